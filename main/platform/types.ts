@@ -1,0 +1,169 @@
+// The desktop services the host is written against. One implementation drives
+// Chromium over the DevTools pipe; recording implementations stand in for the
+// services this machine lacks and for tests. The platform name is injected so
+// that the Windows and macOS branches of the host run everywhere.
+import type { EventSender, HandlerRegistry, WindowKind } from '../../bridge/registry';
+
+export type PlatformName = 'win32' | 'darwin' | 'linux';
+
+export interface Rect { x: number; y: number; width: number; height: number }
+
+export interface WindowOptions {
+  kind: WindowKind;
+  /** Address under the app origin, e.g. "http://app.localhost/index.html?window=guide#/help". */
+  url: string;
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  /** Shown once the first paint is ready (default true). */
+  showWhenReady?: boolean;
+  /** Focus when first shown (default true). */
+  focusOnShow?: boolean;
+}
+
+/** A close request: prevent it to keep the window (the host hides it instead). */
+export interface CloseEvent { preventDefault(): void; readonly defaultPrevented: boolean }
+
+export interface AppWindow {
+  readonly id: number;
+  readonly kind: WindowKind;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isFocused(): boolean;
+  isMinimized(): boolean;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  restore(): Promise<void>;
+  minimize(): Promise<void>;
+  /** Asks to close; 'close' listeners may prevent it. */
+  close(): Promise<void>;
+  /** Closes without asking. */
+  destroy(): Promise<void>;
+  getBounds(): Promise<Rect>;
+  setBounds(rect: Partial<Rect>): Promise<void>;
+  loadURL(url: string): Promise<void>;
+  currentURL(): string;
+  /** Pushes a bridge event to this window only. */
+  send(channel: string, payload?: unknown): void;
+  /** Runs a short script in the page's main frame and returns its (awaited) value. */
+  evaluate(expression: string): Promise<unknown>;
+  /** Decides on page requests to open a new window. */
+  setWindowOpenHandler(fn: (url: string) => 'allow' | 'deny'): void;
+  /** Decides on main-frame navigations away from the current document; false cancels. */
+  setNavigationGuard(fn: (url: string) => boolean): void;
+  /** Taskbar progress (0..1, below 0 removes); recorded where the platform has none. */
+  setProgressBar(value: number): void;
+  flashFrame(on: boolean): void;
+  /** Windows taskbar overlay: a 16×16 BGRA image, or null to remove. */
+  setOverlayIcon(image: RawImage | null, description: string): void;
+  on(event: 'close', fn: (e: CloseEvent) => void): void;
+  on(event: 'closed' | 'ready-to-show' | 'show' | 'hide' | 'focus' | 'blur' | 'resize', fn: () => void): void;
+}
+
+/** Uncompressed image: BGRA bytes, row by row. */
+export interface RawImage { width: number; height: number; bgra: Uint8Array }
+
+export interface TrayMenuItem { label: string; click: () => void }
+export interface Tray {
+  setImage(image: RawImage | string): void;
+  setToolTip(text: string): void;
+  /** macOS menu-bar text beside the icon. */
+  setTitle(text: string): void;
+  setContextMenu(items: TrayMenuItem[]): void;
+  on(event: 'click' | 'right-click' | 'double-click', fn: () => void): void;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+export interface TrayService { create(image: RawImage | string): Tray }
+
+export interface NotificationOptions { title: string; body: string; silent?: boolean; icon?: string }
+export interface NotificationHandle { close(): void }
+export interface NotificationService {
+  isSupported(): boolean;
+  show(opts: NotificationOptions, onClick?: () => void): NotificationHandle;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+  /** Modal to this window where the platform can. */
+  parent?: AppWindow;
+}
+export interface SaveDialogOptions { title?: string; defaultPath?: string; filters?: { name: string; extensions: string[] }[] }
+export interface OpenDialogOptions extends SaveDialogOptions { directory?: boolean; multiple?: boolean }
+export interface DialogService {
+  /** The index of the button pressed. */
+  showMessageBox(opts: MessageBoxOptions): Promise<number>;
+  /** The chosen path, or null when cancelled. */
+  showSaveDialog(opts: SaveDialogOptions, parent?: AppWindow): Promise<string | null>;
+  showOpenDialog(opts: OpenDialogOptions, parent?: AppWindow): Promise<string[] | null>;
+}
+
+export interface GlobalShortcutService {
+  /** False when the accelerator is invalid or another program holds it. */
+  register(accelerator: string, fn: () => void): boolean;
+  unregister(accelerator: string): void;
+  unregisterAll(): void;
+  isRegistered(accelerator: string): boolean;
+}
+
+export interface ShellService {
+  /** http(s) addresses only; anything else is ignored (false). */
+  openExternal(url: string): Promise<boolean>;
+  /** The empty text on success, else an error text. */
+  openPath(path: string): Promise<string>;
+  /** Reveal a file in the file manager. */
+  showItemInFolder(path: string): void;
+}
+
+export interface PrintService {
+  /** Renders one complete HTML document to A4 PDF bytes in a target without bridge or network. */
+  htmlToPdf(html: string, opts?: { waitScript?: string; timeoutMs?: number }): Promise<Uint8Array>;
+  printers(): Promise<{ name: string; isDefault: boolean }[]>;
+}
+
+export interface PlatformPaths {
+  /** Per-user application-data folder (XDG config home on Linux). */
+  appData: string;
+  temp: string;
+  /** Folder of the executable: where a preset server.json may sit. */
+  exeDir: string;
+  /** The application's own installed files (renderer build, icons). */
+  appDir: string;
+}
+
+export interface Platform {
+  readonly name: PlatformName;
+  readonly packaged: boolean;
+  readonly appName: string;
+  readonly version: string;
+  readonly paths: PlatformPaths;
+  /** The user-data directory, settled before the browser starts. */
+  getUserData(): string;
+  setUserData(dir: string): void;
+  /** Starts the browser (after the user-data directory is settled). */
+  ready(): Promise<void>;
+  createWindow(opts: WindowOptions): Promise<AppWindow>;
+  windows(): AppWindow[];
+  readonly registry: HandlerRegistry;
+  readonly events: EventSender;
+  readonly tray: TrayService;
+  readonly notifications: NotificationService;
+  readonly dialogs: DialogService;
+  readonly shortcuts: GlobalShortcutService;
+  readonly shell: ShellService;
+  readonly print: PrintService;
+  /** macOS: bring the application to the front, taking focus. */
+  focusApp(): void;
+  /** Quit: before-quit listeners first, then every window closes and the browser ends. */
+  quit(): void;
+  on(event: 'before-quit' | 'window-all-closed' | 'activate' | 'resume' | 'unlock-screen', fn: () => void): void;
+}
