@@ -3,6 +3,7 @@
 // services this machine lacks and for tests. The platform name is injected so
 // that the Windows and macOS branches of the host run everywhere.
 import type { EventSender, HandlerRegistry, WindowKind } from '../../bridge/registry';
+import type { MemberSpec } from '../../bridge/members';
 
 export type PlatformName = 'win32' | 'darwin' | 'linux';
 
@@ -166,4 +167,26 @@ export interface Platform {
   /** Quit: before-quit listeners first, then every window closes and the browser ends. */
   quit(): void;
   on(event: 'before-quit' | 'window-all-closed' | 'activate' | 'resume' | 'unlock-screen', fn: () => void): void;
+}
+
+/** What the host gives the Chromium-backed platform at start. */
+export interface DesktopPlatformOptions {
+  /** Defaults to the running operating system. */
+  name?: PlatformName;
+  packaged: boolean;
+  appName: string;
+  version: string;
+  paths?: Partial<PlatformPaths>;
+  /** Folder holding the built page application (index.html and assets). */
+  rendererDir?: string;
+  /** Development: pages are proxied from this dev-server origin instead. */
+  devServerUrl?: string;
+  /** Chromium executable; else CVN_CHROMIUM, else the first browser found on PATH. */
+  chromiumPath?: string;
+  /** Without a display (CI) the browser runs headless. */
+  headless?: boolean;
+  /** The hostBridge members every bridge window gets. */
+  members: MemberSpec[];
+  /** Console warning sink. */
+  warn?: (line: string) => void;
 }
