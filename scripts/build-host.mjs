@@ -1,0 +1,16 @@
+// Bundles the host process into dist/main.mjs beside the page build in
+// dist/renderer. Native and optional-native packages stay external.
+import { build } from 'esbuild';
+
+await build({
+  entryPoints: ['main/host/main.ts'],
+  outfile: 'dist/main.mjs',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: 'linked',
+  external: ['better-sqlite3', 'ws', 'bufferutil', 'utf-8-validate'],
+  banner: { js: "import { createRequire as __cvnCreateRequire } from 'node:module'; const require = __cvnCreateRequire(import.meta.url);" },
+  logLevel: 'warning',
+});

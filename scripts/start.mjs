@@ -1,0 +1,82 @@
+#!/usr/bin/env node
+// Runs the desktop client. With no server configured for this user (no
+// server.json, no preset) it runs as a demo against the bundled test back end,
+// with its own user-data folder so a real installation is never touched.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const forceDemo = process.argv.includes('--demo');
+
+function fail(msg) {
+  process.stderr.write(`${msg}\n`);
+  process.exit(1);
+}
+
+if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY && !process.env.CVN_HEADLESS) {
+  fail('无法启动 Corvane：没有图形显示环境（DISPLAY 和 WAYLAND_DISPLAY 都未设置）。\n'
+    + 'Corvane needs a desktop session. Start it from a desktop, or run it under a virtual display: xvfb-run -a npm start\n'
+    + '(CVN_HEADLESS=1 runs it without windows, for automated checks only.)');
+}
+
+if (!existsSync(join(root, 'dist/main.mjs')) || !existsSync(join(root, 'dist/renderer/index.html'))) {
+  process.stdout.write('首次运行：正在构建…\n');
+  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) fail('构建失败，请查看上面的输出。');
+}
+
+function appDataRoot() {
+  if (process.env.CVN_APPDATA) return process.env.CVN_APPDATA;
+  if (process.platform === 'win32') return process.env.APPDATA || join(homedir(), 'AppData', 'Roaming');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+}
+
+function configured(dir) {
+  for (const file of [join(dir, 'CVN', 'server.json'), join(root, 'dist', 'server.json')]) {
+    try {
+      const cfg = JSON.parse(readFileSync(file, 'utf8'));
+      if (cfg && typeof cfg.addr === 'string' && cfg.addr && !cfg.cleared) return true;
+    } catch {}
+  }
+  return false;
+}
+
+const env = { ...process.env };
+const children = [];
+let appData = appDataRoot();
+
+if (forceDemo || !configured(appData)) {
+  appData = join(root, '.demo-data');
+  const port = process.env.CVN_DEMO_PORT || '8717';
+  process.stdout.write(`演示模式：启动测试后端 http://127.0.0.1:${port} …\n`);
+  const server = spawn(process.execPath, ['--import', 'tsx', 'test/server/main.ts', '--port', port],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  children.push(server);
+  await new Promise((ok, ko) => {
+    const started = Date.now();
+    const probe = () => fetch(`http://127.0.0.1:${port}/api/iam/ping/`).then(() => ok(), () => {
+      if (server.exitCode !== null) ko(new Error('测试后端启动失败'));
+      else if (Date.now() - started > 15000) ko(new Error('测试后端启动超时'));
+      else setTimeout(probe, 200);
+    });
+    probe();
+  }).catch((e) => fail(e.message));
+  const dataDir = join(appData, 'CVN');
+  mkdirSync(dataDir, { recursive: true });
+  const serverFile = join(dataDir, 'server.json');
+  if (!configured(appData)) {
+    writeFileSync(serverFile, JSON.stringify({ addr: `http://127.0.0.1:${port}`, source: 'user', savedAt: new Date().toISOString() }, null, 2));
+  }
+}
+env.CVN_APPDATA = appData;
+
+const host = spawn(process.execPath, [join(root, 'dist/main.mjs')], { cwd: root, env, stdio: 'inherit' });
+children.push(host);
+const stop = () => { for (const c of children) if (c.exitCode === null) c.kill('SIGTERM'); };
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+host.on('exit', (code) => { stop(); process.exit(code ?? 0); });
