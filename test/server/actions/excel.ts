@@ -1,0 +1,50 @@
+// Spreadsheet export: the client sends labels and rows, the server renders the workbook.
+import ExcelJS from 'exceljs';
+import { json } from '../reply';
+import type { ActionTable } from '../types';
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+function parseJson(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+type Cell = string | number | boolean | null;
+
+function cellValue(v: unknown): Cell {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+  return JSON.stringify(v);
+}
+
+export const excelActions: ActionTable = {
+  export_excel: {
+    handler: async (req) => {
+      const title = parseJson(req.field('title'));
+      const result = parseJson(req.field('result'));
+      if (!Array.isArray(title) || !title.every((t) => typeof t === 'string') || !Array.isArray(result)
+        || !result.every((r) => r && typeof r === 'object' && !Array.isArray(r))) {
+        return json({ error: 'invalid_request', detail: 'title 与 result 须为 JSON 列表' }, 400);
+      }
+      const wb = new ExcelJS.Workbook();
+      wb.creator = 'Corvane';
+      const ws = wb.addWorksheet('Sheet1');
+      ws.addRow(title);
+      ws.getRow(1).font = { bold: true };
+      for (const row of result as Record<string, unknown>[]) ws.addRow(title.map((t) => cellValue(row[t])));
+      title.forEach((t, i) => { ws.getColumn(i + 1).width = Math.min(40, Math.max(8, t.length * 2 + 2)); });
+      const bytes = new Uint8Array(await wb.xlsx.writeBuffer());
+      return {
+        status: 200,
+        bytes,
+        type: XLSX_TYPE,
+        headers: { 'Content-Disposition': `attachment; filename="export.xlsx"; filename*=UTF-8''${encodeURIComponent('导出.xlsx')}` },
+      };
+    },
+  },
+};

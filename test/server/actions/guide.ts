@@ -1,0 +1,37 @@
+// Page guides: catalogue with keyword search, and one guide by key.
+import { envelope, fail } from '../reply';
+import type { ActionTable } from '../types';
+
+const SNIPPET_RADIUS = 12;
+
+function snippets(text: string, kw: string): { list: string[]; count: number } {
+  const list: string[] = [];
+  let count = 0;
+  for (let i = text.indexOf(kw); i >= 0; i = text.indexOf(kw, i + kw.length)) {
+    count++;
+    if (list.length < 5) list.push(text.slice(Math.max(0, i - SNIPPET_RADIUS), i + kw.length + SNIPPET_RADIUS).replace(/\s+/g, ' '));
+  }
+  return { list, count };
+}
+
+export const guideActions: ActionTable = {
+  'guide/list': {
+    handler: (req, ctx) => {
+      const search = (req.field('search') ?? '').trim();
+      const entries = ctx.state.guides.map(({ content: _c, ...g }) => g);
+      if (!search) return envelope(entries);
+      const hits = ctx.state.guides.flatMap(({ content, ...g }) => {
+        const s = snippets(`${g.title}\n${content}`, search);
+        return s.count ? [{ ...g, snippets: s.list, hit_count: s.count }] : [];
+      });
+      return envelope(hits);
+    },
+  },
+
+  'guide/detail': {
+    handler: (req, ctx) => {
+      const g = ctx.state.guides.find((x) => x.page_key === req.field('page_key'));
+      return g ? envelope({ ...g }) : fail('not_found', '操作说明不存在');
+    },
+  },
+};

@@ -1,0 +1,31 @@
+// Every action the test back end answers. A domain adds its module file and one line here.
+import type { ActionTable } from '../types';
+import { excelActions } from './excel';
+import { guideActions } from './guide';
+import { iamActions } from './iam';
+import { imActions } from './im';
+import { mdmActions } from './mdm';
+import { permActions } from './perm';
+import { wfActions } from './wf';
+
+export const ACTION_MODULES: ActionTable[] = [
+  iamActions,
+  mdmActions,
+  permActions,
+  wfActions,
+  imActions,
+  guideActions,
+  excelActions,
+];
+
+/** Merges tables; an action defined twice is a wiring mistake, not an override. */
+export function collectActions(modules: ActionTable[]): ActionTable {
+  const all: ActionTable = {};
+  for (const m of modules) {
+    for (const [key, def] of Object.entries(m)) {
+      if (key in all) throw new Error(`action ${key} defined twice`);
+      all[key] = def;
+    }
+  }
+  return all;
+}

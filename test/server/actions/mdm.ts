@@ -1,0 +1,86 @@
+// Master-data lookups the shell and the pick dialogs read.
+import type { ServerContext } from '../context';
+import { intField, json } from '../reply';
+import { userById } from '../state';
+import type { ActionTable, UserRecord } from '../types';
+
+export function userOrg(ctx: ServerContext, u: UserRecord) {
+  const corp = ctx.state.corps.find((c) => c.id === u.corpId);
+  const dept = ctx.state.depts.find((d) => d.id === u.deptId);
+  return {
+    corporation_unit_id: u.corpId,
+    corporation_unit: corp?.name ?? '',
+    organ_section_id: u.deptId,
+    organ_section: dept?.name ?? '',
+    organ_station: u.station,
+    is_primary: true,
+  };
+}
+
+/** A department and everything below it. */
+function deptSubtree(ctx: ServerContext, rootId: number): Set<number> {
+  const out = new Set([rootId]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const d of ctx.state.depts) if (out.has(d.parent_id) && !out.has(d.id)) { out.add(d.id); grew = true; }
+  }
+  return out;
+}
+
+export const mdmActions: ActionTable = {
+  'mdm/brand': {
+    public: true,
+    handler: (_req, ctx) => json({ ...ctx.state.brand }),
+  },
+
+  'mdm/user_org': {
+    handler: (req, ctx) => {
+      const raw = req.field('user_id');
+      const id = raw === undefined ? req.user!.id : intField(raw, 0);
+      const u = userById(ctx.state, id);
+      return json(u ? userOrg(ctx, u) : {});
+    },
+  },
+
+  'mdm/user_org_map': {
+    handler: (_req, ctx) => json(Object.fromEntries(ctx.state.users.map((u) => [String(u.id), userOrg(ctx, u)]))),
+  },
+
+  'mdm/corp_in_roles': {
+    handler: (req, ctx) => json(ctx.state.corps.filter((c) => req.user!.corpIds.includes(c.id))),
+  },
+
+  'mdm/corp_all': {
+    handler: (_req, ctx) => json(ctx.state.corps),
+  },
+
+  'mdm/user_pick_page': {
+    handler: (req, ctx) => {
+      const section = intField(req.field('organ_section_id'), 0);
+      const kw = (req.field('key_word') ?? '').trim().toLowerCase();
+      const duty = (req.field('duty') ?? '').trim();
+      const page = Math.max(1, intField(req.field('page'), 1));
+      const pageSize = Math.min(200, Math.max(1, intField(req.field('page_size'), 20)));
+      const inSection = section ? deptSubtree(ctx, section) : null;
+      const rows = ctx.state.users
+        .filter((u) => !inSection || inSection.has(u.deptId))
+        .filter((u) => !duty || u.duty === duty)
+        .filter((u) => !kw || u.username.toLowerCase().includes(kw) || u.realname.includes(kw) || u.phone.includes(kw))
+        .map((u) => {
+          const org = userOrg(ctx, u);
+          return {
+            id: u.id,
+            username: u.username,
+            first_name: u.realname,
+            last_name: '',
+            section: org.organ_section,
+            station: org.organ_station,
+            corporation_unit: org.corporation_unit,
+            phone: u.phone,
+            on_duty: u.duty,
+          };
+        });
+      return json({ rows: rows.slice((page - 1) * pageSize, page * pageSize), total: rows.length, page, page_size: pageSize });
+    },
+  },
+};

@@ -1,0 +1,90 @@
+// HTTP form of the control API, for the demo and end-to-end tests that drive a
+// server in another process. Loopback peers only, and never a browser page: a
+// request that carries an Origin header is refused, so no web page can script it.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isJson, readRaw } from './body';
+import type { TestServer } from './server';
+import type { ActionSwitch, QrStatus } from './types';
+
+const QR_STATES: QrStatus[] = ['pending', 'scanned', 'confirmed', 'expired', 'disabled'];
+
+function isLoopback(addr: string | undefined): boolean {
+  return !!addr && (addr === '::1' || addr.startsWith('127.') || addr.startsWith('::ffff:127.'));
+}
+
+function reply(res: ServerResponse, status: number, value: unknown): void {
+  const body = Buffer.from(JSON.stringify(value));
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+  res.end(body);
+}
+
+type Op = (srv: TestServer, body: Record<string, unknown>) => unknown;
+
+const str = (v: unknown, name: string): string => {
+  if (typeof v !== 'string' || !v) throw new Error(`${name} required`);
+  return v;
+};
+
+const GET_OPS: Record<string, Op> = {
+  requests: (srv) => ({
+    requests: srv.requests.map((r) => ({ ...r, files: r.files.map((f) => ({ ...f, bytes: Buffer.from(f.bytes).toString('base64') })) })),
+  }),
+  counts: (srv) => srv.counts(),
+  switches: (srv) => srv.listSwitches(),
+  'qr/latest': (srv) => ({ ticket: srv.latestQrTicket() }),
+};
+
+const POST_OPS: Record<string, Op> = {
+  reset: (srv) => srv.reset(),
+  'reset-log': (srv) => srv.resetLog(),
+  switch: (srv, b) => srv.setSwitch(str(b.key, 'key'), (b.switch ?? {}) as ActionSwitch),
+  'switch/clear': (srv, b) => (typeof b.key === 'string' ? srv.clearSwitch(b.key) : srv.clearSwitches()),
+  token: (srv, b) => {
+    if (b.access_lifetime_sec !== undefined) srv.setAccessLifetime(Number(b.access_lifetime_sec));
+    if (b.refresh_mode !== undefined) {
+      if (b.refresh_mode !== 'rotating' && b.refresh_mode !== 'fixed') throw new Error('refresh_mode must be rotating or fixed');
+      srv.setRefreshMode(b.refresh_mode);
+    }
+  },
+  qr: (srv, b) => {
+    const ticket = typeof b.ticket === 'string' && b.ticket ? b.ticket : srv.latestQrTicket();
+    const status = b.status as QrStatus;
+    if (!ticket || !QR_STATES.includes(status)) throw new Error('ticket and a valid status required');
+    if (!srv.setQrState(ticket, status, typeof b.username === 'string' ? b.username : undefined)) throw new Error('no such ticket');
+    return { ticket };
+  },
+  tokens: (srv, b) => srv.issueTokens(str(b.username, 'username')),
+  brand: (srv, b) => srv.setBrand((b.patch ?? {}) as Record<string, never>),
+  user: (srv, b) => srv.setUserActive(str(b.username, 'username'), b.active !== false),
+};
+
+export async function handleControl(req: IncomingMessage, res: ServerResponse, op: string, srv: TestServer): Promise<void> {
+  if (!isLoopback(req.socket.remoteAddress) || req.headers.origin !== undefined) {
+    req.resume();
+    return reply(res, 403, { error: 'forbidden' });
+  }
+  const name = op.replace(/\/+$/, '');
+  const table = req.method === 'GET' ? GET_OPS : req.method === 'POST' ? POST_OPS : {};
+  const fn = table[name];
+  if (!fn) {
+    req.resume();
+    return reply(res, 404, { error: 'unknown_control', op: name });
+  }
+  let body: Record<string, unknown> = {};
+  if (req.method === 'POST') {
+    const raw = isJson(req) ? await readRaw(req, 1024 * 1024) : null;
+    if (raw === null || raw === 'too_large') return reply(res, 400, { error: 'json_required' });
+    try {
+      const parsed: unknown = raw.length ? JSON.parse(raw.toString('utf8')) : {};
+      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('object expected');
+      body = parsed as Record<string, unknown>;
+    } catch {
+      return reply(res, 400, { error: 'bad_json' });
+    }
+  } else req.resume();
+  try {
+    reply(res, 200, { ok: true, result: fn(srv, body) ?? null });
+  } catch (err) {
+    reply(res, 400, { ok: false, error: (err as Error).message });
+  }
+}

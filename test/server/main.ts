@@ -1,0 +1,35 @@
+// Runs the test back end for the demo: tsx test/server/main.ts [--port 8717] [--qr]
+import { createTestServer } from './server';
+import { DEMO_LOGINS } from './seed';
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
+const portText = arg('--port') ?? '8717';
+const port = Number(portText);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  process.stderr.write(`端口无效：${portText}\n`);
+  process.exit(2);
+}
+
+const server = await createTestServer({
+  port,
+  // The simulated phone: a QR code is scanned after 3 s and confirmed by the administrator after 6 s.
+  qrAutoConfirm: { scanAfterMs: 3000, confirmAfterMs: 6000, username: 'admin' },
+  appOrigins: (process.env.CVN_DEV_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+});
+if (process.argv.includes('--qr')) server.setBrand({ login_mode: 'qr' });
+
+const lines = [
+  `测试后端已启动：${server.url}`,
+  '演示账号：',
+  ...DEMO_LOGINS.map((d) => `  ${d.username.padEnd(10)} ${d.password.padEnd(8)} ${d.name}  ${d.role}`),
+  '扫码登录：二维码在 3 秒后显示已扫描，6 秒后以 admin 身份确认。',
+];
+process.stdout.write(`${lines.join('\n')}\n`);
+
+const stop = () => { void server.close().then(() => process.exit(0)); };
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
