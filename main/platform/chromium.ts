@@ -1,0 +1,115 @@
+// Finds and starts the browser, and connects to it over the DevTools pipe
+// (fds 3 and 4). No debugging port is ever opened.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { createCdpConnection, type CdpConnection } from './cdp';
+
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** Without these the browser calls out to the internet on its own. */
+export const QUIET_FLAGS = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--disable-extensions',
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,MediaRouter,PreconnectToSearch',
+];
+
+function isExecutable(path: string): boolean {
+  try { accessSync(path, constants.X_OK); return true; } catch { return false; }
+}
+
+export function findChromium(opts: { chromiumPath?: string; env?: NodeJS.ProcessEnv } = {}): string | null {
+  const env = opts.env ?? process.env;
+  for (const named of [opts.chromiumPath, env.CVN_CHROMIUM]) {
+    if (named) return named.includes('/') ? named : resolveOnPath(named, env) ?? named;
+  }
+  for (const name of BROWSER_NAMES) {
+    const found = resolveOnPath(name, env);
+    if (found) return found;
+  }
+  return null;
+}
+
+function resolveOnPath(name: string, env: NodeJS.ProcessEnv): string | null {
+  if (isAbsolute(name)) return isExecutable(name) ? name : null;
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const p = join(dir, name);
+    if (isExecutable(p)) return p;
+  }
+  return null;
+}
+
+export function wantsHeadless(headless: boolean | undefined, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (headless !== undefined) return headless;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+export function browserProfileDir(userData: string): string {
+  return join(userData, 'browser');
+}
+
+export function chromiumArgs(opts: { userData: string; headless: boolean; root: boolean; extra?: string[] }): string[] {
+  const args = [
+    '--remote-debugging-pipe',
+    opts.headless ? '--headless' : '--no-startup-window',
+    `--user-data-dir=${browserProfileDir(opts.userData)}`,
+    '--lang=zh-CN',
+    '--accept-lang=zh-CN',
+    ...QUIET_FLAGS,
+  ];
+  if (opts.root) args.push('--no-sandbox', '--test-type');
+  return [...args, ...(opts.extra ?? [])];
+}
+
+export function runningAsRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+export interface Browser {
+  process: ChildProcess;
+  cdp: CdpConnection;
+  executable: string;
+  args: string[];
+  /** Resolves once the process has exited. */
+  exited: Promise<void>;
+}
+
+export async function launchChromium(opts: {
+  executable: string; userData: string; headless: boolean; extra?: string[]; warn?: (line: string) => void;
+}): Promise<Browser> {
+  const warn = opts.warn ?? (() => {});
+  mkdirSync(browserProfileDir(opts.userData), { recursive: true });
+  const args = chromiumArgs({ userData: opts.userData, headless: opts.headless, root: runningAsRoot(), extra: opts.extra });
+  const child = spawn(opts.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const toBrowser = child.stdio[3] as Writable;
+  const fromBrowser = child.stdio[4] as Readable;
+  let stderrTail = '';
+  child.stderr?.on('data', (d: Buffer) => { stderrTail = (stderrTail + d.toString('utf8')).slice(-2000); });
+  const endFns: Array<(r: string) => void> = [];
+  const fireEnd = (r: string) => { for (const fn of endFns.splice(0)) fn(r); };
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', (code, signal) => { fireEnd(`browser exited (${signal ?? code})`); resolve(); });
+    child.once('error', (e) => { fireEnd(`browser failed to start: ${e.message}`); resolve(); });
+  });
+  toBrowser.on('error', () => {});
+  fromBrowser.on('error', () => {});
+  fromBrowser.on('close', () => fireEnd('browser pipe closed'));
+  const cdp = createCdpConnection({
+    write: (data) => { toBrowser.write(data); },
+    onData: (fn) => { fromBrowser.on('data', fn); },
+    onEnd: (fn) => { endFns.push(fn); },
+  }, warn);
+  try {
+    await cdp.send('Browser.getVersion');
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw new Error(`${(e as Error).message}${stderrTail ? `\n${stderrTail.trim()}` : ''}`);
+  }
+  return { process: child, cdp, executable: opts.executable, args, exited };
+}

@@ -1,0 +1,313 @@
+// The Chromium-backed platform: one browser per profile over the DevTools pipe,
+// pages served at the app origin by interception, page windows with the bridge,
+// print targets without it, and the recording services where Linux has no API.
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { APP_ORIGIN } from '../../bridge/page';
+import { createRegistry, type EventAudience } from '../../bridge/registry';
+import type { CdpConnection } from './cdp';
+import { findChromium, launchChromium, wantsHeadless, type Browser } from './chromium';
+import { htmlToPdf } from './print';
+import {
+  createRecordingDialogs, createRecordingNotifications, createRecordingShortcuts, createRecordingTrayService,
+} from './recording';
+import { isAppUrl, serveFromDevServer, serveFromFolder, type ServedResponse } from './serve';
+import { createXdgShell } from './shell';
+import { createTransport, type Transport } from './transport';
+import type { DesktopPlatformOptions, Platform, PlatformName, PlatformPaths } from './types';
+import { createDesktopWindow, type DesktopWindow } from './window';
+
+export { APP_ORIGIN };
+
+/** What the desktop platform adds for start-up code, tests and benchmarks. */
+export interface DesktopPlatform extends Platform {
+  /** Resolves once the browser has ended (after quit, or when it died). */
+  whenQuit(): Promise<void>;
+  /** The DevTools connection and a window's session (tests and benchmarks). */
+  debug(): { cdp: CdpConnection; sessionOf(win: { id: number }): string | null; headless: boolean };
+}
+
+const PLATFORM_ERRORS = {
+  NO_BROWSER: '找不到 Chromium 浏览器（请安装 chromium，或用 CVN_CHROMIUM 指定路径）',
+  NOT_READY: '浏览器尚未启动',
+  USERDATA_LATE: '浏览器启动后不能再更改用户数据目录',
+} as const;
+
+/** Unclaimed new targets (opened by the user, not by us) are let go after this. */
+const CLAIM_MS = 3000;
+/** A popup that loads nothing within this time is an about:blank window. */
+const POPUP_BLANK_MS = 400;
+
+function defaultAppData(name: PlatformName): string {
+  if (name === 'win32') return process.env.APPDATA || join(homedir(), 'AppData', 'Roaming');
+  if (name === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
+}
+
+export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
+  const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const name: PlatformName = options.name ?? (process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux');
+  const paths: PlatformPaths = {
+    appData: defaultAppData(name),
+    temp: tmpdir(),
+    exeDir: dirname(process.execPath),
+    appDir: process.cwd(),
+    ...options.paths,
+  };
+  const registry = createRegistry(warn);
+  const listeners = new Map<string, Array<() => void>>();
+  const fire = (ev: string) => {
+    for (const fn of [...(listeners.get(ev) ?? [])]) {
+      try { fn(); } catch (e) { warn(`[platform] ${ev} listener failed: ${String(e)}`); }
+    }
+  };
+  let userData = join(paths.appData, options.appName);
+  let browser: Browser | null = null;
+  let transport: Transport | null = null;
+  let headless = wantsHeadless(options.headless);
+  let starting: Promise<void> | null = null;
+  let quitting = false;
+  let nextWindowId = 1;
+  const windows: DesktopWindow[] = [];
+  // Paused targets waiting for whoever created them.
+  const attached = new Map<string, { sessionId: string; timer: NodeJS.Timeout }>();
+  const attachWaiters = new Map<string, (sessionId: string) => void>();
+  let quitDone: () => void = () => {};
+  const quitPromise = new Promise<void>((r) => { quitDone = r; });
+
+  const cdp = (): CdpConnection => {
+    if (!browser) throw new Error(PLATFORM_ERRORS.NOT_READY);
+    return browser.cdp;
+  };
+
+  const windowOfTarget = (targetId: string) => windows.find((w) => !w.isDestroyed() && w.targetId() === targetId);
+
+  async function openTarget(opts: { width: number; height: number; print?: true }): Promise<{ targetId: string; sessionId: string }> {
+    const c = cdp();
+    const params: Record<string, unknown> = { url: 'about:blank', width: opts.width, height: opts.height };
+    if (opts.print && !headless) { params.newWindow = true; params.background = true; params.left = -10000; params.top = -10000; }
+    else params.newWindow = true;
+    const { targetId } = await c.send('Target.createTarget', params);
+    const ready = attached.get(targetId);
+    if (ready) {
+      clearTimeout(ready.timer);
+      attached.delete(targetId);
+      return { targetId, sessionId: ready.sessionId };
+    }
+    const sessionId = await new Promise<string>((resolve, reject) => {
+      attachWaiters.set(targetId, resolve);
+      void c.done.then((r) => reject(new Error(r)));
+    });
+    return { targetId, sessionId };
+  }
+
+  function onAttached(p: any) {
+    const c = cdp();
+    const info = p.targetInfo;
+    const sid: string = p.sessionId;
+    const resume = () => c.send('Runtime.runIfWaitingForDebugger', {}, sid).catch(() => {});
+    const letGo = () => { void resume().then(() => c.send('Target.detachFromTarget', { sessionId: sid }).catch(() => {})); };
+    if (info.type !== 'page') { letGo(); return; }
+    if (isDevtools(info.url)) { if (options.packaged) void c.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}); else letGo(); return; }
+    const waiter = attachWaiters.get(info.targetId);
+    if (waiter) { attachWaiters.delete(info.targetId); waiter(sid); return; }
+    const opener = info.openerId ? windowOfTarget(info.openerId) : undefined;
+    if (opener) { decidePopup(opener, info, sid, letGo); return; }
+    const timer = setTimeout(() => { attached.delete(info.targetId); letGo(); }, CLAIM_MS);
+    timer.unref();
+    attached.set(info.targetId, { sessionId: sid, timer });
+  }
+
+  // A popup's address is not known while it is paused: its first document request
+  // names it; a popup that makes none (about:blank, filled by its opener) is decided
+  // as such after a short wait.
+  const pendingPopups = new Map<string, { opener: DesktopWindow; timer: NodeJS.Timeout }>();
+
+  function decidePopup(opener: DesktopWindow, info: any, _sid: string, letGo: () => void) {
+    const timer = setTimeout(() => {
+      if (!pendingPopups.delete(info.targetId)) return;
+      if (askOpenHandler(opener, 'about:blank') !== 'allow') void closeTargetQuietly(info.targetId);
+    }, POPUP_BLANK_MS);
+    timer.unref();
+    pendingPopups.set(info.targetId, { opener, timer });
+    // Popups never get the bridge: their session gets neither binding nor bootstrap.
+    letGo();
+  }
+
+  function askOpenHandler(opener: DesktopWindow, url: string): 'allow' | 'deny' {
+    const handler = opener.openHandler();
+    if (!handler) return 'deny';
+    try { return handler(url) === 'allow' ? 'allow' : 'deny'; } catch (e) { warn(`[window] open handler failed: ${String(e)}`); return 'deny'; }
+  }
+
+  function closeTargetQuietly(targetId: string) {
+    return cdp().send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  function isDevtools(url: string | undefined) { return typeof url === 'string' && url.startsWith('devtools://'); }
+
+  async function onRequestPaused(p: any) {
+    const c = cdp();
+    const url: string = p.request.url;
+    const requestId: string = p.requestId;
+    try {
+      if (p.resourceType === 'Document') {
+        const popup = pendingPopups.get(p.frameId);
+        if (popup) {
+          pendingPopups.delete(p.frameId);
+          clearTimeout(popup.timer);
+          if (askOpenHandler(popup.opener, url) !== 'allow') {
+            await c.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+            await closeTargetQuietly(p.frameId);
+            return;
+          }
+        }
+        const win = windowOfTarget(p.frameId);
+        if (win && !win.takeAllowedNavigation(url) && !allowedByGuard(win, url)) {
+          await c.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+          return;
+        }
+      }
+      if (!isAppUrl(url)) { await c.send('Fetch.continueRequest', { requestId }); return; }
+      const res: ServedResponse = options.devServerUrl
+        ? await serveFromDevServer(options.devServerUrl, url, p.request.method, p.request.headers ?? {}, p.request.postData)
+        : options.rendererDir
+          ? await serveFromFolder(options.rendererDir, url)
+          : { status: 404, headers: { 'Content-Type': 'text/plain' }, body: Buffer.from('Not Found') };
+      await c.send('Fetch.fulfillRequest', {
+        requestId, responseCode: res.status,
+        responseHeaders: Object.entries(res.headers).map(([name, value]) => ({ name, value })),
+        body: res.body.toString('base64'),
+      });
+    } catch (e) {
+      warn(`[serve] ${url}: ${(e as Error).message}`);
+      await c.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => {});
+    }
+  }
+
+  function allowedByGuard(win: DesktopWindow, url: string): boolean {
+    const guard = win.navigationGuard();
+    // Without a guard the window stays on the app's own pages.
+    if (!guard) return isAppUrl(url);
+    try { return guard(url) === true; } catch (e) { warn(`[window] navigation guard failed: ${String(e)}`); return false; }
+  }
+
+  async function start() {
+    const executable = findChromium({ chromiumPath: options.chromiumPath });
+    if (!executable) throw new Error(PLATFORM_ERRORS.NO_BROWSER);
+    headless = wantsHeadless(options.headless);
+    browser = await launchChromium({ executable, userData, headless, warn });
+    const c = browser.cdp;
+    transport = createTransport({ cdp: c, registry, members: options.members, platformName: name, warn });
+    c.on('Target.attachedToTarget', (p, sid) => { if (!sid) onAttached(p); });
+    c.on('Target.targetCreated', (p) => {
+      if (options.packaged && isDevtools(p.targetInfo?.url)) void c.send('Target.closeTarget', { targetId: p.targetInfo.targetId }).catch(() => {});
+    });
+    c.on('Target.targetInfoChanged', (p) => {
+      if (options.packaged && isDevtools(p.targetInfo?.url)) void c.send('Target.closeTarget', { targetId: p.targetInfo.targetId }).catch(() => {});
+    });
+    c.on('Target.targetDestroyed', (p) => { windowOfTarget(p.targetId)?.targetGone(); });
+    c.on('Target.detachedFromTarget', (p, sid) => {
+      if (sid) return;
+      const w = windows.find((x) => !x.isDestroyed() && x.sessionId() === p.sessionId);
+      w?.targetGone();
+    });
+    c.on('Fetch.requestPaused', (p, sid) => { if (!sid) void onRequestPaused(p); });
+    await c.send('Target.setDiscoverTargets', { discover: true });
+    await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    await c.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ],
+    });
+    await c.send('Browser.setDownloadBehavior', { behavior: 'default' }).catch(() => {});
+    void browser.exited.then(() => {
+      for (const w of [...windows]) if (!w.isDestroyed()) void w.destroy();
+      if (!quitting) warn('[platform] browser ended');
+      quitDone();
+    });
+  }
+
+  function onDestroyed(win: DesktopWindow) {
+    const at = windows.indexOf(win);
+    if (at >= 0) windows.splice(at, 1);
+    if (windows.length === 0) fire('window-all-closed');
+  }
+
+  const shell = createXdgShell({ warn });
+
+  const platform: DesktopPlatform = {
+    name,
+    packaged: options.packaged,
+    appName: options.appName,
+    version: options.version,
+    paths,
+    getUserData: () => userData,
+    setUserData(dir) {
+      if (browser) throw new Error(PLATFORM_ERRORS.USERDATA_LATE);
+      userData = dir;
+    },
+    ready() {
+      starting ??= start();
+      return starting;
+    },
+    async createWindow(opts) {
+      await platform.ready();
+      const id = nextWindowId++;
+      const win = await createDesktopWindow({
+        cdp: cdp(), transport: transport!, headless, warn,
+        openTarget: (o) => openTarget(o),
+        onDestroyed,
+        onFocused: (w) => { for (const other of windows) if (other !== w) other.blurred(); },
+      }, id, opts);
+      windows.push(win);
+      return win;
+    },
+    windows: () => windows.filter((w) => !w.isDestroyed()),
+    registry,
+    events: {
+      emit(channel: string, payload?: unknown, to?: EventAudience) {
+        for (const w of windows) {
+          if (w.isDestroyed()) continue;
+          if (to && 'windowId' in to && to.windowId !== w.id) continue;
+          if (to && 'kinds' in to && !to.kinds.includes(w.kind)) continue;
+          w.send(channel, payload);
+        }
+      },
+    },
+    tray: createRecordingTrayService(),
+    notifications: createRecordingNotifications(name === 'linux' ? !!process.env.DBUS_SESSION_BUS_ADDRESS : true),
+    dialogs: createRecordingDialogs(),
+    shortcuts: createRecordingShortcuts(),
+    shell,
+    print: {
+      async htmlToPdf(html, opts) {
+        await platform.ready();
+        return htmlToPdf({ cdp: cdp(), openTarget: (o) => openTarget(o) }, html, opts);
+      },
+      async printers() { return []; },
+    },
+    focusApp() {},
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      fire('before-quit');
+      void (async () => {
+        for (const w of [...windows]) await w.destroy().catch(() => {});
+        if (!browser) { quitDone(); return; }
+        const b = browser;
+        await b.cdp.send('Browser.close').catch(() => {});
+        const killer = setTimeout(() => b.process.kill('SIGKILL'), 5000);
+        await b.exited;
+        clearTimeout(killer);
+        b.cdp.close('browser closed');
+        quitDone();
+      })();
+    },
+    on(event, fn) { listeners.set(event, [...(listeners.get(event) ?? []), fn]); },
+    whenQuit: () => quitPromise,
+    debug: () => ({ cdp: cdp(), sessionOf: (w) => windows.find((x) => x.id === w.id)?.sessionId() ?? null, headless }),
+  };
+  return platform;
+}

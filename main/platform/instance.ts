@@ -1,0 +1,157 @@
+// Single-instance lock: the first process of a user-data directory listens on a
+// local socket (a Unix domain socket, a named pipe on Windows); a later start
+// connects, hands over its argv and learns that it is the second one.
+import { createHash } from 'node:crypto';
+import { closeSync, chmodSync, openSync, statSync, unlinkSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface InstanceLock {
+  gotTheLock: boolean;
+  /** Stops listening and removes the socket; the next start then becomes the first. */
+  release(): void;
+}
+
+export interface LockOptions {
+  /** Overrides the derived socket path (tests). */
+  socketPath?: string;
+  /** What a second start hands over; defaults to process.argv. */
+  argv?: string[];
+  platform?: NodeJS.Platform;
+}
+
+const MAX_MESSAGE = 64 * 1024;
+const TALK_TIMEOUT_MS = 3000;
+/** A takeover lock older than this was left by a process that died mid-takeover. */
+const STALE_TAKEOVER_MS = 10_000;
+
+/** One socket per user-data directory, short enough for the 104-byte limit of socket paths. */
+export function instanceSocketPath(
+  userData: string, platform: NodeJS.Platform = process.platform, env: Record<string, string | undefined> = process.env,
+): string {
+  const hash = createHash('sha256').update(userData).digest('hex').slice(0, 16);
+  if (platform === 'win32') return `\\\\.\\pipe\\cvn-${hash}`;
+  const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
+  return join(env.XDG_RUNTIME_DIR || tmpdir(), `cvn-${uid}-${hash}.sock`);
+}
+
+type Probe = 'secondary' | 'absent' | 'stale';
+
+/** Connects; on success hands over argv and waits for the first instance's word. */
+function probe(path: string, argv: string[]): Promise<Probe> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (v: Probe) => { if (!settled) { settled = true; clearTimeout(timer); sock.destroy(); resolve(v); } };
+    const sock = createConnection(path);
+    // A listener exists even when it does not answer in time: still the second one.
+    let connected = false;
+    const timer = setTimeout(() => done(connected ? 'secondary' : 'absent'), TALK_TIMEOUT_MS);
+    sock.on('connect', () => {
+      connected = true;
+      sock.write(`${JSON.stringify({ argv })}\n`);
+    });
+    sock.on('data', () => done('secondary'));
+    sock.on('close', () => done(connected ? 'secondary' : 'absent'));
+    sock.on('error', (e: NodeJS.ErrnoException) => {
+      if (connected) return done('secondary');
+      done(e.code === 'ECONNREFUSED' ? 'stale' : 'absent');
+    });
+  });
+}
+
+function parseArgv(line: string): string[] {
+  try {
+    const v = JSON.parse(line) as { argv?: unknown };
+    return Array.isArray(v?.argv) ? v.argv.filter((a): a is string => typeof a === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+function listen(path: string, onSecond: (argv: string[]) => void, platform: NodeJS.Platform): Promise<Server | null> {
+  return new Promise((resolve) => {
+    const server = createServer((sock) => {
+      let buf = '';
+      sock.setEncoding('utf8');
+      sock.setTimeout(TALK_TIMEOUT_MS, () => sock.destroy());
+      sock.on('error', () => {});
+      sock.on('data', (chunk: string) => {
+        buf += chunk;
+        const nl = buf.indexOf('\n');
+        if (nl < 0) { if (buf.length > MAX_MESSAGE) sock.destroy(); return; }
+        const argv = parseArgv(buf.slice(0, nl));
+        sock.end('ok\n');
+        try { onSecond(argv); } catch {}
+      });
+    });
+    server.once('error', () => resolve(null));
+    server.listen(path, () => {
+      server.removeAllListeners('error');
+      server.on('error', () => {});
+      // Only this user may hand us a second start.
+      if (platform !== 'win32') { try { chmodSync(path, 0o600); } catch {} }
+      server.unref();
+      resolve(server);
+    });
+  });
+}
+
+/** Serialises the removal of a stale socket between processes starting together. */
+function withTakeoverLock<T>(path: string, fn: () => Promise<T>): Promise<T | null> {
+  const lockPath = `${path}.lock`;
+  let fd: number;
+  try {
+    fd = openSync(lockPath, 'wx', 0o600);
+  } catch {
+    try { if (Date.now() - statSync(lockPath).mtimeMs > STALE_TAKEOVER_MS) unlinkSync(lockPath); } catch {}
+    return Promise.resolve(null);
+  }
+  closeSync(fd);
+  return fn().finally(() => { try { unlinkSync(lockPath); } catch {} });
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function requestSingleInstanceLock(
+  userData: string, onSecondInstance: (argv: string[]) => void, opts: LockOptions = {},
+): Promise<InstanceLock> {
+  const platform = opts.platform ?? process.platform;
+  const path = opts.socketPath ?? instanceSocketPath(userData, platform);
+  const argv = opts.argv ?? process.argv;
+  const secondary: InstanceLock = { gotTheLock: false, release() {} };
+
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const first = await probe(path, argv);
+    if (first === 'secondary') return secondary;
+    let server: Server | null | 'secondary';
+    if (first === 'stale' && platform !== 'win32') {
+      // Someone may have taken over between our probe and the lock: look again under it.
+      server = await withTakeoverLock(path, async () => {
+        const again = await probe(path, argv);
+        if (again === 'secondary') return 'secondary' as const;
+        try { unlinkSync(path); } catch {}
+        return listen(path, onSecondInstance, platform);
+      });
+    } else {
+      server = await listen(path, onSecondInstance, platform);
+    }
+    if (server === 'secondary') return secondary;
+    if (server) {
+      const owned = server;
+      let released = false;
+      return {
+        gotTheLock: true,
+        release() {
+          if (released) return;
+          released = true;
+          owned.close();
+        },
+      };
+    }
+    await delay(25 + attempt * 25);
+  }
+  // The lock could not be settled (e.g. a socket file owned by someone else):
+  // running without it is better than not starting at all.
+  return { gotTheLock: true, release() {} };
+}

@@ -1,0 +1,177 @@
+// Host side of the bridge: installs the binding and the bootstrap in each bridge
+// window's session, checks every call's sender, dispatches it to the handler
+// table and sends replies and events back, in order, one queue per window.
+import { buildBootstrap, APP_ORIGIN } from '../../bridge/page';
+import type { MemberSpec } from '../../bridge/members';
+import type { HandlerRegistry, WindowKind } from '../../bridge/registry';
+import { BINDING_NAME, RECEIVER_NAME, decodeWire, encodeWire, type HostToPage, type PageToHost } from '../../bridge/wire';
+import type { CdpConnection } from './cdp';
+import { checkSender, type ContextInfo } from './sender';
+
+interface Outgoing { text: string; contextId: number }
+
+export interface BridgeSession {
+  sessionId: string;
+  targetId: string;
+  windowId: number;
+  kind: WindowKind;
+  contexts: Map<number, ContextInfo>;
+  queue: Outgoing[];
+  draining: boolean;
+  closed: boolean;
+}
+
+export interface Transport {
+  /** Prepares a paused target's session; call before it runs any page script. */
+  install(sessionId: string, targetId: string, windowId: number, kind: WindowKind): Promise<void>;
+  /** Forgets a session (target closed or re-created). */
+  forget(sessionId: string): void;
+  /** Queues an event for one window; dropped while its page has no app context. */
+  push(windowId: number, channel: string, payload?: unknown): void;
+  /** Runs an expression in the window's top frame after everything queued before it. */
+  evaluate(windowId: number, expression: string): Promise<unknown>;
+  /** The current top-frame app context of a window, if any. */
+  mainContext(windowId: number): number | null;
+}
+
+export function createTransport(opts: {
+  cdp: CdpConnection; registry: HandlerRegistry; members: MemberSpec[]; platformName: string; warn: (line: string) => void;
+}): Transport {
+  const { cdp, registry, warn } = opts;
+  const bootstrap = buildBootstrap(opts.members, opts.platformName);
+  const channelKinds = new Map<string, MemberSpec['kind']>();
+  for (const m of opts.members) channelKinds.set(m.channel, m.kind);
+  const bySession = new Map<string, BridgeSession>();
+  const byWindow = new Map<number, BridgeSession>();
+
+  cdp.on('Runtime.executionContextCreated', (p, sid) => {
+    const s = sid ? bySession.get(sid) : undefined;
+    if (!s) return;
+    const c = p.context;
+    s.contexts.set(c.id, { id: c.id, frameId: c.auxData?.frameId ?? '', isDefault: c.auxData?.isDefault === true, origin: c.origin ?? '' });
+  });
+  cdp.on('Runtime.executionContextDestroyed', (p, sid) => {
+    const s = sid ? bySession.get(sid) : undefined;
+    if (!s) return;
+    s.contexts.delete(p.executionContextId);
+    s.queue = s.queue.filter((o) => o.contextId !== p.executionContextId);
+  });
+  cdp.on('Runtime.executionContextsCleared', (_p, sid) => {
+    const s = sid ? bySession.get(sid) : undefined;
+    if (!s) return;
+    s.contexts.clear();
+    s.queue = [];
+  });
+  cdp.on('Runtime.bindingCalled', (p, sid) => {
+    const s = sid ? bySession.get(sid) : undefined;
+    const decision = checkSender({
+      bindingName: BINDING_NAME, name: p.name,
+      window: s && !s.closed ? { id: s.windowId, kind: s.kind, targetId: s.targetId } : undefined,
+      executionContextId: p.executionContextId, contexts: s?.contexts ?? new Map(), appOrigin: APP_ORIGIN,
+    });
+    if (!decision.ok) { warn(`[bridge] call refused: ${decision.reason}`); return; }
+    let msg: PageToHost;
+    try { msg = decodeWire<PageToHost>(String(p.payload)); } catch { warn('[bridge] unreadable call dropped'); return; }
+    handle(s!, decision.contextId, decision.windowId, decision.kind, msg);
+  });
+
+  function handle(s: BridgeSession, contextId: number, windowId: number, kind: WindowKind, msg: PageToHost) {
+    if (!msg || typeof msg !== 'object' || typeof (msg as { ch?: unknown }).ch !== 'string') return;
+    const args = Array.isArray(msg.args) ? msg.args : [];
+    const ctx = { windowId, kind };
+    if (msg.t === 'msg') {
+      if (channelKinds.get(msg.ch) !== 'message') { warn(`[bridge] message on unknown channel ${msg.ch}`); return; }
+      registry.dispatchMessage(ctx, msg.ch, args);
+      return;
+    }
+    if (msg.t !== 'call' || typeof msg.id !== 'number') return;
+    const id = msg.id;
+    const reply = (r: HostToPage) => {
+      let text: string;
+      try { text = encodeWire(r); } catch (e) { text = encodeWire({ t: 'reply', id, ok: false, error: `reply not sendable: ${(e as Error).message}` }); }
+      enqueue(s, { text, contextId });
+    };
+    if (channelKinds.get(msg.ch) !== 'call') {
+      reply({ t: 'reply', id, ok: false, error: `No handler registered for '${msg.ch}'` });
+      return;
+    }
+    registry.dispatchCall(ctx, msg.ch, args).then(
+      (value) => reply({ t: 'reply', id, ok: true, value }),
+      (e) => reply({ t: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+    );
+  }
+
+  // Sends leave in queue order on one pipe, and the browser runs one session's
+  // commands in order, so the page sees them in order without waiting for each
+  // answer. What is queued within one turn goes out as one evaluation.
+  function enqueue(s: BridgeSession, out: Outgoing) {
+    if (s.closed) return;
+    s.queue.push(out);
+    if (!s.draining) { s.draining = true; queueMicrotask(() => flush(s)); }
+  }
+
+  function flush(s: BridgeSession) {
+    s.draining = false;
+    while (s.queue.length && !s.closed) {
+      const contextId = s.queue[0].contextId;
+      let n = 0;
+      while (n < s.queue.length && s.queue[n].contextId === contextId) n++;
+      const batch = s.queue.splice(0, n);
+      const expression = batch.map((o) => `${RECEIVER_NAME}(${JSON.stringify(o.text)})`).join(';\n');
+      // A page that went away in between has no reader for what was meant for it.
+      cdp.send('Runtime.evaluate', { expression, contextId, silent: true }, s.sessionId).catch(() => {});
+    }
+  }
+
+  function mainContext(windowId: number): number | null {
+    const s = byWindow.get(windowId);
+    if (!s || s.closed) return null;
+    for (const c of s.contexts.values()) {
+      if (c.frameId === s.targetId && c.isDefault && c.origin === APP_ORIGIN) return c.id;
+    }
+    return null;
+  }
+
+  return {
+    async install(sessionId, targetId, windowId, kind) {
+      const s: BridgeSession = { sessionId, targetId, windowId, kind, contexts: new Map(), queue: [], draining: false, closed: false };
+      const old = byWindow.get(windowId);
+      if (old) { old.closed = true; bySession.delete(old.sessionId); }
+      bySession.set(sessionId, s);
+      byWindow.set(windowId, s);
+      await Promise.all([
+        cdp.send('Runtime.enable', {}, sessionId),
+        cdp.send('Runtime.addBinding', { name: BINDING_NAME }, sessionId),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrap }, sessionId),
+      ]);
+    },
+    forget(sessionId) {
+      const s = bySession.get(sessionId);
+      if (!s) return;
+      s.closed = true;
+      s.queue = [];
+      bySession.delete(sessionId);
+      if (byWindow.get(s.windowId) === s) byWindow.delete(s.windowId);
+    },
+    push(windowId, channel, payload) {
+      const s = byWindow.get(windowId);
+      const contextId = mainContext(windowId);
+      if (!s || contextId === null) return;
+      const msg: HostToPage = payload === undefined ? { t: 'event', ch: channel, none: true } : { t: 'event', ch: channel, payload };
+      enqueue(s, { text: encodeWire(msg), contextId });
+    },
+    async evaluate(windowId, expression) {
+      const s = byWindow.get(windowId);
+      if (!s || s.closed) throw new Error('window has no page');
+      // Behind whatever is already queued for this window.
+      if (s.queue.length) flush(s);
+      const res = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: true }, s.sessionId);
+      if (res.exceptionDetails) {
+        const d = res.exceptionDetails;
+        throw new Error(d.exception?.description ?? d.text ?? 'evaluation failed');
+      }
+      return res.result?.value;
+    },
+    mainContext,
+  };
+}

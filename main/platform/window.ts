@@ -1,0 +1,321 @@
+// Page windows over the DevTools protocol.
+//
+// How a window is made: every window, headless or headed, is a fresh target from
+// `Target.createTarget({newWindow: true})`. The browser-wide auto-attach holds the
+// new target paused, so the binding and the bootstrap are in place before its
+// first document, and the target id is known at once, so nothing has to be
+// matched afterwards. Handing `--app=URL` to the running browser gives a window
+// without tab strip, but the new target can only be matched by its address and
+// timing, which races when two windows open together; it is not used.
+//
+// What the protocol cannot do, and what stands in for it:
+// - hide: the window is minimised (`hide()` and `isVisible()` agree on that);
+// - veto a close: when the user closes a window, 'close' is emitted; if a listener
+//   prevents it, the window lives on hidden without a target, and `show()` opens
+//   it again at its last address (the page starts afresh; storage survives);
+// - a minimum size: bounds are polled and re-applied after a resize (headed only).
+import type { CdpConnection } from './cdp';
+import type { AppWindow, CloseEvent, RawImage, Rect, WindowOptions } from './types';
+import type { Transport } from './transport';
+
+export interface WindowHost {
+  cdp: CdpConnection;
+  transport: Transport;
+  headless: boolean;
+  warn: (line: string) => void;
+  /** Creates a paused target and resolves with its session. */
+  openTarget(opts: { width: number; height: number }): Promise<{ targetId: string; sessionId: string }>;
+  /** Called once a window is really gone. */
+  onDestroyed(win: DesktopWindow): void;
+  /** Moves focus bookkeeping to this window. */
+  onFocused(win: DesktopWindow): void;
+}
+
+export interface DesktopWindow extends AppWindow {
+  readonly options: WindowOptions;
+  /** The live target, or null while a kept window is closed. */
+  targetId(): string | null;
+  sessionId(): string | null;
+  openHandler(): ((url: string) => 'allow' | 'deny') | null;
+  navigationGuard(): ((url: string) => boolean) | null;
+  /** A host-initiated navigation to this address passes the guard once. */
+  takeAllowedNavigation(url: string): boolean;
+  /** The browser reports the live target gone without our asking: the user closed it. */
+  targetGone(): void;
+  blurred(): void;
+  /** Taskbar state recorded where the platform has none. */
+  readonly taskbar: { progress: number; flashing: boolean; overlay: string | null };
+}
+
+type Listener = (e?: CloseEvent) => void;
+
+const POLL_MS = 700;
+
+export async function createDesktopWindow(host: WindowHost, id: number, options: WindowOptions): Promise<DesktopWindow> {
+  const { cdp, transport } = host;
+  const listeners = new Map<string, Listener[]>();
+  const emit = (ev: string, e?: CloseEvent) => {
+    for (const fn of [...(listeners.get(ev) ?? [])]) {
+      try { fn(e); } catch (err) { host.warn(`[window] ${ev} listener failed: ${String(err)}`); }
+    }
+  };
+  let targetId: string | null = null;
+  let sessionId: string | null = null;
+  let browserWindowId: number | null = null;
+  let url = options.url;
+  let destroyed = false, visible = false, focused = false, minimized = false;
+  let painted = false;
+  let readyFired = false;
+  let openHandler: ((url: string) => 'allow' | 'deny') | null = null;
+  let guard: ((url: string) => boolean) | null = null;
+  const allowedNav = new Set<string>();
+  let lastBounds: Rect = { x: 0, y: 0, width: options.width, height: options.height };
+  let poll: NodeJS.Timeout | null = null;
+  let offSession: Array<() => void> = [];
+  const taskbar = { progress: -1, flashing: false, overlay: null as string | null };
+  let showAfterPaint = options.showWhenReady !== false;
+
+  const clampSize = (r: Rect): Rect => ({ ...r, width: Math.max(r.width, options.minWidth), height: Math.max(r.height, options.minHeight) });
+
+  async function setState(state: 'normal' | 'minimized') {
+    if (browserWindowId === null) return;
+    try { await cdp.send('Browser.setWindowBounds', { windowId: browserWindowId, bounds: { windowState: state } }); } catch (e) {
+      host.warn(`[window] ${state} failed: ${(e as Error).message}`);
+    }
+  }
+
+  async function applyBounds(r: Rect) {
+    if (browserWindowId === null) return;
+    const b = clampSize(r);
+    lastBounds = b;
+    try {
+      await cdp.send('Browser.setWindowBounds', { windowId: browserWindowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', { windowId: browserWindowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
+    } catch (e) { host.warn(`[window] bounds failed: ${(e as Error).message}`); }
+  }
+
+  async function readBounds(): Promise<Rect> {
+    if (browserWindowId === null) return lastBounds;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: browserWindowId });
+      if (bounds.windowState === 'normal') lastBounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    } catch {}
+    return lastBounds;
+  }
+
+  function startPolling() {
+    if (host.headless || poll) return;
+    poll = setInterval(() => {
+      if (browserWindowId === null || minimized || !visible) return;
+      const before = lastBounds;
+      void readBounds().then((b) => {
+        if (b.width === before.width && b.height === before.height && b.x === before.x && b.y === before.y) return;
+        emit('resize');
+        if (b.width < options.minWidth || b.height < options.minHeight) void applyBounds(b);
+      });
+    }, POLL_MS);
+    poll.unref();
+  }
+
+  function stopPolling() { if (poll) clearInterval(poll); poll = null; }
+
+  async function openTarget(at: string) {
+    const t = await host.openTarget({ width: lastBounds.width, height: lastBounds.height });
+    targetId = t.targetId;
+    sessionId = t.sessionId;
+    painted = false;
+    const sid = t.sessionId;
+    const markPainted = () => {
+      if (painted) return;
+      painted = true;
+      void firstPaint();
+    };
+    offSession = [
+      cdp.onSession(sid, 'Page.lifecycleEvent', (p) => {
+        if (p.frameId === targetId && (p.name === 'firstContentfulPaint' || p.name === 'firstPaint' || p.name === 'firstMeaningfulPaint' || p.name === 'load')) markPainted();
+      }),
+      cdp.onSession(sid, 'Page.frameNavigated', (p) => { if (!p.frame.parentId) url = p.frame.url; }),
+      cdp.onSession(sid, 'Page.navigatedWithinDocument', (p) => { if (p.frameId === targetId) url = p.url; }),
+    ];
+    await transport.install(sid, t.targetId, id, options.kind);
+    await Promise.all([
+      cdp.send('Page.enable', {}, sid),
+      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sid),
+    ]);
+    try {
+      const w = await cdp.send('Browser.getWindowForTarget', { targetId: t.targetId });
+      browserWindowId = w.windowId;
+    } catch (e) { host.warn(`[window] no browser window: ${(e as Error).message}`); }
+    // Kept out of sight until the first paint (a minimised window is the closest to hidden).
+    if (!host.headless) await setState('minimized');
+    await applyBoundsSizeOnly();
+    await cdp.send('Runtime.runIfWaitingForDebugger', {}, sid);
+    await navigate(at);
+  }
+
+  async function applyBoundsSizeOnly() {
+    if (browserWindowId === null || !host.headless) return;
+    try { await cdp.send('Browser.setWindowBounds', { windowId: browserWindowId, bounds: { width: lastBounds.width, height: lastBounds.height } }); } catch {}
+  }
+
+  async function firstPaint() {
+    const wasReady = readyFired;
+    readyFired = true;
+    if (showAfterPaint) {
+      await win.show();
+      if (options.focusOnShow !== false || wasReady) await win.focus();
+    }
+    if (!wasReady) emit('ready-to-show');
+  }
+
+  async function navigate(to: string) {
+    if (!sessionId) return;
+    allowedNav.add(to);
+    const sid = sessionId;
+    const loaded = new Promise<void>((resolve) => {
+      const off = cdp.onSession(sid, 'Page.loadEventFired', () => { off(); resolve(); });
+      void cdp.done.then(() => resolve());
+    });
+    const r = await cdp.send('Page.navigate', { url: to }, sid);
+    if (r.errorText) { allowedNav.delete(to); throw new Error(`加载失败（${r.errorText}）`); }
+    url = to;
+    await loaded;
+  }
+
+  function dropTarget() {
+    for (const off of offSession) off();
+    offSession = [];
+    if (sessionId) transport.forget(sessionId);
+    targetId = null;
+    sessionId = null;
+    browserWindowId = null;
+    stopPolling();
+  }
+
+  async function closeTarget() {
+    const t = targetId;
+    if (!t) return;
+    dropTarget();
+    try { await cdp.send('Target.closeTarget', { targetId: t }); } catch {}
+  }
+
+  function finish() {
+    if (destroyed) return;
+    destroyed = true;
+    visible = false;
+    focused = false;
+    dropTarget();
+    emit('closed');
+    host.onDestroyed(win);
+  }
+
+  const win: DesktopWindow = {
+    id,
+    kind: options.kind,
+    options,
+    taskbar,
+    isDestroyed: () => destroyed,
+    isVisible: () => !destroyed && targetId !== null && visible && !minimized,
+    isFocused: () => !destroyed && focused,
+    isMinimized: () => !destroyed && minimized,
+    async show() {
+      if (destroyed) return;
+      if (!targetId) {
+        // A kept window whose target the user closed: open it again where it was.
+        showAfterPaint = true;
+        readyFired = true;
+        await openTarget(url);
+        return;
+      }
+      if (!painted) { showAfterPaint = true; return; }
+      const wasVisible = visible && !minimized;
+      visible = true;
+      minimized = false;
+      if (!host.headless) await applyBounds(lastBounds);
+      startPolling();
+      if (!wasVisible) emit('show');
+    },
+    async hide() {
+      if (destroyed || !visible) return;
+      visible = false;
+      if (focused) { focused = false; emit('blur'); }
+      if (!host.headless) { await readBounds(); await setState('minimized'); }
+      emit('hide');
+    },
+    async focus() {
+      if (destroyed || !sessionId) return;
+      try { await cdp.send('Page.bringToFront', {}, sessionId); } catch {}
+      if (!focused) { focused = true; host.onFocused(win); emit('focus'); }
+    },
+    async restore() {
+      if (destroyed || !minimized) return;
+      minimized = false;
+      if (!host.headless) await applyBounds(lastBounds);
+    },
+    async minimize() {
+      if (destroyed || !targetId) return;
+      if (!host.headless) await readBounds();
+      minimized = true;
+      if (focused) { focused = false; emit('blur'); }
+      if (!host.headless) await setState('minimized');
+    },
+    async close() {
+      if (destroyed) return;
+      let prevented = false;
+      const e: CloseEvent = { preventDefault() { prevented = true; }, get defaultPrevented() { return prevented; } };
+      emit('close', e);
+      if (!prevented) await win.destroy();
+    },
+    async destroy() {
+      if (destroyed) return;
+      await closeTarget();
+      finish();
+    },
+    async getBounds() { return host.headless ? lastBounds : readBounds(); },
+    async setBounds(r) {
+      const next = clampSize({ ...lastBounds, ...r });
+      lastBounds = next;
+      if (browserWindowId === null) return;
+      if (host.headless) { await applyBoundsSizeOnly(); return; }
+      if (visible && !minimized) await applyBounds(next);
+      emit('resize');
+    },
+    async loadURL(to) {
+      if (destroyed) return;
+      if (!targetId) { url = to; return; }
+      await navigate(to);
+    },
+    currentURL: () => url,
+    send(channel, payload) { if (!destroyed) transport.push(id, channel, payload); },
+    async evaluate(expression) {
+      if (destroyed) throw new Error('window destroyed');
+      return transport.evaluate(id, expression);
+    },
+    setWindowOpenHandler(fn) { openHandler = fn; },
+    setNavigationGuard(fn) { guard = fn; },
+    setProgressBar(v) { taskbar.progress = v; },
+    flashFrame(on) { taskbar.flashing = on; },
+    setOverlayIcon(img: RawImage | null, description) { taskbar.overlay = img ? description : null; },
+    on(event: string, fn: Listener) { listeners.set(event, [...(listeners.get(event) ?? []), fn]); },
+    targetId: () => targetId,
+    sessionId: () => sessionId,
+    openHandler: () => openHandler,
+    navigationGuard: () => guard,
+    takeAllowedNavigation(to) { return allowedNav.delete(to); },
+    blurred() { if (focused) { focused = false; emit('blur'); } },
+    targetGone() {
+      if (destroyed) return;
+      dropTarget();
+      visible = false;
+      if (focused) { focused = false; emit('blur'); }
+      let prevented = false;
+      const e: CloseEvent = { preventDefault() { prevented = true; }, get defaultPrevented() { return prevented; } };
+      emit('close', e);
+      if (prevented) emit('hide');
+      else finish();
+    },
+  } as DesktopWindow;
+
+  await openTarget(url);
+  return win;
+}
