@@ -1,0 +1,123 @@
+// Process entry of the desktop host: settle the user-data directory, take the
+// single-instance lock, start the browser and the host.
+//
+// Environment: CVN_APPDATA (application-data folder), CVN_DEV=1 (development
+// build), CVN_DEV_SERVER (Vite dev-server origin, development only),
+// CVN_RENDERER_DIR (built pages), CVN_HEADLESS=1, CVN_CHROMIUM (browser),
+// CVN_TEST_SIGNALS=1 (state lines on stdout for tests).
+import { existsSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { BRIDGE_MEMBERS } from '../../bridge/channels';
+import { createDesktopPlatform } from '../platform/index';
+import { requestSingleInstanceLock } from '../platform/instance';
+import type { PlatformName } from '../platform/types';
+import { startHost, type HostHandle } from './app';
+import { prepareUserData, resolveAppData } from './userData';
+
+export const APP_NAME = 'Corvane';
+
+export interface HostEnv {
+  dev: boolean;
+  devServerUrl?: string;
+  rendererDir: string;
+  appDir: string;
+  headless?: boolean;
+  chromiumPath?: string;
+  testSignals: boolean;
+}
+
+/** Reads the start-up settings; `entryDir` is the folder of the running host script. */
+export function readHostEnv(env: Record<string, string | undefined>, entryDir: string): HostEnv {
+  const dev = env.CVN_DEV === '1';
+  const beside = join(entryDir, 'renderer');
+  // Run from the sources (tsx main/host/main.ts) the page build sits in dist/.
+  const fromSources = resolve(entryDir, '..', '..', 'dist', 'renderer');
+  const rendererDir = env.CVN_RENDERER_DIR
+    || (existsSync(join(beside, 'index.html')) || !existsSync(join(fromSources, 'index.html')) ? beside : fromSources);
+  return {
+    dev,
+    devServerUrl: dev && env.CVN_DEV_SERVER ? env.CVN_DEV_SERVER : undefined,
+    rendererDir,
+    appDir: dirname(rendererDir),
+    headless: env.CVN_HEADLESS === '1' ? true : undefined,
+    chromiumPath: env.CVN_CHROMIUM || undefined,
+    testSignals: env.CVN_TEST_SIGNALS === '1',
+  };
+}
+
+function readVersion(appDir: string): string {
+  for (const p of [join(appDir, 'package.json'), join(appDir, '..', 'package.json')]) {
+    try {
+      const v = (JSON.parse(readFileSync(p, 'utf8')) as { version?: unknown }).version;
+      if (typeof v === 'string' && v) return v;
+    } catch {}
+  }
+  return '0.0.0';
+}
+
+function osName(): PlatformName {
+  return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
+}
+
+export async function main(): Promise<number> {
+  const cfg = readHostEnv(process.env, dirname(fileURLToPath(import.meta.url)));
+  const signal = (line: string) => { if (cfg.testSignals) process.stdout.write(`${line}\n`); };
+  const name = osName();
+  const appData = resolveAppData(name);
+  const temp = tmpdir();
+
+  let userData = '';
+  prepareUserData({ setUserData: (dir) => { userData = dir; } }, { dev: cfg.dev, appData, tempDir: temp });
+
+  let host: HostHandle | null = null;
+  const lock = await requestSingleInstanceLock(userData, () => {
+    signal('second-instance');
+    void host?.onSecondInstance().then(() => {
+      const win = host?.mainWindow();
+      signal(`raised visible=${!!win?.isVisible()}`);
+    }, () => {});
+  });
+  if (!lock.gotTheLock) {
+    signal('secondary');
+    return 0;
+  }
+
+  const platform = createDesktopPlatform({
+    name,
+    packaged: !cfg.dev,
+    appName: APP_NAME,
+    version: readVersion(cfg.appDir),
+    paths: { appData, temp, appDir: cfg.appDir, exeDir: cfg.appDir },
+    rendererDir: cfg.rendererDir,
+    devServerUrl: cfg.devServerUrl,
+    chromiumPath: cfg.chromiumPath,
+    headless: cfg.headless,
+    members: BRIDGE_MEMBERS,
+  });
+  try {
+    platform.setUserData(userData);
+    await platform.ready();
+    host = await startHost({ platform, userData, dev: cfg.dev, signals: process });
+  } catch (e) {
+    process.stderr.write(`Corvane 启动失败: ${e instanceof Error ? e.message : String(e)}\n`);
+    platform.quit();
+    await Promise.race([platform.whenQuit(), new Promise((r) => setTimeout(r, 3000))]);
+    lock.release();
+    return 1;
+  }
+  signal('ready');
+  await platform.whenQuit();
+  lock.release();
+  return 0;
+}
+
+const entry = process.argv[1] ? resolve(process.argv[1]) : '';
+const self = fileURLToPath(import.meta.url);
+if (entry === self || entry.replace(/\.(mjs|js|ts)$/, '') === self.replace(/\.(mjs|js|ts)$/, '')) {
+  main().then((code) => process.exit(code), (e) => {
+    process.stderr.write(`Corvane 启动失败: ${String(e)}\n`);
+    process.exit(1);
+  });
+}
