@@ -1,0 +1,187 @@
+// Expense claims, advances, write-offs and employee accounts (domain exp).
+import { domainPost } from './transport';
+import { fields, saveNo } from './fields';
+import type { ApiEnvelope, BudgetCheck, BudgetName, ConditionItem, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
+
+export type ClaimKind = 'er' | 'tel' | 'trv' | 'frt' | 'tax' | 'utl';
+
+export interface ExpListFilter { status?: string; keyword?: string; period?: string; scope?: string; limit?: number; offset?: number }
+
+export interface ClaimDetail {
+  form: Rec;
+  lines: Rec[];
+  attachments: Rec[];
+  editable: boolean;
+  offsets?: { adv_id: number; amount: number }[];
+  offset_candidates?: Rec[];
+  kinds?: Rec[];
+  units?: string[];
+  acct?: EmpAcct;
+  reasons?: string[];
+  no_evidence_reasons?: string[];
+  [member: string]: unknown;
+}
+
+export interface EmpAcct {
+  id: number; status: 'active' | 'closed'; status_text: string; borrow_limit: number; petty_limit: number;
+  deduct_ok: boolean; deduct_cap: number | string; pay_method: 'cash' | 'transfer'; payee_name: string; payee_account: string; payee_bank: string;
+}
+
+export const FRT_UNIT_FALLBACK = ['吨', '车', '件', '公里', '票'];
+export const UTL_KIND_LABELS: Record<string, string> = { power: '电费', water: '水费', gas: '燃气费' };
+
+/** The freight units of a detail, or the fallback when it sends none. */
+export function frtUnitsOf(detail: { units?: unknown } | null | undefined): string[] {
+  const u = detail?.units;
+  return Array.isArray(u) && u.length > 0 ? (u as string[]) : FRT_UNIT_FALLBACK;
+}
+
+export const expPost = <T = any>(action: string, f: FormFields = {}) => domainPost('exp', action, f) as Promise<ApiEnvelope<T>>;
+
+function listFields(p: ExpListFilter, withPeriod: boolean): FormFields {
+  const f = fields().opt('status', p.status).opt('keyword', p.keyword);
+  if (withPeriod) f.opt('period', p.period);
+  return f.opt('scope', p.scope).opt('limit', p.limit).opt('offset', p.offset).out;
+}
+
+function saveFields(series: string, form: Rec, lines: Rec[] | null, attachIds?: number[]): ReturnType<typeof fields> {
+  const f = fields().put('doc_no', saveNo(series)).json('form', form);
+  if (lines) f.json('lines', lines);
+  return f.jsonIf('attach_ids', attachIds);
+}
+
+function submitFields(docNo: string, cond?: ConditionItem, sel?: SelectMap): FormFields {
+  return fields().put('doc_no', docNo).jsonIf('payload', cond).jsonIf('select_map', sel).out;
+}
+
+function budgetFields(subjectId: number, docNo: string | undefined, deptId: number | undefined, corpId: number | undefined): ReturnType<typeof fields> {
+  return fields().put('budget_subject_id', subjectId).opt('doc_no', docNo).opt('dept_id', deptId).opt('corp_id', corpId);
+}
+
+/** The eight wrappers every claim kind shares. */
+function claimFamily(k: ClaimKind, withPeriod: boolean) {
+  return {
+    list: (p: ExpListFilter = {}) => expPost<ListData>(`${k}_list`, listFields(p, withPeriod)),
+    detail: (docNo: string) => expPost<ClaimDetail>(`${k}_detail`, { doc_no: docNo }),
+    save: (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => expPost<DocNoData>(`${k}_save`, saveFields(series, form, lines, attachIds).out),
+    submit: (docNo: string, cond?: ConditionItem, sel?: SelectMap) => expPost(`${k}_submit`, submitFields(docNo, cond, sel)),
+    del: (docNo: string) => expPost(`${k}_delete`, { doc_no: docNo }),
+    reverse: (docNo: string) => expPost<DocNoData>(`${k}_reverse`, { doc_no: docNo }),
+    budgetNames: (deptId: number) => expPost<BudgetName[]>(`${k}_budget_names`, fields().put('dept_id', deptId).out),
+    budget: (subjectId: number, docNo: string | undefined, _year: number, deptId?: number, corpId?: number) =>
+      expPost<BudgetCheck>(`${k}_budget`, budgetFields(subjectId, docNo, deptId, corpId).out),
+  };
+}
+
+const er = claimFamily('er', false);
+export const erList = er.list;
+export const erDetail = er.detail;
+export const erSubmit = er.submit;
+export const erDelete = er.del;
+export const erReverse = er.reverse;
+export const erBudgetNames = er.budgetNames;
+export const erBudget = er.budget;
+export function erSave(series: string, form: Rec, lines: Rec[], attachIds?: number[], offsets?: { adv_id: number; amount: number }[]) {
+  const f = saveFields(series, form, lines, attachIds);
+  if (offsets) f.json('offsets', offsets);
+  return expPost<DocNoData>('er_save', f.out);
+}
+export const erOffsetCandidates = (corpId: number) => expPost<ListData>('er_offset_candidates', fields().put('corp_id', corpId).out);
+
+const tel = claimFamily('tel', true);
+export const telList = tel.list;
+export const telDetail = tel.detail;
+export const telSave = (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => tel.save(series, form, lines, attachIds);
+export const telSubmit = tel.submit;
+export const telDelete = tel.del;
+export const telReverse = tel.reverse;
+export const telBudgetNames = tel.budgetNames;
+export function telBudget(subjectId: number, docNo: string | undefined, _year: number, deptId?: number, corpId?: number, period?: string) {
+  return expPost<BudgetCheck>('tel_budget', budgetFields(subjectId, docNo, deptId, corpId).opt('period', period).out);
+}
+export const telHistory = () => expPost<ListData>('tel_history', {});
+
+const trv = claimFamily('trv', false);
+export const trvList = trv.list;
+export const trvDetail = trv.detail;
+export const trvSave = trv.save;
+export const trvSubmit = trv.submit;
+export const trvDelete = trv.del;
+export const trvReverse = trv.reverse;
+export const trvBudgetNames = trv.budgetNames;
+export const trvBudget = trv.budget;
+
+const frt = claimFamily('frt', false);
+export const frtList = frt.list;
+export const frtDetail = frt.detail;
+export const frtSave = frt.save;
+export const frtSubmit = frt.submit;
+export const frtDelete = frt.del;
+export const frtReverse = frt.reverse;
+export const frtBudgetNames = frt.budgetNames;
+export const frtBudget = frt.budget;
+
+const tax = claimFamily('tax', false);
+export const taxList = tax.list;
+export const taxDetail = tax.detail;
+export const taxSave = tax.save;
+export const taxSubmit = tax.submit;
+export const taxDelete = tax.del;
+export const taxReverse = tax.reverse;
+/** The tax kinds are the same for every department; a department is accepted and not sent. */
+export const taxBudgetNames = (_deptId?: number) => expPost<BudgetName[]>('tax_budget_names', {});
+export const taxBudget = (subjectId: number, docNo: string | undefined, _year: number, _deptId?: number, corpId?: number) =>
+  expPost<BudgetCheck>('tax_budget', budgetFields(subjectId, docNo, undefined, corpId).out);
+
+const utl = claimFamily('utl', true);
+export const utlList = utl.list;
+export const utlDetail = utl.detail;
+export const utlSave = utl.save;
+export const utlSubmit = utl.submit;
+export const utlDelete = utl.del;
+export const utlReverse = utl.reverse;
+export const utlBudgetNames = utl.budgetNames;
+export const utlBudget = utl.budget;
+
+export const advList = (p: ExpListFilter = {}) => expPost<ListData & { scope_all: boolean }>('adv_list', listFields(p, false));
+export const advDetail = (docNo: string) => expPost<ClaimDetail>('adv_detail', { doc_no: docNo });
+export const advSave = (series: string, form: Rec, attachIds?: number[]) => expPost<DocNoData>('adv_save', saveFields(series, form, null, attachIds).out);
+export const advSubmit = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => expPost<{ hints?: string[] }>('adv_submit', submitFields(docNo, cond, sel));
+export const advDelete = (docNo: string) => expPost('adv_delete', { doc_no: docNo });
+export const advPayList = (p: { pay_method?: string; corp_id?: number; keyword?: string; limit: number; offset?: number }) =>
+  expPost<ListData>('adv_pay_list', fields().opt('pay_method', p.pay_method).opt('corp_id', p.corp_id).opt('keyword', p.keyword).put('limit', p.limit).opt('offset', p.offset).out);
+export const advCashConfirm = (docNo: string) => expPost<{ paid: boolean }>('adv_cash_confirm', { doc_no: docNo });
+
+export const empParamGet = (corpId: number) => expPost<Rec>('emp_param_get', fields().put('corp_id', corpId).out);
+export const empParamSave = (p: { corpId: number; blockMode: string; mustOffset: boolean; limitMode: string; deductDefaultCap: string; overdueDays: number }) =>
+  expPost('emp_param_save', fields().put('corp_id', p.corpId).put('block_mode', p.blockMode).put('must_offset', p.mustOffset)
+    .put('limit_mode', p.limitMode).put('deduct_default_cap', p.deductDefaultCap ?? '').put('overdue_days', p.overdueDays).out);
+export const empAcctMy = (corpId?: number) => expPost<{ acct: EmpAcct | null; owed: number | string; reason?: string }>('emp_acct_my', fields().opt('corp_id', corpId).out);
+export const empPayeeSave = (p: { acctId: number; accountNo: string; accountName: string; bankName: string; cnapsCode?: string }) =>
+  expPost('emp_payee_save', fields().put('acct_id', p.acctId).put('account_no', p.accountNo).put('account_name', p.accountName)
+    .put('bank_name', p.bankName).def('cnaps_code', p.cnapsCode, '').out);
+export const empLedgerList = (p: { scope?: string; acctId?: number; keyword?: string; corpId?: number } = {}) =>
+  expPost<ListData>('emp_ledger_list', fields().opt('scope', p.scope).opt('acct_id', p.acctId).opt('keyword', p.keyword).opt('corp_id', p.corpId).out);
+export const empAcctClose = (acctId: number) => expPost('emp_acct_close', fields().put('acct_id', acctId).out);
+export const empAcctReopen = (acctId: number) => expPost('emp_acct_reopen', fields().put('acct_id', acctId).out);
+export const empAcctLimit = (p: { acctId: number; borrowLimit?: string; pettyLimit?: string }) =>
+  expPost<{ changed: boolean; borrow_limit: number; petty_limit: number }>('emp_acct_limit',
+    fields().put('acct_id', p.acctId).given('borrow_limit', p.borrowLimit).given('petty_limit', p.pettyLimit).out);
+
+export const writeoffList = (p: { status?: string; keyword?: string; scope?: string; corp_id?: number; limit?: number; offset?: number } = {}) =>
+  expPost<ListData & { scope_all: boolean }>('writeoff_list', fields().opt('status', p.status).opt('keyword', p.keyword).opt('scope', p.scope)
+    .opt('corp_id', p.corp_id).opt('limit', p.limit).opt('offset', p.offset).out);
+export const writeoffDetail = (docNo: string) => expPost<ClaimDetail>('writeoff_detail', { doc_no: docNo });
+export const writeoffSave = (p: { series: string; form: Rec; lines: { ledger_id: number; amount: number | string }[]; attachIds?: number[] }) =>
+  expPost<DocNoData>('writeoff_save', saveFields(p.series, p.form, p.lines, p.attachIds).out);
+export const writeoffSubmit = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => expPost('writeoff_submit', submitFields(docNo, cond, sel));
+export const writeoffDelete = (docNo: string) => expPost('writeoff_delete', { doc_no: docNo });
+export const writeoffCandidates = (acctId: number) => expPost<ListData>('writeoff_candidates', fields().put('acct_id', acctId).out);
+export const writeoffAcctSearch = (p: { keyword?: string; corp_id?: number; limit: number }) =>
+  expPost<ListData>('writeoff_acct_search', fields().opt('keyword', p.keyword).opt('corp_id', p.corp_id).put('limit', p.limit).out);
+
+/** The reasons a write-off may cite without evidence; "residual" when the detail names none. */
+export function noEvidenceReasonsOf(detail: { no_evidence_reasons?: unknown } | null | undefined): string[] {
+  const r = detail?.no_evidence_reasons;
+  return Array.isArray(r) && r.length > 0 ? (r as string[]) : ['residual'];
+}

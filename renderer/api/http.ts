@@ -1,0 +1,37 @@
+// The few requests built here rather than through the transport (uploads and
+// file downloads): same bearer token, same single refresh, our own time limit.
+import { getEnvKey, getToken, isDesktop, refreshToken } from './transport';
+
+export function authHeaders(): Record<string, string> {
+  const h: Record<string, string> = { Authorization: `Bearer ${getToken() ?? ''}` };
+  if (!isDesktop) h['x-oa-env'] = getEnvKey();
+  return h;
+}
+
+/** Sends once, and once more after a successful refresh on 401; a refused refresh keeps the 401. */
+export async function sendAuthed(url: string, init: RequestInit): Promise<Response> {
+  let res = await fetch(url, { ...init, headers: authHeaders() });
+  if (res.status === 401 && (await refreshToken())) {
+    res = await fetch(url, { ...init, headers: authHeaders() });
+  }
+  return res;
+}
+
+/** GET of a file; a failure status fails with "下载失败（HTTP <status>）". */
+export async function fetchFileBytes(url: string): Promise<Blob> {
+  const res = await sendAuthed(url, { method: 'GET' });
+  if (!res.ok) throw new Error(`下载失败（HTTP ${res.status}）`);
+  return res.blob();
+}
+
+/** Saves bytes under a file name through a temporary link, releasing the address later. */
+export function saveBlob(blob: Blob, fileName: string, releaseMs: number): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), releaseMs);
+}

@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./transport', () => import('./testing/fakeTransport'));
+
+import * as fake from './testing/fakeTransport';
+import { checkCase, type Case } from './testing/table';
+import * as n from './notice';
+
+beforeEach(() => fake.resetFake());
+
+const cases: Case[] = [
+  ['fetchNotices defaults', () => n.fetchNotices({}), 'im/notice_list/', [['offset', '0'], ['limit', '20'], ['kw', '']]],
+  ['category all is not sent', () => n.fetchNotices({ category: 'all' }), 'im/notice_list/', [['offset', '0'], ['limit', '20'], ['kw', '']]],
+  ['category and unread', () => n.fetchNotices({ category: 'maint', unreadOnly: true }), 'im/notice_list/', [['offset', '0'], ['limit', '20'], ['kw', ''], ['category', 'maint'], ['unread', '1']]],
+  ['admin list sends all four', () => n.fetchNoticeAdminList(), 'im/notice_admin_list/', [['offset', '0'], ['limit', '20'], ['status', 'all'], ['kw', '']]],
+  ['saveNotice with an empty list and id 0', () => n.saveNotice({ id: 0, title: 't', content: 'c', category: 'general', attach_ids: [] }), 'im/notice_save/',
+    [['title', 't'], ['content', 'c'], ['category', 'general'], ['effective_at', ''], ['expires_at', ''], ['attach_ids', '']], 'write'],
+  ['saveNotice with ids and pinned', () => n.saveNotice({ id: 4, title: 't', content: 'c', category: 'general', pinned: false, attach_ids: [3, 9] }), 'im/notice_save/',
+    [['title', 't'], ['content', 'c'], ['category', 'general'], ['effective_at', ''], ['expires_at', ''], ['pinned', '0'], ['attach_ids', '3,9'], ['id', '4']]],
+];
+
+describe('notice wrappers', () => {
+  it.each(cases)('%s', async (...c) => checkCase(c as Case));
+
+  it('counts totals and unread from the page when the reply omits them', async () => {
+    fake.reply('{"notices":[{"id":1,"is_read":true},{"id":2,"is_read":false}],"has_more":false}');
+    expect(await n.fetchNotices()).toMatchObject({ total: 2, unread: 1, hasMore: false });
+  });
+
+  it.each(['<html>', '', 'null', '[]'])('a bad body %j answers the empty result with an error', async (body) => {
+    fake.reply(body);
+    expect(await n.fetchNotices()).toMatchObject({ notices: [], total: 0, hasMore: false, unread: 0, error: expect.any(String) });
+  });
+
+  it('gathers 250 unread notices in three requests', async () => {
+    const all = Array.from({ length: 250 }, (_, i) => ({ id: i, is_read: false }));
+    fake.reply((c) => {
+      const off = Number(c.fields.find(([k]) => k === 'offset')![1]);
+      const page = all.slice(off, off + 100);
+      return JSON.stringify({ notices: page, total: 250, unread: 250, has_more: off + 100 < 250 });
+    });
+    const r = await n.fetchAllNotices({ unreadOnly: true });
+    expect(fake.calls.map((c) => c.fields.find(([k]) => k === 'offset')![1])).toEqual(['0', '100', '200']);
+    expect(r).toMatchObject({ total: 250, unread: 250, hasMore: false });
+    expect(r.notices).toHaveLength(250);
+  });
+
+  it('a page that fails part-way keeps the last good counts', async () => {
+    let i = 0;
+    fake.reply(() => (i++ === 0 ? JSON.stringify({ notices: Array.from({ length: 100 }, (_, k) => ({ id: k })), total: 180, unread: 37, has_more: true }) : new TypeError('Failed to fetch')));
+    const r = await n.fetchAllNotices({ unreadOnly: true });
+    expect(r).toMatchObject({ total: 180, unread: 37, hasMore: true, error: 'Failed to fetch' });
+  });
+
+  it('stops after 50 requests', async () => {
+    fake.reply(() => JSON.stringify({ notices: [{ id: 1 }], total: 9999, unread: 1, has_more: true }));
+    const r = await n.fetchAllNotices({});
+    expect(fake.calls).toHaveLength(50);
+    expect(r.hasMore).toBe(true);
+  });
+
+  it('refuses a file over 20 MB without a request, sends one of exactly 20 MB', async () => {
+    const big = { size: 20_971_521 } as Blob;
+    expect(await n.uploadNoticeAttach(big)).toEqual({ error: '文件超过 20MB 上限' });
+    expect(fake.calls).toHaveLength(0);
+    fake.reply('{"id":3,"name":"a","size":20971520}');
+    expect(await n.uploadNoticeAttach({ size: 20_971_520 } as Blob)).toEqual({ row: { id: 3, name: 'a', size: 20971520 } });
+    expect(fake.lastCall()).toMatchObject({ entry: 'file', path: 'im/notice_attach_upload/', fields: [['notice_id', '0']] });
+  });
+
+  it.each([
+    ['{"error":"附件过多"}', { error: '附件过多' }],
+    ['<html>', { error: '上传失败，请重试' }],
+  ])('upload reply %s', async (body, want) => {
+    fake.reply(body);
+    expect(await n.uploadNoticeAttach(new Blob(['x']))).toEqual(want);
+  });
+
+  it('fetchNoticeAttaches(0) sends nothing', async () => {
+    expect(await n.fetchNoticeAttaches(0)).toEqual([]);
+    expect(fake.calls).toHaveLength(0);
+  });
+
+  it('saveNotice on a failed connection answers the fixed error', async () => {
+    fake.reply(new TypeError('x'));
+    expect(await n.saveNotice({ title: 't', content: 'c', category: 'general' })).toEqual({ error: '网络异常，保存失败' });
+    expect(await n.withdrawNotice(1)).toEqual({ error: '网络异常，撤下失败' });
+    await expect(n.markNoticeRead(1)).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,140 @@
+// Purchasing and payables (domain pur).
+import { fields, saveNo } from './fields';
+import { isRecord, purRead, purWrite } from './readers';
+import type { ApiEnvelope, DocNoData, ListData, Rec } from './types';
+
+export const IVR_TYPE_LABELS: Record<string, string> = { special: '增值税专用发票', normal: '增值税普通发票', none: '无票（暂估）' };
+export const PTR_REASON_LABELS: Record<string, string> = { quality: '质量问题', exchange: '换货', agreement: '协商退货' };
+export const PMA_KIND_LABELS: Record<string, string> = { ap: '付应付', advance: '预付', expense: '付报销', emp_adv: '员工借支', emp_petty: '备用金' };
+export const PAY_METHOD_LABELS: Record<string, string> = { transfer: '电汇', draft: '承兑', other: '其他', cash: '现金' };
+export const CHANGE_KIND_LABELS: Record<string, string> = { price: '改价', qty: '改量', date: '改期', close: '行关闭' };
+
+export interface PurMatPickRow { id: number; num: string; name: string; spec: string; unit: string; manage: string }
+export interface PurDetail { form: Rec; lines: Rec[]; editable: boolean; attachments?: Rec[]; supplier?: Rec }
+
+/** Id filters of the older lists: the id, or the empty text for 0 or unset. */
+const idOrEmpty = (v: number | null | undefined) => (v ? String(v) : '');
+
+function saveFields(series: string, form: Rec, lines: Rec[], attachIds?: number[] | null) {
+  const f = fields().put('doc_no', saveNo(series)).json('form', form).json('lines', lines);
+  if (attachIds !== null) f.json('attach_ids', attachIds ?? []);
+  return f.out;
+}
+
+export const prList = (p: { status?: string; keyword?: string; pr_type?: string; scope?: string; limit?: number; offset?: number } = {}) =>
+  purRead<ListData>('pr_list', fields().def('status', p.status, '').def('keyword', p.keyword, '').def('pr_type', p.pr_type, '').def('scope', p.scope, '')
+    .def('limit', p.limit, '50').def('offset', p.offset, '0').out);
+export const prDetail = (docNo: string) => purRead<PurDetail>('pr_detail', { doc_no: docNo });
+export const prSave = (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => purWrite<DocNoData>('pr_save', saveFields(series, form, lines, attachIds));
+export const prDelete = (docNo: string) => purWrite('pr_cancel', { doc_no: docNo });
+export const prOpenLines = (p: { keyword?: string; corp_id?: number; suggest_sup_id?: number } = {}) =>
+  purRead<ListData>('pr_open_lines', fields().def('keyword', p.keyword, '').opt('corp_id', p.corp_id).opt('suggest_sup_id', p.suggest_sup_id).out);
+export const poList = (p: { status?: string; keyword?: string; scope?: string; sup_id?: number; limit?: number; offset?: number } = {}) =>
+  purRead<ListData>('po_list', fields().def('status', p.status, '').def('keyword', p.keyword, '').def('scope', p.scope, '').put('sup_id', idOrEmpty(p.sup_id))
+    .def('limit', p.limit, '50').def('offset', p.offset, '0').out);
+export const poDetail = (docNo: string) => purRead<PurDetail>('po_detail', { doc_no: docNo });
+export const poSave = (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => purWrite<DocNoData>('po_save', saveFields(series, form, lines, attachIds));
+export const poDelete = (docNo: string) => purWrite('po_cancel', { doc_no: docNo });
+export const poLineClose = (lineId: number, action: 'close' | 'reopen') => purWrite<{ line_state: string }>('po_close_line', fields().put('line_id', lineId).put('action', action).out);
+export const purMatPick = (p: { corp_id: number; keyword?: string; page?: number; page_size?: number; wh_id?: number }) =>
+  purRead<{ rows: PurMatPickRow[]; total: number }>('mat_pick', fields().put('corp_id', p.corp_id).def('keyword', p.keyword, '').def('page', p.page, '1')
+    .def('page_size', p.page_size, '20').opt('wh_id', p.wh_id).out);
+
+export const sppList = (p: { status?: string; keyword?: string; sup_id?: number; limit?: number; offset?: number } = {}) =>
+  purRead<ListData>('spp_list', fields().def('status', p.status, '').def('keyword', p.keyword, '').put('sup_id', idOrEmpty(p.sup_id))
+    .def('limit', p.limit, '50').def('offset', p.offset, '0').out);
+export const sppDetail = (docNo: string) => purRead<PurDetail>('spp_detail', { doc_no: docNo });
+export const sppSave = (series: string, form: Rec, lines: Rec[]) => purWrite<DocNoData>('spp_save', saveFields(series, form, lines, null));
+export const sppSubmit = (docNo: string) => purWrite('spp_submit', { doc_no: docNo });
+export const sppDelete = (docNo: string) => purWrite('spp_delete', { doc_no: docNo });
+export const sppFetchPrice = (matId: number, supId: number) => purRead<{ unit_price: number | string | null }>('spp_fetch_price', fields().put('mat_id', matId).put('sup_id', supId).out);
+export const recvPick = () => purRead<ListData>('recv_pick');
+/** The workbench only creates new inbound drafts, whatever number it is handed. */
+export const recvSave = (_series: string, form: Rec, lines: Rec[], attachIds?: number[]) =>
+  purWrite<DocNoData>('recv_save', { doc_no: '', ...saveFields('', form, lines, attachIds) });
+
+type DocKind = 'ivr' | 'ptr' | 'pma';
+function family(k: DocKind) {
+  return {
+    list: (p: { status?: string; keyword?: string; limit?: number; offset?: number } = {}) =>
+      purRead<ListData>(`${k}_list`, fields().def('status', p.status, '').def('keyword', p.keyword, '').def('limit', p.limit, '50').def('offset', p.offset, '0').out),
+    detail: (docNo: string) => purRead<PurDetail>(`${k}_detail`, { doc_no: docNo }),
+    save: (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => purWrite<DocNoData>(`${k}_save`, saveFields(series, form, lines, attachIds)),
+    del: (docNo: string) => purWrite(`${k}_delete`, { doc_no: docNo }),
+  };
+}
+export const { list: ivrList, detail: ivrDetail, save: ivrSave, del: ivrDelete } = family('ivr');
+export const { list: ptrList, detail: ptrDetail, save: ptrSave, del: ptrDelete } = family('ptr');
+export const { list: pmaList, detail: pmaDetail, save: pmaSave, del: pmaDelete } = family('pma');
+
+export const ivrPick = () => purRead<ListData>('ivr_pick');
+export const ivrCostList = (p: { corp_id?: number; keyword?: string; limit?: number; offset?: number } = {}) =>
+  purRead<ListData>('ivr_cost_list', fields().def('corp_id', p.corp_id, '0').def('keyword', p.keyword, '').def('limit', p.limit, '50').def('offset', p.offset, '0').out);
+export const ptrPick = () => purRead<ListData>('ptr_pick');
+export const payerList = (corpId?: number) => purRead<ListData>('payer_list', { corp_id: corpId ? String(corpId) : '0' });
+export const pmaPick = (p: { sup_id?: number; ccy_id?: number; keyword?: string } = {}) =>
+  purRead<ListData & { expenses: Rec[]; advances: Rec[] }>('pma_pick', fields().def('sup_id', p.sup_id, '0').def('ccy_id', p.ccy_id, '0').def('keyword', p.keyword, '').out);
+
+export const apLedgerList = (p: { sup_id?: number; corp_id?: number; ccy_id?: number; keyword?: string; only_open?: boolean; include_void?: boolean; limit?: number; offset?: number } = {}) =>
+  purRead<ListData>('ap_ledger', fields().def('sup_id', p.sup_id, '0').def('corp_id', p.corp_id, '0').def('ccy_id', p.ccy_id, '0').def('keyword', p.keyword, '')
+    .put('only_open', p.only_open === false ? '0' : '1').put('include_void', p.include_void ? '1' : '').def('limit', p.limit, '100').def('offset', p.offset, '0').out);
+export const apSummary = (p: { corp_id?: number; keyword?: string } = {}) =>
+  purRead<ListData & { total_base: number | string }>('ap_summary', fields().def('corp_id', p.corp_id, '0').def('keyword', p.keyword, '').out);
+export const payPlanDue = (days?: number) => purRead<ListData>('pay_plan_due', fields().def('days', days, '30').out);
+export const payPlanSkip = (id: number) => purWrite('pay_plan_skip', fields().put('id', id).out);
+
+const closeFields = (corpId: number, ym: string) => fields().put('corp_id', corpId).put('ym', ym).out;
+type CloseRun = { voucher_no?: string; existing: boolean; lines: Rec[] };
+export const accrualPreview = (corpId: number, ym: string) => purRead('accrual_preview', closeFields(corpId, ym));
+export const accrualRun = (corpId: number, ym: string) => purWrite<CloseRun>('accrual_run', closeFields(corpId, ym));
+export const clearingPreview = (corpId: number, ym: string) => purRead('clearing_preview', closeFields(corpId, ym));
+export const clearingRun = (corpId: number, ym: string) => purWrite<CloseRun>('clearing_run', closeFields(corpId, ym));
+export const apBalance = (corpId: number, ym: string) => purRead('ap_balance', closeFields(corpId, ym));
+export const apBalanceRebuild = (corpId: number, ym: string) => purWrite<{ count: number }>('ap_balance_rebuild', closeFields(corpId, ym));
+export const revalPreview = (corpId: number, ym: string) => purRead('reval_preview', closeFields(corpId, ym));
+export const revalRun = (corpId: number, ym: string) => purWrite<{ done: number; total: number }>('reval_run', closeFields(corpId, ym));
+export const apRecon = (corpId: number, acctIds: number[] = []) => {
+  const f = fields().put('corp_id', corpId);
+  if (acctIds.length) f.put('acct_ids', acctIds.map(String).join(','));
+  return purRead('ap_recon', f.out);
+};
+
+export const chgList = (p: { corp_id?: number; keyword?: string; status?: string; limit?: number } = {}) =>
+  purRead<ListData>('chg_list', fields().opt('corp_id', p.corp_id).opt('keyword', p.keyword).opt('status', p.status).opt('limit', p.limit).out);
+export const chgDetail = (docNo: string) => purRead<Rec>('chg_detail', { doc_no: docNo });
+export const chgPick = (p: { po_doc_no?: string; keyword?: string } = {}) =>
+  purRead<{ items: Rec[]; lines: Rec[] }>('chg_pick', fields().opt('po_doc_no', p.po_doc_no).opt('keyword', p.keyword).out);
+export const chgSave = (p: { doc_no: string; title: string; po_doc_no: string; change_kind?: string; items: Rec[] }) =>
+  purWrite<DocNoData>('chg_save', fields().put('doc_no', saveNo(p.doc_no)).put('title', p.title).put('po_doc_no', p.po_doc_no)
+    .put('change_kind', p.change_kind || 'price').json('items', p.items).out);
+export const chgSubmit = (docNo: string) => purWrite('chg_submit', { doc_no: docNo });
+export const chgDelete = (docNo: string) => purWrite('chg_delete', { doc_no: docNo });
+export const chaseBoard = (p: { corp_id?: number; sup_id?: number; keyword?: string; only_late?: boolean; days?: number } = {}) =>
+  purRead<ListData & { late_count: number; late_amount: number | string }>('chase_board',
+    fields().opt('corp_id', p.corp_id).opt('sup_id', p.sup_id).opt('keyword', p.keyword).flag('only_late', p.only_late).opt('days', p.days).out);
+export const chaseConfirm = (lineId: number, value: 'confirmed' | 'rejected') => purWrite('chase_confirm', fields().put('line_id', lineId).put('value', value).out);
+export const pmaClaimList = (p: { status?: string; keyword?: string } = {}) =>
+  purRead<{ rows: Rec[]; counts: Rec }>('pma_claim_list', fields().opt('status', p.status).opt('keyword', p.keyword).out);
+export const pmaClaimCandidates = (id: number) => purRead('pma_claim_candidates', fields().put('id', id).out);
+export const pmaClaimMatch = (id: number, pmaId: number) => purWrite('pma_claim_match', fields().put('id', id).put('pma_id', pmaId).out);
+export const pmaClaimUnmatch = (id: number) => purWrite('pma_claim_unmatch', fields().put('id', id).out);
+export const pmaClaimAuto = () => purWrite<{ matched: number; left: number }>('pma_claim_auto');
+export const analysisBoard = (p: { corp_id: number; date_from?: string; date_to?: string }) =>
+  purRead('analysis_board', fields().put('corp_id', p.corp_id).opt('date_from', p.date_from).opt('date_to', p.date_to).out);
+
+export async function statementSuppliers(p: { corp_id: number; keyword?: string }): Promise<ApiEnvelope<Rec[]>> {
+  const env = await purRead('statement_list', fields().put('corp_id', p.corp_id).def('keyword', p.keyword, '').out);
+  if (env.success === true && isRecord(env.data)) {
+    const items = env.data.items;
+    return { ...env, data: Array.isArray(items) ? (items as Rec[]) : [] };
+  }
+  return env as ApiEnvelope<Rec[]>;
+}
+
+type StmtKey = { corp_id: number; sup_id: number; date_from: string; date_to: string };
+const stmtFields = (p: StmtKey) => fields().put('corp_id', p.corp_id).put('sup_id', p.sup_id).put('date_from', p.date_from).put('date_to', p.date_to);
+export const statementGet = (p: StmtKey) => purRead('statement_get', stmtFields(p).out);
+export const statementConfirm = (p: StmtKey & { confirmed: boolean }) =>
+  purWrite('statement_confirm', stmtFields(p).put('confirmed', p.confirmed).put('cancel', p.confirmed ? '' : '1').out);
+export const statementAck = (p: StmtKey & { acked: boolean }) =>
+  purWrite('statement_ack', stmtFields(p).put('acked', p.acked).put('cancel', p.acked ? '' : '1').out);

@@ -1,0 +1,114 @@
+// A recording stand-in for the page transport, for the wrapper tests: it keeps
+// every call's entry, path and ordered fields, and answers scripted reply texts.
+import type { ApiEnvelope, FormFields } from '../types';
+
+export interface RecordedCall {
+  entry: 'read' | 'write' | 'file';
+  path: string;
+  fields: [string, string][];
+  file?: Blob;
+  signal?: AbortSignal;
+  silent?: boolean;
+}
+
+type Responder = (call: RecordedCall) => string | Error | Promise<string | Error>;
+
+export const calls: RecordedCall[] = [];
+let responder: Responder = () => '{"success":true,"data":{}}';
+let token: string | null = 'tok-1';
+let refreshResult = true;
+
+export function resetFake(): void {
+  calls.length = 0;
+  responder = () => '{"success":true,"data":{}}';
+  token = 'tok-1';
+  refreshResult = true;
+}
+
+/** Answer every call with this text (or fail it with this error). */
+export function reply(textOrFn: string | Error | Responder): void {
+  responder = typeof textOrFn === 'function' ? textOrFn : () => textOrFn;
+}
+
+export function setFakeToken(t: string | null): void {
+  token = t;
+}
+
+export function setRefreshResult(ok: boolean): void {
+  refreshResult = ok;
+}
+
+export function lastCall(): RecordedCall {
+  const c = calls[calls.length - 1];
+  if (!c) throw new Error('no call recorded');
+  return c;
+}
+
+async function send(call: RecordedCall): Promise<string> {
+  calls.push(call);
+  const r = await responder(call);
+  if (r instanceof Error) throw r;
+  return r;
+}
+
+export function oaRead(path: string, fields: FormFields, signal?: AbortSignal, options?: { silent?: boolean }): Promise<string> {
+  if (signal?.aborted) return Promise.reject(new DOMException('aborted', 'AbortError'));
+  const p = send({ entry: 'read', path, fields: Object.entries(fields), signal, silent: options?.silent });
+  if (!signal) return p;
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    p.then(resolve, reject);
+  });
+}
+
+export function oaWrite(path: string, fields: FormFields): Promise<string> {
+  return send({ entry: 'write', path, fields: Object.entries(fields) });
+}
+
+export function oaReadFile(path: string, fields: FormFields, file: Blob): Promise<string> {
+  return send({ entry: 'file', path, fields: Object.entries(fields), file });
+}
+
+function envelopeOf(t: string): ApiEnvelope {
+  try {
+    return JSON.parse(t);
+  } catch {
+    return { success: false, error: 'parse_error' };
+  }
+}
+
+export async function domainPost(domain: string, action: string, fields: FormFields): Promise<ApiEnvelope> {
+  return envelopeOf(await oaRead(`${domain}/${action}/`, fields));
+}
+
+export async function engineWrite(action: string, fields: FormFields): Promise<ApiEnvelope> {
+  return envelopeOf(await oaWrite(`wf/${action}/`, fields));
+}
+
+export function parseList(t: string): unknown[] {
+  try {
+    const v = JSON.parse(t);
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+export function apiAssetUrl(path: string): string {
+  return `http://api.test/api/${path}`;
+}
+
+export function getToken(): string | null {
+  return token;
+}
+
+export async function refreshToken(): Promise<boolean> {
+  if (refreshResult) token = 'tok-2';
+  return refreshResult;
+}
+
+export async function oaBlob(_path: string, _fields: FormFields): Promise<Uint8Array> {
+  return new Uint8Array();
+}
+
+export { getEnvKey, isDesktop, setDesktop } from './fakeEnv';

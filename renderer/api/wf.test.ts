@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./transport', () => import('./testing/fakeTransport'));
+
+import * as fake from './testing/fakeTransport';
+import { checkCase, type Case } from './testing/table';
+import * as wf from './wf';
+
+beforeEach(() => fake.resetFake());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('instanceDetail', () => {
+  const reply = (data: unknown) => fake.reply(JSON.stringify({ success: true, data }));
+
+  it.each([
+    ['instance_not_found means no workflow', '{"success":false,"error":"instance_not_found"}', { ok: true, instance: null }],
+    ['out_of_auth leaves the state unknown', '{"success":false,"error":"out_of_auth"}', { ok: false, instance: null, error: 'out_of_auth' }],
+    ['an HTML page leaves the state unknown', '<html>', { ok: false, instance: null, error: 'parse_error' }],
+    ['no instance in data', '{"success":true,"data":{}}', { ok: true, instance: null }],
+  ])('%s', async (_l, body, want) => {
+    fake.reply(body);
+    expect(await wf.instanceDetail('D1')).toEqual(want);
+  });
+
+  it('a failed connection gives ok false instead of failing', async () => {
+    fake.reply(new TypeError('Failed to fetch'));
+    expect(await wf.instanceDetail('D1')).toMatchObject({ ok: false, instance: null, error: 'Failed to fetch' });
+  });
+
+  it('normalises tasks, rounds and the initiator', async () => {
+    reply({
+      instance: { id: 9, status: 'running', initiator: null, initiator_id: 7, can_admin: false },
+      tasks: [
+        { id: 1, user_id: null, assignee_id: 42, user: null, operator: '', status: 'pending', x: 'kept' },
+        { id: 2, status: 'done', operator: '李四', user: '王五', user_id: 3 },
+        { id: 3, status: 'pending' },
+      ],
+      history: [{ id: 5, initiator: null, steps: [{ id: 8, assignee_id: 6 }] }, { id: 6 }],
+    });
+    const r = await wf.instanceDetail('D1');
+    expect(fake.lastCall()).toMatchObject({ path: 'wf/instance_detail/', fields: [['doc_no', 'D1']] });
+    const inst = r.instance!;
+    expect(inst.initiator).toBe('#7');
+    expect(inst.tasks[0]).toEqual({ id: 1, user_id: 42, assignee_id: 42, user: '#42', status: 'pending', x: 'kept' });
+    expect('operator' in inst.tasks[0]).toBe(false);
+    expect(inst.tasks[1]).toMatchObject({ user_id: 3, user: '王五', operator: '李四' });
+    expect(inst.tasks[2]).toMatchObject({ user_id: 0, user: '#0' });
+    expect(inst.history[0]).toMatchObject({ initiator: null, steps: [{ id: 8, user_id: 6, user: '#6' }] });
+    expect(inst.history[1].steps).toEqual([]);
+  });
+});
+
+const cases: Case[] = [
+  ['operate with an empty remark sends it', () => wf.operate({ action: 'approve', instanceId: 9, taskId: 3, remark: '' }), 'wf/operate/',
+    [['action', 'approve'], ['instance_id', '9'], ['task_id', '3'], ['remark', '']]],
+  ['operate without remark sends none', () => wf.operate({ action: 'urge', instanceId: 9 }), 'wf/operate/', [['action', 'urge'], ['instance_id', '9']]],
+  ['operate reduce_signer', () => wf.operate({ action: 'reduce_signer', instanceId: 9, taskId: 3, targetTaskId: 4, remark: 'r' }), 'wf/operate/',
+    [['action', 'reduce_signer'], ['instance_id', '9'], ['task_id', '3'], ['remark', 'r'], ['target_task_id', '4']]],
+  ['createInstance without a map', () => wf.createInstance('er', 'ER1', { is_over_budget: 0 }), 'wf/create/', [['doc_type', 'er'], ['doc_no', 'ER1'], ['payload', '{"is_over_budget":0}']]],
+  ['applyList with a range', () => wf.applyList({ beginYear: 2026, beginMonth: 3, endYear: 2026, endMonth: 12 }), 'wf/apply_list/',
+    [['begin_year', '2026'], ['begin_month', '3'], ['next_year', '2027'], ['next_month', '1']]],
+  ['processedList of one month', () => wf.processedList({ beginYear: 2026, beginMonth: 1, endYear: 2026, endMonth: 1 }), 'wf/processed_list/',
+    [['begin_year', '2026'], ['begin_month', '1'], ['next_year', '2026'], ['next_month', '2']]],
+  ['todoList', () => wf.todoList(), 'wf/todo_list/', []],
+  ['delegateSave joins doc types', () => wf.delegateSave({ agentId: 4, beginDate: '2026-01-01', endDate: '2026-01-08', docTypes: ['er', 'tel'], remark: '' }), 'wf/delegate_save/',
+    [['agent_id', '4'], ['begin_date', '2026-01-01'], ['end_date', '2026-01-08'], ['doc_types', 'er,tel']]],
+  ['templateSave of a new generic template', () => wf.templateSave({ templateId: 0, docType: 'er', name: 'n', corporationUnitId: null, minNodes: 1, nodes: [], approvers: [], routes: [], conditions: [] }),
+    'wf/template_save/', [['template_id', '0'], ['doc_type', 'er'], ['name', 'n'], ['corp_id', ''], ['min_nodes', '1'], ['nodes', '[]'], ['approvers', '[]'], ['routes', '[]'], ['conditions', '[]']], 'write'],
+  ['templateSimulate drops zero ids', () => wf.templateSimulate({ templateId: 0, docType: 'er', nodes: [] }), 'wf/template_simulate/', [['payload', '{}'], ['doc_type', 'er'], ['nodes', '[]']], 'write'],
+  ['budgetNames of plan lines sends no department', () => wf.budgetNames(0, 'fa_plan_line'), 'fa/plan_line_pick/', []],
+  ['budgetNames of cost subjects', () => wf.budgetNames(5, 'costs_info'), 'wf/budget_names/', [['dept_id', '5'], ['budget_kind', 'costs_info']]],
+  ['budgetSnapshot leaves unset members out', () => wf.budgetSnapshot({ budgetSubjectId: 3, budgetKind: 'costs_info', year: 2026 }), 'wf/budget_snapshot/',
+    [['budget_subject_id', '3'], ['budget_kind', 'costs_info'], ['year', '2026']]],
+];
+
+describe('workflow wrappers', () => {
+  it.each(cases)('%s', async (...c) => checkCase(c as Case));
+
+  it('budgetNames of plan lines maps plan to plan_group', async () => {
+    fake.reply('{"success":true,"data":[{"id":1,"name":"车床","plan":"2026 设备计划"}]}');
+    expect(await wf.budgetNames(0, 'fa_plan_line')).toEqual({ success: true, data: [{ id: 1, name: '车床', plan_group: '2026 设备计划' }] });
+  });
+
+  it.each([
+    ['{"success":false,"message":"x"}', { ok: false, error: 'x', steps: [] }],
+    ['{"success":true}', { ok: false, error: 'simulate_failed', steps: [] }],
+    ['{"success":true,"data":{"ok":true,"steps":[{"seq":1}]}}', { ok: true, steps: [{ seq: 1 }] }],
+  ])('templateSimulate reads %s', async (body, want) => {
+    fake.reply(body);
+    expect(await wf.templateSimulate({})).toEqual(want);
+  });
+
+  it('work lists answer empty on failure and keep the reason', async () => {
+    const { lastErrorOf } = await import('./lastError');
+    fake.reply('{"success":false,"error":"out_of_auth","message":"无权限"}');
+    expect(await wf.ccList()).toEqual([]);
+    expect(lastErrorOf('ccList')).toBe('无权限');
+    fake.reply('{"success":true,"data":[{"doc_no":"A"}]}');
+    expect(await wf.ccList()).toEqual([{ doc_no: 'A' }]);
+    expect(lastErrorOf('ccList')).toBe('');
+  });
+
+  it('needSelectNodes reads the nodes and tolerates a malformed message', () => {
+    expect(wf.needSelectNodes({ success: false, error: 'need_select', message: '[{"node_key":"n1","node_name":"部门"}]' })).toEqual([{ node_key: 'n1', node_name: '部门' }]);
+    expect(wf.needSelectNodes({ success: false, error: 'need_select', message: '请选择' })).toEqual([]);
+  });
+});
+
+describe('attachment upload and download', () => {
+  function stubFetch(answers: (Response | ((init: RequestInit) => Promise<Response>))[]) {
+    const seen: { url: string; init: RequestInit }[] = [];
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+      seen.push({ url, init });
+      const a = answers.shift()!;
+      return typeof a === 'function' ? a(init) : a;
+    }));
+    return seen;
+  }
+
+  it('sends file, then kind, then number, with the bearer token', async () => {
+    const seen = stubFetch([new Response('{"success":true,"data":{"id":5}}')]);
+    const r = await wf.attachmentUpload(new File(['x'], '发票.png'), 'er', 'ER1');
+    expect(r).toEqual({ success: true, data: { id: 5 } });
+    expect(seen[0].url).toBe('http://api.test/api/wf/attachment_upload/');
+    expect((seen[0].init.headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
+    const body = seen[0].init.body as FormData;
+    expect([...body.keys()]).toEqual(['file', 'biz_type', 'biz_doc_no']);
+    expect((body.get('file') as File).name).toBe('发票.png');
+  });
+
+  it('an unsaved document sends no number', async () => {
+    const seen = stubFetch([new Response('{"success":true,"data":{"id":5}}')]);
+    await wf.attachmentUpload(new File(['x'], 'a.txt'), 'invoice');
+    expect([...(seen[0].init.body as FormData).keys()]).toEqual(['file', 'biz_type']);
+  });
+
+  it('an HTML answer is upload_failed', async () => {
+    stubFetch([new Response('<html>502</html>', { status: 502 })]);
+    expect(await wf.attachmentUpload(new File(['x'], 'a.txt'))).toEqual({ success: false, error: 'upload_failed' });
+  });
+
+  it('retries once with the new token after a cured 401', async () => {
+    const seen = stubFetch([new Response('', { status: 401 }), new Response('{"success":true}')]);
+    expect(await wf.attachmentUpload(new File(['x'], 'a.txt'))).toEqual({ success: true });
+    expect((seen[1].init.headers as Record<string, string>).Authorization).toBe('Bearer tok-2');
+  });
+
+  it('is aborted after 60 s', async () => {
+    vi.useFakeTimers();
+    stubFetch([(init) => new Promise((_res, rej) => init.signal!.addEventListener('abort', () => rej(new DOMException('aborted', 'AbortError'))))]);
+    const p = wf.attachmentUpload(new File(['x'], 'a.txt'));
+    const caught = p.catch((e) => e);
+    await vi.advanceTimersByTimeAsync(59_999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await caught).toMatchObject({ name: 'AbortError' });
+  });
+
+  it('a 404 download fails with its status', async () => {
+    stubFetch([new Response('nope', { status: 404 })]);
+    await expect(wf.attachmentBlobUrl(3)).rejects.toThrow('下载失败（HTTP 404）');
+  });
+});

@@ -1,0 +1,48 @@
+// Page sizes that fill a table box, and the rough one of picker dialogs.
+import { useEffect, useRef, useState } from 'react';
+
+export const AUTO_START = 14;
+const HEAD_FALLBACK = 42;
+const ROW_FALLBACK = 46;
+
+/** Rows of a table box: floor((inner − head − 2) / row), kept within 4 … 40. */
+export function rowsFor(innerHeight: number, headHeight = HEAD_FALLBACK, rowHeight = ROW_FALLBACK): number {
+  const rows = Math.floor((innerHeight - headHeight - 2) / (rowHeight > 0 ? rowHeight : ROW_FALLBACK));
+  return Math.max(4, Math.min(40, Number.isFinite(rows) ? rows : 4));
+}
+
+function measureBox(box: HTMLElement): number {
+  const cs = window.getComputedStyle(box);
+  const inner = box.clientHeight - (parseFloat(cs.paddingTop) || 0) - (parseFloat(cs.paddingBottom) || 0);
+  const head = box.querySelector<HTMLElement>('.data-table-head');
+  const row = box.querySelector<HTMLElement>('.dt-row');
+  const hh = head ? head.getBoundingClientRect().height || HEAD_FALLBACK : HEAD_FALLBACK;
+  const rh = row ? row.getBoundingClientRect().height || ROW_FALLBACK : ROW_FALLBACK;
+  return rowsFor(inner, hh, rh);
+}
+
+export function useAutoPageSize(): { tableWrapRef: { current: HTMLDivElement | null }; pageSize: number } {
+  const tableWrapRef = useRef<HTMLDivElement | null>(null);
+  const [pageSize, setPageSize] = useState(AUTO_START);
+  useEffect(() => {
+    const box = tableWrapRef.current;
+    if (!box) return;
+    setPageSize(measureBox(box));
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setPageSize(measureBox(box)));
+    ro.observe(box);
+    return () => ro.disconnect();
+  }, []);
+  return { tableWrapRef, pageSize };
+}
+
+/** Rows of a picker list: floor((0.7 × window height − 240 − chips) / 47), within 3 … 10. */
+export function pickerPageSize(chipsHeight = 66, windowHeight: number = window.innerHeight): number {
+  const rows = Math.floor((windowHeight * 0.7 - 240 - chipsHeight) / 47);
+  return Math.max(3, Math.min(10, rows));
+}
+
+/** The remote pick dialog's page: max(6, floor((0.7 × window height − 240 − extra) / 42)). */
+export function fitPageSize(extra: number, windowHeight: number = window.innerHeight): number {
+  return Math.max(6, Math.floor((windowHeight * 0.7 - 240 - extra) / 42));
+}

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { fitTo, gridTemplate, readStoredWidths } from './colResize';
+import { DataTable, columnDefs } from './dataTable';
+
+afterEach(cleanup);
+
+describe('fitTo', () => {
+  it.each([
+    ['grows the absorbing column', 800, [120, 200, 300], 1, true, [120, 380, 300]],
+    ['leaves a 1 px overflow alone', 619, [120, 200, 300], 1, true, [120, 200, 300]],
+    ['shrinks absorbing first, then the others by room', 600, [200, 150, 400], 1, true, [169, 96, 335]],
+    ['raises an absorbing column below its minimum', 300, [150, 60, 150], 1, true, [102, 96, 102]],
+    ['cuts the widest above the cell minimum', 100, [50, 100, 50], 1, true, [20, 60, 20]],
+    ['scales as the last resort', 50, [50, 100, 50], 1, true, [16, 16, 16]],
+    ['does not shrink a line table', 50, [50, 100, 50], 1, false, [50, 100, 50]],
+    ['grows even without shrink', 300, [50, 100, 50], 2, false, [50, 100, 150]],
+    ['ignores an absorbing index outside the list', 800, [10, 20], 5, true, [10, 20]],
+  ])('%s', (_name, avail, widths, absorb, shrink, expected) => {
+    expect(fitTo(avail, widths, absorb, shrink)).toEqual(expected);
+  });
+});
+
+describe('stored widths', () => {
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['[120, 96.6, 310]', [120, 97, 310]],
+    ['[1, 2]', null],
+    ['[1, -2, 3]', null],
+    ['[1, "2", 3]', null],
+    ['["25%", "25%", "50%"]', null],
+    ['not json', null],
+  ])('%s reads as %j for three columns', (raw, expected) => {
+    localStorage.setItem('colw4:t', raw);
+    expect(readStoredWidths('t', 3)).toEqual(expected);
+  });
+
+  it('makes the absorbing column flexible except during a drag', () => {
+    const cols = [{ key: 'a', width: 100 }, { key: 'b', width: null }, { key: 'c', width: 80 }];
+    expect(gridTemplate(cols, null, false)).toBe('100px minmax(0, 1fr) 80px');
+    expect(gridTemplate(cols, [100, 200, 80], false)).toBe('100px minmax(200px, 1fr) 80px');
+    expect(gridTemplate(cols, [100, 200, 80], true)).toBe('100px 200px 80px');
+  });
+
+  it('turns flex and percentage columns into flexible definitions', () => {
+    expect(columnDefs([{ key: 'a', label: 'A', width: '120px' }, { key: 'b', label: 'B', width: '18%' }, { key: 'c', label: 'C', flex: true }, { key: 'd', label: 'D', width: '0px' }]).map((d) => d.width)).toEqual([120, null, null, null]);
+  });
+});
+
+// jsdom lays nothing out: header cells report the widths given here.
+function layOut(container: HTMLElement, widths: number[]) {
+  const head = container.querySelector('.data-table-head') as HTMLElement;
+  Object.defineProperty(head, 'clientWidth', { configurable: true, get: () => widths.reduce((a, b) => a + b, 0) });
+  head.getBoundingClientRect = () => ({ left: 0, right: 0, width: 0, top: 0, bottom: 0, height: 0, x: 0, y: 0, toJSON() {} }) as DOMRect;
+  const cells = Array.from(head.querySelectorAll('.dt-th')) as HTMLElement[];
+  let x = 0;
+  cells.forEach((c, i) => {
+    const left = x;
+    x += widths[i];
+    const right = x;
+    c.getBoundingClientRect = () => ({ left, right, width: right - left, top: 0, bottom: 42, height: 42, x: left, y: 0, toJSON() {} }) as DOMRect;
+  });
+}
+
+// jsdom has no PointerEvent; a mouse event of that type carries clientX through React.
+function press(el: Element, clientX: number) {
+  act(() => {
+    el.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, cancelable: true, clientX }));
+  });
+}
+
+describe('DataTable column dragging', () => {
+  afterEach(() => localStorage.clear());
+  const cols = [
+    { key: 'a', label: 'A', width: '100px' },
+    { key: 'b', label: 'B', width: '150px' },
+    { key: 'c', label: 'C', flex: true },
+  ];
+  const data = [{ a: 1, b: 2, c: 3 }];
+
+  it('moves one border, keeps the pair sum, stores on release, and a quick double-click does not reset', () => {
+    const { container, rerender } = render(<DataTable columns={cols} data={data} tableKey="t-drag" />);
+    layOut(container, [100, 150, 250]);
+    rerender(<DataTable columns={cols} data={[...data]} tableKey="t-drag" />);
+    const grip = container.querySelectorAll('.col-grip')[0] as HTMLElement;
+    expect(grip.title).toBe('拖动调宽 · 双击恢复默认布局');
+    press(grip, 100);
+    act(() => {
+      window.dispatchEvent(new MouseEvent('pointermove', { clientX: 40 }));
+    });
+    act(() => {
+      window.dispatchEvent(new MouseEvent('pointerup', { clientX: 40 }));
+    });
+    expect(JSON.parse(localStorage.getItem('colw4:t-drag')!)).toEqual([40, 210, 250]);
+    fireEvent.doubleClick(container.querySelectorAll('.col-grip')[0]);
+    expect(localStorage.getItem('colw4:t-drag')).not.toBeNull();
+  });
+
+  it('clamps a drag to the far left at zero and resets on a later double-click', () => {
+    const { container, rerender } = render(<DataTable columns={cols} data={data} tableKey="t-far" />);
+    layOut(container, [100, 150, 250]);
+    rerender(<DataTable columns={cols} data={[...data]} tableKey="t-far" />);
+    press(container.querySelectorAll('.col-grip')[1], 250);
+    act(() => {
+      window.dispatchEvent(new MouseEvent('pointermove', { clientX: -900 }));
+      window.dispatchEvent(new MouseEvent('pointerup'));
+    });
+    expect(JSON.parse(localStorage.getItem('colw4:t-far')!)).toEqual([100, 0, 400]);
+    const realNow = Date.now;
+    Date.now = () => realNow() + 600;
+    try {
+      fireEvent.doubleClick(container.querySelectorAll('.col-grip')[0]);
+    } finally {
+      Date.now = realNow;
+    }
+    expect(localStorage.getItem('colw4:t-far')).toBeNull();
+  });
+
+  it('ignores a stored list of another length', () => {
+    localStorage.setItem('colw4:t-len', '[1,2,3,4,5]');
+    const { container } = render(<DataTable columns={cols} data={data} tableKey="t-len" />);
+    expect((container.querySelector('.data-table') as HTMLElement).style.getPropertyValue('--dt-cols')).toBe('100px 150px minmax(0, 1fr)');
+  });
+
+  it('shows the loading line even with rows, then the empty text', () => {
+    const { getByText, rerender, container } = render(<DataTable columns={cols} data={data} loading />);
+    getByText('加载中…');
+    expect(container.querySelectorAll('.dt-row')).toHaveLength(0);
+    rerender(<DataTable columns={cols} data={[]} />);
+    getByText('暂无数据');
+  });
+});

@@ -1,0 +1,168 @@
+// Company selector, the shared company lists and the user avatar.
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
+import { getCorporations, getCorporationsAll, type CorpRow } from '../api/mdm';
+import { avatarUrl, currentUser, ensureDefaultCorp } from '../shell/currentUser';
+import { Select } from './select';
+import type { SelectOption } from './selectLogic';
+
+type Kind = 'mine' | 'all';
+
+// Lists are kept per signed-in user, so a second login in the same window never sees
+// the first user's companies; sign-out clears them.
+const slots = new Map<string, CorpRow[]>();
+const pending = new Map<string, Promise<CorpRow[]>>();
+let generation = 0;
+
+function slotKey(kind: Kind): string {
+  let uid = 0;
+  try {
+    uid = currentUser().id;
+  } catch {}
+  return `${uid}:${kind}`;
+}
+
+/** Drops every cached company list; the frame calls it at sign-out. */
+export function clearCorpCache(): void {
+  slots.clear();
+  pending.clear();
+  generation += 1;
+}
+
+/** The cached company list of a kind; an empty list on failure, which is not kept. */
+export function loadCorporations(all: boolean): Promise<CorpRow[]> {
+  const key = slotKey(all ? 'all' : 'mine');
+  const have = slots.get(key);
+  if (have) return Promise.resolve(have);
+  const running = pending.get(key);
+  if (running) return running;
+  const gen = generation;
+  const p = (async () => {
+    try {
+      const rows = await (all ? getCorporationsAll() : getCorporations());
+      const list = Array.isArray(rows) ? rows : [];
+      if (gen === generation) slots.set(key, list);
+      return list;
+    } catch {
+      return [];
+    } finally {
+      if (gen === generation) pending.delete(key);
+    }
+  })();
+  pending.set(key, p);
+  return p;
+}
+
+function cachedList(all: boolean): CorpRow[] | undefined {
+  return slots.get(slotKey(all ? 'all' : 'mine'));
+}
+
+export function corpOptionsOf(
+  corps: readonly Pick<CorpRow, 'id' | 'name'>[],
+  currentId: number,
+  currentName: string,
+  hint = '已处置',
+): SelectOption[] {
+  const out: SelectOption[] = corps.map((c) => ({ value: String(c.id), label: c.name }));
+  if (corps.length > 0 && currentId && currentName && !corps.some((c) => Number(c.id) === Number(currentId))) {
+    out.push({ value: String(currentId), label: currentName, hint, disabled: true });
+  }
+  return out;
+}
+
+export interface CorpSelectProps {
+  value: string;
+  onChange: (id: string) => void;
+  all?: boolean;
+  allValue?: string;
+  allLabel?: string;
+  className?: string;
+  rootClassName?: string;
+  style?: CSSProperties;
+  disabled?: boolean;
+  placeholder?: string;
+}
+
+export function CorpSelect(props: CorpSelectProps): ReactElement {
+  const { value, onChange, all = false, allValue, allLabel = '全部公司', className = 'filter-select', rootClassName, style, disabled, placeholder } = props;
+  const [list, setList] = useState<CorpRow[]>(() => cachedList(all) ?? []);
+  const [mine, setMine] = useState<CorpRow[]>(() => cachedList(false) ?? []);
+  const settled = useRef(false);
+  const chosenOnce = useRef(false);
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+
+  useEffect(() => {
+    let live = true;
+    loadCorporations(all).then((l) => live && setList(l));
+    if (all) loadCorporations(false).then((l) => live && setMine(l));
+    return () => {
+      live = false;
+    };
+  }, [all]);
+
+  // First choice while nothing is chosen; a newer trigger supersedes an older question.
+  useEffect(() => {
+    if (list.length === 0 || value !== '' || settled.current) return;
+    // With the all entry on "", an empty value after our first choice is the user's "全部公司".
+    if (allValue === '' && chosenOnce.current) return;
+    let live = true;
+    ensureDefaultCorp().then(
+      (def: { id: number; name: string } | null) => {
+        if (!live || settled.current) return;
+        const ids = new Set(list.map((c) => Number(c.id)));
+        let id: number | undefined;
+        if (def && ids.has(Number(def.id))) {
+          id = Number(def.id);
+          settled.current = true;
+        } else {
+          id = (all ? mine : list).find((c) => ids.has(Number(c.id)))?.id ?? list[0]?.id;
+        }
+        if (id === undefined) return;
+        chosenOnce.current = true;
+        onChangeRef.current(String(id));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [list, mine, value, all, allValue]);
+
+  const options: SelectOption[] = [];
+  if (allValue !== undefined) options.push({ value: allValue, label: allLabel });
+  for (const c of list) options.push({ value: String(c.id), label: c.name });
+
+  return (
+    <Select
+      value={value}
+      options={options}
+      className={className}
+      rootClassName={rootClassName}
+      style={style}
+      disabled={disabled}
+      placeholder={placeholder}
+      onChange={(v) => {
+        // The user asked for every company: never choose one for them afterwards.
+        if (allValue !== undefined && v === allValue) settled.current = true;
+        onChange(v);
+      }}
+    />
+  );
+}
+
+export interface UserAvatarProps {
+  userId: number;
+  size?: number;
+  className?: string;
+  blankClassName?: string;
+}
+
+export function UserAvatar({ userId, size = 24, className = 'organ-person-avatar', blankClassName = 'organ-avatar-blank' }: UserAvatarProps): ReactElement {
+  // The failure belongs to one user's picture: another user id tries its own image.
+  const [failedFor, setFailedFor] = useState<number | null>(null);
+  const url = avatarUrl(userId);
+  const box = { width: size, height: size };
+  if (!url || failedFor === userId) return <span className={blankClassName} style={box} aria-hidden="true" />;
+  return <img className={className} style={box} src={url} alt="" draggable={false} onError={() => setFailedFor(userId)} />;
+}

@@ -1,0 +1,67 @@
+// Excel export: the server renders the workbook; we send labels and rows and save the bytes.
+import { todayStr } from './format';
+
+export interface ExportColumn {
+  key: string;
+  label: string;
+}
+
+export function tableToExport(columns: readonly ExportColumn[], rows: readonly Record<string, unknown>[]): { title: string[]; result: Record<string, unknown>[] } {
+  const title = columns.map((c) => c.label);
+  const result = rows.map((row) => {
+    const out: Record<string, unknown> = {};
+    for (const c of columns) {
+      const v = row?.[c.key];
+      out[c.label] = v === undefined || v === null ? '' : v;
+    }
+    return out;
+  });
+  return { title, result };
+}
+
+/** "<name>_<YYYY-MM-DD>.xlsx" with today's local date. */
+export function exportFileName(name: string, now: Date = new Date()): string {
+  return `${name}_${todayStr(now)}.xlsx`;
+}
+
+/** Starts a download of the bytes under `fileName`; the object address is released right after. */
+export function saveBytes(bytes: Blob, fileName: string): void {
+  const href = URL.createObjectURL(bytes);
+  try {
+    const a = document.createElement('a');
+    a.href = href;
+    a.download = fileName;
+    a.rel = 'noopener';
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(href), 0);
+  }
+}
+
+/** true when the server answered with a success status and the download started; false otherwise. */
+export async function exportToExcel(title: readonly string[], result: readonly Record<string, unknown>[], fileName = '导出.xlsx'): Promise<boolean> {
+  try {
+    const t = await import('../api/transport');
+    const address = t.apiAssetUrl('export_excel/');
+    const send = () => {
+      const form = new FormData();
+      form.append('title', JSON.stringify(title));
+      form.append('result', JSON.stringify(result));
+      const headers: Record<string, string> = { Authorization: `Bearer ${t.getToken() ?? ''}` };
+      if (!t.isDesktop) headers['x-oa-env'] = t.getEnvKey();
+      return fetch(address, { method: 'POST', body: form, headers });
+    };
+    let res = await send();
+    // Cured once by the shared refresh; a failed refresh stays a plain false (no login-expiry event).
+    if (res.status === 401 && (await t.refreshToken())) res = await send();
+    if (!res.ok) return false;
+    const body = await res.blob();
+    saveBytes(body, fileName);
+    return true;
+  } catch {
+    return false;
+  }
+}

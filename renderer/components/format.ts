@@ -1,0 +1,47 @@
+// Display texts shared by every page: one look for amounts and quantities.
+import { centsToText, decimalToText, sumToCents, toCents, toDecimal } from './money';
+
+const QTY_PLACES = 4;
+
+/**
+ * Two decimals with thousands grouping, half-up at the cent, minus kept. Input that is
+ * not an amount (NaN, "1e3", "1,000") shows as "0.00", the value callers substitute.
+ */
+export function formatMoney(amount: number | string): string {
+  const c = toCents(amount);
+  return centsToText(c ?? 0);
+}
+
+/** Up to four decimals, trailing zeros dropped: 3 and "3.0000" both read "3". */
+export function formatQty(quantity: number | string): string {
+  const d = toDecimal(quantity);
+  if (!d) return '0';
+  return decimalToText(d, QTY_PLACES);
+}
+
+/** Exact sum, rounded half-up to the cent once; [0.7, 0.1] gives exactly 0.8. */
+export function sumMoney(amounts: readonly (number | string)[]): number {
+  return sumToCents(amounts) / 100;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Local calendar date "YYYY-MM-DD". */
+export function todayStr(now: Date = new Date()): string {
+  return `${String(now.getFullYear()).padStart(4, '0')}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(year, month, 0).getDate();
+}
+
+/** Weekday of the 1st, Monday 0 … Sunday 6. */
+export function firstDayOffset(year: number, month: number): number {
+  return (new Date(year, month - 1, 1).getDay() + 6) % 7;
+}
+
+const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
+
+export function weekdayLabels(): string[] {
+  return WEEKDAYS.slice();
+}

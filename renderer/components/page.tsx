@@ -1,0 +1,116 @@
+// Page frame, filter bar, data-scope hint and the placeholder page.
+import { Children, isValidElement, useEffect, useState } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { Icon } from './icon';
+import { getMyScope } from '../nav/permApi';
+
+export interface PageProps {
+  title: ReactNode;
+  sub?: ReactNode;
+  actions?: ReactNode;
+  pageWidth?: string;
+  fill?: boolean;
+  children?: ReactNode;
+}
+
+export const PAGE_MAX_W = 1280;
+
+export function Page({ title, sub, actions, pageWidth, fill = false, children }: PageProps): ReactElement {
+  const style: CSSProperties = {};
+  if (pageWidth === 'full') style.maxWidth = 'none';
+  else if (pageWidth) style.maxWidth = pageWidth;
+  else style.maxWidth = PAGE_MAX_W;
+  return (
+    <section className={fill ? 'page page-fill' : 'page'} style={style}>
+      <header className="page-head">
+        <div className="page-head-text">
+          <h1 className="page-title">{title}</h1>
+          {sub !== undefined && sub !== null && sub !== '' ? <div className="page-sub">{sub}</div> : null}
+        </div>
+        {actions ? <div className="page-actions">{actions}</div> : null}
+      </header>
+      {children}
+    </section>
+  );
+}
+
+/** The user's data scope as the permission API reads it. */
+export interface ScopeInfo {
+  scope: string;
+  label: string;
+  unlimited: boolean;
+  userCount?: number;
+  deptCount?: number;
+}
+
+type ScopeLoader = () => Promise<ScopeInfo>;
+let scopeLoader: ScopeLoader | null = getMyScope;
+
+/** Replaces where scope hints read the scope (the permission API's `getMyScope` by default). */
+export function setScopeLoader(load: ScopeLoader | null): void {
+  scopeLoader = load;
+}
+
+export const SCOPE_TIP = '受角色数据权限限制：列表只显示该范围内的单据，详情页同样按此判定';
+
+export function scopeText(s: ScopeInfo): string | null {
+  if (s.unlimited) return null;
+  const n = s.userCount;
+  return `范围：${s.label ?? ''}${typeof n === 'number' && n > 1 ? ` · ${n} 人` : ''}`;
+}
+
+export function ScopeHint({ load }: { load?: ScopeLoader }): ReactElement | null {
+  const [text, setText] = useState<string | null>(null);
+  useEffect(() => {
+    const source = load ?? scopeLoader;
+    if (!source) return;
+    let live = true;
+    source().then(
+      (s) => {
+        if (live) setText(scopeText(s));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  if (!text) return null;
+  return (
+    <span className="scope-hint" title={SCOPE_TIP}>
+      {text}
+    </span>
+  );
+}
+
+export interface FilterBarProps {
+  children?: ReactNode;
+  scoped?: boolean;
+  /** Test seam: where the hint reads the scope. */
+  scopeLoad?: ScopeLoader;
+}
+
+export function FilterBar({ children, scoped = false, scopeLoad }: FilterBarProps): ReactElement {
+  // When the row already ends with a right-pushed action group, the hint follows it.
+  const items = Children.toArray(children);
+  const lastEl = items[items.length - 1];
+  const endsPushed = isValidElement<{ className?: string }>(lastEl) && /\bfilter-push\b/.test(lastEl.props.className ?? '');
+  return (
+    <div className={`filter-bar${scoped && endsPushed ? ' has-pushed-end' : ''}`}>
+      {children}
+      {scoped ? <ScopeHint load={scopeLoad} /> : null}
+    </div>
+  );
+}
+
+export function Placeholder({ label }: { label: string }): ReactElement {
+  return (
+    <div className="placeholder-page">
+      <div className="placeholder-mark">
+        <Icon name="grid" size={26} />
+      </div>
+      <h2 className="placeholder-title">{label}</h2>
+      <p className="placeholder-text">该模块正在本地重写中，敬请期待。</p>
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { PickModal, type PickOption, type RemoteResult } from './pickModal';
+
+const opt = (key: string, ...cells: string[]): PickOption<string> => ({ key, cells, item: key });
+
+// A remote source whose replies the test releases one by one.
+function source() {
+  const calls: { q: string; page: number; size: number; resolve: (r: RemoteResult<string>) => void; reject: (e: unknown) => void }[] = [];
+  const fn = vi.fn((q: string, page: number, size: number) => new Promise<RemoteResult<string>>((resolve, reject) => calls.push({ q, page, size, resolve, reject })));
+  return { fn, calls };
+}
+const flush = () => act(async () => {});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('remote mode', () => {
+  it('sends one search for the whole text 300 ms after the last key', async () => {
+    const s = source();
+    render(<PickModal title="选人" columns={['姓名']} remote={s.fn} onPick={() => {}} onClose={() => {}} />);
+    expect(s.fn).toHaveBeenCalledTimes(1);
+    const box = screen.getByRole('textbox');
+    fireEvent.change(box, { target: { value: 'zh' } });
+    await act(async () => void vi.advanceTimersByTime(200));
+    fireEvent.change(box, { target: { value: 'zha ' } });
+    await act(async () => void vi.advanceTimersByTime(299));
+    expect(s.fn).toHaveBeenCalledTimes(1);
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(s.fn).toHaveBeenCalledTimes(2);
+    expect(s.calls[1].q).toBe('zha');
+    expect(s.calls[1].page).toBe(1);
+  });
+
+  it('drops a reply for an older page; the loading text stays until the newest one', async () => {
+    const s = source();
+    render(<PickModal title="选人" columns={['姓名']} remote={s.fn} onPick={() => {}} onClose={() => {}} />);
+    s.calls[0].resolve({ options: [opt('a', '甲')], total: 100 });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    expect(s.calls.map((c) => c.page)).toEqual([1, 2, 3]);
+    s.calls[1].resolve({ options: [opt('old', '旧页')], total: 100 });
+    await flush();
+    screen.getByText('加载中…');
+    expect(screen.queryByText('旧页')).toBeNull();
+    s.calls[2].resolve({ options: [opt('new', '新页')], total: 100 });
+    await flush();
+    screen.getByText('新页');
+  });
+
+  it('Enter settles a search still waiting for its timer and picks from the fresh rows', async () => {
+    const s = source();
+    const onPick = vi.fn();
+    const onClose = vi.fn();
+    render(<PickModal title="选人" columns={['姓名']} remote={s.fn} onPick={onPick} onClose={onClose} />);
+    s.calls[0].resolve({ options: [opt('u1', '王一')], total: 1 });
+    await flush();
+    const box = screen.getByRole('textbox');
+    fireEvent.change(box, { target: { value: '张' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(onPick).not.toHaveBeenCalled();
+    expect(s.calls[1].q).toBe('张');
+    s.calls[1].resolve({ options: [opt('u9', '张三')], total: 1 });
+    await flush();
+    expect(onPick).toHaveBeenCalledExactlyOnceWith('u9');
+    expect(onClose).toHaveBeenCalledOnce();
+    await act(async () => void vi.advanceTimersByTime(1000));
+    expect(s.fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('moves to the last page when a page comes back empty under a smaller total', async () => {
+    const s = source();
+    render(<PickModal title="选人" columns={['姓名']} remote={s.fn} onPick={() => {}} onClose={() => {}} />);
+    const size = s.calls[0].size;
+    s.calls[0].resolve({ options: [opt('a', '甲')], total: size * 10 });
+    await flush();
+    for (let i = 0; i < 4; i++) fireEvent.click(screen.getByRole('button', { name: '下一页' }));
+    for (let i = 1; i < 4; i++) s.calls[i].resolve({ options: [], total: 0 });
+    s.calls[4].resolve({ options: [], total: size * 2 });
+    await flush();
+    expect(s.calls[5].page).toBe(2);
+  });
+
+  it('a failure shows no rows and a total of 0', async () => {
+    const s = source();
+    render(<PickModal title="选人" columns={['姓名']} remote={s.fn} onPick={() => {}} onClose={() => {}} />);
+    s.calls[0].reject(new Error('down'));
+    await flush();
+    screen.getByText('无匹配结果');
+    screen.getByText('共 0 人');
+    screen.getByText('1 / 1');
+  });
+});
+
+describe('local mode', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => opt(`k${i}`, i === 3 ? 'xAByz' : i === 7 ? 'ab' : `row${i}`, 'x'));
+
+  it('shows the search box only above ten options and filters any cell ignoring case', () => {
+    const { rerender } = render(<PickModal title="选" columns={['名', '备']} options={many(10)} onPick={() => {}} onClose={() => {}} />);
+    expect(screen.queryByRole('textbox')).toBeNull();
+    rerender(<PickModal title="选" columns={['名', '备']} options={many(11)} onPick={() => {}} onClose={() => {}} />);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: 'ab' } });
+    expect(screen.getAllByRole('row')).toHaveLength(3);
+    screen.getByText('2 / 11');
+  });
+
+  it('a blocked first row is neither clicked nor picked by Enter', () => {
+    const onPick = vi.fn();
+    const options = [{ ...opt('me', '自己'), disabled: true }, ...many(11)];
+    render(<PickModal title="选" columns={['名', '备']} options={options} disabledTitle="不能选自己" onPick={onPick} onClose={() => {}} />);
+    const row = screen.getByText('自己').closest('tr')!;
+    expect(row.title).toBe('不能选自己');
+    fireEvent.click(row);
+    fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Enter' });
+    expect(onPick).not.toHaveBeenCalled();
+  });
+
+  it('multi-select: confirm counts, clear unticks only the ticked rows shown that are not disabled', () => {
+    const onToggle = vi.fn();
+    const onConfirm = vi.fn();
+    const options = [opt('a', '甲'), opt('b', '乙'), { ...opt('c', '丙'), disabled: true }];
+    const { rerender } = render(<PickModal title="选" columns={['名']} options={options} multiSelect={{ selectedKeys: new Set(), onToggle, onConfirm }} onPick={() => {}} onClose={() => {}} />);
+    expect((screen.getByRole('button', { name: '确定' }) as HTMLButtonElement).disabled).toBe(true);
+    rerender(<PickModal title="选" columns={['名']} options={options} multiSelect={{ selectedKeys: new Set(['a', 'c', 'zz']), onToggle, onConfirm }} onPick={() => {}} onClose={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: '确定（3）' }));
+    expect(onConfirm).toHaveBeenCalledOnce();
+    fireEvent.click(screen.getByRole('button', { name: '清除本页' }));
+    expect(onToggle.mock.calls).toEqual([['a', 'a']]);
+  });
+});
+
+describe('stored column widths', () => {
+  it('ignores a list of numbers and takes a list of texts', () => {
+    localStorage.setItem('colw4:pk', '[100, 200]');
+    const { unmount } = render(<PickModal title="选" columns={['名', '号']} options={[opt('a', '甲', '1')]} widths={['30%', '70%']} tableKey="pk" onPick={() => {}} onClose={() => {}} />);
+    expect((document.querySelectorAll('col')[0] as HTMLElement).style.width).toBe('30%');
+    unmount();
+    localStorage.setItem('colw4:pk', '["120px", "80px"]');
+    render(<PickModal title="选" columns={['名', '号']} options={[opt('a', '甲', '1')]} widths={['30%', '70%']} tableKey="pk" onPick={() => {}} onClose={() => {}} />);
+    expect((document.querySelectorAll('col')[0] as HTMLElement).style.width).toBe('120px');
+  });
+});
