@@ -1,0 +1,24 @@
+// The device identifier offered in the gateway subprotocol, kept in device.json.
+import { randomUUID } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+let cached: string | null = null;
+let folder = '';
+
+export function configureDevice(userData: string): void {
+  if (userData !== folder) cached = null;
+  folder = userData;
+}
+
+export function ensureDeviceUuid(): string {
+  if (cached) return cached;
+  const file = join(folder, 'device.json');
+  try {
+    const v = JSON.parse(readFileSync(file, 'utf8')) as { uuid?: unknown };
+    if (typeof v?.uuid === 'string' && /^[0-9a-f-]{36}$/.test(v.uuid)) return (cached = v.uuid);
+  } catch {}
+  const uuid = randomUUID().toLowerCase();
+  try { writeFileSync(file, JSON.stringify({ uuid }, null, 2), 'utf8'); } catch {}
+  return (cached = uuid);
+}

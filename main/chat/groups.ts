@@ -1,0 +1,293 @@
+// Groups, hidden groups, favourites and the local search.
+import { chatNow, transaction } from './db';
+import { stmt } from './sql';
+import type { MessageRow } from './store';
+
+export interface GroupRow {
+  group_id: number; name: string; owner: number; members: string; created_at: string; announcement: string;
+  announce_by: number; announce_at: string; reads: string; status: string; left_reason: string; roles: string;
+  mutes: string; mute_all: number; nicks: string;
+}
+
+export interface GroupSnapshotIn {
+  groupId: number; name: string; owner: number; members: number[]; createdAt: string;
+  announcement?: string; announceBy?: number; announceAt?: string;
+  reads?: Record<string, number> | null; roles?: Record<string, string> | null;
+  mutes?: Record<string, string> | null; nicks?: Record<string, string> | null;
+  muteAll?: boolean; status?: string; leftReason?: string;
+}
+
+export const GROUP_PLACEHOLDER = '群聊已创建';
+
+export function getGroupInfo(groupId: number): GroupRow | null {
+  return (stmt('SELECT * FROM group_info WHERE group_id = ?').get(groupId) as GroupRow | undefined) ?? null;
+}
+export function listGroups(): GroupRow[] {
+  return stmt('SELECT * FROM group_info ORDER BY group_id').all() as GroupRow[];
+}
+
+export function upsertGroupInfo(s: GroupSnapshotIn): void {
+  const old = getGroupInfo(s.groupId);
+  const rec = (v: object | null | undefined, stored: string | undefined) =>
+    v !== undefined ? JSON.stringify(v ?? {}) : (stored ?? '{}');
+  stmt(`INSERT INTO group_info (group_id, name, owner, members, created_at, announcement, announce_by, announce_at,
+      reads, status, left_reason, roles, mutes, mute_all, nicks)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    ON CONFLICT(group_id) DO UPDATE SET name = excluded.name, owner = excluded.owner, members = excluded.members,
+      created_at = excluded.created_at, announcement = excluded.announcement, announce_by = excluded.announce_by,
+      announce_at = excluded.announce_at, reads = excluded.reads, status = excluded.status,
+      left_reason = excluded.left_reason, roles = excluded.roles, mutes = excluded.mutes,
+      mute_all = excluded.mute_all, nicks = excluded.nicks`).run(
+    s.groupId, s.name, s.owner, JSON.stringify(s.members),
+    s.createdAt !== '' ? s.createdAt : (old?.created_at ?? ''),
+    s.announcement !== undefined ? s.announcement : (old?.announcement ?? ''),
+    s.announceBy !== undefined ? s.announceBy : (old?.announce_by ?? 0),
+    s.announceAt !== undefined ? s.announceAt : (old?.announce_at ?? ''),
+    rec(s.reads, old?.reads),
+    s.status !== undefined ? s.status : (old?.status ?? 'active'),
+    s.leftReason !== undefined ? s.leftReason : (old?.left_reason ?? ''),
+    rec(s.roles, old?.roles), rec(s.mutes, old?.mutes),
+    s.muteAll !== undefined ? (s.muteAll ? 1 : 0) : (old?.mute_all ?? 0),
+    rec(s.nicks, old?.nicks),
+  );
+}
+
+export function markGroupLeft(groupId: number, reason: string): void {
+  const row = getGroupInfo(groupId);
+  if (!row) return;
+  if (row.status === 'disbanded' && row.left_reason !== '') return;
+  const r = row.status === 'disbanded' ? row.left_reason : reason;
+  if (r === 'disband') stmt("UPDATE group_info SET status = 'disbanded', left_reason = ? WHERE group_id = ?").run(r, groupId);
+  else stmt("UPDATE group_info SET status = 'disbanded', left_reason = ?, members = '[]' WHERE group_id = ?").run(r, groupId);
+}
+
+function parseRecord(text: string): Record<string, unknown> {
+  try {
+    const v = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch { return {}; }
+}
+
+export function setGroupRead(groupId: number, userId: number, seq: number): boolean {
+  if (!(groupId > 0 && userId > 0 && seq > 0)) return false;
+  const row = getGroupInfo(groupId);
+  if (!row) return false;
+  const reads = parseRecord(row.reads);
+  const key = String(userId);
+  const cur = Number(reads[key]) || 0;
+  if (!(seq > cur)) return false;
+  reads[key] = seq;
+  stmt('UPDATE group_info SET reads = ? WHERE group_id = ?').run(JSON.stringify(reads), groupId);
+  return true;
+}
+
+export function normalizeCreatedAt(text: unknown): string {
+  const t = typeof text === 'string' ? text.trim() : '';
+  if (t === '' || t === 'NULL') return '';
+  return t.replace(/\.\d+$/, '');
+}
+
+/** The server's date-time text read as local time, ms; NaN when unreadable. */
+function localTextToMs(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return NaN;
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+}
+
+/**
+ * Removes data of an earlier group that had this id. With an unchanged creation
+ * time only messages older than the group go; the conversation and favourites
+ * stay, since a clock or zone difference must not wipe live data.
+ */
+export function purgeStaleGroupData(groupId: number, createdAt: string): boolean {
+  const row = getGroupInfo(groupId);
+  const oldT = normalizeCreatedAt(row?.created_at ?? '');
+  const newT = normalizeCreatedAt(createdAt);
+  const changed = !!row && oldT !== '' && newT !== '' && oldT !== newT;
+  if (!changed && newT === '') return false;
+  const peer = -groupId;
+  return transaction(() => {
+    let any = false;
+    if (changed) {
+      any = stmt('DELETE FROM message WHERE peer_id = ?').run(peer).changes > 0 || any;
+      any = stmt('DELETE FROM conversation WHERE peer_id = ?').run(peer).changes > 0 || any;
+      any = stmt('DELETE FROM favorite WHERE peer_id = ?').run(peer).changes > 0 || any;
+      stmt('DELETE FROM group_info WHERE group_id = ?').run(groupId);
+      stmt('DELETE FROM hidden_group WHERE group_id = ?').run(groupId);
+    } else {
+      const created = localTextToMs(newT);
+      if (Number.isFinite(created)) {
+        // Compared at whole seconds, as the server's text carries no fraction.
+        any = stmt('DELETE FROM message WHERE peer_id = ? AND (created_at / 1000) * 1000 < ?')
+          .run(peer, created - 60_000).changes > 0;
+      }
+    }
+    return any;
+  });
+}
+
+export function ensureGroupConversation(groupId: number): void {
+  stmt('INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (?, ?, ?, 0) ON CONFLICT(peer_id) DO NOTHING')
+    .run(-groupId, GROUP_PLACEHOLDER, chatNow());
+}
+export function hideGroupIfDisbanded(groupId: number): boolean {
+  const row = getGroupInfo(groupId);
+  if (!row || row.status !== 'disbanded') return false;
+  stmt('INSERT INTO hidden_group (group_id, hidden_at) VALUES (?, ?) ON CONFLICT(group_id) DO NOTHING').run(groupId, chatNow());
+  return true;
+}
+export function hideAllDisbandedGroups(): void {
+  stmt(`INSERT INTO hidden_group (group_id, hidden_at) SELECT group_id, ? FROM group_info WHERE status = 'disbanded'
+    ON CONFLICT(group_id) DO NOTHING`).run(chatNow());
+}
+export function isGroupHidden(groupId: number): boolean {
+  return !!stmt('SELECT 1 FROM hidden_group WHERE group_id = ?').get(groupId);
+}
+export function unhideGroup(groupId: number): void {
+  stmt('DELETE FROM hidden_group WHERE group_id = ?').run(groupId);
+}
+export function deleteGroupInfo(groupId: number): void {
+  transaction(() => {
+    stmt('DELETE FROM group_info WHERE group_id = ?').run(groupId);
+    stmt('DELETE FROM hidden_group WHERE group_id = ?').run(groupId);
+  });
+}
+
+// Favourites
+
+export interface FavoriteSnapshot {
+  msg_id: string; peer_id: number; is_out: number; mtype: string; content: string; fname: string;
+  sender_id: number; sender_name: string; created_at: number;
+}
+export interface FavoriteRow extends FavoriteSnapshot { fav_at: number }
+
+function num(v: unknown): number { const n = Number(v); return Number.isFinite(n) ? n : 0; }
+function cut(v: unknown, n: number): string { return typeof v === 'string' ? v.slice(0, n) : ''; }
+
+export function normalizeFavorite(value: unknown): FavoriteSnapshot | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.msg_id !== 'string' || v.msg_id.trim() === '') return null;
+  const mtype = cut(v.mtype, 8);
+  return {
+    msg_id: v.msg_id.trim(), peer_id: num(v.peer_id), is_out: num(v.is_out) !== 0 ? 1 : 0,
+    mtype: mtype === 'image' || mtype === 'file' ? mtype : 'text',
+    content: cut(v.content, 8000), fname: cut(v.fname, 260), sender_id: num(v.sender_id),
+    sender_name: cut(v.sender_name, 64), created_at: num(v.created_at),
+  };
+}
+
+export function addFavorite(s: FavoriteSnapshot, favAt = chatNow()): boolean {
+  return stmt(`INSERT INTO favorite (msg_id, peer_id, is_out, mtype, content, fname, sender_id, sender_name, created_at, fav_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(msg_id) DO NOTHING`).run(
+    s.msg_id, s.peer_id ?? 0, s.is_out ? 1 : 0, s.mtype || 'text', s.content ?? '', s.fname ?? '',
+    s.sender_id ?? 0, s.sender_name ?? '', s.created_at ?? 0, favAt,
+  ).changes > 0;
+}
+export function removeFavorite(msgId: string): boolean {
+  return stmt('DELETE FROM favorite WHERE msg_id = ?').run(msgId).changes > 0;
+}
+export function favoriteIdsOf(peerId: number): string[] {
+  return (stmt('SELECT msg_id FROM favorite WHERE peer_id = ? ORDER BY fav_at DESC').all(peerId) as { msg_id: string }[]).map((r) => r.msg_id);
+}
+export function favoriteCount(): number {
+  return (stmt('SELECT COUNT(*) AS n FROM favorite').get() as { n: number }).n;
+}
+
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function listFavorites(keyword = '', beforeFavAt = 0, beforeMsgId = '', limit = 60): FavoriteRow[] {
+  const conds: string[] = [];
+  const args: unknown[] = [];
+  const kw = String(keyword ?? '').trim();
+  if (kw) { conds.push("(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')"); args.push(likePattern(kw), likePattern(kw)); }
+  if (beforeFavAt > 0) { conds.push('(fav_at < ? OR (fav_at = ? AND msg_id < ?))'); args.push(beforeFavAt, beforeFavAt, beforeMsgId); }
+  const where = conds.length ? `WHERE ${conds.join(' AND ')}` : '';
+  return stmt(`SELECT * FROM favorite ${where} ORDER BY fav_at DESC, msg_id DESC LIMIT ?`).all(...args, limit) as FavoriteRow[];
+}
+
+// Search
+
+export interface SearchFilter { mtype?: 'text' | 'file' | 'image'; from?: string; to?: string }
+export interface SearchRange { mtype?: string; fromTs?: number; toTs?: number }
+export interface ConvSearchHit {
+  peer_id: number; hit_count: number; hit_at: number; hit_id: string; hit_content: string; hit_fname: string;
+  hit_type: string; hit_sender_name: string; hit_is_out: number;
+}
+
+export function dayToTs(text: unknown, plusDays = 0): number | undefined {
+  if (typeof text !== 'string' || text === '') return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const y = +m[1], mo = +m[2], d = +m[3];
+  if (mo < 1 || mo > 12 || d < 1 || d > 31) return undefined;
+  const probe = new Date(y, mo - 1, d);
+  if (probe.getFullYear() !== y || probe.getMonth() !== mo - 1 || probe.getDate() !== d) return undefined;
+  return new Date(y, mo - 1, d + plusDays).getTime();
+}
+
+export function normalizeSearchFilter(value: unknown): SearchFilter | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const v = value as Record<string, unknown>;
+  const out: SearchFilter = {};
+  if (v.mtype === 'text' || v.mtype === 'file' || v.mtype === 'image') out.mtype = v.mtype;
+  if (typeof v.from === 'string' && dayToTs(v.from) !== undefined) out.from = v.from;
+  if (typeof v.to === 'string' && dayToTs(v.to) !== undefined) out.to = v.to;
+  return Object.keys(out).length ? out : undefined;
+}
+
+export function filterToLocal(f: SearchFilter | undefined): SearchRange | undefined {
+  if (!f) return undefined;
+  const r: SearchRange = {};
+  if (f.mtype) r.mtype = f.mtype;
+  const a = dayToTs(f.from); if (a !== undefined) r.fromTs = a;
+  const b = dayToTs(f.to, 1); if (b !== undefined) r.toTs = b;
+  return Object.keys(r).length ? r : undefined;
+}
+
+/** Extra conditions as placeholders with their arguments; no value enters the text. */
+export function searchFilterSql(range: SearchRange | undefined): { sql: string; args: unknown[] } {
+  const conds: string[] = [];
+  const args: unknown[] = [];
+  if (range?.mtype === 'text' || range?.mtype === 'file' || range?.mtype === 'image') { conds.push('type = ?'); args.push(range.mtype); }
+  if (range?.fromTs && range.fromTs > 0) { conds.push('created_at >= ?'); args.push(range.fromTs); }
+  if (range?.toTs && range.toTs > 0) { conds.push('created_at < ?'); args.push(range.toTs); }
+  return { sql: conds.join(' AND '), args };
+}
+
+const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
+
+export function searchByConversation(keyword: string, convLimit = 30, range?: SearchRange): ConvSearchHit[] {
+  const kw = String(keyword ?? '').trim();
+  if (!kw) return [];
+  const pat = likePattern(kw);
+  const f = searchFilterSql(range);
+  const extra = f.sql ? ` AND ${f.sql}` : '';
+  const groups = stmt(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
+    WHERE recalled = 0 AND ${KW}${extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`)
+    .all(pat, pat, ...f.args, convLimit) as { peer_id: number; hit_count: number; hit_at: number }[];
+  if (!groups.length) return [];
+  const newest = stmt(`SELECT id, content, fname, type, sender_name, is_out FROM message
+    WHERE peer_id = ? AND recalled = 0 AND ${KW}${extra} ORDER BY created_at DESC, rowid DESC LIMIT 1`);
+  return groups.map((g) => {
+    const h = newest.get(g.peer_id, pat, pat, ...f.args) as
+      { id: string; content: string; fname: string; type: string; sender_name: string; is_out: number } | undefined;
+    return {
+      peer_id: g.peer_id, hit_count: g.hit_count, hit_at: g.hit_at,
+      hit_id: h?.id ?? '', hit_content: h?.content ?? '', hit_fname: h?.fname ?? '', hit_type: h?.type ?? 'text',
+      hit_sender_name: h?.sender_name ?? '', hit_is_out: h?.is_out ?? 0,
+    };
+  });
+}
+
+export function searchMessagesInPeer(peerId: number, keyword: string, limit = 200, range?: SearchRange): MessageRow[] {
+  const kw = String(keyword ?? '').trim();
+  if (!kw) return [];
+  const pat = likePattern(kw);
+  const f = searchFilterSql(range);
+  const extra = f.sql ? ` AND ${f.sql}` : '';
+  return stmt(`SELECT rowid, * FROM message WHERE peer_id = ? AND recalled = 0 AND ${KW}${extra}
+    ORDER BY created_at DESC, rowid DESC LIMIT ?`).all(peerId, pat, pat, ...f.args, limit) as MessageRow[];
+}

@@ -1,0 +1,65 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { createBaseTables, migrate, SCHEMA_VERSION } from '../db';
+import { MIGRATIONS, type MigrationStep } from './index';
+
+// Column order as the file format fixes it, independent of the step code.
+const FINAL: Record<string, string[]> = {
+  message: ['id', 'peer_id', 'is_out', 'content', 'status', 'created_at', 'type', 'fname', 'recalled', 'sender_id', 'sender_name', 'group_seq', 'at_me', 'quote', 'reaction', 'read_at'],
+  conversation: ['peer_id', 'last_content', 'last_time', 'unread', 'pin', 'peer_read_ts', 'at_unread', 'mute', 'manual_unread'],
+  group_info: ['group_id', 'name', 'owner', 'members', 'created_at', 'announcement', 'announce_by', 'announce_at', 'reads', 'status', 'left_reason', 'roles', 'mutes', 'mute_all', 'nicks'],
+  sync_kv: ['key', 'value'],
+  hidden_group: ['group_id', 'hidden_at'],
+  favorite: ['msg_id', 'peer_id', 'is_out', 'mtype', 'content', 'fname', 'sender_id', 'sender_name', 'created_at', 'fav_at'],
+};
+
+function cols(db: Database.Database, table: string): string[] {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+}
+
+/** A database as a client at `version` left it. */
+function atVersion(version: number): Database.Database {
+  const db = new Database(':memory:');
+  createBaseTables(db);
+  for (const s of MIGRATIONS) if (s.version <= version) s.run(db, 1);
+  db.pragma(`user_version = ${version}`);
+  db.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at) VALUES ('n1', 0, 0, '{}', 'sent', 5)").run();
+  db.prepare("INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (0, 'x', 5, 3), (7, 'y', 6, 2)").run();
+  return db;
+}
+
+describe('chat schema migrations', () => {
+  it.each(Array.from({ length: 17 }, (_, v) => v))('migrates a version %i file to 17 with the exact columns', (v) => {
+    const db = atVersion(v);
+    migrate(db, MIGRATIONS, 1234);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    for (const [t, c] of Object.entries(FINAL)) expect(cols(db, t)).toEqual(c);
+    expect((db.prepare('SELECT read_at FROM message').get() as { read_at: number }).read_at).toBe(1234);
+    expect(db.prepare('SELECT peer_id, unread FROM conversation ORDER BY peer_id').all()).toEqual([{ peer_id: 0, unread: 0 }, { peer_id: 7, unread: 2 }]);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").all())
+      .toEqual([{ name: 'idx_fav_time' }, { name: 'idx_msg_peer_time' }]);
+  });
+
+  it('leaves a file of version 17 or a newer version alone', () => {
+    for (const v of [17, 18]) {
+      const db = new Database(':memory:');
+      createBaseTables(db);
+      db.pragma(`user_version = ${v}`);
+      migrate(db);
+      expect(db.pragma('user_version', { simple: true })).toBe(v);
+      expect(cols(db, 'message')).toEqual(FINAL.message.slice(0, 6));
+    }
+  });
+
+  it('a step that fails half-way leaves the file at the previous step and a later open completes', () => {
+    const db = atVersion(8);
+    const broken: MigrationStep = { version: 9, run(d) { d.exec("ALTER TABLE message ADD COLUMN quote TEXT NOT NULL DEFAULT ''"); throw new Error('disk full'); } };
+    const steps = MIGRATIONS.map((s) => (s.version === 9 ? broken : s));
+    expect(() => migrate(db, steps)).toThrow('disk full');
+    expect(db.pragma('user_version', { simple: true })).toBe(8);
+    expect(cols(db, 'message')).not.toContain('quote');
+    migrate(db);
+    expect(db.pragma('user_version', { simple: true })).toBe(17);
+    expect(cols(db, 'message')).toEqual(FINAL.message);
+  });
+});
