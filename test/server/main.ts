@@ -1,6 +1,7 @@
 // Runs the test back end for the demo: tsx test/server/main.ts [--port 8717] [--qr]
 import { createTestServer } from './server';
-import { DEMO_LOGINS } from './seed';
+import { attachGateway } from './gateway/index';
+import { DEMO_LOGINS, SEED_USERS } from './seed';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -20,6 +21,12 @@ const server = await createTestServer({
   qrAutoConfirm: { scanAfterMs: 3000, confirmAfterMs: 6000, username: 'admin' },
   appOrigins: (process.env.CVN_DEV_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
 });
+// The chat gateway shares the port and accepts the back end's own access tokens,
+// so two demo users can chat.
+const gateway = attachGateway(server.httpServer, {
+  verify: (token) => server.userForToken(token)?.id ?? null,
+  names: Object.fromEntries(SEED_USERS.map((u) => [u.id, u.realname])),
+});
 if (process.argv.includes('--qr')) server.setBrand({ login_mode: 'qr' });
 
 const lines = [
@@ -30,6 +37,6 @@ const lines = [
 ];
 process.stdout.write(`${lines.join('\n')}\n`);
 
-const stop = () => { void server.close().then(() => process.exit(0)); };
+const stop = () => { void gateway.close().then(() => server.close()).then(() => process.exit(0)); };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
