@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import {
+  canSeePage, childrenOf, findLabel, findPagePerm, firstLeaf, footerNav, keysByPerm, navGroups, PLACEHOLDER_KEYS, SIDE_NAV, subtreeHas,
+  type NavChild, type Perms,
+} from './tree';
+
+const leaves = (): NavChild[] => {
+  const out: NavChild[] = [];
+  const walk = (n: NavChild): void => { const k = childrenOf(n); if (k) k.forEach(walk); else out.push(n); };
+  navGroups.forEach(walk);
+  return out;
+};
+const perms = (codes: string[], isSuperuser = false): Perms => ({ isSuperuser, codes: new Set(codes) });
+
+describe('navigation tree', () => {
+  it('holds 117 pages, 96 of them guarded, with unique keys across tree, footer and detached titles', () => {
+    const pages = leaves();
+    expect(pages).toHaveLength(117);
+    expect(pages.filter((p) => p.perm)).toHaveLength(96);
+    expect(new Set(pages.filter((p) => p.perm).map((p) => p.perm)).size).toBe(80);
+    const all: string[] = [];
+    const walk = (n: NavChild): void => { all.push(n.key); (n.children ?? []).forEach(walk); };
+    navGroups.forEach(walk);
+    expect(all).toHaveLength(134);
+    expect(new Set([...all, ...footerNav.map((f) => f.key)]).size).toBe(135);
+    expect(SIDE_NAV.map((g) => g.key)).not.toContain('help');
+  });
+
+  it.each([
+    ['sales', '销售与收款'], ['epb:g-ctrl', '控制与调整'], ['wf:center', '流程中心'], ['epb:cost', '预算填报'], ['wf:apply', '申请单据'],
+    ['settings', '个人设置'], ['nowhere', '工作台'], ['', '工作台'], ['tax', '税费缴纳'], ['taxgrp', '税务'],
+  ])('findLabel(%s) = %s', (key, label) => expect(findLabel(key)).toBe(label));
+
+  it.each([
+    ['consolidation', 'consolidation.view'], ['mdm:shop', 'mdm.bom'], ['sales', undefined], ['wf:apply', undefined], ['settings', undefined], ['er', undefined],
+  ])('findPagePerm(%s)', (key, code) => expect(findPagePerm(key)).toBe(code));
+
+  it.each([
+    ['pur.po', ['pur:po', 'pur:chg', 'pur:chase', 'pur:analysis']],
+    ['sd.rc', ['sd:rc', 'sd:flow']],
+    ['co.close', ['co:close', 'co:calc', 'co:pool', 'co:analysis', 'co:param']],
+    ['consolidation.view', ['consolidation']],
+    ['no.such', []],
+  ])('keysByPerm(%s)', (code, keys) => expect(keysByPerm(code)).toEqual(keys));
+
+  it('walks: firstLeaf, subtreeHas and empty child lists', () => {
+    const g = (key: string) => navGroups.find((x) => x.key === key)!;
+    expect(firstLeaf(g('epb'))?.key).toBe('epb:target');
+    expect(firstLeaf(g('im'))?.key).toBe('im:contacts');
+    expect(firstLeaf(g('home'))?.key).toBe('home');
+    expect(subtreeHas(g('epb'), 'epb:ctrl')).toBe(true);
+    expect(subtreeHas(g('epb'), 'epb')).toBe(true);
+    expect(subtreeHas(g('epb'), 'sd:so')).toBe(false);
+    expect(childrenOf({ children: [] })).toBeUndefined();
+    expect(firstLeaf({ key: 'g', label: 'G', children: [{ key: 'sub', label: 'S', children: [] }] })?.key).toBe('sub');
+  });
+});
+
+describe('canSeePage', () => {
+  it('hides nothing while the record is null, placeholders and consolidation included', () => {
+    for (const p of leaves()) expect(canSeePage(null, p.key, p.perm)).toBe(true);
+    for (const k of PLACEHOLDER_KEYS) expect(canSeePage(null, k, findPagePerm(k))).toBe(true);
+  });
+
+  it('a user without codes sees exactly the 21 open pages and settings', () => {
+    const none = perms([]);
+    const seen = [...leaves(), ...footerNav].filter((p) => canSeePage(none, p.key, p.perm)).map((p) => p.key);
+    expect(seen).toHaveLength(22);
+    expect(seen).toEqual(expect.arrayContaining(['home', 'im:contacts', 'er', 'co:wr', 'epb:edit', 'tax:pool', 'help', 'settings']));
+    expect(seen).not.toContain('consolidation');
+  });
+
+  it.each([
+    ['home is seen whatever the code', perms([]), 'home', 'x', true],
+    ['help is seen whatever the code', perms([]), 'help', 'x', true],
+    ['a held code', perms(['pur.po']), 'pur:chg', 'pur.po', true],
+    ['a code held only as a prefix', perms(['pur']), 'pur:po', 'pur.po', false],
+    ['a code of another letter case', perms(['PUR.PO']), 'pur:po', 'pur.po', false],
+    ['superuser without codes', perms([], true), 'perm:role', 'perm.role', true],
+    ['empty code', perms([]), 'er', '', true],
+  ])('%s', (_l, p, key, code, want) => expect(canSeePage(p, key, code)).toBe(want));
+});

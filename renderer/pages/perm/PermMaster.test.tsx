@@ -1,0 +1,105 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../api/transport', () => import('../../api/testing/fakeTransport'));
+const toasts: [string, string | undefined][] = [];
+vi.mock('../../components/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
+
+import * as fake from '../../api/testing/fakeTransport';
+import PermMaster, { sodConflicts, visibleCatalogue } from './PermMaster';
+
+const role = (id: number, name: string, permission_ids: number[]) => ({
+  id, name, code: `r${id}`, domain: null, domain_label: '', is_system: false, sort: 0, remark: null, data_scope: 'dept', permission_ids,
+  permission_count: permission_ids.length, member_count: 0,
+});
+const mem = (id: number, name: string) => ({ id, name, username: `u${id}`, is_active: true });
+
+let serverMembers: ReturnType<typeof mem>[];
+let roles: ReturnType<typeof role>[];
+let failPermSet: boolean;
+
+beforeEach(() => {
+  fake.resetFake();
+  toasts.length = 0;
+  failPermSet = false;
+  roles = [role(1, '仓库管理员', [11, 12])];
+  serverMembers = [mem(3, '张伟'), mem(4, '刘洋')];
+  vi.spyOn(window, 'confirm').mockReturnValue(true);
+  fake.reply((c) => {
+    const f = Object.fromEntries(c.fields);
+    switch (c.path) {
+      case 'perm/role_list/': return JSON.stringify({ rows: roles });
+      case 'perm/permission_tree/': return JSON.stringify({ apps: [{ app: 'wms', label: '仓储', items: [{ id: 11, code: 'wms.ib', name: '入库单', kind: 'page' }, { id: 12, code: 'wms.ob', name: '出库单', kind: 'page' }] }] });
+      case 'perm/sod_rules/': return '{"rules":[]}';
+      case 'perm/role_usage/': return '{"usage":{}}';
+      case 'perm/role_members/': return JSON.stringify({ rows: { 1: serverMembers } });
+      case 'perm/role_members_set/': return '{"msg":"ok"}';
+      case 'perm/role_save/': roles = [...roles, role(9, f.name, [])]; return '{"msg":"ok","id":9}';
+      case 'perm/role_permissions_set/': return failPermSet ? '<html>502</html>' : '{"msg":"ok","count":2}';
+      case 'perm/role_remove/': roles = roles.filter((r) => r.id !== Number(f.id)); return '{"msg":"ok"}';
+      default: return '{}';
+    }
+  });
+});
+afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+
+const writes = (path: string) => fake.calls.filter((c) => c.path === path);
+
+describe('member writes', () => {
+  it('start from the server\'s list, keep a colleague\'s change and say that the list changed', async () => {
+    render(<PermMaster />);
+    fireEvent.click(await screen.findByRole('tab', { name: /成员/ }));
+    await screen.findByText('刘洋');
+    // Someone else adds a member after this page loaded.
+    serverMembers = [mem(3, '张伟'), mem(4, '刘洋'), mem(6, '赵磊')];
+    const row = screen.getByText('刘洋').closest('.pm-member')!;
+    fireEvent.click(row.querySelector('button')!);
+    await waitFor(() => expect(writes('perm/role_members_set/')).toHaveLength(1));
+    expect(writes('perm/role_members_set/')[0].fields).toEqual([['role_id', '1'], ['user_ids', '[3,6]']]);
+    await waitFor(() => expect(toasts.map((t) => t[0])).toContain('已移出'));
+    expect(toasts.some(([t, k]) => k === 'info' && t.includes('刚被他人修改'))).toBe(true);
+  });
+
+  it('an unchanged list is written without a warning', async () => {
+    render(<PermMaster />);
+    fireEvent.click(await screen.findByRole('tab', { name: /成员/ }));
+    const row = (await screen.findByText('刘洋')).closest('.pm-member')!;
+    fireEvent.click(row.querySelector('button')!);
+    await waitFor(() => expect(toasts.map((t) => t[0])).toContain('已移出'));
+    expect(writes('perm/role_members_set/')[0].fields[1]).toEqual(['user_ids', '[3]']);
+    expect(toasts.some(([, k]) => k === 'info')).toBe(false);
+  });
+});
+
+describe('copying a role', () => {
+  it('removes the half-made copy when its permissions cannot be written, reports it and reloads the list', async () => {
+    failPermSet = true;
+    render(<PermMaster />);
+    fireEvent.click(await screen.findByRole('button', { name: '复制' }));
+    await screen.findByText('复制「仓库管理员」');
+    const buttons = screen.getAllByRole('button', { name: '复制' });
+    fireEvent.click(buttons[buttons.length - 1]);
+    await waitFor(() => expect(writes('perm/role_remove/')).toHaveLength(1));
+    expect(writes('perm/role_remove/')[0].fields).toEqual([['id', '9']]);
+    expect(writes('perm/role_save/')[0].fields).toContainEqual(['data_scope', 'dept']);
+    await waitFor(() => expect(toasts).toContainEqual(['服务端返回异常', 'error']));
+    await waitFor(() => expect(fake.calls.filter((c) => c.path === 'perm/role_list/').length).toBeGreaterThanOrEqual(2));
+    expect(screen.queryByText('仓库管理员（副本）')).toBeNull();
+  });
+});
+
+describe('pure helpers', () => {
+  it('reports a rule only while both of its sides are ticked', () => {
+    const rules = [{ code: 'x', left_label: 'L', right_label: 'R', left_codes: ['a'], right_codes: ['b', 'c'], risk: '' }];
+    const codeOf = new Map([[1, 'a'], [2, 'b'], [3, 'c']]);
+    expect(sodConflicts(rules, new Set([1, 3]), codeOf)).toHaveLength(1);
+    expect(sodConflicts(rules, new Set([2, 3]), codeOf)).toHaveLength(0);
+    expect(sodConflicts(rules, new Set([1, 99]), codeOf)).toHaveLength(0);
+  });
+  it('keeps a group whose label matches although none of its codes do', () => {
+    const apps = [{ app: 'wms', label: '仓储', items: [{ id: 1, code: 'wms.ib', name: '入库单', kind: 'page' }] }];
+    expect(visibleCatalogue(apps, '仓储')).toEqual([{ ...apps[0], items: [] }]);
+    expect(visibleCatalogue(apps, 'IB')[0].items).toHaveLength(1);
+    expect(visibleCatalogue(apps, 'zz')).toEqual([]);
+  });
+});

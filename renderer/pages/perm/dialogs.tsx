@@ -1,0 +1,184 @@
+// Pieces of the role administration page: the tri-state box, the permission
+// group block, the role dialog and the user-permission dialog.
+import { useEffect, useState, type ReactElement } from 'react';
+import { getUsersPage, type UserPickRow } from '../../api/mdm';
+import { UserAvatar } from '../../components/corpSelect';
+import { Modal } from '../../components/modal';
+import { PickModal } from '../../components/pickModal';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { PERM_KIND_LABEL, permRemark, queryUserPermission, type PermApp, type UserPermResult } from '../../nav/permApi';
+
+export type TriState = 'none' | 'some' | 'all';
+
+export function TriBox({ state, onClick, title }: { state: TriState; onClick: () => void; title?: string }): ReactElement {
+  return (
+    <span role="checkbox" aria-checked={state === 'all' ? true : state === 'some' ? 'mixed' : false} tabIndex={0} title={title}
+      className={`tri tri-${state}`} onClick={(e) => { e.stopPropagation(); onClick(); }}
+      style={{ display: 'inline-flex', width: 14, height: 14, border: '1px solid currentColor', alignItems: 'center', justifyContent: 'center', fontSize: 10 }}>
+      {state === 'all' ? '✓' : state === 'some' ? '–' : ''}
+    </span>
+  );
+}
+
+export function groupState(ids: readonly number[], selected: ReadonlySet<number>): TriState {
+  const hits = ids.filter((i) => selected.has(i)).length;
+  if (hits === 0) return 'none';
+  return hits === ids.length ? 'all' : 'some';
+}
+
+export interface PermAppBlockProps {
+  app: PermApp;
+  selected: ReadonlySet<number>;
+  forceOpen: boolean;
+  onToggle: (ids: number[], on: boolean) => void;
+}
+
+export function PermAppBlock({ app, selected, forceOpen, onToggle }: PermAppBlockProps): ReactElement {
+  const [open, setOpen] = useState(true);
+  useEffect(() => { if (forceOpen) setOpen(true); }, [forceOpen]);
+  const ids = app.items.map((i) => i.id);
+  const hits = ids.filter((i) => selected.has(i)).length;
+  const state = groupState(ids, selected);
+  return (
+    <div className="pab" data-app={app.app}>
+      <div className="pab-head" onClick={() => setOpen((o) => !o)} style={{ display: 'flex', gap: 6, alignItems: 'center', cursor: 'pointer' }}>
+        <span style={{ display: 'inline-block', transform: open ? 'rotate(90deg)' : undefined }}>›</span>
+        <TriBox state={state} onClick={() => { if (ids.length) onToggle(ids, state !== 'all'); }} />
+        <span>{app.label}</span><code>{app.app}</code>
+        <span className={hits === 0 ? 'muted' : ''}>{hits}/{ids.length}</span>
+      </div>
+      {open && app.items.map((it) => {
+        const on = selected.has(it.id);
+        const remark = permRemark(it);
+        return (
+          <div key={it.id} className="pab-row" data-code={it.code} title={remark ? `${it.code}：${remark}` : undefined}
+            onClick={() => onToggle([it.id], !on)} style={{ display: 'flex', gap: 6, alignItems: 'center', cursor: 'pointer', paddingLeft: 22 }}>
+            <TriBox state={on ? 'all' : 'none'} onClick={() => onToggle([it.id], !on)} />
+            <span>{it.name}</span><span className="tag">{PERM_KIND_LABEL[it.kind] ?? ''}</span><code>{it.code}</code>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+export interface RoleValues { name: string; code: string; domain: string; sort: number; remark: string }
+
+export interface RoleModalProps {
+  title: string;
+  confirmLabel: string;
+  initial?: Partial<RoleValues>;
+  codeRequired: boolean;
+  domains: readonly { value: string; label: string }[];
+  onConfirm: (v: RoleValues) => Promise<void>;
+  onClose: () => void;
+}
+
+export function sortValue(text: string): number {
+  const n = /^-?\d+$/.test(text) ? Number(text) : 0;
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function RoleModal({ title, confirmLabel, initial, codeRequired, domains, onConfirm, onClose }: RoleModalProps): ReactElement {
+  const [name, setName] = useState(initial?.name ?? '');
+  const [code, setCode] = useState(initial?.code ?? '');
+  const [domain, setDomain] = useState(initial?.domain ?? '');
+  const [sort, setSort] = useState(String(initial?.sort ?? 0));
+  const [remark, setRemark] = useState(initial?.remark ?? '');
+  const [busy, setBusy] = useState(false);
+  const submit = async (): Promise<void> => {
+    if (busy) return;
+    if (!name.trim()) { toast('请输入角色名称', 'error'); return; }
+    if (codeRequired && !code.trim()) { toast('角色码不能为空', 'error'); return; }
+    setBusy(true);
+    try {
+      await onConfirm({ name: name.trim(), code: code.trim(), domain, sort: sortValue(sort), remark: remark.trim() });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Modal title={title} onClose={onClose} width={520}>
+      <div className="role-form">
+        <label>角色名称<input autoFocus maxLength={50} value={name} placeholder="如「仓库管理员」「费用报销-审批」" onChange={(e) => setName(e.target.value)}
+          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void submit(); } }} /></label>
+        <label>角色码<span className="hint">{codeRequired ? '流程模板按它引用角色，改动前先确认模板' : '留空自动生成，建议按「域_用途」命名'}</span>
+          <input maxLength={64} value={code} placeholder={codeRequired ? '' : '如 mdm_viewer（可留空）'} onChange={(e) => setCode(e.target.value)} /></label>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <label style={{ flex: 1 }}>业务域<Select value={domain} options={domains.map((d) => ({ value: d.value, label: d.label }))} onChange={(v) => setDomain(String(v ?? ''))} /></label>
+          <label style={{ width: 90 }}>排序<input inputMode="numeric" value={sort} placeholder="0" onChange={(e) => setSort(e.target.value.replace(/[^0-9-]/g, ''))} /></label>
+        </div>
+        <label>备注<input maxLength={255} value={remark} placeholder="这个角色给谁用、管什么（可选）" onChange={(e) => setRemark(e.target.value)} /></label>
+      </div>
+      <div className="modal-actions" style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" disabled={busy || !name.trim()} onClick={() => void submit()}>{busy ? '提交中…' : confirmLabel}</button>
+      </div>
+    </Modal>
+  );
+}
+
+export const USER_PICK_COLUMNS = ['姓名', '账号', '部门'];
+export const USER_PICK_WIDTHS = ['34%', '26%', '40%'];
+export const userName = (u: UserPickRow): string => u.first_name || u.username;
+
+export async function searchUsers(q: string, page: number, pageSize: number) {
+  const r = await getUsersPage({ keyWord: q, page, pageSize });
+  return { options: r.rows.map((u) => ({ key: String(u.id), cells: [userName(u), u.username, u.section || ''], item: u })), total: r.total };
+}
+
+export function UserPermModal({ onClose }: { onClose: () => void }): ReactElement {
+  const [report, setReport] = useState<UserPermResult | null>(null);
+  const [picking, setPicking] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const pick = async (u: UserPickRow): Promise<void> => {
+    setPicking(false);
+    setLoading(true);
+    try {
+      setReport((await queryUserPermission(u.id)) ?? null);
+    } catch {
+      toast('查询失败', 'error');
+    } finally {
+      setLoading(false);
+    }
+  };
+  const user = report?.user;
+  return (
+    <Modal title="查看某人的权限" onClose={onClose} width={600}>
+      <div className="upm-head" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        {user ? <UserAvatar userId={user.id} size={34} /> : <span className="organ-avatar-blank" style={{ width: 34, height: 34 }} />}
+        <div style={{ flex: 1 }}>
+          <div>{user ? user.name : '尚未选择人员'}</div>
+          <div className="muted">{user ? `#${user.id}` : '选择一个人，看他实际拥有哪些权限'}</div>
+        </div>
+        {user && <span className="pill">{report!.roles.length > 0 ? `${report!.roles.length} 个角色` : '无角色'}</span>}
+        <button type="button" className="btn" onClick={() => setPicking(true)}>{user ? '换人' : '选择人员'}</button>
+      </div>
+      {loading ? <div>查询中…</div> : report && (
+        <div className="upm-body">
+          <div className="upm-block"><b>所属角色 · {report.roles.length}</b>
+            <div>{report.roles.length > 0 ? report.roles.map((r) => <span key={r.id} className="pill">{r.name}</span>)
+              : '未加入任何角色 —— 因此他没有任何权限（菜单只剩首页与帮助）。给他挂一个角色即可生效。'}</div>
+          </div>
+          <div className="upm-block"><b>最终权限码</b> <span className={`pill${report.codes.length === 0 ? ' muted' : ''}`}>{report.codes.length}</span>
+            <div>{report.codes.length > 0 ? report.codes.map((c) => <code key={c} style={{ marginRight: 6 }}>{c}</code>) : '无权限码'}</div>
+          </div>
+          {report.conflicts.length > 0 && (
+            <div className="upm-block"><b>职责冲突 · {report.conflicts.length}</b>
+              <div className="hint">这个人本身没有越权，是<b>角色组合</b>凑成了这一对。不阻断操作，但这是审计会问的组合。</div>
+              {report.conflicts.map((c) => (
+                <div key={c.code} className="sod-box"><b>职责分离</b>
+                  {`「${c.left.label}」（${c.left.hits.join('、')}）与「${c.right.label}」 （${c.right.hits.join('、')}）撞在了一起。`}{c.risk}</div>
+              ))}
+            </div>
+          )}
+        </div>
+      )}
+      {picking && (
+        <PickModal<UserPickRow> title="选择人员" columns={USER_PICK_COLUMNS} widths={USER_PICK_WIDTHS} placeholder="姓名 / 账号 / 部门"
+          remote={searchUsers} onPick={(u) => void pick(u)} onClose={() => setPicking(false)} />
+      )}
+    </Modal>
+  );
+}
