@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
+import './styles/tokens.css';
+import './styles/components.css';
+import './shell/shell.css';
+import { App } from './shell/app';
 
-function Boot() {
-  return <div style={{ fontFamily: 'sans-serif', padding: 24 }}>Corvane 正在启动…</div>;
-}
-
-createRoot(document.getElementById('root')!).render(<Boot />);
+createRoot(document.getElementById('root')!).render(<App />);

@@ -1,0 +1,213 @@
+// The one dialog frame of the application, and the confirmation built on it.
+// Both are controlled: the caller renders them while shown and closes them.
+import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+
+export interface ModalProps {
+  title?: ReactNode;
+  onClose: () => void;
+  children?: ReactNode;
+  width?: number | string;
+  className?: string;
+  closeOnEsc?: boolean;
+  closeOnMask?: boolean;
+  closeIcon?: ReactNode;
+}
+
+const KEYFRAMES_ID = 'cv-modal-keyframes';
+
+function ensureKeyframes(): void {
+  if (typeof document === 'undefined' || document.getElementById(KEYFRAMES_ID)) return;
+  const style = document.createElement('style');
+  style.id = KEYFRAMES_ID;
+  style.textContent = [
+    '@keyframes cv-mask-in{from{opacity:0}to{opacity:1}}',
+    '@keyframes cv-card-in{from{opacity:0;transform:translateY(14px) scale(.98)}to{opacity:1;transform:none}}',
+    '@keyframes cv-spin{to{transform:rotate(360deg)}}',
+  ].join('');
+  document.head.appendChild(style);
+}
+
+const maskStyle: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'var(--c-mask, rgba(15,20,30,.45))',
+  backdropFilter: 'blur(2px)',
+  zIndex: 'var(--z-modal, 1000)' as unknown as number,
+  animation: 'cv-mask-in 0.18s ease-out',
+};
+
+const closeButtonStyle: CSSProperties = {
+  width: 28,
+  height: 28,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  border: 'none',
+  borderRadius: 'var(--radius-sm, 6px)',
+  background: 'transparent',
+  color: 'var(--c-text-3, #86909c)',
+  cursor: 'pointer',
+  fontSize: 14,
+};
+
+export function Modal(props: ModalProps): ReactElement {
+  const { title, onClose, children, width = 480, className, closeOnEsc = true, closeOnMask = false, closeIcon = '✕' } = props;
+  // The latest callback, so the key listener needs no re-binding per render.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  useEffect(() => {
+    ensureKeyframes();
+  }, []);
+
+  useEffect(() => {
+    if (!closeOnEsc) return undefined;
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key === 'Escape') closeRef.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [closeOnEsc]);
+
+  const cardStyle: CSSProperties = {
+    width,
+    maxWidth: 'calc(100vw - 48px)',
+    display: 'flex',
+    flexDirection: 'column',
+    background: 'var(--c-surface, #fff)',
+    color: 'var(--c-text, #1f2329)',
+    borderRadius: 'var(--radius-lg, 12px)',
+    boxShadow: 'var(--shadow-md, 0 6px 24px rgba(20,30,50,.12))',
+    animation: 'cv-card-in 0.22s var(--ease, ease-out)',
+  };
+
+  return (
+    <div className="modal-mask" style={maskStyle} onClick={() => closeOnMask && closeRef.current()}>
+      <div
+        className={className ? `modal-card ${className}` : 'modal-card'}
+        role="dialog"
+        aria-modal="true"
+        style={cardStyle}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div className="modal-head" style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12, padding: '14px 16px 10px 20px' }}>
+          <div className="modal-title" style={{ fontSize: 'var(--fs-lg, 16px)', fontWeight: 600 }}>{title}</div>
+          <button type="button" className="modal-close" aria-label="关闭" style={closeButtonStyle} onClick={() => closeRef.current()}>
+            {closeIcon}
+          </button>
+        </div>
+        <div className="modal-body" style={{ padding: '4px 20px 20px', maxHeight: '70vh', overflowY: 'auto' }}>
+          {children}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface ConfirmDialogProps {
+  title?: string;
+  message?: ReactNode | ReactNode[];
+  confirmText?: string;
+  tone?: 'primary' | 'danger';
+  busy?: boolean;
+  busyText?: string;
+  children?: ReactNode;
+  onConfirm: () => void;
+  onClose: () => void;
+}
+
+function CrossIcon(): ReactElement {
+  return (
+    <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
+      <path d="M4 4 L12 12 M12 4 L4 12" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" fill="none" />
+    </svg>
+  );
+}
+
+function Spinner({ visible }: { visible: boolean }): ReactElement {
+  return (
+    <span
+      className="confirm-spinner"
+      aria-hidden="true"
+      style={{
+        width: 14,
+        height: 14,
+        flex: 'none',
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: '2px solid rgba(255,255,255,.45)',
+        borderTopColor: '#fff',
+        visibility: visible ? 'visible' : 'hidden',
+        animation: visible ? 'cv-spin 0.8s linear infinite' : undefined,
+      }}
+    />
+  );
+}
+
+const buttonBase: CSSProperties = {
+  height: 32,
+  padding: '0 16px',
+  borderRadius: 'var(--radius-sm, 6px)',
+  fontSize: 'var(--fs-md, 14px)',
+  cursor: 'pointer',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 6,
+};
+
+export function ConfirmDialog(props: ConfirmDialogProps): ReactElement {
+  const { title, message, confirmText = '确认', tone = 'primary', busy = false, busyText, children, onConfirm, onClose } = props;
+  const paragraphs = Array.isArray(message) ? message : message === undefined || message === null ? [] : [message];
+  const busyLook = busy && !!busyText;
+  const colour = tone === 'danger' ? 'var(--c-danger, #e5484d)' : 'var(--c-primary, #2f6bff)';
+  const dimmed = busy && !busyLook;
+
+  return (
+    <Modal title={title} onClose={onClose} width={460} className="confirm-dialog" closeIcon={<CrossIcon />}>
+      <div className="confirm-message" style={{ display: 'flex', flexDirection: 'column', gap: 6, color: 'var(--c-text-2, #4e5969)', lineHeight: 1.6 }}>
+        {paragraphs.map((p, i) => (
+          <p key={i} style={{ margin: 0 }}>{p}</p>
+        ))}
+      </div>
+      {children !== undefined && children !== null ? <div className="confirm-extra" style={{ marginTop: 14 }}>{children}</div> : null}
+      <div
+        className="confirm-foot"
+        style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, margin: '18px -20px -20px', padding: '12px 20px', borderTop: '1px solid var(--c-border, #e3e6eb)' }}
+      >
+        <button
+          type="button"
+          disabled={busy}
+          onClick={onClose}
+          style={{ ...buttonBase, minWidth: 72, background: 'var(--c-surface, #fff)', color: 'var(--c-text, #1f2329)', border: '1px solid var(--c-border-strong, #cfd4dc)', opacity: busy ? 0.55 : 1, cursor: busy ? 'not-allowed' : 'pointer' }}
+        >
+          取消
+        </button>
+        <button
+          type="button"
+          className={`confirm-ok confirm-${tone}`}
+          disabled={busy}
+          aria-busy={busyLook || undefined}
+          onClick={onConfirm}
+          style={{ ...buttonBase, minWidth: 88, background: colour, color: '#fff', border: `1px solid ${colour}`, opacity: dimmed ? 0.55 : 1, cursor: busyLook ? 'progress' : dimmed ? 'not-allowed' : 'pointer' }}
+        >
+          {busyText ? (
+            <>
+              <Spinner visible={busyLook} />
+              {/* Both labels share one cell so the button keeps its width. */}
+              <span style={{ display: 'inline-grid' }}>
+                <span style={{ gridArea: '1 / 1', visibility: busyLook ? 'hidden' : 'visible' }}>{confirmText}</span>
+                <span style={{ gridArea: '1 / 1', visibility: busyLook ? 'visible' : 'hidden' }} aria-hidden={!busyLook}>{busyText}</span>
+              </span>
+            </>
+          ) : (
+            confirmText
+          )}
+        </button>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,292 @@
+// The application frame: decides what the window shows and runs what belongs
+// to a signed-in user.
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { clearCorpCache } from '../components/corpSelect';
+import { Toaster, toast } from '../components/toast';
+import { clearScopeCache, getMyPermissions } from '../nav/permApi';
+import { rememberPage } from '../nav/search';
+import { useNavShortcuts } from '../nav/shortcuts';
+import { findLabel, type Perms } from '../nav/tree';
+import { loadBrand, markNoBrand } from './brand';
+import { chatBridge, getBridge } from './bridge';
+import { startNoticePolling, startTodoPolling, stopNoticePolling, stopTodoPolling } from './counters';
+import { currentUser, ensureDefaultCorp, resetDefaultCorp } from './currentUser';
+import { gatewayWsUrl, initEnv, isDesktop, useEnvState } from './env';
+import { formFallbackNav, formGuideKey, formHash, formTitle, parseFormRoute, FORM_ROUTABLE_KEYS, type FormRoute } from './formRoute';
+import { FormFallback, ForbiddenToast, KickedModal } from './notices';
+import { EPB_EDIT_ALIASES, HelpCenterPage, LEGACY_WEB_ONLY_KEYS, LoginPage, renderForm, renderPage } from './pageTable';
+import { Sidebar, TopBar } from './frameParts';
+import { clearTokens, getToken, refreshToken } from './transport';
+
+let chatLoginErrorToasted = false;
+
+const NATIVE_DB_RE = /dlopen|better[-_]?sqlite|sqlite3|\.node\b|native module|node_module_version/i;
+
+export function reportChatLoginError(error: unknown): void {
+  const raw = error instanceof Error && error.message ? error.message : String(error);
+  const short = NATIVE_DB_RE.test(raw) ? '本地聊天库不可用' : raw.slice(0, 80);
+  console.error('[chat] 消息通道初始化失败:', raw);
+  window.dispatchEvent(new CustomEvent('chat:loginError', { detail: short }));
+  if (!chatLoginErrorToasted) {
+    chatLoginErrorToasted = true;
+    toast(`消息通道初始化失败：${short}`, 'error', 6000);
+  }
+}
+
+export function isGuideWindow(): boolean {
+  return new URLSearchParams(location.search).get('window') === 'guide';
+}
+
+async function startChat(userId: number, token: string, wsUrl: string): Promise<void> {
+  const chat = chatBridge();
+  if (!chat) return;
+  if (chat.health) {
+    try {
+      const h = await chat.health();
+      if (h && typeof h === 'object' && h.ok === false) {
+        reportChatLoginError(new Error(h.reason || '本地聊天库不可用'));
+        return;
+      }
+    } catch {
+      // the self-check failed itself: try the login anyway
+    }
+  }
+  if (!chat.login) return;
+  try {
+    await chat.login({ userId, token, wsUrl });
+  } catch (e) {
+    reportChatLoginError(e);
+  }
+}
+
+function GuideWindow({ initialKey }: { initialKey?: string }): ReactElement {
+  useEffect(() => {
+    const off = getBridge()?.guide?.onLocate?.((key) => {
+      if (typeof key === 'string' && key) window.dispatchEvent(new CustomEvent('guide:open', { detail: { page_key: key } }));
+    });
+    return () => off?.();
+  }, []);
+  return (
+    <Suspense fallback={null}>
+      <HelpCenterPage embedded initialKey={initialKey} />
+    </Suspense>
+  );
+}
+
+export function App(): ReactElement | null {
+  const env = useEnvState();
+  const guide = isGuideWindow();
+  const [active, setActive] = useState('home');
+  const [signedIn, setSignedIn] = useState(() => !!getToken());
+  const [route, setRoute] = useState<FormRoute | null>(() => parseFormRoute(location.hash));
+  const [chatPeer, setChatPeer] = useState<number | null>(null);
+  const [perms, setPerms] = useState<Perms | null>(null);
+  const permGen = useRef(0);
+
+  useNavShortcuts();
+
+  // Environment, then the brand of the configured server.
+  useEffect(() => {
+    if (!env.ready) void initEnv();
+  }, [env.ready]);
+  useEffect(() => {
+    if (!env.ready) return;
+    if (env.addr || !isDesktop) void loadBrand();
+    else markNoBrand();
+  }, [env.ready, env.addr]);
+
+  const signOut = useCallback(() => {
+    clearTokens();
+    setSignedIn(false);
+  }, []);
+
+  // Sign-in and sign-out steps. The help window shares the chat service and
+  // the page storage with the main window: it neither logs chat out nor polls.
+  useEffect(() => {
+    if (!signedIn) {
+      if (!guide) {
+        void chatBridge()?.logout?.()?.catch(() => undefined);
+        stopTodoPolling();
+        stopNoticePolling();
+      }
+      permGen.current += 1;
+      setPerms(null);
+      clearScopeCache();
+      clearCorpCache();
+      resetDefaultCorp();
+      return;
+    }
+    if (!env.ready) return;
+    const gen = ++permGen.current;
+    const user = currentUser();
+    const token = getToken();
+    if (token) {
+      void ensureDefaultCorp();
+      void startChat(user.id, token, gatewayWsUrl());
+      if (!guide) {
+        startTodoPolling();
+        startNoticePolling();
+      }
+    }
+    if (!guide) {
+      getMyPermissions().then(
+        (r) => {
+          if (permGen.current !== gen) return;
+          setPerms({ isSuperuser: !!r?.is_superuser, codes: new Set(Array.isArray(r?.codes) ? r.codes : []) });
+        },
+        () => {
+          if (permGen.current === gen) setPerms(null);
+        },
+      );
+    }
+  }, [signedIn, env.ready, guide]);
+
+  const closeForm = useCallback(() => {
+    history.replaceState(history.state, '', location.pathname + location.search);
+    setRoute(null);
+  }, []);
+
+  const openForm = useCallback((docType: string, series: string) => {
+    location.hash = formHash(docType, series);
+  }, []);
+
+  const select = useCallback(
+    (key: string) => {
+      if (parseFormRoute(location.hash)) closeForm();
+      setActive(key);
+      rememberPage(key);
+    },
+    [closeForm],
+  );
+
+  const openChatAt = useCallback(
+    (peer: number) => {
+      setChatPeer(peer);
+      if (parseFormRoute(location.hash)) closeForm();
+      setActive('im:chat');
+      rememberPage('im:chat');
+    },
+    [closeForm],
+  );
+
+  // Window events, bridge events and the focus probe: once per mount.
+  useEffect(() => {
+    const onHash = (): void => setRoute(parseFormRoute(location.hash));
+    const onExpired = (): void => signOut();
+    const onNavGo = (e: Event): void => {
+      const raw = (e as CustomEvent<{ key?: unknown }>).detail?.key;
+      if (typeof raw !== 'string' || !raw) return;
+      const key = Object.prototype.hasOwnProperty.call(EPB_EDIT_ALIASES, raw) ? EPB_EDIT_ALIASES[raw] : raw;
+      if (parseFormRoute(location.hash)) closeForm();
+      setActive(key);
+      rememberPage(key);
+    };
+    const onChatOpen = (e: Event): void => {
+      const id = (e as CustomEvent<{ userId?: unknown }>).detail?.userId;
+      if (id === undefined || id === null || id === '' || id === 0 || id === '0') return;
+      const n = Number(id);
+      if (!Number.isFinite(n) || n === 0) return;
+      setChatPeer(n);
+      setActive('im:chat');
+      rememberPage('im:chat');
+    };
+    const probe = (): void => {
+      void chatBridge()?.focusProbe?.()?.catch(() => undefined);
+    };
+    const onVisible = (): void => {
+      if (document.visibilityState === 'visible') probe();
+    };
+    window.addEventListener('hashchange', onHash);
+    window.addEventListener('auth:expired', onExpired);
+    window.addEventListener('nav:go', onNavGo);
+    window.addEventListener('chat:open', onChatOpen);
+    window.addEventListener('focus', probe);
+    document.addEventListener('visibilitychange', onVisible);
+    const chat = chatBridge();
+    const offTray = chat?.onTrayOpen?.((peer) => {
+      if (typeof peer !== 'number' || !Number.isFinite(peer)) return;
+      openChatAt(peer);
+    });
+    const offExpired = chat?.onTokenExpired?.(() => {
+      void refreshToken().then((ok) => {
+        if (!ok) return signOut();
+        const user = currentUser();
+        const token = getToken();
+        if (!user.id || !token) return;
+        try {
+          chatBridge()?.login?.({ userId: user.id, token, wsUrl: gatewayWsUrl() })?.catch(reportChatLoginError);
+        } catch (err) {
+          reportChatLoginError(err);
+        }
+      });
+    });
+    return () => {
+      window.removeEventListener('hashchange', onHash);
+      window.removeEventListener('auth:expired', onExpired);
+      window.removeEventListener('nav:go', onNavGo);
+      window.removeEventListener('chat:open', onChatOpen);
+      window.removeEventListener('focus', probe);
+      document.removeEventListener('visibilitychange', onVisible);
+      offTray?.();
+      offExpired?.();
+    };
+  }, [closeForm, openChatAt, signOut]);
+
+  if (isDesktop && !env.ready) return null;
+
+  if (!signedIn) {
+    return (
+      <>
+        <Suspense fallback={null}>
+          <LoginPage onSuccess={() => setSignedIn(true)} />
+        </Suspense>
+        <Toaster />
+        <ForbiddenToast />
+        <KickedModal />
+      </>
+    );
+  }
+
+  if (guide) {
+    const initialKey = new URLSearchParams(location.search).get('page_key') ?? undefined;
+    return (
+      <>
+        <GuideWindow initialKey={initialKey} />
+        <Toaster />
+      </>
+    );
+  }
+
+  let title: string;
+  let guideKey: string;
+  let content: ReactElement | null;
+  if (route) {
+    title = formTitle(route.docType);
+    guideKey = formGuideKey(route.docType);
+    if (FORM_ROUTABLE_KEYS.includes(route.docType)) content = renderForm(route.docType, route.series);
+    else if (LEGACY_WEB_ONLY_KEYS.includes(route.docType)) content = <div className="form-legacy">{`${title} 属于老版单据，请在网页版 OA 查看`}</div>;
+    else {
+      const nav = formFallbackNav(route.docType);
+      content = <FormFallback title={title} series={route.series} actionLabel={nav.label} onAction={() => select(nav.nav)} />;
+    }
+  } else {
+    title = findLabel(active);
+    guideKey = active;
+    content = renderPage(active, setActive, openForm, signOut, chatPeer, perms);
+  }
+
+  return (
+    <div className="app-frame">
+      <Sidebar active={active} onSelect={select} perms={perms} />
+      <div className="app-main">
+        <TopBar title={title} page={guideKey} onOpenTodo={() => select('wf:center')} onOpenChat={() => select('im:chat')} />
+        <main className="app-content" data-page={route ? `form:${route.docType}:${route.series}` : `page:${active}`}>
+          <Suspense fallback={null}>{content}</Suspense>
+        </main>
+      </div>
+      <Toaster />
+      <ForbiddenToast />
+      <KickedModal />
+    </div>
+  );
+}

@@ -1,0 +1,197 @@
+// The to-do and unread-notice numbers behind the top bar's bell.
+import { useSyncExternalStore } from 'react';
+import { fetchNotices } from '../api/notice';
+import { chatBridge } from './bridge';
+import { domainPost, getToken } from './transport';
+
+export const POLL_INTERVAL_MS = 60000;
+
+export type NoticeReadEvent = { type: 'read'; id: number } | { type: 'readAll' };
+
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+// A sign-in generation: replies that arrive after sign-out, or for a previous
+// sign-in, are dropped; nothing is asked while no token is stored.
+let generation = 0;
+let signedIn = false;
+
+// ---- to-do ----
+
+let todoCount = 0;
+let todoStarted = false;
+let todoTimer: ReturnType<typeof setInterval> | null = null;
+let todoInFlight: Promise<void> | null = null;
+const todoSubs = new Set<() => void>();
+
+function setTodoCount(n: number): void {
+  if (n === todoCount) return;
+  todoCount = n;
+  for (const s of [...todoSubs]) s();
+}
+
+function fetchCount(): Promise<void> {
+  if (todoInFlight) return todoInFlight;
+  if (!signedIn || !getToken()) return Promise.resolve();
+  const gen = generation;
+  const p = (async () => {
+    const reply = await domainPost<unknown>('wf', 'todo_list', {});
+    if (gen !== generation || !signedIn) return;
+    if (reply.success === true && Array.isArray(reply.data)) setTodoCount(reply.data.length);
+  })()
+    .catch(() => undefined)
+    .finally(() => {
+      if (todoInFlight === p) todoInFlight = null;
+    });
+  todoInFlight = p;
+  return p;
+}
+
+function startTodoStore(): void {
+  if (todoStarted) return;
+  todoStarted = true;
+  const chat = chatBridge();
+  chat?.onTodoPoke?.(() => void fetchCount());
+  chat?.onStatus?.((state) => {
+    if (state === 'online') void fetchCount();
+  });
+  void fetchCount();
+  document.addEventListener('visibilitychange', () => {
+    if (!pageHidden()) void fetchCount();
+  });
+  window.addEventListener('focus', () => void fetchCount());
+}
+
+function subscribeTodo(cb: () => void): () => void {
+  todoSubs.add(cb);
+  startTodoStore();
+  return () => todoSubs.delete(cb);
+}
+
+const getTodo = (): number => todoCount;
+
+export function useTodoCount(): number {
+  return useSyncExternalStore(subscribeTodo, getTodo, getTodo);
+}
+
+export function refreshTodoCount(): void {
+  void fetchCount();
+}
+
+export function startTodoPolling(): void {
+  if (!signedIn) {
+    signedIn = true;
+    generation += 1;
+  }
+  if (todoTimer) return;
+  todoTimer = setInterval(() => {
+    if (!pageHidden()) void fetchCount();
+  }, POLL_INTERVAL_MS);
+}
+
+export function stopTodoPolling(): void {
+  endSignIn();
+  if (todoTimer) clearInterval(todoTimer);
+  todoTimer = null;
+  todoInFlight = null;
+  setTodoCount(0);
+}
+
+function endSignIn(): void {
+  if (signedIn) generation += 1;
+  signedIn = false;
+}
+
+// ---- notices ----
+
+let unread = 0;
+let noticeTimer: ReturnType<typeof setInterval> | null = null;
+let noticeSeq = 0;
+const noticeSubs = new Set<() => void>();
+const readSubs = new Set<(e: NoticeReadEvent) => void>();
+
+function setUnread(n: number): void {
+  const v = Math.max(0, n);
+  if (v === unread) return;
+  unread = v;
+  for (const s of [...noticeSubs]) s();
+}
+
+export function feedNoticeUnread(n: unknown): void {
+  if (typeof n === 'number' && Number.isFinite(n) && n >= 0) setUnread(n);
+}
+
+export function decNoticeUnread(): void {
+  setUnread(unread - 1);
+}
+
+export function clearNoticeUnread(): void {
+  setUnread(0);
+}
+
+export async function refreshNoticeUnread(): Promise<void> {
+  if (!signedIn || !getToken()) return;
+  const gen = generation;
+  const seq = ++noticeSeq;
+  const reply = await fetchNotices({ offset: 0, limit: 1, kw: '' });
+  // Only the newest refresh of the current sign-in may set the count, and a
+  // failed one keeps the last good value.
+  if (gen !== generation || seq !== noticeSeq || !signedIn) return;
+  if (reply.error !== undefined) return;
+  feedNoticeUnread(reply.unread);
+}
+
+const onNoticeVisibility = (): void => {
+  if (!pageHidden()) void refreshNoticeUnread();
+};
+const onNoticeFocus = (): void => {
+  void refreshNoticeUnread();
+};
+
+export function startNoticePolling(): void {
+  if (!signedIn) {
+    signedIn = true;
+    generation += 1;
+  }
+  if (noticeTimer) return;
+  void refreshNoticeUnread();
+  noticeTimer = setInterval(() => {
+    if (!pageHidden()) void refreshNoticeUnread();
+  }, POLL_INTERVAL_MS);
+  document.addEventListener('visibilitychange', onNoticeVisibility);
+  window.addEventListener('focus', onNoticeFocus);
+}
+
+export function stopNoticePolling(): void {
+  endSignIn();
+  if (noticeTimer) clearInterval(noticeTimer);
+  noticeTimer = null;
+  document.removeEventListener('visibilitychange', onNoticeVisibility);
+  window.removeEventListener('focus', onNoticeFocus);
+  setUnread(0);
+}
+
+function subscribeNotice(cb: () => void): () => void {
+  noticeSubs.add(cb);
+  return () => noticeSubs.delete(cb);
+}
+
+const getUnread = (): number => unread;
+
+export function useNoticeUnread(): number {
+  return useSyncExternalStore(subscribeNotice, getUnread, getUnread);
+}
+
+export function onNoticeReadEvent(fn: (e: NoticeReadEvent) => void): () => void {
+  readSubs.add(fn);
+  return () => readSubs.delete(fn);
+}
+
+export function notifyNoticeRead(id: number): void {
+  for (const f of [...readSubs]) f({ type: 'read', id });
+}
+
+export function notifyNoticeReadAll(): void {
+  for (const f of [...readSubs]) f({ type: 'readAll' });
+}

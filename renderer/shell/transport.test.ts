@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearTokens, getRefreshToken, getToken, isOutOfAuth, oaBlob, oaRead, setTokens, setTransportClock, domainPost } from './transport';
+
+type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
+let calls: { url: string; init: RequestInit }[] = [];
+
+function mockFetch(h: Handler): void {
+  calls = [];
+  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    return h(url, init);
+  }));
+}
+
+const auth = (init: RequestInit) => (init.headers as Record<string, string>).Authorization;
+
+beforeEach(() => {
+  localStorage.clear();
+  setTransportClock(() => 0);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('shared refresh', () => {
+  it('three calls refused together cause one refresh and three retries', async () => {
+    setTokens('old', 'r1');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    mockFetch(async (url, init) => {
+      if (url.endsWith('/iam/refresh/')) {
+        await gate;
+        return new Response(JSON.stringify({ access_token: 'new' }));
+      }
+      return auth(init) === 'Bearer new' ? new Response(`ok:${url}`) : new Response('', { status: 401 });
+    });
+    const all = Promise.all(['a/x/', 'b/y/', 'c/z/'].map((p) => oaRead(p, { k: 'v' })));
+    await vi.waitFor(() => expect(calls.filter((c) => c.url.endsWith('/iam/refresh/'))).toHaveLength(1));
+    release();
+    const texts = await all;
+    expect(texts.map((t) => t.replace(/^ok:.*\/api\//, ''))).toEqual(['a/x/', 'b/y/', 'c/z/']);
+    expect(calls.filter((c) => c.url.endsWith('/iam/refresh/'))).toHaveLength(1);
+    expect(calls).toHaveLength(7);
+    const refresh = calls.find((c) => c.url.endsWith('/iam/refresh/'))!;
+    expect(refresh.init.body).toBe('{"refresh":"r1"}');
+    expect(refresh.init.headers).not.toHaveProperty('Authorization');
+    expect(getRefreshToken()).toBe('r1');
+  });
+
+  it('a second 401 after a good refresh is handed back without another refresh or event', async () => {
+    setTokens('old', 'r1');
+    const expired = vi.fn();
+    window.addEventListener('auth:expired', expired);
+    mockFetch((url) => (url.endsWith('/iam/refresh/') ? new Response(JSON.stringify({ access_token: 'new' })) : new Response('denied', { status: 401 })));
+    expect(await oaRead('a/x/')).toBe('denied');
+    expect(calls.map((c) => c.url.split('/api/')[1])).toEqual(['a/x/', 'iam/refresh/', 'a/x/']);
+    expect(expired).not.toHaveBeenCalled();
+    window.removeEventListener('auth:expired', expired);
+  });
+
+  it.each([
+    ['refused', () => new Response('', { status: 401 })],
+    ['200 without access_token', () => new Response('{}')],
+    ['not JSON', () => new Response('<html>')],
+  ])('a %s refresh clears the tokens and raises auth:expired for each waiting call', async (_n, refreshReply) => {
+    setTokens('old', 'r1');
+    const expired = vi.fn();
+    window.addEventListener('auth:expired', expired);
+    mockFetch((url) => (url.endsWith('/iam/refresh/') ? refreshReply() : new Response('nope', { status: 401 })));
+    const texts = await Promise.all([oaRead('a/'), oaRead('b/')]);
+    expect(texts).toEqual(['nope', 'nope']);
+    expect(expired).toHaveBeenCalledTimes(2);
+    expect([getToken(), getRefreshToken()]).toEqual([null, null]);
+    window.removeEventListener('auth:expired', expired);
+  });
+
+  it('keeps a rotated refresh token so that the next refresh still works', async () => {
+    setTokens('a0', 'r1');
+    let n = 0;
+    mockFetch(async (url, init) => {
+      if (url.endsWith('/iam/refresh/')) {
+        const sent = JSON.parse(init.body as string).refresh;
+        if (sent !== `r${n + 1}`) return new Response('', { status: 401 });
+        n += 1;
+        return new Response(JSON.stringify({ access_token: `a${n}`, refresh_token: `r${n + 1}` }));
+      }
+      return auth(init) === `Bearer a${n}` && calls.filter((c) => c.url === url).length % 2 === 0 ? new Response('fine') : new Response('', { status: 401 });
+    });
+    expect(await oaRead('x/')).toBe('fine');
+    expect(await oaRead('y/')).toBe('fine');
+    expect(getRefreshToken()).toBe('r3');
+  });
+
+  it('no refresh token: nothing is sent to iam/refresh', async () => {
+    localStorage.setItem('access', 'a');
+    mockFetch(() => new Response('', { status: 401 }));
+    await oaRead('x/');
+    expect(calls.map((c) => c.url.split('/api/')[1])).toEqual(['x/']);
+  });
+});
+
+describe('tokens and readers', () => {
+  it('sends "Bearer " with nothing after it when no token is stored', async () => {
+    clearTokens();
+    mockFetch(() => new Response('{}'));
+    await oaRead('x/');
+    expect(auth(calls[0].init)).toBe('Bearer ');
+  });
+
+  it('setTokens with an empty refresh token keeps the stored one', () => {
+    setTokens('a', 'r');
+    setTokens('b', '');
+    expect([getToken(), getRefreshToken()]).toEqual(['b', 'r']);
+  });
+
+  it('domainPost turns bad JSON and network failures into values', async () => {
+    mockFetch(() => new Response('<html>500</html>', { status: 500 }));
+    expect(await domainPost('wf', 'todo_list')).toEqual({ success: false, error: 'parse_error' });
+    mockFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await domainPost('wf', 'todo_list')).toEqual({ success: false, error: 'network_error' });
+  });
+
+  it('oaBlob raises "http 500" and "unauthorized"', async () => {
+    mockFetch(() => new Response('x', { status: 500 }));
+    await expect(oaBlob('export_excel/')).rejects.toThrow('http 500');
+    clearTokens();
+    mockFetch(() => new Response('', { status: 401 }));
+    await expect(oaBlob('export_excel/')).rejects.toThrow('unauthorized');
+  });
+});
+
+describe('out_of_auth', () => {
+  it.each([
+    ['out_of_auth', true],
+    ['"out_of_auth"', true],
+    ['  out_of_auth\n', true],
+    ['\r\n"out_of_auth" ', true],
+    ['{"error": "out_of_auth"}', false],
+    ['out_of_auth!', false],
+    ['', false],
+  ])('%j counts: %s', (body, want) => expect(isOutOfAuth(body)).toBe(want));
+
+  it('raises auth:forbidden at most once per 2000 ms, never for silent reads', async () => {
+    let t = 1_000_000;
+    setTransportClock(() => t);
+    const seen = vi.fn();
+    window.addEventListener('auth:forbidden', seen);
+    mockFetch(() => new Response('out_of_auth'));
+    await oaRead('x/', {}, undefined, { silent: true });
+    expect(seen).toHaveBeenCalledTimes(0);
+    await oaRead('x/');
+    t += 1500;
+    await oaRead('x/');
+    t += 1000;
+    await oaRead('x/');
+    expect(seen).toHaveBeenCalledTimes(2);
+    window.removeEventListener('auth:forbidden', seen);
+  });
+});

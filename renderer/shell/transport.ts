@@ -1,0 +1,232 @@
+// Every back-end call of the pages: multipart POST with the bearer token, one
+// shared refresh on 401, and the two window events for lost or refused access.
+import { getEnv, getEnvKey, isDesktop } from './env';
+
+export const ACCESS_KEY = 'access';
+export const REFRESH_KEY = 'refresh';
+export const FORBIDDEN_THROTTLE_MS = 2000;
+
+export interface ApiEnvelope<T = unknown> {
+  success: boolean;
+  data?: T;
+  error?: string;
+  message?: string;
+  [field: string]: unknown;
+}
+
+export type FormFields = Record<string, string>;
+
+export interface ReadOptions {
+  silent?: boolean;
+}
+
+function store(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+export function getToken(): string | null {
+  try {
+    return store()?.getItem(ACCESS_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function getRefreshToken(): string | null {
+  try {
+    return store()?.getItem(REFRESH_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function setTokens(access: string, refresh?: string | null): void {
+  const s = store();
+  if (!s) return;
+  try {
+    s.setItem(ACCESS_KEY, access);
+    if (refresh) s.setItem(REFRESH_KEY, refresh);
+  } catch {
+    // storage full or blocked: the session lives until the next start
+  }
+}
+
+export function clearTokens(): void {
+  const s = store();
+  try {
+    s?.removeItem(ACCESS_KEY);
+    s?.removeItem(REFRESH_KEY);
+  } catch {
+    // nothing more to do
+  }
+}
+
+/** The call address of an API path such as "mdm/brand/" (a leading slash is tolerated). */
+export function apiAssetUrl(path: string): string {
+  const clean = path.replace(/^\/+/, '');
+  return isDesktop ? `${getEnv().api}/api/${clean}` : `/oa/api/${clean}`;
+}
+
+function callUrl(apiPath: string): string {
+  // apiPath begins with "/api/"
+  return isDesktop ? `${getEnv().api}${apiPath}` : `/oa${apiPath}`;
+}
+
+function envHeaders(): Record<string, string> {
+  return isDesktop ? {} : { 'x-oa-env': getEnvKey() };
+}
+
+function authHeaders(): Record<string, string> {
+  return { Authorization: `Bearer ${getToken() ?? ''}`, ...envHeaders() };
+}
+
+function buildForm(fields: FormFields, file?: File | Blob): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (file) form.append('file', file, (file as File).name || 'file');
+  return form;
+}
+
+let pendingRefresh: Promise<boolean> | null = null;
+
+async function requestRefresh(): Promise<boolean> {
+  const refresh = getRefreshToken();
+  if (!refresh) return false;
+  try {
+    const res = await fetch(callUrl('/api/iam/refresh/'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...envHeaders() },
+      body: JSON.stringify({ refresh }),
+    });
+    if (!res.ok) return false;
+    const body = (await res.json()) as { access_token?: unknown; refresh_token?: unknown } | null;
+    const access = body && typeof body.access_token === 'string' ? body.access_token : '';
+    if (!access) return false;
+    // A server that rotates refresh tokens invalidates the old one: keep the new.
+    const rotated = typeof body?.refresh_token === 'string' ? body.refresh_token : '';
+    setTokens(access, rotated || undefined);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The shared refresh: concurrent callers wait for one request. */
+export function refreshToken(): Promise<boolean> {
+  if (pendingRefresh) return pendingRefresh;
+  const p = requestRefresh().finally(() => {
+    if (pendingRefresh === p) pendingRefresh = null;
+  });
+  pendingRefresh = p;
+  return p;
+}
+
+export function notifyAuthExpired(): void {
+  clearTokens();
+  window.dispatchEvent(new Event('auth:expired'));
+}
+
+export function isOutOfAuth(text: string): boolean {
+  const t = text.trim();
+  return t === 'out_of_auth' || t === '"out_of_auth"';
+}
+
+let lastForbiddenAt = 0;
+let now: () => number = () => Date.now();
+
+/** Tests replace the clock used by the forbidden throttle. */
+export function setTransportClock(clock: () => number): void {
+  now = clock;
+  lastForbiddenAt = 0;
+}
+
+export function notifyForbidden(): void {
+  const t = now();
+  if (lastForbiddenAt !== 0 && t - lastForbiddenAt < FORBIDDEN_THROTTLE_MS) return;
+  lastForbiddenAt = t;
+  window.dispatchEvent(new Event('auth:forbidden'));
+}
+
+export async function oaPost(apiPath: string, fields: FormFields, file?: File | Blob, signal?: AbortSignal, silent = false): Promise<string> {
+  const form = buildForm(fields, file);
+  const url = callUrl(apiPath);
+  let res = await fetch(url, { method: 'POST', headers: authHeaders(), body: form, signal });
+  if (res.status === 401) {
+    if (await refreshToken()) {
+      res = await fetch(url, { method: 'POST', headers: authHeaders(), body: form, signal });
+    } else {
+      notifyAuthExpired();
+    }
+  }
+  const text = await res.text();
+  if (!silent && isOutOfAuth(text)) notifyForbidden();
+  return text;
+}
+
+export function oaRead(path: string, fields: FormFields = {}, signal?: AbortSignal, options?: ReadOptions): Promise<string> {
+  return oaPost(`/api/${path}`, fields, undefined, signal, options?.silent ?? false);
+}
+
+export function oaWrite(path: string, fields: FormFields = {}): Promise<string> {
+  return oaPost(`/api/${path}`, fields);
+}
+
+export function oaReadFile(path: string, fields: FormFields, file: File | Blob): Promise<string> {
+  return oaPost(`/api/${path}`, fields, file);
+}
+
+export async function oaBlob(path: string, fields: FormFields = {}): Promise<Uint8Array> {
+  const url = callUrl(`/api/${path}`);
+  let res = await fetch(url, { method: 'POST', headers: authHeaders(), body: buildForm(fields) });
+  if (res.status === 401) {
+    if (!(await refreshToken())) {
+      notifyAuthExpired();
+      throw new Error('unauthorized');
+    }
+    res = await fetch(url, { method: 'POST', headers: authHeaders(), body: buildForm(fields) });
+  }
+  if (!res.ok) throw new Error(`http ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+export function parseList<T = unknown>(text: string): T[] {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? (v as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function readEnvelope<T>(text: string): ApiEnvelope<T> {
+  try {
+    return JSON.parse(text) as ApiEnvelope<T>;
+  } catch {
+    return { success: false, error: 'parse_error' };
+  }
+}
+
+function failedEnvelope<T>(e: unknown): ApiEnvelope<T> {
+  const aborted = e instanceof Error && e.name === 'AbortError';
+  return { success: false, error: aborted ? 'aborted' : 'network_error' };
+}
+
+export async function domainPost<T = unknown>(domain: string, action: string, fields: FormFields = {}): Promise<ApiEnvelope<T>> {
+  try {
+    return readEnvelope<T>(await oaRead(`${domain}/${action}/`, fields));
+  } catch (e) {
+    return failedEnvelope<T>(e);
+  }
+}
+
+export async function engineWrite<T = unknown>(action: string, fields: FormFields = {}): Promise<ApiEnvelope<T>> {
+  try {
+    return readEnvelope<T>(await oaWrite(`wf/${action}/`, fields));
+  } catch (e) {
+    return failedEnvelope<T>(e);
+  }
+}
