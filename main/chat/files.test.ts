@@ -1,8 +1,9 @@
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanFileName, fileSize, readFileContent, readFilePaths, saveAllToDir, setFileDeps, uniqueFileName } from './files';
+import { chatHarness, type ChatHarness } from './testing';
 
 describe('file names', () => {
   it.each([
@@ -47,5 +48,93 @@ describe('file channels', () => {
     expect(await fileSize('http://s/ok')).toBe(12);
     expect(await fileSize('http://s/err')).toBe(-1);
     expect(await fileSize('HTTP://s/ok')).toBe(-1);
+  });
+});
+
+describe('file channels through the bridge', () => {
+  let hx: ChatHarness;
+  let dir: string;
+  beforeEach(async () => { hx = await chatHarness(); dir = mkdtempSync(join(tmpdir(), 'cvn-dl-')); });
+  afterEach(() => { hx.done(); setFileDeps({ fetch: (...a) => fetch(...a) }); });
+
+  it.each([
+    ['a relative path', 'docs/a.pdf', '非法路径'],
+    ['not a text', 42, '非法路径'],
+    ['an executable', '/tmp/setup.EXE', '不允许打开可执行文件'],
+    ['an executable behind trailing dots', '/tmp/setup.exe. .', '不允许打开可执行文件'],
+    ['a script', '/home/u/run.sh', '不允许打开可执行文件'],
+    ['a document', '/tmp/报告.pdf', ''],
+  ])('shell:openPath refuses %s or opens it', async (_case, path, answer) => {
+    expect(await hx.call('shell:openPath', path)).toBe(answer);
+    expect(hx.platform.shell.openedPaths).toEqual(answer === '' ? [path] : []);
+  });
+
+  const serve = (body: string | ReadableStream<Uint8Array>, status = 200, before?: () => void) =>
+    setFileDeps({ fetch: (async () => { before?.(); return new Response(body, { status }); }) as typeof fetch });
+  const download = async (chosen: string | null, url = 'http://s/f') => {
+    hx.platform.dialogs.saveAnswers.push(chosen);
+    return hx.call('chat:downloadFile', url, '报告.pdf');
+  };
+
+  it('writes the chosen file and leaves no temporary file', async () => {
+    serve('new');
+    const target = join(dir, '报告.pdf');
+    expect(await download(target)).toBe(target);
+    expect(readFileSync(target, 'utf8')).toBe('new');
+    expect(readdirSync(dir)).toEqual(['报告.pdf']);
+  });
+
+  it('replaces a file that was there when the dialog asked', async () => {
+    const target = join(dir, 'a.txt');
+    writeFileSync(target, 'old');
+    serve('new');
+    expect(await download(target)).toBe(target);
+    expect(readFileSync(target, 'utf8')).toBe('new');
+    expect(readdirSync(dir)).toEqual(['a.txt']);
+  });
+
+  it('keeps a file that appeared during the download and takes the next free name', async () => {
+    const target = join(dir, 'a.txt');
+    serve('new', 200, () => { writeFileSync(target, 'theirs'); writeFileSync(join(dir, 'a (1).txt'), 'theirs too'); });
+    expect(await download(target)).toBe(join(dir, 'a (2).txt'));
+    expect(readFileSync(target, 'utf8')).toBe('theirs');
+    expect(readFileSync(join(dir, 'a (1).txt'), 'utf8')).toBe('theirs too');
+    expect(readFileSync(join(dir, 'a (2).txt'), 'utf8')).toBe('new');
+    expect(readdirSync(dir).length).toBe(3);
+  });
+
+  it('never writes through a leftover temporary name', async () => {
+    const target = join(dir, 'a.txt');
+    const victim = join(dir, 'victim');
+    writeFileSync(victim, 'keep');
+    symlinkSync(victim, `${target}.part-${process.pid}`);
+    serve('new');
+    expect(await download(target)).toBe(target);
+    expect(readFileSync(victim, 'utf8')).toBe('keep');
+    expect(readFileSync(target, 'utf8')).toBe('new');
+  });
+
+  it.each([
+    ['another scheme', 'ftp://s/f', 'body', 200, 0],
+    ['a cancelled dialog', 'http://s/f', 'body', 200, null],
+    ['a refused request', 'http://s/f', 'gone', 404, 1],
+    ['a body that breaks off', 'http://s/f', 'broken', 200, 1],
+  ])('answers the empty text for %s and leaves the folder as it was', async (_case, url, body, status, dialog) => {
+    const target = join(dir, 'a.txt');
+    writeFileSync(target, 'old');
+    serve(body === 'broken'
+      ? new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode('half')); c.error(new Error('reset')); } })
+      : body, status);
+    expect(await download(dialog === null ? null : target, url)).toBe('');
+    expect(hx.platform.dialogs.calls.length).toBe(dialog === 0 ? 0 : 1);
+    expect(readdirSync(dir)).toEqual(['a.txt']);
+    expect(readFileSync(target, 'utf8')).toBe('old');
+  });
+
+  it('a folder save that breaks off leaves no partial file behind', async () => {
+    serve(new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode('half')); c.error(new Error('reset')); } }));
+    const res = await saveAllToDir(dir, [{ url: 'http://s/1', name: 'x.bin' }], () => {}, () => {});
+    expect(res).toMatchObject({ saved: 0, failed: 1, failedNames: ['x.bin'] });
+    expect(readdirSync(dir)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // File, clipboard and link channels beside the chat channels.
-import { createWriteStream } from 'node:fs';
-import { open, readFile, stat } from 'node:fs/promises';
-import { basename, extname, isAbsolute, join } from 'node:path';
+import { constants, createWriteStream } from 'node:fs';
+import { copyFile, link, lstat, open, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HostContext } from '../host/context';
@@ -89,12 +89,13 @@ export async function readFileContent(path: unknown): Promise<FileContentResult>
 
 export async function openLocalPath(ctx: HostContext, path: unknown): Promise<string> {
   if (typeof path !== 'string' || !isAbsolute(path)) return '非法路径';
-  if (EXECUTABLE.has(extname(path).toLowerCase())) return '不允许打开可执行文件';
+  // Windows ignores trailing dots and blanks: "setup.exe." runs setup.exe.
+  if (EXECUTABLE.has(extname(path.replace(/[. ]+$/, '')).toLowerCase())) return '不允许打开可执行文件';
   try { return await ctx.platform.shell.openPath(path); } catch (e) { return String(e instanceof Error ? e.message : e); }
 }
 
-/** Streams a body into a file created exclusively; an idle server aborts it. */
-async function fetchToFile(url: string, create: () => Promise<{ path: string; handle: import('node:fs/promises').FileHandle }>): Promise<string> {
+/** Streams a body into a file created exclusively; an idle server aborts it. A failed write leaves no partial file. */
+async function fetchToFile(url: string, create: () => Promise<{ path: string; handle: FileHandle }>): Promise<string> {
   const ctl = new AbortController();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const arm = () => { if (timer) clearTimeout(timer); timer = setTimeout(() => ctl.abort(), deps.idleMs); };
@@ -103,17 +104,59 @@ async function fetchToFile(url: string, create: () => Promise<{ path: string; ha
     const res = await deps.fetch(url, { signal: ctl.signal });
     if (res.status < 200 || res.status > 299 || !res.body) { await res.body?.cancel().catch(() => {}); throw new Error(`HTTP ${res.status}`); }
     const { path, handle } = await create();
-    const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream);
-    body.on('data', arm);
-    await pipeline(body, createWriteStream('', { fd: handle.fd, autoClose: false }));
-    await handle.close();
+    try {
+      const body = Readable.fromWeb(res.body as import('node:stream/web').ReadableStream);
+      body.on('data', arm);
+      await pipeline(body, createWriteStream('', { fd: handle.fd, autoClose: false }));
+      await handle.close();
+    } catch (e) {
+      await handle.close().catch(() => {});
+      await rm(path, { force: true }).catch(() => {});
+      throw e;
+    }
     return path;
   } finally {
     if (timer) clearTimeout(timer);
   }
 }
 
-async function createExclusive(dir: string, name: string, taken: Set<string>): Promise<{ path: string; handle: import('node:fs/promises').FileHandle }> {
+/** A temporary file beside the target, never one that already exists. */
+async function createTemp(target: string): Promise<{ path: string; handle: FileHandle }> {
+  for (let n = 0; n < 100; n++) {
+    const path = `${target}.part-${process.pid}${n ? `-${n}` : ''}`;
+    try { return { path, handle: await open(path, 'wx') }; } catch (e) { if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e; }
+  }
+  throw new Error('no free temporary name');
+}
+
+/** Puts src at dst only when dst does not exist (EEXIST otherwise). */
+async function placeExclusive(src: string, dst: string): Promise<void> {
+  try {
+    await link(src, dst);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw e;
+    // File systems without hard links.
+    await copyFile(src, dst, constants.COPYFILE_EXCL);
+  }
+}
+
+/** Moves the finished download to the chosen path; `replace` only for a file the user confirmed in the dialog. */
+export async function placeDownload(tmp: string, chosen: string, replace: boolean): Promise<string> {
+  try {
+    if (replace) { await rename(tmp, chosen); return chosen; }
+    const dir = dirname(chosen);
+    const [base, ext] = splitExt(basename(chosen));
+    for (let n = 0; n <= 999; n++) {
+      const path = n ? join(dir, `${base} (${n})${ext}`) : chosen;
+      try { await placeExclusive(tmp, path); return path; } catch (e) { if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e; }
+    }
+    throw new Error('no free file name');
+  } finally {
+    await rm(tmp, { force: true }).catch(() => {});
+  }
+}
+
+async function createExclusive(dir: string, name: string, taken: Set<string>): Promise<{ path: string; handle: FileHandle }> {
   for (let attempt = 0; attempt < 1100; attempt++) {
     const chosen = uniqueFileName(name, (c) => taken.has(c.toLowerCase()));
     try {
@@ -171,12 +214,10 @@ export function registerFileIpc(ctx: HostContext): void {
     try {
       const chosen = await ctx.platform.dialogs.showSaveDialog({ defaultPath: cleanFileName(typeof defaultName === 'string' && defaultName ? defaultName : 'file') }, w);
       if (!chosen) return '';
-      const tmp = `${chosen}.part-${process.pid}`;
-      await fetchToFile(url, async () => ({ path: tmp, handle: await open(tmp, 'wx') }));
-      // The user chose this path in the dialog, replacing is what was asked for.
-      const { rename } = await import('node:fs/promises');
-      await rename(tmp, chosen);
-      return chosen;
+      // The dialog asked before replacing a file that was there; a file that appears during the download is kept and the next free name taken.
+      const confirmed = await lstat(chosen).then(() => true, () => false);
+      const tmp = await fetchToFile(url, () => createTemp(chosen));
+      return await placeDownload(tmp, chosen, confirmed);
     } catch (e) {
       ctx.warn(`[chat] download failed: ${String(e)}`);
       return '';

@@ -18,7 +18,10 @@ export interface GatewayOptions {
 
 export interface RemoteMsg { from: number; peer: number; ts: string; data: Record<string, unknown>; reactions?: { emoji: string; users: string[] }[] }
 interface Entry { hid: number; msg: RemoteMsg }
-interface Group { id: number; name: string; owner: number; members: number[]; createdAt: string; seq: number; reads: Record<string, number>; roles: Record<string, string>; status: string }
+interface Group {
+  id: number; name: string; owner: number; members: number[]; createdAt: string; seq: number; reads: Record<string, number>; roles: Record<string, string>; status: string;
+  announcement: string; announceBy: number; announceAt: string; mutes: Record<string, string>; nicks: Record<string, string>; muteAll: boolean;
+}
 interface Conn { ws: WebSocket; userId: number; device: string; subscribed: boolean; handled: number }
 
 export const RECALL_WINDOW_MS = 120_000;
@@ -70,6 +73,19 @@ function refuse(socket: Duplex, status: number): void {
   socket.destroy();
 }
 
+/** The server's search: keyword in the text or file name, optional type and local-day range of the stored time. */
+function searchHit(m: RemoteMsg, kw: string, filter: Record<string, unknown>): boolean {
+  const mtype = typeof m.data.mtype === 'string' && m.data.mtype ? m.data.mtype : 'text';
+  if (mtype === 'read' || mtype === 'recall' || mtype === 'tip') return false;
+  if (!String(m.data.content ?? '').includes(kw) && !String(m.data.fname ?? '').includes(kw)) return false;
+  if ((filter.mtype === 'text' || filter.mtype === 'file' || filter.mtype === 'image') && mtype !== filter.mtype) return false;
+  const day = m.ts.slice(0, 10);
+  const isDay = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
+  if (isDay(filter.from) && day < filter.from) return false;
+  if (isDay(filter.to) && day > filter.to) return false;
+  return true;
+}
+
 export function attachGateway(httpServer: Server, opts: GatewayOptions = {}): GatewayControl {
   const clock = opts.clock ?? { now: () => Date.now() };
   const tokens = new Map<string, number>(Object.entries(opts.tokens ?? {}));
@@ -103,7 +119,10 @@ export function attachGateway(httpServer: Server, opts: GatewayOptions = {}): Ga
   }
 
   function snapshot(g: Group): Record<string, unknown> {
-    return { groupId: g.id, name: g.name, owner: g.owner, members: g.members, createdAt: g.createdAt, reads: g.reads, roles: g.roles, status: g.status };
+    return {
+      groupId: g.id, name: g.name, owner: g.owner, members: g.members, createdAt: g.createdAt, reads: g.reads, roles: g.roles, status: g.status,
+      announcement: g.announcement, announceBy: g.announceBy, announceAt: g.announceAt || null, mutes: g.mutes, nicks: g.nicks, muteAll: g.muteAll,
+    };
   }
 
   function deliverDirect(from: number, to: number, data: Record<string, unknown>, except?: Conn): void {
@@ -224,15 +243,65 @@ export function attachGateway(httpServer: Server, opts: GatewayOptions = {}): Ga
         if (!g) return groupError(c, 'group not found');
         if (!g.members.includes(c.userId)) return groupError(c, 'not member');
         const admin = g.owner === c.userId || g.roles[String(c.userId)] === 'admin';
+        const target = Number(data.user);
+        const key = String(target);
+        const isMember = Number.isSafeInteger(target) && g.members.includes(target);
         switch (data.op) {
           case 'rename':
             if (!admin) return groupError(c, 'not owner');
             if (typeof data.name !== 'string' || !data.name.trim() || data.name.length > 64) return groupError(c, 'invalid name');
             g.name = data.name.trim(); break;
+          case 'announce':
+            if (!admin) return groupError(c, 'not owner');
+            if (typeof data.content !== 'string') return groupError(c, 'invalid target');
+            if (data.content.length > 2000) return groupError(c, 'announce too long');
+            g.announcement = data.content; g.announceBy = c.userId; g.announceAt = data.content ? serverTime(clock.now()) : '';
+            break;
+          case 'add': {
+            if (!admin) return groupError(c, 'not owner');
+            const add = Array.isArray(data.members) ? data.members.map(Number).filter((n) => Number.isSafeInteger(n) && n > 0 && !g.members.includes(n)) : [];
+            if (!add.length) return groupError(c, 'invalid target');
+            g.members = [...g.members, ...new Set(add)];
+            break;
+          }
+          case 'remove':
+            if (!admin) return groupError(c, 'not owner');
+            if (!isMember || target === g.owner || target === c.userId) return groupError(c, 'invalid target');
+            if (g.roles[key] === 'admin' && g.owner !== c.userId) return groupError(c, 'not owner');
+            g.members = g.members.filter((m) => m !== target);
+            delete g.roles[key]; delete g.mutes[key]; delete g.nicks[key];
+            toUser(target, { type: 'group.quit', data: { groupId: g.id, reason: 'kick' } });
+            break;
           case 'set_admin': case 'unset_admin':
             if (g.owner !== c.userId) return groupError(c, 'not owner');
-            if (!g.members.includes(Number(data.user))) return groupError(c, 'invalid target');
-            if (data.op === 'set_admin') g.roles[String(Number(data.user))] = 'admin'; else delete g.roles[String(Number(data.user))];
+            if (!isMember || target === g.owner) return groupError(c, 'invalid target');
+            if (data.op === 'set_admin') g.roles[key] = 'admin'; else delete g.roles[key];
+            break;
+          case 'mute':
+            if (!admin) return groupError(c, 'not owner');
+            if (!isMember || target === g.owner || (data.minutes !== 60 && data.minutes !== 1440)) return groupError(c, 'invalid target');
+            g.mutes[key] = serverTime(clock.now() + data.minutes * 60_000);
+            break;
+          case 'unmute':
+            if (!admin) return groupError(c, 'not owner');
+            if (!isMember) return groupError(c, 'invalid target');
+            delete g.mutes[key];
+            break;
+          case 'mute_all': case 'unmute_all':
+            if (!admin) return groupError(c, 'not owner');
+            g.muteAll = data.op === 'mute_all';
+            break;
+          case 'nick': {
+            const who = data.user === undefined ? c.userId : target;
+            if (who !== c.userId && !admin) return groupError(c, 'not owner');
+            if (!g.members.includes(who) || typeof data.nick !== 'string' || data.nick.length > 32) return groupError(c, 'invalid target');
+            if (data.nick.trim()) g.nicks[String(who)] = data.nick.trim(); else delete g.nicks[String(who)];
+            break;
+          }
+          case 'transfer':
+            if (g.owner !== c.userId) return groupError(c, 'not owner');
+            if (!isMember || target === c.userId) return groupError(c, 'invalid target');
+            g.owner = target; delete g.roles[key];
             break;
           case 'disband':
             if (g.owner !== c.userId) return groupError(c, 'not owner');
@@ -287,7 +356,7 @@ export function attachGateway(httpServer: Server, opts: GatewayOptions = {}): Ga
       case 'chat.reaction': return onReaction(c, data);
       case 'chat.searchHistory': {
         const kw = String(data.keyword ?? '').trim();
-        const hits = kw ? log(c.userId).filter((e) => String(e.msg.data.content ?? '').includes(kw)).map((e) => e.msg) : [];
+        const hits = kw ? log(c.userId).map((e) => e.msg).filter((m) => searchHit(m, kw, data)) : [];
         send(c, { type: 'chat.searchResult', data: { keyword: data.keyword, messages: hits, ...(data.seq ? { seq: data.seq } : {}) } });
         return;
       }
@@ -339,7 +408,8 @@ export function attachGateway(httpServer: Server, opts: GatewayOptions = {}): Ga
     },
     createGroup(owner, nm, members) {
       const id = ++nextGroup;
-      groups.set(id, { id, name: nm, owner, members: [...new Set([owner, ...members])], createdAt: serverTime(clock.now()), seq: 0, reads: {}, roles: {}, status: 'active' });
+      groups.set(id, { id, name: nm, owner, members: [...new Set([owner, ...members])], createdAt: serverTime(clock.now()), seq: 0, reads: {}, roles: {}, status: 'active',
+        announcement: '', announceBy: 0, announceAt: '', mutes: {}, nicks: {}, muteAll: false });
       return id;
     },
     push: (userId, frame) => toUser(userId, frame),

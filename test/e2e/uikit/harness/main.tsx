@@ -1,0 +1,93 @@
+// A small page that puts the list table and the pick dialog in a real browser.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../../../renderer/styles/tokens.css';
+import '../../../../renderer/styles/components.css';
+import { DataTable, type TableColumn } from '../../../../renderer/components/dataTable';
+import { Page } from '../../../../renderer/components/page';
+import { PickModal, type PickOption, type RemoteResult } from '../../../../renderer/components/pickModal';
+
+const TABLE_KEY = 'uikit-orders';
+
+interface Order { no: string; customer: string; amount: string; status: string }
+
+const columns: TableColumn<Order>[] = [
+  { key: 'no', label: '单号', width: '140px' },
+  { key: 'customer', label: '客户', flex: true },
+  { key: 'amount', label: '金额', width: '120px', align: 'right' },
+  { key: 'status', label: '状态', width: '100px' },
+];
+
+const orders: Order[] = Array.from({ length: 6 }, (_, i) => ({
+  no: `SO-2024-00${i + 1}`,
+  customer: ['华东贸易有限公司', '北方机械', '南方电子', '西部物流', '东方化工', '中原建材'][i],
+  amount: `${(i + 1) * 1250}.00`,
+  status: i % 2 ? '已审核' : '草稿',
+}));
+
+interface Person { id: string; name: string; dept: string }
+
+// The unfiltered first row (王一) is not the first match of "张", so a pick from stale rows shows.
+const people: Person[] = [
+  { id: 'u1', name: '王一', dept: '财务部' },
+  { id: 'u2', name: '李四', dept: '销售部' },
+  { id: 'u3', name: '赵六', dept: '仓储部' },
+  { id: 'u4', name: '张三', dept: '采购部' },
+  { id: 'u5', name: '李娜', dept: '人事部' },
+  { id: 'u6', name: '张伟', dept: '销售部' },
+  { id: 'u7', name: '周七', dept: '研发部' },
+];
+
+interface Probe { searches: string[]; picks: string[] }
+const probe: Probe = { searches: [], picks: [] };
+(window as unknown as { __uikit: Probe }).__uikit = probe;
+
+// A paged server lookup with some latency.
+function search(q: string, page: number, size: number): Promise<RemoteResult<Person>> {
+  probe.searches.push(q);
+  const hits = people.filter((p) => !q || p.name.includes(q) || p.dept.includes(q));
+  const options: PickOption<Person>[] = hits.slice((page - 1) * size, page * size).map((p) => ({ key: p.id, cells: [p.name, p.dept], item: p }));
+  return new Promise((resolve) => setTimeout(() => resolve({ options, total: hits.length }), 120));
+}
+
+function App() {
+  const [open, setOpen] = useState(false);
+  const [picked, setPicked] = useState<Person | null>(null);
+  return (
+    <main style={{ width: 900, padding: 24 }}>
+      <DataTable columns={columns} data={orders} tableKey={TABLE_KEY} rowKey={(r) => r.no} />
+      <p>
+        <button type="button" onClick={() => setOpen(true)}>选择人员</button>
+        <output id="picked">{picked ? picked.name : '未选择'}</output>
+      </p>
+      {open ? (
+        <PickModal<Person>
+          title="选择人员"
+          columns={['姓名', '部门']}
+          remote={search}
+          onPick={(p) => {
+            probe.picks.push(p.name);
+            setPicked(p);
+          }}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
+    </main>
+  );
+}
+
+const buttons = (n: number) => Array.from({ length: n }, (_, i) => <button key={i} type="button" style={{ width: 110 }}>操作{i + 1}</button>);
+
+// Page headers whose layout only a real browser can show.
+function Pages() {
+  return (
+    <>
+      <div id="long-sub"><Page title="销售订单" sub={'按客户与月份汇总的订单，'.repeat(20)} actions={buttons(2)} /></div>
+      <div id="wide-bar"><Page title="采购订单" actions={buttons(8)} /></div>
+      <div id="full"><Page title="全宽页面" pageWidth="full" /></div>
+      <div id="default"><Page title="普通页面" /></div>
+    </>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(new URLSearchParams(location.search).has('pages') ? <Pages /> : <App />);

@@ -1,0 +1,168 @@
+// The list table's column widths and the pick dialog's keyboard flow in real Chromium,
+// on a small harness page built with Vite and served on loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const HARNESS = resolve(__dirname, 'harness');
+const TABLE_KEY = 'colw4:uikit-orders';
+
+let outDir: string;
+let server: PreviewServer;
+let browser: Browser;
+let page: Page;
+let origin: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'cvn-e2e-uikit-'));
+  const shared = { root: HARNESS, configFile: false as const, logLevel: 'warn' as const, plugins: [react()], build: { outDir, emptyOutDir: true } };
+  await build(shared);
+  server = await preview({ ...shared, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false } });
+  const addr = server.httpServer.address() as AddressInfo;
+  origin = `http://127.0.0.1:${addr.port}`;
+  const root = process.getuid?.() === 0;
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: [...(root ? ['--no-sandbox', '--test-type'] : []), '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'],
+  });
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  await page.goto(`${origin}/index.html`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((done) => (server ? server.httpServer.close(() => done()) : done()));
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+/** Rounded widths of the list table's header cells. */
+const headWidths = () =>
+  page.$$eval('.data-table .dt-th', (cells) => cells.map((c) => Math.round(c.getBoundingClientRect().width)));
+const stored = () => page.evaluate((k) => localStorage.getItem(k), TABLE_KEY);
+const gripsReady = () => page.locator('.data-table .col-grip').first().waitFor();
+
+describe('list table column widths', () => {
+  it('a dragged border keeps its width over a reload; a double-click returns to the default layout', async () => {
+    await gripsReady();
+    const before = await headWidths();
+    expect(before).toHaveLength(4);
+    const box = (await page.locator('.data-table .col-grip').first().boundingBox())!;
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (const dx of [10, 30, 60]) await page.mouse.move(x + dx, y);
+    await page.mouse.up();
+
+    const saved = JSON.parse((await stored())!) as number[];
+    // The pair moves together: the first column grows by the travel, the second gives it.
+    expect(saved[0]).toBe(before[0] + 60);
+    expect(saved[1]).toBe(before[1] - 60);
+    expect(saved.slice(2)).toEqual(before.slice(2));
+    expect(await headWidths()).toEqual(saved);
+
+    await page.reload();
+    await gripsReady();
+    expect(await headWidths()).toEqual(saved);
+    // A list table never scrolls sideways.
+    expect(await page.$eval('.data-table .dt-head', (h) => h.scrollWidth <= h.clientWidth + 1)).toBe(true);
+
+    await page.locator('.data-table .col-grip').nth(1).dblclick();
+    expect(await stored()).toBeNull();
+    expect(await headWidths()).toEqual(before);
+  });
+});
+
+describe('pick dialog by keyboard', () => {
+  const probe = () => page.evaluate(() => (window as unknown as { __uikit: { searches: string[]; picks: string[] } }).__uikit);
+  const picked = () => page.locator('#picked').textContent();
+  const dialog = () => page.getByRole('dialog');
+  const open = async () => {
+    await page.getByRole('button', { name: '选择人员' }).focus();
+    await page.keyboard.press('Enter');
+    await dialog().waitFor();
+    // The search box has the focus, so typing filters at once.
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('pick-search-input');
+  };
+
+  it('opens, filters after the pause, walks to a row with Tab and picks it with Enter', async () => {
+    await page.reload();
+    await open();
+    await dialog().getByText('王一').waitFor();
+    await page.keyboard.type('李');
+    await dialog().getByText('共 2 人').waitFor();
+    expect(await dialog().locator('tbody tr').allTextContents()).toEqual(['李四销售部', '李娜人事部']);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await dialog().waitFor({ state: 'detached' });
+    expect(await picked()).toBe('李娜');
+    expect((await probe()).searches).toEqual(['', '李']);
+  });
+
+  it('Enter right after typing settles the waiting search and picks its first row, not a stale one', async () => {
+    await page.reload();
+    await open();
+    await dialog().getByText('王一').waitFor();
+    await page.keyboard.type('张');
+    await page.keyboard.press('Enter');
+    await dialog().waitFor({ state: 'detached' });
+    expect(await picked()).toBe('张三');
+    // The settled search was the only one for "张", and nothing was picked from the first rows.
+    expect(await probe()).toEqual({ searches: ['', '张'], picks: ['张三'] });
+  });
+
+  it('Escape closes without a pick', async () => {
+    await page.reload();
+    await open();
+    await page.keyboard.press('Escape');
+    await dialog().waitFor({ state: 'detached' });
+    expect(await picked()).toBe('未选择');
+    expect((await probe()).picks).toEqual([]);
+  });
+});
+
+describe('page header layout', () => {
+  /** Boxes of a page's title, subtitle, action group and buttons. */
+  const boxes = (id: string) =>
+    page.$eval(`#${id}`, (root) => {
+      const box = (el: Element | null) => {
+        const r = el?.getBoundingClientRect();
+        return r ? { left: Math.round(r.left), top: Math.round(r.top), width: Math.round(r.width), bottom: Math.round(r.bottom) } : null;
+      };
+      return {
+        area: box(root)!,
+        page: box(root.querySelector('.page'))!,
+        title: box(root.querySelector('.page-title'))!,
+        sub: box(root.querySelector('.page-sub')),
+        actions: box(root.querySelector('.page-actions')),
+        buttonTops: [...new Set([...root.querySelectorAll('.page-actions button')].map((b) => Math.round(b.getBoundingClientRect().top)))],
+      };
+    });
+
+  it('stops at 1280 px unless full; in a 1024 px window a wide toolbar moves under the title as a whole', async () => {
+    await page.setViewportSize({ width: 1600, height: 800 });
+    await page.goto(`${origin}/index.html?pages`);
+    await page.locator('#default .page-title').waitFor();
+    expect((await boxes('default')).page.width).toBe(1280);
+    const full = await boxes('full');
+    expect(full.area.width).toBeGreaterThan(1280);
+    expect(full.page.width).toBe(full.area.width);
+
+    await page.setViewportSize({ width: 1024, height: 800 });
+    const long = await boxes('long-sub');
+    // A long subtitle wraps inside the left block and never pushes the actions down.
+    expect(long.actions!.top).toBe(long.title.top);
+    expect(long.sub!.left + long.sub!.width).toBeLessThanOrEqual(long.actions!.left);
+    const wide = await boxes('wide-bar');
+    expect(wide.actions!.top).toBeGreaterThanOrEqual(wide.title.bottom);
+    expect(wide.buttonTops).toHaveLength(1);
+    await page.setViewportSize({ width: 1280, height: 800 });
+  });
+});
