@@ -1,7 +1,130 @@
-// Tray icon, unread badge and blinking. Placeholder until the tray is built.
-import type { AppWindow } from '../platform/types';
+// Tray icon, unread indication and the Windows blink. The chat service drives
+// the indication through setTrayFlashing; a click brings the window back.
+import { join } from 'node:path';
+import { peekUnreadPeer } from '../chat/index';
+import type { AppWindow, PlatformName, RawImage, Tray } from '../platform/types';
+import { composeOverlay, makeEmptyImage } from './badge';
 import type { HostContext } from './context';
 
-export function createTray(_ctx: HostContext, _mainWindow: AppWindow): void {}
-export function destroyTray(): void {}
-export function setTrayFlashing(_on: boolean, _total = 0): void {}
+export const BLINK_MS = 600;
+export const TRAY_TOOLTIP = 'Corvane';
+
+export interface TrayDeps {
+  /** Peer a click should open (-1: none). */
+  peekUnreadPeer: () => number;
+  setInterval: (fn: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+  /** Folder holding the project's resources in development builds. */
+  devResourcesDir: string;
+}
+
+let tray: Tray | null = null;
+let linkedWin: AppWindow | null = null;
+let platformName: PlatformName = 'linux';
+let imgNormal: RawImage | string = '';
+let imgEmpty: RawImage | null = null;
+let blinkTimer: unknown = null;
+let deps: TrayDeps = defaultDeps();
+
+function defaultDeps(): TrayDeps {
+  return {
+    peekUnreadPeer,
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    devResourcesDir: join(process.cwd(), 'resources'),
+  };
+}
+
+export function trayIconName(name: PlatformName): string {
+  return name === 'darwin' ? 'tray.png' : 'tray-win.png';
+}
+
+export function iconPath(ctx: HostContext, name: string): string {
+  return ctx.dev ? join(deps.devResourcesDir, name) : join(ctx.platform.paths.appDir, 'resources', name);
+}
+
+/** The blink's blank frame; the icon's real size is unknown behind a path, so 16×16. */
+export function makeEmptyIcon(): RawImage {
+  if (!imgEmpty) imgEmpty = makeEmptyImage();
+  return imgEmpty;
+}
+
+function liveWin(): AppWindow | null {
+  return linkedWin && !linkedWin.isDestroyed() ? linkedWin : null;
+}
+
+export function createTray(ctx: HostContext, mainWindow: AppWindow, over: Partial<TrayDeps> = {}): void {
+  deps = { ...defaultDeps(), ...over };
+  platformName = ctx.platform.name;
+  imgNormal = iconPath(ctx, trayIconName(platformName));
+  imgEmpty = null;
+  const t = ctx.platform.tray.create(imgNormal);
+  tray = t;
+  t.setToolTip(TRAY_TOOLTIP);
+  linkedWin = mainWindow;
+  t.setContextMenu([{ label: '退出', click: () => ctx.platform.quit() }]);
+  t.on('click', () => { void onClick(t); });
+  if (platformName === 'win32') {
+    mainWindow.on('focus', () => { if (tray === t && liveWin()) mainWindow.flashFrame(false); });
+  }
+}
+
+async function onClick(t: Tray): Promise<void> {
+  const win = liveWin();
+  if (tray !== t || !win) return;
+  if (win.isMinimized()) await win.restore();
+  await win.show();
+  await win.focus();
+  const peer = deps.peekUnreadPeer();
+  if (peer >= 0) win.send('chat:trayOpen', peer);
+}
+
+export function startTrayBlink(): void {
+  if (blinkTimer !== null || !tray) return;
+  const t = tray;
+  let blank = true;
+  t.setImage(makeEmptyIcon());
+  blinkTimer = deps.setInterval(() => {
+    blank = !blank;
+    t.setImage(blank ? makeEmptyIcon() : imgNormal);
+  }, BLINK_MS);
+}
+
+export function stopTrayBlink(): void {
+  if (blinkTimer !== null) deps.clearInterval(blinkTimer);
+  blinkTimer = null;
+  if (tray) tray.setImage(imgNormal);
+}
+
+export function setTrayFlashing(on: boolean, total = 0): void {
+  if (!tray) return;
+  if (platformName === 'darwin') {
+    tray.setTitle(on ? String(total) : '');
+  } else if (platformName === 'win32') {
+    const win = liveWin();
+    if (on) {
+      startTrayBlink();
+      if (win) {
+        win.setOverlayIcon(composeOverlay(total), `${total} 条未读消息`);
+        if (!win.isFocused()) win.flashFrame(true);
+      }
+    } else {
+      stopTrayBlink();
+      if (win) {
+        win.setOverlayIcon(null, '');
+        win.flashFrame(false);
+      }
+    }
+  }
+  tray.setToolTip(on ? `Corvane · ${total} 条未读` : TRAY_TOOLTIP);
+}
+
+export function destroyTray(): void {
+  if (!tray) return;
+  stopTrayBlink();
+  const win = liveWin();
+  if (platformName === 'win32' && win) win.flashFrame(false);
+  linkedWin = null;
+  tray.destroy();
+  tray = null;
+}

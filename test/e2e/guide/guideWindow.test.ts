@@ -1,0 +1,71 @@
+// A page asks for the help window in real headless Chromium: one window opens
+// on the page application in guide mode; a second ask raises it and locates it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_MEMBERS } from '../../../bridge/channels';
+import type { HostContext } from '../../../main/host/context';
+import { closeGuideWindow, registerGuideIpc } from '../../../main/host/guideWindow';
+import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
+import type { AppWindow } from '../../../main/platform/types';
+
+let platform: DesktopPlatform;
+let main: AppWindow;
+let root: string;
+
+async function until<T>(fn: () => Promise<T> | T, ok: (v: T) => boolean): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const v = await fn();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error('condition not reached');
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'cvn-e2e-guide-'));
+  platform = createDesktopPlatform({
+    packaged: false, appName: 'CorvaneGuideTest', version: '1.2.29', headless: true, name: 'linux',
+    rendererDir: resolve(__dirname, 'fixture'), members: BRIDGE_MEMBERS,
+  });
+  platform.setUserData(join(root, 'profile'));
+  const ctx: HostContext = {
+    platform, userData: join(root, 'profile'), dev: true, warn: () => {}, getMainWindow: () => main,
+    isQuitting: () => false, markQuitting: () => {}, now: () => Date.now(),
+  };
+  registerGuideIpc(ctx);
+  await platform.ready();
+  main = await platform.createWindow({ kind: 'main', url: 'http://app.localhost/index.html', title: 'Corvane', width: 1100, height: 760, minWidth: 1024, minHeight: 680 });
+});
+
+afterAll(async () => {
+  closeGuideWindow();
+  if (platform) { platform.quit(); await platform.whenQuit(); }
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+const helpWindows = () => platform.windows().filter((w) => w.kind === 'help');
+
+describe('help window from a page', () => {
+  it('opens once in guide mode at the key, then is raised and receives guide:locate', async () => {
+    expect(await main.evaluate(`hostBridge.guide.openWindow('er_form&x') === undefined`)).toBe(true);
+    const [help] = await until(helpWindows, (ws) => ws.length === 1);
+    const mode = await until(() => help.evaluate('window.mode').catch(() => null), (m) => m !== null && m !== undefined);
+    expect(mode).toEqual({ window: 'guide', pageKey: 'er_form&x', hash: '#/help' });
+
+    await help.minimize();
+    await main.evaluate(`hostBridge.guide.openWindow('pay_form')`);
+    const located = await until(() => help.evaluate('window.located'), (v) => Array.isArray(v) && v.length === 1);
+    expect(located).toEqual(['pay_form']);
+    expect(helpWindows()).toHaveLength(1);
+    expect(help.isMinimized()).toBe(false);
+  });
+
+  it('keeps outside pages out of the help window', async () => {
+    const [help] = helpWindows();
+    await help.evaluate(`location.href = 'http://127.0.0.1:1/outside.html'; 0`).catch(() => {});
+    await new Promise((r) => setTimeout(r, 300));
+    expect(help.currentURL().startsWith('http://app.localhost/index.html?window=guide')).toBe(true);
+  });
+});
