@@ -239,7 +239,9 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       user,
       headers: req.headers,
       env,
-      field: (name) => form.fields.find(([k]) => k === name)?.[1],
+      query: new URLSearchParams(query),
+      // GET actions (downloads) take their parameters from the address.
+      field: (name) => form.fields.find(([k]) => k === name)?.[1] ?? (method === 'GET' ? new URLSearchParams(query).get(name) ?? undefined : undefined),
     };
     try {
       finish(rec, await def.handler(areq, context));

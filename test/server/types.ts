@@ -54,6 +54,8 @@ export interface ActionRequest {
   user: UserRecord | null;
   headers: IncomingHttpHeaders;
   env: string | null;
+  /** The address's query parameters. */
+  query: URLSearchParams;
   /** First value of a text field, or undefined when it was not sent. */
   field(name: string): string | undefined;
 }

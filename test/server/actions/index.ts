@@ -1,5 +1,6 @@
 // Every action the test back end answers. A domain adds its module file and one line here.
 import type { ActionTable } from '../types';
+import { demoActions } from './demo';
 import { excelActions } from './excel';
 import { guideActions } from './guide';
 import { iamActions } from './iam';
@@ -16,6 +17,7 @@ export const ACTION_MODULES: ActionTable[] = [
   imActions,
   guideActions,
   excelActions,
+  demoActions,
 ];
 
 /** Merges tables; an action defined twice is a wiring mistake, not an override. */

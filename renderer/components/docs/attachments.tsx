@@ -1,0 +1,193 @@
+// The attachment block of a document form, and its self-loading wrapper.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { attachmentBlobUrl, attachmentDelete, attachmentDownload, attachmentList, attachmentUpload } from '../../api/wf';
+import type { AttachmentItem } from '../../api/types';
+import { toast } from '../toast';
+import { ImageViewer } from '../imageViewer';
+
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1048576) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+export interface FormAttachmentsProps {
+  bizType: string;
+  bizDocNo: string;
+  items: AttachmentItem[];
+  editable: boolean;
+  onUploaded: (item: AttachmentItem) => void;
+  onRemoved: (id: number) => void;
+  emptyHint?: string;
+  itemAction?: { label: string; busy: boolean; onRun: (item: AttachmentItem) => void };
+}
+
+export function FormAttachments(p: FormAttachmentsProps): ReactElement {
+  const [left, setLeft] = useState(0);
+  const [urls, setUrls] = useState<Record<number, string>>({});
+  const [preview, setPreview] = useState<{ list: AttachmentItem[]; index: number } | null>(null);
+  const cache = useRef(new Map<number, string>());
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => () => {
+    for (const u of cache.current.values()) URL.revokeObjectURL(u);
+    cache.current.clear();
+  }, []);
+
+  function keep(id: number, url: string): string {
+    const had = cache.current.get(id);
+    if (had) {
+      URL.revokeObjectURL(url);
+      return had;
+    }
+    cache.current.set(id, url);
+    return url;
+  }
+
+  // Thumbnails one at a time; a newer list ends the running pass.
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      for (const it of p.items) {
+        if (!it.is_image || cache.current.has(it.id)) continue;
+        let url: string;
+        try {
+          url = await attachmentBlobUrl(it.id);
+        } catch {
+          continue;
+        }
+        if (!live) {
+          URL.revokeObjectURL(url);
+          return;
+        }
+        const kept = keep(it.id, url);
+        setUrls((m) => ({ ...m, [it.id]: kept }));
+      }
+    })();
+    return () => { live = false; };
+  }, [p.items]);
+
+  async function upload(files: File[]): Promise<void> {
+    if (!files.length) return;
+    setLeft(files.length);
+    for (const file of files) {
+      try {
+        const r = await attachmentUpload(file, p.bizType, p.bizDocNo === '0' ? undefined : p.bizDocNo);
+        if (r.success === true && r.data) p.onUploaded(r.data);
+        else toast(r.message || '上传失败', 'error');
+      } catch {
+        toast(`「${file.name}」上传失败`, 'error');
+      }
+      setLeft((n) => n - 1);
+    }
+  }
+
+  async function download(it: AttachmentItem): Promise<void> {
+    try {
+      await attachmentDownload(it.id, it.name);
+    } catch {
+      toast('下载失败', 'error');
+    }
+  }
+
+  async function open(it: AttachmentItem): Promise<void> {
+    if (!it.is_image) return download(it);
+    const list = p.items.filter((x) => x.is_image);
+    const index = Math.max(0, list.findIndex((x) => x.id === it.id));
+    try {
+      const url = cache.current.get(it.id) ?? keep(it.id, await attachmentBlobUrl(it.id));
+      setUrls((m) => ({ ...m, [it.id]: url }));
+      setPreview({ list, index });
+    } catch {
+      toast('预览失败', 'error');
+    }
+  }
+
+  async function remove(it: AttachmentItem): Promise<void> {
+    if (!window.confirm(`确定删除「${it.name}」？`)) return;
+    try {
+      const r = await attachmentDelete(it.id);
+      if (r.success === true) {
+        p.onRemoved(it.id);
+        toast('已删除', 'success');
+      } else toast(r.message || '删除失败', 'error');
+    } catch {
+      // the grid stays as it was
+    }
+  }
+
+  return (
+    <section className="attachments" data-testid="attachments">
+      <header>
+        <b>附件</b> <span>{p.items.length}</span>
+        {p.editable ? (
+          <>
+            <button type="button" disabled={left > 0} onClick={() => input.current?.click()}>{left > 0 ? `上传中（${left}）` : '添加附件'}</button>
+            <input ref={input} type="file" multiple hidden data-testid="attach-input" onChange={(e) => {
+              const files = [...(e.target.files ?? [])];
+              e.target.value = '';
+              void upload(files);
+            }} />
+          </>
+        ) : null}
+      </header>
+      {p.items.length === 0 ? <p className="empty">{p.editable ? p.emptyHint ?? '暂无附件，可上传发票、凭证等' : '暂无附件'}</p> : (
+        <div className="att-grid">
+          {p.items.map((it) => (
+            <div className="att-tile" key={it.id} data-testid="attachment-tile">
+              <div className="att-thumb" onClick={() => void open(it)}>
+                {it.is_image ? (urls[it.id] ? <img src={urls[it.id]} alt={it.name} /> : '加载中') : <span className="badge">{it.ext ? it.ext.toUpperCase() : '?'}</span>}
+              </div>
+              <div className="att-name" title={it.name}>{it.name}</div>
+              <div className="att-size">{sizeText(it.size)}</div>
+              <div className="att-ops">
+                {p.itemAction ? <button type="button" onClick={() => p.itemAction!.onRun(it)}>{p.itemAction.busy ? `${p.itemAction.label}中…` : p.itemAction.label}</button> : null}
+                <button type="button" onClick={() => void download(it)}>下载</button>
+                {p.editable ? <button type="button" onClick={() => void remove(it)}>删除</button> : null}
+              </div>
+            </div>
+          ))}
+        </div>
+      )}
+      {preview ? (
+        <ImageViewer
+          images={preview.list.map((x) => ({ url: urls[x.id], name: x.name, save: () => void download(x) }))}
+          index={preview.index}
+          onClose={() => setPreview(null)}
+        />
+      ) : null}
+    </section>
+  );
+}
+
+export function DocAttachments({ bizType, bizDocNo, editable = false, emptyHint }: { bizType: string; bizDocNo?: string; editable?: boolean; emptyHint?: string }): ReactElement {
+  const no = (bizDocNo ?? '').trim();
+  const ready = no !== '' && no !== '0';
+  const [items, setItems] = useState<AttachmentItem[]>([]);
+  const [loading, setLoading] = useState(false);
+  useEffect(() => {
+    if (!ready) {
+      setItems([]);
+      return;
+    }
+    let live = true;
+    setLoading(true);
+    attachmentList(bizType, no).then((r) => {
+      if (!live) return;
+      if (r.success === true) setItems(r.data?.attachments ?? []);
+      else {
+        setItems([]);
+        if (r.error && r.error !== 'out_of_auth') toast(r.message || r.error, 'error');
+      }
+    }, () => { if (live) setItems([]); }).finally(() => { if (live) setLoading(false); });
+    return () => { live = false; };
+  }, [bizType, no, ready]);
+  if (!ready) return <p>保存单据后即可上传附件。</p>;
+  return (
+    <>
+      {loading && items.length === 0 ? <p>附件加载中…</p> : null}
+      <FormAttachments bizType={bizType} bizDocNo={no} items={items} editable={editable} emptyHint={emptyHint}
+        onUploaded={(it) => setItems((l) => [...l, it])} onRemoved={(id) => setItems((l) => l.filter((x) => x.id !== id))} />
+    </>
+  );
+}

@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+
+const auditList = vi.fn();
+vi.mock('../../api/wf', () => ({ auditList: (...a: unknown[]) => auditList(...a) }));
+const { ChangeLog, showValue } = await import('./changeLog');
+
+const batch = (id: number, name: string) => ({ batch_id: id, user_id: 4, user_name: name, at: '2025-09-01 10:00', action: 'save', changes: [{ field: 'pay_type', label: '付款方式', line_no: 0, old: '', new: 'cash' }] });
+const ok = (items: unknown[]) => ({ success: true, data: { items } });
+
+afterEach(() => { cleanup(); auditList.mockReset(); });
+
+describe('ChangeLog', () => {
+  it('labels coded values and empties', async () => {
+    auditList.mockResolvedValue(ok([batch(1, '刘洋')]));
+    render(<ChangeLog table="er" docNo="ER1" />);
+    expect(await screen.findByText('现金')).toBeTruthy();
+    expect(screen.getByText('空')).toBeTruthy();
+    expect(screen.getByText(/1项/)).toBeTruthy();
+    expect(showValue('pay_type', 'weird')).toBe('weird');
+  });
+
+  it('never shows the previous document’s history when the next load fails', async () => {
+    auditList.mockResolvedValueOnce(ok([batch(1, '刘洋')]));
+    const { rerender } = render(<ChangeLog table="er" docNo="ER1" />);
+    await screen.findByText(/刘洋/);
+    auditList.mockRejectedValueOnce(new Error('offline'));
+    await act(async () => { rerender(<ChangeLog table="er" docNo="ER2" />); });
+    expect(screen.queryByText(/刘洋/)).toBeNull();
+  });
+
+  it('reloads after a save of the same document', async () => {
+    auditList.mockResolvedValueOnce(ok([batch(1, '刘洋')]));
+    const { rerender } = render(<ChangeLog table="er" docNo="ER1" reloadKey={0} />);
+    await screen.findByText(/1 次修改/);
+    auditList.mockResolvedValueOnce(ok([batch(2, '王建国'), batch(1, '刘洋')]));
+    await act(async () => { rerender(<ChangeLog table="er" docNo="ER1" reloadKey={1} />); });
+    expect(await screen.findByText(/2 次修改/)).toBeTruthy();
+  });
+
+  it('asks nothing for an unsaved document and collapses to three batches', async () => {
+    render(<ChangeLog table="er" docNo="0" />);
+    expect(auditList).not.toHaveBeenCalled();
+    cleanup();
+    auditList.mockResolvedValue(ok([1, 2, 3, 4].map((i) => batch(i, `U${i}`))));
+    render(<ChangeLog table="er" docNo="ER3" />);
+    expect(await screen.findByText('展开全部 4 次')).toBeTruthy();
+    expect(screen.queryByText(/U4/)).toBeNull();
+  });
+});

@@ -1,0 +1,105 @@
+// The read-only change-log panel of a saved record.
+import { useEffect, useState, type ReactElement } from 'react';
+import { auditList } from '../../api/wf';
+
+export interface FieldChange {
+  field: string;
+  label: string;
+  line_no: number | null;
+  old: string;
+  new: string;
+  action?: string;
+}
+
+export interface ChangeLogBatch {
+  batch_id: number | string;
+  user_id: number;
+  user_name: string;
+  at: string;
+  action: string;
+  changes: FieldChange[];
+}
+
+export const PAY_GENUS_LABEL: Readonly<Record<string, string>> = { transfer: '转账', cash: '现金', reserve: '备用金', bill: '票据' };
+const ACTION_LABEL: Readonly<Record<string, string>> = { create: '新增明细', delete: '删除明细' };
+const ATTACH_ACTION_LABEL: Readonly<Record<string, string>> = { create: '新增附件', delete: '删除附件' };
+const VALUE_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = { pay_type: PAY_GENUS_LABEL, pay_genus: PAY_GENUS_LABEL };
+const own = <T,>(r: Readonly<Record<string, T>>, k: string | undefined): T | undefined => (k !== undefined && Object.prototype.hasOwnProperty.call(r, k) ? r[k] : undefined);
+
+export function showValue(field: string, value: string): string {
+  const table = own(VALUE_LABELS, field);
+  return (table && own(table, value)) ?? value;
+}
+
+export async function auditLogOf(table: string, docNo: string): Promise<ChangeLogBatch[]> {
+  if (!table || !docNo || docNo === '0') return [];
+  const env = await auditList(table, docNo);
+  if (env.success === true && env.data && typeof env.data === 'object') {
+    const items = (env.data as { items?: unknown }).items;
+    return Array.isArray(items) ? (items as ChangeLogBatch[]) : [];
+  }
+  return [];
+}
+
+const COLLAPSED = 3;
+
+function ValueCell({ c, batchAction }: { c: FieldChange; batchAction: string }): ReactElement {
+  if (c.field === '__doc__') return <span className="cl-del"><b className="cl-danger">已删除</b> {c.old}</span>;
+  if (c.field === '__attach__' || c.field === '__line__') {
+    const table = c.field === '__attach__' ? ATTACH_ACTION_LABEL : ACTION_LABEL;
+    const act = c.action || batchAction;
+    const word = own(table, act) ?? (c.field === '__attach__' ? '附件变化' : '明细变化');
+    const del = act === 'delete';
+    return <span className={del ? 'cl-del' : undefined}><b className={del ? 'cl-danger' : undefined}>{word}</b> {c.old || c.new}</span>;
+  }
+  return (
+    <span>
+      <span className="cl-old" title={c.old}>{c.old ? showValue(c.field, c.old) : '空'}</span>
+      {' → '}
+      <span className="cl-new" title={c.new} style={{ fontWeight: 500 }}>{c.new ? showValue(c.field, c.new) : '空'}</span>
+    </span>
+  );
+}
+
+/** `reloadKey` changes after every save of the same record, so the panel follows it. */
+export function ChangeLog({ table, docNo, reloadKey = 0 }: { table: string; docNo: string; reloadKey?: number }): ReactElement | null {
+  const [state, setState] = useState<{ key: string; batches: ChangeLogBatch[] }>({ key: '', batches: [] });
+  const [expanded, setExpanded] = useState(false);
+  const key = `${table}\u0000${docNo}`;
+  useEffect(() => {
+    let live = true;
+    // Another record never shows this one's history, even when its load fails.
+    setState((s) => (s.key === key ? s : { key, batches: [] }));
+    setExpanded(false);
+    auditLogOf(table, docNo).then(
+      (batches) => { if (live) setState({ key, batches }); },
+      () => undefined,
+    );
+    return () => { live = false; };
+  }, [key, table, docNo, reloadKey]);
+  const batches = state.key === key ? state.batches : [];
+  if (!batches.length) return null;
+  const shown = expanded ? batches : batches.slice(0, COLLAPSED);
+  return (
+    <section className="panel change-log" data-testid="change-log">
+      <h3 className="panel-title">变更记录 <small>{batches.length} 次修改</small></h3>
+      {shown.map((b) => (
+        <div className="cl-batch" key={String(b.batch_id)} style={{ borderLeft: '2px solid var(--c-border, #e5e6eb)', paddingLeft: 8, margin: '8px 0' }}>
+          <div className="cl-head">{b.user_name || `用户 ${b.user_id}`} <span>{b.at}</span></div>
+          {b.changes.map((c, i) => (
+            <div className="cl-row" key={i} style={{ display: 'flex' }}>
+              <span style={{ width: 132, flex: 'none' }} title={c.label}>
+                {c.field === '__doc__' ? '整单' : c.field === '__attach__' ? '附件' : c.label}
+                {c.line_no !== null && c.line_no !== undefined ? ` ${c.line_no + 1}项` : ''}
+              </span>
+              <ValueCell c={c} batchAction={b.action} />
+            </div>
+          ))}
+        </div>
+      ))}
+      {batches.length > COLLAPSED ? (
+        <button type="button" onClick={() => setExpanded((x) => !x)}>{expanded ? '收起' : `展开全部 ${batches.length} 次`}</button>
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,132 @@
+// The approval-delegation dialog of the workflow centre.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { delegateDelete, delegateList, delegateSave, type DelegationActing, type DelegationMine } from '../../api/wf';
+import { getUsersPage } from '../../api/mdm';
+import { Modal } from '../../components/modal';
+import { toast } from '../../components/toast';
+
+export function dayOffset(days: number, now: Date = new Date()): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** The first failed check of a new delegation, or null. */
+export function delegationProblem(agent: number | null, begin: string, end: string): string | null {
+  if (agent === null) return '请先选择代理人';
+  if (!begin || !end) return '请选择起止日期';
+  if (end < begin) return '失效日不能早于生效日';
+  return null;
+}
+
+interface Choice { id: number; label: string; sub: string }
+
+export function DelegationDialog({ onClose }: { onClose: () => void }): ReactElement {
+  const [mine, setMine] = useState<DelegationMine[]>([]);
+  const [acting, setActing] = useState<DelegationActing[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [kw, setKw] = useState('');
+  const [choices, setChoices] = useState<Choice[]>([]);
+  const [picked, setPicked] = useState<Choice | null>(null);
+  const [begin, setBegin] = useState(dayOffset(0));
+  const [end, setEnd] = useState(dayOffset(7));
+  const [remark, setRemark] = useState('');
+  const [saving, setSaving] = useState(false);
+  const seq = useRef(0);
+
+  async function load(): Promise<void> {
+    setLoading(true);
+    try {
+      const r = await delegateList();
+      setMine(r.mine);
+      setActing(r.acting.filter((a) => a.active));
+    } catch {
+      setMine([]);
+      setActing([]);
+    } finally {
+      setLoading(false);
+    }
+  }
+  useEffect(() => { void load(); }, []);
+
+  useEffect(() => {
+    const t = setTimeout(() => {
+      const my = ++seq.current;
+      getUsersPage({ keyWord: kw, page: 1, pageSize: 20 }).then(
+        (r) => { if (my === seq.current) setChoices(r.rows.map((u) => ({ id: Number(u.id), label: u.first_name || u.username || `#${u.id}`, sub: u.section || '' }))); },
+        () => { if (my === seq.current) setChoices([]); },
+      );
+    }, 250);
+    return () => clearTimeout(t);
+  }, [kw]);
+
+  async function save(): Promise<void> {
+    if (saving) return;
+    const problem = delegationProblem(picked?.id ?? null, begin, end);
+    if (problem) return toast(problem, 'info');
+    setSaving(true);
+    try {
+      const r = await delegateSave({ agentId: picked!.id, beginDate: begin, endDate: end, remark });
+      if (!r.ok) toast(r.message || '保存失败', 'error');
+      else {
+        toast('委托已设置', 'success');
+        setPicked(null);
+        setRemark('');
+        await load();
+      }
+    } catch {
+      toast('保存失败', 'error');
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  async function revoke(id: number): Promise<void> {
+    if (!window.confirm('确定撤销这条委托吗？')) return;
+    try {
+      const r = await delegateDelete(id);
+      if (!r.ok) toast(r.message || '撤销失败', 'error');
+      else await load();
+    } catch {
+      toast('撤销失败', 'error');
+    }
+  }
+
+  return (
+    <Modal title="审批委托" width={560} onClose={onClose}>
+      {acting.length ? (
+        <section>
+          <h4>别人委托给我</h4>
+          {acting.map((a) => <div key={a.id}>{a.delegator} 委托给我 · {a.begin_date} 至 {a.end_date}</div>)}
+          <p>这些人的待办会出现在你的待办列表里，批阅时留痕为「代 某人」。</p>
+        </section>
+      ) : null}
+      <section>
+        <h4>我委托出去</h4>
+        {loading ? <div>加载中…</div> : null}
+        {!loading && mine.length === 0 ? <div>还没有委托。休假或出差前在这里设一条，待办会自动转给你的代理人。</div> : mine.map((m) => (
+          <div key={m.id} className={m.active ? undefined : 'past'}>
+            {m.agent} {m.begin_date} 至 {m.end_date} {m.active ? '生效中' : '已过期'}
+            <button type="button" className="link" onClick={() => void revoke(m.id)}>撤销</button>
+          </div>
+        ))}
+      </section>
+      <section>
+        <h4>新增委托</h4>
+        <label>代理人 <input placeholder="搜索姓名 / 账号 / 部门" value={kw} onChange={(e) => setKw(e.target.value)} /></label>
+        <div>
+          {choices.length === 0 ? <span>无匹配人员</span> : choices.map((c) => (
+            <button key={c.id} type="button" className={picked?.id === c.id ? 'chip active' : 'chip'} onClick={() => setPicked(c)}>
+              {c.label}{c.sub ? <small>{c.sub}</small> : null}
+            </button>
+          ))}
+        </div>
+        <label>有效期 <input type="date" value={begin} onChange={(e) => setBegin(e.target.value)} /> 至 <input type="date" value={end} onChange={(e) => setEnd(e.target.value)} /></label>
+        <label>说明 <input placeholder="如：出差 / 年假（可留空）" maxLength={60} value={remark} onChange={(e) => setRemark(e.target.value.slice(0, 60))} /></label>
+        <div className="modal-actions">
+          <button type="button" onClick={onClose}>关闭</button>
+          <button type="button" className="primary" disabled={saving} onClick={() => void save()}>{saving ? '保存中…' : '保存委托'}</button>
+        </div>
+      </section>
+    </Modal>
+  );
+}

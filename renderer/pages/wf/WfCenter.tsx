@@ -1,0 +1,145 @@
+// The workflow centre: to-do, drafts, applications, processed and copied items.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { applyList, ccList, processedList, todoList, type WfListItem } from '../../api/wf';
+import type { MonthRange } from '../../api/types';
+import { MonthRangePicker } from '../../components/monthPicker';
+import { Pagination } from '../../components/pagination';
+import { refreshTodoCount } from '../../shell/counters';
+import { LEGACY_WEB_ONLY_KEYS } from '../../shell/pageTable';
+import { docByKey, loadAllDrafts, OPENABLE_DOC_KEYS } from '../../components/docs/registry';
+import { clearWfCenterInit, currentMonthRange, pageSizeFor, peekWfCenterInit, statusTone, type WfTab } from './wfStatus';
+import { DelegationDialog } from './Delegation';
+
+export const GENUS_TABS: readonly { key: WfTab; label: string }[] = [
+  { key: 'pending', label: '待办' }, { key: 'draft', label: '草稿' }, { key: 'apply', label: '申请' },
+  { key: 'processed', label: '处理' }, { key: 'cc', label: '抄送' },
+];
+export const usesRange = (tab: WfTab): boolean => tab === 'apply' || tab === 'processed' || tab === 'cc';
+
+export function fetchTab(tab: WfTab, search: string, range: MonthRange): Promise<WfListItem[]> {
+  switch (tab) {
+    case 'pending': return todoList();
+    case 'draft': return loadAllDrafts(search);
+    case 'apply': return applyList(range);
+    case 'processed': return processedList(range);
+    case 'cc': return ccList(range);
+  }
+}
+
+/** What a click on an item does: open its form, or a tip saying where it is handled. */
+export function openFlowAction(item: WfListItem, canOpen: boolean): { open: true } | { tip: string } {
+  if (item.doc_type === 'attendance') return { tip: '考勤审核请前往微信小程序处理' };
+  if (LEGACY_WEB_ONLY_KEYS.includes(item.doc_type)) return { tip: `老版${item.doc_type_label || '单据'}请在网页版 OA 查看` };
+  if (canOpen && OPENABLE_DOC_KEYS.includes(item.doc_type)) return { open: true };
+  const d = docByKey(item.doc_type);
+  if (d) return { tip: `${d.label}请在对应业务工作台查看` };
+  return { tip: `流程 ${item.doc_no} 暂时没有可打开的表单页，请在网页版 OA 查看` };
+}
+
+const TONE_CLASS = { gray: 'tone-gray', green: 'tone-green', danger: 'tone-red', primary: 'tone-primary' } as const;
+
+export function WfTable({ items, loading, onRowClick }: { items: WfListItem[]; loading: boolean; onRowClick?: (item: WfListItem) => void }): ReactElement {
+  return (
+    <table className="wf-table" data-testid="wf-table">
+      <colgroup><col style={{ width: 160 }} /><col style={{ width: 130 }} /><col /><col style={{ width: 150 }} /><col style={{ width: 100 }} /></colgroup>
+      <thead><tr><th>流程编号</th><th>单据类型</th><th>标题</th><th>进度</th><th>申请人</th></tr></thead>
+      <tbody>
+        {loading ? <tr><td colSpan={5}>加载中…</td></tr> : items.length === 0 ? <tr><td colSpan={5}>暂无数据</td></tr> : items.map((it, i) => (
+          <tr key={`${it.doc_type}:${it.doc_no}:${i}`} style={onRowClick ? { cursor: 'pointer' } : undefined} onClick={onRowClick ? () => onRowClick(it) : undefined}>
+            <td>{it.doc_no}</td>
+            <td>{it.doc_type_label}</td>
+            <td>{it.title}{it.acting_for ? <span className="tag">代 {it.acting_for}</span> : null}</td>
+            <td>
+              <span className={`badge ${TONE_CLASS[statusTone(it.status)]}`}>{it.status || '未保存'}</span>
+              {it.overdue ? <span className="tag tone-red" title={it.due_at ? `应于 ${it.due_at} 前处理` : ''}>超时</span> : null}
+            </td>
+            <td>{it.user}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+export default function WfCenter({ onOpenForm }: { onOpenForm?: (docType: string, docNo: string) => void }): ReactElement {
+  const [init] = useState(() => peekWfCenterInit());
+  const [tab, setTab] = useState<WfTab>(init?.tab ?? 'pending');
+  const [range, setRange] = useState<MonthRange>(init?.range ?? currentMonthRange());
+  const [items, setItems] = useState<WfListItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [box, setBox] = useState('');
+  const [search, setSearch] = useState('');
+  const [reload, setReload] = useState(0);
+  const [tip, setTip] = useState('');
+  const [page, setPage] = useState(1);
+  const [delegating, setDelegating] = useState(false);
+  const [pageSize, setPageSize] = useState(12);
+  const area = useRef<HTMLDivElement>(null);
+  const gen = useRef(0);
+
+  useEffect(() => { clearWfCenterInit(); }, []);
+
+  useEffect(() => {
+    const my = ++gen.current;
+    setLoading(true);
+    refreshTodoCount();
+    fetchTab(tab, search, range).then(
+      (list) => {
+        if (my !== gen.current) return;
+        const q = search.trim();
+        setItems(q ? list.filter((i) => String(i.doc_no).includes(q)) : list);
+      },
+      () => { if (my === gen.current) setItems([]); },
+    ).finally(() => { if (my === gen.current) setLoading(false); });
+    return () => { if (gen.current === my) gen.current++; };
+    // The range matters only to the tabs that use it.
+  }, [tab, search, reload, usesRange(tab) ? `${range.beginYear}-${range.beginMonth}-${range.endYear}-${range.endMonth}` : '']);
+
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const measure = () => setPageSize(pageSizeFor(el.clientHeight));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [tab]);
+
+  const totalPages = Math.max(1, Math.ceil(items.length / pageSize));
+  const shown = Math.min(page, totalPages);
+  const pageItems = items.slice((shown - 1) * pageSize, shown * pageSize);
+
+  function open(item: WfListItem): void {
+    const r = openFlowAction(item, !!onOpenForm);
+    if ('tip' in r) setTip(r.tip);
+    else onOpenForm!(item.doc_type, String(item.doc_no));
+  }
+
+  return (
+    <div className="page wf-center" data-testid="wf-center">
+      <header className="page-head">
+        <h2>流程中心</h2><span className="sub">审批与申请的统一入口</span>
+        <button type="button" onClick={() => setDelegating(true)}>委托</button>
+        <button type="button" onClick={() => { setPage(1); setReload((n) => n + 1); }}>刷新</button>
+      </header>
+      {tip ? <div className="tip-banner" role="status" onClick={() => setTip('')}>{tip}</div> : null}
+      <div className="filter-bar">
+        {GENUS_TABS.map((t) => (
+          <button key={t.key} type="button" className={t.key === tab ? 'tab active' : 'tab'} aria-pressed={t.key === tab}
+            onClick={() => { setTab(t.key); setTip(''); setPage(1); }}>{t.label}</button>
+        ))}
+        <MonthRangePicker value={range} disabled={!usesRange(tab)} title={usesRange(tab) ? '按月份区间筛选（改月即重新加载）' : '待办 / 草稿是在途队列，不按月份筛选'}
+          onChange={(r) => { setRange(r); setPage(1); }} />
+        <input placeholder="流程编码（6 位以上，回车搜索）" value={box} onChange={(e) => setBox(e.target.value)}
+          onKeyDown={(e) => { if (e.key === 'Enter') { setSearch(box); setPage(1); } }} />
+        {box ? <button type="button" onClick={() => { setBox(''); setSearch(''); }}>清除</button> : null}
+      </div>
+      <div className="table-area" ref={area} style={{ flex: 1, minHeight: 0 }}>
+        <WfTable items={pageItems} loading={loading} onRowClick={open} />
+        {!loading && items.length ? <Pagination page={shown} pageSize={pageSize} total={items.length} onPageChange={setPage} /> : null}
+      </div>
+      {delegating ? <DelegationDialog onClose={() => setDelegating(false)} /> : null}
+    </div>
+  );
+}

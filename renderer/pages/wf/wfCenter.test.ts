@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import type { WfListItem } from '../../api/wf';
+import { openFlowAction } from './WfCenter';
+import { pageSizeFor, statusTone } from './wfStatus';
+
+const item = (doc_type: string, doc_type_label = ''): WfListItem => ({ doc_no: 'X1', doc_type, doc_type_label, title: '', status: '', user: '' });
+
+describe('workflow centre', () => {
+  it.each<[WfListItem, boolean, ReturnType<typeof openFlowAction>]>([
+    [item('attendance'), true, { tip: '考勤审核请前往微信小程序处理' }],
+    [item('expense', '报销单'), true, { tip: '老版报销单请在网页版 OA 查看' }],
+    [item('expense'), true, { tip: '老版单据请在网页版 OA 查看' }],
+    [item('er'), true, { open: true }],
+    [item('er'), false, { tip: '费用报销单请在对应业务工作台查看' }],
+    [item('mo'), true, { tip: '生产订单请在对应业务工作台查看' }],
+    [item('nope'), true, { tip: '流程 X1 暂时没有可打开的表单页，请在网页版 OA 查看' }],
+  ])('opens %o (form route %s)', (it_, canOpen, want) => {
+    expect(openFlowAction(it_, canOpen)).toEqual(want);
+  });
+  it.each([[322, 5], [2392, 50], [600, 11], [100, 5], [9999, 50]])('a %i px table area holds %i rows', (h, n) => {
+    expect(pageSizeFor(h)).toBe(n);
+  });
+  it.each([['草稿 · 变更', 'gray'], ['已撤回', 'danger'], ['已完成', 'green'], ['审批中', 'primary'], ['', 'primary'], ['草稿撤回', 'gray']])('%s is %s', (s, tone) => {
+    expect(statusTone(s)).toBe(tone);
+  });
+});

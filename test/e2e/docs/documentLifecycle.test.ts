@@ -1,0 +1,152 @@
+// A document's life in Chromium against the test back end: create, save, attach,
+// submit choosing an approver, approve from the to-do tab, read the chain and the
+// change log, and resubmit a denied document in a new round.
+import { build } from 'esbuild';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../../server/server';
+
+const ORIGIN = 'http://app.localhost';
+
+/** Waits until `read` gives `want` (or, with `not`, anything else), up to 10 s. */
+async function until(read: () => Promise<unknown>, want: unknown, not = false): Promise<void> {
+  const end = Date.now() + 10_000;
+  let last: unknown;
+  for (;;) {
+    last = await read();
+    if ((last === want) !== not) return;
+    if (Date.now() > end) throw new Error(`waited for ${not ? 'not ' : ''}${String(want)}, last ${String(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+let server: TestServer;
+let browser: Browser;
+let bundle = '';
+
+beforeAll(async () => {
+  server = await createTestServer();
+  const out = await build({
+    entryPoints: [resolve(__dirname, 'harness/main.tsx')], bundle: true, write: false, format: 'esm', jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' }, logLevel: 'silent',
+  });
+  bundle = out.outputFiles[0].text;
+  const args = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function pageAs(username: string): Promise<Page> {
+  const ctx = await browser.newContext();
+  const { access_token } = server.issueTokens(username);
+  await ctx.addInitScript((t) => localStorage.setItem('access', t), access_token);
+  await ctx.route(`${ORIGIN}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/oa/api/')) {
+      const target = `${server.url}${url.pathname.slice(3)}${url.search}`;
+      return route.fulfill({ response: await route.fetch({ url: target }) });
+    }
+    if (url.pathname === '/app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/app.js"></script>' });
+  });
+  return ctx.newPage();
+}
+
+const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
+
+async function openForm(p: Page, docNo: string): Promise<void> {
+  await p.goto(`${ORIGIN}/`);
+  await p.goto(`${ORIGIN}/#form=demo&doc_no=${docNo}`);
+  await p.getByTestId('doc-status').waitFor();
+}
+
+async function chooseAndSubmit(p: Page, approver: string): Promise<void> {
+  await button(p, '提交').or(button(p, '重新提交')).first().click();
+  await p.getByTestId('prompt-confirm').click();
+  await p.getByTestId('choice-search').waitFor();
+  await p.getByTestId('choice-search').fill(approver);
+  await p.locator('.choice-users').getByRole('button', { name: approver }).click();
+  await p.getByTestId('choice-submit').click();
+  await until(() => p.getByTestId('doc-status').textContent(), '审批中');
+}
+
+describe('document lifecycle', () => {
+  it('is created, saved, submitted, approved and then shows its chain and change log', async () => {
+    const author = await pageAs('liuyang');
+    await author.goto(`${ORIGIN}/#form=demo&doc_no=0`);
+    expect(await author.getByTestId('doc-status').textContent()).toBe('未保存');
+    await author.getByTestId('f-title').fill('九月差旅');
+    await author.getByTestId('attach-input').setInputFiles({ name: '发票.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 test') });
+    await author.getByTestId('attachment-tile').waitFor();
+    await button(author, '保存').click();
+    await until(() => author.getByTestId('doc-status').textContent(), '未提交');
+    const docNo = (await author.getByTestId('doc-no').textContent())!.replace(/[^\w]/g, '');
+    expect(docNo).toMatch(/^DEMO\d{12}$/);
+    expect(author.url()).toContain(`doc_no=${docNo}`);
+    // The upload made before the first save is now bound to the document.
+    await author.getByTestId('attachment-tile').getByText('发票.pdf', { exact: true }).waitFor();
+
+    await author.getByTestId('f-amount').fill('120.50');
+    await button(author, '保存').click();
+    await author.getByTestId('change-log').getByText('120.50').waitFor();
+    await chooseAndSubmit(author, '王建国');
+
+    const approver = await pageAs('admin');
+    await approver.goto(`${ORIGIN}/`);
+    await approver.getByTestId('wf-table').getByText(docNo).waitFor();
+    await openForm(approver, docNo);
+    await approver.getByTestId('primary-action').click();
+    await approver.getByTestId('prompt-confirm').click();
+    await until(() => approver.getByTestId('doc-status').textContent(), '完成');
+
+    await openForm(author, docNo);
+    await until(() => author.getByTestId('doc-status').textContent(), '完成');
+    const chain = author.getByTestId('process-chain');
+    await chain.getByText('部门审批').waitFor();
+    expect(await chain.getByTestId('chain-row').count()).toBe(2);
+    await author.getByTestId('change-log').getByText(/新增附件/).waitFor();
+    await author.context().close();
+    await approver.context().close();
+  }, 60_000);
+
+  it('a denied document is edited and resubmitted in a new round', async () => {
+    const author = await pageAs('liuyang');
+    await author.goto(`${ORIGIN}/#form=demo&doc_no=0`);
+    await author.getByTestId('f-title').fill('采购样品');
+    await button(author, '保存').click();
+    await until(() => author.getByTestId('doc-status').textContent(), '未提交');
+    const docNo = (await author.getByTestId('doc-no').textContent())!.replace(/[^\w]/g, '');
+    await chooseAndSubmit(author, '王建国');
+
+    const approver = await pageAs('admin');
+    await openForm(approver, docNo);
+    await button(approver, '拒绝').click();
+    await until(() => approver.getByTestId('prompt-confirm').isDisabled(), true);
+    await approver.getByTestId('remark').fill('   ');
+    expect(await approver.getByTestId('prompt-confirm').isDisabled()).toBe(true);
+    await approver.getByTestId('remark').fill('缺少报价单');
+    await approver.getByTestId('prompt-confirm').click();
+    await until(() => approver.getByTestId('doc-status').textContent(), '已拒绝');
+
+    await openForm(author, docNo);
+    await until(() => author.getByTestId('doc-status').textContent(), '已拒绝');
+    await author.getByTestId('f-title').fill('采购样品（补报价）');
+    await button(author, '重新提交').click();
+    await author.getByText('单据有修改，请先保存后提交').waitFor();
+    await button(author, '保存').click();
+    await until(() => author.getByTestId('f-title').inputValue(), '采购样品（补报价）');
+    await until(async () => ((await button(author, '保存').getAttribute('class')) ?? '').includes('primary'), false);
+    await chooseAndSubmit(author, '王建国');
+    const chain = author.getByTestId('process-chain');
+    await chain.getByText('历史轮次 · 共 1 轮').waitFor();
+    await chain.getByText('缺少报价单').waitFor();
+    await chain.getByText(/第 2 轮/).waitFor();
+    await author.context().close();
+    await approver.context().close();
+  }, 60_000);
+});
