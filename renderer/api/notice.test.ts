@@ -4,23 +4,13 @@ vi.mock('./transport', () => import('./testing/fakeTransport'));
 
 import * as fake from './testing/fakeTransport';
 import { checkCase, type Case } from './testing/table';
+import { noticeCases } from './testing/cases';
 import * as n from './notice';
 
 beforeEach(() => fake.resetFake());
 
-const cases: Case[] = [
-  ['fetchNotices defaults', () => n.fetchNotices({}), 'im/notice_list/', [['offset', '0'], ['limit', '20'], ['kw', '']]],
-  ['category all is not sent', () => n.fetchNotices({ category: 'all' }), 'im/notice_list/', [['offset', '0'], ['limit', '20'], ['kw', '']]],
-  ['category and unread', () => n.fetchNotices({ category: 'maint', unreadOnly: true }), 'im/notice_list/', [['offset', '0'], ['limit', '20'], ['kw', ''], ['category', 'maint'], ['unread', '1']]],
-  ['admin list sends all four', () => n.fetchNoticeAdminList(), 'im/notice_admin_list/', [['offset', '0'], ['limit', '20'], ['status', 'all'], ['kw', '']]],
-  ['saveNotice with an empty list and id 0', () => n.saveNotice({ id: 0, title: 't', content: 'c', category: 'general', attach_ids: [] }), 'im/notice_save/',
-    [['title', 't'], ['content', 'c'], ['category', 'general'], ['effective_at', ''], ['expires_at', ''], ['attach_ids', '']], 'write'],
-  ['saveNotice with ids and pinned', () => n.saveNotice({ id: 4, title: 't', content: 'c', category: 'general', pinned: false, attach_ids: [3, 9] }), 'im/notice_save/',
-    [['title', 't'], ['content', 'c'], ['category', 'general'], ['effective_at', ''], ['expires_at', ''], ['pinned', '0'], ['attach_ids', '3,9'], ['id', '4']]],
-];
-
 describe('notice wrappers', () => {
-  it.each(cases)('%s', async (...c) => checkCase(c as Case));
+  it.each(noticeCases)('%s', async (...c) => checkCase(c as Case));
 
   it('counts totals and unread from the page when the reply omits them', async () => {
     fake.reply('{"notices":[{"id":1,"is_read":true},{"id":2,"is_read":false}],"has_more":false}');

@@ -4,6 +4,7 @@ vi.mock('./transport', () => import('./testing/fakeTransport'));
 
 import * as fake from './testing/fakeTransport';
 import { checkCase, type Case } from './testing/table';
+import { wfCases } from './testing/cases';
 import * as wf from './wf';
 
 beforeEach(() => fake.resetFake());
@@ -53,31 +54,8 @@ describe('instanceDetail', () => {
   });
 });
 
-const cases: Case[] = [
-  ['operate with an empty remark sends it', () => wf.operate({ action: 'approve', instanceId: 9, taskId: 3, remark: '' }), 'wf/operate/',
-    [['action', 'approve'], ['instance_id', '9'], ['task_id', '3'], ['remark', '']]],
-  ['operate without remark sends none', () => wf.operate({ action: 'urge', instanceId: 9 }), 'wf/operate/', [['action', 'urge'], ['instance_id', '9']]],
-  ['operate reduce_signer', () => wf.operate({ action: 'reduce_signer', instanceId: 9, taskId: 3, targetTaskId: 4, remark: 'r' }), 'wf/operate/',
-    [['action', 'reduce_signer'], ['instance_id', '9'], ['task_id', '3'], ['remark', 'r'], ['target_task_id', '4']]],
-  ['createInstance without a map', () => wf.createInstance('er', 'ER1', { is_over_budget: 0 }), 'wf/create/', [['doc_type', 'er'], ['doc_no', 'ER1'], ['payload', '{"is_over_budget":0}']]],
-  ['applyList with a range', () => wf.applyList({ beginYear: 2026, beginMonth: 3, endYear: 2026, endMonth: 12 }), 'wf/apply_list/',
-    [['begin_year', '2026'], ['begin_month', '3'], ['next_year', '2027'], ['next_month', '1']]],
-  ['processedList of one month', () => wf.processedList({ beginYear: 2026, beginMonth: 1, endYear: 2026, endMonth: 1 }), 'wf/processed_list/',
-    [['begin_year', '2026'], ['begin_month', '1'], ['next_year', '2026'], ['next_month', '2']]],
-  ['todoList', () => wf.todoList(), 'wf/todo_list/', []],
-  ['delegateSave joins doc types', () => wf.delegateSave({ agentId: 4, beginDate: '2026-01-01', endDate: '2026-01-08', docTypes: ['er', 'tel'], remark: '' }), 'wf/delegate_save/',
-    [['agent_id', '4'], ['begin_date', '2026-01-01'], ['end_date', '2026-01-08'], ['doc_types', 'er,tel']]],
-  ['templateSave of a new generic template', () => wf.templateSave({ templateId: 0, docType: 'er', name: 'n', corporationUnitId: null, minNodes: 1, nodes: [], approvers: [], routes: [], conditions: [] }),
-    'wf/template_save/', [['template_id', '0'], ['doc_type', 'er'], ['name', 'n'], ['corp_id', ''], ['min_nodes', '1'], ['nodes', '[]'], ['approvers', '[]'], ['routes', '[]'], ['conditions', '[]']], 'write'],
-  ['templateSimulate drops zero ids', () => wf.templateSimulate({ templateId: 0, docType: 'er', nodes: [] }), 'wf/template_simulate/', [['payload', '{}'], ['doc_type', 'er'], ['nodes', '[]']], 'write'],
-  ['budgetNames of plan lines sends no department', () => wf.budgetNames(0, 'fa_plan_line'), 'fa/plan_line_pick/', []],
-  ['budgetNames of cost subjects', () => wf.budgetNames(5, 'costs_info'), 'wf/budget_names/', [['dept_id', '5'], ['budget_kind', 'costs_info']]],
-  ['budgetSnapshot leaves unset members out', () => wf.budgetSnapshot({ budgetSubjectId: 3, budgetKind: 'costs_info', year: 2026 }), 'wf/budget_snapshot/',
-    [['budget_subject_id', '3'], ['budget_kind', 'costs_info'], ['year', '2026']]],
-];
-
 describe('workflow wrappers', () => {
-  it.each(cases)('%s', async (...c) => checkCase(c as Case));
+  it.each(wfCases)('%s', async (...c) => checkCase(c as Case));
 
   it('budgetNames of plan lines maps plan to plan_group', async () => {
     fake.reply('{"success":true,"data":[{"id":1,"name":"车床","plan":"2026 设备计划"}]}');

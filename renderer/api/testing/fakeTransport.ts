@@ -70,11 +70,13 @@ export function oaReadFile(path: string, fields: FormFields, file: Blob): Promis
 }
 
 function envelopeOf(t: string): ApiEnvelope {
+  let v: unknown;
   try {
-    return JSON.parse(t);
+    v = JSON.parse(t);
   } catch {
     return { success: false, error: 'parse_error' };
   }
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as ApiEnvelope) : { success: false };
 }
 
 export async function domainPost(domain: string, action: string, fields: FormFields): Promise<ApiEnvelope> {

@@ -14,3 +14,4 @@ export async function checkCase(c: Case): Promise<void> {
   expect(got.fields).toEqual(want);
   if (entry) expect(got.entry).toBe(entry);
 }
+
