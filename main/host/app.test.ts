@@ -29,8 +29,9 @@ async function start(o: { name?: PlatformName; packaged?: boolean; deps?: Partia
   platform.createWindow = (opts) => { calls.push(`createWindow ${opts.kind}`); return createWindow(opts); };
   const unregisterAll = platform.shortcuts.unregisterAll.bind(platform.shortcuts);
   platform.shortcuts.unregisterAll = () => { calls.push('unregisterAll'); unregisterAll(); };
-  // The chat service's own channels are its concern; the host only has to call it in its place.
-  const deps = recordingDeps(calls, { registerChatIpc: () => {}, chatLogout: () => {}, ...o.deps });
+  // The chat service's own channels and the updater's feed requests are their own
+  // modules' concern; the host only has to call them in their place.
+  const deps = recordingDeps(calls, { registerChatIpc: () => {}, chatLogout: () => {}, initUpdater: () => {}, ...o.deps });
   const host = await startHost({ platform, userData: '/nonexistent/cvn-test', warn: () => {}, ...o, deps });
   await flush();
   const main = platform.fakeWindows[0];
