@@ -14,8 +14,8 @@ import { currentUser, ensureDefaultCorp, resetDefaultCorp } from './currentUser'
 import { gatewayWsUrl, initEnv, isDesktop, useEnvState } from './env';
 import { formFallbackNav, formGuideKey, formHash, formTitle, parseFormRoute, FORM_ROUTABLE_KEYS, type FormRoute } from './formRoute';
 import { FormFallback, ForbiddenToast, KickedModal } from './notices';
-import { EPB_EDIT_ALIASES, HelpCenterPage, LEGACY_WEB_ONLY_KEYS, LoginPage, renderForm, renderPage } from './pageTable';
-import { Sidebar, TopBar } from './frameParts';
+import { docPage, EPB_EDIT_ALIASES, HelpCenterPage, LEGACY_WEB_ONLY_KEYS, LoginPage, renderForm, renderPage } from './pageTable';
+import { PagePermDrawer, Sidebar, TopBar } from '../nav';
 import { clearTokens, getToken, refreshToken } from './transport';
 
 let chatLoginErrorToasted = false;
@@ -81,7 +81,11 @@ export function App(): ReactElement | null {
   const [route, setRoute] = useState<FormRoute | null>(() => parseFormRoute(location.hash));
   const [chatPeer, setChatPeer] = useState<number | null>(null);
   const [perms, setPerms] = useState<Perms | null>(null);
+  const [permPage, setPermPage] = useState<string | null>(null);
   const permGen = useRef(0);
+
+  // The permission drawer belongs to what is on screen: a page or form change closes it.
+  useEffect(() => setPermPage(null), [active, route?.docType, route?.series]);
 
   useNavShortcuts();
 
@@ -260,6 +264,7 @@ export function App(): ReactElement | null {
   let title: string;
   let guideKey: string;
   let content: ReactElement | null;
+  let permKey: string | undefined;
   if (route) {
     title = formTitle(route.docType);
     guideKey = formGuideKey(route.docType);
@@ -269,9 +274,11 @@ export function App(): ReactElement | null {
       const nav = formFallbackNav(route.docType);
       content = <FormFallback title={title} series={route.series} actionLabel={nav.label} onAction={() => select(nav.nav)} />;
     }
+    permKey = docPage(route.docType) ?? undefined;
   } else {
     title = findLabel(active);
     guideKey = active;
+    permKey = active;
     content = renderPage(active, setActive, openForm, signOut, chatPeer, perms);
   }
 
@@ -279,7 +286,15 @@ export function App(): ReactElement | null {
     <div className="app-frame">
       <Sidebar active={active} onSelect={select} perms={perms} />
       <div className="app-main">
-        <TopBar title={title} page={guideKey} onOpenTodo={() => select('wf:center')} onOpenChat={() => select('im:chat')} />
+        <TopBar
+          title={title}
+          page={guideKey}
+          onOpenTodo={() => select('wf:center')}
+          onOpenChat={() => select('im:chat')}
+          perms={perms}
+          onOpenPerm={permKey ? () => setPermPage(permKey) : undefined}
+          permOpen={permPage !== null}
+        />
         <main className="app-content" data-page={route ? `form:${route.docType}:${route.series}` : `page:${active}`}>
           <Suspense fallback={null}>{content}</Suspense>
         </main>
@@ -287,6 +302,7 @@ export function App(): ReactElement | null {
       <Toaster />
       <ForbiddenToast />
       <KickedModal />
+      {permPage && <PagePermDrawer page={permPage} fromForm={route ? title : undefined} onClose={() => setPermPage(null)} />}
     </div>
   );
 }
