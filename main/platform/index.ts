@@ -35,6 +35,8 @@ const PLATFORM_ERRORS = {
 
 /** Unclaimed new targets (opened by the user, not by us) are let go after this. */
 const CLAIM_MS = 3000;
+/** Names differ between Chromium versions; a name the browser does not know is skipped. */
+const LOCAL_NETWORK_PERMISSIONS = ['loopback-network', 'local-network', 'local-network-access'];
 /** A popup that loads nothing within this time is an about:blank window. */
 const POPUP_BLANK_MS = 400;
 
@@ -222,6 +224,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       ],
     });
     await c.send('Browser.setDownloadBehavior', { behavior: 'default' }).catch(() => {});
+    // Intercepted pages have no address, so Chromium counts the app origin as public
+    // and refuses its calls to a server on the LAN or on loopback without this grant.
+    // One setting per name: grantPermissions would reset the others each time.
+    for (const name of LOCAL_NETWORK_PERMISSIONS) {
+      await c.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN }).catch(() => {});
+    }
     void browser.exited.then(() => {
       for (const w of [...windows]) if (!w.isDestroyed()) void w.destroy();
       if (!quitting) warn('[platform] browser ended');

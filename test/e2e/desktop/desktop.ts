@@ -1,0 +1,144 @@
+// The desktop build as a user meets it: the real host on the real platform
+// (headless Chromium over the pipe, pages from dist/renderer at the app origin,
+// the bridge), against a fresh test back end with the chat gateway on its port.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { BRIDGE_MEMBERS } from '../../../bridge/channels';
+import { startHost, type HostHandle } from '../../../main/host/app';
+import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
+import type { AppWindow } from '../../../main/platform/types';
+import { attachGateway, type GatewayControl } from '../../server/gateway/index';
+import { SEED_USERS } from '../../server/seed';
+import { createTestServer, type TestServer, type TestServerOptions } from '../../server';
+
+const ROOT = resolve(__dirname, '../../..');
+const RENDERER = join(ROOT, 'dist/renderer');
+
+export interface Desktop {
+  srv: TestServer;
+  gateway: GatewayControl;
+  platform: DesktopPlatform;
+  host: HostHandle;
+  win: AppWindow;
+  /** The host's user-data directory (server.json, chat databases). */
+  userData: string;
+  /** Runs a script in the main window's page and returns its value. */
+  run<T = unknown>(expression: string): Promise<T>;
+  /** Polls a page expression until `ok` holds; throws with the last value. */
+  until<T = unknown>(expression: string, ok: (v: T) => boolean, ms?: number): Promise<T>;
+  /** Sets an input's value the way typing does, so React sees the change. */
+  type(selector: string, text: string): Promise<void>;
+  /** Clicks the enabled button whose text is exactly `text`. */
+  click(text: string): Promise<void>;
+  /** Waits for an element and returns its trimmed text. */
+  textOf(selector: string, ms?: number): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface DesktopOptions {
+  /** Write server.json with the back end's address before start (skips the server step). */
+  savedServer?: boolean;
+  server?: TestServerOptions;
+}
+
+export const userId = (username: string): number => {
+  const u = SEED_USERS.find((x) => x.username === username);
+  if (!u) throw new Error(`no seed user ${username}`);
+  return u.id;
+};
+
+export async function pollUntil<T>(fn: () => Promise<T> | T, ok: (v: T) => boolean, ms = 15000, what = 'condition'): Promise<T> {
+  const end = Date.now() + ms;
+  let last: T | undefined;
+  for (;;) {
+    try {
+      last = await fn();
+      if (ok(last)) return last;
+    } catch (e) {
+      last = (e instanceof Error ? `threw: ${e.message}` : e) as T;
+    }
+    if (Date.now() > end) throw new Error(`${what} not met in ${ms} ms (last: ${JSON.stringify(last)})`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> {
+  if (!existsSync(join(RENDERER, 'index.html'))) throw new Error('dist/renderer missing: run `npx vite build` first');
+  const srv = await createTestServer(opts.server ?? {});
+  const gateway = attachGateway(srv.httpServer, {
+    verify: (token) => srv.userForToken(token)?.id ?? null,
+    names: Object.fromEntries(SEED_USERS.map((u) => [u.id, u.realname])),
+  });
+  const appData = mkdtempSync(join(tmpdir(), 'cvn-e2e-desktop-'));
+  // An empty install folder: no preset server.json beside the program.
+  const exeDir = join(appData, 'install');
+  mkdirSync(exeDir);
+  const userData = join(appData, 'CVN');
+  mkdirSync(userData);
+  if (opts.savedServer) {
+    writeFileSync(join(userData, 'server.json'), JSON.stringify({ addr: srv.url, source: 'user', savedAt: new Date().toISOString() }));
+  }
+  const platform = createDesktopPlatform({
+    name: 'linux', packaged: true, appName: 'Corvane', version: '1.2.29', headless: true,
+    paths: { appData, temp: appData, appDir: join(ROOT, 'dist'), exeDir },
+    rendererDir: RENDERER, members: BRIDGE_MEMBERS, warn: () => {},
+  });
+  platform.setUserData(userData);
+  let host: HostHandle;
+  try {
+    await platform.ready();
+    host = await startHost({ platform, warn: () => {} });
+  } catch (e) {
+    platform.quit();
+    await platform.whenQuit();
+    await gateway.close();
+    await srv.close();
+    rmSync(appData, { recursive: true, force: true });
+    throw e;
+  }
+  const win = host.mainWindow()!;
+
+  const run = <T>(expression: string) => win.evaluate(expression) as Promise<T>;
+  const until = <T>(expression: string, ok: (v: T) => boolean, ms = 15000) =>
+    pollUntil(() => run<T>(expression), ok, ms, expression);
+
+  const d: Desktop = {
+    srv, gateway, platform, host, win, userData, run, until,
+    async type(selector, text) {
+      await until(`!!document.querySelector(${JSON.stringify(selector)})`, (v) => v === true);
+      await run(`(() => {
+        const el = document.querySelector(${JSON.stringify(selector)});
+        const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+        el.focus();
+        set.call(el, ${JSON.stringify(text)});
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      })()`);
+    },
+    async click(text) {
+      const find = `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(text)} && !b.disabled)`;
+      await until(`!!${find}`, (v) => v === true);
+      await run(`${find}.click()`);
+    },
+    textOf(selector, ms) {
+      return until<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent.trim() ?? null`, (v) => v !== null, ms) as Promise<string>;
+    },
+    async close() {
+      platform.quit();
+      await platform.whenQuit();
+      await gateway.close();
+      await srv.close();
+      rmSync(appData, { recursive: true, force: true });
+    },
+  };
+  await until('typeof window.hostBridge', (v) => v === 'object');
+  return d;
+}
+
+/** Password login through the login page, ending in the frame. */
+export async function passwordLogin(d: Desktop, username: string, password: string): Promise<void> {
+  await d.type('input[placeholder="用户名"]', username);
+  await d.type('input[placeholder="密码"]', password);
+  await d.click('登 录');
+  await d.until('!!document.querySelector(".app-frame")', (v) => v === true);
+}
