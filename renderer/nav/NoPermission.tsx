@@ -15,14 +15,14 @@ export function NoPermission({
   onBack,
 }: NoPermissionProps): ReactElement {
   return (
-    <div className="noperm" role="alert" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 360 }}>
-      <div className="noperm-card" style={{ textAlign: 'center', maxWidth: 420, padding: 32 }}>
-        <svg width={44} height={44} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} aria-hidden="true">
+    <div className="noperm" role="alert">
+      <div className="noperm-card">
+        <svg className="noperm-icon" width={44} height={44} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} aria-hidden="true">
           <path d="M6 11h12v9H6z" />
           <path d="M8.5 11V8a3.5 3.5 0 0 1 7 0v3" />
         </svg>
-        <h3>{title}</h3>
-        <p>{desc}</p>
+        <h3 className="noperm-title">{title}</h3>
+        <p className="noperm-desc">{desc}</p>
         <button type="button" className="btn btn-primary" onClick={onBack}>{backLabel}</button>
       </div>
     </div>

@@ -9,8 +9,6 @@ export interface PagePermDrawerProps {
   fromForm?: string;
 }
 
-const danger = { color: 'var(--c-danger, #d9363e)' };
-
 export function drawerHead(page: string, fromForm?: string): string {
   const list = findLabel(page);
   return fromForm && fromForm !== list && fromForm !== `${list}单` ? `${fromForm} · 来自${list}` : list;
@@ -26,36 +24,35 @@ function EntryRow({ e, report, page, open, onToggle }: { e: PagePermEntry; repor
   const names = new Map<string, number>();
   for (const h of e.holders) names.set(h.name, (names.get(h.name) ?? 0) + 1);
   let summary: ReactElement;
-  if (!e.in_db) summary = <span style={danger}>库内未登记</span>;
-  else if (e.role_count === 0) summary = <span style={danger}>无角色持有</span>;
+  if (!e.in_db) summary = <span className="is-danger">库内未登记</span>;
+  else if (e.role_count === 0) summary = <span className="is-danger">无角色持有</span>;
   else {
     summary = (
-      <button type="button" className="ppd-toggle" aria-expanded={open} title={open ? '收起名单' : '展开看是哪些角色、哪些人'} onClick={onToggle}
-        style={e.holder_count === 0 ? danger : undefined}>
-        {e.holder_count === 0 ? `${e.role_count} 个角色 · 无人` : `${e.role_count} 个角色 · ${e.holder_count} 人`} {open ? '▴' : '▾'}
+      <button type="button" className={`ppd-toggle${e.holder_count === 0 ? ' is-danger' : ''}`} aria-expanded={open} title={open ? '收起名单' : '展开看是哪些角色、哪些人'} onClick={onToggle}>
+        {e.holder_count === 0 ? `${e.role_count} 个角色 · 无人` : `${e.role_count} 个角色 · ${e.holder_count} 人`}<span className={`ppd-caret${open ? ' is-open' : ''}`} aria-hidden="true">▾</span>
       </button>
     );
   }
   return (
     <div className="ppd-entry" data-code={e.code}>
-      <div className="ppd-line" style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-        <code>{e.code}</code>
-        {e.kind && <span className="tag">{PERM_KIND_LABEL[e.kind] ?? ''}</span>}
-        <span style={{ marginLeft: 'auto', ...(e.held ? {} : danger) }}>{e.held ? (report.superuser ? '超管直通' : '已持有') : '未持有'}</span>
+      <div className="ppd-line">
+        <code className="ppd-code">{e.code}</code>
+        {e.kind && <span className="ppd-kind">{PERM_KIND_LABEL[e.kind] ?? ''}</span>}
+        <span className={`ppd-held${e.held ? ' is-held' : ' is-danger'}`}>{e.held ? (report.superuser ? '超管直通' : '已持有') : '未持有'}</span>
       </div>
       <div className="ppd-meta">
-        {e.name} · {summary}
-        {others.length > 0 && <> · 另见 {others.join('、')}</>}
+        <span>{e.name}</span><span className="ppd-dot">·</span>{summary}
+        {others.length > 0 && <><span className="ppd-dot">·</span><span>另见 {others.join('、')}</span></>}
       </div>
       {remark && <div className="ppd-remark">{remark}</div>}
       {open && (
         <div className="ppd-holders">
-          <div>角色 {e.role_names.join('、')}</div>
-          <div>人员 {e.holders.length === 0 ? <span style={danger}>无人，角色建了但一个成员也没挂</span> : e.holders.map((h, i) => (
-            <span key={h.id} style={{ whiteSpace: 'nowrap' }}>
+          <div className="ppd-hline"><span className="ppd-hlabel">角色</span><span>{e.role_names.join('、')}</span></div>
+          <div className="ppd-hline"><span className="ppd-hlabel">人员</span><span>{e.holders.length === 0 ? <span className="is-danger">无人，角色建了但一个成员也没挂</span> : e.holders.map((h, i) => (
+            <span key={h.id} className="ppd-holder">
               {h.name}{(names.get(h.name) ?? 0) > 1 ? `（${h.username}）` : ''}{h.is_active ? '' : '[已停用]'}{i < e.holders.length - 1 ? '、' : ''}
             </span>
-          ))}</div>
+          ))}</span></div>
         </div>
       )}
     </div>
@@ -96,13 +93,13 @@ export function PagePermDrawer({ page, onClose, fromForm }: PagePermDrawerProps)
   const domain = report?.entries[0]?.domain_label;
   let body: ReactElement;
   if (loading) body = <div className="ppd-skeleton">{[0, 1, 2].map((i) => <div key={i} className="ppd-bar" />)}</div>;
-  else if (error) body = <div className="ppd-error" style={danger}>{error}</div>;
+  else if (error) body = <div className="ppd-error is-danger">{error}</div>;
   else if (report && report.entries.length === 0) {
     body = report.public_page ? (
       <div><div className="ppd-main">{fromForm ? '这张单据不设权限码' : '全员页面，不设权限码'}</div>
         <div className="ppd-sub">{fromForm ? '所有在职员工都能发起，不参与授权。后端的「只能改自己的单」校验与权限码无关。' : '所有在职员工登录即可见，不参与授权。'}</div></div>
     ) : (
-      <div><div className="ppd-main" style={danger}>未登记权限码</div><div className="ppd-sub">这一页在权限清单里没有任何码，属实异常，请联系管理员核查。</div></div>
+      <div><div className="ppd-main is-danger">未登记权限码</div><div className="ppd-sub">这一页在权限清单里没有任何码，属实异常，请联系管理员核查。</div></div>
     );
   } else if (report) {
     body = (
@@ -119,17 +116,16 @@ export function PagePermDrawer({ page, onClose, fromForm }: PagePermDrawerProps)
 
   const held = report ? report.entries.filter((e) => e.held).length : 0;
   return (
-    <div className="ppd-mask" style={{ position: 'fixed', inset: 0, zIndex: 950, background: 'rgba(0,0,0,.08)' }} onClick={onClose}>
-      <div className="ppd" role="dialog" aria-label="本页权限码" onClick={(e) => e.stopPropagation()}
-        style={{ position: 'absolute', right: 0, top: 0, bottom: 0, width: 320, display: 'flex', flexDirection: 'column', background: 'var(--c-bg, #fff)' }}>
-        <div className="ppd-title" style={{ display: 'flex' }}>
-          <div><div>本页权限码</div><div className="ppd-head">{head}{domain ? ` · ${domain}` : ''}</div></div>
-          <button type="button" aria-label="关闭" style={{ marginLeft: 'auto' }} onClick={onClose}>✕</button>
+    <div className="ppd-mask" onClick={onClose}>
+      <div className="ppd" role="dialog" aria-label="本页权限码" onClick={(e) => e.stopPropagation()}>
+        <div className="ppd-title">
+          <div><div className="ppd-title-text">本页权限码</div><div className="ppd-head">{head}{domain ? ` · ${domain}` : ''}</div></div>
+          <button type="button" className="ppd-close" aria-label="关闭" onClick={onClose}>✕</button>
         </div>
-        <div className="ppd-body" style={{ flex: 1, overflowY: 'auto' }}>{body}</div>
+        <div className="ppd-body">{body}</div>
         <div className="ppd-foot">
           {report && !error && report.total > 0 && <div>本页 {report.total} 个权限点 · {report.superuser ? '超管直通' : `你持有 ${held} 个`}</div>}
-          <div>仅展示，不改变授权</div>
+          <div className="ppd-foot-note">仅展示，不改变授权</div>
         </div>
       </div>
     </div>

@@ -115,27 +115,26 @@ export function PageSearch({ perms }: { perms: Perms | null }): ReactElement {
     const selIndex = selectable.findIndex((x) => x.i === i);
     return (
       <div key={`${r.recent ? 'r' : 'a'}:${r.key}`} data-row={i} role="option" aria-selected={i === selectedRow} aria-disabled={disabled || undefined}
-        className={`ps-row${i === selectedRow ? ' sel' : ''}${disabled ? ' disabled' : ''}`} style={disabled ? { cursor: 'not-allowed', opacity: 0.55 } : undefined}
+        className={`ps-row${i === selectedRow ? ' sel' : ''}${disabled ? ' disabled' : ''}`}
         onMouseEnter={() => { if (selIndex >= 0) setSel(selIndex); }} onMouseDown={(e) => e.preventDefault()} onClick={() => openRow(r)}>
         <span className="ps-label">{r.recent ? r.label : hl(r.label, keyword)}</span>
         {r.path.length > 0 && <span className="ps-path">{r.recent ? pathText(r.path) : hl(pathText(r.path), keyword)}</span>}
         {disabled && <span className="ps-tag">建设中</span>}
-        {r.recent && <span className="ps-time" style={{ marginLeft: 'auto' }}>{relTime(r.at, snap.at)}</span>}
+        {r.recent && <span className="ps-time">{relTime(r.at, snap.at)}</span>}
       </div>
     );
   };
 
   return (
-    <div className="ps" ref={boxRef} style={{ position: 'relative' }}>
-      <div className="ps-box" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+    <div className="ps" ref={boxRef}>
+      <div className={`ps-box${open ? ' is-open' : ''}`}>
         <Icon name="search" size={16} />
         <input ref={inputRef} className="ps-input" placeholder="搜索页面…" aria-label="搜索页面" value={keyword}
           onChange={(e) => { setKeyword(e.target.value); setOpen(true); setSel(0); }}
           onFocus={() => { takeSnapshot(); setOpen(true); }} onKeyDown={onKeyDown} />
       </div>
       {open && (
-        <div className="ps-pop" role="listbox" aria-label="页面搜索结果" ref={listRef}
-          style={{ position: 'absolute', right: 0, top: '100%', zIndex: 900, maxHeight: 440, overflowY: 'auto', minWidth: 320 }}>
+        <div className="ps-pop" role="listbox" aria-label="页面搜索结果" ref={listRef}>
           <div className="ps-head">{blank ? `全部页面 · ${allRows.length}` : `找到 ${allRows.length} 个页面`}</div>
           {allRows.length === 0 && <div className="ps-empty">没有匹配的页面</div>}
           {recentRows.length > 0 && (
@@ -149,7 +148,7 @@ export function PageSearch({ perms }: { perms: Perms | null }): ReactElement {
             </Fragment>
           )}
           {allRows.map((r, j) => rowEl(r, recentRows.length + j))}
-          <div className="ps-foot" style={{ display: 'flex', gap: 10, fontSize: 11 }}>
+          <div className="ps-foot">
             {acc && <span><kbd>{accLabel(acc)}</kbd> 唤起</span>}
             <span><kbd>↑↓</kbd> 选择</span>
             <span><kbd>Enter</kbd> 进入</span>

@@ -1,6 +1,6 @@
 // The left column: brand, the navigation list filtered by the permissions, the
 // help entry and the footer with the server address and version.
-import { useMemo, useState, type ReactElement } from 'react';
+import { useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { Icon } from '../components/icon';
 import { toast } from '../components/toast';
 import { useBrand } from '../shell/brand';
@@ -62,7 +62,7 @@ export function NavNodes({ nodes, active, onSelect, expandedOf, toggle, depth = 
     <div className="nav-children">
       {nodes.map((n) => {
         const kids = childrenOf(n);
-        const pad = { paddingLeft: 12 + depth * 16 };
+        const pad = { '--nav-depth': depth } as CSSProperties;
         if (!kids) {
           return (
             <button key={n.key} type="button" className={`nav-item${n.key === active ? ' active' : ''}`} style={pad} data-key={n.key}
@@ -75,7 +75,7 @@ export function NavNodes({ nodes, active, onSelect, expandedOf, toggle, depth = 
           <div key={n.key} className="nav-sub">
             <button type="button" className={`nav-sub-head${holds ? ' holds-active' : ''}`} style={pad} aria-expanded={open} data-key={n.key}
               onClick={() => toggle(n.key, open)}>
-              <span className="chev" style={{ display: 'inline-flex', transform: open ? 'rotate(90deg)' : undefined }}><Icon name="chevron" size={12} /></span>
+              <span className={`chev${open ? ' is-open' : ''}`}><Icon name="chevron" size={12} /></span>
               {n.label}
             </button>
             {open && <NavNodes nodes={kids} active={active} onSelect={onSelect} expandedOf={expandedOf} toggle={toggle} depth={depth + 1} />}
@@ -116,22 +116,22 @@ export function Sidebar({ active, onSelect, perms }: SidebarProps): ReactElement
   const toggle = (key: string, current: boolean): void => setOpenMap((m) => ({ ...m, [key]: !current }));
 
   return (
-    <aside className="sidebar" style={{ width: 224, display: 'flex', flexDirection: 'column', flex: 'none', height: '100%' }} aria-label="导航">
-      <div className="sb-brand" style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+    <aside className="sidebar" aria-label="导航">
+      <div className="sb-brand">
         <BrandLogo size={38} />
-        <div>
+        <div className="sb-brand-text">
           <div className="sb-name">{shortName}</div>
-          {shortName !== PRODUCT_NAME && <div className="sb-product" style={{ fontSize: 11 }}>{PRODUCT_NAME}</div>}
+          {shortName !== PRODUCT_NAME && <div className="sb-product">{PRODUCT_NAME}</div>}
         </div>
       </div>
-      <nav className="sb-list" style={{ flex: 1, overflowY: 'auto', scrollbarGutter: 'stable' }}>
+      <nav className="sb-list">
         {list.map((g) => {
           const kids = childrenOf(g);
           if (!kids) {
             return (
               <button key={g.key} type="button" className={`nav-item nav-top${g.key === active ? ' active' : ''}`} data-key={g.key}
                 aria-current={g.key === active ? 'page' : undefined} onClick={() => onSelect(g.key)}>
-                <Icon name={g.icon} /> <span>{g.label}</span>
+                <Icon name={g.icon} size={16} /><span className="nav-label">{g.label}</span>
               </button>
             );
           }
@@ -147,8 +147,8 @@ export function Sidebar({ active, onSelect, perms }: SidebarProps): ReactElement
           return (
             <div key={g.key} className="nav-group">
               <button type="button" className={`nav-group-head${holds ? ' active-group' : ''}`} aria-expanded={open} data-key={g.key} onClick={onHead}>
-                <Icon name={g.icon} /> <span>{g.label}</span>
-                <span className="chev" style={{ display: 'inline-flex', marginLeft: 'auto', transform: open ? 'rotate(90deg)' : undefined }}><Icon name="chevron" size={14} /></span>
+                <Icon name={g.icon} size={16} /><span className="nav-label">{g.label}</span>
+                <span className={`chev${open ? ' is-open' : ''}`}><Icon name="chevron" size={14} /></span>
               </button>
               {open && <NavNodes nodes={kids} active={active} onSelect={onSelect} expandedOf={expandedOf} toggle={toggle} />}
             </div>
@@ -156,17 +156,17 @@ export function Sidebar({ active, onSelect, perms }: SidebarProps): ReactElement
         })}
       </nav>
       <button type="button" className="nav-item sb-help" onClick={() => openGuideWindow()}>
-        <Icon name="info" /> <span>帮助</span>
+        <Icon name="info" size={16} /><span className="nav-label">帮助</span>
       </button>
-      <div className="sb-foot" style={{ display: 'flex', gap: 4, whiteSpace: 'nowrap', fontSize: 11 }}>
+      <div className="sb-foot">
         {env.addr && (
           <>
-            <span className="sb-addr" title={`${env.addr}（点击复制）`} style={{ overflow: 'hidden', textOverflow: 'ellipsis', cursor: 'pointer' }}
+            <span className="sb-addr" title={`${env.addr}（点击复制）`}
               onClick={() => void copyAddr(env.addr!)}>{originOf(env.addr)}</span>
-            <span>·</span>
+            <span className="sb-sep">·</span>
           </>
         )}
-        <span className="sb-ver" title={`版本 v${APP_VERSION}`} style={{ flex: 'none' }}>v{APP_VERSION}</span>
+        <span className="sb-ver" title={`版本 v${APP_VERSION}`}>v{APP_VERSION}</span>
       </div>
     </aside>
   );

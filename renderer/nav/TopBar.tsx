@@ -45,14 +45,14 @@ function Avatar({ id, name, size = 28 }: { id: number; name: string; size?: numb
   useEffect(() => { setRetry(0); setGone(false); }, [id]);
   const base = id > 0 ? avatarUrl(id) : '';
   if (!base || gone) {
-    return <span className="tb-avatar tb-initial" style={{ width: size, height: size, borderRadius: '50%', display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}>{name ? name[0] : '用'}</span>;
+    return <span className="tb-avatar tb-initial" style={{ width: size, height: size, fontSize: Math.round(size * 0.45) }}>{name ? name[0] : '用'}</span>;
   }
   const src = retry === 0 ? base : withR(base, retry);
   const onError = (): void => {
     if (retry >= 2) { setGone(true); return; }
     setTimeout(() => setRetry(retry + 1), retry === 0 ? 300 : 800);
   };
-  return <img className="tb-avatar" src={src} alt="" width={size} height={size} style={{ borderRadius: '50%' }} onError={onError} />;
+  return <img className="tb-avatar" src={src} alt="" width={size} height={size} onError={onError} />;
 }
 
 const DETAIL_ROWS: [label: string, field: string, empty: string][] = [
@@ -84,7 +84,9 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
   const [expanded, setExpanded] = useState<number | null>(null);
   const [userOpen, setUserOpen] = useState(false);
   const [detail, setDetail] = useState<{ loading: boolean; rec: Record<string, unknown> | null }>({ loading: false, rec: null });
+  const [more, setMore] = useState(false);
   const bellRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
   const userRef = useRef<HTMLDivElement>(null);
   const user = currentUser();
 
@@ -138,6 +140,13 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
     return () => { live = false; };
   }, [userOpen]);
 
+  // The fade under the notice list says that more lies below its visible part.
+  const measure = (): void => {
+    const el = listRef.current;
+    setMore(!!el && el.scrollHeight - el.scrollTop - el.clientHeight > 2);
+  };
+  useEffect(() => { if (bellOpen) measure(); }, [bellOpen, notices, expanded]);
+
   const total = todo + chatUnread + noticeUnread;
   const permOk = canOpenPerm(perms, !!onOpenPerm);
   const row = connRow(conn);
@@ -153,39 +162,39 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
   };
 
   return (
-    <header className="topbar" style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-      <div className="tb-title" style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 1, minWidth: 0 }}>
-        <h1 className="tb-title-text" style={{ fontSize: 16, margin: 0 }}>{title}</h1>
+    <header className="topbar">
+      <div className="tb-title">
+        <h1 className="tb-title-text">{title}</h1>
         {(helpOk || permOk) && (
-          <div className="tb-tools" style={{ display: 'flex', gap: 4 }}>
+          <div className="tb-tools">
             {helpOk && guideKey && <button type="button" className="tb-tool" title="查看本页操作说明" onClick={() => openGuide(guideKey)}><Icon name="help" size={14} /> 帮助</button>}
             {permOk && <button type="button" className={`tb-tool${permOpen ? ' on' : ''}`} aria-pressed={!!permOpen} title="查看本页权限码" onClick={onOpenPerm}><Icon name="shield" size={14} /> 权限</button>}
           </div>
         )}
       </div>
       <PageSearch perms={perms} />
-      <div className="tb-bell-wrap" ref={bellRef} style={{ position: 'relative' }}>
+      <div className="tb-bell-wrap" ref={bellRef}>
         <button type="button" className={`tb-bell${total > 0 ? ' hot' : ''}`} title={todo > 0 ? `${todo} 条待办` : '通知'} aria-label="通知"
           onClick={() => (bellOpen ? closeBell() : setBellOpen(true))}>
-          <Icon name="bell" />
+          <Icon name="bell" size={18} />
           {total > 0 && <span className="tb-badge">{badgeText(total)}</span>}
         </button>
         {bellOpen && (
-          <div className="tb-drop" style={{ position: 'absolute', right: 0, top: '100%', zIndex: 900, width: 320 }}>
+          <div className="tb-drop">
             <div className="tb-drop-head">通知</div>
-            <div className="tb-drop-list" style={{ maxHeight: 5 * 52, overflowY: 'auto' }}>
+            <div className={`tb-drop-list${more ? ' has-more' : ''}`} ref={listRef} onScroll={measure}>
               {notices.length === 0 && <div className="tb-empty">暂无未读公告</div>}
               {notices.map((n) => {
                 const unread = !n.is_read && !readIds.has(n.id);
                 return (
                   <div key={n.id} className={`tb-notice cat-${n.category}`} onClick={() => clickNotice(n)}>
-                    <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+                    <div className="tb-n-line">
                       <span className="tb-cat"><Icon name={NOTICE_CATEGORY_ICON[n.category] ?? 'megaphone'} size={13} /></span>
-                      <span className="tb-n-title" style={{ flex: 1, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>{n.title}</span>
-                      {unread && <span className="tag tag-red">未读</span>}
+                      <span className="tb-n-title">{n.title}</span>
+                      {unread && <span className="tb-unread">未读</span>}
                       <span className="tb-n-time">{String(n.effective_at ?? '').slice(5, 16)}</span>
                     </div>
-                    {expanded === n.id && <div className="tb-n-body" style={{ whiteSpace: 'pre-wrap' }}>{n.content || '（无正文）'}</div>}
+                    {expanded === n.id && <div className="tb-n-body">{n.content || '（无正文）'}</div>}
                   </div>
                 );
               })}
@@ -199,21 +208,21 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
           </div>
         )}
       </div>
-      <div className="tb-user-wrap" ref={userRef} style={{ position: 'relative' }}>
-        <button type="button" className="tb-user" title="个人信息" onClick={() => setUserOpen((o) => !o)} style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div className="tb-user-wrap" ref={userRef}>
+        <button type="button" className="tb-user" title="个人信息" onClick={() => setUserOpen((o) => !o)}>
           <Avatar id={user.id} name={user.name} />
           <span className="tb-user-name">{user.name || '未登录'}</span>
-          <span className={`tb-conn tone-${row.tone}`} title={loginError ? `${row.tip}：${loginError}` : row.tip}>● {row.text}</span>
+          <span className={`tb-conn tone-${row.tone}`} title={loginError ? `${row.tip}：${loginError}` : row.tip}><i className="tb-dot" aria-hidden="true" />{row.text}</span>
         </button>
         {userOpen && (
-          <div className="tb-pop" style={{ position: 'absolute', right: 0, top: '100%', zIndex: 900, width: 280 }}>
-            <div className="tb-pop-head" style={{ display: 'flex', gap: 8 }}>
+          <div className="tb-pop">
+            <div className="tb-pop-head">
               <Avatar id={user.id} name={user.name} size={40} />
-              <div><div>{user.name || '未登录'}</div>{detail.rec && typeof detail.rec.phone === 'string' && detail.rec.phone && <div>{detail.rec.phone}</div>}</div>
+              <div><div className="tb-pop-name">{user.name || '未登录'}</div>{detail.rec && typeof detail.rec.phone === 'string' && detail.rec.phone && <div className="tb-pop-phone">{detail.rec.phone}</div>}</div>
             </div>
             {detail.loading ? <div className="tb-pop-row">加载中…</div> : !detail.rec ? <div className="tb-pop-row">信息加载失败</div> : DETAIL_ROWS.map(([label, field, empty]) => {
               const v = detail.rec![field];
-              return <div key={field} className="tb-pop-row" style={{ display: 'flex', justifyContent: 'space-between' }}><span>{label}</span><span>{v === undefined || v === null || v === '' ? empty : String(v)}</span></div>;
+              return <div key={field} className="tb-pop-row"><span className="tb-pop-label">{label}</span><span className="tb-pop-value">{v === undefined || v === null || v === '' ? empty : String(v)}</span></div>;
             })}
             <button type="button" className="tb-menu" onClick={() => { closeUser(); sendNavGo('settings'); }}><Icon name="settings" size={15} /> 个人设置</button>
           </div>

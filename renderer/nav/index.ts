@@ -1,4 +1,5 @@
 // Navigation, search and permissions: what the frame and the pages import.
+import './nav.css';
 export * from './tree';
 export * from './search';
 export * from './shortcuts';

@@ -11,6 +11,7 @@ import {
   DATA_SCOPE_OPTIONS, getPermissionTree, getRoleMembers, getRoles, getRoleUsage, getSodRules, PermError, removeRole, saveRole,
   setRoleMembers, setRolePermissions, type PermApp, type RoleMemberRow, type RoleRow, type RoleUsageRow, type SodRule,
 } from '../../nav/permApi';
+import './perm.css';
 import { PermAppBlock, RoleModal, searchUsers, USER_PICK_COLUMNS, USER_PICK_WIDTHS, userName, UserPermModal, type RoleValues } from './dialogs';
 
 export function sodConflicts(rules: readonly SodRule[], selected: ReadonlySet<number>, codeOf: ReadonlyMap<number, string>): SodRule[] {
@@ -34,6 +35,14 @@ export function filterRoles(roles: readonly RoleRow[], keyword: string, domain: 
 }
 
 const sameIds = (a: readonly number[], b: readonly number[]): boolean => a.length === b.length && [...a].sort().join() === [...b].sort().join();
+
+function KeyIcon(): ReactElement {
+  return (
+    <svg className="icon" width={12} height={12} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+      <circle cx="8" cy="15" r="4" /><path d="M11 12l9-9M17 6l3 3M15 8l2 2" />
+    </svg>
+  );
+}
 
 const scopeLabel = (s: string): string => DATA_SCOPE_OPTIONS.find((o) => o.value === s)?.label ?? s ?? '';
 
@@ -234,50 +243,55 @@ export default function PermMaster(): ReactElement {
   const shownMembers = roleMembers.filter((m) => !mkw || m.name.toLowerCase().includes(mkw) || m.username.toLowerCase().includes(mkw));
 
   return (
-    <div className="perm-master" style={{ display: 'flex', minHeight: 460, height: '100%' }}>
-      <div className="pm-left" style={{ width: 292, flex: 'none', display: 'flex', flexDirection: 'column' }}>
-        <div className="pm-left-head" style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <b>角色</b><span>{roles.length}</span>
-          <button type="button" className="btn" title="查某个人实际拥有哪些权限" onClick={() => setDialog('query')} style={{ marginLeft: 'auto' }}>查权限</button>
+    <div className="perm-master">
+      <div className="pm-left">
+        <div className="pm-left-head">
+          <b className="pm-left-title">角色</b><span className="pm-count">{roles.length}</span>
+          <button type="button" className="btn" title="查某个人实际拥有哪些权限" onClick={() => setDialog('query')}>查权限</button>
           <button type="button" className="btn btn-primary" title="新建角色" onClick={() => setDialog('create')}>＋ 新建</button>
         </div>
         <input className="pm-search" placeholder="搜索角色名 / 角色码 / 备注" value={kw} onChange={(e) => setKw(e.target.value)} />
         {chips.length > 0 && (
           <div className="pm-chips">
-            <button type="button" className={`chip${domain === '' ? ' on' : ''}`} onClick={() => setDomain('')}>全部</button>
-            {chips.map(([d, label]) => <button key={d} type="button" className={`chip${domain === d ? ' on' : ''}`} onClick={() => setDomain(domain === d ? '' : d)}>{label}</button>)}
+            <button type="button" className={`pm-chip${domain === '' ? ' on' : ''}`} onClick={() => setDomain('')}>全部</button>
+            {chips.map(([d, label]) => <button key={d} type="button" className={`pm-chip${domain === d ? ' on' : ''}`} onClick={() => setDomain(domain === d ? '' : d)}>{label}</button>)}
           </div>
         )}
-        <div className="pm-list" role="listbox" aria-label="角色列表" style={{ flex: 1, overflowY: 'auto' }}>
-          {firstLoad ? <div>加载中…</div> : roles.length === 0 ? <div>还没有角色，点右上「＋ 新建」</div> : shownRoles.length === 0 ? <div>没有匹配的角色</div>
+        <div className="pm-list" role="listbox" aria-label="角色列表">
+          {firstLoad ? <div className="pm-line">加载中…</div> : roles.length === 0 ? <div className="pm-line">还没有角色，点右上「＋ 新建」</div> : shownRoles.length === 0 ? <div className="pm-line">没有匹配的角色</div>
             : shownRoles.map((r) => (
               <div key={r.id} role="option" aria-selected={r.id === selId} className={`pm-role${r.id === selId ? ' sel' : ''}`} onClick={() => setSelId(r.id)} data-role={r.code}>
-                <Icon name="shield" size={14} /> <span title={r.name}>{r.name}</span>
-                {r.is_system && <span className="tag">内置</span>}
-                {(usage[String(r.id)] ?? []).length > 0 && <span className="tag">流程引用</span>}
-                {r.domain && <span className="tag">{r.domain_label || r.domain}</span>}
-                <span title="权限数" className={r.permission_count === 0 ? 'muted' : ''}>🔑{r.permission_count}</span>
-                <span title="成员数" className={r.member_count === 0 ? 'muted' : ''}><Icon name="users" size={12} />{r.member_count}</span>
+                <Icon name="shield" size={16} className="pm-role-icon" />
+                <div className="pm-role-main">
+                  <span className="pm-role-title" title={r.name}>{r.name}</span>
+                  <span className="pm-role-tags">
+                    {r.is_system && <span className="pm-tag">内置</span>}
+                    {(usage[String(r.id)] ?? []).length > 0 && <span className="pm-tag pm-tag-warn">流程引用</span>}
+                    {r.domain && <span className="pm-tag pm-tag-soft">{r.domain_label || r.domain}</span>}
+                  </span>
+                </div>
+                <span title="权限数" className={`pm-stat${r.permission_count === 0 ? ' pm-muted' : ''}`}><KeyIcon />{r.permission_count}</span>
+                <span title="成员数" className={`pm-stat${r.member_count === 0 ? ' pm-muted' : ''}`}><Icon name="users" size={12} />{r.member_count}</span>
               </div>
             ))}
         </div>
         <div className="pm-foot">共 {roles.length} 个角色{builtIn > 0 ? ` · 内置 ${builtIn} 个` : ''}</div>
       </div>
-      <div className="pm-right" style={{ flex: 1, minWidth: 0 }}>
+      <div className="pm-right">
         {!role ? (
           <div className="pm-empty">
             <Icon name="shield" size={32} />
-            {firstLoad || roles.length > 0 ? <><div>选择左侧角色</div><div>查看并管理它的权限、成员与数据范围</div></>
-              : <><div>还没有角色</div><div>角色 = 一组权限的载体：先建角色，再勾权限，最后把人挂上去</div>
+            {firstLoad || roles.length > 0 ? <><div className="pm-empty-title">选择左侧角色</div><div className="pm-empty-text">查看并管理它的权限、成员与数据范围</div></>
+              : <><div className="pm-empty-title">还没有角色</div><div className="pm-empty-text">角色 = 一组权限的载体：先建角色，再勾权限，最后把人挂上去</div>
                 <button type="button" className="btn btn-primary" onClick={() => setDialog('create')}>＋ 新建角色</button></>}
           </div>
         ) : (
           <>
-            <div className="pm-role-head" style={{ display: 'flex', gap: 8 }}>
-              <Icon name="shield" />
-              <div style={{ flex: 1 }}>
-                <div><b className="pm-role-name">{role.name}</b>{role.is_system && <span className="tag">内置</span>}{roleUsage.length > 0 && <span className="tag">流程引用中</span>}</div>
-                <div className="muted"><code>{role.code}</code> · {role.domain_label || '未归类'}{role.remark ? ` · ${role.remark}` : ''}</div>
+            <div className="pm-role-head">
+              <span className="pm-role-badge"><Icon name="shield" size={20} /></span>
+              <div className="pm-role-info">
+                <div className="pm-role-line"><b className="pm-role-name">{role.name}</b>{role.is_system && <span className="pm-tag">内置</span>}{roleUsage.length > 0 && <span className="pm-tag pm-tag-warn">流程引用中</span>}</div>
+                <div className="pm-role-sub"><code>{role.code}</code> · {role.domain_label || '未归类'}{role.remark ? ` · ${role.remark}` : ''}</div>
               </div>
               <button type="button" className="btn" onClick={() => setDialog('copy')}>复制</button>
               <button type="button" className="btn" onClick={() => setDialog('edit')}>编辑</button>
@@ -290,55 +304,57 @@ export default function PermMaster(): ReactElement {
             )}
             <div className="pm-tabs" role="tablist">
               <button type="button" role="tab" aria-selected={tab === 'perm'} className={tab === 'perm' ? 'on' : ''} onClick={() => setTab('perm')}>
-                <Icon name="check" size={14} /> 权限 <span className={!dirty && role.permission_count === 0 ? 'muted' : ''}>{dirty ? working.size : role.permission_count}</span></button>
+                <Icon name="check" size={14} /> 权限 <span className={`pm-tab-count${!dirty && role.permission_count === 0 ? ' pm-muted' : ''}`}>{dirty ? working.size : role.permission_count}</span></button>
               <button type="button" role="tab" aria-selected={tab === 'member'} className={tab === 'member' ? 'on' : ''} onClick={() => setTab('member')}>
-                <Icon name="users" size={14} /> 成员 <span className={roleMembers.length === 0 ? 'muted' : ''}>{roleMembers.length}</span></button>
+                <Icon name="users" size={14} /> 成员 <span className={`pm-tab-count${roleMembers.length === 0 ? ' pm-muted' : ''}`}>{roleMembers.length}</span></button>
               <button type="button" role="tab" aria-selected={tab === 'scope'} className={tab === 'scope' ? 'on' : ''} onClick={() => setTab('scope')}>
-                <Icon name="grid" size={14} /> 数据范围 <span>{scopeLabel(role.data_scope)}</span></button>
+                <Icon name="grid" size={14} /> 数据范围 <span className="pm-tab-count">{scopeLabel(role.data_scope)}</span></button>
             </div>
             {tab === 'perm' && (
               <div className="pm-perm">
-                <div className="pm-toolbar" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-                  <input placeholder="搜索权限（名称 / 权限码）" value={catKw} onChange={(e) => setCatKw(e.target.value)} />
-                  <span>已选 {working.size} 项</span>{dirty && <span className="tag tag-warn">未保存</span>}
+                <div className="pm-toolbar">
+                  <input className="pm-input" placeholder="搜索权限（名称 / 权限码）" value={catKw} onChange={(e) => setCatKw(e.target.value)} />
+                  <span className="pm-picked">已选 {working.size} 项</span>{dirty && <span className="pm-tag pm-tag-warn">未保存</span>}
+                  <span className="pm-push" />
                   <button type="button" className="btn" disabled={working.size === 0} onClick={() => { setWorking(new Set()); setDirty(true); }}>全不选</button>
                   <button type="button" className="btn btn-primary" disabled={!dirty || saving} onClick={() => void savePerms()}>{saving ? '保存中…' : '保存'}</button>
                 </div>
                 {conflicts.map((c) => (
                   <div key={c.code} className="sod-box"><b>职责分离</b>{`「${c.left_label}」与「${c.right_label}」不能放在同一个角色里。`}{c.risk}</div>
                 ))}
-                {apps === null ? <div>权限目录加载中…</div> : shownApps.length === 0 ? <div>没有匹配的权限</div>
+                {apps === null ? <div className="pm-line">权限目录加载中…</div> : shownApps.length === 0 ? <div className="pm-line">没有匹配的权限</div>
                   : shownApps.map((a) => <PermAppBlock key={a.app} app={a} selected={working} forceOpen={catKw.trim() !== ''} onToggle={toggle} />)}
               </div>
             )}
             {tab === 'member' && (
               <div className="pm-members">
-                <div className="pm-toolbar" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-                  <input placeholder="在本角色内搜索成员" value={memberKw} onChange={(e) => setMemberKw(e.target.value)} />
-                  <span>共 {roleMembers.length} 人</span>
+                <div className="pm-toolbar">
+                  <input className="pm-input" placeholder="在本角色内搜索成员" value={memberKw} onChange={(e) => setMemberKw(e.target.value)} />
+                  <span className="pm-picked">共 {roleMembers.length} 人</span>
+                  <span className="pm-push" />
                   <button type="button" className="btn btn-primary" onClick={() => setDialog('members')}>＋ 添加成员</button>
                 </div>
-                {roleMembers.length === 0 ? <div>该角色还没有成员 —— 没有人挂上它，勾再多权限也不会生效</div>
-                  : shownMembers.length === 0 ? <div>本角色内没有匹配的成员</div>
+                {roleMembers.length === 0 ? <div className="pm-line">该角色还没有成员 —— 没有人挂上它，勾再多权限也不会生效</div>
+                  : shownMembers.length === 0 ? <div className="pm-line">本角色内没有匹配的成员</div>
                     : shownMembers.map((m) => (
-                      <div key={m.id} className="pm-member" data-user={m.username} style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-                        <UserAvatar userId={m.id} size={28} /><span>{m.name}</span><span className="muted">@{m.username || m.id}</span>
-                        {!m.is_active && <span className="tag">已停用</span>}
-                        <button type="button" className="btn" style={{ marginLeft: 'auto' }} onClick={() => void removeMember(m)}>移出</button>
+                      <div key={m.id} className="pm-member" data-user={m.username}>
+                        <UserAvatar userId={m.id} size={28} /><span className="pm-member-name">{m.name}</span><span className="pm-muted">@{m.username || m.id}</span>
+                        {!m.is_active && <span className="pm-tag">已停用</span>}
+                        <button type="button" className="btn pm-push" onClick={() => void removeMember(m)}>移出</button>
                       </div>
                     ))}
               </div>
             )}
             {tab === 'scope' && (
               <div className="pm-scope">
-                <div className="note">数据范围是<b>可见上限</b>，只收窄、不放宽。
+                <div className="pm-note">数据范围是<b>可见上限</b>，只收窄、不放宽。
                   <div>· 只作用于「查看全部单据」这类权限：选「本部门」后，即使角色有查看全部的权限， 也只看得到本部门；没有该权限的成员不受影响，始终只看得到自己的单据。</div>
                   <div>· 部门由「岗位任职」推导，一人多岗取并集；组织尚未维护上下级时， 「本部门及下级」等同「本部门」。</div>
                   <div>· 一人多角色时取范围最大的一个生效。</div>
                 </div>
                 {DATA_SCOPE_OPTIONS.map((o) => (
                   <button key={o.value} type="button" role="radio" aria-checked={role.data_scope === o.value} className={`scope-opt${role.data_scope === o.value ? ' on' : ''}`}
-                    onClick={() => void changeScope(o.value)}><b>{o.label}</b> <span className="muted">{o.hint}</span></button>
+                    onClick={() => void changeScope(o.value)}><span className="scope-radio" aria-hidden="true" /><b>{o.label}</b><span className="pm-muted">{o.hint}</span></button>
                 ))}
               </div>
             )}

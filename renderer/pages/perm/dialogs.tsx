@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import { UserAvatar } from '../../components/corpSelect';
+import { Icon } from '../../components/icon';
 import { Modal } from '../../components/modal';
 import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
@@ -14,8 +15,7 @@ export type TriState = 'none' | 'some' | 'all';
 export function TriBox({ state, onClick, title }: { state: TriState; onClick: () => void; title?: string }): ReactElement {
   return (
     <span role="checkbox" aria-checked={state === 'all' ? true : state === 'some' ? 'mixed' : false} tabIndex={0} title={title}
-      className={`tri tri-${state}`} onClick={(e) => { e.stopPropagation(); onClick(); }}
-      style={{ display: 'inline-flex', width: 14, height: 14, border: '1px solid currentColor', alignItems: 'center', justifyContent: 'center', fontSize: 10 }}>
+      className={`tri tri-${state}`} onClick={(e) => { e.stopPropagation(); onClick(); }}>
       {state === 'all' ? '✓' : state === 'some' ? '–' : ''}
     </span>
   );
@@ -42,20 +42,20 @@ export function PermAppBlock({ app, selected, forceOpen, onToggle }: PermAppBloc
   const state = groupState(ids, selected);
   return (
     <div className="pab" data-app={app.app}>
-      <div className="pab-head" onClick={() => setOpen((o) => !o)} style={{ display: 'flex', gap: 6, alignItems: 'center', cursor: 'pointer' }}>
-        <span style={{ display: 'inline-block', transform: open ? 'rotate(90deg)' : undefined }}>›</span>
+      <div className="pab-head" onClick={() => setOpen((o) => !o)}>
+        <span className={`pab-chev${open ? ' is-open' : ''}`} aria-hidden="true"><Icon name="chevron" size={12} /></span>
         <TriBox state={state} onClick={() => { if (ids.length) onToggle(ids, state !== 'all'); }} />
-        <span>{app.label}</span><code>{app.app}</code>
-        <span className={hits === 0 ? 'muted' : ''}>{hits}/{ids.length}</span>
+        <span className="pab-label">{app.label}</span><code className="pab-app">{app.app}</code>
+        <span className={`pab-count${hits === 0 ? ' pm-muted' : ''}`}>{hits}/{ids.length}</span>
       </div>
       {open && app.items.map((it) => {
         const on = selected.has(it.id);
         const remark = permRemark(it);
         return (
           <div key={it.id} className="pab-row" data-code={it.code} title={remark ? `${it.code}：${remark}` : undefined}
-            onClick={() => onToggle([it.id], !on)} style={{ display: 'flex', gap: 6, alignItems: 'center', cursor: 'pointer', paddingLeft: 22 }}>
+            onClick={() => onToggle([it.id], !on)}>
             <TriBox state={on ? 'all' : 'none'} onClick={() => onToggle([it.id], !on)} />
-            <span>{it.name}</span><span className="tag">{PERM_KIND_LABEL[it.kind] ?? ''}</span><code>{it.code}</code>
+            <span className="pab-name">{it.name}</span><span className={`pm-tag pm-kind-${it.kind}`}>{PERM_KIND_LABEL[it.kind] ?? ''}</span><code className="pab-code">{it.code}</code>
           </div>
         );
       })}
@@ -94,6 +94,8 @@ export function RoleModal({ title, confirmLabel, initial, codeRequired, domains,
     setBusy(true);
     try {
       await onConfirm({ name: name.trim(), code: code.trim(), domain, sort: sortValue(sort), remark: remark.trim() });
+    } catch {
+      // The page reports a failed save; the dialog stays open with its fields.
     } finally {
       setBusy(false);
     }
@@ -101,17 +103,17 @@ export function RoleModal({ title, confirmLabel, initial, codeRequired, domains,
   return (
     <Modal title={title} onClose={onClose} width={520}>
       <div className="role-form">
-        <label>角色名称<input autoFocus maxLength={50} value={name} placeholder="如「仓库管理员」「费用报销-审批」" onChange={(e) => setName(e.target.value)}
+        <label className="rf-field"><span className="rf-label">角色名称</span><input className="pm-input" autoFocus maxLength={50} value={name} placeholder="如「仓库管理员」「费用报销-审批」" onChange={(e) => setName(e.target.value)}
           onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void submit(); } }} /></label>
-        <label>角色码<span className="hint">{codeRequired ? '流程模板按它引用角色，改动前先确认模板' : '留空自动生成，建议按「域_用途」命名'}</span>
-          <input maxLength={64} value={code} placeholder={codeRequired ? '' : '如 mdm_viewer（可留空）'} onChange={(e) => setCode(e.target.value)} /></label>
-        <div style={{ display: 'flex', gap: 8 }}>
-          <label style={{ flex: 1 }}>业务域<Select value={domain} options={domains.map((d) => ({ value: d.value, label: d.label }))} onChange={(v) => setDomain(String(v ?? ''))} /></label>
-          <label style={{ width: 90 }}>排序<input inputMode="numeric" value={sort} placeholder="0" onChange={(e) => setSort(e.target.value.replace(/[^0-9-]/g, ''))} /></label>
+        <label className="rf-field"><span className="rf-label">角色码<span className="rf-hint">{codeRequired ? '流程模板按它引用角色，改动前先确认模板' : '留空自动生成，建议按「域_用途」命名'}</span></span>
+          <input className="pm-input" maxLength={64} value={code} placeholder={codeRequired ? '' : '如 mdm_viewer（可留空）'} onChange={(e) => setCode(e.target.value)} /></label>
+        <div className="rf-row">
+          <label className="rf-field rf-grow"><span className="rf-label">业务域</span><Select value={domain} options={domains.map((d) => ({ value: d.value, label: d.label }))} onChange={(v) => setDomain(String(v ?? ''))} /></label>
+          <label className="rf-field rf-narrow"><span className="rf-label">排序</span><input className="pm-input" inputMode="numeric" value={sort} placeholder="0" onChange={(e) => setSort(e.target.value.replace(/[^0-9-]/g, ''))} /></label>
         </div>
-        <label>备注<input maxLength={255} value={remark} placeholder="这个角色给谁用、管什么（可选）" onChange={(e) => setRemark(e.target.value)} /></label>
+        <label className="rf-field"><span className="rf-label">备注</span><input className="pm-input" maxLength={255} value={remark} placeholder="这个角色给谁用、管什么（可选）" onChange={(e) => setRemark(e.target.value)} /></label>
       </div>
-      <div className="modal-actions" style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+      <div className="rf-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" disabled={busy || !name.trim()} onClick={() => void submit()}>{busy ? '提交中…' : confirmLabel}</button>
       </div>
@@ -146,27 +148,27 @@ export function UserPermModal({ onClose }: { onClose: () => void }): ReactElemen
   const user = report?.user;
   return (
     <Modal title="查看某人的权限" onClose={onClose} width={600}>
-      <div className="upm-head" style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+      <div className="upm-head">
         {user ? <UserAvatar userId={user.id} size={34} /> : <span className="organ-avatar-blank" style={{ width: 34, height: 34 }} />}
-        <div style={{ flex: 1 }}>
-          <div>{user ? user.name : '尚未选择人员'}</div>
-          <div className="muted">{user ? `#${user.id}` : '选择一个人，看他实际拥有哪些权限'}</div>
+        <div className="upm-who">
+          <div className="upm-name">{user ? user.name : '尚未选择人员'}</div>
+          <div className="pm-muted">{user ? `#${user.id}` : '选择一个人，看他实际拥有哪些权限'}</div>
         </div>
-        {user && <span className="pill">{report!.roles.length > 0 ? `${report!.roles.length} 个角色` : '无角色'}</span>}
+        {user && <span className="pm-pill">{report!.roles.length > 0 ? `${report!.roles.length} 个角色` : '无角色'}</span>}
         <button type="button" className="btn" onClick={() => setPicking(true)}>{user ? '换人' : '选择人员'}</button>
       </div>
-      {loading ? <div>查询中…</div> : report && (
+      {loading ? <div className="pm-line">查询中…</div> : report && (
         <div className="upm-body">
-          <div className="upm-block"><b>所属角色 · {report.roles.length}</b>
-            <div>{report.roles.length > 0 ? report.roles.map((r) => <span key={r.id} className="pill">{r.name}</span>)
+          <div className="upm-block"><b className="upm-block-title">所属角色 · {report.roles.length}</b>
+            <div className="upm-block-body">{report.roles.length > 0 ? report.roles.map((r) => <span key={r.id} className="pm-pill">{r.name}</span>)
               : '未加入任何角色 —— 因此他没有任何权限（菜单只剩首页与帮助）。给他挂一个角色即可生效。'}</div>
           </div>
-          <div className="upm-block"><b>最终权限码</b> <span className={`pill${report.codes.length === 0 ? ' muted' : ''}`}>{report.codes.length}</span>
-            <div>{report.codes.length > 0 ? report.codes.map((c) => <code key={c} style={{ marginRight: 6 }}>{c}</code>) : '无权限码'}</div>
+          <div className="upm-block"><b className="upm-block-title">最终权限码</b> <span className={`pm-pill${report.codes.length === 0 ? ' pm-muted' : ''}`}>{report.codes.length}</span>
+            <div className="upm-block-body">{report.codes.length > 0 ? report.codes.map((c) => <code key={c} className="upm-code">{c}</code>) : '无权限码'}</div>
           </div>
           {report.conflicts.length > 0 && (
-            <div className="upm-block"><b>职责冲突 · {report.conflicts.length}</b>
-              <div className="hint">这个人本身没有越权，是<b>角色组合</b>凑成了这一对。不阻断操作，但这是审计会问的组合。</div>
+            <div className="upm-block"><b className="upm-block-title">职责冲突 · {report.conflicts.length}</b>
+              <div className="rf-hint">这个人本身没有越权，是<b>角色组合</b>凑成了这一对。不阻断操作，但这是审计会问的组合。</div>
               {report.conflicts.map((c) => (
                 <div key={c.code} className="sod-box"><b>职责分离</b>
                   {`「${c.left.label}」（${c.left.hits.join('、')}）与「${c.right.label}」 （${c.right.hits.join('、')}）撞在了一起。`}{c.risk}</div>

@@ -1,0 +1,131 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../api/transport', () => ({ getToken: () => 'tok' }));
+
+import { PageSearch } from './PageSearch';
+import type { Perms } from './tree';
+
+const goes: string[] = [];
+const onGo = (e: Event) => goes.push((e as CustomEvent<{ key: string }>).detail.key);
+const input = () => screen.getByRole('textbox', { name: '搜索页面' }) as HTMLInputElement;
+const key = (k: string) => fireEvent.keyDown(input(), { key: k });
+const selected = () => document.querySelector('.ps-row.sel .ps-label')?.textContent ?? null;
+const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
+const perms = (...codes: string[]): Perms => ({ isSuperuser: false, codes: new Set(codes) });
+
+beforeEach(() => {
+  localStorage.clear();
+  goes.length = 0;
+  window.addEventListener('nav:go', onGo);
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => { cb(0); return 0; });
+});
+afterEach(() => { cleanup(); window.removeEventListener('nav:go', onGo); vi.restoreAllMocks(); });
+
+describe('keys in the search box', () => {
+  it('Arrow keys move within the matches and stop at both ends; Enter opens the selected page', () => {
+    render(<PageSearch perms={null} />);
+    type('库存');
+    expect(document.querySelector('.ps-head')!.textContent).toBe('找到 3 个页面');
+    expect(selected()).toBe('库存查询');
+    key('ArrowUp');
+    expect(selected()).toBe('库存查询');
+    key('ArrowDown'); key('ArrowDown'); key('ArrowDown');
+    expect(selected()).toBe('库存参数');
+    key('Enter');
+    expect(goes).toEqual(['wms:param']);
+    expect(document.querySelector('.ps-pop')).toBeNull();
+    expect(input().value).toBe('');
+  });
+
+  it('a new keyword puts the selection back on the first row', () => {
+    render(<PageSearch perms={null} />);
+    type('采购');
+    key('ArrowDown'); key('ArrowDown');
+    type('采购订');
+    expect(selected()).toBe('采购订单');
+  });
+
+  it('Enter does nothing when nothing matches, or when only a page under construction matches', () => {
+    render(<PageSearch perms={perms('trm.note')} />);
+    type('zzz');
+    expect(screen.getByText('没有匹配的页面')).toBeTruthy();
+    key('Enter');
+    type('票据');
+    const row = document.querySelector('.ps-row')!;
+    expect(row.classList.contains('disabled')).toBe(true);
+    expect(row.textContent).toContain('建设中');
+    expect(selected()).toBeNull();
+    key('Enter');
+    fireEvent.click(row);
+    expect(goes).toEqual([]);
+  });
+
+  it('Escape closes the search, empties the keyword and gives up the focus', () => {
+    render(<PageSearch perms={null} />);
+    input().focus();
+    type('凭证');
+    key('Escape');
+    expect(document.querySelector('.ps-pop')).toBeNull();
+    expect(input().value).toBe('');
+    expect(document.activeElement).not.toBe(input());
+  });
+
+  it('a keyword of spaces counts as blank', () => {
+    localStorage.setItem('cvn.recent-pages', JSON.stringify([{ key: 'gl:voucher', at: Date.now() }]));
+    render(<PageSearch perms={null} />);
+    fireEvent.focus(input());
+    type('   ');
+    expect(document.querySelector('.ps-head')!.textContent).toBe('全部页面 · 118');
+    expect(screen.getByText('最近访问')).toBeTruthy();
+  });
+});
+
+describe('recent pages', () => {
+  it('Arrow Down from the last recent row lands on the first openable page; hidden and unknown keys are left out', () => {
+    localStorage.setItem('cvn.recent-pages', JSON.stringify(['sd:so', { key: 'pur:po', at: 1 }, 'gone:page', { key: 'gl:voucher', at: 2 }, 42]));
+    render(<PageSearch perms={perms('sd.so', 'pur.po')} />);
+    fireEvent.focus(input());
+    const recent = [...document.querySelectorAll('.ps-row')].slice(0, 3).map((r) => r.querySelector('.ps-label')!.textContent);
+    expect(recent).toEqual(['销售订单', '采购订单', '首页']);
+    key('ArrowDown');
+    expect(selected()).toBe('采购订单');
+    key('ArrowDown');
+    // "首页" again, but now the first row of the all-pages section.
+    expect(document.querySelector('.ps-row.sel')!.getAttribute('data-row')).toBe('2');
+  });
+
+  it('"清空" drops the recent section while the popover stays open', () => {
+    localStorage.setItem('cvn.recent-pages', JSON.stringify(['home']));
+    render(<PageSearch perms={null} />);
+    fireEvent.focus(input());
+    fireEvent.click(screen.getByRole('button', { name: '清空' }));
+    expect(screen.queryByText('最近访问')).toBeNull();
+    expect(document.querySelector('.ps-pop')).not.toBeNull();
+    expect(localStorage.getItem('cvn.recent-pages')).toBeNull();
+  });
+});
+
+describe('summon accelerator', () => {
+  it('Ctrl+K opens with the focus in the box, and a second press closes and empties it', () => {
+    render(<><input aria-label="别处" /><PageSearch perms={null} /></>);
+    const other = screen.getByRole('textbox', { name: '别处' });
+    other.focus();
+    act(() => { fireEvent.keyDown(other, { key: 'k', code: 'KeyK', ctrlKey: true }); });
+    expect(document.querySelector('.ps-pop')).not.toBeNull();
+    expect(document.activeElement).toBe(input());
+    expect(document.querySelector('.ps-foot')!.textContent).toContain('唤起');
+    type('凭证');
+    act(() => { fireEvent.keyDown(input(), { key: 'k', code: 'KeyK', ctrlKey: true }); });
+    expect(document.querySelector('.ps-pop')).toBeNull();
+    expect(input().value).toBe('');
+  });
+
+  it('a plain K or a switched-off accelerator summons nothing', () => {
+    localStorage.setItem('cvn:app-shortcuts', JSON.stringify({ pageSearch: null }));
+    render(<PageSearch perms={null} />);
+    act(() => { fireEvent.keyDown(window, { key: 'k', code: 'KeyK', ctrlKey: true }); });
+    act(() => { fireEvent.keyDown(window, { key: 'k', code: 'KeyK' }); });
+    expect(document.querySelector('.ps-pop')).toBeNull();
+  });
+});

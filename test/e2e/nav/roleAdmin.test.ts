@@ -1,0 +1,71 @@
+// An administrator makes a role, ticks its codes and hangs a member on it; the
+// member's sidebar changes at the next login, not before.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startPreview, type Preview } from '../support/preview';
+import { groupPages, loginWithPerms, topKeys } from './navPage';
+
+let preview: Preview;
+
+beforeAll(async () => { preview = await startPreview(); }, 120_000);
+afterAll(async () => { await preview?.close(); });
+beforeEach(() => preview.srv.reset());
+
+const toastTexts = (page: Page) => page.locator('.toast-text').allTextContents();
+
+describe('role administration', () => {
+  it('a new role with codes and a member changes what that member sees after logging in again', async () => {
+    const member = await preview.freshPage();
+    await loginWithPerms(preview, member, 'liuyang');
+    const before = await topKeys(member);
+    expect(before).not.toContain('assets');
+
+    const admin = await preview.freshPage();
+    await loginWithPerms(preview, admin, 'admin');
+    await admin.locator('.nav-group-head[data-key="sysadmin"]').click();
+    await admin.locator('.nav-item[data-key="perm:role"]').click();
+    await admin.locator('.pm-role').first().waitFor();
+
+    // Create.
+    await admin.getByRole('button', { name: '＋ 新建' }).click();
+    await admin.getByPlaceholder('如「仓库管理员」「费用报销-审批」').fill('资产查看');
+    await admin.getByPlaceholder('如 mdm_viewer（可留空）').fill('fa_viewer');
+    await admin.getByRole('button', { name: '创建' }).click();
+    await expect.poll(() => toastTexts(admin)).toContain('已创建「资产查看」');
+    await expect.poll(() => admin.locator('.pm-role.sel').getAttribute('data-role')).toBe('fa_viewer');
+    expect(await admin.locator('.pm-foot').textContent()).toBe('共 7 个角色 · 内置 1 个');
+
+    // Permissions.
+    await admin.locator('.pab-row[data-code="fa.card"]').click();
+    await admin.locator('.pab-row[data-code="fa.report"] [role="checkbox"]').click();
+    expect(await admin.locator('.pm-toolbar').first().textContent()).toContain('已选 2 项未保存');
+    await admin.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => toastTexts(admin)).toContain('已保存 2 项权限；该角色成员重新登录后生效');
+    await expect.poll(() => admin.locator('.pm-role.sel').textContent()).toMatch(/资产查看.*2.*0/);
+
+    // Members.
+    await admin.getByRole('tab', { name: /成员/ }).click();
+    expect(await admin.locator('.pm-members').textContent()).toContain('该角色还没有成员');
+    await admin.getByRole('button', { name: '＋ 添加成员' }).click();
+    await admin.getByPlaceholder('姓名 / 账号 / 部门').fill('刘洋');
+    await admin.locator('.pick-row', { hasText: 'liuyang' }).click();
+    expect(await admin.locator('.pick-summary').textContent()).toBe('已选 1 人 · 刘洋');
+    await admin.locator('.pick-confirm .btn-primary').click();
+    await expect.poll(() => toastTexts(admin)).toContain('已添加「刘洋」；重新登录后生效');
+    expect(await admin.locator('.pm-member').getAttribute('data-user')).toBe('liuyang');
+
+    // Still signed in: nothing changes yet.
+    await member.evaluate(() => window.dispatchEvent(new Event('focus')));
+    expect(await topKeys(member)).toEqual(before);
+
+    // Sign out and in again.
+    await member.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'settings' } })));
+    await member.getByRole('button', { name: '退出登录' }).click();
+    await member.getByPlaceholder('用户名').waitFor();
+    await loginWithPerms(preview, member, 'liuyang');
+    await expect.poll(() => topKeys(member)).toContain('assets');
+    expect(await groupPages(member, 'assets')).toEqual(['fa:card', 'fa:report']);
+    await admin.context().close();
+    await member.context().close();
+  }, 90_000);
+});

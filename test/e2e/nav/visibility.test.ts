@@ -1,0 +1,56 @@
+// What navigation offers follows the signed-in user's permission codes: the
+// sidebar and the page search show a warehouse keeper their pages only, and
+// an administrator everything.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startPreview, type Preview } from '../support/preview';
+import { groupPages, loginWithPerms, searchLabels, topKeys } from './navPage';
+
+let preview: Preview;
+
+beforeAll(async () => { preview = await startPreview(); }, 120_000);
+afterAll(async () => { await preview?.close(); });
+beforeEach(() => preview.srv.reset());
+
+const ALL_TOP = ['home', 'im', 'im:notice', 'wf:center', 'sales', 'buys', 'exp', 'products', 'assets', 'hr', 'cost', 'ledger', 'epb',
+  'consolidation', 'trm', 'taxgrp', 'sysadmin'];
+
+describe('page visibility', () => {
+  it('a warehouse keeper sees the open pages and the warehouse pages, in the sidebar and in page search', async () => {
+    const page = await preview.freshPage();
+    await loginWithPerms(preview, page, 'zhangwei');
+    await expect.poll(() => topKeys(page)).toEqual(['home', 'im', 'im:notice', 'wf:center', 'exp', 'products', 'hr', 'epb', 'taxgrp']);
+    // The role grants mdm.wh, mdm.mat and wms.* except the parameters; the report-work page is open to all.
+    expect(await groupPages(page, 'products')).toEqual(['mdm:wh', 'mdm:mat', 'wms:ib', 'wms:ob', 'wms:trf', 'wms:inv', 'wms:query', 'wms:report', 'co:wr']);
+    expect(await groupPages(page, 'epb')).toEqual([]); // only its sub-group "预算编制", still closed
+    expect(await page.locator('.nav-sub-head').allTextContents()).toEqual(['预算编制']);
+
+    expect(await searchLabels(page, '库存')).toEqual(['库存查询', '库存报表']);
+    expect(await searchLabels(page, '采购')).toEqual([]);
+    expect(await page.locator('.ps-head').textContent()).toBe('找到 0 个页面');
+    expect(await page.locator('.ps-empty').textContent()).toBe('没有匹配的页面');
+    expect(await searchLabels(page, '权限')).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+
+  it('a user without codes keeps only the pages open to everyone', async () => {
+    const page = await preview.freshPage();
+    await loginWithPerms(preview, page, 'liuyang');
+    await expect.poll(() => topKeys(page)).toEqual(['home', 'im', 'im:notice', 'wf:center', 'exp', 'products', 'hr', 'epb', 'taxgrp']);
+    expect(await groupPages(page, 'products')).toEqual(['co:wr']);
+    expect(await groupPages(page, 'taxgrp')).toEqual(['tax:pool']);
+    await page.context().close();
+  }, 60_000);
+
+  it('an administrator sees every entry, and page search lists pages of every group', async () => {
+    const page = await preview.freshPage();
+    await loginWithPerms(preview, page, 'admin');
+    expect(await topKeys(page)).toEqual(ALL_TOP);
+    expect(await groupPages(page, 'sysadmin')).toEqual(['mdm:org', 'mdm:approver', 'perm:role', 'wf:design', 'wms:param', 'exp:param']);
+    expect(await searchLabels(page, '库存')).toEqual(['库存查询', '库存报表', '库存参数']);
+    expect(await page.locator('.ps-head').textContent()).toBe('找到 3 个页面');
+    await page.getByRole('textbox', { name: '搜索页面' }).fill('');
+    // Blank keyword: every page of the tree and the settings page, placeholders included.
+    expect(await page.locator('.ps-head').textContent()).toBe('全部页面 · 118');
+    await page.context().close();
+  }, 60_000);
+});
