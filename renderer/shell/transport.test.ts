@@ -111,11 +111,15 @@ describe('tokens and readers', () => {
     expect([getToken(), getRefreshToken()]).toEqual(['b', 'r']);
   });
 
-  it('domainPost turns bad JSON and network failures into values', async () => {
+  it('domainPost reads bad JSON and non-records as failures, and a failed connection raises', async () => {
     mockFetch(() => new Response('<html>500</html>', { status: 500 }));
     expect(await domainPost('wf', 'todo_list')).toEqual({ success: false, error: 'parse_error' });
+    for (const body of ['null', '[1]', '"ok"', '3']) {
+      mockFetch(() => new Response(body, { status: 200 }));
+      expect(await domainPost('wf', 'todo_list')).toEqual({ success: false });
+    }
     mockFetch(() => Promise.reject(new TypeError('Failed to fetch')));
-    expect(await domainPost('wf', 'todo_list')).toEqual({ success: false, error: 'network_error' });
+    await expect(domainPost('wf', 'todo_list')).rejects.toThrow('Failed to fetch');
   });
 
   it('oaBlob raises "http 500" and "unauthorized"', async () => {

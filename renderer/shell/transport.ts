@@ -202,31 +202,23 @@ export function parseList<T = unknown>(text: string): T[] {
   }
 }
 
+// A reply that is JSON but not a record (a list, a text, null) counts as a
+// failure without a code, so callers can always read `success`. A failed
+// connection or an abort is not a reply: it raises, as the text calls do.
 function readEnvelope<T>(text: string): ApiEnvelope<T> {
+  let v: unknown;
   try {
-    return JSON.parse(text) as ApiEnvelope<T>;
+    v = JSON.parse(text);
   } catch {
     return { success: false, error: 'parse_error' };
   }
-}
-
-function failedEnvelope<T>(e: unknown): ApiEnvelope<T> {
-  const aborted = e instanceof Error && e.name === 'AbortError';
-  return { success: false, error: aborted ? 'aborted' : 'network_error' };
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as ApiEnvelope<T>) : { success: false };
 }
 
 export async function domainPost<T = unknown>(domain: string, action: string, fields: FormFields = {}): Promise<ApiEnvelope<T>> {
-  try {
-    return readEnvelope<T>(await oaRead(`${domain}/${action}/`, fields));
-  } catch (e) {
-    return failedEnvelope<T>(e);
-  }
+  return readEnvelope<T>(await oaRead(`${domain}/${action}/`, fields));
 }
 
 export async function engineWrite<T = unknown>(action: string, fields: FormFields = {}): Promise<ApiEnvelope<T>> {
-  try {
-    return readEnvelope<T>(await oaWrite(`wf/${action}/`, fields));
-  } catch (e) {
-    return failedEnvelope<T>(e);
-  }
+  return readEnvelope<T>(await oaWrite(`wf/${action}/`, fields));
 }
