@@ -28,7 +28,7 @@ beforeAll(async () => {
   server = await createTestServer();
   const out = await build({
     entryPoints: [resolve(__dirname, 'harness/main.tsx')], bundle: true, write: false, format: 'esm', jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' }, logLevel: 'silent',
+    define: { 'process.env.NODE_ENV': '"production"' }, loader: { '.css': 'empty' }, logLevel: 'silent',
   });
   bundle = out.outputFiles[0].text;
   const args = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'];
