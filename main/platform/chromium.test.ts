@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chromiumArgs, findChromium, wantsHeadless } from './chromium';
+import { appWindowArgs, chromiumArgs, findChromium, wantsHeadless } from './chromium';
 
 describe('browser start', () => {
   it('speaks over the pipe only, with the profile under user data and zh-CN', () => {
@@ -17,6 +17,12 @@ describe('browser start', () => {
     const args = chromiumArgs({ userData: '/u', headless: true, root: true });
     expect(args).toEqual(expect.arrayContaining(['--headless', '--no-sandbox', '--test-type']));
     expect(args).not.toContain('--no-startup-window');
+  });
+
+  it('hands an app window to the browser of the same profile, with no pipe or port of its own', () => {
+    expect(appWindowArgs({ userData: '/u/CVN', url: 'http://app.localhost/__window?w=1', root: false }))
+      .toEqual(['--user-data-dir=/u/CVN/browser', '--app=http://app.localhost/__window?w=1']);
+    expect(appWindowArgs({ userData: '/u', url: 'http://app.localhost/x', root: true })).toEqual(expect.arrayContaining(['--no-sandbox', '--test-type']));
   });
 
   it.each([

@@ -67,6 +67,37 @@ export function chromiumArgs(opts: { userData: string; headless: boolean; root: 
   return [...args, ...(opts.extra ?? [])];
 }
 
+/**
+ * A second start with the same profile hands `--app` to the running browser and
+ * exits: the only way to get a window without tab strip and address bar.
+ */
+export function appWindowArgs(opts: { userData: string; url: string; root: boolean }): string[] {
+  const args = [`--user-data-dir=${browserProfileDir(opts.userData)}`, `--app=${opts.url}`];
+  if (opts.root) args.push('--no-sandbox', '--test-type');
+  return args;
+}
+
+/** A hand-over normally ends at once; one still running became a browser of its own. */
+const HANDOVER_MS = 10000;
+
+export function handOverAppWindow(opts: { executable: string; userData: string; url: string; warn?: (line: string) => void }): Promise<void> {
+  const warn = opts.warn ?? (() => {});
+  const child = spawn(opts.executable, appWindowArgs({ userData: opts.userData, url: opts.url, root: runningAsRoot() }), { stdio: 'ignore' });
+  return new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      warn('[chromium] window hand-over did not end; stopped');
+      child.kill('SIGKILL');
+    }, HANDOVER_MS);
+    timer.unref();
+    child.once('error', (e) => { clearTimeout(timer); reject(e); });
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`window hand-over ended (${signal ?? code})`));
+    });
+  });
+}
+
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }

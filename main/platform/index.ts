@@ -1,12 +1,13 @@
 // The Chromium-backed platform: one browser per profile over the DevTools pipe,
 // pages served at the app origin by interception, page windows with the bridge,
 // print targets without it, and the recording services where Linux has no API.
+import { randomBytes } from 'node:crypto';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { APP_ORIGIN } from '../../bridge/page';
 import { createRegistry, type EventAudience } from '../../bridge/registry';
 import type { CdpConnection } from './cdp';
-import { findChromium, launchChromium, wantsHeadless, type Browser } from './chromium';
+import { findChromium, handOverAppWindow, launchChromium, wantsHeadless, type Browser } from './chromium';
 import { htmlToPdf } from './print';
 import {
   createRecordingDialogs, createRecordingNotifications, createRecordingShortcuts, createRecordingTrayService,
@@ -31,6 +32,7 @@ const PLATFORM_ERRORS = {
   NO_BROWSER: '找不到 Chromium 浏览器（请安装 chromium，或用 CVN_CHROMIUM 指定路径）',
   NOT_READY: '浏览器尚未启动',
   USERDATA_LATE: '浏览器启动后不能再更改用户数据目录',
+  NO_WINDOW: '浏览器未能打开窗口',
 } as const;
 
 /** Unclaimed new targets (opened by the user, not by us) are let go after this. */
@@ -39,6 +41,15 @@ const CLAIM_MS = 3000;
 const LOCAL_NETWORK_PERMISSIONS = ['loopback-network', 'local-network', 'local-network-access'];
 /** A popup that loads nothing within this time is an about:blank window. */
 const POPUP_BLANK_MS = 400;
+/** How long a handed-over app window may take to reach us. */
+const APP_WINDOW_MS = 15000;
+/** First address of a headed app window: unique, so its target is known by it at attach. */
+const APP_WINDOW_PATH = '/__window';
+const BLANK_PAGE = Buffer.from('<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>');
+
+export function isAppWindowPlaceholder(url: string): boolean {
+  return url.startsWith(`${APP_ORIGIN}${APP_WINDOW_PATH}?`);
+}
 
 function defaultAppData(name: PlatformName): string {
   if (name === 'win32') return process.env.APPDATA || join(homedir(), 'AppData', 'Roaming');
@@ -74,6 +85,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   // Paused targets waiting for whoever created them.
   const attached = new Map<string, { sessionId: string; timer: NodeJS.Timeout }>();
   const attachWaiters = new Map<string, (sessionId: string) => void>();
+  const appWaiters = new Map<string, (t: { targetId: string; sessionId: string }) => void>();
   let quitDone: () => void = () => {};
   const quitPromise = new Promise<void>((r) => { quitDone = r; });
 
@@ -86,6 +98,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
 
   async function openTarget(opts: { width: number; height: number; print?: true }): Promise<{ targetId: string; sessionId: string }> {
     const c = cdp();
+    if (!headless && !opts.print) return openAppWindow();
     const params: Record<string, unknown> = { url: 'about:blank', width: opts.width, height: opts.height };
     if (opts.print && !headless) { params.newWindow = true; params.background = true; params.left = -10000; params.top = -10000; }
     else params.newWindow = true;
@@ -103,6 +116,26 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     return { targetId, sessionId };
   }
 
+  // Target.createTarget only makes tabbed browser windows (tab strip, address bar);
+  // a headed page window is an app window handed to the running browser instead.
+  async function openAppWindow(): Promise<{ targetId: string; sessionId: string }> {
+    const b = browser;
+    if (!b) throw new Error(PLATFORM_ERRORS.NOT_READY);
+    const url = `${APP_ORIGIN}${APP_WINDOW_PATH}?w=${randomBytes(8).toString('hex')}`;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      return await new Promise((resolve, reject) => {
+        appWaiters.set(url, resolve);
+        timer = setTimeout(() => reject(new Error(PLATFORM_ERRORS.NO_WINDOW)), APP_WINDOW_MS);
+        void b.cdp.done.then((r) => reject(new Error(r)));
+        handOverAppWindow({ executable: b.executable, userData, url, warn }).catch((e: Error) => reject(e));
+      });
+    } finally {
+      clearTimeout(timer);
+      appWaiters.delete(url);
+    }
+  }
+
   function onAttached(p: any) {
     const c = cdp();
     const info = p.targetInfo;
@@ -111,6 +144,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     const letGo = () => { void resume().then(() => c.send('Target.detachFromTarget', { sessionId: sid }).catch(() => {})); };
     if (info.type !== 'page') { letGo(); return; }
     if (isDevtools(info.url)) { if (options.packaged) void c.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}); else letGo(); return; }
+    const appWaiter = typeof info.url === 'string' ? appWaiters.get(info.url) : undefined;
+    if (appWaiter) { appWaiters.delete(info.url); appWaiter({ targetId: info.targetId, sessionId: sid }); return; }
     const waiter = attachWaiters.get(info.targetId);
     if (waiter) { attachWaiters.delete(info.targetId); waiter(sid); return; }
     const opener = info.openerId ? windowOfTarget(info.openerId) : undefined;
@@ -171,6 +206,14 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         }
       }
       if (!isAppUrl(url)) { await c.send('Fetch.continueRequest', { requestId }); return; }
+      if (p.resourceType === 'Document' && isAppWindowPlaceholder(url)) {
+        await c.send('Fetch.fulfillRequest', {
+          requestId, responseCode: 200,
+          responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+          body: BLANK_PAGE.toString('base64'),
+        });
+        return;
+      }
       const res: ServedResponse = options.devServerUrl
         ? await serveFromDevServer(options.devServerUrl, url, p.request.method, p.request.headers ?? {}, p.request.postData)
         : options.rendererDir

@@ -1,12 +1,12 @@
 // Page windows over the DevTools protocol.
 //
-// How a window is made: every window, headless or headed, is a fresh target from
-// `Target.createTarget({newWindow: true})`. The browser-wide auto-attach holds the
-// new target paused, so the binding and the bootstrap are in place before its
-// first document, and the target id is known at once, so nothing has to be
-// matched afterwards. Handing `--app=URL` to the running browser gives a window
-// without tab strip, but the new target can only be matched by its address and
-// timing, which races when two windows open together; it is not used.
+// How a window is made: headless, a fresh target from `Target.createTarget`;
+// headed, an app window (no tab strip, no address bar) that a second start of
+// the browser with `--app=` hands to the running one, at a one-off placeholder
+// address by which its target is known at attach, so two windows opening
+// together cannot be mixed up. Either way the browser-wide auto-attach holds
+// the new target paused, so the binding and the bootstrap are in place before
+// its first real document.
 //
 // What the protocol cannot do, and what stands in for it:
 // - hide: the window is minimised (`hide()` and `isVisible()` agree on that);
@@ -146,15 +146,16 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
       const w = await cdp.send('Browser.getWindowForTarget', { targetId: t.targetId });
       browserWindowId = w.windowId;
     } catch (e) { host.warn(`[window] no browser window: ${(e as Error).message}`); }
-    // Kept out of sight until the first paint (a minimised window is the closest to hidden).
-    if (!host.headless) await setState('minimized');
+    // A minimised window cannot be resized, so the size goes first; then it is kept
+    // out of sight until the first paint (a minimised window is the closest to hidden).
     await applyBoundsSizeOnly();
+    if (!host.headless) await setState('minimized');
     await cdp.send('Runtime.runIfWaitingForDebugger', {}, sid);
     await navigate(at);
   }
 
   async function applyBoundsSizeOnly() {
-    if (browserWindowId === null || !host.headless) return;
+    if (browserWindowId === null) return;
     try { await cdp.send('Browser.setWindowBounds', { windowId: browserWindowId, bounds: { width: lastBounds.width, height: lastBounds.height } }); } catch {}
   }
 
