@@ -12,6 +12,8 @@ import { htmlToPdf } from './print';
 import {
   createRecordingDialogs, createRecordingNotifications, createRecordingShortcuts, createRecordingTrayService,
 } from './recording';
+import { pickLinuxDialogs } from './linuxDialogs';
+import { pickLinuxNotifications } from './linuxNotify';
 import { isAppUrl, serveFromDevServer, serveFromFolder, type ServedResponse } from './serve';
 import { createXdgShell } from './shell';
 import { createTransport, type Transport } from './transport';
@@ -328,8 +330,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       },
     },
     tray: createRecordingTrayService(),
-    notifications: createRecordingNotifications(name === 'linux' ? !!process.env.DBUS_SESSION_BUS_ADDRESS : true),
-    dialogs: createRecordingDialogs(),
+    notifications: name === 'linux' && process.platform === 'linux' ? pickLinuxNotifications({ warn }) : createRecordingNotifications(true),
+    dialogs: name === 'linux' && process.platform === 'linux' ? pickLinuxDialogs({ warn }) : createRecordingDialogs(),
     shortcuts: createRecordingShortcuts(),
     shell,
     print: {
