@@ -198,7 +198,8 @@ describe.skipIf(!display)('headed windows', () => {
       await typeInto(win, 'F12');
       await until(() => opened.length > 0, 'DevTools started');
       await until(async () => (await devtools()).length === 0, 'DevTools closed');
-      expect(xWindows('DevTools')).toEqual([]);
+      // The X window goes a moment after its target.
+      await until(() => xWindows('DevTools').length === 0, 'the DevTools window to go');
       expect(await win.evaluate('1 + 1')).toBe(2);
     } finally { off(); }
     await win.destroy();
