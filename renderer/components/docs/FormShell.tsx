@@ -9,10 +9,12 @@ import { refreshTodoCount } from '../../shell/counters';
 import { getBridge } from '../../shell/bridge';
 import { toast } from '../toast';
 import { Modal } from '../modal';
+import { Icon } from '../icon';
 import { ChangeLog } from './changeLog';
 import { ProcessChain, ProcessRow } from './ProcessChain';
 import type { ChainRow } from './chain';
 import { assignChoice, CREATE_ERR_TEXT, deriveFrame, engineStatusOf, parseChoiceNodes, type ChoiceNode, type Tone } from './frame';
+import './docs.css';
 
 export { ENGINE_STATUS } from './frame';
 
@@ -421,13 +423,13 @@ export function FormShell(props: FormShellProps): ReactElement {
       <header className="form-head">
         <div className="form-head-left">
           {series === '0' && !props.title ? (
-            <><span className="form-name">{formName}</span> <span className="chip">草稿</span></>
+            <><span className="form-name">{formName}</span><span className="chip draft-chip">草稿</span></>
           ) : (
             <>
               <span className="form-name">{props.title ?? '流程编码'}</span>
               {series !== '0' ? (
                 <button type="button" className="chip number-chip" title="点击复制单据编号" onClick={copyNumber} data-testid="doc-no">
-                  {series} {copied ? '✓' : '⧉'}
+                  <span className="number-text">{series}</span><Icon name={copied ? 'check' : 'copy'} size={13} className={copied ? 'is-copied' : undefined} />
                 </button>
               ) : null}
             </>
@@ -437,24 +439,24 @@ export function FormShell(props: FormShellProps): ReactElement {
         </div>
         <div className="form-actions" data-testid="form-actions">
           {props.extraActions}
-          {has('打印') ? <button type="button" disabled={busy || printing} onClick={() => void doPrint()}>{printing ? '打印中…' : '打印'}</button> : null}
-          {has('保存') ? <button type="button" className={isChanged ? 'primary' : undefined} disabled={busy} onClick={save}>保存</button> : null}
-          {has('删除') ? <button type="button" className="danger" disabled={busy} onClick={remove}>删除</button> : null}
-          {has('撤回') ? <button type="button" disabled={busy} onClick={() => setPrompt({ kind: 'withdraw', title: `撤回《${formName}》` })}>撤回</button> : null}
+          {has('打印') ? <button type="button" className="btn" disabled={busy || printing} onClick={() => void doPrint()}>{printing ? '打印中…' : '打印'}</button> : null}
+          {has('保存') ? <button type="button" className={isChanged ? 'btn btn-primary' : 'btn'} disabled={busy} onClick={save}>保存</button> : null}
+          {has('删除') ? <button type="button" className="btn btn-ghost-danger" disabled={busy} onClick={remove}>删除</button> : null}
+          {has('撤回') ? <button type="button" className="btn" disabled={busy} onClick={() => setPrompt({ kind: 'withdraw', title: `撤回《${formName}》` })}>撤回</button> : null}
           {f.showApprove ? (
             <>
-              <button type="button" className="danger" disabled={busy} onClick={() => setPrompt({ kind: 'deny', title: `拒绝《${formName}》` })}>拒绝</button>
-              <button type="button" title="转给他人代审" disabled={busy} onClick={() => openOps('transfer')}>转办</button>
+              <button type="button" className="btn btn-ghost-danger" disabled={busy} onClick={() => setPrompt({ kind: 'deny', title: `拒绝《${formName}》` })}>拒绝</button>
+              <button type="button" className="btn" title="转给他人代审" disabled={busy} onClick={() => openOps('transfer')}>转办</button>
               <span className="menu-anchor">
-                <button type="button" disabled={busy} onClick={() => setMoreOpen((o) => !o)}>更多 ▾</button>
+                <button type="button" className={moreOpen ? 'btn is-open' : 'btn'} aria-expanded={moreOpen} disabled={busy} onClick={() => setMoreOpen((o) => !o)}>更多 ▾</button>
                 {moreOpen ? (
                   <>
                     <div className="menu-mask" onClick={() => setMoreOpen(false)} />
                     <div className="menu" role="menu">
-                      {f.vis.returnTargets.length ? <button type="button" onClick={() => openOps('return')}>退回…</button> : null}
-                      {f.vis.currentNodeName !== '支付' ? <button type="button" onClick={() => openOps('revise')}>退回修改…</button> : null}
-                      <button type="button" onClick={() => openOps('add_sign')}>加签…</button>
-                      {f.vis.reduceCandidates.length ? <button type="button" onClick={() => openOps('reduce_sign')}>减签…</button> : null}
+                      {f.vis.returnTargets.length ? <button type="button" className="menu-item" onClick={() => openOps('return')}>退回…</button> : null}
+                      {f.vis.currentNodeName !== '支付' ? <button type="button" className="menu-item" onClick={() => openOps('revise')}>退回修改…</button> : null}
+                      <button type="button" className="menu-item" onClick={() => openOps('add_sign')}>加签…</button>
+                      {f.vis.reduceCandidates.length ? <button type="button" className="menu-item" onClick={() => openOps('reduce_sign')}>减签…</button> : null}
                     </div>
                   </>
                 ) : null}
@@ -463,45 +465,45 @@ export function FormShell(props: FormShellProps): ReactElement {
           ) : null}
           {f.showAdmin ? (
             <span className="menu-anchor">
-              <button type="button" title="流程管理员操作" disabled={busy} onClick={() => setAdminOpen((o) => !o)}>管理 ▾</button>
+              <button type="button" className={adminOpen ? 'btn is-open' : 'btn'} aria-expanded={adminOpen} title="流程管理员操作" disabled={busy} onClick={() => setAdminOpen((o) => !o)}>管理 ▾</button>
               {adminOpen ? (
                 <>
                   <div className="menu-mask" onClick={() => setAdminOpen(false)} />
                   <div className="menu" role="menu">
-                    <button type="button" onClick={() => { setAdminOpen(false); setAdminMode('reassign'); setAdminReason(''); setAdminPicked(null); adminSearch.setKeyword(''); }}>改派处理人…</button>
-                    <button type="button" className="danger" onClick={() => { setAdminOpen(false); setAdminMode('terminate'); setAdminReason(''); setAdminPicked(null); }}>终止流程…</button>
+                    <button type="button" className="menu-item" onClick={() => { setAdminOpen(false); setAdminMode('reassign'); setAdminReason(''); setAdminPicked(null); adminSearch.setKeyword(''); }}>改派处理人…</button>
+                    <button type="button" className="menu-item danger" onClick={() => { setAdminOpen(false); setAdminMode('terminate'); setAdminReason(''); setAdminPicked(null); }}>终止流程…</button>
                   </div>
                 </>
               ) : null}
             </span>
           ) : null}
-          {f.showUrge ? <button type="button" title="提醒当前审批人处理（同一环节 30 分钟内仅能催一次）" disabled={busy} onClick={runUrge}>催办</button> : null}
-          {f.showSubmit || f.showApprove ? <button type="button" className="primary" disabled={busy} onClick={openPrimary} data-testid="primary-action">{f.primaryLabel}</button> : null}
+          {f.showUrge ? <button type="button" className="btn" title="提醒当前审批人处理（同一环节 30 分钟内仅能催一次）" disabled={busy} onClick={runUrge}>催办</button> : null}
+          {f.showSubmit || f.showApprove ? <button type="button" className="btn btn-primary" disabled={busy} onClick={openPrimary} data-testid="primary-action">{f.primaryLabel}</button> : null}
         </div>
       </header>
 
       <div className="form-card">{props.children}</div>
 
       {inst ? <ProcessChain instance={inst} formName={formName} leading={leading} /> : (props.processList ?? []).length ? (
-        <section className="panel"><h3 className="panel-title">审批链</h3><ul>{(props.processList ?? []).map((r, i) => <ProcessRow key={i} row={{ ...r, signList: undefined, user: r.user ?? '' }} />)}</ul></section>
+        <section className="panel process-chain"><h3 className="panel-title">审批链</h3><ul className="chain-list">{(props.processList ?? []).map((r, i) => <ProcessRow key={i} row={{ ...r, signList: undefined, user: r.user ?? '' }} />)}</ul></section>
       ) : props.noInstanceHint ? (
-        <section className="panel"><h3 className="panel-title">审批链</h3><p>{props.noInstanceHint}</p></section>
+        <section className="panel process-chain"><h3 className="panel-title">审批链</h3><p className="panel-hint">{props.noInstanceHint}</p></section>
       ) : null}
       {series && series !== '0' ? <ChangeLog table={docType} docNo={series} reloadKey={logKey} /> : null}
 
       {prompt ? (
         <Modal title={prompt.title || '备注'} onClose={() => closePrompt(false)}>
           {/* Submissions carry no comment to the server, so none is asked for. */}
-          {isSubmitPrompt ? <p>确认提交后进入审批流程。</p> : (
+          {isSubmitPrompt ? <p className="prompt-note">确认提交后进入审批流程。</p> : (
             <textarea
-              autoFocus rows={3} value={comment} onChange={(e) => setComment(e.target.value)} data-testid="remark"
+              className="docs-textarea" autoFocus rows={3} value={comment} onChange={(e) => setComment(e.target.value)} data-testid="remark"
               placeholder={denyPrompt ? '请填写拒绝原因（必填）——发起人据此修改后可重新提交' : prompt.kind === 'approve' ? '审批意见（可选）' : '撤回原因（可选）'}
             />
           )}
           <div className="modal-actions">
-            <button type="button" onClick={() => closePrompt(false)}>取消</button>
+            <button type="button" className="btn" onClick={() => closePrompt(false)}>取消</button>
             <button
-              type="button" className={denyPrompt ? 'danger' : 'primary'} disabled={busy || (denyPrompt && blank)} onClick={confirmPrompt}
+              type="button" className={denyPrompt ? 'btn btn-danger' : 'btn btn-primary'} disabled={busy || (denyPrompt && blank)} onClick={confirmPrompt}
               title={denyPrompt && blank ? '拒绝必须填写原因，发起人据此修改后重新提交' : undefined} data-testid="prompt-confirm"
             >
               {busy ? '处理中…' : prompt.kind === 'deny' ? '确认拒绝' : prompt.kind === 'withdraw' ? '确认撤回' : '确认'}
@@ -514,35 +516,35 @@ export function FormShell(props: FormShellProps): ReactElement {
         <Modal title={`${OPS[ops].title}《${formName}》`} width={(ops === 'transfer' || ops === 'add_sign') && !picked ? 720 : 480} onClose={() => setOps(null)}>
           {(ops === 'transfer' || ops === 'add_sign') && !picked ? (
             <div className="user-pick">
-              <input autoFocus placeholder="搜索姓名 / 账号 / 部门 / 岗位 / 公司" value={opsSearch.keyword} onChange={(e) => opsSearch.setKeyword(e.target.value)} />
+              <input className="docs-input" autoFocus placeholder="搜索姓名 / 账号 / 部门 / 岗位 / 公司" value={opsSearch.keyword} onChange={(e) => opsSearch.setKeyword(e.target.value)} />
               {opsSearch.users.map((u) => (
-                <button key={u.id} type="button" disabled={u.id === me.id} title={u.id === me.id ? '不能选自己' : undefined} onClick={() => setPicked(u)}>
-                  {u.label} {u.corp} {u.sub} {u.station}
+                <button key={u.id} type="button" className="user-pick-row" disabled={u.id === me.id} title={u.id === me.id ? '不能选自己' : undefined} onClick={() => setPicked(u)}>
+                  <b>{u.label}</b> <span>{u.corp}</span> <span>{u.sub}</span> <span>{u.station}</span>
                 </button>
               ))}
             </div>
           ) : (
-            <div>
+            <div className="ops-body">
               {ops === 'return' ? f.vis.returnTargets.map((t, i) => (
                 <button key={t.key} type="button" className={target === t.key ? 'chip active' : 'chip'} onClick={() => setTarget(t.key)}>{t.name}{i === 0 ? <em> 上一步</em> : null}</button>
               )) : null}
               {ops === 'reduce_sign' ? f.vis.reduceCandidates.map((t) => (
                 <button key={t.id} type="button" className={targetTask === t.id ? 'chip active' : 'chip'} onClick={() => setTargetTask(t.id)}>{t.user}</button>
               )) : null}
-              {ops === 'revise' ? <p>已通过的环节保留；单据退给发起人 {inst.initiator} 修改，改完从本环节续审。</p> : null}
+              {ops === 'revise' ? <p className="prompt-note">已通过的环节保留；单据退给发起人 {inst.initiator} 修改，改完从本环节续审。</p> : null}
               {(ops === 'transfer' || ops === 'add_sign') && picked ? (
-                <p>
+                <p className="ops-picked">
                   {ops === 'transfer' ? '转办给' : '加签'} <b>{picked.label}</b> {[picked.corp, picked.sub, picked.station].filter(Boolean).join(' · ')}
-                  <button type="button" onClick={() => setPicked(null)}>重选</button>
+                  <button type="button" className="btn-link" onClick={() => setPicked(null)}>重选</button>
                   {ops === 'add_sign' && f.vis.addSignHint ? <small>{f.vis.addSignHint}</small> : null}
                 </p>
               ) : null}
-              <textarea rows={2} value={comment} onChange={(e) => setComment(e.target.value)}
+              <textarea className="docs-textarea" rows={2} value={comment} onChange={(e) => setComment(e.target.value)}
                 placeholder={ops === 'return' ? '退回原因（必填）' : ops === 'revise' ? '请说明需要修改的内容（必填）' : '审批意见（可选）'} />
               <div className="modal-actions">
-                <button type="button" onClick={() => setOps(null)}>取消</button>
+                <button type="button" className="btn" onClick={() => setOps(null)}>取消</button>
                 <button
-                  type="button" className="primary" onClick={runOps}
+                  type="button" className="btn btn-primary" onClick={runOps}
                   disabled={busy || (ops === 'return' ? !target || blank : ops === 'revise' ? blank : ops === 'reduce_sign' ? targetTask === null : !picked)}
                   title={ops === 'return' && blank ? '退回需填写原因' : ops === 'revise' && blank ? '请说明需要修改的内容' : undefined}
                 >{busy ? '处理中…' : '确认'}</button>
@@ -556,22 +558,22 @@ export function FormShell(props: FormShellProps): ReactElement {
         <Modal title={adminMode === 'terminate' ? '终止流程' : '改派处理人'} width={460} onClose={() => { setAdminMode(null); setAdminReason(''); setAdminPicked(null); }}>
           {adminMode === 'terminate' ? (
             <>
-              <p>终止后所有待办清空，单据回到草稿态，发起人可修改后重新提交。 已审批过的环节保留在流程历史里。</p>
-              <textarea rows={3} value={adminReason} onChange={(e) => setAdminReason(e.target.value)} placeholder="终止原因（必填，会记入审批链留痕）" />
+              <p className="prompt-note">终止后所有待办清空，单据回到草稿态，发起人可修改后重新提交。 已审批过的环节保留在流程历史里。</p>
+              <textarea className="docs-textarea" rows={3} value={adminReason} onChange={(e) => setAdminReason(e.target.value)} placeholder="终止原因（必填，会记入审批链留痕）" />
             </>
           ) : (
             <>
-              <p>把当前待办转给另一个人处理。原处理人的那一行会留痕为「管理员改派」。</p>
-              <input placeholder="搜索姓名 / 账号 / 部门" value={adminSearch.keyword} onChange={(e) => adminSearch.setKeyword(e.target.value)} />
-              {adminSearch.users.length === 0 ? <p>无匹配人员</p> : adminSearch.users.map((u) => (
+              <p className="prompt-note">把当前待办转给另一个人处理。原处理人的那一行会留痕为「管理员改派」。</p>
+              <input className="docs-input" placeholder="搜索姓名 / 账号 / 部门" value={adminSearch.keyword} onChange={(e) => adminSearch.setKeyword(e.target.value)} />
+              <div className="chip-list">{adminSearch.users.length === 0 ? <span className="muted">无匹配人员</span> : adminSearch.users.map((u) => (
                 <button key={u.id} type="button" className={adminPicked?.id === u.id ? 'chip active' : 'chip'} onClick={() => setAdminPicked(u)}>{u.label}{u.sub ? ` ${u.sub}` : ''}</button>
-              ))}
-              <input value={adminReason} onChange={(e) => setAdminReason(e.target.value)} placeholder="改派原因（可留空）" />
+              ))}</div>
+              <input className="docs-input" value={adminReason} onChange={(e) => setAdminReason(e.target.value)} placeholder="改派原因（可留空）" />
             </>
           )}
           <div className="modal-actions">
-            <button type="button" onClick={() => setAdminMode(null)}>取消</button>
-            <button type="button" className="primary" disabled={busy} onClick={runAdmin}>{busy ? '处理中…' : adminMode === 'terminate' ? '确认终止' : '确认改派'}</button>
+            <button type="button" className="btn" onClick={() => setAdminMode(null)}>取消</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={runAdmin}>{busy ? '处理中…' : adminMode === 'terminate' ? '确认终止' : '确认改派'}</button>
           </div>
         </Modal>
       ) : null}
@@ -583,25 +585,25 @@ export function FormShell(props: FormShellProps): ReactElement {
             const u = choiceSearch.users.find((x) => x.id === id);
             return (
               <div key={n.node_key} className="choice-node">
-                <b>{n.node_name}</b> <em>必选</em>{' '}
+                <b className="choice-node-name">{n.node_name}</b><em className="choice-required">必选</em>
                 {id !== undefined ? (
-                  <button type="button" title="点击移除重选" onClick={() => setSelectMap((m) => { const c = { ...m }; delete c[n.node_key]; return c; })}>
-                    {u?.label ?? `#${id}`} {u?.sub} ×
+                  <button type="button" className="choice-picked" title="点击移除重选" onClick={() => setSelectMap((m) => { const c = { ...m }; delete c[n.node_key]; return c; })}>
+                    {u?.label ?? `#${id}`}{u?.sub ? <small>{u.sub}</small> : null}<span className="choice-x">×</span>
                   </button>
-                ) : <span>未选择</span>}
+                ) : <span className="choice-empty">未选择</span>}
               </div>
             );
           })}
-          <input autoFocus placeholder="搜索姓名 / 账号 / 部门" value={choiceSearch.keyword} onChange={(e) => choiceSearch.setKeyword(e.target.value.trim())} data-testid="choice-search" />
+          <input className="docs-input" autoFocus placeholder="搜索姓名 / 账号 / 部门" value={choiceSearch.keyword} onChange={(e) => choiceSearch.setKeyword(e.target.value.trim())} data-testid="choice-search" />
           <div className="choice-users">
-            {choiceSearch.loading ? <span>人员搜索中…</span> : choiceSearch.users.length === 0 ? <span>无匹配人员</span> : choiceSearch.users.map((u) => (
+            {choiceSearch.loading ? <span className="muted">人员搜索中…</span> : choiceSearch.users.length === 0 ? <span className="muted">无匹配人员</span> : choiceSearch.users.map((u) => (
               <button key={u.id} type="button" title={u.sub || u.label} className={Object.values(selectMap).some((ids) => ids.includes(u.id)) ? 'chip active' : 'chip'}
                 onClick={() => setSelectMap((m) => assignChoice(choice, m, u.id))}>{u.label}</button>
             ))}
           </div>
           <div className="modal-actions">
-            <button type="button" onClick={() => setChoice(null)}>取消</button>
-            <button type="button" className="primary" disabled={busy || choice.some((n) => !selectMap[n.node_key]?.length)}
+            <button type="button" className="btn" onClick={() => setChoice(null)}>取消</button>
+            <button type="button" className="btn btn-primary" disabled={busy || choice.some((n) => !selectMap[n.node_key]?.length)}
               title={choice.some((n) => !selectMap[n.node_key]?.length) ? '先为每个环节选择审批人' : undefined} onClick={submitChoice} data-testid="choice-submit">
               {busy ? '提交中…' : '提交'}
             </button>

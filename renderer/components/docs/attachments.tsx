@@ -4,6 +4,8 @@ import { attachmentBlobUrl, attachmentDelete, attachmentDownload, attachmentList
 import type { AttachmentItem } from '../../api/types';
 import { toast } from '../toast';
 import { ImageViewer } from '../imageViewer';
+import { Icon } from '../icon';
+import './docs.css';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -119,10 +121,10 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
   return (
     <section className="attachments" data-testid="attachments">
       <header>
-        <b>附件</b> <span>{p.items.length}</span>
+        <Icon name="paperclip" size={15} className="att-icon" /><b className="att-title">附件</b><span className="att-count">{p.items.length}</span>
         {p.editable ? (
           <>
-            <button type="button" disabled={left > 0} onClick={() => input.current?.click()}>{left > 0 ? `上传中（${left}）` : '添加附件'}</button>
+            <button type="button" className="btn att-add" disabled={left > 0} onClick={() => input.current?.click()}>{left > 0 ? `上传中（${left}）` : '添加附件'}</button>
             <input ref={input} type="file" multiple hidden data-testid="attach-input" onChange={(e) => {
               const files = [...(e.target.files ?? [])];
               e.target.value = '';
@@ -131,19 +133,19 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
           </>
         ) : null}
       </header>
-      {p.items.length === 0 ? <p className="empty">{p.editable ? p.emptyHint ?? '暂无附件，可上传发票、凭证等' : '暂无附件'}</p> : (
+      {p.items.length === 0 ? <p className="empty att-empty">{p.editable ? p.emptyHint ?? '暂无附件，可上传发票、凭证等' : '暂无附件'}</p> : (
         <div className="att-grid">
           {p.items.map((it) => (
             <div className="att-tile" key={it.id} data-testid="attachment-tile">
               <div className="att-thumb" onClick={() => void open(it)}>
-                {it.is_image ? (urls[it.id] ? <img src={urls[it.id]} alt={it.name} /> : '加载中') : <span className="badge">{it.ext ? it.ext.toUpperCase() : '?'}</span>}
+                {it.is_image ? (urls[it.id] ? <img src={urls[it.id]} alt={it.name} /> : <span className="att-loading">加载中</span>) : <span className="badge att-ext">{it.ext ? it.ext.toUpperCase() : '?'}</span>}
               </div>
               <div className="att-name" title={it.name}>{it.name}</div>
               <div className="att-size">{sizeText(it.size)}</div>
               <div className="att-ops">
-                {p.itemAction ? <button type="button" onClick={() => p.itemAction!.onRun(it)}>{p.itemAction.busy ? `${p.itemAction.label}中…` : p.itemAction.label}</button> : null}
-                <button type="button" onClick={() => void download(it)}>下载</button>
-                {p.editable ? <button type="button" onClick={() => void remove(it)}>删除</button> : null}
+                {p.itemAction ? <button type="button" className="btn-link" onClick={() => p.itemAction!.onRun(it)}>{p.itemAction.busy ? `${p.itemAction.label}中…` : p.itemAction.label}</button> : null}
+                <button type="button" className="btn-link" onClick={() => void download(it)}>下载</button>
+                {p.editable ? <button type="button" className="btn-link is-danger" onClick={() => void remove(it)}>删除</button> : null}
               </div>
             </div>
           ))}
@@ -182,10 +184,10 @@ export function DocAttachments({ bizType, bizDocNo, editable = false, emptyHint 
     }, () => { if (live) setItems([]); }).finally(() => { if (live) setLoading(false); });
     return () => { live = false; };
   }, [bizType, no, ready]);
-  if (!ready) return <p>保存单据后即可上传附件。</p>;
+  if (!ready) return <p className="att-hint">保存单据后即可上传附件。</p>;
   return (
     <>
-      {loading && items.length === 0 ? <p>附件加载中…</p> : null}
+      {loading && items.length === 0 ? <p className="att-hint">附件加载中…</p> : null}
       <FormAttachments bizType={bizType} bizDocNo={no} items={items} editable={editable} emptyHint={emptyHint}
         onUploaded={(it) => setItems((l) => [...l, it])} onRemoved={(id) => setItems((l) => l.filter((x) => x.id !== id))} />
     </>

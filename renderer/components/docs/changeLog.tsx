@@ -1,6 +1,7 @@
 // The read-only change-log panel of a saved record.
 import { useEffect, useState, type ReactElement } from 'react';
 import { auditList } from '../../api/wf';
+import './docs.css';
 
 export interface FieldChange {
   field: string;
@@ -55,8 +56,8 @@ function ValueCell({ c, batchAction }: { c: FieldChange; batchAction: string }):
   return (
     <span>
       <span className="cl-old" title={c.old}>{c.old ? showValue(c.field, c.old) : '空'}</span>
-      {' → '}
-      <span className="cl-new" title={c.new} style={{ fontWeight: 500 }}>{c.new ? showValue(c.field, c.new) : '空'}</span>
+      <span className="cl-arrow">{' → '}</span>
+      <span className="cl-new" title={c.new}>{c.new ? showValue(c.field, c.new) : '空'}</span>
     </span>
   );
 }
@@ -82,13 +83,13 @@ export function ChangeLog({ table, docNo, reloadKey = 0 }: { table: string; docN
   const shown = expanded ? batches : batches.slice(0, COLLAPSED);
   return (
     <section className="panel change-log" data-testid="change-log">
-      <h3 className="panel-title">变更记录 <small>{batches.length} 次修改</small></h3>
+      <h3 className="panel-title">变更记录 <small className="panel-note">{batches.length} 次修改</small></h3>
       {shown.map((b) => (
-        <div className="cl-batch" key={String(b.batch_id)} style={{ borderLeft: '2px solid var(--c-border, #e5e6eb)', paddingLeft: 8, margin: '8px 0' }}>
-          <div className="cl-head">{b.user_name || `用户 ${b.user_id}`} <span>{b.at}</span></div>
+        <div className="cl-batch" key={String(b.batch_id)}>
+          <div className="cl-head"><b className="cl-user">{b.user_name || `用户 ${b.user_id}`}</b> <span className="cl-at">{b.at}</span></div>
           {b.changes.map((c, i) => (
-            <div className="cl-row" key={i} style={{ display: 'flex' }}>
-              <span style={{ width: 132, flex: 'none' }} title={c.label}>
+            <div className="cl-row" key={i}>
+              <span className="cl-field" title={c.label}>
                 {c.field === '__doc__' ? '整单' : c.field === '__attach__' ? '附件' : c.label}
                 {c.line_no !== null && c.line_no !== undefined ? ` ${c.line_no + 1}项` : ''}
               </span>
@@ -98,7 +99,7 @@ export function ChangeLog({ table, docNo, reloadKey = 0 }: { table: string; docN
         </div>
       ))}
       {batches.length > COLLAPSED ? (
-        <button type="button" onClick={() => setExpanded((x) => !x)}>{expanded ? '收起' : `展开全部 ${batches.length} 次`}</button>
+        <button type="button" className="btn-link cl-more" onClick={() => setExpanded((x) => !x)}>{expanded ? '收起' : `展开全部 ${batches.length} 次`}</button>
       ) : null}
     </section>
   );

@@ -52,8 +52,8 @@ export function SubTableGhost({ onAdd, label = '添加明细', hint }: { onAdd: 
 function Buttons({ okDisabled = false, onOk, onCancel }: { okDisabled?: boolean; onOk: () => void; onCancel: () => void }): ReactElement {
   return (
     <div className="modal-foot" style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
-      <button type="button" onClick={onCancel}>取消</button>
-      <button type="button" className="primary" disabled={okDisabled} onClick={onOk}>确定</button>
+      <button type="button" className="btn" onClick={onCancel}>取消</button>
+      <button type="button" className="btn btn-primary" disabled={okDisabled} onClick={onOk}>确定</button>
     </div>
   );
 }

@@ -1,6 +1,8 @@
 // "申请单据": where an employee starts a new document, laid out as five paths.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { Icon } from '../../components/icon';
+import { Page } from '../../components/page';
+import './wf.css';
 
 export const RECENT_KEY = 'applyDocs.recent';
 export const RECENT_MAX = 4;
@@ -69,17 +71,12 @@ export function connectorPaths(box: Box, order: Box | null, branches: readonly B
   });
 }
 
-const nodeStyle: CSSProperties = {
-  display: 'flex', flexDirection: 'column', gap: 4, minWidth: 150, padding: '10px 14px', textAlign: 'left', cursor: 'pointer',
-  border: '1px solid var(--c-border, #e3e6eb)', borderRadius: 8, background: 'var(--c-surface, #fff)', color: 'inherit', font: 'inherit',
-};
-
 function NodeCard({ node, onPick, marker }: { node: DocNode; onPick: (node: DocNode) => void; marker?: string }): ReactElement {
   return (
-    <button type="button" className="apply-node" data-node={node.key ?? node.page} data-marker={marker} style={nodeStyle} onClick={() => onPick(node)}>
-      {node.badge ? <span className="apply-badge" style={{ alignSelf: 'flex-start', fontSize: 11, padding: '0 6px', borderRadius: 999, background: 'var(--c-primary-soft, #eef3ff)', color: 'var(--c-primary, #2f6bff)' }}>{node.badge}</span> : null}
+    <button type="button" className="apply-node" data-node={node.key ?? node.page} data-marker={marker} onClick={() => onPick(node)}>
+      {node.badge ? <span className="apply-badge">{node.badge}</span> : null}
       <b className="apply-name">{node.name}</b>
-      <span className="apply-desc" style={{ fontSize: 12, color: 'var(--c-text-3, #86909c)' }}>{node.desc}</span>
+      <span className="apply-desc">{node.desc}</span>
     </button>
   );
 }
@@ -117,30 +114,27 @@ export default function ApplyDocs({ onOpenForm, onNavigate }: { onOpenForm: (doc
   }, []);
 
   return (
-    <div className="page apply-docs" data-testid="apply-docs">
-      <header className="page-head">
-        <h2>申请单据</h2>
-        <span className="sub">五条路径：费用、话费、差旅、运费、税费各填一张单，采购从申请发起，供应商先准入再落档，销售从订单走到收款，假勤四单直达</span>
-      </header>
+    <div className="apply-docs" data-testid="apply-docs">
+      <Page title="申请单据" sub="五条路径：费用、话费、差旅、运费、税费各填一张单，采购从申请发起，供应商先准入再落档，销售从订单走到收款，假勤四单直达" pageWidth="1180px">
       {recent.length ? (
-        <div className="apply-recent" data-testid="apply-recent" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '12px 0' }}>
-          <Icon name="clock" size={14} /><span>最近发起</span>
+        <div className="apply-recent" data-testid="apply-recent">
+          <span className="apply-recent-label"><Icon name="clock" size={14} /><span>最近发起</span></span>
           {recent.map((k) => (
-            <button key={k} type="button" className="apply-pill" style={{ borderRadius: 999, padding: '2px 10px' }} onClick={() => pick(k)}>{RECENT_LABELS[k]}</button>
+            <button key={k} type="button" className="apply-pill" onClick={() => pick(k)}>{RECENT_LABELS[k]}</button>
           ))}
         </div>
       ) : null}
-      <div className="apply-paths" style={{ display: 'flex', flexDirection: 'column', gap: 20 }}>
+      <div className="apply-paths">
         {PATHS.map((p) => (
           <section key={p.no} className="apply-path" data-path={p.no}>
-            <div className="apply-path-head" style={{ display: 'flex', alignItems: 'baseline', gap: 10, marginBottom: 10 }}>
-              <span className="apply-no" style={{ fontWeight: 700, color: 'var(--c-primary, #2f6bff)' }}>{p.no}</span>
-              <b>{p.title}</b>
-              <span style={{ fontSize: 12, color: 'var(--c-text-3, #86909c)' }}>{p.sub}</span>
+            <div className="apply-path-head">
+              <span className="apply-no">{p.no}</span>
+              <b className="apply-path-title">{p.title}</b>
+              <span className="apply-path-sub">{p.sub}</span>
             </div>
-            <div ref={p.branches ? diagram : undefined} className="apply-diagram" style={{ position: 'relative' }}>
+            <div ref={p.branches ? diagram : undefined} className="apply-diagram">
               {p.rows.map((row, ri) => (
-                <div key={ri} className="apply-row" style={{ display: 'flex', alignItems: 'center', gap: 10, flexWrap: 'wrap' }}>
+                <div key={ri} className={p.chevrons ? 'apply-row is-chain' : 'apply-row is-set'}>
                   {row.map((node, i) => (
                     <span key={node.name} style={{ display: 'contents' }}>
                       {p.chevrons && i > 0 ? <Icon name="chevron" size={16} className="apply-chevron" /> : null}
@@ -151,11 +145,11 @@ export default function ApplyDocs({ onOpenForm, onNavigate }: { onOpenForm: (doc
               ))}
               {p.branches ? (
                 <>
-                  <div className="apply-row apply-branches" style={{ display: 'flex', gap: 16, marginTop: 36, flexWrap: 'wrap' }}>
+                  <div className="apply-row apply-branches">
                     {p.branches.map((node) => <NodeCard key={node.name} node={node} onPick={onNode} marker="branch" />)}
                   </div>
-                  <svg className="apply-connectors" aria-hidden="true" style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', overflow: 'visible' }}>
-                    {paths.map((d, i) => <path key={i} d={d} fill="none" stroke="var(--c-border-strong, #cfd4dc)" strokeWidth={1.5} />)}
+                  <svg className="apply-connectors" aria-hidden="true">
+                    {paths.map((d, i) => <path key={i} d={d} fill="none" stroke="currentColor" strokeWidth={1.5} strokeLinecap="round" strokeLinejoin="round" />)}
                   </svg>
                 </>
               ) : null}
@@ -163,6 +157,7 @@ export default function ApplyDocs({ onOpenForm, onNavigate }: { onOpenForm: (doc
           </section>
         ))}
       </div>
+      </Page>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { delegateDelete, delegateList, delegateSave, type DelegationActing, type
 import { getUsersPage } from '../../api/mdm';
 import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
+import './wf.css';
 
 export function dayOffset(days: number, now: Date = new Date()): string {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
@@ -92,39 +93,69 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
   }
 
   return (
-    <Modal title="审批委托" width={560} onClose={onClose}>
+    <Modal title="审批委托" width={560} onClose={onClose} className="wf-dg">
       {acting.length ? (
-        <section>
-          <h4>别人委托给我</h4>
-          {acting.map((a) => <div key={a.id}>{a.delegator} 委托给我 · {a.begin_date} 至 {a.end_date}</div>)}
-          <p>这些人的待办会出现在你的待办列表里，批阅时留痕为「代 某人」。</p>
+        <section className="wf-dg-sec">
+          <h4 className="wf-dg-title">别人委托给我</h4>
+          <ul className="wf-dg-list is-acting">
+            {acting.map((a) => (
+              <li key={a.id} className="wf-dg-line">
+                <b className="wf-dg-name">{a.delegator}</b>
+                <span className="wf-dg-range">委托给我 · {a.begin_date} 至 {a.end_date}</span>
+              </li>
+            ))}
+          </ul>
+          <p className="wf-dg-tip">这些人的待办会出现在你的待办列表里，批阅时留痕为「代 某人」。</p>
         </section>
       ) : null}
-      <section>
-        <h4>我委托出去</h4>
-        {loading ? <div>加载中…</div> : null}
-        {!loading && mine.length === 0 ? <div>还没有委托。休假或出差前在这里设一条，待办会自动转给你的代理人。</div> : mine.map((m) => (
-          <div key={m.id} className={m.active ? undefined : 'past'}>
-            {m.agent} {m.begin_date} 至 {m.end_date} {m.active ? '生效中' : '已过期'}
-            <button type="button" className="link" onClick={() => void revoke(m.id)}>撤销</button>
-          </div>
-        ))}
+      <section className="wf-dg-sec">
+        <h4 className="wf-dg-title">我委托出去</h4>
+        {loading ? <div className="wf-dg-muted">加载中…</div> : null}
+        {!loading && mine.length === 0 ? <div className="wf-dg-empty">还没有委托。休假或出差前在这里设一条，待办会自动转给你的代理人。</div> : mine.length ? (
+          <ul className="wf-dg-list">
+            {mine.map((m) => (
+              <li key={m.id} className={m.active ? 'wf-dg-line' : 'wf-dg-line past'}>
+                <b className="wf-dg-name">{m.agent}</b>
+                <span className="wf-dg-range">{m.begin_date} 至 {m.end_date}</span>
+                <span className={m.active ? 'tag tone-green' : 'tag tone-gray'}>{m.active ? '生效中' : '已过期'}</span>
+                <button type="button" className="btn-link wf-dg-revoke" onClick={() => void revoke(m.id)}>撤销</button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
       </section>
-      <section>
-        <h4>新增委托</h4>
-        <label>代理人 <input placeholder="搜索姓名 / 账号 / 部门" value={kw} onChange={(e) => setKw(e.target.value)} /></label>
-        <div>
-          {choices.length === 0 ? <span>无匹配人员</span> : choices.map((c) => (
-            <button key={c.id} type="button" className={picked?.id === c.id ? 'chip active' : 'chip'} onClick={() => setPicked(c)}>
-              {c.label}{c.sub ? <small>{c.sub}</small> : null}
-            </button>
-          ))}
+      <section className="wf-dg-sec">
+        <h4 className="wf-dg-title">新增委托</h4>
+        <div className="wf-dg-field">
+          <span className="wf-dg-label">代理人</span>
+          <div className="wf-dg-control">
+            <input className="wf-input" placeholder="搜索姓名 / 账号 / 部门" value={kw} onChange={(e) => setKw(e.target.value)} />
+            <div className="wf-dg-choices">
+              {choices.length === 0 ? <span className="wf-dg-muted">无匹配人员</span> : choices.map((c) => (
+                <button key={c.id} type="button" className={picked?.id === c.id ? 'chip active' : 'chip'} aria-pressed={picked?.id === c.id} onClick={() => setPicked(c)}>
+                  <span className="chip-label">{c.label}</span>{c.sub ? <small className="chip-sub">{c.sub}</small> : null}
+                </button>
+              ))}
+            </div>
+          </div>
         </div>
-        <label>有效期 <input type="date" value={begin} onChange={(e) => setBegin(e.target.value)} /> 至 <input type="date" value={end} onChange={(e) => setEnd(e.target.value)} /></label>
-        <label>说明 <input placeholder="如：出差 / 年假（可留空）" maxLength={60} value={remark} onChange={(e) => setRemark(e.target.value.slice(0, 60))} /></label>
+        <div className="wf-dg-field">
+          <span className="wf-dg-label">有效期</span>
+          <div className="wf-dg-control wf-dg-dates">
+            <input className="wf-input" type="date" aria-label="生效日" value={begin} onChange={(e) => setBegin(e.target.value)} />
+            <span className="wf-dg-muted">至</span>
+            <input className="wf-input" type="date" aria-label="失效日" value={end} onChange={(e) => setEnd(e.target.value)} />
+          </div>
+        </div>
+        <div className="wf-dg-field">
+          <span className="wf-dg-label">说明</span>
+          <div className="wf-dg-control">
+            <input className="wf-input" placeholder="如：出差 / 年假（可留空）" maxLength={60} value={remark} onChange={(e) => setRemark(e.target.value.slice(0, 60))} />
+          </div>
+        </div>
         <div className="modal-actions">
-          <button type="button" onClick={onClose}>关闭</button>
-          <button type="button" className="primary" disabled={saving} onClick={() => void save()}>{saving ? '保存中…' : '保存委托'}</button>
+          <button type="button" className="btn" onClick={onClose}>关闭</button>
+          <button type="button" className="btn btn-primary primary" disabled={saving} onClick={() => void save()}>{saving ? '保存中…' : '保存委托'}</button>
         </div>
       </section>
     </Modal>

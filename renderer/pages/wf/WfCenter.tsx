@@ -4,11 +4,15 @@ import { applyList, ccList, processedList, todoList, type WfListItem } from '../
 import type { MonthRange } from '../../api/types';
 import { MonthRangePicker } from '../../components/monthPicker';
 import { Pagination } from '../../components/pagination';
+import { DataTable, type TableColumn } from '../../components/dataTable';
+import { FilterBar, Page } from '../../components/page';
+import { Icon } from '../../components/icon';
 import { refreshTodoCount } from '../../shell/counters';
 import { LEGACY_WEB_ONLY_KEYS } from '../../shell/pageTable';
 import { docByKey, loadAllDrafts, OPENABLE_DOC_KEYS } from '../../components/docs/registry';
 import { clearWfCenterInit, currentMonthRange, pageSizeFor, peekWfCenterInit, statusTone, type WfTab } from './wfStatus';
 import { DelegationDialog } from './Delegation';
+import './wf.css';
 
 export const GENUS_TABS: readonly { key: WfTab; label: string }[] = [
   { key: 'pending', label: '待办' }, { key: 'draft', label: '草稿' }, { key: 'apply', label: '申请' },
@@ -38,26 +42,35 @@ export function openFlowAction(item: WfListItem, canOpen: boolean): { open: true
 
 const TONE_CLASS = { gray: 'tone-gray', green: 'tone-green', danger: 'tone-red', primary: 'tone-primary' } as const;
 
+const WF_COLUMNS: readonly TableColumn<WfListItem>[] = [
+  { key: 'doc_no', label: '流程编号', width: '160px', render: (it) => <span className="wf-no">{it.doc_no}</span> },
+  { key: 'doc_type_label', label: '单据类型', width: '130px' },
+  {
+    key: 'title', label: '标题', flex: true, minWidth: '160px',
+    render: (it) => (
+      <span className="wf-title-cell">
+        <span className="wf-title" title={it.title}>{it.title}</span>
+        {it.acting_for ? <span className="tag tone-acting">代 {it.acting_for}</span> : null}
+      </span>
+    ),
+  },
+  {
+    key: 'status', label: '进度', width: '150px',
+    render: (it) => (
+      <span className="wf-status-cell">
+        <span className={`badge ${TONE_CLASS[statusTone(it.status)]}`}>{it.status || '未保存'}</span>
+        {it.overdue ? <span className="tag tone-red" title={it.due_at ? `应于 ${it.due_at} 前处理` : ''}>超时</span> : null}
+      </span>
+    ),
+  },
+  { key: 'user', label: '申请人', width: '100px' },
+];
+
 export function WfTable({ items, loading, onRowClick }: { items: WfListItem[]; loading: boolean; onRowClick?: (item: WfListItem) => void }): ReactElement {
   return (
-    <table className="wf-table" data-testid="wf-table">
-      <colgroup><col style={{ width: 160 }} /><col style={{ width: 130 }} /><col /><col style={{ width: 150 }} /><col style={{ width: 100 }} /></colgroup>
-      <thead><tr><th>流程编号</th><th>单据类型</th><th>标题</th><th>进度</th><th>申请人</th></tr></thead>
-      <tbody>
-        {loading ? <tr><td colSpan={5}>加载中…</td></tr> : items.length === 0 ? <tr><td colSpan={5}>暂无数据</td></tr> : items.map((it, i) => (
-          <tr key={`${it.doc_type}:${it.doc_no}:${i}`} style={onRowClick ? { cursor: 'pointer' } : undefined} onClick={onRowClick ? () => onRowClick(it) : undefined}>
-            <td>{it.doc_no}</td>
-            <td>{it.doc_type_label}</td>
-            <td>{it.title}{it.acting_for ? <span className="tag">代 {it.acting_for}</span> : null}</td>
-            <td>
-              <span className={`badge ${TONE_CLASS[statusTone(it.status)]}`}>{it.status || '未保存'}</span>
-              {it.overdue ? <span className="tag tone-red" title={it.due_at ? `应于 ${it.due_at} 前处理` : ''}>超时</span> : null}
-            </td>
-            <td>{it.user}</td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
+    <div className="wf-table" data-testid="wf-table">
+      <DataTable columns={WF_COLUMNS} data={items} loading={loading} onRowClick={onRowClick} rowKey={(it, i) => `${it.doc_type}:${it.doc_no}:${i}`} />
+    </div>
   );
 }
 
@@ -116,29 +129,44 @@ export default function WfCenter({ onOpenForm }: { onOpenForm?: (docType: string
     else onOpenForm!(item.doc_type, String(item.doc_no));
   }
 
+  const ranged = usesRange(tab);
   return (
-    <div className="page wf-center" data-testid="wf-center">
-      <header className="page-head">
-        <h2>流程中心</h2><span className="sub">审批与申请的统一入口</span>
-        <button type="button" onClick={() => setDelegating(true)}>委托</button>
-        <button type="button" onClick={() => { setPage(1); setReload((n) => n + 1); }}>刷新</button>
-      </header>
-      {tip ? <div className="tip-banner" role="status" onClick={() => setTip('')}>{tip}</div> : null}
-      <div className="filter-bar">
-        {GENUS_TABS.map((t) => (
-          <button key={t.key} type="button" className={t.key === tab ? 'tab active' : 'tab'} aria-pressed={t.key === tab}
-            onClick={() => { setTab(t.key); setTip(''); setPage(1); }}>{t.label}</button>
-        ))}
-        <MonthRangePicker value={range} disabled={!usesRange(tab)} title={usesRange(tab) ? '按月份区间筛选（改月即重新加载）' : '待办 / 草稿是在途队列，不按月份筛选'}
-          onChange={(r) => { setRange(r); setPage(1); }} />
-        <input placeholder="流程编码（6 位以上，回车搜索）" value={box} onChange={(e) => setBox(e.target.value)}
-          onKeyDown={(e) => { if (e.key === 'Enter') { setSearch(box); setPage(1); } }} />
-        {box ? <button type="button" onClick={() => { setBox(''); setSearch(''); }}>清除</button> : null}
-      </div>
-      <div className="table-area" ref={area} style={{ flex: 1, minHeight: 0 }}>
-        <WfTable items={pageItems} loading={loading} onRowClick={open} />
-        {!loading && items.length ? <Pagination page={shown} pageSize={pageSize} total={items.length} onPageChange={setPage} /> : null}
-      </div>
+    <div className="wf-center" data-testid="wf-center">
+      <Page
+        title="流程中心" sub="审批与申请的统一入口" fill pageWidth="full"
+        actions={(
+          <>
+            <button type="button" className="btn" onClick={() => setDelegating(true)}>委托</button>
+            <button type="button" className="btn" onClick={() => { setPage(1); setReload((n) => n + 1); }}>刷新</button>
+          </>
+        )}
+      >
+        {tip ? (
+          <div className="wf-tip" role="status" title="点击关闭" onClick={() => setTip('')}>
+            <Icon name="info" size={16} /><span className="wf-tip-text">{tip}</span><Icon name="x" size={14} className="wf-tip-close" />
+          </div>
+        ) : null}
+        <FilterBar>
+          <div className="wf-seg" role="group" aria-label="流程分类">
+            {GENUS_TABS.map((t) => (
+              <button key={t.key} type="button" className={t.key === tab ? 'wf-seg-item is-active' : 'wf-seg-item'} aria-pressed={t.key === tab}
+                onClick={() => { setTab(t.key); setTip(''); setPage(1); }}>{t.label}</button>
+            ))}
+          </div>
+          <MonthRangePicker value={range} disabled={!ranged} title={ranged ? '按月份区间筛选（改月即重新加载）' : '待办 / 草稿是在途队列，不按月份筛选'}
+            onChange={(r) => { setRange(r); setPage(1); }} />
+          <div className="wf-search">
+            <Icon name="search" size={15} className="wf-search-icon" />
+            <input className="wf-search-input" placeholder="流程编码（6 位以上，回车搜索）" value={box} onChange={(e) => setBox(e.target.value)}
+              onKeyDown={(e) => { if (e.key === 'Enter') { setSearch(box); setPage(1); } }} />
+            {box ? <button type="button" className="btn-link wf-search-clear" onClick={() => { setBox(''); setSearch(''); }}>清除</button> : null}
+          </div>
+        </FilterBar>
+        <div className="table-area wf-table-area" ref={area}>
+          <WfTable items={pageItems} loading={loading} onRowClick={open} />
+          {!loading && items.length ? <Pagination page={shown} pageSize={pageSize} total={items.length} onPageChange={setPage} /> : null}
+        </div>
+      </Page>
       {delegating ? <DelegationDialog onClose={() => setDelegating(false)} /> : null}
     </div>
   );

@@ -1,0 +1,110 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { WfListItem } from '../../api/wf';
+
+const lists = { todoList: vi.fn(), applyList: vi.fn(), processedList: vi.fn(), ccList: vi.fn() };
+vi.mock('../../api/wf', () => ({
+  todoList: (...a: unknown[]) => lists.todoList(...a),
+  applyList: (...a: unknown[]) => lists.applyList(...a),
+  processedList: (...a: unknown[]) => lists.processedList(...a),
+  ccList: (...a: unknown[]) => lists.ccList(...a),
+}));
+vi.mock('../../shell/counters', () => ({ refreshTodoCount: () => undefined }));
+const { default: WfCenter, WfTable } = await import('./WfCenter');
+
+const item = (over: Partial<WfListItem>): WfListItem => ({ doc_no: 'ER1', doc_type: 'er', doc_type_label: '费用报销单', title: '九月差旅', status: '审批中', user: '李娜', ...over });
+
+afterEach(cleanup);
+
+describe('WfTable', () => {
+  it('has the five columns in order, and only a line while loading or empty', () => {
+    const { rerender } = render(<WfTable items={[item({})]} loading={false} />);
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['流程编号', '单据类型', '标题', '进度', '申请人']);
+    expect(screen.getAllByRole('row')).toHaveLength(2);
+    rerender(<WfTable items={[item({})]} loading />);
+    expect(screen.getAllByRole('row')).toHaveLength(1);
+    expect(screen.getByTestId('wf-table').textContent).toContain('加载中…');
+    rerender(<WfTable items={[]} loading={false} />);
+    expect(screen.getAllByRole('row')).toHaveLength(1);
+    expect(screen.getByTestId('wf-table').textContent).toContain('暂无数据');
+  });
+
+  // The tone follows the status text itself, so an empty status reads "未保存" but keeps the in-progress tone.
+  it.each([
+    ['审批中', '审批中', 'tone-primary'],
+    ['已完成', '已完成', 'tone-green'],
+    ['已撤回', '已撤回', 'tone-red'],
+    ['草稿', '草稿', 'tone-gray'],
+    ['', '未保存', 'tone-primary'],
+  ])('status %j shows %s as %s', (status, text, tone) => {
+    render(<WfTable items={[item({ status })]} loading={false} />);
+    const badge = screen.getByText(text, { selector: '.badge' });
+    expect(badge.className).toContain(tone);
+  });
+
+  it('marks delegated and overdue items; the overdue hover text needs a deadline', () => {
+    render(<WfTable items={[item({ doc_no: 'A', acting_for: '王建国', overdue: true, due_at: '2025-09-20 18:00' }), item({ doc_no: 'B', overdue: true })]} loading={false} />);
+    const [, a, b] = screen.getAllByRole('row');
+    expect(within(a).getByText('代 王建国')).toBeTruthy();
+    expect(within(a).getByText('超时').getAttribute('title')).toBe('应于 2025-09-20 18:00 前处理');
+    expect(within(b).queryByText(/^代 /)).toBeNull();
+    expect(within(b).getByText('超时').getAttribute('title')).toBe('');
+  });
+
+  it('passes the clicked row’s item to the handler', () => {
+    const onRowClick = vi.fn();
+    const rows = [item({ doc_no: 'A' }), item({ doc_no: 'B' })];
+    render(<WfTable items={rows} loading={false} onRowClick={onRowClick} />);
+    fireEvent.click(screen.getByText('B'));
+    expect(onRowClick).toHaveBeenCalledWith(rows[1]);
+  });
+});
+
+describe('WfCenter', () => {
+  beforeEach(() => {
+    lists.todoList.mockResolvedValue([item({ doc_no: 'ER2025001' }), item({ doc_no: 'PO2025777', doc_type: 'attendance', doc_type_label: '考勤' })]);
+    lists.applyList.mockResolvedValue([item({ doc_no: 'ER2025009', title: '我的申请' })]);
+  });
+
+  it('the segmented tabs mark one tab, and the month range is usable only on the ranged tabs', async () => {
+    render(<WfCenter onOpenForm={() => undefined} />);
+    await screen.findByText('ER2025001');
+    const pressed = () => screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent);
+    const picker = () => document.querySelector<HTMLButtonElement>('.mr-trigger')!;
+    expect(pressed()).toEqual(['待办']);
+    expect(picker().disabled).toBe(true);
+    expect(picker().title).toBe('待办 / 草稿是在途队列，不按月份筛选');
+    fireEvent.click(screen.getByRole('button', { name: '申请' }));
+    await screen.findByText('我的申请');
+    expect(pressed()).toEqual(['申请']);
+    expect(picker().disabled).toBe(false);
+    expect(picker().title).toBe('按月份区间筛选（改月即重新加载）');
+    expect(lists.applyList).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tip banner says where an item is handled, and a click on it clears it', async () => {
+    const onOpenForm = vi.fn();
+    render(<WfCenter onOpenForm={onOpenForm} />);
+    fireEvent.click(await screen.findByText('PO2025777'));
+    const tip = screen.getByRole('status');
+    expect(tip.textContent).toBe('考勤审核请前往微信小程序处理');
+    fireEvent.click(tip);
+    expect(screen.queryByRole('status')).toBeNull();
+    fireEvent.click(screen.getByText('ER2025001'));
+    expect(onOpenForm).toHaveBeenCalledWith('er', 'ER2025001');
+  });
+
+  it('searches on Enter only, and "清除" brings the whole list back', async () => {
+    render(<WfCenter onOpenForm={() => undefined} />);
+    await screen.findByText('ER2025001');
+    const box = screen.getByPlaceholderText('流程编码（6 位以上，回车搜索）');
+    fireEvent.change(box, { target: { value: ' 777 ' } });
+    expect(screen.getByText('ER2025001')).toBeTruthy();
+    await act(async () => { fireEvent.keyDown(box, { key: 'Enter' }); });
+    expect(screen.queryByText('ER2025001')).toBeNull();
+    expect(screen.getByText('PO2025777')).toBeTruthy();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '清除' })); });
+    expect(screen.getByText('ER2025001')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
+  });
+});
