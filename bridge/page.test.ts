@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, buildBootstrap } from './page';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { APP_ORIGIN, SUBFRAME_FOCUS_CHECK_MS, WINDOW_STATE_CHANNEL, buildBootstrap, readWindowState } from './page';
 import { BINDING_NAME, RECEIVER_NAME, decodeWire, encodeWire, type HostToPage, type PageToHost } from './wire';
 import type { MemberSpec } from './members';
 
@@ -18,19 +18,32 @@ const MEMBERS: MemberSpec[] = [
 
 type Win = Record<string, any>;
 
+/** Enough of an event target for the bootstrap's listeners; `fire` dispatches as the browser would. */
+function eventTarget(self: Record<string, any>) {
+  const handlers = new Map<string, Array<(e: { type: string; target: unknown }) => void>>();
+  self.addEventListener = (type: string, fn: (e: { type: string; target: unknown }) => void) => {
+    handlers.set(type, [...(handlers.get(type) ?? []), fn]);
+  };
+  return (type: string, target: unknown = self) => { for (const fn of handlers.get(type) ?? []) fn({ type, target }); };
+}
+
 /** Runs the bootstrap against a stand-in window and wires a host that records what the page sent. */
-function boot(opts: { origin?: string; top?: boolean } = {}) {
+function boot(opts: { origin?: string; top?: boolean; members?: MemberSpec[] } = {}) {
   const sent: PageToHost[] = [];
   const g = globalThis as any;
+  const doc: Win = { visibilityState: 'visible', activeElement: { tagName: 'BODY' }, focus: true, hasFocus() { return doc.focus; } };
   const win: Win = {
     location: { origin: opts.origin ?? APP_ORIGIN },
-    atob: g.atob, btoa: g.btoa, Uint8Array, ArrayBuffer,
+    atob: g.atob, btoa: g.btoa, Uint8Array, ArrayBuffer, document: doc,
+    setInterval: (fn: () => void, ms: number) => setInterval(fn, ms), clearInterval: (t: any) => clearInterval(t),
     [BINDING_NAME]: (text: string) => { sent.push(decodeWire<PageToHost>(text)); },
   };
   win.top = opts.top === false ? {} : win;
-  new Function('window', buildBootstrap(MEMBERS, 'linux'))(win);
+  const fire = eventTarget(win);
+  const fireDoc = eventTarget(doc);
+  new Function('window', buildBootstrap(opts.members ?? MEMBERS, 'linux'))(win);
   const push = (msg: HostToPage) => win[RECEIVER_NAME](encodeWire(msg));
-  return { win, sent, push, bridge: win.hostBridge as any };
+  return { win, doc, sent, push, fire, fireDoc, bridge: win.hostBridge as any };
 }
 
 describe('bootstrap', () => {
@@ -156,5 +169,80 @@ describe('bootstrap', () => {
     const { win } = boot();
     expect(() => win[RECEIVER_NAME]('not json')).not.toThrow();
     expect(() => win[RECEIVER_NAME]('null')).not.toThrow();
+  });
+});
+
+describe('window state reports', () => {
+  afterEach(() => { vi.useRealTimers(); });
+
+  const states = (sent: PageToHost[]) => sent.map((m) => {
+    expect(m).toMatchObject({ t: 'msg', ch: WINDOW_STATE_CHANNEL });
+    return (m as { args: unknown[] }).args[0];
+  });
+
+  it('reports focus, blur and visibility changes of the top window on the internal channel', () => {
+    const { sent, fire, fireDoc, doc } = boot();
+    fire('blur');
+    doc.visibilityState = 'hidden';
+    fireDoc('visibilitychange');
+    doc.visibilityState = 'visible';
+    fireDoc('visibilitychange');
+    fire('focus');
+    expect(states(sent)).toEqual([
+      { focused: false, visible: true },
+      { visible: false },
+      { visible: true },
+      { focused: true, visible: true },
+    ]);
+  });
+
+  it('ignores focus moving between elements of the page', () => {
+    const { sent, fire } = boot();
+    const input = { tagName: 'INPUT' };
+    fire('blur', input);
+    fire('focus', input);
+    expect(sent).toEqual([]);
+  });
+
+  it('follows the window focus while a sub-frame holds it, and stops once the top frame has it again', () => {
+    vi.useFakeTimers();
+    const { sent, fire, doc } = boot();
+    // Clicking into the frame blurs the top window, but the window still has focus.
+    doc.activeElement = { tagName: 'iframe' };
+    fire('blur');
+    expect(sent).toEqual([]);
+    // The user switches to another program: only the sub-frame hears of it.
+    doc.focus = false;
+    vi.advanceTimersByTime(SUBFRAME_FOCUS_CHECK_MS);
+    doc.focus = true;
+    vi.advanceTimersByTime(SUBFRAME_FOCUS_CHECK_MS);
+    vi.advanceTimersByTime(SUBFRAME_FOCUS_CHECK_MS * 3);
+    expect(states(sent)).toEqual([{ focused: false, visible: true }, { focused: true, visible: true }]);
+    doc.activeElement = { tagName: 'BODY' };
+    fire('focus');
+    doc.focus = false;
+    vi.advanceTimersByTime(SUBFRAME_FOCUS_CHECK_MS * 3);
+    expect(sent).toHaveLength(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives page scripts no way to the internal channel', () => {
+    const own = { path: 'own', channel: WINDOW_STATE_CHANNEL, kind: 'call' as const };
+    const { bridge, win, sent } = boot({ members: [...MEMBERS, own] });
+    expect(bridge.own).toBeUndefined();
+    expect(Object.keys(bridge).sort()).toEqual(['chat', 'guide', 'openExternal', 'platform', 'readFileContent']);
+    expect(win[BINDING_NAME]).toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['focus and visibility', [{ focused: true, visible: false }], { focused: true, visible: false }],
+    ['visibility only', [{ visible: true }], { visible: true }],
+    ['no visibility', [{ focused: true }], null],
+    ['focus not a boolean', [{ focused: 'yes', visible: true }], null],
+    ['no record', ['x'], null],
+    ['no arguments', undefined, null],
+  ])('reads a state report: %s', (_n, args, expected) => {
+    expect(readWindowState(args)).toEqual(expected);
   });
 });

@@ -7,6 +7,34 @@ import type { MemberSpec } from './members';
 /** The one origin the host serves its pages at; the bridge exists nowhere else. */
 export const APP_ORIGIN = 'http://app.localhost';
 
+/** Channels under this prefix belong to the bridge itself: no member, no handler. */
+export const INTERNAL_PREFIX = '__cvn:';
+/** The bootstrap reports its window's focus and visibility here. */
+export const WINDOW_STATE_CHANNEL = `${INTERNAL_PREFIX}window-state`;
+/** While focus sits inside a sub-frame the top window gets no events; it is checked this often. */
+export const SUBFRAME_FOCUS_CHECK_MS = 500;
+
+export function isInternalChannel(channel: string): boolean {
+  return channel.startsWith(INTERNAL_PREFIX);
+}
+
+/**
+ * One report of the page's window: `focused` when its focus changed (absent when
+ * only the visibility did), `visible` as the document sees it (occluded counts as hidden).
+ */
+export interface PageWindowState { focused?: boolean; visible: boolean }
+
+/** The report carried by a window-state message, or null when it is not one. */
+export function readWindowState(args: unknown): PageWindowState | null {
+  const v = Array.isArray(args) ? args[0] : undefined;
+  if (!v || typeof v !== 'object') return null;
+  const { focused, visible } = v as Record<string, unknown>;
+  if (typeof visible !== 'boolean') return null;
+  if (focused === undefined) return { visible };
+  if (typeof focused !== 'boolean') return null;
+  return { focused, visible };
+}
+
 // The tag names are read back from the wire encoder itself, so the page can never
 // drift from the host's format.
 function wireTags(): { bytes: string; undef: string } {
@@ -19,6 +47,7 @@ interface Tree { [key: string]: Tree | MemberSpec }
 function memberTree(members: MemberSpec[]): Tree {
   const root: Tree = {};
   for (const m of members) {
+    if (isInternalChannel(m.channel)) continue;
     const parts = m.path.split('.');
     let node = root;
     for (let i = 0; i < parts.length - 1; i++) {
@@ -36,6 +65,7 @@ export function buildBootstrap(members: MemberSpec[], platform: string, origin: 
   const config = {
     binding: BINDING_NAME, receiver: RECEIVER_NAME, origin, platform,
     bytesTag: tags.bytes, undefTag: tags.undef, tree: memberTree(members),
+    stateChannel: WINDOW_STATE_CHANNEL, frameCheckMs: SUBFRAME_FOCUS_CHECK_MS,
   };
   return `(function (C) {
   'use strict';
@@ -181,6 +211,49 @@ export function buildBootstrap(members: MemberSpec[], platform: string, origin: 
   bridge.platform = C.platform;
   Object.defineProperty(W, C.receiver, { value: receive, writable: false, configurable: false, enumerable: false });
   Object.defineProperty(W, 'hostBridge', { value: freeze(bridge), writable: false, configurable: false, enumerable: true });
+
+  // The host only knows what it did to the window itself; the user moving focus
+  // elsewhere or minimising is learned from here.
+  var D = W.document;
+  if (typeof W.addEventListener !== 'function' || !D) return;
+  function isVisible() { return D.visibilityState !== 'hidden'; }
+  function hasFocus() { try { return D.hasFocus(); } catch (e) { return false; } }
+  function reportState(focused) {
+    var s = { visible: isVisible() };
+    if (focused !== undefined) s.focused = focused;
+    try { post({ t: 'msg', ch: C.stateChannel, args: [s] }); } catch (e) {}
+  }
+  function inSubFrame() {
+    var a = D.activeElement, tag = a && typeof a.tagName === 'string' ? a.tagName.toUpperCase() : '';
+    return tag === 'IFRAME' || tag === 'FRAME' || tag === 'OBJECT' || tag === 'EMBED';
+  }
+  // Focus inside a sub-frame blurs the top window without the window losing focus,
+  // and later changes reach only the sub-frame: follow hasFocus() until focus is back.
+  var frameWatch = null, frameFocused = false;
+  function stopFrameWatch() { if (frameWatch !== null) { W.clearInterval(frameWatch); frameWatch = null; } }
+  function checkFrame() {
+    if (!inSubFrame()) { stopFrameWatch(); return; }
+    var f = hasFocus();
+    if (f !== frameFocused) { frameFocused = f; reportState(f); }
+  }
+  W.addEventListener('focus', function (e) {
+    if (e && e.target !== W) return;
+    stopFrameWatch();
+    reportState(true);
+  });
+  W.addEventListener('blur', function (e) {
+    if (e && e.target !== W) return;
+    if (inSubFrame() && typeof W.setInterval === 'function') {
+      stopFrameWatch();
+      frameFocused = true;
+      frameWatch = W.setInterval(checkFrame, C.frameCheckMs);
+      checkFrame();
+      return;
+    }
+    stopFrameWatch();
+    reportState(false);
+  });
+  D.addEventListener('visibilitychange', function () { reportState(undefined); });
 })(${JSON.stringify(config)});
 `;
 }

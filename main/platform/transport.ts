@@ -1,7 +1,7 @@
 // Host side of the bridge: installs the binding and the bootstrap in each bridge
 // window's session, checks every call's sender, dispatches it to the handler
 // table and sends replies and events back, in order, one queue per window.
-import { buildBootstrap, APP_ORIGIN } from '../../bridge/page';
+import { buildBootstrap, APP_ORIGIN, WINDOW_STATE_CHANNEL, isInternalChannel, readWindowState, type PageWindowState } from '../../bridge/page';
 import type { MemberSpec } from '../../bridge/members';
 import type { HandlerRegistry, WindowKind } from '../../bridge/registry';
 import { BINDING_NAME, RECEIVER_NAME, decodeWire, encodeWire, type HostToPage, type PageToHost } from '../../bridge/wire';
@@ -19,11 +19,16 @@ export interface BridgeSession {
   queue: Outgoing[];
   draining: boolean;
   closed: boolean;
+  onState: ((state: PageWindowState) => void) | undefined;
 }
 
 export interface Transport {
-  /** Prepares a paused target's session; call before it runs any page script. */
-  install(sessionId: string, targetId: string, windowId: number, kind: WindowKind): Promise<void>;
+  /**
+   * Prepares a paused target's session; call before it runs any page script.
+   * `onState` hears the page's own focus and visibility reports.
+   */
+  install(sessionId: string, targetId: string, windowId: number, kind: WindowKind,
+    onState?: (state: PageWindowState) => void): Promise<void>;
   /** Forgets a session (target closed or re-created). */
   forget(sessionId: string): void;
   /** Queues an event for one window; dropped while its page has no app context. */
@@ -40,7 +45,10 @@ export function createTransport(opts: {
   const { cdp, registry, warn } = opts;
   const bootstrap = buildBootstrap(opts.members, opts.platformName);
   const channelKinds = new Map<string, MemberSpec['kind']>();
-  for (const m of opts.members) channelKinds.set(m.channel, m.kind);
+  for (const m of opts.members) {
+    if (isInternalChannel(m.channel)) { warn(`[bridge] member ${m.path} on internal channel ${m.channel} left out`); continue; }
+    channelKinds.set(m.channel, m.kind);
+  }
   const bySession = new Map<string, BridgeSession>();
   const byWindow = new Map<number, BridgeSession>();
 
@@ -78,6 +86,13 @@ export function createTransport(opts: {
   function handle(s: BridgeSession, contextId: number, windowId: number, kind: WindowKind, msg: PageToHost) {
     if (!msg || typeof msg !== 'object' || typeof (msg as { ch?: unknown }).ch !== 'string') return;
     const args = Array.isArray(msg.args) ? msg.args : [];
+    // The bridge's own traffic stays here: no handler can be registered for it.
+    if (isInternalChannel(msg.ch)) {
+      const state = msg.t === 'msg' && msg.ch === WINDOW_STATE_CHANNEL ? readWindowState(args) : null;
+      if (!state) { warn(`[bridge] unexpected internal ${String(msg.t)} on ${msg.ch} dropped`); return; }
+      try { s.onState?.(state); } catch (e) { warn(`[bridge] window state failed: ${String(e)}`); }
+      return;
+    }
     const ctx = { windowId, kind };
     if (msg.t === 'msg') {
       if (channelKinds.get(msg.ch) !== 'message') { warn(`[bridge] message on unknown channel ${msg.ch}`); return; }
@@ -133,8 +148,8 @@ export function createTransport(opts: {
   }
 
   return {
-    async install(sessionId, targetId, windowId, kind) {
-      const s: BridgeSession = { sessionId, targetId, windowId, kind, contexts: new Map(), queue: [], draining: false, closed: false };
+    async install(sessionId, targetId, windowId, kind, onState) {
+      const s: BridgeSession = { sessionId, targetId, windowId, kind, contexts: new Map(), queue: [], draining: false, closed: false, onState };
       const old = byWindow.get(windowId);
       if (old) { old.closed = true; bySession.delete(old.sessionId); }
       bySession.set(sessionId, s);

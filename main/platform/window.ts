@@ -13,7 +13,10 @@
 // - veto a close: when the user closes a window, 'close' is emitted; if a listener
 //   prevents it, the window lives on hidden without a target, and `show()` opens
 //   it again at its last address (the page starts afresh; storage survives);
-// - a minimum size: bounds are polled and re-applied after a resize (headed only).
+// - a minimum size: bounds are polled and re-applied after a resize (headed only);
+// - what the user does outside the page: the bootstrap reports focus and blur, and
+//   the same poll watches the window state for a minimise or restore from the taskbar.
+import type { PageWindowState } from '../../bridge/page';
 import type { CdpConnection } from './cdp';
 import type { AppWindow, CloseEvent, RawImage, Rect, WindowOptions } from './types';
 import type { Transport } from './transport';
@@ -49,7 +52,9 @@ export interface DesktopWindow extends AppWindow {
 
 type Listener = (e?: CloseEvent) => void;
 
-const POLL_MS = 700;
+export const POLL_MS = 700;
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export async function createDesktopWindow(host: WindowHost, id: number, options: WindowOptions): Promise<DesktopWindow> {
   const { cdp, transport } = host;
@@ -71,6 +76,11 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
   const allowedNav = new Set<string>();
   let lastBounds: Rect = { x: 0, y: 0, width: options.width, height: options.height };
   let poll: NodeJS.Timeout | null = null;
+  // Bumped by every host action on the window, so that a reading taken before it
+  // is not mistaken for something the user did.
+  let actions = 0;
+  // The window state as last read from the browser; only a change in it is the user's doing.
+  let seenState: WindowState | null = null;
   let offSession: Array<() => void> = [];
   const taskbar = { progress: -1, flashing: false, overlay: null as string | null };
   let showAfterPaint = options.showWhenReady !== false;
@@ -79,19 +89,34 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
 
   async function setState(state: 'normal' | 'minimized') {
     if (browserWindowId === null) return;
+    actions++;
     try { await cdp.send('Browser.setWindowBounds', { windowId: browserWindowId, bounds: { windowState: state } }); } catch (e) {
       host.warn(`[window] ${state} failed: ${(e as Error).message}`);
     }
+    await baseline();
+  }
+
+  // What the browser reports right after a host action is the host's doing, whatever
+  // it is (a window manager may be slow or absent); only later changes are the user's.
+  async function baseline() {
+    if (host.headless || browserWindowId === null) return;
+    const at = actions;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: browserWindowId });
+      if (at === actions) seenState = bounds.windowState;
+    } catch {}
   }
 
   async function applyBounds(r: Rect) {
     if (browserWindowId === null) return;
+    actions++;
     const b = clampSize(r);
     lastBounds = b;
     try {
       await cdp.send('Browser.setWindowBounds', { windowId: browserWindowId, bounds: { windowState: 'normal' } });
       await cdp.send('Browser.setWindowBounds', { windowId: browserWindowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } });
     } catch (e) { host.warn(`[window] bounds failed: ${(e as Error).message}`); }
+    await baseline();
   }
 
   async function readBounds(): Promise<Rect> {
@@ -103,18 +128,63 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     return lastBounds;
   }
 
+  function loseFocus() { if (focused) { focused = false; emit('blur'); } }
+
+  /** A minimise or restore that the host did not do: the user's, from the taskbar or the title bar. */
+  function observeState(state: WindowState) {
+    const before = seenState;
+    seenState = state;
+    if (before === null || before === state || destroyed || !targetId) return;
+    if (state === 'minimized') {
+      if (!visible || minimized) return;
+      minimized = true;
+      loseFocus();
+    } else if (before === 'minimized') {
+      if (!minimized && visible) return;
+      const wasShown = visible;
+      minimized = false;
+      visible = true;
+      if (!wasShown) emit('show');
+    }
+  }
+
+  let checking = false;
+  async function checkWindow() {
+    if (host.headless || browserWindowId === null || checking) return;
+    checking = true;
+    const at = actions;
+    const before = lastBounds;
+    try {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId: browserWindowId });
+      if (at !== actions) return;
+      observeState(bounds.windowState);
+      if (bounds.windowState !== 'normal' || minimized || !visible) return;
+      const b: Rect = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      lastBounds = b;
+      if (b.width === before.width && b.height === before.height && b.x === before.x && b.y === before.y) return;
+      emit('resize');
+      if (b.width < options.minWidth || b.height < options.minHeight) void applyBounds(b);
+    } catch {} finally { checking = false; }
+  }
+
   function startPolling() {
     if (host.headless || poll) return;
-    poll = setInterval(() => {
-      if (browserWindowId === null || minimized || !visible) return;
-      const before = lastBounds;
-      void readBounds().then((b) => {
-        if (b.width === before.width && b.height === before.height && b.x === before.x && b.y === before.y) return;
-        emit('resize');
-        if (b.width < options.minWidth || b.height < options.minHeight) void applyBounds(b);
-      });
-    }, POLL_MS);
+    poll = setInterval(() => { void checkWindow(); }, POLL_MS);
     poll.unref();
+  }
+
+  function pageState(s: PageWindowState) {
+    if (destroyed || !targetId) return;
+    // A report from before a hide must not bring the window's focus back.
+    if (s.focused === true && visible && !minimized && !focused) {
+      focused = true;
+      host.onFocused(win);
+      emit('focus');
+    } else if (s.focused === false) {
+      loseFocus();
+    }
+    // Hidden is also what an occluded window reports; the browser's window state says which.
+    if (s.focused === undefined || !s.visible) void checkWindow();
   }
 
   function stopPolling() { if (poll) clearInterval(poll); poll = null; }
@@ -137,7 +207,8 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
       cdp.onSession(sid, 'Page.frameNavigated', (p) => { if (!p.frame.parentId) url = p.frame.url; }),
       cdp.onSession(sid, 'Page.navigatedWithinDocument', (p) => { if (p.frameId === targetId) url = p.url; }),
     ];
-    await transport.install(sid, t.targetId, id, options.kind);
+    seenState = null;
+    await transport.install(sid, t.targetId, id, options.kind, pageState);
     await Promise.all([
       cdp.send('Page.enable', {}, sid),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sid),
@@ -229,6 +300,7 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
         return;
       }
       if (!painted) { showAfterPaint = true; return; }
+      actions++;
       const wasVisible = visible && !minimized;
       visible = true;
       minimized = false;
@@ -238,26 +310,30 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     },
     async hide() {
       if (destroyed || !visible) return;
+      actions++;
       visible = false;
-      if (focused) { focused = false; emit('blur'); }
+      loseFocus();
       if (!host.headless) { await readBounds(); await setState('minimized'); }
       emit('hide');
     },
     async focus() {
       if (destroyed || !sessionId) return;
+      actions++;
       try { await cdp.send('Page.bringToFront', {}, sessionId); } catch {}
       if (!focused) { focused = true; host.onFocused(win); emit('focus'); }
     },
     async restore() {
       if (destroyed || !minimized) return;
+      actions++;
       minimized = false;
       if (!host.headless) await applyBounds(lastBounds);
     },
     async minimize() {
       if (destroyed || !targetId) return;
       if (!host.headless) await readBounds();
+      actions++;
       minimized = true;
-      if (focused) { focused = false; emit('blur'); }
+      loseFocus();
       if (!host.headless) await setState('minimized');
     },
     async close() {
@@ -303,12 +379,12 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     openHandler: () => openHandler,
     navigationGuard: () => guard,
     takeAllowedNavigation(to) { return allowedNav.delete(to); },
-    blurred() { if (focused) { focused = false; emit('blur'); } },
+    blurred() { loseFocus(); },
     targetGone() {
       if (destroyed) return;
       dropTarget();
       visible = false;
-      if (focused) { focused = false; emit('blur'); }
+      loseFocus();
       let prevented = false;
       const e: CloseEvent = { preventDefault() { prevented = true; }, get defaultPrevented() { return prevented; } };
       emit('close', e);

@@ -1,7 +1,8 @@
 // The desktop platform with real windows on an X display (run under xvfb-run):
 // app windows without browser chrome, sizes and minimum sizes, hide and show,
-// a user's close that the host keeps, and DevTools shut in packaged builds.
-import { execFileSync } from 'node:child_process';
+// a user's close that the host keeps, focus and minimising the user does
+// outside the page, and DevTools shut in packaged builds.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -65,6 +66,28 @@ async function typeInto(win: AppWindow, keys: string) {
   const b = await win.getBounds();
   xdotool('mousemove', String(b.x + 200), String(b.y + 200));
   xdotool('key', keys);
+}
+
+/** What a window manager does when the user minimises a window or restores it from the taskbar. */
+function setHiddenByWm(xid: string, hidden: boolean) {
+  if (hidden) execFileSync('xprop', ['-id', xid, '-f', '_NET_WM_STATE', '32a', '-set', '_NET_WM_STATE', '_NET_WM_STATE_HIDDEN']);
+  else execFileSync('xprop', ['-id', xid, '-remove', '_NET_WM_STATE']);
+}
+
+function hasXprop(): boolean {
+  try { execFileSync('xprop', ['-version'], { stdio: 'ignore' }); return true; } catch { return false; }
+}
+
+/** Another program's window, to move the X input focus to. */
+async function otherProgram(): Promise<{ xid: string; child: ChildProcess }> {
+  const title = `other-${process.pid}-${++titles}`;
+  const child = spawn('xmessage', ['-title', title, 'other'], { stdio: 'ignore' });
+  const [xid] = await until(() => xWindows(title).length > 0 && xWindows(title), 'the other program\'s window');
+  return { xid, child };
+}
+
+function hasXmessage(): boolean {
+  try { execFileSync('sh', ['-c', 'command -v xmessage'], { stdio: 'ignore' }); return true; } catch { return false; }
 }
 
 describe.skipIf(!display)('headed windows', () => {
@@ -186,6 +209,61 @@ describe.skipIf(!display)('headed windows', () => {
     const again = await open(HELP);
     expect(await again.win.evaluate('typeof hostBridge')).toBe('object');
     await again.win.destroy();
+  });
+
+  it.skipIf(!hasXmessage())('loses focus to another program and follows the focus inside a sub-frame', async () => {
+    const { win, xid } = await open(MAIN);
+    const events: string[] = [];
+    for (const ev of ['focus', 'blur', 'hide', 'show'] as const) win.on(ev, () => events.push(ev));
+    const other = await otherProgram();
+    try {
+      xdotool('windowfocus', '--sync', other.xid);
+      await until(() => !win.isFocused(), 'focus lost to the other program');
+      expect(events).toEqual(['blur']);
+      expect(win.isVisible()).toBe(true);
+      // What the shortcut does for a visible window that is not in front.
+      await win.focus();
+      await until(() => win.evaluate('document.hasFocus()'), 'page focused again');
+      expect(win.isFocused()).toBe(true);
+
+      // Focus inside a sub-frame is still the window's focus...
+      await win.evaluate('document.getElementById("sub").contentWindow.focus(); 0');
+      await new Promise((r) => setTimeout(r, 700));
+      expect(win.isFocused()).toBe(true);
+      // ...and leaving the program from there is still noticed.
+      xdotool('windowfocus', '--sync', other.xid);
+      await until(() => !win.isFocused(), 'focus lost from the sub-frame');
+      xdotool('windowfocus', '--sync', xid);
+      await until(() => win.isFocused(), 'focus back into the sub-frame');
+      expect(events).toEqual(['blur', 'focus', 'blur', 'focus']);
+    } finally { other.child.kill(); }
+    await win.destroy();
+  });
+
+  it.skipIf(!hasXprop())('notices a minimise and a restore the user does through the window manager', async () => {
+    const { win, xid } = await open(MAIN);
+    const events: string[] = [];
+    for (const ev of ['focus', 'blur', 'hide', 'show'] as const) win.on(ev, () => events.push(ev));
+    setHiddenByWm(xid, true);
+    await until(() => win.isMinimized(), 'minimised by the user');
+    expect([win.isVisible(), win.isFocused()]).toEqual([false, false]);
+    setHiddenByWm(xid, false);
+    await until(() => !win.isMinimized(), 'restored by the user');
+    expect(win.isVisible()).toBe(true);
+    expect(events[0]).toBe('blur');
+    // Without a window manager X hands the focus about on its own; the host keeps up with the page.
+    await until(async () => win.isFocused() === await win.evaluate('document.hasFocus()'), 'focus as the page has it');
+
+    // Hidden by the host, then brought back from the taskbar by the user.
+    await win.hide();
+    setHiddenByWm(xid, true);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(win.isVisible()).toBe(false);
+    setHiddenByWm(xid, false);
+    await until(() => win.isVisible(), 'shown by the user');
+    expect(win.isMinimized()).toBe(false);
+    expect(events.filter((e) => e === 'hide' || e === 'show')).toEqual(['hide', 'show']);
+    await win.destroy();
   });
 
   it('closes DevTools that F12 opens in a packaged build', async () => {
