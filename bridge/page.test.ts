@@ -35,7 +35,7 @@ function boot(opts: { origin?: string; top?: boolean; members?: MemberSpec[] } =
   const win: Win = {
     location: { origin: opts.origin ?? APP_ORIGIN },
     atob: g.atob, btoa: g.btoa, Uint8Array, ArrayBuffer, document: doc,
-    setInterval: (fn: () => void, ms: number) => setInterval(fn, ms), clearInterval: (t: any) => clearInterval(t),
+    setInterval: (fn: () => void, ms: number) => g.setInterval(fn, ms), clearInterval: (t: unknown) => g.clearInterval(t),
     [BINDING_NAME]: (text: string) => { sent.push(decodeWire<PageToHost>(text)); },
   };
   win.top = opts.top === false ? {} : win;
