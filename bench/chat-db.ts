@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { exportAllData, importData } from '../main/chat/backup';
+import { importData, writeBackupFile } from '../main/chat/backup';
 import { configureChatDb, createBaseTables, getDb, migrate, resetChatDbForTests, switchChatUser, transaction } from '../main/chat/db';
 import { MIGRATIONS } from '../main/chat/migrations/index';
 import { searchByConversation, searchMessagesInPeer } from '../main/chat/groups';
@@ -19,7 +19,7 @@ export interface ChatDbFigures {
   pageRate: number; rawPageRate: number; pageRatio: number;
   historyP50: number; historyP95: number; deepHistoryP50: number; deepHistoryP95: number;
   searchConvRare: number; searchConvCommon: number; searchPeerRare: number; searchPeerCommon: number;
-  exportMs: number; exportPeakMb: number; importMs: number; importPeakMb: number; migrateFrom1Ms: number;
+  exportMs: number; exportStartMb: number; exportPeakMb: number; importMs: number; importPeakMb: number; migrateFrom1Ms: number;
 }
 
 /** Sizes from a comma list such as "10000,100000"; 10k when absent or unusable. */
@@ -39,7 +39,7 @@ const time = (fn: () => void) => { const s = performance.now(); fn(); return rou
 let peak = 0;
 const sample = () => { peak = Math.max(peak, process.memoryUsage().rss); };
 
-export function runChatDbBench(n: number): ChatDbFigures {
+export async function runChatDbBench(n: number): Promise<ChatDbFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
   try {
     configureChatDb({ userData: dir, serverAddr: () => 'http://bench', now: () => Date.now() });
@@ -77,10 +77,19 @@ export function runChatDbBench(n: number): ChatDbFigures {
     const searchConvCommon = time(() => searchByConversation('hello'));
     const searchPeerRare = time(() => searchMessagesInPeer(2, '稀有'));
     const searchPeerCommon = time(() => searchMessagesInPeer(2, 'hello'));
+    // The export channel's own path: streamed to a file, sampled while the loop turns.
+    const file = join(dir, 'backup.json');
+    const exportStartMb = Math.round(process.memoryUsage().rss / 2 ** 20);
     peak = 0; sample();
-    let backup: Record<string, unknown> = {};
-    const exportMs = time(() => { backup = exportAllData(); sample(); JSON.stringify(backup); sample(); });
+    const sampler = setInterval(sample, 5);
+    t = performance.now();
+    try { await writeBackupFile(file); } finally { clearInterval(sampler); }
+    const exportMs = round(performance.now() - t);
+    sample();
     const exportPeakMb = Math.round(peak / 2 ** 20);
+    // Import reads and parses the whole file before it merges, as the channel does.
+    const backup = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    rmSync(file);
     getDb().exec('DELETE FROM message; DELETE FROM conversation;');
     peak = 0; sample();
     const importMs = time(() => { importData(backup); sample(); });
@@ -98,7 +107,7 @@ export function runChatDbBench(n: number): ChatDbFigures {
       pageRate: rate(n - live, pageMs), rawPageRate: rate(n - live, rawPageMs), pageRatio: n > live ? round(pageMs / rawPageMs) : 0,
       historyP50: pct(first, 0.5), historyP95: pct(first, 0.95), deepHistoryP50: pct(deep, 0.5), deepHistoryP95: pct(deep, 0.95),
       searchConvRare, searchConvCommon, searchPeerRare, searchPeerCommon,
-      exportMs, exportPeakMb, importMs, importPeakMb, migrateFrom1Ms,
+      exportMs, exportStartMb, exportPeakMb, importMs, importPeakMb, migrateFrom1Ms,
     };
   } finally {
     resetChatDbForTests();
@@ -114,7 +123,8 @@ function unitOf(key: string): string {
 }
 
 /** Prints each size's figures, beside bench/baseline-chat.json ({"10000": {…}}) when it exists, and keeps the last run. */
-export function reportChat(results: Record<string, ChatDbFigures>): void {
+export async function reportChat(pending: Record<string, ChatDbFigures> | Promise<Record<string, ChatDbFigures>>): Promise<void> {
+  const results = await pending;
   const baselinePath = join(here, 'baseline-chat.json');
   const baseline: Record<string, Partial<ChatDbFigures>> | null = existsSync(baselinePath) ? JSON.parse(readFileSync(baselinePath, 'utf8')) : null;
   for (const [size, figures] of Object.entries(results)) {
@@ -131,12 +141,12 @@ export function reportChat(results: Record<string, ChatDbFigures>): void {
   writeFileSync(join(here, 'results', 'last-chat.json'), `${JSON.stringify({ at: new Date().toISOString(), ...results }, null, 2)}\n`);
 }
 
-export function runChatDbBenches(sizes: number[]): Record<string, ChatDbFigures> {
+export async function runChatDbBenches(sizes: number[]): Promise<Record<string, ChatDbFigures>> {
   const out: Record<string, ChatDbFigures> = {};
-  for (const n of sizes) out[String(n)] = runChatDbBench(n);
+  for (const n of sizes) out[String(n)] = await runChatDbBench(n);
   return out;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  reportChat(runChatDbBenches(chatBenchSizes(process.argv[2])));
+  await reportChat(runChatDbBenches(chatBenchSizes(process.argv[2])));
 }

@@ -7,4 +7,4 @@ report(await runBridgeBench());
 
 const sizes = chatBenchSizes(process.argv[2]);
 process.stdout.write(`\nchat database (${sizes.join(', ')} messages; live, history pages and raw better-sqlite3 inserts in the same run)\n`);
-reportChat(runChatDbBenches(sizes));
+await reportChat(runChatDbBenches(sizes));

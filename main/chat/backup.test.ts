@@ -1,6 +1,7 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EXPORT_CHUNK, exportAllData } from './backup';
 import { getDb } from './db';
 import { chatLogin } from './index';
 import { engine } from './engine';
@@ -77,5 +78,84 @@ describe('chat backup', () => {
     expect(await hx.call('chat:importData')).toEqual({ ok: false, reason: 'user-mismatch', backupUser: '1' });
     hx.platform.dialogs.openAnswers.push([file]);
     expect(await hx.call('chat:importData', true)).toMatchObject({ ok: true });
+  });
+});
+
+const AWKWARD = ['say "hi"', 'C:\\dir\\x', 'line1\nline2\r\n\ttab', '中文消息', '😀👍🏽', 'sep\u2028para\u2029', '</script>', '\u0000\u001f', ''];
+
+/** Messages inserted out of time order, with ties inside and across peers, so rowid decides. */
+function seedMany(n: number) {
+  const db = getDb();
+  const ins = db.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, sender_id, sender_name, group_seq, at_me, quote, recalled, reaction, read_at)
+    VALUES (?, ?, ?, ?, 'sent', ?, 'text', ?, ?, ?, ?, 0, ?, 0, '', 0)`);
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const peer = [2, 3, -5, 0, 7][(i % 7) % 5];
+      const text = AWKWARD[i % AWKWARD.length];
+      ins.run(`m${i}`, peer, i % 2, `${text} ${i}`, (i * 7919) % Math.max(1, Math.floor(n / 3)), text, peer < 0 ? 4 : 0, text, i, i % 11 ? '' : JSON.stringify({ text }));
+    }
+    const conv = db.prepare('INSERT INTO conversation (peer_id, last_content, last_time) VALUES (?, ?, ?)');
+    for (let p = -EXPORT_CHUNK; p <= EXPORT_CHUNK + 3; p += 1) conv.run(p, AWKWARD[Math.abs(p) % AWKWARD.length], p);
+  })();
+  upsertGroupInfo({ groupId: 5, name: '群 "A" \\', owner: 1, members: [1, 2], createdAt: '2024-01-01 00:00:00' });
+  db.exec('INSERT INTO hidden_group VALUES (9, 0), (3, 12)');
+}
+const leftovers = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.tmp'));
+
+describe('streamed chat export', () => {
+  it('writes the same bytes as the in-memory record, over an existing file', async () => {
+    seedMany(2 * EXPORT_CHUNK + 37);
+    const dir = join(hx.userData, 'out');
+    mkdirSync(dir);
+    const file = join(dir, '备份.json');
+    writeFileSync(file, 'old contents that are longer than nothing');
+    const expected = JSON.stringify(exportAllData());
+    hx.platform.dialogs.saveAnswers.push(file);
+    expect(await hx.call('chat:exportData')).toEqual({ ok: true, path: file, count: 2 * EXPORT_CHUNK + 37 });
+    expect(readFileSync(file).equals(Buffer.from(expected, 'utf8'))).toBe(true);
+    expect(leftovers(dir)).toEqual([]);
+  });
+
+  it('writes empty arrays for an empty database', async () => {
+    const file = join(hx.userData, 'e.json');
+    const expected = JSON.stringify(exportAllData());
+    hx.platform.dialogs.saveAnswers.push(file);
+    expect(await hx.call('chat:exportData')).toEqual({ ok: true, path: file, count: 0 });
+    expect(readFileSync(file, 'utf8')).toBe(expected);
+  });
+
+  it.each([
+    ['a missing folder', (d: string) => join(d, 'nope', 'b.json')],
+    ['a folder as the target', (d: string) => { mkdirSync(join(d, 'taken.json')); return join(d, 'taken.json'); }],
+  ])('answers "write failed" for %s and leaves no temporary file', async (_n, target) => {
+    seedMany(50);
+    const file = target(hx.userData);
+    hx.platform.dialogs.saveAnswers.push(file);
+    expect(await hx.call('chat:exportData')).toEqual({ ok: false, reason: 'write failed' });
+    expect(leftovers(hx.userData)).toEqual([]);
+  });
+
+  it('lets the chat store work during an export and writes the picture of its start', async () => {
+    const n = 15 * EXPORT_CHUNK;
+    seedMany(n);
+    const dir = join(hx.userData, 'big');
+    mkdirSync(dir);
+    const file = join(dir, 'b.json');
+    const expected = JSON.stringify(exportAllData());
+    hx.platform.dialogs.saveAnswers.push(file);
+    let settled = false;
+    const pending = hx.call('chat:exportData').finally(() => { settled = true; });
+    // Bytes on disk mean the snapshot is taken and the export is under way.
+    for (let i = 0; i < 10_000 && !leftovers(dir).some((f) => statSync(join(dir, f)).size > 0); i++) await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
+    // An older history row, a new live one, a preview change and a deletion.
+    expect(store.upsertMessage({ id: 'late-old', peer_id: 2, is_out: 0, content: 'x', status: 'sent', created_at: 0 })).toBe(true);
+    store.upsertMessage({ id: 'late-new', peer_id: 3, is_out: 1, content: 'y', status: 'sent', created_at: 10 ** 12 });
+    store.touchConversation(2, 'y', 10 ** 12, true);
+    getDb().exec("DELETE FROM message WHERE id = 'm1'");
+    expect(settled).toBe(false);
+    expect(await pending).toEqual({ ok: true, path: file, count: n });
+    expect(readFileSync(file, 'utf8')).toBe(expected);
+    expect(store.getMessage('late-old')).not.toBeNull();
   });
 });

@@ -1,5 +1,11 @@
 // Backup file of the signed-in user's chat data: export and a checked merge.
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import type { WriteStream } from 'node:fs';
+import { open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { finished } from 'node:stream/promises';
+import Database from 'better-sqlite3';
 import type { HostContext } from '../host/context';
 import { activeChatUser, chatNow, getDb, hostSegment, SCHEMA_VERSION, serverAddr, transaction } from './db';
 import { emitAll, engine, mainWindow } from './engine';
@@ -34,6 +40,172 @@ export function exportAllData(): Record<string, unknown> {
 }
 
 type Row = Record<string, unknown>;
+
+/** Rows per query and per write while streaming an export. */
+export const EXPORT_CHUNK = 2000;
+
+/**
+ * A read-only second connection inside one read transaction: in WAL mode it keeps
+ * the picture of the moment it started while the chat connection goes on writing.
+ */
+function openSnapshot(): Database.Database {
+  const r = new Database(getDb().name, { readonly: true, fileMustExist: true });
+  try {
+    r.exec('BEGIN');
+    // The first read pins the snapshot.
+    r.prepare('SELECT count(*) FROM message').get();
+  } catch (e) {
+    r.close();
+    throw e;
+  }
+  return r;
+}
+
+/** Pages of a table in ascending integer key order, each page a finished query. */
+function* keyPages(r: Database.Database, cols: string, table: string, key: string): Generator<Row[]> {
+  const q = r.prepare(`SELECT ${cols} FROM ${table} WHERE ${key} > ? ORDER BY ${key} LIMIT ${EXPORT_CHUNK}`);
+  let last = -(2 ** 63);
+  for (;;) {
+    const rows = q.all(last) as Row[];
+    if (rows.length) yield rows;
+    if (rows.length < EXPORT_CHUNK) return;
+    last = rows[rows.length - 1][key] as number;
+  }
+}
+
+interface PeerCursor { peer: number; buf: unknown[][]; pos: number; ts: number; rowid: number; done: boolean }
+const AT = MSG_COLS.indexOf('created_at');
+const ROWID = MSG_COLS.length;
+/** One message object with its members in column order. */
+function messageRow(a: unknown[]): Row {
+  return {
+    id: a[0], peer_id: a[1], is_out: a[2], content: a[3], status: a[4], created_at: a[5], type: a[6],
+    fname: a[7], sender_id: a[8], sender_name: a[9], group_seq: a[10], at_me: a[11], quote: a[12], recalled: a[13],
+  };
+}
+
+/**
+ * Messages by (created_at, rowid). The table has no index on created_at alone, so
+ * instead of re-sorting it for every page this merges each peer's run of the
+ * (peer_id, created_at) index.
+ */
+function* messagePages(r: Database.Database): Generator<Row[]> {
+  const nextPeer = r.prepare('SELECT peer_id FROM message WHERE peer_id > ? ORDER BY peer_id LIMIT 1').pluck();
+  const peers: number[] = [];
+  for (let p = nextPeer.get(-(2 ** 63)) as number | undefined; p !== undefined; p = nextPeer.get(p) as number | undefined) peers.push(p);
+  if (!peers.length) return;
+  // Bounded read-ahead whatever the number of conversations.
+  const per = Math.max(16, Math.min(EXPORT_CHUNK, Math.floor((EXPORT_CHUNK * 25) / peers.length)));
+  // Raw rows with the rowid last: rows keep one shape, which JSON.stringify is quick on.
+  const q = r.prepare(`SELECT ${MSG_COLS.join(', ')}, rowid FROM message
+    WHERE peer_id = ? AND created_at >= ? AND (created_at > ? OR rowid > ?) ORDER BY created_at, rowid LIMIT ${per}`).raw();
+  const fill = (c: PeerCursor) => {
+    c.buf = q.all(c.peer, c.ts, c.ts, c.rowid) as unknown[][];
+    c.pos = 0;
+    if (c.buf.length < per) c.done = true;
+    const tail = c.buf[c.buf.length - 1];
+    if (tail) { c.ts = tail[AT] as number; c.rowid = tail[ROWID] as number; }
+  };
+  const less = (a: PeerCursor, b: PeerCursor) => {
+    const x = a.buf[a.pos], y = b.buf[b.pos];
+    const dt = (x[AT] as number) - (y[AT] as number);
+    return dt < 0 || (dt === 0 && (x[ROWID] as number) < (y[ROWID] as number));
+  };
+  const heap: PeerCursor[] = [];
+  for (const peer of peers) {
+    const c: PeerCursor = { peer, buf: [], pos: 0, ts: -(2 ** 63), rowid: -(2 ** 63), done: false };
+    fill(c);
+    if (c.buf.length) heap.push(c);
+  }
+  const down = (i: number) => {
+    for (;;) {
+      const l = 2 * i + 1, rr = l + 1;
+      let m = i;
+      if (l < heap.length && less(heap[l], heap[m])) m = l;
+      if (rr < heap.length && less(heap[rr], heap[m])) m = rr;
+      if (m === i) return;
+      [heap[i], heap[m]] = [heap[m], heap[i]];
+      i = m;
+    }
+  };
+  for (let i = (heap.length >> 1) - 1; i >= 0; i--) down(i);
+  let page: Row[] = [];
+  while (heap.length) {
+    const c = heap[0];
+    page.push(messageRow(c.buf[c.pos++]));
+    if (c.pos >= c.buf.length) {
+      if (!c.done) fill(c);
+      if (c.pos >= c.buf.length) { const last = heap.pop()!; if (heap.length && last !== c) heap[0] = last; }
+    }
+    if (heap.length) down(0);
+    if (page.length >= EXPORT_CHUNK) { yield page; page = []; }
+  }
+  if (page.length) yield page;
+}
+
+async function put(ws: WriteStream, text: string): Promise<void> {
+  if (ws.errored) throw ws.errored;
+  if (!ws.write(text)) await once(ws, 'drain');
+}
+const tick = () => new Promise<void>((res) => setImmediate(res));
+
+/**
+ * Streams the same bytes as `JSON.stringify(exportAllData())` to a temporary file
+ * beside `path`, then renames it over `path`. Answers the number of messages.
+ */
+export async function writeBackupFile(path: string): Promise<number> {
+  getDb();
+  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  const fh = await open(tmp, 'wx');
+  const ws = fh.createWriteStream({ encoding: 'utf8' });
+  // Failures are read from ws.errored; without a listener one would throw on the loop.
+  ws.on('error', () => {});
+  let reader: Database.Database | null = null;
+  try {
+    reader = openSnapshot();
+    const r = reader;
+    const head = JSON.stringify({
+      app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, exportedAt: new Date(chatNow()).toISOString(),
+      user: { id: activeChatUser() }, server: { addr: serverAddr(), host: hostSegment() },
+    });
+    let text = head.slice(0, -1);
+    let count = 0;
+    const arrays: [string, Generator<Row[]>][] = [
+      ['conversations', keyPages(r, '*', 'conversation', 'peer_id')],
+      ['groups', keyPages(r, '*', 'group_info', 'group_id')],
+      ['hiddenGroups', keyPages(r, 'group_id, hidden_at', 'hidden_group', 'group_id')],
+      ['messages', messagePages(r)],
+    ];
+    for (const [name, pages] of arrays) {
+      text += `,${JSON.stringify(name)}:[`;
+      let first = true;
+      for (const rows of pages) {
+        const parts = rows.map((row) => JSON.stringify(row));
+        if (name === 'messages') count += rows.length;
+        text += (first ? '' : ',') + parts.join(',');
+        first = false;
+        await put(ws, text);
+        text = '';
+        await tick();
+      }
+      text += ']';
+    }
+    await put(ws, `${text}}`);
+    reader.close();
+    reader = null;
+    ws.end();
+    await finished(ws);
+    await rename(tmp, path);
+    return count;
+  } catch (e) {
+    reader?.close();
+    ws.destroy();
+    await finished(ws).catch(() => {});
+    await rm(tmp, { force: true });
+    throw e;
+  }
+}
+
 const isInt = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v);
 const isText = (v: unknown, cap = TEXT_CAP) => typeof v === 'string' && v.length <= cap;
 const isFlag = (v: unknown) => v === 0 || v === 1;
@@ -137,9 +309,8 @@ export async function exportChannel(ctx: HostContext): Promise<ChatExportResult>
   try {
     const path = await ctx.platform.dialogs.showSaveDialog({ title: '导出聊天备份', defaultPath: backupFileName(chatNow()), filters: [{ name: 'JSON', extensions: ['json'] }] }, w);
     if (!path) return { ok: false, reason: 'canceled' };
-    const data = exportAllData();
-    await writeFile(path, JSON.stringify(data), 'utf8');
-    return { ok: true, path, count: (data.messages as unknown[]).length };
+    const count = await writeBackupFile(path);
+    return { ok: true, path, count };
   } catch (e) {
     ctx.warn(`[chat] export failed: ${String(e)}`);
     return { ok: false, reason: 'write failed' };
