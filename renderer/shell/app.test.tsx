@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+// The host bridge must be in place before env.ts loads: it decides "desktop"
+// once, at load time. Tests swap the members of `h.chat` as they need.
+const h = vi.hoisted(() => {
+  const log: string[] = [];
+  const subs: { tokenExpired?: () => void } = {};
+  const chat: Record<string, unknown> = {};
+  (window as unknown as { hostBridge: unknown }).hostBridge = {
+    server: { get: async () => ({ addr: 'https://oa.acme.cn', source: 'user', savedAt: '' }) },
+    chat,
+  };
+  return { log, subs, chat };
+});
+
+const counters = vi.hoisted(() => ({
+  startTodoPolling: vi.fn(),
+  stopTodoPolling: vi.fn(),
+  startNoticePolling: vi.fn(),
+  stopNoticePolling: vi.fn(),
+}));
+const perm = vi.hoisted(() => ({ getMyPermissions: vi.fn(), clearScopeCache: vi.fn() }));
+const refresh = vi.hoisted(() => vi.fn<() => Promise<boolean>>());
+
+vi.mock('./counters', () => counters);
+vi.mock('../nav/permApi', () => perm);
+vi.mock('../nav', () => ({ Sidebar: () => null, TopBar: () => null, PagePermDrawer: () => null }));
+vi.mock('./brand', () => ({ loadBrand: vi.fn(async () => undefined), markNoBrand: vi.fn() }));
+vi.mock('./currentUser', async (orig) => ({ ...(await orig<typeof import('./currentUser')>()), ensureDefaultCorp: vi.fn(async () => null), resetDefaultCorp: vi.fn() }));
+vi.mock('./transport', async (orig) => ({ ...(await orig<typeof import('./transport')>()), refreshToken: refresh }));
+vi.mock('./pageTable', () => ({
+  LoginPage: ({ onSuccess }: { onSuccess: () => void }) => (
+    <button type="button" onClick={onSuccess}>
+      登录页
+    </button>
+  ),
+  HelpCenterPage: () => <div>帮助中心</div>,
+  renderPage: () => <div>页面</div>,
+  renderForm: () => null,
+  docPage: () => null,
+  EPB_EDIT_ALIASES: {},
+  LEGACY_WEB_ONLY_KEYS: [],
+}));
+
+import { App } from './app';
+
+function jwt(userId: number, tag = 'a'): string {
+  const seg = btoa(JSON.stringify({ user_id: userId, user_name: 'zhang' })).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  return `h.${seg}.${tag}`;
+}
+
+const flush = () => act(async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+});
+
+function chatCalls(name: string): unknown[][] {
+  return (h.chat[name] as ReturnType<typeof vi.fn>).mock.calls;
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  h.log.length = 0;
+  delete h.subs.tokenExpired;
+  const rec = (name: string, answer: unknown) =>
+    vi.fn(async (...args: unknown[]) => {
+      h.log.push(name);
+      void args;
+      return answer;
+    });
+  Object.assign(h.chat, {
+    health: rec('health', { ok: true, reason: '' }),
+    login: rec('login', true),
+    logout: rec('logout', true),
+    focusProbe: rec('focusProbe', true),
+    status: rec('status', 'online'),
+    onTokenExpired: (cb: () => void) => {
+      h.subs.tokenExpired = cb;
+      return () => undefined;
+    },
+  });
+  perm.getMyPermissions.mockResolvedValue({ is_superuser: false, codes: [] });
+  history.replaceState(null, '', '/');
+  localStorage.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  history.replaceState(null, '', '/');
+  localStorage.clear();
+});
+
+describe('help window', () => {
+  it('signed out: shows the login page and leaves the shared chat and the polls alone', async () => {
+    history.replaceState(null, '', '/?window=guide');
+    render(<App />);
+    await flush();
+    expect(screen.getByText('登录页')).toBeTruthy();
+    expect(chatCalls('logout')).toHaveLength(0);
+    expect(counters.stopTodoPolling).not.toHaveBeenCalled();
+    expect(counters.stopNoticePolling).not.toHaveBeenCalled();
+    expect(perm.getMyPermissions).not.toHaveBeenCalled();
+  });
+
+  it('signed in: logs chat in with the stored token but starts no poll and loads no permissions', async () => {
+    history.replaceState(null, '', '/?window=guide&page_key=fa:card');
+    localStorage.setItem('access', jwt(7));
+    render(<App />);
+    await flush();
+    expect(screen.getByText('帮助中心')).toBeTruthy();
+    expect(chatCalls('login')).toEqual([[{ userId: 7, token: jwt(7), wsUrl: 'wss://oa.acme.cn/gateway/' }]]);
+    expect(counters.startTodoPolling).not.toHaveBeenCalled();
+    expect(counters.startNoticePolling).not.toHaveBeenCalled();
+    expect(perm.getMyPermissions).not.toHaveBeenCalled();
+    expect(chatCalls('logout')).toHaveLength(0);
+  });
+});
+
+describe('main window sign-in and sign-out', () => {
+  it('starts signed out: chat logout and both polls stopped; sign-in then runs health, login, polls and permissions', async () => {
+    render(<App />);
+    await flush();
+    expect(chatCalls('logout')).toHaveLength(1);
+    expect(counters.stopTodoPolling).toHaveBeenCalledTimes(1);
+    expect(counters.stopNoticePolling).toHaveBeenCalledTimes(1);
+    expect(chatCalls('login')).toHaveLength(0);
+
+    localStorage.setItem('access', jwt(12));
+    fireEvent.click(screen.getByText('登录页'));
+    await flush();
+    expect(h.log.filter((n) => n === 'health' || n === 'login')).toEqual(['health', 'login']);
+    expect(chatCalls('login')[0][0]).toEqual({ userId: 12, token: jwt(12), wsUrl: 'wss://oa.acme.cn/gateway/' });
+    expect(counters.startTodoPolling).toHaveBeenCalledTimes(1);
+    expect(counters.startNoticePolling).toHaveBeenCalledTimes(1);
+    expect(perm.getMyPermissions).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('页面')).toBeTruthy();
+  });
+
+  it('a login expiry signs out: tokens gone, chat logged out, polls stopped, login page shown', async () => {
+    localStorage.setItem('access', jwt(3));
+    localStorage.setItem('refresh', 'r-1');
+    render(<App />);
+    await flush();
+    expect(chatCalls('logout')).toHaveLength(0);
+
+    act(() => void window.dispatchEvent(new Event('auth:expired')));
+    await flush();
+    expect(chatCalls('logout')).toHaveLength(1);
+    expect(counters.stopTodoPolling).toHaveBeenCalledTimes(1);
+    expect(counters.stopNoticePolling).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('access')).toBeNull();
+    expect(localStorage.getItem('refresh')).toBeNull();
+    expect(screen.getByText('登录页')).toBeTruthy();
+  });
+
+  it.each([
+    ['a healthy self-check', async () => ({ ok: true, reason: '' }), true, null],
+    ['a failing self-check call', async () => Promise.reject(new Error('no handler')), true, null],
+    ['a self-check that is not ok', async () => ({ ok: false, reason: '库文件损坏' }), false, '库文件损坏'],
+    ['a self-check not ok without a reason', async () => ({ ok: false, reason: '' }), false, '本地聊天库不可用'],
+  ])('%s', async (_name, health, loginExpected, errorText) => {
+    h.chat.health = vi.fn(health);
+    const errors: unknown[] = [];
+    const onErr = (e: Event) => errors.push((e as CustomEvent).detail);
+    window.addEventListener('chat:loginError', onErr);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem('access', jwt(5));
+    try {
+      render(<App />);
+      await flush();
+    } finally {
+      window.removeEventListener('chat:loginError', onErr);
+    }
+    expect(chatCalls('login')).toHaveLength(loginExpected ? 1 : 0);
+    expect(errors).toEqual(errorText ? [errorText] : []);
+    // The polls do not wait for chat.
+    expect(counters.startTodoPolling).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('chat token expiry', () => {
+  it('one refresh, then chat login again with the new token', async () => {
+    localStorage.setItem('access', jwt(9, 'old'));
+    localStorage.setItem('refresh', 'r-1');
+    refresh.mockImplementation(async () => {
+      localStorage.setItem('access', jwt(9, 'new'));
+      return true;
+    });
+    render(<App />);
+    await flush();
+    expect(chatCalls('login')).toHaveLength(1);
+
+    act(() => h.subs.tokenExpired?.());
+    await flush();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(chatCalls('login')).toHaveLength(2);
+    expect(chatCalls('login')[1][0]).toEqual({ userId: 9, token: jwt(9, 'new'), wsUrl: 'wss://oa.acme.cn/gateway/' });
+    expect(screen.getByText('页面')).toBeTruthy();
+  });
+
+  it('a re-login that is refused is reported as a chat start-up failure', async () => {
+    localStorage.setItem('access', jwt(9));
+    refresh.mockResolvedValue(true);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    render(<App />);
+    await flush();
+    h.chat.login = vi.fn(async () => Promise.reject(new Error('gateway 401')));
+    const errors: unknown[] = [];
+    const onErr = (e: Event) => errors.push((e as CustomEvent).detail);
+    window.addEventListener('chat:loginError', onErr);
+    try {
+      act(() => h.subs.tokenExpired?.());
+      await flush();
+    } finally {
+      window.removeEventListener('chat:loginError', onErr);
+    }
+    expect(errors).toEqual(['gateway 401']);
+    expect(screen.getByText('页面')).toBeTruthy();
+  });
+
+  it('a refused refresh signs out instead of logging in', async () => {
+    localStorage.setItem('access', jwt(9));
+    localStorage.setItem('refresh', 'r-1');
+    refresh.mockResolvedValue(false);
+    render(<App />);
+    await flush();
+
+    act(() => h.subs.tokenExpired?.());
+    await flush();
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(chatCalls('login')).toHaveLength(1);
+    expect(chatCalls('logout')).toHaveLength(1);
+    expect(counters.stopTodoPolling).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('access')).toBeNull();
+    expect(screen.getByText('登录页')).toBeTruthy();
+  });
+});
