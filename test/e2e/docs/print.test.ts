@@ -4,13 +4,13 @@ import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../../bridge/channels';
 import type { HostContext } from '../../../main/host/context';
 import { registerPrintIpc } from '../../../main/host/print';
 import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow } from '../../../main/platform/types';
+import { pdfStreams } from '../support/pdf';
 
 let platform: DesktopPlatform;
 let win: AppWindow;
@@ -60,22 +60,7 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-/** Every stream of the file, inflated where it is compressed. */
-function streams(pdf: Buffer): string[] {
-  const res: string[] = [];
-  const text = pdf.toString('latin1');
-  const re = /stream\r?\n/g;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(text))) {
-    const start = m.index + m[0].length;
-    const end = text.indexOf('endstream', start);
-    if (end < 0) break;
-    const raw = pdf.subarray(start, end);
-    try { res.push(inflateSync(raw).toString('latin1')); } catch { res.push(raw.toString('latin1')); }
-    re.lastIndex = end + 'endstream'.length;
-  }
-  return res;
-}
+const streams = pdfStreams;
 
 /**
  * The characters that the fonts' ToUnicode maps say the page draws. A glyph shared

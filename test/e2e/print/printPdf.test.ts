@@ -3,13 +3,13 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_MEMBERS } from '../../../bridge/channels';
 import type { HostContext } from '../../../main/host/context';
 import { registerPrintIpc } from '../../../main/host/print';
 import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow } from '../../../main/platform/types';
+import { pdfStreams } from '../support/pdf';
 
 let platform: DesktopPlatform;
 let win: AppWindow;
@@ -40,22 +40,7 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-/** Every stream of the file, inflated where it is compressed. */
-function streams(pdf: Buffer): string[] {
-  const out: string[] = [];
-  const text = pdf.toString('latin1');
-  const re = /stream\r?\n/g;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(text))) {
-    const start = m.index + m[0].length;
-    const end = text.indexOf('endstream', start);
-    if (end < 0) break;
-    const raw = pdf.subarray(start, end);
-    try { out.push(inflateSync(raw).toString('latin1')); } catch { out.push(raw.toString('latin1')); }
-    re.lastIndex = end + 'endstream'.length;
-  }
-  return out;
-}
+const streams = pdfStreams;
 
 const SVG = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40" fill="#1a7f37"/></svg>').toString('base64');
 const DOC = `<!doctype html><html><head><meta charset="utf-8"><style>
