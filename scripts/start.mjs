@@ -49,22 +49,29 @@ const env = { ...process.env };
 const children = [];
 let appData = appDataRoot();
 
+const pingDemo = (port) => fetch(`http://127.0.0.1:${port}/api/iam/ping/`).then((r) => r.ok, () => false);
+
 if (forceDemo || !configured(appData)) {
-  appData = join(root, '.demo-data');
+  // A second demo user names their own folder with CVN_APPDATA and shares the running back end.
+  appData = process.env.CVN_APPDATA || join(root, '.demo-data');
   const port = process.env.CVN_DEMO_PORT || '8717';
-  process.stdout.write(`演示模式：启动测试后端 http://127.0.0.1:${port} …\n`);
-  const server = spawn(process.execPath, ['--import', 'tsx', 'test/server/main.ts', '--port', port],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-  children.push(server);
-  await new Promise((ok, ko) => {
-    const started = Date.now();
-    const probe = () => fetch(`http://127.0.0.1:${port}/api/iam/ping/`).then(() => ok(), () => {
-      if (server.exitCode !== null) ko(new Error('测试后端启动失败'));
-      else if (Date.now() - started > 15000) ko(new Error('测试后端启动超时'));
-      else setTimeout(probe, 200);
-    });
-    probe();
-  }).catch((e) => fail(e.message));
+  if (await pingDemo(port)) {
+    process.stdout.write(`演示模式：使用已在运行的测试后端 http://127.0.0.1:${port}\n`);
+  } else {
+    process.stdout.write(`演示模式：启动测试后端 http://127.0.0.1:${port} …\n`);
+    const server = spawn(process.execPath, ['--import', 'tsx', 'test/server/main.ts', '--port', port],
+      { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+    children.push(server);
+    await new Promise((ok, ko) => {
+      const started = Date.now();
+      const probe = () => fetch(`http://127.0.0.1:${port}/api/iam/ping/`).then(() => ok(), () => {
+        if (server.exitCode !== null) ko(new Error('测试后端启动失败'));
+        else if (Date.now() - started > 15000) ko(new Error('测试后端启动超时'));
+        else setTimeout(probe, 200);
+      });
+      probe();
+    }).catch((e) => fail(e.message));
+  }
   const dataDir = join(appData, 'CVN');
   mkdirSync(dataDir, { recursive: true });
   const serverFile = join(dataDir, 'server.json');
