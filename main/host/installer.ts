@@ -5,7 +5,7 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import { appendFileSync, chmodSync, existsSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { AppWindow } from '../platform/types';
+import type { AppWindow, Platform } from '../platform/types';
 import type { HostContext } from './context';
 import { downloadFile, DOWNLOAD_IDLE_MS, sha512OfFile } from './download';
 import { BUILTIN_UPDATE_FEED, fallbackFeed, feedUrl, installerUrl } from './feed';
@@ -18,7 +18,7 @@ export interface SpawnedChild {
 export type SpawnFn = (command: string, args: string[], options: { detached: boolean; stdio: 'ignore'; windowsHide?: boolean }) => SpawnedChild;
 
 export interface ProgressState { stage: string; percent: number; detail: string }
-/** Draws the progress window; the platform offers no bridge-less window, so start-up may give none. */
+/** Draws the progress window. `parent` is the main window to centre over, when there is one. */
 export interface ProgressView { open(modal: boolean, parent: AppWindow | undefined): void; update(state: ProgressState): void; close(): void }
 
 export interface UpdaterDeps {
@@ -70,6 +70,103 @@ export const isUpdTempName = (name: string) => name.startsWith('CVN-') || name.s
 
 // ---- progress window ----
 
+export const PROGRESS_WIDTH = 460;
+export const PROGRESS_HEIGHT = 150;
+const PROGRESS_TITLE = '正在更新Corvane';
+const PROGRESS_FIRST_STAGE = '准备中…';
+const PROGRESS_FIRST_DETAIL = '下载完成后自动安装并重新打开，全程无需任何操作';
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The progress page: self-contained, no script of its own, nothing may load from outside. */
+export function progressPage(): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">
+<title>${escapeHtml(PROGRESS_TITLE)}</title>
+<style>
+html,body{margin:0;height:100%;background:transparent;overflow:hidden}
+body{font:13px/1.4 "Microsoft YaHei","PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;user-select:none;-webkit-user-select:none;cursor:default}
+.card{box-sizing:border-box;height:100%;display:flex;align-items:center;gap:16px;padding:20px 24px;background:#fff;border-radius:12px;-webkit-app-region:drag}
+.badge{flex:none;width:48px;height:48px;border-radius:50%;background:rgb(239,16,11);color:#fff;font-weight:600;font-size:13px;display:flex;align-items:center;justify-content:center}
+.body{flex:1;min-width:0}
+.title{font-size:15px;font-weight:600;margin-bottom:4px}
+.stage{margin-bottom:8px}
+.track{height:6px;border-radius:3px;background:#e6e6e6;overflow:hidden}
+.bar{height:100%;width:0;background:rgb(239,16,11);transition:width .25s}
+.detail{margin-top:8px;color:#777;font-size:12px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+</style></head><body><div class="card"><div class="badge">Corva</div><div class="body">
+<div class="title">${escapeHtml(PROGRESS_TITLE)}</div>
+<div class="stage" id="stage">${escapeHtml(PROGRESS_FIRST_STAGE)}</div>
+<div class="track"><div class="bar" id="bar"></div></div>
+<div class="detail" id="detail">${escapeHtml(PROGRESS_FIRST_DETAIL)}</div>
+</div></div></body></html>`;
+}
+
+// Values reach the page as one JSON argument and land in textContent, never in markup or code.
+const APPLY_PROGRESS = `(function (s) {
+  var d = document, p = Math.max(0, Math.min(100, Number(s.percent) || 0));
+  d.getElementById('stage').textContent = String(s.stage);
+  d.getElementById('bar').style.width = p + '%';
+  d.getElementById('detail').textContent = String(s.detail);
+})`;
+
+export function progressScript(state: ProgressState): string {
+  return `${APPLY_PROGRESS}(${JSON.stringify({ stage: state.stage, percent: state.percent, detail: state.detail })})`;
+}
+
+/**
+ * The progress window on the platform: a bridge-less window of our own page,
+ * centred over the main window. Updates before the page is up are dropped;
+ * those after it run in order.
+ */
+export function createProgressWindowView(platform: Platform, warn: (line: string) => void = () => {}): ProgressView {
+  interface Shown { win: AppWindow | null; closed: boolean; chain: Promise<unknown> }
+  let current: Shown | null = null;
+  async function place(win: AppWindow, parent: AppWindow | undefined) {
+    if (!parent || parent.isDestroyed()) return;
+    const b = await parent.getBounds();
+    await win.setBounds({ x: Math.round(b.x + (b.width - PROGRESS_WIDTH) / 2), y: Math.round(b.y + (b.height - PROGRESS_HEIGHT) / 2) });
+  }
+  return {
+    open(_modal, parent) {
+      const s: Shown = { win: null, closed: false, chain: Promise.resolve() };
+      current = s;
+      void (async () => {
+        const win = await platform.createWindow({
+          kind: 'help', bridge: false, html: progressPage(), url: 'about:blank', title: PROGRESS_TITLE,
+          width: PROGRESS_WIDTH, height: PROGRESS_HEIGHT, minWidth: PROGRESS_WIDTH, minHeight: PROGRESS_HEIGHT,
+          showWhenReady: false, focusOnShow: false,
+        });
+        if (s.closed) { await win.destroy(); return; }
+        win.on('closed', () => { s.closed = true; s.win = null; if (current === s) current = null; });
+        await place(win, parent).catch(() => {});
+        await win.show();
+        // Closed while it was being placed: nobody else will.
+        if (s.closed) { await win.destroy(); return; }
+        s.win = win;
+      })().catch((e) => {
+        warn(`[updater] progress window failed: ${e instanceof Error ? e.message : String(e)}`);
+        if (current === s) current = null;
+      });
+    },
+    update(state) {
+      const s = current, win = s?.win;
+      if (!s || !win || s.closed) return;
+      const script = progressScript(state);
+      s.chain = s.chain.then(() => win.evaluate(script)).catch(() => {});
+    },
+    close() {
+      const s = current;
+      current = null;
+      if (!s) return;
+      s.closed = true;
+      const win = s.win;
+      s.win = null;
+      if (win) s.chain = s.chain.then(() => win.destroy()).catch(() => {});
+    },
+  };
+}
+
 let progress: ProgressState | null = null;
 let progressView: ProgressView | null = null;
 
@@ -77,9 +174,10 @@ export function progressState(): ProgressState | null { return progress ? { ...p
 
 export function showProgressWindow(u: UpdEnv, modal: boolean): void {
   if (progress) return;
-  progress = { stage: '准备中…', percent: 0, detail: '下载完成后自动安装并重新打开，全程无需任何操作' };
+  progress = { stage: PROGRESS_FIRST_STAGE, percent: 0, detail: PROGRESS_FIRST_DETAIL };
   progressView = u.deps.progressView;
-  try { progressView?.open(modal, modal ? u.ctx.getMainWindow() : undefined); } catch {}
+  const main = u.ctx.getMainWindow();
+  try { progressView?.open(modal, main && !main.isDestroyed() ? main : undefined); } catch {}
 }
 
 export function updateProgress(stage: 'downloading' | 'verifying' | 'installing', fraction?: number, detail?: string): void {

@@ -4,7 +4,7 @@ import type { AppWindow } from '../platform/types';
 import type { HostContext } from './context';
 import { activeFeed, feedUrl, installerUrl, isAllowedInstallerUrl, isSecureFeedUrl, resolveUpdateFeed, type UpdateFeedInfo } from './feed';
 import {
-  cleanupLegacyArtifacts, cleanupOldSetupFiles, closeProgressWindow, defaultUpdaterDeps, downloadWinSetup, fallback,
+  cleanupLegacyArtifacts, cleanupOldSetupFiles, closeProgressWindow, createProgressWindowView, defaultUpdaterDeps, downloadWinSetup, fallback,
   installWinSetup, macDownloadAndInstall, showProgressWindow, updateProgress, updLog,
   type MacManifest, type UpdaterDeps, type UpdEnv, type WinManifest,
 } from './installer';
@@ -222,7 +222,7 @@ export async function checkNow(u: UpdEnv = need()): Promise<UpdateCheckResult> {
 
 export function initUpdater(ctx: HostContext, quitForUpdate: () => void = () => ctx.platform.quit(), over: Partial<UpdaterDeps> = {}): void {
   destroyUpdater();
-  env = { ctx, deps: { ...defaultUpdaterDeps(), ...over } };
+  env = { ctx, deps: { ...defaultUpdaterDeps(), progressView: createProgressWindowView(ctx.platform, ctx.warn), ...over } };
   quit = quitForUpdate;
   hintShown = false;
   const u = env;

@@ -72,6 +72,7 @@ export function createFakePlatform(opts: {
     const emit = (ev: string, e?: CloseEvent) => { for (const fn of on.get(ev) ?? []) fn(e); };
     let destroyed = false, visible = false, focused = false, minimized = false;
     let url = options.url;
+    const loose = options.bridge === false;
     let bounds: Rect = { x: 0, y: 0, width: options.width, height: options.height };
     const win: FakeWindow = {
       id: nextId++, kind: options.kind, options, sent: [], progress: -1, flashing: false, overlay: null,
@@ -96,7 +97,7 @@ export function createFakePlatform(opts: {
         if (destroyed) return;
         destroyed = true; visible = false; focused = false;
         emit('closed');
-        if (fakeWindows.every((w) => w.isDestroyed())) fire('window-all-closed');
+        if (!loose && fakeWindows.every((w) => w.isDestroyed() || w.options.bridge === false)) fire('window-all-closed');
       },
       async getBounds() { return bounds; },
       async setBounds(r) {
@@ -106,7 +107,7 @@ export function createFakePlatform(opts: {
       },
       async loadURL(u) { url = u; },
       currentURL: () => url,
-      send(channel, payload) { if (!destroyed) win.sent.push({ channel, payload }); },
+      send(channel, payload) { if (!destroyed && !loose) win.sent.push({ channel, payload }); },
       async evaluate(expr) { win.evaluated.push(expr); return undefined; },
       setWindowOpenHandler(fn) { win.openHandler = fn; },
       setNavigationGuard(fn) { win.navigationGuard = fn; },
@@ -117,10 +118,11 @@ export function createFakePlatform(opts: {
       async userClose() { await win.close(); },
       blur() { if (focused) { focused = false; emit('blur'); } },
       call(channel, ...args) {
+        if (loose) return Promise.reject(new Error('window has no bridge'));
         const ctx: CallContext = { windowId: win.id, kind: win.kind };
         return registry.dispatchCall(ctx, channel, args);
       },
-      message(channel, ...args) { registry.dispatchMessage({ windowId: win.id, kind: win.kind }, channel, args); },
+      message(channel, ...args) { if (loose) return; registry.dispatchMessage({ windowId: win.id, kind: win.kind }, channel, args); },
     } as FakeWindow;
     if (options.showWhenReady !== false) queueMicrotask(() => { void win.show(); if (options.focusOnShow !== false) void win.focus(); emit('ready-to-show'); });
     return win;
@@ -136,12 +138,12 @@ export function createFakePlatform(opts: {
     setUserData(dir) { userData = dir; },
     async ready() {},
     async createWindow(options) { const w = makeWindow(options); fakeWindows.push(w); return w; },
-    windows: () => fakeWindows.filter((w) => !w.isDestroyed()),
+    windows: () => fakeWindows.filter((w) => !w.isDestroyed() && w.options.bridge !== false),
     registry,
     events: {
       emit(channel: string, payload?: unknown, to?: EventAudience) {
         for (const w of fakeWindows) {
-          if (w.isDestroyed()) continue;
+          if (w.isDestroyed() || w.options.bridge === false) continue;
           if (to && 'windowId' in to && to.windowId !== w.id) continue;
           if (to && 'kinds' in to && !to.kinds.includes(w.kind)) continue;
           w.send(channel, payload);

@@ -16,8 +16,9 @@ import { pickLinuxDialogs } from './linuxDialogs';
 import { pickLinuxNotifications } from './linuxNotify';
 import { isAppUrl, serveFromDevServer, serveFromFolder, type ServedResponse } from './serve';
 import { createXdgShell } from './shell';
+import { createX11Shortcuts } from './x11Shortcuts';
 import { createTransport, type Transport } from './transport';
-import type { DesktopPlatformOptions, Platform, PlatformName, PlatformPaths } from './types';
+import type { DesktopPlatformOptions, GlobalShortcutService, Platform, PlatformName, PlatformPaths } from './types';
 import { createDesktopWindow, type DesktopWindow } from './window';
 
 export { APP_ORIGIN };
@@ -59,6 +60,14 @@ function defaultAppData(name: PlatformName): string {
   return process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
 }
 
+/** The X11 key grabs when an X server answers; else the stand-in, which never fires. */
+function pickLinuxShortcuts(warn: (line: string) => void): GlobalShortcutService {
+  const x11 = process.env.DISPLAY ? createX11Shortcuts({ warn }) : null;
+  if (x11) return x11;
+  warn('[shortcut] 无法连接 X 服务器，全局快捷键不可用');
+  return createRecordingShortcuts();
+}
+
 export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopPlatform {
   const warn = options.warn ?? ((line: string) => process.stderr.write(`${line}\n`));
   const name: PlatformName = options.name ?? (process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux');
@@ -84,6 +93,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   let quitting = false;
   let nextWindowId = 1;
   const windows: DesktopWindow[] = [];
+  // Windows without the bridge (the progress window): never listed, never keep the app open.
+  const looseWindows: DesktopWindow[] = [];
+  const allWindows = () => [...windows, ...looseWindows];
   // Paused targets waiting for whoever created them.
   const attached = new Map<string, { sessionId: string; timer: NodeJS.Timeout }>();
   const attachWaiters = new Map<string, (sessionId: string) => void>();
@@ -96,7 +108,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     return browser.cdp;
   };
 
-  const windowOfTarget = (targetId: string) => windows.find((w) => !w.isDestroyed() && w.targetId() === targetId);
+  const windowOfTarget = (targetId: string) => allWindows().find((w) => !w.isDestroyed() && w.targetId() === targetId);
 
   async function openTarget(opts: { width: number; height: number; print?: true }): Promise<{ targetId: string; sessionId: string }> {
     const c = cdp();
@@ -234,8 +246,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
 
   function allowedByGuard(win: DesktopWindow, url: string): boolean {
     const guard = win.navigationGuard();
-    // Without a guard the window stays on the app's own pages.
-    if (!guard) return isAppUrl(url);
+    // Without a guard the window stays on the app's own pages; a loose one stays on its own document.
+    if (!guard) return win.options.bridge !== false && isAppUrl(url);
     try { return guard(url) === true; } catch (e) { warn(`[window] navigation guard failed: ${String(e)}`); return false; }
   }
 
@@ -256,7 +268,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     c.on('Target.targetDestroyed', (p) => { windowOfTarget(p.targetId)?.targetGone(); });
     c.on('Target.detachedFromTarget', (p, sid) => {
       if (sid) return;
-      const w = windows.find((x) => !x.isDestroyed() && x.sessionId() === p.sessionId);
+      const w = allWindows().find((x) => !x.isDestroyed() && x.sessionId() === p.sessionId);
       w?.targetGone();
     });
     c.on('Fetch.requestPaused', (p, sid) => { if (!sid) void onRequestPaused(p); });
@@ -276,13 +288,15 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       await c.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN }).catch(() => {});
     }
     void browser.exited.then(() => {
-      for (const w of [...windows]) if (!w.isDestroyed()) void w.destroy();
+      for (const w of allWindows()) if (!w.isDestroyed()) void w.destroy();
       if (!quitting) warn('[platform] browser ended');
       quitDone();
     });
   }
 
   function onDestroyed(win: DesktopWindow) {
+    const loose = looseWindows.indexOf(win);
+    if (loose >= 0) { looseWindows.splice(loose, 1); return; }
     const at = windows.indexOf(win);
     if (at >= 0) windows.splice(at, 1);
     if (windows.length === 0) fire('window-all-closed');
@@ -314,7 +328,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         onDestroyed,
         onFocused: (w) => { for (const other of windows) if (other !== w) other.blurred(); },
       }, id, opts);
-      windows.push(win);
+      (opts.bridge === false ? looseWindows : windows).push(win);
       return win;
     },
     windows: () => windows.filter((w) => !w.isDestroyed()),
@@ -332,7 +346,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     tray: createRecordingTrayService(),
     notifications: name === 'linux' && process.platform === 'linux' ? pickLinuxNotifications({ warn }) : createRecordingNotifications(true),
     dialogs: name === 'linux' && process.platform === 'linux' ? pickLinuxDialogs({ warn }) : createRecordingDialogs(),
-    shortcuts: createRecordingShortcuts(),
+    shortcuts: name === 'linux' && process.platform === 'linux' ? pickLinuxShortcuts(warn) : createRecordingShortcuts(),
     shell,
     print: {
       async htmlToPdf(html, opts) {
@@ -347,7 +361,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       quitting = true;
       fire('before-quit');
       void (async () => {
-        for (const w of [...windows]) await w.destroy().catch(() => {});
+        for (const w of allWindows()) await w.destroy().catch(() => {});
         if (!browser) { quitDone(); return; }
         const b = browser;
         await b.cdp.send('Browser.close').catch(() => {});
@@ -360,7 +374,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     },
     on(event, fn) { listeners.set(event, [...(listeners.get(event) ?? []), fn]); },
     whenQuit: () => quitPromise,
-    debug: () => ({ cdp: cdp(), sessionOf: (w) => windows.find((x) => x.id === w.id)?.sessionId() ?? null, headless }),
+    debug: () => ({ cdp: cdp(), sessionOf: (w) => allWindows().find((x) => x.id === w.id)?.sessionId() ?? null, headless }),
   };
   return platform;
 }

@@ -22,6 +22,14 @@ export interface WindowOptions {
   showWhenReady?: boolean;
   /** Focus when first shown (default true). */
   focusOnShow?: boolean;
+  /**
+   * False: a window of our own drawing (the update progress window). It gets no
+   * bridge and no network, shows `html` instead of loading `url`, and is not one
+   * of `Platform.windows()`, so it never keeps the application open.
+   */
+  bridge?: false;
+  /** The complete document of a window without the bridge. */
+  html?: string;
 }
 
 /** A close request: prevent it to keep the window (the host hides it instead). */
@@ -153,6 +161,7 @@ export interface Platform {
   /** Starts the browser (after the user-data directory is settled). */
   ready(): Promise<void>;
   createWindow(opts: WindowOptions): Promise<AppWindow>;
+  /** The bridge windows (main, help) still open. */
   windows(): AppWindow[];
   readonly registry: HandlerRegistry;
   readonly events: EventSender;

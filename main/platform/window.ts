@@ -84,6 +84,8 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
   let offSession: Array<() => void> = [];
   const taskbar = { progress: -1, flashing: false, overlay: null as string | null };
   let showAfterPaint = options.showWhenReady !== false;
+  /** Without the bridge: no binding, no bootstrap, no network, the document set directly. */
+  const loose = options.bridge === false;
 
   const clampSize = (r: Rect): Rect => ({ ...r, width: Math.max(r.width, options.minWidth), height: Math.max(r.height, options.minHeight) });
 
@@ -208,10 +210,12 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
       cdp.onSession(sid, 'Page.navigatedWithinDocument', (p) => { if (p.frameId === targetId) url = p.url; }),
     ];
     seenState = null;
-    await transport.install(sid, t.targetId, id, options.kind, pageState);
+    if (loose) offSession.push(blockNetwork(sid));
+    else await transport.install(sid, t.targetId, id, options.kind, pageState);
     await Promise.all([
       cdp.send('Page.enable', {}, sid),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sid),
+      ...(loose ? [cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sid)] : []),
     ]);
     try {
       const w = await cdp.send('Browser.getWindowForTarget', { targetId: t.targetId });
@@ -222,7 +226,22 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     await applyBoundsSizeOnly();
     if (!host.headless) await setState('minimized');
     await cdp.send('Runtime.runIfWaitingForDebugger', {}, sid);
-    await navigate(at);
+    if (!loose) { await navigate(at); return; }
+    // A headed window starts on an app-origin placeholder: leave it for an opaque origin first.
+    await navigate('about:blank');
+    const { frameTree } = await cdp.send('Page.getFrameTree', {}, sid);
+    await cdp.send('Page.setDocumentContent', { frameId: frameTree.frame.id, html: options.html ?? '' }, sid);
+    markPainted();
+  }
+
+  // Our own document needs nothing from outside; whatever it asks for fails.
+  function blockNetwork(sid: string) {
+    return cdp.onSession(sid, 'Fetch.requestPaused', (p) => {
+      const send = String(p.request.url).startsWith('data:')
+        ? cdp.send('Fetch.continueRequest', { requestId: p.requestId }, sid)
+        : cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sid);
+      send.catch(() => {});
+    });
   }
 
   async function applyBoundsSizeOnly() {
@@ -358,7 +377,7 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
       emit('resize');
     },
     async loadURL(to) {
-      if (destroyed) return;
+      if (destroyed || loose) return;
       if (!targetId) { url = to; return; }
       await navigate(to);
     },
@@ -366,7 +385,11 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     send(channel, payload) { if (!destroyed) transport.push(id, channel, payload); },
     async evaluate(expression) {
       if (destroyed) throw new Error('window destroyed');
-      return transport.evaluate(id, expression);
+      if (!loose) return transport.evaluate(id, expression);
+      if (!sessionId) throw new Error('window has no page');
+      const res = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId);
+      if (res.exceptionDetails) throw new Error(res.exceptionDetails.exception?.description ?? res.exceptionDetails.text ?? 'evaluation failed');
+      return res.result?.value;
     },
     setWindowOpenHandler(fn) { openHandler = fn; },
     setNavigationGuard(fn) { guard = fn; },
