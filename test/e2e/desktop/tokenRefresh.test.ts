@@ -29,6 +29,9 @@ describe('desktop token refresh', () => {
     await d.run(`window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'home' } }))`);
     await title('首页');
     d.srv.resetLog();
+    // The refresh answers late, so that the page's list, which starts after a
+    // render, is sent with the expired token too rather than racing the refresh.
+    d.srv.setSwitch('iam/refresh', { delayMs: 400, times: 1 });
 
     // Counters on focus and the page's own list: three calls in one turn.
     await d.run(`(() => {
