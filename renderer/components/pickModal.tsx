@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactElement, ReactNode } from 'react';
 import { Modal } from './modal';
-import { STORE_PREFIX } from './colResize';
+import { DBLCLICK_GUARD_MS, DRAG_THRESHOLD, STORE_PREFIX } from './colResize';
 import { fitPageSize } from './autoPageSize';
 
 export interface PickOption<T = any> {
@@ -71,8 +71,8 @@ export const COL_MIN = 44;
 export const ROW_EST = 42;
 export const HEAD_EST = 38;
 export const DEBOUNCE_MS = 300;
-export const PICK_DRAG_THRESHOLD = 3;
-export const PICK_DBLCLICK_MS = 500;
+export const PICK_DRAG_THRESHOLD = DRAG_THRESHOLD;
+export const PICK_DBLCLICK_MS = DBLCLICK_GUARD_MS;
 export const PICK_GRIP_TITLE = '拖动调宽 · 双击恢复默认';
 const LOCAL_MAX_H = 420;
 // Local lists render in slices as the user scrolls, so thousands of rows open at once.

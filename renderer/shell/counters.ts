@@ -80,10 +80,7 @@ export function refreshTodoCount(): void {
 }
 
 export function startTodoPolling(): void {
-  if (!signedIn) {
-    signedIn = true;
-    generation += 1;
-  }
+  beginSignIn();
   if (todoTimer) return;
   todoTimer = setInterval(() => {
     if (!pageHidden()) void fetchCount();
@@ -96,6 +93,13 @@ export function stopTodoPolling(): void {
   todoTimer = null;
   todoInFlight = null;
   setTodoCount(0);
+}
+
+// Both polls share one sign-in generation: replies from before a sign-in or
+// sign-out change nothing.
+function beginSignIn(): void {
+  if (!signedIn) generation += 1;
+  signedIn = true;
 }
 
 function endSignIn(): void {
@@ -150,10 +154,7 @@ const onNoticeFocus = (): void => {
 };
 
 export function startNoticePolling(): void {
-  if (!signedIn) {
-    signedIn = true;
-    generation += 1;
-  }
+  beginSignIn();
   if (noticeTimer) return;
   void refreshNoticeUnread();
   noticeTimer = setInterval(() => {

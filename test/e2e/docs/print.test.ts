@@ -11,21 +11,13 @@ import { registerPrintIpc } from '../../../main/host/print';
 import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow } from '../../../main/platform/types';
 import { pdfStreams } from '../support/pdf';
+import { untilOk } from '../support/until';
 
 let platform: DesktopPlatform;
 let win: AppWindow;
 let root: string;
 const opened: string[] = [];
 
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn().catch(() => undefined as T);
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`condition not met in ${ms} ms (last: ${JSON.stringify(v)})`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'cvn-e2e-docprint-'));
@@ -52,7 +44,7 @@ beforeAll(async () => {
   registerPrintIpc(ctx);
   await platform.ready();
   win = await platform.createWindow({ kind: 'main', url: 'http://app.localhost/index.html', title: 'Corvane', width: 1100, height: 760, minWidth: 1024, minHeight: 680 });
-  await until(() => win.evaluate('!!document.querySelector("[data-testid=print]") && typeof window.hostBridge'), (v) => v === 'object');
+  await untilOk(() => win.evaluate('!!document.querySelector("[data-testid=print]") && typeof window.hostBridge'), (v) => v === 'object');
 }, 60_000);
 
 afterAll(async () => {
@@ -89,7 +81,7 @@ function drawnCodePoints(pdf: Buffer): Set<number> {
 describe('printing a claim from a page', () => {
   it('writes an A4 PDF with the template\'s Chinese text, a CJK font and the one allowed image', async () => {
     await win.evaluate('document.querySelector("[data-testid=print]").click()');
-    const shown = await until(() => win.evaluate('document.querySelector("[data-testid=print-result]").textContent') as Promise<string>, (t) => !!t, 30_000);
+    const shown = await untilOk(() => win.evaluate('document.querySelector("[data-testid=print-result]").textContent') as Promise<string>, (t) => !!t, 30_000);
     const r = JSON.parse(shown) as { ok: boolean; pdfPath: string };
     expect(r.ok).toBe(true);
     expect(basename(r.pdfPath)).toBe('费用报销单_ER 2024 0001.pdf');

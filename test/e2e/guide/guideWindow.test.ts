@@ -9,19 +9,12 @@ import type { HostContext } from '../../../main/host/context';
 import { closeGuideWindow, registerGuideIpc } from '../../../main/host/guideWindow';
 import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow } from '../../../main/platform/types';
+import { untilOk } from '../support/until';
 
 let platform: DesktopPlatform;
 let main: AppWindow;
 let root: string;
 
-async function until<T>(fn: () => Promise<T> | T, ok: (v: T) => boolean): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const v = await fn();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error('condition not reached');
-}
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'cvn-e2e-guide-'));
@@ -50,13 +43,13 @@ const helpWindows = () => platform.windows().filter((w) => w.kind === 'help');
 describe('help window from a page', () => {
   it('opens once in guide mode at the key, then is raised and receives guide:locate', async () => {
     expect(await main.evaluate(`hostBridge.guide.openWindow('er_form&x') === undefined`)).toBe(true);
-    const [help] = await until(helpWindows, (ws) => ws.length === 1);
-    const mode = await until(() => help.evaluate('window.mode').catch(() => null), (m) => m !== null && m !== undefined);
+    const [help] = await untilOk(helpWindows, (ws) => ws.length === 1);
+    const mode = await untilOk(() => help.evaluate('window.mode').catch(() => null), (m) => m !== null && m !== undefined);
     expect(mode).toEqual({ window: 'guide', pageKey: 'er_form&x', hash: '#/help' });
 
     await help.minimize();
     await main.evaluate(`hostBridge.guide.openWindow('pay_form')`);
-    const located = await until(() => help.evaluate('window.located'), (v) => Array.isArray(v) && v.length === 1);
+    const located = await untilOk(() => help.evaluate('window.located'), (v) => Array.isArray(v) && v.length === 1);
     expect(located).toEqual(['pay_form']);
     expect(helpWindows()).toHaveLength(1);
     expect(help.isMinimized()).toBe(false);

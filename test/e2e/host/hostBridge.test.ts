@@ -8,6 +8,7 @@ import { BRIDGE_MEMBERS } from '../../../bridge/channels';
 import { startHost, type HostHandle } from '../../../main/host/app';
 import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow } from '../../../main/platform/types';
+import { untilOk } from '../support/until';
 
 const ROOT = resolve(__dirname, '../../..');
 const RENDERER = join(ROOT, 'dist/renderer');
@@ -17,15 +18,6 @@ let host: HostHandle;
 let appData: string;
 let win: AppWindow;
 
-async function until<T>(fn: () => Promise<T>, ok: (v: T) => boolean, ms = 20000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn().catch(() => undefined as T);
-    if (ok(v)) return v;
-    if (Date.now() > end) throw new Error(`condition not met in ${ms} ms (last: ${JSON.stringify(v)})`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 beforeAll(async () => {
   if (!existsSync(join(RENDERER, 'index.html'))) throw new Error('dist/renderer missing: run `npx vite build` first');
@@ -39,7 +31,7 @@ beforeAll(async () => {
   await platform.ready();
   host = await startHost({ platform, warn: () => {} });
   win = host.mainWindow()!;
-  await until(() => win.evaluate('typeof window.hostBridge'), (v) => v === 'object');
+  await untilOk(() => win.evaluate('typeof window.hostBridge'), (v) => v === 'object');
 });
 
 afterAll(async () => {

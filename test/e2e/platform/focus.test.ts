@@ -10,6 +10,7 @@ import type { AppWindow, WindowOptions } from '../../../main/platform/types';
 import type { MemberSpec } from '../../../bridge/members';
 import { WINDOW_STATE_CHANNEL } from '../../../bridge/page';
 import { BINDING_NAME } from '../../../bridge/wire';
+import { until } from '../support/until';
 
 const FIXTURE = resolve(__dirname, 'fixture');
 const MEMBERS: MemberSpec[] = [
@@ -43,15 +44,6 @@ afterAll(async () => {
   if (userData) rmSync(userData, { recursive: true, force: true });
 });
 
-async function until<T>(fn: () => T | Promise<T>, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 async function open(opts: WindowOptions = MAIN): Promise<{ win: AppWindow; events: string[] }> {
   const win = await platform.createWindow(opts);

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemberSpec } from '../../../bridge/members';
 import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow, WindowOptions } from '../../../main/platform/types';
+import { until } from '../support/until';
 
 const FIXTURE = resolve(__dirname, 'fixture');
 const MEMBERS: MemberSpec[] = [{ path: 'echo', channel: 'test:echo', kind: 'call', args: ['pass'] }];
@@ -37,15 +38,6 @@ function xGeometry(xid: string): { width: number; height: number } {
   return { width: Number(m[1]), height: Number(m[2]) };
 }
 
-async function until<T>(fn: () => T | false | Promise<T | false>, what: string, ms = 8000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 let platform: DesktopPlatform;
 let userData: string;

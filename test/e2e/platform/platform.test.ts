@@ -10,6 +10,7 @@ import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platf
 import type { AppWindow, WindowOptions } from '../../../main/platform/types';
 import type { MemberSpec } from '../../../bridge/members';
 import { BINDING_NAME } from '../../../bridge/wire';
+import { until } from '../support/until';
 
 const FIXTURE = resolve(__dirname, 'fixture');
 const MEMBERS: MemberSpec[] = [
@@ -59,15 +60,6 @@ afterAll(async () => {
   if (userData) rmSync(userData, { recursive: true, force: true });
 });
 
-async function until<T>(fn: () => T | Promise<T>, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 async function openMain(opts: Partial<WindowOptions> = {}): Promise<AppWindow> {
   return platform.createWindow({ ...MAIN, ...opts });

@@ -15,6 +15,7 @@ import {
 import { initUpdater, isUpdateFlowRunning, resetUpdaterForTests } from '../../../main/host/updater';
 import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow, Platform, WindowOptions } from '../../../main/platform/types';
+import { until } from '../support/until';
 
 const FIXTURE = resolve(__dirname, '../platform/fixture');
 const MAIN: WindowOptions = { kind: 'main', url: 'http://app.localhost/index.html', title: 'Corvane', width: 1100, height: 760, minWidth: 1024, minHeight: 680 };
@@ -43,15 +44,6 @@ afterAll(async () => {
 
 afterEach(() => { resetUpdaterForTests(); });
 
-async function until<T>(fn: () => T | Promise<T>, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 const shownWindow = async (made: AppWindow[]): Promise<AppWindow> => (await until(() => (made[0]?.isVisible() ? made[0] : null), 'the progress window'))!;
 
