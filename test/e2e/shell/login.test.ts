@@ -77,7 +77,12 @@ describe('browser preview shell', () => {
     await page.evaluate(() => localStorage.setItem('access', 'expired.token.value'));
     await page.evaluate(() => window.dispatchEvent(new Event('focus')));
     await expect.poll(() => srv.count('iam/refresh'), { timeout: 5000 }).toBe(1);
-    await expect.poll(() => srv.count('im/notice_list'), { timeout: 5000 }).toBe(2);
+    // The refused notice call comes back once with the new token; counting by token
+    // keeps a poll still in flight from the login out of the figure.
+    const notices = (expired: boolean) => srv.requests.filter((r) => r.action === 'im/notice_list'
+      && (r.headers.authorization === 'Bearer expired.token.value') === expired).length;
+    await expect.poll(() => notices(true), { timeout: 5000 }).toBe(1);
+    await expect.poll(() => notices(false), { timeout: 5000 }).toBeGreaterThanOrEqual(1);
     expect(await page.locator('.app-frame').count()).toBe(1);
 
     await page.evaluate(() => {
