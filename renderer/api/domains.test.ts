@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./transport', () => import('./testing/fakeTransport'));
+vi.mock('../core/transport', () => import('./testing/fakeTransport'));
 
 import * as fake from './testing/fakeTransport';
 import { checkCase, type Case } from './testing/table';

@@ -1,5 +1,5 @@
 // Expense claims, advances, write-offs and employee accounts (domain exp).
-import { domainPost } from './transport';
+import { domainPost } from '../core/transport';
 import { fields, saveNo } from './fields';
 import type { ApiEnvelope, BudgetCheck, BudgetName, ConditionItem, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
 

@@ -1,5 +1,5 @@
 // Help guides of the pages (desktop scope).
-import { oaRead } from './transport';
+import { oaRead } from '../core/transport';
 import { isRecord, readEnvelope } from './readers';
 import type { ApiEnvelope } from './types';
 

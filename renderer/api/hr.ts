@@ -1,5 +1,5 @@
 // HR: employee files, attendance, payroll, self-service and attendance documents (domain hrm).
-import { oaRead, oaWrite } from './transport';
+import { oaRead, oaWrite } from '../core/transport';
 import { json, saveNo, text } from './fields';
 import { hrmRead, hrmWrite, isRecord, unwrapWfApi } from './readers';
 import type { ConditionItem, HrmReply, Rec, SelectMap, WfApiResult } from './types';

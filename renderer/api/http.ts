@@ -1,6 +1,7 @@
 // The few requests built here rather than through the transport (uploads and
 // file downloads): same bearer token, same single refresh, our own time limit.
-import { getEnvKey, getToken, isDesktop, refreshToken } from './transport';
+import { getEnvKey, isDesktop } from '../core/env';
+import { getToken, refreshToken } from '../core/transport';
 
 export function authHeaders(): Record<string, string> {
   const h: Record<string, string> = { Authorization: `Bearer ${getToken() ?? ''}` };

@@ -1,5 +1,5 @@
 // Master-data lookups shared by every page, and the colleague directory.
-import { oaRead, parseList } from './transport';
+import { oaRead, parseList } from '../core/transport';
 import { fields } from './fields';
 import { isRecord } from './readers';
 import type { Rec } from './types';

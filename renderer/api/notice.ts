@@ -1,5 +1,5 @@
 // Company notices: reader and administrator lists, save, attachments.
-import { apiAssetUrl, oaRead, oaReadFile, oaWrite } from './transport';
+import { apiAssetUrl, oaRead, oaReadFile, oaWrite } from '../core/transport';
 import { fields, text } from './fields';
 import { fetchFileBytes, saveBlob } from './http';
 import { isRecord } from './readers';

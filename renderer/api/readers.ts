@@ -1,5 +1,5 @@
 // Domain request functions and the readers that turn reply texts into records.
-import { domainPost, oaRead, oaReadFile, oaWrite } from './transport';
+import { domainPost, oaRead, oaReadFile, oaWrite } from '../core/transport';
 import type { ApiEnvelope, FormFields, HrmReply, Rec, WfApiResult } from './types';
 
 function parseJson(textBody: string): { ok: true; value: unknown } | { ok: false } {

@@ -3,7 +3,7 @@
 import { startApiServer, pathOf, type ApiServer } from './testing/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ActionSwitch } from '../../test/server/types';
-import { getToken, setTransportClock } from '../shell/transport';
+import { getToken, setTransportClock } from '../core/transport';
 import { expPost } from './exp';
 import * as hr from './hr';
 import * as n from './notice';

@@ -1,5 +1,5 @@
 // Supplier master (flat master-data replies) and supplier admission (envelope).
-import { oaRead } from './transport';
+import { oaRead } from '../core/transport';
 import { fields, json, saveNo, text } from './fields';
 import { isRecord, sqPost } from './readers';
 import type { ApiEnvelope, FormFields, Rec } from './types';

@@ -1,5 +1,5 @@
 // Workflow engine, attachments, delegation, templates and the budget lookups.
-import { apiAssetUrl, domainPost, engineWrite, oaRead } from './transport';
+import { apiAssetUrl, domainPost, engineWrite, oaRead } from '../core/transport';
 import { fields, json, text } from './fields';
 import { fetchFileBytes, saveBlob, sendAuthed } from './http';
 import { clearError, noteError } from './lastError';

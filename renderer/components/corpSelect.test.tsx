@@ -8,7 +8,7 @@ const api = vi.hoisted(() => ({
   def: null as null | { id: number; name: string },
 }));
 vi.mock('../api/mdm', () => ({ getCorporations: api.getCorporations, getCorporationsAll: api.getCorporationsAll }));
-vi.mock('../shell/currentUser', () => ({
+vi.mock('../core/currentUser', () => ({
   currentUser: () => api.user,
   ensureDefaultCorp: async () => api.def,
   avatarUrl: (id: number) => (id ? `http://x/media/home/avatar/${id}.jpg` : ''),

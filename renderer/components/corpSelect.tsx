@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { getCorporations, getCorporationsAll, type CorpRow } from '../api/mdm';
-import { avatarUrl, currentUser, ensureDefaultCorp } from '../shell/currentUser';
+import { avatarUrl, currentUser, ensureDefaultCorp } from '../core/currentUser';
 import { Select } from './select';
 import type { SelectOption } from './selectLogic';
 

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const t = vi.hoisted(() => ({ token: 'old', refresh: vi.fn(), isDesktop: true }));
-vi.mock('../api/transport', () => ({
+vi.mock('../core/transport', () => ({
   apiAssetUrl: (p: string) => `http://srv/api/${p}`,
   getToken: () => t.token,
   refreshToken: t.refresh,
+}));
+vi.mock('../core/env', () => ({
   getEnvKey: () => 'uat',
   get isDesktop() {
     return t.isDesktop;

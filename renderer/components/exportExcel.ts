@@ -44,14 +44,14 @@ export function saveBytes(bytes: Blob, fileName: string): void {
 /** true when the server answered with a success status and the download started; false otherwise. */
 export async function exportToExcel(title: readonly string[], result: readonly Record<string, unknown>[], fileName = '导出.xlsx'): Promise<boolean> {
   try {
-    const t = await import('../api/transport');
+    const [t, env] = await Promise.all([import('../core/transport'), import('../core/env')]);
     const address = t.apiAssetUrl('export_excel/');
     const send = () => {
       const form = new FormData();
       form.append('title', JSON.stringify(title));
       form.append('result', JSON.stringify(result));
       const headers: Record<string, string> = { Authorization: `Bearer ${t.getToken() ?? ''}` };
-      if (!t.isDesktop) headers['x-oa-env'] = t.getEnvKey();
+      if (!env.isDesktop) headers['x-oa-env'] = env.getEnvKey();
       return fetch(address, { method: 'POST', body: form, headers });
     };
     let res = await send();

@@ -4,7 +4,7 @@ import * as fake from '../api/testing/fakeTransport';
 import { clearScopeCache } from '../nav/permApi';
 import { FilterBar, Page, Placeholder, SCOPE_TIP, type ScopeInfo } from './page';
 
-vi.mock('../api/transport', () => import('../api/testing/fakeTransport'));
+vi.mock('../core/transport', () => import('../api/testing/fakeTransport'));
 
 const flush = () => act(async () => {});
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../api/transport', () => import('../api/testing/fakeTransport'));
+vi.mock('../core/transport', () => import('../api/testing/fakeTransport'));
 
 import * as fake from '../api/testing/fakeTransport';
 import { drawerHead, PagePermDrawer } from './PagePermDrawer';

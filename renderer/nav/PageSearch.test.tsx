@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../api/transport', () => ({ getToken: () => 'tok' }));
+vi.mock('../core/transport', () => ({ getToken: () => 'tok' }));
 
 import { PageSearch } from './PageSearch';
 import type { Perms } from './tree';

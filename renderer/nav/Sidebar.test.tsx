@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const env = { addr: '' as string | undefined };
 const toasts: [string, string | undefined][] = [];
 const openGuideWindow = vi.fn();
-vi.mock('../shell/env', () => ({ useEnvState: () => env }));
-vi.mock('../shell/brand', () => ({ useBrand: () => ({ brand: { shortName: 'Corvane' } }) }));
-vi.mock('../shell/brandLogo', () => ({ BrandLogo: () => null }));
+vi.mock('../core/env', () => ({ useEnvState: () => env }));
+vi.mock('../core/brand', () => ({ useBrand: () => ({ brand: { shortName: 'Corvane' } }) }));
+vi.mock('../components/brandLogo', () => ({ BrandLogo: () => null }));
 vi.mock('../components/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
 vi.mock('./guides', () => ({ openGuideWindow: () => openGuideWindow() }));
 

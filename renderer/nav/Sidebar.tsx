@@ -3,9 +3,9 @@
 import { useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { Icon } from '../components/icon';
 import { toast } from '../components/toast';
-import { useBrand } from '../shell/brand';
-import { BrandLogo } from '../shell/brandLogo';
-import { useEnvState } from '../shell/env';
+import { useBrand } from '../core/brand';
+import { BrandLogo } from '../components/brandLogo';
+import { useEnvState } from '../core/env';
 import { openGuideWindow } from './guides';
 import { canSeePage, childrenOf, firstLeaf, SIDE_NAV, subtreeHas, type NavChild, type NavGroup, type Perms } from './tree';
 

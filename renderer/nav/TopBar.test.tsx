@@ -6,12 +6,12 @@ const dec = vi.fn();
 const markRead = vi.fn((_id: number) => Promise.resolve());
 let bridge: Record<string, unknown> | null = null;
 let noticeList: Record<string, unknown>[] = [];
-vi.mock('../shell/counters', () => ({
+vi.mock('../core/counters', () => ({
   useTodoCount: () => counts.todo, useNoticeUnread: () => counts.notice,
   feedNoticeUnread: () => {}, decNoticeUnread: () => dec(), notifyNoticeRead: () => {},
 }));
-vi.mock('../shell/bridge', () => ({ getBridge: () => bridge }));
-vi.mock('../shell/currentUser', () => ({
+vi.mock('../core/bridge', () => ({ getBridge: () => bridge }));
+vi.mock('../core/currentUser', () => ({
   currentUser: () => ({ id: 0, name: '王建国' }), avatarUrl: () => '', fetchMe: () => Promise.resolve(null), fetchUserOrg: () => Promise.resolve(null),
 }));
 vi.mock('../api/notice', () => ({

@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { fetchAllNotices, markNoticeRead, NOTICE_CATEGORY_ICON, type NoticeItem } from '../api/notice';
 import { Icon } from '../components/icon';
-import { getBridge } from '../shell/bridge';
-import { decNoticeUnread, feedNoticeUnread, notifyNoticeRead, useNoticeUnread, useTodoCount } from '../shell/counters';
-import { avatarUrl, currentUser, fetchMe, fetchUserOrg } from '../shell/currentUser';
+import { getBridge } from '../core/bridge';
+import { decNoticeUnread, feedNoticeUnread, notifyNoticeRead, useNoticeUnread, useTodoCount } from '../core/counters';
+import { avatarUrl, currentUser, fetchMe, fetchUserOrg } from '../core/currentUser';
 import { sendNavGo } from './bridge';
 import { guideKeyExists, openGuide, pageGuideKey } from './guides';
 import { PageSearch } from './PageSearch';

@@ -1,5 +1,5 @@
 // The few bridge facts navigation needs; the bridge and each member may be missing.
-import { getBridge } from '../shell/bridge';
+import { getBridge } from '../core/bridge';
 
 export function hostBridge() {
   return getBridge();

@@ -1,5 +1,5 @@
 // Which help guide belongs to a page or document form, and how one is opened.
-import { getEnv } from '../shell/env';
+import { getEnv } from '../core/env';
 import { hostBridge, sendNavGo } from './bridge';
 
 export { guideKeyExists, guideList, guideRefresh, DETAIL_TIMEOUT_MS } from '../api/guide';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../api/transport', () => import('../api/testing/fakeTransport'));
+vi.mock('../core/transport', () => import('../api/testing/fakeTransport'));
 
 import * as fake from '../api/testing/fakeTransport';
 import * as api from './permApi';

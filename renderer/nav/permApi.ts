@@ -1,7 +1,7 @@
 // Client of the server's permission domain. Unlike the business wrappers it
 // raises: every refusal in a reply becomes a PermError; a failed connection
 // reaches the caller as the transport's own error.
-import { oaRead, oaWrite } from '../api/transport';
+import { oaRead, oaWrite } from '../core/transport';
 
 export type PermErrorKind = 'logout' | 'forbidden' | 'biz';
 

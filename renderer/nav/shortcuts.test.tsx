@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 let token: string | null = 'tok';
-vi.mock('../api/transport', () => ({ getToken: () => token }));
+vi.mock('../core/transport', () => ({ getToken: () => token }));
 
 import {
   accLabel, APP_SHORTCUTS_KEY, clearNavShortcuts, expandModifierVariants, findConflicts, getAcc, getNavList, keyToAcc, matchAcc,

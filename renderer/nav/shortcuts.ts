@@ -1,7 +1,7 @@
 // In-app and page-jump keyboard shortcuts: their stores in page storage, how a
 // key press is matched and shown, and the conflict test of the settings page.
 import { useEffect } from 'react';
-import { getToken } from '../api/transport';
+import { getToken } from '../core/transport';
 import { isMac, sendNavGo } from './bridge';
 
 export const APP_SHORTCUTS_KEY = 'cvn:app-shortcuts';

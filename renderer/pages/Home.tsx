@@ -1,7 +1,7 @@
 // Stand-in home page until the home subsystem lands: a greeting and the counters.
 import type { ReactElement } from 'react';
-import { currentUser, useDefaultCorp } from '../shell/currentUser';
-import { useNoticeUnread, useTodoCount } from '../shell/counters';
+import { currentUser, useDefaultCorp } from '../core/currentUser';
+import { useNoticeUnread, useTodoCount } from '../core/counters';
 
 export default function Home({ onNavigate }: { onNavigate: (key: string) => void }): ReactElement {
   const todo = useTodoCount();

@@ -1,7 +1,7 @@
 // Stand-in settings page; sign-out already works through it.
 import type { ReactElement } from 'react';
 import type { Perms } from '../nav/tree';
-import { currentUser } from '../shell/currentUser';
+import { currentUser } from '../core/currentUser';
 
 export default function Settings({ onLogout, perms }: { onLogout: () => void; perms: Perms | null }): ReactElement {
   void perms;

@@ -23,12 +23,13 @@ const counters = vi.hoisted(() => ({
 const perm = vi.hoisted(() => ({ getMyPermissions: vi.fn(), clearScopeCache: vi.fn() }));
 const refresh = vi.hoisted(() => vi.fn<() => Promise<boolean>>());
 
-vi.mock('./counters', () => counters);
+vi.mock('../core/counters', () => ({ startTodoPolling: counters.startTodoPolling, stopTodoPolling: counters.stopTodoPolling }));
+vi.mock('./noticePolling', () => ({ startNoticePolling: counters.startNoticePolling, stopNoticePolling: counters.stopNoticePolling }));
 vi.mock('../nav/permApi', () => perm);
 vi.mock('../nav', () => ({ Sidebar: () => null, TopBar: () => null, PagePermDrawer: () => null }));
-vi.mock('./brand', () => ({ loadBrand: vi.fn(async () => undefined), markNoBrand: vi.fn() }));
-vi.mock('./currentUser', async (orig) => ({ ...(await orig<typeof import('./currentUser')>()), ensureDefaultCorp: vi.fn(async () => null), resetDefaultCorp: vi.fn() }));
-vi.mock('./transport', async (orig) => ({ ...(await orig<typeof import('./transport')>()), refreshToken: refresh }));
+vi.mock('../core/brand', () => ({ loadBrand: vi.fn(async () => undefined), markNoBrand: vi.fn() }));
+vi.mock('../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../core/currentUser')>()), ensureDefaultCorp: vi.fn(async () => null), resetDefaultCorp: vi.fn() }));
+vi.mock('../core/transport', async (orig) => ({ ...(await orig<typeof import('../core/transport')>()), refreshToken: refresh }));
 vi.mock('./pageTable', () => ({
   LoginPage: ({ onSuccess }: { onSuccess: () => void }) => (
     <button type="button" onClick={onSuccess}>

@@ -7,16 +7,17 @@ import { clearScopeCache, getMyPermissions } from '../nav/permApi';
 import { rememberPage } from '../nav/search';
 import { useNavShortcuts } from '../nav/shortcuts';
 import { findLabel, type Perms } from '../nav/tree';
-import { loadBrand, markNoBrand } from './brand';
-import { chatBridge, getBridge } from './bridge';
-import { startNoticePolling, startTodoPolling, stopNoticePolling, stopTodoPolling } from './counters';
-import { currentUser, ensureDefaultCorp, resetDefaultCorp } from './currentUser';
-import { gatewayWsUrl, initEnv, isDesktop, useEnvState } from './env';
+import { loadBrand, markNoBrand } from '../core/brand';
+import { chatBridge, getBridge } from '../core/bridge';
+import { startTodoPolling, stopTodoPolling } from '../core/counters';
+import { currentUser, ensureDefaultCorp, resetDefaultCorp } from '../core/currentUser';
+import { gatewayWsUrl, initEnv, isDesktop, useEnvState } from '../core/env';
 import { formFallbackNav, formGuideKey, formHash, formTitle, parseFormRoute, FORM_ROUTABLE_KEYS, type FormRoute } from './formRoute';
+import { startNoticePolling, stopNoticePolling } from './noticePolling';
 import { FormFallback, ForbiddenToast, KickedModal } from './notices';
 import { docPage, EPB_EDIT_ALIASES, HelpCenterPage, LEGACY_WEB_ONLY_KEYS, LoginPage, renderForm, renderPage } from './pageTable';
 import { PagePermDrawer, Sidebar, TopBar } from '../nav';
-import { clearTokens, getToken, refreshToken } from './transport';
+import { clearTokens, getToken, refreshToken } from '../core/transport';
 
 let chatLoginErrorToasted = false;
 

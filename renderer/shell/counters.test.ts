@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  feedNoticeUnread, decNoticeUnread, refreshTodoCount, startNoticePolling, startTodoPolling, stopNoticePolling, stopTodoPolling, useNoticeUnread, useTodoCount,
-} from './counters';
+  feedNoticeUnread, decNoticeUnread, refreshTodoCount, startTodoPolling, stopTodoPolling, useNoticeUnread, useTodoCount,
+} from '../core/counters';
+import { startNoticePolling, stopNoticePolling } from './noticePolling';
 import { act, renderHook } from '@testing-library/react';
 
 type Pending = { key: string; resolve: (body: string) => void; reject: (e: Error) => void };

@@ -10,8 +10,8 @@ const h = vi.hoisted(() => {
 });
 
 import LoginPage from './login';
-import { initEnv } from './env';
-import { markNoBrand } from './brand';
+import { initEnv } from '../core/env';
+import { markNoBrand } from '../core/brand';
 
 type Answer = Response | Error | (() => Promise<Response>);
 let answers: Record<string, Answer>;

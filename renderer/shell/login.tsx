@@ -1,11 +1,11 @@
 // The login page: server address step, QR login and password login.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
-import { serverBridge } from './bridge';
-import { useBrand } from './brand';
-import { BrandLogo } from './brandLogo';
-import { getEnv, getEnvKey, initEnv, isDesktop, useEnvState } from './env';
+import { serverBridge } from '../core/bridge';
+import { useBrand } from '../core/brand';
+import { BrandLogo } from '../components/brandLogo';
+import { getEnv, getEnvKey, initEnv, isDesktop, useEnvState } from '../core/env';
 import { LOGIN_MSG, QR_TIPS, createQrSession, passwordLogin, verifyServer, type QrView } from './loginLogic';
-import { clearTokens, setTokens } from './transport';
+import { clearTokens, setTokens } from '../core/transport';
 
 const ICP_SITE = 'https://beian.miit.gov.cn/';
 

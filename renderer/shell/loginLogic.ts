@@ -1,6 +1,6 @@
 // The login page's server calls and texts, kept apart from its drawing.
-import { serverBridge } from './bridge';
-import { oaRead, oaWrite } from './transport';
+import { serverBridge } from '../core/bridge';
+import { oaRead, oaWrite } from '../core/transport';
 
 export const DEPLOY_APP_MARK = 'cvn';
 export const PING_TIMEOUT_MS = 8000;

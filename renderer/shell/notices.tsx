@@ -2,7 +2,7 @@
 // dialog and the card for a document without a desktop form.
 import { useEffect, useState, type ReactElement } from 'react';
 import { toast } from '../components/toast';
-import { chatBridge } from './bridge';
+import { chatBridge } from '../core/bridge';
 
 export const FORBIDDEN_TEXT = '您无权限执行此操作';
 export const RELOGIN_BUSY_MS = 3000;

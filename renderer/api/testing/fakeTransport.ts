@@ -113,4 +113,3 @@ export async function oaBlob(_path: string, _fields: FormFields): Promise<Uint8A
   return new Uint8Array();
 }
 
-export { getEnvKey, isDesktop, setDesktop } from './fakeEnv';

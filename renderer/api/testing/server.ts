@@ -53,12 +53,12 @@ export interface ApiServer {
   close(): Promise<void>;
 }
 
-type Shell = typeof import('../../shell/transport');
+type Shell = typeof import('../../core/transport');
 
 async function shell(): Promise<Shell> {
-  const env = await import('../../shell/env');
+  const env = await import('../../core/env');
   if (!env.isDesktop) throw new Error('the shell env loaded before the test bridge: import testing/server first');
-  return import('../../shell/transport');
+  return import('../../core/transport');
 }
 
 function readBlob(b: Blob): Promise<Uint8Array> {
@@ -122,7 +122,7 @@ export async function startApiServer(): Promise<ApiServer> {
   const server = await createTestServer({ clock: () => now });
   serverAddr = server.url;
   const sh = await shell();
-  const env = await import('../../shell/env');
+  const env = await import('../../core/env');
   await env.initEnv();
   if (env.getEnv().api !== server.url) throw new Error(`the env points at ${env.getEnv().api}, not the test server`);
   carryJsdomFiles();

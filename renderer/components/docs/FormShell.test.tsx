@@ -7,8 +7,8 @@ vi.mock('../../api/wf', () => ({
   auditList: () => Promise.resolve({ success: true, data: { items: [] } }),
 }));
 vi.mock('../../api/mdm', () => ({ getUsersPage: () => Promise.resolve({ rows: [] }) }));
-vi.mock('../../shell/currentUser', () => ({ currentUser: () => ({ id: 7, name: '刘洋' }) }));
-vi.mock('../../shell/counters', () => ({ refreshTodoCount: () => undefined }));
+vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 7, name: '刘洋' }) }));
+vi.mock('../../core/counters', () => ({ refreshTodoCount: () => undefined }));
 const toast = vi.fn();
 vi.mock('../toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 const { FormShell } = await import('./FormShell');

@@ -4,9 +4,9 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { createInstance, operate, type OperateAction, type WfInstance } from '../../api/wf';
 import { getUsersPage } from '../../api/mdm';
 import type { ConditionItem, SelectMap } from '../../api/types';
-import { currentUser } from '../../shell/currentUser';
-import { refreshTodoCount } from '../../shell/counters';
-import { getBridge } from '../../shell/bridge';
+import { currentUser } from '../../core/currentUser';
+import { refreshTodoCount } from '../../core/counters';
+import { getBridge } from '../../core/bridge';
 import { toast } from '../toast';
 import { Modal } from '../modal';
 import { Icon } from '../icon';

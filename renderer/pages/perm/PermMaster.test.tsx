@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../api/transport', () => import('../../api/testing/fakeTransport'));
+vi.mock('../../core/transport', () => import('../../api/testing/fakeTransport'));
 const toasts: [string, string | undefined][] = [];
 vi.mock('../../components/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toasts: [string, string | undefined][] = [];
 vi.mock('../../components/toast', () => ({ toast: (t: string, k?: string) => { toasts.push([t, k]); } }));
-vi.mock('../../api/transport', () => import('../../api/testing/fakeTransport'));
+vi.mock('../../core/transport', () => import('../../api/testing/fakeTransport'));
 
 import { PermAppBlock, RoleModal, type RoleValues } from './dialogs';
 

@@ -9,7 +9,7 @@ vi.mock('../../api/wf', () => ({
   processedList: (...a: unknown[]) => lists.processedList(...a),
   ccList: (...a: unknown[]) => lists.ccList(...a),
 }));
-vi.mock('../../shell/counters', () => ({ refreshTodoCount: () => undefined }));
+vi.mock('../../core/counters', () => ({ refreshTodoCount: () => undefined }));
 const { default: WfCenter, WfTable } = await import('./WfCenter');
 
 const item = (over: Partial<WfListItem>): WfListItem => ({ doc_no: 'ER1', doc_type: 'er', doc_type_label: '费用报销单', title: '九月差旅', status: '审批中', user: '李娜', ...over });

@@ -7,7 +7,7 @@ import { Pagination } from '../../components/pagination';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { FilterBar, Page } from '../../components/page';
 import { Icon } from '../../components/icon';
-import { refreshTodoCount } from '../../shell/counters';
+import { refreshTodoCount } from '../../core/counters';
 import { LEGACY_WEB_ONLY_KEYS } from '../../shell/pageTable';
 import { docByKey, loadAllDrafts, OPENABLE_DOC_KEYS } from '../../components/docs/registry';
 import { clearWfCenterInit, currentMonthRange, pageSizeFor, peekWfCenterInit, statusTone, type WfTab } from './wfStatus';

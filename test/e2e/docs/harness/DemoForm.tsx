@@ -1,12 +1,12 @@
 // A minimal document form on the frame, for the test-only "demo" kind.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { domainPost } from '../../../../renderer/shell/transport';
+import { domainPost } from '../../../../renderer/core/transport';
 import { instanceDetail, type WfInstance } from '../../../../renderer/api/wf';
 import type { AttachmentItem } from '../../../../renderer/api/types';
 import { FormShell } from '../../../../renderer/components/docs/FormShell';
 import { FormAttachments } from '../../../../renderer/components/docs/attachments';
 import { toast } from '../../../../renderer/components/toast';
-import { currentUser } from '../../../../renderer/shell/currentUser';
+import { currentUser } from '../../../../renderer/core/currentUser';
 
 interface Detail { head: { title: string; amount: string }; status: string; submitter_id: number; user: string; attachments: AttachmentItem[] }
 

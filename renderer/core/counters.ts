@@ -1,6 +1,7 @@
-// The to-do and unread-notice numbers behind the top bar's bell.
+// The to-do and unread-notice numbers behind the top bar's bell. The notice
+// list is read by the shell's notice polling (shell/noticePolling.ts), which
+// feeds the unread count here.
 import { useSyncExternalStore } from 'react';
-import { fetchNotices } from '../api/notice';
 import { chatBridge } from './bridge';
 import { domainPost, getToken } from './transport';
 
@@ -8,7 +9,7 @@ export const POLL_INTERVAL_MS = 60000;
 
 export type NoticeReadEvent = { type: 'read'; id: number } | { type: 'readAll' };
 
-function pageHidden(): boolean {
+export function pageHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
 
@@ -97,21 +98,28 @@ export function stopTodoPolling(): void {
 
 // Both polls share one sign-in generation: replies from before a sign-in or
 // sign-out change nothing.
-function beginSignIn(): void {
+export function beginSignIn(): void {
   if (!signedIn) generation += 1;
   signedIn = true;
 }
 
-function endSignIn(): void {
+export function endSignIn(): void {
   if (signedIn) generation += 1;
   signedIn = false;
+}
+
+/** The current sign-in generation; a reply started under another one is dropped. */
+export function signInGeneration(): number {
+  return generation;
+}
+
+export function isSignedIn(): boolean {
+  return signedIn;
 }
 
 // ---- notices ----
 
 let unread = 0;
-let noticeTimer: ReturnType<typeof setInterval> | null = null;
-let noticeSeq = 0;
 const noticeSubs = new Set<() => void>();
 const readSubs = new Set<(e: NoticeReadEvent) => void>();
 
@@ -131,45 +139,6 @@ export function decNoticeUnread(): void {
 }
 
 export function clearNoticeUnread(): void {
-  setUnread(0);
-}
-
-export async function refreshNoticeUnread(): Promise<void> {
-  if (!signedIn || !getToken()) return;
-  const gen = generation;
-  const seq = ++noticeSeq;
-  const reply = await fetchNotices({ offset: 0, limit: 1, kw: '' });
-  // Only the newest refresh of the current sign-in may set the count, and a
-  // failed one keeps the last good value.
-  if (gen !== generation || seq !== noticeSeq || !signedIn) return;
-  if (reply.error !== undefined) return;
-  feedNoticeUnread(reply.unread);
-}
-
-const onNoticeVisibility = (): void => {
-  if (!pageHidden()) void refreshNoticeUnread();
-};
-const onNoticeFocus = (): void => {
-  void refreshNoticeUnread();
-};
-
-export function startNoticePolling(): void {
-  beginSignIn();
-  if (noticeTimer) return;
-  void refreshNoticeUnread();
-  noticeTimer = setInterval(() => {
-    if (!pageHidden()) void refreshNoticeUnread();
-  }, POLL_INTERVAL_MS);
-  document.addEventListener('visibilitychange', onNoticeVisibility);
-  window.addEventListener('focus', onNoticeFocus);
-}
-
-export function stopNoticePolling(): void {
-  endSignIn();
-  if (noticeTimer) clearInterval(noticeTimer);
-  noticeTimer = null;
-  document.removeEventListener('visibilitychange', onNoticeVisibility);
-  window.removeEventListener('focus', onNoticeFocus);
   setUnread(0);
 }
 
