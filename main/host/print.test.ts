@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -33,6 +33,18 @@ describe('safePdfName', () => {
     ['REPORT.PDF', 'REPORT.PDF'],
     ['../../etc/x', '.._.._etc_x.pdf'],
   ])('%j → %j', (name, out) => { expect(safePdfName(name)).toBe(out); });
+
+  // 3 bytes a character: 83 of them and ".pdf" make 253 bytes, one more would pass 255.
+  it.each([
+    ['报'.repeat(200), '报'.repeat(83) + '.pdf'],
+    ['报'.repeat(200) + '.PDF', '报'.repeat(83) + '.PDF'],
+    ['a'.repeat(300), 'a'.repeat(251) + '.pdf'],
+    ['a'.repeat(250) + '😀😀', 'a'.repeat(250) + '.pdf'],
+  ])('caps a long name by bytes and keeps the extension (%#)', (name, out) => {
+    const got = safePdfName(name);
+    expect(got).toBe(out);
+    expect(Buffer.byteLength(got, 'utf8')).toBeLessThanOrEqual(255);
+  });
 });
 
 describe('print channels', () => {
@@ -58,6 +70,21 @@ describe('print channels', () => {
   it('answers a rendering failure as a value and makes no folder', async () => {
     platform.print.htmlToPdf = async () => { throw new Error('打印页面加载失败（-2 net::ERR_FAILED）'); };
     expect(await call('print:pdf', '<p/>', 'x')).toEqual({ ok: false, error: '打印页面加载失败（-2 net::ERR_FAILED）' });
+    expect(platform.shell.openedPaths).toEqual([]);
+    expect(readdirSync(temp)).toEqual([]);
+  });
+
+  it('a document named with 200 Chinese characters is written', async () => {
+    const r = await call('print:pdf', '<p/>', '差旅费报销单'.repeat(34)) as { ok: boolean; pdfPath: string };
+    expect(r.ok).toBe(true);
+    expect(existsSync(r.pdfPath)).toBe(true);
+    expect(basename(r.pdfPath).endsWith('.pdf')).toBe(true);
+  });
+
+  it('a write that fails leaves no folder behind', async () => {
+    platform.print.htmlToPdf = async () => 42 as unknown as Uint8Array;
+    expect(await call('print:pdf', '<p/>', 'x')).toMatchObject({ ok: false });
+    expect(readdirSync(temp)).toEqual([]);
     expect(platform.shell.openedPaths).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 // HTML-to-PDF printing: the page hands over one whole A4 document; the host
 // renders it where no bridge reaches, writes it to a fresh temporary folder and
 // opens it in the system's PDF viewer.
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HostContext } from './context';
 
@@ -27,11 +27,29 @@ export const WAIT_LAYOUT_SCRIPT = `(async () => {
   return true;
 })()`;
 
+/** File systems count a name's length in bytes (255 on Linux and macOS). */
+export const MAX_NAME_BYTES = 255;
+
+/** The longest start of `text` that fits in `bytes` UTF-8 bytes, never splitting a character. */
+function fitBytes(text: string, bytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const ch of text) {
+    used += Buffer.byteLength(ch, 'utf8');
+    if (used > bytes) break;
+    out += ch;
+  }
+  return out;
+}
+
 export function safePdfName(fileName: unknown): string {
   const base = (typeof fileName === 'string' ? fileName : '').replace(/[\\/:*?"<>|]/g, '_');
   const name = base || '单据';
   // A name that already ends in ".pdf" keeps a single extension.
-  return /\.pdf$/i.test(name) ? name : `${name}.pdf`;
+  const m = /\.pdf$/i.exec(name);
+  const stem = m ? name.slice(0, m.index) : name;
+  const ext = m ? m[0] : '.pdf';
+  return `${fitBytes(stem, MAX_NAME_BYTES - Buffer.byteLength(ext, 'utf8'))}${ext}`;
 }
 
 function message(e: unknown): string {
@@ -44,7 +62,8 @@ export async function printToPdfPreview(ctx: HostContext, html: unknown, fileNam
     const pdf = await ctx.platform.print.htmlToPdf(html, { waitScript: WAIT_LAYOUT_SCRIPT });
     const dir = await mkdtemp(join(ctx.platform.paths.temp, 'oa-print-'));
     const pdfPath = join(dir, safePdfName(fileName));
-    await writeFile(pdfPath, pdf);
+    // A folder whose file could not be written is not left behind.
+    try { await writeFile(pdfPath, pdf); } catch (e) { await rm(dir, { recursive: true, force: true }).catch(() => {}); throw e; }
     void ctx.platform.shell.openPath(pdfPath).catch(() => '');
     return { ok: true, pdfPath };
   } catch (e) {

@@ -128,7 +128,7 @@ describe('kdialog', () => {
   ])('three buttons: %s', async (_n, code, index) => {
     const d = dialogs('kdialog', { code });
     expect(await d.svc.showMessageBox(update)).toBe(index);
-    expect(d.calls[0].args).toEqual(['--title=发现新版本', '--yesnocancel=是否 <立即> 安装 & 重启？\n\n-- 版本 2.0',
+    expect(d.calls[0].args).toEqual(['--title=发现新版本', '--yesnocancel=<html><body>是否 &#60;立即&#62; 安装 &#38; 重启？<br><br>-- 版本 2.0</body></html>',
       '--yes-label=立即安装', '--no-label=下次启动时', '--cancel-label=取消']);
   });
 
@@ -136,7 +136,7 @@ describe('kdialog', () => {
     const o: MessageBoxOptions = { type: 'warning', message: 'm', buttons: ['取消', '继续'], defaultId: 1, cancelId: 0 };
     const d = dialogs('kdialog', { code: 1 });
     expect(await d.svc.showMessageBox(o)).toBe(0);
-    expect(d.calls[0].args).toEqual(['--title=', '--warningyesno=m', '--yes-label=继续', '--no-label=取消']);
+    expect(d.calls[0].args).toEqual(['--title=', '--warningyesno=<html><body>m</body></html>', '--yes-label=继续', '--no-label=取消']);
     expect(await dialogs('kdialog', { code: 0 }).svc.showMessageBox(o)).toBe(1);
   });
 
@@ -155,5 +155,18 @@ describe('kdialog', () => {
 
   it('a relative answer is not taken as a path', async () => {
     expect(await dialogs('kdialog', { code: 0, out: 'x.json\n' }).svc.showOpenDialog({})).toBeNull();
+  });
+
+  // What kdialog would render as markup reaches it escaped, inside a declared HTML body.
+  it.each([
+    ['<b>粗体</b>', '&#60;b&#62;粗体&#60;/b&#62;'],
+    ['<img src=x onerror=1>', '&#60;img src=x onerror=1&#62;'],
+    ['A &amp; B', 'A &#38;amp; B'],
+    ['"引号" \'单\'', '&#34;引号&#34; &#39;单&#39;'],
+    ['行一\r\n行二', '行一<br>行二'],
+  ])('message text %j is shown as plain text', async (message, body) => {
+    const d = dialogs('kdialog', { code: 0 });
+    await d.svc.showMessageBox({ type: 'error', message, buttons: ['好的'] });
+    expect(d.calls[0].args).toContain(`--error=<html><body>${body}</body></html>`);
   });
 });

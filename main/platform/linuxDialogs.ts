@@ -139,9 +139,18 @@ function readPaths(code: number | null, out: string, multiple: boolean): string[
 
 // ---- kdialog --------------------------------------------------------------
 
+/**
+ * kdialog guesses whether a text is HTML and has no switch to say it is not.
+ * Declared HTML with every character escaped shows exactly the plain text.
+ */
+export function kdialogPlainText(text: string): string {
+  const escaped = text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\r?\n/g, '<br>');
+  return `<html><body>${escaped}</body></html>`;
+}
+
 export function kdialogMessage(path: string, opts: MessageBoxOptions): Run<number> {
   const roles = buttonRoles(opts);
-  const text = messageText(opts);
+  const text = kdialogPlainText(messageText(opts));
   const title = [`--title=${opts.title ?? ''}`];
   if (opts.buttons.length <= 1) {
     const kind = opts.type === 'error' ? '--error' : opts.type === 'warning' ? '--sorry' : '--msgbox';
