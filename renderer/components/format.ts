@@ -1,5 +1,5 @@
 // Display texts shared by every page: one look for amounts and quantities.
-import { centsToText, decimalToText, sumToCents, toCents, toDecimal } from './money';
+import { centsToText, decimalToText, sumToCents, toCentsBig, toDecimal } from './money';
 
 const QTY_PLACES = 4;
 
@@ -8,8 +8,8 @@ const QTY_PLACES = 4;
  * not an amount (NaN, "1e3", "1,000") shows as "0.00", the value callers substitute.
  */
 export function formatMoney(amount: number | string): string {
-  const c = toCents(amount);
-  return centsToText(c ?? 0);
+  // BigInt cents from text to text: a number would round away cents above 2^53.
+  return centsToText(toCentsBig(amount) ?? 0n);
 }
 
 /** Up to four decimals, trailing zeros dropped: 3 and "3.0000" both read "3". */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsToText, lineCents, mulCents, parseCents, sumToCents, toCents } from './money';
+import { centsToText, lineCents, mulCents, parseCents, sumToCents, sumToCentsBig, toCents, toCentsBig } from './money';
 import { daysInMonth, firstDayOffset, formatMoney, formatQty, sumMoney, todayStr, weekdayLabels } from './format';
 
 describe('amount parsing', () => {
@@ -36,6 +36,13 @@ describe('exact arithmetic', () => {
     expect(lineCents('0.3333', '3')).toBe(100);
   });
 
+  it('gives exact BigInt cents and sums at any size', () => {
+    expect(toCentsBig('12345678901234567.895')).toBe(1234567890123456790n);
+    expect(toCentsBig('1e3')).toBeNull();
+    expect(sumToCentsBig(['90071992547409.93', '0.01', 'x'])).toBe(9007199254740994n);
+    expect(centsToText(9007199254740993n)).toBe('90,071,992,547,409.93');
+  });
+
   it('sums without drift and rounds the total once', () => {
     expect(sumToCents([0.7, 0.1])).toBe(80);
     expect(sumToCents(['0.005', '0.005'])).toBe(1);
@@ -59,6 +66,16 @@ describe('formatMoney', () => {
     ['1,000', '0.00'],
     ['Infinity', '0.00'],
   ])('%j → %j', (v, text) => expect(formatMoney(v)).toBe(text));
+
+  // Above 2^53 cents a number can no longer hold every cent; text to text stays exact.
+  it.each([
+    [123456789012345.67, '123,456,789,012,345.67'],
+    ['123456789012345.67', '123,456,789,012,345.67'],
+    ['-98765432109876543.215', '-98,765,432,109,876,543.22'],
+    [1e21, '1,000,000,000,000,000,000,000.00'],
+    [-1e21, '-1,000,000,000,000,000,000,000.00'],
+    ['90071992547409.93', '90,071,992,547,409.93'],
+  ])('keeps every cent of the large amount %j', (v, text) => expect(formatMoney(v)).toBe(text));
 
   it('lets callers cut a whole amount to its integer', () => {
     expect(formatMoney(50).replace(/\.00$/, '')).toBe('50');

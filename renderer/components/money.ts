@@ -72,10 +72,19 @@ function safe(n: bigint): number {
   return Number(n);
 }
 
+/**
+ * Integer cents as a BigInt, exact at any size: the path for texts that are shown
+ * again, since a number loses cents above 2^53 (about 90 trillion yuan).
+ */
+export function toCentsBig(value: unknown): bigint | null {
+  const d = toDecimal(value);
+  return d ? roundDecimal(d, 2) : null;
+}
+
 /** Integer cents of a number or decimal text, rounded half-up once; null when not an amount. */
 export function toCents(value: unknown): number | null {
-  const d = toDecimal(value);
-  return d ? safe(roundDecimal(d, 2)) : null;
+  const c = toCentsBig(value);
+  return c === null ? null : safe(c);
 }
 
 /** Strict reader for typed input: "12.345" → 1235, "1,000" / "1e3" / "" → null. */
@@ -92,6 +101,11 @@ export function addCents(...cents: number[]): number {
 
 /** The exact sum of amounts (numbers or texts), rounded half-up to the cent once. Invalid entries count 0. */
 export function sumToCents(values: readonly unknown[]): number {
+  return safe(sumToCentsBig(values));
+}
+
+/** As sumToCents, exact at any size. */
+export function sumToCentsBig(values: readonly unknown[]): bigint {
   let scale = 0;
   const ds: Decimal[] = [];
   for (const v of values) {
@@ -103,7 +117,7 @@ export function sumToCents(values: readonly unknown[]): number {
   }
   let total = 0n;
   for (const d of ds) total += d.n * pow10(scale - d.scale);
-  return safe(roundScaled(total, scale - 2));
+  return roundScaled(total, scale - 2);
 }
 
 /**
@@ -130,8 +144,8 @@ function groupDigits(int: string, sep: string): string {
 }
 
 /** "-1,234.50" from -123450; the minus only for a non-zero amount. */
-export function centsToText(cents: number, group = ','): string {
-  const c = BigInt(Math.trunc(cents));
+export function centsToText(cents: number | bigint, group = ','): string {
+  const c = typeof cents === 'bigint' ? cents : BigInt(Math.trunc(cents));
   const neg = c < 0n;
   const a = neg ? -c : c;
   const int = (a / 100n).toString();
@@ -145,7 +159,7 @@ export function centsToNumber(cents: number): number {
 }
 
 /** Server field text "1234.50" (no grouping). */
-export function centsToField(cents: number): string {
+export function centsToField(cents: number | bigint): string {
   return centsToText(cents, '');
 }
 
