@@ -6,17 +6,26 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 export const DOWNLOAD_IDLE_MS = 30_000;
+export const MAX_REDIRECTS = 5;
+const REDIRECT_STATUS = new Set([301, 302, 303, 307, 308]);
+
+export const DOWNLOAD_ERRORS = {
+  REFUSED: (url: string) => `下载地址不被允许：${url}`,
+  TOO_MANY_REDIRECTS: '下载地址重定向次数过多',
+} as const;
 
 export type ProgressFn = (fraction: number, received: number, total: number) => void;
 
 export interface DownloadOptions {
+  /** Every address of the download, the first and each redirect's, must pass this. */
+  allowUrl: (url: string) => boolean;
   fetch?: typeof fetch;
   /** Abort when no bytes arrive for this long. */
   idleTimeoutMs?: number;
 }
 
 /** Resolves once `target` holds the whole body; rejects with an error text otherwise. */
-export async function downloadFile(url: string, target: string, onProgress: ProgressFn, expectedSize?: number, opts: DownloadOptions = {}): Promise<void> {
+export async function downloadFile(url: string, target: string, onProgress: ProgressFn, expectedSize: number | undefined, opts: DownloadOptions): Promise<void> {
   const doFetch = opts.fetch ?? fetch;
   const idleMs = opts.idleTimeoutMs ?? DOWNLOAD_IDLE_MS;
   const ctl = new AbortController();
@@ -30,7 +39,17 @@ export async function downloadFile(url: string, target: string, onProgress: Prog
   arm();
   try {
     let res: Response;
-    try { res = await doFetch(url, { signal: ctl.signal }); } catch (e) { throw new Error(timedOut ? idleText : errText(e)); }
+    // Redirects are followed here, so that no hop escapes the address rules.
+    let at = url;
+    for (let hop = 0; ; hop++) {
+      if (!opts.allowUrl(at)) throw new Error(DOWNLOAD_ERRORS.REFUSED(at));
+      try { res = await doFetch(at, { signal: ctl.signal, redirect: 'manual' }); } catch (e) { throw new Error(timedOut ? idleText : errText(e)); }
+      const location = REDIRECT_STATUS.has(res.status) ? res.headers.get('location') : null;
+      if (!location) break;
+      await res.body?.cancel().catch(() => {});
+      if (hop >= MAX_REDIRECTS) throw new Error(DOWNLOAD_ERRORS.TOO_MANY_REDIRECTS);
+      try { at = new URL(location, at).href; } catch { throw new Error(DOWNLOAD_ERRORS.REFUSED(location)); }
+    }
     if (res.status !== 200 || !res.body) {
       await res.body?.cancel().catch(() => {});
       throw new Error(`HTTP ${res.status}`);

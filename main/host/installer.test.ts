@@ -113,16 +113,23 @@ describe('the Windows flow with the default progress window', () => {
   const EXE = Buffer.from('MZ fake installer '.repeat(4000));
   const manifest = JSON.stringify({ version: '1.2.30', exeUrl: 'CVN-1.2.30-setup.exe', exeSha512: createHash('sha512').update(EXE).digest('base64'), exeSize: EXE.length });
 
-  async function run(exe: { status: number; body: Buffer }) {
+  async function run(exe: { status: number; body: Buffer }, redirectTo?: string) {
     const userData = join(root, 'CVN'), temp = join(root, 'temp');
     mkdirSync(userData); mkdirSync(temp);
     writeFileSync(join(userData, 'server.json'), JSON.stringify({ addr: 'https://oa.example', source: 'user', savedAt: '', feed: 'https://upd.example/dl' }));
     const platform = createFakePlatform({ name: 'win32', packaged: true, version: '1.2.29', paths: { temp, exeDir: join(root, 'inst', 'app') } });
     const main = await mainWindowOf(platform);
     platform.dialogs.messageAnswers.push(0);
-    const fetchFn: typeof fetch = async (input) => {
+    const fetched: string[] = [];
+    const fetchFn: typeof fetch = async (input, init) => {
       const url = String(input);
+      fetched.push(url);
       if (url.endsWith('/update-win.json')) return new Response(manifest);
+      // Redirects as the network does them: followed unless the caller asks to see them.
+      if (redirectTo && url.endsWith('/CVN-1.2.30-setup.exe')) {
+        if (init?.redirect === 'manual') return new Response(null, { status: 302, headers: { Location: redirectTo } });
+        return fetchFn(redirectTo, init);
+      }
       // Two chunks, so the download reports progress in between.
       const half = exe.body.length / 2;
       const body = new ReadableStream({ start(c) { c.enqueue(exe.body.subarray(0, half)); c.enqueue(exe.body.subarray(half)); c.close(); } });
@@ -143,8 +150,19 @@ describe('the Windows flow with the default progress window', () => {
     while (isUpdateFlowRunning()) await runUpdateFlow();
     await tick();
     const win = platform.fakeWindows.find((w) => w.options.bridge === false);
-    return { platform, win, quits, shown: (win?.evaluated ?? []).map(applyScript) };
+    return { platform, win, quits, fetched, shown: (win?.evaluated ?? []).map(applyScript) };
   }
+
+  it.each([
+    ['on the feed host is followed', 'https://upd.example/mirror/x.exe', [1], 'https://upd.example/mirror/x.exe'],
+    ['to another host is refused', 'https://cdn.elsewhere.example/x.exe', [], undefined],
+    ['to plain http is refused', 'http://upd.example/dl/x.exe', [], undefined],
+  ])('an installer redirect %s', async (_l, to, wantQuits, wantFetched) => {
+    const { platform, quits, fetched } = await run({ status: 200, body: EXE }, to);
+    expect(quits).toEqual(wantQuits);
+    expect(fetched.find((u) => u === to)).toBe(wantFetched);
+    if (!wantQuits.length) expect(platform.dialogs.calls.map((c) => (c.kind === 'message' ? c.opts.title : c.kind))).toContain('下载失败');
+  });
 
   it('shows download, verification and installation, and stays up after the installer starts', async () => {
     const { win, quits, shown } = await run({ status: 200, body: EXE });

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import type { AppWindow, Platform } from '../platform/types';
 import type { HostContext } from './context';
 import { downloadFile, DOWNLOAD_IDLE_MS, sha512OfFile } from './download';
-import { BUILTIN_UPDATE_FEED, fallbackFeed, feedUrl, installerUrl } from './feed';
+import { BUILTIN_UPDATE_FEED, fallbackFeed, feedUrl, installerUrl, isAllowedInstallerUrl } from './feed';
 
 export interface SpawnedChild {
   on(event: 'spawn', fn: () => void): unknown;
@@ -271,7 +271,7 @@ export async function downloadWinSetup(u: UpdEnv, win: AppWindow, info: WinManif
       win.setProgressBar(fraction);
       const secs = Math.max(1, (u.ctx.now() - began) / 1000);
       updateProgress('downloading', fraction, `${mb(received)} / ${mb(total)} · ${formatSpeed(received / secs)}`);
-    }, info.exeSize, { fetch: u.deps.fetch, idleTimeoutMs: u.deps.idleTimeoutMs });
+    }, info.exeSize, { allowUrl: (at) => isAllowedInstallerUrl(at, fallback(u)), fetch: u.deps.fetch, idleTimeoutMs: u.deps.idleTimeoutMs });
     renameSync(part, exe);
     updLog(u, `download done in ${((u.ctx.now() - began) / 1000).toFixed(1)}s`);
   } catch (e) {
@@ -440,7 +440,9 @@ export async function macDownloadAndInstall(u: UpdEnv, win: AppWindow, m: MacMan
     const url = feedUrl(fallback(u), m.dmgName);
     win.setProgressBar(0);
     try {
-      await downloadFile(url, `${image}.part`, (fraction) => win.setProgressBar(fraction), undefined, { fetch: u.deps.fetch, idleTimeoutMs: u.deps.idleTimeoutMs });
+      await downloadFile(url, `${image}.part`, (fraction) => win.setProgressBar(fraction), undefined, {
+        allowUrl: (at) => isAllowedInstallerUrl(at, fallback(u)), fetch: u.deps.fetch, idleTimeoutMs: u.deps.idleTimeoutMs,
+      });
       renameSync(`${image}.part`, image);
       win.setProgressBar(-1);
     } catch {
