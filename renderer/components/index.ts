@@ -2,6 +2,8 @@
 // './exportExcel' on demand when the user exports.
 export { Icon, ICON_NAMES } from './icon';
 export type { IconProps } from './icon';
+export { LoadFailed, LOAD_FAILED_TEXT } from './loadFailed';
+export type { LoadFailedProps } from './loadFailed';
 export { Select } from './select';
 export type { SelectProps } from './select';
 export type { SelectOption } from './selectLogic';

@@ -8,7 +8,7 @@ import type { Perms } from './tree';
 
 const goes: string[] = [];
 const onGo = (e: Event) => goes.push((e as CustomEvent<{ key: string }>).detail.key);
-const input = () => screen.getByRole('textbox', { name: '搜索页面' }) as HTMLInputElement;
+const input = () => screen.getByRole('combobox', { name: '搜索页面' }) as HTMLInputElement;
 const key = (k: string) => fireEvent.keyDown(input(), { key: k });
 const selected = () => document.querySelector('.ps-row.sel .ps-label')?.textContent ?? null;
 const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
@@ -36,6 +36,25 @@ describe('keys in the search box', () => {
     expect(goes).toEqual(['wms:param']);
     expect(document.querySelector('.ps-pop')).toBeNull();
     expect(input().value).toBe('');
+  });
+
+  it('tells assistive technology whether the list is open and which row the arrows are on', () => {
+    render(<PageSearch perms={null} />);
+    expect(input().getAttribute('aria-expanded')).toBe('false');
+    expect(input().getAttribute('aria-activedescendant')).toBeNull();
+    type('库存');
+    expect(input().getAttribute('aria-expanded')).toBe('true');
+    const list = screen.getByRole('listbox', { name: '页面搜索结果' });
+    expect(input().getAttribute('aria-controls')).toBe(list.id);
+    const active = () => document.getElementById(input().getAttribute('aria-activedescendant') ?? '');
+    expect(active()?.querySelector('.ps-label')?.textContent).toBe('库存查询');
+    key('ArrowDown');
+    expect(active()?.getAttribute('aria-selected')).toBe('true');
+    expect(active()?.querySelector('.ps-label')?.textContent).toBe(selected());
+    type('zzz');
+    expect(input().getAttribute('aria-activedescendant')).toBeNull();
+    key('Escape');
+    expect(input().getAttribute('aria-expanded')).toBe('false');
   });
 
   it('a new keyword puts the selection back on the first row', () => {

@@ -1,5 +1,5 @@
 // The top bar's page search: a box with a popover of ranked pages and recent pages.
-import { Fragment, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../components/icon';
 import { sendNavGo } from './bridge';
 import { clearRecentPages, hlParts, matchPages, pageEntries, pathText, recentPages, relTime, type PageEntry } from './search';
@@ -23,6 +23,8 @@ export function PageSearch({ perms }: { perms: Perms | null }): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const listId = `${useId()}-pages`;
+  const rowId = (i: number): string => `${listId}-${i}`;
 
   const acc = useMemo(() => getAcc('pageSearch'), [accTick]);
   useEffect(() => onAccChange(() => setAccTick((n) => n + 1)), []);
@@ -114,7 +116,7 @@ export function PageSearch({ perms }: { perms: Perms | null }): ReactElement {
     const disabled = PLACEHOLDER_KEYS.has(r.key);
     const selIndex = selectable.findIndex((x) => x.i === i);
     return (
-      <div key={`${r.recent ? 'r' : 'a'}:${r.key}`} data-row={i} role="option" aria-selected={i === selectedRow} aria-disabled={disabled || undefined}
+      <div key={`${r.recent ? 'r' : 'a'}:${r.key}`} id={rowId(i)} data-row={i} role="option" aria-selected={i === selectedRow} aria-disabled={disabled || undefined}
         className={`ps-row${i === selectedRow ? ' sel' : ''}${disabled ? ' disabled' : ''}`}
         onMouseEnter={() => { if (selIndex >= 0) setSel(selIndex); }} onMouseDown={(e) => e.preventDefault()} onClick={() => openRow(r)}>
         <span className="ps-label">{r.recent ? r.label : hl(r.label, keyword)}</span>
@@ -130,11 +132,13 @@ export function PageSearch({ perms }: { perms: Perms | null }): ReactElement {
       <div className={`ps-box${open ? ' is-open' : ''}`}>
         <Icon name="search" size={16} />
         <input ref={inputRef} className="ps-input" placeholder="搜索页面…" aria-label="搜索页面" value={keyword}
+          role="combobox" aria-autocomplete="list" aria-expanded={open} aria-controls={open ? listId : undefined}
+          aria-activedescendant={open && selectedRow >= 0 ? rowId(selectedRow) : undefined}
           onChange={(e) => { setKeyword(e.target.value); setOpen(true); setSel(0); }}
           onFocus={() => { takeSnapshot(); setOpen(true); }} onKeyDown={onKeyDown} />
       </div>
       {open && (
-        <div className="ps-pop" role="listbox" aria-label="页面搜索结果" ref={listRef}>
+        <div className="ps-pop" id={listId} role="listbox" aria-label="页面搜索结果" ref={listRef}>
           <div className="ps-head">{blank ? `全部页面 · ${allRows.length}` : `找到 ${allRows.length} 个页面`}</div>
           {allRows.length === 0 && <div className="ps-empty">没有匹配的页面</div>}
           {recentRows.length > 0 && (

@@ -3,19 +3,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const counts = { todo: 0, notice: 0 };
 const dec = vi.fn();
+const feed = vi.fn();
+type NoticeReply = { notices: Record<string, unknown>[]; unread: number; error?: string };
+let noticeReply: (() => Promise<NoticeReply>) | null = null;
 const markRead = vi.fn((_id: number) => Promise.resolve());
 let bridge: Record<string, unknown> | null = null;
 let noticeList: Record<string, unknown>[] = [];
 vi.mock('../core/counters', () => ({
   useTodoCount: () => counts.todo, useNoticeUnread: () => counts.notice,
-  feedNoticeUnread: () => {}, decNoticeUnread: () => dec(), notifyNoticeRead: () => {},
+  feedNoticeUnread: (n: unknown) => feed(n), decNoticeUnread: () => dec(), notifyNoticeRead: () => {},
 }));
 vi.mock('../core/bridge', () => ({ getBridge: () => bridge }));
 vi.mock('../core/currentUser', () => ({
   currentUser: () => ({ id: 0, name: '王建国' }), avatarUrl: () => '', fetchMe: () => Promise.resolve(null), fetchUserOrg: () => Promise.resolve(null),
 }));
 vi.mock('../api/notice', () => ({
-  fetchAllNotices: () => Promise.resolve({ notices: noticeList, unread: noticeList.length }),
+  fetchAllNotices: () => (noticeReply ? noticeReply() : Promise.resolve({ notices: noticeList, unread: noticeList.length })),
   markNoticeRead: (id: number) => markRead(id), NOTICE_CATEGORY_ICON: {},
 }));
 vi.mock('./guides', () => ({ pageGuideKey: () => undefined, guideKeyExists: () => Promise.resolve(false), openGuide: () => {} }));
@@ -38,7 +41,7 @@ const bar = (p: Partial<Parameters<typeof TopBar>[0]> = {}) => (
 const bell = () => screen.getByRole('button', { name: '通知' });
 const badge = () => document.querySelector('.tb-badge')?.textContent ?? null;
 
-beforeEach(() => { counts.todo = 0; counts.notice = 0; bridge = null; noticeList = []; dec.mockClear(); markRead.mockClear(); });
+beforeEach(() => { counts.todo = 0; counts.notice = 0; bridge = null; noticeList = []; noticeReply = null; dec.mockClear(); feed.mockClear(); markRead.mockClear(); });
 afterEach(cleanup);
 
 describe('bell badge', () => {
@@ -83,6 +86,43 @@ describe('bell badge', () => {
     expect(dec).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('未读')).toBeNull();
     expect(screen.getByText('放假通知')).toBeTruthy();
+  });
+});
+
+describe('notice dropdown', () => {
+  const notice = { id: 3, title: '停电检修', category: 'maint', is_read: false, effective_at: '2025-03-07 08:30:00', content: '' };
+
+  it.each<[string, () => Promise<NoticeReply>, string, Record<string, unknown>[]]>([
+    ['an error reply', () => Promise.resolve({ notices: [], unread: 0, error: '网络异常，请重试' }), '网络异常，请重试', []],
+    ['a rejected read', () => Promise.reject(new Error('boom')), '加载失败', []],
+    ['a read that failed after its first page', () => Promise.resolve({ notices: [notice], unread: 0, error: '服务器异常' }), '服务器异常', [notice]],
+  ])('%s shows the failure with 重试, never "暂无未读公告", and keeps the last good count', async (_n, reply, text, shown) => {
+    noticeReply = reply;
+    render(bar());
+    fireEvent.click(bell());
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(text);
+    expect(screen.queryByText('暂无未读公告')).toBeNull();
+    expect(document.querySelectorAll('.tb-notice')).toHaveLength(shown.length);
+    expect(feed).not.toHaveBeenCalled();
+
+    noticeReply = () => Promise.resolve({ notices: [notice], unread: 1 });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('停电检修');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(feed).toHaveBeenCalledWith(1);
+  });
+
+  it('shows 加载中… while the read is out, and 暂无未读公告 only for a real empty answer', async () => {
+    let answer: (r: NoticeReply) => void = () => {};
+    noticeReply = () => new Promise((r) => { answer = r; });
+    render(bar());
+    fireEvent.click(bell());
+    expect(screen.getByText('加载中…')).toBeTruthy();
+    expect(screen.queryByText('暂无未读公告')).toBeNull();
+    await act(async () => answer({ notices: [], unread: 0 }));
+    expect(screen.getByText('暂无未读公告')).toBeTruthy();
+    expect(feed).toHaveBeenCalledWith(0);
   });
 });
 

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { fetchAllNotices, markNoticeRead, NOTICE_CATEGORY_ICON, type NoticeItem } from '../api/notice';
 import { Icon } from '../components/icon';
+import { LOAD_FAILED_TEXT, LoadFailed } from '../components/loadFailed';
 import { getBridge } from '../core/bridge';
 import { decNoticeUnread, feedNoticeUnread, notifyNoticeRead, useNoticeUnread, useTodoCount } from '../core/counters';
 import { avatarUrl, currentUser, fetchMe, fetchUserOrg } from '../core/currentUser';
@@ -80,6 +81,9 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
   const [helpOk, setHelpOk] = useState(false);
   const [bellOpen, setBellOpen] = useState(false);
   const [notices, setNotices] = useState<NoticeItem[]>([]);
+  const [noticesLoading, setNoticesLoading] = useState(false);
+  const [noticeError, setNoticeError] = useState<string | null>(null);
+  const [noticeTry, setNoticeTry] = useState(0);
   const [readIds, setReadIds] = useState<Set<number>>(new Set());
   const [expanded, setExpanded] = useState<number | null>(null);
   const [userOpen, setUserOpen] = useState(false);
@@ -123,12 +127,22 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
     if (!bellOpen) return undefined;
     let live = true;
     setReadIds(new Set());
+    setNotices([]);
+    setNoticeError(null);
+    setNoticesLoading(true);
+    // A failed read shows as a failure and keeps the last good unread count.
     fetchAllNotices({ unreadOnly: true }).then(
-      (r) => { if (!live) return; setNotices(r.notices); feedNoticeUnread(r.unread); },
-      () => { if (!live) return; setNotices([]); feedNoticeUnread(0); },
+      (r) => {
+        if (!live) return;
+        setNotices(r.notices);
+        setNoticesLoading(false);
+        if (r.error !== undefined) setNoticeError(r.error || LOAD_FAILED_TEXT);
+        else feedNoticeUnread(r.unread);
+      },
+      () => { if (!live) return; setNotices([]); setNoticesLoading(false); setNoticeError(LOAD_FAILED_TEXT); },
     );
     return () => { live = false; };
-  }, [bellOpen]);
+  }, [bellOpen, noticeTry]);
 
   useEffect(() => {
     if (!userOpen) return undefined;
@@ -183,7 +197,8 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
           <div className="tb-drop">
             <div className="tb-drop-head">通知</div>
             <div className={`tb-drop-list${more ? ' has-more' : ''}`} ref={listRef} onScroll={measure}>
-              {notices.length === 0 && <div className="tb-empty">暂无未读公告</div>}
+              {noticesLoading && <div className="tb-empty">加载中…</div>}
+              {!noticesLoading && noticeError === null && notices.length === 0 && <div className="tb-empty">暂无未读公告</div>}
               {notices.map((n) => {
                 const unread = !n.is_read && !readIds.has(n.id);
                 return (
@@ -198,6 +213,8 @@ export function TopBar({ title, page, onOpenTodo, onOpenChat, perms, onOpenPerm,
                   </div>
                 );
               })}
+              {!noticesLoading && noticeError !== null
+                && <LoadFailed className="tb-failed" text={noticeError} onRetry={() => setNoticeTry((n) => n + 1)} />}
             </div>
             <button type="button" className="tb-entry" title="打开聊天" onClick={() => { closeBell(); onOpenChat(); }}>
               <Icon name="chat" size={14} /> 聊天 {chatUnread > 0 && <span className="tb-count">{badgeText(chatUnread)}</span>}

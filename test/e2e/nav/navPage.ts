@@ -27,7 +27,7 @@ export async function groupPages(page: Page, group: string): Promise<string[]> {
 
 /** Labels of the page search's rows for a keyword. */
 export async function searchLabels(page: Page, keyword: string): Promise<string[]> {
-  const input = page.getByRole('textbox', { name: '搜索页面' });
+  const input = page.getByRole('combobox', { name: '搜索页面' });
   await input.click();
   await input.fill(keyword);
   return page.locator('.ps-pop .ps-row .ps-label').allTextContents();

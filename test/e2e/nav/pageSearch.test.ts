@@ -18,7 +18,7 @@ describe('page search by keyboard', () => {
   it('Ctrl+K opens the search with the focus in it, Enter goes to the page, and the page is remembered', async () => {
     const page = await preview.freshPage();
     await loginWithPerms(preview, page, 'lina');
-    const input = page.getByRole('textbox', { name: '搜索页面' });
+    const input = page.getByRole('combobox', { name: '搜索页面' });
     await clickAside(page);
     expect(await page.locator('.ps-pop').count()).toBe(0);
 
@@ -76,7 +76,7 @@ describe('page search by keyboard', () => {
     await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('Control+k');
     await page.locator('.ps-pop').waitFor();
-    await expect.poll(() => page.getByRole('textbox', { name: '搜索页面' }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => page.getByRole('combobox', { name: '搜索页面' }).evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await name.inputValue()).toBe('');
     await page.context().close();
   }, 60_000);

@@ -48,7 +48,7 @@ describe('page visibility', () => {
     expect(await groupPages(page, 'sysadmin')).toEqual(['mdm:org', 'mdm:approver', 'perm:role', 'wf:design', 'wms:param', 'exp:param']);
     expect(await searchLabels(page, '库存')).toEqual(['库存查询', '库存报表', '库存参数']);
     expect(await page.locator('.ps-head').textContent()).toBe('找到 3 个页面');
-    await page.getByRole('textbox', { name: '搜索页面' }).fill('');
+    await page.getByRole('combobox', { name: '搜索页面' }).fill('');
     // Blank keyword: every page of the tree and the settings page, placeholders included.
     expect(await page.locator('.ps-head').textContent()).toBe('全部页面 · 118');
     await page.context().close();

@@ -1,0 +1,20 @@
+// A failed load, shown where the data would have been: the reason and 重试, so a
+// failure never reads as an empty list.
+import type { ReactElement } from 'react';
+
+export const LOAD_FAILED_TEXT = '加载失败';
+
+export interface LoadFailedProps {
+  text?: string;
+  onRetry: () => void;
+  className?: string;
+}
+
+export function LoadFailed({ text, onRetry, className }: LoadFailedProps): ReactElement {
+  return (
+    <div className={className ? `load-failed ${className}` : 'load-failed'} role="alert">
+      <span className="load-failed-text">{text || LOAD_FAILED_TEXT}</span>
+      <button type="button" className="btn load-failed-retry" onClick={onRetry}>重试</button>
+    </div>
+  );
+}
