@@ -343,7 +343,9 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
           <tr ref={headRowRef}>
             {tick ? <th className="pick-th-mark">{multiSelect?.checkLabel ?? '选'}</th> : radio ? <th className="pick-th-mark" aria-label="当前" /> : null}
             {columns.map((c, j) => (
-              <th key={c} className={`pick-th-data${align?.[j] === 'right' ? ' align-right' : ''}`}>
+              // Each sticky header cell is its own layer; stacking them right to left keeps the
+              // half of a grip that reaches over the next cell on top, so all of it can be grabbed.
+              <th key={c} className={`pick-th-data${align?.[j] === 'right' ? ' align-right' : ''}`} style={{ zIndex: columns.length - j }}>
                 <span className="pick-th-text">{c}</span>
                 {tableKey && j < columns.length - 1 ? (
                   <span

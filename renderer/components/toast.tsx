@@ -60,6 +60,8 @@ const columnStyle: CSSProperties = {
   right: 24,
   display: 'flex',
   flexDirection: 'column',
+  // Each card as wide as its own text, right-aligned, not stretched to the widest.
+  alignItems: 'flex-end',
   gap: 10,
   zIndex: 'var(--z-toast, 1300)' as unknown as number,
   pointerEvents: 'none',
@@ -74,6 +76,8 @@ const DOT_COLOUR: Record<ToastKind, string> = {
 function cardStyle(kind: ToastKind): CSSProperties {
   const bar = kind === 'success' ? DOT_COLOUR.success : kind === 'error' ? DOT_COLOUR.error : 'transparent';
   return {
+    // 240 to 420 px including padding and the bar.
+    boxSizing: 'border-box',
     minWidth: 240,
     maxWidth: 420,
     display: 'flex',
@@ -89,7 +93,7 @@ function cardStyle(kind: ToastKind): CSSProperties {
     borderLeft: `3px solid ${bar}`,
     animation: 'cv-toast-in 0.25s var(--ease, ease-out)',
     pointerEvents: 'none',
-    wordBreak: 'break-word',
+    overflowWrap: 'anywhere',
   };
 }
 

@@ -166,3 +166,66 @@ describe('page header layout', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
   });
 });
+
+describe('kit sizes in a real layout', () => {
+  const rect = (sel: string) => page.$eval(sel, (el) => {
+    const r = el.getBoundingClientRect();
+    return { left: Math.round(r.left), right: Math.round(r.right), width: Math.round(r.width) };
+  });
+
+  it('a select with a long label stays inside its box and cuts the label; the filter-row select has its own width', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    await page.locator('#narrow .sel-trigger').waitFor();
+    const box = await rect('#narrow');
+    const trigger = await rect('#narrow .sel-trigger');
+    expect(trigger.right).toBeLessThanOrEqual(box.right);
+    expect(await page.$eval('#narrow .sel-value', (el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    expect((await rect('#filter .sel-trigger')).width).toBe(200);
+    expect(await page.$eval('#filter .sel-value', (el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  });
+
+  it('toast cards keep to 240–420 px, each as wide as its own text, right-aligned', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    await page.getByRole('button', { name: '提示' }).click();
+    await page.locator('.toast').nth(1).waitFor();
+    // Let the slide-in end so the boxes are where they stay.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const [short, long] = await page.$$eval('.toast', (els) => els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { width: Math.round(r.width), right: Math.round(r.right) };
+    }));
+    expect(long.width).toBe(420);
+    expect(short.width).toBe(240);
+    expect(short.right).toBe(long.right);
+  });
+
+  it('the pick dialog\'s column grip can be grabbed over its whole width, also where it reaches over the next header cell', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    await page.evaluate(() => localStorage.clear());
+    await page.getByRole('button', { name: '调宽表格' }).click();
+    const grips = page.getByRole('dialog').locator('.pick-grip');
+    await grips.first().waitFor();
+    expect(await grips.count()).toBe(2);
+    for (let i = 0; i < 2; i++) {
+      const b = (await grips.nth(i).boundingBox())!;
+      for (const fx of [0.1, 0.5, 0.9]) {
+        const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [b.x + b.width * fx, b.y + b.height / 2]);
+        expect(hit, `grip ${i} at ${fx}`).toBe('pick-grip');
+      }
+    }
+    // A drag begun on the right half moves the border.
+    const head = () => page.$$eval('.pick-table th', (ths) => ths.map((t) => Math.round(t.getBoundingClientRect().width)));
+    const before = await head();
+    const b = (await grips.first().boundingBox())!;
+    const x = b.x + b.width * 0.8;
+    const y = b.y + b.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (const dx of [10, 25, 40]) await page.mouse.move(x + dx, y);
+    await page.mouse.up();
+    const after = await head();
+    expect(after[0]).toBe(before[0] + 40);
+    expect(after[1]).toBe(before[1] - 40);
+    await page.keyboard.press('Escape');
+  });
+});

@@ -6,6 +6,8 @@ import '../../../../renderer/styles/components.css';
 import { DataTable, type TableColumn } from '../../../../renderer/components/dataTable';
 import { Page } from '../../../../renderer/components/page';
 import { PickModal, type PickOption, type RemoteResult } from '../../../../renderer/components/pickModal';
+import { Select } from '../../../../renderer/components/select';
+import { toast, Toaster } from '../../../../renderer/components/toast';
 
 const TABLE_KEY = 'uikit-orders';
 
@@ -90,4 +92,40 @@ function Pages() {
   );
 }
 
-createRoot(document.getElementById('root')!).render(new URLSearchParams(location.search).has('pages') ? <Pages /> : <App />);
+const LONG_LABEL = '华东区域智能制造装备与精密零部件进出口贸易集团有限公司（上海总部）';
+const kitOptions = [{ value: 'long', label: LONG_LABEL }, { value: 'short', label: '北方机械' }];
+
+// Kit pieces whose sizes only a real browser lays out: selects in narrow boxes, the
+// pick dialog's column grips, toast cards.
+function Kit() {
+  const [open, setOpen] = useState(false);
+  const [value, setValue] = useState('long');
+  return (
+    <main style={{ padding: 24 }}>
+      <div id="narrow" style={{ width: 180, border: '1px dashed #ccc' }}>
+        <Select value={value} onChange={setValue} options={kitOptions} />
+      </div>
+      <div id="filter" className="filter-bar" style={{ width: 600 }}>
+        <Select value={value} onChange={setValue} options={kitOptions} className="filter-select" />
+      </div>
+      <p>
+        <button type="button" onClick={() => setOpen(true)}>调宽表格</button>
+        <button type="button" onClick={() => { toast('已保存'); toast('长'.repeat(120), 'error'); }}>提示</button>
+      </p>
+      {open ? (
+        <PickModal<Person>
+          title="调宽表格"
+          columns={['姓名', '部门', '编号']}
+          options={people.map((p) => ({ key: p.id, cells: [p.name, p.dept, p.id], item: p }))}
+          tableKey="uikit-grip"
+          onPick={() => {}}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
+      <Toaster />
+    </main>
+  );
+}
+
+const view = new URLSearchParams(location.search);
+createRoot(document.getElementById('root')!).render(view.has('pages') ? <Pages /> : view.has('kit') ? <Kit /> : <App />);
