@@ -109,6 +109,16 @@ describe('permission group block', () => {
     expect(document.querySelectorAll('.pab-row')).toHaveLength(3); // the box does not fold the block
   });
 
+  it('a focused box toggles with Space and Enter, as a checkbox does', () => {
+    const onToggle = vi.fn();
+    render(<PermAppBlock app={app} selected={new Set([3])} forceOpen={false} onToggle={onToggle} />);
+    const box = document.querySelector('.pab-row[data-code="wms.ib"] [role="checkbox"]')!;
+    fireEvent.keyDown(box, { key: ' ' });
+    fireEvent.keyDown(groupBox(), { key: 'Enter' });
+    fireEvent.keyDown(box, { key: 'a' });
+    expect(onToggle.mock.calls).toEqual([[[1], true], [[1, 2, 3], true]]);
+  });
+
   it('a code box toggles once, and a row carries the remark tooltip', () => {
     const onToggle = vi.fn();
     render(<PermAppBlock app={app} selected={new Set([3])} forceOpen={false} onToggle={onToggle} />);

@@ -15,7 +15,9 @@ export type TriState = 'none' | 'some' | 'all';
 export function TriBox({ state, onClick, title }: { state: TriState; onClick: () => void; title?: string }): ReactElement {
   return (
     <span role="checkbox" aria-checked={state === 'all' ? true : state === 'some' ? 'mixed' : false} tabIndex={0} title={title}
-      className={`tri tri-${state}`} onClick={(e) => { e.stopPropagation(); onClick(); }}>
+      className={`tri tri-${state}`} onClick={(e) => { e.stopPropagation(); onClick(); }}
+      // A focusable box answers the keys a checkbox answers.
+      onKeyDown={(e) => { if (e.key === ' ' || e.key === 'Enter') { e.preventDefault(); e.stopPropagation(); onClick(); } }}>
       {state === 'all' ? '✓' : state === 'some' ? '–' : ''}
     </span>
   );

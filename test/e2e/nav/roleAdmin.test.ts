@@ -69,3 +69,47 @@ describe('role administration', () => {
     await member.context().close();
   }, 90_000);
 });
+
+describe('role administration by keyboard', () => {
+  /** WCAG contrast ratio of two "rgb(r, g, b)" colours. */
+  const contrast = (a: string, b: string) => {
+    const lum = (c: string) => {
+      const [r, g, bl] = c.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((v) => {
+        const s = Number(v) / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it('a tri-state box reached by keyboard shows a clearly visible focus ring and toggles with Space', async () => {
+    const admin = await preview.freshPage();
+    await loginWithPerms(preview, admin, 'admin');
+    await admin.locator('.nav-group-head[data-key="sysadmin"]').click();
+    await admin.locator('.nav-item[data-key="perm:role"]').click();
+    await admin.locator('.pm-role').first().waitFor();
+    await admin.locator('.pm-role[data-role="wms_keeper"]').click();
+    const box = admin.locator('.pab-row [role="checkbox"]').first();
+    await box.waitFor();
+    // A key press first, so the focus counts as keyboard focus.
+    await admin.keyboard.press('Shift');
+    await box.focus();
+    const ring = await box.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      let bg = 'rgba(0, 0, 0, 0)';
+      for (let p: Element | null = el.parentElement; p && /rgba\(.*, 0\)|transparent/.test(bg); p = p.parentElement) bg = getComputedStyle(p).backgroundColor;
+      return { visible: el.matches(':focus-visible'), style: cs.outlineStyle, width: parseFloat(cs.outlineWidth), colour: cs.outlineColor, bg };
+    });
+    expect(ring.visible).toBe(true);
+    expect(ring.style).not.toBe('none');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(contrast(ring.colour, ring.bg)).toBeGreaterThanOrEqual(3);
+
+    const before = await box.getAttribute('aria-checked');
+    await admin.keyboard.press('Space');
+    await expect.poll(() => box.getAttribute('aria-checked')).not.toBe(before);
+    await admin.context().close();
+  }, 60_000);
+});

@@ -54,3 +54,32 @@ describe('page visibility', () => {
     await page.context().close();
   }, 60_000);
 });
+
+describe('sidebar indentation', () => {
+  /** Left edge of the text of an entry (its label, past any icon or chevron). */
+  const textLeft = (page: import('playwright-core').Page, selector: string) => page.$eval(selector, (el) => {
+    const label = el.querySelector('.nav-label') ?? el;
+    const text = [...label.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())!;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    return Math.round(range.getBoundingClientRect().left);
+  });
+
+  it('each level starts its text to the right of its parent\'s text', async () => {
+    const page = await preview.freshPage();
+    await loginWithPerms(preview, page, 'admin');
+    await groupPages(page, 'epb');
+    const sub = page.locator('.nav-group:has(> .nav-group-head[data-key="epb"]) .nav-sub-head').first();
+    if ((await sub.getAttribute('aria-expanded')) !== 'true') await sub.click();
+    const subKey = await sub.getAttribute('data-key');
+    const group = await textLeft(page, '.nav-group-head[data-key="epb"]');
+    const subHead = await textLeft(page, `.nav-sub-head[data-key="${subKey}"]`);
+    const grandchild = await textLeft(page, `.nav-sub:has(> .nav-sub-head[data-key="${subKey}"]) .nav-item`);
+    expect(subHead).toBeGreaterThan(group);
+    expect(grandchild).toBeGreaterThan(subHead);
+    // A page directly under a group too, and its siblings line up.
+    await groupPages(page, 'sysadmin');
+    expect(await textLeft(page, '.nav-item[data-key="perm:role"]')).toBeGreaterThan(await textLeft(page, '.nav-group-head[data-key="sysadmin"]'));
+    await page.context().close();
+  }, 60_000);
+});
