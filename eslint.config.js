@@ -36,6 +36,16 @@ export default tseslint.config(
     rules: pageSideRestrictions,
   },
   {
+    // Wire records are plain data shared by the page client and the test back end.
+    files: ['wire/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: nodeModules.map((name) => ({ name, message: 'Wire records cannot use Node modules.' })),
+        patterns: [{ group: ['**/main/**', '**/renderer/**', '**/test/**', '**/bridge/**', 'ws', 'better-sqlite3', 'busboy', 'exceljs', 'react'], message: 'Wire records import only each other.' }],
+      }],
+    },
+  },
+  {
     files: ['main/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', {

@@ -63,13 +63,7 @@ export interface BudgetCheck {
   [member: string]: unknown;
 }
 
-export interface AttachmentItem {
-  id: number;
-  name: string;
-  ext: string;
-  size: number;
-  is_image: boolean;
-}
+export type { AttachmentItem } from '../../wire/wf';
 
 export interface ListData<T = Rec> {
   items: T[];
@@ -83,9 +77,8 @@ export interface RowsData<T = Rec> {
   [member: string]: unknown;
 }
 
-export interface DocNoData {
-  doc_no: string;
-}
+export type { DocNoData } from '../../wire/envelope';
+export type { DocDetail } from '../../wire/docs';
 
 /** Month range of the work lists, both ends included. */
 export interface MonthRange {

@@ -4,62 +4,30 @@ import { fields, json, text } from './fields';
 import { fetchFileBytes, saveBlob, sendAuthed } from './http';
 import { clearError, noteError } from './lastError';
 import { faRead, failureText, isRecord, purParse } from './readers';
+import type { InstanceStatus, SignType, TaskStatus, WireInstanceHead, WirePreviewStep, WireRound, WireTask, WorkItem } from '../../wire/wf';
 import type { ApiEnvelope, AttachmentItem, BudgetCheck, BudgetName, ConditionItem, FormFields, MonthRange, OkResult, Rec, SelectMap } from './types';
 
 export { engineWrite };
 
-export interface WfTask {
-  id: number;
-  node_key: string;
-  node_name: string;
-  user_id: number;
-  user: string;
-  operator?: string;
-  acting_for?: string;
-  status: 'pending' | 'done' | 'skipped' | string;
-  current: boolean;
-  action?: string;
-  date?: string;
-  remark?: string;
-  sign_type: 'or' | 'and' | string;
-  dynamic: boolean;
+// The readers keep members they do not know and take texts the wire does not list.
+export interface WfTask extends Omit<WireTask, 'status' | 'sign_type'> {
+  status: TaskStatus | string;
+  sign_type: SignType | string;
   [member: string]: unknown;
 }
 
-export interface WfPreviewStep {
-  node_key: string;
-  node_name: string;
-  users: { id: number; name?: string }[];
-  sign_type: 'and' | 'or';
-  no_user: boolean;
-  note: string;
-}
+export type WfPreviewStep = WirePreviewStep;
 
-export interface WfRound {
-  id: number;
-  status: string;
-  created_at: string;
-  updated_at: string;
+export interface WfRound extends Omit<WireRound, 'initiator' | 'steps'> {
   initiator: string | null;
-  initiator_id: number;
-  denied_by?: string;
   steps: WfTask[];
   [member: string]: unknown;
 }
 
-export type WfStatus = 'running' | 'revise' | 'done' | 'denied' | 'withdrawn';
+export type WfStatus = InstanceStatus;
 
-export interface WfInstance {
-  id: number;
+export interface WfInstance extends Omit<WireInstanceHead, 'status'> {
   status: WfStatus | string;
-  initiator: string;
-  initiator_id: number;
-  created_at: string;
-  updated_at: string;
-  template_version: number;
-  can_admin: boolean;
-  acting_for_ids: number[];
-  preview?: WfPreviewStep[];
   tasks: WfTask[];
   history: WfRound[];
   [member: string]: unknown;
@@ -72,17 +40,7 @@ export interface InstanceResult {
   error?: string;
 }
 
-export interface WfListItem {
-  doc_no: string;
-  doc_type: string;
-  doc_type_label: string;
-  title: string;
-  status: string;
-  user: string;
-  acting_for?: string;
-  overdue?: boolean;
-  due_at?: string;
-}
+export type WfListItem = WorkItem;
 
 export interface WfSimStep {
   seq: number;

@@ -8,6 +8,8 @@ export interface DocAttachment {
   type: string;
   size: number;
   bytes: Uint8Array;
+  /** Who uploaded it. */
+  ownerId?: number;
 }
 
 export interface DocChange {
@@ -29,6 +31,8 @@ export interface StoredDoc {
   changeLog: DocChange[];
   createdAt: number;
   updatedAt: number;
+  /** Starts at 1 and grows with every save, so a save made from an older copy can be refused. */
+  version: number;
 }
 
 export interface DocStore {
@@ -89,6 +93,7 @@ export function createDoc(
     changeLog: [{ at: now, by: input.by ?? '', action: 'create', changes: [] }],
     createdAt: now,
     updatedAt: now,
+    version: 1,
   };
   m.set(number, doc);
   return copy(doc);
@@ -124,6 +129,7 @@ export function saveDoc(
     d.lines = copy(patch.lines);
   }
   d.updatedAt = store.clock();
+  d.version += 1;
   d.changeLog.push({ at: d.updatedAt, by: patch.by ?? '', action: 'save', changes });
   return copy(d);
 }
@@ -148,10 +154,14 @@ export function addAttachment(
   number: string,
   file: { name: string; type: string; bytes: Uint8Array },
   by = '',
+  opts: { id?: number; ownerId?: number } = {},
 ): DocAttachment | null {
   const d = store.docs.get(kind)?.get(number);
   if (!d) return null;
-  const att: DocAttachment = { id: store.nextAttachmentId++, name: file.name, type: file.type, size: file.bytes.length, bytes: new Uint8Array(file.bytes) };
+  const att: DocAttachment = {
+    id: opts.id ?? store.nextAttachmentId++, name: file.name, type: file.type, size: file.bytes.length, bytes: new Uint8Array(file.bytes),
+    ...(opts.ownerId !== undefined ? { ownerId: opts.ownerId } : {}),
+  };
   d.attachments.push(att);
   d.updatedAt = store.clock();
   d.changeLog.push({ at: d.updatedAt, by, action: 'attach', changes: [{ field: 'attachments', from: null, to: file.name }] });

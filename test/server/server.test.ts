@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACTION_MODULES, collectActions } from './actions/index';
-import { callAction, callJson } from './client';
+import { MAX_BODY_BYTES } from './body';
+import { callAction, callJson, formOf } from './client';
 import { createTestServer, type TestServer } from './server';
 
 let now = 0;
@@ -198,6 +199,42 @@ describe('bodies', () => {
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ error: 'multipart_required' });
     expect((await callJson(srv.url, 'im/notice_list', {}, { token })).unread).toBeGreaterThan(0);
+  });
+
+  const file = (i: number) => ({ field: 'file', name: `${i}.txt`, bytes: new Uint8Array([i & 255]) });
+  it.each([
+    ['2 000 fields', Array.from({ length: 2000 }, (_, i) => [`f${i}`, 'x'] as [string, string]), [], 200],
+    ['2 001 fields', Array.from({ length: 2001 }, (_, i) => [`f${i}`, 'x'] as [string, string]), [], 413],
+    ['50 files', [], Array.from({ length: 50 }, (_, i) => file(i)), 200],
+    ['51 files', [], Array.from({ length: 51 }, (_, i) => file(i)), 413],
+  ])('a body of %s is taken whole or refused, never cut', async (_n, fields, files, status) => {
+    const res = await callAction(srv.url, 'test/echo', fields, { token: srv.issueTokens('admin').access_token, files });
+    expect(res.status).toBe(status);
+    const body = await res.json();
+    if (status === 200) expect(body.parts).toHaveLength(fields.length + files.length);
+    else expect(body).toMatchObject({ error: 'too_large' });
+  });
+
+  it('refuses a body over the cap with 413, declared or streamed', async () => {
+    const token = srv.issueTokens('admin').access_token;
+    // Two files, each within the limit of one file, over the cap together.
+    const half = new Uint8Array(MAX_BODY_BYTES / 2 + 1);
+    const files = [{ field: 'file', name: 'a.bin', bytes: half }, { field: 'file', name: 'b.bin', bytes: half }];
+    const declared = await callAction(srv.url, 'test/echo', {}, { token, files });
+    expect(declared.status).toBe(413);
+    // Chunked, with no length to judge by: counted while it streams.
+    const form = new Response(formOf({}, files));
+    const res = await fetch(`${srv.url}/api/test/echo/`, {
+      method: 'POST', headers: { Authorization: `Bearer ${token}`, 'Content-Type': form.headers.get('content-type')! },
+      body: form.body, duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+  });
+
+  it('checks the token before it reads a large body', async () => {
+    const res = await callAction(srv.url, 'test/echo', {}, { token: 'nobody', files: [{ field: 'file', name: 'a.bin', bytes: new Uint8Array(1024 * 1024) }] });
+    expect(res.status).toBe(401);
+    expect(srv.requests.at(-1)).toMatchObject({ action: 'test/echo', status: 401, files: [] });
   });
 });
 

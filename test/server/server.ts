@@ -3,8 +3,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ACTION_MODULES, collectActions } from './actions/index';
+import { DOC_KINDS } from './actions/kinds';
 import { qrCurrent } from './actions/iam';
-import { emptyForm, isJson, isMultipart, readMultipart, readRaw } from './body';
+import { declaredLength, drain, emptyForm, isJson, isMultipart, overCap, readMultipart, readRaw, SMALL_BODY_BYTES } from './body';
 import type { QrAutoConfirm, ServerContext } from './context';
 import { handleControl } from './control';
 import { mediaFor } from './media';
@@ -40,6 +41,10 @@ export interface TestServerOptions {
   actions?: ActionTable;
   /** Serve the HTTP form of the control API under /__control/ (loopback only); on by default. */
   httpControl?: boolean;
+  /** Called after every action that ran (not after refusals), e.g. to keep the state in a file. */
+  afterAction?: (action: string, req: ActionRequest) => void;
+  /** Replaces the fresh seed state before the server answers, e.g. with the demo's kept state. */
+  restore?: (context: ServerContext) => void;
 }
 
 export interface TestControl {
@@ -133,6 +138,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     qrTtlMs: opts.qrTtlMs ?? 120_000,
     qrAutoConfirm: opts.qrAutoConfirm ?? null,
   };
+  opts.restore?.(context);
+  for (const k of DOC_KINDS) k.ensure(context);
   const actions: ActionTable = collectActions([...ACTION_MODULES, ...(opts.actions ? [opts.actions] : [])]);
   const origins = new Set([APP_ORIGIN, ...(opts.appOrigins ?? [])]);
   const switches = new Map<string, ActionSwitch>();
@@ -173,6 +180,16 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     return switchReply(sw);
   }
 
+  /** The signed-in user of a request, or the 401 that refuses it. */
+  function authOf(req: IncomingMessage, def: ActionDef): { user: UserRecord | null; refusal: ActionResult | null } {
+    const v = verifyAccess(tokens, bearer(req));
+    const u = v.ok ? userById(state, v.payload.user_id) : undefined;
+    if (def.public) return { user: u ?? null, refusal: null };
+    if (v.ok && u && u.active) return { user: u, refusal: null };
+    const code = !v.ok && v.reason === 'expired' ? 'token_expired' : !v.ok && v.reason === 'missing' ? 'token_missing' : 'token_invalid';
+    return { user: null, refusal: { status: 401, json: { detail: '身份认证信息未提供或已失效', code }, headers: { 'WWW-Authenticate': 'Bearer' } } };
+  }
+
   async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, rest: string, query: string, env: string | null): Promise<void> {
     const action = normKey(rest);
     const def: ActionDef | undefined = rest.endsWith('/') ? actions[action] : undefined;
@@ -180,9 +197,10 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     let form = emptyForm();
     let body: unknown = undefined;
     const finish = (rec: RequestRecord, r: ActionResult) => { rec.status = r.status ?? 200; send(res, r); };
+    const small = () => { const n = declaredLength(req); return n !== null && n <= SMALL_BODY_BYTES; };
 
     if (!def) {
-      if (isMultipart(req)) { const f = await readMultipart(req); if (typeof f !== 'string') form = f; } else req.resume();
+      if (isMultipart(req) && small()) { const f = await readMultipart(req); if (typeof f !== 'string') form = f; } else drain(req);
       bump(action);
       const rec = record(req, path, query, action, env, form, body);
       finish(rec, { status: 404, json: { error: 'unknown_action', action, detail: `未知接口：${action}${rest.endsWith('/') ? '' : '（路径须以 / 结尾）'}` } });
@@ -190,47 +208,47 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     }
     const wantMethod = def.method ?? 'POST';
     const kind = def.body ?? (wantMethod === 'GET' ? 'none' : 'multipart');
+    // The token is checked before any large body is read: a stranger's upload is never parsed.
+    const auth = authOf(req, def);
     let refusal: ActionResult | null = null;
-    if (method !== wantMethod) {
-      req.resume();
+    if (auth.refusal && !small()) {
+      drain(req);
+      bump(action);
+      return finish(record(req, path, query, action, env, form, body), auth.refusal);
+    }
+    if (method !== wantMethod && auth.refusal === null) {
+      drain(req);
       refusal = { status: 405, json: { error: 'method_not_allowed', action, detail: `请使用 ${wantMethod}` }, headers: { Allow: wantMethod } };
+    } else if (method !== wantMethod) {
+      drain(req);
+    } else if (overCap(req)) {
+      drain(req);
+      refusal = { status: 413, json: { error: 'too_large', action, detail: '请求体过大' } };
     } else if (kind === 'multipart') {
       if (!isMultipart(req)) {
-        req.resume();
+        drain(req);
         refusal = { status: 400, json: { error: 'multipart_required', action, detail: '请求体须为 multipart/form-data' } };
       } else {
         const f = await readMultipart(req);
-        if (typeof f === 'string') refusal = { status: f === 'too_large' ? 413 : 400, json: { error: f, action } };
+        if (typeof f === 'string') refusal = { status: f === 'too_large' ? 413 : 400, json: { error: f, action, ...(f === 'too_large' ? { detail: '请求体过大' } : {}) } };
         else form = f;
       }
     } else if (kind === 'json') {
       const raw = isJson(req) ? await readRaw(req, 1024 * 1024) : null;
-      if (raw === null) { req.resume(); refusal = { status: 400, json: { error: 'json_required', action, detail: '请求体须为 application/json' } }; }
+      if (raw === null) { drain(req); refusal = { status: 400, json: { error: 'json_required', action, detail: '请求体须为 application/json' } }; }
       else if (raw === 'too_large') refusal = { status: 413, json: { error: 'too_large', action } };
       else {
         try { body = JSON.parse(raw.toString('utf8')); } catch { refusal = { status: 400, json: { error: 'bad_json', action } }; }
       }
-    } else req.resume();
+    } else drain(req);
 
     bump(action);
     const rec = record(req, path, query, action, env, form, body);
     if (refusal) return finish(rec, refusal);
     const switched = await applySwitch(action);
     if (switched) return finish(rec, switched);
-
-    let user: UserRecord | null = null;
-    if (!def.public) {
-      const v = verifyAccess(tokens, bearer(req));
-      const u = v.ok ? userById(state, v.payload.user_id) : undefined;
-      if (!v.ok || !u || !u.active) {
-        const code = !v.ok && v.reason === 'expired' ? 'token_expired' : !v.ok && v.reason === 'missing' ? 'token_missing' : 'token_invalid';
-        return finish(rec, { status: 401, json: { detail: '身份认证信息未提供或已失效', code }, headers: { 'WWW-Authenticate': 'Bearer' } });
-      }
-      user = u;
-    } else {
-      const v = verifyAccess(tokens, bearer(req));
-      user = v.ok ? userById(state, v.payload.user_id) ?? null : null;
-    }
+    if (auth.refusal) return finish(rec, auth.refusal);
+    const user = auth.user;
     const areq: ActionRequest = {
       action,
       method,
@@ -244,7 +262,9 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       field: (name) => form.fields.find(([k]) => k === name)?.[1] ?? (method === 'GET' ? new URLSearchParams(query).get(name) ?? undefined : undefined),
     };
     try {
-      finish(rec, await def.handler(areq, context));
+      const r = await def.handler(areq, context);
+      finish(rec, r);
+      opts.afterAction?.(action, areq);
     } catch (err) {
       process.stderr.write(`test server: ${action} failed: ${(err as Error)?.stack ?? String(err)}\n`);
       finish(rec, { status: 500, json: { error: 'server_error', action } });

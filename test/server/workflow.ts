@@ -1,9 +1,17 @@
 // The workflow engine shared by every document kind: templates, instances,
 // tasks, rounds, delegation and the attachments kept by the workflow domain.
 // It decides who may act; the pages only mirror those rights.
-import type { DocStore, StoredDoc } from './docstore';
+import { addAttachment, type DocStore, type StoredDoc } from './docstore';
 import type { ServerState } from './state';
 import type { Clock, UserRecord } from './types';
+import type { InstanceStatus, WireInstanceDetail, WireRound, WireTask, WorkItem as WireWorkItem } from '../../wire/wf';
+
+/** A node applies only when the document's routing value compares so. */
+export interface NodeCondition {
+  field: string;
+  op: '>' | '>=' | '<' | '<=' | '=' | '!=';
+  value: number | string;
+}
 
 export interface TemplateNode {
   key: string;
@@ -11,42 +19,18 @@ export interface TemplateNode {
   sign_type: 'or' | 'and';
   /** Fixed approvers, or chosen by the initiator at submission. */
   approvers: { kind: 'users'; ids: number[] } | { kind: 'initiator_select' };
+  when?: NodeCondition;
 }
 
-export interface EngineTask {
-  id: number;
-  node_key: string;
-  node_name: string;
-  user_id: number;
-  user: string;
-  operator?: string;
-  acting_for?: string;
-  status: 'pending' | 'done' | 'skipped';
-  current: boolean;
-  action?: string;
-  date?: string;
-  remark?: string;
-  sign_type: 'or' | 'and';
-  dynamic: boolean;
-}
-
-export interface EngineRound {
-  id: number;
-  status: string;
-  created_at: string;
-  updated_at: string;
-  initiator: string;
-  initiator_id: number;
-  denied_by?: string;
-  steps: EngineTask[];
-}
+export type EngineTask = WireTask;
+export type EngineRound = WireRound;
 
 export interface EngineInstance {
   id: number;
   doc_type: string;
   doc_no: string;
   title: string;
-  status: 'running' | 'revise' | 'done' | 'denied' | 'withdrawn';
+  status: InstanceStatus;
   terminated: boolean;
   initiator: string;
   initiator_id: number;
@@ -54,6 +38,8 @@ export interface EngineInstance {
   updated_at: string;
   createdMs: number;
   template_version: number;
+  /** The routing values the nodes were chosen by, derived from the stored document. */
+  payload: Record<string, unknown>;
   nodes: TemplateNode[];
   /** Approvers resolved per node at submission. */
   nodeUsers: Record<string, number[]>;
@@ -92,6 +78,8 @@ export interface DocKindHooks {
   labels?: Record<string, string>;
   /** Business status text for an instance status; null leaves it. */
   statusFor(status: EngineInstance['status'] | 'terminated'): string | null;
+  /** The declaration behind a kind of the generic document actions. */
+  def?: import('./dockind').DocKindDef;
 }
 
 export interface Engine {
@@ -219,13 +207,39 @@ export interface CreateInput {
   title: string;
   initiator: UserRecord;
   selectMap: Record<string, unknown>;
+  /** Routing values; the caller derives them from the stored document, never from the request. */
+  payload?: Record<string, unknown>;
+}
+
+function holds(c: NodeCondition, payload: Record<string, unknown>): boolean {
+  const raw = payload[c.field];
+  let order: number;
+  if (typeof c.value === 'number') {
+    const n = typeof raw === 'number' || typeof raw === 'string' ? Number(raw) : Number.NaN;
+    if (!Number.isFinite(n)) return false;
+    order = Math.sign(n - c.value);
+  } else {
+    const t = String(raw ?? '');
+    order = t === c.value ? 0 : t < c.value ? -1 : 1;
+  }
+  switch (c.op) {
+    case '>': return order > 0;
+    case '>=': return order >= 0;
+    case '<': return order < 0;
+    case '<=': return order <= 0;
+    case '=': return order === 0;
+    case '!=': return order !== 0;
+  }
 }
 
 /** Starts the workflow of a document, or a new round after a denial, withdrawal or termination. */
 export function startInstance(state: ServerState, clock: Clock, input: CreateInput): EngineResult {
   const e = engineOf(state);
-  const nodes = e.templates.get(input.docType);
-  if (!nodes || nodes.length === 0) return refuse('no_published_template', '你所属公司尚未配置该单据的流程模板，请联系流程管理员');
+  const template = e.templates.get(input.docType);
+  if (!template || template.length === 0) return refuse('no_published_template', '你所属公司尚未配置该单据的流程模板，请联系流程管理员');
+  const payload = structuredClone(input.payload ?? {});
+  const nodes = template.filter((n) => !n.when || holds(n.when, payload));
+  if (nodes.length === 0) return refuse('no_applicable_node', '流程模板没有适用于该单据的审批环节');
   const prev = e.instances.get(input.docNo);
   if (prev && (prev.status === 'running' || prev.status === 'revise' || prev.status === 'done')) return refuse('already_submitted', '单据已在审批中');
   if (prev && prev.initiator_id !== input.initiator.id) return refuse('out_of_auth', '只有发起人可以重新提交');
@@ -248,7 +262,7 @@ export function startInstance(state: ServerState, clock: Clock, input: CreateInp
   const inst: EngineInstance = {
     id: prev ? prev.id : e.seq.instance++, doc_type: input.docType, doc_no: input.docNo, title: input.title, status: 'running', terminated: false,
     initiator: input.initiator.realname, initiator_id: input.initiator.id, created_at: stamp(now), updated_at: stamp(now), createdMs: now,
-    template_version: e.versions.get(input.docType) ?? 1, nodes: structuredClone(nodes), nodeUsers, nodeIndex: 0, nodeFrom: 0, tasks: [], history, lastUrge: {},
+    template_version: e.versions.get(input.docType) ?? 1, payload, nodes: structuredClone(nodes), nodeUsers, nodeIndex: 0, nodeFrom: 0, tasks: [], history, lastUrge: {},
   };
   e.instances.set(input.docNo, inst);
   openNode(state, inst, 0);
@@ -438,8 +452,24 @@ export function operate(state: ServerState, clock: Clock, actor: UserRecord, p: 
 
 export const canAdmin = (u: UserRecord): boolean => u.isSuperuser;
 
+const everyTask = (inst: EngineInstance): EngineTask[] => inst.tasks.concat(inst.history.flatMap((h) => h.steps));
+
+/** The user holds an open task of the instance now, their own or a delegator's. */
+export function isCurrentApprover(state: ServerState, inst: EngineInstance, userId: number, now: number): boolean {
+  const delegators = actingFor(state, userId, now);
+  return inst.status === 'running' && inst.tasks.some((t) => t.status === 'pending' && t.current && (t.user_id === userId || delegators.includes(t.user_id)));
+}
+
+/** The initiator, every approver of this or an earlier round, and whoever acts for an open task now. */
+export function isInvolved(state: ServerState, inst: EngineInstance, userId: number, now: number): boolean {
+  if (inst.initiator_id === userId) return true;
+  const name = nameOf(state, userId);
+  if (everyTask(inst).some((t) => t.user_id === userId || t.operator === name)) return true;
+  return isCurrentApprover(state, inst, userId, now);
+}
+
 /** The instance as `instance_detail` answers it to `viewer`. */
-export function instanceView(state: ServerState, clock: Clock, viewer: UserRecord, docNo: string): Record<string, unknown> | null {
+export function instanceView(state: ServerState, clock: Clock, viewer: UserRecord, docNo: string): WireInstanceDetail | null {
   const inst = engineOf(state).instances.get(docNo);
   if (!inst) return null;
   const preview = inst.status === 'running'
@@ -462,17 +492,8 @@ export function instanceView(state: ServerState, clock: Clock, viewer: UserRecor
   };
 }
 
-export interface WorkItem {
-  doc_no: string;
-  doc_type: string;
-  doc_type_label: string;
-  title: string;
-  status: string;
-  user: string;
-  acting_for: string;
-  overdue: boolean;
-  due_at: string;
-}
+/** A work-list row; the engine always fills every member. */
+export type WorkItem = Required<WireWorkItem>;
 
 const STATUS_TEXT: Record<EngineInstance['status'], string> = { running: '审批中', revise: '待修改', done: '已完成', denied: '已拒绝', withdrawn: '已撤回' };
 
@@ -522,19 +543,16 @@ export function processedItems(state: ServerState, userId: number, range: RangeM
 }
 
 /** Binds the caller's own unbound uploads of this kind to a saved document; others' ids are ignored. */
-export function bindAttachments(state: ServerState, clock: Clock, user: UserRecord, kind: string, docNo: string, ids: unknown): number[] {
+export function bindAttachments(state: ServerState, user: UserRecord, kind: string, docNo: string, ids: unknown): number[] {
   const e = engineOf(state);
-  const d = docOf(state.docs, kind, docNo);
-  if (!d || !Array.isArray(ids)) return [];
+  if (!docOf(state.docs, kind, docNo) || !Array.isArray(ids)) return [];
   const bound: number[] = [];
   for (const raw of ids) {
     const id = Number(raw);
     const u = e.unbound.get(id);
     if (!u || u.ownerId !== user.id || u.bizType !== kind) continue;
     e.unbound.delete(id);
-    d.attachments.push({ id, name: u.name, type: u.type, size: u.bytes.length, bytes: u.bytes });
-    d.updatedAt = clock();
-    d.changeLog.push({ at: d.updatedAt, by: user.username, action: 'attach', changes: [{ field: 'attachments', from: null, to: u.name }] });
+    addAttachment(state.docs, kind, docNo, u, user.username, { id, ownerId: user.id });
     bound.push(id);
   }
   return bound;

@@ -2,22 +2,13 @@
 // attachments and the change log, all on the shared engine.
 import { envelope, fail, intField, json } from '../reply';
 import type { ServerContext } from '../context';
-import type { ActionRequest, ActionResult, ActionTable } from '../types';
+import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
+import { attachmentItem, dispositionOf } from '../attachments';
+import { attachRight, declaredKind, holdsRight, mayRead, submitDoc } from '../dockind';
+import { addAttachment, removeAttachment, type StoredDoc } from '../docstore';
 import {
-  actingFor, applyItems, engineOf, instanceView, operate, processedItems, rangeOf, startInstance, todoItems, type OperateInput,
+  actingFor, applyItems, engineOf, instanceView, isInvolved, operate, processedItems, rangeOf, todoItems, type OperateInput,
 } from '../workflow';
-
-const IMAGE_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp']);
-
-function extOf(name: string): string {
-  const i = name.lastIndexOf('.');
-  return i > 0 ? name.slice(i + 1).toLowerCase() : '';
-}
-
-function itemOf(a: { id: number; name: string; size: number }): Record<string, unknown> {
-  const ext = extOf(a.name);
-  return { id: a.id, name: a.name, ext, size: a.size, is_image: IMAGE_EXT.has(ext) };
-}
 
 function jsonField(req: ActionRequest, name: string): unknown {
   const v = req.field(name);
@@ -35,26 +26,41 @@ function result(r: { ok: true } | { ok: false; error: string; message: string })
   return r.ok ? json({ success: true, data: null }) : fail(r.error, r.message);
 }
 
-function docOf(ctx: ServerContext, kind: string, docNo: string) {
+function docOf(ctx: ServerContext, kind: string, docNo: string): StoredDoc | undefined {
   return ctx.state.docs.docs.get(kind)?.get(docNo);
 }
 
 /** Where an attachment lives: bound to a document, or still unbound. */
 function findAttachment(ctx: ServerContext, id: number) {
-  for (const [kind, m] of ctx.state.docs.docs) {
+  for (const m of ctx.state.docs.docs.values()) {
     for (const d of m.values()) {
       const a = d.attachments.find((x) => x.id === id);
-      if (a) return { kind, doc: d, att: a };
+      if (a) return { doc: d, att: a };
     }
   }
   return null;
 }
 
-const TITLE_FIELD = 'title';
+const NOT_YOURS = fail('out_of_auth', '无权查看该单据');
+
+/** A document of a kind, or the refusal to show it to `me`. */
+function readable(ctx: ServerContext, kind: string, docNo: string, me: UserRecord): StoredDoc | ActionResult {
+  const d = docOf(ctx, kind, docNo);
+  if (!d) return fail('doc_not_found', '单据不存在');
+  return mayRead(ctx, d, me) ? d : NOT_YOURS;
+}
+
+const isDoc = (v: StoredDoc | ActionResult): v is StoredDoc => 'number' in v && 'attachments' in v;
+
+/** Why `me` may not change this document's attachments now, or null when they may. */
+function attachRefusal(ctx: ServerContext, d: StoredDoc, me: UserRecord): ActionResult | null {
+  if (attachRight(ctx, d, me)) return null;
+  if (!mayRead(ctx, d, me)) return fail('out_of_auth', '无权修改该单据的附件');
+  return fail('not_editable', '单据当前状态不能修改附件');
+}
 
 function auditBatches(ctx: ServerContext, table: string, docNo: string): Record<string, unknown>[] {
-  const d = docOf(ctx, table, docNo);
-  if (!d) return [];
+  const d = docOf(ctx, table, docNo)!;
   const labels = engineOf(ctx.state).kinds.get(table)?.labels ?? {};
   const out: Record<string, unknown>[] = [];
   d.changeLog.forEach((c, i) => {
@@ -92,21 +98,25 @@ export const wfActions: ActionTable = {
   'wf/instance_detail': {
     handler: (req, ctx) => {
       const docNo = req.field('doc_no') ?? '';
-      const view = instanceView(ctx.state, ctx.clock, req.user!, docNo);
-      return view ? envelope(view) : fail('instance_not_found', '该单据没有流程实例');
+      const me = req.user!;
+      const inst = engineOf(ctx.state).instances.get(docNo);
+      if (!inst) return fail('instance_not_found', '该单据没有流程实例');
+      const d = docOf(ctx, inst.doc_type, docNo);
+      const may = d ? mayRead(ctx, d, me) : me.isSuperuser || isInvolved(ctx.state, inst, me.id, ctx.clock());
+      if (!may) return NOT_YOURS;
+      return envelope(instanceView(ctx.state, ctx.clock, me, docNo));
     },
   },
   'wf/create': {
     handler: (req, ctx) => {
       const docType = req.field('doc_type') ?? '';
-      const docNo = req.field('doc_no') ?? '';
-      const d = docOf(ctx, docType, docNo);
-      if (!d) return fail('doc_not_found', '单据不存在');
-      if (Number(d.head.submitter_id) !== req.user!.id) return fail('out_of_auth', '只有制单人可以提交');
+      const d = docOf(ctx, docType, req.field('doc_no') ?? '');
+      const def = declaredKind(ctx, docType);
+      if (!d || !def) return fail('doc_not_found', '单据不存在');
+      // The routing payload the page sends is ignored: the kind derives it from the stored document.
       const sel = jsonField(req, 'select_map');
-      return result(startInstance(ctx.state, ctx.clock, {
-        docType, docNo, title: String(d.head[TITLE_FIELD] ?? docNo), initiator: req.user!, selectMap: sel && typeof sel === 'object' ? (sel as Record<string, unknown>) : {},
-      }));
+      if (!holdsRight(ctx, req.user!, def.rights?.submit)) return fail('out_of_auth', '没有该单据的操作权限');
+      return result(submitDoc(ctx, def, d, req.user!, sel && typeof sel === 'object' && !Array.isArray(sel) ? (sel as Record<string, unknown>) : {}));
     },
   },
   'wf/operate': {
@@ -165,51 +175,73 @@ export const wfActions: ActionTable = {
   },
   'wf/attachment_upload': {
     handler: (req, ctx) => {
+      const me = req.user!;
       const file = req.form.files.find((f) => f.field === 'file');
       const bizType = req.field('biz_type') ?? '';
       const docNo = req.field('biz_doc_no');
       if (!file) return fail('no_file', '没有文件');
-      const store = ctx.state.docs;
       if (docNo) {
         const d = docOf(ctx, bizType, docNo);
         if (!d) return fail('doc_not_found', '单据不存在');
-        const att = { id: store.nextAttachmentId++, name: file.name, type: file.type, size: file.bytes.length, bytes: new Uint8Array(file.bytes) };
-        d.attachments.push(att);
-        d.updatedAt = ctx.clock();
-        d.changeLog.push({ at: d.updatedAt, by: req.user!.username, action: 'attach', changes: [{ field: 'attachments', from: null, to: file.name }] });
-        return envelope(itemOf(att));
+        const refusal = attachRefusal(ctx, d, me);
+        if (refusal) return refusal;
+        return envelope(attachmentItem(addAttachment(ctx.state.docs, bizType, docNo, file, me.username, { ownerId: me.id })!));
       }
-      const id = store.nextAttachmentId++;
-      engineOf(ctx.state).unbound.set(id, { id, ownerId: req.user!.id, bizType, name: file.name, type: file.type, bytes: new Uint8Array(file.bytes) });
-      return envelope(itemOf({ id, name: file.name, size: file.bytes.length }));
+      // Kept unbound until the first save of its document names its id.
+      const id = ctx.state.docs.nextAttachmentId++;
+      engineOf(ctx.state).unbound.set(id, { id, ownerId: me.id, bizType, name: file.name, type: file.type, bytes: new Uint8Array(file.bytes) });
+      return envelope(attachmentItem({ id, name: file.name, size: file.bytes.length }));
     },
   },
   'wf/attachment_list': {
     handler: (req, ctx) => {
-      const d = docOf(ctx, req.field('biz_type') ?? '', req.field('biz_doc_no') ?? '');
-      return envelope({ attachments: d ? d.attachments.map(itemOf) : [] });
+      const d = readable(ctx, req.field('biz_type') ?? '', req.field('biz_doc_no') ?? '', req.user!);
+      return isDoc(d) ? envelope({ attachments: d.attachments.map(attachmentItem) }) : d;
+    },
+  },
+  'wf/attachment_download': {
+    method: 'GET',
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const id = intField(req.field('id'), 0);
+      const u = engineOf(ctx.state).unbound.get(id);
+      const found = u ? null : findAttachment(ctx, id);
+      const file = u ?? found?.att;
+      if (!file) return { status: 404, json: { success: false, error: 'not_found', message: '附件不存在' } };
+      const may = u ? u.ownerId === me.id : mayRead(ctx, found!.doc, me);
+      if (!may) return { status: 403, json: { success: false, error: 'out_of_auth', message: '无权下载该附件' } };
+      return {
+        status: 200, bytes: file.bytes, type: file.type || 'application/octet-stream',
+        headers: { 'Content-Disposition': dispositionOf(file.name), 'Cache-Control': 'no-store' },
+      };
     },
   },
   'wf/attachment_delete': {
     handler: (req, ctx) => {
+      const me = req.user!;
       const id = intField(req.field('id'), 0);
       const e = engineOf(ctx.state);
       const u = e.unbound.get(id);
       if (u) {
-        if (u.ownerId !== req.user!.id) return fail('out_of_auth', '无权删除该附件');
+        if (u.ownerId !== me.id) return fail('out_of_auth', '无权删除该附件');
         e.unbound.delete(id);
         return envelope(null);
       }
       const found = findAttachment(ctx, id);
       if (!found) return fail('not_found', '附件不存在');
-      if (Number(found.doc.head.submitter_id) !== req.user!.id) return fail('out_of_auth', '无权删除该附件');
-      found.doc.attachments.splice(found.doc.attachments.indexOf(found.att), 1);
-      found.doc.updatedAt = ctx.clock();
-      found.doc.changeLog.push({ at: found.doc.updatedAt, by: req.user!.username, action: 'detach', changes: [{ field: 'attachments', from: found.att.name, to: null }] });
+      const right = attachRight(ctx, found.doc, me);
+      // An approver who may attach removes only what they added themselves.
+      if (!right || (right === 'approver' && found.att.ownerId !== me.id)) return attachRefusal(ctx, found.doc, me) ?? fail('out_of_auth', '无权删除该附件');
+      removeAttachment(ctx.state.docs, found.doc.kind, found.doc.number, id, me.username);
       return envelope(null);
     },
   },
   'wf/audit_list': {
-    handler: (req, ctx) => envelope({ items: auditBatches(ctx, req.field('table') ?? '', req.field('doc_no') ?? '') }),
+    handler: (req, ctx) => {
+      const table = req.field('table') ?? '';
+      const docNo = req.field('doc_no') ?? '';
+      const d = readable(ctx, table, docNo, req.user!);
+      return isDoc(d) ? envelope({ items: auditBatches(ctx, table, docNo) }) : d;
+    },
   },
 };

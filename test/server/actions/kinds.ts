@@ -1,0 +1,6 @@
+// Every document kind declared with defineDocKind. A domain adds its kinds here;
+// the server registers them at start and the contract test walks each one.
+import type { DocKind } from '../dockind';
+import { demoKind } from './demo';
+
+export const DOC_KINDS: DocKind[] = [demoKind];

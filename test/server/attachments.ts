@@ -1,0 +1,22 @@
+// Attachments as the workflow domain shows them: one shape for upload, list and
+// document details, and the one rule of who may read or change them.
+import type { AttachmentItem } from '../../wire/wf';
+
+const IMAGE_EXT = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp']);
+
+export function extOf(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i > 0 ? name.slice(i + 1).toLowerCase() : '';
+}
+
+/** The tile record of a stored or unbound attachment. */
+export function attachmentItem(a: { id: number; name: string; size: number }): AttachmentItem {
+  const ext = extOf(a.name);
+  return { id: a.id, name: a.name, ext, size: a.size, is_image: IMAGE_EXT.has(ext) };
+}
+
+/** A Content-Disposition that keeps a Chinese file name (RFC 6266) with an ASCII fallback. */
+export function dispositionOf(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_') || 'file';
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}

@@ -1,0 +1,237 @@
+// The rules of the generic document actions, over HTTP: who may do what, which
+// fields a save writes, where routing values come from, and saves that race.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callAction, callJson } from './client';
+import { defineDocKind } from './dockind';
+import { createTestServer, type TestServer } from './server';
+
+// Purchasing staff (pur.po) write it; finance (exp.claim.view) reads every one;
+// 孙丽 approves, and 赵磊 as well above 1 000; approvers may attach files.
+const fixture = defineDocKind({
+  domain: 'tst',
+  kind: 'tk',
+  label: '测试单据',
+  prefix: 'TK',
+  headFields: { title: '标题', amount: '金额', note: '备注', approved_total: '核准金额' },
+  lineFields: { item: '品名', qty: '数量' },
+  editable: ['title', 'amount', 'note'],
+  required: { title: '请填写标题' },
+  titleField: 'title',
+  listRow: (d) => ({ doc_no: d.number, title: d.head.title }),
+  filters: { min_amount: (d, v) => Number(d.head.amount) >= Number(v) },
+  statusText: { running: '审批中', revise: '待修改', done: '已审核', denied: '', withdrawn: '', terminated: '' },
+  rights: { list: 'pur.po', save: 'pur.po', delete: 'pur.po', submit: 'pur.po', readAll: 'exp.claim.view' },
+  routing: (d) => ({ amount: d.head.amount }),
+  template: [
+    { key: 'a', name: '部门审批', sign_type: 'or', approvers: { kind: 'users', ids: [7] } },
+    { key: 'b', name: '总监审批', sign_type: 'or', approvers: { kind: 'users', ids: [6] }, when: { field: 'amount', op: '>', value: 1000 } },
+  ],
+  approverAttachments: true,
+  sample: { head: { title: '样品', amount: '10' } },
+});
+
+let srv: TestServer;
+beforeEach(async () => { srv = await createTestServer({ actions: fixture.actions }); });
+afterEach(() => srv.close());
+
+const as = (username: string) => (action: string, fields: Record<string, string> = {}, files?: { field: string; name: string; bytes: Uint8Array }[]) =>
+  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token, files });
+
+const chen = as('chenjing');
+
+async function draft(form: Record<string, unknown> = { title: '铝型材', amount: '500' }, lines: unknown[] = []): Promise<string> {
+  const r = await chen('tst/tk_save', { form: JSON.stringify(form), lines: JSON.stringify(lines) });
+  expect(r).toMatchObject({ success: true });
+  return r.data.doc_no;
+}
+
+async function submitted(amount = '500'): Promise<string> {
+  const no = await draft({ title: '铝型材', amount });
+  expect(await chen('tst/tk_submit', { doc_no: no, select_map: '{}' })).toEqual({ success: true, data: null });
+  return no;
+}
+
+async function approveAll(no: string): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const { data } = await chen('wf/instance_detail', { doc_no: no });
+    if (data.instance.status === 'done') return;
+    const task = data.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
+    const who = srv.state.users.find((u) => u.id === task.user_id)!.username;
+    expect(await as(who)('wf/operate', { action: 'approve', instance_id: String(data.instance.id), task_id: String(task.id) })).toMatchObject({ success: true });
+  }
+}
+
+describe('a save', () => {
+  it('takes the submitter from the token and writes only the editable fields', async () => {
+    const no = await draft(
+      { title: '铝型材', amount: '500', submitter_id: 1, user: '王建国', approved_total: '999999', status: '已审核', note: { x: 1 } },
+      [{ item: '型材', qty: 2, price: '0.01' }],
+    );
+    const { data } = await chen('tst/tk_detail', { doc_no: no });
+    expect(data).toMatchObject({ submitter_id: 5, user: '陈静', status: '', editable: true, version: 1, lines: [{ item: '型材', qty: 2 }] });
+    expect(data.head).toEqual({ title: '铝型材', amount: '500', submitter_id: 5, user: '陈静' });
+    expect(data.lines[0]).not.toHaveProperty('price');
+  });
+
+  it('refuses a blank required field and a form that is not a record', async () => {
+    expect(await chen('tst/tk_save', { form: JSON.stringify({ title: '  ' }) })).toMatchObject({ success: false, error: 'title_required', message: '请填写标题' });
+    expect(await chen('tst/tk_save', { form: '[1]' })).toMatchObject({ success: false, error: 'bad_form' });
+    expect(await chen('tst/tk_save', { form: '{"title":"x"}', lines: '{"item":1}' })).toMatchObject({ success: false, error: 'bad_lines' });
+  });
+
+  it('made from an older version is refused as a conflict and changes nothing', async () => {
+    const no = await draft();
+    const first = await chen('tst/tk_save', { doc_no: no, version: '1', form: JSON.stringify({ amount: '600' }) });
+    expect(first).toMatchObject({ success: true, data: { doc_no: no, version: 2 } });
+    const late = await chen('tst/tk_save', { doc_no: no, version: '1', form: JSON.stringify({ amount: '700' }) });
+    expect(late).toEqual({ success: false, error: 'conflict', message: '单据已被他人修改，请刷新后再保存' });
+    const { data } = await chen('tst/tk_detail', { doc_no: no });
+    expect(data).toMatchObject({ version: 2, head: { amount: '600' } });
+    expect(await chen('tst/tk_save', { doc_no: no, version: '2', form: JSON.stringify({ amount: '700' }) })).toMatchObject({ success: true, data: { version: 3 } });
+  });
+});
+
+describe('rights per action', () => {
+  it.each([
+    ['tst/tk_list', {}],
+    ['tst/tk_save', { form: '{"title":"x"}' }],
+    ['tst/tk_submit', { doc_no: 'TK1' }],
+    ['tst/tk_delete', { doc_no: 'TK1' }],
+  ])('%s needs the kind\'s code', async (action, fields) => {
+    for (const user of ['zhangwei', 'liuyang']) expect(await as(user)(action, fields)).toMatchObject({ success: false, error: 'out_of_auth' });
+  });
+
+  it('the frame\'s own submission through wf/create keeps the submit right and the author rule', async () => {
+    const no = await draft();
+    expect(await as('zhangwei')('wf/create', { doc_type: 'tk', doc_no: no, payload: '{}' })).toMatchObject({ error: 'out_of_auth' });
+    expect(await as('admin')('wf/create', { doc_type: 'tk', doc_no: no, payload: '{}' })).toMatchObject({ error: 'out_of_auth', message: '只有制单人可以提交' });
+    expect(await chen('wf/create', { doc_type: 'tk', doc_no: no, payload: '{}' })).toEqual({ success: true, data: null });
+  });
+
+  it('reads are for the people involved, the kind\'s readers and the superuser', async () => {
+    const no = await submitted('5000');
+    const read = async (user: string) => [
+      (await as(user)('tst/tk_detail', { doc_no: no })).success,
+      (await as(user)('wf/instance_detail', { doc_no: no })).success,
+      (await as(user)('wf/attachment_list', { biz_type: 'tk', biz_doc_no: no })).success,
+      (await as(user)('wf/audit_list', { table: 'tk', doc_no: no })).success,
+    ];
+    expect(await read('chenjing')).toEqual([true, true, true, true]);
+    expect(await read('sunli')).toEqual([true, true, true, true]); // the open approver
+    expect(await read('lina')).toEqual([true, true, true, true]); // holds the read right
+    expect(await read('admin')).toEqual([true, true, true, true]);
+    expect(await read('zhaolei')).toEqual([false, false, false, false]); // the second node is not reached yet
+    expect(await read('liuyang')).toEqual([false, false, false, false]);
+    expect((await as('liuyang')('tst/tk_detail', { doc_no: no })).error).toBe('out_of_auth');
+    expect((await as('lina')('tst/tk_list')).error).toBe('out_of_auth');
+  });
+});
+
+describe('state on every write', () => {
+  it('a submitted document can be neither saved, deleted nor submitted again', async () => {
+    const no = await submitted();
+    expect(await chen('tst/tk_save', { doc_no: no, form: '{"title":"改"}' })).toMatchObject({ error: 'not_editable' });
+    expect(await chen('tst/tk_delete', { doc_no: no })).toMatchObject({ error: 'not_deletable' });
+    expect(await chen('tst/tk_submit', { doc_no: no })).toMatchObject({ error: 'already_submitted' });
+    expect((await chen('tst/tk_detail', { doc_no: no })).data).toMatchObject({ status: '审批中', editable: false, head: { title: '铝型材' } });
+  });
+
+  it('a denied document is the author\'s draft again', async () => {
+    const no = await submitted();
+    const { data } = await chen('wf/instance_detail', { doc_no: no });
+    await as('sunli')('wf/operate', { action: 'deny', instance_id: String(data.instance.id), task_id: String(data.tasks[0].id), remark: '不需要' });
+    expect(await chen('tst/tk_save', { doc_no: no, form: '{"title":"重报"}' })).toMatchObject({ success: true });
+    expect(await as('lina')('tst/tk_save', { doc_no: no, form: '{"title":"代改"}' })).toMatchObject({ error: 'out_of_auth' });
+    expect(await chen('tst/tk_delete', { doc_no: no })).toEqual({ success: true, data: null });
+  });
+});
+
+describe('routing values', () => {
+  it('come from the stored document, whatever the request sends', async () => {
+    const big = await draft({ title: '设备', amount: '5000' });
+    await chen('wf/create', { doc_type: 'tk', doc_no: big, payload: JSON.stringify({ amount: 0 }) });
+    const small = await draft({ title: '文具', amount: '50' });
+    await chen('tst/tk_submit', { doc_no: small, payload: JSON.stringify({ amount: 99999 }) });
+    const nodes = async (no: string) => {
+      const { data } = await chen('wf/instance_detail', { doc_no: no });
+      return [...data.tasks.map((t: { node_name: string }) => t.node_name), ...data.instance.preview.map((p: { node_name: string }) => p.node_name)];
+    };
+    expect(await nodes(big)).toEqual(['部门审批', '总监审批']);
+    expect(await nodes(small)).toEqual(['部门审批']);
+  });
+});
+
+describe('attachments of a document', () => {
+  const pdf = (name: string) => [{ field: 'file', name, bytes: new TextEncoder().encode(`%PDF ${name}`) }];
+  const upload = (user: string, no: string, name: string) => as(user)('wf/attachment_upload', { biz_type: 'tk', biz_doc_no: no }, pdf(name));
+  const remove = (user: string, id: number) => as(user)('wf/attachment_delete', { id: String(id) });
+
+  it('the author changes them while editing; nobody else does', async () => {
+    const no = await draft();
+    const mine = await upload('chenjing', no, '报价单.pdf');
+    expect(mine).toMatchObject({ success: true, data: { name: '报价单.pdf', ext: 'pdf', is_image: false } });
+    expect(await upload('liuyang', no, 'x.pdf')).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await upload('lina', no, 'x.pdf')).toMatchObject({ success: false, error: 'not_editable' }); // may read, not change
+    expect(await remove('admin', mine.data.id)).toMatchObject({ success: false });
+    expect(await remove('chenjing', mine.data.id)).toEqual({ success: true, data: null });
+  });
+
+  it('in approval only the open approver adds, and removes only their own; a finished document is closed', async () => {
+    const no = await draft();
+    const authors = await upload('chenjing', no, '合同.pdf');
+    await chen('tst/tk_submit', { doc_no: no });
+    expect(await upload('chenjing', no, '换掉.pdf')).toMatchObject({ success: false, error: 'not_editable' });
+    expect(await remove('chenjing', authors.data.id)).toMatchObject({ success: false, error: 'not_editable' });
+    expect(await upload('zhaolei', no, 'x.pdf')).toMatchObject({ success: false, error: 'out_of_auth' });
+    const approvers = await upload('sunli', no, '验收单.pdf');
+    expect(approvers).toMatchObject({ success: true });
+    expect(await remove('sunli', authors.data.id)).toMatchObject({ success: false });
+    await approveAll(no);
+    expect(await remove('sunli', approvers.data.id)).toMatchObject({ success: false, error: 'not_editable' });
+    expect(await remove('chenjing', authors.data.id)).toMatchObject({ success: false, error: 'not_editable' });
+    expect(await upload('chenjing', no, '补.pdf')).toMatchObject({ success: false, error: 'not_editable' });
+    const { data } = await chen('wf/attachment_list', { biz_type: 'tk', biz_doc_no: no });
+    expect(data.attachments.map((a: { name: string }) => a.name)).toEqual(['合同.pdf', '验收单.pdf']);
+  });
+
+  it('downloads to the people who may read the document, under its own name', async () => {
+    const no = await draft();
+    const { data: att } = await upload('chenjing', no, '报价单（终版）.pdf');
+    const get = (user: string | null, id: number) => fetch(`${srv.url}/api/wf/attachment_download/?id=${id}`, {
+      headers: user ? { Authorization: `Bearer ${srv.issueTokens(user).access_token}` } : {},
+    });
+    const ok = await get('lina', att.id);
+    expect(ok.status).toBe(200);
+    expect(new TextDecoder().decode(await ok.arrayBuffer())).toBe('%PDF 报价单（终版）.pdf');
+    expect(ok.headers.get('content-disposition')).toContain(`filename*=UTF-8''${encodeURIComponent('报价单（终版）.pdf')}`);
+    expect((await get('liuyang', att.id)).status).toBe(403);
+    expect((await get(null, att.id)).status).toBe(401);
+    expect((await get('chenjing', 999999)).status).toBe(404);
+    const unbound = await as('chenjing')('wf/attachment_upload', { biz_type: 'tk' }, pdf('草稿.pdf'));
+    expect((await get('chenjing', unbound.data.id)).status).toBe(200);
+    expect((await get('admin', unbound.data.id)).status).toBe(403);
+  });
+
+  it('uploads before the first save are bound by their owner only', async () => {
+    const mine = await as('chenjing')('wf/attachment_upload', { biz_type: 'tk' }, pdf('a.pdf'));
+    const theirs = await as('lina')('wf/attachment_upload', { biz_type: 'tk' }, pdf('b.pdf'));
+    const no = await (async () => {
+      const r = await chen('tst/tk_save', { form: '{"title":"带附件"}', attach_ids: JSON.stringify([mine.data.id, theirs.data.id]) });
+      return r.data.doc_no as string;
+    })();
+    const { data } = await chen('tst/tk_detail', { doc_no: no });
+    expect(data.attachments.map((a: { name: string }) => a.name)).toEqual(['a.pdf']);
+  });
+});
+
+describe('the list', () => {
+  it('shows the author\'s documents with the kind\'s filters and pages', async () => {
+    await draft({ title: 'A', amount: '10' });
+    await draft({ title: 'B', amount: '2000' });
+    await draft({ title: 'C', amount: '3000' });
+    const { data } = await chen('tst/tk_list', { min_amount: '1000', page: '1', page_size: '1' });
+    expect(data.total).toBe(2);
+    expect(data.items).toHaveLength(1);
+    expect((await callAction(srv.url, 'tst/tk_list', {})).status).toBe(401);
+  });
+});

@@ -1,0 +1,277 @@
+// One declaration per business document kind gives its list, detail, save,
+// delete and submit actions on the document store and the workflow engine, with
+// the rules a real server keeps: the submitter comes from the token, a save
+// writes only the fields the client may change, routing values come from the
+// stored document, every action checks its right and every write the state.
+import type { DocDetail } from '../../wire/docs';
+import { attachmentItem } from './attachments';
+import type { ServerContext } from './context';
+import { createDoc, deleteDoc, saveDoc, type StoredDoc } from './docstore';
+import { effectiveCodes } from './actions/perm';
+import { envelope, fail, intField } from './reply';
+import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
+import {
+  bindAttachments, engineOf, isCurrentApprover, isInvolved, registerKind, setTemplate, startInstance,
+  type EngineInstance, type TemplateNode,
+} from './workflow';
+
+export type DocAction = 'list' | 'detail' | 'save' | 'delete' | 'submit';
+
+export interface DocKindDef {
+  /** The domain of the actions: "<domain>/<kind>_list" and so on. */
+  domain: string;
+  /** The document type key (`biz_type`, `doc_type`, the change log's table). */
+  kind: string;
+  label: string;
+  /** Number prefix before the date ("ER" gives "ER202509180001"). */
+  prefix: string;
+  /** Head fields in display order, name → label (the change log shows the labels). */
+  headFields: Record<string, string>;
+  /** Line fields, name → label; a kind without lines leaves it out. */
+  lineFields?: Record<string, string>;
+  /** Head fields a save may write; the others are the server's. All head fields when absent. */
+  editable?: string[];
+  /** Head fields that must not be blank, with the refusal's message. */
+  required?: Record<string, string>;
+  /** The head field that titles the workflow instance. */
+  titleField: string;
+  /** One list row of a document. */
+  listRow(doc: StoredDoc): Record<string, unknown>;
+  /** List filters: request field → test of a document against its (non-empty) value. */
+  filters?: Record<string, (doc: StoredDoc, value: string) => boolean>;
+  /** The business status text per instance status; the empty text puts the document back to draft. */
+  statusText: Record<EngineInstance['status'] | 'terminated', string>;
+  /** Permission codes per action; an action without one is open to every signed-in user. */
+  rights?: Partial<Record<DocAction, string>> & {
+    /** Holders read every document of the kind, not only those they are involved in. */
+    readAll?: string;
+  };
+  /** The values the template's conditions read, always from the stored document. */
+  routing?(doc: StoredDoc): Record<string, unknown>;
+  /** The template published when the server starts with none for this kind. */
+  template: TemplateNode[];
+  /** An approver with an open task may add attachments (and remove those they added). */
+  approverAttachments?: boolean;
+  /** A filled-in document of the kind, as a form would save it; the contract test walks it through its life. */
+  sample: { head: Record<string, unknown>; lines?: Record<string, unknown>[] };
+}
+
+export interface DocKind {
+  def: DocKindDef;
+  actions: ActionTable;
+  /** Registers the kind with the engine and publishes its template unless one is kept already. */
+  ensure(ctx: ServerContext): void;
+}
+
+const LIVE: ReadonlySet<string> = new Set(['running', 'revise', 'done']);
+
+/** The kind's declaration, once it is registered on this server. */
+export function declaredKind(ctx: ServerContext, kind: string): DocKindDef | undefined {
+  return engineOf(ctx.state).kinds.get(kind)?.def;
+}
+
+const instanceOf = (ctx: ServerContext, docNo: string) => engineOf(ctx.state).instances.get(docNo);
+
+export const submitterOf = (doc: StoredDoc): number => Number(doc.head.submitter_id);
+
+/** The user holds the permission code (from their roles), or no code is asked. */
+export function holdsRight(ctx: ServerContext, u: UserRecord, code: string | undefined): boolean {
+  return code === undefined || u.isSuperuser || effectiveCodes(ctx, u).includes(code);
+}
+
+/** Draft: never submitted, or its last round was denied, withdrawn or terminated. */
+export function isDraft(ctx: ServerContext, doc: StoredDoc): boolean {
+  const inst = instanceOf(ctx, doc.number);
+  return !inst || !LIVE.has(inst.status);
+}
+
+/** The author edits a draft, or a document sent back to them for changes. */
+export function authorMayEdit(ctx: ServerContext, doc: StoredDoc, u: UserRecord): boolean {
+  if (submitterOf(doc) !== u.id) return false;
+  const inst = instanceOf(ctx, doc.number);
+  if (isDraft(ctx, doc)) return true;
+  return inst?.status === 'revise' && inst.initiator_id === u.id;
+}
+
+/** Submitter, approvers, the superuser and holders of the kind's read right see a document. */
+export function mayRead(ctx: ServerContext, doc: StoredDoc, u: UserRecord): boolean {
+  if (u.isSuperuser || submitterOf(doc) === u.id) return true;
+  const inst = instanceOf(ctx, doc.number);
+  if (inst && isInvolved(ctx.state, inst, u.id, ctx.clock())) return true;
+  const readAll = declaredKind(ctx, doc.kind)?.rights?.readAll;
+  return readAll !== undefined && holdsRight(ctx, u, readAll);
+}
+
+export type AttachRight = 'author' | 'approver' | null;
+
+/** Who may add or remove attachments of a document now: its author while they may edit it, or an open approver where the kind allows. */
+export function attachRight(ctx: ServerContext, doc: StoredDoc, u: UserRecord): AttachRight {
+  if (authorMayEdit(ctx, doc, u)) return 'author';
+  const inst = instanceOf(ctx, doc.number);
+  if (declaredKind(ctx, doc.kind)?.approverAttachments && inst && isCurrentApprover(ctx.state, inst, u.id, ctx.clock())) return 'approver';
+  return null;
+}
+
+function jsonField(req: ActionRequest, name: string): unknown {
+  const v = req.field(name);
+  if (v === undefined || v === '') return undefined;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return null;
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** A value a field may hold: text, number, flag or nothing; anything else is not written. */
+function scalar(v: unknown): v is string | number | boolean | null {
+  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+function pick(from: Record<string, unknown>, names: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const k of names) if (Object.prototype.hasOwnProperty.call(from, k) && scalar(from[k])) out[k] = from[k];
+  return out;
+}
+
+export const CONFLICT_MESSAGE = '单据已被他人修改，请刷新后再保存';
+
+export function defineDocKind(def: DocKindDef): DocKind {
+  // The frame reads the empty status as "draft again": a refused or withdrawn document goes back to its author.
+  for (const s of ['denied', 'withdrawn', 'terminated'] as const) {
+    if (def.statusText[s] !== '') throw new Error(`${def.kind}: status text of ${s} must be empty`);
+  }
+  const editable = def.editable ?? Object.keys(def.headFields);
+  const lineNames = Object.keys(def.lineFields ?? {});
+  const store = (ctx: ServerContext) => ctx.state.docs;
+
+  function ensure(ctx: ServerContext): void {
+    const e = engineOf(ctx.state);
+    if (e.kinds.get(def.kind)?.def === def) return;
+    store(ctx).prefixes.set(def.kind, def.prefix);
+    registerKind(ctx.state, def.kind, { label: def.label, labels: { ...def.headFields, ...def.lineFields }, statusFor: (s) => def.statusText[s], def });
+    if (!e.templates.has(def.kind)) setTemplate(ctx.state, def.kind, def.template);
+  }
+
+  const docOf = (ctx: ServerContext, docNo: string) => store(ctx).docs.get(def.kind)?.get(docNo);
+
+  /** An action behind the kind's right for it. */
+  function action(name: DocAction, run: (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult): ActionDef {
+    return {
+      handler: (req, ctx) => {
+        ensure(ctx);
+        const me = req.user!;
+        if (!holdsRight(ctx, me, def.rights?.[name])) return fail('out_of_auth', '没有该单据的操作权限');
+        return run(req, ctx, me);
+      },
+    };
+  }
+
+  function detailOf(ctx: ServerContext, d: StoredDoc, me: UserRecord): DocDetail {
+    return {
+      doc_no: d.number,
+      head: structuredClone(d.head),
+      lines: structuredClone(d.lines),
+      status: d.status,
+      submitter_id: submitterOf(d),
+      user: String(d.head.user ?? ''),
+      editable: authorMayEdit(ctx, d, me),
+      version: d.version,
+      attachments: d.attachments.map(attachmentItem),
+    };
+  }
+
+  function readLines(req: ActionRequest): Record<string, unknown>[] | undefined | null {
+    const raw = jsonField(req, 'lines');
+    if (raw === undefined) return undefined;
+    if (!Array.isArray(raw) || !raw.every(isRecord)) return null;
+    return raw.map((l) => pick(l, lineNames));
+  }
+
+  const p = `${def.domain}/${def.kind}`;
+  const actions: ActionTable = {
+    [`${p}_list`]: action('list', (req, ctx, me) => {
+      const all = def.rights?.readAll !== undefined && holdsRight(ctx, me, def.rights.readAll);
+      const status = req.field('status') ?? '';
+      const kw = (req.field('keyword') ?? '').trim();
+      let docs = [...(store(ctx).docs.get(def.kind)?.values() ?? [])]
+        .filter((d) => all || me.isSuperuser || mayRead(ctx, d, me))
+        .filter((d) => status !== 'draft' || d.status === '')
+        .filter((d) => !kw || d.number.includes(kw) || String(d.head[def.titleField] ?? '').includes(kw));
+      for (const [field, test] of Object.entries(def.filters ?? {})) {
+        const v = req.field(field);
+        if (v !== undefined && v !== '') docs = docs.filter((d) => test(d, v));
+      }
+      docs.sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
+      const total = docs.length;
+      const size = intField(req.field('page_size'), 0);
+      if (size > 0) {
+        const page = Math.max(1, intField(req.field('page'), 1));
+        docs = docs.slice((page - 1) * size, page * size);
+      }
+      return envelope({ items: docs.map((d) => def.listRow(structuredClone(d))), total });
+    }),
+
+    [`${p}_detail`]: action('detail', (req, ctx, me) => {
+      const d = docOf(ctx, req.field('doc_no') ?? '');
+      if (!d) return fail('not_found', '单据不存在');
+      if (!mayRead(ctx, d, me)) return fail('out_of_auth', '无权查看该单据');
+      return envelope(detailOf(ctx, d, me));
+    }),
+
+    [`${p}_save`]: action('save', (req, ctx, me) => {
+      const form = jsonField(req, 'form');
+      if (!isRecord(form)) return fail('bad_form', '表单数据有误');
+      const lines = readLines(req);
+      if (lines === null) return fail('bad_lines', '明细数据有误');
+      const head = pick(form, editable);
+      const docNo = req.field('doc_no') ?? '';
+      const d = docNo ? docOf(ctx, docNo) : undefined;
+      if (docNo && !d) return fail('not_found', '单据不存在');
+      for (const [field, message] of Object.entries(def.required ?? {})) {
+        const v = field in head ? head[field] : d?.head[field];
+        if (v === undefined || v === null || String(v).trim() === '') return fail(`${field}_required`, message);
+      }
+      let number: string;
+      if (!d) {
+        number = createDoc(store(ctx), def.kind, { head: { ...head, submitter_id: me.id, user: me.realname }, lines: lines ?? [], status: '', by: me.username }).number;
+      } else {
+        if (!authorMayEdit(ctx, d, me)) return fail('not_editable', '单据当前不可编辑');
+        const sent = req.field('version');
+        if (sent !== undefined && sent !== '' && intField(sent, -1) !== d.version) return fail('conflict', CONFLICT_MESSAGE);
+        saveDoc(store(ctx), def.kind, d.number, { head, ...(lines ? { lines } : {}), by: me.username });
+        number = d.number;
+      }
+      bindAttachments(ctx.state, me, def.kind, number, jsonField(req, 'attach_ids'));
+      return envelope({ doc_no: number, version: docOf(ctx, number)!.version });
+    }),
+
+    [`${p}_delete`]: action('delete', (req, ctx, me) => {
+      const d = docOf(ctx, req.field('doc_no') ?? '');
+      if (!d) return fail('not_found', '单据不存在');
+      if (submitterOf(d) !== me.id || !isDraft(ctx, d)) return fail('not_deletable', '只能删除自己的草稿');
+      deleteDoc(store(ctx), def.kind, d.number);
+      return envelope(null);
+    }),
+
+    [`${p}_submit`]: action('submit', (req, ctx, me) => {
+      const d = docOf(ctx, req.field('doc_no') ?? '');
+      if (!d) return fail('not_found', '单据不存在');
+      const sel = jsonField(req, 'select_map');
+      const r = submitDoc(ctx, def, d, me, isRecord(sel) ? sel : {});
+      return r.ok ? envelope(null) : fail(r.error, r.message);
+    }),
+  };
+  return { def, actions, ensure };
+}
+
+/** Starts the document's approval; the frame's own submission (`wf/create`) comes here too. */
+export function submitDoc(ctx: ServerContext, def: DocKindDef, d: StoredDoc, me: UserRecord, selectMap: Record<string, unknown>) {
+  if (submitterOf(d) !== me.id) return { ok: false as const, error: 'out_of_auth', message: '只有制单人可以提交' };
+  if (!isDraft(ctx, d)) return { ok: false as const, error: 'already_submitted', message: '单据已在审批中' };
+  return startInstance(ctx.state, ctx.clock, {
+    docType: def.kind, docNo: d.number, title: String(d.head[def.titleField] ?? d.number), initiator: me, selectMap,
+    payload: def.routing ? def.routing(structuredClone(d)) : {},
+  });
+}
