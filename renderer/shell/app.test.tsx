@@ -36,11 +36,11 @@ vi.mock('./pageTable', () => ({
       登录页
     </button>
   ),
-  HelpCenterPage: () => <div>帮助中心</div>,
+  helpCenterPage: () => () => <div>帮助中心</div>,
   renderPage: () => <div>页面</div>,
   renderForm: () => null,
   docPage: () => null,
-  EPB_EDIT_ALIASES: {},
+  aliasOf: (key: string) => key,
   LEGACY_WEB_ONLY_KEYS: [],
 }));
 

@@ -12,10 +12,10 @@ import { chatBridge, getBridge } from '../core/bridge';
 import { startTodoPolling, stopTodoPolling } from '../core/counters';
 import { currentUser, ensureDefaultCorp, resetDefaultCorp } from '../core/currentUser';
 import { gatewayWsUrl, initEnv, isDesktop, useEnvState } from '../core/env';
-import { formFallbackNav, formGuideKey, formHash, formTitle, parseFormRoute, FORM_ROUTABLE_KEYS, type FormRoute } from './formRoute';
+import { formFallbackNav, formGuideKey, formHash, formTitle, isFormRoutable, parseFormRoute, type FormRoute } from './formRoute';
 import { startNoticePolling, stopNoticePolling } from './noticePolling';
 import { FormFallback, ForbiddenToast, KickedModal } from './notices';
-import { docPage, EPB_EDIT_ALIASES, HelpCenterPage, LEGACY_WEB_ONLY_KEYS, LoginPage, renderForm, renderPage } from './pageTable';
+import { aliasOf, docPage, helpCenterPage, LEGACY_WEB_ONLY_KEYS, LoginPage, renderForm, renderPage } from './pageTable';
 import { PagePermDrawer, Sidebar, TopBar } from '../nav';
 import { clearTokens, getToken, refreshToken } from '../core/transport';
 
@@ -67,6 +67,7 @@ function GuideWindow({ initialKey }: { initialKey?: string }): ReactElement {
     });
     return () => off?.();
   }, []);
+  const HelpCenterPage = helpCenterPage();
   return (
     <Suspense fallback={null}>
       <HelpCenterPage embedded initialKey={initialKey} />
@@ -181,7 +182,7 @@ export function App(): ReactElement | null {
     const onNavGo = (e: Event): void => {
       const raw = (e as CustomEvent<{ key?: unknown }>).detail?.key;
       if (typeof raw !== 'string' || !raw) return;
-      const key = Object.prototype.hasOwnProperty.call(EPB_EDIT_ALIASES, raw) ? EPB_EDIT_ALIASES[raw] : raw;
+      const key = aliasOf(raw);
       if (parseFormRoute(location.hash)) closeForm();
       setActive(key);
       rememberPage(key);
@@ -269,7 +270,7 @@ export function App(): ReactElement | null {
   if (route) {
     title = formTitle(route.docType);
     guideKey = formGuideKey(route.docType);
-    if (FORM_ROUTABLE_KEYS.includes(route.docType)) content = renderForm(route.docType, route.series);
+    if (isFormRoutable(route.docType)) content = renderForm(route.docType, route.series);
     else if (LEGACY_WEB_ONLY_KEYS.includes(route.docType)) content = <div className="form-legacy">{`${title} 属于老版单据，请在网页版 OA 查看`}</div>;
     else {
       const nav = formFallbackNav(route.docType);

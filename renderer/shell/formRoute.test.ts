@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { formFallbackNav, formTitle, parseFormRoute } from './formRoute';
-import { docPage, OPENABLE_KEYS } from './pageTable';
+import { docPage, openableKeys } from './pageTable';
+import { installDomains } from './domains';
+import { domains } from '../pages';
+
+installDomains(domains);
 
 describe('form routes', () => {
   it.each([
@@ -26,9 +30,9 @@ describe('form routes', () => {
     expect(docPage('lv')).toBe('hrm:attdoc');
     expect(docPage('sq')).toBe('mdm:suppliers');
     expect(docPage('purchase')).toBeNull();
-    expect(OPENABLE_KEYS).toHaveLength(33);
-    expect(OPENABLE_KEYS).toEqual(expect.arrayContaining(['price', 'spp']));
-    expect(OPENABLE_KEYS).not.toContain('fp');
-    expect(OPENABLE_KEYS).not.toContain('mo');
+    expect(openableKeys()).toHaveLength(33);
+    expect(openableKeys()).toEqual(expect.arrayContaining(['price', 'spp']));
+    expect(openableKeys()).not.toContain('fp');
+    expect(openableKeys()).not.toContain('mo');
   });
 });

@@ -1,5 +1,8 @@
 // Document forms travel in the address fragment: "form=<type>&doc_no=<number>".
+// Which types have a form, their titles, guides and fallbacks come from the
+// domain folders' declarations (see domains.ts).
 import { docLabel } from './pageTable';
+import { formTypes, kindFallback, otherKindTitle, routeGuide } from './domains';
 
 export interface FormRoute {
   docType: string;
@@ -8,39 +11,30 @@ export interface FormRoute {
 
 export const FORM_HASH_RE = /form=(\w+)&(?:doc_no|series)=([\w-]+)/;
 
-export const FORM_ROUTABLE_KEYS: readonly string[] = [
-  'pr', 'sq', 'po', 'er', 'tel', 'ib', 'ob', 'trf', 'inv', 'so', 'dl', 'si', 'rc', 'srt', 'bgt_job', 'bgt_adj',
-  'bgt_revise_apply', 'lv', 'ot', 'pc', 'bt', 'ivr', 'ptr', 'pma', 'pch', 'trv', 'frt', 'tax', 'utl', 'adv', 'writeoff',
-];
+/** The document types with a desktop form. */
+export function formRoutableKeys(): string[] {
+  return formTypes();
+}
 
-export const FORM_TITLES: Readonly<Record<string, string>> = { req: '请购单' };
-
-export const FORM_FALLBACK_NAV: Readonly<Record<string, { nav: string; label: string }>> = {
-  price: { nav: 'sd:price', label: '去销售价格表' },
-  mo: { nav: 'co:mo', label: '去生产订单' },
-};
-
-const FORM_GUIDE_KEYS: Readonly<Record<string, string>> = { er: 'er_form', pr: 'pr_form', po: 'po_form', bgt_job: 'epb_plan' };
+export function isFormRoutable(docType: string): boolean {
+  return formTypes().includes(docType);
+}
 
 export function parseFormRoute(hash: string): FormRoute | null {
   const m = FORM_HASH_RE.exec(hash);
   return m ? { docType: m[1], series: m[2] } : null;
 }
 
-function own<T>(rec: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : undefined;
-}
-
 export function formTitle(docType: string): string {
-  return docLabel(docType) ?? own(FORM_TITLES, docType) ?? '单据';
+  return docLabel(docType) ?? otherKindTitle(docType) ?? '单据';
 }
 
 export function formGuideKey(docType: string): string {
-  return own(FORM_GUIDE_KEYS, docType) ?? docType;
+  return routeGuide(docType) ?? docType;
 }
 
 export function formFallbackNav(docType: string): { nav: string; label: string } {
-  return own(FORM_FALLBACK_NAV, docType) ?? { nav: 'wf:center', label: '去流程中心' };
+  return kindFallback(docType) ?? { nav: 'wf:center', label: '去流程中心' };
 }
 
 export function formHash(docType: string, series: string): string {

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { docs, loadAllDrafts, type EngineDoc } from './registry';
+import { domains } from '../../pages';
+import { installDomains } from '../../shell/domains';
+import { engineDocs, loadAllDrafts, type EngineDoc } from './registry';
+
+installDomains(domains);
+const docs = engineDocs();
 
 describe('registry', () => {
   it('keeps its order, openability and loaders', () => {

@@ -11,6 +11,9 @@ vi.mock('../../api/wf', () => ({
 }));
 vi.mock('../../core/counters', () => ({ refreshTodoCount: () => undefined }));
 const { default: WfCenter, WfTable } = await import('./WfCenter');
+// The document registry comes from the domain folders, as the entry point installs it.
+const { installDomains } = await import('../../shell/domains');
+installDomains((await import('../index')).domains);
 
 const item = (over: Partial<WfListItem>): WfListItem => ({ doc_no: 'ER1', doc_type: 'er', doc_type_label: '费用报销单', title: '九月差旅', status: '审批中', user: '李娜', ...over });
 

@@ -8,8 +8,7 @@ import { DataTable, type TableColumn } from '../../components/dataTable';
 import { FilterBar, Page } from '../../components/page';
 import { Icon } from '../../components/icon';
 import { refreshTodoCount } from '../../core/counters';
-import { LEGACY_WEB_ONLY_KEYS } from '../../shell/pageTable';
-import { docByKey, loadAllDrafts, OPENABLE_DOC_KEYS } from '../../components/docs/registry';
+import { docByKey, loadAllDrafts, openableDocKeys, LEGACY_WEB_ONLY_KEYS } from '../../components/docs/registry';
 import { clearWfCenterInit, currentMonthRange, pageSizeFor, peekWfCenterInit, statusTone, type WfTab } from './wfStatus';
 import { DelegationDialog } from './Delegation';
 import './wf.css';
@@ -34,7 +33,7 @@ export function fetchTab(tab: WfTab, search: string, range: MonthRange): Promise
 export function openFlowAction(item: WfListItem, canOpen: boolean): { open: true } | { tip: string } {
   if (item.doc_type === 'attendance') return { tip: '考勤审核请前往微信小程序处理' };
   if (LEGACY_WEB_ONLY_KEYS.includes(item.doc_type)) return { tip: `老版${item.doc_type_label || '单据'}请在网页版 OA 查看` };
-  if (canOpen && OPENABLE_DOC_KEYS.includes(item.doc_type)) return { open: true };
+  if (canOpen && openableDocKeys().includes(item.doc_type)) return { open: true };
   const d = docByKey(item.doc_type);
   if (d) return { tip: `${d.label}请在对应业务工作台查看` };
   return { tip: `流程 ${item.doc_no} 暂时没有可打开的表单页，请在网页版 OA 查看` };

@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { WfListItem } from '../../api/wf';
 import { openFlowAction } from './WfCenter';
 import { pageSizeFor, statusTone } from './wfStatus';
+import { installDomains } from '../../shell/domains';
+import { domains } from '../index';
+
+// The document registry comes from the domain folders, as the entry point installs it.
+installDomains(domains);
 
 const item = (doc_type: string, doc_type_label = ''): WfListItem => ({ doc_no: 'X1', doc_type, doc_type_label, title: '', status: '', user: '' });
 

@@ -2,6 +2,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import WfCenter from '../../../../renderer/pages/wf/WfCenter';
+import { domains } from '../../../../renderer/pages';
+import { installDomains } from '../../../../renderer/shell/domains';
 import { Toaster } from '../../../../renderer/components/toast';
 import { DemoForm } from './DemoForm';
 
@@ -24,5 +26,8 @@ function App(): ReactElement {
     </>
   );
 }
+
+// The workflow centre reads the document registry, which the domain folders fill.
+installDomains(domains);
 
 createRoot(document.getElementById('root')!).render(<App />);

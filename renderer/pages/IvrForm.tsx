@@ -1,7 +1,0 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../components/page';
-
-export default function IvrForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建采购发票' : `采购发票 ${series}`} />;
-}

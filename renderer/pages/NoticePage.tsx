@@ -1,9 +1,0 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../components/page';
-import { findLabel } from '../nav/tree';
-
-export default function NoticePage({ canManage }: { canManage: boolean }): ReactElement {
-  void [canManage];
-  return <Placeholder label={findLabel('im:notice')} />;
-}

@@ -1,0 +1,29 @@
+// Production and cost (subsystem 18): pages and the production order kind.
+import { lazy } from 'react';
+import { moList } from '../../api/co';
+import type { Rec } from '../../api/types';
+import { cellText as s } from '../../components/docs/registry';
+import type { DomainManifest } from '../../shell/domains';
+
+export const co: DomainManifest = {
+  domain: 'co',
+  pages: [
+    { key: 'co:mo', component: lazy(() => import('./MoListPage')), guide: 'co_mo' },
+    { key: 'co:wr', component: lazy(() => import('./WrPage')), guide: 'co_wr' },
+    { key: 'co:board', component: lazy(() => import('./BoardPage')), guide: 'co_board' },
+    { key: 'co:close', component: lazy(() => import('./CostClosePage')), guide: 'co_close' },
+    { key: 'co:calc', component: lazy(() => import('./CalcPage')), guide: 'co_calc' },
+    { key: 'co:pool', component: lazy(() => import('./PoolPage')), guide: 'co_pool' },
+    { key: 'co:analysis', component: lazy(() => import('./CostAnalysisPage')), guide: 'co_analysis' },
+    { key: 'co:param', component: lazy(() => import('./CostParamPage')), guide: 'co_param' },
+  ],
+  docs: [
+    {
+      key: 'mo', page: 'co:mo', label: '生产订单', openable: false, guide: 'co_mo', fallbackLabel: '去生产订单',
+      draftLoader: async (keyword) => {
+        const r = (await moList({ status: 'draft', keyword, page_size: 200 } as never)) as unknown as { rows?: Rec[] };
+        return (r.rows ?? []).map((x) => ({ doc_no: s(x.doc_no), title: `${s(x.mat_name)} × ${s(x.plan_qty)}${s(x.unit)}`, status_text: '草稿', user: '' }));
+      },
+    },
+  ],
+};

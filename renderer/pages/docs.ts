@@ -1,2 +1,0 @@
-// The document-type registry lives with the document frame.
-export { docs, type EngineDoc } from '../components/docs/registry';

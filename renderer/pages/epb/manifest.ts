@@ -1,0 +1,36 @@
+// Budgets: entry (subsystem 23, in edit/), tasks and versions (subsystem 24),
+// control and analysis (subsystem 25): pages and document kinds.
+import { lazy } from 'react';
+import type { DomainManifest } from '../../shell/domains';
+
+export const epb: DomainManifest = {
+  domain: 'epb',
+  pages: [
+    { key: 'epb:edit', component: lazy(() => import('./edit/PlanEdit')), guide: 'epb_workbench' },
+    // The old budget-entry keys show the entry page and keep their former guides.
+    { key: 'epb:workbench', aliasOf: 'epb:edit', guide: 'epb_workbench' },
+    { key: 'epb:cost', aliasOf: 'epb:edit', guide: 'epb_cost' },
+    { key: 'epb:asset', aliasOf: 'epb:edit', guide: 'epb_asset' },
+    { key: 'epb:tel', aliasOf: 'epb:edit', guide: 'epb_tel' },
+    { key: 'epb:utility', aliasOf: 'epb:edit', guide: 'epb_utility' },
+    { key: 'epb:travel', aliasOf: 'epb:edit', guide: 'epb_travel' },
+    { key: 'epb:freight', aliasOf: 'epb:edit', guide: 'epb_freight' },
+    { key: 'epb:plan', component: lazy(() => import('./PlanList')), props: ({ perms }) => ({ perms }), guide: 'epb_plan' },
+    { key: 'epb:target', component: lazy(() => import('./SalesTarget')), guide: 'epb_target' },
+    { key: 'epb:balance', component: lazy(() => import('./Balance')), guide: 'epb_balance' },
+    { key: 'epb:matplan', component: lazy(() => import('./MatPlan')), guide: 'epb_matplan' },
+    { key: 'epb:costsheet', component: lazy(() => import('./CostSheet')), guide: 'epb_costsheet' },
+    { key: 'epb:adopt', component: lazy(() => import('./AdoptRules')), guide: 'epb_adopt' },
+    { key: 'epb:query', component: lazy(() => import('./SalesQuery')), guide: 'epb_query' },
+    { key: 'epb:analysis', component: lazy(() => import('./Analysis')), guide: 'epb_analysis' },
+    { key: 'epb:ctrl', component: lazy(() => import('./CostCtrlPage')), guide: 'epb_ctrl' },
+    { key: 'epb:costmaster', component: lazy(() => import('./CostMaster')), guide: 'epb_costmaster' },
+    { key: 'epb:adjust', component: lazy(() => import('./AdjustDoc')), guide: 'epb_adjust' },
+    { key: 'epb:execboard', component: lazy(() => import('./ExecBoard')), guide: 'epb_execboard' },
+  ],
+  docs: [
+    { key: 'bgt_job', page: 'epb:plan', label: '预算编制任务', form: lazy(() => import('./JobForm')), guide: 'epb_plan', routeGuide: true },
+    { key: 'bgt_revise_apply', page: 'epb:plan', label: '预算修订申请', form: lazy(() => import('./ReviseForm')), guide: 'epb_plan' },
+    { key: 'bgt_adj', page: 'epb:adjust', label: '预算调整单', form: lazy(() => import('./AdjustForm')) },
+  ],
+};
