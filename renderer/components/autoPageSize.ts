@@ -1,5 +1,5 @@
 // Page sizes that fill a table box, and the rough one of picker dialogs.
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 export const AUTO_START = 14;
 const HEAD_FALLBACK = 42;
@@ -21,18 +21,31 @@ function measureBox(box: HTMLElement): number {
   return rowsFor(inner, hh, rh);
 }
 
-export function useAutoPageSize(): { tableWrapRef: { current: HTMLDivElement | null }; pageSize: number } {
+export interface AutoPageSizeOptions {
+  /** Rows for the measured box; the table's own rule (4 … 40 rows of the drawn row height) by default. */
+  fit?: (box: HTMLElement) => number;
+  /** Rows before the first measurement. */
+  start?: number;
+  /** A change measures again even when the box keeps its size (a tab switch, say). */
+  remeasure?: unknown;
+}
+
+export function useAutoPageSize(options: AutoPageSizeOptions = {}): { tableWrapRef: { current: HTMLDivElement | null }; pageSize: number } {
+  const { fit = measureBox, start = AUTO_START, remeasure } = options;
   const tableWrapRef = useRef<HTMLDivElement | null>(null);
-  const [pageSize, setPageSize] = useState(AUTO_START);
-  useEffect(() => {
+  const [pageSize, setPageSize] = useState(start);
+  const fitRef = useRef(fit);
+  fitRef.current = fit;
+  useLayoutEffect(() => {
     const box = tableWrapRef.current;
     if (!box) return;
-    setPageSize(measureBox(box));
+    const measure = () => setPageSize(fitRef.current(box));
+    measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setPageSize(measureBox(box)));
+    const ro = new ResizeObserver(measure);
     ro.observe(box);
     return () => ro.disconnect();
-  }, []);
+  }, [remeasure]);
   return { tableWrapRef, pageSize };
 }
 

@@ -28,3 +28,9 @@ export { formatMoney, formatQty, sumMoney, todayStr, daysInMonth, firstDayOffset
 export * as money from './money';
 export { useLatest, useLatestRequest, useRequestGate, createRequestGate, runLatest } from './useLatestRequest';
 export type { RequestGate } from './useLatestRequest';
+export { useListQuery, rowsOf, LIST_ERROR_TEXT, LIST_TIMEOUT_MS } from './listQuery';
+export type { ListQuery, ListQueryOptions, ListRequest, ListReply, ListFailure, ListAnswer, ListState } from './listQuery';
+export { ListPage } from './listPage';
+export type { ListPageProps, ListExport, StatusTab } from './listPage';
+export { statusTone, toneClass, TONE_CLASS } from './statusTone';
+export type { StatusTone } from './statusTone';

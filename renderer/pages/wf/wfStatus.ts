@@ -19,14 +19,8 @@ export function clearWfCenterInit(): void {
   slot = null;
 }
 
-export function statusTone(status: string | null | undefined): 'gray' | 'green' | 'danger' | 'primary' {
-  const t = status ?? '';
-  const any = (words: string[]) => words.some((w) => t.includes(w));
-  if (any(['未保存', '未提交', '草稿'])) return 'gray';
-  if (any(['完成', '已通过', '已归档', '结束', '结算'])) return 'green';
-  if (any(['撤回', '拒绝', '驳回', '终止', '作废'])) return 'danger';
-  return 'primary';
-}
+// The centre and the home page share the kit's one status-tone rule.
+export { statusTone } from '../../components/statusTone';
 
 export function currentMonthRange(now: Date = new Date()): MonthRange {
   const y = now.getFullYear();
