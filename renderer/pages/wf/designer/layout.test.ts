@@ -1,0 +1,245 @@
+import { describe, expect, it } from 'vitest';
+import { edgeEnds, layerGraph, layerGraphCapped, layoutGraph, reorderBlockOf, reorderSiblings, type DesignerLayout, type LayerStats } from './layout';
+import { newNode, type GraphNode, type GraphRoute } from './model';
+import { computeEdgePath } from './route';
+import { genApproval, genDeep, genFan, genRandom } from './testGraphs';
+
+const n = (key: string): GraphNode => ({ ...newNode(key, 'approve'), name: key });
+const r = (from: string, to: string, priority = 0, cond = false): GraphRoute => ({
+  from_key: from, to_key: to, priority, conditions: cond ? [{ group: 1, field: '金额', symbol: 'gt', value: '1' }] : [],
+});
+const pos = (l: DesignerLayout, k: string) => l.xyNodes.find((x) => x.id === k)!.position;
+const edge = (l: DesignerLayout, id: string) => l.xyEdges.find((e) => e.id === id)!;
+
+describe('golden layouts', () => {
+  it('a new template', () => {
+    const l = layoutGraph([], [r('start', 'end')]);
+    expect([pos(l, 'start'), pos(l, 'end')]).toEqual([{ x: 56, y: 75 }, { x: 450, y: 75 }]);
+    expect([l.width, l.height, l.cols]).toEqual([582, 242, 2]);
+    const e = edge(l, 'start->end');
+    expect(e.sourceHandle).toBeUndefined();
+    expect(e.targetHandle).toBeUndefined();
+    expect([e.data.trunkOffset, e.data.inLaneDy]).toEqual([0, 0]);
+  });
+
+  it('one node', () => {
+    const l = layoutGraph([n('n1')], [r('start', 'n1'), r('n1', 'end')]);
+    expect([pos(l, 'start'), pos(l, 'n1'), pos(l, 'end')]).toEqual([{ x: 56, y: 75 }, { x: 450, y: 56 }, { x: 844, y: 75 }]);
+    expect([l.width, l.height, l.cols]).toEqual([976, 242, 3]);
+  });
+
+  it('two branches merging into end', () => {
+    const l = layoutGraph([n('n1'), n('n2')], [r('start', 'n1', 0, true), r('start', 'n2', 1), r('n1', 'end'), r('n2', 'end')]);
+    expect([pos(l, 'n1'), pos(l, 'n2'), pos(l, 'start'), pos(l, 'end')]).toEqual([
+      { x: 450, y: 56 }, { x: 450, y: 194 }, { x: 56, y: 144 }, { x: 844, y: 144 }]);
+    expect([edge(l, 'n1->end').data.trunkOffset, edge(l, 'n2->end').data.trunkOffset]).toEqual([0, 22]);
+    expect([edge(l, 'n1->end').data.inLaneDy, edge(l, 'n2->end').data.inLaneDy]).toEqual([-11, 11]);
+    expect([l.width, l.height]).toEqual([976, 380]);
+    expect([edge(l, 'start->n1').data.condRank, edge(l, 'start->n1').data.condTotal]).toEqual([1, 1]);
+    expect(edge(l, 'start->n2').data.condRank).toBe(0);
+    expect([edge(l, 'start->n1').sourceHandle, edge(l, 'n1->end').targetHandle]).toEqual(['o0', 'i0']);
+  });
+
+  it('routes that skip a column', () => {
+    const nodes = [n('n1'), n('n2'), n('n3')];
+    const routes = [r('start', 'n1', 0), r('n1', 'n3'), r('n3', 'end'), r('start', 'n2', 1), r('n2', 'end'), r('start', 'end', 2)];
+    const l = layoutGraph(nodes, routes);
+    expect(pos(l, 'end').x).toBe(1238);
+    for (const id of ['n2->end', 'start->end']) {
+      const segs = l.segments.filter((s) => `${s.edgeFrom}->${s.edgeTo}` === id);
+      expect(segs.some((s) => s.axis === 'v')).toBe(false);
+      expect(segs[segs.length - 1]).toMatchObject({ axis: 'h', at: 162, from: 1202, to: 1238 });
+    }
+    expect(['n3->end', 'n2->end', 'start->end'].map((id) => edge(l, id).targetHandle)).toEqual(['i0', 'i1', 'i2']);
+  });
+
+  it('a node without routes stands in its own row below, in column 1', () => {
+    const l = layoutGraph([n('n1'), n('n2')], [r('start', 'n1'), r('n1', 'end')]);
+    expect(pos(l, 'n2')).toEqual({ x: 450, y: 194 });
+  });
+
+  it('a node with a branch to end and one to a child spans two rows', () => {
+    const l = layoutGraph([n('n1'), n('n2')], [r('start', 'n1'), r('start', 'end', 1), r('n1', 'n2'), r('n1', 'end', 1), r('n2', 'end')]);
+    // n1 spans the rows of n2 (56..194) and of its own route to end (194..332)
+    expect(pos(l, 'n1').y + 37).toBe((56 + 332 - 64) / 2);
+    expect(pos(l, 'start').y + 18).toBe(pos(l, 'n1').y + 37);
+  });
+
+  it('ten sources in one column share 158 for their trunks, inner ones left of outer ones', () => {
+    const nodes = Array.from({ length: 10 }, (_, i) => n(`n${i + 1}`));
+    const routes = [...nodes.map((x, i) => r('start', x.key, i)), ...nodes.map((x) => r(x.key, 'end'))];
+    const l = layoutGraph(nodes, routes);
+    expect(nodes.map((x) => edge(l, `${x.key}->end`).data.trunkOffset)).toEqual([70.22, 52.67, 35.11, 17.56, 0, 87.78, 105.33, 122.89, 140.44, 158]);
+  });
+
+  it('the first parent follows route order', () => {
+    const { parent } = layerGraph([n('A'), n('B'), n('C')], [r('start', 'A'), r('start', 'B', 1), r('A', 'C'), r('B', 'C')]);
+    expect(parent.get('C')).toBe('A');
+  });
+
+  it('cycles complete: a reached cycle runs far right, an unreached one stands in column 1', () => {
+    const nodes = [n('n1'), n('n2'), n('n3'), n('n4')];
+    const routes = [r('start', 'n1'), r('n1', 'n2'), r('n2', 'n1'), r('n2', 'end', 1), r('n3', 'n4'), r('n4', 'n3')];
+    const stats: LayerStats = { dequeues: 0, capHits: 0, acyclic: true };
+    const l = layoutGraph(nodes, routes, stats);
+    expect(stats.acyclic).toBe(false);
+    expect(stats.capHits).toBeGreaterThan(0);
+    expect(pos(l, 'n3').x).toBe(450);
+    expect(pos(l, 'n1').x).toBeGreaterThan(450 * 100);
+  });
+
+  it('a stored route into start does not break the layout', () => {
+    expect(() => layoutGraph([n('n1')], [r('start', 'n1'), r('n1', 'start'), r('n1', 'end')])).not.toThrow();
+  });
+});
+
+describe('branch reordering', () => {
+  const nodes = [n('A'), n('B'), n('C'), n('D')];
+  const routes = [r('start', 'P'), r('P', 'A', 0), r('P', 'B', 1), r('P', 'end', 5), r('A', 'end'), r('B', 'end'), r('start', 'D', 1), r('D', 'end')];
+  const ys: Record<string, number> = { A: 100, B: 300 };
+
+  it.each([
+    ['no-parent', [r('start', 'A')], 'C'],
+    ['multi-parent', [r('start', 'A'), r('start', 'B'), r('A', 'C'), r('B', 'C')], 'C'],
+    ['multi-parent', [r('C', 'C')], 'C'],
+    ['single-branch', [r('start', 'A'), r('start', 'end', 1)], 'A'],
+    [null, routes, 'A'],
+  ] as const)('%s', (want, rs, key) => {
+    expect(reorderBlockOf(rs as GraphRoute[], key)).toBe(want);
+  });
+
+  it('dragging B above A renumbers the parent routes, end last', () => {
+    const res = reorderSiblings(routes, 'B', (k) => (k === 'B' ? 50 : ys[k] ?? 0))!;
+    expect([res.from, res.to, res.total]).toEqual([2, 1, 2]);
+    const pr = (to: string) => res.routes.find((x) => x.from_key === 'P' && x.to_key === to)!.priority;
+    expect([pr('B'), pr('A'), pr('end')]).toEqual([0, 1, 2]);
+    expect(res.routes.map((x) => `${x.from_key}->${x.to_key}`)).toEqual(routes.map((x) => `${x.from_key}->${x.to_key}`));
+    void nodes;
+  });
+
+  it('dropping B back below A changes nothing', () => {
+    expect(reorderSiblings(routes, 'B', (k) => (k === 'B' ? 250 : ys[k] ?? 0))).toBeNull();
+  });
+});
+
+// ---- properties over seeded graphs
+
+const seeds = Array.from({ length: 12 }, (_, i) => i + 1);
+const acyclic = [
+  ...seeds.map((s) => ['approval', genApproval(60 + s * 7, s)] as const),
+  ...seeds.map((s) => ['random', genRandom(40 + s * 5, s, 0)] as const),
+  ...seeds.slice(0, 4).map((s) => ['fan', genFan(30 + s * 20, s)] as const),
+];
+
+function boxesOverlap(l: DesignerLayout): string | null {
+  const b = l.xyNodes;
+  for (let i = 0; i < b.length; i++) {
+    for (let j = i + 1; j < b.length; j++) {
+      const p = b[i];
+      const q = b[j];
+      if (p.position.x < q.position.x + q.initialWidth && q.position.x < p.position.x + p.initialWidth &&
+        p.position.y < q.position.y + q.initialHeight && q.position.y < p.position.y + p.initialHeight) return `${p.id}/${q.id}`;
+    }
+  }
+  return null;
+}
+
+/** Every piece of a path is horizontal or vertical, every bend a quarter bend, from the source point to the target point. */
+function axisParallel(d: string, s: { x: number; y: number }, t: { x: number; y: number }): boolean {
+  const tok = d.split(' ');
+  let i = 0;
+  let cx = NaN;
+  let cy = NaN;
+  const num = () => Number(tok[i++]);
+  while (i < tok.length) {
+    const c = tok[i++];
+    if (c === 'M') {
+      cx = num();
+      cy = num();
+      if (cx !== s.x || cy !== s.y) return false;
+    } else if (c === 'L') {
+      const x = num();
+      const y = num();
+      if (x !== cx && y !== cy) return false;
+      cx = x;
+      cy = y;
+    } else if (c === 'Q') {
+      const qx = num();
+      const qy = num();
+      const x = num();
+      const y = num();
+      const ok = (qx === cx && qy === y) || (qy === cy && qx === x);
+      if (!ok) return false;
+      cx = x;
+      cy = y;
+    } else return false;
+  }
+  return Math.abs(cx - t.x) < 1e-9 && Math.abs(cy - t.y) < 1e-9;
+}
+
+describe('layout properties', () => {
+  it.each(acyclic.map(([kind, g], i) => [`${kind} #${i}`, g]))('%s', (_name, g) => {
+    const l = layoutGraph(g.nodes, g.routes);
+    expect(boxesOverlap(l)).toBeNull();
+    const x = new Map(l.xyNodes.map((p) => [p.id, p.position.x]));
+    for (const e of g.routes) expect(x.get(e.to_key)!, `${e.from_key}->${e.to_key}`).toBeGreaterThan(x.get(e.from_key)!);
+    expect(layoutGraph(g.nodes, g.routes)).toEqual(l);
+    // children that a node places itself stand in priority order
+    const { parent } = layerGraph(g.nodes, g.routes);
+    const y = new Map(l.xyNodes.map((p) => [p.id, p.position.y]));
+    const bySource = new Map<string, GraphRoute[]>();
+    for (const e of g.routes) if (parent.get(e.to_key) === e.from_key) (bySource.get(e.from_key) ?? bySource.set(e.from_key, []).get(e.from_key)!).push(e);
+    for (const list of bySource.values()) {
+      const ordered = [...list].sort((a, b) => a.priority - b.priority).map((e) => y.get(e.to_key)!);
+      expect(ordered).toEqual([...ordered].sort((a, b) => a - b));
+    }
+    const ends = edgeEnds(l);
+    for (const e of l.xyEdges) {
+      const p = ends.get(e.id)!;
+      const path = computeEdgePath({ ...p, obstacles: l.obstacles, segments: l.segments, sourceKey: e.source, targetKey: e.target, trunkOffset: e.data.trunkOffset, inLaneDy: e.data.inLaneDy });
+      expect(axisParallel(path.d, { x: p.sourceX, y: p.sourceY }, { x: p.targetX, y: p.targetY }), `${e.id}: ${path.d}`).toBe(true);
+    }
+  });
+
+  it('after a reorder the dragged node stands at its new branch position', () => {
+    const g = genFan(12, 3);
+    const l = layoutGraph(g.nodes, g.routes);
+    const y = new Map(l.xyNodes.map((p) => [p.id, p.position.y + 37]));
+    const kids = g.routes.filter((e) => e.from_key === 'start').map((e) => e.to_key);
+    const last = kids[kids.length - 1];
+    const res = reorderSiblings(g.routes, last, (k) => (k === last ? -100 : y.get(k) ?? 0))!;
+    expect(res.to).toBe(1);
+    const l2 = layoutGraph(g.nodes, res.routes);
+    const tops = kids.map((k) => l2.xyNodes.find((p) => p.id === k)!.position.y);
+    expect(Math.min(...tops)).toBe(l2.xyNodes.find((p) => p.id === last)!.position.y);
+  });
+
+  it('the layering equals the capped relaxation wherever the cap is not reached', () => {
+    const graphs = [
+      ...Array.from({ length: 80 }, (_, s) => genApproval(20 + (s % 9) * 15, s + 100)),
+      ...Array.from({ length: 80 }, (_, s) => genRandom(20 + (s % 7) * 10, s + 300, s % 2 ? 0 : 0.05)),
+      ...Array.from({ length: 30 }, (_, s) => genFan(20 + s * 3, s)),
+      ...Array.from({ length: 10 }, (_, s) => genDeep(5 + s * 10)),
+    ];
+    let compared = 0;
+    for (const g of graphs) {
+      const stats: LayerStats = { dequeues: 0, capHits: 0, acyclic: true };
+      const want = layerGraphCapped(g.nodes, g.routes, stats);
+      if (stats.capHits > 0) continue;
+      expect(layerGraph(g.nodes, g.routes)).toEqual(want);
+      compared++;
+    }
+    expect(compared).toBeGreaterThan(150);
+  });
+
+  it('a large acyclic template is never cut short by the pass cap', () => {
+    const g = genDeep(500);
+    const stats: LayerStats = { dequeues: 0, capHits: 0, acyclic: true };
+    layerGraphCapped(g.nodes, g.routes, stats);
+    expect(stats.capHits).toBeGreaterThan(0);
+    const l = layoutGraph(g.nodes, g.routes);
+    const x = new Map(l.xyNodes.map((p) => [p.id, p.position.x]));
+    for (const e of g.routes) expect(x.get(e.to_key)!, `${e.from_key}->${e.to_key}`).toBeGreaterThan(x.get(e.from_key)!);
+    expect(x.get('n500')).toBe(56 + 500 * 394);
+  });
+});
