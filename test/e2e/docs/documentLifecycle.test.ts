@@ -1,69 +1,15 @@
 // A document's life in Chromium against the test back end: create, save, attach,
 // submit choosing an approver, approve from the to-do tab, read the chain and the
 // change log, and resubmit a denied document in a new round.
-import { build } from 'esbuild';
-import { resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../../server/server';
+import { button, openForm, ORIGIN, startHarness, until, type Harness } from './harness/session';
 
-const ORIGIN = 'http://app.localhost';
+let harness: Harness;
+const pageAs = (username: string) => harness.pageAs(username);
 
-/** Waits until `read` gives `want` (or, with `not`, anything else), up to 10 s. */
-async function until(read: () => Promise<unknown>, want: unknown, not = false): Promise<void> {
-  const end = Date.now() + 10_000;
-  let last: unknown;
-  for (;;) {
-    last = await read();
-    if ((last === want) !== not) return;
-    if (Date.now() > end) throw new Error(`waited for ${not ? 'not ' : ''}${String(want)}, last ${String(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-let server: TestServer;
-let browser: Browser;
-let bundle = '';
-
-beforeAll(async () => {
-  server = await createTestServer();
-  const out = await build({
-    entryPoints: [resolve(__dirname, 'harness/main.tsx')], bundle: true, write: false, format: 'esm', jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' }, loader: { '.css': 'empty' }, logLevel: 'silent',
-  });
-  bundle = out.outputFiles[0].text;
-  const args = ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
-  browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function pageAs(username: string): Promise<Page> {
-  const ctx = await browser.newContext();
-  const { access_token } = server.issueTokens(username);
-  await ctx.addInitScript((t) => localStorage.setItem('access', t), access_token);
-  await ctx.route(`${ORIGIN}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/oa/api/')) {
-      const target = `${server.url}${url.pathname.slice(3)}${url.search}`;
-      return route.fulfill({ response: await route.fetch({ url: target }) });
-    }
-    if (url.pathname === '/app.js') return route.fulfill({ contentType: 'text/javascript', body: bundle });
-    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="/app.js"></script>' });
-  });
-  return ctx.newPage();
-}
-
-const button = (p: Page, name: string) => p.getByRole('button', { name, exact: true });
-
-async function openForm(p: Page, docNo: string): Promise<void> {
-  await p.goto(`${ORIGIN}/`);
-  await p.goto(`${ORIGIN}/#form=demo&doc_no=${docNo}`);
-  await p.getByTestId('doc-status').waitFor();
-}
+beforeAll(async () => { harness = await startHarness(); }, 60_000);
+afterAll(() => harness?.close());
 
 async function chooseAndSubmit(p: Page, approver: string): Promise<void> {
   await button(p, '提交').or(button(p, '重新提交')).first().click();

@@ -8,7 +8,7 @@ import { FormAttachments } from '../../../../renderer/components/docs/attachment
 import { toast } from '../../../../renderer/components/toast';
 import { currentUser } from '../../../../renderer/core/currentUser';
 
-interface Detail { head: { title: string; amount: string }; status: string; submitter_id: number; user: string; attachments: AttachmentItem[] }
+interface Detail { head: { title: string; amount: string }; status: string; submitter_id: number; user: string; version: number; attachments: AttachmentItem[] }
 
 export function DemoForm({ series }: { series: string }): ReactElement {
   const [detail, setDetail] = useState<Detail | null>(null);
@@ -26,7 +26,7 @@ export function DemoForm({ series }: { series: string }): ReactElement {
     if (env.success && env.data) {
       setDetail(env.data);
       setTitle(env.data.head.title);
-      setAmount(env.data.head.amount);
+      setAmount(env.data.head.amount ?? '');
       setItems(env.data.attachments);
       setChanged(false);
     }
@@ -50,7 +50,7 @@ export function DemoForm({ series }: { series: string }): ReactElement {
       }}
       hooks={{
         save: async (payload, s) => {
-          const env = await domainPost<{ doc_no: string }>('demo', 'demo_save', { doc_no: s === '0' ? '' : s, form: JSON.stringify(payload), attach_ids: JSON.stringify(pending.current) });
+          const env = await domainPost<{ doc_no: string }>('demo', 'demo_save', { doc_no: s === '0' ? '' : s, ...(s !== '0' && detail ? { version: String(detail.version) } : {}), form: JSON.stringify(payload), attach_ids: JSON.stringify(pending.current) });
           if (!env.success || !env.data) { toast(env.message || '保存失败', 'error'); return null; }
           pending.current = [];
           return env.data.doc_no;
