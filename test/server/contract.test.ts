@@ -1,0 +1,59 @@
+// Every declared document kind, walked over HTTP the way its form and the
+// approvers would: create, save again, submit, approve every node, then read
+// the detail that its print is made from.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOC_KINDS } from './actions/kinds';
+import { callJson } from './client';
+import { holdsRight } from './dockind';
+import { createTestServer, type TestServer } from './server';
+
+let srv: TestServer;
+beforeAll(async () => { srv = await createTestServer(); });
+afterAll(() => srv.close());
+
+const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
+  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+
+describe.each(DOC_KINDS.map((k) => [k.def.kind, k.def] as const))('document kind %s', (_kind, def) => {
+  it('goes from create to approved and reads back for print', async () => {
+    const users = srv.state.users.filter((u) => u.active);
+    const may = (u: (typeof users)[number]) => (['list', 'save', 'submit'] as const).every((a) => holdsRight(srv.context, u, def.rights?.[a]));
+    // A plain holder of the rights where there is one, so the rights are exercised; else the superuser.
+    const author = users.find((u) => !u.isSuperuser && may(u)) ?? users.find((u) => u.isSuperuser)!;
+    const approverChoice = users.find((u) => u.id !== author.id)!;
+    const call = as(author.username);
+    const a = `${def.domain}/${def.kind}`;
+    const lines = JSON.stringify(def.sample.lines ?? []);
+
+    const created = await call(`${a}_save`, { form: JSON.stringify(def.sample.head), lines });
+    expect(created).toMatchObject({ success: true, data: { version: 1 } });
+    const docNo: string = created.data.doc_no;
+    expect(docNo.startsWith(def.prefix)).toBe(true);
+
+    const before = (await call(`${a}_detail`, { doc_no: docNo })).data;
+    expect(before).toMatchObject({ status: '', editable: true, submitter_id: author.id, version: 1 });
+    expect(await call(`${a}_save`, { doc_no: docNo, version: String(before.version), form: JSON.stringify(def.sample.head), lines }))
+      .toMatchObject({ success: true, data: { doc_no: docNo, version: 2 } });
+    expect((await call(`${a}_list`)).data.items.length).toBeGreaterThan(0);
+
+    const select = Object.fromEntries(def.template.filter((n) => n.approvers.kind === 'initiator_select').map((n) => [n.key, [approverChoice.id]]));
+    expect(await call(`${a}_submit`, { doc_no: docNo, select_map: JSON.stringify(select) })).toEqual({ success: true, data: null });
+    expect((await call(`${a}_detail`, { doc_no: docNo })).data).toMatchObject({ status: def.statusText.running, editable: false });
+
+    for (let step = 0; ; step++) {
+      expect(step).toBeLessThan(def.template.length + 1);
+      const { data } = await call('wf/instance_detail', { doc_no: docNo });
+      if (data.instance.status === 'done') break;
+      const task = data.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
+      const who = srv.state.users.find((u) => u.id === task.user_id)!.username;
+      expect(await as(who)('wf/operate', { action: 'approve', instance_id: String(data.instance.id), task_id: String(task.id), remark: '同意' }))
+        .toMatchObject({ success: true });
+    }
+
+    const print = (await call(`${a}_detail`, { doc_no: docNo })).data;
+    const written = Object.fromEntries(Object.entries(def.sample.head).filter(([k]) => (def.editable ?? Object.keys(def.headFields)).includes(k)));
+    expect(print).toMatchObject({ doc_no: docNo, status: def.statusText.done, editable: false, user: author.realname, head: written });
+    expect(print.lines).toHaveLength(def.sample.lines?.length ?? 0);
+    expect(await call(`${a}_save`, { doc_no: docNo, form: JSON.stringify(def.sample.head) })).toMatchObject({ success: false, error: 'not_editable' });
+  });
+});
