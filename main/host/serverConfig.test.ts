@@ -19,7 +19,7 @@ async function start(dev = false) {
   };
   registerServerConfigIpc(ctx);
   const win = await platform.createWindow({ kind: 'main', url: 'http://app.localhost/', title: '', width: 1, height: 1, minWidth: 1, minHeight: 1 }) as FakeWindow;
-  return (ch: string, ...a: unknown[]) => win.call(ch, ...a);
+  return Object.assign((ch: string, ...a: unknown[]) => win.call(ch, ...a), { platform });
 }
 
 beforeEach(() => {
@@ -126,3 +126,28 @@ describe('server channels', () => {
 });
 
 function readJson() { try { return userFile(); } catch { return null; } }
+
+describe('the addresses our windows may call across origins', () => {
+  it('follow the configured server, and a checked address only for its ping', async () => {
+    const call = await start();
+    const targets = () => call.platform.corsTargets;
+    expect(targets()).toEqual([]);
+    expect(await call('server:normalize', 'oa.acme.cn/login')).toBe('https://oa.acme.cn');
+    expect(targets()).toEqual([{ origin: 'https://oa.acme.cn', path: '/api/iam/ping/' }]);
+    expect(await call('server:normalize', 'bad address')).toBe('');
+    expect(targets()).toEqual([]);
+    await call('server:normalize', 'oa.acme.cn');
+    await call('server:set', 'oa.acme.cn');
+    expect(targets()).toEqual([{ origin: 'https://oa.acme.cn' }]);
+    await call('server:normalize', 'http://10.0.0.9:8080');
+    expect(targets()).toEqual([{ origin: 'https://oa.acme.cn' }, { origin: 'http://10.0.0.9:8080', path: '/api/iam/ping/' }]);
+    await call('server:clear');
+    expect(targets()).toEqual([{ origin: 'http://10.0.0.9:8080', path: '/api/iam/ping/' }]);
+  });
+
+  it('a stored address is in force from the start, before the page asks', async () => {
+    writeJson(join(userData, 'server.json'), { addr: 'https://oa.acme.cn', source: 'user', savedAt: '' });
+    const call = await start();
+    expect(call.platform.corsTargets).toEqual([{ origin: 'https://oa.acme.cn' }]);
+  });
+});

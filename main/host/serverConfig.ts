@@ -2,6 +2,7 @@
 // executable. The host answers from a cached record once the files were read.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { CorsTarget } from '../platform/types';
 import type { HostContext } from './context';
 
 export interface ServerConfig { addr: string; source: string; savedAt: string; feed?: string; cleared?: boolean }
@@ -138,12 +139,35 @@ export function readServerConfig(userData: string): ServerConfig | null {
   return rec;
 }
 
+/** The page checks a typed address with one GET of this path before it is saved. */
+export const PING_PATH = '/api/iam/ping/';
+
+/**
+ * What our windows may call without the server's own CORS answers: the configured
+ * server (its API and media share the origin), and, while an address is being
+ * checked on the login page, only that address's ping.
+ */
+export function corsTargetsFor(config: ServerConfig | null, checking: string): CorsTarget[] {
+  const out: CorsTarget[] = [];
+  if (config?.addr) out.push({ origin: config.addr });
+  if (checking && checking !== config?.addr) out.push({ origin: checking, path: PING_PATH });
+  return out;
+}
+
 export function registerServerConfigIpc(ctx: HostContext): void {
   configureServerConfig({ userData: ctx.userData, exeDir: ctx.platform.paths.exeDir, dev: ctx.dev, now: () => ctx.now() });
   const reg = ctx.platform.registry;
-  reg.handle('server:get', () => getServerConfig());
-  reg.handle('server:normalize', (_c, addr) => normalizeServerAddr(addr));
+  let checking = '';
+  // Answered only once the new addresses are in force, so the page's next call already sees them.
+  const publish = () => ctx.platform.setCorsTargets(corsTargetsFor(getServerConfig(), checking)).catch(() => {});
+  const published = async <T>(v: T): Promise<T> => { await publish(); return v; };
+  reg.handle('server:get', () => published(getServerConfig()));
+  reg.handle('server:normalize', (_c, addr) => {
+    checking = normalizeServerAddr(addr);
+    return published(checking);
+  });
   // The page treats the empty text as "保存失败，请重试": both a bad address and a failed write answer it.
-  reg.handle('server:set', (_c, addr) => { const r = setServerAddr(addr); return r.ok ? r.addr : ''; });
-  reg.handle('server:clear', () => clearServerConfig());
+  reg.handle('server:set', (_c, addr) => { const r = setServerAddr(addr); return published(r.ok ? r.addr : ''); });
+  reg.handle('server:clear', () => published(clearServerConfig()));
+  void publish();
 }

@@ -4,7 +4,7 @@ import { createRegistry, type CallContext, type EventAudience } from '../../brid
 import {
   createRecordingDialogs, createRecordingNotifications, createRecordingShortcuts, createRecordingTrayService,
 } from './recording';
-import type { AppWindow, CloseEvent, Platform, PlatformName, PlatformPaths, Rect, WindowOptions } from './types';
+import type { AppWindow, CloseEvent, CorsTarget, Platform, PlatformName, PlatformPaths, Rect, WindowOptions } from './types';
 
 export interface FakeWindow extends AppWindow {
   readonly options: WindowOptions;
@@ -35,6 +35,7 @@ export interface FakePlatform extends Platform {
   readonly fakeWindows: FakeWindow[];
   quitCalls: number;
   appFocused: number;
+  corsTargets: CorsTarget[];
   /** Fires a platform event (activate, resume …) as the OS would. */
   emitPlatform(event: 'activate' | 'resume' | 'unlock-screen'): void;
 }
@@ -159,6 +160,8 @@ export function createFakePlatform(opts: {
     fakeWindows,
     quitCalls: 0,
     appFocused: 0,
+    corsTargets: [],
+    async setCorsTargets(targets) { platform.corsTargets = targets; },
     focusApp() { platform.appFocused++; },
     quit() {
       platform.quitCalls++;

@@ -7,6 +7,9 @@ import { dirname, join } from 'node:path';
 import { APP_ORIGIN } from '../../bridge/page';
 import { createRegistry, type EventAudience } from '../../bridge/registry';
 import type { CdpConnection } from './cdp';
+import {
+  corsPatterns, isAppCorsRequest, isPreflight, matchesCorsTarget, normalizeCorsTargets, preflightHeaders, withCorsHeaders,
+} from './cors';
 import { findChromium, handOverAppWindow, launchChromium, wantsHeadless, type Browser } from './chromium';
 import { htmlToPdf } from './print';
 import {
@@ -18,7 +21,7 @@ import { isAppUrl, serveFromDevServer, serveFromFolder, type ServedResponse } fr
 import { createXdgShell } from './shell';
 import { createX11Shortcuts } from './x11Shortcuts';
 import { createTransport, type Transport } from './transport';
-import type { DesktopPlatformOptions, GlobalShortcutService, Platform, PlatformName, PlatformPaths } from './types';
+import type { CorsTarget, DesktopPlatformOptions, GlobalShortcutService, Platform, PlatformName, PlatformPaths } from './types';
 import { createDesktopWindow, type DesktopWindow } from './window';
 
 export { APP_ORIGIN };
@@ -100,6 +103,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   const attached = new Map<string, { sessionId: string; timer: NodeJS.Timeout }>();
   const attachWaiters = new Map<string, (sessionId: string) => void>();
   const appWaiters = new Map<string, (t: { targetId: string; sessionId: string }) => void>();
+  let corsTargets: CorsTarget[] = [];
+  // Interception settings are sent one at a time, so the last one asked for wins.
+  let fetchSetting: Promise<unknown> = Promise.resolve();
   let quitDone: () => void = () => {};
   const quitPromise = new Promise<void>((r) => { quitDone = r; });
 
@@ -197,11 +203,52 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
 
   function isDevtools(url: string | undefined) { return typeof url === 'string' && url.startsWith('devtools://'); }
 
+  const fetchPatterns = () => [
+    { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
+    { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+    ...corsPatterns(corsTargets),
+  ];
+
+  function applyFetchPatterns(): Promise<void> {
+    const b = browser;
+    if (!b) return Promise.resolve();
+    const next = fetchSetting.then(() => b.cdp.send('Fetch.enable', { patterns: fetchPatterns() })).then(() => {}, (e: Error) => warn(`[cors] ${e.message}`));
+    fetchSetting = next;
+    return next;
+  }
+
+  /** A call of one of our bridge windows' pages to a server address we answer CORS for. */
+  function isOwnCorsCall(p: any): boolean {
+    return !!p.frameId && windows.some((w) => !w.isDestroyed() && w.targetId() === p.frameId)
+      && isAppCorsRequest(p.request.headers) && matchesCorsTarget(corsTargets, p.request.url);
+  }
+
+  async function onResponsePaused(p: any) {
+    const c = cdp();
+    const requestId: string = p.requestId;
+    if (p.responseErrorReason !== undefined || !isOwnCorsCall(p)) {
+      await c.send('Fetch.continueRequest', { requestId }).catch(() => {});
+      return;
+    }
+    await c.send('Fetch.continueResponse', {
+      requestId, responseCode: p.responseStatusCode, responseHeaders: withCorsHeaders(p.responseHeaders),
+      ...(p.responseStatusText ? { responsePhrase: p.responseStatusText } : {}),
+    }).catch(async (e: Error) => {
+      warn(`[cors] ${p.request.url}: ${e.message}`);
+      await c.send('Fetch.continueRequest', { requestId }).catch(() => {});
+    });
+  }
+
   async function onRequestPaused(p: any) {
     const c = cdp();
     const url: string = p.request.url;
     const requestId: string = p.requestId;
+    if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) { await onResponsePaused(p); return; }
     try {
+      if (isPreflight(p.request.method, p.request.headers) && isOwnCorsCall(p)) {
+        await c.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: preflightHeaders(p.request.headers), body: '' });
+        return;
+      }
       if (p.resourceType === 'Document') {
         const popup = pendingPopups.get(p.frameId);
         if (popup) {
@@ -274,12 +321,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     c.on('Fetch.requestPaused', (p, sid) => { if (!sid) void onRequestPaused(p); });
     await c.send('Target.setDiscoverTargets', { discover: true });
     await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await c.send('Fetch.enable', {
-      patterns: [
-        { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-      ],
-    });
+    await applyFetchPatterns();
     await c.send('Browser.setDownloadBehavior', { behavior: 'default' }).catch(() => {});
     // Intercepted pages have no address, so Chromium counts the app origin as public
     // and refuses its calls to a server on the LAN or on loopback without this grant.
@@ -354,6 +396,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         return htmlToPdf({ cdp: cdp(), openTarget: (o) => openTarget(o) }, html, opts);
       },
       async printers() { return []; },
+    },
+    setCorsTargets(targets) {
+      const next = normalizeCorsTargets(targets);
+      if (JSON.stringify(next) === JSON.stringify(corsTargets)) return fetchSetting.then(() => {});
+      corsTargets = next;
+      return applyFetchPatterns();
     },
     focusApp() {},
     quit() {

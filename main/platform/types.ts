@@ -139,6 +139,12 @@ export interface PrintService {
   printers(): Promise<{ name: string; isDefault: boolean }[]>;
 }
 
+/**
+ * A server address our windows may call across origins although the server sends
+ * no CORS headers; `path` narrows it to one address (the check of a typed address).
+ */
+export interface CorsTarget { origin: string; path?: string }
+
 export interface PlatformPaths {
   /** Per-user application-data folder (XDG config home on Linux). */
   appData: string;
@@ -171,6 +177,8 @@ export interface Platform {
   readonly shortcuts: GlobalShortcutService;
   readonly shell: ShellService;
   readonly print: PrintService;
+  /** The server addresses the host answers CORS for, for requests from its own windows only; resolves once in force. */
+  setCorsTargets(targets: CorsTarget[]): Promise<void>;
   /** macOS: bring the application to the front, taking focus. */
   focusApp(): void;
   /** Quit: before-quit listeners first, then every window closes and the browser ends. */

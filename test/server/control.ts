@@ -56,6 +56,7 @@ const POST_OPS: Record<string, Op> = {
   tokens: (srv, b) => srv.issueTokens(str(b.username, 'username')),
   brand: (srv, b) => srv.setBrand((b.patch ?? {}) as Record<string, never>),
   user: (srv, b) => srv.setUserActive(str(b.username, 'username'), b.active !== false),
+  cors: (srv, b) => srv.setCors(b.on !== false),
 };
 
 export async function handleControl(req: IncomingMessage, res: ServerResponse, op: string, srv: TestServer): Promise<void> {

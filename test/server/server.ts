@@ -41,6 +41,8 @@ export interface TestServerOptions {
   actions?: ActionTable;
   /** Serve the HTTP form of the control API under /__control/ (loopback only); on by default. */
   httpControl?: boolean;
+  /** Answer CORS for the app origins; off, it behaves like a real server that knows nothing of them. On by default. */
+  cors?: boolean;
   /** Called after every action that ran (not after refusals), e.g. to keep the state in a file. */
   afterAction?: (action: string, req: ActionRequest) => void;
   /** Replaces the fresh seed state before the server answers, e.g. with the demo's kept state. */
@@ -55,6 +57,8 @@ export interface TestControl {
   listSwitches(): Record<string, ActionSwitch>;
   setAccessLifetime(seconds: number): void;
   setRefreshMode(mode: RefreshMode): void;
+  /** Turns the server's own CORS answers (headers and preflights) on or off. */
+  setCors(on: boolean): void;
   /** Scripts a ticket; "confirmed" and "scanned" name the user on the phone (admin by default). */
   setQrState(ticket: string, status: QrStatus, username?: string): boolean;
   latestQrTicket(): string | null;
@@ -142,6 +146,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   for (const k of DOC_KINDS) k.ensure(context);
   const actions: ActionTable = collectActions([...ACTION_MODULES, ...(opts.actions ? [opts.actions] : [])]);
   const origins = new Set([APP_ORIGIN, ...(opts.appOrigins ?? [])]);
+  let cors = opts.cors !== false;
   const switches = new Map<string, ActionSwitch>();
   const counters = new Map<string, number>();
   const requests: RequestRecord[] = [];
@@ -290,7 +295,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     let path = url.pathname;
     const query = url.search.slice(1);
     const origin = req.headers.origin;
-    const corsOk = typeof origin === 'string' && origins.has(origin);
+    const corsOk = cors && typeof origin === 'string' && origins.has(origin);
     if (corsOk) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Access-Control-Expose-Headers', 'Content-Disposition');
@@ -355,6 +360,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       tokens.accessLifetimeSec = seconds;
     },
     setRefreshMode: (mode) => { tokens.refreshMode = mode; },
+    setCors: (on) => { cors = on; },
     setQrState: (ticket, status, username = 'admin') => {
       const t = state.qr.get(ticket);
       if (!t) return false;

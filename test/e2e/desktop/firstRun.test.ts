@@ -1,6 +1,10 @@
 // First run of the desktop build on a fresh profile: the server step, the
 // address saved by the host, password login, page switches and a form route.
+// The back end sends no CORS headers here, as a real server that knows nothing
+// of the app origin: the host answers them for its own windows.
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
@@ -10,12 +14,30 @@ let d: Desktop;
 const serverFile = () => join(d.userData, 'server.json');
 const head = () => d.run<string>('document.querySelector(".login-card-head h2")?.textContent ?? ""');
 
+/** A server that is reachable but not ours: every path answers `status` with an HTML page, no CORS headers. */
+async function plainServer(status: number): Promise<{ url: string; hits: string[]; server: Server }> {
+  const hits: string[] = [];
+  const server = createServer((req, res) => {
+    hits.push(`${req.method} ${req.url}`);
+    res.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end('<!doctype html><html><body><h1>It works</h1></body></html>');
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, hits, server };
+}
+
+let notFound: Awaited<ReturnType<typeof plainServer>>;
+let html: Awaited<ReturnType<typeof plainServer>>;
+
 beforeAll(async () => {
-  d = await startDesktop();
+  d = await startDesktop({ server: { cors: false } });
+  notFound = await plainServer(404);
+  html = await plainServer(200);
 });
 
 afterAll(async () => {
   await d?.close();
+  for (const s of [notFound, html]) if (s) { s.server.closeAllConnections(); s.server.close(); }
 });
 
 describe('desktop first run', () => {
@@ -34,6 +56,19 @@ describe('desktop first run', () => {
     expect(existsSync(serverFile())).toBe(false);
     expect(await head()).toBe('连接服务器');
     expect(d.srv.count('iam/ping')).toBe(0);
+  });
+
+  it.each([
+    ['answers 404', () => notFound, '服务器返回 HTTP 404，请确认该地址已按标准方式部署'],
+    ['answers an HTML page', () => html, '该地址不是Corvane的服务器，请确认地址是否填错'],
+  ])('tells a reachable server that %s from an unreachable one, and saves nothing', async (_l, srv, message) => {
+    const s = srv();
+    await d.type('input[placeholder^="例如"]', s.url);
+    await d.click('连接并保存');
+    await d.until<string | null>('document.querySelector(".login-error")?.textContent ?? null', (t) => t === message);
+    expect(s.hits).toEqual(['GET /api/iam/ping/']);
+    expect(existsSync(serverFile())).toBe(false);
+    expect(await head()).toBe('连接服务器');
   });
 
   it('pings the typed address, saves its origin and shows the login form of that server', async () => {
@@ -78,6 +113,9 @@ describe('desktop first run', () => {
     await d.click('去流程中心');
     await title('流程中心');
     expect(await d.run('location.hash')).toBe('');
+    // A list read with the token (a preflighted call) fills the table.
+    const rows = await d.until<string[]>('[...document.querySelectorAll(".wf-no")].map((e) => e.textContent)', (r) => r.length > 0);
+    expect(rows.every((no) => /\S/.test(no))).toBe(true);
   });
 
   it('a new start of the page finds the saved address and the stored login', async () => {
