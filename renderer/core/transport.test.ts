@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearTokens, getRefreshToken, getToken, isOutOfAuth, oaBlob, oaRead, setTokens, setTransportClock, domainPost } from './transport';
+import {
+  clearTokens, getRefreshToken, getToken, isOutOfAuth, isReadTimeout, oaBlob, oaRead, READ_TIMEOUT_MS, setTokens, setTransportClock, domainPost,
+} from './transport';
 
 type Handler = (url: string, init: RequestInit) => Response | Promise<Response>;
 let calls: { url: string; init: RequestInit }[] = [];
@@ -157,5 +159,68 @@ describe('out_of_auth', () => {
     await oaRead('x/');
     expect(seen).toHaveBeenCalledTimes(2);
     window.removeEventListener('auth:forbidden', seen);
+  });
+});
+
+describe('read time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A server that takes every request and answers none; the signals it was given. */
+  const silentServer = () => {
+    const signals: AbortSignal[] = [];
+    mockFetch((_u, init) => {
+      signals.push(init.signal!);
+      return new Promise<Response>((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)));
+    });
+    return signals;
+  };
+
+  it('a read that never answers fails with the time-out text after the limit, and aborts its request', async () => {
+    vi.useFakeTimers();
+    const signals = silentServer();
+    const read = domainPost('wf', 'todo_list').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    expect(signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const err = await read;
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe('服务器响应超时，请检查网络后重试');
+    expect(isReadTimeout(err)).toBe(true);
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('the limit covers a refresh that never answers', async () => {
+    vi.useFakeTimers();
+    setTokens('old', 'r1');
+    mockFetch((url, init) => (url.endsWith('/iam/refresh/')
+      ? new Promise<Response>(() => {})
+      : Promise.resolve(auth(init) === 'Bearer new' ? new Response('ok') : new Response('', { status: 401 }))));
+    const read = oaRead('a/').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(isReadTimeout(await read)).toBe(true);
+  });
+
+  it('the caller\'s own abort stays an abort, and an answer in time leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    silentServer();
+    const ctl = new AbortController();
+    const read = oaRead('a/', {}, ctl.signal).catch((e: unknown) => e);
+    ctl.abort();
+    const err = await read;
+    expect((err as Error).name).toBe('AbortError');
+    expect(vi.getTimerCount()).toBe(0);
+    mockFetch(() => new Response('fine'));
+    expect(await oaRead('a/')).toBe('fine');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('the next read after a time-out goes through once the server answers again', async () => {
+    vi.useFakeTimers();
+    silentServer();
+    const first = oaRead('a/').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(isReadTimeout(await first)).toBe(true);
+    mockFetch(() => new Response('back'));
+    expect(await oaRead('a/')).toBe('back');
   });
 });

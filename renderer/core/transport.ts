@@ -5,6 +5,10 @@ import { getEnv, getEnvKey, isDesktop } from './env';
 export const ACCESS_KEY = 'access';
 export const REFRESH_KEY = 'refresh';
 export const FORBIDDEN_THROTTLE_MS = 2000;
+/** A read that has not answered by then fails, so no page waits on "加载中…" for good. */
+export const READ_TIMEOUT_MS = 20000;
+export const READ_TIMEOUT_TEXT = '服务器响应超时，请检查网络后重试';
+export const READ_TIMEOUT_NAME = 'TimeoutError';
 
 export interface ApiEnvelope<T = unknown> {
   success: boolean;
@@ -151,7 +155,59 @@ export function notifyForbidden(): void {
   window.dispatchEvent(new Event('auth:forbidden'));
 }
 
+let readTimeoutMs = READ_TIMEOUT_MS;
+
+/** Tests shorten the read time limit; no argument restores it. */
+export function setReadTimeout(ms: number = READ_TIMEOUT_MS): void {
+  readTimeoutMs = ms;
+}
+
+export function readTimeoutError(): Error {
+  const e = new Error(READ_TIMEOUT_TEXT);
+  e.name = READ_TIMEOUT_NAME;
+  return e;
+}
+
+export function isReadTimeout(e: unknown): boolean {
+  return e instanceof Error && e.name === READ_TIMEOUT_NAME;
+}
+
+/**
+ * Runs a read under the time limit, refresh and body included: past it the request
+ * is aborted and the read fails with the time-out error. The caller's own abort
+ * still raises its own error.
+ */
+async function withReadDeadline<T>(run: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
+  const ctl = new AbortController();
+  const follow = (): void => ctl.abort(outer?.reason);
+  if (outer?.aborted) follow();
+  else outer?.addEventListener('abort', follow, { once: true });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const e = readTimeoutError();
+      reject(e);
+      ctl.abort(e);
+    }, readTimeoutMs);
+  });
+  try {
+    return await Promise.race([run(ctl.signal), deadline]);
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', follow);
+  }
+}
+
+export interface RawReply {
+  status: number;
+  text: string;
+}
+
 export async function oaPost(apiPath: string, fields: FormFields, file?: File | Blob, signal?: AbortSignal, silent = false): Promise<string> {
+  return (await postRaw(apiPath, fields, file, signal, silent)).text;
+}
+
+async function postRaw(apiPath: string, fields: FormFields, file: File | Blob | undefined, signal: AbortSignal | undefined, silent: boolean): Promise<RawReply> {
   const form = buildForm(fields, file);
   const url = callUrl(apiPath);
   let res = await fetch(url, { method: 'POST', headers: authHeaders(), body: form, signal });
@@ -164,11 +220,19 @@ export async function oaPost(apiPath: string, fields: FormFields, file?: File | 
   }
   const text = await res.text();
   if (!silent && isOutOfAuth(text)) notifyForbidden();
-  return text;
+  return { status: res.status, text };
 }
 
 export function oaRead(path: string, fields: FormFields = {}, signal?: AbortSignal, options?: ReadOptions): Promise<string> {
-  return oaPost(`/api/${path}`, fields, undefined, signal, options?.silent ?? false);
+  return withReadDeadline((s) => oaPost(`/api/${path}`, fields, undefined, s, options?.silent ?? false), signal);
+}
+
+/**
+ * A call under the read time limit that hands back the HTTP status too, for the
+ * sign-in calls that must tell a server fault from a refusal and must not wait for good.
+ */
+export function oaCall(path: string, fields: FormFields = {}, signal?: AbortSignal): Promise<RawReply> {
+  return withReadDeadline((s) => postRaw(`/api/${path}`, fields, undefined, s, true), signal);
 }
 
 export function oaWrite(path: string, fields: FormFields = {}): Promise<string> {

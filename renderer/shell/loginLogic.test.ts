@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { READ_TIMEOUT_MS } from '../core/transport';
 import { createQrSession, passwordLogin, verifyServer, type QrView } from './loginLogic';
 
 type Reply = { resolve: (body: string) => void; reject: (e: Error) => void };
@@ -83,6 +84,17 @@ describe('QR session', () => {
     expect(q.last().state).toBe('waiting');
   });
 
+  it('a QR code or status request that never answers ends in the error state', async () => {
+    const q = session();
+    void q.s.load();
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    expect(q.last()).toMatchObject({ state: 'error', tip: '获取二维码失败，请点击刷新' });
+    void q.s.load();
+    await answer('iam/qr/', '{"ticket":"T1"}', 1);
+    await vi.advanceTimersByTimeAsync(2000 + READ_TIMEOUT_MS);
+    expect(q.last()).toMatchObject({ state: 'error', tip: '网络异常，请点击刷新重试' });
+  });
+
   it('no ticket: the create error', async () => {
     const q = session();
     void q.s.load();
@@ -104,6 +116,30 @@ describe('password login', () => {
     vi.useRealTimers();
     vi.stubGlobal('fetch', vi.fn(async () => new Response(body)));
     expect(await passwordLogin('u', 'p')).toEqual(want);
+  });
+
+  it.each<[number, string, string]>([
+    [500, '{"detail":"Internal Server Error"}', '服务器异常，请稍后重试（HTTP 500：Internal Server Error）'],
+    [503, '{"success":false,"error":"maintenance"}', '服务器异常，请稍后重试（HTTP 503：maintenance）'],
+    [502, '{}', '服务器异常，请稍后重试（HTTP 502）'],
+    [500, '{"status":"invalid_credentials"}', '服务器异常，请稍后重试（HTTP 500）'],
+    [429, '{"detail":"请求过于频繁"}', '服务器异常，请稍后重试（HTTP 429：请求过于频繁）'],
+    [401, '{"status":"invalid_credentials"}', '用户名或密码错误'],
+    [200, '{"status":"invalid_credentials"}', '用户名或密码错误'],
+  ])('HTTP %i with %s says %s', async (status, body, message) => {
+    vi.useRealTimers();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status })));
+    expect(await passwordLogin('u', 'p')).toEqual({ ok: false, message });
+  });
+
+  it('a login that never answers ends as a network failure once the read time limit has passed', async () => {
+    const p = passwordLogin('u', 'p');
+    let done = false;
+    void p.then(() => { done = true; });
+    await vi.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toEqual({ ok: false, message: '网络异常，请重试' });
   });
 
   it('a network failure is not a wrong password', async () => {

@@ -1,6 +1,6 @@
 // The login page's server calls and texts, kept apart from its drawing.
 import { serverBridge } from '../core/bridge';
-import { oaRead, oaWrite } from '../core/transport';
+import { oaCall, oaRead } from '../core/transport';
 
 export const DEPLOY_APP_MARK = 'cvn';
 export const PING_TIMEOUT_MS = 8000;
@@ -82,29 +82,36 @@ export type LoginOutcome = { ok: true; access: string; refresh: string } | { ok:
 
 /** The password login; a server fault or a lost connection is not shown as a wrong password. */
 export async function passwordLogin(username: string, passwd: string): Promise<LoginOutcome> {
-  let text: string;
+  let reply: { status: number; text: string };
   try {
-    text = await oaWrite('iam/login/', { username, passwd });
+    // Under the read time limit: a server that never answers ends as a network failure.
+    reply = await oaCall('iam/login/', { username, passwd });
   } catch {
     return { ok: false, message: LOGIN_MSG.NETWORK };
   }
-  let parsed: unknown;
+  let parsed: unknown = null;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(reply.text);
   } catch {
-    return { ok: false, message: LOGIN_MSG.SERVER };
+    // not JSON: a proxy's error page, say
   }
   const r = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
-  if (!r) return { ok: false, message: LOGIN_MSG.SERVER };
+  const http = reply.status;
+  const detail = r ? str(r.detail) || str(r.message) || str(r.error) : '';
+  const serverFault = (): LoginOutcome => {
+    const why = [http >= 400 ? `HTTP ${http}` : '', detail].filter(Boolean).join('：');
+    return { ok: false, message: why ? `${LOGIN_MSG.SERVER}（${why}）` : LOGIN_MSG.SERVER };
+  };
+  // A 5xx is the server's fault whatever its body says.
+  if (!r || http >= 500) return serverFault();
   const status = r.status;
-  if (status === 'ok' && str(r.access_token)) return { ok: true, access: str(r.access_token), refresh: str(r.refresh_token) };
+  if (status === 'ok' && str(r.access_token) && http < 300) return { ok: true, access: str(r.access_token), refresh: str(r.refresh_token) };
   if (status === 'user_disabled') return { ok: false, message: LOGIN_MSG.DISABLED };
-  if (status === 'ok' || status === 'invalid_credentials' || status === 'invalid_request' || status === undefined) {
-    return { ok: false, message: LOGIN_MSG.WRONG_PASSWORD };
-  }
-  // Any other status is the server's own fault (an error code, a 5xx envelope).
-  const detail = str(r.message) || str(r.error);
-  return { ok: false, message: detail ? `${LOGIN_MSG.SERVER}（${detail}）` : LOGIN_MSG.SERVER };
+  if (status === 'invalid_credentials' || status === 'invalid_request') return { ok: false, message: LOGIN_MSG.WRONG_PASSWORD };
+  // Only a success answer without a status (or without a token) is read as a refusal of the credentials.
+  if ((status === 'ok' || status === undefined) && http < 300) return { ok: false, message: LOGIN_MSG.WRONG_PASSWORD };
+  // Any other status is the server's own fault (an error code, a 4xx without a refusal).
+  return serverFault();
 }
 
 export interface QrTicket {
@@ -131,7 +138,7 @@ export type QrAnswer =
 
 export async function pollQr(ticket: string): Promise<QrAnswer> {
   try {
-    const r = record(await oaWrite('iam/qr_status/', { ticket }));
+    const r = record((await oaCall('iam/qr_status/', { ticket })).text);
     if (r.status === 'confirmed') return { kind: 'confirmed', access: str(r.access_token), refresh: str(r.refresh_token) };
     if (r.status === 'expired') return { kind: 'expired' };
     if (r.status === 'disabled') return { kind: 'disabled' };
