@@ -110,4 +110,17 @@ describe('WfCenter', () => {
     expect(screen.getByText('ER2025001')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
   });
+
+  it('a refused work list shows the reason with 重试, never "暂无数据", and 重试 loads it again', async () => {
+    const { noteError, clearError } = await import('../../api/lastError');
+    lists.todoList.mockImplementationOnce(async () => { noteError('todoList', '服务器繁忙'); return []; });
+    lists.todoList.mockImplementationOnce(async () => { clearError('todoList'); return [item({ doc_no: 'ER2025001' })]; });
+    render(<WfCenter onOpenForm={() => undefined} />);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('服务器繁忙');
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    await act(async () => { fireEvent.click(within(alert).getByRole('button', { name: '重试' })); });
+    expect(await screen.findByText('ER2025001')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

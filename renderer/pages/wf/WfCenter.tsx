@@ -1,11 +1,13 @@
 // The workflow centre: to-do, drafts, applications, processed and copied items.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { applyList, ccList, processedList, todoList, type WfListItem } from '../../api/wf';
 import type { MonthRange } from '../../api/types';
 import { MonthRangePicker } from '../../components/monthPicker';
-import { Pagination } from '../../components/pagination';
 import { DataTable, type TableColumn } from '../../components/dataTable';
-import { FilterBar, Page } from '../../components/page';
+import { ListPage } from '../../components/listPage';
+import { useListQuery, type ListFailure } from '../../components/listQuery';
+import { TONE_CLASS } from '../../components/statusTone';
+import { lastErrorOf } from '../../api/lastError';
 import { Icon } from '../../components/icon';
 import { refreshTodoCount } from '../../core/counters';
 import { docByKey, loadAllDrafts, openableDocKeys, LEGACY_WEB_ONLY_KEYS } from '../../components/docs/registry';
@@ -29,6 +31,24 @@ export function fetchTab(tab: WfTab, search: string, range: MonthRange): Promise
   }
 }
 
+interface WfFilters { search: string; range: MonthRange }
+
+const TAB_WRAPPER: Record<WfTab, string | null> = { pending: 'todoList', draft: null, apply: 'applyList', processed: 'processedList', cc: 'ccList' };
+
+/**
+ * One tab's items after the number filter; a refused work list is a failure (the
+ * wrappers answer an empty list then and keep the reason), never "暂无数据".
+ */
+export async function loadTab(tab: WfTab, search: string, range: MonthRange): Promise<WfListItem[] | ListFailure> {
+  refreshTodoCount();
+  const list = await fetchTab(tab, search, range);
+  const wrapper = TAB_WRAPPER[tab];
+  const failed = wrapper ? lastErrorOf(wrapper) : '';
+  if (failed) return { error: failed };
+  const q = search.trim();
+  return q ? list.filter((i) => String(i.doc_no).includes(q)) : list;
+}
+
 /** What a click on an item does: open its form, or a tip saying where it is handled. */
 export function openFlowAction(item: WfListItem, canOpen: boolean): { open: true } | { tip: string } {
   if (item.doc_type === 'attendance') return { tip: '考勤审核请前往微信小程序处理' };
@@ -38,8 +58,6 @@ export function openFlowAction(item: WfListItem, canOpen: boolean): { open: true
   if (d) return { tip: `${d.label}请在对应业务工作台查看` };
   return { tip: `流程 ${item.doc_no} 暂时没有可打开的表单页，请在网页版 OA 查看` };
 }
-
-const TONE_CLASS = { gray: 'tone-gray', green: 'tone-green', danger: 'tone-red', primary: 'tone-primary' } as const;
 
 const WF_COLUMNS: readonly TableColumn<WfListItem>[] = [
   { key: 'doc_no', label: '流程编号', width: '160px', render: (it) => <span className="wf-no">{it.doc_no}</span> },
@@ -75,52 +93,21 @@ export function WfTable({ items, loading, onRowClick }: { items: WfListItem[]; l
 
 export default function WfCenter({ onOpenForm }: { onOpenForm?: (docType: string, docNo: string) => void }): ReactElement {
   const [init] = useState(() => peekWfCenterInit());
-  const [tab, setTab] = useState<WfTab>(init?.tab ?? 'pending');
-  const [range, setRange] = useState<MonthRange>(init?.range ?? currentMonthRange());
-  const [items, setItems] = useState<WfListItem[]>([]);
-  const [loading, setLoading] = useState(true);
   const [box, setBox] = useState('');
-  const [search, setSearch] = useState('');
-  const [reload, setReload] = useState(0);
   const [tip, setTip] = useState('');
-  const [page, setPage] = useState(1);
   const [delegating, setDelegating] = useState(false);
-  const [pageSize, setPageSize] = useState(12);
-  const area = useRef<HTMLDivElement>(null);
-  const gen = useRef(0);
+  const q = useListQuery<WfListItem, WfFilters>({
+    filters: { search: '', range: init?.range ?? currentMonthRange() },
+    tab: init?.tab ?? 'pending',
+    paging: 'local',
+    pageSize: { fit: (el) => pageSizeFor(el.clientHeight), start: 12 },
+    load: ({ tab, filters }) => loadTab(tab as WfTab, filters.search, filters.range),
+    // The range matters only to the tabs that use it.
+    loadKey: (f, tab) => [tab, f.search, usesRange(tab as WfTab) ? f.range : null],
+  });
+  const tab = q.tab as WfTab;
 
   useEffect(() => { clearWfCenterInit(); }, []);
-
-  useEffect(() => {
-    const my = ++gen.current;
-    setLoading(true);
-    refreshTodoCount();
-    fetchTab(tab, search, range).then(
-      (list) => {
-        if (my !== gen.current) return;
-        const q = search.trim();
-        setItems(q ? list.filter((i) => String(i.doc_no).includes(q)) : list);
-      },
-      () => { if (my === gen.current) setItems([]); },
-    ).finally(() => { if (my === gen.current) setLoading(false); });
-    return () => { if (gen.current === my) gen.current++; };
-    // The range matters only to the tabs that use it.
-  }, [tab, search, reload, usesRange(tab) ? `${range.beginYear}-${range.beginMonth}-${range.endYear}-${range.endMonth}` : '']);
-
-  useLayoutEffect(() => {
-    const el = area.current;
-    if (!el) return;
-    const measure = () => setPageSize(pageSizeFor(el.clientHeight));
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [tab]);
-
-  const totalPages = Math.max(1, Math.ceil(items.length / pageSize));
-  const shown = Math.min(page, totalPages);
-  const pageItems = items.slice((shown - 1) * pageSize, shown * pageSize);
 
   function open(item: WfListItem): void {
     const r = openFlowAction(item, !!onOpenForm);
@@ -131,41 +118,34 @@ export default function WfCenter({ onOpenForm }: { onOpenForm?: (docType: string
   const ranged = usesRange(tab);
   return (
     <div className="wf-center" data-testid="wf-center">
-      <Page
-        title="流程中心" sub="审批与申请的统一入口" fill pageWidth="full"
+      <ListPage
+        title="流程中心" sub="审批与申请的统一入口" pageWidth="full" query={q} columns={WF_COLUMNS}
         actions={(
           <>
             <button type="button" className="btn" onClick={() => setDelegating(true)}>委托</button>
-            <button type="button" className="btn" onClick={() => { setPage(1); setReload((n) => n + 1); }}>刷新</button>
+            <button type="button" className="btn" onClick={() => q.reload()}>刷新</button>
           </>
         )}
-      >
-        {tip ? (
+        banner={tip ? (
           <div className="wf-tip" role="status" title="点击关闭" onClick={() => setTip('')}>
             <Icon name="info" size={16} /><span className="wf-tip-text">{tip}</span><Icon name="x" size={14} className="wf-tip-close" />
           </div>
         ) : null}
-        <FilterBar>
-          <div className="wf-seg" role="group" aria-label="流程分类">
-            {GENUS_TABS.map((t) => (
-              <button key={t.key} type="button" className={t.key === tab ? 'wf-seg-item is-active' : 'wf-seg-item'} aria-pressed={t.key === tab}
-                onClick={() => { setTab(t.key); setTip(''); setPage(1); }}>{t.label}</button>
-            ))}
-          </div>
-          <MonthRangePicker value={range} disabled={!ranged} title={ranged ? '按月份区间筛选（改月即重新加载）' : '待办 / 草稿是在途队列，不按月份筛选'}
-            onChange={(r) => { setRange(r); setPage(1); }} />
-          <div className="wf-search">
-            <Icon name="search" size={15} className="wf-search-icon" />
-            <input className="wf-search-input" placeholder="流程编码（6 位以上，回车搜索）" value={box} onChange={(e) => setBox(e.target.value)}
-              onKeyDown={(e) => { if (e.key === 'Enter') { setSearch(box); setPage(1); } }} />
-            {box ? <button type="button" className="btn-link wf-search-clear" onClick={() => { setBox(''); setSearch(''); }}>清除</button> : null}
-          </div>
-        </FilterBar>
-        <div className="table-area wf-table-area" ref={area}>
-          <WfTable items={pageItems} loading={loading} onRowClick={open} />
-          {!loading && items.length ? <Pagination page={shown} pageSize={pageSize} total={items.length} onPageChange={setPage} /> : null}
-        </div>
-      </Page>
+        tabs={GENUS_TABS} tabsLabel="流程分类" onTab={() => setTip('')}
+        filters={(
+          <>
+            <MonthRangePicker value={q.filters.range} disabled={!ranged} title={ranged ? '按月份区间筛选（改月即重新加载）' : '待办 / 草稿是在途队列，不按月份筛选'}
+              onChange={(r) => q.setFilters({ range: r })} />
+            <div className="wf-search">
+              <Icon name="search" size={15} className="wf-search-icon" />
+              <input className="wf-search-input" placeholder="流程编码（6 位以上，回车搜索）" value={box} onChange={(e) => setBox(e.target.value)}
+                onKeyDown={(e) => { if (e.key === 'Enter') q.setFilters({ search: box }); }} />
+              {box ? <button type="button" className="btn-link wf-search-clear" onClick={() => { setBox(''); q.setFilters({ search: '' }, { keepPage: true }); }}>清除</button> : null}
+            </div>
+          </>
+        )}
+        renderTable={(rows, loading) => <WfTable items={rows} loading={loading} onRowClick={open} />}
+      />
       {delegating ? <DelegationDialog onClose={() => setDelegating(false)} /> : null}
     </div>
   );
