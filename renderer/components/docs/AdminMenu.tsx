@@ -1,0 +1,102 @@
+// The workflow administrator's menu on the frame: reassign the open task, or
+// terminate the flow, each through its own dialog.
+import { useState, type ReactElement } from 'react';
+import { operate, type WfInstance } from '../../api/wf';
+import { toast } from '../toast';
+import { Modal } from '../modal';
+import { useUserSearch, type UserOpt } from './userSearch';
+
+export interface AdminMenuProps {
+  inst: WfInstance | null;
+  busy: boolean;
+  /** The frame's one-operation-at-a-time guard. */
+  guarded: (run: () => Promise<void>) => Promise<void>;
+  /** Refreshes the frame after a change of the flow. */
+  afterAction: () => Promise<void>;
+}
+
+/**
+ * The menu (for the frame's action row) and its dialog (for the frame's body, where
+ * the frame's dialog styles apply), sharing one state.
+ */
+export function useAdminMenu({ inst, busy, guarded, afterAction }: AdminMenuProps): { menu: ReactElement; dialog: ReactElement | null } {
+  const [open, setOpen] = useState(false);
+  const [mode, setMode] = useState<'reassign' | 'terminate' | null>(null);
+  const [reason, setReason] = useState('');
+  const [picked, setPicked] = useState<UserOpt | null>(null);
+  const search = useUserSearch(mode === 'reassign', 20, 250);
+
+  function start(next: 'reassign' | 'terminate'): void {
+    setOpen(false);
+    setMode(next);
+    setReason('');
+    setPicked(null);
+    if (next === 'reassign') search.setKeyword('');
+  }
+
+  function close(): void {
+    setMode(null);
+    setReason('');
+    setPicked(null);
+  }
+
+  function run(): void {
+    if (!inst || !mode) return;
+    if (mode === 'reassign' && !picked) return toast('请选择新的处理人', 'info');
+    if (mode === 'terminate' && !reason.trim()) return toast('请填写终止原因', 'info');
+    const task = inst.tasks.find((t) => t.status === 'pending' && t.current);
+    if (mode === 'reassign' && !task) return toast('当前没有可改派的待办任务', 'info');
+    void guarded(async () => {
+      try {
+        const r = mode === 'reassign'
+          ? await operate({ action: 'admin_reassign', instanceId: inst.id, taskId: task!.id, newUserId: picked!.id, remark: reason })
+          : await operate({ action: 'admin_terminate', instanceId: inst.id, remark: reason });
+        if (!r.ok) return toast(r.message || '操作失败', 'error');
+        toast(mode === 'terminate' ? '流程已终止' : '已改派', 'success');
+        close();
+        await afterAction();
+      } catch {
+        toast('操作失败', 'error');
+      }
+    });
+  }
+
+  const menu = (
+    <span className="menu-anchor">
+      <button type="button" className={open ? 'btn is-open' : 'btn'} aria-expanded={open} title="流程管理员操作" disabled={busy} onClick={() => setOpen((o) => !o)}>管理 ▾</button>
+      {open ? (
+        <>
+          <div className="menu-mask" onClick={() => setOpen(false)} />
+          <div className="menu" role="menu">
+            <button type="button" className="menu-item" onClick={() => start('reassign')}>改派处理人…</button>
+            <button type="button" className="menu-item danger" onClick={() => start('terminate')}>终止流程…</button>
+          </div>
+        </>
+      ) : null}
+    </span>
+  );
+  const dialog = mode && inst ? (
+    <Modal title={mode === 'terminate' ? '终止流程' : '改派处理人'} width={460} onClose={close}>
+      {mode === 'terminate' ? (
+        <>
+          <p className="prompt-note">终止后所有待办清空，单据回到草稿态，发起人可修改后重新提交。 已审批过的环节保留在流程历史里。</p>
+          <textarea className="docs-textarea" rows={3} value={reason} onChange={(e) => setReason(e.target.value)} placeholder="终止原因（必填，会记入审批链留痕）" />
+        </>
+      ) : (
+        <>
+          <p className="prompt-note">把当前待办转给另一个人处理。原处理人的那一行会留痕为「管理员改派」。</p>
+          <input className="docs-input" placeholder="搜索姓名 / 账号 / 部门" value={search.keyword} onChange={(e) => search.setKeyword(e.target.value)} />
+          <div className="chip-list">{search.users.length === 0 ? <span className="muted">无匹配人员</span> : search.users.map((u) => (
+            <button key={u.id} type="button" className={picked?.id === u.id ? 'chip active' : 'chip'} onClick={() => setPicked(u)}>{u.label}{u.sub ? ` ${u.sub}` : ''}</button>
+          ))}</div>
+          <input className="docs-input" value={reason} onChange={(e) => setReason(e.target.value)} placeholder="改派原因（可留空）" />
+        </>
+      )}
+      <div className="modal-actions">
+        <button type="button" className="btn" onClick={() => setMode(null)}>取消</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={run}>{busy ? '处理中…' : mode === 'terminate' ? '确认终止' : '确认改派'}</button>
+      </div>
+    </Modal>
+  ) : null;
+  return { menu, dialog };
+}

@@ -1,0 +1,240 @@
+// Submission, approval, denial and withdrawal on the frame: the confirming
+// prompt, and the initiator's approver choice when the flow asks for one.
+import { useState, type ReactElement } from 'react';
+import { createInstance, operate, type WfInstance } from '../../api/wf';
+import type { ConditionItem, SelectMap } from '../../api/types';
+import { toast } from '../toast';
+import { Modal } from '../modal';
+import { assignChoice, CREATE_ERR_TEXT, engineStatusOf, parseChoiceNodes, type ChoiceNode, type FrameState } from './frame';
+import { useUserSearch } from './userSearch';
+
+interface Prompt {
+  kind: 'submit' | 'approve' | 'deny' | 'withdraw';
+  title: string;
+}
+
+export interface ApprovalPromptInput {
+  f: FrameState;
+  inst: WfInstance | null;
+  docType: string;
+  formName: string;
+  series: string;
+  isChanged: boolean;
+  conditionItem?: ConditionItem;
+  submit?: (series: string, cond: ConditionItem, selectMap: SelectMap) => Promise<{ success: boolean; error?: string; message?: string }>;
+  busy: boolean;
+  guarded: (run: () => Promise<void>) => Promise<void>;
+  afterAction: () => Promise<void>;
+}
+
+export interface ApprovalPrompt {
+  /** The primary button: submit, resubmit or approve, as the state allows. */
+  openPrimary: () => void;
+  openDeny: () => void;
+  openWithdraw: () => void;
+  dialogs: ReactElement;
+}
+
+export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
+  const { f, inst, formName, series, busy, guarded, afterAction } = p;
+  const [prompt, setPrompt] = useState<Prompt | null>(null);
+  const [comment, setComment] = useState('');
+  const [choice, setChoice] = useState<ChoiceNode[] | null>(null);
+  const [selectMap, setSelectMap] = useState<Record<string, number[]>>({});
+  const choiceSearch = useUserSearch(choice !== null, 40, 300);
+
+  function openPrimary(): void {
+    if (p.isChanged) return toast('单据有修改，请先保存后提交', 'error');
+    if (f.revising) setPrompt({ kind: 'submit', title: `重新提交《${formName}》（已通过的环节保留）` });
+    else if (f.resubmittable && inst) setPrompt({ kind: 'submit', title: `重新提交《${formName}》（${engineStatusOf(inst.status)?.label ?? inst.status}）` });
+    else if (f.newDraft) setPrompt({ kind: 'submit', title: `提交《${formName}》` });
+    else if (f.showApprove) setPrompt({ kind: 'approve', title: `${f.vis.currentNodeName || '通过'}《${formName}》` });
+  }
+
+  function closePrompt(success: boolean): void {
+    setPrompt(null);
+    if (success) setComment('');
+  }
+
+  async function runApprove(): Promise<boolean> {
+    if (!inst) return false;
+    const task = f.vis.myTask;
+    // The engine decides by task; an approval that names none is never sent.
+    if (!task) {
+      toast('没有可处理的待办任务', 'error');
+      return false;
+    }
+    try {
+      const r = await operate({ action: 'approve', instanceId: inst.id, taskId: task.id, remark: comment });
+      if (!r.ok) {
+        toast(r.error || '操作失败', 'error');
+        return false;
+      }
+      toast('已通过', 'success');
+      await afterAction();
+      return true;
+    } catch {
+      toast('操作失败，请重试', 'error');
+      return false;
+    }
+  }
+
+  async function runDeny(kind: '拒绝' | '撤回'): Promise<boolean> {
+    if (!inst) return false;
+    if (kind === '拒绝' && !comment.trim()) {
+      toast('请填写拒绝原因', 'error');
+      return false;
+    }
+    try {
+      const task = f.vis.myTask;
+      if (kind === '拒绝' && !task) {
+        toast('没有可处理的待办任务', 'error');
+        return false;
+      }
+      const r = kind === '拒绝'
+        ? await operate({ action: 'deny', instanceId: inst.id, taskId: task!.id, remark: comment })
+        : await operate({ action: 'withdraw', instanceId: inst.id, remark: comment });
+      if (!r.ok) {
+        toast(r.error || `${kind}失败`, 'error');
+        return false;
+      }
+      toast(kind === '拒绝' ? '已拒绝' : '已撤回', 'success');
+      await afterAction();
+      return true;
+    } catch {
+      toast(`${kind}失败，请重试`, 'error');
+      return false;
+    }
+  }
+
+  async function runAdmit(sel: Record<string, number[]>): Promise<boolean> {
+    try {
+      if (f.revising && inst) {
+        const r = await operate({ action: 'resubmit', instanceId: inst.id });
+        if (!r.ok) {
+          toast(r.error === 'over_budget' ? r.message || '修改后超出预算，请调整金额后重新提交' : r.message || r.error || '重新提交失败', 'error');
+          return false;
+        }
+        toast('已重新提交，继续审批', 'success');
+        await afterAction();
+        return true;
+      }
+      if (f.newDraft || f.resubmittable) {
+        const cond = p.conditionItem ?? {};
+        const hasSel = Object.keys(sel).length > 0;
+        const r = p.submit ? await p.submit(series, cond, sel) : await createInstance(p.docType, series, cond, hasSel ? sel : undefined);
+        if (r.success) {
+          toast(f.resubmittable ? '已重新提交' : '已提交', 'success');
+          await afterAction();
+          setChoice(null);
+          setSelectMap({});
+          return true;
+        }
+        if (r.error === 'need_select') {
+          const nodes = parseChoiceNodes(r.message);
+          if (!nodes) toast('流程含「发起人自选」环节但节点信息异常，请联系管理员', 'error');
+          else {
+            setSelectMap({});
+            choiceSearch.setKeyword('');
+            setChoice(nodes);
+            toast('流程含「发起人自选」环节，请先选择审批人', 'info');
+          }
+          return false;
+        }
+        if (r.error === 'no_published_template') toast(CREATE_ERR_TEXT.no_published_template, 'error');
+        else toast(r.message || r.error || '提交失败', 'error');
+        return false;
+      }
+      if (inst) return await runApprove();
+      toast('该单据没有可提交的流程实例，请在网页版 OA 查看', 'error');
+      return false;
+    } catch {
+      toast('提交失败，请重试', 'error');
+      return false;
+    }
+  }
+
+  function confirmPrompt(): void {
+    const cur = prompt;
+    if (!cur) return;
+    void guarded(async () => {
+      const ok = cur.kind === 'submit' ? await runAdmit(selectMap) : cur.kind === 'approve' ? await runApprove() : await runDeny(cur.kind === 'deny' ? '拒绝' : '撤回');
+      if (ok) closePrompt(true);
+    });
+  }
+
+  function submitChoice(): void {
+    void guarded(async () => {
+      if (await runAdmit(selectMap)) closePrompt(true);
+    });
+  }
+
+  const denyPrompt = prompt?.kind === 'deny';
+  const blank = !comment.trim();
+  const unchosen = !!choice && choice.some((n) => !selectMap[n.node_key]?.length);
+
+  const dialogs = (
+    <>
+      {prompt ? (
+        <Modal title={prompt.title || '备注'} onClose={() => closePrompt(false)}>
+          {/* Submissions carry no comment to the server, so none is asked for. */}
+          {prompt.kind === 'submit' ? <p className="prompt-note">确认提交后进入审批流程。</p> : (
+            <textarea
+              className="docs-textarea" autoFocus rows={3} value={comment} onChange={(e) => setComment(e.target.value)} data-testid="remark"
+              placeholder={denyPrompt ? '请填写拒绝原因（必填）——发起人据此修改后可重新提交' : prompt.kind === 'approve' ? '审批意见（可选）' : '撤回原因（可选）'}
+            />
+          )}
+          <div className="modal-actions">
+            <button type="button" className="btn" onClick={() => closePrompt(false)}>取消</button>
+            <button
+              type="button" className={denyPrompt ? 'btn btn-danger' : 'btn btn-primary'} disabled={busy || (denyPrompt && blank)} onClick={confirmPrompt}
+              title={denyPrompt && blank ? '拒绝必须填写原因，发起人据此修改后重新提交' : undefined} data-testid="prompt-confirm"
+            >
+              {busy ? '处理中…' : prompt.kind === 'deny' ? '确认拒绝' : prompt.kind === 'withdraw' ? '确认撤回' : '确认'}
+            </button>
+          </div>
+        </Modal>
+      ) : null}
+
+      {choice ? (
+        <Modal title="选择审批人" onClose={() => setChoice(null)}>
+          {choice.map((n) => {
+            const id = selectMap[n.node_key]?.[0];
+            const u = choiceSearch.users.find((x) => x.id === id);
+            return (
+              <div key={n.node_key} className="choice-node">
+                <b className="choice-node-name">{n.node_name}</b><em className="choice-required">必选</em>
+                {id !== undefined ? (
+                  <button type="button" className="choice-picked" title="点击移除重选" onClick={() => setSelectMap((m) => { const c = { ...m }; delete c[n.node_key]; return c; })}>
+                    {u?.label ?? `#${id}`}{u?.sub ? <small>{u.sub}</small> : null}<span className="choice-x">×</span>
+                  </button>
+                ) : <span className="choice-empty">未选择</span>}
+              </div>
+            );
+          })}
+          <input className="docs-input" autoFocus placeholder="搜索姓名 / 账号 / 部门" value={choiceSearch.keyword} onChange={(e) => choiceSearch.setKeyword(e.target.value.trim())} data-testid="choice-search" />
+          <div className="choice-users">
+            {choiceSearch.loading ? <span className="muted">人员搜索中…</span> : choiceSearch.users.length === 0 ? <span className="muted">无匹配人员</span> : choiceSearch.users.map((u) => (
+              <button key={u.id} type="button" title={u.sub || u.label} className={Object.values(selectMap).some((ids) => ids.includes(u.id)) ? 'chip active' : 'chip'}
+                onClick={() => setSelectMap((m) => assignChoice(choice, m, u.id))}>{u.label}</button>
+            ))}
+          </div>
+          <div className="modal-actions">
+            <button type="button" className="btn" onClick={() => setChoice(null)}>取消</button>
+            <button type="button" className="btn btn-primary" disabled={busy || unchosen}
+              title={unchosen ? '先为每个环节选择审批人' : undefined} onClick={submitChoice} data-testid="choice-submit">
+              {busy ? '提交中…' : '提交'}
+            </button>
+          </div>
+        </Modal>
+      ) : null}
+    </>
+  );
+
+  return {
+    openPrimary,
+    openDeny: () => setPrompt({ kind: 'deny', title: `拒绝《${formName}》` }),
+    openWithdraw: () => setPrompt({ kind: 'withdraw', title: `撤回《${formName}》` }),
+    dialogs,
+  };
+}
