@@ -4,6 +4,7 @@ import type { CSSProperties, PointerEvent as ReactPointerEvent, ReactElement, Re
 import { Modal } from './modal';
 import { DBLCLICK_GUARD_MS, DRAG_THRESHOLD, STORE_PREFIX } from './colResize';
 import { fitPageSize } from './autoPageSize';
+import { useRequestGate } from './useLatestRequest';
 
 export interface PickOption<T = any> {
   key: string;
@@ -133,10 +134,9 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
 
   const remoteRef = useRef(remote);
   remoteRef.current = remote;
-  const reqNo = useRef(0);
+  const gate = useRequestGate();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const enterPending = useRef(false);
-  const alive = useRef(true);
   const boxRef = useRef<HTMLDivElement>(null);
   const tableRef = useRef<HTMLTableElement>(null);
   const headRowRef = useRef<HTMLTableRowElement>(null);
@@ -151,10 +151,7 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
   }
 
   useEffect(() => {
-    alive.current = true;
     return () => {
-      alive.current = false;
-      reqNo.current += 1;
       if (timer.current) clearTimeout(timer.current);
     };
   }, []);
@@ -176,13 +173,13 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
   // Remote loads: one per change of the effective text or the page; the last request wins.
   useEffect(() => {
     if (!isRemote) return;
-    const no = ++reqNo.current;
+    const ticket = gate.next();
     setLoading(true);
     const search = remoteRef.current;
     if (!search) return;
     search(effective, page, pageSize).then(
       (r) => {
-        if (!alive.current || no !== reqNo.current) return;
+        if (!gate.isCurrent(ticket)) return;
         const opts = Array.isArray(r?.options) ? r.options : [];
         const tot = Number(r?.total) || 0;
         setRows(opts);
@@ -201,14 +198,14 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
         }
       },
       () => {
-        if (!alive.current || no !== reqNo.current) return;
+        if (!gate.isCurrent(ticket)) return;
         enterPending.current = false;
         setRows([]);
         setTotal(0);
         setLoading(false);
       },
     );
-  }, [isRemote, effective, page, pageSize]);
+  }, [isRemote, effective, page, pageSize, gate]);
 
   // A new side filter returns to page 1.
   const sideValue = side?.value;

@@ -1,9 +1,10 @@
 // The approval-delegation dialog of the workflow centre.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { delegateDelete, delegateList, delegateSave, type DelegationActing, type DelegationMine } from '../../api/wf';
 import { getUsersPage } from '../../api/mdm';
 import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
+import { useLatestRequest } from '../../components/useLatestRequest';
 import './wf.css';
 
 export function dayOffset(days: number, now: Date = new Date()): string {
@@ -32,7 +33,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
   const [end, setEnd] = useState(dayOffset(7));
   const [remark, setRemark] = useState('');
   const [saving, setSaving] = useState(false);
-  const seq = useRef(0);
+  const startSearch = useLatestRequest();
 
   async function load(): Promise<void> {
     setLoading(true);
@@ -51,14 +52,14 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
 
   useEffect(() => {
     const t = setTimeout(() => {
-      const my = ++seq.current;
-      getUsersPage({ keyWord: kw, page: 1, pageSize: 20 }).then(
-        (r) => { if (my === seq.current) setChoices(r.rows.map((u) => ({ id: Number(u.id), label: u.first_name || u.username || `#${u.id}`, sub: u.section || '' }))); },
-        () => { if (my === seq.current) setChoices([]); },
+      void startSearch(
+        () => getUsersPage({ keyWord: kw, page: 1, pageSize: 20 }),
+        (r) => setChoices(r.rows.map((u) => ({ id: Number(u.id), label: u.first_name || u.username || `#${u.id}`, sub: u.section || '' }))),
+        () => setChoices([]),
       );
     }, 250);
     return () => clearTimeout(t);
-  }, [kw]);
+  }, [kw, startSearch]);
 
   async function save(): Promise<void> {
     if (saving) return;
