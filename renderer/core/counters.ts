@@ -83,6 +83,9 @@ export function refreshTodoCount(): void {
 export function startTodoPolling(): void {
   beginSignIn();
   if (todoTimer) return;
+  // The store's own first fetch ran before the sign-in and was dropped: the
+  // count must be right when the frame shows, not at the next focus or tick.
+  void fetchCount();
   todoTimer = setInterval(() => {
     if (!pageHidden()) void fetchCount();
   }, POLL_INTERVAL_MS);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  feedNoticeUnread, decNoticeUnread, refreshTodoCount, startTodoPolling, stopTodoPolling, useNoticeUnread, useTodoCount,
+  feedNoticeUnread, decNoticeUnread, POLL_INTERVAL_MS, refreshTodoCount, startTodoPolling, stopTodoPolling, useNoticeUnread, useTodoCount,
 } from '../core/counters';
 import { startNoticePolling, stopNoticePolling } from './noticePolling';
 import { act, renderHook } from '@testing-library/react';
@@ -45,8 +45,8 @@ describe('sign-in generation', () => {
     window.dispatchEvent(new Event('focus'));
     await flush();
     expect(pending).toHaveLength(0);
-    startTodoPolling();
     localStorage.removeItem('access');
+    startTodoPolling();
     window.dispatchEvent(new Event('focus'));
     await flush();
     expect(pending).toHaveLength(0);
@@ -100,5 +100,109 @@ describe('sign-in generation', () => {
       decNoticeUnread();
     });
     expect(result.current).toBe(0);
+  });
+});
+
+describe('timers and triggers', () => {
+  let hidden = false;
+  beforeEach(() => {
+    hidden = false;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete (document as { visibilityState?: unknown }).visibilityState;
+  });
+  const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  const answerTodos = async (n: number) => {
+    for (const p of take('wf/todo_list/')) p.resolve(todo(n));
+    pending = pending.filter((p) => p.key !== 'wf/todo_list/');
+    await tick(0);
+  };
+  const answerNotices = async (unread: number) => {
+    for (const p of take('im/notice_list/')) p.resolve(JSON.stringify({ notices: [], unread }));
+    pending = pending.filter((p) => p.key !== 'im/notice_list/');
+    await tick(0);
+  };
+
+  it('a sign-in shows the to-do count at once, before any focus, tick or chat state', async () => {
+    const { result } = renderHook(() => useTodoCount());
+    await tick(0);
+    expect(take('wf/todo_list/')).toHaveLength(0); // signed out: the store's own first fetch asks nothing
+    startTodoPolling();
+    await tick(0);
+    expect(take('wf/todo_list/')).toHaveLength(1);
+    await answerTodos(3);
+    expect(result.current).toBe(3);
+  });
+
+  it('polls both counts every 60 s while visible, skips hidden ticks, and catches up on becoming visible', async () => {
+    const todoCount = renderHook(() => useTodoCount()).result;
+    const unread = renderHook(() => useNoticeUnread()).result;
+    startTodoPolling();
+    startNoticePolling();
+    await tick(0);
+    await answerTodos(1);
+    await answerNotices(1);
+    await tick(POLL_INTERVAL_MS - 1);
+    expect(pending).toHaveLength(0);
+    await tick(1);
+    expect([take('wf/todo_list/').length, take('im/notice_list/').length]).toEqual([1, 1]);
+    await answerTodos(2);
+    await answerNotices(5);
+    expect([todoCount.current, unread.current]).toEqual([2, 5]);
+
+    hidden = true;
+    await tick(3 * POLL_INTERVAL_MS);
+    expect(pending).toHaveLength(0);
+    hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await tick(0);
+    expect([take('wf/todo_list/').length, take('im/notice_list/').length]).toEqual([1, 1]);
+  });
+
+  it('starting twice sets one poll each and refreshes the notices once', async () => {
+    renderHook(() => useTodoCount());
+    startTodoPolling();
+    startTodoPolling();
+    startNoticePolling();
+    startNoticePolling();
+    await tick(0);
+    expect([take('wf/todo_list/').length, take('im/notice_list/').length]).toEqual([1, 1]);
+    await answerTodos(0);
+    await answerNotices(0);
+    await tick(POLL_INTERVAL_MS);
+    expect([take('wf/todo_list/').length, take('im/notice_list/').length]).toEqual([1, 1]);
+  });
+
+  it('focus and visibility together: one to-do request, two notice requests', async () => {
+    renderHook(() => useTodoCount());
+    startTodoPolling();
+    startNoticePolling();
+    await tick(0);
+    await answerTodos(0);
+    await answerNotices(0);
+    window.dispatchEvent(new Event('focus'));
+    document.dispatchEvent(new Event('visibilitychange'));
+    await tick(0);
+    expect([take('wf/todo_list/').length, take('im/notice_list/').length]).toEqual([1, 2]);
+  });
+
+  it('after sign-out both counts are 0 and no poll runs', async () => {
+    const todoCount = renderHook(() => useTodoCount()).result;
+    const unread = renderHook(() => useNoticeUnread()).result;
+    startTodoPolling();
+    startNoticePolling();
+    await tick(0);
+    await answerTodos(4);
+    await answerNotices(2);
+    act(() => {
+      stopTodoPolling();
+      stopNoticePolling();
+    });
+    expect([todoCount.current, unread.current]).toEqual([0, 0]);
+    await tick(2 * POLL_INTERVAL_MS);
+    expect(pending).toHaveLength(0);
   });
 });
