@@ -1,8 +1,9 @@
 // The application frame: decides what the window shows and runs what belongs
 // to a signed-in user.
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { clearCorpCache } from '../components/corpSelect';
 import { Toaster, toast } from '../components/toast';
+import { useRequestGate } from '../components/useLatestRequest';
 import { clearScopeCache, getMyPermissions } from '../nav/permApi';
 import { rememberPage } from '../nav/search';
 import { useNavShortcuts } from '../nav/shortcuts';
@@ -84,7 +85,7 @@ export function App(): ReactElement | null {
   const [chatPeer, setChatPeer] = useState<number | null>(null);
   const [perms, setPerms] = useState<Perms | null>(null);
   const [permPage, setPermPage] = useState<string | null>(null);
-  const permGen = useRef(0);
+  const permGate = useRequestGate();
 
   // The permission drawer belongs to what is on screen: a page or form change closes it.
   useEffect(() => setPermPage(null), [active, route?.docType, route?.series]);
@@ -115,7 +116,7 @@ export function App(): ReactElement | null {
         stopTodoPolling();
         stopNoticePolling();
       }
-      permGen.current += 1;
+      permGate.close();
       setPerms(null);
       clearScopeCache();
       clearCorpCache();
@@ -123,7 +124,7 @@ export function App(): ReactElement | null {
       return;
     }
     if (!env.ready) return;
-    const gen = ++permGen.current;
+    const ticket = permGate.next();
     const user = currentUser();
     const token = getToken();
     if (token) {
@@ -137,11 +138,11 @@ export function App(): ReactElement | null {
     if (!guide) {
       getMyPermissions().then(
         (r) => {
-          if (permGen.current !== gen) return;
+          if (!permGate.isCurrent(ticket)) return;
           setPerms({ isSuperuser: !!r?.is_superuser, codes: new Set(Array.isArray(r?.codes) ? r.codes : []) });
         },
         () => {
-          if (permGen.current === gen) setPerms(null);
+          if (permGate.isCurrent(ticket)) setPerms(null);
         },
       );
     }
