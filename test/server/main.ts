@@ -1,4 +1,10 @@
 // Runs the test back end for the demo: tsx test/server/main.ts [--port 8717] [--qr]
+// [--data <folder> | --memory]. Its state is kept in <folder>/demo-backend.sqlite
+// (by default .demo-data/test-server/ of this checkout), so what a demo user made
+// is still there after a restart; --memory keeps nothing.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openKeptState } from './persist';
 import { createTestServer } from './server';
 import { attachGateway } from './gateway/index';
 import { DEMO_LOGINS, SEED_USERS } from './seed';
@@ -15,8 +21,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const dataDir = arg('--data') ?? process.env.CVN_DEMO_DATA ?? join(resolve(dirname(fileURLToPath(import.meta.url)), '../..'), '.demo-data', 'test-server');
+const kept = process.argv.includes('--memory') ? null : openKeptState(join(dataDir, 'demo-backend.sqlite'));
+
 const server = await createTestServer({
   port,
+  ...(kept ? { restore: kept.restore, afterAction: (_action, _req, ctx) => kept.save(ctx) } : {}),
   // The simulated phone: a QR code is scanned after 3 s and confirmed by the administrator after 6 s.
   qrAutoConfirm: { scanAfterMs: 3000, confirmAfterMs: 6000, username: 'admin' },
   appOrigins: (process.env.CVN_DEV_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
@@ -31,12 +41,13 @@ if (process.argv.includes('--qr')) server.setBrand({ login_mode: 'qr' });
 
 const lines = [
   `测试后端已启动：${server.url}`,
+  kept ? `数据保存在：${kept.file}` : '数据只在内存中，退出即丢弃。',
   '演示账号：',
   ...DEMO_LOGINS.map((d) => `  ${d.username.padEnd(10)} ${d.password.padEnd(8)} ${d.name}  ${d.role}`),
   '扫码登录：二维码在 3 秒后显示已扫描，6 秒后以 admin 身份确认。',
 ];
 process.stdout.write(`${lines.join('\n')}\n`);
 
-const stop = () => { void gateway.close().then(() => server.close()).then(() => process.exit(0)); };
+const stop = () => { void gateway.close().then(() => server.close()).then(() => { kept?.close(); process.exit(0); }); };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

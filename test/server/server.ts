@@ -44,7 +44,7 @@ export interface TestServerOptions {
   /** Answer CORS for the app origins; off, it behaves like a real server that knows nothing of them. On by default. */
   cors?: boolean;
   /** Called after every action that ran (not after refusals), e.g. to keep the state in a file. */
-  afterAction?: (action: string, req: ActionRequest) => void;
+  afterAction?: (action: string, req: ActionRequest, context: ServerContext) => void;
   /** Replaces the fresh seed state before the server answers, e.g. with the demo's kept state. */
   restore?: (context: ServerContext) => void;
 }
@@ -269,7 +269,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     try {
       const r = await def.handler(areq, context);
       finish(rec, r);
-      opts.afterAction?.(action, areq);
+      opts.afterAction?.(action, areq, context);
     } catch (err) {
       process.stderr.write(`test server: ${action} failed: ${(err as Error)?.stack ?? String(err)}\n`);
       finish(rec, { status: 500, json: { error: 'server_error', action } });

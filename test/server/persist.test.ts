@@ -1,0 +1,78 @@
+// The demo's kept state: a document, its attachment and its approval outlive a
+// restart of the back end on the same file.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callJson } from './client';
+import { openKeptState, type KeptState } from './persist';
+import { createTestServer, type TestServer } from './server';
+
+let dir: string;
+let open: { srv: TestServer; kept: KeptState }[] = [];
+beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'cvn-kept-')); });
+afterEach(async () => {
+  for (const o of open) { await o.srv.close(); o.kept.close(); }
+  open = [];
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function start(file = join(dir, 'state.sqlite'), log?: (l: string) => void) {
+  const kept = openKeptState(file, log);
+  const srv = await createTestServer({ restore: kept.restore, afterAction: (_a, _r, ctx) => kept.save(ctx) });
+  open.push({ srv, kept });
+  const as = (username: string) => (action: string, fields: Record<string, string> = {}, files?: { field: string; name: string; bytes: Uint8Array }[]) =>
+    callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token, files });
+  return { srv, kept, as };
+}
+
+async function stop(s: { srv: TestServer; kept: KeptState }) {
+  await s.srv.close();
+  s.kept.close();
+  open = open.filter((o) => o.srv !== s.srv);
+}
+
+describe('kept demo state', () => {
+  it('keeps documents, attachments, approvals and read marks across a restart', async () => {
+    const first = await start();
+    const liu = first.as('liuyang');
+    const { data: saved } = await liu('demo/demo_save', { form: JSON.stringify({ title: '重启前的单据', amount: '88' }) });
+    const { data: att } = await liu('wf/attachment_upload', { biz_type: 'demo', biz_doc_no: saved.doc_no }, [{ field: 'file', name: '发票.pdf', bytes: new Uint8Array([37, 80, 68, 70]) }]);
+    await liu('demo/demo_submit', { doc_no: saved.doc_no, select_map: JSON.stringify({ n1: [1] }) });
+    await first.as('lina')('im/notice_mark_all_read');
+    await stop(first);
+
+    const second = await start();
+    const again = second.as('liuyang');
+    const { data } = await again('demo/demo_detail', { doc_no: saved.doc_no });
+    expect(data).toMatchObject({ head: { title: '重启前的单据', amount: '88' }, status: '审批中', attachments: [{ id: att.id, name: '发票.pdf', size: 4 }] });
+    const file = await fetch(`${second.srv.url}/api/wf/attachment_download/?id=${att.id}`, { headers: { Authorization: `Bearer ${second.srv.issueTokens('liuyang').access_token}` } });
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([37, 80, 68, 70]);
+    expect((await second.as('lina')('im/notice_list')).unread).toBe(0);
+
+    // The approval goes on where it stood, and a new document takes the next number.
+    const todo = await second.as('admin')('wf/todo_list');
+    expect(todo.data.map((i: { doc_no: string }) => i.doc_no)).toContain(saved.doc_no);
+    const { data: inst } = await again('wf/instance_detail', { doc_no: saved.doc_no });
+    await second.as('admin')('wf/operate', { action: 'approve', instance_id: String(inst.instance.id), task_id: String(inst.tasks[0].id) });
+    expect((await again('demo/demo_detail', { doc_no: saved.doc_no })).data.status).toBe('完成');
+    const next = await again('demo/demo_save', { form: JSON.stringify({ title: '第二张' }) });
+    expect(next.data.doc_no).not.toBe(saved.doc_no);
+    const upload = await again('wf/attachment_upload', { biz_type: 'demo' }, [{ field: 'file', name: 'b.pdf', bytes: new Uint8Array([1]) }]);
+    expect(upload.data.id).toBeGreaterThan(att.id);
+  });
+
+  it('sets an unreadable file aside and starts from the seed', async () => {
+    const file = join(dir, 'state.sqlite');
+    writeFileSync(file, 'not a database, but someone\'s data all the same');
+    const lines: string[] = [];
+    const fresh = await start(file, (l) => lines.push(l));
+    expect((await fresh.as('liuyang')('demo/demo_list')).data.items).toEqual([]);
+    expect(lines).toEqual([expect.stringContaining('数据文件无法读取')]);
+    const aside = readdirSync(dir).find((f) => f.startsWith('state.sqlite.damaged-'))!;
+    expect(readFileSync(join(dir, aside), 'utf8')).toContain('someone');
+    await fresh.as('liuyang')('demo/demo_save', { form: JSON.stringify({ title: '新文件' }) });
+    await stop(fresh);
+    expect((await (await start(file)).as('liuyang')('demo/demo_list')).data.items).toHaveLength(1);
+  });
+});
