@@ -30,6 +30,16 @@ function idOf(v: unknown): number {
 }
 
 export const getCorporations = () => list<CorpRow>('corp_in_roles');
+
+/**
+ * The company list for the shared cache, which must never keep a failed read:
+ * a reply that is not a list raises instead of reading as no companies.
+ */
+export async function fetchCorpList(all: boolean): Promise<CorpRow[]> {
+  const v = JSON.parse(await read(all ? 'corp_all' : 'corp_in_roles')) as unknown;
+  if (!Array.isArray(v)) throw new Error('bad_response');
+  return v as CorpRow[];
+}
 export const getCorporationsAll = () => list<CorpRow>('corp_all');
 export const getDepts = (corpId?: number | string) => list<DeptRow>('dept_list', fields().opt('corp_id', idOf(corpId)).out);
 export const getDeptAll = () => list<DeptRow>('dept_list');

@@ -7,7 +7,7 @@ const api = vi.hoisted(() => ({
   user: { id: 1, name: '甲' },
   def: null as null | { id: number; name: string },
 }));
-vi.mock('../api/mdm', () => ({ getCorporations: api.getCorporations, getCorporationsAll: api.getCorporationsAll }));
+vi.mock('../api/mdm', () => ({ fetchCorpList: (all: boolean) => (all ? api.getCorporationsAll() : api.getCorporations()) }));
 vi.mock('../core/currentUser', () => ({
   currentUser: () => api.user,
   ensureDefaultCorp: async () => api.def,

@@ -1,7 +1,7 @@
 // Company selector, the shared company lists and the user avatar.
 import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
-import { getCorporations, getCorporationsAll, type CorpRow } from '../api/mdm';
+import { fetchCorpList, type CorpRow } from '../api/mdm';
 import { avatarUrl, currentUser, ensureDefaultCorp } from '../core/currentUser';
 import { Select } from './select';
 import type { SelectOption } from './selectLogic';
@@ -29,7 +29,7 @@ export function clearCorpCache(): void {
   generation += 1;
 }
 
-/** The cached company list of a kind; an empty list on failure, which is not kept. */
+/** The cached company list of a kind; an empty list on failure (a reply that is not a list too), which is not kept. */
 export function loadCorporations(all: boolean): Promise<CorpRow[]> {
   const key = slotKey(all ? 'all' : 'mine');
   const have = slots.get(key);
@@ -39,8 +39,7 @@ export function loadCorporations(all: boolean): Promise<CorpRow[]> {
   const gen = generation;
   const p = (async () => {
     try {
-      const rows = await (all ? getCorporationsAll() : getCorporations());
-      const list = Array.isArray(rows) ? rows : [];
+      const list = await fetchCorpList(all);
       if (gen === generation) slots.set(key, list);
       return list;
     } catch {
