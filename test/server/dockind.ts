@@ -8,7 +8,7 @@ import { attachmentItem } from './attachments';
 import type { ServerContext } from './context';
 import { createDoc, deleteDoc, saveDoc, type StoredDoc } from './docstore';
 import { effectiveCodes } from './actions/perm';
-import { envelope, fail, intField } from './reply';
+import { envelope, fail, intField, jsonField } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
 import {
   bindAttachments, engineOf, isCurrentApprover, isInvolved, registerKind, setTemplate, startInstance,
@@ -110,16 +110,6 @@ export function attachRight(ctx: ServerContext, doc: StoredDoc, u: UserRecord): 
   const inst = instanceOf(ctx, doc.number);
   if (declaredKind(ctx, doc.kind)?.approverAttachments && inst && isCurrentApprover(ctx.state, inst, u.id, ctx.clock())) return 'approver';
   return null;
-}
-
-function jsonField(req: ActionRequest, name: string): unknown {
-  const v = req.field(name);
-  if (v === undefined || v === '') return undefined;
-  try {
-    return JSON.parse(v);
-  } catch {
-    return null;
-  }
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,4 +1,4 @@
-import type { ActionResult } from './types';
+import type { ActionRequest, ActionResult } from './types';
 
 export const json = (value: unknown, status = 200): ActionResult => ({ status, json: value });
 
@@ -9,4 +9,15 @@ export const fail = (error: string, message: string, status = 200): ActionResult
 /** Whole number from a text field, or the fallback when absent or not a plain decimal. */
 export function intField(value: string | undefined, fallback: number): number {
   return value !== undefined && /^-?\d{1,9}$/.test(value.trim()) ? Number(value.trim()) : fallback;
+}
+
+/** A JSON text field: undefined when absent or empty, null when it does not parse. */
+export function jsonField(req: ActionRequest, name: string): unknown {
+  const v = req.field(name);
+  if (v === undefined || v === '') return undefined;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return null;
+  }
 }

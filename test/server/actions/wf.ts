@@ -1,24 +1,14 @@
 // The workflow domain: work lists, instances and their actions, delegation,
 // attachments and the change log, all on the shared engine.
-import { envelope, fail, intField, json } from '../reply';
+import { envelope, fail, intField, json, jsonField } from '../reply';
 import type { ServerContext } from '../context';
-import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
+import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { attachmentItem, dispositionOf } from '../attachments';
 import { attachRight, declaredKind, holdsRight, mayRead, submitDoc } from '../dockind';
 import { addAttachment, removeAttachment, type StoredDoc } from '../docstore';
 import {
   actingFor, applyItems, engineOf, instanceView, isInvolved, operate, processedItems, rangeOf, todoItems, type OperateInput,
 } from '../workflow';
-
-function jsonField(req: ActionRequest, name: string): unknown {
-  const v = req.field(name);
-  if (v === undefined || v === '') return undefined;
-  try {
-    return JSON.parse(v);
-  } catch {
-    return null;
-  }
-}
 
 const optInt = (v: string | undefined): number | undefined => (v === undefined ? undefined : intField(v, Number.NaN));
 
