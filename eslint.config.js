@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { builtinModules } from 'node:module';
 import globals from 'globals';
+import path from 'node:path';
 
 // Page code and the bridge shapes run in the page: they must never reach the host
 // or Node, and the host must never pull page code into its process.
@@ -14,6 +15,54 @@ const pageSideRestrictions = {
       { group: ['ws', 'better-sqlite3', 'busboy', 'exceljs', 'playwright-core'], message: 'Host-only package.' },
     ],
   }],
+};
+
+// The renderer's layers, lowest first: a file may import its own layer and the
+// layers below it. Domain folders under pages/ do not import each other, and no
+// product file imports test code (test/**). Test files beside product code are
+// exempt (see layerExempt). The import cycles are checked by test/lint/layers.test.ts.
+export const RENDERER_RANKS = ['core', 'api', 'components', 'nav', 'shell', 'pages'];
+const layerExempt = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', '**/testing/**', '**/fixture/**', '**/fixtures/**', '**/*.fixture.ts', '**/*Fixture.ts'];
+
+function placeOf(file) {
+  const m = /^renderer\/([^/]+)\/(.*)$/.exec(file);
+  if (!m) return { rank: -1, layer: null, domain: null };
+  const rank = RENDERER_RANKS.indexOf(m[1]);
+  const domain = m[1] === 'pages' && m[2].includes('/') ? m[2].slice(0, m[2].indexOf('/')) : null;
+  return { rank, layer: rank < 0 ? null : m[1], domain };
+}
+
+const layerRule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = path.relative(context.cwd, context.filename).split(path.sep).join('/');
+    const from = placeOf(file);
+    const check = (node, spec) => {
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+      if (target === 'test' || target.startsWith('test/')) {
+        context.report({ node, message: `Product code cannot import test code (${target}).` });
+        return;
+      }
+      const to = placeOf(target);
+      if (from.layer && to.layer && to.rank > from.rank) {
+        context.report({ node, message: `renderer/${from.layer} cannot import renderer/${to.layer}: the layers run ${RENDERER_RANKS.join(' < ')}.` });
+      } else if (from.domain && to.layer === 'pages' && to.domain !== from.domain) {
+        context.report({ node, message: to.domain ? `pages/${from.domain} cannot import pages/${to.domain}: domain folders do not import each other.` : `pages/${from.domain} cannot import the pages index.` });
+      }
+    };
+    const source = (node) => check(node.source, node.source && node.source.value);
+    return {
+      ImportDeclaration: source,
+      ExportNamedDeclaration: source,
+      ExportAllDeclaration: source,
+      ImportExpression: (node) => check(node.source, node.source.type === 'Literal' ? node.source.value : undefined),
+      TSImportType: (node) => {
+        const arg = node.argument && node.argument.literal ? node.argument.literal : node.argument;
+        check(node, arg && arg.value);
+      },
+    };
+  },
 };
 
 export default tseslint.config(
@@ -52,5 +101,10 @@ export default tseslint.config(
         patterns: [{ group: ['**/renderer/**', 'renderer/**', '**/renderer'], message: 'The host cannot import page code (renderer/).' }],
       }],
     },
+  },  {
+    files: ['renderer/**/*.{ts,tsx}', 'main/**/*.ts', 'bridge/**/*.ts', 'wire/**/*.ts'],
+    ignores: layerExempt,
+    plugins: { layers: { rules: { imports: layerRule } } },
+    rules: { 'layers/imports': 'error' },
   },
 );

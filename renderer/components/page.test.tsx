@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import * as fake from '../api/testing/fakeTransport';
-import { clearScopeCache } from '../nav/permApi';
-import { FilterBar, Page, Placeholder, SCOPE_TIP, type ScopeInfo } from './page';
+import { clearScopeCache, getMyScope } from '../nav/permApi';
+import { FilterBar, Page, Placeholder, SCOPE_TIP, setScopeLoader, type ScopeInfo } from './page';
 
 vi.mock('../core/transport', () => import('../api/testing/fakeTransport'));
 
@@ -11,6 +11,8 @@ const flush = () => act(async () => {});
 beforeEach(() => {
   fake.resetFake();
   clearScopeCache();
+  // As the entry point does.
+  setScopeLoader(getMyScope);
 });
 afterEach(cleanup);
 

@@ -2,7 +2,6 @@
 import { Children, isValidElement, useEffect, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Icon } from './icon';
-import { getMyScope } from '../nav/permApi';
 
 export interface PageProps {
   title: ReactNode;
@@ -44,9 +43,11 @@ export interface ScopeInfo {
 }
 
 type ScopeLoader = () => Promise<ScopeInfo>;
-let scopeLoader: ScopeLoader | null = getMyScope;
+// The kit sits below navigation, so the entry point hands it the permission
+// API's `getMyScope` (renderer/main.tsx); until then scope hints show nothing.
+let scopeLoader: ScopeLoader | null = null;
 
-/** Replaces where scope hints read the scope (the permission API's `getMyScope` by default). */
+/** Sets where scope hints read the scope. */
 export function setScopeLoader(load: ScopeLoader | null): void {
   scopeLoader = load;
 }
