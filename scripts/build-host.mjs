@@ -1,5 +1,6 @@
 // Bundles the host process into dist/main.mjs beside the page build in
 // dist/renderer. Native and optional-native packages stay external.
+import { cpSync } from 'node:fs';
 import { build } from 'esbuild';
 
 await build({
@@ -10,7 +11,11 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: 'linked',
-  external: ['better-sqlite3', 'ws', 'bufferutil', 'utf-8-validate'],
+  // Optional helpers dbus-next tries first and does without.
+  external: ['better-sqlite3', 'ws', 'bufferutil', 'utf-8-validate', 'usocket', 'x11'],
   banner: { js: "import { createRequire as __cvnCreateRequire } from 'node:module'; const require = __cvnCreateRequire(import.meta.url);" },
   logLevel: 'warning',
 });
+
+// The tray icons ship beside the host, in dist/resources.
+cpSync('resources', 'dist/resources', { recursive: true });

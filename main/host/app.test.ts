@@ -131,6 +131,34 @@ describe('closing and quitting', () => {
     expect(platform.shortcuts.registered.size).toBe(0);
   });
 
+  it.each([
+    ['no tray icon on screen (no status-notifier watcher)', (t: { setShown(v: boolean): void }) => t.setShown(false)],
+    ['a tray that failed to start', null],
+  ] as const)('with %s the title-bar close runs the quit order instead of hiding', async (_n, hideTray) => {
+    const calls: string[] = [];
+    const failing = hideTray ? {} : { createTray: () => { throw new Error('no tray'); } };
+    const { platform, main, host } = await start({ calls, deps: failing });
+    if (hideTray) hideTray(platform.tray.trays[0]);
+    calls.length = 0;
+    await main.userClose();
+    await flush();
+    expect(host.ctx.isQuitting()).toBe(true);
+    expect(only(calls, ['closeGuideWindow', 'destroyTray', 'destroyUpdater', 'unregisterAll', 'chatLogout']))
+      .toEqual(['closeGuideWindow', 'destroyTray', 'destroyUpdater', 'unregisterAll', 'chatLogout']);
+    expect(main.isDestroyed()).toBe(true);
+    expect(platform.quitCalls).toBeGreaterThan(0);
+  });
+
+  it('a tray icon that appears later makes the close hide again', async () => {
+    const { platform, main } = await start();
+    const tray = platform.tray.trays[0];
+    tray.setShown(false);
+    tray.setShown(true);
+    await main.userClose();
+    expect(main.isDestroyed()).toBe(false);
+    expect(platform.quitCalls).toBe(0);
+  });
+
   it('the quitting flag is already set when the first quit step runs', async () => {
     let seen: boolean | null = null;
     let host: Awaited<ReturnType<typeof start>>['host'] | null = null;

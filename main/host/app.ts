@@ -10,7 +10,7 @@ import { closeGuideWindow, registerGuideIpc } from './guideWindow';
 import { registerPrintIpc } from './print';
 import { registerServerConfigIpc } from './serverConfig';
 import { initShortcut, registerShortcutIpc, setShortcutToggle } from './shortcut';
-import { createTray, destroyTray } from './tray';
+import { createTray, destroyTray, trayShown } from './tray';
 import { destroyUpdater, initUpdater } from './updater';
 
 export const MAIN_URL = `${APP_ORIGIN}/index.html`;
@@ -36,6 +36,8 @@ export interface HostDeps {
   registerServerConfigIpc: (ctx: HostContext) => void;
   createTray: (ctx: HostContext, win: AppWindow) => void;
   destroyTray: () => void;
+  /** Whether the tray icon can bring a hidden main window back. */
+  trayShown: () => boolean;
   setShortcutToggle: (fn: () => void) => void;
   initShortcut: (ctx: HostContext) => boolean;
   registerShortcutIpc: (ctx: HostContext) => void;
@@ -45,7 +47,7 @@ export interface HostDeps {
 
 export const defaultHostDeps: HostDeps = {
   chatHealth, registerChatIpc, chatLogout, registerGuideIpc, closeGuideWindow, registerPrintIpc,
-  registerServerConfigIpc, createTray, destroyTray, setShortcutToggle, initShortcut, registerShortcutIpc,
+  registerServerConfigIpc, createTray, destroyTray, trayShown, setShortcutToggle, initShortcut, registerShortcutIpc,
   initUpdater, destroyUpdater,
 };
 
@@ -133,6 +135,8 @@ export async function startHost(opts: StartHostOptions): Promise<HostHandle> {
     win.on('close', (e) => {
       if (quitting) return;
       e.preventDefault();
+      // Without a tray icon nothing could bring the window back: closing it quits.
+      if (!deps.trayShown()) { platform.quit(); return; }
       void win.hide().catch(() => {});
     });
     mainWindow = win;

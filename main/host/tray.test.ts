@@ -4,7 +4,7 @@ import type { PlatformName } from '../platform/types';
 import type { RecordingTray } from '../platform/recording';
 import { composeOverlay } from './badge';
 import type { HostContext } from './context';
-import { createTray, destroyTray, setTrayFlashing } from './tray';
+import { createTray, destroyTray, setTrayFlashing, trayShown } from './tray';
 
 function ctxFor(platform: FakePlatform): HostContext {
   return {
@@ -118,6 +118,20 @@ describe('tray', () => {
     expect(tray.title).toBe('');
     expect(typeof tray.image).toBe('string');
     expect(win.overlay).toBeNull();
+  });
+
+  it('reports whether the icon is on screen, and brings a hidden window back when it goes', async () => {
+    const { win, tray } = await setup('linux');
+    expect(trayShown()).toBe(true);
+    await win.hide();
+    tray.setShown(false);
+    await vi.runAllTimersAsync();
+    expect(trayShown()).toBe(false);
+    expect(win.isVisible()).toBe(true);
+    tray.setShown(true);
+    expect(trayShown()).toBe(true);
+    destroyTray();
+    expect(trayShown()).toBe(false);
   });
 
   it('changes nothing after destroyTray', async () => {

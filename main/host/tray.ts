@@ -64,6 +64,11 @@ export function createTray(ctx: HostContext, mainWindow: AppWindow, over: Partia
   linkedWin = mainWindow;
   t.setContextMenu([{ label: '退出', click: () => ctx.platform.quit() }]);
   t.on('click', () => { void onClick(t); });
+  // Hidden while the icon goes away, the window would be out of reach: bring it back.
+  t.on('gone', () => {
+    const win = liveWin();
+    if (tray === t && win && !win.isVisible() && !ctx.isQuitting()) void win.show().catch(() => {});
+  });
   if (platformName === 'win32') {
     mainWindow.on('focus', () => { if (tray === t && liveWin()) mainWindow.flashFrame(false); });
   }
@@ -77,6 +82,11 @@ async function onClick(t: Tray): Promise<void> {
   await win.focus();
   const peer = deps.peekUnreadPeer();
   if (peer >= 0) win.send('chat:trayOpen', peer);
+}
+
+/** Whether the tray icon is on screen, so a hidden main window can be brought back through it. */
+export function trayShown(): boolean {
+  return !!tray && !tray.isDestroyed() && tray.isShown();
 }
 
 export function startTrayBlink(): void {

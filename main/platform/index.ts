@@ -16,7 +16,7 @@ import {
   createRecordingDialogs, createRecordingNotifications, createRecordingShortcuts, createRecordingTrayService,
 } from './recording';
 import { pickLinuxDialogs } from './linuxDialogs';
-import { pickLinuxNotifications } from './linuxNotify';
+import { createSessionServices } from './dbusSession';
 import { isAppUrl, serveFromDevServer, serveFromFolder, type ServedResponse } from './serve';
 import { createXdgShell } from './shell';
 import { createX11Shortcuts } from './x11Shortcuts';
@@ -345,6 +345,9 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   }
 
   const shell = createXdgShell({ warn });
+  // Tray and notifications share one session-bus connection.
+  const session = name === 'linux' && process.platform === 'linux' ? createSessionServices({ appName: options.appName, warn }) : null;
+  void quitPromise.then(() => session?.close());
 
   const platform: DesktopPlatform = {
     name,
@@ -358,7 +361,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       userData = dir;
     },
     ready() {
-      starting ??= start();
+      // The bus answers within its own deadline, beside the browser's start.
+      starting ??= Promise.all([start(), session?.ready()]).then(() => {});
       return starting;
     },
     async createWindow(opts) {
@@ -385,8 +389,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         }
       },
     },
-    tray: createRecordingTrayService(),
-    notifications: name === 'linux' && process.platform === 'linux' ? pickLinuxNotifications({ warn }) : createRecordingNotifications(true),
+    tray: session ? session.tray : createRecordingTrayService(),
+    notifications: session ? session.notifications : createRecordingNotifications(true),
     dialogs: name === 'linux' && process.platform === 'linux' ? pickLinuxDialogs({ warn }) : createRecordingDialogs(),
     shortcuts: name === 'linux' && process.platform === 'linux' ? pickLinuxShortcuts(warn) : createRecordingShortcuts(),
     shell,

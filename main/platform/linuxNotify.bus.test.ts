@@ -1,17 +1,18 @@
-// The notification service against real gdbus on a private session bus, with a
-// small Notifications server of our own (linuxNotify.busFixture.ts) that speaks the
-// D-Bus wire protocol: the literals we build must read back exactly through gdbus's
-// parser, and clicks must travel from the signal to the handler.
+// The notification service on a private session bus, with a small Notifications
+// server of our own (linuxNotify.busFixture.ts) that speaks the D-Bus wire
+// protocol: hostile texts must arrive exactly, clicks must travel from the signal
+// to the handler, and no command-line tool is started on the way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createLinuxNotifications, probeNotifications, type LinuxNotifications, type Spawner } from './linuxNotify';
+import { connectBus, type BusLink } from './dbus';
+import { createLinuxNotifications, probeNotifications, type LinuxNotifications } from './linuxNotify';
 
-const haveTools = ['/usr/bin/dbus-daemon', '/usr/bin/gdbus'].every((p) => existsSync(p)) && typeof process.getuid === 'function';
+const haveTools = existsSync('/usr/bin/dbus-daemon') && typeof process.getuid === 'function';
 
 // ---- the test ---------------------------------------------------------------
 
@@ -24,21 +25,24 @@ describe.skipIf(!haveTools)('notifications on a private session bus', () => {
   const closed: number[] = [];
   const click = (id: number) => server!.stdin!.write(`click ${id}\n`);
   let svc: LinuxNotifications;
+  let bus: BusLink | null = null;
   const warned: string[] = [];
-
-  // Under a C locale: what arrives must not depend on the user's charset.
-  const env = () => ({ ...process.env, DBUS_SESSION_BUS_ADDRESS: address, LC_ALL: 'C', LANG: 'C' });
-  const spawner = ((cmd: string, args: string[], opts: object) => spawn(cmd, args, { ...opts, env: env() })) as unknown as Spawner;
-  const runSync = (cmd: string, args: string[]) => {
-    const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: 5000, env: env() });
-    return { status: r.status, stdout: r.stdout ?? '' };
-  };
-  const until = async (ok: () => boolean, what: string, poke?: () => void) => {
-    for (let i = 0; i < 100 && !ok(); i++) { poke?.(); await new Promise((r) => setTimeout(r, 50)); }
+  // A gdbus (or dbus-send) first on PATH that leaves a mark: nothing may start one.
+  let trapDir = '';
+  const savedPath = process.env.PATH;
+  const trapped = () => existsSync(join(trapDir, 'started'));
+  const until = async (ok: () => boolean, what: string) => {
+    for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 50));
     if (!ok()) throw new Error(`timed out waiting for ${what}`);
   };
 
   beforeAll(async () => {
+    trapDir = mkdtempSync(join(tmpdir(), 'cvn-trap-'));
+    for (const tool of ['gdbus', 'dbus-send', 'busctl']) {
+      writeFileSync(join(trapDir, tool), `#!/bin/sh\necho "$0 $*" >> '${join(trapDir, 'started')}'\nexit 1\n`);
+      chmodSync(join(trapDir, tool), 0o755);
+    }
+    process.env.PATH = `${trapDir}${delimiter}${savedPath}`;
     dir = mkdtempSync(join(tmpdir(), 'cvn-bus-'));
     writeFileSync(join(dir, 'bus.conf'), `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN" "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
 <busconfig><type>session</type><listen>unix:path=${join(dir, 'bus')}</listen><auth>EXTERNAL</auth>
@@ -65,7 +69,10 @@ describe.skipIf(!haveTools)('notifications on a private session bus', () => {
   });
 
   afterAll(() => {
+    process.env.PATH = savedPath;
     svc?.dispose();
+    bus?.close();
+    if (trapDir) rmSync(trapDir, { recursive: true, force: true });
     server?.stdin?.end();
     server?.kill();
     daemon?.kill();
@@ -73,9 +80,12 @@ describe.skipIf(!haveTools)('notifications on a private session bus', () => {
   });
 
   it('finds the service, and hostile texts arrive exactly', async () => {
-    const caps = probeNotifications({ env: { DBUS_SESSION_BUS_ADDRESS: address }, runSync });
-    expect(caps).toEqual(['actions', 'body', 'body-markup']);
-    svc = createLinuxNotifications(caps!, { spawner, warn: (l) => warned.push(l) });
+    bus = await connectBus(address, { warn: (l) => warned.push(l) });
+    expect(bus).not.toBeNull();
+    expect(await probeNotifications(bus)).toEqual(['actions', 'body', 'body-markup']);
+    svc = createLinuxNotifications({ bus: () => bus, warn: (l) => warned.push(l) });
+    await svc.probe();
+    expect(svc.isSupported()).toBe(true);
     const title = `张三 · "项目群" 'x' \\n C:\\temp\\ --help`;
     const body = 'line1\nline2\t<b>粗</b> & "quoted" \'single\' \\ 😀 \x1b[0m';
     let clicks = 0;
@@ -87,8 +97,8 @@ describe.skipIf(!haveTools)('notifications on a private session bus', () => {
     });
     expect(shown[0].hints).toEqual({ 'suppress-sound': true });
     const id = shown[0].id;
-    // The monitor subscribes on its own time: repeat the click until it is seen.
-    await until(() => clicks > 0, 'the click', () => click(id));
+    click(id);
+    await until(() => clicks > 0, 'the click');
     await new Promise((r) => setTimeout(r, 200));
     expect(clicks).toBe(1);
     expect(warned).toEqual([]);
@@ -101,5 +111,6 @@ describe.skipIf(!haveTools)('notifications on a private session bus', () => {
     h.close();
     await until(() => closed.length === 1, 'CloseNotification');
     expect(closed).toEqual([shown[1].id]);
+    expect(trapped()).toBe(false);
   });
 });

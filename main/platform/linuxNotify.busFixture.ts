@@ -1,6 +1,6 @@
-// A stand-in notification server for the bus test, run as its own process (the
-// service's start-up probe blocks the test's event loop while it waits for an
-// answer). Usage: tsx linuxNotify.busFixture.ts <bus address>. It prints one JSON
+// A stand-in notification server for the bus test, run as its own process with
+// its own hand-written wire code, so the client's library is not checked against
+// itself. Usage: tsx linuxNotify.busFixture.ts <bus address>. It prints one JSON
 // line per event ({ready}, {shown}, {closed}) and reads "click <id>" lines.
 import { connect, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';

@@ -12,6 +12,8 @@ export interface RecordingTray extends Tray {
   readonly menu: TrayMenuItem[];
   /** Simulates a user action on the icon. */
   fire(event: 'click' | 'right-click' | 'double-click'): void;
+  /** Simulates the desktop starting or stopping to show the icon (shown at first). */
+  setShown(shown: boolean): void;
 }
 
 export function createRecordingTrayService(): TrayService & { trays: RecordingTray[] } {
@@ -21,6 +23,7 @@ export function createRecordingTrayService(): TrayService & { trays: RecordingTr
     create(initial) {
       const listeners = new Map<string, Array<() => void>>();
       let destroyed = false;
+      let shown = true;
       const tray: RecordingTray = {
         image: initial, toolTip: '', title: '', menu: [],
         setImage(image) { (tray as { image: unknown }).image = image; },
@@ -31,6 +34,12 @@ export function createRecordingTrayService(): TrayService & { trays: RecordingTr
         destroy() { destroyed = true; },
         isDestroyed() { return destroyed; },
         fire(event) { if (!destroyed) for (const fn of listeners.get(event) ?? []) fn(); },
+        isShown() { return shown && !destroyed; },
+        setShown(v) {
+          if (destroyed || v === shown) return;
+          shown = v;
+          for (const fn of listeners.get(v ? 'shown' : 'gone') ?? []) fn();
+        },
       };
       trays.push(tray);
       return tray;

@@ -82,7 +82,10 @@ export interface Tray {
   /** macOS menu-bar text beside the icon. */
   setTitle(text: string): void;
   setContextMenu(items: TrayMenuItem[]): void;
-  on(event: 'click' | 'right-click' | 'double-click', fn: () => void): void;
+  /** 'shown' and 'gone': the desktop started or stopped showing the icon. */
+  on(event: 'click' | 'right-click' | 'double-click' | 'shown' | 'gone', fn: () => void): void;
+  /** Whether the desktop shows the icon now; an icon not shown cannot bring a hidden window back. */
+  isShown(): boolean;
   destroy(): void;
   isDestroyed(): boolean;
 }
