@@ -84,6 +84,8 @@ export interface DocKindHooks {
 
 export interface Engine {
   templates: Map<string, TemplateNode[]>;
+  /** A template published in the designer: the nodes a submission takes, a refusal, or undefined to use `templates`. */
+  designedRoute?: (input: CreateInput, payload: Record<string, unknown>) => TemplateNode[] | EngineResult | undefined;
   versions: Map<string, number>;
   instances: Map<string, EngineInstance>;
   delegations: Delegation[];
@@ -235,9 +237,11 @@ function holds(c: NodeCondition, payload: Record<string, unknown>): boolean {
 /** Starts the workflow of a document, or a new round after a denial, withdrawal or termination. */
 export function startInstance(state: ServerState, clock: Clock, input: CreateInput): EngineResult {
   const e = engineOf(state);
-  const template = e.templates.get(input.docType);
-  if (!template || template.length === 0) return refuse('no_published_template', '你所属公司尚未配置该单据的流程模板，请联系流程管理员');
   const payload = structuredClone(input.payload ?? {});
+  const designed = e.designedRoute?.(input, payload);
+  if (designed && !Array.isArray(designed)) return designed;
+  const template = designed ?? e.templates.get(input.docType);
+  if (!template || (!designed && template.length === 0)) return refuse('no_published_template', '你所属公司尚未配置该单据的流程模板，请联系流程管理员');
   const nodes = template.filter((n) => !n.when || holds(n.when, payload));
   if (nodes.length === 0) return refuse('no_applicable_node', '流程模板没有适用于该单据的审批环节');
   const prev = e.instances.get(input.docNo);

@@ -8,12 +8,14 @@ import { imActions } from './im';
 import { mdmActions } from './mdm';
 import { permActions } from './perm';
 import { wfActions } from './wf';
+import { wfDesignerActions } from './wfDesigner';
 
 export const ACTION_MODULES: ActionTable[] = [
   iamActions,
   mdmActions,
   permActions,
   wfActions,
+  wfDesignerActions,
   imActions,
   guideActions,
   excelActions,

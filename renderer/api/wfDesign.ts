@@ -1,0 +1,113 @@
+// Template actions of the workflow designer. Reads (list, detail, fields) go under
+// the read time limit; writes answer a record that tells a refusal (with the
+// server's code or message) from a request that never got an answer.
+import { domainPost, engineWrite } from '../core/transport';
+import { fields, json, text } from './fields';
+import { isRecord } from './readers';
+import type { ApiEnvelope, Rec } from './types';
+import type { TemplateApprover, TemplateCondition, TemplateNode, TemplateRoute, WfSimResult } from './wf';
+
+export interface TemplateRecord {
+  id: number;
+  doc_type: string;
+  corp_id?: number | null;
+  name: string;
+  status: string;
+  version?: number;
+  node_count?: number;
+  created_at?: string;
+  updated_at?: string;
+}
+
+export interface TemplateDetailReply {
+  template: { doc_type: string; name: string; corp_id: number | null; min_nodes: number; status: string; version?: number };
+  nodes: TemplateNode[];
+  approvers: TemplateApprover[];
+  routes: TemplateRoute[];
+  conditions: TemplateCondition[];
+}
+
+export interface FlatTables {
+  nodes: TemplateNode[] | readonly unknown[];
+  approvers: TemplateApprover[] | readonly unknown[];
+  routes: TemplateRoute[] | readonly unknown[];
+  conditions: TemplateCondition[] | readonly unknown[];
+}
+
+/** The outcome of a write: done, refused by the server, or no answer at all. */
+export type WriteResult<T = Rec> =
+  | { ok: true; data: T }
+  | { ok: false; transport: false; error?: string; message?: string }
+  | { ok: false; transport: true; message: string };
+
+export type ListResult = { kind: 'ok'; list: TemplateRecord[] } | { kind: 'forbidden' } | { kind: 'failed'; error: string };
+
+const post = <T = any>(action: string, f: Record<string, string> = {}) => domainPost<T>('wf', action, f);
+const isOutOfAuth = (env: ApiEnvelope) => env.error === 'out_of_auth' || env.message === 'out_of_auth';
+
+export async function templateList(): Promise<ListResult> {
+  let env: ApiEnvelope;
+  try {
+    env = await post('template_list');
+  } catch (e) {
+    return { kind: 'failed', error: e instanceof Error ? e.message : '网络异常' };
+  }
+  if (isOutOfAuth(env)) return { kind: 'forbidden' };
+  if (env.success === true && Array.isArray(env.data)) return { kind: 'ok', list: env.data as TemplateRecord[] };
+  return { kind: 'failed', error: String(env.error || env.message || '读取失败') };
+}
+
+/** The detail, or null when the answer carries no template. A failed request raises. */
+export async function templateDetail(id: number): Promise<TemplateDetailReply | null> {
+  const env = await post('template_detail', { template_id: text(id) });
+  if (env.success !== true || !isRecord(env.data) || !isRecord((env.data as Rec).template)) return null;
+  const d = env.data as Rec;
+  const list = (k: string) => (Array.isArray(d[k]) ? d[k] : []);
+  return { template: d.template as TemplateDetailReply['template'], nodes: list('nodes'), approvers: list('approvers'), routes: list('routes'), conditions: list('conditions') } as TemplateDetailReply;
+}
+
+/** The condition-field dictionary; a failed load is an empty one (names then show as stored). */
+export async function fieldList(): Promise<Record<string, unknown>> {
+  try {
+    const env = await post('field_list');
+    return env.success === true && isRecord(env.data) ? (env.data as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function write<T = Rec>(action: string, f: Record<string, string>): Promise<WriteResult<T>> {
+  let env: ApiEnvelope;
+  try {
+    env = await engineWrite(action, f);
+  } catch (e) {
+    return { ok: false, transport: true, message: e instanceof Error ? e.message : '' };
+  }
+  if (env.success === true) return { ok: true, data: (isRecord(env.data) ? env.data : {}) as T };
+  return { ok: false, transport: false, error: env.error || undefined, message: env.message || undefined };
+}
+
+export function templateSave(p: {
+  templateId: number; docType: string; name: string; corporationUnitId?: number; minNodes: number; tables: FlatTables;
+}): Promise<WriteResult<{ template_id?: number }>> {
+  const f = fields().put('template_id', p.templateId || 0).put('doc_type', p.docType).put('name', p.name)
+    .put('corp_id', p.corporationUnitId ? p.corporationUnitId : '').put('min_nodes', p.minNodes)
+    .json('nodes', p.tables.nodes).json('approvers', p.tables.approvers).json('routes', p.tables.routes).json('conditions', p.tables.conditions);
+  return write('template_save', f.out);
+}
+
+export const templatePublish = (id: number) => write<{ version?: number }>('template_publish', { template_id: text(id) });
+export const templateArchive = (id: number) => write('template_archive', { template_id: text(id) });
+export const templateDelete = (id: number) => write('template_delete', { template_id: text(id) });
+
+/** Runs the unsaved graph through the engine. A refused run is a result; no answer at all raises. */
+export async function templateSimulate(p: { docType: string; tables: FlatTables; payload: Rec; initiatorId?: number }): Promise<WfSimResult> {
+  const f = fields().put('doc_type', p.docType).json('nodes', p.tables.nodes).json('approvers', p.tables.approvers)
+    .json('routes', p.tables.routes).json('conditions', p.tables.conditions).put('payload', json(p.payload)).opt('initiator_id', p.initiatorId);
+  const env = await engineWrite('template_simulate', f.out);
+  if (env.success === true && isRecord(env.data)) {
+    const d = env.data as Rec;
+    return { ...d, ok: d.ok === true, error: typeof d.error === 'string' ? d.error : '', steps: Array.isArray(d.steps) ? (d.steps as WfSimResult['steps']) : [] } as WfSimResult;
+  }
+  return { ok: false, error: env.error || env.message || 'simulate_failed', steps: [] };
+}
