@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formFallbackNav, formTitle, parseFormRoute } from './formRoute';
-import { docPage, openableKeys } from './pageTable';
+import { formFallbackNav, formGuideKey, formHash, formTitle, isFormRoutable, parseFormRoute } from './formRoute';
 import { installDomains } from './domains';
 import { domains } from '../pages';
 
@@ -18,21 +17,36 @@ describe('form routes', () => {
     ['', null],
   ])('%s', (hash, want) => expect(parseFormRoute(hash)).toEqual(want));
 
-  it('titles and ways out for types without a desktop form', () => {
-    expect(formTitle('spp')).toBe('采购价格表');
-    expect(formTitle('req')).toBe('请购单');
-    expect(formTitle('purchase')).toBe('单据');
-    expect(formFallbackNav('price')).toEqual({ nav: 'sd:price', label: '去销售价格表' });
-    expect(formFallbackNav('spp')).toEqual({ nav: 'wf:center', label: '去流程中心' });
+  it('writes the fragment that it reads back', () => {
+    expect(formHash('er', '0')).toBe('form=er&doc_no=0');
+    expect(parseFormRoute(`#${formHash('pma', 'PMA-7')}`)).toEqual({ docType: 'pma', series: 'PMA-7' });
+    expect(formHash('a b', 'x&y')).toBe('form=a%20b&doc_no=x%26y');
   });
 
-  it('registry lists', () => {
-    expect(docPage('lv')).toBe('hrm:attdoc');
-    expect(docPage('sq')).toBe('mdm:suppliers');
-    expect(docPage('purchase')).toBeNull();
-    expect(openableKeys()).toHaveLength(33);
-    expect(openableKeys()).toEqual(expect.arrayContaining(['price', 'spp']));
-    expect(openableKeys()).not.toContain('fp');
-    expect(openableKeys()).not.toContain('mo');
+  it.each([['er', true], ['lv', true], ['bgt_adj', true], ['pch', true], ['sq', true],
+    ['price', false], ['spp', false], ['fp', false], ['mo', false], ['purchase', false], ['req', false], ['nope', false]])(
+    'the type %s has a desktop form: %s', (type, want) => expect(isFormRoutable(type)).toBe(want),
+  );
+
+  it('titles a type by its registry label, else by the other kinds a domain names, else 单据', () => {
+    expect(formTitle('spp')).toBe('采购价格表');
+    expect(formTitle('lv')).toBe('请假单');
+    expect(formTitle('req')).toBe('请购单');
+    expect(formTitle('purchase')).toBe('单据');
+    expect(formTitle('')).toBe('单据');
+  });
+
+  it('hands the top bar the guide key for er, pr, po and bgt_job, the type itself otherwise', () => {
+    expect([formGuideKey('er'), formGuideKey('pr'), formGuideKey('po'), formGuideKey('bgt_job')]).toEqual(['er_form', 'pr_form', 'po_form', 'epb_plan']);
+    expect(formGuideKey('tel')).toBe('tel');
+    expect(formGuideKey('lv')).toBe('lv');
+    expect(formGuideKey('nope')).toBe('nope');
+  });
+
+  it('leads a type without a form to its page where the domain says so, else to the workflow centre', () => {
+    expect(formFallbackNav('price')).toEqual({ nav: 'sd:price', label: '去销售价格表' });
+    expect(formFallbackNav('mo')).toEqual({ nav: 'co:mo', label: '去生产订单' });
+    expect(formFallbackNav('spp')).toEqual({ nav: 'wf:center', label: '去流程中心' });
+    expect(formFallbackNav('nope')).toEqual({ nav: 'wf:center', label: '去流程中心' });
   });
 });

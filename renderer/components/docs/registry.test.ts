@@ -1,16 +1,90 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as fake from '../../api/testing/fakeTransport';
 import { domains } from '../../pages';
 import { installDomains } from '../../shell/domains';
-import { engineDocs, loadAllDrafts, type EngineDoc } from './registry';
+import { docByKey, draftsFromList, engineDocs, loadAllDrafts, openableDocKeys, registerDocs, LEGACY_WEB_ONLY_KEYS, type EngineDoc } from './registry';
 
-installDomains(domains);
-const docs = engineDocs();
+vi.mock('../../core/transport', () => import('../../api/testing/fakeTransport'));
+
+beforeEach(() => {
+  fake.resetFake();
+  installDomains(domains);
+});
+afterAll(() => installDomains(domains));
 
 describe('registry', () => {
-  it('keeps its order, openability and loaders', () => {
-    expect(docs).toHaveLength(35);
-    expect(docs.filter((d) => d.openable === false).map((d) => d.key)).toEqual(['fp', 'mo']);
-    expect(docs.filter((d) => !d.draftLoader).map((d) => d.key)).toEqual(['bgt_job', 'bgt_revise_apply', 'bgt_adj', 'fp']);
+  it('answers a registered type with its page, label and group', () => {
+    expect(docByKey('pma')).toMatchObject({ page: 'pur:pay', label: '付款申请' });
+    expect(docByKey('sq')).toMatchObject({ page: 'mdm:suppliers', group: 'pur' });
+    expect(docByKey('tax')).toMatchObject({ page: 'tax', group: 'tax' });
+    expect(docByKey('lv')).toMatchObject({ page: 'hrm:attdoc', label: '请假单' });
+  });
+
+  it('knows neither unknown nor legacy types', () => {
+    expect(docByKey('nope')).toBeUndefined();
+    expect(docByKey('')).toBeUndefined();
+    for (const t of LEGACY_WEB_ONLY_KEYS) expect(docByKey(t)).toBeUndefined();
+  });
+
+  it('opens every type but those marked not openable, in registry order', () => {
+    const keys = engineDocs().map((d) => d.key);
+    expect(openableDocKeys()).toEqual(keys.filter((k) => k !== 'fp' && k !== 'mo'));
+    expect(openableDocKeys()).toEqual(expect.arrayContaining(['price', 'spp']));
+  });
+
+  it('replaces its entries on registration and keeps copies of them', () => {
+    const mine: EngineDoc = { key: 'a', page: 'x:a', label: '甲' };
+    registerDocs([mine, { key: 'b', page: 'x:b', label: '乙', openable: false }]);
+    expect(engineDocs().map((d) => d.key)).toEqual(['a', 'b']);
+    expect(openableDocKeys()).toEqual(['a']);
+    expect(docByKey('er')).toBeUndefined();
+    mine.label = '改';
+    expect(docByKey('a')!.label).toBe('甲');
+    expect(Object.isFrozen(docByKey('a'))).toBe(true);
+  });
+
+  it('reads the drafts of a kind through its list wrapper', async () => {
+    fake.reply('{"success":true,"data":{"items":[{"doc_no":"PCH9","title":"调价","po_doc_no":"PO3","change_kind":"price"},{"doc_no":"PCH8","title":"新","po_doc_no":"PO4","change_kind":"odd"}]}}');
+    const rows = await docByKey('pch')!.draftLoader!('调');
+    expect(fake.lastCall().path).toBe('pur/chg_list/');
+    expect(Object.fromEntries(fake.lastCall().fields)).toMatchObject({ keyword: '调', status: 'draft', limit: '200' });
+    expect(rows).toEqual([
+      { doc_no: 'PCH9', title: '调价（PO3 · 改价）', status_text: '草稿', user: '' },
+      { doc_no: 'PCH8', title: '新（PO4 · odd）', status_text: '草稿', user: '' },
+    ]);
+  });
+
+  it('has a draft loader for the attendance kinds that names the kind', async () => {
+    fake.reply('{"ok":true,"items":[{"doc_no":"LV1","title":""}]}');
+    expect(await docByKey('ot')!.draftLoader!('')).toEqual([{ doc_no: 'LV1', title: '加班单', status_text: '草稿', user: '' }]);
+    expect(Object.fromEntries(fake.lastCall().fields)).toMatchObject({ kind: 'ot', status: 'draft' });
+  });
+});
+
+describe('draftsFromList', () => {
+  const list = (reply: unknown) => vi.fn(async (_p: { status: string; keyword: string; limit?: number }) => reply);
+
+  it('asks for the drafts with the keyword and a limit, and maps the rows', async () => {
+    const call = list({ success: true, data: { rows: [{ doc_no: 7, title: 'T', status_text: '', user: '王' }, { doc_no: 'B', title: 'U', status_text: '草稿 · 变更' }] } });
+    const rows = await draftsFromList(call, 'rows', (r) => `«${String(r.title)}»`, true)(' k ');
+    expect(call).toHaveBeenCalledWith({ status: 'draft', keyword: ' k ', limit: 200 });
+    expect(rows).toEqual([
+      { doc_no: '7', title: '«T»', status_text: '草稿', user: '王' },
+      { doc_no: 'B', title: '«U»', status_text: '草稿 · 变更', user: '' },
+    ]);
+  });
+
+  it('leaves out the limit when told, keeps the user only when asked and lets a status rule win', async () => {
+    const call = list({ success: true, data: { items: [{ doc_no: 'X', user: '李', status_text: '审批中' }] } });
+    const rows = await draftsFromList(call, 'items', () => 't', false, null, () => '草稿')('');
+    expect(call).toHaveBeenCalledWith({ status: 'draft', keyword: '' });
+    expect(rows).toEqual([{ doc_no: 'X', title: 't', status_text: '草稿', user: '' }]);
+  });
+
+  it('answers no drafts for a refusal, an empty reply or rows that are not a list', async () => {
+    for (const reply of [{ success: false, error: 'x' }, { success: true }, { success: true, data: { items: 'nope' } }]) {
+      expect(await draftsFromList(list(reply), 'items', () => '', false)('')).toEqual([]);
+    }
   });
 });
 
@@ -29,5 +103,9 @@ describe('loadAllDrafts', () => {
   });
   it('answers an empty list when every loader fails', async () => {
     expect(await loadAllDrafts('', reg.slice(1, 3))).toEqual([]);
+  });
+  it('reads the registered types by default', async () => {
+    registerDocs(reg.slice(3));
+    expect((await loadAllDrafts('')).map((i) => i.doc_no)).toEqual(['PO10']);
   });
 });
