@@ -16,7 +16,9 @@ export const QUIET_FLAGS = [
   '--disable-sync',
   '--disable-quic',
   '--disable-extensions',
-  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,MediaRouter,PreconnectToSearch',
+  // HttpsUpgrades: an outside http address would be tried as https first, and the
+  // system browser, to which our windows hand such addresses, asked twice.
+  '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,Translate,MediaRouter,PreconnectToSearch,HttpsUpgrades',
 ];
 
 function isExecutable(path: string): boolean {

@@ -168,7 +168,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     if (appWaiter) { appWaiters.delete(info.url); appWaiter({ targetId: info.targetId, sessionId: sid }); return; }
     const waiter = attachWaiters.get(info.targetId);
     if (waiter) { attachWaiters.delete(info.targetId); waiter(sid); return; }
-    const opener = info.openerId ? windowOfTarget(info.openerId) : undefined;
+    const opener = info.openerId ? openerOf(info.openerId) : undefined;
     if (opener) { decidePopup(opener, info, sid, letGo); return; }
     const timer = setTimeout(() => { attached.delete(info.targetId); letGo(); }, CLAIM_MS);
     timer.unref();
@@ -179,11 +179,22 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   // names it; a popup that makes none (about:blank, filled by its opener) is decided
   // as such after a short wait.
   const pendingPopups = new Map<string, { opener: DesktopWindow; timer: NodeJS.Timeout }>();
+  // Popups let stay, by target, with the window whose rules they keep for every later navigation.
+  const keptPopups = new Map<string, DesktopWindow>();
+
+  /** The window whose rules a new target opened by `openerId` follows: ours, or the one a popup came from. */
+  function openerOf(openerId: string): DesktopWindow | undefined {
+    const own = windowOfTarget(openerId);
+    if (own) return own;
+    const root = keptPopups.get(openerId) ?? pendingPopups.get(openerId)?.opener;
+    return root && !root.isDestroyed() ? root : undefined;
+  }
 
   function decidePopup(opener: DesktopWindow, info: any, _sid: string, letGo: () => void) {
     const timer = setTimeout(() => {
       if (!pendingPopups.delete(info.targetId)) return;
       if (askOpenHandler(opener, 'about:blank') !== 'allow') void closeTargetQuietly(info.targetId);
+      else keptPopups.set(info.targetId, opener);
     }, POPUP_BLANK_MS);
     timer.unref();
     pendingPopups.set(info.targetId, { opener, timer });
@@ -259,6 +270,14 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
             await closeTargetQuietly(p.frameId);
             return;
           }
+          keptPopups.set(p.frameId, popup.opener);
+        } else {
+          const root = keptPopups.get(p.frameId);
+          // A kept popup goes only where its opener's page may go; outside addresses go to the system browser.
+          if (root && (root.isDestroyed() || !allowedByGuard(root, url))) {
+            await c.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+            return;
+          }
         }
         const win = windowOfTarget(p.frameId);
         if (win && !win.takeAllowedNavigation(url) && !allowedByGuard(win, url)) {
@@ -312,7 +331,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     c.on('Target.targetInfoChanged', (p) => {
       if (options.packaged && isDevtools(p.targetInfo?.url)) void c.send('Target.closeTarget', { targetId: p.targetInfo.targetId }).catch(() => {});
     });
-    c.on('Target.targetDestroyed', (p) => { windowOfTarget(p.targetId)?.targetGone(); });
+    c.on('Target.targetDestroyed', (p) => { keptPopups.delete(p.targetId); windowOfTarget(p.targetId)?.targetGone(); });
     c.on('Target.detachedFromTarget', (p, sid) => {
       if (sid) return;
       const w = allWindows().find((x) => !x.isDestroyed() && x.sessionId() === p.sessionId);

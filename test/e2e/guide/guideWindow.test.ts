@@ -14,7 +14,7 @@ import { untilOk } from '../support/until';
 let platform: DesktopPlatform;
 let main: AppWindow;
 let root: string;
-
+const opened: string[] = [];
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'cvn-e2e-guide-'));
@@ -22,6 +22,7 @@ beforeAll(async () => {
     packaged: false, appName: 'CorvaneGuideTest', version: '1.2.29', headless: true, name: 'linux',
     rendererDir: resolve(__dirname, 'fixture'), members: BRIDGE_MEMBERS,
   });
+  platform.shell.openExternal = async (url) => { opened.push(url); return true; };
   platform.setUserData(join(root, 'profile'));
   const ctx: HostContext = {
     platform, userData: join(root, 'profile'), dev: true, warn: () => {}, getMainWindow: () => main,
@@ -55,10 +56,19 @@ describe('help window from a page', () => {
     expect(help.isMinimized()).toBe(false);
   });
 
-  it('keeps outside pages out of the help window', async () => {
+  // www.example.com is a name Chromium would try over https first; nothing reaches it.
+  it.each([
+    ['a navigation', `location.href = 'http://www.example.com/guide?a=1'`, 'http://www.example.com/guide?a=1'],
+    ['a popup', `window.open('https://www.example.com/popup')`, 'https://www.example.com/popup'],
+  ])('keeps outside pages out of the help window: %s opens the system browser once', async (_l, script, url) => {
     const [help] = helpWindows();
-    await help.evaluate(`location.href = 'http://127.0.0.1:1/outside.html'; 0`).catch(() => {});
-    await new Promise((r) => setTimeout(r, 300));
+    opened.length = 0;
+    await help.evaluate(`${script}; 0`).catch(() => {});
+    await untilOk(() => opened, (o) => o.length > 0);
+    await new Promise((r) => setTimeout(r, 700));
+    expect(opened).toEqual([url]);
     expect(help.currentURL().startsWith('http://app.localhost/index.html?window=guide')).toBe(true);
+    const { targetInfos } = await platform.debug().cdp.send('Target.getTargets');
+    expect((targetInfos as Array<{ url: string }>).some((t) => t.url.includes('www.example.com'))).toBe(false);
   });
 });
