@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WfInstance } from '../../api/wf';
 import {
-  amountInWords, esc, fmtDate, origTotalText, safeImageSrc, claimTrailRows, erPrintHtml, frtPrintHtml, groupSeries, moPrintHtml, numOf, printPage, statementPrintHtml, statusPill, taxPrintHtml, telPrintHtml, trvPrintHtml,
+  amountInWords, esc, fmtDate, origTotalText, safeImageSrc, claimTrailRows, erPrintHtml, frtPrintHtml, groupSeries, moPrintHtml, numOf, printPage, statementPrintHtml, statusPill, taxPrintHtml, telPrintHtml, trvPrintHtml, unbroken,
   type ClaimPrintDoc, type ClaimPrintLine, type MoPrintDoc, type StatementPrintDoc,
 } from './print';
 
@@ -280,3 +280,18 @@ describe('production-order printout', () => {
     expect(doc.body.textContent).toContain('v2');
   });
 });
+
+describe('unbroken', () => {
+  // Only a run no column could hold may break; everything shorter keeps its one line, and markup stays whole.
+  it.each([
+    ['13800138000', '13800138000'],
+    ['1,234,567,890,123.45 吨', '1,234,567,890,123.45 吨'],
+    ['A'.repeat(20), 'A'.repeat(20)],
+    ['A'.repeat(21), `<span class="brk">${'A'.repeat(21)}</span>`],
+    [`x ${'&amp;'.repeat(21)}`, `x <span class="brk">${'&amp;'.repeat(21)}</span>`],
+    ['<b>—</b>', '<b>—</b>'],
+  ])('%s', (html, want) => {
+    expect(unbroken(html)).toBe(want);
+  });
+});
+

@@ -142,10 +142,12 @@ table.lines thead{display:table-header-group}
 table.lines tr,img{page-break-inside:avoid;break-inside:avoid}
 table.lines th{font-size:11px;font-weight:600;color:#4e5969;text-align:left;white-space:nowrap;padding:4px 6px;border-bottom:1.5px solid #1f2329}
 table.lines td{font-size:11.5px;vertical-align:top;padding:4px 6px;border-bottom:0.5px solid #e3e6eb}
+table.lines td:not(.num):not(.code){overflow-wrap:anywhere}
 table.lines tfoot td{font-weight:600;border-top:1.5px solid #1f2329;border-bottom:2.5px double #1f2329}
 table.lines .num{text-align:right}
 table.lines tbody td.num{font-variant-numeric:tabular-nums;white-space:nowrap}
 table.lines .code{text-align:left;white-space:nowrap;font-variant-numeric:tabular-nums}
+table.lines .brk{white-space:normal;overflow-wrap:anywhere}
 table.lines td.sign{height:64px;vertical-align:bottom;color:#86909c}
 .table-cap{display:flex;justify-content:space-between;align-items:baseline}
 .cap-title,.block-title{font-size:12.5px;font-weight:600;display:flex;align-items:center;gap:6px}
@@ -210,10 +212,34 @@ const grid = (fields: Field[]): string =>
 
 interface Col<L> { head: string; width?: number; kind?: 'num' | 'code'; cell: (line: L) => string }
 
+const LONG_RUN = 20;
+const TOKEN = /<[^>]*>|&[#a-zA-Z0-9]+;|\s|[^<&\s]|[<&]/gu;
+
+/**
+ * Number and code cells stay on one line; only a run of more than 20 unbroken
+ * characters (a code or number no sheet could hold) may break, so that it cannot
+ * push the table and its amount column off the page.
+ */
+export function unbroken(html: string): string {
+  const toks = html.match(TOKEN) ?? [];
+  const inRun = (t: string) => !t.startsWith('<') && !/^\s$/.test(t);
+  let out = '';
+  for (let i = 0; i < toks.length;) {
+    if (!inRun(toks[i])) { out += toks[i++]; continue; }
+    let j = i;
+    while (j < toks.length && inRun(toks[j])) j++;
+    const run = toks.slice(i, j).join('');
+    out += j - i > LONG_RUN ? `<span class="brk">${run}</span>` : run;
+    i = j;
+  }
+  return out;
+}
+
 function linesTable<L>(cols: Col<L>[], rows: readonly L[], footHtml = '', emptyHtml = ''): string {
   const cls = (c: Col<L>) => (c.kind ? ` class="${c.kind}"` : '');
   const head = cols.map((c) => `<th${cls(c)}${c.width ? ` style="width:${c.width}%"` : ''}>${esc(c.head)}</th>`).join('');
-  const body = rows.length ? rows.map((l) => `<tr>${cols.map((c) => `<td${cls(c)}>${c.cell(l)}</td>`).join('')}</tr>`).join('') : emptyHtml;
+  const cell = (c: Col<L>, l: L) => (c.kind ? unbroken(c.cell(l)) : c.cell(l));
+  const body = rows.length ? rows.map((l) => `<tr>${cols.map((c) => `<td${cls(c)}>${cell(c, l)}</td>`).join('')}</tr>`).join('') : emptyHtml;
   return `<table class="lines"><thead><tr>${head}</tr></thead><tbody>${body}</tbody>${footHtml ? `<tfoot>${footHtml}</tfoot>` : ''}</table>`;
 }
 
