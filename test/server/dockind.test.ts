@@ -142,6 +142,7 @@ describe('state on every write', () => {
     await as('sunli')('wf/operate', { action: 'deny', instance_id: String(data.instance.id), task_id: String(data.tasks[0].id), remark: '不需要' });
     expect(await chen('tst/tk_save', { doc_no: no, form: '{"title":"重报"}' })).toMatchObject({ success: true });
     expect(await as('lina')('tst/tk_save', { doc_no: no, form: '{"title":"代改"}' })).toMatchObject({ error: 'out_of_auth' });
+    expect(await as('admin')('tst/tk_save', { doc_no: no, form: '{"title":"代改"}' })).toMatchObject({ error: 'out_of_auth', message: '只有制单人可以修改' });
     expect(await chen('tst/tk_delete', { doc_no: no })).toEqual({ success: true, data: null });
   });
 });

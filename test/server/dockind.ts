@@ -182,11 +182,10 @@ export function defineDocKind(def: DocKindDef): DocKind {
   const p = `${def.domain}/${def.kind}`;
   const actions: ActionTable = {
     [`${p}_list`]: action('list', (req, ctx, me) => {
-      const all = def.rights?.readAll !== undefined && holdsRight(ctx, me, def.rights.readAll);
       const status = req.field('status') ?? '';
       const kw = (req.field('keyword') ?? '').trim();
       let docs = [...(store(ctx).docs.get(def.kind)?.values() ?? [])]
-        .filter((d) => all || me.isSuperuser || mayRead(ctx, d, me))
+        .filter((d) => mayRead(ctx, d, me))
         .filter((d) => status !== 'draft' || d.status === '')
         .filter((d) => !kw || d.number.includes(kw) || String(d.head[def.titleField] ?? '').includes(kw));
       for (const [field, test] of Object.entries(def.filters ?? {})) {
@@ -227,6 +226,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
       if (!d) {
         number = createDoc(store(ctx), def.kind, { head: { ...head, submitter_id: me.id, user: me.realname }, lines: lines ?? [], status: '', by: me.username }).number;
       } else {
+        if (submitterOf(d) !== me.id) return fail('out_of_auth', '只有制单人可以修改');
         if (!authorMayEdit(ctx, d, me)) return fail('not_editable', '单据当前不可编辑');
         const sent = req.field('version');
         if (sent !== undefined && sent !== '' && intField(sent, -1) !== d.version) return fail('conflict', CONFLICT_MESSAGE);
