@@ -62,6 +62,29 @@ describe('kept demo state', () => {
     expect(upload.data.id).toBeGreaterThan(att.id);
   });
 
+  it('keeps a template published in the designer, and its routing', async () => {
+    const first = await start();
+    const admin = first.as('admin');
+    // One node only, for every amount: unlike the built-in demo template.
+    const node = { key: 'n1', sort: 0, node_type: 'approve', name: '主管审批', sign_type: 'or', level: 1, empty_policy: 'deny', fallback_user_id: null };
+    const made = await admin('wf/template_save', {
+      template_id: '0', doc_type: 'demo', name: '演示审批', corp_id: '1', min_nodes: '1', nodes: JSON.stringify([node]),
+      approvers: JSON.stringify([{ node_key: 'n1', sort: 0, approver_type: 'user', approver_value: '7' }]),
+      routes: JSON.stringify([{ from_key: 'start', to_key: 'n1', priority: 0 }, { from_key: 'n1', to_key: 'end', priority: 0 }]), conditions: '[]',
+    });
+    const demo = { id: made.data.template_id as number };
+    expect(await admin('wf/template_publish', { template_id: String(demo.id) })).toMatchObject({ success: true });
+    await stop(first);
+
+    const second = await start();
+    const liu = second.as('liuyang');
+    const { data: saved } = await liu('demo/demo_save', { form: JSON.stringify({ title: '大额', amount: '20000' }) });
+    expect(await liu('demo/demo_submit', { doc_no: saved.doc_no, select_map: JSON.stringify({ n1: [1] }) })).toMatchObject({ success: true });
+    const { data } = await liu('wf/instance_detail', { doc_no: saved.doc_no });
+    expect([...data.tasks, ...data.instance.preview].map((t: { node_name: string }) => t.node_name)).toEqual(['主管审批']);
+    expect((await second.as('admin')('wf/template_list')).data.find((t: { id: number }) => t.id === demo.id).status).toBe('published');
+  });
+
   it('sets an unreadable file aside and starts from the seed', async () => {
     const file = join(dir, 'state.sqlite');
     writeFileSync(file, 'not a database, but someone\'s data all the same');

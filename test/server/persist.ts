@@ -9,6 +9,7 @@ import { deserialize, serialize } from 'node:v8';
 import type { ServerContext } from './context';
 import type { StoredDoc } from './docstore';
 import { permState } from './actions/perm';
+import { designerStore } from './actions/wfDesigner';
 import { engineOf, type UnboundAttachment } from './workflow';
 
 /** Bump when a kept part changes shape: an older file is then set aside, not misread. */
@@ -45,11 +46,14 @@ const PARTS: Record<string, Part> = {
   engine: {
     read: (c) => {
       const { kinds: _kinds, unbound, ...rest } = engineOf(c.state);
-      return { ...rest, unbound: new Map([...unbound].map(([id, u]) => [id, { ...u, bytes: NO_BYTES }])) };
+      // Hooks (the designer's router, for one) are code, put back by whoever installs them.
+      const data = Object.fromEntries(Object.entries(rest).filter(([, v]) => typeof v !== 'function'));
+      return { ...data, unbound: new Map([...unbound].map(([id, u]) => [id, { ...u, bytes: NO_BYTES }])) };
     },
     write: (c, v) => Object.assign(engineOf(c.state), v),
   },
   perm: { read: (c) => permState(c), write: (c, v) => Object.assign(permState(c), v) },
+  designer: { read: (c) => designerStore(c.state), write: (c, v) => Object.assign(designerStore(c.state), v) },
 };
 
 function attachmentsOf(ctx: ServerContext): Map<number, { bytes: Uint8Array }> {
