@@ -102,6 +102,20 @@ describe('tray', () => {
     expect(tray.toolTip).toBe('Corvane · 4 条未读');
   });
 
+  it.each([
+    ['the shipped icon', true, [32, 32]],
+    ['an icon that cannot be read', false, [16, 16]],
+  ])('the blink\'s blank frame has the size of %s', async (_n, dev, size) => {
+    const platform = createFakePlatform({ name: 'win32', packaged: !dev });
+    const win = await platform.createWindow({ kind: 'main', url: 'http://app.localhost/index.html', title: 'Corvane', width: 1280, height: 800, minWidth: 1024, minHeight: 680 });
+    createTray({ ...ctxFor(platform), dev }, win);
+    const tray = platform.tray.trays[0] as RecordingTray;
+    setTrayFlashing(true, 1);
+    const blank = tray.image as { width: number; height: number; bgra: Uint8Array };
+    expect([blank.width, blank.height]).toEqual(size);
+    expect(blank.bgra.every((b) => b === 0)).toBe(true);
+  });
+
   it('sets the badge image of the total on the taskbar overlay', async () => {
     const { win } = await setup('win32');
     let overlay: unknown = null;

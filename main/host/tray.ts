@@ -2,6 +2,7 @@
 // the indication through setTrayFlashing; a click brings the window back.
 import { join } from 'node:path';
 import { peekUnreadPeer } from '../chat/index';
+import { loadPng } from '../platform/trayImage';
 import type { AppWindow, PlatformName, RawImage, Tray } from '../platform/types';
 import { composeOverlay, makeEmptyImage } from './badge';
 import type { HostContext } from './context';
@@ -43,9 +44,12 @@ export function iconPath(ctx: HostContext, name: string): string {
   return ctx.dev ? join(deps.devResourcesDir, name) : join(ctx.platform.paths.appDir, 'resources', name);
 }
 
-/** The blink's blank frame; the icon's real size is unknown behind a path, so 16×16. */
+/** The blink's blank frame, of the icon's size (16×16 when that cannot be read). */
 export function makeEmptyIcon(): RawImage {
-  if (!imgEmpty) imgEmpty = makeEmptyImage();
+  if (!imgEmpty) {
+    const img = typeof imgNormal === 'string' ? loadPng(imgNormal) : { ok: true as const, image: imgNormal };
+    imgEmpty = img.ok && img.image.width > 0 && img.image.height > 0 ? makeEmptyImage(img.image.width, img.image.height) : makeEmptyImage();
+  }
   return imgEmpty;
 }
 

@@ -91,7 +91,7 @@ describe.skipIf(!haveDbusDaemon)('status-notifier tray on a private bus', () => 
   it('without a watcher it is not shown; a watcher that appears later gets it, and one that leaves and comes back gets it again', async () => {
     tray = trays().create(ICON);
     const seen = watch(tray);
-    await new Promise((r) => setTimeout(r, 150));
+    await until(() => warned.some((l) => l.includes('StatusNotifierWatcher')), 'the console told');
     expect(tray.isShown()).toBe(false);
 
     panel = await startFakePanel(daemon.address);

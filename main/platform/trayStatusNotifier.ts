@@ -250,9 +250,12 @@ export function createStatusNotifierTrays(opts: StatusNotifierOptions): TrayServ
       stops.push(await b.onSignal({ iface: WATCHER_IFACE, member: 'StatusNotifierHostUnregistered', sender: WATCHER_NAME }, () => {
         if (attempt > 0) void checkHost(b, attempt);
       }));
+      let told = false;
       stops.push(await b.watchName(WATCHER_NAME, (owner) => {
-        if (owner) void register(b);
-        else { attempt++; setShown(false); }
+        if (owner) { void register(b); return; }
+        attempt++;
+        setShown(false);
+        if (!told) { told = true; warn('[tray] 桌面没有状态栏托盘（StatusNotifierWatcher）：关闭主窗口即退出程序'); }
       }));
       if (destroyed) for (const stop of stops.splice(0)) stop();
     }
