@@ -1,152 +1,313 @@
-// Chat database throughput: `npx tsx bench/chat-db.ts [10000,100000,1000000]` (default 10000).
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Chat database benchmarks at a realistic size, each beside a plain better-sqlite3
+// baseline doing the same work on the same schema, in alternating rounds, medians.
+//   npx tsx bench/chat-db.ts [size, default 100000] [--quick]
+// --quick (or a small size) is for CI; the figures that matter are at 1000000.
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { importData, writeBackupFile } from '../main/chat/backup';
-import { configureChatDb, createBaseTables, getDb, migrate, resetChatDbForTests, switchChatUser, transaction } from '../main/chat/db';
+import { importJob, writeBackupFile, BACKUP_APP, BACKUP_MAX_BYTES, BACKUP_MAX_ROWS, type ImportInput } from '../main/chat/backup';
+import { createManualClock } from '../main/chat/clock';
+import { createBaseTables, migrate, openChatStore, prepareDb, SCHEMA_VERSION } from '../main/chat/db';
+import { handleFrames } from '../main/chat/incoming';
+import { createChatService } from '../main/chat/index';
 import { MIGRATIONS } from '../main/chat/migrations/index';
-import { searchByConversation, searchMessagesInPeer } from '../main/chat/groups';
-import { getHistory, touchConversation, upsertMessage, type MessageRecord } from '../main/chat/store';
+import { searchConversations } from '../main/chat/searchWorker';
+import { createSession } from '../main/chat/session';
+import { runInWorker } from '../main/chat/worker';
+import { createChatUnreadLink, type HostContext } from '../main/host/context';
+import { createFakePlatform } from '../main/platform/fake';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const peers = [...Array.from({ length: 500 }, (_, i) => i + 2), ...Array.from({ length: 50 }, (_, i) => -(i + 1))];
+const PEERS = [...Array.from({ length: 500 }, (_, i) => i + 2), ...Array.from({ length: 50 }, (_, i) => -(i + 1))];
+const WORDS = ['普通', '消息', '明天', '开会', '报销', '采购', '订单', '审批', '你好', '收到', '谢谢', '周报', 'hello', 'OK', 'meeting', 'report', 'PDF', '项目', '进度', '客户'];
 
-/** Rates are rows per second, ratios ours ÷ raw time, memory MB, the rest ms. */
-export interface ChatDbFigures {
-  liveRate: number; rawLiveRate: number; liveRatio: number;
-  pageRate: number; rawPageRate: number; pageRatio: number;
-  historyP50: number; historyP95: number; deepHistoryP50: number; deepHistoryP95: number;
-  searchConvRare: number; searchConvCommon: number; searchPeerRare: number; searchPeerCommon: number;
-  exportMs: number; exportStartMb: number; exportPeakMb: number; importMs: number; importPeakMb: number; migrateFrom1Ms: number;
+/** Deterministic mixed Chinese/ASCII text; one row in 5000 holds a rare term. */
+function contentOf(i: number): string {
+  let x = (i * 2654435761) >>> 0;
+  const n = 3 + (x % 5);
+  const parts: string[] = [];
+  for (let k = 0; k < n; k++) { x = (x * 1103515245 + 12345) >>> 0; parts.push(WORDS[x % WORDS.length]); }
+  if (i % 5000 === 0) parts.push('稀有关键词');
+  return `${parts.join(i % 2 ? ' ' : '')} ${i}`;
+}
+function rowOf(i: number) {
+  const peer = PEERS[i % PEERS.length];
+  const file = i % 17 === 0;
+  return {
+    id: `m-${i}`, peer_id: peer, is_out: i % 3 === 0 ? 1 : 0, content: file ? `/media/${i}` : contentOf(i),
+    created_at: 1_700_000_000_000 + i * 1000, type: file ? 'file' : 'text', fname: file ? `报告${i % 97}.pdf` : '',
+    sender_id: peer < 0 ? (i % 3 === 0 ? 1 : 2 + (i % 40)) : 0,
+  };
 }
 
-/** Sizes from a comma list such as "10000,100000"; 10k when absent or unusable. */
-export function chatBenchSizes(arg: string | undefined): number[] {
-  const list = (arg ?? '').split(',').map(Number).filter((n) => Number.isSafeInteger(n) && n > 0);
-  return list.length ? list : [10_000];
+const median = (a: number[]) => { const s = [...a].sort((x, y) => x - y); return s[Math.floor(s.length / 2)]; };
+const r3 = (v: number) => Math.round(v * 1000) / 1000;
+const mb = (b: number) => Math.round(b / 2 ** 20);
+
+/** A database of n messages at the current schema, with the search index and conversations. */
+function build(file: string, n: number): void {
+  const { store } = openChatStore({ userData: dirname(dirname(dirname(file))), host: 'bench', userId: 1, now: Date.now });
+  const ins = store.db.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, sender_id)
+    VALUES (@id, @peer_id, @is_out, @content, 'sent', @created_at, @type, @fname, @sender_id)`);
+  const conv = store.db.prepare('INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (?, ?, ?, 0) ON CONFLICT(peer_id) DO UPDATE SET last_content = excluded.last_content, last_time = excluded.last_time');
+  for (let from = 0; from < n; from += 50_000) {
+    store.tx(() => { for (let i = from; i < Math.min(n, from + 50_000); i++) { const r = rowOf(i); ins.run(r); conv.run(r.peer_id, r.content, r.created_at); } });
+  }
+  store.db.pragma('wal_checkpoint(TRUNCATE)');
+  store.close();
 }
 
-function row(i: number): MessageRecord {
-  const peer = peers[i % peers.length];
-  return { id: `m-${i}`, peer_id: peer, is_out: i % 3 === 0 ? 1 : 0, content: i % 5000 === 0 ? `稀有关键词 ${i}` : `普通消息 hello ${i}`, status: 'sent', created_at: 1_700_000_000_000 + i, sender_id: peer < 0 ? 2 + (i % 40) : 0 };
+function fakeCtx(userData: string): HostContext {
+  const platform = createFakePlatform();
+  return {
+    platform, userData, dev: true, warn: () => {}, getMainWindow: () => undefined, isQuitting: () => false, markQuitting: () => {},
+    now: Date.now, chatUnread: createChatUnreadLink(),
+  };
 }
-const round = (v: number) => Math.round(v * 1000) / 1000;
-const rate = (n: number, ms: number) => (n > 0 && ms > 0 ? Math.round(n / (ms / 1000)) : 0);
-const pct = (a: number[], p: number) => round([...a].sort((x, y) => x - y)[Math.min(a.length - 1, Math.floor(a.length * p))]);
-const time = (fn: () => void) => { const s = performance.now(); fn(); return round(performance.now() - s); };
-let peak = 0;
-const sample = () => { peak = Math.max(peak, process.memoryUsage().rss); };
 
-export async function runChatDbBench(n: number): Promise<ChatDbFigures> {
+// Search
+
+const LIKE_GROUPS = `SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
+  WHERE recalled = 0 AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\') GROUP BY peer_id ORDER BY hit_at DESC LIMIT 30`;
+const LIKE_NEWEST = `SELECT id FROM message WHERE peer_id = ? AND recalled = 0 AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')
+  ORDER BY created_at DESC, rowid DESC LIMIT 1`;
+const like = (kw: string) => `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Today's search: the LIKE scan grouped by conversation, then the newest hit of each. */
+function baselineSearch(db: Database.Database, kw: string): { peer_id: number; hit_count: number; hit_id: string }[] {
+  const p = like(kw);
+  const groups = db.prepare(LIKE_GROUPS).all(p, p) as { peer_id: number; hit_count: number }[];
+  const newest = db.prepare(LIKE_NEWEST).pluck();
+  return groups.map((g) => ({ peer_id: g.peer_id, hit_count: g.hit_count, hit_id: newest.get(g.peer_id, p, p) as string }));
+}
+
+export interface SearchFigure { keyword: string; oursMs: number; baselineMs: number; ratio: number; sameResults: boolean; loopMaxMs: number }
+
+async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]> {
+  const { store } = openChatStore({ userData: dirname(dirname(dirname(file))), host: 'bench', userId: 1, now: Date.now });
+  const raw = new Database(file, { readonly: true });
+  const out: SearchFigure[] = [];
+  for (const keyword of ['稀有关键词', 'meeting', '报告1', '稀有', '消息', 'hello', 'ok', '稀', 'h']) {
+    const ours: number[] = [], base: number[] = [];
+    let same = true;
+    let loopMax = 0;
+    for (let r = 0; r < rounds; r++) {
+      // Loop lag while ours runs: a timer that should fire every millisecond.
+      let last = performance.now();
+      const lag = setInterval(() => { const t = performance.now(); loopMax = Math.max(loopMax, t - last); last = t; }, 1);
+      let t = performance.now();
+      const hits = await searchConversations(store, keyword);
+      ours.push(performance.now() - t);
+      clearInterval(lag);
+      t = performance.now();
+      const b = baselineSearch(raw, keyword);
+      base.push(performance.now() - t);
+      const key = (x: { peer_id: number; hit_count: number; hit_id: string }[]) => JSON.stringify(x.map((h) => [h.peer_id, h.hit_count, h.hit_id]).sort());
+      if (key(hits) !== key(b)) same = false;
+    }
+    out.push({ keyword, oursMs: r3(median(ours)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) });
+  }
+  raw.close();
+  store.close();
+  return out;
+}
+
+// Live path
+
+export interface LiveFigure { batch: number; oursRate: number; baselineRate: number; ratio: number }
+
+async function benchLive(dir: string, file: string, rounds: number, perRound: number, batch: number): Promise<LiveFigure> {
+  const oursFile = join(dir, 'chat', 'bench', 'chat-1.db');
+  const baseFile = join(dir, 'base.db');
+  copyFileSync(file, baseFile);
+  if (oursFile !== file) copyFileSync(file, oursFile);
+  const ctx = fakeCtx(dir);
+  const svc = createChatService(ctx, { clock: createManualClock(Date.now()), serverAddr: () => '' });
+  const { store } = openChatStore({ userData: dir, host: 'bench', userId: 1, now: Date.now });
+  svc.session = createSession(svc, 1, store);
+  const base = new Database(baseFile);
+  prepareDb(base);
+  const bIns = base.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, recalled,
+      sender_id, sender_name, group_seq, at_me, quote, reaction, read_at) VALUES (?, ?, 0, ?, 'sent', ?, ?, ?, 0, ?, ?, ?, 0, '', '', 0) ON CONFLICT(id) DO NOTHING`);
+  const bConv = base.prepare(`INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (?, ?, ?, 1)
+    ON CONFLICT(peer_id) DO UPDATE SET last_content = excluded.last_content, last_time = excluded.last_time, unread = unread + 1`);
+  const bBatch = base.transaction((rows: { id: string; peer: number; content: string; ts: number; name: string; seq: number; sender: number }[]) => {
+    for (const m of rows) {
+      if (bIns.run(m.id, m.peer, m.content, m.ts, 'text', '', m.peer < 0 ? m.sender : 0, m.peer < 0 ? m.name : '', m.seq).changes > 0) {
+        bConv.run(m.peer, m.peer < 0 ? `${m.name}: ${m.content}` : m.content, m.ts);
+      }
+    }
+  });
+  let next = 0;
+  let hid = 10_000_000;
+  const make = () => {
+    const i = next++;
+    const peer = PEERS[i % PEERS.length];
+    const sender = peer < 0 ? 2 + (i % 40) : peer;
+    return { id: `live-${i}`, peer, content: contentOf(i + 7), ts: 1_800_000_000_000 + i, name: `用户${sender}`, seq: peer < 0 ? i + 1 : 0, sender };
+  };
+  const ours: number[] = [], bases: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const rows = Array.from({ length: perRound }, make);
+    const frames = rows.map((m) => ({
+      type: '私信', from: m.sender, fromName: m.name,
+      data: { msgId: m.id, content: m.content, ts: m.ts, mtype: 'text', hid: ++hid, ...(m.peer < 0 ? { groupId: m.peer, seq: m.seq, serverTs: m.ts } : {}) },
+    }));
+    const runOurs = () => { const t = performance.now(); for (let i = 0; i < frames.length; i += batch) handleFrames(svc, frames.slice(i, i + batch)); return performance.now() - t; };
+    const runBase = () => { const t = performance.now(); for (let i = 0; i < rows.length; i += batch) bBatch(rows.slice(i, i + batch)); return performance.now() - t; };
+    if (r % 2) { bases.push(runBase()); ours.push(runOurs()); } else { ours.push(runOurs()); bases.push(runBase()); }
+  }
+  base.close();
+  store.close();
+  const oursRate = Math.round(perRound / (median(ours) / 1000)), baselineRate = Math.round(perRound / (median(bases) / 1000));
+  return { batch, oursRate, baselineRate, ratio: r3(oursRate / baselineRate) };
+}
+
+// Import
+
+export interface ImportFigure { fileMb: number; oursMs: number; oursPeakMb: number; oursLoopMaxMs: number; baselineMs: number; baselinePeakMb: number; ratio: number }
+
+async function benchImport(dir: string): Promise<ImportFigure> {
+  const { store } = openChatStore({ userData: dir, host: 'bench', userId: 1, now: Date.now });
+  const backup = join(dir, 'backup.json');
+  await writeBackupFile(store, { userId: 1, addr: 'http://bench', host: 'bench' }, backup);
+  store.close();
+  const fresh = (name: string) => {
+    const f = join(dir, name);
+    const db = new Database(f);
+    prepareDb(db);
+    migrate(db, MIGRATIONS, Date.now());
+    db.close();
+    return f;
+  };
+  let peak = 0;
+  let loopMax = 0;
+  const sampleWhile = async <T>(fn: () => Promise<T> | T): Promise<{ ms: number; peakMb: number; loopMax: number }> => {
+    global.gc?.();
+    peak = process.memoryUsage().rss;
+    loopMax = 0;
+    let last = performance.now();
+    const timer = setInterval(() => {
+      const t = performance.now();
+      loopMax = Math.max(loopMax, t - last);
+      last = t;
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 5);
+    const t = performance.now();
+    try { await fn(); } finally { clearInterval(timer); }
+    peak = Math.max(peak, process.memoryUsage().rss);
+    return { ms: performance.now() - t, peakMb: mb(peak), loopMax };
+  };
+  const oursDb = fresh('import-ours.db');
+  const input: ImportInput = {
+    file: backup, dbFile: oursDb, userId: 1, host: 'bench', force: false, now: Date.now(),
+    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES * 4, maxRows: BACKUP_MAX_ROWS,
+  };
+  const ours = await sampleWhile(async () => {
+    const res = await runInWorker(importJob, input);
+    if (!res.ok) throw new Error(`import failed: ${res.reason}`);
+  });
+  // Baseline: the whole file parsed at once and the same rows inserted in one transaction, on this thread.
+  const baseDb = fresh('import-base.db');
+  const base = await sampleWhile(() => {
+    const b = JSON.parse(readFileSync(backup, 'utf8')) as { messages: Record<string, unknown>[]; conversations: Record<string, unknown>[] };
+    const db = new Database(baseDb);
+    prepareDb(db);
+    const ins = db.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, sender_id, sender_name, group_seq, at_me, quote, recalled, reaction, read_at)
+      VALUES (@id, @peer_id, @is_out, @content, @status, @created_at, @type, @fname, @sender_id, @sender_name, @group_seq, @at_me, @quote, @recalled, '', 0) ON CONFLICT(id) DO NOTHING`);
+    const conv = db.prepare('INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (@peer_id, @last_content, @last_time, 0) ON CONFLICT(peer_id) DO NOTHING');
+    db.transaction(() => { for (const m of b.messages) ins.run(m); for (const c of b.conversations) conv.run({ peer_id: c.peer_id, last_content: c.last_content, last_time: c.last_time }); })();
+    db.close();
+  });
+  return {
+    fileMb: mb(statSync(backup).size), oursMs: Math.round(ours.ms), oursPeakMb: ours.peakMb, oursLoopMaxMs: r3(ours.loopMax),
+    baselineMs: Math.round(base.ms), baselinePeakMb: base.peakMb, ratio: r3(ours.ms / base.ms),
+  };
+}
+
+// Index build on an existing database
+
+export interface IndexFigure { rows: number; buildMs: number; progressReports: number; fileGrowth: number }
+
+function benchIndexBuild(dir: string, n: number): IndexFigure {
+  const f = join(dir, 'v17.db');
+  const db = new Database(f);
+  db.pragma('journal_mode = WAL');
+  prepareDb(db);
+  createBaseTables(db);
+  migrate(db, MIGRATIONS.filter((s) => s.version <= 17), Date.now());
+  const ins = db.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, sender_id)
+    VALUES (@id, @peer_id, @is_out, @content, 'sent', @created_at, @type, @fname, @sender_id)`);
+  db.transaction(() => { for (let i = 0; i < n; i++) ins.run(rowOf(i)); })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const before = statSync(f).size;
+  let reports = 0;
+  const t = performance.now();
+  migrate(db, MIGRATIONS, Date.now(), () => { reports++; });
+  const buildMs = Math.round(performance.now() - t);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const after = statSync(f).size;
+  db.close();
+  return { rows: n, buildMs, progressReports: reports, fileGrowth: r3(after / before - 1) };
+}
+
+export interface ChatDbFigures { size: number; search: SearchFigure[]; live: LiveFigure[]; import: ImportFigure; index: IndexFigure }
+
+export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
   try {
-    configureChatDb({ userData: dir, serverAddr: () => 'http://bench', now: () => Date.now() });
-    switchChatUser(1);
-    // Half the rows arrive live (capped), the rest as history pages.
-    const live = Math.min(Math.ceil(n / 2), 20_000);
+    const file = join(dir, 'chat', 'bench', 'chat-1.db');
+    mkdirSync(dirname(file), { recursive: true });
     let t = performance.now();
-    for (let i = 0; i < live; i++) { const r = row(i); upsertMessage(r); touchConversation(r.peer_id, r.content, r.created_at, true); }
-    const liveMs = performance.now() - t;
+    build(file, n);
+    process.stdout.write(`built ${n.toLocaleString()} messages in ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)\n`);
+    const search = await benchSearch(file, quick ? 3 : 5);
+    const live: LiveFigure[] = [];
+    for (const batch of [1, 10]) live.push(await benchLive(dir, file, quick ? 6 : 10, quick ? 1000 : 2000, batch));
     t = performance.now();
-    for (let i = live; i < n; i += 100) transaction(() => { for (let j = i; j < Math.min(n, i + 100); j++) { const r = row(j); upsertMessage(r); touchConversation(r.peer_id, r.content, r.created_at, false); } });
-    const pageMs = performance.now() - t;
-    // Raw inserts of the same rows into the same schema, same journal settings, same commit pattern.
-    const raw = new Database(join(dir, 'raw.db'));
-    raw.pragma('journal_mode = WAL'); raw.pragma('synchronous = NORMAL');
-    createBaseTables(raw); migrate(raw);
-    const ins = raw.prepare('INSERT INTO message (id, peer_id, is_out, content, status, created_at, sender_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const put = (i: number) => { const r = row(i); ins.run(r.id, r.peer_id, r.is_out, r.content, r.status, r.created_at, r.sender_id); };
-    t = performance.now();
-    for (let i = 0; i < live; i++) put(i);
-    const rawLiveMs = performance.now() - t;
-    const page = raw.transaction((from: number) => { for (let j = from; j < Math.min(n, from + 100); j++) put(j); });
-    t = performance.now();
-    for (let i = live; i < n; i += 100) page(i);
-    const rawPageMs = performance.now() - t;
-    raw.close();
-    const first: number[] = [], deep: number[] = [];
-    for (let k = 0; k < 200; k++) {
-      const p = peers[k % peers.length];
-      let s = performance.now(); const rows = getHistory(p); first.push(performance.now() - s);
-      const last = rows[rows.length - 1];
-      s = performance.now(); if (last) getHistory(p, last.created_at - 200_000, 0); deep.push(performance.now() - s);
-    }
-    const searchConvRare = time(() => searchByConversation('稀有'));
-    const searchConvCommon = time(() => searchByConversation('hello'));
-    const searchPeerRare = time(() => searchMessagesInPeer(2, '稀有'));
-    const searchPeerCommon = time(() => searchMessagesInPeer(2, 'hello'));
-    // The export channel's own path: streamed to a file, sampled while the loop turns.
-    const file = join(dir, 'backup.json');
-    const exportStartMb = Math.round(process.memoryUsage().rss / 2 ** 20);
-    peak = 0; sample();
-    const sampler = setInterval(sample, 5);
-    t = performance.now();
-    try { await writeBackupFile(file); } finally { clearInterval(sampler); }
-    const exportMs = round(performance.now() - t);
-    sample();
-    const exportPeakMb = Math.round(peak / 2 ** 20);
-    // Import reads and parses the whole file before it merges, as the channel does.
-    const backup = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-    rmSync(file);
-    getDb().exec('DELETE FROM message; DELETE FROM conversation;');
-    peak = 0; sample();
-    const importMs = time(() => { importData(backup); sample(); });
-    const importPeakMb = Math.round(peak / 2 ** 20);
-    resetChatDbForTests();
-    // Migration of a version-1 file holding the same rows.
-    const v1 = new Database(join(dir, 'v1.db'));
-    createBaseTables(v1); MIGRATIONS[0].run(v1, 0); v1.pragma('user_version = 1');
-    const ins1 = v1.prepare('INSERT INTO message (id, peer_id, is_out, content, status, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    v1.transaction(() => { for (let i = 0; i < n; i++) { const r = row(i); ins1.run(r.id, r.peer_id, r.is_out, r.content, r.status, r.created_at); } })();
-    const migrateFrom1Ms = time(() => migrate(v1));
-    v1.close();
-    return {
-      liveRate: rate(live, liveMs), rawLiveRate: rate(live, rawLiveMs), liveRatio: round(liveMs / rawLiveMs),
-      pageRate: rate(n - live, pageMs), rawPageRate: rate(n - live, rawPageMs), pageRatio: n > live ? round(pageMs / rawPageMs) : 0,
-      historyP50: pct(first, 0.5), historyP95: pct(first, 0.95), deepHistoryP50: pct(deep, 0.5), deepHistoryP95: pct(deep, 0.95),
-      searchConvRare, searchConvCommon, searchPeerRare, searchPeerCommon,
-      exportMs, exportStartMb, exportPeakMb, importMs, importPeakMb, migrateFrom1Ms,
-    };
+    const imp = await benchImport(dir);
+    const index = benchIndexBuild(dir, quick ? Math.min(n, 20_000) : n);
+    return { size: n, search, live, import: imp, index };
   } finally {
-    resetChatDbForTests();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-function unitOf(key: string): string {
-  if (key.endsWith('Rate')) return '/s';
-  if (key.endsWith('Ratio')) return '×';
-  if (key.endsWith('Mb')) return ' MB';
-  return ' ms';
+export function chatBenchSizes(arg: string | undefined): number[] {
+  const list = (arg ?? '').split(',').map(Number).filter((x) => Number.isSafeInteger(x) && x > 0);
+  return list.length ? list : [100_000];
 }
 
-/** Prints each size's figures, beside bench/baseline-chat.json ({"10000": {…}}) when it exists, and keeps the last run. */
-export async function reportChat(pending: Record<string, ChatDbFigures> | Promise<Record<string, ChatDbFigures>>): Promise<void> {
-  const results = await pending;
-  const baselinePath = join(here, 'baseline-chat.json');
-  const baseline: Record<string, Partial<ChatDbFigures>> | null = existsSync(baselinePath) ? JSON.parse(readFileSync(baselinePath, 'utf8')) : null;
-  for (const [size, figures] of Object.entries(results)) {
-    process.stdout.write(`\n== ${Number(size).toLocaleString()} messages over ${peers.length} peers ==\n`);
-    for (const [key, value] of Object.entries(figures) as [keyof ChatDbFigures, number][]) {
-      const unit = unitOf(key);
-      const b = baseline?.[size]?.[key];
-      process.stdout.write(typeof b === 'number'
-        ? `${key.padEnd(18)} ${String(value).padStart(11)}${unit}   baseline ${String(b).padStart(11)}${unit}   ${b ? round(value / b) : '-'}×\n`
-        : `${key.padEnd(18)} ${String(value).padStart(11)}${unit}\n`);
-    }
+export function reportChat(f: ChatDbFigures): void {
+  const w = (s: string) => process.stdout.write(`${s}\n`);
+  w(`\n== chat database at ${f.size.toLocaleString()} messages over ${PEERS.length} conversations ==`);
+  w('search across conversations (median ms; baseline: the LIKE scan in plain better-sqlite3)');
+  for (const s of f.search) {
+    w(`  ${s.keyword.padEnd(8)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  loop max ${s.loopMaxMs} ms`);
   }
-  mkdirSync(join(here, 'results'), { recursive: true });
-  writeFileSync(join(here, 'results', 'last-chat.json'), `${JSON.stringify({ at: new Date().toISOString(), ...results }, null, 2)}\n`);
+  w('live path (messages/s, median of alternating rounds; baseline: the same message, conversation and index rows in plain better-sqlite3)');
+  for (const l of f.live) w(`  ${String(l.batch).padStart(2)} per socket read: ours ${l.oursRate}/s  baseline ${l.baselineRate}/s  ${l.ratio}× the baseline's rate`);
+  const i = f.import;
+  w(`backup import (${i.fileMb} MB file): worker ${i.oursMs} ms, peak ${i.oursPeakMb} MB RSS, loop max ${i.oursLoopMaxMs} ms; baseline (parse whole, one transaction, on the loop) ${i.baselineMs} ms, peak ${i.baselinePeakMb} MB; time ${i.ratio}×`);
+  w(`search index build of a version 17 file: ${f.index.rows.toLocaleString()} rows in ${f.index.buildMs} ms, ${f.index.progressReports} progress reports, file +${Math.round(f.index.fileGrowth * 100)} %`);
 }
 
-export async function runChatDbBenches(sizes: number[]): Promise<Record<string, ChatDbFigures>> {
-  const out: Record<string, ChatDbFigures> = {};
-  for (const n of sizes) out[String(n)] = await runChatDbBench(n);
-  return out;
+function keep(results: ChatDbFigures[]): void {
+  mkdirSync(join(here, 'results'), { recursive: true });
+  writeFileSync(join(here, 'results', 'last-chat.json'), `${JSON.stringify({ at: new Date().toISOString(), results }, null, 2)}\n`);
+}
+
+export async function runAndReportChat(sizes: number[], quick: boolean): Promise<void> {
+  const all: ChatDbFigures[] = [];
+  for (const n of sizes) { const f = await runChatDbBench(n, quick); reportChat(f); all.push(f); }
+  keep(all);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await reportChat(runChatDbBenches(chatBenchSizes(process.argv[2])));
+  const args = process.argv.slice(2);
+  const quick = args.includes('--quick');
+  const sizes = chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined));
+  await runAndReportChat(sizes, quick);
 }

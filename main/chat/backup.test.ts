@@ -1,29 +1,28 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EXPORT_CHUNK, exportAllData } from './backup';
-import { getDb } from './db';
+import { EXPORT_CHUNK, exportAllData as exportOf, metaOf } from './backup';
 import { chatLogin } from './index';
-import { engine } from './engine';
 import { upsertGroupInfo } from './groups';
 import * as store from './store';
 import { chatHarness, type ChatHarness } from './testing';
 
 let hx: ChatHarness;
-beforeEach(async () => { hx = await chatHarness(); engine.currentUserId = 0; chatLogin(1, ''); });
+beforeEach(async () => { hx = await chatHarness(); chatLogin(hx.svc, 1, ''); });
+const exportAllData = () => exportOf(hx.store(), metaOf(hx.svc)!);
 afterEach(() => hx.done());
 
 function seed() {
-  store.upsertMessage({ id: 'a', peer_id: 2, is_out: 0, content: 'hi', status: 'sent', created_at: 10 });
-  store.upsertMessage({ id: 'b', peer_id: -5, is_out: 1, content: 'yo', status: 'sending', created_at: 11, sender_id: 1, group_seq: 3 });
-  store.touchConversation(2, 'hi', 10, true);
-  upsertGroupInfo({ groupId: 5, name: 'g', owner: 1, members: [1, 2], createdAt: '2024-01-01 00:00:00' });
-  getDb().exec('INSERT INTO hidden_group VALUES (9, 0)');
+  store.upsertMessage(hx.store(), { id: 'a', peer_id: 2, is_out: 0, content: 'hi', status: 'sent', created_at: 10 });
+  store.upsertMessage(hx.store(), { id: 'b', peer_id: -5, is_out: 1, content: 'yo', status: 'sending', created_at: 11, sender_id: 1, group_seq: 3 });
+  store.touchConversation(hx.store(), 2, 'hi', 10, true);
+  upsertGroupInfo(hx.store(), { groupId: 5, name: 'g', owner: 1, members: [1, 2], createdAt: '2024-01-01 00:00:00' });
+  hx.store().db.exec('INSERT INTO hidden_group VALUES (9, 0)');
 }
 const dump = () => ({
-  m: getDb().prepare('SELECT id, peer_id, is_out, content, created_at, sender_id, group_seq, recalled FROM message ORDER BY id').all(),
-  c: getDb().prepare('SELECT peer_id, last_content, last_time FROM conversation').all(),
-  g: getDb().prepare('SELECT group_id, name, owner, members, created_at FROM group_info').all(),
+  m: hx.store().db.prepare('SELECT id, peer_id, is_out, content, created_at, sender_id, group_seq, recalled FROM message ORDER BY id').all(),
+  c: hx.store().db.prepare('SELECT peer_id, last_content, last_time FROM conversation').all(),
+  g: hx.store().db.prepare('SELECT group_id, name, owner, members, created_at FROM group_info').all(),
 });
 
 describe('chat backup', () => {
@@ -36,13 +35,13 @@ describe('chat backup', () => {
     const text = readFileSync(file, 'utf8');
     expect(Object.keys(JSON.parse(text))).toEqual(['app', 'schemaVersion', 'exportedAt', 'user', 'server', 'conversations', 'groups', 'hiddenGroups', 'messages']);
     const before = dump();
-    getDb().exec('DELETE FROM message; DELETE FROM conversation; DELETE FROM group_info; DELETE FROM hidden_group;');
+    hx.store().db.exec('DELETE FROM message; DELETE FROM conversation; DELETE FROM group_info; DELETE FROM hidden_group;');
     hx.platform.dialogs.openAnswers.push([file]);
     expect(await hx.call('chat:importData')).toEqual({ ok: true, messages: 2, conversations: 1, groups: 1, skippedMessages: 0 });
     expect(dump()).toEqual(before);
     // A send that never got through does not come back as sending.
-    expect(store.getMessage('b')!.status).toBe('failed');
-    expect((getDb().prepare('SELECT hidden_at FROM hidden_group').get() as { hidden_at: number }).hidden_at).toBe(hx.clock.now());
+    expect(store.getMessage(hx.store(), 'b')!.status).toBe('failed');
+    expect((hx.store().db.prepare('SELECT hidden_at FROM hidden_group').get() as { hidden_at: number }).hidden_at).toBe(hx.clock.now());
     hx.platform.dialogs.openAnswers.push([file]);
     expect(await hx.call('chat:importData')).toMatchObject({ ok: true, messages: 0, skippedMessages: 2 });
     expect(hx.events('chat:imported').length).toBe(2);
@@ -51,7 +50,7 @@ describe('chat backup', () => {
   it.each([
     ['truncated', (t: string) => t.slice(0, t.length - 5), '文件不是有效的 JSON'],
     ['foreign', (t: string) => t.replace('marrowfield-ubr', 'other-app'), '不是本应用的备份文件'],
-    ['newer', (t: string) => t.replace('"schemaVersion":17', '"schemaVersion":"17"'), '备份版本较新，请先升级应用'],
+    ['newer', (t: string) => t.replace(/"schemaVersion":\d+/, '"schemaVersion":"17"'), '备份版本较新，请先升级应用'],
     ['tampered status', (t: string) => t.replace('"status":"sent"', '"status":"deleted"'), '导入失败'],
     ['tampered peer', (t: string) => t.replace('"peer_id":2,"is_out"', '"peer_id":"2; DROP","is_out"'), '导入失败'],
     ['oversized text', (t: string) => t.replace('"content":"hi"', `"content":"${'x'.repeat(1_000_001)}"`), '导入失败'],
@@ -60,7 +59,7 @@ describe('chat backup', () => {
     const file = join(hx.userData, 'b.json');
     hx.platform.dialogs.saveAnswers.push(file);
     await hx.call('chat:exportData');
-    getDb().exec("DELETE FROM message WHERE id = 'b'");
+    hx.store().db.exec("DELETE FROM message WHERE id = 'b'");
     const before = dump();
     writeFileSync(file, mutate(readFileSync(file, 'utf8')));
     hx.platform.dialogs.openAnswers.push([file]);
@@ -85,7 +84,7 @@ const AWKWARD = ['say "hi"', 'C:\\dir\\x', 'line1\nline2\r\n\ttab', '中文消�
 
 /** Messages inserted out of time order, with ties inside and across peers, so rowid decides. */
 function seedMany(n: number) {
-  const db = getDb();
+  const db = hx.store().db;
   const ins = db.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, sender_id, sender_name, group_seq, at_me, quote, recalled, reaction, read_at)
     VALUES (?, ?, ?, ?, 'sent', ?, 'text', ?, ?, ?, ?, 0, ?, 0, '', 0)`);
   db.transaction(() => {
@@ -97,7 +96,7 @@ function seedMany(n: number) {
     const conv = db.prepare('INSERT INTO conversation (peer_id, last_content, last_time) VALUES (?, ?, ?)');
     for (let p = -EXPORT_CHUNK; p <= EXPORT_CHUNK + 3; p += 1) conv.run(p, AWKWARD[Math.abs(p) % AWKWARD.length], p);
   })();
-  upsertGroupInfo({ groupId: 5, name: '群 "A" \\', owner: 1, members: [1, 2], createdAt: '2024-01-01 00:00:00' });
+  upsertGroupInfo(hx.store(), { groupId: 5, name: '群 "A" \\', owner: 1, members: [1, 2], createdAt: '2024-01-01 00:00:00' });
   db.exec('INSERT INTO hidden_group VALUES (9, 0), (3, 12)');
 }
 const leftovers = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.tmp'));
@@ -149,13 +148,13 @@ describe('streamed chat export', () => {
     for (let i = 0; i < 10_000 && !leftovers(dir).some((f) => statSync(join(dir, f)).size > 0); i++) await new Promise((r) => setImmediate(r));
     expect(settled).toBe(false);
     // An older history row, a new live one, a preview change and a deletion.
-    expect(store.upsertMessage({ id: 'late-old', peer_id: 2, is_out: 0, content: 'x', status: 'sent', created_at: 0 })).toBe(true);
-    store.upsertMessage({ id: 'late-new', peer_id: 3, is_out: 1, content: 'y', status: 'sent', created_at: 10 ** 12 });
-    store.touchConversation(2, 'y', 10 ** 12, true);
-    getDb().exec("DELETE FROM message WHERE id = 'm1'");
+    expect(store.upsertMessage(hx.store(), { id: 'late-old', peer_id: 2, is_out: 0, content: 'x', status: 'sent', created_at: 0 })).toBe(true);
+    store.upsertMessage(hx.store(), { id: 'late-new', peer_id: 3, is_out: 1, content: 'y', status: 'sent', created_at: 10 ** 12 });
+    store.touchConversation(hx.store(), 2, 'y', 10 ** 12, true);
+    hx.store().db.exec("DELETE FROM message WHERE id = 'm1'");
     expect(settled).toBe(false);
     expect(await pending).toEqual({ ok: true, path: file, count: n });
     expect(readFileSync(file, 'utf8')).toBe(expected);
-    expect(store.getMessage('late-old')).not.toBeNull();
+    expect(store.getMessage(hx.store(), 'late-old')).not.toBeNull();
   });
 });

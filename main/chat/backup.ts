@@ -2,40 +2,46 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import type { WriteStream } from 'node:fs';
-import { open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import Database from 'better-sqlite3';
-import type { HostContext } from '../host/context';
-import { activeChatUser, chatNow, getDb, hostSegment, SCHEMA_VERSION, serverAddr, transaction } from './db';
-import { emitAll, engine, mainWindow } from './engine';
-import { stmt } from './sql';
+import { hostSegmentOf, SCHEMA_VERSION, type ChatStore } from './db';
+import { emitAll, mainWindow, type ChatService } from './service';
+import { runInWorker, type WorkerTools } from './worker';
 
 export const BACKUP_APP = 'marrowfield-ubr';
 export const BACKUP_MAX_BYTES = 512 * 1024 * 1024;
 export const BACKUP_MAX_ROWS = 5_000_000;
-const TEXT_CAP = 1_000_000;
-
 const MSG_COLS = ['id', 'peer_id', 'is_out', 'content', 'status', 'created_at', 'type', 'fname', 'sender_id', 'sender_name', 'group_seq', 'at_me', 'quote', 'recalled'] as const;
-const MTYPES = new Set(['text', 'image', 'file', 'merge', 'sys', 'tip']);
 
 export type ChatExportResult = { ok: true; path: string; count: number } | { ok: false; reason: string };
 export type ChatImportResult =
   | { ok: true; messages: number; conversations: number; groups: number; skippedMessages: number }
   | { ok: false; reason: string; backupServer?: string; backupUser?: unknown };
 
-export function exportAllData(): Record<string, unknown> {
-  getDb();
+/** Who and where a backup is of: the signed-in user and the server configured now. */
+export interface BackupMeta { userId: number; addr: string; host: string }
+
+export function metaOf(svc: ChatService): BackupMeta | null {
+  const s = svc.session;
+  if (!s) return null;
+  let addr = '';
+  try { addr = svc.serverAddr() || ''; } catch {}
+  return { userId: s.userId, addr, host: hostSegmentOf(addr) };
+}
+
+export function exportAllData(st: ChatStore, meta: BackupMeta): Record<string, unknown> {
   return {
     app: BACKUP_APP,
     schemaVersion: SCHEMA_VERSION,
-    exportedAt: new Date(chatNow()).toISOString(),
-    user: { id: activeChatUser() },
-    server: { addr: serverAddr(), host: hostSegment() },
-    conversations: stmt('SELECT * FROM conversation ORDER BY peer_id').all(),
-    groups: stmt('SELECT * FROM group_info ORDER BY group_id').all(),
-    hiddenGroups: stmt('SELECT group_id, hidden_at FROM hidden_group ORDER BY group_id').all(),
-    messages: stmt(`SELECT ${MSG_COLS.join(', ')} FROM message ORDER BY created_at, rowid`).all(),
+    exportedAt: new Date(st.now()).toISOString(),
+    user: { id: meta.userId },
+    server: { addr: meta.addr, host: meta.host },
+    conversations: st.stmt('SELECT * FROM conversation ORDER BY peer_id').all(),
+    groups: st.stmt('SELECT * FROM group_info ORDER BY group_id').all(),
+    hiddenGroups: st.stmt('SELECT group_id, hidden_at FROM hidden_group ORDER BY group_id').all(),
+    messages: st.stmt(`SELECT ${MSG_COLS.join(', ')} FROM message ORDER BY created_at, rowid`).all(),
   };
 }
 
@@ -48,8 +54,8 @@ export const EXPORT_CHUNK = 2000;
  * A read-only second connection inside one read transaction: in WAL mode it keeps
  * the picture of the moment it started while the chat connection goes on writing.
  */
-function openSnapshot(): Database.Database {
-  const r = new Database(getDb().name, { readonly: true, fileMustExist: true });
+function openSnapshot(st: ChatStore): Database.Database {
+  const r = new Database(st.file, { readonly: true, fileMustExist: true });
   try {
     r.exec('BEGIN');
     // The first read pins the snapshot.
@@ -153,8 +159,7 @@ const tick = () => new Promise<void>((res) => setImmediate(res));
  * Streams the same bytes as `JSON.stringify(exportAllData())` to a temporary file
  * beside `path`, then renames it over `path`. Answers the number of messages.
  */
-export async function writeBackupFile(path: string): Promise<number> {
-  getDb();
+export async function writeBackupFile(st: ChatStore, meta: BackupMeta, path: string): Promise<number> {
   const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   const fh = await open(tmp, 'wx');
   const ws = fh.createWriteStream({ encoding: 'utf8' });
@@ -162,11 +167,11 @@ export async function writeBackupFile(path: string): Promise<number> {
   ws.on('error', () => {});
   let reader: Database.Database | null = null;
   try {
-    reader = openSnapshot();
+    reader = openSnapshot(st);
     const r = reader;
     const head = JSON.stringify({
-      app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, exportedAt: new Date(chatNow()).toISOString(),
-      user: { id: activeChatUser() }, server: { addr: serverAddr(), host: hostSegment() },
+      app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, exportedAt: new Date(st.now()).toISOString(),
+      user: { id: meta.userId }, server: { addr: meta.addr, host: meta.host },
     });
     let text = head.slice(0, -1);
     let count = 0;
@@ -206,94 +211,275 @@ export async function writeBackupFile(path: string): Promise<number> {
   }
 }
 
-const isInt = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v);
-const isText = (v: unknown, cap = TEXT_CAP) => typeof v === 'string' && v.length <= cap;
-const isFlag = (v: unknown) => v === 0 || v === 1;
-
-/** Checks one value when present; a missing one takes the column default. */
-function check(r: Row, key: string, ok: (v: unknown) => boolean): void {
-  if (r[key] !== undefined && !ok(r[key])) throw new Error(`bad ${key}`);
+export interface ImportInput {
+  /** The backup file and the chat database it merges into. */
+  file: string; dbFile: string;
+  userId: number; host: string; force: boolean; now: number;
+  app: string; schemaVersion: number; maxBytes: number; maxRows: number;
 }
+export type ImportCounts = { messages: number; conversations: number; groups: number; skippedMessages: number };
+export type ImportProgress = { phase: 'check' | 'write'; rows: number; total: number };
 
-function cleanMessage(v: unknown): Row {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('bad message');
-  const r = v as Row;
-  if (!isText(r.id, 256) || r.id === '') throw new Error('bad id');
-  if (!isInt(r.peer_id) || !isFlag(r.is_out) || !isText(r.content) || !isInt(r.created_at) || (r.created_at as number) < 0) throw new Error('bad message');
-  check(r, 'status', (s) => s === 'sent' || s === 'failed' || s === 'sending' || s === 'queued');
-  check(r, 'type', (t) => typeof t === 'string' && MTYPES.has(t));
-  check(r, 'fname', (t) => isText(t, 1024));
-  check(r, 'sender_id', (x) => isInt(x) && (x as number) >= 0);
-  check(r, 'sender_name', (t) => isText(t, 256));
-  check(r, 'group_seq', (x) => isInt(x) && (x as number) >= 0);
-  check(r, 'at_me', isFlag);
-  check(r, 'quote', (t) => isText(t, 64_000));
-  check(r, 'recalled', isFlag);
-  // A message that never reached the gateway is not resent from a backup.
-  const status = r.status === undefined ? 'sent' : r.status === 'sending' || r.status === 'queued' ? 'failed' : r.status;
-  return {
-    id: r.id, peer_id: r.peer_id, is_out: r.is_out, content: r.content, status, created_at: r.created_at,
-    type: r.type ?? 'text', fname: r.fname ?? '', sender_id: r.sender_id ?? 0, sender_name: r.sender_name ?? '',
-    group_seq: r.group_seq ?? 0, at_me: r.at_me ?? 0, quote: r.quote ?? '', recalled: r.recalled ?? 0,
+/**
+ * Checks a backup file from end to end, then merges it: streamed in two passes,
+ * one element at a time, so memory stays flat whatever the file's size. Nothing is
+ * written unless every row passed. Self-contained: it runs in a worker thread.
+ */
+export function importJob(input: ImportInput, tools: WorkerTools): ChatImportResult {
+  const { fs, StringDecoder } = tools;
+  type Row = Record<string, unknown>;
+  const TEXT_CAP = 1_000_000;
+  const MTYPES = new Set(['text', 'image', 'file', 'merge', 'sys', 'tip']);
+  const ARRAYS = new Set(['messages', 'conversations', 'groups', 'hiddenGroups']);
+  class Bad extends Error {}
+  class Syntax extends Error {}
+
+  const isInt = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v);
+  const isText = (v: unknown, cap = TEXT_CAP) => typeof v === 'string' && v.length <= cap;
+  const isFlag = (v: unknown) => v === 0 || v === 1;
+  const rec = (v: unknown, what: string): Row => {
+    if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Bad(`bad ${what}`);
+    return v as Row;
   };
-}
+  /** Checks one value when present; a missing one takes the column default. */
+  const check = (r: Row, key: string, ok: (v: unknown) => boolean) => { if (r[key] !== undefined && !ok(r[key])) throw new Bad(`bad ${key}`); };
 
-function cleanConversation(v: unknown): Row {
-  const r = (v && typeof v === 'object' && !Array.isArray(v) ? v : null) as Row | null;
-  if (!r || !isInt(r.peer_id)) throw new Error('bad conversation');
-  check(r, 'last_content', (t) => isText(t, 64_000));
-  check(r, 'last_time', (x) => isInt(x) && (x as number) >= 0);
-  return { peer_id: r.peer_id, last_content: r.last_content ?? '', last_time: r.last_time ?? 0 };
-}
+  let me = input.userId;
+  const cleanMessage = (v: unknown): Row => {
+    const r = rec(v, 'message');
+    if (!isText(r.id, 256) || r.id === '') throw new Bad('bad id');
+    if (!isInt(r.peer_id) || !isFlag(r.is_out) || !isText(r.content) || !isInt(r.created_at) || (r.created_at as number) < 0) throw new Bad('bad message');
+    check(r, 'status', (x) => x === 'sent' || x === 'failed' || x === 'sending' || x === 'queued');
+    check(r, 'type', (t) => typeof t === 'string' && MTYPES.has(t));
+    check(r, 'fname', (t) => isText(t, 1024));
+    check(r, 'sender_id', (x) => isInt(x) && (x as number) >= 0);
+    check(r, 'sender_name', (t) => isText(t, 256));
+    check(r, 'group_seq', (x) => isInt(x) && (x as number) >= 0);
+    check(r, 'at_me', isFlag);
+    check(r, 'quote', (t) => isText(t, 64_000));
+    check(r, 'recalled', isFlag);
+    // The columns must agree with each other: a one-to-one message is the user's or the peer's, a notice nobody's.
+    const peer = r.peer_id as number, out = r.is_out === 1, sender = (r.sender_id ?? 0) as number;
+    if (peer >= 0 && ((r.group_seq ?? 0) !== 0 || (r.at_me ?? 0) !== 0)) throw new Bad('group columns outside a group');
+    if (peer === 0 && (out || sender !== 0)) throw new Bad('bad notice');
+    if (peer > 0 && sender !== 0 && sender !== (out ? me : peer)) throw new Bad('bad sender');
+    if (peer < 0 && sender !== 0 && (out ? sender !== me : sender === me)) throw new Bad('bad sender');
+    // A message that never reached the gateway is not resent from a backup.
+    const status = r.status === undefined ? 'sent' : r.status === 'sending' || r.status === 'queued' ? 'failed' : r.status;
+    return {
+      id: r.id, peer_id: r.peer_id, is_out: r.is_out, content: r.content, status, created_at: r.created_at,
+      type: r.type ?? 'text', fname: r.fname ?? '', sender_id: r.sender_id ?? 0, sender_name: r.sender_name ?? '',
+      group_seq: r.group_seq ?? 0, at_me: r.at_me ?? 0, quote: r.quote ?? '', recalled: r.recalled ?? 0,
+    };
+  };
+  const cleanConversation = (v: unknown): Row => {
+    const r = rec(v, 'conversation');
+    if (!isInt(r.peer_id)) throw new Bad('bad conversation');
+    check(r, 'last_content', (t) => isText(t, 64_000));
+    check(r, 'last_time', (x) => isInt(x) && (x as number) >= 0);
+    return { peer_id: r.peer_id, last_content: r.last_content ?? '', last_time: r.last_time ?? 0 };
+  };
+  const cleanGroup = (v: unknown): Row => {
+    const r = rec(v, 'group');
+    if (!isInt(r.group_id) || (r.group_id as number) <= 0) throw new Bad('bad group');
+    check(r, 'name', (t) => isText(t, 256));
+    check(r, 'owner', (x) => isInt(x) && (x as number) >= 0);
+    check(r, 'members', (t) => {
+      if (!isText(t, 1_000_000)) return false;
+      try { const a = JSON.parse(t as string); return Array.isArray(a) && a.every((m) => Number.isSafeInteger(m)); } catch { return false; }
+    });
+    check(r, 'created_at', (t) => isText(t, 64));
+    return { group_id: r.group_id, name: r.name ?? '', owner: r.owner ?? 0, members: r.members ?? '[]', created_at: r.created_at ?? '' };
+  };
+  const cleanHidden = (v: unknown): Row | null => {
+    const r = rec(v, 'hidden group');
+    if (!(isInt(r.group_id) && (r.group_id as number) > 0)) return null;
+    check(r, 'hidden_at', isInt);
+    return { group_id: r.group_id, hidden_at: (r.hidden_at as number) > 0 ? r.hidden_at : input.now };
+  };
+  const cleaners: Record<string, (v: unknown) => Row | null> = {
+    messages: cleanMessage, conversations: cleanConversation, groups: cleanGroup, hiddenGroups: cleanHidden,
+  };
 
-function cleanGroup(v: unknown): Row {
-  const r = (v && typeof v === 'object' && !Array.isArray(v) ? v : null) as Row | null;
-  if (!r || !isInt(r.group_id) || (r.group_id as number) <= 0) throw new Error('bad group');
-  check(r, 'name', (t) => isText(t, 256));
-  check(r, 'owner', (x) => isInt(x) && (x as number) >= 0);
-  check(r, 'members', (t) => {
-    if (!isText(t, 1_000_000)) return false;
-    try { const a = JSON.parse(t as string); return Array.isArray(a) && a.every((m) => Number.isSafeInteger(m)); } catch { return false; }
-  });
-  check(r, 'created_at', (t) => isText(t, 64));
-  return { group_id: r.group_id, name: r.name ?? '', owner: r.owner ?? 0, members: r.members ?? '[]', created_at: r.created_at ?? '' };
-}
-
-function cleanHidden(v: unknown): Row | null {
-  const r = (v && typeof v === 'object' && !Array.isArray(v) ? v : null) as Row | null;
-  if (!r) throw new Error('bad hidden group');
-  if (!(isInt(r.group_id) && (r.group_id as number) > 0)) return null;
-  check(r, 'hidden_at', isInt);
-  return { group_id: r.group_id, hidden_at: (r.hidden_at as number) > 0 ? r.hidden_at : chatNow() };
-}
-
-function list(v: unknown, name: string): unknown[] {
-  if (v === undefined) return [];
-  if (!Array.isArray(v) || v.length > BACKUP_MAX_ROWS) throw new Error(`bad ${name}`);
-  return v;
-}
-
-/** Merges a backup; every row is checked before anything is written. */
-export function importData(backup: Record<string, unknown>): { messages: number; conversations: number; groups: number; skippedMessages: number } {
-  const messages = list(backup.messages, 'messages').map(cleanMessage);
-  const convs = list(backup.conversations, 'conversations').map(cleanConversation);
-  const groups = list(backup.groups, 'groups').map(cleanGroup);
-  const hidden = list(backup.hiddenGroups, 'hiddenGroups').map(cleanHidden).filter((x): x is Row => !!x);
-  return transaction(() => {
-    const out = { messages: 0, conversations: 0, groups: 0, skippedMessages: 0 };
-    const insMsg = stmt(`INSERT INTO message (${MSG_COLS.join(', ')}, reaction, read_at)
-      VALUES (${MSG_COLS.map((c) => `@${c}`).join(', ')}, '', 0) ON CONFLICT(id) DO NOTHING`);
-    for (const m of messages) {
-      if (insMsg.run(m).changes > 0) out.messages++; else out.skippedMessages++;
+  /** Reads the top-level object: small members whole, the four arrays one element at a time. */
+  const stream = (onHead: (key: string, v: unknown) => void, onRow: (key: string, v: unknown) => void) => {
+    const fd = fs.openSync(input.file, 'r');
+    const dec = new StringDecoder('utf8');
+    const chunk = Buffer.alloc(1 << 20);
+    let buf = '';
+    let pos = 0;
+    let eof = false;
+    const more = (): boolean => {
+      if (eof) return false;
+      const n = fs.readSync(fd, chunk, 0, chunk.length, null);
+      if (n === 0) { eof = true; buf += dec.end(); return buf.length > pos; }
+      buf += dec.write(chunk.subarray(0, n));
+      return true;
+    };
+    const compact = () => { if (pos > 1 << 20) { buf = buf.slice(pos); pos = 0; } };
+    const peek = (): string => { while (pos >= buf.length) if (!more()) throw new Syntax('end'); return buf[pos]; };
+    const ws = () => { for (;;) { while (pos < buf.length && ' \t\r\n'.includes(buf[pos])) pos++; if (pos < buf.length || !more()) return; } };
+    const expect = (c: string) => { ws(); if (peek() !== c) throw new Syntax(c); pos++; };
+    /** The text of one value, from a balanced scan; JSON.parse then checks it. */
+    const value = (): unknown => {
+      ws();
+      compact();
+      const start = pos;
+      let depth = 0;
+      for (;;) {
+        if (pos >= buf.length && !more()) {
+          if (depth === 0 && pos > start) break;
+          throw new Syntax('end');
+        }
+        const c = buf[pos];
+        if (c === '"') {
+          pos++;
+          for (;;) {
+            if (pos >= buf.length && !more()) throw new Syntax('end');
+            const d = buf[pos++];
+            if (d === '\\') { if (pos >= buf.length && !more()) throw new Syntax('end'); pos++; } else if (d === '"') break;
+          }
+          if (depth === 0) break;
+          continue;
+        }
+        if (c === '{' || c === '[') depth++;
+        else if (c === '}' || c === ']') {
+          if (depth === 0) break;
+          depth--;
+          if (depth === 0) { pos++; break; }
+        } else if (depth === 0 && (c === ',' || ' \t\r\n'.includes(c))) break;
+        pos++;
+      }
+      try { return JSON.parse(buf.slice(start, pos)); } catch { throw new Syntax('value'); }
+    };
+    try {
+      expect('{');
+      ws();
+      if (peek() === '}') { pos++; } else {
+        for (;;) {
+          const key = value();
+          if (typeof key !== 'string') throw new Syntax('key');
+          expect(':');
+          ws();
+          if (ARRAYS.has(key) && peek() === '[') {
+            pos++;
+            ws();
+            if (peek() === ']') pos++;
+            else for (;;) {
+              onRow(key, value());
+              ws();
+              const c = peek();
+              pos++;
+              if (c === ']') break;
+              if (c !== ',') throw new Syntax(',');
+            }
+          } else {
+            onHead(key, value());
+          }
+          ws();
+          const c = peek();
+          pos++;
+          if (c === '}') break;
+          if (c !== ',') throw new Syntax(',');
+        }
+      }
+      ws();
+      if (pos < buf.length || more()) throw new Syntax('trailing');
+    } finally {
+      fs.closeSync(fd);
     }
-    const insConv = stmt('INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (@peer_id, @last_content, @last_time, 0) ON CONFLICT(peer_id) DO NOTHING');
-    for (const c of convs) if (insConv.run(c).changes > 0) out.conversations++;
-    const insGroup = stmt('INSERT INTO group_info (group_id, name, owner, members, created_at) VALUES (@group_id, @name, @owner, @members, @created_at) ON CONFLICT(group_id) DO NOTHING');
-    for (const g of groups) if (insGroup.run(g).changes > 0) out.groups++;
-    const insHidden = stmt('INSERT INTO hidden_group (group_id, hidden_at) VALUES (@group_id, @hidden_at) ON CONFLICT(group_id) DO NOTHING');
-    for (const x of hidden) insHidden.run(x);
-    return out;
-  });
+  };
+
+  if (fs.statSync(input.file).size > input.maxBytes) return { ok: false, reason: '导入失败' };
+
+  // Pass 1: everything is checked; the first reason in the order the checks rank wins.
+  const head: Record<string, unknown> = {};
+  const counts: Record<string, number> = { messages: 0, conversations: 0, groups: 0, hiddenGroups: 0 };
+  let rowError: string | null = null;
+  let checked = 0;
+  const headUser = () => { const u = head.user; return u && typeof u === 'object' ? (u as Row).id : undefined; };
+  try {
+    stream((k, v) => {
+      head[k] = v;
+      if (k === 'user' && input.force && isInt(headUser()) && (headUser() as number) > 0) me = headUser() as number;
+    }, (k, v) => {
+      if (rowError) return;
+      if (++counts[k] > input.maxRows) { rowError = `too many ${k}`; return; }
+      try { cleaners[k](v); } catch (e) { rowError = e instanceof Error ? e.message : String(e); }
+      if (++checked % 50_000 === 0) tools.progress({ phase: 'check', rows: checked, total: 0 });
+    });
+  } catch (e) {
+    if (e instanceof Syntax) return { ok: false, reason: '文件不是有效的 JSON' };
+    throw e;
+  }
+  if (head.app !== input.app) return { ok: false, reason: '不是本应用的备份文件' };
+  if (typeof head.schemaVersion !== 'number' || !(head.schemaVersion <= input.schemaVersion)) return { ok: false, reason: '备份版本较新，请先升级应用' };
+  if (!input.force) {
+    const server = (head.server && typeof head.server === 'object' ? head.server : {}) as Row;
+    if (typeof server.host === 'string' && server.host !== '' && server.host !== input.host) {
+      return { ok: false, reason: 'server-mismatch', backupServer: typeof server.addr === 'string' && server.addr ? server.addr : server.host };
+    }
+    const uid = headUser();
+    if (uid !== undefined && uid !== 0 && uid !== input.userId) return { ok: false, reason: 'user-mismatch', backupUser: uid };
+  }
+  for (const k of ARRAYS) if (head[k] !== undefined) rowError ??= `bad ${k}`;
+  if (rowError) return { ok: false, reason: '导入失败' };
+
+  // Pass 2: merge in short transactions, so the host's own writes never wait long.
+  const Db = tools.Database as new (f: string, o?: object) => import('better-sqlite3').Database;
+  const db = new Db(input.dbFile, { fileMustExist: true, timeout: 10_000 });
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    // The search triggers call this; it must match the host's function.
+    db.function('chat_bigrams', { deterministic: true }, (a: unknown, b: unknown) => {
+      const out = new Set<string>();
+      for (const t of [a, b]) {
+        if (typeof t !== 'string' || t.length < 2) continue;
+        let prev = -1;
+        for (const ch of t.replace(/[A-Z]+/g, (x) => x.toLowerCase())) {
+          const cp = ch.codePointAt(0)!;
+          if (prev >= 0 && (prev > 127 || cp > 127)) out.add(`${prev.toString(16)}x${cp.toString(16)}`);
+          prev = cp;
+        }
+      }
+      return [...out].join(' ');
+    });
+    const cols = ['id', 'peer_id', 'is_out', 'content', 'status', 'created_at', 'type', 'fname', 'sender_id', 'sender_name', 'group_seq', 'at_me', 'quote', 'recalled'];
+    const ins: Record<string, import('better-sqlite3').Statement> = {
+      messages: db.prepare(`INSERT INTO message (${cols.join(', ')}, reaction, read_at) VALUES (${cols.map((c) => `@${c}`).join(', ')}, '', 0) ON CONFLICT(id) DO NOTHING`),
+      conversations: db.prepare('INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (@peer_id, @last_content, @last_time, 0) ON CONFLICT(peer_id) DO NOTHING'),
+      groups: db.prepare('INSERT INTO group_info (group_id, name, owner, members, created_at) VALUES (@group_id, @name, @owner, @members, @created_at) ON CONFLICT(group_id) DO NOTHING'),
+      hiddenGroups: db.prepare('INSERT INTO hidden_group (group_id, hidden_at) VALUES (@group_id, @hidden_at) ON CONFLICT(group_id) DO NOTHING'),
+    };
+    const out = { messages: 0, conversations: 0, groups: 0, skippedMessages: 0 };
+    let batch: [string, Row][] = [];
+    let written = 0;
+    const flush = db.transaction((rows: [string, Row][]) => {
+      for (const [k, r] of rows) {
+        const changed = ins[k].run(r).changes > 0;
+        if (k === 'messages') { if (changed) out.messages++; else out.skippedMessages++; }
+        else if (changed && k === 'conversations') out.conversations++;
+        else if (changed && k === 'groups') out.groups++;
+      }
+    });
+    stream(() => {}, (k, v) => {
+      const r = cleaners[k](v);
+      if (!r) return;
+      batch.push([k, r]);
+      if (batch.length >= 5000) {
+        flush(batch);
+        written += batch.length;
+        batch = [];
+        tools.progress({ phase: 'write', rows: written, total: checked });
+      }
+    });
+    flush(batch);
+    tools.progress({ phase: 'write', rows: checked, total: checked });
+    return { ok: true, ...out };
+  } finally {
+    db.close();
+  }
 }
 
 function pad(n: number, w = 2): string { return String(n).padStart(w, '0'); }
@@ -302,14 +488,24 @@ export function backupFileName(ms: number): string {
   return `聊天备份_${pad(d.getFullYear(), 4)}${pad(d.getMonth() + 1)}${pad(d.getDate())}_${pad(d.getHours())}${pad(d.getMinutes())}.json`;
 }
 
-export async function exportChannel(ctx: HostContext): Promise<ChatExportResult> {
-  if (engine.currentUserId <= 0 || activeChatUser() <= 0) return { ok: false, reason: '未登录' };
-  const w = mainWindow();
+export const BACKUP_TOO_LARGE_TITLE = '聊天备份过大';
+export const BACKUP_TOO_LARGE_BODY = '备份文件超过 512 MB，导入时将被拒绝。可先删除部分聊天记录后再导出。';
+
+export async function exportChannel(svc: ChatService): Promise<ChatExportResult> {
+  const s = svc.session, meta = metaOf(svc);
+  if (!s || !meta) return { ok: false, reason: '未登录' };
+  const ctx = svc.ctx;
+  const w = mainWindow(svc);
   if (!w) return { ok: false, reason: '窗口不可用' };
   try {
-    const path = await ctx.platform.dialogs.showSaveDialog({ title: '导出聊天备份', defaultPath: backupFileName(chatNow()), filters: [{ name: 'JSON', extensions: ['json'] }] }, w);
+    const path = await ctx.platform.dialogs.showSaveDialog({ title: '导出聊天备份', defaultPath: backupFileName(s.store.now()), filters: [{ name: 'JSON', extensions: ['json'] }] }, w);
     if (!path) return { ok: false, reason: 'canceled' };
-    const count = await writeBackupFile(path);
+    const count = await writeBackupFile(s.store, meta, path);
+    // The file is kept, but the user learns now that it cannot come back in.
+    if ((await stat(path)).size > BACKUP_MAX_BYTES) {
+      ctx.warn(`[chat] export ${path} exceeds the import limit`);
+      if (ctx.platform.notifications.isSupported()) ctx.platform.notifications.show({ title: BACKUP_TOO_LARGE_TITLE, body: BACKUP_TOO_LARGE_BODY, silent: false });
+    }
     return { ok: true, path, count };
   } catch (e) {
     ctx.warn(`[chat] export failed: ${String(e)}`);
@@ -317,44 +513,48 @@ export async function exportChannel(ctx: HostContext): Promise<ChatExportResult>
   }
 }
 
-export async function importChannel(ctx: HostContext, force: boolean): Promise<ChatImportResult> {
-  if (engine.currentUserId <= 0 || activeChatUser() <= 0) return { ok: false, reason: '未登录' };
-  const w = mainWindow();
+export function importInput(svc: ChatService, file: string, force: boolean): ImportInput | null {
+  const s = svc.session, meta = metaOf(svc);
+  if (!s || !meta) return null;
+  return {
+    file, dbFile: s.store.file, userId: meta.userId, host: meta.host, force, now: s.store.now(),
+    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS,
+  };
+}
+
+export async function importChannel(svc: ChatService, force: boolean): Promise<ChatImportResult> {
+  if (!svc.session) return { ok: false, reason: '未登录' };
+  const ctx = svc.ctx;
+  const w = mainWindow(svc);
   if (!w) return { ok: false, reason: '窗口不可用' };
-  let text: string;
+  let file: string;
   try {
     const paths = await ctx.platform.dialogs.showOpenDialog({ title: '导入聊天备份', filters: [{ name: 'JSON', extensions: ['json'] }], multiple: false }, w);
     if (!paths || !paths[0]) return { ok: false, reason: 'canceled' };
-    if ((await stat(paths[0])).size > BACKUP_MAX_BYTES) return { ok: false, reason: '导入失败' };
-    text = await readFile(paths[0], 'utf8');
+    file = paths[0];
   } catch (e) {
     ctx.warn(`[chat] import failed: ${String(e)}`);
     return { ok: false, reason: '导入失败' };
   }
-  let b: unknown;
-  try { b = JSON.parse(text); } catch { return { ok: false, reason: '文件不是有效的 JSON' }; }
-  const backup = (b && typeof b === 'object' && !Array.isArray(b) ? b : {}) as Record<string, unknown>;
-  if (backup.app !== BACKUP_APP) return { ok: false, reason: '不是本应用的备份文件' };
-  if (typeof backup.schemaVersion !== 'number' || !(backup.schemaVersion <= SCHEMA_VERSION)) return { ok: false, reason: '备份版本较新，请先升级应用' };
-  if (!force) {
-    const server = (backup.server && typeof backup.server === 'object' ? backup.server : {}) as Record<string, unknown>;
-    if (typeof server.host === 'string' && server.host !== '' && server.host !== hostSegment()) {
-      return { ok: false, reason: 'server-mismatch', backupServer: typeof server.addr === 'string' && server.addr ? server.addr : server.host };
-    }
-    const user = (backup.user && typeof backup.user === 'object' ? backup.user : {}) as Record<string, unknown>;
-    if (user.id !== undefined && user.id !== 0 && user.id !== activeChatUser()) return { ok: false, reason: 'user-mismatch', backupUser: user.id };
-  }
+  const session = svc.session;
+  const input = importInput(svc, file, force);
+  if (!input || !session) return { ok: false, reason: '未登录' };
   try {
-    const counts = importData(backup);
-    emitAll('chat:imported');
-    return { ok: true, ...counts };
+    const res = await runInWorker(importJob, input, (p) => {
+      const q = p as ImportProgress;
+      ctx.warn(`[chat] 导入聊天备份：${q.phase === 'check' ? '校验' : '写入'} ${q.rows}${q.total ? `/${q.total}` : ''}`);
+    });
+    // The worker wrote on its own connection.
+    session.store.totals = null;
+    if (res.ok && svc.session === session) emitAll(svc, 'chat:imported');
+    return res;
   } catch (e) {
     ctx.warn(`[chat] import failed: ${String(e)}`);
     return { ok: false, reason: '导入失败' };
   }
 }
 
-export function registerBackupIpc(ctx: HostContext): void {
-  ctx.platform.registry.handle('chat:exportData', () => exportChannel(ctx));
-  ctx.platform.registry.handle('chat:importData', (_c, force) => importChannel(ctx, force === true));
+export function registerBackupIpc(svc: ChatService): void {
+  svc.ctx.platform.registry.handle('chat:exportData', () => exportChannel(svc));
+  svc.ctx.platform.registry.handle('chat:importData', (_c, force) => importChannel(svc, force === true));
 }

@@ -1,12 +1,10 @@
-import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { configureChatDb, dbFilePath, getDb, hostSegmentOf, resetChatDbForTests, switchChatUser } from './db';
+import { describe, expect, it } from 'vitest';
+import { dbFilePath, hostSegmentOf, openChatStore, SCHEMA_VERSION } from './db';
 import { listConversations } from './store';
-
-afterEach(() => resetChatDbForTests());
 
 describe('server folder name', () => {
   it.each([
@@ -20,22 +18,19 @@ describe('server folder name', () => {
 });
 
 describe('opening the user file', () => {
-  function setup() {
-    const dir = mkdtempSync(join(tmpdir(), 'cvn-db-'));
-    configureChatDb({ userData: dir, serverAddr: () => 'http://h:81', now: () => 99 });
-    return dir;
-  }
+  const setup = () => mkdtempSync(join(tmpdir(), 'cvn-db-'));
+  const open = (dir: string, userId: number) => openChatStore({ userData: dir, host: 'h_81', userId, now: () => 99 });
 
-  it('puts each user in its own file under the server folder and fails without a user', () => {
+  it('puts each user in its own file under the server folder, in write-ahead mode', () => {
     const dir = setup();
-    switchChatUser(5);
-    expect(dbFilePath()).toBe(join(dir, 'chat', 'h_81', 'chat-5.db'));
-    expect(getDb().pragma('journal_mode', { simple: true })).toBe('wal');
-    const first = getDb();
-    switchChatUser(5);
-    expect(getDb()).toBe(first);
-    switchChatUser(0);
-    expect(() => listConversations()).toThrow('聊天库未指定用户');
+    const { store, movedAside } = open(dir, 5);
+    expect(store.file).toBe(join(dir, 'chat', 'h_81', 'chat-5.db'));
+    expect(dbFilePath(dir, 'h_81', 5)).toBe(store.file);
+    expect(movedAside).toBeNull();
+    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(listConversations(store)).toEqual([]);
+    store.close();
+    expect(() => listConversations(store)).toThrow();
   });
 
   it('closes the connection of a failed open, and a repaired file opens on the next try', () => {
@@ -47,20 +42,34 @@ describe('opening the user file', () => {
     const bad = new Database(file);
     bad.exec("CREATE TABLE message (id TEXT PRIMARY KEY, peer_id INTEGER NOT NULL, is_out INTEGER NOT NULL, content TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'sent', created_at INTEGER NOT NULL, type TEXT)");
     bad.close();
-    expect(() => switchChatUser(6)).toThrow(/duplicate column/);
-    // The failed connection is not kept: the next call tries again instead of using it.
-    expect(() => getDb()).toThrow(/duplicate column/);
+    expect(() => open(dir, 6)).toThrow(/duplicate column/);
+    // Not unreadable, only not migratable: the file stays where it is.
+    expect(readdirSync(folder).filter((f) => f.includes('corrupt'))).toEqual([]);
     const fix = new Database(file);
     expect(fix.pragma('user_version', { simple: true })).toBe(1);
     fix.exec('ALTER TABLE message DROP COLUMN type');
     fix.close();
-    expect(getDb().pragma('user_version', { simple: true })).toBe(17);
+    const { store } = open(dir, 6);
+    expect(store.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    store.close();
   });
 
-  it('a file that is not a database fails the open', () => {
+  it('a file that is not a database is moved aside with a time stamp and a fresh one opens', () => {
     const dir = setup();
-    mkdirSync(join(dir, 'chat', 'h_81'), { recursive: true });
-    writeFileSync(join(dir, 'chat', 'h_81', 'chat-7.db'), 'garbage'.repeat(200));
-    expect(() => switchChatUser(7)).toThrow();
+    const folder = join(dir, 'chat', 'h_81');
+    mkdirSync(folder, { recursive: true });
+    const garbage = 'garbage'.repeat(200);
+    writeFileSync(join(folder, 'chat-7.db'), garbage);
+    const { store, movedAside } = open(dir, 7);
+    expect(movedAside).toMatch(/chat-7\.db\.corrupt-\d{8}-\d{6}$/);
+    expect(readFileSync(movedAside!, 'utf8')).toBe(garbage);
+    expect(store.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(listConversations(store)).toEqual([]);
+    store.close();
+    // The next open finds the fresh file and moves nothing.
+    const again = open(dir, 7);
+    expect(again.movedAside).toBeNull();
+    again.store.close();
+    expect(existsSync(movedAside!)).toBe(true);
   });
 });

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway } from '../../test/server/gateway/index';
-import { getDb } from './db';
-import { chatWs, engine } from './engine';
 import { handleIncoming } from './incoming';
 import * as store from './store';
 import { chatHarness, type ChatHarness } from './testing';
@@ -14,14 +12,14 @@ async function until(cond: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('timed out');
-    if (chatWs.state() === 'reconnecting') hx.clock.advance(30_000);
+    if (hx.svc.ws.state() === 'reconnecting') hx.clock.advance(30_000);
     await new Promise((r) => setTimeout(r, 2));
   }
 }
 
 async function login(userId = 1, token = 'tok1'): Promise<void> {
   await hx.call('chat:login', { userId, token, wsUrl: gw.url });
-  await until(() => chatWs.state() === 'online' && !engine.history.syncing);
+  await until(() => hx.svc.ws.state() === 'online' && !hx.svc.session!.history.syncing);
 }
 
 beforeEach(async () => {
@@ -30,7 +28,7 @@ beforeEach(async () => {
 });
 afterEach(async () => { hx.done(); await gw.stop(); });
 
-const live = (from: number, data: Record<string, unknown>) => handleIncoming({ type: '私信', from, fromName: '乙', data });
+const live = (from: number, data: Record<string, unknown>) => handleIncoming(hx.svc, { type: '私信', from, fromName: '乙', data });
 
 describe('chat engine against the gateway', () => {
   it('1000 messages with a drop every 50 arrive once, in order, all acknowledged', async () => {
@@ -40,16 +38,16 @@ describe('chat engine against the gateway', () => {
       const id = `m${i}`;
       await hx.call('chat:send', 2, `hello ${i}`, id, hx.clock.now() + i);
       await until(() => {
-        const st = store.getMessage(id)?.status;
+        const st = store.getMessage(hx.store(), id)?.status;
         if (st === 'failed') void hx.call('chat:send', 2, `hello ${i}`, id, hx.clock.now() + i);
         return st === 'sent';
       });
     }
     const ids = gw.history(2).map((e) => e.msg.data.msgId);
     expect(ids).toEqual(Array.from({ length: 1000 }, (_, i) => `m${i}`));
-    const left = getDb().prepare("SELECT COUNT(*) AS n FROM message WHERE status IN ('sending', 'queued')").get() as { n: number };
+    const left = hx.store().db.prepare("SELECT COUNT(*) AS n FROM message WHERE status IN ('sending', 'queued')").get() as { n: number };
     expect(left.n).toBe(0);
-    expect(engine.pendingQueue.length).toBe(0);
+    expect(hx.svc.session!.pendingQueue.length).toBe(0);
     // One open per drop: the connection really went away 19 times.
     expect(gw.received.filter((r) => r.frame.type === 'group.list').length).toBeGreaterThanOrEqual(20);
   }, 60_000);
@@ -61,11 +59,11 @@ describe('chat engine against the gateway', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(await hx.call('chat:send', 2, 'a', 'q1', 10)).toBe(false);
     expect(await hx.call('chat:send', 2, 'a', 'q1', 10)).toBe(false);
-    expect(engine.pendingQueue.length).toBe(1);
-    expect(store.getMessage('q1')!.status).toBe('queued');
+    expect(hx.svc.session!.pendingQueue.length).toBe(1);
+    expect(store.getMessage(hx.store(), 'q1')!.status).toBe('queued');
     gw.refuseWith = null;
     const mark = gw.received.length;
-    await until(() => store.getMessage('q1')?.status === 'sent');
+    await until(() => store.getMessage(hx.store(), 'q1')?.status === 'sent');
     expect(gw.received.slice(mark).map((r) => r.frame.type).slice(0, 2)).toEqual(['chat.send', 'group.list']);
   });
 
@@ -73,11 +71,11 @@ describe('chat engine against the gateway', () => {
     await login();
     await hx.win.minimize();
     const gid = gw.createGroup(2, '项目组', [1, 3]);
-    handleIncoming({ type: 'group.update', data: { groupId: gid, name: '项目组', owner: 2, members: [1, 2, 3], createdAt: '' } });
+    handleIncoming(hx.svc, { type: 'group.update', data: { groupId: gid, name: '项目组', owner: 2, members: [1, 2, 3], createdAt: '' } });
     const frame = { msgId: 'g1', content: '@甲 看一下', ts: 5, groupId: -gid, seq: 3, serverTs: 9, atUsers: [1], hid: 4 };
     live(2, frame);
     live(2, frame);
-    expect(store.getConversation(-gid)).toMatchObject({ unread: 1, at_unread: 1, last_content: '乙: @甲 看一下', last_time: 9 });
+    expect(store.getConversation(hx.store(), -gid)).toMatchObject({ unread: 1, at_unread: 1, last_content: '乙: @甲 看一下', last_time: 9 });
     expect(hx.events('chat:incoming').length).toBe(1);
     hx.clock.advance(1000);
     expect(hx.platform.notifications.shown.map((n) => [n.title, n.body])).toEqual([['乙 · 项目组', '@甲 看一下']]);
@@ -87,28 +85,28 @@ describe('chat engine against the gateway', () => {
     await login();
     live(2, { msgId: 'x', content: 'hi', ts: 5 });
     live(3, { msgId: 'r1', content: 'x', mtype: 'recall', ts: 6 });
-    expect(store.getMessage('x')!.recalled).toBe(0);
+    expect(store.getMessage(hx.store(), 'x')!.recalled).toBe(0);
     live(2, { msgId: 'r2', content: 'x', mtype: 'recall', ts: 7 });
-    expect(store.getMessage('x')!.recalled).toBe(1);
+    expect(store.getMessage(hx.store(), 'x')!.recalled).toBe(1);
     expect(hx.events('chat:recalled')).toEqual([{ peerId: 2, msgId: 'x' }]);
   });
 
   it('a recall the gateway refuses is undone and raises chat:recallReverted', async () => {
     await login();
     await hx.call('chat:send', 2, 'oops', 'own', hx.clock.now());
-    await until(() => store.getMessage('own')?.status === 'sent');
+    await until(() => store.getMessage(hx.store(), 'own')?.status === 'sent');
     gw.refuseRecalls = true;
     expect(await hx.call('chat:recall', 'own', 2)).toEqual({ ok: true });
-    expect(store.getMessage('own')!.recalled).toBe(1);
+    expect(store.getMessage(hx.store(), 'own')!.recalled).toBe(1);
     await until(() => hx.events('chat:recallReverted').length === 1);
-    expect(store.getMessage('own')!.recalled).toBe(0);
-    expect(store.getConversation(2)!.last_content).toBe('oops');
+    expect(store.getMessage(hx.store(), 'own')!.recalled).toBe(0);
+    expect(store.getConversation(hx.store(), 2)!.last_content).toBe('oops');
   });
 
   it('a queued recall of a message older than 115 s is dropped, undone and reported', async () => {
     await login();
     await hx.call('chat:send', 2, 'old', 'o1', hx.clock.now());
-    await until(() => store.getMessage('o1')?.status === 'sent');
+    await until(() => store.getMessage(hx.store(), 'o1')?.status === 'sent');
     gw.refuseWith = 503;
     gw.dropAll();
     await new Promise((r) => setTimeout(r, 30));
@@ -117,7 +115,7 @@ describe('chat engine against the gateway', () => {
     gw.refuseWith = null;
     await until(() => hx.events('chat:recallReverted').length === 1);
     expect(hx.events('chat:recallReverted')).toEqual([{ msgId: 'o1' }]);
-    expect(store.getMessage('o1')!.recalled).toBe(0);
+    expect(store.getMessage(hx.store(), 'o1')!.recalled).toBe(0);
   });
 
   it('history: first sync stores as read; later sync counts offline deliveries; reset restarts', async () => {
@@ -125,22 +123,22 @@ describe('chat engine against the gateway', () => {
     for (let i = 0; i < 3; i++) gw.inject(2, 1, { msgId: `h${i}`, content: `old ${i}`, ts: 100 + i }, false);
     gw.pageSize = 2;
     await login();
-    expect(store.getHistory(2).map((r) => r.id)).toEqual(['h2', 'h1', 'h0']);
-    expect(store.conversationUnread(2)).toBe(0);
-    const c1 = store.getSyncCursor();
+    expect(store.getHistory(hx.store(), 2).map((r) => r.id)).toEqual(['h2', 'h1', 'h0']);
+    expect(store.conversationUnread(hx.store(), 2)).toBe(0);
+    const c1 = store.getSyncCursor(hx.store());
     expect(c1).toBeGreaterThan(0);
     gw.inject(2, 1, { msgId: 'n1', content: 'new', ts: 200 }, false);
     gw.inject(3, 1, { msgId: 'n2', content: 'new3', ts: 201 }, false);
     await hx.call('chat:syncHistory');
-    await until(() => !engine.history.syncing && store.getMessage('n2') !== null);
-    expect(store.conversationUnread(2)).toBe(1);
-    expect(store.conversationUnread(3)).toBe(1);
+    await until(() => !hx.svc.session!.history.syncing && store.getMessage(hx.store(), 'n2') !== null);
+    expect(store.conversationUnread(hx.store(), 2)).toBe(1);
+    expect(store.conversationUnread(hx.store(), 3)).toBe(1);
     expect(hx.events('chat:unreadTotal').at(-1)).toBe(2);
     gw.resetNext = true;
     gw.inject(2, 1, { msgId: 'n3', content: 'after reset', ts: 300 }, false);
     await hx.call('chat:syncHistory');
-    await until(() => !engine.history.syncing && store.getMessage('n3') !== null);
-    expect(store.conversationUnread(2)).toBe(2);
+    await until(() => !hx.svc.session!.history.syncing && store.getMessage(hx.store(), 'n3') !== null);
+    expect(store.conversationUnread(hx.store(), 2)).toBe(2);
   });
 
   it('history watermarks decide unread even on a first sync', async () => {
@@ -150,36 +148,36 @@ describe('chat engine against the gateway', () => {
     gw.inject(3, 1, { msgId: 'w2', content: 'unseen', ts: 200 }, false);
     gw.myReadsMode = 'empty';
     await login();
-    expect(store.conversationUnread(3)).toBe(2);
+    expect(store.conversationUnread(hx.store(), 3)).toBe(2);
   });
 
   it('a page that fails to store keeps the cursor; a later sync stores it', async () => {
     await login();
-    getDb().exec("CREATE TRIGGER boom BEFORE INSERT ON message WHEN NEW.content = 'boom' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
-    const before = store.getSyncCursor();
+    hx.store().db.exec("CREATE TRIGGER boom BEFORE INSERT ON message WHEN NEW.content = 'boom' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    const before = store.getSyncCursor(hx.store());
     gw.inject(2, 1, { msgId: 'ok1', content: 'fine', ts: 10 }, false);
     gw.inject(2, 1, { msgId: 'bad', content: 'boom', ts: 11 }, false);
     await hx.call('chat:syncHistory');
-    await until(() => !engine.history.syncing);
-    expect(store.getSyncCursor()).toBe(before);
-    expect(store.getMessage('ok1')).toBeNull();
+    await until(() => !hx.svc.session!.history.syncing);
+    expect(store.getSyncCursor(hx.store())).toBe(before);
+    expect(store.getMessage(hx.store(), 'ok1')).toBeNull();
     const pulls = gw.received.filter((r) => r.frame.type === 'chat.pullHistory').map((r) => (r.frame.data as { after: number }).after);
     expect(new Set(pulls.slice(1))).toEqual(new Set([before]));
-    getDb().exec('DROP TRIGGER boom');
+    hx.store().db.exec('DROP TRIGGER boom');
     await hx.call('chat:syncHistory');
-    await until(() => !engine.history.syncing && store.getMessage('bad') !== null);
-    expect(store.getSyncCursor()).toBeGreaterThan(before);
+    await until(() => !hx.svc.session!.history.syncing && store.getMessage(hx.store(), 'bad') !== null);
+    expect(store.getSyncCursor(hx.store())).toBeGreaterThan(before);
   });
 
   it('a live history id during a sync moves the cursor only after the last page', async () => {
     await login();
     gw.delayMs = 80;
     await hx.call('chat:syncHistory');
-    expect(engine.history.syncing).toBe(true);
+    expect(hx.svc.session!.history.syncing).toBe(true);
     live(2, { msgId: 'L', content: 'live', ts: 5, hid: 999 });
-    expect(store.getSyncCursor()).toBeLessThan(999);
-    await until(() => !engine.history.syncing);
-    expect(store.getSyncCursor()).toBe(999);
+    expect(store.getSyncCursor(hx.store())).toBeLessThan(999);
+    await until(() => !hx.svc.session!.history.syncing);
+    expect(store.getSyncCursor(hx.store())).toBe(999);
   });
 
   it('a different user logging in logs the previous one out first; a bad id is refused', async () => {
@@ -191,10 +189,10 @@ describe('chat engine against the gateway', () => {
     gw.refuseWith = null;
     await expect(hx.call('chat:login', { userId: '../x', token: 'tok3', wsUrl: gw.url })).rejects.toThrow('聊天用户编号无效');
     await hx.call('chat:login', { userId: 3, token: 'tok3', wsUrl: gw.url });
-    await until(() => chatWs.state() === 'online');
+    await until(() => hx.svc.ws.state() === 'online');
     await new Promise((r) => setTimeout(r, 30));
     expect(gw.history(2).map((e) => e.msg.data.msgId)).not.toContain('a-q');
-    expect(engine.pendingQueue.length).toBe(0);
+    expect(hx.svc.session!.pendingQueue.length).toBe(0);
   });
 
   it('kicked reaches the main window only and notifies when it is not in front', async () => {
@@ -202,7 +200,7 @@ describe('chat engine against the gateway', () => {
     await login();
     await hx.win.minimize();
     gw.kick(1);
-    await until(() => chatWs.state() === 'kicked');
+    await until(() => hx.svc.ws.state() === 'kicked');
     expect(hx.events('chat:kicked').length).toBe(1);
     expect((help as unknown as { sent: { channel: string }[] }).sent.some((e) => e.channel === 'chat:kicked')).toBe(false);
     expect(hx.platform.notifications.shown.map((n) => n.title)).toEqual(['已在其他设备登录']);

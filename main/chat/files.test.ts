@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } fr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cleanFileName, fileSize, readFileContent, readFilePaths, saveAllToDir, setFileDeps, uniqueFileName } from './files';
+import { cleanFileName, createFileTools, fileSize, readFileContent, readFilePaths, saveAllToDir, uniqueFileName, type FileDeps, type FileTools } from './files';
 import { chatHarness, type ChatHarness } from './testing';
 
 describe('file names', () => {
@@ -20,16 +20,19 @@ describe('file names', () => {
 });
 
 describe('file channels', () => {
+  let tools: FileTools;
+  beforeEach(() => { tools = createFileTools(); });
+  const setFileDeps = (d: Partial<FileDeps>) => { Object.assign(tools.deps, d); };
   it('reads only files from the latest clipboard list', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'cvn-f-'));
     const a = join(dir, 'a.txt'), b = join(dir, 'b.txt');
     writeFileSync(a, 'A'); writeFileSync(b, 'B');
     setFileDeps({ readClipboardPaths: async () => [a, dir] });
-    expect((await readFilePaths()).map((f) => f.name)).toEqual(['a.txt', dir.split('/').pop()]);
-    expect(await readFileContent(a)).toEqual({ ok: true, data: new Uint8Array([65]) });
-    expect(await readFileContent(b)).toMatchObject({ ok: false, code: 'EPERM' });
-    expect(await readFileContent(`${dir}/`)).toMatchObject({ ok: false, code: 'EISDIR' });
-    expect(await readFileContent('/a')).toEqual({ ok: false, code: 'EINVAL' });
+    expect((await readFilePaths(tools)).map((f) => f.name)).toEqual(['a.txt', dir.split('/').pop()]);
+    expect(await readFileContent(tools, a)).toEqual({ ok: true, data: new Uint8Array([65]) });
+    expect(await readFileContent(tools, b)).toMatchObject({ ok: false, code: 'EPERM' });
+    expect(await readFileContent(tools, `${dir}/`)).toMatchObject({ ok: false, code: 'EISDIR' });
+    expect(await readFileContent(tools, '/a')).toEqual({ ok: false, code: 'EINVAL' });
   });
 
   it('saves into a folder without overwriting, case-blind, with progress after failures too', async () => {
@@ -37,7 +40,7 @@ describe('file channels', () => {
     writeFileSync(join(dir, 'Report.pdf'), 'old');
     setFileDeps({ fetch: (async (url: string) => new Response(url.includes('bad') ? 'no' : `body ${url}`, { status: url.includes('bad') ? 404 : 200 })) as typeof fetch });
     const progress: unknown[] = [];
-    const res = await saveAllToDir(dir, [{ url: 'http://s/1', name: 'Report.pdf' }, { url: 'http://s/bad', name: 'x' }, { url: 'http://s/2', name: 'report.PDF' }], (p) => progress.push(p), () => {});
+    const res = await saveAllToDir(tools, dir, [{ url: 'http://s/1', name: 'Report.pdf' }, { url: 'http://s/bad', name: 'x' }, { url: 'http://s/2', name: 'report.PDF' }], (p) => progress.push(p), () => {});
     expect(res).toMatchObject({ ok: true, saved: 2, failed: 1, failedNames: ['x'] });
     expect(readdirSync(dir).sort()).toEqual(['Report (1).pdf', 'Report.pdf', 'report (2).PDF'].sort());
     expect(progress.at(-1)).toEqual({ done: 3, total: 3, name: 'report.PDF' });
@@ -45,17 +48,19 @@ describe('file channels', () => {
 
   it('size probes answer -1 unless the status is 2xx or for other schemes', async () => {
     setFileDeps({ fetch: (async (url: string) => new Response(null, { status: url.endsWith('ok') ? 200 : 500, headers: { 'content-length': '12' } })) as typeof fetch });
-    expect(await fileSize('http://s/ok')).toBe(12);
-    expect(await fileSize('http://s/err')).toBe(-1);
-    expect(await fileSize('HTTP://s/ok')).toBe(-1);
+    expect(await fileSize(tools, 'http://s/ok')).toBe(12);
+    expect(await fileSize(tools, 'http://s/err')).toBe(-1);
+    expect(await fileSize(tools, 'HTTP://s/ok')).toBe(-1);
   });
 });
 
 describe('file channels through the bridge', () => {
   let hx: ChatHarness;
   let dir: string;
-  beforeEach(async () => { hx = await chatHarness(); dir = mkdtempSync(join(tmpdir(), 'cvn-dl-')); });
-  afterEach(() => { hx.done(); setFileDeps({ fetch: (...a) => fetch(...a) }); });
+  let tools: FileTools;
+  beforeEach(async () => { hx = await chatHarness(); tools = hx.svc.files; dir = mkdtempSync(join(tmpdir(), 'cvn-dl-')); });
+  afterEach(() => hx.done());
+  const setFileDeps = (d: Partial<FileDeps>) => { Object.assign(tools.deps, d); };
 
   it.each([
     ['a relative path', 'docs/a.pdf', '非法路径'],
@@ -133,7 +138,7 @@ describe('file channels through the bridge', () => {
 
   it('a folder save that breaks off leaves no partial file behind', async () => {
     serve(new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode('half')); c.error(new Error('reset')); } }));
-    const res = await saveAllToDir(dir, [{ url: 'http://s/1', name: 'x.bin' }], () => {}, () => {});
+    const res = await saveAllToDir(tools, dir, [{ url: 'http://s/1', name: 'x.bin' }], () => {}, () => {});
     expect(res).toMatchObject({ saved: 0, failed: 1, failedNames: ['x.bin'] });
     expect(readdirSync(dir)).toEqual([]);
   });

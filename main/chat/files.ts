@@ -5,7 +5,7 @@ import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HostContext } from '../host/context';
-import { mainWindow } from './engine';
+import type { AppWindow } from '../platform/types';
 
 export const FILE_CONTENT_MAX = 100 * 1024 * 1024;
 export const FETCH_IDLE_MS = 30_000;
@@ -57,28 +57,34 @@ export interface FileDeps {
   readClipboardPaths: () => Promise<string[]>;
   idleMs: number;
 }
-let deps: FileDeps = { fetch: (...a) => fetch(...a), readClipboardPaths: async () => [], idleMs: FETCH_IDLE_MS };
-export function setFileDeps(d: Partial<FileDeps>): void { deps = { ...deps, ...d }; }
 
-/** Paths of the latest clipboard listing: the only files a page may read. */
-let offered = new Set<string>();
+/** The file helpers of one chat service, with the paths its last clipboard listing offered. */
+export interface FileTools {
+  deps: FileDeps;
+  /** Paths of the latest clipboard listing: the only files a page may read. */
+  offered: Set<string>;
+}
 
-export async function readFilePaths(): Promise<ClipboardFile[]> {
+export function createFileTools(d: Partial<FileDeps> = {}): FileTools {
+  return { deps: { fetch: (...a) => fetch(...a), readClipboardPaths: async () => [], idleMs: FETCH_IDLE_MS, ...d }, offered: new Set() };
+}
+
+export async function readFilePaths(t: FileTools): Promise<ClipboardFile[]> {
   try {
-    const paths = (await deps.readClipboardPaths()).filter((p) => typeof p === 'string' && isAbsolute(p));
-    offered = new Set(paths);
+    const paths = (await t.deps.readClipboardPaths()).filter((p) => typeof p === 'string' && isAbsolute(p));
+    t.offered = new Set(paths);
     return paths.map((path) => ({ path, name: basename(path) }));
   } catch {
-    offered = new Set();
+    t.offered = new Set();
     return [];
   }
 }
 
-export async function readFileContent(path: unknown): Promise<FileContentResult> {
+export async function readFileContent(t: FileTools, path: unknown): Promise<FileContentResult> {
   if (typeof path !== 'string' || path.length < 4) return { ok: false, code: 'EINVAL' };
   let p = path.replace(/\/+$/, '');
   if (!p) p = '/';
-  if (!offered.has(p) && !offered.has(path)) return { ok: false, code: 'EPERM', path: p };
+  if (!t.offered.has(p) && !t.offered.has(path)) return { ok: false, code: 'EPERM', path: p };
   let st;
   try { st = await stat(p); } catch (e) { return { ok: false, code: (e as NodeJS.ErrnoException).code ?? 'ESTAT', path: p }; }
   if (st.isDirectory()) return { ok: false, code: 'EISDIR', path: p };
@@ -95,7 +101,7 @@ export async function openLocalPath(ctx: HostContext, path: unknown): Promise<st
 }
 
 /** Streams a body into a file created exclusively; an idle server aborts it. A failed write leaves no partial file. */
-async function fetchToFile(url: string, create: () => Promise<{ path: string; handle: FileHandle }>): Promise<string> {
+async function fetchToFile(deps: FileDeps, url: string, create: () => Promise<{ path: string; handle: FileHandle }>): Promise<string> {
   const ctl = new AbortController();
   let timer: ReturnType<typeof setTimeout> | null = null;
   const arm = () => { if (timer) clearTimeout(timer); timer = setTimeout(() => ctl.abort(), deps.idleMs); };
@@ -171,14 +177,14 @@ async function createExclusive(dir: string, name: string, taken: Set<string>): P
   throw new Error('no free file name');
 }
 
-export async function saveAllToDir(dir: string, items: { url: string; name: unknown }[], progress: (p: { done: number; total: number; name: string }) => void, log: (l: string) => void): Promise<SaveFilesResult> {
+export async function saveAllToDir(t: FileTools, dir: string, items: { url: string; name: unknown }[], progress: (p: { done: number; total: number; name: string }) => void, log: (l: string) => void): Promise<SaveFilesResult> {
   const taken = new Set<string>();
   const out: SaveFilesResult = { ok: true, dir, saved: 0, failed: 0, failedNames: [] };
   let done = 0;
   for (const it of items) {
     const display = typeof it.name === 'string' && it.name ? it.name : 'file';
     try {
-      await fetchToFile(it.url, () => createExclusive(dir, display, taken));
+      await fetchToFile(t.deps, it.url, () => createExclusive(dir, display, taken));
       out.saved++;
     } catch (e) {
       log(`[chat] save ${display} failed: ${String(e)}`);
@@ -190,10 +196,10 @@ export async function saveAllToDir(dir: string, items: { url: string; name: unkn
   return out;
 }
 
-export async function fileSize(url: unknown): Promise<number> {
+export async function fileSize(t: FileTools, url: unknown): Promise<number> {
   if (!isLowerHttp(url)) return -1;
   try {
-    const res = await deps.fetch(url, { method: 'HEAD' });
+    const res = await t.deps.fetch(url, { method: 'HEAD' });
     if (res.status < 200 || res.status > 299) return -1;
     const h = res.headers.get('content-length');
     const n = h === null ? NaN : Number(h);
@@ -201,22 +207,27 @@ export async function fileSize(url: unknown): Promise<number> {
   } catch { return -1; }
 }
 
-export function registerFileIpc(ctx: HostContext): void {
+function mainWindow(ctx: HostContext): AppWindow | undefined {
+  const w = ctx.getMainWindow() ?? ctx.platform.windows()[0];
+  return w && !w.isDestroyed() ? w : undefined;
+}
+
+export function registerFileIpc(ctx: HostContext, t: FileTools): void {
   const r = ctx.platform.registry;
-  r.handle('clipboard:readFilePaths', () => readFilePaths());
-  r.handle('clipboard:readFileContent', (_c, p) => readFileContent(p));
+  r.handle('clipboard:readFilePaths', () => readFilePaths(t));
+  r.handle('clipboard:readFileContent', (_c, p) => readFileContent(t, p));
   r.handle('shell:openPath', (_c, p) => openLocalPath(ctx, p));
   r.handle('app:openExternal', async (_c, url) => { if (isLowerHttp(url)) await ctx.platform.shell.openExternal(url); });
   r.handle('chat:downloadFile', async (_c, url, defaultName) => {
     if (!isLowerHttp(url)) return '';
-    const w = mainWindow();
+    const w = mainWindow(ctx);
     if (!w) return '';
     try {
       const chosen = await ctx.platform.dialogs.showSaveDialog({ defaultPath: cleanFileName(typeof defaultName === 'string' && defaultName ? defaultName : 'file') }, w);
       if (!chosen) return '';
       // The dialog asked before replacing a file that was there; a file that appears during the download is kept and the next free name taken.
       const confirmed = await lstat(chosen).then(() => true, () => false);
-      const tmp = await fetchToFile(url, () => createTemp(chosen));
+      const tmp = await fetchToFile(t.deps, url, () => createTemp(chosen));
       return await placeDownload(tmp, chosen, confirmed);
     } catch (e) {
       ctx.warn(`[chat] download failed: ${String(e)}`);
@@ -224,7 +235,7 @@ export function registerFileIpc(ctx: HostContext): void {
     }
   });
   r.handle('chat:saveFilesToDir', async (call, items) => {
-    const w = mainWindow();
+    const w = mainWindow(ctx);
     if (!w) return { ok: false, reason: 'window', saved: 0, failed: 0, failedNames: [] };
     const usable = usableFiles(items);
     if (!usable.length) return { ok: false, reason: 'empty', saved: 0, failed: 0, failedNames: [] };
@@ -232,11 +243,11 @@ export function registerFileIpc(ctx: HostContext): void {
       const title = usable.length > 1 ? `保存 ${usable.length} 个文件到…` : '保存到…';
       const dirs = await ctx.platform.dialogs.showOpenDialog({ title, directory: true }, w);
       if (!dirs || !dirs[0]) return { ok: false, reason: 'canceled', saved: 0, failed: 0, failedNames: [] };
-      return await saveAllToDir(dirs[0], usable, (p) => ctx.platform.events.emit('chat:saveProgress', p, { windowId: call.windowId }), ctx.warn);
+      return await saveAllToDir(t, dirs[0], usable, (p) => ctx.platform.events.emit('chat:saveProgress', p, { windowId: call.windowId }), ctx.warn);
     } catch (e) {
       ctx.warn(`[chat] save to folder failed: ${String(e)}`);
       return { ok: false, reason: 'fatal', saved: 0, failed: 0, failedNames: [] };
     }
   });
-  r.handle('chat:fileSize', (_c, url) => fileSize(url));
+  r.handle('chat:fileSize', (_c, url) => fileSize(t, url));
 }

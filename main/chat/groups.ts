@@ -1,6 +1,6 @@
 // Groups, hidden groups, favourites and the local search.
-import { chatNow, transaction } from './db';
-import { stmt } from './sql';
+import type { ChatStore } from './db';
+import { searchPlan } from './searchIndex';
 import type { MessageRow } from './store';
 
 export interface GroupRow {
@@ -19,18 +19,18 @@ export interface GroupSnapshotIn {
 
 export const GROUP_PLACEHOLDER = '群聊已创建';
 
-export function getGroupInfo(groupId: number): GroupRow | null {
-  return (stmt('SELECT * FROM group_info WHERE group_id = ?').get(groupId) as GroupRow | undefined) ?? null;
+export function getGroupInfo(st: ChatStore, groupId: number): GroupRow | null {
+  return (st.stmt('SELECT * FROM group_info WHERE group_id = ?').get(groupId) as GroupRow | undefined) ?? null;
 }
-export function listGroups(): GroupRow[] {
-  return stmt('SELECT * FROM group_info ORDER BY group_id').all() as GroupRow[];
+export function listGroups(st: ChatStore): GroupRow[] {
+  return st.stmt('SELECT * FROM group_info ORDER BY group_id').all() as GroupRow[];
 }
 
-export function upsertGroupInfo(s: GroupSnapshotIn): void {
-  const old = getGroupInfo(s.groupId);
+export function upsertGroupInfo(st: ChatStore, s: GroupSnapshotIn): void {
+  const old = getGroupInfo(st, s.groupId);
   const rec = (v: object | null | undefined, stored: string | undefined) =>
     v !== undefined ? JSON.stringify(v ?? {}) : (stored ?? '{}');
-  stmt(`INSERT INTO group_info (group_id, name, owner, members, created_at, announcement, announce_by, announce_at,
+  st.stmt(`INSERT INTO group_info (group_id, name, owner, members, created_at, announcement, announce_by, announce_at,
       reads, status, left_reason, roles, mutes, mute_all, nicks)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT(group_id) DO UPDATE SET name = excluded.name, owner = excluded.owner, members = excluded.members,
@@ -52,13 +52,13 @@ export function upsertGroupInfo(s: GroupSnapshotIn): void {
   );
 }
 
-export function markGroupLeft(groupId: number, reason: string): void {
-  const row = getGroupInfo(groupId);
+export function markGroupLeft(st: ChatStore, groupId: number, reason: string): void {
+  const row = getGroupInfo(st, groupId);
   if (!row) return;
   if (row.status === 'disbanded' && row.left_reason !== '') return;
   const r = row.status === 'disbanded' ? row.left_reason : reason;
-  if (r === 'disband') stmt("UPDATE group_info SET status = 'disbanded', left_reason = ? WHERE group_id = ?").run(r, groupId);
-  else stmt("UPDATE group_info SET status = 'disbanded', left_reason = ?, members = '[]' WHERE group_id = ?").run(r, groupId);
+  if (r === 'disband') st.stmt("UPDATE group_info SET status = 'disbanded', left_reason = ? WHERE group_id = ?").run(r, groupId);
+  else st.stmt("UPDATE group_info SET status = 'disbanded', left_reason = ?, members = '[]' WHERE group_id = ?").run(r, groupId);
 }
 
 function parseRecord(text: string): Record<string, unknown> {
@@ -68,16 +68,16 @@ function parseRecord(text: string): Record<string, unknown> {
   } catch { return {}; }
 }
 
-export function setGroupRead(groupId: number, userId: number, seq: number): boolean {
+export function setGroupRead(st: ChatStore, groupId: number, userId: number, seq: number): boolean {
   if (!(groupId > 0 && userId > 0 && seq > 0)) return false;
-  const row = getGroupInfo(groupId);
+  const row = getGroupInfo(st, groupId);
   if (!row) return false;
   const reads = parseRecord(row.reads);
   const key = String(userId);
   const cur = Number(reads[key]) || 0;
   if (!(seq > cur)) return false;
   reads[key] = seq;
-  stmt('UPDATE group_info SET reads = ? WHERE group_id = ?').run(JSON.stringify(reads), groupId);
+  st.stmt('UPDATE group_info SET reads = ? WHERE group_id = ?').run(JSON.stringify(reads), groupId);
   return true;
 }
 
@@ -99,26 +99,27 @@ function localTextToMs(text: string): number {
  * time only messages older than the group go; the conversation and favourites
  * stay, since a clock or zone difference must not wipe live data.
  */
-export function purgeStaleGroupData(groupId: number, createdAt: string): boolean {
-  const row = getGroupInfo(groupId);
+export function purgeStaleGroupData(st: ChatStore, groupId: number, createdAt: string): boolean {
+  const row = getGroupInfo(st, groupId);
   const oldT = normalizeCreatedAt(row?.created_at ?? '');
   const newT = normalizeCreatedAt(createdAt);
   const changed = !!row && oldT !== '' && newT !== '' && oldT !== newT;
   if (!changed && newT === '') return false;
   const peer = -groupId;
-  return transaction(() => {
+  st.totals = null;
+  return st.tx(() => {
     let any = false;
     if (changed) {
-      any = stmt('DELETE FROM message WHERE peer_id = ?').run(peer).changes > 0 || any;
-      any = stmt('DELETE FROM conversation WHERE peer_id = ?').run(peer).changes > 0 || any;
-      any = stmt('DELETE FROM favorite WHERE peer_id = ?').run(peer).changes > 0 || any;
-      stmt('DELETE FROM group_info WHERE group_id = ?').run(groupId);
-      stmt('DELETE FROM hidden_group WHERE group_id = ?').run(groupId);
+      any = st.stmt('DELETE FROM message WHERE peer_id = ?').run(peer).changes > 0 || any;
+      any = st.stmt('DELETE FROM conversation WHERE peer_id = ?').run(peer).changes > 0 || any;
+      any = st.stmt('DELETE FROM favorite WHERE peer_id = ?').run(peer).changes > 0 || any;
+      st.stmt('DELETE FROM group_info WHERE group_id = ?').run(groupId);
+      st.stmt('DELETE FROM hidden_group WHERE group_id = ?').run(groupId);
     } else {
       const created = localTextToMs(newT);
       if (Number.isFinite(created)) {
         // Compared at whole seconds, as the server's text carries no fraction.
-        any = stmt('DELETE FROM message WHERE peer_id = ? AND (created_at / 1000) * 1000 < ?')
+        any = st.stmt('DELETE FROM message WHERE peer_id = ? AND (created_at / 1000) * 1000 < ?')
           .run(peer, created - 60_000).changes > 0;
       }
     }
@@ -126,30 +127,30 @@ export function purgeStaleGroupData(groupId: number, createdAt: string): boolean
   });
 }
 
-export function ensureGroupConversation(groupId: number): void {
-  stmt('INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (?, ?, ?, 0) ON CONFLICT(peer_id) DO NOTHING')
-    .run(-groupId, GROUP_PLACEHOLDER, chatNow());
+export function ensureGroupConversation(st: ChatStore, groupId: number): void {
+  st.stmt('INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (?, ?, ?, 0) ON CONFLICT(peer_id) DO NOTHING')
+    .run(-groupId, GROUP_PLACEHOLDER, st.now());
 }
-export function hideGroupIfDisbanded(groupId: number): boolean {
-  const row = getGroupInfo(groupId);
+export function hideGroupIfDisbanded(st: ChatStore, groupId: number): boolean {
+  const row = getGroupInfo(st, groupId);
   if (!row || row.status !== 'disbanded') return false;
-  stmt('INSERT INTO hidden_group (group_id, hidden_at) VALUES (?, ?) ON CONFLICT(group_id) DO NOTHING').run(groupId, chatNow());
+  st.stmt('INSERT INTO hidden_group (group_id, hidden_at) VALUES (?, ?) ON CONFLICT(group_id) DO NOTHING').run(groupId, st.now());
   return true;
 }
-export function hideAllDisbandedGroups(): void {
-  stmt(`INSERT INTO hidden_group (group_id, hidden_at) SELECT group_id, ? FROM group_info WHERE status = 'disbanded'
-    ON CONFLICT(group_id) DO NOTHING`).run(chatNow());
+export function hideAllDisbandedGroups(st: ChatStore): void {
+  st.stmt(`INSERT INTO hidden_group (group_id, hidden_at) SELECT group_id, ? FROM group_info WHERE status = 'disbanded'
+    ON CONFLICT(group_id) DO NOTHING`).run(st.now());
 }
-export function isGroupHidden(groupId: number): boolean {
-  return !!stmt('SELECT 1 FROM hidden_group WHERE group_id = ?').get(groupId);
+export function isGroupHidden(st: ChatStore, groupId: number): boolean {
+  return !!st.stmt('SELECT 1 FROM hidden_group WHERE group_id = ?').get(groupId);
 }
-export function unhideGroup(groupId: number): void {
-  stmt('DELETE FROM hidden_group WHERE group_id = ?').run(groupId);
+export function unhideGroup(st: ChatStore, groupId: number): void {
+  st.stmt('DELETE FROM hidden_group WHERE group_id = ?').run(groupId);
 }
-export function deleteGroupInfo(groupId: number): void {
-  transaction(() => {
-    stmt('DELETE FROM group_info WHERE group_id = ?').run(groupId);
-    stmt('DELETE FROM hidden_group WHERE group_id = ?').run(groupId);
+export function deleteGroupInfo(st: ChatStore, groupId: number): void {
+  st.tx(() => {
+    st.stmt('DELETE FROM group_info WHERE group_id = ?').run(groupId);
+    st.stmt('DELETE FROM hidden_group WHERE group_id = ?').run(groupId);
   });
 }
 
@@ -177,35 +178,35 @@ export function normalizeFavorite(value: unknown): FavoriteSnapshot | null {
   };
 }
 
-export function addFavorite(s: FavoriteSnapshot, favAt = chatNow()): boolean {
-  return stmt(`INSERT INTO favorite (msg_id, peer_id, is_out, mtype, content, fname, sender_id, sender_name, created_at, fav_at)
+export function addFavorite(st: ChatStore, s: FavoriteSnapshot, favAt = st.now()): boolean {
+  return st.stmt(`INSERT INTO favorite (msg_id, peer_id, is_out, mtype, content, fname, sender_id, sender_name, created_at, fav_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(msg_id) DO NOTHING`).run(
     s.msg_id, s.peer_id ?? 0, s.is_out ? 1 : 0, s.mtype || 'text', s.content ?? '', s.fname ?? '',
     s.sender_id ?? 0, s.sender_name ?? '', s.created_at ?? 0, favAt,
   ).changes > 0;
 }
-export function removeFavorite(msgId: string): boolean {
-  return stmt('DELETE FROM favorite WHERE msg_id = ?').run(msgId).changes > 0;
+export function removeFavorite(st: ChatStore, msgId: string): boolean {
+  return st.stmt('DELETE FROM favorite WHERE msg_id = ?').run(msgId).changes > 0;
 }
-export function favoriteIdsOf(peerId: number): string[] {
-  return (stmt('SELECT msg_id FROM favorite WHERE peer_id = ? ORDER BY fav_at DESC').all(peerId) as { msg_id: string }[]).map((r) => r.msg_id);
+export function favoriteIdsOf(st: ChatStore, peerId: number): string[] {
+  return (st.stmt('SELECT msg_id FROM favorite WHERE peer_id = ? ORDER BY fav_at DESC').all(peerId) as { msg_id: string }[]).map((r) => r.msg_id);
 }
-export function favoriteCount(): number {
-  return (stmt('SELECT COUNT(*) AS n FROM favorite').get() as { n: number }).n;
+export function favoriteCount(st: ChatStore): number {
+  return (st.stmt('SELECT COUNT(*) AS n FROM favorite').get() as { n: number }).n;
 }
 
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function listFavorites(keyword = '', beforeFavAt = 0, beforeMsgId = '', limit = 60): FavoriteRow[] {
+export function listFavorites(st: ChatStore, keyword = '', beforeFavAt = 0, beforeMsgId = '', limit = 60): FavoriteRow[] {
   const conds: string[] = [];
   const args: unknown[] = [];
   const kw = String(keyword ?? '').trim();
   if (kw) { conds.push("(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')"); args.push(likePattern(kw), likePattern(kw)); }
   if (beforeFavAt > 0) { conds.push('(fav_at < ? OR (fav_at = ? AND msg_id < ?))'); args.push(beforeFavAt, beforeFavAt, beforeMsgId); }
   const where = conds.length ? `WHERE ${conds.join(' AND ')}` : '';
-  return stmt(`SELECT * FROM favorite ${where} ORDER BY fav_at DESC, msg_id DESC LIMIT ?`).all(...args, limit) as FavoriteRow[];
+  return st.stmt(`SELECT * FROM favorite ${where} ORDER BY fav_at DESC, msg_id DESC LIMIT ?`).all(...args, limit) as FavoriteRow[];
 }
 
 // Search
@@ -259,20 +260,38 @@ export function searchFilterSql(range: SearchRange | undefined): { sql: string; 
 
 const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
 
-export function searchByConversation(keyword: string, convLimit = 30, range?: SearchRange): ConvSearchHit[] {
+interface Group { peer_id: number; hit_count: number; hit_at: number }
+
+/** Per conversation: matches and the newest match time, from the index when the keyword allows. */
+function hitGroups(st: ChatStore, kw: string, convLimit: number, range: SearchRange | undefined): Group[] {
+  const f = searchFilterSql(range);
+  const extra = f.sql ? ` AND ${f.sql}` : '';
+  const plan = searchPlan(kw);
+  if (plan.kind === 'scan') {
+    const pat = likePattern(kw);
+    return st.stmt(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
+      WHERE recalled = 0 AND ${KW}${extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`)
+      .all(pat, pat, ...f.args, convLimit) as Group[];
+  }
+  const table = plan.kind === 'trigram' ? 'message_fts' : 'message_bi';
+  return st.stmt(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM ${table}
+    WHERE ${table} MATCH ?${extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`)
+    .all(plan.match, ...f.args, convLimit) as Group[];
+}
+
+export function searchByConversation(st: ChatStore, keyword: string, convLimit = 30, range?: SearchRange): ConvSearchHit[] {
   const kw = String(keyword ?? '').trim();
   if (!kw) return [];
+  const groups = hitGroups(st, kw, convLimit, range);
+  if (!groups.length) return [];
   const pat = likePattern(kw);
   const f = searchFilterSql(range);
   const extra = f.sql ? ` AND ${f.sql}` : '';
-  const groups = stmt(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
-    WHERE recalled = 0 AND ${KW}${extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`)
-    .all(pat, pat, ...f.args, convLimit) as { peer_id: number; hit_count: number; hit_at: number }[];
-  if (!groups.length) return [];
-  const newest = stmt(`SELECT id, content, fname, type, sender_name, is_out FROM message
-    WHERE peer_id = ? AND recalled = 0 AND ${KW}${extra} ORDER BY created_at DESC, rowid DESC LIMIT 1`);
+  // The newest match sits at the newest match time: a few rows of the (peer, time) index.
+  const newest = st.stmt(`SELECT id, content, fname, type, sender_name, is_out FROM message
+    WHERE peer_id = ? AND created_at = ? AND recalled = 0 AND ${KW}${extra} ORDER BY rowid DESC LIMIT 1`);
   return groups.map((g) => {
-    const h = newest.get(g.peer_id, pat, pat, ...f.args) as
+    const h = newest.get(g.peer_id, g.hit_at, pat, pat, ...f.args) as
       { id: string; content: string; fname: string; type: string; sender_name: string; is_out: number } | undefined;
     return {
       peer_id: g.peer_id, hit_count: g.hit_count, hit_at: g.hit_at,
@@ -282,12 +301,13 @@ export function searchByConversation(keyword: string, convLimit = 30, range?: Se
   });
 }
 
-export function searchMessagesInPeer(peerId: number, keyword: string, limit = 200, range?: SearchRange): MessageRow[] {
+/** One conversation's matches: its own rows on the (peer, time) index, newest first, stopping at the limit. */
+export function searchMessagesInPeer(st: ChatStore, peerId: number, keyword: string, limit = 200, range?: SearchRange): MessageRow[] {
   const kw = String(keyword ?? '').trim();
   if (!kw) return [];
   const pat = likePattern(kw);
   const f = searchFilterSql(range);
   const extra = f.sql ? ` AND ${f.sql}` : '';
-  return stmt(`SELECT rowid, * FROM message WHERE peer_id = ? AND recalled = 0 AND ${KW}${extra}
+  return st.stmt(`SELECT rowid, * FROM message WHERE peer_id = ? AND recalled = 0 AND ${KW}${extra}
     ORDER BY created_at DESC, rowid DESC LIMIT ?`).all(peerId, pat, pat, ...f.args, limit) as MessageRow[];
 }

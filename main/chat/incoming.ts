@@ -1,18 +1,20 @@
 // What the gateway's message frames change in the store and tell the windows.
 import {
-  broadcastUnread, emitAll, emitFirst, engine, log, notificationsSupported, notificationTitle, notifyQueue, now, windowAway,
-} from './engine';
-import {
   deleteGroupInfo, ensureGroupConversation, getGroupInfo, isGroupHidden, listGroups,
   markGroupLeft, purgeStaleGroupData, setGroupRead, unhideGroup, upsertGroupInfo,
   type GroupSnapshotIn,
 } from './groups';
 import type { WsFrame } from './protocol';
+import { recallAllowed } from './recall';
 import {
-  conversationUnread, deleteConversationRow, getMessage, incrAtUnread, isMuted, previewText, setMessageGroupSeq, setMessageReaction,
-  setMessageTs, setPeerReadTs, setRecalled, touchConversation, unsetRecalled, updateMessageStatus, upsertMessage,
+  broadcastUnread, emitAll, emitFirst, log, notificationsSupported, notificationTitle, now, windowAway, type ChatService,
+} from './service';
+import type { ChatSession } from './types';
+import {
+  bodyPreview, conversationUnread, deleteConversationRow, incrAtUnread, isMuted, setMessageGroupSeq, setMessageReaction,
+  setMessageTs, setPeerReadTs, setRecalled, touchConversation, updateMessageStatus, upsertMessage,
 } from './store';
-import { recordLiveHid } from './sync';
+import { revertRecall, storeLiveHid } from './sync';
 
 export const GROUP_ERROR_TEXT: Record<string, string> = {
   'group not found': '群聊不存在或已被解散',
@@ -36,90 +38,81 @@ function rec(v: unknown): Record<string, unknown> {
 }
 function str(v: unknown, d = ''): string { return typeof v === 'string' ? v : d; }
 
-/** The conversation preview of a message body, as the list shows it. */
-export function bodyPreview(mtype: string, fname: string, content: string, isSys: boolean): string {
-  const p = previewText(mtype, fname) || content;
-  if (!isSys) return p;
-  try {
-    const card = JSON.parse(content) as { title?: unknown };
-    if (card && typeof card.title === 'string' && card.title !== '') return card.title;
-  } catch {}
-  return p;
-}
+/** What a batch changed that is told once, after the batch. */
+interface Batch { unread: boolean }
 
 /**
- * A recall counts only from the one who wrote the message in that conversation:
- * the group member who sent it, the peer of a single chat, or the user's own
- * device for an own message.
+ * Frames of one turn of the event loop (one socket read, usually) in one
+ * transaction; the history cursor and the unread totals are written and told
+ * once for all of them.
  */
-export function recallAllowed(targetId: string, peerId: number, senderId: number, own: boolean): boolean {
-  const row = getMessage(targetId);
-  if (!row) return true;
-  if (row.peer_id !== peerId) return false;
-  if (row.is_out === 1) return own;
-  if (own) return false;
-  if (peerId < 0) return row.sender_id === senderId;
-  return peerId === senderId;
+export function handleFrames(svc: ChatService, frames: WsFrame[]): void {
+  const s = svc.session;
+  if (!s || !frames.length) return;
+  const b: Batch = { unread: false };
+  s.store.tx(() => {
+    for (const f of frames) {
+      try { handleFrame(svc, s, b, f); } catch (e) { log(svc, `[chat] frame ${String(f?.type)} failed: ${String(e)}`); }
+    }
+    storeLiveHid(s);
+  });
+  if (b.unread) broadcastUnread(svc);
 }
 
-export function handleIncoming(frame: WsFrame): void {
+export function handleIncoming(svc: ChatService, frame: WsFrame): void { handleFrames(svc, [frame]); }
+
+function handleFrame(svc: ChatService, s: ChatSession, b: Batch, frame: WsFrame): void {
+  const st = s.store;
   const data = rec(frame.data);
   switch (frame.type) {
-    case 'chat.ack': return onAck(data);
-    case 'chat.error': log(`[chat.error] ${str(data.reason) || 'unknown'} ${JSON.stringify(data)}`); return;
+    case 'chat.ack': return onAck(svc, s, data);
+    case 'chat.error': log(svc, `[chat.error] ${str(data.reason) || 'unknown'} ${JSON.stringify(data)}`); return;
     case 'chat.reaction': {
       const msgId = str(data.msgId);
       if (!msgId) return;
       const list = Array.isArray(data.reactions) ? data.reactions : [];
-      const stored = setMessageReaction(msgId, list.length ? JSON.stringify(list) : '');
-      emitFirst('chat:reaction', { msgId, reactions: list, stored });
+      const stored = setMessageReaction(st, msgId, list.length ? JSON.stringify(list) : '');
+      emitFirst(svc, 'chat:reaction', { msgId, reactions: list, stored });
       return;
     }
-    case 'group.update': return reconcileGroups([frame.data], false);
-    case 'group.list': return reconcileGroups([...(Array.isArray(data.groups) ? data.groups : []), ...(Array.isArray(data.archiveGroups) ? data.archiveGroups : [])], true);
+    case 'group.update': return reconcileGroups(svc, s, b, [frame.data], false);
+    case 'group.list': return reconcileGroups(svc, s, b, [...(Array.isArray(data.groups) ? data.groups : []), ...(Array.isArray(data.archiveGroups) ? data.archiveGroups : [])], true);
     case 'group.quit': {
       const gid = Number(data.groupId) || 0;
       if (!(gid > 0)) return;
-      markGroupLeft(gid, str(data.reason) || 'quit');
-      broadcastUnread();
-      emitAll('chat:groupChanged');
-      if (engine.pendingQuitGids.delete(gid)) emitAll('chat:groupQuitAck', { groupId: gid });
+      markGroupLeft(st, gid, str(data.reason) || 'quit');
+      b.unread = true;
+      emitAll(svc, 'chat:groupChanged');
+      if (s.pendingQuitGids.delete(gid)) emitAll(svc, 'chat:groupQuitAck', { groupId: gid });
       return;
     }
-    case 'group.error': emitFirst('chat:groupError', { reason: groupErrorText(data.reason) }); return;
+    case 'group.error': emitFirst(svc, 'chat:groupError', { reason: groupErrorText(data.reason) }); return;
     case 'group.read': {
       const gid = -Number(data.groupId), uid = Number(data.userId), seq = Number(data.seq);
-      if (gid > 0 && uid > 0 && seq > 0 && setGroupRead(gid, uid, seq)) emitAll('chat:groupRead', { peerId: -gid, userId: uid, seq });
+      if (gid > 0 && uid > 0 && seq > 0 && setGroupRead(st, gid, uid, seq)) emitAll(svc, 'chat:groupRead', { peerId: -gid, userId: uid, seq });
       return;
     }
-    case '私信': return onLiveMessage(frame, data);
+    case '私信': return onLiveMessage(svc, s, b, frame, data);
   }
 }
 
-function onAck(data: Record<string, unknown>): void {
+function onAck(svc: ChatService, s: ChatSession, data: Record<string, unknown>): void {
+  const st = s.store;
   const msgId = str(data.msgId);
   const ok = data.ok !== false;
   const seq = Number(data.seq), serverTs = Number(data.serverTs);
   if (msgId) {
-    const recalled = engine.recallControls.get(msgId);
-    if (recalled !== undefined) {
-      engine.recallControls.delete(msgId);
-      if (!ok) revertRecall(recalled);
-    }
-    updateMessageStatus(msgId, ok ? 'sent' : 'failed');
-    if (seq > 0) setMessageGroupSeq(msgId, seq);
-    if (Number.isFinite(serverTs) && serverTs > 0) setMessageTs(msgId, serverTs);
+    const item = s.unacked.get(msgId);
+    s.unacked.delete(msgId);
+    if (item?.mtype === 'recall' && !ok) revertRecall(svc, st, item.content);
+    updateMessageStatus(st, msgId, ok ? 'sent' : 'failed');
+    if (seq > 0) setMessageGroupSeq(st, msgId, seq);
+    if (Number.isFinite(serverTs) && serverTs > 0) setMessageTs(st, msgId, serverTs);
   }
   const ack: Record<string, unknown> = { msgId, ok };
   if (seq > 0) ack.seq = seq;
   if (serverTs > 0) ack.serverTs = serverTs;
-  emitFirst('chat:ack', ack);
-}
-
-/** Undoes a local recall mark that the gateway never applied. */
-export function revertRecall(msgId: string): void {
-  unsetRecalled(msgId);
-  emitAll('chat:recallReverted', { msgId });
+  emitFirst(svc, 'chat:ack', ack);
 }
 
 function strRecord(v: unknown): Record<string, string> | undefined {
@@ -159,39 +152,41 @@ function normalizeCreatedAtText(v: unknown): string {
   return t === '' || t === 'NULL' ? '' : t;
 }
 
-function reconcileGroups(list: unknown[], full: boolean): void {
+function reconcileGroups(svc: ChatService, s: ChatSession, b: Batch, list: unknown[], full: boolean): void {
+  const st = s.store;
   const snaps = list.map(rec).filter((g) => typeof g.groupId === 'number' && g.groupId > 0);
   let purged = false;
   for (const g of snaps) {
     const status = g.status !== undefined ? String(g.status) : 'active';
     const gid = Number(g.groupId);
-    if (purgeStaleGroupData(gid, typeof g.createdAt === 'string' ? g.createdAt : '')) purged = true;
-    upsertGroupInfo(toSnapshot(g, status));
-    if (status === 'active') { unhideGroup(gid); ensureGroupConversation(gid); }
-    else if (!isGroupHidden(gid)) ensureGroupConversation(gid);
+    if (purgeStaleGroupData(st, gid, typeof g.createdAt === 'string' ? g.createdAt : '')) purged = true;
+    upsertGroupInfo(st, toSnapshot(g, status));
+    if (status === 'active') { unhideGroup(st, gid); ensureGroupConversation(st, gid); }
+    else if (!isGroupHidden(st, gid)) ensureGroupConversation(st, gid);
   }
   if (full) {
-    engine.groupSynced = true;
+    s.groupSynced = true;
     const keep = new Set(snaps.map((g) => Number(g.groupId)));
-    for (const row of listGroups()) {
+    for (const row of listGroups(st)) {
       if (keep.has(row.group_id)) continue;
-      deleteGroupInfo(row.group_id);
-      if (conversationUnread(-row.group_id) === 0) deleteConversationRow(-row.group_id);
+      deleteGroupInfo(st, row.group_id);
+      if (conversationUnread(st, -row.group_id) === 0) deleteConversationRow(st, -row.group_id);
     }
   }
-  if (purged) broadcastUnread();
-  emitAll('chat:groupChanged');
+  if (purged) b.unread = true;
+  emitAll(svc, 'chat:groupChanged');
 }
 
 
-function onLiveMessage(frame: WsFrame, data: Record<string, unknown>): void {
+function onLiveMessage(svc: ChatService, s: ChatSession, b: Batch, frame: WsFrame, data: Record<string, unknown>): void {
+  const st = s.store;
   const msgId = str(data.msgId);
   const content = str(data.content);
-  const ts = typeof data.ts === 'number' ? data.ts : now();
+  const ts = typeof data.ts === 'number' ? data.ts : now(svc);
   const mtype = str(data.mtype) || 'text';
   const fname = str(data.fname);
   const hid = Number(data.hid) || 0;
-  if (hid > 0) recordLiveHid(hid);
+  if (hid > s.liveHid) s.liveHid = hid;
   const isGroup = typeof data.groupId === 'number' && data.groupId < 0;
   const sender = Number(frame.from ?? 0) || 0;
   const isSys = !isGroup && sender === 0;
@@ -206,18 +201,18 @@ function onLiveMessage(frame: WsFrame, data: Record<string, unknown>): void {
     if (isGroup) return;
     const t = Number(content);
     if (!(Number.isFinite(t) && t > 0)) return;
-    if (setPeerReadTs(peer, t)) emitAll('chat:peerRead', { peerId: peer, ts: t });
+    if (setPeerReadTs(st, peer, t)) emitAll(svc, 'chat:peerRead', { peerId: peer, ts: t });
     return;
   }
   if (mtype === 'recall') {
     if (!content) return;
-    if (!recallAllowed(content, peer, sender, echo)) return;
-    setRecalled(content);
-    emitAll('chat:recalled', { peerId: peer, msgId: content });
+    if (!recallAllowed(st, content, peer, sender, echo)) return;
+    setRecalled(st, content);
+    emitAll(svc, 'chat:recalled', { peerId: peer, msgId: content });
     return;
   }
-  if (!isGroup && peer === engine.currentUserId && !echo) {
-    emitFirst('chat:incoming', { peerId: peer, msgId, content, ts, mtype, fname, fromName, isSelf: true });
+  if (!isGroup && peer === s.userId && !echo) {
+    emitFirst(svc, 'chat:incoming', { peerId: peer, msgId, content, ts, mtype, fname, fromName, isSelf: true });
     return;
   }
   const isTip = isGroup && mtype === 'tip';
@@ -225,27 +220,27 @@ function onLiveMessage(frame: WsFrame, data: Record<string, unknown>): void {
   const convPreview = isGroup && !isTip ? `${fromName || String(sender)}: ${preview}` : preview;
   const groupSeq = isGroup ? Number(data.seq) || 0 : 0;
   const atUsers = Array.isArray(data.atUsers) ? data.atUsers.map((u) => (typeof u === 'number' ? u : 0)) : [];
-  const atMe = isGroup && engine.currentUserId > 0 && atUsers.includes(engine.currentUserId);
+  const atMe = isGroup && s.userId > 0 && atUsers.includes(s.userId);
   const serverTs = Number(data.serverTs);
   const storedTs = isGroup && serverTs > 0 ? serverTs : ts;
-  const inserted = upsertMessage({
+  const inserted = upsertMessage(st, {
     id: msgId, peer_id: peer, is_out: echo ? 1 : 0, content, status: 'sent', created_at: storedTs, type: mtype, fname,
     sender_id: isGroup ? sender : 0, sender_name: isGroup ? fromName : '', group_seq: groupSeq, at_me: atMe ? 1 : 0,
     quote: str(data.quote),
   });
   // A repeated frame (a gateway retry) was handled when it first came.
   if (!inserted) return;
-  if (isTip) touchConversation(peer, preview, storedTs, false);
+  if (isTip) touchConversation(st, peer, preview, storedTs, false);
   else {
-    touchConversation(peer, convPreview, storedTs, !echo);
-    if (atMe && !echo) incrAtUnread(peer);
+    touchConversation(st, peer, convPreview, storedTs, !echo);
+    if (atMe && !echo) incrAtUnread(st, peer);
   }
-  broadcastUnread();
-  if (!isTip && !echo && windowAway() && !isMuted(peer) && notificationsSupported()) {
-    const group = isGroup ? getGroupInfo(-peer) : null;
-    notifyQueue.push({ peerId: peer, title: notificationTitle(isSys ? 'sys' : isGroup ? 'group' : 'direct', fromName, group?.name ?? ''), body: preview });
+  b.unread = true;
+  if (!isTip && !echo && windowAway(svc) && !isMuted(st, peer) && notificationsSupported(svc)) {
+    const group = isGroup ? getGroupInfo(st, -peer) : null;
+    s.notify.push({ peerId: peer, title: notificationTitle(isSys ? 'sys' : isGroup ? 'group' : 'direct', fromName, group?.name ?? ''), body: preview });
   }
-  emitFirst('chat:incoming', {
+  emitFirst(svc, 'chat:incoming', {
     peerId: peer, msgId, content, ts, mtype, fname, fromName, senderId: isGroup ? sender : 0, isSelf: echo,
     groupSeq: groupSeq > 0 ? groupSeq : 0, atMe: atMe ? 1 : 0, quote: str(data.quote),
     ...(isGroup && serverTs > 0 ? { serverTs } : {}),

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatWs } from './engine';
 import { getGroupInfo } from './groups';
 import { handleIncoming } from './incoming';
 import * as store from './store';
@@ -9,12 +8,12 @@ let h: GatewayHarness;
 beforeEach(async () => { h = await gatewayHarness(); await h.login(); });
 afterEach(async () => { await h.stop(); });
 
-const live = (from: number, data: Record<string, unknown>) => handleIncoming({ type: '私信', from, fromName: '乙', data });
+const live = (from: number, data: Record<string, unknown>) => handleIncoming(h.hx.svc, { type: '私信', from, fromName: '乙', data });
 
 /** Frames of `type` the gateway got from this call on; a marker frame proves nothing else is still in flight. */
 async function sent(mark: number, type: string): Promise<Record<string, unknown>[]> {
   const tag = `t${Math.random()}`;
-  chatWs.send({ type: 'test.marker', data: { tag } });
+  h.hx.svc.ws.send({ type: 'test.marker', data: { tag } });
   await h.until(() => h.framesSince(mark, 'test.marker').some((f) => (f.data as { tag: string }).tag === tag));
   return h.framesSince(mark, type);
 }
@@ -51,7 +50,7 @@ describe('read receipts', () => {
     await h.offline();
     await h.hx.call('chat:markRead', 2);
     h.back();
-    await h.until(() => chatWs.state() === 'online');
+    await h.until(() => h.hx.svc.ws.state() === 'online');
     let mark = h.gw.received.length;
     await h.hx.call('chat:markRead', 2);
     expect(await reads(mark)).toEqual([['2', '100']]);
@@ -66,11 +65,11 @@ describe('read receipts', () => {
 describe('group read watermark', () => {
   it('sends the highest stored sequence, own messages included, only when it rose', async () => {
     const gid = h.gw.createGroup(2, '项目组', [1, 3]);
-    handleIncoming({ type: 'group.update', data: { groupId: gid, name: '项目组', owner: 2, members: [1, 2, 3], createdAt: '' } });
+    handleIncoming(h.hx.svc, { type: 'group.update', data: { groupId: gid, name: '项目组', owner: 2, members: [1, 2, 3], createdAt: '' } });
     h.gw.inject(2, -gid, { msgId: 'g1', content: 'hi', ts: 1 });
-    await h.until(() => store.getMessage('g1') !== null);
+    await h.until(() => store.getMessage(h.hx.store(), 'g1') !== null);
     await h.hx.call('chat:send', -gid, 'mine', 'g2', 2);
-    await h.until(() => store.getMessage('g2')?.group_seq === 2);
+    await h.until(() => store.getMessage(h.hx.store(), 'g2')?.group_seq === 2);
     let mark = h.gw.received.length;
     await h.hx.call('chat:groupReadAck', -gid);
     await h.hx.call('chat:groupReadAck', -gid);
@@ -79,7 +78,7 @@ describe('group read watermark', () => {
     await h.until(() => h.hx.events('chat:groupRead').length > 0);
     expect(h.hx.events('chat:groupRead')).toEqual([{ peerId: -gid, userId: 1, seq: 2 }]);
     h.gw.inject(3, -gid, { msgId: 'g3', content: 'more', ts: 3 });
-    await h.until(() => store.getMessage('g3') !== null);
+    await h.until(() => store.getMessage(h.hx.store(), 'g3') !== null);
     mark = h.gw.received.length;
     await h.hx.call('chat:groupReadAck', -gid);
     expect((await sent(mark, 'group.readAck')).map((f) => f.data)).toEqual([{ seq: 3 }]);
@@ -150,11 +149,11 @@ describe('group management', () => {
     const before = changed();
     expect(await h.hx.call('chat:groupManage', gid, 'announce', { content: '周五发版' })).toBe(true);
     await h.until(() => changed() > before);
-    expect(getGroupInfo(gid)).toMatchObject({ announcement: '周五发版', announce_by: 1 });
+    expect(getGroupInfo(h.hx.store(), gid)).toMatchObject({ announcement: '周五发版', announce_by: 1 });
     expect(await h.hx.call('chat:groupManage', gid, 'mute', { user: 3, minutes: 60 })).toBe(true);
-    await h.until(() => JSON.parse(getGroupInfo(gid)?.mutes ?? '{}')['3'] !== undefined);
+    await h.until(() => JSON.parse(getGroupInfo(h.hx.store(), gid)?.mutes ?? '{}')['3'] !== undefined);
     expect(await h.hx.call('chat:groupManage', gid, 'transfer', { user: 2 })).toBe(true);
-    await h.until(() => getGroupInfo(gid)?.owner === 2);
+    await h.until(() => getGroupInfo(h.hx.store(), gid)?.owner === 2);
     expect(await h.hx.call('chat:groupManage', gid, 'disband')).toBe(true);
     await h.until(() => h.hx.events('chat:groupError').length > 0);
     expect(h.hx.events('chat:groupError')).toEqual([{ reason: '仅群主可执行此操作' }]);

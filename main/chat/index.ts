@@ -1,29 +1,35 @@
-// Chat service entry points: the self-test, the bridge channels and the login
-// lifecycle of the one signed-in chat user.
+// Chat service entry points: the self-test, the service built at registration,
+// the bridge channels and the login lifecycle of the signed-in chat user.
 import { randomUUID } from 'node:crypto';
+import { basename } from 'node:path';
 import Database from 'better-sqlite3';
 import type { HostContext } from '../host/context';
 import { getServerConfig } from '../host/serverConfig';
-import { setTrayFlashing } from '../host/tray';
-import { systemClock, type ChatClock } from './clock';
-import { activeChatUser, configureChatDb, switchChatUser } from './db';
-import { configureDevice } from './device';
-import { broadcastUnread, chatWs, emitAll, emitTo, engine, mainWindow, notificationsSupported, notifyQueue } from './engine';
+import { registerBackupIpc } from './backup';
+import type { ChatClock } from './clock';
+import { hostSegmentOf, openChatStore, type OpenedStore, type OpenStoreOptions } from './db';
+import { deviceIdOf } from './device';
 import { chatError } from './errors';
+import { createFileTools, registerFileIpc, type FileTools } from './files';
 import {
   addFavorite, favoriteCount, favoriteIdsOf, filterToLocal, hideAllDisbandedGroups, hideGroupIfDisbanded, listFavorites,
-  listGroups, normalizeFavorite, normalizeSearchFilter, removeFavorite, searchByConversation, searchMessagesInPeer,
+  listGroups, normalizeFavorite, normalizeSearchFilter, removeFavorite, searchMessagesInPeer,
 } from './groups';
-import { handleIncoming } from './incoming';
+import { handleFrames } from './incoming';
 import { KICKED_BODY, KICKED_TITLE } from './notify';
+import type { WsFrame } from './protocol';
+import { searchConversations } from './searchWorker';
+import {
+  broadcastUnread, DEFAULT_WS_URL, defaultClock, emitAll, emitTo, log, mainWindow, notificationsSupported, reportUnread,
+  type ChatService,
+} from './service';
+import { createSession } from './session';
 import * as store from './store';
-import { registerBackupIpc } from './backup';
-import { registerFileIpc } from './files';
-import { chatRecall, chatSend, dropAllQueued, failUnacked, flushPending, onHistoryPage, startHistorySync, stopHistorySync } from './sync';
-import { setChatWsUrl } from './ws';
+import { chatRecall, chatSend, dropSessionQueues, failLeftovers, flushPending, onHistoryPage, requeueUnacked, startHistorySync, stopHistorySync } from './sync';
+import { ChatWs } from './ws';
 
-export { broadcastUnread } from './engine';
 export type { ChatWsState, PresenceEntry } from './protocol';
+export type { ChatService } from './service';
 
 export interface ChatHealthResult { ok: boolean; reason: string }
 export interface ChatLoginPayload { userId: number; token: string; wsUrl: string }
@@ -35,7 +41,7 @@ export function briefOf(text: string): string {
   return text.slice(0, 120);
 }
 
-/** Self-check of the local chat store; recomputed only when `refresh` is exactly true. */
+/** Self-check of the SQLite engine (once per process); recomputed only when `refresh` is exactly true. */
 export function chatHealth(refresh: boolean): ChatHealthResult {
   if (cachedHealth && refresh !== true) return cachedHealth;
   try {
@@ -50,193 +56,261 @@ export function chatHealth(refresh: boolean): ChatHealthResult {
   return cachedHealth;
 }
 
-/** Tests drive the engine's timers and time through this. */
-export function setChatClock(clock: ChatClock): void { engine.clock = clock; }
-
-function signedIn(): boolean { return engine.currentUserId > 0 && activeChatUser() > 0; }
-
-export function chatLogin(userId: number, token: string): void {
-  if (!Number.isSafeInteger(userId) || userId <= 0) throw chatError('BAD_USER');
-  // Whatever the previous user left queued must never leave under this login.
-  if (engine.currentUserId > 0 && engine.currentUserId !== userId) chatLogout();
-  engine.currentUserId = userId;
-  try {
-    switchChatUser(userId);
-  } catch (e) {
-    engine.currentUserId = 0;
-    throw e;
-  }
-  // Rows left waiting by an earlier run can no longer be acknowledged.
-  failUnacked(!chatWs.isOnline());
-  chatWs.connect(String(token ?? ''));
+export const CORRUPT_DB_TITLE = '聊天记录文件无法读取';
+export function corruptDbBody(movedTo: string): string {
+  return `本地聊天记录文件已损坏，已另存为 ${basename(movedTo)} 并新建聊天记录。`;
 }
 
-export function chatLogout(): void {
-  chatWs.disconnect();
-  dropAllQueued();
-  stopHistorySync();
-  engine.currentUserId = 0;
-  switchChatUser(0);
-  engine.groupSynced = false;
-  notifyQueue.clear();
-  engine.pendingQuitGids.clear();
+export interface ChatServiceOptions {
+  clock?: ChatClock;
+  serverAddr?: () => string;
+  openStore?: (o: OpenStoreOptions) => OpenedStore;
+  files?: FileTools;
+}
+
+function configuredAddr(): string {
+  try { return getServerConfig()?.addr ?? ''; } catch { return ''; }
+}
+
+export function createChatService(ctx: HostContext, o: ChatServiceOptions = {}): ChatService & { files: FileTools } {
+  const clock = o.clock ?? defaultClock(ctx);
+  const svc: ChatService & { files: FileTools } = {
+    ctx, clock, session: null, wsUrl: DEFAULT_WS_URL, inbox: [],
+    serverAddr: o.serverAddr ?? configuredAddr,
+    openStore: o.openStore ?? openChatStore,
+    ws: null as unknown as ChatWs,
+    files: o.files ?? createFileTools(),
+  };
+  svc.ws = new ChatWs({ clock, url: () => svc.wsUrl, deviceId: deviceIdOf(ctx.userData) });
+  return svc;
+}
+
+function hostSegment(svc: ChatService): string {
+  let addr = '';
+  try { addr = svc.serverAddr() || ''; } catch {}
+  return hostSegmentOf(addr);
+}
+
+export function chatLogin(svc: ChatService, userId: number, token: string): void {
+  if (!Number.isSafeInteger(userId) || userId <= 0) throw chatError('BAD_USER');
+  const host = hostSegment(svc);
+  const cur = svc.session;
+  // The same user on the same server keeps the session: its queue, its unacknowledged sends and its history sync.
+  if (cur && cur.userId === userId && cur.store.host === host) {
+    svc.ws.connect(String(token ?? ''));
+    return;
+  }
+  // Whatever the previous user left queued must never leave under this login.
+  if (cur) chatLogout(svc);
+  const opened = svc.openStore({
+    userData: svc.ctx.userData, host, userId, now: () => svc.clock.now(),
+    progress: (p) => { if (p.done === p.total || p.done % 100_000 < 20_000) log(svc, `[chat] 正在建立搜索索引 ${p.done}/${p.total}`); },
+  });
+  svc.session = createSession(svc, userId, opened.store);
+  if (opened.movedAside) {
+    log(svc, `[chat] 聊天库无法打开，已移至 ${opened.movedAside}`);
+    if (notificationsSupported(svc)) svc.ctx.platform.notifications.show({ title: CORRUPT_DB_TITLE, body: corruptDbBody(opened.movedAside), silent: false });
+  }
+  // Rows left waiting by an earlier run can no longer be acknowledged.
+  failLeftovers(svc);
+  svc.ws.connect(String(token ?? ''));
+}
+
+export function chatLogout(svc: ChatService | undefined | null): void {
+  if (!svc) return;
+  svc.ws.disconnect();
+  const s = svc.session;
+  if (!s) return;
+  try { dropSessionQueues(svc, s); } catch {}
+  stopHistorySync(svc, s);
+  s.notify.clear();
+  svc.session = null;
+  svc.inbox = [];
+  s.store.close();
 }
 
 /** The peer whose unread messages a tray click should open, -1 when none. */
-export function peekUnreadPeer(): number {
-  if (!signedIn()) return -1;
-  try { return store.peekUnreadPeer(); } catch { return -1; }
+export function peekUnreadPeer(svc: ChatService): number {
+  const s = svc.session;
+  if (!s) return -1;
+  try { return store.peekUnreadPeer(s.store); } catch { return -1; }
 }
 
 function n(v: unknown, d = 0): number { const x = Number(v); return Number.isFinite(x) ? x : d; }
+/** A peer id from a page: an integer, or nothing. */
+function peerOf(v: unknown): number | null { return typeof v === 'number' && Number.isSafeInteger(v) ? v : null; }
 
-/** Registers the chat channels and the file helpers that live beside them. */
-export function registerChatIpc(ctx: HostContext): void {
-  engine.ctx = ctx;
-  if (engine.clock === systemClock) engine.clock = { ...systemClock, now: () => ctx.now() };
-  configureChatDb({
-    userData: ctx.userData,
-    serverAddr: () => { try { return getServerConfig()?.addr ?? ''; } catch { return ''; } },
-    now: () => engine.clock.now(),
+/** Frames of one turn of the loop go to the store together. */
+function receive(svc: ChatService, f: WsFrame): void {
+  svc.inbox.push(f);
+  if (svc.inbox.length > 1) return;
+  setImmediate(() => {
+    const frames = svc.inbox;
+    svc.inbox = [];
+    handleFrames(svc, frames);
   });
-  configureDevice(ctx.userData);
+}
 
-  chatWs.onMessage(handleIncoming);
-  chatWs.onStatus((s) => {
-    if (s === 'online') flushPending();
-    else if (engine.currentUserId > 0) { try { failUnacked(false); } catch {} }
-    emitAll('chat:status', s);
+/** Builds the chat service and registers its channels and the file helpers beside them. */
+export function registerChatIpc(ctx: HostContext, o: ChatServiceOptions = {}): ChatService & { files: FileTools } {
+  const svc = createChatService(ctx, o);
+  const ws = svc.ws;
+  ctx.chatUnread?.setPeek(() => peekUnreadPeer(svc));
+
+  ws.onMessage((f) => receive(svc, f));
+  ws.onStatus((s) => {
+    if (s === 'online') flushPending(svc);
+    else { try { requeueUnacked(svc); } catch {} }
+    emitAll(svc, 'chat:status', s);
   });
-  chatWs.onPresence((list) => emitAll('chat:presence', list));
-  chatWs.onTyping((id) => emitAll('chat:typing', id));
-  chatWs.onSearch((r) => emitAll('chat:searchResult', r));
-  chatWs.onTodoPoke(() => emitAll('flow:todoPoke'));
-  chatWs.onTokenExpired(() => emitAll('chat:tokenExpired'));
-  chatWs.onHistoryPull(startHistorySync);
-  chatWs.onHistory(onHistoryPage);
-  chatWs.onKicked(() => {
-    emitTo('chat:kicked', undefined, { kinds: ['main'] });
-    const w = mainWindow();
-    if (w && (w.isMinimized() || !w.isFocused()) && notificationsSupported()) {
+  ws.onPresence((list) => emitAll(svc, 'chat:presence', list));
+  ws.onTyping((id) => emitAll(svc, 'chat:typing', id));
+  ws.onSearch((r) => emitAll(svc, 'chat:searchResult', r));
+  ws.onTodoPoke(() => emitAll(svc, 'flow:todoPoke'));
+  ws.onTokenExpired(() => emitAll(svc, 'chat:tokenExpired'));
+  ws.onHistoryPull(() => startHistorySync(svc));
+  ws.onHistory((page) => onHistoryPage(svc, page));
+  ws.onKicked(() => {
+    emitTo(svc, 'chat:kicked', undefined, { kinds: ['main'] });
+    const w = mainWindow(svc);
+    if (w && (w.isMinimized() || !w.isFocused()) && notificationsSupported(svc)) {
       ctx.platform.notifications.show({ title: KICKED_TITLE, body: KICKED_BODY, silent: false }, () => {
         if (w.isDestroyed()) return;
         void (async () => { if (w.isMinimized()) await w.restore(); await w.show(); await w.focus(); })();
       });
     }
   });
-  ctx.platform.on('resume', () => chatWs.forceReconnect());
-  ctx.platform.on('unlock-screen', () => chatWs.forceReconnect());
+  ctx.platform.on('resume', () => ws.forceReconnect());
+  ctx.platform.on('unlock-screen', () => ws.forceReconnect());
 
   const r = ctx.platform.registry;
   const h = (ch: string, fn: (...a: unknown[]) => unknown) => r.handle(ch, (_c, ...a) => fn(...a));
+  const st = () => svc.session?.store ?? null;
+  /** The store for channels that fail without a user. */
+  const must = () => { const s = st(); if (!s) throw chatError('NO_USER'); return s; };
 
   h('chat:login', (p) => {
     const payload = (p && typeof p === 'object' ? p : {}) as Partial<ChatLoginPayload>;
-    setChatWsUrl(payload.wsUrl);
-    engine.lastReadSent.clear();
-    engine.groupReadSent.clear();
-    chatLogin(Number(payload.userId), String(payload.token ?? ''));
-    setTrayFlashing(store.totalUnreadAlertable() > 0, store.totalUnread());
-    broadcastUnread();
+    if (typeof payload.wsUrl === 'string' && payload.wsUrl !== '') svc.wsUrl = payload.wsUrl;
+    chatLogin(svc, Number(payload.userId), String(payload.token ?? ''));
+    const s = svc.session!;
+    s.lastReadSent.clear();
+    s.groupReadSent.clear();
+    reportUnread(svc, store.totalUnreadAlertable(s.store), store.totalUnread(s.store));
+    broadcastUnread(svc);
     return true;
   });
   h('chat:logout', () => {
-    engine.lastReadSent.clear();
-    engine.groupReadSent.clear();
-    setTrayFlashing(false, 0);
-    chatLogout();
+    if (svc.session) reportUnread(svc, 0, 0);
+    chatLogout(svc);
     return true;
   });
   h('chat:health', (refresh) => chatHealth(refresh === true));
-  h('chat:statusQuery', () => chatWs.state());
-  h('chat:presenceQuery', () => chatWs.getPresence());
-  h('chat:reloginAfterKick', () => { chatWs.reconnectAfterKick(); return true; });
-  h('chat:focusProbe', () => { chatWs.focusProbe(); return true; });
-  h('chat:send', (...a) => chatSend(...(a as Parameters<typeof chatSend>)));
-  h('chat:recall', (id, peer) => chatRecall(id, peer));
+  h('chat:statusQuery', () => ws.state());
+  h('chat:presenceQuery', () => ws.getPresence());
+  h('chat:reloginAfterKick', () => { ws.reconnectAfterKick(); return true; });
+  h('chat:focusProbe', () => { ws.focusProbe(); return true; });
+  h('chat:send', (...a) => chatSend(svc, ...(a as [unknown, unknown, unknown, unknown])));
+  h('chat:recall', (id, peer) => chatRecall(svc, id, peer));
   h('chat:markRead', (peerId) => {
-    const peer = n(peerId);
-    if (!signedIn() || !(peer > 0) || peer === engine.currentUserId) return;
-    const ts = store.maxIncomingTs(peer);
-    if (!(ts > 0) || !(ts > (engine.lastReadSent.get(peer) ?? 0))) return;
-    if (chatWs.sendChat(peer, randomUUID(), String(ts), engine.clock.now(), 'read', '')) engine.lastReadSent.set(peer, ts);
+    const s = svc.session, peer = peerOf(peerId);
+    if (!s || peer === null || !(peer > 0) || peer === s.userId) return;
+    const ts = store.maxIncomingTs(s.store, peer);
+    if (!(ts > 0) || !(ts > (s.lastReadSent.get(peer) ?? 0))) return;
+    if (ws.sendChat(peer, randomUUID(), String(ts), svc.clock.now(), 'read', '')) s.lastReadSent.set(peer, ts);
   });
   h('chat:groupReadAck', (peerId) => {
-    const peer = n(peerId);
-    if (!signedIn() || !(peer < 0)) return;
+    const s = svc.session, peer = peerOf(peerId);
+    if (!s || peer === null || !(peer < 0)) return;
     const gid = -peer;
-    const seq = store.maxGroupSeq(peer);
-    if (!(seq > 0) || !(seq > (engine.groupReadSent.get(gid) ?? 0))) return;
-    if (chatWs.sendGroupOp('group.readAck', { seq }, `group:${gid}`)) engine.groupReadSent.set(gid, seq);
+    const seq = store.maxGroupSeq(s.store, peer);
+    if (!(seq > 0) || !(seq > (s.groupReadSent.get(gid) ?? 0))) return;
+    if (ws.sendGroupOp('group.readAck', { seq }, `group:${gid}`)) s.groupReadSent.set(gid, seq);
   });
-  h('chat:peerReadQuery', (peerId) => store.getPeerReadTs(n(peerId)));
-  h('chat:syncHistory', () => { startHistorySync(); return true; });
-  h('chat:list', () => (signedIn() ? store.listConversations() : []));
-  h('chat:setPin', (p, v) => { if (!signedIn()) return []; store.setPin(n(p), !!v); return store.listConversations(); });
-  h('chat:setMute', (p, v) => { if (!signedIn()) return []; store.setMute(n(p), !!v); return store.listConversations(); });
-  h('chat:setManualUnread', (p, v) => { if (!signedIn()) return []; store.setManualUnread(n(p), !!v); return store.listConversations(); });
-  h('chat:history', (p, ts, rowid) => (signedIn() ? store.getHistory(n(p), n(ts), n(rowid)) : []));
-  h('chat:getMessage', (id) => (signedIn() && typeof id === 'string' ? store.getMessage(id) : null));
-  h('chat:firstUnread', (p) => (signedIn() ? store.firstUnreadTs(n(p)) : 0));
+  h('chat:peerReadQuery', (peerId) => { const s = must(), peer = peerOf(peerId); return peer === null ? 0 : store.getPeerReadTs(s, peer); });
+  h('chat:syncHistory', () => { startHistorySync(svc); return true; });
+  h('chat:list', () => { const s = st(); return s ? store.listConversations(s) : []; });
+  const flag = (set: (s: NonNullable<ReturnType<typeof st>>, p: number, v: boolean) => void) => (p: unknown, v: unknown) => {
+    const s = st(), peer = peerOf(p);
+    if (!s) return [];
+    if (peer !== null) set(s, peer, !!v);
+    return store.listConversations(s);
+  };
+  h('chat:setPin', flag(store.setPin));
+  h('chat:setMute', flag(store.setMute));
+  h('chat:setManualUnread', flag(store.setManualUnread));
+  h('chat:history', (p, ts, rowid) => { const s = st(), peer = peerOf(p); return s && peer !== null ? store.getHistory(s, peer, n(ts), n(rowid)) : []; });
+  h('chat:getMessage', (id) => { const s = st(); return s && typeof id === 'string' ? store.getMessage(s, id) : null; });
+  h('chat:firstUnread', (p) => { const s = st(), peer = peerOf(p); return s && peer !== null ? store.firstUnreadTs(s, peer) : 0; });
   h('chat:clearUnread', (p) => {
-    if (!signedIn()) return 0;
-    const peer = n(p);
-    if (peer === 0) store.syncSysUnread(); else store.clearUnread(peer);
-    broadcastUnread();
-    return store.totalUnreadAlertable();
+    const s = st(), peer = peerOf(p);
+    if (!s || peer === null) return 0;
+    if (peer === 0) store.syncSysUnread(s); else store.clearUnread(s, peer);
+    broadcastUnread(svc);
+    return store.totalUnreadAlertable(s);
   });
-  const sys = (fn: () => number) => { if (!signedIn()) return 0; const c = fn(); broadcastUnread(); return c; };
-  h('chat:sysMarkRead', (id) => sys(() => store.markSysRead(String(id))));
-  h('chat:sysMarkUnread', (id) => sys(() => store.markSysUnread(String(id))));
-  h('chat:sysMarkAllRead', () => sys(() => store.markAllSysRead()));
-  h('chat:totalUnread', () => (signedIn() ? store.totalUnreadAlertable() : 0));
-  h('chat:deleteMessage', (id) => { store.deleteMessage(String(id)); broadcastUnread(); return true; });
-  h('chat:deleteMessages', (ids) => { const c = store.deleteMessages(Array.isArray(ids) ? ids : []); if (c > 0) broadcastUnread(); return c; });
+  const sys = (fn: (s: NonNullable<ReturnType<typeof st>>) => number) => { const s = st(); if (!s) return 0; const c = fn(s); broadcastUnread(svc); return c; };
+  h('chat:sysMarkRead', (id) => sys((s) => store.markSysRead(s, String(id))));
+  h('chat:sysMarkUnread', (id) => sys((s) => store.markSysUnread(s, String(id))));
+  h('chat:sysMarkAllRead', () => sys((s) => store.markAllSysRead(s)));
+  h('chat:totalUnread', () => { const s = st(); return s ? store.totalUnreadAlertable(s) : 0; });
+  h('chat:deleteMessage', (id) => { store.deleteMessage(must(), String(id)); broadcastUnread(svc); return true; });
+  h('chat:deleteMessages', (ids) => { const c = store.deleteMessages(must(), Array.isArray(ids) ? ids : []); if (c > 0) broadcastUnread(svc); return c; });
   h('chat:deleteConversation', (p) => {
-    const peer = n(p);
-    if (peer < 0) hideGroupIfDisbanded(-peer);
-    store.deleteConversation(peer);
-    broadcastUnread();
-    return store.listConversations();
+    const s = must(), peer = peerOf(p);
+    // A peer id that is not an integer names no conversation; it must not fall back to the notice stream 0.
+    if (peer === null) return store.listConversations(s);
+    if (peer < 0) hideGroupIfDisbanded(s, -peer);
+    store.deleteConversation(s, peer);
+    broadcastUnread(svc);
+    return store.listConversations(s);
   });
-  h('chat:clearAll', () => { hideAllDisbandedGroups(); store.clearAllMessages(); broadcastUnread(); return store.listConversations(); });
-  h('chat:favoriteAdd', (v) => { if (!signedIn()) return false; const f = normalizeFavorite(v); return f ? addFavorite(f) : false; });
-  h('chat:favoriteRemove', (id) => (signedIn() && typeof id === 'string' ? removeFavorite(id) : false));
-  h('chat:favoriteList', (kw, before, beforeId, limit) => (signedIn() ? listFavorites(String(kw ?? ''), n(before), String(beforeId ?? ''), n(limit) || 60) : []));
-  h('chat:favoriteIds', (p) => (signedIn() ? favoriteIdsOf(n(p)) : []));
-  h('chat:favoriteCount', () => (signedIn() ? favoriteCount() : 0));
-  h('chat:searchByConversation', (kw, limit, filters) => (signedIn() ? searchByConversation(String(kw ?? ''), n(limit) || 30, filterToLocal(normalizeSearchFilter(filters))) : []));
+  h('chat:clearAll', () => { const s = must(); hideAllDisbandedGroups(s); store.clearAllMessages(s); broadcastUnread(svc); return store.listConversations(s); });
+  h('chat:favoriteAdd', (v) => { const s = st(); if (!s) return false; const f = normalizeFavorite(v); return f ? addFavorite(s, f) : false; });
+  h('chat:favoriteRemove', (id) => { const s = st(); return s && typeof id === 'string' ? removeFavorite(s, id) : false; });
+  h('chat:favoriteList', (kw, before, beforeId, limit) => { const s = st(); return s ? listFavorites(s, String(kw ?? ''), n(before), String(beforeId ?? ''), n(limit) || 60) : []; });
+  h('chat:favoriteIds', (p) => { const s = st(), peer = peerOf(p); return s && peer !== null ? favoriteIdsOf(s, peer) : []; });
+  h('chat:favoriteCount', () => { const s = st(); return s ? favoriteCount(s) : 0; });
+  h('chat:searchByConversation', (kw, limit, filters) => {
+    const s = st();
+    return s ? searchConversations(s, String(kw ?? ''), n(limit) || 30, filterToLocal(normalizeSearchFilter(filters))) : [];
+  });
   h('chat:searchMessagesInPeer', (p, kw, limit, filters) => {
-    if (!signedIn() || typeof p !== 'number' || !Number.isFinite(p)) return [];
-    return searchMessagesInPeer(p, String(kw ?? ''), n(limit) || 200, filterToLocal(normalizeSearchFilter(filters)));
+    const s = st(), peer = peerOf(p);
+    if (!s || peer === null) return [];
+    return searchMessagesInPeer(s, peer, String(kw ?? ''), n(limit) || 200, filterToLocal(normalizeSearchFilter(filters)));
   });
-  h('chat:sendSearchHistory', (kw, filters, seq) => chatWs.sendSearchHistory(typeof kw === 'string' ? kw : '', filters, n(seq)));
+  h('chat:sendSearchHistory', (kw, filters, seq) => ws.sendSearchHistory(typeof kw === 'string' ? kw : '', filters, n(seq)));
   h('chat:sendTyping', (p) => {
-    const peer = Number(p);
-    if (signedIn() && Number.isFinite(peer) && peer > 0 && peer !== engine.currentUserId) chatWs.sendTyping(peer);
+    const s = svc.session, peer = peerOf(p);
+    if (s && peer !== null && peer > 0 && peer !== s.userId) ws.sendTyping(peer);
   });
-  h('chat:groupList', () => (signedIn() ? { synced: engine.groupSynced, groups: listGroups() } : { synced: false, groups: [] }));
+  h('chat:groupList', () => {
+    const s = svc.session;
+    return s ? { synced: s.groupSynced, groups: listGroups(s.store) } : { synced: false, groups: [] };
+  });
   h('chat:groupCreate', (name, members) => {
-    if (!signedIn() || typeof name !== 'string' || !name || !Array.isArray(members) || !members.length) return false;
-    return chatWs.sendGroupOp('group.create', { name, members });
+    if (!svc.session || typeof name !== 'string' || !name || !Array.isArray(members) || !members.length) return false;
+    return ws.sendGroupOp('group.create', { name, members });
   });
   h('chat:groupQuit', (g) => {
-    const gid = n(g);
-    if (!signedIn() || !(gid > 0)) return false;
-    const ok = chatWs.sendGroupOp('group.quit', undefined, `group:${gid}`);
-    if (ok) engine.pendingQuitGids.add(gid);
+    const s = svc.session, gid = peerOf(g);
+    if (!s || gid === null || !(gid > 0)) return false;
+    const ok = ws.sendGroupOp('group.quit', undefined, `group:${gid}`);
+    if (ok) s.pendingQuitGids.add(gid);
     return ok;
   });
   h('chat:groupManage', (g, op, payload) => {
-    const gid = n(g);
-    if (!signedIn() || !(gid > 0) || typeof op !== 'string' || !op) return false;
+    const gid = peerOf(g);
+    if (!svc.session || gid === null || !(gid > 0) || typeof op !== 'string' || !op) return false;
     const extra = payload && typeof payload === 'object' && !Array.isArray(payload) ? payload as Record<string, unknown> : {};
-    return chatWs.sendGroupOp('group.manage', { ...extra, op }, `group:${gid}`);
+    return ws.sendGroupOp('group.manage', { ...extra, op }, `group:${gid}`);
   });
   h('chat:sendReaction', (id, emoji) => {
-    if (!signedIn() || typeof id !== 'string' || !id) return false;
-    return chatWs.sendGroupOp('chat.reaction', { msgId: id, emoji: typeof emoji === 'string' ? emoji : '' });
+    if (!svc.session || typeof id !== 'string' || !id) return false;
+    return ws.sendGroupOp('chat.reaction', { msgId: id, emoji: typeof emoji === 'string' ? emoji : '' });
   });
-  registerBackupIpc(ctx);
-  registerFileIpc(ctx);
+  registerBackupIpc(svc);
+  registerFileIpc(ctx, svc.files);
+  return svc;
 }

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock } from './clock';
-import { notifyQueue } from './engine';
 import { handleIncoming } from './incoming';
 import * as store from './store';
 import { gatewayHarness, type GatewayHarness } from './testing';
@@ -114,7 +113,7 @@ describe('chat notifications in the host', () => {
   beforeEach(async () => { h = await gatewayHarness(); await h.login(); });
   afterEach(async () => { await h.stop(); });
 
-  const live = (from: number, data: Record<string, unknown>, fromName = '乙') => handleIncoming({ type: '私信', from, fromName, data });
+  const live = (from: number, data: Record<string, unknown>, fromName = '乙') => handleIncoming(h.hx.svc, { type: '私信', from, fromName, data });
   const shown = () => h.hx.platform.notifications.shown;
 
   it('a burst while minimized gives one silent notification whose click opens that conversation', async () => {
@@ -168,8 +167,8 @@ describe('chat notifications in the host', () => {
     await h.hx.call('chat:setMute', 3, true);
     h.hx.clock.advance(1000);
     expect(shown()).toEqual([]);
-    expect(store.conversationUnread(2)).toBe(2);
-    expect(store.conversationUnread(3)).toBe(2);
+    expect(store.conversationUnread(h.hx.store(), 2)).toBe(2);
+    expect(store.conversationUnread(h.hx.store(), 3)).toBe(2);
   });
 
   it('own echoes and group tips never notify', async () => {
@@ -192,10 +191,10 @@ describe('chat notifications in the host', () => {
     h.hx.platform.notifications.supported = false;
     await h.hx.win.minimize();
     live(2, { msgId: 'a', content: 'x', ts: 1 });
-    expect(notifyQueue.pendingCount()).toBe(0);
+    expect(h.hx.svc.session?.notify.pendingCount() ?? 0).toBe(0);
     h.hx.clock.advance(1000);
     expect(shown()).toEqual([]);
-    expect(store.conversationUnread(2)).toBe(1);
+    expect(store.conversationUnread(h.hx.store(), 2)).toBe(1);
   });
 
   it('a click after the window is gone does nothing', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway } from '../../test/server/gateway/index';
 import { createManualClock, type ManualClock } from './clock';
-import { configureDevice } from './device';
+import { deviceIdOf } from './device';
 import type { ChatWsState, PresenceEntry } from './protocol';
 import { ChatWs, reconnectDelay } from './ws';
 
@@ -23,10 +23,9 @@ async function until(cond: () => boolean, ms = 3000): Promise<void> {
 }
 
 beforeEach(async () => {
-  configureDevice(mkdtempSync(join(tmpdir(), 'cvn-dev-')));
   gw = await startGateway({ tokens: { good: 1, other: 2 } });
   clock = createManualClock();
-  ws = new ChatWs({ clock, url: () => gw.url });
+  ws = new ChatWs({ clock, url: () => gw.url, deviceId: deviceIdOf(mkdtempSync(join(tmpdir(), 'cvn-dev-'))) });
   states = [];
   ws.onStatus((s) => states.push(s));
 });

@@ -2,7 +2,6 @@
 // the 401 pause and presence. It stores nothing; handlers act on what it hears.
 import WebSocket from 'ws';
 import { systemClock, type ChatClock, type TimerHandle } from './clock';
-import { ensureDeviceUuid } from './device';
 import {
   chatSendFrame, searchPayload, toHistoryPage, type ChatWsState, type HistoryPage, type PresenceEntry,
   type SearchResult, type WsFrame,
@@ -10,7 +9,6 @@ import {
 
 export const HEARTBEAT_INTERVAL_MS = 20_000;
 export const LOGOUT_TERMINATE_MS = 500;
-export const DEFAULT_WS_URL = 'ws://127.0.0.1/gateway/';
 
 export function reconnectDelay(attempts: number): number {
   return Math.min(1000 * 2 ** Math.min(attempts, 5), 30_000);
@@ -19,15 +17,10 @@ export function reconnectDelay(attempts: number): number {
 const MESSAGE_TYPES = new Set(['私信', 'chat.ack', 'group.update', 'group.list', 'group.quit', 'group.error', 'group.read', 'chat.reaction', 'chat.error']);
 const DEVICE_TAGS = new Set(['pc', 'mini', 'web']);
 
-export const chatEnv = { wsUrl: DEFAULT_WS_URL };
-export function setChatWsUrl(url: unknown): void {
-  if (typeof url === 'string' && url !== '') chatEnv.wsUrl = url;
-}
-
 export interface ChatWsOptions {
   clock?: ChatClock;
-  deviceId?: () => string;
-  url?: () => string;
+  deviceId: () => string;
+  url: () => string;
 }
 
 type Fn<A extends unknown[] = []> = (...a: A) => void;
@@ -53,10 +46,10 @@ export class ChatWs {
   private deviceId: () => string;
   private url: () => string;
 
-  constructor(opts: ChatWsOptions = {}) {
+  constructor(opts: ChatWsOptions) {
     this.clock = opts.clock ?? systemClock;
-    this.deviceId = opts.deviceId ?? ensureDeviceUuid;
-    this.url = opts.url ?? (() => chatEnv.wsUrl);
+    this.deviceId = opts.deviceId;
+    this.url = opts.url;
   }
 
   setClock(clock: ChatClock): void { this.clock = clock; }

@@ -3,9 +3,9 @@
 import { CH } from '../../bridge/channels';
 import { APP_ORIGIN } from '../../bridge/page';
 import type { AppIdentity } from '../../bridge/types';
-import { chatHealth, chatLogout, registerChatIpc } from '../chat/index';
+import { chatHealth, chatLogout, registerChatIpc, type ChatService } from '../chat/index';
 import type { AppWindow, Platform, WindowOptions } from '../platform/types';
-import type { HostContext } from './context';
+import { createChatUnreadLink, type HostContext } from './context';
 import { closeGuideWindow, registerGuideIpc } from './guideWindow';
 import { registerPrintIpc } from './print';
 import { registerServerConfigIpc } from './serverConfig';
@@ -28,8 +28,8 @@ export const MAIN_WINDOW: Omit<WindowOptions, 'url'> = {
 /** The host modules start-up calls; tests replace them to watch the order. */
 export interface HostDeps {
   chatHealth: (refresh: boolean) => { ok: boolean; reason: string };
-  registerChatIpc: (ctx: HostContext) => void;
-  chatLogout: () => void;
+  registerChatIpc: (ctx: HostContext) => ChatService | void;
+  chatLogout: (chat: ChatService | undefined) => void;
   registerGuideIpc: (ctx: HostContext) => void;
   closeGuideWindow: () => void;
   registerPrintIpc: (ctx: HostContext) => void;
@@ -124,7 +124,9 @@ export async function startHost(opts: StartHostOptions): Promise<HostHandle> {
     isQuitting: () => quitting,
     markQuitting: () => { quitting = true; },
     now: opts.now ?? Date.now,
+    chatUnread: createChatUnreadLink(),
   };
+  let chat: ChatService | undefined;
 
   const openExternal = (url: string) => { void platform.shell.openExternal(url).catch(() => false); };
 
@@ -187,7 +189,7 @@ export async function startHost(opts: StartHostOptions): Promise<HostHandle> {
     quiet(deps.destroyTray);
     quiet(deps.destroyUpdater);
     quiet(() => platform.shortcuts.unregisterAll());
-    quiet(deps.chatLogout);
+    quiet(() => deps.chatLogout(chat));
   });
   platform.on('window-all-closed', () => {
     if (quitting) platform.quit();
@@ -210,7 +212,7 @@ export async function startHost(opts: StartHostOptions): Promise<HostHandle> {
       });
     });
   }
-  step('chat', () => deps.registerChatIpc(ctx));
+  step('chat', () => { chat = deps.registerChatIpc(ctx) ?? undefined; });
   step('guide', () => deps.registerGuideIpc(ctx));
   step('print', () => deps.registerPrintIpc(ctx));
   step('server', () => deps.registerServerConfigIpc(ctx));

@@ -15,4 +15,28 @@ export interface HostContext {
   markQuitting(): void;
   /** Injectable clock (ms since the epoch). */
   now(): number;
+  /** Unread chat totals between the chat service and the tray. */
+  chatUnread?: ChatUnreadLink;
+}
+
+export interface ChatUnreadLink {
+  /** The chat service: the alerting total (muted conversations left out) and the total shown. */
+  report(alertable: number, total: number): void;
+  /** The tray: called with every report; answers the unsubscribe. */
+  subscribe(fn: (alertable: number, total: number) => void): () => void;
+  /** The peer a tray click opens, -1 when none. */
+  peekPeer(): number;
+  /** The chat service supplies that lookup. */
+  setPeek(fn: () => number): void;
+}
+
+export function createChatUnreadLink(): ChatUnreadLink {
+  const subs = new Set<(alertable: number, total: number) => void>();
+  let peek = () => -1;
+  return {
+    report(alertable, total) { for (const fn of subs) fn(alertable, total); },
+    subscribe(fn) { subs.add(fn); return () => { subs.delete(fn); }; },
+    peekPeer: () => peek(),
+    setPeek(fn) { peek = fn; },
+  };
 }

@@ -1,7 +1,6 @@
 // Tray icon, unread indication and the Windows blink. The chat service drives
-// the indication through setTrayFlashing; a click brings the window back.
+// the indication through the host context's unread link; a click brings the window back.
 import { join } from 'node:path';
-import { peekUnreadPeer } from '../chat/index';
 import { loadPng } from '../platform/trayImage';
 import type { AppWindow, PlatformName, RawImage, Tray } from '../platform/types';
 import { composeOverlay, makeEmptyImage } from './badge';
@@ -26,10 +25,11 @@ let imgNormal: RawImage | string = '';
 let imgEmpty: RawImage | null = null;
 let blinkTimer: unknown = null;
 let deps: TrayDeps = defaultDeps();
+let unsubscribeUnread: (() => void) | null = null;
 
-function defaultDeps(): TrayDeps {
+function defaultDeps(ctx?: HostContext): TrayDeps {
   return {
-    peekUnreadPeer,
+    peekUnreadPeer: () => ctx?.chatUnread?.peekPeer() ?? -1,
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
     devResourcesDir: join(process.cwd(), 'resources'),
@@ -58,13 +58,15 @@ function liveWin(): AppWindow | null {
 }
 
 export function createTray(ctx: HostContext, mainWindow: AppWindow, over: Partial<TrayDeps> = {}): void {
-  deps = { ...defaultDeps(), ...over };
+  deps = { ...defaultDeps(ctx), ...over };
   platformName = ctx.platform.name;
   imgNormal = iconPath(ctx, trayIconName(platformName));
   imgEmpty = null;
   const t = ctx.platform.tray.create(imgNormal);
   tray = t;
   t.setToolTip(TRAY_TOOLTIP);
+  unsubscribeUnread?.();
+  unsubscribeUnread = ctx.chatUnread?.subscribe((alertable, total) => setTrayFlashing(alertable > 0, total)) ?? null;
   linkedWin = mainWindow;
   t.setContextMenu([{ label: '退出', click: () => ctx.platform.quit() }]);
   t.on('click', () => { void onClick(t); });
@@ -134,6 +136,8 @@ export function setTrayFlashing(on: boolean, total = 0): void {
 }
 
 export function destroyTray(): void {
+  unsubscribeUnread?.();
+  unsubscribeUnread = null;
   if (!tray) return;
   stopTrayBlink();
   const win = liveWin();

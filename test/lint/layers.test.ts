@@ -69,10 +69,7 @@ describe('layer rule', () => {
 // TEMPORARY: the cycles of main/chat that the chat-service work (helper C14) is
 // taking apart, as the sets of files they run through. C14 empties this list;
 // nothing may be added to it.
-const KNOWN_MAIN_CHAT_CYCLES: readonly (readonly string[])[] = [
-  ['main/chat/backup.ts', 'main/chat/engine.ts', 'main/chat/index.ts', 'main/host/tray.ts'],
-  ['main/chat/service.ts', 'main/chat/session.ts'],
-];
+const KNOWN_MAIN_CHAT_CYCLES: readonly (readonly string[])[] = [];
 
 const sameFiles = (cycle: readonly string[], known: readonly string[]): boolean => {
   const files = new Set(cycle);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { createBaseTables, migrate, SCHEMA_VERSION } from '../db';
+import { createBaseTables, migrate, prepareDb, SCHEMA_VERSION } from '../db';
 import { MIGRATIONS, type MigrationStep } from './index';
 
 // Column order as the file format fixes it, independent of the step code.
@@ -20,7 +20,7 @@ function cols(db: Database.Database, table: string): string[] {
 /** A database as a client at `version` left it. */
 function atVersion(version: number): Database.Database {
   const db = new Database(':memory:');
-  createBaseTables(db);
+  prepareDb(db);
   for (const s of MIGRATIONS) if (s.version <= version) s.run(db, 1);
   db.pragma(`user_version = ${version}`);
   db.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at) VALUES ('n1', 0, 0, '{}', 'sent', 5)").run();
@@ -29,19 +29,20 @@ function atVersion(version: number): Database.Database {
 }
 
 describe('chat schema migrations', () => {
-  it.each(Array.from({ length: 17 }, (_, v) => v))('migrates a version %i file to 17 with the exact columns', (v) => {
+  it.each(Array.from({ length: 18 }, (_, v) => v))('migrates a version %i file to 18 with the exact columns', (v) => {
     const db = atVersion(v);
     migrate(db, MIGRATIONS, 1234);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     for (const [t, c] of Object.entries(FINAL)) expect(cols(db, t)).toEqual(c);
-    expect((db.prepare('SELECT read_at FROM message').get() as { read_at: number }).read_at).toBe(1234);
-    expect(db.prepare('SELECT peer_id, unread FROM conversation ORDER BY peer_id').all()).toEqual([{ peer_id: 0, unread: 0 }, { peer_id: 7, unread: 2 }]);
+    // Notices stored before the read marks count as read from the upgrade on.
+    expect((db.prepare('SELECT read_at FROM message').get() as { read_at: number }).read_at).toBe(v < 17 ? 1234 : 0);
+    expect(db.prepare('SELECT peer_id, unread FROM conversation ORDER BY peer_id').all()).toEqual([{ peer_id: 0, unread: v < 17 ? 0 : 3 }, { peer_id: 7, unread: 2 }]);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").all())
       .toEqual([{ name: 'idx_fav_time' }, { name: 'idx_msg_peer_time' }]);
   });
 
-  it('leaves a file of version 17 or a newer version alone', () => {
-    for (const v of [17, 18]) {
+  it('leaves a file of the current or a newer version alone', () => {
+    for (const v of [SCHEMA_VERSION, SCHEMA_VERSION + 1]) {
       const db = new Database(':memory:');
       createBaseTables(db);
       db.pragma(`user_version = ${v}`);
@@ -59,7 +60,32 @@ describe('chat schema migrations', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(8);
     expect(cols(db, 'message')).not.toContain('quote');
     migrate(db);
-    expect(db.pragma('user_version', { simple: true })).toBe(17);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(cols(db, 'message')).toEqual(FINAL.message);
+  });
+});
+
+describe('search index step', () => {
+  it('builds the index of a version 17 file with progress, leaving recalled messages out', () => {
+    const db = atVersion(17);
+    const ins = db.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, recalled) VALUES (?, ?, 0, ?, 'sent', ?, 'text', ?, ?)");
+    ins.run('a', 2, '周报 Draft', 10, '', 0);
+    ins.run('b', 3, 'x', 11, '报告.PDF', 0);
+    ins.run('c', 2, '周报 old', 12, '', 1);
+    const seen: { done: number; total: number }[] = [];
+    migrate(db, MIGRATIONS, 1, (p) => seen.push({ done: p.done, total: p.total }));
+    expect(db.pragma('user_version', { simple: true })).toBe(18);
+    expect(seen[0]).toEqual({ done: 0, total: 3 });
+    expect(seen.at(-1)).toEqual({ done: 3, total: 3 });
+    const hits = (table: string, q: string) => (db.prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid`).pluck().all(q));
+    const idOf = (rowid: unknown) => db.prepare('SELECT id FROM message WHERE rowid = ?').pluck().get(rowid);
+    expect(hits('message_fts', '"draft"').map(idOf)).toEqual(['a']);
+    expect(hits('message_fts', '".pdf"').map(idOf)).toEqual(['b']);
+    expect(hits('message_bi', '"5468x62a5"').map(idOf)).toEqual(['a']);
+    // Later writes keep the index by trigger.
+    db.prepare("UPDATE message SET recalled = 1 WHERE id = 'a'").run();
+    expect(hits('message_fts', '"draft"')).toEqual([]);
+    db.prepare("DELETE FROM message WHERE id = 'b'").run();
+    expect(hits('message_fts', '".pdf"')).toEqual([]);
   });
 });
