@@ -1,6 +1,7 @@
 // Expense claims, advances, write-offs and employee accounts (domain exp).
 import { domainPost } from '../core/transport';
-import { fields, saveNo } from './fields';
+import { docKind, docSaveFields, docSubmitFields } from './docKind';
+import { fields } from './fields';
 import type { ApiEnvelope, BudgetCheck, BudgetName, ConditionItem, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
 
 export type ClaimKind = 'er' | 'tel' | 'trv' | 'frt' | 'tax' | 'utl';
@@ -44,28 +45,18 @@ function listFields(p: ExpListFilter, withPeriod: boolean): FormFields {
   return f.opt('scope', p.scope).opt('limit', p.limit).opt('offset', p.offset).out;
 }
 
-function saveFields(series: string, form: Rec, lines: Rec[] | null, attachIds?: number[]): ReturnType<typeof fields> {
-  const f = fields().put('doc_no', saveNo(series)).json('form', form);
-  if (lines) f.json('lines', lines);
-  return f.jsonIf('attach_ids', attachIds);
-}
-
-function submitFields(docNo: string, cond?: ConditionItem, sel?: SelectMap): FormFields {
-  return fields().put('doc_no', docNo).jsonIf('payload', cond).jsonIf('select_map', sel).out;
-}
+const saveFields = (series: string, form: Rec, lines: Rec[] | null, attachIds?: number[]) => docSaveFields(series, form, lines, attachIds, 'ifAny');
+const submitFields = (docNo: string, cond?: ConditionItem, sel?: SelectMap): FormFields => docSubmitFields(docNo, cond, sel, 'ifAny');
 
 function budgetFields(subjectId: number, docNo: string | undefined, deptId: number | undefined, corpId: number | undefined): ReturnType<typeof fields> {
   return fields().put('budget_subject_id', subjectId).opt('doc_no', docNo).opt('dept_id', deptId).opt('corp_id', corpId);
 }
 
-/** The eight wrappers every claim kind shares. */
+/** The wrappers every claim kind shares: its document kind, reversal and budget lookups. */
 function claimFamily(k: ClaimKind, withPeriod: boolean) {
+  const doc = docKind<ExpListFilter, ListData, ClaimDetail>({ kind: k, read: expPost, listFields: (p) => listFields(p, withPeriod), attach: 'ifAny', payload: 'ifAny' });
   return {
-    list: (p: ExpListFilter = {}) => expPost<ListData>(`${k}_list`, listFields(p, withPeriod)),
-    detail: (docNo: string) => expPost<ClaimDetail>(`${k}_detail`, { doc_no: docNo }),
-    save: (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => expPost<DocNoData>(`${k}_save`, saveFields(series, form, lines, attachIds).out),
-    submit: (docNo: string, cond?: ConditionItem, sel?: SelectMap) => expPost(`${k}_submit`, submitFields(docNo, cond, sel)),
-    del: (docNo: string) => expPost(`${k}_delete`, { doc_no: docNo }),
+    ...doc,
     reverse: (docNo: string) => expPost<DocNoData>(`${k}_reverse`, { doc_no: docNo }),
     budgetNames: (deptId: number) => expPost<BudgetName[]>(`${k}_budget_names`, fields().put('dept_id', deptId).out),
     budget: (subjectId: number, docNo: string | undefined, _year: number, deptId?: number, corpId?: number) =>

@@ -1,7 +1,8 @@
 // Purchasing and payables (domain pur).
+import { docKind, docSaveFields, type DocKindSpec } from './docKind';
 import { fields, saveNo } from './fields';
 import { isRecord, purRead, purWrite } from './readers';
-import type { ApiEnvelope, DocNoData, ListData, Rec } from './types';
+import type { ApiEnvelope, DocNoData, FormFields, ListData, Rec } from './types';
 
 export const IVR_TYPE_LABELS: Record<string, string> = { special: '增值税专用发票', normal: '增值税普通发票', none: '无票（暂估）' };
 export const PTR_REASON_LABELS: Record<string, string> = { quality: '质量问题', exchange: '换货', agreement: '协商退货' };
@@ -15,54 +16,44 @@ export interface PurDetail { form: Rec; lines: Rec[]; editable: boolean; attachm
 /** Id filters of the older lists: the id, or the empty text for 0 or unset. */
 const idOrEmpty = (v: number | null | undefined) => (v ? String(v) : '');
 
-function saveFields(series: string, form: Rec, lines: Rec[], attachIds?: number[] | null) {
-  const f = fields().put('doc_no', saveNo(series)).json('form', form).json('lines', lines);
-  if (attachIds !== null) f.json('attach_ids', attachIds ?? []);
-  return f.out;
-}
+const saveFields = (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => docSaveFields(series, form, lines, attachIds, 'always').out;
 
-export const prList = (p: { status?: string; keyword?: string; pr_type?: string; scope?: string; limit?: number; offset?: number } = {}) =>
-  purRead<ListData>('pr_list', fields().def('status', p.status, '').def('keyword', p.keyword, '').def('pr_type', p.pr_type, '').def('scope', p.scope, '')
-    .def('limit', p.limit, '50').def('offset', p.offset, '0').out);
-export const prDetail = (docNo: string) => purRead<PurDetail>('pr_detail', { doc_no: docNo });
-export const prSave = (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => purWrite<DocNoData>('pr_save', saveFields(series, form, lines, attachIds));
-export const prDelete = (docNo: string) => purWrite('pr_cancel', { doc_no: docNo });
+/** Purchasing kinds: reads through `purRead`, writes through `purWrite`, attachments always sent. */
+const purKind = <F>(kind: string, listFields: (p: F) => FormFields, more: Partial<DocKindSpec<F>> = {}) =>
+  docKind<F, ListData, PurDetail>({ kind, read: purRead, write: purWrite, listFields, attach: 'always', ...more });
+
+type PrFilter = { status?: string; keyword?: string; pr_type?: string; scope?: string; limit?: number; offset?: number };
+type PoFilter = { status?: string; keyword?: string; scope?: string; sup_id?: number; limit?: number; offset?: number };
+type SppFilter = { status?: string; keyword?: string; sup_id?: number; limit?: number; offset?: number };
+const pr = purKind<PrFilter>('pr', (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('pr_type', p.pr_type, '').def('scope', p.scope, '')
+  .def('limit', p.limit, '50').def('offset', p.offset, '0').out, { remove: 'cancel' });
+const po = purKind<PoFilter>('po', (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('scope', p.scope, '').put('sup_id', idOrEmpty(p.sup_id))
+  .def('limit', p.limit, '50').def('offset', p.offset, '0').out, { remove: 'cancel' });
+// Price lists carry no attachments.
+const spp = purKind<SppFilter>('spp', (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').put('sup_id', idOrEmpty(p.sup_id))
+  .def('limit', p.limit, '50').def('offset', p.offset, '0').out, { attach: 'ifAny' });
+
+export const { list: prList, detail: prDetail, save: prSave, del: prDelete } = pr;
 export const prOpenLines = (p: { keyword?: string; corp_id?: number; suggest_sup_id?: number } = {}) =>
   purRead<ListData>('pr_open_lines', fields().def('keyword', p.keyword, '').opt('corp_id', p.corp_id).opt('suggest_sup_id', p.suggest_sup_id).out);
-export const poList = (p: { status?: string; keyword?: string; scope?: string; sup_id?: number; limit?: number; offset?: number } = {}) =>
-  purRead<ListData>('po_list', fields().def('status', p.status, '').def('keyword', p.keyword, '').def('scope', p.scope, '').put('sup_id', idOrEmpty(p.sup_id))
-    .def('limit', p.limit, '50').def('offset', p.offset, '0').out);
-export const poDetail = (docNo: string) => purRead<PurDetail>('po_detail', { doc_no: docNo });
-export const poSave = (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => purWrite<DocNoData>('po_save', saveFields(series, form, lines, attachIds));
-export const poDelete = (docNo: string) => purWrite('po_cancel', { doc_no: docNo });
+export const { list: poList, detail: poDetail, save: poSave, del: poDelete } = po;
 export const poLineClose = (lineId: number, action: 'close' | 'reopen') => purWrite<{ line_state: string }>('po_close_line', fields().put('line_id', lineId).put('action', action).out);
 export const purMatPick = (p: { corp_id: number; keyword?: string; page?: number; page_size?: number; wh_id?: number }) =>
   purRead<{ rows: PurMatPickRow[]; total: number }>('mat_pick', fields().put('corp_id', p.corp_id).def('keyword', p.keyword, '').def('page', p.page, '1')
     .def('page_size', p.page_size, '20').opt('wh_id', p.wh_id).out);
 
-export const sppList = (p: { status?: string; keyword?: string; sup_id?: number; limit?: number; offset?: number } = {}) =>
-  purRead<ListData>('spp_list', fields().def('status', p.status, '').def('keyword', p.keyword, '').put('sup_id', idOrEmpty(p.sup_id))
-    .def('limit', p.limit, '50').def('offset', p.offset, '0').out);
-export const sppDetail = (docNo: string) => purRead<PurDetail>('spp_detail', { doc_no: docNo });
-export const sppSave = (series: string, form: Rec, lines: Rec[]) => purWrite<DocNoData>('spp_save', saveFields(series, form, lines, null));
-export const sppSubmit = (docNo: string) => purWrite('spp_submit', { doc_no: docNo });
-export const sppDelete = (docNo: string) => purWrite('spp_delete', { doc_no: docNo });
+export const { list: sppList, detail: sppDetail, del: sppDelete } = spp;
+export const sppSave = (series: string, form: Rec, lines: Rec[]) => spp.save(series, form, lines);
+export const sppSubmit = (docNo: string) => spp.submit(docNo);
 export const sppFetchPrice = (matId: number, supId: number) => purRead<{ unit_price: number | string | null }>('spp_fetch_price', fields().put('mat_id', matId).put('sup_id', supId).out);
 export const recvPick = () => purRead<ListData>('recv_pick');
 /** The workbench only creates new inbound drafts, whatever number it is handed. */
 export const recvSave = (_series: string, form: Rec, lines: Rec[], attachIds?: number[]) =>
   purWrite<DocNoData>('recv_save', { doc_no: '', ...saveFields('', form, lines, attachIds) });
 
-type DocKind = 'ivr' | 'ptr' | 'pma';
-function family(k: DocKind) {
-  return {
-    list: (p: { status?: string; keyword?: string; limit?: number; offset?: number } = {}) =>
-      purRead<ListData>(`${k}_list`, fields().def('status', p.status, '').def('keyword', p.keyword, '').def('limit', p.limit, '50').def('offset', p.offset, '0').out),
-    detail: (docNo: string) => purRead<PurDetail>(`${k}_detail`, { doc_no: docNo }),
-    save: (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => purWrite<DocNoData>(`${k}_save`, saveFields(series, form, lines, attachIds)),
-    del: (docNo: string) => purWrite(`${k}_delete`, { doc_no: docNo }),
-  };
-}
+type PayableFilter = { status?: string; keyword?: string; limit?: number; offset?: number };
+const family = (k: 'ivr' | 'ptr' | 'pma') =>
+  purKind<PayableFilter>(k, (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('limit', p.limit, '50').def('offset', p.offset, '0').out);
 export const { list: ivrList, detail: ivrDetail, save: ivrSave, del: ivrDelete } = family('ivr');
 export const { list: ptrList, detail: ptrDetail, save: ptrSave, del: ptrDelete } = family('ptr');
 export const { list: pmaList, detail: pmaDetail, save: pmaSave, del: pmaDelete } = family('pma');

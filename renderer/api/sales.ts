@@ -1,4 +1,5 @@
 // Sales and receivables (domain sd).
+import { docKind, docSubmitFields } from './docKind';
 import { fields, json, saveNo } from './fields';
 import { sdRead, sdReadFile, sdWrite } from './readers';
 import type { ConditionItem, DocNoData, Rec, RowsData, SelectMap } from './types';
@@ -10,27 +11,19 @@ export interface SdDetail { head: Rec; lines?: Rec[]; allocs?: Rec[]; attachment
 
 type SdKind = 'so' | 'dl' | 'si' | 'srt';
 
-function submitFields(docNo: string, cond?: ConditionItem, sel?: SelectMap) {
-  const f = fields().put('doc_no', docNo).json('payload', cond ?? {});
-  if (sel) f.json('select_map', sel);
-  return f.out;
-}
+const submitFields = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => docSubmitFields(docNo, cond, sel, 'always');
 
-function family(k: SdKind) {
-  return {
-    list: (p: { status?: string; keyword?: string; limit?: number } = {}) => {
-      const f = fields().def('status', p.status, '').def('keyword', p.keyword, '');
-      if (k !== 'srt') f.opt('limit', p.limit);
-      return sdRead<RowsData>(`${k}_list`, f.out);
-    },
-    detail: (docNo: string) => sdRead<SdDetail>(`${k}_detail`, { doc_no: docNo }),
-    save: (series: string, form: Rec, lines: Rec[], attachIds: number[] = []) =>
-      sdWrite<DocNoData>(`${k}_save`, fields().put('doc_no', saveNo(series)).json('form', form).json('lines', lines).json('attach_ids', attachIds).out),
-    del: (docNo: string) => sdWrite(`${k}_delete`, { doc_no: docNo }),
-    submit: (docNo: string, cond?: ConditionItem, sel?: SelectMap) =>
-      sdWrite<{ credit_warn?: boolean; credit_message?: string }>(`${k}_submit`, submitFields(docNo, cond, sel)),
-  };
-}
+type SdFilter = { status?: string; keyword?: string; limit?: number };
+
+/** Sales kinds: the condition always sent, attachments always sent; returns list no limit. */
+const family = (k: SdKind) => docKind<SdFilter, RowsData, SdDetail, { credit_warn?: boolean; credit_message?: string }>({
+  kind: k, read: sdRead, write: sdWrite, attach: 'always', payload: 'always',
+  listFields: (p) => {
+    const f = fields().def('status', p.status, '').def('keyword', p.keyword, '');
+    if (k !== 'srt') f.opt('limit', p.limit);
+    return f.out;
+  },
+});
 
 export const { list: soList, detail: soDetail, save: soSave, del: soDelete, submit: soSubmit } = family('so');
 export const { list: dlList, detail: dlDetail, save: dlSave, del: dlDelete, submit: dlSubmit } = family('dl');

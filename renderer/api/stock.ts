@@ -1,7 +1,8 @@
 // Stock documents, inspection, counts, balances, parameters and periods (domain wms).
-import { fields, saveNo } from './fields';
+import { docKind } from './docKind';
+import { fields } from './fields';
 import { wmsPost } from './readers';
-import type { ConditionItem, DocNoData, FormFields, ListData, Rec, RowsData, SelectMap } from './types';
+import type { FormFields, ListData, Rec, RowsData } from './types';
 
 export type StockKind = 'ib' | 'ob' | 'trf' | 'inv';
 
@@ -24,22 +25,15 @@ const EXTRA_FILTER: Partial<Record<StockKind, [string, keyof StockListFilter]>> 
   ob: ['usage_type', 'usageType'],
 };
 
-function family(k: StockKind) {
-  return {
-    list: (p: StockListFilter = {}) => {
-      const f = fields().opt('status', p.status).opt('keyword', p.keyword).opt('scope', p.scope);
-      const extra = EXTRA_FILTER[k];
-      if (extra) f.opt(extra[0], p[extra[1]] as string | undefined);
-      return wmsPost<ListData>(`${k}_list`, f.opt('limit', p.limit).opt('offset', p.offset).out);
-    },
-    detail: (docNo: string) => wmsPost<StockDetail>(`${k}_detail`, { doc_no: docNo }),
-    save: (series: string, form: Rec, lines: Rec[], attachIds: number[] = []) =>
-      wmsPost<DocNoData>(`${k}_save`, fields().put('doc_no', saveNo(series)).json('form', form).json('lines', lines).json('attach_ids', attachIds).out),
-    del: (docNo: string) => wmsPost(`${k}_delete`, { doc_no: docNo }),
-    submit: (docNo: string, cond?: ConditionItem, sel?: SelectMap) =>
-      wmsPost(`${k}_submit`, fields().put('doc_no', docNo).jsonIf('payload', cond).jsonIf('select_map', sel).out),
-  };
-}
+const family = (k: StockKind) => docKind<StockListFilter, ListData, StockDetail>({
+  kind: k, read: wmsPost, attach: 'always', payload: 'ifAny',
+  listFields: (p) => {
+    const f = fields().opt('status', p.status).opt('keyword', p.keyword).opt('scope', p.scope);
+    const extra = EXTRA_FILTER[k];
+    if (extra) f.opt(extra[0], p[extra[1]] as string | undefined);
+    return f.opt('limit', p.limit).opt('offset', p.offset).out;
+  },
+});
 
 const ib = family('ib');
 const ob = family('ob');

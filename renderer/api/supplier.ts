@@ -1,6 +1,7 @@
 // Supplier master (flat master-data replies) and supplier admission (envelope).
 import { oaRead } from '../core/transport';
-import { fields, json, saveNo, text } from './fields';
+import { docSaveFields } from './docKind';
+import { fields, text } from './fields';
 import { isRecord, sqPost } from './readers';
 import type { ApiEnvelope, FormFields, Rec } from './types';
 
@@ -254,7 +255,7 @@ export function sqList(p: { status?: string; keyword?: string; limit: number; of
 export const sqDetail = (docNo: string) => sqPost<{ form: Rec; target: SupplierRow | null; attachments: Rec[]; editable: boolean }>('sq_detail', { doc_no: docNo });
 
 export function sqSave(series: string, form: Rec, attachIds: number[] = []): Promise<ApiEnvelope<{ doc_no: string }>> {
-  return sqPost('sq_save', { doc_no: saveNo(series), form: json(form), attach_ids: json(attachIds) });
+  return sqPost('sq_save', docSaveFields(series, form, null, attachIds, 'always').out);
 }
 
 export const sqDelete = (docNo: string) => sqPost('sq_delete', { doc_no: docNo });

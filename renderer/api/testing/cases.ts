@@ -75,6 +75,11 @@ export const expCases: Case[] = [
   ['taxBudgetNames takes no field', () => exp.taxBudgetNames(9), 'exp/tax_budget_names/', []],
   ['utlBudgetNames sends dept_id', () => exp.utlBudgetNames(3), 'exp/utl_budget_names/', [['dept_id', '3']]],
   ['trvReverse', () => exp.trvReverse('TR1'), 'exp/trv_reverse/', [['doc_no', 'TR1']]],
+  ['frtDetail', () => exp.frtDetail('F1'), 'exp/frt_detail/', [['doc_no', 'F1']]],
+  ['utlDelete', () => exp.utlDelete('U1'), 'exp/utl_delete/', [['doc_no', 'U1']]],
+  ['taxSubmit with a choice only', () => exp.taxSubmit('X1', {}, { n: [2] }), 'exp/tax_submit/', [['doc_no', 'X1'], ['select_map', '{"n":[2]}']]],
+  ['utlList sends its period', () => exp.utlList({ period: '2026-04', offset: 20 }), 'exp/utl_list/', [['period', '2026-04'], ['offset', '20']]],
+  ['frtList has no period', () => exp.frtList({ period: '2026-04' }), 'exp/frt_list/', []],
   ['advSave has no lines', () => exp.advSave('0', { amt: '10.00' }), 'exp/adv_save/', [['doc_no', ''], ['form', '{"amt":"10.00"}']]],
   ['advPayList sends limit only', () => exp.advPayList({ limit: 200 }), 'exp/adv_pay_list/', [['limit', '200']]],
   ['advPayList sends limit 0 too', () => exp.advPayList({ limit: 0, pay_method: 'cash' }), 'exp/adv_pay_list/', [['pay_method', 'cash'], ['limit', '0']]],
@@ -128,6 +133,13 @@ export const purCases: Case[] = [
   ['chaseBoard narrowing flag', () => p.chaseBoard({ only_late: true }), 'pur/chase_board/', [['only_late', '1']]],
   ['purMatPick', () => p.purMatPick({ corp_id: 1 }), 'pur/mat_pick/', [['corp_id', '1'], ['keyword', ''], ['page', '1'], ['page_size', '20']]],
   ['payPlanDue default', () => p.payPlanDue(), 'pur/pay_plan_due/', [['days', '30']]],
+  ['poDelete posts the cancel action', () => p.poDelete('PO1'), 'pur/po_cancel/', [['doc_no', 'PO1']], 'write'],
+  ['ptrList defaults', () => p.ptrList(), 'pur/ptr_list/', [['status', ''], ['keyword', ''], ['limit', '50'], ['offset', '0']], 'read'],
+  ['ivrSave sends an empty attachment list', () => p.ivrSave('IVR1', { a: 1 }, [{ b: 2 }]), 'pur/ivr_save/',
+    [['doc_no', 'IVR1'], ['form', '{"a":1}'], ['lines', '[{"b":2}]'], ['attach_ids', '[]']], 'write'],
+  ['pmaDelete', () => p.pmaDelete('PMA1'), 'pur/pma_delete/', [['doc_no', 'PMA1']], 'write'],
+  ['sppSubmit sends the number only', () => p.sppSubmit('SPP1'), 'pur/spp_submit/', [['doc_no', 'SPP1']], 'write'],
+  ['sppList with a supplier', () => p.sppList({ sup_id: 4, limit: 20 }), 'pur/spp_list/', [['status', ''], ['keyword', ''], ['sup_id', '4'], ['limit', '20'], ['offset', '0']]],
 ];
 
 /** Sales. */
@@ -153,6 +165,11 @@ export const salesCases: Case[] = [
   ['periodToggle', () => sales.periodToggle({ year: 2026, month: 3, closed: true }), 'sd/period_toggle/', [['year', '2026'], ['month', '3'], ['closed', '1']]],
   ['ledgerForecast flag', () => sales.ledgerForecast({ includeOverdue: true, count: 6 }), 'sd/ledger_forecast/', [['count', '6'], ['include_overdue', '1']]],
   ['siSetInvoiceNo', () => sales.siSetInvoiceNo('SI1', '0012'), 'sd/si_invoice_no/', [['doc_no', 'SI1'], ['invoice_no', '0012']]],
+  ['siSubmit without a condition sends an empty one', () => sales.siSubmit('SI1'), 'sd/si_submit/', [['doc_no', 'SI1'], ['payload', '{}']], 'write'],
+  ['soSubmit sends an empty choice when given', () => sales.soSubmit('SO1', { a: 1 }, {}), 'sd/so_submit/', [['doc_no', 'SO1'], ['payload', '{"a":1}'], ['select_map', '{}']]],
+  ['srtSave of "0"', () => sales.srtSave('0', {}, [{ m: 1 }]), 'sd/srt_save/', [['doc_no', ''], ['form', '{}'], ['lines', '[{"m":1}]'], ['attach_ids', '[]']], 'write'],
+  ['dlDelete', () => sales.dlDelete('DL1'), 'sd/dl_delete/', [['doc_no', 'DL1']], 'write'],
+  ['siDetail', () => sales.siDetail('SI1'), 'sd/si_detail/', [['doc_no', 'SI1']], 'read'],
 ];
 
 /** Stock. */
@@ -178,6 +195,12 @@ export const stockCases: Case[] = [
   ['moveTypeSave drops nulls and writes booleans', () => stock.moveTypeSave({ code: 'INB.PO', reversal: false, reverse_code: null, sort: 3, is_active: true }), 'wms/move_type_save/',
     [['code', 'INB.PO'], ['reversal', '0'], ['sort', '3'], ['is_active', '1']]],
   ['stockParamSave', () => stock.stockParamSave({ valuationMethod: 'avg', allowNegative: false }), 'wms/stock_param_save/', [['valuation_method', 'avg'], ['allow_negative', '0']]],
+  ['obList puts usage_type after scope', () => stock.obList({ scope: 'mine', usageType: 'prod', offset: 40, limit: 20 }), 'wms/ob_list/',
+    [['scope', 'mine'], ['usage_type', 'prod'], ['limit', '20'], ['offset', '40']]],
+  ['trfList has no extra filter', () => stock.trfList({ usageType: 'prod', inboundType: 'purchase' }), 'wms/trf_list/', []],
+  ['invSave always sends attachments', () => stock.invSave('INV1', {}, []), 'wms/inv_save/', [['doc_no', 'INV1'], ['form', '{}'], ['lines', '[]'], ['attach_ids', '[]']]],
+  ['obSubmit with empty records sends the number only', () => stock.obSubmit('OB1', {}, {}), 'wms/ob_submit/', [['doc_no', 'OB1']]],
+  ['trfDelete', () => stock.trfDelete('T1'), 'wms/trf_delete/', [['doc_no', 'T1']]],
   ['stockPeriodSettle without warehouse', () => stock.stockPeriodSettle({ period: '2026-03' }), 'wms/stock_period_settle/', [['period', '2026-03']]],
   ['stockPeriodList always sends limit', () => stock.stockPeriodList({ limit: 36 }), 'wms/stock_period_list/', [['limit', '36']]],
 ];
