@@ -16,6 +16,7 @@ import { gatewayWsUrl, initEnv, isDesktop, useEnvState } from '../core/env';
 import { formFallbackNav, formGuideKey, formHash, formTitle, isFormRoutable, parseFormRoute, type FormRoute } from './formRoute';
 import { startNoticePolling, stopNoticePolling } from './noticePolling';
 import { FormFallback, ForbiddenToast, KickedModal } from './notices';
+import { PageBoundary } from './pageBoundary';
 import { aliasOf, docPage, helpCenterPage, LEGACY_WEB_ONLY_KEYS, LoginPage, renderForm, renderPage } from './pageTable';
 import { PagePermDrawer, Sidebar, TopBar } from '../nav';
 import { clearTokens, getToken, refreshToken } from '../core/transport';
@@ -70,9 +71,11 @@ function GuideWindow({ initialKey }: { initialKey?: string }): ReactElement {
   }, []);
   const HelpCenterPage = helpCenterPage();
   return (
-    <Suspense fallback={null}>
-      <HelpCenterPage embedded initialKey={initialKey} />
-    </Suspense>
+    <PageBoundary>
+      <Suspense fallback={null}>
+        <HelpCenterPage embedded initialKey={initialKey} />
+      </Suspense>
+    </PageBoundary>
   );
 }
 
@@ -244,9 +247,11 @@ export function App(): ReactElement | null {
   if (!signedIn) {
     return (
       <>
-        <Suspense fallback={null}>
-          <LoginPage onSuccess={() => setSignedIn(true)} />
-        </Suspense>
+        <PageBoundary>
+          <Suspense fallback={null}>
+            <LoginPage onSuccess={() => setSignedIn(true)} />
+          </Suspense>
+        </PageBoundary>
         <Toaster />
         <ForbiddenToast />
         <KickedModal />
@@ -285,6 +290,7 @@ export function App(): ReactElement | null {
     content = renderPage(active, setActive, openForm, signOut, chatPeer, perms);
   }
 
+  const shown = route ? `form:${route.docType}:${route.series}` : `page:${active}`;
   return (
     <div className="app-frame">
       <Sidebar active={active} onSelect={select} perms={perms} />
@@ -298,8 +304,10 @@ export function App(): ReactElement | null {
           onOpenPerm={permKey ? () => setPermPage(permKey) : undefined}
           permOpen={permPage !== null}
         />
-        <main className="app-content" data-page={route ? `form:${route.docType}:${route.series}` : `page:${active}`}>
-          <Suspense fallback={null}>{content}</Suspense>
+        <main className="app-content" data-page={shown}>
+          <PageBoundary key={shown}>
+            <Suspense fallback={null}>{content}</Suspense>
+          </PageBoundary>
         </main>
       </div>
       <Toaster />

@@ -4,7 +4,7 @@
 //
 // The shell may not import pages, so the entry point hands the domains' manifests
 // over with `installDomains` before the frame first renders.
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { createElement, lazy, type ComponentProps, type ComponentType, type ReactElement } from 'react';
 import { registerDocs, type EngineDoc } from '../components/docs/registry';
 import { registerPageGuides } from '../nav/guides';
 import type { Perms } from '../nav/tree';
@@ -12,7 +12,40 @@ import type { Perms } from '../nav/tree';
 export type OpenForm = (docType: string, series: string) => void;
 
 /** A component loaded from its own module the first time it is drawn. */
-export type LazyComponent = LazyExoticComponent<ComponentType<any>>;
+export type LazyComponent = ComponentType<any>;
+
+// Components whose module failed to load, each with the step that forgets the failure.
+const failedLoads = new Set<() => void>();
+
+/**
+ * Lets every component whose module failed to load ask for it again at its next
+ * draw. The page's error card calls it on 重试 and when a page is shown afresh;
+ * never from the failing draw itself, which would load in a loop.
+ */
+export function retryFailedLoads(): void {
+  const renew = [...failedLoads];
+  failedLoads.clear();
+  for (const r of renew) r();
+}
+
+/**
+ * A component loaded from its own module the first time it is drawn. Unlike a
+ * plain lazy component its failure is not kept for the page's life: after
+ * `retryFailedLoads` the next draw asks for the module again.
+ */
+export function lazyPage<T extends ComponentType<any>>(load: () => Promise<{ default: T }>): ComponentType<ComponentProps<T>> {
+  const fresh = () => lazy(() => load().catch((e: unknown) => {
+    failedLoads.add(renew);
+    throw e;
+  }));
+  const renew = (): void => {
+    current = fresh();
+  };
+  let current = fresh();
+  return function LazyPage(props: ComponentProps<T>): ReactElement {
+    return createElement(current, props);
+  };
+}
 
 /** What the frame can hand a page. */
 export interface FrameInputs {

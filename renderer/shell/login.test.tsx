@@ -150,7 +150,8 @@ describe('password login', () => {
     ['"ok" without an access token', json({ status: 'ok' }), '用户名或密码错误'],
     ['a reply without status', json({}), '用户名或密码错误'],
     ['user_disabled', json({ status: 'user_disabled' }), '账号已被禁用，请联系管理员'],
-    ['a server error page', new Response('<html>502 Bad Gateway</html>', { status: 502 }), '服务器异常，请稍后重试'],
+    ['a server error page', new Response('<html>502 Bad Gateway</html>', { status: 502 }), '服务器异常，请稍后重试（HTTP 502）'],
+    ['a JSON 500', new Response('{"detail":"Internal Server Error"}', { status: 500 }), '服务器异常，请稍后重试（HTTP 500：Internal Server Error）'],
     ['a server error code with a message', json({ status: 'error', message: '数据库不可用' }), '服务器异常，请稍后重试（数据库不可用）'],
     ['a network failure', new TypeError('Failed to fetch'), '网络异常，请重试'],
   ])('%s → its text; the password is emptied and the user name kept', async (_n, answer, message) => {

@@ -1,11 +1,11 @@
 // Where page keys and document types meet their components. The tables are
 // derived from the domain folders' manifests (see domains.ts); every component
 // sits in a module of its own, loaded when first shown.
-import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
+import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Placeholder } from '../components/page';
 import { engineDocs, docByKey, openableDocKeys, LEGACY_WEB_ONLY_KEYS, type EngineDoc } from '../components/docs/registry';
 import { findLabel, HELP_KEY, type Perms } from '../nav/tree';
-import { formDecl, pageAlias, pageDecl, type LazyComponent, type OpenForm } from './domains';
+import { formDecl, lazyPage, pageAlias, pageDecl, type LazyComponent, type OpenForm } from './domains';
 
 export type { OpenForm } from './domains';
 export { LEGACY_WEB_ONLY_KEYS };
@@ -59,7 +59,7 @@ export function docLabel(docType: string): string | undefined {
   return docByKey(docType)?.label;
 }
 
-export const LoginPage = lazy(() => import('./login'));
+export const LoginPage = lazyPage(() => import('./login'));
 
 type HelpProps = { embedded?: boolean; initialKey?: string };
 const NoHelpCenter = (): ReactElement => createElement(Placeholder, { label: findLabel(HELP_KEY) });

@@ -1,5 +1,5 @@
 // Production and cost (subsystem 18): pages and the production order kind.
-import { lazy } from 'react';
+import { lazyPage } from '../../shell/domains';
 import { moList } from '../../api/co';
 import type { Rec } from '../../api/types';
 import { cellText as s } from '../../components/docs/registry';
@@ -8,14 +8,14 @@ import type { DomainManifest } from '../../shell/domains';
 export const co: DomainManifest = {
   domain: 'co',
   pages: [
-    { key: 'co:mo', component: lazy(() => import('./MoListPage')), guide: 'co_mo' },
-    { key: 'co:wr', component: lazy(() => import('./WrPage')), guide: 'co_wr' },
-    { key: 'co:board', component: lazy(() => import('./BoardPage')), guide: 'co_board' },
-    { key: 'co:close', component: lazy(() => import('./CostClosePage')), guide: 'co_close' },
-    { key: 'co:calc', component: lazy(() => import('./CalcPage')), guide: 'co_calc' },
-    { key: 'co:pool', component: lazy(() => import('./PoolPage')), guide: 'co_pool' },
-    { key: 'co:analysis', component: lazy(() => import('./CostAnalysisPage')), guide: 'co_analysis' },
-    { key: 'co:param', component: lazy(() => import('./CostParamPage')), guide: 'co_param' },
+    { key: 'co:mo', component: lazyPage(() => import('./MoListPage')), guide: 'co_mo' },
+    { key: 'co:wr', component: lazyPage(() => import('./WrPage')), guide: 'co_wr' },
+    { key: 'co:board', component: lazyPage(() => import('./BoardPage')), guide: 'co_board' },
+    { key: 'co:close', component: lazyPage(() => import('./CostClosePage')), guide: 'co_close' },
+    { key: 'co:calc', component: lazyPage(() => import('./CalcPage')), guide: 'co_calc' },
+    { key: 'co:pool', component: lazyPage(() => import('./PoolPage')), guide: 'co_pool' },
+    { key: 'co:analysis', component: lazyPage(() => import('./CostAnalysisPage')), guide: 'co_analysis' },
+    { key: 'co:param', component: lazyPage(() => import('./CostParamPage')), guide: 'co_param' },
   ],
   docs: [
     {

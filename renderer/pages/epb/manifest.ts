@@ -1,12 +1,12 @@
 // Budgets: entry (subsystem 23, in edit/), tasks and versions (subsystem 24),
 // control and analysis (subsystem 25): pages and document kinds.
-import { lazy } from 'react';
+import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 
 export const epb: DomainManifest = {
   domain: 'epb',
   pages: [
-    { key: 'epb:edit', component: lazy(() => import('./edit/PlanEdit')), guide: 'epb_workbench' },
+    { key: 'epb:edit', component: lazyPage(() => import('./edit/PlanEdit')), guide: 'epb_workbench' },
     // The old budget-entry keys show the entry page and keep their former guides.
     { key: 'epb:workbench', aliasOf: 'epb:edit', guide: 'epb_workbench' },
     { key: 'epb:cost', aliasOf: 'epb:edit', guide: 'epb_cost' },
@@ -15,22 +15,22 @@ export const epb: DomainManifest = {
     { key: 'epb:utility', aliasOf: 'epb:edit', guide: 'epb_utility' },
     { key: 'epb:travel', aliasOf: 'epb:edit', guide: 'epb_travel' },
     { key: 'epb:freight', aliasOf: 'epb:edit', guide: 'epb_freight' },
-    { key: 'epb:plan', component: lazy(() => import('./PlanList')), props: ({ perms }) => ({ perms }), guide: 'epb_plan' },
-    { key: 'epb:target', component: lazy(() => import('./SalesTarget')), guide: 'epb_target' },
-    { key: 'epb:balance', component: lazy(() => import('./Balance')), guide: 'epb_balance' },
-    { key: 'epb:matplan', component: lazy(() => import('./MatPlan')), guide: 'epb_matplan' },
-    { key: 'epb:costsheet', component: lazy(() => import('./CostSheet')), guide: 'epb_costsheet' },
-    { key: 'epb:adopt', component: lazy(() => import('./AdoptRules')), guide: 'epb_adopt' },
-    { key: 'epb:query', component: lazy(() => import('./SalesQuery')), guide: 'epb_query' },
-    { key: 'epb:analysis', component: lazy(() => import('./Analysis')), guide: 'epb_analysis' },
-    { key: 'epb:ctrl', component: lazy(() => import('./CostCtrlPage')), guide: 'epb_ctrl' },
-    { key: 'epb:costmaster', component: lazy(() => import('./CostMaster')), guide: 'epb_costmaster' },
-    { key: 'epb:adjust', component: lazy(() => import('./AdjustDoc')), guide: 'epb_adjust' },
-    { key: 'epb:execboard', component: lazy(() => import('./ExecBoard')), guide: 'epb_execboard' },
+    { key: 'epb:plan', component: lazyPage(() => import('./PlanList')), props: ({ perms }) => ({ perms }), guide: 'epb_plan' },
+    { key: 'epb:target', component: lazyPage(() => import('./SalesTarget')), guide: 'epb_target' },
+    { key: 'epb:balance', component: lazyPage(() => import('./Balance')), guide: 'epb_balance' },
+    { key: 'epb:matplan', component: lazyPage(() => import('./MatPlan')), guide: 'epb_matplan' },
+    { key: 'epb:costsheet', component: lazyPage(() => import('./CostSheet')), guide: 'epb_costsheet' },
+    { key: 'epb:adopt', component: lazyPage(() => import('./AdoptRules')), guide: 'epb_adopt' },
+    { key: 'epb:query', component: lazyPage(() => import('./SalesQuery')), guide: 'epb_query' },
+    { key: 'epb:analysis', component: lazyPage(() => import('./Analysis')), guide: 'epb_analysis' },
+    { key: 'epb:ctrl', component: lazyPage(() => import('./CostCtrlPage')), guide: 'epb_ctrl' },
+    { key: 'epb:costmaster', component: lazyPage(() => import('./CostMaster')), guide: 'epb_costmaster' },
+    { key: 'epb:adjust', component: lazyPage(() => import('./AdjustDoc')), guide: 'epb_adjust' },
+    { key: 'epb:execboard', component: lazyPage(() => import('./ExecBoard')), guide: 'epb_execboard' },
   ],
   docs: [
-    { key: 'bgt_job', page: 'epb:plan', label: '预算编制任务', form: lazy(() => import('./JobForm')), guide: 'epb_plan', routeGuide: true },
-    { key: 'bgt_revise_apply', page: 'epb:plan', label: '预算修订申请', form: lazy(() => import('./ReviseForm')), guide: 'epb_plan' },
-    { key: 'bgt_adj', page: 'epb:adjust', label: '预算调整单', form: lazy(() => import('./AdjustForm')) },
+    { key: 'bgt_job', page: 'epb:plan', label: '预算编制任务', form: lazyPage(() => import('./JobForm')), guide: 'epb_plan', routeGuide: true },
+    { key: 'bgt_revise_apply', page: 'epb:plan', label: '预算修订申请', form: lazyPage(() => import('./ReviseForm')), guide: 'epb_plan' },
+    { key: 'bgt_adj', page: 'epb:adjust', label: '预算调整单', form: lazyPage(() => import('./AdjustForm')) },
   ],
 };

@@ -1,8 +1,8 @@
 // The home page (subsystem 11).
-import { lazy } from 'react';
+import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 
 export const home: DomainManifest = {
   domain: 'home',
-  pages: [{ key: 'home', component: lazy(() => import('./Home')), props: ({ onNavigate }) => ({ onNavigate }), guide: 'home' }],
+  pages: [{ key: 'home', component: lazyPage(() => import('./Home')), props: ({ onNavigate }) => ({ onNavigate }), guide: 'home' }],
 };

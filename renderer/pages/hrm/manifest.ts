@@ -1,6 +1,6 @@
 // Organisation and employees (subsystem 21) and attendance and payroll
 // (subsystem 22): pages and the attendance document kinds.
-import { lazy } from 'react';
+import { lazyPage } from '../../shell/domains';
 import { attDocList } from '../../api/hr';
 import type { Rec } from '../../api/types';
 import { cellText as s, type DraftRow } from '../../components/docs/registry';
@@ -15,7 +15,7 @@ function attDrafts(kind: string, label: string) {
 }
 
 // The four attendance documents share one form module, which is told the kind.
-const attForm = lazy(() => import('./attDoc').then((m) => ({ default: m.AttDocFormRoute })));
+const attForm = lazyPage(() => import('./attDoc').then((m) => ({ default: m.AttDocFormRoute })));
 const attKind = (key: string, label: string): DocDecl => ({
   key, page: 'hrm:attdoc', label, form: attForm, formTakesType: true, guide: 'hrm_attdoc', draftLoader: attDrafts(key, label),
 });
@@ -23,16 +23,16 @@ const attKind = (key: string, label: string): DocDecl => ({
 export const hrm: DomainManifest = {
   domain: 'hrm',
   pages: [
-    { key: 'mdm:org', component: lazy(() => import('./OrgMaster')), guide: 'org_master' },
-    { key: 'mdm:approver', component: lazy(() => import('./HrOrgan')), guide: 'hr_organ' },
-    { key: 'hrm:allowance', component: lazy(() => import('./HrAllowance')), guide: 'hr_allowance' },
-    { key: 'hrm:emp', component: lazy(() => import('./EmpPage')), guide: 'hrm_emp' },
-    { key: 'hrm:att', component: lazy(() => import('./AttPage')), guide: 'hrm_att' },
-    { key: 'hrm:pay', component: lazy(() => import('./PayPage')), guide: 'hrm_pay' },
-    { key: 'hrm:attdoc', component: lazy(() => import('./attDoc').then((m) => ({ default: m.AttDocPage }))), guide: 'hrm_attdoc' },
-    { key: 'hrm:myatt', component: lazy(() => import('./selfService').then((m) => ({ default: m.MyAttPage }))), guide: 'hrm_self' },
-    { key: 'hrm:myslip', component: lazy(() => import('./selfService').then((m) => ({ default: m.MySlipPage }))), guide: 'hrm_self' },
-    { key: 'hrm:myprofile', component: lazy(() => import('./selfService').then((m) => ({ default: m.MyProfilePage }))), guide: 'hrm_self' },
+    { key: 'mdm:org', component: lazyPage(() => import('./OrgMaster')), guide: 'org_master' },
+    { key: 'mdm:approver', component: lazyPage(() => import('./HrOrgan')), guide: 'hr_organ' },
+    { key: 'hrm:allowance', component: lazyPage(() => import('./HrAllowance')), guide: 'hr_allowance' },
+    { key: 'hrm:emp', component: lazyPage(() => import('./EmpPage')), guide: 'hrm_emp' },
+    { key: 'hrm:att', component: lazyPage(() => import('./AttPage')), guide: 'hrm_att' },
+    { key: 'hrm:pay', component: lazyPage(() => import('./PayPage')), guide: 'hrm_pay' },
+    { key: 'hrm:attdoc', component: lazyPage(() => import('./attDoc').then((m) => ({ default: m.AttDocPage }))), guide: 'hrm_attdoc' },
+    { key: 'hrm:myatt', component: lazyPage(() => import('./selfService').then((m) => ({ default: m.MyAttPage }))), guide: 'hrm_self' },
+    { key: 'hrm:myslip', component: lazyPage(() => import('./selfService').then((m) => ({ default: m.MySlipPage }))), guide: 'hrm_self' },
+    { key: 'hrm:myprofile', component: lazyPage(() => import('./selfService').then((m) => ({ default: m.MyProfilePage }))), guide: 'hrm_self' },
   ],
   docs: [attKind('lv', '请假单'), attKind('ot', '加班单'), attKind('pc', '补卡单'), attKind('bt', '公出单')],
 };

@@ -1,15 +1,15 @@
 // Chat pages (subsystem 8).
-import { lazy } from 'react';
+import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 
 export const im: DomainManifest = {
   domain: 'im',
   pages: [
     {
-      key: 'im:contacts', component: lazy(() => import('./ContactsPage')), guide: 'contacts',
+      key: 'im:contacts', component: lazyPage(() => import('./ContactsPage')), guide: 'contacts',
       props: () => ({ onChat: (peerId: number) => window.dispatchEvent(new CustomEvent('chat:open', { detail: { userId: peerId } })) }),
     },
     // The chat page is mounted afresh whenever the peer changes: its identity is the peer, or "list".
-    { key: 'im:chat', component: lazy(() => import('./ImPage')), props: ({ chatPeer }) => ({ initialPeer: chatPeer, key: chatPeer === null ? 'list' : String(chatPeer) }), guide: 'chat' },
+    { key: 'im:chat', component: lazyPage(() => import('./ImPage')), props: ({ chatPeer }) => ({ initialPeer: chatPeer, key: chatPeer === null ? 'list' : String(chatPeer) }), guide: 'chat' },
   ],
 };

@@ -1,6 +1,6 @@
 // Purchasing (subsystem 14) and payables and payments (subsystem 15): pages and
 // document kinds.
-import { lazy } from 'react';
+import { lazyPage } from '../../shell/domains';
 import { chgList, ivrList, pmaList, poList, prList, ptrList, sppList } from '../../api/pur';
 import type { Rec } from '../../api/types';
 import { cellText as s, draftsFromList as L } from '../../components/docs/registry';
@@ -18,32 +18,32 @@ const changeKind = (k: string) => (Object.prototype.hasOwnProperty.call(CHANGE_K
 export const pur: DomainManifest = {
   domain: 'pur',
   pages: [
-    { key: 'pur:pr', component: lazy(() => import('./PrList')), guide: 'pr_form' },
-    { key: 'pur:po', component: lazy(() => import('./PoList')), guide: 'po_form' },
-    { key: 'pur:spp', component: lazy(() => import('./SppPage')), guide: 'spp_form' },
-    { key: 'pur:recv', component: lazy(() => import('./RecvPage')), guide: 'recv_form' },
-    { key: 'pur:ptr', component: lazy(() => import('./PtrList')), guide: 'ptr_form' },
-    { key: 'pur:chg', component: lazy(() => import('./ChangeList')), guide: 'po_change' },
-    { key: 'pur:chase', component: lazy(() => import('./ChasePage')), guide: 'po_chase' },
-    { key: 'pur:ivr', component: lazy(() => import('./IvrList')), guide: 'ivr_form' },
-    { key: 'pur:pay', component: lazy(() => import('./PmaList')), guide: 'pma_form' },
-    { key: 'pur:ap', component: lazy(() => import('./ApLedgerPage')), guide: 'ap_ledger' },
-    { key: 'pur:closing', component: lazy(() => import('./PurClosingPage')), guide: 'pur_closing' },
-    { key: 'pur:claim', component: lazy(() => import('./ClaimPage')), guide: 'pur_claim' },
-    { key: 'pur:analysis', component: lazy(() => import('./AnalysisPage')), guide: 'pur_analysis' },
-    { key: 'pur:statement', component: lazy(() => import('./StatementPage')), guide: 'pur_statement' },
+    { key: 'pur:pr', component: lazyPage(() => import('./PrList')), guide: 'pr_form' },
+    { key: 'pur:po', component: lazyPage(() => import('./PoList')), guide: 'po_form' },
+    { key: 'pur:spp', component: lazyPage(() => import('./SppPage')), guide: 'spp_form' },
+    { key: 'pur:recv', component: lazyPage(() => import('./RecvPage')), guide: 'recv_form' },
+    { key: 'pur:ptr', component: lazyPage(() => import('./PtrList')), guide: 'ptr_form' },
+    { key: 'pur:chg', component: lazyPage(() => import('./ChangeList')), guide: 'po_change' },
+    { key: 'pur:chase', component: lazyPage(() => import('./ChasePage')), guide: 'po_chase' },
+    { key: 'pur:ivr', component: lazyPage(() => import('./IvrList')), guide: 'ivr_form' },
+    { key: 'pur:pay', component: lazyPage(() => import('./PmaList')), guide: 'pma_form' },
+    { key: 'pur:ap', component: lazyPage(() => import('./ApLedgerPage')), guide: 'ap_ledger' },
+    { key: 'pur:closing', component: lazyPage(() => import('./PurClosingPage')), guide: 'pur_closing' },
+    { key: 'pur:claim', component: lazyPage(() => import('./ClaimPage')), guide: 'pur_claim' },
+    { key: 'pur:analysis', component: lazyPage(() => import('./AnalysisPage')), guide: 'pur_analysis' },
+    { key: 'pur:statement', component: lazyPage(() => import('./StatementPage')), guide: 'pur_statement' },
   ],
   docs: [
-    { key: 'pr', page: 'pur:pr', label: '采购申请单', form: lazy(() => import('./PrForm')), guide: 'pr_form', routeGuide: true, draftLoader: L(prList, 'items', (r) => s(r.title), true) },
-    { key: 'po', page: 'pur:po', label: '采购订单', form: lazy(() => import('./PoForm')), guide: 'po_form', routeGuide: true, draftLoader: L(poList, 'items', (r) => s(r.title), true) },
+    { key: 'pr', page: 'pur:pr', label: '采购申请单', form: lazyPage(() => import('./PrForm')), guide: 'pr_form', routeGuide: true, draftLoader: L(prList, 'items', (r) => s(r.title), true) },
+    { key: 'po', page: 'pur:po', label: '采购订单', form: lazyPage(() => import('./PoForm')), guide: 'po_form', routeGuide: true, draftLoader: L(poList, 'items', (r) => s(r.title), true) },
     {
       key: 'spp', page: 'pur:spp', label: '采购价格表',
       draftLoader: L(sppList, 'items', (r) => `${s(r.title)}（${Number(r.sup_id) === 0 ? '通用价' : s(r.supplier)} · ${s(r.valid_from)} 起）`, false),
     },
-    { key: 'ivr', page: 'pur:ivr', label: '采购发票', form: lazy(() => import('./IvrForm')), guide: 'ivr_form', draftLoader: L(ivrList, 'items', (r) => `${s(r.title)}（${supplierOr(r)} · ${two(r.amount_gross)}）`, false) },
-    { key: 'ptr', page: 'pur:ptr', label: '采购退货', form: lazy(() => import('./PtrForm')), guide: 'ptr_form', draftLoader: L(ptrList, 'items', (r) => `${s(r.title)}（${supplierOr(r)} · ${two(r.amount)}）`, false) },
-    { key: 'pma', page: 'pur:pay', label: '付款申请', form: lazy(() => import('./PmaForm')), guide: 'pma_form', draftLoader: L(pmaList, 'items', (r) => `${s(r.title)}（${supplierOr(r)} · ${two(r.amount_orig)}）`, false) },
-    { key: 'pch', page: 'pur:chg', label: '采购变更单', form: lazy(() => import('./ChangeForm')), draftLoader: L(chgList, 'items', (r) => `${s(r.title)}（${s(r.po_doc_no)} · ${changeKind(s(r.change_kind))}）`, false) },
+    { key: 'ivr', page: 'pur:ivr', label: '采购发票', form: lazyPage(() => import('./IvrForm')), guide: 'ivr_form', draftLoader: L(ivrList, 'items', (r) => `${s(r.title)}（${supplierOr(r)} · ${two(r.amount_gross)}）`, false) },
+    { key: 'ptr', page: 'pur:ptr', label: '采购退货', form: lazyPage(() => import('./PtrForm')), guide: 'ptr_form', draftLoader: L(ptrList, 'items', (r) => `${s(r.title)}（${supplierOr(r)} · ${two(r.amount)}）`, false) },
+    { key: 'pma', page: 'pur:pay', label: '付款申请', form: lazyPage(() => import('./PmaForm')), guide: 'pma_form', draftLoader: L(pmaList, 'items', (r) => `${s(r.title)}（${supplierOr(r)} · ${two(r.amount_orig)}）`, false) },
+    { key: 'pch', page: 'pur:chg', label: '采购变更单', form: lazyPage(() => import('./ChangeForm')), draftLoader: L(chgList, 'items', (r) => `${s(r.title)}（${s(r.po_doc_no)} · ${changeKind(s(r.change_kind))}）`, false) },
   ],
   otherKinds: [{ key: 'req', title: '请购单' }],
 };

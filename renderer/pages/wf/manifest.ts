@@ -1,13 +1,13 @@
 // Documents and approvals (subsystem 6: the workflow centre and my applications)
 // and the workflow designer (subsystem 12).
-import { lazy } from 'react';
+import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 
 export const wf: DomainManifest = {
   domain: 'wf',
   pages: [
-    { key: 'wf:center', component: lazy(() => import('./WfCenter')), props: ({ openForm }) => ({ onOpenForm: openForm }), guide: 'wf_center' },
-    { key: 'wf:apply', component: lazy(() => import('./ApplyDocs')), props: ({ openForm, onNavigate }) => ({ onOpenForm: openForm, onNavigate }), guide: 'apply_docs' },
-    { key: 'wf:design', component: lazy(() => import('./WfDesigner')), guide: 'wf_designer' },
+    { key: 'wf:center', component: lazyPage(() => import('./WfCenter')), props: ({ openForm }) => ({ onOpenForm: openForm }), guide: 'wf_center' },
+    { key: 'wf:apply', component: lazyPage(() => import('./ApplyDocs')), props: ({ openForm, onNavigate }) => ({ onOpenForm: openForm, onNavigate }), guide: 'apply_docs' },
+    { key: 'wf:design', component: lazyPage(() => import('./WfDesigner')), guide: 'wf_designer' },
   ],
 };
