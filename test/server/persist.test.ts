@@ -3,6 +3,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callJson } from './client';
 import { openKeptState, type KeptState } from './persist';
@@ -85,15 +86,26 @@ describe('kept demo state', () => {
     expect((await second.as('admin')('wf/template_list')).data.find((t: { id: number }) => t.id === demo.id).status).toBe('published');
   });
 
-  it('sets an unreadable file aside and starts from the seed', async () => {
+  it.each([
+    ['that is no database', (file: string) => writeFileSync(file, 'not a database, but someone\'s data all the same'), '数据文件无法读取',
+      (aside: string) => readFileSync(aside, 'utf8').includes('someone')],
+    ['of an older format', (file: string) => {
+      const db = new Database(file);
+      db.exec("CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('format', '0'); CREATE TABLE someone (x); INSERT INTO someone VALUES ('kept');");
+      db.close();
+    }, '旧格式', (aside: string) => {
+      const db = new Database(aside, { readonly: true });
+      try { return (db.prepare('SELECT x FROM someone').get() as { x: string }).x === 'kept'; } finally { db.close(); }
+    }],
+  ])('moves a file %s aside and starts from the seed', async (_n, make, says, kept) => {
     const file = join(dir, 'state.sqlite');
-    writeFileSync(file, 'not a database, but someone\'s data all the same');
+    make(file);
     const lines: string[] = [];
     const fresh = await start(file, (l) => lines.push(l));
     expect((await fresh.as('liuyang')('demo/demo_list')).data.items).toEqual([]);
-    expect(lines).toEqual([expect.stringContaining('数据文件无法读取')]);
-    const aside = readdirSync(dir).find((f) => f.startsWith('state.sqlite.damaged-'))!;
-    expect(readFileSync(join(dir, aside), 'utf8')).toContain('someone');
+    expect(lines).toEqual([expect.stringContaining(says)]);
+    const aside = readdirSync(dir).find((f) => /^state\.sqlite\.aside-\d+$/.test(f))!;
+    expect(kept(join(dir, aside))).toBe(true);
     await fresh.as('liuyang')('demo/demo_save', { form: JSON.stringify({ title: '新文件' }) });
     await stop(fresh);
     expect((await (await start(file)).as('liuyang')('demo/demo_list')).data.items).toHaveLength(1);

@@ -1,7 +1,7 @@
 // The demo back end's state kept in an SQLite file, so documents, approvals,
-// roles and read marks outlive a restart. Each part of the state is one row of
-// structured-clone bytes; attachment bytes live in their own rows and are
-// written once. Sign-ins are not kept: the token key stays in memory only.
+// roles, designed templates and read marks outlive a restart. Each part of the
+// state is one row of structured-clone bytes; attachment bytes live in their own
+// rows and are written once. Sign-ins are not kept: the token key stays in memory.
 import Database from 'better-sqlite3';
 import { mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -12,8 +12,8 @@ import { permState } from './actions/perm';
 import { designerStore } from './actions/wfDesigner';
 import { engineOf, type UnboundAttachment } from './workflow';
 
-/** Bump when a kept part changes shape: an older file is then set aside, not misread. */
-const FORMAT = 1;
+/** Bump when a kept part changes shape: an older file is then moved aside, not misread. */
+const FORMAT = 2;
 
 interface Part {
   read(ctx: ServerContext): unknown;
@@ -22,19 +22,13 @@ interface Part {
 
 const NO_BYTES = new Uint8Array();
 
-/** Replaces the items of a kept list in place, so holders of the list see them. */
-function refill<T>(list: T[], kept: T[]): void {
-  list.splice(0, list.length, ...kept);
-}
-
+// Seed data (users, companies, guides, the brand) is not kept: a newer seed shows
+// as soon as the back end restarts. Kept is what the users made.
 const PARTS: Record<string, Part> = {
-  users: { read: (c) => c.state.users, write: (c, v) => refill(c.state.users, v) },
-  corps: { read: (c) => c.state.corps, write: (c, v) => refill(c.state.corps, v) },
-  depts: { read: (c) => c.state.depts, write: (c, v) => refill(c.state.depts, v) },
-  notices: { read: (c) => c.state.notices, write: (c, v) => refill(c.state.notices, v) },
-  todos: { read: (c) => c.state.todos, write: (c, v) => refill(c.state.todos, v) },
-  guides: { read: (c) => c.state.guides, write: (c, v) => refill(c.state.guides, v) },
-  brand: { read: (c) => c.state.brand, write: (c, v) => Object.assign(c.state.brand, v) },
+  noticeReads: {
+    read: (c) => new Map(c.state.notices.map((n) => [n.id, n.readBy])),
+    write: (c, v: Map<number, Set<number>>) => { for (const n of c.state.notices) n.readBy = v.get(n.id) ?? n.readBy; },
+  },
   docs: {
     read: (c) => {
       const s = c.state.docs;
@@ -65,21 +59,36 @@ function attachmentsOf(ctx: ServerContext): Map<number, { bytes: Uint8Array }> {
 
 const SCHEMA = `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`;
 
-/** A file that is not a database of ours is moved aside (never deleted) and a new one begun. */
+function setAside(file: string): string {
+  const aside = `${file}.aside-${Date.now()}`;
+  renameSync(file, aside);
+  for (const tail of ['-wal', '-shm']) { try { renameSync(file + tail, aside + tail); } catch {} }
+  return aside;
+}
+
+function openFresh(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** A file that is not a database of ours, or of an older format, is moved aside (never deleted) and a new one begun. */
 function openOrSetAside(file: string, log: (line: string) => void): Database.Database {
+  let db: Database.Database;
   try {
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.exec(SCHEMA);
-    return db;
+    db = openFresh(file);
   } catch (err) {
-    const aside = `${file}.damaged-${Date.now()}`;
-    renameSync(file, aside);
+    const aside = setAside(file);
     log(`测试后端：数据文件无法读取（${(err as Error).message}），已移到 ${aside}，从演示数据重新开始`);
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    return db;
+    return openFresh(file);
   }
+  const format = (db.prepare('SELECT value FROM meta WHERE key = ?').get('format') as { value: string } | undefined)?.value;
+  if (format === undefined || format === String(FORMAT)) return db;
+  db.close();
+  const aside = setAside(file);
+  log(`测试后端：数据文件是旧格式 ${format}，已移到 ${aside}，从演示数据重新开始`);
+  return openFresh(file);
 }
 
 export interface KeptState {
@@ -94,14 +103,8 @@ export interface KeptState {
 export function openKeptState(file: string, log: (line: string) => void = (l) => process.stderr.write(`${l}\n`)): KeptState {
   mkdirSync(dirname(file), { recursive: true });
   const db = openOrSetAside(file, log);
-  db.exec(`CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-    CREATE TABLE IF NOT EXISTS parts (name TEXT PRIMARY KEY, body BLOB NOT NULL);
+  db.exec(`CREATE TABLE IF NOT EXISTS parts (name TEXT PRIMARY KEY, body BLOB NOT NULL);
     CREATE TABLE IF NOT EXISTS attachments (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL);`);
-  const format = (db.prepare('SELECT value FROM meta WHERE key = ?').get('format') as { value: string } | undefined)?.value;
-  if (format !== undefined && format !== String(FORMAT)) {
-    log(`测试后端：数据文件格式 ${format} 已不适用，从演示数据重新开始（${file}）`);
-    db.exec('DELETE FROM parts; DELETE FROM attachments;');
-  }
   db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('format', String(FORMAT));
 
   const putPart = db.prepare('INSERT OR REPLACE INTO parts (name, body) VALUES (?, ?)');
