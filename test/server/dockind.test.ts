@@ -225,6 +225,14 @@ describe('attachments of a document', () => {
   });
 });
 
+describe('declarations', () => {
+  it('may not share a number prefix, since instances are found by number', () => {
+    fixture.ensure(srv.context);
+    expect(() => defineDocKind({ ...fixture.def, domain: 'tst2', kind: 'tk2' }).ensure(srv.context)).toThrow(/share the number prefix TK/);
+    expect(() => defineDocKind({ ...fixture.def, kind: 'tk3', statusText: { ...fixture.def.statusText, denied: '已拒绝' } })).toThrow(/denied/);
+  });
+});
+
 describe('the list', () => {
   it('shows the author\'s documents with the kind\'s filters and pages', async () => {
     await draft({ title: 'A', amount: '10' });

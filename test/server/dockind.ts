@@ -139,6 +139,10 @@ export function defineDocKind(def: DocKindDef): DocKind {
   function ensure(ctx: ServerContext): void {
     const e = engineOf(ctx.state);
     if (e.kinds.get(def.kind)?.def === def) return;
+    // Instances are found by number alone, so two kinds must never share a prefix.
+    for (const [other, prefix] of store(ctx).prefixes) {
+      if (other !== def.kind && prefix === def.prefix) throw new Error(`kinds ${other} and ${def.kind} share the number prefix ${prefix}`);
+    }
     store(ctx).prefixes.set(def.kind, def.prefix);
     registerKind(ctx.state, def.kind, { label: def.label, labels: { ...def.headFields, ...def.lineFields }, statusFor: (s) => def.statusText[s], def });
     if (!e.templates.has(def.kind)) setTemplate(ctx.state, def.kind, def.template);
