@@ -21,6 +21,9 @@ import { aliasOf, docPage, helpCenterPage, LEGACY_WEB_ONLY_KEYS, LoginPage, rend
 import { PagePermDrawer, Sidebar, TopBar } from '../nav';
 import { clearTokens, getToken, refreshToken } from '../core/transport';
 
+/** What the login page says after the server refused to renew the sign-in. */
+export const SIGN_IN_ENDED = '登录已过期，请重新登录';
+
 let chatLoginErrorToasted = false;
 
 const NATIVE_DB_RE = /dlopen|better[-_]?sqlite|sqlite3|\.node\b|native module|node_module_version/i;
@@ -105,10 +108,18 @@ export function App(): ReactElement | null {
     else markNoBrand();
   }, [env.ready, env.addr]);
 
+  // Set when the server ended the sign-in, so the login page can say why.
+  const [endedNotice, setEndedNotice] = useState('');
+
   const signOut = useCallback(() => {
     clearTokens();
     setSignedIn(false);
   }, []);
+
+  const signInEnded = useCallback(() => {
+    setEndedNotice(SIGN_IN_ENDED);
+    signOut();
+  }, [signOut]);
 
   // Sign-in and sign-out steps. The help window shares the chat service and
   // the page storage with the main window: it neither logs chat out nor polls.
@@ -182,7 +193,7 @@ export function App(): ReactElement | null {
   // Window events, bridge events and the focus probe: once per mount.
   useEffect(() => {
     const onHash = (): void => setRoute(parseFormRoute(location.hash));
-    const onExpired = (): void => signOut();
+    const onExpired = (): void => signInEnded();
     const onNavGo = (e: Event): void => {
       const raw = (e as CustomEvent<{ key?: unknown }>).detail?.key;
       if (typeof raw !== 'string' || !raw) return;
@@ -219,7 +230,7 @@ export function App(): ReactElement | null {
     });
     const offExpired = chat?.onTokenExpired?.(() => {
       void refreshToken().then((ok) => {
-        if (!ok) return signOut();
+        if (!ok) return signInEnded();
         const user = currentUser();
         const token = getToken();
         if (!user.id || !token) return;
@@ -240,7 +251,7 @@ export function App(): ReactElement | null {
       offTray?.();
       offExpired?.();
     };
-  }, [closeForm, openChatAt, signOut]);
+  }, [closeForm, openChatAt, signInEnded]);
 
   if (isDesktop && !env.ready) return null;
 
@@ -249,7 +260,13 @@ export function App(): ReactElement | null {
       <>
         <PageBoundary>
           <Suspense fallback={null}>
-            <LoginPage onSuccess={() => setSignedIn(true)} />
+            <LoginPage
+              notice={endedNotice}
+              onSuccess={() => {
+                setEndedNotice('');
+                setSignedIn(true);
+              }}
+            />
           </Suspense>
         </PageBoundary>
         <Toaster />

@@ -31,7 +31,13 @@ function QrFallback(): ReactElement {
   );
 }
 
-export default function LoginPage({ onSuccess }: { onSuccess: () => void }): ReactElement {
+export interface LoginPageProps {
+  onSuccess: () => void;
+  /** Why the user is here without having signed out (a refused token refresh). */
+  notice?: string;
+}
+
+export default function LoginPage({ onSuccess, notice }: LoginPageProps): ReactElement {
   const env = useEnvState();
   const { brand, status } = useBrand();
   const [serverOpen, setServerOpen] = useState(false);
@@ -170,6 +176,7 @@ export default function LoginPage({ onSuccess }: { onSuccess: () => void }): Rea
             <h2>{title}</h2>
             {subtitle ? <p>{subtitle}</p> : null}
           </div>
+          {notice && !serverShown ? <div className="login-notice" role="status">{notice}</div> : null}
           {serverShown ? (
             <div className="login-body">
               {serverError ? <div className="login-error" role="alert">{serverError}</div> : null}
