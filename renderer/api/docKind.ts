@@ -29,14 +29,15 @@ export interface DocKindSpec<F> {
 export interface DocKindApi<F, L, D, S = unknown> {
   list: (filter?: F) => Promise<ApiEnvelope<L>>;
   detail: (docNo: string) => Promise<ApiEnvelope<D>>;
-  save: (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => Promise<ApiEnvelope<DocNoData>>;
+  /** `version`: the version of the detail the edit was made on, sent when given (a server that keeps versions refuses a stale one). */
+  save: (series: string, form: Rec, lines: Rec[], attachIds?: number[], version?: number) => Promise<ApiEnvelope<DocNoData>>;
   del: (docNo: string) => Promise<ApiEnvelope>;
   submit: (docNo: string, cond?: ConditionItem, sel?: SelectMap) => Promise<ApiEnvelope<S>>;
 }
 
 /** The save fields every kind shares: the number ("0" sent empty), the head, the lines, the attachments. */
-export function docSaveFields(series: string, form: Rec, lines: Rec[] | null, attachIds: number[] | undefined, attach: 'ifAny' | 'always'): ReturnType<typeof fields> {
-  const f = fields().put('doc_no', saveNo(series)).json('form', form);
+export function docSaveFields(series: string, form: Rec, lines: Rec[] | null, attachIds: number[] | undefined, attach: 'ifAny' | 'always', version?: number): ReturnType<typeof fields> {
+  const f = fields().put('doc_no', saveNo(series)).given('version', version).json('form', form);
   if (lines) f.json('lines', lines);
   return attach === 'always' ? f.json('attach_ids', attachIds ?? []) : f.jsonIf('attach_ids', attachIds);
 }
@@ -62,7 +63,7 @@ export function docKind<F = Record<string, never>, L = unknown, D = unknown, S =
   return {
     list: (filter = {} as F) => read<L>(`${kind}_list`, spec.listFields(filter)),
     detail: (docNo) => read<D>(`${kind}_detail`, { doc_no: docNo }),
-    save: (series, form, lines, attachIds) => write<DocNoData>(`${kind}_save`, docSaveFields(series, form, lines, attachIds, spec.attach).out),
+    save: (series, form, lines, attachIds, version) => write<DocNoData>(`${kind}_save`, docSaveFields(series, form, lines, attachIds, spec.attach, version).out),
     del: (docNo) => write(`${kind}_${spec.remove ?? 'delete'}`, { doc_no: docNo }),
     submit: (docNo, cond, sel) => write<S>(`${kind}_submit`, docSubmitFields(docNo, cond, sel, spec.payload ?? 'ifAny')),
   };

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState, type ReactElement } from 'react';
+import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
+
+vi.mock('../../api/wf', () => ({
+  instanceDetail: vi.fn(async () => ({ ok: true, instance: null })),
+  createInstance: vi.fn(),
+  operate: vi.fn(),
+  auditList: () => Promise.resolve({ success: true, data: { items: [] } }),
+}));
+vi.mock('../../api/mdm', () => ({ getUsersPage: () => Promise.resolve({ rows: [] }) }));
+vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 7, name: '刘洋' }) }));
+vi.mock('../../core/counters', () => ({ refreshTodoCount: () => undefined }));
+const toast = vi.fn();
+vi.mock('../toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+const { FormShell } = await import('./FormShell');
+const { useDocForm, DOC_FORM_TEXT } = await import('./useDocForm');
+const { useLineTable } = await import('./lineTable');
+
+interface Line extends Rec { subject: string; amount: string }
+interface Detail { head: { title: string }; lines: Line[]; status: string; submitter_id: number; user: string; version: number; editable: boolean }
+
+const detail = (over: Partial<Detail> = {}): ApiEnvelope<Detail> => ({
+  success: true,
+  data: { head: { title: '九月差旅' }, lines: [{ subject: '差旅费', amount: '0.10' }, { subject: '住宿费', amount: '0.20' }], status: '', submitter_id: 7, user: '刘洋', version: 3, editable: true, ...over },
+});
+
+// How a domain form uses the kit: the detail and save through useDocForm, its lines through useLineTable, the frame from form.shell.
+function ClaimForm({ series, api }: { series: string; api: { detail: (no: string) => Promise<ApiEnvelope<Detail>>; save: (...a: unknown[]) => Promise<ApiEnvelope<DocNoData>> } }): ReactElement {
+  const [title, setTitle] = useState('');
+  const lines = useLineTable<Line>({ blank: () => ({ subject: '', amount: '' }), amount: (l) => l.amount, onChange: () => form.markChanged() });
+  const form = useDocForm<Detail>({
+    series, load: api.detail,
+    onLoaded: (d) => { setTitle(d.head.title); lines.reset(d.lines); },
+    save: ({ series: s, payload, attachIds, version }) => api.save(s, payload, lines.lines, attachIds, version),
+  });
+  if (form.loadView) return form.loadView;
+  return (
+    <FormShell docType="er" formName="费用报销单" series={series} buildSavePayload={() => ({ title })} onDeleted={() => undefined} {...form.shell}>
+      <input aria-label="标题" value={title} onChange={(e) => { setTitle(e.target.value); form.markChanged(); }} />
+      {lines.lines.map((l, i) => <input key={i} aria-label={`金额${i + 1}`} value={l.amount} onChange={(e) => lines.update(i, { amount: e.target.value })} />)}
+      {lines.ghost(form.editable)}
+      <output aria-label="合计">{lines.totalText}</output>
+      <button type="button" onClick={() => form.attachmentAdded(41)}>上传</button>
+    </FormShell>
+  );
+}
+
+const settle = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+
+beforeEach(() => {
+  history.replaceState(null, '', '#');
+});
+afterEach(() => {
+  cleanup();
+  toast.mockReset();
+});
+
+describe('useDocForm', () => {
+  it('a failed detail load shows its reason with 重试 and no frame; 重试 loads it and fills the form', async () => {
+    const api = { detail: vi.fn().mockResolvedValueOnce({ success: false, error: 'not_found', message: '单据不存在或无权查看' }).mockResolvedValueOnce(detail()), save: vi.fn() };
+    render(<ClaimForm series="ER1" api={api} />);
+    await settle();
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toContain('单据不存在或无权查看');
+    expect(screen.queryByTestId('form-shell')).toBeNull();
+    fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
+    await settle();
+    expect((screen.getByLabelText('标题') as HTMLInputElement).value).toBe('九月差旅');
+    expect(screen.getByTestId('doc-status').textContent).toBe('未提交');
+    expect(api.detail).toHaveBeenCalledTimes(2);
+  });
+
+  it('saves with the version it loaded; an edit marks the form changed and a save clears it', async () => {
+    const api = { detail: vi.fn(async () => detail()), save: vi.fn(async () => ({ success: true, data: { doc_no: 'ER1' } })) };
+    render(<ClaimForm series="ER1" api={api} />);
+    await settle();
+    const save = () => screen.getByRole('button', { name: '保存' });
+    expect(save().className).not.toContain('btn-primary');
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '十月差旅' } });
+    expect(save().className).toContain('btn-primary');
+    await act(async () => { fireEvent.click(save()); });
+    await settle();
+    expect(api.save).toHaveBeenCalledWith('ER1', { title: '十月差旅' }, detail().data!.lines, [], 3);
+    expect(toast).toHaveBeenCalledWith('已保存', 'success');
+    expect(save().className).not.toContain('btn-primary');
+  });
+
+  it('a new document sends no version and the attachments uploaded before its first save', async () => {
+    const api = { detail: vi.fn(), save: vi.fn(async () => ({ success: true, data: { doc_no: 'ER9' } })) };
+    render(<ClaimForm series="0" api={api} />);
+    fireEvent.click(screen.getByRole('button', { name: '上传' }));
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '新单' } });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    expect(api.detail).not.toHaveBeenCalled();
+    expect(api.save).toHaveBeenCalledWith('0', { title: '新单' }, [], [41], undefined);
+    expect(location.hash).toBe('#form=er&doc_no=ER9');
+  });
+
+  it('a save refused as a conflict says so above the form and 重新加载 reads the document again', async () => {
+    const api = {
+      detail: vi.fn().mockResolvedValueOnce(detail()).mockResolvedValueOnce(detail({ head: { title: '别人改过' }, version: 4 })),
+      save: vi.fn(async () => ({ success: false, error: 'conflict', message: DOC_FORM_TEXT.conflict })),
+    };
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    render(<ClaimForm series="ER1" api={api} />);
+    await settle();
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '我的修改' } });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toContain('单据已被他人修改，请刷新后再保存');
+    expect(toast).toHaveBeenCalledWith(DOC_FORM_TEXT.conflict, 'error');
+    expect(toast).not.toHaveBeenCalledWith('已保存', 'success');
+    fireEvent.click(within(alert).getByRole('button', { name: '重新加载' }));
+    expect(confirm).toHaveBeenCalled();
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect((screen.getByLabelText('标题') as HTMLInputElement).value).toBe('别人改过');
+    confirm.mockRestore();
+  });
+});
+
+describe('useLineTable', () => {
+  it('totals the lines exactly in cents, shows the ghost only while editable, and an edit marks the form changed', async () => {
+    const api = { detail: vi.fn(async () => detail()), save: vi.fn() };
+    const { unmount } = render(<ClaimForm series="ER1" api={api} />);
+    await settle();
+    expect(screen.getByLabelText('合计').textContent).toBe('0.30');
+    fireEvent.change(screen.getByLabelText('金额1'), { target: { value: '12345678901234567.89' } });
+    expect(screen.getByLabelText('合计').textContent).toBe('12,345,678,901,234,568.09');
+    expect(screen.getByRole('button', { name: '保存' }).className).toContain('btn-primary');
+    fireEvent.click(screen.getByRole('button', { name: '添加明细' }));
+    expect(screen.getAllByLabelText(/^金额/)).toHaveLength(3);
+    unmount();
+    render(<ClaimForm series="ER2" api={{ detail: async () => detail({ editable: false, status: '审批中' }), save: vi.fn() }} />);
+    await settle();
+    expect(screen.queryByRole('button', { name: '添加明细' })).toBeNull();
+  });
+});

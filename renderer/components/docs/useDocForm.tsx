@@ -1,0 +1,212 @@
+// The state of a document form on the frame: the detail load (with its failure
+// and 重试), the changed flag, attachments waiting for the first save, the
+// document's version and a save refused because someone else saved first.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { instanceDetail, type WfInstance } from '../../api/wf';
+import type { ApiEnvelope, ConditionItem, DocNoData, Rec, SelectMap } from '../../api/types';
+import { currentUser } from '../../core/currentUser';
+import { LoadFailed } from '../loadFailed';
+import { toast } from '../toast';
+import { useLatest, useLatestRequest } from '../useLatestRequest';
+import type { EngineHandle, FormHooks } from './FormShell';
+
+/** Fixed texts of the form's failures, by code. */
+export const DOC_FORM_TEXT = {
+  conflict: '单据已被他人修改，请刷新后再保存',
+  load: '单据加载失败',
+  save: '保存失败',
+  remove: '删除失败',
+} as const;
+
+export interface DocItem { status?: string; submitter_id?: number; user?: string }
+
+export interface DocSaveArgs {
+  series: string;
+  payload: Rec;
+  /** Attachments uploaded before the document had a number. */
+  attachIds: number[];
+  /** The version of the detail the edit was made on; absent for a new document or a server without versions. */
+  version?: number;
+}
+
+export interface DocFormOptions<D> {
+  /** The document number; "0" for a new document. */
+  series: string;
+  /** The detail read (a `docKind(...).detail`, say). */
+  load: (docNo: string) => Promise<ApiEnvelope<D>>;
+  /** Writes the document; send `version` when present. */
+  save: (args: DocSaveArgs) => Promise<ApiEnvelope<DocNoData>>;
+  remove?: (docNo: string) => Promise<ApiEnvelope>;
+  submit?: (docNo: string, cond: ConditionItem, sel: SelectMap) => Promise<ApiEnvelope>;
+  /** Called with every detail that arrives, so the form can fill its fields. */
+  onLoaded?: (detail: D) => void;
+  /** Status, submitter and creator as the frame reads them; the detail's own members by default. */
+  itemOf?: (detail: D) => DocItem;
+  /** Whether the detail may be changed now; the detail's `editable`, else a draft or a returned document of mine. */
+  editableOf?: (detail: D, item: DocItem, me: number) => boolean;
+  /** Load the workflow instance for the frame (default true). */
+  engine?: boolean;
+}
+
+export interface DocForm<D> {
+  status: 'loading' | 'error' | 'ready';
+  detail: D | null;
+  /** What to show instead of the form while the detail is loading or failed (null when ready). */
+  loadView: ReactElement | null;
+  reload: () => void;
+  changed: boolean;
+  /** Call on every edit of a field. */
+  markChanged: () => void;
+  editable: boolean;
+  pendingAttachments: readonly number[];
+  /** An upload finished: a new document keeps its id for the first save. */
+  attachmentAdded: (id: number) => void;
+  attachmentRemoved: (id: number) => void;
+  /** A save was refused because the document changed meanwhile. */
+  conflict: boolean;
+  /** Spread into `FormShell`: formItem, isChanged, hooks, onSaved, engine and the conflict notice. */
+  shell: {
+    formItem: DocItem;
+    isChanged: boolean;
+    hooks: FormHooks;
+    onSaved: () => void;
+    engine?: EngineHandle;
+    notice: ReactElement | null;
+  };
+}
+
+const readItem = (d: unknown): DocItem => {
+  const r = (d ?? {}) as Record<string, unknown>;
+  return {
+    status: typeof r.status === 'string' ? r.status : '',
+    submitter_id: typeof r.submitter_id === 'number' ? r.submitter_id : -1,
+    user: typeof r.user === 'string' ? r.user : undefined,
+  };
+};
+
+function defaultEditable(detail: unknown, item: DocItem, me: number): boolean {
+  const e = (detail as { editable?: unknown } | null)?.editable;
+  if (typeof e === 'boolean') return e;
+  return (item.status === '' || item.status === '待修改') && item.submitter_id === me;
+}
+
+const versionOf = (d: unknown): number | undefined => {
+  const v = (d as { version?: unknown } | null)?.version;
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+};
+
+/**
+ * A domain form on the frame:
+ *
+ *   const form = useDocForm({ series, load: soDetail, onLoaded: (d) => setHead(d.head),
+ *     save: ({ series, payload, attachIds, version }) => soSave(series, payload, lines, attachIds, version) });
+ *   if (form.loadView) return form.loadView;
+ *   return <FormShell docType="so" formName="销售订单" series={series} buildSavePayload={…} onDeleted={…} {...form.shell}>…</FormShell>;
+ */
+export function useDocForm<D>(opts: DocFormOptions<D>): DocForm<D> {
+  const { series } = opts;
+  const isNew = series === '0';
+  const me = currentUser().id;
+  const [detail, setDetail] = useState<D | null>(null);
+  const [status, setStatus] = useState<'loading' | 'error' | 'ready'>(isNew ? 'ready' : 'loading');
+  const [error, setError] = useState('');
+  const [changed, setChanged] = useState(isNew);
+  const [conflict, setConflict] = useState(false);
+  const [pending, setPending] = useState<number[]>([]);
+  const [instance, setInstance] = useState<WfInstance | null | undefined>(isNew ? null : undefined);
+  const [instanceFailed, setInstanceFailed] = useState(false);
+  const [loads, setLoads] = useState(0);
+  const o = useLatest(opts);
+  const pendingRef = useRef(pending);
+  pendingRef.current = pending;
+  const startDetail = useLatestRequest();
+  const startInstance = useLatestRequest();
+  const withEngine = opts.engine !== false;
+
+  useEffect(() => {
+    if (series === '0') return;
+    setStatus('loading');
+    void startDetail(
+      () => o.current.load(series),
+      (env) => {
+        if (env.success !== true || env.data === undefined || env.data === null) {
+          setError(typeof env.message === 'string' && env.message ? env.message : DOC_FORM_TEXT.load);
+          setStatus('error');
+          return;
+        }
+        setDetail(env.data);
+        setChanged(false);
+        setConflict(false);
+        setStatus('ready');
+        o.current.onLoaded?.(env.data);
+      },
+      () => { setError(DOC_FORM_TEXT.load); setStatus('error'); },
+    );
+  }, [series, loads, startDetail, o]);
+
+  const refreshInstance = useCallback(async () => {
+    if (series === '0' || !withEngine) return;
+    await startInstance(() => instanceDetail(series), (r) => { setInstanceFailed(!r.ok); setInstance(r.instance); });
+  }, [series, withEngine, startInstance]);
+  useEffect(() => { void refreshInstance(); }, [refreshInstance]);
+
+  const reload = useCallback(() => setLoads((n) => n + 1), []);
+
+  const item: DocItem = isNew ? { submitter_id: me } : detail ? (opts.itemOf ?? readItem)(detail) : { status: '', submitter_id: -1 };
+  const editable = isNew || (!!detail && !conflict && (opts.editableOf ?? defaultEditable)(detail, item, me));
+
+  const hooks: FormHooks = {
+    save: async (payload, s) => {
+      const env = await o.current.save({ series: s, payload, attachIds: pendingRef.current, version: s === '0' ? undefined : versionOf(detail) });
+      if (env.success === true && env.data?.doc_no) {
+        setPending([]);
+        setChanged(false);
+        return env.data.doc_no;
+      }
+      if (env.error === 'conflict') {
+        setConflict(true);
+        toast(DOC_FORM_TEXT.conflict, 'error');
+      } else toast(typeof env.message === 'string' && env.message ? env.message : DOC_FORM_TEXT.save, 'error');
+      return null;
+    },
+  };
+  if (opts.remove) {
+    hooks.remove = async (s) => (await o.current.remove!(s)).success === true;
+  }
+  if (opts.submit) {
+    hooks.submit = async (s, cond, sel) => {
+      const env = await o.current.submit!(s, cond, sel);
+      return { success: env.success === true, error: typeof env.error === 'string' ? env.error : undefined, message: typeof env.message === 'string' ? env.message : undefined };
+    };
+  }
+
+  const notice = conflict ? (
+    <div className="doc-conflict" role="alert">
+      <span className="doc-conflict-text">{DOC_FORM_TEXT.conflict}</span>
+      <button type="button" className="btn" onClick={() => {
+        if (changed && !window.confirm('重新加载会放弃本页未保存的修改，确定吗？')) return;
+        reload();
+      }}>重新加载</button>
+    </div>
+  ) : null;
+
+  let loadView: ReactElement | null = null;
+  if (status === 'loading') loadView = <div className="doc-loading">加载中…</div>;
+  else if (status === 'error') loadView = <LoadFailed text={error} onRetry={reload} />;
+
+  return {
+    status, detail, loadView, reload, changed, editable, conflict,
+    markChanged: () => setChanged(true),
+    pendingAttachments: pending,
+    attachmentAdded: (id) => { setChanged(true); if (isNew) setPending((l) => [...l, id]); },
+    attachmentRemoved: (id) => setPending((l) => l.filter((x) => x !== id)),
+    shell: {
+      formItem: item,
+      isChanged: changed,
+      hooks,
+      onSaved: reload,
+      engine: withEngine ? { instance, failed: instanceFailed, refresh: refreshInstance } : undefined,
+      notice,
+    },
+  };
+}
