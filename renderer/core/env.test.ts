@@ -57,6 +57,13 @@ describe('desktop build', () => {
     expect(broken.getEnvState()).toEqual({ ready: true, addr: 'http://localhost', source: 'dev' });
   });
 
+  it.each([['oa.acme.cn'], ['ftp://oa.acme.cn'], [42], [['https://x.cn']]])('an answer with the address %j counts as none', async (addr) => {
+    const env = await loadEnv({ server: { get: async () => ({ addr, source: 'user' }) } });
+    await env.initEnv();
+    expect(env.serverAddr()).toBeNull();
+    expect(env.getEnvState()).toMatchObject({ ready: true, addr: null });
+  });
+
   it('no address configured: no gateway', async () => {
     const env = await loadEnv({ server: { get: async () => null } });
     await env.initEnv();

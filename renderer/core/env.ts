@@ -54,6 +54,17 @@ function publish(): void {
   for (const l of [...listeners]) l();
 }
 
+/** An http(s) address to call, or null for anything else (a damaged settings file's leftovers). */
+export function usableAddr(v: unknown): string | null {
+  if (typeof v !== 'string' || !v) return null;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function initEnv(): Promise<void> {
   const server = getBridge()?.server;
   if (!isDesktop) {
@@ -64,7 +75,7 @@ export async function initEnv(): Promise<void> {
   try {
     if (!server?.get) throw new Error('no server:get');
     const cfg = await server.get();
-    addr = typeof cfg?.addr === 'string' && cfg.addr ? cfg.addr : null;
+    addr = usableAddr(cfg?.addr);
     source = typeof cfg?.source === 'string' && cfg.source ? cfg.source : null;
   } catch {
     addr = null;

@@ -121,6 +121,13 @@ export function App(): ReactElement | null {
     signOut();
   }, [signOut]);
 
+  // A desktop window without a usable server address cannot be signed in, whatever
+  // token is stored: back to the login page, whose server step asks for one.
+  const noServer = isDesktop && env.ready && !env.addr;
+  useEffect(() => {
+    if (noServer && signedIn) signOut();
+  }, [noServer, signedIn, signOut]);
+
   // Sign-in and sign-out steps. The help window shares the chat service and
   // the page storage with the main window: it neither logs chat out nor polls.
   useEffect(() => {
@@ -137,7 +144,7 @@ export function App(): ReactElement | null {
       resetDefaultCorp();
       return;
     }
-    if (!env.ready) return;
+    if (!env.ready || noServer) return;
     const ticket = permGate.next();
     const user = currentUser();
     const token = getToken();
@@ -160,7 +167,7 @@ export function App(): ReactElement | null {
         },
       );
     }
-  }, [signedIn, env.ready, guide]);
+  }, [signedIn, env.ready, noServer, guide]);
 
   const closeForm = useCallback(() => {
     history.replaceState(history.state, '', location.pathname + location.search);
@@ -255,7 +262,7 @@ export function App(): ReactElement | null {
 
   if (isDesktop && !env.ready) return null;
 
-  if (!signedIn) {
+  if (!signedIn || noServer) {
     return (
       <>
         <PageBoundary>
