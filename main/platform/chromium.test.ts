@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appWindowArgs, chromiumArgs, findChromium, wantsHeadless } from './chromium';
+import { appWindowArgs, chromiumArgs, findChromium, wantsHeadless, writeProfilePrefs } from './chromium';
 
 describe('browser start', () => {
   it('speaks over the pipe only, with the profile under user data and zh-CN', () => {
@@ -39,5 +42,32 @@ describe('browser start', () => {
     expect(findChromium({ chromiumPath: '/opt/x/chrome', env: { CVN_CHROMIUM: '/y', PATH: '' } })).toBe('/opt/x/chrome');
     expect(findChromium({ env: { CVN_CHROMIUM: '/y/chromium', PATH: '' } })).toBe('/y/chromium');
     expect(findChromium({ env: { PATH: '/nonexistent' } })).toBeNull();
+  });
+});
+
+describe('profile settings', () => {
+  const prefsOf = (u: string) => JSON.parse(readFileSync(join(u, 'browser', 'Default', 'Preferences'), 'utf8'));
+
+  it.each([
+    ['a fresh profile', null],
+    ['a profile Chromium wrote, with the offers on', JSON.stringify({ credentials_enable_service: true, profile: { password_manager_enabled: true, name: '用户', exit_type: 'Crashed' }, autofill: { profile_enabled: true }, browser: { window_placement: { left: 3 } } })],
+    ['an unreadable file', '{not json'],
+  ])('%s ends with no password, autofill, translate or restore offers, and keeps the rest', (_l, before) => {
+    const u = mkdtempSync(join(tmpdir(), 'prefs-'));
+    try {
+      if (before !== null) {
+        mkdirSync(join(u, 'browser', 'Default'), { recursive: true });
+        writeFileSync(join(u, 'browser', 'Default', 'Preferences'), before);
+      }
+      writeProfilePrefs(u);
+      const p = prefsOf(u);
+      expect(p).toMatchObject({
+        credentials_enable_service: false,
+        profile: { password_manager_enabled: false, exit_type: 'Normal' },
+        autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+        translate: { enabled: false },
+      });
+      if (before?.startsWith('{"')) expect(p).toMatchObject({ profile: { name: '用户' }, browser: { window_placement: { left: 3 } } });
+    } finally { rmSync(u, { recursive: true, force: true }); }
   });
 });

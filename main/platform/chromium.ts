@@ -1,7 +1,7 @@
 // Finds and starts the browser, and connects to it over the DevTools pipe
 // (fds 3 and 4). No debugging port is ever opened.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { createCdpConnection, type CdpConnection } from './cdp';
@@ -54,6 +54,46 @@ export function wantsHeadless(headless: boolean | undefined, env: NodeJS.Process
 
 export function browserProfileDir(userData: string): string {
   return join(userData, 'browser');
+}
+
+/**
+ * Profile settings that keep Chromium's own interface out of our windows: no
+ * offer to save a password or fill a form, no translate bar, and no offer to
+ * restore pages after a crash.
+ */
+export const PROFILE_PREFS = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false, exit_type: 'Normal', exited_cleanly: true },
+  autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+} as const;
+
+type Json = Record<string, unknown>;
+
+function mergeInto(target: Json, patch: Json): Json {
+  const out: Json = { ...target };
+  for (const [k, v] of Object.entries(patch)) {
+    const cur = out[k];
+    out[k] = v && typeof v === 'object' && !Array.isArray(v) && cur && typeof cur === 'object' && !Array.isArray(cur)
+      ? mergeInto(cur as Json, v as Json) : v;
+  }
+  return out;
+}
+
+/** Our settings over whatever the profile holds; an unreadable file is replaced. */
+export function writeProfilePrefs(userData: string): void {
+  const dir = join(browserProfileDir(userData), 'Default');
+  const file = join(dir, 'Preferences');
+  let current: Json = {};
+  try {
+    const v = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (v && typeof v === 'object' && !Array.isArray(v)) current = v as Json;
+  } catch {}
+  mkdirSync(dir, { recursive: true });
+  const tmp = `${file}.cvn-tmp`;
+  writeFileSync(tmp, JSON.stringify(mergeInto(current, PROFILE_PREFS as unknown as Json)));
+  renameSync(tmp, file);
 }
 
 export function chromiumArgs(opts: { userData: string; headless: boolean; root: boolean; extra?: string[] }): string[] {
@@ -118,6 +158,7 @@ export async function launchChromium(opts: {
 }): Promise<Browser> {
   const warn = opts.warn ?? (() => {});
   mkdirSync(browserProfileDir(opts.userData), { recursive: true });
+  try { writeProfilePrefs(opts.userData); } catch (e) { warn(`[chromium] profile settings not written: ${(e as Error).message}`); }
   const args = chromiumArgs({ userData: opts.userData, headless: opts.headless, root: runningAsRoot(), extra: opts.extra });
   const child = spawn(opts.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
   const toBrowser = child.stdio[3] as Writable;

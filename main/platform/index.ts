@@ -41,7 +41,7 @@ const PLATFORM_ERRORS = {
   NO_WINDOW: '浏览器未能打开窗口',
 } as const;
 
-/** Unclaimed new targets (opened by the user, not by us) are let go after this. */
+/** Unclaimed new targets (a browser window of Chromium's own, not ours) are closed after this. */
 const CLAIM_MS = 3000;
 /** Names differ between Chromium versions; a name the browser does not know is skipped. */
 const LOCAL_NETWORK_PERMISSIONS = ['loopback-network', 'local-network', 'local-network-access'];
@@ -162,7 +162,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     const sid: string = p.sessionId;
     const resume = () => c.send('Runtime.runIfWaitingForDebugger', {}, sid).catch(() => {});
     const letGo = () => { void resume().then(() => c.send('Target.detachFromTarget', { sessionId: sid }).catch(() => {})); };
-    if (info.type !== 'page') { letGo(); return; }
+    if (info.type !== 'page' || isBrowserChrome(info.url)) { letGo(); return; }
+    if (isBrowserPage(info.url)) { void closeTargetQuietly(info.targetId); return; }
     if (isDevtools(info.url)) { if (options.packaged) void c.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}); else letGo(); return; }
     const appWaiter = typeof info.url === 'string' ? appWaiters.get(info.url) : undefined;
     if (appWaiter) { appWaiters.delete(info.url); appWaiter({ targetId: info.targetId, sessionId: sid }); return; }
@@ -170,7 +171,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     if (waiter) { attachWaiters.delete(info.targetId); waiter(sid); return; }
     const opener = info.openerId ? openerOf(info.openerId) : undefined;
     if (opener) { decidePopup(opener, info, sid, letGo); return; }
-    const timer = setTimeout(() => { attached.delete(info.targetId); letGo(); }, CLAIM_MS);
+    const timer = setTimeout(() => { attached.delete(info.targetId); void closeTargetQuietly(info.targetId); }, CLAIM_MS);
     timer.unref();
     attached.set(info.targetId, { sessionId: sid, timer });
   }
@@ -213,6 +214,20 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   }
 
   function isDevtools(url: string | undefined) { return typeof url === 'string' && url.startsWith('devtools://'); }
+
+  /** The browser's own pages (settings, password manager, new tab …): never shown. */
+  function isBrowserPage(url: string | undefined) { return typeof url === 'string' && /^chrome(-untrusted)?:\/\//i.test(url) && !isBrowserChrome(url); }
+
+  /** Pieces of the browser's frame drawn as pages (the address bar's popup): not windows. */
+  function isBrowserChrome(url: string | undefined) { return typeof url === 'string' && /^chrome:\/\/[^/]*\.top-chrome(\/|$)/i.test(url); }
+
+  /** A page target that shows one of the browser's own pages: ours goes back to its start, any other closes. */
+  function refuseBrowserPage(info: any) {
+    if (info?.type !== 'page' || !isBrowserPage(info.url)) return;
+    const own = windowOfTarget(info.targetId);
+    if (own) void own.loadURL(own.options.url).catch((e: Error) => warn(`[window] ${e.message}`));
+    else void closeTargetQuietly(info.targetId);
+  }
 
   const fetchPatterns = () => [
     { urlPattern: `${APP_ORIGIN}/*`, requestStage: 'Request' },
@@ -330,6 +345,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     });
     c.on('Target.targetInfoChanged', (p) => {
       if (options.packaged && isDevtools(p.targetInfo?.url)) void c.send('Target.closeTarget', { targetId: p.targetInfo.targetId }).catch(() => {});
+      refuseBrowserPage(p.targetInfo);
     });
     c.on('Target.targetDestroyed', (p) => { keptPopups.delete(p.targetId); windowOfTarget(p.targetId)?.targetGone(); });
     c.on('Target.detachedFromTarget', (p, sid) => {

@@ -40,6 +40,8 @@ export interface DesktopOptions {
   /** Write server.json with the back end's address before start (skips the server step). */
   savedServer?: boolean;
   server?: TestServerOptions;
+  /** Real windows on the X display (under xvfb-run) instead of a headless browser. */
+  headed?: boolean;
 }
 
 export const userId = (username: string): number => {
@@ -80,7 +82,7 @@ export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> 
     writeFileSync(join(userData, 'server.json'), JSON.stringify({ addr: srv.url, source: 'user', savedAt: new Date().toISOString() }));
   }
   const platform = createDesktopPlatform({
-    name: 'linux', packaged: true, appName: 'Corvane', version: '1.2.29', headless: true,
+    name: 'linux', packaged: true, appName: 'Corvane', version: '1.2.29', headless: !opts.headed,
     paths: { appData, temp: appData, appDir: join(ROOT, 'dist'), exeDir },
     rendererDir: RENDERER, members: BRIDGE_MEMBERS, warn: () => {},
   });
