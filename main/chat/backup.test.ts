@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EXPORT_CHUNK, exportAllData as exportOf, metaOf } from './backup';
+import { BACKUP_TOO_LARGE_TITLE, EXPORT_CHUNK, exportAllData as exportOf, exportChannel, metaOf } from './backup';
 import { chatLogin } from './index';
 import { upsertGroupInfo } from './groups';
 import * as store from './store';
@@ -54,6 +54,11 @@ describe('chat backup', () => {
     ['tampered status', (t: string) => t.replace('"status":"sent"', '"status":"deleted"'), '导入失败'],
     ['tampered peer', (t: string) => t.replace('"peer_id":2,"is_out"', '"peer_id":"2; DROP","is_out"'), '导入失败'],
     ['oversized text', (t: string) => t.replace('"content":"hi"', `"content":"${'x'.repeat(1_000_001)}"`), '导入失败'],
+    ['one-to-one message from a third user', (t: string) => t.replace('"sender_id":0', '"sender_id":99'), '导入失败'],
+    ['own message claiming the peer as sender', (t: string) => t.replace('"is_out":0,"content":"hi","status":"sent","created_at":10,"type":"text","fname":"","sender_id":0', '"is_out":1,"content":"hi","status":"sent","created_at":10,"type":"text","fname":"","sender_id":2'), '导入失败'],
+    ['notice written by the user', (t: string) => t.replace('"peer_id":2,"is_out":0', '"peer_id":0,"is_out":1'), '导入失败'],
+    ['group sequence outside a group', (t: string) => t.replace('"peer_id":2,"is_out":0,"content":"hi","status":"sent","created_at":10,"type":"text","fname":"","sender_id":0,"sender_name":"","group_seq":0', '"peer_id":2,"is_out":0,"content":"hi","status":"sent","created_at":10,"type":"text","fname":"","sender_id":0,"sender_name":"","group_seq":4'), '导入失败'],
+    ['an element cut short mid-file', (t: string) => t.replace('"content":"hi",', '"content":"hi" '), '文件不是有效的 JSON'],
   ])('a %s file is refused and changes nothing', async (_n, mutate, reason) => {
     seed();
     const file = join(hx.userData, 'b.json');
@@ -77,6 +82,18 @@ describe('chat backup', () => {
     expect(await hx.call('chat:importData')).toEqual({ ok: false, reason: 'user-mismatch', backupUser: '1' });
     hx.platform.dialogs.openAnswers.push([file]);
     expect(await hx.call('chat:importData', true)).toMatchObject({ ok: true });
+  });
+});
+
+describe('backup size', () => {
+  it('an export larger than the import accepts is kept and the user is warned', async () => {
+    seed();
+    hx.platform.dialogs.saveAnswers.push(join(hx.userData, 'big.json'));
+    expect(await exportChannel(hx.svc, 100)).toMatchObject({ ok: true, count: 2 });
+    expect(hx.platform.notifications.shown.map((n) => n.title)).toEqual([BACKUP_TOO_LARGE_TITLE]);
+    hx.platform.dialogs.saveAnswers.push(join(hx.userData, 'small.json'));
+    expect(await exportChannel(hx.svc)).toMatchObject({ ok: true, count: 2 });
+    expect(hx.platform.notifications.shown.length).toBe(1);
   });
 });
 

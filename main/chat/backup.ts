@@ -491,7 +491,7 @@ export function backupFileName(ms: number): string {
 export const BACKUP_TOO_LARGE_TITLE = '聊天备份过大';
 export const BACKUP_TOO_LARGE_BODY = '备份文件超过 512 MB，导入时将被拒绝。可先删除部分聊天记录后再导出。';
 
-export async function exportChannel(svc: ChatService): Promise<ChatExportResult> {
+export async function exportChannel(svc: ChatService, importLimit = BACKUP_MAX_BYTES): Promise<ChatExportResult> {
   const s = svc.session, meta = metaOf(svc);
   if (!s || !meta) return { ok: false, reason: '未登录' };
   const ctx = svc.ctx;
@@ -502,7 +502,7 @@ export async function exportChannel(svc: ChatService): Promise<ChatExportResult>
     if (!path) return { ok: false, reason: 'canceled' };
     const count = await writeBackupFile(s.store, meta, path);
     // The file is kept, but the user learns now that it cannot come back in.
-    if ((await stat(path)).size > BACKUP_MAX_BYTES) {
+    if ((await stat(path)).size > importLimit) {
       ctx.warn(`[chat] export ${path} exceeds the import limit`);
       if (ctx.platform.notifications.isSupported()) ctx.platform.notifications.show({ title: BACKUP_TOO_LARGE_TITLE, body: BACKUP_TOO_LARGE_BODY, silent: false });
     }

@@ -1,6 +1,9 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startGateway } from '../../test/server/gateway/index';
 import { handleIncoming } from './incoming';
+import { CORRUPT_DB_TITLE, corruptDbBody } from './index';
 import * as store from './store';
 import { chatHarness, type ChatHarness } from './testing';
 
@@ -213,5 +216,21 @@ describe('chat engine against the gateway', () => {
     expect(await hx.call('chat:groupList')).toEqual({ synced: false, groups: [] });
     expect(await hx.call('chat:logout')).toBe(true);
     await expect(hx.call('chat:deleteMessage', 'x')).rejects.toThrow('聊天库未指定用户');
+  });
+});
+
+describe('an unreadable chat file at login', () => {
+  it('is moved aside, a fresh database opens and the user is told', async () => {
+    const folder = join(hx.userData, 'chat', 'chat.test_8080');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, 'chat-1.db'), 'not a database at all '.repeat(100));
+    await login();
+    expect(store.listConversations(hx.store())).toEqual([]);
+    const moved = readdirSync(folder).filter((f) => f.startsWith('chat-1.db.corrupt-'));
+    expect(moved.length).toBe(1);
+    expect(hx.platform.notifications.shown.map((n) => [n.title, n.body])).toEqual([[CORRUPT_DB_TITLE, corruptDbBody(moved[0])]]);
+    await hx.call('chat:logout');
+    await login();
+    expect(hx.platform.notifications.shown.length).toBe(1);
   });
 });

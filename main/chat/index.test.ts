@@ -164,3 +164,30 @@ describe('group management', () => {
     expect(await h.hx.call('chat:groupManage', 5, '', {})).toBe(false);
   });
 });
+
+describe('peer ids from the page', () => {
+  const notice = () => live(0, { msgId: 'n1', content: '{"title":"通知"}', ts: 5 });
+  it.each<[string, unknown[], unknown]>([
+    ['chat:deleteConversation', ['abc'], undefined],
+    ['chat:deleteConversation', [0.5], undefined],
+    ['chat:deleteConversation', ['0'], undefined],
+    ['chat:history', ['abc'], []],
+    ['chat:clearUnread', [null], 0],
+    ['chat:firstUnread', ['x'], 0],
+    ['chat:favoriteIds', [Number.NaN], []],
+  ])('%s(%j) is refused and leaves the notice stream alone', async (channel, args, answer) => {
+    notice();
+    const before = store.getHistory(h.hx.store(), 0).length;
+    const res = await h.hx.call(channel, ...args);
+    if (answer !== undefined) expect(res).toEqual(answer);
+    expect(store.getHistory(h.hx.store(), 0).length).toBe(before);
+    expect(store.getConversation(h.hx.store(), 0)).not.toBeNull();
+    expect(before).toBe(1);
+  });
+
+  it('an integer peer id still works', async () => {
+    live(2, { msgId: 'a', content: 'x', ts: 100 });
+    await h.hx.call('chat:deleteConversation', 2);
+    expect(store.getConversation(h.hx.store(), 2)).toBeNull();
+  });
+});

@@ -22,7 +22,7 @@ interface Group {
   id: number; name: string; owner: number; members: number[]; createdAt: string; seq: number; reads: Record<string, number>; roles: Record<string, string>; status: string;
   announcement: string; announceBy: number; announceAt: string; mutes: Record<string, string>; nicks: Record<string, string>; muteAll: boolean;
 }
-interface Conn { ws: WebSocket; userId: number; device: string; subscribed: boolean; handled: number }
+interface Conn { ws: WebSocket; userId: number; device: string; subscribed: boolean; handled: number; dropped?: boolean }
 
 export const RECALL_WINDOW_MS = 120_000;
 export const REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'];
@@ -37,6 +37,14 @@ export interface GatewayControl {
   delayMs: number;
   /** Ends a connection after this many sends it handled (0 = never). */
   dropEvery: number;
+  /**
+   * Ends the connection right after a send was handled and stored, before its ack
+   * is written: the message arrived, the sender never hears so. Gets the id and the
+   * number of sends handled so far on all connections.
+   */
+  dropBeforeAck: ((msgId: string, handled: number) => boolean) | null;
+  /** Sends handled on all connections. */
+  handledSends: number;
   refuseRecalls: boolean;
   /** The next history answer carries reset: true. */
   resetNext: boolean;
@@ -181,6 +189,9 @@ export function attachGateway(httpServer: Server, opts: GatewayOptions = {}): Ga
     }
     seen.set(key, { ok, ...result });
     c.handled++;
+    ctl.handledSends++;
+    // Frames the client wrote behind this one die with the connection.
+    if (ctl.dropBeforeAck?.(msgId, ctl.handledSends)) { c.dropped = true; c.ws.terminate(); return; }
     const drop = ctl.dropEvery > 0 && c.handled % ctl.dropEvery === 0;
     send(c, { type: 'chat.ack', data: { msgId, ok, ...result } }, drop ? () => c.ws.terminate() : undefined);
   }
@@ -342,6 +353,7 @@ export function attachGateway(httpServer: Server, opts: GatewayOptions = {}): Ga
   }
 
   function onFrame(c: Conn, text: string): void {
+    if (c.dropped) return;
     let f: Record<string, unknown>;
     try { f = JSON.parse(text); } catch { return; }
     if (!f || typeof f !== 'object') return;
@@ -391,7 +403,7 @@ export function attachGateway(httpServer: Server, opts: GatewayOptions = {}): Ga
   const ctl: GatewayControl = {
     url: `ws://127.0.0.1:${port}${path}`,
     httpServer,
-    refuseWith: null, ignorePings: false, delayMs: 0, dropEvery: 0, refuseRecalls: false, resetNext: false,
+    refuseWith: null, ignorePings: false, delayMs: 0, dropEvery: 0, dropBeforeAck: null, handledSends: 0, refuseRecalls: false, resetNext: false,
     myReadsMode: 'present', presenceForm: 'objects', pageSize: opts.pageSize ?? 100,
     received: [],
     setToken(token, userId) { tokens.set(token, userId); },

@@ -1,0 +1,106 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openChatStore, type ChatStore } from './db';
+import { likePattern, searchByConversation, type SearchRange } from './groups';
+import { searchPlan } from './searchIndex';
+import { searchConversations } from './searchWorker';
+import { setRecalled, unsetRecalled, upsertMessage, type MessageRecord } from './store';
+
+let st: ChatStore;
+beforeEach(() => {
+  st = openChatStore({ userData: mkdtempSync(join(tmpdir(), 'cvn-search-')), host: 'unconfigured', userId: 1, now: () => 1 }).store;
+  const rows: [string, number, string, string?, string?, number?][] = [
+    ['a', 2, '明天开会 Meeting at 10'],
+    ['b', 2, '会议纪要', 'file', '会议纪要.PDF', 20],
+    ['c', 3, '100% 完成 a_b', undefined, undefined, 30],
+    ['d', 3, 'x\\y 路径'],
+    ['e', 4, 'ÄRGER Straße'],
+    ['m', 8, 'ärger'],
+    ['f', 4, '表情 😀👍 结束'],
+    ['g', -5, '开会了吗', undefined, undefined, 50],
+    ['h', -5, '开', 'file', '开会.docx', 60],
+    ['i', 6, 'meet', 'file', 'ing.txt'],
+    ['j', 6, 'MEETING', 'image', '', 70],
+    ['k', 7, '  前后空格  '],
+    ['l', 2, '同时 同时', undefined, undefined, 80],
+  ];
+  rows.forEach(([id, peer, content, type, fname, at], i) => {
+    const r: MessageRecord = { id, peer_id: peer, is_out: 0, content, status: 'sent', created_at: at ?? 10 + i, type: type ?? 'text', fname: fname ?? '' };
+    upsertMessage(st, r);
+  });
+  setRecalled(st, 'l');
+});
+afterEach(() => st.close());
+
+/** The search as it was specified: a LIKE scan, no index. */
+function byLike(kw: string, range?: SearchRange) {
+  const k = kw.trim();
+  if (!k) return [];
+  const p = likePattern(k);
+  const extra = [range?.mtype ? ' AND type = ?' : '', range?.fromTs ? ' AND created_at >= ?' : '', range?.toTs ? ' AND created_at < ?' : ''].join('');
+  const args = [range?.mtype, range?.fromTs, range?.toTs].filter((x) => x !== undefined);
+  return st.db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
+    WHERE recalled = 0 AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')${extra} GROUP BY peer_id ORDER BY hit_at DESC, peer_id`)
+    .all(p, p, ...args);
+}
+const ours = (kw: string, range?: SearchRange) => searchByConversation(st, kw, 30, range)
+  .map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at })).sort((x, y) => y.hit_at - x.hit_at || x.peer_id - y.peer_id);
+
+describe('indexed search gives the LIKE search its exact results', () => {
+  it.each([
+    ['three Chinese characters', '明天开', 'trigram'],
+    ['ASCII in the other case', 'meeting', 'trigram'],
+    ['file name only', '.pdf', 'trigram'],
+    ['percent sign taken literally', '0%', 'scan'],
+    ['percent sign in an indexed keyword', '0% 完', 'trigram'],
+    ['underscore taken literally', 'a_b', 'trigram'],
+    ['underscore that LIKE would treat as any character', 'a_', 'scan'],
+    ['backslash', 'x\\y', 'trigram'],
+    ['non-ASCII letters keep their case', 'ärg', 'trigram'],
+    ['non-ASCII letters keep their case (upper)', 'ÄRG', 'trigram'],
+    ['two Chinese characters', '开会', 'bigram'],
+    ['an ASCII letter beside a non-ASCII one', 'ße', 'bigram'],
+    ['emoji pair', '😀👍', 'bigram'],
+    ['one Chinese character', '开', 'scan'],
+    ['two ASCII letters', 'ee', 'scan'],
+    ['nothing matches', '不存在的词', 'trigram'],
+    ['a match only across content and file name does not count', 'eeting', 'trigram'],
+    ['a recalled message is not found', '同时', 'bigram'],
+    ['trimmed keyword', '  开会  ', 'bigram'],
+  ])('%s', (_case, kw, kind) => {
+    expect(searchPlan(kw.trim()).kind).toBe(kind);
+    expect(ours(kw)).toEqual(byLike(kw));
+  });
+
+  it.each<[string, SearchRange]>([
+    ['type', { mtype: 'file' }],
+    ['time range', { fromTs: 20, toTs: 60 }],
+    ['both', { mtype: 'text', fromTs: 11 }],
+  ])('with a %s filter', (_case, range) => {
+    for (const kw of ['开会', '会议纪要', 'meeting', '开']) expect(ours(kw, range)).toEqual(byLike(kw, range));
+  });
+
+  it('answers the newest match of each conversation', () => {
+    const hits = searchByConversation(st, '开会');
+    expect(hits.map((h) => [h.peer_id, h.hit_id, h.hit_count])).toEqual([[-5, 'h', 2], [2, 'a', 1]]);
+  });
+
+  it('follows recalls, their undoing and deletes', () => {
+    expect(ours('同时')).toEqual([]);
+    unsetRecalled(st, 'l');
+    expect(ours('同时')).toEqual(byLike('同时'));
+    expect(ours('同时')).toHaveLength(1);
+    st.db.prepare("DELETE FROM message WHERE peer_id = 2").run();
+    expect(ours('同时')).toEqual([]);
+    expect(ours('meeting')).toEqual(byLike('meeting'));
+  });
+
+  it('runs keywords the index cannot answer in a worker, with the same results', async () => {
+    const pending = searchConversations(st, '开');
+    expect(pending).toBeInstanceOf(Promise);
+    expect(await pending).toEqual(searchByConversation(st, '开'));
+    expect(searchConversations(st, '开会')).toEqual(searchByConversation(st, '开会'));
+  });
+});
