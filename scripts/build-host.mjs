@@ -11,8 +11,8 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: 'linked',
-  // Optional helpers dbus-next tries first and does without.
-  external: ['better-sqlite3', 'ws', 'bufferutil', 'utf-8-validate', 'usocket', 'x11'],
+  // x11: dbus-next's address lookup from an X selection, never reached (we pass the address).
+  external: ['better-sqlite3', 'ws', 'bufferutil', 'utf-8-validate', 'x11'],
   banner: { js: "import { createRequire as __cvnCreateRequire } from 'node:module'; const require = __cvnCreateRequire(import.meta.url);" },
   logLevel: 'warning',
 });

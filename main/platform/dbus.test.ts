@@ -39,8 +39,6 @@ describe('connecting', () => {
     ['no socket there', () => `unix:path=${join(dir, 'missing')}`, 'ENOENT'],
     ['a bus that never answers', () => `unix:path=${join(dir, 'silent')}`, '没有应答'],
     ['an address it cannot read', () => 'carrier-pigeon:coop=1', 'unknown address type'],
-    // Reached only through a native module this build does not carry.
-    ['an abstract socket', () => 'unix:abstract=/tmp/dbus-none', 'usocket'],
   ])('%s: null, warned, nothing thrown', async (_n, address, warning) => {
     const warned: string[] = [];
     const addr = address ? address() : null;
