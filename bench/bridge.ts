@@ -1,6 +1,8 @@
-// Bridge throughput against raw DevTools round trips over the same connection,
-// and the time from spawning the browser to a painted first page.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// Bridge calls against raw DevTools round trips over the same connection, in
+// alternating rounds (the order flips each round), medians. A bridge call needs
+// one round trip, so the raw loop is its floor. Pushed events are throughput,
+// not latency: they are reported on their own, with no ratio.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,15 +10,27 @@ import { createDesktopPlatform } from '../main/platform/index';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const N = 1000;
+const ROUNDS = 9;
 
 export interface BridgeFigures {
-  callsMs: number; rawEvaluateMs: number; callRatio: number;
-  eventsMs: number; eventRatio: number; spawnToPaintMs: number;
+  rounds: number;
+  /** Medians, ms for N sequential calls. */
+  callsMs: number;
+  rawEvaluateMs: number;
+  /** Median bridge calls over median raw round trips. */
+  callRatio: number;
+  /** Median ms for N pushed events to reach the page. */
+  eventsMs: number;
 }
 
-export async function runBridgeBench(): Promise<BridgeFigures> {
+export const median = (a: number[]): number => {
+  const s = [...a].sort((x, y) => x - y);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+export async function runBridgeBench(rounds = ROUNDS): Promise<BridgeFigures> {
   const userData = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
-  const t0 = performance.now();
   const platform = createDesktopPlatform({
     packaged: false, appName: 'CorvaneBench', version: '0', headless: true,
     rendererDir: resolve(here, '../test/e2e/platform/fixture'),
@@ -32,33 +46,47 @@ export async function runBridgeBench(): Promise<BridgeFigures> {
     await platform.ready();
     const win = await platform.createWindow({ kind: 'main', url: 'http://app.localhost/index.html', title: 'bench', width: 1024, height: 700, minWidth: 800, minHeight: 600 });
     await new Promise<void>((r) => { if (win.isVisible()) r(); else win.on('ready-to-show', () => r()); });
-    const spawnToPaintMs = performance.now() - t0;
-
-    // Warm both paths first.
-    await win.evaluate('(async () => { for (let i = 0; i < 50; i++) await hostBridge.ping(i); })()');
     const { cdp, sessionOf } = platform.debug();
     const sid = sessionOf(win)!;
-    for (let i = 0; i < 50; i++) await cdp.send('Runtime.evaluate', { expression: String(i), returnByValue: true }, sid);
 
-    const callsMs = await win.evaluate(`(async () => {
+    const bridgeLoop = (n: number) => win.evaluate(`(async () => {
       const t = performance.now();
-      for (let i = 0; i < ${N}; i++) await hostBridge.ping(i);
+      for (let i = 0; i < ${n}; i++) await hostBridge.ping(i);
       return performance.now() - t;
-    })()`) as number;
+    })()`) as Promise<number>;
+    const rawLoop = async (n: number) => {
+      const t = performance.now();
+      for (let i = 0; i < n; i++) await cdp.send('Runtime.evaluate', { expression: String(i), returnByValue: true }, sid);
+      return performance.now() - t;
+    };
+    let tick = 0;
+    const eventsLoop = async (n: number) => {
+      const ch = ++tick;
+      await win.evaluate(`window.done${ch} = new Promise(r => { let n = 0; const off = hostBridge.onTick(() => { if (++n === ${n}) { off(); r(n); } }); }); 0`);
+      const t = performance.now();
+      for (let i = 0; i < n; i++) platform.events.emit('bench:tick', { i });
+      await win.evaluate(`done${ch}`);
+      return performance.now() - t;
+    };
 
-    let t = performance.now();
-    for (let i = 0; i < N; i++) await cdp.send('Runtime.evaluate', { expression: String(i), returnByValue: true }, sid);
-    const rawEvaluateMs = performance.now() - t;
+    // Warm both paths first.
+    await bridgeLoop(100);
+    await rawLoop(100);
+    await eventsLoop(100);
 
-    await win.evaluate(`window.done = new Promise(r => { let n = 0; hostBridge.onTick(() => { if (++n === ${N}) r(n); }); }); 0`);
-    t = performance.now();
-    for (let i = 0; i < N; i++) platform.events.emit('bench:tick', { i });
-    await win.evaluate('done');
-    const eventsMs = performance.now() - t;
-
+    const calls: number[] = [];
+    const raw: number[] = [];
+    const events: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      if (r % 2 === 0) { calls.push(await bridgeLoop(N)); raw.push(await rawLoop(N)); }
+      else { raw.push(await rawLoop(N)); calls.push(await bridgeLoop(N)); }
+      events.push(await eventsLoop(N));
+    }
+    const callsMs = median(calls);
+    const rawEvaluateMs = median(raw);
     return {
-      callsMs: round(callsMs), rawEvaluateMs: round(rawEvaluateMs), callRatio: round(callsMs / rawEvaluateMs),
-      eventsMs: round(eventsMs), eventRatio: round(eventsMs / rawEvaluateMs), spawnToPaintMs: round(spawnToPaintMs),
+      rounds, callsMs: round(callsMs), rawEvaluateMs: round(rawEvaluateMs), callRatio: round(callsMs / rawEvaluateMs),
+      eventsMs: round(median(events)),
     };
   } finally {
     platform.quit();
@@ -69,18 +97,16 @@ export async function runBridgeBench(): Promise<BridgeFigures> {
 
 const round = (v: number) => Math.round(v * 100) / 100;
 
-export function report(figures: BridgeFigures): void {
-  const baselinePath = join(here, 'baseline-bridge.json');
-  const baseline: Partial<BridgeFigures> | null = existsSync(baselinePath) ? JSON.parse(readFileSync(baselinePath, 'utf8')) : null;
-  for (const [key, value] of Object.entries(figures) as [keyof BridgeFigures, number][]) {
-    const b = baseline?.[key];
-    const unit = key.endsWith('Ratio') ? '×' : ' ms';
-    process.stdout.write(b !== undefined
-      ? `${key.padEnd(16)} ${String(value).padStart(9)}${unit}   baseline ${String(b).padStart(9)}${unit}   ${round(value / b)}×\n`
-      : `${key.padEnd(16)} ${String(value).padStart(9)}${unit}\n`);
-  }
+export function report(f: BridgeFigures): void {
+  process.stdout.write(
+    `  ${N} calls, medians of ${f.rounds} alternating rounds\n`
+    + `  bridge calls        ${String(f.callsMs).padStart(8)} ms\n`
+    + `  raw evaluate        ${String(f.rawEvaluateMs).padStart(8)} ms   (baseline)\n`
+    + `  bridge / raw        ${String(f.callRatio).padStart(8)}×\n`
+    + `  ${N} pushed events   ${String(f.eventsMs).padStart(8)} ms\n`,
+  );
   mkdirSync(join(here, 'results'), { recursive: true });
-  writeFileSync(join(here, 'results', 'last-bridge.json'), `${JSON.stringify({ at: new Date().toISOString(), n: N, ...figures }, null, 2)}\n`);
+  writeFileSync(join(here, 'results', 'last-bridge.json'), `${JSON.stringify({ at: new Date().toISOString(), n: N, ...f }, null, 2)}\n`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
