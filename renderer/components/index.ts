@@ -34,3 +34,6 @@ export { ListPage } from './listPage';
 export type { ListPageProps, ListExport, StatusTab } from './listPage';
 export { statusTone, toneClass, TONE_CLASS } from './statusTone';
 export type { StatusTone } from './statusTone';
+export { EditDialog, EditField, EditRow, useMasterEditor, rowActionsColumn } from './master';
+export type { EditDialogProps, EditFieldProps, MasterEditor, RowActionsOptions } from './master';
+export { UserPickModal, searchUsers, userName, USER_PICK_COLUMNS, USER_PICK_WIDTHS } from './userPick';

@@ -1,12 +1,13 @@
 // Pieces of the role administration page: the tri-state box, the permission
-// group block, the role dialog and the user-permission dialog.
+// group block, the role dialog (on the kit's edit dialog) and the user-permission dialog.
 import { useEffect, useState, type ReactElement } from 'react';
-import { getUsersPage, type UserPickRow } from '../../api/mdm';
+import type { UserPickRow } from '../../api/mdm';
 import { UserAvatar } from '../../components/corpSelect';
 import { Icon } from '../../components/icon';
+import { EditDialog, EditField, EditRow } from '../../components/master';
 import { Modal } from '../../components/modal';
-import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
+import { searchUsers, USER_PICK_COLUMNS, USER_PICK_WIDTHS, userName, UserPickModal } from '../../components/userPick';
 import { toast } from '../../components/toast';
 import { PERM_KIND_LABEL, permRemark, queryUserPermission, type PermApp, type UserPermResult } from '../../nav/permApi';
 
@@ -88,49 +89,34 @@ export function RoleModal({ title, confirmLabel, initial, codeRequired, domains,
   const [domain, setDomain] = useState(initial?.domain ?? '');
   const [sort, setSort] = useState(String(initial?.sort ?? 0));
   const [remark, setRemark] = useState(initial?.remark ?? '');
-  const [busy, setBusy] = useState(false);
-  const submit = async (): Promise<void> => {
-    if (busy) return;
-    if (!name.trim()) { toast('请输入角色名称', 'error'); return; }
-    if (codeRequired && !code.trim()) { toast('角色码不能为空', 'error'); return; }
-    setBusy(true);
-    try {
-      await onConfirm({ name: name.trim(), code: code.trim(), domain, sort: sortValue(sort), remark: remark.trim() });
-    } catch {
-      // The page reports a failed save; the dialog stays open with its fields.
-    } finally {
-      setBusy(false);
-    }
+  const validate = (): string | null => {
+    if (!name.trim()) return '请输入角色名称';
+    if (codeRequired && !code.trim()) return '角色码不能为空';
+    return null;
   };
   return (
-    <Modal title={title} onClose={onClose} width={520}>
-      <div className="role-form">
-        <label className="rf-field"><span className="rf-label">角色名称</span><input className="pm-input" autoFocus maxLength={50} value={name} placeholder="如「仓库管理员」「费用报销-审批」" onChange={(e) => setName(e.target.value)}
-          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); void submit(); } }} /></label>
-        <label className="rf-field"><span className="rf-label">角色码<span className="rf-hint">{codeRequired ? '流程模板按它引用角色，改动前先确认模板' : '留空自动生成，建议按「域_用途」命名'}</span></span>
-          <input className="pm-input" maxLength={64} value={code} placeholder={codeRequired ? '' : '如 mdm_viewer（可留空）'} onChange={(e) => setCode(e.target.value)} /></label>
-        <div className="rf-row">
-          <label className="rf-field rf-grow"><span className="rf-label">业务域</span><Select value={domain} options={domains.map((d) => ({ value: d.value, label: d.label }))} onChange={(v) => setDomain(String(v ?? ''))} /></label>
-          <label className="rf-field rf-narrow"><span className="rf-label">排序</span><input className="pm-input" inputMode="numeric" value={sort} placeholder="0" onChange={(e) => setSort(e.target.value.replace(/[^0-9-]/g, ''))} /></label>
-        </div>
-        <label className="rf-field"><span className="rf-label">备注</span><input className="pm-input" maxLength={255} value={remark} placeholder="这个角色给谁用、管什么（可选）" onChange={(e) => setRemark(e.target.value)} /></label>
-      </div>
-      <div className="rf-actions">
-        <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy || !name.trim()} onClick={() => void submit()}>{busy ? '提交中…' : confirmLabel}</button>
-      </div>
-    </Modal>
+    <EditDialog title={title} confirmLabel={confirmLabel} ready={!!name.trim()} validate={validate} onClose={onClose}
+      onConfirm={() => onConfirm({ name: name.trim(), code: code.trim(), domain, sort: sortValue(sort), remark: remark.trim() })}>
+      {(submit) => (
+        <>
+          <EditField label="角色名称"><input className="pm-input" autoFocus maxLength={50} value={name} placeholder="如「仓库管理员」「费用报销-审批」" onChange={(e) => setName(e.target.value)}
+            onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); submit(); } }} /></EditField>
+          <EditField label="角色码" hint={codeRequired ? '流程模板按它引用角色，改动前先确认模板' : '留空自动生成，建议按「域_用途」命名'}>
+            <input className="pm-input" maxLength={64} value={code} placeholder={codeRequired ? '' : '如 mdm_viewer（可留空）'} onChange={(e) => setCode(e.target.value)} />
+          </EditField>
+          <EditRow>
+            <EditField label="业务域" size="grow"><Select value={domain} options={domains.map((d) => ({ value: d.value, label: d.label }))} onChange={(v) => setDomain(String(v ?? ''))} /></EditField>
+            <EditField label="排序" size="narrow"><input className="pm-input" inputMode="numeric" value={sort} placeholder="0" onChange={(e) => setSort(e.target.value.replace(/[^0-9-]/g, ''))} /></EditField>
+          </EditRow>
+          <EditField label="备注"><input className="pm-input" maxLength={255} value={remark} placeholder="这个角色给谁用、管什么（可选）" onChange={(e) => setRemark(e.target.value)} /></EditField>
+        </>
+      )}
+    </EditDialog>
   );
 }
 
-export const USER_PICK_COLUMNS = ['姓名', '账号', '部门'];
-export const USER_PICK_WIDTHS = ['34%', '26%', '40%'];
-export const userName = (u: UserPickRow): string => u.first_name || u.username;
-
-export async function searchUsers(q: string, page: number, pageSize: number) {
-  const r = await getUsersPage({ keyWord: q, page, pageSize });
-  return { options: r.rows.map((u) => ({ key: String(u.id), cells: [userName(u), u.username, u.section || ''], item: u })), total: r.total };
-}
+// The role page still reads the people search from here.
+export { searchUsers, USER_PICK_COLUMNS, USER_PICK_WIDTHS, userName };
 
 export function UserPermModal({ onClose }: { onClose: () => void }): ReactElement {
   const [report, setReport] = useState<UserPermResult | null>(null);
@@ -179,10 +165,7 @@ export function UserPermModal({ onClose }: { onClose: () => void }): ReactElemen
           )}
         </div>
       )}
-      {picking && (
-        <PickModal<UserPickRow> title="选择人员" columns={USER_PICK_COLUMNS} widths={USER_PICK_WIDTHS} placeholder="姓名 / 账号 / 部门"
-          remote={searchUsers} onPick={(u) => void pick(u)} onClose={() => setPicking(false)} />
-      )}
+      {picking && <UserPickModal onPick={(u) => void pick(u)} onClose={() => setPicking(false)} />}
     </Modal>
   );
 }

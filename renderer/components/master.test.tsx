@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState, type ReactElement } from 'react';
+
+const toast = vi.fn();
+vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+const { EditDialog, EditField, rowActionsColumn, useMasterEditor } = await import('./master');
+const { ListPage } = await import('./listPage');
+const { useListQuery } = await import('./listQuery');
+
+interface Wh { id: number; name: string }
+
+// A master page as a domain builds it: the list block, row actions, and one edit dialog for new and existing rows.
+function WhPage({ store }: { store: { list: () => Promise<Wh[]>; save: (w: Partial<Wh>) => Promise<void>; remove: (w: Wh) => Promise<true | string> } }): ReactElement {
+  const q = useListQuery<Wh, Record<string, never>>({ filters: {}, paging: 'local', pageSize: 10, load: () => store.list() });
+  const ed = useMasterEditor<Wh>();
+  const columns = [{ key: 'name', label: '仓库名称' }, rowActionsColumn<Wh>({ onEdit: ed.openEdit, onDelete: store.remove, confirmText: (w) => `删除仓库「${w.name}」？`, afterDelete: () => q.reload() })];
+  return (
+    <>
+      <ListPage title="仓库" query={q} columns={columns} rowKey={(w) => w.id} actions={<button type="button" className="btn btn-primary" onClick={ed.openNew}>新增仓库</button>} />
+      {ed.editing ? <WhDialog row={ed.editing.mode === 'edit' ? ed.editing.row : null} onClose={ed.close}
+        onSave={async (w) => { await store.save(w); ed.close(); q.reload(); }} /> : null}
+    </>
+  );
+}
+
+function WhDialog({ row, onSave, onClose }: { row: Wh | null; onSave: (w: Partial<Wh>) => Promise<void>; onClose: () => void }): ReactElement {
+  const [name, setName] = useState(row?.name ?? '');
+  return (
+    <EditDialog title={row ? '编辑仓库' : '新增仓库'} confirmLabel={row ? '保存' : '创建'} ready={name !== ''} onClose={onClose}
+      validate={() => (name.trim() ? null : '请输入仓库名称')} onConfirm={() => onSave({ ...row, name: name.trim() })}>
+      {(submit) => (
+        <EditField label="名称" hint="同公司内不可重名">
+          <input aria-label="名称" value={name} onChange={(e) => setName(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') submit(); }} />
+        </EditField>
+      )}
+    </EditDialog>
+  );
+}
+
+const settle = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+
+afterEach(() => {
+  cleanup();
+  toast.mockReset();
+  vi.restoreAllMocks();
+});
+
+describe('master blocks', () => {
+  it('a new record: blanks are refused with a toast, the save is busy once, and a failure keeps the dialog and its text', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    const store = { list: vi.fn(async () => [] as Wh[]), save: vi.fn(() => new Promise<void>((_r, j) => { fail = j; })), remove: vi.fn() };
+    render(<WhPage store={store} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '新增仓库' }));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('同公司内不可重名')).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('名称'), { target: { value: '  ' } });
+    fireEvent.keyDown(within(dialog).getByLabelText('名称'), { key: 'Enter' });
+    expect(toast).toHaveBeenCalledWith('请输入仓库名称', 'error');
+    expect(store.save).not.toHaveBeenCalled();
+    fireEvent.change(within(dialog).getByLabelText('名称'), { target: { value: '成品仓' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '创建' }));
+    fireEvent.keyDown(within(dialog).getByLabelText('名称'), { key: 'Enter' });
+    expect(store.save).toHaveBeenCalledTimes(1);
+    expect(within(dialog).getByRole('button', { name: '提交中…' }).hasAttribute('disabled')).toBe(true);
+    await act(async () => { fail(new Error('网络异常')); });
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect((within(dialog).getByLabelText('名称') as HTMLInputElement).value).toBe('成品仓');
+    expect(within(dialog).getByRole('button', { name: '创建' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it('edits a row in the same dialog and reloads the list after the save', async () => {
+    const rows: Wh[] = [{ id: 1, name: '原料仓' }];
+    const store = { list: vi.fn(async () => rows.map((r) => ({ ...r }))), save: vi.fn(async (w: Partial<Wh>) => { rows[0].name = w.name!; }), remove: vi.fn() };
+    render(<WhPage store={store} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    fireEvent.change(screen.getByLabelText('名称'), { target: { value: '原料一仓' } });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    await settle();
+    expect(store.save).toHaveBeenCalledWith({ id: 1, name: '原料一仓' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('原料一仓')).toBeTruthy();
+  });
+
+  it.each<[string, boolean, true | string | Error, string | null, number]>([
+    ['a refused question deletes nothing', false, true, null, 1],
+    ['a done delete says so and reloads', true, true, '已删除', 2],
+    ['a refusal shows its text', true, '仓库下还有库存，不能删除', '仓库下还有库存，不能删除', 1],
+    ['a failed call shows the fixed text', true, new Error('x'), '删除失败', 1],
+  ])('delete: %s', async (_name, answer, result, said, loads) => {
+    const store = { list: vi.fn(async () => [{ id: 1, name: '原料仓' }]), save: vi.fn(), remove: vi.fn(async () => { if (result instanceof Error) throw result; return result; }) };
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
+    render(<WhPage store={store} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await settle();
+    expect(confirm).toHaveBeenCalledWith('删除仓库「原料仓」？');
+    expect(store.remove).toHaveBeenCalledTimes(answer ? 1 : 0);
+    if (said) expect(toast).toHaveBeenCalledWith(said, said === '已删除' ? 'success' : 'error');
+    else expect(toast).not.toHaveBeenCalled();
+    expect(store.list).toHaveBeenCalledTimes(loads);
+  });
+});

@@ -1,0 +1,148 @@
+// Master-data blocks: the edit dialog of one record, its labelled fields, the
+// row actions of a master table and which record is being edited.
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Modal } from './modal';
+import { toast } from './toast';
+import type { TableColumn } from './dataTable';
+
+export interface EditDialogProps {
+  title: ReactNode;
+  /** The confirm button's label ("创建", "保存" …); it reads "提交中…" while the save runs. */
+  confirmLabel: string;
+  width?: number;
+  /** A problem with the fields, shown as an error toast, or null to go on. */
+  validate?: () => string | null;
+  /** Whether the confirm button may be pressed (a required field is filled, say). */
+  ready?: boolean;
+  /** Writes the record. A rejection keeps the dialog open with its fields; the page reports the failure. */
+  onConfirm: () => Promise<void>;
+  onClose: () => void;
+  className?: string;
+  /** The fields; a function gets `submit` for fields where Enter saves. */
+  children: ReactNode | ((submit: () => void) => ReactNode);
+}
+
+/**
+ * One record's dialog on a master page:
+ *
+ *   <EditDialog title="新建仓库" confirmLabel="创建" ready={!!name.trim()}
+ *     validate={() => (name.trim() ? null : '请输入仓库名称')} onConfirm={() => save({ name })} onClose={close}>
+ *     {(submit) => <EditField label="名称"><input value={name} onKeyDown={(e) => e.key === 'Enter' && submit()} … /></EditField>}
+ *   </EditDialog>
+ *
+ * The save is guarded: it runs once at a time and the button shows it is busy.
+ */
+export function EditDialog(props: EditDialogProps): ReactElement {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const submit = (): void => {
+    if (running.current) return;
+    const problem = props.validate?.() ?? null;
+    if (problem) {
+      toast(problem, 'error');
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    props.onConfirm().catch(() => undefined).finally(() => {
+      running.current = false;
+      setBusy(false);
+    });
+  };
+  return (
+    <Modal title={props.title} onClose={props.onClose} width={props.width ?? 520} className={props.className}>
+      <div className="edit-form">{typeof props.children === 'function' ? props.children(submit) : props.children}</div>
+      <div className="edit-actions">
+        <button type="button" className="btn" onClick={props.onClose}>取消</button>
+        <button type="button" className="btn btn-primary" disabled={busy || props.ready === false} onClick={submit}>{busy ? '提交中…' : props.confirmLabel}</button>
+      </div>
+    </Modal>
+  );
+}
+
+export interface EditFieldProps {
+  label: ReactNode;
+  /** A short note beside the label. */
+  hint?: ReactNode;
+  /** 'grow' takes the rest of an `EditRow`, 'narrow' a fixed small width. */
+  size?: 'grow' | 'narrow';
+  children: ReactNode;
+}
+
+export function EditField({ label, hint, size, children }: EditFieldProps): ReactElement {
+  return (
+    <label className={size ? `edit-field edit-${size}` : 'edit-field'}>
+      <span className="edit-label">{label}{hint ? <span className="edit-hint">{hint}</span> : null}</span>
+      {children}
+    </label>
+  );
+}
+
+/** Fields side by side. */
+export function EditRow({ children }: { children: ReactNode }): ReactElement {
+  return <div className="edit-row">{children}</div>;
+}
+
+/** Which record a master page edits: none, a new one, or a row. */
+export interface MasterEditor<R> {
+  editing: { mode: 'new' } | { mode: 'edit'; row: R } | null;
+  openNew: () => void;
+  openEdit: (row: R) => void;
+  close: () => void;
+}
+
+export function useMasterEditor<R>(): MasterEditor<R> {
+  const [editing, setEditing] = useState<MasterEditor<R>['editing']>(null);
+  return {
+    editing,
+    openNew: () => setEditing({ mode: 'new' }),
+    openEdit: (row) => setEditing({ mode: 'edit', row }),
+    close: () => setEditing(null),
+  };
+}
+
+export interface RowActionsOptions<R> {
+  onEdit?: (row: R) => void;
+  /** Asks `confirmText(row)` first; a true answer counts as done (the list reloads), a text is the failure shown. */
+  onDelete?: (row: R) => Promise<true | string>;
+  confirmText?: (row: R) => string;
+  /** Called after a delete that succeeded (reload the list). */
+  afterDelete?: () => void;
+  label?: string;
+  width?: string;
+}
+
+/**
+ * The last column of a master table: "编辑" and "删除". A delete asks first, runs
+ * once at a time and says how it went.
+ */
+// Rows being deleted, across re-renders of the table that made the column anew.
+const deleting = new WeakSet<object>();
+
+export function rowActionsColumn<R extends object>(opts: RowActionsOptions<R>): TableColumn<R> {
+  const remove = async (row: R): Promise<void> => {
+    if (!opts.onDelete || deleting.has(row)) return;
+    if (!window.confirm(opts.confirmText ? opts.confirmText(row) : '确定要删除吗？删除后无法恢复！')) return;
+    deleting.add(row);
+    try {
+      const r = await opts.onDelete(row);
+      if (r === true) {
+        toast('已删除', 'success');
+        opts.afterDelete?.();
+      } else toast(r || '删除失败', 'error');
+    } catch {
+      toast('删除失败', 'error');
+    } finally {
+      deleting.delete(row);
+    }
+  };
+  return {
+    key: '__actions', label: opts.label ?? '操作', width: opts.width ?? '120px', align: 'right',
+    render: (row) => (
+      <span className="row-actions" onClick={(e) => e.stopPropagation()}>
+        {opts.onEdit ? <button type="button" className="btn-link" onClick={() => opts.onEdit!(row)}>编辑</button> : null}
+        {opts.onDelete ? <button type="button" className="btn-link is-danger" onClick={() => void remove(row)}>删除</button> : null}
+      </span>
+    ),
+  };
+}

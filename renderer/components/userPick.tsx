@@ -1,0 +1,27 @@
+// Choosing a person: the people search of the pick dialog, shared by every page that picks users.
+import type { ReactElement } from 'react';
+import { getUsersPage, type UserPickRow } from '../api/mdm';
+import { PickModal, type PickOption } from './pickModal';
+
+export const USER_PICK_COLUMNS = ['姓名', '账号', '部门'];
+export const USER_PICK_WIDTHS = ['34%', '26%', '40%'];
+export const userName = (u: UserPickRow): string => u.first_name || u.username;
+
+/** One page of people for the pick dialog's remote search. */
+export async function searchUsers(q: string, page: number, pageSize: number): Promise<{ options: PickOption<UserPickRow>[]; total: number }> {
+  const r = await getUsersPage({ keyWord: q, page, pageSize });
+  return { options: r.rows.map((u) => ({ key: String(u.id), cells: [userName(u), u.username, u.section || ''], item: u })), total: r.total };
+}
+
+export interface UserPickModalProps {
+  title?: string;
+  onPick: (user: UserPickRow) => void;
+  onClose: () => void;
+}
+
+export function UserPickModal({ title = '选择人员', onPick, onClose }: UserPickModalProps): ReactElement {
+  return (
+    <PickModal<UserPickRow> title={title} columns={USER_PICK_COLUMNS} widths={USER_PICK_WIDTHS} placeholder="姓名 / 账号 / 部门"
+      remote={searchUsers} onPick={onPick} onClose={onClose} />
+  );
+}
