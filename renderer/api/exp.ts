@@ -64,14 +64,7 @@ function claimFamily(k: ClaimKind, withPeriod: boolean) {
   };
 }
 
-const er = claimFamily('er', false);
-export const erList = er.list;
-export const erDetail = er.detail;
-export const erSubmit = er.submit;
-export const erDelete = er.del;
-export const erReverse = er.reverse;
-export const erBudgetNames = er.budgetNames;
-export const erBudget = er.budget;
+export const { list: erList, detail: erDetail, submit: erSubmit, del: erDelete, reverse: erReverse, budgetNames: erBudgetNames, budget: erBudget } = claimFamily('er', false);
 export function erSave(series: string, form: Rec, lines: Rec[], attachIds?: number[], offsets?: { adv_id: number; amount: number }[]) {
   const f = saveFields(series, form, lines, attachIds);
   if (offsets) f.json('offsets', offsets);
@@ -80,59 +73,30 @@ export function erSave(series: string, form: Rec, lines: Rec[], attachIds?: numb
 export const erOffsetCandidates = (corpId: number) => expPost<ListData>('er_offset_candidates', fields().put('corp_id', corpId).out);
 
 const tel = claimFamily('tel', true);
-export const telList = tel.list;
-export const telDetail = tel.detail;
+export const { list: telList, detail: telDetail, submit: telSubmit, del: telDelete, reverse: telReverse, budgetNames: telBudgetNames } = tel;
 export const telSave = (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => tel.save(series, form, lines, attachIds);
-export const telSubmit = tel.submit;
-export const telDelete = tel.del;
-export const telReverse = tel.reverse;
-export const telBudgetNames = tel.budgetNames;
 export function telBudget(subjectId: number, docNo: string | undefined, _year: number, deptId?: number, corpId?: number, period?: string) {
   return expPost<BudgetCheck>('tel_budget', budgetFields(subjectId, docNo, deptId, corpId).opt('period', period).out);
 }
 export const telHistory = () => expPost<ListData>('tel_history', {});
 
-const trv = claimFamily('trv', false);
-export const trvList = trv.list;
-export const trvDetail = trv.detail;
-export const trvSave = trv.save;
-export const trvSubmit = trv.submit;
-export const trvDelete = trv.del;
-export const trvReverse = trv.reverse;
-export const trvBudgetNames = trv.budgetNames;
-export const trvBudget = trv.budget;
+export const {
+  list: trvList, detail: trvDetail, save: trvSave, submit: trvSubmit, del: trvDelete, reverse: trvReverse, budgetNames: trvBudgetNames, budget: trvBudget,
+} = claimFamily('trv', false);
 
-const frt = claimFamily('frt', false);
-export const frtList = frt.list;
-export const frtDetail = frt.detail;
-export const frtSave = frt.save;
-export const frtSubmit = frt.submit;
-export const frtDelete = frt.del;
-export const frtReverse = frt.reverse;
-export const frtBudgetNames = frt.budgetNames;
-export const frtBudget = frt.budget;
+export const {
+  list: frtList, detail: frtDetail, save: frtSave, submit: frtSubmit, del: frtDelete, reverse: frtReverse, budgetNames: frtBudgetNames, budget: frtBudget,
+} = claimFamily('frt', false);
 
-const tax = claimFamily('tax', false);
-export const taxList = tax.list;
-export const taxDetail = tax.detail;
-export const taxSave = tax.save;
-export const taxSubmit = tax.submit;
-export const taxDelete = tax.del;
-export const taxReverse = tax.reverse;
+export const { list: taxList, detail: taxDetail, save: taxSave, submit: taxSubmit, del: taxDelete, reverse: taxReverse } = claimFamily('tax', false);
 /** The tax kinds are the same for every department; a department is accepted and not sent. */
 export const taxBudgetNames = (_deptId?: number) => expPost<BudgetName[]>('tax_budget_names', {});
 export const taxBudget = (subjectId: number, docNo: string | undefined, _year: number, _deptId?: number, corpId?: number) =>
   expPost<BudgetCheck>('tax_budget', budgetFields(subjectId, docNo, undefined, corpId).out);
 
-const utl = claimFamily('utl', true);
-export const utlList = utl.list;
-export const utlDetail = utl.detail;
-export const utlSave = utl.save;
-export const utlSubmit = utl.submit;
-export const utlDelete = utl.del;
-export const utlReverse = utl.reverse;
-export const utlBudgetNames = utl.budgetNames;
-export const utlBudget = utl.budget;
+export const {
+  list: utlList, detail: utlDetail, save: utlSave, submit: utlSubmit, del: utlDelete, reverse: utlReverse, budgetNames: utlBudgetNames, budget: utlBudget,
+} = claimFamily('utl', true);
 
 export const advList = (p: ExpListFilter = {}) => expPost<ListData & { scope_all: boolean }>('adv_list', listFields(p, false));
 export const advDetail = (docNo: string) => expPost<ClaimDetail>('adv_detail', { doc_no: docNo });
