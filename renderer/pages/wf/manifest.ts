@@ -8,6 +8,6 @@ export const wf: DomainManifest = {
   pages: [
     { key: 'wf:center', component: lazyPage(() => import('./WfCenter')), props: ({ openForm }) => ({ onOpenForm: openForm }), guide: 'wf_center' },
     { key: 'wf:apply', component: lazyPage(() => import('./ApplyDocs')), props: ({ openForm, onNavigate }) => ({ onOpenForm: openForm, onNavigate }), guide: 'apply_docs' },
-    { key: 'wf:design', component: lazyPage(() => import('./WfDesigner')), guide: 'wf_designer' },
+    { key: 'wf:design', component: lazyPage(() => import('./designer/WfDesigner')), guide: 'wf_designer' },
   ],
 };

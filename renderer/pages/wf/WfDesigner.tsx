@@ -1,8 +1,0 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
-
-export default function WfDesigner(): ReactElement {
-  return <Placeholder label={findLabel('wf:design')} />;
-}

@@ -1,0 +1,99 @@
+// Runs the editor's current graph through the server's engine for sample values.
+import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { templateSimulate } from '../../../api/wfDesign';
+import type { WfSimResult } from '../../../api/wf';
+import { Select } from '../../../components';
+import { Modal } from '../../../components/modal';
+import { toast } from '../../../components/toast';
+import type { EditedTemplate } from './editor';
+import { SIGN_SHORT, VALUE_HINT, graphToFlat, type FieldRow, type LabelMaps } from './model';
+import { buildSimPayload, simFields } from './sim';
+
+export interface SimDialogProps {
+  tpl: EditedTemplate;
+  maps: LabelMaps;
+  rows: FieldRow[];
+  initiator: string;
+  onInitiator(id: string): void;
+  onClose(): void;
+}
+
+export function SimDialog(p: SimDialogProps): ReactElement {
+  const fields = useMemo(() => simFields(p.tpl, p.rows), [p.tpl, p.rows]);
+  const [values, setValues] = useState<Record<string, string>>({});
+  const [running, setRunning] = useState(false);
+  const runningRef = useRef(false);
+  const [result, setResult] = useState<WfSimResult | null>(null);
+  const users = Object.entries(p.maps.users).sort((a, b) => Number(a[0]) - Number(b[0]));
+
+  const run = async () => {
+    if (runningRef.current) return;
+    runningRef.current = true;
+    setRunning(true);
+    try {
+      const payload = buildSimPayload(fields, values);
+      const res = await templateSimulate({ docType: p.tpl.docType, tables: graphToFlat(p.tpl.nodes, p.tpl.routes), payload, ...(p.initiator ? { initiatorId: Number(p.initiator) } : {}) });
+      setResult(res);
+    } catch (e) {
+      toast(`试运行失败：${e instanceof Error && e.message ? e.message : '未知错误'}`, 'error');
+    } finally {
+      runningRef.current = false;
+      setRunning(false);
+    }
+  };
+
+  const pending = result?.steps.filter((s) => s.action === 'pending').length ?? 0;
+  return (
+    <Modal title="试运行 · 路径预览" width={560} onClose={p.onClose}>
+      <div className="wfd-form-row">
+        <label className="wfd-label">发起人</label>
+        <Select value={p.initiator} options={[{ value: '', label: '（当前登录人）' }, ...users.map(([id, name]) => ({ value: id, label: name }))]} onChange={p.onInitiator} />
+      </div>
+      {fields.length > 0 ? (
+        <>
+          <div className="wfd-subhead"><span>条件字段</span><span className="wfd-muted">留空 = 该条件不命中</span></div>
+          {fields.map((f) => (
+            <div key={f.key} className="wfd-form-row">
+              <label className="wfd-label">{f.label} <span className="wfd-muted">{f.usage}</span>{!f.known ? <span className="wfd-warn-inline">清单里没有此字段，按原值传给引擎</span> : null}</label>
+              {f.options && f.options.length > 0 ? (
+                <Select value={values[f.field] ?? ''} options={[{ value: '', label: '（不填）' }, ...f.options.map((o) => ({ value: o.value, label: o.value }))]} onChange={(v) => setValues((x) => ({ ...x, [f.field]: v }))} />
+              ) : (
+                <input className="wfd-input" aria-label={f.label} value={values[f.field] ?? ''} placeholder={f.dept ? '部门 ID，多个用逗号分隔' : VALUE_HINT[f.type]}
+                  onChange={(e) => { const v = e.target.value; setValues((x) => ({ ...x, [f.field]: v })); }} />
+              )}
+            </div>
+          ))}
+        </>
+      ) : <p className="wfd-muted">当前流程没有条件分支，也没有「单据部门主管」来源 —— 直接运行即可查看审批链。</p>}
+      <div className="wfd-dialog-foot">
+        <button type="button" className="btn" onClick={p.onClose}>关闭</button>
+        <button type="button" className="btn btn-primary" disabled={running} onClick={() => void run()}>{running ? '模拟中…' : '运行模拟'}</button>
+      </div>
+      {result ? (
+        result.ok ? (
+          <div className="wfd-sim">
+            <div className="wfd-sim-ok">✓ 可走到结束（{pending} 个审批环节）</div>
+            <ol className="wfd-sim-steps">
+              {result.steps.map((s) => (
+                <li key={s.seq} className="wfd-sim-step">
+                  <span className={`wfd-seq is-${s.action}`}>{s.seq}</span>
+                  <div>
+                    <div className="wfd-sim-title">
+                      {s.node_name}
+                      {s.node_type === 'approve' && s.sign_type ? <span className="wfd-tag">{SIGN_SHORT[s.sign_type] ?? s.sign_type}</span> : null}
+                      {s.action === 'cc' ? <span className="wfd-tag">抄送</span> : null}
+                      {s.action === 'skipped' ? <span className="wfd-tag">跳过</span> : null}
+                      {s.node_type === 'end' ? <span className="wfd-tag">结束</span> : null}
+                    </div>
+                    {s.users?.length ? <div className="wfd-chips">{s.users.map((u) => <span key={u.id} className="wfd-chip">{u.name}</span>)}</div> : null}
+                    {s.note ? <div className="wfd-sim-note">{s.note}</div> : null}
+                  </div>
+                </li>
+              ))}
+            </ol>
+          </div>
+        ) : <div className="wfd-sim-err" role="alert">✕ {result.error || '模拟失败'}</div>
+      ) : null}
+    </Modal>
+  );
+}

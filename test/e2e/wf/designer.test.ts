@@ -1,0 +1,127 @@
+// The workflow designer end to end: the administrator makes a new version of the
+// demo document's template with an approval node behind a condition and a role
+// approver, saves and publishes it; a document submitted afterwards goes through
+// that node; the history compares the two versions; a simulation shows the path.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callJson } from '../../server/client';
+import { startPreview, type Preview } from '../support/preview';
+import { until } from '../support/until';
+
+let preview: Preview;
+const SHOTS = process.env.CVN_SHOTS ?? '';
+
+beforeAll(async () => { preview = await startPreview(); }, 120_000);
+afterAll(async () => { await preview?.close(); });
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+async function choose(select: Locator, label: string): Promise<void> {
+  await select.locator('.sel-trigger').click();
+  await select.page().locator('.sel-panel .sel-option', { hasText: label }).first().click();
+}
+
+const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
+  callJson(preview.srv.url, action, fields, { token: preview.srv.issueTokens(username).access_token });
+
+const row = (page: Page, label: string) => page.locator('.dt-row', { has: page.locator('.wfd-doc-label', { hasText: label }) });
+
+describe('workflow designer', () => {
+  it('a new version with a conditional role node routes documents submitted after its publish', async () => {
+    const page = await preview.freshPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await preview.login(page, 'admin');
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
+    const demo = row(page, 'demo');
+    await demo.waitFor();
+    await shot(page, '01-list');
+
+    // The archived demo template becomes a new draft.
+    await demo.getByRole('button', { name: '创建新版本' }).click();
+    await page.locator('.wfd-card[data-key="n2"]').waitFor();
+    expect(await page.locator('.page-sub').first().textContent()).toBe('demo · 新草稿（基于 v1）· 发布后才生效');
+
+    // A new approval node with a role as its approver.
+    await page.getByRole('button', { name: '＋ 节点' }).click();
+    const card = page.locator('.wfd-card[data-key="n3"]');
+    await card.waitFor();
+    const panel = page.locator('.wfd-panel');
+    await panel.getByLabel('环节名').fill('经理审批');
+    await choose(panel.locator('.wfd-subhead .sel'), '角色');
+    await panel.getByRole('button', { name: '点击选择' }).click();
+    await page.locator('.modal-card .dt-row', { hasText: '人事主管' }).click();
+    await until(async () => (await card.textContent())?.includes('角色·人事主管'), 'the role on the card');
+
+    // Link n1 → n3 → end.
+    await page.getByRole('button', { name: '＋ 连线' }).click();
+    await page.locator('.wfd-card[data-key="n1"]').click();
+    await card.click();
+    await page.locator('.wfd-terminal.wfd-end').click();
+    await page.locator('[data-route-id="n3->end"]').waitFor();
+
+    // A condition on the new route: 金额 大于 5000.
+    await page.locator('[data-route-id="n1->n3"]').click();
+    await panel.getByRole('button', { name: '＋ 添加条件' }).click();
+    const line = panel.locator('.wfd-cond-line').first();
+    await choose(line.locator('.sel').nth(0), '金额');
+    await choose(line.locator('.sel').nth(1), '大于');
+    await line.getByLabel('条件值').fill('5000');
+    await until(async () => (await page.locator('[data-route-id="n1->n3"]').textContent())?.includes('条件'), 'the condition badge');
+    expect(await page.locator('.wfd-issue-flag').count()).toBe(0);
+    await shot(page, '02-editor');
+
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    await page.locator('.toast', { hasText: '已保存草稿' }).first().waitFor();
+    await page.getByRole('button', { name: '发布' }).click();
+    await page.locator('.toast', { hasText: '已发布 v2' }).first().waitFor();
+    await page.getByRole('button', { name: '创建新版本' }).waitFor();
+    expect(await page.getByRole('button', { name: '保存草稿' }).count()).toBe(0);
+    await shot(page, '03-published');
+
+    // A document submitted now: the first node's approver, then the new node's role member.
+    const admin = as('admin');
+    const doc = await admin('demo/demo_save', { form: JSON.stringify({ title: '设备采购', amount: '6000' }), lines: '[]' });
+    const docNo = doc.data.doc_no as string;
+    expect(await admin('demo/demo_submit', { doc_no: docNo, select_map: JSON.stringify({ n1: [2] }) })).toMatchObject({ success: true });
+    const current = async () => (await admin('wf/instance_detail', { doc_no: docNo })).data;
+    const first = await current();
+    const t1 = first.tasks.find((t: { current: boolean }) => t.current);
+    expect([t1.node_name, t1.user_id]).toEqual(['部门审批', 2]);
+    expect(await as('lina')('wf/operate', { action: 'approve', instance_id: String(first.instance.id), task_id: String(t1.id), remark: '同意' })).toMatchObject({ success: true });
+    const t2 = (await current()).tasks.find((t: { current: boolean }) => t.current);
+    expect([t2.node_name, t2.user_id]).toEqual(['经理审批', 7]);
+
+    // The history compares the archived first version with the live one, the base: against it v1 lacks the new node.
+    await page.getByRole('button', { name: '返回列表' }).click();
+    await row(page, 'demo').getByRole('button', { name: '历史版本' }).click();
+    const hist = page.locator('.modal-card');
+    await hist.locator('.wfd-hist-row').nth(1).waitFor();
+    expect(await hist.locator('.wfd-hist-ver').allTextContents()).toEqual(['v2', 'v1']);
+    await hist.locator('.wfd-hist-row').nth(1).getByRole('button', { name: '对比' }).click();
+    const diff = page.locator('.modal-card', { hasText: '版本对比' });
+    await diff.locator('.wfd-diff-summary').waitFor();
+    expect(await diff.locator('.wfd-diff-summary').textContent()).toBe('环节 删除 1连线 删除 2');
+    expect(await diff.locator('.wfd-diff-item').allTextContents()).toEqual(['－ 经理审批', '－ 经理审批 → 结束', '－ 部门审批 → 经理审批']);
+    await shot(page, '04-diff');
+    await diff.locator('.wfd-dialog-foot').getByRole('button', { name: '关闭' }).click();
+    await page.locator('.modal-card', { hasText: '历史版本' }).locator('.wfd-dialog-foot').getByRole('button', { name: '关闭' }).click();
+
+    // The simulation of the live version for a large amount runs through the new node.
+    await row(page, 'demo').getByRole('button', { name: '查看' }).click();
+    await page.getByRole('button', { name: '试运行' }).click();
+    const sim = page.locator('.modal-card', { hasText: '试运行 · 路径预览' });
+    await sim.getByLabel('金额').fill('6000');
+    await sim.getByRole('button', { name: '运行模拟' }).click();
+    await sim.locator('.wfd-sim-ok').waitFor();
+    expect(await sim.locator('.wfd-sim-title').allTextContents()).toEqual(['部门审批或签', '经理审批或签', '结束结束']);
+    expect(await sim.locator('.wfd-chip').allTextContents()).toEqual(['孙丽']);
+    await shot(page, '05-simulation');
+    await page.context().close();
+  }, 90_000);
+});
