@@ -17,16 +17,19 @@ const mem = (id: number, name: string) => ({ id, name, username: `u${id}`, is_ac
 let serverMembers: ReturnType<typeof mem>[];
 let roles: ReturnType<typeof role>[];
 let failPermSet: boolean;
+let down: Set<string>;
 
 beforeEach(() => {
   fake.resetFake();
   toasts.length = 0;
   failPermSet = false;
+  down = new Set();
   roles = [role(1, '仓库管理员', [11, 12])];
   serverMembers = [mem(3, '张伟'), mem(4, '刘洋')];
   vi.spyOn(window, 'confirm').mockReturnValue(true);
   fake.reply((c) => {
     const f = Object.fromEntries(c.fields);
+    if (down.has(c.path)) return new TypeError('Failed to fetch');
     switch (c.path) {
       case 'perm/role_list/': return JSON.stringify({ rows: roles });
       case 'perm/permission_tree/': return JSON.stringify({ apps: [{ app: 'wms', label: '仓储', items: [{ id: 11, code: 'wms.ib', name: '入库单', kind: 'page' }, { id: 12, code: 'wms.ob', name: '出库单', kind: 'page' }] }] });
@@ -101,5 +104,40 @@ describe('pure helpers', () => {
     expect(visibleCatalogue(apps, '仓储')).toEqual([{ ...apps[0], items: [] }]);
     expect(visibleCatalogue(apps, 'IB')[0].items).toHaveLength(1);
     expect(visibleCatalogue(apps, 'zz')).toEqual([]);
+  });
+});
+
+describe('failed loads', () => {
+  it('a failed role list shows the failure with 重试, never "还没有角色", and 重试 loads the roles', async () => {
+    down.add('perm/role_list/');
+    render(<PermMaster />);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('角色加载失败');
+    expect(screen.queryByText(/还没有角色/)).toBeNull();
+    expect(document.querySelector('.pm-foot')).toBeNull();
+    down.delete('perm/role_list/');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('仓库管理员', { selector: '.pm-role-title' })).toBeTruthy();
+    expect(document.querySelector('.pm-foot')!.textContent).toBe('共 1 个角色');
+  });
+
+  it('a failed catalogue and failed members show their failures, not "加载中…" or "还没有成员"', async () => {
+    down.add('perm/permission_tree/');
+    down.add('perm/role_members/');
+    render(<PermMaster />);
+    const perm = await screen.findByRole('alert');
+    expect(perm.textContent).toContain('权限目录加载失败');
+    expect(screen.queryByText('权限目录加载中…')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: /成员/ }));
+    expect((await screen.findByRole('alert')).textContent).toContain('成员加载失败');
+    expect(screen.queryByText(/该角色还没有成员/)).toBeNull();
+    expect(screen.getByRole('tab', { name: /成员/ }).textContent).toContain('—');
+    expect(screen.queryByText('共 0 人')).toBeNull();
+    down.clear();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('刘洋')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: /权限/ }));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('入库单')).toBeTruthy();
   });
 });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import type { UserPickRow } from '../../api/mdm';
 import { UserAvatar } from '../../components/corpSelect';
 import { Icon } from '../../components/icon';
+import { LoadFailed } from '../../components/loadFailed';
 import { PickModal } from '../../components/pickModal';
 import { toast } from '../../components/toast';
 import { sendNavGo } from '../../nav/bridge';
@@ -44,6 +45,15 @@ function KeyIcon(): ReactElement {
   );
 }
 
+const ROLES_FAILED = '角色加载失败';
+const APPS_FAILED = '权限目录加载失败';
+const MEMBERS_FAILED = '成员加载失败';
+
+/** The server's own words for a refusal, else the fixed text of what failed. */
+function failureText(e: unknown, fallback: string): string {
+  return e instanceof PermError && e.kind === 'biz' && e.message ? e.message : e instanceof Error && e.name === 'TimeoutError' ? e.message : fallback;
+}
+
 const scopeLabel = (s: string): string => DATA_SCOPE_OPTIONS.find((o) => o.value === s)?.label ?? s ?? '';
 
 type Dialog = null | 'create' | 'edit' | 'copy' | 'query' | 'members';
@@ -56,6 +66,10 @@ export default function PermMaster(): ReactElement {
   const [members, setMembers] = useState<Record<string, RoleMemberRow[]>>({});
   const [rules, setRules] = useState<SodRule[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
+  // Failed loads, shown with 重试 where the data would be, never as an empty list.
+  const [rolesError, setRolesError] = useState<string | null>(null);
+  const [appsError, setAppsError] = useState<string | null>(null);
+  const [sideError, setSideError] = useState<string | null>(null);
   const [noPerm, setNoPerm] = useState(false);
   const [kw, setKw] = useState('');
   const [domain, setDomain] = useState('');
@@ -80,28 +94,44 @@ export default function PermMaster(): ReactElement {
     try {
       const rows = await getRoles();
       setNoPerm(false);
+      setRolesError(null);
       setRoles(rows);
       setSelId((cur) => {
         const want = select === undefined ? cur : select;
         return want !== null && rows.some((r) => r.id === want) ? want : rows[0]?.id ?? null;
       });
     } catch (e) {
-      handleError(e, '角色加载失败');
+      handleError(e, ROLES_FAILED);
+      setRolesError(failureText(e, ROLES_FAILED));
     }
   }, [handleError]);
   const loadSide = useCallback(async (): Promise<void> => {
+    const failed: unknown[] = [];
     await Promise.all([
-      getRoleUsage().then(setUsage, () => setUsage({})),
-      getRoleMembers().then(setMembers, () => setMembers({})),
+      getRoleUsage().then(setUsage, (e: unknown) => { failed.push(e); }),
+      getRoleMembers().then(setMembers, (e: unknown) => { failed.push(e); }),
     ]);
+    setSideError(failed.length > 0 ? failureText(failed[0], MEMBERS_FAILED) : null);
   }, []);
+  const loadApps = useCallback((): void => {
+    setAppsError(null);
+    getPermissionTree().then(setApps, (e: unknown) => {
+      handleError(e, APPS_FAILED);
+      setAppsError(failureText(e, APPS_FAILED));
+    });
+  }, [handleError]);
+  const retryRoles = (): void => {
+    setRolesError(null);
+    setFirstLoad(true);
+    void loadRoles().finally(() => setFirstLoad(false));
+  };
 
   useEffect(() => {
     void loadRoles().finally(() => setFirstLoad(false));
-    getPermissionTree().then(setApps, (e: unknown) => handleError(e, '权限目录加载失败'));
+    loadApps();
     getSodRules().then(setRules, () => setRules([]));
     void loadSide();
-  }, [loadRoles, loadSide, handleError]);
+  }, [loadRoles, loadSide, loadApps]);
 
   const role = roles.find((r) => r.id === selId) ?? null;
   const roleMembers = role ? members[String(role.id)] ?? [] : [];
@@ -258,7 +288,8 @@ export default function PermMaster(): ReactElement {
           </div>
         )}
         <div className="pm-list" role="listbox" aria-label="角色列表">
-          {firstLoad ? <div className="pm-line">加载中…</div> : roles.length === 0 ? <div className="pm-line">还没有角色，点右上「＋ 新建」</div> : shownRoles.length === 0 ? <div className="pm-line">没有匹配的角色</div>
+          {firstLoad ? <div className="pm-line">加载中…</div> : rolesError !== null ? <LoadFailed text={rolesError} onRetry={retryRoles} />
+            : roles.length === 0 ? <div className="pm-line">还没有角色，点右上「＋ 新建」</div> : shownRoles.length === 0 ? <div className="pm-line">没有匹配的角色</div>
             : shownRoles.map((r) => (
               <div key={r.id} role="option" aria-selected={r.id === selId} className={`pm-role${r.id === selId ? ' sel' : ''}`} onClick={() => setSelId(r.id)} data-role={r.code}>
                 <Icon name="shield" size={16} className="pm-role-icon" />
@@ -275,13 +306,14 @@ export default function PermMaster(): ReactElement {
               </div>
             ))}
         </div>
-        <div className="pm-foot">共 {roles.length} 个角色{builtIn > 0 ? ` · 内置 ${builtIn} 个` : ''}</div>
+        {rolesError === null && <div className="pm-foot">共 {roles.length} 个角色{builtIn > 0 ? ` · 内置 ${builtIn} 个` : ''}</div>}
       </div>
       <div className="pm-right">
         {!role ? (
           <div className="pm-empty">
             <Icon name="shield" size={32} />
-            {firstLoad || roles.length > 0 ? <><div className="pm-empty-title">选择左侧角色</div><div className="pm-empty-text">查看并管理它的权限、成员与数据范围</div></>
+            {rolesError !== null ? <div className="pm-empty-text">角色列表没有加载出来</div>
+              : firstLoad || roles.length > 0 ? <><div className="pm-empty-title">选择左侧角色</div><div className="pm-empty-text">查看并管理它的权限、成员与数据范围</div></>
               : <><div className="pm-empty-title">还没有角色</div><div className="pm-empty-text">角色 = 一组权限的载体：先建角色，再勾权限，最后把人挂上去</div>
                 <button type="button" className="btn btn-primary" onClick={() => setDialog('create')}>＋ 新建角色</button></>}
           </div>
@@ -306,7 +338,7 @@ export default function PermMaster(): ReactElement {
               <button type="button" role="tab" aria-selected={tab === 'perm'} className={tab === 'perm' ? 'on' : ''} onClick={() => setTab('perm')}>
                 <Icon name="check" size={14} /> 权限 <span className={`pm-tab-count${!dirty && role.permission_count === 0 ? ' pm-muted' : ''}`}>{dirty ? working.size : role.permission_count}</span></button>
               <button type="button" role="tab" aria-selected={tab === 'member'} className={tab === 'member' ? 'on' : ''} onClick={() => setTab('member')}>
-                <Icon name="users" size={14} /> 成员 <span className={`pm-tab-count${roleMembers.length === 0 ? ' pm-muted' : ''}`}>{roleMembers.length}</span></button>
+                <Icon name="users" size={14} /> 成员 <span className={`pm-tab-count${roleMembers.length === 0 ? ' pm-muted' : ''}`}>{sideError !== null ? '—' : roleMembers.length}</span></button>
               <button type="button" role="tab" aria-selected={tab === 'scope'} className={tab === 'scope' ? 'on' : ''} onClick={() => setTab('scope')}>
                 <Icon name="grid" size={14} /> 数据范围 <span className="pm-tab-count">{scopeLabel(role.data_scope)}</span></button>
             </div>
@@ -322,7 +354,8 @@ export default function PermMaster(): ReactElement {
                 {conflicts.map((c) => (
                   <div key={c.code} className="sod-box"><b>职责分离</b>{`「${c.left_label}」与「${c.right_label}」不能放在同一个角色里。`}{c.risk}</div>
                 ))}
-                {apps === null ? <div className="pm-line">权限目录加载中…</div> : shownApps.length === 0 ? <div className="pm-line">没有匹配的权限</div>
+                {appsError !== null ? <LoadFailed text={appsError} onRetry={loadApps} />
+                  : apps === null ? <div className="pm-line">权限目录加载中…</div> : shownApps.length === 0 ? <div className="pm-line">没有匹配的权限</div>
                   : shownApps.map((a) => <PermAppBlock key={a.app} app={a} selected={working} forceOpen={catKw.trim() !== ''} onToggle={toggle} />)}
               </div>
             )}
@@ -330,11 +363,12 @@ export default function PermMaster(): ReactElement {
               <div className="pm-members">
                 <div className="pm-toolbar">
                   <input className="pm-input" placeholder="在本角色内搜索成员" value={memberKw} onChange={(e) => setMemberKw(e.target.value)} />
-                  <span className="pm-picked">共 {roleMembers.length} 人</span>
+                  {sideError === null && <span className="pm-picked">共 {roleMembers.length} 人</span>}
                   <span className="pm-push" />
                   <button type="button" className="btn btn-primary" onClick={() => setDialog('members')}>＋ 添加成员</button>
                 </div>
-                {roleMembers.length === 0 ? <div className="pm-line">该角色还没有成员 —— 没有人挂上它，勾再多权限也不会生效</div>
+                {sideError !== null ? <LoadFailed text={sideError} onRetry={() => void loadSide()} />
+                  : roleMembers.length === 0 ? <div className="pm-line">该角色还没有成员 —— 没有人挂上它，勾再多权限也不会生效</div>
                   : shownMembers.length === 0 ? <div className="pm-line">本角色内没有匹配的成员</div>
                     : shownMembers.map((m) => (
                       <div key={m.id} className="pm-member" data-user={m.username}>
