@@ -47,6 +47,26 @@ export function readHostEnv(env: Record<string, string | undefined>, entryDir: s
   };
 }
 
+/**
+ * Page expression for the test signals: the epoch time of the page's first
+ * contentful paint, once the page application has rendered text.
+ */
+export const FIRST_CONTENT_PROBE = `new Promise((resolve) => {
+  const started = performance.now();
+  let seen = 0;
+  const check = () => {
+    const root = document.getElementById('root');
+    if (root && root.textContent.trim() !== '') {
+      seen ||= performance.now();
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+      // A page hidden while it loads records no paint: then the time its content was seen.
+      if (fcp || performance.now() - seen > 2000) return resolve(performance.timeOrigin + (fcp ? fcp.startTime : seen));
+    }
+    setTimeout(check, performance.now() - started > 60000 ? 200 : 5);
+  };
+  check();
+})`;
+
 function readVersion(appDir: string): string {
   for (const p of [join(appDir, 'package.json'), join(appDir, '..', 'package.json')]) {
     try {
@@ -107,9 +127,16 @@ export async function main(): Promise<number> {
     lock.release();
     return 1;
   }
+  platform.on('before-quit', () => signal('quit-order'));
   signal('ready');
-  await platform.whenQuit();
+  const win = host.mainWindow();
+  if (cfg.testSignals && win) void win.evaluate(FIRST_CONTENT_PROBE).then((t) => signal(`painted ${String(t)}`), () => {});
+  const outcome = await platform.whenQuit();
   lock.release();
+  if (outcome.browserDied) {
+    process.stderr.write('Corvane: 浏览器意外退出\n');
+    return 1;
+  }
   return 0;
 }
 

@@ -28,10 +28,15 @@ export { APP_ORIGIN };
 
 /** What the desktop platform adds for start-up code, tests and benchmarks. */
 export interface DesktopPlatform extends Platform {
-  /** Resolves once the browser has ended (after quit, or when it died). */
-  whenQuit(): Promise<void>;
+  /** Resolves once the browser has ended: after a quit, or when it died (then after the quit order ran). */
+  whenQuit(): Promise<QuitOutcome>;
   /** The DevTools connection and a window's session (tests and benchmarks). */
-  debug(): { cdp: CdpConnection; sessionOf(win: { id: number }): string | null; headless: boolean };
+  debug(): { cdp: CdpConnection; sessionOf(win: { id: number }): string | null; headless: boolean; browserPid: number | undefined };
+}
+
+export interface QuitOutcome {
+  /** The browser ended without being asked to: the process should end with a failure code. */
+  browserDied: boolean;
 }
 
 const PLATFORM_ERRORS = {
@@ -106,8 +111,8 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   let corsTargets: CorsTarget[] = [];
   // Interception settings are sent one at a time, so the last one asked for wins.
   let fetchSetting: Promise<unknown> = Promise.resolve();
-  let quitDone: () => void = () => {};
-  const quitPromise = new Promise<void>((r) => { quitDone = r; });
+  let quitDone: (o: QuitOutcome) => void = () => {};
+  const quitPromise = new Promise<QuitOutcome>((r) => { quitDone = r; });
 
   const cdp = (): CdpConnection => {
     if (!browser) throw new Error(PLATFORM_ERRORS.NOT_READY);
@@ -364,10 +369,16 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     for (const name of LOCAL_NETWORK_PERMISSIONS) {
       await c.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN }).catch(() => {});
     }
-    void browser.exited.then(() => {
-      for (const w of allWindows()) if (!w.isDestroyed()) void w.destroy();
-      if (!quitting) warn('[platform] browser ended');
-      quitDone();
+    void browser.exited.then(async () => {
+      const died = !quitting;
+      if (died) {
+        // Nobody asked: the quit order still runs (chat logout, shortcuts, updater), then the host ends.
+        warn('[platform] browser ended');
+        quitting = true;
+        fire('before-quit');
+      }
+      await Promise.all(allWindows().map((w) => w.destroy().catch(() => {})));
+      quitDone({ browserDied: died });
     });
   }
 
@@ -449,19 +460,21 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       fire('before-quit');
       void (async () => {
         for (const w of allWindows()) await w.destroy().catch(() => {});
-        if (!browser) { quitDone(); return; }
+        if (!browser) { quitDone({ browserDied: false }); return; }
         const b = browser;
         await b.cdp.send('Browser.close').catch(() => {});
         const killer = setTimeout(() => b.process.kill('SIGKILL'), 5000);
         await b.exited;
         clearTimeout(killer);
         b.cdp.close('browser closed');
-        quitDone();
+        quitDone({ browserDied: false });
       })();
     },
     on(event, fn) { listeners.set(event, [...(listeners.get(event) ?? []), fn]); },
     whenQuit: () => quitPromise,
-    debug: () => ({ cdp: cdp(), sessionOf: (w) => allWindows().find((x) => x.id === w.id)?.sessionId() ?? null, headless }),
+    debug: () => ({
+      cdp: cdp(), sessionOf: (w) => allWindows().find((x) => x.id === w.id)?.sessionId() ?? null, headless, browserPid: browser?.process.pid,
+    }),
   };
   return platform;
 }
