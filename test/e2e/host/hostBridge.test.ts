@@ -29,7 +29,8 @@ beforeAll(async () => {
   });
   platform.setUserData(join(appData, 'CVN'));
   await platform.ready();
-  host = await startHost({ platform, warn: () => {} });
+  // As on a desktop that shows the tray icon: closing the main window then only hides it.
+  host = await startHost({ platform, warn: () => {}, deps: { trayShown: () => true } });
   win = host.mainWindow()!;
   await untilOk(() => win.evaluate('typeof window.hostBridge'), (v) => v === 'object');
 });
