@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 
 vi.mock('../../api/wf', () => ({
   createInstance: vi.fn(),
@@ -12,6 +12,7 @@ vi.mock('../../core/counters', () => ({ refreshTodoCount: () => undefined }));
 const toast = vi.fn();
 vi.mock('../toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
 const { FormShell } = await import('./FormShell');
+const { operate } = (await import('../../api/wf')) as unknown as { operate: ReturnType<typeof vi.fn> };
 
 const shell = (over: Partial<Parameters<typeof FormShell>[0]> = {}) => (
   <FormShell
@@ -70,5 +71,54 @@ describe('FormShell header', () => {
     await act(async () => { fireEvent.click(chip); });
     expect(icon()).toBe('copy');
     expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('FormShell approver and administrator actions', () => {
+  const task = { id: 3, node_key: 'n1', node_name: '部门审批', user_id: 7, user: '刘洋', status: 'pending', current: true, sign_type: 'or', dynamic: false };
+  const done = { ...task, id: 2, node_key: 'n0', node_name: '提交', user_id: 1, status: 'done', current: false, action: 'approve' };
+  const instance = {
+    id: 9, status: 'running', initiator: '李娜', initiator_id: 1, created_at: '', updated_at: '', template_version: 1, can_admin: true, acting_for_ids: [],
+    tasks: [done, task], history: [],
+  };
+  const approver = () => shell({ series: 'ER1', formItem: { status: '审批中', submitter_id: 1 }, isChanged: false, engine: { instance, refresh: () => undefined } });
+
+  it('"退回…" from "更多" needs a step and a reason, and sends the chosen step', async () => {
+    operate.mockResolvedValue({ ok: true });
+    await act(async () => { render(approver()); });
+    fireEvent.click(screen.getByRole('button', { name: '更多 ▾' }));
+    fireEvent.click(screen.getByRole('button', { name: '退回…' }));
+    const dialog = screen.getByRole('dialog');
+    const confirm = () => within(dialog).getByRole('button', { name: '确认' });
+    expect(confirm().hasAttribute('disabled')).toBe(true);
+    fireEvent.click(within(dialog).getByRole('button', { name: /提交/ }));
+    expect(confirm().hasAttribute('disabled')).toBe(true);
+    fireEvent.change(within(dialog).getByPlaceholderText('退回原因（必填）'), { target: { value: '金额不对' } });
+    await act(async () => { fireEvent.click(confirm()); });
+    expect(operate).toHaveBeenCalledWith({ action: 'return_node', instanceId: 9, taskId: 3, remark: '金额不对', targetKey: 'n0' });
+    expect(toast).toHaveBeenCalledWith('已退回', 'success');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('"终止流程…" asks for a reason, and "改派处理人…" for a person, before anything is sent', async () => {
+    operate.mockReset();
+    operate.mockResolvedValue({ ok: true });
+    await act(async () => { render(approver()); });
+    fireEvent.click(screen.getByRole('button', { name: '管理 ▾' }));
+    fireEvent.click(screen.getByRole('button', { name: '改派处理人…' }));
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '确认改派' })); });
+    expect(toast).toHaveBeenCalledWith('请选择新的处理人', 'info');
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    fireEvent.click(screen.getByRole('button', { name: '管理 ▾' }));
+    fireEvent.click(screen.getByRole('button', { name: '终止流程…' }));
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '确认终止' })); });
+    expect(toast).toHaveBeenCalledWith('请填写终止原因', 'info');
+    expect(operate).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByPlaceholderText('终止原因（必填，会记入审批链留痕）'), { target: { value: '重复提交' } });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '确认终止' })); });
+    expect(operate).toHaveBeenCalledWith({ action: 'admin_terminate', instanceId: 9, remark: '重复提交' });
+    expect(toast).toHaveBeenCalledWith('流程已终止', 'success');
+    // The dialogs sit in the frame's body, never among the header's actions.
+    expect(within(screen.getByTestId('form-actions')).queryByRole('dialog')).toBeNull();
   });
 });
