@@ -37,3 +37,4 @@ export type { StatusTone } from './statusTone';
 export { EditDialog, EditField, EditRow, useMasterEditor, rowActionsColumn } from './master';
 export type { EditDialogProps, EditFieldProps, MasterEditor, RowActionsOptions } from './master';
 export { UserPickModal, searchUsers, userName, USER_PICK_COLUMNS, USER_PICK_WIDTHS } from './userPick';
+export { failureForPeople } from './listQuery';

@@ -59,6 +59,7 @@ describe('list block', () => {
   it.each<[string, (c: ReturnType<typeof loads>['calls'][number]) => void, string]>([
     ['a refusal', (c) => c.answer({ error: '无权查看销售订单' }), '无权查看销售订单'],
     ['a thrown failure', (c) => c.fail(new TypeError('Failed to fetch')), LIST_ERROR_TEXT.failed],
+    ['a bare code', (c) => c.answer({ error: 'parse_error' }), LIST_ERROR_TEXT.failed],
   ])('%s shows its reason with 重试 and never "暂无数据"; 重试 loads the same page again', async (_name, fail, text) => {
     const l = loads();
     render(<SoList load={l.load} />);

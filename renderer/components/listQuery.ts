@@ -38,6 +38,12 @@ export type ListAnswer<R> = ListReply<R> | R[] | ListFailure;
 
 const TIMED_OUT: ListFailure = { error: LIST_ERROR_TEXT.timeout };
 
+/** A failure text for people: a bare code ("parse_error", "out_of_auth") becomes the fixed text. */
+export function failureForPeople(text: string | null | undefined): string {
+  const t = (text ?? '').trim();
+  return !t || /^[a-z0-9_.:-]+$/i.test(t) ? LIST_ERROR_TEXT.failed : t;
+}
+
 export type ListState<R> =
   | { status: 'loading' }
   | { status: 'error'; error: string }
@@ -128,7 +134,7 @@ export function useListQuery<R, F extends object>(opts: ListQueryOptions<R, F>):
     void start(
       () => withTimeout<ListAnswer<R>>((async () => loadRef.current(r))(), timeoutMs, TIMED_OUT),
       (reply) => {
-        if (isFailure(reply)) return setState({ status: 'error', error: reply.error || LIST_ERROR_TEXT.failed });
+        if (isFailure(reply)) return setState({ status: 'error', error: failureForPeople(reply.error) });
         const rows = Array.isArray(reply) ? reply : reply.rows;
         const total = !Array.isArray(reply) && typeof reply.total === 'number' && paging === 'server' ? reply.total : rows.length;
         setState({ status: 'ready', rows, total });
