@@ -24,8 +24,11 @@ export interface ChatStore {
   tx<T>(fn: () => T): T;
   close(): void;
   /** Unread totals as last counted, kept up by the live path; null when they must be counted again. */
-  totals: { total: number; alertable: number } | null;
+  totals: UnreadTotals | null;
 }
+
+/** Unread totals and the few conversations that count differently: muted, or marked unread by hand. */
+export interface UnreadTotals { total: number; alertable: number; muted: Set<number>; manual: Set<number> }
 
 export interface OpenStoreOptions {
   userData: string;

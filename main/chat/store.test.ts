@@ -105,3 +105,18 @@ describe('conversations and counters', () => {
     expect(s.markAllSysRead(st)).toBe(0);
   });
 });
+
+describe('unread totals kept by the live path', () => {
+  it('match a fresh count after messages to muted, hand-marked and new conversations', () => {
+    for (const p of [2, 3, 4]) s.touchConversation(st, p, 'x', 1, false);
+    s.setMute(st, 3, true);
+    s.setManualUnread(st, 4, true);
+    expect([s.totalUnread(st), s.totalUnreadAlertable(st)]).toEqual([1, 0]);
+    const steps: [number, boolean][] = [[2, true], [3, true], [4, true], [4, true], [5, true], [2, false], [3, true]];
+    for (const [peer, inc] of steps) s.touchConversation(st, peer, 'y', 2, inc);
+    const kept = [s.totalUnread(st), s.totalUnreadAlertable(st)];
+    s.forgetTotals(st);
+    expect(kept).toEqual([s.totalUnread(st), s.totalUnreadAlertable(st)]);
+    expect(kept).toEqual([6, 4]);
+  });
+});

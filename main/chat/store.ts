@@ -1,5 +1,5 @@
 // Messages, conversations, unread counters and the history cursor.
-import type { ChatStore } from './db';
+import type { ChatStore, UnreadTotals } from './db';
 
 export type MessageStatus = 'sending' | 'queued' | 'sent' | 'failed';
 
@@ -57,9 +57,10 @@ function dirty(st: ChatStore): void { st.totals = null; }
 export function touchConversation(st: ChatStore, peerId: number, preview: string, ts: number, incUnread: boolean): void {
   const inc = incUnread ? 1 : 0;
   // The live path keeps the totals by the change it makes, instead of summing every conversation per message.
-  if (inc && st.totals) {
-    const old = st.stmt('SELECT manual_unread, mute FROM conversation WHERE peer_id = ?').get(peerId) as { manual_unread: number; mute: number } | undefined;
-    st.totals = { total: st.totals.total + 1 - (old?.manual_unread ?? 0), alertable: st.totals.alertable + (old?.mute === 1 ? 0 : 1) };
+  const t = st.totals;
+  if (inc && t) {
+    t.total += t.manual.delete(peerId) ? 0 : 1;
+    if (!t.muted.has(peerId)) t.alertable++;
   }
   st.stmt(`INSERT INTO conversation (peer_id, last_content, last_time, unread) VALUES (?, ?, ?, ?)
     ON CONFLICT(peer_id) DO UPDATE SET last_content = excluded.last_content, last_time = excluded.last_time,
@@ -110,11 +111,16 @@ export function setPeerReadTs(st: ChatStore, peerId: number, ts: number): boolea
   if (!(ts > 0)) return false;
   return st.stmt('UPDATE conversation SET peer_read_ts = ? WHERE peer_id = ? AND peer_read_ts < ?').run(ts, peerId, ts).changes > 0;
 }
-function totals(st: ChatStore): { total: number; alertable: number } {
+function totals(st: ChatStore): UnreadTotals {
   if (!st.totals) {
     const r = st.stmt(`SELECT COALESCE(SUM(unread + manual_unread), 0) AS total,
       COALESCE(SUM(CASE WHEN mute = 0 THEN unread ELSE 0 END), 0) AS alertable FROM conversation`).get() as { total: number; alertable: number };
-    st.totals = { total: r.total, alertable: r.alertable };
+    const odd = st.stmt('SELECT peer_id, mute, manual_unread FROM conversation WHERE mute = 1 OR manual_unread > 0').all() as { peer_id: number; mute: number; manual_unread: number }[];
+    st.totals = {
+      total: r.total, alertable: r.alertable,
+      muted: new Set(odd.filter((c) => c.mute === 1).map((c) => c.peer_id)),
+      manual: new Set(odd.filter((c) => c.manual_unread > 0).map((c) => c.peer_id)),
+    };
   }
   return st.totals;
 }
