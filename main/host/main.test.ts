@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readHostEnv } from './main';
+import { readHostEnv, secondStartRelay } from './main';
 
 let root: string;
 beforeEach(() => { root = mkdtempSync(join(tmpdir(), 'cvn-env-')); });
@@ -31,5 +31,19 @@ describe('readHostEnv', () => {
     [{ CVN_RENDERER_DIR: '/opt/cvn/pages' }, { rendererDir: '/opt/cvn/pages', appDir: '/opt/cvn' }],
   ])('%j', (env, want) => {
     expect(readHostEnv(env, join(root, 'dist'))).toMatchObject(want);
+  });
+});
+
+describe('a second start', () => {
+  it.each([
+    ['before the host is ready: answered once it is', ['arrived', 'ready'], 1],
+    ['twice before ready: answered once', ['arrived', 'arrived', 'ready'], 1],
+    ['after ready: answered at once, each time', ['ready', 'arrived', 'arrived'], 2],
+    ['none: nothing to answer', ['ready'], 0],
+  ] as const)('%s', (_l, steps, raised) => {
+    let n = 0;
+    const relay = secondStartRelay(() => { n++; });
+    for (const s of steps) relay[s]();
+    expect(n).toBe(raised);
   });
 });

@@ -81,7 +81,25 @@ function osName(): PlatformName {
   return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
 }
 
+(globalThis as any).__t = process.env.CVN_TRACE ? (l: string) => process.stderr.write(`T ${Date.now()} ${l}\n`) : undefined;
+/**
+ * A second start may arrive while the host is still starting: it is remembered
+ * and answered once the host is ready, never dropped; several count as one.
+ */
+export function secondStartRelay(raise: () => void): { arrived(): void; ready(): void } {
+  let ready = false;
+  let waiting = false;
+  return {
+    arrived() { if (ready) raise(); else waiting = true; },
+    ready() {
+      ready = true;
+      if (waiting) { waiting = false; raise(); }
+    },
+  };
+}
+
 export async function main(): Promise<number> {
+  (globalThis as any).__t?.('main');
   const cfg = readHostEnv(process.env, dirname(fileURLToPath(import.meta.url)));
   const signal = (line: string) => { if (cfg.testSignals) process.stdout.write(`${line}\n`); };
   const name = osName();
@@ -92,13 +110,17 @@ export async function main(): Promise<number> {
   prepareUserData({ setUserData: (dir) => { userData = dir; } }, { dev: cfg.dev, appData, tempDir: temp });
 
   let host: HostHandle | null = null;
-  const lock = await requestSingleInstanceLock(userData, () => {
-    signal('second-instance');
+  const secondStart = secondStartRelay(() => {
     void host?.onSecondInstance().then(() => {
       const win = host?.mainWindow();
       signal(`raised visible=${!!win?.isVisible()}`);
     }, () => {});
   });
+  const lock = await requestSingleInstanceLock(userData, () => {
+    signal('second-instance');
+    secondStart.arrived();
+  });
+  (globalThis as any).__t?.('locked');
   if (!lock.gotTheLock) {
     signal('secondary');
     return 0;
@@ -118,7 +140,9 @@ export async function main(): Promise<number> {
   });
   try {
     platform.setUserData(userData);
+    (globalThis as any).__t?.('ready()');
     await platform.ready();
+    (globalThis as any).__t?.('ready done');
     host = await startHost({ platform, userData, dev: cfg.dev, signals: process });
   } catch (e) {
     process.stderr.write(`Corvane 启动失败: ${e instanceof Error ? e.message : String(e)}\n`);
@@ -129,6 +153,7 @@ export async function main(): Promise<number> {
   }
   platform.on('before-quit', () => signal('quit-order'));
   signal('ready');
+  secondStart.ready();
   const win = host.mainWindow();
   if (cfg.testSignals && win) void win.evaluate(FIRST_CONTENT_PROBE).then((t) => signal(`painted ${String(t)}`), () => {});
   const outcome = await platform.whenQuit();

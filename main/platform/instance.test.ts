@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, lstatSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { instanceSocketPath, requestSingleInstanceLock, type InstanceLock } from './instance';
+import { ensurePrivateDir, instanceSocketPath, lockSocketPath, requestSingleInstanceLock, type InstanceLock } from './instance';
 
 let dir: string;
 let sock: string;
@@ -110,12 +110,61 @@ describe('single-instance lock', () => {
 
   it.each([
     ['linux', { XDG_RUNTIME_DIR: '/run/user/1000' }, /^\/run\/user\/1000\/cvn-\d+-[0-9a-f]{16}\.sock$/],
-    ['darwin', {}, /cvn-\d+-[0-9a-f]{16}\.sock$/],
+    ['linux without a runtime folder', {}, /\/cvn-\d+\/[0-9a-f]{16}\.sock$/],
+    ['darwin', {}, /cvn-\d+\/[0-9a-f]{16}\.sock$/],
     ['win32', {}, /^\\\\\.\\pipe\\cvn-[0-9a-f]{16}$/],
-  ] as const)('socket path on %s', (platform, env, re) => {
+  ] as const)('socket path on %s', (name, env, re) => {
+    const platform = name.startsWith('linux') ? 'linux' : name as NodeJS.Platform;
     const p = instanceSocketPath('/home/u/.config/CVN', platform, env);
     expect(p).toMatch(re);
     expect(p.length).toBeLessThan(104);
     expect(instanceSocketPath('/home/u/.config/CVN-dev', platform, env)).not.toBe(p);
+  });
+});
+
+describe('the socket\'s folder without a runtime folder', () => {
+  const uid = process.getuid!();
+  const mode = (p: string) => lstatSync(p).mode & 0o777;
+
+  it('is made private before anything listens in it, and the lock works there', async () => {
+    const path = lockSocketPath('/home/u/.config/CVN', 'linux', {}, dir)!;
+    expect(path.startsWith(join(dir, `cvn-${uid}`, ''))).toBe(true);
+    expect(mode(join(dir, `cvn-${uid}`))).toBe(0o700);
+    const l = await requestSingleInstanceLock('/unused', () => {}, { socketPath: path, argv: [] });
+    held.push(l);
+    expect(l.gotTheLock).toBe(true);
+    expect(statSync(path).isSocket()).toBe(true);
+  });
+
+  it('an open folder of ours is narrowed to 0700', () => {
+    const f = join(dir, 'open');
+    mkdirSync(f);
+    chmodSync(f, 0o777);
+    expect(ensurePrivateDir(f, uid)).toBe(true);
+    expect(mode(f)).toBe(0o700);
+  });
+
+  it('a link planted in its place is refused, and the lock moves into the user-data directory', () => {
+    const elsewhere = join(dir, 'elsewhere');
+    mkdirSync(elsewhere, { mode: 0o700 });
+    symlinkSync(elsewhere, join(dir, `cvn-${uid}`));
+    expect(ensurePrivateDir(join(dir, `cvn-${uid}`), uid)).toBe(false);
+    const userData = join(dir, 'CVN');
+    expect(lockSocketPath(userData, 'linux', {}, dir)).toBe(join(userData, '.instance', 'lock.sock'));
+    expect(mode(join(userData, '.instance'))).toBe(0o700);
+  });
+
+  it.skipIf(uid !== 0)('a folder another user made first is refused', () => {
+    const f = join(dir, `cvn-${uid}`);
+    mkdirSync(f, { mode: 0o700 });
+    chownSync(f, 4242, 4242);
+    expect(ensurePrivateDir(f, uid)).toBe(false);
+    expect(lockSocketPath(join(dir, 'CVN'), 'linux', {}, dir)).toBe(join(dir, 'CVN', '.instance', 'lock.sock'));
+  });
+
+  it('a folder owned by another user is refused whoever we are', () => {
+    const f = join(dir, 'theirs');
+    mkdirSync(f, { mode: 0o700 });
+    expect(ensurePrivateDir(f, uid + 1)).toBe(false);
   });
 });

@@ -2,10 +2,10 @@
 // local socket (a Unix domain socket, a named pipe on Windows); a later start
 // connects, hands over its argv and learns that it is the second one.
 import { createHash } from 'node:crypto';
-import { closeSync, chmodSync, openSync, statSync, unlinkSync } from 'node:fs';
+import { closeSync, chmodSync, lstatSync, mkdirSync, openSync, statSync, unlinkSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export interface InstanceLock {
   gotTheLock: boolean;
@@ -26,14 +26,58 @@ const TALK_TIMEOUT_MS = 3000;
 /** A takeover lock older than this was left by a process that died mid-takeover. */
 const STALE_TAKEOVER_MS = 10_000;
 
-/** One socket per user-data directory, short enough for the 104-byte limit of socket paths. */
+/** Socket paths longer than this do not fit everywhere (104 bytes on macOS, with room to spare). */
+const MAX_SOCKET_PATH = 100;
+
+const currentUid = () => (typeof process.getuid === 'function' ? process.getuid() : 0);
+
+/**
+ * One socket per user-data directory. Without a runtime folder of the user's own,
+ * it sits in a folder of ours in the shared temporary folder, which must be
+ * private (see ensurePrivateDir) before anything listens in it.
+ */
 export function instanceSocketPath(
-  userData: string, platform: NodeJS.Platform = process.platform, env: Record<string, string | undefined> = process.env,
+  userData: string, platform: NodeJS.Platform = process.platform, env: Record<string, string | undefined> = process.env, tmp: string = tmpdir(),
 ): string {
   const hash = createHash('sha256').update(userData).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\cvn-${hash}`;
-  const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
-  return join(env.XDG_RUNTIME_DIR || tmpdir(), `cvn-${uid}-${hash}.sock`);
+  const uid = currentUid();
+  if (env.XDG_RUNTIME_DIR) return join(env.XDG_RUNTIME_DIR, `cvn-${uid}-${hash}.sock`);
+  return join(tmp, `cvn-${uid}`, `${hash}.sock`);
+}
+
+/**
+ * A folder only this user can enter: made with mode 0700 when missing; an existing
+ * one must be a real folder (not a link) owned by this user, and is narrowed to
+ * 0700 when it is ours but open. Anything else is refused (false).
+ */
+export function ensurePrivateDir(dir: string, uid: number = currentUid()): boolean {
+  try { mkdirSync(dir, { recursive: true, mode: 0o700 }); } catch { return false; }
+  try {
+    let st = lstatSync(dir);
+    if (!st.isDirectory() || st.isSymbolicLink() || st.uid !== uid) return false;
+    if ((st.mode & 0o077) !== 0) {
+      chmodSync(dir, 0o700);
+      st = lstatSync(dir);
+    }
+    return (st.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Where the lock's socket goes: a private folder of ours, else one inside the user-data directory; null when none will do. */
+export function lockSocketPath(
+  userData: string, platform: NodeJS.Platform = process.platform, env: Record<string, string | undefined> = process.env, tmp: string = tmpdir(),
+): string | null {
+  const first = instanceSocketPath(userData, platform, env, tmp);
+  if (platform === 'win32' || env.XDG_RUNTIME_DIR) return first;
+  const candidates = [first, join(userData, '.instance', 'lock.sock')];
+  for (const path of candidates) {
+    if (Buffer.byteLength(path) > MAX_SOCKET_PATH) continue;
+    if (ensurePrivateDir(dirname(path))) return path;
+  }
+  return null;
 }
 
 type Probe = 'secondary' | 'absent' | 'stale';
@@ -117,7 +161,9 @@ export async function requestSingleInstanceLock(
   userData: string, onSecondInstance: (argv: string[]) => void, opts: LockOptions = {},
 ): Promise<InstanceLock> {
   const platform = opts.platform ?? process.platform;
-  const path = opts.socketPath ?? instanceSocketPath(userData, platform);
+  const path = opts.socketPath ?? lockSocketPath(userData, platform);
+  // No private place for the socket: running without the lock beats not starting.
+  if (!path) return { gotTheLock: true, release() {} };
   const argv = opts.argv ?? process.argv;
   const secondary: InstanceLock = { gotTheLock: false, release() {} };
 
