@@ -3,10 +3,9 @@
 import { connectBus, sessionBusAddress, type BusLink } from './dbus';
 import { createLinuxNotifications, NOTIFY_DEST, type LinuxNotifications } from './linuxNotify';
 import { createStatusNotifierTrays } from './trayStatusNotifier';
-import type { TrayService } from './types';
 
 export interface SessionServices {
-  readonly tray: TrayService;
+  readonly tray: ReturnType<typeof createStatusNotifierTrays>;
   readonly notifications: LinuxNotifications;
   /** Connects and asks the notification service what it can do; bounded in time, never rejects. */
   ready(): Promise<void>;

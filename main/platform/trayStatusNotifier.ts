@@ -6,7 +6,7 @@
 import * as dbus from 'dbus-next';
 import type { BusLink } from './dbus';
 import { loadPng, toArgbPixmap } from './trayImage';
-import type { RawImage, Tray, TrayMenuItem, TrayService } from './types';
+import type { RawImage, Tray, TrayMenuItem } from './types';
 
 export const WATCHER_NAME = 'org.kde.StatusNotifierWatcher';
 export const WATCHER_PATH = '/StatusNotifierWatcher';
@@ -164,7 +164,7 @@ export interface StatusNotifierOptions {
   pid?: number;
 }
 
-export function createStatusNotifierTrays(opts: StatusNotifierOptions): TrayService {
+export function createStatusNotifierTrays(opts: StatusNotifierOptions): { create(image: RawImage | string): StatusNotifierTray } {
   const warn = opts.warn ?? (() => {});
   let seq = 0;
   let live: StatusNotifierTray | null = null;
