@@ -3,7 +3,7 @@
 // is not involved in the document gets neither.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, openForm, saveNewDemo, startHarness, type Harness } from './harness/session';
+import { button, openForm, ORIGIN, saveNewDemo, startHarness, type Harness } from './harness/session';
 
 let harness: Harness;
 beforeAll(async () => { harness = await startHarness(); }, 60_000);
@@ -35,10 +35,11 @@ describe('attachment download', () => {
     expect(await img.evaluate((el: HTMLImageElement) => el.decode().then(() => el.naturalWidth))).toBe(1);
     expect(harness.server.requests.filter((r) => r.action === 'wf/attachment_download' && r.status === 200).length).toBeGreaterThanOrEqual(2);
 
-    // Someone outside the document: the list is refused, and so is a direct download.
+    // Someone outside the document: the document is refused (the form shows the refusal), and so is a direct download.
     const stranger = await harness.pageAs('zhangwei');
-    await openForm(stranger, docNo);
-    await stranger.getByTestId('attachments').waitFor();
+    await stranger.goto(`${ORIGIN}/`);
+    await stranger.goto(`${ORIGIN}/#form=demo&doc_no=${docNo}`);
+    await stranger.getByRole('alert').getByRole('button', { name: '重试' }).waitFor();
     expect(await stranger.getByTestId('attachment-tile').count()).toBe(0);
     const id = harness.server.requests.find((r) => r.action === 'wf/attachment_download' && r.status === 200)!.query.replace(/^id=/, '');
     const status = await stranger.evaluate(async (u) => (await fetch(u, { headers: { Authorization: `Bearer ${localStorage.getItem('access')}` } })).status, `/oa/api/wf/attachment_download/?id=${id}`);
