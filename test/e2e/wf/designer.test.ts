@@ -124,4 +124,113 @@ describe('workflow designer', () => {
     await shot(page, '05-simulation');
     await page.context().close();
   }, 90_000);
+
+  it('keeps edits made while a save runs, names failed writes, asks before leaving or publishing from the list', async () => {
+    const page = await preview.freshPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await preview.login(page, 'admin');
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
+    await row(page, 'demo').waitFor();
+    await page.getByRole('button', { name: '新建模板' }).click();
+    await page.getByRole('button', { name: '创建草稿' }).click();
+    await page.getByRole('button', { name: '＋ 节点' }).click();
+    const name = page.locator('.wfd-panel').getByLabel('环节名');
+    await name.waitFor();
+    const toastText = (t: string) => page.locator('.toast', { hasText: t }).first().waitFor();
+
+    // No answer at all, and an answer without the new template's id: both are failures that keep the work unsaved.
+    await page.route('**/wf/template_save/', (r) => r.abort());
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    await toastText('保存失败：网络异常');
+    await page.unroute('**/wf/template_save/');
+    await page.route('**/wf/template_save/', (r) => r.fulfill({ contentType: 'application/json', body: '{"success":true,"data":{}}' }));
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    await toastText('保存失败：服务器未返回模板编号');
+    await page.unroute('**/wf/template_save/');
+    expect(await page.locator('.wfd-unsaved').count()).toBe(1);
+
+    // A keystroke while the save is on its way stays, and stays unsaved.
+    preview.srv.setSwitch('wf/template_save', { delayMs: 1200, times: 1 });
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    await name.fill('预算审批');
+    await toastText('已保存草稿');
+    expect(await name.inputValue()).toBe('预算审批');
+    expect(await page.locator('.wfd-unsaved').count()).toBe(1);
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    await until(async () => (await page.locator('.wfd-unsaved').count()) === 0, 'the second save');
+    const drafts = (await as('admin')('wf/template_list')).data.filter((t: { doc_type: string; status: string }) => t.doc_type === 'er' && t.status === 'draft');
+    expect(drafts.length).toBe(1);
+    expect((await as('admin')('wf/template_detail', { template_id: String(drafts[0].id) })).data.nodes.map((n: { name: string }) => n.name)).toEqual(['预算审批']);
+
+    await page.route('**/wf/template_publish/', (r) => r.abort());
+    await page.getByRole('button', { name: '发布' }).click();
+    await toastText('发布失败：网络异常');
+    await page.unroute('**/wf/template_publish/');
+
+    // Unsaved work: the navigation asks first; cancelling stays in the editor.
+    await name.fill('预算审批二');
+    const asked: string[] = [];
+    page.on('dialog', (d) => { asked.push(d.message()); void d.dismiss(); });
+    await page.locator('.sidebar .nav-item[data-key="home"]').click();
+    await until(() => asked.length === 1, 'the leave question');
+    expect(asked[0]).toBe('有未保存的改动，确定离开？');
+    expect(await page.locator('.wfd-area').count()).toBe(1);
+    await page.getByRole('button', { name: '返回列表' }).click();
+    await until(() => asked.length === 2, 'the back question');
+    expect(await page.locator('.wfd-area').count()).toBe(1);
+
+    // Publishing a draft from the list asks first; cancelled, nothing is sent.
+    page.removeAllListeners('dialog');
+    page.once('dialog', (d) => void d.accept());
+    await page.getByRole('button', { name: '返回列表' }).click();
+    const er = row(page, '费用报销单');
+    await er.getByRole('button', { name: '发布草稿' }).waitFor();
+    preview.srv.resetLog();
+    page.once('dialog', (d) => { asked.push(d.message()); void d.dismiss(); });
+    await er.getByRole('button', { name: '发布草稿' }).click();
+    await until(() => asked.length === 3, 'the publish question');
+    expect(asked[2]).toContain('确定发布');
+    expect(preview.srv.requests.some((q) => q.action.includes('template_publish'))).toBe(false);
+    await shot(page, '06-list-draft');
+    await page.context().close();
+  }, 90_000);
+
+  it('a user without wf.design gets the no-permission card', async () => {
+    const page = await preview.freshPage();
+    await preview.login(page, 'liuyang');
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
+    await page.locator('.noperm').waitFor();
+    expect(await page.locator('.dt-row').count()).toBe(0);
+    await page.context().close();
+  }, 60_000);
+
+  it('a late position list never fills the role picker opened after it', async () => {
+    const page = await preview.freshPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await preview.login(page, 'admin');
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
+    await row(page, 'demo').getByRole('button', { name: '创建新版本' }).click();
+    await page.locator('.wfd-card[data-key="n2"]').click();
+    const panel = page.locator('.wfd-panel');
+    await choose(panel.locator('.wfd-subhead .sel'), '岗位');
+    await choose(panel.locator('.wfd-subhead .sel'), '角色');
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route('**/mdm/job_list/', async (r) => { await held; await r.continue(); });
+    const jobs = page.waitForResponse((r) => r.url().includes('mdm/job_list'));
+    await panel.getByRole('button', { name: '点击选择' }).nth(0).click();
+    await page.locator('.modal-card', { hasText: '选择岗位' }).locator('.modal-close').click();
+    await panel.getByRole('button', { name: '点击选择' }).nth(1).click();
+    const roles = page.locator('.modal-card', { hasText: '选择角色' });
+    await roles.locator('.dt-row', { hasText: '财务会计' }).waitFor();
+    release();
+    await jobs;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    const names = await roles.locator('.dt-row').allTextContents();
+    expect(names.some((t) => t.includes('总经理'))).toBe(false);
+    expect(names.some((t) => t.includes('人事主管'))).toBe(true);
+    await roles.locator('.dt-row', { hasText: '人事主管' }).click();
+    await until(async () => (await page.locator('.wfd-card[data-key="n2"]').textContent())?.includes('角色·人事主管'), 'the chosen role');
+    await page.context().close();
+  }, 60_000);
 });

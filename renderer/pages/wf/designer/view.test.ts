@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { fitRows } from './PickerModal';
+import { clampRange, ensureVisible, initialViewport, revealShift } from './view';
+
+describe('keeping the selection clear of the panel', () => {
+  const view = { x: 0, y: 0, zoom: 1 };
+  const size = { w: 1200, h: 800 };
+  const occ = { right: { w: 360, inset: 12 } };
+
+  it('a card whose right edge is at 1000 moves the view 188 to the left', () => {
+    expect(ensureVisible(view, { x: 816, y: 100, w: 184, h: 74 }, size, occ, null)).toEqual({ x: -188, y: 0, zoom: 1 });
+  });
+
+  it('a graph narrower than the free span is centred in it', () => {
+    // free span 828; graph 400 wide at x 700 → centred offset (828 - 400) / 2 - 700
+    expect(ensureVisible(view, { x: 900, y: 100, w: 184, h: 74 }, size, occ, { x: 700, y: 0, w: 400, h: 300 }).x).toBe(214 - 700);
+  });
+
+  it('a target wider than the free span is aligned by its right edge', () => {
+    expect(ensureVisible(view, { x: 0, y: 100, w: 1000, h: 74 }, size, occ, null).x).toBe(-(1000 - (828 - 16)));
+  });
+
+  it.each([[{ w: 0, h: 800 }], [{ w: 1200, h: 0 }]])('an empty canvas %j leaves the view', (s) => {
+    expect(ensureVisible(view, { x: 2000, y: 0, w: 10, h: 10 }, s, occ, null)).toBe(view);
+  });
+
+  it('clampRange: fitting graphs give one centred value, larger ones a range', () => {
+    expect(clampRange(0, 100, 500, 1, 16)).toEqual([200, 200]);
+    expect(clampRange(0, 1000, 500, 1, 16)).toEqual([-516, 16]);
+  });
+});
+
+describe('first view and reveal', () => {
+  it('a small graph is fitted and centred, a large one is read at 0.62', () => {
+    expect(initialViewport({ x: 0, y: 0, w: 582, h: 242 }, { w: 1200, h: 800 }, {})).toEqual({ x: 309, y: 279, zoom: 1 });
+    expect(initialViewport({ x: 0, y: 0, w: 6000, h: 800 }, { w: 1200, h: 800 }, {}).zoom).toBe(0.62);
+  });
+
+  it('a chain reveal only moves the content left, keeping the node clear of the left side', () => {
+    const v = { x: 0, y: 0, zoom: 1 };
+    expect(revealShift(v, { x: 1100, y: 100, w: 184, h: 74 }, { w: 1200, h: 800 }, 50, 'chain', 1400)).toEqual({ x: -228, y: 0, zoom: 1 });
+    expect(revealShift(v, { x: 100, y: 100, w: 184, h: 74 }, { w: 1200, h: 800 }, 50, 'chain', 0)).toBeNull();
+    expect(revealShift(v, { x: 10, y: 100, w: 184, h: 74 }, { w: 1200, h: 800 }, 50, 'self', 0)).toEqual({ x: 18, y: 0, zoom: 1 });
+  });
+});
+
+describe('picker rows', () => {
+  it.each([[300, 6], [197, 4], [600, 14]])('a %i px list shows %i rows', (h, n) => {
+    expect(fitRows(h)).toBe(n);
+  });
+});
