@@ -190,7 +190,7 @@ describe('workflow designer', () => {
     await er.getByRole('button', { name: '发布草稿' }).click();
     await until(() => asked.length === 3, 'the publish question');
     expect(asked[2]).toContain('确定发布');
-    expect(preview.srv.requests.some((q) => q.action.includes('template_publish'))).toBe(false);
+    expect(preview.srv.requests.some((q) => q.action?.includes('template_publish'))).toBe(false);
     await shot(page, '06-list-draft');
     await page.context().close();
   }, 90_000);
