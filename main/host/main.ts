@@ -81,7 +81,6 @@ function osName(): PlatformName {
   return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
 }
 
-(globalThis as any).__t = process.env.CVN_TRACE ? (l: string) => process.stderr.write(`T ${Date.now()} ${l}\n`) : undefined;
 /**
  * A second start may arrive while the host is still starting: it is remembered
  * and answered once the host is ready, never dropped; several count as one.
@@ -99,7 +98,6 @@ export function secondStartRelay(raise: () => void): { arrived(): void; ready():
 }
 
 export async function main(): Promise<number> {
-  (globalThis as any).__t?.('main');
   const cfg = readHostEnv(process.env, dirname(fileURLToPath(import.meta.url)));
   const signal = (line: string) => { if (cfg.testSignals) process.stdout.write(`${line}\n`); };
   const name = osName();
@@ -120,7 +118,6 @@ export async function main(): Promise<number> {
     signal('second-instance');
     secondStart.arrived();
   });
-  (globalThis as any).__t?.('locked');
   if (!lock.gotTheLock) {
     signal('secondary');
     return 0;
@@ -140,9 +137,7 @@ export async function main(): Promise<number> {
   });
   try {
     platform.setUserData(userData);
-    (globalThis as any).__t?.('ready()');
     await platform.ready();
-    (globalThis as any).__t?.('ready done');
     host = await startHost({ platform, userData, dev: cfg.dev, signals: process });
   } catch (e) {
     process.stderr.write(`Corvane 启动失败: ${e instanceof Error ? e.message : String(e)}\n`);
