@@ -38,3 +38,5 @@ export { EditDialog, EditField, EditRow, useMasterEditor, rowActionsColumn } fro
 export type { EditDialogProps, EditFieldProps, MasterEditor, RowActionsOptions } from './master';
 export { UserPickModal, searchUsers, userName, USER_PICK_COLUMNS, USER_PICK_WIDTHS } from './userPick';
 export { failureForPeople } from './listQuery';
+export { StatusBadge } from './statusBadge';
+export type { StatusBadgeProps } from './statusBadge';

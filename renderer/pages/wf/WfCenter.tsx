@@ -6,12 +6,12 @@ import { MonthRangePicker } from '../../components/monthPicker';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { ListPage } from '../../components/listPage';
 import { useListQuery, type ListFailure } from '../../components/listQuery';
-import { TONE_CLASS } from '../../components/statusTone';
+import { StatusBadge } from '../../components/statusBadge';
 import { lastErrorOf } from '../../api/lastError';
 import { Icon } from '../../components/icon';
 import { refreshTodoCount } from '../../core/counters';
 import { docByKey, loadAllDrafts, openableDocKeys, LEGACY_WEB_ONLY_KEYS } from '../../components/docs/registry';
-import { clearWfCenterInit, currentMonthRange, pageSizeFor, peekWfCenterInit, statusTone, type WfTab } from './wfStatus';
+import { clearWfCenterInit, currentMonthRange, pageSizeFor, peekWfCenterInit, type WfTab } from './wfStatus';
 import { DelegationDialog } from './Delegation';
 import './wf.css';
 
@@ -75,7 +75,7 @@ const WF_COLUMNS: readonly TableColumn<WfListItem>[] = [
     key: 'status', label: '进度', width: '150px',
     render: (it) => (
       <span className="wf-status-cell">
-        <span className={`badge ${TONE_CLASS[statusTone(it.status)]}`}>{it.status || '未保存'}</span>
+        <StatusBadge status={it.status} emptyText="未保存" />
         {it.overdue ? <span className="tag tone-red" title={it.due_at ? `应于 ${it.due_at} 前处理` : ''}>超时</span> : null}
       </span>
     ),
