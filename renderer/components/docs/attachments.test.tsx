@@ -85,4 +85,21 @@ describe('DocAttachments', () => {
     expect(screen.getAllByTestId('attachment-tile')).toHaveLength(1);
     expect(toastMock).toHaveBeenCalledWith('已提交的单据不能删除附件', 'error');
   });
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ success: false, error: 'server_error', message: '服务器异常' }), '服务器异常'],
+    ['no right to read', () => Promise.resolve({ success: false, error: 'out_of_auth', message: '' }), '无权查看附件'],
+    ['a dropped connection', () => Promise.reject(new Error('net')), '附件加载失败：网络异常'],
+  ])('shows %s as a failure with 重试, not as a document without files, and reads again on 重试', async (_case, reply, text) => {
+    api.attachmentList.mockImplementationOnce(reply).mockResolvedValueOnce({ success: true, data: { attachments: [item(1, '发票.pdf')] } });
+    render(<DocAttachments bizType="demo" bizDocNo="D1" editable emptyHint="暂无附件" />);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain(text);
+    expect(screen.queryByText('暂无附件')).toBeNull();
+    expect(screen.queryByRole('button', { name: '添加附件' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(api.attachmentList).toHaveBeenCalledTimes(2);
+    expect(screen.getAllByTestId('attachment-tile')).toHaveLength(1);
+  });
 });

@@ -1,5 +1,6 @@
 // The attachment block of a document form, and its self-loading wrapper.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { LoadFailed } from '../loadFailed';
 import { attachmentBlobUrl, attachmentDelete, attachmentDownload, attachmentList, attachmentUpload } from '../../api/wf';
 import type { AttachmentItem } from '../../api/types';
 import { toast } from '../toast';
@@ -167,7 +168,11 @@ export function DocAttachments({ bizType, bizDocNo, editable = false, emptyHint 
   const ready = no !== '' && no !== '0';
   const [items, setItems] = useState<AttachmentItem[]>([]);
   const [loading, setLoading] = useState(false);
+  // A failed read is shown as such: an empty grid would tell the user the files are gone.
+  const [failed, setFailed] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
+    setFailed(null);
     if (!ready) {
       setItems([]);
       return;
@@ -179,12 +184,17 @@ export function DocAttachments({ bizType, bizDocNo, editable = false, emptyHint 
       if (r.success === true) setItems(r.data?.attachments ?? []);
       else {
         setItems([]);
-        if (r.error && r.error !== 'out_of_auth') toast(r.message || r.error, 'error');
+        setFailed(r.error === 'out_of_auth' ? '无权查看附件' : r.message || '附件加载失败');
       }
-    }, () => { if (live) setItems([]); }).finally(() => { if (live) setLoading(false); });
+    }, () => {
+      if (!live) return;
+      setItems([]);
+      setFailed('附件加载失败：网络异常');
+    }).finally(() => { if (live) setLoading(false); });
     return () => { live = false; };
-  }, [bizType, no, ready]);
+  }, [bizType, no, ready, attempt]);
   if (!ready) return <p className="att-hint">保存单据后即可上传附件。</p>;
+  if (failed !== null) return <LoadFailed text={failed} onRetry={() => setAttempt((n) => n + 1)} />;
   return (
     <>
       {loading && items.length === 0 ? <p className="att-hint">附件加载中…</p> : null}
