@@ -192,6 +192,10 @@ describe('workflow designer', () => {
     expect(asked[2]).toContain('确定发布');
     expect(preview.srv.requests.some((q) => q.action?.includes('template_publish'))).toBe(false);
     await shot(page, '06-list-draft');
+    // A double-click on the row opens its draft for editing.
+    await er.locator('.wfd-doc-sub').dblclick();
+    await page.locator('.wfd-area').waitFor();
+    expect(await page.locator('.page-title').first().textContent()).toBe('流程设计 · 费用报销单');
     await page.context().close();
   }, 90_000);
 

@@ -375,7 +375,7 @@ function TemplateListView(p: ListViewProps): ReactElement {
     {
       key: 'doc', label: '单据类型', width: '220px',
       render: (r) => (
-        <div className="wfd-doc" title={`${r.name} · ${r.nodeCount} 环节`} onDoubleClick={(e) => { if (!(e.target as Element).closest('button, a, .sel, .seg-tabs')) openRow(r); }}>
+        <div className="wfd-doc" title={`${r.name} · ${r.nodeCount} 环节`}>
           <div className="wfd-doc-label">{modelLabel(r.docType)}</div>
           <div className="wfd-doc-sub">{p.corpName(r.corporationUnitId)} · {r.nodeCount} 环节</div>
         </div>
@@ -447,7 +447,18 @@ function TemplateListView(p: ListViewProps): ReactElement {
           <button key={t.key} type="button" role="tab" aria-selected={p.moduleFilter === t.key} className={`seg-tabs-item${p.moduleFilter === t.key ? ' is-active' : ''}`} onClick={() => p.onModule(t.key)}>{t.label}</button>
         ))}
       </div>
-      <div className="list-area wfd-list">
+      <div
+        className="list-area wfd-list"
+        onDoubleClick={(e) => {
+          // Rows stand in data order, so a row's place among its siblings names its record.
+          const t = e.target as Element;
+          if (t.closest('button, a, .sel, .seg-tabs')) return;
+          const el = t.closest('.dt-row');
+          if (!el?.parentElement) return;
+          const r = rows[Array.prototype.indexOf.call(el.parentElement.children, el)];
+          if (r) openRow(r);
+        }}
+      >
         {p.listState.kind === 'failed' ? (
           <LoadFailed text={`模板列表加载失败：${p.listState.error}`} onRetry={p.onReload} />
         ) : (
