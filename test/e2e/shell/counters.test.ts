@@ -2,6 +2,7 @@
 // after a reload that signs in with the stored token, with no focus, tick or chat
 // state to trigger a fetch.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { passwordLogin, startDesktop } from '../desktop/desktop';
 import { startPreview, type Preview } from '../support/preview';
 
 let preview: Preview;
@@ -25,5 +26,17 @@ describe('to-do count at sign-in', () => {
     await page.locator('.app-frame').waitFor();
     await expect.poll(() => todoCard(page), { timeout: 5000 }).toBe('3');
     await page.context().close();
+  }, 60_000);
+});
+
+describe('to-do count at sign-in in the desktop build', () => {
+  it('shows the seeded to-do items as soon as the frame shows', async () => {
+    const d = await startDesktop({ savedServer: true });
+    try {
+      await passwordLogin(d, 'admin', 'demo123');
+      await d.until<string | null>('document.querySelector(\'[data-testid="todo-count"]\')?.textContent ?? null', (v) => v === '3', 5000);
+    } finally {
+      await d.close();
+    }
   }, 60_000);
 });
