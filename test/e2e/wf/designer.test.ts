@@ -237,4 +237,42 @@ describe('workflow designer', () => {
     await until(async () => (await page.locator('.wfd-card[data-key="n2"]').textContent())?.includes('角色·人事主管'), 'the chosen role');
     await page.context().close();
   }, 60_000);
+
+  it('dragging a card reorders its branch among its siblings, or says why it cannot', async () => {
+    const page = await preview.freshPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await preview.login(page, 'admin');
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
+    await row(page, 'demo').getByRole('button', { name: '创建新版本' }).click();
+    await page.getByRole('button', { name: '＋ 节点' }).click();
+    await page.getByRole('button', { name: '＋ 连线' }).click();
+    await page.locator('.wfd-card[data-key="n1"]').click();
+    await page.locator('.wfd-card[data-key="n3"]').click();
+    await page.locator('.wfd-terminal.wfd-end').click();
+    await page.locator('[data-route-id="n3->end"]').waitFor();
+    await page.locator('.wfd-pane, .react-flow__pane').first().click({ position: { x: 20, y: 20 } });
+
+    const drag = async (key: string, dy: number) => {
+      const box = (await page.locator(`.wfd-card[data-key="${key}"]`).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + (dy * i) / 8);
+      await page.mouse.up();
+    };
+    const y = async (key: string) => (await page.locator(`.wfd-card[data-key="${key}"]`).boundingBox())!.y;
+    expect(await y('n3')).toBeGreaterThan(await y('n2'));
+    const undoTip = async () => page.getByRole('button', { name: '撤销' }).getAttribute('title');
+    const before = await undoTip();
+
+    await drag('n1', 120);
+    await page.locator('.toast', { hasText: '「部门审批」这条分支没有同级的其它出口，无从调整上下顺序' }).first().waitFor();
+    expect(await undoTip()).toBe(before);
+
+    await drag('n3', -((await y('n3')) - (await y('n2'))) - 60);
+    await page.locator('.toast', { hasText: '「审批环节」移到第 1 条分支（共 2 条），条件按此顺序求值' }).first().waitFor();
+    await until(async () => (await y('n3')) < (await y('n2')), 'the new branch order on the canvas');
+    expect(await undoTip()).not.toBe(before);
+    await shot(page, '07-reordered');
+    await page.context().close();
+  }, 60_000);
 });
