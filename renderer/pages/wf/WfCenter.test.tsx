@@ -111,6 +111,16 @@ describe('WfCenter', () => {
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
   });
 
+  it('a server that is down shows the failure with 重试, never "暂无数据"', async () => {
+    lists.todoList.mockImplementationOnce(async () => { throw new TypeError('Failed to fetch'); });
+    lists.todoList.mockImplementationOnce(async () => [item({ doc_no: 'ER2025002' })]);
+    render(<WfCenter onOpenForm={() => undefined} />);
+    const alert = await screen.findByRole('alert');
+    expect(screen.queryByText('暂无数据')).toBeNull();
+    await act(async () => { fireEvent.click(within(alert).getByRole('button', { name: '重试' })); });
+    expect(await screen.findByText('ER2025002')).toBeTruthy();
+  });
+
   it('a refused work list shows the reason with 重试, never "暂无数据", and 重试 loads it again', async () => {
     const { noteError, clearError } = await import('../../api/lastError');
     lists.todoList.mockImplementationOnce(async () => { noteError('todoList', '服务器繁忙'); return []; });
