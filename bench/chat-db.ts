@@ -13,6 +13,7 @@ import { createBaseTables, migrate, openChatStore, prepareDb, SCHEMA_VERSION } f
 import { handleFrames } from '../main/chat/incoming';
 import { createChatService } from '../main/chat/index';
 import { MIGRATIONS } from '../main/chat/migrations/index';
+import { searchPlan } from '../main/chat/searchIndex';
 import { searchConversations } from '../main/chat/searchWorker';
 import { createSession } from '../main/chat/session';
 import { runInWorker } from '../main/chat/worker';
@@ -83,7 +84,8 @@ function baselineSearch(db: Database.Database, kw: string): { peer_id: number; h
   return groups.map((g) => ({ peer_id: g.peer_id, hit_count: g.hit_count, hit_id: newest.get(g.peer_id, p, p) as string }));
 }
 
-export interface SearchFigure { keyword: string; oursMs: number; baselineMs: number; ratio: number; sameResults: boolean; loopMaxMs: number }
+/** where: ours runs on the host's loop (it holds the loop for oursMs) or in a worker (loopMaxMs is the longest the loop waited). */
+export interface SearchFigure { keyword: string; where: 'loop' | 'worker'; oursMs: number; baselineMs: number; ratio: number; sameResults: boolean; loopMaxMs: number }
 
 async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]> {
   const { store } = openChatStore({ userData: dirname(dirname(dirname(file))), host: 'bench', userId: 1, now: Date.now });
@@ -107,7 +109,7 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
       const key = (x: { peer_id: number; hit_count: number; hit_id: string }[]) => JSON.stringify(x.map((h) => [h.peer_id, h.hit_count, h.hit_id]).sort());
       if (key(hits) !== key(b)) same = false;
     }
-    out.push({ keyword, oursMs: r3(median(ours)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) });
+    out.push({ keyword, where: searchPlan(keyword).kind === 'scan' ? 'worker' : 'loop', oursMs: r3(median(ours)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) });
   }
   raw.close();
   store.close();
@@ -265,7 +267,7 @@ export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbF
     process.stdout.write(`built ${n.toLocaleString()} messages in ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)\n`);
     const search = await benchSearch(file, quick ? 3 : 5);
     const live: LiveFigure[] = [];
-    for (const batch of [1, 10]) live.push(await benchLive(dir, file, quick ? 6 : 10, quick ? 1000 : 2000, batch));
+    for (const batch of [1, 10]) live.push(await benchLive(dir, file, quick ? 6 : 10, (quick ? 1 : 3) * (batch === 1 ? 300 : 2000), batch));
     t = performance.now();
     const imp = await benchImport(dir);
     const index = benchIndexBuild(dir, quick ? Math.min(n, 20_000) : n);
@@ -285,7 +287,7 @@ export function reportChat(f: ChatDbFigures): void {
   w(`\n== chat database at ${f.size.toLocaleString()} messages over ${PEERS.length} conversations ==`);
   w('search across conversations (median ms; baseline: the LIKE scan in plain better-sqlite3)');
   for (const s of f.search) {
-    w(`  ${s.keyword.padEnd(8)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  loop max ${s.loopMaxMs} ms`);
+    w(`  ${s.keyword.padEnd(8)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  ${s.where === 'loop' ? 'on the loop' : `in a worker, loop waited at most ${s.loopMaxMs} ms`}`);
   }
   w('live path (messages/s, median of alternating rounds; baseline: the same message, conversation and index rows in plain better-sqlite3)');
   for (const l of f.live) w(`  ${String(l.batch).padStart(2)} per socket read: ours ${l.oursRate}/s  baseline ${l.baselineRate}/s  ${l.ratio}× the baseline's rate`);

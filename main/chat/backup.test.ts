@@ -39,6 +39,10 @@ describe('chat backup', () => {
     hx.platform.dialogs.openAnswers.push([file]);
     expect(await hx.call('chat:importData')).toEqual({ ok: true, messages: 2, conversations: 1, groups: 1, skippedMessages: 0 });
     expect(dump()).toEqual(before);
+    // The worker indexes what it wrote for search.
+    const indexed = (t: string) => hx.store().db.prepare(`SELECT rowid FROM ${t} ORDER BY rowid`).pluck().all();
+    expect(indexed('message_fts')).toEqual(hx.store().db.prepare('SELECT rowid FROM message WHERE recalled = 0 ORDER BY rowid').pluck().all());
+    expect(indexed('message_bi')).toEqual(indexed('message_fts'));
     // A send that never got through does not come back as sending.
     expect(store.getMessage(hx.store(), 'b')!.status).toBe('failed');
     expect((hx.store().db.prepare('SELECT hidden_at FROM hidden_group').get() as { hidden_at: number }).hidden_at).toBe(hx.clock.now());

@@ -431,7 +431,9 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    // The search triggers call this; it must match the host's function.
+    // The search triggers call these; chat_bigrams must match the host's function. This connection's
+    // inserts are indexed in bulk after each chunk, which is several times quicker than row by row.
+    db.function('chat_index_inserts', { deterministic: true }, () => 0);
     db.function('chat_bigrams', { deterministic: true }, (a: unknown, b: unknown) => {
       const out = new Set<string>();
       for (const t of [a, b]) {
@@ -455,13 +457,28 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
     const out = { messages: 0, conversations: 0, groups: 0, skippedMessages: 0 };
     let batch: [string, Row][] = [];
     let written = 0;
+    db.exec('CREATE TEMP TABLE IF NOT EXISTS import_rows (r INTEGER PRIMARY KEY)');
+    const mark = db.prepare('INSERT INTO temp.import_rows (r) VALUES (?)');
+    const rows = 'SELECT r FROM temp.import_rows';
+    const index = [
+      db.prepare(`DELETE FROM message_fts WHERE rowid IN (${rows})`),
+      db.prepare(`DELETE FROM message_bi WHERE rowid IN (${rows})`),
+      db.prepare(`INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type)
+        SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid IN (${rows})`),
+      db.prepare(`INSERT INTO message_bi (rowid, t, peer_id, created_at, type)
+        SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid IN (${rows})`),
+      db.prepare('DELETE FROM temp.import_rows'),
+    ];
     const flush = db.transaction((rows: [string, Row][]) => {
       for (const [k, r] of rows) {
-        const changed = ins[k].run(r).changes > 0;
+        const res = ins[k].run(r);
+        const changed = res.changes > 0;
+        if (k === 'messages' && changed) mark.run(res.lastInsertRowid);
         if (k === 'messages') { if (changed) out.messages++; else out.skippedMessages++; }
         else if (changed && k === 'conversations') out.conversations++;
         else if (changed && k === 'groups') out.groups++;
       }
+      for (const s of index) s.run();
     });
     stream(() => {}, (k, v) => {
       const r = cleaners[k](v);

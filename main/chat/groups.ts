@@ -263,7 +263,7 @@ const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
 interface Group { peer_id: number; hit_count: number; hit_at: number }
 
 /** Per conversation: matches and the newest match time, from the index when the keyword allows. */
-function hitGroups(st: ChatStore, kw: string, convLimit: number, range: SearchRange | undefined): Group[] {
+function hitGroups(st: ChatStore, kw: string, convLimit: number, range: SearchRange | undefined, commonHits: number): Group[] {
   const f = searchFilterSql(range);
   const extra = f.sql ? ` AND ${f.sql}` : '';
   const plan = searchPlan(kw);
@@ -274,15 +274,41 @@ function hitGroups(st: ChatStore, kw: string, convLimit: number, range: SearchRa
       .all(pat, pat, ...f.args, convLimit) as Group[];
   }
   const table = plan.kind === 'trigram' ? 'message_fts' : 'message_bi';
+  const many = (st.stmt(`SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ${Math.trunc(commonHits) + 1})`)
+    .get(plan.match) as { n: number }).n > commonHits;
+  if (many) return commonGroups(st, kw, convLimit, extra, f.args);
   return st.stmt(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM ${table}
     WHERE ${table} MATCH ?${extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`)
     .all(plan.match, ...f.args, convLimit) as Group[];
 }
 
-export function searchByConversation(st: ChatStore, keyword: string, convLimit = 30, range?: SearchRange): ConvSearchHit[] {
+/** Above this many index hits a keyword is common: counting every hit through the index would cost more than it saves. */
+export const COMMON_HITS = 20_000;
+
+/**
+ * A common keyword: each conversation's newest match lies a few rows into its
+ * (peer, time) index, newest first; only the conversations shown are counted, on
+ * their own rows.
+ */
+function commonGroups(st: ChatStore, kw: string, convLimit: number, extra: string, args: unknown[]): Group[] {
+  const pat = likePattern(kw);
+  const nextPeer = st.stmt('SELECT peer_id FROM message WHERE peer_id > ? ORDER BY peer_id LIMIT 1').pluck();
+  const newest = st.stmt(`SELECT created_at FROM message WHERE peer_id = ? AND recalled = 0 AND ${KW}${extra}
+    ORDER BY created_at DESC LIMIT 1`).pluck();
+  const count = st.stmt(`SELECT COUNT(*) FROM message WHERE peer_id = ? AND recalled = 0 AND ${KW}${extra}`).pluck();
+  const found: { peer_id: number; hit_at: number }[] = [];
+  for (let p = nextPeer.get(-(2 ** 63)) as number | undefined; p !== undefined; p = nextPeer.get(p) as number | undefined) {
+    const at = newest.get(p, pat, pat, ...args) as number | undefined;
+    if (at !== undefined) found.push({ peer_id: p, hit_at: at });
+  }
+  found.sort((a, b) => b.hit_at - a.hit_at);
+  return found.slice(0, convLimit).map((g) => ({ ...g, hit_count: count.get(g.peer_id, pat, pat, ...args) as number }));
+}
+
+export function searchByConversation(st: ChatStore, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS): ConvSearchHit[] {
   const kw = String(keyword ?? '').trim();
   if (!kw) return [];
-  const groups = hitGroups(st, kw, convLimit, range);
+  const groups = hitGroups(st, kw, convLimit, range, commonHits);
   if (!groups.length) return [];
   const pat = likePattern(kw);
   const f = searchFilterSql(range);

@@ -82,6 +82,15 @@ describe('indexed search gives the LIKE search its exact results', () => {
     for (const kw of ['开会', '会议纪要', 'meeting', '开']) expect(ours(kw, range)).toEqual(byLike(kw, range));
   });
 
+  it.each(['开会', 'meeting', '会议纪要', '.pdf', 'ße', '0% 完'])('a keyword as common as %j takes the per-conversation path with the same results', (kw) => {
+    for (const range of [undefined, { mtype: 'file' }, { fromTs: 20 }] as (SearchRange | undefined)[]) {
+      const common = searchByConversation(st, kw, 30, range, 0);
+      expect(common).toEqual(searchByConversation(st, kw, 30, range));
+      expect(common.map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at })).sort((x, y) => y.hit_at - x.hit_at || x.peer_id - y.peer_id))
+        .toEqual(byLike(kw, range));
+    }
+  });
+
   it('answers the newest match of each conversation', () => {
     const hits = searchByConversation(st, '开会');
     expect(hits.map((h) => [h.peer_id, h.hit_id, h.hit_count])).toEqual([[-5, 'h', 2], [2, 'a', 1]]);

@@ -43,8 +43,13 @@ export function searchPlan(keyword: string): { kind: 'trigram' | 'bigram'; match
   return { kind: 'scan' };
 }
 
-export function registerSearchFunctions(db: Db): void {
+/**
+ * `live` false: this connection's inserts leave the index to a bulk fill later
+ * (the backup import, whose rows are many and come at once).
+ */
+export function registerSearchFunctions(db: Db, live = true): void {
   db.function('chat_bigrams', { deterministic: true }, (content: unknown, fname: unknown) => bigramTokens(content, fname).join(' '));
+  db.function('chat_index_inserts', { deterministic: true }, () => (live ? 1 : 0));
 }
 
 const FTS_ROW = 'lower(NEW.content), lower(NEW.fname), NEW.peer_id, NEW.created_at, NEW.type';
@@ -56,7 +61,7 @@ export function createSearchIndex(db: Db): void {
   db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS message_bi USING fts5(t, peer_id UNINDEXED, created_at UNINDEXED, type UNINDEXED,
     tokenize = 'ascii', detail = 'none', content = '', contentless_delete = 1, contentless_unindexed = 1)`);
   // Recalled messages are never found, so they leave the index.
-  db.exec(`CREATE TRIGGER IF NOT EXISTS message_search_ai AFTER INSERT ON message WHEN NEW.recalled = 0 BEGIN
+  db.exec(`CREATE TRIGGER IF NOT EXISTS message_search_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
     INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type) VALUES (NEW.rowid, ${FTS_ROW});
     INSERT INTO message_bi (rowid, t, peer_id, created_at, type) VALUES (NEW.rowid, ${BI_ROW});
   END`);
