@@ -19,7 +19,15 @@ describe('notice wrappers', () => {
 
   it.each(['<html>', '', 'null', '[]'])('a bad body %j answers the empty result with an error', async (body) => {
     fake.reply(body);
-    expect(await n.fetchNotices()).toMatchObject({ notices: [], total: 0, hasMore: false, unread: 0, error: expect.any(String) });
+    expect(await n.fetchNotices()).toMatchObject({ notices: [], total: 0, hasMore: false, unread: 0, error: '通知加载失败' });
+  });
+
+  it.each<[string, Error, string]>([
+    ['a network failure', new TypeError('Failed to fetch'), '通知加载失败'],
+    ['a time-out', Object.assign(new Error('服务器响应超时，请检查网络后重试'), { name: 'TimeoutError' }), '服务器响应超时，请检查网络后重试'],
+  ])('%s is told in words for people', async (_n, e, text) => {
+    fake.reply(e);
+    expect((await n.fetchNotices()).error).toBe(text);
   });
 
   it('gathers 250 unread notices in three requests', async () => {
@@ -39,7 +47,7 @@ describe('notice wrappers', () => {
     let i = 0;
     fake.reply(() => (i++ === 0 ? JSON.stringify({ notices: Array.from({ length: 100 }, (_, k) => ({ id: k })), total: 180, unread: 37, has_more: true }) : new TypeError('Failed to fetch')));
     const r = await n.fetchAllNotices({ unreadOnly: true });
-    expect(r).toMatchObject({ total: 180, unread: 37, hasMore: true, error: 'Failed to fetch' });
+    expect(r).toMatchObject({ total: 180, unread: 37, hasMore: true, error: '通知加载失败' });
   });
 
   it('stops after 50 requests', async () => {

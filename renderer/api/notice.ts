@@ -57,7 +57,9 @@ function readList(body: string, withUnread: boolean): NoticeListReply {
 }
 
 function failed(withUnread: boolean, e: unknown): NoticeListReply {
-  const r: NoticeListReply = { notices: [], total: 0, hasMore: false, error: e instanceof Error && e.message && e.message !== 'bad_response' ? e.message : LOAD_FAILED };
+  // The time-out's text is for people; a parse error or the browser's network words are not.
+  const timedOut = e instanceof Error && e.name === 'TimeoutError' && !!e.message;
+  const r: NoticeListReply = { notices: [], total: 0, hasMore: false, error: timedOut ? (e as Error).message : LOAD_FAILED };
   if (withUnread) r.unread = 0;
   return r;
 }
