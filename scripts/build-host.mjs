@@ -1,11 +1,18 @@
-// Bundles the host process into dist/main.mjs beside the page build in
+// Bundles the host process into dist/main.mjs (and dist/host/) beside the page build in
 // dist/renderer. Native and optional-native packages stay external.
-import { cpSync } from 'node:fs';
+import { cpSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
+// What the entry loads after starting the browser sits in chunks of its own
+// (dist/host/), so that the browser starts before the bulk of the host is read.
+rmSync('dist/host', { recursive: true, force: true });
 await build({
-  entryPoints: ['main/host/main.ts'],
-  outfile: 'dist/main.mjs',
+  entryPoints: { main: 'main/host/main.ts' },
+  outdir: 'dist',
+  entryNames: '[name]',
+  chunkNames: 'host/[name]-[hash]',
+  outExtension: { '.js': '.mjs' },
+  splitting: true,
   bundle: true,
   platform: 'node',
   format: 'esm',

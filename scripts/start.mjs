@@ -4,9 +4,10 @@
 // with its own user-data folder so a real installation is never touched.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const forceDemo = process.argv.includes('--demo');
@@ -45,11 +46,25 @@ function configured(dir) {
   return false;
 }
 
-const env = { ...process.env };
 const children = [];
 let appData = appDataRoot();
 
-const pingDemo = (port) => fetch(`http://127.0.0.1:${port}/api/iam/ping/`).then((r) => r.ok, () => false);
+// The host runs in this process: a second Node start would cost what the browser
+// could spend starting. Its module loads while the demo back end is asked for.
+const hostModule = import(pathToFileURL(join(root, 'dist/main.mjs')).href);
+hostModule.catch(() => {});
+
+/** Whether a test back end answers on the port; plain http, which loads faster than fetch. */
+function pingDemo(port) {
+  return new Promise((ok) => {
+    const req = get({ host: '127.0.0.1', port: Number(port), path: '/api/iam/ping/', timeout: 1000 }, (res) => {
+      res.resume();
+      ok(res.statusCode === 200);
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => ok(false));
+  });
+}
 
 if (forceDemo || !configured(appData)) {
   // A second demo user names their own folder with CVN_APPDATA and shares the running back end.
@@ -64,8 +79,9 @@ if (forceDemo || !configured(appData)) {
     children.push(server);
     await new Promise((ok, ko) => {
       const started = Date.now();
-      const probe = () => fetch(`http://127.0.0.1:${port}/api/iam/ping/`).then(() => ok(), () => {
-        if (server.exitCode !== null) ko(new Error('测试后端启动失败'));
+      const probe = () => pingDemo(port).then((up) => {
+        if (up) ok();
+        else if (server.exitCode !== null) ko(new Error('测试后端启动失败'));
         else if (Date.now() - started > 15000) ko(new Error('测试后端启动超时'));
         else setTimeout(probe, 200);
       });
@@ -79,11 +95,16 @@ if (forceDemo || !configured(appData)) {
     writeFileSync(serverFile, JSON.stringify({ addr: `http://127.0.0.1:${port}`, source: 'user', savedAt: new Date().toISOString() }, null, 2));
   }
 }
-env.CVN_APPDATA = appData;
+process.env.CVN_APPDATA = appData;
 
-const host = spawn(process.execPath, [join(root, 'dist/main.mjs')], { cwd: root, env, stdio: 'inherit' });
-children.push(host);
 const stop = () => { for (const c of children) if (c.exitCode === null) c.kill('SIGTERM'); };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-host.on('exit', (code) => { stop(); process.exit(code ?? 0); });
+let code = 1;
+try {
+  code = await (await hostModule).main();
+} catch (e) {
+  process.stderr.write(`Corvane 启动失败: ${e instanceof Error ? e.message : String(e)}\n`);
+}
+stop();
+process.exit(code);

@@ -9,11 +9,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BRIDGE_MEMBERS } from '../../bridge/channels';
-import { createDesktopPlatform } from '../platform/index';
+import { findChromium, launchChromium, wantsHeadless } from '../platform/chromium';
 import { requestSingleInstanceLock } from '../platform/instance';
 import type { PlatformName } from '../platform/types';
-import { startHost, type HostHandle } from './app';
+import type { HostHandle } from './app';
 import { prepareUserData, resolveAppData } from './userData';
 
 export const APP_NAME = 'Corvane';
@@ -123,6 +122,17 @@ export async function main(): Promise<number> {
     return 0;
   }
 
+  // The browser takes longest to start, so it starts first: once the lock is ours
+  // (a second start never starts one) and the user-data directory is settled (the
+  // browser profile lives in it). The rest of the host loads and registers meanwhile.
+  const warn = (line: string) => { process.stderr.write(`${line}\n`); };
+  const executable = findChromium({ chromiumPath: cfg.chromiumPath });
+  const browser = executable ? launchChromium({ executable, userData, headless: wantsHeadless(cfg.headless), warn }) : undefined;
+  browser?.catch(() => {});
+  const [{ BRIDGE_MEMBERS }, { createDesktopPlatform }, { startHost }] = await Promise.all([
+    import('../../bridge/channels'), import('../platform/index'), import('./app'),
+  ]);
+
   const platform = createDesktopPlatform({
     name,
     packaged: !cfg.dev,
@@ -133,16 +143,22 @@ export async function main(): Promise<number> {
     devServerUrl: cfg.devServerUrl,
     chromiumPath: cfg.chromiumPath,
     headless: cfg.headless,
+    browser,
     members: BRIDGE_MEMBERS,
+    warn,
   });
   try {
     platform.setUserData(userData);
-    await platform.ready();
+    // The chat self-check and the channels do not need the browser; the main window waits for it.
+    const ready = platform.ready();
+    ready.catch(() => {});
     host = await startHost({ platform, userData, dev: cfg.dev, signals: process });
   } catch (e) {
     process.stderr.write(`Corvane 启动失败: ${e instanceof Error ? e.message : String(e)}\n`);
     platform.quit();
     await Promise.race([platform.whenQuit(), new Promise((r) => setTimeout(r, 3000))]);
+    // A browser the platform never took over is not closed by its quit.
+    void browser?.then((b) => { if (b.process.exitCode === null) b.process.kill('SIGTERM'); }, () => {});
     lock.release();
     return 1;
   }

@@ -121,10 +121,11 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
 
   const windowOfTarget = (targetId: string) => allWindows().find((w) => !w.isDestroyed() && w.targetId() === targetId);
 
-  async function openTarget(opts: { width: number; height: number; print?: true }): Promise<{ targetId: string; sessionId: string }> {
+  async function openTarget(opts: { width: number; height: number; url?: string; print?: true }): Promise<{ targetId: string; sessionId: string }> {
     const c = cdp();
-    if (!headless && !opts.print) return openAppWindow();
-    const params: Record<string, unknown> = { url: 'about:blank', width: opts.width, height: opts.height };
+    if (!headless && !opts.print) return openAppWindow(opts.url);
+    // Paused at attach, the target fetches its first document only after it is resumed.
+    const params: Record<string, unknown> = { url: opts.url ?? 'about:blank', width: opts.width, height: opts.height };
     if (opts.print && !headless) { params.newWindow = true; params.background = true; params.left = -10000; params.top = -10000; }
     else params.newWindow = true;
     const { targetId } = await c.send('Target.createTarget', params);
@@ -143,10 +144,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
 
   // Target.createTarget only makes tabbed browser windows (tab strip, address bar);
   // a headed page window is an app window handed to the running browser instead.
-  async function openAppWindow(): Promise<{ targetId: string; sessionId: string }> {
+  async function openAppWindow(start?: string): Promise<{ targetId: string; sessionId: string }> {
     const b = browser;
     if (!b) throw new Error(PLATFORM_ERRORS.NOT_READY);
     const url = `${APP_ORIGIN}${APP_WINDOW_PATH}?w=${randomBytes(8).toString('hex')}`;
+    // The placeholder's one request is answered with a redirect to the window's own
+    // address, so its first document is the real one, without a second navigation.
+    if (start) windowStarts.set(url, start);
     let timer: NodeJS.Timeout | undefined;
     try {
       return await new Promise((resolve, reject) => {
@@ -155,11 +159,16 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         void b.cdp.done.then((r) => reject(new Error(r)));
         handOverAppWindow({ executable: b.executable, userData, url, warn }).catch((e: Error) => reject(e));
       });
+    } catch (e) {
+      windowStarts.delete(url);
+      throw e;
     } finally {
       clearTimeout(timer);
       appWaiters.delete(url);
     }
   }
+  /** Placeholder address → where that window starts; each is answered once. */
+  const windowStarts = new Map<string, string>();
 
   function onAttached(p: any) {
     const c = cdp();
@@ -307,6 +316,12 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       }
       if (!isAppUrl(url)) { await c.send('Fetch.continueRequest', { requestId }); return; }
       if (p.resourceType === 'Document' && isAppWindowPlaceholder(url)) {
+        const start = windowStarts.get(url);
+        if (start) {
+          windowStarts.delete(url);
+          await c.send('Fetch.fulfillRequest', { requestId, responseCode: 302, responseHeaders: [{ name: 'Location', value: start }], body: '' });
+          return;
+        }
         await c.send('Fetch.fulfillRequest', {
           requestId, responseCode: 200,
           responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
@@ -338,10 +353,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
   }
 
   async function start() {
-    const executable = findChromium({ chromiumPath: options.chromiumPath });
-    if (!executable) throw new Error(PLATFORM_ERRORS.NO_BROWSER);
     headless = wantsHeadless(options.headless);
-    browser = await launchChromium({ executable, userData, headless, warn });
+    if (options.browser) browser = await options.browser;
+    else {
+      const executable = findChromium({ chromiumPath: options.chromiumPath });
+      if (!executable) throw new Error(PLATFORM_ERRORS.NO_BROWSER);
+      browser = await launchChromium({ executable, userData, headless, warn });
+    }
     const c = browser.cdp;
     transport = createTransport({ cdp: c, registry, members: options.members, platformName: name, warn });
     c.on('Target.attachedToTarget', (p, sid) => { if (!sid) onAttached(p); });
@@ -359,16 +377,18 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
       w?.targetGone();
     });
     c.on('Fetch.requestPaused', (p, sid) => { if (!sid) void onRequestPaused(p); });
-    await c.send('Target.setDiscoverTargets', { discover: true });
-    await c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
-    await applyFetchPatterns();
-    await c.send('Browser.setDownloadBehavior', { behavior: 'default' }).catch(() => {});
-    // Intercepted pages have no address, so Chromium counts the app origin as public
-    // and refuses its calls to a server on the LAN or on loopback without this grant.
-    // One setting per name: grantPermissions would reset the others each time.
-    for (const name of LOCAL_NETWORK_PERMISSIONS) {
-      await c.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN }).catch(() => {});
-    }
+    // Sent at once: the browser takes them in order, and none needs another's answer,
+    // so start-up waits for one round trip instead of one per command.
+    await Promise.all([
+      c.send('Target.setDiscoverTargets', { discover: true }),
+      c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      applyFetchPatterns(),
+      c.send('Browser.setDownloadBehavior', { behavior: 'default' }).catch(() => {}),
+      // Intercepted pages have no address, so Chromium counts the app origin as public
+      // and refuses its calls to a server on the LAN or on loopback without this grant.
+      // One setting per name: grantPermissions would reset the others each time.
+      ...LOCAL_NETWORK_PERMISSIONS.map((name) => c.send('Browser.setPermission', { permission: { name }, setting: 'granted', origin: APP_ORIGIN }).catch(() => {})),
+    ]);
     void browser.exited.then(async () => {
       const died = !quitting;
       if (died) {

@@ -4,6 +4,7 @@
 // that the Windows and macOS branches of the host run everywhere.
 import type { EventSender, HandlerRegistry, WindowKind } from '../../bridge/registry';
 import type { MemberSpec } from '../../bridge/members';
+import type { Browser } from './chromium';
 
 export type PlatformName = 'win32' | 'darwin' | 'linux';
 
@@ -205,6 +206,8 @@ export interface DesktopPlatformOptions {
   chromiumPath?: string;
   /** Without a display (CI) the browser runs headless. */
   headless?: boolean;
+  /** The browser for this profile, already starting (so the host can load beside it); else started by `ready()`. */
+  browser?: Promise<Browser>;
   /** The hostBridge members every bridge window gets. */
   members: MemberSpec[];
   /** Console warning sink. */

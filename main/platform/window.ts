@@ -26,8 +26,8 @@ export interface WindowHost {
   transport: Transport;
   headless: boolean;
   warn: (line: string) => void;
-  /** Creates a paused target and resolves with its session. */
-  openTarget(opts: { width: number; height: number }): Promise<{ targetId: string; sessionId: string }>;
+  /** Creates a paused target, whose first document will be `url` (else a blank one), and resolves with its session. */
+  openTarget(opts: { width: number; height: number; url?: string }): Promise<{ targetId: string; sessionId: string }>;
   /** Called once a window is really gone. */
   onDestroyed(win: DesktopWindow): void;
   /** Moves focus bookkeeping to this window. */
@@ -192,7 +192,8 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
   function stopPolling() { if (poll) clearInterval(poll); poll = null; }
 
   async function openTarget(at: string) {
-    const t = await host.openTarget({ width: lastBounds.width, height: lastBounds.height });
+    // A bridge window's target opens at its address; it stays paused until the bridge is in.
+    const t = await host.openTarget({ width: lastBounds.width, height: lastBounds.height, ...(loose ? {} : { url: at }) });
     targetId = t.targetId;
     sessionId = t.sessionId;
     painted = false;
@@ -211,22 +212,28 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     ];
     seenState = null;
     if (loose) offSession.push(blockNetwork(sid));
-    else await transport.install(sid, t.targetId, id, options.kind, pageState);
-    await Promise.all([
+    // The paused target waits for all of these; sent at once, they cost one round trip.
+    const [, , , w] = await Promise.all([
+      loose ? cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sid) : transport.install(sid, t.targetId, id, options.kind, pageState),
       cdp.send('Page.enable', {}, sid),
       cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sid),
-      ...(loose ? [cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sid)] : []),
+      cdp.send('Browser.getWindowForTarget', { targetId: t.targetId }).catch((e: Error) => {
+        host.warn(`[window] no browser window: ${e.message}`);
+        return null;
+      }),
     ]);
-    try {
-      const w = await cdp.send('Browser.getWindowForTarget', { targetId: t.targetId });
-      browserWindowId = w.windowId;
-    } catch (e) { host.warn(`[window] no browser window: ${(e as Error).message}`); }
+    browserWindowId = w ? w.windowId : null;
+    const loaded = loose ? null : loadEvent(sid);
+    if (!loose) allowedNav.add(at);
     // A minimised window cannot be resized, so the size goes first; then it is kept
     // out of sight until the first paint (a minimised window is the closest to hidden).
-    await applyBoundsSizeOnly();
-    if (!host.headless) await setState('minimized');
-    await cdp.send('Runtime.runIfWaitingForDebugger', {}, sid);
-    if (!loose) { await navigate(at); return; }
+    // The browser takes them in this order, the resume last.
+    await Promise.all([
+      applyBoundsSizeOnly(),
+      host.headless ? null : setState('minimized'),
+      cdp.send('Runtime.runIfWaitingForDebugger', {}, sid),
+    ]);
+    if (loaded) { url = at; await loaded; return; }
     // A headed window starts on an app-origin placeholder: leave it for an opaque origin first.
     await navigate('about:blank');
     const { frameTree } = await cdp.send('Page.getFrameTree', {}, sid);
@@ -259,14 +266,18 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     if (!wasReady) emit('ready-to-show');
   }
 
+  function loadEvent(sid: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const off = cdp.onSession(sid, 'Page.loadEventFired', () => { off(); resolve(); });
+      void cdp.done.then(() => resolve());
+    });
+  }
+
   async function navigate(to: string) {
     if (!sessionId) return;
     allowedNav.add(to);
     const sid = sessionId;
-    const loaded = new Promise<void>((resolve) => {
-      const off = cdp.onSession(sid, 'Page.loadEventFired', () => { off(); resolve(); });
-      void cdp.done.then(() => resolve());
-    });
+    const loaded = loadEvent(sid);
     const r = await cdp.send('Page.navigate', { url: to }, sid);
     if (r.errorText) { allowedNav.delete(to); throw new Error(`加载失败（${r.errorText}）`); }
     url = to;
