@@ -191,3 +191,20 @@ describe('peer ids from the page', () => {
     expect(store.getConversation(h.hx.store(), 2)).toBeNull();
   });
 });
+
+describe('unread totals for the tray', () => {
+  it('reach the host context, which also answers the conversation a tray click opens', async () => {
+    const reports: [number, number][] = [];
+    h.hx.ctx.chatUnread!.subscribe((alertable, total) => reports.push([alertable, total]));
+    expect(h.hx.ctx.chatUnread!.peekPeer()).toBe(-1);
+    live(2, { msgId: 'a', content: 'x', ts: 100 });
+    live(3, { msgId: 'b', content: 'y', ts: 200 });
+    await h.hx.call('chat:setMute', 3, true);
+    live(3, { msgId: 'c', content: 'z', ts: 300 });
+    expect(reports.at(-1)).toEqual([1, 3]);
+    expect(h.hx.ctx.chatUnread!.peekPeer()).toBe(2);
+    await h.hx.call('chat:logout');
+    expect(reports.at(-1)).toEqual([0, 0]);
+    expect(h.hx.ctx.chatUnread!.peekPeer()).toBe(-1);
+  });
+});

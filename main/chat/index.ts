@@ -13,12 +13,12 @@ import { chatError } from './errors';
 import { createFileTools, registerFileIpc, type FileTools } from './files';
 import {
   addFavorite, favoriteCount, favoriteIdsOf, filterToLocal, hideAllDisbandedGroups, hideGroupIfDisbanded, listFavorites,
-  listGroups, normalizeFavorite, normalizeSearchFilter, removeFavorite, searchMessagesInPeer,
+  listGroups, normalizeFavorite, normalizeSearchFilter, removeFavorite,
 } from './groups';
 import { handleFrames } from './incoming';
 import { KICKED_BODY, KICKED_TITLE } from './notify';
 import type { WsFrame } from './protocol';
-import { searchConversations } from './searchWorker';
+import { searchConversations, searchInPeer } from './searchWorker';
 import {
   broadcastUnread, DEFAULT_WS_URL, defaultClock, emitAll, emitTo, log, mainWindow, notificationsSupported, reportUnread,
   type ChatService,
@@ -278,7 +278,7 @@ export function registerChatIpc(ctx: HostContext, o: ChatServiceOptions = {}): C
   h('chat:searchMessagesInPeer', (p, kw, limit, filters) => {
     const s = st(), peer = peerOf(p);
     if (!s || peer === null) return [];
-    return searchMessagesInPeer(s, peer, String(kw ?? ''), n(limit) || 200, filterToLocal(normalizeSearchFilter(filters)));
+    return searchInPeer(s, peer, String(kw ?? ''), n(limit) || 200, filterToLocal(normalizeSearchFilter(filters)));
   });
   h('chat:sendSearchHistory', (kw, filters, seq) => ws.sendSearchHistory(typeof kw === 'string' ? kw : '', filters, n(seq)));
   h('chat:sendTyping', (p) => {

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openChatStore, type ChatStore } from './db';
-import { likePattern, searchByConversation, type SearchRange } from './groups';
+import { likePattern, searchByConversation, searchMessagesInPeer, type SearchRange } from './groups';
 import { searchPlan } from './searchIndex';
-import { searchConversations } from './searchWorker';
+import { searchConversations, searchInPeer } from './searchWorker';
 import { setRecalled, unsetRecalled, upsertMessage, type MessageRecord } from './store';
 
 let st: ChatStore;
@@ -111,5 +111,9 @@ describe('indexed search gives the LIKE search its exact results', () => {
     expect(pending).toBeInstanceOf(Promise);
     expect(await pending).toEqual(searchByConversation(st, '开'));
     expect(searchConversations(st, '开会')).toEqual(searchByConversation(st, '开会'));
+    const inPeer = searchInPeer(st, -5, '开', 200, { mtype: 'file' });
+    expect(inPeer).toBeInstanceOf(Promise);
+    expect(await inPeer).toEqual(searchMessagesInPeer(st, -5, '开', 200, { mtype: 'file' }));
+    expect((await inPeer).map((r) => r.id)).toEqual(['h']);
   });
 });

@@ -2,7 +2,8 @@
 // the loop; the rest (one character, two ASCII characters) scan every message, so
 // they run on a second connection in a worker thread and never hold the loop.
 import type { ChatStore } from './db';
-import { likePattern, searchByConversation, searchFilterSql, type ConvSearchHit, type SearchRange } from './groups';
+import { likePattern, searchByConversation, searchFilterSql, searchMessagesInPeer, type ConvSearchHit, type SearchRange } from './groups';
+import type { MessageRow } from './store';
 import { searchPlan } from './searchIndex';
 import { runInWorker, type WorkerTools } from './worker';
 
@@ -41,4 +42,27 @@ export function searchConversations(st: ChatStore, keyword: string, convLimit = 
   if (searchPlan(kw).kind !== 'scan' || !st.file || st.file === ':memory:') return searchByConversation(st, kw, convLimit, range);
   const f = searchFilterSql(range);
   return runInWorker(scanJob, { file: st.file, pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args, convLimit });
+}
+
+interface PeerScanInput { file: string; peer: number; pat: string; extra: string; args: unknown[]; limit: number }
+
+function peerScanJob(i: PeerScanInput, tools: WorkerTools): MessageRow[] {
+  const Db = tools.Database as new (f: string, o: object) => { prepare(sql: string): { all(...a: unknown[]): unknown[] }; close(): void };
+  const db = new Db(i.file, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(`SELECT rowid, * FROM message WHERE peer_id = ? AND recalled = 0
+      AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')${i.extra} ORDER BY created_at DESC, rowid DESC LIMIT ?`)
+      .all(i.peer, i.pat, i.pat, ...i.args, i.limit) as MessageRow[];
+  } finally {
+    db.close();
+  }
+}
+
+/** One conversation's matches; a keyword too short for the index matches nearly everything there, so it runs in a worker. */
+export function searchInPeer(st: ChatStore, peer: number, keyword: string, limit = 200, range?: SearchRange): MessageRow[] | Promise<MessageRow[]> {
+  const kw = String(keyword ?? '').trim();
+  if (!kw) return [];
+  if (searchPlan(kw).kind !== 'scan' || !st.file || st.file === ':memory:') return searchMessagesInPeer(st, peer, kw, limit, range);
+  const f = searchFilterSql(range);
+  return runInWorker(peerScanJob, { file: st.file, peer, pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args, limit });
 }
