@@ -30,23 +30,34 @@ export interface AutoPageSizeOptions {
   remeasure?: unknown;
 }
 
-export function useAutoPageSize(options: AutoPageSizeOptions = {}): { tableWrapRef: { current: HTMLDivElement | null }; pageSize: number } {
+export interface AutoPageSize {
+  tableWrapRef: { current: HTMLDivElement | null };
+  pageSize: number;
+  /** The latest measured size, ahead of `pageSize` until the re-render it causes. */
+  measuredRef: { readonly current: number };
+}
+
+export function useAutoPageSize(options: AutoPageSizeOptions = {}): AutoPageSize {
   const { fit = measureBox, start = AUTO_START, remeasure } = options;
   const tableWrapRef = useRef<HTMLDivElement | null>(null);
   const [pageSize, setPageSize] = useState(start);
+  const measuredRef = useRef(start);
   const fitRef = useRef(fit);
   fitRef.current = fit;
   useLayoutEffect(() => {
     const box = tableWrapRef.current;
     if (!box) return;
-    const measure = () => setPageSize(fitRef.current(box));
+    const measure = () => {
+      measuredRef.current = fitRef.current(box);
+      setPageSize(measuredRef.current);
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);
     ro.observe(box);
     return () => ro.disconnect();
   }, [remeasure]);
-  return { tableWrapRef, pageSize };
+  return { tableWrapRef, pageSize, measuredRef };
 }
 
 /** Rows of a picker list: floor((0.7 × window height − 240 − chips) / 47), within 3 … 10. */

@@ -24,8 +24,8 @@ function loads() {
 }
 
 // How a domain list page uses the block: its loader, its filters, its columns.
-function SoList({ load, paging = 'server', pageSize = 10, timeoutMs }: { load: (r: Req) => Promise<Answer>; paging?: 'server' | 'local'; pageSize?: number; timeoutMs?: number }): ReactElement {
-  const q = useListQuery<Row, { keyword: string }>({ filters: { keyword: '' }, tab: '', paging, pageSize, load, timeoutMs });
+function SoList({ load, paging = 'server', pageSize = 10, timeoutMs }: { load: (r: Req) => Promise<Answer>; paging?: 'server' | 'local'; pageSize?: number | 'measured'; timeoutMs?: number }): ReactElement {
+  const q = useListQuery<Row, { keyword: string }>({ filters: { keyword: '' }, tab: '', paging, pageSize: pageSize === 'measured' ? {} : pageSize, load, timeoutMs });
   return (
     <ListPage title="销售订单" query={q} columns={COLUMNS} tabs={TABS} rowKey={(r) => r.doc_no}
       filters={<input aria-label="关键字" value={q.filters.keyword} onChange={(e) => q.setFilters({ keyword: e.target.value })} />}
@@ -102,6 +102,14 @@ describe('list block', () => {
     fireEvent.click(screen.getByRole('button', { name: '草稿' }));
     expect(l.last().req).toMatchObject({ tab: 'draft', page: 1, offset: 0 });
     expect(screen.getByRole('button', { name: '草稿' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a measured page size asks once, with the measured size, not first with the size before measuring', async () => {
+    const l = loads();
+    render(<SoList load={l.load} pageSize="measured" />);
+    await answer(() => undefined);
+    // jsdom lays nothing out, so the box measures the smallest page of 4 rows.
+    expect(l.calls.map((c) => c.req.limit)).toEqual([4]);
   });
 
   it('local paging pages the whole list in memory, and a page past the end shows the last page', async () => {

@@ -130,6 +130,8 @@ export function useListQuery<R, F extends object>(opts: ListQueryOptions<R, F>):
 
   useEffect(() => {
     const r = req.current!;
+    // The box was just measured to another size: the render with that size loads, not this one.
+    if (paging === 'server' && fixed === null && auto.measuredRef.current !== r.pageSize) return;
     setState({ status: 'loading' });
     void start(
       () => withTimeout<ListAnswer<R>>((async () => loadRef.current(r))(), timeoutMs, TIMED_OUT),
@@ -141,7 +143,7 @@ export function useListQuery<R, F extends object>(opts: ListQueryOptions<R, F>):
       },
       () => setState({ status: 'error', error: LIST_ERROR_TEXT.failed }),
     );
-  }, [key, pageKey, reloads, start, loadRef, timeoutMs, paging]);
+  }, [key, pageKey, reloads, start, loadRef, timeoutMs, paging, auto.measuredRef]);
 
   const total = state.status === 'ready' ? state.total : 0;
   const pageCount = Math.max(1, Math.ceil(total / Math.max(1, pageSize)));
