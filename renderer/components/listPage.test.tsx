@@ -98,6 +98,13 @@ describe('list block', () => {
     expect(l.last().req).toMatchObject({ page: 3, offset: 20, limit: 10 });
     await answer(() => l.last().answer({ rows: rowsNamed('C1'), total: 23 }));
     expect(cells()).toEqual(['C1']);
+    // The list shrank meanwhile: an empty page past the end asks for the last page.
+    fireEvent.click(screen.getByRole('button', { name: '2' }));
+    expect(l.last().req).toMatchObject({ page: 2, offset: 10 });
+    await answer(() => l.last().answer({ rows: [], total: 5 }));
+    expect(l.last().req).toMatchObject({ page: 1, offset: 0 });
+    await answer(() => l.last().answer({ rows: rowsNamed('A1'), total: 5 }));
+    expect(cells()).toEqual(['A1']);
     // A new filter or tab starts again at page 1.
     fireEvent.click(screen.getByRole('button', { name: '草稿' }));
     expect(l.last().req).toMatchObject({ tab: 'draft', page: 1, offset: 0 });
