@@ -243,14 +243,21 @@ describe('workflow designer', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await preview.login(page, 'admin');
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
-    await row(page, 'demo').getByRole('button', { name: '创建新版本' }).click();
-    await page.getByRole('button', { name: '＋ 节点' }).click();
+    await row(page, 'demo').waitFor();
+    await page.locator('.seg-tabs-item', { hasText: '税务' }).click();
+    await page.getByRole('button', { name: '新建模板' }).click();
+    await page.getByRole('button', { name: '创建草稿' }).click();
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: '＋ 节点' }).click();
+    // start → n1 → end, start → n2 → end; n3 stays unconnected
     await page.getByRole('button', { name: '＋ 连线' }).click();
+    await page.locator('.wfd-terminal.wfd-start').click();
     await page.locator('.wfd-card[data-key="n1"]').click();
-    await page.locator('.wfd-card[data-key="n3"]').click();
     await page.locator('.wfd-terminal.wfd-end').click();
-    await page.locator('[data-route-id="n3->end"]').waitFor();
-    await page.locator('.wfd-pane, .react-flow__pane').first().click({ position: { x: 20, y: 20 } });
+    await page.getByRole('button', { name: '＋ 连线' }).click();
+    await page.locator('.wfd-terminal.wfd-start').click();
+    await page.locator('.wfd-card[data-key="n2"]').click();
+    await page.locator('.wfd-terminal.wfd-end').click();
+    await page.locator('[data-route-id="n2->end"]').waitFor();
 
     const drag = async (key: string, dy: number) => {
       const box = (await page.locator(`.wfd-card[data-key="${key}"]`).boundingBox())!;
@@ -260,17 +267,17 @@ describe('workflow designer', () => {
       await page.mouse.up();
     };
     const y = async (key: string) => (await page.locator(`.wfd-card[data-key="${key}"]`).boundingBox())!.y;
-    expect(await y('n3')).toBeGreaterThan(await y('n2'));
     const undoTip = async () => page.getByRole('button', { name: '撤销' }).getAttribute('title');
+    expect(await y('n2')).toBeGreaterThan(await y('n1'));
     const before = await undoTip();
 
-    await drag('n1', 120);
-    await page.locator('.toast', { hasText: '「部门审批」这条分支没有同级的其它出口，无从调整上下顺序' }).first().waitFor();
+    await drag('n3', -120);
+    await page.locator('.toast', { hasText: '「审批环节」还没有上游连线（孤立环节），位置由画布自动安排；先把它接进流程再调顺序' }).first().waitFor();
     expect(await undoTip()).toBe(before);
 
-    await drag('n3', -((await y('n3')) - (await y('n2'))) - 60);
+    await drag('n2', -((await y('n2')) - (await y('n1'))) - 60);
     await page.locator('.toast', { hasText: '「审批环节」移到第 1 条分支（共 2 条），条件按此顺序求值' }).first().waitFor();
-    await until(async () => (await y('n3')) < (await y('n2')), 'the new branch order on the canvas');
+    await until(async () => (await y('n2')) < (await y('n1')), 'the new branch order on the canvas');
     expect(await undoTip()).not.toBe(before);
     await shot(page, '07-reordered');
     await page.context().close();
