@@ -54,6 +54,18 @@ describe('default company', () => {
     expect(await pickInitialCorp([{ id: 3 }])).toBe(0);
   });
 
+  it.each([
+    ['a server fault', async () => new Response('oops', { status: 502 })],
+    ['a dropped connection', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a reply that is not JSON', async () => new Response('<html>')],
+  ])('a fill that fails with %s is asked again, not remembered as no company', async (_case, failing) => {
+    localStorage.setItem('access', tokenFor(1, 'a'));
+    replies['mdm/user_org/'] = failing;
+    expect(await ensureDefaultCorp()).toBeNull();
+    replies['mdm/user_org/'] = async () => new Response(JSON.stringify({ corporation_unit_id: 5, corporation_unit: '科旺' }));
+    expect(await ensureDefaultCorp()).toEqual({ id: 5, name: '科旺' });
+  });
+
   it("a fill that answers after the user changed leaves the new user's store alone", async () => {
     localStorage.setItem('access', tokenFor(1, 'a'));
     let release!: (r: Response) => void;

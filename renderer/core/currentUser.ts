@@ -69,11 +69,16 @@ export async function fetchMe(): Promise<MeRecord | null> {
   }
 }
 
+/** The user's organisation; null when the server names none. A failed read raises. */
+async function readUserOrg(userId?: number): Promise<UserOrg | null> {
+  const fields: Record<string, string> = userId === undefined ? {} : { user_id: String(userId) };
+  const v = JSON.parse(await oaRead('mdm/user_org/', fields)) as unknown;
+  return isRecord(v) && Object.keys(v).length > 0 ? (v as UserOrg) : null;
+}
+
 export async function fetchUserOrg(userId?: number): Promise<UserOrg | null> {
   try {
-    const fields: Record<string, string> = userId === undefined ? {} : { user_id: String(userId) };
-    const v = JSON.parse(await oaRead('mdm/user_org/', fields)) as unknown;
-    return isRecord(v) && Object.keys(v).length > 0 ? (v as UserOrg) : null;
+    return await readUserOrg(userId);
   } catch {
     return null;
   }
@@ -154,14 +159,17 @@ export function ensureDefaultCorp(): Promise<DefaultCorp | null> {
   const gen = ++fillGen;
   const fill = (async (): Promise<DefaultCorp | null> => {
     let org: UserOrg | null = null;
+    let answered = true;
     try {
-      org = await fetchUserOrg();
+      org = await readUserOrg();
     } catch {
-      org = null;
+      answered = false;
     }
     // The store moved on to another user (or was reset at sign-out) meanwhile.
     if (loadedKey !== key || gen !== fillGen) return null;
     pendingFill = null;
+    // Only an answer that names no company is kept; a failed read is asked again next time.
+    if (!answered) return null;
     const id = Number(org?.corporation_unit_id);
     const name = org?.corporation_unit;
     if (org && Number.isFinite(id) && id > 0 && typeof name === 'string' && name) {
