@@ -245,6 +245,11 @@ describe('statement printout', () => {
     expect([...doc.querySelectorAll('tbody .pill')].map((p) => p.className)).toEqual(['pill green', 'pill amber', 'pill gray']);
     const one = parse(statementPrintHtml(stmt({ lines: [{ kind: 'ivr', kindLabel: '挂账', ccy: 'CNY', amount_orig: 1000, amount_base: 1000 }] }), NOW));
     expect(texts(one, 'tfoot td')).toEqual(['本期合计', '1,000.00', '1,000.00']);
+    const big = parse(statementPrintHtml(stmt({ lines: [
+      { kind: 'ivr', kindLabel: '挂账', ccy: 'CNY', amount_orig: '1', amount_base: '90071992547409.92' },
+      { kind: 'ivr', kindLabel: '挂账', ccy: 'CNY', amount_orig: '1', amount_base: '0.01' },
+    ] }), NOW));
+    expect(texts(big, 'tfoot td')[2]).toBe('90,071,992,547,409.93');
   });
   it('prints dashes for empty balances, no prepayment block without its lines, and the sign-off by state', () => {
     const doc = parse(statementPrintHtml(stmt({ advanceEnding: [{ ccy: 'CNY', amount: 5 }], opening: [{ ccy: 'CNY', amount: 1 }, { ccy: 'USD', amount: -2 }], confirmed: true }), NOW));

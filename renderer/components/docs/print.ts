@@ -1,7 +1,7 @@
 // Text helpers shared by every print template.
 import type { WfInstance } from '../../api/wf';
 import { formatMoney } from '../format';
-import { addCents, centsToText, decimalToText, sumToCents, toCents, toDecimal, type Decimal } from '../money';
+import { addCents, centsToText, decimalToText, sumToCents, sumToCentsBig, toCents, toDecimal, type Decimal } from '../money';
 
 export function esc(value: unknown): string {
   const t = value === null || value === undefined ? '' : String(value);
@@ -475,7 +475,7 @@ function movementTable(lines: readonly StatementPrintLine[], totalLabel: string)
   ];
   // Amounts of different currencies are never added into one figure: one total per currency.
   const orig = lines.length ? origTotalText(lines) : money(0);
-  const base = esc(formatMoney(sumToCents(lines.map((l) => l.amount_base)) / 100));
+  const base = esc(centsToText(sumToCentsBig(lines.map((l) => l.amount_base))));
   return linesTable(cols, lines, `<tr><td colspan="3">${esc(totalLabel)}</td><td class="num">${orig}</td><td class="num">${base}</td></tr>`);
 }
 
