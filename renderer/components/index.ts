@@ -40,3 +40,7 @@ export { UserPickModal, searchUsers, userName, USER_PICK_COLUMNS, USER_PICK_WIDT
 export { failureForPeople } from './listQuery';
 export { StatusBadge } from './statusBadge';
 export type { StatusBadgeProps } from './statusBadge';
+export { Modal, ConfirmDialog } from './modal';
+export type { ModalProps, ConfirmDialogProps } from './modal';
+export { toast, Toaster } from './toast';
+export type { ToastKind } from './toast';

@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 
-vi.mock('../../api/wf', () => ({
-  createInstance: vi.fn(),
-  operate: vi.fn(),
-  auditList: () => Promise.resolve({ success: true, data: { items: [] } }),
-}));
-vi.mock('../../api/mdm', () => ({ getUsersPage: () => Promise.resolve({ rows: [] }) }));
-vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 7, name: '刘洋' }) }));
-vi.mock('../../core/counters', () => ({ refreshTodoCount: () => undefined }));
-const toast = vi.fn();
-vi.mock('../toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('../../api/wf', async () => (await import('./testing/frameMocks')).wfApi);
+vi.mock('../../api/mdm', async () => (await import('./testing/frameMocks')).mdmApi);
+vi.mock('../../core/currentUser', async () => (await import('./testing/frameMocks')).currentUserMock);
+vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')).countersMock);
+vi.mock('../toast', async () => (await import('./testing/frameMocks')).toastMock);
+const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
 const { operate } = (await import('../../api/wf')) as unknown as { operate: ReturnType<typeof vi.fn> };
 

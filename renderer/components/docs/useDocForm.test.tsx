@@ -3,17 +3,12 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { useState, type ReactElement } from 'react';
 import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
 
-vi.mock('../../api/wf', () => ({
-  instanceDetail: vi.fn(async () => ({ ok: true, instance: null })),
-  createInstance: vi.fn(),
-  operate: vi.fn(),
-  auditList: () => Promise.resolve({ success: true, data: { items: [] } }),
-}));
-vi.mock('../../api/mdm', () => ({ getUsersPage: () => Promise.resolve({ rows: [] }) }));
-vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 7, name: '刘洋' }) }));
-vi.mock('../../core/counters', () => ({ refreshTodoCount: () => undefined }));
-const toast = vi.fn();
-vi.mock('../toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
+vi.mock('../../api/wf', async () => (await import('./testing/frameMocks')).wfApi);
+vi.mock('../../api/mdm', async () => (await import('./testing/frameMocks')).mdmApi);
+vi.mock('../../core/currentUser', async () => (await import('./testing/frameMocks')).currentUserMock);
+vi.mock('../../core/counters', async () => (await import('./testing/frameMocks')).countersMock);
+vi.mock('../toast', async () => (await import('./testing/frameMocks')).toastMock);
+const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
 const { useDocForm, DOC_FORM_TEXT } = await import('./useDocForm');
 const { useLineTable } = await import('./lineTable');
