@@ -44,3 +44,5 @@ export { Modal, ConfirmDialog } from './modal';
 export type { ModalProps, ConfirmDialogProps } from './modal';
 export { toast, Toaster } from './toast';
 export type { ToastKind } from './toast';
+export { MasterPage } from './master';
+export type { MasterPageProps } from './master';

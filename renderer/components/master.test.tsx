@@ -4,23 +4,19 @@ import { useState, type ReactElement } from 'react';
 
 const toast = vi.fn();
 vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
-const { EditDialog, EditField, rowActionsColumn, useMasterEditor } = await import('./master');
-const { ListPage } = await import('./listPage');
+const { EditDialog, EditField, MasterPage } = await import('./master');
 const { useListQuery } = await import('./listQuery');
 
 interface Wh { id: number; name: string }
 
-// A master page as a domain builds it: the list block, row actions, and one edit dialog for new and existing rows.
+// A master page as a domain builds it: the list block, the master page with its editor, and one dialog for new and existing rows.
+const WH_COLUMNS = [{ key: 'name', label: '仓库名称' }];
 function WhPage({ store }: { store: { list: () => Promise<Wh[]>; save: (w: Partial<Wh>) => Promise<void>; remove: (w: Wh) => Promise<true | string> } }): ReactElement {
   const q = useListQuery<Wh, Record<string, never>>({ filters: {}, paging: 'local', pageSize: 10, load: () => store.list() });
-  const ed = useMasterEditor<Wh>();
-  const columns = [{ key: 'name', label: '仓库名称' }, rowActionsColumn<Wh>({ onEdit: ed.openEdit, onDelete: store.remove, confirmText: (w) => `删除仓库「${w.name}」？`, afterDelete: () => q.reload() })];
   return (
-    <>
-      <ListPage title="仓库" query={q} columns={columns} rowKey={(w) => w.id} actions={<button type="button" className="btn btn-primary" onClick={ed.openNew}>新增仓库</button>} />
-      {ed.editing ? <WhDialog row={ed.editing.mode === 'edit' ? ed.editing.row : null} onClose={ed.close}
-        onSave={async (w) => { await store.save(w); ed.close(); q.reload(); }} /> : null}
-    </>
+    <MasterPage title="仓库" query={q} columns={WH_COLUMNS} rowKey={(w) => w.id} newLabel="新增仓库"
+      editor={(t, done) => <WhDialog row={t.mode === 'edit' ? t.row : null} onClose={() => done(false)} onSave={async (w) => { await store.save(w); done(true); }} />}
+      onDelete={store.remove} confirmText={(w) => `删除仓库「${w.name}」？`} />
   );
 }
 
@@ -82,6 +78,9 @@ describe('master blocks', () => {
     expect(store.save).toHaveBeenCalledWith({ id: 1, name: '原料一仓' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByText('原料一仓')).toBeTruthy();
+    // A click on the row itself edits it too.
+    fireEvent.click(screen.getByText('原料一仓'));
+    expect(within(screen.getByRole('dialog')).getByText('编辑仓库')).toBeTruthy();
   });
 
   it.each<[string, boolean, true | string | Error, string | null, number]>([

@@ -1,9 +1,10 @@
-// Master-data blocks: the edit dialog of one record, its labelled fields, the
-// row actions of a master table and which record is being edited.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+// Master-data blocks: the master page (list, "新增", edit and delete per row), the
+// edit dialog of one record, its labelled fields and which record is being edited.
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Modal } from './modal';
 import { toast } from './toast';
 import type { TableColumn } from './dataTable';
+import { ListPage, type ListPageProps } from './listPage';
 
 export interface EditDialogProps {
   title: ReactNode;
@@ -145,4 +146,40 @@ export function rowActionsColumn<R extends object>(opts: RowActionsOptions<R>): 
       </span>
     ),
   };
+}
+
+export interface MasterPageProps<R extends object, F> extends Omit<ListPageProps<R, F>, 'onRowClick'> {
+  /** The head's primary button ("新增仓库"); without it the page adds nothing. */
+  newLabel?: string;
+  /** The dialog for a new record or a row; `done(true)` after a save reloads the list on its page. */
+  editor?: (target: { mode: 'new' } | { mode: 'edit'; row: R }, done: (saved: boolean) => void) => ReactNode;
+  onDelete?: (row: R) => Promise<true | string>;
+  confirmText?: (row: R) => string;
+}
+
+/**
+ * A master-data page on the list block:
+ *
+ *   <MasterPage title="仓库" query={q} columns={COLUMNS} newLabel="新增仓库"
+ *     editor={(t, done) => <WhDialog row={t.mode === 'edit' ? t.row : null} onSaved={() => done(true)} onClose={() => done(false)} />}
+ *     onDelete={(w) => removeWh(w.id)} confirmText={(w) => `删除仓库「${w.name}」？`} />
+ *
+ * A row click edits the row; the last column holds "编辑" and "删除".
+ */
+export function MasterPage<R extends object, F>(props: MasterPageProps<R, F>): ReactElement {
+  const { newLabel, editor, onDelete, confirmText, columns, actions, ...list } = props;
+  const ed = useMasterEditor<R>();
+  const q = props.query;
+  const all = useMemo(
+    () => (editor || onDelete ? [...columns, rowActionsColumn<R>({ onEdit: editor ? ed.openEdit : undefined, onDelete, confirmText, afterDelete: () => q.reload({ keepPage: true }) })] : columns),
+    // The editor's open function is stable in behaviour; the column follows the page's columns and handlers.
+    [columns, editor, onDelete, confirmText, q.reload],
+  );
+  return (
+    <>
+      <ListPage<R, F> {...list} columns={all} onRowClick={editor ? ed.openEdit : undefined}
+        actions={newLabel && editor ? <>{actions}<button type="button" className="btn btn-primary" onClick={ed.openNew}>{newLabel}</button></> : actions} />
+      {editor && ed.editing ? editor(ed.editing, (saved) => { ed.close(); if (saved) q.reload({ keepPage: true }); }) : null}
+    </>
+  );
 }
