@@ -18,4 +18,6 @@ export interface ServerContext {
   passwords: Map<string, PasswordHash>;
   qrTtlMs: number;
   qrAutoConfirm: QrAutoConfirm | null;
+  /** The document kinds make their demo documents on a fresh start. */
+  demoDocs?: boolean;
 }

@@ -17,6 +17,21 @@ import {
 
 export type DocAction = 'list' | 'detail' | 'save' | 'delete' | 'submit';
 
+/** A refusal of the kind's own rules, as the reply's code and message. */
+export interface Refusal { error: string; message: string }
+
+/** What a save hands the kind's own rules; they may change `head` and `lines` (fields the server computes). */
+export interface SaveInput {
+  req: ActionRequest;
+  me: UserRecord;
+  /** The editable head fields as sent. */
+  head: Record<string, unknown>;
+  /** The lines as sent (line fields only), or undefined when none were sent. */
+  lines: Record<string, unknown>[] | undefined;
+  /** The stored document on a save of an existing one. */
+  stored?: StoredDoc;
+}
+
 export interface DocKindDef {
   /** The domain of the actions: "<domain>/<kind>_list" and so on. */
   domain: string;
@@ -36,7 +51,7 @@ export interface DocKindDef {
   /** The head field that titles the workflow instance. */
   titleField: string;
   /** One list row of a document. */
-  listRow(doc: StoredDoc): Record<string, unknown>;
+  listRow(doc: StoredDoc, ctx: ServerContext): Record<string, unknown>;
   /** List filters: request field → test of a document against its (non-empty) value. */
   filters?: Record<string, (doc: StoredDoc, value: string) => boolean>;
   /** The business status text per instance status; the empty text puts the document back to draft. */
@@ -47,11 +62,19 @@ export interface DocKindDef {
     readAll?: string;
   };
   /** The values the template's conditions read, always from the stored document. */
-  routing?(doc: StoredDoc): Record<string, unknown>;
+  routing?(doc: StoredDoc, ctx: ServerContext): Record<string, unknown>;
+  /** Further (or replaced) members of the detail: a form's own lists, values the server computes per line. */
+  detailExtra?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Record<string, unknown>;
+  /** The kind's own save rules, after the editable fields are picked: refuse, or complete head and lines. */
+  prepareSave?(ctx: ServerContext, input: SaveInput): Refusal | void;
+  /** Checks every submission repeats on the stored document, also when a returned document is sent again. */
+  checkSubmit?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Refusal | void;
   /** The template published when the server starts with none for this kind. */
   template: TemplateNode[];
   /** An approver with an open task may add attachments (and remove those they added). */
   approverAttachments?: boolean;
+  /** Demo documents made when the server starts with none of this kind (a kept demo state has its own). */
+  seedDocs?(ctx: ServerContext): void;
   /** A filled-in document of the kind, as a form would save it; the contract test walks it through its life. */
   sample: { head: Record<string, unknown>; lines?: Record<string, unknown>[] };
 }
@@ -144,8 +167,18 @@ export function defineDocKind(def: DocKindDef): DocKind {
       if (other !== def.kind && prefix === def.prefix) throw new Error(`kinds ${other} and ${def.kind} share the number prefix ${prefix}`);
     }
     store(ctx).prefixes.set(def.kind, def.prefix);
-    registerKind(ctx.state, def.kind, { label: def.label, labels: { ...def.headFields, ...def.lineFields }, statusFor: (s) => def.statusText[s], def });
+    registerKind(ctx.state, def.kind, {
+      label: def.label, labels: { ...def.headFields, ...def.lineFields }, statusFor: (s) => def.statusText[s], def,
+      beforeResubmit: (docNo, actor) => {
+        const d = docOf(ctx, docNo);
+        if (!d) return { ok: false, error: 'not_found', message: '单据不存在' };
+        const r = def.checkSubmit?.(ctx, d, actor);
+        if (r) return { ok: false, ...r };
+        return { ok: true, payload: def.routing ? def.routing(structuredClone(d), ctx) : {} };
+      },
+    });
     if (!e.templates.has(def.kind)) setTemplate(ctx.state, def.kind, def.template);
+    if (def.seedDocs && ctx.demoDocs && !(store(ctx).docs.get(def.kind)?.size)) def.seedDocs(ctx);
   }
 
   const docOf = (ctx: ServerContext, docNo: string) => store(ctx).docs.get(def.kind)?.get(docNo);
@@ -163,7 +196,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
   }
 
   function detailOf(ctx: ServerContext, d: StoredDoc, me: UserRecord): DocDetail {
-    return {
+    const base: DocDetail = {
       doc_no: d.number,
       head: structuredClone(d.head),
       lines: structuredClone(d.lines),
@@ -174,6 +207,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
       version: d.version,
       attachments: d.attachments.map(attachmentItem),
     };
+    return def.detailExtra ? { ...base, ...def.detailExtra(ctx, d, me) } : base;
   }
 
   function readLines(req: ActionRequest): Record<string, unknown>[] | undefined | null {
@@ -199,11 +233,15 @@ export function defineDocKind(def: DocKindDef): DocKind {
       docs.sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
       const total = docs.length;
       const size = intField(req.field('page_size'), 0);
+      const limit = intField(req.field('limit'), 0);
       if (size > 0) {
         const page = Math.max(1, intField(req.field('page'), 1));
         docs = docs.slice((page - 1) * size, page * size);
+      } else if (limit > 0) {
+        const offset = Math.max(0, intField(req.field('offset'), 0));
+        docs = docs.slice(offset, offset + limit);
       }
-      return envelope({ items: docs.map((d) => def.listRow(structuredClone(d))), total });
+      return envelope({ items: docs.map((d) => def.listRow(structuredClone(d), ctx)), total });
     }),
 
     [`${p}_detail`]: action('detail', (req, ctx, me) => {
@@ -216,22 +254,29 @@ export function defineDocKind(def: DocKindDef): DocKind {
     [`${p}_save`]: action('save', (req, ctx, me) => {
       const form = jsonField(req, 'form');
       if (!isRecord(form)) return fail('bad_form', '表单数据有误');
-      const lines = readLines(req);
-      if (lines === null) return fail('bad_lines', '明细数据有误');
+      const sentLines = readLines(req);
+      if (sentLines === null) return fail('bad_lines', '明细数据有误');
+      let lines = sentLines;
       const head = pick(form, editable);
       const docNo = req.field('doc_no') ?? '';
       const d = docNo ? docOf(ctx, docNo) : undefined;
       if (docNo && !d) return fail('not_found', '单据不存在');
+      if (d && submitterOf(d) !== me.id) return fail('out_of_auth', '只有制单人可以修改');
+      if (d && !authorMayEdit(ctx, d, me)) return fail('not_editable', '单据当前不可编辑');
       for (const [field, message] of Object.entries(def.required ?? {})) {
         const v = field in head ? head[field] : d?.head[field];
         if (v === undefined || v === null || String(v).trim() === '') return fail(`${field}_required`, message);
+      }
+      if (def.prepareSave) {
+        const input: SaveInput = { req, me, head, lines, stored: d };
+        const refused = def.prepareSave(ctx, input);
+        if (refused) return fail(refused.error, refused.message);
+        lines = input.lines;
       }
       let number: string;
       if (!d) {
         number = createDoc(store(ctx), def.kind, { head: { ...head, submitter_id: me.id, user: me.realname }, lines: lines ?? [], status: '', by: me.username }).number;
       } else {
-        if (submitterOf(d) !== me.id) return fail('out_of_auth', '只有制单人可以修改');
-        if (!authorMayEdit(ctx, d, me)) return fail('not_editable', '单据当前不可编辑');
         const sent = req.field('version');
         if (sent !== undefined && sent !== '' && intField(sent, -1) !== d.version) return fail('conflict', CONFLICT_MESSAGE);
         saveDoc(store(ctx), def.kind, d.number, { head, ...(lines ? { lines } : {}), by: me.username });
@@ -264,8 +309,10 @@ export function defineDocKind(def: DocKindDef): DocKind {
 export function submitDoc(ctx: ServerContext, def: DocKindDef, d: StoredDoc, me: UserRecord, selectMap: Record<string, unknown>) {
   if (submitterOf(d) !== me.id) return { ok: false as const, error: 'out_of_auth', message: '只有制单人可以提交' };
   if (!isDraft(ctx, d)) return { ok: false as const, error: 'already_submitted', message: '单据已在审批中' };
+  const refused = def.checkSubmit?.(ctx, d, me);
+  if (refused) return { ok: false as const, ...refused };
   return startInstance(ctx.state, ctx.clock, {
     docType: def.kind, docNo: d.number, title: String(d.head[def.titleField] ?? d.number), initiator: me, selectMap,
-    payload: def.routing ? def.routing(structuredClone(d)) : {},
+    payload: def.routing ? def.routing(structuredClone(d), ctx) : {},
   });
 }

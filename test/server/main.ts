@@ -29,6 +29,7 @@ const server = await createTestServer({
   ...(kept ? { restore: kept.restore, afterAction: (_action, _req, ctx) => kept.save(ctx) } : {}),
   // The simulated phone: a QR code is scanned after 3 s and confirmed by the administrator after 6 s.
   qrAutoConfirm: { scanAfterMs: 3000, confirmAfterMs: 6000, username: 'admin' },
+  demoDocs: true,
   appOrigins: (process.env.CVN_DEV_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
 });
 // The chat gateway shares the port and accepts the back end's own access tokens,

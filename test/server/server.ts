@@ -47,6 +47,8 @@ export interface TestServerOptions {
   afterAction?: (action: string, req: ActionRequest, context: ServerContext) => void;
   /** Replaces the fresh seed state before the server answers, e.g. with the demo's kept state. */
   restore?: (context: ServerContext) => void;
+  /** Start with the document kinds' demo documents (claims in every state, say); off for tests that count documents. */
+  demoDocs?: boolean;
 }
 
 export interface TestControl {
@@ -141,6 +143,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     passwords: await seedPasswordHashes(),
     qrTtlMs: opts.qrTtlMs ?? 120_000,
     qrAutoConfirm: opts.qrAutoConfirm ?? null,
+    demoDocs: opts.demoDocs === true,
   };
   opts.restore?.(context);
   for (const k of DOC_KINDS) k.ensure(context);

@@ -80,6 +80,8 @@ export interface DocKindHooks {
   statusFor(status: EngineInstance['status'] | 'terminated'): string | null;
   /** The declaration behind a kind of the generic document actions. */
   def?: import('./dockind').DocKindDef;
+  /** A returned document sent again: the kind's submission checks, and routing values derived afresh. */
+  beforeResubmit?(docNo: string, actor: UserRecord): EngineResult & { payload?: Record<string, unknown> };
 }
 
 export interface Engine {
@@ -274,6 +276,31 @@ export function startInstance(state: ServerState, clock: Clock, input: CreateInp
   return OK;
 }
 
+/**
+ * New routing values for a returned document: the nodes after the current one are
+ * chosen again (an edit may have put the document over a condition's line).
+ */
+function reroute(state: ServerState, inst: EngineInstance, actor: UserRecord, payload: Record<string, unknown>): void {
+  const e = engineOf(state);
+  inst.payload = structuredClone(payload);
+  const input: CreateInput = { docType: inst.doc_type, docNo: inst.doc_no, title: inst.title, initiator: actor, selectMap: {}, payload };
+  const designed = e.designedRoute?.(input, inst.payload);
+  const template = Array.isArray(designed) ? designed : designed ? null : e.templates.get(inst.doc_type);
+  if (!template) return;
+  const current = inst.nodes[inst.nodeIndex];
+  const at = template.findIndex((n) => n.key === current.key);
+  if (at < 0) return;
+  const later = template.slice(at + 1).filter((n) => !n.when || holds(n.when, inst.payload)).flatMap((n) => {
+    if (n.approvers.kind === 'users') {
+      inst.nodeUsers[n.key] = [...n.approvers.ids];
+      return [structuredClone(n)];
+    }
+    // A node whose approver the initiator chose at submission keeps that choice; one never chosen cannot be added now.
+    return (inst.nodeUsers[n.key] ?? []).length ? [structuredClone(n)] : [];
+  });
+  inst.nodes = [...inst.nodes.slice(0, inst.nodeIndex + 1), ...later];
+}
+
 function roundOf(e: Engine, inst: EngineInstance): EngineRound {
   return {
     id: e.seq.round++, status: inst.terminated ? 'terminated' : inst.status, created_at: inst.created_at, updated_at: inst.updated_at,
@@ -418,6 +445,9 @@ export function operate(state: ServerState, clock: Clock, actor: UserRecord, p: 
       inst.lastUrge[key] = now;
     } else {
       if (inst.status !== 'revise') return refuse('not_revise', '单据不在待修改状态');
+      const again = e.kinds.get(inst.doc_type)?.beforeResubmit?.(inst.doc_no, actor);
+      if (again && !again.ok) return again;
+      if (again?.payload) reroute(state, inst, actor, again.payload);
       inst.status = 'running';
       openNode(state, inst, inst.nodeIndex);
       syncDocStatus(state, inst, 'running', clock);

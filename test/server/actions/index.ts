@@ -2,6 +2,7 @@
 import type { ActionTable } from '../types';
 import { demoActions } from './demo';
 import { excelActions } from './excel';
+import { expClaimActions } from './expClaims';
 import { guideActions } from './guide';
 import { iamActions } from './iam';
 import { imActions } from './im';
@@ -20,6 +21,7 @@ export const ACTION_MODULES: ActionTable[] = [
   guideActions,
   excelActions,
   demoActions,
+  expClaimActions,
 ];
 
 /** Merges tables; an action defined twice is a wiring mistake, not an override. */

@@ -2,5 +2,6 @@
 // the server registers them at start and the contract test walks each one.
 import type { DocKind } from '../dockind';
 import { demoKind } from './demo';
+import { CLAIM_KIND_DECLS } from './expClaims';
 
-export const DOC_KINDS: DocKind[] = [demoKind];
+export const DOC_KINDS: DocKind[] = [demoKind, ...CLAIM_KIND_DECLS];

@@ -2,6 +2,7 @@
 import type { ServerContext } from '../context';
 import { intField, json } from '../reply';
 import { userById } from '../state';
+import { expRef } from './expRef';
 import type { ActionTable, UserRecord } from '../types';
 
 export function userOrg(ctx: ServerContext, u: UserRecord) {
@@ -81,6 +82,48 @@ export const mdmActions: ActionTable = {
           };
         });
       return json({ rows: rows.slice((page - 1) * pageSize, page * pageSize), total: rows.length, page, page_size: pageSize });
+    },
+  },
+  'mdm/dept_list': {
+    handler: (req, ctx) => {
+      const corp = intField(req.field('corp_id'), 0);
+      return json(ctx.state.depts.filter((d) => !corp || d.corp_id === corp).map(({ id, num, name, corp_id, cost_center, erp, status }) => ({ id, num, name, corp_id, cost_center, erp, status })));
+    },
+  },
+
+  'mdm/proj_list': {
+    handler: (_req, ctx) => json(expRef(ctx.state).projects),
+  },
+
+  'mdm/ccy_list': {
+    handler: (_req, ctx) => json(expRef(ctx.state).currencies.map(({ id, num, name, is_base }) => ({ id, num, name, is_base }))),
+  },
+
+  'mdm/get_exchange': {
+    handler: (req, ctx) => {
+      const c = expRef(ctx.state).currencies.find((x) => x.id === intField(req.field('ccy_id'), 0));
+      return json(c ? { ccy_id: c.id, value: Number(c.rate), name: c.name, is_base: c.is_base } : {});
+    },
+  },
+
+  'mdm/payee_page': {
+    handler: (req, ctx) => {
+      const kw = (req.field('key_word') ?? '').trim();
+      const page = Math.max(1, intField(req.field('page'), 1));
+      const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
+      const rows = expRef(ctx.state).payees.filter((p) => !kw || p.account_name.includes(kw) || p.account_no.replace(/\s/g, '').includes(kw) || p.bank_name.includes(kw));
+      return json({ rows: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size });
+    },
+  },
+
+  'mdm/sup_list': {
+    handler: (req, ctx) => {
+      const kw = (req.field('keyword') ?? '').trim();
+      const status = req.field('status') ?? '';
+      const page = Math.max(1, intField(req.field('page'), 1));
+      const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
+      const rows = expRef(ctx.state).carriers.filter((c) => (!status || c.status === status) && (!kw || c.name.includes(kw) || c.num.includes(kw)));
+      return json({ msg: 'ok', rows: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size });
     },
   },
 };

@@ -1,0 +1,212 @@
+// The expense claims' server rules over HTTP: the route and the submitter are the
+// server's, only editable fields are written, amounts are exact, offsets are the
+// caller's own, a reversal is the exact negation and stays locked, and a
+// returned claim sent again passes the same checks.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callJson } from '../client';
+import { createTestServer, type TestServer } from '../server';
+import { engineOf } from '../workflow';
+import { expRef } from './expRef';
+
+let srv: TestServer;
+beforeEach(async () => { srv = await createTestServer({ demoDocs: true }); });
+afterEach(() => srv.close());
+
+const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
+  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const lina = (a: string, f: Record<string, string> = {}) => as('lina')(a, f);
+const admin = (a: string, f: Record<string, string> = {}) => as('admin')(a, f);
+
+const head = (extra: Record<string, unknown> = {}) => JSON.stringify({ title: '测试报销', corp_id: 1, pay_type: 'transfer', payee_id: 1, ...extra });
+const line = (subject: number, amount: unknown, extra: Record<string, unknown> = {}) => ({ budget_subject_id: subject, dept_id: 11, apply_orig: amount, remark: '', ...extra });
+
+async function saveEr(lines: unknown[], extra: Record<string, string> = {}, h = head()) {
+  return lina('exp/er_save', { doc_no: '', form: h, lines: JSON.stringify(lines), ...extra });
+}
+
+const nodesOf = (docNo: string) => engineOf(srv.state).instances.get(docNo)!.nodes.map((n) => n.name);
+
+async function instanceOf(docNo: string) {
+  return (await admin('wf/instance_detail', { doc_no: docNo })).data;
+}
+
+async function approveAll(docNo: string) {
+  for (let i = 0; i < 5; i++) {
+    const d = await instanceOf(docNo);
+    if (d.instance.status !== 'running') return d.instance.status;
+    const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
+    await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' });
+  }
+  return (await instanceOf(docNo)).instance.status;
+}
+
+describe('general claim routing and submitter', () => {
+  it('routes an over-budget claim to the over-budget step whatever payload is sent', async () => {
+    // 业务招待费 of 财务部 is spent beyond its line already.
+    const saved = await saveEr([line(102, '88.00')]);
+    expect(saved.success).toBe(true);
+    const docNo = saved.data.doc_no;
+    expect(await lina('exp/er_submit', { doc_no: docNo, payload: JSON.stringify({ is_over_budget: 0 }), select_map: JSON.stringify({ n1: [1] }) }))
+      .toMatchObject({ success: true });
+    expect(nodesOf(docNo)).toEqual(['直属上级审批', '超预算审批']);
+  });
+
+  it('routes a claim within budget past the over-budget step even when the payload says over', async () => {
+    const { data } = await saveEr([line(101, '10.00')]);
+    await lina('exp/er_submit', { doc_no: data.doc_no, payload: JSON.stringify({ is_over_budget: 1 }), select_map: JSON.stringify({ n1: [1] }) });
+    expect(nodesOf(data.doc_no)).toEqual(['直属上级审批']);
+  });
+
+  it('takes the submitter from the token and ignores forged server fields', async () => {
+    const forged = head({ submitter_id: 1, user: '王建国', status: '完成', posted: true, exchange: 100, reversed_by: 'ER1', apply_base: 1 });
+    const { data } = await saveEr([line(101, '10.00', { apply_base: 99999 })], {}, forged);
+    const detail = (await lina('exp/er_detail', { doc_no: data.doc_no })).data;
+    expect(detail.form).toMatchObject({ submitter_id: 2, user: '李娜', status: '', exchange: 1, apply_base: 10 });
+    expect(detail.form.posted).toBeUndefined();
+    expect(detail.form.reversed_by).toBeUndefined();
+    expect(detail.lines[0].apply_base).toBe(10);
+    // Someone else can neither change nor submit it.
+    expect(await as('liuyang')('exp/er_save', { doc_no: data.doc_no, form: head(), lines: JSON.stringify([line(101, '1.00')]) })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await as('liuyang')('exp/er_submit', { doc_no: data.doc_no, select_map: JSON.stringify({ n1: [1] }) })).toMatchObject({ success: false, error: 'out_of_auth' });
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    ['1.005', 1.01],
+    ['-0.005', null],
+    ['0.1', 0.1],
+    ['12.345', 12.35],
+  ])('stores %s as %s', async (text, want) => {
+    const r = await saveEr([line(101, text)]);
+    if (want === null) return expect(r).toMatchObject({ success: false, message: '第 1 行未填写报销金额' });
+    expect((await lina('exp/er_detail', { doc_no: r.data.doc_no })).data.lines[0].apply_orig).toBe(want);
+  });
+
+  it.each(['Infinity', '1e3', '0x10', '1,000', ''])('refuses %j as an amount', async (text) => {
+    expect(await saveEr([line(101, text)])).toMatchObject({ success: false, message: '第 1 行未填写报销金额' });
+  });
+
+  it('drops lines without a subject and counts the rest from 1', async () => {
+    expect(await saveEr([{ budget_subject_id: 0, apply_orig: '5' }, line(101, null)])).toMatchObject({ message: '第 1 行未填写报销金额' });
+    const ok = await saveEr([{ budget_subject_id: 0, apply_orig: '5' }, line(101, '0.1'), line(105, '0.2')]);
+    expect((await lina('exp/er_detail', { doc_no: ok.data.doc_no })).data.form.apply_base).toBe(0.3);
+  });
+
+  it('reckons a foreign claim in its currency, the base amounts at the stored rate', async () => {
+    const r = await saveEr([line(101, '100.01')], {}, head({ payee_id: 5 }));
+    const d = (await lina('exp/er_detail', { doc_no: r.data.doc_no })).data;
+    expect(d.form).toMatchObject({ currency: '美元', exchange: 7.1, apply_orig: 100.01, apply_base: 710.07 });
+  });
+
+  it('prices a freight line from quantity and unit price and refuses one without a price', async () => {
+    const frt = (lines: unknown[]) => lina('exp/frt_save', { doc_no: '', form: head({ carrier_id: 1, carrier: 'x' }), lines: JSON.stringify(lines) });
+    const l = { budget_subject_id: 201, dept_id: 11, route_text: '苏州→上海', unit: '吨' };
+    expect(await frt([{ ...l, qty: '2' }])).toMatchObject({ success: false, message: '第 1 行未填单价' });
+    expect(await frt([{ ...l, price: '3' }])).toMatchObject({ success: false, message: '第 1 行未填计费量' });
+    expect(await frt([{ ...l, route_text: ' ', qty: '1', price: '1' }])).toMatchObject({ success: false, message: '第 1 行未填写线路（从哪到哪）' });
+    const ok = await frt([{ ...l, qty: '3', price: '33.335', apply_orig: 1 }, { ...l, qty: '7', price: '0.125' }]);
+    const d = (await lina('exp/frt_detail', { doc_no: ok.data.doc_no })).data;
+    expect(d.lines.map((x: { apply_orig: number }) => x.apply_orig)).toEqual([100.01, 0.88]);
+  });
+});
+
+describe('offsets', () => {
+  it('accepts the caller’s own open advance up to what is open and the claim', async () => {
+    // The demo's finished claim holds 200.00 of advance 1 (300.00), so 100.00 is open.
+    const ok = await saveEr([line(101, '600')], { offsets: JSON.stringify([{ adv_id: 1, amount: '100.004' }, { adv_id: 2, amount: 500 }]) });
+    expect(ok.success).toBe(true);
+    expect(await saveEr([line(101, '600')], { offsets: JSON.stringify([{ adv_id: 1, amount: '100.006' }]) }))
+      .toMatchObject({ success: false, message: '冲抵额超过借支 AD202611050001 的未清额' });
+    expect(await saveEr([line(101, '100')], { offsets: JSON.stringify([{ adv_id: 2, amount: '100.01' }]) }))
+      .toMatchObject({ success: false, message: '冲抵合计不能超过报销金额' });
+  });
+
+  it('refuses another employee’s advance and one of another company', async () => {
+    expect(await saveEr([line(101, '600')], { offsets: JSON.stringify([{ adv_id: 4, amount: '10' }]) })).toMatchObject({ success: false, error: 'bad_offset_advance' });
+    expect(await saveEr([line(101, '600')], { offsets: JSON.stringify([{ adv_id: 3, amount: '10' }]) })).toMatchObject({ success: false, error: 'bad_offset_advance' });
+  });
+
+  it('lists only the caller’s candidates, less what claims in approval hold', async () => {
+    const before = (await lina('exp/er_offset_candidates', { corp_id: '1' })).data.items;
+    expect(before.map((c: { adv_id: number }) => c.adv_id).sort()).toEqual([1, 2]);
+    const { data } = await saveEr([line(101, '150')], { offsets: JSON.stringify([{ adv_id: 2, amount: '150' }]) });
+    await lina('exp/er_submit', { doc_no: data.doc_no, select_map: JSON.stringify({ n1: [1] }) });
+    const after = (await lina('exp/er_offset_candidates', { corp_id: '1' })).data.items;
+    expect(after.find((c: { adv_id: number }) => c.adv_id === 2).open).toBe(350);
+  });
+});
+
+describe('reversal', () => {
+  async function doneClaim() {
+    const { data } = await saveEr([line(101, '100.10'), line(105, '200.20')]);
+    await lina('exp/er_submit', { doc_no: data.doc_no, select_map: JSON.stringify({ n1: [1] }) });
+    expect(await approveAll(data.doc_no)).toBe('done');
+    return data.doc_no as string;
+  }
+
+  it('mirrors a finished claim exactly, once, for its submitter only', async () => {
+    const no = await doneClaim();
+    expect(await admin('exp/er_reverse', { doc_no: no })).toMatchObject({ success: false, error: 'out_of_auth' });
+    const r = await lina('exp/er_reverse', { doc_no: no });
+    expect(r.success).toBe(true);
+    const rev = (await lina('exp/er_detail', { doc_no: r.data.doc_no })).data;
+    expect(rev.form).toMatchObject({ reverses_doc_no: no, apply_base: -300.3 });
+    expect(rev.lines.map((l: { apply_orig: number }) => l.apply_orig)).toEqual([-100.1, -200.2]);
+    expect((await lina('exp/er_detail', { doc_no: no })).data.form.reversed_by).toBe(r.data.doc_no);
+    expect(await lina('exp/er_reverse', { doc_no: no })).toMatchObject({ success: false, error: 'already_reversed' });
+    expect(await lina('exp/er_reverse', { doc_no: r.data.doc_no })).toMatchObject({ success: false, error: 'is_reversal' });
+  });
+
+  it('keeps the reversal’s company and lines and takes negative amounts only', async () => {
+    const no = await doneClaim();
+    const rev = (await lina('exp/er_reverse', { doc_no: no })).data.doc_no;
+    const d = (await lina('exp/er_detail', { doc_no: rev })).data;
+    const moved = { ...d.form, corp_id: 2 };
+    const neg = d.lines.map((l: Record<string, unknown>) => ({ ...l, budget_subject_id: 103 }));
+    expect((await lina('exp/er_save', { doc_no: rev, form: JSON.stringify(moved), lines: JSON.stringify(neg) })).success).toBe(true);
+    const after = (await lina('exp/er_detail', { doc_no: rev })).data;
+    expect(after.form.corp_id).toBe(1);
+    expect(after.lines.map((l: { budget_subject_id: number }) => l.budget_subject_id)).toEqual([101, 105]);
+    const pos = d.lines.map((l: Record<string, unknown>, i: number) => ({ ...l, apply_orig: i === 1 ? 5 : l.apply_orig }));
+    expect(await lina('exp/er_save', { doc_no: rev, form: JSON.stringify(d.form), lines: JSON.stringify(pos) })).toMatchObject({ success: false, message: '第 2 行红冲金额必须为负数' });
+    expect(await lina('exp/er_save', { doc_no: rev, form: JSON.stringify(d.form), lines: JSON.stringify(d.lines.slice(1)) })).toMatchObject({ success: false, error: 'reversal_locked' });
+  });
+});
+
+describe('a returned claim sent again', () => {
+  it('repeats the submission checks through wf/operate', async () => {
+    const { data } = await saveEr([line(101, '150')], { offsets: JSON.stringify([{ adv_id: 2, amount: '150' }]) });
+    await lina('exp/er_submit', { doc_no: data.doc_no, select_map: JSON.stringify({ n1: [1] }) });
+    const d = await instanceOf(data.doc_no);
+    const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
+    expect(await admin('wf/operate', { action: 'revise', instance_id: String(d.instance.id), task_id: String(task.id), remark: '请补充' })).toMatchObject({ success: true });
+    // Meanwhile most of the advance is paid back at the cashier's.
+    expRef(srv.state).advances.find((a) => a.adv_id === 2)!.amount = 100_00;
+    expect(await lina('wf/operate', { action: 'resubmit', instance_id: String(d.instance.id) }))
+      .toMatchObject({ success: false, message: '冲抵额超过借支 AD202611200002 的未清额' });
+  });
+
+  it('takes the over-budget step when the edit put the claim over', async () => {
+    const { data } = await saveEr([line(101, '10')]);
+    await lina('exp/er_submit', { doc_no: data.doc_no, select_map: JSON.stringify({ n1: [1] }) });
+    const d = await instanceOf(data.doc_no);
+    const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
+    await admin('wf/operate', { action: 'revise', instance_id: String(d.instance.id), task_id: String(task.id), remark: '改科目' });
+    const det = (await lina('exp/er_detail', { doc_no: data.doc_no })).data;
+    expect((await lina('exp/er_save', { doc_no: data.doc_no, form: JSON.stringify(det.form), lines: JSON.stringify([line(102, '10')]) })).success).toBe(true);
+    expect(await lina('wf/operate', { action: 'resubmit', instance_id: String(d.instance.id) })).toMatchObject({ success: true });
+    expect(nodesOf(data.doc_no)).toEqual(['直属上级审批', '超预算审批']);
+  });
+});
+
+describe('demo claims', () => {
+  it('gives lina claims in every state, with the lists saying why a draft is one', async () => {
+    const items = (await lina('exp/er_list', { limit: '200' })).data.items as { status_text: string }[];
+    expect(items.map((i) => i.status_text).sort()).toEqual(['完成', '审批中', '已拒绝', '已撤回', '草稿'].sort());
+    const capped = await lina('exp/er_list', { limit: '2' });
+    expect(capped.data).toMatchObject({ total: 5 });
+    expect(capped.data.items).toHaveLength(2);
+    expect((await lina('exp/er_list', { status: '完成' })).data.items).toHaveLength(1);
+  });
+});

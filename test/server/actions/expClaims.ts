@@ -1,0 +1,474 @@
+// The six expense-claim kinds on the generic document store and workflow engine.
+// The server keeps the claim's rules itself: the payee, currency and rate, the
+// company and department names and every base amount are its own; lines without
+// a budget subject are dropped; amounts are exact decimals in cents; a reversal
+// keeps its company and lines and takes negative amounts only; offsets name the
+// caller's own open advances; the over-budget route is derived from the stored
+// claim; submission checks run again when a returned claim is sent again.
+import type { ServerContext } from '../context';
+import { createDoc, saveDoc, type StoredDoc } from '../docstore';
+import { defineDocKind, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
+import { envelope, fail, intField, jsonField } from '../reply';
+import type { ActionTable, UserRecord } from '../types';
+import { engineOf, operate, startInstance } from '../workflow';
+import { FREIGHT_KINDS, FREIGHT_UNITS, type ClaimKindKey } from '../seed/exp';
+import {
+  advanceOpen, budgetCheck, centsOf, centsTimes, expRef, lineBaseCents, offsetCandidates, offsetsOf, overBudget, productCents, stageOf, yuan,
+} from './expRef';
+
+/** What one claim kind adds to the shared claim. */
+export interface ClaimSpec {
+  kind: ClaimKindKey;
+  label: string;
+  prefix: string;
+  /** "费用明细", "运单明细": the refusal of a claim without counted lines names it. */
+  linesNoun: string;
+  /** The amount's name in refusals ("报销金额", "缴款金额"). */
+  amountName: string;
+  headExtra?: Record<string, string>;
+  lineExtra?: Record<string, string>;
+  /** A counted line's own checks outside a reversal (n: its place among the counted lines); may set its amount. */
+  lineRule?(line: Record<string, unknown>, n: number): Refusal | void;
+  /** Head checks outside a reversal. */
+  headRule?(head: Record<string, unknown>): Refusal | void;
+  listExtra?(doc: StoredDoc): Record<string, unknown>;
+  detailExtra?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Record<string, unknown>;
+}
+
+const HEAD_FIELDS: Record<string, string> = {
+  title: '事由', corp_id: '预算公司编号', corporation_unit: '预算公司', pay_type: '支付方式',
+  payee_id: '收款账户编号', payee: '收款方', payee_account: '收款账号', payee_bank: '开户行', ccy_id: '币种编号',
+};
+/** Fields of the head only the server writes. */
+const SERVER_HEAD: Record<string, string> = {
+  currency: '币种', exchange: '汇率', apply_orig: '原币合计', apply_base: '本币合计', corporation_unit_nick: '公司简称',
+  reverses_doc_no: '红冲原单', reversed_by: '红冲单', payer: '付款人', offsets: '冲抵借支',
+};
+const LINE_FIELDS: Record<string, string> = {
+  budget_subject_id: '预算科目编号', budget_subject: '预算科目', dept_id: '预算部门编号', organ_section: '预算部门',
+  remark: '备注', apply_orig: '报销金额', apply_base: '本币金额',
+};
+const PAY_TYPES = new Set(['transfer', 'cash', 'reserve', 'bill']);
+
+const refuse = (error: string, message: string): Refusal => ({ error, message });
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+const isReversal = (head: Record<string, unknown>) => !blank(head.reverses_doc_no);
+
+/** The company, payee, currency and rate of a head, from the server's own records. */
+function settleHead(ctx: ServerContext, head: Record<string, unknown>, stored: StoredDoc | undefined): Refusal | void {
+  const ref = expRef(ctx.state);
+  const locked = stored && isReversal(stored.head);
+  if (locked) {
+    // A reversal mirrors its original: the company cannot move under its locked lines.
+    head.corp_id = stored.head.corp_id;
+    head.corporation_unit = stored.head.corporation_unit;
+  } else {
+    const corpId = Number(head.corp_id ?? stored?.head.corp_id);
+    const corp = ctx.state.corps.find((c) => c.id === corpId);
+    if (corp) {
+      head.corp_id = corp.id;
+      head.corporation_unit = corp.name;
+      head.corporation_unit_nick = corp.short_name;
+    } else if (!(stored && Number(stored.head.corp_id) === corpId)) return refuse('bad_corp', '预算公司不存在');
+  }
+  if (head.pay_type !== undefined && !PAY_TYPES.has(String(head.pay_type))) head.pay_type = 'transfer';
+  const payeeId = Number(head.payee_id ?? stored?.head.payee_id);
+  const payee = ref.payees.find((p) => p.id === payeeId);
+  if (!payee) return refuse('bad_payee', '收款账户不存在');
+  const ccy = ref.currencies.find((c) => c.id === payee.ccy_id) ?? ref.currencies.find((c) => c.is_base)!;
+  Object.assign(head, {
+    payee_id: payee.id, payee: payee.account_name, payee_account: payee.account_no, payee_bank: payee.bank_name,
+    ccy_id: ccy.id, currency: ccy.name, exchange: Number(ccy.rate),
+  });
+}
+
+function rateOf(ctx: ServerContext, head: Record<string, unknown>): string {
+  return expRef(ctx.state).currencies.find((c) => c.id === Number(head.ccy_id))?.rate ?? '1';
+}
+
+/** Counted lines with the server's names and amounts; a refusal names the line as the forms count it. */
+function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Refusal | void {
+  const { head, stored } = input;
+  const reversal = stored ? isReversal(stored.head) : false;
+  const ref = expRef(ctx.state);
+  let lines = (input.lines ?? stored?.lines ?? []).filter((l) => Number(l.budget_subject_id) > 0);
+  if (reversal) {
+    // Locked lines: only the amounts (and remarks) change, line by line.
+    const kept = stored!.lines;
+    if (lines.length !== kept.length) return refuse('reversal_locked', '红冲单的明细不能增删');
+    lines = kept.map((k, i) => ({ ...k, apply_orig: lines[i].apply_orig, remark: lines[i].remark ?? k.remark }));
+  }
+  if (!lines.length) return refuse('no_lines', `至少需要一条${spec.linesNoun}`);
+  const rate = rateOf(ctx, head);
+  const out: Record<string, unknown>[] = [];
+  for (const [i, raw] of lines.entries()) {
+    const n = i + 1;
+    const l = { ...raw };
+    if (!reversal) {
+      const subject = ref.subjects.find((s) => s.id === Number(l.budget_subject_id) && (s.kind === spec.kind));
+      if (!subject) return refuse('bad_subject', `第 ${n} 行预算科目不可用`);
+      l.budget_subject = subject.name;
+      const dept = ctx.state.depts.find((d) => d.id === Number(l.dept_id));
+      if (spec.kind !== 'tax') {
+        if (!dept || dept.corp_id !== Number(head.corp_id)) return refuse('bad_dept', `第 ${n} 行预算部门不属于预算公司`);
+        l.dept_id = dept.id;
+        l.organ_section = dept.name;
+      }
+      const r = spec.lineRule?.(l, n);
+      if (r) return r;
+    }
+    const cents = centsOf(l.apply_orig);
+    if (reversal) {
+      if (cents === null || cents >= 0) return refuse('reversal_positive', `第 ${n} 行红冲金额必须为负数`);
+    } else if (cents === null || cents <= 0) return refuse('bad_amount', `第 ${n} 行未填写${spec.amountName}`);
+    l.apply_orig = yuan(cents!);
+    l.apply_base = yuan(centsTimes(cents!, rate));
+    out.push(l);
+  }
+  input.lines = out;
+  head.apply_orig = yuan(out.reduce((s, l) => s + (centsOf(l.apply_orig) ?? 0), 0));
+  head.apply_base = yuan(out.reduce((s, l) => s + lineBaseCents(l), 0));
+}
+
+/** The general claim's offsets: the caller's own open advances in the claim's company, never beyond what is open or the claim. */
+function settleOffsets(ctx: ServerContext, input: SaveInput): Refusal | void {
+  const { head, stored, me } = input;
+  if (isReversal(stored?.head ?? {})) {
+    head.offsets = '[]';
+    return;
+  }
+  const raw = jsonField(input.req, 'offsets');
+  if (raw === undefined) return;
+  if (!Array.isArray(raw)) return refuse('bad_offsets', '冲抵数据有误');
+  const ref = expRef(ctx.state);
+  const picked: { adv_id: number; amount: number }[] = [];
+  let sum = 0;
+  for (const o of raw as Record<string, unknown>[]) {
+    const adv = ref.advances.find((a) => a.adv_id === Number(o?.adv_id));
+    const cents = centsOf(o?.amount);
+    if (cents === null || cents < 0) return refuse('bad_offsets', '冲抵金额有误');
+    if (cents === 0) continue;
+    if (!adv || adv.emp_id !== me.id || adv.corp_id !== Number(head.corp_id)) return refuse('bad_offset_advance', '只能冲抵本人在该公司的借支');
+    if (cents > advanceOpen(ctx, adv, stored?.number)) return refuse('offset_over_open', `冲抵额超过借支 ${adv.adv_doc_no} 的未清额`);
+    if (picked.some((p) => p.adv_id === adv.adv_id)) return refuse('bad_offsets', '同一借支只能冲抵一次');
+    picked.push({ adv_id: adv.adv_id, amount: yuan(cents) });
+    sum += cents;
+  }
+  // Advances are in the base currency, so they are set against the claim's base total.
+  if (sum > (centsOf(head.apply_base) ?? 0)) return refuse('offset_over_claim', '冲抵合计不能超过报销金额');
+  head.offsets = JSON.stringify(picked);
+}
+
+/** The submission checks, on the stored claim: what a save refuses, and offsets still open. */
+function checkStored(ctx: ServerContext, spec: ClaimSpec, doc: StoredDoc, me: UserRecord): Refusal | void {
+  const head = structuredClone(doc.head);
+  const input: SaveInput = { req: { field: () => undefined } as never, me, head, lines: structuredClone(doc.lines), stored: isReversal(doc.head) ? doc : undefined };
+  if (!isReversal(doc.head)) {
+    const h = spec.headRule?.(head);
+    if (h) return h;
+  }
+  const r = settleLines(ctx, spec, input);
+  if (r) return r;
+  if (spec.kind === 'er') {
+    const ref = expRef(ctx.state);
+    let sum = 0;
+    for (const o of offsetsOf(doc)) {
+      const adv = ref.advances.find((a) => a.adv_id === o.adv_id);
+      if (!adv || adv.emp_id !== submitterOf(doc)) return refuse('bad_offset_advance', '只能冲抵本人在该公司的借支');
+      if (o.cents > advanceOpen(ctx, adv, doc.number)) return refuse('offset_over_open', `冲抵额超过借支 ${adv.adv_doc_no} 的未清额`);
+      sum += o.cents;
+    }
+    if (sum > (centsOf(doc.head.apply_base) ?? 0)) return refuse('offset_over_claim', '冲抵合计不能超过报销金额');
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+function stampOf(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** The status text a list shows: the business status, or for a draft why it is one. */
+function statusTextOf(ctx: ServerContext, doc: StoredDoc): string {
+  if (doc.status) return doc.status;
+  const inst = engineOf(ctx.state).instances.get(doc.number);
+  if (inst?.status === 'denied') return '已拒绝';
+  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
+  return '草稿';
+}
+
+/** Lines with the budget check of their subject as it stands with this claim's own amounts on it. */
+function linesWithChecks(ctx: ServerContext, doc: StoredDoc): Record<string, unknown>[] {
+  const adding = new Map<string, number>();
+  for (const l of doc.lines) {
+    const key = `${Number(l.dept_id)}/${Number(l.budget_subject_id)}`;
+    adding.set(key, (adding.get(key) ?? 0) + lineBaseCents(l));
+  }
+  return doc.lines.map((l) => {
+    const key = `${Number(l.dept_id)}/${Number(l.budget_subject_id)}`;
+    return { ...structuredClone(l), budget: budgetCheck(ctx, Number(l.dept_id), Number(l.budget_subject_id), doc.number, adding.get(key) ?? 0) };
+  });
+}
+
+const NODES = [
+  { key: 'n1', name: '直属上级审批', sign_type: 'or' as const, approvers: { kind: 'initiator_select' as const } },
+  { key: 'n2', name: '超预算审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] }, when: { field: 'is_over_budget', op: '=' as const, value: 1 } },
+];
+
+export function claimKind(spec: ClaimSpec): DocKind {
+  const headFields = { ...HEAD_FIELDS, ...spec.headExtra, ...SERVER_HEAD };
+  const def: DocKindDef = {
+    domain: 'exp',
+    kind: spec.kind,
+    label: spec.label,
+    prefix: spec.prefix,
+    headFields,
+    lineFields: { ...LINE_FIELDS, ...spec.lineExtra },
+    editable: [...Object.keys(HEAD_FIELDS), ...Object.keys(spec.headExtra ?? {})],
+    required: { title: '请填写事由', corp_id: '请选择预算公司', payee_id: '请选择收款账户' },
+    titleField: 'title',
+    statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
+    listRow: (d, ctx) => ({
+      doc_no: d.number, title: d.head.title ?? '', corporation_unit: d.head.corporation_unit ?? '', user: d.head.user ?? '',
+      status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
+      apply_base: Number(d.head.apply_base ?? 0), apply_orig: Number(d.head.apply_orig ?? 0), currency: d.head.currency ?? '',
+      created_at: stampOf(d.createdAt), reverses_doc_no: d.head.reverses_doc_no ?? '', reversed_by: d.head.reversed_by ?? '',
+      ...spec.listExtra?.(d),
+    }),
+    filters: {
+      // "draft" is the generic filter's; the others are status texts.
+      status: (d, v) => v === 'draft' || d.status === v,
+    },
+    routing: (d, ctx) => ({ is_over_budget: overBudget(ctx, d) ? 1 : 0 }),
+    prepareSave: (ctx, input) => {
+      const reversal = input.stored ? isReversal(input.stored.head) : false;
+      if (!reversal) {
+        const h = spec.headRule?.(input.head);
+        if (h) return h;
+      }
+      return settleHead(ctx, input.head, input.stored) ?? settleLines(ctx, spec, input) ?? (spec.kind === 'er' ? settleOffsets(ctx, input) : undefined);
+    },
+    checkSubmit: (ctx, doc, me) => checkStored(ctx, spec, doc, me),
+    detailExtra: (ctx, doc, me) => {
+      const offsets = offsetsOf(doc).map((o) => {
+        const a = expRef(ctx.state).advances.find((x) => x.adv_id === o.adv_id);
+        return { adv_id: o.adv_id, amount: yuan(o.cents), adv_doc_no: a?.adv_doc_no ?? '', adv_title: a?.adv_title ?? '', biz_date: a?.biz_date ?? '', adv_due_date: a?.adv_due_date ?? '' };
+      });
+      return {
+        form: { ...structuredClone(doc.head), status: doc.status, status_text: statusTextOf(ctx, doc), created_at: stampOf(doc.createdAt) },
+        lines: linesWithChecks(ctx, doc),
+        ...(spec.kind === 'er' ? { offsets, offset_candidates: offsetCandidates(ctx, submitterOf(doc), Number(doc.head.corp_id), doc.number) } : {}),
+        ...spec.detailExtra?.(ctx, doc, me),
+      };
+    },
+    template: NODES,
+    sample: {
+      head: { title: `${spec.label}样例`, corp_id: 1, pay_type: 'transfer', payee_id: 1 },
+      lines: [{ budget_subject_id: sampleSubject(spec.kind), dept_id: 11, apply_orig: '120.50', ...sampleLine(spec.kind) }],
+    },
+  };
+  const kind = defineDocKind({ ...def, seedDocs: (ctx) => seedClaims(ctx, spec.kind, kind) });
+  return kind;
+}
+
+const SAMPLE_SUBJECT: Record<ClaimKindKey, number> = { er: 101, frt: 201, tel: 301, trv: 401, tax: 501, utl: 601 };
+const sampleSubject = (k: ClaimKindKey) => SAMPLE_SUBJECT[k];
+function sampleLine(k: ClaimKindKey): Record<string, unknown> {
+  if (k === 'frt') return { route_text: '苏州→上海', qty: '2', price: '60.25', unit: '吨', freight_kind: 'purchase' };
+  return {};
+}
+
+/** A freight line's amount is its quantity × unit price, both required. */
+function freightLine(l: Record<string, unknown>, n: number): Refusal | void {
+  if (blank(l.route_text)) return refuse('route_required', `第 ${n} 行未填写线路（从哪到哪）`);
+  const qty = centsOf(l.qty);
+  if (qty === null || qty <= 0) return refuse('qty_required', `第 ${n} 行未填计费量`);
+  const price = centsOf(l.price);
+  if (price === null || price <= 0) return refuse('price_required', `第 ${n} 行未填单价`);
+  const cents = productCents(l.qty, l.price)!;
+  l.apply_orig = yuan(cents);
+  const kind = FREIGHT_KINDS.find((k) => k.key === l.freight_kind) ?? FREIGHT_KINDS[0];
+  l.freight_kind = kind.key;
+  l.freight_kind_label = kind.label;
+  if (blank(l.unit)) l.unit = FREIGHT_UNITS[0];
+}
+
+export const CLAIM_SPECS: ClaimSpec[] = [
+  { kind: 'er', label: '费用报销单', prefix: 'ER', linesNoun: '费用明细', amountName: '报销金额', lineExtra: { proj_id: '研发项目编号', project: '研发项目' } },
+  {
+    kind: 'frt', label: '运费报销单', prefix: 'FR', linesNoun: '运单明细', amountName: '报销金额',
+    headExtra: { carrier_id: '承运商编号', carrier: '承运商', settle_period: '结算期间' },
+    lineExtra: {
+      freight_kind: '归属', freight_kind_label: '归属名称', waybill_no: '运单号', route_text: '线路', ship_date: '发运日期',
+      qty: '计费量', unit: '计费单位', price: '单价', project_id: '项目编号', project: '项目',
+    },
+    headRule: (h) => (blank(h.settle_period) || /^\d{4}-(0[1-9]|1[0-2])$/.test(String(h.settle_period)) ? undefined : refuse('bad_period', '结算期间格式应为 YYYY-MM')),
+    lineRule: freightLine,
+    listExtra: (d) => ({ carrier: d.head.carrier ?? '', settle_period: d.head.settle_period ?? '' }),
+    detailExtra: () => ({ kinds: FREIGHT_KINDS, units: FREIGHT_UNITS }),
+  },
+  {
+    kind: 'tel', label: '话费报销单', prefix: 'TE', linesNoun: '话费明细', amountName: '报销金额',
+    headExtra: { period_start: '报销周期起', period_end: '报销周期止' },
+    lineExtra: { holder_id: '使用人编号', holder: '使用人', phone_no: '手机号', quota: '定额标准', months: '月数' },
+    listExtra: (d) => ({ period_start: d.head.period_start ?? '', period_end: d.head.period_end ?? '' }),
+  },
+  {
+    kind: 'trv', label: '差旅报销单', prefix: 'TR', linesNoun: '差旅明细', amountName: '报销金额',
+    headExtra: { traveler: '出差人', dest: '目的地', trip_start: '出差开始', trip_end: '出差结束', companion: '同行人' },
+    lineExtra: { kind: '分项', occ_date: '发生日期', detail: '摘要', days: '天数', quota: '日标准' },
+    listExtra: (d) => ({ traveler: d.head.traveler ?? '', dest: d.head.dest ?? '', trip_start: d.head.trip_start ?? '', trip_end: d.head.trip_end ?? '' }),
+  },
+  {
+    kind: 'tax', label: '税费缴纳单', prefix: 'TX', linesNoun: '税费明细', amountName: '缴款金额',
+    headExtra: { tax_period: '税款所属期' }, lineExtra: { period: '所属期', voucher_no: '完税凭证号' },
+    listExtra: (d) => ({ tax_period: d.head.tax_period ?? '' }),
+  },
+  {
+    kind: 'utl', label: '水电费单', prefix: 'UT', linesNoun: '表计明细', amountName: '金额',
+    headExtra: { period: '表计月份', accrued: '预提' },
+    lineExtra: { kind: '种类', meter: '表计名', last_read: '上次读数', this_read: '本次读数', ratio: '倍率', price: '单价' },
+    listExtra: (d) => ({ period: d.head.period ?? '', accrued: d.head.accrued === true }),
+  },
+];
+
+export const CLAIM_KIND_DECLS: DocKind[] = CLAIM_SPECS.map(claimKind);
+const kindByKey = new Map(CLAIM_KIND_DECLS.map((k) => [k.def.kind, k]));
+const specByKey = new Map(CLAIM_SPECS.map((s) => [s.kind, s]));
+
+// ---------------------------------------------------------------------------
+// Actions beside the generic ones: reversal, budget subjects and checks, offset candidates.
+
+function reverseAction(k: ClaimKindKey): ActionTable {
+  return {
+    [`exp/${k}_reverse`]: {
+      handler: (req, ctx) => {
+        const decl = kindByKey.get(k)!;
+        decl.ensure(ctx);
+        const me = req.user!;
+        const d = ctx.state.docs.docs.get(k)?.get(req.field('doc_no') ?? '');
+        if (!d) return fail('not_found', '单据不存在');
+        if (submitterOf(d) !== me.id) return fail('out_of_auth', '只有制单人可以发起红冲');
+        if (isReversal(d.head)) return fail('is_reversal', '红冲单不能再红冲');
+        if (!blank(d.head.reversed_by)) return fail('already_reversed', `该单据已红冲（${String(d.head.reversed_by)}）`);
+        if (stageOf(ctx, d) !== 'done') return fail('not_done', '只有审批完成的单据可以红冲');
+        // The exact negation of every stored amount; quantities and prices stay as they were.
+        const neg = (v: unknown) => yuan(-(centsOf(v) ?? 0));
+        const head: Record<string, unknown> = { ...structuredClone(d.head), reverses_doc_no: d.number, reversed_by: '', title: `红冲：${String(d.head.title ?? '')}`, offsets: '[]' };
+        head.apply_orig = neg(d.head.apply_orig);
+        head.apply_base = neg(d.head.apply_base);
+        const lines = d.lines.map((l) => ({ ...structuredClone(l), apply_orig: neg(l.apply_orig), apply_base: neg(l.apply_base) }));
+        const created = createDoc(ctx.state.docs, k, { head: { ...head, submitter_id: me.id, user: me.realname }, lines, status: '', by: me.username });
+        saveDoc(ctx.state.docs, k, d.number, { head: { reversed_by: created.number }, by: me.username });
+        return envelope({ doc_no: created.number });
+      },
+    },
+  };
+}
+
+function budgetActions(k: ClaimKindKey): ActionTable {
+  return {
+    [`exp/${k}_budget_names`]: {
+      handler: (req, ctx) => {
+        const ref = expRef(ctx.state);
+        if (k === 'tax') return envelope(ref.subjects.filter((s) => s.kind === 'tax').map((s) => ({ id: s.id, name: s.name })));
+        const dept = intField(req.field('dept_id'), 0);
+        if (!ctx.state.depts.some((d) => d.id === dept)) return fail('bad_dept', '预算部门不存在');
+        const allowed = new Set(ref.deptSubjects[dept] ?? []);
+        return envelope(ref.subjects.filter((s) => s.kind === k && allowed.has(s.id)).map((s) => ({ id: s.id, name: s.name })));
+      },
+    },
+    [`exp/${k}_budget`]: {
+      handler: (req, ctx) => {
+        const subject = intField(req.field('budget_subject_id'), 0);
+        const ref = expRef(ctx.state);
+        if (!ref.subjects.some((s) => s.id === subject && s.kind === k)) return fail('bad_subject', '预算科目不存在');
+        const dept = intField(req.field('dept_id'), k === 'tax' ? req.user!.deptId : 0);
+        const docNo = req.field('doc_no');
+        const adding = centsOf(req.field('amount') ?? '0') ?? 0;
+        return envelope(budgetCheck(ctx, dept, subject, docNo && docNo !== '0' ? docNo : undefined, adding));
+      },
+    },
+  };
+}
+
+export const expClaimActions: ActionTable = {
+  ...Object.fromEntries(CLAIM_KIND_DECLS.flatMap((k) => Object.entries(k.actions))),
+  ...Object.assign({}, ...CLAIM_SPECS.map((s) => ({ ...reverseAction(s.kind), ...budgetActions(s.kind) }))),
+  'exp/er_offset_candidates': {
+    handler: (req, ctx) => {
+      const corp = intField(req.field('corp_id'), 0);
+      return envelope({ items: offsetCandidates(ctx, req.user!.id, corp) });
+    },
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Demo claims of lina in every state, approved by admin where they moved on.
+
+interface SeedClaim {
+  title: string;
+  head?: Record<string, unknown>;
+  lines: Record<string, unknown>[];
+  offsets?: { adv_id: number; amount: string }[];
+  stage: 'draft' | 'running' | 'done' | 'denied' | 'withdrawn';
+}
+
+const SEED_CLAIMS: Partial<Record<ClaimKindKey, SeedClaim[]>> = {
+  er: [
+    { title: '十二月办公用品采购', stage: 'draft', lines: [{ budget_subject_id: 101, dept_id: 11, apply_orig: '356.80', remark: '打印纸、墨盒' }] },
+    { title: '客户来访接待（晚宴）', stage: 'running', lines: [{ budget_subject_id: 102, dept_id: 11, apply_orig: '1280.00', remark: '华东区客户 6 人' }] },
+    {
+      title: '十一月财务软件培训', stage: 'done', offsets: [{ adv_id: 1, amount: '200.00' }],
+      lines: [{ budget_subject_id: 103, dept_id: 11, apply_orig: '1800.00', remark: '两人报名费' }, { budget_subject_id: 105, dept_id: 11, apply_orig: '45.50', remark: '资料快递' }],
+    },
+    { title: '季度会议茶歇', stage: 'denied', lines: [{ budget_subject_id: 104, dept_id: 11, apply_orig: '420.00', remark: '' }] },
+    { title: '年终盘点加班餐', stage: 'withdrawn', lines: [{ budget_subject_id: 101, dept_id: 11, apply_orig: '268.00', remark: '' }] },
+  ],
+  frt: [
+    {
+      title: '十一月原材料运费结算', stage: 'done', head: { carrier_id: 1, carrier: '苏州顺达物流有限公司', settle_period: '2026-11', payee_id: 4 },
+      lines: [
+        { budget_subject_id: 201, dept_id: 11, freight_kind: 'purchase', waybill_no: 'SD2611001', route_text: '无锡→苏州', ship_date: '2026-11-03', qty: '12.5', unit: '吨', price: '86' },
+        { budget_subject_id: 201, dept_id: 11, freight_kind: 'purchase', waybill_no: 'SD2611017', route_text: '常州→苏州', ship_date: '2026-11-18', qty: '2', unit: '车', price: '650' },
+      ],
+    },
+    {
+      title: '十二月成品发运运费', stage: 'draft', head: { carrier_id: 2, carrier: '上海安捷快运有限公司', settle_period: '2026-12', payee_id: 4 },
+      lines: [{ budget_subject_id: 202, dept_id: 11, freight_kind: 'sale', waybill_no: '', route_text: '苏州→上海', ship_date: '2026-12-08', qty: '3', unit: '件', price: '120' }],
+    },
+  ],
+};
+
+function seedClaims(ctx: ServerContext, k: ClaimKindKey, decl: DocKind): void {
+  const list = SEED_CLAIMS[k];
+  if (!list) return;
+  const lina = ctx.state.users.find((u) => u.username === 'lina');
+  const admin = ctx.state.users.find((u) => u.username === 'admin');
+  if (!lina || !admin) return;
+  const spec = specByKey.get(k)!;
+  for (const c of list) {
+    const head: Record<string, unknown> = { title: c.title, corp_id: 1, pay_type: 'transfer', payee_id: 1, ...c.head, submitter_id: lina.id, user: lina.realname };
+    const fakeReq = { field: (n: string) => (n === 'offsets' && c.offsets ? JSON.stringify(c.offsets) : undefined) } as never;
+    const input: SaveInput = { req: fakeReq, me: lina, head, lines: c.lines.map((l) => ({ ...l })) };
+    const refused = settleHead(ctx, head, undefined) ?? settleLines(ctx, spec, input) ?? (k === 'er' ? settleOffsets(ctx, input) : undefined);
+    if (refused) throw new Error(`seed claim ${c.title}: ${refused.message}`);
+    const doc = createDoc(ctx.state.docs, k, { head, lines: input.lines, status: '', by: lina.username });
+    if (c.stage === 'draft') continue;
+    const stored = ctx.state.docs.docs.get(k)!.get(doc.number)!;
+    const started = startInstance(ctx.state, ctx.clock, {
+      docType: k, docNo: doc.number, title: c.title, initiator: lina, selectMap: { n1: [admin.id] },
+      payload: decl.def.routing!(structuredClone(stored), ctx),
+    });
+    if (!started.ok) throw new Error(`seed claim ${c.title}: ${started.message}`);
+    const inst = engineOf(ctx.state).instances.get(doc.number)!;
+    const open = () => inst.tasks.find((t) => t.status === 'pending' && t.current);
+    if (c.stage === 'done') {
+      for (let t = open(); t && inst.status === 'running'; t = open()) operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
+    } else if (c.stage === 'denied') {
+      operate(ctx.state, ctx.clock, admin, { action: 'deny', instanceId: inst.id, taskId: open()!.id, remark: '茶歇标准超出公司规定，请按标准重报' });
+    } else if (c.stage === 'withdrawn') {
+      operate(ctx.state, ctx.clock, lina, { action: 'withdraw', instanceId: inst.id });
+    }
+  }
+}

@@ -1,0 +1,217 @@
+// Reference data of the expense claims for one server (budgets, currencies,
+// payees, carriers, advances) and the figures derived from the stored claims:
+// what a budget has used, what an advance still has open. Nothing here is kept
+// apart from the documents, so a kept demo state agrees with itself.
+import type { ServerContext } from '../context';
+import type { StoredDoc } from '../docstore';
+import type { ServerState } from '../state';
+import { engineOf } from '../workflow';
+import {
+  SEED_ADVANCES, SEED_BUDGETS, SEED_BUDGET_SUBJECTS, SEED_CARRIERS, SEED_CURRENCIES, SEED_DEPT_SUBJECTS, SEED_PAYEES, SEED_PROJECTS,
+  type AdvanceSeed, type ClaimKindKey,
+} from '../seed/exp';
+
+export const CLAIM_KINDS: readonly ClaimKindKey[] = ['er', 'tel', 'trv', 'frt', 'tax', 'utl'];
+
+export interface ExpRef {
+  subjects: typeof SEED_BUDGET_SUBJECTS;
+  deptSubjects: typeof SEED_DEPT_SUBJECTS;
+  budgets: typeof SEED_BUDGETS;
+  currencies: typeof SEED_CURRENCIES;
+  payees: typeof SEED_PAYEES;
+  projects: typeof SEED_PROJECTS;
+  carriers: typeof SEED_CARRIERS;
+  advances: AdvanceSeed[];
+}
+
+const refs = new WeakMap<ServerState, ExpRef>();
+
+/** This server's own copy, so a test may change it freely. */
+export function expRef(state: ServerState): ExpRef {
+  let r = refs.get(state);
+  if (!r) {
+    r = structuredClone({
+      subjects: SEED_BUDGET_SUBJECTS, deptSubjects: SEED_DEPT_SUBJECTS, budgets: SEED_BUDGETS, currencies: SEED_CURRENCIES,
+      payees: SEED_PAYEES, projects: SEED_PROJECTS, carriers: SEED_CARRIERS, advances: SEED_ADVANCES,
+    });
+    refs.set(state, r);
+  }
+  return r;
+}
+
+// ---------------------------------------------------------------------------
+// Exact money: amounts are decimal texts or finite numbers, held as cents.
+
+const DECIMAL = /^([+-]?)(\d+)(?:\.(\d+))?$/;
+
+/** An exact decimal as digits and scale; null for anything but a plain decimal ("1e3", "0x10", "Infinity", " 1 2"). */
+export function decimalOf(v: unknown): { n: bigint; scale: number } | null {
+  let text: string;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null;
+    text = String(v);
+    if (/e/i.test(text)) text = v.toFixed(20).replace(/\.?0+$/, '');
+  } else if (typeof v === 'string') text = v.trim();
+  else return null;
+  const m = DECIMAL.exec(text);
+  if (!m) return null;
+  const frac = m[3] ?? '';
+  const n = BigInt(m[2] + frac);
+  return { n: m[1] === '-' ? -n : n, scale: frac.length };
+}
+
+function roundAway(n: bigint, drop: number): bigint {
+  if (drop <= 0) return n * 10n ** BigInt(-drop);
+  const d = 10n ** BigInt(drop);
+  const a = n < 0n ? -n : n;
+  let q = a / d;
+  if ((a % d) * 2n >= d) q += 1n;
+  return n < 0n ? -q : q;
+}
+
+/** Cents of an amount, rounded half away from zero once; null when it is no amount. */
+export function centsOf(v: unknown): number | null {
+  const d = decimalOf(v);
+  return d ? Number(roundAway(d.n, d.scale - 2)) : null;
+}
+
+/** a × b (two exact decimals) in cents, rounded once. */
+export function productCents(a: unknown, b: unknown): number | null {
+  const x = decimalOf(a);
+  const y = decimalOf(b);
+  if (!x || !y) return null;
+  return Number(roundAway(x.n * y.n, x.scale + y.scale - 2));
+}
+
+/** cents × rate, rounded once. */
+export function centsTimes(cents: number, rate: string): number {
+  const r = decimalOf(rate) ?? { n: 1n, scale: 0 };
+  return Number(roundAway(BigInt(cents) * r.n, r.scale));
+}
+
+/** "1234.50" / "-0.05": the wire form of cents. */
+export function centsText(cents: number): string {
+  const neg = cents < 0;
+  const a = Math.abs(cents);
+  return `${neg ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
+}
+
+/** Amounts travel as numbers of yuan with two decimals, as the real server sends them. */
+export const yuan = (cents: number): number => Number(centsText(cents));
+
+// ---------------------------------------------------------------------------
+// What the stored claims add up to.
+
+export type Stage = 'draft' | 'running' | 'done';
+
+/** Where a document stands in its approval: a draft (never sent, or sent back by a denial or withdrawal), in approval, or approved. */
+export function stageOf(ctx: ServerContext, doc: StoredDoc): Stage {
+  const inst = engineOf(ctx.state).instances.get(doc.number);
+  if (!inst) return 'draft';
+  if (inst.status === 'done') return 'done';
+  if (inst.status === 'running' || inst.status === 'revise') return 'running';
+  return 'draft';
+}
+
+function* claimDocs(ctx: ServerContext): Generator<StoredDoc> {
+  for (const k of CLAIM_KINDS) yield* ctx.state.docs.docs.get(k)?.values() ?? [];
+}
+
+const yearOf = (ms: number) => new Date(ms).getFullYear();
+
+/** Cents of a stored line's base amount. */
+export const lineBaseCents = (l: Record<string, unknown>): number => centsOf(l.apply_base) ?? 0;
+
+export interface BudgetFigures { total: number; used: number; pending: number; draft: number; has: boolean }
+
+/** A department's budget of a subject this year, with what other claims have taken of it (`except`: the document asking). */
+export function budgetFigures(ctx: ServerContext, deptId: number, subjectId: number, except?: string): BudgetFigures {
+  const ref = expRef(ctx.state);
+  const row = ref.budgets.find((b) => b.dept_id === deptId && b.subject_id === subjectId);
+  const f: BudgetFigures = { total: row?.total ?? 0, used: row?.used ?? 0, pending: 0, draft: 0, has: !!row };
+  const year = yearOf(ctx.clock());
+  for (const d of claimDocs(ctx)) {
+    if (d.number === except || yearOf(d.createdAt) !== year) continue;
+    const stage = stageOf(ctx, d);
+    for (const l of d.lines) {
+      if (Number(l.budget_subject_id) !== subjectId || Number(l.dept_id) !== deptId) continue;
+      const c = lineBaseCents(l);
+      if (stage === 'done') f.used += c;
+      else if (stage === 'running') f.pending += c;
+      else f.draft += c;
+    }
+  }
+  return f;
+}
+
+/** The budget check of a subject, as the forms show it; `adding` is what the asking claim puts on it. */
+export function budgetCheck(ctx: ServerContext, deptId: number, subjectId: number, except: string | undefined, adding = 0) {
+  const f = budgetFigures(ctx, deptId, subjectId, except);
+  const name = expRef(ctx.state).subjects.find((s) => s.id === subjectId)?.name ?? '';
+  const available = f.total - f.used - f.pending;
+  const beyond = f.has && available - adding < 0;
+  return {
+    has_budget: f.has,
+    is_beyond: beyond,
+    beyond_budget: !f.has ? '本年未编制预算' : beyond ? '超预算' : '预算内',
+    beyond_amount: beyond ? yuan(adding - available) : 0,
+    total_budget_amount: yuan(f.total),
+    used_amount: yuan(f.used),
+    available_amount: yuan(available),
+    approved_amount: yuan(f.used),
+    pending_amount: yuan(f.pending),
+    draft_amount: yuan(f.draft),
+    year: yearOf(ctx.clock()),
+    name,
+  };
+}
+
+/** Whether any department and subject of the document goes beyond its budget with this document's amounts on it. */
+export function overBudget(ctx: ServerContext, doc: StoredDoc): boolean {
+  const adding = new Map<string, number>();
+  for (const l of doc.lines) {
+    const key = `${Number(l.dept_id)}/${Number(l.budget_subject_id)}`;
+    adding.set(key, (adding.get(key) ?? 0) + lineBaseCents(l));
+  }
+  for (const [key, cents] of adding) {
+    const [dept, subject] = key.split('/').map(Number);
+    if (!subject) continue;
+    if (budgetCheck(ctx, dept, subject, doc.number, cents).is_beyond) return true;
+  }
+  return false;
+}
+
+/** The offsets a general claim names: [{adv_id, amount}] in cents. */
+export function offsetsOf(doc: StoredDoc): { adv_id: number; cents: number }[] {
+  let raw: unknown;
+  try {
+    raw = typeof doc.head.offsets === 'string' ? JSON.parse(doc.head.offsets) : [];
+  } catch {
+    raw = [];
+  }
+  if (!Array.isArray(raw)) return [];
+  return raw.flatMap((o) => {
+    const id = Number((o as Record<string, unknown>)?.adv_id);
+    const cents = centsOf((o as Record<string, unknown>)?.amount);
+    return Number.isSafeInteger(id) && cents !== null ? [{ adv_id: id, cents }] : [];
+  });
+}
+
+/** What an advance still has open: its amount less the offsets of claims in approval or approved (`except`: the claim asking). */
+export function advanceOpen(ctx: ServerContext, adv: AdvanceSeed, except?: string): number {
+  let open = adv.amount;
+  for (const d of ctx.state.docs.docs.get('er')?.values() ?? []) {
+    if (d.number === except || stageOf(ctx, d) === 'draft') continue;
+    for (const o of offsetsOf(d)) if (o.adv_id === adv.adv_id) open -= o.cents;
+  }
+  return open;
+}
+
+/** The caller's advances in a company with something open, as offset candidates. */
+export function offsetCandidates(ctx: ServerContext, empId: number, corpId: number, except?: string) {
+  return expRef(ctx.state).advances
+    .filter((a) => a.emp_id === empId && a.corp_id === corpId)
+    .map((a) => ({ a, open: advanceOpen(ctx, a, except) }))
+    .filter((x) => x.open > 0)
+    .map(({ a, open }) => ({ adv_id: a.adv_id, adv_doc_no: a.adv_doc_no, adv_title: a.adv_title, biz_date: a.biz_date, adv_due_date: a.adv_due_date, open: yuan(open) }));
+}
