@@ -4,8 +4,11 @@ import './styles/components.css';
 import './shell/shell.css';
 import { setScopeLoader } from './components/page';
 import { getMyScope } from './nav/permApi';
+import { initEnv } from './core/env';
+import { getToken } from './core/transport';
 import { App } from './shell/app';
 import { installDomains } from './shell/domains';
+import { LoginPage } from './shell/pageTable';
 import { domains } from './pages';
 
 // The lower layers never import the higher ones: the domain folders' declarations
@@ -13,4 +16,10 @@ import { domains } from './pages';
 installDomains(domains);
 setScopeLoader(getMyScope);
 
-createRoot(document.getElementById('root')!).render(<App />);
+// The first screen draws with React's first render: the server address and, when
+// nobody is signed in, the login page's module (which index.html preloads) are in
+// before React starts, so nothing suspends and waits for React's reveal throttle.
+const firstScreen = getToken() ? [] : [LoginPage.preload()];
+void Promise.allSettled([initEnv(), ...firstScreen]).then(() => {
+  createRoot(document.getElementById('root')!).render(<App />);
+});

@@ -5,7 +5,8 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { Placeholder } from '../components/page';
 import { engineDocs, docByKey, openableDocKeys, LEGACY_WEB_ONLY_KEYS, type EngineDoc } from '../components/docs/registry';
 import { findLabel, HELP_KEY, type Perms } from '../nav/tree';
-import { formDecl, lazyPage, pageAlias, pageDecl, type LazyComponent, type OpenForm } from './domains';
+import { formDecl, pageAlias, pageDecl, type LazyComponent, type OpenForm } from './domains';
+import { preloadablePage } from './preload';
 
 export type { OpenForm } from './domains';
 export { LEGACY_WEB_ONLY_KEYS };
@@ -59,7 +60,7 @@ export function docLabel(docType: string): string | undefined {
   return docByKey(docType)?.label;
 }
 
-export const LoginPage = lazyPage(() => import('./login'));
+export const LoginPage = preloadablePage(() => import('./login'));
 
 type HelpProps = { embedded?: boolean; initialKey?: string };
 const NoHelpCenter = (): ReactElement => createElement(Placeholder, { label: findLabel(HELP_KEY) });
