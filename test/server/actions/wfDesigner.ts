@@ -10,6 +10,8 @@ import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../ty
 import { engineOf, stamp, type CreateInput, type EngineResult, type TemplateNode } from '../workflow';
 import { permState } from './perm';
 import type { ServerContext } from '../context';
+import { graphToFlat } from '../../../renderer/pages/wf/designer/model';
+import { genApproval } from '../../../renderer/pages/wf/designer/testGraphs';
 
 export interface FlatNode { key: string; sort: number; node_type: string; name: string; sign_type: string; level: number; empty_policy: string; fallback_user_id: number | null }
 export interface FlatApprover { node_key: string; sort: number; approver_type: string; approver_value: string | null }
@@ -86,6 +88,11 @@ function tables(list: ReturnType<typeof node>[], routes: [string, string, number
   };
 }
 
+function bigGraph(): Tables {
+  const g = genApproval(200, 7);
+  return graphToFlat(g.nodes, g.routes) as Tables;
+}
+
 function seed(now: number): StoredTemplate[] {
   const at = (days: number) => stamp(now - days * 86_400_000);
   const demoGraph = tables(
@@ -104,6 +111,8 @@ function seed(now: number): StoredTemplate[] {
     rec(3, 'er', 1, 'published', 2, erGraph(false), '费用报销单', 60),
     rec(4, 'er', 1, 'published', 3, erGraph(true), '费用报销单', 20),
     rec(5, 'po', 2, 'draft', 0, tables([node('n1', '采购经理审批', [['station', '2']])], [['start', 'n1', 0], ['n1', 'end', 0]]), '采购订单', 3),
+    // A large template, to see the designer at scale.
+    rec(7, 'mo', 2, 'archived', 1, bigGraph(), '生产订单', 10),
     rec(6, 'lv', null, 'published', 1, tables([node('n1', '直属上级审批', [['self_superior', null]]), node('n2', '人事备案', [['role', 'hr_manager']], { node_type: 'notify' })], [['start', 'n1', 0], ['n1', 'n2', 0], ['n2', 'end', 0]]), '请假单', 40),
   ];
 }

@@ -187,6 +187,11 @@ const nodeTypes = { designerNode: DesignerNodeBox };
 const edgeTypes = { designerEdge: DesignerEdgeLine };
 const defaultEdgeOptions = { markerEnd: { type: MarkerType.ArrowClosed, width: 16, height: 16 } };
 
+const startCentre = (l: DesignerLayout): number | undefined => {
+  const s = l.xyNodes.find((n) => n.id === 'start');
+  return s ? s.position.y + s.initialHeight / 2 : undefined;
+};
+
 function CanvasInner(props: CanvasProps): ReactElement {
   const rf = useReactFlow();
   const [drags, setDrags] = useState(0);
@@ -222,7 +227,7 @@ function CanvasInner(props: CanvasProps): ReactElement {
       const l = layoutRef.current;
       const el = wrap.current;
       if (!el) return;
-      const v = initialViewport({ x: 0, y: 0, w: l.width, h: l.height }, { w: el.clientWidth, h: el.clientHeight }, toolbarOcc());
+      const v = initialViewport({ x: 0, y: 0, w: l.width, h: l.height }, { w: el.clientWidth, h: el.clientHeight }, toolbarOcc(), startCentre(l));
       void rf.setViewport(v, { duration: 0 });
       syncZoom(v.zoom);
     }, 0);
@@ -235,7 +240,7 @@ function CanvasInner(props: CanvasProps): ReactElement {
       const l = layoutRef.current;
       const el = wrap.current;
       if (!el) return;
-      const v = initialViewport({ x: 0, y: 0, w: l.width, h: l.height }, { w: el.clientWidth, h: el.clientHeight }, toolbarOcc());
+      const v = initialViewport({ x: 0, y: 0, w: l.width, h: l.height }, { w: el.clientWidth, h: el.clientHeight }, toolbarOcc(), startCentre(l));
       void inst.setViewport(v, { duration: 0 });
       syncZoom(v.zoom);
     }, 0);

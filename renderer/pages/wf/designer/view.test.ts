@@ -33,7 +33,10 @@ describe('keeping the selection clear of the panel', () => {
 describe('first view and reveal', () => {
   it('a small graph is fitted and centred, a large one is read at 0.62', () => {
     expect(initialViewport({ x: 0, y: 0, w: 582, h: 242 }, { w: 1200, h: 800 }, {})).toEqual({ x: 309, y: 279, zoom: 1 });
-    expect(initialViewport({ x: 0, y: 0, w: 6000, h: 800 }, { w: 1200, h: 800 }, {}).zoom).toBe(0.62);
+    const tall = initialViewport({ x: 0, y: 0, w: 6000, h: 4000 }, { w: 1200, h: 800 }, {}, 2000);
+    expect(tall.zoom).toBe(0.62);
+    // start's row in the middle of the view
+    expect(tall.y + 2000 * 0.62).toBe(400);
   });
 
   it('a chain reveal only moves the content left, keeping the node clear of the left side', () => {

@@ -48,16 +48,17 @@ export function ensureVisible(view: Viewport, target: Box, size: { w: number; h:
 /**
  * First view: the whole drawing when it fits at no less than the automatic-fit
  * minimum (never above 1); otherwise the reading zoom, anchored at the drawing's
- * left edge and vertically centred on start's row where the height allows.
+ * left edge and, when the drawing is taller than the view, centred on start's row.
  */
-export function initialViewport(graph: Box, size: { w: number; h: number }, occ: Occupied): Viewport {
+export function initialViewport(graph: Box, size: { w: number; h: number }, occ: Occupied, startY?: number): Viewport {
   const availH = Math.max(1, size.h - (occ.bottom ? occ.bottom.h + occ.bottom.inset : 0));
   const availW = Math.max(1, size.w);
   if (graph.w <= 0 || graph.h <= 0 || size.w <= 0 || size.h <= 0) return { x: 0, y: 0, zoom: 1 };
   const fit = Math.min(1, availW / graph.w, availH / graph.h);
   const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, fit >= AUTO_FIT_MIN ? fit : READ_ZOOM));
   const x = graph.w * zoom <= availW ? (availW - graph.w * zoom) / 2 - graph.x * zoom : 16 - graph.x * zoom;
-  const y = graph.h * zoom <= availH ? (availH - graph.h * zoom) / 2 - graph.y * zoom : 16 - graph.y * zoom;
+  const y = graph.h * zoom <= availH ? (availH - graph.h * zoom) / 2 - graph.y * zoom
+    : startY !== undefined ? availH / 2 - startY * zoom : 16 - graph.y * zoom;
   return { x: Math.round(x), y: Math.round(y), zoom };
 }
 
