@@ -38,6 +38,7 @@ export const NOTICE_PAGE = 100;
 export const NOTICE_MAX_PAGE = 50;
 export const NOTICE_ATTACH_LIMIT = 20 * 1024 * 1024;
 export const NOTICE_CATEGORY_ICON: Record<string, string> = { holiday: 'calendar', maint: 'tool', general: 'megaphone' };
+export const NOTICE_CATEGORY_LABEL: Record<string, string> = { holiday: '放假', maint: '维护', general: '公告' };
 
 const LOAD_FAILED = '通知加载失败';
 
@@ -132,14 +133,22 @@ export async function saveNotice(n: NoticeDraft): Promise<Rec> {
   return { error: '网络异常，保存失败' };
 }
 
-export async function fetchNoticeAttaches(noticeId?: number): Promise<NoticeAttach[]> {
-  if (!noticeId || noticeId <= 0) return [];
+export const ATTACH_LOAD_FAILED = '附件加载失败';
+
+/** The attachments of a notice, or a failure: an editor must not read a failure as "none". */
+export async function readNoticeAttaches(noticeId?: number): Promise<{ rows: NoticeAttach[] } | { error: string }> {
+  if (!noticeId || noticeId <= 0) return { rows: [] };
   try {
     const v = JSON.parse(await oaRead('im/notice_attach_list/', { notice_id: text(noticeId) }));
-    return isRecord(v) && Array.isArray(v.attaches) ? (v.attaches as NoticeAttach[]) : [];
-  } catch {
-    return [];
-  }
+    if (isRecord(v) && Array.isArray(v.attaches)) return { rows: v.attaches as NoticeAttach[] };
+    if (isRecord(v) && typeof v.error === 'string' && v.error) return { error: v.error };
+  } catch {}
+  return { error: ATTACH_LOAD_FAILED };
+}
+
+export async function fetchNoticeAttaches(noticeId?: number): Promise<NoticeAttach[]> {
+  const r = await readNoticeAttaches(noticeId);
+  return 'rows' in r ? r.rows : [];
 }
 
 export async function uploadNoticeAttach(file: Blob, noticeId = 0): Promise<{ row: NoticeAttach } | { error: string }> {

@@ -15,6 +15,10 @@ export interface NoticeRecord {
   content: string;
   effective_at: string;
   readBy: Set<number>;
+  pinned?: boolean;
+  /** "" or absent: open-ended. */
+  expires_at?: string;
+  withdrawn?: boolean;
 }
 
 export interface QrTicket {

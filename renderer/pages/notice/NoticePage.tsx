@@ -1,9 +1,11 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// The notice board page: the reader for everybody, the ledger for managers.
+import { useState, type ReactElement } from 'react';
+import { NoticeAdminView } from './NoticeAdminView';
+import { NoticeReadView } from './NoticeReadView';
+import './notice.css';
 
 export default function NoticePage({ canManage }: { canManage: boolean }): ReactElement {
-  void [canManage];
-  return <Placeholder label={findLabel('im:notice')} />;
+  const [view, setView] = useState<'read' | 'admin'>('read');
+  if (canManage && view === 'admin') return <NoticeAdminView onBack={() => setView('read')} />;
+  return <NoticeReadView canManage={canManage} onManage={canManage ? () => setView('admin') : undefined} />;
 }

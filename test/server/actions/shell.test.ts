@@ -32,27 +32,28 @@ describe('notices', () => {
     const lina = as('lina');
     const liu = as('liuyang');
     const before = await lina('im/notice_list', { offset: '0', limit: '1', kw: '' });
-    expect(before).toMatchObject({ total: 4, has_more: true, unread: 2 });
+    expect(before).toMatchObject({ has_more: true, unread: 3 });
     expect(before.notices).toHaveLength(1);
-    expect(Object.keys(before.notices[0]).sort()).toEqual(['category', 'content', 'effective_at', 'id', 'is_read', 'title']);
+    expect(Object.keys(before.notices[0]).sort()).toEqual(['attach_count', 'category', 'content', 'effective_at', 'expires_at', 'id', 'is_read', 'pinned', 'title']);
 
     const unread = await lina('im/notice_list', { offset: '0', limit: '20', kw: '', unread: '1' });
-    expect(unread.notices.map((n: { id: number }) => n.id)).toEqual([101, 102]);
+    expect(unread.notices.map((n: { id: number }) => n.id)).toEqual([101, 102, 105]);
     await lina('im/notice_mark_read', { id: '102' });
-    expect((await lina('im/notice_list', { offset: '0', limit: '1', kw: '' })).unread).toBe(1);
-    expect((await liu('im/notice_list', { offset: '0', limit: '1', kw: '' })).unread).toBe(4);
+    expect((await lina('im/notice_list', { offset: '0', limit: '1', kw: '' })).unread).toBe(2);
+    expect((await liu('im/notice_list', { offset: '0', limit: '1', kw: '' })).unread).toBe(5);
     await liu('im/notice_mark_all_read');
     expect((await liu('im/notice_list', { offset: '0', limit: '1', kw: '' })).unread).toBe(0);
-    expect((await lina('im/notice_list', { offset: '0', limit: '1', kw: '' })).unread).toBe(1);
+    expect((await lina('im/notice_list', { offset: '0', limit: '1', kw: '' })).unread).toBe(2);
   });
 
   it('filters by category and keyword, and pages with has_more', async () => {
     const call = as('admin');
     const general = await call('im/notice_list', { offset: '0', limit: '20', kw: '', category: 'general' });
-    expect(general.notices.map((n: { category: string }) => n.category)).toEqual(['general', 'general']);
-    expect((await call('im/notice_list', { offset: '0', limit: '20', kw: '维护' })).total).toBe(1);
-    const last = await call('im/notice_list', { offset: '3', limit: '2', kw: '' });
-    expect(last).toMatchObject({ total: 4, has_more: false });
+    expect(new Set(general.notices.map((n: { category: string }) => n.category))).toEqual(new Set(['general']));
+    expect((await call('im/notice_list', { offset: '0', limit: '20', kw: 'OA系统' })).total).toBe(1);
+    const { total } = await call('im/notice_list', { offset: '0', limit: '1', kw: '' });
+    const last = await call('im/notice_list', { offset: String(total - 1), limit: '2', kw: '' });
+    expect(last).toMatchObject({ total, has_more: false });
     expect(last.notices).toHaveLength(1);
   });
 });

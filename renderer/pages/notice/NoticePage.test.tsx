@@ -1,0 +1,165 @@
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import * as fake from '../../api/testing/fakeTransport';
+import { clearNoticeUnread, feedNoticeUnread, useNoticeUnread } from '../../core/counters';
+import { Toaster } from '../../components/toast';
+import { cardsFor } from './NoticeReadView';
+import NoticePage from './NoticePage';
+import { fromInputDT, rowsFor, statusOf, toInputDT } from './NoticeAdminView';
+
+vi.mock('../../core/transport', () => import('../../api/testing/fakeTransport'));
+
+const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+const path = (p: string) => fake.calls.filter((c) => c.path === p);
+
+beforeEach(() => {
+  fake.resetFake();
+  clearNoticeUnread();
+});
+afterEach(cleanup);
+
+function Count(): ReactElement {
+  return <output data-testid="unread">{useNoticeUnread()}</output>;
+}
+
+const notice = (id: number, extra: Record<string, unknown> = {}) => ({
+  id, category: 'general', title: `公告${id}`, content: '正文', pinned: false, is_read: false, effective_at: '2025-09-01 09:00', expires_at: '', attach_count: 0, ...extra,
+});
+
+describe('rows per page', () => {
+  it.each([
+    ['cards', cardsFor, 600, 7],
+    ['cards', cardsFor, 67, 1],
+    ['cards', cardsFor, 146, 2],
+    ['cards', cardsFor, 0, 1],
+    ['ledger rows', rowsFor, 600, 9],
+    ['ledger rows', rowsFor, 100, 1],
+    ['ledger rows', rowsFor, 44 + 56 * 3, 3],
+  ])('%s in a %#: box of %i px → %i', (_l, fn, h, n) => {
+    expect(fn(h)).toBe(n);
+  });
+});
+
+describe('display status and time fields', () => {
+  const now = new Date(2025, 9, 1, 12, 0).getTime();
+  it.each([
+    [{ status: 'withdrawn', effective_at: '2099-01-01 00:00', expires_at: '2000-01-01 00:00' }, 'withdrawn'],
+    [{ effective_at: '2025-10-01 12:01', expires_at: '' }, 'pending'],
+    [{ effective_at: '2025-10-01 12:00', expires_at: '' }, 'active'],
+    [{ effective_at: '2025-09-01 12:00', expires_at: '2025-10-01 12:00' }, 'expired'],
+    [{ effective_at: '2025-09-01 12:00', expires_at: '2025-10-01 12:01' }, 'active'],
+  ])('%j is %s', (row, st) => {
+    expect(statusOf(row as never, now)).toBe(st);
+  });
+
+  it('turns server times into field texts and back', () => {
+    expect(toInputDT(' 2025-10-01 09:30 ')).toBe('2025-10-01T09:30');
+    expect(toInputDT('')).toBe('');
+    expect(fromInputDT('2025-10-01T09:30')).toBe('2025-10-01 09:30');
+    expect(fromInputDT('  ')).toBeUndefined();
+  });
+});
+
+describe('notice reader', () => {
+  it('a failed list shows its failure with 重试 and keeps the unread count', async () => {
+    feedNoticeUnread(4);
+    fake.reply(new TypeError('Failed to fetch'));
+    render(<><NoticePage canManage={false} /><Count /></>);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('重试');
+    expect(screen.queryByText('暂无公告')).toBeNull();
+    expect(screen.getByTestId('unread').textContent).toBe('4');
+    fake.reply(JSON.stringify({ notices: [notice(1)], total: 1, has_more: false, unread: 1 }));
+    fireEvent.click(screen.getByText('重试'));
+    await flush();
+    expect(screen.getByText('公告1')).toBeTruthy();
+    expect(screen.getByTestId('unread').textContent).toBe('1');
+  });
+
+  it('opening an unread notice marks it once and lowers the count by one; a read one sends nothing', async () => {
+    fake.reply((c) => (c.path === 'im/notice_list/' ? JSON.stringify({ notices: [notice(1), notice(2, { is_read: true })], total: 2, has_more: false, unread: 1 }) : '{}'));
+    render(<><NoticePage canManage={false} /><Count /></>);
+    await flush();
+    fireEvent.click(screen.getByText('公告1'));
+    await flush();
+    expect(path('im/notice_mark_read/')).toHaveLength(1);
+    expect(screen.getByTestId('unread').textContent).toBe('0');
+    fireEvent.click(screen.getByLabelText('关闭'));
+    fireEvent.click(screen.getByText('公告1'));
+    fireEvent.click(screen.getByLabelText('关闭'));
+    fireEvent.click(screen.getByText('公告2'));
+    await flush();
+    expect(path('im/notice_mark_read/')).toHaveLength(1);
+    expect(path('im/notice_attach_list/')).toHaveLength(0);
+    expect(screen.getByTestId('unread').textContent).toBe('0');
+  });
+
+  it('without the manage right there is no 管理公告', async () => {
+    fake.reply(JSON.stringify({ notices: [], total: 0, has_more: false, unread: 0 }));
+    render(<NoticePage canManage={false} />);
+    await flush();
+    expect(screen.queryByText('管理公告')).toBeNull();
+    expect(screen.getByText('暂无公告')).toBeTruthy();
+  });
+});
+
+describe('notice ledger', () => {
+  const listReply = JSON.stringify({ notices: [notice(7, { attach_count: 2, read_count: 3 })], total: 1, has_more: false });
+
+  async function openLedger(attachReply: () => string | Error): Promise<void> {
+    fake.reply((c) => {
+      if (c.path === 'im/notice_list/') return JSON.stringify({ notices: [], total: 0, has_more: false, unread: 0 });
+      if (c.path === 'im/notice_admin_list/') return listReply;
+      if (c.path === 'im/notice_attach_list/') return attachReply();
+      if (c.path === 'im/notice_save/') return JSON.stringify({ id: 7 });
+      return '{}';
+    });
+    render(<><NoticePage canManage /><Toaster /></>);
+    await flush();
+    fireEvent.click(screen.getByText('管理公告'));
+    await flush();
+    fireEvent.click(screen.getByText('编辑'));
+    await flush();
+  }
+
+  it('a failed attachment list never lets a save delete the attachments', async () => {
+    await openLedger(() => new TypeError('Failed to fetch'));
+    const save = screen.getByText('保存') as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    fireEvent.click(save);
+    await flush();
+    expect(path('im/notice_save/')).toHaveLength(0);
+    expect(screen.getByText(/附件加载失败/)).toBeTruthy();
+  });
+
+  it('after a retry the save sends the whole attachment list', async () => {
+    let fail = true;
+    await openLedger(() => (fail ? new TypeError('Failed to fetch') : JSON.stringify({ attaches: [{ id: 31, name: 'a.pdf', size: 10 }, { id: 32, name: 'b.png', size: 2048 }] })));
+    fail = false;
+    fireEvent.click(screen.getByText('重试'));
+    await flush();
+    fireEvent.click(screen.getByText('保存'));
+    await flush();
+    expect(path('im/notice_save/')[0].fields).toContainEqual(['attach_ids', '31,32']);
+  });
+
+  it('a refused save shows the server text and keeps the dialog', async () => {
+    await openLedger(() => JSON.stringify({ attaches: [] }));
+    fake.reply((c) => (c.path === 'im/notice_save/' ? JSON.stringify({ error: '没有公告管理权限' }) : listReply));
+    fireEvent.click(screen.getByText('保存'));
+    await flush();
+    expect(screen.getByText('没有公告管理权限')).toBeTruthy();
+    expect(screen.getByText('编辑公告')).toBeTruthy();
+  });
+
+  it('a refused ledger shows the refusal with 重试, not an empty table', async () => {
+    fake.reply((c) => (c.path === 'im/notice_admin_list/' ? JSON.stringify({ error: '没有公告管理权限' }) : JSON.stringify({ notices: [], total: 0, has_more: false, unread: 0 })));
+    render(<NoticePage canManage />);
+    await flush();
+    fireEvent.click(screen.getByText('管理公告'));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('没有公告管理权限');
+    expect(screen.queryByText('暂无公告')).toBeNull();
+  });
+});
