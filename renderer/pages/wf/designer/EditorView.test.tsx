@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useRef, useState, type ReactElement } from 'react';
+
+vi.mock('./Canvas', () => ({ DesignerCanvas: () => <div data-testid="canvas" /> }));
+const toasts: string[] = [];
+vi.mock('../../../components/toast', () => ({ toast: (text: string) => { toasts.push(text); } }));
+globalThis.ResizeObserver ??= class { observe(): void {} unobserve(): void {} disconnect(): void {} } as unknown as typeof ResizeObserver;
+const users = { getUsersPage: vi.fn(), getJobList: vi.fn(async () => []) };
+vi.mock('../../../api/mdm', () => ({ getUsersPage: (...a: unknown[]) => users.getUsersPage(...a), getJobList: () => users.getJobList() }));
+vi.mock('../../../nav/permApi', () => ({ getRoleOptions: async () => [] }));
+const sim = vi.fn();
+vi.mock('../../../api/wfDesign', () => ({ templateSimulate: (...a: unknown[]) => sim(...a) }));
+
+const { EditorView } = await import('./EditorView');
+const { openState, newTemplate } = await import('./editor');
+const { EMPTY_MAPS, newNode } = await import('./model');
+type EditorState = import('./editor').EditorState;
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function Harness({ start, onState }: { start: EditorState; onState?: (s: EditorState) => void }): ReactElement {
+  const ref = useRef(start);
+  const [ed, setState] = useState(start);
+  const setEd = (fn: (s: EditorState) => EditorState) => {
+    ref.current = fn(ref.current);
+    setState(ref.current);
+    onState?.(ref.current);
+  };
+  return (
+    <EditorView ed={ed} edRef={ref} setEd={setEd} apply={(st) => setEd(() => st.state)} maps={{ ...EMPTY_MAPS, users: { 3: '张伟', 1: '王建国' } }}
+      fieldDict={{}} busy={false} viewKey="1" onBack={() => {}} onSave={() => {}} onPublish={() => {}} onCopy={() => {}} />
+  );
+}
+
+const base = () => {
+  const t = newTemplate('er', 1);
+  return openState({ ...t, nodes: [{ ...newNode('n1', 'approve'), name: '甲' }], routes: [{ from_key: 'start', to_key: 'n1', priority: 0, conditions: [] }, { from_key: 'n1', to_key: 'end', priority: 0, conditions: [] }] }, false);
+};
+
+describe('editor keys', () => {
+  it('Delete removes the selected route at once; while a dialog is open it does nothing', () => {
+    let last!: EditorState;
+    render(<Harness start={{ ...base(), selRoute: 'n1->end' }} onState={(s) => { last = s; }} />);
+    const mask = document.createElement('div');
+    mask.className = 'modal-mask';
+    document.body.appendChild(mask);
+    fireEvent.keyDown(window, { key: 'Delete' });
+    expect(last).toBeUndefined();
+    mask.remove();
+    fireEvent.keyDown(window, { key: 'Delete' });
+    expect(last.tpl!.routes.map((r) => r.to_key)).toEqual(['n1']);
+    expect(last.selRoute).toBe('');
+  });
+
+  it('Ctrl+Z in the name field is left to the field; elsewhere it undoes; Ctrl+Y redoes', () => {
+    let last!: EditorState;
+    render(<Harness start={{ ...base(), selNode: 'n1' }} onState={(s) => { last = s; }} />);
+    const name = screen.getByLabelText('环节名');
+    fireEvent.change(name, { target: { value: '乙' } });
+    expect(last.history.undo).toHaveLength(1);
+    fireEvent.keyDown(name, { key: 'z', ctrlKey: true });
+    expect(last.history.undo).toHaveLength(1);
+    fireEvent.keyDown(window, { key: 'Z', ctrlKey: true });
+    expect(last.tpl!.nodes[0].name).toBe('甲');
+    fireEvent.keyDown(window, { key: 'y', ctrlKey: true });
+    expect(last.tpl!.nodes[0].name).toBe('乙');
+  });
+
+  it('Escape leaves link mode first, then closes the panel', () => {
+    let last!: EditorState;
+    render(<Harness start={{ ...base(), selNode: 'n1' }} onState={(s) => { last = s; }} />);
+    fireEvent.click(screen.getByRole('button', { name: '＋ 连线' }));
+    expect(last.link).not.toBeNull();
+    expect(last.selNode).toBe('');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(last.link).toBeNull();
+  });
+
+  it('the undo button names the steps left', () => {
+    render(<Harness start={{ ...base(), selNode: 'n1' }} />);
+    expect(screen.getByRole('button', { name: '撤销' }).getAttribute('title')).toBe('没有可撤销的操作');
+    fireEvent.click(screen.getByRole('button', { name: '复制环节' }));
+    expect(screen.getByRole('button', { name: '撤销' }).getAttribute('title')).toBe('撤销（⌘Z / Ctrl+Z）· 还有 1 步');
+  });
+});
+
+describe('user picker', () => {
+  it('typing 李 then 李明 within 300 ms asks once, for 李明; a late answer for an older keyword never replaces the rows', async () => {
+    const answers: ((v: unknown) => void)[] = [];
+    users.getUsersPage.mockImplementation(() => new Promise((r) => answers.push(r)));
+    const t = base();
+    t.tpl!.nodes[0].approvers = [{ approver_type: 'user', approver_value: null }];
+    render(<Harness start={{ ...t, selNode: 'n1' }} />);
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole('button', { name: '点击选择' }));
+    await act(async () => { vi.advanceTimersByTime(100); });
+    expect(users.getUsersPage).toHaveBeenCalledTimes(1); // page 1 once the rows are fitted
+    const box = screen.getByPlaceholderText('搜索姓名 / 账号 / 部门 / 岗位 / 公司');
+    fireEvent.change(box, { target: { value: '李' } });
+    await act(async () => { vi.advanceTimersByTime(200); });
+    fireEvent.change(box, { target: { value: '李明' } });
+    await act(async () => { vi.advanceTimersByTime(299); });
+    expect(users.getUsersPage).toHaveBeenCalledTimes(1);
+    await act(async () => { vi.advanceTimersByTime(1); });
+    expect(users.getUsersPage).toHaveBeenCalledTimes(2);
+    expect(users.getUsersPage.mock.calls[1][0]).toMatchObject({ keyWord: '李明', page: 1 });
+    const row = (id: number, name: string) => ({ id, username: name, first_name: name, section: '', station: '', corporation_unit: '' });
+    await act(async () => { answers[1]({ rows: [row(9, '李明')], total: 1, page: 1, page_size: 4 }); });
+    await act(async () => { answers[0]({ rows: [row(8, '李四')], total: 1, page: 1, page_size: 4 }); });
+    expect(screen.queryByText('李四')).toBeNull();
+    expect(screen.getByText('李明')).toBeTruthy();
+    expect(screen.getByText('未任命')).toBeTruthy();
+  });
+});
+
+describe('simulation', () => {
+  it('keeps the chosen initiator across openings; a failed request keeps the last result and says so', async () => {
+    sim.mockResolvedValueOnce({ ok: true, error: '', steps: [{ seq: 1, node_name: '甲', node_type: 'approve', sign_type: 'or', action: 'pending', users: [{ id: 3, name: '张伟' }], note: '' }] });
+    render(<Harness start={base()} />);
+    fireEvent.click(screen.getByRole('button', { name: '试运行' }));
+    fireEvent.click(screen.getByText('（当前登录人）'));
+    fireEvent.click(screen.getByRole('option', { name: '张伟' }));
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '运行模拟' })); });
+    expect(sim.mock.calls[0][0]).toMatchObject({ initiatorId: 3, payload: {} });
+    expect(screen.getByText('✓ 可走到结束（1 个审批环节）')).toBeTruthy();
+    sim.mockRejectedValueOnce(new Error('Failed to fetch'));
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '运行模拟' })); });
+    expect(screen.getByText('✓ 可走到结束（1 个审批环节）')).toBeTruthy();
+    expect(toasts).toContain('试运行失败：Failed to fetch');
+    fireEvent.click(screen.getAllByRole('button', { name: '关闭' })[1]);
+    fireEvent.click(screen.getByRole('button', { name: '试运行' }));
+    expect(screen.queryByText('✓ 可走到结束（1 个审批环节）')).toBeNull();
+    expect(screen.getByText('张伟')).toBeTruthy();
+  });
+});
