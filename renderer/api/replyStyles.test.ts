@@ -103,10 +103,11 @@ describe('malformed replies by reply style', () => {
     expect(await hr.attDocList({ kind: 'lv' })).toEqual({ ok: false, error: 'x', error_msg: 'y' });
   });
 
+  // Probe actions of each domain: the reading is the reply style's, whatever the action.
   it.each([
-    ['wmsPost', 'wms/ib_list', () => wmsPost('ib_list')],
-    ['expPost', 'exp/er_list', () => expPost('er_list')],
-    ['sdRead', 'sd/so_list', () => sdRead('so_list')],
+    ['wmsPost', 'wms/reply_probe', () => wmsPost('reply_probe')],
+    ['expPost', 'exp/reply_probe', () => expPost('reply_probe')],
+    ['sdRead', 'sd/reply_probe', () => sdRead('reply_probe')],
   ] as const)('%s reads a JSON null as a failure without a code', async (_n, action, call) => {
     api.reply(action, { text: 'null', type: 'application/json' });
     expect(await call()).toEqual({ success: false });

@@ -39,9 +39,9 @@ describe('requests that carry a file', () => {
   });
 
   it('a notice attachment goes after its notice_id and reads the row back', async () => {
-    api.reply('im/notice_attach_upload', (req) => ({ json: { id: 3, name: req.form.files[0]?.name, size: req.form.files[0]?.bytes.length } }));
+    api.serve(['im/notice_attach_upload/']);
     api.clearLog();
-    expect(await n.uploadNoticeAttach(new File(['xyz'], 'a.pdf'), 4)).toEqual({ row: { id: 3, name: 'a.pdf', size: 3 } });
+    expect(await n.uploadNoticeAttach(new File(['xyz'], 'a.pdf'), 4)).toEqual({ row: { id: expect.any(Number), name: 'a.pdf', size: 3 } });
     const [r] = api.requests();
     expect(r.fields).toEqual([['notice_id', '4']]);
     expect(r.files.map((f) => f.field)).toEqual(['file']);
