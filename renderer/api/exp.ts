@@ -65,8 +65,8 @@ function claimFamily(k: ClaimKind, withPeriod: boolean) {
 }
 
 export const { list: erList, detail: erDetail, submit: erSubmit, del: erDelete, reverse: erReverse, budgetNames: erBudgetNames, budget: erBudget } = claimFamily('er', false);
-export function erSave(series: string, form: Rec, lines: Rec[], attachIds?: number[], offsets?: { adv_id: number; amount: number }[]) {
-  const f = saveFields(series, form, lines, attachIds);
+export function erSave(series: string, form: Rec, lines: Rec[], attachIds?: number[], offsets?: { adv_id: number; amount: number | string }[], version?: number) {
+  const f = docSaveFields(series, form, lines, attachIds, 'ifAny', version);
   if (offsets) f.json('offsets', offsets);
   return expPost<DocNoData>('er_save', f.out);
 }

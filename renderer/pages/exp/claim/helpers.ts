@@ -1,0 +1,110 @@
+// What every claim document and list shares: the status patterns, the list
+// statistics, the empty line, the submit condition, the base-amount preview and
+// the amount unit. Pure functions; amounts are exact cents.
+import { centsToText, mulCents, sumToCentsBig, toCents } from '../../../components/money';
+import { TONE_CLASS, type StatusTone } from '../../../components/statusTone';
+
+/** A finished document: 完成, 已通过, 归档, 结束. */
+export const RE_DONE = /完成|已通过|归档|结束/;
+/** A denied document: 拒绝, 驳回. */
+export const RE_DENIED = /拒绝|驳回/;
+/** A withdrawn or voided document: 撤回, 作废. */
+export const RE_REVOKED = /撤回|作废/;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+
+/**
+ * The tone of a claim's status badge. Denial and withdrawal come first, so a text
+ * holding both a finishing and a denial word reads as denied.
+ */
+export function statusToneOf(item: { status_text?: unknown }): StatusTone {
+  const t = text(item.status_text) || '草稿';
+  if (RE_DENIED.test(t) || RE_REVOKED.test(t)) return 'danger';
+  if (RE_DONE.test(t)) return 'green';
+  if (/草稿|未提交|未保存/.test(t)) return 'gray';
+  return 'primary';
+}
+
+export const statusClassOf = (item: { status_text?: unknown }): string => TONE_CLASS[statusToneOf(item)];
+
+export interface ListStats {
+  doneCnt: number;
+  /** Cents. */
+  doneAmt: number;
+  runningCnt: number;
+  /** Cents. */
+  runningAmt: number;
+  deniedCnt: number;
+}
+
+export interface ClaimListItem {
+  doc_no?: string;
+  title?: string;
+  status_text?: string;
+  wf_status?: string;
+  apply_base?: number | string;
+  created_at?: string;
+  [field: string]: unknown;
+}
+
+const monthOf = (now: Date) => `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+
+/** The statistics strip over the rows handed in; amounts summed exactly in cents. */
+export function computeListStats(items: readonly ClaimListItem[], now: Date = new Date()): ListStats {
+  const month = monthOf(now);
+  const done: unknown[] = [];
+  const running: unknown[] = [];
+  let deniedCnt = 0;
+  for (const it of items) {
+    const t = text(it.status_text);
+    if (RE_DONE.test(t)) {
+      if (text(it.created_at).startsWith(month)) done.push(it.apply_base ?? 0);
+    } else if (RE_DENIED.test(t)) deniedCnt += 1;
+    else if (it.wf_status === 'running') running.push(it.apply_base ?? 0);
+  }
+  return {
+    doneCnt: done.length, doneAmt: Number(sumToCentsBig(done)),
+    runningCnt: running.length, runningAmt: Number(sumToCentsBig(running)),
+    deniedCnt,
+  };
+}
+
+/** The fields every claim line starts with; a fresh record on every call. */
+export interface LineSeed {
+  budget_subject_id: number;
+  /** Amount in the claim's currency; null until entered. */
+  apply_orig: number | null;
+  /** Base-currency preview; the server recomputes it. */
+  apply_base: number;
+  remark: string;
+}
+
+export const lineSeed = (): LineSeed => ({ budget_subject_id: 0, apply_orig: null, apply_base: 0, remark: '' });
+
+/** The submit condition: over budget when any line's check says so (the server derives its own). */
+export function conditionItemOf(lines: readonly { budget?: { is_beyond?: unknown } | null }[]): { is_over_budget: 0 | 1 } {
+  for (const l of lines) if (l.budget && l.budget.is_beyond === true) return { is_over_budget: 1 };
+  return { is_over_budget: 0 };
+}
+
+/**
+ * The base-currency cents of a line: the stored base when it is not 0, else the
+ * amount × rate, rounded once; null when the amount is not a number.
+ */
+export function lineBaseOf(base: unknown, orig: unknown, rate: unknown): number | null {
+  const b = toCents(base);
+  if (b !== null && b !== 0) return b;
+  if (orig === null || orig === undefined || orig === '') return 0;
+  const o = toCents(orig);
+  if (o === null) return null;
+  return mulCents(o, rate) ?? mulCents(o, 1);
+}
+
+/** The amount unit: the document's currency when it is foreign ("原币" when unnamed), else 元. */
+export function mainUnitOf(isForeign: boolean, currency: unknown): string {
+  if (!isForeign) return '元';
+  return text(currency).trim() || '原币';
+}
+
+/** "1,234.50" of cents. */
+export const money = (cents: number | bigint): string => centsToText(cents);

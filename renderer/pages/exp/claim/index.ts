@@ -1,0 +1,25 @@
+// The shared claim engine of the expense claims.
+//
+// A claim form stands on `useClaimForm(spec, series)`: it gives the head, keyed
+// lines, rate and currency, sums over the counted lines (exact cents), the company
+// change, payee pick, per-line budget checks (a late reply lands only on its own
+// line while the line keeps that subject), attachments, the 红冲 reversal, the
+// print record's shared fields and FormShell's props. The form draws its cells
+// with the parts (HeadGrid, CorpCell, PayeeCell, ClaimLineTable, BudgetTag,
+// ReversalBar, ClaimDialogs …) and answers its save payload after its checks:
+//
+//   const c = useClaimForm({ kind: 'tax', formName: '税费缴纳单', api: claimApi('tax'), emptyLine }, series);
+//   if (c.form.loadView) return c.form.loadView;
+//   const buildSavePayload = () => {
+//     const m = firstFailure([...headChecks(c.head), …, c.isReversal ? reversalCheck(c.counted) : positiveCheck(c.counted, (n) => `第 ${n} 行…`)]);
+//     if (m) { toast(m, 'error'); return null; }
+//     return { formItem: c.head, subList: c.counted };
+//   };
+//   <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload} print={…}>…</FormShell>
+//
+// The lists stand on `ClaimList` with a member record (texts, columns, list call).
+export * from './helpers';
+export * from './lines';
+export * from './useClaimForm';
+export * from './parts';
+export { claimApi } from './api';

@@ -1,0 +1,287 @@
+// The pieces every claim form draws alike: head cells, company, payment kind,
+// 事由, payee, the 红冲 banner and bar, the sum bar, the budget tag, the line
+// table with its column grips, and the dialogs the engine opens.
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import type { PayeeRow } from '../../../api/mdm';
+import type { BudgetCheck } from '../../../api/types';
+import { useColResize, type ColDef } from '../../../components/colResize';
+import { Modal } from '../../../components/modal';
+import { PickModal } from '../../../components/pickModal';
+import { Select } from '../../../components/select';
+import { formatMoney } from '../../../components/format';
+import { TextInputModal } from '../../../components/docs/formKit';
+import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
+import { money } from './helpers';
+import { readAmount, type ClaimLine } from './lines';
+import { accountTail, type ClaimForm } from './useClaimForm';
+import './claim.css';
+
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function Placeholder({ children }: { children: ReactNode }): ReactElement {
+  return <span className="claim-ph">{children}</span>;
+}
+
+/** One cell of the head grid; a click opens its editor while it can change. */
+export function HeadCell({ label, span = 1, onClick, title, children, testId }: { label: string; span?: 1 | 2 | 3; onClick?: () => void; title?: string; children: ReactNode; testId?: string }): ReactElement {
+  return (
+    <div className={`claim-cell span-${span}${onClick ? ' is-editable' : ''}`} data-testid={testId}>
+      <div className="claim-label">{label}</div>
+      <div className="claim-value" title={title} role={onClick ? 'button' : undefined} tabIndex={onClick ? 0 : undefined}
+        onClick={onClick} onKeyDown={onClick ? (e) => { if (e.key === 'Enter') { e.preventDefault(); onClick(); } } : undefined}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function HeadGrid({ children }: { children: ReactNode }): ReactElement {
+  return <div className="claim-head">{children}</div>;
+}
+
+/** "预算公司": a select while the claim can change (a vanished company stays as a disabled option), else its name. */
+export function CorpCell<L extends ClaimLine>({ claim, clear, locked = false }: { claim: ClaimForm<L>; clear: (l: L) => L; locked?: boolean }): ReactElement {
+  const name = txt(claim.head.corporation_unit);
+  return (
+    <HeadCell label="预算公司" testId="claim-corp" title={locked ? '红冲单沿用原单的预算公司' : undefined}>
+      {claim.canChange && !locked ? (
+        <Select value={claim.head.corp_id ? String(claim.head.corp_id) : ''} options={claim.corpOptions} placeholder="请选择" onChange={(v) => { claim.changeCorp(v, clear); }} />
+      ) : name || <Placeholder>请选择</Placeholder>}
+    </HeadCell>
+  );
+}
+
+export function PayGenusCell<L extends ClaimLine>({ claim }: { claim: ClaimForm<L> }): ReactElement {
+  const cur = txt(claim.head.pay_type);
+  return (
+    <HeadCell label="支付方式">
+      <span className="seg-tabs claim-seg" role="group" aria-label="支付方式">
+        {Object.entries(PAY_GENUS_LABEL).map(([k, label]) => (
+          <button key={k} type="button" className={k === cur ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={k === cur} disabled={!claim.canChange}
+            onClick={() => claim.setHead({ pay_type: k })}>{label}</button>
+        ))}
+      </span>
+    </HeadCell>
+  );
+}
+
+/** A text field of the head edited through the text dialog ("事由"). */
+export function HeadTextCell<L extends ClaimLine>({ claim, field, label, span = 3, placeholder = '请设置' }: { claim: ClaimForm<L>; field: string; label: string; span?: 1 | 2 | 3; placeholder?: string }): ReactElement {
+  const v = txt(claim.head[field]);
+  const edit = claim.canChange ? () => claim.openDialog({ kind: 'text', title: label, value: v, onOk: (t) => claim.setHead({ [field]: t }) }) : undefined;
+  return <HeadCell label={label} span={span} onClick={edit} testId={`claim-${field}`}>{v || <Placeholder>{placeholder}</Placeholder>}</HeadCell>;
+}
+
+/** "收款账户": holder, bank and account tail, and the currency with its rate when foreign. */
+export function PayeeCell<L extends ClaimLine>({ claim, placeholder = '未设置' }: { claim: ClaimForm<L>; placeholder?: string }): ReactElement {
+  const h = claim.head;
+  const tail = accountTail(h.payee_account);
+  const bank = txt(h.payee_bank);
+  return (
+    <HeadCell label="收款账户" span={3} testId="claim-payee" onClick={claim.canChange ? () => claim.openDialog({ kind: 'payee' }) : undefined}>
+      {h.payee ? (
+        <span className="claim-payee">
+          <span>收款方：{txt(h.payee)}</span>
+          {tail ? <span className="tag" title="开户行与账号尾号">{bank ? `${bank} · ` : ''}{tail}</span> : null}
+          {claim.isForeign ? <span className="tag tag-amber" title="原币金额按该汇率折成本币">{claim.currencyName || '外币'} {claim.rate}</span> : null}
+        </span>
+      ) : <Placeholder>{placeholder}</Placeholder>}
+    </HeadCell>
+  );
+}
+
+export function PayerCell<L extends ClaimLine>({ claim }: { claim: ClaimForm<L> }): ReactElement | null {
+  return claim.head.payer ? <HeadCell label="付款人" span={3}>{txt(claim.head.payer)}</HeadCell> : null;
+}
+
+/** "红冲": the link between a reversal and the claim it reverses. */
+export function ReversalBanner<L extends ClaimLine>({ claim }: { claim: ClaimForm<L> }): ReactElement | null {
+  const rev = txt(claim.head.reverses_doc_no);
+  const by = txt(claim.head.reversed_by);
+  if (!rev && !by) return null;
+  return (
+    <HeadCell label="红冲" span={3}>
+      {rev
+        ? <button type="button" className="btn btn-link claim-rev-link" title="点击打开原单" onClick={() => claim.openOther(rev)}>红冲单 · 原单 {rev}</button>
+        : <button type="button" className="btn btn-link claim-rev-link" title="点击打开红冲单" onClick={() => claim.openOther(by)}>已红冲 · {by}</button>}
+    </HeadCell>
+  );
+}
+
+export interface SumItem { label: string; value: ReactNode; sub?: ReactNode; testId?: string }
+
+export function SumBar({ items }: { items: readonly SumItem[] }): ReactElement {
+  return (
+    <div className="claim-sums">
+      {items.map((it) => (
+        <div key={it.label} className="claim-sum" data-testid={it.testId}>
+          <div className="claim-sum-label">{it.label}</div>
+          <div className="claim-sum-value">{it.value}</div>
+          {it.sub ? <div className="claim-sum-sub">{it.sub}</div> : null}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The claim's amount in the sum bar: in its own currency, with the base total beneath when foreign. */
+export function amountSum<L extends ClaimLine>(claim: ClaimForm<L>, label: string): SumItem {
+  return claim.isForeign
+    ? { label, value: `${money(claim.sums.orig)} ${claim.unit}`, sub: `≈ ${money(claim.sums.base)} 元`, testId: 'claim-sum' }
+    : { label, value: `${money(claim.sums.base)} 元`, testId: 'claim-sum' };
+}
+
+export const rateSum = <L extends ClaimLine>(claim: ClaimForm<L>): SumItem[] => (claim.isForeign ? [{ label: '汇率', value: `汇率 ${claim.rate}` }] : []);
+
+const budgetTip = (b: BudgetCheck): string => (b.has_budget === false
+  ? '本年未编制预算（不参与超支判定）'
+  : `${txt(b.beyond_budget)}｜总额 ${formatMoney(b.total_budget_amount)}｜已用 ${formatMoney(b.used_amount)}｜可用 ${formatMoney(b.available_amount)}`);
+
+/** The verdict of a line's budget check. */
+export function BudgetTag({ line }: { line: ClaimLine }): ReactElement {
+  const b = line.budget;
+  if (!b) {
+    return <span className="tag tag-gray" title={line.budget_subject_id ? '预算信息加载中' : '选择预算科目后自动判定'} data-testid="budget-tag">待判定</span>;
+  }
+  const label = b.is_beyond ? '超预算' : b.has_budget === false ? '无预算' : '预算内';
+  return <span className={`tag ${b.is_beyond ? 'tag-red' : b.has_budget === false ? 'tag-gray' : 'tag-green'}`} title={budgetTip(b)} data-testid="budget-tag">{label}</span>;
+}
+
+/** A line's amount cell: the amount and, when foreign, its base preview. */
+export function AmountCell<L extends ClaimLine>({ claim, line, placeholder = '请设置' }: { claim: ClaimForm<L>; line: L; placeholder?: string }): ReactElement {
+  const orig = line.apply_orig;
+  if (orig === null || orig === undefined || Number(orig) === 0) return <Placeholder>{placeholder}</Placeholder>;
+  return (
+    <span className="claim-amount">
+      <span>{formatMoney(orig)}</span>
+      {claim.isForeign ? <span className="claim-amount-sub">≈ {formatMoney(Number(line.apply_base) || 0)} 元</span> : null}
+    </span>
+  );
+}
+
+export interface LineCol extends ColDef { label: ReactNode; align?: 'left' | 'right' }
+
+/** The line table: a header with the column grips, one row per line, and the add strip. */
+export function ClaimLineTable({ tableKey, cols, rows, footer }: { tableKey: string; cols: readonly LineCol[]; rows: ReactNode; footer?: ReactNode }): ReactElement {
+  const headRef = useRef<HTMLDivElement>(null);
+  const defs = useMemo(() => cols.map(({ key, width }) => ({ key, width })), [cols]);
+  const resize = useColResize(tableKey, defs, headRef);
+  const grips: ReactElement[] = [];
+  for (let i = 0; i < resize.handleCount; i++) {
+    const left = resize.handleLeft(i);
+    const gp = resize.gripProps(i);
+    if (left === undefined || !gp) continue;
+    grips.push(<div key={i} className="col-grip" style={{ left: left - 4 }} role="separator" aria-orientation="vertical" {...gp} />);
+  }
+  return (
+    <div className={`claim-lines${resize.dragging ? ' is-dragging' : ''}`} style={resize.tableStyle} data-testid="claim-lines" data-table-key={tableKey}>
+      <div className="claim-lines-headwrap">
+        <div className="claim-lines-head" ref={headRef} role="row">
+          {cols.map((c) => <div key={c.key} className={`sub-th align-${c.align ?? 'left'}`} role="columnheader">{c.label}</div>)}
+        </div>
+        {grips}
+      </div>
+      {rows}
+      {footer}
+    </div>
+  );
+}
+
+export function LineRow({ children, testId }: { children: ReactNode; testId?: string }): ReactElement {
+  return <div className="claim-line" role="row" data-testid={testId ?? 'claim-line'}>{children}</div>;
+}
+
+export function LineCell({ children, onClick, align = 'left', title }: { children?: ReactNode; onClick?: () => void; align?: 'left' | 'right'; title?: string }): ReactElement {
+  return (
+    <div role="cell" className={`claim-td align-${align}${onClick ? ' is-editable' : ''}`} title={title} onClick={onClick}>
+      {children}
+    </div>
+  );
+}
+
+export function RemoveCell({ onRemove }: { onRemove: () => void }): ReactElement {
+  return <div role="cell" className="claim-td claim-remove"><button type="button" className="btn-icon" title="删除该行" aria-label="删除该行" onClick={onRemove}>✕</button></div>;
+}
+
+/** "发起红冲": the bar under the attachments and its confirmation. */
+export function ReversalBar<L extends ClaimLine>({ claim, text, amountWord, count }: { claim: ClaimForm<L>; text: string; amountWord: string; count: string }): ReactElement | null {
+  if (!claim.canReverse) return null;
+  return (
+    <div className="claim-reverse-bar" data-testid="reverse-bar">
+      <span>{text}</span>
+      <button type="button" className="btn btn-ghost-danger" disabled={claim.reversing} onClick={() => claim.openDialog({ kind: 'reverse' })}>{claim.reversing ? '生成中…' : '发起红冲'}</button>
+      {claim.dialog?.kind === 'reverse' ? (
+        <Modal title={`发起红冲《${txt(claim.head.title)}》`} onClose={() => { if (!claim.reversing) claim.openDialog(null); }} width={480}>
+          <p className="claim-reverse-text">将生成一张<span className="claim-warn">负数冲销单</span>（金额 = 原单取负），作为草稿打开后需<b>补传退款凭证</b>再提交审批。原单保持不动。</p>
+          <p className="claim-reverse-note" data-testid="reverse-note">
+            镜像金额：{amountWord} {money(-claim.sums.orig)} {claim.unit}{claim.isForeign ? `（≈ ${money(-claim.sums.base)} 元）` : ''} · 共 {claim.counted.length} {count}
+          </p>
+          <div className="modal-foot claim-foot">
+            <button type="button" className="btn" disabled={claim.reversing} onClick={() => claim.openDialog(null)}>取消</button>
+            <button type="button" className="btn btn-danger" disabled={claim.reversing} onClick={() => void claim.runReverse()}>{claim.reversing ? '生成中…' : '确认红冲'}</button>
+          </div>
+        </Modal>
+      ) : null}
+    </div>
+  );
+}
+
+function AmountModal({ title, value, negative, onOk, onClose }: { title: string; value: string; negative: boolean; onOk: (cents: number) => void; onClose: () => void }): ReactElement {
+  const [text, setText] = useState(value);
+  const [error, setError] = useState('');
+  const ok = () => {
+    const r = readAmount(text);
+    if (!r.ok) return setError(r.message);
+    if (negative && r.cents >= 0) return setError('红冲金额必须为负数');
+    onOk(r.cents);
+    onClose();
+  };
+  return (
+    <Modal title={`设置${title}`} onClose={onClose} width={380}>
+      <input autoFocus inputMode="decimal" value={text} style={{ width: '100%' }} aria-invalid={error ? true : undefined} placeholder={negative ? '如 -128.50' : '如 128.50'}
+        onChange={(e) => { setText(e.target.value); setError(''); }} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} data-testid="amount-input" />
+      {error ? <div className="claim-field-error" role="alert">{error}</div> : null}
+      <div className="modal-foot claim-foot">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" onClick={ok}>确定</button>
+      </div>
+    </Modal>
+  );
+}
+
+function DateModal({ kind, title, value, onOk, onClose }: { kind: 'month' | 'date'; title: string; value: string; onOk: (v: string) => void; onClose: () => void }): ReactElement {
+  const [v, setV] = useState(value);
+  return (
+    <Modal title={`设置${title}`} onClose={onClose} width={340}>
+      <input type={kind} autoFocus value={v} style={{ width: '100%' }} onChange={(e) => setV(e.target.value)} data-testid={`${kind}-input`} />
+      <div className="modal-foot claim-foot">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" onClick={() => { onOk(v); onClose(); }}>确定</button>
+      </div>
+    </Modal>
+  );
+}
+
+/** The dialog the engine has open (the reversal confirmation is the bar's own). */
+export function ClaimDialogs<L extends ClaimLine>({ claim, payeeTitle = '选择收款账户' }: { claim: ClaimForm<L>; payeeTitle?: string }): ReactElement | null {
+  const d = claim.dialog;
+  const close = () => claim.openDialog(null);
+  if (!d) return null;
+  switch (d.kind) {
+    case 'text': return <TextInputModal title={d.title} value={d.value} onOk={d.onOk} onClose={close} />;
+    case 'amount': return <AmountModal title={d.title} value={d.value} negative={d.negative} onOk={d.onOk} onClose={close} />;
+    case 'month':
+    case 'date': return <DateModal kind={d.kind} title={d.title} value={d.value} onOk={d.onOk} onClose={close} />;
+    case 'pick':
+      return (
+        <PickModal<string> title={d.title} columns={['名称']} selectedKey={d.selected ?? null} closeOnPick
+          options={d.rows.map((r) => ({ key: r.key, cells: [r.name], item: r.key }))} onPick={(k) => d.onPick(k)} onClose={close} />
+      );
+    case 'payee':
+      return (
+        <PickModal<PayeeRow> title={payeeTitle} columns={['账户名称', '账号尾号', '开户行']} widths={['42%', '13%', '45%']} width={880} closeOnPick
+          selectedKey={claim.head.payee_id ? String(claim.head.payee_id) : null} remote={claim.payeeSource} onPick={(p) => claim.pickPayee(p)} onClose={close} />
+      );
+    default: return null;
+  }
+}

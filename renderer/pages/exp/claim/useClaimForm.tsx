@@ -1,0 +1,344 @@
+// The claim engine: what every claim form does alike, on the kit's document-form
+// hook. It holds the head, the keyed lines, the rate, the company list, the budget
+// checks per line, the payee pick, attachments, the reversal and the print
+// record; each form adds its own fields, line cells and save checks.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { getCcyList, getExchangeRate, getPayeePage, type CcyRow, type PayeeRow } from '../../../api/mdm';
+import type { ApiEnvelope, AttachmentItem, BudgetCheck, ConditionItem, DocNoData, Rec, SelectMap } from '../../../api/types';
+import type { ClaimDetail } from '../../../api/exp';
+import { attachmentBlobUrl } from '../../../api/wf';
+import { currentUser, ensureDefaultCorp } from '../../../core/currentUser';
+import { corpOptionsOf, loadCorporations } from '../../../components/corpSelect';
+import type { RemoteSearch } from '../../../components/pickModal';
+import type { SelectOption } from '../../../components/select';
+import { toast } from '../../../components/toast';
+import { useDocForm, type DocForm } from '../../../components/docs/useDocForm';
+import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
+import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../../../components/docs/print';
+import { sendNavGo } from '../../../nav/bridge';
+import { conditionItemOf, mainUnitOf } from './helpers';
+import { applyRate, claimSums, countedOf, keyed, wireLine, type ClaimLine, type ClaimSums } from './lines';
+
+/** The server calls of one claim kind (the wrappers of api/exp). */
+export interface ClaimApi {
+  detail: (docNo: string) => Promise<ApiEnvelope<ClaimDetail>>;
+  save: (args: { series: string; head: Rec; lines: Rec[]; attachIds: number[]; version?: number }) => Promise<ApiEnvelope<DocNoData>>;
+  submit: (docNo: string, cond?: ConditionItem, sel?: SelectMap) => Promise<ApiEnvelope>;
+  remove: (docNo: string) => Promise<ApiEnvelope>;
+  reverse: (docNo: string) => Promise<ApiEnvelope<DocNoData>>;
+  budget: (subjectId: number, docNo: string, deptId: number | undefined, corpId: number | undefined) => Promise<ApiEnvelope<BudgetCheck>>;
+}
+
+export interface ClaimFormSpec<L extends ClaimLine> {
+  /** Document type and page key ("er"). */
+  kind: string;
+  formName: string;
+  api: ClaimApi;
+  emptyLine: () => L;
+  /** The form's own fields of a new head. */
+  newHead?: () => Rec;
+  /** The form's own members of a loaded detail (offsets, kinds, units). */
+  onLoaded?: (detail: ClaimDetail) => void;
+}
+
+export type ClaimDialog =
+  | { kind: 'text'; title: string; value: string; onOk: (text: string) => void }
+  | { kind: 'amount'; title: string; value: string; negative: boolean; onOk: (cents: number) => void }
+  | { kind: 'month' | 'date'; title: string; value: string; onOk: (value: string) => void }
+  | { kind: 'pick'; title: string; rows: { key: string; name: string }[]; selected?: string; onPick: (key: string) => void }
+  | { kind: 'payee' }
+  | { kind: 'reverse' };
+
+const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** "****1234" of an account number, blanks removed. */
+export const accountTail = (acct: unknown): string => { const a = txt(acct).replace(/\s+/g, ''); return a ? `****${a.slice(-4)}` : ''; };
+
+/** Reads a downloaded attachment as a data address, releasing the temporary one. */
+async function imageDataUrl(id: number): Promise<string | null> {
+  let url = '';
+  try {
+    url = await attachmentBlobUrl(id);
+    const blob = await (await fetch(url)).blob();
+    return await new Promise<string | null>((resolve) => {
+      const r = new FileReader();
+      r.onload = () => resolve(typeof r.result === 'string' ? r.result : null);
+      r.onerror = () => resolve(null);
+      r.readAsDataURL(blob);
+    });
+  } catch {
+    return null;
+  } finally {
+    if (url) URL.revokeObjectURL(url);
+  }
+}
+
+export interface ClaimForm<L extends ClaimLine> {
+  form: DocForm<ClaimDetail>;
+  series: string;
+  isNew: boolean;
+  head: Rec;
+  /** Sets head fields and marks the claim changed. */
+  setHead: (patch: Rec) => void;
+  lines: readonly L[];
+  counted: L[];
+  updateLine: (key: string, patch: Partial<L>) => void;
+  /** Changes every line (a company change, say), marking the claim changed. */
+  mapLines: (f: (l: L) => L) => void;
+  addLine: () => void;
+  removeLine: (key: string) => void;
+  attachments: AttachmentItem[];
+  attachmentProps: { bizType: string; bizDocNo: string; items: AttachmentItem[]; editable: boolean; onUploaded: (it: AttachmentItem) => void; onRemoved: (id: number) => void };
+  /** What amount entry reads at the moment of entry. */
+  rateNow: () => number;
+  rate: number;
+  isForeign: boolean;
+  /** The claim's currency name ("美元"); empty in the base currency. */
+  currencyName: string;
+  unit: string;
+  canChange: boolean;
+  isReversal: boolean;
+  lineLocked: boolean;
+  sums: ClaimSums;
+  condition: { is_over_budget: 0 | 1 };
+  corpOptions: SelectOption[];
+  /** A company picked from the select; `clear` empties what a company change invalidates on each line. */
+  changeCorp: (value: string, clear: (l: L) => L) => boolean;
+  payeeSource: RemoteSearch<PayeeRow>;
+  pickPayee: (row: PayeeRow) => void;
+  /** Runs the budget check of a line's subject; the reply lands only on that line while it keeps the subject. */
+  checkBudget: (key: string, subjectId: number, deptId: number | undefined) => void;
+  dialog: ClaimDialog | null;
+  openDialog: (d: ClaimDialog | null) => void;
+  canReverse: boolean;
+  reversing: boolean;
+  runReverse: () => Promise<void>;
+  /** Opens another claim of the kind in place (a reversal's original, say), asking first when there are unsaved edits. */
+  openOther: (docNo: string) => void;
+  /** The print page's shared fields; the form adds its own and its lines. */
+  printBase: () => Promise<ClaimPrintDoc>;
+  /** Spread into FormShell. */
+  shellProps: Rec & { docType: string; formName: string; series: string; conditionItem: ConditionItem; onDeleted: () => void };
+}
+
+/**
+ * A claim form on the engine:
+ *
+ *   const c = useClaimForm({ kind: 'er', formName: '费用报销单', api: ER_API, emptyLine });
+ *   if (c.form.loadView) return c.form.loadView;
+ *   return <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={…} print={…}>
+ *     head cells, <ClaimLineTable …/>, <FormAttachments {...c.attachmentProps}/>, <ReversalBar claim={c} …/>, <ClaimDialogs claim={c}/>
+ *   </FormShell>;
+ *
+ * buildSavePayload runs the form's checks (headChecks, then its line checks on
+ * `c.counted`) and answers `{ formItem: c.head, subList: c.counted }`; the engine
+ * strips the line keys, sends the pending attachment ids and the version.
+ */
+export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series: string): ClaimForm<L> {
+  const isNew = series === '0';
+  const me = currentUser();
+  const [head, setHeadState] = useState<Rec>({});
+  const [lines, setLines] = useState<readonly L[]>(() => (isNew ? [spec.emptyLine()] : []));
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [rate, setRateState] = useState(1);
+  const rateRef = useRef(1);
+  const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
+  const [ccys, setCcys] = useState<CcyRow[] | null>(null);
+  const [dialog, openDialog] = useState<ClaimDialog | null>(null);
+  const [reversing, setReversing] = useState(false);
+  const reversingRef = useRef(false);
+  const alive = useRef(true);
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
+  const specRef = useRef(spec);
+  specRef.current = spec;
+
+  const setRate = useCallback((v: unknown) => {
+    const r = applyRate(v);
+    rateRef.current = r;
+    setRateState(r);
+  }, []);
+
+  const form = useDocForm<ClaimDetail>({
+    series,
+    load: (no) => specRef.current.api.detail(no),
+    onLoaded: (d) => {
+      const h = d.form && typeof d.form === 'object' ? d.form : {};
+      setHeadState(h);
+      const ls = Array.isArray(d.lines) ? d.lines : [];
+      setLines(ls.length ? keyed<L>(ls) : [specRef.current.emptyLine()]);
+      setAttachments(Array.isArray(d.attachments) ? (d.attachments as unknown as AttachmentItem[]) : []);
+      setRate(h.exchange);
+      specRef.current.onLoaded?.(d);
+    },
+    save: ({ series: s, payload, attachIds, version }) => specRef.current.api.save({
+      series: s, head: payload.formItem as Rec, lines: ((payload.subList as L[]) ?? []).map(wireLine), attachIds, version,
+    }),
+    remove: (s) => specRef.current.api.remove(s),
+    submit: (s, cond, sel) => specRef.current.api.submit(s, cond, sel),
+  });
+  const { markChanged } = form;
+
+  useEffect(() => {
+    alive.current = true;
+    void loadCorporations(true).then((l) => { if (alive.current) setCorps(l); }, () => undefined);
+    void getCcyList().then((l) => { if (alive.current) setCcys(Array.isArray(l) ? l : []); }, () => { if (alive.current) setCcys([]); });
+    if (isNew) {
+      setHeadState({ submitter_id: me.id, user: me.name, pay_type: 'transfer', title: '', ...specRef.current.newHead?.() });
+      void ensureDefaultCorp().then((c) => {
+        if (alive.current && c) setHeadState((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corporation_unit: c.name }));
+      });
+    }
+    return () => { alive.current = false; };
+    // Once per form: the frame mounts a fresh form for every number.
+  }, []);
+
+  const canChange = isNew || form.editable;
+  const isReversal = txt(head.reverses_doc_no) !== '';
+  const ccy = ccys?.find((c) => Number(c.id) === num(head.ccy_id));
+  // Foreign means the claim's currency is not the base one; a rate says nothing about it.
+  // Without the currency list (or an unknown currency) the rate is the only hint left.
+  const isForeign = ccy ? !ccy.is_base : num(head.ccy_id) ? rate !== 1 : false;
+  const currencyName = isForeign ? (txt(head.currency) || txt(ccy?.name)) : '';
+  const sums = useMemo(() => claimSums(lines, rate), [lines, rate]);
+  const counted = useMemo(() => countedOf(lines), [lines]);
+  const condition = conditionItemOf(counted);
+
+  const setHead = useCallback((patch: Rec) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); }, [markChanged]);
+  const editLines = useCallback((f: (l: readonly L[]) => readonly L[]) => { setLines(f); markChanged(); }, [markChanged]);
+  const updateLine = useCallback((key: string, patch: Partial<L>) => editLines((ls) => ls.map((l) => (l._key === key ? { ...l, ...patch } : l))), [editLines]);
+  const mapLines = useCallback((f: (l: L) => L) => editLines((ls) => ls.map(f)), [editLines]);
+  const addLine = useCallback(() => editLines((ls) => [...ls, specRef.current.emptyLine()]), [editLines]);
+  const removeLine = useCallback((key: string) => editLines((ls) => {
+    const rest = ls.filter((l) => l._key !== key);
+    return rest.length ? rest : [specRef.current.emptyLine()];
+  }), [editLines]);
+
+  const checkBudget = useCallback((key: string, subjectId: number, deptId: number | undefined) => {
+    const corp = num(head.corp_id) || undefined;
+    void specRef.current.api.budget(subjectId, series, deptId, corp).then((env) => {
+      if (!alive.current || env.success !== true || !env.data) return;
+      // Only the line asked about, and only while it keeps that subject.
+      setLines((ls) => ls.map((l) => (l._key === key && Number(l.budget_subject_id) === subjectId ? { ...l, budget: env.data! } : l)));
+    }, () => undefined);
+  }, [head.corp_id, series]);
+
+  const changeCorp = useCallback((value: string, clear: (l: L) => L): boolean => {
+    const c = corps.find((x) => String(x.id) === value);
+    if (!c) return false;
+    setHeadState((h) => ({ ...h, corp_id: c.id, corporation_unit: c.name }));
+    editLines((ls) => ls.map((l) => clear({ ...l, budget: null })));
+    return true;
+  }, [corps, editLines]);
+
+  const payeeSource: RemoteSearch<PayeeRow> = useCallback(async (query, page, pageSize) => {
+    const r = await getPayeePage({ keyWord: query, page, pageSize });
+    return {
+      total: r.total,
+      options: r.rows.map((p) => ({
+        key: String(p.id), item: p,
+        cells: [txt(p.account_name), accountTail(p.account_no), txt(p.bank_name) || '未设置'],
+        placeholders: txt(p.bank_name) ? [] : [2],
+      })),
+    };
+  }, []);
+
+  const pickPayee = useCallback((p: PayeeRow) => {
+    const ccyId = p.ccy_id ? Number(p.ccy_id) : null;
+    const name = ccyId ? txt(ccys?.find((c) => Number(c.id) === ccyId)?.name) : '';
+    setHead({ payee_id: p.id, payee: txt(p.account_name), payee_account: txt(p.account_no), payee_bank: txt(p.bank_name), ccy_id: ccyId, currency: name });
+    if (!ccyId) { setRate(1); return; }
+    void getExchangeRate(ccyId).then((r) => {
+      if (!alive.current) return;
+      setRate(r?.value);
+      markChanged();
+    }, () => { if (alive.current) setRate(1); });
+  }, [ccys, setHead, setRate, markChanged]);
+
+  const docInstance = form.shell.engine?.instance;
+  const canReverse = !isNew && docInstance?.status === 'done' && num(head.submitter_id) === me.id && !txt(head.reversed_by) && !isReversal;
+
+  const openRoute = useCallback((docNo: string) => {
+    history.replaceState(history.state, '', `#form=${encodeURIComponent(spec.kind)}&doc_no=${encodeURIComponent(docNo)}`);
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+  }, [spec.kind]);
+
+  const runReverse = useCallback(async () => {
+    if (reversingRef.current) return;
+    reversingRef.current = true;
+    setReversing(true);
+    try {
+      const env = await specRef.current.api.reverse(series);
+      if (env.success === true && env.data?.doc_no) {
+        toast(`已生成红冲草稿 ${env.data.doc_no}`, 'success');
+        openRoute(env.data.doc_no);
+      } else toast(txt(env.message) || '红冲失败', 'error');
+    } catch {
+      toast('红冲失败，请重试', 'error');
+    } finally {
+      reversingRef.current = false;
+      if (alive.current) { setReversing(false); openDialog(null); }
+    }
+  }, [series, openRoute]);
+
+  const openOther = useCallback((docNo: string) => {
+    if (form.changed && !window.confirm('本单有未保存的修改，打开另一张单据会放弃这些修改，确定吗？')) return;
+    openRoute(docNo);
+  }, [form.changed, openRoute]);
+
+  const printBase = useCallback(async (): Promise<ClaimPrintDoc> => {
+    const images: string[] = [];
+    // One after another, so the page needs nothing more once it is written.
+    for (const a of attachments) {
+      if (!a.is_image) continue;
+      const url = await imageDataUrl(a.id);
+      if (url) images.push(url);
+    }
+    const inst = form.shell.engine?.instance ?? null;
+    return {
+      docNo: series,
+      title: txt(head.title),
+      statusText: txt(head.status_text) || txt(head.status) || '草稿',
+      corporation: txt(head.corporation_unit),
+      corporationNick: txt(head.corporation_unit_nick) || txt(head.corporation_unit),
+      payGenus: Object.prototype.hasOwnProperty.call(PAY_GENUS_LABEL, txt(head.pay_type)) ? PAY_GENUS_LABEL[txt(head.pay_type)] : '',
+      payee: txt(head.payee),
+      payeeAccount: txt(head.payee_account),
+      payer: txt(head.payer),
+      currencyNote: isForeign ? `${currencyName || '外币'}·汇率 ${rate}，合计为本币` : '',
+      user: txt(head.user) || me.name,
+      date: txt(head.created_at) || txt(head.date),
+      templateVersion: inst?.template_version ?? null,
+      sumApply: sums.base / 100,
+      attachmentImages: images,
+      attachmentDocs: attachments.filter((a) => !a.is_image).length,
+      wfRows: claimTrailRows(inst),
+    };
+  }, [attachments, form.shell.engine?.instance, head, isForeign, currencyName, rate, series, sums.base, me.name]);
+
+  const onDeleted = useCallback(() => {
+    // Opened from chat or the to-do list the form may be the first page of the window.
+    if (history.length > 1) history.back();
+    else sendNavGo(spec.kind);
+  }, [spec.kind]);
+
+  return {
+    form, series, isNew, head, setHead, lines, counted, updateLine, mapLines, addLine, removeLine,
+    attachments,
+    attachmentProps: {
+      bizType: spec.kind, bizDocNo: series, items: attachments, editable: canChange,
+      onUploaded: (it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); },
+      onRemoved: (id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); },
+    },
+    rateNow: () => rateRef.current,
+    rate, isForeign, currencyName, unit: mainUnitOf(isForeign, currencyName), canChange, isReversal, lineLocked: isReversal,
+    sums, condition,
+    corpOptions: corpOptionsOf(corps, num(head.corp_id), txt(head.corporation_unit)),
+    changeCorp, payeeSource, pickPayee, checkBudget,
+    dialog, openDialog, canReverse, reversing, runReverse, openOther, printBase,
+    shellProps: { docType: spec.kind, formName: spec.formName, series, conditionItem: condition, onDeleted },
+  };
+}
+
+export type { ClaimPrintDoc, ClaimPrintLine };
