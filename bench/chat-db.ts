@@ -16,7 +16,7 @@ import { MIGRATIONS } from '../main/chat/migrations/index';
 import { searchPlan } from '../main/chat/searchIndex';
 import { searchConversations } from '../main/chat/searchWorker';
 import { createSession } from '../main/chat/session';
-import { runInWorker } from '../main/chat/worker';
+import { createWorkerPool, runInWorker } from '../main/chat/worker';
 import { createChatUnreadLink, type HostContext } from '../main/host/context';
 import { createFakePlatform } from '../main/platform/fake';
 
@@ -90,6 +90,7 @@ export interface SearchFigure { keyword: string; where: 'loop' | 'worker'; oursM
 async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]> {
   const { store } = openChatStore({ userData: dirname(dirname(dirname(file))), host: 'bench', userId: 1, now: Date.now });
   const raw = new Database(file, { readonly: true });
+  const pool = createWorkerPool();
   const out: SearchFigure[] = [];
   for (const keyword of ['稀有关键词', 'meeting', '报告1', '稀有', '消息', 'hello', 'ok', '稀', 'h']) {
     const ours: number[] = [], base: number[] = [];
@@ -100,7 +101,7 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
       let last = performance.now();
       const lag = setInterval(() => { const t = performance.now(); loopMax = Math.max(loopMax, t - last); last = t; }, 1);
       let t = performance.now();
-      const hits = await searchConversations(store, keyword);
+      const hits = await searchConversations(pool, store, keyword);
       ours.push(performance.now() - t);
       clearInterval(lag);
       t = performance.now();
@@ -111,6 +112,7 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
     }
     out.push({ keyword, where: searchPlan(keyword).kind === 'scan' ? 'worker' : 'loop', oursMs: r3(median(ours)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) });
   }
+  pool.close();
   raw.close();
   store.close();
   return out;

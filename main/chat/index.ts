@@ -124,6 +124,7 @@ export function chatLogout(svc: ChatService | undefined | null): void {
   try { dropSessionQueues(svc, s); } catch {}
   stopHistorySync(svc, s);
   s.notify.clear();
+  s.search.close();
   svc.session = null;
   svc.inbox = [];
   s.store.close();
@@ -272,13 +273,13 @@ export function registerChatIpc(ctx: HostContext, o: ChatServiceOptions = {}): C
   h('chat:favoriteIds', (p) => { const s = st(), peer = peerOf(p); return s && peer !== null ? favoriteIdsOf(s, peer) : []; });
   h('chat:favoriteCount', () => { const s = st(); return s ? favoriteCount(s) : 0; });
   h('chat:searchByConversation', (kw, limit, filters) => {
-    const s = st();
-    return s ? searchConversations(s, String(kw ?? ''), n(limit) || 30, filterToLocal(normalizeSearchFilter(filters))) : [];
+    const s = svc.session;
+    return s ? searchConversations(s.search, s.store, String(kw ?? ''), n(limit) || 30, filterToLocal(normalizeSearchFilter(filters))) : [];
   });
   h('chat:searchMessagesInPeer', (p, kw, limit, filters) => {
-    const s = st(), peer = peerOf(p);
+    const s = svc.session, peer = peerOf(p);
     if (!s || peer === null) return [];
-    return searchInPeer(s, peer, String(kw ?? ''), n(limit) || 200, filterToLocal(normalizeSearchFilter(filters)));
+    return searchInPeer(s.search, s.store, peer, String(kw ?? ''), n(limit) || 200, filterToLocal(normalizeSearchFilter(filters)));
   });
   h('chat:sendSearchHistory', (kw, filters, seq) => ws.sendSearchHistory(typeof kw === 'string' ? kw : '', filters, n(seq)));
   h('chat:sendTyping', (p) => {

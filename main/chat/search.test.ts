@@ -1,12 +1,13 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openChatStore, type ChatStore } from './db';
 import { likePattern, searchByConversation, searchMessagesInPeer, type SearchRange } from './groups';
 import { searchPlan } from './searchIndex';
 import { searchConversations, searchInPeer } from './searchWorker';
 import { setRecalled, unsetRecalled, upsertMessage, type MessageRecord } from './store';
+import { createWorkerPool } from './worker';
 
 let st: ChatStore;
 beforeEach(() => {
@@ -107,11 +108,16 @@ describe('indexed search gives the LIKE search its exact results', () => {
   });
 
   it('runs keywords the index cannot answer in a worker, with the same results', async () => {
-    const pending = searchConversations(st, '开');
+    const pool = createWorkerPool();
+    onTestFinished(() => pool.close());
+    const pending = searchConversations(pool, st, '开');
     expect(pending).toBeInstanceOf(Promise);
     expect(await pending).toEqual(searchByConversation(st, '开'));
-    expect(searchConversations(st, '开会')).toEqual(searchByConversation(st, '开会'));
-    const inPeer = searchInPeer(st, -5, '开', 200, { mtype: 'file' });
+    expect(searchConversations(pool, st, '开会')).toEqual(searchByConversation(st, '开会'));
+    // The pool's connection sees what was written since its first query.
+    upsertMessage(st, { id: 'n', peer_id: 9, is_out: 0, content: '开始', status: 'sent', created_at: 90 });
+    expect((await searchConversations(pool, st, '开'))[0]).toMatchObject({ peer_id: 9, hit_id: 'n' });
+    const inPeer = searchInPeer(pool, st, -5, '开', 200, { mtype: 'file' });
     expect(inPeer).toBeInstanceOf(Promise);
     expect(await inPeer).toEqual(searchMessagesInPeer(st, -5, '开', 200, { mtype: 'file' }));
     expect((await inPeer).map((r) => r.id)).toEqual(['h']);

@@ -1,6 +1,7 @@
 // What lives for one sign-in: made at login, dropped at logout.
 import type { ChatStore } from './db';
 import { createNotifyQueue } from './notify';
+import { createWorkerPool } from './worker';
 import { isMuted } from './store';
 import { notificationsSupported, showMessageNotification, windowAway } from './service';
 import type { ChatService, ChatSession } from './types';
@@ -25,6 +26,7 @@ export function createSession(svc: ChatService, userId: number, store: ChatStore
       shouldShow: (peerId) => svc.session === s && windowAway(svc) && !isMuted(store, peerId) && notificationsSupported(svc),
       show: (item) => showMessageNotification(svc, item),
     }),
+    search: createWorkerPool(),
   };
   return s;
 }

@@ -4,6 +4,7 @@ import type { ChatStore, OpenedStore, OpenStoreOptions } from './db';
 import type { HostContext } from '../host/context';
 import type { NotifyQueue } from './notify';
 import type { WsFrame } from './protocol';
+import type { WorkerPool } from './worker';
 import type { ChatWs } from './ws';
 
 export interface ChatService {
@@ -50,4 +51,6 @@ export interface ChatSession {
   /** Highest live history id of the frames being stored; written once per batch. */
   liveHid: number;
   notify: NotifyQueue;
+  /** The worker thread and read-only connection of the searches the index cannot answer. */
+  search: WorkerPool;
 }

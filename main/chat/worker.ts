@@ -41,3 +41,72 @@ export function runInWorker<I, O>(job: WorkerJob<I, O>, input: I, onProgress?: (
     w.on('exit', (code) => { if (!settled) { settled = true; reject(new Error(`worker exited with ${code}`)); } });
   });
 }
+
+/** A worker thread kept for repeated jobs, with its read-only connections kept open between them. */
+export interface WorkerPool {
+  run<I, O>(job: (input: I, tools: PooledTools) => O | Promise<O>, input: I): Promise<O>;
+  close(): void;
+}
+
+export interface PooledTools extends WorkerTools {
+  /** A read-only connection to the file, opened once per pool. */
+  readonly(file: string): unknown;
+}
+
+export function createWorkerPool(): WorkerPool {
+  let w: Worker | null = null;
+  let next = 1;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const fail = (e: Error) => { for (const p of waiting.values()) p.reject(e); waiting.clear(); w = null; };
+  const start = () => {
+    const source = `
+      const { parentPort, workerData } = require('node:worker_threads');
+      const __name = (f) => f;
+      const Database = require(workerData.sqlite);
+      const jobs = new Map();
+      const conns = new Map();
+      const base = {
+        Database, fs: require('node:fs'), StringDecoder: require('node:string_decoder').StringDecoder,
+        readonly(file) {
+          let c = conns.get(file);
+          if (!c) { c = new Database(file, { readonly: true, fileMustExist: true }); conns.set(file, c); }
+          return c;
+        },
+      };
+      parentPort.on('message', ({ id, src, input }) => {
+        let fn = jobs.get(src);
+        if (!fn) { fn = (0, eval)('(' + src + ')'); jobs.set(src, fn); }
+        const tools = { ...base, progress: (p) => parentPort.postMessage({ id, progress: p }) };
+        Promise.resolve().then(() => fn(input, tools))
+          .then((result) => parentPort.postMessage({ id, result }), (e) => parentPort.postMessage({ id, error: String(e && e.message || e) }));
+      });
+    `;
+    const t = new Worker(source, { eval: true, workerData: { sqlite: requireHere.resolve('better-sqlite3') } });
+    // Idle, it must not keep the host alive.
+    t.unref();
+    t.on('message', (m: { id: number; progress?: unknown; result?: unknown; error?: string }) => {
+      const p = waiting.get(m.id);
+      if (!p || 'progress' in m) return;
+      waiting.delete(m.id);
+      if (m.error !== undefined) p.reject(new Error(m.error)); else p.resolve(m.result);
+    });
+    t.on('error', (e) => { if (w === t) fail(e); });
+    t.on('exit', (code) => { if (w === t) fail(new Error(`worker exited with ${code}`)); });
+    return t;
+  };
+  return {
+    run<I, O>(job: (input: I, tools: PooledTools) => O | Promise<O>, input: I): Promise<O> {
+      w ??= start();
+      const id = next++;
+      const p = new Promise<O>((resolve, reject) => waiting.set(id, { resolve: resolve as (v: unknown) => void, reject }));
+      w.postMessage({ id, src: job.toString(), input });
+      return p;
+    },
+    close() {
+      const t = w;
+      w = null;
+      fail(new Error('closed'));
+      void t?.terminate();
+    },
+  };
+}
