@@ -188,4 +188,20 @@ describe('page-jump handler', () => {
     expect(go).toHaveBeenLastCalledWith('er');
     unmount();
   });
+  it('ignores presses typed into text fields, and stored plain keys never fire', () => {
+    localStorage.setItem(NAV_SHORTCUTS_KEY, JSON.stringify([
+      { id: 'a', pageKey: 'sd:so', acc: 'A' },
+      { id: 'b', pageKey: 'pur:po', acc: 'Alt+S' },
+    ]));
+    const { unmount } = render(<Host />);
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 's', code: 'KeyS', altKey: true, bubbles: true }));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a', code: 'KeyA' }));
+    expect(go).not.toHaveBeenCalled();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 's', code: 'KeyS', altKey: true }));
+    expect(go).toHaveBeenCalledWith('pur:po');
+    field.remove();
+    unmount();
+  });
 });

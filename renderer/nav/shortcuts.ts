@@ -205,6 +205,8 @@ export function mainKeyOf(e: Pick<KeyLike, 'key' | 'code'>): string {
   m = /^Digit([0-9])$/.exec(code);
   if (m) return m[1];
   if (Object.prototype.hasOwnProperty.call(NAMED_KEYS, e.key)) return NAMED_KEYS[e.key];
+  // "+" separates the parts of a combination, so the key is stored by name.
+  if (e.key === '+') return 'Plus';
   if (/^F([1-9]|1[0-9]|2[0-4])$/.test(e.key)) return e.key;
   return e.key.length === 1 ? e.key.toUpperCase() : e.key;
 }
@@ -243,6 +245,19 @@ export function accLabel(acc: string): string {
   return shown.join(mac ? '' : ' ');
 }
 
+const FIRING_MODS = new Set(['Command', 'Control', 'Alt']);
+
+/** Held modifiers or an F key: a stored plain key must not fire while the user types. */
+export function firesWithoutTyping(acc: string): boolean {
+  const parts = acc.split('+');
+  return /^F([1-9]|1[0-9]|2[0-4])$/.test(parts[parts.length - 1]) || parts.slice(0, -1).some((p) => FIRING_MODS.has(p));
+}
+
+function typingTarget(t: EventTarget | null): boolean {
+  if (!(t instanceof HTMLElement)) return false;
+  return t.isContentEditable || t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement;
+}
+
 function isHelpWindow(): boolean {
   return new URLSearchParams(window.location.search).get('window') === 'guide';
 }
@@ -256,7 +271,8 @@ export function useNavShortcuts(): void {
       if (!getToken()) return;
       if (isHelpWindow()) return;
       if (document.querySelector('.modal-mask') || document.querySelector('.ps-pop')) return;
-      const hit = list.find((s) => matchAcc(s.acc, e));
+      if (typingTarget(e.target)) return;
+      const hit = list.find((s) => firesWithoutTyping(s.acc) && matchAcc(s.acc, e));
       if (!hit) return;
       e.preventDefault();
       sendNavGo(hit.pageKey);

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Toaster } from '../../components/toast';
+import Settings, { importChat, updateText } from './Settings';
+import { saveGlobalAcc } from './ShortcutDialog';
+
+const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+const setBridge = (b: unknown) => { (window as { hostBridge?: unknown }).hostBridge = b; };
+
+beforeEach(() => localStorage.clear());
+afterEach(() => {
+  cleanup();
+  setBridge(undefined);
+  vi.restoreAllMocks();
+});
+
+describe('update check texts', () => {
+  it.each([
+    [{ ok: false, reason: 'dev' }, '开发模式不检查更新'],
+    [{ ok: false, reason: 'platform' }, '当前平台不提供在线更新'],
+    [{ ok: false, reason: 'off' }, '在线更新已关闭（server.json 里 feed=off）'],
+    [{ ok: false, reason: 'http', status: 404 }, '更新源不可用（HTTP 404）'],
+    [{ ok: false, reason: 'http' }, '更新源不可用（HTTP ?）'],
+    [{ ok: false, reason: 'format' }, '更新源清单异常'],
+    [{ ok: false, reason: 'insecure' }, '更新源不安全（仅支持 https）'],
+    [{ ok: false, reason: 'network' }, '网络异常，稍后再试'],
+    [{ ok: true, version: '1.3.0', latest: '1.3.0' }, '发现新版本 1.3.0，请按弹窗提示操作'],
+    [{ ok: true, version: null, latest: '1.2.29' }, '已是最新版本（线上 1.2.29）'],
+  ])('%j → %s', (r, text) => {
+    expect(updateText(r as never)).toBe(text);
+  });
+
+  it('one check at a time; the row shows the result', async () => {
+    let done!: (v: unknown) => void;
+    const checkNow = vi.fn(() => new Promise((r) => { done = r; }));
+    setBridge({ updater: { checkNow, feed: async () => ({ feed: null, source: 'server.json' }) }, shortcut: { get: async () => ({ accelerator: 'CommandOrControl+Alt+R', default: 'CommandOrControl+Alt+R', registered: false }) } });
+    render(<Settings onLogout={() => {}} perms={null} />);
+    await flush();
+    expect(screen.getByText('在线更新已关闭')).toBeTruthy();
+    expect(screen.getByText('呼出键被其他程序占用，点击重新设置')).toBeTruthy();
+    fireEvent.click(screen.getByText('检查更新'));
+    fireEvent.click(screen.getByText('检查更新'));
+    expect(checkNow).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('正在检查…')).toBeTruthy();
+    await act(async () => done({ ok: false, reason: 'http', status: 404 }));
+    expect(screen.getByText('更新源不可用（HTTP 404）')).toBeTruthy();
+  });
+});
+
+describe('chat import', () => {
+  const mismatch = (reason: string) => ({ ok: false, reason, backupServer: 'oa.other.example', backupUser: 7 });
+
+  it.each([
+    ['a server mismatch confirmed', [mismatch('server-mismatch'), { ok: true, messages: 3, skippedMessages: 1 }], [true], [false, true]],
+    ['both mismatches, each confirmed', [mismatch('server-mismatch'), mismatch('user-mismatch'), { ok: true, messages: 3, skippedMessages: 0 }], [true, true], [false, true, true]],
+    ['the second question declined', [mismatch('server-mismatch'), mismatch('user-mismatch')], [true, false], [false, true]],
+    ['the first question declined', [mismatch('user-mismatch')], [false], [false]],
+  ])('%s', async (_l, replies, answers, forces) => {
+    const importData = vi.fn();
+    for (const r of replies) importData.mockResolvedValueOnce(r);
+    setBridge({ chat: { importData } });
+    const confirm = vi.spyOn(window, 'confirm');
+    for (const a of answers) confirm.mockReturnValueOnce(a);
+    await importChat();
+    expect(importData.mock.calls.map((c) => c[0])).toEqual(forces);
+    expect(confirm).toHaveBeenCalledTimes(answers.length);
+  });
+});
+
+describe('the global shortcut', () => {
+  it('an answer of ok for a combination the host holds but has not registered is not shown as in force', async () => {
+    const state = { accelerator: 'Control+Alt+R', default: 'CommandOrControl+Alt+R', registered: false };
+    setBridge({ shortcut: { set: vi.fn(async () => ({ ok: true })), get: vi.fn(async () => state) } });
+    const setState = vi.fn();
+    render(<Toaster />);
+    let ok = true;
+    await act(async () => { ok = await saveGlobalAcc('Control+Alt+R', setState, state); });
+    expect(ok).toBe(false);
+    expect(setState).toHaveBeenCalledWith(state);
+    expect(screen.getByText('该快捷键已被其他程序占用或无效')).toBeTruthy();
+    expect(screen.queryByText(/快捷键已设为/)).toBeNull();
+  });
+});
+
+describe('shortcut dialog', () => {
+  async function openDialog(): Promise<void> {
+    setBridge({ platform: 'win32', shortcut: { get: async () => ({ accelerator: 'CommandOrControl+Alt+R', default: 'CommandOrControl+Alt+R', registered: true }), set: async () => ({ ok: true }) } });
+    render(<><Settings onLogout={() => {}} perms={null} /><Toaster /></>);
+    await flush();
+    fireEvent.click(screen.getByText('快捷键'));
+  }
+  const press = (init: KeyboardEventInit) => fireEvent.keyDown(screen.getByRole('textbox', { name: '组合键' }), init);
+
+  it('the page search cannot take the show/hide combination', async () => {
+    await openDialog();
+    fireEvent.click(screen.getByText('页面搜索'));
+    press({ key: 'r', code: 'KeyR', ctrlKey: true, altKey: true });
+    expect(screen.getByText('与「呼出/隐藏窗口」冲突，换一个组合')).toBeTruthy();
+    expect((screen.getByText('保存') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a plain key is not taken for a page jump', async () => {
+    await openDialog();
+    fireEvent.click(screen.getByText('＋ 添加跳转'));
+    press({ key: 'a', code: 'KeyA' });
+    expect(screen.getByText(/会在打字时误触/)).toBeTruthy();
+    expect((screen.getByText('保存') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('the add strip proposes a free digit and saves the jump', async () => {
+    await openDialog();
+    fireEvent.click(screen.getByText('＋ 添加跳转'));
+    expect(screen.getByRole('textbox', { name: '组合键' }).textContent).toBe('Ctrl5');
+    fireEvent.focus(screen.getByPlaceholderText('输入关键词搜索页面…'));
+    fireEvent.click(screen.getAllByText('首页')[0]);
+    fireEvent.click(screen.getByText('保存'));
+    expect(screen.getByText('已添加：首页 Ctrl + 5')).toBeTruthy();
+    const list = JSON.parse(localStorage.getItem('cvn:nav-shortcuts') ?? '[]');
+    expect(list[4]).toMatchObject({ pageKey: 'home', acc: 'Control+5', disabled: false });
+  });
+
+  it('Esc alone closes the strip and leaves the dialog', async () => {
+    await openDialog();
+    fireEvent.click(screen.getByText('页面搜索'));
+    press({ key: 'Escape', code: 'Escape', shiftKey: true });
+    expect(screen.queryByRole('textbox', { name: '组合键' })).toBeNull();
+    expect(screen.getByText('恢复全部默认')).toBeTruthy();
+  });
+});
