@@ -10,6 +10,6 @@ export const im: DomainManifest = {
       props: () => ({ onChat: (peerId: number) => window.dispatchEvent(new CustomEvent('chat:open', { detail: { userId: peerId } })) }),
     },
     // The chat page is mounted afresh whenever the peer changes: its identity is the peer, or "list".
-    { key: 'im:chat', component: lazyPage(() => import('./ImPage')), props: ({ chatPeer }) => ({ initialPeer: chatPeer, key: chatPeer === null ? 'list' : String(chatPeer) }), guide: 'chat' },
+    { key: 'im:chat', component: lazyPage(() => import('./ChatPage')), props: ({ chatPeer }) => ({ initialPeer: chatPeer, key: chatPeer === null ? 'list' : String(chatPeer) }), guide: 'chat' },
   ],
 };

@@ -1,0 +1,95 @@
+// The forward dialog and the small pop-up menus of the conversation window.
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Modal } from '../../../components';
+import { avatarUrl } from '../../../core/currentUser';
+import { getBridge } from '../../../core/bridge';
+import type { ChatMsg, DirUser } from './format';
+import { timed } from './bridgeCall';
+import { hideBrokenImg, memberIds, nameOf } from './shared';
+import { chatSlots, GroupAvatarFallback } from './slots';
+
+export type ForwardMode = 'single' | 'each' | 'merge';
+export interface ForwardJob { mode: ForwardMode; messages: ChatMsg[] }
+export interface ForwardTarget { peer: number; name: string; members: number[] }
+
+export function forwardTargets(keyword: string, users: readonly DirUser[], meId: number, groups: readonly { groupId: number; name: string; members: number[] }[]): ForwardTarget[] {
+  const kw = keyword.trim().toLowerCase();
+  const out: ForwardTarget[] = [];
+  for (const u of users) {
+    if (u.id === meId) continue;
+    const name = nameOf(u, u.id);
+    if (!kw || name.toLowerCase().includes(kw) || (u.username ?? '').toLowerCase().includes(kw) || String(u.id).includes(kw)) out.push({ peer: u.id, name, members: [] });
+  }
+  for (const g of groups) {
+    const name = g.name || `群${g.groupId}`;
+    if (!kw || name.toLowerCase().includes(kw)) out.push({ peer: -g.groupId, name, members: g.members });
+  }
+  return out;
+}
+
+export function forwardPreview(m: ChatMsg): string {
+  const t = m.type || 'text';
+  if (t === 'image') return '[图片]';
+  if (t === 'file') return `[文件] ${m.fname ?? ''}`;
+  if (t === 'merge') return '[聊天记录]';
+  return m.content.slice(0, 40);
+}
+
+export function ForwardDialog({ job, users, meId, onPick, onClose }: {
+  job: ForwardJob; users: readonly DirUser[]; meId: number; onPick(peer: number): void; onClose(): void;
+}): ReactElement {
+  const [kw, setKw] = useState('');
+  const [groups, setGroups] = useState<{ groupId: number; name: string; members: number[] }[]>([]);
+  useEffect(() => {
+    let open = true;
+    const gl = getBridge()?.chat?.groupList;
+    if (gl) {
+      timed(gl()).then((r) => {
+        if (!open) return;
+        setGroups(r.groups.filter((g) => Number(g.group_id) > 0 && (g.status || 'active') !== 'disbanded')
+          .map((g) => ({ groupId: Number(g.group_id), name: g.name ?? '', members: memberIds(g.members) })));
+      }, () => {});
+    }
+    return () => { open = false; };
+  }, []);
+  const targets = useMemo(() => forwardTargets(kw, users, meId, groups), [kw, users, meId, groups]);
+  const n = job.messages.length;
+  const title = job.mode === 'merge' ? `合并转发（${n} 条）` : job.mode === 'each' ? `逐条转发（${n} 条）` : '转发消息';
+  const line = job.mode === 'merge' ? '将合并为一条「聊天记录」发出，对方点开可看到完整内容' : n > 1 ? `将按顺序发出 ${n} 条消息` : forwardPreview(job.messages[0]);
+  const Avatar = chatSlots().GroupAvatar ?? GroupAvatarFallback;
+  return (
+    <Modal title={title} width={420} onClose={onClose}>
+      <div className="forward-line">{line}</div>
+      <input className="forward-search" placeholder="搜索姓名 / 工号 / 群名" value={kw} onChange={(e) => setKw(e.target.value)} />
+      <div className="forward-list">
+        {targets.length === 0 && <div className="forward-empty">无匹配联系人或群聊</div>}
+        {targets.map((t) => (
+          <div key={t.peer} className="forward-row" onClick={() => onPick(t.peer)}>
+            {t.peer > 0 ? <img className="forward-avatar" src={avatarUrl(t.peer)} alt="" onError={hideBrokenImg} /> : <Avatar members={t.members} name={t.name} size={32} />}
+            <span className="forward-name">{t.name}</span>
+            {t.peer < 0 && <span className="forward-tag">群聊</span>}
+          </div>
+        ))}
+      </div>
+    </Modal>
+  );
+}
+
+/** A menu at the pointer; a press outside it or Escape closes it. */
+export function MenuPop({ x, y, items, onPick, onClose }: { x: number; y: number; items: string[]; onPick(item: string): void; onClose(): void }): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const down = (e: MouseEvent) => { if (ref.current && !ref.current.contains(e.target as Node)) close.current(); };
+    const key = (e: KeyboardEvent) => { if (e.key === 'Escape') close.current(); };
+    window.addEventListener('mousedown', down);
+    window.addEventListener('keydown', key);
+    return () => { window.removeEventListener('mousedown', down); window.removeEventListener('keydown', key); };
+  }, []);
+  return (
+    <div ref={ref} className="chat-menu" role="menu" style={{ left: x, top: y }}>
+      {items.map((it) => <button key={it} type="button" role="menuitem" onClick={() => onPick(it)}>{it}</button>)}
+    </div>
+  );
+}
