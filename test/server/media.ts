@@ -1,6 +1,7 @@
 // Static media: avatars, QR images, the brand logo and guide asset placeholders.
 import type { ServerState } from './state';
 import { avatarPng, logoPng, placeholderPng, qrPng } from './images';
+import { emojiPng } from './emoji';
 
 export interface MediaReply {
   status: number;
@@ -11,7 +12,7 @@ export interface MediaReply {
 
 const png = (bytes: Uint8Array, cache = 'public, max-age=60'): MediaReply => ({ status: 200, type: 'image/png', bytes, cache });
 
-/** `path` starts with "media/" or "docs/guide/assets/"; null means 404. */
+/** `path` starts with "media/", "docs/guide/assets/" or "docs/emoji/"; null means 404. */
 export function mediaFor(state: ServerState, path: string): MediaReply | null {
   const segs = path.split('/');
   if (segs.some((s) => s === '' || s === '.' || s === '..')) return null;
@@ -24,6 +25,8 @@ export function mediaFor(state: ServerState, path: string): MediaReply | null {
   m = /^media\/qr\/([A-Za-z0-9_-]{1,64})\.png$/.exec(path);
   if (m) return state.qr.has(m[1]) ? png(qrPng(m[1]), 'no-store') : null;
   if (path === 'media/brand/logo.png') return png(logoPng());
+  m = /^docs\/emoji\/([0-9a-f-]{1,40}\.webp)$/.exec(path);
+  if (m) { const e = emojiPng(m[1]); return e ? png(e, 'public, max-age=86400') : null; }
   m = /^docs\/guide\/assets\/([a-z0-9_]+)\/.+\.(png|jpg|jpeg|gif|webp|PNG|JPG|JPEG)$/.exec(path);
   if (m) return png(placeholderPng());
   return null;

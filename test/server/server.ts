@@ -290,7 +290,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     if (switched) return finish(switched);
     const m = mediaFor(state, key);
     if (!m) return finish({ status: 404, text: 'Not Found' });
-    finish({ status: 200, bytes: req.method === 'HEAD' ? new Uint8Array() : m.bytes, type: m.type, headers: { 'Cache-Control': m.cache } });
+    // HEAD answers the real length (Node sends no body for HEAD); media never gets its type sniffed.
+    finish({ status: 200, bytes: m.bytes, type: m.type, headers: { 'Cache-Control': m.cache, 'X-Content-Type-Options': 'nosniff' } });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -324,7 +325,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       env = (typeof h === 'string' ? h : null) ?? url.searchParams.get('env');
     }
     if (path.startsWith('/api/media/')) return handleMedia(req, res, url.pathname, path.slice('/api/'.length), query, env);
-    if (path.startsWith('/media/') || path.startsWith('/docs/guide/assets/')) return handleMedia(req, res, url.pathname, path.slice(1), query, env);
+    if (path.startsWith('/media/') || path.startsWith('/docs/guide/assets/') || path.startsWith('/docs/emoji/')) return handleMedia(req, res, url.pathname, path.slice(1), query, env);
     if (path.startsWith('/api/')) return handleApi(req, res, url.pathname, path.slice('/api/'.length), query, env);
     req.resume();
     send(res, { status: 404, json: { error: 'not_found', path: url.pathname } });
