@@ -1,0 +1,82 @@
+// A direct chat between two colleagues at two desktops against the demo back end
+// and its gateway: text and emoji both ways, the recall window, and a message
+// written while the gateway is down that is delivered once when it returns.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pollUntil } from '../desktop/desktop';
+import { startOffice, type Office, type Seat } from './hosts';
+
+let office: Office;
+let lina: Seat;
+let sunli: Seat;
+
+beforeAll(async () => {
+  office = await startOffice(['lina', 'sunli']);
+  [lina, sunli] = office.seats;
+});
+
+afterAll(async () => {
+  await office?.close();
+});
+
+const lastBubble = (s: Seat) => s.bubbles().then((l) => l[l.length - 1]);
+
+describe('direct chat between two desktops', () => {
+  it('text with emoji goes both ways and the pictures load from the server', async () => {
+    await lina.openChat(sunli.id);
+    await sunli.openChat(lina.id);
+    await lina.send('下午好😀，报销单我已提交 ❤️');
+    await pollUntil(() => lastBubble(sunli), (b) => b?.text === '下午好，报销单我已提交 [😀][❤️]' && !b.own, 15000, 'lina at sunli');
+    // The catalogue pictures come from the back end and decode.
+    const loaded = await sunli.until<number[]>(
+      `[...document.querySelectorAll('.chat-row img.chat-emoji')].map((i) => i.complete ? i.naturalWidth : 0)`, (w) => w.length === 2 && w.every((x) => x > 0),
+    );
+    expect(loaded).toEqual([32, 32]);
+    const src = await sunli.run<string>(`document.querySelector('.chat-row img.chat-emoji').src`);
+    expect(src).toMatch(/\/docs\/emoji\/1f600\.webp$/);
+
+    await sunli.send('收到👍');
+    await pollUntil(() => lastBubble(lina), (b) => b?.text === '收到[👍]' && !b.own, 15000, 'sunli at lina');
+    // Lina's own message has its ack: no status line, and it was read at sunli's.
+    const mine = (await lina.bubbles()).find((b) => b.own)!;
+    expect(mine.status).toBe('');
+    await lina.until<string>(`document.querySelector('.chat-row-own .chat-receipt')?.textContent ?? ''`, (t) => t === '已读');
+  });
+
+  it('recall is offered at 114 s and not at 115 s; a recall reaches the other side', async () => {
+    await lina.send('这条稍后撤回');
+    const id = await pollUntil(async () => (await lina.bubbles()).find((b) => b.own && b.text === '这条稍后撤回' && b.status === '')?.id, (v) => !!v, 15000, 'acked');
+    const created = await lina.run<number>(`Number(document.querySelector('[data-msg-id="${id}"]').dataset.ts)`);
+    const menuAt = (age: number) => lina.run<string[]>(`(() => {
+      const real = Date.now;
+      Date.now = () => ${created} + ${age};
+      try {
+        document.querySelector('[data-msg-id="${id}"] .chat-bubble').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 300, clientY: 300 }));
+      } finally { Date.now = real; }
+      return new Promise((r) => requestAnimationFrame(() => r([...document.querySelectorAll('.chat-menu button')].map((b) => b.textContent))));
+    })()`);
+    const at115 = await menuAt(115_000);
+    expect(at115).not.toContain('撤回');
+    await lina.run(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })); window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+    const at114 = await menuAt(114_000);
+    expect(at114).toContain('撤回');
+    await lina.run(`[...document.querySelectorAll('.chat-menu button')].find((b) => b.textContent === '撤回').click()`);
+    await pollUntil(() => lina.bubbles(), (l) => l.some((b) => b.id === id && b.text.startsWith('你撤回了一条消息')), 10000, 'recalled here');
+    await pollUntil(() => sunli.bubbles(), (l) => l.some((b) => b.id === id && b.text === '对方撤回了一条消息'), 15000, 'recalled there');
+  });
+
+  it('a message sent while the gateway is down shows queued, and is delivered once after it returns', async () => {
+    const g = office.gateway;
+    g.refuseWith = 503;
+    g.dropAll(lina.id);
+    await lina.until<string>('window.hostBridge.chat.status()', (s) => s !== 'online');
+    await lina.send('断网时发的消息');
+    await pollUntil(() => lastBubble(lina), (b) => b?.text === '断网时发的消息' && b.status === '待发送·联网后自动', 10000, 'queued bubble');
+    g.refuseWith = null;
+    await lina.until<string>('window.hostBridge.chat.status()', (s) => s === 'online', 40000);
+    await pollUntil(() => lastBubble(lina), (b) => b?.text === '断网时发的消息' && b.status === '', 20000, 'acked after the return');
+    await pollUntil(() => lastBubble(sunli), (b) => b?.text === '断网时发的消息', 15000, 'delivered');
+    const stored = g.history(sunli.id).filter((e) => e.msg.data.content === '断网时发的消息');
+    expect(stored).toHaveLength(1);
+    expect((await sunli.bubbles()).filter((b) => b.text === '断网时发的消息')).toHaveLength(1);
+  });
+});
