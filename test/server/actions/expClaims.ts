@@ -15,6 +15,10 @@ import { FREIGHT_KINDS, FREIGHT_UNITS, type ClaimKindKey } from '../seed/exp';
 import {
   advanceOpen, budgetCheck, centsOf, centsTimes, expRef, lineBaseCents, offsetCandidates, offsetsOf, overBudget, productCents, stageOf, yuan,
 } from './expRef';
+import { TAX_SPEC } from './expTax';
+import { TEL_SPEC } from './expPhone';
+import { TRV_SPEC } from './expTravel';
+import { UTL_SPEC } from './expUtility';
 
 /** What one claim kind adds to the shared claim. */
 export interface ClaimSpec {
@@ -28,11 +32,19 @@ export interface ClaimSpec {
   headExtra?: Record<string, string>;
   lineExtra?: Record<string, string>;
   /** A counted line's own checks outside a reversal (n: its place among the counted lines); may set its amount. */
-  lineRule?(line: Record<string, unknown>, n: number): Refusal | void;
+  lineRule?(line: Record<string, unknown>, n: number, head: Record<string, unknown>): Refusal | void;
   /** Head checks outside a reversal. */
   headRule?(head: Record<string, unknown>): Refusal | void;
   listExtra?(doc: StoredDoc): Record<string, unknown>;
   detailExtra?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Record<string, unknown>;
+  /** The kind's own save rules once head and lines are settled (the server's own values, ids the caller may use). */
+  prepare?(ctx: ServerContext, input: SaveInput): Refusal | void;
+  /** The kind's own submission checks on the stored claim, also on a resubmit. */
+  checkSubmit?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Refusal | void;
+  /** The contract test's filled-in claim, when the shared one does not pass the kind's rules. */
+  sample?: { head: Record<string, unknown>; lines?: Record<string, unknown>[] };
+  /** Demo claims of lina. */
+  seed?: SeedClaim[];
 }
 
 const HEAD_FIELDS: Record<string, string> = {
@@ -114,7 +126,7 @@ function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Ref
         l.dept_id = dept.id;
         l.organ_section = dept.name;
       }
-      const r = spec.lineRule?.(l, n);
+      const r = spec.lineRule?.(l, n, head);
       if (r) return r;
     }
     const cents = centsOf(l.apply_orig);
@@ -169,6 +181,8 @@ function checkStored(ctx: ServerContext, spec: ClaimSpec, doc: StoredDoc, me: Us
   }
   const r = settleLines(ctx, spec, input);
   if (r) return r;
+  const own = spec.checkSubmit?.(ctx, doc, me);
+  if (own) return own;
   if (spec.kind === 'er') {
     const ref = expRef(ctx.state);
     let sum = 0;
@@ -246,7 +260,8 @@ export function claimKind(spec: ClaimSpec): DocKind {
         const h = spec.headRule?.(input.head);
         if (h) return h;
       }
-      return settleHead(ctx, input.head, input.stored) ?? settleLines(ctx, spec, input) ?? (spec.kind === 'er' ? settleOffsets(ctx, input) : undefined);
+      return settleHead(ctx, input.head, input.stored) ?? settleLines(ctx, spec, input) ?? (spec.kind === 'er' ? settleOffsets(ctx, input) : undefined)
+        ?? spec.prepare?.(ctx, input);
     },
     checkSubmit: (ctx, doc, me) => checkStored(ctx, spec, doc, me),
     detailExtra: (ctx, doc, me) => {
@@ -262,7 +277,7 @@ export function claimKind(spec: ClaimSpec): DocKind {
       };
     },
     template: NODES,
-    sample: {
+    sample: spec.sample ?? {
       head: { title: `${spec.label}样例`, corp_id: 1, pay_type: 'transfer', payee_id: 1 },
       lines: [{ budget_subject_id: sampleSubject(spec.kind), dept_id: 11, apply_orig: '120.50', ...sampleLine(spec.kind) }],
     },
@@ -307,29 +322,10 @@ export const CLAIM_SPECS: ClaimSpec[] = [
     listExtra: (d) => ({ carrier: d.head.carrier ?? '', settle_period: d.head.settle_period ?? '' }),
     detailExtra: () => ({ kinds: FREIGHT_KINDS, units: FREIGHT_UNITS }),
   },
-  {
-    kind: 'tel', label: '话费报销单', prefix: 'TE', linesNoun: '话费明细', amountName: '报销金额',
-    headExtra: { period_start: '报销周期起', period_end: '报销周期止' },
-    lineExtra: { holder_id: '使用人编号', holder: '使用人', phone_no: '手机号', quota: '定额标准', months: '月数' },
-    listExtra: (d) => ({ period_start: d.head.period_start ?? '', period_end: d.head.period_end ?? '' }),
-  },
-  {
-    kind: 'trv', label: '差旅报销单', prefix: 'TR', linesNoun: '差旅明细', amountName: '报销金额',
-    headExtra: { traveler: '出差人', dest: '目的地', trip_start: '出差开始', trip_end: '出差结束', companion: '同行人' },
-    lineExtra: { kind: '分项', occ_date: '发生日期', detail: '摘要', days: '天数', quota: '日标准' },
-    listExtra: (d) => ({ traveler: d.head.traveler ?? '', dest: d.head.dest ?? '', trip_start: d.head.trip_start ?? '', trip_end: d.head.trip_end ?? '' }),
-  },
-  {
-    kind: 'tax', label: '税费缴纳单', prefix: 'TX', linesNoun: '税费明细', amountName: '缴款金额',
-    headExtra: { tax_period: '税款所属期' }, lineExtra: { period: '所属期', voucher_no: '完税凭证号' },
-    listExtra: (d) => ({ tax_period: d.head.tax_period ?? '' }),
-  },
-  {
-    kind: 'utl', label: '水电费单', prefix: 'UT', linesNoun: '表计明细', amountName: '金额',
-    headExtra: { period: '表计月份', accrued: '预提' },
-    lineExtra: { kind: '种类', meter: '表计名', last_read: '上次读数', this_read: '本次读数', ratio: '倍率', price: '单价' },
-    listExtra: (d) => ({ period: d.head.period ?? '', accrued: d.head.accrued === true }),
-  },
+  TEL_SPEC,
+  TRV_SPEC,
+  TAX_SPEC,
+  UTL_SPEC,
 ];
 
 export const CLAIM_KIND_DECLS: DocKind[] = CLAIM_SPECS.map(claimKind);
@@ -406,7 +402,7 @@ export const expClaimActions: ActionTable = {
 // ---------------------------------------------------------------------------
 // Demo claims of lina in every state, approved by admin where they moved on.
 
-interface SeedClaim {
+export interface SeedClaim {
   title: string;
   head?: Record<string, unknown>;
   lines: Record<string, unknown>[];
@@ -441,7 +437,7 @@ const SEED_CLAIMS: Partial<Record<ClaimKindKey, SeedClaim[]>> = {
 };
 
 function seedClaims(ctx: ServerContext, k: ClaimKindKey, decl: DocKind): void {
-  const list = SEED_CLAIMS[k];
+  const list = specByKey.get(k)?.seed ?? SEED_CLAIMS[k];
   if (!list) return;
   const lina = ctx.state.users.find((u) => u.username === 'lina');
   const admin = ctx.state.users.find((u) => u.username === 'admin');

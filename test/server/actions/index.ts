@@ -3,6 +3,7 @@ import type { ActionTable } from '../types';
 import { demoActions } from './demo';
 import { excelActions } from './excel';
 import { expClaimActions } from './expClaims';
+import { expPhoneActions } from './expPhone';
 import { guideActions } from './guide';
 import { iamActions } from './iam';
 import { imActions } from './im';
@@ -22,6 +23,7 @@ export const ACTION_MODULES: ActionTable[] = [
   excelActions,
   demoActions,
   expClaimActions,
+  expPhoneActions,
 ];
 
 /** Merges tables; an action defined twice is a wiring mistake, not an override. */

@@ -1,0 +1,343 @@
+// The phone-bill claim on the shared claim kind, and what it needs beside it:
+// the employees' posts and their own phone, the monthly allowances and the match
+// of a claim period against them, the months other claims hold, and the invoice
+// pool's invoices that a claim holds. Held invoices and occupied months are read
+// from the stored claims, so they always agree with them.
+import type { ServerContext } from '../context';
+import { mayRead, holdsRight, submitterOf, type Refusal } from '../dockind';
+import type { StoredDoc } from '../docstore';
+import { envelope, fail, intField, json, jsonField } from '../reply';
+import { SEED_ALLOWANCES, SEED_INVOICES, SEED_POSTS, type AllowanceSeed, type InvoiceSeed } from '../seed/expPhone';
+import type { ServerState } from '../state';
+import type { ActionTable, UserRecord } from '../types';
+import type { ClaimSpec } from './expClaims';
+import { centsOf, stageOf } from './expRef';
+
+interface PhoneRef { allowances: AllowanceSeed[]; invoices: InvoiceSeed[] }
+const refs = new WeakMap<ServerState, PhoneRef>();
+
+/** This server's own copy, so a test may change it freely. */
+export function phoneRef(state: ServerState): PhoneRef {
+  let r = refs.get(state);
+  if (!r) {
+    r = structuredClone({ allowances: SEED_ALLOWANCES, invoices: SEED_INVOICES });
+    refs.set(state, r);
+  }
+  return r;
+}
+
+const refuse = (error: string, message: string): Refusal => ({ error, message });
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+const isReversal = (d: { head: Record<string, unknown> }) => !blank(d.head.reverses_doc_no);
+const HR_CODE = 'hrm.employee.edit';
+
+// ---------------------------------------------------------------------------
+// Months.
+
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const isMonth = (v: unknown): v is string => typeof v === 'string' && MONTH.test(v);
+
+function nextMonth(m: string): string {
+  const [y, mo] = m.split('-').map(Number);
+  return mo === 12 ? `${y + 1}-01` : `${y}-${String(mo + 1).padStart(2, '0')}`;
+}
+
+/** The months from `a` to `b` (either order), at most ten years. */
+export function monthsBetween(a: string, b: string): string[] {
+  const [s, e] = a <= b ? [a, b] : [b, a];
+  const out: string[] = [];
+  for (let m = s; out.length < 120; m = nextMonth(m)) {
+    out.push(m);
+    if (m === e) break;
+  }
+  return out;
+}
+
+const periodOf = (d: StoredDoc): string[] => (isMonth(d.head.period_start) && isMonth(d.head.period_end) ? monthsBetween(d.head.period_start, d.head.period_end) : []);
+
+function telDocs(ctx: ServerContext): StoredDoc[] {
+  return [...(ctx.state.docs.docs.get('tel')?.values() ?? [])];
+}
+
+/** A claim's months are freed once its reversal is approved. */
+function freed(ctx: ServerContext, d: StoredDoc): boolean {
+  const by = String(d.head.reversed_by ?? '');
+  const rev = by ? ctx.state.docs.docs.get('tel')?.get(by) : undefined;
+  return !!rev && stageOf(ctx, rev) === 'done';
+}
+
+/** Approved claims and claims in approval hold their months, until a completed reversal frees them. */
+function occupies(ctx: ServerContext, d: StoredDoc): boolean {
+  return !isReversal(d) && stageOf(ctx, d) !== 'draft' && !freed(ctx, d);
+}
+
+/** Month → the numbers of the employee's claims that hold it (`except`: the claim asking). */
+export function occupiedMonths(ctx: ServerContext, holderId: number, except?: string): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const d of telDocs(ctx)) {
+    if (d.number === except || submitterOf(d) !== holderId || !occupies(ctx, d)) continue;
+    for (const m of periodOf(d)) map.set(m, [...(map.get(m) ?? []), d.number]);
+  }
+  return map;
+}
+
+function runsOf(months: readonly string[]): { start: string; end: string; months: number }[] {
+  const runs: { start: string; end: string; months: number }[] = [];
+  for (const m of months) {
+    const last = runs[runs.length - 1];
+    if (last && nextMonth(last.end) === m) { last.end = m; last.months += 1; } else runs.push({ start: m, end: m, months: 1 });
+  }
+  return runs;
+}
+
+/** The segment in force in a month: started by then, not ended before it. */
+const inForce = (s: AllowanceSeed, m: string) => s.start.slice(0, 7) <= m && (s.end === '' || s.end.slice(0, 7) >= m);
+
+export function allowanceMatch(ctx: ServerContext, holderId: number, begin: string, end: string, exclude?: string) {
+  const mine = phoneRef(ctx.state).allowances.filter((s) => s.user_id === holderId);
+  const months = monthsBetween(begin, end);
+  const segments: { start: string; end: string; allowance: number; months: number; id: number }[] = [];
+  const uncovered: string[] = [];
+  for (const m of months) {
+    const seg = mine.find((s) => inForce(s, m));
+    if (!seg) { uncovered.push(m); continue; }
+    const last = segments[segments.length - 1];
+    if (last && last.id === seg.id && nextMonth(last.end) === m) { last.end = m; last.months += 1; } else segments.push({ id: seg.id, start: m, end: m, allowance: Number(seg.allowance), months: 1 });
+  }
+  const held = occupiedMonths(ctx, holderId, exclude);
+  const occupied = months.filter((m) => held.has(m));
+  return {
+    ok: true, segments: segments.map(({ id: _id, ...s }) => s), uncovered, occupied, occupied_ranges: runsOf(occupied),
+    holders: Object.fromEntries(occupied.map((m) => [m, held.get(m)!])),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Posts and the own phone.
+
+function postsOf(ctx: ServerContext, u: UserRecord) {
+  const seeded = SEED_POSTS[u.id];
+  const posts = seeded ?? [{ corporation_unit_id: u.corpId, organ_section_id: u.deptId, organ_station_id: 0, organ_station: u.station, is_primary: true }];
+  return posts.map((p) => ({
+    ...p,
+    corporation_unit: ctx.state.corps.find((c) => c.id === p.corporation_unit_id)?.name ?? '',
+    organ_section: ctx.state.depts.find((d) => d.id === p.organ_section_id)?.name ?? '',
+  }));
+}
+
+// ---------------------------------------------------------------------------
+// Invoices a claim holds.
+
+/** Invoice id → the claim holding it; reversal drafts hold none. */
+export function heldBy(ctx: ServerContext): Map<number, StoredDoc> {
+  const map = new Map<number, StoredDoc>();
+  for (const d of telDocs(ctx)) {
+    if (isReversal(d)) continue;
+    for (const id of idsOf(d.lines[0]?.invoice_ids)) map.set(id, d);
+  }
+  return map;
+}
+
+function idsOf(raw: unknown): number[] {
+  if (!Array.isArray(raw)) return [];
+  const out: number[] = [];
+  for (const v of raw) {
+    const n = Number(v);
+    if (Number.isSafeInteger(n) && n > 0 && !out.includes(n)) out.push(n);
+  }
+  return out;
+}
+
+function invoiceState(ctx: ServerContext, inv: InvoiceSeed) {
+  const holder = heldBy(ctx).get(inv.id);
+  const status = !holder ? 'registered' : stageOf(ctx, holder) === 'done' ? 'used' : 'claimed';
+  return { status, status_text: { registered: '已登记', claimed: '已认领', used: '已用' }[status], claim_doc_no: holder?.number ?? '' };
+}
+
+const registrantName = (ctx: ServerContext, inv: InvoiceSeed) => ctx.state.users.find((u) => u.id === inv.registrant_id)?.realname ?? '';
+
+/** An employee claims only invoices they registered (or the whole pool with its scope right), and only while nothing else holds them. */
+const mayClaim = (ctx: ServerContext, u: UserRecord, inv: InvoiceSeed) => inv.direction === 'input' && (inv.registrant_id === u.id || holdsRight(ctx, u, 'tax.pool'));
+
+function invoiceRow(ctx: ServerContext, inv: InvoiceSeed) {
+  return {
+    id: inv.id, direction: inv.direction, kind: inv.kind, kind_text: inv.kind_text, invoice_code: inv.invoice_code || null, invoice_no: inv.invoice_no,
+    invoice_date: inv.invoice_date, buyer_name: inv.buyer_name, seller_name: inv.seller_name, amount_net: Number(inv.amount_net), tax: Number(inv.tax),
+    amount_gross: Number(inv.amount_gross), registrant: registrantName(ctx, inv), ...invoiceState(ctx, inv),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The phone claim's own rules.
+
+/** The claim's one line: holder, phone and standard from the server's records, invoices only the submitter may hold. */
+function preparePhone(ctx: ServerContext, input: Parameters<NonNullable<ClaimSpec['prepare']>>[1]): Refusal | void {
+  const { head, stored, me, req } = input;
+  const owner = stored ? ctx.state.users.find((u) => u.id === submitterOf(stored)) ?? me : me;
+  const reversal = !!stored && isReversal(stored);
+  const s = head.period_start ?? stored?.head.period_start ?? '';
+  const e = head.period_end ?? stored?.head.period_end ?? '';
+  if (!(s === '' && e === '') && !(isMonth(s) && isMonth(e))) return refuse('bad_period', '报销周期格式应为 YYYY-MM');
+  if (isMonth(s) && isMonth(e) && s > e) { head.period_start = e; head.period_end = s; }
+  const lines = (input.lines ?? []).slice(0, 1);
+  if (!lines.length) return;
+  const line = lines[0];
+  if (!reversal) {
+    const post = postsOf(ctx, owner).find((p) => p.organ_section_id === Number(line.dept_id));
+    if (!post || post.corporation_unit_id !== Number(head.corp_id)) return refuse('bad_dept', '报销部门须为本人任职部门，公司随之确定');
+  }
+  const raw = jsonField(req, 'lines');
+  const sent = Array.isArray(raw) && raw[0] && typeof raw[0] === 'object' ? (raw[0] as Record<string, unknown>) : {};
+  const ids = reversal ? [] : idsOf(sent.invoice_ids ?? stored?.lines[0]?.invoice_ids);
+  const held = heldBy(ctx);
+  for (const id of ids) {
+    const inv = phoneRef(ctx.state).invoices.find((x) => x.id === id);
+    const holder = held.get(id);
+    if (!inv || !mayClaim(ctx, owner, inv) || (holder && holder.number !== stored?.number)) {
+      return refuse('bad_invoice', `发票 ${inv?.invoice_no ?? `#${id}`} 不可认领：只能认领本人登记且未被其他单据占用的发票`);
+    }
+  }
+  line.invoice_ids = ids.length ? ids : null;
+  line.holder_id = owner.id;
+  line.holder = owner.realname;
+  line.phone_no = owner.phone;
+  // The standard is the allowance history's, not the client's word.
+  const m = isMonth(head.period_start) && isMonth(head.period_end) ? allowanceMatch(ctx, owner.id, String(head.period_start), String(head.period_end), stored?.number) : null;
+  const segs = m?.segments ?? [];
+  Object.assign(line, segs.length >= 2 ? { quota: null, months: null, quota_segs: segs } : segs.length === 1 ? { quota: segs[0].allowance, months: segs[0].months, quota_segs: null } : { quota: null, months: null, quota_segs: null });
+  input.lines = lines;
+}
+
+/** What a submit (and a resubmit of a returned claim) needs: a period, a phone on file, held invoices within their face total, months covered and free. */
+function checkPhone(ctx: ServerContext, doc: StoredDoc): Refusal | void {
+  const owner = ctx.state.users.find((u) => u.id === submitterOf(doc));
+  if (!isMonth(doc.head.period_start) || !isMonth(doc.head.period_end)) return refuse('no_period', '请填写费用周期');
+  if (!owner || blank(owner.phone)) return refuse('no_phone', '档案未维护手机号');
+  if (isReversal(doc)) return;
+  const line = doc.lines[0] ?? {};
+  const ids = idsOf(line.invoice_ids);
+  if (!ids.length) return refuse('no_invoice', '未选择发票');
+  const held = heldBy(ctx);
+  let face = 0;
+  for (const id of ids) {
+    const inv = phoneRef(ctx.state).invoices.find((x) => x.id === id);
+    if (!inv || !mayClaim(ctx, owner, inv) || held.get(id)?.number !== doc.number) return refuse('bad_invoice', `发票 ${inv?.invoice_no ?? `#${id}`} 不可认领`);
+    face += centsOf(inv.amount_gross) ?? 0;
+  }
+  if ((centsOf(line.apply_orig) ?? 0) > face) return refuse('invoice_amount_over', '报销金额不得超过票面合计');
+  const m = allowanceMatch(ctx, owner.id, String(doc.head.period_start), String(doc.head.period_end), doc.number);
+  if (m.uncovered.length) return refuse('quota_missing', `请到「人资与工薪 → 话费报销额度」补维护：${m.uncovered.join('、')}`);
+  if (m.occupied.length) {
+    const by = [...new Set(m.occupied.flatMap((x) => m.holders[x]))].join('、');
+    return refuse('month_occupied', `${m.occupied.join('、')} 已被 ${by} 报销或在途，同一月份不能重复报销`);
+  }
+}
+
+export const TEL_SPEC: ClaimSpec = {
+  kind: 'tel', label: '话费报销单', prefix: 'TE', linesNoun: '话费明细', amountName: '报销金额',
+  headExtra: { period_start: '报销周期起', period_end: '报销周期止' },
+  lineExtra: { holder_id: '使用人编号', holder: '使用人', phone_no: '手机号', quota: '定额标准', months: '月数' },
+  listExtra: (d) => ({ period_start: d.head.period_start ?? '', period_end: d.head.period_end ?? '' }),
+  prepare: preparePhone,
+  checkSubmit: (ctx, doc) => checkPhone(ctx, doc),
+  sample: {
+    head: { title: '话费报销单样例', corp_id: 1, pay_type: 'transfer', payee_id: 1, period_start: '2027-01', period_end: '2027-01' },
+    lines: [{ budget_subject_id: 301, dept_id: 11, apply_orig: '88.00', invoice_ids: [5] }],
+  },
+  seed: [
+    {
+      title: '九至十月话费', stage: 'done', head: { period_start: '2026-09', period_end: '2026-10' },
+      lines: [{ budget_subject_id: 301, dept_id: 11, apply_orig: '259.50', invoice_ids: [1, 2], holder_id: 2, holder: '李娜', phone_no: '13800000002', quota: 150, months: 2 }],
+    },
+    {
+      title: '十一月话费', stage: 'running', head: { period_start: '2026-11', period_end: '2026-11' },
+      lines: [{ budget_subject_id: 301, dept_id: 11, apply_orig: '100.10', invoice_ids: [3], holder_id: 2, holder: '李娜', phone_no: '13800000002', quota: 150, months: 1 }],
+    },
+  ],
+};
+
+// ---------------------------------------------------------------------------
+// Actions.
+
+function historyItem(ctx: ServerContext, d: StoredDoc) {
+  const months = periodOf(d);
+  const effect = occupies(ctx, d) ? 'occupied' : !isReversal(d) && freed(ctx, d) ? 'freed' : 'none';
+  return {
+    doc_no: d.number, period_start: d.head.period_start ?? '', period_end: d.head.period_end ?? '', apply_orig: Number(d.head.apply_orig ?? 0),
+    currency: d.head.currency ?? '', status_text: d.status || '草稿', effect, months_effect: effect === 'none' ? [] : months,
+    title: d.head.title ?? '', reverses_doc_no: d.head.reverses_doc_no ?? '', reversed_by: d.head.reversed_by ?? '',
+  };
+}
+
+/** Someone else's allowance is HR's business. */
+const mayReadAllowance = (ctx: ServerContext, me: UserRecord, userId: number) => userId === me.id || holdsRight(ctx, me, HR_CODE);
+
+export const expPhoneActions: ActionTable = {
+  'exp/tel_history': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const items = telDocs(ctx).filter((d) => submitterOf(d) === me.id).sort((a, b) => b.createdAt - a.createdAt).map((d) => historyItem(ctx, d));
+      return envelope({ items });
+    },
+  },
+
+  'hrm/match_tel_allowance': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const holder = intField(req.field('holder_id'), 0);
+      const begin = req.field('begin') ?? '';
+      const end = req.field('end') ?? '';
+      if (!mayReadAllowance(ctx, me, holder)) return json({ ok: false, error: 'out_of_auth' });
+      if (!isMonth(begin) || !isMonth(end)) return json({ ok: false, error: 'bad_period' });
+      const { holders: _h, ...m } = allowanceMatch(ctx, holder, begin, end, req.field('exclude') || undefined);
+      return json(m);
+    },
+  },
+
+  'hrm/get_tel_allowance': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const userId = intField(req.field('user_id'), 0);
+      if (!mayReadAllowance(ctx, me, userId)) return json({ ok: false, error: 'out_of_auth' });
+      const rows = phoneRef(ctx.state).allowances.filter((s) => s.user_id === userId).map(({ id, allowance, start, end, remark }) => ({ id, allowance: Number(allowance), start, end, remark }));
+      return json({ ok: true, rows });
+    },
+  },
+
+  // The posts of any employee; the phone number only of the caller themselves.
+  'mdm/user_org_all': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const id = intField(req.field('user_id'), me.id);
+      const u = ctx.state.users.find((x) => x.id === id);
+      if (!u) return json({ posts: [], sex: '' });
+      return json({ posts: postsOf(ctx, u), sex: '', ...(u.id === me.id ? { phone: u.phone } : {}) });
+    },
+  },
+
+  'tax/invoice_pick': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const kw = (req.field('keyword') ?? '').trim();
+      const limit = Math.min(200, Math.max(1, intField(req.field('limit'), 50)));
+      const offset = Math.max(0, intField(req.field('offset'), 0));
+      const held = heldBy(ctx);
+      const rows = phoneRef(ctx.state).invoices
+        .filter((inv) => mayClaim(ctx, me, inv) && !held.has(inv.id))
+        .filter((inv) => !kw || [inv.invoice_no, inv.invoice_code, inv.seller_name, registrantName(ctx, inv)].some((t) => t.includes(kw)))
+        .map((inv) => invoiceRow(ctx, inv));
+      return envelope({ items: rows.slice(offset, offset + limit), total: rows.length });
+    },
+  },
+
+  'tax/invoice_detail': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const inv = phoneRef(ctx.state).invoices.find((x) => x.id === intField(req.field('id'), 0));
+      const holder = inv ? heldBy(ctx).get(inv.id) : undefined;
+      // The registrant, the pool's scope, and whoever may read the claim that holds it.
+      if (!inv || !(inv.registrant_id === me.id || holdsRight(ctx, me, 'tax.pool') || (holder && mayRead(ctx, holder, me)))) return fail('not_found', '发票不存在');
+      return envelope({ ...invoiceRow(ctx, inv), attachment_list: [] });
+    },
+  },
+};

@@ -1,0 +1,32 @@
+// The tax payment on the shared claim kind: every counted line has a tax period,
+// its own or the head's.
+import type { Refusal } from '../dockind';
+import type { ClaimSpec } from './expClaims';
+
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+const refuse = (error: string, message: string): Refusal => ({ error, message });
+
+export const TAX_SPEC: ClaimSpec = {
+  kind: 'tax', label: '税费缴纳单', prefix: 'TX', linesNoun: '税费明细', amountName: '缴款金额',
+  headExtra: { tax_period: '税款所属期' },
+  lineExtra: { period: '所属期', voucher_no: '完税凭证号' },
+  headRule: (h) => (blank(h.tax_period) || MONTH.test(String(h.tax_period)) ? undefined : refuse('bad_period', '税款所属期格式应为 YYYY-MM')),
+  lineRule: (l, n, head) => {
+    const own = blank(l.period) ? '' : String(l.period);
+    if (own && !MONTH.test(own)) return refuse('bad_period', `第 ${n} 行所属期格式应为 YYYY-MM`);
+    if (!own && blank(head?.tax_period)) return refuse('no_period', `第 ${n} 行未填所属期，且单据头也没填（二选一）`);
+  },
+  listExtra: (d) => ({ tax_period: d.head.tax_period ?? '' }),
+  sample: {
+    head: { title: '税费缴纳单样例', corp_id: 1, pay_type: 'transfer', payee_id: 7, tax_period: '2026-11' },
+    lines: [{ budget_subject_id: 501, apply_orig: '1200.00', voucher_no: '320501261100123' }, { budget_subject_id: 503, period: '2026-10', apply_orig: '35.40' }],
+  },
+  seed: [
+    {
+      title: '十一月增值税及附加', stage: 'done', head: { tax_period: '2026-11', payee_id: 7 },
+      lines: [{ budget_subject_id: 501, apply_orig: '18650.32', voucher_no: '320501261200088', remark: '' }, { budget_subject_id: 503, period: '2026-11', apply_orig: '86.20', voucher_no: '', remark: '按次贴花' }],
+    },
+    { title: '四季度企业所得税预缴', stage: 'draft', head: { tax_period: '', payee_id: 7 }, lines: [{ budget_subject_id: 502, period: '2026-12', apply_orig: '52000.00', voucher_no: '' }] },
+  ],
+};

@@ -1,0 +1,76 @@
+// The utility bill on the shared claim kind: a read line's amount is computed from
+// its readings exactly, a lump sum keeps its typed amount (one test decides which,
+// the same the form uses), and a reversal keeps the negated amounts as they are.
+import type { Refusal } from '../dockind';
+import type { ClaimSpec } from './expClaims';
+import { decimalOf } from './expRef';
+
+const UTL_KINDS = ['power', 'water', 'gas'];
+const refuse = (error: string, message: string): Refusal => ({ error, message });
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+type D = { n: bigint; scale: number };
+const dec = (v: unknown): D => decimalOf(v) ?? { n: 0n, scale: 0 };
+const align = (a: D, s: number) => a.n * 10n ** BigInt(s - a.scale);
+const sub = (a: D, b: D): D => { const s = Math.max(a.scale, b.scale); return { n: align(a, s) - align(b, s), scale: s }; };
+const mul = (a: D, b: D): D => ({ n: a.n * b.n, scale: a.scale + b.scale });
+
+function roundCents(d: D): number {
+  const drop = d.scale - 2;
+  if (drop <= 0) return Number(d.n * 10n ** BigInt(-drop));
+  const q = 10n ** BigInt(drop);
+  const a = d.n < 0n ? -d.n : d.n;
+  let r = a / q;
+  if ((a % q) * 2n >= q) r += 1n;
+  return Number(d.n < 0n ? -r : r);
+}
+
+/** Readings and a price, not all 0: a read line. */
+export function isMetered(l: Record<string, unknown>): boolean {
+  if (!present(l.prev_reading) || !present(l.curr_reading) || !present(l.price)) return false;
+  return [l.prev_reading, l.curr_reading, l.price].some((v) => dec(v).n !== 0n);
+}
+
+function meterLine(l: Record<string, unknown>, n: number): Refusal | void {
+  if (!UTL_KINDS.includes(String(l.kind))) l.kind = 'power';
+  for (const f of ['prev_reading', 'curr_reading', 'price', 'rate']) if (present(l[f]) && !decimalOf(l[f])) return refuse('bad_reading', `第 ${n} 行读数或单价不是数字`);
+  if (!isMetered(l)) return;
+  const used = sub(dec(l.curr_reading), dec(l.prev_reading));
+  if (used.n < 0n) return refuse('reading_backwards', `第 ${n} 行本次读数小于上次读数`);
+  const rate = decimalOf(l.rate);
+  const cents = roundCents(mul(mul(used, rate && rate.n !== 0n ? rate : { n: 1n, scale: 0 }), dec(l.price)));
+  l.apply_orig = cents / 100;
+}
+
+export const UTL_SPEC: ClaimSpec = {
+  kind: 'utl', label: '水电费单', prefix: 'UT', linesNoun: '抄表明细', amountName: '金额',
+  headExtra: { period: '表计月份', accrued: '预提' },
+  lineExtra: { kind: '种类', meter_name: '表计名', prev_reading: '上次读数', curr_reading: '本次读数', rate: '倍率', price: '单价' },
+  headRule: (h) => {
+    if (!MONTH.test(String(h.period ?? ''))) return refuse('bad_period', '请填写表计月份（YYYY-MM）');
+    h.accrued = h.accrued === true || h.accrued === 1 || h.accrued === '1' || h.accrued === 'true';
+  },
+  lineRule: meterLine,
+  listExtra: (d) => ({ period: d.head.period ?? '', accrued: d.head.accrued === true }),
+  sample: {
+    head: { title: '水电费单样例', corp_id: 1, pay_type: 'transfer', payee_id: 1, period: '2026-11', accrued: false },
+    lines: [
+      { budget_subject_id: 602, dept_id: 11, kind: 'power', meter_name: '厂区一总表', prev_reading: 100, curr_reading: 250, rate: 1, price: 0.87, apply_orig: '1' },
+      { budget_subject_id: 601, dept_id: 11, kind: 'water', meter_name: '物业包干', prev_reading: null, curr_reading: null, rate: 1, price: null, apply_orig: '300.00' },
+    ],
+  },
+  seed: [
+    {
+      title: '十一月厂区水电', stage: 'done', head: { period: '2026-11', accrued: false, payee_id: 4 },
+      lines: [
+        { budget_subject_id: 602, dept_id: 11, kind: 'power', meter_name: '厂区一总表', prev_reading: 12000, curr_reading: 12850, rate: 40, price: 0.87, apply_orig: '29580.00' },
+        { budget_subject_id: 601, dept_id: 11, kind: 'water', meter_name: '物业包干', prev_reading: null, curr_reading: null, rate: 1, price: null, apply_orig: '600.00' },
+      ],
+    },
+    {
+      title: '十二月电费预提', stage: 'draft', head: { period: '2026-12', accrued: true, payee_id: 4 },
+      lines: [{ budget_subject_id: 602, dept_id: 11, kind: 'power', meter_name: '厂区一总表', prev_reading: 12850, curr_reading: 13600, rate: 40, price: 0.87, apply_orig: '26100.00' }],
+    },
+  ],
+};
