@@ -134,6 +134,16 @@ describe('local mode', () => {
     fireEvent.click(screen.getByRole('button', { name: '清除本页' }));
     expect(onToggle.mock.calls).toEqual([['a', 'a']]);
   });
+
+  it('multi-select: Enter in the search box neither ticks nor picks nor closes', () => {
+    const onToggle = vi.fn();
+    const onPick = vi.fn();
+    const onClose = vi.fn();
+    const many = Array.from({ length: 12 }, (_, i) => opt(`k${i}`, `名${i}`));
+    render(<PickModal title="选" columns={['名']} options={many} multiSelect={{ selectedKeys: new Set(['k3']), onToggle }} onPick={onPick} onClose={onClose} />);
+    fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Enter' });
+    expect([onToggle.mock.calls.length, onPick.mock.calls.length, onClose.mock.calls.length]).toEqual([0, 0, 0]);
+  });
 });
 
 describe('stored column widths', () => {

@@ -231,7 +231,9 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
   };
 
   // Enter settles a search still waiting for its timer, then acts on the fresh first row.
+  // Not in multi-select: a key press must neither tick a row nor drop the ticks made.
   const onSearchEnter = () => {
+    if (multiSelect) return;
     if (isRemote) {
       const t = search.trim();
       const waiting = timer.current !== null;
