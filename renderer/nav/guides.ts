@@ -45,12 +45,15 @@ export function openGuideWindow(): void {
 }
 
 const GUIDE_URL = /^guide:\/\/([a-z0-9_]+)\/(.+)$/;
+const PLAIN_SEGMENT = /^[A-Za-z0-9._-]+$/;
 
 export function guideMediaUrl(logical: string): string | undefined {
   const m = GUIDE_URL.exec(logical);
   if (!m) return undefined;
-  // The path goes into a URL on the media server: never let it climb out of the guide's folder.
-  if (m[2].split(/[/\\]/).some((seg) => seg === '..' || seg === '.')) return undefined;
+  // The path goes into a URL on the media server: only plain names, so nothing
+  // (dots, encoded dots, backslashes, a query or a fragment) leaves the guide's folder.
+  const segs = m[2].split('/');
+  if (segs.some((seg) => !PLAIN_SEGMENT.test(seg) || seg === '.' || seg === '..')) return undefined;
   const media = getEnv().media.replace(/\/$/, '');
-  return `${media}/docs/guide/assets/${m[1]}/${m[2]}`;
+  return `${media}/docs/guide/assets/${m[1]}/${segs.map(encodeURIComponent).join('/')}`;
 }

@@ -91,7 +91,7 @@ describe('work items and guides', () => {
   it('searches guides with excerpts and opens one by key', async () => {
     const call = as('liuyang');
     const list = await call('guide/list', { scope: 'desktop' });
-    expect(list.data.map((g: { page_key: string }) => g.page_key)).toEqual(['home', 'wf_center', 'er_form']);
+    expect(list.data.map((g: { page_key: string }) => g.page_key)).toEqual(['home', 'notice', 'settings', 'wf_center', 'apply_docs', 'er_form', 'pur_po', 'sup_qual', 'pur_pay', 'so_form']);
     const hits = await call('guide/list', { scope: 'desktop', search: '报销' });
     expect(hits.data.map((g: { page_key: string }) => g.page_key)).toEqual(['wf_center', 'er_form']);
     expect(hits.data[1].hit_count).toBeGreaterThan(1);

@@ -6,14 +6,29 @@ export interface GuideSeed {
   module: string;
   group_labels?: Record<string, string>;
   content: string;
-  updated_at: number;
+  /** Unix time, in seconds or in milliseconds. */
+  updated_at: number | string;
 }
 
 export const SEED_GUIDES: GuideSeed[] = [
   { page_key: 'home', title: '首页使用说明', module: 'common', group_labels: { common: '通用' },
-    content: '# 首页使用说明\n\n首页展示待办、公告和常用入口。\n\n![首页](guide://home/img/overview.png)\n', updated_at: 1757900000 },
-  { page_key: 'wf_center', title: '流程中心', module: 'workflow', group_labels: { workflow: '流程审批' },
+    content: '# 首页使用说明\n\n首页展示待办、公告和常用入口。\n\n![首页](guide://home/img/overview.png)\n\n- 左侧为公告列表，点开即标为已读；\n- 右侧月历下方的三个计数可切换工作动态。\n\n参见 [公告](guide://notice) 与 [个人设置](guide://settings)。\n', updated_at: 1757900000 },
+  { page_key: 'notice', title: '公告查阅与发布', module: 'common',
+    content: '# 公告查阅与发布\n\n## 查阅\n\n公告按发布时间倒序，置顶恒在最前。未读公告左侧有红色竖条，点开即标为已读。\n\n## 发布\n\n持有公告管理权限的同事可点「管理公告」新建公告，正文支持 **Markdown**：表格、图片、链接。\n\n| 状态 | 含义 |\n| --- | --- |\n| 生效中 | 查阅页可见 |\n| 未生效 | 未到生效时间 |\n| 已撤下 | 查阅页不再展示 |\n\n![发布界面](guide://notice/img/editor.png)\n![附件](guide://notice/img/attach.png)\n\n操作视频：\n\n![演示](guide://notice/video/publish.mp4)\n', updated_at: '1758100000000' },
+  { page_key: 'settings', title: '个人设置', module: 'common',
+    content: '# 个人设置\n\n在这里检查更新、设置快捷键、导出导入聊天备份以及退出登录。\n\n## 快捷键\n\n呼出键默认是 Ctrl + Alt + R。页面跳转快捷键可以直达常用页面，组合键须包含 Ctrl 或 Alt。\n\n## 聊天备份\n\n导出的备份是 JSON 文件；导入时只合并缺失记录。\n\n更多说明见 [官网帮助](https://help.corvane.example/settings)。\n', updated_at: 1758200000 },
+  { page_key: 'wf_center', title: '流程中心', module: 'flow', group_labels: { flow: '流程审批' },
     content: '# 流程中心\n\n在「待办」页签审批单据，可同意、驳回或转交。\n\n参见 [费用报销](guide://er_form)。\n', updated_at: 1757990000 },
+  { page_key: 'apply_docs', title: '发起单据', module: 'flow',
+    content: '# 发起单据\n\n从首页「发起单据」或流程中心进入，选择单据类型后填写。\n\n审批进度在流程中心「我的申请」查看。\n', updated_at: 1757990000 },
   { page_key: 'er_form', title: '费用报销单填写', module: 'expense/claim', group_labels: { expense: '费用管理', 'expense/claim': '报销' },
-    content: '# 费用报销单填写\n\n1. 选择报销公司与部门。\n2. 逐行填写费用明细并上传发票。\n\n![明细](guide://er_form/img/lines.png)\n', updated_at: 1758000000000 },
+    content: '# 费用报销单填写\n\n1. 选择报销公司与部门。\n2. 逐行填写费用明细并上传发票。\n3. 提交后进入审批，审批进度在流程中心查看。\n\n![明细](guide://er_form/img/lines.png)\n\n报销金额超过预算时会提示，报销单可撤回后修改。\n', updated_at: 1758000000000 },
+  { page_key: 'pur_po', title: '采购订单', module: 'buys/purchase',
+    content: '# 采购订单\n\n采购订单由采购申请生成，也可直接新建。\n\n参见 [供应商资质](guide://sup_qual)。\n', updated_at: 1758000000 },
+  { page_key: 'sup_qual', title: '供应商资质', module: 'buys/sup',
+    content: '# 供应商资质\n\n资质到期前 30 天系统会提醒。\n\n返回 [采购订单](guide://pur_po)。\n', updated_at: 1758000000 },
+  { page_key: 'pur_pay', title: '付款申请', module: 'buys',
+    content: '# 付款申请\n\n付款申请关联采购订单，按合同约定分期付款。\n', updated_at: 1758000000 },
+  { page_key: 'so_form', title: '销售订单', module: 'sales',
+    content: '# 销售订单\n\n销售订单保存后可打印，也可导出 Excel。\n', updated_at: 1758000000 },
 ];

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import * as fake from '../../api/testing/fakeTransport';
+import HelpCenter, { GROUPS_KEY } from './HelpCenter';
+
+vi.mock('../../core/transport', () => import('../../api/testing/fakeTransport'));
+
+const flush = () => act(async () => { await Promise.resolve(); await Promise.resolve(); });
+const CATALOGUE = [
+  { page_key: 'er_form', title: '费用报销单填写', module: 'expense/claim' },
+  { page_key: 'pur_po', title: '采购订单', module: 'buys/purchase' },
+];
+const searches = () => fake.calls.filter((c) => c.path === 'guide/list/' && c.fields.some(([k]) => k === 'search'));
+
+beforeEach(() => {
+  fake.resetFake();
+  localStorage.clear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('help centre', () => {
+  it('a failed catalogue says so instead of showing an empty tree', async () => {
+    fake.reply(new TypeError('Failed to fetch'));
+    render(<HelpCenter />);
+    await flush();
+    expect(screen.getByText('目录加载失败，请稍后重试')).toBeTruthy();
+    expect(screen.queryByText('暂无操作说明')).toBeNull();
+  });
+
+  it('an initial key loads its guide and opens its groups, stored for the next start', async () => {
+    fake.reply((c) => (c.path === 'guide/list/' ? JSON.stringify({ success: true, data: CATALOGUE })
+      : JSON.stringify({ success: true, data: { page_key: 'er_form', title: '费用报销单填写', module: 'expense/claim', content: '# 费用报销单填写\n\n正文一段', updated_at: 1758000000 } })));
+    render(<HelpCenter initialKey="er_form" />);
+    await flush();
+    await flush();
+    expect(screen.getByText('正文一段')).toBeTruthy();
+    expect(screen.getAllByText('费用报销单填写')).toHaveLength(2);
+    expect(JSON.parse(localStorage.getItem(GROUPS_KEY)!)).toEqual(['expense', 'expense/claim']);
+  });
+
+  it('typing in quick steps sends one search; blanks send none; an older reply is dropped', async () => {
+    vi.useFakeTimers();
+    const replies: ((s: string) => void)[] = [];
+    fake.reply((c) => (c.fields.some(([k]) => k === 'search') ? new Promise<string>((r) => replies.push(r)) : JSON.stringify({ success: true, data: CATALOGUE })));
+    render(<HelpCenter />);
+    await flush();
+    const box = screen.getByPlaceholderText('搜索标题或正文…');
+    fireEvent.change(box, { target: { value: '报' } });
+    await act(async () => { vi.advanceTimersByTime(100); });
+    fireEvent.change(box, { target: { value: '报销' } });
+    await act(async () => { vi.advanceTimersByTime(100); });
+    fireEvent.change(box, { target: { value: '报销单' } });
+    await act(async () => { vi.advanceTimersByTime(300); });
+    expect(searches()).toHaveLength(1);
+    fireEvent.change(box, { target: { value: '采购' } });
+    await act(async () => { vi.advanceTimersByTime(300); });
+    expect(searches()).toHaveLength(2);
+    await act(async () => replies[1](JSON.stringify({ success: true, data: [{ ...CATALOGUE[1], snippets: ['采购订单由采购申请生成'], hit_count: 1 }] })));
+    await act(async () => replies[0](JSON.stringify({ success: true, data: [{ ...CATALOGUE[0], snippets: ['报销单'], hit_count: 1 }] })));
+    expect(screen.getByText('采购订单')).toBeTruthy();
+    expect(screen.queryByText('费用报销单填写')).toBeNull();
+    fireEvent.change(box, { target: { value: '   ' } });
+    await act(async () => { vi.advanceTimersByTime(400); });
+    expect(searches()).toHaveLength(2);
+  });
+});
