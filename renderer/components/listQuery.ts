@@ -47,7 +47,7 @@ export function failureForPeople(text: string | null | undefined): string {
 export type ListState<R> =
   | { status: 'loading' }
   | { status: 'error'; error: string }
-  | { status: 'ready'; rows: R[]; total: number };
+  | { status: 'ready'; rows: R[]; total: number; reported?: number };
 
 export interface ListQueryOptions<R, F> {
   /** Reads one page (server paging) or the whole list (`paging: 'local'`); a failure answers `{error}` (or throws). */
@@ -62,6 +62,8 @@ export interface ListQueryOptions<R, F> {
   /** Which filters trigger a load; all of them by default. */
   loadKey?: (filters: F, tab: string) => unknown;
   timeoutMs?: number;
+  /** Local paging: narrows the loaded rows before they are paged (a view that asks the server nothing). */
+  localFilter?: (rows: R[]) => R[];
 }
 
 export interface ListQuery<R, F> {
@@ -69,6 +71,10 @@ export interface ListQuery<R, F> {
   /** The rows of the page shown (empty unless ready). */
   rows: R[];
   total: number;
+  /** Local paging: every loaded row after `localFilter` (empty unless ready). */
+  allRows: R[];
+  /** The server's own count when its reply carried one (it may exceed the rows it sent). */
+  reported?: number;
   /** The page shown: never beyond the last page. */
   page: number;
   pageCount: number;
@@ -148,11 +154,12 @@ export function useListQuery<R, F extends object>(opts: ListQueryOptions<R, F>):
     );
   }, [key, pageKey, reloads, start, loadRef, timeoutMs, paging, auto.measuredRef]);
 
-  const total = state.status === 'ready' ? state.total : 0;
+  const narrowed = state.status === 'ready' && paging === 'local' && opts.localFilter ? opts.localFilter(state.rows) : state.status === 'ready' ? state.rows : [];
+  const total = state.status !== 'ready' ? 0 : paging === 'local' ? narrowed.length : state.total;
   const pageCount = Math.max(1, Math.ceil(total / Math.max(1, pageSize)));
   const shown = Math.min(page, pageCount);
   let rows: R[] = [];
-  if (state.status === 'ready') rows = paging === 'local' ? state.rows.slice((shown - 1) * pageSize, shown * pageSize) : state.rows;
+  if (state.status === 'ready') rows = paging === 'local' ? narrowed.slice((shown - 1) * pageSize, shown * pageSize) : state.rows;
 
   const setFilters = useCallback((patch: Partial<F>, o?: { keepPage?: boolean }) => {
     setFilterState((f) => ({ ...f, ...patch }));
@@ -165,7 +172,10 @@ export function useListQuery<R, F extends object>(opts: ListQueryOptions<R, F>):
     setReloads((n) => n + 1);
   }, []);
 
-  return { state, rows, total, page: shown, pageCount, pageSize, filters, tab, setFilters, setTab, setPage, reload, tableWrapRef: auto.tableWrapRef };
+  return {
+    state, rows, total, allRows: paging === 'local' ? narrowed : rows, reported: state.status === 'ready' ? state.reported : undefined,
+    page: shown, pageCount, pageSize, filters, tab, setFilters, setTab, setPage, reload, tableWrapRef: auto.tableWrapRef,
+  };
 }
 
 /**

@@ -1,7 +1,279 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 费用报销单: the general expense claim on the claim engine, with budget
+// department, subject and project per line and offsets against open advances.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { erBudgetNames, erOffsetCandidates, type ClaimDetail } from '../../api/exp';
+import { getDepts, getProjList } from '../../api/mdm';
+import type { Rec } from '../../api/types';
+import { centsToField, toCents } from '../../components/money';
+import { formatMoney } from '../../components/format';
+import { toast } from '../../components/toast';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { SubTableGhost } from '../../components/docs/formKit';
+import { erPrintHtml } from '../../components/docs/print';
+import {
+  AmountCell, BudgetTag, ClaimDialogs, ClaimLineTable, CorpCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell, PayerCell,
+  Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountFields, amountSum, claimApi, firstFailure, headChecks, money,
+  origCents, positiveCheck, rateSum, readAmount, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
+} from './claim';
+
+export interface ErLine extends ClaimLine {
+  proj_id?: number | null;
+  project?: string;
+}
+
+export interface OffsetCandidate { adv_id: number; adv_doc_no: string; adv_title: string; biz_date: string; adv_due_date: string; open: number | string }
+interface Offset extends OffsetCandidate { cents: number }
+
+export const emptyErLine = (): ErLine => seedLine<ErLine>({ dept_id: null, organ_section: '', budget_subject: '', proj_id: null, project: '' });
+
+const COLS: LineCol[] = [
+  { key: 'budget', label: '预算状态', width: 150 },
+  { key: 'dept', label: '预算部门', width: 150 },
+  { key: 'subject', label: '预算科目', width: 170 },
+  { key: 'project', label: '研发项目', width: 150 },
+  { key: 'remark', label: '备注', width: null },
+  { key: 'amount', label: '报销金额', width: 130, align: 'right' },
+];
+const REMOVE_COL: LineCol = { key: 'remove', label: '', width: 34 };
+
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
+
+/** Company change: every line loses what belonged to the old company; amounts and remarks stay. */
+const clearForCorp = (l: ErLine): ErLine => ({ ...l, dept_id: null, organ_section: '', budget_subject_id: 0, budget_subject: '', proj_id: null, project: '', budget: null });
+
+/**
+ * The save checks in their order; n counts only lines with a subject. The
+ * offsets are set against the base total, since advances are held in 元.
+ */
+export function erSaveFailure(head: Rec, lines: readonly ErLine[], counted: readonly ErLine[], reversal: boolean, offsets: readonly Offset[], baseCents: number): string | null {
+  return firstFailure([
+    ...headChecks(head),
+    () => {
+      const i = lines.findIndex((l) => !(Number(l.budget_subject_id) > 0) && (origCents(l) ?? 0) !== 0);
+      return i < 0 ? null : `第 ${i + 1} 行填了金额但未选预算科目`;
+    },
+    () => (counted.length ? null : '至少需要一条费用明细'),
+    reversal ? reversalCheck(counted) : positiveCheck(counted, (n) => `第 ${n} 行未填写报销金额`),
+    () => {
+      if (reversal) return null;
+      const over = offsets.find((o) => o.cents > (toCents(o.open) ?? 0));
+      if (over) return `冲抵额超过借支 ${over.adv_doc_no} 的未清额`;
+      const total = offsets.reduce((s, o) => s + o.cents, 0);
+      return total > baseCents ? '冲抵合计不能超过报销金额' : null;
+    },
+  ]);
+}
+
+function OffsetsCard({ editable, candidates, offsets, onToggle, onAmount }: {
+  editable: boolean; candidates: OffsetCandidate[]; offsets: Offset[]; onToggle: (c: OffsetCandidate) => void; onAmount: (id: number, text: string) => void;
+}): ReactElement | null {
+  if (!candidates.length && !offsets.length) return null;
+  const total = offsets.reduce((s, o) => s + o.cents, 0);
+  const rows = editable ? candidates : offsets;
+  return (
+    <section className="claim-card" data-testid="offsets">
+      <div className="claim-card-title">冲抵借支 <small>已冲 {money(total)} 元</small></div>
+      {rows.map((c) => {
+        const picked = offsets.find((o) => o.adv_id === c.adv_id);
+        return (
+          <div className="claim-offset" key={c.adv_id}>
+            {editable ? <input type="checkbox" checked={!!picked} onChange={() => onToggle(c)} aria-label={`冲抵 ${c.adv_doc_no}`} /> : null}
+            <span>{c.adv_doc_no}</span>
+            <span>{c.adv_title}</span>
+            {c.biz_date ? <span className="muted">借支日 {c.biz_date}</span> : null}
+            {c.adv_due_date ? <span className="muted">归还日 {c.adv_due_date}</span> : null}
+            {editable ? <span className="muted">未清 {formatMoney(c.open)}</span> : null}
+            {editable && picked ? (
+              <OffsetAmount cents={picked.cents} onChange={(t) => onAmount(c.adv_id, t)} />
+            ) : !editable && picked ? <span>{money(picked.cents)} 元</span> : null}
+          </div>
+        );
+      })}
+    </section>
+  );
+}
+
+/** The typed offset: kept as typed until it reads as an amount. */
+function OffsetAmount({ cents, onChange }: { cents: number; onChange: (text: string) => void }): ReactElement {
+  const [text, setText] = useState(cents ? centsToField(cents) : '');
+  const [bad, setBad] = useState(false);
+  return (
+    <input type="text" inputMode="decimal" value={text} aria-invalid={bad || undefined} aria-label="冲抵金额"
+      onChange={(e) => { setText(e.target.value); const ok = e.target.value.trim() === '' || readAmount(e.target.value).ok; setBad(!ok); if (ok) onChange(e.target.value); }} />
+  );
+}
 
 export default function ErForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建费用报销单' : `费用报销单 ${series}`} />;
+  const [candidates, setCandidates] = useState<OffsetCandidate[]>([]);
+  const [offsets, setOffsets] = useState<Offset[]>([]);
+  const offsetsRef = useRef(offsets);
+  offsetsRef.current = offsets;
+  const reversalRef = useRef(false);
+  const api = useRef(claimApi('er', () => (reversalRef.current ? undefined : offsetsRef.current.filter((o) => o.cents > 0).map((o) => ({ adv_id: o.adv_id, amount: centsToField(o.cents) })))));
+
+  const onLoaded = useCallback((d: ClaimDetail) => {
+    const cands = (Array.isArray(d.offset_candidates) ? d.offset_candidates : []) as unknown as OffsetCandidate[];
+    setCandidates(cands);
+    const saved = (Array.isArray(d.offsets) ? d.offsets : []) as unknown as (OffsetCandidate & { amount: unknown })[];
+    setOffsets(saved.map((o) => ({ ...(cands.find((c) => c.adv_id === o.adv_id) ?? { open: 0 }), ...o, cents: toCents(o.amount) ?? 0 })));
+  }, []);
+
+  const startCandidates = useLatestRequest();
+  const loadCandidates = useCallback((corp: number) => {
+    if (!corp) { setCandidates([]); return; }
+    void startCandidates(() => erOffsetCandidates(corp),
+      (env) => setCandidates(env.success === true && Array.isArray(env.data?.items) ? (env.data!.items as unknown as OffsetCandidate[]) : []),
+      () => setCandidates([]));
+  }, [startCandidates]);
+  // Offsets belong to the company's advances: a company change drops them and asks again.
+  const onCorpChange = useCallback((corp: number) => { setOffsets([]); loadCandidates(corp); }, [loadCandidates]);
+
+  const c = useClaimForm<ErLine>({ kind: 'er', formName: '费用报销单', api: api.current, emptyLine: emptyErLine, onLoaded, onCorpChange }, series);
+  reversalRef.current = c.isReversal;
+  const { markChanged } = c.form;
+  const corpId = num(c.head.corp_id);
+
+  // A new claim offers the advances open in its default company once that is known.
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!c.isNew || asked.current || !corpId) return;
+    asked.current = true;
+    loadCandidates(corpId);
+  }, [c.isNew, corpId, loadCandidates]);
+
+  if (c.form.loadView) return c.form.loadView;
+
+  const canLines = c.canChange && !c.lineLocked;
+  const cols = canLines ? [...COLS, REMOVE_COL] : [...COLS];
+  if (c.isForeign) cols[5] = { ...cols[5], label: `报销金额（${c.unit}）` };
+
+  const toggleOffset = (cand: OffsetCandidate) => {
+    setOffsets((list) => {
+      if (list.some((o) => o.adv_id === cand.adv_id)) return list.filter((o) => o.adv_id !== cand.adv_id);
+      const left = c.sums.base - list.reduce((s, o) => s + o.cents, 0);
+      return [...list, { ...cand, cents: Math.max(0, Math.min(toCents(cand.open) ?? 0, left)) }];
+    });
+    markChanged();
+  };
+  const setOffsetAmount = (id: number, t: string) => {
+    const r = readAmount(t);
+    const cents = r.ok && r.cents > 0 ? r.cents : 0;
+    setOffsets((list) => list.map((o) => (o.adv_id === id ? { ...o, cents } : o)));
+    markChanged();
+  };
+
+  const pickSection = (l: ErLine) => {
+    if (!canLines) return;
+    if (!corpId) return toast('请先选择预算公司', 'info');
+    void getDepts(corpId).then((depts) => {
+      if (!depts.length) return toast('该公司下没有可选部门', 'info');
+      c.openDialog({
+        kind: 'pick', title: '预算部门', selected: l.dept_id ? String(l.dept_id) : undefined,
+        rows: depts.map((d) => ({ key: String(d.id), name: d.name })),
+        onPick: (k) => {
+          const d = depts.find((x) => String(x.id) === k)!;
+          c.updateLine(l._key, { dept_id: d.id, organ_section: d.name, budget_subject_id: 0, budget_subject: '', budget: null });
+        },
+      });
+    }, () => undefined);
+  };
+
+  const pickBudget = (l: ErLine) => {
+    if (!canLines) return;
+    if (!l.dept_id) return toast('请先选择预算部门', 'info');
+    void erBudgetNames(l.dept_id).then((env) => {
+      if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
+      if (!env.data.length) return toast('该部门下没有普通费用科目（专项费用请到对应单据填报）', 'info');
+      const names = env.data;
+      c.openDialog({
+        kind: 'pick', title: '预算科目', selected: l.budget_subject_id ? String(l.budget_subject_id) : undefined,
+        rows: names.map((n) => ({ key: String(n.id), name: n.name })),
+        onPick: (k) => {
+          const n = names.find((x) => String(x.id) === k)!;
+          c.updateLine(l._key, { budget_subject_id: n.id, budget_subject: n.name });
+          c.checkBudget(l._key, n.id, l.dept_id ?? undefined);
+        },
+      });
+    }, () => toast('预算科目加载失败', 'error'));
+  };
+
+  const pickProject = (l: ErLine) => {
+    if (!canLines) return;
+    void getProjList().then((ps) => {
+      if (!ps.length) return toast('无可选项目', 'info');
+      c.openDialog({
+        kind: 'pick', title: '研发项目', selected: l.proj_id ? String(l.proj_id) : undefined, rows: ps.map((p) => ({ key: String(p.id), name: p.name })),
+        onPick: (k) => { const p = ps.find((x) => String(x.id) === k)!; c.updateLine(l._key, { proj_id: p.id, project: p.name }); },
+      });
+    }, () => undefined);
+  };
+
+  const editRemark = (l: ErLine) => {
+    if (!c.canChange) return;
+    c.openDialog({ kind: 'text', title: '备注', value: txt(l.remark), onOk: (t) => c.updateLine(l._key, { remark: t }) });
+  };
+  const editAmount = (l: ErLine) => {
+    if (!c.canChange) return;
+    c.openDialog({
+      kind: 'amount', title: c.isReversal ? '报销金额（红冲，负数）' : '报销金额', negative: c.isReversal,
+      value: l.apply_orig === null || l.apply_orig === undefined ? '' : String(l.apply_orig),
+      onOk: (cents) => c.updateLine(l._key, amountFields(cents, c.rateNow())),
+    });
+  };
+
+  const buildSavePayload = () => {
+    const m = erSaveFailure(c.head, c.lines, c.counted, c.isReversal, offsets, c.sums.base);
+    if (m) { toast(m, 'error'); return null; }
+    return { formItem: c.head, subList: c.counted };
+  };
+
+  const print = async () => {
+    const base = await c.printBase();
+    return {
+      html: erPrintHtml({
+        ...base,
+        lines: c.counted.map((l) => ({ organSection: txt(l.organ_section), budget_subject: txt(l.budget_subject), project: txt(l.project), remark: txt(l.remark), applyOrig: l.apply_orig })),
+      }),
+      fileName: `费用报销单_${series}`,
+    };
+  };
+
+  const rows = c.lines.map((l) => (
+    <LineRow key={l._key}>
+      <LineCell><BudgetTag line={l} /></LineCell>
+      <LineCell onClick={canLines ? () => pickSection(l) : undefined}>{l.organ_section || <Placeholder>请选择</Placeholder>}</LineCell>
+      <LineCell onClick={canLines ? () => pickBudget(l) : undefined}>{l.budget_subject || <Placeholder>请选择</Placeholder>}</LineCell>
+      <LineCell onClick={canLines ? () => pickProject(l) : undefined}>{l.project || <Placeholder>请选择</Placeholder>}</LineCell>
+      <LineCell onClick={c.canChange ? () => editRemark(l) : undefined}>{l.remark || <Placeholder>请填写</Placeholder>}</LineCell>
+      <LineCell align="right" onClick={c.canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} /></LineCell>
+      {canLines ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
+    </LineRow>
+  ));
+
+  return (
+    <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload} print={print}>
+      <HeadGrid>
+        <ReversalBanner claim={c} />
+        <CorpCell claim={c} clear={clearForCorp} locked={c.isReversal} />
+        <PayGenusCell claim={c} />
+        <div />
+        <HeadTextCell claim={c} field="title" label="事由" />
+        <PayeeCell claim={c} />
+        <PayerCell claim={c} />
+      </HeadGrid>
+      <SumBar items={[amountSum(c, '报销金额'), ...rateSum(c)]} />
+      {!c.isReversal ? <OffsetsCard editable={c.canChange} candidates={candidates} offsets={offsets} onToggle={toggleOffset} onAmount={setOffsetAmount} /> : null}
+      {c.lines.length || c.canChange ? (
+        <ClaimLineTable tableKey={canLines ? 'er-lines' : 'er-lines:ro'} cols={cols} rows={rows}
+          footer={canLines ? <SubTableGhost onAdd={c.addLine} /> : null} />
+      ) : null}
+      <FormAttachments {...c.attachmentProps} />
+      <ReversalBar claim={c} amountWord="申请" count="行"
+        text="发现这笔报销不能报？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />
+      <ClaimDialogs claim={c} />
+    </FormShell>
+  );
 }

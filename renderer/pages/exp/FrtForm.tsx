@@ -1,7 +1,306 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 运费报销单: a carrier's freight for one settle period, one waybill per line,
+// each line's amount billed quantity × unit price, on the claim engine.
+import { useCallback, useState, type ReactElement } from 'react';
+import { frtBudgetNames, FRT_UNIT_FALLBACK, type ClaimDetail } from '../../api/exp';
+import { getDepts } from '../../api/mdm';
+import { supList } from '../../api/supplier';
+import type { Rec } from '../../api/types';
+import { decimalToText, lineCents, mulCents, centsToNumber, parseDecimal, toDecimal } from '../../components/money';
+import { formatMoney } from '../../components/format';
+import { Modal } from '../../components/modal';
+import { PickModal, type RemoteSearch } from '../../components/pickModal';
+import { toast } from '../../components/toast';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { SubTableGhost } from '../../components/docs/formKit';
+import { frtPrintHtml } from '../../components/docs/print';
+import {
+  AmountCell, BudgetTag, ClaimDialogs, ClaimLineTable, CorpCell, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell,
+  PayerCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountFields, amountSum, claimApi, countedOf, firstFailure, headChecks,
+  lineCheck, origCents, rateSum, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
+} from './claim';
+
+export interface FrtLine extends ClaimLine {
+  freight_kind: string;
+  freight_kind_label: string;
+  waybill_no: string;
+  route_text: string;
+  ship_date: string;
+  qty: number | string;
+  unit: string;
+  price: number | string;
+  project_id?: number | null;
+  project?: string;
+}
+
+export interface FreightKind { key: string; label: string }
+export const KIND_FALLBACK: FreightKind[] = [{ key: 'purchase', label: '采购运费' }, { key: 'sale', label: '销售运费' }, { key: 'other', label: '其他运费' }];
+
+export const emptyFrtLine = (): FrtLine => seedLine<FrtLine>({
+  dept_id: null, organ_section: '', budget_subject: '', freight_kind: 'purchase', freight_kind_label: '采购运费',
+  waybill_no: '', route_text: '', ship_date: '', qty: 0, unit: FRT_UNIT_FALLBACK[0], price: 0,
+});
+
+const COLS: LineCol[] = [
+  { key: 'waybill', label: '运单号', width: 108 },
+  { key: 'route', label: '线路', width: null },
+  { key: 'kind', label: '归属', width: 88 },
+  { key: 'ship', label: '发运日期', width: 96 },
+  { key: 'budget_subject', label: '科目 / 预算', width: 158 },
+  { key: 'fare', label: '计费量', width: 108, align: 'right' },
+  { key: 'price', label: '单价', width: 88, align: 'right' },
+  { key: 'apply', label: '报销金额', width: 118, align: 'right' },
+];
+const REMOVE_COL: LineCol = { key: 'remove', label: '', width: 34 };
+
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
+const positive = (v: unknown): boolean => { const d = toDecimal(v); return !!d && d.n > 0n; };
+
+/** A quantity: a whole number as it is, else at most four decimals with trailing zeros dropped. */
+export function qtyText(v: unknown): string {
+  const d = toDecimal(v);
+  return d ? decimalToText(d, 4, '') : '';
+}
+
+/** The quantity note of the sum bar over the counted waybills. */
+export function quantityNote(lines: readonly FrtLine[]): string {
+  const bills = countedOf(lines).filter((l) => positive(l.qty));
+  if (!bills.length) return '未填运单';
+  const units = new Set(bills.map((l) => txt(l.unit) || '吨'));
+  if (units.size > 1) return '单位不一致';
+  let scale = 0;
+  const ds = bills.map((l) => toDecimal(l.qty)!);
+  for (const d of ds) scale = Math.max(scale, d.scale);
+  const n = ds.reduce((s, d) => s + d.n * 10n ** BigInt(scale - d.scale), 0n);
+  return `${decimalToText({ n, scale }, 4, '')} ${[...units][0]}`;
+}
+
+/** The save checks in their order; n counts only waybills with a subject. */
+export function frtSaveFailure(head: Rec, dept: { id: number } | null, lines: readonly FrtLine[], reversal: boolean): string | null {
+  const counted = countedOf(lines);
+  return firstFailure([
+    ...headChecks(head),
+    () => (reversal || dept ? null : '请选择预算部门'),
+    () => {
+      const i = lines.findIndex((l) => !(Number(l.budget_subject_id) > 0) && (origCents(l) ?? 0) !== 0);
+      return i < 0 ? null : `第 ${i + 1} 行填了金额但未选预算科目`;
+    },
+    () => (counted.length ? null : '至少需要一条运单明细'),
+    ...(reversal ? [reversalCheck(counted)] : [
+      lineCheck(counted, (l) => !txt(l.route_text).trim(), (n) => `第 ${n} 行未填写线路（从哪到哪）`),
+      lineCheck(counted, (l) => !positive(l.qty), (n) => `第 ${n} 行未填计费量`),
+      // A waybill without a price would be saved at 0.
+      lineCheck(counted, (l) => !positive(l.price), (n) => `第 ${n} 行未填单价`),
+    ]),
+  ]);
+}
+
+/** A decimal of at most `places` places, above 0; null otherwise. */
+function readPositive(text: string, places: number): number | null {
+  const d = parseDecimal(text);
+  if (!d || d.n <= 0n || d.scale > places) return null;
+  return Number(decimalToText(d, places, ''));
+}
+
+function FareModal({ line, units, onOk, onClose }: { line: FrtLine; units: string[]; onOk: (qty: number, unit: string, price: number) => void; onClose: () => void }): ReactElement {
+  const [qty, setQty] = useState(positive(line.qty) ? qtyText(line.qty) : '');
+  const [unit, setUnit] = useState(txt(line.unit) || units[0] || '吨');
+  const [price, setPrice] = useState(positive(line.price) ? qtyText(line.price) : '');
+  const [error, setError] = useState('');
+  const cents = lineCents(qty.trim(), price.trim());
+  const ok = () => {
+    const q = readPositive(qty, 4);
+    if (q === null) return setError('计费量须为大于 0 的数（最多四位小数）');
+    const p = readPositive(price, 4);
+    if (p === null) return setError('单价须为大于 0 的数（最多四位小数）');
+    onOk(q, unit || '吨', p);
+    onClose();
+  };
+  return (
+    <Modal title="运单计费" onClose={onClose} width={420}>
+      <div className="claim-fare">
+        <label>计费量 <input autoFocus inputMode="decimal" placeholder="0" value={qty} onChange={(e) => { setQty(e.target.value); setError(''); }} data-testid="fare-qty" /></label>
+        <label>计费单位 <select value={unit} onChange={(e) => setUnit(e.target.value)} data-testid="fare-unit">{units.map((u) => <option key={u} value={u}>{u}</option>)}</select></label>
+        <label>单价（元/{unit || '吨'}） <input inputMode="decimal" placeholder="0" value={price} data-testid="fare-price"
+          onChange={(e) => { setPrice(e.target.value); setError(''); }} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} /></label>
+        <div className="claim-fare-sum" data-testid="fare-sum">金额 = {qtyText(qty) || '0'} {unit || '吨'} × {formatMoney(price.trim() || '0').replace(/\.00$/, '')} 元 ={cents === null ? '—' : formatMoney(centsToNumber(cents))}元（不含税）</div>
+        {error ? <div className="claim-field-error" role="alert">{error}</div> : null}
+      </div>
+      <div className="modal-foot claim-foot">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" onClick={ok}>确定</button>
+      </div>
+    </Modal>
+  );
+}
+
+interface Carrier { id: number; name: string }
 
 export default function FrtForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建运费报销单' : `运费报销单 ${series}`} />;
+  const [dept, setDept] = useState<{ id: number; name: string } | null>(null);
+  const [kinds, setKinds] = useState<FreightKind[]>(KIND_FALLBACK);
+  const [units, setUnits] = useState<string[]>(FRT_UNIT_FALLBACK);
+  const [fareFor, setFareFor] = useState<FrtLine | null>(null);
+  const [carrierPick, setCarrierPick] = useState(false);
+
+  const onLoaded = useCallback((d: ClaimDetail) => {
+    const lines = Array.isArray(d.lines) ? d.lines : [];
+    const first = lines.find((l) => Number(l.dept_id) > 0);
+    setDept(first ? { id: Number(first.dept_id), name: txt(first.organ_section) } : null);
+    if (Array.isArray(d.kinds) && d.kinds.length) setKinds(d.kinds as unknown as FreightKind[]);
+    if (Array.isArray(d.units) && d.units.length) setUnits(d.units);
+  }, []);
+  const onCorpChange = useCallback(() => setDept(null), []);
+  const c = useClaimForm<FrtLine>({ kind: 'frt', formName: '运费报销单', api: claimApi('frt'), emptyLine: emptyFrtLine, onLoaded, onCorpChange, newHead: () => ({ carrier_id: null, carrier: '', settle_period: '' }) }, series);
+
+  const carriers: RemoteSearch<Carrier> = useCallback(async (query, page, pageSize) => {
+    const r = await supList({ keyword: query, page, pageSize, status: 'cooperating' });
+    return { total: r.page.total, options: r.page.rows.map((s) => ({ key: String(s.id), item: { id: Number(s.id), name: txt(s.name) }, cells: [txt(s.name), txt(s.num), txt(s.group)] })) };
+  }, []);
+
+  if (c.form.loadView) return c.form.loadView;
+
+  const canLines = c.canChange && !c.lineLocked;
+  const corpId = num(c.head.corp_id);
+  const cols = canLines ? [...COLS, REMOVE_COL] : [...COLS];
+  if (c.isForeign) cols[7] = { ...cols[7], label: `报销金额（${c.unit}）` };
+  const kindLabel = (l: FrtLine) => txt(l.freight_kind_label) || kinds.find((k) => k.key === l.freight_kind)?.label || txt(l.freight_kind);
+
+  const pickDept = () => {
+    if (!c.canChange || c.isReversal) return;
+    if (!corpId) return toast('请先选择预算公司', 'info');
+    void getDepts(corpId).then((depts) => {
+      if (!Array.isArray(depts) || !depts.length) return toast('该公司下没有可选部门', 'info');
+      c.openDialog({
+        kind: 'pick', title: '预算部门', selected: dept ? String(dept.id) : undefined, rows: depts.map((d) => ({ key: String(d.id), name: d.name })),
+        onPick: (k) => {
+          const d = depts.find((x) => String(x.id) === k)!;
+          setDept({ id: d.id, name: d.name });
+          c.mapLines((l) => ({ ...l, budget_subject_id: 0, budget_subject: '', budget: null }));
+        },
+      });
+    }, () => undefined);
+  };
+
+  const pickBudget = (l: FrtLine) => {
+    if (!canLines) return;
+    if (!dept) return toast('请先选择预算部门', 'info');
+    const at = dept;
+    void frtBudgetNames(at.id).then((env) => {
+      if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
+      if (!env.data.length) return toast('该部门下没有运费类预算科目', 'info');
+      const names = env.data;
+      c.openDialog({
+        kind: 'pick', title: '预算科目', selected: l.budget_subject_id ? String(l.budget_subject_id) : undefined, rows: names.map((n) => ({ key: String(n.id), name: n.name })),
+        onPick: (k) => {
+          const n = names.find((x) => String(x.id) === k)!;
+          c.updateLine(l._key, { budget_subject_id: n.id, budget_subject: n.name, dept_id: at.id, organ_section: at.name });
+          c.checkBudget(l._key, n.id, at.id);
+        },
+      });
+    }, () => undefined);
+  };
+
+  const pickKind = (l: FrtLine) => {
+    if (!canLines) return;
+    c.openDialog({
+      kind: 'pick', title: '运费归属', selected: l.freight_kind, rows: kinds.map((k) => ({ key: k.key, name: k.label })),
+      onPick: (k) => c.updateLine(l._key, { freight_kind: k, freight_kind_label: kinds.find((x) => x.key === k)?.label ?? k }),
+    });
+  };
+
+  const editText = (l: FrtLine, field: 'waybill_no' | 'route_text', label: string) => {
+    if (!canLines) return;
+    c.openDialog({ kind: 'text', title: label, value: txt(l[field]), onOk: (t) => c.updateLine(l._key, { [field]: t } as Partial<FrtLine>) });
+  };
+
+  const applyFare = (l: FrtLine, qty: number, unit: string, price: number) => {
+    const cents = lineCents(String(qty), String(price)) ?? 0;
+    c.updateLine(l._key, { qty, unit, price, apply_orig: centsToNumber(cents), apply_base: centsToNumber(mulCents(cents, c.rateNow()) ?? cents) });
+  };
+
+  const editAmount = (l: FrtLine) => {
+    if (!c.canChange) return;
+    if (!c.isReversal) return toast('报销金额 = 计费量 × 单价，请点计费量改数', 'info');
+    c.openDialog({
+      kind: 'amount', title: '报销金额（红冲，负数）', negative: true, value: l.apply_orig === null ? '' : String(l.apply_orig),
+      onOk: (cents) => c.updateLine(l._key, amountFields(cents, c.rateNow())),
+    });
+  };
+
+  const buildSavePayload = () => {
+    const m = frtSaveFailure(c.head, dept, c.lines, c.isReversal);
+    if (m) { toast(m, 'error'); return null; }
+    return { formItem: c.head, subList: c.counted };
+  };
+
+  const waybills = c.counted.filter((l) => positive(l.qty)).length;
+  const print = async () => {
+    const base = await c.printBase();
+    return {
+      html: frtPrintHtml({
+        ...base,
+        carrier: txt(c.head.carrier), settlePeriod: txt(c.head.settle_period),
+        dept: dept?.name ?? txt(c.lines.find((l) => l.organ_section)?.organ_section),
+        lines: c.counted.map((l) => ({
+          waybillNo: txt(l.waybill_no), route: txt(l.route_text), kind: kindLabel(l), shipDate: txt(l.ship_date),
+          qty: num(l.qty), unit: txt(l.unit), price: num(l.price), applyOrig: l.apply_orig,
+        })),
+      }),
+      fileName: `运费报销单_${series}`,
+    };
+  };
+
+  const rows = c.lines.map((l) => (
+    <LineRow key={l._key}>
+      <LineCell onClick={canLines ? () => editText(l, 'waybill_no', '运单号') : undefined}>{l.waybill_no || <Placeholder>可不填</Placeholder>}</LineCell>
+      <LineCell onClick={canLines ? () => editText(l, 'route_text', '线路') : undefined}>{l.route_text || <Placeholder>如「台州→上海」</Placeholder>}</LineCell>
+      <LineCell onClick={canLines ? () => pickKind(l) : undefined}><span className="tag">{kindLabel(l)}</span></LineCell>
+      <LineCell onClick={canLines ? () => c.openDialog({ kind: 'date', title: '发运日期', value: txt(l.ship_date), onOk: (v) => c.updateLine(l._key, { ship_date: v }) }) : undefined}>
+        {l.ship_date || <Placeholder>选择日期</Placeholder>}
+      </LineCell>
+      <LineCell onClick={canLines ? () => pickBudget(l) : undefined}>
+        {l.budget_subject_id ? <span className="claim-payee">{l.budget_subject}<BudgetTag line={l} /></span> : <Placeholder>请选择</Placeholder>}
+      </LineCell>
+      <LineCell align="right" onClick={canLines ? () => setFareFor(l) : undefined} title={canLines ? '点击填写计费量与单价（金额自动算）' : undefined}>
+        {positive(l.qty) ? `${qtyText(l.qty)} ${txt(l.unit) || '吨'}` : <Placeholder>请设置</Placeholder>}
+      </LineCell>
+      <LineCell align="right" onClick={canLines ? () => setFareFor(l) : undefined}>{positive(l.price) ? formatMoney(l.price) : <Placeholder>—</Placeholder>}</LineCell>
+      <LineCell align="right" onClick={c.canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} placeholder="自动算" /></LineCell>
+      {canLines ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
+    </LineRow>
+  ));
+
+  return (
+    <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload} print={print}>
+      <HeadGrid>
+        <ReversalBanner claim={c} />
+        <CorpCell claim={c} locked={c.isReversal} clear={(l) => ({ ...l, dept_id: null, organ_section: '', budget_subject_id: 0, budget_subject: '', project_id: null, project: '', budget: null })} />
+        <HeadCell label="承运商" testId="claim-carrier" onClick={c.canChange ? () => setCarrierPick(true) : undefined}>{txt(c.head.carrier) || <Placeholder>请选择</Placeholder>}</HeadCell>
+        <HeadCell label="预算部门" testId="claim-dept" onClick={c.canChange && !c.isReversal ? pickDept : undefined}>{dept?.name || <Placeholder>请选择</Placeholder>}</HeadCell>
+        <HeadTextCell claim={c} field="title" label="事由" />
+        <HeadCell label="结算期间" testId="claim-settle" onClick={c.canChange ? () => c.openDialog({ kind: 'month', title: '结算期间', value: txt(c.head.settle_period), onOk: (v) => c.setHead({ settle_period: v }) }) : undefined}>
+          {txt(c.head.settle_period) || <Placeholder>如 2026-11</Placeholder>}
+        </HeadCell>
+        <PayGenusCell claim={c} />
+        <div />
+        <PayeeCell claim={c} />
+        <PayerCell claim={c} />
+      </HeadGrid>
+      <SumBar items={[amountSum(c, '报销金额'), { label: '运单', value: `${waybills} 张`, sub: `合计计费量 ${quantityNote(c.lines)}` }, ...rateSum(c)]} />
+      {c.lines.length || c.canChange ? (
+        <ClaimLineTable tableKey={canLines ? 'frt-lines' : 'frt-lines:ro'} cols={cols} rows={rows} footer={canLines ? <SubTableGhost onAdd={c.addLine} /> : null} />
+      ) : null}
+      <FormAttachments {...c.attachmentProps} />
+      <ReversalBar claim={c} amountWord="报销" count="张运单"
+        text="这笔运费报错了？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />
+      <ClaimDialogs claim={c} />
+      {fareFor ? <FareModal line={fareFor} units={units} onOk={(q, u, p) => applyFare(fareFor, q, u, p)} onClose={() => setFareFor(null)} /> : null}
+      {carrierPick ? (
+        <PickModal<Carrier> title="选择承运商" columns={['名称', '编码', '分类']} widths={['52%', '22%', '26%']} remote={carriers} closeOnPick
+          onPick={(s) => c.setHead({ carrier_id: s.id, carrier: s.name })} onClose={() => setCarrierPick(false)} />
+      ) : null}
+    </FormShell>
+  );
 }

@@ -1,8 +1,7 @@
-// Stand-in until this page is written: shows the page's navigation label.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { ClaimList } from './claim/ClaimList';
+import { FRT_LIST } from './claim/lists';
 
 export default function FrtList(): ReactElement {
-  return <Placeholder label={findLabel('frt')} />;
+  return <ClaimList member={FRT_LIST} />;
 }

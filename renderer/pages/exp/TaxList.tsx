@@ -1,8 +1,7 @@
-// Stand-in until this page is written: shows the page's navigation label.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { ClaimList } from './claim/ClaimList';
+import { TAX_LIST } from './claim/lists';
 
 export default function TaxList(): ReactElement {
-  return <Placeholder label={findLabel('tax')} />;
+  return <ClaimList member={TAX_LIST} />;
 }

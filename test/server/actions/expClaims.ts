@@ -246,7 +246,7 @@ export function claimKind(spec: ClaimSpec): DocKind {
       doc_no: d.number, title: d.head.title ?? '', corporation_unit: d.head.corporation_unit ?? '', user: d.head.user ?? '',
       status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
       apply_base: Number(d.head.apply_base ?? 0), apply_orig: Number(d.head.apply_orig ?? 0), currency: d.head.currency ?? '',
-      created_at: stampOf(d.createdAt), reverses_doc_no: d.head.reverses_doc_no ?? '', reversed_by: d.head.reversed_by ?? '',
+      created_at: stampOf(d.createdAt).slice(0, 10), reverses_doc_no: d.head.reverses_doc_no ?? '', reversed_by: d.head.reversed_by ?? '',
       ...spec.listExtra?.(d),
     }),
     filters: {

@@ -23,9 +23,9 @@ export function Placeholder({ children }: { children: ReactNode }): ReactElement
 }
 
 /** One cell of the head grid; a click opens its editor while it can change. */
-export function HeadCell({ label, span = 1, onClick, title, children, testId }: { label: string; span?: 1 | 2 | 3; onClick?: () => void; title?: string; children: ReactNode; testId?: string }): ReactElement {
+export function HeadCell({ label, span = 1, onClick, title, children, testId, bare = false }: { label: string; span?: 1 | 2 | 3; onClick?: () => void; title?: string; children: ReactNode; testId?: string; bare?: boolean }): ReactElement {
   return (
-    <div className={`claim-cell span-${span}${onClick ? ' is-editable' : ''}`} data-testid={testId}>
+    <div className={`claim-cell span-${span}${onClick ? ' is-editable' : ''}${bare ? ' is-bare' : ''}`} data-testid={testId}>
       <div className="claim-label">{label}</div>
       <div className="claim-value" title={title} role={onClick ? 'button' : undefined} tabIndex={onClick ? 0 : undefined}
         onClick={onClick} onKeyDown={onClick ? (e) => { if (e.key === 'Enter') { e.preventDefault(); onClick(); } } : undefined}>
@@ -43,7 +43,7 @@ export function HeadGrid({ children }: { children: ReactNode }): ReactElement {
 export function CorpCell<L extends ClaimLine>({ claim, clear, locked = false }: { claim: ClaimForm<L>; clear: (l: L) => L; locked?: boolean }): ReactElement {
   const name = txt(claim.head.corporation_unit);
   return (
-    <HeadCell label="预算公司" testId="claim-corp" title={locked ? '红冲单沿用原单的预算公司' : undefined}>
+    <HeadCell label="预算公司" testId="claim-corp" title={locked ? '红冲单沿用原单的预算公司' : undefined} bare={claim.canChange && !locked}>
       {claim.canChange && !locked ? (
         <Select value={claim.head.corp_id ? String(claim.head.corp_id) : ''} options={claim.corpOptions} placeholder="请选择" onChange={(v) => { claim.changeCorp(v, clear); }} />
       ) : name || <Placeholder>请选择</Placeholder>}
@@ -54,7 +54,7 @@ export function CorpCell<L extends ClaimLine>({ claim, clear, locked = false }: 
 export function PayGenusCell<L extends ClaimLine>({ claim }: { claim: ClaimForm<L> }): ReactElement {
   const cur = txt(claim.head.pay_type);
   return (
-    <HeadCell label="支付方式">
+    <HeadCell label="支付方式" bare>
       <span className="seg-tabs claim-seg" role="group" aria-label="支付方式">
         {Object.entries(PAY_GENUS_LABEL).map(([k, label]) => (
           <button key={k} type="button" className={k === cur ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={k === cur} disabled={!claim.canChange}
@@ -100,7 +100,7 @@ export function ReversalBanner<L extends ClaimLine>({ claim }: { claim: ClaimFor
   const by = txt(claim.head.reversed_by);
   if (!rev && !by) return null;
   return (
-    <HeadCell label="红冲" span={3}>
+    <HeadCell label="红冲" span={3} bare>
       {rev
         ? <button type="button" className="btn btn-link claim-rev-link" title="点击打开原单" onClick={() => claim.openOther(rev)}>红冲单 · 原单 {rev}</button>
         : <button type="button" className="btn btn-link claim-rev-link" title="点击打开红冲单" onClick={() => claim.openOther(by)}>已红冲 · {by}</button>}

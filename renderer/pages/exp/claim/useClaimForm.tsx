@@ -39,6 +39,8 @@ export interface ClaimFormSpec<L extends ClaimLine> {
   newHead?: () => Rec;
   /** The form's own members of a loaded detail (offsets, kinds, units). */
   onLoaded?: (detail: ClaimDetail) => void;
+  /** The user chose another company. */
+  onCorpChange?: (corpId: number) => void;
 }
 
 export type ClaimDialog =
@@ -229,6 +231,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     if (!c) return false;
     setHeadState((h) => ({ ...h, corp_id: c.id, corporation_unit: c.name }));
     editLines((ls) => ls.map((l) => clear({ ...l, budget: null })));
+    specRef.current.onCorpChange?.(c.id);
     return true;
   }, [corps, editLines]);
 
