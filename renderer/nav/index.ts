@@ -4,6 +4,7 @@ export * from './tree';
 export * from './search';
 export * from './shortcuts';
 export * from './guides';
+export * from './handover';
 export * from './permApi';
 export { hostBridge, isMac, sendNavGo } from './bridge';
 export { Sidebar, NavNodes, filterNodes, visibleNav, originOf, APP_VERSION } from './Sidebar';

@@ -1,5 +1,6 @@
 // The one-shot hand-off into the workflow centre and the shared status tone.
 import type { MonthRange } from '../../api/types';
+import { clearPageHandover, peekPageHandover, setPageHandover } from '../../nav/handover';
 
 export type WfTab = 'pending' | 'draft' | 'apply' | 'processed' | 'cc';
 export interface WfCenterInit {
@@ -7,16 +8,15 @@ export interface WfCenterInit {
   range?: MonthRange;
 }
 
-let slot: WfCenterInit | null = null;
-
+// The slot lives in navigation, so the home page can fill it too.
 export function setWfCenterInit(value: WfCenterInit): void {
-  slot = value;
+  setPageHandover('wf:center', value);
 }
 export function peekWfCenterInit(): WfCenterInit | null {
-  return slot;
+  return peekPageHandover<WfCenterInit>('wf:center');
 }
 export function clearWfCenterInit(): void {
-  slot = null;
+  clearPageHandover('wf:center');
 }
 
 // The centre and the home page share the kit's one status-tone rule.
