@@ -143,7 +143,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
     );
   };
 
-  const count = (n: number | null) => (n === null ? <span className="hm-num-ghost" /> : <span className={n === 0 ? 'hm-num is-zero' : 'hm-num'}>{n}</span>);
+  const count = (n: number | null, testId?: string) => (n === null ? <span className="hm-num-ghost" /> : <span className={n === 0 ? 'hm-num is-zero' : 'hm-num'} data-testid={testId}>{n}</span>);
 
   return (
     <div className="hm-page">
@@ -195,7 +195,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
             ))}
           </div>
           <div className="hm-counters">
-            <button type="button" className={`hm-counter${feed === 'todo' ? ' is-active' : ''}${todoCount > 0 ? ' is-warn' : ''}`} onClick={() => setFeed('todo')}>{count(todoCount)}<span>待我审批</span></button>
+            <button type="button" className={`hm-counter${feed === 'todo' ? ' is-active' : ''}${todoCount > 0 ? ' is-warn' : ''}`} onClick={() => setFeed('todo')}>{count(todoCount, 'todo-count')}<span>待我审批</span></button>
             <button type="button" className={`hm-counter${feed === 'mine' ? ' is-active' : ''}`} onClick={() => setFeed('mine')}>{count(counts ? counts.mine : null)}<span>在途申请</span></button>
             <button type="button" className={`hm-counter${feed === 'done' ? ' is-active' : ''}`} onClick={() => setFeed('done')}>{count(counts ? counts.done : null)}<span>本月已处理</span></button>
           </div>
