@@ -204,7 +204,13 @@ export function RemoveCell({ onRemove }: { onRemove: () => void }): ReactElement
 }
 
 /** "发起红冲": the bar under the attachments and its confirmation. */
-export function ReversalBar<L extends ClaimLine>({ claim, text, amountWord, count }: { claim: ClaimForm<L>; text: string; amountWord: string; count: string }): ReactElement | null {
+/**
+ * `paragraph` replaces the confirmation's explanation where a kind copies more than
+ * the amounts; `tail` replaces " · 共 <n> <count>" (the phone claim names its period).
+ */
+export function ReversalBar<L extends ClaimLine>({ claim, text, amountWord, count, paragraph, tail }: {
+  claim: ClaimForm<L>; text: string; amountWord: string; count: string; paragraph?: ReactNode; tail?: string;
+}): ReactElement | null {
   if (!claim.canReverse) return null;
   return (
     <div className="claim-reverse-bar" data-testid="reverse-bar">
@@ -212,9 +218,9 @@ export function ReversalBar<L extends ClaimLine>({ claim, text, amountWord, coun
       <button type="button" className="btn btn-ghost-danger" disabled={claim.reversing} onClick={() => claim.openDialog({ kind: 'reverse' })}>{claim.reversing ? '生成中…' : '发起红冲'}</button>
       {claim.dialog?.kind === 'reverse' ? (
         <Modal title={`发起红冲《${txt(claim.head.title)}》`} onClose={() => { if (!claim.reversing) claim.openDialog(null); }} width={480}>
-          <p className="claim-reverse-text">将生成一张<span className="claim-warn">负数冲销单</span>（金额 = 原单取负），作为草稿打开后需<b>补传退款凭证</b>再提交审批。原单保持不动。</p>
+          <p className="claim-reverse-text">{paragraph ?? <>将生成一张<span className="claim-warn">负数冲销单</span>（金额 = 原单取负），作为草稿打开后需<b>补传退款凭证</b>再提交审批。原单保持不动。</>}</p>
           <p className="claim-reverse-note" data-testid="reverse-note">
-            镜像金额：{amountWord} {money(-claim.sums.orig)} {claim.unit}{claim.isForeign ? `（≈ ${money(-claim.sums.base)} 元）` : ''} · 共 {claim.counted.length} {count}
+            镜像金额：{amountWord ? `${amountWord} ` : ''}{money(-claim.sums.orig)} {claim.unit}{claim.isForeign ? `（≈ ${money(-claim.sums.base)} 元）` : ''}{tail ?? ` · 共 ${claim.counted.length} ${count}`}
           </p>
           <div className="modal-foot claim-foot">
             <button type="button" className="btn" disabled={claim.reversing} onClick={() => claim.openDialog(null)}>取消</button>
