@@ -491,7 +491,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
       try { time = (await timed(c.getMessage(id)))?.created_at ?? 0; } catch { time = 0; }
     }
     const show = (smooth: boolean) => {
-      const el = scroller.current?.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(id)}"]`);
+      const el = [...(scroller.current?.querySelectorAll<HTMLElement>('[data-row-id]') ?? [])].find((x) => x.dataset.rowId === id);
       const m = listRef.current.find((x) => x.id === id);
       if (!el || !m) return;
       el.scrollIntoView({ block: 'center', behavior: smooth ? 'smooth' : 'auto' });

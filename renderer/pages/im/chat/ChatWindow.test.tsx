@@ -1,0 +1,128 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MessageRow } from '../../../../bridge/types';
+import ChatWindow from './ChatWindow';
+
+vi.mock('../../../api/mdm', () => ({ fetchAllUsers: async () => [{ id: 7, first_name: '孙丽' }] }));
+
+const sent = (id: string, created_at: number): MessageRow => ({
+  id, peer_id: 7, is_out: 1, content: `旧消息${id}`, status: 'sent', created_at, type: 'text', fname: '', recalled: 0,
+  sender_id: 0, sender_name: '', group_seq: 0, at_me: 0, quote: '', reaction: '', read_at: 0, rowid: 1,
+});
+
+type Chat = Record<string, (...a: unknown[]) => unknown>;
+let chat: Chat;
+let acks: ((a: { msgId: string; ok: boolean }) => void)[];
+
+function install(over: Partial<Chat>): void {
+  acks = [];
+  const sub = () => () => {};
+  chat = {
+    history: async () => [], firstUnread: async () => 0, peerReadTs: async () => 0, presenceQuery: async () => [], favoriteIds: async () => [],
+    clearUnread: async () => 0, markRead: async () => {}, groupList: async () => ({ synced: true, groups: [] }), getMessage: async () => null,
+    send: async () => true,
+    onAck: (cb: unknown) => { acks.push(cb as (a: { msgId: string; ok: boolean }) => void); return () => {}; },
+    onIncoming: sub, onRecall: sub, onRecallReverted: sub, onPeerRead: sub, onReaction: sub, onStatus: sub, onPresence: sub, onTyping: sub,
+    ...over,
+  };
+  (window as unknown as { hostBridge: unknown }).hostBridge = { chat, openExternal: async () => {} };
+}
+
+async function typeAndSend(text: string, fake = false): Promise<void> {
+  const hint = '输入消息，Enter 发送 / Shift+Enter 换行';
+  const ta = fake ? screen.getByPlaceholderText(hint) : await screen.findByPlaceholderText(hint);
+  fireEvent.change(ta, { target: { value: text, selectionStart: text.length } });
+  fireEvent.click(screen.getByText('发送'));
+}
+
+const statusOf = (text: string) => screen.getByText(text).closest('.chat-bubble')!.querySelector('.chat-status')?.textContent ?? '';
+
+beforeEach(() => { Element.prototype.scrollIntoView = () => {}; });
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  delete (window as unknown as { hostBridge?: unknown }).hostBridge;
+});
+
+describe('sending', () => {
+  it('a send the host did not queue is failed, not queued', async () => {
+    install({ send: async () => false, getMessage: async () => null });
+    render(<ChatWindow peerId={7} />);
+    await typeAndSend('没有登录的发送');
+    await waitFor(() => expect(statusOf('没有登录的发送')).toBe('! 发送失败·点击重发'));
+  });
+
+  it('a send the host queued shows queued; a call that fails shows failed', async () => {
+    install({ send: async () => false, getMessage: async (id: unknown) => ({ ...sent(String(id), 1), status: 'queued' }) });
+    render(<ChatWindow peerId={7} />);
+    await typeAndSend('离线排队');
+    await waitFor(() => expect(statusOf('离线排队')).toBe('待发送·联网后自动'));
+    chat.send = async () => { throw new Error('bridge gone'); };
+    await typeAndSend('调用失败');
+    await waitFor(() => expect(statusOf('调用失败')).toBe('! 发送失败·点击重发'));
+  });
+
+  it('no ack within 8 s turns a send failed; a late ack turns it sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    install({});
+    render(<ChatWindow peerId={7} />);
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    await typeAndSend('等回执', true);
+    await act(async () => { await vi.advanceTimersByTimeAsync(7_999); });
+    expect(statusOf('等回执')).toBe('发送中…');
+    await act(async () => { await vi.advanceTimersByTimeAsync(1); });
+    expect(statusOf('等回执')).toBe('! 发送失败·点击重发');
+    const id = screen.getByText('等回执').closest('[data-msg-id]')!.getAttribute('data-msg-id')!;
+    act(() => { for (const a of acks) a({ msgId: id, ok: true }); });
+    expect(statusOf('等回执')).toBe('');
+  });
+
+  it('a copy forwarded into the open conversation gets the same ack timer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t0 = Date.now();
+    install({ history: async (_p: unknown, before: unknown) => (before ? [] : [sent('a', t0 - 60_000)]) });
+    render(<ChatWindow peerId={7} />);
+    await act(async () => { await vi.advanceTimersByTimeAsync(100); });
+    fireEvent.contextMenu(screen.getByText('旧消息a'));
+    fireEvent.click(screen.getByRole('menuitem', { name: '转发' }));
+    await act(async () => { await vi.advanceTimersByTimeAsync(10); });
+    fireEvent.click(document.querySelector('.forward-row')!);
+    await act(async () => { await vi.advanceTimersByTimeAsync(50); });
+    const copies = () => screen.getAllByText('旧消息a').map((el) => el.closest('.chat-bubble')!.querySelector('.chat-status')?.textContent ?? '');
+    expect(copies()).toEqual(['', '发送中…']);
+    await act(async () => { await vi.advanceTimersByTimeAsync(8_000); });
+    expect(copies()).toEqual(['', '! 发送失败·点击重发']);
+  });
+});
+
+describe('recall in the menu', () => {
+  it.each([[114_000, true], [115_000, false]])('at %i ms old the menu offers recall: %s', async (age, offered) => {
+    const t0 = 1_800_000_000_000;
+    install({ history: async (_p: unknown, before: unknown) => (before ? [] : [sent('r', t0)]) });
+    render(<ChatWindow peerId={7} now={() => t0 + age} />);
+    fireEvent.contextMenu(await screen.findByText('旧消息r'));
+    expect(screen.queryByRole('menuitem', { name: '撤回' }) !== null).toBe(offered);
+  });
+});
+
+describe('locating a quoted message', () => {
+  it('loads every row between the list and the quoted message, then highlights it', async () => {
+    // 200 stored rows; the newest quotes row 50.
+    const rows = Array.from({ length: 200 }, (_, i) => ({ ...sent(`m${i + 1}`, 1_000_000 + i * 1000), rowid: i + 1, is_out: 0 as const }));
+    rows[199] = { ...rows[199], quote: JSON.stringify({ id: 'm50', text: '旧消息m50', sender: '孙丽', isOut: false, ts: rows[49].created_at, type: 'text' }) };
+    const history = async (_p: unknown, beforeTs: unknown, beforeRowid: unknown) => {
+      const bt = Number(beforeTs) || 0;
+      const br = Number(beforeRowid) || 0;
+      return [...rows].reverse().filter((r) => bt <= 0 || r.created_at < bt || (r.created_at === bt && r.rowid < br)).slice(0, 30);
+    };
+    install({ history });
+    const { container } = render(<ChatWindow peerId={7} />);
+    const quote = await screen.findByTitle('查看被引用的消息');
+    fireEvent.click(quote);
+    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')).not.toBeNull());
+    const ids = [...container.querySelectorAll('[data-row-id]')].map((el) => Number(el.getAttribute('data-row-id')!.slice(1)));
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => ids[0] + i));
+    expect(ids[ids.length - 1]).toBe(200);
+    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')!.className).toContain('chat-item-hl'));
+  });
+});
