@@ -106,7 +106,8 @@ export function chromiumArgs(opts: { userData: string; headless: boolean; root: 
     ...QUIET_FLAGS,
   ];
   if (opts.root) args.push('--no-sandbox', '--test-type');
-  return [...args, ...(opts.extra ?? [])];
+  // Headless starts on a blank page, which the first window takes over.
+  return [...args, ...(opts.extra ?? []), ...(opts.headless ? ['about:blank'] : [])];
 }
 
 /**

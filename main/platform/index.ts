@@ -121,8 +121,21 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
 
   const windowOfTarget = (targetId: string) => allWindows().find((w) => !w.isDestroyed() && w.targetId() === targetId);
 
-  async function openTarget(opts: { width: number; height: number; url?: string; print?: true }): Promise<{ targetId: string; sessionId: string }> {
+  // A headless browser starts with a blank page of its own (its renderer starts with
+  // the browser): the first bridge window takes it over instead of waiting for a new
+  // one. A headed browser starts with no window, or it would end with its last one.
+  let spare: { targetId: string; sessionId: string; timer: NodeJS.Timeout } | null = null;
+  // Set while auto-attach reports the targets that were there before it.
+  let attachingExisting = false;
+
+  async function openTarget(opts: { width: number; height: number; url?: string; print?: true }): Promise<{ targetId: string; sessionId: string; blank?: true }> {
     const c = cdp();
+    if (opts.url && !opts.print && spare) {
+      const t = spare;
+      spare = null;
+      clearTimeout(t.timer);
+      return { targetId: t.targetId, sessionId: t.sessionId, blank: true };
+    }
     if (!headless && !opts.print) return openAppWindow(opts.url);
     // Paused at attach, the target fetches its first document only after it is resumed.
     const params: Record<string, unknown> = { url: opts.url ?? 'about:blank', width: opts.width, height: opts.height };
@@ -185,6 +198,16 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     if (waiter) { attachWaiters.delete(info.targetId); waiter(sid); return; }
     const opener = info.openerId ? openerOf(info.openerId) : undefined;
     if (opener) { decidePopup(opener, info, sid, letGo); return; }
+    if (headless && attachingExisting && !spare && !info.openerId && info.url === 'about:blank') {
+      const timer = setTimeout(() => {
+        if (spare?.targetId !== info.targetId) return;
+        spare = null;
+        void closeTargetQuietly(info.targetId);
+      }, CLAIM_MS);
+      timer.unref();
+      spare = { targetId: info.targetId, sessionId: sid, timer };
+      return;
+    }
     const timer = setTimeout(() => { attached.delete(info.targetId); void closeTargetQuietly(info.targetId); }, CLAIM_MS);
     timer.unref();
     attached.set(info.targetId, { sessionId: sid, timer });
@@ -379,9 +402,13 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     c.on('Fetch.requestPaused', (p, sid) => { if (!sid) void onRequestPaused(p); });
     // Sent at once: the browser takes them in order, and none needs another's answer,
     // so start-up waits for one round trip instead of one per command.
+    const discover = c.send('Target.setDiscoverTargets', { discover: true });
+    attachingExisting = true;
+    const autoAttach = c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true })
+      .finally(() => { attachingExisting = false; });
     await Promise.all([
-      c.send('Target.setDiscoverTargets', { discover: true }),
-      c.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      discover,
+      autoAttach,
       applyFetchPatterns(),
       c.send('Browser.setDownloadBehavior', { behavior: 'default' }).catch(() => {}),
       // Intercepted pages have no address, so Chromium counts the app origin as public

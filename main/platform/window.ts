@@ -26,8 +26,11 @@ export interface WindowHost {
   transport: Transport;
   headless: boolean;
   warn: (line: string) => void;
-  /** Creates a paused target, whose first document will be `url` (else a blank one), and resolves with its session. */
-  openTarget(opts: { width: number; height: number; url?: string }): Promise<{ targetId: string; sessionId: string }>;
+  /**
+   * Creates a paused target, whose first document will be `url` (else a blank one),
+   * and resolves with its session; `blank`: a blank target taken over instead, still to be sent to `url`.
+   */
+  openTarget(opts: { width: number; height: number; url?: string }): Promise<{ targetId: string; sessionId: string; blank?: true }>;
   /** Called once a window is really gone. */
   onDestroyed(win: DesktopWindow): void;
   /** Moves focus bookkeeping to this window. */
@@ -223,8 +226,9 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
       }),
     ]);
     browserWindowId = w ? w.windowId : null;
-    const loaded = loose ? null : loadEvent(sid);
-    if (!loose) allowedNav.add(at);
+    const opened = !loose && !t.blank;
+    const loaded = opened ? loadEvent(sid) : null;
+    if (opened) allowedNav.add(at);
     // A minimised window cannot be resized, so the size goes first; then it is kept
     // out of sight until the first paint (a minimised window is the closest to hidden).
     // The browser takes them in this order, the resume last.
@@ -234,6 +238,7 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
       cdp.send('Runtime.runIfWaitingForDebugger', {}, sid),
     ]);
     if (loaded) { url = at; await loaded; return; }
+    if (!loose) { await navigate(at); return; }
     // A headed window starts on an app-origin placeholder: leave it for an opaque origin first.
     await navigate('about:blank');
     const { frameTree } = await cdp.send('Page.getFrameTree', {}, sid);

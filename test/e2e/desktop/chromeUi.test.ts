@@ -24,6 +24,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function typeAsUser(selector: string, text: string): Promise<void> {
   const { cdp, sessionOf } = d.platform.debug();
   const sid = sessionOf(d.win)!;
+  // The form shows once the login page knows the server's login mode.
+  await d.until(`!!document.querySelector(${JSON.stringify(selector)})`, (v) => v === true);
   await d.run(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); el.focus(); el.select(); })()`);
   for (const ch of text) {
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: ch, text: ch, unmodifiedText: ch }, sid);
