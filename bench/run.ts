@@ -1,10 +1,15 @@
 // Runs every benchmark, one after another: `npm run bench -- [chat sizes, e.g. 100000,1000000] [--quick]`.
 import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
-
-process.stdout.write('bridge (1000 calls, 1000 events, raw Runtime.evaluate over the same pipe)\n');
-report(await runBridgeBench());
+import { report as reportStartup, runStartupBench } from './startup';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
+
+process.stdout.write('bridge (calls and raw Runtime.evaluate over the same pipe, pushed events)\n');
+report(await runBridgeBench(quick ? 5 : undefined));
+
+process.stdout.write('start-up (node scripts/start.mjs against plain Chromium on the same build)\n');
+reportStartup(await runStartupBench(quick ? 3 : undefined));
+
 await runAndReportChat(chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined)), quick);
