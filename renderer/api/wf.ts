@@ -191,6 +191,11 @@ export function attachmentDownloadUrl(id: number | string): string {
   return `${engineEndpoint('attachment_download')}?id=${encodeURIComponent(String(id))}`;
 }
 
+/** An attachment's bytes (a page's own content policy may not let it fetch a blob: address). */
+export function attachmentBlob(id: number | string): Promise<Blob> {
+  return fetchFileBytes(attachmentDownloadUrl(id));
+}
+
 export async function attachmentBlobUrl(id: number | string): Promise<string> {
   return URL.createObjectURL(await fetchFileBytes(attachmentDownloadUrl(id)));
 }

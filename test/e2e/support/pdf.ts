@@ -16,3 +16,25 @@ export function pdfStreams(pdf: Buffer): string[] {
   }
   return out;
 }
+
+/**
+ * The characters the fonts' ToUnicode maps say a PDF draws, each in its
+ * compatibility form (a glyph shared with a Kangxi radical may map to the radical).
+ */
+export function drawnCodePoints(pdf: Buffer): Set<number> {
+  const raw = new Set<number>();
+  for (const s of pdfStreams(pdf).filter((x) => x.includes('begincmap'))) {
+    for (const sec of s.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+      for (const m of sec[1].matchAll(/<[0-9A-Fa-f]+>\s*<([0-9A-Fa-f]+)>/g)) raw.add(parseInt(m[1], 16));
+    }
+    for (const sec of s.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
+      for (const m of sec[1].matchAll(/<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>\s*<([0-9A-Fa-f]+)>/g)) {
+        const lo = parseInt(m[1], 16);
+        const hi = parseInt(m[2], 16);
+        for (let i = 0; i <= hi - lo && i < 512; i++) raw.add(parseInt(m[3], 16) + i);
+      }
+    }
+  }
+  const SUPPLEMENT: Readonly<Record<number, number>> = { 0x2ec6: 0x89d2, 0x2ed4: 0x95e8 };
+  return new Set([...raw].map((cp) => SUPPLEMENT[cp] ?? String.fromCodePoint(cp).normalize('NFKC').codePointAt(0)!));
+}

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getCcyList, getExchangeRate, getPayeePage, type CcyRow, type PayeeRow } from '../../../api/mdm';
 import type { ApiEnvelope, AttachmentItem, BudgetCheck, ConditionItem, DocNoData, Rec, SelectMap } from '../../../api/types';
 import type { ClaimDetail } from '../../../api/exp';
-import { attachmentBlobUrl } from '../../../api/wf';
+import { attachmentBlob } from '../../../api/wf';
 import { currentUser, ensureDefaultCorp } from '../../../core/currentUser';
 import { corpOptionsOf, loadCorporations } from '../../../components/corpSelect';
 import type { RemoteSearch } from '../../../components/pickModal';
@@ -57,12 +57,17 @@ const txt = (v: unknown): string => (v === undefined || v === null ? '' : String
 /** "****1234" of an account number, blanks removed. */
 export const accountTail = (acct: unknown): string => { const a = txt(acct).replace(/\s+/g, ''); return a ? `****${a.slice(-4)}` : ''; };
 
-/** Reads a downloaded attachment as a data address, releasing the temporary one. */
-async function imageDataUrl(id: number): Promise<string | null> {
-  let url = '';
+const IMAGE_TYPES: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
+
+/**
+ * Reads an attachment as a data address for the print page. A download may come
+ * as plain bytes, so the type is the file's own by its extension.
+ */
+async function imageDataUrl(id: number, ext: string): Promise<string | null> {
+  const type = IMAGE_TYPES[ext.toLowerCase()];
+  if (!type) return null;
   try {
-    url = await attachmentBlobUrl(id);
-    const blob = await (await fetch(url)).blob();
+    const blob = new Blob([await (await attachmentBlob(id)).arrayBuffer()], { type });
     return await new Promise<string | null>((resolve) => {
       const r = new FileReader();
       r.onload = () => resolve(typeof r.result === 'string' ? r.result : null);
@@ -71,8 +76,6 @@ async function imageDataUrl(id: number): Promise<string | null> {
     });
   } catch {
     return null;
-  } finally {
-    if (url) URL.revokeObjectURL(url);
   }
 }
 
@@ -111,6 +114,8 @@ export interface ClaimForm<L extends ClaimLine> {
   pickPayee: (row: PayeeRow) => void;
   /** Runs the budget check of a line's subject; the reply lands only on that line while it keeps the subject. */
   checkBudget: (key: string, subjectId: number, deptId: number | undefined) => void;
+  /** Puts a check the form asked for itself on a line that still has that subject; a check is no edit. */
+  applyBudget: (key: string, subjectId: number, check: BudgetCheck) => void;
   dialog: ClaimDialog | null;
   openDialog: (d: ClaimDialog | null) => void;
   canReverse: boolean;
@@ -226,6 +231,10 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     }, () => undefined);
   }, [head.corp_id, series]);
 
+  const applyBudget = useCallback((key: string, subjectId: number, check: BudgetCheck) => {
+    setLines((ls) => ls.map((l) => (l._key === key && Number(l.budget_subject_id) === subjectId ? { ...l, budget: check } : l)));
+  }, []);
+
   const changeCorp = useCallback((value: string, clear: (l: L) => L): boolean => {
     const c = corps.find((x) => String(x.id) === value);
     if (!c) return false;
@@ -295,7 +304,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     // One after another, so the page needs nothing more once it is written.
     for (const a of attachments) {
       if (!a.is_image) continue;
-      const url = await imageDataUrl(a.id);
+      const url = await imageDataUrl(a.id, a.ext);
       if (url) images.push(url);
     }
     const inst = form.shell.engine?.instance ?? null;
@@ -338,7 +347,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     rate, isForeign, currencyName, unit: mainUnitOf(isForeign, currencyName), canChange, isReversal, lineLocked: isReversal,
     sums, condition,
     corpOptions: corpOptionsOf(corps, num(head.corp_id), txt(head.corporation_unit)),
-    changeCorp, payeeSource, pickPayee, checkBudget,
+    changeCorp, payeeSource, pickPayee, checkBudget, applyBudget,
     dialog, openDialog, canReverse, reversing, runReverse, openOther, printBase,
     shellProps: { docType: spec.kind, formName: spec.formName, series, conditionItem: condition, onDeleted },
   };

@@ -1,0 +1,227 @@
+// Expense claims in the desktop build against the test back end: lina files a
+// general claim with two lines, one over budget, and a picture; submits it to
+// 王建国, who approves it from his to-do list; she prints it (picture and
+// approval rows in the PDF) and makes its 红冲 reversal; a freight claim is
+// saved and submitted.
+import { readFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from '../../server';
+import { passwordLogin, pollUntil, startDesktop, type Desktop } from '../desktop/desktop';
+import { drawnCodePoints } from '../support/pdf';
+
+let d: Desktop;
+const opened: string[] = [];
+const J = JSON.stringify;
+/** A 16 × 16 PNG of varied pixels (a single-colour picture may print as a plain fill). */
+function pngBase64(): string {
+  const crcTable = Array.from({ length: 256 }, (_, n) => { let c = n; for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1; return c >>> 0; });
+  const crc = (b: Buffer) => { let c = 0xffffffff; for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8); return (c ^ 0xffffffff) >>> 0; };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4); len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const sum = Buffer.alloc(4); sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.alloc(13); ihdr.writeUInt32BE(16, 0); ihdr.writeUInt32BE(16, 4); ihdr[8] = 8; ihdr[9] = 2;
+  const rows = Buffer.concat(Array.from({ length: 16 }, (_, y) => Buffer.from([0, ...Array.from({ length: 16 }, (_, x) => [x * 16, y * 16, 128]).flat()])));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]).toString('base64');
+}
+const PNG = pngBase64();
+
+beforeAll(async () => {
+  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
+  // Record the printed file instead of starting a PDF viewer.
+  d.platform.shell.openPath = async (p: string) => { opened.push(p); return ''; };
+  await passwordLogin(d, 'lina', DEMO_PASSWORD);
+}, 60_000);
+
+afterAll(async () => { await d?.close(); });
+
+const exists = (sel: string) => d.until(`!!document.querySelector(${J(sel)})`, (v) => v === true);
+const clickSel = async (sel: string) => { await exists(sel); await d.run(`document.querySelector(${J(sel)}).click()`); };
+/** Clicks the first element matching `sel` whose text contains `text`. */
+async function clickText(sel: string, text: string): Promise<void> {
+  const find = `[...document.querySelectorAll(${J(sel)})].find((e) => e.textContent.includes(${J(text)}))`;
+  await d.until(`!!${find}`, (v) => v === true);
+  await d.run(`${find}.click()`);
+}
+/** Clicks a line cell: row from 0, column from 1. */
+async function clickCell(row: number, col: number): Promise<void> {
+  const cell = `document.querySelectorAll('[data-testid=claim-line]')[${row}]?.querySelectorAll('[role=cell]')[${col - 1}]`;
+  await d.until(`!!${cell}`, (v) => v === true);
+  await d.run(`${cell}.click()`);
+}
+async function typeInModal(text: string): Promise<void> {
+  await d.type('[role=dialog] input', text);
+}
+const bodyHas = (text: string) => d.until<string>('document.body.textContent', (t) => t.includes(text));
+const hash = () => d.run<string>('location.hash');
+const open = (h: string) => d.run(`location.hash = ${J(h)}`);
+
+/** Signs in as another user in the same window, as after a sign-out. */
+async function signInAs(username: string): Promise<void> {
+  const t = d.srv.issueTokens(username);
+  await d.run(`(() => { localStorage.setItem('access', ${J(t.access_token)}); localStorage.setItem('refresh', ${J(t.refresh_token)}); location.hash = ''; location.reload(); })()`);
+  await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 20_000);
+}
+
+async function pickLine(row: number, col: number, pick: string): Promise<void> {
+  await clickCell(row, col);
+  await clickText('.pick-row', pick);
+}
+
+describe('general claim', () => {
+  let docNo = '';
+
+  it('is filed with two lines, one over budget, and a picture, and submitted to 王建国', async () => {
+    await open('form=er&doc_no=0');
+    await exists('[data-testid=form-shell]');
+    await clickSel('[data-testid=claim-title] .claim-value');
+    await typeInModal('十二月客户接待与办公用品');
+    await d.click('确定');
+    await clickSel('[data-testid=claim-payee] .claim-value');
+    await clickText('.pick-row', '李娜');
+
+    await pickLine(0, 2, '财务部');
+    await pickLine(0, 3, '办公费');
+    await clickCell(0, 6);
+    await d.type('[data-testid=amount-input]', '1e3');
+    await d.click('确定');
+    expect(await d.textOf('[role=alert]')).toBe('请输入有效金额（如 128.50）');
+    await d.type('[data-testid=amount-input]', '120.50');
+    await d.click('确定');
+
+    await clickSel('.subtable-ghost');
+    await pickLine(1, 2, '财务部');
+    await pickLine(1, 3, '业务招待费');
+    await clickCell(1, 6);
+    await d.type('[data-testid=amount-input]', '88');
+    await d.click('确定');
+    // Each line's own verdict: the second subject is spent beyond its budget.
+    await d.until<string[]>('[...document.querySelectorAll("[data-testid=budget-tag]")].map((e) => e.textContent)', (v) => v.join() === '预算内,超预算');
+    expect(await d.textOf('[data-testid=claim-sum] .claim-sum-value')).toBe('208.50 元');
+
+    await d.run(`(() => {
+      const bytes = Uint8Array.from(atob(${J(PNG)}), (ch) => ch.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], '发票.png', { type: 'image/png' }));
+      const input = document.querySelector('[data-testid=attach-input]');
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    })()`);
+    await d.until<string>('document.querySelector("[data-testid=form-shell]").textContent', (t) => t.includes('发票.png'));
+
+    await d.click('保存');
+    // The route moves to the saved number, and a fresh form shows it.
+    const h = await pollUntil(hash, (x) => /doc_no=ER\d+/.test(x), 15_000, 'route of the saved claim');
+    docNo = /doc_no=(ER\d+)/.exec(h)![1];
+    await d.until<string>('document.querySelector("[data-testid=doc-no]")?.textContent ?? ""', (t) => t.includes(docNo));
+    await d.until<string>('document.querySelector("[data-testid=form-shell]").textContent', (t) => t.includes('发票.png'));
+    const saved = d.srv.state.docs.docs.get('er')!.get(docNo)!;
+    expect(saved.attachments.map((a) => a.name)).toEqual(['发票.png']);
+    expect(saved.lines.map((l) => l.apply_orig)).toEqual([120.5, 88]);
+
+    await clickSel('[data-testid=primary-action]');
+    await clickSel('[data-testid=prompt-confirm]');
+    await exists('[data-testid=choice-search]');
+    await clickText('.choice-users button', '王建国');
+    await clickSel('[data-testid=choice-submit]');
+    await d.until<string>('document.querySelector("[data-testid=doc-status]").textContent', (t) => t === '审批中');
+    // The server routed it by the stored amounts: the over-budget step is on the way.
+    const { engineOf } = await import('../../server/workflow');
+    expect(engineOf(d.srv.state).instances.get(docNo)!.nodes.map((n) => n.name)).toEqual(['直属上级审批', '超预算审批']);
+  }, 90_000);
+
+  it('is approved by 王建国 from his to-do list', async () => {
+    await signInAs('admin');
+    for (const step of ['直属上级审批', '超预算审批']) {
+      await d.run(`window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:center' } }))`);
+      await clickText('[data-testid=wf-center] .dt-row', docNo);
+      await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t === step);
+      await clickSel('[data-testid=primary-action]');
+      await clickSel('[data-testid=prompt-confirm]');
+      await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => (step === '超预算审批' ? t === '完成' : t === '审批中'));
+    }
+  }, 90_000);
+
+  it('prints with the picture and the approval rows, then is reversed', async () => {
+    await signInAs('lina');
+    await open(`form=er&doc_no=${docNo}`);
+    await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === '完成');
+    await d.click('打印');
+    const pdfPath = await pollUntil(() => opened.at(-1) ?? '', (p) => p.endsWith('.pdf'), 30_000, 'printed PDF');
+    expect(pdfPath).toContain(`费用报销单_${docNo}`);
+    const pdf = readFileSync(pdfPath);
+    expect(pdf.toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0).toBeGreaterThanOrEqual(1);
+    const cps = drawnCodePoints(pdf);
+    for (const word of ['审批记录', '直属上级审批', '超预算审批', '王建国', '业务招待费', '贰佰零捌元伍角']) {
+      for (const ch of word) expect(cps.has(ch.codePointAt(0)!), `${word}: ${ch}`).toBe(true);
+    }
+
+    await d.click('发起红冲');
+    expect(await d.textOf('[data-testid=reverse-note]')).toBe('镜像金额：申请 -208.50 元 · 共 2 行');
+    await d.click('确认红冲');
+    const h = await pollUntil(hash, (x) => /doc_no=ER\d+/.test(x) && !x.includes(docNo), 15_000, 'route of the reversal');
+    const revNo = /doc_no=(ER\d+)/.exec(h)![1];
+    await d.until<string>('document.querySelector("[data-testid=form-shell]")?.textContent ?? ""', (t) => t.includes(`红冲单 · 原单 ${docNo}`));
+    expect(await d.textOf('[data-testid=claim-sum] .claim-sum-value')).toBe('-208.50 元');
+    // Company and lines are the original's: no company select, no line editors.
+    expect(await d.run('document.querySelector("[data-testid=claim-corp]").classList.contains("is-bare")')).toBe(false);
+    expect(await d.run('document.querySelector("[data-testid=claim-lines]").dataset.tableKey')).toBe('er-lines:ro');
+    expect(d.srv.state.docs.docs.get('er')!.get(revNo)!.head.reverses_doc_no).toBe(docNo);
+  }, 90_000);
+});
+
+describe('freight claim', () => {
+  it('is saved and submitted; a waybill without a price is refused first', async () => {
+    await open('form=frt&doc_no=0');
+    await exists('[data-testid=form-shell]');
+    await clickSel('[data-testid=claim-title] .claim-value');
+    await typeInModal('十二月原材料运费');
+    await d.click('确定');
+    await clickSel('[data-testid=claim-carrier] .claim-value');
+    await clickText('.pick-row', '苏州顺达物流有限公司');
+    await clickSel('[data-testid=claim-dept] .claim-value');
+    await clickText('.pick-row', '财务部');
+    await clickSel('[data-testid=claim-payee] .claim-value');
+    await clickText('.pick-row', '苏州顺达物流有限公司');
+    await clickCell(0, 2);
+    await typeInModal('无锡→苏州');
+    await d.click('确定');
+    await pickLine(0, 5, '采购运费');
+    await clickCell(0, 6);
+    await d.type('[data-testid=fare-qty]', '7');
+    await d.type('[data-testid=fare-price]', '0.125');
+    expect(await d.textOf('[data-testid=fare-sum]')).toContain('=0.88元');
+    await d.click('确定');
+    expect(await d.textOf('[data-testid=claim-sum] .claim-sum-value')).toBe('0.88 元');
+
+    await clickSel('.subtable-ghost');
+    await pickLine(1, 5, '采购运费');
+    await clickCell(1, 2);
+    await typeInModal('常州→苏州');
+    await d.click('确定');
+    await d.click('保存');
+    await bodyHas('第 2 行未填计费量');
+    await clickCell(1, 6);
+    await d.type('[data-testid=fare-qty]', '2.5');
+    // A waybill without a unit price is refused, never priced at 0.
+    await d.click('确定');
+    expect(await d.textOf('[role=dialog] [role=alert]')).toBe('单价须为大于 0 的数（最多四位小数）');
+    await d.type('[data-testid=fare-price]', '1.01');
+    await d.click('确定');
+    expect(await d.textOf('[data-testid=claim-sum] .claim-sum-value')).toBe('3.41 元');
+
+    await d.click('保存');
+    const h = await pollUntil(hash, (x) => /doc_no=FR\d+/.test(x), 15_000, 'route of the saved freight claim');
+    const no = /doc_no=(FR\d+)/.exec(h)![1];
+    expect(d.srv.state.docs.docs.get('frt')!.get(no)!.lines.map((l) => l.apply_orig)).toEqual([0.88, 2.53]);
+    await clickSel('[data-testid=primary-action]');
+    await clickSel('[data-testid=prompt-confirm]');
+    await exists('[data-testid=choice-search]');
+    await clickText('.choice-users button', '王建国');
+    await clickSel('[data-testid=choice-submit]');
+    await d.until<string>('document.querySelector("[data-testid=doc-status]").textContent', (t) => t === '审批中');
+  }, 90_000);
+});
