@@ -14,6 +14,11 @@ function snippets(text: string, kw: string): { list: string[]; count: number } {
   return { list, count };
 }
 
+function bodyOf(content: string, title: string): string {
+  const m = /^# +(.+)\n/.exec(content);
+  return m && m[1].trim() === title.trim() ? content.slice(m[0].length) : content;
+}
+
 export const guideActions: ActionTable = {
   'guide/list': {
     handler: (req, ctx) => {
@@ -21,8 +26,10 @@ export const guideActions: ActionTable = {
       const entries = ctx.state.guides.map(({ content: _c, ...g }) => g);
       if (!search) return envelope(entries);
       const hits = ctx.state.guides.flatMap(({ content, ...g }) => {
-        const s = snippets(`${g.title}\n${content}`, search);
-        return s.count ? [{ ...g, snippets: s.list, hit_count: s.count }] : [];
+        // Excerpts count the hits of the text as the reader shows it: a first
+        // heading that repeats the title is not shown there.
+        const s = snippets(bodyOf(content, g.title), search);
+        return s.count || g.title.includes(search) ? [{ ...g, snippets: s.list, hit_count: s.count }] : [];
       });
       return envelope(hits);
     },
