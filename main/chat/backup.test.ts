@@ -76,16 +76,33 @@ describe('chat backup', () => {
     expect(dump()).toEqual(before);
   });
 
-  it('another user or server needs the forced repeat', async () => {
+  it('another user or server needs the forced repeat, which takes the file first chosen', async () => {
     const file = join(hx.userData, 'o.json');
-    writeFileSync(file, JSON.stringify({ app: 'marrowfield-ubr', schemaVersion: 5, user: { id: 1 }, server: { addr: 'http://x', host: 'x' }, messages: [{ id: 'z', peer_id: 3, is_out: 0, content: 'c', created_at: 1 }] }));
-    hx.platform.dialogs.openAnswers.push([file]);
-    expect(await hx.call('chat:importData')).toEqual({ ok: false, reason: 'server-mismatch', backupServer: 'http://x' });
     writeFileSync(file, JSON.stringify({ app: 'marrowfield-ubr', schemaVersion: 5, user: { id: '1' }, messages: [] }));
     hx.platform.dialogs.openAnswers.push([file]);
     expect(await hx.call('chat:importData')).toEqual({ ok: false, reason: 'user-mismatch', backupUser: '1' });
-    hx.platform.dialogs.openAnswers.push([file]);
+    // A second pick would be another file; the forced repeat does not ask.
+    const other = join(hx.userData, 'other.json');
+    writeFileSync(other, '{not json');
+    hx.platform.dialogs.openAnswers.push([other]);
     expect(await hx.call('chat:importData', true)).toMatchObject({ ok: true });
+    expect(hx.platform.dialogs.openAnswers).toEqual([[other]]);
+  });
+
+  it('a backup of another server and account: confirming the server question forces only that one', async () => {
+    const file = join(hx.userData, 'both.json');
+    writeFileSync(file, JSON.stringify({ app: 'marrowfield-ubr', schemaVersion: 5, user: { id: 7 }, server: { addr: 'http://x', host: 'x' }, messages: [] }));
+    hx.platform.dialogs.openAnswers.push([file]);
+    expect(await hx.call('chat:importData')).toEqual({ ok: false, reason: 'server-mismatch', backupServer: 'http://x' });
+    expect(await hx.call('chat:importData', true)).toEqual({ ok: false, reason: 'user-mismatch', backupUser: 7 });
+    expect(await hx.call('chat:importData', true)).toMatchObject({ ok: true });
+  });
+
+  it('a forced import without a confirmed mismatch compares as usual', async () => {
+    const file = join(hx.userData, 'x.json');
+    writeFileSync(file, JSON.stringify({ app: 'marrowfield-ubr', schemaVersion: 5, user: { id: 7 }, server: { addr: 'http://x', host: 'x' }, messages: [] }));
+    hx.platform.dialogs.openAnswers.push([file]);
+    expect(await hx.call('chat:importData', true)).toEqual({ ok: false, reason: 'server-mismatch', backupServer: 'http://x' });
   });
 });
 

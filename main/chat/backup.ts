@@ -214,7 +214,9 @@ export async function writeBackupFile(st: ChatStore, meta: BackupMeta, path: str
 export interface ImportInput {
   /** The backup file and the chat database it merges into. */
   file: string; dbFile: string;
-  userId: number; host: string; force: boolean; now: number;
+  userId: number; host: string; now: number;
+  /** Comparisons the user has confirmed away for this file. */
+  skip: { server: boolean; user: boolean };
   app: string; schemaVersion: number; maxBytes: number; maxRows: number;
 }
 export type ImportCounts = { messages: number; conversations: number; groups: number; skippedMessages: number };
@@ -401,7 +403,7 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
   try {
     stream((k, v) => {
       head[k] = v;
-      if (k === 'user' && input.force && isInt(headUser()) && (headUser() as number) > 0) me = headUser() as number;
+      if (k === 'user' && input.skip.user && isInt(headUser()) && (headUser() as number) > 0) me = headUser() as number;
     }, (k, v) => {
       if (rowError) return;
       if (++counts[k] > input.maxRows) { rowError = `too many ${k}`; return; }
@@ -414,14 +416,12 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
   }
   if (head.app !== input.app) return { ok: false, reason: '不是本应用的备份文件' };
   if (typeof head.schemaVersion !== 'number' || !(head.schemaVersion <= input.schemaVersion)) return { ok: false, reason: '备份版本较新，请先升级应用' };
-  if (!input.force) {
-    const server = (head.server && typeof head.server === 'object' ? head.server : {}) as Row;
-    if (typeof server.host === 'string' && server.host !== '' && server.host !== input.host) {
-      return { ok: false, reason: 'server-mismatch', backupServer: typeof server.addr === 'string' && server.addr ? server.addr : server.host };
-    }
-    const uid = headUser();
-    if (uid !== undefined && uid !== 0 && uid !== input.userId) return { ok: false, reason: 'user-mismatch', backupUser: uid };
+  const server = (head.server && typeof head.server === 'object' ? head.server : {}) as Row;
+  if (!input.skip.server && typeof server.host === 'string' && server.host !== '' && server.host !== input.host) {
+    return { ok: false, reason: 'server-mismatch', backupServer: typeof server.addr === 'string' && server.addr ? server.addr : server.host };
   }
+  const uid = headUser();
+  if (!input.skip.user && uid !== undefined && uid !== 0 && uid !== input.userId) return { ok: false, reason: 'user-mismatch', backupUser: uid };
   for (const k of ARRAYS) if (head[k] !== undefined) rowError ??= `bad ${k}`;
   if (rowError) return { ok: false, reason: '导入失败' };
 
@@ -530,31 +530,47 @@ export async function exportChannel(svc: ChatService, importLimit = BACKUP_MAX_B
   }
 }
 
-export function importInput(svc: ChatService, file: string, force: boolean): ImportInput | null {
+export function importInput(svc: ChatService, file: string, skip: ImportInput['skip']): ImportInput | null {
   const s = svc.session, meta = metaOf(svc);
   if (!s || !meta) return null;
   return {
-    file, dbFile: s.store.file, userId: meta.userId, host: meta.host, force, now: s.store.now(),
+    file, dbFile: s.store.file, userId: meta.userId, host: meta.host, skip, now: s.store.now(),
     app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS,
   };
 }
+
+/**
+ * The file of an import that stopped at a mismatch, and the comparisons already
+ * confirmed for it. A forced repeat imports this file (not a newly chosen one)
+ * and skips only the comparison the user has just confirmed.
+ */
+interface PendingImport { file: string; session: unknown; skip: ImportInput['skip']; asked: 'server' | 'user' }
+const pendingImports = new WeakMap<ChatService, PendingImport>();
 
 export async function importChannel(svc: ChatService, force: boolean): Promise<ChatImportResult> {
   if (!svc.session) return { ok: false, reason: '未登录' };
   const ctx = svc.ctx;
   const w = mainWindow(svc);
   if (!w) return { ok: false, reason: '窗口不可用' };
+  const pending = pendingImports.get(svc);
+  pendingImports.delete(svc);
   let file: string;
-  try {
-    const paths = await ctx.platform.dialogs.showOpenDialog({ title: '导入聊天备份', filters: [{ name: 'JSON', extensions: ['json'] }], multiple: false }, w);
-    if (!paths || !paths[0]) return { ok: false, reason: 'canceled' };
-    file = paths[0];
-  } catch (e) {
-    ctx.warn(`[chat] import failed: ${String(e)}`);
-    return { ok: false, reason: '导入失败' };
+  let skip: ImportInput['skip'] = { server: false, user: false };
+  if (force && pending && pending.session === svc.session) {
+    file = pending.file;
+    skip = { ...pending.skip, [pending.asked]: true };
+  } else {
+    try {
+      const paths = await ctx.platform.dialogs.showOpenDialog({ title: '导入聊天备份', filters: [{ name: 'JSON', extensions: ['json'] }], multiple: false }, w);
+      if (!paths || !paths[0]) return { ok: false, reason: 'canceled' };
+      file = paths[0];
+    } catch (e) {
+      ctx.warn(`[chat] import failed: ${String(e)}`);
+      return { ok: false, reason: '导入失败' };
+    }
   }
   const session = svc.session;
-  const input = importInput(svc, file, force);
+  const input = importInput(svc, file, skip);
   if (!input || !session) return { ok: false, reason: '未登录' };
   try {
     const res = await runInWorker(importJob, input, (p) => {
@@ -564,6 +580,9 @@ export async function importChannel(svc: ChatService, force: boolean): Promise<C
     // The worker wrote on its own connection.
     session.store.totals = null;
     if (res.ok && svc.session === session) emitAll(svc, 'chat:imported');
+    if (!res.ok && (res.reason === 'server-mismatch' || res.reason === 'user-mismatch')) {
+      pendingImports.set(svc, { file, session, skip, asked: res.reason === 'server-mismatch' ? 'server' : 'user' });
+    }
     return res;
   } catch (e) {
     ctx.warn(`[chat] import failed: ${String(e)}`);
