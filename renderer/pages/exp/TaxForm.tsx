@@ -1,7 +1,145 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// The tax payment: tax kinds paid to the tax authority, each with its period
+// (its own or the document's) and the authority's receipt number.
+import { type ReactElement } from 'react';
+import { taxBudgetNames } from '../../api/exp';
+import { toast } from '../../components/toast';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { SubTableGhost } from '../../components/docs/formKit';
+import { taxPrintHtml } from '../../components/docs/print';
+import { claimApi } from './claim/api';
+import { amountFields, seedLine, type ClaimLine } from './claim/lines';
+import { useClaimForm } from './claim/useClaimForm';
+import {
+  AmountCell, BudgetTag, ClaimDialogs, ClaimLineTable, CorpCell, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
+  PayGenusCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
+} from './claim/parts';
+import { periodNote, periodOf, taxSaveCheck } from './tax/tax';
+
+type TaxClaimLine = ClaimLine & { period: string; voucher_no: string };
+
+const emptyLine = (): TaxClaimLine => seedLine<TaxClaimLine>({ period: '', voucher_no: '' });
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+const COLS: LineCol[] = [
+  { key: 'budget_subject', width: 158, label: '税种 / 预算' },
+  { key: 'period', width: 108, label: '所属期' },
+  { key: 'voucher', width: null, label: '完税凭证号' },
+  { key: 'remark', width: 120, label: '备注' },
+  { key: 'apply', width: 118, label: '缴款金额', align: 'right' },
+  { key: 'remove', width: 34, label: '' },
+];
 
 export default function TaxForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建税费缴纳单' : `税费缴纳单 ${series}`} />;
+  const c = useClaimForm<TaxClaimLine>({ kind: 'tax', formName: '税费缴纳单', api: claimApi('tax'), emptyLine, newHead: () => ({ tax_period: '' }) }, series);
+  const { head, canChange, lineLocked, isReversal } = c;
+  const lineEditable = canChange && !lineLocked;
+  const headPeriod = txt(head.tax_period);
+
+  if (c.form.loadView) return c.form.loadView;
+
+  const pickKind = async (line: TaxClaimLine) => {
+    if (!lineEditable) return;
+    let env;
+    try {
+      env = await taxBudgetNames();
+    } catch {
+      return;
+    }
+    if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '税种加载失败', 'error');
+    if (!env.data.length) return toast('没有可选的税种科目，请先在费用科目维护中补配', 'info');
+    const names = env.data;
+    c.openDialog({
+      kind: 'pick', title: '税种（费用科目）', selected: line.budget_subject_id ? String(line.budget_subject_id) : undefined,
+      rows: names.map((n) => ({ key: String(n.id), name: n.name })),
+      onPick: (key) => {
+        const n = names.find((x) => String(x.id) === key);
+        if (!n) return;
+        // The old verdict goes at once: it belonged to another tax kind.
+        c.updateLine(line._key, { budget_subject_id: n.id, budget_subject: n.name, budget: null } as Partial<TaxClaimLine>);
+        c.checkBudget(line._key, n.id, undefined);
+      },
+    });
+  };
+
+  const editAmount = (line: TaxClaimLine) => {
+    if (!canChange) return;
+    c.openDialog({
+      kind: 'amount', title: isReversal ? '缴款金额（红冲，负数）' : '缴款金额', value: line.apply_orig === null ? '' : String(line.apply_orig), negative: isReversal,
+      onOk: (cents) => c.updateLine(line._key, amountFields(cents, c.rateNow()) as Partial<TaxClaimLine>),
+    });
+  };
+
+  const buildSavePayload = () => {
+    const failed = taxSaveCheck(head, c.lines);
+    if (failed) { toast(failed, 'error'); return null; }
+    return { formItem: head, subList: c.counted };
+  };
+
+  const print = async () => {
+    const base = await c.printBase();
+    return {
+      html: taxPrintHtml({
+        ...base, taxPeriod: headPeriod, isPosted: head.posted === true,
+        lines: c.counted.map((l) => ({ budget_subject: txt(l.budget_subject), period: periodOf(l, headPeriod), voucherNo: txt(l.voucher_no), remark: txt(l.remark), applyOrig: l.apply_orig })),
+      }),
+      fileName: `税费缴纳单_${series}`,
+    };
+  };
+
+  const cols = (lineEditable ? COLS : COLS.filter((x) => x.key !== 'remove'))
+    .map((x) => (x.key === 'apply' && c.isForeign ? { ...x, label: `缴款金额（${c.unit}）` } : x));
+
+  return (
+    <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload} print={print}>
+      <HeadGrid>
+        <ReversalBanner claim={c} />
+        <CorpCell claim={c} locked={isReversal} clear={(l) => l} />
+        <HeadCell label="税款所属期" testId="tax-period" title="整单兜底值；行内也可各自填，行优先"
+          onClick={canChange ? () => c.openDialog({ kind: 'month', title: '税款所属期（整单兜底）', value: headPeriod, onOk: (v) => c.setHead({ tax_period: v }) }) : undefined}>
+          {headPeriod || <Placeholder>如 2026-10</Placeholder>}
+        </HeadCell>
+        <PayGenusCell claim={c} />
+        <HeadTextCell claim={c} field="title" label="事由" />
+        <PayeeCell claim={c} placeholder="请选择税务局收款账户" />
+        <PayerCell claim={c} />
+        {head.posted === true ? <HeadCell label="总账凭证"><span className="tag tag-green">已出账</span></HeadCell> : null}
+      </HeadGrid>
+
+      <SumBar items={[
+        amountSum(c, '缴款金额'),
+        { label: '税种', value: `${c.counted.length} 项`, sub: `税款所属期 ${periodNote(c.lines, headPeriod)}`, testId: 'tax-kinds' },
+        ...rateSum(c),
+      ]} />
+
+      {c.lines.length || canChange ? (
+        <ClaimLineTable tableKey={lineEditable ? 'tax-lines' : 'tax-lines:ro'} cols={cols}
+          rows={c.lines.map((l) => (
+            <LineRow key={l._key}>
+              <LineCell onClick={lineEditable ? () => void pickKind(l) : undefined} title={l.budget_subject_id ? undefined : '选择税种后自动判定'}>
+                {l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>}
+              </LineCell>
+              <LineCell title="行内所属期优先；留空则用单据头的税款所属期"
+                onClick={lineEditable ? () => c.openDialog({ kind: 'month', title: '税款所属期（本行）', value: l.period, onOk: (v) => c.updateLine(l._key, { period: v } as Partial<TaxClaimLine>) }) : undefined}>
+                {l.period || (headPeriod ? <Placeholder>{headPeriod}（整单）</Placeholder> : <Placeholder>选择月份</Placeholder>)}
+              </LineCell>
+              <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '完税凭证号', value: l.voucher_no, onOk: (t) => c.updateLine(l._key, { voucher_no: t } as Partial<TaxClaimLine>) }) : undefined}>
+                {l.voucher_no || <Placeholder>可不填（如按次贴花）</Placeholder>}
+              </LineCell>
+              <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '备注', value: l.remark, onOk: (t) => c.updateLine(l._key, { remark: t } as Partial<TaxClaimLine>) }) : undefined}>
+                {l.remark || <Placeholder>可不填</Placeholder>}
+              </LineCell>
+              <LineCell align="right" onClick={canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} placeholder="请填写" /></LineCell>
+              {lineEditable ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
+            </LineRow>
+          ))}
+          footer={lineEditable ? <SubTableGhost onAdd={c.addLine} /> : null} />
+      ) : null}
+
+      <FormAttachments {...c.attachmentProps} />
+      <ReversalBar claim={c} text="这笔税款报错了？发起红冲：生成一张负数冲销单重新走审批，终审会同步生成反向凭证，原单留痕不动。" amountWord="缴款" count="个税种"
+        paragraph={<>将生成一张<span className="claim-warn">负数冲销单</span>（金额 = 原单取负，含所属期与完税凭证号），作为草稿打开后需<b>补传退税凭证</b>再提交审批。原单保持不动。</>} />
+      <ClaimDialogs claim={c} payeeTitle="选择收款账户（税务局）" />
+    </FormShell>
+  );
 }

@@ -1,7 +1,225 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// The utility bill: one month's electricity, water and gas of a company and
+// department, one line per meter; a read line's amount comes from its readings,
+// a lump sum is typed. Paid bill (实缴) or accrual (预提).
+import { useCallback, useState, type ReactElement } from 'react';
+import { UTL_KIND_LABELS, utlBudgetNames } from '../../api/exp';
+import { getDepts } from '../../api/mdm';
+import { formatMoney } from '../../components/format';
+import { Modal } from '../../components/modal';
+import { toast } from '../../components/toast';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { SubTableGhost } from '../../components/docs/formKit';
+import { claimApi } from './claim/api';
+import { amountFields, seedLine, type ClaimLine } from './claim/lines';
+import { useClaimForm } from './claim/useClaimForm';
+import {
+  AmountCell, BudgetTag, ClaimDialogs, CorpCell, HeadCell, HeadGrid, HeadTextCell, LineCell, PayeeCell, PayGenusCell, Placeholder,
+  RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum,
+} from './claim/parts';
+import { KIND_KEYS, consumptionOf, formatReading, isMetered, meterValues, previewText, recalcMeter, utlSaveCheck } from './utl/utility';
+
+type UtlClaimLine = ClaimLine & {
+  kind: string; meter_name: string; prev_reading: number | null; curr_reading: number | null; rate: number | null; price: number | null;
+};
+
+const emptyLine = (): UtlClaimLine => seedLine<UtlClaimLine>({ kind: 'power', meter_name: '', prev_reading: null, curr_reading: null, rate: 1, price: null });
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const accruedOf = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+
+interface Dept { id: number; name: string }
+interface MeterTexts { prev: string; curr: string; rate: string; price: string }
+
+function MeterModal({ start, onOk, onClose }: { start: MeterTexts; onOk: (t: MeterTexts) => void; onClose: () => void }): ReactElement {
+  const [t, setT] = useState(start);
+  const ok = () => { onOk(t); onClose(); };
+  const field = (k: keyof MeterTexts, label: string, extra: { min?: number; step?: number; placeholder?: string; autoFocus?: boolean; enter?: boolean }) => (
+    <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>{label}
+      <input type="number" min={extra.min} step={extra.step} placeholder={extra.placeholder} autoFocus={extra.autoFocus} value={t[k]} data-testid={`meter-${k}`}
+        onChange={(e) => { const v = e.target.value; setT((x) => ({ ...x, [k]: v })); }}
+        onKeyDown={extra.enter ? (e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } } : undefined} />
+    </label>
+  );
+  const shown = (s: string, empty: string) => (s.trim() === '' ? empty : s.trim());
+  return (
+    <Modal title="抄表" onClose={onClose} width={460}>
+      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
+        {field('prev', '上次读数（表底）', { min: 0, step: 0.01, placeholder: '0', autoFocus: true })}
+        {field('curr', '本次读数', { min: 0, step: 0.01, placeholder: '0' })}
+        {field('rate', '倍率（直读表填 1）', { min: 1, step: 1 })}
+        {field('price', '单价（元）', { min: 0, step: 0.0001, placeholder: '0.87', enter: true })}
+      </div>
+      <p data-testid="meter-preview">金额 = ({shown(t.curr, '0')} − {shown(t.prev, '0')}) × {shown(t.rate, '1')} × {shown(t.price, '0')} 元 =<b>{formatMoney(previewText(t))}</b>元</p>
+      <p style={{ fontSize: 12, color: 'var(--c-text-3)' }}>物业包干 / 无表场合：读数和单价留空，金额到行上直填。</p>
+      <div className="modal-foot claim-foot">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" onClick={ok}>确定</button>
+      </div>
+    </Modal>
+  );
+}
 
 export default function UtlForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建水电费单' : `水电费单 ${series}`} />;
+  const [dept, setDept] = useState<Dept | null>(null);
+  const [meter, setMeter] = useState<{ key: string; start: MeterTexts } | null>(null);
+  const c = useClaimForm<UtlClaimLine>({
+    kind: 'utl', formName: '水电费单', api: claimApi('utl'), emptyLine,
+    newHead: () => ({ period: '', accrued: false }),
+    onLoaded: (d) => {
+      const l = (Array.isArray(d.lines) ? d.lines : []).find((x) => Number(x.dept_id) > 0);
+      setDept(l ? { id: Number(l.dept_id), name: txt(l.organ_section) } : null);
+    },
+  }, series);
+  const { head, canChange, lineLocked, isReversal } = c;
+  const lineEditable = canChange && !lineLocked;
+  const accrued = accruedOf(head.accrued);
+  const amountWord = accrued ? '预提金额' : '报销金额';
+
+  const clearLine = useCallback((l: UtlClaimLine): UtlClaimLine => ({ ...l, dept_id: null, organ_section: '', budget_subject_id: 0, budget_subject: '' }), []);
+
+  if (c.form.loadView) return c.form.loadView;
+
+  const pickDept = async () => {
+    if (!lineEditable) return;
+    const corp = Number(head.corp_id);
+    if (!corp) return toast('请先选择预算公司', 'info');
+    let rows: { id: number; name: string }[];
+    try {
+      rows = await getDepts(corp);
+    } catch {
+      return;
+    }
+    if (!rows.length) return toast('该公司下没有可选部门', 'info');
+    c.openDialog({
+      kind: 'pick', title: '预算部门', selected: dept ? String(dept.id) : undefined, rows: rows.map((r) => ({ key: String(r.id), name: r.name })),
+      onPick: (key) => {
+        const r = rows.find((x) => String(x.id) === key);
+        if (!r) return;
+        setDept({ id: r.id, name: r.name });
+        c.mapLines((l) => ({ ...l, budget_subject_id: 0, budget_subject: '', budget: null }));
+      },
+    });
+  };
+
+  const pickSubject = async (line: UtlClaimLine) => {
+    if (!lineEditable) return;
+    if (!dept) return toast('请先选择预算部门', 'info');
+    const d = dept;
+    let env;
+    try {
+      env = await utlBudgetNames(d.id);
+    } catch {
+      return;
+    }
+    if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
+    if (!env.data.length) return toast('该部门下没有水电类预算科目', 'info');
+    const names = env.data;
+    c.openDialog({
+      kind: 'pick', title: '预算科目', selected: line.budget_subject_id ? String(line.budget_subject_id) : undefined,
+      rows: names.map((n) => ({ key: String(n.id), name: n.name })),
+      onPick: (key) => {
+        const n = names.find((x) => String(x.id) === key);
+        if (!n) return;
+        c.updateLine(line._key, { budget_subject_id: n.id, budget_subject: n.name, dept_id: d.id, organ_section: d.name } as Partial<UtlClaimLine>);
+        c.checkBudget(line._key, n.id, d.id);
+      },
+    });
+  };
+
+  const openMeter = (l: UtlClaimLine) => {
+    if (!lineEditable) return;
+    const s = (v: number | null) => (v === null || v === undefined ? '' : String(v));
+    setMeter({ key: l._key, start: { prev: s(l.prev_reading), curr: s(l.curr_reading), rate: l.rate && Number(l.rate) !== 0 ? String(l.rate) : '1', price: s(l.price) } });
+  };
+
+  const editAmount = (l: UtlClaimLine) => {
+    if (!canChange) return;
+    if (!isReversal && isMetered(l)) return toast('金额 = (本次-上次) × 倍率 × 单价，请点读数改数', 'info');
+    c.openDialog({
+      kind: 'amount', title: isReversal ? '报销金额（红冲，负数）' : '报销金额（包干/定额，无读数）', value: l.apply_orig === null ? '' : String(l.apply_orig), negative: isReversal,
+      onOk: (cents) => c.updateLine(l._key, amountFields(cents, c.rateNow()) as Partial<UtlClaimLine>),
+    });
+  };
+
+  const buildSavePayload = () => {
+    const failed = utlSaveCheck({ head, lines: c.lines, dept });
+    if (failed) { toast(failed, 'error'); return null; }
+    return { formItem: head, subList: c.counted };
+  };
+
+  const headCols = ['种类', '表计', '科目 / 预算', '抄表读数', '单价', c.isForeign ? `${amountWord}（${c.unit}）` : amountWord];
+  const grid = { gridTemplateColumns: `90px minmax(120px, 1fr) minmax(160px, 1.2fr) minmax(180px, 1.3fr) 90px 130px${lineEditable ? ' 34px' : ''}` };
+
+  return (
+    <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload}>
+      <HeadGrid>
+        <ReversalBanner claim={c} />
+        <CorpCell claim={c} locked={isReversal} clear={(l) => { setDept(null); return clearLine(l); }} />
+        <HeadCell label="预算部门" testId="utl-dept" onClick={lineEditable ? () => void pickDept() : undefined}>{dept?.name || <Placeholder>请选择</Placeholder>}</HeadCell>
+        <HeadCell label="表计月份" testId="utl-period"
+          onClick={canChange ? () => c.openDialog({ kind: 'month', title: '表计月份', value: txt(head.period), onOk: (v) => c.setHead({ period: v }) }) : undefined}>
+          {txt(head.period) || <Placeholder>如 2026-11</Placeholder>}
+        </HeadCell>
+        <HeadTextCell claim={c} field="title" label="事由" />
+        <HeadCell label="费用性质">
+          <span className="seg-tabs claim-seg" role="group" aria-label="费用性质">
+            <button type="button" className={!accrued ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={!accrued} disabled={!canChange}
+              title="账单已到，按实入账（贷方挂电力公司往来）" onClick={() => c.setHead({ accrued: false })}>实缴</button>
+            <button type="button" className={accrued ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={accrued} disabled={!canChange}
+              title="账单未到，按表底数预提费用；次月关账向导自动冲回，账到再按实入账" onClick={() => c.setHead({ accrued: true })}>预提</button>
+          </span>
+        </HeadCell>
+        <PayGenusCell claim={c} />
+        <PayeeCell claim={c} />
+      </HeadGrid>
+
+      <SumBar items={[amountSum(c, amountWord), { label: '表计', value: `${c.counted.length} 块`, testId: 'utl-meters' }, ...rateSum(c)]} />
+
+      {c.lines.length || canChange ? (
+        <div className="claim-lines" data-testid="claim-lines">
+          <div className="claim-lines-head" role="row" style={grid}>
+            {headCols.map((h, i) => <div key={h} className={`sub-th align-${i === 4 || i === 5 ? 'right' : 'left'}`} role="columnheader">{h}</div>)}
+            {lineEditable ? <div className="sub-th" role="columnheader" /> : null}
+          </div>
+          {c.lines.map((l) => {
+            const read = isMetered(l);
+            const used = consumptionOf(l);
+            return (
+              <div key={l._key} style={grid} className="claim-line" role="row" data-testid="claim-line">
+                <LineCell onClick={lineEditable ? () => c.openDialog({
+                  kind: 'pick', title: '种类', selected: l.kind, rows: KIND_KEYS.map((k) => ({ key: k, name: UTL_KIND_LABELS[k] })),
+                  onPick: (k) => c.updateLine(l._key, { kind: k } as Partial<UtlClaimLine>),
+                }) : undefined}><span className="tag">{UTL_KIND_LABELS[l.kind] ?? l.kind}</span></LineCell>
+                <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '表计名', value: l.meter_name, onOk: (t) => c.updateLine(l._key, { meter_name: t } as Partial<UtlClaimLine>) }) : undefined}>
+                  {l.meter_name || <Placeholder>如 厂区一总表</Placeholder>}
+                </LineCell>
+                <LineCell onClick={lineEditable ? () => void pickSubject(l) : undefined} title={l.budget_subject_id ? undefined : '选择预算科目后自动判定'}>
+                  {l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>}
+                </LineCell>
+                <LineCell onClick={lineEditable ? () => openMeter(l) : undefined} title={lineLocked ? undefined : '点击抄表（上次/本次读数 + 倍率 + 单价，金额自动算）'}>
+                  {read ? <span>{formatReading(l.prev_reading)} → {formatReading(l.curr_reading)} ×{formatReading(l.rate ?? 1)}{used !== null ? ` = ${used}` : ''}</span> : <Placeholder>点击抄表</Placeholder>}
+                </LineCell>
+                <LineCell align="right" onClick={lineEditable ? () => openMeter(l) : undefined}>{l.price !== null && Number(l.price) > 0 ? formatMoney(l.price) : <Placeholder>—</Placeholder>}</LineCell>
+                <LineCell align="right" onClick={canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} placeholder={read ? '自动算' : '包干直填'} /></LineCell>
+                {lineEditable ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
+              </div>
+            );
+          })}
+          {lineEditable ? <SubTableGhost onAdd={c.addLine} /> : null}
+        </div>
+      ) : null}
+
+      <FormAttachments {...c.attachmentProps} />
+      <ReversalBar claim={c} text="这张水电费单录错了？发起红冲：生成一张负数冲销单重新走审批，原单留痕不动。" amountWord="" count="块表"
+        paragraph={<>将生成一张<span className="claim-warn">负数冲销单</span>（金额 = 原单取负，读数与表计照抄），作为草稿打开后需<b>补传退款凭证</b>再提交审批。原单保持不动。</>} />
+      <ClaimDialogs claim={c} />
+      {meter ? (
+        <MeterModal start={meter.start} onClose={() => setMeter(null)}
+          onOk={(t) => {
+            const line = c.lines.find((x) => x._key === meter.key);
+            if (line) c.updateLine(line._key, recalcMeter({ ...line, ...meterValues(t) }, c.rateNow()));
+          }} />
+      ) : null}
+    </FormShell>
+  );
 }
