@@ -61,6 +61,7 @@ describe('role administration', () => {
     // Sign out and in again.
     await member.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'settings' } })));
     await member.getByRole('button', { name: '退出登录' }).click();
+    await member.getByRole('dialog').getByRole('button', { name: '退出', exact: true }).click();
     await member.getByPlaceholder('用户名').waitFor();
     await loginWithPerms(preview, member, 'liuyang');
     await expect.poll(() => topKeys(member)).toContain('assets');
