@@ -144,11 +144,12 @@ export function useListQuery<R, F extends object>(opts: ListQueryOptions<R, F>):
       (reply) => {
         if (isFailure(reply)) return setState({ status: 'error', error: failureForPeople(reply.error) });
         const rows = Array.isArray(reply) ? reply : reply.rows;
-        const total = !Array.isArray(reply) && typeof reply.total === 'number' && paging === 'server' ? reply.total : rows.length;
+        const reported = !Array.isArray(reply) && typeof reply.total === 'number' ? reply.total : undefined;
+        const total = reported !== undefined && paging === 'server' ? reported : rows.length;
         // A page past the end (the list shrank meanwhile): ask for the last page instead.
         const last = Math.max(1, Math.ceil(total / Math.max(1, r.pageSize)));
         if (paging === 'server' && rows.length === 0 && r.page > last) return setPageState(last);
-        setState({ status: 'ready', rows, total });
+        setState({ status: 'ready', rows, total, reported });
       },
       () => setState({ status: 'error', error: LIST_ERROR_TEXT.failed }),
     );

@@ -1,0 +1,116 @@
+// The claim engine: a budget reply lands only on the line it was asked for and
+// only while that line keeps the subject; a company change drops every check;
+// the rate read at entry is the one of the moment; a second 红冲 confirmation
+// while one runs sends nothing; opening the linked claim asks before dropping edits.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, renderHook } from '@testing-library/react';
+import type { ApiEnvelope, BudgetCheck } from '../../../api/types';
+
+vi.mock('../../../api/wf', () => ({ instanceDetail: vi.fn(async () => ({ ok: true, instance: null })), attachmentBlob: vi.fn() }));
+vi.mock('../../../api/mdm', () => ({
+  getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }, { id: 3, num: 'JPY', name: '日元', is_base: false }],
+  getExchangeRate: vi.fn(async (id: number) => ({ ccy_id: id, value: id === 2 ? 7.1 : 0.05 })),
+  getPayeePage: async () => ({ rows: [], total: 0, page: 1, page_size: 20 }),
+}));
+vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '甲公司' }) }));
+vi.mock('../../../components/corpSelect', () => ({ loadCorporations: async () => [{ id: 1, name: '甲公司' }, { id: 2, name: '乙公司' }], corpOptionsOf: () => [] }));
+vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
+const { useClaimForm } = await import('./useClaimForm');
+const { seedLine } = await import('./lines');
+type Line = import('./lines').ClaimLine;
+
+const check = (is_beyond: boolean): BudgetCheck => ({ has_budget: true, is_beyond, beyond_budget: '', beyond_amount: 0, total_budget_amount: 0, used_amount: 0, available_amount: 0, approved_amount: 0, pending_amount: 0, draft_amount: 0, year: 2026, name: '' });
+
+function setup() {
+  const budgets: { subject: number; resolve: (e: ApiEnvelope<BudgetCheck>) => void }[] = [];
+  const reverse = vi.fn(() => new Promise<ApiEnvelope<{ doc_no: string }>>(() => {}));
+  const api = {
+    detail: vi.fn(), save: vi.fn(), submit: vi.fn(), remove: vi.fn(), reverse,
+    budget: vi.fn((subject: number) => new Promise<ApiEnvelope<BudgetCheck>>((resolve) => void budgets.push({ subject, resolve }))),
+  };
+  const h = renderHook(() => useClaimForm<Line>({ kind: 'er', formName: '费用报销单', api, emptyLine: () => seedLine<Line>({}) }, '0'));
+  return { h, api, budgets, reverse };
+}
+const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+
+afterEach(() => cleanup());
+
+describe('budget checks per line', () => {
+  it('lands a reply only on its own line, and only while the line keeps the subject', async () => {
+    const { h, budgets } = setup();
+    await flush();
+    act(() => h.result.current.addLine());
+    const [a, b] = h.result.current.lines.map((l) => l._key);
+    act(() => { h.result.current.updateLine(a, { budget_subject_id: 7 }); h.result.current.checkBudget(a, 7, 11); });
+    act(() => { h.result.current.updateLine(b, { budget_subject_id: 7 }); h.result.current.checkBudget(b, 7, 11); });
+    // The first line gets another subject before its reply arrives.
+    act(() => { h.result.current.updateLine(a, { budget_subject_id: 8 }); h.result.current.checkBudget(a, 8, 11); });
+    await act(async () => budgets[0].resolve({ success: true, data: check(true) }));
+    expect(h.result.current.lines.map((l) => l.budget ?? null)).toEqual([null, null]);
+    await act(async () => budgets[1].resolve({ success: true, data: check(true) }));
+    expect(h.result.current.lines.map((l) => l.budget?.is_beyond ?? null)).toEqual([null, true]);
+    expect(h.result.current.condition).toEqual({ is_over_budget: 1 });
+    await act(async () => budgets[2].resolve({ success: true, data: check(false) }));
+    expect(h.result.current.lines.map((l) => l.budget?.is_beyond ?? null)).toEqual([false, true]);
+  });
+
+  it('drops a reply for a line removed meanwhile', async () => {
+    const { h, budgets } = setup();
+    await flush();
+    act(() => h.result.current.addLine());
+    const [a, b] = h.result.current.lines.map((l) => l._key);
+    act(() => { h.result.current.updateLine(b, { budget_subject_id: 7 }); h.result.current.checkBudget(b, 7, 11); });
+    act(() => { h.result.current.updateLine(a, { budget_subject_id: 7 }); h.result.current.removeLine(b); });
+    await act(async () => budgets[0].resolve({ success: true, data: check(true) }));
+    expect(h.result.current.lines.map((l) => [l._key, l.budget ?? null])).toEqual([[a, null]]);
+  });
+
+  it('drops every check on a company change', async () => {
+    const { h, budgets } = setup();
+    await flush();
+    const [a] = h.result.current.lines.map((l) => l._key);
+    act(() => { h.result.current.updateLine(a, { budget_subject_id: 7 }); h.result.current.checkBudget(a, 7, 11); });
+    await act(async () => budgets[0].resolve({ success: true, data: check(true) }));
+    act(() => { h.result.current.changeCorp('2', (l) => ({ ...l, budget_subject_id: 0 })); });
+    expect(h.result.current.lines[0]).toMatchObject({ budget: null, budget_subject_id: 0 });
+    expect(h.result.current.head).toMatchObject({ corp_id: 2, corporation_unit: '乙公司' });
+    // A company not in the list changes nothing.
+    expect(h.result.current.changeCorp('99', (l) => l)).toBe(false);
+  });
+});
+
+describe('currency', () => {
+  it('calls a claim foreign by its currency, not by its rate', async () => {
+    const { h } = setup();
+    await flush();
+    act(() => h.result.current.pickPayee({ id: 6, account_name: '東京精機', account_no: '8899 0011 2233', bank_name: 'MUFG', cnaps_code: '', ccy_id: 3 }));
+    await flush();
+    expect([h.result.current.isForeign, h.result.current.rate, h.result.current.unit, h.result.current.rateNow()]).toEqual([true, 0.05, '日元', 0.05]);
+    act(() => h.result.current.pickPayee({ id: 1, account_name: '李娜', account_no: '6222', bank_name: '', cnaps_code: '', ccy_id: 1 }));
+    await flush();
+    expect([h.result.current.isForeign, h.result.current.unit]).toEqual([false, '元']);
+  });
+});
+
+describe('reversal and linked claims', () => {
+  it('sends one reversal however often it is confirmed', async () => {
+    const { h, reverse } = setup();
+    await flush();
+    act(() => { void h.result.current.runReverse(); void h.result.current.runReverse(); });
+    expect(reverse).toHaveBeenCalledTimes(1);
+    expect(h.result.current.reversing).toBe(true);
+  });
+
+  it('asks before opening another claim over unsaved edits', async () => {
+    const { h } = setup();
+    await flush();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const before = location.hash;
+    act(() => h.result.current.openOther('ER9'));
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(location.hash).toBe(before);
+    confirm.mockReturnValue(true);
+    act(() => h.result.current.openOther('ER9'));
+    expect(location.hash).toBe('#form=er&doc_no=ER9');
+  });
+});
