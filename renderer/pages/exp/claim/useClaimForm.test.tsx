@@ -92,6 +92,21 @@ describe('currency', () => {
   });
 });
 
+describe('attachments of a new claim', () => {
+  it('sends with the first save only the uploads still on the claim, and strips the line keys', async () => {
+    const { h, api } = setup();
+    await flush();
+    const item = (id: number) => ({ id, name: `${id}.png`, ext: 'png', size: 1, is_image: true });
+    act(() => { h.result.current.attachmentProps.onUploaded(item(5)); h.result.current.attachmentProps.onUploaded(item(6)); });
+    act(() => h.result.current.attachmentProps.onRemoved(5));
+    api.save.mockResolvedValue({ success: true, data: { doc_no: 'ER1' } });
+    await act(async () => { await h.result.current.form.shell.hooks.save!({ formItem: h.result.current.head, subList: h.result.current.lines }, '0'); });
+    const sent = api.save.mock.calls[0][0] as { attachIds: number[]; lines: Record<string, unknown>[] };
+    expect(sent.attachIds).toEqual([6]);
+    expect(sent.lines[0]).not.toHaveProperty('_key');
+  });
+});
+
 describe('reversal and linked claims', () => {
   it('sends one reversal however often it is confirmed', async () => {
     const { h, reverse } = setup();
