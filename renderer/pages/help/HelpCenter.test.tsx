@@ -26,8 +26,12 @@ describe('help centre', () => {
     fake.reply(new TypeError('Failed to fetch'));
     render(<HelpCenter />);
     await flush();
-    expect(screen.getByText('目录加载失败，请稍后重试')).toBeTruthy();
+    expect(screen.getByRole('alert').textContent).toContain('目录加载失败，请稍后重试');
     expect(screen.queryByText('暂无操作说明')).toBeNull();
+    fake.reply(JSON.stringify({ success: true, data: CATALOGUE }));
+    fireEvent.click(screen.getByText('重试'));
+    await flush();
+    expect(screen.getByText('费用报销')).toBeTruthy();
   });
 
   it('an initial key loads its guide and opens its groups, stored for the next start', async () => {

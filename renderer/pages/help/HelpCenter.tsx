@@ -54,16 +54,20 @@ export default function HelpCenter({ embedded = false, initialKey }: { embedded?
   const article = useRef<HTMLDivElement | null>(null);
   const alive = useRef(true);
 
-  // Catalogue, once per start.
+  const [catTry, setCatTry] = useState(0);
   useEffect(() => {
     alive.current = true;
+    return () => { alive.current = false; };
+  }, []);
+  // Catalogue, once per start (and again on 重试 after a failure).
+  useEffect(() => {
     guideRefresh();
+    setCat({ status: 'loading' });
     void guideList().then(
       (env) => { if (alive.current) setCat(env.success === true && Array.isArray(env.data) ? { status: 'ready', items: env.data as GuideItem[] } : { status: 'failed' }); },
       () => { if (alive.current) setCat({ status: 'failed' }); },
     );
-    return () => { alive.current = false; };
-  }, []);
+  }, [catTry]);
 
   const items = cat.status === 'ready' ? cat.items : [];
   const labels = useMemo(() => catalogueLabels(items), [items]);
@@ -319,7 +323,8 @@ export default function HelpCenter({ embedded = false, initialKey }: { embedded?
           <button type="button" className="btn-link" disabled={hitMode} onClick={() => changeGroups(() => allPaths(tree))}>全部展开</button>
           <button type="button" className="btn-link" disabled={hitMode} onClick={() => changeGroups(() => [])}>全部收起</button>
         </div>
-        {above && <p className="gd-above">{above}</p>}
+        {above && <p className="gd-above" role={cat.status === 'failed' && !active ? 'alert' : undefined}>{above}
+          {cat.status === 'failed' && !active && <button type="button" className="btn gd-retry" onClick={() => setCatTry((n) => n + 1)}>重试</button>}</p>}
         <div className="gd-tree">{!(cat.status === 'failed' && !active) && tree.map(renderGroup)}</div>
       </aside>
       <div className="gd-pane" ref={pane}>

@@ -6,7 +6,7 @@ import { lastErrorOf } from '../../api/lastError';
 import { applyList, processedList, todoList, type WfListItem } from '../../api/wf';
 import { decNoticeUnread, feedNoticeUnread, notifyNoticeRead, onNoticeReadEvent, useTodoCount } from '../../core/counters';
 import { currentUser, ensureDefaultCorp, setDefaultCorp, useDefaultCorp } from '../../core/currentUser';
-import { Icon, LoadFailed, loadCorporations, Select, statusTone, weekdayLabels } from '../../components';
+import { failureForPeople, Icon, LoadFailed, loadCorporations, Select, statusTone, weekdayLabels } from '../../components';
 import { setPageHandover } from '../../nav';
 import { calendarCells, greeting, isDaytime, recentRange } from './homeModel';
 import './home.css';
@@ -54,7 +54,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
     setNotices({ status: 'loading' });
     void fetchAllNotices({}).then((r) => {
       if (!alive.current) return;
-      if (r.error !== undefined) return setNotices({ status: 'failed', error: r.error });
+      if (r.error !== undefined) return setNotices({ status: 'failed', error: failureForPeople(r.error) });
       setNotices({ status: 'ready', value: { rows: r.notices, total: r.total } });
       feedNoticeUnread(r.unread);
     });
@@ -65,7 +65,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
     void todoList().then((rows) => {
       if (!alive.current) return;
       const err = lastErrorOf('todoList');
-      setTodo(err ? { status: 'failed', error: err } : { status: 'ready', value: rows });
+      setTodo(err ? { status: 'failed', error: failureForPeople(err) } : { status: 'ready', value: rows });
     }, () => alive.current && setTodo({ status: 'failed', error: WF_FAILED }));
   }, []);
 
@@ -75,7 +75,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
     void Promise.all([applyList(undefined, 'running'), processedList(range)]).then(([mine, done]) => {
       if (!alive.current) return;
       const err = lastErrorOf('applyList') || lastErrorOf('processedList');
-      setWork(err ? { status: 'failed', error: err } : { status: 'ready', value: { mine, done } });
+      setWork(err ? { status: 'failed', error: failureForPeople(err) } : { status: 'ready', value: { mine, done } });
     }, () => alive.current && setWork({ status: 'failed', error: WF_FAILED }));
   }, []);
 

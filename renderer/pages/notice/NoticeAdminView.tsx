@@ -264,7 +264,7 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
           ? <LoadFailed text={q.state.error} onRetry={() => q.reload({ keepPage: true })} />
           : <DataTable className="na-table" columns={columns} data={q.rows} loading={q.state.status === 'loading'} rowKey={(r) => r.id} emptyText="暂无公告" />}
       </div>
-      {q.pageSize > 0 && <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} />}
+      {q.pageSize > 0 && q.state.status !== 'error' && <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} />}
       {draft && (
         <Modal title={draft.id > 0 ? '编辑公告' : '新建公告'} width={820} className="na-dialog" onClose={closeDialog}>
           <div className="na-form">

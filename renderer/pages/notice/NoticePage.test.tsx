@@ -69,6 +69,7 @@ describe('notice reader', () => {
     await flush();
     expect(screen.getByRole('alert').textContent).toContain('重试');
     expect(screen.queryByText('暂无公告')).toBeNull();
+    expect(screen.queryByText('共 0 条')).toBeNull();
     expect(screen.getByTestId('unread').textContent).toBe('4');
     fake.reply(JSON.stringify({ notices: [notice(1)], total: 1, has_more: false, unread: 1 }));
     fireEvent.click(screen.getByText('重试'));

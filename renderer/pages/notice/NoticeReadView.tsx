@@ -169,7 +169,7 @@ export function NoticeReadView({ canManage, onManage }: { canManage: boolean; on
         {unread > 0 && <button type="button" className="btn nb-readall" onClick={readAll}>{unread} 条未读 · 全部已读</button>}
       </FilterBar>
       <div className="nb-list" ref={q.tableWrapRef}>{body}</div>
-      {q.pageSize > 0 && <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} />}
+      {q.pageSize > 0 && q.state.status !== 'error' && <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} />}
       {open && (
         <Modal title={open.title} width={560} onClose={closeDetail}>
           <div className="nb-detail-meta">

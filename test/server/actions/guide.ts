@@ -14,9 +14,11 @@ function snippets(text: string, kw: string): { list: string[]; count: number } {
   return { list, count };
 }
 
+/** The guide's text as the reader shows it: no repeated title, no image or link addresses. */
 function bodyOf(content: string, title: string): string {
   const m = /^# +(.+)\n/.exec(content);
-  return m && m[1].trim() === title.trim() ? content.slice(m[0].length) : content;
+  const body = m && m[1].trim() === title.trim() ? content.slice(m[0].length) : content;
+  return body.replace(/!\[[^\]]*\]\([^)]*\)/g, '').replace(/\[([^\]]*)\]\([^)]*\)/g, '$1');
 }
 
 export const guideActions: ActionTable = {

@@ -27,7 +27,7 @@ const HANDWRITTEN: NoticeSeed[] = [
   { id: 103, category: 'general', title: '第三季度安全生产培训安排', readBy: [1, 2, 3], effective_at: '2025-09-15 10:00',
     content: '请各部门于9月30日前完成安全生产线上培训并提交考试成绩。' },
   { id: 104, category: 'general', title: '费用报销制度修订说明', readBy: [2], effective_at: '2025-09-10 14:20',
-    content: '自10月起，差旅住宿标准按城市等级调整，详见附件《费用报销管理办法（2025版）》。\n\n![住宿标准](https://media.corvane.example/notice/hotel.png)' },
+    content: '自10月起，差旅住宿标准按城市等级调整，详见附件《费用报销管理办法（2025版）》。\n\n住宿标准见附件图片，点击即可预览。' },
   { id: 105, category: 'training', title: '新员工入职培训（分类未登记）', readBy: [1], effective_at: '2025-09-08 09:00', content: '' },
   { id: 106, category: 'general', title: '2026年度体检预约（未生效）', readBy: [], effective_at: '2099-01-05 09:00', content: '预约通道将于生效时间开放。' },
   { id: 107, category: 'maint', title: '邮箱迁移（已过期）', readBy: [], effective_at: '2025-01-02 09:00', expires_at: '2025-02-01 00:00', content: '邮箱迁移已完成。' },
