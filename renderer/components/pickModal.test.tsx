@@ -88,14 +88,18 @@ describe('remote mode', () => {
     expect(s.calls[5].page).toBe(2);
   });
 
-  it('a failure shows no rows and a total of 0', async () => {
+  it('a failure is shown with 重试, never as no matches or a total of 0', async () => {
     const s = source();
     render(<PickModal title="选人" columns={['姓名']} remote={s.fn} onPick={() => {}} onClose={() => {}} />);
     s.calls[0].reject(new Error('down'));
     await flush();
+    expect(screen.queryByText('无匹配结果')).toBeNull();
+    expect(screen.queryByText('共 0 人')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(s.fn).toHaveBeenCalledTimes(2);
+    s.calls[1].resolve({ options: [], total: 0 });
+    await flush();
     screen.getByText('无匹配结果');
-    screen.getByText('共 0 人');
-    screen.getByText('1 / 1');
   });
 });
 

@@ -5,6 +5,7 @@ import { Modal } from './modal';
 import { DBLCLICK_GUARD_MS, DRAG_THRESHOLD, STORE_PREFIX } from './colResize';
 import { fitPageSize } from './autoPageSize';
 import { useRequestGate } from './useLatestRequest';
+import { LoadFailed } from './loadFailed';
 
 export interface PickOption<T = any> {
   key: string;
@@ -127,6 +128,9 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
   const [rows, setRows] = useState<PickOption<T>[] | undefined>(undefined);
   const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(isRemote);
+  // A remote page that could not be read is a failure with 重试, never "无匹配结果".
+  const [failed, setFailed] = useState(false);
+  const [retries, setRetries] = useState(0);
   const [manual, setManual] = useState(manualName?.defaultValue ?? '');
   const [boxH, setBoxH] = useState(0);
   const [colWidths, setColWidths] = useState<string[] | null>(() => (tableKey ? readPickWidths(tableKey, columns.length) : null));
@@ -175,6 +179,7 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
     if (!isRemote) return;
     const ticket = gate.next();
     setLoading(true);
+    setFailed(false);
     const search = remoteRef.current;
     if (!search) return;
     search(effective, page, pageSize).then(
@@ -203,9 +208,10 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
         setRows([]);
         setTotal(0);
         setLoading(false);
+        setFailed(true);
       },
     );
-  }, [isRemote, effective, page, pageSize, gate]);
+  }, [isRemote, effective, page, pageSize, gate, retries]);
 
   // A new side filter returns to page 1.
   const sideValue = side?.value;
@@ -418,6 +424,7 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
     const boxStyle: CSSProperties = { minHeight: minH };
     let body: ReactNode;
     if (isRemote && loading) body = <div className="pick-state" style={boxStyle}>加载中…</div>;
+    else if (isRemote && failed) body = <div className="pick-state" style={boxStyle}><LoadFailed onRetry={() => setRetries((n) => n + 1)} /></div>;
     else if (shown.length === 0) body = <div className="pick-state" style={boxStyle}>无匹配结果</div>;
     else
       body = (
@@ -453,7 +460,7 @@ export function PickModal<T = any>(props: PickModalProps<T>): ReactElement {
               }}
             />
             {isRemote ? (
-              <span className="pick-count">共 {total} {countSuffix}</span>
+              failed ? null : <span className="pick-count">共 {total} {countSuffix}</span>
             ) : search.trim() ? (
               <span className="pick-count">
                 {shown.length} / {options?.length ?? 0}

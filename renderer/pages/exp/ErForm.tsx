@@ -178,7 +178,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
           c.updateLine(l._key, { dept_id: d.id, organ_section: d.name, budget_subject_id: 0, budget_subject: '', budget: null });
         },
       });
-    }, () => undefined);
+    }, () => toast('部门加载失败，请重试', 'error'));
   };
 
   const pickBudget = (l: ErLine) => {
@@ -208,7 +208,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
         kind: 'pick', title: '研发项目', selected: l.proj_id ? String(l.proj_id) : undefined, rows: ps.map((p) => ({ key: String(p.id), name: p.name })),
         onPick: (k) => { const p = ps.find((x) => String(x.id) === k)!; c.updateLine(l._key, { proj_id: p.id, project: p.name }); },
       });
-    }, () => undefined);
+    }, () => toast('项目加载失败，请重试', 'error'));
   };
 
   const editRemark = (l: ErLine) => {
@@ -244,10 +244,10 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   const rows = c.lines.map((l) => (
     <LineRow key={l._key}>
       <LineCell><BudgetTag line={l} /></LineCell>
-      <LineCell onClick={canLines ? () => pickSection(l) : undefined}>{l.organ_section || <Placeholder>请选择</Placeholder>}</LineCell>
-      <LineCell onClick={canLines ? () => pickBudget(l) : undefined}>{l.budget_subject || <Placeholder>请选择</Placeholder>}</LineCell>
-      <LineCell onClick={canLines ? () => pickProject(l) : undefined}>{l.project || <Placeholder>请选择</Placeholder>}</LineCell>
-      <LineCell onClick={c.canChange ? () => editRemark(l) : undefined}>{l.remark || <Placeholder>请填写</Placeholder>}</LineCell>
+      <LineCell onClick={canLines ? () => pickSection(l) : undefined}>{l.organ_section || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>}</LineCell>
+      <LineCell onClick={canLines ? () => pickBudget(l) : undefined}>{l.budget_subject || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>}</LineCell>
+      <LineCell onClick={canLines ? () => pickProject(l) : undefined}>{l.project || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>}</LineCell>
+      <LineCell onClick={c.canChange ? () => editRemark(l) : undefined}>{l.remark || <Placeholder>{c.canChange ? '请填写' : '—'}</Placeholder>}</LineCell>
       <LineCell align="right" onClick={c.canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} /></LineCell>
       {canLines ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
     </LineRow>

@@ -156,6 +156,8 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
 
   const carriers: RemoteSearch<Carrier> = useCallback(async (query, page, pageSize) => {
     const r = await supList({ keyword: query, page, pageSize, status: 'cooperating' });
+    // An empty page that stands for a failure must not read as no carriers.
+    if (r.error) throw new Error(r.error);
     return { total: r.page.total, options: r.page.rows.map((s) => ({ key: String(s.id), item: { id: Number(s.id), name: txt(s.name) }, cells: [txt(s.name), txt(s.num), txt(s.group)] })) };
   }, []);
 
@@ -180,7 +182,7 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
           c.mapLines((l) => ({ ...l, budget_subject_id: 0, budget_subject: '', budget: null }));
         },
       });
-    }, () => undefined);
+    }, () => toast('部门加载失败，请重试', 'error'));
   };
 
   const pickBudget = (l: FrtLine) => {
@@ -199,7 +201,7 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
           c.checkBudget(l._key, n.id, at.id);
         },
       });
-    }, () => undefined);
+    }, () => toast('预算科目加载失败', 'error'));
   };
 
   const pickKind = (l: FrtLine) => {
@@ -254,17 +256,17 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
 
   const rows = c.lines.map((l) => (
     <LineRow key={l._key}>
-      <LineCell onClick={canLines ? () => editText(l, 'waybill_no', '运单号') : undefined}>{l.waybill_no || <Placeholder>可不填</Placeholder>}</LineCell>
-      <LineCell onClick={canLines ? () => editText(l, 'route_text', '线路') : undefined}>{l.route_text || <Placeholder>如「台州→上海」</Placeholder>}</LineCell>
+      <LineCell onClick={canLines ? () => editText(l, 'waybill_no', '运单号') : undefined}>{l.waybill_no || <Placeholder>{canLines ? '可不填' : '—'}</Placeholder>}</LineCell>
+      <LineCell onClick={canLines ? () => editText(l, 'route_text', '线路') : undefined}>{l.route_text || <Placeholder>{canLines ? '如「台州→上海」' : '—'}</Placeholder>}</LineCell>
       <LineCell onClick={canLines ? () => pickKind(l) : undefined}><span className="tag">{kindLabel(l)}</span></LineCell>
       <LineCell onClick={canLines ? () => c.openDialog({ kind: 'date', title: '发运日期', value: txt(l.ship_date), onOk: (v) => c.updateLine(l._key, { ship_date: v }) }) : undefined}>
-        {l.ship_date || <Placeholder>选择日期</Placeholder>}
+        {l.ship_date || <Placeholder>{canLines ? '选择日期' : '—'}</Placeholder>}
       </LineCell>
       <LineCell onClick={canLines ? () => pickBudget(l) : undefined}>
-        {l.budget_subject_id ? <span className="claim-payee">{l.budget_subject}<BudgetTag line={l} /></span> : <Placeholder>请选择</Placeholder>}
+        {l.budget_subject_id ? <span className="claim-payee">{l.budget_subject}<BudgetTag line={l} /></span> : <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>}
       </LineCell>
       <LineCell align="right" onClick={canLines ? () => setFareFor(l) : undefined} title={canLines ? '点击填写计费量与单价（金额自动算）' : undefined}>
-        {positive(l.qty) ? `${qtyText(l.qty)} ${txt(l.unit) || '吨'}` : <Placeholder>请设置</Placeholder>}
+        {positive(l.qty) ? `${qtyText(l.qty)} ${txt(l.unit) || '吨'}` : <Placeholder>{canLines ? '请设置' : '—'}</Placeholder>}
       </LineCell>
       <LineCell align="right" onClick={canLines ? () => setFareFor(l) : undefined}>{positive(l.price) ? formatMoney(l.price) : <Placeholder>—</Placeholder>}</LineCell>
       <LineCell align="right" onClick={c.canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} placeholder="自动算" /></LineCell>
@@ -298,7 +300,7 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
       <ClaimDialogs claim={c} />
       {fareFor ? <FareModal line={fareFor} units={units} onOk={(q, u, p) => applyFare(fareFor, q, u, p)} onClose={() => setFareFor(null)} /> : null}
       {carrierPick ? (
-        <PickModal<Carrier> title="选择承运商" columns={['名称', '编码', '分类']} widths={['52%', '22%', '26%']} remote={carriers} closeOnPick
+        <PickModal<Carrier> title="选择承运商" columns={['名称', '编码', '分类']} placeholder="搜索名称 / 编码…" countSuffix="家" widths={['52%', '22%', '26%']} remote={carriers} closeOnPick
           onPick={(s) => c.setHead({ carrier_id: s.id, carrier: s.name })} onClose={() => setCarrierPick(false)} />
       ) : null}
     </FormShell>

@@ -280,12 +280,12 @@ export function ClaimDialogs<L extends ClaimLine>({ claim, payeeTitle = '选择�
     case 'date': return <DateModal kind={d.kind} title={d.title} value={d.value} onOk={d.onOk} onClose={close} />;
     case 'pick':
       return (
-        <PickModal<string> title={d.title} columns={['名称']} selectedKey={d.selected ?? null} closeOnPick
+        <PickModal<string> title={d.title} columns={['名称']} countSuffix="项" selectedKey={d.selected ?? null} closeOnPick
           options={d.rows.map((r) => ({ key: r.key, cells: [r.name], item: r.key }))} onPick={(k) => d.onPick(k)} onClose={close} />
       );
     case 'payee':
       return (
-        <PickModal<PayeeRow> title={payeeTitle} columns={['账户名称', '账号尾号', '开户行']} widths={['42%', '13%', '45%']} width={880} closeOnPick
+        <PickModal<PayeeRow> title={payeeTitle} columns={['账户名称', '账号尾号', '开户行']} placeholder="搜索户名 / 账号 / 开户行…" countSuffix="个" widths={['42%', '13%', '45%']} width={880} closeOnPick
           selectedKey={claim.head.payee_id ? String(claim.head.payee_id) : null} remote={claim.payeeSource} onPick={(p) => claim.pickPayee(p)} onClose={close} />
       );
     default: return null;
