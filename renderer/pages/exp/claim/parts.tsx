@@ -131,7 +131,7 @@ export function amountSum<L extends ClaimLine>(claim: ClaimForm<L>, label: strin
     : { label, value: `${money(claim.sums.base)} 元`, testId: 'claim-sum' };
 }
 
-export const rateSum = <L extends ClaimLine>(claim: ClaimForm<L>): SumItem[] => (claim.isForeign ? [{ label: '汇率', value: `汇率 ${claim.rate}` }] : []);
+export const rateSum = <L extends ClaimLine>(claim: ClaimForm<L>): SumItem[] => (claim.isForeign ? [{ label: '汇率', value: String(claim.rate) }] : []);
 
 const budgetTip = (b: BudgetCheck): string => (b.has_budget === false
   ? '本年未编制预算（不参与超支判定）'

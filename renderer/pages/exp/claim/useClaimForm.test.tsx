@@ -86,6 +86,17 @@ describe('currency', () => {
     act(() => h.result.current.pickPayee({ id: 6, account_name: '東京精機', account_no: '8899 0011 2233', bank_name: 'MUFG', cnaps_code: '', ccy_id: 3 }));
     await flush();
     expect([h.result.current.isForeign, h.result.current.rate, h.result.current.unit, h.result.current.rateNow()]).toEqual([true, 0.05, '日元', 0.05]);
+  });
+
+  it('renews the base previews of entered amounts when the rate changes, and takes the last payee\'s rate', async () => {
+    const { h } = setup();
+    await flush();
+    const [a] = h.result.current.lines.map((l) => l._key);
+    act(() => h.result.current.updateLine(a, { budget_subject_id: 7, apply_orig: 100.01, apply_base: 100.01 }));
+    act(() => h.result.current.pickPayee({ id: 5, account_name: 'Pacific', account_no: '0123', bank_name: 'HSBC', cnaps_code: '', ccy_id: 2 }));
+    await flush();
+    expect(h.result.current.lines[0].apply_base).toBe(710.07);
+    expect(h.result.current.sums).toEqual({ orig: 10001, base: 71007 });
     act(() => h.result.current.pickPayee({ id: 1, account_name: '李娜', account_no: '6222', bank_name: '', cnaps_code: '', ccy_id: 1 }));
     await flush();
     expect([h.result.current.isForeign, h.result.current.unit]).toEqual([false, '元']);

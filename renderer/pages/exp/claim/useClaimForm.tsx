@@ -17,7 +17,7 @@ import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../../../components/docs/print';
 import { sendNavGo } from '../../../nav/bridge';
 import { conditionItemOf, mainUnitOf } from './helpers';
-import { applyRate, claimSums, countedOf, keyed, wireLine, type ClaimLine, type ClaimSums } from './lines';
+import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLine, type ClaimLine, type ClaimSums } from './lines';
 
 /** The server calls of one claim kind (the wrappers of api/exp). */
 export interface ClaimApi {
@@ -256,17 +256,30 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     };
   }, []);
 
+  // A new rate renews every line's base preview, so "≈ … 元" is never that of the old rate.
+  const rebase = useCallback((v: unknown) => {
+    setRate(v);
+    const r = rateRef.current;
+    setLines((ls) => ls.map((l) => {
+      const c = origCents(l);
+      return c === null ? l : { ...l, ...amountFields(c, r) };
+    }));
+  }, [setRate]);
+
+  const payeeTicket = useRef(0);
   const pickPayee = useCallback((p: PayeeRow) => {
     const ccyId = p.ccy_id ? Number(p.ccy_id) : null;
     const name = ccyId ? txt(ccys?.find((c) => Number(c.id) === ccyId)?.name) : '';
     setHead({ payee_id: p.id, payee: txt(p.account_name), payee_account: txt(p.account_no), payee_bank: txt(p.bank_name), ccy_id: ccyId, currency: name });
-    if (!ccyId) { setRate(1); return; }
+    const ticket = ++payeeTicket.current;
+    if (!ccyId) { rebase(1); return; }
+    // Only the rate of the payee picked last applies.
     void getExchangeRate(ccyId).then((r) => {
-      if (!alive.current) return;
-      setRate(r?.value);
+      if (!alive.current || ticket !== payeeTicket.current) return;
+      rebase(r?.value);
       markChanged();
-    }, () => { if (alive.current) setRate(1); });
-  }, [ccys, setHead, setRate, markChanged]);
+    }, () => { if (alive.current && ticket === payeeTicket.current) rebase(1); });
+  }, [ccys, setHead, rebase, markChanged]);
 
   const docInstance = form.shell.engine?.instance;
   const canReverse = !isNew && docInstance?.status === 'done' && num(head.submitter_id) === me.id && !txt(head.reversed_by) && !isReversal;
