@@ -85,5 +85,14 @@ describe('phone-bill claim', () => {
     await d.until<boolean>(`[...document.querySelectorAll('[data-testid=form-actions] button')].some((b) => b.textContent === '保存' && !b.classList.contains('btn-primary'))`, (v) => v === true);
     await s.submitTo('王建国');
     await d.until<string>('document.querySelector("[data-testid=doc-status]").textContent', (t) => t === '审批中');
+
+    // The approver sees what the claim stored, not his own phone and allowance.
+    const t = d.srv.issueTokens('admin');
+    await d.run(`(() => { localStorage.setItem('access', ${J(t.access_token)}); localStorage.setItem('refresh', ${J(t.refresh_token)}); location.hash = ''; location.reload(); })()`);
+    await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 20_000);
+    await s.open(`form=tel&doc_no=${no}`);
+    await s.waitText('[data-testid=tel-std]', '150×1');
+    expect(await s.textOf('[data-testid=tel-phone] .claim-value')).toBe('13800000002');
+    expect(await d.run('!!document.querySelector("[data-testid=tel-period] .tel-inline")')).toBe(false);
   }, 120_000);
 });
