@@ -3,6 +3,7 @@
 // filters the loaded rows; pages are sized to the box.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ExpListFilter } from '../../../api/exp';
 import type { ApiEnvelope, ListData } from '../../../api/types';
 
 vi.mock('../../../nav/guides', () => ({ openGuide: vi.fn() }));
@@ -10,8 +11,8 @@ const { ClaimList, claimPageSize, monthOptions } = await import('./ClaimList');
 const { ER_LIST, periodOf, tripText } = await import('./lists');
 
 function member() {
-  const calls: { p: Record<string, unknown>; answer: (e: ApiEnvelope<ListData>) => void; fail: (e: unknown) => void }[] = [];
-  const list = vi.fn((p: Record<string, unknown>) => new Promise<ApiEnvelope<ListData>>((answer, fail) => void calls.push({ p, answer, fail })));
+  const calls: { p: ExpListFilter; answer: (e: ApiEnvelope<ListData>) => void; fail: (e: unknown) => void }[] = [];
+  const list = vi.fn((p: ExpListFilter) => new Promise<ApiEnvelope<ListData>>((answer, fail) => void calls.push({ p, answer, fail })));
   return { m: { ...ER_LIST, list }, calls, list };
 }
 const row = (doc_no: string, status_text: string, extra: Record<string, unknown> = {}) => ({ doc_no, title: `事由${doc_no}`, status_text, apply_base: 10, created_at: '2020-01-01', ...extra });
