@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { openKeptState } from './persist';
 import { createTestServer } from './server';
 import { attachGateway } from './gateway/index';
+import { linkChatGateway, seedDemoChat } from './actions/imChat';
 import { DEMO_LOGINS, SEED_USERS } from './seed';
 
 function arg(name: string): string | undefined {
@@ -38,6 +39,8 @@ const gateway = attachGateway(server.httpServer, {
   verify: (token) => server.userForToken(token)?.id ?? null,
   names: Object.fromEntries(SEED_USERS.map((u) => [u.id, u.realname])),
 });
+linkChatGateway(server.state, gateway);
+seedDemoChat(server.state, gateway);
 if (process.argv.includes('--qr')) server.setBrand({ login_mode: 'qr' });
 
 const lines = [

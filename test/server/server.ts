@@ -291,7 +291,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     const m = mediaFor(state, key);
     if (!m) return finish({ status: 404, text: 'Not Found' });
     // HEAD answers the real length (Node sends no body for HEAD); media never gets its type sniffed.
-    finish({ status: 200, bytes: m.bytes, type: m.type, headers: { 'Cache-Control': m.cache, 'X-Content-Type-Options': 'nosniff' } });
+    finish({ status: 200, bytes: m.bytes, type: m.type, headers: { 'Cache-Control': m.cache, 'X-Content-Type-Options': 'nosniff', ...(m.attachment ? { 'Content-Disposition': 'attachment' } : {}) } });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -14,6 +14,7 @@ import { SYS_PEER, getDraft, hasDraft, hideBrokenImg, memberIds, nameOf, showImg
 import { chatSlots, GroupAvatarFallback } from './chat/slots';
 import { timeStr } from './chat/time';
 import './chat/chat.css';
+import './pieces';
 
 const REFRESH_MS = 300;
 const QUIT_WAIT_MS = 10_000;

@@ -7,6 +7,7 @@ import { BRIDGE_MEMBERS } from '../../../bridge/channels';
 import { startHost, type HostHandle } from '../../../main/host/app';
 import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
 import { attachGateway, type GatewayControl } from '../../server/gateway/index';
+import { linkChatGateway } from '../../server/actions/imChat';
 import { SEED_USERS } from '../../server/seed';
 import { createTestServer, DEMO_PASSWORD, type TestServer } from '../../server';
 import { pollUntil } from '../desktop/desktop';
@@ -104,6 +105,7 @@ export async function startOffice(usernames: string[], opts: { headed?: boolean 
     verify: (token) => srv.userForToken(token)?.id ?? null,
     names: Object.fromEntries(SEED_USERS.map((u) => [u.id, u.realname])),
   });
+  linkChatGateway(srv.state, gateway);
   const seats: Seat[] = [];
   const close = async () => {
     for (const s of seats) await s.close().catch(() => {});

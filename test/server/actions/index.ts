@@ -7,7 +7,12 @@ import { expPhoneActions } from './expPhone';
 import { guideActions } from './guide';
 import { iamActions } from './iam';
 import { imActions } from './im';
+import { imChatActions } from './imChat';
 import { mdmActions } from './mdm';
+import { mdmBomActions } from './mdmBom';
+import { mdmImportActions } from './mdmImport';
+import { mdmMatActions } from './mdmMat';
+import { mdmWhActions } from './mdmWh';
 import { permActions } from './perm';
 import { wfActions } from './wf';
 import { wfDesignerActions } from './wfDesigner';
@@ -15,10 +20,15 @@ import { wfDesignerActions } from './wfDesigner';
 export const ACTION_MODULES: ActionTable[] = [
   iamActions,
   mdmActions,
+  mdmMatActions,
+  mdmImportActions,
+  mdmWhActions,
+  mdmBomActions,
   permActions,
   wfActions,
   wfDesignerActions,
   imActions,
+  imChatActions,
   guideActions,
   excelActions,
   demoActions,

@@ -61,6 +61,10 @@ export interface GatewayControl {
   /** Stores a message as if sent by `from` and delivers it live (unless `live` is false). */
   inject(from: number, to: number, data: Record<string, unknown>, live?: boolean): number;
   createGroup(owner: number, name: string, members: number[]): number;
+  /** The group's current members; null for an unknown group. */
+  groupMembers(gid: number): number[] | null;
+  /** Hears every message stored in a group (the server's file and album lists). */
+  onGroupMessage: ((gid: number, msg: RemoteMsg) => void) | null;
   push(userId: number, frame: Record<string, unknown>): void;
   raw(userId: number, text: string): void;
   kick(userId: number): void;
@@ -149,6 +153,7 @@ export function attachGateway(httpServer: Server, opts: GatewayOptions = {}): Ga
     const full = { ...data, groupId: -g.id, seq, serverTs, fromName: name(from) };
     const msg: RemoteMsg = { from, peer: -g.id, ts: serverTime(serverTs), data: full };
     byId.set(String(data.msgId), { msg, at: serverTs, from, to: -g.id });
+    ctl.onGroupMessage?.(g.id, msg);
     for (const m of g.members) {
       const h = store(m, msg);
       for (const c of of(m)) if (c !== except) send(c, { type: '私信', from, fromName: name(from), data: m === from ? { ...full, hid: h, echo: true } : { ...full, hid: h } });
@@ -424,6 +429,8 @@ export function attachGateway(httpServer: Server, opts: GatewayOptions = {}): Ga
         announcement: '', announceBy: 0, announceAt: '', mutes: {}, nicks: {}, muteAll: false });
       return id;
     },
+    groupMembers: (gid) => { const g = groups.get(gid); return g && g.status === 'active' ? [...g.members] : null; },
+    onGroupMessage: null,
     push: (userId, frame) => toUser(userId, frame),
     raw: (userId, text) => toUser(userId, text),
     kick(userId) { for (const c of of(userId)) { send(c, { type: 'kicked' }); conns.delete(c); setTimeout(() => c.ws.terminate(), 20); } },

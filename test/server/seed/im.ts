@@ -58,3 +58,23 @@ export const SEED_NOTICE_ATTACHES: NoticeAttachSeed[] = [
   { noticeId: 104, name: '城市等级.png', kind: 'png' },
   { noticeId: 101, name: '值班表.png', kind: 'png' },
 ];
+
+// ---- chat: demo groups with their files and pictures ----
+
+export interface ChatGroupSeed { name: string; owner: number; members: number[] }
+
+/** Created on the demo gateway in this order, so their ids are 1, 2, … */
+export const SEED_CHAT_GROUPS: ChatGroupSeed[] = [
+  { name: '财务共享中心', owner: 1, members: [2, 3, 4, 5, 6, 7] },
+  { name: '月度结账小组', owner: 2, members: [1, 7, 4] },
+];
+
+export interface ChatMediaSeed { gid: number; kind: 'file' | 'image'; fname: string; sender: number; daysAgo: number }
+
+const FILE_NAMES = ['2026年度预算编制说明.pdf', '差旅报销标准.docx', '12月费用明细.xlsx', '供应商对账单.csv', '年会视频.mp4', '凭证扫描件.tar.gz', 'README', '会议纪要.pages'];
+
+export const SEED_CHAT_MEDIA: ChatMediaSeed[] = [
+  ...Array.from({ length: 40 }, (_, i): ChatMediaSeed => ({ gid: 1, kind: 'file', fname: FILE_NAMES[i % FILE_NAMES.length], sender: [1, 2, 7, 4][i % 4], daysAgo: Math.floor(i / 3) })),
+  ...Array.from({ length: 60 }, (_, i): ChatMediaSeed => ({ gid: 1, kind: 'image', fname: '', sender: [2, 7][i % 2], daysAgo: i < 50 ? Math.floor(i / 6) : 400 + i })),
+  { gid: 2, kind: 'file', fname: '结账清单.xlsx', sender: 2, daysAgo: 0 },
+];

@@ -1,0 +1,6 @@
+// The group, media, favourites and search pieces that the chat page and window mount.
+import { GroupCompositeAvatar } from './avatar/GroupCompositeAvatar';
+import { installChatSlots } from './chat/slots';
+import { mediaSender } from './media/mediaSender';
+
+installChatSlots({ GroupAvatar: GroupCompositeAvatar, mediaSender });
