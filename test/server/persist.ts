@@ -8,6 +8,7 @@ import { dirname } from 'node:path';
 import { deserialize, serialize } from 'node:v8';
 import type { ServerContext } from './context';
 import type { StoredDoc } from './docstore';
+import { mdmStore } from './actions/mdmStore';
 import { permState } from './actions/perm';
 import { designerStore } from './actions/wfDesigner';
 import { engineOf, type UnboundAttachment } from './workflow';
@@ -48,6 +49,7 @@ const PARTS: Record<string, Part> = {
   },
   perm: { read: (c) => permState(c), write: (c, v) => Object.assign(permState(c), v) },
   designer: { read: (c) => designerStore(c.state), write: (c, v) => Object.assign(designerStore(c.state), v) },
+  masterData: { read: (c) => mdmStore(c.state), write: (c, v) => Object.assign(mdmStore(c.state), v) },
 };
 
 function attachmentsOf(ctx: ServerContext): Map<number, { bytes: Uint8Array }> {

@@ -19,8 +19,8 @@ describe('page visibility', () => {
     const page = await preview.freshPage();
     await loginWithPerms(preview, page, 'zhangwei');
     await expect.poll(() => topKeys(page)).toEqual(['home', 'im', 'im:notice', 'wf:center', 'exp', 'products', 'hr', 'epb', 'taxgrp']);
-    // The role grants mdm.wh, mdm.mat and wms.* except the parameters; the report-work page is open to all.
-    expect(await groupPages(page, 'products')).toEqual(['mdm:wh', 'mdm:mat', 'wms:ib', 'wms:ob', 'wms:trf', 'wms:inv', 'wms:query', 'wms:report', 'co:wr']);
+    // The role grants mdm.wh, mdm.mat, mdm.bom and wms.* except the parameters; the report-work page is open to all.
+    expect(await groupPages(page, 'products')).toEqual(['mdm:wh', 'mdm:mat', 'mdm:bom', 'mdm:shop', 'wms:ib', 'wms:ob', 'wms:trf', 'wms:inv', 'wms:query', 'wms:report', 'co:wr']);
     expect(await groupPages(page, 'epb')).toEqual([]); // only its sub-group "预算编制", still closed
     expect(await page.locator('.nav-sub-head').allTextContents()).toEqual(['预算编制']);
 

@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => srv.close());
 
 describe('export_excel', () => {
-  it('renders a workbook with the labels as header row and values keeping their type', async () => {
+  it('renders a workbook with the labels as header row and every value as text', async () => {
     const title = ['客户', '金额', '备注'];
     const result = [{ 客户: '苏州科旺', 金额: 1234.5, 备注: '' }, { 客户: '昆山精密', 金额: 0 }];
     const res = await callAction(srv.url, 'export_excel', { title: JSON.stringify(title), result: JSON.stringify(result) }, { token });
@@ -25,8 +25,8 @@ describe('export_excel', () => {
     const ws = wb.worksheets[0];
     const rows = [1, 2, 3].map((r) => (ws.getRow(r).values as unknown[]).slice(1));
     expect(rows[0]).toEqual(['客户', '金额', '备注']);
-    expect(rows[1]).toEqual(['苏州科旺', 1234.5, '']);
-    expect(rows[2]).toEqual(['昆山精密', 0]);
+    expect(rows[1]).toEqual(['苏州科旺', '1234.5', '']);
+    expect(rows[2]).toEqual(['昆山精密', '0', '']);
     expect(ws.rowCount).toBe(3);
   });
 

@@ -14,11 +14,12 @@ function parseJson(text: string | undefined): unknown {
   }
 }
 
-type Cell = string | number | boolean | null;
-
-function cellValue(v: unknown): Cell {
-  if (v === null || v === undefined) return null;
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
+// Every value becomes a text cell: a number keeps every digit it was sent with,
+// and nothing the client sends (an object with a formula, say) becomes a formula.
+function cellValue(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
   return JSON.stringify(v);
 }
 
@@ -36,7 +37,11 @@ export const excelActions: ActionTable = {
       const ws = wb.addWorksheet('Sheet1');
       ws.addRow(title);
       ws.getRow(1).font = { bold: true };
-      for (const row of result as Record<string, unknown>[]) ws.addRow(title.map((t) => cellValue(row[t])));
+      for (const row of result as Record<string, unknown>[]) {
+        const r = ws.addRow(title.map((t) => cellValue(row[t])));
+        // Text format, so a spreadsheet does not read "00012" or "=1+1" as something else on editing.
+        r.eachCell({ includeEmpty: true }, (c) => { c.numFmt = '@'; });
+      }
       title.forEach((t, i) => { ws.getColumn(i + 1).width = Math.min(40, Math.max(8, t.length * 2 + 2)); });
       const bytes = new Uint8Array(await wb.xlsx.writeBuffer());
       return {

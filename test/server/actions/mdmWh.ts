@@ -1,0 +1,184 @@
+// Warehouses and the materials bound to them. Writes need "mdm.wh" and a
+// company of the caller's own.
+import type { WhSeed } from '../seed/mdmMat';
+import type { ActionRequest, ActionTable } from '../types';
+import { compareDecimal, flag, idOf, isNonNegative, keywordHits, mdmReply, mdmStore, newId, page, text, writeGuard, type MdmStore } from './mdmStore';
+
+const RIGHT = 'mdm.wh';
+export const WH_TYPES = ['raw', 'fg', 'spare', 'hazmat', 'transit', 'other'] as const;
+
+function whRefs(s: MdmStore, w: WhSeed): Record<string, number> {
+  const n = s.whMats.filter((b) => b.wh_id === w.id).length;
+  return n ? { wh_mat: n } : {};
+}
+
+/** Material ids of a JSON array such as [12,15]; null when it is not one. */
+function idList(req: ActionRequest): number[] | null {
+  try {
+    const v = JSON.parse(req.field('product_unit_ids') ?? '') as unknown;
+    if (!Array.isArray(v) || !v.every((x) => Number.isInteger(x) && x > 0)) return null;
+    return [...new Set(v as number[])];
+  } catch {
+    return null;
+  }
+}
+
+const bindingRow = (s: MdmStore, b: MdmStore['whMats'][number]) => {
+  const m = s.mats.find((x) => x.id === b.mat_id);
+  return { ...b, num: m?.num ?? '', name: m?.name ?? '', unit: m?.unit ?? '' };
+};
+
+export const mdmWhActions: ActionTable = {
+  'mdm/wh_list': {
+    handler: (req, ctx) => {
+      const s = mdmStore(ctx.state);
+      const corp = idOf(req.field('corp_id'));
+      const kw = req.field('keyword') ?? '';
+      const withRef = flag(req, 'include_ref');
+      const rows = s.whs
+        .filter((w) => w.corp_id === corp && (flag(req, 'include_inactive') || w.status === 'active') && keywordHits(kw, w.num, w.name))
+        .map((w) => ({ ...w, mat_count: s.whMats.filter((b) => b.wh_id === w.id && b.is_active).length, ...(withRef ? { refs: whRefs(s, w) } : {}) }));
+      return mdmReply('ok', { rows });
+    },
+  },
+
+  'mdm/wh_save': {
+    handler: (req, ctx) => {
+      const s = mdmStore(ctx.state);
+      const corp = idOf(req.field('corp_id'));
+      const denied = writeGuard(req, ctx, RIGHT, corp);
+      if (denied) return denied;
+      const id = idOf(req.field('id'));
+      const f = { num: text(req, 'num'), name: text(req, 'name'), wh_type: text(req, 'wh_type') || 'other', manager: text(req, 'manager'), remark: text(req, 'remark') };
+      if (!corp || !f.num || !f.name) return mdmReply('bad_args');
+      if (!(WH_TYPES as readonly string[]).includes(f.wh_type)) return mdmReply('bad_type');
+      if ([...f.num].length > 10 || [...f.name].length > 20 || [...f.manager].length > 20 || [...f.remark].length > 60) return mdmReply('too_long');
+      if (s.whs.some((w) => w.corp_id === corp && w.id !== id && w.num === f.num)) return mdmReply('dup_code');
+      const old = id ? s.whs.find((w) => w.id === id && w.corp_id === corp) : undefined;
+      if (id && !old) return mdmReply('not_found');
+      const saved = old ? Object.assign(old, f) : { id: newId(s), corp_id: corp, status: 'active' as const, ...f };
+      if (!old) s.whs.push(saved);
+      return mdmReply('ok', { id: saved.id });
+    },
+  },
+
+  'mdm/wh_status': {
+    handler: (req, ctx) => {
+      const s = mdmStore(ctx.state);
+      const w = s.whs.find((x) => x.id === idOf(req.field('id')));
+      const denied = writeGuard(req, ctx, RIGHT, w?.corp_id);
+      if (denied) return denied;
+      const status = req.field('status');
+      if (!w) return mdmReply('not_found');
+      if (status !== 'active' && status !== 'stopped') return mdmReply('bad_args');
+      w.status = status;
+      return mdmReply('ok');
+    },
+  },
+
+  'mdm/wh_remove': {
+    handler: (req, ctx) => {
+      const s = mdmStore(ctx.state);
+      const w = s.whs.find((x) => x.id === idOf(req.field('id')));
+      const denied = writeGuard(req, ctx, RIGHT, w?.corp_id);
+      if (denied) return denied;
+      if (!w) return mdmReply('not_found');
+      const refs = whRefs(s, w);
+      const total = Object.values(refs).reduce((a, b) => a + b, 0);
+      if (total) return mdmReply('in_use', { refs, total });
+      s.whs.splice(s.whs.indexOf(w), 1);
+      return mdmReply('ok');
+    },
+  },
+
+  'mdm/wh_mat_list': {
+    handler: (req, ctx) => {
+      const s = mdmStore(ctx.state);
+      const wh = idOf(req.field('wh_id'));
+      const kw = req.field('keyword') ?? '';
+      const rows = s.whMats.filter((b) => b.wh_id === wh && (b.is_active || flag(req, 'include_inactive'))).map((b) => bindingRow(s, b))
+        .filter((r) => keywordHits(kw, r.num, r.name)).sort((a, b) => Number(b.is_active) - Number(a.is_active) || a.num.localeCompare(b.num));
+      const p = page(req);
+      return mdmReply('ok', { rows: rows.slice((p.page - 1) * p.size, p.page * p.size), total: rows.length, page: p.page, page_size: p.size });
+    },
+  },
+
+  'mdm/wh_mat_candidate': {
+    handler: (req, ctx) => {
+      const s = mdmStore(ctx.state);
+      const w = s.whs.find((x) => x.id === idOf(req.field('wh_id')));
+      const kw = req.field('keyword') ?? '';
+      const bound = new Set(s.whMats.filter((b) => b.wh_id === w?.id && b.is_active).map((b) => b.mat_id));
+      const rows = s.mats.filter((m) => w && m.corp_id === w.corp_id && m.status === 'active' && !bound.has(m.id) && keywordHits(kw, m.num, m.name))
+        .sort((a, b) => a.num.localeCompare(b.num)).map((m) => ({ id: m.id, num: m.num, name: m.name, unit: m.unit }));
+      const p = page(req);
+      return mdmReply('ok', { rows: rows.slice((p.page - 1) * p.size, p.page * p.size), total: rows.length, page: p.page, page_size: p.size });
+    },
+  },
+
+  'mdm/wh_mat_add': {
+    handler: (req, ctx) => {
+      const s = mdmStore(ctx.state);
+      const w = s.whs.find((x) => x.id === idOf(req.field('wh_id')));
+      const denied = writeGuard(req, ctx, RIGHT, w?.corp_id);
+      if (denied) return denied;
+      const ids = idList(req);
+      if (!w) return mdmReply('not_found');
+      if (!ids) return mdmReply('bad_args');
+      if (ids.some((id) => s.mats.find((m) => m.id === id)?.corp_id !== w.corp_id)) return mdmReply('mixed_corp');
+      let added = 0;
+      for (const id of ids) {
+        const b = s.whMats.find((x) => x.wh_id === w.id && x.mat_id === id);
+        if (b && b.is_active) continue;
+        added++;
+        if (b) b.is_active = true;
+        else s.whMats.push({ id: newId(s), wh_id: w.id, mat_id: id, is_active: true, is_default: false, min_qty: '', max_qty: '', safety_qty: '', lead_time: null, location: '', remark: '' });
+      }
+      return mdmReply('ok', { added });
+    },
+  },
+
+  'mdm/wh_mat_remove': {
+    handler: (req, ctx) => {
+      const s = mdmStore(ctx.state);
+      const w = s.whs.find((x) => x.id === idOf(req.field('wh_id')));
+      const denied = writeGuard(req, ctx, RIGHT, w?.corp_id);
+      if (denied) return denied;
+      const ids = idList(req);
+      if (!w) return mdmReply('not_found');
+      if (!ids) return mdmReply('bad_args');
+      let removed = 0;
+      for (const b of s.whMats) {
+        if (b.wh_id !== w.id || !b.is_active || !ids.includes(b.mat_id)) continue;
+        b.is_active = false;
+        // A warehouse the material left is no longer its main one.
+        b.is_default = false;
+        removed++;
+      }
+      return mdmReply('ok', { removed });
+    },
+  },
+
+  'mdm/wh_mat_save': {
+    handler: (req, ctx) => {
+      const s = mdmStore(ctx.state);
+      const b = s.whMats.find((x) => x.id === idOf(req.field('id')));
+      const w = s.whs.find((x) => x.id === b?.wh_id);
+      const denied = writeGuard(req, ctx, RIGHT, w?.corp_id);
+      if (denied) return denied;
+      if (!b || !b.is_active) return mdmReply('not_found');
+      const q = { min_qty: text(req, 'min_qty'), max_qty: text(req, 'max_qty'), safety_qty: text(req, 'safety_qty') };
+      const lead = text(req, 'lead_time');
+      if (Object.values(q).some((v) => v !== '' && !isNonNegative(v)) || (lead !== '' && !/^\d{1,5}$/.test(lead))) return mdmReply('bad_qty');
+      if (q.min_qty && q.max_qty && compareDecimal(q.min_qty, q.max_qty) > 0) return mdmReply('bad_range');
+      const location = text(req, 'location');
+      const remark = text(req, 'remark');
+      if ([...location].length > 20 || [...remark].length > 60) return mdmReply('too_long');
+      const isDefault = flag(req, 'is_default');
+      // One main warehouse per material: choosing this one lets go of the other.
+      if (isDefault) for (const x of s.whMats) if (x.mat_id === b.mat_id && x !== b) x.is_default = false;
+      Object.assign(b, q, { lead_time: lead === '' ? null : Number(lead), location, remark, is_default: isDefault });
+      return mdmReply('ok');
+    },
+  },
+};
