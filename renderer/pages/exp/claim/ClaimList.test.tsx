@@ -60,6 +60,19 @@ describe('claim list', () => {
     expect(screen.getByText('没有被驳回的报销单')).toBeTruthy();
   });
 
+  it('takes the statistics only from the newest unfiltered reply', async () => {
+    const { m, calls } = member();
+    render(<ClaimList member={m} />);
+    await act(async () => calls[0].answer(reply([row('ER1', '已拒绝')])));
+    fireEvent.click(screen.getByRole('button', { name: '草稿' }));
+    await act(async () => calls[1].answer(reply([row('ER2', '已拒绝'), row('ER3', '被驳回'), row('ER4', '驳回')])));
+    // Back to 全部: the filtered rows on screen until the new reply are no snapshot.
+    fireEvent.click(screen.getByRole('button', { name: '全部' }));
+    expect(screen.getByTestId('denied-card').textContent).toContain('1 张');
+    await act(async () => calls[2].fail(new Error('down')));
+    expect(screen.getByTestId('denied-card').textContent).toContain('1 张');
+  });
+
   it('drops a reply that arrives after a newer request', async () => {
     const { m, calls } = member();
     render(<ClaimList member={m} />);

@@ -1,7 +1,7 @@
 // The list page every claim kind shares: status tabs, keyword (and on the phone
 // list the month), the statistics over the unfiltered list, the denied-only view,
 // pages sized to the window, and a failure shown with 重试, never as no claims.
-import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { ExpListFilter } from '../../../api/exp';
 import type { ApiEnvelope, ListData } from '../../../api/types';
 import { Icon } from '../../../components/icon';
@@ -85,6 +85,7 @@ export function ClaimList({ member: m }: { member: ClaimListMember }): ReactElem
   const [denied, setDenied] = useState(false);
   const [search, setSearch] = useState('');
   const [snapshot, setSnapshot] = useState<ClaimListItem[]>([]);
+  const loads = useRef(0);
   const months = useMemo(() => (m.monthSelect ? monthOptions() : []), [m.monthSelect]);
   const q = useListQuery<ClaimListItem, Filters>({
     filters: { keyword: '', period: '' },
@@ -92,13 +93,17 @@ export function ClaimList({ member: m }: { member: ClaimListMember }): ReactElem
     paging: 'local',
     pageSize: { fit: (box) => claimPageSize(box.clientHeight), start: 12 },
     loadKey: (f, tab) => [tab, f.keyword, m.monthSelect ? f.period : ''],
-    load: ({ filters, tab }) => rowsOf<ClaimListItem>(m.list({ status: tab || undefined, keyword: filters.keyword || undefined, period: m.monthSelect ? filters.period || undefined : undefined, limit: LIST_LIMIT })),
+    load: async ({ filters, tab }) => {
+      const seq = ++loads.current;
+      const period = m.monthSelect ? filters.period : '';
+      const r = await rowsOf<ClaimListItem>(m.list({ status: tab || undefined, keyword: filters.keyword || undefined, period: period || undefined, limit: LIST_LIMIT }));
+      // The statistics come from the newest reply asked without any filter, and only from it.
+      if (seq === loads.current && !tab && !filters.keyword && !period && !('error' in r)) setSnapshot(r.rows);
+      return r;
+    },
     localFilter: denied ? (rows) => rows.filter((r) => RE_DENIED.test(String(r.status_text ?? ''))) : undefined,
   });
   const unfiltered = q.tab === '' && q.filters.keyword === '' && (!m.monthSelect || q.filters.period === '');
-  useEffect(() => {
-    if (q.state.status === 'ready' && unfiltered) setSnapshot(q.state.rows);
-  }, [q.state, unfiltered]);
 
   const stats = useMemo(() => computeListStats(snapshot), [snapshot]);
   const filtered = !unfiltered || denied;
