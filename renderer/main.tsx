@@ -6,7 +6,7 @@ import { setScopeLoader } from './components/page';
 import { getMyScope } from './nav/permApi';
 import { initEnv } from './core/env';
 import { getToken } from './core/transport';
-import { App } from './shell/app';
+import { App, isGuideWindow, SignedInFrame } from './shell/app';
 import { installDomains } from './shell/domains';
 import { LoginPage } from './shell/pageTable';
 import { domains } from './pages';
@@ -16,10 +16,11 @@ import { domains } from './pages';
 installDomains(domains);
 setScopeLoader(getMyScope);
 
-// The first screen draws with React's first render: the server address and, when
-// nobody is signed in, the login page's module (which index.html preloads) are in
-// before React starts, so nothing suspends and waits for React's reveal throttle.
-const firstScreen = getToken() ? [] : [LoginPage.preload()];
+// The first screen draws with React's first render: the server address and the
+// first screen's module (the login page, which index.html preloads, or with a stored
+// login the frame) are in before React starts, so nothing suspends and waits for
+// React's reveal throttle.
+const firstScreen = !getToken() ? [LoginPage.preload()] : isGuideWindow() ? [] : [SignedInFrame.preload()];
 void Promise.allSettled([initEnv(), ...firstScreen]).then(() => {
   createRoot(document.getElementById('root')!).render(<App />);
 });

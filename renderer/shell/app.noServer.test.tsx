@@ -1,7 +1,7 @@
 // A desktop window whose host has no usable server address (a damaged or
 // half-written server.json) with a login still stored: the login page, never a
 // signed-in frame without a server.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 
 const h = vi.hoisted(() => {
@@ -27,7 +27,10 @@ vi.mock('./pageTable', () => ({
   LEGACY_WEB_ONLY_KEYS: [],
 }));
 
-import { App } from './app';
+import { App, SignedInFrame } from './app';
+
+// The frame's module is in before any test draws it, as the entry point arranges.
+beforeAll(() => SignedInFrame.preload());
 import { usableAddr } from '../core/env';
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 
 // The host bridge must be in place before env.ts loads: it decides "desktop"
@@ -44,7 +44,10 @@ vi.mock('./pageTable', () => ({
   LEGACY_WEB_ONLY_KEYS: [],
 }));
 
-import { App } from './app';
+import { App, SignedInFrame } from './app';
+
+// The frame's module is in before any test draws it, as the entry point arranges.
+beforeAll(() => SignedInFrame.preload());
 
 function jwt(userId: number, tag = 'a'): string {
   const seg = btoa(JSON.stringify({ user_id: userId, user_name: 'zhang' })).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');

@@ -7,19 +7,25 @@ import { useRequestGate } from '../components/useLatestRequest';
 import { clearScopeCache, getMyPermissions } from '../nav/permApi';
 import { rememberPage } from '../nav/search';
 import { useNavShortcuts } from '../nav/shortcuts';
-import { findLabel, type Perms } from '../nav/tree';
+import type { Perms } from '../nav/tree';
 import { loadBrand, markNoBrand } from '../core/brand';
 import { chatBridge, getBridge } from '../core/bridge';
 import { startTodoPolling, stopTodoPolling } from '../core/counters';
 import { currentUser, ensureDefaultCorp, resetDefaultCorp } from '../core/currentUser';
 import { gatewayWsUrl, initEnv, isDesktop, useEnvState } from '../core/env';
-import { formFallbackNav, formGuideKey, formHash, formTitle, isFormRoutable, parseFormRoute, type FormRoute } from './formRoute';
+import { formHash, parseFormRoute, type FormRoute } from './formRoute';
 import { startNoticePolling, stopNoticePolling } from './noticePolling';
-import { FormFallback, ForbiddenToast, KickedModal } from './notices';
+import { ForbiddenToast, KickedModal } from './notices';
 import { PageBoundary } from './pageBoundary';
-import { aliasOf, docPage, helpCenterPage, LEGACY_WEB_ONLY_KEYS, LoginPage, renderForm, renderPage } from './pageTable';
-import { PagePermDrawer, Sidebar, TopBar } from '../nav';
+import { aliasOf, helpCenterPage, LoginPage } from './pageTable';
+import { preloadablePage } from './preload';
 import { clearTokens, getToken, refreshToken } from '../core/transport';
+
+/**
+ * The signed-in frame (top bar, navigation, search, permission drawer, page
+ * table) in a module of its own, so the login page does not wait for it.
+ */
+export const SignedInFrame = preloadablePage(() => import('./frame'));
 
 /** What the login page says after the server refused to renew the sign-in. */
 export const SIGN_IN_ENDED = '登录已过期，请重新登录';
@@ -107,6 +113,11 @@ export function App(): ReactElement | null {
     if (env.addr || !isDesktop) void loadBrand();
     else markNoBrand();
   }, [env.ready, env.addr]);
+
+  // While the login page is up the frame's module comes in, so that it shows at once after the sign-in.
+  useEffect(() => {
+    if (!signedIn && !guide) void SignedInFrame.preload().catch(() => undefined);
+  }, [signedIn, guide]);
 
   // Set when the server ended the sign-in, so the login page can say why.
   const [endedNotice, setEndedNotice] = useState('');
@@ -293,51 +304,20 @@ export function App(): ReactElement | null {
     );
   }
 
-  let title: string;
-  let guideKey: string;
-  let content: ReactElement | null;
-  let permKey: string | undefined;
-  if (route) {
-    title = formTitle(route.docType);
-    guideKey = formGuideKey(route.docType);
-    if (isFormRoutable(route.docType)) content = renderForm(route.docType, route.series);
-    else if (LEGACY_WEB_ONLY_KEYS.includes(route.docType)) content = <div className="form-legacy">{`${title} 属于老版单据，请在网页版 OA 查看`}</div>;
-    else {
-      const nav = formFallbackNav(route.docType);
-      content = <FormFallback title={title} series={route.series} actionLabel={nav.label} onAction={() => select(nav.nav)} />;
-    }
-    permKey = docPage(route.docType) ?? undefined;
-  } else {
-    title = findLabel(active);
-    guideKey = active;
-    permKey = active;
-    content = renderPage(active, setActive, openForm, signOut, chatPeer, perms);
-  }
-
-  const shown = route ? `form:${route.docType}:${route.series}` : `page:${active}`;
   return (
-    <div className="app-frame">
-      <Sidebar active={active} onSelect={select} perms={perms} />
-      <div className="app-main">
-        <TopBar
-          title={title}
-          page={guideKey}
-          onOpenTodo={() => select('wf:center')}
-          onOpenChat={() => select('im:chat')}
-          perms={perms}
-          onOpenPerm={permKey ? () => setPermPage(permKey) : undefined}
-          permOpen={permPage !== null}
-        />
-        <main className="app-content" data-page={shown}>
-          <PageBoundary key={shown}>
-            <Suspense fallback={null}>{content}</Suspense>
-          </PageBoundary>
-        </main>
-      </div>
-      <Toaster />
-      <ForbiddenToast />
-      <KickedModal />
-      {permPage && <PagePermDrawer page={permPage} fromForm={route ? title : undefined} onClose={() => setPermPage(null)} />}
-    </div>
+    <Suspense fallback={null}>
+      <SignedInFrame
+        active={active}
+        route={route}
+        perms={perms}
+        chatPeer={chatPeer}
+        permPage={permPage}
+        select={select}
+        setActive={setActive}
+        openForm={openForm}
+        signOut={signOut}
+        setPermPage={setPermPage}
+      />
+    </Suspense>
   );
 }

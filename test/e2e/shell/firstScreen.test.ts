@@ -1,5 +1,6 @@
 // The built index.html fetches the login page's module beside the entry, so the
-// login page needs no request that waits for the entry to have run.
+// login page needs no request that waits for the entry to have run; and what the
+// login page loads holds nothing of the signed-in frame.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -15,5 +16,25 @@ describe('first screen', () => {
     expect(existsSync(join(RENDERER, login!))).toBe(true);
     const entry = /<script type="module"[^>]* src="\/(assets\/[^"]+)"/.exec(html)?.[1];
     expect(readFileSync(join(RENDERER, entry!), 'utf8')).toContain(login!.replace('assets/', ''));
+  });
+
+  it('the entry and what the login page loads hold no part of the signed-in frame', () => {
+    const html = readFileSync(join(RENDERER, 'index.html'), 'utf8');
+    const roots = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    const loaded = new Set<string>();
+    const visit = (file: string) => {
+      if (loaded.has(file)) return;
+      loaded.add(file);
+      const code = readFileSync(join(RENDERER, file), 'utf8');
+      // Static imports only; the frame arrives through a dynamic import().
+      for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)) visit(`assets/${m[1]}`);
+    };
+    roots.forEach(visit);
+    expect(loaded.size).toBeGreaterThan(1);
+    // Texts of the top bar, the permission drawer and the sidebar.
+    for (const text of ['消息通道在线', '收起名单', '已复制服务器地址']) {
+      const holders = [...loaded].filter((f) => readFileSync(join(RENDERER, f), 'utf8').includes(text));
+      expect(holders, text).toEqual([]);
+    }
   });
 });
