@@ -1,6 +1,7 @@
 // Runs every benchmark, one after another: `npm run bench -- [chat sizes, e.g. 100000,1000000] [--quick]`.
 import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
+import { reportChatOpen, runChatOpenBench } from './chat-open';
 import { report as reportStartup, runStartupBench } from './startup';
 
 const args = process.argv.slice(2);
@@ -13,3 +14,6 @@ process.stdout.write('start-up (node scripts/start.mjs against plain Chromium on
 reportStartup(await runStartupBench(quick ? 3 : undefined));
 
 await runAndReportChat(chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined)), quick);
+
+process.stdout.write('\nchat window (the built pages in the host, its chat store filled through the gateway)\n');
+reportChatOpen(await runChatOpenBench(10_000, quick ? 3 : undefined));
