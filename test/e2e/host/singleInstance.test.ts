@@ -1,7 +1,7 @@
 // Two starts of the real host with one user-data directory: the second hands
 // over to the first and ends at once; the first raises its window.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,10 +14,10 @@ interface Run { proc: ChildProcess; lines: string[]; waitFor(re: RegExp, ms?: nu
 let appData: string;
 const runs: Run[] = [];
 
-function startHost(): Run {
+function startHost(env: NodeJS.ProcessEnv = {}): Run {
   const proc = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
     cwd: ROOT,
-    env: { ...process.env, CVN_APPDATA: appData, CVN_HEADLESS: '1', CVN_TEST_SIGNALS: '1', CVN_DEV: '1' },
+    env: { ...process.env, CVN_APPDATA: appData, CVN_HEADLESS: '1', CVN_TEST_SIGNALS: '1', CVN_DEV: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
@@ -84,5 +84,22 @@ describe('single instance', () => {
     await third.waitFor(/^ready$/);
     third.proc.kill('SIGINT');
     expect(await third.exited).toBe(0);
+  });
+
+  it('a second start never starts a browser: the lock comes first', async () => {
+    // A browser that notes each start in a file before it runs.
+    const started = join(appData, 'browser-started');
+    const browser = join(appData, 'recording-browser.sh');
+    writeFileSync(browser, `#!/bin/sh\necho started >> '${started}'\nexec chromium "$@"\n`);
+    chmodSync(browser, 0o755);
+    const first = startHost({ CVN_CHROMIUM: browser });
+    await first.waitFor(/^ready$/);
+    expect(readFileSync(started, 'utf8')).toBe('started\n');
+    const second = startHost({ CVN_CHROMIUM: browser });
+    expect(await second.waitFor(/^(secondary|ready)$/, 20000)).toBe('secondary');
+    expect(await second.exited).toBe(0);
+    expect(readFileSync(started, 'utf8')).toBe('started\n');
+    first.proc.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
   });
 });
