@@ -1,6 +1,8 @@
 // The group, media, favourites and search pieces that the chat page and window mount.
 import { GroupCompositeAvatar } from './avatar/GroupCompositeAvatar';
 import { installChatSlots } from './chat/slots';
+import { GroupPanel } from './group/GroupPanel';
+import { GroupReadList } from './group/GroupReadList';
 import { mediaSender } from './media/mediaSender';
 
-installChatSlots({ GroupAvatar: GroupCompositeAvatar, mediaSender });
+installChatSlots({ GroupAvatar: GroupCompositeAvatar, GroupPanel, GroupReadList, mediaSender });

@@ -1,0 +1,171 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ChatGroup } from '../chat/slots';
+import { GroupPanel, QUIT_WAIT_MS } from './GroupPanel';
+import { GroupReadList, shortTextOf, splitReaders } from './GroupReadList';
+import { filterMembers, memberRowOf } from './members';
+
+const toasts: string[] = [];
+vi.mock('../../../components/toast', async (orig) => ({ ...(await orig<object>()), toast: (t: string) => { toasts.push(t); } }));
+
+const users = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13].map((id) => ({ id, first_name: `用户${id}`, username: `u${id}`, section: id % 2 ? '财务部' : '销售部' }));
+const group = (over: Partial<ChatGroup> = {}): ChatGroup => ({
+  group_id: 5, name: '财务群', owner: 1, members: [1, 2, 3, 4], created_at: '2026-12-01 10:00:00', announcement: '', announce_by: 0, announce_at: '',
+  reads: {}, roles: { 2: 'admin' }, mutes: { 3: '2026-12-31 10:00' }, nicks: { 4: '小四' }, mute_all: false, status: 'active', left_reason: '', ...over,
+});
+
+let manage: ReturnType<typeof vi.fn>;
+let quitAcks: ((e: { groupId: number }) => void)[];
+beforeEach(() => {
+  toasts.length = 0;
+  quitAcks = [];
+  manage = vi.fn(async () => true);
+  (window as unknown as { hostBridge: unknown }).hostBridge = {
+    chat: { groupManage: manage, groupQuit: async () => true, onGroupQuitAck: (cb: (e: { groupId: number }) => void) => { quitAcks.push(cb); return () => { quitAcks = quitAcks.filter((x) => x !== cb); }; } },
+  };
+});
+afterEach(() => { cleanup(); vi.useRealTimers(); delete (window as unknown as { hostBridge?: unknown }).hostBridge; });
+
+const panel = (me: number, g = group()) => render(<GroupPanel group={g} meId={me} users={users} onClose={() => {}} onOpenMember={() => {}} onOpenFiles={() => {}} onOpenAlbum={() => {}} />);
+const has = (text: string) => screen.queryAllByText(text).length > 0;
+
+describe('group panel', () => {
+  it.each([
+    // me, rename, add, remove/transfer, member admin, mute all, disband, quit
+    [1, true, true, true, true, true, true, false],
+    [2, false, false, false, true, true, false, true],
+    [3, false, false, false, false, false, false, true],
+  ])('user %i sees rename %s, add %s, remove %s, manage %s, mute-all %s, disband %s, quit %s', (me, rename, add, remove, manageOk, muteAll, disband, quit) => {
+    panel(me);
+    expect(has('修改群名')).toBe(rename);
+    expect(has('添加成员')).toBe(add);
+    expect(has('移除成员')).toBe(remove);
+    expect(has('转让群主')).toBe(remove);
+    expect(has('成员管理')).toBe(manageOk);
+    expect(has('开启全员禁言')).toBe(muteAll);
+    expect(has('解散群聊')).toBe(disband);
+    expect(has('退出群聊')).toBe(quit);
+    expect(has('我的群昵称')).toBe(true);
+  });
+
+  it('an administrator manages only ordinary members and only their mutes', () => {
+    panel(2, group({ members: [1, 2, 3, 4, 6], roles: { 2: 'admin', 6: 'admin' } }));
+    fireEvent.click(screen.getByText('成员管理'));
+    const rows = [...document.querySelectorAll('.gp-row')].map((r) => Number((r as HTMLElement).dataset.uid));
+    expect(rows).toEqual([3, 4]);
+    expect(has('设为管理员')).toBe(false);
+    expect(has('改昵称')).toBe(false);
+    expect(has('解除禁言')).toBe(true);
+  });
+
+  it('a read-only group offers no control and names why', () => {
+    panel(1, group({ status: 'disbanded', left_reason: 'kick', members: [] }));
+    expect(has('你已被移出群聊，历史消息仅供查看')).toBe(true);
+    expect(has('0人')).toBe(true);
+    expect(has('没有匹配的成员')).toBe(true);
+    for (const t of ['修改群名', '添加成员', '解散群聊', '退出群聊', '成员管理', '我的群昵称']) expect(has(t)).toBe(false);
+  });
+
+  it('a send that did not leave keeps the step and text; one that left goes back to the view', async () => {
+    panel(1);
+    fireEvent.click(screen.getByText('修改群名'));
+    const input = screen.getByPlaceholderText('群名称（1-64 字）');
+    fireEvent.change(input, { target: { value: '  新群名 ' } });
+    manage.mockResolvedValueOnce(false);
+    await act(async () => { fireEvent.click(screen.getByText('保存')); });
+    expect(toasts).toContain('发送失败，请检查网络');
+    expect((screen.getByPlaceholderText('群名称（1-64 字）') as HTMLInputElement).value).toBe('  新群名 ');
+    await act(async () => { fireEvent.click(screen.getByText('保存')); });
+    expect(manage).toHaveBeenLastCalledWith(5, 'rename', { name: '新群名' });
+    expect(has('群聊信息')).toBe(true);
+  });
+
+  it('remove and add send their payloads; disband needs two clicks and any step clears the first', async () => {
+    panel(1);
+    fireEvent.click(screen.getByText('移除成员'));
+    const row3 = document.querySelector('.gp-row[data-uid="3"]')!;
+    fireEvent.click(row3.querySelector('button')!);
+    await act(async () => { fireEvent.click(screen.getByText('确认移出')); });
+    expect(manage).toHaveBeenLastCalledWith(5, 'remove', { user: 3 });
+    fireEvent.click(screen.getByText('添加成员'));
+    fireEvent.click(document.querySelector('.gp-row[data-uid="9"]')!);
+    fireEvent.click(document.querySelector('.gp-row[data-uid="6"]')!);
+    await act(async () => { fireEvent.click(screen.getByText('加入群聊（2）')); });
+    expect(manage).toHaveBeenLastCalledWith(5, 'add', { members: [9, 6] });
+
+    fireEvent.click(screen.getByText('解散群聊'));
+    expect(has('再次点击确认解散？')).toBe(true);
+    fireEvent.click(screen.getByText('修改群名'));
+    fireEvent.click(screen.getByText('取消'));
+    expect(has('解散群聊')).toBe(true);
+    fireEvent.click(screen.getByText('解散群聊'));
+    await act(async () => { fireEvent.click(screen.getByText('再次点击确认解散？')); });
+    expect(manage).toHaveBeenLastCalledWith(5, 'disband', {});
+  });
+
+  it('a quit ends once: by its own group ack, or by the 10 s timer', async () => {
+    vi.useFakeTimers();
+    panel(3);
+    await act(async () => { fireEvent.click(screen.getByText('退出群聊')); });
+    act(() => quitAcks.forEach((f) => f({ groupId: 99 })));
+    expect(toasts).toEqual([]);
+    act(() => quitAcks.forEach((f) => f({ groupId: 5 })));
+    act(() => { vi.advanceTimersByTime(QUIT_WAIT_MS); });
+    expect(toasts).toEqual(['已退出群聊，仅供查看历史消息']);
+    await act(async () => { fireEvent.click(screen.getByText('退出群聊')); });
+    act(() => { vi.advanceTimersByTime(QUIT_WAIT_MS); });
+    expect(toasts).toEqual(['已退出群聊，仅供查看历史消息', '退群请求超时，请检查网络后重试']);
+  });
+
+  it('Escape in a non-empty member search clears it and keeps the dialog; a group of 12 has the grid search', () => {
+    const onClose = vi.fn();
+    render(<GroupPanel group={group({ members: users.slice(0, 12).map((u) => u.id) })} meId={1} users={users} onClose={onClose} />);
+    const box = screen.getByPlaceholderText('搜索姓名 / 群昵称 / 部门');
+    fireEvent.change(box, { target: { value: '用户1' } });
+    expect(has('4/12')).toBe(true);
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect((box as HTMLInputElement).value).toBe('');
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalled();
+  });
+});
+
+describe('member search', () => {
+  const g = group({ members: [1, 2, 3, 4, 12], roles: { 2: 'admin', 3: 'admin' }, mutes: { 3: 'x', 4: 'y' } });
+  const rows = g.members.map((id) => memberRowOf(g, id, new Map(users.map((u) => [u.id, u]))));
+  it.each([
+    ['禁言 管理员', [3]],
+    ['管理员', [2, 3]],
+    ['12', [12]],
+    ['1', [1, 12]],
+    ['小四', [4]],
+    ['财务部 用户', [1, 3]],
+    ['  ', [1, 2, 3, 4, 12]],
+  ])('%s finds %j', (kw, ids) => {
+    expect(filterMembers(rows, kw).map((r) => r.id)).toEqual(ids);
+  });
+});
+
+describe('read list', () => {
+  it.each([
+    [7, [2], [3, 4]],
+    [0, [], [2, 3, 4]],
+  ])('seq %i: read %j, unread %j; me never listed', (seq, read, unread) => {
+    expect(splitReaders({ members: [1, 2, 3, 4], reads: { 1: 9, 2: 7, 3: 6, 9: 99 } }, seq, 1)).toEqual({ read, unread });
+  });
+  it.each([
+    [{ type: 'text', content: 'a'.repeat(24) }, 'a'.repeat(24)],
+    [{ type: 'text', content: `${'b'.repeat(25)}` }, `${'b'.repeat(24)}…`],
+    [{ type: 'text', content: '第一行\n\n第二行' }, '第一行 第二行'],
+    [{ type: 'merge', content: '{}' }, '[聊天记录]'],
+    [{ type: 'file', content: 'x', fname: '' }, '[文件]'],
+  ])('%j reads %s', (m, text) => { expect(shortTextOf(m)).toBe(text); });
+
+  it('an empty member list shows both empty texts and a total of 0', () => {
+    render(<GroupReadList group={group({ members: [] })} msg={{ id: 'm', peer_id: -5, is_out: 1, content: 'x', status: 'sent', created_at: Date.now(), type: 'text', group_seq: 3 }} meId={1} users={users} onClose={() => {}} />);
+    expect(has('共 0 人')).toBe(true);
+    expect(has('还没有人读过这条消息')).toBe(true);
+    expect(has('所有人都已读')).toBe(true);
+  });
+});
