@@ -20,7 +20,6 @@ import { median } from './bridge';
 const here = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(here, '..');
 const ROUNDS = 7;
-export const BIG_DEFAULT = 10_000;
 const uidOf = (u: string) => SEED_USERS.find((x) => x.username === u)!.id;
 
 export interface ChatOpenFigures {

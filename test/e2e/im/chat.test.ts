@@ -1,5 +1,5 @@
 // A direct chat between two colleagues at two desktops against the demo back end
-// and its gateway: text and emoji both ways, the recall window, and a message
+// and its gateway: text, emoji, pictures and files both ways, the recall window, and a message
 // written while the gateway is down that is delivered once when it returns.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pollUntil } from '../desktop/desktop';
@@ -40,6 +40,42 @@ describe('direct chat between two desktops', () => {
     const mine = (await lina.bubbles()).find((b) => b.own)!;
     expect(mine.status).toBe('');
     await lina.until<string>(`document.querySelector('.chat-row-own .chat-receipt')?.textContent ?? ''`, (t) => t === '已读');
+  });
+
+  it('a picture and a file go both ways, the picture shown and the file with its size', async () => {
+    // A picked file, as the file dialog hands it over.
+    const pick = (s: Seat, accept: string, make: string) => s.run(`(async () => {
+      const file = await (${make})();
+      const input = [...document.querySelectorAll('.composer input[type=file]')].find((i) => (i.getAttribute('accept') ?? '') === ${JSON.stringify(accept)});
+      const dt = new DataTransfer();
+      dt.items.add(file);
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    })()`);
+    const png = (name: string, colour: string) => `async () => {
+      const c = document.createElement('canvas'); c.width = 64; c.height = 48;
+      const g = c.getContext('2d'); g.fillStyle = '${colour}'; g.fillRect(0, 0, 64, 48);
+      const blob = await new Promise((r) => c.toBlob(r, 'image/png'));
+      return new File([blob], '${name}', { type: 'image/png' });
+    }`;
+    const doc = (name: string, size: number) => `async () => new File([new Uint8Array(${size}).fill(65)], '${name}', { type: 'application/pdf' })`;
+    const pictures = (s: Seat) => s.run<number[]>(`[...document.querySelectorAll('.chat-row img.chat-image')].map((i) => i.complete ? i.naturalWidth : 0)`);
+    const files = (s: Seat) => s.run<string[]>(`[...document.querySelectorAll('.chat-row .chat-file')].map((f) => f.querySelector('.chat-file-name').textContent + '|' + f.querySelector('.chat-file-sub').textContent)`);
+
+    await pick(lina, 'image/*', png('现场照片.png', '#c33'));
+    await pick(lina, '', doc('季度报表.pdf', 3000));
+    await pollUntil(() => pictures(sunli), (w) => w.length === 1 && w[0] === 64, 20000, 'picture at sunli');
+    await pollUntil(() => files(sunli), (f) => f.includes('季度报表.pdf|3 KB · 点击打开'), 20000, 'file at sunli');
+
+    await pick(sunli, 'image/*', png('回复截图.png', '#3c3'));
+    await pick(sunli, '', doc('回执.pdf', 2_000_000));
+    await pollUntil(() => pictures(lina), (w) => w.length === 2 && w.every((x) => x === 64), 20000, 'pictures at lina');
+    await pollUntil(() => files(lina), (f) => f.includes('季度报表.pdf|3 KB · 点击打开') && f.includes('回执.pdf|1.9 MB · 点击打开'), 20000, 'files at lina');
+    // Every picture and file went out under the server's media path.
+    const contents = office.gateway.history(lina.id).map((e) => String(e.msg.data.content)).filter((c) => c.startsWith('media/'));
+    expect(contents).toHaveLength(4);
+    for (const c of contents) expect(c).toMatch(/^media\/im\/chat\/\d{6}\/chat_\d+_[0-9a-z]{0,6}\.(png|pdf)$/);
   });
 
   it('recall is offered at 114 s and not at 115 s; a recall reaches the other side', async () => {
