@@ -19,6 +19,8 @@ describe('notice from editor to reader', () => {
     await go(lina, 'im:notice');
     await expect.poll(() => unreadButton(lina).textContent()).toBe('3 条未读 · 全部已读');
     expect(await lina.getByRole('button', { name: '管理公告' }).count()).toBe(0);
+    // The subtitle runs on one line beside the page's width, not one character per line.
+    expect((await lina.locator('.page-sub').boundingBox())!.height).toBeLessThan(30);
 
     const admin = await preview.freshPage();
     await preview.login(admin, 'admin');
