@@ -3,6 +3,7 @@ import { GroupCompositeAvatar } from './avatar/GroupCompositeAvatar';
 import { installChatSlots } from './chat/slots';
 import { GroupPanel } from './group/GroupPanel';
 import { GroupReadList } from './group/GroupReadList';
+import { FavoritePage } from './favorites/FavoritePage';
 import { mediaSender } from './media/mediaSender';
 
-installChatSlots({ GroupAvatar: GroupCompositeAvatar, GroupPanel, GroupReadList, mediaSender });
+installChatSlots({ GroupAvatar: GroupCompositeAvatar, GroupPanel, GroupReadList, FavoritePage, mediaSender });
