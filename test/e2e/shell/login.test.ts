@@ -72,6 +72,8 @@ describe('browser preview shell', () => {
   it('cures an expired access token with one refresh, and a refused refresh returns to login', async () => {
     const page = await freshPage();
     await passwordLogin(page);
+    // The home page gathers its notice feed page by page; it must be done before the token goes bad.
+    await page.locator('.hm-notice').first().waitFor();
     srv.resetLog();
     // A token the server no longer honours: every call gets 401.
     await page.evaluate(() => localStorage.setItem('access', 'expired.token.value'));

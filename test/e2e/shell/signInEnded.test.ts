@@ -30,6 +30,7 @@ describe('a sign-in the server ends', () => {
 
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'settings' } })));
     await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '退出', exact: true }).click();
     await page.getByPlaceholder('用户名').waitFor();
     expect(await notice.count()).toBe(0);
     await page.context().close();
