@@ -93,7 +93,7 @@ async function appRound(env: NodeJS.ProcessEnv, port: number): Promise<number> {
   try {
     return await new Promise<number>((ok, ko) => {
       let buf = '';
-      const timer = setTimeout(() => ko(new Error(`no paint within ${ROUND_MS} ms: ${stderr}`)), ROUND_MS);
+      const timer = setTimeout(() => ko(new Error(`no paint within ${ROUND_MS} ms: ${buf}\n${stderr}`)), ROUND_MS);
       proc.stdout!.on('data', (d: Buffer) => {
         buf += d.toString();
         const m = /^painted (\d+(?:\.\d+)?)$/m.exec(buf);

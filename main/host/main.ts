@@ -166,7 +166,16 @@ export async function main(): Promise<number> {
   signal('ready');
   secondStart.ready();
   const win = host.mainWindow();
-  if (cfg.testSignals && win) void win.evaluate(FIRST_CONTENT_PROBE).then((t) => signal(`painted ${String(t)}`), () => {});
+  if (cfg.testSignals && win) {
+    // A page that is replaced while the probe waits (a reload) is asked again.
+    const probe = (tries: number): void => {
+      win.evaluate(FIRST_CONTENT_PROBE).then((t) => signal(`painted ${String(t)}`), (e: unknown) => {
+        if (tries > 1 && !win.isDestroyed()) setTimeout(() => probe(tries - 1), 50);
+        else signal(`paint probe failed: ${e instanceof Error ? e.message : String(e)}`);
+      });
+    };
+    probe(20);
+  }
   const outcome = await platform.whenQuit();
   lock.release();
   if (outcome.browserDied) {
