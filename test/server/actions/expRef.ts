@@ -34,9 +34,22 @@ export function expRef(state: ServerState): ExpRef {
       subjects: SEED_BUDGET_SUBJECTS, deptSubjects: SEED_DEPT_SUBJECTS, budgets: SEED_BUDGETS, currencies: SEED_CURRENCIES,
       payees: SEED_PAYEES, projects: SEED_PROJECTS, carriers: SEED_CARRIERS, advances: SEED_ADVANCES,
     });
+    const seeded = r.advances;
+    Object.defineProperty(r, 'advances', { get: () => [...seeded, ...postedAdvances(state)], enumerable: true });
     refs.set(state, r);
   }
   return r;
+}
+
+/** Advance requests count as advances once finally approved: the account is charged when they post. */
+function postedAdvances(state: ServerState): AdvanceSeed[] {
+  const e = engineOf(state);
+  return [...(state.docs.docs.get('adv')?.values() ?? [])]
+    .filter((d) => e.instances.get(d.number)?.status === 'done' && Number.isSafeInteger(Number(d.head.adv_id)))
+    .map((d) => ({
+      adv_id: Number(d.head.adv_id), adv_doc_no: d.number, adv_title: String(d.head.title ?? ''), biz_date: e.instances.get(d.number)!.updated_at.slice(0, 10),
+      adv_due_date: String(d.head.due_date ?? ''), emp_id: Number(d.head.submitter_id), corp_id: Number(d.head.corp_id), amount: centsOf(d.head.amount_base) ?? 0,
+    }));
 }
 
 // ---------------------------------------------------------------------------

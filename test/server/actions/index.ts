@@ -2,6 +2,7 @@
 import type { ActionTable } from '../types';
 import { demoActions } from './demo';
 import { excelActions } from './excel';
+import { expAdvanceActions } from './expAdvance';
 import { expClaimActions } from './expClaims';
 import { expPhoneActions } from './expPhone';
 import { guideActions } from './guide';
@@ -34,6 +35,7 @@ export const ACTION_MODULES: ActionTable[] = [
   demoActions,
   expClaimActions,
   expPhoneActions,
+  expAdvanceActions,
 ];
 
 /** Merges tables; an action defined twice is a wiring mistake, not an override. */

@@ -2,6 +2,7 @@
 // the server registers them at start and the contract test walks each one.
 import type { DocKind } from '../dockind';
 import { demoKind } from './demo';
+import { advKind } from './expAdvance';
 import { CLAIM_KIND_DECLS } from './expClaims';
 
-export const DOC_KINDS: DocKind[] = [demoKind, ...CLAIM_KIND_DECLS];
+export const DOC_KINDS: DocKind[] = [demoKind, ...CLAIM_KIND_DECLS, advKind];

@@ -1,0 +1,362 @@
+// Advance requests and the employee accounts they charge. The request is a
+// document kind; final approval stands in for the payment application that
+// posts it (the account is charged then), the cashier confirms a cash payment
+// once, and what stays open follows the claims' offsets. The server keeps the
+// company, the account, the base amount and the payment stage itself; a payee
+// card changes only for its owner and leaves an audit row with masked numbers.
+import type { ServerContext } from '../context';
+import { saveDoc, type StoredDoc } from '../docstore';
+import { defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { envelope, fail, intField } from '../reply';
+import type { ActionTable, UserRecord } from '../types';
+import type { ServerState } from '../state';
+import { engineOf, stamp } from '../workflow';
+import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
+import { advanceOpen, centsOf, decimalOf, expRef, stageOf, yuan } from './expRef';
+
+export const ADV_PAY = 'exp.adv.pay';
+/** Reads every employee's advances, not only one's own. */
+export const ACCT_ALL = 'exp.acct';
+
+export interface AuditRow { at: string; by: string; acct_id: number; action: string; detail: string }
+
+interface AdvState {
+  accts: EmpAcctSeed[];
+  params: Map<number, ExpParamSeed>;
+  audit: AuditRow[];
+  nextAdvId: number;
+}
+
+const states = new WeakMap<ServerState, AdvState>();
+
+/** This server's own accounts and parameters, so a test may change them freely. */
+export function advState(state: ServerState): AdvState {
+  let s = states.get(state);
+  if (!s) {
+    s = {
+      accts: structuredClone(SEED_EMP_ACCTS),
+      params: new Map(Object.entries(SEED_EXP_PARAMS).map(([k, v]) => [Number(k), structuredClone(v)])),
+      audit: [],
+      nextAdvId: 1001,
+    };
+    // Numbers already given out by a kept state stay taken.
+    for (const d of state.docs.docs.get('adv')?.values() ?? []) s.nextAdvId = Math.max(s.nextAdvId, Number(d.head.adv_id) + 1 || 0);
+    states.set(state, s);
+  }
+  return s;
+}
+
+export const paramOf = (state: ServerState, corpId: number): ExpParamSeed => advState(state).params.get(corpId) ?? { ...DEFAULT_EXP_PARAM };
+
+/** "****7890": what an audit row or a stored request keeps of a card number. */
+export function maskAccount(no: string): string {
+  const digits = no.replace(/\s+/g, '');
+  return digits ? `****${digits.slice(-4)}` : '';
+}
+
+const payMethodOf = (a: EmpAcctSeed): 'cash' | 'transfer' => (a.payee_account.trim() ? 'transfer' : 'cash');
+
+export function acctOf(state: ServerState, empId: number, corpId: number): EmpAcctSeed | undefined {
+  return advState(state).accts.find((a) => a.emp_id === empId && a.corp_id === corpId);
+}
+
+/** What the employee owes on the account: every advance's open amount, in cents. */
+export function owedCents(ctx: ServerContext, a: EmpAcctSeed): number {
+  return expRef(ctx.state).advances
+    .filter((x) => x.emp_id === a.emp_id && x.corp_id === a.corp_id)
+    .reduce((sum, x) => sum + advanceOpen(ctx, x), 0);
+}
+
+/** The account as the pages read it (`EmpAcct`). */
+export function acctView(a: EmpAcctSeed) {
+  return {
+    id: a.id, status: a.status, status_text: a.status === 'active' ? '正常' : '已关闭',
+    borrow_limit: yuan(a.borrow_limit), petty_limit: yuan(a.petty_limit), deduct_ok: a.deduct_ok, deduct_cap: a.deduct_cap === null ? '' : yuan(a.deduct_cap),
+    pay_method: payMethodOf(a), payee_name: a.payee_name, payee_account: a.payee_account, payee_bank: a.payee_bank,
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localDate = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** Whole days from one calendar date to another, by their dates alone (a clock change never shifts it). */
+export function daysBetween(from: string, to: string): number {
+  const a = DATE.exec(from);
+  const b = DATE.exec(to);
+  if (!a || !b) return 0;
+  return Math.round((Date.UTC(+b[1], +b[2] - 1, +b[3]) - Date.UTC(+a[1], +a[2] - 1, +a[3])) / 86_400_000);
+}
+function addDays(date: string, days: number): string {
+  const m = DATE.exec(date)!;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3] + days));
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+}
+
+const KIND_TEXT: Record<string, string> = { advance: '借支', petty: '备用金' };
+const kindOf = (head: Record<string, unknown>) => (head.kind === 'petty' ? 'petty' : 'advance');
+
+/** Where a request stands in its payment. */
+function stageFields(ctx: ServerContext, d: StoredDoc) {
+  const inst = engineOf(ctx.state).instances.get(d.number);
+  const posted = stageOf(ctx, d) === 'done';
+  const postedOn = posted ? inst!.updated_at.slice(0, 10) : '';
+  let due = kindOf(d.head) === 'petty' ? '' : String(d.head.due_date ?? '');
+  // Posted after its repayment date: the company's grace days count from the posting.
+  if (posted && due && daysBetween(due, postedOn) > 0) due = addDays(postedOn, paramOf(ctx.state, Number(d.head.corp_id)).overdue_days);
+  const adv = posted ? expRef(ctx.state).advances.find((a) => a.adv_doc_no === d.number) : undefined;
+  const open = adv ? advanceOpen(ctx, adv) : 0;
+  const today = localDate(ctx.clock());
+  const overdue = posted && open > 0 && due ? Math.max(0, daysBetween(due, today)) : 0;
+  return { posted, paid: d.head.paid === true, paid_at: String(d.head.paid_at ?? ''), due_date: due, overdue_days: overdue, open: yuan(open) };
+}
+
+function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
+  if (d.status) return d.status;
+  const inst = engineOf(ctx.state).instances.get(d.number);
+  if (inst?.status === 'denied') return '已拒绝';
+  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
+  return '草稿';
+}
+
+function payeeOf(ctx: ServerContext, d: StoredDoc) {
+  if (d.head.paid === true) return { payee: d.head.payee ?? '', payee_account: d.head.payee_account ?? '', payee_bank: d.head.payee_bank ?? '' };
+  const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));
+  return { payee: a?.payee_name ?? '', payee_account: a?.payee_account ?? '', payee_bank: a?.payee_bank ?? '' };
+}
+
+function listRow(ctx: ServerContext, d: StoredDoc) {
+  const corp = ctx.state.corps.find((c) => c.id === Number(d.head.corp_id));
+  const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));
+  const s = stageFields(ctx, d);
+  return {
+    id: d.number, doc_no: d.number, title: d.head.title ?? '', user: d.head.user ?? '', corporation_unit: corp?.name ?? '', corporation_unit_nick: corp?.short_name ?? '',
+    kind: kindOf(d.head), kind_text: KIND_TEXT[kindOf(d.head)], status: d.status, status_text: statusTextOf(ctx, d),
+    amount_base: Number(d.head.amount_base ?? 0), due_date: s.due_date, overdue_days: s.overdue_days, posted: s.posted, paid: s.paid, paid_at: s.paid_at,
+    pay_method: d.head.paid === true ? String(d.head.pay_method ?? '') : a ? payMethodOf(a) : '',
+    created_at: localDate(d.createdAt),
+  };
+}
+
+const refuse = (error: string, message: string): Refusal => ({ error, message });
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+/** A money amount of at most two decimals, in cents; null for anything else ("1e3", "1.005", "-1"). */
+function strictCents(v: unknown): number | null {
+  const d = decimalOf(v);
+  if (!d || d.n < 0n || d.scale > 2) return null;
+  return centsOf(v);
+}
+
+export const NO_ACCT = '您在所选公司没有往来账户（无员工档案或未建档），请联系人事';
+
+const HEAD: Record<string, string> = {
+  title: '事由', corp_id: '公司编号', kind: '类型', due_date: '归还日', amount_orig: '申请金额', deduct_ok: '同意工资代扣', deduct_cap: '代扣月上限',
+  purpose: '用途说明', acct_id: '往来账户',
+};
+const SERVER_HEAD: Record<string, string> = {
+  corporation_unit: '公司', amount_base: '本币金额', adv_id: '借支编号', paid: '已付款', paid_at: '付款时间', paid_by: '付款人',
+  pay_method: '收款方式', payee: '收款方', payee_account: '收款账号', payee_bank: '开户行',
+};
+
+function overLimit(ctx: ServerContext, a: EmpAcctSeed, d: StoredDoc): boolean {
+  return kindOf(d.head) === 'advance' && a.borrow_limit > 0 && owedCents(ctx, a) + (centsOf(d.head.amount_base) ?? 0) > a.borrow_limit;
+}
+
+/** The block rule of the company: open or overdue advances stop a new one. */
+function blocked(ctx: ServerContext, a: EmpAcctSeed, mode: ExpParamSeed['block_mode']): Refusal | void {
+  if (mode === 'off') return;
+  for (const d of ctx.state.docs.docs.get('adv')?.values() ?? []) {
+    if (submitterOf(d) !== a.emp_id || Number(d.head.corp_id) !== a.corp_id) continue;
+    const s = stageFields(ctx, d);
+    if (mode === 'overdue_only' && s.overdue_days > 0) return refuse('adv_blocked', `借支 ${d.number} 已逾期 ${s.overdue_days} 天，请先还款或报销冲抵`);
+    if (mode === 'any_open' && centsOf(s.open)! > 0) return refuse('adv_blocked', `借支 ${d.number} 尚未清账，请先还款或报销冲抵`);
+  }
+}
+
+function checkStored(ctx: ServerContext, d: StoredDoc): Refusal | void {
+  if (kindOf(d.head) === 'advance' && blank(d.head.due_date)) return refuse('no_due_date', '借支请填写归还日');
+  const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));
+  if (!a) return refuse('no_acct', NO_ACCT);
+  if (a.status !== 'active') return refuse('acct_closed', '往来账户已关闭，不能借支');
+  const p = paramOf(ctx.state, a.corp_id);
+  const b = blocked(ctx, a, p.block_mode);
+  if (b) return b;
+  if (p.limit_mode === 'strict' && overLimit(ctx, a, d)) return refuse('over_limit', `本单后欠款将超过借支额度 ${yuan(a.borrow_limit).toFixed(2)} 元，不能提交`);
+}
+
+export const advKind: DocKind = defineDocKind({
+  domain: 'exp',
+  kind: 'adv',
+  label: '借支单',
+  prefix: 'JZ',
+  headFields: { ...HEAD, ...SERVER_HEAD },
+  editable: Object.keys(HEAD),
+  required: { title: '请填写事由', corp_id: '请选择公司' },
+  titleField: 'title',
+  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
+  rights: { readAll: ACCT_ALL },
+  listRow: (d, ctx) => listRow(ctx, d),
+  prepareSave: (ctx, input) => {
+    const { head, me, stored } = input;
+    const corpId = Number(head.corp_id ?? stored?.head.corp_id);
+    const corp = ctx.state.corps.find((c) => c.id === corpId);
+    if (!corp || !(me.isSuperuser || me.corpIds.includes(corpId))) return refuse('bad_corp', '只能在本人所属公司借支');
+    const a = acctOf(ctx.state, me.id, corpId);
+    if (!a) return refuse('no_acct', NO_ACCT);
+    if (a.status !== 'active') return refuse('acct_closed', '往来账户已关闭，不能借支');
+    if (!blank(head.acct_id) && Number(head.acct_id) !== a.id) return refuse('bad_acct', '往来账户与所选公司不符');
+    const title = String(head.title ?? stored?.head.title ?? '').trim();
+    if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
+    const purpose = String(head.purpose ?? stored?.head.purpose ?? '');
+    if (purpose.length > 200) return refuse('purpose_too_long', '用途说明最多 200 字');
+    const kind = kindOf({ kind: head.kind ?? stored?.head.kind });
+    const due = kind === 'petty' ? '' : String(head.due_date ?? stored?.head.due_date ?? '');
+    if (due && !DATE.test(due)) return refuse('bad_due_date', '归还日格式应为 YYYY-MM-DD');
+    const cents = strictCents(head.amount_orig ?? stored?.head.amount_orig);
+    if (cents === null || cents <= 0) return refuse('bad_amount', '请填写申请金额');
+    const deductOk = (head.deduct_ok ?? stored?.head.deduct_ok) === true;
+    let cap: number | null = null;
+    const capRaw = head.deduct_cap !== undefined ? head.deduct_cap : stored?.head.deduct_cap;
+    if (deductOk && !blank(capRaw)) {
+      cap = strictCents(capRaw);
+      if (cap === null) return refuse('bad_cap', '代扣月上限格式有误');
+    }
+    Object.assign(head, {
+      title, purpose, kind, due_date: due, corp_id: corp.id, corporation_unit: corp.name, acct_id: a.id,
+      amount_orig: yuan(cents), amount_base: yuan(cents), deduct_ok: deductOk, deduct_cap: cap === null ? null : yuan(cap),
+    });
+    if (!stored) head.adv_id = advState(ctx.state).nextAdvId++;
+  },
+  checkSubmit: (ctx, d) => checkStored(ctx, d),
+  detailExtra: (ctx, d) => {
+    const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));
+    const s = stageFields(ctx, d);
+    return {
+      form: {
+        ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), ...payeeOf(ctx, d),
+        pay_method: d.head.paid === true ? d.head.pay_method : a ? payMethodOf(a) : '',
+        posted: s.posted, paid: s.paid, paid_at: s.paid_at, owed: a ? yuan(owedCents(ctx, a)) : 0,
+      },
+      acct: a ? acctView(a) : null,
+    };
+  },
+  template: [{ key: 'n1', name: '直属上级审批', sign_type: 'or', approvers: { kind: 'initiator_select' } }],
+  sample: { head: { title: '借支样例', corp_id: 1, kind: 'advance', due_date: '2027-03-31', amount_orig: 100, deduct_ok: false } },
+});
+
+// ---------------------------------------------------------------------------
+// The list with its own scope, the cashier's list and confirmation, the accounts.
+
+const advDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('adv')?.values() ?? [])];
+
+function myAcct(ctx: ServerContext, me: UserRecord, corpField: string | undefined) {
+  const corpId = intField(corpField, me.corpId);
+  return { corpId, acct: acctOf(ctx.state, me.id, corpId) };
+}
+
+export const expAdvanceActions: ActionTable = {
+  ...advKind.actions,
+  // The own documents unless the caller asks for all and may read them.
+  'exp/adv_list': {
+    handler: (req, ctx) => {
+      advKind.ensure(ctx);
+      const me = req.user!;
+      const all = holdsRight(ctx, me, ACCT_ALL);
+      const wide = all && req.field('scope') === 'all';
+      const status = req.field('status') ?? '';
+      const kw = (req.field('keyword') ?? '').trim();
+      let rows = advDocs(ctx)
+        .filter((d) => (wide ? me.isSuperuser || me.corpIds.includes(Number(d.head.corp_id)) : submitterOf(d) === me.id))
+        .filter((d) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw))
+        .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1))
+        .map((d) => listRow(ctx, d));
+      if (status === 'draft') rows = rows.filter((r) => r.status === '');
+      else if (status === 'pay_pending') rows = rows.filter((r) => r.posted && !r.paid);
+      else if (status) rows = rows.filter((r) => r.status === status);
+      const total = rows.length;
+      const limit = intField(req.field('limit'), 0);
+      const offset = Math.max(0, intField(req.field('offset'), 0));
+      return envelope({ items: limit > 0 ? rows.slice(offset, offset + limit) : rows, total, scope_all: all });
+    },
+  },
+
+  'exp/adv_pay_list': {
+    handler: (req, ctx) => {
+      advKind.ensure(ctx);
+      const me = req.user!;
+      if (!holdsRight(ctx, me, ADV_PAY)) return fail('out_of_auth', '没有借支付款的权限');
+      const method = req.field('pay_method') ?? 'cash';
+      const kw = (req.field('keyword') ?? '').trim();
+      const corp = intField(req.field('corp_id'), 0);
+      const rows = advDocs(ctx)
+        .filter((d) => me.isSuperuser || me.corpIds.includes(Number(d.head.corp_id)))
+        .filter((d) => !corp || Number(d.head.corp_id) === corp)
+        .map((d) => ({ d, r: listRow(ctx, d) }))
+        .filter(({ r }) => r.posted && !r.paid && r.pay_method === method)
+        .filter(({ d }) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw))
+        .map(({ d, r }) => ({ ...r, ...payeeOf(ctx, d) }));
+      const limit = intField(req.field('limit'), 200);
+      const offset = Math.max(0, intField(req.field('offset'), 0));
+      return envelope({ items: rows.slice(offset, offset + (limit > 0 ? limit : 200)), total: rows.length });
+    },
+  },
+
+  'exp/adv_cash_confirm': {
+    handler: (req, ctx) => {
+      advKind.ensure(ctx);
+      const me = req.user!;
+      if (!holdsRight(ctx, me, ADV_PAY)) return fail('out_of_auth', '没有借支付款的权限');
+      const d = ctx.state.docs.docs.get('adv')?.get(req.field('doc_no') ?? '');
+      if (!d) return fail('not_found', '单据不存在');
+      if (!(me.isSuperuser || me.corpIds.includes(Number(d.head.corp_id)))) return fail('out_of_scope', '该借支不在您的数据范围内');
+      if (d.head.paid === true) return envelope({ paid: false });
+      if (stageOf(ctx, d) !== 'done') return fail('not_posted', '借支尚未出账，不能付款');
+      const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));
+      if (!a || payMethodOf(a) !== 'cash') return fail('not_cash', '转账借支须在「付款认领」对上银行流水后标记已付');
+      saveDoc(ctx.state.docs, 'adv', d.number, {
+        head: { paid: true, paid_at: stamp(ctx.clock()), paid_by: me.realname, pay_method: 'cash', payee: a.payee_name, payee_account: '', payee_bank: '' },
+        by: me.username,
+      });
+      return envelope({ paid: true });
+    },
+  },
+
+  'exp/emp_acct_my': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const { acct } = myAcct(ctx, me, req.field('corp_id'));
+      if (!acct) {
+        const any = advState(ctx.state).accts.some((a) => a.emp_id === me.id);
+        return envelope({ acct: null, owed: 0, ...(any ? {} : { reason: 'no_employee' }) });
+      }
+      return envelope({ acct: acctView(acct), owed: yuan(owedCents(ctx, acct)) });
+    },
+  },
+
+  'exp/emp_payee_save': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const s = advState(ctx.state);
+      const id = intField(req.field('acct_id'), 0);
+      const a = s.accts.find((x) => x.id === id);
+      if (!a || a.emp_id !== me.id) {
+        s.audit.push({ at: stamp(ctx.clock()), by: me.username, acct_id: id, action: 'payee_refused', detail: '非本人账户' });
+        return fail('out_of_auth', '只能修改本人的收款账户');
+      }
+      if (a.status !== 'active') return fail('acct_closed', '往来账户已关闭');
+      const no = (req.field('account_no') ?? '').replace(/[\s-]/gu, '');
+      const name = (req.field('account_name') ?? '').trim();
+      const bank = (req.field('bank_name') ?? '').trim();
+      if (!/^[0-9]{8,32}$/.test(no)) return fail('bad_account_no', '卡号应为 8~32 位数字');
+      if (name.length < 1 || name.length > 50) return fail('bad_account_name', '请填写户名（最多 50 字）');
+      if (!bank) return fail('bad_bank', '请填写开户行');
+      if (s.accts.some((x) => x.id !== a.id && x.payee_account.replace(/\s+/g, '') === no)) return fail('dup_account', '该账号已绑定在其他往来账户上');
+      const before = maskAccount(a.payee_account);
+      Object.assign(a, { payee_account: no, payee_name: name, payee_bank: bank, cnaps_code: (req.field('cnaps_code') ?? '').trim() });
+      s.audit.push({ at: stamp(ctx.clock()), by: me.username, acct_id: a.id, action: 'payee_change', detail: `${before || '现金'} → ${maskAccount(no)}` });
+      return envelope(null);
+    },
+  },
+};
