@@ -51,6 +51,8 @@ export interface ListPageProps<R, F> {
   className?: string;
   /** Replaces the data table (a page with its own table); gets the rows and the loading flag. */
   renderTable?: (rows: R[], loading: boolean) => ReactNode;
+  /** A column left of the filters and the table (a category rail, say). */
+  aside?: ReactNode;
 }
 
 function exportColumnsOf(columns: readonly TableColumn<unknown>[]): ExportColumn[] {
@@ -107,9 +109,8 @@ export function ListPage<R, F>(props: ListPageProps<R, F>): ReactElement {
   if (q.state.status === 'error') body = <LoadFailed text={q.state.error} onRetry={() => q.reload({ keepPage: true })} />;
   else if (props.renderTable) body = props.renderTable(q.rows, loading);
   else body = <DataTable columns={columns} data={q.rows} loading={loading} onRowClick={props.onRowClick} rowKey={props.rowKey} emptyText={props.emptyText} tableKey={props.tableKey} />;
-  return (
-    <Page title={props.title} sub={props.sub} actions={actions} fill pageWidth={props.pageWidth}>
-      {props.banner}
+  const main = (
+    <>
       {tabs || props.filters ? (
         <FilterBar scoped={props.scoped}>
           {tabs ? (
@@ -128,6 +129,12 @@ export function ListPage<R, F>(props: ListPageProps<R, F>): ReactElement {
         {body}
         {q.state.status === 'ready' && q.total > 0 ? <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} /> : null}
       </div>
+    </>
+  );
+  return (
+    <Page title={props.title} sub={props.sub} actions={actions} fill pageWidth={props.pageWidth}>
+      {props.banner}
+      {props.aside ? <div className="list-split">{props.aside}<div className="list-split-main">{main}</div></div> : main}
     </Page>
   );
 }

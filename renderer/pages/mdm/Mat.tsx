@@ -1,8 +1,205 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// The material master: group rail, filters, the material table with its dialogs,
+// import, export and bulk changes.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { CorpSelect, ListPage, LIST_ERROR_TEXT, Select, toast, useLatestRequest, useListQuery, type TableColumn } from '../../components';
+import { matGroupList, matList, matRemove, matStatus, matTypeList, matUsage, UNGROUPED, type GroupNode, type MatRecord, type MatTypeRecord, type MatUsageReply } from '../../api/mdmMat';
+import { matPageSize, refsText } from './masterLogic';
+import { ALL_KEY, GroupTree, UNGROUPED_KEY } from './mat/GroupTree';
+import { BulkDialog, BULK_DEFAULTS, useMatImport, type BulkValues } from './mat/importFlow';
+import { REF_LABELS } from './mat/labels';
+import { blankEdit, editOf, groupOptions, MatDialog, UsageDialog, type MatEdit } from './mat/MatDialog';
+import { TypeModal } from './mat/TypeModal';
+import { UnitModal } from './mat/UnitModal';
+import './mdm.css';
+
+interface Filters { corp: string; type: string; status: string; group: string; keyword: string }
+
+// The pager under the table takes this much of the measured box.
+const PAGER_H = 48;
+
+const statusTag = (s: string) => (s === 'stopped' ? <span className="status-badge tone-gray">停用</span> : <span className="status-badge tone-green">启用</span>);
+const selfTag = (v: boolean | null) => (v === null ? <span className="mdm-muted">未填</span> : v ? <span className="status-badge tone-green">自产</span> : <span className="status-badge tone-gray">外购</span>);
+
+const EXPORT_COLUMNS = [
+  { key: 'num', label: '编码' }, { key: 'name', label: '名称' }, { key: 'spec', label: '规格型号' }, { key: 'unit', label: '单位' }, { key: 'type', label: '类型' },
+  { key: 'group', label: '物料组' }, { key: 'status', label: '状态' }, { key: 'self', label: '自产外购' }, { key: 'remark', label: '备注' },
+];
+
+/** A list query's fields from the page's filters. */
+function listArgs(f: Filters) {
+  return {
+    corporationUnitId: f.corp, keyword: f.keyword, matTypeId: f.type !== '0' ? Number(f.type) : undefined,
+    matGroupId: f.group === UNGROUPED_KEY ? UNGROUPED : f.group !== ALL_KEY ? Number(f.group) : undefined, status: f.status || undefined,
+  };
+}
 
 export default function Mat(): ReactElement {
-  return <Placeholder label={findLabel('mdm:mat')} />;
+  const [types, setTypes] = useState<MatTypeRecord[]>([]);
+  const [groups, setGroups] = useState<{ rows: GroupNode[]; unassigned: number; failed: boolean }>({ rows: [], unassigned: 0, failed: false });
+  const [search, setSearch] = useState('');
+  const [editing, setEditing] = useState<MatEdit | null>(null);
+  const [units, setUnits] = useState<MatRecord | null>(null);
+  const [usage, setUsage] = useState<MatUsageReply | null>(null);
+  const [typesOpen, setTypesOpen] = useState(false);
+  const [bulkOpen, setBulkOpen] = useState(false);
+  const [bulk, setBulk] = useState<BulkValues>(BULK_DEFAULTS);
+  const busyRows = useRef(new Set<number>());
+
+  const q = useListQuery<MatRecord, Filters>({
+    filters: { corp: '', type: '0', status: '', group: ALL_KEY, keyword: '' },
+    pageSize: { fit: (box) => matPageSize(box.clientHeight - PAGER_H), start: 8 },
+    load: async ({ filters: f, page, pageSize }) => {
+      // The company selector chooses one by itself; until then the table stays loading.
+      if (!f.corp) return new Promise<never>(() => undefined);
+      const r = await matList({ ...listArgs(f), page, pageSize });
+      if (r.msg !== 'ok') return { error: LIST_ERROR_TEXT.failed };
+      return { rows: r.page.rows, total: r.page.total };
+    },
+  });
+  const f = q.filters;
+
+  const startTypes = useLatestRequest();
+  const loadTypes = useCallback(() => { void startTypes(() => matTypeList(), (r) => setTypes(r.rows), () => setTypes([])); }, [startTypes]);
+  useEffect(loadTypes, [loadTypes]);
+
+  const startGroups = useLatestRequest();
+  const loadGroups = useCallback(() => {
+    if (!f.corp) return;
+    void startGroups(() => matGroupList({ corporationUnitId: f.corp, includeInactive: true }),
+      (r) => setGroups(r.msg === 'ok' ? { rows: r.rows, unassigned: r.unassigned, failed: false } : { rows: [], unassigned: 0, failed: true }),
+      () => setGroups({ rows: [], unassigned: 0, failed: true }));
+  }, [f.corp, startGroups]);
+  useEffect(loadGroups, [loadGroups]);
+
+  // Another company's groups, bulk choices and count mean nothing here.
+  const setCorp = (corp: string) => {
+    if (corp === f.corp) return;
+    setBulk(BULK_DEFAULTS);
+    q.setFilters({ corp, group: ALL_KEY });
+  };
+
+  const imp = useMatImport(f.corp, () => q.reload());
+
+  const toggleStatus = async (m: MatRecord) => {
+    if (busyRows.current.has(m.id)) return;
+    busyRows.current.add(m.id);
+    try {
+      const next = m.status === 'stopped' ? 'active' : 'stopped';
+      const r = await matStatus(m.id, next);
+      if (r.msg !== 'ok') return void toast('操作失败', 'error');
+      toast(next === 'stopped' ? `已停用「${m.name}」（不再出现在选择器）` : `已启用「${m.name}」`, 'success');
+      q.reload({ keepPage: true });
+    } finally {
+      busyRows.current.delete(m.id);
+    }
+  };
+  const openUsage = async (m: MatRecord) => {
+    const r = await matUsage(m.id);
+    if (r.msg !== 'ok') return void toast('读取使用范围失败', 'error');
+    setUsage(r);
+  };
+  const remove = async (m: MatRecord) => {
+    if (busyRows.current.has(m.id)) return;
+    if (!window.confirm(`确定删除物料「${m.name}」？仅适用于刚建错还没人用的物料；日常下架请用停用。`)) return;
+    busyRows.current.add(m.id);
+    try {
+      const r = await matRemove(m.id);
+      if (r.msg === 'in_use') {
+        toast(`「${m.name}」已被引用（${refsText(r.refs, REF_LABELS)}），请改用停用`, 'error');
+        return void openUsage(m);
+      }
+      if (r.msg !== 'ok') return void toast('删除失败', 'error');
+      toast(`已删除「${m.name}」`, 'success');
+      // The list block moves back a page by itself when this one comes back empty.
+      q.reload({ keepPage: true });
+    } finally {
+      busyRows.current.delete(m.id);
+    }
+  };
+
+  const columns = useMemo<TableColumn<MatRecord>[]>(() => [
+    { key: 'num', label: '编码', width: '100px' },
+    { key: 'name', label: '名称', flex: true },
+    { key: 'unit', label: '单位', width: '50px', align: 'center' },
+    { key: 'type', label: '类型', width: '75px', render: (m) => m.type || <span className="mdm-muted">未填</span> },
+    { key: 'self_produce', label: '自产', width: '62px', align: 'center', render: (m) => selfTag(m.self_produce) },
+    { key: 'status', label: '状态', width: '60px', align: 'center', render: (m) => statusTag(m.status) },
+    {
+      key: '_act', label: '操作', width: '264px', align: 'center',
+      render: (m) => (
+        <span className="mdm-acts" onClick={(e) => e.stopPropagation()}>
+          <button type="button" className="btn-link" onClick={() => setEditing(editOf(m))}>修改</button>
+          <button type="button" className="btn-link" onClick={() => setUnits(m)}>换算</button>
+          <button type="button" className="btn-link" title="这个物料登记在哪些仓、被哪些单据用过" onClick={() => void openUsage(m)}>范围</button>
+          <button type="button" className="btn-link" onClick={() => void toggleStatus(m)}>{m.status === 'stopped' ? '启用' : '停用'}</button>
+          <button type="button" className="btn-link is-danger" onClick={() => void remove(m)}>删除</button>
+        </span>
+      ),
+    },
+  ], [q.reload]);
+
+  const groupLabel = f.group === UNGROUPED_KEY ? '未归类' : f.group !== ALL_KEY ? groups.rows.find((g) => String(g.id) === f.group)?.name : undefined;
+  const total = q.state.status === 'ready' ? q.total : null;
+  let sub = '';
+  if (total !== null) {
+    if (f.keyword) sub = `共 ${total} 项物料 · 筛选「${f.keyword}」`;
+    else if (groupLabel) sub = `共 ${total} 项物料 · 分类「${groupLabel}」`;
+    else if (f.type !== '0' || f.status) sub = `共 ${total} 项物料（已筛选）`;
+    else sub = `共 ${total} 项物料`;
+  }
+  const filtered = !!(f.keyword || f.type !== '0' || f.group !== ALL_KEY || f.status);
+  const gopts = groupOptions(groups.rows);
+
+  return (
+    <>
+      <ListPage<MatRecord, Filters>
+        title="物料档案" sub={sub} query={q} columns={columns} rowKey={(m) => m.id} tableKey="mat-list" className="mat-list"
+        emptyText={filtered ? '没有匹配的物料' : '本公司还没有物料'}
+        aside={f.corp ? (
+          <GroupTree corporationUnitId={f.corp} groups={groups.rows} unassigned={groups.unassigned} failed={groups.failed} onRetry={loadGroups}
+            selected={f.group} onSelect={(key) => q.setFilters({ group: key })} onChanged={loadGroups} />
+        ) : <aside className="mdm-rail" />}
+        filters={(
+          <>
+            <span>公司</span>
+            <CorpSelect all value={f.corp} onChange={setCorp} />
+            <Select value={f.type} onChange={(v) => q.setFilters({ type: v })} options={[{ value: '0', label: '全部类型' }, ...types.map((t) => ({ value: String(t.id), label: t.name }))]} />
+            <Select value={f.status} onChange={(v) => q.setFilters({ status: v })} options={[{ value: '', label: '全部状态' }, { value: 'active', label: '启用' }, { value: 'stopped', label: '停用' }]} />
+            <span className="mdm-search">
+              <span aria-hidden>🔍</span>
+              <input aria-label="搜索物料" placeholder="编码 / 名称，回车搜索" value={search} onChange={(e) => setSearch(e.target.value)}
+                onKeyDown={(e) => { if (e.key === 'Enter') q.setFilters({ keyword: search.trim() }); }} />
+              {search ? <button type="button" className="btn btn-sm" onClick={() => { setSearch(''); if (f.keyword) q.setFilters({ keyword: '' }); }}>清除</button> : null}
+            </span>
+          </>
+        )}
+        actions={(
+          <>
+            <button type="button" className="btn" disabled={imp.busy || !f.corp} onClick={imp.pick}>{imp.busy ? '解析中…' : '导入'}</button>
+            <button type="button" className="btn" disabled={!f.corp} onClick={() => setBulkOpen(true)}>批量赋值</button>
+            <button type="button" className="btn" onClick={() => setTypesOpen(true)}>类型管理</button>
+            <button type="button" className="btn btn-primary" disabled={!f.corp} onClick={() => setEditing(blankEdit())}>新增物料</button>
+          </>
+        )}
+        exportTo={{
+          name: '物料主数据', emptyText: '没有可导出的物料', columns: EXPORT_COLUMNS,
+          rows: async () => {
+            const r = await matList({ ...listArgs(f), exportAll: true });
+            if (r.msg !== 'ok') return { rows: [] };
+            return r.page.rows.map((m) => ({
+              num: m.num, name: m.name, spec: m.spec, unit: m.unit, type: m.type, group: m.group, status: m.status === 'stopped' ? '停用' : '启用',
+              self: m.self_produce === null ? '' : m.self_produce ? '自产' : '外购', remark: m.remark,
+            })) as unknown as MatRecord[];
+          },
+        }}
+      />
+      {imp.chooser}
+      {imp.dialog}
+      {editing ? <MatDialog initial={editing} corp={f.corp} types={types} groups={groups.rows} onClose={() => setEditing(null)} onSaved={(isNew) => { setEditing(null); q.reload({ keepPage: !isNew }); }} /> : null}
+      {units ? <UnitModal matId={units.id} matName={units.name} baseUnit={units.unit} onClose={() => setUnits(null)} /> : null}
+      {usage ? <UsageDialog usage={usage} onClose={() => setUsage(null)} /> : null}
+      {typesOpen ? <TypeModal onClose={() => setTypesOpen(false)} onChanged={loadTypes} /> : null}
+      {bulkOpen ? <BulkDialog corp={f.corp} values={bulk} onValues={setBulk} types={types} groupChoices={gopts} onClose={() => setBulkOpen(false)} onApplied={() => { setBulkOpen(false); q.reload(); loadGroups(); }} /> : null}
+    </>
+  );
 }
