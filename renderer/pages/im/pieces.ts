@@ -5,5 +5,6 @@ import { GroupPanel } from './group/GroupPanel';
 import { GroupReadList } from './group/GroupReadList';
 import { FavoritePage } from './favorites/FavoritePage';
 import { mediaSender } from './media/mediaSender';
+import { SearchPanel } from './search/SearchPanel';
 
-installChatSlots({ GroupAvatar: GroupCompositeAvatar, GroupPanel, GroupReadList, FavoritePage, mediaSender });
+installChatSlots({ GroupAvatar: GroupCompositeAvatar, GroupPanel, GroupReadList, FavoritePage, SearchPanel, mediaSender });
