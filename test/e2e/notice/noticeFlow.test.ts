@@ -68,4 +68,21 @@ describe('notice from editor to reader', () => {
     await lina.context().close();
     await admin.context().close();
   }, 90_000);
+
+  it('a reader whose rights did not load is offered the ledger, and the server\'s refusal shows there', async () => {
+    preview.srv.setSwitch('perm/my_permissions', { reply: 'html500' });
+    try {
+      const lina = await preview.freshPage();
+      await preview.login(lina, 'lina');
+      await go(lina, 'im:notice');
+      await lina.getByRole('button', { name: '管理公告' }).click();
+      const alert = lina.getByRole('alert');
+      await alert.waitFor();
+      expect(await alert.textContent()).toContain('没有公告管理权限');
+      expect(await lina.getByText('暂无公告').count()).toBe(0);
+      await lina.context().close();
+    } finally {
+      preview.srv.clearSwitch('perm/my_permissions');
+    }
+  }, 60_000);
 });
