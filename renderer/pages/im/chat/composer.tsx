@@ -10,6 +10,7 @@ import { getBridge } from '../../../core/bridge';
 import { chatUploadUrl, mentionUidsOf, quoteTextOf, type ChatMsg, type DirUser } from './format';
 import { EMOJIS, emojiUrl } from './emoji';
 import { clampCaret, insertAt, insertMention, mentionQuery, replaceMention, snapCaret } from './caret';
+import { installEmojiSlotFont } from './emojiSlotFont';
 import { renderTextWithEmoji } from './text';
 import { getDraft, groupNameOf, hideBrokenImg } from './shared';
 import type { ChatGroup, MediaSendApi } from './slots';
@@ -176,7 +177,10 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
     setAdvances(measureEmojiAdvances(font));
     let open = true;
     const fonts = (document as Document & { fonts?: FontFaceSet }).fonts;
-    fonts?.load?.(`${cs.fontSize} EmojiSlot`, '\u{1F600}').then(() => { if (open) setAdvances(measureEmojiAdvances(font, true)); }, () => {});
+    void installEmojiSlotFont().then((ok) => {
+      if (!ok || !fonts?.load) return;
+      fonts.load(`${cs.fontSize} EmojiSlot`, '\u{1F600}').then(() => { if (open) setAdvances(measureEmojiAdvances(font, true)); }, () => {});
+    });
     return () => { open = false; };
   }, []);
 
