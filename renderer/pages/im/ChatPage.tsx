@@ -1,6 +1,6 @@
 // The chat page: the conversation list beside one pane (a conversation, the favourites, or nothing).
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Icon, Modal, toast } from '../../components';
+import { Icon, LoadFailed, Modal, toast } from '../../components';
 import { fetchAllUsers } from '../../api/mdm';
 import { getBridge } from '../../core/bridge';
 import { avatarUrl, currentUser } from '../../core/currentUser';
@@ -28,6 +28,9 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
   peerRef.current = peer;
   const [favOpen, setFavOpen] = useState(false);
   const [rows, setRows] = useState<ConversationRow[]>([]);
+  // Set while no list has ever been read: the lone system row is then no answer.
+  const [listFailed, setListFailed] = useState(false);
+  const listRead = useRef(false);
   const [groups, setGroups] = useState<GroupInfoRow[]>([]);
   const [users, setUsers] = useState<DirUser[]>([]);
   const [keyword, setKeyword] = useState('');
@@ -52,7 +55,9 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
   const refreshNow = useCallback(() => {
     const c = chat();
     if (!c) return;
-    if (c.list) timed(c.list()).then((l) => { if (alive.current) setRows(l); }, () => {});
+    if (c.list) {
+      timed(c.list()).then((l) => { if (alive.current) { listRead.current = true; setListFailed(false); setRows(l); } }, () => { if (alive.current && !listRead.current) setListFailed(true); });
+    }
     if (c.groupList) timed(c.groupList()).then((g) => { if (alive.current) setGroups(g.groups); }, () => {});
   }, []);
   const refresh = useCallback(() => {
@@ -276,7 +281,8 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
             )}
             <div className="conv-list">
               {shown.map(rowView)}
-              {shown.length === 0 && <div className="conv-empty">{CONV_EMPTY[filter]}</div>}
+              {listFailed ? <LoadFailed text="会话列表加载失败" onRetry={refreshNow} />
+                : shown.length === 0 && <div className="conv-empty">{CONV_EMPTY[filter]}</div>}
             </div>
           </>
         )}

@@ -126,3 +126,16 @@ describe('locating a quoted message', () => {
     await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')!.className).toContain('chat-item-hl'));
   });
 });
+
+describe('a history that fails', () => {
+  it('shows the failure with 重试 instead of an empty conversation, and 重试 loads it', async () => {
+    let fail = true;
+    install({ history: async () => { if (fail) throw new Error('store locked'); return [sent('h', 5)]; } });
+    render(<ChatWindow peerId={7} />);
+    expect(await screen.findByText('消息加载失败')).toBeTruthy();
+    fail = false;
+    fireEvent.click(screen.getByText('重试'));
+    expect(await screen.findByText('旧消息h')).toBeTruthy();
+    expect(screen.queryByText('消息加载失败')).toBeNull();
+  });
+});

@@ -1,7 +1,7 @@
 // One conversation: paged history, live events, read marks, the head bar, the
 // composer, message actions and the group layers.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Icon, ImageViewer, toast } from '../../../components';
+import { Icon, ImageViewer, LoadFailed, toast } from '../../../components';
 import { fetchAllUsers } from '../../../api/mdm';
 import { getBridge } from '../../../core/bridge';
 import { currentUser } from '../../../core/currentUser';
@@ -69,6 +69,8 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
     }
   }, []);
   const [hasMore, setHasMore] = useState(false);
+  // The first page failed: the empty list is not an empty conversation.
+  const [firstFailed, setFirstFailed] = useState(false);
   const [loadingMore, setLoadingMore] = useState(false);
   const [anchor, setAnchorState] = useState<number | null>(null);
   const anchorRef = useRef<number | null>(null);
@@ -113,6 +115,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
   const ackTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
   const typingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const jobRef = useRef<ForwardJob | null>(null);
+  const retryFirst = useRef<() => void>(() => {});
 
   const later = useCallback((fn: () => void, ms: number) => {
     const t = setTimeout(() => { timers.current.delete(t); if (alive.current) fn(); }, ms);
@@ -136,9 +139,11 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
     try {
       rows = await timed(c.history(peerId, 0));
     } catch {
-      return 0;
+      if (alive.current) setFirstFailed(true);
+      return -1;
     }
     if (!alive.current) return 0;
+    setFirstFailed(false);
     const page = fromStore(rows);
     setList((l) => mergeFirstPage(l, page));
     cursor.current = cursorOf(page) ?? { ts: 0, rowid: 0 };
@@ -256,6 +261,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
     const sub = (fn: (() => void) | undefined) => { if (fn) offs.push(fn); };
 
     const firstLoad = async () => {
+      retryFirst.current = () => { void firstLoad(); };
       if (locateTarget.current > 0) {
         locating.current = true;
         let n = await firstPage();
@@ -786,6 +792,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
         {hasMore && <button type="button" className="chat-older" disabled={loadingMore} onClick={() => { void loadOlder(); }}>{loadingMore ? '加载中…' : '查看更早的消息'}</button>}
         {!hasMore && loadingMore && <div className="chat-older">加载中…</div>}
         {rows}
+        {firstFailed && list.length === 0 && <LoadFailed text="消息加载失败" onRetry={() => retryFirst.current()} />}
         <div className="chat-end" />
       </div>
       {selectMode
