@@ -206,7 +206,7 @@ async function benchImport(dir: string): Promise<ImportFigure> {
   };
   const oursDb = fresh('import-ours.db');
   const input: ImportInput = {
-    file: backup, dbFile: oursDb, userId: 1, host: 'bench', force: false, now: Date.now(),
+    file: backup, dbFile: oursDb, userId: 1, host: 'bench', skip: { server: false, user: false }, now: Date.now(),
     app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES * 4, maxRows: BACKUP_MAX_ROWS,
   };
   const ours = await sampleWhile(async () => {
