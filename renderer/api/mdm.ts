@@ -13,7 +13,7 @@ export interface ProjRow { id: number; name: string }
 export interface PayeeRow { id: number; account_name: string; account_no: string; bank_name: string; cnaps_code: string; ccy_id: number }
 export interface UserPickRow {
   id: number; username: string; first_name: string; last_name: string; section: string;
-  station: string; corporation_unit: string; phone: string; on_duty: string;
+  station: string; corporation_unit: string; phone: string; on_duty: string; landline?: string;
 }
 export interface PageReply<T> { rows: T[]; total: number; page: number; page_size: number }
 export interface UserOrg { corporation_unit_id: number; corporation_unit: string; organ_section: string; organ_station: string; is_primary: boolean }
@@ -96,6 +96,17 @@ export async function fetchUserOrgAll(userId: number): Promise<{ posts: UserOrg[
   } catch {
     return { posts: [], sex: '' };
   }
+}
+
+/**
+ * User id → placement for the colleague directory. A reply that is not an object
+ * reads as no placements; a failed call fails, so the page can say so.
+ */
+export async function fetchUserOrgMap(): Promise<Record<string, UserOrg>> {
+  const body = await read('user_org_map');
+  let v: unknown;
+  try { v = JSON.parse(body); } catch { return {}; }
+  return isRecord(v) ? (v as Record<string, UserOrg>) : {};
 }
 
 let allUsers: { at: number; rows: UserPickRow[] } | null = null;

@@ -6,7 +6,7 @@ export const im: DomainManifest = {
   domain: 'im',
   pages: [
     {
-      key: 'im:contacts', component: lazyPage(() => import('./ContactsPage')), guide: 'contacts',
+      key: 'im:contacts', component: lazyPage(() => import('./contacts/ContactsPage')), guide: 'contacts',
       props: () => ({ onChat: (peerId: number) => window.dispatchEvent(new CustomEvent('chat:open', { detail: { userId: peerId } })) }),
     },
     // The chat page is mounted afresh whenever the peer changes: its identity is the peer, or "list".
