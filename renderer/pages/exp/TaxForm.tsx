@@ -44,7 +44,7 @@ export default function TaxForm({ series }: { series: string }): ReactElement {
     try {
       env = await taxBudgetNames();
     } catch {
-      return;
+      return toast('税种加载失败，请重试', 'error');
     }
     if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '税种加载失败', 'error');
     if (!env.data.length) return toast('没有可选的税种科目，请先在费用科目维护中补配', 'info');

@@ -91,6 +91,8 @@ export default function TelForm({ series }: { series: string }): ReactElement {
 
   const [posts, setPosts] = useState<Post[] | null>(null);
   const [phone, setPhone] = useState('');
+  const [orgFailed, setOrgFailed] = useState(false);
+  const [orgLoads, setOrgLoads] = useState(0);
   const [match, setMatch] = useState<AllowanceMatch | null>(null);
   const [postPick, setPostPick] = useState(false);
   const [history, setHistory] = useState<HistoryState | null>(null);
@@ -106,9 +108,14 @@ export default function TelForm({ series }: { series: string }): ReactElement {
   useEffect(() => {
     if (!mine) return;
     let alive = true;
-    void ownOrg(me.id).then((r) => { if (alive) { setPosts(r.posts); setPhone(r.phone); } });
+    void ownOrg(me.id).then((r) => {
+      if (!alive) return;
+      setOrgFailed(!r.ok);
+      if (r.ok) { setPosts(r.posts); setPhone(r.phone); }
+    });
     return () => { alive = false; };
-  }, [mine, me.id]);
+  }, [mine, me.id, orgLoads]);
+  const orgRetry = orgFailed ? <button type="button" className="btn btn-link" data-testid="tel-org-retry" onClick={(e) => { e.stopPropagation(); setOrgLoads((n) => n + 1); }}>本人档案读取失败，重试</button> : null;
 
   const lookupSubject = useCallback((deptId: number, key: string) => {
     void startSubject(() => telBudgetNames(deptId), (env) => {
@@ -176,6 +183,7 @@ export default function TelForm({ series }: { series: string }): ReactElement {
 
   const submit = useMemo(() => async (s: string, cond: Parameters<NonNullable<typeof c.form.shell.hooks.submit>>[1], sel: Parameters<NonNullable<typeof c.form.shell.hooks.submit>>[2]) => {
     const refuse = (r: { toast: string; error: string; message: string }) => { toast(r.toast, 'error'); return { success: false, error: r.error, message: r.message }; };
+    if (mine && orgFailed) return refuse({ toast: '本人档案读取失败，请重试后再提交', error: 'org_failed', message: '本人档案读取失败' });
     const pre = telSubmitPreCheck({ head, line: line ?? {}, briefs: held.briefs, hasPeriod: !!period, phone: shownPhone, heldCount: held.ids.length });
     if (pre) return refuse(pre);
     if (!isReversal && range) {
@@ -190,7 +198,7 @@ export default function TelForm({ series }: { series: string }): ReactElement {
       if (q) return refuse(q);
     }
     return c.form.shell.hooks.submit!(s, cond, sel);
-  }, [head, line, held.briefs, held.ids.length, period, shownPhone, isReversal, range, me.id, c.form.shell.hooks.submit]);
+  }, [head, line, held.briefs, held.ids.length, period, shownPhone, isReversal, range, me.id, mine, orgFailed, c.form.shell.hooks.submit]);
 
   if (c.form.loadView) return c.form.loadView;
 
@@ -246,7 +254,7 @@ export default function TelForm({ series }: { series: string }): ReactElement {
         <HeadCell label="报销部门" testId="tel-dept"
           title={activePost ? `${activePost.corporation_unit} · ${activePost.organ_section}${activePost.is_primary ? '（主岗）' : '（兼职）'} · ${activePost.organ_station}` : '点选本人任职部门（主岗或兼职），公司随之确定'}
           onClick={lineEditable && mine ? () => { if (!posts?.length) toast('您的档案未挂任职岗位，请先到组织档案维护后再报销', 'error'); else setPostPick(true); } : undefined}>
-          {deptText || <Placeholder>请选择（本人任职）</Placeholder>}
+          {deptText || orgRetry || <Placeholder>请选择（本人任职）</Placeholder>}
           {activePost?.is_primary ? <span className="tag">主岗</span> : null}
         </HeadCell>
         <div className="claim-cell" data-testid="tel-period">
@@ -259,7 +267,7 @@ export default function TelForm({ series }: { series: string }): ReactElement {
         </div>
         <PayGenusCell claim={c} />
         <HeadCell label="手机号" testId="tel-phone" title={shownPhone ? '手机号取自本人员工档案（报销凭证信息），修改请到组织档案维护' : '您的员工档案未维护手机号 —— 提交会被拦，请先到组织档案维护'}>
-          {shownPhone || <Placeholder>档案未维护</Placeholder>}
+          {shownPhone || orgRetry || <Placeholder>档案未维护</Placeholder>}
         </HeadCell>
         <HeadCell label="补贴标准" testId="tel-std" title={stdTitle(lineForStd, liveMatch)}>
           <span className="tel-std">{std.map((t, i) => <span key={i} className={i ? 'tel-std-sub' : undefined}>{t}</span>)}</span>
@@ -273,7 +281,7 @@ export default function TelForm({ series }: { series: string }): ReactElement {
               <span>{c.unit}</span>
             </span>
           ) : applyOrig !== null && Number(applyOrig) !== 0 ? (
-            <span className="claim-amount"><span>{formatMoney(applyOrig)}</span>{c.isForeign ? <span className="claim-amount-sub">≈ {formatMoney(num(line?.apply_base))} 元</span> : null}<span>{c.unit}</span></span>
+            <span className="tel-amount-ro"><span>{formatMoney(applyOrig)} {c.unit}</span>{c.isForeign ? <span className="claim-amount-sub">≈ {formatMoney(num(line?.apply_base))} 元</span> : null}</span>
           ) : <Placeholder>未填写</Placeholder>}
         </HeadCell>
         <div className="claim-cell span-3">

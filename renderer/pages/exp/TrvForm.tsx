@@ -107,7 +107,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
     try {
       rows = await getDepts(corp);
     } catch {
-      return;
+      return toast('部门加载失败，请重试', 'error');
     }
     if (!rows.length) return toast('该公司下没有可选部门', 'info');
     c.openDialog({
@@ -129,7 +129,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
     try {
       env = await trvBudgetNames(d.id);
     } catch {
-      return;
+      return toast('预算科目加载失败，请重试', 'error');
     }
     if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
     if (!env.data.length) return toast('该部门下没有差旅类预算科目', 'info');

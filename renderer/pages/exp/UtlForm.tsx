@@ -87,7 +87,7 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
     try {
       rows = await getDepts(corp);
     } catch {
-      return;
+      return toast('部门加载失败，请重试', 'error');
     }
     if (!rows.length) return toast('该公司下没有可选部门', 'info');
     c.openDialog({
@@ -109,7 +109,7 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
     try {
       env = await utlBudgetNames(d.id);
     } catch {
-      return;
+      return toast('预算科目加载失败，请重试', 'error');
     }
     if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
     if (!env.data.length) return toast('该部门下没有水电类预算科目', 'info');

@@ -17,16 +17,16 @@ export function postOf(r: Record<string, unknown>): Post {
   };
 }
 
-/** Posts and the phone with its blanks removed; a failure or a reply that is no JSON gives none of either. */
-export async function ownOrg(userId: number): Promise<{ posts: Post[]; phone: string }> {
+/** Posts and the phone with its blanks removed; `ok` false when the file could not be read (never shown as an empty file). */
+export async function ownOrg(userId: number): Promise<{ ok: boolean; posts: Post[]; phone: string }> {
   try {
     const v = JSON.parse(await oaRead('mdm/user_org_all/', { user_id: String(userId || 0) })) as unknown;
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return { posts: [], phone: '' };
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return { ok: false, posts: [], phone: '' };
     const r = v as Record<string, unknown>;
     const posts = Array.isArray(r.posts) ? r.posts.filter((p): p is Record<string, unknown> => typeof p === 'object' && p !== null).map(postOf) : [];
-    return { posts, phone: str(r.phone).replace(/\s+/g, '') };
+    return { ok: true, posts, phone: str(r.phone).replace(/\s+/g, '') };
   } catch {
-    return { posts: [], phone: '' };
+    return { ok: false, posts: [], phone: '' };
   }
 }
 
