@@ -48,6 +48,8 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const knownGroups = useRef<Set<number> | null>(null);
   const alive = useRef(true);
+  // Quit waits and the jump reset end with the page.
+  const ends = useRef(new Set<() => void>());
   const draftV = useDraftVersion();
 
   const setPeer = useCallback((p: number | null) => { setPeerState(p); setFavOpen(false); }, []);
@@ -97,6 +99,8 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     return () => {
       alive.current = false;
       for (const off of offs) off();
+      for (const end of [...ends.current]) end();
+      ends.current.clear();
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
       refreshTimer.current = null;
     };
@@ -120,7 +124,9 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     if (!keepSearch) setKeyword('');
     setJump((n) => n + 1);
     setJumpTs(ts);
-    setTimeout(() => { if (alive.current) setJumpTs(null); }, JUMP_RESET_MS);
+    const t = setTimeout(() => { ends.current.delete(stop); if (alive.current) setJumpTs(null); }, JUMP_RESET_MS);
+    const stop = () => clearTimeout(t);
+    ends.current.add(stop);
   }, [setPeer]);
 
   const quit = (gid: number) => {
@@ -128,22 +134,22 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     if (!c?.groupQuit || !c.onGroupQuitAck) { toast(NEEDS_RESTART); return; }
     c.groupQuit(gid).then((ok) => {
       if (!ok) { toast('退群失败，请检查网络', 'error'); return; }
+      if (!alive.current) return;
       let done = false;
+      const end = () => { done = true; off(); clearTimeout(timer); ends.current.delete(end); };
       const off = c.onGroupQuitAck!((ev) => {
         if (done || ev.groupId !== gid) return;
-        done = true;
-        off();
-        clearTimeout(timer);
+        end();
         toast('已退出群聊', 'success');
         if (peerRef.current === -gid) setPeer(null);
         refresh();
       });
       const timer = setTimeout(() => {
         if (done) return;
-        done = true;
-        off();
+        end();
         toast('退群请求超时，请检查网络后重试', 'error');
       }, QUIT_WAIT_MS);
+      ends.current.add(end);
     }, () => toast('退群失败，请检查网络', 'error'));
   };
 
