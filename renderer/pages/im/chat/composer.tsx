@@ -339,6 +339,7 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
           placeholder={isGroup ? '输入消息，@ 可提及群成员' : '输入消息，Enter 发送 / Shift+Enter 换行'}
           onChange={(e) => { if (composing.current) setLive(e.target.value); onChange(e.target.value, e.target.selectionStart ?? e.target.value.length); }}
           onSelect={syncCaret} onKeyUp={syncCaret} onKeyDown={onKeyDown}
+          onPaste={(e) => { if (props.media?.paste?.(e.clipboardData)) e.preventDefault(); }}
           onScroll={(e) => { if (mirrorRef.current) mirrorRef.current.scrollTop = e.currentTarget.scrollTop; }}
           onCompositionStart={(e) => { composing.current = true; anchor.current = e.currentTarget.selectionStart ?? 0; setCompData(''); }}
           onCompositionUpdate={(e: CompositionEvent<HTMLTextAreaElement>) => { setCompData(e.data ?? ''); setLive(e.currentTarget.value); }}

@@ -43,6 +43,8 @@ export interface MediaSendApi {
   sendFile(file: File, kind: 'image' | 'file', quote: string | undefined): void;
   /** Retries a picture or file whose upload never finished; false when the file is gone. */
   retry(m: ChatMsg): boolean;
+  /** Takes a paste's pictures and files; true when it took any, and the paste then inserts no text. */
+  paste?(data: DataTransfer): boolean;
 }
 export type MediaSenderFactory = (ops: {
   peerId: number;
