@@ -67,6 +67,20 @@ describe('phone claim submission', () => {
     expect(await lina('exp/tel_submit', { doc_no: saved.data.doc_no, select_map: JSON.stringify({ n1: [1] }) })).toEqual({ success: true, data: null });
   });
 
+  it('a claim sent back for changes is checked again when it is resubmitted through wf/operate', async () => {
+    const admin = as('admin');
+    const saved = await saveTel(telHead({ period_start: '2027-03', period_end: '2027-03' }), telLine({ invoice_ids: [6], apply_orig: '96.00' }));
+    expect(await lina('exp/tel_submit', { doc_no: saved.data.doc_no, select_map: JSON.stringify({ n1: [1] }) })).toEqual({ success: true, data: null });
+    const inst = (await admin('wf/instance_detail', { doc_no: saved.data.doc_no })).data;
+    const task = inst.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
+    expect(await admin('wf/operate', { action: 'revise', instance_id: String(inst.instance.id), task_id: String(task.id), remark: '周期改一下' })).toMatchObject({ success: true });
+    // Moved onto a month another claim holds: the save takes it, the resubmit does not.
+    const detail = (await lina('exp/tel_detail', { doc_no: saved.data.doc_no })).data;
+    expect((await lina('exp/tel_save', { doc_no: saved.data.doc_no, form: telHead({ period_start: '2026-11', period_end: '2026-11' }), lines: JSON.stringify(detail.lines) })).success).toBe(true);
+    const r = await lina('wf/operate', { action: 'resubmit', instance_id: String(inst.instance.id) });
+    expect(r).toMatchObject({ success: false, error: 'month_occupied' });
+  });
+
   it('another employee\'s allowance is not matched for you; your own is, with the months others hold', async () => {
     expect(await lina('hrm/match_tel_allowance', { holder_id: '4', begin: '2026-01', end: '2026-02', exclude: '' })).toEqual({ ok: false, error: 'out_of_auth' });
     const m = await lina('hrm/match_tel_allowance', { holder_id: '2', begin: '2026-04', end: '2026-11', exclude: '' });
