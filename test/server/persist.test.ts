@@ -63,6 +63,26 @@ describe('kept demo state', () => {
     expect(upload.data.id).toBeGreaterThan(att.id);
   });
 
+  it('keeps a notice an administrator wrote, with its attachment, and a withdrawal', async () => {
+    const first = await start();
+    const admin = first.as('admin');
+    const up = await admin('im/notice_attach_upload', { notice_id: '0' }, [{ field: 'file', name: '制度.pdf', bytes: new Uint8Array([37, 80, 68, 70, 45]) }]);
+    const made = await admin('im/notice_save', { title: '重启前的公告', content: '正文', category: 'general', effective_at: '', expires_at: '', pinned: '0', attach_ids: String(up.id) });
+    expect(made).toEqual({ id: expect.any(Number) });
+    expect(await admin('im/notice_withdraw', { id: '102' })).toEqual({});
+    await stop(first);
+
+    const second = await start();
+    const again = second.as('admin');
+    const titles = (await second.as('lina')('im/notice_list', { limit: '500' })).notices.map((n: { title: string }) => n.title);
+    expect(titles).toContain('重启前的公告');
+    expect(await again('im/notice_withdraw', { id: '102' })).toEqual({ error: '公告已撤下' });
+    const res = await fetch(`${second.srv.url}/api/im/notice_attach_download/?id=${up.id}`, { headers: { Authorization: `Bearer ${second.srv.issueTokens('lina').access_token}` } });
+    expect([...new Uint8Array(await res.arrayBuffer())]).toEqual([37, 80, 68, 70, 45]);
+    const next = await again('im/notice_attach_upload', { notice_id: '0' }, [{ field: 'file', name: 'b.pdf', bytes: new Uint8Array([1]) }]);
+    expect(next.id).toBeGreaterThan(up.id);
+  });
+
   it('keeps a template published in the designer, and its routing', async () => {
     const first = await start();
     const admin = first.as('admin');

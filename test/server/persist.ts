@@ -1,5 +1,5 @@
 // The demo back end's state kept in an SQLite file, so documents, approvals,
-// roles, designed templates and read marks outlive a restart. Each part of the
+// roles, designed templates, notices and read marks outlive a restart. Each part of the
 // state is one row of structured-clone bytes; attachment bytes live in their own
 // rows and are written once. Sign-ins are not kept: the token key stays in memory.
 import Database from 'better-sqlite3';
@@ -9,6 +9,7 @@ import { deserialize, serialize } from 'node:v8';
 import type { ServerContext } from './context';
 import type { StoredDoc } from './docstore';
 import { mdmStore } from './actions/mdmStore';
+import { noticeStore } from './actions/im';
 import { permState } from './actions/perm';
 import { designerStore } from './actions/wfDesigner';
 import { engineOf, type UnboundAttachment } from './workflow';
@@ -26,9 +27,14 @@ const NO_BYTES = new Uint8Array();
 // Seed data (users, companies, guides, the brand) is not kept: a newer seed shows
 // as soon as the back end restarts. Kept is what the users made.
 const PARTS: Record<string, Part> = {
-  noticeReads: {
-    read: (c) => new Map(c.state.notices.map((n) => [n.id, n.readBy])),
-    write: (c, v: Map<number, Set<number>>) => { for (const n of c.state.notices) n.readBy = v.get(n.id) ?? n.readBy; },
+  // Notices as a whole (what admins wrote, withdrew or pinned, and who read them), with
+  // their attachments: a notice is small and its files are few.
+  notices: {
+    read: (c) => ({ notices: c.state.notices, store: noticeStore(c.state) }),
+    write: (c, v: { notices: ServerContext['state']['notices']; store: ReturnType<typeof noticeStore> }) => {
+      c.state.notices = v.notices;
+      Object.assign(noticeStore(c.state), v.store);
+    },
   },
   docs: {
     read: (c) => {
