@@ -24,7 +24,7 @@ export interface ErLine extends ClaimLine {
 }
 
 export interface OffsetCandidate { adv_id: number; adv_doc_no: string; adv_title: string; biz_date: string; adv_due_date: string; open: number | string }
-interface Offset extends OffsetCandidate { cents: number }
+export interface Offset extends OffsetCandidate { cents: number }
 
 export const emptyErLine = (): ErLine => seedLine<ErLine>({ dept_id: null, organ_section: '', budget_subject: '', proj_id: null, project: '' });
 
@@ -65,6 +65,13 @@ export function erSaveFailure(head: Rec, lines: readonly ErLine[], counted: read
       return total > baseCents ? '冲抵合计不能超过报销金额' : null;
     },
   ]);
+}
+
+/** Ticks or unticks an advance; a new tick offsets what it has open, at most what the chosen ones leave of the claim. */
+export function toggledOffsets(list: readonly Offset[], cand: OffsetCandidate, claimCents: number): Offset[] {
+  if (list.some((o) => o.adv_id === cand.adv_id)) return list.filter((o) => o.adv_id !== cand.adv_id);
+  const left = claimCents - list.reduce((s, o) => s + o.cents, 0);
+  return [...list, { ...cand, cents: Math.max(0, Math.min(toCents(cand.open) ?? 0, left)) }];
 }
 
 function OffsetsCard({ editable, candidates, offsets, onToggle, onAmount }: {
@@ -151,11 +158,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   if (c.isForeign) cols[5] = { ...cols[5], label: `报销金额（${c.unit}）` };
 
   const toggleOffset = (cand: OffsetCandidate) => {
-    setOffsets((list) => {
-      if (list.some((o) => o.adv_id === cand.adv_id)) return list.filter((o) => o.adv_id !== cand.adv_id);
-      const left = c.sums.base - list.reduce((s, o) => s + o.cents, 0);
-      return [...list, { ...cand, cents: Math.max(0, Math.min(toCents(cand.open) ?? 0, left)) }];
-    });
+    setOffsets((list) => toggledOffsets(list, cand, c.sums.base));
     markChanged();
   };
   const setOffsetAmount = (id: number, t: string) => {

@@ -1,7 +1,7 @@
 // The save checks of the general and freight claims, in their order: the first
 // failing one speaks, and n counts only the lines that have a subject.
 import { describe, expect, it } from 'vitest';
-import { erSaveFailure, emptyErLine, type ErLine, type OffsetCandidate } from '../ErForm';
+import { erSaveFailure, emptyErLine, toggledOffsets, type ErLine, type OffsetCandidate } from '../ErForm';
 import { emptyFrtLine, frtSaveFailure, quantityNote, qtyText, type FrtLine } from '../FrtForm';
 
 const head = { title: '事由', corp_id: 1, payee_id: 3 };
@@ -27,6 +27,16 @@ describe('general claim save checks', () => {
     ['a reversal ignores offsets', head, [er({ budget_subject_id: 3, apply_orig: -100 })], true, [offset({ open: 1, cents: 99999 })], -10000, null],
   ])('%s', (_name, h, lines, reversal, offsets, base, want) => {
     expect(erSaveFailure(h, lines, counted(lines), reversal, offsets, base)).toBe(want);
+  });
+});
+
+describe('offset ticks', () => {
+  const a300 = offset({ adv_id: 1, adv_doc_no: 'AD1', open: 300 });
+  const b500 = offset({ adv_id: 2, adv_doc_no: 'AD2', open: '500.00' });
+  const amounts = (picks: ReturnType<typeof offset>[]) => picks.reduce<ReturnType<typeof toggledOffsets>>((l, c) => toggledOffsets(l, c, 60000), []).map((o) => o.cents);
+  it.each([[[a300, b500], [30000, 30000]], [[b500, a300], [50000, 10000]], [[a300, a300], []]])('ticks %# give %j', (picks, want) => expect(amounts(picks)).toEqual(want));
+  it('never offsets below 0 once the claim is covered', () => {
+    expect(toggledOffsets([{ ...a300, cents: 70000 }], b500, 60000).map((o) => o.cents)).toEqual([70000, 0]);
   });
 });
 
