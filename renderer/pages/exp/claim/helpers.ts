@@ -8,8 +8,8 @@ import { TONE_CLASS, type StatusTone } from '../../../components/statusTone';
 export const RE_DONE = /完成|已通过|归档|结束/;
 /** A denied document: 拒绝, 驳回. */
 export const RE_DENIED = /拒绝|驳回/;
-/** A withdrawn or voided document: 撤回, 作废. */
-export const RE_REVOKED = /撤回|作废/;
+/** A withdrawn, voided or terminated document: 撤回, 作废, 终止 (the last is what an administrator's stop reads as). */
+export const RE_REVOKED = /撤回|作废|终止/;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
