@@ -1,7 +1,229 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 借支单: an advance or a petty-cash float, head only, on the document frame.
+// The employee account of the chosen company gives the payee and the limit
+// note; only the account read for the company chosen last counts.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { advDelete, advDetail, advSave, advSubmit, empAcctMy, type ClaimDetail, type EmpAcct } from '../../api/exp';
+import type { AttachmentItem, Rec } from '../../api/types';
+import { currentUser, ensureDefaultCorp } from '../../core/currentUser';
+import { CorpSelect } from '../../components/corpSelect';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { TextInputModal } from '../../components/docs/formKit';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { formatMoney, todayStr } from '../../components/format';
+import { toast } from '../../components/toast';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { HeadCell, HeadGrid, Placeholder } from './claim';
+import { KIND_DESC, KIND_LABEL, kindOf, limitNote, tailOf, typedAmount, type AdvKind } from './adv/helpers';
+import './adv/adv.css';
+
+export const ADV_TEXT = {
+  noAcct: '您在所选公司没有往来账户（无员工档案或未建档），请联系人事',
+  noTitle: '请填写事由',
+  noCorp: '请选择公司',
+  noAmount: '请填写申请金额',
+  noDue: '借支请填写归还日',
+} as const;
+
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The save checks in their order; the first failing one's text, or null. */
+export function advSaveFailure(head: Rec, acct: EmpAcct | null): string | null {
+  if (!txt(head.title).trim()) return ADV_TEXT.noTitle;
+  if (!head.corp_id) return ADV_TEXT.noCorp;
+  if (!acct) return ADV_TEXT.noAcct;
+  const a = Number(head.amount_orig);
+  if (!Number.isFinite(a) || !(a > 0)) return ADV_TEXT.noAmount;
+  return null;
+}
+
+function Seg<K extends string>({ items, active, disabled, onPick, titles }: { items: [K, string][]; active: K; disabled: boolean; onPick: (k: K) => void; titles?: Partial<Record<K, string>> }): ReactElement {
+  return (
+    <div className="seg-tabs" role="group">
+      {items.map(([k, label]) => (
+        <button key={k} type="button" className={k === active ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={k === active}
+          disabled={disabled} title={titles?.[k]} onClick={() => { if (k !== active) onPick(k); }}>{label}</button>
+      ))}
+    </div>
+  );
+}
 
 export default function AdvForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建借支单' : `借支单 ${series}`} />;
+  const isNew = series === '0';
+  const me = currentUser();
+  const [head, setHeadState] = useState<Rec>(() => (isNew ? { submitter_id: me.id, user: me.name, kind: 'advance', title: '' } : {}));
+  const [acct, setAcct] = useState<EmpAcct | null>(null);
+  const [owed, setOwed] = useState<number | string>(0);
+  const [amountText, setAmountText] = useState('');
+  const [capText, setCapText] = useState('');
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [titleOpen, setTitleOpen] = useState(false);
+  const startAcct = useLatestRequest();
+  const headRef = useRef(head);
+  headRef.current = head;
+
+  const form = useDocForm<ClaimDetail>({
+    series,
+    load: advDetail,
+    onLoaded: (d) => {
+      const h = (d.form ?? {}) as Rec;
+      setHeadState(h);
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+      setAcct((d.acct as EmpAcct | null | undefined) ?? null);
+      setOwed((h.owed as number | string | undefined) ?? 0);
+      setAmountText(h.amount_orig === undefined || h.amount_orig === null ? '' : String(h.amount_orig));
+      setCapText(h.deduct_cap === undefined || h.deduct_cap === null || h.deduct_cap === '' ? '' : String(h.deduct_cap));
+    },
+    itemOf: (d) => {
+      const h = (d.form ?? {}) as Rec;
+      return { status: txt(h.status), submitter_id: Number(h.submitter_id ?? -1), user: txt(h.user) };
+    },
+    save: ({ series: s, payload, attachIds }) => advSave(s, payload, attachIds),
+    remove: advDelete,
+    submit: async (docNo, _cond, sel) => {
+      const h = headRef.current;
+      if (kindOf(h.kind) === 'advance' && !txt(h.due_date)) return { success: false, error: 'no_due_date', message: ADV_TEXT.noDue };
+      const env = await advSubmit(docNo, undefined, sel);
+      if (env.success === true) for (const hint of env.data?.hints ?? []) toast(hint, 'info');
+      return env;
+    },
+  });
+  const editable = form.editable;
+
+  const setHead = (patch: Rec) => { setHeadState((h) => ({ ...h, ...patch })); form.markChanged(); };
+
+  const readAccount = (corpId: number) => {
+    void startAcct(
+      () => empAcctMy(corpId),
+      (env) => {
+        if (env.success === true && env.data) { setAcct(env.data.acct ?? null); setOwed(env.data.owed ?? 0); } else { setAcct(null); setOwed(0); }
+      },
+      () => { setAcct(null); setOwed(0); },
+    );
+  };
+
+  useEffect(() => {
+    if (!isNew) return;
+    let live = true;
+    void ensureDefaultCorp().then((c) => {
+      if (!live || !c) return;
+      setHeadState((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corporation_unit: c.name }));
+      readAccount(c.id);
+    });
+    return () => { live = false; };
+  }, [isNew]); // once per new form
+
+  if (form.loadView) return form.loadView;
+
+  const kind = kindOf(head.kind);
+  const posted = head.posted === true;
+  const paid = head.paid === true;
+  const payMethod = txt(head.pay_method) || acct?.pay_method || '';
+  const hasOwnPayee = !!head.payee_id;
+  const payeeName = txt(head.payee) || acct?.payee_name || '';
+  const account = hasOwnPayee ? txt(head.payee_account) : acct?.payee_account ?? '';
+  const bank = hasOwnPayee ? txt(head.payee_bank) : acct?.payee_bank ?? '';
+  const showNote = !!acct && kind === 'advance' && !posted;
+  const note = showNote ? limitNote(owed, acct?.borrow_limit, head.amount_orig) : null;
+
+  const buildSavePayload = () => {
+    const m = advSaveFailure(head, acct);
+    if (m) { toast(m, 'error'); return null; }
+    return { ...head, acct_id: acct!.id, amount_orig: Number(head.amount_orig) };
+  };
+
+  const onAmount = (t: string) => {
+    setAmountText(t);
+    const n = typedAmount(t);
+    if (n !== null) setHead({ amount_orig: n });
+  };
+
+  return (
+    <FormShell docType="adv" formName="借支单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
+      onDeleted={() => history.back()}>
+      {posted ? (
+        <div className="adv-stage" data-testid="adv-stage">
+          {paid
+            ? <><span className="adv-tag is-info">已付款 · {txt(head.paid_at)}</span><span className="adv-stage-note">钱已付出，等待报销冲抵或还款清账</span></>
+            : <><span className="adv-tag is-warn">已出账 · 待付款</span><span className="adv-stage-note">付款单已终审出账，等待出纳付款</span></>}
+        </div>
+      ) : null}
+      <HeadGrid>
+        <HeadCell label="事由" span={3} testId="adv-title" onClick={editable ? () => setTitleOpen(true) : undefined}>
+          {txt(head.title) || <Placeholder>请设置</Placeholder>}
+        </HeadCell>
+        <HeadCell label="公司" testId="adv-corp" bare={isNew && editable}>
+          {isNew && editable ? (
+            <CorpSelect value={head.corp_id ? String(head.corp_id) : ''} onChange={(v) => {
+              const id = Number(v);
+              if (!id) return;
+              setHead({ corp_id: id });
+              readAccount(id);
+            }} />
+          ) : txt(head.corporation_unit) || <Placeholder>请选择</Placeholder>}
+        </HeadCell>
+        <HeadCell label="类型" bare testId="adv-kind">
+          <Seg<AdvKind> items={[['advance', KIND_LABEL.advance], ['petty', KIND_LABEL.petty]]} active={kind} disabled={!editable} titles={KIND_DESC}
+            onPick={(k) => setHead(k === 'petty' ? { kind: k, due_date: '' } : { kind: k })} />
+        </HeadCell>
+        <HeadCell label="归还日" bare={editable && kind === 'advance'} testId="adv-due">
+          {editable && kind === 'advance'
+            ? <input type="date" min={todayStr()} value={txt(head.due_date)} aria-label="归还日" onChange={(e) => setHead({ due_date: e.target.value })} />
+            : kind === 'petty' ? '无（备用金不设归还日）' : txt(head.due_date) || <Placeholder>请设置</Placeholder>}
+        </HeadCell>
+        <HeadCell label="申请金额" bare={editable} testId="adv-amount">
+          {editable ? (
+            <span className="adv-unit-input">
+              <input inputMode="decimal" placeholder="0.00" value={amountText} aria-label="申请金额" onChange={(e) => onAmount(e.target.value)}
+                onBlur={() => setAmountText(head.amount_orig === undefined || head.amount_orig === null ? '' : String(head.amount_orig))} />
+              <span>元</span>
+            </span>
+          ) : head.amount_base === undefined || head.amount_base === null ? '—' : `${formatMoney(head.amount_base as number)} 元`}
+        </HeadCell>
+        <HeadCell label="收款方式" testId="adv-pay-method">
+          {payMethod === 'cash' ? <>现金 <span className="adv-tag is-warn" title="您还没绑银行卡，这笔将以现金支付；绑卡后自动改为转账">未绑卡</span></>
+            : payMethod === 'transfer' ? '转账' : '无往来账户'}
+        </HeadCell>
+        <HeadCell label="收款账户" testId="adv-payee">
+          {payeeName ? (
+            <>收款方：{payeeName}{' '}
+              {account
+                ? <span className="adv-tag" title="开户行与账号尾号">{bank ? `${bank} · ` : ''}尾号 {tailOf(account)}</span>
+                : <span className="adv-tag is-warn" title="现金户没有银行账号，付款时从保险柜出">现金</span>}
+            </>
+          ) : acct ? '随账户带出' : '无往来账户'}
+        </HeadCell>
+        <HeadCell label="同意工资代扣" bare testId="adv-deduct">
+          <Seg<'yes' | 'no'> items={[['yes', '同意'], ['no', '不同意']]} active={head.deduct_ok === true ? 'yes' : 'no'} disabled={!editable}
+            onPick={(k) => { if (k === 'yes') setHead({ deduct_ok: true }); else { setHead({ deduct_ok: false, deduct_cap: null }); setCapText(''); } }} />
+        </HeadCell>
+        <HeadCell label="代扣月上限" bare={editable && head.deduct_ok === true} testId="adv-cap">
+          {editable && head.deduct_ok === true ? (
+            <span className="adv-unit-input">
+              <input inputMode="decimal" placeholder="空 = 一次性扣" value={capText} aria-label="代扣月上限" onChange={(e) => {
+                const t = e.target.value;
+                setCapText(t);
+                const n = t.trim() === '' ? null : typedAmount(t);
+                setHead({ deduct_cap: n });
+              }} />
+              <span>元</span>
+            </span>
+          ) : head.deduct_ok !== true ? '未同意代扣'
+            : head.deduct_cap !== null && head.deduct_cap !== undefined && head.deduct_cap !== '' ? `${formatMoney(head.deduct_cap as number)} 元 / 月` : '一次性扣'}
+        </HeadCell>
+      </HeadGrid>
+      {note ? <div className={note.over ? 'adv-limit is-over' : 'adv-limit'} data-testid="adv-limit">{note.text}</div> : null}
+      <HeadCell label="用途说明" span={3} bare={editable} testId="adv-purpose">
+        {editable
+          ? <input className="adv-purpose" maxLength={200} placeholder="选填" value={txt(head.purpose)} aria-label="用途说明" onChange={(e) => setHead({ purpose: e.target.value })} />
+          : txt(head.purpose) || '—'}
+      </HeadCell>
+      <FormAttachments bizType="adv" bizDocNo={series} items={attachments} editable={editable || isNew} emptyHint="出差审批单、行程单等"
+        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      {titleOpen ? (
+        <TextInputModal title="事由" value={txt(head.title)} onOk={(t) => setHead({ title: t.slice(0, 100) })} onClose={() => setTitleOpen(false)} />
+      ) : null}
+    </FormShell>
+  );
 }

@@ -1,8 +1,123 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// 借支待付: posted advances whose money has not gone out. A cash one is confirmed
+// here once the cashier has paid it from the safe; a transfer waits for its bank
+// line on 付款认领. Each row being confirmed is busy on its own.
+import { useRef, useState, type ReactElement } from 'react';
+import { advCashConfirm, advPayList } from '../../api/exp';
+import { DataTable, type TableColumn } from '../../components/dataTable';
+import { formatMoney } from '../../components/format';
+import { LoadFailed } from '../../components/loadFailed';
+import { failureForPeople, useListQuery } from '../../components/listQuery';
+import { FilterBar, Page } from '../../components/page';
+import { toast } from '../../components/toast';
+import { openClaim } from './claim/ClaimList';
+import './adv/adv.css';
+
+export type PayRow = Record<string, unknown>;
+type Method = 'cash' | 'transfer';
+
+export const METHOD_TABS: [Method, string][] = [['cash', '现金'], ['transfer', '转账']];
+export const PAY_TEXT = {
+  listFailed: '待付列表加载失败',
+  confirmFailed: '确认失败',
+  unknown: '结果未知，请刷新核对',
+  paid: '已标记现金已付',
+  already: '该单据已被他人确认',
+} as const;
+
+const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function confirmText(r: PayRow): string {
+  return `确认已现金付给 ${s(r.user)} ${formatMoney((r.amount_base as number | string) ?? 0)} 元？\n\n单据 ${s(r.doc_no)} · ${s(r.title)}`;
+}
 
 export default function AdvPayPage(): ReactElement {
-  return <Placeholder label={findLabel('exp:pay')} />;
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  // The guard itself, ahead of the render that disables the button.
+  const running = useRef(new Set<string>());
+  const q = useListQuery<PayRow, { keyword: string }>({
+    filters: { keyword: '' },
+    tab: 'cash',
+    paging: 'local',
+    pageSize: 200,
+    load: async ({ filters, tab }) => {
+      const env = await advPayList({ pay_method: tab, keyword: filters.keyword.trim() || undefined, limit: 200 });
+      if (env.success !== true || !env.data) return { error: s(env.message).trim() ? failureForPeople(s(env.message)) : PAY_TEXT.listFailed };
+      return { rows: (env.data.items ?? []) as PayRow[] };
+    },
+  });
+  const tab = q.tab as Method;
+  const rows = q.state.status === 'ready' ? q.allRows : [];
+
+  const confirmPaid = async (r: PayRow) => {
+    const no = s(r.doc_no);
+    if (running.current.has(no)) return;
+    if (!window.confirm(confirmText(r))) return;
+    running.current.add(no);
+    setBusy((b) => new Set(b).add(no));
+    try {
+      const env = await advCashConfirm(no);
+      if (env.error === 'parse_error') throw new Error('no reply');
+      if (env.success !== true || !env.data) toast(s(env.message) || PAY_TEXT.confirmFailed, 'error');
+      else {
+        toast(env.data.paid ? PAY_TEXT.paid : PAY_TEXT.already, 'success');
+        q.reload({ keepPage: true });
+      }
+    } catch {
+      // The money may have been marked or not: say so and show what the server holds.
+      toast(PAY_TEXT.unknown, 'error');
+      q.reload({ keepPage: true });
+    } finally {
+      running.current.delete(no);
+      setBusy((b) => { const n = new Set(b); n.delete(no); return n; });
+    }
+  };
+
+  const columns: TableColumn<PayRow>[] = [
+    { key: 'doc_no', label: '单据编号', width: '170px' },
+    { key: 'title', label: '事由', flex: true, render: (r) => <div className="adv-line" title={s(r.title)}>{s(r.title)}</div> },
+    { key: 'kind_text', label: '类型', width: '60px' },
+    {
+      key: 'payee', label: '收款人 / 账户', width: '300px',
+      render: (r) => (
+        <div>
+          <div>{s(r.payee) || s(r.user)}</div>
+          <div className="adv-cell-sub">
+            {r.pay_method === 'cash' ? '现金 · 当面点清' : s(r.payee_account) ? <>{s(r.payee_bank)} <b>{s(r.payee_account)}</b></> : '转账 · 未绑卡'}
+          </div>
+        </div>
+      ),
+    },
+    { key: 'amount_base', label: '应付金额', width: '110px', align: 'right', render: (r) => formatMoney((r.amount_base as number | string) ?? 0) },
+    {
+      key: 'op', label: '操作', width: '100px', align: 'center',
+      render: (r) => (r.pay_method === 'cash' ? (
+        <button type="button" className="btn btn-primary" disabled={busy.has(s(r.doc_no))} onClick={(e) => { e.stopPropagation(); void confirmPaid(r); }}>
+          {busy.has(s(r.doc_no)) ? '处理中…' : '确认已付'}
+        </button>
+      ) : <span className="adv-muted" title="转账户在「付款认领」页对上银行流水后自动标记已付">等认领</span>),
+    },
+  ];
+
+  return (
+    <Page title="借支待付" sub="付款单已终审出账、钱还没出去的借支 · 现金户在此确认，转账户在「付款认领」对流水后自动标记" fill>
+      <div className="seg-tabs" role="group" aria-label="付款方式">
+        {METHOD_TABS.map(([k, label]) => (
+          <button key={k} type="button" className={k === tab ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={k === tab} onClick={() => q.setTab(k)}>
+            {label}{k === 'cash' && tab === 'cash' && rows.length > 0 ? <span className="adv-badge" data-testid="cash-count">{rows.length}</span> : null}
+          </button>
+        ))}
+      </div>
+      <FilterBar>
+        <input style={{ width: 240 }} value={q.filters.keyword} placeholder="单号或事由，回车搜索" aria-label="搜索" onChange={(e) => q.setFilters({ keyword: e.target.value })} />
+        <span className="adv-muted">{tab === 'cash' ? '现金从保险柜付出、没有流水可认领，付出后点「确认已付」' : '转账户不能在此确认 —— 必须对上银行流水才算付'}</span>
+      </FilterBar>
+      <div className="table-area list-area">
+        {q.state.status === 'error' ? <LoadFailed text={q.state.error} onRetry={() => q.reload({ keepPage: true })} /> : (
+          <DataTable columns={columns} data={rows} loading={q.state.status === 'loading'} tableKey="exp-adv-pay" rowKey={(r, i) => s(r.id) || s(r.doc_no) || i}
+            onRowClick={(r) => openClaim('adv', s(r.doc_no))}
+            emptyText={tab === 'cash' ? '没有待付的现金借支 · 付款单终审出账后才会出现在这里' : '没有待付的转账借支 · 付款认领后会自动从列表移除'} />
+        )}
+      </div>
+    </Page>
+  );
 }

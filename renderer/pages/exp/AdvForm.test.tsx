@@ -1,0 +1,85 @@
+// The advance form: the account of the company chosen last, the limit note as
+// typed, the kind switch and the save checks in their order.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+type Acct = { success: boolean; data?: unknown };
+const acctCalls: { corp: unknown; answer: (e: Acct) => void }[] = [];
+const advSave = vi.fn(async () => ({ success: true, data: { doc_no: 'JZ1' } }));
+vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
+vi.mock('../../api/mdm', async () => (await import('../../components/docs/testing/frameMocks')).mdmApi);
+vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
+vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '苏州总部' }) }));
+vi.mock('../../components/corpSelect', () => ({
+  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
+    <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="1">一</option><option value="2">二</option></select>
+  ),
+}));
+vi.mock('../../api/exp', async (orig) => ({
+  ...(await orig<object>()),
+  empAcctMy: (corp: unknown) => new Promise((answer) => void acctCalls.push({ corp, answer })),
+  advSave: (...a: unknown[]) => advSave(...(a as [])),
+  advDetail: vi.fn(), advDelete: vi.fn(), advSubmit: vi.fn(),
+}));
+const { toast } = await import('../../components/docs/testing/frameMocks');
+const { default: AdvForm, advSaveFailure } = await import('./AdvForm');
+
+const acct = (id: number, extra: Record<string, unknown> = {}) => ({
+  id, status: 'active', borrow_limit: 1000, petty_limit: 0, deduct_ok: false, deduct_cap: '', pay_method: 'transfer',
+  payee_name: `户${id}`, payee_account: '6225 8812 3456 7890', payee_bank: '招商银行', ...extra,
+});
+const flush = () => act(async () => { await Promise.resolve(); await Promise.resolve(); });
+
+afterEach(() => { cleanup(); acctCalls.length = 0; toast.mockReset(); advSave.mockClear(); });
+
+describe('advance form', () => {
+  it('shows the account of the company chosen last, whatever order the replies come in', async () => {
+    render(<AdvForm series="0" />);
+    await flush();
+    expect(acctCalls.map((c) => c.corp)).toEqual([1]);
+    fireEvent.change(screen.getByRole('combobox', { name: '公司' }), { target: { value: '2' } });
+    await act(async () => acctCalls[1].answer({ success: true, data: { acct: acct(22), owed: 0 } }));
+    await act(async () => acctCalls[0].answer({ success: true, data: { acct: acct(11), owed: 0 } }));
+    expect(screen.getByTestId('adv-payee').textContent).toContain('收款方：户22');
+    expect(screen.getByTestId('adv-payee').textContent).toContain('招商银行 · 尾号 7890');
+  });
+
+  it('is over the limit only when strictly above it, and petty cash has no note', async () => {
+    render(<AdvForm series="0" />);
+    await flush();
+    await act(async () => acctCalls[0].answer({ success: true, data: { acct: acct(11), owed: 800 } }));
+    const amount = screen.getByRole('textbox', { name: '申请金额' });
+    fireEvent.change(amount, { target: { value: '200' } });
+    expect(screen.getByTestId('adv-limit').className).not.toContain('is-over');
+    fireEvent.change(amount, { target: { value: '200.01' } });
+    expect(screen.getByTestId('adv-limit').className).toContain('is-over');
+    // Text that is no amount keeps the last one, and leaving the input shows it.
+    fireEvent.change(amount, { target: { value: '1e3' } });
+    fireEvent.blur(amount);
+    expect((amount as HTMLInputElement).value).toBe('200.01');
+    fireEvent.click(screen.getByRole('button', { name: '备用金' }));
+    expect(screen.queryByTestId('adv-limit')).toBeNull();
+    expect(screen.getByTestId('adv-due').textContent).toBe('归还日无（备用金不设归还日）');
+  });
+
+  it('checks title, company, account and amount in that order', () => {
+    const a = acct(1) as never;
+    expect(advSaveFailure({ title: ' ', corp_id: 0, amount_orig: 0 }, null)).toBe('请填写事由');
+    expect(advSaveFailure({ title: '出差', amount_orig: 0 }, null)).toBe('请选择公司');
+    expect(advSaveFailure({ title: '出差', corp_id: 1, amount_orig: 10 }, null)).toBe('您在所选公司没有往来账户（无员工档案或未建档），请联系人事');
+    expect(advSaveFailure({ title: '出差', corp_id: 1, amount_orig: 0 }, a)).toBe('请填写申请金额');
+    expect(advSaveFailure({ title: '出差', corp_id: 1, amount_orig: 0.01 }, a)).toBeNull();
+  });
+
+  it('refuses a save without an account and sends nothing', async () => {
+    render(<AdvForm series="0" />);
+    await flush();
+    await act(async () => acctCalls[0].answer({ success: false }));
+    expect(screen.getByTestId('adv-pay-method').textContent).toBe('收款方式无往来账户');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('请填写事由', 'error');
+    expect(advSave).not.toHaveBeenCalled();
+  });
+});
