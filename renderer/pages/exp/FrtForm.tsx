@@ -103,7 +103,8 @@ function readPositive(text: string, places: number): number | null {
   return Number(decimalToText(d, places, ''));
 }
 
-function FareModal({ line, units, onOk, onClose }: { line: FrtLine; units: string[]; onOk: (qty: number, unit: string, price: number) => void; onClose: () => void }): ReactElement {
+/** `money`: the claim's currency label ("元", "美元"), since the price is in the claim's currency. */
+function FareModal({ line, units, money, onOk, onClose }: { line: FrtLine; units: string[]; money: string; onOk: (qty: number, unit: string, price: number) => void; onClose: () => void }): ReactElement {
   const [qty, setQty] = useState(positive(line.qty) ? qtyText(line.qty) : '');
   const [unit, setUnit] = useState(txt(line.unit) || units[0] || '吨');
   const [price, setPrice] = useState(positive(line.price) ? qtyText(line.price) : '');
@@ -122,9 +123,9 @@ function FareModal({ line, units, onOk, onClose }: { line: FrtLine; units: strin
       <div className="claim-fare">
         <label>计费量 <input autoFocus inputMode="decimal" placeholder="0" value={qty} onChange={(e) => { setQty(e.target.value); setError(''); }} data-testid="fare-qty" /></label>
         <label>计费单位 <select value={unit} onChange={(e) => setUnit(e.target.value)} data-testid="fare-unit">{units.map((u) => <option key={u} value={u}>{u}</option>)}</select></label>
-        <label>单价（元/{unit || '吨'}） <input inputMode="decimal" placeholder="0" value={price} data-testid="fare-price"
+        <label>单价（{money}/{unit || '吨'}） <input inputMode="decimal" placeholder="0" value={price} data-testid="fare-price"
           onChange={(e) => { setPrice(e.target.value); setError(''); }} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} /></label>
-        <div className="claim-fare-sum" data-testid="fare-sum">金额 = {qtyText(qty) || '0'} {unit || '吨'} × {formatMoney(price.trim() || '0').replace(/\.00$/, '')} 元 ={cents === null ? '—' : formatMoney(centsToNumber(cents))}元（不含税）</div>
+        <div className="claim-fare-sum" data-testid="fare-sum">金额 = {qtyText(qty) || '0'} {unit || '吨'} × {formatMoney(price.trim() || '0').replace(/\.00$/, '')} {money} ={cents === null ? '—' : formatMoney(centsToNumber(cents))}{money}（不含税）</div>
         {error ? <div className="claim-field-error" role="alert">{error}</div> : null}
       </div>
       <div className="modal-foot claim-foot">
@@ -298,7 +299,7 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
       <ReversalBar claim={c} amountWord="报销" count="张运单"
         text="这笔运费报错了？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />
       <ClaimDialogs claim={c} />
-      {fareFor ? <FareModal line={fareFor} units={units} onOk={(q, u, p) => applyFare(fareFor, q, u, p)} onClose={() => setFareFor(null)} /> : null}
+      {fareFor ? <FareModal line={fareFor} units={units} money={c.unit} onOk={(q, u, p) => applyFare(fareFor, q, u, p)} onClose={() => setFareFor(null)} /> : null}
       {carrierPick ? (
         <PickModal<Carrier> title="选择承运商" columns={['名称', '编码', '分类']} placeholder="搜索名称 / 编码…" countSuffix="家" widths={['52%', '22%', '26%']} remote={carriers} closeOnPick
           onPick={(s) => c.setHead({ carrier_id: s.id, carrier: s.name })} onClose={() => setCarrierPick(false)} />
