@@ -142,7 +142,6 @@ function QuoteBlock({ p, q }: { p: BubbleProps; q: QuoteSnapshot }): ReactElemen
 function Reactions({ p, canAdd }: { p: BubbleProps; canAdd: boolean }): ReactElement | null {
   const list = parseReactions(p.m.reaction ?? '');
   if (list.length === 0) return null;
-  const mine = myReaction(list, p.meId);
   const send = (emoji: string) => { void getBridge()?.chat?.sendReaction?.(p.m.id, emoji); };
   return (
     <div className="chat-reactions">
@@ -156,7 +155,6 @@ function Reactions({ p, canAdd }: { p: BubbleProps; canAdd: boolean }): ReactEle
           </button>
         );
       })}
-      {mine ? null : null}
     </div>
   );
 }
