@@ -45,6 +45,8 @@ export interface ClaimSpec {
   sample?: { head: Record<string, unknown>; lines?: Record<string, unknown>[] };
   /** Demo claims of lina. */
   seed?: SeedClaim[];
+  /** Head values the server derives when the claim is read (a tax payment's posted voucher). */
+  formExtra?(ctx: ServerContext, doc: StoredDoc): Record<string, unknown>;
 }
 
 const HEAD_FIELDS: Record<string, string> = {
@@ -270,7 +272,7 @@ export function claimKind(spec: ClaimSpec): DocKind {
         return { adv_id: o.adv_id, amount: yuan(o.cents), adv_doc_no: a?.adv_doc_no ?? '', adv_title: a?.adv_title ?? '', biz_date: a?.biz_date ?? '', adv_due_date: a?.adv_due_date ?? '' };
       });
       return {
-        form: { ...structuredClone(doc.head), status: doc.status, status_text: statusTextOf(ctx, doc), created_at: stampOf(doc.createdAt) },
+        form: { ...structuredClone(doc.head), status: doc.status, status_text: statusTextOf(ctx, doc), created_at: stampOf(doc.createdAt), ...spec.formExtra?.(ctx, doc) },
         lines: linesWithChecks(ctx, doc),
         ...(spec.kind === 'er' ? { offsets, offset_candidates: offsetCandidates(ctx, submitterOf(doc), Number(doc.head.corp_id), doc.number) } : {}),
         ...spec.detailExtra?.(ctx, doc, me),

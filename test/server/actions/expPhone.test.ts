@@ -131,6 +131,12 @@ describe('travel, utility and tax amounts', () => {
     expect(after.lines.map((l: { apply_orig: number }) => l.apply_orig)).toEqual([-29580, -600]);
   });
 
+  it('a tax payment reads as posted once approved, not before', async () => {
+    const { items } = (await lina('exp/tax_list', {})).data;
+    const posted = await Promise.all(items.map(async (i: { doc_no: string; status_text: string }) => [i.status_text, (await lina('exp/tax_detail', { doc_no: i.doc_no })).data.form.posted]));
+    expect(posted).toEqual(expect.arrayContaining([['完成', true], ['草稿', false]]));
+  });
+
   it('a tax line needs a period of its own or the head\'s', async () => {
     const save = (head: Record<string, unknown>, line: Record<string, unknown>) => lina('exp/tax_save', {
       doc_no: '', form: JSON.stringify({ title: '税', corp_id: 1, payee_id: 7, ...head }), lines: JSON.stringify([{ budget_subject_id: 501, apply_orig: '10', ...line }]),
