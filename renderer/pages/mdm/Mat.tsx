@@ -1,7 +1,7 @@
 // The material master: group rail, filters, the material table with its dialogs,
 // import, export and bulk changes.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { CorpSelect, ListPage, LIST_ERROR_TEXT, Select, toast, useLatestRequest, useListQuery, type TableColumn } from '../../components';
+import { CorpSelect, Icon, ListPage, LIST_ERROR_TEXT, Select, toast, useLatestRequest, useListQuery, type TableColumn } from '../../components';
 import { matGroupList, matList, matRemove, matStatus, matTypeList, matUsage, UNGROUPED, type GroupNode, type MatRecord, type MatTypeRecord, type MatUsageReply } from '../../api/mdmMat';
 import { matPageSize, refsText } from './masterLogic';
 import { ALL_KEY, GroupTree, UNGROUPED_KEY } from './mat/GroupTree';
@@ -166,7 +166,7 @@ export default function Mat(): ReactElement {
             <Select value={f.type} onChange={(v) => q.setFilters({ type: v })} options={[{ value: '0', label: '全部类型' }, ...types.map((t) => ({ value: String(t.id), label: t.name }))]} />
             <Select value={f.status} onChange={(v) => q.setFilters({ status: v })} options={[{ value: '', label: '全部状态' }, { value: 'active', label: '启用' }, { value: 'stopped', label: '停用' }]} />
             <span className="mdm-search">
-              <span aria-hidden>🔍</span>
+              <Icon name="search" size={16} />
               <input aria-label="搜索物料" placeholder="编码 / 名称，回车搜索" value={search} onChange={(e) => setSearch(e.target.value)}
                 onKeyDown={(e) => { if (e.key === 'Enter') q.setFilters({ keyword: search.trim() }); }} />
               {search ? <button type="button" className="btn btn-sm" onClick={() => { setSearch(''); if (f.keyword) q.setFilters({ keyword: '' }); }}>清除</button> : null}

@@ -246,7 +246,11 @@ export const mdmMatActions: ActionTable = {
       const corp = idOf(req.field('corp_id'));
       const all = flag(req, 'include_inactive');
       const rows = s.groups.filter((g) => g.corp_id === corp && (all || g.is_active)).sort((a, b) => a.sort - b.sort || a.num.localeCompare(b.num))
-        .map((g) => ({ ...g, level: g.parent_id === null ? 1 : 2, mat_count: s.mats.filter((m) => m.mat_group_id === g.id).length }));
+        .map((g) => {
+          // A top group counts the materials of its sub-groups too, so the rail's sum is the company's.
+          const scope = g.parent_id === null ? groupScope(s, corp, g.id) : new Set([g.id]);
+          return { ...g, level: g.parent_id === null ? 1 : 2, mat_count: s.mats.filter((m) => m.corp_id === corp && scope.has(m.mat_group_id)).length };
+        });
       return mdmReply('ok', { rows, unassigned: s.mats.filter((m) => m.corp_id === corp && m.mat_group_id === null).length });
     },
   },

@@ -55,8 +55,8 @@ export function GroupTree(props: GroupTreeProps): ReactElement {
     <aside className="mdm-rail" aria-label="物料分类">
       <div className="mdm-rail-head">
         <span className="grow">物料分类</span>
-        <button type="button" className="btn btn-sm" title="新增一级分类" onClick={() => setEdit({ num: nextTopNum(groups), name: '', parentId: '', sort: '0' })}>＋一级</button>
-        <button type="button" className="btn btn-sm" disabled={!tops.length} title={tops.length ? '编码自动取该一级下的下一个序号' : '还没有一级分类，先建一个'}
+        <button type="button" className="btn btn-sm" title="新增一级分类" disabled={props.failed} onClick={() => setEdit({ num: nextTopNum(groups), name: '', parentId: '', sort: '0' })}>＋一级</button>
+        <button type="button" className="btn btn-sm" disabled={props.failed || !tops.length} title={tops.length ? '编码自动取该一级下的下一个序号' : '还没有一级分类，先建一个'}
           onClick={() => setEdit({ num: nextSubNum(groups, tops[0].id), name: '', parentId: String(tops[0].id), sort: '0' })}>＋二级</button>
       </div>
       <div className="mdm-rail-body">

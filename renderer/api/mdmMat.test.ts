@@ -1,0 +1,56 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../core/transport', () => import('./testing/fakeTransport'));
+
+import * as fake from './testing/fakeTransport';
+import * as m from './mdmMat';
+
+beforeEach(() => fake.resetFake());
+
+const sent = () => fake.lastCall().fields;
+
+describe('master-data wire fields', () => {
+  it.each<[string, () => Promise<unknown>, [string, string][]]>([
+    ['matList sends −1 for ungrouped, never 0, and the keyword as typed', () => m.matList({ corporationUnitId: '2', keyword: ' 钢 ', matGroupId: -1, matTypeId: 0 }),
+      [['corp_id', '2'], ['keyword', ' 钢 '], ['page', '1'], ['page_size', '20'], ['mat_group_id', '-1']]],
+    ['matSave: self_produce false is "0", batch only when ticked, manage always', () => m.matSave({ corporationUnitId: 2, num: 'A', name: 'B', unit: '个', selfProduce: false, manage: '' }),
+      [['corp_id', '2'], ['num', 'A'], ['name', 'B'], ['unit', '个'], ['spec', ''], ['remark', ''], ['self_produce', '0'], ['manage', 'stock']]],
+    ['matSave: self_produce null is left out', () => m.matSave({ corporationUnitId: 2, num: 'A', name: 'B', unit: '个', selfProduce: null, batchManaged: true, manage: 'direct' }),
+      [['corp_id', '2'], ['num', 'A'], ['name', 'B'], ['unit', '个'], ['spec', ''], ['remark', ''], ['batch_manage', '1'], ['manage', 'direct']]],
+    ['matBulkSet sends source 0 and the target always', () => m.matBulkSet({ corporationUnitId: 2, field: 'mat_group', sourceGroupId: 0, targetId: 4, dryRun: true }),
+      [['corp_id', '2'], ['field', 'mat_group'], ['source_group_id', '0'], ['target_id', '4'], ['dry_run', '1']]],
+    ['whSave leaves id 0 out and fills the defaults', () => m.whSave({ id: 0, corporationUnitId: 2, num: '1', name: 'x' }),
+      [['corp_id', '2'], ['num', '1'], ['name', 'x'], ['wh_type', 'other'], ['manager', ''], ['remark', '']]],
+    ['whMatSave sends the six parameters always, is_default only when ticked', () => m.whMatSave({ id: 5, isDefault: false, minQty: '', maxQty: '', safetyQty: '0.0000001', leadTime: '', location: '', remark: '' }),
+      [['id', '5'], ['min_qty', ''], ['max_qty', ''], ['safety_qty', '0.0000001'], ['lead_time', ''], ['location', ''], ['remark', '']]],
+    ['bomSave without energy sends no energy field', () => m.bomSave({ corpId: 2, matId: 21, baseQty: '1' }, []),
+      [['form', '{"id":0,"corp_id":2,"mat_id":21,"base_qty":"1","effective_from":"","remark":""}'], ['lines', '[]']]],
+    ['bomSave with an empty energy list sends "[]"', () => m.bomSave({ corpId: 2, matId: 21, baseQty: '1' }, [], []),
+      [['form', '{"id":0,"corp_id":2,"mat_id":21,"base_qty":"1","effective_from":"","remark":""}'], ['lines', '[]'], ['energy', '[]']]],
+    ['shopSave: an empty id when new, is_share "0"', () => m.shopSave({ corpId: 2, matId: 21, deptId: 20, isShare: false }),
+      [['id', ''], ['corp_id', '2'], ['mat_id', '21'], ['dept_id', '20'], ['is_share', '0']]],
+  ])('%s', async (_n, call, fields) => {
+    fake.reply('{"msg":"ok"}');
+    await call();
+    expect(sent()).toEqual(fields);
+  });
+});
+
+describe('reply coercion keeps decimal texts', () => {
+  it('a factor or quantity written as a JSON number reads as plain decimal text, never with an exponent', async () => {
+    fake.reply('{"msg":"ok","rows":[{"id":1,"mat_id":2,"alt_unit":"粒","factor":1e-7},{"id":2,"factor":"0.0000001"},{"id":3,"factor":2.5e21}]}');
+    expect((await m.matUnitList(2)).rows.map((u) => u.factor)).toEqual(['0.0000001', '0.0000001', '2500000000000000000000']);
+  });
+
+  it.each<[number, string]>([[1e-7, '0.0000001'], [1.5e-10, '0.00000000015'], [-2e-7, '-0.0000002'], [1e21, '1000000000000000000000'], [2.5, '2.5'], [0, '0']])('%d → %s', (n, t) => {
+    expect(m.plainNumberText(n)).toBe(t);
+  });
+
+  it('a list that gets no reply fails, while a non-JSON body reads as the empty shape', async () => {
+    fake.reply(new Error('offline'));
+    await expect(m.matList({ corporationUnitId: 2 })).rejects.toThrow();
+    expect(await m.matGroupList({ corporationUnitId: 2 })).toEqual({ msg: '', rows: [], unassigned: 0 });
+    fake.reply('<html>502</html>');
+    expect(await m.matList({ corporationUnitId: 2 })).toEqual({ msg: '', page: { rows: [], total: 0, page: 1, pageSize: 20 } });
+  });
+});

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+
+const api = vi.hoisted(() => ({
+  UNGROUPED: -1,
+  matList: vi.fn(), matTypeList: vi.fn(), matGroupList: vi.fn(), matBulkSet: vi.fn(),
+  matSave: vi.fn(), matStatus: vi.fn(), matRemove: vi.fn(), matUsage: vi.fn(), matImportPreview: vi.fn(), matImportCommit: vi.fn(),
+  matGroupSave: vi.fn(), matGroupRemove: vi.fn(),
+}));
+vi.mock('../../../api/mdmMat', () => api);
+vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
+vi.mock('../../../components/corpSelect', async (orig) => ({
+  ...(await orig<object>()),
+  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement => {
+    if (!value) queueMicrotask(() => onChange('2'));
+    return <button type="button" onClick={() => onChange(value === '2' ? '1' : '2')}>换公司 {value}</button>;
+  },
+}));
+
+const { default: Mat } = await import('../Mat');
+
+const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5)); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); });
+
+const group = (id: number, name: string) => ({ id, num: String(id).padStart(2, '0'), name, parent_id: null, sort: 0, is_active: true, level: 1, mat_count: 1 });
+
+function setup() {
+  api.matTypeList.mockResolvedValue({ msg: 'ok', rows: [{ id: 1, code: 'RAW', name: '原料', is_purchase: true, is_produce: false, is_stock: true, batch_required: false, sort: 0, is_active: true }] });
+  api.matGroupList.mockImplementation(async ({ corporationUnitId }: { corporationUnitId: string }) => ({ msg: 'ok', rows: corporationUnitId === '2' ? [group(4, '包装材料')] : [group(6, '办公耗材')], unassigned: 2 }));
+  api.matList.mockResolvedValue({ msg: 'ok', page: { rows: [], total: 0, page: 1, pageSize: 1 } });
+  api.matBulkSet.mockResolvedValue({ msg: 'ok', count: 5 });
+  render(<Mat />);
+}
+
+const pick = (trigger: string, option: string) => {
+  fireEvent.click(screen.getAllByRole('button').find((b) => b.textContent === trigger)!);
+  fireEvent.click(screen.getByRole('option', { name: option }));
+};
+
+describe('material page', () => {
+  it('a company change forgets the bulk dialog\'s values and count and the group filter', async () => {
+    setup();
+    await settle();
+    fireEvent.click(within(screen.getByLabelText('物料分类')).getByText('包装材料'));
+    await settle();
+    expect(api.matList).toHaveBeenLastCalledWith(expect.objectContaining({ corporationUnitId: '2', matGroupId: 4 }));
+    fireEvent.click(screen.getByRole('button', { name: '批量赋值' }));
+    pick('未归类的物料', '包装材料');
+    pick('请选择', '原料');
+    fireEvent.click(screen.getByRole('button', { name: '预览条数' }));
+    await settle();
+    expect(screen.getByText('5')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    // Closed with 取消 the values stay for the next opening.
+    fireEvent.click(screen.getByRole('button', { name: '批量赋值' }));
+    expect(screen.getByText('5')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+
+    fireEvent.click(screen.getByRole('button', { name: '换公司 2' }));
+    await settle();
+    expect(api.matList).toHaveBeenLastCalledWith(expect.objectContaining({ corporationUnitId: '1', matGroupId: undefined }));
+    fireEvent.click(screen.getByRole('button', { name: '批量赋值' }));
+    const d = screen.getByRole('dialog');
+    expect(within(d).queryByText('将影响')).toBeNull();
+    expect(within(d).getAllByRole('button').map((b) => b.textContent)).toContain('未归类的物料');
+    expect((within(d).getByRole('button', { name: '确认应用' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a refused list shows 重试, not "本公司还没有物料"', async () => {
+    setup();
+    api.matList.mockResolvedValue({ msg: '', page: { rows: [], total: 0, page: 1, pageSize: 20 } });
+    await settle();
+    expect(screen.queryByText('本公司还没有物料')).toBeNull();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+
+const api = vi.hoisted(() => ({
+  whList: vi.fn(), whSave: vi.fn(), whStatus: vi.fn(), whRemove: vi.fn(),
+  whMatList: vi.fn(), whMatCandidate: vi.fn(), whMatAdd: vi.fn(), whMatRemove: vi.fn(), whMatSave: vi.fn(),
+}));
+vi.mock('../../../api/mdmMat', () => api);
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('../../../components/toast', () => ({ toast }));
+vi.mock('../../../components/corpSelect', async (orig) => ({
+  ...(await orig<object>()),
+  // The company is chosen at once, as the selector does with the default company.
+  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement => {
+    if (!value) queueMicrotask(() => onChange('2'));
+    return <span>{value}</span>;
+  },
+}));
+
+const { WhMatPanel } = await import('./WhMatPanel');
+const { default: Wh } = await import('../Wh');
+
+const settle = (ms = 5) => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, ms)); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); });
+
+const wh = (id: number, num: string, name: string) => ({ id, num, name, corp_id: 2, wh_type: 'raw', status: 'active', manager: '', remark: '', mat_count: 0, refs: {} });
+const mat = (id: number) => ({ id, mat_id: id, num: `M${id}`, name: `物料${id}`, unit: '个', is_active: true, is_default: false, min_qty: '', max_qty: '', safety_qty: '', lead_time: '' as const, location: '', remark: '' });
+const pageOf = (rows: unknown[], total: number, page = 1) => ({ msg: 'ok', page: { rows, total, page, pageSize: 1 } });
+
+describe('warehouse rail', () => {
+  it('shows the reply of the latest search even when an older one answers later', async () => {
+    let late: (v: unknown) => void = () => undefined;
+    api.whList.mockImplementation(async (p: { keyword: string }) => {
+      if (p.keyword === '原') return new Promise((r) => { late = r; });
+      return { msg: 'ok', rows: p.keyword === '原料' ? [wh(1, '1001', '原料仓')] : [wh(1, '1001', '原料仓'), wh(2, '1002', '成品仓')] };
+    });
+    api.whMatList.mockResolvedValue(pageOf([], 0));
+    api.whMatCandidate.mockResolvedValue(pageOf([], 0));
+    render(<Wh />);
+    await settle();
+    const box = screen.getByLabelText('搜仓库');
+    fireEvent.change(box, { target: { value: '原' } });
+    fireEvent.change(box, { target: { value: '原料' } });
+    await settle();
+    await act(async () => late({ msg: 'ok', rows: [wh(9, '9', '旧答复仓')] }));
+    await settle();
+    const rail = screen.getByLabelText('仓库列表');
+    expect(within(rail).getByText('原料仓')).toBeTruthy();
+    expect(within(rail).queryByText('旧答复仓')).toBeNull();
+    expect(screen.getByText('共 1 个仓库')).toBeTruthy();
+  });
+
+  it('a failed load offers 重试 instead of an empty warehouse list', async () => {
+    api.whList.mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ msg: 'ok', rows: [wh(1, '1001', '原料仓')] });
+    api.whMatList.mockResolvedValue(pageOf([], 0));
+    api.whMatCandidate.mockResolvedValue(pageOf([], 0));
+    render(<Wh />);
+    await settle();
+    expect(screen.queryByText('本公司还没有仓库')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(within(screen.getByLabelText('仓库列表')).getByText('原料仓')).toBeTruthy();
+  });
+
+  it('proposes the next code from the full list when a search hides rows', async () => {
+    api.whList.mockImplementation(async (p: { keyword?: string }) => ({ msg: 'ok', rows: p.keyword ? [wh(1, '1001', '原料仓')] : [wh(1, '1001', '原料仓'), wh(2, '99999999999999999999', '大号仓'), wh(3, 'A7', '备件仓')] }));
+    api.whMatList.mockResolvedValue(pageOf([], 0));
+    api.whMatCandidate.mockResolvedValue(pageOf([], 0));
+    render(<Wh />);
+    await settle();
+    fireEvent.change(screen.getByLabelText('搜仓库'), { target: { value: '原' } });
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '新增仓库' }));
+    await settle();
+    expect((screen.getByLabelText('编码') as HTMLInputElement).value).toBe('100000000000000000000');
+  });
+});
+
+describe('bindings panel', () => {
+  it('keeps a selection across pages; the head box selects the page shown only', async () => {
+    // One row a page in this DOM (no layout): material n is on page n.
+    api.whMatList.mockResolvedValue(pageOf([], 0));
+    api.whMatCandidate.mockImplementation(async (p: { page: number }) => pageOf([mat(p.page)], 3, p.page));
+    api.whMatAdd.mockResolvedValue({ msg: 'ok', count: 2 });
+    const changed = vi.fn();
+    render(<WhMatPanel warehouseId="3" showInactive={false} onChanged={changed} />);
+    await settle();
+    const cand = screen.getByRole('region', { name: '可添加' });
+    fireEvent.click(within(cand).getByLabelText('选择 M1'));
+    fireEvent.click(within(cand).getByRole('button', { name: '下一页' }));
+    await settle();
+    fireEvent.click(within(cand).getByLabelText('选择 M2'));
+    expect(within(cand).getByRole('button', { name: '加入本仓 2' })).toBeTruthy();
+    fireEvent.click(within(cand).getByRole('button', { name: '下一页' }));
+    await settle();
+    // The head box on page 3 makes the selection exactly that page's rows.
+    fireEvent.click(within(cand).getByLabelText('可添加全选'));
+    expect(within(cand).getByRole('button', { name: '加入本仓 1' })).toBeTruthy();
+    fireEvent.click(within(cand).getByLabelText('可添加全选'));
+    expect((within(cand).getByRole('button', { name: '加入本仓' }) as HTMLButtonElement).disabled).toBe(true);
+    // Page 999 through the page box goes to the last page.
+    const box = within(cand).getByLabelText('页码');
+    fireEvent.change(box, { target: { value: '9a99' } });
+    expect((box as HTMLInputElement).value).toBe('999');
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await settle();
+    expect(api.whMatCandidate).toHaveBeenLastCalledWith(expect.objectContaining({ page: 3 }));
+  });
+
+  it('a list that gets no reply says so with 重试, not as an empty warehouse', async () => {
+    api.whMatList.mockRejectedValueOnce(new Error('offline')).mockResolvedValue(pageOf([mat(7)], 1));
+    api.whMatCandidate.mockResolvedValue(pageOf([], 0));
+    render(<WhMatPanel warehouseId="3" showInactive={false} onChanged={vi.fn()} />);
+    await settle(320);
+    const bound = screen.getByRole('region', { name: '本仓物料' });
+    expect(within(bound).getByText('本仓物料加载失败')).toBeTruthy();
+    expect(within(bound).queryByText('本仓还没有登记物料')).toBeNull();
+    fireEvent.click(within(bound).getByRole('button', { name: '重试' }));
+    await settle();
+    expect(within(bound).getByText('物料7')).toBeTruthy();
+  });
+});
