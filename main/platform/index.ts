@@ -466,6 +466,14 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         openTarget: (o) => openTarget(o),
         onDestroyed,
         onFocused: (w) => { for (const other of windows) if (other !== w) other.blurred(); },
+        // Nobody can answer the browser's own dialog in a headless run: the host's message box does.
+        answerDialog: headless ? async (dlg, w) => {
+          const confirm = dlg.type === 'confirm';
+          const pressed = await platform.dialogs.showMessageBox({
+            type: confirm ? 'question' : 'info', message: dlg.message, buttons: confirm ? ['确定', '取消'] : ['确定'], defaultId: 0, cancelId: confirm ? 1 : 0, parent: w,
+          });
+          return pressed === 0;
+        } : undefined,
       }, id, opts);
       (opts.bridge === false ? looseWindows : windows).push(win);
       return win;

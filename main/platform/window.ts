@@ -35,6 +35,11 @@ export interface WindowHost {
   onDestroyed(win: DesktopWindow): void;
   /** Moves focus bookkeeping to this window. */
   onFocused(win: DesktopWindow): void;
+  /**
+   * Answers a page's alert or confirm (true: accept). Without it the browser's own
+   * dialog stands; a headless browser has nobody to answer that one.
+   */
+  answerDialog?(d: { type: string; message: string }, win: DesktopWindow): Promise<boolean>;
 }
 
 export interface DesktopWindow extends AppWindow {
@@ -212,6 +217,14 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
       }),
       cdp.onSession(sid, 'Page.frameNavigated', (p) => { if (!p.frame.parentId) url = p.frame.url; }),
       cdp.onSession(sid, 'Page.navigatedWithinDocument', (p) => { if (p.frameId === targetId) url = p.url; }),
+      cdp.onSession(sid, 'Page.javascriptDialogOpening', (p) => {
+        const answer = host.answerDialog;
+        if (!answer) return;
+        void answer({ type: String(p.type), message: String(p.message ?? '') }, win)
+          .catch(() => false)
+          .then((accept) => cdp.send('Page.handleJavaScriptDialog', { accept }, sid))
+          .catch(() => {});
+      }),
     ];
     seenState = null;
     if (loose) offSession.push(blockNetwork(sid));
