@@ -3,9 +3,38 @@
 import { toast } from '../../../components';
 import { getBridge } from '../../../core/bridge';
 import { uuid } from '../chat/bridgeCall';
-import type { ChatMsg } from '../chat/format';
+import { mimeFromExt, type ChatMsg } from '../chat/format';
 import type { MediaSenderFactory } from '../chat/slots';
 import { compressImage, uploadChatFile } from './upload';
+
+/** The user's text for a file the host could not read, by the reply's code. */
+export function readFailureText(name: string, code: string): string {
+  const head = name ? `「${name}」` : '';
+  if (code === 'EPERM') return `${head}无权限读取该位置（需在系统设置给应用授予「文件与文件夹」/「完全磁盘访问」权限）`;
+  if (code === 'ENOENT') return `${head}文件不存在（可能已被移动或删除）`;
+  if (code === 'EISDIR') return `${head}是文件夹，不能发送（请压缩后或逐个文件复制）`;
+  if (code === 'EBUSY' || code === 'EBEGIN') return `${head}是 iCloud 文件且未下载到本地，请在 Finder 里先点开一次`;
+  return `${head}读取失败（${code}）`;
+}
+
+/** Files copied in the file manager, read one after the other through the host. */
+export async function readCopiedFiles(): Promise<{ files: File[]; failures: string[] }> {
+  const b = getBridge();
+  const files: File[] = [];
+  const failures: string[] = [];
+  const read = b?.readFileContent;
+  const list = read ? (await b.readClipboardFilePaths?.()) ?? [] : [];
+  for (const f of read && Array.isArray(list) ? list : []) {
+    try {
+      const r = await read(f.path);
+      if (r.ok) files.push(new File([r.data as BlobPart], f.name, { type: mimeFromExt(f.name) }));
+      else failures.push(readFailureText(f.name, r.code));
+    } catch {
+      failures.push(readFailureText(f.name, 'EREAD'));
+    }
+  }
+  return { files, failures };
+}
 
 export const mediaSender: MediaSenderFactory = (ops) => {
   const pending = new Map<string, File>();
@@ -26,8 +55,8 @@ export const mediaSender: MediaSenderFactory = (ops) => {
     }
   };
 
-  return {
-    sendFile(file, kind, quote) {
+  const api = {
+    sendFile(file: File, kind: 'image' | 'file', quote: string | undefined) {
       if (!getBridge()?.chat) return;
       const id = uuid();
       const preview = kind === 'image' ? URL.createObjectURL(file) : '';
@@ -45,5 +74,21 @@ export const mediaSender: MediaSenderFactory = (ops) => {
       void upload(m.id, file, kind, m.quote || undefined, preview);
       return true;
     },
+    /** A pasted picture goes at once; files copied in the file manager are read through the host and go too. */
+    paste(data: DataTransfer): boolean {
+      const items = [...data.items];
+      const pic = items.find((i) => i.kind === 'file' && i.type.startsWith('image/'))?.getAsFile();
+      if (pic) { api.sendFile(pic, 'image', undefined); return true; }
+      const hasFile = items.some((i) => i.kind === 'file');
+      const hasText = items.some((i) => i.kind === 'string');
+      if (!getBridge()?.readClipboardFilePaths || (hasText && !hasFile)) return false;
+      void readCopiedFiles().then(({ files, failures }) => {
+        for (const f of files) api.sendFile(f, f.type.startsWith('image/') ? 'image' : 'file', undefined);
+        if (failures.length) toast(failures[0], 'error');
+        else if (!files.length && hasFile) toast('文件无法读取', 'error');
+      }, () => {});
+      return true;
+    },
   };
+  return api;
 };
