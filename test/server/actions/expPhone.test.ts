@@ -91,6 +91,19 @@ describe('phone claim submission', () => {
     });
   });
 
+  it('allowance segments are HR\'s to change: a new one closes the open-ended one, an overlap is refused', async () => {
+    const hr = as('sunli');
+    const add = (who: typeof lina, start: string) => who('hrm/add_tel_allowance', { user_id: '4', allowance: '120', start, remark: '', truncate: '1' });
+    expect(await add(lina, '2026-10')).toEqual({ ok: false, error: 'out_of_auth' });
+    expect(await add(hr, '2026-08')).toEqual({ ok: false, error: 'overlap' });
+    expect(await add(hr, '2026-09')).toMatchObject({ ok: true });
+    expect(await add(hr, '2027-01')).toMatchObject({ ok: true });
+    const rows = (await hr('hrm/get_tel_allowance', { user_id: '4' })).rows.map((r: { start: string; end: string; allowance: number }) => [r.start, r.end, r.allowance]);
+    expect(rows).toEqual([['2026-03-01', '2026-08-31', 80], ['2026-09-01', '2026-12-31', 120], ['2027-01-01', '', 120]]);
+    expect((await lina('hrm/match_tel_allowance', { holder_id: '2', begin: '2026-01', end: '2026-01', exclude: '' })).ok).toBe(true);
+    expect(await lina('hrm/delete_tel_allowance', { id: '1' })).toEqual({ ok: false, error: 'out_of_auth' });
+  });
+
   it('the phone number is given only for oneself', async () => {
     expect(await lina('mdm/user_org_all', { user_id: '2' })).toMatchObject({ phone: '13800000002', posts: [{ organ_section_id: 22, is_primary: false }, { organ_section_id: 11, is_primary: true }] });
     expect(await lina('mdm/user_org_all', { user_id: '4' })).not.toHaveProperty('phone');

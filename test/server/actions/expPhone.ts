@@ -304,6 +304,73 @@ export const expPhoneActions: ActionTable = {
     },
   },
 
+  'hrm/get_tel_allowance_holders': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (!holdsRight(ctx, me, HR_CODE)) return json({ ok: false, error: 'out_of_auth' });
+      const all = req.field('duty') === 'all';
+      const kw = (req.field('key_word') ?? '').trim();
+      const today = new Date(ctx.clock()).toISOString().slice(0, 10);
+      const segs = phoneRef(ctx.state).allowances;
+      const rows = ctx.state.users
+        .filter((u) => (all || u.duty !== '离职') && (!kw || u.realname.includes(kw) || u.username.includes(kw)))
+        .filter((u) => segs.some((x) => x.user_id === u.id))
+        .map((u) => {
+          const mine = segs.filter((x) => x.user_id === u.id);
+          const cur = mine.find((x) => x.start <= today && (x.end === '' || x.end >= today));
+          const post = postsOf(ctx, u).find((p) => p.is_primary);
+          return {
+            user_id: u.id, name: u.realname, username: u.username, corp_id: post?.corporation_unit_id ?? 0, corp: post?.corporation_unit ?? '',
+            dept_id: post?.organ_section_id ?? 0, dept: post?.organ_section ?? '', cur_allowance: cur ? Number(cur.allowance) : null, cur_start: cur?.start ?? null,
+            seg_count: mine.length, open: mine.some((x) => x.end === ''), on_duty: u.duty !== '离职',
+          };
+        });
+      return json({ ok: true, rows });
+    },
+  },
+
+  // A new segment from a month on; with truncate "1" the open-ended one ends the month before.
+  'hrm/add_tel_allowance': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (!holdsRight(ctx, me, HR_CODE)) return json({ ok: false, error: 'out_of_auth' });
+      const userId = intField(req.field('user_id'), 0);
+      const start = req.field('start') ?? '';
+      const amount = req.field('allowance') ?? '';
+      const cents = centsOf(amount);
+      if (!ctx.state.users.some((u) => u.id === userId) || !isMonth(start) || cents === null || cents < 0) return json({ ok: false, error: 'bad_input' });
+      const ref = phoneRef(ctx.state);
+      const mine = ref.allowances.filter((x) => x.user_id === userId);
+      const open = mine.find((x) => x.end === '');
+      const truncate = (req.field('truncate') ?? '1') === '1';
+      const day1 = `${start}-01`;
+      for (const x of mine) {
+        if (x === open && truncate && x.start < day1) continue;
+        if (x.end === '' ? x.start.slice(0, 7) >= start || !truncate : x.end.slice(0, 7) >= start) return json({ ok: false, error: 'overlap' });
+      }
+      if (open && truncate && open.start < day1) {
+        const [y, m] = start.split('-').map(Number);
+        const last = new Date(Date.UTC(y, m - 1, 0)).toISOString().slice(0, 10);
+        open.end = last;
+      }
+      const id = Math.max(0, ...ref.allowances.map((x) => x.id)) + 1;
+      ref.allowances.push({ id, user_id: userId, allowance: String(cents / 100), start: day1, end: '', remark: (req.field('remark') ?? '').slice(0, 50) });
+      return json({ ok: true, id });
+    },
+  },
+
+  'hrm/delete_tel_allowance': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (!holdsRight(ctx, me, HR_CODE)) return json({ ok: false, error: 'out_of_auth' });
+      const ref = phoneRef(ctx.state);
+      const i = ref.allowances.findIndex((x) => x.id === intField(req.field('id'), 0));
+      if (i < 0) return json({ ok: false, error: 'not_found' });
+      ref.allowances.splice(i, 1);
+      return json({ ok: true });
+    },
+  },
+
   // The posts of any employee; the phone number only of the caller themselves.
   'mdm/user_org_all': {
     handler: (req, ctx) => {
