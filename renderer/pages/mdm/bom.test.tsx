@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+
+const api = vi.hoisted(() => ({
+  bomList: vi.fn(), bomOne: vi.fn(), bomSave: vi.fn(), bomPublish: vi.fn(), bomCopy: vi.fn(), bomRemove: vi.fn(), matList: vi.fn(),
+  shopList: vi.fn(), shopDeptOptions: vi.fn(), shopSave: vi.fn(), shopRemove: vi.fn(),
+}));
+vi.mock('../../api/mdmMat', () => api);
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('../../components/toast', () => ({ toast }));
+vi.mock('../../components/corpSelect', async (orig) => ({
+  ...(await orig<object>()),
+  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement => {
+    if (!value) queueMicrotask(() => onChange('2'));
+    return <span>{value}</span>;
+  },
+}));
+
+const { default: Bom, checkSave, workingOf } = await import('./Bom');
+const { default: Shop } = await import('./Shop');
+
+const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5)); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); });
+
+type W = Parameters<typeof checkSave>[0];
+const line = (p: Partial<W['lines'][number]> = {}) => ({ matId: 1, num: 'M1', name: '钢板', kind: 'raw', qty: '1', unit: '千克', loss: '0', remark: '', ...p });
+const energy = (p: Partial<W['energy'][number]> = {}) => ({ kind: 'electric', qty: '1', unit: '度', remark: '', ...p });
+const work = (p: Partial<W> = {}): W => ({ id: 0, corpId: 2, matId: 21, label: 'x', version: 1, status: 'draft', baseQty: '1', effectiveFrom: '', remark: '', lines: [line()], energy: [], ...p });
+
+describe('BOM save checks, in order', () => {
+  it.each<[string, Partial<W>, string | null]>([
+    ['only the blank component line', { lines: [line({ matId: 0 })] }, '至少加一条组件行'],
+    ['a quantity of 0', { lines: [line({ qty: '0' })] }, '每一行的用量都必须大于 0'],
+    ['a quantity of -1', { lines: [line({ qty: '-1' })] }, '每一行的用量都必须大于 0'],
+    ['a quantity abc', { lines: [line({ qty: 'abc' })] }, '每一行的用量都必须大于 0'],
+    ['an empty quantity', { lines: [line({ qty: '' })] }, '每一行的用量都必须大于 0'],
+    ['a quantity in exponent form', { lines: [line({ qty: '1e3' })] }, '每一行的用量都必须大于 0'],
+    ['2 with blanks around it', { lines: [line({ qty: ' 2 ' })] }, null],
+    ['an energy consumption without a medium', { energy: [energy({ kind: '', qty: '5' })] }, null],
+    ['a medium with an empty consumption', { energy: [energy({ qty: '' })] }, '能源单耗必须大于 0'],
+    ['a medium twice', { energy: [energy(), energy({ qty: '2' })] }, '介质「电」只能有一行'],
+    ['the quantity check comes before the energy check', { lines: [line({ qty: '0' })], energy: [energy({ qty: '' })] }, '每一行的用量都必须大于 0'],
+  ])('%s', (_n, patch, want) => {
+    const r = checkSave(work(patch));
+    expect('error' in r ? r.error : null).toBe(want);
+  });
+
+  it('drops blank lines and media from what is sent, and keeps typed texts', () => {
+    const r = checkSave(work({ lines: [line({ matId: 0 }), line({ qty: ' 2 ' })], energy: [energy({ kind: '' }), energy({ kind: 'water', qty: '0.0000001' })] }));
+    expect(r).toEqual({ lines: [line({ qty: ' 2 ' })], energy: [energy({ kind: 'water', qty: '0.0000001' })] });
+  });
+
+  it('loads a version with its quantities trimmed on the text', () => {
+    const w = workingOf({
+      id: 1, corp_id: 2, mat_id: 21, mat_num: 'P', mat_name: '产品', version: 2, status: 'published', base_qty: '1000.500', effective_from: '', raw_count: 0, byproduct_count: 0, updated_at: '',
+      name: '', remark: '', editable: false, lines: [{ id: 1, mat_id: 3, mat_num: 'C', mat_name: '组件', kind: 'raw', kind_name: '', qty: '12.500000', unit: '个', loss_rate: '0.000000', sort: 1, remark: '' }],
+      energy: [{ kind: 'steam', kind_name: '', qty: '0.0000001', unit: 'NM3', remark: '' }],
+    });
+    expect([w.baseQty, w.lines[0].qty, w.lines[0].loss, w.energy[0].qty, w.label]).toEqual(['1000.5', '12.5', '0', '0.0000001', 'P｜产品']);
+  });
+});
+
+const row = (p: Record<string, unknown>) => ({ id: 1, corp_id: 2, mat_id: 21, mat_num: '03000001', mat_name: '伺服电机外壳', version: 1, status: 'draft', base_qty: '1', effective_from: '', raw_count: 1, byproduct_count: 0, updated_at: '', name: '', remark: '', editable: true, lines: [], energy: [], ...p });
+
+describe('BOM page', () => {
+  it('shows the list of the latest filter even when an older reply lands later', async () => {
+    let late: (v: unknown) => void = () => undefined;
+    api.bomList.mockImplementation(async (q: { keyword: string }) => (q.keyword === '伺' ? new Promise((r) => { late = r; }) : { msg: 'ok', total: 1, rows: [row({ mat_name: q.keyword ? '伺服电机外壳' : '全部' })] }));
+    render(<Bom />);
+    await settle();
+    const box = screen.getByLabelText('产品');
+    fireEvent.change(box, { target: { value: '伺' } });
+    fireEvent.change(box, { target: { value: '伺服' } });
+    await settle();
+    await act(async () => late({ msg: 'ok', total: 1, rows: [row({ mat_name: '旧答复' })] }));
+    await settle();
+    expect(screen.getByText('伺服电机外壳')).toBeTruthy();
+    expect(screen.queryByText('旧答复')).toBeNull();
+  });
+
+  it('a medium fills its default unit only when the line has none; a refused save keeps the editor', async () => {
+    api.bomList.mockResolvedValue({ msg: 'ok', total: 1, rows: [row({})] });
+    api.bomOne.mockResolvedValue(row({ lines: [{ id: 1, mat_id: 3, mat_num: 'C', mat_name: '组件', kind: 'raw', kind_name: '', qty: '1', unit: '个', loss_rate: '', sort: 1, remark: '' }] }));
+    api.bomSave.mockResolvedValue({ msg: 'bad_base_qty', id: 0, version: 0 });
+    render(<Bom />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    await settle();
+    const d = screen.getByRole('dialog');
+    fireEvent.click(within(d).getByRole('button', { name: '加介质' }));
+    const medium = within(d).getByLabelText('介质');
+    fireEvent.change(medium, { target: { value: 'electric' } });
+    expect((within(d).getByLabelText('能源单位') as HTMLInputElement).value).toBe('度');
+    fireEvent.change(medium, { target: { value: 'water' } });
+    expect((within(d).getByLabelText('能源单位') as HTMLInputElement).value).toBe('度');
+    fireEvent.change(within(d).getByLabelText('单耗'), { target: { value: '0.5' } });
+    fireEvent.change(within(d).getByLabelText('基准产量'), { target: { value: '' } });
+    fireEvent.click(within(d).getByRole('button', { name: '保存草稿' }));
+    await settle();
+    expect(api.bomSave).toHaveBeenCalledWith(
+      { id: 1, corpId: 2, matId: 21, baseQty: '', effectiveFrom: '', remark: '' },
+      [{ mat_id: 3, kind: 'raw', qty: '1', loss_rate: '0', remark: '' }],
+      [{ kind: 'water', qty: '0.5', unit: '度', remark: '' }],
+    );
+    expect(toast).toHaveBeenCalledWith('基准产量必须大于 0', 'error');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('a refused list shows 重试 instead of "还没有配方"', async () => {
+    api.bomList.mockResolvedValue({ msg: '', total: 0, page: 1, pageSize: 20, rows: [] });
+    render(<Bom />);
+    await settle();
+    expect(screen.queryByText(/还没有配方/)).toBeNull();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
+describe('workshop page', () => {
+  it('reads a save refusal from `error` first and keeps the dialog', async () => {
+    api.shopList.mockResolvedValue({ msg: 'ok', total: 1, rows: [{ id: 1, corp_id: 2, mat_id: 21, mat_num: 'P', mat_name: '伺服电机外壳', dept_id: 20, dept_name: '生产部', is_workshop: true, is_share: false }] });
+    api.shopDeptOptions.mockResolvedValue([{ id: 20, num: 'D200', name: '生产部', is_workshop: true }, { id: 21, num: 'D210', name: '仓储部', is_workshop: false }]);
+    api.shopSave.mockResolvedValue({ msg: 'fail', error: 'duplicate_shop', id: 0 });
+    render(<Shop />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '改部门' }));
+    await settle();
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '保存' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('该产品已挂在这个部门（一个产品 × 部门只有一行）', 'error');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    // The share toggle sends the row's product and department with the flag flipped.
+    api.shopSave.mockResolvedValue({ msg: 'ok', id: 1 });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' }));
+    fireEvent.click(screen.getByRole('button', { name: '不分摊' }));
+    await settle();
+    expect(api.shopSave).toHaveBeenLastCalledWith({ id: 1, corpId: 2, matId: 21, deptId: 20, isShare: true });
+    expect(toast).toHaveBeenCalledWith('「伺服电机外壳」参与公摊', 'success');
+  });
+});
