@@ -22,11 +22,11 @@ export async function readCopiedFiles(): Promise<{ files: File[]; failures: stri
   const b = getBridge();
   const files: File[] = [];
   const failures: string[] = [];
-  const read = b?.readFileContent;
-  const list = read ? (await b.readClipboardFilePaths?.()) ?? [] : [];
-  for (const f of read && Array.isArray(list) ? list : []) {
+  if (!b?.readFileContent || !b.readClipboardFilePaths) return { files, failures };
+  const list = await b.readClipboardFilePaths();
+  for (const f of Array.isArray(list) ? list : []) {
     try {
-      const r = await read(f.path);
+      const r = await b.readFileContent(f.path);
       if (r.ok) files.push(new File([r.data as BlobPart], f.name, { type: mimeFromExt(f.name) }));
       else failures.push(readFailureText(f.name, r.code));
     } catch {
