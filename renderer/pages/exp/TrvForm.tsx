@@ -53,7 +53,8 @@ function deptOfLines(lines: readonly Record<string, unknown>[]): Dept | null {
   return l ? { id: Number(l.dept_id), name: txt(l.organ_section) } : null;
 }
 
-function MealModal({ days, quota, onOk, onClose }: { days: string; quota: string; onOk: (days: number, quota: number) => void; onClose: () => void }): ReactElement {
+/** The daily quota is in the claim's own currency, and labelled so. */
+function MealModal({ days, quota, unit, onOk, onClose }: { days: string; quota: string; unit: string; onOk: (days: number, quota: number) => void; onClose: () => void }): ReactElement {
   const [d, setD] = useState(days);
   const [q, setQ] = useState(quota);
   const ok = () => { onOk(fieldNumber(d), fieldNumber(q)); onClose(); };
@@ -63,10 +64,10 @@ function MealModal({ days, quota, onOk, onClose }: { days: string; quota: string
     <Modal title="伙食补助" onClose={onClose} width={420}>
       <div className="trv-meal" style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12 }}>
         <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>出差天数<input type="number" min={0} step={0.5} placeholder="0" autoFocus value={d} onChange={(e) => setD(e.target.value)} data-testid="meal-days" /></label>
-        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>日标准（元）<input type="number" min={0} step={1} placeholder="0" value={q} onChange={(e) => setQ(e.target.value)}
+        <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>日标准（{unit}）<input type="number" min={0} step={1} placeholder="0" value={q} onChange={(e) => setQ(e.target.value)}
           onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} data-testid="meal-quota" /></label>
       </div>
-      <p className="trv-meal-preview">补助金额 = {shown(d)} 天 × {shown(q)} 元 =<b>{product}</b>元</p>
+      <p className="trv-meal-preview">补助金额 = {shown(d)} 天 × {shown(q)} {unit} =<b>{product}</b>{unit}</p>
       <div className="modal-foot claim-foot">
         <button type="button" className="btn" onClick={onClose}>取消</button>
         <button type="button" className="btn btn-primary" onClick={ok}>确定</button>
@@ -232,7 +233,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
 
       <SumBar items={[
         amountSum(c, '报销金额'),
-        { label: '伙食补助', value: `${formatMoney(mealCents / 100)} 元`, sub: tripDays ? `出差 ${tripDays} 天` : '未填出差日期', testId: 'trv-meal-sum' },
+        { label: '伙食补助', value: `${formatMoney(mealCents / 100)} ${c.unit}`, sub: tripDays ? `出差 ${tripDays} 天` : '未填出差日期', testId: 'trv-meal-sum' },
         ...rateSum(c),
       ]} />
 
@@ -272,7 +273,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
 
       <ClaimDialogs claim={c} />
       {meal ? (
-        <MealModal days={meal.days} quota={meal.quota} onClose={() => setMeal(null)}
+        <MealModal days={meal.days} quota={meal.quota} unit={c.unit} onClose={() => setMeal(null)}
           onOk={(days, quota) => {
             const line = c.lines.find((l) => l._key === meal.key);
             if (line) c.updateLine(line._key, recalcMeal({ ...line, days, quota }, c.rateNow()));

@@ -30,7 +30,7 @@ const accruedOf = (v: unknown) => v === true || v === 1 || v === '1' || v === 't
 interface Dept { id: number; name: string }
 interface MeterTexts { prev: string; curr: string; rate: string; price: string }
 
-function MeterModal({ start, onOk, onClose }: { start: MeterTexts; onOk: (t: MeterTexts) => void; onClose: () => void }): ReactElement {
+function MeterModal({ start, unit, onOk, onClose }: { start: MeterTexts; unit: string; onOk: (t: MeterTexts) => void; onClose: () => void }): ReactElement {
   const [t, setT] = useState(start);
   const ok = () => { onOk(t); onClose(); };
   const field = (k: keyof MeterTexts, label: string, extra: { min?: number; step?: number; placeholder?: string; autoFocus?: boolean; enter?: boolean }) => (
@@ -47,9 +47,9 @@ function MeterModal({ start, onOk, onClose }: { start: MeterTexts; onOk: (t: Met
         {field('prev', '上次读数（表底）', { min: 0, step: 0.01, placeholder: '0', autoFocus: true })}
         {field('curr', '本次读数', { min: 0, step: 0.01, placeholder: '0' })}
         {field('rate', '倍率（直读表填 1）', { min: 1, step: 1 })}
-        {field('price', '单价（元）', { min: 0, step: 0.0001, placeholder: '0.87', enter: true })}
+        {field('price', `单价（${unit}）`, { min: 0, step: 0.0001, placeholder: '0.87', enter: true })}
       </div>
-      <p data-testid="meter-preview">金额 = ({shown(t.curr, '0')} − {shown(t.prev, '0')}) × {shown(t.rate, '1')} × {shown(t.price, '0')} 元 =<b>{formatMoney(previewText(t))}</b>元</p>
+      <p data-testid="meter-preview">金额 = ({shown(t.curr, '0')} − {shown(t.prev, '0')}) × {shown(t.rate, '1')} × {shown(t.price, '0')} {unit} =<b>{formatMoney(previewText(t))}</b>{unit}</p>
       <p style={{ fontSize: 12, color: 'var(--c-text-3)' }}>物业包干 / 无表场合：读数和单价留空，金额到行上直填。</p>
       <div className="modal-foot claim-foot">
         <button type="button" className="btn" onClick={onClose}>取消</button>
@@ -214,7 +214,7 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
         paragraph={<>将生成一张<span className="claim-warn">负数冲销单</span>（金额 = 原单取负，读数与表计照抄），作为草稿打开后需<b>补传退款凭证</b>再提交审批。原单保持不动。</>} />
       <ClaimDialogs claim={c} />
       {meter ? (
-        <MeterModal start={meter.start} onClose={() => setMeter(null)}
+        <MeterModal start={meter.start} unit={c.unit} onClose={() => setMeter(null)}
           onOk={(t) => {
             const line = c.lines.find((x) => x._key === meter.key);
             if (line) c.updateLine(line._key, recalcMeter({ ...line, ...meterValues(t) }, c.rateNow()));
