@@ -144,6 +144,16 @@ describe('travel, utility and tax amounts', () => {
     expect(after.lines.map((l: { apply_orig: number }) => l.apply_orig)).toEqual([-29580, -600]);
   });
 
+  it('a travel reversal negates every line exactly, meal included, and saves so', async () => {
+    const done = (await lina('exp/trv_list', { status: '完成' })).data.items[0];
+    const rev = await lina('exp/trv_reverse', { doc_no: done.doc_no });
+    const d = (await lina('exp/trv_detail', { doc_no: rev.data.doc_no })).data;
+    expect(d.lines.map((l: { apply_orig: number }) => l.apply_orig)).toEqual([-73.5, -760, -300]);
+    const again = await lina('exp/trv_save', { doc_no: rev.data.doc_no, form: JSON.stringify(d.form), lines: JSON.stringify(d.lines) });
+    expect(again.success).toBe(true);
+    expect((await lina('exp/trv_detail', { doc_no: rev.data.doc_no })).data.form.apply_orig).toBe(-1133.5);
+  });
+
   it('a tax payment reads as posted once approved, not before', async () => {
     const { items } = (await lina('exp/tax_list', {})).data;
     const posted = await Promise.all(items.map(async (i: { doc_no: string; status_text: string }) => [i.status_text, (await lina('exp/tax_detail', { doc_no: i.doc_no })).data.form.posted]));
