@@ -177,7 +177,8 @@ export default function TelForm({ series }: { series: string }): ReactElement {
   const lineForStd = line ? { ...line, holder_id: line.holder_id ?? (mine ? me.id : null) } : emptyLine();
   const liveMatch = mine ? match : null;
   const tips = allowanceTips(liveMatch, !!period);
-  const conflicts = occ ? conflictMonths(period, occ) : [];
+  // The claim's own months are no conflict with itself.
+  const conflicts = occ ? conflictMonths(period, new Map([...occ].map(([m, nos]) => [m, nos.filter((n) => n !== series)]))) : [];
   const activePost = posts?.find((p) => p.organ_section_id === deptId) ?? null;
   const shownPhone = mine ? phone || txt(line?.phone_no) : txt(line?.phone_no);
 
