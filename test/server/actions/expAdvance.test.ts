@@ -184,3 +184,30 @@ describe('calendar days', () => {
     expect(daysBetween(a, b)).toBe(n);
   });
 });
+
+describe('expense parameters', () => {
+  const params = { corp_id: '2', block_mode: 'any_open', must_offset: '1', limit_mode: 'strict', deduct_default_cap: '500.00', overdue_days: '15' };
+
+  it('are read and written by holders of the code only, and only for a company of their scope', async () => {
+    expect(await lina('exp/emp_param_get', { corp_id: '1' })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await lina('exp/emp_param_save', params)).toMatchObject({ success: false, error: 'out_of_auth' });
+    const sunli = srv.state.users.find((u) => u.username === 'sunli')!;
+    sunli.codes = [...sunli.codes, 'exp.param'];
+    sunli.corpIds = [1];
+    expect(await as('sunli')('exp/emp_param_save', params)).toMatchObject({ success: false, error: 'out_of_scope' });
+    expect(await admin('exp/emp_param_save', params)).toMatchObject({ success: true });
+    expect((await admin('exp/emp_param_get', { corp_id: '2' })).data).toMatchObject({ block_mode: 'any_open', must_offset: true, limit_mode: 'strict', deduct_default_cap: 500, overdue_days: 15, updated_at: '2026-12-10T10:00:00' });
+    expect((await admin('exp/emp_param_get', { corp_id: '1' })).data.limit_mode).toBe('strict');
+  });
+
+  it.each([
+    ['grace days of 0', { overdue_days: '0' }, 'bad_overdue_days'],
+    ['grace days of 366', { overdue_days: '366' }, 'bad_overdue_days'],
+    ['grace days of 1.5', { overdue_days: '1.5' }, 'bad_overdue_days'],
+    ['a cap in exponent form', { deduct_default_cap: '1e3' }, 'bad_cap'],
+    ['a negative cap', { deduct_default_cap: '-1' }, 'bad_cap'],
+    ['an unknown block mode', { block_mode: 'never' }, 'bad_block_mode'],
+  ])('refuses %s', async (_n, extra, error) => {
+    expect(await admin('exp/emp_param_save', { ...params, ...extra })).toMatchObject({ success: false, error });
+  });
+});

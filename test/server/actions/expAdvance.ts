@@ -15,6 +15,7 @@ import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, t
 import { advanceOpen, centsOf, decimalOf, expRef, stageOf, yuan } from './expRef';
 
 export const ADV_PAY = 'exp.adv.pay';
+export const PARAM = 'exp.param';
 /** Reads every employee's advances, not only one's own. */
 export const ACCT_ALL = 'exp.acct';
 
@@ -22,7 +23,7 @@ export interface AuditRow { at: string; by: string; acct_id: number; action: str
 
 interface AdvState {
   accts: EmpAcctSeed[];
-  params: Map<number, ExpParamSeed>;
+  params: Map<number, ExpParamSeed & { updated_at?: string }>;
   audit: AuditRow[];
   nextAdvId: number;
 }
@@ -249,6 +250,8 @@ export const advKind: DocKind = defineDocKind({
 // ---------------------------------------------------------------------------
 // The list with its own scope, the cashier's list and confirmation, the accounts.
 
+const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
+
 const advDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('adv')?.values() ?? [])];
 
 function myAcct(ctx: ServerContext, me: UserRecord, corpField: string | undefined) {
@@ -320,6 +323,48 @@ export const expAdvanceActions: ActionTable = {
         by: me.username,
       });
       return envelope({ paid: true });
+    },
+  },
+
+  'exp/emp_param_get': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (!holdsRight(ctx, me, PARAM)) return fail('out_of_auth', '没有报销参数的权限');
+      const corpId = intField(req.field('corp_id'), 0);
+      if (!ctx.state.corps.some((c) => c.id === corpId)) return fail('bad_corp', '公司不存在');
+      if (!inScope(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      const p = advState(ctx.state).params.get(corpId) ?? { ...DEFAULT_EXP_PARAM };
+      return envelope({
+        ...p, deduct_default_cap: p.deduct_default_cap === null ? '' : yuan(p.deduct_default_cap),
+        block_options: [{ code: 'off', value: '不禁借' }, { code: 'overdue_only', value: '有逾期未还禁借' }, { code: 'any_open', value: '有任何未清禁借' }],
+        limit_options: [{ code: 'strict', value: '超限硬拦' }, { code: 'soft', value: '超限仅提示' }],
+      });
+    },
+  },
+
+  'exp/emp_param_save': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (!holdsRight(ctx, me, PARAM)) return fail('out_of_auth', '没有报销参数的权限');
+      const corpId = intField(req.field('corp_id'), 0);
+      if (!ctx.state.corps.some((c) => c.id === corpId)) return fail('bad_corp', '公司不存在');
+      if (!inScope(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      const block = req.field('block_mode') ?? '';
+      const limit = req.field('limit_mode') ?? '';
+      const must = req.field('must_offset') ?? '';
+      if (!['off', 'overdue_only', 'any_open'].includes(block)) return fail('bad_block_mode', '未清禁借取值有误');
+      if (!['strict', 'soft'].includes(limit)) return fail('bad_limit_mode', '额度控制取值有误');
+      if (!['0', '1', 'true', 'false'].includes(must)) return fail('bad_must_offset', '报销冲借支取值有误');
+      const days = req.field('overdue_days') ?? '';
+      if (!/^\d{1,3}$/.test(days.trim()) || Number(days) < 1 || Number(days) > 365) return fail('bad_overdue_days', '逾期宽限天数须为 1 到 365 的整数');
+      const capText = (req.field('deduct_default_cap') ?? '').trim();
+      const cap = capText === '' ? null : strictCents(capText);
+      if (capText !== '' && cap === null) return fail('bad_cap', '代扣上限须为非负金额');
+      advState(ctx.state).params.set(corpId, {
+        block_mode: block as ExpParamSeed['block_mode'], limit_mode: limit as ExpParamSeed['limit_mode'], must_offset: must === '1' || must === 'true',
+        deduct_default_cap: cap, overdue_days: Number(days), updated_at: stamp(ctx.clock()).replace(' ', 'T'),
+      });
+      return envelope(null);
     },
   },
 
