@@ -27,7 +27,7 @@ interface ChatMediaStore {
 const stores = new WeakMap<ServerState, ChatMediaStore>();
 const DAY = 86_400_000;
 
-function seedMedia(state: ServerState, s: ChatMediaStore): void {
+function seedMedia(state: ServerState, s: ChatMediaStore, gids: number[]): void {
   const now = Date.now();
   const nameOf = (id: number) => state.users.find((u) => u.id === id)?.realname ?? '';
   SEED_CHAT_MEDIA.forEach((m, i) => {
@@ -44,9 +44,10 @@ function seedMedia(state: ServerState, s: ChatMediaStore): void {
       s.files.set(path, { bytes, owner: m.sender });
     }
     const item: GroupMediaItem = { id: `seed-media-${i}`, fname: m.fname, url: path, ts, sender: m.sender, sender_name: nameOf(m.sender), kind: m.kind };
-    const list = s.groupMedia.get(m.gid) ?? [];
+    const gid = gids[m.gid - 1];
+    const list = s.groupMedia.get(gid) ?? [];
     list.push(item);
-    s.groupMedia.set(m.gid, list);
+    s.groupMedia.set(gid, list);
   });
 }
 
@@ -146,6 +147,6 @@ export const imChatActions: ActionTable = {
 
 /** Creates the demo groups on the gateway, so a person has groups with files and pictures to open. */
 export function seedDemoChat(state: ServerState, gateway: GatewayControl): void {
-  for (const g of SEED_CHAT_GROUPS) gateway.createGroup(g.owner, g.name, g.members);
-  seedMedia(state, chatMediaStore(state));
+  const gids = SEED_CHAT_GROUPS.map((g) => gateway.createGroup(g.owner, g.name, g.members));
+  seedMedia(state, chatMediaStore(state), gids);
 }

@@ -63,7 +63,7 @@ export const SEED_NOTICE_ATTACHES: NoticeAttachSeed[] = [
 
 export interface ChatGroupSeed { name: string; owner: number; members: number[] }
 
-/** Created on the demo gateway in this order, so their ids are 1, 2, … */
+/** Created on the demo gateway in this order; a media seed names its group by place in this list, from 1. */
 export const SEED_CHAT_GROUPS: ChatGroupSeed[] = [
   { name: '财务共享中心', owner: 1, members: [2, 3, 4, 5, 6, 7] },
   { name: '月度结账小组', owner: 2, members: [1, 7, 4] },
