@@ -53,6 +53,7 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
   const me = currentUser();
   const [head, setHeadState] = useState<Rec>(() => (isNew ? { submitter_id: me.id, user: me.name, kind: 'advance', title: '' } : {}));
   const [acct, setAcct] = useState<EmpAcct | null>(null);
+  const [acctFailed, setAcctFailed] = useState(false);
   const [owed, setOwed] = useState<number | string>(0);
   const [amountText, setAmountText] = useState('');
   const [capText, setCapText] = useState('');
@@ -96,9 +97,12 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
     void startAcct(
       () => empAcctMy(corpId),
       (env) => {
-        if (env.success === true && env.data) { setAcct(env.data.acct ?? null); setOwed(env.data.owed ?? 0); } else { setAcct(null); setOwed(0); }
+        const ok = env.success === true && !!env.data;
+        setAcctFailed(!ok);
+        setAcct(ok ? env.data!.acct ?? null : null);
+        setOwed(ok ? env.data!.owed ?? 0 : 0);
       },
-      () => { setAcct(null); setOwed(0); },
+      () => { setAcctFailed(true); setAcct(null); setOwed(0); },
     );
   };
 
@@ -191,7 +195,9 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
                 ? <span className="adv-tag" title="开户行与账号尾号">{bank ? `${bank} · ` : ''}尾号 {tailOf(account)}</span>
                 : <span className="adv-tag is-warn" title="现金户没有银行账号，付款时从保险柜出">现金</span>}
             </>
-          ) : acct ? '随账户带出' : '无往来账户'}
+          ) : acct ? '随账户带出' : acctFailed && isNew && head.corp_id
+            ? <>往来账户读取失败 <button type="button" className="adv-link" onClick={() => readAccount(Number(head.corp_id))}>重试</button></>
+            : '无往来账户'}
         </HeadCell>
         <HeadCell label="同意工资代扣" bare testId="adv-deduct">
           <Seg<'yes' | 'no'> items={[['yes', '同意'], ['no', '不同意']]} active={head.deduct_ok === true ? 'yes' : 'no'} disabled={!editable}

@@ -12,7 +12,7 @@ import { useLatestRequest } from '../../components/useLatestRequest';
 import { openClaim } from './claim/ClaimList';
 import { PayStage } from './AdvList';
 import { balancePhrase, centsOr0, deductText } from './adv/helpers';
-import { useMyAcct } from './adv/useMyAcct';
+import { ACCT_READ_FAILED, useMyAcct } from './adv/useMyAcct';
 import './adv/adv.css';
 
 type Row = Record<string, unknown>;
@@ -76,6 +76,7 @@ export default function MyAdvPage(): ReactElement {
       <button type="button" className="btn btn-primary" onClick={() => openClaim('adv', '0')}>新建借支单</button>
     </>}>
       {my.loading && !my.read ? <p className="adv-note">读取中…</p> : null}
+      {my.failed && !my.read && !my.loading ? <LoadFailed text={ACCT_READ_FAILED} onRetry={my.refresh} /> : null}
       {my.reason === 'no_employee' ? <p className="adv-note">还没有员工档案 —— 找 HR 建档后才能借支。</p> : card}
       <div className="table-area list-area">
         {failed ? <LoadFailed text={MY_ADV_LIST_FAILED} onRetry={loadList} /> : (

@@ -6,7 +6,8 @@ import { Modal } from '../../components/modal';
 import { Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { cardNoValid, cleanCardNo } from './adv/helpers';
-import { useMyAcct } from './adv/useMyAcct';
+import { LoadFailed } from '../../components/loadFailed';
+import { ACCT_READ_FAILED, useMyAcct } from './adv/useMyAcct';
 import './adv/adv.css';
 
 export const PAYEE_TEXT = {
@@ -71,6 +72,7 @@ export default function MyPayeePage(): ReactElement {
   const a = my.acct;
   let body: ReactElement | null = null;
   if (my.loading && !my.read) body = <p className="adv-note">读取中…</p>;
+  else if (my.failed && !my.read) body = <LoadFailed text={ACCT_READ_FAILED} onRetry={my.refresh} />;
   else if (my.reason === 'no_employee') body = <p className="adv-note">还没有员工档案 —— 找 HR 建档。</p>;
   else if (a && a.pay_method === 'cash') {
     body = (

@@ -5,12 +5,12 @@
 // company, the account, the base amount and the payment stage itself; a payee
 // card changes only for its owner and leaves an audit row with masked numbers.
 import type { ServerContext } from '../context';
-import { saveDoc, type StoredDoc } from '../docstore';
+import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import type { ServerState } from '../state';
-import { engineOf, stamp } from '../workflow';
+import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
 import { advanceOpen, centsOf, decimalOf, expRef, stageOf, yuan } from './expRef';
 
@@ -244,6 +244,7 @@ export const advKind: DocKind = defineDocKind({
     };
   },
   template: [{ key: 'n1', name: '直属上级审批', sign_type: 'or', approvers: { kind: 'initiator_select' } }],
+  seedDocs: (ctx) => seedAdvances(ctx),
   sample: { head: { title: '借支样例', corp_id: 1, kind: 'advance', due_date: '2027-03-31', amount_orig: 100, deduct_ok: false } },
 });
 
@@ -405,3 +406,44 @@ export const expAdvanceActions: ActionTable = {
     },
   },
 };
+
+// ---------------------------------------------------------------------------
+// Demo requests in every stage, approved by admin where they moved on.
+
+interface SeedAdv { user: string; title: string; corp: number; kind: 'advance' | 'petty'; amount: number; due: string; stage: 'draft' | 'running' | 'posted' | 'paid' }
+
+const SEED_ADV_DOCS: SeedAdv[] = [
+  { user: 'lina', title: '昆山供应商驻厂借支', corp: 2, kind: 'advance', amount: 1500, due: '2027-01-15', stage: 'paid' },
+  { user: 'lina', title: '昆山工厂夜班备用金', corp: 2, kind: 'petty', amount: 2000, due: '', stage: 'posted' },
+  { user: 'lina', title: '年会物料采购借支', corp: 1, kind: 'advance', amount: 800, due: '2027-02-10', stage: 'draft' },
+  { user: 'liuyang', title: '研发部测试设备采购借支', corp: 1, kind: 'advance', amount: 600, due: '2027-01-31', stage: 'running' },
+];
+
+function seedAdvances(ctx: ServerContext): void {
+  const admin = ctx.state.users.find((u) => u.username === 'admin');
+  for (const a of SEED_ADV_DOCS) {
+    const u = ctx.state.users.find((x) => x.username === a.user);
+    const corp = ctx.state.corps.find((c) => c.id === a.corp);
+    const acct = u && acctOf(ctx.state, u.id, a.corp);
+    if (!u || !admin || !corp || !acct) continue;
+    const head = {
+      title: a.title, corp_id: corp.id, corporation_unit: corp.name, kind: a.kind, due_date: a.due, amount_orig: a.amount, amount_base: a.amount,
+      deduct_ok: false, deduct_cap: null, purpose: '', acct_id: acct.id, adv_id: advState(ctx.state).nextAdvId++, submitter_id: u.id, user: u.realname,
+    };
+    const doc = createDoc(ctx.state.docs, 'adv', { head, lines: [], status: '', by: u.username });
+    if (a.stage === 'draft') continue;
+    const started = startInstance(ctx.state, ctx.clock, { docType: 'adv', docNo: doc.number, title: a.title, initiator: u, selectMap: { n1: [admin.id] }, payload: {} });
+    if (!started.ok) throw new Error(`seed advance ${a.title}: ${started.message}`);
+    if (a.stage === 'running') continue;
+    const inst = engineOf(ctx.state).instances.get(doc.number)!;
+    for (let t = inst.tasks.find((x) => x.status === 'pending' && x.current); t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
+      operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
+    }
+    if (a.stage === 'paid') {
+      saveDoc(ctx.state.docs, 'adv', doc.number, {
+        head: { paid: true, paid_at: stamp(ctx.clock()), paid_by: admin.realname, pay_method: 'cash', payee: acct.payee_name, payee_account: '', payee_bank: '' },
+        by: admin.username,
+      });
+    }
+  }
+}

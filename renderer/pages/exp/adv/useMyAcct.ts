@@ -14,6 +14,8 @@ export interface MyAcct {
   acct: EmpAcct | null;
   owed: number | string;
   reason: string;
+  /** The last read failed. */
+  failed: boolean;
   refresh: () => void;
 }
 
@@ -23,6 +25,7 @@ export function useMyAcct(): MyAcct {
   const [acct, setAcct] = useState<EmpAcct | null>(null);
   const [owed, setOwed] = useState<number | string>(0);
   const [reason, setReason] = useState('');
+  const [failed, setFailed] = useState(false);
   const start = useLatestRequest();
   const refresh = useCallback(() => {
     setLoading(true);
@@ -31,17 +34,19 @@ export function useMyAcct(): MyAcct {
       (env) => {
         setLoading(false);
         if (env.success !== true || !env.data) {
+          setFailed(true);
           toast(typeof env.message === 'string' && env.message ? env.message : ACCT_READ_FAILED, 'error');
           return;
         }
         setRead(true);
+        setFailed(false);
         setAcct(env.data.acct ?? null);
         setOwed(env.data.owed ?? 0);
         setReason(env.data.reason ?? '');
       },
-      () => { setLoading(false); toast(ACCT_READ_FAILED, 'error'); },
+      () => { setLoading(false); setFailed(true); toast(ACCT_READ_FAILED, 'error'); },
     );
   }, [start]);
   useEffect(() => { refresh(); }, [refresh]);
-  return { loading, read, acct, owed, reason, refresh };
+  return { loading, read, acct, owed, reason, failed, refresh };
 }
