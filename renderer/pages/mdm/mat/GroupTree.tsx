@@ -1,6 +1,6 @@
 // The category rail of the material page: two levels of groups with their counts,
 // and the dialog that adds, edits and removes them.
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { EditDialog, EditField, Select, toast } from '../../../components';
 import { matGroupRemove, matGroupSave, type GroupNode } from '../../../api/mdmMat';
 import { nextSubNum, nextTopNum, refsText } from '../masterLogic';
@@ -30,9 +30,11 @@ export function GroupTree(props: GroupTreeProps): ReactElement {
   const subsOf = (id: number) => groups.filter((g) => g.level === 2 && g.parent_id === id);
   const all = tops.reduce((n, g) => n + g.mat_count, 0) + props.unassigned;
 
+  const removing = useRef(false);
   const remove = async (g: GroupNode): Promise<void> => {
-    if (!window.confirm(`确定删除分类「${g.name}」？`)) return;
-    const r = await matGroupRemove(g.id, props.corporationUnitId);
+    if (removing.current || !window.confirm(`确定删除分类「${g.name}」？`)) return;
+    removing.current = true;
+    const r = await matGroupRemove(g.id, props.corporationUnitId).finally(() => { removing.current = false; });
     if (r.msg === 'in_use') return void toast(`「${g.name}」下有 ${refsText(r.refs, GROUP_REF_LABELS)}，先挪走再删`, 'error');
     if (r.msg !== 'ok') return void toast('删除失败', 'error');
     toast(`已删除「${g.name}」`, 'success');

@@ -1,5 +1,5 @@
 // The material types: a list with switches and status, and the edit view in the same dialog.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, type TableColumn } from '../../../components';
 import { matTypeList, matTypeRemove, matTypeSave, matTypeStatus, type MatTypeRecord } from '../../../api/mdmMat';
 import { useLatestRequest } from '../../../components';
@@ -23,15 +23,24 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
   useEffect(load, [start]);
 
   const changed = () => { load(); onChanged(); };
+  // One row action at a time: a second click while one runs does nothing.
+  const acting = useRef(false);
+  const once = async <T,>(work: () => Promise<T>): Promise<T | null> => {
+    if (acting.current) return null;
+    acting.current = true;
+    try { return await work(); } finally { acting.current = false; }
+  };
   const status = async (t: MatTypeRecord) => {
-    const r = await matTypeStatus(t.id, t.is_active ? 'stopped' : 'active');
+    const r = await once(() => matTypeStatus(t.id, t.is_active ? 'stopped' : 'active'));
+    if (!r) return;
     if (r.msg !== 'ok') return void toast('操作失败', 'error');
     toast(t.is_active ? `已停用「${t.name}」` : `已启用「${t.name}」`, 'success');
     changed();
   };
   const remove = async (t: MatTypeRecord) => {
-    if (!window.confirm(`确定删除类型「${t.name}」？\n（已被物料使用时删不掉）`)) return;
-    const r = await matTypeRemove(t.id);
+    if (acting.current || !window.confirm(`确定删除类型「${t.name}」？\n（已被物料使用时删不掉）`)) return;
+    const r = await once(() => matTypeRemove(t.id));
+    if (!r) return;
     if (r.msg === 'in_use') return void toast(`「${t.name}」已被 ${r.refs.mat ?? 0} 个物料使用，先改掉它们的类型再删`, 'error');
     if (r.msg !== 'ok') return void toast('删除失败', 'error');
     toast(`已删除「${t.name}」`, 'success');

@@ -1,5 +1,5 @@
 // Alternate units of one material, with their factor to the base unit.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, useLatestRequest, type TableColumn } from '../../../components';
 import { matUnitList, matUnitRemove, matUnitSave, type MatUnitRecord } from '../../../api/mdmMat';
 import { fmtFactor } from '../masterLogic';
@@ -39,9 +39,11 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
       setBusy(false);
     }
   };
+  const removing = useRef(false);
   const remove = async (u: MatUnitRecord) => {
-    if (!window.confirm(`确定删除替代单位「${u.alt_unit}」？`)) return;
-    const r = await matUnitRemove(u.id);
+    if (removing.current || !window.confirm(`确定删除替代单位「${u.alt_unit}」？`)) return;
+    removing.current = true;
+    const r = await matUnitRemove(u.id).finally(() => { removing.current = false; });
     if (r.msg !== 'ok') return void toast('删除失败', 'error');
     toast(`已删除「${u.alt_unit}」`, 'success');
     if (form.id === u.id) setForm(EMPTY);
