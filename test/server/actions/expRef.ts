@@ -217,6 +217,11 @@ export function advanceOpen(ctx: ServerContext, adv: AdvanceSeed, except?: strin
     if (d.number === except || stageOf(ctx, d) === 'draft') continue;
     for (const o of offsetsOf(d)) if (o.adv_id === adv.adv_id) open -= o.cents;
   }
+  // Write-offs in approval or approved hold their lines as the claims' offsets do.
+  for (const d of ctx.state.docs.docs.get('writeoff')?.values() ?? []) {
+    if (d.number === except || stageOf(ctx, d) === 'draft') continue;
+    for (const l of d.lines) if (Number(l.ledger_id) === adv.adv_id) open -= centsOf(l.amount_orig) ?? 0;
+  }
   return open;
 }
 

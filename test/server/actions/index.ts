@@ -5,6 +5,7 @@ import { excelActions } from './excel';
 import { expAdvanceActions } from './expAdvance';
 import { expClaimActions } from './expClaims';
 import { expPhoneActions } from './expPhone';
+import { expWriteoffActions } from './expWriteoff';
 import { guideActions } from './guide';
 import { iamActions } from './iam';
 import { imActions } from './im';
@@ -36,6 +37,7 @@ export const ACTION_MODULES: ActionTable[] = [
   expClaimActions,
   expPhoneActions,
   expAdvanceActions,
+  expWriteoffActions,
 ];
 
 /** Merges tables; an action defined twice is a wiring mistake, not an override. */

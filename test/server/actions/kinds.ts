@@ -4,5 +4,6 @@ import type { DocKind } from '../dockind';
 import { demoKind } from './demo';
 import { advKind } from './expAdvance';
 import { CLAIM_KIND_DECLS } from './expClaims';
+import { writeoffKind } from './expWriteoff';
 
-export const DOC_KINDS: DocKind[] = [demoKind, ...CLAIM_KIND_DECLS, advKind];
+export const DOC_KINDS: DocKind[] = [demoKind, ...CLAIM_KIND_DECLS, advKind, writeoffKind];

@@ -1,0 +1,183 @@
+// Bad-debt write-offs of an employee account's open advances. Every action is
+// behind exp.writeoff and the caller's companies; the lines must be open
+// advances of the named account and never more than they have open; a reason
+// other than a residual needs evidence, checked again on every submission.
+import type { ServerContext } from '../context';
+import type { StoredDoc } from '../docstore';
+import { defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { envelope, fail, intField } from '../reply';
+import type { ActionTable, UserRecord } from '../types';
+import { engineOf } from '../workflow';
+import { advState, owedCents } from './expAdvance';
+import { advanceOpen, centsOf, decimalOf, expRef, stageOf, yuan } from './expRef';
+
+export const WRITEOFF = 'exp.writeoff';
+/** Lists the whole company's write-offs. */
+export const ACCT_ALL_SCOPE = 'exp.acct.all';
+
+export const REASONS = [
+  { key: 'death', label: '身故' }, { key: 'lost', label: '失联' }, { key: 'dispute', label: '纠纷' }, { key: 'residual', label: '尾差' }, { key: 'other', label: '其他' },
+];
+export const NO_EVIDENCE = ['residual'];
+
+const refuse = (error: string, message: string): Refusal => ({ error, message });
+const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
+const KIND_TEXT: Record<string, string> = { advance: '借支', petty: '备用金' };
+
+/** The open advances of an account, as write-off candidates (`except`: the write-off asking). */
+export function candidatesOf(ctx: ServerContext, acctId: number, except?: string) {
+  const a = advState(ctx.state).accts.find((x) => x.id === acctId);
+  if (!a) return [];
+  const docs = ctx.state.docs.docs.get('adv');
+  return expRef(ctx.state).advances
+    .filter((x) => x.emp_id === a.emp_id && x.corp_id === a.corp_id)
+    .map((x) => ({ x, open: advanceOpen(ctx, x, except) }))
+    .filter(({ open }) => open > 0)
+    .map(({ x, open }) => {
+      const kind = docs?.get(x.adv_doc_no)?.head.kind === 'petty' ? 'petty' : 'advance';
+      return { ledger_id: x.adv_id, adv_doc_no: x.adv_doc_no, adv_title: x.adv_title, kind, kind_text: KIND_TEXT[kind], biz_date: x.biz_date, due_date: x.adv_due_date, open_orig: yuan(open), open_cents: open };
+    });
+}
+
+function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
+  if (d.status) return d.status;
+  const inst = engineOf(ctx.state).instances.get(d.number);
+  if (inst?.status === 'denied') return '已拒绝';
+  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
+  return '草稿';
+}
+
+const posted = (ctx: ServerContext, d: StoredDoc) => stageOf(ctx, d) === 'done';
+const reasonLabel = (k: unknown) => REASONS.find((r) => r.key === k)?.label ?? String(k ?? '');
+
+/** Lines as sent, checked against the account's open advances; null lines refused. */
+function settleLines(ctx: ServerContext, acctId: number, raw: Record<string, unknown>[], except?: string): Refusal | Record<string, unknown>[] {
+  const open = new Map(candidatesOf(ctx, acctId, except).map((c) => [c.ledger_id, c]));
+  const out: Record<string, unknown>[] = [];
+  for (const l of raw) {
+    const id = Number(l.ledger_id);
+    const c = open.get(id);
+    if (!c) return refuse('bad_line', '核销明细不属于该员工账户的未清借支');
+    if (out.some((o) => o.ledger_id === id)) return refuse('bad_line', '同一笔借支只能核销一次');
+    const d = decimalOf(l.amount_orig ?? l.amount);
+    const cents = d && d.scale <= 2 && d.n >= 0n ? centsOf(l.amount_orig ?? l.amount) : null;
+    if (cents === null) return refuse('bad_amount', '核销金额有误');
+    if (cents === 0) continue;
+    if (cents > c.open_cents) return refuse('over_open', `核销额不能超过该笔未清额（${c.adv_doc_no || c.kind_text}）`);
+    out.push({ ledger_id: id, amount_orig: yuan(cents), adv_doc_no: c.adv_doc_no, adv_title: c.adv_title });
+  }
+  if (!out.length) return refuse('no_lines', '请至少勾选一笔要核销的借支 / 备用金');
+  return out;
+}
+
+export const writeoffKind: DocKind = defineDocKind({
+  domain: 'exp',
+  kind: 'writeoff',
+  label: '坏账核销单',
+  prefix: 'HX',
+  headFields: {
+    title: '事由', acct_id: '往来账户', reason: '核销原因', remark: '备注', corp_id: '公司编号',
+    emp_id: '员工编号', emp: '员工', corporation_unit: '公司', amount_base: '核销金额', currency: '币种',
+  },
+  // The client sends each line's amount as `amount`; the stored line keeps it as `amount_orig`.
+  lineFields: { ledger_id: '台账行', amount: '核销金额', amount_orig: '核销金额', adv_doc_no: '借支单号', adv_title: '借支事由' },
+  editable: ['title', 'acct_id', 'reason', 'remark'],
+  required: { title: '请填写事由', acct_id: '请先选择要核销的员工', reason: '请选择核销原因' },
+  titleField: 'title',
+  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
+  rights: { list: WRITEOFF, detail: WRITEOFF, save: WRITEOFF, delete: WRITEOFF, submit: WRITEOFF },
+  listRow: (d, ctx) => ({
+    id: d.number, doc_no: d.number, title: d.head.title ?? '', emp: d.head.emp ?? '', reason_text: reasonLabel(d.head.reason), status_text: statusTextOf(ctx, d),
+    posted: posted(ctx, d), amount_base: Number(d.head.amount_base ?? 0), created_at: new Date(d.createdAt).toISOString().slice(0, 10),
+  }),
+  prepareSave: (ctx, input) => {
+    const { head, me, stored } = input;
+    const acctId = Number(head.acct_id ?? stored?.head.acct_id);
+    const a = advState(ctx.state).accts.find((x) => x.id === acctId);
+    if (!a) return refuse('bad_acct', '往来账户不存在');
+    if (!inScope(me, a.corp_id)) return refuse('out_of_scope', '该员工账户不在您的数据范围内');
+    const reason = String(head.reason ?? stored?.head.reason ?? '');
+    if (!REASONS.some((r) => r.key === reason)) return refuse('bad_reason', '请选择核销原因');
+    const title = String(head.title ?? stored?.head.title ?? '').trim();
+    if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
+    if (String(head.remark ?? '').length > 200) return refuse('remark_too_long', '备注最多 200 字');
+    if (stored && Number(stored.head.acct_id) !== acctId && !input.lines) input.lines = [];
+    const lines = settleLines(ctx, acctId, input.lines ?? stored?.lines ?? [], stored?.number);
+    if (!Array.isArray(lines)) return lines;
+    input.lines = lines;
+    const emp = ctx.state.users.find((u) => u.id === a.emp_id);
+    const corp = ctx.state.corps.find((c) => c.id === a.corp_id);
+    Object.assign(head, {
+      title, reason, acct_id: a.id, emp_id: a.emp_id, emp: emp?.realname ?? '', corp_id: a.corp_id, corporation_unit: corp?.name ?? '',
+      amount_base: yuan(lines.reduce((s, l) => s + (centsOf(l.amount_orig) ?? 0), 0)), currency: '人民币',
+    });
+  },
+  checkSubmit: (ctx, d) => {
+    if (!NO_EVIDENCE.includes(String(d.head.reason)) && d.attachments.length === 0) return refuse('writeoff_no_evidence', '该核销原因必须附证明（离职证明 / 判决书 / 情况说明等）');
+    const lines = settleLines(ctx, Number(d.head.acct_id), d.lines, d.number);
+    if (!Array.isArray(lines)) return lines;
+  },
+  detailExtra: (ctx, d) => ({
+    form: {
+      ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), lines: structuredClone(d.lines), posted: posted(ctx, d),
+      posted_at: posted(ctx, d) ? engineOf(ctx.state).instances.get(d.number)!.updated_at : '',
+    },
+    reasons: REASONS,
+    no_evidence_reasons: NO_EVIDENCE,
+  }),
+  template: [{ key: 'n1', name: '财务负责人审批', sign_type: 'or', approvers: { kind: 'initiator_select' } }],
+  sample: { head: { title: '核销样例', acct_id: 3, reason: 'residual', remark: '' }, lines: [{ ledger_id: 4, amount_orig: 0.5 }] },
+});
+
+const writeoffDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('writeoff')?.values() ?? [])];
+
+export const expWriteoffActions: ActionTable = {
+  ...writeoffKind.actions,
+  'exp/writeoff_list': {
+    handler: (req, ctx) => {
+      writeoffKind.ensure(ctx);
+      const me = req.user!;
+      if (!holdsRight(ctx, me, WRITEOFF)) return fail('out_of_auth', '没有坏账核销的权限');
+      const all = holdsRight(ctx, me, ACCT_ALL_SCOPE);
+      const wide = all && req.field('scope') === 'all';
+      const status = req.field('status') ?? '';
+      const kw = (req.field('keyword') ?? '').trim();
+      let docs = writeoffDocs(ctx)
+        .filter((d) => (wide ? inScope(me, Number(d.head.corp_id)) : submitterOf(d) === me.id))
+        .filter((d) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw));
+      if (status === 'draft') docs = docs.filter((d) => d.status === '');
+      else if (status === 'done') docs = docs.filter((d) => posted(ctx, d));
+      else if (status) docs = docs.filter((d) => d.status === status);
+      docs.sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
+      const limit = intField(req.field('limit'), 0);
+      const rows = docs.map((d) => writeoffKind.def.listRow(d, ctx));
+      return envelope({ items: limit > 0 ? rows.slice(0, limit) : rows, total: rows.length, scope_all: all });
+    },
+  },
+  'exp/writeoff_acct_search': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (!holdsRight(ctx, me, WRITEOFF)) return fail('out_of_auth', '没有坏账核销的权限');
+      const kw = (req.field('keyword') ?? '').trim();
+      const limit = Math.min(50, Math.max(1, intField(req.field('limit'), 50)));
+      const items = advState(ctx.state).accts
+        .filter((a) => inScope(me, a.corp_id))
+        .map((a) => ({ a, emp: ctx.state.users.find((u) => u.id === a.emp_id), owed: owedCents(ctx, a) }))
+        .filter(({ emp, owed }) => owed > 0 && (!kw || (emp?.realname ?? '').includes(kw)))
+        .slice(0, limit)
+        .map(({ a, emp, owed }) => ({ acct_id: a.id, emp_id: a.emp_id, emp: emp?.realname ?? '', corp_id: a.corp_id, corporation_unit: ctx.state.corps.find((c) => c.id === a.corp_id)?.name ?? '', owed: yuan(owed) }));
+      return envelope({ items });
+    },
+  },
+  'exp/writeoff_candidates': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (!holdsRight(ctx, me, WRITEOFF)) return fail('out_of_auth', '没有坏账核销的权限');
+      const a = advState(ctx.state).accts.find((x) => x.id === intField(req.field('acct_id'), 0));
+      if (!a) return fail('bad_acct', '往来账户不存在');
+      if (!inScope(me, a.corp_id)) return fail('out_of_scope', '该员工账户不在您的数据范围内');
+      return envelope({ items: candidatesOf(ctx, a.id).map(({ open_cents: _c, ...c }) => c) });
+    },
+  },
+};
+
