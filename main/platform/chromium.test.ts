@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appWindowArgs, chromiumArgs, findChromium, wantsHeadless, writeProfilePrefs } from './chromium';
+import { appWindowArgs, chromiumArgs, findChromium, tellRunningBrowser, wantsHeadless, writeProfilePrefs } from './chromium';
 
 describe('browser start', () => {
   it('speaks over the pipe only, with the profile under user data and zh-CN', () => {
@@ -36,6 +37,32 @@ describe('browser start', () => {
     [false, {}, false],
   ])('headless %s with %j → %s', (asked, env, want) => {
     expect(wantsHeadless(asked as boolean | undefined, env)).toBe(want);
+  });
+
+  // A false answer makes the caller start a second browser process instead, so only an acknowledged message may count.
+  it.each([
+    { name: 'acknowledged', reply: 'ACK', listen: true, told: true },
+    { name: 'closed without a reply', reply: '', listen: true, told: false },
+    { name: 'answered otherwise', reply: 'SHUTDOWN', listen: true, told: false },
+    { name: 'no browser listening', reply: '', listen: false, told: false },
+  ])('tells the running browser of the profile a command line over its socket: $name', async ({ reply, listen, told }) => {
+    const userData = mkdtempSync(join(tmpdir(), 'cvn-sock-'));
+    mkdirSync(join(userData, 'browser'));
+    const got: string[] = [];
+    const server = createServer((s) => {
+      let msg = '';
+      s.on('data', (d) => { msg += d.toString(); });
+      s.on('end', () => { got.push(msg); s.end(reply); });
+    });
+    if (listen) await new Promise<void>((r) => server.listen(join(userData, 'browser', 'SingletonSocket'), r));
+    try {
+      const ok = await tellRunningBrowser({ userData, cwd: '/home/u', argv: ['/usr/bin/chromium', `--user-data-dir=${userData}/browser`, '--app=http://app.localhost/x'] });
+      expect(ok).toBe(told);
+      if (listen) expect(got).toEqual([`START\0/home/u\0/usr/bin/chromium\0--user-data-dir=${userData}/browser\0--app=http://app.localhost/x`]);
+    } finally {
+      server.close();
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 
   it('prefers the named browser, then CVN_CHROMIUM, then PATH', () => {

@@ -2,6 +2,7 @@
 // (fds 3 and 4). No debugging port is ever opened.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { createCdpConnection, type CdpConnection } from './cdp';
@@ -123,9 +124,31 @@ export function appWindowArgs(opts: { userData: string; url: string; root: boole
 /** A hand-over normally ends at once; one still running became a browser of its own. */
 const HANDOVER_MS = 10000;
 
-export function handOverAppWindow(opts: { executable: string; userData: string; url: string; warn?: (line: string) => void }): Promise<void> {
+/**
+ * What a second start would say to the running browser, said over its singleton
+ * socket directly: a new browser process takes some 100 ms to start only to pass
+ * its command line on. Resolves false when nobody answered it (no socket, a stale
+ * one, an unknown reply): the second start is tried then.
+ */
+export function tellRunningBrowser(opts: { userData: string; argv: string[]; cwd?: string; timeoutMs?: number }): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sock = connect(join(browserProfileDir(opts.userData), 'SingletonSocket'));
+    let reply = '';
+    const done = (ok: boolean) => { clearTimeout(timer); sock.destroy(); resolve(ok); };
+    const timer = setTimeout(() => done(false), opts.timeoutMs ?? HANDOVER_MS);
+    timer.unref();
+    sock.on('connect', () => { sock.end(['START', opts.cwd ?? process.cwd(), ...opts.argv].join('\0')); });
+    sock.on('data', (d: Buffer) => { reply += d.toString('latin1'); if (reply.startsWith('ACK')) done(true); });
+    sock.on('error', () => done(false));
+    sock.on('close', () => done(reply.startsWith('ACK')));
+  });
+}
+
+export async function handOverAppWindow(opts: { executable: string; userData: string; url: string; warn?: (line: string) => void }): Promise<void> {
   const warn = opts.warn ?? (() => {});
-  const child = spawn(opts.executable, appWindowArgs({ userData: opts.userData, url: opts.url, root: runningAsRoot() }), { stdio: 'ignore' });
+  const args = appWindowArgs({ userData: opts.userData, url: opts.url, root: runningAsRoot() });
+  if (await tellRunningBrowser({ userData: opts.userData, argv: [opts.executable, ...args] })) return;
+  const child = spawn(opts.executable, args, { stdio: 'ignore' });
   return new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => {
       warn('[chromium] window hand-over did not end; stopped');
