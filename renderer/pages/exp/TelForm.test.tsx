@@ -1,0 +1,75 @@
+// The phone claim's own behaviour on a new claim: the default post and its
+// subject, a budget check whose inputs changed meanwhile is dropped, and the
+// amount typed strictly.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ApiEnvelope, BudgetCheck } from '../../api/types';
+
+const budgets: { period: string | undefined; resolve: (e: ApiEnvelope<BudgetCheck>) => void }[] = [];
+vi.mock('../../api/exp', async (orig) => ({
+  ...(await orig<typeof import('../../api/exp')>()),
+  telBudgetNames: vi.fn(async () => ({ success: true, data: [{ id: 301, name: '话费补贴' }] })),
+  telBudget: vi.fn((_s: number, _d: string | undefined, _y: number, _dept?: number, _corp?: number, period?: string) =>
+    new Promise((resolve) => budgets.push({ period, resolve }))),
+}));
+vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }] }));
+vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => null }));
+vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/corpSelect')>()), loadCorporations: async () => [] }));
+vi.mock('./tel/own', async (orig) => ({
+  ...(await orig<typeof import('./tel/own')>()),
+  ownOrg: async () => ({
+    ok: true, phone: '13800000002',
+    posts: [
+      { corporation_unit: '乙', corporation_unit_id: 2, organ_section: '采购部', organ_section_id: 22, organ_station: '兼职', organ_station_id: 0, is_primary: false },
+      { corporation_unit: '甲', corporation_unit_id: 1, organ_section: '财务部', organ_section_id: 11, organ_station: '会计', organ_station_id: 0, is_primary: true },
+    ],
+  }),
+}));
+vi.mock('./allowance/allowance', async (orig) => ({ ...(await orig<typeof import('./allowance/allowance')>()), allowanceMatch: async () => ({ ok: true, segments: [] }) }));
+
+const { default: TelForm } = await import('./TelForm');
+
+const check = (available: number): BudgetCheck => ({
+  has_budget: true, is_beyond: false, beyond_budget: '预算内', beyond_amount: 0, total_budget_amount: 1000, used_amount: 0, available_amount: available,
+  approved_amount: 0, pending_amount: 0, draft_amount: 0, year: 2026, name: '话费补贴',
+});
+const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
+
+afterEach(() => { cleanup(); budgets.length = 0; });
+
+describe('phone claim form', () => {
+  it('takes the primary post, and drops a budget answer asked before the period changed', async () => {
+    render(<TelForm series="0" />);
+    await flush();
+    await flush();
+    expect(screen.getByTestId('tel-dept').textContent).toContain('甲 · 财务部');
+    expect(budgets.map((b) => b.period)).toEqual([undefined]);
+    // A period is chosen before the first answer comes: a new check for its first month.
+    fireEvent.click(screen.getByTestId('tel-period').querySelector('.mr-trigger')!);
+    const month = (m: string) => [...document.querySelectorAll('.mr-grid button')].find((b) => b.textContent === m)!;
+    fireEvent.click(month('3月'));
+    fireEvent.click(month('3月'));
+    await flush();
+    expect(budgets.map((b) => b.period?.slice(5))).toEqual([undefined, '03']);
+    await act(async () => budgets[1].resolve({ success: true, data: check(321) }));
+    await act(async () => budgets[0].resolve({ success: true, data: check(999) }));
+    expect(screen.getByTestId('tel-budget').textContent).toContain('321.00');
+  });
+
+  it('keeps the stored amount for a text that is no amount, and shows it again on leaving the field', async () => {
+    render(<TelForm series="0" />);
+    await flush();
+    const input = screen.getByTestId('tel-amount-input') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: '12.5' } });
+    fireEvent.change(input, { target: { value: '12a' } });
+    expect(input.value).toBe('12a');
+    fireEvent.blur(input);
+    expect(input.value).toBe('12.5');
+    for (const bad of ['1e3', ' 12 ', 'Infinity', '0x10']) {
+      fireEvent.change(input, { target: { value: bad } });
+      fireEvent.blur(input);
+      expect(input.value).toBe('12.5');
+    }
+  });
+});
