@@ -1,0 +1,97 @@
+// The write-off form: the lines offered belong to the account chosen last, a
+// saved pick no longer open is dropped with a notice, the save checks run in
+// order and the lines go out sorted, evidence is asked before the server.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+type Env = { success: boolean; data?: unknown; message?: string };
+const cands: { acct: number; answer: (e: Env) => void }[] = [];
+const searches: { answer: (e: Env) => void }[] = [];
+const writeoffSave = vi.fn(async () => ({ success: true, data: { doc_no: 'HX1' } }));
+const writeoffSubmit = vi.fn(async () => ({ success: true }));
+let detail: Env = { success: false };
+vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
+vi.mock('../../api/mdm', async () => (await import('../../components/docs/testing/frameMocks')).mdmApi);
+vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
+vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 2, name: '李娜' }) }));
+vi.mock('../../api/exp', async (orig) => ({
+  ...(await orig<object>()),
+  writeoffCandidates: (acct: number) => new Promise((answer) => void cands.push({ acct, answer })),
+  writeoffAcctSearch: () => new Promise((answer) => void searches.push({ answer })),
+  writeoffDetail: async () => detail,
+  writeoffSave: (...a: unknown[]) => writeoffSave(...(a as [])),
+  writeoffSubmit: (...a: unknown[]) => writeoffSubmit(...(a as [])),
+  writeoffDelete: vi.fn(),
+}));
+const { toast } = await import('../../components/docs/testing/frameMocks');
+const { default: WriteoffForm, writeoffFailure, linesOf } = await import('./WriteoffForm');
+
+const cand = (id: number, open: number, no = `JZ${id}`) => ({ ledger_id: id, adv_doc_no: no, adv_title: `借支${id}`, kind: 'advance', kind_text: '借支', biz_date: '2026-11-01', due_date: '', open_orig: open });
+const acct = (id: number, emp: string) => ({ acct_id: id, emp_id: id * 10, emp, corp_id: 1, corporation_unit: '一公司', owed: 100 });
+const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
+const lineNos = () => screen.queryAllByTestId('writeoff-line').map((l) => l.textContent?.match(/JZ\d+/)?.[0]);
+
+async function pickAcct(a: ReturnType<typeof acct>) {
+  fireEvent.click(screen.getByTestId('writeoff-acct').querySelector('.claim-value')!);
+  await act(async () => searches.at(-1)!.answer({ success: true, data: { items: [a] } }));
+  fireEvent.click(screen.getByRole('button', { name: new RegExp(a.emp) }));
+}
+
+afterEach(() => { cleanup(); cands.length = 0; searches.length = 0; toast.mockReset(); writeoffSave.mockClear(); writeoffSubmit.mockClear(); });
+
+describe('write-off form', () => {
+  it('offers only the lines of the account chosen last', async () => {
+    render(<WriteoffForm series="0" />);
+    await pickAcct(acct(1, '张三'));
+    await pickAcct(acct(2, '王五'));
+    expect(cands.map((c) => c.acct)).toEqual([1, 2]);
+    await act(async () => cands[1].answer({ success: true, data: { items: [cand(20, 50)] } }));
+    await act(async () => cands[0].answer({ success: true, data: { items: [cand(10, 80)] } }));
+    expect(lineNos()).toEqual(['JZ20']);
+  });
+
+  it('ticks a line with its whole open amount and drops the picks on another account', async () => {
+    render(<WriteoffForm series="0" />);
+    await pickAcct(acct(1, '张三'));
+    await act(async () => cands[0].answer({ success: true, data: { items: [cand(10, 80.3), cand(11, 19.7)] } }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '核销 JZ10' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: '核销 JZ11' }));
+    expect(screen.getByTestId('writeoff-sum').textContent).toBe('核销金额100.00 元');
+    await pickAcct(acct(2, '王五'));
+    expect(screen.getByTestId('writeoff-sum').textContent).toBe('核销金额0.00 元');
+  });
+
+  it('drops a saved pick the account no longer offers, and says so', async () => {
+    detail = { success: true, data: { form: { submitter_id: 2, status: '', title: '核销', acct_id: 1, emp: '张三', reason: 'residual', lines: [{ ledger_id: 10, amount_orig: 30 }, { ledger_id: 11, amount_orig: 5 }] }, attachments: [], editable: true } };
+    render(<WriteoffForm series="HX1" />);
+    await flush();
+    await act(async () => cands[0].answer({ success: true, data: { items: [cand(10, 80)] } }));
+    expect(toast).toHaveBeenCalledWith('1 笔已选明细不再可核销，已移出本单', 'info');
+    expect(screen.getByTestId('writeoff-sum').textContent).toBe('核销金额30.00 元');
+  });
+
+  it('asks for evidence before the server for a reason that needs it', async () => {
+    detail = { success: true, data: { form: { submitter_id: 2, status: '', title: '核销', acct_id: 1, emp: '张三', reason: 'lost', lines: [{ ledger_id: 10, amount_orig: 30 }] }, attachments: [], editable: true } };
+    render(<WriteoffForm series="HX1" />);
+    await flush();
+    expect(screen.getByTestId('writeoff-evidence').textContent).toContain('「失联」核销必须附证明');
+  });
+});
+
+describe('write-off save checks', () => {
+  const c = [cand(10, 80), cand(3, 5)];
+  it.each([
+    [{}, new Map(), '请先选择要核销的员工'],
+    [{ acct_id: 1 }, new Map(), '请填写事由'],
+    [{ acct_id: 1, title: '核销' }, new Map(), '请选择核销原因'],
+    [{ acct_id: 1, title: '核销', reason: 'lost' }, new Map(), '请至少勾选一笔要核销的借支 / 备用金'],
+    [{ acct_id: 1, title: '核销', reason: 'lost' }, new Map([[10, 8001]]), '核销额不能超过该笔未清额'],
+    [{ acct_id: 1, title: '核销', reason: 'lost' }, new Map([[10, 8000]]), null],
+  ])('%o', (head, picks, text) => {
+    expect(writeoffFailure(head, picks, c)).toBe(text);
+  });
+  it('sends the lines by ascending ledger line', () => {
+    expect(linesOf(new Map([[10, 8000], [3, 0], [7, 1]]))).toEqual([{ ledger_id: 3, amount: 0 }, { ledger_id: 7, amount: 0.01 }, { ledger_id: 10, amount: 80 }]);
+  });
+});
