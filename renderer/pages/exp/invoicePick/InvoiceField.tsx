@@ -91,20 +91,17 @@ export function InvoiceField({ held, editable, reversal, onChange }: InvoiceFiel
     loadImage(i);
   };
 
+  // A page that could not be read is a failure the dialog shows with 重试, never an empty pool.
   const source: RemoteSearch<TaxInvoice> = useCallback(async (query, page, size) => {
-    try {
-      const env = await invoicePick(query, size, (page - 1) * size);
-      if (env.success !== true || !env.data) return { options: [], total: 0 };
-      return {
-        total: Number(env.data.total) || 0,
-        options: (env.data.items ?? []).map((inv) => ({
-          key: String(inv.id), item: inv,
-          cells: [String(inv.invoice_no ?? ''), inv.invoice_date || '未填日期', inv.seller_name || '未填销方', inv.registrant || '—', formatMoney(inv.amount_gross ?? 0), String(inv.kind_text ?? '')],
-        })),
-      };
-    } catch {
-      return { options: [], total: 0 };
-    }
+    const env = await invoicePick(query, size, (page - 1) * size);
+    if (env.success !== true || !env.data) throw new Error(typeof env.message === 'string' && env.message ? env.message : 'invoice_pick');
+    return {
+      total: Number(env.data.total) || 0,
+      options: (env.data.items ?? []).map((inv) => ({
+        key: String(inv.id), item: inv,
+        cells: [String(inv.invoice_no ?? ''), inv.invoice_date || '未填日期', inv.seller_name || '未填销方', inv.registrant || '—', formatMoney(inv.amount_gross ?? 0), String(inv.kind_text ?? '')],
+      })),
+    };
   }, []);
 
   const openPick = () => {
