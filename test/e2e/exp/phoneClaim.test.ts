@@ -49,6 +49,13 @@ describe('phone-bill claim', () => {
     await d.run(`document.querySelector('.modal-card input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`);
     await d.click('确定（2）');
     await s.waitText('[data-testid=tel-face-total]', '票面合计 260.20 元');
+    // The second invoice's pictures open after the first one's three.
+    await d.until<string[]>(`[...document.querySelectorAll('[data-testid=tel-invoice] button')].map((b) => b.textContent)`, (v) => v.includes('影像×3') && v.includes('影像×2'));
+    await d.run(`[...document.querySelectorAll('[data-testid=tel-invoice] button')].find((b) => b.textContent === '影像×2').click()`);
+    await d.until<boolean>(`[...document.querySelectorAll('img')].some((i) => i.src.startsWith('blob:') && i.complete && i.naturalWidth === 48)`, (v) => v === true);
+    expect(await d.run('!!document.querySelector(\'[role=dialog][aria-label="26322000000012345608_1.png"]\')')).toBe(true);
+    await d.run(`document.querySelector('.iv-close').click()`);
+    await d.until<boolean>(`!document.querySelector('.iv-layer')`, (v) => v === true);
 
     await typeAmount('1e3');
     await d.run('document.querySelector("[data-testid=tel-amount-input]").blur()');

@@ -28,6 +28,18 @@ describe('invoices a phone claim holds', () => {
     expect(await lina('tax/invoice_detail', { id: '7' })).toMatchObject({ success: false, error: 'not_found' });
   });
 
+  it('an invoice\'s pictures go to its registrant and to the readers of the claim holding it, no one else', async () => {
+    const detail = (await lina('tax/invoice_detail', { id: '1' })).data;
+    const ids = detail.attachment_list.map((a: { id: number; is_image: boolean }) => a.is_image && a.id);
+    expect(ids).toHaveLength(2);
+    const get = (user: string) => fetch(`${srv.url}/api/wf/attachment_download/?id=${ids[0]}`, { headers: { Authorization: `Bearer ${srv.issueTokens(user).access_token}` } });
+    const mine = await get('lina');
+    expect([mine.status, mine.headers.get('content-type')]).toEqual([200, 'image/png']);
+    // 王建国 approved the claim holding invoice 1; 刘洋 has nothing to do with it.
+    expect((await get('admin')).status).toBe(200);
+    expect((await get('liuyang')).status).toBe(403);
+  });
+
   it('an invoice another claim holds is refused; a held one leaves the pick list', async () => {
     // Invoice 3 is held by the seeded 十一月话费 claim.
     expect(await saveTel(telHead(), telLine({ invoice_ids: [3] }))).toMatchObject({ success: false, error: 'bad_invoice' });

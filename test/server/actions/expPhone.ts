@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context';
 import { mayRead, holdsRight, submitterOf, type Refusal } from '../dockind';
 import type { StoredDoc } from '../docstore';
+import { encodePng } from '../images';
 import { envelope, fail, intField, json, jsonField } from '../reply';
 import { SEED_ALLOWANCES, SEED_INVOICES, SEED_POSTS, type AllowanceSeed, type InvoiceSeed } from '../seed/expPhone';
 import type { ServerState } from '../state';
@@ -152,6 +153,30 @@ function invoiceState(ctx: ServerContext, inv: InvoiceSeed) {
   const holder = heldBy(ctx).get(inv.id);
   const status = !holder ? 'registered' : stageOf(ctx, holder) === 'done' ? 'used' : 'claimed';
   return { status, status_text: { registered: '已登记', claimed: '已认领', used: '已用' }[status], claim_doc_no: holder?.number ?? '' };
+}
+
+/** An invoice's scanned pages, numbered apart from uploads (900 000 + invoice × 10 + page). */
+const IMAGE_BASE = 900_000;
+const pagePng = (invoiceId: number, page: number) => encodePng(48, 64, (x, y) => (y < 10 ? [200, 40, 40] : (x + y + invoiceId * 7 + page * 13) % 16 < 2 ? [90, 90, 90] : [250, 248, 240]));
+function imagesOf(inv: InvoiceSeed) {
+  return Array.from({ length: inv.images ?? 0 }, (_, k) => {
+    const bytes = pagePng(inv.id, k + 1);
+    return { id: IMAGE_BASE + inv.id * 10 + k + 1, name: `${inv.invoice_no}_${k + 1}.png`, size: bytes.length, bytes };
+  });
+}
+
+/** The download of an invoice page: to whoever may see its invoice. */
+export function invoiceImage(ctx: ServerContext, id: number, me: UserRecord): { name: string; type: string; bytes: Uint8Array; may: boolean } | undefined {
+  if (id <= IMAGE_BASE) return undefined;
+  const inv = phoneRef(ctx.state).invoices.find((x) => x.id === Math.floor((id - IMAGE_BASE) / 10));
+  const img = inv ? imagesOf(inv).find((x) => x.id === id) : undefined;
+  if (!inv || !img) return undefined;
+  return { name: img.name, type: 'image/png', bytes: img.bytes, may: mayView(ctx, me, inv) };
+}
+
+function mayView(ctx: ServerContext, me: UserRecord, inv: InvoiceSeed): boolean {
+  const holder = heldBy(ctx).get(inv.id);
+  return inv.registrant_id === me.id || holdsRight(ctx, me, 'tax.pool') || (!!holder && mayRead(ctx, holder, me));
 }
 
 const registrantName = (ctx: ServerContext, inv: InvoiceSeed) => ctx.state.users.find((u) => u.id === inv.registrant_id)?.realname ?? '';
@@ -401,10 +426,9 @@ export const expPhoneActions: ActionTable = {
     handler: (req, ctx) => {
       const me = req.user!;
       const inv = phoneRef(ctx.state).invoices.find((x) => x.id === intField(req.field('id'), 0));
-      const holder = inv ? heldBy(ctx).get(inv.id) : undefined;
       // The registrant, the pool's scope, and whoever may read the claim that holds it.
-      if (!inv || !(inv.registrant_id === me.id || holdsRight(ctx, me, 'tax.pool') || (holder && mayRead(ctx, holder, me)))) return fail('not_found', '发票不存在');
-      return envelope({ ...invoiceRow(ctx, inv), attachment_list: [] });
+      if (!inv || !mayView(ctx, me, inv)) return fail('not_found', '发票不存在');
+      return envelope({ ...invoiceRow(ctx, inv), attachment_list: imagesOf(inv).map(({ id, name, size }) => ({ id, name, ext: 'png', size, is_image: true })) });
     },
   },
 };

@@ -6,6 +6,7 @@ import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { attachmentItem, dispositionOf } from '../attachments';
 import { attachRight, declaredKind, holdsRight, mayRead, submitDoc } from '../dockind';
 import { addAttachment, removeAttachment, type StoredDoc } from '../docstore';
+import { invoiceImage } from './expPhone';
 import {
   actingFor, applyItems, engineOf, instanceView, isInvolved, operate, processedItems, rangeOf, todoItems, type OperateInput,
 } from '../workflow';
@@ -196,9 +197,10 @@ export const wfActions: ActionTable = {
       const id = intField(req.field('id'), 0);
       const u = engineOf(ctx.state).unbound.get(id);
       const found = u ? null : findAttachment(ctx, id);
-      const file = u ?? found?.att;
+      const other = u || found ? undefined : invoiceImage(ctx, id, me);
+      const file = u ?? found?.att ?? other;
       if (!file) return { status: 404, json: { success: false, error: 'not_found', message: '附件不存在' } };
-      const may = u ? u.ownerId === me.id : mayRead(ctx, found!.doc, me);
+      const may = u ? u.ownerId === me.id : found ? mayRead(ctx, found.doc, me) : other!.may;
       if (!may) return { status: 403, json: { success: false, error: 'out_of_auth', message: '无权下载该附件' } };
       return {
         status: 200, bytes: file.bytes, type: file.type || 'application/octet-stream',
