@@ -55,7 +55,7 @@ export function maskAccount(no: string): string {
   return digits ? `****${digits.slice(-4)}` : '';
 }
 
-const payMethodOf = (a: EmpAcctSeed): 'cash' | 'transfer' => (a.payee_account.trim() ? 'transfer' : 'cash');
+export const payMethodOf = (a: EmpAcctSeed): 'cash' | 'transfer' => (a.payee_account.trim() ? 'transfer' : 'cash');
 
 export function acctOf(state: ServerState, empId: number, corpId: number): EmpAcctSeed | undefined {
   return advState(state).accts.find((a) => a.emp_id === empId && a.corp_id === corpId);

@@ -4,6 +4,7 @@ import { demoActions } from './demo';
 import { excelActions } from './excel';
 import { expAdvanceActions } from './expAdvance';
 import { expClaimActions } from './expClaims';
+import { expLedgerActions } from './expLedger';
 import { expPhoneActions } from './expPhone';
 import { expWriteoffActions } from './expWriteoff';
 import { guideActions } from './guide';
@@ -38,6 +39,7 @@ export const ACTION_MODULES: ActionTable[] = [
   expPhoneActions,
   expAdvanceActions,
   expWriteoffActions,
+  expLedgerActions,
 ];
 
 /** Merges tables; an action defined twice is a wiring mistake, not an override. */
