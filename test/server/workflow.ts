@@ -566,8 +566,11 @@ export function rangeOf(f: (n: string) => string | undefined): RangeMs | null {
 
 const inRange = (ms: number, r: RangeMs | null) => !r || (ms >= r.from && ms < r.to);
 
-export function applyItems(state: ServerState, userId: number, range: RangeMs | null): WorkItem[] {
-  return [...engineOf(state).instances.values()].filter((i) => i.initiator_id === userId && inRange(i.createdMs, range)).map((i) => itemOf(state, i));
+/** `status` is a state code ("running"…), never the label the items carry. */
+export function applyItems(state: ServerState, userId: number, range: RangeMs | null, status?: string): WorkItem[] {
+  return [...engineOf(state).instances.values()]
+    .filter((i) => i.initiator_id === userId && inRange(i.createdMs, range) && (!status || (i.terminated ? 'terminated' : i.status) === status))
+    .map((i) => itemOf(state, i));
 }
 
 export function processedItems(state: ServerState, userId: number, range: RangeMs | null): WorkItem[] {

@@ -79,9 +79,7 @@ export const wfActions: ActionTable = {
   },
   'wf/apply_list': {
     handler: (req, ctx) => {
-      const status = req.field('status');
-      const items = applyItems(ctx.state, req.user!.id, rangeOf(req.field));
-      return envelope(status ? items.filter((i) => i.status === status) : items);
+      return envelope(applyItems(ctx.state, req.user!.id, rangeOf(req.field), req.field('status')));
     },
   },
   'wf/processed_list': { handler: (req, ctx) => envelope(processedItems(ctx.state, req.user!.id, rangeOf(req.field))) },
