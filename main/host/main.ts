@@ -163,6 +163,17 @@ export async function main(): Promise<number> {
     return 1;
   }
   platform.on('before-quit', () => signal('quit-order'));
+  if (cfg.testSignals) {
+    // Whether closing the window hides or quits depends on the icon being on screen,
+    // which the desktop confirms a few round trips after start: tests wait for it.
+    const { trayShown } = await import('./tray');
+    let shown = false;
+    setInterval(() => {
+      if (trayShown() === shown) return;
+      shown = !shown;
+      signal(shown ? 'tray-shown' : 'tray-gone');
+    }, 50).unref();
+  }
   signal('ready');
   secondStart.ready();
   const win = host.mainWindow();

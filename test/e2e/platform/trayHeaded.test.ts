@@ -85,6 +85,8 @@ describe.skipIf(!display)('closing the main window on a desktop', () => {
     const run = startHost();
     await until(() => run.lines.includes('ready'), `ready (stderr: ${run.stderr()})`, 60000);
     const [name] = await until(() => panel!.registered().length > 0 && panel!.registered(), 'the item registers', 20000);
+    // Registered is not yet shown: the host still asks whether a panel is behind the watcher.
+    await until(() => run.lines.includes('tray-shown'), 'the host sees its icon shown', 20000);
     await closeMainWindow();
     await until(() => xWindows('Corvane').length === 0, 'the window gone from screen', 20000);
     expect(await exitWithin(run, 1500)).toBe('running');
