@@ -24,9 +24,30 @@ describe('their replies', () => {
     expect(await mdm.getExchangeRate(2)).toBeNull();
   });
 
-  it('a list lookup that gets a record answers empty', async () => {
-    fake.reply('{"rows":[]}');
-    expect(await mdm.getDepts()).toEqual([]);
+  const lookups: [string, () => Promise<unknown>][] = [
+    ['getDepts', () => mdm.getDepts()],
+    ['getCcyList', () => mdm.getCcyList()],
+    ['getUsersMain', () => mdm.getUsersMain()],
+    ['fetchCorpList', () => mdm.fetchCorpList(true)],
+    ['fetchAllUsers', () => mdm.fetchAllUsers()],
+  ];
+  it.each(lookups.flatMap(([n, f]) => ['{"rows":[]}', '<html>', 'out_of_auth', 'null'].map((b) => [n, b, f] as const)))(
+    '%s with the body %s fails instead of answering no rows',
+    async (_n, body, call) => {
+      mdm.setUsersClock(() => 0);
+      fake.reply(body);
+      await expect(call()).rejects.toThrow('bad_response');
+    },
+  );
+
+  it('a list lookup answers the rows of a JSON list', async () => {
+    fake.reply('[{"id":3}]');
+    expect(await mdm.getDepts()).toEqual([{ id: 3 }]);
+  });
+
+  it.each(['<html>', '[]', 'null'])('fetchUserOrgMap with the body %s fails', async (body) => {
+    fake.reply(body);
+    await expect(mdm.fetchUserOrgMap()).rejects.toThrow('bad_response');
   });
 
   it('getPayeePage fills defaults and fails on a bad body', async () => {

@@ -1,5 +1,5 @@
 // Master-data lookups shared by every page, and the colleague directory.
-import { oaRead, parseList } from '../core/transport';
+import { oaRead } from '../core/transport';
 import { fields } from './fields';
 import { isRecord } from './readers';
 import type { Rec } from './types';
@@ -21,7 +21,15 @@ export interface UserOrg { corporation_unit_id: number; corporation_unit: string
 export const ALL_USERS_TTL = 60_000;
 
 const read = (action: string, f: Record<string, string> = {}) => oaRead(`mdm/${action}/`, f);
-const list = async <T>(action: string, f: Record<string, string> = {}) => parseList(await read(action, f)) as T[];
+
+/** A body that is not a JSON list (a refusal, an error page) raises, so it never reads as no rows. */
+function listOf<T>(body: string): T[] {
+  let v: unknown;
+  try { v = JSON.parse(body); } catch { throw new Error('bad_response'); }
+  if (!Array.isArray(v)) throw new Error('bad_response');
+  return v as T[];
+}
+const list = async <T>(action: string, f: Record<string, string> = {}) => listOf<T>(await read(action, f));
 
 /** A number conversion first: missing, empty, non-numeric and zero ids send no filter. */
 function idOf(v: unknown): number {
@@ -36,9 +44,7 @@ export const getCorporations = () => list<CorpRow>('corp_in_roles');
  * a reply that is not a list raises instead of reading as no companies.
  */
 export async function fetchCorpList(all: boolean): Promise<CorpRow[]> {
-  const v = JSON.parse(await read(all ? 'corp_all' : 'corp_in_roles')) as unknown;
-  if (!Array.isArray(v)) throw new Error('bad_response');
-  return v as CorpRow[];
+  return listOf<CorpRow>(await read(all ? 'corp_all' : 'corp_in_roles'));
 }
 export const getCorporationsAll = () => list<CorpRow>('corp_all');
 export const getDepts = (corpId?: number | string) => list<DeptRow>('dept_list', fields().opt('corp_id', idOf(corpId)).out);
@@ -98,15 +104,13 @@ export async function fetchUserOrgAll(userId: number): Promise<{ posts: UserOrg[
   }
 }
 
-/**
- * User id → placement for the colleague directory. A reply that is not an object
- * reads as no placements; a failed call fails, so the page can say so.
- */
+/** User id → placement for the colleague directory; a reply that is not an object raises, so the page can say so. */
 export async function fetchUserOrgMap(): Promise<Record<string, UserOrg>> {
   const body = await read('user_org_map');
   let v: unknown;
-  try { v = JSON.parse(body); } catch { return {}; }
-  return isRecord(v) ? (v as Record<string, UserOrg>) : {};
+  try { v = JSON.parse(body); } catch { throw new Error('bad_response'); }
+  if (!isRecord(v)) throw new Error('bad_response');
+  return v as Record<string, UserOrg>;
 }
 
 let allUsers: { at: number; rows: UserPickRow[] } | null = null;
@@ -120,10 +124,7 @@ export function setUsersClock(clock: () => number): void {
 
 export async function fetchAllUsers(): Promise<UserPickRow[]> {
   if (allUsers && now() - allUsers.at < ALL_USERS_TTL) return allUsers.rows;
-  const body = await read('user_pick_all', { scope: 'all', organ_section_id: '0', key_word: '' });
-  const v = JSON.parse(body);
-  // JSON that is not a list answers empty and is not kept, so the next call asks again.
-  if (!Array.isArray(v)) return [];
-  allUsers = { at: now(), rows: v as UserPickRow[] };
+  const rows = listOf<UserPickRow>(await read('user_pick_all', { scope: 'all', organ_section_id: '0', key_word: '' }));
+  allUsers = { at: now(), rows };
   return allUsers.rows;
 }
