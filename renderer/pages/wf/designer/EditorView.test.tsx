@@ -117,6 +117,36 @@ describe('user picker', () => {
   });
 });
 
+describe('a failed picker load', () => {
+  it('a position list that could not be read says so with 重试 instead of 无可选项, and 重试 asks again', async () => {
+    users.getJobList.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce([{ id: 5, name: '财务经理', num: 'J5' }] as never);
+    const t = base();
+    t.tpl!.nodes[0].approvers = [{ approver_type: 'station', approver_value: null }];
+    render(<Harness start={{ ...t, selNode: 'n1' }} />);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '点击选择' })); });
+    expect(screen.getByRole('alert').textContent).toContain('岗位加载失败');
+    expect(screen.queryByText('无可选项')).toBeNull();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '重试' })); });
+    expect(screen.getByText('财务经理')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a directory page that could not be read says so instead of 没有匹配的人员', async () => {
+    users.getUsersPage.mockReset().mockRejectedValue(new Error('bad_response'));
+    const t = base();
+    t.tpl!.nodes[0].approvers = [{ approver_type: 'user', approver_value: null }];
+    render(<Harness start={{ ...t, selNode: 'n1' }} />);
+    vi.useFakeTimers();
+    fireEvent.click(screen.getByRole('button', { name: '点击选择' }));
+    await act(async () => { vi.advanceTimersByTime(100); });
+    expect(screen.getByRole('alert').textContent).toContain('人员加载失败');
+    expect(screen.queryByText('没有匹配的人员')).toBeNull();
+    users.getUsersPage.mockResolvedValue({ rows: [{ id: 9, username: 'lm', first_name: '李明', section: '', station: '', corporation_unit: '' }], total: 1, page: 1, page_size: 4 });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '重试' })); });
+    expect(screen.getByText('李明')).toBeTruthy();
+  });
+});
+
 describe('simulation', () => {
   it('keeps the chosen initiator across openings; a failed request keeps the last result and says so', async () => {
     sim.mockResolvedValueOnce({ ok: true, error: '', steps: [{ seq: 1, node_name: '甲', node_type: 'approve', sign_type: 'or', action: 'pending', users: [{ id: 3, name: '张伟' }], note: '' }] });

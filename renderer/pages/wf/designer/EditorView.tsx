@@ -63,6 +63,7 @@ export function EditorView(p: EditorViewProps): ReactElement {
   const [picker, setPicker] = useState<Picker | null>(null);
   const [options, setOptions] = useState<PickerOption[]>([]);
   const [pickLoading, setPickLoading] = useState(false);
+  const [pickFailed, setPickFailed] = useState(false);
   const [pickTotal, setPickTotal] = useState(0);
   const [pickPage, setPickPage] = useState(1);
   const [pageSize, setPageSize] = useState(0);
@@ -167,6 +168,7 @@ export function EditorView(p: EditorViewProps): ReactElement {
     keyword.current = kw;
     const mine = ++seq.current;
     setPickLoading(true);
+    setPickFailed(false);
     try {
       const r = await getUsersPage({ organSectionId: 0, keyWord: kw, duty: '', scope: '', page, pageSize: reqSize.current });
       if (mine !== seq.current) return;
@@ -177,6 +179,7 @@ export function EditorView(p: EditorViewProps): ReactElement {
       if (mine !== seq.current) return;
       setOptions([]);
       setPickTotal(0);
+      setPickFailed(true);
     } finally {
       if (mine === seq.current) setPickLoading(false);
     }
@@ -187,6 +190,7 @@ export function EditorView(p: EditorViewProps): ReactElement {
     const gen = ++pickGen.current;
     seq.current++;
     setPicker({ kind, nodeKey, idx });
+    setPickFailed(false);
     setOptions([]);
     setPickPage(1);
     setPickTotal(0);
@@ -194,16 +198,17 @@ export function EditorView(p: EditorViewProps): ReactElement {
     setPickLoading(true);
     if (kind === 'station') {
       getJobList().then((l) => gen === pickGen.current && setOptions(l.map((j) => ({ value: String(j.id), label: j.name, sub: j.num }))))
-        .catch(() => gen === pickGen.current && setOptions([])).finally(() => gen === pickGen.current && setPickLoading(false));
+        .catch(() => gen === pickGen.current && setPickFailed(true)).finally(() => gen === pickGen.current && setPickLoading(false));
     } else if (kind === 'role') {
       getRoleOptions().then((l) => gen === pickGen.current && setOptions(l.map((r) => ({ value: r.code, label: r.name, sub: r.code }))))
-        .catch(() => gen === pickGen.current && setOptions([])).finally(() => gen === pickGen.current && setPickLoading(false));
+        .catch(() => gen === pickGen.current && setPickFailed(true)).finally(() => gen === pickGen.current && setPickLoading(false));
     }
   }, []);
   const openFallbackPicker = useCallback((nodeKey: string) => {
     ++pickGen.current;
     seq.current++;
     setPicker({ kind: 'fallback', nodeKey });
+    setPickFailed(false);
     setOptions([]);
     setPickPage(1);
     setPickTotal(0);
@@ -319,6 +324,10 @@ export function EditorView(p: EditorViewProps): ReactElement {
         <PickerModal
           title={picker.kind === 'user' ? '选择人员' : picker.kind === 'station' ? '选择岗位' : picker.kind === 'role' ? '选择角色' : '选择兜底人'}
           options={options} loading={pickLoading}
+          failed={pickFailed ? {
+            text: picker.kind === 'station' ? '岗位加载失败' : picker.kind === 'role' ? '角色加载失败' : '人员加载失败',
+            onRetry: () => (picker.kind === 'station' || picker.kind === 'role' ? openPicker(picker.kind, picker.nodeKey, picker.idx) : void fetchPickerUsers(keyword.current, pickPage)),
+          } : null}
           remoteSearch={directory ? (kw) => void fetchPickerUsers(kw, 1) : undefined}
           page={pickPage} pageSize={pageSize || 8} total={pickTotal}
           onPage={directory ? (pg) => void fetchPickerUsers(keyword.current, pg) : undefined}

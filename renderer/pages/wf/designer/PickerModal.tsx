@@ -2,7 +2,7 @@
 // directory searched and paged on the server (as many rows as the list shows),
 // or a short list filtered in place.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { DataTable, Pagination, type TableColumn } from '../../../components';
+import { DataTable, LoadFailed, Pagination, type TableColumn } from '../../../components';
 import { Modal } from '../../../components/modal';
 
 export interface PickerOption { value: string; label: string; sub?: string; company?: string; station?: string }
@@ -19,6 +19,8 @@ export interface PickerModalProps {
   total?: number;
   onPage?: (page: number) => void;
   onFitRows?: (n: number) => void;
+  /** A failed load: said in place of the list, never shown as no matches. */
+  failed?: { text: string; onRetry(): void } | null;
 }
 
 export const PICK_ROW_H = 40;
@@ -85,7 +87,8 @@ export function PickerModal(p: PickerModalProps): ReactElement {
       <Modal title={p.title} width={720} className="wfd-picker" onClose={p.onClose}>
         {box}
         <div ref={listRef} className="wfd-pick-list">
-          <DataTable columns={cols} data={p.options} loading={p.loading} emptyText="没有匹配的人员" rowKey={(o) => o.value} onRowClick={p.onPick} />
+          {p.failed && !p.loading ? <LoadFailed text={p.failed.text} onRetry={p.failed.onRetry} />
+            : <DataTable columns={cols} data={p.options} loading={p.loading} emptyText="没有匹配的人员" rowKey={(o) => o.value} onRowClick={p.onPick} />}
         </div>
         <div className="wfd-pick-pager">
           {(p.total ?? 0) > 0 && p.onPage ? <Pagination compact page={p.page ?? 1} pageSize={p.pageSize ?? 8} total={p.total ?? 0} onPageChange={p.onPage} /> : null}
@@ -98,7 +101,7 @@ export function PickerModal(p: PickerModalProps): ReactElement {
   return (
     <Modal title={p.title} width={520} onClose={p.onClose}>
       {box}
-      {p.loading ? <div className="wfd-muted">加载中…</div> : shown.length === 0 ? <div className="wfd-muted">无可选项</div> : (
+      {p.loading ? <div className="wfd-muted">加载中…</div> : p.failed ? <LoadFailed text={p.failed.text} onRetry={p.failed.onRetry} /> : shown.length === 0 ? <div className="wfd-muted">无可选项</div> : (
         <div className="wfd-pick-short">
           <DataTable columns={[{ key: 'label', label: '名称', width: '150px' }, { key: 'sub', label: '备注', flex: true }]} data={shown} rowKey={(o) => o.value} onRowClick={p.onPick} />
         </div>

@@ -68,6 +68,8 @@ export default function WfDesigner(): ReactElement {
   const edRef = useRef<EditorState>(initialEditor());
   const [ed, setEdState] = useState<EditorState>(edRef.current);
   const corpChosen = useRef(false);
+  const [corpsFailed, setCorpsFailed] = useState(false);
+  const mounted = useRef(true);
   const listGen = useRef(0);
   const openGen = useRef(0);
 
@@ -99,33 +101,41 @@ export default function WfDesigner(): ReactElement {
     }
   }, []);
 
+  const loadCorps = useCallback(async () => {
+    setCorpsFailed(false);
+    let all: CorpRow[];
+    try {
+      all = await getCorporationsAll();
+    } catch {
+      if (mounted.current) setCorpsFailed(true);
+      return;
+    }
+    if (!mounted.current || all.length === 0) return;
+    setCorps(all);
+    if (corpChosen.current) return;
+    let pick = await pickInitialCorp(all);
+    if (!pick) {
+      let mine: CorpRow[] = [];
+      try {
+        mine = await getCorporations();
+      } catch {}
+      pick = mine.find((c) => all.some((a) => a.id === c.id))?.id ?? all[0].id;
+    }
+    if (mounted.current && !corpChosen.current) setCorpFilter(pick);
+  }, []);
+
   useEffect(() => {
     let live = true;
     void loadList();
     void loadMaps().then((m) => live && m && setLoaded(m));
     void fieldList().then((d) => live && setFieldDict(d as FieldDict));
-    void (async () => {
-      let all: CorpRow[] = [];
-      try {
-        all = await getCorporationsAll();
-      } catch {}
-      if (!live || all.length === 0) return;
-      setCorps(all);
-      if (corpChosen.current) return;
-      let pick = await pickInitialCorp(all);
-      if (!pick) {
-        let mine: CorpRow[] = [];
-        try {
-          mine = await getCorporations();
-        } catch {}
-        pick = mine.find((c) => all.some((a) => a.id === c.id))?.id ?? all[0].id;
-      }
-      if (live && !corpChosen.current) setCorpFilter(pick);
-    })();
+    mounted.current = true;
+    void loadCorps();
     return () => {
       live = false;
+      mounted.current = false;
     };
-  }, [loadList]);
+  }, [loadList, loadCorps]);
 
   useLeaveGuard(view === 'editor' && ed.dirty && !ed.readOnly);
 
@@ -304,7 +314,7 @@ export default function WfDesigner(): ReactElement {
   return (
     <>
       <TemplateListView
-        list={list} listState={listState} corps={corps} corpFilter={corpFilter} showGeneric={showGeneric} moduleFilter={moduleFilter} busy={busy} corpName={corpName}
+        list={list} listState={listState} corps={corps} corpsFailed={corpsFailed} onReloadCorps={() => void loadCorps()} corpFilter={corpFilter} showGeneric={showGeneric} moduleFilter={moduleFilter} busy={busy} corpName={corpName}
         onCorp={(v) => {
           corpChosen.current = true;
           if (v === 'generic') setShowGeneric(true);
@@ -344,6 +354,8 @@ interface ListViewProps {
   list: TemplateRecord[];
   listState: ListState;
   corps: CorpRow[];
+  corpsFailed: boolean;
+  onReloadCorps(): void;
   corpFilter: number | null;
   showGeneric: boolean;
   moduleFilter: string;
@@ -436,7 +448,8 @@ function TemplateListView(p: ListViewProps): ReactElement {
       title="流程设计器" sub="一个单据类型一行；历史版本走操作列入口，草稿挂在行上，发布即启用" pageWidth="full" fill
       actions={(
         <>
-          <Select value={corpValue} options={corpOptions} onChange={(v) => v !== 'loading' && p.onCorp(v)} title="按公司查看流程；「通用模板」= 没有公司归属的保底流程，所有未单独配置的公司都走它" />
+          {p.corpsFailed ? <LoadFailed text="公司列表加载失败" onRetry={p.onReloadCorps} />
+            : <Select value={corpValue} options={corpOptions} onChange={(v) => v !== 'loading' && p.onCorp(v)} title="按公司查看流程；「通用模板」= 没有公司归属的保底流程，所有未单独配置的公司都走它" />}
           <button type="button" className="btn" onClick={p.onReload}>刷新</button>
           <button type="button" className="btn btn-primary" disabled={p.showGeneric} title={p.showGeneric ? '通用模板只能从已有版本改出来，不能直接新建' : undefined} onClick={p.onNew}>新建模板</button>
         </>
