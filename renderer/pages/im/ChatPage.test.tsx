@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationRow } from '../../../bridge/types';
 
-vi.mock('../../api/mdm', () => ({ fetchAllUsers: async () => [] }));
+const users = { fetchAllUsers: vi.fn(async (): Promise<unknown[]> => []) };
+vi.mock('../../api/mdm', () => ({ fetchAllUsers: () => users.fetchAllUsers() }));
 vi.mock('./pieces', () => ({}));
 vi.mock('../../components', async (orig) => {
   const real = await orig<typeof import('../../components')>();
@@ -44,5 +45,17 @@ describe('quitting a group from the list', () => {
     await act(async () => { await vi.advanceTimersByTimeAsync(10_000); });
     expect(toasts).toEqual(['退群请求超时，请检查网络后重试']);
     expect(acks).toHaveLength(0);
+  });
+});
+
+describe('the members of a new group', () => {
+  it('a colleague list that could not be read says so with 重试 instead of an empty list, and 重试 asks again', async () => {
+    users.fetchAllUsers.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce([{ id: 77, username: 'wf', first_name: '王芳' }]);
+    const { default: ChatPage } = await import('./ChatPage');
+    await act(async () => { render(<ChatPage />); });
+    fireEvent.click(screen.getByRole('button', { name: '建群' }));
+    expect(screen.getByRole('alert').textContent).toContain('同事列表加载失败');
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '重试' })); });
+    expect(screen.getByText('王芳')).toBeTruthy();
   });
 });

@@ -33,6 +33,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
   const listRead = useRef(false);
   const [groups, setGroups] = useState<GroupInfoRow[]>([]);
   const [users, setUsers] = useState<DirUser[]>([]);
+  const [usersFailed, setUsersFailed] = useState(false);
   const [keyword, setKeyword] = useState('');
   const [filter, setFilter] = useState<ConvFilter>('all');
   const [menu, setMenu] = useState<{ x: number; y: number; peer: number } | null>(null);
@@ -62,6 +63,10 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     }
     if (c.groupList) timed(c.groupList()).then((g) => { if (alive.current) setGroups(g.groups); }, () => {});
   }, []);
+  const loadUsers = useCallback(() => {
+    setUsersFailed(false);
+    fetchAllUsers().then((u) => { if (alive.current) setUsers(u as DirUser[]); }, () => { if (alive.current) setUsersFailed(true); });
+  }, []);
   const refresh = useCallback(() => {
     if (refreshTimer.current) return;
     refreshTimer.current = setTimeout(() => { refreshTimer.current = null; refreshNow(); }, REFRESH_MS);
@@ -72,7 +77,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     const c = chat();
     void c?.syncHistory?.()?.catch(() => {});
     refreshNow();
-    fetchAllUsers().then((u) => { if (alive.current && Array.isArray(u)) setUsers(u as DirUser[]); }, () => {});
+    loadUsers();
     const offs: (() => void)[] = [];
     const sub = (f: (() => void) | undefined) => { if (f) offs.push(f); };
     if (c) {
@@ -104,7 +109,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
       refreshTimer.current = null;
     };
-  }, [refresh, refreshNow, setPeer]);
+  }, [refresh, refreshNow, setPeer, loadUsers]);
 
   useEffect(() => { if (peer !== null) refreshNow(); }, [peer, refreshNow]);
 
@@ -326,7 +331,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
           <div className="create-count">选择群成员（{picked.length} 人已选，加你共 {picked.length + 1} 人{picked.length < 2 ? '，群聊至少 3 人' : ''}）</div>
           <input className="create-search" placeholder="搜索用户名 / 姓名 / 工号" value={pickSearch} onChange={(e) => setPickSearch(e.target.value)} />
           <div className="create-list">
-            {pickList.map((u) => (
+            {usersFailed ? <LoadFailed text="同事列表加载失败" onRetry={loadUsers} /> : pickList.map((u) => (
               <div key={u.id} className="create-row" onClick={() => setPicked((l) => (l.includes(u.id) ? l.filter((x) => x !== u.id) : [...l, u.id]))}>
                 <img src={avatarUrl(u.id)} alt="" onError={hideBrokenImg} /><span>{nameOf(u, u.id)}</span>{picked.includes(u.id) && <span className="create-check">✓</span>}
               </div>
