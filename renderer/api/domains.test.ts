@@ -45,9 +45,15 @@ describe('their replies', () => {
     expect(await mdm.getDepts()).toEqual([{ id: 3 }]);
   });
 
-  it.each(['<html>', '[]', 'null'])('fetchUserOrgMap with the body %s fails', async (body) => {
+  it.each(['<html>', '[]', 'null', 'out_of_auth'])('fetchUserOrgMap and fetchUserOrgAll with the body %s fail', async (body) => {
     fake.reply(body);
     await expect(mdm.fetchUserOrgMap()).rejects.toThrow('bad_response');
+    await expect(mdm.fetchUserOrgAll(3)).rejects.toThrow('bad_response');
+  });
+
+  it('fetchUserOrgAll reads a record without posts as no posts', async () => {
+    fake.reply('{"sex":"女"}');
+    expect(await mdm.fetchUserOrgAll(3)).toEqual({ posts: [], sex: '女' });
   });
 
   it('getPayeePage fills defaults and fails on a bad body', async () => {

@@ -92,16 +92,13 @@ export async function getUsersPage(p: { organSectionId?: number; keyWord?: strin
   return pageOf<UserPickRow>(await read('user_pick_page', f.out));
 }
 
+/** A colleague's posts; a reply that is not an object raises, so no posts never stands for a failed read. */
 export async function fetchUserOrgAll(userId: number): Promise<{ posts: UserOrg[]; sex: string }> {
-  try {
-    const v = JSON.parse(await read('user_org_all', { user_id: String(userId) }));
-    return {
-      posts: isRecord(v) && Array.isArray(v.posts) ? (v.posts as UserOrg[]) : [],
-      sex: isRecord(v) && typeof v.sex === 'string' ? v.sex : '',
-    };
-  } catch {
-    return { posts: [], sex: '' };
-  }
+  const body = await read('user_org_all', { user_id: String(userId) });
+  let v: unknown;
+  try { v = JSON.parse(body); } catch { throw new Error('bad_response'); }
+  if (!isRecord(v)) throw new Error('bad_response');
+  return { posts: Array.isArray(v.posts) ? (v.posts as UserOrg[]) : [], sex: typeof v.sex === 'string' ? v.sex : '' };
 }
 
 /** User id → placement for the colleague directory; a reply that is not an object raises, so the page can say so. */

@@ -4,9 +4,9 @@ import type { CorpRow, UserPickRow } from '../../../api/mdm';
 import ContactsPage from './ContactsPage';
 import { corpEntries, corpGroupsOf, deviceTagOf } from './directory';
 
-const mdm = vi.hoisted(() => ({ users: vi.fn(), corps: vi.fn(), orgs: vi.fn() }));
+const mdm = vi.hoisted(() => ({ users: vi.fn(), corps: vi.fn(), orgs: vi.fn(), posts: vi.fn(async () => ({ posts: [] as unknown[], sex: '' })) }));
 vi.mock('../../../api/mdm', () => ({
-  fetchAllUsers: mdm.users, getCorporationsAll: mdm.corps, fetchUserOrgMap: mdm.orgs, fetchUserOrgAll: async () => ({ posts: [], sex: '' }),
+  fetchAllUsers: mdm.users, getCorporationsAll: mdm.corps, fetchUserOrgMap: mdm.orgs, fetchUserOrgAll: mdm.posts,
 }));
 
 const user = (id: number, first_name: string, over: Partial<UserPickRow> = {}): UserPickRow =>
@@ -46,6 +46,19 @@ describe('contacts page', () => {
     expect(screen.queryByText('其他联系人')).toBeNull();
     await act(async () => { fireEvent.click(screen.getByText('重试')); });
     expect(await screen.findByText('华东')).toBeTruthy();
+  });
+
+  it('a colleague whose posts could not be read shows that with 重试, not 无职位信息 or a guess from the map', async () => {
+    mdm.posts.mockRejectedValueOnce(new Error('bad_response'))
+      .mockResolvedValueOnce({ posts: [{ corporation_unit_id: 2, organ_section: '销售部', organ_station: '经理' }], sex: '男' });
+    render(<ContactsPage onChat={() => {}} />);
+    fireEvent.click(await screen.findByText('华东'));
+    await act(async () => { fireEvent.click(screen.getByText('王建国')); });
+    expect(screen.getByRole('alert').textContent).toContain('任职信息加载失败');
+    expect(screen.queryByText('无职位信息')).toBeNull();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '重试' })); });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(/销售部/)).toBeTruthy();
   });
 
   it('a colleague and a group start their chats; disbanded groups are not listed', async () => {

@@ -40,6 +40,8 @@ export default function ContactsPage({ onChat }: { onChat: (peerId: number) => v
   const [onlineOnly, setOnlineOnly] = useState(false);
   const [hideLeft, setHideLeft] = useState(true);
   const [posts, setPosts] = useState<{ posts: UserOrg[]; sex: string } | null>(null);
+  const [postsFailed, setPostsFailed] = useState(false);
+  const [postsTry, setPostsTry] = useState(0);
   const [preview, setPreview] = useState<{ url: string; name: string } | null>(null);
   const alive = useRef(true);
   const loadGen = useRef(0);
@@ -81,11 +83,12 @@ export default function ContactsPage({ onChat }: { onChat: (peerId: number) => v
 
   useEffect(() => {
     setPosts(null);
+    setPostsFailed(false);
     if (pickUser === null) return undefined;
     let cancelled = false;
-    fetchUserOrgAll(pickUser).then((p) => { if (!cancelled) setPosts(p); }, () => {});
+    fetchUserOrgAll(pickUser).then((p) => { if (!cancelled) setPosts(p); }, () => { if (!cancelled) setPostsFailed(true); });
     return () => { cancelled = true; };
-  }, [pickUser]);
+  }, [pickUser, postsTry]);
 
   const leftCount = users.filter((u) => u.on_duty === '离职').length;
   const visible = useMemo(() => users.filter((u) => !(hideLeft && u.on_duty === '离职') && !(onlineOnly && online && !online.has(u.id))), [users, hideLeft, onlineOnly, online]);
@@ -175,7 +178,7 @@ export default function ContactsPage({ onChat }: { onChat: (peerId: number) => v
           <div className="ct-kv"><span>内线</span><span>{(u.landline ?? '').trim() || '未设置'}</span></div>
         </div>
         <div className="ct-box"><div className="ct-box-head">任职</div>
-          {list.length ? list.map((p, i) => (
+          {postsFailed ? <LoadFailed text="任职信息加载失败" onRetry={() => setPostsTry((n) => n + 1)} /> : list.length ? list.map((p, i) => (
             <div key={i} className="ct-post"><span className="ct-tag">{i === 0 ? '主岗' : '兼岗'}</span>{corpShortOf(p, corps)} {[p.organ_section, p.organ_station].filter(Boolean).join(' ·\u00a0')}</div>
           )) : <div className="ct-note">无职位信息</div>}
         </div>
