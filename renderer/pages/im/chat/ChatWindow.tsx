@@ -438,7 +438,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
   if (mediaRef.current === null && chatSlots().mediaSender && peerId !== 0) {
     mediaRef.current = chatSlots().mediaSender!({
       peerId,
-      addRow: (m) => { setList((l) => [...l, m]); scrollToEnd(250); },
+      addRow: (m) => { setList((l) => [...l, m]); markRead(); scrollToEnd(250); },
       patchRow: (id, patch) => setList((l) => patchById(l, id, patch)),
       doSend: (content, id, mtype, fname, quote) => { void doSend(content, id, mtype, fname, undefined, quote); },
     });

@@ -4,7 +4,7 @@ import {
   forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState,
   type CompositionEvent, type KeyboardEvent, type ReactElement, type ReactNode,
 } from 'react';
-import { Icon } from '../../../components';
+import { Icon, ImageViewer, toast } from '../../../components';
 import { avatarUrl } from '../../../core/currentUser';
 import { getBridge } from '../../../core/bridge';
 import { chatUploadUrl, mentionUidsOf, quoteTextOf, type ChatMsg, type DirUser } from './format';
@@ -13,7 +13,8 @@ import { clampCaret, insertAt, insertMention, mentionQuery, replaceMention, snap
 import { installEmojiSlotFont } from './emojiSlotFont';
 import { renderTextWithEmoji } from './text';
 import { getDraft, groupNameOf, hideBrokenImg } from './shared';
-import type { ChatGroup, MediaSendApi } from './slots';
+import { uuid } from './bridgeCall';
+import type { ChatGroup, MediaSendApi, PastedItem } from './slots';
 
 export const TYPING_INTERVAL_MS = 4000;
 export const MENTION_ROWS = 8;
@@ -93,6 +94,27 @@ export function mentionRows(query: string, group: ChatGroup, userMap: ReadonlyMa
   return rows.slice(0, MENTION_ROWS);
 }
 
+// ---- paste slots ----
+
+/** A staged paste: preview is an object URL for pictures, empty for other files. */
+export interface PasteSlot { id: string; file: File; preview: string; localPath: string }
+
+function releaseSlots(list: readonly PasteSlot[]): void {
+  for (const s of list) if (s.preview) URL.revokeObjectURL(s.preview);
+}
+
+function openStaged(path: string): void {
+  if (!path) return;
+  Promise.resolve().then(() => {
+    const open = getBridge()?.openLocalPath;
+    if (!open) throw new Error('no host');
+    return open(path);
+  }).then(
+    (err) => { if (err) toast('文件已无法打开（可能已被移动或删除）', 'error'); },
+    () => toast('打开失败', 'error'),
+  );
+}
+
 // ---- the component ----
 
 export interface ComposerApi {
@@ -138,6 +160,10 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
   textRef.current = text;
   const caretRef = useRef(caret);
   caretRef.current = caret;
+  const [slots, setSlots] = useState<PasteSlot[]>([]);
+  const slotsRef = useRef(slots);
+  slotsRef.current = slots;
+  const [viewing, setViewing] = useState<string | null>(null);
   const pickImg = useRef<HTMLInputElement>(null);
   const pickFile = useRef<HTMLInputElement>(null);
 
@@ -218,14 +244,50 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
     });
   };
 
+  const stage = useCallback((items: PastedItem[]) => {
+    const made = items.map((it): PasteSlot => ({
+      id: uuid(), file: it.file, localPath: it.localPath ?? '',
+      preview: it.file.type.startsWith('image/') ? URL.createObjectURL(it.file) : '',
+    }));
+    setSlots((l) => [...l, ...made]);
+    taRef.current?.focus();
+  }, []);
+
+  const removeSlot = (id: string) => {
+    releaseSlots(slotsRef.current.filter((x) => x.id === id));
+    setSlots((l) => l.filter((x) => x.id !== id));
+  };
+
+  // Escape anywhere clears the bar; the picture viewer's own Escape only closes the viewer.
+  const hasSlots = slots.length > 0;
+  useEffect(() => {
+    if (!hasSlots || viewing) return undefined;
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      releaseSlots(slotsRef.current);
+      setSlots([]);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [hasSlots, viewing]);
+  useEffect(() => () => releaseSlots(slotsRef.current), []);
+
   const send = () => {
     const content = text.trim();
-    if (!content || !getBridge()?.chat) return;
+    const staged = slotsRef.current;
+    if ((!content && !staged.length) || !getBridge()?.chat) return;
     const q = buildQuote();
-    const atUsers = isGroup && group ? mentionUidsOf(content, group.members, userMap, meId, group.owner) : undefined;
-    setAll('', 0);
     setQuote(null);
-    props.onSendText(content, q, atUsers);
+    if (content) {
+      const atUsers = isGroup && group ? mentionUidsOf(content, group.members, userMap, meId, group.owner) : undefined;
+      setAll('', 0);
+      props.onSendText(content, q, atUsers);
+    }
+    if (!staged.length) return;
+    setSlots([]);
+    for (const s of staged) props.media?.sendFile(s.file, s.preview ? 'image' : 'file', q);
+    // Each sent row makes its own preview, so the bar's are done with.
+    releaseSlots(staged);
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -310,6 +372,29 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
     </div>
   );
 
+  const pasteTarget = {
+    stage,
+    insertText: (t: string) => {
+      const r = insertAt(textRef.current, clampCaret(textRef.current, caretRef.current), t);
+      onChange(r.text, r.caret);
+      focusAt(r.caret);
+    },
+  };
+
+  const pasteBar = hasSlots && (
+    <div className="composer-paste">
+      {slots.map((s) => (
+        <span key={s.id} className="composer-paste-slot">
+          {s.preview
+            ? <img className="composer-paste-thumb" src={s.preview} alt="粘贴图片" title="查看大图" onClick={() => setViewing(s.preview)} />
+            : <span className="composer-paste-file" title="打开文件" onClick={() => openStaged(s.localPath)}><Icon name="file" size={14} />{s.file.name}</span>}
+          <button type="button" className="composer-paste-x" title="移除" onClick={() => removeSlot(s.id)}><Icon name="x" size={10} /></button>
+        </span>
+      ))}
+      <span className="composer-hint">Enter 发送，Esc 取消</span>
+    </div>
+  );
+
   const sendFiles = (files: FileList | null, kind: 'image' | 'file') => {
     if (!files || !props.media) return;
     for (const f of Array.from(files)) props.media.sendFile(f, kind, undefined);
@@ -330,7 +415,7 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
         <button type="button" ref={emojiBtnRef} title="表情" className={panelOpen ? 'composer-tool-on' : undefined}
           onMouseDown={(e) => e.preventDefault()} onClick={() => setPanelOpen((v) => !v)}><Icon name="smile" /></button>
         <span className="composer-spacer" />
-        <button type="button" className="composer-send" title="发送（Enter）" disabled={text.trim() === ''} onClick={send}>发送</button>
+        <button type="button" className="composer-send" title="发送（Enter）" disabled={text.trim() === '' && !hasSlots} onClick={send}>发送</button>
       </div>
       <div className="composer-box" style={{ minHeight: minH }}>
         <div ref={mirrorRef} className="composer-mirror" style={{ minHeight: minH }} aria-hidden="true">{mirrorBody}{'\n'}</div>
@@ -339,7 +424,7 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
           placeholder={isGroup ? '输入消息，@ 可提及群成员' : '输入消息，Enter 发送 / Shift+Enter 换行'}
           onChange={(e) => { if (composing.current) setLive(e.target.value); onChange(e.target.value, e.target.selectionStart ?? e.target.value.length); }}
           onSelect={syncCaret} onKeyUp={syncCaret} onKeyDown={onKeyDown}
-          onPaste={(e) => { if (props.media?.paste?.(e.clipboardData)) e.preventDefault(); }}
+          onPaste={(e) => { if (props.media?.paste?.(e.clipboardData, pasteTarget)) e.preventDefault(); }}
           onScroll={(e) => { if (mirrorRef.current) mirrorRef.current.scrollTop = e.currentTarget.scrollTop; }}
           onCompositionStart={(e) => { composing.current = true; anchor.current = e.currentTarget.selectionStart ?? 0; setCompData(''); }}
           onCompositionUpdate={(e: CompositionEvent<HTMLTextAreaElement>) => { setCompData(e.data ?? ''); setLive(e.currentTarget.value); }}
@@ -352,6 +437,7 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
             onChange(v, e.currentTarget.selectionStart ?? v.length);
           }}
         />
+        {pasteBar}
         {quoteBar}
       </div>
       {mentionOpen && (
@@ -366,6 +452,7 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
           ))}
         </div>
       )}
+      {viewing && <ImageViewer url={viewing} onClose={() => setViewing(null)} />}
       {panelOpen && panel && (
         <div className="emoji-panel" style={{ left: panel.left, top: panel.top, gridTemplateColumns: `repeat(${panel.cols}, ${panel.slot}px)` }}>
           {EMOJIS.map((e) => (

@@ -43,8 +43,15 @@ export interface MediaSendApi {
   sendFile(file: File, kind: 'image' | 'file', quote: string | undefined): void;
   /** Retries a picture or file whose upload never finished; false when the file is gone. */
   retry(m: ChatMsg): boolean;
-  /** Takes a paste's pictures and files; true when it took any, and the paste then inserts no text. */
-  paste?(data: DataTransfer): boolean;
+  /** Takes a paste's pictures and files into the paste bar; true when the platform's paste must not insert text. */
+  paste?(data: DataTransfer, to: PasteTarget): boolean;
+}
+/** A pasted picture or file; localPath only for a file the host read from the clipboard. */
+export interface PastedItem { file: File; localPath?: string }
+/** Where a paste lands: staged items wait in the paste bar; text goes in at the caret. */
+export interface PasteTarget {
+  stage(items: PastedItem[]): void;
+  insertText(text: string): void;
 }
 export type MediaSenderFactory = (ops: {
   peerId: number;

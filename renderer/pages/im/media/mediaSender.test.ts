@@ -22,18 +22,19 @@ describe('pasted files', () => {
     const r = await readCopiedFiles();
     expect(order).toEqual(['/home/l/资料', '/home/l/图.png']);
     expect(r.failures).toEqual(['「资料」是文件夹，不能发送（请压缩后或逐个文件复制）']);
-    expect(r.files.map((f) => [f.name, f.type, f.size])).toEqual([['图.png', 'image/png', 2]]);
+    expect(r.files.map((f) => [f.file.name, f.file.type, f.file.size, f.localPath])).toEqual([['图.png', 'image/png', 2, '/home/l/图.png']]);
   });
 
-  it('plain text pastes as text; picture data is taken and sent as a picture', () => {
+  it('plain text pastes as text; picture data is staged, not sent', () => {
     (window as unknown as { hostBridge: unknown }).hostBridge = { chat: {}, readClipboardFilePaths: async () => [] };
     const addRow = vi.fn();
     const api = mediaSender({ peerId: 7, addRow, patchRow: () => {}, doSend: () => {} });
-    const dt = (items: { kind: string; type: string; getAsFile(): File | null }[]) => ({ items }) as unknown as DataTransfer;
-    expect(api.paste!(dt([{ kind: 'string', type: 'text/plain', getAsFile: () => null }]))).toBe(false);
-    URL.createObjectURL = () => 'blob:x';
+    const dt = (items: { kind: string; type: string; getAsFile(): File | null }[]) => ({ items, getData: () => '' }) as unknown as DataTransfer;
+    const to = { stage: vi.fn(), insertText: vi.fn() };
+    expect(api.paste!(dt([{ kind: 'string', type: 'text/plain', getAsFile: () => null }]), to)).toBe(false);
     const shot = new File([new Uint8Array(4)], 'image.png', { type: 'image/png' });
-    expect(api.paste!(dt([{ kind: 'string', type: 'text/html', getAsFile: () => null }, { kind: 'file', type: 'image/png', getAsFile: () => shot }]))).toBe(true);
-    expect(addRow).toHaveBeenCalledWith(expect.objectContaining({ type: 'image', fname: 'image.png', status: 'sending', content: 'blob:x' }));
+    expect(api.paste!(dt([{ kind: 'string', type: 'text/html', getAsFile: () => null }, { kind: 'file', type: 'image/png', getAsFile: () => shot }]), to)).toBe(true);
+    expect(to.stage).toHaveBeenCalledWith([{ file: shot }]);
+    expect(addRow).not.toHaveBeenCalled();
   });
 });

@@ -4,7 +4,7 @@ import { toast } from '../../../components';
 import { getBridge } from '../../../core/bridge';
 import { uuid } from '../chat/bridgeCall';
 import { mimeFromExt, type ChatMsg } from '../chat/format';
-import type { MediaSenderFactory } from '../chat/slots';
+import type { MediaSenderFactory, PastedItem, PasteTarget } from '../chat/slots';
 import { compressImage, uploadChatFile } from './upload';
 
 /** The user's text for a file the host could not read, by the reply's code. */
@@ -18,22 +18,23 @@ export function readFailureText(name: string, code: string): string {
 }
 
 /** Files copied in the file manager, read one after the other through the host. */
-export async function readCopiedFiles(): Promise<{ files: File[]; failures: string[] }> {
+export async function readCopiedFiles(): Promise<{ listed: number; files: PastedItem[]; failures: string[] }> {
   const b = getBridge();
-  const files: File[] = [];
+  const files: PastedItem[] = [];
   const failures: string[] = [];
-  if (!b?.readFileContent || !b.readClipboardFilePaths) return { files, failures };
-  const list = await b.readClipboardFilePaths();
-  for (const f of Array.isArray(list) ? list : []) {
+  if (!b?.readFileContent || !b.readClipboardFilePaths) return { listed: 0, files, failures };
+  const got = await b.readClipboardFilePaths();
+  const list = Array.isArray(got) ? got : [];
+  for (const f of list) {
     try {
       const r = await b.readFileContent(f.path);
-      if (r.ok) files.push(new File([r.data as BlobPart], f.name, { type: mimeFromExt(f.name) }));
+      if (r.ok) files.push({ file: new File([r.data as BlobPart], f.name, { type: mimeFromExt(f.name) }), localPath: f.path });
       else failures.push(readFailureText(f.name, r.code));
     } catch {
       failures.push(readFailureText(f.name, 'EREAD'));
     }
   }
-  return { files, failures };
+  return { listed: list.length, files, failures };
 }
 
 export const mediaSender: MediaSenderFactory = (ops) => {
@@ -74,19 +75,22 @@ export const mediaSender: MediaSenderFactory = (ops) => {
       void upload(m.id, file, kind, m.quote || undefined, preview);
       return true;
     },
-    /** A pasted picture goes at once; files copied in the file manager are read through the host and go too. */
-    paste(data: DataTransfer): boolean {
+    /** Pasted pictures and files copied in the file manager are staged, not sent; the user sends them with the text. */
+    paste(data: DataTransfer, to: PasteTarget): boolean {
       const items = [...data.items];
       const pic = items.find((i) => i.kind === 'file' && i.type.startsWith('image/'))?.getAsFile();
-      if (pic) { api.sendFile(pic, 'image', undefined); return true; }
+      if (pic) { to.stage([{ file: pic }]); return true; }
       const hasFile = items.some((i) => i.kind === 'file');
       const hasText = items.some((i) => i.kind === 'string');
       if (!getBridge()?.readClipboardFilePaths || (hasText && !hasFile)) return false;
-      void readCopiedFiles().then(({ files, failures }) => {
-        for (const f of files) api.sendFile(f, f.type.startsWith('image/') ? 'image' : 'file', undefined);
+      // The clipboard's data is gone once the event ends.
+      const text = data.getData('text/plain');
+      void readCopiedFiles().then(({ listed, files, failures }) => {
+        if (!listed) { if (text) to.insertText(text); return; }
+        if (files.length) to.stage(files);
         if (failures.length) toast(failures[0], 'error');
-        else if (!files.length && hasFile) toast('文件无法读取', 'error');
-      }, () => {});
+        else if (!files.length) toast('文件无法读取', 'error');
+      }).catch(() => {});
       return true;
     },
   };
