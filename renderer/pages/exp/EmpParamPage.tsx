@@ -19,6 +19,7 @@ export const LIMIT_DEFAULT: Opt[] = [{ value: 'strict', label: '超限硬拦' },
 export const BOOL_OPTS: Opt[] = [{ value: '0', label: '不要求' }, { value: '1', label: '必须选冲抵' }];
 export const PARAM_TEXT = {
   loadFailed: '报销参数加载失败',
+  corpsFailed: '公司列表加载失败',
   badDays: '逾期宽限天数须为 1 到 365 的整数',
   badCap: '代扣上限须为非负金额',
   saved: '报销参数已保存',
@@ -52,6 +53,8 @@ export default function EmpParamPage(): ReactElement {
   const [corpId, setCorpId] = useState(0);
   const [record, setRecord] = useState<Rec | null>(null);
   const [failed, setFailed] = useState(false);
+  const [corpsFailed, setCorpsFailed] = useState(false);
+  const [corpLoads, setCorpLoads] = useState(0);
   const [form, setForm] = useState<ParamForm>(EMPTY);
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -62,14 +65,15 @@ export default function EmpParamPage(): ReactElement {
 
   useEffect(() => {
     let live = true;
+    setCorpsFailed(false);
     void loadCorporations(true).then(async (list) => {
       if (!live) return;
       setCorps(list.map((c) => ({ value: String(c.id), label: c.name })));
       const id = await pickInitialCorp(list, (l) => l[0]?.id ?? 0);
       if (live && id && !picked.current) setCorpId(id);
-    }, () => undefined);
+    }, () => { if (live) setCorpsFailed(true); });
     return () => { live = false; };
-  }, []);
+  }, [corpLoads]);
 
   const load = useCallback((id: number, quiet = false) => {
     if (!id) { setRecord(null); return; }
@@ -139,6 +143,7 @@ export default function EmpParamPage(): ReactElement {
         <span style={{ flex: 1 }} />
         {updated ? <span className="adv-muted">最后修改 {updated.slice(0, 16).replace('T', ' ')}</span> : null}
       </div>
+      {corpsFailed ? <LoadFailed text={PARAM_TEXT.corpsFailed} onRetry={() => setCorpLoads((n) => n + 1)} /> : null}
       {failed ? <LoadFailed text={PARAM_TEXT.loadFailed} onRetry={() => load(corpId)} /> : null}
       <div className="adv-field" data-testid="param-block"><span>未清禁借</span>
         <Select value={form.block} options={optsOf(record?.block_options, BLOCK_DEFAULT)} disabled={off} onChange={(v) => set({ block: v })} />
