@@ -1,5 +1,5 @@
 // The shared company cache over the real transport: a reply that is not a list is
-// a failed read, answered as no companies but never kept for the sign-in.
+// a failed read, raised and never kept for the sign-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearCorpCache, loadCorporations } from './corpSelect';
 
@@ -25,7 +25,7 @@ describe('company cache', () => {
   ])('%s is not cached: the next caller asks again and keeps the real list', async (_n, bad) => {
     const real = JSON.stringify([{ id: 3, name: '科旺智能' }]);
     replies = [bad, real];
-    expect(await loadCorporations(false)).toEqual([]);
+    await expect(loadCorporations(false)).rejects.toThrow('bad_response');
     expect(await loadCorporations(false)).toEqual([{ id: 3, name: '科旺智能' }]);
     expect(await loadCorporations(false)).toEqual([{ id: 3, name: '科旺智能' }]);
     expect(asked).toEqual(['mdm/corp_in_roles/', 'mdm/corp_in_roles/']);

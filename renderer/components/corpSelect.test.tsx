@@ -35,8 +35,18 @@ describe('company lists', () => {
     await loadCorporations(false);
     expect(api.getCorporations).toHaveBeenCalledTimes(1);
     api.getCorporationsAll.mockRejectedValueOnce(new Error('net')).mockResolvedValueOnce(corps(9));
-    expect(await loadCorporations(true)).toEqual([]);
+    await expect(loadCorporations(true)).rejects.toThrow('net');
     expect(await loadCorporations(true)).toEqual(corps(9));
+  });
+
+  it('a list that could not be read shows 公司列表加载失败 with 重试, not an empty choice; 重试 asks again', async () => {
+    api.getCorporations.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce(corps(4));
+    const view = render(<CorpSelect value="4" onChange={() => {}} />);
+    await flush();
+    expect(view.getByRole('alert').textContent).toContain('公司列表加载失败');
+    await act(async () => { view.getByRole('button', { name: '重试' }).click(); });
+    expect(view.queryByRole('alert')).toBeNull();
+    expect(view.container.textContent).toContain('公司4');
   });
 
   it('keeps lists per user and forgets them at sign-out', async () => {

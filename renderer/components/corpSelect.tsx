@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
 import { fetchCorpList, type CorpRow } from '../api/mdm';
 import { avatarUrl, currentUser, ensureDefaultCorp } from '../core/currentUser';
+import { LoadFailed } from './loadFailed';
 import { Select } from './select';
 import type { SelectOption } from './selectLogic';
 
@@ -29,7 +30,7 @@ export function clearCorpCache(): void {
   generation += 1;
 }
 
-/** The cached company list of a kind; an empty list on failure (a reply that is not a list too), which is not kept. */
+/** The cached company list of a kind; a failed read raises and is not kept, so the next call asks again. */
 export function loadCorporations(all: boolean): Promise<CorpRow[]> {
   const key = slotKey(all ? 'all' : 'mine');
   const have = slots.get(key);
@@ -42,8 +43,6 @@ export function loadCorporations(all: boolean): Promise<CorpRow[]> {
       const list = await fetchCorpList(all);
       if (gen === generation) slots.set(key, list);
       return list;
-    } catch {
-      return [];
     } finally {
       if (gen === generation) pending.delete(key);
     }
@@ -86,6 +85,8 @@ export function CorpSelect(props: CorpSelectProps): ReactElement {
   const { value, onChange, all = false, allValue, allLabel = '全部公司', className = 'filter-select', rootClassName, style, disabled, placeholder } = props;
   const [list, setList] = useState<CorpRow[]>(() => cachedList(all) ?? []);
   const [mine, setMine] = useState<CorpRow[]>(() => cachedList(false) ?? []);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const settled = useRef(false);
   const chosenOnce = useRef(false);
   const onChangeRef = useRef(onChange);
@@ -93,12 +94,14 @@ export function CorpSelect(props: CorpSelectProps): ReactElement {
 
   useEffect(() => {
     let live = true;
-    loadCorporations(all).then((l) => live && setList(l));
-    if (all) loadCorporations(false).then((l) => live && setMine(l));
+    setFailed(false);
+    loadCorporations(all).then((l) => live && setList(l), () => live && setFailed(true));
+    // Own companies only steer the first choice; without them the list's first one is taken.
+    if (all) loadCorporations(false).then((l) => live && setMine(l), () => undefined);
     return () => {
       live = false;
     };
-  }, [all]);
+  }, [all, attempt]);
 
   // First choice while nothing is chosen; a newer trigger supersedes an older question.
   useEffect(() => {
@@ -132,6 +135,7 @@ export function CorpSelect(props: CorpSelectProps): ReactElement {
   if (allValue !== undefined) options.push({ value: allValue, label: allLabel });
   for (const c of list) options.push({ value: String(c.id), label: c.name });
 
+  if (failed) return <LoadFailed text="公司列表加载失败" onRetry={() => setAttempt((n) => n + 1)} />;
   return (
     <Select
       value={value}

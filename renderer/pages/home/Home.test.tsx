@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import * as fake from '../../api/testing/fakeTransport';
 import { clearNoticeUnread, feedNoticeUnread, notifyNoticeReadAll, useNoticeUnread } from '../../core/counters';
 import { peekPageHandover } from '../../nav';
+import { clearCorpCache } from '../../components';
 import Home, { feedLink } from './Home';
 import { calendarCells, greeting, isDaytime, recentRange } from './homeModel';
 
@@ -80,6 +81,24 @@ describe('home notices', () => {
     expect(screen.getAllByText('未读')).toHaveLength(1);
     act(() => notifyNoticeReadAll());
     expect(screen.queryByText('未读')).toBeNull();
+  });
+
+  it('a company list that could not be read shows 公司列表加载失败 with 重试, not an empty choice', async () => {
+    clearCorpCache();
+    let corpBody = 'out_of_auth';
+    fake.reply((c) => {
+      if (c.path === 'mdm/corp_all/') return corpBody;
+      if (c.path === 'im/notice_list/') return JSON.stringify({ notices: [], total: 0, has_more: false, unread: 0 });
+      return c.path.startsWith('wf/') ? JSON.stringify({ success: true, data: [] }) : JSON.stringify([]);
+    });
+    render(<Home onNavigate={() => {}} />);
+    await flush();
+    const alert = screen.getByText('公司列表加载失败').closest('[role="alert"]') as HTMLElement;
+    corpBody = JSON.stringify([{ id: 5, name: '华东公司' }]);
+    fireEvent.click(alert.querySelector('button')!);
+    await flush();
+    expect(screen.queryByText('公司列表加载失败')).toBeNull();
+    expect(fake.calls.filter((c) => c.path === 'mdm/corp_all/')).toHaveLength(2);
   });
 
   it('a feed row hands the tab and range over to the workflow centre', async () => {

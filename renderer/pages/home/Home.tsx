@@ -41,6 +41,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
   const todoCount = useTodoCount();
   const corp = useDefaultCorp();
   const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
+  const [corpsFailed, setCorpsFailed] = useState(false);
   const [notices, setNotices] = useState<Load<{ rows: NoticeItem[]; total: number }>>({ status: 'loading' });
   const [openId, setOpenId] = useState<number | null>(null);
   const [todo, setTodo] = useState<Load<WfListItem[]>>({ status: 'loading' });
@@ -79,12 +80,17 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
     }, () => alive.current && setWork({ status: 'failed', error: WF_FAILED }));
   }, []);
 
+  const loadCorps = useCallback(() => {
+    setCorpsFailed(false);
+    loadCorporations(true).then((l) => alive.current && setCorps(l as { id: number; name: string }[]), () => alive.current && setCorpsFailed(true));
+  }, []);
+
   useEffect(() => {
     loadNotices();
     loadTodo();
     void ensureDefaultCorp();
-    void loadCorporations(true).then((l) => alive.current && setCorps(l as { id: number; name: string }[]));
-  }, [loadNotices, loadTodo]);
+    loadCorps();
+  }, [loadNotices, loadTodo, loadCorps]);
 
   // The month of the "done" feed follows the clock.
   const monthKey = `${year}-${month}`;
@@ -153,9 +159,11 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
           <span>{greeting(hour)}{user.name ? <>，<b>{user.name}</b></> : null}</span>
         </div>
         <div className="hm-band-right">
-          <Select value={corp ? String(corp.id) : ''} placeholder="选择公司" title="新建单据默认使用的公司"
-            options={corps.map((c) => ({ value: String(c.id), label: c.name }))}
-            onChange={(v) => { const c = corps.find((x) => String(x.id) === v); if (c) setDefaultCorp(c.id, c.name); }} />
+          {corpsFailed ? <LoadFailed text="公司列表加载失败" onRetry={loadCorps} /> : (
+            <Select value={corp ? String(corp.id) : ''} placeholder="选择公司" title="新建单据默认使用的公司"
+              options={corps.map((c) => ({ value: String(c.id), label: c.name }))}
+              onChange={(v) => { const c = corps.find((x) => String(x.id) === v); if (c) setDefaultCorp(c.id, c.name); }} />
+          )}
           <button type="button" className="btn btn-primary" title="发起单据（报销 / 采购申请 / 销售 / 假勤等）" onClick={() => onNavigate('wf:apply')}><Icon name="add" size={14} />发起单据</button>
         </div>
       </div>
