@@ -103,6 +103,25 @@ describe('currency', () => {
   });
 });
 
+describe('a rate that cannot be read', () => {
+  it.each([
+    ['no rate in the reply', () => Promise.resolve(null)],
+    ['a rate that is not a number', () => Promise.resolve({ ccy_id: 2, value: 'abc' })],
+    ['a failed call', () => Promise.reject(new Error('net'))],
+  ])('says so when there is %s, instead of previewing at rate 1 in silence', async (_case, reply) => {
+    const mdm = await import('../../../api/mdm');
+    const { toast } = await import('../../../components/toast');
+    vi.mocked(toast).mockClear();
+    vi.mocked(mdm.getExchangeRate).mockImplementationOnce(reply as never);
+    const { h } = setup();
+    await flush();
+    act(() => h.result.current.pickPayee({ id: 5, account_name: 'Pacific', account_no: '0123', bank_name: 'HSBC', cnaps_code: '', ccy_id: 2 }));
+    await flush();
+    expect(h.result.current.rate).toBe(1);
+    expect(vi.mocked(toast)).toHaveBeenCalledWith(expect.stringContaining('汇率读取失败'), 'error');
+  });
+});
+
 describe('attachments of a new claim', () => {
   it('sends with the first save only the uploads still on the claim, and strips the line keys', async () => {
     const { h, api } = setup();

@@ -142,6 +142,9 @@ export interface ClaimForm<L extends ClaimLine> {
  * `c.counted`) and answers `{ formItem: c.head, subList: c.counted }`; the engine
  * strips the line keys, sends the pending attachment ids and the version.
  */
+/** Shown when a payee's currency has no readable rate. */
+export const RATE_FAILED_TEXT = '汇率读取失败：本币金额暂按 1 预览，请重新选择收款账户重试；保存后以服务器汇率为准';
+
 export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series: string): ClaimForm<L> {
   const isNew = series === '0';
   const me = currentUser();
@@ -274,11 +277,18 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     const ticket = ++payeeTicket.current;
     if (!ccyId) { rebase(1); return; }
     // Only the rate of the payee picked last applies.
+    // A rate that could not be read is said so: the base previews would otherwise look
+    // like amounts at rate 1. The server works out the base amounts itself on save.
+    const noRate = () => {
+      rebase(1);
+      toast(RATE_FAILED_TEXT, 'error');
+    };
     void getExchangeRate(ccyId).then((r) => {
       if (!alive.current || ticket !== payeeTicket.current) return;
-      rebase(r?.value);
+      if (!r || applyRate(r.value) !== Number(r.value)) { noRate(); markChanged(); return; }
+      rebase(r.value);
       markChanged();
-    }, () => { if (alive.current && ticket === payeeTicket.current) rebase(1); });
+    }, () => { if (alive.current && ticket === payeeTicket.current) noRate(); });
   }, [ccys, setHead, rebase, markChanged]);
 
   const docInstance = form.shell.engine?.instance;
