@@ -122,6 +122,19 @@ describe('a rate that cannot be read', () => {
   });
 });
 
+describe('a company list that cannot be read', () => {
+  it('is said, not shown as a claim with no companies to choose', async () => {
+    const corp = await import('../../../components/corpSelect');
+    const { toast } = await import('../../../components/toast');
+    vi.mocked(toast).mockClear();
+    vi.spyOn(corp, 'loadCorporations').mockRejectedValueOnce(new Error('bad_response'));
+    const { h } = setup();
+    await flush();
+    expect(h.result.current.corpOptions ?? []).toEqual([]);
+    expect(vi.mocked(toast)).toHaveBeenCalledWith('公司列表加载失败，请刷新重试', 'error');
+  });
+});
+
 describe('attachments of a new claim', () => {
   it('sends with the first save only the uploads still on the claim, and strips the line keys', async () => {
     const { h, api } = setup();

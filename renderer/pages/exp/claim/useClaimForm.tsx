@@ -192,7 +192,8 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
 
   useEffect(() => {
     alive.current = true;
-    void loadCorporations(true).then((l) => { if (alive.current) setCorps(l); }, () => undefined);
+    // Without the list the company box would read as "no companies": say the read failed.
+    void loadCorporations(true).then((l) => { if (alive.current) setCorps(l); }, () => { if (alive.current) toast('公司列表加载失败，请刷新重试', 'error'); });
     void getCcyList().then((l) => { if (alive.current) setCcys(Array.isArray(l) ? l : []); }, () => { if (alive.current) setCcys([]); });
     if (isNew) {
       setHeadState({ submitter_id: me.id, user: me.name, pay_type: 'transfer', title: '', ...specRef.current.newHead?.() });
