@@ -83,6 +83,15 @@ describe('kept demo state', () => {
     expect(next.id).toBeGreaterThan(up.id);
   });
 
+  it('keeps the expense parameters a company was given', async () => {
+    const first = await start();
+    const params = { corp_id: '2', block_mode: 'any_open', must_offset: '1', limit_mode: 'strict', deduct_default_cap: '500.00', overdue_days: '15' };
+    expect(await first.as('admin')('exp/emp_param_save', params)).toMatchObject({ success: true });
+    await stop(first);
+    const second = await start();
+    expect((await second.as('admin')('exp/emp_param_get', { corp_id: '2' })).data).toMatchObject({ block_mode: 'any_open', limit_mode: 'strict', overdue_days: 15 });
+  });
+
   it('keeps a template published in the designer, and its routing', async () => {
     const first = await start();
     const admin = first.as('admin');

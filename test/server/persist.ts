@@ -10,6 +10,8 @@ import type { ServerContext } from './context';
 import type { StoredDoc } from './docstore';
 import { mdmStore } from './actions/mdmStore';
 import { noticeStore } from './actions/im';
+import { advState } from './actions/expAdvance';
+import { phoneRef } from './actions/expPhone';
 import { permState } from './actions/perm';
 import { designerStore } from './actions/wfDesigner';
 import { engineOf, type UnboundAttachment } from './workflow';
@@ -54,6 +56,10 @@ const PARTS: Record<string, Part> = {
     write: (c, v) => Object.assign(engineOf(c.state), v),
   },
   perm: { read: (c) => permState(c), write: (c, v) => Object.assign(permState(c), v) },
+  // Employee accounts (limits, closures, payee cards), expense parameters and their audit.
+  advances: { read: (c) => advState(c.state), write: (c, v) => Object.assign(advState(c.state), v) },
+  // Phone-allowance segments and registered invoices.
+  phone: { read: (c) => phoneRef(c.state), write: (c, v) => Object.assign(phoneRef(c.state), v) },
   designer: { read: (c) => designerStore(c.state), write: (c, v) => Object.assign(designerStore(c.state), v) },
   masterData: { read: (c) => mdmStore(c.state), write: (c, v) => Object.assign(mdmStore(c.state), v) },
 };
