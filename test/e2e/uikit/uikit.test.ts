@@ -224,8 +224,9 @@ describe('kit sizes in a real layout', () => {
     for (const dx of [10, 25, 40]) await page.mouse.move(x + dx, y);
     await page.mouse.up();
     const after = await head();
-    expect(after[0]).toBe(before[0] + 40);
-    expect(after[1]).toBe(before[1] - 40);
+    // Widths are read rounded, so a fractional column may land a pixel either way.
+    expect(Math.abs(after[0] - (before[0] + 40))).toBeLessThanOrEqual(1);
+    expect(Math.abs(after[1] - (before[1] - 40))).toBeLessThanOrEqual(1);
     await page.keyboard.press('Escape');
   });
 });
