@@ -4,7 +4,7 @@ import { hostBridge, sendNavGo } from './bridge';
 
 export { guideKeyExists, guideList, guideRefresh, DETAIL_TIMEOUT_MS } from '../api/guide';
 
-// The guide key of each page key and document type (Part 4.103) is declared with
+// The guide key of each page key and document type is declared with
 // the page or kind in its domain folder; the entry point registers the table.
 let pageGuides: Readonly<Record<string, string>> = Object.freeze({});
 

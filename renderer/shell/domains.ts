@@ -62,7 +62,7 @@ export interface PageDecl {
   component: LazyComponent;
   /** The inputs the page takes from the frame; a page without it takes none. */
   props?: (frame: FrameInputs) => Record<string, unknown>;
-  /** The guide key of the page (Part 4.103); a page without it has no guide. */
+  /** The guide key of the page; a page without it has no guide. */
   guide?: string;
 }
 
@@ -78,9 +78,9 @@ export interface DocDecl extends EngineDoc {
   /** The form component; it gets series (and docType when `formTakesType`). */
   form?: LazyComponent;
   formTakesType?: boolean;
-  /** The guide key of the document type (Part 4.103). */
+  /** The guide key of the document type. */
   guide?: string;
-  /** While the form is open the top bar is handed this guide key rather than the type (Part 2.106). */
+  /** While the form is open the top bar is handed this guide key rather than the type. */
   routeGuide?: boolean;
   /** A kind without a desktop form whose fallback card leads to its page under this label. */
   fallbackLabel?: string;

@@ -1,4 +1,4 @@
-// Production and cost (subsystem 18): pages and the production order kind.
+// Production and cost: pages and the production order kind.
 import { lazyPage } from '../../shell/domains';
 import { moList } from '../../api/co';
 import type { Rec } from '../../api/types';

@@ -1,5 +1,5 @@
-// Budgets: entry (subsystem 23, in edit/), tasks and versions (subsystem 24),
-// control and analysis (subsystem 25): pages and document kinds.
+// Budgets: entry (in edit/), tasks and versions,
+// control and analysis: pages and document kinds.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 

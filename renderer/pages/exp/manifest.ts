@@ -1,5 +1,5 @@
-// Expense claims (subsystem 9) and advances, employee accounts and the invoice
-// pool (subsystem 10): their pages and document kinds.
+// Expense claims and advances, employee accounts and the invoice
+// pool: their pages and document kinds.
 import { lazyPage } from '../../shell/domains';
 import { advList, erList, frtList, taxList, telList, trvList, utlList, writeoffList } from '../../api/exp';
 import { cellText as s, draftsFromList as L } from '../../components/docs/registry';

@@ -1,4 +1,4 @@
-// Fixed assets (subsystem 20): one module per page.
+// Fixed assets: one module per page.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 

@@ -1,4 +1,4 @@
-// General ledger (subsystem 19): pages.
+// General ledger: pages.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 

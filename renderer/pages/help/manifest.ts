@@ -1,4 +1,4 @@
-// The help centre (subsystem 11); the help window shows it alone. It has no guide of its own.
+// The help centre; the help window shows it alone. It has no guide of its own.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 

@@ -1,4 +1,4 @@
-// The home page (subsystem 11).
+// The home page.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 

@@ -1,5 +1,5 @@
-// Organisation and employees (subsystem 21) and attendance and payroll
-// (subsystem 22): pages and the attendance document kinds.
+// Organisation and employees, attendance and payroll: pages and the
+// attendance document kinds.
 import { lazyPage } from '../../shell/domains';
 import { attDocList } from '../../api/hr';
 import type { Rec } from '../../api/types';

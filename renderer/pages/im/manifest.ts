@@ -1,4 +1,4 @@
-// Chat pages (subsystem 8).
+// Chat pages.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 

@@ -1,4 +1,4 @@
-// Material, warehouse and BOM master data (subsystem 13) and the customer and
+// Material, warehouse and BOM master data and the customer and
 // supplier masters, with the supplier admission document.
 import { lazyPage } from '../../shell/domains';
 import { sqList } from '../../api/supplier';

@@ -1,4 +1,4 @@
-// The notice board (subsystem 11).
+// The notice board.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 

@@ -1,4 +1,4 @@
-// Role and permission administration (Part 4.109).
+// Role and permission administration.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 

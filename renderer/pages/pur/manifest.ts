@@ -1,4 +1,4 @@
-// Purchasing (subsystem 14) and payables and payments (subsystem 15): pages and
+// Purchasing and payables and payments: pages and
 // document kinds.
 import { lazyPage } from '../../shell/domains';
 import { chgList, ivrList, pmaList, poList, prList, ptrList, sppList } from '../../api/pur';

@@ -1,4 +1,4 @@
-// Sales and receivables (subsystem 16): pages and document kinds.
+// Sales and receivables: pages and document kinds.
 import { lazyPage } from '../../shell/domains';
 import { dlList, priceList, rcList, siList, soList, srtList } from '../../api/sales';
 import { cellText as s, draftsFromList as L } from '../../components/docs/registry';

@@ -1,4 +1,4 @@
-// Personal settings (subsystem 11).
+// Personal settings.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 

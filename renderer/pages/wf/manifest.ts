@@ -1,5 +1,5 @@
-// Documents and approvals (subsystem 6: the workflow centre and my applications)
-// and the workflow designer (subsystem 12).
+// Documents and approvals (the workflow centre and my applications)
+// and the workflow designer.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 

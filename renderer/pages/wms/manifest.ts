@@ -1,4 +1,4 @@
-// Stock documents (subsystem 17): pages and document kinds.
+// Stock documents: pages and document kinds.
 import { lazyPage } from '../../shell/domains';
 import { ibList, invList, obList, trfList } from '../../api/stock';
 import { cellText as s, draftsFromList as L } from '../../components/docs/registry';
