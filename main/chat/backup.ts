@@ -441,7 +441,7 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
         let prev = -1;
         for (const ch of t.replace(/[A-Z]+/g, (x) => x.toLowerCase())) {
           const cp = ch.codePointAt(0)!;
-          if (prev >= 0 && (prev > 127 || cp > 127)) out.add(`${prev.toString(16)}x${cp.toString(16)}`);
+          if (prev >= 0) out.add(`${prev.toString(16)}x${cp.toString(16)}`);
           prev = cp;
         }
       }

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { MIGRATIONS, type MigrationProgress, type MigrationStep } from './migrations/index';
 import { registerSearchFunctions } from './searchIndex';
 
-export const SCHEMA_VERSION = 18;
+export const SCHEMA_VERSION = 19;
 export const CHAT_SCHEMA_VERSION = SCHEMA_VERSION;
 
 export type Db = Database.Database;

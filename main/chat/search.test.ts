@@ -54,10 +54,10 @@ describe('indexed search gives the LIKE search its exact results', () => {
     ['three Chinese characters', '明天开', 'trigram'],
     ['ASCII in the other case', 'meeting', 'trigram'],
     ['file name only', '.pdf', 'trigram'],
-    ['percent sign taken literally', '0%', 'scan'],
+    ['percent sign taken literally', '0%', 'bigram'],
     ['percent sign in an indexed keyword', '0% 完', 'trigram'],
     ['underscore taken literally', 'a_b', 'trigram'],
-    ['underscore that LIKE would treat as any character', 'a_', 'scan'],
+    ['underscore that LIKE would treat as any character', 'a_', 'bigram'],
     ['backslash', 'x\\y', 'trigram'],
     ['non-ASCII letters keep their case', 'ärg', 'trigram'],
     ['non-ASCII letters keep their case (upper)', 'ÄRG', 'trigram'],
@@ -65,7 +65,10 @@ describe('indexed search gives the LIKE search its exact results', () => {
     ['an ASCII letter beside a non-ASCII one', 'ße', 'bigram'],
     ['emoji pair', '😀👍', 'bigram'],
     ['one Chinese character', '开', 'scan'],
-    ['two ASCII letters', 'ee', 'scan'],
+    ['two ASCII letters', 'ee', 'bigram'],
+    ['two ASCII letters in the other case', 'ME', 'bigram'],
+    ['two digits', '10', 'bigram'],
+    ['one ASCII letter', 'e', 'scan'],
     ['nothing matches', '不存在的词', 'trigram'],
     ['a match only across content and file name does not count', 'eeting', 'trigram'],
     ['a recalled message is not found', '同时', 'bigram'],
@@ -83,7 +86,7 @@ describe('indexed search gives the LIKE search its exact results', () => {
     for (const kw of ['开会', '会议纪要', 'meeting', '开']) expect(ours(kw, range)).toEqual(byLike(kw, range));
   });
 
-  it.each(['开会', 'meeting', '会议纪要', '.pdf', 'ße', '0% 完'])('a keyword as common as %j takes the per-conversation path with the same results', (kw) => {
+  it.each(['开会', 'meeting', '会议纪要', '.pdf', 'ße', '0% 完', 'ee', 'Me', 'a_'])('a keyword as common as %j takes the per-conversation path with the same results', (kw) => {
     for (const range of [undefined, { mtype: 'file' }, { fromTs: 20 }] as (SearchRange | undefined)[]) {
       const common = searchByConversation(st, kw, 30, range, 0);
       expect(common).toEqual(searchByConversation(st, kw, 30, range));

@@ -3,8 +3,8 @@
 // letters lowered (SQLite's lower() touches nothing else), so an index hit is a
 // LIKE hit and the other way round:
 // - message_fts: trigrams, for keywords of three characters or more;
-// - message_bi: two-character tokens made here, for two-character keywords that
-//   hold a character outside ASCII (Chinese words are mostly two characters).
+// - message_bi: two-character tokens made here, for two-character keywords
+//   (FTS5's trigram tokenizer cannot answer them).
 // Both carry peer, time and type, so counts per conversation need no join.
 import type Database from 'better-sqlite3';
 
@@ -17,7 +17,7 @@ export function foldAscii(text: string): string {
 
 function pairToken(a: number, b: number): string { return `${a.toString(16)}x${b.toString(16)}`; }
 
-/** Distinct tokens of the character pairs that hold a non-ASCII character. */
+/** Distinct tokens of every adjacent character pair. */
 export function bigramTokens(...texts: unknown[]): string[] {
   const out = new Set<string>();
   for (const t of texts) {
@@ -25,7 +25,7 @@ export function bigramTokens(...texts: unknown[]): string[] {
     let prev = -1;
     for (const ch of foldAscii(t)) {
       const cp = ch.codePointAt(0)!;
-      if (prev >= 0 && (prev > 127 || cp > 127)) out.add(pairToken(prev, cp));
+      if (prev >= 0) out.add(pairToken(prev, cp));
       prev = cp;
     }
   }
@@ -38,7 +38,7 @@ export function searchPlan(keyword: string): { kind: 'trigram' | 'bigram'; match
   if (cps.length >= 3) return { kind: 'trigram', match: `"${foldAscii(keyword).replace(/"/g, '""')}"` };
   if (cps.length === 2) {
     const [a, b] = cps.map((c) => foldAscii(c).codePointAt(0)!);
-    if (a > 127 || b > 127) return { kind: 'bigram', match: `"${pairToken(a, b)}"` };
+    return { kind: 'bigram', match: `"${pairToken(a, b)}"` };
   }
   return { kind: 'scan' };
 }
@@ -79,24 +79,37 @@ export function createSearchIndex(db: Db): void {
 
 export const INDEX_CHUNK = 20_000;
 
-/** Fills both tables from the stored messages in rowid ranges, reporting each range. */
-export function buildSearchIndex(db: Db, progress?: (done: number, total: number) => void): void {
+const FTS_FILL = `INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type)
+  SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`;
+const BI_FILL = `INSERT INTO message_bi (rowid, t, peer_id, created_at, type)
+  SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`;
+
+/** Runs the fills over the stored messages in rowid ranges, reporting each range. */
+function fillInChunks(db: Db, fills: string[], progress?: (done: number, total: number) => void): void {
   const total = (db.prepare('SELECT COUNT(*) AS n FROM message WHERE recalled = 0').get() as { n: number }).n;
   const next = db.prepare('SELECT rowid FROM message WHERE rowid > ? ORDER BY rowid LIMIT 1 OFFSET ?').pluck();
-  const fts = db.prepare(`INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type)
-    SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`);
-  const bi = db.prepare(`INSERT INTO message_bi (rowid, t, peer_id, created_at, type)
-    SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`);
+  const stmts = fills.map((sql) => db.prepare(sql));
   let from = -1;
   let done = 0;
   progress?.(0, total);
   for (;;) {
     const end = next.get(from, INDEX_CHUNK - 1) as number | undefined;
     const to = end ?? Number.MAX_SAFE_INTEGER;
-    done += fts.run(from, to).changes;
-    bi.run(from, to);
+    // Rows counted once, by the first fill.
+    stmts.forEach((s, i) => { const n = s.run(from, to).changes; if (i === 0) done += n; });
     progress?.(done, total);
     if (end === undefined) return;
     from = end;
   }
+}
+
+/** Fills both tables from the stored messages. */
+export function buildSearchIndex(db: Db, progress?: (done: number, total: number) => void): void {
+  fillInChunks(db, [FTS_FILL, BI_FILL], progress);
+}
+
+/** Empties the bigram table and fills it again, for when its tokens change. */
+export function rebuildBigramIndex(db: Db, progress?: (done: number, total: number) => void): void {
+  db.exec("INSERT INTO message_bi (message_bi) VALUES ('delete-all')");
+  fillInChunks(db, [BI_FILL], progress);
 }

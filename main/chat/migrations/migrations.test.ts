@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { createBaseTables, migrate, prepareDb, SCHEMA_VERSION } from '../db';
+import { createBaseTables, migrate, prepareDb, SCHEMA_VERSION, wrapStore } from '../db';
+import { likePattern, searchByConversation } from '../groups';
 import { MIGRATIONS, type MigrationStep } from './index';
 
 // Column order as the file format fixes it, independent of the step code.
@@ -29,7 +30,7 @@ function atVersion(version: number): Database.Database {
 }
 
 describe('chat schema migrations', () => {
-  it.each(Array.from({ length: 18 }, (_, v) => v))('migrates a version %i file to 18 with the exact columns', (v) => {
+  it.each(Array.from({ length: SCHEMA_VERSION }, (_, v) => v))('migrates a version %i file to the current version with the exact columns', (v) => {
     const db = atVersion(v);
     migrate(db, MIGRATIONS, 1234);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
@@ -74,7 +75,7 @@ describe('search index step', () => {
     ins.run('c', 2, '周报 old', 12, '', 1);
     const seen: { done: number; total: number }[] = [];
     migrate(db, MIGRATIONS, 1, (p) => seen.push({ done: p.done, total: p.total }));
-    expect(db.pragma('user_version', { simple: true })).toBe(18);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     expect(seen[0]).toEqual({ done: 0, total: 3 });
     expect(seen.at(-1)).toEqual({ done: 3, total: 3 });
     const hits = (table: string, q: string) => (db.prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid`).pluck().all(q));
@@ -87,5 +88,54 @@ describe('search index step', () => {
     expect(hits('message_fts', '"draft"')).toEqual([]);
     db.prepare("DELETE FROM message WHERE id = 'b'").run();
     expect(hits('message_fts', '".pdf"')).toEqual([]);
+  });
+});
+
+describe('bigram rebuild step', () => {
+  it('makes two-ASCII-character keywords of a version 18 file found through the index, as LIKE finds them', () => {
+    const db = atVersion(18);
+    // Version 18 made tokens only of pairs holding a non-ASCII character.
+    db.function('chat_bigrams', { deterministic: true }, (a: unknown, b: unknown) => {
+      const out = new Set<string>();
+      for (const t of [a, b]) {
+        if (typeof t !== 'string') continue;
+        let prev = -1;
+        for (const ch of t.replace(/[A-Z]+/g, (x) => x.toLowerCase())) {
+          const cp = ch.codePointAt(0)!;
+          if (prev >= 0 && (prev > 127 || cp > 127)) out.add(`${prev.toString(16)}x${cp.toString(16)}`);
+          prev = cp;
+        }
+      }
+      return [...out].join(' ');
+    });
+    const ins = db.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, recalled) VALUES (?, ?, 0, ?, 'sent', ?, ?, ?, ?)");
+    ins.run('a', 2, 'OK then', 10, 'text', '', 0);
+    ins.run('b', 3, 'look 看', 11, 'text', '', 0);
+    ins.run('c', 3, 'x', 12, 'file', 'Book.PDF', 0);
+    ins.run('d', 4, 'ok', 13, 'text', '', 1);
+    ins.run('e', 4, 'o-k 50_% 完成', 14, 'text', '', 0);
+    ins.run('f', 5, 'a_b%c oK', 15, 'text', '', 0);
+    prepareDb(db);
+    const seen: number[] = [];
+    migrate(db, MIGRATIONS, 1, (p) => { if (p.version === 19) seen.push(p.done); });
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(seen).toEqual([0, 6]);
+    const st = wrapStore(db, 1, 'h', () => 1);
+    const byLike = (kw: string) => db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
+      WHERE recalled = 0 AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\') GROUP BY peer_id ORDER BY hit_at DESC`)
+      .all(likePattern(kw), likePattern(kw));
+    const ours = (kw: string, common?: number) => searchByConversation(st, kw, 30, undefined, common)
+      .map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at }));
+    const idsOf = (q: string) => db.prepare('SELECT m.id FROM message_bi JOIN message m ON m.rowid = message_bi.rowid WHERE message_bi MATCH ? ORDER BY m.id').pluck().all(q);
+    expect(idsOf('"6fx6b"')).toEqual(['a', 'b', 'c', 'f']);
+    expect(ours('ok')).toEqual(byLike('ok'));
+    expect(ours('Ok')).toEqual(byLike('Ok'));
+    expect(ours('_%')).toEqual(byLike('_%'));
+    expect(ours('_%')).toEqual([{ peer_id: 4, hit_count: 1, hit_at: 14 }]);
+    expect(ours('%c')).toEqual([{ peer_id: 5, hit_count: 1, hit_at: 15 }]);
+    expect(ours('ok', 0)).toEqual(byLike('ok'));
+    // Pairs with a non-ASCII character are still found.
+    expect(ours('完成')).toEqual(byLike('完成'));
+    expect(ours(' 看')).toEqual(byLike(' 看'));
   });
 });
