@@ -1,6 +1,7 @@
 // Chat database benchmarks at a realistic size, each beside a plain better-sqlite3
 // baseline doing the same work on the same schema, in alternating rounds, medians.
-//   npx tsx bench/chat-db.ts [size, default 100000] [--quick]
+//   npx tsx bench/chat-db.ts [size, default 100000] [--quick] [--search]
+// --search runs only the search table, the one figure worth its cost at a large size.
 // --quick (or a small size) is for CI; the figures that matter are at 1000000.
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -92,7 +93,7 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
   const raw = new Database(file, { readonly: true });
   const pool = createWorkerPool();
   const out: SearchFigure[] = [];
-  for (const keyword of ['稀有关键词', 'meeting', '报告1', '稀有', '消息', 'hello', 'ok', '稀', 'h']) {
+  for (const keyword of ['稀有关键词', 'meeting', '报告1', '稀有', '消息', 'hello', 'ok', '%1', '稀', 'h']) {
     const ours: number[] = [], base: number[] = [];
     let same = true;
     let loopMax = 0;
@@ -259,6 +260,18 @@ function benchIndexBuild(dir: string, n: number): IndexFigure {
 
 export interface ChatDbFigures { size: number; search: SearchFigure[]; live: LiveFigure[]; import: ImportFigure; index: IndexFigure }
 
+export async function runSearchBench(n: number, quick: boolean): Promise<SearchFigure[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
+  try {
+    const file = join(dir, 'chat', 'bench', 'chat-1.db');
+    mkdirSync(dirname(file), { recursive: true });
+    build(file, n);
+    return await benchSearch(file, quick ? 3 : 5);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
   try {
@@ -287,15 +300,20 @@ export function chatBenchSizes(arg: string | undefined): number[] {
 export function reportChat(f: ChatDbFigures): void {
   const w = (s: string) => process.stdout.write(`${s}\n`);
   w(`\n== chat database at ${f.size.toLocaleString()} messages over ${PEERS.length} conversations ==`);
-  w('search across conversations (median ms; baseline: the LIKE scan in plain better-sqlite3)');
-  for (const s of f.search) {
-    w(`  ${s.keyword.padEnd(8)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  ${s.where === 'loop' ? 'on the loop' : `in a worker, loop waited at most ${s.loopMaxMs} ms`}`);
-  }
+  reportSearch(f.search);
   w('live path (messages/s, median of alternating rounds; baseline: the same message, conversation and index rows in plain better-sqlite3)');
   for (const l of f.live) w(`  ${String(l.batch).padStart(2)} per socket read: ours ${l.oursRate}/s  baseline ${l.baselineRate}/s  ${l.ratio}× the baseline's rate`);
   const i = f.import;
   w(`backup import (${i.fileMb} MB file): worker ${i.oursMs} ms, peak ${i.oursPeakMb} MB RSS, loop max ${i.oursLoopMaxMs} ms; baseline (parse whole, one transaction, on the loop) ${i.baselineMs} ms, peak ${i.baselinePeakMb} MB; time ${i.ratio}×`);
   w(`search index build of a version 17 file: ${f.index.rows.toLocaleString()} rows in ${f.index.buildMs} ms, ${f.index.progressReports} progress reports, file +${Math.round(f.index.fileGrowth * 100)} %`);
+}
+
+export function reportSearch(search: SearchFigure[]): void {
+  const w = (s: string) => process.stdout.write(`${s}\n`);
+  w('search across conversations (median ms; baseline: the LIKE scan in plain better-sqlite3)');
+  for (const s of search) {
+    w(`  ${s.keyword.padEnd(8)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  ${s.where === 'loop' ? 'on the loop' : `in a worker, loop waited at most ${s.loopMaxMs} ms`}`);
+  }
 }
 
 function keep(results: ChatDbFigures[]): void {
@@ -313,5 +331,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const args = process.argv.slice(2);
   const quick = args.includes('--quick');
   const sizes = chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined));
-  await runAndReportChat(sizes, quick);
+  if (args.includes('--search')) {
+    for (const n of sizes) { process.stdout.write(`\n== search at ${n.toLocaleString()} messages ==\n`); reportSearch(await runSearchBench(n, quick)); }
+  } else {
+    await runAndReportChat(sizes, quick);
+  }
 }
