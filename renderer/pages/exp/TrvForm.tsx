@@ -3,7 +3,7 @@
 // its days × daily quota.
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { trvBudgetNames } from '../../api/exp';
-import { getDepts, getUsersPage, type UserPickRow } from '../../api/mdm';
+import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import { currentUser } from '../../core/currentUser';
 import { formatMoney } from '../../components/format';
 import { toCents } from '../../components/money';
@@ -17,6 +17,7 @@ import { trvPrintHtml } from '../../components/docs/print';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { claimApi } from './claim/api';
 import { useClaimForm } from './claim/useClaimForm';
+import { deptSubjectPickers, type Dept } from './claim/deptSubject';
 import {
   AmountCell, BudgetTag, ClaimDialogs, ClaimLineTable, CorpCell, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
   PayGenusCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
@@ -46,7 +47,6 @@ const numText = (v: unknown): string => (v === null || v === undefined ? '' : St
 /** A number field's value: a plain decimal, else 0. */
 const fieldNumber = (t: string): number => (typedDecimal(t.trim()) ? Number(t.trim()) : 0);
 
-interface Dept { id: number; name: string }
 
 function deptOfLines(lines: readonly Record<string, unknown>[]): Dept | null {
   const l = lines.find((x) => Number(x.dept_id) > 0);
@@ -100,53 +100,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
 
   const clearLine = useCallback((l: TrvClaimLine): TrvClaimLine => ({ ...l, dept_id: null, organ_section: '', budget_subject_id: 0, budget_subject: '' }), []);
 
-  const pickDept = async () => {
-    if (!lineEditable) return;
-    const corp = Number(head.corp_id);
-    if (!corp) return toast('请先选择预算公司', 'info');
-    let rows: { id: number; name: string }[];
-    try {
-      rows = await getDepts(corp);
-    } catch {
-      return toast('部门加载失败，请重试', 'error');
-    }
-    if (!rows.length) return toast('该公司下没有可选部门', 'info');
-    c.openDialog({
-      kind: 'pick', title: '预算部门', selected: dept ? String(dept.id) : undefined, rows: rows.map((r) => ({ key: String(r.id), name: r.name })),
-      onPick: (key) => {
-        const r = rows.find((x) => String(x.id) === key);
-        if (!r) return;
-        setDept({ id: r.id, name: r.name });
-        c.mapLines((l) => ({ ...l, budget_subject_id: 0, budget_subject: '', budget: null }));
-      },
-    });
-  };
-
-  const pickSubject = async (line: TrvClaimLine) => {
-    if (!lineEditable) return;
-    if (!dept) return toast('请先选择预算部门', 'info');
-    const d = dept;
-    let env;
-    try {
-      env = await trvBudgetNames(d.id);
-    } catch {
-      return toast('预算科目加载失败，请重试', 'error');
-    }
-    if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
-    if (!env.data.length) return toast('该部门下没有差旅类预算科目', 'info');
-    const names = env.data;
-    c.openDialog({
-      kind: 'pick', title: '预算科目', selected: line.budget_subject_id ? String(line.budget_subject_id) : undefined,
-      rows: names.map((n) => ({ key: String(n.id), name: n.name })),
-      onPick: (key) => {
-        const n = names.find((x) => String(x.id) === key);
-        if (!n) return;
-        // The earlier verdict stays until the new one arrives.
-        c.updateLine(line._key, { budget_subject_id: n.id, budget_subject: n.name, dept_id: d.id, organ_section: d.name } as Partial<TrvClaimLine>);
-        c.checkBudget(line._key, n.id, d.id);
-      },
-    });
-  };
+  const { pickDept, pickSubject } = deptSubjectPickers(c, { editable: lineEditable, dept, setDept, budgetNames: trvBudgetNames, noSubjects: '该部门下没有差旅类预算科目' });
 
   const pickKind = (line: TrvClaimLine) => {
     if (!lineEditable) return;

@@ -3,7 +3,6 @@
 // a lump sum is typed. Paid bill (实缴) or accrual (预提).
 import { useCallback, useState, type ReactElement } from 'react';
 import { UTL_KIND_LABELS, utlBudgetNames } from '../../api/exp';
-import { getDepts } from '../../api/mdm';
 import { formatMoney } from '../../components/format';
 import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
@@ -13,6 +12,7 @@ import { SubTableGhost } from '../../components/docs/formKit';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { useClaimForm } from './claim/useClaimForm';
+import { deptSubjectPickers, type Dept } from './claim/deptSubject';
 import {
   AmountCell, BudgetTag, ClaimDialogs, CorpCell, HeadCell, HeadGrid, HeadTextCell, LineCell, PayeeCell, PayGenusCell, Placeholder,
   RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum,
@@ -27,7 +27,6 @@ const emptyLine = (): UtlClaimLine => seedLine<UtlClaimLine>({ kind: 'power', me
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const accruedOf = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
-interface Dept { id: number; name: string }
 interface MeterTexts { prev: string; curr: string; rate: string; price: string }
 
 function MeterModal({ start, unit, onOk, onClose }: { start: MeterTexts; unit: string; onOk: (t: MeterTexts) => void; onClose: () => void }): ReactElement {
@@ -79,52 +78,7 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
 
   if (c.form.loadView) return c.form.loadView;
 
-  const pickDept = async () => {
-    if (!lineEditable) return;
-    const corp = Number(head.corp_id);
-    if (!corp) return toast('请先选择预算公司', 'info');
-    let rows: { id: number; name: string }[];
-    try {
-      rows = await getDepts(corp);
-    } catch {
-      return toast('部门加载失败，请重试', 'error');
-    }
-    if (!rows.length) return toast('该公司下没有可选部门', 'info');
-    c.openDialog({
-      kind: 'pick', title: '预算部门', selected: dept ? String(dept.id) : undefined, rows: rows.map((r) => ({ key: String(r.id), name: r.name })),
-      onPick: (key) => {
-        const r = rows.find((x) => String(x.id) === key);
-        if (!r) return;
-        setDept({ id: r.id, name: r.name });
-        c.mapLines((l) => ({ ...l, budget_subject_id: 0, budget_subject: '', budget: null }));
-      },
-    });
-  };
-
-  const pickSubject = async (line: UtlClaimLine) => {
-    if (!lineEditable) return;
-    if (!dept) return toast('请先选择预算部门', 'info');
-    const d = dept;
-    let env;
-    try {
-      env = await utlBudgetNames(d.id);
-    } catch {
-      return toast('预算科目加载失败，请重试', 'error');
-    }
-    if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
-    if (!env.data.length) return toast('该部门下没有水电类预算科目', 'info');
-    const names = env.data;
-    c.openDialog({
-      kind: 'pick', title: '预算科目', selected: line.budget_subject_id ? String(line.budget_subject_id) : undefined,
-      rows: names.map((n) => ({ key: String(n.id), name: n.name })),
-      onPick: (key) => {
-        const n = names.find((x) => String(x.id) === key);
-        if (!n) return;
-        c.updateLine(line._key, { budget_subject_id: n.id, budget_subject: n.name, dept_id: d.id, organ_section: d.name } as Partial<UtlClaimLine>);
-        c.checkBudget(line._key, n.id, d.id);
-      },
-    });
-  };
+  const { pickDept, pickSubject } = deptSubjectPickers(c, { editable: lineEditable, dept, setDept, budgetNames: utlBudgetNames, noSubjects: '该部门下没有水电类预算科目' });
 
   const openMeter = (l: UtlClaimLine) => {
     if (!lineEditable) return;

@@ -1,0 +1,73 @@
+// The claims whose lines share one department of the head (travel, utilities):
+// the department is picked once, and each line's subject from that department's
+// subjects of the claim's kind.
+import type { ApiEnvelope, BudgetName } from '../../../api/types';
+import { getDepts } from '../../../api/mdm';
+import { toast } from '../../../components/toast';
+import type { ClaimLine } from './lines';
+import type { ClaimForm } from './useClaimForm';
+
+export interface Dept { id: number; name: string }
+
+interface Options {
+  editable: boolean;
+  dept: Dept | null;
+  setDept: (d: Dept) => void;
+  budgetNames: (deptId: number) => Promise<ApiEnvelope<BudgetName[]>>;
+  /** Said when the department has no subject of this claim's kind. */
+  noSubjects: string;
+}
+
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+export function deptSubjectPickers<L extends ClaimLine>(c: ClaimForm<L>, o: Options): { pickDept: () => Promise<void>; pickSubject: (line: L) => Promise<void> } {
+  const pickDept = async () => {
+    if (!o.editable) return;
+    const corp = Number(c.head.corp_id);
+    if (!corp) return toast('请先选择预算公司', 'info');
+    let rows: { id: number; name: string }[];
+    try {
+      rows = await getDepts(corp);
+    } catch {
+      return toast('部门加载失败，请重试', 'error');
+    }
+    if (!rows.length) return toast('该公司下没有可选部门', 'info');
+    c.openDialog({
+      kind: 'pick', title: '预算部门', selected: o.dept ? String(o.dept.id) : undefined, rows: rows.map((r) => ({ key: String(r.id), name: r.name })),
+      onPick: (key) => {
+        const r = rows.find((x) => String(x.id) === key);
+        if (!r) return;
+        o.setDept({ id: r.id, name: r.name });
+        c.mapLines((l) => ({ ...l, budget_subject_id: 0, budget_subject: '', budget: null }));
+      },
+    });
+  };
+
+  const pickSubject = async (line: L) => {
+    if (!o.editable) return;
+    if (!o.dept) return toast('请先选择预算部门', 'info');
+    const d = o.dept;
+    let env;
+    try {
+      env = await o.budgetNames(d.id);
+    } catch {
+      return toast('预算科目加载失败，请重试', 'error');
+    }
+    if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
+    if (!env.data.length) return toast(o.noSubjects, 'info');
+    const names = env.data;
+    c.openDialog({
+      kind: 'pick', title: '预算科目', selected: line.budget_subject_id ? String(line.budget_subject_id) : undefined,
+      rows: names.map((n) => ({ key: String(n.id), name: n.name })),
+      onPick: (key) => {
+        const n = names.find((x) => String(x.id) === key);
+        if (!n) return;
+        // The earlier verdict stays until the new one arrives.
+        c.updateLine(line._key, { budget_subject_id: n.id, budget_subject: n.name, dept_id: d.id, organ_section: d.name } as Partial<L>);
+        c.checkBudget(line._key, n.id, d.id);
+      },
+    });
+  };
+
+  return { pickDept, pickSubject };
+}
