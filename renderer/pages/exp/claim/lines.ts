@@ -2,7 +2,7 @@
 // its line), amounts parsed strictly and kept as exact cents, the sums over the
 // lines that are saved, and the save checks every claim form starts with.
 import type { BudgetCheck } from '../../../api/types';
-import { centsToNumber, mulCents, parseDecimal, roundDecimal, toCents } from '../../../components/money';
+import { centsToNumber, mulCents, parseDecimal, roundDecimal, toCents, toDecimal } from '../../../components/money';
 import { lineBaseOf, lineSeed, type LineSeed } from './helpers';
 
 export interface ClaimLine extends LineSeed {
@@ -120,3 +120,22 @@ export const reversalCheck = <L extends ClaimLine>(counted: readonly L[]): SaveC
 /** Outside a reversal every counted amount must be above 0. */
 export const positiveCheck = <L extends ClaimLine>(counted: readonly L[], message: (n: number) => string): SaveCheck =>
   lineCheck(counted, (l) => { const c = origCents(l); return c === null || c <= 0; }, message);
+
+/**
+ * The head checks of a claim whose lines share the head's department (travel,
+ * utilities), in order, and the lines that count; `noLines` names the claim's lines.
+ */
+export function deptClaimHeadCheck<L extends { budget_subject_id?: unknown; apply_orig?: unknown }>(
+  head: Record<string, unknown>, lines: readonly L[], dept: unknown, noLines: string,
+): { error: string } | { counted: L[]; reversal: boolean } {
+  const reversal = String(head.reverses_doc_no ?? '') !== '';
+  if (String(head.title ?? '').trim() === '') return { error: '请填写事由' };
+  if (!Number(head.corp_id)) return { error: '请选择预算公司' };
+  if (!Number(head.payee_id)) return { error: '请选择收款账户' };
+  if (!reversal && !dept) return { error: '请选择预算部门' };
+  const counted = lines.filter((l) => Number(l.budget_subject_id) !== 0);
+  if (!counted.length) return { error: noLines };
+  const orphan = lines.findIndex((l) => { const d = Number(l.budget_subject_id) === 0 ? toDecimal(l.apply_orig) : null; return !!d && d.n !== 0n; });
+  if (orphan >= 0) return { error: `第 ${orphan + 1} 行已填金额但未选预算科目（不会保存）` };
+  return { counted, reversal };
+}

@@ -1,5 +1,6 @@
 // The travel claim's own rules: line kinds, trip days, the meal allowance
 // (days × daily quota, never typed) and the save checks in their order.
+import { deptClaimHeadCheck } from '../claim/lines';
 import { lineCents, mulCents, toDecimal } from '../../../components/money';
 
 export const KIND_FALLBACK: readonly { key: string; label: string }[] = [
@@ -79,15 +80,9 @@ export interface TrvCheckInput {
 
 /** The first failed save check's message, or null; N counts among the lines with a subject. */
 export function trvSaveCheck({ head, lines, dept }: TrvCheckInput): string | null {
-  const reversal = String(head.reverses_doc_no ?? '') !== '';
-  if (String(head.title ?? '').trim() === '') return '请填写事由';
-  if (!Number(head.corp_id)) return '请选择预算公司';
-  if (!Number(head.payee_id)) return '请选择收款账户';
-  if (!reversal && !dept) return '请选择预算部门';
-  const counted = lines.filter((l) => Number(l.budget_subject_id) !== 0);
-  if (!counted.length) return '至少需要一条费用明细';
-  const orphan = lines.findIndex((l) => Number(l.budget_subject_id) === 0 && toDecimal(l.apply_orig) !== null && toDecimal(l.apply_orig)!.n !== 0n);
-  if (orphan >= 0) return `第 ${orphan + 1} 行已填金额但未选预算科目（不会保存）`;
+  const h = deptClaimHeadCheck(head, lines, dept, '至少需要一条费用明细');
+  if ('error' in h) return h.error;
+  const { counted, reversal } = h;
   const s = String(head.trip_start ?? '');
   const e = String(head.trip_end ?? '');
   if (s && e && e < s) return '出差结束日不能早于开始日';

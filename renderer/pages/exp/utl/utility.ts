@@ -1,5 +1,6 @@
 // The utility bill's own rules: read lines and lump sums, the meter amount
 // (consumption × multiplier × price, exact, rounded once) and the save checks.
+import { deptClaimHeadCheck } from '../claim/lines';
 import { decimalToText, mulCents, roundDecimal, toDecimal, type Decimal } from '../../../components/money';
 
 export const KIND_KEYS = ['power', 'water', 'gas'] as const;
@@ -99,15 +100,9 @@ const positive = (v: unknown) => { const d = toDecimal(v); return !!d && d.n > 0
 export interface UtlCheckInput { head: Record<string, unknown>; lines: readonly UtlLine[]; dept: { id: number; name: string } | null }
 
 export function utlSaveCheck({ head, lines, dept }: UtlCheckInput): string | null {
-  const reversal = String(head.reverses_doc_no ?? '') !== '';
-  if (String(head.title ?? '').trim() === '') return '请填写事由';
-  if (!Number(head.corp_id)) return '请选择预算公司';
-  if (!Number(head.payee_id)) return '请选择收款账户';
-  if (!reversal && !dept) return '请选择预算部门';
-  const counted = lines.filter((l) => Number(l.budget_subject_id) !== 0);
-  if (!counted.length) return '至少需要一条抄表明细';
-  const orphan = lines.findIndex((l) => Number(l.budget_subject_id) === 0 && toDecimal(l.apply_orig) !== null && toDecimal(l.apply_orig)!.n !== 0n);
-  if (orphan >= 0) return `第 ${orphan + 1} 行已填金额但未选预算科目（不会保存）`;
+  const h = deptClaimHeadCheck(head, lines, dept, '至少需要一条抄表明细');
+  if ('error' in h) return h.error;
+  const { counted, reversal } = h;
   if (reversal) {
     const i = counted.findIndex((l) => !negative(l.apply_orig));
     return i >= 0 ? `第 ${i + 1} 行红冲金额必须为负数` : null;
