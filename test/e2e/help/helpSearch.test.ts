@@ -17,8 +17,13 @@ const go = (key: string) => d.run(`window.dispatchEvent(new CustomEvent('nav:go'
 describe('help window from a page', () => {
   it('the page\'s help entry opens the help window, where a guide is found by search', async () => {
     await go('settings');
-    await d.until(`!!document.querySelector('.tb-tool[title="查看本页操作说明"]')`, (v) => v === true);
-    await d.run(`document.querySelector('.tb-tool[title="查看本页操作说明"]').click()`);
+    // The previous page's entry may still be on screen while the settings chunk
+    // loads; click only once the settings page itself is there.
+    await d.until(`(() => {
+      const b = document.querySelector('.st-panel') && document.querySelector('.tb-tool[title="查看本页操作说明"]');
+      if (b) b.click();
+      return !!b;
+    })()`, (v) => v === true);
     const [help] = await pollUntil(() => d.platform.windows().filter((w) => w.kind === 'help'), (ws) => ws.length === 1);
     const inHelp = <T>(expr: string, ok: (v: T) => boolean) => pollUntil(() => help.evaluate(expr) as Promise<T>, ok, 15000, expr);
     await inHelp<string>(`document.querySelector('.gd-title')?.textContent ?? document.body.innerText.slice(0, 200)`, (t) => t === '个人设置');
