@@ -18,6 +18,17 @@ import { mdmMatActions } from './mdmMat';
 import { mdmWhActions } from './mdmWh';
 import { permActions } from './perm';
 import { wfActions } from './wf';
+import { purSupActions } from './purSup';
+import { purSqActions } from './purSq';
+import { purPrActions } from './purPr';
+import { purSppActions } from './purSpp';
+import { purPoActions } from './purPo';
+import { purRecvActions } from './purRecv';
+import { wmsIbActions } from './wmsIb';
+import { purChgActions } from './purChg';
+import { purPtrActions } from './purPtr';
+import { expRepayActions } from './expRepay';
+import { expInvoiceActions } from './expInvoice';
 import { wfDesignerActions } from './wfDesigner';
 
 export const ACTION_MODULES: ActionTable[] = [
@@ -40,6 +51,17 @@ export const ACTION_MODULES: ActionTable[] = [
   expAdvanceActions,
   expWriteoffActions,
   expLedgerActions,
+  purSupActions,
+  purSqActions,
+  purPrActions,
+  purSppActions,
+  purPoActions,
+  purRecvActions,
+  wmsIbActions,
+  purChgActions,
+  purPtrActions,
+  expRepayActions,
+  expInvoiceActions,
 ];
 
 /** Merges tables; an action defined twice is a wiring mistake, not an override. */

@@ -5,5 +5,29 @@ import { demoKind } from './demo';
 import { advKind } from './expAdvance';
 import { CLAIM_KIND_DECLS } from './expClaims';
 import { writeoffKind } from './expWriteoff';
+import { purSupKinds } from './purSup';
+import { purSqKinds } from './purSq';
+import { purPrKinds } from './purPr';
+import { purSppKinds } from './purSpp';
+import { purPoKinds } from './purPo';
+import { purRecvKinds } from './purRecv';
+import { wmsIbKinds } from './wmsIb';
+import { purChgKinds } from './purChg';
+import { purPtrKinds } from './purPtr';
+import { expRepayKinds } from './expRepay';
+import { expInvoiceKinds } from './expInvoice';
 
-export const DOC_KINDS: DocKind[] = [demoKind, ...CLAIM_KIND_DECLS, advKind, writeoffKind];
+export const DOC_KINDS: DocKind[] = [
+  demoKind, ...CLAIM_KIND_DECLS, advKind, writeoffKind,
+  ...purSupKinds,
+  ...purSqKinds,
+  ...purPrKinds,
+  ...purSppKinds,
+  ...purPoKinds,
+  ...purRecvKinds,
+  ...wmsIbKinds,
+  ...purChgKinds,
+  ...purPtrKinds,
+  ...expRepayKinds,
+  ...expInvoiceKinds,
+];
