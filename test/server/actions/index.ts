@@ -25,6 +25,7 @@ import { purSppActions } from './purSpp';
 import { purPoActions } from './purPo';
 import { purRecvActions } from './purRecv';
 import { wmsIbActions } from './wmsIb';
+import { purChaseActions } from './purChase';
 import { purChgActions } from './purChg';
 import { purPtrActions } from './purPtr';
 import { expRepayActions } from './expRepay';
@@ -58,6 +59,7 @@ export const ACTION_MODULES: ActionTable[] = [
   purPoActions,
   purRecvActions,
   wmsIbActions,
+  purChaseActions,
   purChgActions,
   purPtrActions,
   expRepayActions,

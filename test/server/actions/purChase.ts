@@ -1,0 +1,4 @@
+// 催单看板: actions of the test back end.
+import type { ActionTable } from '../types';
+
+export const purChaseActions: ActionTable = {};
