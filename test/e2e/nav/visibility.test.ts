@@ -18,14 +18,17 @@ describe('page visibility', () => {
   it('a warehouse keeper sees the open pages and the warehouse pages, in the sidebar and in page search', async () => {
     const page = await preview.freshPage();
     await loginWithPerms(preview, page, 'zhangwei');
-    await expect.poll(() => topKeys(page)).toEqual(['home', 'im', 'im:notice', 'wf:center', 'exp', 'products', 'hr', 'epb', 'taxgrp']);
+    await expect.poll(() => topKeys(page)).toEqual(['home', 'im', 'im:notice', 'wf:center', 'buys', 'exp', 'products', 'hr', 'epb', 'taxgrp']);
+    // Of purchasing only the receiving workbench: goods are received at the warehouse.
+    expect(await groupPages(page, 'buys')).toEqual(['pur:recv']);
     // The role grants mdm.wh, mdm.mat, mdm.bom and wms.* except the parameters; the report-work page is open to all.
     expect(await groupPages(page, 'products')).toEqual(['mdm:wh', 'mdm:mat', 'mdm:bom', 'mdm:shop', 'wms:ib', 'wms:ob', 'wms:trf', 'wms:inv', 'wms:query', 'wms:report', 'co:wr']);
     expect(await groupPages(page, 'epb')).toEqual([]); // only its sub-group "预算编制", still closed
     expect(await page.locator('.nav-sub-head').allTextContents()).toEqual(['预算编制']);
 
     expect(await searchLabels(page, '库存')).toEqual(['库存查询', '库存报表']);
-    expect(await searchLabels(page, '采购')).toEqual([]);
+    expect(await searchLabels(page, '采购')).toEqual(['采购收货']);
+    expect(await searchLabels(page, '销售')).toEqual([]);
     expect(await page.locator('.ps-head').textContent()).toBe('找到 0 个页面');
     expect(await page.locator('.ps-empty').textContent()).toBe('没有匹配的页面');
     expect(await searchLabels(page, '权限')).toEqual([]);
