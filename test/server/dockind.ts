@@ -69,6 +69,8 @@ export interface DocKindDef {
   prepareSave?(ctx: ServerContext, input: SaveInput): Refusal | void;
   /** Checks every submission repeats on the stored document, also when a returned document is sent again. */
   checkSubmit?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Refusal | void;
+  /** What final approval does beyond the status: a write-back, a posting. */
+  onFinal?(ctx: ServerContext, doc: StoredDoc): void;
   /** The template published when the server starts with none for this kind. */
   template: TemplateNode[];
   /** An approver with an open task may add attachments (and remove those they added). */
@@ -176,6 +178,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
         if (r) return { ok: false, ...r };
         return { ok: true, payload: def.routing ? def.routing(structuredClone(d), ctx) : {} };
       },
+      onFinal: def.onFinal ? (docNo) => { const d = docOf(ctx, docNo); if (d) def.onFinal!(ctx, d); } : undefined,
     });
     if (!e.templates.has(def.kind)) setTemplate(ctx.state, def.kind, def.template);
     if (def.seedDocs && ctx.demoDocs && !(store(ctx).docs.get(def.kind)?.size)) def.seedDocs(ctx);

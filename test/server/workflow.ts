@@ -82,6 +82,8 @@ export interface DocKindHooks {
   def?: import('./dockind').DocKindDef;
   /** A returned document sent again: the kind's submission checks, and routing values derived afresh. */
   beforeResubmit?(docNo: string, actor: UserRecord): EngineResult & { payload?: Record<string, unknown> };
+  /** Runs once when a document's approval is final (the last node settled). */
+  onFinal?(docNo: string): void;
 }
 
 export interface Engine {
@@ -195,6 +197,7 @@ function settle(state: ServerState, inst: EngineInstance, clock: Clock): void {
   } else {
     inst.status = 'done';
     syncDocStatus(state, inst, 'done', clock);
+    engineOf(state).kinds.get(inst.doc_type)?.onFinal?.(inst.doc_no);
   }
 }
 
