@@ -1,0 +1,212 @@
+// The purchase road's balances, read straight from the document store, so
+// every purchasing action (orders, receiving, chase board, changes, returns)
+// counts the same quantities. Nothing here writes.
+//
+// Field names read (ctx.state.docs, by kind):
+//   pr   doc.status '完成' = approved; lines[].id, lines[].quantity
+//   po   doc.status '完成' = approved (its lines become receivable);
+//        head.cancelled === true = cancelled (commits nothing);
+//        head.corp_id, head.sup_id;
+//        lines[].id, lines[].src_pr_line_id (null on a direct line),
+//        lines[].quantity, lines[].unit_price, lines[].amount,
+//        lines[].delivery_date, lines[].line_state ('open' | 'closed', absent = 'open')
+//   ib   head.posted === true once posted, head.voided === true once voided
+//        (only posted, not voided documents count);
+//        lines[].id, lines[].src_po_line_id (po_line_id is read too),
+//        lines[].quantity (the received quantity; loss_qty is recorded only)
+//   ptr  head.cancelled === true = cancelled; every other stored return,
+//        draft or not, holds its quantities;
+//        lines[].id, lines[].reversal_ib_line_id, lines[].quantity
+//   pch  not read here: an approved change writes its result into the po.
+//
+// Line ids are unique across these kinds (nextLineId), so one id names one line.
+// Quantities are exact decimals: they are counted in units of 1/10 000
+// (qtyUnits) and handed back as plain numbers (qtyNumber).
+import type { ServerContext } from '../context';
+import type { StoredDoc } from '../docstore';
+
+export const ROAD_KINDS = ['pr', 'po', 'ib', 'ptr', 'pch'] as const;
+export type RoadKind = (typeof ROAD_KINDS)[number];
+
+export const FINISHED = '完成';
+
+const QTY_DIGITS = 4;
+const QTY_SCALE = 10 ** QTY_DIGITS;
+const DECIMAL = /^([+-]?)(\d+)(?:\.(\d+))?$/;
+
+/** A quantity in units of 1/10 000, rounded half-up once; 0 for anything that is no number. */
+export function qtyUnits(v: unknown): number {
+  let text: string;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return 0;
+    text = Math.abs(v) < 1e-6 && v !== 0 ? v.toFixed(10) : String(v);
+  } else if (typeof v === 'string') text = v.trim();
+  else return 0;
+  const m = DECIMAL.exec(text);
+  if (!m) return 0;
+  const frac = (m[3] ?? '').padEnd(QTY_DIGITS + 1, '0');
+  let units = Number(m[2]) * QTY_SCALE + Number(frac.slice(0, QTY_DIGITS));
+  if (Number(frac[QTY_DIGITS]) >= 5) units += 1;
+  return m[1] === '-' ? -units : units;
+}
+
+/** Units back to the plain number the wire carries ("12.5", not "12.5000"). */
+export const qtyNumber = (units: number): number => Number((units / QTY_SCALE).toFixed(QTY_DIGITS));
+
+export const docsOf = (ctx: ServerContext, kind: RoadKind | string): StoredDoc[] => [...(ctx.state.docs.docs.get(kind)?.values() ?? [])];
+
+const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
+
+export const isCancelled = (d: StoredDoc): boolean => d.head.cancelled === true;
+export const isFinished = (d: StoredDoc): boolean => d.status === FINISHED && !isCancelled(d);
+export const isPostedIb = (d: StoredDoc): boolean => d.head.posted === true && d.head.voided !== true;
+export const lineStateOf = (l: Record<string, unknown>): 'open' | 'closed' => (l.line_state === 'closed' ? 'closed' : 'open');
+/** The order line an inbound line receives against. */
+export const ibSourceOf = (l: Record<string, unknown>): number => idOf(l.src_po_line_id ?? l.po_line_id);
+
+export interface LineRef { doc: StoredDoc; line: Record<string, unknown> }
+
+/** The document and line of a line id of one kind. */
+export function lineOf(ctx: ServerContext, kind: RoadKind, lineId: number): LineRef | undefined {
+  if (!lineId) return undefined;
+  for (const doc of docsOf(ctx, kind)) {
+    const line = doc.lines.find((l) => idOf(l.id) === lineId);
+    if (line) return { doc, line };
+  }
+  return undefined;
+}
+
+/** A fresh line id, above every line id of the road's kinds. */
+export function nextLineId(ctx: ServerContext): number {
+  let max = 0;
+  for (const kind of ROAD_KINDS) for (const d of docsOf(ctx, kind)) for (const l of d.lines) max = Math.max(max, idOf(l.id));
+  return max + 1;
+}
+
+/** Gives every line without an id a fresh one; kept ids stay. */
+export function assignLineIds(ctx: ServerContext, lines: Record<string, unknown>[]): void {
+  let next = nextLineId(ctx);
+  for (const l of lines) if (idOf(l.id) >= next) next = idOf(l.id) + 1;
+  for (const l of lines) if (!idOf(l.id)) l.id = next++;
+}
+
+function addTo(m: Map<number, number>, key: number, units: number): void {
+  if (key) m.set(key, (m.get(key) ?? 0) + units);
+}
+
+// ---------------------------------------------------------------------------
+// Requisition lines
+
+/** Quantities ordered per requisition line over the orders that are not cancelled; `exceptPo` leaves one order out (the one being saved). */
+export function orderedByPrLine(ctx: ServerContext, exceptPo?: string): Map<number, number> {
+  const m = new Map<number, number>();
+  for (const d of docsOf(ctx, 'po')) {
+    if (isCancelled(d) || d.number === exceptPo) continue;
+    for (const l of d.lines) addTo(m, idOf(l.src_pr_line_id), qtyUnits(l.quantity));
+  }
+  return m;
+}
+
+/** What may still be ordered on a requisition line, in units: its quantity once the requisition is approved, less every order line on it; 0 otherwise. */
+export function prLineBalance(ctx: ServerContext, prLineId: number, exceptPo?: string): number {
+  const ref = lineOf(ctx, 'pr', prLineId);
+  if (!ref || !isFinished(ref.doc)) return 0;
+  return qtyUnits(ref.line.quantity) - (orderedByPrLine(ctx, exceptPo).get(prLineId) ?? 0);
+}
+
+// ---------------------------------------------------------------------------
+// Order lines
+
+/** Quantities received per order line, from posted inbound documents only. */
+export function receivedByPoLine(ctx: ServerContext): Map<number, number> {
+  const m = new Map<number, number>();
+  for (const d of docsOf(ctx, 'ib')) {
+    if (!isPostedIb(d)) continue;
+    for (const l of d.lines) addTo(m, ibSourceOf(l), qtyUnits(l.quantity));
+  }
+  return m;
+}
+
+/** Quantities on inbound documents not posted yet (drafts and those in approval), per order line. */
+export function pendingByPoLine(ctx: ServerContext, exceptIb?: string): Map<number, number> {
+  const m = new Map<number, number>();
+  for (const d of docsOf(ctx, 'ib')) {
+    if (d.head.posted === true || d.head.voided === true || d.number === exceptIb) continue;
+    for (const l of d.lines) addTo(m, ibSourceOf(l), qtyUnits(l.quantity));
+  }
+  return m;
+}
+
+export const poLineReceived = (ctx: ServerContext, poLineId: number): number => receivedByPoLine(ctx).get(poLineId) ?? 0;
+
+/** Ordered less received, in units, never below 0. */
+export function poLineOpen(ctx: ServerContext, line: Record<string, unknown>, received = receivedByPoLine(ctx)): number {
+  return Math.max(0, qtyUnits(line.quantity) - (received.get(idOf(line.id)) ?? 0));
+}
+
+/** Quantities invoiced per order line: none until payables are kept. */
+export function invoicedByPoLine(_ctx: ServerContext): Map<number, number> {
+  return new Map();
+}
+
+export const poLineInvoiced = (ctx: ServerContext, poLineId: number): number => invoicedByPoLine(ctx).get(poLineId) ?? 0;
+
+export interface OpenPoLine extends LineRef {
+  ordered: number;
+  received: number;
+  open: number;
+}
+
+/** Lines of approved orders that are open and not fully received: what receiving and the chase board offer. */
+export function openPoLines(ctx: ServerContext): OpenPoLine[] {
+  const received = receivedByPoLine(ctx);
+  const out: OpenPoLine[] = [];
+  for (const doc of docsOf(ctx, 'po')) {
+    if (!isFinished(doc)) continue;
+    for (const line of doc.lines) {
+      if (lineStateOf(line) === 'closed') continue;
+      const open = poLineOpen(ctx, line, received);
+      if (open > 0) out.push({ doc, line, ordered: qtyUnits(line.quantity), received: received.get(idOf(line.id)) ?? 0, open });
+    }
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// Received lines and returns
+
+/** Quantities returned per inbound line over the returns that are not cancelled; `exceptPtr` leaves one return out. */
+export function returnedByIbLine(ctx: ServerContext, exceptPtr?: string): Map<number, number> {
+  const m = new Map<number, number>();
+  for (const d of docsOf(ctx, 'ptr')) {
+    if (isCancelled(d) || d.number === exceptPtr) continue;
+    for (const l of d.lines) addTo(m, idOf(l.reversal_ib_line_id), qtyUnits(l.quantity));
+  }
+  return m;
+}
+
+/** What may still be returned of an inbound line, in units: its quantity once posted, less every return on it; 0 otherwise. */
+export function ibLineReturnable(ctx: ServerContext, ibLineId: number, exceptPtr?: string): number {
+  const ref = lineOf(ctx, 'ib', ibLineId);
+  if (!ref || !isPostedIb(ref.doc)) return 0;
+  return Math.max(0, qtyUnits(ref.line.quantity) - (returnedByIbLine(ctx, exceptPtr).get(ibLineId) ?? 0));
+}
+
+// ---------------------------------------------------------------------------
+// Dates
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The server's today as "YYYY-MM-DD" (the injected clock). */
+export function todayOf(ctx: ServerContext): string {
+  const d = new Date(ctx.clock());
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** "YYYY-MM-DD" naming a day of the calendar ("2025-02-30" does not). */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
