@@ -14,6 +14,7 @@ import { advState } from './actions/expAdvance';
 import { phoneRef } from './actions/expPhone';
 import { permState } from './actions/perm';
 import { designerStore } from './actions/wfDesigner';
+import { supStore } from './actions/purSup';
 import { engineOf, type UnboundAttachment } from './workflow';
 
 /** Bump when a kept part changes shape: an older file is then moved aside, not misread. */
@@ -62,6 +63,8 @@ const PARTS: Record<string, Part> = {
   phone: { read: (c) => phoneRef(c.state), write: (c, v) => Object.assign(phoneRef(c.state), v) },
   designer: { read: (c) => designerStore(c.state), write: (c, v) => Object.assign(designerStore(c.state), v) },
   masterData: { read: (c) => mdmStore(c.state), write: (c, v) => Object.assign(mdmStore(c.state), v) },
+  // Suppliers and their categories, as the master page and final admissions wrote them.
+  suppliers: { read: (c) => supStore(c.state), write: (c, v) => Object.assign(supStore(c.state), v) },
 };
 
 function attachmentsOf(ctx: ServerContext): Map<number, { bytes: Uint8Array }> {

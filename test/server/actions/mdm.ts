@@ -116,14 +116,4 @@ export const mdmActions: ActionTable = {
     },
   },
 
-  'mdm/sup_list': {
-    handler: (req, ctx) => {
-      const kw = (req.field('keyword') ?? '').trim();
-      const status = req.field('status') ?? '';
-      const page = Math.max(1, intField(req.field('page'), 1));
-      const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
-      const rows = expRef(ctx.state).carriers.filter((c) => (!status || c.status === status) && (!kw || c.name.includes(kw) || c.num.includes(kw)));
-      return json({ msg: 'ok', rows: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size });
-    },
-  },
 };
