@@ -24,6 +24,7 @@ describe.each(DOC_KINDS.map((k) => [k.def.kind, k.def] as const))('document kind
     const call = as(author.username);
     const a = `${def.domain}/${def.kind}`;
     const lines = JSON.stringify(def.sample.lines ?? []);
+    def.sample.setup?.(srv.context);
 
     const created = await call(`${a}_save`, { form: JSON.stringify(def.sample.head), lines });
     expect(created).toMatchObject({ success: true, data: { version: 1 } });

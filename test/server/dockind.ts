@@ -78,7 +78,12 @@ export interface DocKindDef {
   /** Demo documents made when the server starts with none of this kind (a kept demo state has its own). */
   seedDocs?(ctx: ServerContext): void;
   /** A filled-in document of the kind, as a form would save it; the contract test walks it through its life. */
-  sample: { head: Record<string, unknown>; lines?: Record<string, unknown>[] };
+  sample: {
+    head: Record<string, unknown>;
+    lines?: Record<string, unknown>[];
+    /** Puts what the sample refers to (another kind's approved document, say) into a fresh server. */
+    setup?(ctx: ServerContext): void;
+  };
 }
 
 export interface DocKind {
