@@ -127,7 +127,8 @@ export function effectiveCodes(ctx: ServerContext, u: UserRecord): string[] {
   return [...out].sort();
 }
 
-function effectiveScope(ctx: ServerContext, u: UserRecord): Scope {
+/** The widest data scope of the user and their roles. */
+export function effectiveScope(ctx: ServerContext, u: UserRecord): Scope {
   if (u.isSuperuser) return 'all';
   let best = u.scope;
   for (const r of rolesOf(permState(ctx), u.id)) if (SCOPE_RANK[r.data_scope] > SCOPE_RANK[best]) best = r.data_scope;
