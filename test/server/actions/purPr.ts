@@ -1,8 +1,391 @@
-// 采购申请与请购余量: actions of the test back end.
-import type { DocKind } from '../dockind';
-import type { ActionTable } from '../types';
+// 采购申请与请购余量: the requisition kind, its open lines for orders, the
+// purchase material picker and the budgets a requisition line is put on.
+// The server derives each line's receiving mode and budget kind from the
+// material master, computes amounts in exact cents, and reads only the
+// companies of the caller; the routing values come from the stored document.
+import type { ServerContext } from '../context';
+import { createDoc, type StoredDoc } from '../docstore';
+import { defineDocKind, holdsRight, mayRead, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { envelope, fail, intField } from '../reply';
+import type { ActionResult, ActionTable, UserRecord } from '../types';
+import { engineOf, operate, stamp, startInstance } from '../workflow';
+import { SEED_COST_BUDGETS, SEED_COST_SUBJECTS, SEED_PLAN_LINES, SEED_PRS, type SeedPr } from '../seed/purPr';
+import { centsOf, decimalOf, productCents, yuan } from './expRef';
+import { keywordHits, mdmStore } from './mdmStore';
+import { assignLineIds, docsOf, isCalendarDate, prLineBalance, qtyNumber, qtyUnits } from './purRoad';
 
-export const purPrActions: ActionTable = {};
+export const PR_RIGHT = 'pur.pr';
+/** Rights that may look up purchase materials (requisitions, orders, price lists). */
+const MAT_PICK_RIGHTS = ['pur.pr', 'pur.po', 'pur.spp'];
+
+const HEAD = { title: '事由', pr_type: '申请类型', corp_id: '公司', need_date: '需求日期' };
+const SERVER_HEAD = { corporation_unit: '公司名称', total_amount: '预估合计', submitter_id: '申请人编号', user: '申请人' };
+const LINES = {
+  id: '行号', mat_id: '物料编号', mat_name: '物料', item_name: '名称', unit: '单位', inbound_mode: '收货方式', wh_id: '收货仓编号', warehouse: '收货仓',
+  quantity: '数量', unit_price: '单价', amount: '预估金额', suggest_sup_id: '建议供应商编号', suggest_sup: '建议供应商', year: '预算年度',
+  budget_kind: '预算类型', dept_id: '预算部门编号', organ_section: '预算部门', budget_subject_id: '预算落点编号', budget_subject: '预算落点', project_id: '项目',
+};
+
+const refuse = (error: string, message: string): Refusal => ({ error, message });
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+const inCorps = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
+const yearOf = (ms: number) => new Date(ms).getFullYear();
+
+const costSubject = (deptId: number, subjectId: number) => SEED_COST_SUBJECTS.find((s) => s.id === subjectId && s.dept_ids.includes(deptId));
+const planLine = (corpId: number, id: number) => SEED_PLAN_LINES.find((p) => p.id === id && p.corp_id === corpId);
+
+/** A positive exact decimal with at most `places` decimals, else null. */
+function positive(v: unknown, places: number): { n: bigint; scale: number } | null {
+  const d = decimalOf(v);
+  return d && d.n > 0n && d.scale <= places ? d : null;
+}
+
+/** One sent line checked and completed from the master data; the refusal names the line. */
+function cleanLine(ctx: ServerContext, corpId: number, prType: string, l: Record<string, unknown>, n: number): Record<string, unknown> | Refusal {
+  const out: Record<string, unknown> = { project_id: null };
+  if (prType === 'material') {
+    const m = mdmStore(ctx.state).mats.find((x) => x.id === num(l.mat_id) && x.corp_id === corpId && x.status === 'active');
+    if (!m) return refuse('bad_mat', `第 ${n} 行物料不存在、已停用或不属于所选公司`);
+    const direct = m.manage === 'direct';
+    Object.assign(out, { mat_id: m.id, mat_name: m.name, item_name: m.name, unit: m.unit, inbound_mode: direct ? 'direct' : 'warehouse', budget_kind: direct ? 'costs_info' : '' });
+  } else {
+    const name = String(l.item_name ?? '').trim();
+    if (!name) return refuse('no_name', `第 ${n} 行未填写名称`);
+    if ([...name].length > 100) return refuse('name_too_long', `第 ${n} 行名称最多 100 字`);
+    Object.assign(out, { mat_id: null, mat_name: '', item_name: name, unit: String(l.unit ?? '').trim().slice(0, 20), inbound_mode: 'none', budget_kind: 'fa_plan_line' });
+  }
+  if (!positive(l.quantity, 4)) return refuse('bad_qty', `第 ${n} 行数量须为大于 0 的数（最多 4 位小数）`);
+  out.quantity = qtyNumber(qtyUnits(l.quantity));
+  let cents: number | null;
+  if (blank(l.unit_price)) {
+    out.unit_price = null;
+    const a = positive(l.amount, 2);
+    if (!a) return refuse('bad_amount', `第 ${n} 行预估金额须为大于 0 的金额（最多 2 位小数）`);
+    cents = centsOf(l.amount);
+  } else {
+    if (!positive(l.unit_price, 6)) return refuse('bad_price', `第 ${n} 行单价须为大于 0 的数`);
+    out.unit_price = Number(String(l.unit_price).trim());
+    // The amount follows quantity × price, whatever was sent.
+    cents = productCents(l.quantity, l.unit_price);
+    if (!cents) return refuse('bad_amount', `第 ${n} 行预估金额不足 0.01 元`);
+  }
+  out.amount = yuan(cents!);
+  if (prType === 'material' && out.inbound_mode === 'warehouse') {
+    const w = mdmStore(ctx.state).whs.find((x) => x.id === num(l.wh_id) && x.corp_id === corpId && x.status === 'active');
+    if (!w) return refuse('no_wh', `第 ${n} 行未选择收货仓库`);
+    Object.assign(out, { wh_id: w.id, warehouse: w.name });
+  } else Object.assign(out, { wh_id: null, warehouse: '' });
+  const supId = num(l.suggest_sup_id);
+  Object.assign(out, supId > 0 ? { suggest_sup_id: supId, suggest_sup: String(l.suggest_sup ?? '').trim().slice(0, 100) } : { suggest_sup_id: null, suggest_sup: '' });
+  const year = num(l.year);
+  if (!Number.isInteger(year) || year < 2000 || year > 2999) return refuse('bad_year', `第 ${n} 行预算年度有误`);
+  out.year = year;
+  const subjectId = num(l.budget_subject_id);
+  if (out.budget_kind === 'costs_info') {
+    const deptId = num(l.dept_id);
+    const dept = ctx.state.depts.find((d) => d.id === deptId && d.corp_id === corpId);
+    if (!subjectId) return refuse('no_budget', `第 ${n} 行未选择预算落点`);
+    const s = dept && costSubject(dept.id, subjectId);
+    if (!dept || !s) return refuse('bad_budget', `第 ${n} 行预算科目不属于所选公司的预算部门`);
+    Object.assign(out, { dept_id: dept.id, organ_section: dept.name, budget_subject_id: s.id, budget_subject: s.name });
+  } else if (out.budget_kind === 'fa_plan_line') {
+    if (!subjectId) return refuse('no_budget', `第 ${n} 行未选择预算落点`);
+    const p = planLine(corpId, subjectId);
+    if (!p) return refuse('bad_budget', `第 ${n} 行资产计划行不属于所选公司`);
+    Object.assign(out, { dept_id: null, organ_section: '', budget_subject_id: p.id, budget_subject: p.name });
+  } else Object.assign(out, { dept_id: null, organ_section: '', budget_subject_id: null, budget_subject: '' });
+  return out;
+}
+
+const isRefusal = (v: unknown): v is Refusal => typeof (v as Refusal).error === 'string' && typeof (v as Refusal).message === 'string';
+
+/** Requisition holders read the requisitions of their companies; everyone else what the workflow lets them. */
+export function mayReadPr(ctx: ServerContext, d: StoredDoc, me: UserRecord): boolean {
+  return mayRead(ctx, d, me) || (holdsRight(ctx, me, PR_RIGHT) && inCorps(me, num(d.head.corp_id)));
+}
+
+function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
+  if (d.status) return d.status;
+  const s = engineOf(ctx.state).instances.get(d.number)?.status;
+  if (s === 'denied') return '已拒绝';
+  if (s === 'withdrawn') return '已撤回';
+  return '草稿';
+}
+
+const TYPE_TEXT: Record<string, string> = { material: '物料申请', asset: '资产申请' };
+
+function listRow(ctx: ServerContext, d: StoredDoc) {
+  return {
+    id: Number(d.number.replace(/\D/g, '')), doc_no: d.number, title: d.head.title ?? '', pr_type: d.head.pr_type, pr_type_text: TYPE_TEXT[String(d.head.pr_type)] ?? '物料申请',
+    corp_id: d.head.corp_id, corporation_unit: d.head.corporation_unit ?? '', need_date: d.head.need_date ?? '', total_amount: d.head.total_amount ?? 0,
+    user: d.head.user ?? '', submitter_id: submitterOf(d), status: d.status, status_text: statusTextOf(ctx, d), created_at: stamp(d.createdAt),
+  };
+}
+
+export const prKind: DocKind = defineDocKind({
+  domain: 'pur',
+  kind: 'pr',
+  label: '采购申请单',
+  prefix: 'PR',
+  headFields: { ...HEAD, ...SERVER_HEAD },
+  lineFields: LINES,
+  editable: Object.keys(HEAD),
+  required: { title: '请填写事由' },
+  titleField: 'title',
+  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
+  rights: { list: PR_RIGHT, save: PR_RIGHT, delete: PR_RIGHT, submit: PR_RIGHT },
+  listRow: (d, ctx) => listRow(ctx, d),
+  routing: (d) => ({ doc_type: 'pr', title: d.head.title ?? '', pr_type: d.head.pr_type === 'asset' ? 'asset' : 'material' }),
+  prepareSave: (ctx, input) => {
+    const { head, me, stored } = input;
+    const corpId = num(head.corp_id ?? stored?.head.corp_id);
+    const corp = ctx.state.corps.find((c) => c.id === corpId);
+    if (!corp) return refuse('no_corp', '请选择公司');
+    if (!inCorps(me, corpId)) return refuse('bad_corp', '只能为本人所属公司发起采购申请');
+    const title = String(head.title ?? stored?.head.title ?? '').trim();
+    if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
+    const prType = (head.pr_type ?? stored?.head.pr_type) === 'asset' ? 'asset' : 'material';
+    const needDate = String(head.need_date ?? stored?.head.need_date ?? '').trim();
+    if (needDate && !isCalendarDate(needDate)) return refuse('bad_date', '需求日期不是有效的日期');
+    const sent = input.lines ?? stored?.lines ?? [];
+    if (!sent.length) return refuse('no_lines', '请至少填写一行');
+    const lines: Record<string, unknown>[] = [];
+    for (const [i, l] of sent.entries()) {
+      const c = cleanLine(ctx, corpId, prType, l, i + 1);
+      if (isRefusal(c)) return c;
+      lines.push(c);
+    }
+    // Every save replaces the lines: a draft has no order on its lines yet.
+    assignLineIds(ctx, lines);
+    const total = lines.reduce((s, l) => s + (centsOf(l.amount) ?? 0), 0);
+    Object.assign(head, { title, pr_type: prType, need_date: needDate, corp_id: corp.id, corporation_unit: corp.name, total_amount: yuan(total) });
+    input.lines = lines;
+  },
+  checkSubmit: (_ctx, d) => (d.lines.length ? undefined : refuse('no_lines', '请至少填写一行')),
+  detailExtra: (ctx, d) => ({
+    form: { ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), creator: d.head.user ?? '', creator_id: submitterOf(d), created_at: stamp(d.createdAt) },
+  }),
+  template: [
+    { key: 'n1', name: '采购经理审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } },
+    { key: 'n2', name: '资产管理审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] }, when: { field: 'pr_type', op: '=', value: 'asset' } },
+  ],
+  seedDocs: (ctx) => seedPrs(ctx),
+  sample: {
+    head: { title: '申请样例', pr_type: 'material', corp_id: 2, need_date: '' },
+    lines: [{ mat_id: 1, quantity: '10', unit_price: '2.5', wh_id: 1, year: 2026 }],
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Budgets of requisition lines
+
+/** Cents of the requisition lines on a target that are in approval or approved, this year. */
+function takenCents(ctx: ServerContext, test: (l: Record<string, unknown>) => boolean, year: number): number {
+  let sum = 0;
+  for (const d of docsOf(ctx, 'pr')) {
+    const inst = engineOf(ctx.state).instances.get(d.number);
+    if (!inst || !['running', 'revise', 'done'].includes(inst.status)) continue;
+    for (const l of d.lines) if (num(l.year) === year && test(l)) sum += centsOf(l.amount) ?? 0;
+  }
+  return sum;
+}
+
+function snapshot(total: number | null, taken: number) {
+  if (total === null) return { has_budget: false, is_beyond: false, beyond_budget: '本年未编制预算', available_amount: 0 };
+  const available = total - taken;
+  return { has_budget: true, is_beyond: available < 0, beyond_budget: available < 0 ? '超预算' : '预算内', available_amount: yuan(available), total_budget_amount: yuan(total) };
+}
+
+const anyRight = (ctx: ServerContext, me: UserRecord, codes: string[]) => codes.some((c) => holdsRight(ctx, me, c));
+const NO_RIGHT = (): ActionResult => fail('out_of_auth', '没有该操作的权限');
+
+// ---------------------------------------------------------------------------
+// Actions
+
+export const purPrActions: ActionTable = {
+  ...prKind.actions,
+
+  // Only the companies the caller belongs to; "draft" is a requisition never submitted.
+  'pur/pr_list': {
+    handler: (req, ctx) => {
+      prKind.ensure(ctx);
+      const me = req.user!;
+      if (!holdsRight(ctx, me, PR_RIGHT)) return NO_RIGHT();
+      const status = req.field('status') ?? '';
+      const kw = req.field('keyword') ?? '';
+      const prType = req.field('pr_type') ?? '';
+      const mine = req.field('scope') === 'mine';
+      const engine = engineOf(ctx.state);
+      const rows = docsOf(ctx, 'pr')
+        .filter((d) => mayReadPr(ctx, d, me) && (!mine || submitterOf(d) === me.id))
+        .filter((d) => !prType || d.head.pr_type === prType)
+        .filter((d) => keywordHits(kw.trim(), d.number, String(d.head.title ?? '')))
+        .filter((d) => {
+          if (!status) return true;
+          if (status === 'draft') return !engine.instances.has(d.number);
+          if (status === 'running') return engine.instances.get(d.number)?.status === 'running';
+          return statusTextOf(ctx, d) === status;
+        })
+        .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
+      const limit = intField(req.field('limit'), 0);
+      const offset = Math.max(0, intField(req.field('offset'), 0));
+      return envelope({ items: (limit > 0 ? rows.slice(offset, offset + limit) : rows.slice(offset)).map((d) => listRow(ctx, d)), total: rows.length });
+    },
+  },
+
+  'pur/pr_detail': {
+    handler: (req, ctx) => {
+      prKind.ensure(ctx);
+      const me = req.user!;
+      const d = ctx.state.docs.docs.get('pr')?.get(req.field('doc_no') ?? '');
+      if (!d) return fail('not_found', '采购申请单不存在');
+      if (!mayReadPr(ctx, d, me)) return fail('out_of_auth', '无权查看该采购申请单');
+      // The generic detail checks what the workflow allows; requisition holders of the company read it too.
+      const { handler } = prKind.actions['pur/pr_detail'];
+      const asReader = mayRead(ctx, d, me) ? me : { ...me, isSuperuser: true };
+      return handler({ ...req, user: asReader }, ctx) as ActionResult;
+    },
+  },
+
+  // Deleting a requisition is the server's cancel: the author's own draft only.
+  'pur/pr_cancel': { handler: (req, ctx) => prKind.actions['pur/pr_delete'].handler(req, ctx) },
+
+  'pur/pr_open_lines': {
+    handler: (req, ctx) => {
+      prKind.ensure(ctx);
+      const me = req.user!;
+      if (!anyRight(ctx, me, ['pur.po', PR_RIGHT])) return NO_RIGHT();
+      const kw = (req.field('keyword') ?? '').trim();
+      const corpId = intField(req.field('corp_id'), 0);
+      const supId = intField(req.field('suggest_sup_id'), 0);
+      if (corpId && !inCorps(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      const items: Record<string, unknown>[] = [];
+      for (const d of docsOf(ctx, 'pr')) {
+        const corp = num(d.head.corp_id);
+        if (d.status !== '完成' || !inCorps(me, corp) || (corpId && corp !== corpId)) continue;
+        for (const l of d.lines) {
+          if (supId && num(l.suggest_sup_id) !== supId) continue;
+          if (!keywordHits(kw, d.number, String(l.item_name ?? ''), String(l.mat_name ?? ''))) continue;
+          const avail = prLineBalance(ctx, num(l.id));
+          if (avail <= 0) continue;
+          items.push({
+            pr_line_id: l.id, doc_no: d.number, corp_id: corp, mat_id: l.mat_id, item_name: l.item_name || l.mat_name, unit: l.unit ?? '',
+            quantity: l.quantity, avail_qty: qtyNumber(avail), unit_price: l.unit_price, inbound_mode: l.inbound_mode || 'none', wh_id: l.wh_id ?? null,
+            budget_kind: l.budget_kind ?? '', budget_subject_id: l.budget_subject_id ?? null, dept_id: l.dept_id ?? null,
+            suggest_sup_id: l.suggest_sup_id ?? null, need_date: d.head.need_date ?? '',
+          });
+        }
+      }
+      return envelope({ items, total: items.length });
+    },
+  },
+
+  // A material bound to warehouses is offered only in those; an unbound one everywhere.
+  'pur/mat_pick': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (!anyRight(ctx, me, MAT_PICK_RIGHTS)) return NO_RIGHT();
+      const corpId = intField(req.field('corp_id'), 0);
+      if (!corpId) return envelope({ rows: [], total: 0 });
+      if (!inCorps(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      const s = mdmStore(ctx.state);
+      const kw = req.field('keyword') ?? '';
+      const whId = intField(req.field('wh_id'), 0);
+      const page = Math.max(1, intField(req.field('page'), 1));
+      const size = Math.min(200, Math.max(1, intField(req.field('page_size'), 20)));
+      const rows = s.mats
+        .filter((m) => m.corp_id === corpId && m.status === 'active' && keywordHits(kw.trim(), m.num, m.name))
+        .filter((m) => {
+          if (!whId) return true;
+          const bound = s.whMats.filter((b) => b.mat_id === m.id && b.is_active);
+          return !bound.length || bound.some((b) => b.wh_id === whId);
+        })
+        .map((m) => ({ id: m.id, num: m.num, name: m.name, spec: m.spec, unit: m.unit, manage: m.manage }));
+      return envelope({ rows: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size });
+    },
+  },
+
+  'wf/budget_names': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const kind = req.field('budget_kind') ?? '';
+      if (kind !== 'costs_info') return fail('bad_kind', '预算类型有误');
+      const dept = ctx.state.depts.find((d) => d.id === intField(req.field('dept_id'), 0));
+      if (!dept) return fail('bad_dept', '预算部门不存在');
+      if (!inCorps(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
+      return envelope(SEED_COST_SUBJECTS.filter((s) => s.dept_ids.includes(dept.id)).map((s) => ({ id: s.id, name: s.name })));
+    },
+  },
+
+  'wf/budget_snapshot': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const kind = req.field('budget_kind') ?? '';
+      const subjectId = intField(req.field('budget_subject_id'), 0);
+      const year = intField(req.field('year'), yearOf(ctx.clock()));
+      if (kind === 'costs_info') {
+        const dept = ctx.state.depts.find((d) => d.id === intField(req.field('dept_id'), 0));
+        if (!dept || !costSubject(dept.id, subjectId)) return fail('bad_subject', '预算科目不存在');
+        if (!inCorps(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
+        const row = year === yearOf(ctx.clock()) ? SEED_COST_BUDGETS.find((b) => b.dept_id === dept.id && b.subject_id === subjectId) : undefined;
+        const taken = takenCents(ctx, (l) => l.budget_kind === 'costs_info' && num(l.dept_id) === dept.id && num(l.budget_subject_id) === subjectId, year);
+        return envelope(snapshot(row ? row.total : null, (row?.used ?? 0) + taken));
+      }
+      if (kind === 'fa_plan_line') {
+        const p = SEED_PLAN_LINES.find((x) => x.id === subjectId);
+        if (!p) return fail('bad_subject', '资产计划行不存在');
+        if (!inCorps(me, p.corp_id)) return fail('out_of_scope', '该计划行不在您的数据范围内');
+        const taken = takenCents(ctx, (l) => l.budget_kind === 'fa_plan_line' && num(l.budget_subject_id) === p.id, year);
+        return envelope(snapshot(p.amount, taken));
+      }
+      return fail('bad_kind', '预算类型有误');
+    },
+  },
+
+  // Asset plan lines of the caller's companies only.
+  'fa/plan_line_pick': {
+    handler: (req) => {
+      const me = req.user!;
+      const corpId = intField(req.field('corp_id'), 0);
+      return envelope(SEED_PLAN_LINES.filter((p) => inCorps(me, p.corp_id) && (!corpId || p.corp_id === corpId)).map((p) => ({ id: p.id, name: p.name, plan: p.plan })));
+    },
+  },
+};
 
 /** Document kinds declared here (registered in kinds.ts). */
-export const purPrKinds: DocKind[] = [];
+export const purPrKinds: DocKind[] = [prKind];
+
+// ---------------------------------------------------------------------------
+// Demo requisitions of the buyer, approved or refused by admin where they moved on.
+
+function seedLine(ctx: ServerContext, p: SeedPr, l: SeedPr['lines'][number]): Record<string, unknown> {
+  const s = mdmStore(ctx.state);
+  const m = l.mat ? s.mats.find((x) => x.num === l.mat && x.corp_id === p.corp) : undefined;
+  const w = l.wh ? s.whs.find((x) => x.num === l.wh && x.corp_id === p.corp) : undefined;
+  return {
+    mat_id: m?.id ?? null, item_name: l.item_name ?? '', quantity: l.quantity, unit_price: l.unit_price, amount: l.amount ?? null,
+    wh_id: w?.id ?? null, year: yearOf(ctx.clock()), dept_id: l.dept_id ?? null, budget_subject_id: l.subject ?? null,
+  };
+}
+
+function seedPrs(ctx: ServerContext): void {
+  const admin = ctx.state.users.find((u) => u.username === 'admin');
+  for (const p of SEED_PRS) {
+    const u = ctx.state.users.find((x) => x.username === p.user);
+    if (!u || !admin) continue;
+    const head: Record<string, unknown> = { title: p.title, pr_type: p.pr_type, corp_id: p.corp, need_date: p.need_date };
+    const input = { req: undefined as never, me: u, head, lines: p.lines.map((l) => seedLine(ctx, p, l)) };
+    const refused = prKind.def.prepareSave!(ctx, input);
+    if (refused) throw new Error(`seed requisition ${p.title}: ${refused.message}`);
+    const doc = createDoc(ctx.state.docs, 'pr', { head: { ...head, submitter_id: u.id, user: u.realname }, lines: input.lines, status: '', by: u.username });
+    if (p.stage === 'draft') continue;
+    const started = startInstance(ctx.state, ctx.clock, { docType: 'pr', docNo: doc.number, title: p.title, initiator: u, selectMap: {}, payload: prKind.def.routing!(doc, ctx) });
+    if (!started.ok) throw new Error(`seed requisition ${p.title}: ${started.message}`);
+    if (p.stage === 'running') continue;
+    const inst = engineOf(ctx.state).instances.get(doc.number)!;
+    for (let t = inst.tasks.find((x) => x.status === 'pending' && x.current); t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
+      operate(ctx.state, ctx.clock, admin, { action: p.stage === 'denied' ? 'deny' : 'approve', instanceId: inst.id, taskId: t.id, remark: p.stage === 'denied' ? '预算不足，暂缓' : '同意' });
+    }
+  }
+}
