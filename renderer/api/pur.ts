@@ -2,7 +2,7 @@
 import { docKind, docSaveFields, type DocKindSpec } from './docKind';
 import { fields, saveNo } from './fields';
 import { isRecord, purRead, purWrite } from './readers';
-import type { ApiEnvelope, DocNoData, FormFields, ListData, Rec } from './types';
+import type { ApiEnvelope, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
 
 export const IVR_TYPE_LABELS: Record<string, string> = { special: '增值税专用发票', normal: '增值税普通发票', none: '无票（暂估）' };
 export const PTR_REASON_LABELS: Record<string, string> = { quality: '质量问题', exchange: '换货', agreement: '协商退货' };
@@ -98,7 +98,8 @@ export const chgPick = (p: { po_doc_no?: string; keyword?: string } = {}) =>
 export const chgSave = (p: { doc_no: string; title: string; po_doc_no: string; change_kind?: string; items: Rec[] }) =>
   purWrite<DocNoData>('chg_save', fields().put('doc_no', saveNo(p.doc_no)).put('title', p.title).put('po_doc_no', p.po_doc_no)
     .put('change_kind', p.change_kind || 'price').json('items', p.items).out);
-export const chgSubmit = (docNo: string) => purWrite('chg_submit', { doc_no: docNo });
+/** The approvers the submitter chose go along, so a template that asks for them can be answered. */
+export const chgSubmit = (docNo: string, selectMap?: SelectMap) => purWrite('chg_submit', fields().put('doc_no', docNo).jsonIf('select_map', selectMap).out);
 export const chgDelete = (docNo: string) => purWrite('chg_delete', { doc_no: docNo });
 export const chaseBoard = (p: { corp_id?: number; sup_id?: number; keyword?: string; only_late?: boolean; days?: number } = {}) =>
   purRead<ListData & { late_count: number; late_amount: number | string }>('chase_board',

@@ -130,6 +130,8 @@ export const purCases: Case[] = [
   ['chgList with nothing', () => p.chgList(), 'pur/chg_list/', []],
   ['chgSave defaults to price', () => p.chgSave({ doc_no: '0', title: 't', po_doc_no: 'PO1', items: [] }), 'pur/chg_save/',
     [['doc_no', ''], ['title', 't'], ['po_doc_no', 'PO1'], ['change_kind', 'price'], ['items', '[]']]],
+  ['chgSubmit without a choice sends the number alone', () => p.chgSubmit('BG1'), 'pur/chg_submit/', [['doc_no', 'BG1']], 'write'],
+  ['chgSubmit carries the approver choice', () => p.chgSubmit('BG1', { n1: [5] }), 'pur/chg_submit/', [['doc_no', 'BG1'], ['select_map', '{"n1":[5]}']], 'write'],
   ['chaseBoard narrowing flag', () => p.chaseBoard({ only_late: true }), 'pur/chase_board/', [['only_late', '1']]],
   ['purMatPick', () => p.purMatPick({ corp_id: 1 }), 'pur/mat_pick/', [['corp_id', '1'], ['keyword', ''], ['page', '1'], ['page_size', '20']]],
   ['payPlanDue default', () => p.payPlanDue(), 'pur/pay_plan_due/', [['days', '30']]],
