@@ -13,6 +13,7 @@ import { noticeStore } from './actions/im';
 import { advState } from './actions/expAdvance';
 import { phoneRef } from './actions/expPhone';
 import { permState } from './actions/perm';
+import { ptrBook } from './actions/purPtr';
 import { designerStore } from './actions/wfDesigner';
 import { supStore } from './actions/purSup';
 import { engineOf, type UnboundAttachment } from './workflow';
@@ -63,6 +64,8 @@ const PARTS: Record<string, Part> = {
   phone: { read: (c) => phoneRef(c.state), write: (c, v) => Object.assign(phoneRef(c.state), v) },
   designer: { read: (c) => designerStore(c.state), write: (c, v) => Object.assign(designerStore(c.state), v) },
   masterData: { read: (c) => mdmStore(c.state), write: (c, v) => Object.assign(mdmStore(c.state), v) },
+  // What approved purchase returns posted: their outbound records and negative payables.
+  returns: { read: (c) => ptrBook(c.state), write: (c, v) => Object.assign(ptrBook(c.state), v) },
   // Suppliers and their categories, as the master page and final admissions wrote them.
   suppliers: { read: (c) => supStore(c.state), write: (c, v) => Object.assign(supStore(c.state), v) },
 };
