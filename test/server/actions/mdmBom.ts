@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import type { BomEnergySeed, BomLineSeed, BomSeed } from '../seed/mdmMat';
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
-import { idOf, isDecimal, isPositive, keywordHits, mdmReply, mdmStore, newId, page, text, todayOf, writeGuard, type MdmStore } from './mdmStore';
+import { idOf, isDecimal, isPositive, keywordHits, mdmReply, mdmStore, newId, page, pagedRows, recordWrite, text, todayOf, writeGuard, type MdmStore } from './mdmStore';
 
 const RIGHT = 'mdm.bom';
 const KINDS = ['raw', 'byproduct'];
@@ -162,48 +162,27 @@ export const mdmBomActions: ActionTable = {
     },
   },
 
-  'mdm/bom_publish': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const b = bomFor(req, ctx);
-      const denied = writeGuard(req, ctx, RIGHT, b?.corp_id);
-      if (denied) return denied;
-      if (!b) return mdmReply('not_found');
-      if (b.status !== 'draft') return mdmReply('not_draft');
-      if (!b.lines.some((l) => l.kind === 'raw')) return mdmReply('no_raw_line');
-      for (const x of s.boms) if (x !== b && x.corp_id === b.corp_id && x.mat_id === b.mat_id && x.status === 'published') { x.status = 'archived'; x.updated_at = stamp(ctx); }
-      b.status = 'published';
-      b.effective_from ||= todayOf(ctx);
-      b.updated_at = stamp(ctx);
-      return mdmReply('ok');
-    },
-  },
+  'mdm/bom_publish': recordWrite(RIGHT, (_s, req, ctx) => bomFor(req, ctx), (b, s, _req, ctx) => {
+    if (b.status !== 'draft') return mdmReply('not_draft');
+    if (!b.lines.some((l) => l.kind === 'raw')) return mdmReply('no_raw_line');
+    for (const x of s.boms) if (x !== b && x.corp_id === b.corp_id && x.mat_id === b.mat_id && x.status === 'published') { x.status = 'archived'; x.updated_at = stamp(ctx); }
+    b.status = 'published';
+    b.effective_from ||= todayOf(ctx);
+    b.updated_at = stamp(ctx);
+    return mdmReply('ok');
+  }),
 
-  'mdm/bom_copy': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const b = bomFor(req, ctx);
-      const denied = writeGuard(req, ctx, RIGHT, b?.corp_id);
-      if (denied) return denied;
-      if (!b) return mdmReply('not_found');
-      const copy: BomSeed = { ...structuredClone(b), id: newId(s), version: nextVersion(s, b.corp_id, b.mat_id), status: 'draft', effective_from: '', updated_at: stamp(ctx) };
-      s.boms.push(copy);
-      return mdmReply('ok', { id: copy.id, version: copy.version });
-    },
-  },
+  'mdm/bom_copy': recordWrite(RIGHT, (_s, req, ctx) => bomFor(req, ctx), (b, s, _req, ctx) => {
+    const copy: BomSeed = { ...structuredClone(b), id: newId(s), version: nextVersion(s, b.corp_id, b.mat_id), status: 'draft', effective_from: '', updated_at: stamp(ctx) };
+    s.boms.push(copy);
+    return mdmReply('ok', { id: copy.id, version: copy.version });
+  }),
 
-  'mdm/bom_remove': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const b = bomFor(req, ctx);
-      const denied = writeGuard(req, ctx, RIGHT, b?.corp_id);
-      if (denied) return denied;
-      if (!b) return mdmReply('not_found');
-      if (b.status !== 'draft') return mdmReply('not_draft');
-      s.boms.splice(s.boms.indexOf(b), 1);
-      return mdmReply('ok');
-    },
-  },
+  'mdm/bom_remove': recordWrite(RIGHT, (_s, req, ctx) => bomFor(req, ctx), (b, s) => {
+    if (b.status !== 'draft') return mdmReply('not_draft');
+    s.boms.splice(s.boms.indexOf(b), 1);
+    return mdmReply('ok');
+  }),
 
   'mdm/shop_list': {
     handler: (req, ctx) => {
@@ -215,8 +194,7 @@ export const mdmBomActions: ActionTable = {
         const d = ctx.state.depts.find((y) => y.id === x.dept_id);
         return { ...x, mat_num: m?.num ?? '', mat_name: m?.name ?? '', dept_name: d?.name ?? '', is_workshop: WORKSHOP_DEPTS.includes(x.dept_id) };
       }).filter((r) => keywordHits(kw, r.mat_num, r.mat_name)).sort((a, b) => a.mat_num.localeCompare(b.mat_num) || a.dept_id - b.dept_id);
-      const p = page(req);
-      return mdmReply('ok', { rows: rows.slice((p.page - 1) * p.size, p.page * p.size), total: rows.length, page: p.page, page_size: p.size });
+      return mdmReply('ok', pagedRows(req, rows));
     },
   },
 

@@ -3,9 +3,10 @@
 import type { ServerContext } from '../context';
 import type { MatGroupSeed, MatSeed } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
-import { flag, idOf, isPositive, keywordHits, mdmReply, mdmStore, newId, page, text, writeGuard, type MdmStore } from './mdmStore';
+import { flag, idOf, isPositive, keywordHits, mdmReply, mdmStore, newId, page, recordWrite, statusWrite, text, writeGuard, type MdmStore } from './mdmStore';
 
 const RIGHT = 'mdm.mat';
+const matById = (s: MdmStore, req: ActionRequest) => s.mats.find((x) => x.id === idOf(req.field('id')));
 const CODE_CHARS = /^[A-Za-z0-9\-_./]+$/;
 
 export const MAT_LIMITS = { num: 20, name: 100, unit: 20, spec: 60, remark: 30 } as const;
@@ -114,33 +115,14 @@ export const mdmMatActions: ActionTable = {
     },
   },
 
-  'mdm/mat_status': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const m = s.mats.find((x) => x.id === idOf(req.field('id')));
-      const denied = writeGuard(req, ctx, RIGHT, m?.corp_id);
-      if (denied) return denied;
-      const status = req.field('status');
-      if (!m) return mdmReply('not_found');
-      if (status !== 'active' && status !== 'stopped') return mdmReply('bad_args');
-      m.status = status;
-      return mdmReply('ok');
-    },
-  },
+  'mdm/mat_status': statusWrite(RIGHT, matById),
 
-  'mdm/mat_remove': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const m = s.mats.find((x) => x.id === idOf(req.field('id')));
-      const denied = writeGuard(req, ctx, RIGHT, m?.corp_id);
-      if (denied) return denied;
-      if (!m) return mdmReply('not_found');
-      const refs = matRefs(ctx, m.id);
-      if (sumOf(refs) > 0) return mdmReply('in_use', { refs, total: sumOf(refs) });
-      s.mats.splice(s.mats.indexOf(m), 1);
-      return mdmReply('ok');
-    },
-  },
+  'mdm/mat_remove': recordWrite(RIGHT, matById, (m, s, _req, ctx) => {
+    const refs = matRefs(ctx, m.id);
+    if (sumOf(refs) > 0) return mdmReply('in_use', { refs, total: sumOf(refs) });
+    s.mats.splice(s.mats.indexOf(m), 1);
+    return mdmReply('ok');
+  }),
 
   'mdm/mat_usage': {
     handler: (req, ctx) => {

@@ -3,7 +3,7 @@
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
 import type { ServerState } from '../state';
-import type { ActionRequest, ActionResult, UserRecord } from '../types';
+import type { ActionDef, ActionRequest, ActionResult, UserRecord } from '../types';
 import {
   SEED_BOMS, SEED_MATS, SEED_MAT_GROUPS, SEED_MAT_TYPES, SEED_MAT_UNITS, SEED_SHOPS, SEED_WHS, SEED_WH_MATS,
   type BomSeed, type MatGroupSeed, type MatSeed, type MatTypeSeed, type MatUnitSeed, type ShopSeed, type WhMatSeed, type WhSeed,
@@ -124,6 +124,46 @@ export function page(req: ActionRequest): { page: number; size: number } {
   const p = idOf(req.field('page')) || 1;
   const size = Math.min(500, idOf(req.field('page_size')) || 20);
   return { page: p, size };
+}
+
+/** The requested page of `rows`, with the paging members of a flat list reply. */
+export function pagedRows<T>(req: ActionRequest, rows: T[]): { rows: T[]; total: number; page: number; page_size: number } {
+  const p = page(req);
+  return { rows: rows.slice((p.page - 1) * p.size, p.page * p.size), total: rows.length, page: p.page, page_size: p.size };
+}
+
+/**
+ * A write on one stored record: the right is checked against the record's
+ * company (only the right when there is no such record), then a missing record
+ * is "not_found"; the refusal comes before the answer, so nobody learns which ids exist.
+ */
+export function recordWrite<T extends { corp_id: number }>(
+  right: string,
+  find: (s: MdmStore, req: ActionRequest, ctx: ServerContext) => T | undefined,
+  write: (rec: T, s: MdmStore, req: ActionRequest, ctx: ServerContext) => ActionResult,
+): ActionDef {
+  return {
+    handler: (req, ctx) => {
+      const s = mdmStore(ctx.state);
+      const rec = find(s, req, ctx);
+      const denied = writeGuard(req, ctx, right, rec?.corp_id);
+      if (denied) return denied;
+      if (!rec) return mdmReply('not_found');
+      return write(rec, s, req, ctx);
+    },
+  };
+}
+
+/** Stops or restarts a record; nothing else is a status of master data. */
+export function statusWrite<T extends { corp_id: number; status: string }>(
+  right: string, find: (s: MdmStore, req: ActionRequest) => T | undefined,
+): ActionDef {
+  return recordWrite(right, find, (rec, _s, req) => {
+    const status = req.field('status');
+    if (status !== 'active' && status !== 'stopped') return mdmReply('bad_args');
+    rec.status = status;
+    return mdmReply('ok');
+  });
 }
 
 export function todayOf(ctx: ServerContext): string {

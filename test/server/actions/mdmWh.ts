@@ -2,9 +2,10 @@
 // company of the caller's own.
 import type { WhSeed } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
-import { compareDecimal, flag, idOf, isNonNegative, keywordHits, mdmReply, mdmStore, newId, page, text, writeGuard, type MdmStore } from './mdmStore';
+import { compareDecimal, flag, idOf, isNonNegative, keywordHits, mdmReply, mdmStore, newId, pagedRows, recordWrite, statusWrite, text, writeGuard, type MdmStore } from './mdmStore';
 
 const RIGHT = 'mdm.wh';
+const whById = (s: MdmStore, req: ActionRequest) => s.whs.find((x) => x.id === idOf(req.field('id')));
 export const WH_TYPES = ['raw', 'fg', 'spare', 'hazmat', 'transit', 'other'] as const;
 
 function whRefs(s: MdmStore, w: WhSeed): Record<string, number> {
@@ -62,34 +63,15 @@ export const mdmWhActions: ActionTable = {
     },
   },
 
-  'mdm/wh_status': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const w = s.whs.find((x) => x.id === idOf(req.field('id')));
-      const denied = writeGuard(req, ctx, RIGHT, w?.corp_id);
-      if (denied) return denied;
-      const status = req.field('status');
-      if (!w) return mdmReply('not_found');
-      if (status !== 'active' && status !== 'stopped') return mdmReply('bad_args');
-      w.status = status;
-      return mdmReply('ok');
-    },
-  },
+  'mdm/wh_status': statusWrite(RIGHT, whById),
 
-  'mdm/wh_remove': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const w = s.whs.find((x) => x.id === idOf(req.field('id')));
-      const denied = writeGuard(req, ctx, RIGHT, w?.corp_id);
-      if (denied) return denied;
-      if (!w) return mdmReply('not_found');
-      const refs = whRefs(s, w);
-      const total = Object.values(refs).reduce((a, b) => a + b, 0);
-      if (total) return mdmReply('in_use', { refs, total });
-      s.whs.splice(s.whs.indexOf(w), 1);
-      return mdmReply('ok');
-    },
-  },
+  'mdm/wh_remove': recordWrite(RIGHT, whById, (w, s) => {
+    const refs = whRefs(s, w);
+    const total = Object.values(refs).reduce((a, b) => a + b, 0);
+    if (total) return mdmReply('in_use', { refs, total });
+    s.whs.splice(s.whs.indexOf(w), 1);
+    return mdmReply('ok');
+  }),
 
   'mdm/wh_mat_list': {
     handler: (req, ctx) => {
@@ -98,8 +80,7 @@ export const mdmWhActions: ActionTable = {
       const kw = req.field('keyword') ?? '';
       const rows = s.whMats.filter((b) => b.wh_id === wh && (b.is_active || flag(req, 'include_inactive'))).map((b) => bindingRow(s, b))
         .filter((r) => keywordHits(kw, r.num, r.name)).sort((a, b) => Number(b.is_active) - Number(a.is_active) || a.num.localeCompare(b.num));
-      const p = page(req);
-      return mdmReply('ok', { rows: rows.slice((p.page - 1) * p.size, p.page * p.size), total: rows.length, page: p.page, page_size: p.size });
+      return mdmReply('ok', pagedRows(req, rows));
     },
   },
 
@@ -111,8 +92,7 @@ export const mdmWhActions: ActionTable = {
       const bound = new Set(s.whMats.filter((b) => b.wh_id === w?.id && b.is_active).map((b) => b.mat_id));
       const rows = s.mats.filter((m) => w && m.corp_id === w.corp_id && m.status === 'active' && !bound.has(m.id) && keywordHits(kw, m.num, m.name))
         .sort((a, b) => a.num.localeCompare(b.num)).map((m) => ({ id: m.id, num: m.num, name: m.name, unit: m.unit }));
-      const p = page(req);
-      return mdmReply('ok', { rows: rows.slice((p.page - 1) * p.size, p.page * p.size), total: rows.length, page: p.page, page_size: p.size });
+      return mdmReply('ok', pagedRows(req, rows));
     },
   },
 
