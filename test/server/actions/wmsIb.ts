@@ -1,8 +1,367 @@
-// 入库单: actions of the test back end.
-import type { DocKind } from '../dockind';
-import type { ActionTable } from '../types';
+// 入库单: goods received into a warehouse, or direct goods signed off, each line
+// from an open purchase-order line or entered freely. The server keeps the
+// category, supplier, amounts and totals; lines are held to what their order
+// line still has open, counting every other inbound document that is not
+// voided (drafts too: a draft holds its quantity until it is deleted, so two
+// clerks never draft the same delivery twice). Final approval posts the
+// document; only posted documents count as received.
+import type { ServerContext } from '../context';
+import { createDoc, type StoredDoc } from '../docstore';
+import { authorMayEdit, defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { envelope, fail, intField } from '../reply';
+import type { ActionRequest, ActionTable, UserRecord } from '../types';
+import { engineOf, isInvolved } from '../workflow';
+import { INBOUND_TYPE_TEXT, INB_MOVE_TYPES, type MoveTypeSeed } from '../seed/wmsIb';
+import { keywordHits, mdmStore } from './mdmStore';
+import { productCents, yuan } from './expRef';
+import {
+  assignLineIds, docsOf, ibSourceOf, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, returnedByIbLine, todayOf,
+} from './purRoad';
 
-export const wmsIbActions: ActionTable = {};
+export const IB_RIGHT = 'wms.ib';
+export const RECV_RIGHT = 'pur.recv';
+
+const refuse = (error: string, message: string): Refusal => ({ error, message });
+const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+const DECIMAL = /^\d+(\.\d+)?$/;
+const decimalText = (v: unknown): string | null => {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? String(v) : null;
+  if (typeof v === 'string' && DECIMAL.test(v.trim())) return v.trim();
+  return null;
+};
+
+export const moveTypeOf = (code: unknown): MoveTypeSeed | undefined => INB_MOVE_TYPES.find((t) => t.code === code);
+
+/** Who may write inbound documents: the warehouse (wms.ib) and the receiving clerk (pur.recv). */
+export const mayReceive = (ctx: ServerContext, u: UserRecord): boolean => holdsRight(ctx, u, IB_RIGHT) || holdsRight(ctx, u, RECV_RIGHT);
+export const inMyCorps = (u: UserRecord, corpId: number): boolean => u.isSuperuser || u.corpIds.includes(corpId);
+
+/**
+ * What other inbound documents hold per order line: posted ones as received,
+ * every other one that is not voided as held. `except` leaves one document out.
+ */
+export function heldByPoLine(ctx: ServerContext, except?: string): Map<number, { qty: number; docs: string[] }> {
+  const m = new Map<number, { qty: number; docs: string[] }>();
+  for (const d of docsOf(ctx, 'ib')) {
+    if (d.number === except || d.head.voided === true) continue;
+    for (const l of d.lines) {
+      const src = ibSourceOf(l);
+      if (!src) continue;
+      const cur = m.get(src) ?? { qty: 0, docs: [] };
+      cur.qty += qtyUnits(l.quantity);
+      if (!isPostedIb(d) && !cur.docs.includes(d.number)) cur.docs.push(d.number);
+      m.set(src, cur);
+    }
+  }
+  return m;
+}
+
+/** What an order line still has open for a new receipt, in units: ordered less everything held elsewhere. */
+export function poLineRemain(ctx: ServerContext, line: Record<string, unknown>, held = heldByPoLine(ctx)): number {
+  return Math.max(0, qtyUnits(line.quantity) - (held.get(idOf(line.id))?.qty ?? 0));
+}
+
+export interface CheckedLines {
+  lines: Record<string, unknown>[];
+  supId: number | null;
+  supName: string;
+}
+
+/**
+ * The line rules every save, receipt and submission keeps, on lines in the
+ * stored form ({src_po_line_id, mat_id, wh_id, quantity, loss_qty, unit_price}).
+ * Answers the completed lines or the first refusal.
+ */
+export function checkLines(ctx: ServerContext, corpId: number, moveCode: string, sent: Record<string, unknown>[], except?: string): CheckedLines | Refusal {
+  const mt = moveTypeOf(moveCode);
+  if (!mt) return refuse('bad_move_type', '请先选择事务类型');
+  if (!sent.length) return refuse('no_lines', '请先添加入库明细');
+  const s = mdmStore(ctx.state);
+  const held = heldByPoLine(ctx, except);
+  const direct = moveCode === 'INB.DIR';
+  const want = new Map<number, number>();
+  let sup: { id: number; name: string } | null = null;
+  const out: Record<string, unknown>[] = [];
+  for (const [i, l] of sent.entries()) {
+    const n = i + 1;
+    const src = idOf(l.src_po_line_id);
+    const ref = src ? lineOf(ctx, 'po', src) : undefined;
+    if (src) {
+      if (!ref || !isFinished(ref.doc) || idOf(ref.doc.head.corp_id) !== corpId) return refuse('bad_src', `第 ${n} 行的来源采购订单行不可收货`);
+      if (lineStateOf(ref.line) === 'closed') return refuse('line_closed', `第 ${n} 行的采购订单行已关闭`);
+      if (idOf(ref.line.mat_id) !== idOf(l.mat_id)) return refuse('bad_src', `第 ${n} 行的物料与来源采购订单行不符`);
+      if (want.has(src)) return refuse('dup_src', `第 ${n} 行重复挑了同一采购订单行（可改数量，不必再挑一次）`);
+      const lineSup = { id: idOf(ref.doc.head.sup_id), name: String(ref.doc.head.supplier ?? ref.doc.head.sup_name ?? '') };
+      if (sup && sup.id !== lineSup.id) return refuse('mixed_supplier', '一张入库单只能收同一家供应商的货（供应商不同，分开建单）');
+      sup = lineSup;
+    } else if (mt.requires_src_doc === 'po') {
+      return refuse('src_required', `第 ${n} 行必须从采购单挑行收货（事务类型「${mt.name}」要求来源采购单）`);
+    }
+    const mat = s.mats.find((m) => m.id === idOf(l.mat_id) && m.corp_id === corpId);
+    if (!mat) return refuse('bad_mat', `第 ${n} 行未选择物料`);
+    const mode = ref ? (ref.line.inbound_mode === 'direct' ? 'direct' : 'warehouse') : 'warehouse';
+    if (direct !== (mode === 'direct')) return refuse('bad_mode', direct ? `第 ${n} 行不是直耗采购行，不能直耗签收` : `第 ${n} 行是直耗采购行，请用直耗签收`);
+    const whId = idOf(l.wh_id);
+    if (mode === 'direct' && whId) return refuse('wh_on_direct', `第 ${n} 行是直耗签收行，不经仓库（请清空收货仓库）`);
+    if (mode === 'warehouse' && !s.whs.some((w) => w.id === whId && w.corp_id === corpId && w.status === 'active')) return refuse('no_wh', `第 ${n} 行未选择收货仓库`);
+    const qty = decimalText(l.quantity);
+    if (qty === null || qtyUnits(qty) <= 0) return refuse('bad_qty', direct ? `第 ${n} 行未填写签收数量` : `第 ${n} 行未填写收货数量`);
+    const loss = blank(l.loss_qty) ? '0' : decimalText(l.loss_qty);
+    if (loss === null) return refuse('bad_loss', `第 ${n} 行计量损耗不能为负`);
+    const price = blank(l.unit_price) ? null : decimalText(l.unit_price);
+    if (price === null && !blank(l.unit_price)) return refuse('bad_price', `第 ${n} 行单价有误`);
+    if (ref) {
+      const remain = poLineRemain(ctx, ref.line, held);
+      if (qtyUnits(qty) > remain) {
+        const others = held.get(src)?.docs ?? [];
+        return refuse('over_open', `第 ${n} 行超出可收数量（可收 ${qtyNumber(remain)}）${others.length ? `，其余已被入库单 ${others.join('、')} 占用` : ''}`);
+      }
+      want.set(src, qtyUnits(qty));
+    }
+    const cents = price === null ? null : productCents(qty, price);
+    out.push({
+      ...(l.id ? { id: l.id } : {}),
+      src_po_line_id: src || null, po_doc_no: ref?.doc.number ?? null, mat_id: mat.id, inbound_mode: mode, wh_id: mode === 'direct' ? null : whId,
+      quantity: Number(qty), loss_qty: Number(loss), unit_price: price === null ? null : Number(price), amount: cents === null ? null : yuan(cents),
+    });
+  }
+  return { lines: out, supId: sup?.id ?? null, supName: sup?.name ?? '' };
+}
+
+const isRefusal = (v: CheckedLines | Refusal): v is Refusal => 'error' in v;
+
+/** Head fields the server fills from the company, type and lines. */
+function completeHead(ctx: ServerContext, head: Record<string, unknown>, corpId: number, mt: MoveTypeSeed, checked: CheckedLines): void {
+  const corp = ctx.state.corps.find((c) => c.id === corpId);
+  let qty = 0;
+  let cents = 0;
+  for (const l of checked.lines) {
+    qty += qtyUnits(l.quantity);
+    cents += l.amount === null ? 0 : productCents(l.quantity, l.unit_price) ?? 0;
+  }
+  Object.assign(head, {
+    corp_id: corpId, corporation_unit: corp?.name ?? '', move_type_code: mt.code, move_type: mt.name,
+    inbound_type: mt.inbound_type, inbound_type_text: INBOUND_TYPE_TEXT[mt.inbound_type],
+    sup_id: checked.supId, sup_name: checked.supName, total_quantity: qtyNumber(qty), total_amount: yuan(cents),
+  });
+}
+
+/** Checks a whole new or changed document for a user; fills head and lines on success. */
+export function prepareIb(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[], except?: string): Refusal | { lines: Record<string, unknown>[] } {
+  if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
+  const title = String(head.title ?? '').trim();
+  if (!title) return refuse('title_required', '事由不得为空');
+  if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
+  const corpId = idOf(head.corp_id);
+  if (!ctx.state.corps.some((c) => c.id === corpId)) return refuse('no_corp', '请先选择公司');
+  if (!inMyCorps(me, corpId)) return refuse('out_of_scope', '只能在本人所属公司收货');
+  const mt = moveTypeOf(head.move_type_code);
+  if (!mt) return refuse('bad_move_type', '请先选择事务类型');
+  const checked = checkLines(ctx, corpId, mt.code, lines, except);
+  if (isRefusal(checked)) return checked;
+  head.title = title;
+  completeHead(ctx, head, corpId, mt, checked);
+  assignLineIds(ctx, checked.lines);
+  return { lines: checked.lines };
+}
+
+/** Stores a new inbound draft for the user (the receiving workbench); the lines are checked already. */
+export function createIbDraft(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[]): string {
+  ibKind.ensure(ctx);
+  return createDoc(ctx.state.docs, 'ib', { head: { ...head, submitter_id: me.id, user: me.realname, posted: false, voided: false }, lines, status: '', by: me.username }).number;
+}
+
+function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
+  if (d.head.voided === true) return '作废';
+  if (d.status) return d.status;
+  const inst = engineOf(ctx.state).instances.get(d.number);
+  if (inst?.status === 'denied') return '已拒绝';
+  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
+  return '草稿';
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const localStamp = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+};
+
+function listRow(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
+  return {
+    id: d.number, doc_no: d.number, title: d.head.title ?? '', move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type ?? '',
+    inbound_type: d.head.inbound_type ?? '', inbound_type_text: d.head.inbound_type_text ?? '', corp_id: d.head.corp_id ?? 0, corporation_unit: d.head.corporation_unit ?? '',
+    sup_name: d.head.sup_name ?? '', total_quantity: d.head.total_quantity ?? 0, total_amount: d.head.total_amount ?? 0, user: d.head.user ?? '',
+    status: d.status, status_text: statusTextOf(ctx, d), posted: isPostedIb(d), voided: d.head.voided === true, created_at: localStamp(d.createdAt),
+  };
+}
+
+/** The author, the superuser, anyone the approval involves, and the warehouse of the document's company. */
+function maySee(ctx: ServerContext, d: StoredDoc, me: UserRecord): boolean {
+  if (me.isSuperuser || submitterOf(d) === me.id) return true;
+  const inst = engineOf(ctx.state).instances.get(d.number);
+  if (inst && isInvolved(ctx.state, inst, me.id, ctx.clock())) return true;
+  return holdsRight(ctx, me, IB_RIGHT) && inMyCorps(me, idOf(d.head.corp_id));
+}
+
+function detailLines(ctx: ServerContext, d: StoredDoc): Record<string, unknown>[] {
+  const s = mdmStore(ctx.state);
+  const held = heldByPoLine(ctx, d.number);
+  return d.lines.map((l) => {
+    const mat = s.mats.find((m) => m.id === idOf(l.mat_id));
+    const wh = s.whs.find((w) => w.id === idOf(l.wh_id));
+    const ref = idOf(l.src_po_line_id) ? lineOf(ctx, 'po', idOf(l.src_po_line_id)) : undefined;
+    return {
+      ...structuredClone(l), mat_num: mat?.num ?? '', mat_name: mat?.name ?? '', unit: mat?.unit ?? '', wh: wh?.name ?? '',
+      remain: ref ? qtyNumber(poLineRemain(ctx, ref.line, held)) : null,
+    };
+  });
+}
+
+export const ibKind: DocKind = defineDocKind({
+  domain: 'wms',
+  kind: 'ib',
+  label: '入库单',
+  prefix: 'RK',
+  headFields: {
+    title: '事由', corp_id: '公司编号', move_type_code: '事务类型编码', corporation_unit: '公司', move_type: '事务类型', inbound_type: '入库大类',
+    inbound_type_text: '入库大类名称', sup_id: '供应商编号', sup_name: '供应商', total_quantity: '合计数量', total_amount: '合计金额',
+    posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
+  },
+  lineFields: { id: '行号', src_po_line_id: '来源采购订单行', mat_id: '物料', wh_id: '收货仓库', quantity: '收货数量', loss_qty: '计量损耗', unit_price: '单价' },
+  editable: ['title', 'corp_id', 'move_type_code'],
+  titleField: 'title',
+  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
+  // Writes are checked in the rules below (the warehouse or the receiving clerk); the list
+  // action is this file's own. The declared list right names the warehouse's code.
+  rights: { list: IB_RIGHT, readAll: IB_RIGHT },
+  listRow: (d, ctx) => listRow(ctx, d),
+  prepareSave: (ctx, input) => {
+    const { head, stored, me } = input;
+    const merged = { title: head.title ?? stored?.head.title, corp_id: head.corp_id ?? stored?.head.corp_id, move_type_code: head.move_type_code ?? stored?.head.move_type_code };
+    const lines = input.lines ?? structuredClone(stored?.lines ?? []);
+    // Kept line ids only for lines that are this document's own.
+    for (const l of lines) if (l.id && !stored?.lines.some((x) => idOf(x.id) === idOf(l.id))) delete l.id;
+    const r = prepareIb(ctx, me, merged, lines, stored?.number);
+    if ('error' in r) return r;
+    Object.assign(head, merged);
+    if (!stored) Object.assign(head, { posted: false, voided: false });
+    input.lines = r.lines;
+  },
+  checkSubmit: (ctx, d, me) => {
+    if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
+    if (!inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_scope', '只能在本人所属公司收货');
+    const r = checkLines(ctx, idOf(d.head.corp_id), String(d.head.move_type_code ?? ''), d.lines, d.number);
+    if (isRefusal(r)) return r;
+  },
+  onFinal: (ctx, d) => postIb(ctx, d),
+  routing: (d) => ({ doc_type: 'ib', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, inbound_type: d.head.inbound_type, total_amount: d.head.total_amount }),
+  detailExtra: (ctx, d, me) => ({
+    form: {
+      ...structuredClone(d.head), id: d.number, doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
+      submitter_id: submitterOf(d), created_at: localStamp(d.createdAt),
+    },
+    lines: detailLines(ctx, d),
+    editable: d.head.posted !== true && d.head.voided !== true && authorMayEdit(ctx, d, me),
+    posted: d.head.posted === true,
+    voided: d.head.voided === true,
+  }),
+  template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'initiator_select' } }],
+  sample: { head: { title: '其他入库样例', corp_id: 2, move_type_code: 'INB.OTH' }, lines: [{ src_po_line_id: null, mat_id: 1, wh_id: 1, quantity: 5, loss_qty: 0, unit_price: '6.85' }] },
+});
+
+/**
+ * Final approval posts the document. The lines were held to their open
+ * quantity at save and submission; should the order have shrunk meanwhile,
+ * nothing is posted and the document says why.
+ */
+function postIb(ctx: ServerContext, d: StoredDoc): void {
+  if (d.head.posted === true) return;
+  const r = checkLines(ctx, idOf(d.head.corp_id), String(d.head.move_type_code ?? ''), d.lines, d.number);
+  if (isRefusal(r)) {
+    d.head.post_error = r.message;
+    return;
+  }
+  d.head.posted = true;
+  d.head.posted_at = `${todayOf(ctx)} ${localStamp(ctx.clock()).slice(11)}`;
+}
+
+/** The company's inbound documents (never another company's), newest first. */
+function ibListAction(req: ActionRequest, ctx: ServerContext) {
+  ibKind.ensure(ctx);
+  const me = req.user!;
+  if (!mayReceive(ctx, me)) return fail('out_of_auth', '没有入库单的查看权限');
+  const status = req.field('status') ?? '';
+  const kw = (req.field('keyword') ?? '').trim();
+  const type = req.field('inbound_type') ?? '';
+  let docs = docsOf(ctx, 'ib').filter((d) => maySee(ctx, d, me) && inMyCorps(me, idOf(d.head.corp_id)));
+  if (status === 'draft') docs = docs.filter((d) => d.status === '' && d.head.voided !== true);
+  else if (status) docs = docs.filter((d) => statusTextOf(ctx, d).includes(status));
+  if (kw) docs = docs.filter((d) => keywordHits(kw, d.number, String(d.head.title ?? ''), String(d.head.sup_name ?? '')));
+  if (type) docs = docs.filter((d) => d.head.inbound_type === type);
+  docs.sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
+  const total = docs.length;
+  const limit = intField(req.field('limit'), 0);
+  const offset = Math.max(0, intField(req.field('offset'), 0));
+  if (limit > 0) docs = docs.slice(offset, offset + limit);
+  return envelope({ items: docs.map((d) => listRow(ctx, d)), total });
+}
+
+const baseDetail = ibKind.actions['wms/ib_detail'].handler;
+
+function stockVoid(req: ActionRequest, ctx: ServerContext) {
+  ibKind.ensure(ctx);
+  const me = req.user!;
+  if (req.field('doc_type') !== 'ib') return fail('doc_not_found', '单据不存在');
+  const d = ctx.state.docs.docs.get('ib')?.get(req.field('doc_no') ?? '');
+  if (!d) return fail('ib_not_found', '入库单不存在或已被删除');
+  if (!holdsRight(ctx, me, IB_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return fail('out_of_auth', '没有入库单作废的权限');
+  if (d.head.voided === true) return fail('void_failed', '该单已作废');
+  if (d.head.posted !== true) return fail('not_posted', '该单尚未过账，无需作废（直接删除即可）');
+  const returned = returnedByIbLine(ctx);
+  if (d.lines.some((l) => (returned.get(idOf(l.id)) ?? 0) > 0)) return fail('void_failed', '该单已有采购退货，不能作废');
+  d.head.voided = true;
+  d.head.voided_at = localStamp(ctx.clock());
+  return envelope({ reversed: d.lines.length });
+}
+
+export const wmsIbActions: ActionTable = {
+  ...ibKind.actions,
+  'wms/ib_list': { handler: ibListAction },
+  'wms/ib_detail': {
+    handler: (req, ctx) => {
+      ibKind.ensure(ctx);
+      const d = ctx.state.docs.docs.get('ib')?.get(req.field('doc_no') ?? '');
+      if (d && !maySee(ctx, d, req.user!)) return fail('out_of_auth', '无权查看该单据');
+      return baseDetail(req, ctx);
+    },
+  },
+  'wms/move_type_list': {
+    handler: (req) => {
+      if ((req.field('doc_type') ?? 'ib') !== 'ib') return envelope({ items: [], total: 0 });
+      const items = INB_MOVE_TYPES.map((t, i) => ({
+        id: i + 1, code: t.code, name: t.name, doc_type: 'ib', direction: 'in', from_status: null, to_status: t.to_status, reversal: false, reverse_code: null,
+        requires_src_doc: t.requires_src_doc, requires_dest: true, affects_value: true, acct_code: null, sort: t.sort, is_active: true,
+      }));
+      return envelope({ items, total: items.length });
+    },
+  },
+  'wms/stock_mat_pick': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      const corpId = idOf(req.field('corp_id'));
+      if (!mayReceive(ctx, me)) return fail('out_of_auth', '没有入库或收货的权限');
+      if (!inMyCorps(me, corpId)) return fail('out_of_scope', '只能选本人所属公司的物料');
+      const kw = req.field('keyword') ?? '';
+      const page = Math.max(1, intField(req.field('page'), 1));
+      const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
+      const rows = mdmStore(ctx.state).mats.filter((m) => m.corp_id === corpId && m.status === 'active' && keywordHits(kw, m.num, m.name));
+      return envelope({ rows: rows.slice((page - 1) * size, page * size).map((m) => ({ id: m.id, num: m.num, name: m.name, unit: m.unit, avail: null })), total: rows.length });
+    },
+  },
+  'wms/stock_void': { handler: stockVoid },
+};
 
 /** Document kinds declared here (registered in kinds.ts). */
-export const wmsIbKinds: DocKind[] = [];
+export const wmsIbKinds: DocKind[] = [ibKind];
+
