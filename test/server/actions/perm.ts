@@ -55,6 +55,7 @@ const CATALOGUE: [app: string, label: string, codes: CodeRow[]][] = [
     ['epb.adjust', '预算调整'], ['epb.matplan', '原料展开'], ['epb.costsheet', '生产成本表'], ['epb.query', '预算查询'], ['epb.analysis', '预算分析']]],
   ['trm', '资金与税务', [['trm.acct', '银行账户'], ['trm.note', '票据管理'], ['trm.link', '银企直联'], ['tax.pay', '税费缴纳'], ['tax.rebate', '出口退税'], ['consolidation.view', '合并报表']]],
   ['sys', '系统管理', [['perm.role', '权限管理', 'page', '可建角色、勾权限、挂成员'], ['wf.design', '流程设计器']]],
+  ['tax', '发票池', [['tax.pool', '发票全量查看', 'scope', '看全公司进项与销项发票'], ['tax.release', '发票释放', 'action', '把已用的票拨回已登记']]],
 ];
 
 function seedApps(): PermAppRec[] {
