@@ -1,8 +1,35 @@
-// Stand-in until this page is written: shows the page's navigation label.
+// 订单变更: change documents of one company (or all), by status.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { CHANGE_KIND_LABELS, chgList } from '../../api/pur';
+import { CorpSelect } from '../../components/corpSelect';
+import type { TableColumn } from '../../components/dataTable';
+import { createdColumn, docNoColumn, LIST_LIMIT, Muted, PurList, readList, statusColumn, titleColumn, txt, type Member, type Row } from './lists/purList';
+
+export const changeKindLabel = (k: string): string => (Object.prototype.hasOwnProperty.call(CHANGE_KIND_LABELS, k) ? CHANGE_KIND_LABELS[k] : k);
+
+const COLUMNS: TableColumn<Row>[] = [
+  docNoColumn('165px'),
+  titleColumn,
+  { key: 'po_doc_no', label: '目标订单', width: '165px', render: (r) => <span title={txt(r.po_doc_no)}>{txt(r.po_doc_no)}</span> },
+  { key: 'change_kind', label: '变更类型', width: '88px', align: 'center', render: (r) => <span className="pur-tag">{changeKindLabel(txt(r.change_kind))}</span> },
+  {
+    key: 'applied_at', label: '回写', width: '96px', align: 'center',
+    render: (r) => (txt(r.applied_at) ? <span title={`回写于 ${txt(r.applied_at)}`}>已回写</span> : <Muted>未回写</Muted>),
+  },
+  statusColumn('92px'),
+  createdColumn('100px'),
+];
+
+export const CHG_LIST: Member = {
+  docType: 'pch', title: '订单变更', sub: '改价 / 改量 / 改期 / 行关闭必须走审批留痕；终审回写订单，逐字段存变更前后值', newLabel: '＋ 新建变更',
+  placeholder: '变更单号 / 订单号', boxWidth: 200, tableKey: 'pur-chg', columns: COLUMNS,
+  emptyText: '还没有变更单 · 点右上角「新建变更」选一张已完成的订单', failText: '变更单加载失败',
+};
 
 export default function ChangeList(): ReactElement {
-  return <Placeholder label={findLabel('pur:chg')} />;
+  return (
+    <PurList member={CHG_LIST}
+      lead={({ extra, set }) => <CorpSelect value={extra} allValue="" allLabel="全部公司" onChange={set} />}
+      load={(f) => readList(chgList({ corp_id: Number(f.extra) || undefined, status: f.status || undefined, keyword: f.keyword || undefined, limit: LIST_LIMIT }), CHG_LIST.failText)} />
+  );
 }

@@ -1,8 +1,48 @@
-// Stand-in until this page is written: shows the page's navigation label.
+// 采购订单: the orders the server lets the user see, by status.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { poList } from '../../api/pur';
+import type { TableColumn } from '../../components/dataTable';
+import { createdColumn, docNoColumn, LIST_LIMIT, Muted, OrderAmount, PurList, readList, statusColumn, titleColumn, txt, type Member, type Row } from './lists/purList';
+
+/** "框架" wins over "盖章"; the tooltip names both when both hold. */
+export function orderTag(row: Row): { text: string; tip: string } | null {
+  const frame = row.is_framework === true;
+  const stamp = row.requires_stamp === true;
+  if (!frame && !stamp) return null;
+  return { text: frame ? '框架' : '盖章', tip: [frame ? '框架协议' : '', stamp ? '需盖章' : ''].filter(Boolean).join(' ') };
+}
+
+function SupplierCell({ row }: { row: Row }): ReactElement {
+  const tag = orderTag(row);
+  return (
+    <span className="pur-list-clip">
+      <span title={txt(row.supplier)}>{txt(row.supplier)}</span>
+      {tag ? <span className="pur-tag is-warn" title={tag.tip}>{tag.text}</span> : null}
+    </span>
+  );
+}
+
+const COLUMNS: TableColumn<Row>[] = [
+  docNoColumn('150px'),
+  titleColumn,
+  { key: 'supplier', label: '供应商', width: '160px', render: (r) => <SupplierCell row={r} /> },
+  { key: 'amount_orig', label: '订单金额', width: '150px', align: 'right', render: (r) => <OrderAmount row={r} /> },
+  {
+    key: 'payment_term', label: '付款条件', width: '110px',
+    render: (r) => (txt(r.payment_term) ? <span className="pur-list-clip" title={`下单时点档案快照：${txt(r.payment_term)}`}>{txt(r.payment_term)}</span> : <Muted>未约定</Muted>),
+  },
+  { key: 'delivery_date', label: '交期', width: '96px', render: (r) => txt(r.delivery_date) || <Muted>未填</Muted> },
+  { key: 'user', label: '采购员', width: '84px' },
+  statusColumn('96px'),
+  createdColumn('90px'),
+];
+
+export const PO_LIST: Member = {
+  docType: 'po', title: '采购订单', sub: '申请挑行或框架直开 → 审批 → 收货 / 发票 / 付款 · 价格带出基准价可改', newLabel: '＋ 新建订单',
+  placeholder: '单号 / 事由', boxWidth: 200, tableKey: 'pur-po', columns: COLUMNS,
+  emptyText: '还没有订单 · 点右上角「新建订单」，或从申请挑行开始', failText: '订单加载失败',
+};
 
 export default function PoList(): ReactElement {
-  return <Placeholder label={findLabel('pur:po')} />;
+  return <PurList member={PO_LIST} load={(f) => readList(poList({ status: f.status, keyword: f.keyword, limit: LIST_LIMIT, offset: 0 }), PO_LIST.failText)} />;
 }

@@ -1,0 +1,158 @@
+// The purchasing document lists as one family: status filter, the tone of a
+// status text, amount cells, and one page that fetches at most LIST_LIMIT rows
+// per filter change (the newest reply only), pages them by 12 on the client and
+// says so when the server holds more than it sent.
+import type { ReactElement, ReactNode } from 'react';
+import type { ApiEnvelope, ListData } from '../../../api/types';
+import { DataTable, type TableColumn } from '../../../components/dataTable';
+import { LoadFailed } from '../../../components/loadFailed';
+import { rowsOf, useListQuery, type ListAnswer } from '../../../components/listQuery';
+import { roundDecimal, toDecimal } from '../../../components/money';
+import { FilterBar, Page } from '../../../components/page';
+import { Pagination } from '../../../components/pagination';
+import { Select } from '../../../components/select';
+import type { SelectOption } from '../../../components/selectLogic';
+import { TONE_CLASS, type StatusTone } from '../../../components/statusTone';
+import './purList.css';
+
+export type Row = Record<string, unknown>;
+
+export const LIST_LIMIT = 200;
+export const ROWS_PER_PAGE = 12;
+
+export const STATUS_FILTERS: readonly SelectOption[] = [
+  { value: '', label: '全部状态' },
+  { value: 'draft', label: '草稿' },
+  { value: 'running', label: '在途审批' },
+  { value: '完成', label: '已完成' },
+];
+
+export const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Never submitted grey, finished green, refused or withdrawn red, the rest in approval. */
+export function listTone(status: string): StatusTone {
+  if (status === '' || status === '草稿') return 'gray';
+  if (status === '完成') return 'green';
+  if (status.includes('拒绝') || status.includes('撤回')) return 'danger';
+  return 'primary';
+}
+
+/** Grouped, two decimals at least and three at most, exact; "—" for what is no amount. */
+export function amountText(v: unknown): string {
+  const d = toDecimal(v);
+  if (!d) return '—';
+  const milli = roundDecimal(d, 3);
+  const neg = milli < 0n;
+  const a = neg ? -milli : milli;
+  const int = (a / 1000n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  let frac = (a % 1000n).toString().padStart(3, '0');
+  if (frac.endsWith('0')) frac = frac.slice(0, 2);
+  return `${neg && a !== 0n ? '-' : ''}${int}.${frac}`;
+}
+
+export const Muted = ({ children }: { children: ReactNode }): ReactElement => <span className="pur-list-muted">{children}</span>;
+
+const tipped = (text: string): ReactElement => <span className="pur-list-clip" title={text}>{text}</span>;
+
+export function StatusCell({ row }: { row: Row }): ReactElement {
+  const s = txt(row.status_text);
+  return <span className={`badge status-badge ${TONE_CLASS[listTone(s)]}`} title={s}>{s}</span>;
+}
+
+/** The columns every member starts and ends with. */
+export const docNoColumn = (width: string): TableColumn<Row> => ({ key: 'doc_no', label: '单据编号', width, render: (r) => tipped(txt(r.doc_no)) });
+export const titleColumn: TableColumn<Row> = { key: 'title', label: '事由', flex: true, render: (r) => tipped(txt(r.title)) };
+export const statusColumn = (width: string): TableColumn<Row> => ({ key: 'status_text', label: '状态', width, align: 'center', render: (r) => <StatusCell row={r} /> });
+export const createdColumn = (width: string): TableColumn<Row> => ({ key: 'created_at', label: '创建', width, render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at).slice(0, 10)}</span> });
+
+/** An order's amount: foreign orders name their currency and show the base amount below. */
+export function OrderAmount({ row }: { row: Row }): ReactElement {
+  const rate = row.rate;
+  const foreign = rate !== undefined && rate !== null && Number(rate) !== 1;
+  if (!foreign) return <span>{amountText(row.amount_orig)} 元</span>;
+  const ccy = txt(row.ccy_name) || txt(row.currency) || '原币';
+  return (
+    <span className="pur-list-foreign">
+      <span data-testid="amount-orig">{amountText(row.amount_orig)} {ccy}</span>
+      <span className="pur-list-base">≈ {amountText(row.amount_base)} 元</span>
+    </span>
+  );
+}
+
+export function openDoc(docType: string, docNo: string): void {
+  location.hash = `form=${encodeURIComponent(docType)}&doc_no=${encodeURIComponent(docNo)}`;
+}
+
+export interface Member {
+  docType: string;
+  title: string;
+  sub: string;
+  newLabel: string;
+  placeholder: string;
+  boxWidth: number;
+  tableKey: string;
+  emptyText: string;
+  failText: string;
+  columns: readonly TableColumn<Row>[];
+}
+
+export interface ListFilters {
+  status: string;
+  keyword: string;
+  /** Requisition type or company, for the members that have one. */
+  extra: string;
+}
+
+/** A list read as the family reads it: the envelope's items, or the reply's text, else the member's failure text. */
+export async function readList(call: Promise<ApiEnvelope<ListData>>, failText: string): Promise<ListAnswer<Row>> {
+  let env: ApiEnvelope<ListData>;
+  try {
+    env = await call;
+  } catch {
+    return { error: failText };
+  }
+  if (env.success !== true || !env.data) return { error: txt(env.message) || failText };
+  return rowsOf<Row>(Promise.resolve({ ...env, data: { ...env.data, items: Array.isArray(env.data.items) ? env.data.items : [] } }));
+}
+
+export interface PurListProps {
+  member: Member;
+  load: (f: ListFilters) => Promise<ListAnswer<Row>>;
+  /** Filters before the keyword (the company), after the status (none yet), and the bar's end (the scope hint). */
+  lead?: (q: { extra: string; set: (v: string) => void }) => ReactNode;
+  typeOptions?: readonly SelectOption[];
+  scoped?: boolean;
+}
+
+export function PurList({ member: m, load, lead, typeOptions, scoped }: PurListProps): ReactElement {
+  const q = useListQuery<Row, ListFilters>({
+    filters: { status: '', keyword: '', extra: '' },
+    paging: 'local',
+    pageSize: ROWS_PER_PAGE,
+    load: ({ filters }) => load(filters),
+  });
+  const loading = q.state.status === 'loading';
+  const ready = q.state.status === 'ready' ? q.state : null;
+  const capped = ready && ready.reported !== undefined && ready.reported > ready.rows.length;
+  const setExtra = (v: string) => q.setFilters({ extra: v });
+  return (
+    <Page title={m.title} sub={m.sub} fill pageWidth="full"
+      actions={<button type="button" className="btn btn-primary" onClick={() => openDoc(m.docType, '0')}>{m.newLabel}</button>}>
+      <FilterBar scoped={scoped}>
+        {lead?.({ extra: q.filters.extra, set: setExtra })}
+        <input className="pur-list-search" style={{ width: m.boxWidth }} value={q.filters.keyword} placeholder={m.placeholder} aria-label="搜索"
+          onChange={(e) => q.setFilters({ keyword: e.target.value })} />
+        {typeOptions ? <Select value={q.filters.extra} options={typeOptions} onChange={setExtra} title="类型" /> : null}
+        <Select value={q.filters.status} options={STATUS_FILTERS} onChange={(v) => q.setFilters({ status: v })} title="状态" />
+      </FilterBar>
+      {capped ? <p className="pur-list-cap" data-testid="list-cap">只显示前 {ready.rows.length} 条（共 {ready.reported} 条），请缩小筛选范围</p> : null}
+      <div className="table-area list-area" ref={q.tableWrapRef}>
+        {q.state.status === 'error'
+          ? <LoadFailed text={q.state.error} onRetry={() => q.reload({ keepPage: true })} />
+          : <DataTable columns={m.columns} data={q.rows} loading={loading} rowKey={(r, i) => txt(r.doc_no) || i}
+            onRowClick={(r) => openDoc(m.docType, txt(r.doc_no))} emptyText={m.emptyText} tableKey={m.tableKey} />}
+        {ready && q.total > ROWS_PER_PAGE ? <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} /> : null}
+      </div>
+    </Page>
+  );
+}
