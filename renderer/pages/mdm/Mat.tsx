@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { CorpSelect, Icon, ListPage, LIST_ERROR_TEXT, Select, toast, useLatestRequest, useListQuery, type TableColumn } from '../../components';
 import { matGroupList, matList, matRemove, matStatus, matTypeList, matUsage, UNGROUPED, type GroupNode, type MatRecord, type MatTypeRecord, type MatUsageReply } from '../../api/mdmMat';
 import { matPageSize, refsText } from './masterLogic';
-import { ALL_KEY, GroupTree, UNGROUPED_KEY } from './mat/GroupTree';
+import { ALL_KEY, GroupTree, matGroupKit, UNGROUPED_KEY } from './mat/GroupTree';
 import { BulkDialog, BULK_DEFAULTS, useMatImport, type BulkValues } from './mat/importFlow';
 import { REF_LABELS } from './mat/labels';
 import { blankEdit, editOf, groupOptions, MatDialog, UsageDialog, type MatEdit } from './mat/MatDialog';
@@ -79,6 +79,7 @@ export default function Mat(): ReactElement {
   };
 
   const imp = useMatImport(f.corp, () => q.reload());
+  const groupKit = useMemo(() => matGroupKit(f.corp), [f.corp]);
 
   const toggleStatus = async (m: MatRecord) => {
     if (busyRows.current.has(m.id)) return;
@@ -156,7 +157,7 @@ export default function Mat(): ReactElement {
         title="物料档案" sub={sub} query={q} columns={columns} rowKey={(m) => m.id} tableKey="mat-list" className="mat-list"
         emptyText={filtered ? '没有匹配的物料' : '本公司还没有物料'}
         aside={f.corp ? (
-          <GroupTree corporationUnitId={f.corp} groups={groups.rows} unassigned={groups.unassigned} failed={groups.failed} onRetry={loadGroups}
+          <GroupTree kit={groupKit} groups={groups.rows} unassigned={groups.unassigned} failed={groups.failed} onRetry={loadGroups}
             selected={f.group} onSelect={(key) => q.setFilters({ group: key })} onChanged={loadGroups} />
         ) : <aside className="mdm-rail" />}
         filters={(

@@ -14,18 +14,21 @@ export function leadingInt(code: string): bigint | null {
   return m[1] === '-' ? -n : n;
 }
 
+/** What the code proposals read of a group. */
+export type CodeGroup = Pick<GroupNode, 'id' | 'num' | 'parent_id' | 'level'>;
+
 const pad2 = (n: bigint): string => (n < 0n ? `-${(-n).toString().padStart(2, '0')}` : n.toString().padStart(2, '0'));
 
 const maxOf = (xs: bigint[]): bigint | null => xs.reduce<bigint | null>((m, x) => (m === null || x > m ? x : m), null);
 
 /** Next top-group code: the greatest leading number of the top codes plus 1, two digits at least. */
-export function nextTopNum(groups: readonly GroupNode[]): string {
+export function nextTopNum(groups: readonly CodeGroup[]): string {
   const top = groups.filter((g) => g.level === 1).map((g) => leadingInt(g.num)).filter((n): n is bigint => n !== null);
   return pad2((maxOf(top) ?? 0n) + 1n);
 }
 
 /** Next sub-group code under a parent: the parent's code and the next number after it, two digits at least. */
-export function nextSubNum(groups: readonly GroupNode[], parentId: number | null | undefined): string {
+export function nextSubNum(groups: readonly CodeGroup[], parentId: number | null | undefined): string {
   const parent = parentId ? groups.find((g) => g.id === parentId) : undefined;
   if (!parent) return '';
   const cut = parent.num.length;

@@ -1,9 +1,10 @@
-// The category rail of the material page: two levels of groups with their counts,
-// and the dialog that adds, edits and removes them.
+// The category rail of a master page: two levels of groups with their counts,
+// and the dialog that adds, edits and removes them. The material and the supplier
+// pages differ only in the kit they hand it (texts, counts, save and remove).
 import { useRef, useState, type ReactElement } from 'react';
 import { EditDialog, EditField, Select, toast } from '../../../components';
 import { matGroupRemove, matGroupSave, type GroupNode } from '../../../api/mdmMat';
-import { nextSubNum, nextTopNum, refsText } from '../masterLogic';
+import { nextSubNum, nextTopNum, refsText, type CodeGroup } from '../masterLogic';
 import { GROUP_REF_LABELS, GROUP_SAVE_TEXT } from './labels';
 
 export const ALL_KEY = '0';
@@ -11,9 +12,38 @@ export const UNGROUPED_KEY = '-1';
 
 interface Working { id?: number; num: string; name: string; parentId: string; sort: string }
 
-export interface GroupTreeProps {
-  corporationUnitId: string;
-  groups: readonly GroupNode[];
+/** A group as the rail reads it. */
+export interface RailGroup extends CodeGroup { name: string; sort: number }
+
+/** What one master's rail is made of. */
+export interface GroupRailKit<G extends RailGroup = RailGroup> {
+  title: string;
+  allLabel: string;
+  /** Key of the node of records without a group. */
+  ungroupedKey: string;
+  namePlaceholder: string;
+  /** A group's record count; undefined shows none (and counts 0 in the node of all). */
+  countOf: (g: G) => number | undefined;
+  save: (p: { id?: number; num: string; name: string; parentId: number | null; sort: number }) => Promise<{ msg: string }>;
+  remove: (id: number) => Promise<{ msg: string; refs: Record<string, number> }>;
+  saveText: Readonly<Record<string, string>>;
+  refLabels: Readonly<Record<string, string>>;
+}
+
+/** The material groups of one company. */
+export function matGroupKit(corp: string): GroupRailKit<GroupNode> {
+  return {
+    title: '物料分类', allLabel: '全部物料', ungroupedKey: UNGROUPED_KEY, namePlaceholder: '如 溶剂 / 醇类',
+    countOf: (g) => g.mat_count,
+    save: (p) => matGroupSave({ ...p, corporationUnitId: corp }),
+    remove: (id) => matGroupRemove(id, corp),
+    saveText: GROUP_SAVE_TEXT, refLabels: GROUP_REF_LABELS,
+  };
+}
+
+export interface GroupTreeProps<G extends RailGroup = RailGroup> {
+  kit: GroupRailKit<G>;
+  groups: readonly G[];
   unassigned: number;
   selected: string;
   /** The groups could not be read: the rail says so instead of drawing an empty tree. */
@@ -23,40 +53,43 @@ export interface GroupTreeProps {
   onChanged: () => void;
 }
 
-export function GroupTree(props: GroupTreeProps): ReactElement {
-  const { groups } = props;
+export function GroupTree<G extends RailGroup>(props: GroupTreeProps<G>): ReactElement {
+  const { groups, kit } = props;
   const [edit, setEdit] = useState<Working | null>(null);
   const tops = groups.filter((g) => g.level === 1);
   const subsOf = (id: number) => groups.filter((g) => g.level === 2 && g.parent_id === id);
-  const all = tops.reduce((n, g) => n + g.mat_count, 0) + props.unassigned;
+  const all = tops.reduce((n, g) => n + (kit.countOf(g) ?? 0), 0) + props.unassigned;
 
   const removing = useRef(false);
-  const remove = async (g: GroupNode): Promise<void> => {
+  const remove = async (g: G): Promise<void> => {
     if (removing.current || !window.confirm(`确定删除分类「${g.name}」？`)) return;
     removing.current = true;
-    const r = await matGroupRemove(g.id, props.corporationUnitId).finally(() => { removing.current = false; });
-    if (r.msg === 'in_use') return void toast(`「${g.name}」下有 ${refsText(r.refs, GROUP_REF_LABELS)}，先挪走再删`, 'error');
+    const r = await kit.remove(g.id).finally(() => { removing.current = false; });
+    if (r.msg === 'in_use') return void toast(`「${g.name}」下有 ${refsText(r.refs, kit.refLabels)}，先挪走再删`, 'error');
     if (r.msg !== 'ok') return void toast('删除失败', 'error');
     toast(`已删除「${g.name}」`, 'success');
     if (props.selected === String(g.id)) props.onSelect(ALL_KEY);
     props.onChanged();
   };
 
-  const node = (g: GroupNode, sub: boolean) => (
+  const node = (g: G, sub: boolean) => {
+    const count = kit.countOf(g);
+    return (
     <div key={g.id} className={`mdm-node${sub ? ' is-sub' : ''}${props.selected === String(g.id) ? ' is-active' : ''}`} onClick={() => props.onSelect(String(g.id))}>
       <span className="mdm-node-name" title={g.name}>{g.name}</span>
       <span className="mdm-node-acts" onClick={(e) => e.stopPropagation()}>
         <button type="button" className="btn-link" onClick={() => setEdit({ id: g.id, num: g.num, name: g.name, parentId: g.parent_id !== null && sub ? String(g.parent_id) : '', sort: String(g.sort) })}>修改</button>
         <button type="button" className="btn-link is-danger" onClick={() => void remove(g)}>删除</button>
       </span>
-      <span className="mdm-node-count">{g.mat_count}</span>
+      {count === undefined ? null : <span className="mdm-node-count">{count}</span>}
     </div>
-  );
+    );
+  };
 
   return (
-    <aside className="mdm-rail" aria-label="物料分类">
+    <aside className="mdm-rail" aria-label={kit.title}>
       <div className="mdm-rail-head">
-        <span className="grow">物料分类</span>
+        <span className="grow">{kit.title}</span>
         <button type="button" className="btn btn-sm" title="新增一级分类" disabled={props.failed} onClick={() => setEdit({ num: nextTopNum(groups), name: '', parentId: '', sort: '0' })}>＋一级</button>
         <button type="button" className="btn btn-sm" disabled={props.failed || !tops.length} title={tops.length ? '编码自动取该一级下的下一个序号' : '还没有一级分类，先建一个'}
           onClick={() => setEdit({ num: nextSubNum(groups, tops[0].id), name: '', parentId: String(tops[0].id), sort: '0' })}>＋二级</button>
@@ -67,30 +100,30 @@ export function GroupTree(props: GroupTreeProps): ReactElement {
         ) : (
           <>
             <div className={`mdm-node${props.selected === ALL_KEY ? ' is-active' : ''}`} onClick={() => props.onSelect(ALL_KEY)}>
-              <span className="mdm-node-name">全部物料</span><span className="mdm-node-count">{all}</span>
+              <span className="mdm-node-name">{kit.allLabel}</span><span className="mdm-node-count">{all}</span>
             </div>
             {tops.map((t) => [node(t, false), ...subsOf(t.id).map((s) => node(s, true))])}
-            <div className={`mdm-node${props.selected === UNGROUPED_KEY ? ' is-active' : ''}`} onClick={() => props.onSelect(UNGROUPED_KEY)}>
+            <div className={`mdm-node${props.selected === kit.ungroupedKey ? ' is-active' : ''}`} onClick={() => props.onSelect(kit.ungroupedKey)}>
               <span className="mdm-node-name">未归类</span><span className={`mdm-node-count${props.unassigned > 0 ? ' is-warn' : ''}`}>{props.unassigned}</span>
             </div>
           </>
         )}
       </div>
-      {edit ? <GroupDialog working={edit} groups={groups} corp={props.corporationUnitId} onClose={() => setEdit(null)} onSaved={() => { setEdit(null); props.onChanged(); }} /> : null}
+      {edit ? <GroupDialog working={edit} groups={groups} kit={kit} onClose={() => setEdit(null)} onSaved={() => { setEdit(null); props.onChanged(); }} /> : null}
     </aside>
   );
 }
 
-function GroupDialog({ working, groups, corp, onClose, onSaved }: { working: Working; groups: readonly GroupNode[]; corp: string; onClose: () => void; onSaved: () => void }): ReactElement {
+function GroupDialog<G extends RailGroup>({ working, groups, kit, onClose, onSaved }: { working: Working; groups: readonly G[]; kit: GroupRailKit<G>; onClose: () => void; onSaved: () => void }): ReactElement {
   const [w, setW] = useState(working);
   const isNew = w.id === undefined;
   const set = (patch: Partial<Working>) => setW((x) => ({ ...x, ...patch }));
   const parentOptions = [{ value: '', label: '（一级分类）' }, ...groups.filter((g) => g.level === 1).map((g) => ({ value: String(g.id), label: g.name }))];
   const save = async (): Promise<void> => {
     const sort = Number.parseInt(w.sort.trim(), 10);
-    const r = await matGroupSave({ id: w.id, corporationUnitId: corp, num: w.num.trim(), name: w.name.trim(), parentId: w.parentId ? Number(w.parentId) : null, sort: Number.isFinite(sort) ? sort : 0 });
+    const r = await kit.save({ id: w.id, num: w.num.trim(), name: w.name.trim(), parentId: w.parentId ? Number(w.parentId) : null, sort: Number.isFinite(sort) ? sort : 0 });
     if (r.msg !== 'ok') {
-      toast(GROUP_SAVE_TEXT[r.msg] ?? '保存失败', 'error');
+      toast(kit.saveText[r.msg] ?? '保存失败', 'error');
       throw new Error(r.msg);
     }
     toast(isNew ? `已新增分类「${w.name.trim()}」` : `已修改「${w.name.trim()}」`, 'success');
@@ -104,7 +137,7 @@ function GroupDialog({ working, groups, corp, onClose, onSaved }: { working: Wor
           <EditField label="编码" hint={isNew ? '自动，可改' : undefined}>
             <input className="mdm-input" autoFocus aria-label="编码" placeholder="一级如 01，二级如 0101" value={w.num} onChange={(e) => set({ num: e.target.value })} />
           </EditField>
-          <EditField label="名称"><input className="mdm-input" aria-label="名称" placeholder="如 溶剂 / 醇类" value={w.name} onChange={(e) => set({ name: e.target.value })} /></EditField>
+          <EditField label="名称"><input className="mdm-input" aria-label="名称" placeholder={kit.namePlaceholder} value={w.name} onChange={(e) => set({ name: e.target.value })} /></EditField>
           <EditField label="上级">
             <Select value={w.parentId} options={parentOptions} onChange={(v) => set(isNew ? { parentId: v, num: v ? nextSubNum(groups, Number(v)) : nextTopNum(groups) } : { parentId: v })} />
           </EditField>
