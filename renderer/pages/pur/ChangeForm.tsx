@@ -1,7 +1,150 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 采购变更单: one kind of change (price, quantity, delivery date, closing) to some
+// lines of one approved order. A draft picks the order and its lines; a saved
+// change under approval shows what each line was and will be. The server takes
+// the before-values, checks who may write and writes the change back at final approval.
+import { useState, type ReactElement } from 'react';
+import { chgDelete, chgDetail, chgPick, chgSave, chgSubmit, CHANGE_KIND_LABELS } from '../../api/pur';
+import { failureText } from '../../api/readers';
+import type { Rec } from '../../api/types';
+import { FormShell } from '../../components/docs/FormShell';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import {
+  asKind, blockOf, buildItems, kindLabel, moneyIn, restoreFromSnapshot, saveFailure,
+  type ChangeKind, type NewValues, type OrderFacts, type PickLine, type PickOrder, type SnapItem,
+} from './chg/logic';
+import { HeadCell, Ph, PickTable, PoPickModal, SnapTable } from './chg/parts';
+import './chg/chg.css';
+
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const KIND_OPTIONS = Object.entries(CHANGE_KIND_LABELS).map(([value, label]) => ({ value, label }));
+
+interface Head { title: string; po_doc_no: string; change_kind: ChangeKind; applied_at: string }
+const NEW_HEAD: Head = { title: '', po_doc_no: '', change_kind: 'price', applied_at: '' };
+
+const factsOf = (r: Rec): OrderFacts => ({ supplier: txt(r.supplier), amount_orig: (r.amount_orig as number | string | undefined) ?? 0, ccy_id: txt(r.ccy_id), currency: txt(r.currency) });
+
+function closeRoute(): void {
+  history.replaceState(history.state, '', location.pathname + location.search);
+  window.dispatchEvent(new HashChangeEvent('hashchange'));
+}
 
 export default function ChangeForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建采购变更单' : `采购变更单 ${series}`} />;
+  const [head, setHeadState] = useState<Head>(NEW_HEAD);
+  const [facts, setFacts] = useState<OrderFacts | null>(null);
+  const [lines, setLines] = useState<PickLine[]>([]);
+  const [picked, setPicked] = useState<Set<number>>(() => new Set());
+  const [values, setValues] = useState<Record<number, NewValues>>({});
+  const [snapshot, setSnapshot] = useState<SnapItem[]>([]);
+  const [pickOpen, setPickOpen] = useState(false);
+  const [keyword, setKeyword] = useState('');
+  const startLines = useLatestRequest();
+
+  /** The chosen order's lines and facts; only the reply for the order chosen last counts. */
+  const loadPoLines = (poNo: string, opening: boolean) => {
+    void startLines(
+      () => chgPick({ po_doc_no: poNo }),
+      (env) => {
+        if (env.success !== true || !env.data) return toast(failureText(env, '订单行加载失败'), 'error');
+        const target = (env.data.items ?? []).find((o) => txt(o.doc_no) === poNo);
+        setFacts(target ? factsOf(target) : null);
+        setLines((env.data.lines ?? []) as unknown as PickLine[]);
+      },
+      () => toast(opening ? '加载失败' : '订单行加载失败', 'error'),
+    );
+  };
+
+  const form = useDocForm<Rec>({
+    series,
+    load: chgDetail,
+    onLoaded: (d) => {
+      const snap = (Array.isArray(d.lines) ? d.lines : []) as SnapItem[];
+      const po = txt(d.po_doc_no);
+      setHeadState({ title: txt(d.title), po_doc_no: po, change_kind: asKind(d.change_kind), applied_at: txt(d.applied_at) });
+      setSnapshot(snap);
+      setFacts(factsOf(d));
+      if (d.editable === true && po) {
+        const r = restoreFromSnapshot(snap);
+        setPicked(r.picked);
+        setValues(r.values);
+        loadPoLines(po, true);
+      }
+    },
+    save: async ({ series: s, payload }) => {
+      const h = payload.head as Head;
+      const env = await chgSave({ doc_no: s, title: h.title, po_doc_no: h.po_doc_no, change_kind: h.change_kind, items: (payload.items as Rec[] | undefined) ?? [] });
+      return env.success === true && env.data ? env : { ...env, success: false, message: failureText(env, '保存失败') };
+    },
+    remove: async (no) => {
+      const env = await chgDelete(no);
+      if (env.success !== true) toast(failureText(env, '删除失败'), 'error');
+      return env;
+    },
+    // The approvers chosen in the frame's dialog go with the submission, so a template that asks for them is answered.
+    submit: (no, _cond, sel) => chgSubmit(no, sel),
+  });
+  const { editable, markChanged } = form;
+
+  if (form.loadView) return form.loadView;
+
+  const setHead = (patch: Partial<Head>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
+
+  const choosePo = (o: PickOrder) => {
+    setPickOpen(false);
+    setHead({ po_doc_no: o.doc_no });
+    setPicked(new Set());
+    setValues({});
+    setLines([]);
+    setFacts(null);
+    loadPoLines(o.doc_no, false);
+  };
+
+  const changeKind = (k: ChangeKind) => {
+    setHead({ change_kind: k });
+    setValues({});
+    setPicked((p) => new Set([...p].filter((id) => { const l = lines.find((x) => x.line_id === id); return !l || !blockOf(k, l); })));
+  };
+
+  const toggle = (id: number) => {
+    setPicked((p) => { const n = new Set(p); if (n.has(id)) n.delete(id); else n.add(id); return n; });
+    markChanged();
+  };
+
+  const draft = () => ({ title: head.title, po_doc_no: head.po_doc_no, change_kind: head.change_kind, lines, picked, values });
+  const buildSavePayload = () => {
+    const d = draft();
+    const m = saveFailure(d);
+    if (m) { toast(m, 'error'); return null; }
+    return { head: { title: head.title.trim(), po_doc_no: head.po_doc_no, change_kind: head.change_kind }, items: buildItems(d) };
+  };
+
+  return (
+    <FormShell docType="pch" formName="采购变更单" series={series} processList={[]} buildSavePayload={editable ? buildSavePayload : undefined}
+      {...form.shell} onDeleted={closeRoute}>
+      <div className="chg-head">
+        <HeadCell label="目标订单" testId="chg-po" onClick={editable ? () => setPickOpen(true) : undefined}>
+          {head.po_doc_no || (editable ? <Ph>请选择已完成的采购订单</Ph> : '')}
+        </HeadCell>
+        <HeadCell label="供应商" testId="chg-supplier">{facts?.supplier || <Ph>随订单带出</Ph>}</HeadCell>
+        <HeadCell label="订单金额" testId="chg-amount">{facts ? moneyIn(facts.amount_orig, facts) : <Ph>随订单带出</Ph>}</HeadCell>
+        <HeadCell label="变更类型" testId="chg-kind" bare={editable}>
+          {editable ? <Select value={head.change_kind} options={KIND_OPTIONS} onChange={(v) => changeKind(asKind(v))} /> : kindLabel(head.change_kind)}
+        </HeadCell>
+        <HeadCell label="变更事由" span={2} testId="chg-title" bare={editable}>
+          {editable
+            ? <input className="chg-input chg-title" maxLength={100} placeholder="如：供应商调价 / 客户改单减量 / 交期顺延" aria-label="变更事由" value={head.title}
+              onChange={(e) => setHead({ title: e.target.value })} />
+            : head.title}
+        </HeadCell>
+        {head.applied_at ? <HeadCell label="回写" testId="chg-applied">已于 {head.applied_at} 写回订单</HeadCell> : null}
+      </div>
+      {editable
+        ? <PickTable kind={head.change_kind} lines={lines} picked={picked} values={values} onToggle={toggle}
+          onValue={(id, v) => { setValues((m) => ({ ...m, [id]: v })); markChanged(); }} />
+        : <SnapTable snapshot={snapshot} />}
+      {pickOpen ? <PoPickModal keyword={keyword} onKeyword={setKeyword} onChoose={choosePo} onClose={() => setPickOpen(false)} /> : null}
+    </FormShell>
+  );
 }
