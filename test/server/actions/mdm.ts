@@ -99,6 +99,11 @@ export const mdmActions: ActionTable = {
     handler: (_req, ctx) => json(expRef(ctx.state).currencies.map(({ id, num, name, is_base }) => ({ id, num, name, is_base }))),
   },
 
+  // Every currency, for forms that name one (price lists, orders).
+  'mdm/ccy_all': {
+    handler: (_req, ctx) => json(expRef(ctx.state).currencies.map(({ id, num, name, is_base }) => ({ id, num, name, is_base }))),
+  },
+
   'mdm/get_exchange': {
     handler: (req, ctx) => {
       const c = expRef(ctx.state).currencies.find((x) => x.id === intField(req.field('ccy_id'), 0));
