@@ -1,7 +1,198 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 采购退货: goods received from a supplier go back to it. Every line is taken
+// from a received line that is still returnable and keeps its receipt's
+// supplier and company, so a change of either clears the picked lines (after
+// asking). The author, the status and whether the return may change are the
+// server's; the server checks the balances and prices again on every save.
+import { useEffect, useState, type ReactElement } from 'react';
+import { PTR_REASON_LABELS, ptrDelete, ptrDetail, ptrSave, type PurDetail } from '../../api/pur';
+import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
+import { ensureDefaultCorp } from '../../core/currentUser';
+import { corpOptionsOf, loadCorporations } from '../../components/corpSelect';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { formatMoney, formatQty } from '../../components/format';
+import { centsToText } from '../../components/money';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import {
+  emptyLine, lineAmountCents, lineFromDetail, ptrSaveFailure, PTR_TEXT, savedLine, strandsLines, totalCents, usedIbLines, withoutLine, withPicked,
+  type PtrHeadValues, type PtrLine, type PtrPickRow,
+} from './ptr/lines';
+import { ReceivedPick, SupplierPick } from './ptr/picks';
+import './ptr/ptr.css';
+
+interface Head extends PtrHeadValues { corp: string; status?: string }
+
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const REASONS = Object.entries(PTR_REASON_LABELS).map(([value, label]) => ({ value, label }));
+const reasonLabel = (k: string) => (Object.prototype.hasOwnProperty.call(PTR_REASON_LABELS, k) ? PTR_REASON_LABELS[k] : k);
+
+/** A refusal's own words, else its code, else the step's text. */
+const said = (env: ApiEnvelope<unknown>, fallback: string) => txt(env.message) || txt(env.error) || fallback;
+
+function headOf(d: PurDetail): Head {
+  const f = d.form ?? {};
+  return { title: txt(f.title), corp_id: Number(f.corp_id) || 0, corp: txt(f.corp), sup_id: Number(f.sup_id) || 0, sup_name: txt(f.supplier), remark: txt(f.remark), status: txt(f.status) };
+}
+
+function Field({ label, wide, children }: { label: string; wide?: boolean; children: ReactElement | string }): ReactElement {
+  return <div className={wide ? 'ptr-field is-wide' : 'ptr-field'}><span className="ptr-label">{label}</span><div className="ptr-value">{children}</div></div>;
+}
 
 export default function PtrForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建采购退货' : `采购退货 ${series}`} />;
+  const isNew = series === '0';
+  const [head, setHeadState] = useState<Head>({ title: '', corp_id: 0, corp: '', sup_id: 0, sup_name: '', remark: '' });
+  const [lines, setLinesState] = useState<PtrLine[]>([emptyLine(-1)]);
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [corps, setCorps] = useState<{ id: number; name: string }[] | null>(null);
+  const [corpsFailed, setCorpsFailed] = useState(false);
+  const [corpLoads, setCorpLoads] = useState(0);
+  const [dialog, setDialog] = useState<'supplier' | 'lines' | null>(null);
+
+  const form = useDocForm<PurDetail>({
+    series,
+    load: ptrDetail,
+    onLoaded: (d) => {
+      setHeadState(headOf(d));
+      const ls = (d.lines ?? []).map(lineFromDetail);
+      setLinesState(ls.length ? ls : [emptyLine(-1)]);
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+    },
+    itemOf: (d) => {
+      const r = d as PurDetail & { submitter_id?: unknown; user?: unknown };
+      return { status: txt(d.form?.status), submitter_id: typeof r.submitter_id === 'number' ? r.submitter_id : -1, user: txt(r.user) };
+    },
+    save: async ({ series: s, payload, attachIds }) => {
+      const env = await ptrSave(s, payload.form as Rec, payload.lines as Rec[], attachIds);
+      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
+    },
+    remove: async (s) => {
+      const env = await ptrDelete(s);
+      if (env.success !== true) toast(said(env, '删除失败'), 'error');
+      return env;
+    },
+  });
+  const editable = form.editable;
+
+  useEffect(() => {
+    if (!isNew) return;
+    let live = true;
+    void ensureDefaultCorp().then((c) => { if (live && c) setHeadState((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corp: c.name })); });
+    return () => { live = false; };
+  }, [isNew]);
+
+  useEffect(() => {
+    let live = true;
+    setCorpsFailed(false);
+    loadCorporations(true).then((l) => { if (live) setCorps(l.map((c) => ({ id: Number(c.id), name: c.name }))); }, () => { if (live) setCorpsFailed(true); });
+    return () => { live = false; };
+  }, [corpLoads]);
+
+  // The company's name follows the list.
+  const listedCorp = corps?.find((c) => c.id === head.corp_id)?.name;
+  useEffect(() => {
+    if (listedCorp !== undefined && listedCorp !== head.corp) setHeadState((h) => ({ ...h, corp: listedCorp }));
+  }, [listedCorp, head.corp]);
+
+  if (form.loadView) return form.loadView;
+
+  const setHead = (patch: Partial<Head>) => { setHeadState((h) => ({ ...h, ...patch })); form.markChanged(); };
+  const setLines = (next: PtrLine[]) => { setLinesState(next); form.markChanged(); };
+  const patchLine = (i: number, patch: Partial<PtrLine>) => setLines(lines.map((l, k) => (k === i ? { ...l, ...patch } : l)));
+
+  /** A new supplier or company: lines of the old one cannot stay. */
+  const switchHead = (patch: Partial<Head>) => {
+    const next = { ...head, ...patch };
+    if (strandsLines(lines, next.sup_id, next.corp_id)) {
+      if (!window.confirm(PTR_TEXT.clearOnSwitch)) return;
+      setLinesState([emptyLine(-1)]);
+    }
+    setHead(patch);
+  };
+
+  const pick = (r: PtrPickRow) => {
+    setLines(withPicked(lines, r));
+    setHeadState((h) => ({
+      ...h,
+      sup_id: h.sup_id || Number(r.sup_id), sup_name: h.sup_name || r.sup_name,
+      ...(h.corp_id ? {} : { corp_id: Number(r.corp_id), corp: '' }),
+    }));
+    setDialog(null);
+  };
+
+  const buildSavePayload = () => {
+    const m = ptrSaveFailure(head, lines);
+    if (m) { toast(m, 'error'); return null; }
+    return { form: { title: head.title.trim(), corp_id: head.corp_id, sup_id: head.sup_id, remark: head.remark }, lines: lines.map(savedLine) };
+  };
+
+  const corpOptions = [{ value: '', label: '请选择公司' }, ...corpOptionsOf(corps ?? [], head.corp_id, head.corp)];
+
+  return (
+    <FormShell docType="ptr" formName="采购退货" series={series} processList={[]} buildSavePayload={buildSavePayload}
+      conditionItem={{ doc_type: 'ptr', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id }}
+      {...form.shell} onDeleted={() => { location.hash = ''; }}>
+      <div className="ptr-head" data-testid="ptr-head">
+        <Field label="事由">
+          {editable ? <input className="ptr-input" aria-label="事由" placeholder="如：原料质量不合格退货" value={head.title} onChange={(e) => setHead({ title: e.target.value })} /> : head.title || '—'}
+        </Field>
+        <Field label="公司">
+          {editable ? (
+            corpsFailed
+              ? <span className="ptr-failed" role="alert">公司列表加载失败 <button type="button" className="btn-link" onClick={() => setCorpLoads((n) => n + 1)}>重试</button></span>
+              : <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} title="公司"
+                onChange={(v) => switchHead({ corp_id: Number(v) || 0, corp: corps?.find((c) => String(c.id) === v)?.name ?? '' })} />
+          ) : head.corp || '—'}
+        </Field>
+        <Field label="供应商">
+          {editable ? (
+            <button type="button" className="ptr-pickable" data-testid="ptr-supplier" title="退货必须与原入库单同一供应商" onClick={() => setDialog('supplier')}>
+              {head.sup_name || <span className="ptr-placeholder">请选择供应商</span>}
+            </button>
+          ) : head.sup_name || '—'}
+        </Field>
+        <Field label="备注" wide>
+          {editable ? <input className="ptr-input" aria-label="备注" maxLength={200} value={head.remark} onChange={(e) => setHead({ remark: e.target.value })} /> : head.remark || '—'}
+        </Field>
+      </div>
+
+      <section className="ptr-lines">
+        <h3 className="ptr-caption">退货明细</h3>
+        <table className="ptr-table" data-testid="ptr-lines">
+          <thead><tr><th>物料</th><th>原入库单</th><th>退货数量</th><th>单价</th><th>金额</th><th>原因</th><th className="ptr-narrow" /></tr></thead>
+          <tbody>
+            {lines.map((l, i) => (
+              <tr key={l.id} data-testid="ptr-line">
+                <td>{l.reversal_ib_line_id ? <>{l.mat_name} {l.mat_num ? <span className="ptr-badge">{l.mat_num}</span> : null}</> : <span className="ptr-placeholder">从收货行挑行带出</span>}</td>
+                <td title={l.ib_doc_no || undefined}>{l.ib_doc_no || '—'}</td>
+                <td>{editable
+                  ? <input type="number" min={0} step={0.0001} aria-label="退货数量" value={l.quantity === '0' ? '' : l.quantity} onChange={(e) => patchLine(i, { quantity: e.target.value })} />
+                  : formatQty(l.quantity)}</td>
+                <td>{editable
+                  ? <input type="number" min={0} step={0.01} aria-label="单价" value={l.unit_price === '0' ? '' : l.unit_price} onChange={(e) => patchLine(i, { unit_price: e.target.value })} />
+                  : formatMoney(l.unit_price)}</td>
+                <td className="ptr-num" data-testid="ptr-amount">{centsToText(lineAmountCents(l))}</td>
+                <td>{editable
+                  ? <Select value={l.reason} options={REASONS} title="原因" onChange={(v) => patchLine(i, { reason: v })} />
+                  : reasonLabel(l.reason)}</td>
+                <td className="ptr-narrow">{editable ? <button type="button" className="btn-link is-danger" title="删除该行" onClick={() => setLines(withoutLine(lines, i))}>删除</button> : null}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        {editable ? <button type="button" className="btn" onClick={() => setDialog('lines')}>从收货行挑行</button> : null}
+        <div className="ptr-total" data-testid="ptr-total">共 {lines.length} 行 · 退货合计 {centsToText(totalCents(lines))} 元</div>
+      </section>
+
+      <FormAttachments bizType="ptr" bizDocNo={series} items={attachments} editable={editable} emptyHint="退货单 / 质检报告 / 与供应商的沟通记录"
+        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+
+      {dialog === 'supplier' ? (
+        <SupplierPick onClose={() => setDialog(null)} onPick={(s) => { setDialog(null); if (s.id !== head.sup_id) switchHead({ sup_id: s.id, sup_name: s.name }); }} />
+      ) : null}
+      {dialog === 'lines' ? <ReceivedPick head={head} used={usedIbLines(lines)} onClose={() => setDialog(null)} onPick={pick} /> : null}
+    </FormShell>
+  );
 }
