@@ -24,14 +24,15 @@ const purKind = <F>(kind: string, listFields: (p: F) => FormFields, more: Partia
 
 type PrFilter = { status?: string; keyword?: string; pr_type?: string; scope?: string; limit?: number; offset?: number };
 type PoFilter = { status?: string; keyword?: string; scope?: string; sup_id?: number; limit?: number; offset?: number };
-type SppFilter = { status?: string; keyword?: string; sup_id?: number; limit?: number; offset?: number };
+type SppFilter = { status?: string; keyword?: string; sup_id?: number; scope?: 'own' | 'common' | ''; limit?: number; offset?: number };
 const pr = purKind<PrFilter>('pr', (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('pr_type', p.pr_type, '').def('scope', p.scope, '')
   .def('limit', p.limit, '50').def('offset', p.offset, '0').out, { remove: 'cancel' });
 const po = purKind<PoFilter>('po', (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').def('scope', p.scope, '').put('sup_id', idOrEmpty(p.sup_id))
   .def('limit', p.limit, '50').def('offset', p.offset, '0').out, { remove: 'cancel' });
 // Price lists carry no attachments.
+// The own/common scope is the server's filter, so the limit applies to the rows wanted.
 const spp = purKind<SppFilter>('spp', (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').put('sup_id', idOrEmpty(p.sup_id))
-  .def('limit', p.limit, '50').def('offset', p.offset, '0').out, { attach: 'ifAny' });
+  .def('limit', p.limit, '50').def('offset', p.offset, '0').opt('scope', p.scope || undefined).out, { attach: 'ifAny' });
 
 export const { list: prList, detail: prDetail, save: prSave, del: prDelete } = pr;
 export const prOpenLines = (p: { keyword?: string; corp_id?: number; suggest_sup_id?: number } = {}) =>
@@ -45,7 +46,10 @@ export const purMatPick = (p: { corp_id: number; keyword?: string; page?: number
 export const { list: sppList, detail: sppDetail, del: sppDelete } = spp;
 export const sppSave = (series: string, form: Rec, lines: Rec[]) => spp.save(series, form, lines);
 export const sppSubmit = (docNo: string) => spp.submit(docNo);
-export const sppFetchPrice = (matId: number, supId: number) => purRead<{ unit_price: number | string | null }>('spp_fetch_price', fields().put('mat_id', matId).put('sup_id', supId).out);
+/** The agreed price of a material for an order: the order's company, date (YYYY-MM-DD) and currency choose the valid list; null when none. */
+export const sppFetchPrice = (p: { mat_id: number; sup_id: number; corp_id: number; date: string; ccy_id?: number }) =>
+  purRead<{ unit_price: number | string | null }>('spp_fetch_price',
+    fields().put('mat_id', p.mat_id).put('sup_id', p.sup_id).put('corp_id', p.corp_id).put('date', p.date).opt('ccy_id', p.ccy_id).out);
 export const recvPick = () => purRead<ListData>('recv_pick');
 /** The workbench only creates new inbound drafts, whatever number it is handed. */
 export const recvSave = (_series: string, form: Rec, lines: Rec[], attachIds?: number[]) =>

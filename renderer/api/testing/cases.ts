@@ -142,6 +142,11 @@ export const purCases: Case[] = [
   ['pmaDelete', () => p.pmaDelete('PMA1'), 'pur/pma_delete/', [['doc_no', 'PMA1']], 'write'],
   ['sppSubmit sends the number only', () => p.sppSubmit('SPP1'), 'pur/spp_submit/', [['doc_no', 'SPP1']], 'write'],
   ['sppList with a supplier', () => p.sppList({ sup_id: 4, limit: 20 }), 'pur/spp_list/', [['status', ''], ['keyword', ''], ['sup_id', '4'], ['limit', '20'], ['offset', '0']]],
+  ['sppList with the common scope', () => p.sppList({ scope: 'common', limit: 500 }), 'pur/spp_list/', [['status', ''], ['keyword', ''], ['sup_id', ''], ['limit', '500'], ['offset', '0'], ['scope', 'common']]],
+  ['sppFetchPrice sends company and date', () => p.sppFetchPrice({ mat_id: 3, sup_id: 0, corp_id: 2, date: '2026-12-10' }), 'pur/spp_fetch_price/',
+    [['mat_id', '3'], ['sup_id', '0'], ['corp_id', '2'], ['date', '2026-12-10']], 'read'],
+  ['sppFetchPrice with a currency', () => p.sppFetchPrice({ mat_id: 3, sup_id: 14, corp_id: 2, date: '2026-12-10', ccy_id: 2 }), 'pur/spp_fetch_price/',
+    [['mat_id', '3'], ['sup_id', '14'], ['corp_id', '2'], ['date', '2026-12-10'], ['ccy_id', '2']]],
 ];
 
 /** Sales. */
