@@ -1,7 +1,417 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 采购申请: a material or asset requisition on the document frame. A line's
+// material decides its receiving mode and budget kind; amounts follow
+// quantity × price in exact cents; the department, warehouse and budget
+// replies count only for the company, line and target they were asked for.
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { faPlanLinePick } from '../../api/fa';
+import { getDepts, type DeptRow } from '../../api/mdm';
+import { whList, type WhRecord } from '../../api/mdmMat';
+import { prDelete, prDetail, prSave, purMatPick, type PurDetail, type PurMatPickRow } from '../../api/pur';
+import { supList, type SupplierRow } from '../../api/supplier';
+import type { AttachmentItem, BudgetName, Rec } from '../../api/types';
+import { budgetNames, budgetSnapshot } from '../../api/wf';
+import { currentUser, ensureDefaultCorp } from '../../core/currentUser';
+import { corpOptionsOf, loadCorporations } from '../../components/corpSelect';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { NumberModal, TextInputModal, type NumberValues } from '../../components/docs/formKit';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { formatMoney, formatQty } from '../../components/format';
+import { centsToText } from '../../components/money';
+import { PickModal, type PickOption, type RemoteResult } from '../../components/pickModal';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import {
+  afterCompanyChange, applyNumber, changeBudgetDept, emptyLine, headOfDetail, lineAmount, lineOfDetail, needsBudget, needsWh, payloadLines,
+  pickMat, PR_TYPE_LABEL, saveFailure, totalCents, type NumberField, type PrHead, type PrLine, type PrType,
+} from './pr/prLines';
+import './pr/pr.css';
+
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const replyText = (env: { message?: unknown; error?: unknown }, fallback: string) => txt(env.message) || txt(env.error) || fallback;
+
+const NUMBER_DIALOG: Record<NumberField, { title: string; label: string; hint?: string }> = {
+  quantity: { title: '申请数量', label: '数量' },
+  unit_price: { title: '参考单价（元）', label: '单价', hint: '留空合法：无单价时金额手填（比价后补价）' },
+  amount: { title: '预估金额（元）', label: '金额' },
+};
+
+type Picker =
+  | { kind: 'mat' | 'wh' | 'sup' | 'dept'; line: number }
+  | { kind: 'budget'; line: number; title: string; columns: string[]; options: PickOption<BudgetName>[] };
+
+/** Rows of one company's list, kept with the company they were read for. */
+interface CorpList<T> { corp: number; rows: T[]; failed: boolean }
+
+function Cell({ editable, onClick, children, testId }: { editable: boolean; onClick?: () => void; children: ReactNode; testId?: string }): ReactElement {
+  const active = editable && !!onClick;
+  return (
+    <td className={active ? 'pr-td is-editable' : 'pr-td'} data-testid={testId} onClick={active ? onClick : undefined}>{children}</td>
+  );
+}
+
+const Ph = ({ children }: { children: ReactNode }): ReactElement => <span className="pr-ph">{children}</span>;
+
+/** The company's departments and warehouses, from the reply for the company chosen last only. */
+function useCompanyLists(corpId: number) {
+  const [depts, setDepts] = useState<CorpList<DeptRow>>({ corp: 0, rows: [], failed: false });
+  const [whs, setWhs] = useState<CorpList<WhRecord>>({ corp: 0, rows: [], failed: false });
+  const [again, setAgain] = useState(0);
+  const startDepts = useLatestRequest();
+  const startWhs = useLatestRequest();
+  useEffect(() => {
+    if (!corpId) {
+      setDepts({ corp: 0, rows: [], failed: false });
+      setWhs({ corp: 0, rows: [], failed: false });
+      return;
+    }
+    void startDepts(() => getDepts(corpId), (rows) => setDepts({ corp: corpId, rows, failed: false }), () => setDepts({ corp: corpId, rows: [], failed: true }));
+    void startWhs(
+      () => whList({ corporationUnitId: corpId, keyword: '' }),
+      (r) => setWhs(r.msg === 'ok' ? { corp: corpId, rows: r.rows, failed: false } : { corp: corpId, rows: [], failed: true }),
+      () => setWhs({ corp: corpId, rows: [], failed: true }),
+    );
+  }, [corpId, again, startDepts, startWhs]);
+  const of = <T,>(l: CorpList<T>) => (l.corp === corpId ? l : { corp: corpId, rows: [] as T[], failed: false, loading: true });
+  return { depts: of(depts), whs: of(whs), retry: () => setAgain((n) => n + 1) };
+}
 
 export default function PrForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建采购申请单' : `采购申请单 ${series}`} />;
+  const isNew = series === '0';
+  const me = currentUser();
+  const [head, setHeadState] = useState<PrHead>({ title: '', pr_type: 'material', corp_id: 0, corp: '', need_date: '', status: '' });
+  const [lines, setLines] = useState<PrLine[]>(() => [emptyLine('material')]);
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [corps, setCorps] = useState<{ id: number; name: string }[] | null>(null);
+  const [corpsFailed, setCorpsFailed] = useState(false);
+  const [picker, setPicker] = useState<Picker | null>(null);
+  const [numberEdit, setNumberEdit] = useState<{ line: number; field: NumberField } | null>(null);
+  const [nameEdit, setNameEdit] = useState<number | null>(null);
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
+  const headRef = useRef(head);
+  headRef.current = head;
+
+  const form = useDocForm<PurDetail>({
+    series,
+    load: prDetail,
+    onLoaded: (d) => {
+      const f = (d.form ?? {}) as Rec;
+      const h = headOfDetail(f);
+      setHeadState(h);
+      const ls = (d.lines ?? []).map((r) => lineOfDetail(r));
+      setLines(ls.length ? ls : [emptyLine(h.pr_type)]);
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+    },
+    // The creator is the server's; the frame offers writes only when the server lets this user edit.
+    itemOf: (d) => {
+      const f = (d.form ?? {}) as Rec;
+      return { status: txt(f.status), submitter_id: d.editable === true ? me.id : -1, user: txt(f.creator) || txt(f.user) };
+    },
+    save: ({ series: s, payload, attachIds }) => prSave(s, payload.form as Rec, payload.lines as Rec[], attachIds),
+    remove: async (docNo) => {
+      const env = await prDelete(docNo);
+      if (env.success !== true) toast(replyText(env, '删除失败'), 'error');
+      return env;
+    },
+  });
+  const editable = form.editable;
+  const lists = useCompanyLists(head.corp_id);
+
+  useEffect(() => {
+    let live = true;
+    loadCorporations(false).then((l) => { if (live) { setCorps(l.map((c) => ({ id: Number(c.id), name: c.name }))); setCorpsFailed(false); } }, () => { if (live) setCorpsFailed(true); });
+    return () => { live = false; };
+  }, [corpsFailed]);
+
+  useEffect(() => {
+    if (!isNew) return;
+    let live = true;
+    void ensureDefaultCorp().then((c) => {
+      if (live && c) setHeadState((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corp: c.name }));
+    });
+    return () => { live = false; };
+  }, [isNew]);
+
+  const changed = () => form.markChanged();
+  const setHead = (patch: Partial<PrHead>) => { setHeadState((h) => ({ ...h, ...patch })); changed(); };
+  const setLine = (id: number, f: (l: PrLine) => PrLine) => { setLines((ls) => ls.map((l) => (l.id === id ? f(l) : l))); changed(); };
+  const lineById = (id: number) => linesRef.current.find((l) => l.id === id);
+
+  if (form.loadView) return form.loadView;
+
+  const type = head.pr_type;
+
+  const changeType = (t: PrType) => {
+    if (t === type) return;
+    setHead({ pr_type: t });
+    setLines([emptyLine(t)]);
+  };
+
+  const changeCorp = (id: number) => {
+    const c = corps?.find((x) => x.id === id);
+    setHead({ corp_id: id, corp: c?.name ?? '' });
+    setLines((ls) => ls.map(afterCompanyChange));
+  };
+
+  const openBudgetPick = async (l: PrLine) => {
+    if (l.budget_kind === 'fa_plan_line') {
+      let env;
+      try {
+        env = await faPlanLinePick({ corp_id: headRef.current.corp_id || undefined });
+      } catch {
+        return void toast('资产计划行查询失败', 'error');
+      }
+      if (env.success !== true) return void toast(replyText(env, '资产计划行查询失败'), 'error');
+      const rows = Array.isArray(env.data) ? env.data : [];
+      if (!rows.length) return void toast('暂无可选资产计划行', 'error');
+      setPicker({
+        kind: 'budget', line: l.id, title: '选择资产计划行', columns: ['购置计划', '计划行'],
+        options: rows.map((r) => ({ key: String(r.id), cells: [txt(r.plan), txt(r.name)], item: { id: r.id, name: r.name, plan_group: r.plan } })),
+      });
+      return;
+    }
+    if (!l.budget_dept_id) return void toast('请先选择预算部门', 'error');
+    let env;
+    try {
+      env = await budgetNames(l.budget_dept_id, 'costs_info');
+    } catch {
+      return void toast('预算科目查询失败', 'error');
+    }
+    if (env.success !== true || !Array.isArray(env.data)) return void toast(replyText(env, '预算科目查询失败'), 'error');
+    if (!env.data.length) return void toast('该部门暂无可选费用科目', 'error');
+    setPicker({ kind: 'budget', line: l.id, title: '选择预算科目', columns: ['科目名称'], options: env.data.map((r) => ({ key: String(r.id), cells: [r.name], item: r })) });
+  };
+
+  const pickBudget = (lineId: number, b: BudgetName) => {
+    const l = lineById(lineId);
+    if (!l) return;
+    const kind = l.budget_kind;
+    setLine(lineId, (x) => ({ ...x, budget_subject_id: b.id, budget_subject: b.name, budget: undefined }));
+    void budgetSnapshot({ budgetSubjectId: b.id, budgetKind: kind, year: l.year, deptId: l.budget_dept_id ?? undefined, corpId: headRef.current.corp_id || undefined }).then(
+      (env) => {
+        if (env.success !== true || !env.data) return;
+        // Only onto the line it was asked for, while that line still has this target.
+        setLines((ls) => ls.map((x) => (x.id === lineId && x.budget_subject_id === b.id && x.budget_kind === kind ? { ...x, budget: env.data } : x)));
+      },
+      () => undefined,
+    );
+  };
+
+  const openLocal = (kind: 'wh' | 'dept', l: PrLine) => {
+    const list = kind === 'wh' ? lists.whs : lists.depts;
+    if (list.failed) {
+      toast(kind === 'wh' ? '仓库列表加载失败，请重试' : '部门列表加载失败，请重试', 'error');
+      lists.retry();
+      return;
+    }
+    setPicker({ kind, line: l.id });
+  };
+
+  const buildSavePayload = () => {
+    const m = saveFailure(head, lines);
+    if (m) { toast(m, 'error'); return null; }
+    return { form: { title: head.title.trim(), pr_type: type, corp_id: head.corp_id, need_date: head.need_date }, lines: payloadLines(type, lines) };
+  };
+
+  const remoteMats = async (q: string, page: number, size: number): Promise<RemoteResult<PurMatPickRow>> => {
+    const corp = headRef.current.corp_id;
+    if (!corp) return { options: [], total: 0 };
+    const env = await purMatPick({ corp_id: corp, keyword: q, page, page_size: size });
+    if (env.success !== true || !env.data) throw new Error(replyText(env, '物料查询失败'));
+    return {
+      total: Number(env.data.total) || 0,
+      options: (env.data.rows ?? []).map((r) => ({ key: String(r.id), cells: [r.num, r.name, r.unit, r.manage === 'direct' ? '直耗件' : '库存件'], item: r })),
+    };
+  };
+
+  const remoteSups = async (q: string, page: number, size: number): Promise<RemoteResult<SupplierRow>> => {
+    const r = await supList({ keyword: q, page, pageSize: size });
+    if (r.error || (r.msg && r.msg !== 'ok')) throw new Error('供应商查询失败');
+    return {
+      total: r.page.total,
+      options: r.page.rows.map((s) => ({
+        key: String(s.id), cells: [s.num, s.name, s.gradeLabel, s.statusLabel], item: s,
+        disabled: s.freeze_purchase || s.status === 'suspended' || s.status === 'blacklist',
+      })),
+    };
+  };
+
+  const corpOptions = [{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps ?? [], head.corp_id, head.corp).map((o) => ({ ...o, value: o.value }))];
+  const editLine = numberEdit ? lineById(numberEdit.line) : undefined;
+  const pickLine = picker ? lineById(picker.line) : undefined;
+  const total = totalCents(lines);
+
+  const numberSummary = (v: NumberValues): string => {
+    if (!numberEdit || !editLine) return '';
+    const typed = v.v ?? '';
+    if (numberEdit.field === 'quantity' && editLine.unit_price) {
+      const a = lineAmount(typed, editLine.unit_price);
+      return a === null ? '' : `金额 ${formatMoney(a)}`;
+    }
+    if (numberEdit.field === 'unit_price') {
+      const a = lineAmount(editLine.quantity, typed.trim() || null);
+      return `数量 ${formatQty(editLine.quantity || 0)} · 金额 ${a === null ? formatMoney(0) : formatMoney(a)}`;
+    }
+    return '';
+  };
+
+  const nameCell = (l: PrLine) => {
+    const name = l.mat_name ? <>{l.mat_name}{l.unit ? ` / ${l.unit}` : ''}</> : <Ph>{type === 'material' ? '点击选择物料' : '点击填写名称'}</Ph>;
+    return (
+      <>
+        {name}
+        {l.inbound_mode === 'direct' ? <span className="pr-tag is-info" title="直耗件：签收即费用，比费用预算">直耗</span> : null}
+      </>
+    );
+  };
+
+  const whCell = (l: PrLine) => {
+    if (needsWh(type, l)) return l.warehouse || <Ph>{editable ? '选仓库' : '未选'}</Ph>;
+    return l.inbound_mode === 'direct' ? <span className="pr-muted">直耗免仓</span> : '—';
+  };
+
+  const deptCell = (l: PrLine) => {
+    if (l.budget_kind === 'costs_info') return l.budget_dept || <Ph>{editable ? '先选部门' : '未选'}</Ph>;
+    if (l.budget_kind === 'fa_plan_line') return <span className="pr-muted">按计划行</span>;
+    return '—';
+  };
+
+  const budgetCell = (l: PrLine) => {
+    if (!needsBudget(l)) return <span className="pr-muted">不占预算</span>;
+    if (!l.budget_subject_id) return <Ph>{editable ? '选落点' : '未选'}</Ph>;
+    const b = l.budget;
+    return (
+      <>
+        {l.budget_subject}
+        {b ? (
+          <span className={b.is_beyond ? 'pr-tag is-warn' : 'pr-tag'} title={txt(b.beyond_budget)} data-testid="budget-tag">
+            {b.is_beyond ? '超' : `余 ${formatMoney(b.available_amount ?? 0)}`}
+          </span>
+        ) : null}
+      </>
+    );
+  };
+
+  return (
+    <FormShell docType="pr" formName="采购申请" series={series} buildSavePayload={buildSavePayload} {...form.shell}
+      conditionItem={{ doc_type: 'pr', title: head.title, pr_type: type }}
+      onDeleted={() => { location.hash = ''; }}>
+      <div className="pr-head">
+        <label className="pr-field">
+          <span className="pr-label">申请类型</span>
+          {editable
+            ? <Select value={type} options={[{ value: 'material', label: PR_TYPE_LABEL.material }, { value: 'asset', label: PR_TYPE_LABEL.asset }]} onChange={(v) => changeType(v === 'asset' ? 'asset' : 'material')} title="申请类型" />
+            : <span className="pr-value">{PR_TYPE_LABEL[type]}</span>}
+        </label>
+        <label className="pr-field">
+          <span className="pr-label">公司</span>
+          {!editable ? <span className="pr-value">{head.corp}</span>
+            : corpsFailed ? <span className="pr-value">公司列表加载失败 <button type="button" className="btn" onClick={() => setCorpsFailed(false)}>重试</button></span>
+              : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => changeCorp(Number(v))} title="公司" />}
+        </label>
+        <label className="pr-field">
+          <span className="pr-label">需求日期</span>
+          {editable
+            ? <input type="date" aria-label="需求日期" value={head.need_date} onChange={(e) => setHead({ need_date: e.target.value })} />
+            : <span className="pr-value">{head.need_date || '未填'}</span>}
+        </label>
+        <label className="pr-field is-wide">
+          <span className="pr-label">事由</span>
+          {editable
+            ? <input aria-label="事由" value={head.title} placeholder="如：三月中试车间溶剂补货" onChange={(e) => setHead({ title: e.target.value })} />
+            : <span className="pr-value">{head.title}</span>}
+        </label>
+      </div>
+
+      <table className="pr-lines" data-testid="pr-lines">
+        <thead>
+          <tr>
+            <th>#</th><th>名称</th><th>数量</th><th title="留空则金额手填">单价</th><th>预估金额</th>
+            {type === 'material' ? <th>收货仓</th> : null}
+            <th>建议供应商</th><th>预算部门</th><th>预算落点</th>{editable ? <th>操作</th> : null}
+          </tr>
+        </thead>
+        <tbody>
+          {lines.map((l, i) => (
+            <tr key={l.id} data-testid={`pr-line-${i + 1}`}>
+              <td className="pr-td">{i + 1}</td>
+              <Cell editable={editable} testId="cell-name" onClick={type === 'material' ? () => setPicker({ kind: 'mat', line: l.id }) : () => setNameEdit(l.id)}>{nameCell(l)}</Cell>
+              <Cell editable={editable} testId="cell-qty" onClick={() => setNumberEdit({ line: l.id, field: 'quantity' })}>
+                {Number(l.quantity) > 0 ? formatQty(l.quantity) : <Ph>请填写</Ph>}
+              </Cell>
+              <Cell editable={editable} testId="cell-price" onClick={() => setNumberEdit({ line: l.id, field: 'unit_price' })}>
+                {l.unit_price ? formatMoney(l.unit_price) : <Ph>可留空</Ph>}
+              </Cell>
+              <Cell editable={editable} testId="cell-amount"
+                onClick={() => (l.unit_price ? toast('金额 = 数量 × 单价，自动计算', 'info') : setNumberEdit({ line: l.id, field: 'amount' }))}>
+                <span title={l.unit_price ? '数量 × 单价 自动计算' : '无单价时手填预估'}>{Number(l.amount) > 0 ? formatMoney(l.amount) : <Ph>请填写</Ph>}</span>
+              </Cell>
+              {type === 'material' ? <Cell editable={editable && needsWh(type, l)} testId="cell-wh" onClick={() => openLocal('wh', l)}>{whCell(l)}</Cell> : null}
+              <Cell editable={editable} testId="cell-sup" onClick={() => setPicker({ kind: 'sup', line: l.id })}>{l.suggest_sup || <Ph>可留空</Ph>}</Cell>
+              <Cell editable={editable && l.budget_kind === 'costs_info'} testId="cell-dept" onClick={() => openLocal('dept', l)}>{deptCell(l)}</Cell>
+              <Cell editable={editable && needsBudget(l)} testId="cell-budget" onClick={() => void openBudgetPick(l)}>{budgetCell(l)}</Cell>
+              {editable ? (
+                <td className="pr-td">
+                  <button type="button" className="btn btn-link" title="删除该行"
+                    onClick={() => { if (lines.length > 1) { setLines((ls) => ls.filter((x) => x.id !== l.id)); changed(); } }}>删除</button>
+                </td>
+              ) : null}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      <div className="pr-foot">
+        {editable ? <button type="button" className="btn" onClick={() => { setLines((ls) => [...ls, emptyLine(type)]); changed(); }}>＋ 添加一行</button> : <span />}
+        <span data-testid="pr-total">共 {lines.length} 行 · 预估合计 {centsToText(total)} 元</span>
+      </div>
+
+      <FormAttachments bizType="pr" bizDocNo={series} items={attachments} editable={editable} emptyHint="报价单 / 技术协议 / 需求说明"
+        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+
+      {numberEdit && editLine ? (
+        <NumberModal title={NUMBER_DIALOG[numberEdit.field].title} hint={NUMBER_DIALOG[numberEdit.field].hint} summary={numberSummary}
+          fields={[{
+            key: 'v', label: NUMBER_DIALOG[numberEdit.field].label, placeholder: '> 0', optional: numberEdit.field === 'unit_price',
+            initial: numberEdit.field === 'unit_price' ? editLine.unit_price ?? '' : Number(editLine[numberEdit.field]) > 0 ? editLine[numberEdit.field] : '',
+          }]}
+          onOk={(v) => {
+            const next = applyNumber(editLine, numberEdit.field, v.v ?? '');
+            if (!next) return void toast('数值必须大于 0', 'error');
+            setLine(editLine.id, () => next);
+          }}
+          onClose={() => setNumberEdit(null)} />
+      ) : null}
+
+      {nameEdit !== null ? (
+        <TextInputModal title="名称" value={lineById(nameEdit)?.mat_name ?? ''} placeholder={type === 'asset' ? '如：反应釜一台' : '如：实验室耗材一批'}
+          onOk={(t) => { if (t) setLine(nameEdit, (l) => ({ ...l, mat_name: t })); }} onClose={() => setNameEdit(null)} />
+      ) : null}
+
+      {picker && pickLine && picker.kind === 'mat' ? (
+        <PickModal<PurMatPickRow> title="选择物料" columns={['编码', '物料名称', '单位', '管理']} remote={remoteMats} placeholder="编码 / 名称" countSuffix="项"
+          onPick={(m) => setLine(pickLine.id, (l) => pickMat(l, m))} onClose={() => setPicker(null)} />
+      ) : null}
+      {picker && pickLine && picker.kind === 'wh' ? (
+        <PickModal<WhRecord> title="选择收货仓库" columns={['编码', '仓库名称', '类型']}
+          options={lists.whs.rows.map((w) => ({ key: String(w.id), cells: [w.num, w.name, txt(w.wh_type)], item: w }))}
+          onPick={(w) => setLine(pickLine.id, (l) => ({ ...l, wh_id: w.id, warehouse: w.name }))} onClose={() => setPicker(null)} />
+      ) : null}
+      {picker && pickLine && picker.kind === 'sup' ? (
+        <PickModal<SupplierRow> title="选择建议供应商" columns={['编码', '供应商名称', '等级', '状态']} remote={remoteSups} placeholder="编码 / 名称" countSuffix="家"
+          disabledTitle="冻结采购、暂停或黑名单供应商不可选"
+          onPick={(s) => setLine(pickLine.id, (l) => ({ ...l, suggest_sup_id: s.id, suggest_sup: s.name }))} onClose={() => setPicker(null)} />
+      ) : null}
+      {picker && pickLine && picker.kind === 'dept' ? (
+        <PickModal<DeptRow> title="选择预算部门" columns={['部门名称']} options={lists.depts.rows.map((d) => ({ key: String(d.id), cells: [d.name], item: d }))}
+          onPick={(d) => setLine(pickLine.id, (l) => changeBudgetDept(l, d))} onClose={() => setPicker(null)} />
+      ) : null}
+      {picker && pickLine && picker.kind === 'budget' ? (
+        <PickModal<BudgetName> title={picker.title} columns={picker.columns} options={picker.options}
+          onPick={(b) => pickBudget(pickLine.id, b)} onClose={() => setPicker(null)} />
+      ) : null}
+    </FormShell>
+  );
 }
