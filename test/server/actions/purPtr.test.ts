@@ -161,6 +161,18 @@ describe('approval', () => {
     expect(engineOf(srv.state).instances.get(no)!.payload).toEqual({ doc_type: 'ptr', title: '来料不良退货', corp_id: 2, sup_id: SUP, amount: 25 });
   });
 
+  it('lists by status: drafts, in approval, approved', async () => {
+    const [draft, running, done] = await Promise.all([1, 2, 3].map(async (q) => (await save([{ ib: L.a, qty: q }])).data.doc_no as string));
+    for (const no of [running, done]) expect(await chenjing('wf/create', { doc_type: 'ptr', doc_no: no, payload: '{}' })).toMatchObject({ success: true });
+    await approve(done);
+    const listed = async (status: string) => ((await chenjing('pur/ptr_list', { status, limit: '200' })).data.items as { doc_no: string }[]).map((r) => r.doc_no).sort();
+    expect(await listed('')).toEqual([draft, running, done].sort());
+    expect(await listed('draft')).toEqual([draft]);
+    expect(await listed('running')).toEqual([running]);
+    expect(await listed('完成')).toEqual([done]);
+    expect((await chenjing('pur/ptr_list', { status: '完成' })).data.items[0]).toMatchObject({ supplier: supplierOf(srv.context, SUP)!.name, amount: 37.5, status_text: '完成', user: '陈静' });
+  });
+
   it('checks the lines again on submit', async () => {
     const no = (await save([{ ib: L.a, qty: 2 }])).data.doc_no;
     srv.state.docs.docs.get('ib')!.get(L.docA)!.head.voided = true;

@@ -209,6 +209,8 @@ export const ptrKind: DocKind = defineDocKind({
   titleField: 'title',
   statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
   rights: { list: PTR_RIGHT, save: PTR_RIGHT, delete: PTR_RIGHT, submit: PTR_RIGHT },
+  // The list's status filter: never submitted (or sent back), in approval, approved.
+  filters: { status: (d, v) => (v === 'draft' ? d.status === '' : v === 'running' ? d.status === '审批中' || d.status === '待修改' : d.status === v) },
   listRow: (d, ctx) => ({
     id: d.number, doc_no: d.number, title: d.head.title ?? '', supplier: d.head.sup_name ?? '', amount: yuan(linesCents(d)),
     corp_id: num(d.head.corp_id), corporation_unit: d.head.corp ?? '', status: d.status, status_text: statusText(ctx, d),
