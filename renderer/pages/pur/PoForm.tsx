@@ -1,7 +1,352 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 采购订单: one company, one supplier, lines from open requisition lines or typed
+// directly. Agreed prices are looked up per line for the supplier on screen; a
+// reply for a supplier no longer picked, or for a line gone, never lands. Amounts
+// are exact cents; the server keeps the totals and the route.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { getCcyList, type CcyRow } from '../../api/mdm';
+import { poDelete, poDetail, poLineClose, poSave, type PurDetail } from '../../api/pur';
+import { poPriceFetch } from '../../api/purPo';
+import type { SupplierRow } from '../../api/supplier';
+import type { AttachmentItem, Rec } from '../../api/types';
+import { ensureDefaultCorp } from '../../core/currentUser';
+import { corpOptionsOf, loadCorporations } from '../../components/corpSelect';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { NumberModal, TextInputModal } from '../../components/docs/formKit';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { formatMoney, formatQty, todayStr } from '../../components/format';
+import { centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { getMyPermissions } from '../../nav/permApi';
+import { OrderSupplierPick, PrLinePick } from './po/picks';
+import {
+  decText, emptyHead, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
+  savePayload, totalCents, unitOf, type PoHead, type PoLine,
+} from './po/poLines';
+import './po/po.css';
+
+const FINISHED = '完成';
+
+type Dialog = { kind: 'qty' | 'price' | 'name' | 'date'; key: string } | { kind: 'term' } | null;
+
+const envText = (env: { message?: unknown; error?: unknown }, fallback: string): string =>
+  (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
+
+function closeRoute(): void {
+  history.replaceState(history.state, '', location.pathname + location.search);
+  window.dispatchEvent(new HashChangeEvent('hashchange'));
+}
 
 export default function PoForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建采购订单' : `采购订单 ${series}`} />;
+  const isNew = series === '0';
+  const [head, setHeadState] = useState<PoHead>(emptyHead());
+  const [lines, setLinesState] = useState<readonly PoLine[]>([]);
+  const [status, setStatus] = useState<string | undefined>(undefined);
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
+  const [ccys, setCcys] = useState<CcyRow[] | null>(null);
+  const [mayClose, setMayClose] = useState(false);
+  const [picking, setPicking] = useState<'sup' | 'pr' | null>(null);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [toggling, setToggling] = useState<ReadonlySet<number>>(new Set());
+  // What price replies are checked against when they land.
+  const supRef = useRef(0);
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
+
+  const form = useDocForm<PurDetail>({
+    series,
+    load: poDetail,
+    onLoaded: (d) => {
+      const f = (d.form ?? {}) as Rec;
+      const h = headOf(f, d.supplier);
+      setHeadState(h);
+      supRef.current = h.sup_id;
+      setLinesState((d.lines ?? []).map((l) => lineOf(l as Rec)));
+      setStatus(typeof f.status === 'string' ? f.status : '');
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+    },
+    itemOf: (d) => {
+      const f = (d.form ?? {}) as Rec;
+      const raw = d as unknown as Rec;
+      return { status: typeof f.status === 'string' ? f.status : '', submitter_id: Number(raw.submitter_id ?? f.submitter_id ?? -1), user: String(raw.user ?? f.user ?? '') };
+    },
+    save: ({ series: s, payload, attachIds, version }) => poSave(s, payload.formItem as Rec, payload.subList as Rec[], attachIds, version),
+    remove: async (docNo) => {
+      const env = await poDelete(docNo);
+      if (env.success !== true) toast(envText(env, PO_TEXT.removeFailed), 'error');
+      return env;
+    },
+  });
+  const { markChanged } = form;
+  const editable = form.editable;
+
+  useEffect(() => {
+    let live = true;
+    loadCorporations(true).then((c) => { if (live) setCorps(c.map((x) => ({ id: Number(x.id), name: String(x.name) }))); }, () => undefined);
+    getCcyList().then((c) => { if (live) setCcys(c); }, () => { if (live) setCcys(null); });
+    getMyPermissions().then((p) => { if (live) setMayClose(p?.is_superuser === true || (Array.isArray(p?.codes) && p.codes.includes('pur.po'))); }, () => undefined);
+    if (isNew) {
+      void ensureDefaultCorp().then((c) => { if (live && c) setHeadState((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corp: c.name })); });
+    }
+    return () => { live = false; };
+  }, [isNew]);
+
+  const setHead = (patch: Partial<PoHead>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
+  const setLines = useCallback((next: (l: readonly PoLine[]) => readonly PoLine[]) => { setLinesState(next); markChanged(); }, [markChanged]);
+  const patchLine = useCallback((key: string, patch: (l: PoLine) => PoLine) => setLines((ls) => ls.map((l) => (l.key === key ? patch(l) : l))), [setLines]);
+
+  /** The currency id the price list must be in: the supplier's, the base one when it names none. */
+  const ccyIdOf = (name: string): number | undefined | null => {
+    if (!name || name === '人民币') return undefined;
+    const c = ccys?.find((x) => x.name === name);
+    return c ? c.id : null;
+  };
+
+  /** Looks up the agreed price of one line for the supplier; lands only while that supplier and that line are still on screen. */
+  const priceLine = useCallback(async (key: string, matId: number, supId: number, h: PoHead) => {
+    const ccyId = ccyIdOf(h.ccy_name);
+    if (ccyId === null || !h.corp_id) return;
+    let env;
+    try {
+      env = await poPriceFetch({ mat_id: matId, sup_id: supId, corp_id: h.corp_id, date: h.delivery_date || todayStr(), ccy_id: ccyId });
+    } catch {
+      return;
+    }
+    const price = env.success === true ? env.data?.unit_price : null;
+    if (price === null || price === undefined || !toDecimal(price) || supRef.current !== supId) return;
+    const line = linesRef.current.find((l) => l.key === key);
+    if (!line || line.mat_id !== matId) return;
+    patchLine(key, (l) => recompute({ ...l, unit_price: decText(price), price_from_list: true }));
+  }, [ccys, patchLine]);
+
+  if (form.loadView) return form.loadView;
+
+  const finished = status === FINISHED;
+  const total = totalCents(lines);
+  const unit = unitOf(head.ccy_name);
+  const usedPr = new Set(lines.flatMap((l) => (l.src_pr_line_id ? [l.src_pr_line_id] : [])));
+
+  const pickSupplier = (s: SupplierRow) => {
+    const h: PoHead = { ...head, sup_id: s.id, sup_name: s.name, payment_term: head.payment_term || s.payment_term, ccy_name: s.currency };
+    setHead(h);
+    setPicking(null);
+    supRef.current = s.id;
+    // One lookup after another in line order, stopping when another supplier is picked meanwhile.
+    const todo = lines.filter((l) => l.mat_id).map((l) => ({ key: l.key, mat: l.mat_id! }));
+    void (async () => {
+      for (const t of todo) {
+        if (supRef.current !== s.id) return;
+        await priceLine(t.key, t.mat, s.id, h);
+      }
+    })();
+  };
+
+  const pickPr = (r: Parameters<typeof lineFromPr>[0]) => {
+    const line = lineFromPr(r);
+    setLines((ls) => [...ls, line]);
+    setPicking(null);
+    if (head.sup_id && line.mat_id) void priceLine(line.key, line.mat_id, head.sup_id, head);
+  };
+
+  const changeCorp = (value: string) => {
+    const id = Number(value) || 0;
+    const c = corps.find((x) => x.id === id);
+    setHead({ corp_id: id, corp: c?.name ?? '' });
+    // Requisition lines belong to one company.
+    setLines((ls) => ls.filter((l) => !l.src_pr_line_id));
+  };
+
+  const toggleLine = async (l: PoLine) => {
+    if (toggling.has(l.id)) return;
+    setToggling((s) => new Set(s).add(l.id));
+    try {
+      const env = await poLineClose(l.id, l.line_state === 'open' ? 'close' : 'reopen');
+      if (env.success === true && env.data) {
+        const state = env.data.line_state === 'closed' ? 'closed' : 'open';
+        setLinesState((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
+        toast(state === 'closed' ? PO_TEXT.closed : PO_TEXT.reopened, 'success');
+      } else toast(envText(env, PO_TEXT.opFailed), 'error');
+    } catch {
+      toast(PO_TEXT.opFailed, 'error');
+    } finally {
+      setToggling((s) => { const n = new Set(s); n.delete(l.id); return n; });
+    }
+  };
+
+  const buildSavePayload = () => {
+    const m = poFailure(head, lines);
+    if (m) { toast(m, 'error'); return null; }
+    return savePayload(head, lines);
+  };
+
+  const dialogLine = dialog && 'key' in dialog ? lines.find((l) => l.key === dialog.key) : undefined;
+  const cell = (l: PoLine, kind: 'qty' | 'price' | 'name' | 'date', content: ReactElement | string, label: string) =>
+    editable ? <button type="button" className="po-cell-btn" aria-label={label} onClick={() => setDialog({ kind, key: l.key })}>{content}</button> : content;
+
+  return (
+    <FormShell docType="po" formName="采购订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
+      conditionItem={{ doc_type: 'po', title: head.title.trim(), sup_id: head.sup_id, amount_orig: centsToNumber(Number(total)), is_framework: head.is_framework }}
+      onDeleted={closeRoute}>
+      <div className="po-head" data-testid="po-head">
+        <div className="po-field">
+          <span className="po-label">供应商</span>
+          {editable ? (
+            <button type="button" className="po-pickable" data-testid="po-supplier" onClick={() => setPicking('sup')}>
+              {head.sup_name || <span className="po-placeholder">请选择供应商</span>}
+              {head.payment_term ? <span className="po-muted"> 账期 {head.payment_term}</span> : null}
+            </button>
+          ) : <span className="po-value" data-testid="po-supplier">{head.sup_name || '—'}{head.payment_term ? <span className="po-muted"> 账期 {head.payment_term}</span> : null}</span>}
+        </div>
+        <div className="po-field">
+          <span className="po-label">公司</span>
+          {editable ? (
+            <Select value={String(head.corp_id)} onChange={changeCorp} title="公司"
+              options={[{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)]} />
+          ) : <span className="po-value">{head.corp || '—'}</span>}
+        </div>
+        <div className="po-field">
+          <span className="po-label">约定交期</span>
+          {editable ? (
+            <input type="date" className="po-input" aria-label="约定交期" value={head.delivery_date} onChange={(e) => setHead({ delivery_date: e.target.value })} />
+          ) : <span className="po-value">{head.delivery_date || '未填'}</span>}
+        </div>
+        <div className="po-field">
+          <span className="po-label">付款条件</span>
+          {editable ? (
+            <button type="button" className="po-pickable" data-testid="po-term" onClick={() => setDialog({ kind: 'term' })}>
+              {head.payment_term || <span className="po-placeholder">选供应商后带出，可改</span>}
+            </button>
+          ) : <span className="po-value">{head.payment_term || '—'}</span>}
+        </div>
+        <div className="po-field">
+          <span className="po-label">协议属性</span>
+          {editable ? (
+            <span className="po-value">
+              <label><input type="checkbox" checked={head.is_framework} onChange={(e) => setHead({ is_framework: e.target.checked })} /> 框架协议</label>
+              <label><input type="checkbox" checked={head.requires_stamp} onChange={(e) => setHead({ requires_stamp: e.target.checked })} /> 需盖章</label>
+            </span>
+          ) : (
+            <span className="po-value">
+              {head.is_framework || head.requires_stamp
+                ? <>{head.is_framework ? <span className="po-tag">框架协议</span> : null}{head.requires_stamp ? <span className="po-tag">需盖章</span> : null}</>
+                : '—'}
+            </span>
+          )}
+        </div>
+        <div className="po-field">
+          <span className="po-label">事由</span>
+          {editable ? (
+            <input className="po-input" aria-label="事由" maxLength={100} placeholder="如：溶剂年度框架首批下单" value={head.title} onChange={(e) => setHead({ title: e.target.value })} />
+          ) : <span className="po-value">{head.title || '—'}</span>}
+        </div>
+      </div>
+
+      <table className="po-table" data-testid="po-lines">
+        <thead>
+          <tr>
+            <th className="po-narrow">#</th><th>名称</th><th className="po-num">数量</th><th className="po-num">单价</th><th className="po-num">金额</th>
+            <th>行交期</th><th>来源</th>{finished ? <th>行状态</th> : null}{editable ? <th>操作</th> : null}
+          </tr>
+        </thead>
+        <tbody>
+          {lines.map((l, i) => {
+            const q = toDecimal(l.quantity);
+            const p = toDecimal(l.unit_price);
+            return (
+              <tr key={l.key} data-testid="po-line" className={l.line_state === 'closed' ? 'is-closed' : undefined}>
+                <td className="po-narrow">{i + 1}</td>
+                <td title={l.mat_name}>
+                  {l.mat_name
+                    ? <>{l.mat_name}{l.unit ? ` / ${l.unit}` : ''}</>
+                    : cell(l, 'name', <span className="po-placeholder">点击填写名称（框架直开）</span>, '填写名称')}
+                  {l.price_from_list ? <span className="po-tag is-price" title="采购价格表协议价，可改">价</span> : null}
+                  {l.line_state === 'closed' ? <span className="po-tag" title="已关闭：不满量终结，不再进可收货清单">已关闭</span> : null}
+                </td>
+                <td className="po-num" title={l.avail_qty !== null ? `申请余额 ${formatQty(l.avail_qty)}` : undefined}>
+                  {cell(l, 'qty', q && q.n > 0n ? formatQty(l.quantity) : '请填写', '采购数量')}
+                  {l.src_quantity !== null ? <span className="po-muted"> / 申请 {formatQty(l.src_quantity)}</span> : null}
+                </td>
+                <td className="po-num">{cell(l, 'price', p && p.n > 0n ? formatMoney(l.unit_price) : '选物料带价', '单价')}</td>
+                <td className="po-num" data-testid="po-line-amount">{l.amount ? centsToText(l.amount) : '—'}</td>
+                <td>{cell(l, 'date', l.delivery_date || '可留空', '行交期')}</td>
+                <td title={l.pr_doc_no || '框架直开'}>{l.pr_doc_no ? l.pr_doc_no.slice(-8) : '直开'}</td>
+                {finished ? (
+                  <td>
+                    {mayClose && l.id ? (
+                      <button type="button" className="btn btn-sm" disabled={toggling.has(l.id)} onClick={() => void toggleLine(l)}>
+                        {l.line_state === 'open' ? '关闭' : '重开'}
+                      </button>
+                    ) : null}
+                  </td>
+                ) : null}
+                {editable ? (
+                  <td><button type="button" className="btn btn-sm btn-link" title="删除该行" onClick={() => setLines((ls) => ls.filter((x) => x.key !== l.key))}>删除</button></td>
+                ) : null}
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+      {editable ? (
+        <div className="po-add">
+          <button type="button" className="btn" onClick={() => setPicking('pr')}>从申请挑行</button>
+          <button type="button" className="btn" onClick={() => setLines((ls) => [...ls, emptyLine()])}>＋ 框架直开行</button>
+        </div>
+      ) : null}
+      <div className="po-total" data-testid="po-total">共 {lines.length} 行（开启 {openCount(lines)}）· 合计 {centsToText(total)} {unit}</div>
+
+      <FormAttachments bizType="po" bizDocNo={series} items={attachments} editable={editable} emptyHint="采购合同 / 报价单 / 技术协议"
+        onUploaded={(it) => { setAttachments((a) => [...a, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((a) => a.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+
+      {picking === 'sup' ? <OrderSupplierPick onPick={pickSupplier} onClose={() => setPicking(null)} /> : null}
+      {picking === 'pr' ? <PrLinePick corpId={head.corp_id} used={usedPr} onPick={pickPr} onClose={() => setPicking(null)} /> : null}
+
+      {dialog?.kind === 'term' ? (
+        <TextInputModal title="付款条件" value={head.payment_term} placeholder="如：月结 60 天 / 预付 30%" onOk={(t) => setHead({ payment_term: t })} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialogLine && dialog?.kind === 'name' ? (
+        <TextInputModal title="名称" placeholder="框架直开：档案外物料手填" onClose={() => setDialog(null)}
+          onOk={(t) => { if (t) patchLine(dialogLine.key, (l) => ({ ...l, mat_name: t })); }} />
+      ) : null}
+      {dialogLine && dialog?.kind === 'date' ? (
+        <TextInputModal title="行交期" value={dialogLine.delivery_date} placeholder="YYYY-MM-DD，可留空" onClose={() => setDialog(null)}
+          onOk={(t) => {
+            if (t && !isCalendarDate(t)) { toast(PO_TEXT.badDate, 'error'); return; }
+            patchLine(dialogLine.key, (l) => ({ ...l, delivery_date: t }));
+          }} />
+      ) : null}
+      {dialogLine && dialog?.kind === 'qty' ? (
+        <NumberModal title="采购数量" fields={[{ key: 'v', label: '数量', placeholder: '> 0', initial: toDecimal(dialogLine.quantity)?.n ? dialogLine.quantity : '' }]}
+          summary={(v) => {
+            const c = lineCents(v.v ?? '', dialogLine.unit_price);
+            return `${dialogLine.avail_qty !== null ? `余额 ${formatQty(dialogLine.avail_qty)} · ` : ''}金额 ${c === null ? '—' : centsToText(c)}`;
+          }}
+          onClose={() => setDialog(null)}
+          onOk={(v) => {
+            const entry = (v.v ?? '').trim();
+            const refused = quantityRefusal(dialogLine, entry);
+            if (refused) { toast(refused, 'error'); return; }
+            patchLine(dialogLine.key, (l) => recompute({ ...l, quantity: decText(entry) }));
+          }} />
+      ) : null}
+      {dialogLine && dialog?.kind === 'price' ? (
+        <NumberModal title={`单价（${unit}）`} fields={[{ key: 'v', label: '单价', placeholder: '> 0', initial: toDecimal(dialogLine.unit_price)?.n ? dialogLine.unit_price : '' }]}
+          summary={(v) => {
+            const c = lineCents(dialogLine.quantity || '0', v.v ?? '');
+            return `数量 ${formatQty(dialogLine.quantity || '0')} · 金额 ${c === null ? '—' : centsToText(c)}`;
+          }}
+          hint="选物料自动带协议价；改价后以本单快照为准"
+          onClose={() => setDialog(null)}
+          onOk={(v) => {
+            const entry = (v.v ?? '').trim();
+            const d = toDecimal(entry);
+            if (!d || d.n <= 0n) { toast(PO_TEXT.badNumber, 'error'); return; }
+            patchLine(dialogLine.key, (l) => recompute({ ...l, unit_price: decText(entry), price_from_list: false }));
+          }} />
+      ) : null}
+    </FormShell>
+  );
 }
