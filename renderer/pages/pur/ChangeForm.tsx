@@ -24,7 +24,7 @@ const KIND_OPTIONS = Object.entries(CHANGE_KIND_LABELS).map(([value, label]) => 
 interface Head { title: string; po_doc_no: string; change_kind: ChangeKind; applied_at: string }
 const NEW_HEAD: Head = { title: '', po_doc_no: '', change_kind: 'price', applied_at: '' };
 
-const factsOf = (r: Rec): OrderFacts => ({ supplier: txt(r.supplier), amount_orig: (r.amount_orig as number | string | undefined) ?? 0, ccy_id: txt(r.ccy_id), currency: txt(r.currency) });
+const factsOf = (r: Rec): OrderFacts => ({ supplier: txt(r.supplier), amount_orig: (r.amount_orig as number | string | undefined) ?? 0, ccy_name: txt(r.ccy_name), rate: (r.rate as number | string | undefined) ?? 1 });
 
 function closeRoute(): void {
   history.replaceState(history.state, '', location.pathname + location.search);

@@ -92,12 +92,12 @@ describe('order pick', () => {
   });
 
   it('gives the lines from 0 with what posted receipts brought in, what is invoiced and the line state', async () => {
-    order('PO1', [{}, { quantity: '7.5', line_state: 'closed' }], { ccy_id: 'USD', currency: '美元', amount_orig: 55 });
+    order('PO1', [{}, { quantity: '7.5', line_state: 'closed' }], { ccy_id: 2, ccy_name: '美元', rate: 7.1, amount_orig: 55 });
     receive(101, 3);
     receive(101, 4, false);
     invoiced.set(101, 2);
     const { data } = await chenjing('pur/chg_pick', { po_doc_no: 'PO1' });
-    expect(data.items).toEqual([expect.objectContaining({ doc_no: 'PO1', supplier: '苏州恒达五金', amount_orig: 55, ccy_id: 'USD', currency: '美元' })]);
+    expect(data.items).toEqual([expect.objectContaining({ doc_no: 'PO1', supplier: '苏州恒达五金', amount_orig: 55, ccy_id: 2, ccy_name: '美元', rate: 7.1 })]);
     expect(data.lines).toEqual([
       expect.objectContaining({ line_id: 101, line_no: 0, received: 3, invoiced: 2, line_state: 'open', item_name: '物料1' }),
       expect.objectContaining({ line_id: 102, line_no: 1, received: 0, invoiced: 0, line_state: 'closed', quantity: '7.5' }),

@@ -40,8 +40,8 @@ export function blockOf(kind: ChangeKind, line: Line, invoicedUnits: number): st
   return null;
 }
 
-/** The order's currency as shown beside its amounts: the code, or the name when there is one. */
-const currencyOf = (po: StoredDoc) => ({ ccy_id: txt(po.head.ccy_id) || 'CNY', currency: txt(po.head.currency) });
+/** The order's currency, as the order keeps it; a rate other than 1 marks a foreign one. */
+const currencyOf = (po: StoredDoc) => ({ ccy_id: po.head.ccy_id ?? null, ccy_name: txt(po.head.ccy_name), rate: Number(po.head.rate ?? 1) || 1 });
 
 /** The order's amount in its own currency: the head's, else the sum of its lines. */
 function orderAmount(po: StoredDoc): number {
@@ -247,7 +247,7 @@ export const chgKind: DocKind = defineDocKind({
     return {
       title: txt(d.head.title), po_doc_no: txt(d.head.po_doc_no), change_kind: txt(d.head.change_kind), applied_at: txt(d.head.applied_at),
       supplier: po ? supplierName(ctx, po) : txt(d.head.supplier), amount_orig: po ? orderAmount(po) : 0,
-      ...(po ? currencyOf(po) : { ccy_id: 'CNY', currency: '' }),
+      ...(po ? currencyOf(po) : { ccy_id: null, ccy_name: '', rate: 1 }),
     };
   },
   template: [{ key: 'n1', name: '采购经理审批', sign_type: 'or', approvers: { kind: 'initiator_select' } }],

@@ -50,7 +50,7 @@ async function withOrder() {
   fireEvent.click(screen.getByTestId('chg-po').querySelector('[role="button"]')!);
   await act(async () => pickCalls[0].answer({ success: true, data: { items: [order('PO1')] } }));
   fireEvent.click(screen.getByText('PO1'));
-  await act(async () => pickCalls[1].answer({ success: true, data: { items: [order('PO1', { ccy_id: 'USD', currency: '美元' })], lines: LINES } }));
+  await act(async () => pickCalls[1].answer({ success: true, data: { items: [order('PO1', { ccy_name: '美元', rate: 7.1 })], lines: LINES } }));
 }
 
 describe('a new change', () => {

@@ -122,10 +122,11 @@ describe('save checks and items', () => {
 
 describe('order amounts', () => {
   it.each([
-    [{ ccy_id: 'CNY' }, '1,234.50 元'],
     [{}, '1,234.50 元'],
-    [{ ccy_id: 'USD', currency: '美元' }, '1,234.50 美元'],
-    [{ ccy_id: 'USD' }, '1,234.50 USD'],
+    [{ ccy_name: '人民币', rate: 1 }, '1,234.50 元'],
+    [{ ccy_name: '人民币', rate: '1.0' }, '1,234.50 元'],
+    [{ ccy_name: '美元', rate: 7.1 }, '1,234.50 美元'],
+    [{ rate: '0.92' }, '1,234.50 原币'],
   ])('%j shows %s', (ccy, text) => {
     expect(moneyIn('1234.5', ccy)).toBe(text);
   });

@@ -16,7 +16,7 @@ export const STATE_LABEL: Readonly<Record<string, string>> = { open: '未交', c
 const labelIn = (table: Readonly<Record<string, string>>, k: string) => (Object.prototype.hasOwnProperty.call(table, k) ? table[k] : k);
 
 /** A candidate of the order pick. */
-export interface PickOrder { id: string | number; doc_no: string; supplier: string; amount_orig: number | string; delivery_date: string; ccy_id?: string; currency?: string }
+export interface PickOrder { id: string | number; doc_no: string; supplier: string; amount_orig: number | string; delivery_date: string; ccy_name?: string; rate?: number | string }
 
 /** A line of the chosen order. */
 export interface PickLine {
@@ -40,7 +40,7 @@ export const EMPTY_FORM: NewValues = { unit_price: '', quantity: '', delivery_da
 export interface SnapItem { line_id: number; line_no: number; before: Rec; after: Rec }
 
 /** The order facts the head shows. */
-export interface OrderFacts { supplier: string; amount_orig: number | string; ccy_id: string; currency: string }
+export interface OrderFacts { supplier: string; amount_orig: number | string; ccy_name: string; rate: number | string }
 
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
@@ -148,9 +148,9 @@ export function snapRows(snap: readonly SnapItem[]): SnapRow[] {
   })));
 }
 
-/** An order amount with its currency: "元" for yuan, else the currency's name or code. */
-export function moneyIn(amount: number | string, facts: { ccy_id?: string; currency?: string }): string {
-  const code = txt(facts.ccy_id);
-  const unit = !code || code === 'CNY' ? '元' : txt(facts.currency) || code;
-  return `${formatMoney(amount)} ${unit}`;
+/** An order amount with its currency: "元" unless the order is foreign (a rate other than 1), then the currency's name. */
+export function moneyIn(amount: number | string, facts: { ccy_name?: string; rate?: number | string }): string {
+  const rate = facts.rate;
+  const foreign = rate !== undefined && rate !== null && rate !== '' && Number(rate) !== 1;
+  return `${formatMoney(amount)} ${foreign ? txt(facts.ccy_name) || '原币' : '元'}`;
 }
