@@ -12,6 +12,8 @@ import { mdmStore } from './actions/mdmStore';
 import { noticeStore } from './actions/im';
 import { advState } from './actions/expAdvance';
 import { phoneRef } from './actions/expPhone';
+import { poolState } from './actions/expInvoice';
+import { repayState } from './actions/expRepay';
 import { permState } from './actions/perm';
 import { ptrBook } from './actions/purPtr';
 import { designerStore } from './actions/wfDesigner';
@@ -60,8 +62,12 @@ const PARTS: Record<string, Part> = {
   perm: { read: (c) => permState(c), write: (c, v) => Object.assign(permState(c), v) },
   // Employee accounts (limits, closures, payee cards), expense parameters and their audit.
   advances: { read: (c) => advState(c.state), write: (c, v) => Object.assign(advState(c.state), v) },
-  // Phone-allowance segments and registered invoices.
-  phone: { read: (c) => phoneRef(c.state), write: (c, v) => Object.assign(phoneRef(c.state), v) },
+  // Phone-allowance segments.
+  phone: { read: (c) => ({ allowances: phoneRef(c.state).allowances }), write: (c, v) => { phoneRef(c.state).allowances = v.allowances; } },
+  // The invoice pool with its uploaded images (a few small files each), releases and audit.
+  invoicePool: { read: (c) => poolState(c.state), write: (c, v) => Object.assign(poolState(c.state), v) },
+  // Repayments and the bank lines they were claimed from.
+  repayments: { read: (c) => repayState(c.state), write: (c, v) => Object.assign(repayState(c.state), v) },
   designer: { read: (c) => designerStore(c.state), write: (c, v) => Object.assign(designerStore(c.state), v) },
   masterData: { read: (c) => mdmStore(c.state), write: (c, v) => Object.assign(mdmStore(c.state), v) },
   // What approved purchase returns posted: their outbound records and negative payables.

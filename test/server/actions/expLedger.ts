@@ -11,6 +11,7 @@ import { engineOf, stamp } from '../workflow';
 import type { EmpAcctSeed } from '../seed/expAdvance';
 import { advState, daysBetween, owedCents, payMethodOf } from './expAdvance';
 import { advanceOpen, centsOf, expRef, offsetsOf, stageOf, yuan } from './expRef';
+import { repayCredits } from './expRepay';
 
 export const ACCT = 'exp.acct';
 export const ACCT_ALL = 'exp.acct.all';
@@ -22,7 +23,7 @@ const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds
 const pad = (n: number) => String(n).padStart(2, '0');
 const today = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`; };
 
-/** The lines of an account: each advance as a debit, the offsets and write-offs that cleared it as credits. */
+/** The lines of an account: each advance as a debit, the offsets, write-offs and repayments that cleared it as credits. */
 export function linesOf(ctx: ServerContext, a: EmpAcctSeed) {
   const advDocs = ctx.state.docs.docs.get('adv');
   const advs = expRef(ctx.state).advances.filter((x) => x.emp_id === a.emp_id && x.corp_id === a.corp_id);
@@ -37,7 +38,7 @@ export function linesOf(ctx: ServerContext, a: EmpAcctSeed) {
   const ids = new Set(advs.map((x) => x.adv_id));
   let n = 0;
   const credit = (type: string, docNo: string, date: string, cents: number, advNo: string) => lines.push({
-    id: -(++n), biz_date: date, kind: type, kind_text: type === 'er' ? '报销冲抵' : '坏账核销', void: false, dir: 'cr', dir_text: '贷（冲减）',
+    id: -(++n), biz_date: date, kind: type, kind_text: ({ er: '报销冲抵', writeoff: '坏账核销', repay: '员工还款' } as Record<string, string>)[type], void: false, dir: 'cr', dir_text: '贷（冲减）',
     src_doc_type: type, src_doc_no: docNo, amount_base: yuan(cents), open_base: 0, due_date: '', adv_doc_no: advNo,
   });
   const e = engineOf(ctx.state);
@@ -49,6 +50,7 @@ export function linesOf(ctx: ServerContext, a: EmpAcctSeed) {
     if (stageOf(ctx, d) !== 'done') continue;
     for (const l of d.lines) if (ids.has(Number(l.ledger_id))) credit('writeoff', d.number, e.instances.get(d.number)!.updated_at.slice(0, 10), centsOf(l.amount_orig) ?? 0, String(l.adv_doc_no ?? ''));
   }
+  for (const r of repayCredits(ctx.state, ids)) credit('repay', r.doc_no, r.date, r.cents, advs.find((x) => x.adv_id === r.adv_id)!.adv_doc_no);
   return lines.sort((x, y) => String(x.biz_date).localeCompare(String(y.biz_date)));
 }
 

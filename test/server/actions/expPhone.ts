@@ -1,27 +1,27 @@
 // The phone-bill claim on the shared claim kind, and what it needs beside it:
 // the employees' posts and their own phone, the monthly allowances and the match
 // of a claim period against them, the months other claims hold, and the invoice
-// pool's invoices that a claim holds. Held invoices and occupied months are read
-// from the stored claims, so they always agree with them.
+// pool's invoices that a claim holds (the pool's own module says which claim holds
+// which). Occupied months are read from the stored claims, so they always agree.
 import type { ServerContext } from '../context';
-import { mayRead, holdsRight, submitterOf, type Refusal } from '../dockind';
+import { holdsRight, submitterOf, type Refusal } from '../dockind';
 import type { StoredDoc } from '../docstore';
-import { encodePng } from '../images';
-import { envelope, fail, intField, json, jsonField } from '../reply';
-import { SEED_ALLOWANCES, SEED_INVOICES, SEED_POSTS, type AllowanceSeed, type InvoiceSeed } from '../seed/expPhone';
+import { envelope, intField, json, jsonField } from '../reply';
+import { SEED_ALLOWANCES, SEED_POSTS, type AllowanceSeed } from '../seed/expPhone';
 import type { ServerState } from '../state';
 import type { ActionTable, UserRecord } from '../types';
 import type { ClaimSpec } from './expClaims';
 import { centsOf, stageOf } from './expRef';
+import { heldBy, idsOf, mayClaim, poolInvoice } from './expInvoice';
 
-interface PhoneRef { allowances: AllowanceSeed[]; invoices: InvoiceSeed[] }
+interface PhoneRef { allowances: AllowanceSeed[] }
 const refs = new WeakMap<ServerState, PhoneRef>();
 
 /** This server's own copy, so a test may change it freely. */
 export function phoneRef(state: ServerState): PhoneRef {
   let r = refs.get(state);
   if (!r) {
-    r = structuredClone({ allowances: SEED_ALLOWANCES, invoices: SEED_INVOICES });
+    r = structuredClone({ allowances: SEED_ALLOWANCES });
     refs.set(state, r);
   }
   return r;
@@ -127,72 +127,6 @@ function postsOf(ctx: ServerContext, u: UserRecord) {
 }
 
 // ---------------------------------------------------------------------------
-// Invoices a claim holds.
-
-/** Invoice id → the claim holding it; reversal drafts hold none. */
-export function heldBy(ctx: ServerContext): Map<number, StoredDoc> {
-  const map = new Map<number, StoredDoc>();
-  for (const d of telDocs(ctx)) {
-    if (isReversal(d)) continue;
-    for (const id of idsOf(d.lines[0]?.invoice_ids)) map.set(id, d);
-  }
-  return map;
-}
-
-function idsOf(raw: unknown): number[] {
-  if (!Array.isArray(raw)) return [];
-  const out: number[] = [];
-  for (const v of raw) {
-    const n = Number(v);
-    if (Number.isSafeInteger(n) && n > 0 && !out.includes(n)) out.push(n);
-  }
-  return out;
-}
-
-function invoiceState(ctx: ServerContext, inv: InvoiceSeed) {
-  const holder = heldBy(ctx).get(inv.id);
-  const status = !holder ? 'registered' : stageOf(ctx, holder) === 'done' ? 'used' : 'claimed';
-  return { status, status_text: { registered: '已登记', claimed: '已认领', used: '已用' }[status], claim_doc_no: holder?.number ?? '' };
-}
-
-/** An invoice's scanned pages, numbered apart from uploads (900 000 + invoice × 10 + page). */
-const IMAGE_BASE = 900_000;
-const pagePng = (invoiceId: number, page: number) => encodePng(48, 64, (x, y) => (y < 10 ? [200, 40, 40] : (x + y + invoiceId * 7 + page * 13) % 16 < 2 ? [90, 90, 90] : [250, 248, 240]));
-function imagesOf(inv: InvoiceSeed) {
-  return Array.from({ length: inv.images ?? 0 }, (_, k) => {
-    const bytes = pagePng(inv.id, k + 1);
-    return { id: IMAGE_BASE + inv.id * 10 + k + 1, name: `${inv.invoice_no}_${k + 1}.png`, size: bytes.length, bytes };
-  });
-}
-
-/** The download of an invoice page: to whoever may see its invoice. */
-export function invoiceImage(ctx: ServerContext, id: number, me: UserRecord): { name: string; type: string; bytes: Uint8Array; may: boolean } | undefined {
-  if (id <= IMAGE_BASE) return undefined;
-  const inv = phoneRef(ctx.state).invoices.find((x) => x.id === Math.floor((id - IMAGE_BASE) / 10));
-  const img = inv ? imagesOf(inv).find((x) => x.id === id) : undefined;
-  if (!inv || !img) return undefined;
-  return { name: img.name, type: 'image/png', bytes: img.bytes, may: mayView(ctx, me, inv) };
-}
-
-function mayView(ctx: ServerContext, me: UserRecord, inv: InvoiceSeed): boolean {
-  const holder = heldBy(ctx).get(inv.id);
-  return inv.registrant_id === me.id || holdsRight(ctx, me, 'tax.pool') || (!!holder && mayRead(ctx, holder, me));
-}
-
-const registrantName = (ctx: ServerContext, inv: InvoiceSeed) => ctx.state.users.find((u) => u.id === inv.registrant_id)?.realname ?? '';
-
-/** An employee claims only invoices they registered (or the whole pool with its scope right), and only while nothing else holds them. */
-const mayClaim = (ctx: ServerContext, u: UserRecord, inv: InvoiceSeed) => inv.direction === 'input' && (inv.registrant_id === u.id || holdsRight(ctx, u, 'tax.pool'));
-
-function invoiceRow(ctx: ServerContext, inv: InvoiceSeed) {
-  return {
-    id: inv.id, direction: inv.direction, kind: inv.kind, kind_text: inv.kind_text, invoice_code: inv.invoice_code || null, invoice_no: inv.invoice_no,
-    invoice_date: inv.invoice_date, buyer_name: inv.buyer_name, seller_name: inv.seller_name, amount_net: Number(inv.amount_net), tax: Number(inv.tax),
-    amount_gross: Number(inv.amount_gross), registrant: registrantName(ctx, inv), ...invoiceState(ctx, inv),
-  };
-}
-
-// ---------------------------------------------------------------------------
 // The phone claim's own rules.
 
 /** The claim's one line: holder, phone and standard from the server's records, invoices only the submitter may hold. */
@@ -216,7 +150,7 @@ function preparePhone(ctx: ServerContext, input: Parameters<NonNullable<ClaimSpe
   const ids = reversal ? [] : idsOf(sent.invoice_ids ?? stored?.lines[0]?.invoice_ids);
   const held = heldBy(ctx);
   for (const id of ids) {
-    const inv = phoneRef(ctx.state).invoices.find((x) => x.id === id);
+    const inv = poolInvoice(ctx, id);
     const holder = held.get(id);
     if (!inv || !mayClaim(ctx, owner, inv) || (holder && holder.number !== stored?.number)) {
       return refuse('bad_invoice', `发票 ${inv?.invoice_no ?? `#${id}`} 不可认领：只能认领本人登记且未被其他单据占用的发票`);
@@ -245,7 +179,7 @@ function checkPhone(ctx: ServerContext, doc: StoredDoc): Refusal | void {
   const held = heldBy(ctx);
   let face = 0;
   for (const id of ids) {
-    const inv = phoneRef(ctx.state).invoices.find((x) => x.id === id);
+    const inv = poolInvoice(ctx, id);
     if (!inv || !mayClaim(ctx, owner, inv) || held.get(id)?.number !== doc.number) return refuse('bad_invoice', `发票 ${inv?.invoice_no ?? `#${id}`} 不可认领`);
     face += centsOf(inv.amount_gross) ?? 0;
   }
@@ -404,31 +338,6 @@ export const expPhoneActions: ActionTable = {
       const u = ctx.state.users.find((x) => x.id === id);
       if (!u) return json({ posts: [], sex: '' });
       return json({ posts: postsOf(ctx, u), sex: '', ...(u.id === me.id ? { phone: u.phone } : {}) });
-    },
-  },
-
-  'tax/invoice_pick': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const kw = (req.field('keyword') ?? '').trim();
-      const limit = Math.min(200, Math.max(1, intField(req.field('limit'), 50)));
-      const offset = Math.max(0, intField(req.field('offset'), 0));
-      const held = heldBy(ctx);
-      const rows = phoneRef(ctx.state).invoices
-        .filter((inv) => mayClaim(ctx, me, inv) && !held.has(inv.id))
-        .filter((inv) => !kw || [inv.invoice_no, inv.invoice_code, inv.seller_name, registrantName(ctx, inv)].some((t) => t.includes(kw)))
-        .map((inv) => invoiceRow(ctx, inv));
-      return envelope({ items: rows.slice(offset, offset + limit), total: rows.length });
-    },
-  },
-
-  'tax/invoice_detail': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const inv = phoneRef(ctx.state).invoices.find((x) => x.id === intField(req.field('id'), 0));
-      // The registrant, the pool's scope, and whoever may read the claim that holds it.
-      if (!inv || !mayView(ctx, me, inv)) return fail('not_found', '发票不存在');
-      return envelope({ ...invoiceRow(ctx, inv), attachment_list: imagesOf(inv).map(({ id, name, size }) => ({ id, name, ext: 'png', size, is_image: true })) });
     },
   },
 };

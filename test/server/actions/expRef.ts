@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import type { ServerState } from '../state';
 import { engineOf } from '../workflow';
+import { repaidCents } from './expRepay';
 import {
   SEED_ADVANCES, SEED_BUDGETS, SEED_BUDGET_SUBJECTS, SEED_CARRIERS, SEED_CURRENCIES, SEED_DEPT_SUBJECTS, SEED_PAYEES, SEED_PROJECTS,
   type AdvanceSeed, type ClaimKindKey,
@@ -222,7 +223,8 @@ export function advanceOpen(ctx: ServerContext, adv: AdvanceSeed, except?: strin
     if (d.number === except || stageOf(ctx, d) === 'draft') continue;
     for (const l of d.lines) if (Number(l.ledger_id) === adv.adv_id) open -= centsOf(l.amount_orig) ?? 0;
   }
-  return open;
+  // Settled repayments cleared what their allocations name.
+  return open - repaidCents(ctx.state, adv.adv_id);
 }
 
 /** The caller's advances in a company with something open, as offset candidates. */

@@ -6,7 +6,7 @@ import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { attachmentItem, dispositionOf } from '../attachments';
 import { attachRight, declaredKind, holdsRight, mayRead, submitDoc } from '../dockind';
 import { addAttachment, removeAttachment, type StoredDoc } from '../docstore';
-import { invoiceImage } from './expPhone';
+import { poolFiles } from './expInvoice';
 import {
   actingFor, applyItems, engineOf, instanceView, isInvolved, operate, processedItems, rangeOf, todoItems, type OperateInput,
 } from '../workflow';
@@ -169,6 +169,8 @@ export const wfActions: ActionTable = {
       const bizType = req.field('biz_type') ?? '';
       const docNo = req.field('biz_doc_no');
       if (!file) return fail('no_file', '没有文件');
+      // An invoice of the pool is no workflow document: the pool binds its images.
+      if (docNo && bizType === 'invoice') return poolFiles.upload(ctx, me, docNo, file);
       if (docNo) {
         const d = docOf(ctx, bizType, docNo);
         if (!d) return fail('doc_not_found', '单据不存在');
@@ -195,7 +197,7 @@ export const wfActions: ActionTable = {
       const id = intField(req.field('id'), 0);
       const u = engineOf(ctx.state).unbound.get(id);
       const found = u ? null : findAttachment(ctx, id);
-      const other = u || found ? undefined : invoiceImage(ctx, id, me);
+      const other = u || found ? undefined : poolFiles.download(ctx, id, me);
       const file = u ?? found?.att ?? other;
       if (!file) return { status: 404, json: { success: false, error: 'not_found', message: '附件不存在' } };
       const may = u ? u.ownerId === me.id : found ? mayRead(ctx, found.doc, me) : other!.may;
@@ -218,7 +220,7 @@ export const wfActions: ActionTable = {
         return envelope(null);
       }
       const found = findAttachment(ctx, id);
-      if (!found) return fail('not_found', '附件不存在');
+      if (!found) return poolFiles.remove(ctx, me, id) ?? fail('not_found', '附件不存在');
       const right = attachRight(ctx, found.doc, me);
       // An approver who may attach removes only what they added themselves.
       if (!right || (right === 'approver' && found.att.ownerId !== me.id)) return attachRefusal(ctx, found.doc, me) ?? fail('out_of_auth', '无权删除该附件');
