@@ -52,7 +52,10 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
 
   const form = useDocForm<PurDetail>({
     series,
-    load: ptrDetail,
+    load: async (no) => {
+      const env = await ptrDetail(no);
+      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '退货单不存在') };
+    },
     onLoaded: (d) => {
       setHeadState(headOf(d));
       const ls = (d.lines ?? []).map(lineFromDetail);

@@ -12,6 +12,7 @@ const rows = [
 ];
 const ptrSave = vi.fn(async () => ({ success: true, data: { doc_no: 'PTR1' } }));
 const ptrDetail = vi.fn();
+const ptrPick = vi.fn(async () => ({ success: true, data: { items: rows } }));
 vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../../api/mdm', async () => (await import('../../../components/docs/testing/frameMocks')).mdmApi);
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
@@ -27,7 +28,7 @@ vi.mock('../../../api/supplier', async (orig) => ({
 }));
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
-  ptrPick: async () => ({ success: true, data: { items: rows } }),
+  ptrPick: (...a: unknown[]) => ptrPick(...(a as [])),
   ptrSave: (...a: unknown[]) => ptrSave(...(a as [])),
   ptrDetail: (...a: unknown[]) => ptrDetail(...(a as [])),
   ptrDelete: vi.fn(),
@@ -35,7 +36,7 @@ vi.mock('../../../api/pur', async (orig) => ({
 const { toast } = await import('../../../components/docs/testing/frameMocks');
 const { default: PtrForm } = await import('../PtrForm');
 
-afterEach(() => { cleanup(); toast.mockReset(); ptrSave.mockClear(); ptrDetail.mockReset(); vi.restoreAllMocks(); });
+afterEach(() => { cleanup(); toast.mockReset(); ptrSave.mockClear(); ptrDetail.mockReset(); ptrPick.mockClear(); vi.restoreAllMocks(); });
 
 const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
 const total = () => screen.getByTestId('ptr-total').textContent;
@@ -130,6 +131,36 @@ const detail = (extra: Record<string, unknown>) => ({
     lines: [{ id: 41, reversal_ib_line_id: 11, mat_id: 1, mat_name: '冷轧钢板', mat_num: 'M-01', quantity: 3, unit_price: 12.5, reason: 'exchange', recv_price: 12.5, sup_id: 6, corp_id: 2 }],
     attachments: [], editable: true, submitter_id: 5, user: '陈静', ...extra,
   },
+});
+
+describe('failures', () => {
+  it('shows a pick that could not be read as a failure with 重试, and the retry reads again', async () => {
+    ptrPick.mockResolvedValueOnce({ success: false, error: 'out_of_auth', message: '没有采购退货的权限' } as never);
+    render(<PtrForm series="0" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '从收货行挑行' }));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('重试'));
+    expect(pickRows()).toHaveLength(0);
+    expect(screen.queryByText('无匹配结果')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(pickRows()).toHaveLength(3));
+  });
+
+  it('shows a refused save by its code when the server gives no message, and a detail that cannot be read with 重试', async () => {
+    ptrSave.mockResolvedValueOnce({ success: false, error: 'over_return' } as never);
+    render(<PtrForm series="0" />);
+    await flush();
+    fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '来料不良' } });
+    await pick('IB202612010001');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('over_return', 'error');
+    cleanup();
+    ptrDetail.mockResolvedValue({ success: false });
+    render(<PtrForm series="PTR9" />);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toBe('退货单不存在重试');
+  });
 });
 
 describe('a saved return', () => {
