@@ -16,7 +16,7 @@ export interface MatPickRow { id: number; num: string; name: string; unit: strin
 
 export interface StockMoveType {
   id?: number; code: string; name: string; doc_type: string; direction: string; from_status: string | null; to_status: string | null;
-  reversal: boolean; reverse_code: string | null; requires_src_doc: boolean | null; requires_dest: boolean; affects_value: boolean;
+  reversal: boolean; reverse_code: string | null; requires_src_doc: string | null; requires_dest: boolean; affects_value: boolean;
   acct_code: string | null; sort: number; is_active: boolean;
 }
 

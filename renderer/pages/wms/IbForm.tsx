@@ -1,7 +1,260 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 入库单: the head (company, movement type, reason), lines taken from open
+// order lines or entered freely, attachments; save, delete and submit on the
+// frame. After the final approval the server posts it, and the posting bar
+// offers the void with reversal. Amounts here are a preview: the server
+// computes what is stored.
+import { useEffect, useState, type ReactElement } from 'react';
+import { recvPick } from '../../api/pur';
+import { ibDelete, ibDetail, ibSave, ibSubmit, stockMatPick, type MatPickRow, type StockDetail } from '../../api/stock';
+import type { AttachmentItem } from '../../api/types';
+import { ensureDefaultCorp } from '../../core/currentUser';
+import { corpOptionsOf, loadCorporations } from '../../components/corpSelect';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { NumberModal, TextInputModal } from '../../components/docs/formKit';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { formatMoney, formatQty } from '../../components/format';
+import { lineCents, centsToText } from '../../components/money';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { AmountCell, SubCell } from './kit/cells';
+import { errText } from './kit/errText';
+import { useMoveTypes, useWarehouses } from './kit/hooks';
+import { LinesTable, type LineCol } from './kit/LinesTable';
+import { patchAt, removeAt } from './kit/lines';
+import { PostingBar } from './kit/PostingBar';
+import { usePicker } from './kit/usePicker';
+import {
+  amountOf, conditionOf, emptyHead, emptyLine, flagsOf, ibFailure, lineFromPo, linesForCorp, linesForMove, poRowsFor, savePayload,
+  type IbHead, type IbLine, type PoPickRow,
+} from './ib/ibLogic';
+
+const LABELS: Record<string, string> = { src: '来源采购订单', mat: '物料', wh: '收货仓库', qty: '收货数量', loss_qty: '计量损耗', amount: '金额', inspect: '检验' };
+const GREY = { color: 'var(--c-text-3, #86909c)' };
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const isPriced = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+type Dialog = { kind: 'title' } | { kind: 'qty'; index: number } | { kind: 'price'; index: number } | null;
+
+function Cell({ label, span = 1, children, testId }: { label: string; span?: 1 | 3; children: ReactElement | string; testId?: string }): ReactElement {
+  return (
+    <div data-testid={testId} style={{ gridColumn: `span ${span}`, minWidth: 0 }}>
+      <div style={{ fontSize: 12, ...GREY }}>{label}</div>
+      <div style={{ minHeight: 28, display: 'flex', alignItems: 'center' }}>{children}</div>
+    </div>
+  );
+}
 
 export default function IbForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建入库单' : `入库单 ${series}`} />;
+  const isNew = series === '0';
+  const [head, setHead] = useState<IbHead>(emptyHead);
+  const [lines, setLines] = useState<IbLine[]>([]);
+  const [posted, setPosted] = useState(false);
+  const [voided, setVoided] = useState(false);
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const moves = useMoveTypes('ib', true);
+  const whs = useWarehouses(head.corp_id);
+  const picker = usePicker();
+
+  const form = useDocForm<StockDetail>({
+    series,
+    load: ibDetail,
+    onLoaded: (d) => {
+      setHead({ ...emptyHead(), ...(d.form as Partial<IbHead>) });
+      setLines((d.lines ?? []) as unknown as IbLine[]);
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+      setPosted(d.posted === true);
+      setVoided(d.voided === true);
+    },
+    itemOf: (d) => ({ status: txt(d.form?.status), submitter_id: Number(d.form?.submitter_id ?? -1), user: txt(d.form?.user) }),
+    save: ({ series: s, payload, attachIds, version }) => ibSave(s, payload.form as Record<string, unknown>, payload.lines as Record<string, unknown>[], attachIds, version),
+    remove: ibDelete,
+    submit: (docNo, cond, sel) => ibSubmit(docNo, cond, sel),
+  });
+  const editable = form.editable;
+
+  useEffect(() => {
+    let live = true;
+    loadCorporations(true).then((l) => { if (live) setCorps(l.map((c) => ({ id: Number(c.id), name: String(c.name) }))); }, () => undefined);
+    if (isNew) {
+      void ensureDefaultCorp().then((c) => { if (live && c) setHead((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corporation_unit: c.name })); });
+    }
+    return () => { live = false; };
+  }, [isNew]);
+
+  if (form.loadView) return form.loadView;
+
+  const mt = moves.byCode.get(head.move_type_code);
+  const flags = flagsOf(head.move_type_code, mt);
+  const edit = (next: IbLine[]) => { setLines(next); form.markChanged(); };
+  const setHeadPatch = (patch: Partial<IbHead>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
+
+  function changeCorp(v: string): void {
+    const id = Number(v) || 0;
+    setHeadPatch({ corp_id: id, corporation_unit: corps.find((c) => c.id === id)?.name ?? '' });
+    edit(linesForCorp(lines));
+  }
+  function changeMove(code: string): void {
+    setHeadPatch({ move_type_code: code, move_type: moves.byCode.get(code)?.name ?? '' });
+    edit(linesForMove(lines, flagsOf(code, moves.byCode.get(code)).requiresSrcPo));
+  }
+
+  async function openPoPick(): Promise<void> {
+    if (!editable) return;
+    if (!head.corp_id) return toast('请先选择公司', 'error');
+    let env;
+    try {
+      env = await recvPick();
+    } catch {
+      return toast('加载失败', 'error');
+    }
+    if (env.success !== true || !Array.isArray(env.data?.items)) return toast(errText(env), 'error');
+    const rows = poRowsFor(env.data.items as unknown as PoPickRow[], head.corp_id, flags.isDirectIn);
+    if (!rows.length) {
+      return toast(flags.isDirectIn ? '本公司暂无待签收的直耗采购行（直耗物料需先在物料档案设为「直耗件」）' : '本公司暂无待收货的采购单（采购单需审批完成且为入库采购）', 'info');
+    }
+    const taken = new Set(lines.map((l) => l.src_po_line_id).filter(Boolean));
+    picker.open<PoPickRow>({
+      title: flags.isDirectIn ? '可签收的直耗采购明细' : '可收货的采购明细',
+      columns: flags.isDirectIn ? ['采购单号', '物料', '订购', '已签', '可签', '单价'] : ['采购单号', '物料', '订购', '已收', '可收', '单价'],
+      options: rows.map((r) => ({
+        key: String(r.po_line_id), item: r, disabled: taken.has(r.po_line_id),
+        cells: [r.po_doc_no, `${txt(r.mat_num)} ${txt(r.mat_name)}`.trim(), formatQty(r.quantity), formatQty(r.received), formatQty(r.open), isPriced(r.unit_price) ? formatMoney(r.unit_price as number) : '--'],
+      })),
+      disabledTitle: '本单已挑过这一行（可改数量，不必再挑一次）',
+      onPick: (r) => edit([...lines, lineFromPo(r)]),
+    });
+  }
+
+  async function openMatPick(index: number): Promise<void> {
+    if (!editable || flags.requiresSrcPo) return;
+    if (!head.corp_id) return toast('请先选择公司', 'error');
+    const wh = lines[index].wh_id ?? undefined;
+    let env;
+    try {
+      env = await stockMatPick({ corporationUnitId: head.corp_id, whId: wh, page: 1, pageSize: 20, keyword: '' });
+    } catch {
+      return toast('加载失败', 'error');
+    }
+    if (env.success !== true || !Array.isArray(env.data?.rows)) return toast(errText(env), 'error');
+    picker.open<MatPickRow>({
+      title: wh ? '选择物料（已按本行仓库收窄）' : '选择物料',
+      columns: ['物料编码', '物料名称', '单位', '该仓可用'],
+      options: env.data.rows.map((m) => ({ key: String(m.id), item: m, cells: [m.num, m.name, m.unit || '--', m.avail === undefined || m.avail === null ? '--' : formatQty(m.avail)] })),
+      onPick: (m) => edit(patchAt(lines, index, { mat_id: m.id, mat_num: m.num, mat_name: m.name, unit: m.unit })),
+    });
+  }
+
+  function openWhPick(index: number): void {
+    if (!editable || lines[index].inbound_mode === 'direct') return;
+    if (!head.corp_id) return toast('请先选择公司', 'error');
+    if (!whs.length) return toast('本公司暂无可选仓库', 'error');
+    picker.open({
+      title: '收货仓库', columns: ['仓库名称'], options: whs.map((w) => ({ key: String(w.id), item: w, cells: [w.name] })),
+      onPick: (w) => edit(patchAt(lines, index, { wh_id: w.id, wh: w.name })),
+    });
+  }
+
+  const buildSavePayload = () => {
+    const m = ibFailure(head, lines, flags, mt?.name ?? head.move_type);
+    if (m) {
+      toast(m, 'error');
+      return null;
+    }
+    return savePayload(head, lines);
+  };
+
+  const whName = (l: IbLine) => whs.find((w) => w.id === l.wh_id)?.name || l.wh || (l.wh_id ? `仓库 #${l.wh_id}` : '');
+  const capTip = (l: IbLine) => (isPriced(l.remain) ? `可收上限 ${formatQty(l.remain as number)}（点击修改数量与计量损耗）` : '点击修改数量与计量损耗');
+
+  function renderCell(key: string, l: IbLine, i: number): ReactElement | string {
+    switch (key) {
+      case 'src':
+        return <SubCell value={l.po_doc_no} ph="从采购单挑行" title="点击打开可收货的采购明细；采购单需审批完成且为入库采购" onClick={editable ? () => void openPoPick() : undefined} />;
+      case 'mat': {
+        const tip = l.mat_id ? `${l.mat_num}｜${l.mat_name}${l.unit ? `（${l.unit}）` : ''}` : flags.requiresSrcPo ? '由来源采购行带出（点「来源采购单」挑行）' : '点击选择物料';
+        const value = l.mat_id ? <>{l.mat_name}{l.mat_num ? <span className="chip" style={{ marginLeft: 6 }}>{l.mat_num}</span> : null}</> : null;
+        return <SubCell value={value} ph={flags.requiresSrcPo ? '挑行后带出' : '选择物料'} title={tip} onClick={editable && !flags.requiresSrcPo ? () => void openMatPick(i) : undefined} />;
+      }
+      case 'wh':
+        if (l.inbound_mode === 'direct') return <span title="直耗签收 —— 供应商直送使用现场，签收确认即可，不进仓库" style={GREY}>不经仓</span>;
+        return <SubCell value={whName(l)} title="收货仓库 —— 这批货进哪个仓" onClick={editable ? () => openWhPick(i) : undefined} />;
+      case 'qty':
+        return <SubCell value={`${formatQty(l.quantity)}${l.unit ? ` ${l.unit}` : ''}`} title={capTip(l)} onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined} />;
+      case 'loss_qty':
+        return <SubCell value={Number(l.loss_qty) ? formatQty(l.loss_qty) : ''} ph="0" title="过磅计量差异（不影响入库数量，仅留痕）" onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined} />;
+      case 'amount':
+        return <AmountCell amount={l.amount} qty={l.quantity} unit_price={l.unit_price} onClick={editable ? () => setDialog({ kind: 'price', index: i }) : undefined} />;
+      case 'remove':
+        return <button type="button" className="btn-link" title="删除此行" aria-label={`删除第 ${i + 1} 行`} onClick={() => edit(removeAt(lines, i))}>✕</button>;
+      default:
+        return '';
+    }
+  }
+
+  const cols: LineCol[] = [
+    ...(flags.requiresSrcPo ? [{ key: 'src', width: 150 }] : []),
+    { key: 'mat' }, { key: 'wh', width: 110 }, { key: 'qty', width: 110 }, { key: 'loss_qty', width: 90 }, { key: 'amount', width: 130 },
+    ...(editable ? [{ key: 'remove', width: 34 }] : []),
+  ];
+  const corpOptions = corpOptionsOf(corps, head.corp_id, head.corporation_unit);
+  const dl = dialog && dialog.kind !== 'title' ? lines[dialog.index] : undefined;
+
+  return (
+    <FormShell docType="ib" formName="入库单" series={series} processList={[]} conditionItem={conditionOf(head)}
+      buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
+      <PostingBar docType="ib" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
+      {txt((head as unknown as Record<string, unknown>).post_error) ? <p role="alert" style={{ color: 'var(--c-danger, #e5484d)' }}>未过账：{txt((head as unknown as Record<string, unknown>).post_error)}</p> : null}
+      <div className="ib-head" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px 16px', marginBottom: 14 }}>
+        <Cell label="公司" testId="ib-corp">
+          {editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} placeholder="请选择" onChange={changeCorp} />
+            : head.corporation_unit || '请选择'}
+        </Cell>
+        <Cell label="事务类型" testId="ib-move">
+          {editable ? <Select value={mt ? head.move_type_code : ''} options={moves.options} placeholder="请选择" onChange={changeMove} /> : head.move_type || '请选择'}
+        </Cell>
+        <Cell label="入库大类">{head.inbound_type_text || <span style={GREY}>随事务类型自动确定</span>}</Cell>
+        <Cell label="事由" span={3} testId="ib-title">
+          <SubCell value={head.title} ph="请设置" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined} />
+        </Cell>
+        {head.sup_name ? <Cell label="供应商" span={3} testId="ib-supplier">{head.sup_name}</Cell> : null}
+      </div>
+      <LinesTable tableKey={flags.requiresSrcPo ? 'ib-lines:po' : 'ib-lines:manual'} cols={cols} labels={LABELS} rows={lines} renderCell={renderCell}
+        editable={editable} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)} moneyKeys={['qty', 'loss_qty', 'amount']}
+        onAdd={flags.requiresSrcPo ? () => void openPoPick() : () => edit([...lines, emptyLine()])}
+        addLabel={flags.requiresSrcPo ? '从采购单挑行收货' : '添加明细'} addHint={flags.requiresSrcPo ? '一行采购可分批多次收货' : undefined} />
+      <div style={{ marginTop: 14 }}>
+        <FormAttachments bizType="ib" bizDocNo={series} items={attachments} editable={editable || isNew}
+          onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
+          onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      </div>
+      {picker.node}
+      {dialog?.kind === 'title' ? <TextInputModal title="入库事由" value={head.title} onOk={(t) => setHeadPatch({ title: t })} onClose={() => setDialog(null)} /> : null}
+      {dialog?.kind === 'qty' && dl ? (
+        <NumberModal title="收货数量" fields={[
+          { key: 'quantity', label: '收货数量', initial: txt(dl.quantity) },
+          { key: 'loss_qty', label: '计量损耗', initial: Number(dl.loss_qty) ? txt(dl.loss_qty) : '', optional: true, allowZero: true, placeholder: '选填，默认 0' },
+        ]}
+        summary={() => (isPriced(dl.remain) ? `可收上限 ${formatQty(dl.remain as number)}` : '数量按实际收货填写')} hint="计量损耗只作留痕，不影响入库数量"
+        onOk={(v) => {
+          const q = (v.quantity ?? '').trim();
+          edit(patchAt(lines, dialog.index, { quantity: q, loss_qty: (v.loss_qty ?? '').trim() || 0, amount: isPriced(dl.unit_price) ? amountOf(q, dl.unit_price) : dl.amount }));
+        }} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'price' && dl ? (
+        <NumberModal title="单价" fields={[{ key: 'unit_price', label: '单价', initial: isPriced(dl.unit_price) ? txt(dl.unit_price) : '', optional: true, allowZero: true, placeholder: '选填' }]}
+          summary={(v) => {
+            const p = (v.unit_price ?? '').trim();
+            const c = p ? lineCents(dl.quantity, p) : null;
+            return c === null ? '未填单价 → 金额为 0（不影响数量账）' : `${formatQty(dl.quantity)} × ${formatMoney(p)} = ${centsToText(c)} 元`;
+          }}
+          onOk={(v) => {
+            const p = (v.unit_price ?? '').trim();
+            edit(patchAt(lines, dialog.index, p ? { unit_price: p, amount: amountOf(dl.quantity, p) } : { unit_price: null, amount: null }));
+          }} onClose={() => setDialog(null)} />
+      ) : null}
+    </FormShell>
+  );
 }

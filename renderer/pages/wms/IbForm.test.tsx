@@ -1,0 +1,111 @@
+// The inbound form on a draft from the workbench: the order-line picker greys
+// the lines already on the document, a quantity change reprices the line
+// exactly, and a save sends the lines without ids, amounts or a warehouse on
+// direct lines; the checks stop a save above the cap before any request.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+type Env = { success: boolean; data?: unknown; message?: string; error?: string };
+const ibSave = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: { doc_no: 'RK1', version: 2 } }));
+let detail: Env = { success: false };
+let pick: Env = { success: true, data: { items: [] } };
+vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
+vi.mock('../../api/mdm', async () => (await import('../../components/docs/testing/frameMocks')).mdmApi);
+vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
+vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
+vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), loadCorporations: async () => [{ id: 2, name: '科旺精密' }] }));
+vi.mock('../../api/mdmMat', () => ({ whList: async () => ({ msg: 'ok', rows: [{ id: 1, name: '原料仓' }] }) }));
+vi.mock('../../api/pur', () => ({ recvPick: async () => pick }));
+vi.mock('../../api/stock', () => ({
+  ibDetail: async () => detail,
+  ibSave: (...a: unknown[]) => ibSave(...a),
+  ibDelete: vi.fn(), ibSubmit: vi.fn(), stockMatPick: vi.fn(), stockVoid: vi.fn(),
+  moveTypeList: async () => ({ success: true, data: { items: [
+    { code: 'INB.PO', name: '采购入库', requires_src_doc: 'po', to_status: 'available' },
+    { code: 'INB.OTH', name: '其他入库', requires_src_doc: null, to_status: 'available' },
+  ] } }),
+}));
+const { toast } = await import('../../components/docs/testing/frameMocks');
+const { default: IbForm } = await import('./IbForm');
+
+const saved = (id: number, extra: Record<string, unknown> = {}) => ({
+  id, src_po_line_id: 70 + id, po_doc_no: 'PO1', mat_id: id, mat_num: `M${id}`, mat_name: `物料${id}`, unit: '千克', inbound_mode: 'warehouse',
+  wh_id: 1, wh: '原料仓', quantity: 4, loss_qty: 0, unit_price: '1.005', amount: 4.02, remain: 6, ...extra,
+});
+const draft = (lines: unknown[]) => ({
+  success: true,
+  data: {
+    form: { doc_no: 'RK1', title: '9 月原料到货', status: '', status_text: '草稿', submitter_id: 3, user: '张伟', corp_id: 2, corporation_unit: '科旺精密',
+      move_type_code: 'INB.PO', move_type: '采购入库', inbound_type: 'purchase', inbound_type_text: '采购入库', sup_id: 1, sup_name: '甲钢材' },
+    lines, attachments: [], editable: true, posted: false, voided: false, version: 1,
+  },
+});
+const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); });
+const cellsOf = (row: number) => [...screen.getAllByTestId('stock-line')[row].querySelectorAll('[role=cell]')];
+const saveBtn = () => screen.getByRole('button', { name: '保存' });
+
+afterEach(() => { cleanup(); ibSave.mockClear(); toast.mockReset(); });
+
+describe('inbound form', () => {
+  it('greys the order lines already on the document in the picker', async () => {
+    detail = draft([saved(1)]);
+    pick = { success: true, data: { items: [
+      { po_line_id: 71, po_doc_no: 'PO1', corp_id: 2, mat_id: 1, mat_num: 'M1', mat_name: '物料1', inbound_mode: 'warehouse', wh_id: 1, quantity: 10, received: 0, open: 6, unit_price: '1.005' },
+      { po_line_id: 72, po_doc_no: 'PO1', corp_id: 2, mat_id: 2, mat_num: 'M2', mat_name: '物料2', inbound_mode: 'warehouse', wh_id: 1, quantity: 5, received: 0, open: 5, unit_price: null },
+      { po_line_id: 73, po_doc_no: 'PO1', corp_id: 2, mat_id: 3, inbound_mode: 'direct', quantity: 1, received: 0, open: 1 },
+      { po_line_id: 80, po_doc_no: 'PO8', corp_id: 1, mat_id: 4, inbound_mode: 'warehouse', quantity: 1, received: 0, open: 1 },
+    ] } };
+    render(<IbForm series="RK1" />);
+    await flush();
+    expect(screen.getByTestId('ib-supplier').textContent).toContain('甲钢材');
+    fireEvent.click(screen.getByText('从采购单挑行收货'));
+    await flush();
+    const rows = [...document.querySelectorAll('.pick-row')];
+    expect(rows.map((r) => r.textContent?.slice(0, 3))).toEqual(['PO1', 'PO1']);
+    expect(rows.map((r) => r.getAttribute('aria-disabled'))).toEqual(['true', null]);
+    fireEvent.click(rows[1]);
+    expect(screen.getAllByTestId('stock-line')).toHaveLength(2);
+    expect(cellsOf(1)[5].textContent).toContain('请设置');
+  });
+
+  it('reprices a line on a quantity change and saves what the server takes', async () => {
+    detail = draft([saved(1), saved(2, { inbound_mode: 'direct', wh_id: null, wh: '', unit_price: null, amount: null })]);
+    render(<IbForm series="RK1" />);
+    await flush();
+    fireEvent.click(cellsOf(0)[3].querySelector('[role=button]')!);
+    fireEvent.change(screen.getByRole('dialog').querySelectorAll('input')[0], { target: { value: '2.5' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(cellsOf(0)[5].textContent).toContain('2.51 元');
+    expect(cellsOf(1)[2].textContent).toBe('不经仓');
+    await act(async () => { fireEvent.click(saveBtn()); });
+    expect(ibSave).toHaveBeenCalledTimes(1);
+    expect(ibSave.mock.calls[0].slice(0, 3)).toEqual(['RK1', { title: '9 月原料到货', corp_id: 2, move_type_code: 'INB.PO' }, [
+      { src_po_line_id: 71, mat_id: 1, wh_id: 1, quantity: '2.5', loss_qty: 0, unit_price: '1.005' },
+      { src_po_line_id: 72, mat_id: 2, wh_id: null, quantity: 4, loss_qty: 0, unit_price: null },
+    ]]);
+  });
+
+  it('stops a save above the cap before any request', async () => {
+    detail = draft([saved(1)]);
+    render(<IbForm series="RK1" />);
+    await flush();
+    fireEvent.click(cellsOf(0)[3].querySelector('[role=button]')!);
+    fireEvent.change(screen.getByRole('dialog').querySelectorAll('input')[0], { target: { value: '6.5' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await act(async () => { fireEvent.click(saveBtn()); });
+    expect(ibSave).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('第 1 行超出可收数量（可收 6）', 'error');
+  });
+
+  it('shows a posted document read-only with the posting bar and no save', async () => {
+    detail = draft([saved(1)]);
+    (detail.data as { editable: boolean; posted: boolean }).editable = false;
+    (detail.data as { posted: boolean }).posted = true;
+    render(<IbForm series="RK1" />);
+    await flush();
+    expect(screen.getByTestId('posting-bar').textContent).toContain('已过账');
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
+    expect(screen.queryByText('从采购单挑行收货')).toBeNull();
+  });
+});

@@ -1,0 +1,38 @@
+// Display cells of the stock forms' line tables.
+import type { ReactElement, ReactNode } from 'react';
+import { formatMoney, formatQty } from '../../../components/format';
+
+const GREY = { color: 'var(--c-text-3, #86909c)' };
+const empty = (v: unknown) => v === undefined || v === null || v === '' || v === false;
+
+export interface SubCellProps { value: ReactNode; ph?: string; onClick?: () => void; title?: string; className?: string }
+
+/** A value, or its placeholder in grey; 0 is a value. */
+export function SubCell({ value, ph = '请选择', onClick, title, className }: SubCellProps): ReactElement {
+  const cls = ['sub-cell', onClick ? 'is-clickable' : '', className ?? ''].filter(Boolean).join(' ');
+  return (
+    <span className={cls} title={title} onClick={onClick} role={onClick ? 'button' : undefined} style={onClick ? { cursor: 'pointer' } : undefined}>
+      {empty(value) ? <span style={GREY}>{ph}</span> : value}
+    </span>
+  );
+}
+
+export interface AmountCellProps {
+  amount?: number | string | null;
+  qty?: number | string | null;
+  unit_price?: number | string | null;
+  onClick?: () => void;
+  emptyText?: string;
+  title?: string;
+}
+
+const present = (v: unknown): v is number | string => v !== undefined && v !== null && v !== '';
+
+export function AmountCell({ amount, qty, unit_price, onClick, emptyText = '请设置', title = '点击设置数量与单价（金额 = 数量 × 单价）' }: AmountCellProps): ReactElement {
+  return (
+    <span className="sub-cell is-clickable amount-cell" title={title} onClick={onClick} role="button" style={{ display: 'inline-block', textAlign: 'right', width: '100%', cursor: 'pointer' }}>
+      <span style={{ display: 'block' }}>{present(amount) ? `${formatMoney(amount)} 元` : <span style={GREY}>{emptyText}</span>}</span>
+      {present(qty) && present(unit_price) ? <small style={{ display: 'block', ...GREY }}>{`${formatQty(qty)}×${formatMoney(unit_price)}`}</small> : null}
+    </span>
+  );
+}

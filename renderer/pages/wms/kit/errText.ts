@@ -1,0 +1,37 @@
+// The stock domain's failure texts and the tone of its status texts.
+import type { StatusTone } from '../../../components/statusTone';
+
+export const ERROR_TEXT: Readonly<Record<string, string>> = {
+  out_of_auth: '该操作需要流程管理员权限，请联系管理员',
+  already_posted: '该单已过账，不可再编辑（如需纠正请走作废冲销）',
+  already_submitted: '该单已提交或已在审批中',
+  not_posted: '该单尚未过账，无需作废（直接删除即可）',
+  doc_not_found: '单据不存在',
+  ib_not_found: '入库单不存在或已被删除',
+  ob_not_found: '出库单不存在或已被删除',
+  trf_not_found: '调拨单不存在或已被删除',
+  inv_not_found: '盘点单不存在或已被删除',
+  settle_failed: '结账失败',
+  void_failed: '作废失败',
+  parse_error: '服务端返回异常',
+};
+
+/** The server's words first, then the code's fixed text, then the generic ones. */
+export function errText(env: { message?: unknown; error?: unknown } | null | undefined): string {
+  const m = env?.message;
+  if (typeof m === 'string' && m.trim()) return m;
+  const code = env?.error;
+  if (typeof code === 'string' && code) {
+    return Object.prototype.hasOwnProperty.call(ERROR_TEXT, code) ? ERROR_TEXT[code] : '操作失败，请稍后重试或联系管理员';
+  }
+  return '操作失败';
+}
+
+/** Danger before green before grey: a text holding 撤回 and 完成 is danger. */
+export function stockStatusTone(text: string | null | undefined): StatusTone {
+  const t = text || '草稿';
+  if (/撤回|拒绝|驳回|作废/.test(t)) return 'danger';
+  if (/完成|已通过|归档|结束/.test(t)) return 'green';
+  if (/草稿|未提交|未保存/.test(t)) return 'gray';
+  return 'primary';
+}
