@@ -212,3 +212,23 @@ describe('change submission and write-back', () => {
     expect(d.changeLog.at(-1)?.note).toBe('未回写：第 2 行：新数量不能小于已收 4');
   });
 });
+
+describe('demo changes', () => {
+  it('stand in every state on the approved demo order, the approved one written back', async () => {
+    const demo = await createTestServer({ demoDocs: true });
+    try {
+      const call = (action: string, fields: Record<string, string> = {}) => callJson(demo.url, action, fields, { token: demo.issueTokens('chenjing').access_token });
+      const rows = (await call('pur/chg_list', { limit: '200' })).data.items as { title: string; status_text: string; applied_at: string; po_doc_no: string }[];
+      const by = Object.fromEntries(rows.map((r) => [r.title, r]));
+      expect(Object.fromEntries(rows.map((r) => [r.title, r.status_text]))).toEqual({
+        纸箱供应商年中调价: '审批中', 客户改单减量: '已拒绝', 胶带交期顺延: '完成', 胶带余量不再交货: '草稿',
+      });
+      expect(by['胶带交期顺延'].applied_at).not.toBe('');
+      const po = demo.state.docs.docs.get('po')!.get(by['胶带交期顺延'].po_doc_no)!;
+      expect(po.lines[1].delivery_date).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+      expect((await call('pur/chg_list', { status: 'running', limit: '200' })).data.items.map((r: { title: string }) => r.title)).toEqual(['纸箱供应商年中调价']);
+    } finally {
+      demo.close();
+    }
+  });
+});

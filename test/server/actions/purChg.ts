@@ -5,14 +5,15 @@
 // writes the after-values back into the order (amount = quantity × price, exact)
 // and stamps the change with the time of the write-back.
 import type { ServerContext } from '../context';
-import { saveDoc, type StoredDoc } from '../docstore';
+import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
-import { engineOf, stamp } from '../workflow';
+import { engineOf, operate, stamp, startInstance } from '../workflow';
+import { SEED_CHG_DOCS } from '../seed/purChg';
 import { centsOf, centsText, decimalOf, productCents } from './expRef';
 import {
-  docsOf, isCalendarDate, isFinished, lineStateOf, poLineInvoiced, poLineReceived, qtyNumber, qtyUnits,
+  docsOf, isCalendarDate, isFinished, lineStateOf, poLineInvoiced, poLineReceived, qtyNumber, qtyUnits, todayOf,
 } from './purRoad';
 
 export const CHG_RIGHT = 'pur.po';
@@ -187,6 +188,43 @@ function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
 const RUNNING = '审批中';
 const DONE = '完成';
 
+function addDays(day: string, days: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return stamp(new Date(y, m - 1, d + days).getTime()).slice(0, 10);
+}
+
+/** The demo changes, on the first approved order of company 2 with two lines; none without one. */
+function seedChanges(ctx: ServerContext): void {
+  const buyer = ctx.state.users.find((u) => u.username === 'chenjing');
+  const admin = ctx.state.users.find((u) => u.username === 'admin');
+  const po = docsOf(ctx, 'po').find((d) => isFinished(d) && idOf(d.head.corp_id) === 2 && d.lines.length >= 2);
+  if (!buyer || !admin || !po) return;
+  const today = todayOf(ctx);
+  for (const seed of SEED_CHG_DOCS) {
+    const items = seed.items.map((i) => ({
+      line_id: po.lines[i.at].id, unit_price: i.unit_price, quantity: i.quantity,
+      delivery_date: i.delivery_date_in === undefined ? undefined : addDays(today, i.delivery_date_in),
+    }));
+    const lines = snapshotOf(ctx, po, seed.change_kind, items);
+    if (isRefusal(lines)) throw new Error(`seed change ${seed.title}: ${lines.message}`);
+    const head = {
+      title: seed.title, po_doc_no: po.number, change_kind: seed.change_kind, corp_id: idOf(po.head.corp_id), supplier: supplierName(ctx, po), applied_at: '',
+      submitter_id: buyer.id, user: buyer.realname,
+    };
+    const doc = createDoc(ctx.state.docs, 'pch', { head, lines, status: '', by: buyer.username });
+    if (seed.stage === 'draft') continue;
+    const started = startInstance(ctx.state, ctx.clock, {
+      docType: 'pch', docNo: doc.number, title: seed.title, initiator: buyer, selectMap: { n1: [admin.id] }, payload: chgKind.def.routing!(doc, ctx),
+    });
+    if (!started.ok) throw new Error(`seed change ${seed.title}: ${started.message}`);
+    if (seed.stage === 'running') continue;
+    const inst = engineOf(ctx.state).instances.get(doc.number)!;
+    const task = inst.tasks.find((t) => t.status === 'pending' && t.current)!;
+    const action = seed.stage === 'denied' ? 'deny' : 'approve';
+    operate(ctx.state, ctx.clock, admin, { action, instanceId: inst.id, taskId: task.id, remark: seed.remark ?? '同意' });
+  }
+}
+
 /** The order the contract walk changes: approved, in the buyer's company. */
 const SAMPLE_PO = 'POSAMPLE0001';
 
@@ -242,6 +280,7 @@ export const chgKind: DocKind = defineDocKind({
     return { doc_type: 'pch', change_kind: txt(d.head.change_kind), corp_id: idOf(d.head.corp_id), amount_orig: po ? orderAmount(po) : 0 };
   },
   onFinal: (ctx, d) => writeBack(ctx, d),
+  seedDocs: (ctx) => seedChanges(ctx),
   detailExtra: (ctx, d) => {
     const po = orderOf(ctx, txt(d.head.po_doc_no));
     return {
