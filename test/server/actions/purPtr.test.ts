@@ -7,7 +7,7 @@ import { callJson } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { engineOf } from '../workflow';
 import { postedReceipt } from '../seed/purPtr';
-import { ptrBook } from './purPtr';
+import { ptrBook, seedReturns } from './purPtr';
 import { supplierOf } from './purSup';
 
 let srv: TestServer;
@@ -195,5 +195,17 @@ describe('approval', () => {
     expect(ptrBook(srv.state).payables).toHaveLength(1);
     expect(await chenjing('pur/ptr_delete', { doc_no: no })).toMatchObject({ success: false, error: 'booked' });
     expect(await openOf(L.a)).toBe(7);
+  });
+});
+
+describe('demo returns', () => {
+  it('return part of the first posted receipts: one approved and booked, one draft, both within the balance', async () => {
+    seedReturns(srv.context);
+    const docs = [...srv.state.docs.docs.get('ptr')!.values()];
+    expect(docs.map((d) => [d.status, d.head.user, d.lines.length])).toEqual([['完成', '陈静', 1], ['', '陈静', 1]]);
+    expect(ptrBook(srv.state).payables.map((p) => [p.ptr_doc_no, p.amount])).toEqual([[docs[0].number, -25]]);
+    // 10 received: 2 approved and 1 in the draft leave 7.
+    expect(await openOf(L.a)).toBe(7);
+    expect((await chenjing('pur/ptr_detail', { doc_no: docs[1].number })).data).toMatchObject({ editable: true, lines: [{ reversal_ib_line_id: L.a, quantity: 1 }] });
   });
 });

@@ -319,7 +319,7 @@ export const purPtrKinds: DocKind[] = [ptrKind];
 // ---------------------------------------------------------------------------
 // Demo returns on the first posted receipts of the buyer's company.
 
-function seedReturns(ctx: ServerContext): void {
+export function seedReturns(ctx: ServerContext): void {
   const admin = ctx.state.users.find((u) => u.username === 'admin');
   if (!admin) return;
   for (const s of SEED_RETURNS) {
