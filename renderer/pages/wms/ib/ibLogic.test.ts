@@ -25,7 +25,7 @@ describe('checks before a save', () => {
     ['a quantity above the cap', {}, [poLine({ quantity: '10.0001' })], PO, '第 1 行超出可收数量（可收 10）'],
     ['a quantity equal to the cap', {}, [poLine({ quantity: '10.000' })], PO, null],
   ] as const)('%s', (_n, h, lines, flags, text) => {
-    expect(ibFailure({ ...head, ...h }, lines as IbLine[], flags, '采购入库')).toBe(text);
+    expect(ibFailure({ ...head, ...h }, lines as readonly IbLine[], flags, '采购入库')).toBe(text);
   });
 });
 
