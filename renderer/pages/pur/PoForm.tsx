@@ -4,8 +4,7 @@
 // are exact cents; the server keeps the totals and the route.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { getCcyList, type CcyRow } from '../../api/mdm';
-import { poDelete, poDetail, poLineClose, poSave, type PurDetail } from '../../api/pur';
-import { poPriceFetch } from '../../api/purPo';
+import { poDelete, poDetail, poLineClose, poSave, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, Rec } from '../../api/types';
 import { ensureDefaultCorp } from '../../core/currentUser';
@@ -110,7 +109,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     if (ccyId === null || !h.corp_id) return;
     let env;
     try {
-      env = await poPriceFetch({ mat_id: matId, sup_id: supId, corp_id: h.corp_id, date: h.delivery_date || todayStr(), ccy_id: ccyId });
+      env = await sppFetchPrice({ mat_id: matId, sup_id: supId, corp_id: h.corp_id, date: h.delivery_date || todayStr(), ccy_id: ccyId });
     } catch {
       return;
     }

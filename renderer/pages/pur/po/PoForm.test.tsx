@@ -1,0 +1,140 @@
+// The order form on the frame: agreed prices land only for the supplier on
+// screen and ask for the order's company and date, blocked suppliers and
+// requisition lines already on the order cannot be picked, and the line close
+// is offered on a finished order only to a holder of the buyer's code.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+
+const prRow = { pr_line_id: 31, doc_no: 'PR202612260001', mat_id: 11, item_name: '工业乙醇', unit: 'kg', quantity: 10, avail_qty: 6, unit_price: 7, inbound_mode: 'warehouse', wh_id: 3, budget_kind: '', budget_subject_id: null, need_date: '' };
+const sups = [
+  { id: 8, num: 'S0008', name: '昆山化工', gradeLabel: '核心', statusLabel: '合作中', status: 'cooperating', freeze_purchase: false, payment_term: '月结30', currency: '人民币' },
+  { id: 9, num: 'S0009', name: '苏州溶剂', gradeLabel: '', statusLabel: '合作中', status: 'cooperating', freeze_purchase: false, payment_term: '月结60', currency: '人民币' },
+  { id: 10, num: 'S0010', name: '冻结供应商', gradeLabel: '', statusLabel: '合作中', status: 'cooperating', freeze_purchase: true, payment_term: '', currency: '人民币' },
+];
+
+type Reply = { success: boolean; data: { unit_price: number | null } };
+const pending: { ask: Record<string, unknown>; resolve: (r: Reply) => void }[] = [];
+const poPriceFetch = vi.fn((ask: Record<string, unknown>) => new Promise<Reply>((resolve) => { pending.push({ ask, resolve }); }));
+const poDetail = vi.fn();
+const perms = vi.fn(async () => ({ is_superuser: false, codes: ['pur.po'] }));
+
+vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
+vi.mock('../../../api/mdm', async () => ({ ...(await import('../../../components/docs/testing/frameMocks')).mdmApi, getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }] }));
+vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
+vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山工厂' }) }));
+vi.mock('../../../nav/permApi', () => ({ getMyPermissions: () => perms() }));
+vi.mock('../../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), loadCorporations: async () => [{ id: 2, name: '昆山工厂' }] }));
+vi.mock('../../../api/supplier', async (orig) => ({ ...(await orig<object>()), supList: async () => ({ msg: 'ok', page: { rows: sups, total: sups.length, page: 1, pageSize: 20 } }) }));
+vi.mock('../../../api/pur', async (orig) => ({
+  ...(await orig<object>()),
+  prOpenLines: async () => ({ success: true, data: { items: [prRow] } }),
+  poDetail: (...a: unknown[]) => poDetail(...a),
+  poSave: vi.fn(),
+  poDelete: vi.fn(),
+  sppFetchPrice: (a: Record<string, unknown>) => poPriceFetch(a),
+  poLineClose: vi.fn(async () => ({ success: true, data: { line_state: 'closed' } })),
+}));
+const { default: PoForm } = await import('../PoForm');
+
+afterEach(() => { cleanup(); pending.length = 0; poPriceFetch.mockClear(); poDetail.mockReset(); perms.mockClear(); });
+
+const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });
+const pickRows = () => [...document.querySelectorAll<HTMLTableRowElement>('.pick-row')];
+const lineText = () => screen.getAllByTestId('po-line')[0].textContent ?? '';
+
+async function pickFrom(button: string | RegExp, text: string) {
+  fireEvent.click(typeof button === 'string' ? screen.getByRole('button', { name: button }) : screen.getByTestId('po-supplier'));
+  await waitFor(() => expect(pickRows().length).toBeGreaterThan(0));
+  fireEvent.click(pickRows().find((r) => r.textContent!.includes(text))!);
+  await flush();
+}
+
+describe('agreed prices', () => {
+  it('asks for the order\'s company and date, and a late reply for an earlier supplier never lands', async () => {
+    render(<PoForm series="0" />);
+    await flush();
+    await pickFrom('从申请挑行', '工业乙醇');
+    expect(lineText()).toContain('7.00');
+    await pickFrom(/supplier/, '昆山化工');
+    await pickFrom(/supplier/, '苏州溶剂');
+    expect(pending.map((p) => p.ask)).toEqual([
+      { mat_id: 11, sup_id: 8, corp_id: 2, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), ccy_id: undefined },
+      { mat_id: 11, sup_id: 9, corp_id: 2, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), ccy_id: undefined },
+    ]);
+    await act(async () => { pending[1].resolve({ success: true, data: { unit_price: 9 } }); });
+    await flush();
+    await act(async () => { pending[0].resolve({ success: true, data: { unit_price: 5 } }); });
+    await flush();
+    expect(lineText()).toContain('9.00');
+    expect(lineText()).toContain('价');
+    expect(screen.getAllByTestId('po-line-amount')[0].textContent).toBe('54.00');
+  });
+
+  it('keeps the requisition price when the list has none', async () => {
+    render(<PoForm series="0" />);
+    await flush();
+    await pickFrom(/supplier/, '昆山化工');
+    await pickFrom('从申请挑行', '工业乙醇');
+    await act(async () => { pending[0].resolve({ success: true, data: { unit_price: null } }); });
+    await flush();
+    expect(lineText()).toContain('7.00');
+    expect(lineText()).not.toContain('价');
+  });
+});
+
+describe('picks', () => {
+  it('greys a supplier frozen for purchasing and a requisition line already on the order', async () => {
+    render(<PoForm series="0" />);
+    await flush();
+    fireEvent.click(screen.getByTestId('po-supplier'));
+    await waitFor(() => expect(pickRows()).toHaveLength(3));
+    expect(pickRows().map((r) => r.getAttribute('aria-disabled'))).toEqual([null, null, 'true']);
+    fireEvent.click(pickRows()[2]);
+    await flush();
+    expect(pickRows()).toHaveLength(3);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    cleanup();
+
+    render(<PoForm series="0" />);
+    await flush();
+    await pickFrom('从申请挑行', '工业乙醇');
+    fireEvent.click(screen.getByRole('button', { name: '从申请挑行' }));
+    await waitFor(() => expect(pickRows()).toHaveLength(1));
+    expect(pickRows()[0].getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(pickRows()[0]);
+    await flush();
+    expect(screen.getAllByTestId('po-line')).toHaveLength(1);
+  });
+});
+
+describe('closing lines', () => {
+  const finished = {
+    success: true,
+    data: {
+      form: { title: '首批', corp_id: 2, corporation_unit: '昆山工厂', sup_id: 8, supplier: '昆山化工', status: '完成', ccy_name: '美元' },
+      submitter_id: 5, user: '陈静', editable: false, version: 3,
+      lines: [{ id: 41, mat_name: '工业乙醇', unit: 'kg', quantity: 6, unit_price: 7, amount: 42, line_state: 'open', pr_doc_no: 'PR202612260001' }],
+    },
+  };
+
+  it('offers 关闭 on a finished order to a buyer, and the open count follows', async () => {
+    poDetail.mockResolvedValue(finished);
+    render(<PoForm series="PO202612260001" />);
+    await flush();
+    expect(screen.getByTestId('po-total').textContent).toBe('共 1 行（开启 1）· 合计 42.00 美元');
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await flush();
+    expect(screen.getByTestId('po-total').textContent).toContain('开启 0');
+    expect(screen.getByRole('button', { name: '重开' })).toBeTruthy();
+  });
+
+  it('offers nothing to a reader without the buyer\'s code', async () => {
+    perms.mockResolvedValueOnce({ is_superuser: false, codes: ['pur.recv'] });
+    poDetail.mockResolvedValue(finished);
+    render(<PoForm series="PO202612260001" />);
+    await flush();
+    expect(screen.getByRole('columnheader', { name: '行状态' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+  });
+});
