@@ -24,11 +24,12 @@ const admin = as('admin');
 const liuyang = as('liuyang');
 
 type Line = Record<string, unknown>;
-/** An order put straight into the store, approved unless told otherwise; its lines get ids 101, 102, … */
+/** An order put straight into the store, approved unless told otherwise; the lines of PO1 get ids 101, 102, …, of PO9 901, … */
 function order(number: string, lines: Line[], head: Line = {}, status = '完成') {
+  const first = Number(number.slice(2)) * 100 + 1;
   createDoc(srv.state.docs, 'po', {
     number, status, head: { title: '备料', corp_id: 2, supplier: '苏州恒达五金', amount_orig: 0, ...head },
-    lines: lines.map((l, i) => ({ id: 101 + i, mat_name: `物料${i + 1}`, unit: '件', quantity: 10, unit_price: 2, amount: 20, delivery_date: '2027-01-15', line_state: 'open', ...l })),
+    lines: lines.map((l, i) => ({ id: first + i, mat_name: `物料${i + 1}`, unit: '件', quantity: 10, unit_price: 2, amount: 20, delivery_date: '2027-01-15', line_state: 'open', ...l })),
   });
 }
 /** A posted receipt of `qty` against an order line. */
@@ -106,12 +107,14 @@ describe('order pick', () => {
 });
 
 describe('change save', () => {
-  // Line 101: received 4, invoiced 2; 102: closed; 103: free.
+  // Line 101: received 4, invoiced 2; 102: closed; 103: free; 104: received 4, invoiced 5.
   beforeEach(() => {
-    order('PO1', [{}, { line_state: 'closed' }, {}]);
+    order('PO1', [{}, { line_state: 'closed' }, {}, {}]);
     order('PO9', [{}]);
     receive(101, 4);
     invoiced.set(101, 2);
+    receive(104, 4);
+    invoiced.set(104, 5);
   });
 
   it.each([
@@ -126,7 +129,8 @@ describe('change save', () => {
     ['a negative quantity', 'qty', [{ line_id: 103, quantity: '-1' }], 'bad_qty', '第 3 行：请填写大于 0 的新数量'],
     ['a day the calendar does not have', 'date', [{ line_id: 103, delivery_date: '2025-02-30' }], 'bad_date', '第 3 行：新交期不是有效日期'],
     ['an empty date', 'date', [{ line_id: 103, delivery_date: '' }], 'bad_date', '第 3 行：请选择新交期'],
-    ['a line of another order', 'close', [{ line_id: 104 }], 'bad_line', '变更明细不是该订单的行'],
+    ['a quantity below what was invoiced', 'qty', [{ line_id: 104, quantity: '4.5' }], 'below_invoiced', '第 4 行：新数量不能小于已开票 5'],
+    ['a line of another order', 'close', [{ line_id: 901 }], 'bad_line', '变更明细不是该订单的行'],
     ['the same line twice', 'close', [{ line_id: 103 }, { line_id: 103 }], 'bad_line', '同一订单行只能变更一次'],
   ])('refuses %s', async (_n, kind, list, error, message) => {
     expect(await save({ change_kind: kind, items: items(list) })).toEqual({ success: false, error, message });
