@@ -1,0 +1,92 @@
+// Suppliers in the desktop build: 陈静 (buyer, without the direct right) sees the
+// master without the controls that write key fields or status, files an admission
+// document for a new supplier with a buyer, submits it; 王建国 approves it in the
+// workflow centre, and the supplier then stands in the master with a server number.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from '../../server';
+import { supStore } from '../../server/actions/purSup';
+import { goPage, passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
+
+let d: Desktop;
+const J = JSON.stringify;
+const NAME = '昆山新锐包装有限公司';
+
+beforeAll(async () => {
+  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
+  await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
+}, 60_000);
+afterAll(async () => { await d?.close(); });
+
+const exists = (sel: string) => d.until(`!!document.querySelector(${J(sel)})`, (v) => v === true);
+const clickSel = async (sel: string) => { await exists(sel); await d.run(`document.querySelector(${J(sel)}).click()`); };
+async function clickText(sel: string, text: string): Promise<void> {
+  const find = `[...document.querySelectorAll(${J(sel)})].find((e) => e.textContent.includes(${J(text)}))`;
+  await d.until(`!!${find}`, (v) => v === true);
+  await d.run(`${find}.click()`);
+}
+const textOf = (sel: string) => d.run<string>(`document.querySelector(${J(sel)})?.textContent ?? ""`);
+const bodyHas = (text: string) => d.until<string>('document.body.textContent', (t) => t.includes(text));
+const status = () => textOf('[data-testid=doc-status]');
+const buttons = () => d.run<string[]>('[...document.querySelectorAll("button")].map((b) => b.textContent)');
+
+describe('supplier admission', () => {
+  let docNo = '';
+
+  it('陈静 sees the master without direct writes and files a new supplier through admission', async () => {
+    await goPage(d, 'mdm:suppliers');
+    await d.until<string>('document.querySelector(".sup-list .dt-row")?.textContent ?? ""', (t) => t.length > 0);
+    await bodyHas('共 ');
+    const shown = await buttons();
+    expect(shown).toContain('发起准入单');
+    expect(shown).not.toContain('新增供应商');
+    expect(shown.filter((t) => t === '暂停' || t === '恢复')).toEqual([]);
+    // Company 1's suppliers are not hers.
+    expect(await d.run<string>('document.querySelector(".sup-list").textContent')).not.toContain('苏州恒达化工有限公司');
+
+    await d.click('发起准入单');
+    await exists('[data-testid=form-shell]');
+    expect(await d.run<string>('location.hash')).toContain('form=sq');
+    await clickSel('[data-testid=sq-title]');
+    await d.type('[role=dialog] input', '新增包材二供');
+    await d.click('确定');
+    await d.type('input[aria-label="名称"]', NAME);
+    await d.type('input[aria-label="信用额度"]', '5000');
+    expect(await textOf('[data-testid=sup-payment-note]')).toBe('付款冻结只登记、暂未在付款中拦截');
+    await clickSel('[data-testid=sup-buyer]');
+    await d.type('.pick-search-input', '陈静');
+    await clickText('.pick-row', '陈静');
+    await d.until<string>('document.querySelector("[data-testid=sup-buyer]")?.textContent ?? ""', (t) => t.startsWith('陈静'));
+
+    await d.click('保存');
+    const h = await pollUntil(() => d.run<string>('location.hash'), (x) => /doc_no=SQ\d+/.test(x), 15_000, 'route of the saved admission');
+    docNo = /doc_no=(SQ\d+)/.exec(h)![1];
+    await d.until<string>('document.querySelector("input[aria-label=\\"名称\\"]")?.value ?? ""', (v) => v === NAME);
+    expect(d.srv.state.docs.docs.get('sq')!.get(docNo)!.head).toMatchObject({ action: 'create', name: NAME, num: '', buyer_id: '5', buyer: '陈静', user: '陈静' });
+    expect(supStore(d.srv.state).sups.some((s) => s.name === NAME)).toBe(false);
+    await clickSel('[data-testid=primary-action]');
+    await clickSel('[data-testid=prompt-confirm]');
+    await pollUntil(status, (t) => t === '审批中', 15_000, 'admission in approval');
+  }, 120_000);
+
+  it('王建国 approves it in the workflow centre and the supplier appears in the master', async () => {
+    await signInAs(d, 'admin');
+    await goPage(d, 'wf:center');
+    // The to-do list spans pages: find the document by its number.
+    await d.type('.wf-search-input', docNo);
+    await d.run(`document.querySelector('.wf-search-input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`);
+    await clickText('[data-testid=wf-center] .dt-row', docNo);
+    await exists('[data-testid=primary-action]');
+    await clickSel('[data-testid=primary-action]');
+    await clickSel('[data-testid=prompt-confirm]');
+    await pollUntil(status, (t) => t === '完成', 15_000, 'admission approved');
+    const made = supStore(d.srv.state).sups.find((s) => s.name === NAME);
+    expect(made).toMatchObject({ num: 'SUP000057', corp_id: 2, buyer_id: 5, credit_limit: '5000' });
+    expect(made!.approved_at).not.toBe('');
+
+    await goPage(d, 'mdm:suppliers');
+    await d.type('input[aria-label="搜索供应商"]', '新锐');
+    await d.run(`document.querySelector('input[aria-label="搜索供应商"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`);
+    await d.until<string>('document.querySelector(".sup-list .dt-body")?.textContent ?? document.querySelector(".sup-list").textContent', (t) => t.includes(NAME) && t.includes('SUP000057'));
+    await bodyHas('共 1 家供应商 · 筛选「新锐」');
+  }, 120_000);
+});
