@@ -115,6 +115,15 @@ export function isDraft(ctx: ServerContext, doc: StoredDoc): boolean {
   return !inst || !LIVE.has(inst.status);
 }
 
+/** The status a list shows: the business status, else why the document is a draft again (denied, withdrawn, terminated), else 草稿. */
+export function statusTextOf(ctx: ServerContext, doc: StoredDoc): string {
+  if (doc.status) return doc.status;
+  const inst = instanceOf(ctx, doc.number);
+  if (inst?.status === 'denied') return '已拒绝';
+  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
+  return '草稿';
+}
+
 /** The author edits a draft, or a document sent back to them for changes. */
 export function authorMayEdit(ctx: ServerContext, doc: StoredDoc, u: UserRecord): boolean {
   if (submitterOf(doc) !== u.id) return false;

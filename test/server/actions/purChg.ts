@@ -6,7 +6,7 @@
 // and stamps the change with the time of the write-back.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
@@ -175,14 +175,6 @@ function writeBack(ctx: ServerContext, d: StoredDoc): void {
   const head = 'amount_orig' in po.head || 'amount_base' in po.head ? orderTotals({ ...po, lines }) : {};
   saveDoc(ctx.state.docs, 'po', po.number, { head, lines, by: `变更单 ${d.number}` });
   saveDoc(ctx.state.docs, 'pch', d.number, { head: { applied_at: stamp(ctx.clock()) }, by: '' });
-}
-
-function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
-  if (d.status) return d.status;
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  if (inst?.status === 'denied') return '已拒绝';
-  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
-  return '草稿';
 }
 
 const RUNNING = '审批中';
