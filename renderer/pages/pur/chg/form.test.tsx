@@ -180,6 +180,18 @@ describe('a saved change', () => {
     expect(screen.getByRole('button', { name: '保存' }).className).not.toContain('btn-primary');
   });
 
+  it('lets a saved pick on a line closed since then be taken out, but not put back', async () => {
+    chgDetail.mockResolvedValueOnce(detail({ lines: [{ line_id: 3, line_no: 2, before: { unit_price: 2, amount: 20 }, after: { unit_price: '3', amount: 30 } }] }));
+    render(<ChangeForm series="BG1" />);
+    await flush();
+    await act(async () => pickCalls[0].answer({ success: true, data: { items: [order('PO1')], lines: LINES } }));
+    expect(box(3).checked).toBe(true);
+    expect(box(3).disabled).toBe(false);
+    fireEvent.click(box(3));
+    expect(box(3).checked).toBe(false);
+    expect(box(3).disabled).toBe(true);
+  });
+
   it('shows a change in approval as its before/after table, and the write-back once done', async () => {
     chgDetail.mockResolvedValueOnce(detail({
       status: '完成', editable: false, applied_at: '2026-12-20 10:00:00',

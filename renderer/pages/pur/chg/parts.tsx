@@ -135,7 +135,8 @@ export function PickTable({ kind, lines, picked, values, onToggle, onValue }: {
           return {
             key: l.line_id, title: block ?? undefined, className: on ? 'is-picked' : block ? 'is-blocked' : undefined,
             cells: [
-              <input type="checkbox" aria-label={`第 ${l.line_no + 1} 行`} checked={on} disabled={!!block} onChange={() => onToggle(l.line_id)} />,
+              // A saved pick on a line blocked since then can still be taken out, never put in.
+              <input type="checkbox" aria-label={`第 ${l.line_no + 1} 行`} checked={on} disabled={!!block && !on} onChange={() => onToggle(l.line_id)} />,
               l.line_no + 1,
               <span title={l.item_name}>{l.item_name}</span>,
               `${l.quantity}${l.unit ? ` ${l.unit}` : ''}`,
