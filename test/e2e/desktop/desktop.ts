@@ -144,3 +144,30 @@ export async function passwordLogin(d: Desktop, username: string, password: stri
   await d.click('登 录');
   await d.until('!!document.querySelector(".app-frame")', (v) => v === true);
 }
+
+/** Signs another user in by their tokens, as a stored login after a restart would, ending in the frame. */
+export async function signInAs(d: Desktop, username: string): Promise<void> {
+  const t = d.srv.issueTokens(username);
+  const J = JSON.stringify;
+  await d.run(`(() => { localStorage.setItem('access', ${J(t.access_token)}); localStorage.setItem('refresh', ${J(t.refresh_token)}); location.hash = ''; location.reload(); })()`);
+  await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 20_000);
+}
+
+/** Opens a page of the navigation by its key, as a sidebar click does. */
+export const goPage = (d: Desktop, key: string): Promise<unknown> =>
+  d.run(`window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: ${JSON.stringify(key)} } }))`);
+
+/**
+ * Opens a document from the signed-in user's to-do list in the workflow centre,
+ * found by its number (the queue holds the demo's documents too, oldest first).
+ */
+export async function openTodo(d: Desktop, docNo: string): Promise<void> {
+  const J = JSON.stringify;
+  await goPage(d, 'wf:center');
+  await d.until('!!document.querySelector("[data-testid=wf-center] .wf-search-input")', (v) => v === true);
+  await d.type('[data-testid=wf-center] .wf-search-input', docNo);
+  await d.run(`document.querySelector('[data-testid=wf-center] .wf-search-input').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`);
+  const row = `[...document.querySelectorAll('[data-testid=wf-center] .dt-row')].find((e) => e.textContent.includes(${J(docNo)}))`;
+  await d.until(`!!${row}`, (v) => v === true);
+  await d.run(`${row}.click()`);
+}

@@ -4,7 +4,7 @@
 // it paid under 我的借款 and offsets it in a general claim of that company.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
-import { passwordLogin, pollUntil, startDesktop, type Desktop } from '../desktop/desktop';
+import { goPage, openTodo, passwordLogin, pollUntil, signInAs as signInAsUser, startDesktop, type Desktop } from '../desktop/desktop';
 import { claimSteps } from './support';
 
 let d: Desktop;
@@ -20,12 +20,8 @@ beforeAll(async () => {
 
 afterAll(async () => { await d?.close(); });
 
-async function signInAs(username: string): Promise<void> {
-  const t = d.srv.issueTokens(username);
-  await d.run(`(() => { localStorage.setItem('access', ${J(t.access_token)}); localStorage.setItem('refresh', ${J(t.refresh_token)}); location.hash = ''; location.reload(); })()`);
-  await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 20_000);
-}
-const go = (key: string) => d.run(`window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: ${J(key)} } }))`);
+const signInAs = (username: string) => signInAsUser(d, username);
+const go = (key: string) => goPage(d, key);
 async function pickIn(cell: string, label: string): Promise<void> {
   await s.clickSel(`${cell} .sel-trigger`);
   await s.clickText('.sel-panel .sel-option', label);
@@ -62,8 +58,7 @@ describe('advance from request to offset', () => {
 
   it('is approved by 王建国', async () => {
     await signInAs('admin');
-    await go('wf:center');
-    await s.clickText('[data-testid=wf-center] .dt-row', docNo);
+    await openTodo(d, docNo);
     await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t === '直属上级审批');
     await s.clickSel('[data-testid=primary-action]');
     await s.clickSel('[data-testid=prompt-confirm]');

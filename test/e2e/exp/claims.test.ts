@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
-import { passwordLogin, pollUntil, startDesktop, type Desktop } from '../desktop/desktop';
+import { openTodo, passwordLogin, pollUntil, signInAs as signInAsUser, startDesktop, type Desktop } from '../desktop/desktop';
 import { drawnCodePoints } from '../support/pdf';
 
 let d: Desktop;
@@ -60,11 +60,7 @@ const hash = () => d.run<string>('location.hash');
 const open = (h: string) => d.run(`location.hash = ${J(h)}`);
 
 /** Signs in as another user in the same window, as after a sign-out. */
-async function signInAs(username: string): Promise<void> {
-  const t = d.srv.issueTokens(username);
-  await d.run(`(() => { localStorage.setItem('access', ${J(t.access_token)}); localStorage.setItem('refresh', ${J(t.refresh_token)}); location.hash = ''; location.reload(); })()`);
-  await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 20_000);
-}
+const signInAs = (username: string) => signInAsUser(d, username);
 
 async function pickLine(row: number, col: number, pick: string): Promise<void> {
   await clickCell(row, col);
@@ -136,8 +132,7 @@ describe('general claim', () => {
   it('is approved by 王建国 from his to-do list', async () => {
     await signInAs('admin');
     for (const step of ['直属上级审批', '超预算审批']) {
-      await d.run(`window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:center' } }))`);
-      await clickText('[data-testid=wf-center] .dt-row', docNo);
+      await openTodo(d, docNo);
       await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t === step);
       await clickSel('[data-testid=primary-action]');
       await clickSel('[data-testid=prompt-confirm]');

@@ -3,7 +3,7 @@
 // listed as written off and his account owes nothing; 刘洋, without the code, is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
-import { passwordLogin, pollUntil, startDesktop, type Desktop } from '../desktop/desktop';
+import { goPage, openTodo, passwordLogin, pollUntil, signInAs as signInAsUser, startDesktop, type Desktop } from '../desktop/desktop';
 import { claimSteps } from './support';
 
 let d: Desktop;
@@ -17,12 +17,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => { await d?.close(); });
 
-async function signInAs(username: string): Promise<void> {
-  const t = d.srv.issueTokens(username);
-  await d.run(`(() => { localStorage.setItem('access', ${J(t.access_token)}); localStorage.setItem('refresh', ${J(t.refresh_token)}); location.hash = ''; location.reload(); })()`);
-  await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 20_000);
-}
-const go = (key: string) => d.run(`window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: ${J(key)} } }))`);
+const signInAs = (username: string) => signInAsUser(d, username);
+const go = (key: string) => goPage(d, key);
 
 describe('bad-debt write-off', () => {
   let docNo = '';
@@ -48,8 +44,7 @@ describe('bad-debt write-off', () => {
 
   it('is approved by 王建国 and then listed as written off', async () => {
     await signInAs('admin');
-    await go('wf:center');
-    await s.clickText('[data-testid=wf-center] .dt-row', docNo);
+    await openTodo(d, docNo);
     await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t === '财务负责人审批');
     await s.clickSel('[data-testid=primary-action]');
     await s.clickSel('[data-testid=prompt-confirm]');

@@ -2,7 +2,7 @@
 // is found by search and opened at the excerpt's hit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
-import { passwordLogin, pollUntil, startDesktop, type Desktop } from '../desktop/desktop';
+import { goPage, passwordLogin, pollUntil, startDesktop, type Desktop } from '../desktop/desktop';
 
 let d: Desktop;
 
@@ -12,7 +12,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await d?.close(); });
 
-const go = (key: string) => d.run(`window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: ${JSON.stringify(key)} } }))`);
+const go = (key: string) => goPage(d, key);
 
 describe('help window from a page', () => {
   it('the page\'s help entry opens the help window, where a guide is found by search', async () => {

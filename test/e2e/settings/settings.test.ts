@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { DEMO_PASSWORD } from '../../server';
-import { passwordLogin, pollUntil, startDesktop, userId, type Desktop } from '../desktop/desktop';
+import { goPage, passwordLogin, pollUntil, startDesktop, userId, type Desktop } from '../desktop/desktop';
 
 let d: Desktop;
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await d?.close(); });
 
-const go = (key: string) => d.run(`window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: ${JSON.stringify(key)} } }))`);
+const go = (key: string) => goPage(d, key);
 const TITLE = `document.querySelector('.tb-title-text')?.textContent ?? ''`;
 const TOASTS = `document.body.textContent`;
 
