@@ -16,7 +16,7 @@ import { centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import {
-  emptyLine, lineAmountCents, lineFromDetail, ptrSaveFailure, PTR_TEXT, savedLine, strandsLines, totalCents, usedIbLines, withoutLine, withPicked,
+  emptyLine, lineAmountCents, lineFromDetail, ptrSaveFailure, PTR_TEXT, savedLine, strandsLines, totalCents, unitOf, usedIbLines, withoutLine, withPicked,
   type PtrHeadValues, type PtrLine, type PtrPickRow,
 } from './ptr/lines';
 import { ReceivedPick, SupplierPick } from './ptr/picks';
@@ -185,7 +185,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
           </tbody>
         </table>
         {editable ? <button type="button" className="btn" onClick={() => setDialog('lines')}>从收货行挑行</button> : null}
-        <div className="ptr-total" data-testid="ptr-total">共 {lines.length} 行 · 退货合计 {centsToText(totalCents(lines))} 元</div>
+        <div className="ptr-total" data-testid="ptr-total">共 {lines.length} 行 · 退货合计 {centsToText(totalCents(lines))} {unitOf(lines)}</div>
       </section>
 
       <FormAttachments bizType="ptr" bizDocNo={series} items={attachments} editable={editable} emptyHint="退货单 / 质检报告 / 与供应商的沟通记录"

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callJson } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { engineOf } from '../workflow';
+import { createDoc } from '../docstore';
 import { postedReceipt } from '../seed/purPtr';
 import { ptrBook, seedReturns } from './purPtr';
 import { supplierOf } from './purSup';
@@ -207,5 +208,25 @@ describe('demo returns', () => {
     // 10 received: 2 approved and 1 in the draft leave 7.
     expect(await openOf(L.a)).toBe(7);
     expect((await chenjing('pur/ptr_detail', { doc_no: docs[1].number })).data).toMatchObject({ editable: true, lines: [{ reversal_ib_line_id: L.a, quantity: 1 }] });
+  });
+});
+
+describe('currency', () => {
+  it('keeps a return to one currency, and books a foreign one in its currency', async () => {
+    const ctx = srv.context;
+    createDoc(ctx.state.docs, 'po', { head: { corp_id: 2, sup_id: SUP, ccy_id: 2, ccy_name: '美元', rate: 7.1 }, lines: [{ id: 70001, mat_id: 1, quantity: 5, unit_price: 3.5 }], status: '完成' });
+    const usd = Number(postedReceipt(ctx, { corp_id: 2, sup_id: SUP, sup_name: '', lines: [{ mat_id: 1, mat_name: '冷轧钢板', mat_num: 'M-01', quantity: 5, unit_price: 3.5, src_po_line_id: 70001 }] }).lines[0].id);
+    // A receipt without a supplier (another inbound) is nobody's to take back.
+    const none = Number(postedReceipt(ctx, { corp_id: 2, sup_id: 0, sup_name: '', lines: [{ mat_id: 1, mat_name: '冷轧钢板', mat_num: 'M-01', quantity: 5, unit_price: 3 }] }).lines[0].id);
+    const items: { ib_line_id: number; ccy_name: string }[] = (await chenjing('pur/ptr_pick')).data.items;
+    expect(items.find((r) => r.ib_line_id === usd)?.ccy_name).toBe('美元');
+    expect(items.find((r) => r.ib_line_id === L.a)?.ccy_name).toBe('');
+    expect(items.some((r) => r.ib_line_id === none)).toBe(false);
+    expect(await save([{ ib: L.a, qty: 1 }, { ib: usd, qty: 1, price: 3.5 }])).toMatchObject({ success: false, error: 'mixed_currency' });
+    const no = (await save([{ ib: usd, qty: 2, price: 3.5 }])).data.doc_no;
+    expect((await chenjing('pur/ptr_detail', { doc_no: no })).data.form).toMatchObject({ ccy_name: '美元', amount: 7 });
+    await chenjing('wf/create', { doc_type: 'ptr', doc_no: no, payload: '{}' });
+    await approve(no);
+    expect(ptrBook(srv.state).payables).toEqual([expect.objectContaining({ ptr_doc_no: no, amount: -7, ccy_name: '美元' })]);
   });
 });

@@ -12,7 +12,7 @@ import type { ServerState } from '../state';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
 import { postedReceipt, SEED_RETURNS } from '../seed/purPtr';
-import { centsOf, decimalOf, productCents, yuan } from './expRef';
+import { centsOf, decimalOf, expRef, productCents, yuan } from './expRef';
 import { mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, docsOf, ibLineReturnable, isPostedIb, lineOf, qtyNumber, qtyUnits, returnedByIbLine } from './purRoad';
@@ -37,8 +37,10 @@ export interface ReturnPayable {
   corp_id: number;
   sup_id: number;
   sup_name: string;
-  /** Yuan, negative: what the supplier now owes back. */
+  /** Negative, in the return's currency: what the supplier now owes back. */
   amount: number;
+  /** Empty for the base currency. */
+  ccy_name: string;
   biz_date: string;
 }
 
@@ -75,6 +77,8 @@ export interface ReceivedLine {
   supId: number;
   supName: string;
   corpId: number;
+  /** The order's currency when it is not the base one; empty for the base currency. */
+  ccyName: string;
 }
 
 const num = (v: unknown): number => Number(v) || 0;
@@ -86,11 +90,12 @@ function receivedOf(ctx: ServerContext, ib: StoredDoc, line: Record<string, unkn
   const mat = mdmStore(ctx.state).mats.find((m) => m.id === num(line.mat_id));
   const price = line.unit_price ?? po?.line.unit_price ?? null;
   const supId = num(ib.head.sup_id) || num(po?.doc.head.sup_id);
+  const ccy = expRef(ctx.state).currencies.find((c) => c.id === num(po?.doc.head.ccy_id));
   return {
     ibLineId: num(line.id), ibDocNo: ib.number, poDocNo: po?.doc.number ?? '',
     matId: num(line.mat_id), matName: txt(line.mat_name) || mat?.name || '', matNum: txt(line.mat_num) || mat?.num || '',
     price, supId, supName: supplierOf(ctx, supId)?.name ?? (txt(ib.head.sup_name) || txt(po?.doc.head.sup_name)),
-    corpId: num(ib.head.corp_id) || num(po?.doc.head.corp_id),
+    corpId: num(ib.head.corp_id) || num(po?.doc.head.corp_id), ccyName: ccy && !ccy.is_base ? ccy.name : '',
   };
 }
 
@@ -140,6 +145,8 @@ function checkLines(ctx: ServerContext, me: UserRecord, head: Record<string, unk
     if (!recv || !inCompanies(me, recv.corpId)) return refuse('bad_line', `${at}必须从已收货行挑行`);
     if (recv.supId !== supId || recv.corpId !== corpId) return refuse('line_mismatch', `${at}的供应商或公司与表头不一致`);
     if (num(line.mat_id) !== recv.matId) return refuse('bad_line', `${at}的物料与原入库行不一致`);
+    // One return, one currency: its amount becomes one payable.
+    if (out.length && recv.ccyName !== out[0].recv.ccyName) return refuse('mixed_currency', `${at}与第 1 行币种不同，请分开退货`);
     const qty = positive(line.quantity, 4);
     if (!qty) return refuse('bad_quantity', `${at}退货数量必须大于 0`);
     const price = positive(line.unit_price, 6);
@@ -162,7 +169,7 @@ const isRefusal = (v: CheckedLine[] | Refusal): v is Refusal => !Array.isArray(v
 const storedLine = ({ line, recv, units, cents }: CheckedLine) => ({
   id: line.id, reversal_ib_line_id: recv.ibLineId, mat_id: recv.matId, mat_name: recv.matName, mat_num: recv.matNum,
   quantity: qtyNumber(units), unit_price: Number(line.unit_price), reason: txt(line.reason),
-  amount: yuan(cents), recv_price: Number(recv.price), sup_id: recv.supId, corp_id: recv.corpId, ib_doc_no: recv.ibDocNo,
+  amount: yuan(cents), recv_price: Number(recv.price), sup_id: recv.supId, corp_id: recv.corpId, ib_doc_no: recv.ibDocNo, ccy_name: recv.ccyName,
 });
 
 const linesCents = (d: StoredDoc) => d.lines.reduce((s, l) => s + (centsOf(l.amount) ?? 0), 0);
@@ -191,7 +198,7 @@ function book(ctx: ServerContext, d: StoredDoc): void {
   });
   b.payables.push({
     id: b.nextPayable++, source: 'ptr', ptr_doc_no: d.number, corp_id: corpId, sup_id: supId, sup_name: txt(d.head.sup_name),
-    amount: yuan(-linesCents(d)), biz_date: day,
+    amount: yuan(-linesCents(d)), ccy_name: txt(d.head.ccy_name), biz_date: day,
   });
 }
 
@@ -202,7 +209,7 @@ export const ptrKind: DocKind = defineDocKind({
   kind: 'ptr',
   label: '采购退货',
   prefix: 'PTR',
-  headFields: { ...HEAD, corp: '公司名称', sup_name: '供应商名称', amount: '退货金额' },
+  headFields: { ...HEAD, corp: '公司名称', sup_name: '供应商名称', amount: '退货金额', ccy_name: '币种' },
   lineFields: { reversal_ib_line_id: '原入库行', mat_id: '物料', quantity: '退货数量', unit_price: '单价', reason: '原因' },
   editable: Object.keys(HEAD),
   required: { title: '请填写事由' },
@@ -212,7 +219,7 @@ export const ptrKind: DocKind = defineDocKind({
   // The list's status filter: never submitted (or sent back), in approval, approved.
   filters: { status: (d, v) => (v === 'draft' ? d.status === '' : v === 'running' ? d.status === '审批中' || d.status === '待修改' : d.status === v) },
   listRow: (d, ctx) => ({
-    id: d.number, doc_no: d.number, title: d.head.title ?? '', supplier: d.head.sup_name ?? '', amount: yuan(linesCents(d)),
+    id: d.number, doc_no: d.number, title: d.head.title ?? '', supplier: d.head.sup_name ?? '', amount: yuan(linesCents(d)), ccy_name: d.head.ccy_name ?? '',
     corp_id: num(d.head.corp_id), corporation_unit: d.head.corp ?? '', status: d.status, status_text: statusText(ctx, d),
     user: d.head.user ?? '', created_at: dateOf(d.createdAt),
   }),
@@ -235,7 +242,7 @@ export const ptrKind: DocKind = defineDocKind({
     assignLineIds(ctx, lines);
     input.lines = lines;
     Object.assign(head, {
-      title, corp_id: corpId, corp: corp.name, sup_id: supId, sup_name: checked[0].recv.supName, remark: txt(merged.remark),
+      title, corp_id: corpId, corp: corp.name, sup_id: supId, sup_name: checked[0].recv.supName, remark: txt(merged.remark), ccy_name: checked[0].recv.ccyName,
       amount: yuan(checked.reduce((s, c) => s + c.cents, 0)),
     });
   },
@@ -250,7 +257,7 @@ export const ptrKind: DocKind = defineDocKind({
     form: {
       title: d.head.title ?? '', corp_id: num(d.head.corp_id), corp: d.head.corp ?? '', sup_id: num(d.head.sup_id), supplier: d.head.sup_name ?? '',
       remark: d.head.remark ?? '', status: d.status, status_text: statusText(ctx, d), submitter_id: submitterOf(d), user: d.head.user ?? '',
-      amount: yuan(linesCents(d)),
+      amount: yuan(linesCents(d)), ccy_name: d.head.ccy_name ?? '',
     },
     booked: bookedOf(ctx, d.number),
   }),
@@ -276,14 +283,15 @@ function pickRows(ctx: ServerContext, me: UserRecord, supId: number, corpId: num
     if (!isPostedIb(ib)) continue;
     for (const line of ib.lines) {
       const r = receivedOf(ctx, ib, line);
-      if (!inCompanies(me, r.corpId) || (supId && r.supId !== supId) || (corpId && r.corpId !== corpId)) continue;
+      // Only a receipt from a supplier can go back to one.
+      if (!r.supId || !inCompanies(me, r.corpId) || (supId && r.supId !== supId) || (corpId && r.corpId !== corpId)) continue;
       // A receipt without a price cannot be returned at a price not above it.
       if (!positive(r.price, 6)) continue;
       const open = qtyUnits(line.quantity) - (returned.get(r.ibLineId) ?? 0);
       if (open <= 0) continue;
       rows.push({
         ib_line_id: r.ibLineId, mat_id: r.matId, mat_name: r.matName, mat_num: r.matNum, ib_doc_no: r.ibDocNo, po_doc_no: r.poDocNo,
-        open: qtyNumber(open), unit_price: Number(r.price), sup_id: r.supId, sup_name: r.supName, corp_id: r.corpId,
+        open: qtyNumber(open), unit_price: Number(r.price), sup_id: r.supId, sup_name: r.supName, corp_id: r.corpId, ccy_name: r.ccyName,
       });
     }
   }
@@ -332,11 +340,11 @@ export function seedReturns(ctx: ServerContext): void {
     const corp = ctx.state.corps.find((c) => c.id === row.corp_id);
     const lines = [{
       reversal_ib_line_id: row.ib_line_id, mat_id: row.mat_id, mat_name: row.mat_name, mat_num: row.mat_num, quantity, unit_price: row.unit_price, reason: s.reason,
-      amount: yuan(cents), recv_price: row.unit_price, sup_id: row.sup_id, corp_id: row.corp_id, ib_doc_no: row.ib_doc_no,
+      amount: yuan(cents), recv_price: row.unit_price, sup_id: row.sup_id, corp_id: row.corp_id, ib_doc_no: row.ib_doc_no, ccy_name: row.ccy_name,
     }];
     assignLineIds(ctx, lines);
     const head = {
-      title: s.title, corp_id: row.corp_id, corp: corp?.name ?? '', sup_id: row.sup_id, sup_name: row.sup_name, remark: '', amount: yuan(cents),
+      title: s.title, corp_id: row.corp_id, corp: corp?.name ?? '', sup_id: row.sup_id, sup_name: row.sup_name, remark: '', amount: yuan(cents), ccy_name: row.ccy_name,
       submitter_id: u.id, user: u.realname,
     };
     const doc = createDoc(ctx.state.docs, 'ptr', { head, lines, status: '', by: u.username });

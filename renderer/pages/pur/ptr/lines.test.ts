@@ -2,7 +2,7 @@
 // blank line, and which received lines the pick offers.
 import { describe, expect, it } from 'vitest';
 import {
-  emptyLine, lineAmountCents, lineFromPick, pickPage, ptrSaveFailure, savedLine, strandsLines, totalCents, usedIbLines, withoutLine, withPicked,
+  emptyLine, lineAmountCents, lineFromPick, pickPage, ptrSaveFailure, savedLine, strandsLines, totalCents, unitOf, usedIbLines, withoutLine, withPicked,
   type PtrLine, type PtrPickRow,
 } from './lines';
 
@@ -29,6 +29,7 @@ describe('save checks', () => {
     ['a price below the received one', {}, [picked({ unit_price: '9.99' })], null],
     ['a line of another supplier', { sup_id: 8 }, [picked()], '第 1 行与表头不是同一供应商或公司，请重新挑行'],
     ['a line of another company', { corp_id: 1 }, [picked()], '第 1 行与表头不是同一供应商或公司，请重新挑行'],
+    ['lines of two currencies', {}, [picked(), picked({ id: -3, ccy_name: '美元' })], '第 2 行与第 1 行币种不同，请分开退货'],
   ])('%s', (_n, h, lines, message) => {
     expect(ptrSaveFailure({ ...head, ...h }, lines)).toBe(message);
   });
@@ -47,6 +48,12 @@ describe('amounts', () => {
 
   it('sums lines exactly', () => {
     expect(totalCents([picked({ quantity: '1', unit_price: '0.1' }), picked({ quantity: '1', unit_price: '0.2' })])).toBe(30);
+  });
+
+  it('counts in the picked lines\' currency, 元 for the base one', () => {
+    expect(unitOf([emptyLine(-1)])).toBe('元');
+    expect(unitOf([picked()])).toBe('元');
+    expect(unitOf([lineFromPick(row(1, { ccy_name: '美元' }), -2)])).toBe('美元');
   });
 });
 

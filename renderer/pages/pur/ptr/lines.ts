@@ -16,6 +16,7 @@ export const PTR_TEXT = {
   noPrice: (i: number) => `第 ${i} 行单价必须大于 0`,
   overPrice: (i: number, price: string) => `第 ${i} 行单价不能高于入库单价（${price}）`,
   otherSupplier: (i: number) => `第 ${i} 行与表头不是同一供应商或公司，请重新挑行`,
+  otherCurrency: (i: number) => `第 ${i} 行与第 1 行币种不同，请分开退货`,
   clearOnSwitch: '已挑的退货明细属于原供应商和公司，切换后将清空这些行，确定吗？',
 } as const;
 
@@ -32,6 +33,8 @@ export interface PtrPickRow {
   sup_id: number;
   sup_name: string;
   corp_id: number;
+  /** The receipt's order currency when it is not the base one. */
+  ccy_name?: string;
 }
 
 export interface PtrLine {
@@ -54,13 +57,15 @@ export interface PtrLine {
   /** Supplier and company of the receipt behind the line (0 on a blank line). */
   sup_id: number;
   corp_id: number;
+  /** Empty for the base currency. */
+  ccy_name: string;
 }
 
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown): number => Number(v) || 0;
 
 export const emptyLine = (id: number): PtrLine => ({
-  id, reversal_ib_line_id: 0, mat_id: 0, mat_name: '', mat_num: '', ib_doc_no: '', quantity: '', unit_price: '', reason: 'quality', open: '0', recv_price: '', sup_id: 0, corp_id: 0,
+  id, reversal_ib_line_id: 0, mat_id: 0, mat_name: '', mat_num: '', ib_doc_no: '', quantity: '', unit_price: '', reason: 'quality', open: '0', recv_price: '', sup_id: 0, corp_id: 0, ccy_name: '',
 });
 
 export const isBlank = (l: PtrLine): boolean => !l.reversal_ib_line_id;
@@ -70,7 +75,7 @@ export function lineFromPick(r: PtrPickRow, id: number): PtrLine {
   return {
     id, reversal_ib_line_id: num(r.ib_line_id), mat_id: num(r.mat_id), mat_name: txt(r.mat_name), mat_num: txt(r.mat_num), ib_doc_no: txt(r.ib_doc_no),
     quantity: txt(r.open), unit_price: txt(r.unit_price), reason: 'quality', open: txt(r.open), recv_price: txt(r.unit_price),
-    sup_id: num(r.sup_id), corp_id: num(r.corp_id),
+    sup_id: num(r.sup_id), corp_id: num(r.corp_id), ccy_name: txt(r.ccy_name),
   };
 }
 
@@ -79,7 +84,7 @@ export function lineFromDetail(l: Rec, index: number): PtrLine {
   return {
     id: num(l.id) || -(index + 1), reversal_ib_line_id: num(l.reversal_ib_line_id), mat_id: num(l.mat_id), mat_name: txt(l.mat_name), mat_num: txt(l.mat_num),
     ib_doc_no: '', quantity: txt(l.quantity), unit_price: txt(l.unit_price), reason: txt(l.reason) || 'quality', open: txt(l.quantity), recv_price: txt(l.recv_price),
-    sup_id: num(l.sup_id), corp_id: num(l.corp_id),
+    sup_id: num(l.sup_id), corp_id: num(l.corp_id), ccy_name: txt(l.ccy_name),
   };
 }
 
@@ -108,6 +113,9 @@ export const strandsLines = (lines: readonly PtrLine[], supId: number, corpId: n
 export const lineAmountCents = (l: PtrLine): number => lineCents(numberOrZero(l.quantity), numberOrZero(l.unit_price)) ?? 0;
 
 export const totalCents = (lines: readonly PtrLine[]): number => lines.reduce((s, l) => s + lineAmountCents(l), 0);
+
+/** What the return's amounts are counted in: the picked lines' currency, else 元. */
+export const unitOf = (lines: readonly PtrLine[]): string => lines.find((l) => !isBlank(l))?.ccy_name || '元';
 
 /** The text of a number box as the decimal it names; empty or not a number reads 0. */
 export function numberOrZero(text: string): string {
@@ -145,6 +153,7 @@ export function ptrSaveFailure(head: PtrHeadValues, lines: readonly PtrLine[]): 
     if (sign(l.unit_price) <= 0) return PTR_TEXT.noPrice(i);
     if (l.recv_price && compare(l.unit_price, l.recv_price) > 0) return PTR_TEXT.overPrice(i, l.recv_price);
     if ((l.sup_id && l.sup_id !== head.sup_id) || (l.corp_id && l.corp_id !== head.corp_id)) return PTR_TEXT.otherSupplier(i);
+    if (l.ccy_name !== lines[0].ccy_name) return PTR_TEXT.otherCurrency(i);
   }
   return null;
 }

@@ -39,7 +39,7 @@ export function ReceivedPick({ head, used, onPick, onClose }: ReceivedPickProps)
     const { rows, total } = pickPage(items as PtrPickRow[], head, keyword, page, pageSize);
     return {
       options: rows.map((r) => ({
-        key: String(r.ib_line_id), cells: [r.mat_name, r.ib_doc_no, formatQty(r.open), formatMoney(r.unit_price)], item: r, disabled: used.has(Number(r.ib_line_id)),
+        key: String(r.ib_line_id), cells: [r.mat_name, r.ib_doc_no, formatQty(r.open), r.ccy_name ? `${formatMoney(r.unit_price)} ${r.ccy_name}` : formatMoney(r.unit_price)], item: r, disabled: used.has(Number(r.ib_line_id)),
       })),
       total,
     };
