@@ -1,8 +1,141 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// 催单工作台: undelivered order lines by delivery date, late ones in red, and the
+// supplier's reply recorded on each line. Only the reply to the newest filters
+// is shown; every line whose reply is being recorded is busy on its own.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { chaseBoard, chaseConfirm } from '../../api/pur';
+import { CorpSelect } from '../../components/corpSelect';
+import { DataTable, type TableColumn } from '../../components/dataTable';
+import { formatMoney } from '../../components/format';
+import { LIST_TIMEOUT_MS } from '../../components/listQuery';
+import { LoadFailed } from '../../components/loadFailed';
+import { FilterBar, Page } from '../../components/page';
+import { toast } from '../../components/toast';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { CHASE_TEXT, dueText, replyPill, type ChaseReply, type ChaseRow } from './chase/chaseModel';
+import { refusalText } from './spp/sppModel';
+import './chase/chase.css';
+
+type Board =
+  | { status: 'loading' }
+  | { status: 'error'; error: string }
+  | { status: 'ready'; rows: ChaseRow[]; lateCount: number; lateAmount: number | string; truncated: boolean };
+
+const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const openOrder = (docNo: string) => { location.hash = `form=po&doc_no=${encodeURIComponent(docNo)}`; };
+
+function timed<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(CHASE_TEXT.timeout)), ms);
+    work.then((v) => { clearTimeout(timer); resolve(v); }, (e: unknown) => { clearTimeout(timer); reject(e); });
+  });
+}
 
 export default function ChasePage(): ReactElement {
-  return <Placeholder label={findLabel('pur:chase')} />;
+  const [corp, setCorp] = useState('');
+  const [keyword, setKeyword] = useState('');
+  const [onlyLate, setOnlyLate] = useState(true);
+  const [reloads, setReloads] = useState(0);
+  const [board, setBoard] = useState<Board>({ status: 'loading' });
+  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
+  const start = useLatestRequest();
+
+  useEffect(() => {
+    setBoard({ status: 'loading' });
+    void start(
+      () => timed(chaseBoard({ corp_id: Number(corp) || undefined, keyword: keyword || undefined, only_late: onlyLate }), LIST_TIMEOUT_MS),
+      (env) => {
+        const d = env.data as { items?: unknown; late_count?: unknown; late_amount?: unknown; truncated?: unknown } | undefined;
+        if (env.success !== true || !d || !Array.isArray(d.items)) return setBoard({ status: 'error', error: refusalText(env, CHASE_TEXT.loadFailed) });
+        setBoard({ status: 'ready', rows: d.items as ChaseRow[], lateCount: Number(d.late_count) || 0, lateAmount: (d.late_amount as number | string) ?? 0, truncated: d.truncated === true });
+      },
+      (err) => setBoard({ status: 'error', error: err instanceof Error && err.message === CHASE_TEXT.timeout ? CHASE_TEXT.timeout : CHASE_TEXT.loadFailed }),
+    );
+  }, [corp, keyword, onlyLate, reloads, start]);
+
+  const reload = useCallback(() => setReloads((n) => n + 1), []);
+  // The guard itself, ahead of the render that disables the buttons.
+  const running = useRef(new Set<number>());
+
+  const mark = async (r: ChaseRow, value: Exclude<ChaseReply, 'pending'>) => {
+    const id = Number(r.line_id);
+    if (running.current.has(id)) return;
+    running.current.add(id);
+    setBusy((b) => new Set(b).add(id));
+    try {
+      const env = await chaseConfirm(id, value).catch(() => null);
+      if (!env || env.success !== true) return void toast(refusalText(env, CHASE_TEXT.confirmFailed), 'error');
+      setBoard((b) => (b.status === 'ready' ? { ...b, rows: b.rows.map((x) => (Number(x.line_id) === id ? { ...x, confirmation: value } : x)) } : b));
+    } finally {
+      running.current.delete(id);
+      setBusy((b) => { const n = new Set(b); n.delete(id); return n; });
+    }
+  };
+
+  const columns: TableColumn<ChaseRow>[] = [
+    {
+      key: 'item_name', label: '物料 / 供应商', flex: true, minWidth: '220px',
+      render: (r) => {
+        const sub = r.supplier ? `${txt(r.po_doc_no)} · ${txt(r.supplier)}` : txt(r.po_doc_no);
+        return <div><div className="chase-name" title={txt(r.item_name)}>{txt(r.item_name)}</div><div className="chase-sub" title={sub}>{sub}</div></div>;
+      },
+    },
+    { key: 'quantity', label: '订单量', width: '90px', align: 'right', render: (r) => txt(r.quantity) },
+    { key: 'received', label: '已收', width: '90px', align: 'right', render: (r) => txt(r.received) },
+    { key: 'remain', label: '未交', width: '90px', align: 'right', render: (r) => <b>{txt(r.remain)}</b> },
+    { key: 'remain_amount', label: '未交金额', width: '120px', align: 'right', render: (r) => formatMoney(r.remain_amount ?? 0) },
+    {
+      key: 'delivery_date', label: '交期', width: '150px',
+      render: (r) => { const d = dueText(r); return <span className={d.late ? 'chase-late' : undefined}>{d.text}</span>; },
+    },
+    { key: 'confirmation', label: '回复', width: '100px', render: (r) => { const p = replyPill(txt(r.confirmation)); return <span className={`badge status-badge ${p.tone}`}>{p.label}</span>; } },
+    {
+      key: 'op', label: '操作', width: '130px',
+      render: (r) => {
+        const held = busy.has(Number(r.line_id));
+        return (
+          <div className="chase-ops" onClick={(e) => e.stopPropagation()}>
+            <button type="button" className="btn btn-text" disabled={held || r.confirmation === 'confirmed'} onClick={() => void mark(r, 'confirmed')}>确认</button>
+            <button type="button" className="btn btn-text" disabled={held || r.confirmation === 'rejected'} onClick={() => void mark(r, 'rejected')}>拒绝</button>
+          </div>
+        );
+      },
+    },
+  ];
+
+  const ready = board.status === 'ready' ? board : null;
+  const lateCount = ready?.lateCount ?? 0;
+  const lateAmount = ready?.lateAmount ?? 0;
+  const amountLate = Number(String(lateAmount)) > 0;
+
+  return (
+    <Page title="催单工作台" sub="未交订单行按交期排序；逾期红显，可在行内记录供应商回复" fill pageWidth="full"
+      actions={<button type="button" className="btn" onClick={reload}>刷新</button>}>
+      <div className="chase-stats" role="group" aria-label="统计">
+        <div className="chase-stat"><div className="chase-stat-label">未交行数</div><div className="chase-stat-value" data-testid="chase-rows">{ready ? ready.rows.length : '—'}</div></div>
+        <div className="chase-stat">
+          <div className="chase-stat-label">逾期行数</div>
+          <div className={lateCount > 0 ? 'chase-stat-value is-late' : 'chase-stat-value'} data-testid="chase-late-count">{ready ? lateCount : '—'}</div>
+        </div>
+        <div className="chase-stat">
+          <div className="chase-stat-label">逾期未交金额</div>
+          <div className={amountLate ? 'chase-stat-value is-late' : 'chase-stat-value'} data-testid="chase-late-amount">{ready ? formatMoney(lateAmount) : '—'}</div>
+        </div>
+      </div>
+      {ready?.truncated ? <p className="chase-cap" role="note">{CHASE_TEXT.truncated}</p> : null}
+      <FilterBar>
+        <CorpSelect value={corp} onChange={setCorp} allValue="" allLabel="全部公司" />
+        <input style={{ width: 200 }} value={keyword} placeholder="物料名称 / 订单号" aria-label="关键词" onChange={(e) => setKeyword(e.target.value)} />
+        <div className="seg-tabs" role="group" aria-label="逾期">
+          <button type="button" className={onlyLate ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={onlyLate} onClick={() => setOnlyLate(true)}>只看逾期</button>
+          <button type="button" className={!onlyLate ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={!onlyLate} onClick={() => setOnlyLate(false)}>全部未交</button>
+        </div>
+      </FilterBar>
+      <div className="table-area list-area">
+        {board.status === 'error' ? <LoadFailed text={board.error} onRetry={reload} /> : (
+          <DataTable columns={columns} data={ready?.rows ?? []} loading={board.status === 'loading'} tableKey="pur-chase" rowKey={(r, i) => Number(r.line_id) || i}
+            onRowClick={(r) => openOrder(txt(r.po_doc_no))} emptyText={onlyLate ? CHASE_TEXT.emptyLate : CHASE_TEXT.emptyAll} />
+        )}
+      </div>
+    </Page>
+  );
 }

@@ -1,0 +1,249 @@
+// The price list editor: head, material price lines, save and save-and-submit.
+// A stored list keeps its company: the company and the supplier's name come from
+// the detail, and nothing is saved before they are read. Materials are picked
+// from the list's own company.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { getCcyAll, type CcyRow } from '../../../api/mdm';
+import { sppDetail, sppSave, sppSubmit } from '../../../api/pur';
+import { matPick, type SdMatPickRow } from '../../../api/sales';
+import { supList, type SupplierRow } from '../../../api/supplier';
+import type { Rec } from '../../../api/types';
+import { corpOptionsOf, loadCorporations } from '../../../components/corpSelect';
+import { todayStr } from '../../../components/format';
+import { Modal } from '../../../components/modal';
+import { PickModal, type RemoteSearch } from '../../../components/pickModal';
+import { Select } from '../../../components/select';
+import { toast } from '../../../components/toast';
+import { pickInitialCorp } from '../../../core/currentUser';
+import {
+  blankLine, emptyHead, headKnown, headOfDetail, linesOfDetail, refusalText, savePayload, SPP_TEXT, TAX_RATES, type SppHead, type SppLine,
+} from './sppModel';
+import './spp.css';
+
+export interface SppFormProps {
+  /** The list's number; "" for a new list. */
+  docNo: string;
+  onClose: () => void;
+  /** After a save (and its submission, whatever came of it): close and read the list again. */
+  onSaved: () => void;
+}
+
+type CorpRow = { id: number; name: string };
+
+export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement {
+  const isNew = docNo === '';
+  const [head, setHead] = useState<SppHead>(() => emptyHead(todayStr()));
+  const [lines, setLines] = useState<SppLine[]>(() => [blankLine()]);
+  const [editable, setEditable] = useState(isNew);
+  const [loading, setLoading] = useState(!isNew);
+  // A stored list may be saved only once its company (and supplier) are read.
+  const [known, setKnown] = useState(isNew);
+  const [corpName, setCorpName] = useState('');
+  const [corps, setCorps] = useState<CorpRow[]>([]);
+  const [ccys, setCcys] = useState<CcyRow[]>([]);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const [supOpen, setSupOpen] = useState(false);
+  const [matFor, setMatFor] = useState<number | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    loadCorporations(false).then(async (list) => {
+      if (!live) return;
+      setCorps(list);
+      // Only a new list takes the user's default company; a stored one keeps its own.
+      if (!isNew) return;
+      const id = await pickInitialCorp(list);
+      if (live && id) setHead((h) => (h.corp_id ? h : { ...h, corp_id: id }));
+    }, () => undefined);
+    getCcyAll().then((list) => {
+      if (!live) return;
+      setCcys(list);
+      const base = list.find((c) => c.is_base);
+      if (base) setHead((h) => (h.ccy_id ? h : { ...h, ccy_id: Number(base.id) }));
+    }, () => undefined);
+    return () => { live = false; };
+  }, [isNew]);
+
+  useEffect(() => {
+    if (isNew) return;
+    let live = true;
+    sppDetail(docNo).then((env) => {
+      if (!live) return;
+      setLoading(false);
+      const data = env.data as (Rec & { form?: Rec; lines?: unknown; editable?: boolean }) | undefined;
+      if (env.success !== true || !data || !data.form) return void toast(refusalText(env, SPP_TEXT.detailFailed), 'error');
+      setHead((h) => ({ ...headOfDetail(data.form!), ccy_id: headOfDetail(data.form!).ccy_id || h.ccy_id }));
+      setCorpName(String(data.form.corporation_unit ?? ''));
+      setLines(linesOfDetail(data.lines));
+      setEditable(data.editable === true);
+      setKnown(headKnown(data.form));
+    }, () => {
+      if (!live) return;
+      setLoading(false);
+      toast(SPP_TEXT.detailFailed, 'error');
+    });
+    return () => { live = false; };
+  }, [docNo, isNew]);
+
+  const patch = (p: Partial<SppHead>) => setHead((h) => ({ ...h, ...p }));
+  const patchLine = (id: number, p: Partial<SppLine>) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, ...p } : l)));
+
+  const save = async (submit: boolean): Promise<void> => {
+    if (running.current) return;
+    if (!known) return void toast(SPP_TEXT.unknownHead, 'error');
+    const p = savePayload(head, lines);
+    if ('error' in p) return void toast(p.error, 'error');
+    running.current = true;
+    setBusy(true);
+    try {
+      const env = await sppSave(docNo, p.form, p.lines).catch(() => null);
+      if (!env || env.success !== true || !env.data) return void toast(refusalText(env, SPP_TEXT.saveFailed), 'error');
+      const no = String(env.data.doc_no ?? '');
+      if (!submit) {
+        toast('已保存', 'success');
+      } else {
+        const s = await sppSubmit(no).catch(() => null);
+        if (!s || s.success !== true) toast(refusalText(s, SPP_TEXT.savedNotSubmitted), 'error');
+        else toast(SPP_TEXT.submitted, 'success');
+      }
+      onSaved();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const ro = !editable;
+  const title = isNew ? '新建价格表' : editable ? '编辑价格表' : '查看价格表';
+  const supText = head.sup_id ? head.supplier || `供应商 #${head.sup_id}` : SPP_TEXT.common;
+  const corpOptions = [{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, corpName)];
+  const ccyOptions = ccys.map((c) => ({ value: String(c.id), label: `${c.num} ${c.name}` }));
+  const counted = lines.filter((l) => l.mat_id > 0).length;
+  const corpLabel = corps.find((c) => Number(c.id) === head.corp_id)?.name ?? corpName;
+  const ccyLabel = ccyOptions.find((o) => o.value === String(head.ccy_id))?.label ?? '';
+
+  const searchSup: RemoteSearch<SupplierRow> = async (keyword, page, pageSize) => {
+    const r = await supList({ keyword, page, pageSize });
+    if (r.error) throw new Error(r.error);
+    return { options: r.page.rows.map((s) => ({ key: String(s.id), cells: [s.num, s.name, s.gradeLabel || '', s.statusLabel], item: s })), total: r.page.total };
+  };
+  const searchMat: RemoteSearch<SdMatPickRow> = async (keyword, page, pageSize) => {
+    const env = await matPick({ corpId: head.corp_id, keyword, page, pageSize });
+    if (env.success !== true || !env.data || !Array.isArray(env.data.rows)) throw new Error(refusalText(env, '物料加载失败'));
+    return {
+      options: env.data.rows.map((m) => ({ key: String(m.id), cells: [m.num ?? '', m.name ?? '', m.spec ?? '', m.unit ?? ''], item: m })),
+      total: Number(env.data.total ?? env.data.rows.length),
+    };
+  };
+  const openMat = (id: number) => {
+    if (!head.corp_id) return void toast('请先选择公司，物料按公司挑选', 'error');
+    setMatFor(id);
+  };
+
+  return (
+    <Modal title={title} width={940} onClose={() => { if (!busy) onClose(); }}>
+      <div className="spp-form" aria-busy={loading || undefined}>
+        <div className="spp-grid">
+          <label className="spp-field spp-span3">
+            <span>事由</span>
+            {ro ? <span className="spp-ro">{head.title}</span>
+              : <input value={head.title} placeholder="如：2027 年度溶剂协议价" onChange={(e) => patch({ title: e.target.value })} aria-label="事由" />}
+          </label>
+          <div className="spp-field">
+            <span>公司</span>
+            {ro ? <span className="spp-ro">{corpLabel}</span>
+              : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => patch({ corp_id: Number(v) || 0 })} title="公司" />}
+          </div>
+          <div className="spp-field spp-span2">
+            <span>供应商</span>
+            {ro ? <span className="spp-ro">{supText}</span> : (
+              <span className="spp-sup">
+                <button type="button" className={head.sup_id ? 'btn' : 'btn spp-common'} onClick={() => setSupOpen(true)}>{supText}</button>
+                {head.sup_id ? <button type="button" className="btn btn-text" onClick={() => patch({ sup_id: 0, supplier: '' })}>改为通用价</button> : null}
+              </span>
+            )}
+            <span className="spp-hint">{SPP_TEXT.commonHint}</span>
+          </div>
+          <div className="spp-field">
+            <span>币种</span>
+            {ro ? <span className="spp-ro">{ccyLabel}</span>
+              : <Select value={head.ccy_id ? String(head.ccy_id) : ''} options={ccyOptions} onChange={(v) => patch({ ccy_id: Number(v) || 0 })} title="币种" />}
+          </div>
+          <label className="spp-field">
+            <span>生效日</span>
+            {ro ? <span className="spp-ro">{head.valid_from}</span>
+              : <input type="date" value={head.valid_from} onChange={(e) => patch({ valid_from: e.target.value })} aria-label="生效日" />}
+          </label>
+          <label className="spp-field">
+            <span>失效日</span>
+            {ro ? <span className="spp-ro">{head.valid_to || '长期'}</span>
+              : <input type="date" value={head.valid_to} onChange={(e) => patch({ valid_to: e.target.value })} aria-label="失效日" />}
+            <span className="spp-hint">留空 = 长期有效</span>
+          </label>
+        </div>
+
+        <div className="spp-lines-head">
+          <b>物料价</b>
+          <span className="spp-count">{counted} 行</span>
+          {!ro ? <button type="button" className="btn btn-text" onClick={() => setLines((ls) => [...ls, blankLine()])}>+ 添加物料</button> : null}
+        </div>
+        <table className="spp-lines">
+          <thead>
+            <tr><th>物料</th><th>含税单价</th><th>税率</th><th>起订量</th><th>交期(天)</th>{!ro ? <th aria-label="操作" /> : null}</tr>
+          </thead>
+          <tbody>
+            {lines.map((l, i) => (
+              <tr key={l.id} data-testid="spp-line">
+                <td>
+                  <button type="button" className="btn spp-mat" disabled={ro} onClick={() => openMat(l.id)}>
+                    {l.mat_id ? `${l.mat}${l.unit ? ` / ${l.unit}` : ''}` : '请选择物料'}
+                  </button>
+                </td>
+                <td><input value={l.price} placeholder="含税" disabled={ro} aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} /></td>
+                <td>
+                  <select value={(TAX_RATES as readonly string[]).includes(l.tax_rate) ? l.tax_rate : ''} disabled={ro} aria-label={`第 ${i + 1} 行税率`}
+                    onChange={(e) => patchLine(l.id, { tax_rate: e.target.value })}>
+                    {(TAX_RATES as readonly string[]).includes(l.tax_rate) ? null : <option value="" disabled>{l.tax_rate}%</option>}
+                    {TAX_RATES.map((r) => <option key={r} value={r}>{r}%</option>)}
+                  </select>
+                </td>
+                <td><input value={l.min_qty} placeholder="不限" disabled={ro} aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} /></td>
+                <td><input value={l.lead_time} placeholder="—" disabled={ro} aria-label={`第 ${i + 1} 行交期`} onChange={(e) => patchLine(l.id, { lead_time: e.target.value })} /></td>
+                {!ro ? (
+                  <td>
+                    <button type="button" className="btn btn-text" disabled={lines.length <= 1} onClick={() => setLines((ls) => (ls.length > 1 ? ls.filter((x) => x.id !== l.id) : ls))}>删除</button>
+                  </td>
+                ) : null}
+              </tr>
+            ))}
+          </tbody>
+        </table>
+
+        <div className="spp-foot">
+          <span className="spp-hint">价为<b>含税单价</b>；交期 = 下单到到货天数（开订单时参考）；{SPP_TEXT.latestWins}</span>
+          <span className="spp-foot-actions">
+            <button type="button" className="btn" disabled={busy} onClick={onClose}>关闭</button>
+            {editable ? (
+              <>
+                <button type="button" className="btn" disabled={busy || loading || !known} onClick={() => void save(false)}>保存草稿</button>
+                <button type="button" className="btn btn-primary" disabled={busy || loading || !known} onClick={() => void save(true)}>保存并提交</button>
+              </>
+            ) : null}
+          </span>
+        </div>
+      </div>
+
+      {supOpen ? (
+        <PickModal<SupplierRow> title="选择供应商" columns={['编码', '供应商名称', '等级', '状态']} widths={['18%', '46%', '16%', '20%']}
+          placeholder="编码 / 名称" countSuffix="家" remote={searchSup}
+          onPick={(s) => { patch({ sup_id: Number(s.id), supplier: s.name }); setSupOpen(false); }} onClose={() => setSupOpen(false)} />
+      ) : null}
+      {matFor !== null ? (
+        <PickModal<SdMatPickRow> title="选择物料" columns={['编码', '物料名称', '规格', '单位']} widths={['22%', '38%', '24%', '16%']}
+          placeholder="编码 / 名称" countSuffix="项" remote={searchMat}
+          onPick={(m) => { patchLine(matFor, { mat_id: Number(m.id), mat: m.name ?? '', unit: m.unit ?? '' }); setMatFor(null); }} onClose={() => setMatFor(null)} />
+      ) : null}
+    </Modal>
+  );
+}

@@ -1,0 +1,140 @@
+// The price list's head and lines as the editor keeps them (numbers as typed
+// texts), read from the detail and turned into what a save sends, with the
+// checks a save makes first.
+import type { Rec } from '../../../api/types';
+import { parseDecimal } from '../../../components/money';
+
+export interface SppHead {
+  title: string;
+  corp_id: number;
+  sup_id: number;
+  /** The supplier's name once known; "" for the common price or while only the id is at hand. */
+  supplier: string;
+  ccy_id: number;
+  valid_from: string;
+  valid_to: string;
+  remark: string;
+}
+
+export interface SppLine {
+  id: number;
+  mat_id: number;
+  mat: string;
+  unit: string;
+  price: string;
+  tax_rate: string;
+  min_qty: string;
+  lead_time: string;
+}
+
+export const TAX_RATES = ['13', '9', '0'] as const;
+
+export const SPP_TEXT = {
+  common: '通用价（标准价目表）',
+  commonHint: '不选供应商 = 通用价，对所有未单独定价的采购生效',
+  onlyFinal: '终审完成才参与取价',
+  latestWins: '取价取生效期最新的',
+  submitted: '已提交审批 · 批完才参与取价',
+  noTitle: '请填写事由',
+  noCorp: '请选择公司',
+  noLines: '至少填写一行物料价',
+  unknownHead: '价格表的公司或供应商尚未读到，不能保存',
+  listFailed: '价格表加载失败',
+  detailFailed: '加载失败',
+  saveFailed: '保存失败',
+  submitFailed: '提交失败',
+  savedNotSubmitted: '已保存，但提交失败',
+  deleteFailed: '删除失败',
+} as const;
+
+let tempId = 0;
+/** A blank line: a fresh negative key, the tax rate at 13 %. */
+export function blankLine(): SppLine {
+  tempId -= 1;
+  return { id: tempId, mat_id: 0, mat: '', unit: '', price: '', tax_rate: '13', min_qty: '', lead_time: '' };
+}
+
+export function emptyHead(today: string): SppHead {
+  return { title: '', corp_id: 0, sup_id: 0, supplier: '', ccy_id: 0, valid_from: today, valid_to: '', remark: '' };
+}
+
+const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const idOf = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+};
+
+/** "13.00" → "13": a rate as the text of its number; a text that is no number stays as it is. */
+function rateText(v: unknown): string {
+  const d = parseDecimal(txt(v).trim());
+  if (!d) return txt(v);
+  const t = txt(v).trim();
+  return t.includes('.') ? t.replace(/\.?0+$/, '') || '0' : t;
+}
+
+/** The head of a stored list. Its company and supplier name are the server's: a list never moves company by itself. */
+export function headOfDetail(form: Rec): SppHead {
+  return {
+    title: txt(form.title), corp_id: idOf(form.corp_id), sup_id: idOf(form.sup_id), supplier: txt(form.supplier), ccy_id: idOf(form.ccy_id),
+    valid_from: txt(form.valid_from), valid_to: txt(form.valid_to), remark: txt(form.remark),
+  };
+}
+
+export function linesOfDetail(lines: unknown): SppLine[] {
+  const out = (Array.isArray(lines) ? lines : []).filter((l): l is Rec => !!l && typeof l === 'object').map((l) => ({
+    id: Number(l.id) || blankLine().id, mat_id: idOf(l.mat_id), mat: txt(l.mat_name), unit: txt(l.unit), price: txt(l.unit_price),
+    tax_rate: rateText(l.tax_rate), min_qty: txt(l.min_qty), lead_time: txt(l.lead_time),
+  }));
+  return out.length ? out : [blankLine()];
+}
+
+/** Whether the detail told the editor the stored list's company and, for a supplier list, the supplier's name. */
+export const headKnown = (form: Rec): boolean => idOf(form.corp_id) > 0 && (idOf(form.sup_id) === 0 || txt(form.supplier).trim() !== '');
+
+const POSITIVE = /^(\d+(\.\d+)?|\.\d+)$/;
+const positive = (t: string) => POSITIVE.test(t) && /[1-9]/.test(t);
+
+export type SaveCheck = { error: string } | { form: Rec; lines: Rec[] };
+
+/** The save's own checks in order, then the payload: lines without a material are left out. */
+export function savePayload(head: SppHead, lines: readonly SppLine[]): SaveCheck {
+  const title = head.title.trim();
+  if (!title) return { error: SPP_TEXT.noTitle };
+  if (!head.corp_id) return { error: SPP_TEXT.noCorp };
+  const filled = lines.filter((l) => l.mat_id > 0);
+  if (!filled.length) return { error: SPP_TEXT.noLines };
+  const out: Rec[] = [];
+  for (const [i, l] of filled.entries()) {
+    const at = `第 ${i + 1} 行（${l.mat || '物料'}）：`;
+    const price = l.price.trim();
+    if (!positive(price)) return { error: `${at}请填写大于 0 的含税单价` };
+    const minQty = l.min_qty.trim();
+    if (minQty && !positive(minQty)) return { error: `${at}起订量须为大于 0 的数字，或留空` };
+    const lead = l.lead_time.trim();
+    if (lead && !/^\d{1,4}$/.test(lead)) return { error: `${at}交期须为整数天数，或留空` };
+    out.push({ mat_id: l.mat_id, unit_price: price, tax_rate: Number(l.tax_rate), min_qty: minQty || null, lead_time: lead ? Number(lead) : null });
+  }
+  return {
+    form: { title, corp_id: head.corp_id, sup_id: head.sup_id, ccy_id: head.ccy_id || null, valid_from: head.valid_from, valid_to: head.valid_to, remark: head.remark },
+    lines: out,
+  };
+}
+
+/** A refusal for people: the server's message, else its code, else the step's own text. */
+export function refusalText(env: { message?: unknown; error?: unknown } | null | undefined, fallback: string): string {
+  const m = txt(env?.message).trim();
+  if (m) return m;
+  const e = txt(env?.error).trim();
+  return e || fallback;
+}
+
+export type ScopeKey = '' | 'own' | 'common';
+export const SCOPE_OPTS: { value: ScopeKey; label: string }[] = [
+  { value: '', label: '全部范围' }, { value: 'own', label: '供应商专属价' }, { value: 'common', label: '通用价' },
+];
+export const STATUS_OPTS = [
+  { value: '', label: '全部状态' }, { value: 'draft', label: '草稿' }, { value: 'running', label: '审批中' }, { value: '完成', label: '已完成' },
+];
+
+/** The most rows one list read asks for. */
+export const SPP_LIMIT = 500;
