@@ -92,6 +92,13 @@ describe('order pick', () => {
     expect(await chenjing('pur/chg_pick', { po_doc_no: 'PO4' })).toMatchObject({ success: false, error: 'out_of_scope' });
   });
 
+  it('answers at most 100 orders and says when there are more', async () => {
+    for (let i = 10; i <= 110; i++) order(`PO${i}`, [{}]);
+    const { data } = await chenjing('pur/chg_pick', {});
+    expect(data).toMatchObject({ total: 101, truncated: true });
+    expect(data.items).toHaveLength(100);
+  });
+
   it('gives the lines from 0 with what posted receipts brought in, what is invoiced and the line state', async () => {
     order('PO1', [{}, { quantity: '7.5', line_state: 'closed' }], { ccy_id: 2, ccy_name: '美元', rate: 7.1, amount_orig: 55 });
     receive(101, 3);

@@ -157,6 +157,9 @@ describe('a new change', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await act(async () => pickCalls[1].answer({ success: true, data: { items: [], truncated: false } }));
     expect(screen.getByText('没有可变更的订单')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '查询' }));
+    await act(async () => pickCalls[2].answer({ success: true, data: { items: [order('PO1'), order('PO2')], truncated: true } }));
+    expect(screen.getByText('只显示前 2 条，请输入订单号缩小范围')).toBeTruthy();
   });
 });
 
