@@ -105,6 +105,13 @@ describe('receiving mode and budget kind come from the server', () => {
     expect(await save(chenjing, [line], head({ pr_type: prType }))).toMatchObject({ success: false, error });
   });
 
+  it('names the suggested supplier from the master and refuses one that may not be bought from', async () => {
+    const docNo = await saved([stockLine({ suggest_sup_id: 1, suggest_sup: '随便写的名字' })]);
+    expect((await detail(docNo)).lines[0]).toMatchObject({ suggest_sup_id: 1, suggest_sup: '苏州顺达物流有限公司' });
+    // 4 is suspended, 6 frozen for purchasing, 8 blacklisted, 5 belongs to company 1.
+    for (const id of [4, 6, 8, 5, 9999]) expect(await save(chenjing, [stockLine({ suggest_sup_id: id })])).toMatchObject({ success: false, error: 'bad_sup' });
+  });
+
   it('refuses a need date that is no calendar day', async () => {
     expect(await save(chenjing, [stockLine()], head({ need_date: '2025-02-30' }))).toMatchObject({ success: false, error: 'bad_date' });
   });

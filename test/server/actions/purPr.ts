@@ -12,6 +12,7 @@ import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { SEED_COST_BUDGETS, SEED_COST_SUBJECTS, SEED_PLAN_LINES, SEED_PRS, type SeedPr } from '../seed/purPr';
 import { centsOf, decimalOf, productCents, yuan } from './expRef';
 import { keywordHits, mdmStore } from './mdmStore';
+import { supplierOf } from './purSup';
 import { assignLineIds, docsOf, isCalendarDate, prLineBalance, qtyNumber, qtyUnits } from './purRoad';
 
 export const PR_RIGHT = 'pur.pr';
@@ -77,7 +78,14 @@ function cleanLine(ctx: ServerContext, corpId: number, prType: string, l: Record
     Object.assign(out, { wh_id: w.id, warehouse: w.name });
   } else Object.assign(out, { wh_id: null, warehouse: '' });
   const supId = num(l.suggest_sup_id);
-  Object.assign(out, supId > 0 ? { suggest_sup_id: supId, suggest_sup: String(l.suggest_sup ?? '').trim().slice(0, 100) } : { suggest_sup_id: null, suggest_sup: '' });
+  if (supId > 0) {
+    // The same rule as the picker: a supplier of this company (or a common one) that may be bought from.
+    const sup = supplierOf(ctx, supId);
+    if (!sup || (sup.corp_id !== 0 && sup.corp_id !== corpId) || sup.status !== 'cooperating' || sup.freeze_purchase) {
+      return refuse('bad_sup', `第 ${n} 行建议供应商不存在、不属于所选公司或已冻结采购`);
+    }
+    Object.assign(out, { suggest_sup_id: sup.id, suggest_sup: sup.name });
+  } else Object.assign(out, { suggest_sup_id: null, suggest_sup: '' });
   const year = num(l.year);
   if (!Number.isInteger(year) || year < 2000 || year > 2999) return refuse('bad_year', `第 ${n} 行预算年度有误`);
   out.year = year;

@@ -144,7 +144,7 @@ export function saveFailure(head: PrHead, lines: readonly PrLine[]): string | nu
 export function payloadLines(type: PrType, lines: readonly PrLine[]): Rec[] {
   return lines.map((l) => ({
     mat_id: l.mat_id, item_name: l.mat_name.trim(), unit: l.unit, quantity: l.quantity, unit_price: l.unit_price, amount: l.amount,
-    wh_id: needsWh(type, l) ? l.wh_id : null, suggest_sup_id: l.suggest_sup_id, suggest_sup: l.suggest_sup, year: l.year,
+    wh_id: needsWh(type, l) ? l.wh_id : null, suggest_sup_id: l.suggest_sup_id, year: l.year,
     budget_subject_id: l.budget_subject_id, dept_id: l.budget_kind === 'costs_info' ? l.budget_dept_id : null, project_id: null,
   }));
 }
