@@ -18,6 +18,7 @@ import { permState } from './actions/perm';
 import { ptrBook } from './actions/purPtr';
 import { designerStore } from './actions/wfDesigner';
 import { supStore } from './actions/purSup';
+import { chaseState } from './actions/purChase';
 import { engineOf, type UnboundAttachment } from './workflow';
 
 /** Bump when a kept part changes shape: an older file is then moved aside, not misread. */
@@ -74,6 +75,8 @@ const PARTS: Record<string, Part> = {
   returns: { read: (c) => ptrBook(c.state), write: (c, v) => Object.assign(ptrBook(c.state), v) },
   // Suppliers and their categories, as the master page and final admissions wrote them.
   suppliers: { read: (c) => supStore(c.state), write: (c, v) => Object.assign(supStore(c.state), v) },
+  // The suppliers' replies recorded on the chase board, per order line.
+  chase: { read: (c) => chaseState(c.state), write: (c, v) => Object.assign(chaseState(c.state), v) },
 };
 
 function attachmentsOf(ctx: ServerContext): Map<number, { bytes: Uint8Array }> {

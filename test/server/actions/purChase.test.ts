@@ -1,9 +1,13 @@
 // The chase board over HTTP: which order lines it shows, their lateness against
 // the server's injected today, the undelivered amounts in exact cents, the cap,
 // the company scope and the supplier's reply.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callJson } from '../client';
 import { createDoc } from '../docstore';
+import { openKeptState } from '../persist';
 import { createTestServer, type TestServer } from '../server';
 import { amountCents, CHASE_CAP } from './purChase';
 
@@ -158,6 +162,37 @@ describe('the demo', () => {
       expect(undated.length).toBeGreaterThan(0);
     } finally {
       await demo.close();
+    }
+  });
+});
+
+describe('the kept demo state', () => {
+  it('keeps the replies across a restart and makes the chase orders only once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cvn-chase-'));
+    const file = join(dir, 'state.sqlite');
+    const start = async () => {
+      const kept = openKeptState(file, () => undefined);
+      const s = await createTestServer({ clock: () => now, demoDocs: true, restore: kept.restore, afterAction: (_a, _r, ctx) => kept.save(ctx) });
+      const call = (action: string, f: Record<string, string> = {}) => callJson(s.url, action, f, { token: s.issueTokens('chenjing').access_token });
+      const demoOrders = () => [...(s.state.docs.docs.get('po')?.values() ?? [])].filter((d) => d.head.chase_demo === true).length;
+      return { s, kept, call, demoOrders };
+    };
+    try {
+      const first = await start();
+      const line = (await first.call('pur/chase_board')).data.items[0];
+      expect(await first.call('pur/chase_confirm', { line_id: String(line.line_id), value: 'rejected' })).toMatchObject({ success: true });
+      const made = first.demoOrders();
+      expect(made).toBeGreaterThan(0);
+      await first.s.close();
+      first.kept.close();
+      const second = await start();
+      const again = (await second.call('pur/chase_board')).data.items.find((r: { line_id: number }) => r.line_id === line.line_id);
+      expect(again.confirmation).toBe('rejected');
+      expect(second.demoOrders()).toBe(made);
+      await second.s.close();
+      second.kept.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
