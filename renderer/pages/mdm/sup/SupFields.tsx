@@ -81,7 +81,8 @@ function Row({ label, children }: { label: string; children: ReactNode }): React
 export function SupFields(p: SupFieldsProps): ReactElement {
   const { value: v, readOnly = false } = p;
   const [buyerOpen, setBuyerOpen] = useState(false);
-  const set = useCallback((patch: Partial<SupValue>) => p.onChange({ ...v, ...patch }), [p, v]);
+  // Read-only takes no change, whatever control a click reaches.
+  const set = useCallback((patch: Partial<SupValue>) => { if (!readOnly) p.onChange({ ...v, ...patch }); }, [p, v, readOnly]);
   const shown = new Set(p.fields);
 
   const text = (k: TextKey, extra?: ReactNode) => (
