@@ -8,6 +8,7 @@ import { createTestServer, type TestServer } from '../server';
 import { engineOf } from '../workflow';
 import { createDoc } from '../docstore';
 import { postedReceipt } from '../seed/purPtr';
+import { plantPo } from '../seed/wmsIb';
 import { ptrBook, seedReturns } from './purPtr';
 import { supplierOf } from './purSup';
 
@@ -228,5 +229,30 @@ describe('currency', () => {
     await chenjing('wf/create', { doc_type: 'ptr', doc_no: no, payload: '{}' });
     await approve(no);
     expect(ptrBook(srv.state).payables).toEqual([expect.objectContaining({ ptr_doc_no: no, amount: -7, ccy_name: '美元' })]);
+  });
+});
+
+describe('the receiving road', () => {
+  it('returns from a receipt that the workbench made and its approval posted', async () => {
+    const po = plantPo(srv.context, {
+      title: '原料采购', corp_id: 2, sup_id: SUP, supplier: '',
+      lines: [{ mat_id: 1, mat_name: '冷轧钢板', unit: '千克', quantity: 100, unit_price: '6.85', inbound_mode: 'warehouse', wh_id: 1 }],
+    });
+    const ib = await chenjing('pur/recv_save', {
+      doc_no: '', form: JSON.stringify({ title: '原料到货', corp_id: 2, move_type_code: 'INB.PO' }),
+      lines: JSON.stringify([{ po_line_id: po.lineIds[0], mat_id: 1, wh_id: 1, quantity: 100, loss_qty: 0, unit_price: '6.85' }]),
+    });
+    expect(ib).toMatchObject({ success: true });
+    const ibNo: string = ib.data.doc_no;
+    const line = Number(srv.state.docs.docs.get('ib')!.get(ibNo)!.lines[0].id);
+    const listed = async () => ((await chenjing('pur/ptr_pick')).data.items as { ib_line_id: number }[]).find((r) => r.ib_line_id === line);
+    // A draft receipt is nothing received yet.
+    expect(await listed()).toBeUndefined();
+    expect(await chenjing('wms/ib_submit', { doc_no: ibNo, select_map: JSON.stringify({ n1: [1] }) })).toMatchObject({ success: true });
+    for (let i = 0; i < 5 && srv.state.docs.docs.get('ib')!.get(ibNo)!.head.posted !== true; i++) await approve(ibNo);
+    expect(await listed()).toMatchObject({ ib_doc_no: ibNo, po_doc_no: po.docNo, mat_id: 1, mat_name: expect.any(String), open: 100, unit_price: 6.85, sup_id: SUP, corp_id: 2, ccy_name: '' });
+    const r = await save([{ ib: line, qty: 30, price: '6.85' }]);
+    expect(r).toMatchObject({ success: true });
+    expect(await listed()).toMatchObject({ open: 70 });
   });
 });
