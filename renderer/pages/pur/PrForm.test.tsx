@@ -98,4 +98,23 @@ describe('requisition form', () => {
     expect(row(1).getByTestId('cell-dept').textContent).toBe('按计划行');
     expect(screen.queryByTestId('cell-wh')).toBeNull();
   });
+
+  it('clears a unit price through its dialog, then takes a hand amount rounded to the cent', async () => {
+    detail = stored([stockLine]);
+    render(<PrForm series="PR1" />);
+    await flush();
+    fireEvent.click(row(1).getByTestId('cell-price'));
+    const box = () => within(screen.getByRole('dialog')).getByRole('textbox');
+    fireEvent.change(box(), { target: { value: '1.005' } });
+    expect(screen.getByTestId('number-summary').textContent).toBe('数量 2 · 金额 2.01');
+    fireEvent.change(box(), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(row(1).getByTestId('cell-price').textContent).toBe('可留空');
+    expect(row(1).getByTestId('cell-amount').textContent).toBe('6.00');
+    fireEvent.click(row(1).getByTestId('cell-amount'));
+    fireEvent.change(box(), { target: { value: '12.345' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(row(1).getByTestId('cell-amount').textContent).toBe('12.35');
+    expect(screen.getByTestId('pr-total').textContent).toBe('共 1 行 · 预估合计 12.35 元');
+  });
 });
