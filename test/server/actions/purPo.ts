@@ -13,7 +13,7 @@ import { effectiveScope } from './perm';
 import { supplierRefusal, supStore } from './purSup';
 import {
   assignLineIds, docsOf, FINISHED, isCalendarDate, isCancelled, lineOf, lineStateOf, orderedByPrLine, poLineOpen,
-  qtyNumber, qtyUnits, receivedByPoLine, isFinished, todayOf,
+  qtyNumber, qtyUnits, receivedByPoLine, isFinished, localDate, statusTextOf, todayOf,
 } from './purRoad';
 import { SEED_PO_DOCS } from '../seed/purPo';
 
@@ -58,20 +58,6 @@ export function inDataScope(ctx: ServerContext, me: UserRecord, d: StoredDoc): b
   }
   return false;
 }
-
-function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
-  if (d.status) return d.status;
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  if (inst?.status === 'denied') return '已拒绝';
-  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
-  return '草稿';
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (ms: number) => {
-  const t = new Date(ms);
-  return `${t.getFullYear()}-${pad(t.getMonth() + 1)}-${pad(t.getDate())}`;
-};
 
 function listRow(ctx: ServerContext, d: StoredDoc) {
   return {
@@ -145,6 +131,7 @@ function prepareLines(ctx: ServerContext, corpId: number, lines: Record<string, 
   return out;
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
 function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d + days));
