@@ -152,7 +152,8 @@ export default function SqForm({ series }: { series: string }): ReactElement {
         <div className="sq-action-hint">{actionOpt?.hint}</div>
       </div>
       {dialog === 'action' ? (
-        <PickModal<SqAction> title="选择动作" columns={['动作', '说明']} widths={['26%', '74%']} closeOnPick
+        // The pick itself decides the next dialog (the target pick after update or status), so it does not close on its own.
+        <PickModal<SqAction> title="选择动作" columns={['动作', '说明']} widths={['26%', '74%']} closeOnPick={false}
           options={SQ_ACTION_OPTIONS.map((o) => ({ key: o.value, item: o.value as SqAction, cells: [o.label, o.hint] }))}
           onPick={pickAction} onClose={() => setDialog(null)} />
       ) : null}

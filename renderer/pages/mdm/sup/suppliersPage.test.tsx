@@ -12,17 +12,11 @@ vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
 
 const { default: Suppliers } = await import('../Suppliers');
 const { toast } = await import('../../../components/toast');
+const { supRowFixture: row } = await import('./rowFixture');
 
 const settle = () => act(async () => { for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 5)); });
 afterEach(() => { cleanup(); vi.clearAllMocks(); vi.restoreAllMocks(); });
 
-const row = (id: number, status: string, patch: Record<string, unknown> = {}) => ({
-  id, num: `SUP${String(id).padStart(6, '0')}`, name: `供应商${id}`, short_name: '', mnemonic: '', sup_group_id: null, grade: '', entity_type: '', legacy_ref: '',
-  status, freeze_purchase: false, freeze_payment: false, tax_no: '', taxpayer_type: '', invoice_title: '', invoice_phone: '', invoice_bank: '',
-  contact_name: '', phone: '', email: '', address: '', region: '', payment_term: '', credit_limit: '', currency: '', payment_method: '',
-  is_related_party: false, purchase_type: '', buyer_id: null, lead_time: null, is_qualified: false, remark: '', group: '', gradeLabel: '',
-  entityLabel: '', statusLabel: '', buyer: '', approved_at: '', approved_by: 0, ...patch,
-});
 const grp = (id: number, num: string, parent: number | null = null) => ({ id, num, name: `分类${num}`, parent_id: parent, sort: 0, is_active: true, level: parent ? 2 : 1, sup_count: 1 });
 
 async function setup(opts: { direct?: boolean; rows?: unknown[]; groups?: unknown[] } = {}) {
