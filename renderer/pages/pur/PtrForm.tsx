@@ -138,7 +138,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
       {...form.shell} onDeleted={() => { location.hash = ''; }}>
       <div className="ptr-head" data-testid="ptr-head">
         <Field label="事由">
-          {editable ? <input className="ptr-input" aria-label="事由" placeholder="如：原料质量不合格退货" value={head.title} onChange={(e) => setHead({ title: e.target.value })} /> : head.title || '—'}
+          {editable ? <input className="docs-input ptr-input" aria-label="事由" placeholder="如：原料质量不合格退货" value={head.title} onChange={(e) => setHead({ title: e.target.value })} /> : head.title || '—'}
         </Field>
         <Field label="公司">
           {editable ? (
@@ -156,7 +156,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
           ) : head.sup_name || '—'}
         </Field>
         <Field label="备注" wide>
-          {editable ? <input className="ptr-input" aria-label="备注" maxLength={200} value={head.remark} onChange={(e) => setHead({ remark: e.target.value })} /> : head.remark || '—'}
+          {editable ? <input className="docs-input ptr-input" aria-label="备注" maxLength={200} value={head.remark} onChange={(e) => setHead({ remark: e.target.value })} /> : head.remark || '—'}
         </Field>
       </div>
 
@@ -170,10 +170,10 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
                 <td>{l.reversal_ib_line_id ? <>{l.mat_name} {l.mat_num ? <span className="ptr-badge">{l.mat_num}</span> : null}</> : <span className="ptr-placeholder">从收货行挑行带出</span>}</td>
                 <td title={l.ib_doc_no || undefined}>{l.ib_doc_no || '—'}</td>
                 <td>{editable
-                  ? <input type="number" min={0} step={0.0001} aria-label="退货数量" value={l.quantity === '0' ? '' : l.quantity} onChange={(e) => patchLine(i, { quantity: e.target.value })} />
+                  ? <input className="docs-input" type="number" min={0} step={0.0001} aria-label="退货数量" value={l.quantity === '0' ? '' : l.quantity} onChange={(e) => patchLine(i, { quantity: e.target.value })} />
                   : formatQty(l.quantity)}</td>
                 <td>{editable
-                  ? <input type="number" min={0} step={0.01} aria-label="单价" value={l.unit_price === '0' ? '' : l.unit_price} onChange={(e) => patchLine(i, { unit_price: e.target.value })} />
+                  ? <input className="docs-input" type="number" min={0} step={0.01} aria-label="单价" value={l.unit_price === '0' ? '' : l.unit_price} onChange={(e) => patchLine(i, { unit_price: e.target.value })} />
                   : formatMoney(l.unit_price)}</td>
                 <td className="ptr-num" data-testid="ptr-amount">{centsToText(lineAmountCents(l))}</td>
                 <td>{editable
