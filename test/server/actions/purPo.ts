@@ -4,7 +4,7 @@
 // from the stored order, and final approval makes the lines receivable.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, mayRead, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, isDraft, mayRead, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, isInvolved, operate, startInstance } from '../workflow';
@@ -13,7 +13,7 @@ import { effectiveScope } from './perm';
 import { supplierRefusal, supStore } from './purSup';
 import {
   assignLineIds, docsOf, FINISHED, isCalendarDate, isCancelled, lineOf, lineStateOf, orderedByPrLine, poLineOpen,
-  qtyNumber, qtyUnits, receivedByPoLine, isFinished, localDate, statusTextOf, todayOf,
+  qtyNumber, qtyUnits, receivedByPoLine, isFinished, localDate, todayOf,
 } from './purRoad';
 import { SEED_PO_DOCS } from '../seed/purPo';
 

@@ -21,11 +21,10 @@
 //
 // Line ids are unique across these kinds (nextLineId), so one id names one line.
 // Quantities are exact decimals: they are counted in units of 1/10 000
-// (qtyUnits) and handed back as plain numbers (qtyNumber). The dates and the
-// list status text at the end are the same for every purchasing kind.
+// (qtyUnits) and handed back as plain numbers (qtyNumber). The dates at the
+// end are the same for every purchasing kind.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { engineOf } from '../workflow';
 
 export const ROAD_KINDS = ['pr', 'po', 'ib', 'ptr', 'pch'] as const;
 export type RoadKind = (typeof ROAD_KINDS)[number];
@@ -207,15 +206,6 @@ export function localDate(ms: number): string {
 
 /** The server's today as "YYYY-MM-DD" (the injected clock). */
 export const todayOf = (ctx: ServerContext): string => localDate(ctx.clock());
-
-/** A document's status as lists show it: the business status, else why it is a draft again. */
-export function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
-  if (d.status) return d.status;
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  if (inst?.status === 'denied') return '已拒绝';
-  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
-  return '草稿';
-}
 
 /** "YYYY-MM-DD" naming a day of the calendar ("2025-02-30" does not). */
 export function isCalendarDate(text: string): boolean {
