@@ -297,3 +297,33 @@ describe('admission documents', () => {
     expect(head).toMatchObject({ action: 'status', name: '', contact_name: '', credit_limit: '', target_sup: 'SUP000046 无锡盛泰轴承有限公司' });
   });
 });
+
+describe('the demo keeps the master', () => {
+  it('a supplier and a category written before a restart are there after it', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { openKeptState } = await import('../persist');
+    const dir = mkdtempSync(join(tmpdir(), 'cvn-sup-'));
+    const file = join(dir, 'state.sqlite');
+    try {
+      const boot = async () => {
+        const kept = openKeptState(file, () => undefined);
+        const s = await createTestServer({ restore: kept.restore, afterAction: (_a, _r, ctx) => kept.save(ctx) });
+        return { s, kept, call: (a: string, f: Record<string, string>) => callJson(s.url, `mdm/${a}`, f, { token: s.issueTokens('admin').access_token }) };
+      };
+      const first = await boot();
+      expect((await first.call('sup_save', { num: 'SUP900001', name: '重启前的供应商有限公司', status: 'cooperating' })).msg).toBe('ok');
+      expect((await first.call('sup_group_save', { num: '09', name: '重启前的分类' })).msg).toBe('ok');
+      await first.s.close();
+      first.kept.close();
+      const second = await boot();
+      expect(supStore(second.s.state).sups.find((x) => x.num === 'SUP900001')?.name).toBe('重启前的供应商有限公司');
+      expect(supStore(second.s.state).groups.some((g) => g.num === '09')).toBe(true);
+      await second.s.close();
+      second.kept.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -9,6 +9,8 @@ const perms = vi.hoisted(() => ({ getMyPermissions: vi.fn() }));
 vi.mock('../../../api/supplier', async (orig) => ({ ...(await orig<object>()), ...api }));
 vi.mock('../../../nav/permApi', async (orig) => ({ ...(await orig<object>()), ...perms }));
 vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
+const xl = vi.hoisted(() => ({ exportToExcel: vi.fn() }));
+vi.mock('../../../components/exportExcel', async (orig) => ({ ...(await orig<object>()), exportToExcel: xl.exportToExcel }));
 
 const { default: Suppliers } = await import('../Suppliers');
 const { toast } = await import('../../../components/toast');
@@ -133,5 +135,27 @@ describe('category code proposals', () => {
     await settle();
     expect(toast).toHaveBeenCalledWith('编码只能用字母、数字与 - _ . /（不能有空格或中文）', 'error');
     expect(screen.getByText('新增分类')).toBeTruthy();
+  });
+});
+
+describe('export', () => {
+  it('writes every match under 供应商档案_<date>.xlsx with the seventeen columns in order, and nothing for an empty result', async () => {
+    await setup();
+    xl.exportToExcel.mockResolvedValue(true);
+    api.supList.mockResolvedValueOnce({ msg: 'ok', page: { rows: [row(9, 'cooperating', { gradeLabel: '核心', statusLabel: '合作中', lead_time: 5 })], total: 1, page: 1, pageSize: 1 } });
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await settle();
+    expect(api.supList).toHaveBeenLastCalledWith(expect.objectContaining({ exportAll: true }));
+    const [title, result, name] = xl.exportToExcel.mock.calls[0];
+    expect(title).toEqual(['编码', '名称', '简称', '助记码', '分类', '重要度', '状态', '统一社会信用代码', '联系人', '电话', '邮箱', '地址', '付款条件', '信用额度', '供货类别', '交货天数', '备注']);
+    expect(result[0]).toMatchObject({ 编码: 'SUP000009', 重要度: '核心', 状态: '合作中', 交货天数: 5 });
+    expect(name).toMatch(/^供应商档案_\d{4}-\d{2}-\d{2}\.xlsx$/);
+    expect(toast).toHaveBeenLastCalledWith('已导出 1 条', 'success');
+
+    api.supList.mockResolvedValueOnce({ msg: 'ok', page: { rows: [], total: 0, page: 1, pageSize: 1 } });
+    fireEvent.click(screen.getByRole('button', { name: '导出' }));
+    await settle();
+    expect(xl.exportToExcel).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenLastCalledWith('没有可导出的供应商', 'error');
   });
 });
