@@ -50,19 +50,17 @@ describe('receiving an approved order', () => {
     expect(await status()).toBe('未提交');
   }, 60_000);
 
-  it('takes part of the line, saves and submits it to 王建国', async () => {
+  it('takes part of the line, saves and submits it', async () => {
     await clickSel('[data-testid=stock-line] [role=cell]:nth-child(4) [role=button]');
     await d.type('[role=dialog] input', '600');
     await d.click('确定');
     await d.until<string>('document.querySelector("[data-testid=stock-line]")?.textContent ?? ""', (t) => t.includes('4,110.00 元'));
     await d.click('保存');
-    await d.until<boolean>('!!document.querySelector("[data-testid=form-actions] .btn-primary[data-testid=primary-action]")', (v) => v === true);
+    // Saved and read back: the save button no longer stands out, and the line carries its server id.
+    await d.until<string>('[...document.querySelectorAll("[data-testid=form-actions] button")].find((b) => b.textContent === "保存")?.className ?? ""', (c) => c === 'btn', 20_000);
     await d.until<string>('document.querySelector("[data-testid=stock-line]")?.textContent ?? ""', (t) => t.includes('600'));
     await clickSel('[data-testid=primary-action]');
     await clickSel('[data-testid=prompt-confirm]');
-    await exists('[data-testid=choice-search]');
-    await clickText('.choice-users button', '王建国');
-    await clickSel('[data-testid=choice-submit]');
     await waitStatus('审批中');
     // Held while in approval: the workbench leaves only the rest.
     expect((await pickOf('zhangwei')).find((r) => r.po_line_id === po.lineIds[0])).toMatchObject({ open: 400, received: 600 });

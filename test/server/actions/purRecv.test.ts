@@ -95,13 +95,35 @@ describe('receipt rules', () => {
     ['a closed line', () => [line(steel.lineIds[2], 2, 1)], {}, 'line_closed'],
     ['a direct line as stock receipt', () => [line(steel.lineIds[1], 20, 1, null, '3.5')], {}, 'bad_mode'],
     ['a direct line with a warehouse', () => [line(steel.lineIds[1], 20, 1, 1, '3.5')], { move_type_code: 'INB.DIR' }, 'wh_on_direct'],
-    ['a stock line without a warehouse', () => [line(steel.lineIds[0], 1, 1, null)], {}, 'no_wh'],
     ['another material than the order line', () => [line(steel.lineIds[0], 2, 1)], {}, 'bad_src'],
     ['a quantity in exponent form', () => [line(steel.lineIds[0], 1, '1e2')], {}, 'bad_qty'],
     ['a free line', () => [{ ...line(0, 1, 1), po_line_id: null }], {}, 'src_required'],
     ['an empty reason', () => [line(steel.lineIds[0], 1, 1)], { title: '  ' }, 'title_required'],
   ] as const)('refuses %s', async (_n, lines, form, error) => {
     expect(await recv(lines() as unknown[], form)).toMatchObject({ success: false, error });
+  });
+
+  it('takes a stock line without a warehouse as a draft, and refuses to submit it until one is chosen', async () => {
+    const r = await recv([line(steel.lineIds[0], 1, 1, null)]);
+    expect(r).toMatchObject({ success: true });
+    expect(await zhangwei('wms/ib_submit', { doc_no: r.data.doc_no, select_map: J({ n1: [1] }) })).toMatchObject({ success: false, error: 'no_wh' });
+    const d = (await zhangwei('wms/ib_detail', { doc_no: r.data.doc_no })).data;
+    expect(await zhangwei('wms/ib_save', { doc_no: r.data.doc_no, form: J(d.form), lines: J([{ ...d.lines[0], wh_id: null }]) })).toMatchObject({ success: false, error: 'no_wh' });
+    expect(await zhangwei('wms/ib_save', { doc_no: r.data.doc_no, form: J(d.form), lines: J([{ ...d.lines[0], wh_id: 1 }]) })).toMatchObject({ success: true });
+    expect(await zhangwei('wms/ib_submit', { doc_no: r.data.doc_no, select_map: J({ n1: [1] }) })).toMatchObject({ success: true });
+  });
+
+  it('receives an item the order bought by name, without a material', async () => {
+    const named = plantPo(srv.context, {
+      title: '框架直开', corp_id: 2, sup_id: 1, supplier: '甲钢材',
+      lines: [{ mat_id: null as unknown as number, mat_name: '五层瓦楞纸箱', unit: '只', quantity: 500, unit_price: '6.35', inbound_mode: 'none' as 'warehouse', wh_id: null }],
+    });
+    const row = (await pick()).find((x) => x.po_line_id === named.lineIds[0]) as unknown as Record<string, unknown>;
+    expect(row).toMatchObject({ mat_id: null, mat_name: '五层瓦楞纸箱', inbound_mode: 'none', open: 500 });
+    const r = await recv([{ po_line_id: named.lineIds[0], mat_id: null, wh_id: 2, quantity: 500, loss_qty: 0, unit_price: '6.35' }]);
+    expect(r).toMatchObject({ success: true });
+    expect((await zhangwei('wms/ib_detail', { doc_no: r.data.doc_no })).data.lines[0]).toMatchObject({ mat_id: null, mat_name: '五层瓦楞纸箱', unit: '只', amount: 3175 });
+    expect(await recv([{ ...line(0, 0, 1), po_line_id: null, mat_id: null }], { move_type_code: 'INB.PO' })).toMatchObject({ success: false, error: 'src_required' });
   });
 
   it('keeps the open quantity held by a draft, names the draft, and frees it on delete', async () => {

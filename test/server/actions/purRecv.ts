@@ -30,10 +30,10 @@ export function recvPickRows(ctx: ServerContext, me: UserRecord): Record<string,
       rows.push({
         po_line_id: idOf(line.id), corp_id: corpId, po_doc_no: doc.number, po_title: doc.head.title ?? '',
         sup_id: idOf(doc.head.sup_id), sup_name: String(doc.head.supplier ?? doc.head.sup_name ?? ''),
-        mat_id: idOf(line.mat_id), mat_num: mat?.num ?? '', mat_name: String(line.mat_name ?? mat?.name ?? ''), item_name: String(line.item_name ?? ''),
+        mat_id: idOf(line.mat_id) || null, mat_num: mat?.num ?? '', mat_name: mat?.name ?? String(line.mat_name ?? ''), item_name: String(line.item_name ?? ''),
         unit: String(line.unit || mat?.unit || ''), quantity: qtyNumber(qtyUnits(line.quantity)),
         received: qtyNumber(qtyUnits(line.quantity) - open), open: qtyNumber(open),
-        unit_price: line.unit_price ?? null, inbound_mode: direct ? 'direct' : 'warehouse', wh_id: wh ? wh.id : null, wh: wh?.name ?? '',
+        unit_price: line.unit_price ?? null, inbound_mode: String(line.inbound_mode ?? ''), wh_id: wh ? wh.id : null, wh: wh?.name ?? '',
       });
     }
   }
@@ -64,7 +64,7 @@ export const purRecvActions: ActionTable = {
       if (head.move_type_code !== 'INB.PO' && head.move_type_code !== 'INB.DIR') return fail('bad_move_type', '收货单的事务类型只能是采购入库或直耗签收');
       const stored = lines.map((l) => ({ src_po_line_id: l.po_line_id ?? null, mat_id: l.mat_id, wh_id: l.wh_id ?? null, quantity: l.quantity, loss_qty: l.loss_qty ?? 0, unit_price: l.unit_price ?? null }));
       for (const [i, l] of stored.entries()) if (!idOf(l.src_po_line_id)) return fail('src_required', `第 ${i + 1} 行没有来源采购订单行`);
-      const r = prepareIb(ctx, me, head, stored);
+      const r = prepareIb(ctx, me, head, stored, undefined, { warehouseLater: true });
       if ('error' in r) return fail(r.error, r.message);
       return envelope({ doc_no: createIbDraft(ctx, me, head, r.lines) });
     },

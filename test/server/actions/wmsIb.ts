@@ -23,6 +23,7 @@ export const RECV_RIGHT = 'pur.recv';
 
 const refuse = (error: string, message: string): Refusal => ({ error, message });
 const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const DECIMAL = /^\d+(\.\d+)?$/;
 const decimalText = (v: unknown): string | null => {
@@ -71,9 +72,13 @@ export interface CheckedLines {
 /**
  * The line rules every save, receipt and submission keeps, on lines in the
  * stored form ({src_po_line_id, mat_id, wh_id, quantity, loss_qty, unit_price}).
- * Answers the completed lines or the first refusal.
+ * Answers the completed lines or the first refusal. An order line without a
+ * material (an item bought by name) is received by its name. `warehouseLater`
+ * lets a stock line go without warehouse: a receipt made from order lines that
+ * name none, whose warehouse the clerk chooses in the form before it is saved
+ * again or submitted.
  */
-export function checkLines(ctx: ServerContext, corpId: number, moveCode: string, sent: Record<string, unknown>[], except?: string): CheckedLines | Refusal {
+export function checkLines(ctx: ServerContext, corpId: number, moveCode: string, sent: Record<string, unknown>[], except?: string, opts: { warehouseLater?: boolean } = {}): CheckedLines | Refusal {
   const mt = moveTypeOf(moveCode);
   if (!mt) return refuse('bad_move_type', '请先选择事务类型');
   if (!sent.length) return refuse('no_lines', '请先添加入库明细');
@@ -98,13 +103,16 @@ export function checkLines(ctx: ServerContext, corpId: number, moveCode: string,
     } else if (mt.requires_src_doc === 'po') {
       return refuse('src_required', `第 ${n} 行必须从采购单挑行收货（事务类型「${mt.name}」要求来源采购单）`);
     }
+    const byName = !!ref && !idOf(ref.line.mat_id);
     const mat = s.mats.find((m) => m.id === idOf(l.mat_id) && m.corp_id === corpId);
-    if (!mat) return refuse('bad_mat', `第 ${n} 行未选择物料`);
+    if (!mat && !byName) return refuse('bad_mat', `第 ${n} 行未选择物料`);
     const mode = ref ? (ref.line.inbound_mode === 'direct' ? 'direct' : 'warehouse') : 'warehouse';
     if (direct !== (mode === 'direct')) return refuse('bad_mode', direct ? `第 ${n} 行不是直耗采购行，不能直耗签收` : `第 ${n} 行是直耗采购行，请用直耗签收`);
     const whId = idOf(l.wh_id);
     if (mode === 'direct' && whId) return refuse('wh_on_direct', `第 ${n} 行是直耗签收行，不经仓库（请清空收货仓库）`);
-    if (mode === 'warehouse' && !s.whs.some((w) => w.id === whId && w.corp_id === corpId && w.status === 'active')) return refuse('no_wh', `第 ${n} 行未选择收货仓库`);
+    if (mode === 'warehouse' && !(whId === 0 && opts.warehouseLater) && !s.whs.some((w) => w.id === whId && w.corp_id === corpId && w.status === 'active')) {
+      return refuse('no_wh', `第 ${n} 行未选择收货仓库`);
+    }
     const qty = decimalText(l.quantity);
     if (qty === null || qtyUnits(qty) <= 0) return refuse('bad_qty', direct ? `第 ${n} 行未填写签收数量` : `第 ${n} 行未填写收货数量`);
     const loss = blank(l.loss_qty) ? '0' : decimalText(l.loss_qty);
@@ -122,7 +130,8 @@ export function checkLines(ctx: ServerContext, corpId: number, moveCode: string,
     const cents = price === null ? null : productCents(qty, price);
     out.push({
       ...(l.id ? { id: l.id } : {}),
-      src_po_line_id: src || null, po_doc_no: ref?.doc.number ?? null, mat_id: mat.id, inbound_mode: mode, wh_id: mode === 'direct' ? null : whId,
+      src_po_line_id: src || null, po_doc_no: ref?.doc.number ?? null, mat_id: mat?.id ?? null, item_name: String(ref?.line.item_name ?? ref?.line.mat_name ?? mat?.name ?? ''),
+      inbound_mode: mode, wh_id: mode === 'direct' || !whId ? null : whId,
       quantity: Number(qty), loss_qty: Number(loss), unit_price: price === null ? null : Number(price), amount: cents === null ? null : yuan(cents),
     });
   }
@@ -148,7 +157,7 @@ function completeHead(ctx: ServerContext, head: Record<string, unknown>, corpId:
 }
 
 /** Checks a whole new or changed document for a user; fills head and lines on success. */
-export function prepareIb(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[], except?: string): Refusal | { lines: Record<string, unknown>[] } {
+export function prepareIb(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[], except?: string, opts: { warehouseLater?: boolean } = {}): Refusal | { lines: Record<string, unknown>[] } {
   if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
   const title = String(head.title ?? '').trim();
   if (!title) return refuse('title_required', '事由不得为空');
@@ -158,7 +167,7 @@ export function prepareIb(ctx: ServerContext, me: UserRecord, head: Record<strin
   if (!inMyCorps(me, corpId)) return refuse('out_of_scope', '只能在本人所属公司收货');
   const mt = moveTypeOf(head.move_type_code);
   if (!mt) return refuse('bad_move_type', '请先选择事务类型');
-  const checked = checkLines(ctx, corpId, mt.code, lines, except);
+  const checked = checkLines(ctx, corpId, mt.code, lines, except, opts);
   if (isRefusal(checked)) return checked;
   head.title = title;
   completeHead(ctx, head, corpId, mt, checked);
@@ -212,7 +221,7 @@ function detailLines(ctx: ServerContext, d: StoredDoc): Record<string, unknown>[
     const wh = s.whs.find((w) => w.id === idOf(l.wh_id));
     const ref = idOf(l.src_po_line_id) ? lineOf(ctx, 'po', idOf(l.src_po_line_id)) : undefined;
     return {
-      ...structuredClone(l), mat_num: mat?.num ?? '', mat_name: mat?.name ?? '', unit: mat?.unit ?? '', wh: wh?.name ?? '',
+      ...structuredClone(l), mat_num: mat?.num ?? txt(l.mat_num), mat_name: mat?.name ?? (txt(l.mat_name) || txt(l.item_name)), unit: mat?.unit ?? txt(ref?.line.unit), wh: wh?.name ?? '',
       remain: ref ? qtyNumber(poLineRemain(ctx, ref.line, held)) : null,
     };
   });
@@ -266,7 +275,7 @@ export const ibKind: DocKind = defineDocKind({
     posted: d.head.posted === true,
     voided: d.head.voided === true,
   }),
-  template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'initiator_select' } }],
+  template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
   sample: { head: { title: '其他入库样例', corp_id: 2, move_type_code: 'INB.OTH' }, lines: [{ src_po_line_id: null, mat_id: 1, wh_id: 1, quantity: 5, loss_qty: 0, unit_price: '6.85' }] },
 });
 

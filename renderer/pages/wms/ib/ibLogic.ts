@@ -31,7 +31,7 @@ export interface IbLine {
 }
 
 export interface PoPickRow {
-  po_line_id: number; po_doc_no: string; corp_id: number; mat_id: number; mat_num?: string; mat_name?: string; unit?: string;
+  po_line_id: number; po_doc_no: string; corp_id: number; mat_id: number | null; mat_num?: string; mat_name?: string; item_name?: string; unit?: string;
   inbound_mode: string; wh_id?: number | null; quantity: number | string; received: number | string; open: number | string; unit_price?: number | string | null;
 }
 
@@ -58,7 +58,7 @@ export function lineFromPo(r: PoPickRow): IbLine {
   const direct = r.inbound_mode === 'direct';
   const price = has(r.unit_price) ? (r.unit_price as number | string) : null;
   return {
-    src_po_line_id: r.po_line_id, po_doc_no: r.po_doc_no, mat_id: r.mat_id, mat_num: r.mat_num ?? '', mat_name: r.mat_name ?? '', unit: r.unit ?? '',
+    src_po_line_id: r.po_line_id, po_doc_no: r.po_doc_no, mat_id: r.mat_id ?? null, mat_num: r.mat_num ?? '', mat_name: r.mat_name || r.item_name || '', unit: r.unit ?? '',
     inbound_mode: direct ? 'direct' : 'warehouse', wh_id: direct ? null : r.wh_id ?? null,
     quantity: r.open, loss_qty: 0, unit_price: price, amount: amountOf(r.open, price), remain: r.open,
   };
@@ -100,7 +100,8 @@ export function ibFailure(head: IbHead, lines: readonly IbLine[], f: MoveFlags, 
   if (!lines.length) return '请先添加入库明细';
   for (const [i, l] of lines.entries()) {
     const n = i + 1;
-    if (!l.mat_id) return `第 ${n} 行未选择物料`;
+    // An order line may buy an item by name; its receipt goes by that name.
+    if (!l.mat_id && !(l.src_po_line_id && l.mat_name)) return `第 ${n} 行未选择物料`;
     if (l.inbound_mode === 'warehouse' && !l.wh_id) return `第 ${n} 行未选择收货仓库`;
     if (l.inbound_mode === 'direct' && l.wh_id) return `第 ${n} 行是直耗签收行，不经仓库（请清空收货仓库）`;
     if (!positive(l.quantity)) return f.isDirectIn ? `第 ${n} 行未填写签收数量` : `第 ${n} 行未填写收货数量`;
