@@ -81,8 +81,11 @@ describe('receiving rights and scope', () => {
     const own = await recv([line(steel.lineIds[0], 1, 10)]);
     const foreign = await admin('wms/ib_save', { doc_no: '', form: J({ title: '集团入库', corp_id: 1, move_type_code: 'INB.OTH' }), lines: J([{ src_po_line_id: null, mat_id: 29, wh_id: 7, quantity: 1 }]) });
     expect(foreign).toMatchObject({ success: true });
+    const other2 = await zhangwei('wms/ib_save', { doc_no: '', form: J({ title: '盘盈入库', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([{ src_po_line_id: null, mat_id: 3, wh_id: 1, quantity: 1 }]) });
     const listed = (await zhangwei('wms/ib_list', { limit: '10' })).data.items.map((r: { doc_no: string }) => r.doc_no);
-    expect(listed).toEqual([own.data.doc_no]);
+    expect(listed).toEqual([other2.data.doc_no, own.data.doc_no]);
+    const receipts = (await zhangwei('wms/ib_list', { inbound_type: 'purchase', limit: '10' })).data.items.map((r: { doc_no: string }) => r.doc_no);
+    expect(receipts).toEqual([own.data.doc_no]);
     expect(await zhangwei('wms/ib_detail', { doc_no: foreign.data.doc_no })).toMatchObject({ success: false, error: 'out_of_auth' });
   });
 });
@@ -165,7 +168,9 @@ describe('the receiving road', () => {
     d = (await zhangwei('wms/ib_detail', { doc_no: docNo })).data;
     expect(d).toMatchObject({ editable: false, posted: true, voided: false, form: { status_text: '完成' } });
     expect(await openOf(steel.lineIds[0])).toBe(750);
+    expect(await chenjing('wms/stock_void', { doc_type: 'ib', doc_no: docNo })).toMatchObject({ success: false, error: 'out_of_auth' });
     expect(await zhangwei('wms/stock_void', { doc_type: 'ib', doc_no: docNo })).toMatchObject({ success: true, data: { reversed: 1 } });
+    expect(await zhangwei('wms/stock_void', { doc_type: 'ib', doc_no: docNo })).toMatchObject({ success: false, error: 'void_failed' });
     expect(await openOf(steel.lineIds[0])).toBe(1000);
   });
 
@@ -176,6 +181,17 @@ describe('the receiving road', () => {
     const po = srv.state.docs.docs.get('po')!.get(plastic.docNo)!;
     po.lines[0].quantity = 150;
     expect(await zhangwei('wms/ib_submit', { doc_no: mine.data.doc_no, select_map: J({ n1: [1] }) })).toMatchObject({ success: false, error: 'over_open' });
+  });
+
+  it('posts nothing when the order shrank below the receipt while it was in approval, says so and frees the line', async () => {
+    const mine = await recv([line(plastic.lineIds[0], 9, 200, 1, '12.5')]);
+    expect(await zhangwei('wms/ib_submit', { doc_no: mine.data.doc_no })).toMatchObject({ success: true });
+    srv.state.docs.docs.get('po')!.get(plastic.docNo)!.lines[0].quantity = 150;
+    await approveAll(mine.data.doc_no);
+    const d = (await zhangwei('wms/ib_detail', { doc_no: mine.data.doc_no })).data;
+    expect(d).toMatchObject({ posted: false });
+    expect(d.form.post_error).toContain('超出可收数量');
+    expect(await openOf(plastic.lineIds[0])).toBe(150);
   });
 
   it('computes line amounts exactly to the cent', async () => {

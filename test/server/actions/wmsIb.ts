@@ -45,7 +45,8 @@ export const inMyCorps = (u: UserRecord, corpId: number): boolean => u.isSuperus
 export function heldByPoLine(ctx: ServerContext, except?: string): Map<number, { qty: number; docs: string[] }> {
   const m = new Map<number, { qty: number; docs: string[] }>();
   for (const d of docsOf(ctx, 'ib')) {
-    if (d.number === except || d.head.voided === true) continue;
+    // A voided document, and one whose approval ended without a posting, hold nothing.
+    if (d.number === except || d.head.voided === true || (d.head.posted !== true && !blank(d.head.post_error))) continue;
     for (const l of d.lines) {
       const src = ibSourceOf(l);
       if (!src) continue;
@@ -282,7 +283,7 @@ export const ibKind: DocKind = defineDocKind({
 /**
  * Final approval posts the document. The lines were held to their open
  * quantity at save and submission; should the order have shrunk meanwhile,
- * nothing is posted and the document says why.
+ * nothing is posted, the document says why and its quantity is free again.
  */
 function postIb(ctx: ServerContext, d: StoredDoc): void {
   if (d.head.posted === true) return;
