@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
 import { supStore } from '../../server/actions/purSup';
 import { goPage, passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
+import { claimSteps } from '../exp/support';
 
 let d: Desktop;
-const J = JSON.stringify;
 const NAME = '昆山新锐包装有限公司';
 
 beforeAll(async () => {
@@ -17,15 +17,12 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => { await d?.close(); });
 
-const exists = (sel: string) => d.until(`!!document.querySelector(${J(sel)})`, (v) => v === true);
-const clickSel = async (sel: string) => { await exists(sel); await d.run(`document.querySelector(${J(sel)}).click()`); };
-async function clickText(sel: string, text: string): Promise<void> {
-  const find = `[...document.querySelectorAll(${J(sel)})].find((e) => e.textContent.includes(${J(text)}))`;
-  await d.until(`!!${find}`, (v) => v === true);
-  await d.run(`${find}.click()`);
-}
-const textOf = (sel: string) => d.run<string>(`document.querySelector(${J(sel)})?.textContent ?? ""`);
-const bodyHas = (text: string) => d.until<string>('document.body.textContent', (t) => t.includes(text));
+const s = () => claimSteps(d);
+const exists = (sel: string) => s().exists(sel);
+const clickSel = (sel: string) => s().clickSel(sel);
+const clickText = (sel: string, text: string) => s().clickText(sel, text);
+const textOf = (sel: string) => s().textOf(sel);
+const bodyHas = (text: string) => s().bodyHas(text);
 const status = () => textOf('[data-testid=doc-status]');
 const buttons = () => d.run<string[]>('[...document.querySelectorAll("button")].map((b) => b.textContent)');
 
@@ -62,7 +59,7 @@ describe('supplier admission', () => {
     docNo = /doc_no=(SQ\d+)/.exec(h)![1];
     await d.until<string>('document.querySelector("input[aria-label=\\"名称\\"]")?.value ?? ""', (v) => v === NAME);
     expect(d.srv.state.docs.docs.get('sq')!.get(docNo)!.head).toMatchObject({ action: 'create', name: NAME, num: '', buyer_id: '5', buyer: '陈静', user: '陈静' });
-    expect(supStore(d.srv.state).sups.some((s) => s.name === NAME)).toBe(false);
+    expect(supStore(d.srv.state).sups.some((x) => x.name === NAME)).toBe(false);
     await clickSel('[data-testid=primary-action]');
     await clickSel('[data-testid=prompt-confirm]');
     await pollUntil(status, (t) => t === '审批中', 15_000, 'admission in approval');
@@ -79,7 +76,7 @@ describe('supplier admission', () => {
     await clickSel('[data-testid=primary-action]');
     await clickSel('[data-testid=prompt-confirm]');
     await pollUntil(status, (t) => t === '完成', 15_000, 'admission approved');
-    const made = supStore(d.srv.state).sups.find((s) => s.name === NAME);
+    const made = supStore(d.srv.state).sups.find((x) => x.name === NAME);
     expect(made).toMatchObject({ num: 'SUP000057', corp_id: 2, buyer_id: 5, credit_limit: '5000' });
     expect(made!.approved_at).not.toBe('');
 
