@@ -12,7 +12,7 @@ import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { CHASE_TEXT, dueText, replyPill, type ChaseReply, type ChaseRow } from './chase/chaseModel';
-import { refusalText } from './spp/sppModel';
+import { refusalText, timed } from './spp/sppModel';
 import './chase/chase.css';
 
 type Board =
@@ -22,13 +22,6 @@ type Board =
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const openOrder = (docNo: string) => { location.hash = `form=po&doc_no=${encodeURIComponent(docNo)}`; };
-
-function timed<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(CHASE_TEXT.timeout)), ms);
-    work.then((v) => { clearTimeout(timer); resolve(v); }, (e: unknown) => { clearTimeout(timer); reject(e); });
-  });
-}
 
 export default function ChasePage(): ReactElement {
   const [corp, setCorp] = useState('');
@@ -42,7 +35,7 @@ export default function ChasePage(): ReactElement {
   useEffect(() => {
     setBoard({ status: 'loading' });
     void start(
-      () => timed(chaseBoard({ corp_id: Number(corp) || undefined, keyword: keyword || undefined, only_late: onlyLate }), LIST_TIMEOUT_MS),
+      () => timed(chaseBoard({ corp_id: Number(corp) || undefined, keyword: keyword || undefined, only_late: onlyLate }), LIST_TIMEOUT_MS, CHASE_TEXT.timeout),
       (env) => {
         const d = env.data as { items?: unknown; late_count?: unknown; late_amount?: unknown; truncated?: unknown } | undefined;
         if (env.success !== true || !d || !Array.isArray(d.items)) return setBoard({ status: 'error', error: refusalText(env, CHASE_TEXT.loadFailed) });

@@ -115,6 +115,20 @@ describe('chase board', () => {
     expect(boards).toHaveLength(2);
   });
 
+  it('gives up on a board that does not answer, with 重试', async () => {
+    vi.useFakeTimers();
+    try {
+      render(<ChasePage />);
+      await act(async () => { await vi.advanceTimersByTimeAsync(20_000); });
+      expect(screen.getByText('催单数据加载超时，请重试')).toBeTruthy();
+      // The late answer changes nothing.
+      await answer(0, [line(1)]);
+      expect(screen.queryByText('物料1')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('opens the order from a row, not from its buttons', async () => {
     render(<ChasePage />);
     await answer(0, [line(1, { po_doc_no: 'PO2026&1' })]);

@@ -10,13 +10,14 @@ import { supList, type SupplierRow } from '../../../api/supplier';
 import type { Rec } from '../../../api/types';
 import { corpOptionsOf, loadCorporations } from '../../../components/corpSelect';
 import { todayStr } from '../../../components/format';
+import { LIST_TIMEOUT_MS } from '../../../components/listQuery';
 import { Modal } from '../../../components/modal';
 import { PickModal, type RemoteSearch } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
 import { pickInitialCorp } from '../../../core/currentUser';
 import {
-  blankLine, emptyHead, headKnown, headOfDetail, linesOfDetail, refusalText, savePayload, SPP_TEXT, TAX_RATES, type SppHead, type SppLine,
+  blankLine, emptyHead, headKnown, headOfDetail, linesOfDetail, refusalText, savePayload, SPP_TEXT, TAX_RATES, timed, type SppHead, type SppLine,
 } from './sppModel';
 import './spp.css';
 
@@ -68,7 +69,7 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   useEffect(() => {
     if (isNew) return;
     let live = true;
-    sppDetail(docNo).then((env) => {
+    timed(sppDetail(docNo), LIST_TIMEOUT_MS, SPP_TEXT.detailTimeout).then((env) => {
       if (!live) return;
       setLoading(false);
       const data = env.data as (Rec & { form?: Rec; lines?: unknown; editable?: boolean }) | undefined;
@@ -78,10 +79,10 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
       setLines(linesOfDetail(data.lines));
       setEditable(data.editable === true);
       setKnown(headKnown(data.form));
-    }, () => {
+    }, (err: unknown) => {
       if (!live) return;
       setLoading(false);
-      toast(SPP_TEXT.detailFailed, 'error');
+      toast(err instanceof Error && err.message === SPP_TEXT.detailTimeout ? SPP_TEXT.detailTimeout : SPP_TEXT.detailFailed, 'error');
     });
     return () => { live = false; };
   }, [docNo, isNew]);

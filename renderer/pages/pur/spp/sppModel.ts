@@ -41,6 +41,7 @@ export const SPP_TEXT = {
   unknownHead: '价格表的公司或供应商尚未读到，不能保存',
   listFailed: '价格表加载失败',
   detailFailed: '加载失败',
+  detailTimeout: '加载超时，请关闭后重试',
   saveFailed: '保存失败',
   submitFailed: '提交失败',
   savedNotSubmitted: '已保存，但提交失败',
@@ -118,6 +119,14 @@ export function savePayload(head: SppHead, lines: readonly SppLine[]): SaveCheck
     form: { title, corp_id: head.corp_id, sup_id: head.sup_id, ccy_id: head.ccy_id || null, valid_from: head.valid_from, valid_to: head.valid_to, remark: head.remark },
     lines: out,
   };
+}
+
+/** A read that takes longer than `ms` fails with `text` instead of waiting for good. */
+export function timed<T>(work: Promise<T>, ms: number, text: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(text)), ms);
+    work.then((v) => { clearTimeout(timer); resolve(v); }, (e: unknown) => { clearTimeout(timer); reject(e); });
+  });
 }
 
 /** A refusal for people: the server's message, else its code, else the step's own text. */
