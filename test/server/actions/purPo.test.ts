@@ -74,6 +74,15 @@ describe('order rights', () => {
     expect(await save([direct(1, 1)], { corp_id: 1 })).toMatchObject({ success: false, error: 'bad_corp' });
   });
 
+  it('shows a buyer of another company neither the order nor its row', async () => {
+    const docNo = (await save([direct(1, 1)])).data.doc_no;
+    srv.state.users.find((u) => u.username === 'liuyang')!.codes = ['pur.po'];
+    const other = as('liuyang');
+    expect(await other('pur/po_detail', { doc_no: docNo })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect((await other('pur/po_list', {})).data.items.map((r: { doc_no: string }) => r.doc_no)).not.toContain(docNo);
+    expect((await chenjing('pur/po_list', {})).data.items.map((r: { doc_no: string }) => r.doc_no)).toContain(docNo);
+  });
+
   it('puts the creator from the server into the detail, whoever reads it', async () => {
     const docNo = (await save([direct(1, 1)], { submitter_id: 1, user: '王建国' })).data.doc_no;
     const d = (await admin('pur/po_detail', { doc_no: docNo })).data;
