@@ -165,7 +165,7 @@ describe('an expired access token', () => {
     api.advanceClock(16 * 60_000);
     const [a, b, c] = await Promise.all([sales.soList(), purRead('po_list'), hrmRead('emp_list')]);
     expect(a).toMatchObject(SO);
-    expect(b).toEqual({ success: true, data: {} });
+    expect(b).toMatchObject({ success: true, data: { items: [] } });
     expect(c).toEqual({ ok: true });
     expect(api.server.count('iam/refresh')).toBe(1);
     expect(api.requests().filter((r) => r.status === 401)).toHaveLength(3);
