@@ -197,10 +197,15 @@ const localStamp = (ms: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 };
 
+/** The category: as stored, else the one the movement type gives (documents stored by other means). */
+const inboundTypeOf = (d: StoredDoc): string => String(d.head.inbound_type || moveTypeOf(d.head.move_type_code)?.inbound_type || '');
+
 function listRow(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
+  const type = inboundTypeOf(d);
   return {
-    id: d.number, doc_no: d.number, title: d.head.title ?? '', move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type ?? '',
-    inbound_type: d.head.inbound_type ?? '', inbound_type_text: d.head.inbound_type_text ?? '', corp_id: d.head.corp_id ?? 0, corporation_unit: d.head.corporation_unit ?? '',
+    id: d.number, doc_no: d.number, title: d.head.title ?? '', move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type || (moveTypeOf(d.head.move_type_code)?.name ?? ''),
+    inbound_type: type, inbound_type_text: type ? INBOUND_TYPE_TEXT[type as MoveTypeSeed['inbound_type']] ?? '' : '',
+    corp_id: d.head.corp_id ?? 0, corporation_unit: d.head.corporation_unit || (ctx.state.corps.find((c) => c.id === idOf(d.head.corp_id))?.name ?? ''),
     sup_name: d.head.sup_name ?? '', total_quantity: d.head.total_quantity ?? 0, total_amount: d.head.total_amount ?? 0, user: d.head.user ?? '',
     status: d.status, status_text: statusTextOf(ctx, d), posted: isPostedIb(d), voided: d.head.voided === true, created_at: localStamp(d.createdAt),
   };
@@ -308,7 +313,7 @@ function ibListAction(req: ActionRequest, ctx: ServerContext) {
   if (status === 'draft') docs = docs.filter((d) => d.status === '' && d.head.voided !== true);
   else if (status) docs = docs.filter((d) => statusTextOf(ctx, d).includes(status));
   if (kw) docs = docs.filter((d) => keywordHits(kw, d.number, String(d.head.title ?? ''), String(d.head.sup_name ?? '')));
-  if (type) docs = docs.filter((d) => d.head.inbound_type === type);
+  if (type) docs = docs.filter((d) => inboundTypeOf(d) === type);
   docs.sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
   const total = docs.length;
   const limit = intField(req.field('limit'), 0);
