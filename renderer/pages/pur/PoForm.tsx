@@ -103,13 +103,13 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     return c ? c.id : null;
   };
 
-  /** Looks up the agreed price of one line for the supplier; lands only while that supplier and that line are still on screen. */
+  /** Looks up the agreed price of one line for the supplier, valid on the day of ordering; lands only while that supplier and that line are still on screen. */
   const priceLine = useCallback(async (key: string, matId: number, supId: number, h: PoHead) => {
     const ccyId = ccyIdOf(h.ccy_name);
     if (ccyId === null || !h.corp_id) return;
     let env;
     try {
-      env = await sppFetchPrice({ mat_id: matId, sup_id: supId, corp_id: h.corp_id, date: h.delivery_date || todayStr(), ccy_id: ccyId });
+      env = await sppFetchPrice({ mat_id: matId, sup_id: supId, corp_id: h.corp_id, date: todayStr(), ccy_id: ccyId });
     } catch {
       return;
     }
