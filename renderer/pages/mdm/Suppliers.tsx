@@ -178,7 +178,7 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
   return (
     <>
       <ListPage<SupplierRow, Filters>
-        title="供应商管理" sub={sub} query={q} columns={columns} rowKey={(s) => s.id} tableKey="sup-list" className="sup-list"
+        title="供应商管理" sub={sub} query={q} columns={columns} rowKey={(s) => s.id} tableKey="sup-list" className="sup-list" pageWidth="full"
         emptyText={f.keyword || filtered ? '没有匹配的供应商' : '还没有供应商 —— 点「新增供应商」建档'}
         aside={<GroupTree kit={SUP_RAIL_KIT} groups={groups.rows} unassigned={groups.unassigned} failed={groups.failed} onRetry={loadGroups}
           selected={f.group} onSelect={(key) => q.setFilters({ group: key })} onChanged={loadGroups} />}
