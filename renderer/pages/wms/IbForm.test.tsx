@@ -9,22 +9,26 @@ type Env = { success: boolean; data?: unknown; message?: string; error?: string 
 const ibSave = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: { doc_no: 'RK1', version: 2 } }));
 let detail: Env = { success: false };
 let pick: Env = { success: true, data: { items: [] } };
+const MOVES_OK: Env = { success: true, data: { items: [
+  { code: 'INB.PO', name: '采购入库', requires_src_doc: 'po', to_status: 'available' },
+  { code: 'INB.OTH', name: '其他入库', requires_src_doc: null, to_status: 'available' },
+] } };
+let moveReply: Env = MOVES_OK;
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../api/mdm', async () => (await import('../../components/docs/testing/frameMocks')).mdmApi);
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
 vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), loadCorporations: async () => [{ id: 2, name: '科旺精密' }] }));
-vi.mock('../../api/mdmMat', () => ({ whList: async () => ({ msg: 'ok', rows: [{ id: 1, name: '原料仓' }] }) }));
+const WH_OK = { msg: 'ok', rows: [{ id: 1, name: '原料仓' }] };
+let whReply: { msg: string; rows?: unknown[] } = WH_OK;
+vi.mock('../../api/mdmMat', () => ({ whList: async () => whReply }));
 vi.mock('../../api/pur', () => ({ recvPick: async () => pick }));
 vi.mock('../../api/stock', () => ({
   ibDetail: async () => detail,
   ibSave: (...a: unknown[]) => ibSave(...a),
   ibDelete: vi.fn(), ibSubmit: vi.fn(), stockMatPick: vi.fn(), stockVoid: vi.fn(),
-  moveTypeList: async () => ({ success: true, data: { items: [
-    { code: 'INB.PO', name: '采购入库', requires_src_doc: 'po', to_status: 'available' },
-    { code: 'INB.OTH', name: '其他入库', requires_src_doc: null, to_status: 'available' },
-  ] } }),
+  moveTypeList: async () => moveReply,
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: IbForm } = await import('./IbForm');
@@ -45,7 +49,7 @@ const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.
 const cellsOf = (row: number) => [...screen.getAllByTestId('stock-line')[row].querySelectorAll('[role=cell]')];
 const saveBtn = () => screen.getByRole('button', { name: '保存' });
 
-afterEach(() => { cleanup(); ibSave.mockClear(); toast.mockReset(); });
+afterEach(() => { cleanup(); ibSave.mockClear(); toast.mockReset(); whReply = WH_OK; moveReply = MOVES_OK; });
 
 describe('inbound form', () => {
   it('greys the order lines already on the document in the picker', async () => {
@@ -107,5 +111,26 @@ describe('inbound form', () => {
     expect(screen.getByTestId('posting-bar').textContent).toContain('已过账');
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
     expect(screen.queryByText('从采购单挑行收货')).toBeNull();
+  });
+
+  it('says when warehouses or movement types could not be read, instead of offering none', async () => {
+    detail = draft([saved(1)]);
+    whReply = { msg: 'server_error' };
+    moveReply = { success: false, error: 'parse_error' };
+    render(<IbForm series="RK1" />);
+    await flush();
+    expect(screen.getByTestId('ib-move').textContent).toContain('事务类型加载失败');
+    // Without the types the order-source column is not known yet: the warehouse is the second cell.
+    whReply = WH_OK;
+    fireEvent.click(cellsOf(0)[1].querySelector('[role=button]')!);
+    expect(toast).toHaveBeenCalledWith('仓库列表加载失败，请重试', 'error');
+    expect(toast).not.toHaveBeenCalledWith('本公司暂无可选仓库', 'error');
+    moveReply = MOVES_OK;
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByTestId('ib-move').textContent).not.toContain('事务类型加载失败');
+    fireEvent.click(cellsOf(0)[2].querySelector('[role=button]')!);
+    expect(document.querySelector('.pick-row')?.textContent).toContain('原料仓');
   });
 });

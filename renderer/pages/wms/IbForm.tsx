@@ -14,6 +14,7 @@ import { FormAttachments } from '../../components/docs/attachments';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty } from '../../components/format';
+import { LoadFailed } from '../../components/loadFailed';
 import { lineCents, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
@@ -55,7 +56,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
   const [dialog, setDialog] = useState<Dialog>(null);
   const moves = useMoveTypes('ib', true);
-  const whs = useWarehouses(head.corp_id);
+  const wh = useWarehouses(head.corp_id);
+  const whs = wh.list;
   const picker = usePicker();
 
   const form = useDocForm<StockDetail>({
@@ -150,6 +152,10 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   function openWhPick(index: number): void {
     if (!editable || lines[index].inbound_mode === 'direct') return;
     if (!head.corp_id) return toast('请先选择公司', 'error');
+    if (wh.failed) {
+      wh.retry();
+      return toast('仓库列表加载失败，请重试', 'error');
+    }
     if (!whs.length) return toast('本公司暂无可选仓库', 'error');
     picker.open({
       title: '收货仓库', columns: ['仓库名称'], options: whs.map((w) => ({ key: String(w.id), item: w, cells: [w.name] })),
@@ -213,7 +219,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
             : head.corporation_unit || '请选择'}
         </Cell>
         <Cell label="事务类型" testId="ib-move">
-          {editable ? <Select value={mt ? head.move_type_code : ''} options={moves.options} placeholder="请选择" onChange={changeMove} /> : head.move_type || '请选择'}
+          {editable && moves.failed && !moves.options.length ? <LoadFailed text="事务类型加载失败" onRetry={moves.retry} />
+            : editable ? <Select value={mt ? head.move_type_code : ''} options={moves.options} placeholder="请选择" onChange={changeMove} /> : head.move_type || '请选择'}
         </Cell>
         <Cell label="入库大类">{head.inbound_type_text || <span style={GREY}>随事务类型自动确定</span>}</Cell>
         <Cell label="事由" span={3} testId="ib-title">

@@ -1,6 +1,7 @@
 // Loading hooks of the stock forms: entry movement types of one class, the
-// warehouses of one company. A newer request always wins over an older one.
-import { useEffect, useMemo, useState } from 'react';
+// warehouses of one company. A newer request always wins over an older one,
+// and a list that could not be read says so instead of reading as empty.
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { whList } from '../../../api/mdmMat';
 import { moveTypeList, type StockMoveType } from '../../../api/stock';
 import type { SelectOption } from '../../../components/select';
@@ -8,28 +9,38 @@ import { useLatestRequest } from '../../../components/useLatestRequest';
 
 export const moveTypeLabel = (t: Pick<StockMoveType, 'name' | 'code'>): string => `${t.name}（${t.code}）`;
 
-/** The active entry types of a document class; a failure leaves the list as it was. */
+/**
+ * The active entry types of a document class. A failure keeps the list as it
+ * was and says so (`failed`), so an empty choice is never mistaken for none.
+ */
 export function useMoveTypes(docType: string, entryOnly: boolean) {
   const [moves, setMoves] = useState<StockMoveType[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [loads, setLoads] = useState(0);
   const start = useLatestRequest();
   useEffect(() => {
     void start(() => moveTypeList({ docType, entryOnly }), (env) => {
       const items = env.success === true ? env.data?.items : undefined;
+      setFailed(!Array.isArray(items));
       if (Array.isArray(items)) setMoves(items);
-    });
-  }, [docType, entryOnly, start]);
+    }, () => setFailed(true));
+  }, [docType, entryOnly, loads, start]);
   const byCode = useMemo(() => new Map(moves.map((m) => [m.code, m])), [moves]);
   const options: SelectOption[] = useMemo(() => moves.map((m) => ({ value: m.code, label: moveTypeLabel(m) })), [moves]);
-  return { moves, byCode, options };
+  const retry = useCallback(() => setLoads((n) => n + 1), []);
+  return { moves, byCode, options, failed, retry };
 }
 
 export interface WhEntry { id: number; name: string }
 
-/** The company's active warehouses; none without a company, and none when they cannot be read. */
-export function useWarehouses(corpId: number): WhEntry[] {
+/** The company's active warehouses; none without a company. A list that cannot be read is `failed`, not empty. */
+export function useWarehouses(corpId: number): { list: WhEntry[]; failed: boolean; retry: () => void } {
   const [list, setList] = useState<WhEntry[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [loads, setLoads] = useState(0);
   const start = useLatestRequest();
   useEffect(() => {
+    setFailed(false);
     if (!corpId) {
       // Also drops an answer still on its way for the previous company.
       void start(async () => [] as WhEntry[], setList);
@@ -37,8 +48,10 @@ export function useWarehouses(corpId: number): WhEntry[] {
     }
     void start(async () => {
       const r = await whList({ corporationUnitId: corpId });
-      return r.msg === 'ok' && Array.isArray(r.rows) ? r.rows.map((w) => ({ id: Number(w.id), name: String(w.name) })) : [];
-    }, setList, () => setList([]));
-  }, [corpId, start]);
-  return list;
+      if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.msg || 'failed');
+      return r.rows.map((w) => ({ id: Number(w.id), name: String(w.name) }));
+    }, setList, () => { setList([]); setFailed(true); });
+  }, [corpId, loads, start]);
+  const retry = useCallback(() => setLoads((n) => n + 1), []);
+  return { list, failed, retry };
 }
