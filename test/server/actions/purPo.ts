@@ -144,11 +144,12 @@ function seedOrders(ctx: ServerContext): void {
   const admin = ctx.state.users.find((u) => u.username === 'admin');
   const corp = ctx.state.corps.find((c) => c.id === 2);
   if (!buyer || !admin || !corp) return;
-  const sup = supStore(ctx.state).sups.find((s) => s.corp_id === 2 && !supplierRefusal(ctx, buyer, s.id, 2));
-  if (!sup) return;
-  const ccy = currencyOf(ctx, sup.currency);
+  const orderable = supStore(ctx.state).sups.filter((s) => s.corp_id === 2 && !supplierRefusal(ctx, buyer, s.id, 2));
+  if (!orderable.length) return;
   const today = todayOf(ctx);
   for (const seed of SEED_PO_DOCS) {
+    const sup = orderable.find((s) => s.name.includes(seed.trade)) ?? orderable[0];
+    const ccy = currencyOf(ctx, sup.currency);
     const lines: Record<string, unknown>[] = seed.lines.map((l) => ({
       src_pr_line_id: null, pr_doc_no: '', mat_id: null, mat_name: l.item_name, item_name: l.item_name, unit: l.unit, quantity: l.quantity,
       unit_price: l.unit_price, amount: yuan(productCents(l.quantity, l.unit_price)!), inbound_mode: l.inbound_mode, wh_id: null,
