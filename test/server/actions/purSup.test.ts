@@ -139,6 +139,12 @@ describe('scope and picks', () => {
     expect(r.rows[0]).not.toHaveProperty('tax_no');
   });
 
+  it('gives one supplier by id within the caller\'s scope', async () => {
+    expect(await mdmJson('chenjing', 'sup_detail', { id: '6' })).toMatchObject({ msg: 'ok', row: { id: 6, tax_no: sup(6).tax_no, statusLabel: '合作中' } });
+    expect((await mdmJson('chenjing', 'sup_detail', { id: '5' })).msg).toBe('not_found');
+    expect((await mdmJson('lina', 'sup_detail', { id: '5' })).row).not.toHaveProperty('tax_no');
+  });
+
   it('filters by category (a top one with its sub-categories, -1 for none), grade, status and a literal keyword', async () => {
     const ids = async (f: Record<string, string>) => (await mdmJson('admin', 'sup_list', { page_size: '200', ...f })).rows.map((r: { id: number }) => r.id);
     const all = supStore(srv.state).sups;

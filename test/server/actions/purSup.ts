@@ -275,6 +275,15 @@ export const purSupActions: ActionTable = {
     },
   },
 
+  // One supplier by id, as the list gives it to the caller.
+  'mdm/sup_detail': {
+    handler: (req, ctx) => {
+      const s = ownRecord(req, ctx);
+      if (!s) return mdmReply('not_found');
+      return mdmReply('ok', { row: holdsRight(ctx, me(req), SUP_RIGHT) ? supRow(ctx, s) : pickRow(ctx, s) });
+    },
+  },
+
   'mdm/sup_next_num': {
     handler: (req, ctx) => guard(req, ctx) ?? mdmReply('ok', { num: nextSupNum(supStore(ctx.state).sups.map((s) => s.num)) }),
   },
