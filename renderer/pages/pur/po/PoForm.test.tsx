@@ -24,7 +24,7 @@ vi.mock('../../../core/counters', async () => (await import('../../../components
 vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山工厂' }) }));
 vi.mock('../../../nav/permApi', () => ({ getMyPermissions: () => perms() }));
-vi.mock('../../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), loadCorporations: async () => [{ id: 2, name: '昆山工厂' }] }));
+vi.mock('../../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), loadCorporations: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }] }));
 vi.mock('../../../api/supplier', async (orig) => ({ ...(await orig<object>()), supList: async () => ({ msg: 'ok', page: { rows: sups, total: sups.length, page: 1, pageSize: 20 } }) }));
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
@@ -105,6 +105,29 @@ describe('picks', () => {
     fireEvent.click(pickRows()[0]);
     await flush();
     expect(screen.getAllByTestId('po-line')).toHaveLength(1);
+  });
+});
+
+describe('head changes', () => {
+  it('drops requisition lines on a company change and keeps direct ones', async () => {
+    render(<PoForm series="0" />);
+    await flush();
+    await pickFrom('从申请挑行', '工业乙醇');
+    fireEvent.click(screen.getByRole('button', { name: '＋ 框架直开行' }));
+    expect(screen.getAllByTestId('po-line')).toHaveLength(2);
+    fireEvent.click(screen.getByTitle('公司'));
+    fireEvent.click(await screen.findByRole('option', { name: '苏州总部' }));
+    await flush();
+    expect(screen.getAllByTestId('po-line').map((r) => r.textContent)).toEqual([expect.stringContaining('点击填写名称（框架直开）')]);
+  });
+
+  it('keeps a payment term already on the order when another supplier is picked', async () => {
+    render(<PoForm series="0" />);
+    await flush();
+    await pickFrom(/supplier/, '昆山化工');
+    expect(screen.getByTestId('po-supplier').textContent).toContain('账期 月结30');
+    await pickFrom(/supplier/, '苏州溶剂');
+    expect(screen.getByTestId('po-supplier').textContent).toBe('苏州溶剂 账期 月结30');
   });
 });
 
