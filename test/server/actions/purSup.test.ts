@@ -88,6 +88,13 @@ describe('rights on the supplier master', () => {
     expect(await mdmJson('chenjing', 'sup_status', { id: '8', status: 'cooperating' })).toEqual({ msg: 'ok', statusLabel: '合作中' });
   });
 
+  it('takes a migrated name with a blank at its end as unchanged when only plain fields change', async () => {
+    sup(14).name = '无锡鑫通溶剂有限公司 ';
+    const r = await mdmJson('chenjing', 'sup_save', saveFields(14, { name: '无锡鑫通溶剂有限公司', phone: '0510-1234' }));
+    expect(r.msg).toBe('ok');
+    expect(sup(14).phone).toBe('0510-1234');
+  });
+
   it('keeps the legacy code and the buyer whatever a save sends', async () => {
     const before = sup(5);
     expect((await mdmJson('admin', 'sup_save', saveFields(5, { legacy_ref: 'HACKED', buyer_id: '4' }))).msg).toBe('ok');

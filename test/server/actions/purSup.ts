@@ -304,7 +304,9 @@ export const purSupActions: ActionTable = {
       // Without the direct right only the plain fields (contacts, address, note, mnemonic) change here.
       if (!mayDirect(ctx, u)) {
         if (!old) return NO_DIRECT;
-        if (SUP_KEY_COLS.some((c) => record[c] !== old[c])) return NO_DIRECT;
+        // Texts arrive trimmed: a stored blank at either end is no change of the field.
+        const same = (a: unknown, b: unknown) => (typeof b === 'string' ? a === b.trim() : a === b);
+        if (SUP_KEY_COLS.some((c) => !same(record[c], old[c]))) return NO_DIRECT;
       }
       if (old) {
         Object.assign(old, record);
