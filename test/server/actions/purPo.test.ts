@@ -68,6 +68,15 @@ describe('order rights', () => {
     const r = await save([direct(200, 3)], {}, admin, docNo);
     expect(r).toMatchObject({ success: false, error: 'out_of_auth' });
     expect((await chenjing('pur/po_detail', { doc_no: docNo })).data.lines[0].quantity).toBe(2);
+    expect(await admin('pur/po_cancel', { doc_no: docNo })).toMatchObject({ success: false, error: 'not_deletable' });
+    expect(srv.state.docs.docs.get('po')!.has(docNo)).toBe(true);
+  });
+
+  it('refuses to cancel an order once it is in approval', async () => {
+    const docNo = (await save([direct(2, 3)])).data.doc_no;
+    await chenjing('wf/create', { doc_type: 'po', doc_no: docNo, payload: '{}' });
+    expect(await chenjing('pur/po_cancel', { doc_no: docNo })).toMatchObject({ success: false, error: 'not_deletable' });
+    expect((await save([direct(1, 1)], {}, chenjing, docNo))).toMatchObject({ success: false, error: 'not_editable' });
   });
 
   it('refuses an order for a company outside the buyer\'s companies', async () => {
