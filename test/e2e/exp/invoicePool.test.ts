@@ -1,11 +1,13 @@
 // The invoice pool in the desktop build against the test back end: lina registers
 // three images in one batch (two pages of one digital invoice join one card, a
 // file chosen again is skipped), a phone claim of hers holds the new invoice
-// until it is approved, and 王建国's release is refused by the server until
-// that claim has been reversed (红冲) and the reversal approved.
+// until it is approved; a release is refused by the server to a user whose right
+// was taken away, and 王建国's until that claim has been reversed (红冲) and the
+// reversal approved.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
 import { callJson } from '../../server/client';
+import { permState } from '../../server/actions/perm';
 import { goPage, passwordLogin, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
 import { claimSteps } from './support';
 
@@ -95,6 +97,29 @@ describe('invoice pool', () => {
     // lina may not release: no release box for her.
     expect(await d.run('!!document.querySelector("[data-testid=pool-release]")')).toBe(false);
     await d.click('关闭');
+  }, 90_000);
+
+  it('shows the server\'s refusal to a user whose release right was taken away', async () => {
+    const p = permState(d.srv.context);
+    const role = p.roles.find((r) => r.code === 'fin_accountant')!;
+    const release = p.apps.flatMap((a) => a.items).find((i) => i.code === 'tax.release')!.id;
+    role.permIds.push(release);
+    try {
+      await signInAs(d, 'lina');
+      await goPage(d, 'tax:pool');
+      await d.until(`!!${rowWith(NO)}`, (v) => v === true);
+      await d.run(`${rowWith(NO)}.click()`);
+      await s.exists('[data-testid=pool-release]');
+      role.permIds = role.permIds.filter((id) => id !== release);
+      await d.type('[aria-label=释放原因]', '重复登记');
+      answerConfirms(true);
+      await d.click('释放');
+      await s.bodyHas('没有释放发票的权限');
+      expect((await lina('tax/invoice_detail', { id: String(invoiceId) })).data.status).toBe('used');
+      await d.click('关闭');
+    } finally {
+      role.permIds = role.permIds.filter((id) => id !== release);
+    }
   }, 90_000);
 
   it('is refused release until its claim is reversed, then goes back to registered', async () => {
