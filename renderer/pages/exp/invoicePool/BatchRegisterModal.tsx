@@ -8,15 +8,13 @@ import { Modal } from '../../../components/modal';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
 import { INVOICE_DIRECTIONS, INVOICE_KINDS, KIND_DIGITAL, answered, invoiceOcr, invoiceSave, replyText, type InvoiceForm } from './client';
-import { autoTick, fillBlanks, holderText, intake, newCard, recognised, registrationRefusal, type RegistrationCard } from './pool';
+import { autoTick, fillBlanks, holderText, intake, newCard, recognised, registrationRefusal, setValue, type RegistrationCard } from './pool';
 import './pool.css';
 
 export interface BatchRegisterModalProps {
   onClose: () => void;
   onSaved: (registered: number) => void;
 }
-
-const TRIMMED: ReadonlySet<keyof InvoiceForm> = new Set(['invoice_code', 'invoice_no', 'seller_tax_no']);
 
 function CardField({ label, children }: { label: string; children: ReactNode }): ReactElement {
   return <label className="pool-card-field"><small>{label}</small>{children}</label>;
@@ -103,12 +101,7 @@ export function BatchRegisterModal({ onClose, onSaved }: BatchRegisterModalProps
   };
 
   const remove = (key: string) => setCards((cs) => cs.filter((c) => c.key !== key));
-  const setForm = (key: string, k: keyof InvoiceForm, v: string) => setCards((cs) => cs.map((c) => {
-    if (c.key !== key) return c;
-    const form = { ...c.form, [k]: TRIMMED.has(k) ? v.trim() : v };
-    if (k === 'kind' && v === KIND_DIGITAL) form.invoice_code = '';
-    return { ...c, form };
-  }));
+  const setForm = (key: string, k: keyof InvoiceForm, v: string) => setCards((cs) => cs.map((c) => (c.key === key ? { ...c, form: setValue(c.form, k, v) } : c)));
   const tick = (key: string, on: boolean) => setTicks((t) => {
     const n = new Set(t.ticked);
     if (on) n.add(key); else n.delete(key);

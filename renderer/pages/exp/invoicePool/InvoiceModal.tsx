@@ -13,7 +13,7 @@ import {
   INVOICE_DIRECTIONS, INVOICE_KINDS, KIND_DIGITAL, answered, emptyForm, invoiceDelete, invoiceDetail, invoiceOcr, invoiceRelease, invoiceSave, replyText,
   type InvoiceForm, type TaxInvoice,
 } from './client';
-import { calcByRate, holderText, mergeFace, rowToForm } from './pool';
+import { calcByRate, holderText, mergeFace, rowToForm, setValue } from './pool';
 import './pool.css';
 
 export interface InvoiceModalProps {
@@ -24,8 +24,6 @@ export interface InvoiceModalProps {
 }
 
 type Busy = 'save' | 'delete' | 'release' | null;
-
-const TRIMMED: ReadonlySet<keyof InvoiceForm> = new Set(['invoice_code', 'invoice_no', 'buyer_tax_no', 'seller_tax_no']);
 
 export function Field({ label, hint, wide, children }: { label: string; hint?: string; wide?: boolean; children: ReactNode }): ReactElement {
   return (
@@ -69,11 +67,7 @@ export function InvoiceModal({ id, canRelease, onClose, onSaved }: InvoiceModalP
 
   const editing = detail?.status === 'registered';
   const digital = form.kind === KIND_DIGITAL;
-  const set = (k: keyof InvoiceForm, v: string) => setForm((f) => {
-    const next = { ...f, [k]: TRIMMED.has(k) ? v.trim() : v };
-    if (k === 'kind' && v === KIND_DIGITAL) next.invoice_code = '';
-    return next;
-  });
+  const set = (k: keyof InvoiceForm, v: string) => setForm((f) => setValue(f, k, v));
 
   const write = async (kind: Exclude<Busy, null>, call: () => Promise<void>) => {
     if (guard.current) return;

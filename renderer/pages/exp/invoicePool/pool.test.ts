@@ -3,7 +3,7 @@
 // rate to the cent, and a detail read back as a form.
 import { describe, expect, it } from 'vitest';
 import { emptyForm, type InvoiceFace, type InvoiceForm } from './client';
-import { autoTick, calcByRate, dedupKeyOf, fillBlanks, intake, mergeFace, newCard, recognised, registrationRefusal, rowToForm, sameFace, type RegistrationCard } from './pool';
+import { autoTick, calcByRate, dedupKeyOf, fillBlanks, intake, mergeFace, newCard, recognised, registrationRefusal, rowToForm, sameFace, setValue, type RegistrationCard } from './pool';
 
 const face = (p: Partial<InvoiceFace> = {}): InvoiceFace => ({
   direction: 'input', kind: 'digital', invoice_code: '', invoice_no: '', invoice_date: '', buyer_name: '', buyer_tax_no: '', seller_name: '',
@@ -108,6 +108,13 @@ describe('the invoice dialog\'s values', () => {
     ['1e3', '0.06', null],
   ])('net %s at rate %s', (net, rate, r) => {
     expect(calcByRate(net, rate)).toEqual(r);
+  });
+
+  it('empties the code when the digital kind is chosen, and keeps it empty when another kind follows', () => {
+    const paper = form({ kind: 'special', invoice_code: '3200' });
+    const digital = setValue(paper, 'kind', 'digital');
+    expect([digital.invoice_code, setValue(digital, 'kind', 'common').invoice_code]).toEqual(['', '']);
+    expect([setValue(paper, 'invoice_no', ' 0812 ').invoice_no, setValue(paper, 'seller_name', ' 华东 ').seller_name]).toEqual(['0812', ' 华东 ']);
   });
 
   it('reads a detail: zero amounts empty, a zero rate kept, the base currency and a null code empty', () => {

@@ -20,6 +20,15 @@ export function rowToForm(d: TaxInvoice): InvoiceForm {
   return f;
 }
 
+const TRIMMED: ReadonlySet<keyof InvoiceForm> = new Set(['invoice_code', 'invoice_no', 'buyer_tax_no', 'seller_tax_no']);
+
+/** One typed value: codes, numbers and tax numbers lose their outer spaces; choosing the digital kind empties the code. */
+export function setValue(form: InvoiceForm, k: keyof InvoiceForm, v: string): InvoiceForm {
+  const next = { ...form, [k]: TRIMMED.has(k) ? v.trim() : v };
+  if (k === 'kind' && v === KIND_DIGITAL) next.invoice_code = '';
+  return next;
+}
+
 /** Tax = net × rate to the cent (halves up), gross = net + tax; null when net or rate is missing. */
 export function calcByRate(net: string, rate: string): { tax: string; gross: string } | null {
   const n = parseCents(net);
