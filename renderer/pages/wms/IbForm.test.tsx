@@ -8,10 +8,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 type Env = { success: boolean; data?: unknown; message?: string; error?: string };
 const ibSave = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: { doc_no: 'RK1', version: 2 } }));
 let detail: Env = { success: false };
+const ibInspect = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: { pending: 0 } }));
 let pick: Env = { success: true, data: { items: [] } };
 const MOVES_OK: Env = { success: true, data: { items: [
   { code: 'INB.PO', name: '采购入库', requires_src_doc: 'po', to_status: 'available' },
   { code: 'INB.OTH', name: '其他入库', requires_src_doc: null, to_status: 'available' },
+  { code: 'INB.QC', name: '采购入库（待检）', requires_src_doc: 'po', to_status: 'inspect' },
 ] } };
 let moveReply: Env = MOVES_OK;
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
@@ -28,6 +30,7 @@ vi.mock('../../api/stock', () => ({
   ibDetail: async () => detail,
   ibSave: (...a: unknown[]) => ibSave(...a),
   ibDelete: vi.fn(), ibSubmit: vi.fn(), stockMatPick: vi.fn(), stockVoid: vi.fn(),
+  ibInspect: (...a: unknown[]) => ibInspect(...a),
   moveTypeList: async () => moveReply,
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
@@ -132,5 +135,32 @@ describe('inbound form', () => {
     expect(screen.getByTestId('ib-move').textContent).not.toContain('事务类型加载失败');
     fireEvent.click(cellsOf(0)[2].querySelector('[role=button]')!);
     expect(document.querySelector('.pick-row')?.textContent).toContain('原料仓');
+  });
+
+  it('inspects a line of a posted receipt into inspection stock, keeping the dialog after a refusal', async () => {
+    detail = draft([saved(1)]);
+    Object.assign(detail.data as object, { editable: false, posted: true });
+    Object.assign((detail.data as { form: object }).form, { move_type_code: 'INB.QC', status: '完成' });
+    render(<IbForm series="RK1" />);
+    await flush();
+    fireEvent.click(screen.getByText('检验', { selector: '[role=button]' }));
+    fireEvent.click(screen.getByLabelText('不合格'));
+    fireEvent.change(screen.getByPlaceholderText('留空 = 全部待检量（可分批检验）'), { target: { value: ' 5 ' } });
+    ibInspect.mockResolvedValueOnce({ success: false, error: 'bad_qty', message: '检验数量有误（待检 4）' });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '确认' })); });
+    expect(toast).toHaveBeenCalledWith('检验数量有误（待检 4）', 'error');
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '确认' })); });
+    expect(ibInspect).toHaveBeenLastCalledWith({ series: 'RK1', lineId: 1, qualified: false, quantity: '5' });
+    expect(toast).toHaveBeenCalledWith('已转入冻结库存', 'success');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('offers no inspection on a receipt that does not go to inspection stock', async () => {
+    detail = draft([saved(1)]);
+    Object.assign(detail.data as object, { editable: false, posted: true });
+    render(<IbForm series="RK1" />);
+    await flush();
+    expect(screen.queryByText('检验', { selector: '[role=button]' })).toBeNull();
   });
 });

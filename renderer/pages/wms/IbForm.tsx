@@ -5,12 +5,13 @@
 // computes what is stored.
 import { useEffect, useState, type ReactElement } from 'react';
 import { recvPick } from '../../api/pur';
-import { ibDelete, ibDetail, ibSave, ibSubmit, stockMatPick, type MatPickRow, type StockDetail } from '../../api/stock';
+import { ibDelete, ibDetail, ibInspect, ibSave, ibSubmit, stockMatPick, type MatPickRow, type StockDetail } from '../../api/stock';
 import type { AttachmentItem } from '../../api/types';
 import { ensureDefaultCorp } from '../../core/currentUser';
 import { corpOptionsOf, loadCorporations } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
+import { Modal } from '../../components/modal';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty } from '../../components/format';
@@ -35,7 +36,7 @@ const GREY = { color: 'var(--c-text-3, #86909c)' };
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isPriced = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-type Dialog = { kind: 'title' } | { kind: 'qty'; index: number } | { kind: 'price'; index: number } | null;
+type Dialog = { kind: 'title' } | { kind: 'qty'; index: number } | { kind: 'price'; index: number } | { kind: 'inspect'; index: number } | null;
 
 function Cell({ label, span = 1, children, testId }: { label: string; span?: 1 | 3; children: ReactElement | string; testId?: string }): ReactElement {
   return (
@@ -55,6 +56,10 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
   const [dialog, setDialog] = useState<Dialog>(null);
+  // The inspection choice and quantity stay as last set while the form is open.
+  const [qualified, setQualified] = useState(true);
+  const [inspectQty, setInspectQty] = useState('');
+  const [inspecting, setInspecting] = useState(false);
   const moves = useMoveTypes('ib', true);
   const wh = useWarehouses(head.corp_id);
   const whs = wh.list;
@@ -163,6 +168,24 @@ export default function IbForm({ series }: { series: string }): ReactElement {
     });
   }
 
+  async function runInspect(index: number): Promise<void> {
+    const l = lines[index];
+    if (inspecting || !l?.id) return;
+    setInspecting(true);
+    try {
+      const env = await ibInspect({ series, lineId: l.id, qualified, quantity: inspectQty.trim() || undefined });
+      if (env.success === true) {
+        toast(qualified ? '已放行为可用库存' : '已转入冻结库存', 'success');
+        setDialog(null);
+        form.reload();
+      } else toast(errText(env), 'error');
+    } catch {
+      toast('操作失败', 'error');
+    } finally {
+      setInspecting(false);
+    }
+  }
+
   const buildSavePayload = () => {
     const m = ibFailure(head, lines, flags, mt?.name ?? head.move_type);
     if (m) {
@@ -172,6 +195,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
     return savePayload(head, lines);
   };
 
+  const canInspectNow = posted && !voided && flags.isInspectIn;
   const whName = (l: IbLine) => whs.find((w) => w.id === l.wh_id)?.name || l.wh || (l.wh_id ? `仓库 #${l.wh_id}` : '');
   const capTip = (l: IbLine) => (isPriced(l.remain) ? `可收上限 ${formatQty(l.remain as number)}（点击修改数量与计量损耗）` : '点击修改数量与计量损耗');
 
@@ -193,6 +217,9 @@ export default function IbForm({ series }: { series: string }): ReactElement {
         return <SubCell value={Number(l.loss_qty) ? formatQty(l.loss_qty) : ''} ph="0" title="过磅计量差异（不影响入库数量，仅留痕）" onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined} />;
       case 'amount':
         return <AmountCell amount={l.amount} qty={l.quantity} unit_price={l.unit_price} onClick={editable ? () => setDialog({ kind: 'price', index: i }) : undefined} />;
+      case 'inspect':
+        return <span className="badge status-badge tone-primary" role="button" style={{ cursor: 'pointer' }} title="放行这批待检库存：合格进可用、不合格进冻结（只换状态，不动金额）"
+          onClick={() => setDialog({ kind: 'inspect', index: i })}>检验</span>;
       case 'remove':
         return <button type="button" className="btn-link" title="删除此行" aria-label={`删除第 ${i + 1} 行`} onClick={() => edit(removeAt(lines, i))}>✕</button>;
       default:
@@ -203,7 +230,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   const cols: LineCol[] = [
     ...(flags.requiresSrcPo ? [{ key: 'src', width: 150 }] : []),
     { key: 'mat' }, { key: 'wh', width: 110 }, { key: 'qty', width: 110 }, { key: 'loss_qty', width: 90 }, { key: 'amount', width: 130 },
-    ...(editable ? [{ key: 'remove', width: 34 }] : []),
+    ...(editable ? [{ key: 'remove', width: 34 }] : canInspectNow ? [{ key: 'inspect', width: 76 }] : []),
   ];
   const corpOptions = corpOptionsOf(corps, head.corp_id, head.corporation_unit);
   const dl = dialog && dialog.kind !== 'title' ? lines[dialog.index] : undefined;
@@ -238,6 +265,23 @@ export default function IbForm({ series }: { series: string }): ReactElement {
           onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
       </div>
       {picker.node}
+      {dialog?.kind === 'inspect' && dl ? (
+        <Modal title="检验" onClose={() => setDialog(null)} width={440}>
+          <p>待检物料：{dl.mat_name}{dl.unit ? `（${dl.unit}）` : ''}</p>
+          <p>合格 → 转入<b>可用</b>库存；不合格 → 转入<b>冻结</b>库存。 只换状态、不动金额（待检库存同均价计价），台账上留一笔可审计。</p>
+          <div style={{ display: 'flex', gap: 16, margin: '10px 0' }}>
+            <label><input type="radio" name="ib-inspect" checked={qualified} onChange={() => setQualified(true)} /> 合格</label>
+            <label><input type="radio" name="ib-inspect" checked={!qualified} onChange={() => setQualified(false)} /> 不合格</label>
+          </div>
+          <label style={{ display: 'flex', gap: 10, alignItems: 'center' }}>数量
+            <input style={{ flex: 1 }} value={inspectQty} placeholder="留空 = 全部待检量（可分批检验）" onChange={(e) => setInspectQty(e.target.value)} />
+          </label>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
+            <button type="button" className="btn" onClick={() => setDialog(null)}>取消</button>
+            <button type="button" className="btn btn-primary" disabled={inspecting} onClick={() => void runInspect(dialog.index)}>确认</button>
+          </div>
+        </Modal>
+      ) : null}
       {dialog?.kind === 'title' ? <TextInputModal title="入库事由" value={head.title} onOk={(t) => setHeadPatch({ title: t })} onClose={() => setDialog(null)} /> : null}
       {dialog?.kind === 'qty' && dl ? (
         <NumberModal title="收货数量" fields={[

@@ -194,6 +194,24 @@ describe('the receiving road', () => {
     expect(await openOf(plastic.lineIds[0])).toBe(150);
   });
 
+  it('inspects a posted receipt into inspection stock, in parts, and only once over', async () => {
+    expect(await recv([line(steel.lineIds[0], 1, 100)], { move_type_code: 'INB.QC' })).toMatchObject({ success: false, error: 'bad_move_type' });
+    const docNo = (await recv([line(steel.lineIds[0], 1, 100)])).data.doc_no;
+    const before = (await zhangwei('wms/ib_detail', { doc_no: docNo })).data;
+    expect(await zhangwei('wms/ib_save', { doc_no: docNo, form: J({ ...before.form, move_type_code: 'INB.QC' }), lines: J(before.lines) })).toMatchObject({ success: true });
+    const lineId = String((await zhangwei('wms/ib_detail', { doc_no: docNo })).data.lines[0].id);
+    const inspect = (qualified: string, quantity?: string, user = zhangwei) => user('wms/ib_inspect', { doc_no: docNo, line_id: lineId, qualified, ...(quantity === undefined ? {} : { quantity }) });
+    expect(await inspect('1', '10')).toMatchObject({ success: false, error: 'not_posted' });
+    await zhangwei('wms/ib_submit', { doc_no: docNo });
+    await approveAll(docNo);
+    expect(await inspect('1', '10', chenjing)).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await inspect('1', '60.5')).toMatchObject({ success: true, data: { pending: 39.5 } });
+    expect(await inspect('0', '39.6')).toMatchObject({ success: false, error: 'bad_qty' });
+    expect(await inspect('0')).toMatchObject({ success: true, data: { pending: 0 } });
+    expect(await inspect('1')).toMatchObject({ success: false, error: 'nothing_pending' });
+    expect((await zhangwei('wms/ib_detail', { doc_no: docNo })).data.lines[0]).toMatchObject({ qualified_qty: 60.5, frozen_qty: 39.5, pending_qty: 0 });
+  });
+
   it('computes line amounts exactly to the cent', async () => {
     const planted = plantPo(srv.context, {
       title: '小额', corp_id: 2, sup_id: 1, supplier: '甲钢材',

@@ -229,6 +229,7 @@ function detailLines(ctx: ServerContext, d: StoredDoc): Record<string, unknown>[
     return {
       ...structuredClone(l), mat_num: mat?.num ?? txt(l.mat_num), mat_name: mat?.name ?? (txt(l.mat_name) || txt(l.item_name)), unit: mat?.unit ?? txt(ref?.line.unit), wh: wh?.name ?? '',
       remain: ref ? qtyNumber(poLineRemain(ctx, ref.line, held)) : null,
+      pending_qty: qtyNumber(qtyUnits(l.quantity) - qtyUnits(l.qualified_qty ?? 0) - qtyUnits(l.frozen_qty ?? 0)),
     };
   });
 }
@@ -324,6 +325,27 @@ function ibListAction(req: ActionRequest, ctx: ServerContext) {
 
 const baseDetail = ibKind.actions['wms/ib_detail'].handler;
 
+/** Releases inspection stock of a posted line: qualified into available, the rest into frozen; in parts if need be. */
+function ibInspect(req: ActionRequest, ctx: ServerContext) {
+  ibKind.ensure(ctx);
+  const me = req.user!;
+  const d = ctx.state.docs.docs.get('ib')?.get(req.field('doc_no') ?? '');
+  if (!d) return fail('ib_not_found', '入库单不存在或已被删除');
+  if (!holdsRight(ctx, me, IB_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return fail('out_of_auth', '没有入库检验的权限');
+  if (d.head.posted !== true || d.head.voided === true) return fail('not_posted', '该单尚未过账，不能检验');
+  if (moveTypeOf(d.head.move_type_code)?.to_status !== 'inspect') return fail('not_inspect', '该单不是待检入库，无需检验');
+  const line = d.lines.find((l) => idOf(l.id) === idOf(req.field('line_id')));
+  if (!line) return fail('bad_line', '该行不存在');
+  const pending = qtyUnits(line.quantity) - qtyUnits(line.qualified_qty ?? 0) - qtyUnits(line.frozen_qty ?? 0);
+  if (pending <= 0) return fail('nothing_pending', '该行已全部检验');
+  const raw = (req.field('quantity') ?? '').trim();
+  const qty = raw === '' ? pending : DECIMAL.test(raw) ? qtyUnits(raw) : -1;
+  if (qty <= 0 || qty > pending) return fail('bad_qty', `检验数量有误（待检 ${qtyNumber(pending)}）`);
+  const key = req.field('qualified') === '1' ? 'qualified_qty' : 'frozen_qty';
+  line[key] = qtyNumber(qtyUnits(line[key] ?? 0) + qty);
+  return envelope({ pending: qtyNumber(pending - qty) });
+}
+
 function stockVoid(req: ActionRequest, ctx: ServerContext) {
   ibKind.ensure(ctx);
   const me = req.user!;
@@ -375,6 +397,7 @@ export const wmsIbActions: ActionTable = {
     },
   },
   'wms/stock_void': { handler: stockVoid },
+  'wms/ib_inspect': { handler: ibInspect },
 };
 
 /** Document kinds declared here (registered in kinds.ts). */

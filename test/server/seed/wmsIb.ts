@@ -16,6 +16,7 @@ export interface MoveTypeSeed {
 
 export const INB_MOVE_TYPES: MoveTypeSeed[] = [
   { code: 'INB.PO', name: '采购入库', inbound_type: 'purchase', requires_src_doc: 'po', to_status: 'available', sort: 10 },
+  { code: 'INB.QC', name: '采购入库（待检）', inbound_type: 'purchase', requires_src_doc: 'po', to_status: 'inspect', sort: 15 },
   { code: 'INB.DIR', name: '直耗签收', inbound_type: 'purchase', requires_src_doc: 'po', to_status: 'available', sort: 20 },
   { code: 'INB.OTH', name: '其他入库', inbound_type: 'other', requires_src_doc: null, to_status: 'available', sort: 30 },
   { code: 'INB.OPEN', name: '期初入库', inbound_type: 'opening', requires_src_doc: null, to_status: 'available', sort: 40 },
