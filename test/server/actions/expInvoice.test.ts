@@ -1,8 +1,12 @@
 // The invoice pool over HTTP: who sees which invoices, what a save may write,
 // the duplicate key, images bound at once, recognition from the file, and the
 // release of a used invoice, refused until its claim is reversed.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callJson, type CallOptions } from '../client';
+import { openKeptState } from '../persist';
 import { createTestServer, type TestServer } from '../server';
 
 let srv: TestServer;
@@ -151,5 +155,44 @@ describe('images and recognition', () => {
     const blur = (await lina('wf/attachment_upload', { biz_type: 'invoice' }, png('模糊.png'))).data.id;
     expect(await lina('tax/invoice_ocr', { attachment_id: String(blur) })).toMatchObject({ success: false, error: 'ocr_failed' });
     expect(await liuyang('tax/invoice_ocr', { attachment_id: String(id) })).toMatchObject({ success: false, error: 'not_found' });
+  });
+});
+
+describe('the demo\'s kept state', () => {
+  it('keeps registered invoices with their images, releases, repayments and claimed bank lines across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cvn-pool-'));
+    const file = join(dir, 'state.sqlite');
+    const boot = async () => {
+      const kept = openKeptState(file);
+      const s = await createTestServer({ demoDocs: true, restore: kept.restore, afterAction: (_a, _r, ctx) => kept.save(ctx) });
+      const who = (u: string) => (action: string, fields: Record<string, string> = {}, files: CallOptions['files'] = []) =>
+        callJson(s.url, action, fields, { token: s.issueTokens(u).access_token, files });
+      return { s, kept, who };
+    };
+    try {
+      const a = await boot();
+      const up = (await a.who('lina')('wf/attachment_upload', { biz_type: 'invoice' }, png('kept.png'))).data.id;
+      const saved = await a.who('lina')('tax/invoice_save', { form: form({ invoice_no: '26322000000099990099' }), attach_ids: JSON.stringify([up]) });
+      const claim = await a.who('lina')('exp/repay_claim', { flow_id: '501', acct_id: '1' });
+      expect([saved.success, claim.success]).toEqual([true, true]);
+      await a.s.close();
+      a.kept.close();
+
+      const b = await boot();
+      try {
+        const d = (await b.who('lina')('tax/invoice_detail', { id: String(saved.data.id) })).data;
+        expect(d.attachment_list.map((x: { id: number }) => x.id)).toEqual([up]);
+        const bytes = await fetch(`${b.s.url}/api/wf/attachment_download/?id=${up}`, { headers: { Authorization: `Bearer ${b.s.issueTokens('lina').access_token}` } });
+        expect([...new Uint8Array(await bytes.arrayBuffer())]).toEqual([137, 80, 78, 71]);
+        const settled = (await b.who('lina')('exp/repay_list', { scope: 'mine', status: 'settled', limit: '300' })).data.items.map((r: { doc_no: string }) => r.doc_no);
+        expect(settled).toContain(claim.data.doc_no);
+        expect((await b.who('lina')('exp/repay_claim_candidates')).data.rows.map((r: { id: number }) => r.id)).not.toContain(501);
+      } finally {
+        await b.s.close();
+        b.kept.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
