@@ -91,22 +91,25 @@ export function assignLineIds(ctx: ServerContext, lines: Record<string, unknown>
   for (const l of lines) if (!idOf(l.id)) l.id = next++;
 }
 
-function addTo(m: Map<number, number>, key: number, units: number): void {
-  if (key) m.set(key, (m.get(key) ?? 0) + units);
+/** Line quantities of the counted documents of a kind, summed per the line each names. */
+function sumPerLine(ctx: ServerContext, kind: RoadKind, counts: (d: StoredDoc) => boolean, keyOf: (l: Record<string, unknown>) => number): Map<number, number> {
+  const m = new Map<number, number>();
+  for (const d of docsOf(ctx, kind)) {
+    if (!counts(d)) continue;
+    for (const l of d.lines) {
+      const key = keyOf(l);
+      if (key) m.set(key, (m.get(key) ?? 0) + qtyUnits(l.quantity));
+    }
+  }
+  return m;
 }
 
 // ---------------------------------------------------------------------------
 // Requisition lines
 
 /** Quantities ordered per requisition line over the orders that are not cancelled; `exceptPo` leaves one order out (the one being saved). */
-export function orderedByPrLine(ctx: ServerContext, exceptPo?: string): Map<number, number> {
-  const m = new Map<number, number>();
-  for (const d of docsOf(ctx, 'po')) {
-    if (isCancelled(d) || d.number === exceptPo) continue;
-    for (const l of d.lines) addTo(m, idOf(l.src_pr_line_id), qtyUnits(l.quantity));
-  }
-  return m;
-}
+export const orderedByPrLine = (ctx: ServerContext, exceptPo?: string): Map<number, number> =>
+  sumPerLine(ctx, 'po', (d) => !isCancelled(d) && d.number !== exceptPo, (l) => idOf(l.src_pr_line_id));
 
 /** What may still be ordered on a requisition line, in units: its quantity once the requisition is approved, less every order line on it; 0 otherwise. */
 export function prLineBalance(ctx: ServerContext, prLineId: number, exceptPo?: string): number {
@@ -119,24 +122,11 @@ export function prLineBalance(ctx: ServerContext, prLineId: number, exceptPo?: s
 // Order lines
 
 /** Quantities received per order line, from posted inbound documents only. */
-export function receivedByPoLine(ctx: ServerContext): Map<number, number> {
-  const m = new Map<number, number>();
-  for (const d of docsOf(ctx, 'ib')) {
-    if (!isPostedIb(d)) continue;
-    for (const l of d.lines) addTo(m, ibSourceOf(l), qtyUnits(l.quantity));
-  }
-  return m;
-}
+export const receivedByPoLine = (ctx: ServerContext): Map<number, number> => sumPerLine(ctx, 'ib', isPostedIb, ibSourceOf);
 
 /** Quantities on inbound documents not posted yet (drafts and those in approval), per order line. */
-export function pendingByPoLine(ctx: ServerContext, exceptIb?: string): Map<number, number> {
-  const m = new Map<number, number>();
-  for (const d of docsOf(ctx, 'ib')) {
-    if (d.head.posted === true || d.head.voided === true || d.number === exceptIb) continue;
-    for (const l of d.lines) addTo(m, ibSourceOf(l), qtyUnits(l.quantity));
-  }
-  return m;
-}
+export const pendingByPoLine = (ctx: ServerContext, exceptIb?: string): Map<number, number> =>
+  sumPerLine(ctx, 'ib', (d) => d.head.posted !== true && d.head.voided !== true && d.number !== exceptIb, ibSourceOf);
 
 export const poLineReceived = (ctx: ServerContext, poLineId: number): number => receivedByPoLine(ctx).get(poLineId) ?? 0;
 
@@ -177,14 +167,8 @@ export function openPoLines(ctx: ServerContext): OpenPoLine[] {
 // Received lines and returns
 
 /** Quantities returned per inbound line over the returns that are not cancelled; `exceptPtr` leaves one return out. */
-export function returnedByIbLine(ctx: ServerContext, exceptPtr?: string): Map<number, number> {
-  const m = new Map<number, number>();
-  for (const d of docsOf(ctx, 'ptr')) {
-    if (isCancelled(d) || d.number === exceptPtr) continue;
-    for (const l of d.lines) addTo(m, idOf(l.reversal_ib_line_id), qtyUnits(l.quantity));
-  }
-  return m;
-}
+export const returnedByIbLine = (ctx: ServerContext, exceptPtr?: string): Map<number, number> =>
+  sumPerLine(ctx, 'ptr', (d) => !isCancelled(d) && d.number !== exceptPtr, (l) => idOf(l.reversal_ib_line_id));
 
 /** What may still be returned of an inbound line, in units: its quantity once posted, less every return on it; 0 otherwise. */
 export function ibLineReturnable(ctx: ServerContext, ibLineId: number, exceptPtr?: string): number {
