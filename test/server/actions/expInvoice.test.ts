@@ -159,7 +159,7 @@ describe('images and recognition', () => {
 });
 
 describe('the demo\'s kept state', () => {
-  it('keeps registered invoices with their images, releases, repayments and claimed bank lines across a restart', async () => {
+  it('keeps registered invoices with their images, repayments and claimed bank lines across a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'cvn-pool-'));
     const file = join(dir, 'state.sqlite');
     const boot = async () => {
