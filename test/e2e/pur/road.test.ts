@@ -41,6 +41,13 @@ async function primary(): Promise<void> {
   await s.clickSel('[data-testid=primary-action]');
   await s.clickSel('[data-testid=prompt-confirm]');
 }
+/** 王建国 opens the document and approves its one node on the page. */
+async function approveOnPage(form: string, docNo: string): Promise<void> {
+  await signInAs(d, 'admin');
+  await s.open(`form=${form}&doc_no=${docNo}`);
+  await primary();
+  await waitStatus('完成');
+}
 const routeNo = async (prefix: string) => {
   const h = await pollUntil(s.hash, (x) => new RegExp(`doc_no=${prefix}\\d+`).test(x), 15_000, `route of the saved ${prefix}`);
   return new RegExp(`doc_no=(${prefix}\\d+)`).exec(h)![1];
@@ -75,10 +82,7 @@ describe('the purchase road', () => {
     await primary();
     await waitStatus('审批中');
 
-    await signInAs(d, 'admin');
-    await s.open(`form=pr&doc_no=${prNo}`);
-    await primary();
-    await waitStatus('完成');
+    await approveOnPage('pr', prNo);
   }, 120_000);
 
   it('has a price list of hers for the supplier, approved', async () => {
@@ -130,10 +134,7 @@ describe('the purchase road', () => {
     await primary();
     await waitStatus('审批中');
 
-    await signInAs(d, 'admin');
-    await s.open(`form=po&doc_no=${poNo}`);
-    await primary();
-    await waitStatus('完成');
+    await approveOnPage('po', poNo);
     expect(openPoLines(d.srv.context).filter((o) => o.doc.number === poNo).map((o) => qtyNumber(o.open))).toEqual([100]);
   }, 120_000);
 
@@ -155,10 +156,7 @@ describe('the purchase road', () => {
     await primary();
     await waitStatus('审批中');
 
-    await signInAs(d, 'admin');
-    await s.open(`form=ib&doc_no=${ibNo}`);
-    await primary();
-    await waitStatus('完成');
+    await approveOnPage('ib', ibNo);
     await s.waitText('[data-testid=posting-bar]', '已过账');
     expect(openPoLines(d.srv.context).filter((o) => o.doc.number === poNo).map((o) => [qtyNumber(o.received), qtyNumber(o.open)])).toEqual([[60, 40]]);
   }, 120_000);
@@ -190,10 +188,7 @@ describe('the purchase road', () => {
     await primary();
     await waitStatus('审批中');
 
-    await signInAs(d, 'admin');
-    await s.open(`form=ptr&doc_no=${ptrNo}`);
-    await primary();
-    await waitStatus('完成');
+    await approveOnPage('ptr', ptrNo);
     const book = ptrBook(d.srv.state);
     expect(book.outbounds.filter((o) => o.ptr_doc_no === ptrNo)).toEqual([expect.objectContaining({ move_type_code: 'OUT.RTN', corp_id: 2 })]);
     expect(book.payables.filter((p) => p.ptr_doc_no === ptrNo)).toEqual([expect.objectContaining({ source: 'ptr', amount: -62 })]);
@@ -217,10 +212,7 @@ describe('the purchase road', () => {
     await s.submitTo('王建国');
     await waitStatus('审批中');
 
-    await signInAs(d, 'admin');
-    await s.open(`form=pch&doc_no=${chgNo}`);
-    await primary();
-    await waitStatus('完成');
+    await approveOnPage('pch', chgNo);
     await s.waitText('[data-testid=chg-applied]', '写回订单');
     const po = d.srv.state.docs.docs.get('po')!.get(poNo)!;
     expect(po.lines[0]).toMatchObject({ quantity: 110, unit_price: 6.2, amount: 682 });
