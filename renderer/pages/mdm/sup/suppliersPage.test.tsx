@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const api = vi.hoisted(() => ({
   supList: vi.fn(), supGroupList: vi.fn(), supNextNum: vi.fn(), supSave: vi.fn(), supStatus: vi.fn(), supRemove: vi.fn(), supUsage: vi.fn(),
@@ -144,7 +144,7 @@ describe('export', () => {
     xl.exportToExcel.mockResolvedValue(true);
     api.supList.mockResolvedValueOnce({ msg: 'ok', page: { rows: [row(9, 'cooperating', { gradeLabel: '核心', statusLabel: '合作中', lead_time: 5 })], total: 1, page: 1, pageSize: 1 } });
     fireEvent.click(screen.getByRole('button', { name: '导出' }));
-    await settle();
+    await waitFor(() => expect(toast).toHaveBeenLastCalledWith('已导出 1 条', 'success'));
     expect(api.supList).toHaveBeenLastCalledWith(expect.objectContaining({ exportAll: true }));
     const [title, result, name] = xl.exportToExcel.mock.calls[0];
     expect(title).toEqual(['编码', '名称', '简称', '助记码', '分类', '重要度', '状态', '统一社会信用代码', '联系人', '电话', '邮箱', '地址', '付款条件', '信用额度', '供货类别', '交货天数', '备注']);
@@ -154,8 +154,7 @@ describe('export', () => {
 
     api.supList.mockResolvedValueOnce({ msg: 'ok', page: { rows: [], total: 0, page: 1, pageSize: 1 } });
     fireEvent.click(screen.getByRole('button', { name: '导出' }));
-    await settle();
+    await waitFor(() => expect(toast).toHaveBeenLastCalledWith('没有可导出的供应商', 'error'));
     expect(xl.exportToExcel).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenLastCalledWith('没有可导出的供应商', 'error');
   });
 });
