@@ -114,3 +114,16 @@ describe('repayment page', () => {
     expect((buttons('确认认领')[0] as HTMLButtonElement).disabled).toBe(over);
   });
 });
+
+describe('open items behind the dialogs', () => {
+  it('says a failed read in the cash dialog with 重试, never "没有未清借支"', async () => {
+    render(<RepayPage />);
+    await act(async () => calls.list[0].answer(list([])));
+    fireEvent.click(screen.getByRole('button', { name: '代登记现金还款' }));
+    await act(async () => calls.open[0].fail(new Error('network')));
+    expect(screen.getByTestId('repay-open-failed').textContent).toContain('未清借支加载失败');
+    expect(screen.queryByText('没有未清借支')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(calls.open).toHaveLength(2);
+  });
+});

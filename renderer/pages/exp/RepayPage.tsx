@@ -2,7 +2,7 @@
 // unsettled ones, registers cash handed in, and claims incoming bank lines as
 // repayments. Each money action is busy on its own row; a lost reply says the
 // result is unknown and reads the list again.
-import { useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { formatMoney, todayStr } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
@@ -88,13 +88,19 @@ export default function RepayPage(): ReactElement {
   const [claiming, setClaiming] = useState<Row | null>(null);
   // Open items behind the dialogs; kept for later claims once loaded.
   const [openItems, setOpenItems] = useState<Row[]>([]);
+  // A failed read of the open items is said in the dialog, not shown as nobody owing.
+  const [openState, setOpenState] = useState<OpenState>('ready');
   const openSeq = useRef(0);
   const loadOpenItems = async () => {
     const mine = ++openSeq.current;
+    setOpenState('loading');
     const env = await repayOpenList().catch(() => null);
     if (mine !== openSeq.current) return;
-    setOpenItems(env && env.success === true && env.data ? env.data.items ?? [] : []);
+    const ok = !!env && env.success === true && !!env.data;
+    setOpenItems(ok ? env.data!.items ?? [] : []);
+    setOpenState(ok ? 'ready' : 'failed');
   };
+  const openNote = openState === 'ready' ? null : <OpenNote state={openState} onRetry={() => void loadOpenItems()} />;
 
   const reload = () => q.reload({ keepPage: true });
   const lost = () => { toast(REPAY_TEXT.unknown, 'error'); reload(); };
@@ -183,7 +189,7 @@ export default function RepayPage(): ReactElement {
 
   return (
     <Page title="员工还款" sub="员工还钱给公司 · 员工登记 / 声明已转账后，出纳在这里确认核销借支" fill
-      actions={meta.canSettle ? <button type="button" className="btn btn-primary" onClick={() => { setCashOpen(true); void loadOpenItems(); }}>代登记现金还款</button> : undefined}>
+      actions={meta.canSettle ? <button type="button" className="btn btn-primary" onClick={() => { setOpenItems([]); setCashOpen(true); void loadOpenItems(); }}>代登记现金还款</button> : undefined}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <div className="seg-tabs" role="group" aria-label="还款状态">
           {TABS.map(([k, label]) => (
@@ -207,9 +213,9 @@ export default function RepayPage(): ReactElement {
         )}
       </div>
       {detail ? <DetailDialog row={detail} canSettle={meta.canSettle} busy={busy.has(s(detail.id))} onSettle={() => void settle(detail)} onClose={() => setDetail(null)} /> : null}
-      {cashOpen ? <CashDialog items={openItems} onClose={() => setCashOpen(false)} onSaved={() => { setCashOpen(false); reload(); }} onLost={lost} /> : null}
+      {cashOpen ? <CashDialog items={openItems} note={openNote} onClose={() => setCashOpen(false)} onSaved={() => { setCashOpen(false); reload(); }} onLost={lost} /> : null}
       {claiming ? (
-        <ClaimDialog line={claiming} items={openItems} busy={busy.has(`flow:${s(claiming.id)}`)} onClose={() => setClaiming(null)}
+        <ClaimDialog line={claiming} items={openItems} note={claiming.acct_match === true ? null : openNote} busy={busy.has(`flow:${s(claiming.id)}`)} onClose={() => setClaiming(null)}
           onClaim={(acctId, advId, label, advText) => busy.run(`flow:${s(claiming.id)}`, async () => {
             if (!window.confirm(claimConfirmText(claiming, label, advText))) return;
             try {
@@ -252,7 +258,15 @@ function DetailDialog({ row, canSettle, busy, onSettle, onClose }: { row: Row; c
   );
 }
 
-function CashDialog({ items, onClose, onSaved, onLost }: { items: Row[]; onClose: () => void; onSaved: () => void; onLost: () => void }): ReactElement {
+type OpenState = 'loading' | 'ready' | 'failed';
+
+function OpenNote({ state, onRetry }: { state: OpenState; onRetry: () => void }): ReactElement | null {
+  if (state === 'loading') return <p className="adv-muted">未清借支加载中…</p>;
+  if (state === 'failed') return <p className="adv-field-error" data-testid="repay-open-failed">{REPAY_TEXT.openFailed} <button type="button" className="btn" onClick={onRetry}>重试</button></p>;
+  return null;
+}
+
+function CashDialog({ items, note, onClose, onSaved, onLost }: { items: Row[]; note: ReactNode; onClose: () => void; onSaved: () => void; onLost: () => void }): ReactElement {
   const [emp, setEmp] = useState('');
   const [adv, setAdv] = useState('');
   const [amount, setAmount] = useState('');
@@ -282,8 +296,9 @@ function CashDialog({ items, onClose, onSaved, onLost }: { items: Row[]; onClose
   return (
     <Modal title="代登记现金还款" width={520} onClose={() => { if (!saving) onClose(); }}>
       <p className="adv-note">员工现金交回。登记后在「已登记」页签确认核销（两步）。</p>
+      {note}
       <label className="adv-field"><span>还款人</span>
-        <Select value={emp} disabled={!people.length} placeholder={people.length ? '选择有未清借支的员工' : '没有未清借支'} options={people}
+        <Select value={emp} disabled={!people.length} placeholder={people.length || note ? '选择有未清借支的员工' : '没有未清借支'} options={people}
           onChange={(v) => { setEmp(v); setAdv(''); }} />
       </label>
       <label className="adv-field"><span>冲抵借支</span>
@@ -301,8 +316,8 @@ function CashDialog({ items, onClose, onSaved, onLost }: { items: Row[]; onClose
   );
 }
 
-function ClaimDialog({ line, items, busy, onClose, onClaim }: {
-  line: Row; items: Row[]; busy: boolean; onClose: () => void; onClaim: (acctId: string, advId: string, label: string, advText: string) => void;
+function ClaimDialog({ line, items, note, busy, onClose, onClaim }: {
+  line: Row; items: Row[]; note: ReactNode; busy: boolean; onClose: () => void; onClaim: (acctId: string, advId: string, label: string, advText: string) => void;
 }): ReactElement {
   const isMatched = line.acct_match === true;
   const [acct, setAcct] = useState(isMatched ? s(line.acct_id) : '');
@@ -320,6 +335,7 @@ function ClaimDialog({ line, items, busy, onClose, onClaim }: {
         {s(line.trade_date)} · {s(line.ref_no)} · {s(line.counterparty) || '（户名空）'}{acctText ? ` · ${acctText}` : ''}<br />
         到账 {money(line.amount)} 元{isMatched && line.acct_tail_match === true ? ' · 对方账号尾号与收款账户相符' : ''}
       </p>
+      {note}
       {isMatched && line.acct_tail_match !== true ? <p className="adv-field-error" data-testid="repay-tail-warning">{REPAY_TEXT.tailMismatch}</p> : null}
       <label className="adv-field"><span>还款人</span>
         <Select value={acct} disabled={isMatched} placeholder="选择有未清借支的员工" options={accounts} onChange={(v) => { setAcct(v); setAdv(''); }} />

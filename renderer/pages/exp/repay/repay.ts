@@ -27,6 +27,7 @@ export const TABS: [RepayTab, string][] = [['declared', '已转账待确认'], [
 export const REPAY_TEXT = {
   listFailed: '还款单加载失败',
   claimsFailed: '候选流水加载失败',
+  openFailed: '未清借支加载失败',
   settleFailed: '核销失败',
   cancelFailed: '撤销失败',
   saveFailed: '登记失败',
