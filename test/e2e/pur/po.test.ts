@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
 import { openPoLines } from '../../server/actions/purRoad';
+import { supStore } from '../../server/actions/purSup';
 import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
 import { claimSteps } from '../exp/support';
 import { approvedPriceList, approvedRequisition, orderSupplier } from './poHttp';
@@ -14,12 +15,14 @@ let d: Desktop;
 let s: ReturnType<typeof claimSteps>;
 let prNo = '';
 let supName = '';
+let supId = 0;
 
 beforeAll(async () => {
   d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
   s = claimSteps(d);
   const sup = orderSupplier(d.srv);
   supName = sup.name;
+  supId = sup.id;
   prNo = await approvedRequisition(d.srv, '三季度钢板备货', { mat_id: 1, quantity: '10', unit_price: '2.5', wh_id: 1 });
   await approvedPriceList(d.srv, sup.id, 1, '2.35');
   await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
@@ -66,6 +69,14 @@ describe('purchase order from requisition to finished', () => {
     await typeIn(1, '采购数量', '7');
     await typeIn(1, '单价', '0.125');
     await s.waitText('[data-testid=po-total]', '共 2 行（开启 2）· 合计 24.38 元');
+
+    // Frozen meanwhile: the server refuses the save and the form says why.
+    const sup = supStore(d.srv.state).sups.find((x) => x.id === supId)!;
+    sup.freeze_purchase = true;
+    await d.click('保存');
+    await s.bodyHas(`供应商「${supName}」已采购冻结`);
+    expect(await s.hash()).toBe('#form=po&doc_no=0');
+    sup.freeze_purchase = false;
 
     await d.click('保存');
     const h = await pollUntil(s.hash, (x) => /doc_no=PO\d+/.test(x), 15_000, 'route of the saved order');
