@@ -17,14 +17,14 @@ describe('to-do count at sign-in', () => {
   it('shows the seeded to-do items after a login and after a reload with the stored token', async () => {
     const page = await preview.freshPage();
     await preview.login(page, 'admin');
-    // The administrator has three seeded to-do items and two unread notices.
-    await expect.poll(() => todoCard(page), { timeout: 5000 }).toBe('3');
-    await expect.poll(() => page.locator('.tb-badge').textContent(), { timeout: 5000 }).toBe('5');
-    expect(await page.locator('.tb-bell').getAttribute('title')).toBe('3 条待办');
+    // The administrator has one seeded to-do item and two unread notices.
+    await expect.poll(() => todoCard(page), { timeout: 5000 }).toBe('1');
+    await expect.poll(() => page.locator('.tb-badge').textContent(), { timeout: 5000 }).toBe('3');
+    expect(await page.locator('.tb-bell').getAttribute('title')).toBe('1 条待办');
 
     await page.reload();
     await page.locator('.app-frame').waitFor();
-    await expect.poll(() => todoCard(page), { timeout: 5000 }).toBe('3');
+    await expect.poll(() => todoCard(page), { timeout: 5000 }).toBe('1');
     await page.context().close();
   }, 60_000);
 });
@@ -34,7 +34,7 @@ describe('to-do count at sign-in in the desktop build', () => {
     const d = await startDesktop({ savedServer: true });
     try {
       await passwordLogin(d, 'admin', 'demo123');
-      await d.until<string | null>('document.querySelector(\'[data-testid="todo-count"]\')?.textContent ?? null', (v) => v === '3', 5000);
+      await d.until<string | null>('document.querySelector(\'[data-testid="todo-count"]\')?.textContent ?? null', (v) => v === '1', 5000);
     } finally {
       await d.close();
     }

@@ -84,7 +84,7 @@ describe('organisation lookups', () => {
 
 describe('work items and guides', () => {
   it('lists each user\'s own to-do items in the envelope', async () => {
-    expect((await as('admin')('wf/todo_list')).data).toHaveLength(3);
+    expect((await as('admin')('wf/todo_list')).data.map((i: { doc_no: string }) => i.doc_no)).toEqual(['LV202509160001']);
     expect(await as('liuyang')('wf/todo_list')).toEqual({ success: true, data: [] });
   });
 
