@@ -184,7 +184,8 @@ export function defineDocKind(def: DocKindDef): DocKind {
     }
     store(ctx).prefixes.set(def.kind, def.prefix);
     registerKind(ctx.state, def.kind, {
-      label: def.label, labels: { ...def.headFields, ...def.lineFields }, statusFor: (s) => def.statusText[s], def,
+      // A save logs a change of lines under the field `lines`.
+      label: def.label, labels: { ...(def.lineFields ? { lines: '明细' } : {}), ...def.headFields, ...def.lineFields }, statusFor: (s) => def.statusText[s], def,
       beforeResubmit: (docNo, actor) => {
         const d = docOf(ctx, docNo);
         if (!d) return { ok: false, error: 'not_found', message: '单据不存在' };

@@ -63,6 +63,8 @@ function auditBatches(ctx: ServerContext, table: string, docNo: string): Record<
         return { field: '__attach__', label: '附件', line_no: null, old: del ? String(ch.from ?? '') : '', new: del ? '' : String(ch.to ?? ''), action: del ? 'delete' : 'create' };
       }
       const text = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : JSON.stringify(v));
+      // The lines are logged by their count.
+      if (ch.field === 'lines') return { field: ch.field, label: labels.lines ?? '明细', line_no: null, old: `${text(ch.from)} 行`, new: `${text(ch.to)} 行` };
       return { field: ch.field, label: labels[ch.field] ?? ch.field, line_no: null, old: text(ch.from), new: text(ch.to) };
     });
     out.push({ batch_id: i + 1, user_id: u?.id ?? 0, user_name: u?.realname ?? '', at: new Date(c.at).toISOString().slice(0, 19).replace('T', ' '), action: c.action, changes });
