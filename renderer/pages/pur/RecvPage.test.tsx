@@ -29,8 +29,9 @@ const ROWS = [
 ];
 
 async function open(rows = ROWS) {
-  render(<RecvPage />);
+  const view = render(<RecvPage />);
   await act(async () => picks.at(-1)!({ success: true, data: { items: rows } }));
+  return view;
 }
 const tick = (id: number) => fireEvent.click(screen.getByRole('checkbox', { name: new RegExp(`^勾选 PO${id} `) }));
 const summary = () => screen.getByTestId('recv-summary').textContent;
@@ -52,6 +53,13 @@ describe('block rules', () => {
 });
 
 describe('receiving workbench', () => {
+  it('uses the kit\'s controls: the flow filter is the application\'s drop-down, the boxes have the filter look', async () => {
+    const { container } = await open();
+    expect(container.querySelector('select')).toBeNull();
+    expect(screen.getByTitle('流向').getAttribute('aria-haspopup')).toBe('listbox');
+    for (const box of ['关键字', '事由']) expect(screen.getByLabelText(box).classList.contains('pur-list-search')).toBe(true);
+  });
+
   it('asks for the purchase receipts of the user\'s companies only, ten of them', async () => {
     await open();
     expect(ibList).toHaveBeenCalledWith({ inboundType: 'purchase', limit: 10 });
@@ -66,8 +74,10 @@ describe('receiving workbench', () => {
     expect(summary()).toBe('已选 1 行 · 合计 2.53 元 · 甲钢材');
     fireEvent.change(screen.getByLabelText('关键字'), { target: { value: '' } });
     expect(summary()).toMatch(/^已选 2 行/);
-    fireEvent.change(screen.getByLabelText('流向'), { target: { value: 'warehouse' } });
+    fireEvent.click(screen.getByTitle('流向'));
+    fireEvent.click(screen.getByRole('option', { name: '入库收货' }));
     expect(summary()).toBe('已选 0 行');
+    expect(screen.getByTestId('recv-count').textContent).toBe('共 4 行可收');
     expect(blockText()).toBe('先勾选要收货的订单行');
   });
 

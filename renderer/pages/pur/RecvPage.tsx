@@ -10,6 +10,7 @@ import { formatMoney, formatQty } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { centsToText } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';
+import { Select } from '../../components/select';
 import { TONE_CLASS } from '../../components/statusTone';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
@@ -17,6 +18,7 @@ import { formHash } from '../../shell/formRoute';
 import {
   MODE_FILTERS, RECV_TEXT, blockOf, modeLabel, recentTone, recvRequest, selectionCents, selectionOf, toggleAllVisible, visibleRows, type RecvPickRow,
 } from './recv/recvLogic';
+import './lists/purList.css';
 
 const RECENT_LIMIT = 10;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -144,10 +146,8 @@ export default function RecvPage(): ReactElement {
     <Page title="采购收货" sub="从采购订单挑行 → 生成收货单 → 审批与库存过账走 WMS"
       actions={<button type="button" className="btn" disabled={loading} onClick={() => void reload()}>{loading ? '刷新中…' : '刷新'}</button>}>
       <FilterBar>
-        <input value={keyword} placeholder="物料 / 订单号 / 供应商" aria-label="关键字" onChange={(e) => setKeyword(e.target.value)} />
-        <select value={mode} aria-label="流向" onChange={(e) => { setMode(e.target.value); setPicked(new Set()); }}>
-          {MODE_FILTERS.map((m) => <option key={m.value} value={m.value}>{m.label}</option>)}
-        </select>
+        <input className="pur-list-search" style={{ width: 240 }} value={keyword} placeholder="物料 / 订单号 / 供应商" aria-label="关键字" onChange={(e) => setKeyword(e.target.value)} />
+        <Select value={mode} options={MODE_FILTERS} title="流向" onChange={(v) => { setMode(v); setPicked(new Set()); }} />
         <button type="button" className="btn" disabled={visible.length === 0} onClick={() => setPicked((p) => toggleAllVisible(p, visible))}>
           {allPicked ? '取消全选' : '全选可见'}
         </button>
@@ -164,7 +164,7 @@ export default function RecvPage(): ReactElement {
 
       <div className="recv-bar" data-testid="recv-bar" style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '12px 0' }}>
         <span data-testid="recv-summary">已选 {sel.length} 行{sel.length ? ` · 合计 ${centsToText(selectionCents(sel))} 元` : ''}{sel.length && firstSup ? ` · ${firstSup}` : ''}</span>
-        <input style={{ flex: 1 }} value={title} aria-label="事由" placeholder="事由（如：9 月原料到货）" onChange={(e) => setTitle(e.target.value)} />
+        <input className="pur-list-search" style={{ flex: 1 }} value={title} aria-label="事由" placeholder="事由（如：9 月原料到货）" onChange={(e) => setTitle(e.target.value)} />
         <button type="button" className="btn btn-primary" disabled={!!block || saving} onClick={() => void create()}>{saving ? '生成中…' : '生成收货单'}</button>
         {block ? <span data-testid="recv-block" style={{ color: 'var(--c-text-3, #86909c)' }}>{block}</span> : null}
       </div>
