@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { fitTo, gridTemplate, readStoredWidths } from './colResize';
-import { DataTable, columnDefs } from './dataTable';
+import { fitTo, floorsOf, gridTemplate, readStoredWidths } from './colResize';
+import { DataTable, columnDefs, plainTemplate } from './dataTable';
 
 afterEach(cleanup);
 
@@ -9,15 +9,36 @@ describe('fitTo', () => {
   it.each([
     ['grows the absorbing column', 800, [120, 200, 300], 1, true, [120, 380, 300]],
     ['leaves a 1 px overflow alone', 619, [120, 200, 300], 1, true, [120, 200, 300]],
-    ['shrinks absorbing first, then the others by room', 600, [200, 150, 400], 1, true, [169, 96, 335]],
-    ['raises an absorbing column below its minimum', 300, [150, 60, 150], 1, true, [102, 96, 102]],
-    ['cuts the widest above the cell minimum', 100, [50, 100, 50], 1, true, [20, 60, 20]],
-    ['scales as the last resort', 50, [50, 100, 50], 1, true, [16, 16, 16]],
+    ['shrinks absorbing first, then the others by room', 600, [200, 150, 400], 1, true, [161, 120, 319]],
+    ['raises an absorbing column below its minimum', 300, [150, 60, 150], 1, true, [90, 120, 90]],
+    ['takes rounding pixels from the widest with room', 358, [50, 50, 50, 50, 50, 50, 120], 6, true, [38, 40, 40, 40, 40, 40, 120]],
+    ['leaves what even the floors cannot fit to scroll', 100, [50, 100, 50], 1, true, [20, 120, 20]],
+    ['keeps the flexible minimum on a very narrow box', 50, [50, 100, 50], 1, true, [20, 120, 20]],
     ['does not shrink a line table', 50, [50, 100, 50], 1, false, [50, 100, 50]],
     ['grows even without shrink', 300, [50, 100, 50], 2, false, [50, 100, 150]],
     ['ignores an absorbing index outside the list', 800, [10, 20], 5, true, [10, 20]],
   ])('%s', (_name, avail, widths, absorb, shrink, expected) => {
     expect(fitTo(avail, widths, absorb, shrink)).toEqual(expected);
+  });
+
+  // Eight fixed columns worth 936 px and the flexible 事由 in a 960 px box: 事由 stays readable
+  // and the fixed columns give up the rest between them, none below the cell minimum.
+  it('shares the shrink over the fixed columns and keeps every flexible minimum', () => {
+    const defs = columnDefs([
+      { key: 'no', label: '单据编号', width: '150px' }, { key: 'title', label: '事由', flex: true },
+      { key: 'sup', label: '供应商', width: '160px' }, { key: 'amt', label: '金额', width: '150px' }, { key: 'pay', label: '付款', width: '110px' },
+      { key: 'date', label: '交期', width: '96px' }, { key: 'user', label: '采购员', width: '84px' }, { key: 'st', label: '状态', width: '96px' },
+      { key: 'mat', label: '物料', flex: true, minWidth: '160px' },
+    ]);
+    const laid = [150, 120, 160, 150, 110, 96, 84, 96, 160];
+    const fitted = fitTo(960, laid, 8, true, floorsOf(defs));
+    expect(Math.abs(fitted.reduce((a, b) => a + b, 0) - 960)).toBeLessThanOrEqual(1);
+    expect(fitted[1]).toBe(120);
+    expect(fitted[8]).toBe(160);
+    for (const j of [0, 2, 3, 4, 5, 6, 7]) {
+      expect(fitted[j]).toBeLessThan(laid[j]);
+      expect(fitted[j]).toBeGreaterThan(laid[j] / 2);
+    }
   });
 });
 
@@ -38,13 +59,21 @@ describe('stored widths', () => {
 
   it('makes the absorbing column flexible except during a drag', () => {
     const cols = [{ key: 'a', width: 100 }, { key: 'b', width: null }, { key: 'c', width: 80 }];
-    expect(gridTemplate(cols, null, false)).toBe('100px minmax(0, 1fr) 80px');
+    expect(gridTemplate(cols, null, false)).toBe('100px minmax(120px, 1fr) 80px');
+    expect(gridTemplate([cols[0], { key: 'b', width: null, min: 160 }], null, false)).toBe('100px minmax(160px, 1fr)');
     expect(gridTemplate(cols, [100, 200, 80], false)).toBe('100px minmax(200px, 1fr) 80px');
     expect(gridTemplate(cols, [100, 200, 80], true)).toBe('100px 200px 80px');
   });
 
   it('turns flex and percentage columns into flexible definitions', () => {
     expect(columnDefs([{ key: 'a', label: 'A', width: '120px' }, { key: 'b', label: 'B', width: '18%' }, { key: 'c', label: 'C', flex: true }, { key: 'd', label: 'D', width: '0px' }]).map((d) => d.width)).toEqual([120, null, null, null]);
+  });
+
+  it('carries a flexible column\'s minWidth into its definition, plain or grid', () => {
+    const cols = [{ key: 'a', label: 'A', width: '120px' }, { key: 'b', label: 'B', flex: true, minWidth: '160px' }, { key: 'c', label: 'C' }];
+    expect(columnDefs(cols).map((d) => d.min)).toEqual([undefined, 160, undefined]);
+    expect(floorsOf(columnDefs(cols))).toEqual([20, 160, 120]);
+    expect(plainTemplate(cols)).toBe('120px minmax(160px, 1fr) minmax(120px, 1fr)');
   });
 });
 
@@ -120,7 +149,7 @@ describe('DataTable column dragging', () => {
   it('ignores a stored list of another length', () => {
     localStorage.setItem('colw4:t-len', '[1,2,3,4,5]');
     const { container } = render(<DataTable columns={cols} data={data} tableKey="t-len" />);
-    expect((container.querySelector('.data-table') as HTMLElement).style.getPropertyValue('--dt-cols')).toBe('100px 150px minmax(0, 1fr)');
+    expect((container.querySelector('.data-table') as HTMLElement).style.getPropertyValue('--dt-cols')).toBe('100px 150px minmax(120px, 1fr)');
   });
 
   it('shows the loading line even with rows, then the empty text', () => {

@@ -3,7 +3,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { CSSProperties, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent, RefObject } from 'react';
 
 export const CELL_MIN = 20;
-export const ABSORB_MIN = 96;
+/** The narrowest a flexible column is laid out when it names no minimum of its own. */
+export const FLEX_MIN = 120;
 export const FIT_TOLERANCE = 1;
 export const DRAG_THRESHOLD = 3;
 export const DBLCLICK_GUARD_MS = 500;
@@ -16,13 +17,26 @@ export interface ColDef {
   key: string;
   width?: number | null;
   weight?: number;
+  /** A flexible column's readable minimum in pixels; FLEX_MIN when absent. */
+  min?: number;
 }
 
-/** Fits a width list to `avail`: grows the absorbing column, and with `shrink` takes back overflow. */
-export function fitTo(avail: number, widths: readonly number[], absorbIndex: number, shrink: boolean): number[] {
+/** What shrinking may leave of each column: a flexible one its minimum, a fixed one CELL_MIN. */
+export function floorsOf(cols: readonly ColDef[]): number[] {
+  return cols.map((c) => (c.width == null ? c.min ?? FLEX_MIN : CELL_MIN));
+}
+
+/**
+ * Fits a width list to `avail`: grows the absorbing column, and with `shrink` takes back
+ * overflow, first from the absorbing column, then from the others by their room above
+ * their floors. No column goes below its floor (`floors`, else FLEX_MIN for the absorbing
+ * column and CELL_MIN for the rest): what still overflows is left to scroll sideways.
+ */
+export function fitTo(avail: number, widths: readonly number[], absorbIndex: number, shrink: boolean, floors?: readonly number[]): number[] {
   const w = widths.slice();
   const n = w.length;
   if (n === 0 || absorbIndex < 0 || absorbIndex >= n) return w;
+  const floor = (j: number) => floors?.[j] ?? (j === absorbIndex ? FLEX_MIN : CELL_MIN);
   const total = () => w.reduce((a, b) => a + b, 0);
   const slack = avail - total();
   if (slack > FIT_TOLERANCE) {
@@ -31,35 +45,30 @@ export function fitTo(avail: number, widths: readonly number[], absorbIndex: num
   }
   if (slack >= -FIT_TOLERANCE || !shrink) return w;
   let need = -slack;
-  if (w[absorbIndex] < ABSORB_MIN) {
-    need += ABSORB_MIN - w[absorbIndex];
-    w[absorbIndex] = ABSORB_MIN;
+  if (w[absorbIndex] < floor(absorbIndex)) {
+    need += floor(absorbIndex) - w[absorbIndex];
+    w[absorbIndex] = floor(absorbIndex);
   }
-  const cut = Math.min(need, Math.max(0, w[absorbIndex] - ABSORB_MIN));
+  const cut = Math.min(need, Math.max(0, w[absorbIndex] - floor(absorbIndex)));
   w[absorbIndex] -= cut;
   need -= cut;
   if (need > 0) {
-    const rooms = w.map((x, j) => (j === absorbIndex ? 0 : Math.max(0, x - CELL_MIN)));
+    const rooms = w.map((x, j) => (j === absorbIndex ? 0 : Math.max(0, x - floor(j))));
     const roomSum = rooms.reduce((a, b) => a + b, 0);
     if (roomSum > 0) {
       const take = Math.min(need, roomSum);
-      for (let j = 0; j < n; j++) if (rooms[j] > 0) w[j] -= Math.round((rooms[j] / roomSum) * take);
-      need -= take;
+      for (let j = 0; j < n; j++) if (rooms[j] > 0) w[j] -= Math.min(rooms[j], Math.round((rooms[j] / roomSum) * take));
     }
   }
+  // Rounding may leave a pixel or two: take them from the widest column with room.
   let over = total() - avail;
-  while (over > 0) {
+  while (over > FIT_TOLERANCE) {
     let widest = -1;
-    for (let j = 0; j < n; j++) if (w[j] > CELL_MIN && (widest < 0 || w[j] > w[widest])) widest = j;
+    for (let j = 0; j < n; j++) if (w[j] > floor(j) && (widest < 0 || w[j] > w[widest])) widest = j;
     if (widest < 0) break;
-    const c = Math.min(over, w[widest] - CELL_MIN);
+    const c = Math.min(over, w[widest] - floor(widest));
     w[widest] -= c;
     over -= c;
-  }
-  const sum = total();
-  if (over > 0 && sum > 0) {
-    const k = Math.max(0, (sum - over) / sum);
-    for (let j = 0; j < n; j++) w[j] = Math.floor(w[j] * k);
   }
   return w;
 }
@@ -107,7 +116,7 @@ function writeStored(tableKey: string, widths: number[] | null): void {
 
 export function gridTemplate(cols: readonly ColDef[], widths: readonly number[] | null, dragging: boolean): string {
   if (!widths || widths.length !== cols.length) {
-    return cols.map((c) => (c.width == null ? `minmax(0, ${c.weight ?? 1}fr)` : `${c.width}px`)).join(' ');
+    return cols.map((c) => (c.width == null ? `minmax(${c.min ?? FLEX_MIN}px, ${c.weight ?? 1}fr)` : `${c.width}px`)).join(' ');
   }
   const a = absorbIndexOf(cols);
   return widths.map((w, i) => (!dragging && i === a ? `minmax(${w}px, 1fr)` : `${w}px`)).join(' ');
@@ -201,7 +210,7 @@ export function useColResize(
     if (shrinkToFit && head.scrollWidth > head.clientWidth + FIT_TOLERANCE) {
       const laid = window.getComputedStyle(head).gridTemplateColumns.split(/\s+/).map((t) => (/^-?[\d.]+px$/.test(t) ? parseFloat(t) : NaN));
       if (laid.length === n && laid.every((x) => Number.isFinite(x))) {
-        const fitted = fitTo(innerWidth(head), laid.map(Math.round), absorbIndexOf(colsRef.current), true);
+        const fitted = fitTo(innerWidth(head), laid.map(Math.round), absorbIndexOf(colsRef.current), true, floorsOf(colsRef.current));
         if (!sameList(fitted, widthsRef.current)) {
           setWidths(fitted);
           return;
@@ -223,7 +232,7 @@ export function useColResize(
         if (dragRef.current) return;
         const w = widthsRef.current;
         if (w && w.length === colsRef.current.length) {
-          const fitted = fitTo(innerWidth(head), w, absorbIndexOf(colsRef.current), shrinkToFit);
+          const fitted = fitTo(innerWidth(head), w, absorbIndexOf(colsRef.current), shrinkToFit, floorsOf(colsRef.current));
           if (!sameList(fitted, w)) setWidths(fitted);
         }
         const e = measureEdges();
@@ -283,7 +292,7 @@ export function useColResize(
         setTimeout(() => window.removeEventListener('click', swallow, true), 0);
       }
       const h = headRef.current;
-      const fitted = h ? fitTo(innerWidth(h), dd.widths, absorbIndexOf(colsRef.current), shrinkToFit) : dd.widths;
+      const fitted = h ? fitTo(innerWidth(h), dd.widths, absorbIndexOf(colsRef.current), shrinkToFit, floorsOf(colsRef.current)) : dd.widths;
       setWidths(fitted);
       setDrag(null);
       writeStored(tableKey, fitted);

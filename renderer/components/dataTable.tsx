@@ -1,7 +1,7 @@
 // The list table: a header row and one row element per record, plain or resizable grid.
 import { memo, useMemo, useRef } from 'react';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { useColResize, type ColDef } from './colResize';
+import { FLEX_MIN, useColResize, type ColDef } from './colResize';
 
 export interface TableColumn<R = any> {
   key: string;
@@ -29,19 +29,27 @@ export interface DataTableProps<R = any> {
 export const DT_CSS_VAR = '--dt-cols';
 export const DT_CELL = 'dt-th';
 
-/** Hook definitions of the grid layout: flex and percentage columns are flexible. */
+const pixels = (v: string | undefined): number | undefined => {
+  const n = v && /^\s*\d+(\.\d+)?(px)?\s*$/.test(v) ? Math.round(parseFloat(v)) : NaN;
+  return Number.isFinite(n) ? n : undefined;
+};
+
+/** Hook definitions of the grid layout: flex and percentage columns are flexible, down to their minWidth. */
 export function columnDefs(columns: readonly TableColumn[]): ColDef[] {
   return columns.map((c) => {
-    if (c.flex || !c.width || c.width.trim().endsWith('%')) return { key: c.key, width: null };
+    if (c.flex || !c.width || c.width.trim().endsWith('%')) {
+      const min = pixels(c.minWidth);
+      return min === undefined ? { key: c.key, width: null } : { key: c.key, width: null, min };
+    }
     const n = parseInt(c.width, 10);
     return { key: c.key, width: Number.isFinite(n) && n > 0 ? n : null };
   });
 }
 
-/** Plain layout: fixed widths as given, flex columns share the rest above their minimum. */
+/** Plain layout: fixed widths as given, flex columns share the rest above their minimum; a row wider than the box scrolls. */
 export function plainTemplate(columns: readonly TableColumn[]): string {
   return columns
-    .map((c) => (c.width && !c.flex ? c.width : `minmax(${c.minWidth || '0px'}, 1fr)`))
+    .map((c) => (c.width && !c.flex ? c.width : `minmax(${c.minWidth || `${FLEX_MIN}px`}, 1fr)`))
     .join(' ');
 }
 

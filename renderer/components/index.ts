@@ -11,7 +11,7 @@ export { Page, FilterBar, ScopeHint, Placeholder, setScopeLoader } from './page'
 export type { PageProps, ScopeInfo } from './page';
 export { DataTable } from './dataTable';
 export type { TableColumn, DataTableProps } from './dataTable';
-export { useColResize, fitTo, CELL_MIN, ABSORB_MIN } from './colResize';
+export { useColResize, fitTo, CELL_MIN, FLEX_MIN } from './colResize';
 export type { ColDef, ColResize, ColResizeOptions } from './colResize';
 export { Pagination, pageEntries } from './pagination';
 export type { PaginationProps } from './pagination';
