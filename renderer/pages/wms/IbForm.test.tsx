@@ -76,6 +76,20 @@ describe('inbound form', () => {
     expect(cellsOf(1)[5].textContent).toContain('请设置');
   });
 
+  it('shows the name of a line bought by name only, saved or just picked', async () => {
+    detail = draft([saved(1, { mat_id: null, mat_num: '', mat_name: '定制工装夹具' })]);
+    pick = { success: true, data: { items: [
+      { po_line_id: 72, po_doc_no: 'PO1', corp_id: 2, mat_id: null, item_name: '现场安装服务', unit: '次', inbound_mode: 'warehouse', wh_id: 1, quantity: 1, received: 0, open: 1, unit_price: '80' },
+    ] } };
+    render(<IbForm series="RK1" />);
+    await flush();
+    fireEvent.click(screen.getByText('从采购单挑行收货'));
+    await flush();
+    fireEvent.click(document.querySelector('.pick-row')!);
+    expect([0, 1].map((i) => cellsOf(i)[1].textContent)).toEqual(['定制工装夹具', '现场安装服务']);
+    expect(screen.queryByText('挑行后带出')).toBeNull();
+  });
+
   it('reprices a line on a quantity change and saves what the server takes', async () => {
     detail = draft([saved(1), saved(2, { inbound_mode: 'direct', wh_id: null, wh: '', unit_price: null, amount: null })]);
     render(<IbForm series="RK1" />);

@@ -204,8 +204,10 @@ export default function IbForm({ series }: { series: string }): ReactElement {
       case 'src':
         return <SubCell value={l.po_doc_no} ph="从采购单挑行" title="点击打开可收货的采购明细；采购单需审批完成且为入库采购" onClick={editable ? () => void openPoPick() : undefined} />;
       case 'mat': {
-        const tip = l.mat_id ? `${l.mat_num}｜${l.mat_name}${l.unit ? `（${l.unit}）` : ''}` : flags.requiresSrcPo ? '由来源采购行带出（点「来源采购单」挑行）' : '点击选择物料';
-        const value = l.mat_id ? <>{l.mat_name}{l.mat_num ? <span className="chip" style={{ marginLeft: 6 }}>{l.mat_num}</span> : null}</> : null;
+        // An order line may buy by name only: no material, but its name.
+        const named = !!l.mat_id || !!l.mat_name;
+        const tip = named ? `${l.mat_num ? `${l.mat_num}｜` : ''}${l.mat_name}${l.unit ? `（${l.unit}）` : ''}` : flags.requiresSrcPo ? '由来源采购行带出（点「来源采购单」挑行）' : '点击选择物料';
+        const value = named ? <>{l.mat_name}{l.mat_num ? <span className="chip" style={{ marginLeft: 6 }}>{l.mat_num}</span> : null}</> : null;
         return <SubCell value={value} ph={flags.requiresSrcPo ? '挑行后带出' : '选择物料'} title={tip} onClick={editable && !flags.requiresSrcPo ? () => void openMatPick(i) : undefined} />;
       }
       case 'wh':
