@@ -12,7 +12,7 @@ vi.mock('../../core/transport', async (orig) => ({
 }));
 vi.mock('../../components/toast', () => ({ toast: () => {} }));
 const client = await import('./invoicePool/client');
-const { default: InvoicePool, poolPageSize } = await import('./InvoicePool');
+const { default: InvoicePool, poolBoxRows, poolPageSize } = await import('./InvoicePool');
 
 afterEach(() => { cleanup(); posts.length = 0; vi.useRealTimers(); });
 
@@ -43,6 +43,17 @@ describe('pool client', () => {
 describe('pool page', () => {
   it.each([[0, 1], [60, 1], [108, 1], [172, 2], [500, 7]])('a box %i px high holds %i rows', (h, rows) => {
     expect(poolPageSize(h)).toBe(rows);
+  });
+
+  it('leaves the pager its room under the table, drawn or not yet', () => {
+    const box = document.createElement('div');
+    Object.defineProperty(box, 'clientHeight', { value: 500 });
+    // 500 px would hold 7 rows of table alone; 6 leave the pager in view.
+    expect(poolBoxRows(box)).toBe(6);
+    const pager = box.appendChild(document.createElement('div'));
+    pager.className = 'pager';
+    pager.getBoundingClientRect = () => ({ height: 100 }) as DOMRect;
+    expect(poolBoxRows(box)).toBe(poolPageSize(500 - 100));
   });
 
   it('steps back a page when the only row of the last page is gone after a change', async () => {

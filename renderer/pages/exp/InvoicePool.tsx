@@ -22,6 +22,14 @@ export const TABLE_ROW_H = 64;
 
 /** Rows per page of the table box: at least one. */
 export const poolPageSize = (boxHeight: number): number => Math.max(1, Math.floor((boxHeight - 2 - TABLE_HEAD_H) / TABLE_ROW_H));
+/** The pager's height, held back before it is first drawn. */
+export const PAGER_H = 48;
+
+/** Rows of the list box, which holds the table and the pager under it: the table gets the box less the pager. */
+export function poolBoxRows(box: HTMLElement): number {
+  const pager = box.querySelector<HTMLElement>(':scope > .pager')?.getBoundingClientRect().height || PAGER_H;
+  return poolPageSize(box.clientHeight - pager);
+}
 
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const money = (v: unknown) => formatMoney((v as number | string) ?? 0);
@@ -37,7 +45,7 @@ export default function InvoicePool({ perms }: { perms: Perms | null }): ReactEl
   const q = useListQuery<TaxInvoice, Filters>({
     filters: { status: '', kind: '', query: '', unclaimed: false },
     tab: 'input',
-    pageSize: { fit: (box) => poolPageSize(box.clientHeight), start: 0 },
+    pageSize: { fit: poolBoxRows, start: 0 },
     load: async ({ filters, tab, limit, offset }) => {
       const mine = ++seq.current;
       const env = await invoiceList({
@@ -113,15 +121,16 @@ export default function InvoicePool({ perms }: { perms: Perms | null }): ReactEl
         tabsLabel="方向"
         columns={columns}
         tableKey="tax-invoice-pool"
+        className="pool-list"
         rowKey={(r) => r.id}
         onRowClick={(r) => setDialog(r.id)}
         emptyText={emptyText}
         filters={(
           <>
-            <input style={{ width: 260 }} aria-label="搜索发票" value={keyword} placeholder="发票号码 / 代码 / 购销方名称" onChange={(e) => setKeyword(e.target.value)} />
+            <input className="pool-search" style={{ width: 260 }} aria-label="搜索发票" value={keyword} placeholder="发票号码 / 代码 / 购销方名称" onChange={(e) => setKeyword(e.target.value)} />
             <Select value={q.filters.status} options={STATUS_OPTIONS} onChange={(v) => q.setFilters({ status: v })} style={{ width: 130 }} />
             <Select value={q.filters.kind} options={KIND_OPTIONS} onChange={(v) => q.setFilters({ kind: v })} style={{ width: 150 }} />
-            <label><input type="checkbox" checked={q.filters.unclaimed} onChange={(e) => q.setFilters({ unclaimed: e.target.checked })} /> 只看未占用</label>
+            <label className="pool-unclaimed"><input type="checkbox" checked={q.filters.unclaimed} onChange={(e) => q.setFilters({ unclaimed: e.target.checked })} /> 只看未占用</label>
           </>
         )}
       />

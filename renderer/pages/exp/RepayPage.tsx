@@ -305,7 +305,7 @@ function CashDialog({ items, note, onClose, onSaved, onLost }: { items: Row[]; n
         <Select value={adv} disabled={!emp} placeholder={emp ? '选择该员工的借支' : '先选还款人'} options={mine.map((i) => ({ value: s(i.adv_id), label: advLabel(i) }))} onChange={setAdv} />
       </label>
       <label className="adv-field"><span>还款金额（元）</span>
-        <input inputMode="decimal" aria-label="还款金额" value={amount} placeholder={chosen ? `未清 ${money(chosen.open)}` : ''} onChange={(e) => setAmount(e.target.value)} />
+        <input className="repay-input" inputMode="decimal" aria-label="还款金额" value={amount} placeholder={chosen ? `未清 ${money(chosen.open)}` : ''} onChange={(e) => setAmount(e.target.value)} />
         {checked.over ? <span className="adv-field-error">超过该笔借支未清额 {money(chosen?.open)}</span> : null}
       </label>
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>

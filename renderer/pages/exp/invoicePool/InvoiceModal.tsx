@@ -181,7 +181,7 @@ export function InvoiceModal({ id, canRelease, onClose, onSaved }: InvoiceModalP
         <Field label="销方税号">{text('seller_tax_no', '纳税人识别号')}</Field>
         <Field label="不含税金额">{text('amount_net', '0.00')}</Field>
         <Field label="税率" hint="如 0.06 / 0.13（填完点右侧「算」）">
-          <span style={{ display: 'flex', gap: 6 }}>{text('tax_rate', '0.06')}<button type="button" className="btn" disabled={off} title="按「不含税金额 × 税率」补税额与价税合计" onClick={calc}>算</button></span>
+          <span className="pool-rate">{text('tax_rate', '0.06')}<button type="button" className="btn" disabled={off} title="按「不含税金额 × 税率」补税额与价税合计" onClick={calc}>算</button></span>
         </Field>
         <Field label="税额">{text('tax', '0.00')}</Field>
         <Field label="价税合计" hint="认领时按它校验报销金额上限">{text('amount_gross', '0.00')}</Field>
