@@ -12,6 +12,7 @@ import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { CHASE_TEXT, dueText, replyPill, type ChaseReply, type ChaseRow } from './chase/chaseModel';
+import { PurSearch } from './lists/purList';
 import { refusalText, timed } from './spp/sppModel';
 import './chase/chase.css';
 
@@ -117,7 +118,7 @@ export default function ChasePage(): ReactElement {
       {ready?.truncated ? <p className="chase-cap" role="note">{CHASE_TEXT.truncated}</p> : null}
       <FilterBar>
         <CorpSelect value={corp} onChange={setCorp} allValue="" allLabel="全部公司" />
-        <input style={{ width: 200 }} value={keyword} placeholder="物料名称 / 订单号" aria-label="关键词" onChange={(e) => setKeyword(e.target.value)} />
+        <PurSearch value={keyword} placeholder="物料名称 / 订单号" width={200} label="关键词" onChange={setKeyword} />
         <div className="seg-tabs" role="group" aria-label="逾期">
           <button type="button" className={onlyLate ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={onlyLate} onClick={() => setOnlyLate(true)}>只看逾期</button>
           <button type="button" className={!onlyLate ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={!onlyLate} onClick={() => setOnlyLate(false)}>全部未交</button>

@@ -11,6 +11,7 @@ import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toneClass } from '../../components/statusTone';
 import { toast } from '../../components/toast';
+import { PurSearch } from './lists/purList';
 import { SppForm } from './spp/SppForm';
 import { refusalText, SCOPE_OPTS, SPP_LIMIT, SPP_TEXT, STATUS_OPTS, type ScopeKey } from './spp/sppModel';
 import './spp/spp.css';
@@ -30,6 +31,13 @@ export interface SppRow {
 interface Filters { keyword: string; scope: ScopeKey; status: string }
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * Only a draft (never sent, or refused or withdrawn back) and a list sent back for changes may
+ * be edited, and only by its author: the editor follows the detail's verdict, so the list offers
+ * 编辑 only where that verdict can be yes.
+ */
+export const opLabel = (r: Pick<SppRow, 'status'>): '编辑' | '查看' => (!r.status || r.status === '待修改' ? '编辑' : '查看');
 
 export default function SppPage(): ReactElement {
   const q = useListQuery<SppRow, Filters>({
@@ -71,7 +79,7 @@ export default function SppPage(): ReactElement {
   const reported = q.reported ?? rows.length;
 
   const columns: TableColumn<SppRow>[] = [
-    { key: 'doc_no', label: '单号', width: '120px' },
+    { key: 'doc_no', label: '单号', width: '156px', render: (r) => <div className="spp-cut" title={txt(r.doc_no)}>{txt(r.doc_no)}</div> },
     { key: 'title', label: '事由', flex: true, render: (r) => <div className="spp-cut" title={txt(r.title)}>{txt(r.title)}</div> },
     {
       key: 'supplier', label: '供应商', width: '170px',
@@ -83,10 +91,10 @@ export default function SppPage(): ReactElement {
     },
     { key: 'status', label: '状态', width: '76px', render: (r) => <span className={`badge status-badge ${r.status === '完成' ? toneClass('完成') : toneClass(r.status_text)}`}>{txt(r.status_text)}</span> },
     {
-      key: 'op', label: '操作', width: '132px',
+      key: 'op', label: '操作', width: '176px',
       render: (r) => (
         <div className="spp-ops" onClick={(e) => e.stopPropagation()}>
-          <button type="button" className="btn btn-text" onClick={() => setEditing(r.doc_no)}>{r.status === '完成' ? '查看' : '编辑'}</button>
+          <button type="button" className="btn btn-text" onClick={() => setEditing(r.doc_no)}>{opLabel(r)}</button>
           {!r.status ? (
             <>
               <button type="button" className="btn btn-text" disabled={busy} onClick={() => void act(() => sppSubmit(r.doc_no), SPP_TEXT.submitFailed, SPP_TEXT.submitted)}>提交</button>
@@ -102,7 +110,7 @@ export default function SppPage(): ReactElement {
     <Page title="采购价格表" sub={`供应商协议价与通用价 · ${SPP_TEXT.onlyFinal} · 开订单自动带出可改`} pageWidth="full" fill
       actions={<button type="button" className="btn btn-primary" onClick={() => setEditing('')}>新建价格表</button>}>
       <FilterBar scoped>
-        <input style={{ width: 200 }} value={q.filters.keyword} placeholder="单号 / 事由" aria-label="搜索" onChange={(e) => q.setFilters({ keyword: e.target.value })} />
+        <PurSearch value={q.filters.keyword} placeholder="单号 / 事由" width={200} onChange={(v) => q.setFilters({ keyword: v })} />
         <Select value={q.filters.scope} options={SCOPE_OPTS} onChange={(v) => q.setFilters({ scope: v as ScopeKey })} title="范围" />
         <Select value={q.filters.status} options={STATUS_OPTS} onChange={(v) => q.setFilters({ status: v })} title="状态" />
       </FilterBar>

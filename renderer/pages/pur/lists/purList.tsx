@@ -79,6 +79,11 @@ export function OrderAmount({ row }: { row: Row }): ReactElement {
   );
 }
 
+/** The purchasing pages' search box. */
+export function PurSearch({ value, placeholder, width, label = '搜索', onChange }: { value: string; placeholder: string; width: number; label?: string; onChange: (v: string) => void }): ReactElement {
+  return <input className="pur-list-search" style={{ width }} value={value} placeholder={placeholder} aria-label={label} onChange={(e) => onChange(e.target.value)} />;
+}
+
 export function openDoc(docType: string, docNo: string): void {
   location.hash = `form=${encodeURIComponent(docType)}&doc_no=${encodeURIComponent(docNo)}`;
 }
@@ -140,8 +145,7 @@ export function PurList({ member: m, load, lead, typeOptions, scoped }: PurListP
       actions={<button type="button" className="btn btn-primary" onClick={() => openDoc(m.docType, '0')}>{m.newLabel}</button>}>
       <FilterBar scoped={scoped}>
         {lead?.({ extra: q.filters.extra, set: setExtra })}
-        <input className="pur-list-search" style={{ width: m.boxWidth }} value={q.filters.keyword} placeholder={m.placeholder} aria-label="搜索"
-          onChange={(e) => q.setFilters({ keyword: e.target.value })} />
+        <PurSearch value={q.filters.keyword} placeholder={m.placeholder} width={m.boxWidth} onChange={(v) => q.setFilters({ keyword: v })} />
         {typeOptions ? <Select value={q.filters.extra} options={typeOptions} onChange={setExtra} title="类型" /> : null}
         <Select value={q.filters.status} options={STATUS_FILTERS} onChange={(v) => q.setFilters({ status: v })} title="状态" />
       </FilterBar>

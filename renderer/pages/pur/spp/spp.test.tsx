@@ -146,6 +146,19 @@ describe('the list', () => {
     expect(calls.list).toHaveLength(2);
   });
 
+  it('offers 编辑 only where the author may edit, and the editor follows the detail\'s verdict', async () => {
+    render(<SppPage />);
+    await listed([
+      row('SPP1'), row('SPP2', { status: '审批中', status_text: '审批中' }), row('SPP3', { status: '待修改', status_text: '待修改' }), row('SPP4', { status: '完成', status_text: '已完成' }),
+    ]);
+    const ops = screen.getAllByRole('row').slice(1).map((r) => within(r).getAllByRole('button')[0].textContent);
+    expect(ops).toEqual(['编辑', '查看', '编辑', '查看']);
+    fireEvent.click(within(screen.getAllByRole('row')[1]).getByRole('button', { name: '编辑' }));
+    await act(async () => calls.detail[0].answer({ success: true, data: { form: stored, lines: [storedLine], editable: false } }));
+    expect(screen.getByText('查看价格表')).toBeTruthy();
+    expect(within(dialog()).queryByRole('button', { name: '保存草稿' })).toBeNull();
+  });
+
   it('asks the server for the scope and says when it answered only part of the lists', async () => {
     render(<SppPage />);
     await listed([row('SPP1')], 1);
