@@ -125,10 +125,10 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
       {...form.shell} onDeleted={closeRoute}>
       <div className="chg-head">
         <HeadCell label="目标订单" testId="chg-po" onClick={editable ? () => setPickOpen(true) : undefined}>
-          {head.po_doc_no || (editable ? <Ph>请选择已完成的采购订单</Ph> : '')}
+          {head.po_doc_no || (editable ? <Ph>请选择已完成的采购订单</Ph> : '—')}
         </HeadCell>
-        <HeadCell label="供应商" testId="chg-supplier">{facts?.supplier || <Ph>随订单带出</Ph>}</HeadCell>
-        <HeadCell label="订单金额" testId="chg-amount">{facts ? moneyIn(facts.amount_orig, facts) : <Ph>随订单带出</Ph>}</HeadCell>
+        <HeadCell label="供应商" testId="chg-supplier">{facts?.supplier || (editable ? <Ph>随订单带出</Ph> : '—')}</HeadCell>
+        <HeadCell label="订单金额" testId="chg-amount">{facts ? moneyIn(facts.amount_orig, facts) : editable ? <Ph>随订单带出</Ph> : '—'}</HeadCell>
         <HeadCell label="变更类型" testId="chg-kind" bare={editable}>
           {editable ? <Select value={head.change_kind} options={KIND_OPTIONS} onChange={(v) => changeKind(asKind(v))} /> : kindLabel(head.change_kind)}
         </HeadCell>
@@ -136,7 +136,7 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
           {editable
             ? <input className="chg-input chg-title" maxLength={100} placeholder="如：供应商调价 / 客户改单减量 / 交期顺延" aria-label="变更事由" value={head.title}
               onChange={(e) => setHead({ title: e.target.value })} />
-            : head.title}
+            : head.title || '—'}
         </HeadCell>
         {head.applied_at ? <HeadCell label="回写" testId="chg-applied">已于 {head.applied_at} 写回订单</HeadCell> : null}
       </div>

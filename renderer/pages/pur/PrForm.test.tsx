@@ -85,6 +85,18 @@ describe('requisition form', () => {
     expect(screen.queryByText('＋ 添加一行')).toBeNull();
   });
 
+  it.each([
+    ['a reader', false, ['—', '—', '—', '—']],
+    ['its author', true, ['可留空', '可留空', '选仓库', '请填写']],
+  ])('shows empty fields to %s as %j', async (_who, editable, texts) => {
+    const bare = { id: 13, mat_id: 1, mat_name: '冷轧钢板', unit: '千克', inbound_mode: 'warehouse', quantity: 2, unit_price: null, amount: 0, year: 2026, budget_kind: '' };
+    detail = stored([bare], { status: editable ? '' : '审批中' }, editable);
+    render(<PrForm series="PR1" />);
+    await flush();
+    expect(['cell-price', 'cell-sup', 'cell-wh', 'cell-amount'].map((id) => row(1).getByTestId(id).textContent)).toEqual(texts);
+    if (!editable) expect(screen.getByText('需求日期').nextElementSibling?.textContent).toBe('—');
+  });
+
   it('keeps the only line and replaces the lines on a type switch', async () => {
     detail = stored([stockLine, directLine]);
     render(<PrForm series="PR1" />);

@@ -257,8 +257,11 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     return '';
   };
 
+  // A hint to fill in while editable; read-only, an empty field is just empty.
+  const blank = (hint: string): ReactNode => (editable ? <Ph>{hint}</Ph> : '—');
+
   const nameCell = (l: PrLine) => {
-    const name = l.mat_name ? <>{l.mat_name}{l.unit ? ` / ${l.unit}` : ''}</> : <Ph>{type === 'material' ? '点击选择物料' : '点击填写名称'}</Ph>;
+    const name = l.mat_name ? <>{l.mat_name}{l.unit ? ` / ${l.unit}` : ''}</> : blank(type === 'material' ? '点击选择物料' : '点击填写名称');
     return (
       <>
         {name}
@@ -268,19 +271,19 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   };
 
   const whCell = (l: PrLine) => {
-    if (needsWh(type, l)) return l.warehouse || <Ph>{editable ? '选仓库' : '未选'}</Ph>;
+    if (needsWh(type, l)) return l.warehouse || blank('选仓库');
     return l.inbound_mode === 'direct' ? <span className="pr-muted">直耗免仓</span> : '—';
   };
 
   const deptCell = (l: PrLine) => {
-    if (l.budget_kind === 'costs_info') return l.budget_dept || <Ph>{editable ? '先选部门' : '未选'}</Ph>;
+    if (l.budget_kind === 'costs_info') return l.budget_dept || blank('先选部门');
     if (l.budget_kind === 'fa_plan_line') return <span className="pr-muted">按计划行</span>;
     return '—';
   };
 
   const budgetCell = (l: PrLine) => {
     if (!needsBudget(l)) return <span className="pr-muted">不占预算</span>;
-    if (!l.budget_subject_id) return <Ph>{editable ? '选落点' : '未选'}</Ph>;
+    if (!l.budget_subject_id) return blank('选落点');
     const b = l.budget;
     return (
       <>
@@ -307,7 +310,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
         </label>
         <label className="pr-field">
           <span className="pr-label">公司</span>
-          {!editable ? <span className="pr-value">{head.corp}</span>
+          {!editable ? <span className="pr-value">{head.corp || '—'}</span>
             : corpsFailed ? <span className="pr-value">公司列表加载失败 <button type="button" className="btn" onClick={() => setCorpsFailed(false)}>重试</button></span>
               : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => changeCorp(Number(v))} title="公司" />}
         </label>
@@ -315,13 +318,13 @@ export default function PrForm({ series }: { series: string }): ReactElement {
           <span className="pr-label">需求日期</span>
           {editable
             ? <input type="date" aria-label="需求日期" value={head.need_date} onChange={(e) => setHead({ need_date: e.target.value })} />
-            : <span className="pr-value">{head.need_date || '未填'}</span>}
+            : <span className="pr-value">{head.need_date || '—'}</span>}
         </label>
         <label className="pr-field is-wide">
           <span className="pr-label">事由</span>
           {editable
             ? <input aria-label="事由" value={head.title} placeholder="如：三月中试车间溶剂补货" onChange={(e) => setHead({ title: e.target.value })} />
-            : <span className="pr-value">{head.title}</span>}
+            : <span className="pr-value">{head.title || '—'}</span>}
         </label>
       </div>
 
@@ -339,17 +342,17 @@ export default function PrForm({ series }: { series: string }): ReactElement {
               <td className="pr-td">{i + 1}</td>
               <Cell editable={editable} testId="cell-name" onClick={type === 'material' ? () => setPicker({ kind: 'mat', line: l.id }) : () => setNameEdit(l.id)}>{nameCell(l)}</Cell>
               <Cell editable={editable} testId="cell-qty" onClick={() => setNumberEdit({ line: l.id, field: 'quantity' })}>
-                {Number(l.quantity) > 0 ? formatQty(l.quantity) : <Ph>请填写</Ph>}
+                {Number(l.quantity) > 0 ? formatQty(l.quantity) : blank('请填写')}
               </Cell>
               <Cell editable={editable} testId="cell-price" onClick={() => setNumberEdit({ line: l.id, field: 'unit_price' })}>
-                {l.unit_price ? formatMoney(l.unit_price) : <Ph>可留空</Ph>}
+                {l.unit_price ? formatMoney(l.unit_price) : blank('可留空')}
               </Cell>
               <Cell editable={editable} testId="cell-amount"
                 onClick={() => (l.unit_price ? toast('金额 = 数量 × 单价，自动计算', 'info') : setNumberEdit({ line: l.id, field: 'amount' }))}>
-                <span title={l.unit_price ? '数量 × 单价 自动计算' : '无单价时手填预估'}>{Number(l.amount) > 0 ? formatMoney(l.amount) : <Ph>请填写</Ph>}</span>
+                <span title={l.unit_price ? '数量 × 单价 自动计算' : '无单价时手填预估'}>{Number(l.amount) > 0 ? formatMoney(l.amount) : blank('请填写')}</span>
               </Cell>
               {type === 'material' ? <Cell editable={editable && needsWh(type, l)} testId="cell-wh" onClick={() => openLocal('wh', l)}>{whCell(l)}</Cell> : null}
-              <Cell editable={editable} testId="cell-sup" onClick={() => setPicker({ kind: 'sup', line: l.id })}>{l.suggest_sup || <Ph>可留空</Ph>}</Cell>
+              <Cell editable={editable} testId="cell-sup" onClick={() => setPicker({ kind: 'sup', line: l.id })}>{l.suggest_sup || blank('可留空')}</Cell>
               <Cell editable={editable && l.budget_kind === 'costs_info'} testId="cell-dept" onClick={() => openLocal('dept', l)}>{deptCell(l)}</Cell>
               <Cell editable={editable && needsBudget(l)} testId="cell-budget" onClick={() => void openBudgetPick(l)}>{budgetCell(l)}</Cell>
               {editable ? (

@@ -167,7 +167,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
           <tbody>
             {lines.map((l, i) => (
               <tr key={l.id} data-testid="ptr-line">
-                <td>{l.reversal_ib_line_id ? <>{l.mat_name} {l.mat_num ? <span className="ptr-badge">{l.mat_num}</span> : null}</> : <span className="ptr-placeholder">从收货行挑行带出</span>}</td>
+                <td>{l.reversal_ib_line_id ? <>{l.mat_name} {l.mat_num ? <span className="ptr-badge">{l.mat_num}</span> : null}</> : editable ? <span className="ptr-placeholder">从收货行挑行带出</span> : '—'}</td>
                 <td title={l.ib_doc_no || undefined}>{l.ib_doc_no || '—'}</td>
                 <td>{editable
                   ? <input className="docs-input" type="number" min={0} step={0.0001} aria-label="退货数量" value={l.quantity === '0' ? '' : l.quantity} onChange={(e) => patchLine(i, { quantity: e.target.value })} />
