@@ -41,7 +41,7 @@ export function SubTableGhost({ onAdd, label = '添加明细', hint }: { onAdd: 
   return (
     <div className="subtable-ghost" role="button" tabIndex={0} onClick={onAdd}
       onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); onAdd(); } }}
-      style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 6, padding: '8px 12px', cursor: 'pointer', border: '1px dashed var(--c-border, #e3e6eb)', borderRadius: 6, color: 'var(--c-primary, #2f6bff)' }}>
+      style={{ width: '100%', boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 6, padding: '8px 12px', cursor: 'pointer', border: '1px dashed var(--c-border, #e3e6eb)', borderRadius: 6, color: 'var(--c-primary, #2f6bff)' }}>
       <Icon name="add" size={14} />
       <span>{label}</span>
       {hint !== undefined && hint !== null ? <span className="subtable-ghost-hint" style={{ color: 'var(--c-text-3, #86909c)', fontSize: 12 }}>{hint}</span> : null}

@@ -232,7 +232,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   const cols: LineCol[] = [
     ...(flags.requiresSrcPo ? [{ key: 'src', width: 150 }] : []),
     { key: 'mat' }, { key: 'wh', width: 110 }, { key: 'qty', width: 110 }, { key: 'loss_qty', width: 90 }, { key: 'amount', width: 130 },
-    ...(editable ? [{ key: 'remove', width: 34 }] : canInspectNow ? [{ key: 'inspect', width: 76 }] : []),
+    ...(editable ? [{ key: 'remove', width: 56 }] : canInspectNow ? [{ key: 'inspect', width: 76 }] : []),
   ];
   const corpOptions = corpOptionsOf(corps, head.corp_id, head.corporation_unit);
   const dl = dialog && dialog.kind !== 'title' ? lines[dialog.index] : undefined;

@@ -50,6 +50,23 @@ describe('receiving an approved order', () => {
     expect(await status()).toBe('未提交');
   }, 60_000);
 
+  it('keeps the lines\' row buttons and the add box inside the card', async () => {
+    const overflow = await d.run<string[]>(`(() => {
+      const out = [];
+      const table = document.querySelector('[data-testid=lines-table] .lines-table').getBoundingClientRect();
+      for (const row of document.querySelectorAll('[data-testid=stock-line]')) {
+        const cell = row.lastElementChild;
+        const c = cell.getBoundingClientRect();
+        if (cell.scrollWidth > cell.clientWidth) out.push('row buttons clipped: ' + cell.scrollWidth + ' > ' + cell.clientWidth);
+        for (const b of cell.querySelectorAll('button, [role=button]')) if (b.getBoundingClientRect().right > c.right + 0.5) out.push('button past its cell');
+      }
+      const ghost = document.querySelector('.subtable-ghost').getBoundingClientRect();
+      if (ghost.right > table.right + 0.5) out.push('add box past the card: ' + ghost.right + ' > ' + table.right);
+      return out;
+    })()`);
+    expect(overflow).toEqual([]);
+  }, 30_000);
+
   it('takes part of the line, saves and submits it', async () => {
     await clickSel('[data-testid=stock-line] [role=cell]:nth-child(4) [role=button]');
     await d.type('[role=dialog] input', '600');
