@@ -37,7 +37,7 @@ export const pur: DomainManifest = {
     { key: 'pr', page: 'pur:pr', label: '采购申请单', form: lazyPage(() => import('./PrForm')), guide: 'pr_form', routeGuide: true, draftLoader: L(prList, 'items', (r) => s(r.title), true) },
     { key: 'po', page: 'pur:po', label: '采购订单', form: lazyPage(() => import('./PoForm')), guide: 'po_form', routeGuide: true, draftLoader: L(poList, 'items', (r) => s(r.title), true) },
     {
-      key: 'spp', page: 'pur:spp', label: '采购价格表',
+      key: 'spp', page: 'pur:spp', label: '采购价格表', form: lazyPage(() => import('./spp/SppDocForm')), guide: 'spp_form',
       draftLoader: L(sppList, 'items', (r) => `${s(r.title)}（${Number(r.sup_id) === 0 ? '通用价' : s(r.supplier)} · ${s(r.valid_from)} 起）`, false),
     },
     { key: 'ivr', page: 'pur:ivr', label: '采购发票', form: lazyPage(() => import('./IvrForm')), guide: 'ivr_form', draftLoader: L(ivrList, 'items', (r) => `${s(r.title)}（${supplierOr(r)} · ${two(r.amount_gross)}）`, false) },

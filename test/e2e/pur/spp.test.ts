@@ -1,12 +1,12 @@
 // A price list in the desktop build against the test back end: 陈静 enters a
-// supplier price for 紫铜排 in her company, saves and submits it; 王建国 approves it
-// (the desktop has no form for price lists, so his approval goes over HTTP as the
-// workflow centre's would); the price fetch then answers her price, for her
-// company and today only. A draft is deleted only after the question.
+// supplier price for 紫铜排 in her company, saves and submits it; 王建国 opens it from
+// his to-do list, reads it and approves it on the document's page; the price fetch
+// then answers her price, for her company and today only. A draft is deleted only
+// after the question.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { DEMO_PASSWORD } from '../../server';
-import { goPage, passwordLogin, type Desktop, startDesktop } from '../desktop/desktop';
+import { goPage, openTodo, passwordLogin, pollUntil, signInAs, type Desktop, startDesktop } from '../desktop/desktop';
 import { claimSteps } from '../exp/support';
 
 let d: Desktop;
@@ -70,22 +70,28 @@ describe('price list from entry to price fetch', () => {
     expect(doc.lines).toMatchObject([{ mat_id: 5, unit_price: '88.8', tax_rate: 13, min_qty: '200', lead_time: null }]);
   }, 90_000);
 
-  it('takes part in price fetching once 王建国 approves it', async () => {
+  it('takes part in price fetching once 王建国 approves it from his to-do list', async () => {
     const ask = { mat_id: '5', sup_id: '16', corp_id: '2', date: today() };
     expect((await as('chenjing')('pur/spp_fetch_price', ask)).data.unit_price).toBeNull();
-    const inst = (await as('admin')('wf/instance_detail', { doc_no: docNo })).data;
-    const task = inst.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
-    expect(await as('admin')('wf/operate', { action: 'approve', instance_id: String(inst.instance.id), task_id: String(task.id), remark: '同意' })).toMatchObject({ success: true });
+    await signInAs(d, 'admin');
+    await openTodo(d, docNo);
+    await s.exists('[data-testid=form-shell]');
+    // His copy is read-only: the list as she entered it, and no editor.
+    await s.waitText('[data-testid=form-shell]', '紫铜排 / 千克');
+    await s.waitText('[data-testid=form-shell]', '南通华泰溶剂有限公司');
+    expect(await d.run<boolean>(`!!document.querySelector('[data-testid=form-shell] input[aria-label="事由"]')`)).toBe(false);
+    await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t !== '' && t !== '提交');
+    await s.clickSel('[data-testid=primary-action]');
+    await s.clickSel('[data-testid=prompt-confirm]');
+    await pollUntil(() => d.run<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""'), (t) => t === '完成', 20_000, 'status 完成');
     expect((await as('chenjing')('pur/spp_fetch_price', ask)).data).toMatchObject({ unit_price: '88.8', doc_no: docNo });
     // Another supplier of hers gets no price from it; nor does the same supplier in dollars.
     expect((await as('chenjing')('pur/spp_fetch_price', { ...ask, sup_id: '14' })).data.unit_price).toBeNull();
     expect((await as('chenjing')('pur/spp_fetch_price', { ...ask, ccy_id: '2' })).data.unit_price).toBeNull();
-    await d.click('新建价格表');
-    await d.click('关闭');
-    await goPage(d, 'pur:chase');
+    await signInAs(d, 'chenjing');
     await goPage(d, 'pur:spp');
     await d.until(`${row(TITLE)}?.textContent ?? ''`, (t: string) => t.includes('已完成') && t.includes('查看'));
-  }, 60_000);
+  }, 90_000);
 
   it('deletes a draft only after the question', async () => {
     const draft = '塑料粒子年度议价（草稿）';

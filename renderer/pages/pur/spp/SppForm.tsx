@@ -2,7 +2,7 @@
 // A stored list keeps its company: the company and the supplier's name come from
 // the detail, and nothing is saved before they are read. Materials are picked
 // from the list's own company.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
 import { getCcyAll, type CcyRow } from '../../../api/mdm';
 import { sppDetail, sppSave, sppSubmit } from '../../../api/pur';
 import { matPick, type SdMatPickRow } from '../../../api/sales';
@@ -40,31 +40,10 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   // A stored list may be saved only once its company (and supplier) are read.
   const [known, setKnown] = useState(isNew);
   const [corpName, setCorpName] = useState('');
-  const [corps, setCorps] = useState<CorpRow[]>([]);
-  const [ccys, setCcys] = useState<CcyRow[]>([]);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const [supOpen, setSupOpen] = useState(false);
-  const [matFor, setMatFor] = useState<number | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    loadCorporations(false).then(async (list) => {
-      if (!live) return;
-      setCorps(list);
-      // Only a new list takes the user's default company; a stored one keeps its own.
-      if (!isNew) return;
-      const id = await pickInitialCorp(list);
-      if (live && id) setHead((h) => (h.corp_id ? h : { ...h, corp_id: id }));
-    }, () => undefined);
-    getCcyAll().then((list) => {
-      if (!live) return;
-      setCcys(list);
-      const base = list.find((c) => c.is_base);
-      if (base) setHead((h) => (h.ccy_id ? h : { ...h, ccy_id: Number(base.id) }));
-    }, () => undefined);
-    return () => { live = false; };
-  }, [isNew]);
+  const { corps, ccys } = useSppChoices(isNew, setHead);
 
   useEffect(() => {
     if (isNew) return;
@@ -88,7 +67,6 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   }, [docNo, isNew]);
 
   const patch = (p: Partial<SppHead>) => setHead((h) => ({ ...h, ...p }));
-  const patchLine = (id: number, p: Partial<SppLine>) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, ...p } : l)));
 
   const save = async (submit: boolean): Promise<void> => {
     if (running.current) return;
@@ -117,6 +95,72 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
 
   const ro = !editable;
   const title = isNew ? '新建价格表' : editable ? '编辑价格表' : '查看价格表';
+  return (
+    <Modal title={title} width={940} onClose={() => { if (!busy) onClose(); }}>
+      <div className="spp-form" aria-busy={loading || undefined}>
+        <SppFields head={head} lines={lines} ro={ro} corps={corps} corpName={corpName} ccys={ccys} onHead={patch} onLines={setLines} />
+
+        <div className="spp-foot">
+          <span className="spp-hint">价为<b>含税单价</b>；交期 = 下单到到货天数（开订单时参考）；{SPP_TEXT.latestWins}</span>
+          <span className="spp-foot-actions">
+            <button type="button" className="btn" disabled={busy} onClick={onClose}>关闭</button>
+            {editable ? (
+              <>
+                <button type="button" className="btn" disabled={busy || loading || !known} onClick={() => void save(false)}>保存草稿</button>
+                <button type="button" className="btn btn-primary" disabled={busy || loading || !known} onClick={() => void save(true)}>保存并提交</button>
+              </>
+            ) : null}
+          </span>
+        </div>
+      </div>
+
+    </Modal>
+  );
+}
+
+/** The company and currency choices; a new list takes the user's default company and the base currency. */
+export function useSppChoices(isNew: boolean, setHead: Dispatch<SetStateAction<SppHead>>): { corps: CorpRow[]; ccys: CcyRow[] } {
+  const [corps, setCorps] = useState<CorpRow[]>([]);
+  const [ccys, setCcys] = useState<CcyRow[]>([]);
+  useEffect(() => {
+    let live = true;
+    loadCorporations(false).then(async (list) => {
+      if (!live) return;
+      setCorps(list);
+      // Only a new list takes the user's default company; a stored one keeps its own.
+      if (!isNew) return;
+      const id = await pickInitialCorp(list);
+      if (live && id) setHead((h) => (h.corp_id ? h : { ...h, corp_id: id }));
+    }, () => undefined);
+    getCcyAll().then((list) => {
+      if (!live) return;
+      setCcys(list);
+      const base = list.find((c) => c.is_base);
+      if (base) setHead((h) => (h.ccy_id ? h : { ...h, ccy_id: Number(base.id) }));
+    }, () => undefined);
+    return () => { live = false; };
+  }, [isNew, setHead]);
+
+  return { corps, ccys };
+}
+
+export interface SppFieldsProps {
+  head: SppHead;
+  lines: SppLine[];
+  ro: boolean;
+  corps: CorpRow[];
+  /** The stored list's company name, for when the user's companies do not include it. */
+  corpName: string;
+  ccys: CcyRow[];
+  onHead: (p: Partial<SppHead>) => void;
+  onLines: Dispatch<SetStateAction<SppLine[]>>;
+}
+
+/** The head grid, the price lines and their pickers, read-only or editable. */
+export function SppFields({ head, lines, ro, corps, corpName, ccys, onHead: patch, onLines: setLines }: SppFieldsProps): ReactElement {
+  const [supOpen, setSupOpen] = useState(false);
+  const [matFor, setMatFor] = useState<number | null>(null);
+  const patchLine = (id: number, p: Partial<SppLine>) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, ...p } : l)));
   const supText = head.sup_id ? head.supplier || `供应商 #${head.sup_id}` : SPP_TEXT.common;
   const corpOptions = [{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, corpName)];
   const ccyOptions = ccys.map((c) => ({ value: String(c.id), label: `${c.num} ${c.name}` }));
@@ -143,97 +187,82 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   };
 
   return (
-    <Modal title={title} width={940} onClose={() => { if (!busy) onClose(); }}>
-      <div className="spp-form" aria-busy={loading || undefined}>
-        <div className="spp-grid">
-          <label className="spp-field spp-span3">
-            <span>事由</span>
-            {ro ? <span className="spp-ro">{head.title}</span>
-              : <input value={head.title} placeholder="如：2027 年度溶剂协议价" onChange={(e) => patch({ title: e.target.value })} aria-label="事由" />}
-          </label>
-          <div className="spp-field">
-            <span>公司</span>
-            {ro ? <span className="spp-ro">{corpLabel}</span>
-              : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => patch({ corp_id: Number(v) || 0 })} title="公司" />}
-          </div>
-          <div className="spp-field spp-span2">
-            <span>供应商</span>
-            {ro ? <span className="spp-ro">{supText}</span> : (
-              <span className="spp-sup">
-                <button type="button" className={head.sup_id ? 'btn' : 'btn spp-common'} onClick={() => setSupOpen(true)}>{supText}</button>
-                {head.sup_id ? <button type="button" className="btn btn-text" onClick={() => patch({ sup_id: 0, supplier: '' })}>改为通用价</button> : null}
-              </span>
-            )}
-            <span className="spp-hint">{SPP_TEXT.commonHint}</span>
-          </div>
-          <div className="spp-field">
-            <span>币种</span>
-            {ro ? <span className="spp-ro">{ccyLabel}</span>
-              : <Select value={head.ccy_id ? String(head.ccy_id) : ''} options={ccyOptions} onChange={(v) => patch({ ccy_id: Number(v) || 0 })} title="币种" />}
-          </div>
-          <label className="spp-field">
-            <span>生效日</span>
-            {ro ? <span className="spp-ro">{head.valid_from}</span>
-              : <input type="date" value={head.valid_from} onChange={(e) => patch({ valid_from: e.target.value })} aria-label="生效日" />}
-          </label>
-          <label className="spp-field">
-            <span>失效日</span>
-            {ro ? <span className="spp-ro">{head.valid_to || '长期'}</span>
-              : <input type="date" value={head.valid_to} onChange={(e) => patch({ valid_to: e.target.value })} aria-label="失效日" />}
-            <span className="spp-hint">留空 = 长期有效</span>
-          </label>
+    <>
+      <div className="spp-grid">
+        <label className="spp-field spp-span3">
+          <span>事由</span>
+          {ro ? <span className="spp-ro">{head.title}</span>
+            : <input value={head.title} placeholder="如：2027 年度溶剂协议价" onChange={(e) => patch({ title: e.target.value })} aria-label="事由" />}
+        </label>
+        <div className="spp-field">
+          <span>公司</span>
+          {ro ? <span className="spp-ro">{corpLabel}</span>
+            : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => patch({ corp_id: Number(v) || 0 })} title="公司" />}
         </div>
-
-        <div className="spp-lines-head">
-          <b>物料价</b>
-          <span className="spp-count">{counted} 行</span>
-          {!ro ? <button type="button" className="btn btn-text" onClick={() => setLines((ls) => [...ls, blankLine()])}>+ 添加物料</button> : null}
+        <div className="spp-field spp-span2">
+          <span>供应商</span>
+          {ro ? <span className="spp-ro">{supText}</span> : (
+            <span className="spp-sup">
+              <button type="button" className={head.sup_id ? 'btn' : 'btn spp-common'} onClick={() => setSupOpen(true)}>{supText}</button>
+              {head.sup_id ? <button type="button" className="btn btn-text" onClick={() => patch({ sup_id: 0, supplier: '' })}>改为通用价</button> : null}
+            </span>
+          )}
+          <span className="spp-hint">{SPP_TEXT.commonHint}</span>
         </div>
-        <table className="spp-lines">
-          <thead>
-            <tr><th>物料</th><th>含税单价</th><th>税率</th><th>起订量</th><th>交期(天)</th>{!ro ? <th aria-label="操作" /> : null}</tr>
-          </thead>
-          <tbody>
-            {lines.map((l, i) => (
-              <tr key={l.id} data-testid="spp-line">
-                <td>
-                  <button type="button" className="btn spp-mat" disabled={ro} onClick={() => openMat(l.id)}>
-                    {l.mat_id ? `${l.mat}${l.unit ? ` / ${l.unit}` : ''}` : '请选择物料'}
-                  </button>
-                </td>
-                <td><input value={l.price} placeholder="含税" disabled={ro} aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} /></td>
-                <td>
-                  <select value={(TAX_RATES as readonly string[]).includes(l.tax_rate) ? l.tax_rate : ''} disabled={ro} aria-label={`第 ${i + 1} 行税率`}
-                    onChange={(e) => patchLine(l.id, { tax_rate: e.target.value })}>
-                    {(TAX_RATES as readonly string[]).includes(l.tax_rate) ? null : <option value="" disabled>{l.tax_rate}%</option>}
-                    {TAX_RATES.map((r) => <option key={r} value={r}>{r}%</option>)}
-                  </select>
-                </td>
-                <td><input value={l.min_qty} placeholder="不限" disabled={ro} aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} /></td>
-                <td><input value={l.lead_time} placeholder="—" disabled={ro} aria-label={`第 ${i + 1} 行交期`} onChange={(e) => patchLine(l.id, { lead_time: e.target.value })} /></td>
-                {!ro ? (
-                  <td>
-                    <button type="button" className="btn btn-text" disabled={lines.length <= 1} onClick={() => setLines((ls) => (ls.length > 1 ? ls.filter((x) => x.id !== l.id) : ls))}>删除</button>
-                  </td>
-                ) : null}
-              </tr>
-            ))}
-          </tbody>
-        </table>
-
-        <div className="spp-foot">
-          <span className="spp-hint">价为<b>含税单价</b>；交期 = 下单到到货天数（开订单时参考）；{SPP_TEXT.latestWins}</span>
-          <span className="spp-foot-actions">
-            <button type="button" className="btn" disabled={busy} onClick={onClose}>关闭</button>
-            {editable ? (
-              <>
-                <button type="button" className="btn" disabled={busy || loading || !known} onClick={() => void save(false)}>保存草稿</button>
-                <button type="button" className="btn btn-primary" disabled={busy || loading || !known} onClick={() => void save(true)}>保存并提交</button>
-              </>
-            ) : null}
-          </span>
+        <div className="spp-field">
+          <span>币种</span>
+          {ro ? <span className="spp-ro">{ccyLabel}</span>
+            : <Select value={head.ccy_id ? String(head.ccy_id) : ''} options={ccyOptions} onChange={(v) => patch({ ccy_id: Number(v) || 0 })} title="币种" />}
         </div>
+        <label className="spp-field">
+          <span>生效日</span>
+          {ro ? <span className="spp-ro">{head.valid_from}</span>
+            : <input type="date" value={head.valid_from} onChange={(e) => patch({ valid_from: e.target.value })} aria-label="生效日" />}
+        </label>
+        <label className="spp-field">
+          <span>失效日</span>
+          {ro ? <span className="spp-ro">{head.valid_to || '长期'}</span>
+            : <input type="date" value={head.valid_to} onChange={(e) => patch({ valid_to: e.target.value })} aria-label="失效日" />}
+          <span className="spp-hint">留空 = 长期有效</span>
+        </label>
       </div>
+
+      <div className="spp-lines-head">
+        <b>物料价</b>
+        <span className="spp-count">{counted} 行</span>
+        {!ro ? <button type="button" className="btn btn-text" onClick={() => setLines((ls) => [...ls, blankLine()])}>+ 添加物料</button> : null}
+      </div>
+      <table className="spp-lines">
+        <thead>
+          <tr><th>物料</th><th>含税单价</th><th>税率</th><th>起订量</th><th>交期(天)</th>{!ro ? <th aria-label="操作" /> : null}</tr>
+        </thead>
+        <tbody>
+          {lines.map((l, i) => (
+            <tr key={l.id} data-testid="spp-line">
+              <td>
+                <button type="button" className="btn spp-mat" disabled={ro} onClick={() => openMat(l.id)}>
+                  {l.mat_id ? `${l.mat}${l.unit ? ` / ${l.unit}` : ''}` : '请选择物料'}
+                </button>
+              </td>
+              <td><input value={l.price} placeholder="含税" disabled={ro} aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} /></td>
+              <td>
+                <select value={(TAX_RATES as readonly string[]).includes(l.tax_rate) ? l.tax_rate : ''} disabled={ro} aria-label={`第 ${i + 1} 行税率`}
+                  onChange={(e) => patchLine(l.id, { tax_rate: e.target.value })}>
+                  {(TAX_RATES as readonly string[]).includes(l.tax_rate) ? null : <option value="" disabled>{l.tax_rate}%</option>}
+                  {TAX_RATES.map((r) => <option key={r} value={r}>{r}%</option>)}
+                </select>
+              </td>
+              <td><input value={l.min_qty} placeholder="不限" disabled={ro} aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} /></td>
+              <td><input value={l.lead_time} placeholder="—" disabled={ro} aria-label={`第 ${i + 1} 行交期`} onChange={(e) => patchLine(l.id, { lead_time: e.target.value })} /></td>
+              {!ro ? (
+                <td>
+                  <button type="button" className="btn btn-text" disabled={lines.length <= 1} onClick={() => setLines((ls) => (ls.length > 1 ? ls.filter((x) => x.id !== l.id) : ls))}>删除</button>
+                </td>
+              ) : null}
+            </tr>
+          ))}
+        </tbody>
+      </table>
 
       {supOpen ? (
         <PickModal<SupplierRow> title="选择供应商" columns={['编码', '供应商名称', '等级', '状态']} widths={['18%', '46%', '16%', '20%']}
@@ -245,6 +274,6 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
           placeholder="编码 / 名称" countSuffix="项" remote={searchMat}
           onPick={(m) => { patchLine(matFor, { mat_id: Number(m.id), mat: m.name ?? '', unit: m.unit ?? '' }); setMatFor(null); }} onClose={() => setMatFor(null)} />
       ) : null}
-    </Modal>
+    </>
   );
 }
