@@ -153,13 +153,16 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
   });
 
   const columns = useMemo<TableColumn<SupplierRow>[]>(() => [
-    { key: 'num', label: '编码', width: '96px' },
-    { key: 'name', label: '名称', flex: true },
-    { key: 'group', label: '分类', width: '100px', render: (s) => s.group || <span className="mdm-muted">未归类</span> },
-    { key: 'tax_no', label: '统一社会信用代码', width: '164px', render: (s) => (s.tax_no ? <span className="sup-mono">{s.tax_no}</span> : <span className="mdm-muted">未填</span>) },
-    { key: 'status', label: '状态', width: '76px', align: 'center', render: (s) => { const t = statusTag(s.status); return <span className={`status-badge ${t.cls}`}>{t.text}</span>; } },
+    { key: 'num', label: '编码', width: '92px' },
+    // The fixed columns are as wide as their contents, so the name keeps the rest at the
+    // default window; a long legal name wraps to a second line rather than lose its ending.
+    { key: 'name', label: '名称', flex: true, minWidth: '140px', render: (s) => <span className="sup-name" title={s.name}>{s.name}</span> },
+    { key: 'group', label: '分类', width: '80px', render: (s) => s.group || <span className="mdm-muted">未归类</span> },
+    { key: 'tax_no', label: '统一社会信用代码', width: '140px', render: (s) => (s.tax_no ? <span className="sup-mono">{s.tax_no}</span> : <span className="mdm-muted">未填</span>) },
+    { key: 'status', label: '状态', width: '68px', align: 'center', render: (s) => { const t = statusTag(s.status); return <span className={`status-badge ${t.cls}`}>{t.text}</span>; } },
     {
-      key: '_act', label: '操作', width: '216px', align: 'center',
+      // As wide as the row's buttons: three, or four with the status button.
+      key: '_act', label: '操作', width: direct ? '168px' : '128px', align: 'center',
       render: (s) => (
         <span className="mdm-acts" onClick={(e) => e.stopPropagation()}>
           <button type="button" className="btn-link" onClick={() => setEditing(supValueFromRow(s))}>修改</button>

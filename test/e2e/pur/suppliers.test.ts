@@ -26,6 +26,17 @@ const bodyHas = (text: string) => s().bodyHas(text);
 const status = () => textOf('[data-testid=doc-status]');
 const buttons = () => d.run<string[]>('[...document.querySelectorAll("button")].map((b) => b.textContent)');
 
+/** Rows whose name or buttons do not show in full at the window's default size. */
+const clippedRows = () => d.run<string[]>(`[...document.querySelectorAll('.sup-list .dt-body .dt-row')].flatMap((row) => {
+  const cell = row.children[1];
+  const acts = row.lastElementChild;
+  const out = [];
+  const cut = (e) => e.scrollHeight > e.clientHeight + 1 || e.scrollWidth > e.clientWidth + 1;
+  if (cut(cell) || (cell.firstElementChild && cut(cell.firstElementChild))) out.push('name: ' + row.textContent);
+  if (acts.scrollWidth > acts.clientWidth + 1) out.push('buttons: ' + row.textContent);
+  return out;
+})`);
+
 describe('supplier admission', () => {
   let docNo = '';
 
@@ -37,6 +48,7 @@ describe('supplier admission', () => {
     expect(shown).toContain('发起准入单');
     expect(shown).not.toContain('新增供应商');
     expect(shown.filter((t) => t === '暂停' || t === '恢复')).toEqual([]);
+    expect(await clippedRows()).toEqual([]);
     // Company 1's suppliers are not hers.
     expect(await d.run<string>('document.querySelector(".sup-list").textContent')).not.toContain('苏州恒达化工有限公司');
 
@@ -81,6 +93,10 @@ describe('supplier admission', () => {
     expect(made!.approved_at).not.toBe('');
 
     await goPage(d, 'mdm:suppliers');
+    await d.until<string>('document.querySelector(".sup-list .dt-row")?.textContent ?? ""', (t) => t.length > 0);
+    // With the status buttons of the direct right, too.
+    expect(await buttons()).toContain('暂停');
+    expect(await clippedRows()).toEqual([]);
     await d.type('input[aria-label="搜索供应商"]', '新锐');
     await d.run(`document.querySelector('input[aria-label="搜索供应商"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`);
     await d.until<string>('document.querySelector(".sup-list .dt-body")?.textContent ?? document.querySelector(".sup-list").textContent', (t) => t.includes(NAME) && t.includes('SUP000057'));
