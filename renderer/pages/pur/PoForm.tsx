@@ -181,6 +181,8 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   };
 
   const dialogLine = dialog && 'key' in dialog ? lines.find((l) => l.key === dialog.key) : undefined;
+  // An empty cell says what to enter only where it can be entered.
+  const hint = (text: string) => (editable ? text : '—');
   const cell = (l: PoLine, kind: 'qty' | 'price' | 'name' | 'date', content: ReactElement | string, label: string) =>
     editable ? <button type="button" className="po-cell-btn" aria-label={label} onClick={() => setDialog({ kind, key: l.key })}>{content}</button> : content;
 
@@ -264,12 +266,12 @@ export default function PoForm({ series }: { series: string }): ReactElement {
                   {l.line_state === 'closed' ? <span className="po-tag" title="已关闭：不满量终结，不再进可收货清单">已关闭</span> : null}
                 </td>
                 <td className="po-num" title={l.avail_qty !== null ? `申请余额 ${formatQty(l.avail_qty)}` : undefined}>
-                  {cell(l, 'qty', q && q.n > 0n ? formatQty(l.quantity) : '请填写', '采购数量')}
+                  {cell(l, 'qty', q && q.n > 0n ? formatQty(l.quantity) : hint('请填写'), '采购数量')}
                   {l.src_quantity !== null ? <span className="po-muted"> / 申请 {formatQty(l.src_quantity)}</span> : null}
                 </td>
-                <td className="po-num">{cell(l, 'price', p && p.n > 0n ? formatMoney(l.unit_price) : '选物料带价', '单价')}</td>
+                <td className="po-num">{cell(l, 'price', p && p.n > 0n ? formatMoney(l.unit_price) : hint('选物料带价'), '单价')}</td>
                 <td className="po-num" data-testid="po-line-amount">{l.amount ? centsToText(l.amount) : '—'}</td>
-                <td>{cell(l, 'date', l.delivery_date || '可留空', '行交期')}</td>
+                <td>{cell(l, 'date', l.delivery_date || hint('可留空'), '行交期')}</td>
                 <td title={l.pr_doc_no || '框架直开'}>{l.pr_doc_no ? l.pr_doc_no.slice(-8) : '直开'}</td>
                 {finished ? (
                   <td>

@@ -159,5 +159,8 @@ describe('closing lines', () => {
     await flush();
     expect(screen.getByRole('columnheader', { name: '行状态' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
+    // Read only: an empty line date is a dash, not the editor's hint.
+    expect(lineText()).not.toContain('可留空');
+    expect(lineText()).toContain('—');
   });
 });
