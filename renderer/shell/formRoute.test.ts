@@ -24,7 +24,7 @@ describe('form routes', () => {
   });
 
   it.each([['er', true], ['lv', true], ['bgt_adj', true], ['pch', true], ['sq', true],
-    ['price', false], ['spp', false], ['fp', false], ['mo', false], ['purchase', false], ['req', false], ['nope', false]])(
+    ['spp', true], ['price', false], ['fp', false], ['mo', false], ['purchase', false], ['req', false], ['nope', false]])(
     'the type %s has a desktop form: %s', (type, want) => expect(isFormRoutable(type)).toBe(want),
   );
 

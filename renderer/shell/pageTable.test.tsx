@@ -114,7 +114,7 @@ describe('form table', () => {
   });
 
   it('has no form for the registered kinds without one, nor for unknown or legacy types', () => {
-    for (const t of ['price', 'spp', 'fp', 'mo', 'purchase', 'req', 'nope']) expect(renderForm(t, '1')).toBeNull();
+    for (const t of ['price', 'fp', 'mo', 'purchase', 'req', 'nope']) expect(renderForm(t, '1')).toBeNull();
   });
 
   it('finds the page and label of a registered type', () => {
