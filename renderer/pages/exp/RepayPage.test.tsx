@@ -115,6 +115,24 @@ describe('repayment page', () => {
   });
 });
 
+describe('bank lines', () => {
+  it('counts matched lines only once they are read, never 0 of 0 for a failed read', async () => {
+    render(<RepayPage />);
+    await act(async () => calls.list[0].answer(list([])));
+    fireEvent.click(screen.getByRole('button', { name: /^银行认领/ }));
+    expect(screen.getByTestId('repay-explain').textContent).not.toContain('共 0 条');
+    await act(async () => calls.candidates[0].fail(new Error('network')));
+    expect(screen.getByText('候选流水加载失败')).toBeTruthy();
+    expect(screen.getByTestId('repay-explain').textContent).not.toMatch(/已匹配|共 \d+ 条/);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await act(async () => calls.candidates[1].answer({ success: true, data: { rows: [
+      { id: 501, trade_date: '2026-12-20', ref_no: 'R1', counterparty: '李娜', amount: 150, acct_match: true, acct_id: 1, emp: '李娜', owed: 600 },
+      { id: 503, trade_date: '2026-12-22', ref_no: 'R3', counterparty: '', amount: 80, acct_match: false },
+    ] } }));
+    expect(screen.getByTestId('repay-explain').textContent).toContain('已匹配 1 / 共 2 条');
+  });
+});
+
 describe('open items behind the dialogs', () => {
   it('says a failed read in the cash dialog with 重试, never "没有未清借支"', async () => {
     render(<RepayPage />);

@@ -183,7 +183,10 @@ export default function RepayPage(): ReactElement {
     declared: '员工已点「已转账」—— 请核对银行流水到账后再确认，确认即核销借支',
     pending: '员工已登记、尚未声明转账 —— 现金还款可在此直接确认',
     settled: '已核销的还款单 · 台账已有 repay 行，不可撤销',
-    claim: `银行流水（收款方向、待匹配）按对方户名 = 员工姓名精确匹配；已匹配 ${matched} / 共 ${rows.length} 条。认领即核销借支，不可解除`,
+    // The counts only once the lines are read: a failed or running read counts nothing.
+    claim: q.state.status === 'ready'
+      ? `银行流水（收款方向、待匹配）按对方户名 = 员工姓名精确匹配；已匹配 ${matched} / 共 ${rows.length} 条。认领即核销借支，不可解除`
+      : '银行流水（收款方向、待匹配）按对方户名 = 员工姓名精确匹配。认领即核销借支，不可解除',
   };
   const countOf = (k: RepayTab) => (k === tab && k !== 'settled' && rows.length > 0 ? <span className="adv-badge" data-testid="repay-count">{rows.length}</span> : null);
 
@@ -262,7 +265,7 @@ type OpenState = 'loading' | 'ready' | 'failed';
 
 function OpenNote({ state, onRetry }: { state: OpenState; onRetry: () => void }): ReactElement | null {
   if (state === 'loading') return <p className="adv-muted">未清借支加载中…</p>;
-  if (state === 'failed') return <p className="adv-field-error" data-testid="repay-open-failed">{REPAY_TEXT.openFailed} <button type="button" className="btn" onClick={onRetry}>重试</button></p>;
+  if (state === 'failed') return <p className="adv-field-error repay-open-failed" data-testid="repay-open-failed">{REPAY_TEXT.openFailed} <button type="button" className="btn" onClick={onRetry}>重试</button></p>;
   return null;
 }
 
