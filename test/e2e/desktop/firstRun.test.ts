@@ -107,9 +107,9 @@ describe('desktop first run', () => {
     await navGo('bank:note');
     expect(await d.until<string | null>('document.querySelector(".placeholder-title")?.textContent ?? null', (t) => t !== null)).toBe('票据管理');
 
-    await d.run(`location.hash = 'form=spp&doc_no=SPP-7'`);
-    expect(await d.textOf('.form-fallback-line')).toBe('单号 SPP-7 · 暂不支持在桌面端查看');
-    await title('采购价格表');
+    await d.run(`location.hash = 'form=req&doc_no=REQ-7'`);
+    expect(await d.textOf('.form-fallback-line')).toBe('单号 REQ-7 · 暂不支持在桌面端查看');
+    await title('请购单');
     await d.click('去流程中心');
     await title('流程中心');
     expect(await d.run('location.hash')).toBe('');

@@ -60,9 +60,9 @@ describe('browser preview shell', () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'bank:note' } })));
     await expect.poll(() => page.locator('.placeholder-title').textContent()).toBe('票据管理');
 
-    await page.evaluate(() => { location.hash = 'form=spp&doc_no=SPP-7'; });
-    await expect.poll(() => page.locator('.form-fallback-line').textContent()).toBe('单号 SPP-7 · 暂不支持在桌面端查看');
-    expect(await page.locator('.tb-title-text').textContent()).toBe('采购价格表');
+    await page.evaluate(() => { location.hash = 'form=req&doc_no=REQ-7'; });
+    await expect.poll(() => page.locator('.form-fallback-line').textContent()).toBe('单号 REQ-7 · 暂不支持在桌面端查看');
+    expect(await page.locator('.tb-title-text').textContent()).toBe('请购单');
     await page.getByRole('button', { name: '去流程中心' }).click();
     await expect.poll(() => page.locator('.tb-title-text').textContent()).toBe('流程中心');
     expect(await page.evaluate(() => location.hash)).toBe('');
