@@ -9,7 +9,7 @@ import { DEMO_PASSWORD } from '../../server';
 import { callJson } from '../../server/client';
 import { permState } from '../../server/actions/perm';
 import { goPage, passwordLogin, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
-import { claimSteps } from './support';
+import { answerConfirms, approveAll, claimSteps } from './support';
 
 let d: Desktop;
 let s: ReturnType<typeof claimSteps>;
@@ -27,13 +27,6 @@ afterAll(async () => { await d?.close(); });
 const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
   callJson(d.srv.url, action, fields, { token: d.srv.issueTokens(username).access_token });
 const lina = as('lina');
-const admin = as('admin');
-
-function answerConfirms(yes: boolean): string[] {
-  const asked: string[] = [];
-  d.platform.dialogs.showMessageBox = async (o) => { asked.push(o.message); return yes ? 0 : (o.cancelId ?? 1); };
-  return asked;
-}
 
 /** Chooses files in the batch dialog's multi-file chooser, as a user's selection does. */
 async function choose(names: string[]): Promise<void> {
@@ -44,15 +37,6 @@ async function choose(names: string[]): Promise<void> {
     input.files = dt.files;
     input.dispatchEvent(new Event('change', { bubbles: true }));
   })()`);
-}
-
-async function approveAll(docNo: string) {
-  for (let i = 0; i < 5; i++) {
-    const x = (await admin('wf/instance_detail', { doc_no: docNo })).data;
-    if (x.instance.status !== 'running') return x.instance.status;
-    const task = x.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
-    await admin('wf/operate', { action: 'approve', instance_id: String(x.instance.id), task_id: String(task.id), remark: '同意' });
-  }
 }
 
 const rowWith = (text: string) => `[...document.querySelectorAll('.dt-row')].find((e) => e.textContent.includes(${J(text)}))`;
@@ -91,7 +75,7 @@ describe('invoice pool', () => {
     expect(saved.success).toBe(true);
     claimNo = saved.data.doc_no;
     expect(await lina('exp/tel_submit', { doc_no: claimNo, payload: '{"is_over_budget":0}', select_map: J({ n1: [1] }) })).toMatchObject({ success: true });
-    expect(await approveAll(claimNo)).toBe('done');
+    expect(await approveAll(d.srv, claimNo)).toBe('done');
     await d.run(`${rowWith(NO)}.click()`);
     await s.waitText('[data-testid=pool-held-note]', `这张票已被 ${claimNo} 占用（已用）`);
     // lina may not release: no release box for her.
@@ -112,7 +96,7 @@ describe('invoice pool', () => {
       await s.exists('[data-testid=pool-release]');
       role.permIds = role.permIds.filter((id) => id !== release);
       await d.type('[aria-label=释放原因]', '重复登记');
-      answerConfirms(true);
+      answerConfirms(d, true);
       await d.click('释放');
       await s.bodyHas('没有释放发票的权限');
       expect((await lina('tax/invoice_detail', { id: String(invoiceId) })).data.status).toBe('used');
@@ -129,7 +113,7 @@ describe('invoice pool', () => {
     await d.run(`${rowWith(NO)}.click()`);
     await s.exists('[data-testid=pool-release]');
     await d.type('[aria-label=释放原因]', '话费报销单退回重报');
-    const asked = answerConfirms(true);
+    const asked = answerConfirms(d, true);
     await d.click('释放');
     await s.bodyHas(`占用单据 ${claimNo} 尚未红冲`);
     expect(asked[0]).toContain(`占用单据 ${claimNo} 已终审（已用）`);
@@ -137,7 +121,7 @@ describe('invoice pool', () => {
 
     const rev = (await lina('exp/tel_reverse', { doc_no: claimNo })).data.doc_no;
     expect(await lina('exp/tel_submit', { doc_no: rev, payload: '{"is_over_budget":0}', select_map: J({ n1: [1] }) })).toMatchObject({ success: true });
-    expect(await approveAll(rev)).toBe('done');
+    expect(await approveAll(d.srv, rev)).toBe('done');
 
     await d.click('释放');
     await s.bodyHas('已释放，发票回到「已登记」');

@@ -8,7 +8,7 @@ import { DEMO_PASSWORD } from '../../server';
 import { callJson } from '../../server/client';
 import { permState } from '../../server/actions/perm';
 import { goPage, passwordLogin, startDesktop, type Desktop } from '../desktop/desktop';
-import { claimSteps } from './support';
+import { answerConfirms, claimSteps } from './support';
 
 let d: Desktop;
 let s: ReturnType<typeof claimSteps>;
@@ -20,12 +20,6 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => { await d?.close(); });
-
-function answerConfirms(yes: boolean): string[] {
-  const asked: string[] = [];
-  d.platform.dialogs.showMessageBox = async (o) => { asked.push(o.message); return yes ? 0 : (o.cancelId ?? 1); };
-  return asked;
-}
 
 /** 李娜's open total in 苏州科旺 (account 1), as the ledger reads it. */
 const owed = async () => (await callJson(d.srv.url, 'exp/emp_ledger_list', {}, { token: d.srv.issueTokens('lina').access_token })).data.items.find((r: { acct_id: number }) => r.acct_id === 1).owed;
@@ -44,7 +38,7 @@ describe('employee repayments', () => {
     await d.run(`${rowWith('CMB2026122000001234567')}.querySelector('button').click()`);
     await s.bodyHas('到账 150.00 元 · 对方账号尾号与收款账户相符');
     await s.bodyHas('该员工未清合计 600.00 元');
-    const asked = answerConfirms(true);
+    const asked = answerConfirms(d, true);
     await d.click('确认认领');
     await s.bodyHas('已认领 · 还款单 HK');
     expect(asked[0]).toContain('认领为 李娜 的还款 150.00 元？');
@@ -79,7 +73,7 @@ describe('employee repayments', () => {
     const repayId = permState(d.srv.context).apps.flatMap((a) => a.items).find((i) => i.code === 'exp.repay')!.id;
     role.permIds = role.permIds.filter((id) => id !== repayId);
     try {
-      answerConfirms(true);
+      answerConfirms(d, true);
       await d.run(`${rowWith('HK202612050002')}.querySelector('.btn-primary').click()`);
       await s.bodyHas('没有员工还款的权限');
       expect(d.srv.state && (await callJson(d.srv.url, 'exp/repay_list', { scope: 'mine', limit: '300' }, { token: d.srv.issueTokens('admin').access_token })).data.items

@@ -1,5 +1,7 @@
 // Steps the claim end-to-end tests share, on the desktop build's main window.
+import type { TestServer } from '../../server';
 import type { Desktop } from '../desktop/desktop';
+import { approveAll as approvePending, callAs } from '../pur/poHttp';
 
 const J = JSON.stringify;
 
@@ -40,4 +42,17 @@ export function claimSteps(d: Desktop) {
   };
   const status = () => textOf('[data-testid=doc-status]');
   return { exists, clickSel, clickText, clickCell, textOf, waitText, bodyHas, open, hash, titleAndPayee, submitTo, status };
+}
+
+/** From now on the host's confirmation boxes answer yes (or no); the questions asked are collected. */
+export function answerConfirms(d: Desktop, yes: boolean): string[] {
+  const asked: string[] = [];
+  d.platform.dialogs.showMessageBox = async (o) => { asked.push(o.message); return yes ? 0 : (o.cancelId ?? 1); };
+  return asked;
+}
+
+/** Approves every pending step of the document as 王建国; the workflow's state after it. */
+export async function approveAll(srv: TestServer, docNo: string): Promise<string> {
+  await approvePending(srv, docNo);
+  return (await callAs(srv, 'admin')('wf/instance_detail', { doc_no: docNo })).data.instance.status;
 }
