@@ -105,3 +105,14 @@ describe('read-only', () => {
     expect(() => fireEvent.keyDown(screen.getByLabelText('备注'), { key: 'Enter' })).not.toThrow();
   });
 });
+
+describe('category drop-down', () => {
+  const group = (id: number, name: string, level: 1 | 2) => ({ id, num: `G${id}`, name, parent_id: level === 2 ? 1 : null, sort: id, is_active: true, level });
+  it('indents a second-level group in the list only: the chosen one reads its bare name', () => {
+    render(<SupFields value={{ ...emptySupValue(), groupId: '2' }} fields={['groupId']} groups={[group(1, '原材料', 1), group(2, '化工原料', 2)]} onChange={() => undefined} />);
+    const trigger = screen.getByRole('button', { name: '化工原料' });
+    fireEvent.click(trigger);
+    const indent = (name: string) => Number.parseInt(screen.getByRole('option', { name }).style.paddingLeft, 10);
+    expect(indent('化工原料')).toBeGreaterThan(indent('原材料'));
+  });
+});

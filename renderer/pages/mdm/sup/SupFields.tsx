@@ -7,7 +7,7 @@ import { getUsersPage, type UserPickRow } from '../../../api/mdm';
 import {
   SUP_ENTITY_OPTIONS, SUP_GRADE_OPTIONS, SUP_STATUS_OPTIONS, type SupGroup, type SupKey, type SupValue,
 } from '../../../api/supplier';
-import { PickModal, Select, type RemoteSearch } from '../../../components';
+import { PickModal, Select, type RemoteSearch, type SelectOption } from '../../../components';
 import { PAYMENT_FREEZE_NOTE } from './logic';
 
 export const CURRENCIES = ['人民币', '美元', '欧元', '日元'];
@@ -93,7 +93,7 @@ export function SupFields(p: SupFieldsProps): ReactElement {
       {extra}
     </Row>
   );
-  const select = (k: 'groupId' | 'grade' | 'entityType' | 'currency' | 'paymentMethod', label: string, options: readonly { value: string; label: string }[]) => (
+  const select = (k: 'groupId' | 'grade' | 'entityType' | 'currency' | 'paymentMethod', label: string, options: readonly SelectOption[]) => (
     <Row key={k} label={label}>
       <Select value={options.some((o) => o.value === v[k]) ? v[k] : ''} placeholder=" " options={options} disabled={readOnly}
         onChange={(x) => set({ [k]: x } as Partial<SupValue>)} />
@@ -105,7 +105,7 @@ export function SupFields(p: SupFieldsProps): ReactElement {
     </Row>
   );
 
-  const groupOptions = [{ value: '', label: '未归类' }, ...p.groups.map((g) => ({ value: String(g.id), label: g.level === 2 ? `\u3000${g.name}` : g.name }))];
+  const groupOptions = [{ value: '', label: '未归类' }, ...p.groups.map((g) => ({ value: String(g.id), label: g.name, level: g.level === 2 ? 1 : 0 }))];
 
   const rowOf = (k: SupKey): ReactNode => {
     switch (k) {
