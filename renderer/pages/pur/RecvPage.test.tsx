@@ -136,9 +136,19 @@ describe('receiving workbench', () => {
     await act(async () => picks[0]({ success: false, error: 'out_of_auth', message: '没有采购收货的权限' }));
     expect(screen.getByTestId('recv-pick').textContent).toContain('没有采购收货的权限');
     expect(screen.getByTestId('recv-pick').textContent).not.toContain('没有可收货的订单行');
+    expect(screen.queryByTestId('recv-count')).toBeNull();
     fireEvent.click(screen.getAllByRole('button', { name: '重试' })[0]);
     await act(async () => picks[1]({ success: true, data: { items: ROWS } }));
     expect(screen.getByTestId('recv-count').textContent).toBe('共 5 行可收');
+  });
+
+  it('says which list could not be read when the server is unreachable', async () => {
+    ibList.mockRejectedValueOnce(new Error('offline'));
+    render(<RecvPage />);
+    await act(async () => { picks[0]({ success: true, data: { items: ROWS } }); });
+    expect(screen.getByTestId('recv-recent').textContent).toContain('最近入库单加载失败');
+    expect(toast).toHaveBeenCalledWith('最近入库单加载失败', 'error');
+    expect(toast).not.toHaveBeenCalledWith('可收货清单加载失败', 'error');
   });
 });
 

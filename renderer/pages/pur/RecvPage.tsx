@@ -47,7 +47,7 @@ function useLoadedList<T>(load: () => Promise<{ success?: boolean; data?: unknow
     toast(text, 'error');
   }, () => {
     setFailed(fallback);
-    toast(RECV_TEXT.pickFailed, 'error');
+    toast(fallback, 'error');
   }), [start, load, fallback]);
   return { rows, failed, run };
 }
@@ -151,7 +151,8 @@ export default function RecvPage(): ReactElement {
         <button type="button" className="btn" disabled={visible.length === 0} onClick={() => setPicked((p) => toggleAllVisible(p, visible))}>
           {allPicked ? '取消全选' : '全选可见'}
         </button>
-        <span data-testid="recv-count">共 {visible.length} 行可收</span>
+        {/* Unread lines are not none. */}
+        {pick.rows !== null ? <span data-testid="recv-count">共 {visible.length} 行可收</span> : null}
       </FilterBar>
 
       <div data-testid="recv-pick">
