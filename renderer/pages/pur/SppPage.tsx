@@ -91,7 +91,7 @@ export default function SppPage(): ReactElement {
     },
     { key: 'status', label: '状态', width: '76px', render: (r) => <span className={`badge status-badge ${r.status === '完成' ? toneClass('完成') : toneClass(r.status_text)}`}>{txt(r.status_text)}</span> },
     {
-      key: 'op', label: '操作', width: '176px',
+      key: 'op', label: '操作', width: '200px',
       render: (r) => (
         <div className="spp-ops" onClick={(e) => e.stopPropagation()}>
           <button type="button" className="btn btn-text" onClick={() => setEditing(r.doc_no)}>{opLabel(r)}</button>

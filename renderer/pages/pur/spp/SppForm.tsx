@@ -11,6 +11,7 @@ import type { Rec } from '../../../api/types';
 import { corpOptionsOf, loadCorporations } from '../../../components/corpSelect';
 import { todayStr } from '../../../components/format';
 import { LIST_TIMEOUT_MS } from '../../../components/listQuery';
+import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
 import { PickModal, type RemoteSearch } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
@@ -40,6 +41,9 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   // A stored list may be saved only once its company (and supplier) are read.
   const [known, setKnown] = useState(isNew);
   const [corpName, setCorpName] = useState('');
+  // A stored list that could not be read is said so, with 重试, never shown as an empty list.
+  const [failed, setFailed] = useState('');
+  const [loads, setLoads] = useState(0);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
@@ -48,11 +52,13 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   useEffect(() => {
     if (isNew) return;
     let live = true;
+    setLoading(true);
+    setFailed('');
     timed(sppDetail(docNo), LIST_TIMEOUT_MS, SPP_TEXT.detailTimeout).then((env) => {
       if (!live) return;
       setLoading(false);
       const data = env.data as (Rec & { form?: Rec; lines?: unknown; editable?: boolean }) | undefined;
-      if (env.success !== true || !data || !data.form) return void toast(refusalText(env, SPP_TEXT.detailFailed), 'error');
+      if (env.success !== true || !data || !data.form) return void setFailed(refusalText(env, SPP_TEXT.detailFailed));
       setHead((h) => ({ ...headOfDetail(data.form!), ccy_id: headOfDetail(data.form!).ccy_id || h.ccy_id }));
       setCorpName(String(data.form.corporation_unit ?? ''));
       setLines(linesOfDetail(data.lines));
@@ -61,10 +67,10 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
     }, (err: unknown) => {
       if (!live) return;
       setLoading(false);
-      toast(err instanceof Error && err.message === SPP_TEXT.detailTimeout ? SPP_TEXT.detailTimeout : SPP_TEXT.detailFailed, 'error');
+      setFailed(err instanceof Error && err.message === SPP_TEXT.detailTimeout ? SPP_TEXT.detailTimeout : SPP_TEXT.detailFailed);
     });
     return () => { live = false; };
-  }, [docNo, isNew]);
+  }, [docNo, isNew, loads]);
 
   const patch = (p: Partial<SppHead>) => setHead((h) => ({ ...h, ...p }));
 
@@ -98,13 +104,14 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   return (
     <Modal title={title} width={940} onClose={() => { if (!busy) onClose(); }}>
       <div className="spp-form" aria-busy={loading || undefined}>
-        <SppFields head={head} lines={lines} ro={ro} corps={corps} corpName={corpName} ccys={ccys} onHead={patch} onLines={setLines} />
+        {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} />
+          : <SppFields head={head} lines={lines} ro={ro} corps={corps} corpName={corpName} ccys={ccys} onHead={patch} onLines={setLines} />}
 
         <div className="spp-foot">
           <span className="spp-hint">价为<b>含税单价</b>；交期 = 下单到到货天数（开订单时参考）；{SPP_TEXT.latestWins}</span>
           <span className="spp-foot-actions">
             <button type="button" className="btn" disabled={busy} onClick={onClose}>关闭</button>
-            {editable ? (
+            {editable && !failed ? (
               <>
                 <button type="button" className="btn" disabled={busy || loading || !known} onClick={() => void save(false)}>保存草稿</button>
                 <button type="button" className="btn btn-primary" disabled={busy || loading || !known} onClick={() => void save(true)}>保存并提交</button>

@@ -159,6 +159,19 @@ describe('the list', () => {
     expect(within(dialog()).queryByRole('button', { name: '保存草稿' })).toBeNull();
   });
 
+  it('says a stored list that could not be read with 重试, not as an empty list, and reads it again', async () => {
+    render(<SppPage />);
+    await listed([row('SPP1')]);
+    fireEvent.click(within(screen.getAllByRole('row')[1]).getByRole('button', { name: '编辑' }));
+    await act(async () => calls.detail[0].fail(new Error('offline')));
+    expect(within(dialog()).getByText('价格表加载失败')).toBeTruthy();
+    expect(within(dialog()).queryByRole('button', { name: '保存草稿' })).toBeNull();
+    expect(within(dialog()).queryByText('物料价')).toBeNull();
+    fireEvent.click(button('重试', dialog()));
+    await act(async () => calls.detail[1].answer({ success: true, data: { form: stored, lines: [storedLine], editable: true } }));
+    expect((within(dialog()).getByLabelText('事由') as HTMLInputElement).value).toBe('钢材协议');
+  });
+
   it('asks the server for the scope and says when it answered only part of the lists', async () => {
     render(<SppPage />);
     await listed([row('SPP1')], 1);
