@@ -150,7 +150,8 @@ export function InvoiceModal({ id, canRelease, onClose, onSaved }: InvoiceModalP
 
   const off = !editing;
   const text = (k: keyof InvoiceForm, placeholder?: string, extra: { disabled?: boolean } = {}) => (
-    <input aria-label={k} value={form[k]} placeholder={placeholder} disabled={off || extra.disabled} onChange={(e) => set(k, e.target.value)} />
+    // A held invoice shows its values only: a hint in a field that cannot be typed in reads as a value.
+    <input aria-label={k} value={form[k]} placeholder={off ? undefined : placeholder} disabled={off || extra.disabled} onChange={(e) => set(k, e.target.value)} />
   );
   const ccyOptions = [{ value: '', label: '本币' }, ...ccys.map((c) => ({ value: String(c.id), label: `${c.name} ${c.num}` }))];
 

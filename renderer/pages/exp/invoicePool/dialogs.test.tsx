@@ -68,6 +68,14 @@ describe('invoice dialog', () => {
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
   });
 
+  it('shows a held invoice\'s empty fields empty, with no hint that reads like a value', async () => {
+    render(<InvoiceModal id={5} canRelease={false} onClose={() => {}} onSaved={() => {}} />);
+    await act(async () => calls.detail[0].answer(detail({ status: 'claimed', status_text: '已认领', claim_doc_no: 'TE1', tax_rate: 0.06 })));
+    expect(screen.getByLabelText('tax_rate').getAttribute('placeholder')).toBeNull();
+    expect(screen.getByLabelText('seller_tax_no').getAttribute('placeholder')).toBeNull();
+    expect(value('tax_rate')).toBe('0.06');
+  });
+
   it('shows the server\'s refusal of a release and stays open', async () => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);
     const saved = vi.fn();
