@@ -13,6 +13,7 @@ import { currentUser } from '../../core/currentUser';
 import { PickModal, toast, useLatestRequest, type RemoteSearch } from '../../components';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
+import { LoadFailed } from '../../components/loadFailed';
 import { TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { SupFields } from './sup/SupFields';
@@ -85,10 +86,15 @@ export default function SqForm({ series }: { series: string }): ReactElement {
   });
   const editable = form.editable;
 
+  // Unread categories are not "no categories": the form says so and offers 重试.
+  const [groupsFailed, setGroupsFailed] = useState(false);
   const startGroups = useLatestRequest();
-  useEffect(() => {
-    void startGroups(() => supGroupList({ includeInactive: true }), (r) => setGroups(r.rows), () => setGroups([]));
+  const loadGroups = useCallback(() => {
+    void startGroups(() => supGroupList({ includeInactive: true }),
+      (r) => { setGroups(r.error ? [] : r.rows); setGroupsFailed(!!r.error); },
+      () => { setGroups([]); setGroupsFailed(true); });
   }, [startGroups]);
+  useEffect(loadGroups, [loadGroups]);
 
   const change = useCallback((patch: Partial<SqState>) => { setS((x) => ({ ...x, ...patch })); form.markChanged(); }, [form]);
 
@@ -144,6 +150,7 @@ export default function SqForm({ series }: { series: string }): ReactElement {
         ) : needsTarget ? (
           <div className="sq-notice" data-testid="sq-no-target">尚未选择目标供应商 —— 点上方「目标供应商」格选一家，表单会带出它的现有资料。</div>
         ) : null}
+        {groupsFailed ? <LoadFailed text="分类加载失败" onRetry={loadGroups} /> : null}
         <SupFields value={s.value} groups={groups} fields={SQ_FIELDS_OF[s.action]} readOnly={!editable}
           numHint={s.action === 'create' ? '留空则终审时自动取号' : undefined} onChange={(value: SupValue) => change({ value })} />
         <FormAttachments bizType="sq" bizDocNo={series} items={attachments} editable={editable}

@@ -47,6 +47,22 @@ async function setTitle(text: string) {
 }
 
 describe('admission form', () => {
+  it.each([
+    ['a refusal', () => api.supGroupList.mockResolvedValueOnce({ rows: [], unassigned: 0, error: 'network' })],
+    ['an unreachable server', () => api.supGroupList.mockRejectedValueOnce(new Error('offline'))],
+  ])('says the categories could not be read after %s, and reads them on 重试', async (_n, fail) => {
+    api.supGroupList.mockResolvedValue({ rows: [{ id: 7, num: 'G7', name: '设备备件', parent_id: null, sort: 1, is_active: true, level: 1 }], unassigned: 0 });
+    fail();
+    render(<SqForm series="0" />);
+    await settle();
+    expect(screen.getByRole('alert').textContent).toContain('分类加载失败');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(screen.queryByText('分类加载失败')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '未归类' }));
+    expect(screen.getByRole('option', { name: '设备备件' })).toBeTruthy();
+  });
+
   it('switching to update clears the form and opens the target pick; closed without a pick, the notice shows and a save stops', async () => {
     await open();
     fireEvent.change(screen.getByLabelText('名称'), { target: { value: '先填的名称' } });
