@@ -15,6 +15,10 @@ vi.mock('./repay/repay', async (orig) => ({
   repayOpenList: held('open'), repayClaimCandidates: held('candidates'), repayClaim: held('claim'),
 }));
 vi.mock('../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
+vi.mock('../../components/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/corpSelect')>()),
+  loadCorporations: async () => [{ id: 1, name: '苏州科旺智能科技股份有限公司', short_name: '苏州科旺' }],
+}));
 const { default: RepayPage } = await import('./RepayPage');
 
 afterEach(() => { cleanup(); for (const k of Object.keys(calls)) delete calls[k]; toasts.length = 0; vi.restoreAllMocks(); });
@@ -134,6 +138,21 @@ describe('bank lines', () => {
 });
 
 describe('open items behind the dialogs', () => {
+  it('names the company beside an employee who owes in several, so the claim offers two different choices', async () => {
+    render(<RepayPage />);
+    await act(async () => calls.list[0].answer(list([])));
+    fireEvent.click(screen.getByRole('button', { name: /^银行认领/ }));
+    await act(async () => calls.candidates[0].answer({ success: true, data: { rows: [{ id: 503, trade_date: '2026-12-22', ref_no: 'R3', counterparty: '', amount: 80, acct_match: false }] } }));
+    fireEvent.click(buttons('认领')[0]);
+    await act(async () => calls.open[0].answer({ success: true, data: { items: [
+      { emp_id: 2, emp: '李娜', acct_id: 1, corp_id: 1, adv_id: 1, adv_doc_no: 'AD1', biz_date: '2026-11-05', open: 100 },
+      { emp_id: 2, emp: '李娜', acct_id: 5, corp_id: 2, adv_id: 3, adv_doc_no: 'AD3', biz_date: '2026-10-08', open: 900 },
+      { emp_id: 4, emp: '刘洋', acct_id: 3, corp_id: 1, adv_id: 4, adv_doc_no: 'AD4', biz_date: '2026-11-01', open: 2000 },
+    ] } }));
+    fireEvent.click(document.querySelectorAll('[role=dialog] .sel-trigger')[0]);
+    expect([...document.querySelectorAll('.sel-option')].map((o) => o.textContent)).toEqual(['李娜（苏州科旺）', '李娜（公司 2）', '刘洋']);
+  });
+
   it('says a failed read in the cash dialog with 重试, never "没有未清借支"', async () => {
     render(<RepayPage />);
     await act(async () => calls.list[0].answer(list([])));

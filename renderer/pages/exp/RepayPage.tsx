@@ -2,9 +2,11 @@
 // unsettled ones, registers cash handed in, and claims incoming bank lines as
 // repayments. Each money action is busy on its own row; a lost reply says the
 // result is unknown and reads the list again.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import type { CorpRow } from '../../api/mdm';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { formatMoney, todayStr } from '../../components/format';
+import { loadCorporations } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
 import { Modal } from '../../components/modal';
@@ -14,7 +16,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import type { ApiEnvelope } from '../../api/types';
 import {
-  EMPTY_TEXT, REPAY_TEXT, TABS, advLabel, boundAdvance, cancelConfirmText, cashAmount, claimConfirmText, claimOpenCents, claimOver, employeesOf,
+  EMPTY_TEXT, REPAY_TEXT, TABS, advLabel, boundAdvance, cancelConfirmText, cashAmount, claimAccountsOf, claimConfirmText, claimOpenCents, claimOver, employeesOf,
   repayCancel, repayClaim, repayClaimCandidates, repayList, repayOpenList, repaySave, repaySettle, repayerOf, s, settleConfirmText, statusLabel,
   type RepayTab, type Row,
 } from './repay/repay';
@@ -325,7 +327,15 @@ function ClaimDialog({ line, items, note, busy, onClose, onClaim }: {
   const isMatched = line.acct_match === true;
   const [acct, setAcct] = useState(isMatched ? s(line.acct_id) : '');
   const [adv, setAdv] = useState('');
-  const accounts = isMatched ? [{ value: s(line.acct_id), label: s(line.emp) }] : employeesOf(items, 'acct_id');
+  // Company names tell apart one employee's accounts; without them the company's number does.
+  const [corps, setCorps] = useState<CorpRow[]>([]);
+  useEffect(() => {
+    if (isMatched) return;
+    let live = true;
+    loadCorporations(false).then((l) => { if (live) setCorps(l); }, () => {});
+    return () => { live = false; };
+  }, [isMatched]);
+  const accounts = isMatched ? [{ value: s(line.acct_id), label: s(line.emp) }] : claimAccountsOf(items, corps);
   const advances = isMatched ? (Array.isArray(line.advances) ? (line.advances as Row[]) : []) : items.filter((i) => s(i.acct_id) === acct);
   const open = acct ? claimOpenCents(line, acct, items) : 0;
   const over = !!acct && claimOver(line, open);

@@ -74,6 +74,21 @@ export function employeesOf(items: readonly Row[], key: 'emp_id' | 'acct_id'): {
   return out;
 }
 
+/**
+ * The accounts of the open items for a claim, one per account. An employee with
+ * accounts in several companies is named with each account's company (its short
+ * name, else its name, else its number), so the two are not the same choice twice.
+ */
+export function claimAccountsOf(items: readonly Row[], corps: readonly { id: number; name: string; short_name?: string }[]): { value: string; label: string }[] {
+  const accounts = employeesOf(items, 'acct_id');
+  const corpOf = (acct: string) => s(items.find((i) => s(i.acct_id) === acct)?.corp_id);
+  const corpText = (id: string) => {
+    const c = corps.find((x) => String(x.id) === id);
+    return (c && (c.short_name || c.name)) || `公司 ${id}`;
+  };
+  return accounts.map((a) => (accounts.some((b) => b !== a && b.label === a.label) ? { ...a, label: `${a.label}（${corpText(corpOf(a.value))}）` } : a));
+}
+
 /** The cash dialog's amount: cents within the chosen advance's open amount, or why not. */
 export function cashAmount(text: string, open: unknown): { cents: number | null; over: boolean } {
   const cents = parseCents(text);
