@@ -21,7 +21,9 @@ vi.mock('../../api/mdm', async () => (await import('../../components/docs/testin
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), loadCorporations: async () => [{ id: 2, name: '科旺精密' }] }));
+const CORPS = async () => [{ id: 2, name: '科旺精密' }];
+let corpLoad: () => Promise<unknown[]> = CORPS;
+vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), loadCorporations: () => corpLoad() }));
 const WH_OK = { msg: 'ok', rows: [{ id: 1, name: '原料仓' }] };
 let whReply: { msg: string; rows?: unknown[] } = WH_OK;
 vi.mock('../../api/mdmMat', () => ({ whList: async () => whReply }));
@@ -52,7 +54,7 @@ const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.
 const cellsOf = (row: number) => [...screen.getAllByTestId('stock-line')[row].querySelectorAll('[role=cell]')];
 const saveBtn = () => screen.getByRole('button', { name: '保存' });
 
-afterEach(() => { cleanup(); ibSave.mockClear(); toast.mockReset(); whReply = WH_OK; moveReply = MOVES_OK; });
+afterEach(() => { cleanup(); ibSave.mockClear(); toast.mockReset(); whReply = WH_OK; moveReply = MOVES_OK; corpLoad = CORPS; });
 
 describe('inbound form', () => {
   it('greys the order lines already on the document in the picker', async () => {
@@ -74,6 +76,17 @@ describe('inbound form', () => {
     fireEvent.click(rows[1]);
     expect(screen.getAllByTestId('stock-line')).toHaveLength(2);
     expect(cellsOf(1)[5].textContent).toContain('请设置');
+  });
+
+  it('says the companies could not be read on a new document, and reads them on 重试', async () => {
+    corpLoad = async () => { throw new Error('offline'); };
+    render(<IbForm series="0" />);
+    await flush();
+    expect(screen.getByTestId('ib-corp').textContent).toContain('公司列表加载失败');
+    corpLoad = CORPS;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByTestId('ib-corp').textContent).toBe('公司科旺精密');
   });
 
   it('shows the name of a line bought by name only, saved or just picked', async () => {

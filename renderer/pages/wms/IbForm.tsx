@@ -82,9 +82,18 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   });
   const editable = form.editable;
 
+  const [corpsFailed, setCorpsFailed] = useState(false);
+  const [corpTry, setCorpTry] = useState(0);
   useEffect(() => {
     let live = true;
-    loadCorporations(true).then((l) => { if (live) setCorps(l.map((c) => ({ id: Number(c.id), name: String(c.name) }))); }, () => undefined);
+    loadCorporations(true).then(
+      (l) => { if (live) { setCorps(l.map((c) => ({ id: Number(c.id), name: String(c.name) }))); setCorpsFailed(false); } },
+      () => { if (live) setCorpsFailed(true); },
+    );
+    return () => { live = false; };
+  }, [corpTry]);
+  useEffect(() => {
+    let live = true;
     if (isNew) {
       void ensureDefaultCorp().then((c) => { if (live && c) setHead((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corporation_unit: c.name })); });
     }
@@ -244,7 +253,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
       {txt((head as unknown as Record<string, unknown>).post_error) ? <p role="alert" style={{ color: 'var(--c-danger, #e5484d)' }}>未过账：{txt((head as unknown as Record<string, unknown>).post_error)}</p> : null}
       <div className="ib-head" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px 16px', marginBottom: 14 }}>
         <Cell label="公司" testId="ib-corp">
-          {editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} placeholder="请选择" onChange={changeCorp} />
+          {editable && corpsFailed && !corps.length ? <LoadFailed text="公司列表加载失败" onRetry={() => setCorpTry((n) => n + 1)} />
+            : editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} placeholder="请选择" onChange={changeCorp} />
             : head.corporation_unit || '请选择'}
         </Cell>
         <Cell label="事务类型" testId="ib-move">
