@@ -214,6 +214,17 @@ describe('a saved change', () => {
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
   });
 
+  it('shows a read-only empty field as —, not as the editor\'s hint', async () => {
+    chgDetail.mockResolvedValueOnce(detail({ editable: false, status: '审批中', supplier: '', title: '' }));
+    render(<ChangeForm series="BG1" />);
+    await flush();
+    for (const id of ['chg-supplier', 'chg-title']) {
+      const text = screen.getByTestId(id).textContent ?? '';
+      expect(text.endsWith('—')).toBe(true);
+      expect(text).not.toContain('随订单带出');
+    }
+  });
+
   it('names the author the server gives, not the viewer, and a viewer who is not the author gets no edit', async () => {
     chgDetail.mockResolvedValueOnce(detail({ submitter_id: 1, user: '王建国', editable: false }));
     render(<ChangeForm series="BG1" />);
