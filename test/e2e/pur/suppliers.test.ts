@@ -97,6 +97,12 @@ describe('supplier admission', () => {
     // With the status buttons of the direct right, too.
     expect(await buttons()).toContain('暂停');
     expect(await clippedRows()).toEqual([]);
+    // The new-supplier dialog scrolls its fields only, its buttons in view.
+    await d.click('新增供应商');
+    await exists('.sup-dialog .edit-form');
+    expect(await d.run<boolean>('(() => { const b = document.querySelector(".sup-dialog .modal-body"); return b.scrollHeight <= b.clientHeight + 1; })()')).toBe(true);
+    await d.click('取消');
+    await d.until('!!document.querySelector(".sup-dialog")', (v) => v === false);
     await d.type('input[aria-label="搜索供应商"]', '新锐');
     await d.run(`document.querySelector('input[aria-label="搜索供应商"]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))`);
     await d.until<string>('document.querySelector(".sup-list .dt-body")?.textContent ?? document.querySelector(".sup-list").textContent', (t) => t.includes(NAME) && t.includes('SUP000057'));
