@@ -21,7 +21,7 @@ export default function SppDocForm({ series }: { series: string }): ReactElement
   const [corpName, setCorpName] = useState('');
   // A stored list may be saved only once its company (and supplier) are read.
   const [known, setKnown] = useState(isNew);
-  const { corps, ccys } = useSppChoices(isNew, setHead);
+  const choices = useSppChoices(isNew, setHead);
 
   const form = useDocForm<SppDetail>({
     series,
@@ -67,7 +67,7 @@ export default function SppDocForm({ series }: { series: string }): ReactElement
     <FormShell docType="spp" formName="采购价格表" series={series} buildSavePayload={editable ? buildSavePayload : undefined}
       {...form.shell} onDeleted={() => { location.hash = ''; }}>
       <div className="spp-form spp-doc">
-        <SppFields head={head} lines={lines} ro={!editable} corps={corps} corpName={corpName} ccys={ccys} onHead={patch} onLines={setLines} />
+        <SppFields head={head} lines={lines} ro={!editable} choices={choices} corpName={corpName} onHead={patch} onLines={setLines} />
         <p className="spp-hint spp-doc-hint">价为<b>含税单价</b>；交期 = 下单到到货天数（开订单时参考）；{SPP_TEXT.onlyFinal}，{SPP_TEXT.latestWins}</p>
       </div>
     </FormShell>

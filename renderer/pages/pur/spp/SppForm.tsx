@@ -2,7 +2,7 @@
 // A stored list keeps its company: the company and the supplier's name come from
 // the detail, and nothing is saved before they are read. Materials are picked
 // from the list's own company.
-import { useEffect, useRef, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
 import { getCcyAll, type CcyRow } from '../../../api/mdm';
 import { sppDetail, sppSave, sppSubmit } from '../../../api/pur';
 import { matPick, type SdMatPickRow } from '../../../api/sales';
@@ -47,7 +47,7 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
-  const { corps, ccys } = useSppChoices(isNew, setHead);
+  const choices = useSppChoices(isNew, setHead);
 
   useEffect(() => {
     if (isNew) return;
@@ -105,7 +105,7 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
     <Modal title={title} width={940} onClose={() => { if (!busy) onClose(); }}>
       <div className="spp-form" aria-busy={loading || undefined}>
         {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} />
-          : <SppFields head={head} lines={lines} ro={ro} corps={corps} corpName={corpName} ccys={ccys} onHead={patch} onLines={setLines} />}
+          : <SppFields head={head} lines={lines} ro={ro} choices={choices} corpName={corpName} onHead={patch} onLines={setLines} />}
 
         <div className="spp-foot">
           <span className="spp-hint">价为<b>含税单价</b>；交期 = 下单到到货天数（开订单时参考）；{SPP_TEXT.latestWins}</span>
@@ -125,12 +125,24 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   );
 }
 
+export interface SppChoices {
+  corps: CorpRow[];
+  ccys: CcyRow[];
+  /** The companies or the currencies could not be read. */
+  failed: boolean;
+  retry: () => void;
+}
+
 /** The company and currency choices; a new list takes the user's default company and the base currency. */
-export function useSppChoices(isNew: boolean, setHead: Dispatch<SetStateAction<SppHead>>): { corps: CorpRow[]; ccys: CcyRow[] } {
+export function useSppChoices(isNew: boolean, setHead: Dispatch<SetStateAction<SppHead>>): SppChoices {
   const [corps, setCorps] = useState<CorpRow[]>([]);
   const [ccys, setCcys] = useState<CcyRow[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [loads, setLoads] = useState(0);
   useEffect(() => {
     let live = true;
+    setFailed(false);
+    const fail = () => { if (live) setFailed(true); };
     loadCorporations(false).then(async (list) => {
       if (!live) return;
       setCorps(list);
@@ -138,33 +150,34 @@ export function useSppChoices(isNew: boolean, setHead: Dispatch<SetStateAction<S
       if (!isNew) return;
       const id = await pickInitialCorp(list);
       if (live && id) setHead((h) => (h.corp_id ? h : { ...h, corp_id: id }));
-    }, () => undefined);
+    }, fail);
     getCcyAll().then((list) => {
       if (!live) return;
       setCcys(list);
       const base = list.find((c) => c.is_base);
       if (base) setHead((h) => (h.ccy_id ? h : { ...h, ccy_id: Number(base.id) }));
-    }, () => undefined);
+    }, fail);
     return () => { live = false; };
-  }, [isNew, setHead]);
+  }, [isNew, setHead, loads]);
 
-  return { corps, ccys };
+  const retry = useCallback(() => setLoads((n) => n + 1), []);
+  return { corps, ccys, failed, retry };
 }
 
 export interface SppFieldsProps {
   head: SppHead;
   lines: SppLine[];
   ro: boolean;
-  corps: CorpRow[];
+  choices: SppChoices;
   /** The stored list's company name, for when the user's companies do not include it. */
   corpName: string;
-  ccys: CcyRow[];
   onHead: (p: Partial<SppHead>) => void;
   onLines: Dispatch<SetStateAction<SppLine[]>>;
 }
 
 /** The head grid, the price lines and their pickers, read-only or editable. */
-export function SppFields({ head, lines, ro, corps, corpName, ccys, onHead: patch, onLines: setLines }: SppFieldsProps): ReactElement {
+export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, onLines: setLines }: SppFieldsProps): ReactElement {
+  const { corps, ccys } = choices;
   const [supOpen, setSupOpen] = useState(false);
   const [matFor, setMatFor] = useState<number | null>(null);
   const patchLine = (id: number, p: Partial<SppLine>) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, ...p } : l)));
@@ -195,6 +208,7 @@ export function SppFields({ head, lines, ro, corps, corpName, ccys, onHead: patc
 
   return (
     <>
+      {choices.failed ? <LoadFailed className="spp-choices-failed" text={SPP_TEXT.choicesFailed} onRetry={choices.retry} /> : null}
       <div className="spp-grid">
         <label className="spp-field spp-span3">
           <span>事由</span>

@@ -14,7 +14,13 @@ vi.mock('../../../api/pur', () => ({
 }));
 vi.mock('../../../api/sales', () => ({ matPick: pending('mat') }));
 vi.mock('../../../api/supplier', () => ({ supList: async () => ({ msg: 'ok', page: { rows: [], total: 0 } }) }));
-vi.mock('../../../api/mdm', () => ({ getCcyAll: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }] }));
+let ccyFailures = 0;
+vi.mock('../../../api/mdm', () => ({
+  getCcyAll: async () => {
+    if (ccyFailures > 0) { ccyFailures -= 1; throw new Error('offline'); }
+    return [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }];
+  },
+}));
 vi.mock('../../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
 vi.mock('../../../core/currentUser', () => ({ pickInitialCorp: async () => 2 }));
 vi.mock('../../../components/corpSelect', async (orig) => ({
@@ -170,6 +176,19 @@ describe('the list', () => {
     fireEvent.click(button('重试', dialog()));
     await act(async () => calls.detail[1].answer({ success: true, data: { form: stored, lines: [storedLine], editable: true } }));
     expect((within(dialog()).getByLabelText('事由') as HTMLInputElement).value).toBe('钢材协议');
+  });
+
+  it('says currencies that could not be read with 重试 and presets the base currency once they are', async () => {
+    ccyFailures = 1;
+    render(<SppPage />);
+    await listed([]);
+    fireEvent.click(button('新建价格表'));
+    await act(async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); });
+    expect(within(dialog()).getByText('公司或币种列表加载失败')).toBeTruthy();
+    fireEvent.click(button('重试', dialog()));
+    await act(async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); });
+    expect(within(dialog()).queryByText('公司或币种列表加载失败')).toBeNull();
+    expect(within(dialog()).getByText('CNY 人民币')).toBeTruthy();
   });
 
   it('asks the server for the scope and says when it answered only part of the lists', async () => {

@@ -42,6 +42,7 @@ export const SPP_TEXT = {
   listFailed: '价格表加载失败',
   detailFailed: '价格表加载失败',
   detailTimeout: '价格表加载超时',
+  choicesFailed: '公司或币种列表加载失败',
   saveFailed: '保存失败',
   submitFailed: '提交失败',
   savedNotSubmitted: '已保存，但提交失败',
