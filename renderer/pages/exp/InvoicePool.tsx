@@ -130,7 +130,7 @@ export default function InvoicePool({ perms }: { perms: Perms | null }): ReactEl
             <input className="pool-search" style={{ width: 260 }} aria-label="搜索发票" value={keyword} placeholder="发票号码 / 代码 / 购销方名称" onChange={(e) => setKeyword(e.target.value)} />
             <Select value={q.filters.status} options={STATUS_OPTIONS} onChange={(v) => q.setFilters({ status: v })} style={{ width: 130 }} />
             <Select value={q.filters.kind} options={KIND_OPTIONS} onChange={(v) => q.setFilters({ kind: v })} style={{ width: 150 }} />
-            <label className="pool-unclaimed"><input type="checkbox" checked={q.filters.unclaimed} onChange={(e) => q.setFilters({ unclaimed: e.target.checked })} /> 只看未占用</label>
+            <label className="pool-check"><input type="checkbox" checked={q.filters.unclaimed} onChange={(e) => q.setFilters({ unclaimed: e.target.checked })} /> 只看未占用</label>
           </>
         )}
       />

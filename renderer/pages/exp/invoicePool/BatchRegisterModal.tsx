@@ -163,7 +163,7 @@ export function BatchRegisterModal({ onClose, onSaved }: BatchRegisterModalProps
           <div className="pool-batch-head">
             <span data-testid="batch-count">{pending ? `正在上传并识别（还剩 ${pending} 张）… 识别完的可以先核对` : `${cards.length} 张卡片`}</span>
             {selectable.length ? (
-              <label><input type="checkbox" checked={allTicked} onChange={(e) => setTicks((t) => {
+              <label className="pool-check"><input type="checkbox" checked={allTicked} onChange={(e) => setTicks((t) => {
                 const n = new Set(t.ticked);
                 for (const c of selectable) { if (e.target.checked) n.add(c.key); else n.delete(c.key); }
                 return { ...t, ticked: n };
