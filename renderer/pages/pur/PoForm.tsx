@@ -10,6 +10,7 @@ import type { AttachmentItem, Rec } from '../../api/types';
 import { ensureDefaultCorp } from '../../core/currentUser';
 import { corpOptionsOf, loadCorporations } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
+import { LoadFailed } from '../../components/loadFailed';
 import { FormAttachments } from '../../components/docs/attachments';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
@@ -44,6 +45,8 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
+  const [corpsFailed, setCorpsFailed] = useState(false);
+  const [corpLoads, setCorpLoads] = useState(0);
   const [ccys, setCcys] = useState<CcyRow[] | null>(null);
   const [mayClose, setMayClose] = useState(false);
   const [picking, setPicking] = useState<'sup' | 'pr' | null>(null);
@@ -83,7 +86,6 @@ export default function PoForm({ series }: { series: string }): ReactElement {
 
   useEffect(() => {
     let live = true;
-    loadCorporations(true).then((c) => { if (live) setCorps(c.map((x) => ({ id: Number(x.id), name: String(x.name) }))); }, () => undefined);
     getCcyList().then((c) => { if (live) setCcys(c); }, () => { if (live) setCcys(null); });
     getMyPermissions().then((p) => { if (live) setMayClose(p?.is_superuser === true || (Array.isArray(p?.codes) && p.codes.includes('pur.po'))); }, () => undefined);
     if (isNew) {
@@ -91,6 +93,16 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     }
     return () => { live = false; };
   }, [isNew]);
+
+  useEffect(() => {
+    let live = true;
+    setCorpsFailed(false);
+    loadCorporations(true).then(
+      (c) => { if (live) setCorps(c.map((x) => ({ id: Number(x.id), name: String(x.name) }))); },
+      () => { if (live) setCorpsFailed(true); },
+    );
+    return () => { live = false; };
+  }, [corpLoads]);
 
   const setHead = (patch: Partial<PoHead>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
   const setLines = useCallback((next: (l: readonly PoLine[]) => readonly PoLine[]) => { setLinesState(next); markChanged(); }, [markChanged]);
@@ -202,10 +214,12 @@ export default function PoForm({ series }: { series: string }): ReactElement {
         </div>
         <div className="po-field">
           <span className="po-label">公司</span>
-          {editable ? (
-            <Select value={String(head.corp_id)} onChange={changeCorp} title="公司"
-              options={[{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)]} />
-          ) : <span className="po-value">{head.corp || '—'}</span>}
+          {!editable ? <span className="po-value">{head.corp || '—'}</span>
+            : corpsFailed ? <LoadFailed className="po-failed" text="公司列表加载失败" onRetry={() => setCorpLoads((n) => n + 1)} />
+              : (
+                <Select value={String(head.corp_id)} onChange={changeCorp} title="公司"
+                  options={[{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)]} />
+              )}
         </div>
         <div className="po-field">
           <span className="po-label">约定交期</span>

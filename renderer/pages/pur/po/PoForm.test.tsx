@@ -24,7 +24,8 @@ vi.mock('../../../core/counters', async () => (await import('../../../components
 vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山工厂' }) }));
 vi.mock('../../../nav/permApi', () => ({ getMyPermissions: () => perms() }));
-vi.mock('../../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), loadCorporations: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }] }));
+const loadCorporations = vi.fn(async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }]);
+vi.mock('../../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), loadCorporations: () => loadCorporations() }));
 vi.mock('../../../api/supplier', async (orig) => ({ ...(await orig<object>()), supList: async () => ({ msg: 'ok', page: { rows: sups, total: sups.length, page: 1, pageSize: 20 } }) }));
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
@@ -128,6 +129,19 @@ describe('head changes', () => {
     expect(screen.getByTestId('po-supplier').textContent).toContain('账期 月结30');
     await pickFrom(/supplier/, '苏州溶剂');
     expect(screen.getByTestId('po-supplier').textContent).toBe('苏州溶剂 账期 月结30');
+  });
+});
+
+describe('companies', () => {
+  it('says when the company list could not be read, and reads it again on 重试', async () => {
+    loadCorporations.mockRejectedValueOnce(new Error('offline'));
+    render(<PoForm series="0" />);
+    await flush();
+    expect(screen.getByTestId('po-head').textContent).toContain('公司列表加载失败');
+    expect(screen.queryByTitle('公司')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByTitle('公司').textContent).toContain('昆山工厂');
   });
 });
 
