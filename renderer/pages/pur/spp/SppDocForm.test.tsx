@@ -59,7 +59,8 @@ describe('price list on the document frame', () => {
     expect(screen.getByText('南通华泰溶剂有限公司')).toBeTruthy();
     expect(screen.queryByLabelText('事由')).toBeNull();
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
-    expect((screen.getByLabelText('第 1 行含税单价') as HTMLInputElement).disabled).toBe(true);
+    expect(screen.getByTestId('spp-line').textContent).toBe('紫铜排 / 千克88.813%200—');
+    expect(screen.queryByLabelText('第 1 行含税单价')).toBeNull();
   });
 
   it('says a failed read with 重试 instead of an empty list', async () => {

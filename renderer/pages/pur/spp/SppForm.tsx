@@ -228,7 +228,7 @@ export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, o
               {head.sup_id ? <button type="button" className="btn btn-text" onClick={() => patch({ sup_id: 0, supplier: '' })}>改为通用价</button> : null}
             </span>
           )}
-          <span className="spp-hint">{SPP_TEXT.commonHint}</span>
+          {!ro ? <span className="spp-hint">{SPP_TEXT.commonHint}</span> : null}
         </div>
         <div className="spp-field">
           <span>币种</span>
@@ -244,7 +244,7 @@ export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, o
           <span>失效日</span>
           {ro ? <span className="spp-ro">{head.valid_to || '长期'}</span>
             : <input type="date" value={head.valid_to} onChange={(e) => patch({ valid_to: e.target.value })} aria-label="失效日" />}
-          <span className="spp-hint">留空 = 长期有效</span>
+          {!ro ? <span className="spp-hint">留空 = 长期有效</span> : null}
         </label>
       </div>
 
@@ -258,7 +258,15 @@ export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, o
           <tr><th>物料</th><th>含税单价</th><th>税率</th><th>起订量</th><th>交期(天)</th>{!ro ? <th aria-label="操作" /> : null}</tr>
         </thead>
         <tbody>
-          {lines.map((l, i) => (
+          {ro ? lines.filter((l) => l.mat_id > 0).map((l) => (
+            <tr key={l.id} data-testid="spp-line">
+              <td className="spp-ro">{`${l.mat}${l.unit ? ` / ${l.unit}` : ''}`}</td>
+              <td className="spp-ro">{l.price || '—'}</td>
+              <td className="spp-ro">{l.tax_rate ? `${l.tax_rate}%` : '—'}</td>
+              <td className="spp-ro">{l.min_qty || '不限'}</td>
+              <td className="spp-ro">{l.lead_time || '—'}</td>
+            </tr>
+          )) : lines.map((l, i) => (
             <tr key={l.id} data-testid="spp-line">
               <td>
                 <button type="button" className="btn spp-mat" disabled={ro} onClick={() => openMat(l.id)}>
