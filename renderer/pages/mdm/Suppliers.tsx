@@ -189,7 +189,7 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
           <>
             <Select value={f.grade} onChange={(v) => q.setFilters({ grade: v })} options={[{ value: '', label: '全部重要度' }, ...SUP_GRADE_OPTIONS]} />
             <Select value={f.status} onChange={(v) => q.setFilters({ status: v })} options={[{ value: '', label: '全部状态' }, ...SUP_STATUS_OPTIONS]} />
-            <span className="mdm-search">
+            <span className="mdm-search sup-search">
               <Icon name="search" size={16} />
               <input aria-label="搜索供应商" placeholder="编码 / 名称 / 简称 / 助记码 / 税号，回车搜索" value={search} onChange={(e) => setSearch(e.target.value)}
                 onKeyDown={(e) => { if (e.key === 'Enter') q.setFilters({ keyword: search.trim() }); }} />

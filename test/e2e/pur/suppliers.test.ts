@@ -49,6 +49,17 @@ describe('supplier admission', () => {
     expect(shown).not.toContain('新增供应商');
     expect(shown.filter((t) => t === '暂停' || t === '恢复')).toEqual([]);
     expect(await clippedRows()).toEqual([]);
+    // The search box shows its whole hint.
+    expect(await d.run<boolean>(`(() => {
+      const box = document.querySelector('input[aria-label="搜索供应商"]');
+      const probe = document.createElement('span');
+      probe.style.cssText = 'position:absolute;visibility:hidden;white-space:pre;font:' + getComputedStyle(box).font;
+      probe.textContent = box.placeholder;
+      document.body.append(probe);
+      const fits = probe.getBoundingClientRect().width <= box.clientWidth - parseFloat(getComputedStyle(box).paddingLeft) - parseFloat(getComputedStyle(box).paddingRight);
+      probe.remove();
+      return fits;
+    })()`)).toBe(true);
     // Company 1's suppliers are not hers.
     expect(await d.run<string>('document.querySelector(".sup-list").textContent')).not.toContain('苏州恒达化工有限公司');
 
