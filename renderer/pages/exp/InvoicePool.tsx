@@ -136,7 +136,7 @@ export default function InvoicePool({ perms }: { perms: Perms | null }): ReactEl
       />
       {dialog === 'batch' ? <BatchRegisterModal onClose={() => setDialog(null)} onSaved={() => refresh()} /> : null}
       {typeof dialog === 'number' ? (
-        <InvoiceModal key={dialog} id={dialog} canRelease={canRelease} onClose={() => setDialog(null)} onSaved={() => { setDialog(null); refresh(); }} />
+        <InvoiceModal key={dialog} id={dialog} canRelease={canRelease} onClose={(changed) => { setDialog(null); if (changed) refresh(); }} onSaved={() => { setDialog(null); refresh(); }} />
       ) : null}
     </>
   );

@@ -19,7 +19,8 @@ import './pool.css';
 export interface InvoiceModalProps {
   id: number;
   canRelease: boolean;
-  onClose: () => void;
+  /** `imagesChanged`: images were uploaded or removed, which the server keeps at once. */
+  onClose: (imagesChanged: boolean) => void;
   onSaved: () => void;
 }
 
@@ -35,7 +36,10 @@ export function Field({ label, hint, wide, children }: { label: string; hint?: s
   );
 }
 
-export function InvoiceModal({ id, canRelease, onClose, onSaved }: InvoiceModalProps): ReactElement {
+export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: InvoiceModalProps): ReactElement {
+  // An image goes to the server when it is chosen or removed, not on save: the ledger's count changes even when nothing is saved.
+  const imagesChanged = useRef(false);
+  const onClose = () => close(imagesChanged.current);
   const [form, setForm] = useState<InvoiceForm>(emptyForm);
   const [detail, setDetail] = useState<TaxInvoice | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
@@ -190,8 +194,8 @@ export function InvoiceModal({ id, canRelease, onClose, onSaved }: InvoiceModalP
       </div>
       <FormAttachments bizType="invoice" bizDocNo={String(id)} items={atts} editable={editing}
         emptyHint="补传这张票的影像（多页/多面，照片 / PDF）；传完点「识别」自动填票面"
-        onUploaded={(it) => { setAtts((l) => [...l, it]); setUploaded((l) => [...l, it.id]); void runOcr(it.id); }}
-        onRemoved={(x) => { setAtts((l) => l.filter((a) => a.id !== x)); setUploaded((l) => l.filter((a) => a !== x)); }}
+        onUploaded={(it) => { imagesChanged.current = true; setAtts((l) => [...l, it]); setUploaded((l) => [...l, it.id]); void runOcr(it.id); }}
+        onRemoved={(x) => { imagesChanged.current = true; setAtts((l) => l.filter((a) => a.id !== x)); setUploaded((l) => l.filter((a) => a !== x)); }}
         itemAction={{ label: '识别', busy: ocring, onRun: (it) => void runOcr(it.id) }} />
       <div style={{ display: 'flex', gap: 10, marginTop: 16 }}>
         {editing ? <button type="button" className="btn btn-danger" disabled={busy === 'save' || busy === 'delete'} onClick={remove}>删除</button> : null}

@@ -68,6 +68,16 @@ describe('invoice dialog', () => {
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
   });
 
+  it.each([[true], [false]])('closing says whether an image was removed meanwhile, which the ledger counts (removed: %s)', async (removed) => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const closed = vi.fn();
+    render(<InvoiceModal id={5} canRelease={false} onClose={closed} onSaved={() => {}} />);
+    await act(async () => calls.detail[0].answer(detail()));
+    if (removed) await act(async () => fireEvent.click(document.querySelector('.btn-link.is-danger')!));
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(closed).toHaveBeenCalledWith(removed);
+  });
+
   it('shows a held invoice\'s empty fields empty, with no hint that reads like a value', async () => {
     render(<InvoiceModal id={5} canRelease={false} onClose={() => {}} onSaved={() => {}} />);
     await act(async () => calls.detail[0].answer(detail({ status: 'claimed', status_text: '已认领', claim_doc_no: 'TE1', tax_rate: 0.06 })));
