@@ -138,6 +138,24 @@ describe('bank lines', () => {
 });
 
 describe('open items behind the dialogs', () => {
+  it('reads what is open afresh for the next claim once a claim has cleared some of it', async () => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    render(<RepayPage />);
+    await act(async () => calls.list[0].answer(list([])));
+    fireEvent.click(screen.getByRole('button', { name: /^银行认领/ }));
+    const line = (id: number) => ({ id, trade_date: '2026-12-22', ref_no: `R${id}`, counterparty: '', amount: 80, acct_match: false });
+    await act(async () => calls.candidates[0].answer({ success: true, data: { rows: [line(503), line(504)] } }));
+    fireEvent.click(buttons('认领')[0]);
+    await act(async () => calls.open[0].answer({ success: true, data: { items: [{ emp_id: 2, emp: '李娜', acct_id: 1, corp_id: 1, adv_id: 1, adv_doc_no: 'AD1', biz_date: '2026-11-05', open: 100 }] } }));
+    fireEvent.click(document.querySelectorAll('[role=dialog] .sel-trigger')[0]);
+    fireEvent.click([...document.querySelectorAll('.sel-option')].find((o) => o.textContent?.includes('李娜'))!);
+    fireEvent.click(buttons('确认认领')[0]);
+    await act(async () => calls.claim[0].answer({ success: true, data: { doc_no: 'HK9' } }));
+    await act(async () => calls.candidates[1].answer({ success: true, data: { rows: [line(504)] } }));
+    fireEvent.click(buttons('认领')[0]);
+    expect(calls.open).toHaveLength(2);
+  });
+
   it('names the company beside an employee who owes in several, so the claim offers two different choices', async () => {
     render(<RepayPage />);
     await act(async () => calls.list[0].answer(list([])));

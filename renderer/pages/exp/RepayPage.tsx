@@ -113,6 +113,8 @@ export default function RepayPage(): ReactElement {
       const env = await sent(repaySettle(s(r.doc_no), todayStr()));
       if (env.success !== true || !env.data) { toast(failText(env, REPAY_TEXT.settleFailed), 'error'); return; }
       toast(env.data.settled ? REPAY_TEXT.settled : REPAY_TEXT.already, 'success');
+      // What is open has changed: the next claim reads it afresh.
+      setOpenItems([]);
       setDetail(null);
       reload();
     } catch { lost(); }
@@ -227,6 +229,7 @@ export default function RepayPage(): ReactElement {
               const env = await sent(repayClaim(Number(claiming.id), Number(acctId), advId ? Number(advId) : null));
               if (env.success !== true || !env.data) { toast(failText(env, REPAY_TEXT.claimFailed), 'error'); return; }
               toast(`已认领 · 还款单 ${s(env.data.doc_no)}`, 'success');
+              setOpenItems([]);
               setClaiming(null);
               reload();
             } catch { lost(); }
