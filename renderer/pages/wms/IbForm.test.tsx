@@ -132,6 +132,14 @@ describe('inbound form', () => {
     expect(toast).toHaveBeenCalledWith('第 1 行超出可收数量（可收 6）', 'error');
   });
 
+  it('reads 未指定, not an invitation to choose, for a missing warehouse on a document the user cannot edit', async () => {
+    detail = draft([saved(1, { wh_id: null, wh: '' })]);
+    (detail.data as { editable: boolean }).editable = false;
+    render(<IbForm series="RK1" />);
+    await flush();
+    expect(cellsOf(0)[2].textContent).toBe('未指定');
+  });
+
   it('shows a posted document read-only with the posting bar and no save', async () => {
     detail = draft([saved(1)]);
     (detail.data as { editable: boolean; posted: boolean }).editable = false;

@@ -221,7 +221,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
       }
       case 'wh':
         if (l.inbound_mode === 'direct') return <span title="直耗签收 —— 供应商直送使用现场，签收确认即可，不进仓库" style={GREY}>不经仓</span>;
-        return <SubCell value={whName(l)} title="收货仓库 —— 这批货进哪个仓" onClick={editable ? () => openWhPick(i) : undefined} />;
+        return <SubCell value={whName(l)} ph={editable ? '请选择' : '未指定'} title="收货仓库 —— 这批货进哪个仓" onClick={editable ? () => openWhPick(i) : undefined} />;
       case 'qty':
         return <SubCell value={`${formatQty(l.quantity)}${l.unit ? ` ${l.unit}` : ''}`} title={capTip(l)} onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined} />;
       case 'loss_qty':
