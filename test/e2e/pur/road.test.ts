@@ -1,7 +1,7 @@
 // The whole purchase road in the desktop build, one page after another, against
 // a back end whose clock runs 20 days ahead of the machine: 陈静 raises a
-// requisition, 王建国 approves it; she enters a price list (approved over HTTP, as
-// the desktop has no form for it); she orders against the requisition at the
+// requisition, 王建国 approves it; she enters a price list, which he approves on
+// its page; she orders against the requisition at the
 // fetched price, due on the machine's today, and it is approved; 张伟 receives
 // part of it in the receiving workbench and the inbound document is posted on
 // approval; the chase board shows the rest 20 days late; she returns part of
@@ -13,7 +13,6 @@ import { ptrBook } from '../../server/actions/purPtr';
 import { openPoLines, qtyNumber } from '../../server/actions/purRoad';
 import { goPage, passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
 import { claimSteps } from '../exp/support';
-import { approveAll } from './poHttp';
 
 const AHEAD_MS = 20 * 86_400_000;
 const J = JSON.stringify;
@@ -45,6 +44,7 @@ async function primary(): Promise<void> {
 async function approveOnPage(form: string, docNo: string): Promise<void> {
   await signInAs(d, 'admin');
   await s.open(`form=${form}&doc_no=${docNo}`);
+  await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t !== '' && t !== '提交', 20_000);
   await primary();
   await waitStatus('完成');
 }
@@ -102,10 +102,10 @@ describe('the purchase road', () => {
     await d.type('[role=dialog] input[aria-label="第 1 行含税单价"]', '6.2');
     await d.click('保存并提交');
     await s.bodyHas('已提交审批 · 批完才参与取价');
+    await d.until('!document.querySelector("[role=dialog]")', (v) => v === true);
     const spp = [...d.srv.state.docs.docs.get('spp')!.values()].find((x) => x.head.title === '冷轧钢板四季度议价')!;
-    // The workflow centre's approval, over HTTP.
-    await approveAll(d.srv, spp.number);
-    expect(d.srv.state.docs.docs.get('spp')!.get(spp.number)!.status).toBe('完成');
+    await approveOnPage('spp', spp.number);
+    await signInAs(d, 'chenjing');
   }, 90_000);
 
   it('is ordered against the requisition at the fetched price and approved', async () => {
