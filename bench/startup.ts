@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { FIRST_CONTENT_PROBE } from '../main/host/main';
 import { createCdpConnection, type CdpConnection } from '../main/platform/cdp';
 import { findChromium, QUIET_FLAGS, runningAsRoot } from '../main/platform/chromium';
+import { PAGE_TIMINGS } from '../main/platform/startTrace';
 import { createTestServer } from '../test/server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -33,6 +34,20 @@ export interface StartupFigures {
   ratio: number;
   appRuns: number[];
   plainRuns: number[];
+  /** Median ms from spawn to each start-up step, by side (the host's own trace and the page's timings). */
+  appSteps: Record<string, number>;
+  plainSteps: Record<string, number>;
+}
+
+/** Ms from spawn to each step seen in one round. */
+type Steps = Record<string, number>;
+
+function medianSteps(rounds: Steps[]): Steps {
+  const names = new Map<string, number[]>();
+  for (const r of rounds) for (const [k, v] of Object.entries(r)) names.set(k, [...(names.get(k) ?? []), v]);
+  const out: Steps = {};
+  for (const [k, v] of [...names].sort((a, b) => median(a[1]) - median(b[1]))) out[k] = round(median(v));
+  return out;
 }
 
 export const median = (a: number[]): number => {
@@ -83,13 +98,27 @@ async function stopProcess(proc: ChildProcess): Promise<void> {
 }
 
 /** One start of the desktop client; resolves with ms from spawn to the painted login page. */
-async function appRound(env: NodeJS.ProcessEnv, port: number): Promise<number> {
+async function appRound(env: NodeJS.ProcessEnv, port: number, steps: Steps[]): Promise<number> {
   const t0 = Date.now();
   const proc = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs'), '--demo'], {
-    cwd: ROOT, env: { ...env, CVN_DEMO_PORT: String(port), CVN_TEST_SIGNALS: '1' }, stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: ROOT, env: { ...env, CVN_DEMO_PORT: String(port), CVN_TEST_SIGNALS: '1', CVN_STARTUP_TRACE: '1' }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
-  proc.stderr!.on('data', (d: Buffer) => { stderr = (stderr + d.toString()).slice(-2000); });
+  let partial = '';
+  const seen: Steps = {};
+  steps.push(seen);
+  proc.stderr!.on('data', (d: Buffer) => {
+    const text = d.toString();
+    stderr = (stderr + text).slice(-2000);
+    const lines = (partial + text).split('\n');
+    partial = lines.pop()!;
+    for (const line of lines) {
+      const m = /^\[start\] (.+) (\d+(?:\.\d+)?)$/.exec(line);
+      // A step seen more than once (a file asked for twice) counts at its first time.
+      if (m && !(m[1] in seen)) seen[m[1]] = Number(m[2]) - t0;
+      else if (!m) process.stderr.write(`${line}\n`);
+    }
+  });
   try {
     return await new Promise<number>((ok, ko) => {
       let buf = '';
@@ -115,8 +144,10 @@ function plainArgs(profile: string, url: string, headless: boolean): string[] {
 }
 
 /** One start of plain Chromium at the build's address; ms from spawn to the painted login page. */
-async function plainRound(executable: string, profile: string, url: string, headless: boolean): Promise<number> {
+async function plainRound(executable: string, profile: string, url: string, headless: boolean, steps: Steps[]): Promise<number> {
   const t0 = Date.now();
+  const seen: Steps = {};
+  steps.push(seen);
   const proc = spawn(executable, plainArgs(profile, url, headless), { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const toBrowser = proc.stdio[3] as Writable;
   const fromBrowser = proc.stdio[4] as Readable;
@@ -139,20 +170,28 @@ async function plainRound(executable: string, profile: string, url: string, head
         for (;;) {
           try {
             const r = await cdp.send('Runtime.evaluate', { expression: FIRST_CONTENT_PROBE, awaitPromise: true, returnByValue: true }, sessionId);
-            if (typeof r.result?.value === 'number') { clearTimeout(timer); ok(r.result.value - t0); return; }
+            if (typeof r.result?.value === 'number') {
+              const t = await cdp.send('Runtime.evaluate', { expression: PAGE_TIMINGS, returnByValue: true }, sessionId).catch(() => null);
+              for (const [k, v] of Object.entries((t?.result?.value ?? {}) as Steps)) seen[k] = v - t0;
+              clearTimeout(timer);
+              ok(r.result.value - t0);
+              return;
+            }
           } catch {}
           await new Promise((r) => setTimeout(r, 5));
         }
       };
-      const seen = (info: any) => {
+      const onTarget = (info: any) => {
         if (info?.type === 'page' && typeof info.url === 'string' && info.url.startsWith(url.slice(0, url.lastIndexOf('/')))) {
+          seen.target ??= Date.now() - t0;
           probe(info.targetId).catch((e: Error) => { clearTimeout(timer); ko(e); });
         }
       };
-      cdp.on('Target.targetCreated', (p) => seen(p.targetInfo));
-      cdp.on('Target.targetInfoChanged', (p) => seen(p.targetInfo));
+      cdp.on('Target.targetCreated', (p) => onTarget(p.targetInfo));
+      cdp.on('Target.targetInfoChanged', (p) => onTarget(p.targetInfo));
     });
     await cdp.send('Target.setDiscoverTargets', { discover: true });
+    seen['browser-answers'] = Date.now() - t0;
     return await paint;
   } finally {
     await cdp.send('Browser.close').catch(() => {});
@@ -176,12 +215,16 @@ export async function runStartupBench(rounds = ROUNDS): Promise<StartupFigures> 
   const port = Number(new URL(backEnd.url).port);
   const plainProfile = join(work, 'plain');
   const url = `${folder.url}/index.html`;
-  const app = () => appRound(env, port);
-  const plain = () => plainRound(executable, plainProfile, url, headless);
+  let appSteps: Steps[] = [];
+  let plainSteps: Steps[] = [];
+  const app = () => appRound(env, port, appSteps);
+  const plain = () => plainRound(executable, plainProfile, url, headless, plainSteps);
   try {
     // Warm both profiles and the file cache first.
     await app();
     await plain();
+    appSteps = [];
+    plainSteps = [];
     const appRuns: number[] = [];
     const plainRuns: number[] = [];
     for (let r = 0; r < rounds; r++) {
@@ -190,7 +233,8 @@ export async function runStartupBench(rounds = ROUNDS): Promise<StartupFigures> 
     }
     const appMs = median(appRuns);
     const plainMs = median(plainRuns);
-    return { rounds, headless, appMs: round(appMs), plainMs: round(plainMs), ratio: round(appMs / plainMs), appRuns: appRuns.map(round), plainRuns: plainRuns.map(round) };
+    return { rounds, headless, appMs: round(appMs), plainMs: round(plainMs), ratio: round(appMs / plainMs), appRuns: appRuns.map(round), plainRuns: plainRuns.map(round),
+      appSteps: medianSteps(appSteps), plainSteps: medianSteps(plainSteps) };
   } finally {
     folder.close();
     await backEnd.close();
@@ -200,12 +244,18 @@ export async function runStartupBench(rounds = ROUNDS): Promise<StartupFigures> 
 
 const round = (v: number) => Math.round(v * 100) / 100;
 
+function stepLines(f: StartupFigures): string {
+  const side = (name: string, steps: Steps) => Object.entries(steps).map(([k, v]) => `    ${name} ${String(v).padStart(8)}  ${k}\n`).join('');
+  return side('app  ', f.appSteps) + side('plain', f.plainSteps);
+}
+
 export function report(f: StartupFigures): void {
   process.stdout.write(
     `  spawn to painted login page, medians of ${f.rounds} alternating rounds (${f.headless ? 'headless' : 'headed'})\n`
     + `  npm start           ${String(f.appMs).padStart(8)} ms   ${f.appRuns.join(' ')}\n`
     + `  plain Chromium      ${String(f.plainMs).padStart(8)} ms   (baseline) ${f.plainRuns.join(' ')}\n`
-    + `  npm start / plain   ${String(f.ratio).padStart(8)}×\n`,
+    + `  npm start / plain   ${String(f.ratio).padStart(8)}×\n`
+    + `  steps, median ms from spawn:\n${stepLines(f)}`,
   );
   mkdirSync(join(here, 'results'), { recursive: true });
   writeFileSync(join(here, 'results', 'last-startup.json'), `${JSON.stringify({ at: new Date().toISOString(), ...f }, null, 2)}\n`);

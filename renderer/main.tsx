@@ -11,6 +11,9 @@ import { installDomains } from './shell/domains';
 import { LoginPage } from './shell/pageTable';
 import { domains } from './pages';
 
+// Marks read by the start-up benchmark's breakdown.
+performance.mark('entry-run');
+
 // The lower layers never import the higher ones: the domain folders' declarations
 // are handed to the shell, and the permission API's scope to the kit, here.
 installDomains(domains);
@@ -21,6 +24,7 @@ setScopeLoader(getMyScope);
 // login the frame) are in before React starts, so nothing suspends and waits for
 // React's reveal throttle.
 const firstScreen = !getToken() ? [LoginPage.preload()] : isGuideWindow() ? [] : [SignedInFrame.preload()];
-void Promise.allSettled([initEnv(), ...firstScreen]).then(() => {
+void Promise.allSettled([initEnv().then(() => performance.mark('env')), ...firstScreen]).then(() => {
+  performance.mark('render');
   createRoot(document.getElementById('root')!).render(<App />);
 });

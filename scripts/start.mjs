@@ -10,6 +10,13 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// Start-up timestamps for bench/startup.ts, as main/platform/startTrace.ts writes them.
+const tracing = process.env.CVN_STARTUP_TRACE === '1';
+const trace = (step, at = performance.timeOrigin + performance.now()) => {
+  if (tracing) process.stderr.write(`[start] ${step} ${at.toFixed(1)}\n`);
+};
+trace('node', performance.timeOrigin);
+trace('script');
 const forceDemo = process.argv.includes('--demo');
 
 function fail(msg) {
@@ -52,7 +59,7 @@ let appData = appDataRoot();
 // The host runs in this process: a second Node start would cost what the browser
 // could spend starting. Its module loads while the demo back end is asked for.
 const hostModule = import(pathToFileURL(join(root, 'dist/main.mjs')).href);
-hostModule.catch(() => {});
+hostModule.then(() => trace('host-loaded'), () => {});
 
 /** Whether a test back end answers on the port; plain http, which loads faster than fetch. */
 function pingDemo(port) {
@@ -96,6 +103,7 @@ if (forceDemo || !configured(appData)) {
   }
 }
 process.env.CVN_APPDATA = appData;
+trace('demo-checked');
 
 const stop = () => { for (const c of children) if (c.exitCode === null) c.kill('SIGTERM'); };
 process.on('SIGINT', stop);

@@ -11,6 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, launchChromium, wantsHeadless } from '../platform/chromium';
 import { requestSingleInstanceLock } from '../platform/instance';
+import { mark, PAGE_TIMINGS, tracing } from '../platform/startTrace';
 import type { PlatformName } from '../platform/types';
 import type { HostHandle } from './app';
 import { prepareUserData, resolveAppData } from './userData';
@@ -97,6 +98,7 @@ export function secondStartRelay(raise: () => void): { arrived(): void; ready():
 }
 
 export async function main(): Promise<number> {
+  mark('main');
   const cfg = readHostEnv(process.env, dirname(fileURLToPath(import.meta.url)));
   const signal = (line: string) => { if (cfg.testSignals) process.stdout.write(`${line}\n`); };
   const name = osName();
@@ -122,6 +124,7 @@ export async function main(): Promise<number> {
     return 0;
   }
 
+  mark('locked');
   // The browser takes longest to start, so it starts first: once the lock is ours
   // (a second start never starts one) and the user-data directory is settled (the
   // browser profile lives in it). The rest of the host loads and registers meanwhile.
@@ -132,6 +135,7 @@ export async function main(): Promise<number> {
   const [{ BRIDGE_MEMBERS }, { createDesktopPlatform }, { startHost }] = await Promise.all([
     import('../../bridge/channels'), import('../platform/index'), import('./app'),
   ]);
+  mark('host-modules');
 
   const platform = createDesktopPlatform({
     name,
@@ -152,7 +156,9 @@ export async function main(): Promise<number> {
     // The chat self-check and the channels do not need the browser; the main window waits for it.
     const ready = platform.ready();
     ready.catch(() => {});
+    void ready.then(() => mark('platform-ready'), () => {});
     host = await startHost({ platform, userData, dev: cfg.dev, signals: process });
+    mark('host-started');
   } catch (e) {
     process.stderr.write(`Corvane 启动失败: ${e instanceof Error ? e.message : String(e)}\n`);
     platform.quit();
@@ -180,7 +186,13 @@ export async function main(): Promise<number> {
   if (cfg.testSignals && win) {
     // A page that is replaced while the probe waits (a reload) is asked again.
     const probe = (tries: number): void => {
-      win.evaluate(FIRST_CONTENT_PROBE).then((t) => signal(`painted ${String(t)}`), (e: unknown) => {
+      win.evaluate(FIRST_CONTENT_PROBE).then((t) => {
+        if (tracing()) {
+          void win.evaluate(PAGE_TIMINGS).then((times) => {
+            for (const [step, at] of Object.entries(times as Record<string, number>)) mark(step, at);
+          }).finally(() => signal(`painted ${String(t)}`));
+        } else signal(`painted ${String(t)}`);
+      }, (e: unknown) => {
         if (tries > 1 && !win.isDestroyed()) setTimeout(() => probe(tries - 1), 50);
         else signal(`paint probe failed: ${e instanceof Error ? e.message : String(e)}`);
       });

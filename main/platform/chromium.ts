@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { createCdpConnection, type CdpConnection } from './cdp';
+import { mark } from './startTrace';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -147,7 +148,8 @@ export function tellRunningBrowser(opts: { userData: string; argv: string[]; cwd
 export async function handOverAppWindow(opts: { executable: string; userData: string; url: string; warn?: (line: string) => void }): Promise<void> {
   const warn = opts.warn ?? (() => {});
   const args = appWindowArgs({ userData: opts.userData, url: opts.url, root: runningAsRoot() });
-  if (await tellRunningBrowser({ userData: opts.userData, argv: [opts.executable, ...args] })) return;
+  mark('handover-asked');
+  if (await tellRunningBrowser({ userData: opts.userData, argv: [opts.executable, ...args] })) { mark('handover-acked'); return; }
   const child = spawn(opts.executable, args, { stdio: 'ignore' });
   return new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -184,7 +186,9 @@ export async function launchChromium(opts: {
   mkdirSync(browserProfileDir(opts.userData), { recursive: true });
   try { writeProfilePrefs(opts.userData); } catch (e) { warn(`[chromium] profile settings not written: ${(e as Error).message}`); }
   const args = chromiumArgs({ userData: opts.userData, headless: opts.headless, root: runningAsRoot(), extra: opts.extra });
+  mark('spawn');
   const child = spawn(opts.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  mark('spawned');
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   let stderrTail = '';
@@ -205,6 +209,7 @@ export async function launchChromium(opts: {
   }, warn);
   try {
     await cdp.send('Browser.getVersion');
+    mark('browser-answers');
   } catch (e) {
     child.kill('SIGKILL');
     throw new Error(`${(e as Error).message}${stderrTail ? `\n${stderrTail.trim()}` : ''}`);

@@ -19,6 +19,7 @@ import { pickLinuxDialogs } from './linuxDialogs';
 import { createSessionServices } from './dbusSession';
 import { isAppUrl, serveFromDevServer, serveFromFolder, type ServedResponse } from './serve';
 import { createXdgShell } from './shell';
+import { mark, traceName, tracing } from './startTrace';
 import { createX11Shortcuts } from './x11Shortcuts';
 import { createTransport, type Transport } from './transport';
 import type { CorsTarget, DesktopPlatformOptions, GlobalShortcutService, Platform, PlatformName, PlatformPaths } from './types';
@@ -193,7 +194,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     if (isBrowserPage(info.url)) { void closeTargetQuietly(info.targetId); return; }
     if (isDevtools(info.url)) { if (options.packaged) void c.send('Target.closeTarget', { targetId: info.targetId }).catch(() => {}); else letGo(); return; }
     const appWaiter = typeof info.url === 'string' ? appWaiters.get(info.url) : undefined;
-    if (appWaiter) { appWaiters.delete(info.url); appWaiter({ targetId: info.targetId, sessionId: sid }); return; }
+    if (appWaiter) { mark('window-attached'); appWaiters.delete(info.url); appWaiter({ targetId: info.targetId, sessionId: sid }); return; }
     const waiter = attachWaiters.get(info.targetId);
     if (waiter) { attachWaiters.delete(info.targetId); waiter(sid); return; }
     const opener = info.openerId ? openerOf(info.openerId) : undefined;
@@ -307,6 +308,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     const url: string = p.request.url;
     const requestId: string = p.requestId;
     if (p.responseStatusCode !== undefined || p.responseErrorReason !== undefined) { await onResponsePaused(p); return; }
+    if (tracing()) mark(`asked ${traceName(url)}`);
     try {
       if (isPreflight(p.request.method, p.request.headers) && isOwnCorsCall(p)) {
         await c.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: preflightHeaders(p.request.headers), body: '' });
@@ -357,6 +359,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
         : options.rendererDir
           ? await serveFromFolder(options.rendererDir, url)
           : { status: 404, headers: { 'Content-Type': 'text/plain' }, body: Buffer.from('Not Found') };
+      if (tracing()) mark(`served ${traceName(url)}`);
       await c.send('Fetch.fulfillRequest', {
         requestId, responseCode: res.status,
         responseHeaders: Object.entries(res.headers).map(([name, value]) => ({ name, value })),
@@ -377,12 +380,14 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
 
   async function start() {
     headless = wantsHeadless(options.headless);
+    mark('platform-start');
     if (options.browser) browser = await options.browser;
     else {
       const executable = findChromium({ chromiumPath: options.chromiumPath });
       if (!executable) throw new Error(PLATFORM_ERRORS.NO_BROWSER);
       browser = await launchChromium({ executable, userData, headless, warn });
     }
+    mark('platform-has-browser');
     const c = browser.cdp;
     transport = createTransport({ cdp: c, registry, members: options.members, platformName: name, warn });
     c.on('Target.attachedToTarget', (p, sid) => { if (!sid) onAttached(p); });

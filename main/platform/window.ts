@@ -20,6 +20,7 @@ import type { PageWindowState } from '../../bridge/page';
 import type { CdpConnection } from './cdp';
 import type { AppWindow, CloseEvent, RawImage, Rect, WindowOptions } from './types';
 import type { Transport } from './transport';
+import { mark } from './startTrace';
 
 export interface WindowHost {
   cdp: CdpConnection;
@@ -92,6 +93,7 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
   let offSession: Array<() => void> = [];
   const taskbar = { progress: -1, flashing: false, overlay: null as string | null };
   let showAfterPaint = options.showWhenReady !== false;
+  let windowSetUp: Promise<void> = Promise.resolve();
   /** Without the bridge: no binding, no bootstrap, no network, the document set directly. */
   const loose = options.bridge === false;
 
@@ -228,29 +230,41 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
     ];
     seenState = null;
     if (loose) offSession.push(blockNetwork(sid));
-    // The paused target waits for all of these; sent at once, they cost one round trip.
-    const [, , , w] = await Promise.all([
-      loose ? cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sid) : transport.install(sid, t.targetId, id, options.kind, pageState),
-      cdp.send('Page.enable', {}, sid),
-      cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sid),
-      cdp.send('Browser.getWindowForTarget', { targetId: t.targetId }).catch((e: Error) => {
-        host.warn(`[window] no browser window: ${e.message}`);
-        return null;
-      }),
-    ]);
-    browserWindowId = w ? w.windowId : null;
     const opened = !loose && !t.blank;
+    // A bridge window at its own address runs as soon as the bridge is in: the browser
+    // takes one session's commands in order, so the resume goes out with them and the
+    // page loads while the window is sized and kept out of sight below.
     const loaded = opened ? loadEvent(sid) : null;
-    if (opened) allowedNav.add(at);
-    // A minimised window cannot be resized, so the size goes first; then it is kept
-    // out of sight until the first paint (a minimised window is the closest to hidden).
-    // The browser takes them in this order, the resume last.
-    await Promise.all([
-      applyBoundsSizeOnly(),
-      host.headless ? null : setState('minimized'),
-      cdp.send('Runtime.runIfWaitingForDebugger', {}, sid),
-    ]);
-    if (loaded) { url = at; await loaded; return; }
+    if (opened) { allowedNav.add(at); url = at; }
+    let setUp: () => void = () => {};
+    windowSetUp = new Promise<void>((r) => { setUp = r; });
+    try {
+      // The paused target waits for all of these; sent at once, they cost one round trip.
+      const [, , , w] = await Promise.all([
+        loose ? cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sid) : transport.install(sid, t.targetId, id, options.kind, pageState),
+        cdp.send('Page.enable', {}, sid),
+        cdp.send('Page.setLifecycleEventsEnabled', { enabled: true }, sid),
+        cdp.send('Browser.getWindowForTarget', { targetId: t.targetId }).catch((e: Error) => {
+          host.warn(`[window] no browser window: ${e.message}`);
+          return null;
+        }),
+        opened ? cdp.send('Runtime.runIfWaitingForDebugger', {}, sid) : null,
+      ]);
+      mark('window-installed');
+      browserWindowId = w ? w.windowId : null;
+      // A minimised window cannot be resized, so the size goes first; then it is kept
+      // out of sight until the first paint (a minimised window is the closest to hidden).
+      // The browser takes them in this order; any other window resumes after them.
+      await Promise.all([
+        applyBoundsSizeOnly(),
+        host.headless ? null : setState('minimized'),
+        opened ? null : cdp.send('Runtime.runIfWaitingForDebugger', {}, sid),
+      ]);
+    } finally {
+      setUp();
+    }
+    mark('window-set-up');
+    if (loaded) { await loaded; mark('window-loaded'); return; }
     if (!loose) { await navigate(at); return; }
     // A headed window starts on an app-origin placeholder: leave it for an opaque origin first.
     await navigate('about:blank');
@@ -275,6 +289,8 @@ export async function createDesktopWindow(host: WindowHost, id: number, options:
   }
 
   async function firstPaint() {
+    // A page painting before its window is sized and set aside is shown after that.
+    await windowSetUp;
     const wasReady = readyFired;
     readyFired = true;
     if (showAfterPaint) {
