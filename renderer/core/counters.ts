@@ -21,14 +21,17 @@ let signedIn = false;
 // ---- to-do ----
 
 let todoCount = 0;
+// False until a read has answered in this sign-in: an unknown count is not a count of 0.
+let todoKnown = false;
 let todoStarted = false;
 let todoTimer: ReturnType<typeof setInterval> | null = null;
 let todoInFlight: Promise<void> | null = null;
 const todoSubs = new Set<() => void>();
 
-function setTodoCount(n: number): void {
-  if (n === todoCount) return;
+function setTodoCount(n: number, known = true): void {
+  if (n === todoCount && known === todoKnown) return;
   todoCount = n;
+  todoKnown = known;
   for (const s of [...todoSubs]) s();
 }
 
@@ -71,9 +74,15 @@ function subscribeTodo(cb: () => void): () => void {
 }
 
 const getTodo = (): number => todoCount;
+const getTodoOrNull = (): number | null => (todoKnown ? todoCount : null);
 
 export function useTodoCount(): number {
   return useSyncExternalStore(subscribeTodo, getTodo, getTodo);
+}
+
+/** The to-do count, or null while no read has answered (a failed first read stays null). */
+export function useKnownTodoCount(): number | null {
+  return useSyncExternalStore(subscribeTodo, getTodoOrNull, getTodoOrNull);
 }
 
 export function refreshTodoCount(): void {
@@ -96,7 +105,7 @@ export function stopTodoPolling(): void {
   if (todoTimer) clearInterval(todoTimer);
   todoTimer = null;
   todoInFlight = null;
-  setTodoCount(0);
+  setTodoCount(0, false);
 }
 
 // Both polls share one sign-in generation: replies from before a sign-in or

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  feedNoticeUnread, decNoticeUnread, POLL_INTERVAL_MS, refreshTodoCount, startTodoPolling, stopTodoPolling, useNoticeUnread, useTodoCount,
+  feedNoticeUnread, decNoticeUnread, POLL_INTERVAL_MS, refreshTodoCount, startTodoPolling, stopTodoPolling, useKnownTodoCount, useNoticeUnread, useTodoCount,
 } from '../core/counters';
 import { startNoticePolling, stopNoticePolling } from './noticePolling';
 import { act, renderHook } from '@testing-library/react';
@@ -100,6 +100,26 @@ describe('sign-in generation', () => {
       decNoticeUnread();
     });
     expect(result.current).toBe(0);
+  });
+});
+
+describe('a count nobody could read', () => {
+  it('is unknown, not 0, until a read answers; a failed read leaves it unknown; a sign-out forgets it', async () => {
+    const { result } = renderHook(() => useKnownTodoCount());
+    startTodoPolling();
+    await flush();
+    expect(result.current).toBeNull();
+    for (const p of take('wf/todo_list/')) p.resolve(JSON.stringify({ success: false, error: 'server_error' }));
+    pending = [];
+    await act(flush);
+    expect(result.current).toBeNull();
+    refreshTodoCount();
+    await flush();
+    for (const p of take('wf/todo_list/')) p.resolve(todo(0));
+    await act(flush);
+    expect(result.current).toBe(0);
+    act(() => stopTodoPolling());
+    expect(result.current).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { fetchAllNotices, markNoticeRead, NOTICE_CATEGORY_ICON, NOTICE_CATEGORY_LABEL, type NoticeItem } from '../../api/notice';
 import { lastErrorOf } from '../../api/lastError';
 import { applyList, processedList, todoList, type WfListItem } from '../../api/wf';
-import { decNoticeUnread, feedNoticeUnread, notifyNoticeRead, onNoticeReadEvent, useTodoCount } from '../../core/counters';
+import { decNoticeUnread, feedNoticeUnread, notifyNoticeRead, onNoticeReadEvent, useKnownTodoCount } from '../../core/counters';
 import { currentUser, ensureDefaultCorp, setDefaultCorp, useDefaultCorp } from '../../core/currentUser';
 import { failureForPeople, Icon, LoadFailed, loadCorporations, Select, statusTone, weekdayLabels } from '../../components';
 import { setPageHandover } from '../../nav';
@@ -38,7 +38,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
   const year = now.getFullYear();
   const month = now.getMonth() + 1;
   const user = currentUser();
-  const todoCount = useTodoCount();
+  const todoCount = useKnownTodoCount();
   const corp = useDefaultCorp();
   const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
   const [corpsFailed, setCorpsFailed] = useState(false);
@@ -203,7 +203,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
             ))}
           </div>
           <div className="hm-counters">
-            <button type="button" className={`hm-counter${feed === 'todo' ? ' is-active' : ''}${todoCount > 0 ? ' is-warn' : ''}`} onClick={() => setFeed('todo')}>{count(todoCount, 'todo-count')}<span>待我审批</span></button>
+            <button type="button" className={`hm-counter${feed === 'todo' ? ' is-active' : ''}${todoCount !== null && todoCount > 0 ? ' is-warn' : ''}`} onClick={() => setFeed('todo')}>{count(todoCount, 'todo-count')}<span>待我审批</span></button>
             <button type="button" className={`hm-counter${feed === 'mine' ? ' is-active' : ''}`} onClick={() => setFeed('mine')}>{count(counts ? counts.mine : null)}<span>在途申请</span></button>
             <button type="button" className={`hm-counter${feed === 'done' ? ' is-active' : ''}`} onClick={() => setFeed('done')}>{count(counts ? counts.done : null)}<span>本月已处理</span></button>
           </div>
