@@ -165,11 +165,8 @@ describe('the purchase road', () => {
     await signInAs(d, 'chenjing');
     await goPage(d, 'pur:chase');
     const late = row('.dt-row', poNo);
-    await d.until(`!!${late}`, (v) => v === true, 20_000);
-    const text = await d.run<string>(`${late}.textContent`);
-    expect(text).toContain(`${due}（20 天）`);
-    expect(text).toContain(SUPPLIER);
-    expect(text).toContain('40');
+    // The board may redraw while its figures arrive; the row settles on the late rest.
+    await d.until<string>(`${late}?.textContent ?? ''`, (t) => t.includes(`${due}（20 天）`) && t.includes(SUPPLIER) && t.includes('40'), 20_000);
   }, 60_000);
 
   it('takes part of the receipt back in a return, whose approval books the outbound', async () => {
