@@ -166,6 +166,15 @@ export async function handOverAppWindow(opts: { executable: string; userData: st
   });
 }
 
+/**
+ * On Linux the browser takes its own locale from the environment, not from
+ * --lang: without this its pages format dates as "1/2/2026" and its own
+ * controls read "mm/dd/yyyy" on a machine set to English or to nothing.
+ */
+export function browserEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, LANGUAGE: 'zh_CN:zh' };
+}
+
 export function runningAsRoot(): boolean {
   return process.getuid?.() === 0;
 }
@@ -187,7 +196,7 @@ export async function launchChromium(opts: {
   try { writeProfilePrefs(opts.userData); } catch (e) { warn(`[chromium] profile settings not written: ${(e as Error).message}`); }
   const args = chromiumArgs({ userData: opts.userData, headless: opts.headless, root: runningAsRoot(), extra: opts.extra });
   mark('spawn');
-  const child = spawn(opts.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+  const child = spawn(opts.executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env: browserEnv(process.env) });
   mark('spawned');
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
