@@ -8,6 +8,8 @@ describe('page failure text', () => {
   it.each([
     [new TypeError('Failed to fetch dynamically imported module: http://app.localhost/assets/Settings-1.js'), '页面加载失败，请检查网络后重试'],
     [new TypeError('Importing a module script failed.'), '页面加载失败，请检查网络后重试'],
+    // The bundler's own words when a chunk's style sheet could not be fetched.
+    [new Error('Unable to preload CSS for /assets/RepayPage-3f2a.css'), '页面加载失败，请检查网络后重试'],
     [new TypeError("Cannot read properties of undefined (reading 'rows')"), "页面出错了：Cannot read properties of undefined (reading 'rows')"],
     ['x'.repeat(300), `页面出错了：${'x'.repeat(120)}`],
     [new Error(''), '页面出错了'],

@@ -9,8 +9,9 @@ export const PAGE_FAILED = {
   RENDER: '页面出错了',
 } as const;
 
-// Chromium's, Firefox's and Safari's words for a module that could not be fetched.
-const MODULE_FAILED_RE = /dynamically imported module|importing a module script failed|error loading dynamically imported module/i;
+// Chromium's, Firefox's and Safari's words for a module that could not be fetched,
+// and the bundler's for a page's style sheet.
+const MODULE_FAILED_RE = /dynamically imported module|importing a module script failed|error loading dynamically imported module|unable to preload css/i;
 
 export function pageFailureText(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
