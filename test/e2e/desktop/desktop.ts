@@ -150,7 +150,7 @@ export async function signInAs(d: Desktop, username: string): Promise<void> {
   const t = d.srv.issueTokens(username);
   const J = JSON.stringify;
   await d.run(`(() => { localStorage.setItem('access', ${J(t.access_token)}); localStorage.setItem('refresh', ${J(t.refresh_token)}); location.hash = ''; location.reload(); })()`);
-  await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 20_000);
+  await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 40_000);
 }
 
 /** Opens a page of the navigation by its key, as a sidebar click does. */

@@ -42,13 +42,13 @@ const row = (text: string) => `[...document.querySelectorAll('.dt-row')].find((r
 describe('chase board', () => {
   it('opens on the late lines, late by the server\'s today', async () => {
     await goPage(d, 'pur:chase');
-    await d.until(`!!${row(ITEM)}`, (v) => v === true, 20_000);
-    expect(await d.run<string>(`${row(ITEM)}.textContent`)).toContain(`${due}（20 天）`);
+    // The board may draw an earlier reply first: wait for the row as the settled board shows it.
+    await d.until<string>(`${row(ITEM)}?.textContent ?? ''`, (t) => t.includes(`${due}（20 天）`), 20_000);
     expect(await d.run<string>(`[...${row(ITEM)}.querySelectorAll('span')].find((e) => e.textContent.includes('天）')).className`)).toBe('chase-late');
     expect(await d.run<string>(`${row(ITEM)}.textContent`)).toContain(`${poNo} · 南通华泰溶剂有限公司`);
     const late = Number(await d.textOf('[data-testid=chase-late-count]'));
     expect(late).toBeGreaterThan(0);
-    expect(await d.textOf('[data-testid=chase-rows]')).toBe(String(Math.min(late, 300)));
+    await d.until<string>('document.querySelector("[data-testid=chase-rows]")?.textContent ?? ""', (t) => t === String(Math.min(late, 300)));
   }, 60_000);
 
   it('shows all undelivered lines cut at 300 with its note', async () => {
