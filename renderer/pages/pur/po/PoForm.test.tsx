@@ -91,6 +91,8 @@ describe('picks', () => {
     fireEvent.click(screen.getByTestId('po-supplier'));
     await waitFor(() => expect(pickRows()).toHaveLength(3));
     expect(pickRows().map((r) => r.getAttribute('aria-disabled'))).toEqual([null, null, 'true']);
+    // The greyed row says why: its status alone reads as free to order from.
+    expect(pickRows()[2].textContent).toContain('合作中 · 冻结采购');
     fireEvent.click(pickRows()[2]);
     await flush();
     expect(pickRows()).toHaveLength(3);

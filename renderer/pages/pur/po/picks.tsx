@@ -15,12 +15,16 @@ export const PR_USED_TITLE = '该申请行已在本单中';
 export const supBlocked = (s: Pick<SupplierRow, 'status' | 'freeze_purchase'>): boolean =>
   s.freeze_purchase === true || s.status === 'suspended' || s.status === 'blacklist';
 
+/** The status cell of the pick: a supplier frozen for purchasing says so, or it reads as free to order from. */
+export const supStandingText = (s: Pick<SupplierRow, 'statusLabel' | 'freeze_purchase'>): string =>
+  (s.freeze_purchase === true ? `${s.statusLabel} · 冻结采购` : s.statusLabel);
+
 export function OrderSupplierPick({ onPick, onClose }: { onPick: (s: SupplierRow) => void; onClose: () => void }): ReactElement {
   const search: RemoteSearch<SupplierRow> = async (keyword, page, pageSize) => {
     const r = await supList({ keyword, page, pageSize });
     if (r.error) throw new Error(r.error);
     return {
-      options: r.page.rows.map((s) => ({ key: String(s.id), cells: [s.num, s.name, s.gradeLabel || '', s.statusLabel], item: s, disabled: supBlocked(s) })),
+      options: r.page.rows.map((s) => ({ key: String(s.id), cells: [s.num, s.name, s.gradeLabel || '', supStandingText(s)], item: s, disabled: supBlocked(s) })),
       total: r.page.total,
     };
   };
