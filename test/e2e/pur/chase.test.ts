@@ -42,10 +42,16 @@ const row = (text: string) => `[...document.querySelectorAll('.dt-row')].find((r
 describe('chase board', () => {
   it('opens on the late lines, late by the server\'s today', async () => {
     await goPage(d, 'pur:chase');
-    // The board may draw an earlier reply first: wait for the row as the settled board shows it.
-    await d.until<string>(`${row(ITEM)}?.textContent ?? ''`, (t) => t.includes(`${due}（20 天）`), 20_000);
-    expect(await d.run<string>(`[...${row(ITEM)}.querySelectorAll('span')].find((e) => e.textContent.includes('天）')).className`)).toBe('chase-late');
-    expect(await d.run<string>(`${row(ITEM)}.textContent`)).toContain(`${poNo} · 南通华泰溶剂有限公司`);
+    // The board loads again once the company choice settles (the rows go while it loads):
+    // read the row's text and its overdue mark together, as the settled board draws them.
+    const seen = await d.until<{ text: string; mark: string }>(`(() => {
+      const r = ${row(ITEM)};
+      if (!r) return { text: '', mark: '' };
+      const mark = [...r.querySelectorAll('span')].find((e) => e.textContent.includes('天）'));
+      return { text: r.textContent, mark: mark ? mark.className : '' };
+    })()`, (v) => v.text.includes(`${due}（20 天）`) && v.text.includes(poNo), 20_000);
+    expect(seen.mark).toBe('chase-late');
+    expect(seen.text).toContain(`${poNo} · 南通华泰溶剂有限公司`);
     const late = Number(await d.textOf('[data-testid=chase-late-count]'));
     expect(late).toBeGreaterThan(0);
     await d.until<string>('document.querySelector("[data-testid=chase-rows]")?.textContent ?? ""', (t) => t === String(Math.min(late, 300)));
