@@ -82,20 +82,26 @@ describe('direct chat between two desktops', () => {
     await lina.send('这条稍后撤回');
     const id = await pollUntil(async () => (await lina.bubbles()).find((b) => b.own && b.text === '这条稍后撤回' && b.status === '')?.id, (v) => !!v, 15000, 'acked');
     const created = await lina.run<number>(`Number(document.querySelector('[data-msg-id="${id}"]').dataset.ts)`);
-    const menuAt = (age: number) => lina.run<string[]>(`(() => {
+    // Opens the menu as if the message were `age` ms old; with `pick`, presses that entry in
+    // the same turn (anything that redraws the conversation in between closes the menu).
+    const menuAt = (age: number, pick = '') => lina.run<string[]>(`(() => {
       const real = Date.now;
       Date.now = () => ${created} + ${age};
       try {
         document.querySelector('[data-msg-id="${id}"] .chat-bubble').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 300, clientY: 300 }));
       } finally { Date.now = real; }
-      return new Promise((r) => requestAnimationFrame(() => r([...document.querySelectorAll('.chat-menu button')].map((b) => b.textContent))));
+      return new Promise((r) => requestAnimationFrame(() => {
+        const buttons = [...document.querySelectorAll('.chat-menu button')];
+        const labels = buttons.map((b) => b.textContent);
+        if (${JSON.stringify(pick)}) buttons.find((b) => b.textContent === ${JSON.stringify(pick)})?.click();
+        r(labels);
+      }));
     })()`);
     const at115 = await menuAt(115_000);
     expect(at115).not.toContain('撤回');
     await lina.run(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })); window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
-    const at114 = await menuAt(114_000);
+    const at114 = await menuAt(114_000, '撤回');
     expect(at114).toContain('撤回');
-    await lina.run(`[...document.querySelectorAll('.chat-menu button')].find((b) => b.textContent === '撤回').click()`);
     await pollUntil(() => lina.bubbles(), (l) => l.some((b) => b.id === id && b.text.startsWith('你撤回了一条消息')), 10000, 'recalled here');
     await pollUntil(() => sunli.bubbles(), (l) => l.some((b) => b.id === id && b.text === '对方撤回了一条消息'), 15000, 'recalled there');
   });
