@@ -63,6 +63,13 @@ describe('bootstrap', () => {
     expect(() => { bridge.extra = 1; }).toThrow();
   });
 
+  it('keeps the binding out of the app page when the host installs it again later', () => {
+    const { win } = boot();
+    // As the browser installs it: a plain set on the global, which may fail quietly.
+    Reflect.set(win, BINDING_NAME, () => 'raw');
+    expect(win[BINDING_NAME]).toBeUndefined();
+  });
+
   it.each([
     ['another origin', { origin: 'http://127.0.0.1:9999' }],
     ['a sub-frame', { top: false }],

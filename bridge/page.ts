@@ -78,6 +78,9 @@ export function buildBootstrap(members: MemberSpec[], platform: string, origin: 
   var isTop = false;
   try { isTop = W.top === W; } catch (e) {}
   if (!isTop || W.location.origin !== C.origin) return;
+  // The host turns the browser's runtime events off and on again while pages load,
+  // and a binding handed in late would land beside the bridge: the name stays empty.
+  try { Object.defineProperty(W, C.binding, { value: undefined, writable: false, configurable: false }); } catch (e) {}
 
   var BT = C.bytesTag, UT = C.undefTag;
   var freeze = Object.freeze, hasOwn = Object.prototype.hasOwnProperty;

@@ -20,6 +20,15 @@ export interface BridgeSession {
   draining: boolean;
   closed: boolean;
   onState: ((state: PageWindowState) => void) | undefined;
+  /**
+   * The browser's runtime events cost the first page's scripts a good part of their
+   * load time, so they are off from its bridge being in until it has loaded. The
+   * binding only reaches new documents while they are on. Null while off; while on,
+   * the turning on, and the contexts reported since (anything else is gone).
+   */
+  runtime: { ready: Promise<void>; seen: Set<number> | null } | null;
+  /** The first page has loaded: the events stay on from now on. */
+  settled: boolean;
 }
 
 export interface Transport {
@@ -56,8 +65,36 @@ export function createTransport(opts: {
     const s = sid ? bySession.get(sid) : undefined;
     if (!s) return;
     const c = p.context;
-    s.contexts.set(c.id, { id: c.id, frameId: c.auxData?.frameId ?? '', isDefault: c.auxData?.isDefault === true, origin: c.origin ?? '' });
+    const info: ContextInfo = { id: c.id, frameId: c.auxData?.frameId ?? '', isDefault: c.auxData?.isDefault === true, origin: c.origin ?? '' };
+    s.contexts.set(c.id, info);
+    const rt = s.runtime;
+    if (rt?.seen) { rt.seen.add(c.id); return; }
+    // The page's own document has its bridge: the bootstrap ran in the same turn that
+    // made the context, so it holds the binding by the time this reaches the browser.
+    if (rt && !s.settled && info.frameId === s.targetId && info.isDefault && info.origin === APP_ORIGIN) {
+      s.runtime = null;
+      cdp.send('Runtime.disable', {}, s.sessionId).catch(() => {});
+    }
   });
+  // On again once the first page has loaded, or sooner when it leaves before that.
+  const settle = (s: BridgeSession | undefined) => {
+    if (!s || s.settled) return;
+    s.settled = true;
+    wake(s).catch((e: Error) => { if (!s.closed) warn(`[bridge] runtime events not back on: ${e.message}`); });
+  };
+  cdp.on('Page.lifecycleEvent', (p, sid) => {
+    const s = sid ? bySession.get(sid) : undefined;
+    if (s && !s.runtime && p.frameId === s.targetId && p.name === 'load') settle(s);
+  });
+  const onNavigation = (p: { frameId?: string; navigationType?: string; disposition?: string }, sid: string | undefined) => {
+    const s = sid ? bySession.get(sid) : undefined;
+    if (!s || s.runtime || p.frameId !== s.targetId) return;
+    if (p.navigationType && /sameDocument/i.test(p.navigationType)) return;
+    if (p.disposition && p.disposition !== 'currentTab') return;
+    settle(s);
+  };
+  cdp.on('Page.frameRequestedNavigation', onNavigation);
+  cdp.on('Page.frameStartedNavigating', onNavigation);
   cdp.on('Runtime.executionContextDestroyed', (p, sid) => {
     const s = sid ? bySession.get(sid) : undefined;
     if (!s) return;
@@ -138,6 +175,23 @@ export function createTransport(opts: {
     }
   }
 
+  function wake(s: BridgeSession): Promise<void> {
+    if (s.runtime) return s.runtime.ready;
+    const seen = new Set<number>();
+    const rt: NonNullable<BridgeSession['runtime']> = { seen, ready: Promise.resolve() };
+    s.runtime = rt;
+    // Turning off dropped the binding for new documents; it goes in again with the events.
+    rt.ready = Promise.all([
+      cdp.send('Runtime.enable', {}, s.sessionId),
+      cdp.send('Runtime.addBinding', { name: BINDING_NAME }, s.sessionId),
+    ]).then(() => {
+      // Every live context was reported again before the answer: the rest died unseen.
+      for (const id of [...s.contexts.keys()]) if (!seen.has(id)) s.contexts.delete(id);
+      s.queue = s.queue.filter((o) => s.contexts.has(o.contextId));
+    }).finally(() => { rt.seen = null; });
+    return rt.ready;
+  }
+
   function mainContext(windowId: number): number | null {
     const s = byWindow.get(windowId);
     if (!s || s.closed) return null;
@@ -149,14 +203,13 @@ export function createTransport(opts: {
 
   return {
     async install(sessionId, targetId, windowId, kind, onState) {
-      const s: BridgeSession = { sessionId, targetId, windowId, kind, contexts: new Map(), queue: [], draining: false, closed: false, onState };
+      const s: BridgeSession = { sessionId, targetId, windowId, kind, contexts: new Map(), queue: [], draining: false, closed: false, onState, runtime: null, settled: false };
       const old = byWindow.get(windowId);
       if (old) { old.closed = true; bySession.delete(old.sessionId); }
       bySession.set(sessionId, s);
       byWindow.set(windowId, s);
       await Promise.all([
-        cdp.send('Runtime.enable', {}, sessionId),
-        cdp.send('Runtime.addBinding', { name: BINDING_NAME }, sessionId),
+        wake(s),
         cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: bootstrap }, sessionId),
       ]);
     },
