@@ -153,9 +153,22 @@ export async function signInAs(d: Desktop, username: string): Promise<void> {
   await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 40_000);
 }
 
-/** Opens a page of the navigation by its key, as a sidebar click does. */
-export const goPage = (d: Desktop, key: string): Promise<unknown> =>
-  d.run(`window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: ${JSON.stringify(key)} } }))`);
+/**
+ * Opens a page of the navigation by its key, as a sidebar click does. Right after a
+ * sign-in the frame can be on screen a moment before it listens: the request is
+ * repeated while nothing has changed (at most a few seconds, for a page already shown).
+ */
+export async function goPage(d: Desktop, key: string): Promise<void> {
+  const K = JSON.stringify(key);
+  const shownNow = () => d.run<string>(`document.querySelector('main.app-content')?.dataset.page ?? ''`);
+  const before = await shownNow();
+  const end = Date.now() + 5000;
+  for (;;) {
+    await d.run(`window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: ${K} } }))`);
+    const moved = await pollUntil(shownNow, (p) => p !== before, 500, 'page').then(() => true, () => false);
+    if (moved || before === `page:${key}` || Date.now() > end) return;
+  }
+}
 
 /**
  * Opens a document from the signed-in user's to-do list in the workflow centre,
