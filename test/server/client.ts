@@ -31,3 +31,26 @@ export async function callJson(base: string, action: string, fields: Record<stri
   const res = await callAction(base, action, fields, opts);
   return res.json();
 }
+
+/** A server the tests can sign anybody in to. */
+export interface TokenServer {
+  url: string;
+  issueTokens(username: string): { access_token: string };
+}
+
+/** Calls actions as the named user. */
+export const callAs = (srv: TokenServer, username: string) => (action: string, fields: Record<string, string> = {}) =>
+  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+
+/** Approves every pending step of the document as 王建国 (the demo's approver), failing on a refused approval. */
+export async function approveAll(srv: TokenServer, docNo: string): Promise<void> {
+  const admin = callAs(srv, 'admin');
+  for (let i = 0; i < 10; i++) {
+    const d = (await admin('wf/instance_detail', { doc_no: docNo })).data;
+    if (!d || d.instance?.status === 'done') return;
+    const task = d.tasks?.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
+    if (!task) return;
+    const r = await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' });
+    if (r.success !== true) throw new Error(`approval of ${docNo} refused: ${JSON.stringify(r)}`);
+  }
+}

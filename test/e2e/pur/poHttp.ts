@@ -1,25 +1,13 @@
 // What the purchase order end-to-end tests set up over HTTP before the pages
 // take over: an approved requisition, an approved price list, approvals by 王建国.
 import { expect } from 'vitest';
-import { callJson } from '../../server/client';
+import { approveAll, callAs } from '../../server/client';
 import { supStore } from '../../server/actions/purSup';
 import type { TestServer } from '../../server';
 
 const J = JSON.stringify;
 
-export const callAs = (srv: TestServer, username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
-
-/** Approves every pending node of the document as 王建国. */
-export async function approveAll(srv: TestServer, docNo: string): Promise<void> {
-  const admin = callAs(srv, 'admin');
-  for (let i = 0; i < 10; i++) {
-    const d = (await admin('wf/instance_detail', { doc_no: docNo })).data;
-    const task = d?.tasks?.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
-    if (!task) return;
-    expect(await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' })).toMatchObject({ success: true });
-  }
-}
+export { approveAll, callAs } from '../../server/client';
 
 /** A cooperating supplier that company 2 may order from, admitted by company 2 itself. */
 export function orderSupplier(srv: TestServer) {

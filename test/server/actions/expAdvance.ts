@@ -6,7 +6,7 @@
 // card changes only for its owner and leaves an audit row with masked numbers.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import type { ServerState } from '../state';
@@ -114,13 +114,6 @@ function stageFields(ctx: ServerContext, d: StoredDoc) {
   return { posted, paid: d.head.paid === true, paid_at: String(d.head.paid_at ?? ''), due_date: due, overdue_days: overdue, open: yuan(open) };
 }
 
-function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
-  if (d.status) return d.status;
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  if (inst?.status === 'denied') return '已拒绝';
-  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
-  return '草稿';
-}
 
 function payeeOf(ctx: ServerContext, d: StoredDoc) {
   if (d.head.paid === true) return { payee: d.head.payee ?? '', payee_account: d.head.payee_account ?? '', payee_bank: d.head.payee_bank ?? '' };

@@ -4,7 +4,7 @@
 // other than a residual needs evidence, checked again on every submission.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf } from '../workflow';
@@ -39,13 +39,6 @@ export function candidatesOf(ctx: ServerContext, acctId: number, except?: string
     });
 }
 
-function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
-  if (d.status) return d.status;
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  if (inst?.status === 'denied') return '已拒绝';
-  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
-  return '草稿';
-}
 
 const posted = (ctx: ServerContext, d: StoredDoc) => stageOf(ctx, d) === 'done';
 const reasonLabel = (k: unknown) => REASONS.find((r) => r.key === k)?.label ?? String(k ?? '');

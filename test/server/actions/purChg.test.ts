@@ -2,7 +2,7 @@
 // change may not touch; the snapshot taken from the live order; the approver
 // choice on submission; and the write-back at final approval, exact to the cent.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callJson } from '../client';
+import { approveAll as approve, callJson } from '../client';
 import { createDoc } from '../docstore';
 import { createTestServer, type TestServer } from '../server';
 
@@ -41,14 +41,7 @@ const save = (fields: Record<string, string>, user = chenjing) =>
   user('pur/chg_save', { doc_no: '', title: '供应商调价', po_doc_no: 'PO1', change_kind: 'price', items: '[]', ...fields });
 const poLines = () => srv.state.docs.docs.get('po')!.get('PO1')!.lines;
 
-async function approveAll(docNo: string) {
-  for (;;) {
-    const d = (await admin('wf/instance_detail', { doc_no: docNo })).data;
-    if (d.instance.status === 'done') return;
-    const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
-    expect(await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' })).toMatchObject({ success: true });
-  }
-}
+const approveAll = (docNo: string) => approve(srv, docNo);
 
 describe('change rights', () => {
   it.each([

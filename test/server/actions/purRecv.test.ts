@@ -2,7 +2,7 @@
 // caller's companies; a receipt holds one supplier and no more than is open,
 // drafts hold their quantity, and only a posted receipt counts as received.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { approveAll as approve, callJson } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { plantPo } from '../seed/wmsIb';
 
@@ -47,14 +47,7 @@ const recv = (lines: unknown[], form: Record<string, unknown> = {}, user = zhang
 const pick = async (user = zhangwei) => (await user('pur/recv_pick')).data.items as { po_line_id: number; open: number; received: number; corp_id: number }[];
 const openOf = async (id: number, user = zhangwei) => (await pick(user)).find((r) => r.po_line_id === id)?.open;
 
-async function approveAll(docNo: string) {
-  for (;;) {
-    const d = (await admin('wf/instance_detail', { doc_no: docNo })).data;
-    if (d.instance.status === 'done') return;
-    const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
-    expect(await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' })).toMatchObject({ success: true });
-  }
-}
+const approveAll = (docNo: string) => approve(srv, docNo);
 
 describe('receiving rights and scope', () => {
   it.each([
