@@ -10,7 +10,7 @@ const quick = args.includes('--quick');
 process.stdout.write('bridge (calls and raw Runtime.evaluate over the same pipe, pushed events)\n');
 report(await runBridgeBench(quick ? 5 : undefined));
 
-process.stdout.write('start-up (node scripts/start.mjs against plain Chromium on the same build)\n');
+process.stdout.write('start-up (node scripts/start.cjs against plain Chromium on the same build)\n');
 reportStartup(await runStartupBench(quick ? 3 : undefined));
 
 await runAndReportChat(chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined)), quick);

@@ -1,4 +1,4 @@
-// Start-up: from `node scripts/start.mjs` to the painted login page, beside plain
+// Start-up: from `node scripts/start.cjs` to the painted login page, beside plain
 // Chromium given the same build's address on its command line (served from a
 // loopback folder server), in alternating rounds, medians and their ratio.
 //   npx tsx bench/startup.ts [rounds, default 7]
@@ -37,6 +37,12 @@ export interface StartupFigures {
   /** Median ms from spawn to each start-up step, by side (the host's own trace and the page's timings). */
   appSteps: Record<string, number>;
   plainSteps: Record<string, number>;
+  /**
+   * With NODE_EXTRA_CA_CERTS set, Node 20 reads that whole file before the first
+   * line of any script (some 60 ms for a system bundle): the client is then also
+   * started without it, in the same rounds, to show what is Node's and what is ours.
+   */
+  withoutExtraCa?: { appMs: number; ratio: number; appRuns: number[]; scriptMs: number; steps: Record<string, number> };
 }
 
 /** Ms from spawn to each step seen in one round. */
@@ -100,7 +106,7 @@ async function stopProcess(proc: ChildProcess): Promise<void> {
 /** One start of the desktop client; resolves with ms from spawn to the painted login page. */
 async function appRound(env: NodeJS.ProcessEnv, port: number, steps: Steps[]): Promise<number> {
   const t0 = Date.now();
-  const proc = spawn(process.execPath, [join(ROOT, 'scripts/start.mjs'), '--demo'], {
+  const proc = spawn(process.execPath, [join(ROOT, 'scripts/start.cjs'), '--demo'], {
     cwd: ROOT, env: { ...env, CVN_DEMO_PORT: String(port), CVN_TEST_SIGNALS: '1', CVN_STARTUP_TRACE: '1' }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -201,7 +207,7 @@ async function plainRound(executable: string, profile: string, url: string, head
 }
 
 export async function runStartupBench(rounds = ROUNDS): Promise<StartupFigures> {
-  if (!existsSync(join(RENDERER, 'index.html')) || !existsSync(join(ROOT, 'dist/main.mjs'))) throw new Error('no build: run `npm run build` first');
+  if (!['renderer/index.html', 'main.mjs', 'launch.cjs'].every((f) => existsSync(join(ROOT, 'dist', f)))) throw new Error('no build: run `npm run build` first');
   const executable = findChromium();
   if (!executable) throw new Error('no Chromium found');
   const headless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
@@ -219,22 +225,35 @@ export async function runStartupBench(rounds = ROUNDS): Promise<StartupFigures> 
   let plainSteps: Steps[] = [];
   const app = () => appRound(env, port, appSteps);
   const plain = () => plainRound(executable, plainProfile, url, headless, plainSteps);
+  const extraCa = !!env.NODE_EXTRA_CA_CERTS;
+  const bareEnv = { ...env };
+  delete bareEnv.NODE_EXTRA_CA_CERTS;
+  let bareSteps: Steps[] = [];
+  const bare = () => appRound(bareEnv, port, bareSteps);
   try {
     // Warm both profiles and the file cache first.
     await app();
     await plain();
+    if (extraCa) await bare();
     appSteps = [];
     plainSteps = [];
+    bareSteps = [];
     const appRuns: number[] = [];
     const plainRuns: number[] = [];
+    const bareRuns: number[] = [];
+    const sides = [async () => { appRuns.push(await app()); }, async () => { plainRuns.push(await plain()); },
+      ...(extraCa ? [async () => { bareRuns.push(await bare()); }] : [])];
     for (let r = 0; r < rounds; r++) {
-      if (r % 2 === 0) { appRuns.push(await app()); plainRuns.push(await plain()); }
-      else { plainRuns.push(await plain()); appRuns.push(await app()); }
+      // Each side goes first in turn, and the order flips every other round.
+      const order = sides.map((_, i) => sides[(i + r) % sides.length]);
+      for (const side of r % 2 ? order.reverse() : order) await side();
     }
     const appMs = median(appRuns);
     const plainMs = median(plainRuns);
+    const bareMs = median(bareRuns);
     return { rounds, headless, appMs: round(appMs), plainMs: round(plainMs), ratio: round(appMs / plainMs), appRuns: appRuns.map(round), plainRuns: plainRuns.map(round),
-      appSteps: medianSteps(appSteps), plainSteps: medianSteps(plainSteps) };
+      appSteps: medianSteps(appSteps), plainSteps: medianSteps(plainSteps),
+      ...(extraCa ? { withoutExtraCa: { appMs: round(bareMs), ratio: round(bareMs / plainMs), appRuns: bareRuns.map(round), scriptMs: medianSteps(bareSteps).script ?? 0, steps: medianSteps(bareSteps) } } : {}) };
   } finally {
     folder.close();
     await backEnd.close();
@@ -246,7 +265,7 @@ const round = (v: number) => Math.round(v * 100) / 100;
 
 function stepLines(f: StartupFigures): string {
   const side = (name: string, steps: Steps) => Object.entries(steps).map(([k, v]) => `    ${name} ${String(v).padStart(8)}  ${k}\n`).join('');
-  return side('app  ', f.appSteps) + side('plain', f.plainSteps);
+  return side('app  ', f.appSteps) + (f.withoutExtraCa ? side('app, no extra CA', f.withoutExtraCa.steps) : '') + side('plain', f.plainSteps);
 }
 
 export function report(f: StartupFigures): void {
@@ -255,6 +274,11 @@ export function report(f: StartupFigures): void {
     + `  npm start           ${String(f.appMs).padStart(8)} ms   ${f.appRuns.join(' ')}\n`
     + `  plain Chromium      ${String(f.plainMs).padStart(8)} ms   (baseline) ${f.plainRuns.join(' ')}\n`
     + `  npm start / plain   ${String(f.ratio).padStart(8)}×\n`
+    + (f.withoutExtraCa
+      ? `  the same start without NODE_EXTRA_CA_CERTS (set here; Node reads it before any script: first line at ${f.appSteps.script} ms against ${f.withoutExtraCa.scriptMs} ms)\n`
+        + `  npm start           ${String(f.withoutExtraCa.appMs).padStart(8)} ms   ${f.withoutExtraCa.appRuns.join(' ')}\n`
+        + `  npm start / plain   ${String(f.withoutExtraCa.ratio).padStart(8)}×\n`
+      : '')
     + `  steps, median ms from spawn:\n${stepLines(f)}`,
   );
   mkdirSync(join(here, 'results'), { recursive: true });

@@ -1,51 +1,20 @@
-// Process entry of the desktop host: settle the user-data directory, take the
-// single-instance lock, start the browser and the host.
+// Process entry of the desktop host: the first steps (user-data directory,
+// single-instance lock, browser) and then the host.
 //
 // Environment: CVN_APPDATA (application-data folder), CVN_DEV=1 (development
 // build), CVN_DEV_SERVER (Vite dev-server origin, development only),
 // CVN_RENDERER_DIR (built pages), CVN_HEADLESS=1, CVN_CHROMIUM (browser),
 // CVN_TEST_SIGNALS=1 (state lines on stdout for tests).
-import { existsSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium, launchChromium, wantsHeadless } from '../platform/chromium';
-import { requestSingleInstanceLock } from '../platform/instance';
 import { mark, PAGE_TIMINGS, tracing } from '../platform/startTrace';
-import type { PlatformName } from '../platform/types';
 import type { HostHandle } from './app';
-import { prepareUserData, resolveAppData } from './userData';
+import { launch, type Launched } from './launch';
+
+export { readHostEnv, secondStartRelay, type HostEnv } from './launch';
 
 export const APP_NAME = 'Corvane';
-
-export interface HostEnv {
-  dev: boolean;
-  devServerUrl?: string;
-  rendererDir: string;
-  appDir: string;
-  headless?: boolean;
-  chromiumPath?: string;
-  testSignals: boolean;
-}
-
-/** Reads the start-up settings; `entryDir` is the folder of the running host script. */
-export function readHostEnv(env: Record<string, string | undefined>, entryDir: string): HostEnv {
-  const dev = env.CVN_DEV === '1';
-  const beside = join(entryDir, 'renderer');
-  // Run from the sources (tsx main/host/main.ts) the page build sits in dist/.
-  const fromSources = resolve(entryDir, '..', '..', 'dist', 'renderer');
-  const rendererDir = env.CVN_RENDERER_DIR
-    || (existsSync(join(beside, 'index.html')) || !existsSync(join(fromSources, 'index.html')) ? beside : fromSources);
-  return {
-    dev,
-    devServerUrl: dev && env.CVN_DEV_SERVER ? env.CVN_DEV_SERVER : undefined,
-    rendererDir,
-    appDir: dirname(rendererDir),
-    headless: env.CVN_HEADLESS === '1' ? true : undefined,
-    chromiumPath: env.CVN_CHROMIUM || undefined,
-    testSignals: env.CVN_TEST_SIGNALS === '1',
-  };
-}
 
 /**
  * Page expression for the test signals: the epoch time of the page's first
@@ -77,61 +46,22 @@ function readVersion(appDir: string): string {
   return '0.0.0';
 }
 
-function osName(): PlatformName {
-  return process.platform === 'win32' || process.platform === 'darwin' ? process.platform : 'linux';
-}
-
 /**
- * A second start may arrive while the host is still starting: it is remembered
- * and answered once the host is ready, never dropped; several count as one.
+ * Runs the host; `early` is the first steps when the start script has already
+ * taken them (it starts the browser before this module is read).
  */
-export function secondStartRelay(raise: () => void): { arrived(): void; ready(): void } {
-  let ready = false;
-  let waiting = false;
-  return {
-    arrived() { if (ready) raise(); else waiting = true; },
-    ready() {
-      ready = true;
-      if (waiting) { waiting = false; raise(); }
-    },
-  };
-}
-
-export async function main(): Promise<number> {
-  mark('main');
-  const cfg = readHostEnv(process.env, dirname(fileURLToPath(import.meta.url)));
-  const signal = (line: string) => { if (cfg.testSignals) process.stdout.write(`${line}\n`); };
-  const name = osName();
-  const appData = resolveAppData(name);
-  const temp = tmpdir();
-
-  let userData = '';
-  prepareUserData({ setUserData: (dir) => { userData = dir; } }, { dev: cfg.dev, appData, tempDir: temp });
-
+export async function main(early?: Promise<Launched | null>): Promise<number> {
+  const launched = await (early ?? launch(dirname(fileURLToPath(import.meta.url))));
+  if (!launched) return 0;
+  const { cfg, name, appData, temp, userData, lock, browser, secondStart, signal } = launched;
+  const warn = (line: string) => { process.stderr.write(`${line}\n`); };
   let host: HostHandle | null = null;
-  const secondStart = secondStartRelay(() => {
+  launched.onSecondStart(() => {
     void host?.onSecondInstance().then(() => {
       const win = host?.mainWindow();
       signal(`raised visible=${!!win?.isVisible()}`);
     }, () => {});
   });
-  const lock = await requestSingleInstanceLock(userData, () => {
-    signal('second-instance');
-    secondStart.arrived();
-  });
-  if (!lock.gotTheLock) {
-    signal('secondary');
-    return 0;
-  }
-
-  mark('locked');
-  // The browser takes longest to start, so it starts first: once the lock is ours
-  // (a second start never starts one) and the user-data directory is settled (the
-  // browser profile lives in it). The rest of the host loads and registers meanwhile.
-  const warn = (line: string) => { process.stderr.write(`${line}\n`); };
-  const executable = findChromium({ chromiumPath: cfg.chromiumPath });
-  const browser = executable ? launchChromium({ executable, userData, headless: wantsHeadless(cfg.headless), warn }) : undefined;
-  browser?.catch(() => {});
   const [{ BRIDGE_MEMBERS }, { createDesktopPlatform }, { startHost }] = await Promise.all([
     import('../../bridge/channels'), import('../platform/index'), import('./app'),
   ]);

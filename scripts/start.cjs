@@ -2,14 +2,16 @@
 // Runs the desktop client. With no server configured for this user (no
 // server.json, no preset) it runs as a demo against the bundled test back end,
 // with its own user-data folder so a real installation is never touched.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
-import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+//
+// CommonJS, and the browser is started before anything else is read: an ES
+// module here would cost the browser the loader's start.
+'use strict';
+const { existsSync, mkdirSync, readFileSync, writeFileSync } = require('node:fs');
+const { homedir } = require('node:os');
+const { join, resolve } = require('node:path');
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(__dirname, '..');
+const dist = join(root, 'dist');
 // Start-up timestamps for bench/startup.ts, as main/platform/startTrace.ts writes them.
 const tracing = process.env.CVN_STARTUP_TRACE === '1';
 const trace = (step, at = performance.timeOrigin + performance.now()) => {
@@ -30,9 +32,9 @@ if (process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND
     + '(CVN_HEADLESS=1 runs it without windows, for automated checks only.)');
 }
 
-if (!existsSync(join(root, 'dist/main.mjs')) || !existsSync(join(root, 'dist/renderer/index.html'))) {
+if (!['launch.cjs', 'main.mjs', 'renderer/index.html'].every((f) => existsSync(join(dist, f)))) {
   process.stdout.write('首次运行：正在构建…\n');
-  const r = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  const r = require('node:child_process').spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) fail('构建失败，请查看上面的输出。');
 }
 
@@ -44,7 +46,7 @@ function appDataRoot() {
 }
 
 function configured(dir) {
-  for (const file of [join(dir, 'CVN', 'server.json'), join(root, 'dist', 'server.json')]) {
+  for (const file of [join(dir, 'CVN', 'server.json'), join(dist, 'server.json')]) {
     try {
       const cfg = JSON.parse(readFileSync(file, 'utf8'));
       if (cfg && typeof cfg.addr === 'string' && cfg.addr && !cfg.cleared) return true;
@@ -53,18 +55,20 @@ function configured(dir) {
   return false;
 }
 
-const children = [];
-let appData = appDataRoot();
+// A second demo user names their own folder with CVN_APPDATA and shares the running back end.
+const demo = forceDemo || !configured(appDataRoot());
+process.env.CVN_APPDATA = demo ? process.env.CVN_APPDATA || join(root, '.demo-data') : appDataRoot();
 
 // The host runs in this process: a second Node start would cost what the browser
-// could spend starting. Its module loads while the demo back end is asked for.
-const hostModule = import(pathToFileURL(join(root, 'dist/main.mjs')).href);
-hostModule.then(() => trace('host-loaded'), () => {});
+// could spend starting. Lock and browser first; the back end is looked for and the
+// rest of the host read while the browser starts.
+const launching = require(join(dist, 'launch.cjs')).launch(dist);
+const children = [];
 
 /** Whether a test back end answers on the port; plain http, which loads faster than fetch. */
 function pingDemo(port) {
   return new Promise((ok) => {
-    const req = get({ host: '127.0.0.1', port: Number(port), path: '/api/iam/ping/', timeout: 1000 }, (res) => {
+    const req = require('node:http').get({ host: '127.0.0.1', port: Number(port), path: '/api/iam/ping/', timeout: 1000 }, (res) => {
       res.resume();
       ok(res.statusCode === 200);
     });
@@ -73,15 +77,13 @@ function pingDemo(port) {
   });
 }
 
-if (forceDemo || !configured(appData)) {
-  // A second demo user names their own folder with CVN_APPDATA and shares the running back end.
-  appData = process.env.CVN_APPDATA || join(root, '.demo-data');
+async function demoBackEnd() {
   const port = process.env.CVN_DEMO_PORT || '8717';
   if (await pingDemo(port)) {
     process.stdout.write(`演示模式：使用已在运行的测试后端 http://127.0.0.1:${port}\n`);
   } else {
     process.stdout.write(`演示模式：启动测试后端 http://127.0.0.1:${port} …\n`);
-    const server = spawn(process.execPath, ['--import', 'tsx', 'test/server/main.ts', '--port', port],
+    const server = require('node:child_process').spawn(process.execPath, ['--import', 'tsx', 'test/server/main.ts', '--port', port],
       { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
     children.push(server);
     await new Promise((ok, ko) => {
@@ -93,26 +95,42 @@ if (forceDemo || !configured(appData)) {
         else setTimeout(probe, 200);
       });
       probe();
-    }).catch((e) => fail(e.message));
+    });
   }
-  const dataDir = join(appData, 'CVN');
+  const dataDir = join(process.env.CVN_APPDATA, 'CVN');
   mkdirSync(dataDir, { recursive: true });
-  const serverFile = join(dataDir, 'server.json');
-  if (!configured(appData)) {
-    writeFileSync(serverFile, JSON.stringify({ addr: `http://127.0.0.1:${port}`, source: 'user', savedAt: new Date().toISOString() }, null, 2));
+  if (!configured(process.env.CVN_APPDATA)) {
+    writeFileSync(join(dataDir, 'server.json'), JSON.stringify({ addr: `http://127.0.0.1:${port}`, source: 'user', savedAt: new Date().toISOString() }, null, 2));
   }
 }
-process.env.CVN_APPDATA = appData;
-trace('demo-checked');
 
 const stop = () => { for (const c of children) if (c.exitCode === null) c.kill('SIGTERM'); };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-let code = 1;
-try {
-  code = await (await hostModule).main();
-} catch (e) {
-  process.stderr.write(`Corvane 启动失败: ${e instanceof Error ? e.message : String(e)}\n`);
+
+async function run() {
+  // A second start only hands over to the first one: it starts no back end either.
+  const launched = await launching;
+  if (!launched) return 0;
+  const hostModule = import(require('node:url').pathToFileURL(join(dist, 'main.mjs')).href);
+  hostModule.then(() => trace('host-loaded'), () => {});
+  try {
+    if (demo) await demoBackEnd();
+    trace('demo-checked');
+    await hostModule;
+  } catch (e) {
+    // The browser ends with its pipe, at this process's exit.
+    launched.lock.release();
+    throw e;
+  }
+  return (await hostModule).main(launching);
 }
-stop();
-process.exit(code);
+
+run().then((code) => {
+  stop();
+  process.exit(code);
+}, (e) => {
+  process.stderr.write(`Corvane 启动失败: ${e instanceof Error ? e.message : String(e)}\n`);
+  stop();
+  process.exit(1);
+});
