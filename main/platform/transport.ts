@@ -59,6 +59,8 @@ export function createTransport(opts: {
     channelKinds.set(m.channel, m.kind);
   }
   const bySession = new Map<string, BridgeSession>();
+  // Sessions whose window is gone: their last calls are dropped without a word.
+  const forgotten = new Set<string>();
   const byWindow = new Map<number, BridgeSession>();
 
   cdp.on('Runtime.executionContextCreated', (p, sid) => {
@@ -108,6 +110,8 @@ export function createTransport(opts: {
     s.queue = [];
   });
   cdp.on('Runtime.bindingCalled', (p, sid) => {
+    // A page closing after its window was let go (a quit) still reports, say, that it is hidden.
+    if (sid && forgotten.has(sid)) return;
     const s = sid ? bySession.get(sid) : undefined;
     const decision = checkSender({
       bindingName: BINDING_NAME, name: p.name,
@@ -216,6 +220,7 @@ export function createTransport(opts: {
     forget(sessionId) {
       const s = bySession.get(sessionId);
       if (!s) return;
+      forgotten.add(sessionId);
       s.closed = true;
       s.queue = [];
       bySession.delete(sessionId);
