@@ -145,12 +145,16 @@ export async function passwordLogin(d: Desktop, username: string, password: stri
   await d.until('!!document.querySelector(".app-frame")', (v) => v === true);
 }
 
-/** Signs another user in by their tokens, as a stored login after a restart would, ending in the frame. */
+/**
+ * Signs another user in by their tokens, as a stored login after a restart would, ending
+ * in the frame. The page leaving is marked: until the reload has replaced it, its own
+ * frame is still on screen and would pass for the new user's.
+ */
 export async function signInAs(d: Desktop, username: string): Promise<void> {
   const t = d.srv.issueTokens(username);
   const J = JSON.stringify;
-  await d.run(`(() => { localStorage.setItem('access', ${J(t.access_token)}); localStorage.setItem('refresh', ${J(t.refresh_token)}); location.hash = ''; location.reload(); })()`);
-  await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 40_000);
+  await d.run(`(() => { window.__cvnLeaving = true; localStorage.setItem('access', ${J(t.access_token)}); localStorage.setItem('refresh', ${J(t.refresh_token)}); location.hash = ''; location.reload(); })()`);
+  await d.until('!window.__cvnLeaving && !!document.querySelector(".app-frame")', (v) => v === true, 40_000);
 }
 
 /**

@@ -5,7 +5,7 @@
 // once the period is free.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
-import { passwordLogin, pollUntil, startDesktop, type Desktop } from '../desktop/desktop';
+import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
 import { claimSteps } from './support';
 
 let d: Desktop;
@@ -94,9 +94,7 @@ describe('phone-bill claim', () => {
     await d.until<string>('document.querySelector("[data-testid=doc-status]").textContent', (t) => t === '审批中');
 
     // The approver sees what the claim stored, not his own phone and allowance.
-    const t = d.srv.issueTokens('admin');
-    await d.run(`(() => { localStorage.setItem('access', ${J(t.access_token)}); localStorage.setItem('refresh', ${J(t.refresh_token)}); location.hash = ''; location.reload(); })()`);
-    await d.until('!!document.querySelector(".app-frame")', (v) => v === true, 20_000);
+    await signInAs(d, 'admin');
     await s.open(`form=tel&doc_no=${no}`);
     await s.waitText('[data-testid=tel-std]', '150×1');
     expect(await s.textOf('[data-testid=tel-phone] .claim-value')).toBe('13800000002');
