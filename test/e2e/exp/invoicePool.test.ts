@@ -5,21 +5,18 @@
 // was taken away, and 王建国's until that claim has been reversed (红冲) and the
 // reversal approved.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../../server';
 import { callJson } from '../../server/client';
 import { permState } from '../../server/actions/perm';
-import { goPage, passwordLogin, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
-import { answerConfirms, approveAll, claimSteps } from './support';
+import { goPage, signInAs, type Desktop } from '../desktop/desktop';
+import { answerConfirms, approveAll, type ClaimSteps, signedInDesktop } from './support';
 
 let d: Desktop;
-let s: ReturnType<typeof claimSteps>;
+let s: ClaimSteps;
 const J = JSON.stringify;
 const NO = '26322000000099990007';
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
-  s = claimSteps(d);
-  await passwordLogin(d, 'lina', DEMO_PASSWORD);
+  ({ d, s } = await signedInDesktop('lina'));
 }, 60_000);
 
 afterAll(async () => { await d?.close(); });

@@ -4,18 +4,15 @@
 // total, is refused by the server for a month another claim holds, and submits
 // once the period is free.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../../server';
-import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
-import { claimSteps } from './support';
+import { pollUntil, signInAs, type Desktop } from '../desktop/desktop';
+import { type ClaimSteps, signedInDesktop } from './support';
 
 let d: Desktop;
-let s: ReturnType<typeof claimSteps>;
+let s: ClaimSteps;
 const J = JSON.stringify;
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
-  s = claimSteps(d);
-  await passwordLogin(d, 'lina', DEMO_PASSWORD);
+  ({ d, s } = await signedInDesktop('lina'));
 }, 60_000);
 
 afterAll(async () => { await d?.close(); });

@@ -4,19 +4,16 @@
 // it and the settled repayment shows its allocation; a cash registration is
 // refused by the server once her repayment right is taken away, and the page says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../../server';
 import { callJson } from '../../server/client';
 import { permState } from '../../server/actions/perm';
-import { goPage, passwordLogin, startDesktop, type Desktop } from '../desktop/desktop';
-import { answerConfirms, claimSteps } from './support';
+import { goPage, type Desktop } from '../desktop/desktop';
+import { answerConfirms, type ClaimSteps, signedInDesktop } from './support';
 
 let d: Desktop;
-let s: ReturnType<typeof claimSteps>;
+let s: ClaimSteps;
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
-  s = claimSteps(d);
-  await passwordLogin(d, 'lina', DEMO_PASSWORD);
+  ({ d, s } = await signedInDesktop('lina'));
 }, 60_000);
 
 afterAll(async () => { await d?.close(); });

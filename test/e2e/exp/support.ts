@@ -1,6 +1,6 @@
 // Steps the claim end-to-end tests share, on the desktop build's main window.
-import type { TestServer } from '../../server';
-import type { Desktop } from '../desktop/desktop';
+import { DEMO_PASSWORD, type TestServer, type TestServerOptions } from '../../server';
+import { passwordLogin, startDesktop, type Desktop } from '../desktop/desktop';
 import { approveAll as approvePending, callAs } from '../pur/poHttp';
 
 const J = JSON.stringify;
@@ -45,6 +45,23 @@ export function claimSteps(d: Desktop) {
 }
 
 /** From now on the host's confirmation boxes answer yes (or no); the questions asked are collected. */
+/**
+ * One desktop on the demo documents with the server already chosen, `username`
+ * signed in through the login page, and the steps on its main window.
+ */
+export async function signedInDesktop(username: string, server: TestServerOptions = {}): Promise<{ d: Desktop; s: ClaimSteps }> {
+  const d = await startDesktop({ savedServer: true, server: { demoDocs: true, ...server } });
+  try {
+    await passwordLogin(d, username, DEMO_PASSWORD);
+  } catch (e) {
+    await d.close();
+    throw e;
+  }
+  return { d, s: claimSteps(d) };
+}
+
+export type ClaimSteps = ReturnType<typeof claimSteps>;
+
 export function answerConfirms(d: Desktop, yes: boolean): string[] {
   const asked: string[] = [];
   d.platform.dialogs.showMessageBox = async (o) => { asked.push(o.message); return yes ? 0 : (o.cancelId ?? 1); };

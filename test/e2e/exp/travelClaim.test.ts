@@ -2,17 +2,14 @@
 // trip with a ticket and a meal allowance of days × daily quota, saves it and
 // submits it to 王建国.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../../server';
-import { passwordLogin, pollUntil, startDesktop, type Desktop } from '../desktop/desktop';
-import { claimSteps } from './support';
+import { pollUntil, type Desktop } from '../desktop/desktop';
+import { type ClaimSteps, signedInDesktop } from './support';
 
 let d: Desktop;
-let s: ReturnType<typeof claimSteps>;
+let s: ClaimSteps;
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
-  s = claimSteps(d);
-  await passwordLogin(d, 'lina', DEMO_PASSWORD);
+  ({ d, s } = await signedInDesktop('lina'));
 }, 60_000);
 
 afterAll(async () => { await d?.close(); });

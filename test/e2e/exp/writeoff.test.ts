@@ -2,18 +2,15 @@
 // open advance as a residual, submits it to 王建国, who approves it; it is
 // listed as written off and his account owes nothing; 刘洋, without the code, is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../../server';
-import { goPage, openTodo, passwordLogin, pollUntil, signInAs as signInAsUser, startDesktop, type Desktop } from '../desktop/desktop';
-import { claimSteps } from './support';
+import { goPage, openTodo, pollUntil, signInAs as signInAsUser, type Desktop } from '../desktop/desktop';
+import { type ClaimSteps, signedInDesktop } from './support';
 
 let d: Desktop;
-let s: ReturnType<typeof claimSteps>;
+let s: ClaimSteps;
 const J = JSON.stringify;
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
-  s = claimSteps(d);
-  await passwordLogin(d, 'lina', DEMO_PASSWORD);
+  ({ d, s } = await signedInDesktop('lina'));
 }, 60_000);
 afterAll(async () => { await d?.close(); });
 

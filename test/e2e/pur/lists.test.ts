@@ -5,18 +5,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { createDoc } from '../../server/docstore';
-import { DEMO_PASSWORD } from '../../server';
-import { goPage, passwordLogin, pollUntil, startDesktop, type Desktop } from '../desktop/desktop';
-import { claimSteps } from '../exp/support';
+import { goPage, pollUntil, type Desktop } from '../desktop/desktop';
+import { type ClaimSteps, signedInDesktop } from '../exp/support';
 
 let d: Desktop;
-let s: ReturnType<typeof claimSteps>;
+let s: ClaimSteps;
 const J = JSON.stringify;
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
-  s = claimSteps(d);
-  await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
+  ({ d, s } = await signedInDesktop('chenjing'));
 }, 60_000);
 
 afterAll(async () => { await d?.close(); });

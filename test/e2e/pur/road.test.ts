@@ -8,16 +8,15 @@
 // the receipt, whose approval books the OUT.RTN outbound; and an order change
 // raises the quantity and is written back once approved.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../../server';
 import { ptrBook } from '../../server/actions/purPtr';
 import { openPoLines, qtyNumber } from '../../server/actions/purRoad';
-import { goPage, passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
-import { claimSteps } from '../exp/support';
+import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
+import { type ClaimSteps, signedInDesktop } from '../exp/support';
 
 const AHEAD_MS = 20 * 86_400_000;
 const J = JSON.stringify;
 let d: Desktop;
-let s: ReturnType<typeof claimSteps>;
+let s: ClaimSteps;
 
 const localDate = (ms: number) => {
   const t = new Date(ms);
@@ -27,9 +26,7 @@ const due = localDate(Date.now());
 const SUPPLIER = '南通华泰溶剂有限公司';
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true, clock: () => Date.now() + AHEAD_MS } });
-  s = claimSteps(d);
-  await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
+  ({ d, s } = await signedInDesktop('chenjing', { clock: () => Date.now() + AHEAD_MS }));
 }, 60_000);
 afterAll(async () => { await d?.close(); });
 

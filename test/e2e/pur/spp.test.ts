@@ -5,19 +5,16 @@
 // after the question.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
-import { DEMO_PASSWORD } from '../../server';
-import { goPage, openTodo, passwordLogin, pollUntil, signInAs, type Desktop, startDesktop } from '../desktop/desktop';
-import { claimSteps } from '../exp/support';
+import { goPage, openTodo, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
+import { type ClaimSteps, signedInDesktop } from '../exp/support';
 
 let d: Desktop;
-let s: ReturnType<typeof claimSteps>;
+let s: ClaimSteps;
 const J = JSON.stringify;
 const TITLE = '紫铜排年度议价';
 
 beforeAll(async () => {
-  d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
-  s = claimSteps(d);
-  await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
+  ({ d, s } = await signedInDesktop('chenjing'));
 }, 60_000);
 
 afterAll(async () => { await d?.close(); });
