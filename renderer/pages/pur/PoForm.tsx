@@ -7,8 +7,7 @@ import { getCcyList, type CcyRow } from '../../api/mdm';
 import { poDelete, poDetail, poLineClose, poSave, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, Rec } from '../../api/types';
-import { ensureDefaultCorp } from '../../core/currentUser';
-import { corpOptionsOf, loadCorporations } from '../../components/corpSelect';
+import { corpOptionsOf } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { LoadFailed } from '../../components/loadFailed';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -19,6 +18,7 @@ import { centsToNumber, centsToText, lineCents, toDecimal } from '../../componen
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { getMyPermissions } from '../../nav/permApi';
+import { useCorpList, useNewDocCorp } from './corpChoice';
 import { OrderSupplierPick, PrLinePick } from './po/picks';
 import {
   decText, emptyHead, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
@@ -44,9 +44,6 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const [lines, setLinesState] = useState<readonly PoLine[]>([]);
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
-  const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
-  const [corpsFailed, setCorpsFailed] = useState(false);
-  const [corpLoads, setCorpLoads] = useState(0);
   const [ccys, setCcys] = useState<CcyRow[] | null>(null);
   const [mayClose, setMayClose] = useState(false);
   const [picking, setPicking] = useState<'sup' | 'pr' | null>(null);
@@ -88,21 +85,10 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     let live = true;
     getCcyList().then((c) => { if (live) setCcys(c); }, () => { if (live) setCcys(null); });
     getMyPermissions().then((p) => { if (live) setMayClose(p?.is_superuser === true || (Array.isArray(p?.codes) && p.codes.includes('pur.po'))); }, () => undefined);
-    if (isNew) {
-      void ensureDefaultCorp().then((c) => { if (live && c) setHeadState((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corp: c.name })); });
-    }
     return () => { live = false; };
   }, [isNew]);
-
-  useEffect(() => {
-    let live = true;
-    setCorpsFailed(false);
-    loadCorporations(true).then(
-      (c) => { if (live) setCorps(c.map((x) => ({ id: Number(x.id), name: String(x.name) }))); },
-      () => { if (live) setCorpsFailed(true); },
-    );
-    return () => { live = false; };
-  }, [corpLoads]);
+  useNewDocCorp(isNew, setHeadState);
+  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
 
   const setHead = (patch: Partial<PoHead>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
   const setLines = useCallback((next: (l: readonly PoLine[]) => readonly PoLine[]) => { setLinesState(next); markChanged(); }, [markChanged]);
@@ -215,7 +201,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
         <div className="po-field">
           <span className="po-label">公司</span>
           {!editable ? <span className="po-value">{head.corp || '—'}</span>
-            : corpsFailed ? <LoadFailed className="po-failed" text="公司列表加载失败" onRetry={() => setCorpLoads((n) => n + 1)} />
+            : corpsFailed ? <LoadFailed className="po-failed" text="公司列表加载失败" onRetry={reloadCorps} />
               : (
                 <Select value={String(head.corp_id)} onChange={changeCorp} title="公司"
                   options={[{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)]} />

@@ -6,8 +6,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { PTR_REASON_LABELS, ptrDelete, ptrDetail, ptrSave, type PurDetail } from '../../api/pur';
 import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
-import { ensureDefaultCorp } from '../../core/currentUser';
-import { corpOptionsOf, loadCorporations } from '../../components/corpSelect';
+import { corpOptionsOf } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { useDocForm } from '../../components/docs/useDocForm';
@@ -19,6 +18,7 @@ import {
   emptyLine, lineAmountCents, lineFromDetail, ptrSaveFailure, PTR_TEXT, savedLine, strandsLines, totalCents, unitOf, usedIbLines, withoutLine, withPicked,
   type PtrHeadValues, type PtrLine, type PtrPickRow,
 } from './ptr/lines';
+import { useCorpList, useNewDocCorp } from './corpChoice';
 import { ReceivedPick, SupplierPick } from './ptr/picks';
 import './ptr/ptr.css';
 
@@ -45,9 +45,6 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   const [head, setHeadState] = useState<Head>({ title: '', corp_id: 0, corp: '', sup_id: 0, sup_name: '', remark: '' });
   const [lines, setLinesState] = useState<PtrLine[]>([emptyLine(-1)]);
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
-  const [corps, setCorps] = useState<{ id: number; name: string }[] | null>(null);
-  const [corpsFailed, setCorpsFailed] = useState(false);
-  const [corpLoads, setCorpLoads] = useState(0);
   const [dialog, setDialog] = useState<'supplier' | 'lines' | null>(null);
 
   const form = useDocForm<PurDetail>({
@@ -78,22 +75,11 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   });
   const editable = form.editable;
 
-  useEffect(() => {
-    if (!isNew) return;
-    let live = true;
-    void ensureDefaultCorp().then((c) => { if (live && c) setHeadState((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corp: c.name })); });
-    return () => { live = false; };
-  }, [isNew]);
-
-  useEffect(() => {
-    let live = true;
-    setCorpsFailed(false);
-    loadCorporations(true).then((l) => { if (live) setCorps(l.map((c) => ({ id: Number(c.id), name: c.name }))); }, () => { if (live) setCorpsFailed(true); });
-    return () => { live = false; };
-  }, [corpLoads]);
+  useNewDocCorp(isNew, setHeadState);
+  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
 
   // The company's name follows the list.
-  const listedCorp = corps?.find((c) => c.id === head.corp_id)?.name;
+  const listedCorp = corps.find((c) => c.id === head.corp_id)?.name;
   useEffect(() => {
     if (listedCorp !== undefined && listedCorp !== head.corp) setHeadState((h) => ({ ...h, corp: listedCorp }));
   }, [listedCorp, head.corp]);
@@ -130,7 +116,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
     return { form: { title: head.title.trim(), corp_id: head.corp_id, sup_id: head.sup_id, remark: head.remark }, lines: lines.map(savedLine) };
   };
 
-  const corpOptions = [{ value: '', label: '请选择公司' }, ...corpOptionsOf(corps ?? [], head.corp_id, head.corp)];
+  const corpOptions = [{ value: '', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)];
 
   return (
     <FormShell docType="ptr" formName="采购退货" series={series} processList={[]} buildSavePayload={buildSavePayload}
@@ -143,9 +129,9 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
         <Field label="公司">
           {editable ? (
             corpsFailed
-              ? <span className="ptr-failed" role="alert">公司列表加载失败 <button type="button" className="btn-link" onClick={() => setCorpLoads((n) => n + 1)}>重试</button></span>
+              ? <span className="ptr-failed" role="alert">公司列表加载失败 <button type="button" className="btn-link" onClick={reloadCorps}>重试</button></span>
               : <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} title="公司"
-                onChange={(v) => switchHead({ corp_id: Number(v) || 0, corp: corps?.find((c) => String(c.id) === v)?.name ?? '' })} />
+                onChange={(v) => switchHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '' })} />
           ) : head.corp || '—'}
         </Field>
         <Field label="供应商">
