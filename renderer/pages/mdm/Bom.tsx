@@ -1,7 +1,8 @@
 // Bills of materials: one row per version of a product; drafts are edited, published
 // versions are read-only and change through a copied draft.
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { CorpSelect, ListPage, LIST_ERROR_TEXT, Modal, PickModal, Select, toast, useListQuery, type TableColumn } from '../../components';
+import { useGuarded } from '../../components/useGuarded';
 import { bomCopy, bomList, bomOne, bomPublish, bomRemove, bomSave, type BomRecord, type MatRecord } from '../../api/mdmMat';
 import { fetchMats, PICK_COLUMNS, PICK_WIDTHS } from './bomShared';
 import { fmtBaseQty, isPositiveText, trimQty } from './masterLogic';
@@ -70,8 +71,8 @@ export function checkSave(w: Working): { error: string } | { lines: Line[]; ener
 interface Filters { corp: string; status: string; keyword: string }
 
 export default function Bom(): ReactElement {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // One action at a time across the page.
+  const { busy, guarded } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [picking, setPicking] = useState<'product' | number | null>(null);
 
@@ -86,19 +87,6 @@ export default function Bom(): ReactElement {
   });
   const f = q.filters;
   const corp = Number(f.corp) || 0;
-
-  /** One action at a time across the page. */
-  const guarded = async (work: () => Promise<void>): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
 
   const open = async (id: number): Promise<void> => {
     const b = await bomOne({ id }).catch(() => null);

@@ -1,15 +1,16 @@
 // The material master: group rail, filters, the material table with its dialogs,
 // import, export and bulk changes.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { CorpSelect, Icon, ListPage, LIST_ERROR_TEXT, Select, toast, useLatestRequest, useListQuery, type TableColumn } from '../../components';
 import { matGroupList, matList, matRemove, matStatus, matTypeList, matUsage, UNGROUPED, type GroupNode, type MatRecord, type MatTypeRecord, type MatUsageReply } from '../../api/mdmMat';
-import { matPageSize, refsText } from './masterLogic';
+import { matPageSize } from './masterLogic';
 import { ALL_KEY, GroupTree, matGroupKit, UNGROUPED_KEY } from './mat/GroupTree';
 import { BulkDialog, BULK_DEFAULTS, useMatImport, type BulkValues } from './mat/importFlow';
 import { REF_LABELS } from './mat/labels';
 import { blankEdit, editOf, groupOptions, MatDialog, UsageDialog, type MatEdit } from './mat/MatDialog';
 import { TypeModal } from './mat/TypeModal';
 import { UnitModal } from './mat/UnitModal';
+import { flipActive, removeRow, useRowGuard } from './rowActions';
 import './mdm.css';
 
 interface Filters { corp: string; type: string; status: string; group: string; keyword: string }
@@ -43,7 +44,7 @@ export default function Mat(): ReactElement {
   const [typesOpen, setTypesOpen] = useState(false);
   const [bulkOpen, setBulkOpen] = useState(false);
   const [bulk, setBulk] = useState<BulkValues>(BULK_DEFAULTS);
-  const busyRows = useRef(new Set<number>());
+  const busyRows = useRowGuard();
 
   const q = useListQuery<MatRecord, Filters>({
     filters: { corp: '', type: '0', status: '', group: ALL_KEY, keyword: '' },
@@ -81,41 +82,17 @@ export default function Mat(): ReactElement {
   const imp = useMatImport(f.corp, () => q.reload());
   const groupKit = useMemo(() => matGroupKit(f.corp), [f.corp]);
 
-  const toggleStatus = async (m: MatRecord) => {
-    if (busyRows.current.has(m.id)) return;
-    busyRows.current.add(m.id);
-    try {
-      const next = m.status === 'stopped' ? 'active' : 'stopped';
-      const r = await matStatus(m.id, next);
-      if (r.msg !== 'ok') return void toast('操作失败', 'error');
-      toast(next === 'stopped' ? `已停用「${m.name}」（不再出现在选择器）` : `已启用「${m.name}」`, 'success');
-      q.reload({ keepPage: true });
-    } finally {
-      busyRows.current.delete(m.id);
-    }
-  };
+  const toggleStatus = (m: MatRecord) => busyRows.run(m.id, () => flipActive(m, matStatus, () => q.reload({ keepPage: true })));
   const openUsage = async (m: MatRecord) => {
     const r = await matUsage(m.id);
     if (r.msg !== 'ok') return void toast('读取使用范围失败', 'error');
     setUsage(r);
   };
   const remove = async (m: MatRecord) => {
-    if (busyRows.current.has(m.id)) return;
+    if (busyRows.has(m.id)) return;
     if (!window.confirm(`确定删除物料「${m.name}」？仅适用于刚建错还没人用的物料；日常下架请用停用。`)) return;
-    busyRows.current.add(m.id);
-    try {
-      const r = await matRemove(m.id);
-      if (r.msg === 'in_use') {
-        toast(`「${m.name}」已被引用（${refsText(r.refs, REF_LABELS)}），请改用停用`, 'error');
-        return void openUsage(m);
-      }
-      if (r.msg !== 'ok') return void toast('删除失败', 'error');
-      toast(`已删除「${m.name}」`, 'success');
-      // The list block moves back a page by itself when this one comes back empty.
-      q.reload({ keepPage: true });
-    } finally {
-      busyRows.current.delete(m.id);
-    }
+    // The list block moves back a page by itself when this one comes back empty.
+    await busyRows.run(m.id, () => removeRow(m, matRemove, { refLabels: REF_LABELS, instead: '停用' }, () => q.reload({ keepPage: true }), () => void openUsage(m)));
   };
 
   const columns = useMemo<TableColumn<MatRecord>[]>(() => [

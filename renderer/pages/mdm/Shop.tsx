@@ -1,6 +1,7 @@
 // Workshop assignment: which departments each product's processing costs go to.
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { CorpSelect, ListPage, LIST_ERROR_TEXT, Modal, PickModal, Select, toast, useListQuery, type TableColumn } from '../../components';
+import { useGuarded } from '../../components/useGuarded';
 import { shopDeptOptions, shopList, shopRemove, shopSave, type MatRecord, type ShopDeptOption, type ShopRecord } from '../../api/mdmMat';
 import { fetchMats, PICK_COLUMNS, PICK_WIDTHS } from './bomShared';
 import './mdm.css';
@@ -21,8 +22,8 @@ const shareText = (v: boolean) => (v ? '参与公摊' : '不分摊');
 const codeOf = (r: { msg: string; error?: string }) => r.error || r.msg;
 
 export default function Shop(): ReactElement {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  // One action at a time across the page.
+  const { busy, guarded } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [depts, setDepts] = useState<ShopDeptOption[]>([]);
   const [picking, setPicking] = useState(false);
@@ -37,18 +38,6 @@ export default function Shop(): ReactElement {
     },
   });
   const corp = Number(q.filters.corp) || 0;
-
-  const guarded = async (work: () => Promise<void>): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
 
   const openEdit = async (row?: ShopRecord) => {
     if (!corp) return void toast('先选择公司', 'error');

@@ -9,7 +9,8 @@ import {
 } from '../../api/supplier';
 import { EditDialog, Icon, ListPage, LIST_ERROR_TEXT, Select, toast, useLatestRequest, useListQuery, type TableColumn } from '../../components';
 import { getMyPermissions } from '../../nav/permApi';
-import { matPageSize, refsText } from './masterLogic';
+import { matPageSize } from './masterLogic';
+import { removeRow, useRowGuard } from './rowActions';
 import { GroupTree, type GroupRailKit } from './mat/GroupTree';
 import { SupFields } from './sup/SupFields';
 import { SupUsageDialog, type SupUsage } from './sup/UsageDialog';
@@ -69,7 +70,7 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
   const [search, setSearch] = useState('');
   const [editing, setEditing] = useState<SupValue | null>(null);
   const [usage, setUsage] = useState<SupUsage | null>(null);
-  const busyRows = useRef(new Set<number>());
+  const busyRows = useRowGuard();
   const opening = useRef(false);
 
   const q = useListQuery<SupplierRow, Filters>({
@@ -116,13 +117,7 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
     loadGroups();
   };
 
-  const runOnce = async (id: number, work: () => Promise<void>) => {
-    if (busyRows.current.has(id)) return;
-    busyRows.current.add(id);
-    try { await work(); } finally { busyRows.current.delete(id); }
-  };
-
-  const toggleStatus = (s: SupplierRow) => runOnce(s.id, async () => {
+  const toggleStatus = (s: SupplierRow) => busyRows.run(s.id, async () => {
     const next = s.status === 'cooperating' ? 'suspended' : 'cooperating';
     // Lifting a blacklisting is a decision of its own: ask first.
     if (s.status === 'blacklist' && !window.confirm(`「${s.name}」在黑名单中，确定直接恢复为合作中？（建议走准入单留痕）`)) return;
@@ -138,18 +133,10 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
     setUsage(r as unknown as SupUsage);
   };
 
-  const remove = (s: SupplierRow) => runOnce(s.id, async () => {
+  const remove = (s: SupplierRow) => busyRows.run(s.id, async () => {
     if (!window.confirm(`确定删除供应商「${s.name}」？仅适用于刚建错还没人用的；日常下架请用暂停/黑名单。`)) return;
-    const r = await supRemove(s.id);
-    if (r.msg === 'in_use') {
-      toast(`「${s.name}」已被引用（${refsText(r.refs, SUP_REF_LABELS)}），请改用暂停`, 'error');
-      return void openUsage(s);
-    }
-    if (r.msg !== 'ok') return void toast('删除失败', 'error');
-    toast(`已删除「${s.name}」`, 'success');
     // The list block steps back a page by itself when this one comes back empty.
-    q.reload({ keepPage: true });
-    loadGroups();
+    await removeRow(s, supRemove, { refLabels: SUP_REF_LABELS, instead: '暂停' }, () => { q.reload({ keepPage: true }); loadGroups(); }, () => void openUsage(s));
   });
 
   const columns = useMemo<TableColumn<SupplierRow>[]>(() => [

@@ -1,9 +1,10 @@
 // The warehouse master: the company's warehouses in a rail, the chosen one's
 // material bindings beside it.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { CorpSelect, EditDialog, EditField, FilterBar, LoadFailed, Page, Select, toast, todayStr, useLatestRequest } from '../../components';
 import { whList, whRemove, whSave, whStatus, type WhRecord } from '../../api/mdmMat';
 import { nextWhNum, refsText } from './masterLogic';
+import { flipActive, removeRow, useRowGuard } from './rowActions';
 import { WhMatPanel } from './wh/WhMatPanel';
 import './mdm.css';
 
@@ -23,7 +24,7 @@ export default function Wh(): ReactElement {
   const [editing, setEditing] = useState<Editing | null>(null);
   const [exporting, setExporting] = useState(false);
   const [retries, setRetries] = useState(0);
-  const busy = useRef(new Set<number>());
+  const busy = useRowGuard();
   const start = useLatestRequest();
   const rows = rail.status === 'ready' ? rail.rows : [];
 
@@ -61,32 +62,11 @@ export default function Wh(): ReactElement {
     setEditing({ num: nextWhNum(pool.map((w) => w.num)), name: '', whType: 'other', manager: '', remark: '' });
   };
 
-  const toggle = async (w: WhRecord) => {
-    if (busy.current.has(w.id)) return;
-    busy.current.add(w.id);
-    try {
-      const next = w.status === 'stopped' ? 'active' : 'stopped';
-      const r = await whStatus(w.id, next);
-      if (r.msg !== 'ok') return void toast('操作失败', 'error');
-      toast(next === 'stopped' ? `已停用「${w.name}」（不再出现在选择器）` : `已启用「${w.name}」`, 'success');
-      reload();
-    } finally {
-      busy.current.delete(w.id);
-    }
-  };
+  const toggle = (w: WhRecord) => busy.run(w.id, () => flipActive(w, whStatus, reload));
   const remove = async (w: WhRecord) => {
-    if (busy.current.has(w.id)) return;
+    if (busy.has(w.id)) return;
     if (!window.confirm(`确定删除仓库「${w.name}」？仅适用于刚建错还没人用的仓库；日常下架请用停用。`)) return;
-    busy.current.add(w.id);
-    try {
-      const r = await whRemove(w.id);
-      if (r.msg === 'in_use') return void toast(`「${w.name}」已被引用（${refsText(r.refs, WH_REF_LABELS)}），请改用停用`, 'error');
-      if (r.msg !== 'ok') return void toast('删除失败', 'error');
-      toast(`已删除「${w.name}」`, 'success');
-      reload();
-    } finally {
-      busy.current.delete(w.id);
-    }
+    await busy.run(w.id, () => removeRow(w, whRemove, { refLabels: WH_REF_LABELS, instead: '停用' }, reload));
   };
   const doExport = async () => {
     if (exporting) return;
