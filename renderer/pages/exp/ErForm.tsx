@@ -10,12 +10,11 @@ import { formatMoney } from '../../components/format';
 import { toast } from '../../components/toast';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { SubTableGhost } from '../../components/docs/formKit';
 import { erPrintHtml } from '../../components/docs/print';
 import {
-  AmountCell, BudgetTag, ClaimDialogs, ClaimLineTable, CorpCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell, PayerCell,
+  AmountCell, BudgetTag, ClaimDialogs, ClaimLines, CorpCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell, PayerCell,
   Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountFields, amountSum, claimApi, firstFailure, headChecks, money,
-  origCents, positiveCheck, rateSum, readAmount, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
+  orphanAmountCheck, positiveCheck, rateSum, readAmount, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
 } from './claim';
 
 export interface ErLine extends ClaimLine {
@@ -36,7 +35,6 @@ const COLS: LineCol[] = [
   { key: 'remark', label: '备注', width: null },
   { key: 'amount', label: '报销金额', width: 130, align: 'right' },
 ];
-const REMOVE_COL: LineCol = { key: 'remove', label: '', width: 34 };
 
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
@@ -51,10 +49,7 @@ const clearForCorp = (l: ErLine): ErLine => ({ ...l, dept_id: null, organ_sectio
 export function erSaveFailure(head: Rec, lines: readonly ErLine[], counted: readonly ErLine[], reversal: boolean, offsets: readonly Offset[], baseCents: number): string | null {
   return firstFailure([
     ...headChecks(head),
-    () => {
-      const i = lines.findIndex((l) => !(Number(l.budget_subject_id) > 0) && (origCents(l) ?? 0) !== 0);
-      return i < 0 ? null : `第 ${i + 1} 行填了金额但未选预算科目`;
-    },
+    orphanAmountCheck(lines),
     () => (counted.length ? null : '至少需要一条费用明细'),
     reversal ? reversalCheck(counted) : positiveCheck(counted, (n) => `第 ${n} 行未填写报销金额`),
     () => {
@@ -154,8 +149,6 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   if (c.form.loadView) return c.form.loadView;
 
   const canLines = c.canChange && !c.lineLocked;
-  const cols = canLines ? [...COLS, REMOVE_COL] : [...COLS];
-  if (c.isForeign) cols[5] = { ...cols[5], label: `报销金额（${c.unit}）` };
 
   const toggleOffset = (cand: OffsetCandidate) => {
     setOffsets((list) => toggledOffsets(list, cand, c.sums.base));
@@ -269,10 +262,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
       </HeadGrid>
       <SumBar items={[amountSum(c, '报销金额'), ...rateSum(c)]} />
       {!c.isReversal ? <OffsetsCard editable={c.canChange} candidates={candidates} offsets={offsets} onToggle={toggleOffset} onAmount={setOffsetAmount} /> : null}
-      {c.lines.length || c.canChange ? (
-        <ClaimLineTable tableKey={canLines ? 'er-lines' : 'er-lines:ro'} cols={cols} rows={rows}
-          footer={canLines ? <SubTableGhost onAdd={c.addLine} /> : null} />
-      ) : null}
+      <ClaimLines claim={c} tableKey="er-lines" editable={canLines} cols={COLS} amountKey="amount" rows={rows} />
       <FormAttachments {...c.attachmentProps} />
       <ReversalBar claim={c} amountWord="申请" count="行"
         text="发现这笔报销不能报？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />

@@ -2,7 +2,6 @@
 // each line's amount billed quantity × unit price, on the claim engine.
 import { useCallback, useState, type ReactElement } from 'react';
 import { frtBudgetNames, FRT_UNIT_FALLBACK, type ClaimDetail } from '../../api/exp';
-import { getDepts } from '../../api/mdm';
 import { supList } from '../../api/supplier';
 import type { Rec } from '../../api/types';
 import { decimalToText, lineCents, mulCents, centsToNumber, parseDecimal, toDecimal } from '../../components/money';
@@ -12,13 +11,13 @@ import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { toast } from '../../components/toast';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { SubTableGhost } from '../../components/docs/formKit';
 import { frtPrintHtml } from '../../components/docs/print';
 import {
-  AmountCell, BudgetTag, ClaimDialogs, ClaimLineTable, CorpCell, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell,
+  AmountCell, BudgetTag, ClaimDialogs, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell,
   PayerCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountFields, amountSum, claimApi, countedOf, firstFailure, headChecks,
-  lineCheck, origCents, rateSum, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
+  lineCheck, orphanAmountCheck, rateSum, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
 } from './claim';
+import { deptOfLines, deptSubjectPickers, type Dept } from './claim/deptSubject';
 
 export interface FrtLine extends ClaimLine {
   freight_kind: string;
@@ -51,7 +50,6 @@ const COLS: LineCol[] = [
   { key: 'price', label: '单价', width: 88, align: 'right' },
   { key: 'apply', label: '报销金额', width: 118, align: 'right' },
 ];
-const REMOVE_COL: LineCol = { key: 'remove', label: '', width: 34 };
 
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
@@ -82,10 +80,7 @@ export function frtSaveFailure(head: Rec, dept: { id: number } | null, lines: re
   return firstFailure([
     ...headChecks(head),
     () => (reversal || dept ? null : '请选择预算部门'),
-    () => {
-      const i = lines.findIndex((l) => !(Number(l.budget_subject_id) > 0) && (origCents(l) ?? 0) !== 0);
-      return i < 0 ? null : `第 ${i + 1} 行填了金额但未选预算科目`;
-    },
+    orphanAmountCheck(lines),
     () => (counted.length ? null : '至少需要一条运单明细'),
     ...(reversal ? [reversalCheck(counted)] : [
       lineCheck(counted, (l) => !txt(l.route_text).trim(), (n) => `第 ${n} 行未填写线路（从哪到哪）`),
@@ -128,10 +123,7 @@ function FareModal({ line, units, money, onOk, onClose }: { line: FrtLine; units
         <div className="claim-fare-sum" data-testid="fare-sum">金额 = {qtyText(qty) || '0'} {unit || '吨'} × {formatMoney(price.trim() || '0').replace(/\.00$/, '')} {money} ={cents === null ? '—' : formatMoney(centsToNumber(cents))}{money}（不含税）</div>
         {error ? <div className="claim-field-error" role="alert">{error}</div> : null}
       </div>
-      <div className="modal-foot claim-foot">
-        <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" onClick={ok}>确定</button>
-      </div>
+      <DialogFoot onCancel={onClose} onOk={ok} />
     </Modal>
   );
 }
@@ -139,16 +131,14 @@ function FareModal({ line, units, money, onOk, onClose }: { line: FrtLine; units
 interface Carrier { id: number; name: string }
 
 export default function FrtForm({ series }: { series: string }): ReactElement {
-  const [dept, setDept] = useState<{ id: number; name: string } | null>(null);
+  const [dept, setDept] = useState<Dept | null>(null);
   const [kinds, setKinds] = useState<FreightKind[]>(KIND_FALLBACK);
   const [units, setUnits] = useState<string[]>(FRT_UNIT_FALLBACK);
   const [fareFor, setFareFor] = useState<FrtLine | null>(null);
   const [carrierPick, setCarrierPick] = useState(false);
 
   const onLoaded = useCallback((d: ClaimDetail) => {
-    const lines = Array.isArray(d.lines) ? d.lines : [];
-    const first = lines.find((l) => Number(l.dept_id) > 0);
-    setDept(first ? { id: Number(first.dept_id), name: txt(first.organ_section) } : null);
+    setDept(deptOfLines(Array.isArray(d.lines) ? d.lines : []));
     if (Array.isArray(d.kinds) && d.kinds.length) setKinds(d.kinds as unknown as FreightKind[]);
     if (Array.isArray(d.units) && d.units.length) setUnits(d.units);
   }, []);
@@ -165,45 +155,11 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
   if (c.form.loadView) return c.form.loadView;
 
   const canLines = c.canChange && !c.lineLocked;
-  const corpId = num(c.head.corp_id);
-  const cols = canLines ? [...COLS, REMOVE_COL] : [...COLS];
-  if (c.isForeign) cols[7] = { ...cols[7], label: `报销金额（${c.unit}）` };
   const kindLabel = (l: FrtLine) => txt(l.freight_kind_label) || kinds.find((k) => k.key === l.freight_kind)?.label || txt(l.freight_kind);
 
-  const pickDept = () => {
-    if (!c.canChange || c.isReversal) return;
-    if (!corpId) return toast('请先选择预算公司', 'info');
-    void getDepts(corpId).then((depts) => {
-      if (!Array.isArray(depts) || !depts.length) return toast('该公司下没有可选部门', 'info');
-      c.openDialog({
-        kind: 'pick', title: '预算部门', selected: dept ? String(dept.id) : undefined, rows: depts.map((d) => ({ key: String(d.id), name: d.name })),
-        onPick: (k) => {
-          const d = depts.find((x) => String(x.id) === k)!;
-          setDept({ id: d.id, name: d.name });
-          c.mapLines((l) => ({ ...l, budget_subject_id: 0, budget_subject: '', budget: null }));
-        },
-      });
-    }, () => toast('部门加载失败，请重试', 'error'));
-  };
-
-  const pickBudget = (l: FrtLine) => {
-    if (!canLines) return;
-    if (!dept) return toast('请先选择预算部门', 'info');
-    const at = dept;
-    void frtBudgetNames(at.id).then((env) => {
-      if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
-      if (!env.data.length) return toast('该部门下没有运费类预算科目', 'info');
-      const names = env.data;
-      c.openDialog({
-        kind: 'pick', title: '预算科目', selected: l.budget_subject_id ? String(l.budget_subject_id) : undefined, rows: names.map((n) => ({ key: String(n.id), name: n.name })),
-        onPick: (k) => {
-          const n = names.find((x) => String(x.id) === k)!;
-          c.updateLine(l._key, { budget_subject_id: n.id, budget_subject: n.name, dept_id: at.id, organ_section: at.name });
-          c.checkBudget(l._key, n.id, at.id);
-        },
-      });
-    }, () => toast('预算科目加载失败', 'error'));
-  };
+  const { pickDept, pickSubject } = deptSubjectPickers(c, {
+    editable: canLines, dept, setDept, budgetNames: frtBudgetNames, noSubjects: '该部门下没有运费类预算科目', subjectsFailed: '预算科目加载失败',
+  });
 
   const pickKind = (l: FrtLine) => {
     if (!canLines) return;
@@ -263,7 +219,7 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
       <LineCell onClick={canLines ? () => c.openDialog({ kind: 'date', title: '发运日期', value: txt(l.ship_date), onOk: (v) => c.updateLine(l._key, { ship_date: v }) }) : undefined}>
         {l.ship_date || <Placeholder>{canLines ? '选择日期' : '—'}</Placeholder>}
       </LineCell>
-      <LineCell onClick={canLines ? () => pickBudget(l) : undefined}>
+      <LineCell onClick={canLines ? () => void pickSubject(l) : undefined}>
         {l.budget_subject_id ? <span className="claim-payee">{l.budget_subject}<BudgetTag line={l} /></span> : <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>}
       </LineCell>
       <LineCell align="right" onClick={canLines ? () => setFareFor(l) : undefined} title={canLines ? '点击填写计费量与单价（金额自动算）' : undefined}>
@@ -281,7 +237,7 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
         <ReversalBanner claim={c} />
         <CorpCell claim={c} locked={c.isReversal} clear={(l) => ({ ...l, dept_id: null, organ_section: '', budget_subject_id: 0, budget_subject: '', project_id: null, project: '', budget: null })} />
         <HeadCell label="承运商" testId="claim-carrier" onClick={c.canChange ? () => setCarrierPick(true) : undefined}>{txt(c.head.carrier) || <Placeholder>请选择</Placeholder>}</HeadCell>
-        <HeadCell label="预算部门" testId="claim-dept" onClick={c.canChange && !c.isReversal ? pickDept : undefined}>{dept?.name || <Placeholder>请选择</Placeholder>}</HeadCell>
+        <HeadCell label="预算部门" testId="claim-dept" onClick={c.canChange && !c.isReversal ? () => void pickDept() : undefined}>{dept?.name || <Placeholder>请选择</Placeholder>}</HeadCell>
         <HeadTextCell claim={c} field="title" label="事由" />
         <HeadCell label="结算期间" testId="claim-settle" onClick={c.canChange ? () => c.openDialog({ kind: 'month', title: '结算期间', value: txt(c.head.settle_period), onOk: (v) => c.setHead({ settle_period: v }) }) : undefined}>
           {txt(c.head.settle_period) || <Placeholder>如 2026-11</Placeholder>}
@@ -292,9 +248,7 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
         <PayerCell claim={c} />
       </HeadGrid>
       <SumBar items={[amountSum(c, '报销金额'), { label: '运单', value: `${waybills} 张`, sub: `合计计费量 ${quantityNote(c.lines)}` }, ...rateSum(c)]} />
-      {c.lines.length || c.canChange ? (
-        <ClaimLineTable tableKey={canLines ? 'frt-lines' : 'frt-lines:ro'} cols={cols} rows={rows} footer={canLines ? <SubTableGhost onAdd={c.addLine} /> : null} />
-      ) : null}
+      <ClaimLines claim={c} tableKey="frt-lines" editable={canLines} cols={COLS} amountKey="apply" rows={rows} />
       <FormAttachments {...c.attachmentProps} />
       <ReversalBar claim={c} amountWord="报销" count="张运单"
         text="这笔运费报错了？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />

@@ -12,14 +12,13 @@ import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { toast } from '../../components/toast';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { SubTableGhost } from '../../components/docs/formKit';
 import { trvPrintHtml } from '../../components/docs/print';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { claimApi } from './claim/api';
 import { useClaimForm } from './claim/useClaimForm';
-import { deptSubjectPickers, type Dept } from './claim/deptSubject';
+import { clearDeptLine, deptOfLines, deptSubjectPickers, type Dept } from './claim/deptSubject';
 import {
-  AmountCell, BudgetTag, ClaimDialogs, ClaimLineTable, CorpCell, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
+  AmountCell, BudgetTag, ClaimDialogs, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
   PayGenusCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
 } from './claim/parts';
 import { KIND_FALLBACK, kindLabelOf, pickKindOn, recalcMeal, trvSaveCheck, tripDaysOf } from './trv/travel';
@@ -39,19 +38,12 @@ const COLS: LineCol[] = [
   { key: 'budget_subject', width: null, label: '预算科目' },
   { key: 'meal', width: 88, label: <span title="伙食补助：天数 × 日标准（仅补助行，点开填写）">补助</span> },
   { key: 'apply', width: 124, label: '报销金额', align: 'right' },
-  { key: 'remove', width: 34, label: '' },
 ];
 
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const numText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 /** A number field's value: a plain decimal, else 0. */
 const fieldNumber = (t: string): number => (typedDecimal(t.trim()) ? Number(t.trim()) : 0);
-
-
-function deptOfLines(lines: readonly Record<string, unknown>[]): Dept | null {
-  const l = lines.find((x) => Number(x.dept_id) > 0);
-  return l ? { id: Number(l.dept_id), name: txt(l.organ_section) } : null;
-}
 
 /** The daily quota is in the claim's own currency, and labelled so. */
 function MealModal({ days, quota, unit, onOk, onClose }: { days: string; quota: string; unit: string; onOk: (days: number, quota: number) => void; onClose: () => void }): ReactElement {
@@ -68,10 +60,7 @@ function MealModal({ days, quota, unit, onOk, onClose }: { days: string; quota: 
           onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} data-testid="meal-quota" /></label>
       </div>
       <p className="trv-meal-preview">补助金额 = {shown(d)} 天 × {shown(q)} {unit} =<b>{product}</b>{unit}</p>
-      <div className="modal-foot claim-foot">
-        <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" onClick={ok}>确定</button>
-      </div>
+      <DialogFoot onCancel={onClose} onOk={ok} />
     </Modal>
   );
 }
@@ -97,8 +86,6 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
   const lineEditable = canChange && !lineLocked;
   // Lines without a subject are never saved, so they count nowhere.
   const mealCents = useMemo(() => c.counted.filter((l) => l.kind === 'meal').reduce((s, l) => s + (toCents(l.apply_orig ?? 0) ?? 0), 0), [c.counted]);
-
-  const clearLine = useCallback((l: TrvClaimLine): TrvClaimLine => ({ ...l, dept_id: null, organ_section: '', budget_subject_id: 0, budget_subject: '' }), []);
 
   const { pickDept, pickSubject } = deptSubjectPickers(c, { editable: lineEditable, dept, setDept, budgetNames: trvBudgetNames, noSubjects: '该部门下没有差旅类预算科目' });
 
@@ -159,8 +146,6 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
     };
   };
 
-  const cols = lineEditable ? COLS : COLS.filter((x) => x.key !== 'remove');
-  const amountCol = cols.map((x) => (x.key === 'apply' && c.isForeign ? { ...x, label: `报销金额（${c.unit}）` } : x));
   const dateCell = (field: 'trip_start' | 'trip_end', label: string, title: string) => (
     <HeadCell label={label} testId={`trv-${field}`} onClick={canChange ? () => c.openDialog({ kind: 'date', title, value: txt(head[field]), onOk: (v) => c.setHead({ [field]: v }) }) : undefined}>
       {txt(head[field]) || <Placeholder>请选择</Placeholder>}
@@ -172,7 +157,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
     <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload} print={print}>
       <HeadGrid>
         <ReversalBanner claim={c} />
-        <CorpCell claim={c} locked={isReversal} clear={(l) => { setDept(null); return clearLine(l); }} />
+        <CorpCell claim={c} locked={isReversal} clear={(l) => { setDept(null); return clearDeptLine(l); }} />
         <HeadCell label="出差人" testId="trv-traveler" onClick={canChange ? () => setTravelerPick(true) : undefined}>{txt(head.traveler) || <Placeholder>请选择</Placeholder>}</HeadCell>
         <HeadCell label="预算部门" testId="trv-dept" onClick={lineEditable ? () => void pickDept() : undefined}>{dept?.name || <Placeholder>请选择</Placeholder>}</HeadCell>
         <HeadTextCell claim={c} field="title" label="事由" />
@@ -191,36 +176,33 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
         ...rateSum(c),
       ]} />
 
-      {c.lines.length || canChange ? (
-        <ClaimLineTable tableKey={lineEditable ? 'trv-lines' : 'trv-lines:ro'} cols={amountCol}
-          rows={c.lines.map((l) => {
-            const isMeal = l.kind === 'meal';
-            return (
-              <LineRow key={l._key}>
-                <LineCell onClick={lineEditable ? () => pickKind(l) : undefined}><span className="tag">{kindLabelOf(l, kinds)}</span></LineCell>
-                <LineCell title={isMeal ? '伙食补助按出差天数计算，不落到某一天' : undefined}
-                  onClick={lineEditable && !isMeal ? () => c.openDialog({ kind: 'date', title: '发生日期', value: l.occ_date, onOk: (v) => c.updateLine(l._key, { occ_date: v } as Partial<TrvClaimLine>) }) : undefined}>
-                  {l.occ_date || (isMeal ? null : <Placeholder>选择日期</Placeholder>)}
-                </LineCell>
-                <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '摘要', value: l.detail, onOk: (t) => c.updateLine(l._key, { detail: t } as Partial<TrvClaimLine>) }) : undefined}>
-                  {l.detail || <Placeholder>{isMeal ? '可不填' : '如「台州→上海」'}</Placeholder>}
-                </LineCell>
-                <LineCell onClick={lineEditable ? () => void pickSubject(l) : undefined} title={l.budget_subject_id ? undefined : '选择预算科目后自动判定'}>
-                  {l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>}
-                </LineCell>
-                <LineCell title={isMeal ? '点击填写天数与日标准（金额自动算）' : '仅伙食补助分项需要填'}
-                  onClick={isMeal && lineEditable ? () => setMeal({ key: l._key, days: numText(l.days), quota: numText(l.quota) }) : undefined}>
-                  {isMeal ? <span>{l.days ?? <Placeholder>0</Placeholder>}×{l.quota ?? <Placeholder>0</Placeholder>}</span> : null}
-                </LineCell>
-                <LineCell align="right" onClick={canChange ? () => editAmount(l) : undefined}>
-                  <AmountCell claim={c} line={l} placeholder={isMeal ? '自动算' : '请设置'} />
-                </LineCell>
-                {lineEditable ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
-              </LineRow>
-            );
-          })}
-          footer={lineEditable ? <SubTableGhost onAdd={c.addLine} /> : null} />
-      ) : null}
+      <ClaimLines claim={c} tableKey="trv-lines" editable={lineEditable} cols={COLS} amountKey="apply"
+        rows={c.lines.map((l) => {
+          const isMeal = l.kind === 'meal';
+          return (
+            <LineRow key={l._key}>
+              <LineCell onClick={lineEditable ? () => pickKind(l) : undefined}><span className="tag">{kindLabelOf(l, kinds)}</span></LineCell>
+              <LineCell title={isMeal ? '伙食补助按出差天数计算，不落到某一天' : undefined}
+                onClick={lineEditable && !isMeal ? () => c.openDialog({ kind: 'date', title: '发生日期', value: l.occ_date, onOk: (v) => c.updateLine(l._key, { occ_date: v } as Partial<TrvClaimLine>) }) : undefined}>
+                {l.occ_date || (isMeal ? null : <Placeholder>选择日期</Placeholder>)}
+              </LineCell>
+              <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '摘要', value: l.detail, onOk: (t) => c.updateLine(l._key, { detail: t } as Partial<TrvClaimLine>) }) : undefined}>
+                {l.detail || <Placeholder>{isMeal ? '可不填' : '如「台州→上海」'}</Placeholder>}
+              </LineCell>
+              <LineCell onClick={lineEditable ? () => void pickSubject(l) : undefined} title={l.budget_subject_id ? undefined : '选择预算科目后自动判定'}>
+                {l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>}
+              </LineCell>
+              <LineCell title={isMeal ? '点击填写天数与日标准（金额自动算）' : '仅伙食补助分项需要填'}
+                onClick={isMeal && lineEditable ? () => setMeal({ key: l._key, days: numText(l.days), quota: numText(l.quota) }) : undefined}>
+                {isMeal ? <span>{l.days ?? <Placeholder>0</Placeholder>}×{l.quota ?? <Placeholder>0</Placeholder>}</span> : null}
+              </LineCell>
+              <LineCell align="right" onClick={canChange ? () => editAmount(l) : undefined}>
+                <AmountCell claim={c} line={l} placeholder={isMeal ? '自动算' : '请设置'} />
+              </LineCell>
+              {lineEditable ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
+            </LineRow>
+          );
+        })} />
 
       <FormAttachments {...c.attachmentProps} />
       <ReversalBar claim={c} text="这趟差旅报错了？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" amountWord="报销" count="行" />

@@ -1,7 +1,7 @@
 // The utility bill: one month's electricity, water and gas of a company and
 // department, one line per meter; a read line's amount comes from its readings,
 // a lump sum is typed. Paid bill (实缴) or accrual (预提).
-import { useCallback, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { UTL_KIND_LABELS, utlBudgetNames } from '../../api/exp';
 import { formatMoney } from '../../components/format';
 import { Modal } from '../../components/modal';
@@ -12,9 +12,9 @@ import { SubTableGhost } from '../../components/docs/formKit';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { useClaimForm } from './claim/useClaimForm';
-import { deptSubjectPickers, type Dept } from './claim/deptSubject';
+import { clearDeptLine, deptOfLines, deptSubjectPickers, type Dept } from './claim/deptSubject';
 import {
-  AmountCell, BudgetTag, ClaimDialogs, CorpCell, HeadCell, HeadGrid, HeadTextCell, LineCell, PayeeCell, PayGenusCell, Placeholder,
+  AmountCell, BudgetTag, ClaimDialogs, CorpCell, DialogFoot, HeadCell, HeadGrid, HeadTextCell, LineCell, PayeeCell, PayGenusCell, Placeholder,
   RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum,
 } from './claim/parts';
 import { KIND_KEYS, consumptionOf, formatReading, isMetered, meterValues, previewText, recalcMeter, utlSaveCheck } from './utl/utility';
@@ -50,10 +50,7 @@ function MeterModal({ start, unit, onOk, onClose }: { start: MeterTexts; unit: s
       </div>
       <p data-testid="meter-preview">金额 = ({shown(t.curr, '0')} − {shown(t.prev, '0')}) × {shown(t.rate, '1')} × {shown(t.price, '0')} {unit} =<b>{formatMoney(previewText(t))}</b>{unit}</p>
       <p style={{ fontSize: 12, color: 'var(--c-text-3)' }}>物业包干 / 无表场合：读数和单价留空，金额到行上直填。</p>
-      <div className="modal-foot claim-foot">
-        <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" onClick={ok}>确定</button>
-      </div>
+      <DialogFoot onCancel={onClose} onOk={ok} />
     </Modal>
   );
 }
@@ -64,17 +61,12 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
   const c = useClaimForm<UtlClaimLine>({
     kind: 'utl', formName: '水电费单', api: claimApi('utl'), emptyLine,
     newHead: () => ({ period: '', accrued: false }),
-    onLoaded: (d) => {
-      const l = (Array.isArray(d.lines) ? d.lines : []).find((x) => Number(x.dept_id) > 0);
-      setDept(l ? { id: Number(l.dept_id), name: txt(l.organ_section) } : null);
-    },
+    onLoaded: (d) => setDept(deptOfLines(Array.isArray(d.lines) ? d.lines : [])),
   }, series);
   const { head, canChange, lineLocked, isReversal } = c;
   const lineEditable = canChange && !lineLocked;
   const accrued = accruedOf(head.accrued);
   const amountWord = accrued ? '预提金额' : '报销金额';
-
-  const clearLine = useCallback((l: UtlClaimLine): UtlClaimLine => ({ ...l, dept_id: null, organ_section: '', budget_subject_id: 0, budget_subject: '' }), []);
 
   if (c.form.loadView) return c.form.loadView;
 
@@ -108,7 +100,7 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
     <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload}>
       <HeadGrid>
         <ReversalBanner claim={c} />
-        <CorpCell claim={c} locked={isReversal} clear={(l) => { setDept(null); return clearLine(l); }} />
+        <CorpCell claim={c} locked={isReversal} clear={(l) => { setDept(null); return clearDeptLine(l); }} />
         <HeadCell label="预算部门" testId="utl-dept" onClick={lineEditable ? () => void pickDept() : undefined}>{dept?.name || <Placeholder>请选择</Placeholder>}</HeadCell>
         <HeadCell label="表计月份" testId="utl-period"
           onClick={canChange ? () => c.openDialog({ kind: 'month', title: '表计月份', value: txt(head.period), onOk: (v) => c.setHead({ period: v }) }) : undefined}>

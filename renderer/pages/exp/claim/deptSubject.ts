@@ -1,4 +1,4 @@
-// The claims whose lines share one department of the head (travel, utilities):
+// The claims whose lines share one department of the head (travel, utilities, freight):
 // the department is picked once, and each line's subject from that department's
 // subjects of the claim's kind.
 import type { ApiEnvelope, BudgetName } from '../../../api/types';
@@ -16,9 +16,20 @@ interface Options {
   budgetNames: (deptId: number) => Promise<ApiEnvelope<BudgetName[]>>;
   /** Said when the department has no subject of this claim's kind. */
   noSubjects: string;
+  /** Said when the subjects could not be asked for. */
+  subjectsFailed?: string;
 }
 
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** The head's department as a loaded claim's lines carry it: the first line that names one. */
+export function deptOfLines(lines: readonly Record<string, unknown>[]): Dept | null {
+  const l = lines.find((x) => Number(x.dept_id) > 0);
+  return l ? { id: Number(l.dept_id), name: txt(l.organ_section) } : null;
+}
+
+/** A company change: the line loses its department and subject; amounts and remarks stay. */
+export const clearDeptLine = <L extends ClaimLine>(l: L): L => ({ ...l, dept_id: null, organ_section: '', budget_subject_id: 0, budget_subject: '' });
 
 export function deptSubjectPickers<L extends ClaimLine>(c: ClaimForm<L>, o: Options): { pickDept: () => Promise<void>; pickSubject: (line: L) => Promise<void> } {
   const pickDept = async () => {
@@ -51,7 +62,7 @@ export function deptSubjectPickers<L extends ClaimLine>(c: ClaimForm<L>, o: Opti
     try {
       env = await o.budgetNames(d.id);
     } catch {
-      return toast('预算科目加载失败，请重试', 'error');
+      return toast(o.subjectsFailed ?? '预算科目加载失败，请重试', 'error');
     }
     if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
     if (!env.data.length) return toast(o.noSubjects, 'info');

@@ -105,6 +105,12 @@ export function headChecks(head: Record<string, unknown>, payeeMessage = '请选
   ];
 }
 
+/** An amount typed on a line without a subject would be dropped unsaved; n counts every line. */
+export const orphanAmountCheck = <L extends ClaimLine>(lines: readonly L[]): SaveCheck => () => {
+  const i = lines.findIndex((l) => !(Number(l.budget_subject_id) > 0) && (origCents(l) ?? 0) !== 0);
+  return i < 0 ? null : `第 ${i + 1} 行填了金额但未选预算科目`;
+};
+
 /** The first counted line (1-based among the counted) failing a test, in the form's message. */
 export function lineCheck<L extends ClaimLine>(counted: readonly L[], bad: (l: L) => boolean, message: (n: number) => string): SaveCheck {
   return () => {
@@ -120,6 +126,26 @@ export const reversalCheck = <L extends ClaimLine>(counted: readonly L[]): SaveC
 /** Outside a reversal every counted amount must be above 0. */
 export const positiveCheck = <L extends ClaimLine>(counted: readonly L[], message: (n: number) => string): SaveCheck =>
   lineCheck(counted, (l) => { const c = origCents(l); return c === null || c <= 0; }, message);
+
+/** What the rules of a kind read of each line, besides its own fields. */
+export interface RuleLine {
+  key?: string;
+  budget_subject_id: number;
+  budget_subject?: string;
+  dept_id?: number | null;
+  organ_section?: string;
+  apply_orig: number | null;
+  apply_base: number;
+  remark: string;
+  budget?: unknown;
+  [member: string]: unknown;
+}
+
+/** A reversal's first counted line whose amount is not below 0, exactly as typed. */
+export function negativeFailure(counted: readonly { apply_orig?: unknown }[]): string | null {
+  const i = counted.findIndex((l) => { const d = toDecimal(l.apply_orig); return !d || d.n >= 0n; });
+  return i >= 0 ? `第 ${i + 1} 行红冲金额必须为负数` : null;
+}
 
 /**
  * The head checks of a claim whose lines share the head's department (travel,

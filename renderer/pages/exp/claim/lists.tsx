@@ -7,6 +7,10 @@ import type { ClaimListItem } from './helpers';
 const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const orPh = (v: unknown, text: string) => s(v) || ph(text);
 
+// Fixed column widths: the lists with a 预算公司 column, and the others.
+const WIDE: ClaimListMember['widths'] = { docNo: 170, status: 110, amount: 130, date: 110 };
+const NARROW: ClaimListMember['widths'] = { docNo: 168, status: 104, amount: 124, date: 104 };
+
 /** "2026-01 ~ 2026-03"; one month once; the only one given; nothing when neither. */
 export function periodOf(r: ClaimListItem): string {
   const a = s(r.period_start);
@@ -29,7 +33,7 @@ export const ER_LIST: ClaimListMember = {
   emptyTitle: '还没有报销单', emptyDesc: '填一张报销单，直属上级与财务依次审批；通过后自动过账，不用另外报账。', guideKey: 'er_form',
   deniedEmpty: '没有被驳回的报销单', filteredEmpty: '没有符合条件的报销单', list: erList,
   middle: [{ key: 'corporation_unit', label: '预算公司', width: '210px', render: (r) => orPh(r.corporation_unit, '未填') }],
-  widths: { docNo: 170, status: 110, amount: 130, date: 110 },
+  widths: WIDE,
 };
 
 export const FRT_LIST: ClaimListMember = {
@@ -40,7 +44,7 @@ export const FRT_LIST: ClaimListMember = {
     { key: 'carrier', label: '承运商', width: '160px', render: (r) => orPh(r.carrier, '未填') },
     { key: 'settle_period', label: '结算期间', width: '104px', render: (r) => orPh(r.settle_period, '未填') },
   ],
-  widths: { docNo: 168, status: 104, amount: 124, date: 104 },
+  widths: NARROW,
 };
 
 export const TAX_LIST: ClaimListMember = {
@@ -48,7 +52,7 @@ export const TAX_LIST: ClaimListMember = {
   emptyTitle: '还没有税费缴纳单', emptyDesc: '一次申报填一张单：写税款所属期，再把每个税种作为一行填进去 （税种 + 完税凭证号 + 金额）。终审后自动生成缴款凭证。', guideKey: 'tax_form',
   deniedEmpty: '没有被驳回的缴纳单', filteredEmpty: '没有符合条件的缴纳单', list: taxList, amountLabel: '缴款金额',
   middle: [{ key: 'tax_period', label: '税款所属期', width: '124px', render: (r) => orPh(r.tax_period, '按行填写') }],
-  widths: { docNo: 168, status: 104, amount: 124, date: 104 },
+  widths: NARROW,
 };
 
 export const TEL_LIST: ClaimListMember = {
@@ -59,7 +63,7 @@ export const TEL_LIST: ClaimListMember = {
     { key: 'period', label: '报销周期', width: '150px', render: (r) => periodOf(r) || ph('未填写周期') },
     { key: 'corporation_unit', label: '预算公司', width: '210px', render: (r) => s(r.corporation_unit) },
   ],
-  widths: { docNo: 170, status: 110, amount: 130, date: 110 },
+  widths: WIDE,
 };
 
 export const TRV_LIST: ClaimListMember = {
@@ -71,7 +75,7 @@ export const TRV_LIST: ClaimListMember = {
     { key: 'dest', label: '目的地', width: '130px', render: (r) => orPh(r.dest, '未填') },
     { key: 'trip', label: '出差期间', width: '120px', render: (r) => tripText(r) || ph('未填') },
   ],
-  widths: { docNo: 168, status: 104, amount: 124, date: 104 },
+  widths: NARROW,
 };
 
 export const UTL_LIST: ClaimListMember = {
@@ -82,5 +86,5 @@ export const UTL_LIST: ClaimListMember = {
     { key: 'period', label: '表计月份', width: '110px', render: (r) => orPh(r.period, '未填写') },
     { key: 'accrued', label: '性质', width: '88px', render: (r) => (r.accrued === true ? '预提' : '实缴') },
   ],
-  widths: { docNo: 168, status: 104, amount: 124, date: 104 },
+  widths: NARROW,
 };

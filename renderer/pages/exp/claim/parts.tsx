@@ -9,7 +9,7 @@ import { Modal } from '../../../components/modal';
 import { PickModal } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
 import { formatMoney } from '../../../components/format';
-import { TextInputModal } from '../../../components/docs/formKit';
+import { SubTableGhost, TextInputModal } from '../../../components/docs/formKit';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { money } from './helpers';
 import { readAmount, type ClaimLine } from './lines';
@@ -187,6 +187,21 @@ export function ClaimLineTable({ tableKey, cols, rows, footer }: { tableKey: str
   );
 }
 
+const REMOVE_COL: LineCol = { key: 'remove', label: '', width: 34 };
+
+/**
+ * A claim's line table, once it has lines or can take them: the remove column and
+ * the add strip while its lines can change, and the amount column (`amountKey`)
+ * naming a foreign currency. A read-only table keeps its own widths, under `<key>:ro`.
+ */
+export function ClaimLines<L extends ClaimLine>({ claim, tableKey, editable, cols, amountKey, amountLabel = '报销金额', rows }: {
+  claim: ClaimForm<L>; tableKey: string; editable: boolean; cols: readonly LineCol[]; amountKey: string; amountLabel?: string; rows: ReactNode;
+}): ReactElement | null {
+  if (!claim.lines.length && !claim.canChange) return null;
+  const shown = (editable ? [...cols, REMOVE_COL] : cols).map((x) => (x.key === amountKey && claim.isForeign ? { ...x, label: `${amountLabel}（${claim.unit}）` } : x));
+  return <ClaimLineTable tableKey={editable ? tableKey : `${tableKey}:ro`} cols={shown} rows={rows} footer={editable ? <SubTableGhost onAdd={claim.addLine} /> : null} />;
+}
+
 export function LineRow({ children, testId }: { children: ReactNode; testId?: string }): ReactElement {
   return <div className="claim-line" role="row" data-testid={testId ?? 'claim-line'}>{children}</div>;
 }
@@ -232,6 +247,16 @@ export function ReversalBar<L extends ClaimLine>({ claim, text, amountWord, coun
   );
 }
 
+/** The 取消 / 确定 foot of a claim dialog. */
+export function DialogFoot({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }): ReactElement {
+  return (
+    <div className="modal-foot claim-foot">
+      <button type="button" className="btn" onClick={onCancel}>取消</button>
+      <button type="button" className="btn btn-primary" onClick={onOk}>确定</button>
+    </div>
+  );
+}
+
 function AmountModal({ title, value, negative, onOk, onClose }: { title: string; value: string; negative: boolean; onOk: (cents: number) => void; onClose: () => void }): ReactElement {
   const [text, setText] = useState(value);
   const [error, setError] = useState('');
@@ -247,10 +272,7 @@ function AmountModal({ title, value, negative, onOk, onClose }: { title: string;
       <input autoFocus inputMode="decimal" value={text} style={{ width: '100%' }} aria-invalid={error ? true : undefined} placeholder={negative ? '如 -128.50' : '如 128.50'}
         onChange={(e) => { setText(e.target.value); setError(''); }} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} data-testid="amount-input" />
       {error ? <div className="claim-field-error" role="alert">{error}</div> : null}
-      <div className="modal-foot claim-foot">
-        <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" onClick={ok}>确定</button>
-      </div>
+      <DialogFoot onCancel={onClose} onOk={ok} />
     </Modal>
   );
 }
@@ -260,10 +282,7 @@ function DateModal({ kind, title, value, onOk, onClose }: { kind: 'month' | 'dat
   return (
     <Modal title={`设置${title}`} onClose={onClose} width={340}>
       <input type={kind} autoFocus value={v} style={{ width: '100%' }} onChange={(e) => setV(e.target.value)} data-testid={`${kind}-input`} />
-      <div className="modal-foot claim-foot">
-        <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" onClick={() => { onOk(v); onClose(); }}>确定</button>
-      </div>
+      <DialogFoot onCancel={onClose} onOk={() => { onOk(v); onClose(); }} />
     </Modal>
   );
 }

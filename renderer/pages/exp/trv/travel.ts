@@ -1,6 +1,6 @@
 // The travel claim's own rules: line kinds, trip days, the meal allowance
 // (days × daily quota, never typed) and the save checks in their order.
-import { deptClaimHeadCheck } from '../claim/lines';
+import { deptClaimHeadCheck, negativeFailure, type RuleLine } from '../claim/lines';
 import { lineCents, mulCents, toDecimal } from '../../../components/money';
 
 export const KIND_FALLBACK: readonly { key: string; label: string }[] = [
@@ -11,23 +11,13 @@ export const KIND_FALLBACK: readonly { key: string; label: string }[] = [
   { key: 'other', label: '其他' },
 ];
 
-export interface TrvLine {
-  key?: string;
+export interface TrvLine extends RuleLine {
   kind: string;
   kind_label?: string;
   occ_date: string;
   detail: string;
   days: number | null;
   quota: number | null;
-  budget_subject_id: number;
-  budget_subject?: string;
-  dept_id?: number | null;
-  organ_section?: string;
-  apply_orig: number | null;
-  apply_base: number;
-  remark: string;
-  budget?: unknown;
-  [member: string]: unknown;
 }
 
 export function emptyLine(kind = 'traffic'): TrvLine {
@@ -70,7 +60,6 @@ export function pickKindOn<L extends TrvLine>(line: L, kind: { key: string; labe
 }
 
 const amountOk = (v: unknown) => { const d = toDecimal(v); return !!d && d.n > 0n; };
-const negative = (v: unknown) => { const d = toDecimal(v); return !!d && d.n < 0n; };
 
 export interface TrvCheckInput {
   head: Record<string, unknown>;
@@ -86,10 +75,7 @@ export function trvSaveCheck({ head, lines, dept }: TrvCheckInput): string | nul
   const s = String(head.trip_start ?? '');
   const e = String(head.trip_end ?? '');
   if (s && e && e < s) return '出差结束日不能早于开始日';
-  if (reversal) {
-    const i = counted.findIndex((l) => !negative(l.apply_orig));
-    return i >= 0 ? `第 ${i + 1} 行红冲金额必须为负数` : null;
-  }
+  if (reversal) return negativeFailure(counted);
   const meal = counted.findIndex((l) => l.kind === 'meal' && (!nonZero(l.days) || !nonZero(l.quota)));
   if (meal >= 0) return `第 ${meal + 1} 行伙食补助需填天数与日标准`;
   const amt = counted.findIndex((l) => !amountOk(l.apply_orig));

@@ -1,27 +1,17 @@
 // The utility bill's own rules: read lines and lump sums, the meter amount
 // (consumption × multiplier × price, exact, rounded once) and the save checks.
-import { deptClaimHeadCheck } from '../claim/lines';
+import { deptClaimHeadCheck, negativeFailure, type RuleLine } from '../claim/lines';
 import { decimalToText, mulCents, roundDecimal, toDecimal, type Decimal } from '../../../components/money';
 
 export const KIND_KEYS = ['power', 'water', 'gas'] as const;
 
-export interface UtlLine {
-  key?: string;
+export interface UtlLine extends RuleLine {
   kind: string;
   meter_name: string;
   prev_reading: number | null;
   curr_reading: number | null;
   rate: number | null;
   price: number | null;
-  budget_subject_id: number;
-  budget_subject?: string;
-  dept_id?: number | null;
-  organ_section?: string;
-  apply_orig: number | null;
-  apply_base: number;
-  remark: string;
-  budget?: unknown;
-  [member: string]: unknown;
 }
 
 export function emptyLine(): UtlLine {
@@ -94,7 +84,6 @@ export function previewText(t: { prev: string; curr: string; rate: string; price
   return decimalToText(p, 2);
 }
 
-const negative = (v: unknown) => { const d = toDecimal(v); return !!d && d.n < 0n; };
 const positive = (v: unknown) => { const d = toDecimal(v); return !!d && d.n > 0n; };
 
 export interface UtlCheckInput { head: Record<string, unknown>; lines: readonly UtlLine[]; dept: { id: number; name: string } | null }
@@ -103,10 +92,7 @@ export function utlSaveCheck({ head, lines, dept }: UtlCheckInput): string | nul
   const h = deptClaimHeadCheck(head, lines, dept, '至少需要一条抄表明细');
   if ('error' in h) return h.error;
   const { counted, reversal } = h;
-  if (reversal) {
-    const i = counted.findIndex((l) => !negative(l.apply_orig));
-    return i >= 0 ? `第 ${i + 1} 行红冲金额必须为负数` : null;
-  }
+  if (reversal) return negativeFailure(counted);
   if (String(head.period ?? '').trim() === '') return '请填写表计月份';
   for (const [i, l] of counted.entries()) {
     if (isMetered(l)) {

@@ -1,0 +1,57 @@
+// The line table every claim form draws: its remove column and add strip only
+// while lines can change, a foreign amount column naming the currency, the
+// read-only widths kept apart, and no table at all with nothing to show.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ClaimLines, type LineCol } from './parts';
+import type { ClaimLine } from './lines';
+import type { ClaimForm } from './useClaimForm';
+
+const COLS: LineCol[] = [
+  { key: 'detail', label: '摘要', width: null },
+  { key: 'apply', label: '报销金额', width: 124, align: 'right' },
+];
+
+const claimOf = (p: { lines?: number; canChange?: boolean; isForeign?: boolean; addLine?: () => void }) => ({
+  lines: Array.from({ length: p.lines ?? 1 }, (_, i) => ({ _key: `l${i}` })),
+  canChange: p.canChange ?? true, isForeign: p.isForeign ?? false, unit: p.isForeign ? '美元' : '元', addLine: p.addLine ?? (() => {}),
+}) as unknown as ClaimForm<ClaimLine>;
+
+const heads = () => screen.getAllByRole('columnheader').map((h) => h.textContent);
+
+afterEach(() => cleanup());
+
+describe('claim line table', () => {
+  it.each([
+    ['editable, in 元', true, false, 'trv-lines', ['摘要', '报销金额', ''], true],
+    ['read-only', false, false, 'trv-lines:ro', ['摘要', '报销金额'], false],
+    ['editable, foreign', true, true, 'trv-lines', ['摘要', '报销金额（美元）', ''], true],
+    ['read-only, foreign', false, true, 'trv-lines:ro', ['摘要', '报销金额（美元）'], false],
+  ])('%s', (_name, editable, isForeign, key, want, ghost) => {
+    render(<ClaimLines claim={claimOf({ isForeign })} tableKey="trv-lines" editable={editable} cols={COLS} amountKey="apply" rows={null} />);
+    expect(screen.getByTestId('claim-lines').getAttribute('data-table-key')).toBe(key);
+    expect(heads()).toEqual(want);
+    expect(screen.queryByText('添加明细') !== null).toBe(ghost);
+  });
+
+  it('names the currency on the amount column by its own word', () => {
+    render(<ClaimLines claim={claimOf({ isForeign: true })} tableKey="tax-lines" editable={false} cols={COLS} amountKey="apply" amountLabel="缴款金额" rows={null} />);
+    expect(heads()).toEqual(['摘要', '缴款金额（美元）']);
+  });
+
+  it('adds a line from the strip', () => {
+    const addLine = vi.fn();
+    render(<ClaimLines claim={claimOf({ addLine })} tableKey="er-lines" editable cols={COLS} amountKey="apply" rows={null} />);
+    fireEvent.click(screen.getByText('添加明细'));
+    expect(addLine).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no lines, cannot change', 0, false, false],
+    ['no lines, can change', 0, true, true],
+    ['lines, cannot change', 2, false, true],
+  ])('%s: table shown %s', (_name, lines, canChange, shown) => {
+    render(<ClaimLines claim={claimOf({ lines, canChange })} tableKey="er-lines" editable={false} cols={COLS} amountKey="apply" rows={null} />);
+    expect(screen.queryByTestId('claim-lines') !== null).toBe(shown);
+  });
+});
