@@ -4,7 +4,10 @@ import type { ServerContext } from '../context';
 import type { BomEnergySeed, BomLineSeed, BomSeed } from '../seed/mdmMat';
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
-import { idOf, isDecimal, isPositive, keywordHits, mdmReply, mdmStore, newId, page, pagedRows, recordWrite, text, todayOf, writeGuard, type MdmStore } from './mdmStore';
+import {
+  corpWrite, idOf, isDecimal, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord, text, todayOf,
+  writeGuard, type MdmStore,
+} from './mdmStore';
 
 const RIGHT = 'mdm.bom';
 const KINDS = ['raw', 'byproduct'];
@@ -18,9 +21,9 @@ function stamp(ctx: ServerContext): string {
 }
 
 function head(s: MdmStore, b: BomSeed) {
-  const m = s.mats.find((x) => x.id === b.mat_id);
+  const m = matNames(s, b.mat_id);
   return {
-    id: b.id, corp_id: b.corp_id, mat_id: b.mat_id, mat_num: m?.num ?? '', mat_name: m?.name ?? '', version: b.version, status: b.status,
+    id: b.id, corp_id: b.corp_id, mat_id: b.mat_id, mat_num: m.num, mat_name: m.name, version: b.version, status: b.status,
     base_qty: b.base_qty, effective_from: b.effective_from,
   };
 }
@@ -29,8 +32,8 @@ function detail(s: MdmStore, b: BomSeed) {
   return {
     ...head(s, b), name: `${head(s, b).mat_name} V${b.version}`, remark: b.remark, editable: b.status === 'draft',
     lines: b.lines.map((l, i) => {
-      const m = s.mats.find((x) => x.id === l.mat_id);
-      return { id: b.id * 1000 + i + 1, ...l, mat_num: m?.num ?? '', mat_name: m?.name ?? '', unit: m?.unit ?? '', kind_name: KIND_NAME[l.kind] ?? l.kind, sort: i + 1 };
+      const m = matNames(s, l.mat_id);
+      return { id: b.id * 1000 + i + 1, ...l, mat_num: m.num, mat_name: m.name, unit: m.unit, kind_name: KIND_NAME[l.kind] ?? l.kind, sort: i + 1 };
     }),
     energy: b.energy.map((e) => ({ ...e, kind_name: ENERGY[e.kind] ?? e.kind })),
   };
@@ -53,9 +56,7 @@ function nextVersion(s: MdmStore, corp: number, mat: number): number {
   return Math.max(0, ...s.boms.filter((b) => b.corp_id === corp && b.mat_id === mat).map((b) => b.version)) + 1;
 }
 
-function bomFor(req: ActionRequest, ctx: ServerContext): BomSeed | undefined {
-  return mdmStore(ctx.state).boms.find((b) => b.id === idOf(req.field('id')));
-}
+const bomById = (s: MdmStore, req: ActionRequest) => s.boms.find((b) => b.id === idOf(req.field('id')));
 
 export const mdmBomActions: ActionTable = {
   'mdm/bom_list': {
@@ -68,13 +69,9 @@ export const mdmBomActions: ActionTable = {
       const rows = s.boms.filter((b) => b.corp_id === corp && (!mat || b.mat_id === mat) && (!status || b.status === status))
         .map((b) => ({ b, h: head(s, b) })).filter(({ h }) => keywordHits(kw, h.mat_num, h.mat_name))
         .sort((x, y) => x.h.mat_num.localeCompare(y.h.mat_num) || y.b.version - x.b.version);
-      const p = page(req);
-      return mdmReply('ok', {
-        rows: rows.slice((p.page - 1) * p.size, p.page * p.size).map(({ b, h }) => ({
-          ...h, raw_count: b.lines.filter((l) => l.kind === 'raw').length, byproduct_count: b.lines.filter((l) => l.kind === 'byproduct').length, updated_at: b.updated_at,
-        })),
-        total: rows.length, page: p.page, page_size: p.size,
-      });
+      return mdmReply('ok', pagedRows(req, rows.map(({ b, h }) => ({
+        ...h, raw_count: b.lines.filter((l) => l.kind === 'raw').length, byproduct_count: b.lines.filter((l) => l.kind === 'byproduct').length, updated_at: b.updated_at,
+      }))));
     },
   },
 
@@ -154,15 +151,13 @@ export const mdmBomActions: ActionTable = {
       }
       const eff = str(form.effective_from);
       if (eff && !/^\d{4}-\d{2}-\d{2}$/.test(eff)) return mdmReply('bad_args');
-      const patch = { base_qty: baseQty, effective_from: eff, remark: str(form.remark).slice(0, 120), lines, updated_at: stamp(ctx) };
-      let saved: BomSeed;
-      if (old) saved = Object.assign(old, patch, energy ? { energy } : {});
-      else s.boms.push(saved = { id: newId(s), corp_id: corp, mat_id: matId, version: nextVersion(s, corp, matId), status: 'draft', energy: energy ?? [], ...patch });
+      const patch = { base_qty: baseQty, effective_from: eff, remark: str(form.remark).slice(0, 120), lines, updated_at: stamp(ctx), ...(energy ? { energy } : {}) };
+      const saved = keep(s, s.boms, old, patch, { corp_id: corp, mat_id: matId, version: nextVersion(s, corp, matId), status: 'draft', energy: energy ?? [] });
       return mdmReply('ok', { id: saved.id, version: saved.version, detail: detail(s, saved) });
     },
   },
 
-  'mdm/bom_publish': recordWrite(RIGHT, (_s, req, ctx) => bomFor(req, ctx), (b, s, _req, ctx) => {
+  'mdm/bom_publish': recordWrite(RIGHT, bomById, (b, s, _req, ctx) => {
     if (b.status !== 'draft') return mdmReply('not_draft');
     if (!b.lines.some((l) => l.kind === 'raw')) return mdmReply('no_raw_line');
     for (const x of s.boms) if (x !== b && x.corp_id === b.corp_id && x.mat_id === b.mat_id && x.status === 'published') { x.status = 'archived'; x.updated_at = stamp(ctx); }
@@ -172,17 +167,13 @@ export const mdmBomActions: ActionTable = {
     return mdmReply('ok');
   }),
 
-  'mdm/bom_copy': recordWrite(RIGHT, (_s, req, ctx) => bomFor(req, ctx), (b, s, _req, ctx) => {
+  'mdm/bom_copy': recordWrite(RIGHT, bomById, (b, s, _req, ctx) => {
     const copy: BomSeed = { ...structuredClone(b), id: newId(s), version: nextVersion(s, b.corp_id, b.mat_id), status: 'draft', effective_from: '', updated_at: stamp(ctx) };
     s.boms.push(copy);
     return mdmReply('ok', { id: copy.id, version: copy.version });
   }),
 
-  'mdm/bom_remove': recordWrite(RIGHT, (_s, req, ctx) => bomFor(req, ctx), (b, s) => {
-    if (b.status !== 'draft') return mdmReply('not_draft');
-    s.boms.splice(s.boms.indexOf(b), 1);
-    return mdmReply('ok');
-  }),
+  'mdm/bom_remove': recordWrite(RIGHT, bomById, (b, s) => (b.status !== 'draft' ? mdmReply('not_draft') : removeRecord(s.boms, b))),
 
   'mdm/shop_list': {
     handler: (req, ctx) => {
@@ -190,9 +181,9 @@ export const mdmBomActions: ActionTable = {
       const corp = idOf(req.field('corp_id'));
       const kw = req.field('keyword') ?? '';
       const rows = s.shops.filter((x) => x.corp_id === corp).map((x) => {
-        const m = s.mats.find((y) => y.id === x.mat_id);
+        const m = matNames(s, x.mat_id);
         const d = ctx.state.depts.find((y) => y.id === x.dept_id);
-        return { ...x, mat_num: m?.num ?? '', mat_name: m?.name ?? '', dept_name: d?.name ?? '', is_workshop: WORKSHOP_DEPTS.includes(x.dept_id) };
+        return { ...x, mat_num: m.num, mat_name: m.name, dept_name: d?.name ?? '', is_workshop: WORKSHOP_DEPTS.includes(x.dept_id) };
       }).filter((r) => keywordHits(kw, r.mat_num, r.mat_name)).sort((a, b) => a.mat_num.localeCompare(b.mat_num) || a.dept_id - b.dept_id);
       return mdmReply('ok', pagedRows(req, rows));
     },
@@ -205,29 +196,21 @@ export const mdmBomActions: ActionTable = {
     },
   },
 
-  'mdm/shop_save': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const corp = idOf(req.field('corp_id'));
-      const denied = writeGuard(req, ctx, RIGHT, corp);
-      if (denied) return denied;
-      const id = idOf(req.field('id'));
-      const matId = idOf(req.field('mat_id'));
-      const deptId = idOf(req.field('dept_id'));
-      if (!matId || !deptId || !corp) return mdmReply('mat_or_dept_required', { error: 'mat_or_dept_required' });
-      const m = s.mats.find((x) => x.id === matId && x.corp_id === corp);
-      if (!m) return mdmReply('mat_not_found');
-      if (!ctx.state.depts.some((d) => d.id === deptId && d.corp_id === corp)) return mdmReply('dept_not_found');
-      const old = id ? s.shops.find((x) => x.id === id && x.corp_id === corp) : undefined;
-      if (id && !old) return mdmReply('row_not_found');
-      if (old && old.mat_id !== matId) return mdmReply('bad_args');
-      if (s.shops.some((x) => x !== old && x.corp_id === corp && x.mat_id === matId && x.dept_id === deptId)) return mdmReply('duplicate_shop', { error: 'duplicate_shop' });
-      const f = { dept_id: deptId, is_share: req.field('is_share') === '1' };
-      const saved = old ? Object.assign(old, f) : { id: newId(s), corp_id: corp, mat_id: matId, ...f };
-      if (!old) s.shops.push(saved);
-      return mdmReply('ok', { id: saved.id });
-    },
-  },
+  'mdm/shop_save': corpWrite(RIGHT, (corp, s, req, ctx) => {
+    const id = idOf(req.field('id'));
+    const matId = idOf(req.field('mat_id'));
+    const deptId = idOf(req.field('dept_id'));
+    if (!matId || !deptId || !corp) return mdmReply('mat_or_dept_required', { error: 'mat_or_dept_required' });
+    const m = s.mats.find((x) => x.id === matId && x.corp_id === corp);
+    if (!m) return mdmReply('mat_not_found');
+    if (!ctx.state.depts.some((d) => d.id === deptId && d.corp_id === corp)) return mdmReply('dept_not_found');
+    const old = id ? s.shops.find((x) => x.id === id && x.corp_id === corp) : undefined;
+    if (id && !old) return mdmReply('row_not_found');
+    if (old && old.mat_id !== matId) return mdmReply('bad_args');
+    if (s.shops.some((x) => x !== old && x.corp_id === corp && x.mat_id === matId && x.dept_id === deptId)) return mdmReply('duplicate_shop', { error: 'duplicate_shop' });
+    const f = { dept_id: deptId, is_share: req.field('is_share') === '1' };
+    return mdmReply('ok', { id: keep(s, s.shops, old, f, { corp_id: corp, mat_id: matId }).id });
+  }),
 
   'mdm/shop_remove': {
     handler: (req, ctx) => {
@@ -238,8 +221,7 @@ export const mdmBomActions: ActionTable = {
       const denied = writeGuard(req, ctx, RIGHT, x?.corp_id);
       if (denied) return denied;
       if (!x) return mdmReply('row_not_found');
-      s.shops.splice(s.shops.indexOf(x), 1);
-      return mdmReply('ok');
+      return removeRecord(s.shops, x);
     },
   },
 };

@@ -3,10 +3,14 @@
 import type { ServerContext } from '../context';
 import type { MatGroupSeed, MatSeed } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
-import { flag, idOf, isPositive, keywordHits, mdmReply, mdmStore, newId, page, recordWrite, statusWrite, text, writeGuard, type MdmStore } from './mdmStore';
+import {
+  corpWrite, flag, idOf, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, pagedRows, recordWrite, removeRecord, setStatus, sharedRecord,
+  statusWrite, text, usedRefs, writeGuard, type MdmStore,
+} from './mdmStore';
 
 const RIGHT = 'mdm.mat';
 const matById = (s: MdmStore, req: ActionRequest) => s.mats.find((x) => x.id === idOf(req.field('id')));
+const typeById = (s: MdmStore, req: ActionRequest) => s.types.find((x) => x.id === idOf(req.field('id')));
 const CODE_CHARS = /^[A-Za-z0-9\-_./]+$/;
 
 export const MAT_LIMITS = { num: 20, name: 100, unit: 20, spec: 60, remark: 30 } as const;
@@ -28,16 +32,13 @@ export function groupScope(s: MdmStore, corpId: number, groupId: number): Set<nu
 
 export function matRefs(ctx: ServerContext, id: number): Record<string, number> {
   const s = mdmStore(ctx.state);
-  const refs: Record<string, number> = {
+  return usedRefs({
     wh_mat: s.whMats.filter((b) => b.mat_id === id).length,
     mat_unit: s.units.filter((u) => u.mat_id === id).length,
     product_bom: s.boms.filter((b) => b.mat_id === id || b.lines.some((l) => l.mat_id === id)).length,
     product_shop: s.shops.filter((x) => x.mat_id === id).length,
-  };
-  return Object.fromEntries(Object.entries(refs).filter(([, n]) => n > 0));
+  });
 }
-
-const sumOf = (refs: Record<string, number>) => Object.values(refs).reduce((a, b) => a + b, 0);
 
 function typeFields(req: ActionRequest) {
   return {
@@ -78,51 +79,36 @@ export const mdmMatActions: ActionTable = {
         .filter((m) => !scope || scope.has(m.mat_group_id))
         .filter((m) => keywordHits(kw, m.num, m.name))
         .sort((a, b) => a.num.localeCompare(b.num));
-      const p = page(req);
-      const shown = req.field('export') === '1' ? rows : rows.slice((p.page - 1) * p.size, p.page * p.size);
-      return mdmReply('ok', { rows: shown.map((m) => matRow(s, m)), total: rows.length, page: p.page, page_size: p.size });
+      return mdmReply('ok', pagedRows(req, rows.map((m) => matRow(s, m)), req.field('export') === '1'));
     },
   },
 
-  'mdm/mat_save': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const corp = idOf(req.field('corp_id'));
-      const denied = writeGuard(req, ctx, RIGHT, corp);
-      if (denied) return denied;
-      const id = idOf(req.field('id'));
-      const old = id ? s.mats.find((m) => m.id === id && m.corp_id === corp) : undefined;
-      if (id && !old) return mdmReply('not_found');
-      if (!corp) return mdmReply('bad_args');
-      const sp = req.field('self_produce');
-      const rec = {
-        num: text(req, 'num'), name: text(req, 'name'), unit: text(req, 'unit'), spec: text(req, 'spec'), remark: text(req, 'remark'),
-        mat_type_id: idOf(req.field('mat_type_id')) || null, mat_group_id: idOf(req.field('mat_group_id')) || null,
-        batch_managed: flag(req, 'batch_manage'), self_produce: sp === '1' ? true : sp === '0' ? false : null,
-        manage: req.field('manage') === 'direct' ? 'direct' as const : 'stock' as const,
-      };
-      if (!rec.unit) return mdmReply('bad_args');
-      const problem = matProblem(s, corp, rec, id);
-      if (problem) return mdmReply(problem);
-      let saved: MatSeed;
-      if (old) saved = Object.assign(old, rec);
-      else s.mats.push(saved = { id: newId(s), corp_id: corp, status: 'active', ...rec });
-      const g = s.groups.find((x) => x.id === saved.mat_group_id);
-      const segs = g ? groupSegments(s, g) : [];
-      const head = /^\d{4}/.test(saved.num) ? Number(saved.num.slice(0, 4)) : null;
-      const warn = g && segs.length && (head === null || !segs.includes(head)) ? segs.filter((x) => x !== head) : [];
-      return mdmReply('ok', { id: saved.id, warn });
-    },
-  },
+  'mdm/mat_save': corpWrite(RIGHT, (corp, s, req) => {
+    const id = idOf(req.field('id'));
+    const old = id ? s.mats.find((m) => m.id === id && m.corp_id === corp) : undefined;
+    if (id && !old) return mdmReply('not_found');
+    if (!corp) return mdmReply('bad_args');
+    const sp = req.field('self_produce');
+    const rec = {
+      num: text(req, 'num'), name: text(req, 'name'), unit: text(req, 'unit'), spec: text(req, 'spec'), remark: text(req, 'remark'),
+      mat_type_id: idOf(req.field('mat_type_id')) || null, mat_group_id: idOf(req.field('mat_group_id')) || null,
+      batch_managed: flag(req, 'batch_manage'), self_produce: sp === '1' ? true : sp === '0' ? false : null,
+      manage: req.field('manage') === 'direct' ? 'direct' as const : 'stock' as const,
+    };
+    if (!rec.unit) return mdmReply('bad_args');
+    const problem = matProblem(s, corp, rec, id);
+    if (problem) return mdmReply(problem);
+    const saved = keep(s, s.mats, old, rec, { corp_id: corp, status: 'active' });
+    const g = s.groups.find((x) => x.id === saved.mat_group_id);
+    const segs = g ? groupSegments(s, g) : [];
+    const head = /^\d{4}/.test(saved.num) ? Number(saved.num.slice(0, 4)) : null;
+    const warn = g && segs.length && (head === null || !segs.includes(head)) ? segs.filter((x) => x !== head) : [];
+    return mdmReply('ok', { id: saved.id, warn });
+  }),
 
   'mdm/mat_status': statusWrite(RIGHT, matById),
 
-  'mdm/mat_remove': recordWrite(RIGHT, matById, (m, s, _req, ctx) => {
-    const refs = matRefs(ctx, m.id);
-    if (sumOf(refs) > 0) return mdmReply('in_use', { refs, total: sumOf(refs) });
-    s.mats.splice(s.mats.indexOf(m), 1);
-    return mdmReply('ok');
-  }),
+  'mdm/mat_remove': recordWrite(RIGHT, matById, (m, s, _req, ctx) => removeRecord(s.mats, m, matRefs(ctx, m.id))),
 
   'mdm/mat_usage': {
     handler: (req, ctx) => {
@@ -136,7 +122,7 @@ export const mdmMatActions: ActionTable = {
       const boms = s.boms.filter((b) => b.mat_id === m.id || b.lines.some((l) => l.mat_id === m.id));
       const docs = boms.length ? [{
         kind: 'product_bom', label: 'BOM 配方', count: boms.length, docs: boms.length,
-        items: boms.map((b) => ({ series: `${s.mats.find((x) => x.id === b.mat_id)?.num ?? ''} V${b.version}`, status: b.status === 'draft' ? '草稿' : b.status === 'published' ? '生效' : '归档', date: b.effective_from })),
+        items: boms.map((b) => ({ series: `${matNames(s, b.mat_id).num} V${b.version}`, status: b.status === 'draft' ? '草稿' : b.status === 'published' ? '生效' : '归档', date: b.effective_from })),
       }] : [];
       const shops = s.shops.filter((x) => x.mat_id === m.id).length;
       const units = s.units.filter((u) => u.mat_id === m.id).length;
@@ -149,29 +135,23 @@ export const mdmMatActions: ActionTable = {
     },
   },
 
-  'mdm/mat_bulk_set': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const corp = idOf(req.field('corp_id'));
-      const denied = writeGuard(req, ctx, RIGHT, corp);
-      if (denied) return denied;
-      const field = req.field('field');
-      const source = idOf(req.field('source_group_id'));
-      const target = idOf(req.field('target_id'));
-      if (!corp || !target || (field !== 'mat_type' && field !== 'mat_group')) return mdmReply('bad_args');
-      const scope = groupScope(s, corp, source);
-      if (field === 'mat_type' && !s.types.some((t) => t.id === target && t.is_active)) return mdmReply('no_type');
-      if (field === 'mat_group') {
-        if (!s.groups.some((g) => g.id === target && g.corp_id === corp)) return mdmReply('no_group');
-        if (scope.has(target)) return mdmReply('same_group');
-      }
-      const onlyEmpty = field === 'mat_type' && flag(req, 'only_empty');
-      const hit = s.mats.filter((m) => m.corp_id === corp && scope.has(m.mat_group_id))
-        .filter((m) => (field === 'mat_type' ? m.mat_type_id !== target && (!onlyEmpty || m.mat_type_id === null) : m.mat_group_id !== target));
-      if (!flag(req, 'dry_run')) for (const m of hit) { if (field === 'mat_type') m.mat_type_id = target; else m.mat_group_id = target; }
-      return mdmReply('ok', { count: hit.length });
-    },
-  },
+  'mdm/mat_bulk_set': corpWrite(RIGHT, (corp, s, req) => {
+    const field = req.field('field');
+    const source = idOf(req.field('source_group_id'));
+    const target = idOf(req.field('target_id'));
+    if (!corp || !target || (field !== 'mat_type' && field !== 'mat_group')) return mdmReply('bad_args');
+    const scope = groupScope(s, corp, source);
+    if (field === 'mat_type' && !s.types.some((t) => t.id === target && t.is_active)) return mdmReply('no_type');
+    if (field === 'mat_group') {
+      if (!s.groups.some((g) => g.id === target && g.corp_id === corp)) return mdmReply('no_group');
+      if (scope.has(target)) return mdmReply('same_group');
+    }
+    const onlyEmpty = field === 'mat_type' && flag(req, 'only_empty');
+    const hit = s.mats.filter((m) => m.corp_id === corp && scope.has(m.mat_group_id))
+      .filter((m) => (field === 'mat_type' ? m.mat_type_id !== target && (!onlyEmpty || m.mat_type_id === null) : m.mat_group_id !== target));
+    if (!flag(req, 'dry_run')) for (const m of hit) { if (field === 'mat_type') m.mat_type_id = target; else m.mat_group_id = target; }
+    return mdmReply('ok', { count: hit.length });
+  }),
 
   'mdm/mat_type_list': {
     handler: (_req, ctx) => mdmReply('ok', { rows: [...mdmStore(ctx.state).types].sort((a, b) => a.sort - b.sort) }),
@@ -189,38 +169,13 @@ export const mdmMatActions: ActionTable = {
       if (s.types.some((t) => t.id !== id && t.code.toUpperCase() === f.code)) return mdmReply('dup_code');
       const old = id ? s.types.find((t) => t.id === id) : undefined;
       if (id && !old) return mdmReply('not_found');
-      const saved = old ? Object.assign(old, f) : { id: newId(s), is_active: true, ...f };
-      if (!old) s.types.push(saved);
-      return mdmReply('ok', { id: saved.id });
+      return mdmReply('ok', { id: keep(s, s.types, old, f, { is_active: true }).id });
     },
   },
 
-  'mdm/mat_type_status': {
-    handler: (req, ctx) => {
-      const denied = writeGuard(req, ctx, RIGHT);
-      if (denied) return denied;
-      const t = mdmStore(ctx.state).types.find((x) => x.id === idOf(req.field('id')));
-      const status = req.field('status');
-      if (!t) return mdmReply('not_found');
-      if (status !== 'active' && status !== 'stopped') return mdmReply('bad_args');
-      t.is_active = status === 'active';
-      return mdmReply('ok');
-    },
-  },
+  'mdm/mat_type_status': recordWrite(RIGHT, typeById, (t, _s, req) => setStatus(req, (status) => { t.is_active = status === 'active'; }), sharedRecord),
 
-  'mdm/mat_type_remove': {
-    handler: (req, ctx) => {
-      const denied = writeGuard(req, ctx, RIGHT);
-      if (denied) return denied;
-      const s = mdmStore(ctx.state);
-      const t = s.types.find((x) => x.id === idOf(req.field('id')));
-      if (!t) return mdmReply('not_found');
-      const n = s.mats.filter((m) => m.mat_type_id === t.id).length;
-      if (n) return mdmReply('in_use', { refs: { mat: n }, total: n });
-      s.types.splice(s.types.indexOf(t), 1);
-      return mdmReply('ok');
-    },
-  },
+  'mdm/mat_type_remove': recordWrite(RIGHT, typeById, (t, s) => removeRecord(s.types, t, { mat: s.mats.filter((m) => m.mat_type_id === t.id).length }), sharedRecord),
 
   'mdm/mat_group_list': {
     handler: (req, ctx) => {
@@ -237,90 +192,56 @@ export const mdmMatActions: ActionTable = {
     },
   },
 
-  'mdm/mat_group_save': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const corp = idOf(req.field('corp_id'));
-      const denied = writeGuard(req, ctx, RIGHT, corp);
-      if (denied) return denied;
-      const id = idOf(req.field('id'));
-      const num = text(req, 'num');
-      const name = text(req, 'name');
-      const parentId = idOf(req.field('parent_id')) || null;
-      if (!corp || !num || !name) return mdmReply('bad_args');
-      if ([...num].length > 20 || [...name].length > 30) return mdmReply('too_long');
-      if (parentId !== null) {
-        if (parentId === id) return mdmReply('self_parent');
-        const parent = s.groups.find((g) => g.id === parentId && g.corp_id === corp);
-        if (!parent) return mdmReply('no_parent');
-        if (parent.parent_id !== null) return mdmReply('parent_not_top');
-      }
-      if (s.groups.some((g) => g.corp_id === corp && g.id !== id && g.num === num)) return mdmReply('dup_code');
-      const old = id ? s.groups.find((g) => g.id === id && g.corp_id === corp) : undefined;
-      if (id && !old) return mdmReply('not_found');
-      // A top group with sub-groups cannot sink a level: there are two levels at most.
-      if (old && parentId !== null && s.groups.some((g) => g.parent_id === old.id)) return mdmReply('parent_not_top');
-      const f = { num, name, parent_id: parentId, sort: Number.parseInt(text(req, 'sort'), 10) || 0 };
-      const saved = old ? Object.assign(old, f) : { id: newId(s), corp_id: corp, is_active: true, ...f };
-      if (!old) s.groups.push(saved);
-      return mdmReply('ok', { id: saved.id });
-    },
-  },
+  'mdm/mat_group_save': corpWrite(RIGHT, (corp, s, req) => {
+    const id = idOf(req.field('id'));
+    const num = text(req, 'num');
+    const name = text(req, 'name');
+    const parentId = idOf(req.field('parent_id')) || null;
+    if (!corp || !num || !name) return mdmReply('bad_args');
+    if ([...num].length > 20 || [...name].length > 30) return mdmReply('too_long');
+    if (parentId !== null) {
+      if (parentId === id) return mdmReply('self_parent');
+      const parent = s.groups.find((g) => g.id === parentId && g.corp_id === corp);
+      if (!parent) return mdmReply('no_parent');
+      if (parent.parent_id !== null) return mdmReply('parent_not_top');
+    }
+    if (s.groups.some((g) => g.corp_id === corp && g.id !== id && g.num === num)) return mdmReply('dup_code');
+    const old = id ? s.groups.find((g) => g.id === id && g.corp_id === corp) : undefined;
+    if (id && !old) return mdmReply('not_found');
+    // A top group with sub-groups cannot sink a level: there are two levels at most.
+    if (old && parentId !== null && s.groups.some((g) => g.parent_id === old.id)) return mdmReply('parent_not_top');
+    const f = { num, name, parent_id: parentId, sort: Number.parseInt(text(req, 'sort'), 10) || 0 };
+    return mdmReply('ok', { id: keep(s, s.groups, old, f, { corp_id: corp, is_active: true }).id });
+  }),
 
-  'mdm/mat_group_remove': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const corp = idOf(req.field('corp_id'));
-      const denied = writeGuard(req, ctx, RIGHT, corp);
-      if (denied) return denied;
-      const g = s.groups.find((x) => x.id === idOf(req.field('id')) && x.corp_id === corp);
-      if (!g) return mdmReply('not_found');
-      const refs = Object.fromEntries(Object.entries({
-        sub_group: s.groups.filter((x) => x.parent_id === g.id).length, mat: s.mats.filter((m) => m.mat_group_id === g.id).length,
-      }).filter(([, n]) => n > 0));
-      if (sumOf(refs)) return mdmReply('in_use', { refs, total: sumOf(refs) });
-      s.groups.splice(s.groups.indexOf(g), 1);
-      return mdmReply('ok');
-    },
-  },
+  'mdm/mat_group_remove': corpWrite(RIGHT, (corp, s, req) => {
+    const g = s.groups.find((x) => x.id === idOf(req.field('id')) && x.corp_id === corp);
+    if (!g) return mdmReply('not_found');
+    return removeRecord(s.groups, g, usedRefs({
+    sub_group: s.groups.filter((x) => x.parent_id === g.id).length, mat: s.mats.filter((m) => m.mat_group_id === g.id).length,
+    }));
+  }),
 
   'mdm/mat_unit_list': {
     handler: (req, ctx) => mdmReply('ok', { rows: mdmStore(ctx.state).units.filter((u) => u.mat_id === idOf(req.field('mat_id'))) }),
   },
 
-  'mdm/mat_unit_save': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const mat = s.mats.find((m) => m.id === idOf(req.field('mat_id')));
-      const denied = writeGuard(req, ctx, RIGHT, mat?.corp_id);
-      if (denied) return denied;
-      if (!mat) return mdmReply('not_found');
-      const id = idOf(req.field('id'));
-      const alt = text(req, 'alt_unit');
-      const factor = text(req, 'factor');
-      if (!alt) return mdmReply('bad_args');
-      if ([...alt].length > 20) return mdmReply('too_long');
-      if (!isPositive(factor)) return mdmReply('bad_factor');
-      if (s.units.some((u) => u.mat_id === mat.id && u.id !== id && u.alt_unit === alt)) return mdmReply('dup_unit');
-      const old = id ? s.units.find((u) => u.id === id && u.mat_id === mat.id) : undefined;
-      if (id && !old) return mdmReply('not_found');
-      // The factor is kept as the decimal text it came in: no digit lost to a float.
-      const f = { alt_unit: alt, factor, is_purchase: flag(req, 'is_purchase'), is_sale: flag(req, 'is_sale'), is_stock: flag(req, 'is_stock'), sort: Number.parseInt(text(req, 'sort'), 10) || 0 };
-      const saved = old ? Object.assign(old, f) : { id: newId(s), mat_id: mat.id, is_active: true, ...f };
-      if (!old) s.units.push(saved);
-      return mdmReply('ok', { id: saved.id });
-    },
-  },
+  'mdm/mat_unit_save': recordWrite(RIGHT, (s, req) => s.mats.find((m) => m.id === idOf(req.field('mat_id'))), (mat, s, req) => {
+    const id = idOf(req.field('id'));
+    const alt = text(req, 'alt_unit');
+    const factor = text(req, 'factor');
+    if (!alt) return mdmReply('bad_args');
+    if ([...alt].length > 20) return mdmReply('too_long');
+    if (!isPositive(factor)) return mdmReply('bad_factor');
+    if (s.units.some((u) => u.mat_id === mat.id && u.id !== id && u.alt_unit === alt)) return mdmReply('dup_unit');
+    const old = id ? s.units.find((u) => u.id === id && u.mat_id === mat.id) : undefined;
+    if (id && !old) return mdmReply('not_found');
+    // The factor is kept as the decimal text it came in: no digit lost to a float.
+    const f = { alt_unit: alt, factor, is_purchase: flag(req, 'is_purchase'), is_sale: flag(req, 'is_sale'), is_stock: flag(req, 'is_stock'), sort: Number.parseInt(text(req, 'sort'), 10) || 0 };
+    return mdmReply('ok', { id: keep(s, s.units, old, f, { mat_id: mat.id, is_active: true }).id });
+  }),
 
-  'mdm/mat_unit_remove': {
-    handler: (req, ctx) => {
-      const s = mdmStore(ctx.state);
-      const u = s.units.find((x) => x.id === idOf(req.field('id')));
-      const denied = writeGuard(req, ctx, RIGHT, s.mats.find((m) => m.id === u?.mat_id)?.corp_id);
-      if (denied) return denied;
-      if (!u) return mdmReply('not_found');
-      s.units.splice(s.units.indexOf(u), 1);
-      return mdmReply('ok');
-    },
-  },
+  // A unit is of its material's company.
+  'mdm/mat_unit_remove': recordWrite(RIGHT, (s, req) => s.units.find((x) => x.id === idOf(req.field('id'))), (u, s) => removeRecord(s.units, u),
+    (u, s) => s.mats.find((m) => m.id === u.mat_id)?.corp_id),
 };

@@ -126,44 +126,98 @@ export function page(req: ActionRequest): { page: number; size: number } {
   return { page: p, size };
 }
 
-/** The requested page of `rows`, with the paging members of a flat list reply. */
-export function pagedRows<T>(req: ActionRequest, rows: T[]): { rows: T[]; total: number; page: number; page_size: number } {
+/** The requested page of `rows` (all of them for an export), with the paging members of a flat list reply. */
+export function pagedRows<T>(req: ActionRequest, rows: T[], all = false): { rows: T[]; total: number; page: number; page_size: number } {
   const p = page(req);
-  return { rows: rows.slice((p.page - 1) * p.size, p.page * p.size), total: rows.length, page: p.page, page_size: p.size };
+  return { rows: all ? rows : rows.slice((p.page - 1) * p.size, p.page * p.size), total: rows.length, page: p.page, page_size: p.size };
 }
+
+type Write<T> = (rec: T, s: MdmStore, req: ActionRequest, ctx: ServerContext) => ActionResult;
+
+/** For records every company shares (material types): only the right is checked. */
+export const sharedRecord = (): undefined => undefined;
 
 /**
  * A write on one stored record: the right is checked against the record's
  * company (only the right when there is no such record), then a missing record
  * is "not_found"; the refusal comes before the answer, so nobody learns which ids exist.
+ * The company is the record's own unless `corpOf` reads it elsewhere.
  */
 export function recordWrite<T extends { corp_id: number }>(
+  right: string, find: (s: MdmStore, req: ActionRequest, ctx: ServerContext) => T | undefined, write: Write<T>,
+): ActionDef;
+export function recordWrite<T>(
+  right: string, find: (s: MdmStore, req: ActionRequest, ctx: ServerContext) => T | undefined, write: Write<T>,
+  corpOf: (rec: T, s: MdmStore) => number | undefined,
+): ActionDef;
+export function recordWrite<T>(
   right: string,
   find: (s: MdmStore, req: ActionRequest, ctx: ServerContext) => T | undefined,
-  write: (rec: T, s: MdmStore, req: ActionRequest, ctx: ServerContext) => ActionResult,
+  write: Write<T>,
+  corpOf: (rec: T, s: MdmStore) => number | undefined = (rec) => (rec as { corp_id: number }).corp_id,
 ): ActionDef {
   return {
     handler: (req, ctx) => {
       const s = mdmStore(ctx.state);
       const rec = find(s, req, ctx);
-      const denied = writeGuard(req, ctx, right, rec?.corp_id);
+      const denied = writeGuard(req, ctx, right, rec === undefined ? undefined : corpOf(rec, s));
       if (denied) return denied;
-      if (!rec) return mdmReply('not_found');
+      if (rec === undefined) return mdmReply('not_found');
       return write(rec, s, req, ctx);
     },
   };
 }
 
-/** Stops or restarts a record; nothing else is a status of master data. */
+/** A write for the company the request names in "corp_id": the right and the company are checked first. */
+export function corpWrite(right: string, write: (corp: number, s: MdmStore, req: ActionRequest, ctx: ServerContext) => ActionResult): ActionDef {
+  return {
+    handler: (req, ctx) => {
+      const corp = idOf(req.field('corp_id'));
+      const denied = writeGuard(req, ctx, right, corp);
+      if (denied) return denied;
+      return write(corp, mdmStore(ctx.state), req, ctx);
+    },
+  };
+}
+
+/** Sets a status sent as "active" or "stopped"; nothing else is a status of master data. */
+export function setStatus(req: ActionRequest, apply: (status: 'active' | 'stopped') => void): ActionResult {
+  const status = req.field('status');
+  if (status !== 'active' && status !== 'stopped') return mdmReply('bad_args');
+  apply(status);
+  return mdmReply('ok');
+}
+
+/** Stops or restarts a record. */
 export function statusWrite<T extends { corp_id: number; status: string }>(
   right: string, find: (s: MdmStore, req: ActionRequest) => T | undefined,
 ): ActionDef {
-  return recordWrite(right, find, (rec, _s, req) => {
-    const status = req.field('status');
-    if (status !== 'active' && status !== 'stopped') return mdmReply('bad_args');
-    rec.status = status;
-    return mdmReply('ok');
-  });
+  return recordWrite(right, find, (rec, _s, req) => setStatus(req, (status) => { rec.status = status; }));
+}
+
+/** Changes the kept record, or adds a new one with a fresh id, the `base` members and the fields. */
+export function keep<R extends { id: number }, F extends Partial<R>>(s: MdmStore, rows: R[], old: R | undefined, fields: F, base: Omit<R, 'id' | keyof F> & Partial<R>): R {
+  if (old) return Object.assign(old, fields);
+  const rec = { id: newId(s), ...base, ...fields } as unknown as R;
+  rows.push(rec);
+  return rec;
+}
+
+/** The references that are there: a count of none is left out. */
+export const usedRefs = (counts: Record<string, number>): Record<string, number> => Object.fromEntries(Object.entries(counts).filter(([, n]) => n > 0));
+
+/** Takes the record out unless something still refers to it; then it answers what, and how often. */
+export function removeRecord<R>(rows: R[], rec: R, refs: Record<string, number> = {}): ActionResult {
+  const total = Object.values(refs).reduce((a, b) => a + b, 0);
+  if (total) return mdmReply('in_use', { refs, total });
+  rows.splice(rows.indexOf(rec), 1);
+  return mdmReply('ok');
+}
+
+/** The material's code, name and unit as rows that name it show them ("" for a missing one). */
+export function matNames(s: MdmStore, id: number | null): { num: string; name: string; unit: string } {
+  const m = s.mats.find((x) => x.id === id);
+  return { num: m?.num ?? '', name: m?.name ?? '', unit: m?.unit ?? '' };
 }
 
 export function todayOf(ctx: ServerContext): string {

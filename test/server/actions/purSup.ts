@@ -9,7 +9,7 @@ import { SEED_SUPPLIERS, SEED_SUP_GROUPS, type SupGroupSeed, type SupplierSeed }
 import type { ServerState } from '../state';
 import type { DocKind } from '../dockind';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import { flag, idOf, keywordHits, mdmReply, page, text } from './mdmStore';
+import { flag, idOf, keywordHits, mdmReply, pagedRows, text } from './mdmStore';
 
 export const SUP_RIGHT = 'mdm.suppliers';
 export const SUP_DIRECT_RIGHT = 'mdm.suppliers.direct';
@@ -269,9 +269,8 @@ export const purSupActions: ActionTable = {
         .filter((s) => !grade || s.grade === grade)
         .filter((s) => !status || s.status === status)
         .filter((s) => keywordHits(kw.trim(), s.num, s.name, s.short_name, s.mnemonic, s.tax_no));
-      const p = page(req);
-      const shown = exportAll ? rows : rows.slice((p.page - 1) * p.size, p.page * p.size);
-      return mdmReply('ok', { rows: shown.map((s) => (full ? supRow(ctx, s) : pickRow(ctx, s))), total: rows.length, page: p.page, page_size: p.size });
+      const shown = pagedRows(req, rows, exportAll);
+      return mdmReply('ok', { ...shown, rows: shown.rows.map((s) => (full ? supRow(ctx, s) : pickRow(ctx, s))) });
     },
   },
 
