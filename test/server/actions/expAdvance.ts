@@ -8,7 +8,7 @@ import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail, intField } from '../reply';
-import type { ActionTable, UserRecord } from '../types';
+import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import type { ServerState } from '../state';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
@@ -135,6 +135,7 @@ function listRow(ctx: ServerContext, d: StoredDoc) {
 }
 
 const refuse = (error: string, message: string): Refusal => ({ error, message });
+const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 /** A money amount of at most two decimals, in cents; null for anything else ("1e3", "1.005", "-1"). */
 function strictCents(v: unknown): number | null {
@@ -196,7 +197,7 @@ export const advKind: DocKind = defineDocKind({
     const { head, me, stored } = input;
     const corpId = Number(head.corp_id ?? stored?.head.corp_id);
     const corp = ctx.state.corps.find((c) => c.id === corpId);
-    if (!corp || !(me.isSuperuser || me.corpIds.includes(corpId))) return refuse('bad_corp', '只能在本人所属公司借支');
+    if (!corp || !inScope(me, corpId)) return refuse('bad_corp', '只能在本人所属公司借支');
     const a = acctOf(ctx.state, me.id, corpId);
     if (!a) return refuse('no_acct', NO_ACCT);
     if (a.status !== 'active') return refuse('acct_closed', '往来账户已关闭，不能借支');
@@ -244,9 +245,36 @@ export const advKind: DocKind = defineDocKind({
 // ---------------------------------------------------------------------------
 // The list with its own scope, the cashier's list and confirmation, the accounts.
 
-const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
-
 const advDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('adv')?.values() ?? [])];
+
+/** The request's number or its title holds the keyword; an empty one holds for all. */
+const hits = (d: StoredDoc, kw: string) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw);
+
+/** An action of the cashier's: it needs the right to pay advances. */
+function payAction(run: (me: UserRecord, req: ActionRequest, ctx: ServerContext) => ActionResult): ActionDef {
+  return {
+    handler: (req, ctx) => {
+      advKind.ensure(ctx);
+      const me = req.user!;
+      if (!holdsRight(ctx, me, ADV_PAY)) return fail('out_of_auth', '没有借支付款的权限');
+      return run(me, req, ctx);
+    },
+  };
+}
+
+/** An action on one company's parameters: it needs the right, and a company that is there and the caller's own. */
+function paramAction(run: (corpId: number, req: ActionRequest, ctx: ServerContext) => ActionResult): ActionDef {
+  return {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (!holdsRight(ctx, me, PARAM)) return fail('out_of_auth', '没有报销参数的权限');
+      const corpId = intField(req.field('corp_id'), 0);
+      if (!ctx.state.corps.some((c) => c.id === corpId)) return fail('bad_corp', '公司不存在');
+      if (!inScope(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      return run(corpId, req, ctx);
+    },
+  };
+}
 
 function myAcct(ctx: ServerContext, me: UserRecord, corpField: string | undefined) {
   const corpId = intField(corpField, me.corpId);
@@ -265,8 +293,8 @@ export const expAdvanceActions: ActionTable = {
       const status = req.field('status') ?? '';
       const kw = (req.field('keyword') ?? '').trim();
       let rows = advDocs(ctx)
-        .filter((d) => (wide ? me.isSuperuser || me.corpIds.includes(Number(d.head.corp_id)) : submitterOf(d) === me.id))
-        .filter((d) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw))
+        .filter((d) => (wide ? inScope(me, Number(d.head.corp_id)) : submitterOf(d) === me.id))
+        .filter((d) => hits(d, kw))
         .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1))
         .map((d) => listRow(ctx, d));
       if (status === 'draft') rows = rows.filter((r) => r.status === '');
@@ -279,88 +307,64 @@ export const expAdvanceActions: ActionTable = {
     },
   },
 
-  'exp/adv_pay_list': {
-    handler: (req, ctx) => {
-      advKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, ADV_PAY)) return fail('out_of_auth', '没有借支付款的权限');
-      const method = req.field('pay_method') ?? 'cash';
-      const kw = (req.field('keyword') ?? '').trim();
-      const corp = intField(req.field('corp_id'), 0);
-      const rows = advDocs(ctx)
-        .filter((d) => me.isSuperuser || me.corpIds.includes(Number(d.head.corp_id)))
-        .filter((d) => !corp || Number(d.head.corp_id) === corp)
-        .map((d) => ({ d, r: listRow(ctx, d) }))
-        .filter(({ r }) => r.posted && !r.paid && r.pay_method === method)
-        .filter(({ d }) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw))
-        .map(({ d, r }) => ({ ...r, ...payeeOf(ctx, d) }));
-      const limit = intField(req.field('limit'), 200);
-      const offset = Math.max(0, intField(req.field('offset'), 0));
-      return envelope({ items: rows.slice(offset, offset + (limit > 0 ? limit : 200)), total: rows.length });
-    },
-  },
+  'exp/adv_pay_list': payAction((me, req, ctx) => {
+    const method = req.field('pay_method') ?? 'cash';
+    const kw = (req.field('keyword') ?? '').trim();
+    const corp = intField(req.field('corp_id'), 0);
+    const rows = advDocs(ctx)
+      .filter((d) => inScope(me, Number(d.head.corp_id)))
+      .filter((d) => !corp || Number(d.head.corp_id) === corp)
+      .map((d) => ({ d, r: listRow(ctx, d) }))
+      .filter(({ r }) => r.posted && !r.paid && r.pay_method === method)
+      .filter(({ d }) => hits(d, kw))
+      .map(({ d, r }) => ({ ...r, ...payeeOf(ctx, d) }));
+    const limit = intField(req.field('limit'), 200);
+    const offset = Math.max(0, intField(req.field('offset'), 0));
+    return envelope({ items: rows.slice(offset, offset + (limit > 0 ? limit : 200)), total: rows.length });
+  }),
 
-  'exp/adv_cash_confirm': {
-    handler: (req, ctx) => {
-      advKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, ADV_PAY)) return fail('out_of_auth', '没有借支付款的权限');
-      const d = ctx.state.docs.docs.get('adv')?.get(req.field('doc_no') ?? '');
-      if (!d) return fail('not_found', '单据不存在');
-      if (!(me.isSuperuser || me.corpIds.includes(Number(d.head.corp_id)))) return fail('out_of_scope', '该借支不在您的数据范围内');
-      if (d.head.paid === true) return envelope({ paid: false });
-      if (stageOf(ctx, d) !== 'done') return fail('not_posted', '借支尚未出账，不能付款');
-      const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));
-      if (!a || payMethodOf(a) !== 'cash') return fail('not_cash', '转账借支须在「付款认领」对上银行流水后标记已付');
-      saveDoc(ctx.state.docs, 'adv', d.number, {
-        head: { paid: true, paid_at: stamp(ctx.clock()), paid_by: me.realname, pay_method: 'cash', payee: a.payee_name, payee_account: '', payee_bank: '' },
-        by: me.username,
-      });
-      return envelope({ paid: true });
-    },
-  },
+  'exp/adv_cash_confirm': payAction((me, req, ctx) => {
+    const d = ctx.state.docs.docs.get('adv')?.get(req.field('doc_no') ?? '');
+    if (!d) return fail('not_found', '单据不存在');
+    if (!inScope(me, Number(d.head.corp_id))) return fail('out_of_scope', '该借支不在您的数据范围内');
+    if (d.head.paid === true) return envelope({ paid: false });
+    if (stageOf(ctx, d) !== 'done') return fail('not_posted', '借支尚未出账，不能付款');
+    const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));
+    if (!a || payMethodOf(a) !== 'cash') return fail('not_cash', '转账借支须在「付款认领」对上银行流水后标记已付');
+    saveDoc(ctx.state.docs, 'adv', d.number, {
+      head: { paid: true, paid_at: stamp(ctx.clock()), paid_by: me.realname, pay_method: 'cash', payee: a.payee_name, payee_account: '', payee_bank: '' },
+      by: me.username,
+    });
+    return envelope({ paid: true });
+  }),
 
-  'exp/emp_param_get': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PARAM)) return fail('out_of_auth', '没有报销参数的权限');
-      const corpId = intField(req.field('corp_id'), 0);
-      if (!ctx.state.corps.some((c) => c.id === corpId)) return fail('bad_corp', '公司不存在');
-      if (!inScope(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
-      const p = advState(ctx.state).params.get(corpId) ?? { ...DEFAULT_EXP_PARAM };
-      return envelope({
-        ...p, deduct_default_cap: p.deduct_default_cap === null ? '' : yuan(p.deduct_default_cap),
-        block_options: [{ code: 'off', value: '不禁借' }, { code: 'overdue_only', value: '有逾期未还禁借' }, { code: 'any_open', value: '有任何未清禁借' }],
-        limit_options: [{ code: 'strict', value: '超限硬拦' }, { code: 'soft', value: '超限仅提示' }],
-      });
-    },
-  },
+  'exp/emp_param_get': paramAction((corpId, _req, ctx) => {
+    const p = paramOf(ctx.state, corpId);
+    return envelope({
+      ...p, deduct_default_cap: p.deduct_default_cap === null ? '' : yuan(p.deduct_default_cap),
+      block_options: [{ code: 'off', value: '不禁借' }, { code: 'overdue_only', value: '有逾期未还禁借' }, { code: 'any_open', value: '有任何未清禁借' }],
+      limit_options: [{ code: 'strict', value: '超限硬拦' }, { code: 'soft', value: '超限仅提示' }],
+    });
+  }),
 
-  'exp/emp_param_save': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PARAM)) return fail('out_of_auth', '没有报销参数的权限');
-      const corpId = intField(req.field('corp_id'), 0);
-      if (!ctx.state.corps.some((c) => c.id === corpId)) return fail('bad_corp', '公司不存在');
-      if (!inScope(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
-      const block = req.field('block_mode') ?? '';
-      const limit = req.field('limit_mode') ?? '';
-      const must = req.field('must_offset') ?? '';
-      if (!['off', 'overdue_only', 'any_open'].includes(block)) return fail('bad_block_mode', '未清禁借取值有误');
-      if (!['strict', 'soft'].includes(limit)) return fail('bad_limit_mode', '额度控制取值有误');
-      if (!['0', '1', 'true', 'false'].includes(must)) return fail('bad_must_offset', '报销冲借支取值有误');
-      const days = req.field('overdue_days') ?? '';
-      if (!/^\d{1,3}$/.test(days.trim()) || Number(days) < 1 || Number(days) > 365) return fail('bad_overdue_days', '逾期宽限天数须为 1 到 365 的整数');
-      const capText = (req.field('deduct_default_cap') ?? '').trim();
-      const cap = capText === '' ? null : strictCents(capText);
-      if (capText !== '' && cap === null) return fail('bad_cap', '代扣上限须为非负金额');
-      advState(ctx.state).params.set(corpId, {
-        block_mode: block as ExpParamSeed['block_mode'], limit_mode: limit as ExpParamSeed['limit_mode'], must_offset: must === '1' || must === 'true',
-        deduct_default_cap: cap, overdue_days: Number(days), updated_at: stamp(ctx.clock()).replace(' ', 'T'),
-      });
-      return envelope(null);
-    },
-  },
+  'exp/emp_param_save': paramAction((corpId, req, ctx) => {
+    const block = req.field('block_mode') ?? '';
+    const limit = req.field('limit_mode') ?? '';
+    const must = req.field('must_offset') ?? '';
+    if (!['off', 'overdue_only', 'any_open'].includes(block)) return fail('bad_block_mode', '未清禁借取值有误');
+    if (!['strict', 'soft'].includes(limit)) return fail('bad_limit_mode', '额度控制取值有误');
+    if (!['0', '1', 'true', 'false'].includes(must)) return fail('bad_must_offset', '报销冲借支取值有误');
+    const days = req.field('overdue_days') ?? '';
+    if (!/^\d{1,3}$/.test(days.trim()) || Number(days) < 1 || Number(days) > 365) return fail('bad_overdue_days', '逾期宽限天数须为 1 到 365 的整数');
+    const capText = (req.field('deduct_default_cap') ?? '').trim();
+    const cap = capText === '' ? null : strictCents(capText);
+    if (capText !== '' && cap === null) return fail('bad_cap', '代扣上限须为非负金额');
+    advState(ctx.state).params.set(corpId, {
+      block_mode: block as ExpParamSeed['block_mode'], limit_mode: limit as ExpParamSeed['limit_mode'], must_offset: must === '1' || must === 'true',
+      deduct_default_cap: cap, overdue_days: Number(days), updated_at: stamp(ctx.clock()).replace(' ', 'T'),
+    });
+    return envelope(null);
+  }),
 
   'exp/emp_acct_my': {
     handler: (req, ctx) => {
