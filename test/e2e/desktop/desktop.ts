@@ -1,19 +1,13 @@
 // The desktop build as a user meets it: the real host on the real platform
 // (headless Chromium over the pipe, pages from dist/renderer at the app origin,
 // the bridge), against a fresh test back end with the chat gateway on its port.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { BRIDGE_MEMBERS } from '../../../bridge/channels';
-import { startHost, type HostHandle } from '../../../main/host/app';
-import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
+import type { HostHandle } from '../../../main/host/app';
+import type { DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow } from '../../../main/platform/types';
 import { attachGateway, type GatewayControl } from '../../server/gateway/index';
 import { SEED_USERS } from '../../server/seed';
 import { createTestServer, type TestServer, type TestServerOptions } from '../../server';
-
-const ROOT = resolve(__dirname, '../../..');
-const RENDERER = join(ROOT, 'dist/renderer');
+import { launchHost, type LaunchedHost } from '../support/packagedHost';
 
 export interface Desktop {
   srv: TestServer;
@@ -66,40 +60,20 @@ export async function pollUntil<T>(fn: () => Promise<T> | T, ok: (v: T) => boole
 }
 
 export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> {
-  if (!existsSync(join(RENDERER, 'index.html'))) throw new Error('dist/renderer missing: run `npx vite build` first');
   const srv = await createTestServer(opts.server ?? {});
   const gateway = attachGateway(srv.httpServer, {
     verify: (token) => srv.userForToken(token)?.id ?? null,
     names: Object.fromEntries(SEED_USERS.map((u) => [u.id, u.realname])),
   });
-  const appData = mkdtempSync(join(tmpdir(), 'cvn-e2e-desktop-'));
-  // An empty install folder: no preset server.json beside the program.
-  const exeDir = join(appData, 'install');
-  mkdirSync(exeDir);
-  const userData = join(appData, 'CVN');
-  mkdirSync(userData);
-  if (opts.savedServer) {
-    writeFileSync(join(userData, 'server.json'), JSON.stringify({ addr: srv.url, source: 'user', savedAt: new Date().toISOString() }));
-  }
-  const platform = createDesktopPlatform({
-    name: 'linux', packaged: true, appName: 'Corvane', version: '1.2.29', headless: !opts.headed,
-    paths: { appData, temp: appData, appDir: join(ROOT, 'dist'), exeDir },
-    rendererDir: RENDERER, members: BRIDGE_MEMBERS, warn: () => {},
-  });
-  platform.setUserData(userData);
-  let host: HostHandle;
+  let app: LaunchedHost;
   try {
-    await platform.ready();
-    host = await startHost({ platform, warn: () => {} });
+    app = await launchHost({ prefix: 'cvn-e2e-desktop-', emptyInstall: true, savedServer: opts.savedServer ? srv.url : undefined, headed: opts.headed });
   } catch (e) {
-    platform.quit();
-    await platform.whenQuit();
     await gateway.close();
     await srv.close();
-    rmSync(appData, { recursive: true, force: true });
     throw e;
   }
-  const win = host.mainWindow()!;
+  const { platform, host, win, userData } = app;
 
   const run = <T>(expression: string) => win.evaluate(expression) as Promise<T>;
   const until = <T>(expression: string, ok: (v: T) => boolean, ms = 15000) =>
@@ -126,14 +100,11 @@ export async function startDesktop(opts: DesktopOptions = {}): Promise<Desktop> 
       return until<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent.trim() ?? null`, (v) => v !== null, ms) as Promise<string>;
     },
     async close() {
-      platform.quit();
-      await platform.whenQuit();
+      await app.close();
       await gateway.close();
       await srv.close();
-      rmSync(appData, { recursive: true, force: true });
     },
   };
-  await until('typeof window.hostBridge', (v) => v === 'object');
   return d;
 }
 

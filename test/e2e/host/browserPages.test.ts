@@ -1,43 +1,22 @@
 // The browser's own pages and windows never stay on screen: a chrome:// page the
 // browser opens (its password manager, settings, a new tab) is closed, a browser
 // window that is not ours is closed, and our window never stays on such a page.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_MEMBERS } from '../../../bridge/channels';
-import { startHost, type HostHandle } from '../../../main/host/app';
-import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
+import type { DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow } from '../../../main/platform/types';
+import { launchHost, type LaunchedHost } from '../support/packagedHost';
 import { untilOk } from '../support/until';
 
-const ROOT = resolve(__dirname, '../../..');
-const RENDERER = join(ROOT, 'dist/renderer');
-
+let app: LaunchedHost | undefined;
 let platform: DesktopPlatform;
-let host: HostHandle;
-let appData: string;
 let win: AppWindow;
 
 beforeAll(async () => {
-  if (!existsSync(join(RENDERER, 'index.html'))) throw new Error('dist/renderer missing: run `npx vite build` first');
-  appData = mkdtempSync(join(tmpdir(), 'cvn-e2e-browser-pages-'));
-  platform = createDesktopPlatform({
-    name: 'linux', packaged: true, appName: 'Corvane', version: '1.2.29', headless: true,
-    paths: { appData, temp: appData, appDir: join(ROOT, 'dist'), exeDir: join(ROOT, 'dist') },
-    rendererDir: RENDERER, members: BRIDGE_MEMBERS, warn: () => {},
-  });
-  platform.setUserData(join(appData, 'CVN'));
-  await platform.ready();
-  host = await startHost({ platform, warn: () => {} });
-  win = host.mainWindow()!;
-  await untilOk(() => win.evaluate('typeof window.hostBridge'), (v) => v === 'object');
+  app = await launchHost({ prefix: 'cvn-e2e-browser-pages-' });
+  ({ platform, win } = app);
 });
 
-afterAll(async () => {
-  if (platform) { platform.quit(); await platform.whenQuit(); }
-  if (appData) rmSync(appData, { recursive: true, force: true });
-});
+afterAll(async () => { await app?.close(); });
 
 async function pages(): Promise<Array<{ targetId: string; url: string }>> {
   const { targetInfos } = await platform.debug().cdp.send('Target.getTargets');

@@ -1,44 +1,21 @@
 // The real host on the real platform: the main window's page reaches the host
 // through hostBridge with the production member table.
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_MEMBERS } from '../../../bridge/channels';
-import { startHost, type HostHandle } from '../../../main/host/app';
-import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
+import type { HostHandle } from '../../../main/host/app';
 import type { AppWindow } from '../../../main/platform/types';
-import { untilOk } from '../support/until';
+import { launchHost, type LaunchedHost } from '../support/packagedHost';
 
-const ROOT = resolve(__dirname, '../../..');
-const RENDERER = join(ROOT, 'dist/renderer');
-
-let platform: DesktopPlatform;
+let app: LaunchedHost | undefined;
 let host: HostHandle;
-let appData: string;
 let win: AppWindow;
 
-
 beforeAll(async () => {
-  if (!existsSync(join(RENDERER, 'index.html'))) throw new Error('dist/renderer missing: run `npx vite build` first');
-  appData = mkdtempSync(join(tmpdir(), 'cvn-e2e-bridge-'));
-  platform = createDesktopPlatform({
-    name: 'linux', packaged: true, appName: 'Corvane', version: '1.2.29', headless: true,
-    paths: { appData, temp: appData, appDir: join(ROOT, 'dist'), exeDir: join(ROOT, 'dist') },
-    rendererDir: RENDERER, members: BRIDGE_MEMBERS, warn: () => {},
-  });
-  platform.setUserData(join(appData, 'CVN'));
-  await platform.ready();
   // As on a desktop that shows the tray icon: closing the main window then only hides it.
-  host = await startHost({ platform, warn: () => {}, deps: { trayShown: () => true } });
-  win = host.mainWindow()!;
-  await untilOk(() => win.evaluate('typeof window.hostBridge'), (v) => v === 'object');
+  app = await launchHost({ prefix: 'cvn-e2e-bridge-', deps: { trayShown: () => true } });
+  ({ host, win } = app);
 });
 
-afterAll(async () => {
-  if (platform) { platform.quit(); await platform.whenQuit(); }
-  if (appData) rmSync(appData, { recursive: true, force: true });
-});
+afterAll(async () => { await app?.close(); });
 
 describe('hostBridge in the main window', () => {
   it('answers app identity and the chat self-check from the page', async () => {

@@ -3,45 +3,26 @@
 // blank popup stays guarded for as long as it lives. (www.example.com is a name
 // Chromium would try over https first; nothing reaches it, every request to it is
 // cancelled before it leaves.)
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BRIDGE_MEMBERS } from '../../../bridge/channels';
-import { startHost, type HostHandle } from '../../../main/host/app';
-import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
+import type { DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow } from '../../../main/platform/types';
+import { launchHost, type LaunchedHost } from '../support/packagedHost';
 import { untilOk } from '../support/until';
 
-const ROOT = resolve(__dirname, '../../..');
-const RENDERER = join(ROOT, 'dist/renderer');
-
+let app: LaunchedHost | undefined;
 let platform: DesktopPlatform;
-let host: HostHandle;
-let appData: string;
 let win: AppWindow;
 const opened: string[] = [];
 
 beforeAll(async () => {
-  if (!existsSync(join(RENDERER, 'index.html'))) throw new Error('dist/renderer missing: run `npx vite build` first');
-  appData = mkdtempSync(join(tmpdir(), 'cvn-e2e-links-'));
-  platform = createDesktopPlatform({
-    name: 'linux', packaged: true, appName: 'Corvane', version: '1.2.29', headless: true,
-    paths: { appData, temp: appData, appDir: join(ROOT, 'dist'), exeDir: join(ROOT, 'dist') },
-    rendererDir: RENDERER, members: BRIDGE_MEMBERS, warn: () => {},
+  app = await launchHost({
+    prefix: 'cvn-e2e-links-',
+    prepare: (p) => { p.shell.openExternal = async (url) => { opened.push(url); return true; }; },
   });
-  platform.shell.openExternal = async (url) => { opened.push(url); return true; };
-  platform.setUserData(join(appData, 'CVN'));
-  await platform.ready();
-  host = await startHost({ platform, warn: () => {} });
-  win = host.mainWindow()!;
-  await untilOk(() => win.evaluate('typeof window.hostBridge'), (v) => v === 'object');
+  ({ platform, win } = app);
 });
 
-afterAll(async () => {
-  if (platform) { platform.quit(); await platform.whenQuit(); }
-  if (appData) rmSync(appData, { recursive: true, force: true });
-});
+afterAll(async () => { await app?.close(); });
 
 beforeEach(() => { opened.length = 0; });
 

@@ -3,15 +3,14 @@
 // written while the gateway is down that is delivered once when it returns.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pollUntil } from '../desktop/desktop';
-import { startOffice, type Office, type Seat } from './hosts';
+import { linaAndSunli, type Office, type Seat } from './hosts';
 
 let office: Office;
 let lina: Seat;
 let sunli: Seat;
 
 beforeAll(async () => {
-  office = await startOffice(['lina', 'sunli']);
-  [lina, sunli] = office.seats;
+  ({ office, lina, sunli } = await linaAndSunli());
 });
 
 afterAll(async () => {

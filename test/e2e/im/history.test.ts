@@ -3,7 +3,7 @@
 // search finds a two-character Chinese word and takes % and _ as themselves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pollUntil } from '../desktop/desktop';
-import { startOffice, type Office, type Seat } from './hosts';
+import { linaAndSunli, type Office, type Seat } from './hosts';
 import { bubbleMenu, click, type } from './ui';
 
 let office: Office;
@@ -11,9 +11,7 @@ let lina: Seat;
 let sunli: Seat;
 
 beforeAll(async () => {
-  office = await startOffice(['lina', 'sunli']);
-  [lina, sunli] = office.seats;
-  await lina.openChat(sunli.id);
+  ({ office, lina, sunli } = await linaAndSunli('lina'));
   for (const t of ['项目预算已批复', '本季增长50%', '上月50元的发票', '附件名 a_b.xlsx', '另一个 axb.xlsx']) {
     await lina.send(t);
     await pollUntil(() => lina.bubbles(), (l) => l.some((b) => b.text === t && b.status === ''), 15000, `acked ${t}`);

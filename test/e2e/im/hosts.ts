@@ -1,19 +1,13 @@
 // Two desktop hosts, each its own user-data folder, against one test back end
 // and its gateway: two colleagues at two machines.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { BRIDGE_MEMBERS } from '../../../bridge/channels';
-import { startHost, type HostHandle } from '../../../main/host/app';
-import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
+import type { HostHandle } from '../../../main/host/app';
+import type { DesktopPlatform } from '../../../main/platform/index';
 import { attachGateway, type GatewayControl } from '../../server/gateway/index';
 import { linkChatGateway } from '../../server/actions/imChat';
 import { SEED_USERS } from '../../server/seed';
 import { createTestServer, DEMO_PASSWORD, type TestServer } from '../../server';
 import { pollUntil } from '../desktop/desktop';
-
-const ROOT = resolve(__dirname, '../../..');
-const RENDERER = join(ROOT, 'dist/renderer');
+import { launchHost } from '../support/packagedHost';
 
 export interface Seat {
   username: string;
@@ -41,34 +35,24 @@ export interface Office {
 export const uid = (username: string): number => SEED_USERS.find((u) => u.username === username)!.id;
 
 async function seat(srv: TestServer, username: string, headed: boolean): Promise<Seat> {
-  const appData = mkdtempSync(join(tmpdir(), `cvn-e2e-im-${username}-`));
-  const exeDir = join(appData, 'install');
-  mkdirSync(exeDir);
-  const userData = join(appData, 'CVN');
-  mkdirSync(userData);
-  writeFileSync(join(userData, 'server.json'), JSON.stringify({ addr: srv.url, source: 'user', savedAt: new Date().toISOString() }));
-  const platform = createDesktopPlatform({
-    name: 'linux', packaged: true, appName: 'Corvane', version: '1.2.29', headless: !headed,
-    paths: { appData, temp: appData, appDir: join(ROOT, 'dist'), exeDir },
-    rendererDir: RENDERER, members: BRIDGE_MEMBERS, warn: () => {},
-  });
-  platform.setUserData(userData);
-  await platform.ready();
-  const host = await startHost({ platform, warn: () => {} });
-  const win = host.mainWindow()!;
+  const { platform, host, win, close } = await launchHost({ prefix: `cvn-e2e-im-${username}-`, emptyInstall: true, savedServer: srv.url, headed });
   const run = <T>(e: string) => win.evaluate(e) as Promise<T>;
   const until = <T>(e: string, ok: (v: T) => boolean, ms = 15000) => pollUntil(() => run<T>(e), ok, ms, e);
-  await until('typeof window.hostBridge', (v) => v === 'object');
   const typeInput = async (placeholder: string, text: string) => {
     const sel = JSON.stringify(`input[placeholder="${placeholder}"]`);
     await until(`!!document.querySelector(${sel})`, (v) => v === true);
     await run(`(() => { const el = document.querySelector(${sel}); Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${JSON.stringify(text)}); el.dispatchEvent(new Event('input', { bubbles: true })); })()`);
   };
-  await typeInput('用户名', username);
-  await typeInput('密码', DEMO_PASSWORD);
-  await until(`(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === '登 录'); if (b) b.click(); return !!b; })()`, (v) => v === true);
-  await until('!!document.querySelector(".app-frame")', (v) => v === true, 20000);
-  await until<string>('window.hostBridge.chat.status()', (s) => s === 'online', 20000);
+  try {
+    await typeInput('用户名', username);
+    await typeInput('密码', DEMO_PASSWORD);
+    await until(`(() => { const b = [...document.querySelectorAll('button')].find((x) => x.textContent.trim() === '登 录'); if (b) b.click(); return !!b; })()`, (v) => v === true);
+    await until('!!document.querySelector(".app-frame")', (v) => v === true, 20000);
+    await until<string>('window.hostBridge.chat.status()', (s) => s === 'online', 20000);
+  } catch (e) {
+    await close();
+    throw e;
+  }
   const s: Seat = {
     username, id: uid(username), platform, host, run, until,
     async openChat(peerId) {
@@ -90,11 +74,7 @@ async function seat(srv: TestServer, username: string, headed: boolean): Promise
         status: r.querySelector('.chat-status')?.textContent ?? '',
       }))`);
     },
-    async close() {
-      platform.quit();
-      await platform.whenQuit();
-      rmSync(appData, { recursive: true, force: true });
-    },
+    close,
   };
   return s;
 }
@@ -119,4 +99,21 @@ export async function startOffice(usernames: string[], opts: { headed?: boolean 
     throw e;
   }
   return { srv, gateway, seats, close };
+}
+
+/**
+ * Lina and Sunli at two desktops, the pair most chat files start from; `chatOpen`
+ * opens lina's conversation with sunli, or each one's with the other.
+ */
+export async function linaAndSunli(chatOpen: 'none' | 'lina' | 'both' = 'none'): Promise<{ office: Office; lina: Seat; sunli: Seat }> {
+  const office = await startOffice(['lina', 'sunli']);
+  const [lina, sunli] = office.seats;
+  try {
+    if (chatOpen !== 'none') await lina.openChat(sunli.id);
+    if (chatOpen === 'both') await sunli.openChat(lina.id);
+  } catch (e) {
+    await office.close();
+    throw e;
+  }
+  return { office, lina, sunli };
 }

@@ -2,7 +2,7 @@
 // sent as its stored media path, and shown from the server at the other side.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pollUntil } from '../desktop/desktop';
-import { startOffice, type Office, type Seat } from './hosts';
+import { linaAndSunli, type Office, type Seat } from './hosts';
 import { pick, pngMaker, textFileMaker } from './ui';
 
 let office: Office;
@@ -10,10 +10,7 @@ let lina: Seat;
 let sunli: Seat;
 
 beforeAll(async () => {
-  office = await startOffice(['lina', 'sunli']);
-  [lina, sunli] = office.seats;
-  await lina.openChat(sunli.id);
-  await sunli.openChat(lina.id);
+  ({ office, lina, sunli } = await linaAndSunli('both'));
 }, 120_000);
 afterAll(async () => { await office?.close(); });
 
