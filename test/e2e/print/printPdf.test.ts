@@ -4,39 +4,23 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_MEMBERS } from '../../../bridge/channels';
-import type { HostContext } from '../../../main/host/context';
-import { registerPrintIpc } from '../../../main/host/print';
-import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow } from '../../../main/platform/types';
 import { pdfStreams } from '../support/pdf';
+import { openPrintWindow, type PrintWindow } from '../support/printWindow';
 
-let platform: DesktopPlatform;
+let printing: PrintWindow | undefined;
 let win: AppWindow;
 let root: string;
-const opened: string[] = [];
+let opened: string[];
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'cvn-e2e-print-'));
-  platform = createDesktopPlatform({
-    packaged: false, appName: 'CorvanePrintTest', version: '1.2.29', headless: true, name: 'linux',
-    rendererDir: resolve(__dirname, 'fixture'), members: BRIDGE_MEMBERS, paths: { temp: join(root, 'temp') },
-  });
-  platform.setUserData(join(root, 'profile'));
-  (await import('node:fs')).mkdirSync(join(root, 'temp'));
-  // Record instead of starting a PDF viewer on the test machine.
-  platform.shell.openPath = async (p: string) => { opened.push(p); return ''; };
-  const ctx: HostContext = {
-    platform, userData: join(root, 'profile'), dev: true, warn: () => {}, getMainWindow: () => win,
-    isQuitting: () => false, markQuitting: () => {}, now: () => Date.now(),
-  };
-  registerPrintIpc(ctx);
-  await platform.ready();
-  win = await platform.createWindow({ kind: 'main', url: 'http://app.localhost/index.html', title: 'Corvane', width: 1100, height: 760, minWidth: 1024, minHeight: 680 });
+  printing = await openPrintWindow(root, 'CorvanePrintTest', resolve(__dirname, 'fixture'));
+  ({ win, opened } = printing);
 });
 
 afterAll(async () => {
-  if (platform) { platform.quit(); await platform.whenQuit(); }
+  await printing?.close();
   if (root) rmSync(root, { recursive: true, force: true });
 });
 

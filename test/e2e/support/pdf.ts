@@ -18,8 +18,10 @@ export function pdfStreams(pdf: Buffer): string[] {
 }
 
 /**
- * The characters the fonts' ToUnicode maps say a PDF draws, each in its
- * compatibility form (a glyph shared with a Kangxi radical may map to the radical).
+ * The characters the fonts' ToUnicode maps say a PDF draws. A glyph shared by an
+ * ideograph and its Kangxi radical may be mapped to the radical, so every entry is
+ * read in its compatibility form (⽤ as 用); supplement radicals have no such form,
+ * so the two that share glyphs with the printed sheets' words are listed.
  */
 export function drawnCodePoints(pdf: Buffer): Set<number> {
   const raw = new Set<number>();
@@ -35,6 +37,6 @@ export function drawnCodePoints(pdf: Buffer): Set<number> {
       }
     }
   }
-  const SUPPLEMENT: Readonly<Record<number, number>> = { 0x2ec6: 0x89d2, 0x2ed4: 0x95e8 };
+  const SUPPLEMENT: Readonly<Record<number, number>> = { 0x2ec6: 0x89d2 /* ⻆ 角 */, 0x2ed4: 0x95e8 /* ⻔ 门 */ };
   return new Set([...raw].map((cp) => SUPPLEMENT[cp] ?? String.fromCodePoint(cp).normalize('NFKC').codePointAt(0)!));
 }
