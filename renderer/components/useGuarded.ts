@@ -6,6 +6,8 @@ export interface Guarded {
   busy: boolean;
   /** Runs `work` unless another action is still running; the ref closes the gap before the re-render. */
   guarded: (work: () => Promise<void>) => Promise<void>;
+  /** Whether an action runs now, before the re-render shows it. */
+  isBusy: () => boolean;
 }
 
 export function useGuarded(): Guarded {
@@ -22,5 +24,6 @@ export function useGuarded(): Guarded {
       setBusy(false);
     }
   }, []);
-  return { busy, guarded };
+  const isBusy = useCallback(() => busyRef.current, []);
+  return { busy, guarded, isBusy };
 }

@@ -1,13 +1,14 @@
 // The frame every approval-routed document form stands on: header, save,
 // delete, the approval actions, the administrator menu, chain and change log.
 // The actions and their dialogs live beside it (approvalPrompt, approvalOps, AdminMenu).
-import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { operate, type WfInstance } from '../../api/wf';
 import type { ConditionItem, SelectMap } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { refreshTodoCount } from '../../core/counters';
 import { getBridge } from '../../core/bridge';
 import { toast } from '../toast';
+import { useGuarded } from '../useGuarded';
 import { Icon } from '../icon';
 import { TONE_CLASS, type StatusTone } from '../statusTone';
 import { ChangeLog } from './changeLog';
@@ -77,25 +78,6 @@ function NumberChip({ series }: { series: string }): ReactElement {
   );
 }
 
-/** One operation at a time for the whole frame, even within one event tick. */
-function useFrameGuard(): { busy: boolean; isBusy: () => boolean; guarded: (run: () => Promise<void>) => Promise<void> } {
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const guarded = useCallback(async (run: () => Promise<void>): Promise<void> => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await run();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  }, []);
-  const isBusy = useCallback(() => busyRef.current, []);
-  return { busy, isBusy, guarded };
-}
-
 /** "打印": the form's print document through the host's PDF print. */
 function usePrintAction(build: FormShellProps['print'], isChanged: boolean): { printing: boolean; print: () => Promise<void> } {
   const [printing, setPrinting] = useState(false);
@@ -130,7 +112,8 @@ export function FormShell(props: FormShellProps): ReactElement {
   const me = currentUser();
   const f = deriveFrame({ series, formItem, mode, engine, hasSave: !!props.buildSavePayload, hasPrint: !!props.print, statusOverride: props.statusOverride }, me.id);
   const inst = f.inst;
-  const { busy, isBusy, guarded } = useFrameGuard();
+  // One operation at a time for the whole frame, even within one event tick.
+  const { busy, isBusy, guarded } = useGuarded();
   const [logKey, setLogKey] = useState(0);
   const printing = usePrintAction(props.print, isChanged);
 
