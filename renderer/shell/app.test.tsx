@@ -7,11 +7,13 @@ const h = vi.hoisted(() => {
   const log: string[] = [];
   const subs: { tokenExpired?: () => void } = {};
   const chat: Record<string, unknown> = {};
+  // What the sidebar was last drawn with.
+  const nav: { perms?: unknown } = {};
   (window as unknown as { hostBridge: unknown }).hostBridge = {
     server: { get: async () => ({ addr: 'https://oa.acme.cn', source: 'user', savedAt: '' }) },
     chat,
   };
-  return { log, subs, chat };
+  return { log, subs, chat, nav };
 });
 
 const counters = vi.hoisted(() => ({
@@ -26,7 +28,7 @@ const refresh = vi.hoisted(() => vi.fn<() => Promise<boolean>>());
 vi.mock('../core/counters', () => ({ startTodoPolling: counters.startTodoPolling, stopTodoPolling: counters.stopTodoPolling }));
 vi.mock('./noticePolling', () => ({ startNoticePolling: counters.startNoticePolling, stopNoticePolling: counters.stopNoticePolling }));
 vi.mock('../nav/permApi', () => perm);
-vi.mock('../nav', () => ({ Sidebar: () => null, TopBar: () => null, PagePermDrawer: () => null }));
+vi.mock('../nav', () => ({ Sidebar: (p: { perms: unknown }) => { h.nav.perms = p.perms; return null; }, TopBar: () => null, PagePermDrawer: () => null }));
 vi.mock('../core/brand', () => ({ loadBrand: vi.fn(async () => undefined), markNoBrand: vi.fn() }));
 vi.mock('../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../core/currentUser')>()), ensureDefaultCorp: vi.fn(async () => null), resetDefaultCorp: vi.fn() }));
 vi.mock('../core/transport', async (orig) => ({ ...(await orig<typeof import('../core/transport')>()), refreshToken: refresh }));
@@ -44,7 +46,7 @@ vi.mock('./pageTable', () => ({
   LEGACY_WEB_ONLY_KEYS: [],
 }));
 
-import { App, SignedInFrame } from './app';
+import { App, PERM_RETRY_MS, SignedInFrame } from './app';
 
 // The frame's module is in before any test draws it, as the entry point arranges.
 beforeAll(() => SignedInFrame.preload());
@@ -138,6 +140,47 @@ describe('main window sign-in and sign-out', () => {
     expect(counters.startNoticePolling).toHaveBeenCalledTimes(1);
     expect(perm.getMyPermissions).toHaveBeenCalledTimes(1);
     expect(screen.getByText('页面')).toBeTruthy();
+  });
+
+  it('asks for the permissions again after a failed read, less often each time, until one answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      perm.getMyPermissions.mockRejectedValueOnce(new Error('down')).mockRejectedValueOnce(new Error('down'));
+      localStorage.setItem('access', jwt(5));
+      render(<App />);
+      await flush();
+      expect(perm.getMyPermissions).toHaveBeenCalledTimes(1);
+      expect(h.nav.perms).toBeNull();
+      const wait = async (ms: number) => { act(() => void vi.advanceTimersByTime(ms)); await flush(); };
+      await wait(PERM_RETRY_MS[0] - 1);
+      expect(perm.getMyPermissions).toHaveBeenCalledTimes(1);
+      await wait(1);
+      expect(perm.getMyPermissions).toHaveBeenCalledTimes(2);
+      await wait(PERM_RETRY_MS[1]);
+      expect(perm.getMyPermissions).toHaveBeenCalledTimes(3);
+      expect(h.nav.perms).toEqual({ isSuperuser: false, codes: new Set() });
+      await wait(600_000);
+      expect(perm.getMyPermissions).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a sign-out ends the asking again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      perm.getMyPermissions.mockRejectedValue(new Error('down'));
+      localStorage.setItem('access', jwt(5));
+      render(<App />);
+      await flush();
+      act(() => void window.dispatchEvent(new Event('auth:expired')));
+      await flush();
+      act(() => void vi.advanceTimersByTime(600_000));
+      await flush();
+      expect(perm.getMyPermissions).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a login expiry signs out: tokens gone, chat logged out, polls stopped, login page shown', async () => {

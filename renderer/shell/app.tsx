@@ -88,6 +88,9 @@ function GuideWindow({ initialKey }: { initialKey?: string }): ReactElement {
   );
 }
 
+/** Waits before the permissions are asked again after a failed read; the last one repeats. */
+export const PERM_RETRY_MS = [3_000, 10_000, 30_000, 60_000];
+
 export function App(): ReactElement | null {
   const env = useEnvState();
   const guide = isGuideWindow();
@@ -168,15 +171,24 @@ export function App(): ReactElement | null {
       }
     }
     if (!guide) {
-      getMyPermissions().then(
-        (r) => {
-          if (!permGate.isCurrent(ticket)) return;
-          setPerms({ isSuperuser: !!r?.is_superuser, codes: new Set(Array.isArray(r?.codes) ? r.codes : []) });
-        },
-        () => {
-          if (permGate.isCurrent(ticket)) setPerms(null);
-        },
-      );
+      // Without the record navigation hides nothing, so a failed read is asked again, less often each time.
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      let tries = 0;
+      const load = (): void => {
+        getMyPermissions().then(
+          (r) => {
+            if (!permGate.isCurrent(ticket)) return;
+            setPerms({ isSuperuser: !!r?.is_superuser, codes: new Set(Array.isArray(r?.codes) ? r.codes : []) });
+          },
+          () => {
+            if (!permGate.isCurrent(ticket)) return;
+            setPerms(null);
+            retry = setTimeout(load, PERM_RETRY_MS[Math.min(tries++, PERM_RETRY_MS.length - 1)]);
+          },
+        );
+      };
+      load();
+      return () => clearTimeout(retry);
     }
   }, [signedIn, env.ready, noServer, guide]);
 
