@@ -1,7 +1,7 @@
 // The start script as `npm start` runs it, on the built host: lock and browser
 // first, the demo back end looked for meanwhile.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -50,9 +50,14 @@ function folder(): string {
   return dir;
 }
 
-/** Browser processes started for this user-data folder. */
-const browsersOf = (appData: string) =>
-  spawnSync('pgrep', ['-f', `user-data-dir=${appData}`], { encoding: 'utf8' }).stdout.trim().split('\n').filter(Boolean);
+/** Browser processes started for this user-data folder, read from /proc (no procps needed). */
+function browsersOf(appData: string): string[] {
+  const mark = `user-data-dir=${appData}`;
+  return readdirSync('/proc').filter((pid) => {
+    if (!/^\d+$/.test(pid)) return false;
+    try { return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(mark); } catch { return false; }
+  });
+}
 
 async function until(ok: () => boolean, ms: number): Promise<boolean> {
   const end = Date.now() + ms;
@@ -83,6 +88,7 @@ describe('npm start', () => {
     await first.waitFor(/^painted \d/m);
     expect(first.out()).toContain(`演示模式：使用已在运行的测试后端 ${backEnd.url}`);
     expect(JSON.parse(readFileSync(join(appData, 'CVN', 'server.json'), 'utf8')).addr).toBe(backEnd.url);
+    expect(browsersOf(appData).length).toBeGreaterThan(0);
 
     // Nothing answers on this port: a start that looked for a back end would start one.
     const second = start(appData, 1);
