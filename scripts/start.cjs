@@ -7,7 +7,6 @@
 // module here would cost the browser the loader's start.
 'use strict';
 const { existsSync, mkdirSync, readFileSync, writeFileSync } = require('node:fs');
-const { homedir } = require('node:os');
 const { join, resolve } = require('node:path');
 
 const root = resolve(__dirname, '..');
@@ -38,12 +37,9 @@ if (!['launch.cjs', 'main.mjs', 'renderer/index.html'].every((f) => existsSync(j
   if (r.status !== 0) fail('构建失败，请查看上面的输出。');
 }
 
-function appDataRoot() {
-  if (process.env.CVN_APPDATA) return process.env.CVN_APPDATA;
-  if (process.platform === 'win32') return process.env.APPDATA || join(homedir(), 'AppData', 'Roaming');
-  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
-  return process.env.XDG_CONFIG_HOME || join(homedir(), '.config');
-}
+// The host's first steps; also where it keeps its data, so the demo decision reads the same folder.
+const first = require(join(dist, 'launch.cjs'));
+const appDataRoot = () => first.resolveAppData(first.osName());
 
 function configured(dir) {
   for (const file of [join(dir, 'CVN', 'server.json'), join(dist, 'server.json')]) {
@@ -62,7 +58,7 @@ process.env.CVN_APPDATA = demo ? process.env.CVN_APPDATA || join(root, '.demo-da
 // The host runs in this process: a second Node start would cost what the browser
 // could spend starting. Lock and browser first; the back end is looked for and the
 // rest of the host read while the browser starts.
-const launching = require(join(dist, 'launch.cjs')).launch(dist);
+const launching = first.launch(dist);
 const children = [];
 
 /** Whether a test back end answers on the port; plain http, which loads faster than fetch. */

@@ -11,6 +11,8 @@ import { mark } from '../platform/startTrace';
 import type { PlatformName } from '../platform/types';
 import { prepareUserData, resolveAppData } from './userData';
 
+export { resolveAppData };
+
 export interface HostEnv {
   dev: boolean;
   devServerUrl?: string;
