@@ -28,6 +28,7 @@ export { formatMoney, formatQty, sumMoney, todayStr, daysInMonth, firstDayOffset
 export * as money from './money';
 export { useLatest, useLatestRequest, useRequestGate, createRequestGate, runLatest } from './useLatestRequest';
 export type { RequestGate } from './useLatestRequest';
+export { useCaretAfterCommit } from './useCaretAfterCommit';
 export { useListQuery, rowsOf, LIST_ERROR_TEXT, LIST_TIMEOUT_MS } from './listQuery';
 export type { ListQuery, ListQueryOptions, ListRequest, ListReply, ListFailure, ListAnswer, ListState } from './listQuery';
 export { ListPage } from './listPage';

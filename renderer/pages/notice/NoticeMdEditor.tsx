@@ -1,6 +1,6 @@
 // The body field of the notice dialog: toolbar, source text and live preview.
-import { Fragment, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
-import { Icon } from '../../components';
+import { Fragment, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { Icon, useCaretAfterCommit } from '../../components';
 import { applyMdCmd, type MdCmd } from './mdCommands';
 import { NoticeMarkdown } from './markdown';
 
@@ -30,25 +30,14 @@ const TOOL_GROUPS: readonly (readonly Tool[])[] = [
 
 export function NoticeMdEditor({ value, onChange }: { value: string; onChange: (text: string) => void }): ReactElement {
   const area = useRef<HTMLTextAreaElement | null>(null);
-  // The caret goes back in the commit that shows the new text: set any later
-  // (a frame on), it could land after the user's next keys and move them.
-  const caret = useRef<{ text: string; start: number; end: number } | null>(null);
-
-  useLayoutEffect(() => {
-    const want = caret.current;
-    const el = area.current;
-    if (!want || !el || want.text !== value) return;
-    caret.current = null;
-    el.focus();
-    el.setSelectionRange(want.start, want.end);
-  });
+  const placeCaret = useCaretAfterCommit(area, value);
 
   const run = (cmd: MdCmd) => {
     const ta = area.current;
     if (!ta) return;
     const r = applyMdCmd(value, ta.selectionStart, ta.selectionEnd, cmd);
     if (r.text === value) return;
-    caret.current = { text: r.text, start: r.selStart, end: r.selEnd };
+    placeCaret(r.text, r.selStart, r.selEnd);
     onChange(r.text);
   };
 

@@ -4,7 +4,7 @@ import {
   forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState,
   type CompositionEvent, type KeyboardEvent, type ReactElement, type ReactNode,
 } from 'react';
-import { Icon, ImageViewer, toast } from '../../../components';
+import { Icon, ImageViewer, toast, useCaretAfterCommit } from '../../../components';
 import { avatarUrl } from '../../../core/currentUser';
 import { getBridge } from '../../../core/bridge';
 import { chatUploadUrl, mentionUidsOf, quoteTextOf, type ChatMsg, type DirUser } from './format';
@@ -167,14 +167,7 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
   const pickImg = useRef<HTMLInputElement>(null);
   const pickFile = useRef<HTMLInputElement>(null);
 
-  const focusAt = useCallback((c: number) => {
-    requestAnimationFrame(() => {
-      const ta = taRef.current;
-      if (!ta) return;
-      ta.focus();
-      ta.setSelectionRange(c, c);
-    });
-  }, []);
+  const focusAt = useCaretAfterCommit(taRef, live ?? text);
 
   const setAll = useCallback((t: string, c: number) => {
     setTextState(t);
@@ -184,12 +177,12 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
 
   useImperativeHandle(ref, () => ({
     getText: () => textRef.current,
-    setText: (t: string) => { setAll(t, t.length); focusAt(t.length); },
-    setQuote: (m) => { setQuote(m); if (m) focusAt(caretRef.current); },
+    setText: (t: string) => { setAll(t, t.length); focusAt(t, t.length); },
+    setQuote: (m) => { setQuote(m); if (m) focusAt(textRef.current, caretRef.current); },
     insertMentionAtCaret: (name: string) => {
       const r = insertMention(textRef.current, caretRef.current, name);
       setAll(r.text, r.caret);
-      focusAt(r.caret);
+      focusAt(r.text, r.caret);
     },
     focus: () => taRef.current?.focus(),
   }), [focusAt, setAll]);
@@ -233,7 +226,7 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
     const name = uid === 0 ? '所有人' : u?.first_name || u?.last_name || `工号${uid}`;
     const r = replaceMention(text, mq.at, name);
     setAll(r.text, r.caret);
-    focusAt(r.caret);
+    focusAt(r.text, r.caret);
   };
 
   const buildQuote = (): string | undefined => {
@@ -318,7 +311,7 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
     setPanelOpen(false);
     const r = insertAt(text, clampCaret(text, caret), e);
     setAll(r.text, r.caret);
-    focusAt(r.caret);
+    focusAt(r.text, r.caret);
   };
 
   // The panel's box follows the window and the input box while open.
@@ -377,7 +370,7 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
     insertText: (t: string) => {
       const r = insertAt(textRef.current, clampCaret(textRef.current, caretRef.current), t);
       onChange(r.text, r.caret);
-      focusAt(r.caret);
+      focusAt(r.text, r.caret);
     },
   };
 
