@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatMoney } from '../../../components/format';
 import { consumptionOf, emptyLine, formatReading, isMetered, meterValues, previewText, recalcMeter, utlSaveCheck, type UtlLine } from './utility';
 
 const L = (p: Partial<UtlLine>): UtlLine => ({ ...emptyLine(), budget_subject_id: 602, ...p });
@@ -31,6 +32,14 @@ describe('meter amount', () => {
     expect(meterValues({ prev: 'abc', curr: '12', rate: '0', price: '' })).toEqual({ prev_reading: 0, curr_reading: 12, rate: 1, price: null });
     expect(previewText({ prev: '100', curr: '250', rate: '', price: '0.87' })).toBe('130.5');
   });
+
+  it.each([
+    [{ prev: '100', curr: '250', rate: '', price: '0.87' }, '130.50'],
+    [{ prev: '0', curr: '1000', rate: '1', price: '1' }, '1,000.00'],
+    [{ prev: '12000', curr: '12850', rate: '40', price: '0.87' }, '29,580.00'],
+    [{ prev: '0', curr: '1234567', rate: '', price: '1.005' }, '1,240,739.84'],
+    [{ prev: '500', curr: '0', rate: '', price: '3' }, '-1,500.00'],
+  ])('the meter preview past 1 000: %j shows %s', (t, want) => expect(formatMoney(previewText(t))).toBe(want));
 
   it.each([[100, '100'], [2.5, '2.5'], ['3.456', '3.46'], ['x', '0']])('formatReading(%j)', (v, want) => expect(formatReading(v)).toBe(want));
 

@@ -77,11 +77,11 @@ export function meterValues(t: { prev: string; curr: string; rate: string; price
   return { prev_reading: val(t.prev), curr_reading: val(t.curr), rate: r && r.n !== 0n ? Number(t.rate.trim()) : 1, price: val(t.price) };
 }
 
-/** The live preview's product, unrounded (shown through formatMoney). */
+/** The live preview's product as plain decimal text: formatMoney groups it, and reads no grouped text. */
 export function previewText(t: { prev: string; curr: string; rate: string; price: string }): string {
   const d = (s: string) => toDecimal(s.trim()) ?? ZERO;
   const p = mul(mul(sub(d(t.curr), d(t.prev)), multiplierOf(t.rate.trim() === '' ? '1' : t.rate.trim())), d(t.price));
-  return decimalToText(p, 2);
+  return decimalToText(p, 2, '');
 }
 
 const positive = (v: unknown) => { const d = toDecimal(v); return !!d && d.n > 0n; };
