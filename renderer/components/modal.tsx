@@ -33,8 +33,9 @@ const maskStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
+  // A plain dimmed mask: a backdrop blur is repainted on every scroll of the dialog
+  // and, without a GPU, holds it to about 15 frames a second.
   background: 'var(--c-mask, rgba(15,20,30,.45))',
-  backdropFilter: 'blur(2px)',
   zIndex: 'var(--z-modal, 1000)' as unknown as number,
   animation: 'cv-mask-in 0.18s ease-out',
 };
