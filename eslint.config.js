@@ -24,6 +24,13 @@ const pageSideRestrictions = {
 export const RENDERER_RANKS = ['core', 'api', 'components', 'nav', 'shell', 'pages'];
 const layerExempt = ['**/*.test.ts', '**/*.test.tsx', '**/testing.ts', '**/testing/**', '**/fixture/**', '**/fixtures/**', '**/*.fixture.ts', '**/*Fixture.ts'];
 
+// The same test-support shapes as layerExempt, matched on an import's target, which
+// may name a file without its extension or a folder's index.
+export function isTestSupportPath(target) {
+  return /\.test(\.tsx?)?$/.test(target) || /(^|\/)testing(\.tsx?)?(\/|$)/.test(target)
+    || /(^|\/)fixtures?(\/|$)/.test(target) || /(\.fixture|Fixture)(\.tsx?)?$/.test(target);
+}
+
 function placeOf(file) {
   const m = /^renderer\/([^/]+)\/(.*)$/.exec(file);
   if (!m) return { rank: -1, layer: null, domain: null };
@@ -42,6 +49,10 @@ const layerRule = {
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
       if (target === 'test' || target.startsWith('test/')) {
         context.report({ node, message: `Product code cannot import test code (${target}).` });
+        return;
+      }
+      if (isTestSupportPath(target)) {
+        context.report({ node, message: `Product code cannot import test support (${target}): tests, testing modules and fixtures may bring test code into the product.` });
         return;
       }
       const to = placeOf(target);

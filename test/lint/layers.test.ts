@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 import { findCycles, importGraph, isTestSupport, productSources } from './graph';
@@ -50,6 +54,16 @@ describe('layer rule', () => {
   });
 
   it.each([
+    ['a page importing a testing module that re-exports test code', 'renderer/pages/exp/x.tsx', "import { fakeServer } from '../../api/testing';\nvoid fakeServer;\n", 'renderer/api/testing'],
+    ['a page importing a file inside a testing folder', 'renderer/pages/pur/x.tsx', "import { rows } from '../../api/testing/rows';\nvoid rows;\n", 'renderer/api/testing/rows'],
+    ['the kit importing a fixture', 'renderer/components/x.ts', "export { demo } from './table.fixture';\n", 'renderer/components/table.fixture'],
+    ['the host importing a fixtures folder lazily', 'main/host/x.ts', "export const load = () => import('./fixtures/feed');\n", 'main/host/fixtures/feed'],
+    ['a page importing a test file', 'renderer/pages/wf/x.ts', "import { cases } from './layout.test';\nvoid cases;\n", 'renderer/pages/wf/layout.test'],
+  ])('rejects %s', async (_what, file, code, target) => {
+    expect(await layerHits(file, code)).toEqual([`Product code cannot import test support (${target}): tests, testing modules and fixtures may bring test code into the product.`]);
+  });
+
+  it.each([
     ['the shell importing every lower layer', 'renderer/shell/x.ts',
       "import { a } from '../core/a';\nimport { b } from '../api/b';\nimport { c } from '../components/c';\nimport { d } from '../nav/d';\nimport { e } from './e';\nvoid a; void b; void c; void d; void e;\n"],
     ['a page importing the shell, the kit and its own domain', 'renderer/pages/wf/designer/x.ts',
@@ -60,6 +74,7 @@ describe('layer rule', () => {
     ['a test beside product code', 'renderer/components/x.test.ts', "import { domains } from '../pages';\nimport { createTestServer } from '../../test/server/server';\nvoid domains; void createTestServer;\n"],
     ['a test helper beside product code', 'renderer/api/testing/x.ts', "import { createTestServer } from '../../../test/server/server';\nimport { App } from '../../shell/app';\nvoid createTestServer; void App;\n"],
     ['the host reaching its test gateway from its testing module', 'main/chat/testing.ts', "import { startGateway } from '../../test/server/gateway/index';\nvoid startGateway;\n"],
+    ['a module whose name only begins with testing', 'main/chat/x.ts', "import { mode } from './testingMode';\nvoid mode;\n"],
     ['a package import', 'renderer/core/x.ts', "import { useSyncExternalStore } from 'react';\nvoid useSyncExternalStore;\n"],
   ])('accepts %s', async (_what, file, code) => {
     expect(await layerHits(file, code)).toEqual([]);
@@ -119,6 +134,21 @@ describe('import cycles', () => {
     expect(isTestSupport('main/host/fixtures/feed.ts')).toBe(true);
     expect(isTestSupport('renderer/shell/pageTable.tsx')).toBe(false);
     expect(isTestSupport('main/chat/testingMode.ts')).toBe(false);
+  });
+
+  it('fails the lint step on a cycle, naming its files', () => {
+    const root = mkdtempSync(join(tmpdir(), 'cvn-cycles-'));
+    try {
+      mkdirSync(join(root, 'renderer/shell'), { recursive: true });
+      writeFileSync(join(root, 'renderer/shell/a.ts'), "import { b } from './b';\nexport const a = b;\n");
+      writeFileSync(join(root, 'renderer/shell/b.ts'), "import { a } from './a';\nexport const b = () => a;\n");
+      const run = () => execFileSync(resolve('node_modules/.bin/tsx'), [resolve('test/lint/cycles.ts')], { cwd: root, stdio: 'pipe', encoding: 'utf8' });
+      expect(run).toThrow(/renderer\/shell\/a\.ts → renderer\/shell\/b\.ts → renderer\/shell\/a\.ts/);
+      rmSync(join(root, 'renderer/shell/b.ts'));
+      expect(run()).toBe('');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('has none in renderer/, main/, bridge/ and wire/ beyond the known main/chat ones', () => {
