@@ -45,3 +45,8 @@ const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 export function weekdayLabels(): string[] {
   return WEEKDAYS.slice();
 }
+
+/** A loose reply field as text: missing reads as '', everything else as written. */
+export function txt(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}

@@ -10,7 +10,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, todayStr } from '../../components/format';
+import { formatMoney, todayStr, txt } from '../../components/format';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { HeadCell, HeadGrid, Placeholder } from './claim';
@@ -24,8 +24,6 @@ export const ADV_TEXT = {
   noAmount: '请填写申请金额',
   noDue: '借支请填写归还日',
 } as const;
-
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The save checks in their order; the first failing one's text, or null. */
 export function advSaveFailure(head: Rec, acct: EmpAcct | null): string | null {

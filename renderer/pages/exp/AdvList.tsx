@@ -3,7 +3,7 @@
 import type { ReactElement } from 'react';
 import { advList } from '../../api/exp';
 import type { TableColumn } from '../../components/dataTable';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt as s } from '../../components/format';
 import type { StatusTab } from '../../components/listPage';
 import { StatusBadge } from '../../components/statusBadge';
 import { PAY_STAGE_TEXT, payStageOf } from './adv/helpers';
@@ -18,8 +18,6 @@ export const ADV_TABS: readonly StatusTab[] = [
   { key: '完成', label: '已完成' },
   { key: 'pay_pending', label: '待付款' },
 ];
-
-const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function PayStage({ row }: { row: AdvListItem }): ReactElement {
   const st = payStageOf(row);

@@ -4,7 +4,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { advCashConfirm, advPayList } from '../../api/exp';
 import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt as s } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
 import { FilterBar, Page } from '../../components/page';
@@ -23,8 +23,6 @@ export const PAY_TEXT = {
   paid: '已标记现金已付',
   already: '该单据已被他人确认',
 } as const;
-
-const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function confirmText(r: PayRow): string {
   return `确认已现金付给 ${s(r.user)} ${formatMoney((r.amount_base as number | string) ?? 0)} 元？\n\n单据 ${s(r.doc_no)} · ${s(r.title)}`;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import { empAcctClose, empAcctLimit, empAcctReopen, empLedgerList } from '../../api/exp';
 import type { Perms } from '../../nav/tree';
 import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt as s } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { toCents, centsToText } from '../../components/money';
@@ -30,7 +30,6 @@ const SRC_TEXT: Record<string, string> = { pma: '付款单', er: '费用报销',
 export const srcTypeText = (code: string): string => SRC_TEXT[code] ?? code;
 
 type Row = Record<string, unknown>;
-const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const c = (v: unknown): number => toCents(v) ?? 0;
 
 /** "已清", "员工欠 1,200.00" or "公司欠 30.00". */

@@ -11,6 +11,7 @@ import { Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { txt as s } from '../../components/format';
 import './adv/adv.css';
 
 type Opt = { value: string; label: string };
@@ -29,7 +30,6 @@ export const PARAM_TEXT = {
 
 export interface ParamForm { block: string; must: string; limit: string; cap: string; days: string }
 const EMPTY: ParamForm = { block: 'overdue_only', must: '0', limit: 'soft', cap: '', days: '30' };
-const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export const formOf = (r: Rec): ParamForm => ({ block: s(r.block_mode), must: r.must_offset === true ? '1' : '0', limit: s(r.limit_mode), cap: s(r.deduct_default_cap), days: s(r.overdue_days) });
 export function isDirty(f: ParamForm, r: Rec | null): boolean {

@@ -6,7 +6,7 @@ import { erBudgetNames, erOffsetCandidates, type ClaimDetail } from '../../api/e
 import { getDepts, getProjList } from '../../api/mdm';
 import type { Rec } from '../../api/types';
 import { centsToField, toCents } from '../../components/money';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt } from '../../components/format';
 import { toast } from '../../components/toast';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -36,7 +36,6 @@ const COLS: LineCol[] = [
   { key: 'amount', label: '报销金额', width: 130, align: 'right' },
 ];
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
 
 /** Company change: every line loses what belonged to the old company; amounts and remarks stay. */

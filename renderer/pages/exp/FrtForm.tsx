@@ -5,7 +5,7 @@ import { frtBudgetNames, FRT_UNIT_FALLBACK, type ClaimDetail } from '../../api/e
 import { supList } from '../../api/supplier';
 import type { Rec } from '../../api/types';
 import { decimalToText, lineCents, mulCents, centsToNumber, parseDecimal, toDecimal } from '../../components/money';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt } from '../../components/format';
 import { Modal } from '../../components/modal';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { toast } from '../../components/toast';
@@ -51,7 +51,6 @@ const COLS: LineCol[] = [
   { key: 'apply', label: '报销金额', width: 118, align: 'right' },
 ];
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
 const positive = (v: unknown): boolean => { const d = toDecimal(v); return !!d && d.n > 0n; };
 

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Perms } from '../../nav/tree';
 import type { TableColumn } from '../../components/dataTable';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt as s } from '../../components/format';
 import { ListPage } from '../../components/listPage';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
 import { Select } from '../../components/select';
@@ -31,7 +31,6 @@ export function poolBoxRows(box: HTMLElement): number {
   return poolPageSize(box.clientHeight - pager);
 }
 
-const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const money = (v: unknown) => formatMoney((v as number | string) ?? 0);
 
 interface Filters { status: string; kind: string; query: string; unclaimed: boolean }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { advList } from '../../api/exp';
 import { sendNavGo } from '../../nav/bridge';
 import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt as s } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { Page } from '../../components/page';
 import { StatusBadge } from '../../components/statusBadge';
@@ -16,7 +16,6 @@ import { ACCT_READ_FAILED, useMyAcct } from './adv/useMyAcct';
 import './adv/adv.css';
 
 type Row = Record<string, unknown>;
-const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export const MY_ADV_LIST_FAILED = '借支单读取失败';
 

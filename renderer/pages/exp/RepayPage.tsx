@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { CorpRow } from '../../api/mdm';
 import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney, todayStr } from '../../components/format';
+import { formatMoney, todayStr, txt as s } from '../../components/format';
 import { loadCorporations } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
@@ -17,7 +17,7 @@ import { toast } from '../../components/toast';
 import type { ApiEnvelope } from '../../api/types';
 import {
   EMPTY_TEXT, REPAY_TEXT, TABS, advLabel, boundAdvance, cancelConfirmText, cashAmount, claimAccountsOf, claimConfirmText, claimOpenCents, claimOver, employeesOf,
-  repayCancel, repayClaim, repayClaimCandidates, repayList, repayOpenList, repaySave, repaySettle, repayerOf, s, settleConfirmText, statusLabel,
+  repayCancel, repayClaim, repayClaimCandidates, repayList, repayOpenList, repaySave, repaySettle, repayerOf, settleConfirmText, statusLabel,
   type RepayTab, type Row,
 } from './repay/repay';
 import './adv/adv.css';

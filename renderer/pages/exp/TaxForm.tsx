@@ -15,11 +15,11 @@ import {
   PayGenusCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
 } from './claim/parts';
 import { periodNote, periodOf, taxSaveCheck } from './tax/tax';
+import { txt } from '../../components/format';
 
 type TaxClaimLine = ClaimLine & { period: string; voucher_no: string };
 
 const emptyLine = (): TaxClaimLine => seedLine<TaxClaimLine>({ period: '', voucher_no: '' });
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 const COLS: LineCol[] = [
   { key: 'budget_subject', width: 158, label: '税种 / 预算' },

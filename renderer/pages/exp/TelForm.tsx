@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import { telBudget, telBudgetNames, telHistory } from '../../api/exp';
 import type { BudgetCheck, DocNoData } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt } from '../../components/format';
 import { MonthRangePicker, type MonthRange } from '../../components/monthPicker';
 import { PickModal } from '../../components/pickModal';
 import { toast } from '../../components/toast';
@@ -45,7 +45,6 @@ const TEL_API: ClaimApi = {
 };
 
 const emptyLine = (): TelLine => seedLine<TelLine>({ holder_id: null, phone_no: '', quota: null, months: null, invoice_ids: null, dept_id: null, organ_section: '' });
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
 
 function BudgetPanel({ check }: { check: BudgetCheck | null | undefined }): ReactElement {

@@ -5,7 +5,7 @@ import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { trvBudgetNames } from '../../api/exp';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import { currentUser } from '../../core/currentUser';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt } from '../../components/format';
 import { toCents } from '../../components/money';
 import { Modal } from '../../components/modal';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
@@ -40,8 +40,6 @@ const COLS: LineCol[] = [
   { key: 'apply', width: 124, label: '报销金额', align: 'right' },
 ];
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const numText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 /** A number field's value: a plain decimal, else 0. */
 const fieldNumber = (t: string): number => (typedDecimal(t.trim()) ? Number(t.trim()) : 0);
 
@@ -106,7 +104,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
     if (!canChange) return;
     if (line.kind === 'meal' && !isReversal) return toast('伙食补助金额 = 天数 × 日标准，请改天数或日标准', 'info');
     c.openDialog({
-      kind: 'amount', title: isReversal ? '报销金额（红冲，负数）' : '报销金额', value: numText(line.apply_orig), negative: isReversal,
+      kind: 'amount', title: isReversal ? '报销金额（红冲，负数）' : '报销金额', value: txt(line.apply_orig), negative: isReversal,
       onOk: (cents) => c.updateLine(line._key, amountFields(cents, c.rateNow()) as Partial<TrvClaimLine>),
     });
   };
@@ -193,7 +191,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
                 {l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>}
               </LineCell>
               <LineCell title={isMeal ? '点击填写天数与日标准（金额自动算）' : '仅伙食补助分项需要填'}
-                onClick={isMeal && lineEditable ? () => setMeal({ key: l._key, days: numText(l.days), quota: numText(l.quota) }) : undefined}>
+                onClick={isMeal && lineEditable ? () => setMeal({ key: l._key, days: txt(l.days), quota: txt(l.quota) }) : undefined}>
                 {isMeal ? <span>{l.days ?? <Placeholder>0</Placeholder>}×{l.quota ?? <Placeholder>0</Placeholder>}</span> : null}
               </LineCell>
               <LineCell align="right" onClick={canChange ? () => editAmount(l) : undefined}>

@@ -3,7 +3,7 @@
 // a lump sum is typed. Paid bill (实缴) or accrual (预提).
 import { useState, type ReactElement } from 'react';
 import { UTL_KIND_LABELS, utlBudgetNames } from '../../api/exp';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt } from '../../components/format';
 import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { FormShell } from '../../components/docs/FormShell';
@@ -24,7 +24,6 @@ type UtlClaimLine = ClaimLine & {
 };
 
 const emptyLine = (): UtlClaimLine => seedLine<UtlClaimLine>({ kind: 'power', meter_name: '', prev_reading: null, curr_reading: null, rate: 1, price: null });
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const accruedOf = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
 interface MeterTexts { prev: string; curr: string; rate: string; price: string }
@@ -74,8 +73,7 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
 
   const openMeter = (l: UtlClaimLine) => {
     if (!lineEditable) return;
-    const s = (v: number | null) => (v === null || v === undefined ? '' : String(v));
-    setMeter({ key: l._key, start: { prev: s(l.prev_reading), curr: s(l.curr_reading), rate: l.rate && Number(l.rate) !== 0 ? String(l.rate) : '1', price: s(l.price) } });
+    setMeter({ key: l._key, start: { prev: txt(l.prev_reading), curr: txt(l.curr_reading), rate: l.rate && Number(l.rate) !== 0 ? String(l.rate) : '1', price: txt(l.price) } });
   };
 
   const editAmount = (l: UtlClaimLine) => {

@@ -11,7 +11,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt } from '../../components/format';
 import { Modal } from '../../components/modal';
 import { centsToText, toCents } from '../../components/money';
 import { toast } from '../../components/toast';
@@ -33,8 +33,6 @@ export const WRITEOFF_TEXT = {
 
 export interface Candidate { ledger_id: number; adv_doc_no?: string; adv_title?: string; kind?: string; kind_text?: string; biz_date?: string; due_date?: string; open_orig: number | string }
 interface FoundAcct { acct_id: number; emp_id: number; emp: string; corp_id: number; corporation_unit?: string; owed: number | string }
-
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Picked cents per ledger line. */
 export type Picks = ReadonlyMap<number, number>;

@@ -3,13 +3,12 @@
 import type { ReactElement } from 'react';
 import { writeoffList } from '../../api/exp';
 import type { TableColumn } from '../../components/dataTable';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt as s } from '../../components/format';
 import type { StatusTab } from '../../components/listPage';
 import { StatusBadge } from '../../components/statusBadge';
 import { ScopedDocList, type DocRow } from './adv/ScopedDocList';
 
 type Row = DocRow;
-const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export const WRITEOFF_TABS: readonly StatusTab[] = [
   { key: '', label: '全部' },

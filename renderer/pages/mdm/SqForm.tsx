@@ -20,12 +20,11 @@ import { SupFields } from './sup/SupFields';
 import {
   approvedText, sqActionOf, sqFailure, SQ_FIELDS_OF, sqPayload, sqRouting, supStateCell, targetText, type SqAction, type SqState,
 } from './sup/logic';
+import { txt } from '../../components/format';
 import './mdm.css';
 import './sup/sup.css';
 
 type SqDetail = { form: Rec; target: SupplierRow | null; attachments?: Rec[]; editable: boolean };
-
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 const TARGET_NOTE: Partial<Record<SqAction, string>> = {
   update: '只提交关键字段（名称 / 分类 / 重要度 / 税号开票 / 账期额度 / 币种付款方式 / 状态冻结 / 采购属性）—— 联系人、电话、地址这类非关键字段改了也不会生效，请去「供应商」档案页直接改。',

@@ -16,9 +16,9 @@ import {
   type ChangeKind, type NewValues, type OrderFacts, type PickLine, type PickOrder, type SnapItem,
 } from './chg/logic';
 import { HeadCell, Ph, PickTable, PoPickModal, SnapTable } from './chg/parts';
+import { txt } from '../../components/format';
 import './chg/chg.css';
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const KIND_OPTIONS = Object.entries(CHANGE_KIND_LABELS).map(([value, label]) => ({ value, label }));
 
 interface Head { title: string; po_doc_no: string; change_kind: ChangeKind; applied_at: string }

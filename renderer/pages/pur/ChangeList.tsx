@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { CHANGE_KIND_LABELS, chgList } from '../../api/pur';
 import { CorpSelect } from '../../components/corpSelect';
 import type { TableColumn } from '../../components/dataTable';
-import { createdColumn, docNoColumn, LIST_LIMIT, Muted, PurList, readList, statusColumn, titleColumn, txt, type Member, type Row } from './lists/purList';
+import { txt } from '../../components/format';
+import { createdColumn, docNoColumn, LIST_LIMIT, Muted, PurList, readList, statusColumn, titleColumn, type Member, type Row } from './lists/purList';
 
 export const changeKindLabel = (k: string): string => (Object.prototype.hasOwnProperty.call(CHANGE_KIND_LABELS, k) ? CHANGE_KIND_LABELS[k] : k);
 

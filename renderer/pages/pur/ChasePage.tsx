@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { chaseBoard, chaseConfirm } from '../../api/pur';
 import { CorpSelect } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney } from '../../components/format';
+import { formatMoney, txt } from '../../components/format';
 import { LIST_TIMEOUT_MS } from '../../components/listQuery';
 import { LoadFailed } from '../../components/loadFailed';
 import { FilterBar, Page } from '../../components/page';
@@ -21,7 +21,6 @@ type Board =
   | { status: 'error'; error: string }
   | { status: 'ready'; rows: ChaseRow[]; lateCount: number; lateAmount: number | string; truncated: boolean };
 
-const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const openOrder = (docNo: string) => { location.hash = `form=po&doc_no=${encodeURIComponent(docNo)}`; };
 
 export default function ChasePage(): ReactElement {

@@ -2,7 +2,8 @@
 import type { ReactElement } from 'react';
 import { poList } from '../../api/pur';
 import type { TableColumn } from '../../components/dataTable';
-import { createdColumn, docNoColumn, LIST_LIMIT, Muted, OrderAmount, PurList, readList, statusColumn, titleColumn, txt, type Member, type Row } from './lists/purList';
+import { txt } from '../../components/format';
+import { createdColumn, docNoColumn, LIST_LIMIT, Muted, OrderAmount, PurList, readList, statusColumn, titleColumn, type Member, type Row } from './lists/purList';
 
 /** "框架" wins over "盖章"; the tooltip names both when both hold. */
 export function orderTag(row: Row): { text: string; tip: string } | null {

@@ -16,7 +16,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { NumberModal, TextInputModal, type NumberValues } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatQty } from '../../components/format';
+import { formatMoney, formatQty, txt } from '../../components/format';
 import { centsToText } from '../../components/money';
 import { PickModal, type PickOption, type RemoteResult } from '../../components/pickModal';
 import { Select } from '../../components/select';
@@ -28,7 +28,6 @@ import {
 } from './pr/prLines';
 import './pr/pr.css';
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const replyText = (env: { message?: unknown; error?: unknown }, fallback: string) => txt(env.message) || txt(env.error) || fallback;
 
 const NUMBER_DIALOG: Record<NumberField, { title: string; label: string; hint?: string }> = {

@@ -2,8 +2,9 @@
 import type { ReactElement } from 'react';
 import { prList } from '../../api/pur';
 import type { TableColumn } from '../../components/dataTable';
+import { txt } from '../../components/format';
 import {
-  amountText, createdColumn, docNoColumn, LIST_LIMIT, Muted, PurList, readList, statusColumn, titleColumn, txt, type Member, type Row,
+  amountText, createdColumn, docNoColumn, LIST_LIMIT, Muted, PurList, readList, statusColumn, titleColumn, type Member, type Row,
 } from './lists/purList';
 
 export const TYPE_FILTERS = [

@@ -10,7 +10,7 @@ import { corpOptionsOf } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatQty } from '../../components/format';
+import { formatMoney, formatQty, txt } from '../../components/format';
 import { centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
@@ -24,7 +24,6 @@ import './ptr/ptr.css';
 
 interface Head extends PtrHeadValues { corp: string; status?: string }
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const REASONS = Object.entries(PTR_REASON_LABELS).map(([value, label]) => ({ value, label }));
 const reasonLabel = (k: string) => (Object.prototype.hasOwnProperty.call(PTR_REASON_LABELS, k) ? PTR_REASON_LABELS[k] : k);
 

@@ -6,7 +6,7 @@ import { recvPick, recvSave } from '../../api/pur';
 import { ibList } from '../../api/stock';
 import type { Rec } from '../../api/types';
 import { DataTable, type TableColumn } from '../../components/dataTable';
-import { formatMoney, formatQty } from '../../components/format';
+import { formatMoney, formatQty, txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { centsToText } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';
@@ -21,7 +21,6 @@ import {
 import './lists/purList.css';
 
 const RECENT_LIMIT = 10;
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const failText = (env: { message?: unknown; error?: unknown }, fallback: string) =>
   (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
 const openDoc = (docNo: string) => { location.hash = formHash('ib', docNo); };

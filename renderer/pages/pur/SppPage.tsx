@@ -14,6 +14,7 @@ import { toast } from '../../components/toast';
 import { PurSearch } from './lists/purList';
 import { SppForm } from './spp/SppForm';
 import { refusalText, SCOPE_OPTS, SPP_LIMIT, SPP_TEXT, STATUS_OPTS, type ScopeKey } from './spp/sppModel';
+import { txt } from '../../components/format';
 import './spp/spp.css';
 
 export interface SppRow {
@@ -29,8 +30,6 @@ export interface SppRow {
 }
 
 interface Filters { keyword: string; scope: ScopeKey; status: string }
-
-const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /**
  * Only a draft (never sent, or refused or withdrawn back) and a list sent back for changes may

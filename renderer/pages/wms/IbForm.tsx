@@ -14,7 +14,7 @@ import { FormAttachments } from '../../components/docs/attachments';
 import { Modal } from '../../components/modal';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatQty } from '../../components/format';
+import { formatMoney, formatQty, txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { lineCents, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
@@ -33,7 +33,6 @@ import {
 
 const LABELS: Record<string, string> = { src: '来源采购订单', mat: '物料', wh: '收货仓库', qty: '收货数量', loss_qty: '计量损耗', amount: '金额', inspect: '检验' };
 const GREY = { color: 'var(--c-text-3, #86909c)' };
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isPriced = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 type Dialog = { kind: 'title' } | { kind: 'qty'; index: number } | { kind: 'price'; index: number } | { kind: 'inspect'; index: number } | null;

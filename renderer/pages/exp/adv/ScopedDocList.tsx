@@ -8,6 +8,7 @@ import { Icon } from '../../../components/icon';
 import { ListPage, type StatusTab } from '../../../components/listPage';
 import { rowsOf, useListQuery } from '../../../components/listQuery';
 import { claimPageSize, LIST_LIMIT, openClaim } from '../claim/ClaimList';
+import { txt as s } from '../../../components/format';
 import './adv.css';
 import '../claim/claim.css';
 
@@ -30,8 +31,6 @@ export interface ScopedDocListProps {
   /** What the kind is for, shown while there is none. */
   intro: ReactNode;
 }
-
-const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function ScopedDocList(p: ScopedDocListProps): ReactElement {
   const [search, setSearch] = useState('');

@@ -6,6 +6,7 @@ import { getDepts } from '../../../api/mdm';
 import { toast } from '../../../components/toast';
 import type { ClaimLine } from './lines';
 import type { ClaimForm } from './useClaimForm';
+import { txt } from '../../../components/format';
 
 export interface Dept { id: number; name: string }
 
@@ -19,8 +20,6 @@ interface Options {
   /** Said when the subjects could not be asked for. */
   subjectsFailed?: string;
 }
-
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The head's department as a loaded claim's lines carry it: the first line that names one. */
 export function deptOfLines(lines: readonly Record<string, unknown>[]): Dept | null {

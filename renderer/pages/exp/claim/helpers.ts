@@ -3,6 +3,7 @@
 // the amount unit. Pure functions; amounts are exact cents.
 import { centsToText, mulCents, sumToCentsBig, toCents } from '../../../components/money';
 import { TONE_CLASS, type StatusTone } from '../../../components/statusTone';
+import { txt as text } from '../../../components/format';
 
 /** A finished document: 完成, 已通过, 归档, 结束. */
 export const RE_DONE = /完成|已通过|归档|结束/;
@@ -10,8 +11,6 @@ export const RE_DONE = /完成|已通过|归档|结束/;
 export const RE_DENIED = /拒绝|驳回/;
 /** A withdrawn, voided or terminated document: 撤回, 作废, 终止 (the last is what an administrator's stop reads as). */
 export const RE_REVOKED = /撤回|作废|终止/;
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /**
  * The tone of a claim's status badge. Denial and withdrawal come first, so a text

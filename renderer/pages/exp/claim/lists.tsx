@@ -3,8 +3,8 @@ import { erList, frtList, taxList, telList, trvList, utlList } from '../../../ap
 import type { ClaimListMember } from './ClaimList';
 import { ph } from './ClaimList';
 import type { ClaimListItem } from './helpers';
+import { txt as s } from '../../../components/format';
 
-const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const orPh = (v: unknown, text: string) => s(v) || ph(text);
 
 // Fixed column widths: the lists with a 预算公司 column, and the others.

@@ -8,15 +8,13 @@ import { useColResize, type ColDef } from '../../../components/colResize';
 import { Modal } from '../../../components/modal';
 import { PickModal } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
-import { formatMoney } from '../../../components/format';
+import { formatMoney, txt } from '../../../components/format';
 import { SubTableGhost, TextInputModal } from '../../../components/docs/formKit';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { money } from './helpers';
 import { readAmount, type ClaimLine } from './lines';
 import { accountTail, type ClaimForm } from './useClaimForm';
 import './claim.css';
-
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 export function Placeholder({ children }: { children: ReactNode }): ReactElement {
   return <span className="claim-ph">{children}</span>;

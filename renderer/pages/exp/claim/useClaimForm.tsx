@@ -18,6 +18,7 @@ import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../../.
 import { sendNavGo } from '../../../nav/bridge';
 import { conditionItemOf, mainUnitOf } from './helpers';
 import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLine, type ClaimLine, type ClaimSums } from './lines';
+import { txt } from '../../../components/format';
 
 /** The server calls of one claim kind (the wrappers of api/exp). */
 export interface ClaimApi {
@@ -52,7 +53,6 @@ export type ClaimDialog =
   | { kind: 'reverse' };
 
 const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** "****1234" of an account number, blanks removed. */
 export const accountTail = (acct: unknown): string => { const a = txt(acct).replace(/\s+/g, ''); return a ? `****${a.slice(-4)}` : ''; };

@@ -3,8 +3,8 @@
 // identity, joining images of one invoice, the duplicate key and the ticks.
 import { centsToField, lineCents, parseCents, parseDecimal } from '../../../components/money';
 import { KIND_DIGITAL, emptyForm, type InvoiceDup, type InvoiceFace, type InvoiceForm, type TaxInvoice } from './client';
+import { txt } from '../../../components/format';
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const blank = (v: string) => v.trim() === '';
 
 /** A detail as the dialog edits it: zero amounts empty, a zero rate kept, the base currency empty. */

@@ -2,7 +2,7 @@
 // and the checks of the cash and claim dialogs, in exact cents.
 import { expPost } from '../../../api/exp';
 import { fields } from '../../../api/fields';
-import { formatMoney } from '../../../components/format';
+import { formatMoney, txt as s } from '../../../components/format';
 import { parseCents, sumToCents, toCents } from '../../../components/money';
 
 export type Row = Record<string, unknown>;
@@ -46,7 +46,6 @@ export const EMPTY_TEXT: Record<Exclude<RepayTab, 'claim'>, string> = {
   settled: '还没有已核销的还款',
 };
 
-export const s = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const money = (v: unknown) => formatMoney((v as number | string) ?? 0);
 
 export const statusLabel = (r: Row): string => STATUS_LABEL[s(r.status)] ?? s(r.status_text);

@@ -1,6 +1,7 @@
 // The tax payment's own rules: a line's period falls back to the head's, the
 // period note of the sum bar, and the save checks (periods before amounts).
 import { toDecimal } from '../../../components/money';
+import { txt as text } from '../../../components/format';
 
 export interface TaxLine {
   key?: string;
@@ -18,8 +19,6 @@ export interface TaxLine {
 export function emptyLine(): TaxLine {
   return { period: '', voucher_no: '', budget_subject_id: 0, apply_orig: null, apply_base: 0, remark: '' };
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The line's own period, else the head's. */
 export const periodOf = (line: Pick<TaxLine, 'period'>, headPeriod: unknown): string => text(line.period) || text(headPeriod);

@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { Modal } from '../../../components';
 import { statusTag } from './logic';
+import { txt } from '../../../components/format';
 
 export interface SupUsageDoc { doc_no?: unknown; status?: unknown; date?: unknown }
 export interface SupUsageKind { kind?: unknown; label?: unknown; count?: unknown; docs?: unknown; items?: unknown }
@@ -12,7 +13,6 @@ export interface SupUsage {
   total: number;
 }
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const n = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 /** One chip: number, then " · status" and " · date" when present. */

@@ -2,7 +2,7 @@
 // needs before a save, the items sent, and how a snapshot value reads.
 import { CHANGE_KIND_LABELS } from '../../../api/pur';
 import type { Rec } from '../../../api/types';
-import { formatMoney } from '../../../components/format';
+import { formatMoney, txt } from '../../../components/format';
 import { decimalToText, toDecimal } from '../../../components/money';
 
 export type ChangeKind = 'price' | 'qty' | 'date' | 'close';
@@ -41,8 +41,6 @@ export interface SnapItem { line_id: number; line_no: number; before: Rec; after
 
 /** The order facts the head shows. */
 export interface OrderFacts { supplier: string; amount_orig: number | string; ccy_name: string; rate: number | string }
-
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Greater than 0, read exactly; texts such as "1e3" or "1,000" are no number here. */
 function positive(v: unknown): boolean {

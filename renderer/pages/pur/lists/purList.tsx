@@ -13,6 +13,7 @@ import { Pagination } from '../../../components/pagination';
 import { Select } from '../../../components/select';
 import type { SelectOption } from '../../../components/selectLogic';
 import { TONE_CLASS, type StatusTone } from '../../../components/statusTone';
+import { txt } from '../../../components/format';
 import './purList.css';
 
 export type Row = Record<string, unknown>;
@@ -26,8 +27,6 @@ export const STATUS_FILTERS: readonly SelectOption[] = [
   { value: 'running', label: '在途审批' },
   { value: '完成', label: '已完成' },
 ];
-
-export const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Never submitted grey, finished green, refused or withdrawn red, the rest in approval. */
 export function listTone(status: string): StatusTone {

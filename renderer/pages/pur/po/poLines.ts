@@ -4,7 +4,7 @@
 // double on its way to the amount.
 import type { Rec } from '../../../api/types';
 import { centsToNumber, centsToText, lineCents, toCents, toDecimal, type Decimal } from '../../../components/money';
-import { formatQty } from '../../../components/format';
+import { formatQty, txt } from '../../../components/format';
 
 export interface PoHead {
   title: string;
@@ -84,7 +84,6 @@ export const PO_TEXT = {
   reopened: '已重开',
 } as const;
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const idOrNull = (v: unknown): number | null => {
   const n = Number(v);
   return v === null || v === undefined || v === '' || !Number.isFinite(n) || n === 0 ? null : n;

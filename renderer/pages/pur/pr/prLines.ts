@@ -4,6 +4,7 @@
 // through a double.
 import type { BudgetCheck, Rec } from '../../../api/types';
 import { centsToField, lineCents, parseDecimal, toCentsBig } from '../../../components/money';
+import { txt as text } from '../../../components/format';
 
 export type PrType = 'material' | 'asset';
 export type InboundMode = 'warehouse' | 'direct' | 'none';
@@ -149,7 +150,6 @@ export function payloadLines(type: PrType, lines: readonly PrLine[]): Rec[] {
   }));
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const idOrNull = (v: unknown): number | null => (Number(v) > 0 ? Number(v) : null);
 const decimalText = (v: unknown): string => {
   const t = text(v).trim();

@@ -3,7 +3,7 @@
 // company; the table always holds a line (a blank one when nothing is picked);
 // amounts are exact cents of quantity × price.
 import type { Rec } from '../../../api/types';
-import { formatQty } from '../../../components/format';
+import { formatQty, txt } from '../../../components/format';
 import { lineCents, toDecimal } from '../../../components/money';
 
 export const PTR_TEXT = {
@@ -61,7 +61,6 @@ export interface PtrLine {
   ccy_name: string;
 }
 
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown): number => Number(v) || 0;
 
 export const emptyLine = (id: number): PtrLine => ({

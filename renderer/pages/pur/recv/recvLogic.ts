@@ -4,6 +4,7 @@
 import type { Rec } from '../../../api/types';
 import { lineCents } from '../../../components/money';
 import type { StatusTone } from '../../../components/statusTone';
+import { txt } from '../../../components/format';
 
 export interface RecvPickRow {
   po_line_id: number;
@@ -47,8 +48,6 @@ export const RECV_TEXT = {
   blockSupplier: '一张收货单只能收同一家供应商的订单行（供应商不同，分开建单）',
   saved: (no: string) => `已生成收货单 ${no}，请核对数量后提交`,
 } as const;
-
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The flow filter, then the keyword (trimmed, any letter case) in material, order or supplier; the server's order. */
 export function visibleRows(rows: readonly RecvPickRow[], mode: string, keyword: string): RecvPickRow[] {

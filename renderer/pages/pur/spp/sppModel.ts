@@ -3,6 +3,7 @@
 // checks a save makes first.
 import type { Rec } from '../../../api/types';
 import { parseDecimal } from '../../../components/money';
+import { txt } from '../../../components/format';
 
 export interface SppHead {
   title: string;
@@ -60,7 +61,6 @@ export function emptyHead(today: string): SppHead {
   return { title: '', corp_id: 0, sup_id: 0, supplier: '', ccy_id: 0, valid_from: today, valid_to: '', remark: '' };
 }
 
-const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const idOf = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
