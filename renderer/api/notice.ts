@@ -38,7 +38,7 @@ export const NOTICE_PAGE = 100;
 export const NOTICE_MAX_PAGE = 50;
 export const NOTICE_ATTACH_LIMIT = 20 * 1024 * 1024;
 export const NOTICE_CATEGORY_ICON: Record<string, string> = { holiday: 'calendar', maint: 'tool', general: 'megaphone' };
-export const NOTICE_CATEGORY_LABEL: Record<string, string> = { holiday: '放假', maint: '维护', general: '公告' };
+export const NOTICE_CATEGORY_LABEL: Record<string, string> = { holiday: '放假', maint: '维护', general: '公告', training: '培训' };
 
 const LOAD_FAILED = '通知加载失败';
 
