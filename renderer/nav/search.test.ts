@@ -2,7 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   clearRecentPages, hlParts, matchPages, pageEntries, pathText, readItems, recentPages, relTime, rememberPage, RECENT_KEY, type PageEntry,
 } from './search';
+import { childrenOf, footerNav, navGroups, type NavChild } from './tree';
 
+const leafKeys = (): string[] => {
+  const out: string[] = [];
+  const walk = (n: NavChild): void => { const k = childrenOf(n); if (k) k.forEach(walk); else out.push(n.key); };
+  navGroups.forEach(walk);
+  return out;
+};
 const e = (key: string, label: string, path: string[] = []): PageEntry => ({ key, label, path });
 
 describe('ranking', () => {
@@ -25,7 +32,7 @@ describe('ranking', () => {
   });
   it('builds entries with group paths, including budget sub-groups and the footer', () => {
     const all = pageEntries();
-    expect(all).toHaveLength(118);
+    expect(all.map((x) => x.key)).toEqual([...leafKeys(), ...footerNav.map((f) => f.key)]);
     expect(all.find((x) => x.key === 'epb:ctrl')).toEqual({ key: 'epb:ctrl', label: '费用控制', path: ['全面预算', '控制与调整'], perm: 'epb.ctrl' });
     expect(all.find((x) => x.key === 'consolidation')).toMatchObject({ path: [], perm: 'consolidation.view' });
     expect(all[all.length - 1].key).toBe('settings');

@@ -65,7 +65,8 @@ describe('canSeePage', () => {
   it('a user without codes sees exactly the 21 open pages and settings', () => {
     const none = perms([]);
     const seen = [...leaves(), ...footerNav].filter((p) => canSeePage(none, p.key, p.perm)).map((p) => p.key);
-    expect(seen).toHaveLength(22);
+    expect(seen).toEqual([...leaves(), ...footerNav].filter((p) => !p.perm).map((p) => p.key));
+    expect(leaves().filter((p) => !p.perm)).toHaveLength(21);
     expect(seen).toEqual(expect.arrayContaining(['home', 'im:contacts', 'er', 'co:wr', 'epb:edit', 'tax:pool', 'help', 'settings']));
     expect(seen).not.toContain('consolidation');
   });

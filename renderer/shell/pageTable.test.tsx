@@ -53,7 +53,15 @@ describe('page table', () => {
     expect(new Set(keys).size).toBe(121);
     const entryKeys = keys.filter((k) => aliasOf(k) === 'epb:edit');
     expect(entryKeys.sort()).toEqual(['epb:edit', ...Object.keys(DETACHED_LABELS).filter((k) => k.startsWith('epb:'))].sort());
-    expect(new Set(keys.map((k) => entry(k)!.component)).size).toBe(114);
+    const byComponent = new Map<unknown, string[]>();
+    for (const k of keys) byComponent.set(entry(k)!.component, [...(byComponent.get(entry(k)!.component) ?? []), k]);
+    for (const sharing of byComponent.values()) expect(new Set(sharing.map(aliasOf)), sharing.join(', ')).toHaveProperty('size', 1);
+  });
+
+  it('puts every declared page in the navigation tree exactly once, or among the detached pages', () => {
+    const inTree = treeKeys();
+    const misplaced = pageKeys().filter((k) => inTree.filter((t) => t === k).length + (k in DETACHED_LABELS ? 1 : 0) !== 1);
+    expect(misplaced).toEqual([]);
   });
 
   it('shows the budget-entry page for the old budget keys and keeps their own guides', () => {
