@@ -58,6 +58,49 @@ function nextVersion(s: MdmStore, corp: number, mat: number): number {
 
 const bomById = (s: MdmStore, req: ActionRequest) => s.boms.find((b) => b.id === idOf(req.field('id')));
 
+/**
+ * The path by which a product's raw lines lead back to the product, or null. A product
+ * uses what any of its current (draft or published) versions use; archived ones are history.
+ */
+function cycleOf(s: MdmStore, corp: number, product: number, lines: readonly BomLineSeed[]): number[] | null {
+  const uses = new Map<number, number[]>();
+  for (const b of s.boms) {
+    if (b.corp_id !== corp || b.status === 'archived') continue;
+    const to = uses.get(b.mat_id) ?? [];
+    for (const l of b.lines) if (l.kind === 'raw') to.push(l.mat_id);
+    uses.set(b.mat_id, to);
+  }
+  // Breadth first, so the cycle named is a shortest one; each material remembers who led to it.
+  const from = new Map<number, number>();
+  const queue: number[] = [];
+  const reach = (next: number, at: number): number[] | null => {
+    if (next === product) {
+      const path = [product];
+      for (let x = at; x !== product; x = from.get(x) as number) path.unshift(x);
+      return [product, ...path];
+    }
+    if (!from.has(next)) { from.set(next, at); queue.push(next); }
+    return null;
+  };
+  for (const l of lines) {
+    const found = l.kind === 'raw' ? reach(l.mat_id, product) : null;
+    if (found) return found;
+  }
+  while (queue.length) {
+    const at = queue.shift() as number;
+    for (const next of uses.get(at) ?? []) {
+      const found = reach(next, at);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/** The refusal that names the materials of the cycle, in the order they use each other. */
+function cycleReply(s: MdmStore, path: readonly number[]) {
+  return mdmReply('bom_cycle', { cycle: path.map((id) => { const m = matNames(s, id); return { mat_id: id, mat_num: m.num, mat_name: m.name }; }) });
+}
+
 export const mdmBomActions: ActionTable = {
   'mdm/bom_list': {
     handler: (req, ctx) => {
@@ -151,6 +194,8 @@ export const mdmBomActions: ActionTable = {
       }
       const eff = str(form.effective_from);
       if (eff && !/^\d{4}-\d{2}-\d{2}$/.test(eff)) return mdmReply('bad_args');
+      const cycle = cycleOf(s, corp, matId, lines);
+      if (cycle) return cycleReply(s, cycle);
       const patch = { base_qty: baseQty, effective_from: eff, remark: str(form.remark).slice(0, 120), lines, updated_at: stamp(ctx), ...(energy ? { energy } : {}) };
       const saved = keep(s, s.boms, old, patch, { corp_id: corp, mat_id: matId, version: nextVersion(s, corp, matId), status: 'draft', energy: energy ?? [] });
       return mdmReply('ok', { id: saved.id, version: saved.version, detail: detail(s, saved) });
@@ -160,6 +205,9 @@ export const mdmBomActions: ActionTable = {
   'mdm/bom_publish': recordWrite(RIGHT, bomById, (b, s, _req, ctx) => {
     if (b.status !== 'draft') return mdmReply('not_draft');
     if (!b.lines.some((l) => l.kind === 'raw')) return mdmReply('no_raw_line');
+    // A draft copied from an archived version can bring back a use that others now close into a cycle.
+    const cycle = cycleOf(s, b.corp_id, b.mat_id, b.lines);
+    if (cycle) return cycleReply(s, cycle);
     for (const x of s.boms) if (x !== b && x.corp_id === b.corp_id && x.mat_id === b.mat_id && x.status === 'published') { x.status = 'archived'; x.updated_at = stamp(ctx); }
     b.status = 'published';
     b.effective_from ||= todayOf(ctx);
