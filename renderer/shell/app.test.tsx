@@ -28,7 +28,15 @@ const refresh = vi.hoisted(() => vi.fn<() => Promise<boolean>>());
 vi.mock('../core/counters', () => ({ startTodoPolling: counters.startTodoPolling, stopTodoPolling: counters.stopTodoPolling }));
 vi.mock('./noticePolling', () => ({ startNoticePolling: counters.startNoticePolling, stopNoticePolling: counters.stopNoticePolling }));
 vi.mock('../nav/permApi', () => perm);
-vi.mock('../nav', () => ({ Sidebar: (p: { perms: unknown }) => { h.nav.perms = p.perms; return null; }, TopBar: () => null, PagePermDrawer: () => null }));
+vi.mock('../nav', () => ({
+  Sidebar: (p: { perms: unknown; active: string; onSelect: (key: string) => void }) => {
+    h.nav.perms = p.perms;
+    return <button type="button" data-testid="sidebar" data-active={p.active} onClick={() => p.onSelect('settings')}>侧栏</button>;
+  },
+  TopBar: () => null,
+  PagePermDrawer: () => null,
+  NoPermission: () => <div>无权访问</div>,
+}));
 vi.mock('../core/brand', () => ({ loadBrand: vi.fn(async () => undefined), markNoBrand: vi.fn() }));
 vi.mock('../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../core/currentUser')>()), ensureDefaultCorp: vi.fn(async () => null), resetDefaultCorp: vi.fn() }));
 vi.mock('../core/transport', async (orig) => ({ ...(await orig<typeof import('../core/transport')>()), refreshToken: refresh }));
@@ -39,7 +47,14 @@ vi.mock('./pageTable', () => ({
     </button>
   ),
   helpCenterPage: () => () => <div>帮助中心</div>,
-  renderPage: () => <div>页面</div>,
+  renderPage: (_key: string, _go: unknown, _open: unknown, signOut: () => void) => (
+    <>
+      <div>页面</div>
+      <button type="button" onClick={signOut}>
+        退出登录
+      </button>
+    </>
+  ),
   renderForm: () => null,
   docPage: () => null,
   aliasOf: (key: string) => key,
@@ -198,6 +213,30 @@ describe('main window sign-in and sign-out', () => {
     expect(localStorage.getItem('access')).toBeNull();
     expect(localStorage.getItem('refresh')).toBeNull();
     expect(screen.getByText('登录页')).toBeTruthy();
+  });
+
+  // The settings page signs out from a page; an ended sign-in can come while a form is open.
+  it.each([
+    ['a sign-out', false, () => act(() => void fireEvent.click(screen.getByText('退出登录')))],
+    ['an ended sign-in', true, () => act(() => void window.dispatchEvent(new Event('auth:expired')))],
+  ])('after %s the next user starts on the home page, with no form of the last one open', async (_name, withForm, leave) => {
+    localStorage.setItem('access', jwt(3));
+    render(<App />);
+    await flush();
+    fireEvent.click(screen.getByTestId('sidebar'));
+    expect(screen.getByTestId('sidebar').dataset.active).toBe('settings');
+    if (withForm) {
+      location.hash = 'form=er&doc_no=ER001';
+      await flush();
+    }
+    await leave();
+    await flush();
+    expect(location.hash).toBe('');
+    localStorage.setItem('access', jwt(4));
+    fireEvent.click(screen.getByText('登录页'));
+    await flush();
+    expect(screen.getByTestId('sidebar').dataset.active).toBe('home');
+    expect(screen.getByText('页面')).toBeTruthy();
   });
 
   it.each([

@@ -125,9 +125,14 @@ export function App(): ReactElement | null {
   // Set when the server ended the sign-in, so the login page can say why.
   const [endedNotice, setEndedNotice] = useState('');
 
+  // Whoever signs in next starts on the home page, not on the last page (or form, or conversation) of the one who left.
   const signOut = useCallback(() => {
     clearTokens();
     setSignedIn(false);
+    setActive('home');
+    setChatPeer(null);
+    if (parseFormRoute(location.hash)) history.replaceState(history.state, '', location.pathname + location.search);
+    setRoute(null);
   }, []);
 
   const signInEnded = useCallback(() => {
