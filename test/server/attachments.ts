@@ -15,6 +15,10 @@ export function attachmentItem(a: { id: number; name: string; size: number }): A
   return { id: a.id, name: a.name, ext, size: a.size, is_image: IMAGE_EXT.has(ext) };
 }
 
+/** Uploads one user may keep waiting for a save: each is held in memory until a save binds it. */
+export const MAX_UNBOUND_PER_USER = 100;
+export const UNBOUND_FULL_MESSAGE = `未保存的附件已达 ${MAX_UNBOUND_PER_USER} 个，请先保存单据或删除不用的附件`;
+
 /** A Content-Disposition that keeps a Chinese file name (RFC 6266) with an ASCII fallback. */
 export function dispositionOf(name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_') || 'file';

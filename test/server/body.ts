@@ -113,17 +113,27 @@ export function readMultipart(req: IncomingMessage): Promise<FormBody | BodyErro
   });
 }
 
+/**
+ * Reads a whole body of at most `limit` bytes. Past the limit it stops reading at
+ * once and answers "too_large"; the caller cuts the connection after its refusal,
+ * so a stranger cannot make the server take in more.
+ */
 export function readRaw(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer | 'too_large'> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
-      if (size > limit) over = true;
-      else chunks.push(c);
-    });
-    req.on('end', () => resolve(over ? 'too_large' : Buffer.concat(chunks)));
+      if (size <= limit) {
+        chunks.push(c);
+        return;
+      }
+      req.off('data', onData);
+      req.pause();
+      resolve('too_large');
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ACTION_MODULES, collectActions } from './actions/index';
 import { MAX_BODY_BYTES } from './body';
@@ -231,6 +232,29 @@ describe('bodies', () => {
     expect(res.status).toBe(413);
   });
 
+  it('stops reading a streamed JSON body at its limit and cuts the connection after the 413', async () => {
+    // A stranger streams a body without a length to the public refresh: the server answers
+    // before the sender is done and takes in nothing more.
+    const { port } = new URL(srv.url);
+    const sock = connect(Number(port), '127.0.0.1');
+    let reply = '';
+    sock.on('data', (c: Buffer) => { reply += c.toString('latin1'); });
+    const closed = new Promise<void>((ok) => sock.on('close', () => ok()));
+    sock.on('error', () => {});
+    sock.write('POST /api/iam/refresh/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n');
+    const chunk = Buffer.alloc(256 * 1024, 0x20);
+    const frame = Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]);
+    let sent = 0;
+    const total = 64 * 1024 * 1024;
+    while (sent < total && !sock.destroyed) {
+      if (!sock.write(frame)) await new Promise<void>((ok) => { sock.once('drain', ok); sock.once('close', ok); });
+      sent += chunk.length;
+    }
+    await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 413/);
+    expect(sent).toBeLessThan(total);
+  });
+
   it('checks the token before it reads a large body', async () => {
     const res = await callAction(srv.url, 'test/echo', {}, { token: 'nobody', files: [{ field: 'file', name: 'a.bin', bytes: new Uint8Array(1024 * 1024) }] });
     expect(res.status).toBe(401);
@@ -243,6 +267,11 @@ describe('routing', () => {
     ['/api/mdm/no_such/', 'mdm/no_such'],
     ['/api/nodomain/x/', 'nodomain/x'],
     ['/api/iam/me', 'iam/me'],
+    // Names an object has of its own prototype are no actions either.
+    ['/api/__proto__/', '__proto__'],
+    ['/api/constructor/', 'constructor'],
+    ['/api/toString/', 'toString'],
+    ['/api/hasOwnProperty/', 'hasOwnProperty'],
   ])('answers 404 naming the action for %s', async (path, action) => {
     const res = await fetch(`${srv.url}${path}`, { method: 'POST', headers: { Authorization: `Bearer ${srv.issueTokens('admin').access_token}` }, body: new FormData() });
     expect(res.status).toBe(404);

@@ -200,7 +200,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, rest: string, query: string, env: string | null): Promise<void> {
     const action = normKey(rest);
-    const def: ActionDef | undefined = rest.endsWith('/') ? actions[action] : undefined;
+    // Own members only: a name such as "__proto__" or "toString" is no action.
+    const def: ActionDef | undefined = rest.endsWith('/') && Object.hasOwn(actions, action) ? actions[action] : undefined;
     const method = req.method ?? '';
     let form = emptyForm();
     let body: unknown = undefined;
@@ -244,7 +245,11 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     } else if (kind === 'json') {
       const raw = isJson(req) ? await readRaw(req, 1024 * 1024) : null;
       if (raw === null) { drain(req); refusal = { status: 400, json: { error: 'json_required', action, detail: '请求体须为 application/json' } }; }
-      else if (raw === 'too_large') refusal = { status: 413, json: { error: 'too_large', action } };
+      else if (raw === 'too_large') {
+        // The rest is never read: the refusal goes out and the connection is cut behind it.
+        refusal = { status: 413, json: { error: 'too_large', action, detail: '请求体过大' }, headers: { Connection: 'close' } };
+        res.once('finish', () => req.socket.destroy());
+      }
       else {
         try { body = JSON.parse(raw.toString('utf8')); } catch { refusal = { status: 400, json: { error: 'bad_json', action } }; }
       }

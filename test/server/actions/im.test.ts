@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callAction, callJson } from '../client';
 import { createTestServer, type TestServer } from '../index';
+import { MAX_UNBOUND_PER_USER, UNBOUND_FULL_MESSAGE } from '../attachments';
 
 let srv: TestServer;
 // The seed's notices in force are dated 2025; the pending one 2099.
@@ -129,6 +130,14 @@ describe('notice attachments', () => {
     srv.state.users.find((u) => u.username === 'lina')!.codes.push('im.notice');
     const theirs = await lina('im/notice_attach_upload', { notice_id: '0' }, file('x.pdf'));
     expect(await admin('im/notice_save', { title: '偷附件', category: 'general', attach_ids: String(theirs.id) })).toEqual({ error: '附件不存在' });
+  });
+
+  it('uploads waiting for a save are capped per user; binding one frees its place', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < MAX_UNBOUND_PER_USER; i++) ids.push((await admin('im/notice_attach_upload', { notice_id: '0' }, file(`${i}.pdf`))).id);
+    expect(await admin('im/notice_attach_upload', { notice_id: '0' }, file('one-more.pdf'))).toEqual({ error: UNBOUND_FULL_MESSAGE });
+    await publish('绑定一个', { attach_ids: String(ids[0]) });
+    expect(await admin('im/notice_attach_upload', { notice_id: '0' }, file('now.pdf'))).toMatchObject({ name: 'now.pdf' });
   });
 
   it.each([

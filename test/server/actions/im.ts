@@ -1,6 +1,6 @@
 // Company notices: the reader's list and read marks, and the managers' ledger,
 // save, withdraw, restore and attachments. Every write needs `im.notice`.
-import { dispositionOf, extOf } from '../attachments';
+import { dispositionOf, extOf, MAX_UNBOUND_PER_USER, UNBOUND_FULL_MESSAGE } from '../attachments';
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
 import { placeholderPng } from '../images';
@@ -191,6 +191,8 @@ export const imActions: ActionTable = {
       if (file.bytes.length > NOTICE_ATTACH_MAX_BYTES) return json({ error: '文件超过 20MB 上限' });
       if (!ATTACH_TYPES.has(extOf(file.name))) return json({ error: '不支持的文件类型' });
       const store = noticeStore(ctx.state);
+      const waiting = [...store.attaches.values()].filter((a) => a.noticeId === 0 && a.ownerId === me.id).length;
+      if (waiting >= MAX_UNBOUND_PER_USER) return json({ error: UNBOUND_FULL_MESSAGE });
       const id = store.nextAttachId++;
       // Kept unbound until a save names it, also when editing an existing notice.
       store.attaches.set(id, { id, name: file.name, type: file.type, bytes: new Uint8Array(file.bytes), noticeId: 0, ownerId: me.id });

@@ -3,7 +3,7 @@
 import { envelope, fail, intField, json, jsonField } from '../reply';
 import type { ServerContext } from '../context';
 import type { ActionResult, ActionTable, UserRecord } from '../types';
-import { attachmentItem, dispositionOf } from '../attachments';
+import { attachmentItem, dispositionOf, MAX_UNBOUND_PER_USER, UNBOUND_FULL_MESSAGE } from '../attachments';
 import { attachRight, declaredKind, holdsRight, mayRead, submitDoc } from '../dockind';
 import { addAttachment, removeAttachment, type StoredDoc } from '../docstore';
 import { poolFiles } from './expInvoice';
@@ -181,6 +181,8 @@ export const wfActions: ActionTable = {
         return envelope(attachmentItem(addAttachment(ctx.state.docs, bizType, docNo, file, me.username, { ownerId: me.id })!));
       }
       // Kept unbound until the first save of its document names its id.
+      const waiting = [...engineOf(ctx.state).unbound.values()].filter((u) => u.ownerId === me.id).length;
+      if (waiting >= MAX_UNBOUND_PER_USER) return fail('too_many_unbound', UNBOUND_FULL_MESSAGE);
       const id = ctx.state.docs.nextAttachmentId++;
       engineOf(ctx.state).unbound.set(id, { id, ownerId: me.id, bizType, name: file.name, type: file.type, bytes: new Uint8Array(file.bytes) });
       return envelope(attachmentItem({ id, name: file.name, size: file.bytes.length }));
