@@ -1,10 +1,12 @@
 // The signed-in frame: sidebar, top bar, the page or form on show and the
 // permission drawer. Loaded after sign-in (or with a stored login), never
-// before the login page.
-import { Suspense, type ReactElement } from 'react';
+// before the login page. Every page switch passes here: it asks before unsaved
+// work is dropped, and a page the user may not see shows the no-permission card.
+import { Suspense, useCallback, useEffect, type ReactElement } from 'react';
+import { confirmLeave } from '../components/leaveGuard';
 import { Toaster } from '../components/toast';
-import { PagePermDrawer, Sidebar, TopBar } from '../nav';
-import { findLabel, type Perms } from '../nav/tree';
+import { NoPermission, PagePermDrawer, Sidebar, TopBar } from '../nav';
+import { canSeePage, findLabel, findPagePerm, HOME_KEY, type Perms } from '../nav/tree';
 import { formFallbackNav, formGuideKey, formTitle, isFormRoutable, type FormRoute } from './formRoute';
 import { FormFallback, ForbiddenToast, KickedModal } from './notices';
 import { PageBoundary } from './pageBoundary';
@@ -26,6 +28,18 @@ export interface SignedInFrameProps {
 export default function SignedInFrame({
   active, route, perms, chatPeer, permPage, select, setActive, openForm, signOut, setPermPage,
 }: SignedInFrameProps): ReactElement {
+  const go = useCallback((key: string) => { if (confirmLeave()) select(key); }, [select]);
+  const navigate = useCallback((key: string) => { if (confirmLeave()) setActive(key); }, [setActive]);
+
+  // Capture on the window runs before the app's own listener of the same event.
+  useEffect(() => {
+    const onNavGo = (e: Event): void => {
+      if (!confirmLeave()) e.stopImmediatePropagation();
+    };
+    window.addEventListener('nav:go', onNavGo, { capture: true });
+    return () => window.removeEventListener('nav:go', onNavGo, { capture: true });
+  }, []);
+
   let title: string;
   let guideKey: string;
   let content: ReactElement | null;
@@ -37,26 +51,28 @@ export default function SignedInFrame({
     else if (LEGACY_WEB_ONLY_KEYS.includes(route.docType)) content = <div className="form-legacy">{`${title} 属于老版单据，请在网页版 OA 查看`}</div>;
     else {
       const nav = formFallbackNav(route.docType);
-      content = <FormFallback title={title} series={route.series} actionLabel={nav.label} onAction={() => select(nav.nav)} />;
+      content = <FormFallback title={title} series={route.series} actionLabel={nav.label} onAction={() => go(nav.nav)} />;
     }
     permKey = docPage(route.docType) ?? undefined;
   } else {
     title = findLabel(active);
     guideKey = active;
     permKey = active;
-    content = renderPage(active, setActive, openForm, signOut, chatPeer, perms);
+    content = canSeePage(perms, active, findPagePerm(active))
+      ? renderPage(active, navigate, openForm, signOut, chatPeer, perms)
+      : <NoPermission onBack={() => go(HOME_KEY)} />;
   }
 
   const shown = route ? `form:${route.docType}:${route.series}` : `page:${active}`;
   return (
     <div className="app-frame">
-      <Sidebar active={active} onSelect={select} perms={perms} />
+      <Sidebar active={active} onSelect={go} perms={perms} />
       <div className="app-main">
         <TopBar
           title={title}
           page={guideKey}
-          onOpenTodo={() => select('wf:center')}
-          onOpenChat={() => select('im:chat')}
+          onOpenTodo={() => go('wf:center')}
+          onOpenChat={() => go('im:chat')}
           perms={perms}
           onOpenPerm={permKey ? () => setPermPage(permKey) : undefined}
           permOpen={permPage !== null}

@@ -1,10 +1,13 @@
 // The state of a document form on the frame: the detail load (with its failure
 // and 重试), the changed flag, attachments waiting for the first save, the
 // document's version and a save refused because someone else saved first.
+// Edits not saved yet hold the frame's leave question until saved or dropped.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { instanceDetail, type WfInstance } from '../../api/wf';
+import type { DocKindApi } from '../../api/docKind';
 import type { ApiEnvelope, ConditionItem, DocNoData, Rec, SelectMap } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
+import { useLeaveGuard } from '../leaveGuard';
 import { LoadFailed } from '../loadFailed';
 import { toast } from '../toast';
 import { useLatest, useLatestRequest } from '../useLatestRequest';
@@ -29,13 +32,21 @@ export interface DocSaveArgs {
   version?: number;
 }
 
+/** What a form built on a document kind hands the frame to save: the head and its lines. */
+export interface DocKindPayload extends Rec { form: Rec; lines?: Rec[] }
+
 export interface DocFormOptions<D> {
   /** The document number; "0" for a new document. */
   series: string;
-  /** The detail read (a `docKind(...).detail`, say). */
-  load: (docNo: string) => Promise<ApiEnvelope<D>>;
-  /** Writes the document; send `version` when present. */
-  save: (args: DocSaveArgs) => Promise<ApiEnvelope<DocNoData>>;
+  /**
+   * The kind's wrappers: detail, save (the payload being a `DocKindPayload`), delete
+   * and submit by default; `load`, `save`, `remove` and `submit` given beside it win.
+   */
+  kind?: DocKindApi<never, unknown, D, unknown>;
+  /** The detail read (a `docKind(...).detail`, say); required without `kind`. */
+  load?: (docNo: string) => Promise<ApiEnvelope<D>>;
+  /** Writes the document; send `version` when present. Required without `kind`. */
+  save?: (args: DocSaveArgs) => Promise<ApiEnvelope<DocNoData>>;
   remove?: (docNo: string) => Promise<ApiEnvelope>;
   submit?: (docNo: string, cond: ConditionItem, sel: SelectMap) => Promise<ApiEnvelope>;
   /** Called with every detail that arrives, so the form can fill its fields. */
@@ -55,6 +66,8 @@ export interface DocForm<D> {
   loadView: ReactElement | null;
   reload: () => void;
   changed: boolean;
+  /** Edited since the last load or save (a new form untouched is not). */
+  edited: boolean;
   /** Call on every edit of a field. */
   markChanged: () => void;
   editable: boolean;
@@ -103,7 +116,30 @@ const versionOf = (d: unknown): number | undefined => {
  *   if (form.loadView) return form.loadView;
  *   return <FormShell docType="so" formName="销售订单" series={series} buildSavePayload={…} onDeleted={…} {...form.shell}>…</FormShell>;
  */
-export function useDocForm<D>(opts: DocFormOptions<D>): DocForm<D> {
+function kindSave<D>(kind: DocKindApi<never, unknown, D, unknown>) {
+  return ({ series, payload, attachIds, version }: DocSaveArgs) => {
+    const p = payload as DocKindPayload;
+    return kind.save(series, p.form, p.lines ?? [], attachIds, version);
+  };
+}
+
+const NO_DETAIL = async (): Promise<ApiEnvelope<never>> => ({ success: false, error: 'no_detail' });
+const NO_SAVE = async (): Promise<ApiEnvelope<DocNoData>> => ({ success: false, error: 'no_save' });
+
+/** The options with the kind's wrappers filled in where the form gives none. */
+function withKind<D>(opts: DocFormOptions<D>) {
+  const k = opts.kind;
+  return {
+    ...opts,
+    load: opts.load ?? (k ? k.detail : NO_DETAIL),
+    save: opts.save ?? (k ? kindSave(k) : NO_SAVE),
+    remove: opts.remove ?? (k ? k.del : undefined),
+    submit: opts.submit ?? (k ? (no: string, cond: ConditionItem, sel: SelectMap) => k.submit(no, cond, sel) : undefined),
+  };
+}
+
+export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
+  const opts = withKind(given);
   const { series } = opts;
   const isNew = series === '0';
   const me = currentUser().id;
@@ -111,6 +147,7 @@ export function useDocForm<D>(opts: DocFormOptions<D>): DocForm<D> {
   const [status, setStatus] = useState<'loading' | 'error' | 'ready'>(isNew ? 'ready' : 'loading');
   const [error, setError] = useState('');
   const [changed, setChanged] = useState(isNew);
+  const [edited, setEdited] = useState(false);
   const [conflict, setConflict] = useState(false);
   const [pending, setPending] = useState<number[]>([]);
   const [instance, setInstance] = useState<WfInstance | null | undefined>(isNew ? null : undefined);
@@ -136,6 +173,7 @@ export function useDocForm<D>(opts: DocFormOptions<D>): DocForm<D> {
         }
         setDetail(env.data);
         setChanged(false);
+        setEdited(false);
         setConflict(false);
         setStatus('ready');
         o.current.onLoaded?.(env.data);
@@ -151,6 +189,7 @@ export function useDocForm<D>(opts: DocFormOptions<D>): DocForm<D> {
   useEffect(() => { void refreshInstance(); }, [refreshInstance]);
 
   const reload = useCallback(() => setLoads((n) => n + 1), []);
+  const markChanged = useCallback(() => { setChanged(true); setEdited(true); }, []);
 
   const item: DocItem = isNew ? { submitter_id: me } : detail ? (opts.itemOf ?? readItem)(detail) : { status: '', submitter_id: -1 };
   const editable = isNew || (!!detail && !conflict && (opts.editableOf ?? defaultEditable)(detail, item, me));
@@ -161,6 +200,7 @@ export function useDocForm<D>(opts: DocFormOptions<D>): DocForm<D> {
       if (env.success === true && env.data?.doc_no) {
         setPending([]);
         setChanged(false);
+        setEdited(false);
         return env.data.doc_no;
       }
       if (env.error === 'conflict') {
@@ -171,7 +211,12 @@ export function useDocForm<D>(opts: DocFormOptions<D>): DocForm<D> {
     },
   };
   if (opts.remove) {
-    hooks.remove = async (s) => (await o.current.remove!(s)).success === true;
+    hooks.remove = async (s) => {
+      const ok = (await o.current.remove!(s)).success === true;
+      // A deleted document has nothing left to keep: closing its form asks nothing.
+      if (ok) setEdited(false);
+      return ok;
+    };
   }
   if (opts.submit) {
     hooks.submit = async (s, cond, sel) => {
@@ -179,6 +224,8 @@ export function useDocForm<D>(opts: DocFormOptions<D>): DocForm<D> {
       return { success: env.success === true, error: typeof env.error === 'string' ? env.error : undefined, message: typeof env.message === 'string' ? env.message : undefined };
     };
   }
+
+  useLeaveGuard(edited && editable);
 
   const notice = conflict ? (
     <div className="doc-conflict" role="alert">
@@ -195,10 +242,10 @@ export function useDocForm<D>(opts: DocFormOptions<D>): DocForm<D> {
   else if (status === 'error') loadView = <LoadFailed text={error} onRetry={reload} />;
 
   return {
-    status, detail, loadView, reload, changed, editable, conflict,
-    markChanged: () => setChanged(true),
+    status, detail, loadView, reload, changed, edited, editable, conflict,
+    markChanged,
     pendingAttachments: pending,
-    attachmentAdded: (id) => { setChanged(true); if (isNew) setPending((l) => [...l, id]); },
+    attachmentAdded: (id) => { setChanged(true); setEdited(true); if (isNew) setPending((l) => [...l, id]); },
     attachmentRemoved: (id) => setPending((l) => l.filter((x) => x !== id)),
     shell: {
       formItem: item,

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState, type ReactElement } from 'react';
+import type { Perms } from '../nav/tree';
+
+vi.mock('../api/wf', async () => (await import('../components/docs/testing/frameMocks')).wfApi);
+vi.mock('../core/currentUser', async () => (await import('../components/docs/testing/frameMocks')).currentUserMock);
+vi.mock('../nav', async (orig) => ({
+  ...(await orig<typeof import('../nav')>()),
+  Sidebar: ({ onSelect }: { onSelect: (k: string) => void }) => (
+    <nav>
+      <button type="button" onClick={() => onSelect('home')}>首页</button>
+      <button type="button" onClick={() => onSelect('pur:po')}>采购订单</button>
+    </nav>
+  ),
+  TopBar: () => null,
+  PagePermDrawer: () => null,
+}));
+vi.mock('./formRoute', () => ({
+  isFormRoutable: () => true,
+  formTitle: () => '采购订单',
+  formGuideKey: (t: string) => t,
+  formFallbackNav: () => ({ nav: 'wf:center', label: '去流程中心' }),
+}));
+
+// A new order: its number field is one edit of the document.
+function OrderForm(): ReactElement {
+  const form = useDocForm({ series: '0', engine: false, load: vi.fn(), save: vi.fn() });
+  const [title, setTitle] = useState('');
+  return <input aria-label="事由" value={title} onChange={(e) => { setTitle(e.target.value); form.markChanged(); }} />;
+}
+
+function Page({ onNavigate }: { onNavigate: (k: string) => void }): ReactElement {
+  return <button type="button" onClick={() => onNavigate('pur:po')}>去采购订单</button>;
+}
+
+vi.mock('./pageTable', () => ({
+  renderPage: (active: string, onNavigate: (k: string) => void) => <div data-testid="page">{active}<Page onNavigate={onNavigate} /></div>,
+  renderForm: () => <OrderForm />,
+  docPage: () => 'pur:po',
+  LEGACY_WEB_ONLY_KEYS: [],
+}));
+
+const { useDocForm } = await import('../components/docs/useDocForm');
+const { LEAVE_QUESTION } = await import('../components/leaveGuard');
+const { default: SignedInFrame } = await import('./frame');
+const { findPagePerm } = await import('../nav/tree');
+
+/** The frame with the app's part of the navigation: the active key, the form route and `nav:go`. */
+function Harness({ perms, form = false, onSelect }: { perms: Perms | null; form?: boolean; onSelect?: (k: string) => void }): ReactElement {
+  const [active, setActive] = useState('home');
+  const [route, setRoute] = useState(form ? { docType: 'po', series: '0' } : null);
+  useEffect(() => {
+    const onGo = (e: Event) => { setRoute(null); setActive((e as CustomEvent<{ key: string }>).detail.key); };
+    window.addEventListener('nav:go', onGo);
+    return () => window.removeEventListener('nav:go', onGo);
+  }, []);
+  const select = (k: string) => { onSelect?.(k); setRoute(null); setActive(k); };
+  return (
+    <SignedInFrame active={active} route={route} perms={perms} chatPeer={null} permPage={null} select={select} setActive={setActive}
+      openForm={() => undefined} signOut={() => undefined} setPermPage={() => undefined} />
+  );
+}
+
+const navGo = (key: string) => act(() => { window.dispatchEvent(new CustomEvent('nav:go', { detail: { key } })); });
+
+let confirm: ReturnType<typeof vi.spyOn>;
+beforeEach(() => { confirm = vi.spyOn(window, 'confirm'); });
+afterEach(() => { cleanup(); vi.restoreAllMocks(); });
+
+describe('leaving a form with unsaved edits', () => {
+  it('a menu click asks first; 取消 stays on the form with the edits, 确定 leaves', () => {
+    const onSelect = vi.fn();
+    render(<Harness perms={null} form onSelect={onSelect} />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+
+    confirm.mockReturnValueOnce(false);
+    fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
+    expect(onSelect).not.toHaveBeenCalled();
+    expect(screen.getByLabelText<HTMLInputElement>('事由').value).toBe('溶剂首批');
+
+    confirm.mockReturnValueOnce(true);
+    fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    expect(onSelect).toHaveBeenCalledWith('home');
+    expect(screen.queryByLabelText('事由')).toBeNull();
+  });
+
+  it('nav:go asks the same question, and 取消 keeps the form', () => {
+    render(<Harness perms={null} form />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+    confirm.mockReturnValueOnce(false);
+    navGo('wf:center');
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText<HTMLInputElement>('事由').value).toBe('溶剂首批');
+  });
+
+  it('an untouched new form leaves without a question', () => {
+    const onSelect = vi.fn();
+    render(<Harness perms={null} form onSelect={onSelect} />);
+    fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    expect(confirm).not.toHaveBeenCalled();
+    expect(onSelect).toHaveBeenCalledWith('home');
+  });
+});
+
+describe('a page the user may not see', () => {
+  const code = findPagePerm('pur:po')!;
+  const none: Perms = { isSuperuser: false, codes: new Set() };
+
+  it.each([
+    ['onNavigate', () => fireEvent.click(screen.getByRole('button', { name: '去采购订单' }))],
+    ['nav:go', () => navGo('pur:po')],
+  ])('%s to it shows the no-permission card, whose button goes home', (_how, go) => {
+    expect(code).toBeTruthy();
+    render(<Harness perms={none} />);
+    go();
+    expect(screen.getByText('暂无访问权限')).toBeTruthy();
+    expect(screen.queryByTestId('page')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '返回工作台' }));
+    expect(screen.getByTestId('page').textContent).toContain('home');
+  });
+
+  it.each<[string, Perms | null]>([
+    ['holding its code', { isSuperuser: false, codes: new Set([code]) }],
+    ['as a superuser', { isSuperuser: true, codes: new Set() }],
+    ['while the permissions are unknown', null],
+  ])('opens it %s', (_who, perms) => {
+    render(<Harness perms={perms} />);
+    navGo('pur:po');
+    expect(screen.getByTestId('page').textContent).toContain('pur:po');
+    expect(screen.queryByText('暂无访问权限')).toBeNull();
+  });
+});
