@@ -1,21 +1,70 @@
-// The one rule for colouring a status text the server sends: draft grey, done
-// green, denied or withdrawn red, anything else in progress.
+// The one rule for colouring a status text the server sends: draft or withdrawn
+// grey, done green, denied red, anything else in progress. Pages whose Part words
+// it differently pick a row of TONE_RULES instead of writing their own rule.
 
 export type StatusTone = 'gray' | 'green' | 'danger' | 'primary';
 
-const has = (text: string, words: readonly string[]) => words.some((w) => text.includes(w));
+/** One step of a rule: the tone of a text that holds (or, `exact`, is) one of the words. */
+export interface ToneStep {
+  tone: StatusTone;
+  words: readonly string[];
+  exact?: boolean;
+}
 
-const DRAFT_WORDS = ['未保存', '未提交', '草稿'];
-const DONE_WORDS = ['完成', '已通过', '已归档', '结束', '结算'];
-const DENIED_WORDS = ['撤回', '拒绝', '驳回', '终止', '作废'];
+export interface ToneRule {
+  /** The tone of an empty (or missing) text. */
+  empty: StatusTone;
+  /** Tried in order; the first step that matches wins, none gives 'primary'. */
+  steps: readonly ToneStep[];
+}
 
-/** The tone of a status text; the first matching group wins, an empty text is in progress. */
-export function statusTone(status: string | null | undefined): StatusTone {
+// A withdrawal is the initiator's own step back, not a refusal: it reads neutral.
+const WITHDRAWN = ['撤回'];
+const DRAFT = ['未保存', '未提交', '草稿'];
+const DENIED = ['拒绝', '驳回', '终止', '作废'];
+
+export const TONE_RULES = {
+  /** Every list, badge and the frame: a draft word first, so "草稿（已撤回）" is a draft. */
+  default: {
+    empty: 'primary',
+    steps: [
+      { tone: 'gray', words: [...DRAFT, ...WITHDRAWN] },
+      { tone: 'green', words: ['完成', '已通过', '已归档', '结束', '结算'] },
+      { tone: 'danger', words: DENIED },
+    ],
+  },
+  /** Claim and stock documents: no text reads as a draft; a refusal outranks a finishing word. */
+  document: {
+    empty: 'gray',
+    steps: [
+      { tone: 'danger', words: DENIED },
+      { tone: 'gray', words: WITHDRAWN },
+      { tone: 'green', words: ['完成', '已通过', '归档', '结束'] },
+      { tone: 'gray', words: DRAFT },
+    ],
+  },
+  /** Purchasing lists and the receiving workbench: only the server's exact 草稿 and 完成 count. */
+  purchase: {
+    empty: 'gray',
+    steps: [
+      { tone: 'gray', words: ['草稿'], exact: true },
+      { tone: 'green', words: ['完成'], exact: true },
+      { tone: 'danger', words: ['拒绝'] },
+      { tone: 'gray', words: WITHDRAWN },
+    ],
+  },
+} as const satisfies Record<string, ToneRule>;
+
+export type ToneRuleName = keyof typeof TONE_RULES;
+
+const matches = (text: string, step: ToneStep) => step.words.some((w) => (step.exact ? text === w : text.includes(w)));
+
+/** The tone of a status text under a rule (the default one unless a page's Part words it otherwise). */
+export function statusTone(status: string | null | undefined, rule: ToneRuleName = 'default'): StatusTone {
+  const r: ToneRule = TONE_RULES[rule];
   const t = status ?? '';
-  if (has(t, DRAFT_WORDS)) return 'gray';
-  if (has(t, DONE_WORDS)) return 'green';
-  if (has(t, DENIED_WORDS)) return 'danger';
-  return 'primary';
+  if (!t) return r.empty;
+  return r.steps.find((s) => matches(t, s))?.tone ?? 'primary';
 }
 
 /** The class that colours a tone (badges, tags, the frame's status label). */
@@ -26,4 +75,4 @@ export const TONE_CLASS: Readonly<Record<StatusTone, string>> = {
   primary: 'tone-primary',
 };
 
-export const toneClass = (status: string | null | undefined): string => TONE_CLASS[statusTone(status)];
+export const toneClass = (status: string | null | undefined, rule: ToneRuleName = 'default'): string => TONE_CLASS[statusTone(status, rule)];

@@ -6,7 +6,7 @@ import { lastErrorOf } from '../../api/lastError';
 import { applyList, processedList, todoList, type WfListItem } from '../../api/wf';
 import { decNoticeUnread, feedNoticeUnread, notifyNoticeRead, onNoticeReadEvent, useKnownTodoCount } from '../../core/counters';
 import { currentUser, ensureDefaultCorp, setDefaultCorp, useDefaultCorp } from '../../core/currentUser';
-import { failureForPeople, Icon, LoadFailed, loadCorporations, Select, statusTone, weekdayLabels } from '../../components';
+import { failureForPeople, Icon, LoadFailed, loadCorporations, Select, toneClass, weekdayLabels } from '../../components';
 import { setPageHandover } from '../../nav';
 import { calendarCells, greeting, isDaytime, recentRange } from './homeModel';
 import './home.css';
@@ -30,7 +30,6 @@ export function feedLink(key: FeedKey, now: Date = new Date()): { tab: 'pending'
 
 type Load<T> = { status: 'loading' } | { status: 'failed'; error: string } | { status: 'ready'; value: T };
 
-const toneOf = (s: string) => ({ gray: 'tone-gray', green: 'tone-green', danger: 'tone-red', primary: 'tone-primary' } as Record<string, string>)[statusTone(s)] ?? 'tone-primary';
 
 export default function Home({ onNavigate }: { onNavigate: (key: string) => void }): ReactElement {
   const now = new Date();
@@ -142,7 +141,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
               <span className="hm-feed-title"><b>{r.doc_type_label}</b>· {r.title}</span>
               <span className="hm-feed-sub">{r.doc_no} · {r.user}</span>
             </span>
-            <span className={`badge status-badge ${toneOf(r.status ?? '')}`}>{r.status || EMPTY_STATUS[feed]}</span>
+            <span className={`badge status-badge ${toneClass(r.status)}`}>{r.status || EMPTY_STATUS[feed]}</span>
           </button>
         ))}
       </>

@@ -11,12 +11,12 @@ import { LoadFailed } from '../../components/loadFailed';
 import { centsToText } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
-import { TONE_CLASS } from '../../components/statusTone';
+import { toneClass } from '../../components/statusTone';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { formHash } from '../../shell/formRoute';
 import {
-  MODE_FILTERS, RECV_TEXT, blockOf, modeLabel, recentTone, recvRequest, selectionCents, selectionOf, toggleAllVisible, visibleRows, type RecvPickRow,
+  MODE_FILTERS, RECV_TEXT, blockOf, modeLabel, recvRequest, selectionCents, selectionOf, toggleAllVisible, visibleRows, type RecvPickRow,
 } from './recv/recvLogic';
 import './lists/purList.css';
 
@@ -137,7 +137,7 @@ export default function RecvPage(): ReactElement {
     { key: 'sup_name', label: '供应商', width: '160px' },
     { key: 'total_amount', label: '金额', width: '110px', align: 'right', render: (r) => formatMoney(r.total_amount as number) },
     { key: 'user', label: '制单', width: '80px' },
-    { key: 'status_text', label: '状态', width: '90px', render: (r) => <span className={`badge status-badge ${TONE_CLASS[recentTone(txt(r.status_text))]}`} title={txt(r.status_text)}>{txt(r.status_text)}</span> },
+    { key: 'status_text', label: '状态', width: '90px', render: (r) => <span className={`badge status-badge ${toneClass(txt(r.status_text), 'purchase')}`} title={txt(r.status_text)}>{txt(r.status_text)}</span> },
   ];
 
   const firstSup = txt(sel[0]?.sup_name);

@@ -2,7 +2,7 @@
 // statistics, the empty line, the submit condition, the base-amount preview and
 // the amount unit. Pure functions; amounts are exact cents.
 import { centsToText, mulCents, sumToCentsBig, toCents } from '../../../components/money';
-import { TONE_CLASS, type StatusTone } from '../../../components/statusTone';
+import { statusTone, TONE_CLASS, type StatusTone } from '../../../components/statusTone';
 import { txt as text } from '../../../components/format';
 
 /** A finished document: 完成, 已通过, 归档, 结束. */
@@ -12,17 +12,8 @@ export const RE_DENIED = /拒绝|驳回/;
 /** A withdrawn, voided or terminated document: 撤回, 作废, 终止 (the last is what an administrator's stop reads as). */
 export const RE_REVOKED = /撤回|作废|终止/;
 
-/**
- * The tone of a claim's status badge. Denial and withdrawal come first, so a text
- * holding both a finishing and a denial word reads as denied.
- */
-export function statusToneOf(item: { status_text?: unknown }): StatusTone {
-  const t = text(item.status_text) || '草稿';
-  if (RE_DENIED.test(t) || RE_REVOKED.test(t)) return 'danger';
-  if (RE_DONE.test(t)) return 'green';
-  if (/草稿|未提交|未保存/.test(t)) return 'gray';
-  return 'primary';
-}
+/** The tone of a claim's status badge; an empty status is a draft. */
+export const statusToneOf = (item: { status_text?: unknown }): StatusTone => statusTone(text(item.status_text), 'document');
 
 export const statusClassOf = (item: { status_text?: unknown }): string => TONE_CLASS[statusToneOf(item)];
 

@@ -18,7 +18,7 @@ vi.mock('../../../components/corpSelect', () => ({
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="">全部公司</option><option value="2">二</option></select>
   ),
 }));
-const { amountText, listTone, OrderAmount } = await import('./purList');
+const { amountText, OrderAmount, StatusCell } = await import('./purList');
 const { default: PrList } = await import('../PrList');
 const { default: PoList, orderTag } = await import('../PoList');
 const { default: ChangeList } = await import('../ChangeList');
@@ -33,9 +33,10 @@ afterEach(() => { cleanup(); calls.length = 0; });
 
 describe('list cells', () => {
   it.each([
-    ['', 'gray'], ['草稿', 'gray'], ['完成', 'green'], ['已完成', 'primary'], ['已拒绝', 'danger'], ['已撤回', 'danger'], ['审批中', 'primary'], ['待修改', 'primary'],
-  ])('status %j has the tone %s', (text, tone) => {
-    expect(listTone(text)).toBe(tone);
+    ['', 'tone-gray'], ['完成', 'tone-green'], ['已完成', 'tone-primary'], ['已拒绝', 'tone-red'], ['已撤回', 'tone-gray'], ['审批中', 'tone-primary'],
+  ])('status %j is drawn %s', (text, cls) => {
+    const { container } = render(<StatusCell row={{ status_text: text }} />);
+    expect(container.querySelector('.badge')!.className).toContain(cls);
   });
 
   it.each([

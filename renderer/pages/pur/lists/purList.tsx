@@ -12,7 +12,7 @@ import { FilterBar, Page } from '../../../components/page';
 import { Pagination } from '../../../components/pagination';
 import { Select } from '../../../components/select';
 import type { SelectOption } from '../../../components/selectLogic';
-import { TONE_CLASS, type StatusTone } from '../../../components/statusTone';
+import { toneClass } from '../../../components/statusTone';
 import { txt } from '../../../components/format';
 import './purList.css';
 
@@ -27,14 +27,6 @@ export const STATUS_FILTERS: readonly SelectOption[] = [
   { value: 'running', label: '在途审批' },
   { value: '完成', label: '已完成' },
 ];
-
-/** Never submitted grey, finished green, refused or withdrawn red, the rest in approval. */
-export function listTone(status: string): StatusTone {
-  if (status === '' || status === '草稿') return 'gray';
-  if (status === '完成') return 'green';
-  if (status.includes('拒绝') || status.includes('撤回')) return 'danger';
-  return 'primary';
-}
 
 /** Grouped, two decimals at least and three at most, exact; "—" for what is no amount. */
 export function amountText(v: unknown): string {
@@ -55,7 +47,7 @@ const tipped = (text: string): ReactElement => <span className="pur-list-clip" t
 
 export function StatusCell({ row }: { row: Row }): ReactElement {
   const s = txt(row.status_text);
-  return <span className={`badge status-badge ${TONE_CLASS[listTone(s)]}`} title={s}>{s}</span>;
+  return <span className={`badge status-badge ${toneClass(s, 'purchase')}`} title={s}>{s}</span>;
 }
 
 /** The columns every member starts and ends with. */

@@ -3,7 +3,6 @@
 // request that creates it.
 import type { Rec } from '../../../api/types';
 import { lineCents } from '../../../components/money';
-import type { StatusTone } from '../../../components/statusTone';
 import { txt } from '../../../components/format';
 
 export interface RecvPickRow {
@@ -98,10 +97,3 @@ export function recvRequest(sel: readonly RecvPickRow[], title: string): { form:
   };
 }
 
-/** Tone of a recent document's status pill. */
-export function recentTone(text: string): StatusTone {
-  if (!text || text === '草稿') return 'gray';
-  if (text === '完成') return 'green';
-  if (text.includes('拒绝') || text.includes('撤回')) return 'danger';
-  return 'primary';
-}

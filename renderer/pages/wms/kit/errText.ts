@@ -1,5 +1,5 @@
 // The stock domain's failure texts and the tone of its status texts.
-import type { StatusTone } from '../../../components/statusTone';
+import { statusTone, type StatusTone } from '../../../components/statusTone';
 
 export const ERROR_TEXT: Readonly<Record<string, string>> = {
   out_of_auth: '该操作需要流程管理员权限，请联系管理员',
@@ -27,11 +27,5 @@ export function errText(env: { message?: unknown; error?: unknown } | null | und
   return '操作失败';
 }
 
-/** Danger before green before grey: a text holding 撤回 and 完成 is danger. */
-export function stockStatusTone(text: string | null | undefined): StatusTone {
-  const t = text || '草稿';
-  if (/撤回|拒绝|驳回|作废/.test(t)) return 'danger';
-  if (/完成|已通过|归档|结束/.test(t)) return 'green';
-  if (/草稿|未提交|未保存/.test(t)) return 'gray';
-  return 'primary';
-}
+/** Stock documents colour their status as claims do. */
+export const stockStatusTone = (text: string | null | undefined): StatusTone => statusTone(text, 'document');
