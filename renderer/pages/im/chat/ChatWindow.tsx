@@ -1,6 +1,7 @@
 // One conversation: paged history, live events, read marks, the head bar, the
 // composer, message actions and the group layers.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { Icon, ImageViewer, LoadFailed, toast } from '../../../components';
 import { fetchAllUsers } from '../../../api/mdm';
 import { getBridge } from '../../../core/bridge';
@@ -13,7 +14,7 @@ import { ForwardDialog, MenuPop, type ForwardJob, type ForwardMode } from './for
 import { buildMergeContent, chatUploadUrl, isMediaPath, MERGE_MAX_ITEMS, mentionUidsOf, type ChatMsg, type DirUser, type QuoteSnapshot } from './format';
 import { goneText, toChatGroup } from './group';
 import {
-  ACK_TIMEOUT_MS, HIGHLIGHT_MS, LOCATE_MAX_PAGES, PAGE_SIZE, TYPING_SHOWN_MS, applyAck, applyIncoming, canRecall, cursorOf,
+  ACK_TIMEOUT_MS, BOTTOM_ZONE, HIGHLIGHT_MS, LOCATE_MAX_PAGES, PAGE_SIZE, TYPING_SHOWN_MS, applyAck, applyIncoming, canRecall, cursorOf,
   fromStore, imgSaveName, loadUntilListed, mergeFirstPage, nearBottom, patchById, prependOlder, readCheckDue, readCountOf,
   readReceiptOf, separatorIds, sortedWatermarks, type Cursor,
 } from './history';
@@ -40,15 +41,26 @@ type Layer = null | 'info' | 'files' | 'album';
 const chat = () => getBridge()?.chat;
 const visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
 
-const Row = memo(function Row(p: { m: ChatMsg; sep: string | null; unread: boolean; highlight: boolean; children: ReactElement }): ReactElement {
-  return (
-    <div className={p.highlight ? 'chat-item chat-item-hl' : 'chat-item'} data-ts={p.m.created_at} data-row-id={p.m.id}>
-      {p.sep !== null && <div className="chat-sep">{p.sep}</div>}
-      {p.unread && <div className="chat-unread-divider"><span>未读消息</span></div>}
-      {p.children}
-    </div>
-  );
-});
+// Rows are measured once drawn; the guess only decides how many are drawn at first.
+const ROW_GUESS = 64;
+const OLDER_SLOT = 36;
+const LIST_PAD = 8;
+
+/** A list not laid out yet (no height) draws a window's worth of rows rather than none. */
+const observeRect = (v: Virtualizer<HTMLDivElement, Element>, cb: (r: { width: number; height: number }) => void) =>
+  observeElementRect(v, (r) => cb(r.height > 0 ? r : { width: r.width, height: window.innerHeight }));
+
+/** Where a locate that did not land stands: older than what the budget loaded, or not in the store at all. */
+interface LocateMiss { ts: number; id?: string; state: 'limit' | 'gone' | 'busy'; loaded: number }
+
+/** Opens a row's menu from the keyboard, at the row's menu target, through the same handler a right click uses. */
+function openRowMenu(row: HTMLElement): boolean {
+  const t = row.querySelector<HTMLElement>('.chat-bubble, .sys-item-body');
+  if (!t) return false;
+  const r = t.getBoundingClientRect();
+  t.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: Math.round(r.left + Math.min(r.width, 40)), clientY: Math.round(r.top + Math.min(r.height, 20)) }));
+  return true;
+}
 
 export default function ChatWindow(props: ChatWindowProps): ReactElement {
   const { peerId, showBack = true, locateTs = 0 } = props;
@@ -107,7 +119,9 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
   const bottomSeen = useRef(false);
   const locating = useRef(false);
   const locateTarget = useRef(locateTs);
-  const noted = useRef<{ h: number; top: number } | null>(null);
+  const [locateMiss, setLocateMiss] = useState<LocateMiss | null>(null);
+  const [focusIdx, setFocusIdx] = useState(-1);
+  const focusWanted = useRef(false);
   const lastInfoN = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const composer = useRef<ComposerApi>(null);
@@ -171,26 +185,35 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
   }, [peerId, setList]);
 
   const loadOlder = async () => {
-    const el = scroller.current;
-    if (loadingMore || !hasMore || !el) return;
-    noted.current = { h: el.scrollHeight, top: el.scrollTop };
+    if (loadingMore || !hasMore || !scroller.current) return;
     setLoadingMore(true);
     try {
-      const n = await fetchOlder();
-      if (n <= 0) noted.current = null;
+      await fetchOlder();
     } finally {
       if (alive.current) setLoadingMore(false);
     }
   };
 
-  // Prepending keeps what is in view where it was.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    const n = noted.current;
-    if (!el || !n) return;
-    noted.current = null;
-    el.scrollTop = el.scrollHeight - n.h + n.top;
-  }, [list]);
+  // Only the rows in view are drawn. Anchored to the end: a prepended page, the
+  // older-messages slot going away and a row measured above the view keep the
+  // row at the top of the view where it was; a row growing while the view is at
+  // the bottom (a picture that loads late) keeps the bottom in view.
+  const showOlder = hasMore || loadingMore;
+  const rowKey = useCallback((i: number) => list[i]?.id ?? i, [list]);
+  const virt = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    observeElementRect: observeRect,
+    estimateSize: () => ROW_GUESS,
+    getItemKey: rowKey,
+    overscan: 8,
+    paddingStart: LIST_PAD + (showOlder ? OLDER_SLOT : 0),
+    paddingEnd: LIST_PAD,
+    anchorTo: 'end',
+    scrollEndThreshold: BOTTOM_ZONE,
+  });
+  const virtRef = useRef(virt);
+  virtRef.current = virt;
 
   // ---- read state ----
 
@@ -215,7 +238,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
   }, [peerId, markRead]);
 
   const scrollToEnd = useCallback((delay: number) => {
-    later(() => { const el = scroller.current; if (el) el.scrollTop = el.scrollHeight; }, delay);
+    later(() => virtRef.current.scrollToEnd(), delay);
   }, [later]);
 
   const flash = useCallback((ts: number) => {
@@ -231,17 +254,17 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
     firstScrollDone.current = true;
     const target = locateTarget.current > 0 ? locateTarget.current : anchorRef.current ?? 0;
     if (target > 0) {
-      const row = el.querySelector<HTMLElement>(`[data-ts="${target}"]`);
-      if (!row) {
-        el.scrollTop = 0;
+      const idx = listRef.current.findIndex((m) => m.created_at === target);
+      if (idx < 0) {
+        virt.scrollToOffset(0);
         return;
       }
-      row.scrollIntoView({ block: locateTarget.current > 0 ? 'center' : 'start' });
+      virt.scrollToIndex(idx, { align: locateTarget.current > 0 ? 'center' : 'start' });
       if (locateTarget.current > 0) flash(target);
       later(readCheck, 50);
       return;
     }
-    el.scrollTop = el.scrollHeight;
+    virt.scrollToEnd();
     later(readCheck, 50);
     later(() => {
       if (!bottomSeen.current) {
@@ -250,7 +273,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
         readCheck();
       }
     }, 80);
-  }, [list, anchor, firstScrollReq, flash, later, readCheck]);
+  }, [list, anchor, firstScrollReq, flash, later, readCheck, virt]);
 
   // ---- opening, events, closing ----
 
@@ -264,14 +287,20 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
       retryFirst.current = () => { void firstLoad(); };
       if (locateTarget.current > 0) {
         locating.current = true;
+        const t = locateTarget.current;
         let n = await firstPage();
         let pages = 1;
-        while (alive.current && n === PAGE_SIZE && cursor.current.ts > locateTarget.current && pages < LOCATE_MAX_PAGES) {
+        while (alive.current && n === PAGE_SIZE && cursor.current.ts > t && pages < LOCATE_MAX_PAGES) {
           n = await fetchOlder();
           pages++;
         }
         locating.current = false;
-        if (alive.current) setFirstScrollReq((x) => x + 1);
+        if (!alive.current) return;
+        // A target the budget did not reach is said, never left to look like the list's top.
+        if (n >= 0 && !listRef.current.some((m) => m.created_at === t)) {
+          setLocateMiss({ ts: t, state: n === PAGE_SIZE && cursor.current.ts > t ? 'limit' : 'gone', loaded: listRef.current.length });
+        }
+        setFirstScrollReq((x) => x + 1);
       } else {
         await firstPage();
       }
@@ -306,7 +335,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
           const el = scroller.current;
           if (el && nearBottom(el)) {
             if (visible()) markRead();
-            el.scrollTop = el.scrollHeight;
+            virtRef.current.scrollToEnd();
           }
         }, 30);
       }));
@@ -490,37 +519,39 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
     return true;
   };
 
+  const showRow = useCallback((match: (m: ChatMsg) => boolean, smooth: boolean) => {
+    const idx = listRef.current.findIndex(match);
+    if (idx < 0) return;
+    virtRef.current.scrollToIndex(idx, { align: 'center', behavior: smooth ? 'smooth' : 'auto' });
+    flash(listRef.current[idx].created_at);
+  }, [flash]);
+
+  /** Pages back from where the list starts (so nothing between stays unloaded) until the message is listed, within one budget of pages. */
+  const seek = useCallback(async (target: { ts: number; id?: string }) => {
+    const match = (m: ChatMsg) => (target.id ? m.id === target.id : m.created_at === target.ts);
+    setLoadingMore(true);
+    setLocateMiss({ ...target, state: 'busy', loaded: listRef.current.length });
+    const r = await loadUntilListed({
+      fetchOlder, listed: () => listRef.current.some(match),
+      passed: () => cursor.current.ts > 0 && cursor.current.ts < target.ts, maxPages: LOCATE_MAX_PAGES, alive: () => alive.current,
+    });
+    if (!alive.current) return;
+    setLoadingMore(false);
+    setLocateMiss(r === 'limit' ? { ...target, state: 'limit', loaded: listRef.current.length } : r === 'end' || r === 'passed' ? { ...target, state: 'gone', loaded: listRef.current.length } : null);
+    if (r === 'found') requestAnimationFrame(() => showRow(match, false));
+    else if (r === 'failed') toast('加载原消息失败', 'error');
+  }, [fetchOlder, showRow]);
+
   const locateMsgById = useCallback(async (id: string, hint?: number) => {
     const c = chat();
     let time = hint ?? 0;
     if (!time && c?.getMessage) {
       try { time = (await timed(c.getMessage(id)))?.created_at ?? 0; } catch { time = 0; }
     }
-    const show = (smooth: boolean) => {
-      const el = [...(scroller.current?.querySelectorAll<HTMLElement>('[data-row-id]') ?? [])].find((x) => x.dataset.rowId === id);
-      const m = listRef.current.find((x) => x.id === id);
-      if (!el || !m) return;
-      el.scrollIntoView({ block: 'center', behavior: smooth ? 'smooth' : 'auto' });
-      flash(m.created_at);
-    };
-    if (listRef.current.some((m) => m.id === id)) { show(true); return; }
-    if (time > 0) {
-      setLoadingMore(true);
-      // Page back from where the list starts, so nothing between stays unloaded.
-      const r = await loadUntilListed({
-        fetchOlder, listed: () => listRef.current.some((m) => m.id === id),
-        passed: () => cursor.current.ts > 0 && cursor.current.ts < time, maxPages: LOCATE_MAX_PAGES, alive: () => alive.current,
-      });
-      if (!alive.current) return;
-      setLoadingMore(false);
-      if (r === 'found') requestAnimationFrame(() => show(false));
-      else if (r === 'failed') toast('加载原消息失败', 'error');
-      else if (r === 'end') toast('原消息可能已被清理');
-      else if (r === 'limit') toast('原消息不在当前已加载范围，可点「查看更早的消息」向上翻页');
-      return;
-    }
+    if (listRef.current.some((m) => m.id === id)) { showRow((m) => m.id === id, true); return; }
+    if (time > 0) { await seek({ ts: time, id }); return; }
     toast('原消息不在当前已加载范围，可点「查看更早的消息」向上翻页');
-  }, [fetchOlder, flash]);
+  }, [seek, showRow]);
 
   const openPreview = useCallback((url: string) => {
     const pics = listRef.current.filter((m) => m.type === 'image' && !m.recalled && m.status === 'sent' && !m.content.startsWith('blob:'));
@@ -720,31 +751,27 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
 
   const scrollHandler = () => { setMenu(null); setSysMenu(null); readCheck(); };
 
-  const rows: ReactElement[] = [];
-  let prev: ChatMsg | null = null;
-  for (const m of list) {
+  const rowAt = (i: number): ReactElement | null => {
+    const m = list[i];
+    const prev = i > 0 ? list[i - 1] : null;
     const hl = highlight > 0 && m.created_at === highlight;
     if (isSys) {
-      rows.push(
-        <div key={m.id} className={hl ? 'chat-item chat-item-hl sys-item' : 'chat-item sys-item'} data-ts={m.created_at} data-row-id={m.id}>
+      return (
+        <div className={hl ? 'chat-item chat-item-hl sys-item' : 'chat-item sys-item'} data-ts={m.created_at} data-row-id={m.id}>
           <div className="sys-item-time">{dayStr2(m.created_at, nowText)}</div>
-          <div onContextMenu={(e) => { e.preventDefault(); setMenu(null); setSysMenu({ id: m.id, x: e.clientX, y: e.clientY }); }}>
+          <div className="sys-item-body" onContextMenu={(e) => { e.preventDefault(); setMenu(null); setSysMenu({ id: m.id, x: e.clientX, y: e.clientY }); }}>
             {isTrustedSys(m) ? <SysCard content={m.content} mode="embed" read={(m.read_at ?? 0) > 0} onGo={() => markSysRead(m)} /> : <div className="chat-text">{m.content}</div>}
           </div>
-        </div>,
+        </div>
       );
-      prev = m;
-      continue;
     }
-    if (m.type === 'tip') {
-      rows.push(<div key={m.id} className="chat-tip" data-ts={m.created_at} data-row-id={m.id}>{m.content}</div>);
-      prev = m;
-      continue;
-    }
+    if (m.type === 'tip') return <div className="chat-tip" data-ts={m.created_at} data-row-id={m.id}>{m.content}</div>;
     const own = m.is_out === 1;
     const showSender = isGroup && !own && !m.recalled && (!prev || prev.is_out === 1 || (prev.sender_id ?? 0) !== (m.sender_id ?? 0));
-    rows.push(
-      <Row key={m.id} m={m} sep={seps.has(m.id) ? dayStr2(m.created_at, nowText) : null} unread={anchor !== null && m.created_at === anchor} highlight={hl}>
+    return (
+      <div className={hl ? 'chat-item chat-item-hl' : 'chat-item'} data-ts={m.created_at} data-row-id={m.id}>
+        {seps.has(m.id) && <div className="chat-sep">{dayStr2(m.created_at, nowText)}</div>}
+        {anchor !== null && m.created_at === anchor && <div className="chat-unread-divider"><span>未读消息</span></div>}
         <ChatBubble
           m={m} showSender={showSender} senderName={senderNameOf(m)} isGroup={isGroup} peerId={peerId} meId={me.id} meName={me.name}
           isRead={peerId === me.id ? undefined : m.created_at <= peerRead}
@@ -754,10 +781,35 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
           onQuoteContext={onQuoteContext} onToggleSelect={toggleSelect} onOpenMerge={onOpenMerge}
           onReadList={isGroup ? onReadList : undefined} onOpenSender={isGroup ? onOpenSender : undefined} onSenderContext={isGroup ? onSenderContext : undefined}
         />
-      </Row>,
+      </div>
     );
-    prev = m;
-  }
+  };
+
+  // Keyboard: one row takes Tab at a time; arrows move between rows, the
+  // context-menu key or Shift+F10 opens the row's menu, which gives focus back on closing.
+  const tabIdx = focusIdx >= 0 && focusIdx < list.length ? focusIdx : list.length - 1;
+  const moveFocus = (to: number) => {
+    const i = Math.max(0, Math.min(list.length - 1, to));
+    focusWanted.current = true;
+    setFocusIdx(i);
+    virt.scrollToIndex(i, { align: 'auto' });
+  };
+  const onRowKey = (e: KeyboardEvent<HTMLDivElement>, i: number) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'ArrowUp' || e.key === 'ArrowDown') { e.preventDefault(); moveFocus(i + (e.key === 'ArrowUp' ? -1 : 1)); return; }
+    if (e.key === 'Home' || e.key === 'End') { e.preventDefault(); moveFocus(e.key === 'Home' ? 0 : list.length - 1); return; }
+    if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) { if (openRowMenu(e.currentTarget)) e.preventDefault(); }
+  };
+  useEffect(() => {
+    if (!focusWanted.current) return;
+    const el = scroller.current?.querySelector<HTMLElement>(`[data-index="${focusIdx}"]`);
+    if (el) { focusWanted.current = false; el.focus({ preventScroll: true }); }
+  });
+
+  const vItems = virt.getVirtualItems();
+  const missText = locateMiss && (locateMiss.state === 'busy' ? '正在向前查找该消息…'
+    : locateMiss.state === 'limit' ? `该消息早于已加载的 ${locateMiss.loaded} 条消息，尚未找到`
+      : '未找到该消息，可能已被删除或清理');
 
   const pres = peerId > 0 && presence ? presence.get(peerId) : undefined;
   const slots = chatSlots();
@@ -788,10 +840,28 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
       {isGroup && group?.announcement && (
         <div className="chat-announce" title="查看群公告" onClick={() => setLayer('info')}><Icon name="bell" size={14} /><span>{group.announcement}</span><span className="chat-link">查看</span></div>
       )}
+      {locateMiss && (
+        <div className="chat-locate-miss" role="status">
+          <span>{missText}</span>
+          {locateMiss.state === 'limit' && <button type="button" className="chat-link" onClick={() => { void seek(locateMiss); }}>继续向前查找</button>}
+          {locateMiss.state !== 'busy' && <button type="button" className="chat-link" onClick={() => setLocateMiss(null)}>知道了</button>}
+        </div>
+      )}
       <div className="chat-list" ref={scroller} onScroll={scrollHandler}>
-        {hasMore && <button type="button" className="chat-older" disabled={loadingMore} onClick={() => { void loadOlder(); }}>{loadingMore ? '加载中…' : '查看更早的消息'}</button>}
-        {!hasMore && loadingMore && <div className="chat-older">加载中…</div>}
-        {rows}
+        <div className="chat-rows" style={{ height: virt.getTotalSize() }}>
+          {showOlder && (
+            <div className="chat-older-slot" style={{ top: LIST_PAD, height: OLDER_SLOT }}>
+              {hasMore ? <button type="button" className="chat-older" disabled={loadingMore} onClick={() => { void loadOlder(); }}>{loadingMore ? '加载中…' : '查看更早的消息'}</button>
+                : <div className="chat-older">加载中…</div>}
+            </div>
+          )}
+          {vItems.map((v) => (
+            <div key={v.key} className="chat-vrow" data-index={v.index} ref={virt.measureElement} style={{ transform: `translateY(${v.start}px)` }}
+              tabIndex={v.index === tabIdx ? 0 : -1} onKeyDown={(e) => onRowKey(e, v.index)} onFocus={(e) => { if (e.target === e.currentTarget && focusIdx !== v.index) setFocusIdx(v.index); }}>
+              {rowAt(v.index)}
+            </div>
+          ))}
+        </div>
         {firstFailed && list.length === 0 && <LoadFailed text="消息加载失败" onRetry={() => retryFirst.current()} />}
         <div className="chat-end" />
       </div>
