@@ -174,6 +174,46 @@ describe('reversal', () => {
   });
 });
 
+describe('reversal submission', () => {
+  async function reversalOf(lines: unknown[]) {
+    const { data } = await saveEr(lines);
+    await lina('exp/er_submit', { doc_no: data.doc_no, select_map: JSON.stringify({ n1: [1] }) });
+    expect(await approveAll(data.doc_no)).toBe('done');
+    return (await lina('exp/er_reverse', { doc_no: data.doc_no })).data.doc_no as string;
+  }
+
+  it.each([
+    ['its own submit action', (no: string) => lina('exp/er_submit', { doc_no: no, select_map: JSON.stringify({ n1: [1] }) })],
+    ['the frame’s wf/create', (no: string) => lina('wf/create', { doc_type: 'er', doc_no: no, select_map: JSON.stringify({ n1: [1] }) })],
+  ])('goes through %s and is approved to the end', async (_l, submit) => {
+    const rev = await reversalOf([line(101, '10.00')]);
+    expect(await submit(rev)).toEqual({ success: true, data: null });
+    expect(await approveAll(rev)).toBe('done');
+  });
+
+  it.each([
+    ['a line beyond its original', ['-10.01', '-5.00'], 'reversal_over', '第 1 行红冲金额不能超过原单的 10.00'],
+    ['a huge line', ['-99999.99', '-5.00'], 'reversal_over', '第 1 行红冲金额不能超过原单的 10.00'],
+    ['the second line beyond', ['-10.00', '-5.01'], 'reversal_over', '第 2 行红冲金额不能超过原单的 5.00'],
+    ['exactly the original', ['-10.00', '-5.00'], null, null],
+    ['part of it', ['-0.01', '-5.00'], null, null],
+  ])('with %s is refused or saved', async (_l, amounts, error, message) => {
+    const rev = await reversalOf([line(101, '10.00'), line(105, '5.00')]);
+    const d = (await lina('exp/er_detail', { doc_no: rev })).data;
+    const lines = d.lines.map((l: Record<string, unknown>, i: number) => ({ ...l, apply_orig: amounts[i] }));
+    const r = await lina('exp/er_save', { doc_no: rev, form: JSON.stringify(d.form), lines: JSON.stringify(lines), version: String(d.version) });
+    if (error) expect(r).toMatchObject({ success: false, error, message });
+    else expect(r).toMatchObject({ success: true });
+  });
+
+  it('is refused at submission when its stored amounts run past the original', async () => {
+    const rev = await reversalOf([line(101, '10.00')]);
+    // A reversal stored before the rule existed (a kept demo state).
+    srv.state.docs.docs.get('er')!.get(rev)!.lines[0].apply_orig = -99_999.99;
+    expect(await lina('exp/er_submit', { doc_no: rev, select_map: JSON.stringify({ n1: [1] }) })).toMatchObject({ success: false, error: 'reversal_over' });
+  });
+});
+
 describe('a returned claim sent again', () => {
   it('repeats the submission checks through wf/operate', async () => {
     const { data } = await saveEr([line(101, '150')], { offsets: JSON.stringify([{ adv_id: 2, amount: '150' }]) });

@@ -13,7 +13,7 @@ import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
 import { FREIGHT_KINDS, FREIGHT_UNITS, type ClaimKindKey } from '../seed/exp';
 import {
-  advanceOpen, budgetCheck, centsOf, centsTimes, expRef, lineBaseCents, offsetCandidates, offsetsOf, overBudget, productCents, stageOf, yuan,
+  advanceOpen, budgetCheck, centsOf, centsText, centsTimes, expRef, lineBaseCents, offsetCandidates, offsetsOf, overBudget, productCents, stageOf, yuan,
 } from './expRef';
 import { TAX_SPEC } from './expTax';
 import { TEL_SPEC } from './expPhone';
@@ -106,10 +106,14 @@ function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Ref
   const reversal = stored ? isReversal(stored.head) : false;
   const ref = expRef(ctx.state);
   let lines = (input.lines ?? stored?.lines ?? []).filter((l) => Number(l.budget_subject_id) > 0);
+  // A reversal's lines stand against its original's, line by line.
+  let original: StoredDoc | undefined;
   if (reversal) {
     // Locked lines: only the amounts (and remarks) change, line by line.
     const kept = stored!.lines;
     if (lines.length !== kept.length) return refuse('reversal_locked', '红冲单的明细不能增删');
+    original = ctx.state.docs.docs.get(spec.kind)?.get(String(stored!.head.reverses_doc_no));
+    if (!original) return refuse('reversal_no_original', '红冲原单不存在');
     lines = kept.map((k, i) => ({ ...k, apply_orig: lines[i].apply_orig, remark: lines[i].remark ?? k.remark }));
   }
   if (!lines.length) return refuse('no_lines', `至少需要一条${spec.linesNoun}`);
@@ -134,6 +138,8 @@ function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Ref
     const cents = centsOf(l.apply_orig);
     if (reversal) {
       if (cents === null || cents >= 0) return refuse('reversal_positive', `第 ${n} 行红冲金额必须为负数`);
+      const was = centsOf(original?.lines[i]?.apply_orig) ?? 0;
+      if (-cents > was) return refuse('reversal_over', `第 ${n} 行红冲金额不能超过原单的 ${centsText(was)}`);
     } else if (cents === null || cents <= 0) return refuse('bad_amount', `第 ${n} 行未填写${spec.amountName}`);
     l.apply_orig = yuan(cents!);
     l.apply_base = yuan(centsTimes(cents!, rate));
@@ -185,7 +191,8 @@ function checkStored(ctx: ServerContext, spec: ClaimSpec, doc: StoredDoc, me: Us
   if (r) return r;
   const own = spec.checkSubmit?.(ctx, doc, me);
   if (own) return own;
-  if (spec.kind === 'er') {
+  // A reversal sets nothing off: its offsets are empty and its amount negative.
+  if (spec.kind === 'er' && !isReversal(doc.head)) {
     const ref = expRef(ctx.state);
     let sum = 0;
     for (const o of offsetsOf(doc)) {
