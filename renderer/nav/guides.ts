@@ -1,15 +1,28 @@
 // Which help guide belongs to a page or document form, and how one is opened.
 import { getEnv } from '../core/env';
 import { hostBridge, sendNavGo } from './bridge';
+import { canSeePage, findPagePerm, type Perms } from './tree';
 
 export { guideKeyExists, guideList, guideRefresh, DETAIL_TIMEOUT_MS } from '../api/guide';
 
 // The guide key of each page key and document type is declared with
 // the page or kind in its domain folder; the entry point registers the table.
 let pageGuides: Readonly<Record<string, string>> = Object.freeze({});
+// A document type's guide is as open as the page its documents are listed on.
+let docPages: ReadonlyMap<string, string> = new Map();
 
-export function registerPageGuides(table: Readonly<Record<string, string>>): void {
+export function registerPageGuides(table: Readonly<Record<string, string>>, pageOfDoc: Readonly<Record<string, string>> = {}): void {
   pageGuides = Object.freeze({ ...table });
+  docPages = new Map(Object.entries(pageOfDoc));
+}
+
+/**
+ * Whether the user may open a page (or a document's page) the guide is declared for;
+ * a guide no page declares belongs to nobody's rights and is shown.
+ */
+export function guideVisible(guideKey: string, perms: Perms | null | undefined): boolean {
+  const owners = Object.keys(pageGuides).filter((k) => pageGuides[k] === guideKey).map((k) => docPages.get(k) ?? k);
+  return owners.length === 0 || owners.some((k) => canSeePage(perms, k, findPagePerm(k)));
 }
 
 /** The registered table: page key or document type to guide key. */

@@ -123,7 +123,7 @@ describe('help window', () => {
     expect(perm.getMyPermissions).not.toHaveBeenCalled();
   });
 
-  it('signed in: logs chat in with the stored token but starts no poll and loads no permissions', async () => {
+  it('signed in: logs chat in with the stored token, starts no poll and reads the permissions once for its guide list', async () => {
     history.replaceState(null, '', '/?window=guide&page_key=fa:card');
     localStorage.setItem('access', jwt(7));
     render(<App />);
@@ -132,7 +132,7 @@ describe('help window', () => {
     expect(chatCalls('login')).toEqual([[{ userId: 7, token: jwt(7), wsUrl: 'wss://oa.acme.cn/gateway/' }]]);
     expect(counters.startTodoPolling).not.toHaveBeenCalled();
     expect(counters.startNoticePolling).not.toHaveBeenCalled();
-    expect(perm.getMyPermissions).not.toHaveBeenCalled();
+    expect(perm.getMyPermissions).toHaveBeenCalledTimes(1);
     expect(chatCalls('logout')).toHaveLength(0);
   });
 });

@@ -72,6 +72,16 @@ async function startChat(userId: number, token: string, wsUrl: string): Promise<
 }
 
 function GuideWindow({ initialKey }: { initialKey?: string }): ReactElement {
+  // Read once for the guide list only; until it answers (or if it fails) no guide is hidden, as in the main window.
+  const [perms, setPerms] = useState<Perms | null>(null);
+  useEffect(() => {
+    let live = true;
+    getMyPermissions().then(
+      (r) => { if (live) setPerms({ isSuperuser: !!r?.is_superuser, codes: new Set(Array.isArray(r?.codes) ? r.codes : []) }); },
+      () => undefined,
+    );
+    return () => { live = false; };
+  }, []);
   useEffect(() => {
     const off = getBridge()?.guide?.onLocate?.((key) => {
       if (typeof key === 'string' && key) window.dispatchEvent(new CustomEvent('guide:open', { detail: { page_key: key } }));
@@ -82,7 +92,7 @@ function GuideWindow({ initialKey }: { initialKey?: string }): ReactElement {
   return (
     <PageBoundary>
       <Suspense fallback={null}>
-        <HelpCenterPage embedded initialKey={initialKey} />
+        <HelpCenterPage embedded initialKey={initialKey} perms={perms} />
       </Suspense>
     </PageBoundary>
   );

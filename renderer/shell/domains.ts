@@ -168,7 +168,7 @@ export function installDomains(domains: readonly DomainManifest[]): void {
   }
   tables = t;
   registerDocs(docs);
-  registerPageGuides(Object.fromEntries(guides));
+  registerPageGuides(Object.fromEntries(guides), Object.fromEntries(docs.filter((k) => k.page).map((k) => [k.key, k.page])));
 }
 
 function own<T>(m: Map<string, T>, key: string): T | undefined {

@@ -62,7 +62,7 @@ export function docLabel(docType: string): string | undefined {
 
 export const LoginPage = preloadablePage(() => import('./login'));
 
-type HelpProps = { embedded?: boolean; initialKey?: string };
+type HelpProps = { embedded?: boolean; initialKey?: string; perms?: Perms | null };
 const NoHelpCenter = (): ReactElement => createElement(Placeholder, { label: findLabel(HELP_KEY) });
 
 /** The help centre's page component (the help window shows it alone); the placeholder until installed. */

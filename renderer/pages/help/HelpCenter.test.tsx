@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import * as fake from '../../api/testing/fakeTransport';
+import { registerPageGuides } from '../../nav';
 import HelpCenter, { GROUPS_KEY } from './HelpCenter';
 
 vi.mock('../../core/transport', () => import('../../api/testing/fakeTransport'));
@@ -69,5 +70,25 @@ describe('help centre', () => {
     fireEvent.change(box, { target: { value: '   ' } });
     await act(async () => { vi.advanceTimersByTime(400); });
     expect(searches()).toHaveLength(2);
+  });
+});
+
+describe('guides of pages the user may not open', () => {
+  afterEach(() => registerPageGuides({}));
+
+  it('are left out of the tree and of the search hits', async () => {
+    vi.useFakeTimers();
+    registerPageGuides({ 'pur:po': 'pur_po', er: 'er_form' }, { er: 'er' });
+    fake.reply((c) => JSON.stringify({ success: true, data: c.fields.some(([k]) => k === 'search')
+      ? CATALOGUE.map((g) => ({ ...g, snippets: ['单据'], hit_count: 1 })) : CATALOGUE }));
+    render(<HelpCenter perms={{ isSuperuser: false, codes: new Set(['exp.acct']) }} />);
+    await flush();
+    fireEvent.click(screen.getByText('费用报销'));
+    expect(screen.queryByText('采购与付款')).toBeNull();
+    fireEvent.change(screen.getByPlaceholderText('搜索标题或正文…'), { target: { value: '单' } });
+    await act(async () => { vi.advanceTimersByTime(300); });
+    await flush();
+    expect(screen.getByText('费用报销单填写')).toBeTruthy();
+    expect(screen.queryByText('采购订单')).toBeNull();
   });
 });

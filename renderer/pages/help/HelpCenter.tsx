@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { guideDetail, guideList, guideRefresh, type GuideDoc } from '../../api/guide';
 import { Icon, ImageViewer } from '../../components';
+import { guideVisible, type Perms } from '../../nav';
 import { GuideArticle } from './GuideArticle';
 import {
   allPaths, ancestorsOf, barBudget, barLayout, buildTree, catalogueLabels, fmtDate, groupLabelOf, markKw, SNIPPET_SHOW, stripTitle,
@@ -33,7 +34,7 @@ type DocState = { status: 'idle' } | { status: 'loading' } | { status: 'failed' 
 interface Highlight { kw: string; hit: number; seq: number }
 interface Step { key: string; scroll: number }
 
-export default function HelpCenter({ embedded = false, initialKey }: { embedded?: boolean; initialKey?: string }): ReactElement {
+export default function HelpCenter({ embedded = false, initialKey, perms = null }: { embedded?: boolean; initialKey?: string; perms?: Perms | null }): ReactElement {
   const [cat, setCat] = useState<Catalogue>({ status: 'loading' });
   const [search, setSearch] = useState('');
   const [hits, setHits] = useState<{ keyword: string; entries: GuideItem[] } | null>(null);
@@ -69,12 +70,14 @@ export default function HelpCenter({ embedded = false, initialKey }: { embedded?
     );
   }, [catTry]);
 
-  const items = cat.status === 'ready' ? cat.items : [];
+  // Guides of pages the user may not open are not offered, in the tree, the hits or as links.
+  const items = useMemo(() => (cat.status === 'ready' ? cat.items.filter((g) => guideVisible(g.page_key, perms)) : []), [cat, perms]);
   const labels = useMemo(() => catalogueLabels(items), [items]);
   const knownKeys = useMemo(() => new Set(items.map((g) => g.page_key)), [items]);
   const active = search.trim() !== '';
   const hitMode = active && hits !== null;
-  const shown = hitMode ? hits.entries : items;
+  const shownHits = useMemo(() => (hits ? hits.entries.filter((g) => guideVisible(g.page_key, perms)) : []), [hits, perms]);
+  const shown = hitMode ? shownHits : items;
   const tree = useMemo(() => buildTree(shown, labels), [shown, labels]);
 
   const changeGroups = useCallback((fn: (list: string[]) => string[]) => {
@@ -290,7 +293,7 @@ export default function HelpCenter({ embedded = false, initialKey }: { embedded?
   if (!active && cat.status === 'loading') above = '加载中…';
   else if (!active && cat.status === 'failed') above = '目录加载失败，请稍后重试';
   else if (!active && cat.status === 'ready' && items.length === 0) above = '暂无操作说明';
-  else if (hitMode && hits.entries.length === 0) above = '无匹配结果';
+  else if (hitMode && shownHits.length === 0) above = '无匹配结果';
 
   let reading: ReactElement | null = null;
   if (doc.status === 'loading') reading = <p className="gd-state">加载中…</p>;

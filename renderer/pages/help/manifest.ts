@@ -4,5 +4,5 @@ import type { DomainManifest } from '../../shell/domains';
 
 export const help: DomainManifest = {
   domain: 'help',
-  pages: [{ key: 'help', component: lazyPage(() => import('./HelpCenter')) }],
+  pages: [{ key: 'help', component: lazyPage(() => import('./HelpCenter')), props: (f) => ({ perms: f.perms }) }],
 };
