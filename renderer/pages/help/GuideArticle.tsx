@@ -46,7 +46,8 @@ export interface ArticleProps {
   keyword: string;
   knownKeys: ReadonlySet<string>;
   onGuideLink: (key: string) => void;
-  onImage: (src: string) => void;
+  /** The picture clicked, so that one of several with the same address opens. */
+  onImage: (img: HTMLImageElement) => void;
 }
 
 export const GuideArticle = memo(function GuideArticle({ content, keyword, knownKeys, onGuideLink, onImage }: ArticleProps): ReactElement {
@@ -57,7 +58,7 @@ export const GuideArticle = memo(function GuideArticle({ content, keyword, known
       const url = guideMediaUrl(raw) ?? (raw.startsWith('guide://') ? '' : raw);
       if (VIDEO.test(raw)) return <video className="gd-video" src={url || undefined} controls />;
       const a = typeof alt === 'string' ? alt : '';
-      return <img className="gd-img" src={url || undefined} data-src={url} alt={a} title={a ? `${a}（点击看大图）` : '点击看大图'} onClick={() => onImage(url)} />;
+      return <img className="gd-img" src={url || undefined} data-src={url} alt={a} title={a ? `${a}（点击看大图）` : '点击看大图'} onClick={(e) => onImage(e.currentTarget)} />;
     },
   };
   return (

@@ -92,3 +92,56 @@ describe('guides of pages the user may not open', () => {
     expect(screen.queryByText('采购订单')).toBeNull();
   });
 });
+
+describe('reading path and pictures', () => {
+  const GUIDES = [
+    { page_key: 'er_form', title: '费用报销单填写', module: 'expense/claim' },
+    { page_key: 'pur_po', title: '采购订单', module: 'buys/purchase' },
+  ];
+  const BODIES: Record<string, string> = {
+    er_form: '# 费用报销单填写\n\n先看[采购订单](guide://pur_po)。\n\n![甲](https://media.example/a.png)\n\n![乙](https://media.example/b.png)\n\n![丙](https://media.example/a.png)',
+    pur_po: '# 采购订单\n\n订单正文',
+  };
+  const answer = (c: { path: string; fields: [string, unknown][] }) => {
+    if (c.path === 'guide/list/') return JSON.stringify({ success: true, data: GUIDES });
+    const key = String(c.fields.find(([k]) => k === 'page_key')?.[1] ?? '');
+    return JSON.stringify({ success: true, data: { ...GUIDES.find((g) => g.page_key === key), content: BODIES[key], updated_at: 1758000000 } });
+  };
+
+  it('going back along the path restores the earlier guide where it was left', async () => {
+    const scrolled: number[] = [];
+    const proto = HTMLElement.prototype as unknown as { scrollTo?: unknown };
+    const had = proto.scrollTo;
+    proto.scrollTo = function (this: HTMLElement, o: { top: number }) { if (this.classList.contains('gd-pane')) scrolled.push(o.top); };
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => { f(0); return 0; });
+    try {
+      fake.reply(answer);
+      const { container } = render(<HelpCenter initialKey="er_form" />);
+      await flush();
+      await flush();
+      const pane = container.querySelector<HTMLElement>('.gd-pane')!;
+      pane.scrollTop = 640;
+      fireEvent.click(screen.getByText('采购订单', { selector: 'a' }));
+      await flush();
+      await flush();
+      expect(screen.getByText('订单正文')).toBeTruthy();
+      scrolled.length = 0;
+      fireEvent.click(screen.getByTitle('回到「费用报销单填写」'));
+      await flush();
+      await flush();
+      expect(screen.getByAltText('甲')).toBeTruthy();
+      expect(scrolled.at(-1)).toBe(640);
+    } finally {
+      proto.scrollTo = had;
+    }
+  });
+
+  it('the viewer opens at the picture clicked, also when an earlier one has the same address', async () => {
+    fake.reply(answer);
+    render(<HelpCenter initialKey="er_form" />);
+    await flush();
+    await flush();
+    fireEvent.click(screen.getByAltText('丙'));
+    expect(screen.getByText('3 / 3')).toBeTruthy();
+  });
+});

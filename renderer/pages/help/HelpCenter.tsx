@@ -121,6 +121,7 @@ export default function HelpCenter({ embedded = false, initialKey, perms = null 
   }, [active, hl.kw]);
 
   const openDoc = useCallback((pageKey: string, hitIndex = 0, keyword?: string, viaLink = false) => {
+    pendingScroll.current = null;
     if (!viaLink) setStack([]);
     setSelected(pageKey);
     setHl((h) => ({ kw: keyword !== undefined ? keyword : search.trim(), hit: hitIndex, seq: h.seq + 1 }));
@@ -155,6 +156,7 @@ export default function HelpCenter({ embedded = false, initialKey, perms = null 
     const on = (e: Event) => {
       const k = (e as CustomEvent<{ page_key?: unknown }>).detail?.page_key;
       if (typeof k !== 'string' || !k) return;
+      pendingScroll.current = null;
       setStack([]);
       setSelected(k);
       setHl((h) => ({ ...h, seq: h.seq + 1 }));
@@ -166,13 +168,12 @@ export default function HelpCenter({ embedded = false, initialKey, perms = null 
   // Centre the asked-for hit once the guide is laid out; or go back to a saved offset.
   useEffect(() => {
     if (doc.status !== 'ready') return;
+    // Kept until the guide it belongs to is shown: the one still on screen while it loads is not it.
     const p = pendingScroll.current;
-    if (p) {
+    if (p && p.key === doc.doc.page_key) {
       pendingScroll.current = null;
-      if (p.key === doc.doc.page_key) {
-        requestAnimationFrame(() => requestAnimationFrame(() => pane.current?.scrollTo?.({ top: p.scroll })));
-        return;
-      }
+      requestAnimationFrame(() => requestAnimationFrame(() => pane.current?.scrollTo?.({ top: p.scroll })));
+      return;
     }
     if (!hl.kw) return;
     const marks = [...(article.current?.querySelectorAll<HTMLElement>('mark.gd-hit') ?? [])];
@@ -237,12 +238,12 @@ export default function HelpCenter({ embedded = false, initialKey, perms = null 
     if (step.key === selected) setRetry((r) => r + 1);
   };
 
-  const openImage = useCallback((src: string) => {
+  const openImage = useCallback((clicked: HTMLImageElement) => {
     const imgs = [...(article.current?.querySelectorAll<HTMLImageElement>('img.gd-img') ?? [])]
-      .map((img) => ({ url: img.currentSrc || img.getAttribute('data-src') || '', name: img.alt || '' }))
+      .map((el) => ({ el, url: el.currentSrc || el.getAttribute('data-src') || '', name: el.alt || '' }))
       .filter((i) => i.url);
     if (imgs.length === 0) return;
-    setViewer({ images: imgs, index: Math.max(0, imgs.findIndex((i) => i.url === src || i.url.endsWith(src))) });
+    setViewer({ images: imgs.map(({ url, name }) => ({ url, name })), index: Math.max(0, imgs.findIndex((i) => i.el === clicked)) });
   }, []);
 
   const isOpen = (path: string) => hitMode || openGroups.includes(path);
