@@ -139,3 +139,63 @@ describe('a history that fails', () => {
     expect(screen.queryByText('消息加载失败')).toBeNull();
   });
 });
+
+/** A store of n rows, one a second, answering history pages as the host does. */
+function storeOf(n: number): { rows: MessageRow[]; history: (p: unknown, bt: unknown, br: unknown) => Promise<MessageRow[]> } {
+  const rows = Array.from({ length: n }, (_, i) => ({ ...sent(`m${i + 1}`, 1_000_000 + i * 1000), rowid: i + 1, is_out: 0 as const }));
+  const history = async (_p: unknown, beforeTs: unknown, beforeRowid: unknown) => {
+    const bt = Number(beforeTs) || 0;
+    const br = Number(beforeRowid) || 0;
+    return [...rows].reverse().filter((r) => bt <= 0 || r.created_at < bt || (r.created_at === bt && r.rowid < br)).slice(0, 30);
+  };
+  return { rows, history };
+}
+
+describe('a located message beyond the pages an opening reads', () => {
+  it('says so instead of landing elsewhere, and keeps looking on request until it is found', async () => {
+    const { rows, history } = storeOf(1000);
+    install({ history });
+    const { container } = render(<ChatWindow peerId={7} locateTs={rows[49].created_at} />);
+    expect(await screen.findByText('该消息早于已加载的 900 条消息，尚未找到')).toBeTruthy();
+    expect(container.querySelector('.chat-item-hl')).toBeNull();
+    fireEvent.click(screen.getByText('继续向前查找'));
+    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')?.className).toContain('chat-item-hl'));
+    expect(screen.queryByText(/尚未找到/)).toBeNull();
+  });
+
+  it('a time no stored message has is said to be gone once the whole history is read', async () => {
+    const { history } = storeOf(100);
+    install({ history });
+    render(<ChatWindow peerId={7} locateTs={999_500} />);
+    expect(await screen.findByText('未找到该消息，可能已被删除或清理')).toBeTruthy();
+  });
+});
+
+describe('keyboard reach', () => {
+  const key = (el: Element, k: string, shiftKey = false) => fireEvent.keyDown(el, { key: k, shiftKey });
+
+  it('arrows move between rows; Shift+F10 and the context-menu key open the row\'s menu, Escape gives focus back to the row', async () => {
+    const { history } = storeOf(3);
+    install({ history });
+    const { container } = render(<ChatWindow peerId={7} />);
+    await screen.findByText('旧消息m3');
+    const tabbable = () => [...container.querySelectorAll<HTMLElement>('.chat-vrow[tabindex="0"]')];
+    expect(tabbable().map((e) => e.textContent)).toEqual([expect.stringContaining('旧消息m3')]);
+    tabbable()[0].focus();
+    key(document.activeElement!, 'ArrowUp');
+    await waitFor(() => expect(document.activeElement?.textContent).toContain('旧消息m2'));
+    const row = document.activeElement as HTMLElement;
+    key(row, 'F10', true);
+    const first = await screen.findByRole('menuitem', { name: '复制' });
+    expect(document.activeElement).toBe(first);
+    key(first, 'ArrowDown');
+    expect(document.activeElement?.textContent).toBe(screen.getAllByRole('menuitem')[1].textContent);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(document.activeElement).toBe(row);
+    key(row, 'ContextMenu');
+    expect(await screen.findByRole('menuitem', { name: '引用' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('menuitem', { name: '引用' }));
+    expect(container.querySelector('.composer-quote-text')?.textContent).toContain('旧消息m2');
+  });
+});

@@ -1,5 +1,5 @@
 // The forward dialog and the small pop-up menus of the conversation window.
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type ReactElement } from 'react';
 import { Modal } from '../../../components';
 import { avatarUrl } from '../../../core/currentUser';
 import { getBridge } from '../../../core/bridge';
@@ -81,14 +81,32 @@ export function MenuPop({ x, y, items, onPick, onClose }: { x: number; y: number
   const close = useRef(onClose);
   close.current = onClose;
   useEffect(() => {
+    // Opened from the keyboard or not, the menu takes focus and gives it back where it was.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const node = ref.current;
+    node?.querySelector<HTMLElement>('[role=menuitem]')?.focus();
     const down = (e: MouseEvent) => { if (ref.current && !ref.current.contains(e.target as Node)) close.current(); };
     const key = (e: KeyboardEvent) => { if (e.key === 'Escape') close.current(); };
     window.addEventListener('mousedown', down);
     window.addEventListener('keydown', key);
-    return () => { window.removeEventListener('mousedown', down); window.removeEventListener('keydown', key); };
+    return () => {
+      window.removeEventListener('mousedown', down);
+      window.removeEventListener('keydown', key);
+      if (before?.isConnected && (!document.activeElement || document.activeElement === document.body || node?.contains(document.activeElement))) before.focus({ preventScroll: true });
+    };
   }, []);
+  const onKey = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp' && e.key !== 'Home' && e.key !== 'End' && e.key !== 'Tab') return;
+    const all = [...(ref.current?.querySelectorAll<HTMLElement>('[role=menuitem]') ?? [])];
+    if (!all.length) return;
+    e.preventDefault();
+    const at = all.indexOf(document.activeElement as HTMLElement);
+    const step = e.key === 'ArrowUp' || (e.key === 'Tab' && e.shiftKey) ? -1 : 1;
+    const to = e.key === 'Home' ? 0 : e.key === 'End' ? all.length - 1 : (at + step + all.length) % all.length;
+    all[to].focus();
+  };
   return (
-    <div ref={ref} className="chat-menu" role="menu" style={{ left: x, top: y }}>
+    <div ref={ref} className="chat-menu" role="menu" style={{ left: x, top: y }} onKeyDown={onKey}>
       {items.map((it) => <button key={it} type="button" role="menuitem" onClick={() => onPick(it)}>{it}</button>)}
     </div>
   );
