@@ -1,7 +1,10 @@
 // The list table: a header row and one row element per record, plain or resizable grid.
-import { memo, useMemo, useRef } from 'react';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+// Long tables render only the rows in view; a totals row sums amounts per currency.
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { FLEX_MIN, useColResize, type ColDef } from './colResize';
+import { centsToText, sumByCurrency } from './money';
 
 export interface TableColumn<R = any> {
   key: string;
@@ -24,7 +27,32 @@ export interface DataTableProps<R = any> {
   rowClassName?: (row: R, index: number) => string | undefined;
   zebra?: boolean;
   className?: string;
+  /**
+   * Render only the rows in view (the table then scrolls inside its own box). On by
+   * itself from WINDOW_FROM rows; `false` keeps every row in the page.
+   */
+  windowed?: boolean;
+  /** A footer of sums, one line per currency. */
+  totals?: TableTotals<R>;
 }
+
+/** What the totals footer sums: amounts per column, grouped by the row's currency. */
+export interface TableTotals<R = any> {
+  /** Column key → the amount of a row in that column. */
+  amounts: Readonly<Record<string, (row: R) => unknown>>;
+  /** The row's currency as shown ("CNY", "HKD"); rows of one currency are summed together only. */
+  currency: (row: R) => string;
+  /** The rows summed; the table's rows by default (all pages, say, when the table shows one). */
+  rows?: readonly R[];
+  /** First cell of each line; "合计" by default. */
+  label?: string;
+}
+
+/** From this many rows a table windows its body unless told otherwise. */
+export const WINDOW_FROM = 200;
+/** Rows drawn beyond each edge of the view, so a quick scroll shows no blank band. */
+const OVERSCAN = 8;
+const DEFAULT_ROW_H = 46;
 
 export const DT_CSS_VAR = '--dt-cols';
 export const DT_CELL = 'dt-th';
@@ -65,15 +93,17 @@ interface RowProps {
   columns: readonly TableColumn[];
   className: string;
   onRowClick?: (row: any) => void;
+  style?: CSSProperties;
 }
 
 // Rows read the column template from a style variable, so a drag re-renders only the header.
-const Row = memo(function Row({ row, index, columns, className, onRowClick }: RowProps) {
+const Row = memo(function Row({ row, index, columns, className, onRowClick, style }: RowProps) {
   return (
     <div
       role="row"
       className={className}
       data-index={index}
+      style={style}
       onClick={onRowClick ? () => onRowClick(row) : undefined}
     >
       {columns.map((c) => (
@@ -85,9 +115,83 @@ const Row = memo(function Row({ row, index, columns, className, onRowClick }: Ro
   );
 });
 
+/** Lines of the totals footer: per currency, the sum of every totalled column. */
+export function totalLines<R>(columns: readonly TableColumn<R>[], rows: readonly R[], totals: TableTotals<R>): { currency: string; cells: Record<string, string> }[] {
+  const lines = new Map<string, Record<string, string>>();
+  for (const c of columns) {
+    const amountOf = totals.amounts[c.key];
+    if (!amountOf) continue;
+    for (const t of sumByCurrency(rows, amountOf, totals.currency)) {
+      let line = lines.get(t.currency);
+      if (!line) lines.set(t.currency, (line = {}));
+      line[c.key] = centsToText(t.cents);
+    }
+  }
+  return [...lines].map(([currency, cells]) => ({ currency, cells }));
+}
+
+function TotalsFoot<R>({ columns, rows, totals }: { columns: readonly TableColumn<R>[]; rows: readonly R[]; totals: TableTotals<R> }): ReactElement {
+  const lines = totalLines(columns, rows, totals);
+  return (
+    <div className="dt-foot" role="rowgroup">
+      {lines.map((l, i) => (
+        <div role="row" key={l.currency || i} className="dt-row dt-total" data-currency={l.currency}>
+          {columns.map((c, j) => (
+            <div role="cell" key={c.key} className={`dt-td align-${c.align ?? 'left'}`}>
+              {j === 0 ? `${totals.label ?? '合计'} ${l.currency}`.trim() : c.key in l.cells ? `${l.cells[c.key]} ${l.currency}`.trim() : ''}
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The row height the stylesheet gives this table (its --dt-row-h), measured from a drawn row when there is one. */
+function useRowHeight(rootRef: RefObject<HTMLDivElement | null>, bodyRef: RefObject<HTMLDivElement | null>): number {
+  const [h, setH] = useState(DEFAULT_ROW_H);
+  useLayoutEffect(() => {
+    const drawn = bodyRef.current?.querySelector<HTMLElement>('.dt-row')?.offsetHeight ?? 0;
+    const root = rootRef.current;
+    const styled = root ? parseFloat(getComputedStyle(root).getPropertyValue('--dt-row-h')) : NaN;
+    const next = drawn > 0 ? drawn : Number.isFinite(styled) && styled > 0 ? styled : DEFAULT_ROW_H;
+    if (next !== h) setH(next);
+  });
+  return h;
+}
+
+interface WindowProps {
+  count: number;
+  rootRef: RefObject<HTMLDivElement | null>;
+  headRef: RefObject<HTMLDivElement | null>;
+  row: (index: number, style: CSSProperties) => ReactNode;
+}
+
+// The body keeps the whole list's height, so the scrollbar reaches every row; only the rows in view are drawn.
+function WindowedBody({ count, rootRef, headRef, row }: WindowProps): ReactElement {
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const rowH = useRowHeight(rootRef, bodyRef);
+  const [headH, setHeadH] = useState(0);
+  useLayoutEffect(() => {
+    const h = headRef.current?.offsetHeight ?? 0;
+    if (h !== headH) setHeadH(h);
+  });
+  const v = useVirtualizer({ count, getScrollElement: () => rootRef.current, estimateSize: () => rowH, overscan: OVERSCAN, scrollMargin: headH });
+  // A new row height moves every row: the cached sizes must go.
+  useLayoutEffect(() => v.measure(), [rowH, v]);
+  return (
+    <div ref={bodyRef} className="dt-body is-windowed" role="rowgroup" style={{ height: v.getTotalSize(), position: 'relative' }}>
+      {v.getVirtualItems().map((item) => row(item.index, { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - headH}px)` }))}
+    </div>
+  );
+}
+
 export function DataTable<R = any>(props: DataTableProps<R>): ReactElement {
-  const { columns, data, loading = false, onRowClick, emptyText = '暂无数据', rowKey, tableKey, rowClassName, zebra = true, className } = props;
+  const { columns, data, loading = false, onRowClick, emptyText = '暂无数据', rowKey, tableKey, rowClassName, zebra = true, className, totals } = props;
+  const rootRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
+  const headWrapRef = useRef<HTMLDivElement>(null);
+  const windowed = props.windowed ?? data.length >= WINDOW_FROM;
   const defs = useMemo(() => columnDefs(columns), [columns]);
   const resize = useColResize(tableKey ?? '', defs, headRef, {
     enabled: !!tableKey,
@@ -96,24 +200,31 @@ export function DataTable<R = any>(props: DataTableProps<R>): ReactElement {
     shrinkToFit: true,
   });
   const style: CSSProperties = tableKey ? resize.tableStyle : ({ [DT_CSS_VAR]: plainTemplate(columns) } as CSSProperties);
-  const cls = ['data-table', tableKey ? 'is-grid' : 'is-plain', zebra ? 'is-zebra' : '', onRowClick ? 'is-clickable' : '', resize.dragging ? 'is-dragging' : '', className ?? '']
+  const cls = ['data-table', tableKey ? 'is-grid' : 'is-plain', zebra ? 'is-zebra' : '', onRowClick ? 'is-clickable' : '', resize.dragging ? 'is-dragging' : '', windowed ? 'is-windowed' : '', className ?? '']
     .filter(Boolean)
     .join(' ');
 
-  let body: ReactNode;
-  if (loading) body = <div className="dt-line">加载中…</div>;
-  else if (data.length === 0) body = <div className="dt-line">{emptyText}</div>;
-  else
-    body = data.map((row, i) => (
+  // Zebra stripes go by the row's index: a windowed body's children start anywhere in the list.
+  const drawRow = (i: number, style?: CSSProperties) => {
+    const row = data[i];
+    return (
       <Row
         key={rowKey ? rowKey(row, i) : i}
         row={row}
         index={i}
         columns={columns as readonly TableColumn[]}
-        className={`dt-row${rowClassName ? ` ${rowClassName(row, i) ?? ''}` : ''}`}
+        className={`dt-row${i % 2 === 1 ? ' is-alt' : ''}${rowClassName ? ` ${rowClassName(row, i) ?? ''}` : ''}`}
         onRowClick={onRowClick as ((row: any) => void) | undefined}
+        style={style}
       />
-    ));
+    );
+  };
+
+  let body: ReactNode;
+  if (loading) body = <div className="dt-body" role="rowgroup"><div className="dt-line">加载中…</div></div>;
+  else if (data.length === 0) body = <div className="dt-body" role="rowgroup"><div className="dt-line">{emptyText}</div></div>;
+  else if (windowed) body = <WindowedBody count={data.length} rootRef={rootRef} headRef={headWrapRef} row={drawRow} />;
+  else body = <div className="dt-body" role="rowgroup">{data.map((_, i) => drawRow(i))}</div>;
 
   const grips: ReactElement[] = [];
   if (tableKey) {
@@ -126,8 +237,8 @@ export function DataTable<R = any>(props: DataTableProps<R>): ReactElement {
   }
 
   return (
-    <div className={cls} style={style} role="table">
-      <div className="dt-head-wrap">
+    <div ref={rootRef} className={cls} style={style} role="table">
+      <div ref={headWrapRef} className="dt-head-wrap">
         <div ref={headRef} role="row" className="dt-head data-table-head">
           {columns.map((c) => (
             <div role="columnheader" key={c.key} className={`${DT_CELL} align-${c.align ?? 'left'}`}>
@@ -137,9 +248,8 @@ export function DataTable<R = any>(props: DataTableProps<R>): ReactElement {
         </div>
         {grips}
       </div>
-      <div className="dt-body" role="rowgroup">
-        {body}
-      </div>
+      {body}
+      {totals && !loading && data.length > 0 ? <TotalsFoot columns={columns} rows={totals.rows ?? data} totals={totals} /> : null}
     </div>
   );
 }

@@ -173,3 +173,24 @@ export function decimalToText(d: Decimal, places: number, group = ','): string {
   const frac = places > 0 ? (a % p).toString().padStart(places, '0').replace(/0+$/, '') : '';
   return `${neg ? '-' : ''}${groupDigits(int, group)}${frac ? '.' + frac : ''}`;
 }
+
+/** One currency's exact total. */
+export interface CurrencyTotal {
+  currency: string;
+  cents: bigint;
+}
+
+/**
+ * Exact totals per currency, in the order each currency first appears; amounts of
+ * different currencies are never added together. Entries that are no amount count 0.
+ */
+export function sumByCurrency<R>(rows: readonly R[], amountOf: (row: R) => unknown, currencyOf: (row: R) => string): CurrencyTotal[] {
+  const groups = new Map<string, unknown[]>();
+  for (const r of rows) {
+    const c = currencyOf(r);
+    let g = groups.get(c);
+    if (!g) groups.set(c, (g = []));
+    g.push(amountOf(r));
+  }
+  return [...groups].map(([currency, amounts]) => ({ currency, cents: sumToCentsBig(amounts) }));
+}

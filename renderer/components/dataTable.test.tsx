@@ -1,0 +1,111 @@
+// The table's long-list body and its per-currency totals.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { DataTable, WINDOW_FROM, type TableColumn, type TableTotals } from './dataTable';
+
+type Row = { no: string; corp: string; ccy: string; amount: number | string };
+const COLUMNS: TableColumn<Row>[] = [
+  { key: 'no', label: '单号', width: '120px' },
+  { key: 'corp', label: '公司', flex: true },
+  { key: 'amount', label: '金额', width: '140px', align: 'right' },
+];
+const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ no: `R${i}`, corp: '昆山科旺', ccy: 'CNY', amount: 1 }));
+
+// jsdom lays nothing out: the scroll box is 460 px high, the head 42 px, and a row has the stylesheet's 46 px.
+const VIEW_H = 460;
+const HEAD_H = 42;
+const ROW_H = 46;
+const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+const height = (el: Element) => (el.classList.contains('data-table') ? VIEW_H : el.classList.contains('dt-head-wrap') ? HEAD_H : 0);
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get(this: HTMLElement) { return height(this); } });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get(this: HTMLElement) { return height(this); } });
+});
+afterAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+});
+afterEach(cleanup);
+
+const drawn = () => screen.queryAllByRole('row').filter((r) => r.classList.contains('dt-row')).map((r) => r.textContent?.match(/^R\d+/)?.[0]);
+const scrollTo = (top: number) => act(() => {
+  const box = document.querySelector<HTMLElement>('.data-table')!;
+  box.scrollTop = top;
+  fireEvent.scroll(box);
+});
+
+describe('a long table', () => {
+  it('draws only the rows in view of 10 000, and scrolling reaches the last one', async () => {
+    render(<DataTable columns={COLUMNS} data={rows(10_000)} rowKey={(r) => r.no} />);
+    const body = document.querySelector<HTMLElement>('.dt-body')!;
+    // The body is as tall as the whole list, so the scrollbar spans every row.
+    expect(body.style.height).toBe(`${10_000 * ROW_H}px`);
+    const first = drawn();
+    expect(first[0]).toBe('R0');
+    expect(first.length).toBeGreaterThanOrEqual(VIEW_H / ROW_H);
+    expect(first.length).toBeLessThan(40);
+
+    await scrollTo(HEAD_H + 10_000 * ROW_H - VIEW_H);
+    const last = drawn();
+    expect(last).toContain('R9999');
+    expect(last).not.toContain('R0');
+    expect(last.length).toBeLessThan(40);
+    // The last row sits at the end of the body, under the head's offset.
+    const r = screen.getByText('R9999').closest<HTMLElement>('[role="row"]')!;
+    expect(r.style.transform).toBe(`translateY(${9_999 * ROW_H}px)`);
+    expect(r.dataset.index).toBe('9999');
+  });
+
+  it('stripes by the row index, not by the drawn position', async () => {
+    render(<DataTable columns={COLUMNS} data={rows(1_000)} rowKey={(r) => r.no} />);
+    await scrollTo(HEAD_H + 501 * ROW_H);
+    for (const row of screen.getAllByRole('row').filter((x) => x.classList.contains('dt-row'))) {
+      expect(row.classList.contains('is-alt')).toBe(Number(row.dataset.index) % 2 === 1);
+    }
+  });
+
+  it.each([
+    ['below the threshold', WINDOW_FROM - 1, undefined, WINDOW_FROM - 1],
+    ['windowing turned off', 500, false, 500],
+  ])('keeps every row drawn %s', (_name, n, windowed, count) => {
+    render(<DataTable columns={COLUMNS} data={rows(n)} windowed={windowed} />);
+    expect(drawn()).toHaveLength(count);
+    expect(document.querySelector('.data-table')!.classList.contains('is-windowed')).toBe(false);
+  });
+
+  it('windows a short table when asked', () => {
+    render(<DataTable columns={COLUMNS} data={rows(100)} windowed />);
+    expect(drawn().length).toBeLessThan(100);
+  });
+});
+
+describe('totals per currency', () => {
+  const totals: TableTotals<Row> = { amounts: { amount: (r) => r.amount }, currency: (r) => r.ccy };
+  const lines = () => [...document.querySelectorAll<HTMLElement>('.dt-total')].map((l) => [...l.querySelectorAll('[role="cell"]')].map((c) => c.textContent));
+
+  it('shows one line per currency and never adds HKD to CNY', () => {
+    const data: Row[] = [
+      { no: 'A', corp: '昆山科旺', ccy: 'CNY', amount: '0.10' },
+      { no: 'B', corp: '科旺香港', ccy: 'HKD', amount: 1000 },
+      { no: 'C', corp: '昆山科旺', ccy: 'CNY', amount: 0.2 },
+      { no: 'D', corp: '科旺香港', ccy: 'HKD', amount: '123456789012345.67' },
+    ];
+    render(<DataTable columns={COLUMNS} data={data} totals={totals} />);
+    expect(lines()).toEqual([
+      ['合计 CNY', '', '0.30 CNY'],
+      ['合计 HKD', '', '123,456,789,013,345.67 HKD'],
+    ]);
+  });
+
+  it('sums the rows it is given (every page), with one line for one currency', () => {
+    render(<DataTable columns={COLUMNS} data={rows(2)} totals={{ ...totals, rows: rows(30), label: '本期合计' }} />);
+    expect(lines()).toEqual([['本期合计 CNY', '', '30.00 CNY']]);
+  });
+
+  it('shows no totals while loading or for an empty list', () => {
+    const { rerender } = render(<DataTable columns={COLUMNS} data={rows(3)} loading totals={totals} />);
+    expect(lines()).toEqual([]);
+    rerender(<DataTable columns={COLUMNS} data={[]} totals={totals} />);
+    expect(lines()).toEqual([]);
+  });
+});
