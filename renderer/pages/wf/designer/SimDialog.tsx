@@ -1,5 +1,5 @@
 // Runs the editor's current graph through the server's engine for sample values.
-import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { templateSimulate } from '../../../api/wfDesign';
 import type { WfSimResult } from '../../../api/wf';
 import { Select } from '../../../components';
@@ -18,27 +18,58 @@ export interface SimDialogProps {
   onClose(): void;
 }
 
+// A run outlives its dialog: closed and opened again, the dialog shows the run still going
+// (and starts no second one) or the answer that came while it was closed.
+interface SimRun { running: boolean; result: WfSimResult | null; seen: boolean }
+const IDLE: SimRun = { running: false, result: null, seen: true };
+const runs = new Map<string, SimRun>();
+const listeners = new Set<() => void>();
+
+function setRun(key: string, run: SimRun): void {
+  if (run === IDLE) runs.delete(key);
+  else runs.set(key, run);
+  for (const l of [...listeners]) l();
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+const runKey = (t: EditedTemplate) => `${t.docType}\u0000${t.templateId}\u0000${t.corporationUnitId ?? ''}`;
+
+/** Forgets every run (tests). */
+export function resetSimRuns(): void {
+  runs.clear();
+}
+
 export function SimDialog(p: SimDialogProps): ReactElement {
   const fields = useMemo(() => simFields(p.tpl, p.rows), [p.tpl, p.rows]);
   const [values, setValues] = useState<Record<string, string>>({});
-  const [running, setRunning] = useState(false);
-  const runningRef = useRef(false);
-  const [result, setResult] = useState<WfSimResult | null>(null);
+  const key = runKey(p.tpl);
+  const run = useSyncExternalStore(subscribe, () => runs.get(key) ?? IDLE);
+  const { running, result } = run;
   const users = Object.entries(p.maps.users).sort((a, b) => Number(a[0]) - Number(b[0]));
 
-  const run = async () => {
-    if (runningRef.current) return;
-    runningRef.current = true;
-    setRunning(true);
+  // An answer on screen has been seen: the next opening starts clean.
+  useEffect(() => {
+    if (run.result && !run.seen) setRun(key, { ...run, seen: true });
+  }, [key, run]);
+  useEffect(() => () => {
+    const r = runs.get(key);
+    if (r && !r.running && r.seen) setRun(key, IDLE);
+  }, [key]);
+
+  const start = async () => {
+    if (runs.get(key)?.running) return;
+    setRun(key, { running: true, result: runs.get(key)?.result ?? null, seen: true });
     try {
       const payload = buildSimPayload(fields, values);
       const res = await templateSimulate({ docType: p.tpl.docType, tables: graphToFlat(p.tpl.nodes, p.tpl.routes), payload, ...(p.initiator ? { initiatorId: Number(p.initiator) } : {}) });
-      setResult(res);
+      setRun(key, { running: false, result: res, seen: false });
     } catch (e) {
+      setRun(key, { running: false, result: runs.get(key)?.result ?? null, seen: true });
       toast(`试运行失败：${e instanceof Error && e.message ? e.message : '未知错误'}`, 'error');
-    } finally {
-      runningRef.current = false;
-      setRunning(false);
     }
   };
 
@@ -67,7 +98,7 @@ export function SimDialog(p: SimDialogProps): ReactElement {
       ) : <p className="wfd-muted">当前流程没有条件分支，也没有「单据部门主管」来源 —— 直接运行即可查看审批链。</p>}
       <div className="wfd-dialog-foot">
         <button type="button" className="btn" onClick={p.onClose}>关闭</button>
-        <button type="button" className="btn btn-primary" disabled={running} onClick={() => void run()}>{running ? '模拟中…' : '运行模拟'}</button>
+        <button type="button" className="btn btn-primary" disabled={running} onClick={() => void start()}>{running ? '模拟中…' : '运行模拟'}</button>
       </div>
       {result ? (
         result.ok ? (
