@@ -1,4 +1,5 @@
-// Start-up: from `node scripts/start.cjs` to the painted login page, beside plain
+// Start-up: from `node scripts/start.cjs --demo` (the start script behind `npm run demo`
+// and `npm start`, spawned directly: npm's own launch is not timed) to the painted login page, beside plain
 // Chromium given the same build's address on its command line (served from a
 // loopback folder server), in alternating rounds, medians and their ratio.
 //   npx tsx bench/startup.ts [rounds, default 7]
@@ -271,13 +272,14 @@ function stepLines(f: StartupFigures): string {
 export function report(f: StartupFigures): void {
   process.stdout.write(
     `  spawn to painted login page, medians of ${f.rounds} alternating rounds (${f.headless ? 'headless' : 'headed'})\n`
-    + `  npm start           ${String(f.appMs).padStart(8)} ms   ${f.appRuns.join(' ')}\n`
+    + `  start script: node scripts/start.cjs --demo, spawned directly, not npm start (npm's own launch is not timed)\n`
+    + `  start script        ${String(f.appMs).padStart(8)} ms   ${f.appRuns.join(' ')}\n`
     + `  plain Chromium      ${String(f.plainMs).padStart(8)} ms   (baseline) ${f.plainRuns.join(' ')}\n`
-    + `  npm start / plain   ${String(f.ratio).padStart(8)}×\n`
+    + `  script / plain      ${String(f.ratio).padStart(8)}×\n`
     + (f.withoutExtraCa
       ? `  the same start without NODE_EXTRA_CA_CERTS (set here; Node reads it before any script: first line at ${f.appSteps.script} ms against ${f.withoutExtraCa.scriptMs} ms)\n`
-        + `  npm start           ${String(f.withoutExtraCa.appMs).padStart(8)} ms   ${f.withoutExtraCa.appRuns.join(' ')}\n`
-        + `  npm start / plain   ${String(f.withoutExtraCa.ratio).padStart(8)}×\n`
+        + `  start script        ${String(f.withoutExtraCa.appMs).padStart(8)} ms   ${f.withoutExtraCa.appRuns.join(' ')}\n`
+        + `  script / plain      ${String(f.withoutExtraCa.ratio).padStart(8)}×\n`
       : '')
     + `  steps, median ms from spawn:\n${stepLines(f)}`,
   );
