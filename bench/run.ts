@@ -3,6 +3,7 @@ import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
 import { report as reportStartup, runStartupBench } from './startup';
+import { reportTableWindow, runTableWindowBench } from './table-window';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -17,3 +18,6 @@ await runAndReportChat(chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (
 
 process.stdout.write('\nchat window (the built pages in the host, its chat store filled through the gateway)\n');
 reportChatOpen(await runChatOpenBench(10_000, quick ? 3 : undefined));
+
+process.stdout.write('\ndata table (the kit\'s windowed body in Chromium, a long list beside a short one)\n');
+reportTableWindow(await runTableWindowBench(quick ? 3 : undefined));

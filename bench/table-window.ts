@@ -1,0 +1,130 @@
+// The data table's windowed body at 20 000 rows beside 200, in one Chromium: the
+// kit's DataTable and stylesheet bundled into a bare page, a 600 px box, rounds
+// alternating (order flipped each round). Per round: mount → first frame painted;
+// then 120 frames of scrolling by 137 px, keeping every frame's length.
+// `npx tsx bench/table-window.ts [--rounds N]`.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { median } from './bridge';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ROOT = resolve(here, '..');
+const ROUNDS = 9;
+export const BIG = 20_000;
+export const SMALL = 200;
+
+export interface TableWindowFigures {
+  rounds: number;
+  renderBigMs: number;
+  renderSmallMs: number;
+  renderRatio: number;
+  frameBigMs: number;
+  frameSmallMs: number;
+  frameRatio: number;
+  worstFrameBigMs: number;
+  worstFrameSmallMs: number;
+  /** Row elements in the page after mounting the big table (windowing keeps it near the view's count). */
+  drawnBig: number;
+}
+
+const ENTRY = `
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createElement } from 'react';
+import { DataTable } from './renderer/components/dataTable';
+const columns = [
+  { key: 'doc_no', label: '单据编号', width: '150px' },
+  { key: 'title', label: '事由', flex: true },
+  { key: 'corp', label: '公司', width: '160px' },
+  { key: 'amount', label: '金额', width: '140px', align: 'right' },
+  { key: 'status', label: '状态', width: '96px', align: 'center' },
+  { key: 'created_at', label: '创建', width: '100px' },
+];
+const rowsOf = (n) => Array.from({ length: n }, (_, i) => ({ doc_no: 'PO' + String(i).padStart(6, '0'), title: '第 ' + i + ' 张订单 · 原材料采购', corp: i % 3 ? '昆山科旺精密' : '科旺香港', amount: (i * 37 % 100000) / 100, status: '审批中', created_at: '2026-12-01' }));
+const box = document.getElementById('box');
+let root = null;
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+window.mountTable = async (n) => {
+  if (root) { root.unmount(); await frame(); }
+  const data = rowsOf(n);
+  const start = performance.now();
+  root = createRoot(box);
+  flushSync(() => root.render(createElement(DataTable, { columns, data, rowKey: (r) => r.doc_no, tableKey: 'bench' })));
+  await frame();
+  await frame();
+  return { ms: performance.now() - start, drawn: box.querySelectorAll('.dt-row').length };
+};
+window.scrollFrames = async () => {
+  const el = box.querySelector('.data-table');
+  el.scrollTop = 0;
+  let last = await frame();
+  const frames = [];
+  for (let i = 0; i < 120; i++) {
+    el.scrollTop += 137;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight) el.scrollTop = 0;
+    const t = await frame();
+    frames.push(t - last);
+    last = t;
+  }
+  return frames;
+};
+`;
+
+async function page(): Promise<string> {
+  const out = await build({
+    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'tsx' },
+    bundle: true, write: false, format: 'iife', jsx: 'automatic', minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' }, logLevel: 'silent',
+  });
+  const css = ['tokens.css', 'components.css'].map((f) => readFileSync(join(ROOT, 'renderer/styles', f), 'utf8')).join('\n');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${css}\n#box{width:1200px;height:600px;display:flex;flex-direction:column}#box>.data-table{flex:1 1 auto;min-height:0;max-height:none}</style></head>
+    <body><div id="box"></div><script>${out.outputFiles[0].text}</script></body></html>`;
+}
+
+export async function runTableWindowBench(rounds = ROUNDS): Promise<TableWindowFigures> {
+  const html = await page();
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: root ? ['--no-sandbox', '--test-type'] : [] });
+  try {
+    const p = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await p.setContent(html);
+    const f = { renderBig: [] as number[], renderSmall: [] as number[], frameBig: [] as number[], frameSmall: [] as number[], drawnBig: 0 };
+    for (let r = 0; r < rounds + 1; r++) {
+      for (const n of r % 2 ? [SMALL, BIG] : [BIG, SMALL]) {
+        const m = await p.evaluate((k) => (window as unknown as { mountTable: (k: number) => Promise<{ ms: number; drawn: number }> }).mountTable(k), n);
+        const frames = await p.evaluate(() => (window as unknown as { scrollFrames: () => Promise<number[]> }).scrollFrames());
+        if (r === 0) continue; // warm-up round
+        if (n === BIG) { f.renderBig.push(m.ms); f.frameBig.push(...frames); f.drawnBig = m.drawn; }
+        else { f.renderSmall.push(m.ms); f.frameSmall.push(...frames); }
+      }
+    }
+    const r1 = (x: number) => Math.round(x * 10) / 10;
+    const rb = median(f.renderBig);
+    const rs = median(f.renderSmall);
+    const fb = median(f.frameBig);
+    const fs = median(f.frameSmall);
+    return {
+      rounds, renderBigMs: r1(rb), renderSmallMs: r1(rs), renderRatio: r1(rb / rs), frameBigMs: r1(fb), frameSmallMs: r1(fs), frameRatio: r1(fb / fs),
+      worstFrameBigMs: r1(Math.max(...f.frameBig)), worstFrameSmallMs: r1(Math.max(...f.frameSmall)), drawnBig: f.drawnBig,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+export function reportTableWindow(f: TableWindowFigures): void {
+  mkdirSync(join(here, 'results'), { recursive: true });
+  writeFileSync(join(here, 'results', 'last-table-window.json'), `${JSON.stringify({ at: new Date().toISOString(), ...f }, null, 2)}\n`);
+  const w = (s: string) => process.stdout.write(`${s}\n`);
+  w(`\n== data table of ${BIG.toLocaleString()} rows beside ${SMALL} (${f.rounds} rounds, medians; ${f.drawnBig} rows drawn for the big one) ==`);
+  w(`  mount → painted      ${String(f.renderBigMs).padStart(7)} ms  vs ${String(f.renderSmallMs).padStart(7)} ms   ${f.renderRatio}×`);
+  w(`  scroll frame         ${String(f.frameBigMs).padStart(7)} ms  vs ${String(f.frameSmallMs).padStart(7)} ms   ${f.frameRatio}×  (longest ${f.worstFrameBigMs} ms vs ${f.worstFrameSmallMs} ms)`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const i = process.argv.indexOf('--rounds');
+  reportTableWindow(await runTableWindowBench(i > 0 ? Number(process.argv[i + 1]) : undefined));
+}
