@@ -400,15 +400,22 @@ export interface BomHeadInput { id?: number; corpId: number; matId: number; base
 export interface BomLineInput { mat_id: number; kind: string; qty: string; loss_rate: string; remark: string }
 export interface BomEnergyInput { kind: string; qty: string; unit?: string; remark?: string }
 
-export async function bomSave(head: BomHeadInput, lines: BomLineInput[], energy?: BomEnergyInput[]): Promise<{ msg: string; id: number; version: number; detail?: unknown }> {
+/** The materials of a refused cycle, in the order they use each other (the first again at the end). */
+export interface BomCycleMat { mat_id: number; mat_num: string; mat_name: string }
+const cycleOf = (r: Rec): BomCycleMat[] => list(r.cycle).map((c) => { const x = rec(c); return { mat_id: num(x.mat_id), mat_num: txt(x.mat_num), mat_name: txt(x.mat_name) }; });
+
+export async function bomSave(head: BomHeadInput, lines: BomLineInput[], energy?: BomEnergyInput[]): Promise<{ msg: string; id: number; version: number; detail?: unknown; cycle: BomCycleMat[] }> {
   const form = { id: head.id ?? 0, corp_id: head.corpId, mat_id: head.matId, base_qty: head.baseQty, effective_from: head.effectiveFrom ?? '', remark: head.remark ?? '' };
   const f: Record<string, string> = { form: JSON.stringify(form), lines: JSON.stringify(lines) };
   if (energy) f.energy = JSON.stringify(energy.map((e) => ({ kind: e.kind, qty: e.qty, ...(e.unit ? { unit: e.unit } : {}), ...(e.remark ? { remark: e.remark } : {}) })));
   const r = await quiet('bom_save', f);
-  return { msg: txt(r.msg), id: num(r.id), version: num(r.version), ...('detail' in r ? { detail: r.detail } : {}) };
+  return { msg: txt(r.msg), id: num(r.id), version: num(r.version), ...('detail' in r ? { detail: r.detail } : {}), cycle: cycleOf(r) };
 }
 
-export const bomPublish = async (id: number): Promise<MdmMsg> => ({ msg: txt((await quiet('bom_publish', { id: String(id) })).msg) });
+export async function bomPublish(id: number): Promise<MdmMsg & { cycle: BomCycleMat[] }> {
+  const r = await quiet('bom_publish', { id: String(id) });
+  return { msg: txt(r.msg), cycle: cycleOf(r) };
+}
 export async function bomCopy(id: number): Promise<{ msg: string; id: number; version: number }> {
   const r = await quiet('bom_copy', { id: String(id) });
   return { msg: txt(r.msg), id: num(r.id), version: num(r.version) };

@@ -17,15 +17,33 @@ vi.mock('../../components/corpSelect', async (orig) => ({
   },
 }));
 
-const { default: Bom, checkSave, workingOf } = await import('./Bom');
+// Counts renders of the lines' kind choices, to see how many rows a keystroke re-renders.
+const kindRenders = vi.hoisted(() => ({ n: 0 }));
+vi.mock('../../components/select', async (orig) => {
+  const real = await orig<typeof import('../../components/select')>();
+  const { Select: RealSelect } = real;
+  return {
+    ...real,
+    Select: (p: Parameters<typeof RealSelect>[0]): ReactElement => {
+      if (p.title === '类型') kindRenders.n += 1;
+      return <RealSelect {...p} />;
+    },
+  };
+});
+
+const { default: Bom } = await import('./Bom');
+const { checkSave, workingOf } = await import('./bom/model');
 const { default: Shop } = await import('./Shop');
+
+// jsdom lays nothing out: the component box gets a height, so that its windowed rows are drawn.
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get(this: HTMLElement) { return this.classList.contains('bom-lines') ? 400 : 0; } });
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5)); });
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 
 type W = Parameters<typeof checkSave>[0];
-const line = (p: Partial<W['lines'][number]> = {}) => ({ matId: 1, num: 'M1', name: '钢板', kind: 'raw', qty: '1', unit: '千克', loss: '0', remark: '', ...p });
-const energy = (p: Partial<W['energy'][number]> = {}) => ({ kind: 'electric', qty: '1', unit: '度', remark: '', ...p });
+const line = (p: Partial<W['lines'][number]> = {}) => ({ key: 'a', matId: 1, num: 'M1', name: '钢板', kind: 'raw', qty: '1', unit: '千克', loss: '0', remark: '', ...p });
+const energy = (p: Partial<W['energy'][number]> = {}) => ({ key: 'e', kind: 'electric', qty: '1', unit: '度', remark: '', ...p });
 const work = (p: Partial<W> = {}): W => ({ id: 0, corpId: 2, matId: 21, label: 'x', version: 1, status: 'draft', baseQty: '1', effectiveFrom: '', remark: '', lines: [line()], energy: [], ...p });
 
 describe('BOM save checks, in order', () => {
@@ -89,10 +107,13 @@ describe('BOM page', () => {
     await settle();
     const d = screen.getByRole('dialog');
     fireEvent.click(within(d).getByRole('button', { name: '加介质' }));
-    const medium = within(d).getByLabelText('介质');
-    fireEvent.change(medium, { target: { value: 'electric' } });
+    const medium = (label: string) => {
+      fireEvent.click(within(d).getByTitle('介质'));
+      fireEvent.click(screen.getByRole('option', { name: label }));
+    };
+    medium('电');
     expect((within(d).getByLabelText('能源单位') as HTMLInputElement).value).toBe('度');
-    fireEvent.change(medium, { target: { value: 'water' } });
+    medium('水');
     expect((within(d).getByLabelText('能源单位') as HTMLInputElement).value).toBe('度');
     fireEvent.change(within(d).getByLabelText('单耗'), { target: { value: '0.5' } });
     fireEvent.change(within(d).getByLabelText('基准产量'), { target: { value: '' } });
@@ -113,6 +134,83 @@ describe('BOM page', () => {
     await settle();
     expect(screen.queryByText(/还没有配方/)).toBeNull();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
+const bomLine = (i: number) => ({ id: i, mat_id: 100 + i, mat_num: `C${i}`, mat_name: `组件${i}`, kind: 'raw', kind_name: '', qty: String(i), unit: '个', loss_rate: '0', sort: i, remark: '' });
+
+async function openDraft(lines = 6) {
+  api.bomList.mockResolvedValue({ msg: 'ok', total: 1, rows: [row({})] });
+  api.bomOne.mockResolvedValue(row({ lines: Array.from({ length: lines }, (_x, i) => bomLine(i + 1)) }));
+  render(<Bom />);
+  await settle();
+  fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+  await settle();
+  return screen.getByRole('dialog');
+}
+
+describe('BOM editor', () => {
+  it('a keystroke in a line re-renders that line alone, and the save sends every line in order', async () => {
+    const d = await openDraft();
+    const qty = within(d).getAllByLabelText('用量') as HTMLInputElement[];
+    expect(qty.map((q) => q.value)).toEqual(['1', '2', '3', '4', '5', '6']);
+    kindRenders.n = 0;
+    fireEvent.change(qty[2], { target: { value: '3.25' } });
+    expect(kindRenders.n).toBe(1);
+    expect((within(d).getAllByLabelText('用量') as HTMLInputElement[]).map((q) => q.value)).toEqual(['1', '2', '3.25', '4', '5', '6']);
+    api.bomSave.mockResolvedValue({ msg: 'ok', id: 1, version: 1, cycle: [] });
+    fireEvent.click(within(d).getByRole('button', { name: '保存草稿' }));
+    await settle();
+    expect(api.bomSave.mock.calls[0][1].map((l: { mat_id: number; qty: string }) => [l.mat_id, l.qty])).toEqual([[101, '1'], [102, '2'], [103, '3.25'], [104, '4'], [105, '5'], [106, '6']]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each<[string, (d: HTMLElement) => void]>([
+    ['关闭', (d) => fireEvent.click(within(d.querySelector('.mdm-foot') as HTMLElement).getByRole('button', { name: '关闭' }))],
+    ['the close button', (d) => fireEvent.click(within(d.querySelector('.modal-head') as HTMLElement).getByRole('button', { name: '关闭' }))],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+  ])('%s asks before dropping edits, and only then', async (_n, close) => {
+    const ask = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    let d = await openDraft(2);
+    close(d);
+    expect([ask.mock.calls.length, screen.queryByRole('dialog')]).toEqual([0, null]);
+    fireEvent.click(screen.getByRole('button', { name: '编辑' }));
+    await settle();
+    d = screen.getByRole('dialog');
+    fireEvent.change(within(d).getAllByLabelText('行备注')[1], { target: { value: '换供应商' } });
+    close(d);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect((within(screen.getByRole('dialog')).getAllByLabelText('行备注')[1] as HTMLInputElement).value).toBe('换供应商');
+    // Typed back to what was loaded, there is nothing to lose.
+    fireEvent.change(within(d).getAllByLabelText('行备注')[1], { target: { value: '' } });
+    close(d);
+    expect([ask.mock.calls.length, screen.queryByRole('dialog')]).toEqual([1, null]);
+    ask.mockRestore();
+  });
+
+  it('a save refused for a cycle names its materials in the form and keeps the edits', async () => {
+    const d = await openDraft(1);
+    const cycle = [{ mat_id: 21, mat_num: '03000001', mat_name: '伺服电机外壳' }, { mat_id: 101, mat_num: 'C1', mat_name: '组件1' }, { mat_id: 21, mat_num: '03000001', mat_name: '伺服电机外壳' }];
+    api.bomSave.mockResolvedValue({ msg: 'bom_cycle', id: 0, version: 0, cycle });
+    fireEvent.change(within(d).getByLabelText('用量'), { target: { value: '7' } });
+    fireEvent.click(within(d).getByRole('button', { name: '保存草稿' }));
+    await settle();
+    const text = '组件形成循环：伺服电机外壳（03000001） → 组件1（C1） → 伺服电机外壳（03000001）';
+    expect(within(d).getByRole('alert').textContent).toContain(text);
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+    expect((within(d).getByLabelText('用量') as HTMLInputElement).value).toBe('7');
+  });
+
+  it('a publish refused for a cycle names it', async () => {
+    api.bomList.mockResolvedValue({ msg: 'ok', total: 1, rows: [row({})] });
+    api.bomPublish.mockResolvedValue({ msg: 'bom_cycle', cycle: [{ mat_id: 3, mat_num: 'A', mat_name: '甲' }, { mat_id: 4, mat_num: 'B', mat_name: '乙' }, { mat_id: 3, mat_num: 'A', mat_name: '甲' }] });
+    const ask = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    render(<Bom />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '发布' }));
+    await settle();
+    expect(toast).toHaveBeenCalledWith('组件形成循环：甲（A） → 乙（B） → 甲（A）', 'error');
+    ask.mockRestore();
   });
 });
 
