@@ -1,5 +1,5 @@
 // The chat page: the conversation list beside one pane (a conversation, the favourites, or nothing).
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { Icon, LoadFailed, Modal, toast } from '../../components';
 import { fetchAllUsers } from '../../api/mdm';
 import { getBridge } from '../../core/bridge';
@@ -113,6 +113,17 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
 
   useEffect(() => { if (peer !== null) refreshNow(); }, [peer, refreshNow]);
 
+  // The frame opens a new page for another peer; a request for the one already
+  // chosen must still bring its conversation forward (over the favourites, say).
+  useEffect(() => {
+    const onOpen = (e: Event) => {
+      const n = Number((e as CustomEvent<{ userId?: unknown }>).detail?.userId);
+      if (Number.isFinite(n) && n !== 0 && n === peerRef.current) setPeer(n);
+    };
+    window.addEventListener('chat:open', onOpen);
+    return () => window.removeEventListener('chat:open', onOpen);
+  }, [setPeer]);
+
   const userMap = useMemo(() => new Map(users.map((u) => [u.id, u])), [users]);
   const groupMap = useMemo(() => new Map(groups.map((g) => [Number(g.group_id), g])), [groups]);
   const ordered = useMemo(() => orderRows(rows, hasDraft), [rows, draftV]);
@@ -224,6 +235,24 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
   const Avatar = slots.GroupAvatar ?? GroupAvatarFallback;
   const kw = keyword.trim();
 
+  // One row takes Tab; arrows move, Enter opens, the context-menu key or Shift+F10 opens its menu.
+  const tabPeer = shown.some((r) => r.peer_id === peer) ? peer : shown[0]?.peer_id;
+  const onRowKey = (e: KeyboardEvent<HTMLDivElement>, p: number) => {
+    const row = e.currentTarget;
+    if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
+      e.preventDefault();
+      const next = (e.key === 'ArrowDown' ? row.nextElementSibling : row.previousElementSibling) as HTMLElement | null;
+      if (next?.classList.contains('conv-row')) { next.focus(); next.scrollIntoView({ block: 'nearest' }); }
+    } else if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      setPeer(p);
+    } else if ((e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) && p !== SYS_PEER) {
+      e.preventDefault();
+      const b = row.getBoundingClientRect();
+      setMenu({ x: Math.round(b.left + 40), y: Math.round(b.top + b.height / 2), peer: p });
+    }
+  };
+
   const rowView = (r: ConversationRow): ReactElement => {
     const p = r.peer_id;
     const g = p < 0 ? groupMap.get(-p) : undefined;
@@ -238,7 +267,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     else preview = <>{r.last_content || ' '}</>;
     return (
       <div key={p} className={['conv-row', p === peer && !favOpen ? 'conv-row-on' : '', r.pin ? 'conv-row-pin' : ''].filter(Boolean).join(' ')}
-        data-peer={p} onClick={() => setPeer(p)}
+        data-peer={p} onClick={() => setPeer(p)} tabIndex={p === tabPeer ? 0 : -1} onKeyDown={(e) => onRowKey(e, p)}
         onContextMenu={(e) => { e.preventDefault(); if (p !== SYS_PEER) setMenu({ x: e.clientX, y: e.clientY, peer: p }); }}>
         <span className="conv-avatar">
           {p === SYS_PEER ? <span className="conv-bell"><Icon name="bell" /></span>

@@ -45,6 +45,7 @@ const visible = () => typeof document === 'undefined' || document.visibilityStat
 const ROW_GUESS = 64;
 const OLDER_SLOT = 36;
 const LIST_PAD = 8;
+const FAV_TOAST_MS = 3200;
 
 /** A list not laid out yet (no height) draws a window's worth of rows rather than none. */
 const observeRect = (v: Virtualizer<HTMLDivElement, Element>, cb: (r: { width: number; height: number }) => void) =>
@@ -122,6 +123,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
   const [locateMiss, setLocateMiss] = useState<LocateMiss | null>(null);
   const [focusIdx, setFocusIdx] = useState(-1);
   const focusWanted = useRef(false);
+  const lastFavToast = useRef(0);
   const lastInfoN = useRef<number | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const composer = useRef<ComposerApi>(null);
@@ -672,7 +674,12 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
       case '收藏': {
         if (!need(c?.favoriteAdd)) return;
         const ok = await c.favoriteAdd({ msg_id: m.id, peer_id: peerId, is_out: m.is_out, mtype: m.type || 'text', content: m.content, fname: m.fname ?? '', sender_id: m.sender_id ?? 0, sender_name: m.sender_name ?? '', created_at: m.created_at }).catch(() => false);
-        if (ok) { setFavIds((s) => new Set(s).add(m.id)); toast('已收藏', 'success'); } else toast('这条已在收藏里');
+        if (ok) {
+          setFavIds((s) => new Set(s).add(m.id));
+          // Several kept in a row say so once, not in a stack over the page.
+          const t = Date.now();
+          if (t - lastFavToast.current > FAV_TOAST_MS) { lastFavToast.current = t; toast('已收藏', 'success', FAV_TOAST_MS); }
+        } else toast('这条已在收藏里');
         return;
       }
       case '取消收藏': {

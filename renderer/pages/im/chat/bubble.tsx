@@ -88,7 +88,7 @@ function FileCard({ m, onSaveAs }: { m: ChatMsg; onSaveAs(m: ChatMsg): void }): 
     return () => { live = false; };
   }, [m.type, m.fname, url, sent]);
   const size = url ? fileSizeText(url) : '';
-  const second = m.status === 'sending' ? '上传中…' : sent ? [size, '点击打开'].filter(Boolean).join(' · ') : '文件';
+  const second = m.status === 'sending' ? (m.progress !== undefined ? `上传中 ${m.progress}%` : '上传中…') : sent ? [size, '点击打开'].filter(Boolean).join(' · ') : '文件';
   return (
     <div className="chat-file" title={sent ? '用系统默认程序打开' : undefined}
       onClick={(e) => { if (sent) { e.stopPropagation(); openExternal(url); } }}>
@@ -214,6 +214,16 @@ function BubbleImpl(p: BubbleProps): ReactElement {
     body = <div className="chat-text">{renderTextBody(m.content, own)}</div>;
   }
 
+  // A recall is a notice of the conversation, centred like a tip, not a message beside an avatar.
+  if (recalled) {
+    return (
+      <div className="chat-row chat-row-recalled" data-msg-id={m.id} data-ts={m.created_at}>
+        {selectMode && <span className={p.selected ? 'chat-check chat-check-on' : 'chat-check'} onClick={() => p.onToggleSelect(m.id)} />}
+        <div className="chat-bubble chat-bubble-recalled" onClick={onClick} onContextMenu={onContext}>{body}</div>
+      </div>
+    );
+  }
+
   const status = own && m.status !== 'sent' && !recalled
     ? (m.status === 'failed' ? '! 发送失败·点击重发' : m.status === 'queued' ? '待发送·联网后自动' : '发送中…')
     : '';
@@ -234,6 +244,7 @@ function BubbleImpl(p: BubbleProps): ReactElement {
         <div className="chat-bubble-wrap">
           <div className={bubbleCls} title={m.status === 'failed' && own ? '点击重新发送' : undefined} onClick={onClick} onContextMenu={onContext}>
             {body}
+            {kind === 'image' && m.status === 'sending' && m.progress !== undefined && <div className="chat-upload-pct">{m.progress}%</div>}
             {status && <div className="chat-status">{status}</div>}
             {canAdd && (
               <button type="button" className={picker ? 'chat-react-add chat-react-open' : 'chat-react-add'} title="添加表情回复"

@@ -20,6 +20,15 @@ describe('emoji panel box', () => {
     expect(box.top).toBeGreaterThanOrEqual(8);
     expect(box.left + box.cols * box.slot + 2 * (box.cols - 1) + 12).toBeLessThanOrEqual(1200 - 8);
   });
+
+  it.each([
+    ['a button near the pane\'s left edge', 300],
+    ['a button in the middle of the pane', 700],
+  ])('stays inside the conversation pane, never over the list beside it: %s', (_, x) => {
+    const box = emojiPanelBox({ n: 91, buttonTop: 500, buttonCenterX: x, minX: 280, winW: 1200, inputW: 600 })!;
+    expect(box.left).toBeGreaterThanOrEqual(280 + 8);
+    expect(box.left + box.cols * box.slot + 2 * (box.cols - 1) + 12).toBeLessThanOrEqual(1200 - 8);
+  });
 });
 
 describe('mention list', () => {

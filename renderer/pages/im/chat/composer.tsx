@@ -47,9 +47,11 @@ export function measureEmojiAdvances(font: string, force = false): Map<string, n
 
 export interface PanelBox { left: number; top: number; slot: number; cols: number }
 
-export function emojiPanelBox(o: { n: number; buttonTop: number; buttonCenterX: number; winW: number; inputW: number }): PanelBox | null {
+/** `minX`..`winW` is the span the panel may take: the conversation pane, never the list beside it. */
+export function emojiPanelBox(o: { n: number; buttonTop: number; buttonCenterX: number; winW: number; inputW: number; minX?: number }): PanelBox | null {
+  const minX = o.minX ?? 0;
   const availH = o.buttonTop - 8 - 8;
-  const availW = o.winW - 16;
+  const availW = o.winW - minX - 16;
   if (availH < 80) return null;
   const widest = Math.min(availW, Math.max(o.inputW, 700));
   let best: { c: number; score: number; slot: number } | null = null;
@@ -69,7 +71,7 @@ export function emojiPanelBox(o: { n: number; buttonTop: number; buttonCenterX: 
   const rows = Math.ceil(o.n / best.c);
   const w = best.c * s + 2 * (best.c - 1) + 12;
   const h = rows * s + 2 * (rows - 1) + 12;
-  const left = Math.min(Math.max(8, o.buttonCenterX - w / 2), o.winW - w - 8);
+  const left = Math.max(minX + 8, Math.min(o.buttonCenterX - w / 2, o.winW - w - 8));
   const top = Math.max(8, o.buttonTop - 8 - h);
   return { left, top, slot: s, cols: best.c };
 }
@@ -321,7 +323,11 @@ export const Composer = forwardRef<ComposerApi, ComposerProps>(function Composer
       const b = emojiBtnRef.current?.getBoundingClientRect();
       const ta = taRef.current?.getBoundingClientRect();
       if (!b) return;
-      const box = emojiPanelBox({ n: EMOJIS.length, buttonTop: b.top, buttonCenterX: b.left + b.width / 2, winW: window.innerWidth, inputW: ta?.width ?? 0 });
+      const pane = taRef.current?.closest('.chat-window')?.getBoundingClientRect();
+      const box = emojiPanelBox({
+        n: EMOJIS.length, buttonTop: b.top, buttonCenterX: b.left + b.width / 2, inputW: ta?.width ?? 0,
+        minX: pane && pane.width > 0 ? pane.left : 0, winW: pane && pane.width > 0 ? pane.right : window.innerWidth,
+      });
       if (!box) return;
       setPanel((old) => (old && old.left === box.left && old.top === box.top && old.slot === box.slot && old.cols === box.cols ? old : box));
     };

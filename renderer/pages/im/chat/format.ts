@@ -19,6 +19,8 @@ export type ChatMsg = Omit<MessageRow, 'rowid' | 'recalled' | 'sender_id' | 'sen
   read_at?: number;
   fname?: string;
   quote?: string;
+  /** Per cent of an upload sent so far; the page's own, never stored. */
+  progress?: number;
 };
 
 export interface QuoteSnapshot {

@@ -1,7 +1,28 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as kit from '../../../components';
 import { mediaSender, readCopiedFiles, readFailureText } from './mediaSender';
+import { MAX_FILE_SIZE } from './upload';
 
-afterEach(() => { delete (window as unknown as { hostBridge?: unknown }).hostBridge; });
+afterEach(() => { delete (window as unknown as { hostBridge?: unknown }).hostBridge; vi.restoreAllMocks(); });
+
+describe('a file over the upload limit', () => {
+  const sized = (size: number) => { const f = new File([new Uint8Array(1)], '季度报表.zip'); Object.defineProperty(f, 'size', { value: size }); return f; };
+
+  it.each([[MAX_FILE_SIZE + 1, true], [MAX_FILE_SIZE, false]])('of %i bytes is refused before any row or upload: %s', (size, refused) => {
+    (window as unknown as { hostBridge: unknown }).hostBridge = { chat: {} };
+    const shown = vi.spyOn(kit, 'toast').mockImplementation(() => {});
+    const up = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response('0'));
+    const xhr = vi.spyOn(XMLHttpRequest.prototype, 'send').mockImplementation(() => {});
+    const addRow = vi.fn();
+    mediaSender({ peerId: 7, addRow, patchRow: () => {}, doSend: () => {} }).sendFile(sized(size), 'file', undefined);
+    expect(addRow).toHaveBeenCalledTimes(refused ? 0 : 1);
+    if (refused) {
+      expect(shown).toHaveBeenCalledWith('「季度报表.zip」文件超过 50MB 上限，未发送', 'error');
+      expect(up).not.toHaveBeenCalled();
+      expect(xhr).not.toHaveBeenCalled();
+    }
+  });
+});
 
 describe('pasted files', () => {
   it.each([

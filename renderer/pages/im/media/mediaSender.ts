@@ -5,7 +5,7 @@ import { getBridge } from '../../../core/bridge';
 import { uuid } from '../chat/bridgeCall';
 import { mimeFromExt, type ChatMsg } from '../chat/format';
 import type { MediaSenderFactory, PastedItem, PasteTarget } from '../chat/slots';
-import { compressImage, uploadChatFile } from './upload';
+import { compressImage, MAX_FILE_SIZE, TOO_LARGE_TEXT, uploadChatFile } from './upload';
 
 /** The user's text for a file the host could not read, by the reply's code. */
 export function readFailureText(name: string, code: string): string {
@@ -44,21 +44,23 @@ export const mediaSender: MediaSenderFactory = (ops) => {
   const upload = async (id: string, file: File, kind: 'image' | 'file', quote: string | undefined, preview: string) => {
     try {
       const f = kind === 'image' ? await compressImage(file) : file;
-      const path = await uploadChatFile(f);
+      const path = await uploadChatFile(f, { onProgress: (progress) => ops.patchRow(id, { progress }) });
       pending.delete(id);
       release(preview);
-      ops.patchRow(id, { content: path, fname: f.name });
+      ops.patchRow(id, { content: path, fname: f.name, progress: undefined });
       ops.doSend(path, id, kind, f.name, quote);
     } catch (e) {
       toast((e instanceof Error && e.message) || '上传失败', 'error');
       release(preview);
-      ops.patchRow(id, { status: 'failed', content: '' });
+      ops.patchRow(id, { status: 'failed', content: '', progress: undefined });
     }
   };
 
   const api = {
     sendFile(file: File, kind: 'image' | 'file', quote: string | undefined) {
       if (!getBridge()?.chat) return;
+      // Refused here, before a row or a byte goes out: the server would refuse it after the whole upload.
+      if (file.size > MAX_FILE_SIZE) { toast(`「${file.name}」${TOO_LARGE_TEXT}，未发送`, 'error'); return; }
       const id = uuid();
       const preview = kind === 'image' ? URL.createObjectURL(file) : '';
       pending.set(id, file);

@@ -35,7 +35,9 @@ describe('upload of a chat file', () => {
   it.each([
     ['user_is_logout', 200, '登录已过期，请重新登录'],
     ['1', 200, '上传失败'],
-    ['0', 500, '上传失败（HTTP 500）'],
+    ['0', 500, '服务器暂时无法接收文件，请稍后重试'],
+    ['', 413, '文件超过 50MB 上限'],
+    ['', 404, '上传失败，请重试'],
   ])('body %s with status %i fails with %s', async (body, status, text) => {
     await expect(uploadChatFile(file(5), { fetch: (async () => reply(status, body)) as typeof fetch })).rejects.toThrow(text);
   });
@@ -45,7 +47,7 @@ describe('upload of a chat file', () => {
     const answers = [reply(401, ''), reply(200, '0')];
     await expect(uploadChatFile(file(5), { fetch: (async () => answers.shift()!) as typeof fetch })).resolves.toMatch(/^media\//);
     refresh.mockResolvedValue(false);
-    await expect(uploadChatFile(file(5), { fetch: (async () => reply(401, '')) as typeof fetch })).rejects.toThrow('上传失败（HTTP 401）');
+    await expect(uploadChatFile(file(5), { fetch: (async () => reply(401, '')) as typeof fetch })).rejects.toThrow('登录已过期，请重新登录');
   });
 
   it('gives up after the time limit with its own text', async () => {

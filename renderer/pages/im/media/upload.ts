@@ -3,6 +3,7 @@ import { API_PREFIX, getEnv, getEnvKey, isDesktop } from '../../../core/env';
 import { getToken, refreshToken } from '../../../core/transport';
 
 export const MAX_FILE_SIZE = 50 * 1024 * 1024;
+export const TOO_LARGE_TEXT = `文件超过 ${MAX_FILE_SIZE / 1024 / 1024}MB 上限`;
 export const UPLOAD_TIMEOUT_MS = 60_000;
 export const KEEP_BYTES = 300 * 1024;
 export const REENCODE_BYTES = 2 * 1024 * 1024;
@@ -32,15 +33,47 @@ export function uploadUrl(): string {
   return isDesktop ? `${getEnv().api}/${API_PREFIX}/im/chat_upload/` : `/oa/${API_PREFIX}/im/chat_upload/`;
 }
 
-export interface UploadDeps { fetch?: typeof fetch; now?: () => number; timeoutMs?: number }
+export interface UploadDeps { fetch?: typeof fetch; now?: () => number; timeoutMs?: number; onProgress?: (percent: number) => void }
+
+/** What a refused upload means to the user, in words rather than a status code. */
+export function uploadFailureText(status: number): string {
+  if (status === 413) return TOO_LARGE_TEXT;
+  if (status === 401) return '登录已过期，请重新登录';
+  if (status === 403) return '没有发送文件的权限';
+  if (status >= 500) return '服务器暂时无法接收文件，请稍后重试';
+  return '上传失败，请重试';
+}
+
+/** A POST by XMLHttpRequest behind fetch's shape: fetch reports no upload progress. */
+export function progressFetch(onProgress?: (percent: number) => void): typeof fetch {
+  return ((url: string, init: RequestInit = {}) => new Promise<Response>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method ?? 'POST', url);
+    for (const [k, v] of Object.entries((init.headers ?? {}) as Record<string, string>)) xhr.setRequestHeader(k, v);
+    let last = -1;
+    xhr.upload.onprogress = (e) => {
+      if (!e.lengthComputable || !onProgress) return;
+      const pct = Math.min(100, Math.floor((e.loaded * 100) / e.total));
+      if (pct !== last) { last = pct; onProgress(pct); }
+    };
+    xhr.onload = () => resolve(new Response(xhr.responseText, { status: xhr.status }));
+    xhr.onerror = () => reject(new Error('网络连接失败，请检查网络后重试'));
+    const signal = init.signal;
+    if (signal) {
+      if (signal.aborted) { reject(signal.reason); return; }
+      signal.addEventListener('abort', () => { xhr.abort(); reject(signal.reason); }, { once: true });
+    }
+    xhr.send(init.body as XMLHttpRequestBodyInit);
+  })) as typeof fetch;
+}
 
 /** Uploads one file; answers its media path or throws an Error whose message is the user's text. */
 export async function uploadChatFile(file: File, deps: UploadDeps = {}): Promise<string> {
-  if (file.size > MAX_FILE_SIZE) throw new Error('文件超过 50MB 上限');
+  if (file.size > MAX_FILE_SIZE) throw new Error(TOO_LARGE_TEXT);
   const now = (deps.now ?? Date.now)();
   const month = monthOf(now);
   const stored = storedNameOf(file.name, now);
-  const doFetch = deps.fetch ?? fetch;
+  const doFetch = deps.fetch ?? progressFetch(deps.onProgress);
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(new Error('上传超时，请检查网络后重试')), deps.timeoutMs ?? UPLOAD_TIMEOUT_MS);
   const send = () => {
@@ -55,7 +88,7 @@ export async function uploadChatFile(file: File, deps: UploadDeps = {}): Promise
   try {
     let res = await send();
     if (res.status === 401 && (await refreshToken())) res = await send();
-    if (res.status < 200 || res.status > 299) throw new Error(`上传失败（HTTP ${res.status}）`);
+    if (res.status < 200 || res.status > 299) throw new Error(uploadFailureText(res.status));
     const body = await res.text();
     if (body.trim() === '0') return `media/im/chat/${month}/${stored}`;
     if (body.includes('user_is_logout')) throw new Error('登录已过期，请重新登录');
