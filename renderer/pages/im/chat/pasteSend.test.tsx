@@ -7,7 +7,8 @@ import { installChatSlots } from './slots';
 
 vi.mock('../../../api/mdm', () => ({ fetchAllUsers: async () => [{ id: 7, first_name: '孙丽' }] }));
 const uploads: { name: string; done(path: string): void }[] = [];
-vi.mock('../media/upload', () => ({
+vi.mock('../media/upload', async (real) => ({
+  ...(await real<typeof import('../media/upload')>()),
   compressImage: async (f: File) => f,
   uploadChatFile: (f: File) => new Promise<string>((done) => { uploads.push({ name: f.name, done }); }),
 }));
