@@ -34,9 +34,9 @@ export function declaredLength(req: IncomingMessage): number | null {
 }
 
 /** Declared longer than the cap: refused without reading a byte of it. */
-export function overCap(req: IncomingMessage): boolean {
+export function overCap(req: IncomingMessage, cap = MAX_BODY_BYTES): boolean {
   const n = declaredLength(req);
-  return n !== null && n > MAX_BODY_BYTES;
+  return n !== null && n > cap;
 }
 
 /** Throws the body away unread, cutting the connection when it runs on far past the cap. */
@@ -50,7 +50,7 @@ export function drain(req: IncomingMessage): void {
 }
 
 /** Reads a multipart body; more fields, files or bytes than the limits allow is "too_large", never a silent cut. */
-export function readMultipart(req: IncomingMessage): Promise<FormBody | BodyError> {
+export function readMultipart(req: IncomingMessage, cap = MAX_BODY_BYTES): Promise<FormBody | BodyError> {
   return new Promise((resolve) => {
     const form = emptyForm();
     const pending: Promise<void>[] = [];
@@ -63,7 +63,7 @@ export function readMultipart(req: IncomingMessage): Promise<FormBody | BodyErro
       resolve(r);
     };
     try {
-      bb = busboy({ headers: req.headers, defParamCharset: 'utf8', limits: { fileSize: MAX_BODY_BYTES, fields: MAX_FIELDS, files: MAX_FILES } });
+      bb = busboy({ headers: req.headers, defParamCharset: 'utf8', limits: { fileSize: cap, fields: MAX_FIELDS, files: MAX_FILES } });
     } catch {
       drain(req);
       finish('bad_multipart');
@@ -78,7 +78,7 @@ export function readMultipart(req: IncomingMessage): Promise<FormBody | BodyErro
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY_BYTES && !done) stop('too_large');
+      if (size > cap && !done) stop('too_large');
     });
     bb.on('fieldsLimit', () => stop('too_large'));
     bb.on('filesLimit', () => stop('too_large'));

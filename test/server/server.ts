@@ -230,7 +230,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       refusal = { status: 405, json: { error: 'method_not_allowed', action, detail: `请使用 ${wantMethod}` }, headers: { Allow: wantMethod } };
     } else if (method !== wantMethod) {
       drain(req);
-    } else if (overCap(req)) {
+    } else if (overCap(req, def.maxBody)) {
       drain(req);
       refusal = { status: 413, json: { error: 'too_large', action, detail: '请求体过大' } };
     } else if (kind === 'multipart') {
@@ -238,7 +238,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
         drain(req);
         refusal = { status: 400, json: { error: 'multipart_required', action, detail: '请求体须为 multipart/form-data' } };
       } else {
-        const f = await readMultipart(req);
+        const f = await readMultipart(req, def.maxBody);
         if (typeof f === 'string') refusal = { status: f === 'too_large' ? 413 : 400, json: { error: f, action, ...(f === 'too_large' ? { detail: '请求体过大' } : {}) } };
         else form = f;
       }

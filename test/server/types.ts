@@ -79,6 +79,8 @@ export interface ActionDef {
   method?: 'GET' | 'POST';
   /** Defaults to multipart for POST and none for GET. */
   body?: BodyKind;
+  /** The most this action's body may hold, when it is not the general cap (an upload's own limit). */
+  maxBody?: number;
 }
 
 /** Actions keyed by their path below /api/ without slashes at the ends: "iam/login", "export_excel". */

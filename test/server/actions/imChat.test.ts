@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callAction } from '../client';
 import { attachGateway, type GatewayControl } from '../gateway/index';
 import { createTestServer, type TestServer } from '../index';
-import { linkChatGateway } from './imChat';
+import { MAX_BODY_BYTES } from '../body';
+import { CHAT_UPLOAD_MAX_BYTES, linkChatGateway } from './imChat';
 
 let srv: TestServer;
 let gw: GatewayControl;
@@ -61,6 +62,23 @@ describe('chat upload', () => {
     expect([...new Uint8Array(await (await fetch(`${srv.url}/media/im/chat/202612/chat_1767000000000_ab12cd.png`)).arrayBuffer())]).toEqual([1]);
     const anon = await callAction(srv.url, 'im/chat_upload', good(), { files: [{ field: 'file', name: 'f', bytes: new Uint8Array([1]) }] });
     expect(anon.status).toBe(401);
+  });
+});
+
+describe('the chat upload limit over HTTP', () => {
+  // The same limit the client checks before it sends: a file at the limit is taken, one byte more is refused.
+  it.each([
+    ['30 MB', 30 * 1024 * 1024, 200],
+    ['at the limit', CHAT_UPLOAD_MAX_BYTES, 200],
+    ['one byte over', CHAT_UPLOAD_MAX_BYTES + 1, 413],
+  ])('a file %s answers %i', async (_, size, status) => {
+    const res = await upload(good(`chat_1767000000${String(size).slice(-3)}_lim.bin`), new Uint8Array(size));
+    expect(res.status).toBe(status);
+  });
+
+  it('other actions keep the general body cap', async () => {
+    const res = await callAction(srv.url, 'im/notice_attach_upload', {}, { token: token('admin'), files: [{ field: 'file', name: 'a.bin', bytes: new Uint8Array(MAX_BODY_BYTES + 1) }] });
+    expect(res.status).toBe(413);
   });
 });
 

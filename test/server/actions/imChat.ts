@@ -118,6 +118,8 @@ function cursorPage(req: ActionRequest, ctx: ServerContext, kind: 'file' | 'imag
 
 export const imChatActions: ActionTable = {
   'im/chat_upload': {
+    // The file's own limit, with room for the form around it.
+    maxBody: CHAT_UPLOAD_MAX_BYTES + 64 * 1024,
     handler: (req, ctx) => {
       const to = UPLOAD_TO.exec(req.field('upload_to') ?? '');
       let names: unknown;
