@@ -239,6 +239,22 @@ function holds(c: NodeCondition, payload: Record<string, unknown>): boolean {
   }
 }
 
+/**
+ * Why the initiator's choice of approvers for a node cannot stand, or null: nobody
+ * approves their own document, and a disabled or unknown account approves nothing.
+ */
+export function choiceRefusal(state: ServerState, initiator: UserRecord, chosen: unknown): EngineResult | null {
+  if (!Array.isArray(chosen)) return null;
+  for (const raw of chosen) {
+    const id = Number(raw);
+    const u = Number.isSafeInteger(id) ? state.users.find((x) => x.id === id) : undefined;
+    if (!u) return refuse('bad_approver', '所选审批人不存在，请重新选择');
+    if (u.id === initiator.id) return refuse('self_approver', '不能选择自己作为审批人，请重新选择');
+    if (!u.active) return refuse('approver_inactive', `${u.realname} 的账号已停用，不能作为审批人，请重新选择`);
+  }
+  return null;
+}
+
 /** Starts the workflow of a document, or a new round after a denial, withdrawal or termination. */
 export function startInstance(state: ServerState, clock: Clock, input: CreateInput): EngineResult {
   const e = engineOf(state);
@@ -261,7 +277,9 @@ export function startInstance(state: ServerState, clock: Clock, input: CreateInp
       continue;
     }
     const chosen = input.selectMap[n.key];
-    const ids = Array.isArray(chosen) ? chosen.map(Number).filter((id) => Number.isSafeInteger(id) && state.users.some((u) => u.id === id && u.active)) : [];
+    const wrong = choiceRefusal(state, input.initiator, chosen);
+    if (wrong) return wrong;
+    const ids = Array.isArray(chosen) ? chosen.map(Number) : [];
     if (ids.length === 0) missing.push({ node_key: n.key, node_name: n.name });
     nodeUsers[n.key] = ids.slice(0, 1);
   }

@@ -13,6 +13,7 @@ import type { ServerState } from '../state';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
 import { advanceOpen, centsOf, decimalOf, expRef, stageOf, yuan } from './expRef';
+import { isCalendarDate } from './purRoad';
 
 export const ADV_PAY = 'exp.adv.pay';
 export const PARAM = 'exp.param';
@@ -208,7 +209,7 @@ export const advKind: DocKind = defineDocKind({
     if (purpose.length > 200) return refuse('purpose_too_long', '用途说明最多 200 字');
     const kind = kindOf({ kind: head.kind ?? stored?.head.kind });
     const due = kind === 'petty' ? '' : String(head.due_date ?? stored?.head.due_date ?? '');
-    if (due && !DATE.test(due)) return refuse('bad_due_date', '归还日格式应为 YYYY-MM-DD');
+    if (due && !isCalendarDate(due)) return refuse('bad_due_date', '归还日不是有效日期（YYYY-MM-DD）');
     const cents = strictCents(head.amount_orig ?? stored?.head.amount_orig);
     if (cents === null || cents <= 0) return refuse('bad_amount', '请填写申请金额');
     const deductOk = (head.deduct_ok ?? stored?.head.deduct_ok) === true;

@@ -122,6 +122,16 @@ describe('order save', () => {
     expect(d.form.amount_orig).toBe(Number((Math.round(amount * 100) + 20) / 100));
   });
 
+  it.each([
+    ['0.00001', 'qty_precision', '第 1 行数量最多 4 位小数（最小 0.0001）'],
+    ['0.0001', null, null],
+    ['0', 'bad_qty', '第 1 行未填写数量'],
+    ['', 'bad_qty', '第 1 行未填写数量'],
+  ])('tells a quantity of %j finer than the order keeps from a missing one', async (qty, error, message) => {
+    const r = await save([direct(qty, '1')]);
+    expect(r).toMatchObject(error ? { success: false, error, message } : { success: true });
+  });
+
   it.each(['2025-02-30', '2025-13-01', '2025-2-3', 'tomorrow'])('refuses the delivery date %s', async (date) => {
     expect((await save([direct(1, 1)], { delivery_date: date })).error).toBe('bad_date');
     expect((await save([direct(1, 1, { delivery_date: date })])).error).toBe('bad_date');

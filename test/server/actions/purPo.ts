@@ -110,7 +110,11 @@ function prepareLines(ctx: ServerContext, corpId: number, lines: Record<string, 
     }
     line.mat_name = line.item_name;
     if (!line.item_name && !line.mat_id) return refuse('no_name', `第 ${n} 行未填写名称`);
-    if (!positive(l.quantity, 4)) return refuse('bad_qty', `第 ${n} 行未填写数量`);
+    if (!positive(l.quantity, 4)) {
+      // A positive quantity finer than the order keeps is not a missing one.
+      const q = decimalOf(l.quantity);
+      return q && q.n > 0n ? refuse('qty_precision', `第 ${n} 行数量最多 4 位小数（最小 0.0001）`) : refuse('bad_qty', `第 ${n} 行未填写数量`);
+    }
     if (!positive(l.unit_price, 6)) return refuse('bad_price', `第 ${n} 行未填写单价`);
     const date = String(l.delivery_date ?? '').trim();
     if (date && !isCalendarDate(date)) return refuse('bad_date', `第 ${n} 行交期不是有效日期（YYYY-MM-DD）`);

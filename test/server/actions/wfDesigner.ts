@@ -7,7 +7,7 @@ import { holdsRight } from '../dockind';
 import { envelope, fail, intField, json } from '../reply';
 import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import { engineOf, stamp, type CreateInput, type EngineResult, type TemplateNode } from '../workflow';
+import { choiceRefusal, engineOf, stamp, type CreateInput, type EngineResult, type TemplateNode } from '../workflow';
 import { permState } from './perm';
 import type { ServerContext } from '../context';
 import { graphToFlat } from '../../../renderer/pages/wf/designer/model';
@@ -292,6 +292,10 @@ function installRouter(state: ServerState): void {
     if (!t) return undefined;
     const walk = walkTemplate({ state }, input.docType, t, payload, input.initiator, input.selectMap);
     if (!walk.ok) return { ok: false, error: 'route_failed', message: walk.error };
+    for (const x of walk.nodes) {
+      const wrong = x.select ? choiceRefusal(state, input.initiator, input.selectMap[x.node.key]) : null;
+      if (wrong) return wrong;
+    }
     return walk.nodes.map(({ node: n, users, select }) => ({
       key: n.key, name: n.name, sign_type: n.sign_type === 'and' ? 'and' : 'or',
       approvers: select && users.length === 0 ? { kind: 'initiator_select' } : { kind: 'users', ids: users },

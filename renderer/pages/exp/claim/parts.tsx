@@ -13,7 +13,7 @@ import { SubTableGhost, TextInputModal } from '../../../components/docs/formKit'
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { money } from './helpers';
 import { readAmount, type ClaimLine } from './lines';
-import { accountTail, type ClaimForm } from './useClaimForm';
+import { accountTail, CLAIM_TITLE_MAX, type ClaimForm } from './useClaimForm';
 import './claim.css';
 
 export function Placeholder({ children }: { children: ReactNode }): ReactElement {
@@ -66,7 +66,8 @@ export function PayGenusCell<L extends ClaimLine>({ claim }: { claim: ClaimForm<
 /** A text field of the head edited through the text dialog ("事由"). */
 export function HeadTextCell<L extends ClaimLine>({ claim, field, label, span = 3, placeholder = '请设置' }: { claim: ClaimForm<L>; field: string; label: string; span?: 1 | 2 | 3; placeholder?: string }): ReactElement {
   const v = txt(claim.head[field]);
-  const edit = claim.canChange ? () => claim.openDialog({ kind: 'text', title: label, value: v, onOk: (t) => claim.setHead({ [field]: t }) }) : undefined;
+  const maxLength = field === 'title' ? CLAIM_TITLE_MAX : undefined;
+  const edit = claim.canChange ? () => claim.openDialog({ kind: 'text', title: label, value: v, maxLength, onOk: (t) => claim.setHead({ [field]: t }) }) : undefined;
   return <HeadCell label={label} span={span} onClick={edit} testId={`claim-${field}`}>{v || <Placeholder>{placeholder}</Placeholder>}</HeadCell>;
 }
 
@@ -291,7 +292,7 @@ export function ClaimDialogs<L extends ClaimLine>({ claim, payeeTitle = '选择�
   const close = () => claim.openDialog(null);
   if (!d) return null;
   switch (d.kind) {
-    case 'text': return <TextInputModal title={d.title} value={d.value} onOk={d.onOk} onClose={close} />;
+    case 'text': return <TextInputModal title={d.title} value={d.value} maxLength={d.maxLength} onOk={d.onOk} onClose={close} />;
     case 'amount': return <AmountModal title={d.title} value={d.value} negative={d.negative} onOk={d.onOk} onClose={close} />;
     case 'month':
     case 'date': return <DateModal kind={d.kind} title={d.title} value={d.value} onOk={d.onOk} onClose={close} />;
