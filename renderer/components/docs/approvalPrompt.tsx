@@ -7,6 +7,7 @@ import { toast } from '../toast';
 import { Modal } from '../modal';
 import { assignChoice, CREATE_ERR_TEXT, engineStatusOf, parseChoiceNodes, type ChoiceNode, type FrameState } from './frame';
 import { useUserSearch } from './userSearch';
+import { currentUser } from '../../core/currentUser';
 
 interface Prompt {
   kind: 'submit' | 'approve' | 'deny' | 'withdraw';
@@ -41,7 +42,8 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
   const [comment, setComment] = useState('');
   const [choice, setChoice] = useState<ChoiceNode[] | null>(null);
   const [selectMap, setSelectMap] = useState<Record<string, number[]>>({});
-  const choiceSearch = useUserSearch(choice !== null, 40, 300);
+  // The one submitting is the initiator: never offered as their own approver.
+  const choiceSearch = useUserSearch(choice !== null, 40, 300, inst?.initiator_id ?? currentUser().id);
 
   function openPrimary(): void {
     if (p.isChanged) return toast('单据有修改，请先保存后提交', 'error');

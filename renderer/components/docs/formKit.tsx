@@ -62,17 +62,19 @@ export interface TextInputModalProps {
   title: string;
   value?: string;
   placeholder?: string;
+  /** The most characters the field takes, as the server keeps. */
+  maxLength?: number;
   onOk: (text: string) => void;
   onClose: () => void;
 }
 
-export function TextInputModal({ title, value = '', placeholder, onOk, onClose }: TextInputModalProps): ReactElement {
+export function TextInputModal({ title, value = '', placeholder, maxLength, onOk, onClose }: TextInputModalProps): ReactElement {
   // The starting text only; later prop changes never overwrite what is typed.
   const [text, setText] = useState(value);
   const ok = () => { onOk(text.trim()); onClose(); };
   return (
     <Modal title={`设置${title}`} onClose={onClose}>
-      <input autoFocus value={text} placeholder={placeholder} style={{ width: '100%' }}
+      <input autoFocus value={text} placeholder={placeholder} maxLength={maxLength} style={{ width: '100%' }}
         onChange={(e) => setText(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} />
       <Buttons onOk={ok} onCancel={onClose} />
     </Modal>

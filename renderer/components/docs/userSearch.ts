@@ -1,6 +1,6 @@
 // People for the frame's pickers: a debounced search where only the newest answer counts.
 import { useEffect, useState } from 'react';
-import { getUsersPage } from '../../api/mdm';
+import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import { useRequestGate } from '../useLatestRequest';
 
 export interface UserOpt { id: number; label: string; sub: string; corp: string; station: string }
@@ -12,8 +12,16 @@ export interface UserSearch {
   loading: boolean;
 }
 
-/** Searches while `active`; a typed keyword waits `delay` ms. A newer keyword drops older answers at once. */
-export function useUserSearch(active: boolean, pageSize: number, delay: number): UserSearch {
+/** Who may be chosen as an approver for `initiatorId`'s document: never the initiator, nobody who has left. */
+export function approverCandidates(rows: UserPickRow[], initiatorId: number): UserPickRow[] {
+  return rows.filter((u) => u.id !== initiatorId && (u.on_duty ?? '').trim() !== '离职');
+}
+
+/**
+ * Searches while `active`; a typed keyword waits `delay` ms. A newer keyword drops older answers at once.
+ * With `approverFor` (the initiator's id) it offers approver candidates only.
+ */
+export function useUserSearch(active: boolean, pageSize: number, delay: number, approverFor?: number): UserSearch {
   const [keyword, setKeyword] = useState('');
   const [users, setUsers] = useState<UserOpt[]>([]);
   const [loading, setLoading] = useState(false);
@@ -25,11 +33,11 @@ export function useUserSearch(active: boolean, pageSize: number, delay: number):
     const t = setTimeout(() => {
       setLoading(true);
       getUsersPage({ keyWord: keyword.trim(), page: 1, pageSize }).then(
-        (r) => { if (gate.isCurrent(ticket)) setUsers(r.rows.map((u) => ({ id: u.id, label: u.first_name || u.username || `#${u.id}`, sub: u.section ?? '', corp: u.corporation_unit ?? '', station: u.station ?? '' }))); },
+        (r) => { if (gate.isCurrent(ticket)) setUsers((approverFor === undefined ? r.rows : approverCandidates(r.rows, approverFor)).map((u) => ({ id: u.id, label: u.first_name || u.username || `#${u.id}`, sub: u.section ?? '', corp: u.corporation_unit ?? '', station: u.station ?? '' }))); },
         () => { if (gate.isCurrent(ticket)) setUsers([]); },
       ).finally(() => { if (gate.isCurrent(ticket)) setLoading(false); });
     }, keyword ? delay : 0);
     return () => clearTimeout(t);
-  }, [active, keyword, pageSize, delay, gate]);
+  }, [active, keyword, pageSize, delay, gate, approverFor]);
   return { keyword, setKeyword, users, loading };
 }

@@ -12,7 +12,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { erPrintHtml } from '../../components/docs/print';
 import {
-  AmountCell, BudgetTag, ClaimDialogs, ClaimLines, CorpCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell, PayerCell,
+  AmountCell, BudgetTag, CLAIM_REMARK_MAX, ClaimDialogs, ClaimLines, CorpCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell, PayerCell,
   Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountFields, amountSum, claimApi, firstFailure, headChecks, money,
   orphanAmountCheck, positiveCheck, rateSum, readAmount, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
 } from './claim';
@@ -208,7 +208,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
 
   const editRemark = (l: ErLine) => {
     if (!c.canChange) return;
-    c.openDialog({ kind: 'text', title: '备注', value: txt(l.remark), onOk: (t) => c.updateLine(l._key, { remark: t }) });
+    c.openDialog({ kind: 'text', title: '备注', value: txt(l.remark), maxLength: CLAIM_REMARK_MAX, onOk: (t) => c.updateLine(l._key, { remark: t }) });
   };
   const editAmount = (l: ErLine) => {
     if (!c.canChange) return;

@@ -9,7 +9,7 @@ import { SubTableGhost } from '../../components/docs/formKit';
 import { taxPrintHtml } from '../../components/docs/print';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
-import { useClaimForm } from './claim/useClaimForm';
+import { CLAIM_REMARK_MAX, useClaimForm } from './claim/useClaimForm';
 import {
   AmountCell, BudgetTag, ClaimDialogs, ClaimLineTable, CorpCell, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
   PayGenusCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
@@ -126,7 +126,7 @@ export default function TaxForm({ series }: { series: string }): ReactElement {
               <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '完税凭证号', value: l.voucher_no, onOk: (t) => c.updateLine(l._key, { voucher_no: t } as Partial<TaxClaimLine>) }) : undefined}>
                 {l.voucher_no || <Placeholder>可不填（如按次贴花）</Placeholder>}
               </LineCell>
-              <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '备注', value: l.remark, onOk: (t) => c.updateLine(l._key, { remark: t } as Partial<TaxClaimLine>) }) : undefined}>
+              <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '备注', value: l.remark, maxLength: CLAIM_REMARK_MAX, onOk: (t) => c.updateLine(l._key, { remark: t } as Partial<TaxClaimLine>) }) : undefined}>
                 {l.remark || <Placeholder>可不填</Placeholder>}
               </LineCell>
               <LineCell align="right" onClick={canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} placeholder="请填写" /></LineCell>

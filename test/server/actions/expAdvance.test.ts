@@ -79,6 +79,19 @@ describe('advance request save and submission', () => {
     expect(await lina('exp/adv_submit', { doc_no: docNo, select_map: JSON.stringify({ n1: [1] }) })).toMatchObject({ success: false, error: 'no_due_date' });
   });
 
+  it.each([
+    ['2027-02-28', true],
+    ['2028-02-29', true],
+    ['2027-02-29', false],
+    ['2027-02-30', false],
+    ['2027-04-31', false],
+    ['2027-13-01', false],
+    ['2027-1-20', false],
+  ])('takes the repayment date %s only when it is a day of the calendar', async (due, ok) => {
+    const r = await lina('exp/adv_save', { doc_no: '', form: form({ due_date: due }) });
+    expect(r).toMatchObject(ok ? { success: true } : { success: false, error: 'bad_due_date', message: '归还日不是有效日期（YYYY-MM-DD）' });
+  });
+
   it('holds a strict limit to the cent: 5000 less 600 owed leaves 4400.00', async () => {
     // Company 1 is strict; lina owes 300 + 500 − 200 offset there.
     expect((await lina('exp/emp_acct_my', { corp_id: '1' })).data.owed).toBe(600);

@@ -3,7 +3,7 @@
 // caller's own, a reversal is the exact negation and stays locked, and a
 // returned claim sent again passes the same checks.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callJson, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { engineOf } from '../workflow';
 import { expRef } from './expRef';
@@ -87,10 +87,22 @@ describe('amounts', () => {
     expect(await saveEr([line(101, text)])).toMatchObject({ success: false, message: '第 1 行未填写报销金额' });
   });
 
-  it('drops lines without a subject and counts the rest from 1', async () => {
-    expect(await saveEr([{ budget_subject_id: 0, apply_orig: '5' }, line(101, null)])).toMatchObject({ message: '第 1 行未填写报销金额' });
-    const ok = await saveEr([{ budget_subject_id: 0, apply_orig: '5' }, line(101, '0.1'), line(105, '0.2')]);
+  it('refuses an amount on a line without a subject, drops a blank one and counts the rest from 1', async () => {
+    expect(await saveEr([line(101, '1'), { budget_subject_id: 0, apply_orig: '5' }])).toMatchObject({ success: false, error: 'no_subject', message: '第 2 行填了金额但未选预算科目' });
+    expect(await saveEr([{ budget_subject_id: 0, apply_orig: '' }, line(101, null)])).toMatchObject({ message: '第 1 行未填写报销金额' });
+    const ok = await saveEr([{ budget_subject_id: 0, apply_orig: '' }, { budget_subject_id: 0, apply_orig: '0' }, line(101, '0.1'), line(105, '0.2')]);
     expect((await lina('exp/er_detail', { doc_no: ok.data.doc_no })).data.form.apply_base).toBe(0.3);
+  });
+
+  it.each([
+    ['a 事由 of 100 characters', head({ title: '事'.repeat(100) }), [line(101, '1', { remark: '' })], null],
+    ['a 事由 of 101 characters', head({ title: '事'.repeat(101) }), [line(101, '1')], '事由最多 100 字'],
+    ['a remark of 200 characters', head(), [line(101, '1', { remark: '备'.repeat(200) })], null],
+    ['a remark of 201 characters on the second line', head(), [line(101, '1'), line(105, '1', { remark: '备'.repeat(201) })], '第 2 行备注最多 200 字'],
+  ])('keeps or refuses %s', async (_l, h, lines, message) => {
+    const r = await saveEr(lines, {}, h);
+    if (message) expect(r).toMatchObject({ success: false, message });
+    else expect(r).toMatchObject({ success: true });
   });
 
   it('reckons a foreign claim in its currency, the base amounts at the stored rate', async () => {
@@ -164,13 +176,13 @@ describe('reversal', () => {
     const d = (await lina('exp/er_detail', { doc_no: rev })).data;
     const moved = { ...d.form, corp_id: 2 };
     const neg = d.lines.map((l: Record<string, unknown>) => ({ ...l, budget_subject_id: 103 }));
-    expect((await lina('exp/er_save', { doc_no: rev, form: JSON.stringify(moved), lines: JSON.stringify(neg) })).success).toBe(true);
+    expect((await lina('exp/er_save', { doc_no: rev, ...versionField(srv.state, rev), form: JSON.stringify(moved), lines: JSON.stringify(neg) })).success).toBe(true);
     const after = (await lina('exp/er_detail', { doc_no: rev })).data;
     expect(after.form.corp_id).toBe(1);
     expect(after.lines.map((l: { budget_subject_id: number }) => l.budget_subject_id)).toEqual([101, 105]);
     const pos = d.lines.map((l: Record<string, unknown>, i: number) => ({ ...l, apply_orig: i === 1 ? 5 : l.apply_orig }));
-    expect(await lina('exp/er_save', { doc_no: rev, form: JSON.stringify(d.form), lines: JSON.stringify(pos) })).toMatchObject({ success: false, message: '第 2 行红冲金额必须为负数' });
-    expect(await lina('exp/er_save', { doc_no: rev, form: JSON.stringify(d.form), lines: JSON.stringify(d.lines.slice(1)) })).toMatchObject({ success: false, error: 'reversal_locked' });
+    expect(await lina('exp/er_save', { doc_no: rev, ...versionField(srv.state, rev), form: JSON.stringify(d.form), lines: JSON.stringify(pos) })).toMatchObject({ success: false, message: '第 2 行红冲金额必须为负数' });
+    expect(await lina('exp/er_save', { doc_no: rev, ...versionField(srv.state, rev), form: JSON.stringify(d.form), lines: JSON.stringify(d.lines.slice(1)) })).toMatchObject({ success: false, error: 'reversal_locked' });
   });
 });
 
@@ -234,7 +246,7 @@ describe('a returned claim sent again', () => {
     const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
     await admin('wf/operate', { action: 'revise', instance_id: String(d.instance.id), task_id: String(task.id), remark: '改科目' });
     const det = (await lina('exp/er_detail', { doc_no: data.doc_no })).data;
-    expect((await lina('exp/er_save', { doc_no: data.doc_no, form: JSON.stringify(det.form), lines: JSON.stringify([line(102, '10')]) })).success).toBe(true);
+    expect((await lina('exp/er_save', { doc_no: data.doc_no, ...versionField(srv.state, data.doc_no), form: JSON.stringify(det.form), lines: JSON.stringify([line(102, '10')]) })).success).toBe(true);
     expect(await lina('wf/operate', { action: 'resubmit', instance_id: String(d.instance.id) })).toMatchObject({ success: true });
     expect(nodesOf(data.doc_no)).toEqual(['直属上级审批', '超预算审批']);
   });

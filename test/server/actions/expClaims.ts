@@ -68,9 +68,16 @@ const refuse = (error: string, message: string): Refusal => ({ error, message })
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const isReversal = (head: Record<string, unknown>) => !blank(head.reverses_doc_no);
 
+/** The longest 事由 and line remark a claim keeps, as the advance's. */
+export const TITLE_MAX = 100;
+export const REMARK_MAX = 200;
+
 /** The company, payee, currency and rate of a head, from the server's own records. */
 function settleHead(ctx: ServerContext, head: Record<string, unknown>, stored: StoredDoc | undefined): Refusal | void {
   const ref = expRef(ctx.state);
+  // A reversal's own "红冲：" title stands as the server made it.
+  const title = String(head.title ?? stored?.head.title ?? '');
+  if ([...title].length > TITLE_MAX && title !== stored?.head.title) return refuse('title_too_long', `事由最多 ${TITLE_MAX} 字`);
   const locked = stored && isReversal(stored.head);
   if (locked) {
     // A reversal mirrors its original: the company cannot move under its locked lines.
@@ -105,7 +112,13 @@ function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Ref
   const { head, stored } = input;
   const reversal = stored ? isReversal(stored.head) : false;
   const ref = expRef(ctx.state);
-  let lines = (input.lines ?? stored?.lines ?? []).filter((l) => Number(l.budget_subject_id) > 0);
+  const sent = input.lines ?? stored?.lines ?? [];
+  if (!reversal) {
+    // An amount on a line without a subject is refused, never dropped unsaved; n counts every line, as the forms do.
+    const orphan = sent.findIndex((l) => !(Number(l.budget_subject_id) > 0) && !blank(l.apply_orig) && centsOf(l.apply_orig) !== 0);
+    if (orphan >= 0) return refuse('no_subject', `第 ${orphan + 1} 行填了金额但未选预算科目`);
+  }
+  let lines = sent.filter((l) => Number(l.budget_subject_id) > 0);
   // A reversal's lines stand against its original's, line by line.
   let original: StoredDoc | undefined;
   if (reversal) {
@@ -122,6 +135,7 @@ function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Ref
   for (const [i, raw] of lines.entries()) {
     const n = i + 1;
     const l = { ...raw };
+    if ([...String(l.remark ?? '')].length > REMARK_MAX) return refuse('remark_too_long', `第 ${n} 行备注最多 ${REMARK_MAX} 字`);
     if (!reversal) {
       const subject = ref.subjects.find((s) => s.id === Number(l.budget_subject_id) && (s.kind === spec.kind));
       if (!subject) return refuse('bad_subject', `第 ${n} 行预算科目不可用`);

@@ -3,6 +3,7 @@
 import type { Refusal } from '../dockind';
 import type { ClaimSpec } from './expClaims';
 import { decimalOf, productCents, yuan } from './expRef';
+import { isCalendarDate } from './purRoad';
 
 export const TRAVEL_KINDS = [
   { key: 'traffic', label: '交通费' },
@@ -13,7 +14,6 @@ export const TRAVEL_KINDS = [
 ];
 
 const refuse = (error: string, message: string): Refusal => ({ error, message });
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const nonZero = (v: unknown) => { const d = decimalOf(v); return !!d && d.n !== 0n; };
 
@@ -21,7 +21,7 @@ function travelLine(l: Record<string, unknown>, n: number): Refusal | void {
   const kind = TRAVEL_KINDS.find((k) => k.key === l.kind) ?? TRAVEL_KINDS[0];
   l.kind = kind.key;
   l.kind_label = kind.label;
-  if (!blank(l.occ_date) && !DAY.test(String(l.occ_date))) return refuse('bad_date', `第 ${n} 行发生日期格式应为 YYYY-MM-DD`);
+  if (!blank(l.occ_date) && !isCalendarDate(String(l.occ_date))) return refuse('bad_date', `第 ${n} 行发生日期不是有效日期（YYYY-MM-DD）`);
   if (kind.key !== 'meal') {
     l.days = null;
     l.quota = null;
@@ -34,7 +34,7 @@ function travelLine(l: Record<string, unknown>, n: number): Refusal | void {
 }
 
 function travelHead(h: Record<string, unknown>): Refusal | void {
-  for (const f of ['trip_start', 'trip_end'] as const) if (!blank(h[f]) && !DAY.test(String(h[f]))) return refuse('bad_date', '出差日期格式应为 YYYY-MM-DD');
+  for (const f of ['trip_start', 'trip_end'] as const) if (!blank(h[f]) && !isCalendarDate(String(h[f]))) return refuse('bad_date', '出差日期不是有效日期（YYYY-MM-DD）');
   if (!blank(h.trip_start) && !blank(h.trip_end) && String(h.trip_end) < String(h.trip_start)) return refuse('bad_trip', '出差结束日不能早于开始日');
 }
 

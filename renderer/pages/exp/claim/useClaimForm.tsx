@@ -44,8 +44,12 @@ export interface ClaimFormSpec<L extends ClaimLine> {
   onCorpChange?: (corpId: number) => void;
 }
 
+/** The longest 事由 and line remark the server keeps. */
+export const CLAIM_TITLE_MAX = 100;
+export const CLAIM_REMARK_MAX = 200;
+
 export type ClaimDialog =
-  | { kind: 'text'; title: string; value: string; onOk: (text: string) => void }
+  | { kind: 'text'; title: string; value: string; maxLength?: number; onOk: (text: string) => void }
   | { kind: 'amount'; title: string; value: string; negative: boolean; onOk: (cents: number) => void }
   | { kind: 'month' | 'date'; title: string; value: string; onOk: (value: string) => void }
   | { kind: 'pick'; title: string; rows: { key: string; name: string }[]; selected?: string; onPick: (key: string) => void }
