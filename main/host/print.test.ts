@@ -31,7 +31,11 @@ describe('safePdfName', () => {
     [undefined, '单据.pdf'],
     ['report.pdf', 'report.pdf'],
     ['REPORT.PDF', 'REPORT.PDF'],
-    ['../../etc/x', '.._.._etc_x.pdf'],
+    ['../../etc/x', '_.._etc_x.pdf'],
+    ['.bashrc', 'bashrc.pdf'],
+    [' ..hidden.pdf', 'hidden.pdf'],
+    ['...', '单据.pdf'],
+    ['报销\u0000单\n第\t1\u001b页\u007f', '报销_单_第_1_页_.pdf'],
   ])('%j → %j', (name, out) => { expect(safePdfName(name)).toBe(out); });
 
   // 3 bytes a character: 83 of them and ".pdf" make 253 bytes, one more would pass 255.
@@ -81,9 +85,18 @@ describe('print channels', () => {
     expect(basename(r.pdfPath).endsWith('.pdf')).toBe(true);
   });
 
+  it.each([
+    ['a browser failure in English', new Error('Target closed'), '打印失败（Target closed）'],
+    ['a bare failure', new Error(''), '打印失败'],
+    ['our own Chinese text', new Error('打印超时'), '打印超时'],
+  ])('tells %s in Chinese', async (_n, err, text) => {
+    platform.print.htmlToPdf = async () => { throw err; };
+    expect(await call('print:pdf', '<p/>', 'x')).toEqual({ ok: false, error: text });
+  });
+
   it('a write that fails leaves no folder behind', async () => {
     platform.print.htmlToPdf = async () => 42 as unknown as Uint8Array;
-    expect(await call('print:pdf', '<p/>', 'x')).toMatchObject({ ok: false });
+    expect(await call('print:pdf', '<p/>', 'x')).toMatchObject({ ok: false, error: expect.stringMatching(/^PDF 文件保存失败/) });
     expect(readdirSync(temp)).toEqual([]);
     expect(platform.shell.openedPaths).toEqual([]);
   });

@@ -11,7 +11,11 @@ export interface PrinterInfo { name: string; isDefault: boolean }
 export const PRINT_ERRORS = {
   NO_PRINTER_SERVICE: '本机不支持直接打印，请使用 PDF 打印',
   NOT_HTML: '打印内容无效',
+  FAILED: '打印失败',
+  WRITE: 'PDF 文件保存失败',
 } as const;
+
+const CJK = /[\u4e00-\u9fff]/;
 
 /**
  * Waits for web fonts and for every image to finish decoding (a failed image
@@ -42,8 +46,12 @@ function fitBytes(text: string, bytes: number): string {
   return out;
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are exactly what a file name must not hold
+const NOT_IN_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
+
 export function safePdfName(fileName: unknown): string {
-  const base = (typeof fileName === 'string' ? fileName : '').replace(/[\\/:*?"<>|]/g, '_');
+  // A leading dot would hide the file; blanks around the name are no part of it.
+  const base = (typeof fileName === 'string' ? fileName : '').replace(NOT_IN_NAME, '_').trim().replace(/^[.\s]+/, '');
   const name = base || '单据';
   // A name that already ends in ".pdf" keeps a single extension.
   const m = /\.pdf$/i.exec(name);
@@ -56,10 +64,23 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** What the user reads: the renderer's own Chinese texts as they are, anything else under a Chinese head. */
+function userText(head: string, e: unknown): string {
+  const m = message(e).trim();
+  if (CJK.test(m)) return m;
+  return m ? `${head}（${m}）` : head;
+}
+
 export async function printToPdfPreview(ctx: HostContext, html: unknown, fileName: unknown): Promise<PrintResult> {
   if (typeof html !== 'string') return { ok: false, error: PRINT_ERRORS.NOT_HTML };
+  let pdf: Uint8Array;
   try {
-    const pdf = await ctx.platform.print.htmlToPdf(html, { waitScript: WAIT_LAYOUT_SCRIPT });
+    pdf = await ctx.platform.print.htmlToPdf(html, { waitScript: WAIT_LAYOUT_SCRIPT });
+  } catch (e) {
+    ctx.warn(`[print] ${message(e)}`);
+    return { ok: false, error: userText(PRINT_ERRORS.FAILED, e) };
+  }
+  try {
     const dir = await mkdtemp(join(ctx.platform.paths.temp, 'oa-print-'));
     const pdfPath = join(dir, safePdfName(fileName));
     // A folder whose file could not be written is not left behind.
@@ -67,7 +88,8 @@ export async function printToPdfPreview(ctx: HostContext, html: unknown, fileNam
     void ctx.platform.shell.openPath(pdfPath).catch(() => '');
     return { ok: true, pdfPath };
   } catch (e) {
-    return { ok: false, error: message(e) };
+    ctx.warn(`[print] ${message(e)}`);
+    return { ok: false, error: userText(PRINT_ERRORS.WRITE, (e as NodeJS.ErrnoException)?.code ?? e) };
   }
 }
 

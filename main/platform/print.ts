@@ -1,5 +1,7 @@
 // HTML to PDF in a target of its own: no bridge, no network beyond data: URLs,
-// the document set directly (no size limit, unlike a data: address).
+// the document set directly (no size limit, unlike a data: address). Request
+// interception never sees a WebSocket (nor does the network's URL blocking), and
+// only a script can open one: the document's scripts never run.
 import type { CdpConnection } from './cdp';
 
 export const PRINT_PAGE_SIZE = { width: 820, height: 1160 };
@@ -34,8 +36,10 @@ export async function htmlToPdf(host: PrintHost, html: string, opts: { waitScrip
           : cdp.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }, sid);
         send.catch(() => {});
       });
+      // In force before the paused target runs anything; the layout wait is the host's own evaluation, which still runs.
       await Promise.all([
         cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }, sid),
+        cdp.send('Emulation.setScriptExecutionDisabled', { value: true }, sid),
         cdp.send('Page.enable', {}, sid),
         cdp.send('Emulation.setDeviceMetricsOverride', { ...PRINT_PAGE_SIZE, deviceScaleFactor: 1, mobile: false }, sid),
       ]);

@@ -3,7 +3,9 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
 import type { AppWindow } from '../../../main/platform/types';
 import { pdfStreams } from '../support/pdf';
 import { openPrintWindow, type PrintWindow } from '../support/printWindow';
@@ -66,6 +68,32 @@ describe('print:pdf from a page', () => {
     expect(rs.map((r) => basename(r.pdfPath))).toEqual(['单据.pdf', '单据.pdf']);
     expect(dirname(rs[0].pdfPath)).not.toBe(dirname(rs[1].pdfPath));
     expect(readdirSync(join(root, 'temp')).filter((n) => n.startsWith('oa-print-')).length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('runs none of the document\'s scripts and lets no WebSocket out', async () => {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    let connections = 0;
+    wss.on('connection', () => { connections += 1; });
+    const ws = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`;
+    try {
+      // Run, the scripts would paint a green square below the red head and call out, one from a data: frame that interception lets through.
+      const doc = `<!doctype html><html><head><meta charset="utf-8"><style>th { background: #ef100b; }</style>
+        <script>try { new WebSocket(${JSON.stringify(ws)}); } catch (e) {}</script></head><body><table><tr><th>单据</th></tr></table>
+        <script>document.body.insertAdjacentHTML('beforeend', '<div style="background:#1a7f37;width:80px;height:80px"></div>');
+        new WebSocket(${JSON.stringify(ws + 'b')});</script><img src="${ws}img" onerror="new WebSocket('${ws}c')">
+        <iframe src="data:text/html,${encodeURIComponent(`<script>new WebSocket('${ws}d')</script>`)}"></iframe></body></html>`;
+      const r = await win.evaluate(`hostBridge.print.pdf(${JSON.stringify(doc)}, 'x')`) as { ok: boolean; pdfPath: string };
+      expect(r.ok).toBe(true);
+      const all = streams(readFileSync(r.pdfPath)).join('\n');
+      expect(all).toMatch(/0?\.937\d*\s+0?\.062\d*\s+0?\.043\d*\s+rg/);
+      expect(all).not.toMatch(/0?\.102\d*\s+0?\.498\d*\s+0?\.215\d*\s+rg/);
+      // Long enough for a handshake on loopback to have arrived.
+      await new Promise((done) => setTimeout(done, 500));
+      expect(connections).toBe(0);
+    } finally {
+      await new Promise((done) => wss.close(() => done(undefined)));
+    }
   });
 
   it('print:direct answers a refusal to the page and prints nothing', async () => {
