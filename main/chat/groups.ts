@@ -260,71 +260,87 @@ export function searchFilterSql(range: SearchRange | undefined): { sql: string; 
 
 const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
 
-interface Group { peer_id: number; hit_count: number; hit_at: number }
-
-/** Per conversation: matches and the newest match time, from the index when the keyword allows. */
-function hitGroups(st: ChatStore, kw: string, convLimit: number, range: SearchRange | undefined, commonHits: number): Group[] {
-  const f = searchFilterSql(range);
-  const extra = f.sql ? ` AND ${f.sql}` : '';
-  const plan = searchPlan(kw);
-  if (plan.kind === 'scan') {
-    const pat = likePattern(kw);
-    return st.stmt(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
-      WHERE recalled = 0 AND ${KW}${extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`)
-      .all(pat, pat, ...f.args, convLimit) as Group[];
-  }
-  const table = plan.kind === 'trigram' ? 'message_fts' : 'message_bi';
-  const many = (st.stmt(`SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ${Math.trunc(commonHits) + 1})`)
-    .get(plan.match) as { n: number }).n > commonHits;
-  if (many) return commonGroups(st, kw, convLimit, extra, f.args);
-  return st.stmt(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM ${table}
-    WHERE ${table} MATCH ?${extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`)
-    .all(plan.match, ...f.args, convLimit) as Group[];
-}
-
 /** Above this many index hits a keyword is common: counting every hit through the index would cost more than it saves. */
 export const COMMON_HITS = 20_000;
 
-/**
- * A common keyword: each conversation's newest match lies a few rows into its
- * (peer, time) index, newest first; only the conversations shown are counted, on
- * their own rows.
- */
-function commonGroups(st: ChatStore, kw: string, convLimit: number, extra: string, args: unknown[]): Group[] {
-  const pat = likePattern(kw);
-  const nextPeer = st.stmt('SELECT peer_id FROM message WHERE peer_id > ? ORDER BY peer_id LIMIT 1').pluck();
-  const newest = st.stmt(`SELECT created_at FROM message WHERE peer_id = ? AND recalled = 0 AND ${KW}${extra}
-    ORDER BY created_at DESC LIMIT 1`).pluck();
-  const count = st.stmt(`SELECT COUNT(*) FROM message WHERE peer_id = ? AND recalled = 0 AND ${KW}${extra}`).pluck();
-  const found: { peer_id: number; hit_at: number }[] = [];
-  for (let p = nextPeer.get(-(2 ** 63)) as number | undefined; p !== undefined; p = nextPeer.get(p) as number | undefined) {
-    const at = newest.get(p, pat, pat, ...args) as number | undefined;
-    if (at !== undefined) found.push({ peer_id: p, hit_at: at });
-  }
-  found.sort((a, b) => b.hit_at - a.hit_at);
-  return found.slice(0, convLimit).map((g) => ({ ...g, hit_count: count.get(g.peer_id, pat, pat, ...args) as number }));
+/** A grouped search, planned on the loop: which index answers it, the LIKE pattern and the filter's placeholders. */
+export interface ConvSearchInput {
+  file: string;
+  /** null: no index answers the keyword (one character), every row is scanned. */
+  table: 'message_fts' | 'message_bi' | null;
+  match: string;
+  pat: string;
+  extra: string;
+  args: unknown[];
+  convLimit: number;
+  commonHits: number;
 }
 
-export function searchByConversation(st: ChatStore, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS): ConvSearchHit[] {
+export function convSearchInput(file: string, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS): ConvSearchInput | null {
   const kw = String(keyword ?? '').trim();
-  if (!kw) return [];
-  const groups = hitGroups(st, kw, convLimit, range, commonHits);
-  if (!groups.length) return [];
-  const pat = likePattern(kw);
+  if (!kw) return null;
   const f = searchFilterSql(range);
-  const extra = f.sql ? ` AND ${f.sql}` : '';
+  const plan = searchPlan(kw);
+  return {
+    file, table: plan.kind === 'trigram' ? 'message_fts' : plan.kind === 'bigram' ? 'message_bi' : null, match: plan.kind === 'scan' ? '' : plan.match,
+    pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args, convLimit, commonHits,
+  };
+}
+
+/**
+ * The grouped search on one connection: per conversation the hits, the newest hit
+ * time and the newest hit. Self-contained (it travels to a worker thread as its
+ * source text), so it names nothing outside itself.
+ */
+export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string): unknown }): ConvSearchHit[] {
+  type Stmt = { all(...a: unknown[]): unknown[]; get(...a: unknown[]): unknown; pluck(): { get(...a: unknown[]): unknown } };
+  const db = tools.readonly(i.file) as { prepare(sql: string): Stmt };
+  const kw = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
+  type Group = { peer_id: number; hit_count: number; hit_at: number };
+  // A common keyword: each conversation's newest match lies a few rows into its
+  // (peer, time) index, newest first; only the conversations shown are counted.
+  const common = (): Group[] => {
+    const nextPeer = db.prepare('SELECT peer_id FROM message WHERE peer_id > ? ORDER BY peer_id LIMIT 1').pluck();
+    const newest = db.prepare(`SELECT created_at FROM message WHERE peer_id = ? AND recalled = 0 AND ${kw}${i.extra}
+      ORDER BY created_at DESC LIMIT 1`).pluck();
+    const count = db.prepare(`SELECT COUNT(*) FROM message WHERE peer_id = ? AND recalled = 0 AND ${kw}${i.extra}`).pluck();
+    const found: { peer_id: number; hit_at: number }[] = [];
+    for (let p = nextPeer.get(-(2 ** 63)) as number | undefined; p !== undefined; p = nextPeer.get(p) as number | undefined) {
+      const at = newest.get(p, i.pat, i.pat, ...i.args) as number | undefined;
+      if (at !== undefined) found.push({ peer_id: p, hit_at: at });
+    }
+    found.sort((a, b) => b.hit_at - a.hit_at);
+    return found.slice(0, i.convLimit).map((g) => ({ ...g, hit_count: count.get(g.peer_id, i.pat, i.pat, ...i.args) as number }));
+  };
+  let groups: Group[];
+  if (i.table === null) {
+    groups = db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
+      WHERE recalled = 0 AND ${kw}${i.extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`).all(i.pat, i.pat, ...i.args, i.convLimit) as Group[];
+  } else {
+    const t = i.table;
+    const many = (db.prepare(`SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? LIMIT ${Math.trunc(i.commonHits) + 1})`)
+      .get(i.match) as { n: number }).n > i.commonHits;
+    groups = many ? common() : db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM ${t}
+      WHERE ${t} MATCH ?${i.extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`).all(i.match, ...i.args, i.convLimit) as Group[];
+  }
   // The newest match sits at the newest match time: a few rows of the (peer, time) index.
-  const newest = st.stmt(`SELECT id, content, fname, type, sender_name, is_out FROM message
-    WHERE peer_id = ? AND created_at = ? AND recalled = 0 AND ${KW}${extra} ORDER BY rowid DESC LIMIT 1`);
+  const newestHit = db.prepare(`SELECT id, content, fname, type, sender_name, is_out FROM message
+    WHERE peer_id = ? AND created_at = ? AND recalled = 0 AND ${kw}${i.extra} ORDER BY rowid DESC LIMIT 1`);
   return groups.map((g) => {
-    const h = newest.get(g.peer_id, g.hit_at, pat, pat, ...f.args) as
+    const h = newestHit.get(g.peer_id, g.hit_at, i.pat, i.pat, ...i.args) as
       { id: string; content: string; fname: string; type: string; sender_name: string; is_out: number } | undefined;
     return {
       peer_id: g.peer_id, hit_count: g.hit_count, hit_at: g.hit_at,
-      hit_id: h?.id ?? '', hit_content: h?.content ?? '', hit_fname: h?.fname ?? '', hit_type: h?.type ?? 'text',
-      hit_sender_name: h?.sender_name ?? '', hit_is_out: h?.is_out ?? 0,
+      hit_id: h ? h.id : '', hit_content: h ? h.content : '', hit_fname: h ? h.fname : '', hit_type: h ? h.type : 'text',
+      hit_sender_name: h ? h.sender_name : '', hit_is_out: h ? h.is_out : 0,
     };
   });
+}
+
+/** The grouped search on the store's own connection (tests, and stores without a file). */
+export function searchByConversation(st: ChatStore, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS): ConvSearchHit[] {
+  const input = convSearchInput(st.file, keyword, convLimit, range, commonHits);
+  return input ? convSearchJob(input, { readonly: () => st.db }) : [];
 }
 
 /** One conversation's matches: its own rows on the (peer, time) index, newest first, stopping at the limit. */

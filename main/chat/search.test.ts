@@ -110,13 +110,14 @@ describe('indexed search gives the LIKE search its exact results', () => {
     expect(ours('meeting')).toEqual(byLike('meeting'));
   });
 
-  it('runs keywords the index cannot answer in a worker, with the same results', async () => {
+  it('runs every keyword of a stored file in a worker, with the same results as in place', async () => {
     const pool = createWorkerPool();
     onTestFinished(() => pool.close());
-    const pending = searchConversations(pool, st, '开');
-    expect(pending).toBeInstanceOf(Promise);
-    expect(await pending).toEqual(searchByConversation(st, '开'));
-    expect(searchConversations(pool, st, '开会')).toEqual(searchByConversation(st, '开会'));
+    for (const kw of ['开', '开会', 'meeting', '50%', 'a_b']) {
+      const pending = searchConversations(pool, st, kw);
+      expect(pending).toBeInstanceOf(Promise);
+      expect(await pending).toEqual(searchByConversation(st, kw));
+    }
     // The pool's connection sees what was written since its first query.
     upsertMessage(st, { id: 'n', peer_id: 9, is_out: 0, content: '开始', status: 'sent', created_at: 90 });
     expect((await searchConversations(pool, st, '开'))[0]).toMatchObject({ peer_id: 9, hit_id: 'n' });
