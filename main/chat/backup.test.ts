@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKUP_TOO_LARGE_TITLE, EXPORT_CHUNK, exportAllData as exportOf, exportChannel, metaOf } from './backup';
 import { chatLogin } from './index';
-import { upsertGroupInfo } from './groups';
+import { searchByConversation, upsertGroupInfo } from './groups';
 import * as store from './store';
 import { chatHarness, type ChatHarness } from './testing';
 
@@ -43,6 +43,8 @@ describe('chat backup', () => {
     const indexed = (t: string) => hx.store().db.prepare(`SELECT rowid FROM ${t} ORDER BY rowid`).pluck().all();
     expect(indexed('message_fts')).toEqual(hx.store().db.prepare('SELECT rowid FROM message WHERE recalled = 0 ORDER BY rowid').pluck().all());
     expect(indexed('message_bi')).toEqual(indexed('message_fts'));
+    // With the host's own bigram tokens: a two-character keyword finds the imported rows.
+    expect(['hi', 'HI', 'yo'].map((kw) => searchByConversation(hx.store(), kw).map((h) => h.hit_id))).toEqual([['a'], ['a'], ['b']]);
     // A send that never got through does not come back as sending.
     expect(store.getMessage(hx.store(), 'b')!.status).toBe('failed');
     expect((hx.store().db.prepare('SELECT hidden_at FROM hidden_group').get() as { hidden_at: number }).hidden_at).toBe(hx.clock.now());

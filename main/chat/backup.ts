@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { hostSegmentOf, SCHEMA_VERSION, type ChatStore } from './db';
 import { emitAll, mainWindow, type ChatService } from './service';
 import { runInWorker, type WorkerTools } from './worker';
+import { bigramTokens } from './searchIndex';
 
 export const BACKUP_APP = 'marrowfield-ubr';
 export const BACKUP_MAX_BYTES = 512 * 1024 * 1024;
@@ -218,6 +219,8 @@ export interface ImportInput {
   /** Comparisons the user has confirmed away for this file. */
   skip: { server: boolean; user: boolean };
   app: string; schemaVersion: number; maxBytes: number; maxRows: number;
+  /** The source text of the host's bigram tokenizer, so the imported rows are indexed with the very same tokens. */
+  bigrams: string;
 }
 export type ImportCounts = { messages: number; conversations: number; groups: number; skippedMessages: number };
 export type ImportProgress = { phase: 'check' | 'write'; rows: number; total: number };
@@ -431,22 +434,11 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    // The search triggers call these; chat_bigrams must match the host's function. This connection's
+    // The search triggers call these; chat_bigrams is the host's own tokenizer. This connection's
     // inserts are indexed in bulk after each chunk, which is several times quicker than row by row.
     db.function('chat_index_inserts', { deterministic: true }, () => 0);
-    db.function('chat_bigrams', { deterministic: true }, (a: unknown, b: unknown) => {
-      const out = new Set<string>();
-      for (const t of [a, b]) {
-        if (typeof t !== 'string' || t.length < 2) continue;
-        let prev = -1;
-        for (const ch of t.replace(/[A-Z]+/g, (x) => x.toLowerCase())) {
-          const cp = ch.codePointAt(0)!;
-          if (prev >= 0) out.add(`${prev.toString(16)}x${cp.toString(16)}`);
-          prev = cp;
-        }
-      }
-      return [...out].join(' ');
-    });
+    const bigrams = new Function(`return (${input.bigrams});`)() as (...texts: unknown[]) => string[];
+    db.function('chat_bigrams', { deterministic: true }, (a: unknown, b: unknown) => bigrams(a, b).join(' '));
     const cols = ['id', 'peer_id', 'is_out', 'content', 'status', 'created_at', 'type', 'fname', 'sender_id', 'sender_name', 'group_seq', 'at_me', 'quote', 'recalled'];
     const ins: Record<string, import('better-sqlite3').Statement> = {
       messages: db.prepare(`INSERT INTO message (${cols.join(', ')}, reaction, read_at) VALUES (${cols.map((c) => `@${c}`).join(', ')}, '', 0) ON CONFLICT(id) DO NOTHING`),
@@ -535,7 +527,7 @@ export function importInput(svc: ChatService, file: string, skip: ImportInput['s
   if (!s || !meta) return null;
   return {
     file, dbFile: s.store.file, userId: meta.userId, host: meta.host, skip, now: s.store.now(),
-    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS,
+    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, bigrams: bigramTokens.toString(),
   };
 }
 

@@ -17,15 +17,19 @@ export function foldAscii(text: string): string {
 
 function pairToken(a: number, b: number): string { return `${a.toString(16)}x${b.toString(16)}`; }
 
-/** Distinct tokens of every adjacent character pair. */
+/**
+ * Distinct tokens of every adjacent character pair (ASCII letters lowered, as
+ * `foldAscii`; each pair as `pairToken`). Self-contained: the backup import's
+ * worker makes its tokens with this same function, from its source text.
+ */
 export function bigramTokens(...texts: unknown[]): string[] {
   const out = new Set<string>();
   for (const t of texts) {
     if (typeof t !== 'string' || t.length < 2) continue;
     let prev = -1;
-    for (const ch of foldAscii(t)) {
+    for (const ch of t.replace(/[A-Z]+/g, (s) => s.toLowerCase())) {
       const cp = ch.codePointAt(0)!;
-      if (prev >= 0) out.add(pairToken(prev, cp));
+      if (prev >= 0) out.add(`${prev.toString(16)}x${cp.toString(16)}`);
       prev = cp;
     }
   }
