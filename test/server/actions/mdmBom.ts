@@ -5,7 +5,7 @@ import type { BomEnergySeed, BomLineSeed, BomSeed } from '../seed/mdmMat';
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
 import {
-  corpWrite, idOf, isDecimal, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord, text, todayOf,
+  corpField, corpRead, corpWrite, idOf, isDecimal, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord, text, todayOf,
   writeGuard, type MdmStore,
 } from './mdmStore';
 
@@ -103,7 +103,7 @@ function cycleReply(s: MdmStore, path: readonly number[]) {
 
 export const mdmBomActions: ActionTable = {
   'mdm/bom_list': {
-    handler: (req, ctx) => {
+    handler: corpRead(corpField, (req, ctx) => {
       const s = mdmStore(ctx.state);
       const corp = idOf(req.field('corp_id'));
       const mat = idOf(req.field('mat_id'));
@@ -115,11 +115,11 @@ export const mdmBomActions: ActionTable = {
       return mdmReply('ok', pagedRows(req, rows.map(({ b, h }) => ({
         ...h, raw_count: b.lines.filter((l) => l.kind === 'raw').length, byproduct_count: b.lines.filter((l) => l.kind === 'byproduct').length, updated_at: b.updated_at,
       }))));
-    },
+    }),
   },
 
   'mdm/bom_one': {
-    handler: (req, ctx) => {
+    handler: corpRead((req, st) => (idOf(req.field('id')) ? st.boms.find((b) => b.id === idOf(req.field('id')))?.corp_id : corpField(req)), (req, ctx) => {
       const s = mdmStore(ctx.state);
       const id = idOf(req.field('id'));
       let b: BomSeed | undefined;
@@ -132,7 +132,7 @@ export const mdmBomActions: ActionTable = {
           ?? all.sort((x, y) => y.version - x.version)[0];
       }
       return b ? mdmReply('ok', detail(s, b)) : mdmReply('not_found');
-    },
+    }),
   },
 
   'mdm/bom_save': {
@@ -224,7 +224,7 @@ export const mdmBomActions: ActionTable = {
   'mdm/bom_remove': recordWrite(RIGHT, bomById, (b, s) => (b.status !== 'draft' ? mdmReply('not_draft') : removeRecord(s.boms, b))),
 
   'mdm/shop_list': {
-    handler: (req, ctx) => {
+    handler: corpRead(corpField, (req, ctx) => {
       const s = mdmStore(ctx.state);
       const corp = idOf(req.field('corp_id'));
       const kw = req.field('keyword') ?? '';
@@ -234,14 +234,14 @@ export const mdmBomActions: ActionTable = {
         return { ...x, mat_num: m.num, mat_name: m.name, dept_name: d?.name ?? '', is_workshop: WORKSHOP_DEPTS.includes(x.dept_id) };
       }).filter((r) => keywordHits(kw, r.mat_num, r.mat_name)).sort((a, b) => a.mat_num.localeCompare(b.mat_num) || a.dept_id - b.dept_id);
       return mdmReply('ok', pagedRows(req, rows));
-    },
+    }),
   },
 
   'mdm/shop_dept_options': {
-    handler: (req, ctx) => {
+    handler: corpRead(corpField, (req, ctx) => {
       const corp = idOf(req.field('corp_id'));
       return mdmReply('ok', { rows: ctx.state.depts.filter((d) => d.corp_id === corp).map((d) => ({ id: d.id, num: d.num, name: d.name, is_workshop: WORKSHOP_DEPTS.includes(d.id) })) });
-    },
+    }),
   },
 
   'mdm/shop_save': corpWrite(RIGHT, (corp, s, req, ctx) => {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callAction, callJson } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { IMPORT_MAX_UNPACKED, unpackedSize } from './mdmImport';
-import { likeMatch, likePattern } from './mdmStore';
+import { likeMatch, likePattern, mdmStore } from './mdmStore';
 import { DEMO_IMPORT_ROWS, workbook } from './mdmWorkbook';
 
 let srv: TestServer;
@@ -18,6 +18,40 @@ const importAs = (u: string, step: 'preview' | 'commit', bytes: Uint8Array, corp
   raw(u, `mat_import_${step}`, { corp_id: corp }, [{ field: 'file', name, bytes }]).then((r) => r.json());
 
 const NEW_MAT = { corp_id: '2', num: 'T-001', name: '测试件', unit: '件', spec: '', remark: '', manage: 'stock' };
+
+describe('company scope of every master-data read', () => {
+  // 刘洋 belongs to 苏州科旺 (1) only; everything below is 昆山科旺精密's (2).
+  const corp2 = () => {
+    const s = mdmStore(srv.state);
+    const mat = s.units.map((u) => s.mats.find((m) => m.id === u.mat_id)!).find((m) => m.corp_id === 2)!;
+    return { wh: String(s.whs.find((w) => w.corp_id === 2)!.id), mat: String(mat.id), bom: String(s.boms.find((b) => b.corp_id === 2)!.id) };
+  };
+  const READS: [string, () => Record<string, string>][] = [
+    ['wh_list', () => ({ corp_id: '2' })],
+    ['wh_mat_list', () => ({ wh_id: corp2().wh })],
+    ['wh_mat_candidate', () => ({ wh_id: corp2().wh })],
+    ['bom_list', () => ({ corp_id: '2' })],
+    ['bom_one', () => ({ id: corp2().bom })],
+    ['bom_one', () => ({ corp_id: '2', mat_id: corp2().mat })],
+    ['shop_list', () => ({ corp_id: '2' })],
+    ['shop_dept_options', () => ({ corp_id: '2' })],
+    ['mat_list', () => ({ corp_id: '2' })],
+    ['mat_usage', () => ({ id: corp2().mat })],
+    ['mat_group_list', () => ({ corp_id: '2' })],
+    ['mat_unit_list', () => ({ mat_id: corp2().mat })],
+  ];
+
+  it.each(READS)('%s of another company is refused; its own people and the superuser read it', async (action, fields) => {
+    const denied = await raw('liuyang', action, fields());
+    expect([denied.status, await denied.text()]).toEqual([403, 'out_of_auth']);
+    for (const who of ['zhangwei', 'admin']) expect([who, (await raw(who, action, fields())).status]).toEqual([who, 200]);
+  });
+
+  it('still answers the caller\'s own company, and a record that does not exist as before', async () => {
+    expect((await as('liuyang')('mat_list', { corp_id: '1' })).msg).toBe('ok');
+    expect((await as('liuyang')('mat_usage', { id: '999999' })).msg).toBe('not_found');
+  });
+});
 
 describe('rights on every master-data write', () => {
   it.each([

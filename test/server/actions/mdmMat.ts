@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import type { MatGroupSeed, MatSeed } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
 import {
-  corpWrite, flag, idOf, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, pagedRows, recordWrite, removeRecord, setStatus, sharedRecord,
+  corpField, corpRead, corpWrite, flag, idOf, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, pagedRows, recordWrite, removeRecord, setStatus, sharedRecord,
   statusWrite, text, usedRefs, writeGuard, type MdmStore,
 } from './mdmStore';
 
@@ -66,7 +66,7 @@ function groupSegments(s: MdmStore, g: MatGroupSeed): number[] {
 
 export const mdmMatActions: ActionTable = {
   'mdm/mat_list': {
-    handler: (req, ctx) => {
+    handler: corpRead(corpField, (req, ctx) => {
       const s = mdmStore(ctx.state);
       const corp = idOf(req.field('corp_id'));
       const kw = req.field('keyword') ?? '';
@@ -80,7 +80,7 @@ export const mdmMatActions: ActionTable = {
         .filter((m) => keywordHits(kw, m.num, m.name))
         .sort((a, b) => a.num.localeCompare(b.num));
       return mdmReply('ok', pagedRows(req, rows.map((m) => matRow(s, m)), req.field('export') === '1'));
-    },
+    }),
   },
 
   'mdm/mat_save': corpWrite(RIGHT, (corp, s, req) => {
@@ -111,7 +111,7 @@ export const mdmMatActions: ActionTable = {
   'mdm/mat_remove': recordWrite(RIGHT, matById, (m, s, _req, ctx) => removeRecord(s.mats, m, matRefs(ctx, m.id))),
 
   'mdm/mat_usage': {
-    handler: (req, ctx) => {
+    handler: corpRead((req, st) => st.mats.find((m) => m.id === idOf(req.field('id')))?.corp_id, (req, ctx) => {
       const s = mdmStore(ctx.state);
       const m = s.mats.find((x) => x.id === idOf(req.field('id')));
       if (!m) return mdmReply('not_found');
@@ -132,7 +132,7 @@ export const mdmMatActions: ActionTable = {
         warehouseActive: warehouses.filter((w) => w.is_active).length, warehouseOut: warehouses.filter((w) => !w.is_active).length,
         docs, extras, total: warehouses.length + boms.length + shops + units,
       });
-    },
+    }),
   },
 
   'mdm/mat_bulk_set': corpWrite(RIGHT, (corp, s, req) => {
@@ -178,7 +178,7 @@ export const mdmMatActions: ActionTable = {
   'mdm/mat_type_remove': recordWrite(RIGHT, typeById, (t, s) => removeRecord(s.types, t, { mat: s.mats.filter((m) => m.mat_type_id === t.id).length }), sharedRecord),
 
   'mdm/mat_group_list': {
-    handler: (req, ctx) => {
+    handler: corpRead(corpField, (req, ctx) => {
       const s = mdmStore(ctx.state);
       const corp = idOf(req.field('corp_id'));
       const all = flag(req, 'include_inactive');
@@ -189,7 +189,7 @@ export const mdmMatActions: ActionTable = {
           return { ...g, level: g.parent_id === null ? 1 : 2, mat_count: s.mats.filter((m) => m.corp_id === corp && scope.has(m.mat_group_id)).length };
         });
       return mdmReply('ok', { rows, unassigned: s.mats.filter((m) => m.corp_id === corp && m.mat_group_id === null).length });
-    },
+    }),
   },
 
   'mdm/mat_group_save': corpWrite(RIGHT, (corp, s, req) => {
@@ -223,7 +223,7 @@ export const mdmMatActions: ActionTable = {
   }),
 
   'mdm/mat_unit_list': {
-    handler: (req, ctx) => mdmReply('ok', { rows: mdmStore(ctx.state).units.filter((u) => u.mat_id === idOf(req.field('mat_id'))) }),
+    handler: corpRead((req, st) => st.mats.find((m) => m.id === idOf(req.field('mat_id')))?.corp_id, (req, ctx) => mdmReply('ok', { rows: mdmStore(ctx.state).units.filter((u) => u.mat_id === idOf(req.field('mat_id'))) })),
   },
 
   'mdm/mat_unit_save': recordWrite(RIGHT, (s, req) => s.mats.find((m) => m.id === idOf(req.field('mat_id'))), (mat, s, req) => {

@@ -77,6 +77,26 @@ export function writeGuard(req: ActionRequest, ctx: ServerContext, code: string,
   return null;
 }
 
+/**
+ * A read of one company's master data: refused unless the company is among the
+ * caller's own. `corpOf` names the company the request reaches (its `corp_id`, or
+ * the record it names); undefined (nothing found) lets the read answer for itself.
+ */
+export function corpRead(
+  corpOf: (req: ActionRequest, s: MdmStore) => number | undefined,
+  read: (req: ActionRequest, ctx: ServerContext) => ActionResult,
+): ActionDef['handler'] {
+  return (req, ctx) => {
+    const u = req.user as UserRecord;
+    const corp = corpOf(req, mdmStore(ctx.state));
+    if (corp !== undefined && !u.isSuperuser && !u.corpIds.includes(corp)) return FORBIDDEN;
+    return read(req, ctx);
+  };
+}
+
+/** The company a request names in its `corp_id`. */
+export const corpField = (req: ActionRequest): number | undefined => idOf(req.field('corp_id')) || undefined;
+
 /** Text field, trimmed, "" when absent. */
 export const text = (req: ActionRequest, name: string): string => (req.field(name) ?? '').trim();
 

@@ -3,7 +3,7 @@
 import type { WhSeed } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
 import {
-  compareDecimal, corpWrite, flag, idOf, isNonNegative, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord,
+  compareDecimal, corpField, corpRead, corpWrite, flag, idOf, isNonNegative, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord,
   statusWrite, text, usedRefs, type MdmStore,
 } from './mdmStore';
 
@@ -31,7 +31,7 @@ const bindingRow = (s: MdmStore, b: MdmStore['whMats'][number]) => ({ ...b, ...m
 
 export const mdmWhActions: ActionTable = {
   'mdm/wh_list': {
-    handler: (req, ctx) => {
+    handler: corpRead(corpField, (req, ctx) => {
       const s = mdmStore(ctx.state);
       const corp = idOf(req.field('corp_id'));
       const kw = req.field('keyword') ?? '';
@@ -40,7 +40,7 @@ export const mdmWhActions: ActionTable = {
         .filter((w) => w.corp_id === corp && (flag(req, 'include_inactive') || w.status === 'active') && keywordHits(kw, w.num, w.name))
         .map((w) => ({ ...w, mat_count: s.whMats.filter((b) => b.wh_id === w.id && b.is_active).length, ...(withRef ? { refs: whRefs(s, w) } : {}) }));
       return mdmReply('ok', { rows });
-    },
+    }),
   },
 
   'mdm/wh_save': corpWrite(RIGHT, (corp, s, req) => {
@@ -60,18 +60,18 @@ export const mdmWhActions: ActionTable = {
   'mdm/wh_remove': recordWrite(RIGHT, whById, (w, s) => removeRecord(s.whs, w, whRefs(s, w))),
 
   'mdm/wh_mat_list': {
-    handler: (req, ctx) => {
+    handler: corpRead((req, st) => st.whs.find((w) => w.id === idOf(req.field('wh_id')))?.corp_id, (req, ctx) => {
       const s = mdmStore(ctx.state);
       const wh = idOf(req.field('wh_id'));
       const kw = req.field('keyword') ?? '';
       const rows = s.whMats.filter((b) => b.wh_id === wh && (b.is_active || flag(req, 'include_inactive'))).map((b) => bindingRow(s, b))
         .filter((r) => keywordHits(kw, r.num, r.name)).sort((a, b) => Number(b.is_active) - Number(a.is_active) || a.num.localeCompare(b.num));
       return mdmReply('ok', pagedRows(req, rows));
-    },
+    }),
   },
 
   'mdm/wh_mat_candidate': {
-    handler: (req, ctx) => {
+    handler: corpRead((req, st) => st.whs.find((w) => w.id === idOf(req.field('wh_id')))?.corp_id, (req, ctx) => {
       const s = mdmStore(ctx.state);
       const w = s.whs.find((x) => x.id === idOf(req.field('wh_id')));
       const kw = req.field('keyword') ?? '';
@@ -79,7 +79,7 @@ export const mdmWhActions: ActionTable = {
       const rows = s.mats.filter((m) => w && m.corp_id === w.corp_id && m.status === 'active' && !bound.has(m.id) && keywordHits(kw, m.num, m.name))
         .sort((a, b) => a.num.localeCompare(b.num)).map((m) => ({ id: m.id, num: m.num, name: m.name, unit: m.unit }));
       return mdmReply('ok', pagedRows(req, rows));
-    },
+    }),
   },
 
   'mdm/wh_mat_add': recordWrite(RIGHT, whOfBinding, (w, s, req) => {
