@@ -53,6 +53,20 @@ describe('chat backup', () => {
     expect(hx.events('chat:imported').length).toBe(2);
   });
 
+  it('imported rows are indexed with the host\'s own bigram tokens: every two-character part of them is found', async () => {
+    store.upsertMessage(hx.store(), { id: 'm', peer_id: 2, is_out: 0, content: 'Q3 Meeting 报表', status: 'sent', created_at: 10 });
+    const kws = ['q3', 'ME', 'g ', '报表', ' 报'];
+    const live = kws.map((kw) => searchByConversation(hx.store(), kw).map((h) => h.hit_id));
+    expect(live).toEqual(kws.map(() => ['m']));
+    const file = join(hx.userData, 'b.json');
+    hx.platform.dialogs.saveAnswers.push(file);
+    await hx.call('chat:exportData');
+    hx.store().db.exec('DELETE FROM message');
+    hx.platform.dialogs.openAnswers.push([file]);
+    expect(await hx.call('chat:importData')).toMatchObject({ ok: true, messages: 1 });
+    expect(kws.map((kw) => searchByConversation(hx.store(), kw).map((h) => h.hit_id))).toEqual(live);
+  });
+
   it.each([
     ['truncated', (t: string) => t.slice(0, t.length - 5), '文件不是有效的 JSON'],
     ['foreign', (t: string) => t.replace('marrowfield-ubr', 'other-app'), '不是本应用的备份文件'],
