@@ -9,12 +9,18 @@ const reopen = vi.fn(async (): Promise<Env> => ({ success: false, error: 'emp_le
 const toasts: string[] = [];
 vi.mock('../../api/exp', () => ({
   empLedgerList: (p: unknown) => new Promise((answer) => void calls.push({ p, answer })),
-  empAcctClose: vi.fn(), empAcctReopen: () => reopen(), empAcctLimit: vi.fn(),
+  empAcctClose: () => close(), empAcctReopen: () => reopen(), empAcctLimit: vi.fn(),
 }));
 vi.mock('../../components/toast', () => ({ toast: (t: string) => void toasts.push(t) }));
+const exported = vi.fn(async (_title: readonly string[], _result: readonly Record<string, unknown>[], _name?: string) => true);
+vi.mock('../../components/exportExcel', async (orig) => ({
+  ...(await orig<typeof import('../../components/exportExcel')>()),
+  exportToExcel: (title: readonly string[], result: readonly Record<string, unknown>[], name?: string) => exported(title, result, name),
+}));
+const close = vi.fn(async (): Promise<Env> => ({ success: true }));
 const { default: EmpLedgerPage, LIMIT_RE, limitChanged, openTotal, overdueDaysOf, owedPhrase } = await import('./EmpLedgerPage');
 
-afterEach(() => { cleanup(); calls.length = 0; toasts.length = 0; });
+afterEach(() => { cleanup(); calls.length = 0; toasts.length = 0; exported.mockClear(); });
 
 describe('overdue days', () => {
   // Local wall-clock times, built once the zone is set.
@@ -86,5 +92,72 @@ describe('ledger page', () => {
     await act(async () => calls[0].answer({ success: false, error: 'out_of_auth', message: '没有员工往来的权限' }));
     expect(screen.getByText('没有员工往来的权限')).toBeTruthy();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
+describe('ledger refusals that carry only a code', () => {
+  const row = { acct_id: 3, emp: '刘洋', corp: '一公司', status: 'active', status_text: '正常', owed: 0, overdue: 0, pending: 0, pay_method: 'cash', borrow_limit: 0, petty_limit: 0 };
+  const summary = async () => { await act(async () => calls[0].answer({ success: true, data: { items: [row], total: 1, scope_all: false } })); };
+  const drill = async () => {
+    await summary();
+    fireEvent.click(screen.getByText('刘洋'));
+  };
+  it.each([
+    ['summary', async () => act(async () => calls[0].answer({ success: false, error: 'corp_scope' }))],
+    ['lines', async () => { await drill(); await act(async () => calls[1].answer({ success: false, error: 'corp_scope' })); }],
+    ['close', async () => {
+      await drill();
+      await act(async () => calls[1].answer({ success: true, data: { acct_id: 3, items: [] } }));
+      close.mockResolvedValueOnce({ success: false, error: 'corp_scope' });
+      vi.spyOn(window, 'confirm').mockReturnValueOnce(true);
+      await act(async () => { fireEvent.click(screen.getByRole('button', { name: '关闭账户' })); });
+    }],
+  ])('%s: shows the code, not the generic text', async (_n, step) => {
+    render(<EmpLedgerPage perms={{ isSuperuser: true, codes: new Set() }} />);
+    await step();
+    expect(toasts).toEqual(['corp_scope']);
+  });
+
+  it('an unreadable summary reply is no code: the generic text', async () => {
+    render(<EmpLedgerPage perms={null} />);
+    await act(async () => calls[0].answer({ success: false, error: 'parse_error' }));
+    expect(toasts).toEqual(['台账加载失败']);
+  });
+});
+
+describe('ledger export', () => {
+  const A = { acct_id: 1, emp: '刘洋', corp: '昆山科旺', status: 'active', status_text: '正常', owed: 1800.5, overdue: 1200, max_overdue_days: 45, pending: 0, pay_method: 'cash', borrow_limit: 5000, petty_limit: 0,
+    aging: { not_due: 600.5, d1_30: 200, d31_60: 1000, d61_90: 0, d90p: 0 } };
+  const B = { ...A, acct_id: 2, emp: '李娜', overdue: 0, max_overdue_days: 0, aging: { not_due: 1800.5, d1_30: 0, d31_60: 0, d61_90: 0, d90p: 0 } };
+  const C = { ...A, acct_id: 3, emp: '刘洋', corp: '苏州', aging: undefined };
+
+  async function page(items: unknown[]) {
+    render(<EmpLedgerPage perms={null} />);
+    await act(async () => calls[0].answer({ success: true, data: { items, total: items.length, scope_all: false } }));
+  }
+
+  it('sends the rows shown, both filters applied, in 13 columns with the age buckets, under the dated name', async () => {
+    await page([A, B, C]);
+    fireEvent.change(screen.getByLabelText('筛选'), { target: { value: '刘洋' } });
+    fireEvent.click(screen.getByLabelText('只看逾期'));
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '导出' })); });
+    const [title, result, name] = exported.mock.calls[0];
+    expect(title).toEqual(['员工', '公司', '账户状态', '往来欠款', '逾期未还', '最长逾期天数', '未到期', '逾期1-30天', '逾期31-60天', '逾期61-90天', '逾期90天以上', '借支额度', '备用金定额']);
+    expect(result.map((r) => title.map((t) => r[t]))).toEqual([
+      ['刘洋', '昆山科旺', '正常', 1800.5, 1200, 45, 600.5, 200, 1000, 0, 0, 5000, 0],
+      ['刘洋', '苏州', '正常', 1800.5, 1200, 45, '', '', '', '', '', 5000, 0],
+    ]);
+    const d = new Date();
+    expect(name).toBe(`员工往来账龄_${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.xlsx`);
+    expect(toasts).toEqual([]);
+  });
+
+  it('says 导出失败 when the export fails, and offers nothing to export while no row is shown', async () => {
+    await page([B]);
+    exported.mockResolvedValueOnce(false);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '导出' })); });
+    expect(toasts).toEqual(['导出失败']);
+    fireEvent.click(screen.getByLabelText('只看逾期'));
+    expect((screen.getByRole('button', { name: '导出' }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

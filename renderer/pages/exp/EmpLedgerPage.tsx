@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactElement } from 're
 import { empAcctClose, empAcctLimit, empAcctReopen, empLedgerList } from '../../api/exp';
 import type { Perms } from '../../nav/tree';
 import { DataTable, type TableColumn } from '../../components/dataTable';
+import { exportFileName, exportToExcel, tableToExport } from '../../components/exportExcel';
 import { formatMoney, txt as s } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
@@ -26,6 +27,30 @@ export const LEDGER_TEXT = {
   acctClosed: '账户已关闭，请先重开再改额度',
   unknown: '结果未知，请刷新核对',
 } as const;
+// The summary's export, with the open amounts by age that the page itself never shows.
+export const LEDGER_EXPORT_NAME = '员工往来账龄';
+export const LEDGER_EXPORT_COLUMNS = [
+  { key: 'emp', label: '员工' }, { key: 'corp', label: '公司' }, { key: 'status_text', label: '账户状态' },
+  { key: 'owed', label: '往来欠款' }, { key: 'overdue', label: '逾期未还' }, { key: 'max_overdue_days', label: '最长逾期天数' },
+  { key: 'not_due', label: '未到期' }, { key: 'd1_30', label: '逾期1-30天' }, { key: 'd31_60', label: '逾期31-60天' },
+  { key: 'd61_90', label: '逾期61-90天' }, { key: 'd90p', label: '逾期90天以上' },
+  { key: 'borrow_limit', label: '借支额度' }, { key: 'petty_limit', label: '备用金定额' },
+] as const;
+
+/** One export row per summary row, the age buckets lifted out of `aging`. */
+export function ledgerExportRows(rows: readonly Row[]): Row[] {
+  return rows.map((r) => {
+    const aging = r.aging && typeof r.aging === 'object' ? (r.aging as Row) : {};
+    return { ...r, not_due: aging.not_due, d1_30: aging.d1_30, d31_60: aging.d31_60, d61_90: aging.d61_90, d90p: aging.d90p };
+  });
+}
+
+/** A refusal reads as its message, else its bare error code, else the page's own text; an unreadable reply is no code. */
+function refusalText(env: { message?: unknown; error?: unknown }, fallback: string): string {
+  const code = s(env.error);
+  return s(env.message) || (code && code !== 'parse_error' ? code : '') || fallback;
+}
+
 const SRC_TEXT: Record<string, string> = { pma: '付款单', er: '费用报销', tel: '话费报销', trv: '差旅报销', repay: '还款单', writeoff: '核销单', rate: '调汇' };
 export const srcTypeText = (code: string): string => SRC_TEXT[code] ?? code;
 
@@ -147,6 +172,7 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
   const [linesFailed, setLinesFailed] = useState(false);
   const [busy, setBusy] = useState(false);
   const [limitOpen, setLimitOpen] = useState(false);
+  const [exporting, setExporting] = useState(false);
   const startSummary = useLatestRequest();
   const startLines = useLatestRequest();
 
@@ -156,8 +182,8 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
       const d = env.data as { items?: Row[]; total?: unknown; scope_all?: unknown } | undefined;
       if (env.success !== true || !d || d.total === undefined) {
         setRows([]);
-        setFailed(s(env.message) || LEDGER_TEXT.summaryFailed);
-        toast(s(env.message) || LEDGER_TEXT.summaryFailed, 'error');
+        setFailed(refusalText(env, LEDGER_TEXT.summaryFailed));
+        toast(refusalText(env, LEDGER_TEXT.summaryFailed), 'error');
         return;
       }
       setRows(d.items ?? []);
@@ -172,7 +198,7 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
     setLinesFailed(false);
     void startLines(() => empLedgerList({ acctId }), (env) => {
       const d = env.data as { acct_id?: unknown; items?: Row[] } | undefined;
-      if (env.success !== true || !d || d.acct_id === undefined) { setLines([]); setLinesFailed(true); toast(s(env.message) || LEDGER_TEXT.linesFailed, 'error'); return; }
+      if (env.success !== true || !d || d.acct_id === undefined) { setLines([]); setLinesFailed(true); toast(refusalText(env, LEDGER_TEXT.linesFailed), 'error'); return; }
       setLines(d.items ?? []);
     }, () => { setLines([]); setLinesFailed(true); toast(LEDGER_TEXT.linesFailed, 'error'); });
   }, [startLines]);
@@ -189,6 +215,18 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
     };
   }, [rows]);
 
+  // What is shown, both filters applied, at the moment of the click.
+  const exportShown = async () => {
+    if (exporting || shown.length === 0) return;
+    setExporting(true);
+    try {
+      const { title, result } = tableToExport(LEDGER_EXPORT_COLUMNS, ledgerExportRows(shown));
+      if (!(await exportToExcel(title, result, exportFileName(LEDGER_EXPORT_NAME)))) toast('导出失败', 'error');
+    } finally {
+      setExporting(false);
+    }
+  };
+
   if (drill) {
     const closed = drill.status === 'closed';
     const toggle = async () => {
@@ -203,7 +241,7 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
         const env = closed ? await empAcctReopen(acctId) : await empAcctClose(acctId);
         if (env.error === 'parse_error') throw new Error('no reply');
         if (env.success !== true) {
-          toast(closed ? (env.error === 'emp_left' ? LEDGER_TEXT.empLeft : s(env.message) || LEDGER_TEXT.reopenFailed) : s(env.message) || LEDGER_TEXT.closeFailed, 'error');
+          toast(closed ? (env.error === 'emp_left' ? LEDGER_TEXT.empLeft : s(env.message) || LEDGER_TEXT.reopenFailed) : refusalText(env, LEDGER_TEXT.closeFailed), 'error');
           return;
         }
         toast(closed ? '账户已重开' : '账户已关闭', 'info');
@@ -247,7 +285,10 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
 
   return (
     <Page title="员工往来台账" sub="一员工 × 一公司一行 · 欠款 = 借支 − 报销未付（正数员工欠、负数公司欠）" fill
-      actions={<button type="button" className="btn" onClick={loadSummary}>刷新</button>}>
+      actions={<>
+        <button type="button" className="btn" disabled={shown.length === 0 || exporting} onClick={() => void exportShown()}>{exporting ? '导出中…' : '导出'}</button>
+        <button type="button" className="btn" onClick={loadSummary}>刷新</button>
+      </>}>
       {rows && !failed ? (
         <div className="adv-card" style={{ gridTemplateColumns: 'repeat(4, minmax(0, 1fr))' }} data-testid="ledger-strip">
           <div><div className="adv-card-label">员工欠公司（{strip.pos[1]} 人）</div><div className="adv-card-value">{centsToText(strip.pos[0])}</div></div>
