@@ -5,9 +5,13 @@ import { centsToText, sumToCentsBig, toDecimal } from '../money';
 import { SubTableGhost } from './formKit';
 
 export interface LineTableOptions<L> {
-  initial?: readonly L[];
+  initial?: readonly L[] | (() => readonly L[]);
   /** A new line for the ghost strip. */
   blank: () => L;
+  /** A line's lasting identity, for the operations by key (a late reply finds its line by it). */
+  keyOf?: (line: L) => string;
+  /** Removing the last line leaves a blank one (a form that always shows a line to fill). */
+  keepOne?: boolean;
   /** The amount of a line as typed or sent (text or number); lines without one count 0. */
   amount: (line: L) => unknown;
   /** Every change of the lines (mark the form changed). */
@@ -21,8 +25,13 @@ export interface LineTable<L> {
   add: (line?: L) => void;
   update: (index: number, patch: Partial<L>) => void;
   remove: (index: number) => void;
-  /** Replaces every line without counting as an edit (a loaded detail). */
-  reset: (lines: readonly L[]) => void;
+  /** Any other change of the lines, counted as an edit. */
+  edit: (next: (lines: readonly L[]) => readonly L[]) => void;
+  /** The line with this key (`keyOf`) changed. */
+  updateKey: (key: string, patch: Partial<L> | ((line: L) => L)) => void;
+  removeKey: (key: string) => void;
+  /** Replaces the lines without counting as an edit (a loaded detail, a reply that fills in a line). */
+  reset: (lines: readonly L[] | ((lines: readonly L[]) => readonly L[])) => void;
   /** The exact sum of the lines' amounts, rounded half-up to the cent once. */
   totalCents: bigint;
   /** "1,234.50". */
@@ -43,19 +52,27 @@ const filled = (v: unknown) => !(v === undefined || v === null || (typeof v === 
  */
 export function useLineTable<L>(opts: LineTableOptions<L>): LineTable<L> {
   const [lines, setLines] = useState<readonly L[]>(opts.initial ?? []);
-  const { onChange, blank } = opts;
+  const { onChange, blank, keyOf, keepOne } = opts;
   const edit = useCallback((next: (l: readonly L[]) => readonly L[]) => {
-    setLines(next);
+    setLines((l) => {
+      const out = next(l);
+      return keepOne && out.length === 0 ? [blank()] : out;
+    });
     onChange?.();
-  }, [onChange]);
+  }, [onChange, blank, keepOne]);
   const add = useCallback((line?: L) => edit((l) => [...l, line ?? blank()]), [edit, blank]);
   const update = useCallback((i: number, patch: Partial<L>) => edit((l) => l.map((x, k) => (k === i ? { ...x, ...patch } : x))), [edit]);
   const remove = useCallback((i: number) => edit((l) => l.filter((_, k) => k !== i)), [edit]);
+  const updateKey = useCallback((key: string, patch: Partial<L> | ((line: L) => L)) => edit((l) => l.map((x) => {
+    if (!keyOf || keyOf(x) !== key) return x;
+    return typeof patch === 'function' ? patch(x) : { ...x, ...patch };
+  })), [edit, keyOf]);
+  const removeKey = useCallback((key: string) => edit((l) => l.filter((x) => !keyOf || keyOf(x) !== key)), [edit, keyOf]);
   const amounts = lines.map((l) => { const a = opts.amount(l); return typeof a === 'string' ? a.trim() : a; });
   const totalCents = sumToCentsBig(amounts);
   const invalid = amounts.flatMap((a, i) => (filled(a) && !toDecimal(a) ? [i] : []));
   return {
-    lines, add, update, remove, reset: setLines, totalCents, totalText: centsToText(totalCents), invalid,
+    lines, add, update, remove, edit, updateKey, removeKey, reset: setLines, totalCents, totalText: centsToText(totalCents), invalid,
     ghost: (editable) => (editable ? <SubTableGhost onAdd={() => add()} label={opts.label} hint={opts.hint} /> : null),
   };
 }

@@ -8,6 +8,7 @@ import { currentUser, ensureDefaultCorp } from '../../core/currentUser';
 import { CorpSelect } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
+import { FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, todayStr, txt } from '../../components/format';
@@ -168,20 +169,13 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
           <Seg<AdvKind> items={[['advance', KIND_LABEL.advance], ['petty', KIND_LABEL.petty]]} active={kind} disabled={!editable} titles={KIND_DESC}
             onPick={(k) => setHead(k === 'petty' ? { kind: k, due_date: '' } : { kind: k })} />
         </HeadCell>
-        <HeadCell label="归还日" bare={editable && kind === 'advance'} testId="adv-due">
-          {editable && kind === 'advance'
-            ? <input type="date" min={todayStr()} value={txt(head.due_date)} aria-label="归还日" onChange={(e) => setHead({ due_date: e.target.value })} />
-            : kind === 'petty' ? '无（备用金不设归还日）' : txt(head.due_date) || <Placeholder>请设置</Placeholder>}
-        </HeadCell>
-        <HeadCell label="申请金额" bare={editable} testId="adv-amount">
-          {editable ? (
-            <span className="adv-unit-input">
-              <input inputMode="decimal" placeholder="0.00" value={amountText} aria-label="申请金额" onChange={(e) => onAmount(e.target.value)}
-                onBlur={() => setAmountText(head.amount_orig === undefined || head.amount_orig === null ? '' : String(head.amount_orig))} />
-              <span>元</span>
-            </span>
-          ) : head.amount_base === undefined || head.amount_base === null ? '—' : `${formatMoney(head.amount_base as number)} 元`}
-        </HeadCell>
+        {kind === 'advance'
+          ? <InputField label="归还日" type="date" testId="adv-due" editable={editable} min={todayStr()} value={txt(head.due_date)}
+            display={txt(head.due_date) || <Placeholder>请设置</Placeholder>} onChange={(v) => setHead({ due_date: v })} />
+          : <HeadCell label="归还日" testId="adv-due">无（备用金不设归还日）</HeadCell>}
+        <InputField label="申请金额" type="number" unit="元" placeholder="0.00" testId="adv-amount" editable={editable} value={amountText} onChange={onAmount}
+          onBlur={() => setAmountText(head.amount_orig === undefined || head.amount_orig === null ? '' : String(head.amount_orig))}
+          display={head.amount_base === undefined || head.amount_base === null ? '' : `${formatMoney(head.amount_base as number)} 元`} />
         <HeadCell label="收款方式" testId="adv-pay-method">
           {payMethod === 'cash' ? <>现金 <span className="adv-tag is-warn" title="您还没绑银行卡，这笔将以现金支付；绑卡后自动改为转账">未绑卡</span></>
             : payMethod === 'transfer' ? '转账' : '无往来账户'}
@@ -201,27 +195,16 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
           <Seg<'yes' | 'no'> items={[['yes', '同意'], ['no', '不同意']]} active={head.deduct_ok === true ? 'yes' : 'no'} disabled={!editable}
             onPick={(k) => { if (k === 'yes') setHead({ deduct_ok: true }); else { setHead({ deduct_ok: false, deduct_cap: null }); setCapText(''); } }} />
         </HeadCell>
-        <HeadCell label="代扣月上限" bare={editable && head.deduct_ok === true} testId="adv-cap">
-          {editable && head.deduct_ok === true ? (
-            <span className="adv-unit-input">
-              <input inputMode="decimal" placeholder="空 = 一次性扣" value={capText} aria-label="代扣月上限" onChange={(e) => {
-                const t = e.target.value;
-                setCapText(t);
-                const n = t.trim() === '' ? null : typedAmount(t);
-                setHead({ deduct_cap: n });
-              }} />
-              <span>元</span>
-            </span>
-          ) : head.deduct_ok !== true ? '未同意代扣'
-            : head.deduct_cap !== null && head.deduct_cap !== undefined && head.deduct_cap !== '' ? `${formatMoney(head.deduct_cap as number)} 元 / 月` : '一次性扣'}
-        </HeadCell>
+        <InputField label="代扣月上限" type="number" unit="元" placeholder="空 = 一次性扣" testId="adv-cap" editable={editable && head.deduct_ok === true} value={capText}
+          onChange={(t) => { setCapText(t); setHead({ deduct_cap: t.trim() === '' ? null : typedAmount(t) }); }}
+          display={head.deduct_ok !== true ? '未同意代扣'
+            : head.deduct_cap !== null && head.deduct_cap !== undefined && head.deduct_cap !== '' ? `${formatMoney(head.deduct_cap as number)} 元 / 月` : '一次性扣'} />
       </HeadGrid>
       {note ? <div className={note.over ? 'adv-limit is-over' : 'adv-limit'} data-testid="adv-limit">{note.text}</div> : null}
-      <HeadCell label="用途说明" span={3} bare={editable} testId="adv-purpose">
-        {editable
-          ? <input className="adv-purpose" maxLength={200} placeholder="选填" value={txt(head.purpose)} aria-label="用途说明" onChange={(e) => setHead({ purpose: e.target.value })} />
-          : txt(head.purpose) || '—'}
-      </HeadCell>
+      <FieldGrid>
+        <InputField label="用途说明" type="textarea" span={3} maxLength={200} placeholder="选填" testId="adv-purpose" editable={editable} value={txt(head.purpose)}
+          onChange={(v) => setHead({ purpose: v })} />
+      </FieldGrid>
       <FormAttachments bizType="adv" bizDocNo={series} items={attachments} editable={editable || isNew} emptyHint="出差审批单、行程单等"
         onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
         onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />

@@ -257,14 +257,14 @@ export default function TelForm({ series }: { series: string }): ReactElement {
           {deptText || orgRetry || <Placeholder>请选择（本人任职）</Placeholder>}
           {activePost?.is_primary ? <span className="tag">主岗</span> : null}
         </HeadCell>
-        <div className="claim-cell" data-testid="tel-period">
-          <div className="claim-label">报销周期{mine ? <button type="button" className="btn btn-link tel-inline" title="话费按月报销且月份不能重复：查看我已报销 / 在途的月份" onClick={openHistory}>历史报销</button> : null}</div>
+        <HeadCell testId="tel-period" bare={canChange}
+          label={<>报销周期{mine ? <button type="button" className="btn btn-link tel-inline" title="话费按月报销且月份不能重复：查看我已报销 / 在途的月份" onClick={openHistory}>历史报销</button> : null}</>}
+          after={conflicts.length ? <div className="tel-conflict" title="点击「历史报销」看占用单据" data-testid="tel-conflict">{conflictNote(conflicts)}</div> : null}>
           {canChange ? (
             <MonthRangePicker value={period} emptyLabel="请选择起止月" title="话费所属月份区间（可与账单月不同，跨月合并报销时填区间）"
               onChange={(r) => { setPeriod(r); c.form.markChanged(); }} onClear={() => { setPeriod(null); c.form.markChanged(); }} />
-          ) : <div className="claim-value">{periodText(period) || <Placeholder>未填写</Placeholder>}</div>}
-          {conflicts.length ? <div className="tel-conflict" title="点击「历史报销」看占用单据" data-testid="tel-conflict">{conflictNote(conflicts)}</div> : null}
-        </div>
+          ) : periodText(period) || <Placeholder>未填写</Placeholder>}
+        </HeadCell>
         <PayGenusCell claim={c} />
         <HeadCell label="手机号" testId="tel-phone" title={shownPhone ? '手机号取自本人员工档案（报销凭证信息），修改请到组织档案维护' : '您的员工档案未维护手机号 —— 提交会被拦，请先到组织档案维护'}>
           {shownPhone || orgRetry || <Placeholder>档案未维护</Placeholder>}
@@ -284,10 +284,9 @@ export default function TelForm({ series }: { series: string }): ReactElement {
             <span className="tel-amount-ro"><span>{formatMoney(applyOrig)} {c.unit}</span>{c.isForeign ? <span className="claim-amount-sub">≈ {formatMoney(num(line?.apply_base))} 元</span> : null}</span>
           ) : <Placeholder>未填写</Placeholder>}
         </HeadCell>
-        <div className="claim-cell span-3">
-          <div className="claim-label" title={budgetTitle(line?.budget)}>预算状态</div>
-          <div className="claim-value tel-budget-value"><BudgetPanel check={line?.budget} /></div>
-        </div>
+        <HeadCell label={<span title={budgetTitle(line?.budget)}>预算状态</span>} span={3}>
+          <div className="tel-budget-value"><BudgetPanel check={line?.budget} /></div>
+        </HeadCell>
         <HeadTextCell claim={c} field="title" label="事由" />
         <PayeeCell claim={c} />
         <PayerCell claim={c} />

@@ -8,14 +8,13 @@ import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { SubTableGhost } from '../../components/docs/formKit';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { useClaimForm } from './claim/useClaimForm';
 import { clearDeptLine, deptOfLines, deptSubjectPickers, type Dept } from './claim/deptSubject';
 import {
-  AmountCell, BudgetTag, ClaimDialogs, CorpCell, DialogFoot, HeadCell, HeadGrid, HeadTextCell, LineCell, PayeeCell, PayGenusCell, Placeholder,
-  RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum,
+  AmountCell, BudgetTag, ClaimDialogs, CorpCell, DialogFoot, HeadCell, HeadGrid, HeadTextCell, LineCell, type LineCol, PayeeCell, PayGenusCell, Placeholder,
+  ClaimLines, LineRow, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum,
 } from './claim/parts';
 import { KIND_KEYS, consumptionOf, formatReading, isMetered, meterValues, previewText, recalcMeter, utlSaveCheck } from './utl/utility';
 
@@ -91,8 +90,14 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
     return { formItem: head, subList: c.counted };
   };
 
-  const headCols = ['种类', '表计', '科目 / 预算', '抄表读数', '单价', c.isForeign ? `${amountWord}（${c.unit}）` : amountWord];
-  const grid = { gridTemplateColumns: `90px minmax(120px, 1fr) minmax(160px, 1.2fr) minmax(180px, 1.3fr) 90px 130px${lineEditable ? ' 34px' : ''}` };
+  const cols: LineCol[] = [
+    { key: 'kind', label: '种类', width: 90 },
+    { key: 'meter', label: '表计', width: null, weight: 1, min: 120 },
+    { key: 'subject', label: '科目 / 预算', width: null, weight: 1.2, min: 160 },
+    { key: 'reading', label: '抄表读数', width: null, weight: 1.3, min: 180 },
+    { key: 'price', label: '单价', width: 90, align: 'right' },
+    { key: 'amount', label: amountWord, width: 130, align: 'right' },
+  ];
 
   return (
     <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload}>
@@ -119,17 +124,12 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
 
       <SumBar items={[amountSum(c, amountWord), { label: '表计', value: `${c.counted.length} 块`, testId: 'utl-meters' }, ...rateSum(c)]} />
 
-      {c.lines.length || canChange ? (
-        <div className="claim-lines" data-testid="claim-lines">
-          <div className="claim-lines-head" role="row" style={grid}>
-            {headCols.map((h, i) => <div key={h} className={`sub-th align-${i === 4 || i === 5 ? 'right' : 'left'}`} role="columnheader">{h}</div>)}
-            {lineEditable ? <div className="sub-th" role="columnheader" /> : null}
-          </div>
-          {c.lines.map((l) => {
+      <ClaimLines claim={c} tableKey="utl-lines" editable={lineEditable} cols={cols} amountKey="amount" amountLabel={amountWord}
+        rows={c.lines.map((l) => {
             const read = isMetered(l);
             const used = consumptionOf(l);
             return (
-              <div key={l._key} style={grid} className="claim-line" role="row" data-testid="claim-line">
+              <LineRow key={l._key}>
                 <LineCell onClick={lineEditable ? () => c.openDialog({
                   kind: 'pick', title: '种类', selected: l.kind, rows: KIND_KEYS.map((k) => ({ key: k, name: UTL_KIND_LABELS[k] })),
                   onPick: (k) => c.updateLine(l._key, { kind: k } as Partial<UtlClaimLine>),
@@ -146,12 +146,9 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
                 <LineCell align="right" onClick={lineEditable ? () => openMeter(l) : undefined}>{l.price !== null && Number(l.price) > 0 ? formatMoney(l.price) : <Placeholder>—</Placeholder>}</LineCell>
                 <LineCell align="right" onClick={canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} placeholder={read ? '自动算' : '包干直填'} /></LineCell>
                 {lineEditable ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
-              </div>
+              </LineRow>
             );
-          })}
-          {lineEditable ? <SubTableGhost onAdd={c.addLine} /> : null}
-        </div>
-      ) : null}
+          })} />
 
       <FormAttachments {...c.attachmentProps} />
       <ReversalBar claim={c} text="这张水电费单录错了？发起红冲：生成一张负数冲销单重新走审批，原单留痕不动。" amountWord="" count="块表"

@@ -33,7 +33,7 @@ const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.
 const lineNos = () => screen.queryAllByTestId('writeoff-line').map((l) => l.textContent?.match(/JZ\d+/)?.[0]);
 
 async function pickAcct(a: ReturnType<typeof acct>) {
-  fireEvent.click(screen.getByTestId('writeoff-acct').querySelector('.claim-value')!);
+  fireEvent.click(screen.getByTestId('writeoff-acct').querySelector('.fg-value')!);
   await act(async () => searches.at(-1)!.answer({ success: true, data: { items: [a] } }));
   fireEvent.click(screen.getByRole('button', { name: new RegExp(a.emp) }));
 }

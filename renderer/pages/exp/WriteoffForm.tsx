@@ -9,6 +9,7 @@ import type { AttachmentItem, Rec } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
+import { FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, txt } from '../../components/format';
@@ -232,11 +233,10 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
         </HeadCell>
         <HeadCell label="核销金额" testId="writeoff-sum">{`${centsToText(sum)} 元`}</HeadCell>
       </HeadGrid>
-      <HeadCell label="备注" span={3} bare={editable}>
-        {editable
-          ? <input className="adv-purpose" maxLength={200} placeholder="选填：案由 / 审批文号 / 追索经过" value={txt(head.remark)} onChange={(e) => setHead({ remark: e.target.value })} />
-          : txt(head.remark) || '—'}
-      </HeadCell>
+      <FieldGrid>
+        <InputField label="备注" type="textarea" span={3} maxLength={200} placeholder="选填：案由 / 审批文号 / 追索经过" editable={editable} value={txt(head.remark)}
+          onChange={(v) => setHead({ remark: v })} />
+      </FieldGrid>
       <section className="claim-card" data-testid="writeoff-lines" style={{ marginTop: 14 }}>
         <div className="claim-card-title">待核销的借支 / 备用金 <small>已选 {centsToText(sum)} 元</small></div>
         {card}

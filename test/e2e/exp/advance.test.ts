@@ -36,7 +36,7 @@ describe('advance from request to offset', () => {
   it('is requested by lina in cash and submitted to 王建国', async () => {
     await s.open('form=adv&doc_no=0');
     await s.exists('[data-testid=form-shell]');
-    await s.clickSel('[data-testid=adv-title] .claim-value');
+    await s.clickSel('[data-testid=adv-title] .fg-value');
     await d.type('[role=dialog] input', '昆山工厂设备调试差旅');
     await d.click('确定');
     await pickIn('[data-testid=adv-corp]', CORP2);

@@ -73,10 +73,10 @@ describe('general claim', () => {
   it('is filed with two lines, one over budget, and a picture, and submitted to 王建国', async () => {
     await open('form=er&doc_no=0');
     await exists('[data-testid=form-shell]');
-    await clickSel('[data-testid=claim-title] .claim-value');
+    await clickSel('[data-testid=claim-title] .fg-value');
     await typeInModal('十二月客户接待与办公用品');
     await d.click('确定');
-    await clickSel('[data-testid=claim-payee] .claim-value');
+    await clickSel('[data-testid=claim-payee] .fg-value');
     await clickText('.pick-row', '李娜');
 
     await pickLine(0, 2, '财务部');
@@ -172,14 +172,14 @@ describe('freight claim', () => {
   it('is saved and submitted; a waybill without a price is refused first', async () => {
     await open('form=frt&doc_no=0');
     await exists('[data-testid=form-shell]');
-    await clickSel('[data-testid=claim-title] .claim-value');
+    await clickSel('[data-testid=claim-title] .fg-value');
     await typeInModal('十二月原材料运费');
     await d.click('确定');
-    await clickSel('[data-testid=claim-carrier] .claim-value');
+    await clickSel('[data-testid=claim-carrier] .fg-value');
     await clickText('.pick-row', '苏州顺达物流有限公司');
-    await clickSel('[data-testid=claim-dept] .claim-value');
+    await clickSel('[data-testid=claim-dept] .fg-value');
     await clickText('.pick-row', '财务部');
-    await clickSel('[data-testid=claim-payee] .claim-value');
+    await clickSel('[data-testid=claim-payee] .fg-value');
     await clickText('.pick-row', '苏州顺达物流有限公司');
     await clickCell(0, 2);
     await typeInModal('无锡→苏州');

@@ -34,7 +34,7 @@ describe('phone-bill claim', () => {
   it('picks invoices, is refused for an occupied month and submitted for a free one', async () => {
     await s.open('form=tel&doc_no=0');
     await s.waitText('[data-testid=tel-dept]', '财务部');
-    expect(await s.textOf('[data-testid=tel-phone] .claim-value')).toBe('13800000002');
+    expect(await s.textOf('[data-testid=tel-phone] .fg-value')).toBe('13800000002');
     await s.titleAndPayee('十一至十二月话费');
     await period(11, 12);
     await s.waitText('[data-testid=tel-std]', '150×2');
@@ -94,7 +94,7 @@ describe('phone-bill claim', () => {
     await signInAs(d, 'admin');
     await s.open(`form=tel&doc_no=${no}`);
     await s.waitText('[data-testid=tel-std]', '150×1');
-    expect(await s.textOf('[data-testid=tel-phone] .claim-value')).toBe('13800000002');
+    expect(await s.textOf('[data-testid=tel-phone] .fg-value')).toBe('13800000002');
     expect(await d.run('!!document.querySelector("[data-testid=tel-period] .tel-inline")')).toBe(false);
   }, 120_000);
 });

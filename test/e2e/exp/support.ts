@@ -27,10 +27,10 @@ export function claimSteps(d: Desktop) {
   const hash = () => d.run<string>('location.hash');
   /** 事由 and the payee 李娜, as every claim has them. */
   const titleAndPayee = async (title: string) => {
-    await clickSel('[data-testid=claim-title] .claim-value');
+    await clickSel('[data-testid=claim-title] .fg-value');
     await d.type('[role=dialog] input', title);
     await d.click('确定');
-    await clickSel('[data-testid=claim-payee] .claim-value');
+    await clickSel('[data-testid=claim-payee] .fg-value');
     await clickText('.pick-row', '李娜');
   };
   const submitTo = async (approver: string) => {

@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(async () => { await d?.close(); });
 
 async function setDate(field: string, value: string): Promise<void> {
-  await s.clickSel(`[data-testid=trv-${field}] .claim-value`);
+  await s.clickSel(`[data-testid=trv-${field}] .fg-value`);
   await d.type('[data-testid=date-input]', value);
   await d.click('确定');
 }
@@ -25,9 +25,9 @@ describe('travel claim', () => {
     await s.open('form=trv&doc_no=0');
     await s.exists('[data-testid=form-shell]');
     await s.titleAndPayee('上海客户年终回访');
-    await s.clickSel('[data-testid=trv-dept] .claim-value');
+    await s.clickSel('[data-testid=trv-dept] .fg-value');
     await s.clickText('.pick-row', '财务部');
-    await s.clickSel('[data-testid=claim-dest] .claim-value');
+    await s.clickSel('[data-testid=claim-dest] .fg-value');
     await d.type('[role=dialog] input', '上海');
     await d.click('确定');
     await setDate('trip_start', '2026-12-01');

@@ -23,10 +23,10 @@ describe('bad-debt write-off', () => {
   it('is filed by lina against 刘洋\'s open advances and submitted', async () => {
     await s.open('form=writeoff&doc_no=0');
     await s.exists('[data-testid=form-shell]');
-    await s.clickSel('[data-testid=writeoff-title] .claim-value');
+    await s.clickSel('[data-testid=writeoff-title] .fg-value');
     await d.type('[role=dialog] input', '刘洋离职尾差核销');
     await d.click('确定');
-    await s.clickSel('[data-testid=writeoff-acct] .claim-value');
+    await s.clickSel('[data-testid=writeoff-acct] .fg-value');
     await s.clickText('[role=dialog] button', '刘洋');
     // The seeded 2000.00 and the demo request of 600.00 in approval are both his; only the first is open.
     await s.clickSel('[aria-label="核销 AD202611010004"]');
@@ -62,7 +62,7 @@ describe('bad-debt write-off', () => {
   it('refuses 刘洋, who has no write-off code, and the form says so', async () => {
     await signInAs('liuyang');
     await s.open('form=writeoff&doc_no=0');
-    await s.clickSel('[data-testid=writeoff-acct] .claim-value');
+    await s.clickSel('[data-testid=writeoff-acct] .fg-value');
     await s.bodyHas('没有坏账核销的权限');
   }, 60_000);
 });

@@ -1,41 +1,24 @@
 // The pieces every claim form draws alike: head cells, company, payment kind,
 // 事由, payee, the 红冲 banner and bar, the sum bar, the budget tag, the line
 // table with its column grips, and the dialogs the engine opens.
-import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import type { PayeeRow } from '../../../api/mdm';
 import type { BudgetCheck } from '../../../api/types';
-import { useColResize, type ColDef } from '../../../components/colResize';
 import { Modal } from '../../../components/modal';
 import { PickModal } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
 import { formatMoney, txt } from '../../../components/format';
+import { Field as HeadCell, FieldPlaceholder as Placeholder } from '../../../components/docs/fieldGrid';
 import { SubTableGhost, TextInputModal } from '../../../components/docs/formKit';
+import { LineGrid, LineRow as KitLineRow, REMOVE_COL, type LineCol as KitLineCol, type LineGridProps } from '../../../components/docs/lineGrid';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { money } from './helpers';
 import { readAmount, type ClaimLine } from './lines';
 import { accountTail, CLAIM_TITLE_MAX, type ClaimForm } from './useClaimForm';
 import './claim.css';
 
-export function Placeholder({ children }: { children: ReactNode }): ReactElement {
-  return <span className="claim-ph">{children}</span>;
-}
-
-/** One cell of the head grid; a click opens its editor while it can change. */
-export function HeadCell({ label, span = 1, onClick, title, children, testId, bare = false }: { label: string; span?: 1 | 2 | 3; onClick?: () => void; title?: string; children: ReactNode; testId?: string; bare?: boolean }): ReactElement {
-  return (
-    <div className={`claim-cell span-${span}${onClick ? ' is-editable' : ''}${bare ? ' is-bare' : ''}`} data-testid={testId}>
-      <div className="claim-label">{label}</div>
-      <div className="claim-value" title={title} role={onClick ? 'button' : undefined} tabIndex={onClick ? 0 : undefined}
-        onClick={onClick} onKeyDown={onClick ? (e) => { if (e.key === 'Enter') { e.preventDefault(); onClick(); } } : undefined}>
-        {children}
-      </div>
-    </div>
-  );
-}
-
-export function HeadGrid({ children }: { children: ReactNode }): ReactElement {
-  return <div className="claim-head">{children}</div>;
-}
+// The claims' head cells are the kit's head-field grid.
+export { Field as HeadCell, FieldGrid as HeadGrid, FieldPlaceholder as Placeholder } from '../../../components/docs/fieldGrid';
 
 /** "预算公司": a select while the claim can change (a vanished company stays as a disabled option), else its name. */
 export function CorpCell<L extends ClaimLine>({ claim, clear, locked = false }: { claim: ClaimForm<L>; clear: (l: L) => L; locked?: boolean }): ReactElement {
@@ -158,35 +141,12 @@ export function AmountCell<L extends ClaimLine>({ claim, line, placeholder = '�
   );
 }
 
-export interface LineCol extends ColDef { label: ReactNode; align?: 'left' | 'right' }
+export type LineCol = KitLineCol<never>;
 
-/** The line table: a header with the column grips, one row per line, and the add strip. */
-export function ClaimLineTable({ tableKey, cols, rows, footer }: { tableKey: string; cols: readonly LineCol[]; rows: ReactNode; footer?: ReactNode }): ReactElement {
-  const headRef = useRef<HTMLDivElement>(null);
-  const defs = useMemo(() => cols.map(({ key, width }) => ({ key, width })), [cols]);
-  const resize = useColResize(tableKey, defs, headRef);
-  const grips: ReactElement[] = [];
-  for (let i = 0; i < resize.handleCount; i++) {
-    const left = resize.handleLeft(i);
-    const gp = resize.gripProps(i);
-    if (left === undefined || !gp) continue;
-    grips.push(<div key={i} className="col-grip" style={{ left: left - 4 }} role="separator" aria-orientation="vertical" {...gp} />);
-  }
-  return (
-    <div className={`claim-lines${resize.dragging ? ' is-dragging' : ''}`} style={resize.tableStyle} data-testid="claim-lines" data-table-key={tableKey}>
-      <div className="claim-lines-headwrap">
-        <div className="claim-lines-head" ref={headRef} role="row">
-          {cols.map((c) => <div key={c.key} className={`sub-th align-${c.align ?? 'left'}`} role="columnheader">{c.label}</div>)}
-        </div>
-        {grips}
-      </div>
-      {rows}
-      {footer}
-    </div>
-  );
+/** The kit's line grid under the claims' test id. */
+export function ClaimLineTable(p: Omit<LineGridProps, 'testId'>): ReactElement {
+  return <LineGrid testId="claim-lines" {...p} />;
 }
-
-const REMOVE_COL: LineCol = { key: 'remove', label: '', width: 34 };
 
 /**
  * A claim's line table, once it has lines or can take them: the remove column and
@@ -201,21 +161,11 @@ export function ClaimLines<L extends ClaimLine>({ claim, tableKey, editable, col
   return <ClaimLineTable tableKey={editable ? tableKey : `${tableKey}:ro`} cols={shown} rows={rows} footer={editable ? <SubTableGhost onAdd={claim.addLine} /> : null} />;
 }
 
-export function LineRow({ children, testId }: { children: ReactNode; testId?: string }): ReactElement {
-  return <div className="claim-line" role="row" data-testid={testId ?? 'claim-line'}>{children}</div>;
+export function LineRow({ children, testId = 'claim-line' }: { children: ReactNode; testId?: string }): ReactElement {
+  return <KitLineRow testId={testId}>{children}</KitLineRow>;
 }
 
-export function LineCell({ children, onClick, align = 'left', title }: { children?: ReactNode; onClick?: () => void; align?: 'left' | 'right'; title?: string }): ReactElement {
-  return (
-    <div role="cell" className={`claim-td align-${align}${onClick ? ' is-editable' : ''}`} title={title} onClick={onClick}>
-      {children}
-    </div>
-  );
-}
-
-export function RemoveCell({ onRemove }: { onRemove: () => void }): ReactElement {
-  return <div role="cell" className="claim-td claim-remove"><button type="button" className="btn-icon" title="删除该行" aria-label="删除该行" onClick={onRemove}>✕</button></div>;
-}
+export { LineCell, RemoveCell } from '../../../components/docs/lineGrid';
 
 /** "发起红冲": the bar under the attachments and its confirmation. */
 /**

@@ -2,6 +2,7 @@
 // multi-pick from the pool's unheld invoices.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { attachmentBlobUrl, attachmentDownload } from '../../../api/wf';
+import { Field } from '../../../components/docs/fieldGrid';
 import { formatMoney } from '../../../components/format';
 import { ImageViewer } from '../../../components/imageViewer';
 import { PickModal, type RemoteSearch } from '../../../components/pickModal';
@@ -122,7 +123,7 @@ export function InvoiceField({ held, editable, reversal, onChange }: InvoiceFiel
   const face = faceTotalCents(briefs);
   const known = briefs.some((b) => b !== null);
   let value: ReactElement;
-  if (reversal) value = <span className="claim-ph">红冲单不认领发票</span>;
+  if (reversal) value = <span className="fg-ph">红冲单不认领发票</span>;
   else if (missing) value = <span className="tel-conflict">原发票已不存在，请重新选择</span>;
   else if (known) {
     value = (
@@ -149,11 +150,11 @@ export function InvoiceField({ held, editable, reversal, onChange }: InvoiceFiel
     );
   } else if (ids.length) {
     value = <div className="tel-invoices">{ids.map((id, i) => <div key={id} className="tel-invoice"><span className="tel-invoice-pos">{i + 1}</span>发票 #{id}</div>)}</div>;
-  } else value = <span className="claim-ph">必选 —— 请从发票池选择（可多选）</span>;
+  } else value = <span className="fg-ph">必选 —— 请从发票池选择（可多选）</span>;
 
   return (
-    <div className="claim-cell span-3" data-testid="tel-invoice-field">
-      <div className="claim-label">
+    <Field span={3} testId="tel-invoice-field" title="必选：只可选发票池里登记过、且未被占用的进项票；报销金额不得超过全部认领票的价税合计（等于放行）"
+      label={<>
         发票{reversal ? '' : <span className="tel-required">*</span>}
         {canPick ? (
           <>
@@ -161,9 +162,8 @@ export function InvoiceField({ held, editable, reversal, onChange }: InvoiceFiel
             {ids.length ? <button type="button" className="btn btn-link tel-inline" title="解除本单与全部发票的关联" onClick={() => onChange(null)}>清除</button> : null}
           </>
         ) : null}
-      </div>
-      <div className="claim-value tel-invoice-value" title="必选：只可选发票池里登记过、且未被占用的进项票；报销金额不得超过全部认领票的价税合计（等于放行）">{value}</div>
-
+      </>}
+      after={<>
       {picking ? (
         <PickModal<TaxInvoice> title="选择发票" width={880} columns={PICK_COLUMNS} widths={['22%', '12%', '28%', '10%', '14%', '14%']}
           align={['left', 'left', 'left', 'left', 'right', 'left']} placeholder="发票号码 / 代码 / 销方名称 / 登记人" countSuffix="张" remote={source}
@@ -187,6 +187,8 @@ export function InvoiceField({ held, editable, reversal, onChange }: InvoiceFiel
             save: () => { void attachmentDownload(img.id, img.name ?? '发票影像').catch(() => toast('下载失败', 'error')); },
           }))} />
       ) : null}
-    </div>
+      </>}>
+      <div className="tel-invoice-value">{value}</div>
+    </Field>
   );
 }

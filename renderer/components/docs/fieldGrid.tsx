@@ -1,0 +1,110 @@
+// The head of a document form: labelled cells three to a row. A cell holds an
+// editor while the document can change and plain text otherwise ("—" when
+// empty); every text, number, date and long-text box has the kit's look.
+import type { ReactElement, ReactNode } from 'react';
+import './docs.css';
+
+export type FieldSpan = 1 | 2 | 3;
+
+export function FieldGrid({ children, testId }: { children: ReactNode; testId?: string }): ReactElement {
+  return <div className="fg-grid" data-testid={testId}>{children}</div>;
+}
+
+/** Grey text in an empty cell, saying what to enter. */
+export function FieldPlaceholder({ children }: { children: ReactNode }): ReactElement {
+  return <span className="fg-ph">{children}</span>;
+}
+
+export interface FieldProps {
+  label: ReactNode;
+  span?: FieldSpan;
+  /** The cell opens its editor (a dialog, a picker) on a click or Enter. */
+  onClick?: () => void;
+  title?: string;
+  testId?: string;
+  /** Without the value box: the content is an editor of its own (a select, a box, switches). */
+  bare?: boolean;
+  /** Under the value: a note that belongs to the cell. */
+  after?: ReactNode;
+  children: ReactNode;
+}
+
+export function Field({ label, span = 1, onClick, title, testId, bare = false, after, children }: FieldProps): ReactElement {
+  return (
+    <div className={`fg-cell span-${span}${onClick ? ' is-editable' : ''}${bare ? ' is-bare' : ''}`} data-testid={testId}>
+      <div className="fg-label">{label}</div>
+      <div className="fg-value" title={title} role={onClick ? 'button' : undefined} tabIndex={onClick ? 0 : undefined}
+        onClick={onClick} onKeyDown={onClick ? (e) => { if (e.key === 'Enter') { e.preventDefault(); onClick(); } } : undefined}>
+        {children}
+      </div>
+      {after}
+    </div>
+  );
+}
+
+export interface InputFieldProps {
+  label: string;
+  value: string;
+  editable: boolean;
+  onChange: (value: string) => void;
+  /** 'number' is a decimal text box (the form parses it exactly), never the browser's number box. */
+  type?: 'text' | 'number' | 'date' | 'textarea';
+  placeholder?: string;
+  maxLength?: number;
+  /** The earliest date a date box offers. */
+  min?: string;
+  /** Shown after the box ("元"). */
+  unit?: string;
+  onBlur?: () => void;
+  span?: FieldSpan;
+  testId?: string;
+  /** The read-only text; the value, or "—" when empty, by default. */
+  display?: ReactNode;
+}
+
+const shown = (v: ReactNode): ReactNode => (v === '' || v === null || v === undefined ? '—' : v);
+
+export function InputField({ label, value, editable, onChange, type = 'text', placeholder, maxLength, min, unit, onBlur, span, testId, display }: InputFieldProps): ReactElement {
+  if (!editable) return <Field label={label} span={span} testId={testId}>{shown(display ?? value)}</Field>;
+  const box = type === 'textarea'
+    ? <textarea className="fg-input fg-textarea" aria-label={label} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur} onChange={(e) => onChange(e.target.value)} />
+    : (
+      <input className="fg-input" aria-label={label} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur}
+        type={type === 'date' ? 'date' : 'text'} inputMode={type === 'number' ? 'decimal' : undefined} min={type === 'date' ? min : undefined}
+        onChange={(e) => onChange(e.target.value)} />
+    );
+  return (
+    <Field label={label} span={span} testId={testId} bare>
+      {unit ? <span className="fg-unit">{box}<span>{unit}</span></span> : box}
+    </Field>
+  );
+}
+
+export interface PickFieldProps {
+  label: string;
+  editable: boolean;
+  onPick: () => void;
+  /** What is chosen; empty shows the placeholder while editable and "—" otherwise. */
+  text: ReactNode;
+  placeholder?: string;
+  /** Beside the text (a term, a unit), in grey. */
+  note?: ReactNode;
+  span?: FieldSpan;
+  /** On the pick box (or the read-only text), so a test can press it. */
+  testId?: string;
+}
+
+/** A cell chosen through a dialog or picker: a box to press while editable. */
+export function PickField({ label, editable, onPick, text, placeholder, note, span, testId }: PickFieldProps): ReactElement {
+  const empty = text === '' || text === null || text === undefined;
+  const muted = note ? <span className="fg-note"> {note}</span> : null;
+  return (
+    <Field label={label} span={span} bare={editable}>
+      {editable ? (
+        <button type="button" className="fg-pick" data-testid={testId} onClick={onPick}>
+          {empty ? <FieldPlaceholder>{placeholder ?? '请选择'}</FieldPlaceholder> : text}{muted}
+        </button>
+      ) : <span data-testid={testId}>{empty ? '—' : text}{muted}</span>}
+    </Field>
+  );
+}
