@@ -24,9 +24,9 @@ describe('employee ledger export', () => {
     expect(accounts.length).toBeGreaterThan(0);
 
     await goPage(d, 'exp:ledger');
-    await d.until('document.querySelector(".seg-tabs")?.textContent ?? ""', (t) => t.includes('全公司'));
+    await d.until<string>('document.querySelector(".seg-tabs")?.textContent ?? ""', (t) => t.includes('全公司'));
     await d.run(`[...document.querySelectorAll('.seg-tabs-item')].find((b) => b.textContent === '全公司').click()`);
-    await d.until('document.querySelectorAll(".dt-row").length', (n) => n === accounts.length);
+    await d.until<number>('document.querySelectorAll(".dt-row").length', (n) => n === accounts.length);
     // The saved bytes and name, taken at the page's download link instead of a real download.
     await d.run(`(() => {
       const make = URL.createObjectURL.bind(URL);
@@ -45,7 +45,8 @@ describe('employee ledger export', () => {
     })()`);
 
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load(Buffer.from(b64, 'base64'));
+    const bytes = Buffer.from(b64, 'base64');
+    await wb.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
     const ws = wb.worksheets[0];
     const rows = ws.getSheetValues().filter(Boolean).map((r) => (r as unknown[]).slice(1).map((v) => String(v ?? '')));
     expect(rows[0]).toEqual(['员工', '公司', '账户状态', '往来欠款', '逾期未还', '最长逾期天数', '未到期', '逾期1-30天', '逾期31-60天', '逾期61-90天', '逾期90天以上', '借支额度', '备用金定额']);
