@@ -45,7 +45,7 @@ function listFields(p: ExpListFilter, withPeriod: boolean): FormFields {
   return f.opt('scope', p.scope).opt('limit', p.limit).opt('offset', p.offset).out;
 }
 
-const saveFields = (series: string, form: Rec, lines: Rec[] | null, attachIds?: number[]) => docSaveFields(series, form, lines, attachIds, 'ifAny');
+const saveFields = (series: string, form: Rec, lines: Rec[] | null, attachIds?: number[], version?: number) => docSaveFields(series, form, lines, attachIds, 'ifAny', version);
 const submitFields = (docNo: string, cond?: ConditionItem, sel?: SelectMap): FormFields => docSubmitFields(docNo, cond, sel, 'ifAny');
 
 function budgetFields(subjectId: number, docNo: string | undefined, deptId: number | undefined, corpId: number | undefined): ReturnType<typeof fields> {
@@ -74,7 +74,7 @@ export const erOffsetCandidates = (corpId: number) => expPost<ListData>('er_offs
 
 const tel = claimFamily('tel', true);
 export const { list: telList, detail: telDetail, submit: telSubmit, del: telDelete, reverse: telReverse, budgetNames: telBudgetNames } = tel;
-export const telSave = (series: string, form: Rec, lines: Rec[], attachIds?: number[]) => tel.save(series, form, lines, attachIds);
+export const telSave = (series: string, form: Rec, lines: Rec[], attachIds?: number[], version?: number) => tel.save(series, form, lines, attachIds, version);
 export function telBudget(subjectId: number, docNo: string | undefined, _year: number, deptId?: number, corpId?: number, period?: string) {
   return expPost<BudgetCheck>('tel_budget', budgetFields(subjectId, docNo, deptId, corpId).opt('period', period).out);
 }
@@ -100,7 +100,7 @@ export const {
 
 export const advList = (p: ExpListFilter = {}) => expPost<ListData & { scope_all: boolean }>('adv_list', listFields(p, false));
 export const advDetail = (docNo: string) => expPost<ClaimDetail>('adv_detail', { doc_no: docNo });
-export const advSave = (series: string, form: Rec, attachIds?: number[]) => expPost<DocNoData>('adv_save', saveFields(series, form, null, attachIds).out);
+export const advSave = (series: string, form: Rec, attachIds?: number[], version?: number) => expPost<DocNoData>('adv_save', saveFields(series, form, null, attachIds, version).out);
 export const advSubmit = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => expPost<{ hints?: string[] }>('adv_submit', submitFields(docNo, cond, sel));
 export const advDelete = (docNo: string) => expPost('adv_delete', { doc_no: docNo });
 export const advPayList = (p: { pay_method?: string; corp_id?: number; keyword?: string; limit: number; offset?: number }) =>
@@ -127,8 +127,8 @@ export const writeoffList = (p: { status?: string; keyword?: string; scope?: str
   expPost<ListData & { scope_all: boolean }>('writeoff_list', fields().opt('status', p.status).opt('keyword', p.keyword).opt('scope', p.scope)
     .opt('corp_id', p.corp_id).opt('limit', p.limit).opt('offset', p.offset).out);
 export const writeoffDetail = (docNo: string) => expPost<ClaimDetail>('writeoff_detail', { doc_no: docNo });
-export const writeoffSave = (p: { series: string; form: Rec; lines: { ledger_id: number; amount: number | string }[]; attachIds?: number[] }) =>
-  expPost<DocNoData>('writeoff_save', saveFields(p.series, p.form, p.lines, p.attachIds).out);
+export const writeoffSave = (p: { series: string; form: Rec; lines: { ledger_id: number; amount: number | string }[]; attachIds?: number[]; version?: number }) =>
+  expPost<DocNoData>('writeoff_save', saveFields(p.series, p.form, p.lines, p.attachIds, p.version).out);
 export const writeoffSubmit = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => expPost('writeoff_submit', submitFields(docNo, cond, sel));
 export const writeoffDelete = (docNo: string) => expPost('writeoff_delete', { doc_no: docNo });
 export const writeoffCandidates = (acctId: number) => expPost<ListData>('writeoff_candidates', fields().put('acct_id', acctId).out);

@@ -44,7 +44,7 @@ export const purMatPick = (p: { corp_id: number; keyword?: string; page?: number
     .def('page_size', p.page_size, '20').opt('wh_id', p.wh_id).out);
 
 export const { list: sppList, detail: sppDetail, del: sppDelete } = spp;
-export const sppSave = (series: string, form: Rec, lines: Rec[]) => spp.save(series, form, lines);
+export const sppSave = (series: string, form: Rec, lines: Rec[], version?: number) => spp.save(series, form, lines, undefined, version);
 export const sppSubmit = (docNo: string) => spp.submit(docNo);
 /** The agreed price of a material for an order: the order's company, date (YYYY-MM-DD) and currency choose the valid list; null when none. */
 export const sppFetchPrice = (p: { mat_id: number; sup_id: number; corp_id: number; date: string; ccy_id?: number }) =>
@@ -99,8 +99,8 @@ export const chgList = (p: { corp_id?: number; keyword?: string; status?: string
 export const chgDetail = (docNo: string) => purRead<Rec>('chg_detail', { doc_no: docNo });
 export const chgPick = (p: { po_doc_no?: string; keyword?: string } = {}) =>
   purRead<{ items: Rec[]; lines: Rec[] }>('chg_pick', fields().opt('po_doc_no', p.po_doc_no).opt('keyword', p.keyword).out);
-export const chgSave = (p: { doc_no: string; title: string; po_doc_no: string; change_kind?: string; items: Rec[] }) =>
-  purWrite<DocNoData>('chg_save', fields().put('doc_no', saveNo(p.doc_no)).put('title', p.title).put('po_doc_no', p.po_doc_no)
+export const chgSave = (p: { doc_no: string; title: string; po_doc_no: string; change_kind?: string; items: Rec[]; version?: number }) =>
+  purWrite<DocNoData>('chg_save', fields().put('doc_no', saveNo(p.doc_no)).given('version', p.version).put('title', p.title).put('po_doc_no', p.po_doc_no)
     .put('change_kind', p.change_kind || 'price').json('items', p.items).out);
 /** The approvers the submitter chose go along, so a template that asks for them can be answered. */
 export const chgSubmit = (docNo: string, selectMap?: SelectMap) => purWrite('chg_submit', fields().put('doc_no', docNo).jsonIf('select_map', selectMap).out);

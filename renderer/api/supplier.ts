@@ -254,8 +254,8 @@ export function sqList(p: { status?: string; keyword?: string; limit: number; of
 
 export const sqDetail = (docNo: string) => sqPost<{ form: Rec; target: SupplierRow | null; attachments: Rec[]; editable: boolean }>('sq_detail', { doc_no: docNo });
 
-export function sqSave(series: string, form: Rec, attachIds: number[] = []): Promise<ApiEnvelope<{ doc_no: string }>> {
-  return sqPost('sq_save', docSaveFields(series, form, null, attachIds, 'always').out);
+export function sqSave(series: string, form: Rec, attachIds: number[] = [], version?: number): Promise<ApiEnvelope<{ doc_no: string }>> {
+  return sqPost('sq_save', docSaveFields(series, form, null, attachIds, 'always', version).out);
 }
 
 export const sqDelete = (docNo: string) => sqPost('sq_delete', { doc_no: docNo });

@@ -54,3 +54,15 @@ export async function approveAll(srv: TokenServer, docNo: string): Promise<void>
     if (r.success !== true) throw new Error(`approval of ${docNo} refused: ${JSON.stringify(r)}`);
   }
 }
+
+/**
+ * The stored version of a document, as a form that read its detail sends it back with
+ * its save ({} for a new document, which has none).
+ */
+export function versionField(state: { docs: { docs: Map<string, Map<string, { version: number }>> } }, docNo: string): { version?: string } {
+  for (const m of state.docs.docs.values()) {
+    const d = m.get(docNo);
+    if (d) return { version: String(d.version) };
+  }
+  return {};
+}

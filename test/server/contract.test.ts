@@ -2,7 +2,7 @@
 // approvers would: create, save again, submit, approve every node, then read
 // the detail that its print is made from.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOC_KINDS } from './actions/kinds';
+import { DOC_KINDS } from './actions/index';
 import { callJson } from './client';
 import { holdsRight } from './dockind';
 import { createTestServer, type TestServer } from './server';

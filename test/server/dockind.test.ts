@@ -1,9 +1,10 @@
 // The rules of the generic document actions, over HTTP: who may do what, which
 // fields a save writes, where routing values come from, and saves that race.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAction, callJson } from './client';
-import { defineDocKind } from './dockind';
+import { callAction, callJson, versionField } from './client';
+import { defineDocKind, type DocKind } from './dockind';
 import { createTestServer, type TestServer } from './server';
+import type { ActionDef, ActionTable } from './types';
 
 // Purchasing staff (pur.po) write it; finance (exp.claim.view) reads every one;
 // 孙丽 approves, and 赵磊 as well above 1 000; approvers may attach files.
@@ -89,6 +90,13 @@ describe('a save', () => {
     expect(data).toMatchObject({ version: 2, head: { amount: '600' } });
     expect(await chen('tst/tk_save', { doc_no: no, version: '2', form: JSON.stringify({ amount: '700' }) })).toMatchObject({ success: true, data: { version: 3 } });
   });
+
+  it.each([['absent', {}], ['empty', { version: '' }], ['blank', { version: ' ' }]])('of a stored document with its version %s is refused and changes nothing', async (_case, version) => {
+    const no = await draft();
+    expect(await chen('tst/tk_save', { doc_no: no, ...version, form: JSON.stringify({ amount: '700' }) }))
+      .toEqual({ success: false, error: 'version_required', message: '保存缺少单据版本，请刷新后再保存' });
+    expect((await chen('tst/tk_detail', { doc_no: no })).data).toMatchObject({ version: 1, head: { amount: '500' } });
+  });
 });
 
 describe('rights per action', () => {
@@ -140,7 +148,7 @@ describe('state on every write', () => {
     const no = await submitted();
     const { data } = await chen('wf/instance_detail', { doc_no: no });
     await as('sunli')('wf/operate', { action: 'deny', instance_id: String(data.instance.id), task_id: String(data.tasks[0].id), remark: '不需要' });
-    expect(await chen('tst/tk_save', { doc_no: no, form: '{"title":"重报"}' })).toMatchObject({ success: true });
+    expect(await chen('tst/tk_save', { doc_no: no, ...versionField(srv.state, no), form: '{"title":"重报"}' })).toMatchObject({ success: true });
     expect(await as('lina')('tst/tk_save', { doc_no: no, form: '{"title":"代改"}' })).toMatchObject({ error: 'out_of_auth' });
     expect(await as('admin')('tst/tk_save', { doc_no: no, form: '{"title":"代改"}' })).toMatchObject({ error: 'out_of_auth', message: '只有制单人可以修改' });
     expect(await chen('tst/tk_delete', { doc_no: no })).toEqual({ success: true, data: null });
@@ -242,5 +250,69 @@ describe('the list', () => {
     expect(data.total).toBe(2);
     expect(data.items).toHaveLength(1);
     expect((await callAction(srv.url, 'tst/tk_list', {})).status).toBe(401);
+  });
+});
+
+describe('the final approval', () => {
+  // Node a (孙丽) always, node b (赵磊) above 1 000; the check refuses while stock is short.
+  let short = true;
+  const asked: string[] = [];
+  const posted: string[] = [];
+  const checked = defineDocKind({
+    ...fixture.def, kind: 'tf', prefix: 'TF',
+    checkFinal: (_ctx, d, approver) => {
+      asked.push(`${d.number}:${approver.username}`);
+      return short ? { error: 'short_stock', message: '可用库存不足，不能终审' } : undefined;
+    },
+    onFinal: (_ctx, d) => { posted.push(d.number); },
+  });
+  beforeEach(async () => {
+    short = true;
+    asked.length = 0;
+    posted.length = 0;
+    srv.close();
+    srv = await createTestServer({ actions: checked.actions });
+  });
+
+  const openTask = async (no: string) => {
+    const { data } = await chen('wf/instance_detail', { doc_no: no });
+    const t = data.tasks.find((x: { status: string; current: boolean }) => x.status === 'pending' && x.current);
+    return { instance: data.instance, task: t, approve: (who: string) => as(who)('wf/operate', { action: 'approve', instance_id: String(data.instance.id), task_id: String(t.id) }) };
+  };
+
+  it('is refused with the check\'s message, leaves the task open and the document in approval, and goes through once the check agrees', async () => {
+    const made = await chen('tst/tf_save', { form: JSON.stringify({ title: '钢板', amount: '5000' }) });
+    const no = made.data.doc_no as string;
+    expect(await chen('tst/tf_submit', { doc_no: no })).toEqual({ success: true, data: null });
+    expect(await (await openTask(no)).approve('sunli')).toEqual({ success: true, data: null });
+    expect(asked).toEqual([]); // not the last node
+
+    const last = await openTask(no);
+    expect(await last.approve('zhaolei')).toEqual({ success: false, error: 'short_stock', message: '可用库存不足，不能终审' });
+    const after = await openTask(no);
+    expect(after.instance.status).toBe('running');
+    expect(after.task).toMatchObject({ id: last.task.id, user_id: 6, status: 'pending', current: true });
+    expect(after.task).not.toHaveProperty('action');
+    expect((await chen('tst/tf_detail', { doc_no: no })).data).toMatchObject({ status: '审批中' });
+    expect(posted).toEqual([]);
+
+    short = false;
+    expect(await after.approve('zhaolei')).toEqual({ success: true, data: null });
+    expect((await chen('tst/tf_detail', { doc_no: no })).data).toMatchObject({ status: '已审核' });
+    expect(asked).toEqual([`${no}:zhaolei`, `${no}:zhaolei`]);
+    expect(posted).toEqual([no]);
+  });
+});
+
+describe('the module list', () => {
+  const own = (kind: DocKind, actions: ActionTable) =>
+    createTestServer({ modules: [{ name: 'tst', kinds: [kind], actions }] });
+
+  it('refuses at start-up a module that replaces an action its kind generates, naming the kind', async () => {
+    const replaced: ActionDef = { handler: () => ({ status: 200, json: { success: true, data: { items: [], total: 0 } } }) };
+    await expect(own(fixture, { 'tst/tk_list': replaced })).rejects.toThrow(/document kind tk: .*tst\/tk_list/);
+    // Its own further actions and the generated ones handed on unchanged are fine.
+    const ok = await own(fixture, { 'tst/tk_list': fixture.actions['tst/tk_list'], 'tst/tk_extra': replaced });
+    ok.close();
   });
 });

@@ -11,7 +11,7 @@ import { effectiveCodes } from './actions/perm';
 import { envelope, fail, intField, jsonField } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
 import {
-  bindAttachments, engineOf, isCurrentApprover, isInvolved, registerKind, setTemplate, startInstance,
+  bindAttachments, engineOf, isCurrentApprover, isInvolved, registerKind, setTemplate, stamp, startInstance,
   type EngineInstance, type TemplateNode,
 } from './workflow';
 
@@ -50,26 +50,61 @@ export interface DocKindDef {
   required?: Record<string, string>;
   /** The head field that titles the workflow instance. */
   titleField: string;
-  /** One list row of a document. */
-  listRow(doc: StoredDoc, ctx: ServerContext): Record<string, unknown>;
+  /** The kind's members of a list row, over the base row (`id`, `doc_no`, `title`, `status`, `status_text`, `submitter_id`, `user`, `created_at`). */
+  listRow?(doc: StoredDoc, ctx: ServerContext): Record<string, unknown>;
+  /** Head fields the list's `keyword` searches besides the number; the title field when absent. */
+  keywordFields?: string[];
   /** List filters: request field → test of a document against its (non-empty) value. */
-  filters?: Record<string, (doc: StoredDoc, value: string) => boolean>;
+  filters?: Record<string, (doc: StoredDoc, value: string, ctx: ServerContext, me: UserRecord) => boolean>;
+  /**
+   * The list's `status` values → test of a document; a value not named matches the status
+   * text the list shows. Without it only "draft" filters (documents without a business status).
+   */
+  statusFilter?: Record<string, (doc: StoredDoc, ctx: ServerContext) => boolean>;
+  /** Documents the list leaves out whatever is asked (a cancelled order). */
+  unlisted?(doc: StoredDoc): boolean;
+  /** Further members of the list's reply beside `items` and `total`. */
+  listExtra?(ctx: ServerContext, me: UserRecord): Record<string, unknown>;
   /** The business status text per instance status; the empty text puts the document back to draft. */
   statusText: Record<EngineInstance['status'] | 'terminated', string>;
-  /** Permission codes per action; an action without one is open to every signed-in user. */
-  rights?: Partial<Record<DocAction, string>> & {
-    /** Holders read every document of the kind, not only those they are involved in. */
+  /** The status text shown instead of the stored one, where the kind has its own (a voided document); undefined keeps it. */
+  statusShown?(doc: StoredDoc): string | undefined;
+  /** Permission codes per action (several: any of them); an action without one is open to every signed-in user. */
+  rights?: Partial<Record<DocAction, string | readonly string[]>> & {
+    /** Holders read documents of the kind they are not involved in, as far as `readScope` reaches. */
     readAll?: string;
   };
+  /** How far `readAll` reaches; everything without it. Submitter, approvers and the superuser read regardless. */
+  readScope?: {
+    /** The head field naming the document's company: holders read their own companies' documents only. */
+    corpField?: string;
+    /** The kind's own rule on top (a data scope). */
+    within?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): boolean;
+    /** The list keeps to the caller's companies for everyone, the author and approvers too. */
+    listWithinCompanies?: boolean;
+  };
+  /**
+   * The list shows the caller's own documents only, unless they send `scope` "all" and hold
+   * this code: then every document of their companies (`readScope.corpField`); the reply says `scope_all`.
+   */
+  ownListUnless?: string;
   /** The values the template's conditions read, always from the stored document. */
   routing?(doc: StoredDoc, ctx: ServerContext): Record<string, unknown>;
   /** Further (or replaced) members of the detail: a form's own lists, values the server computes per line. */
   detailExtra?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Record<string, unknown>;
   /** The kind's own save rules, after the editable fields are picked: refuse, or complete head and lines. */
   prepareSave?(ctx: ServerContext, input: SaveInput): Refusal | void;
+  /** The kind's own refusal of a delete, asked before the author's draft rule (booked to a ledger, say). */
+  checkDelete?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Refusal | void;
   /** Checks every submission repeats on the stored document, also when a returned document is sent again. */
   checkSubmit?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Refusal | void;
-  /** What final approval does beyond the status: a write-back, a posting. */
+  /**
+   * Runs when an approval would settle the last node, before anything changes: a refusal
+   * reaches the approver as the error of their action, the task stays open and the document
+   * in approval. Postings, stock availability and budget control refuse here.
+   */
+  checkFinal?(ctx: ServerContext, doc: StoredDoc, approver: UserRecord): Refusal | void;
+  /** What final approval does beyond the status (a write-back, a posting), once `checkFinal` let it through. */
   onFinal?(ctx: ServerContext, doc: StoredDoc): void;
   /** The template published when the server starts with none for this kind. */
   template: TemplateNode[];
@@ -104,9 +139,11 @@ const instanceOf = (ctx: ServerContext, docNo: string) => engineOf(ctx.state).in
 
 export const submitterOf = (doc: StoredDoc): number => Number(doc.head.submitter_id);
 
-/** The user holds the permission code (from their roles), or no code is asked. */
-export function holdsRight(ctx: ServerContext, u: UserRecord, code: string | undefined): boolean {
-  return code === undefined || u.isSuperuser || effectiveCodes(ctx, u).includes(code);
+/** The user holds the permission code (from their roles; of several, any one), or no code is asked. */
+export function holdsRight(ctx: ServerContext, u: UserRecord, code: string | readonly string[] | undefined): boolean {
+  if (code === undefined || u.isSuperuser) return true;
+  const held = effectiveCodes(ctx, u);
+  return typeof code === 'string' ? held.includes(code) : code.some((c) => held.includes(c));
 }
 
 /** Draft: never submitted, or its last round was denied, withdrawn or terminated. */
@@ -115,8 +152,10 @@ export function isDraft(ctx: ServerContext, doc: StoredDoc): boolean {
   return !inst || !LIVE.has(inst.status);
 }
 
-/** The status a list shows: the business status, else why the document is a draft again (denied, withdrawn, terminated), else 草稿. */
+/** The status a list shows: the kind's own text, the business status, else why the document is a draft again (denied, withdrawn, terminated), else 草稿. */
 export function statusTextOf(ctx: ServerContext, doc: StoredDoc): string {
+  const own = declaredKind(ctx, doc.kind)?.statusShown?.(doc);
+  if (own !== undefined) return own;
   if (doc.status) return doc.status;
   const inst = instanceOf(ctx, doc.number);
   if (inst?.status === 'denied') return '已拒绝';
@@ -132,13 +171,36 @@ export function authorMayEdit(ctx: ServerContext, doc: StoredDoc, u: UserRecord)
   return inst?.status === 'revise' && inst.initiator_id === u.id;
 }
 
-/** Submitter, approvers, the superuser and holders of the kind's read right see a document. */
+const inCorps = (u: UserRecord, corpId: number) => u.isSuperuser || u.corpIds.includes(corpId);
+
+/** The document lies within the reach of the kind's read right for this user (companies, the kind's rule). */
+function withinScope(ctx: ServerContext, def: DocKindDef, doc: StoredDoc, u: UserRecord): boolean {
+  const scope = def.readScope;
+  if (scope?.corpField && !inCorps(u, Number(doc.head[scope.corpField]))) return false;
+  return !scope?.within || scope.within(ctx, doc, u);
+}
+
+/** Submitter, approvers, the superuser and holders of the kind's read right (within its scope) see a document. */
 export function mayRead(ctx: ServerContext, doc: StoredDoc, u: UserRecord): boolean {
   if (u.isSuperuser || submitterOf(doc) === u.id) return true;
   const inst = instanceOf(ctx, doc.number);
   if (inst && isInvolved(ctx.state, inst, u.id, ctx.clock())) return true;
-  const readAll = declaredKind(ctx, doc.kind)?.rights?.readAll;
-  return readAll !== undefined && holdsRight(ctx, u, readAll);
+  const def = declaredKind(ctx, doc.kind);
+  const readAll = def?.rights?.readAll;
+  return readAll !== undefined && holdsRight(ctx, u, readAll) && withinScope(ctx, def!, doc, u);
+}
+
+/** A document's list row: what every row carries, with the kind's own members over it. */
+export function listRowOf(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
+  return { ...baseRow(ctx, d), ...declaredKind(ctx, d.kind)?.listRow?.(structuredClone(d), ctx) };
+}
+
+function baseRow(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
+  const def = declaredKind(ctx, d.kind);
+  return {
+    id: d.number, doc_no: d.number, title: def ? d.head[def.titleField] ?? '' : '', status: d.status, status_text: statusTextOf(ctx, d),
+    submitter_id: submitterOf(d), user: d.head.user ?? '', created_at: stamp(d.createdAt),
+  };
 }
 
 export type AttachRight = 'author' | 'approver' | null;
@@ -165,6 +227,7 @@ function pick(from: Record<string, unknown>, names: readonly string[]): Record<s
 }
 
 export const CONFLICT_MESSAGE = '单据已被他人修改，请刷新后再保存';
+export const VERSION_MESSAGE = '保存缺少单据版本，请刷新后再保存';
 
 export function defineDocKind(def: DocKindDef): DocKind {
   // The frame reads the empty status as "draft again": a refused or withdrawn document goes back to its author.
@@ -193,6 +256,11 @@ export function defineDocKind(def: DocKindDef): DocKind {
         if (r) return { ok: false, ...r };
         return { ok: true, payload: def.routing ? def.routing(structuredClone(d), ctx) : {} };
       },
+      checkFinal: def.checkFinal ? (docNo, approver) => {
+        const d = docOf(ctx, docNo);
+        const r = d && def.checkFinal!(ctx, d, approver);
+        return r ? { ok: false, ...r } : undefined;
+      } : undefined,
       onFinal: def.onFinal ? (docNo) => { const d = docOf(ctx, docNo); if (d) def.onFinal!(ctx, d); } : undefined,
     });
     if (!e.templates.has(def.kind)) setTemplate(ctx.state, def.kind, def.template);
@@ -235,31 +303,47 @@ export function defineDocKind(def: DocKindDef): DocKind {
     return raw.map((l) => pick(l, lineNames));
   }
 
+  const keywordFields = def.keywordFields ?? [def.titleField];
+  const corpField = def.readScope?.corpField;
+  const inListCompanies = (d: StoredDoc, me: UserRecord) => !corpField || inCorps(me, Number(d.head[corpField]));
+
+  // "draft" is a document without a business status unless the kind says otherwise.
+  function statusTest(status: string): ((d: StoredDoc, ctx: ServerContext) => boolean) | undefined {
+    if (!status) return undefined;
+    if (!def.statusFilter) return status === 'draft' ? (d) => d.status === '' : undefined;
+    return def.statusFilter[status] ?? ((d, ctx) => statusTextOf(ctx, d) === status);
+  }
+
   const p = `${def.domain}/${def.kind}`;
   const actions: ActionTable = {
     [`${p}_list`]: action('list', (req, ctx, me) => {
       const status = req.field('status') ?? '';
-      const kw = (req.field('keyword') ?? '').trim();
+      const kw = (req.field('keyword') ?? '').trim().toLowerCase();
+      const wide = def.ownListUnless !== undefined && req.field('scope') === 'all' && holdsRight(ctx, me, def.ownListUnless);
+      const byStatus = statusTest(status);
       let docs = [...(store(ctx).docs.get(def.kind)?.values() ?? [])]
-        .filter((d) => mayRead(ctx, d, me))
-        .filter((d) => status !== 'draft' || d.status === '')
-        .filter((d) => !kw || d.number.includes(kw) || String(d.head[def.titleField] ?? '').includes(kw));
+        .filter((d) => !def.unlisted?.(d))
+        .filter((d) => (def.ownListUnless === undefined ? mayRead(ctx, d, me) : wide ? inListCompanies(d, me) : submitterOf(d) === me.id))
+        .filter((d) => !def.readScope?.listWithinCompanies || inListCompanies(d, me))
+        .filter((d) => !byStatus || byStatus(d, ctx))
+        .filter((d) => !kw || [d.number, ...keywordFields.map((f) => String(d.head[f] ?? ''))].some((v) => v.toLowerCase().includes(kw)));
       for (const [field, test] of Object.entries(def.filters ?? {})) {
         const v = req.field(field);
-        if (v !== undefined && v !== '') docs = docs.filter((d) => test(d, v));
+        if (v !== undefined && v !== '') docs = docs.filter((d) => test(d, v, ctx, me));
       }
       docs.sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
       const total = docs.length;
       const size = intField(req.field('page_size'), 0);
       const limit = intField(req.field('limit'), 0);
+      const offset = Math.max(0, intField(req.field('offset'), 0));
       if (size > 0) {
         const page = Math.max(1, intField(req.field('page'), 1));
         docs = docs.slice((page - 1) * size, page * size);
-      } else if (limit > 0) {
-        const offset = Math.max(0, intField(req.field('offset'), 0));
-        docs = docs.slice(offset, offset + limit);
+      } else {
+        docs = docs.slice(offset, limit > 0 ? offset + limit : undefined);
       }
-      return envelope({ items: docs.map((d) => def.listRow(structuredClone(d), ctx)), total });
+      const items = docs.map((d) => listRowOf(ctx, d));
+      return envelope({ items, total, ...(def.ownListUnless !== undefined ? { scope_all: holdsRight(ctx, me, def.ownListUnless) } : {}), ...def.listExtra?.(ctx, me) });
     }),
 
     [`${p}_detail`]: action('detail', (req, ctx, me) => {
@@ -295,8 +379,10 @@ export function defineDocKind(def: DocKindDef): DocKind {
       if (!d) {
         number = createDoc(store(ctx), def.kind, { head: { ...head, submitter_id: me.id, user: me.realname }, lines: lines ?? [], status: '', by: me.username }).number;
       } else {
-        const sent = req.field('version');
-        if (sent !== undefined && sent !== '' && intField(sent, -1) !== d.version) return fail('conflict', CONFLICT_MESSAGE);
+        const sent = (req.field('version') ?? '').trim();
+        // Without the version it was edited on, a save could silently overwrite someone else's.
+        if (sent === '') return fail('version_required', VERSION_MESSAGE);
+        if (intField(sent, -1) !== d.version) return fail('conflict', CONFLICT_MESSAGE);
         saveDoc(store(ctx), def.kind, d.number, { head, ...(lines ? { lines } : {}), by: me.username });
         number = d.number;
       }
@@ -307,6 +393,8 @@ export function defineDocKind(def: DocKindDef): DocKind {
     [`${p}_delete`]: action('delete', (req, ctx, me) => {
       const d = docOf(ctx, req.field('doc_no') ?? '');
       if (!d) return fail('not_found', '单据不存在');
+      const refused = def.checkDelete?.(ctx, d, me);
+      if (refused) return fail(refused.error, refused.message);
       if (submitterOf(d) !== me.id || !isDraft(ctx, d)) return fail('not_deletable', '只能删除自己的草稿');
       deleteDoc(store(ctx), def.kind, d.number);
       return envelope(null);

@@ -8,41 +8,19 @@ import { dirname } from 'node:path';
 import { deserialize, serialize } from 'node:v8';
 import type { ServerContext } from './context';
 import type { StoredDoc } from './docstore';
-import { mdmStore } from './actions/mdmStore';
-import { noticeStore } from './actions/im';
-import { advState } from './actions/expAdvance';
-import { phoneRef } from './actions/expPhone';
-import { poolState } from './actions/expInvoice';
-import { repayState } from './actions/expRepay';
-import { permState } from './actions/perm';
-import { ptrBook } from './actions/purPtr';
-import { designerStore } from './actions/wfDesigner';
-import { supStore } from './actions/purSup';
-import { chaseState } from './actions/purChase';
+import { MODULES } from './actions/index';
+import type { KeptPart } from './module';
 import { engineOf, type UnboundAttachment } from './workflow';
 
 /** Bump when a kept part changes shape: an older file is then moved aside, not misread. */
 const FORMAT = 2;
 
-interface Part {
-  read(ctx: ServerContext): unknown;
-  write(ctx: ServerContext, v: any): void;
-}
-
 const NO_BYTES = new Uint8Array();
 
 // Seed data (users, companies, guides, the brand) is not kept: a newer seed shows
-// as soon as the back end restarts. Kept is what the users made.
-const PARTS: Record<string, Part> = {
-  // Notices as a whole (what admins wrote, withdrew or pinned, and who read them), with
-  // their attachments: a notice is small and its files are few.
-  notices: {
-    read: (c) => ({ notices: c.state.notices, store: noticeStore(c.state) }),
-    write: (c, v: { notices: ServerContext['state']['notices']; store: ReturnType<typeof noticeStore> }) => {
-      c.state.notices = v.notices;
-      Object.assign(noticeStore(c.state), v.store);
-    },
-  },
+// as soon as the back end restarts. Kept is what the users made: the documents and
+// approvals here, and each domain module's own parts (its `kept`).
+const CORE: Record<string, KeptPart> = {
   docs: {
     read: (c) => {
       const s = c.state.docs;
@@ -60,24 +38,18 @@ const PARTS: Record<string, Part> = {
     },
     write: (c, v) => Object.assign(engineOf(c.state), v),
   },
-  perm: { read: (c) => permState(c), write: (c, v) => Object.assign(permState(c), v) },
-  // Employee accounts (limits, closures, payee cards), expense parameters and their audit.
-  advances: { read: (c) => advState(c.state), write: (c, v) => Object.assign(advState(c.state), v) },
-  // Phone-allowance segments.
-  phone: { read: (c) => ({ allowances: phoneRef(c.state).allowances }), write: (c, v) => { phoneRef(c.state).allowances = v.allowances; } },
-  // The invoice pool with its uploaded images (a few small files each), releases and audit.
-  invoicePool: { read: (c) => poolState(c.state), write: (c, v) => Object.assign(poolState(c.state), v) },
-  // Repayments and the bank lines they were claimed from.
-  repayments: { read: (c) => repayState(c.state), write: (c, v) => Object.assign(repayState(c.state), v) },
-  designer: { read: (c) => designerStore(c.state), write: (c, v) => Object.assign(designerStore(c.state), v) },
-  masterData: { read: (c) => mdmStore(c.state), write: (c, v) => Object.assign(mdmStore(c.state), v) },
-  // What approved purchase returns posted: their outbound records and negative payables.
-  returns: { read: (c) => ptrBook(c.state), write: (c, v) => Object.assign(ptrBook(c.state), v) },
-  // Suppliers and their categories, as the master page and final admissions wrote them.
-  suppliers: { read: (c) => supStore(c.state), write: (c, v) => Object.assign(supStore(c.state), v) },
-  // The suppliers' replies recorded on the chase board, per order line.
-  chase: { read: (c) => chaseState(c.state), write: (c, v) => Object.assign(chaseState(c.state), v) },
 };
+
+function keptParts(): Record<string, KeptPart> {
+  const parts: Record<string, KeptPart> = { ...CORE };
+  for (const m of MODULES) {
+    for (const [name, part] of Object.entries(m.kept ?? {})) {
+      if (name in parts) throw new Error(`kept part ${name} of module ${m.name} named twice`);
+      parts[name] = part;
+    }
+  }
+  return parts;
+}
 
 function attachmentsOf(ctx: ServerContext): Map<number, { bytes: Uint8Array }> {
   const out = new Map<number, { bytes: Uint8Array }>();
@@ -142,6 +114,7 @@ export function openKeptState(file: string, log: (line: string) => void = (l) =>
   const written = new Map<string, Buffer>();
   const stored = new Set<number>((db.prepare('SELECT id FROM attachments').all() as { id: number }[]).map((r) => r.id));
 
+  const PARTS = keptParts();
   return {
     file,
     restore(ctx) {

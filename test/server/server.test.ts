@@ -1,8 +1,9 @@
 import { connect } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACTION_MODULES, collectActions } from './actions/index';
+import { MODULES } from './actions/index';
 import { MAX_BODY_BYTES } from './body';
 import { callAction, callJson, formOf } from './client';
+import { collectModuleActions } from './module';
 import { createTestServer, type TestServer } from './server';
 
 let now = 0;
@@ -33,7 +34,7 @@ function refresh(token: unknown) {
 
 describe('bearer tokens', () => {
   it('guard every action but the public ones', async () => {
-    const all = Object.keys(collectActions(ACTION_MODULES));
+    const all = Object.keys(collectModuleActions(MODULES));
     for (const action of all.filter((a) => !PUBLIC.includes(a))) {
       const res = await callAction(srv.url, action, {});
       expect([action, res.status]).toEqual([action, 401]);

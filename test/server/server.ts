@@ -2,13 +2,13 @@
 // strict as the real server about tokens, bodies, CORS and unknown actions.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ACTION_MODULES, collectActions } from './actions/index';
-import { DOC_KINDS } from './actions/kinds';
+import { MODULES } from './actions/index';
 import { qrCurrent } from './actions/iam';
 import { declaredLength, drain, emptyForm, isJson, isMultipart, overCap, readMultipart, readRaw, SMALL_BODY_BYTES } from './body';
 import type { QrAutoConfirm, ServerContext } from './context';
 import { handleControl } from './control';
 import { mediaFor } from './media';
+import { collectActions, collectModuleActions, type BackendModule } from './module';
 import type { BrandSeed } from './seed';
 import { createState, seedPasswordHashes, userById, userByName, type ServerState } from './state';
 import {
@@ -39,6 +39,8 @@ export interface TestServerOptions {
   qrAutoConfirm?: QrAutoConfirm;
   /** Extra actions, e.g. for a test of one domain. */
   actions?: ActionTable;
+  /** Further domain modules beside the module list (a test's own kinds). */
+  modules?: BackendModule[];
   /** Serve the HTTP form of the control API under /__control/ (loopback only); on by default. */
   httpControl?: boolean;
   /** Answer CORS for the app origins; off, it behaves like a real server that knows nothing of them. On by default. */
@@ -146,8 +148,9 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     demoDocs: opts.demoDocs === true,
   };
   opts.restore?.(context);
-  for (const k of DOC_KINDS) k.ensure(context);
-  const actions: ActionTable = collectActions([...ACTION_MODULES, ...(opts.actions ? [opts.actions] : [])]);
+  const modules = [...MODULES, ...(opts.modules ?? [])];
+  for (const m of modules) for (const k of m.kinds ?? []) k.ensure(context);
+  const actions: ActionTable = collectActions([collectModuleActions(modules), ...(opts.actions ? [opts.actions] : [])]);
   const origins = new Set([APP_ORIGIN, ...(opts.appOrigins ?? [])]);
   let cors = opts.cors !== false;
   const switches = new Map<string, ActionSwitch>();

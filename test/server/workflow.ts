@@ -82,6 +82,8 @@ export interface DocKindHooks {
   def?: import('./dockind').DocKindDef;
   /** A returned document sent again: the kind's submission checks, and routing values derived afresh. */
   beforeResubmit?(docNo: string, actor: UserRecord): EngineResult & { payload?: Record<string, unknown> };
+  /** Runs before the last node settles: a refusal leaves the approver's task open and goes back as their action's error. */
+  checkFinal?(docNo: string, approver: UserRecord): EngineResult | undefined;
   /** Runs once when a document's approval is final (the last node settled). */
   onFinal?(docNo: string): void;
 }
@@ -181,24 +183,34 @@ function openNode(state: ServerState, inst: EngineInstance, index: number): void
   for (const uid of inst.nodeUsers[node.key] ?? []) inst.tasks.push(newTask(e, node, uid, state));
 }
 
-/** The node of the current task set, advanced when it is settled. */
-function settle(state: ServerState, inst: EngineInstance, clock: Clock): void {
+/**
+ * The node of the current task set, advanced when it is settled. Settling the last
+ * node first asks the kind's final check; its refusal is returned and nothing changes.
+ */
+function settle(state: ServerState, inst: EngineInstance, clock: Clock, actor: UserRecord): EngineResult | undefined {
   const node = inst.nodes[inst.nodeIndex];
   const mine = inst.tasks.filter((t) => t.node_key === node.key && t.id >= inst.nodeFrom);
   const sign = mine.find((t) => t.status === 'pending')?.sign_type ?? mine[0]?.sign_type ?? node.sign_type;
   const done = sign === 'or' ? mine.some((t) => t.status === 'done' && t.action === 'approve') : mine.every((t) => t.status !== 'pending');
-  if (!done) return;
+  if (!done) return undefined;
+  const last = inst.nodeIndex + 1 >= inst.nodes.length;
+  const hooks = engineOf(state).kinds.get(inst.doc_type);
+  if (last) {
+    const refused = hooks?.checkFinal?.(inst.doc_no, actor);
+    if (refused && !refused.ok) return refused;
+  }
   for (const t of mine) {
     if (t.status === 'pending') t.status = 'skipped';
     t.current = false;
   }
-  if (inst.nodeIndex + 1 < inst.nodes.length) {
+  if (!last) {
     openNode(state, inst, inst.nodeIndex + 1);
   } else {
     inst.status = 'done';
     syncDocStatus(state, inst, 'done', clock);
-    engineOf(state).kinds.get(inst.doc_type)?.onFinal?.(inst.doc_no);
+    hooks?.onFinal?.(inst.doc_no);
   }
+  return undefined;
 }
 
 function closeCurrent(inst: EngineInstance): void {
@@ -377,10 +389,17 @@ export function operate(state: ServerState, clock: Clock, actor: UserRecord, p: 
     };
     const node = inst.nodes[inst.nodeIndex];
     switch (p.action) {
-      case 'approve':
+      case 'approve': {
+        const before = { ...task };
         sign(task, 'approve');
-        settle(state, inst, clock);
+        const refused = settle(state, inst, clock, actor);
+        if (refused) {
+          // The final check said no: the task stays the approver's, open as it was.
+          inst.tasks[inst.tasks.indexOf(task)] = before;
+          return refused;
+        }
         break;
+      }
       case 'deny':
         if (!remark.trim()) return refuse('remark_required', '请填写拒绝原因');
         sign(task, 'deny');
@@ -412,8 +431,13 @@ export function operate(state: ServerState, clock: Clock, actor: UserRecord, p: 
         if (!target || !target.dynamic || target.status !== 'pending' || target.node_key !== task.node_key || target.id === task.id) {
           return refuse('not_reducible', '只能减去加签的审批人');
         }
-        inst.tasks.splice(inst.tasks.indexOf(target), 1);
-        settle(state, inst, clock);
+        const at = inst.tasks.indexOf(target);
+        inst.tasks.splice(at, 1);
+        const refused = settle(state, inst, clock, actor);
+        if (refused) {
+          inst.tasks.splice(at, 0, target);
+          return refused;
+        }
         break;
       }
       case 'return_node': {

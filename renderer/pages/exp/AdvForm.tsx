@@ -78,7 +78,7 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
       const h = (d.form ?? {}) as Rec;
       return { status: txt(h.status), submitter_id: Number(h.submitter_id ?? -1), user: txt(h.user) };
     },
-    save: ({ series: s, payload, attachIds }) => advSave(s, payload, attachIds),
+    save: ({ series: s, payload, attachIds, version }) => advSave(s, payload, attachIds, version),
     remove: advDelete,
     submit: async (docNo, _cond, sel) => {
       const h = headRef.current;

@@ -120,7 +120,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
       const h = (d.form ?? {}) as Rec;
       return { status: txt(h.status), submitter_id: Number(h.submitter_id ?? -1), user: txt(h.user) };
     },
-    save: ({ series: s, payload, attachIds }) => writeoffSave({ series: s, form: payload.form as Rec, lines: payload.lines as { ledger_id: number; amount: number }[], attachIds }),
+    save: ({ series: s, payload, attachIds, version }) => writeoffSave({ series: s, form: payload.form as Rec, lines: payload.lines as { ledger_id: number; amount: number }[], attachIds, version }),
     remove: writeoffDelete,
     submit: async (docNo, _cond, sel) => {
       if (needsEvidence && attachments.length === 0) return { success: false, error: 'writeoff_no_evidence', message: WRITEOFF_TEXT.noEvidence };

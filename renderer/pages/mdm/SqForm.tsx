@@ -79,7 +79,7 @@ export default function SqForm({ series }: { series: string }): ReactElement {
     // The detail names the creator but the server's editable flag is the one test of ownership.
     itemOf: (d) => ({ status: txt(d.form?.status), submitter_id: d.editable ? me.id : -1, user: txt(d.form?.user) || me.name }),
     editableOf: (d) => d.editable === true,
-    save: ({ series: no, payload, attachIds }) => sqSave(no, payload, attachIds),
+    save: ({ series: no, payload, attachIds, version }) => sqSave(no, payload, attachIds, version),
     remove: sqDelete,
     submit: (docNo, cond, sel) => createInstance('sq', docNo, cond, sel),
   });

@@ -72,9 +72,9 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
         loadPoLines(po, true);
       }
     },
-    save: async ({ series: s, payload }) => {
+    save: async ({ series: s, payload, version }) => {
       const h = payload.head as Head;
-      const env = await chgSave({ doc_no: s, title: h.title, po_doc_no: h.po_doc_no, change_kind: h.change_kind, items: (payload.items as Rec[] | undefined) ?? [] });
+      const env = await chgSave({ doc_no: s, title: h.title, po_doc_no: h.po_doc_no, change_kind: h.change_kind, items: (payload.items as Rec[] | undefined) ?? [], version });
       return env.success === true && env.data ? env : { ...env, success: false, message: failureText(env, '保存失败') };
     },
     remove: async (no) => {

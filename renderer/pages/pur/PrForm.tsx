@@ -108,7 +108,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
       const f = (d.form ?? {}) as Rec;
       return { status: txt(f.status), submitter_id: d.editable === true ? me.id : -1, user: txt(f.creator) || txt(f.user) };
     },
-    save: ({ series: s, payload, attachIds }) => prSave(s, payload.form as Rec, payload.lines as Rec[], attachIds),
+    save: ({ series: s, payload, attachIds, version }) => prSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version),
     remove: async (docNo) => {
       const env = await prDelete(docNo);
       if (env.success !== true) toast(replyText(env, '删除失败'), 'error');

@@ -62,8 +62,8 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
       const r = d as PurDetail & { submitter_id?: unknown; user?: unknown };
       return { status: txt(d.form?.status), submitter_id: typeof r.submitter_id === 'number' ? r.submitter_id : -1, user: txt(r.user) };
     },
-    save: async ({ series: s, payload, attachIds }) => {
-      const env = await ptrSave(s, payload.form as Rec, payload.lines as Rec[], attachIds);
+    save: async ({ series: s, payload, attachIds, version }) => {
+      const env = await ptrSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
       return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
     },
     remove: async (s) => {

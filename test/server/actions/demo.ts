@@ -2,6 +2,7 @@
 // frame runs end to end before the business forms arrive. Amounts above 10 000
 // also pass the finance clerk.
 import { defineDocKind } from '../dockind';
+import type { BackendModule } from '../module';
 
 export const DEMO_KIND = 'demo';
 export const DEMO_LABEL = '演示单据';
@@ -24,4 +25,4 @@ export const demoKind = defineDocKind({
   ],
 });
 
-export const demoActions = demoKind.actions;
+export const demoModule: BackendModule = { name: 'demo', kinds: [demoKind] };

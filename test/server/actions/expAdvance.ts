@@ -6,7 +6,8 @@
 // card changes only for its owner and leaves an audit row with masked numbers.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, listRowOf, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { keptStore, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import type { ServerState } from '../state';
@@ -127,8 +128,8 @@ function listRow(ctx: ServerContext, d: StoredDoc) {
   const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));
   const s = stageFields(ctx, d);
   return {
-    id: d.number, doc_no: d.number, title: d.head.title ?? '', user: d.head.user ?? '', corporation_unit: corp?.name ?? '', corporation_unit_nick: corp?.short_name ?? '',
-    kind: kindOf(d.head), kind_text: KIND_TEXT[kindOf(d.head)], status: d.status, status_text: statusTextOf(ctx, d),
+    corporation_unit: corp?.name ?? '', corporation_unit_nick: corp?.short_name ?? '',
+    kind: kindOf(d.head), kind_text: KIND_TEXT[kindOf(d.head)],
     amount_base: Number(d.head.amount_base ?? 0), due_date: s.due_date, overdue_days: s.overdue_days, posted: s.posted, paid: s.paid, paid_at: s.paid_at,
     pay_method: d.head.paid === true ? String(d.head.pay_method ?? '') : a ? payMethodOf(a) : '',
     created_at: localDate(d.createdAt),
@@ -193,7 +194,14 @@ export const advKind: DocKind = defineDocKind({
   titleField: 'title',
   statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
   rights: { readAll: ACCT_ALL },
+  // The list: the own documents unless the caller asks for all and may read them.
+  ownListUnless: ACCT_ALL,
+  readScope: { corpField: 'corp_id' },
   listRow: (d, ctx) => listRow(ctx, d),
+  statusFilter: {
+    draft: (d) => d.status === '',
+    pay_pending: (d, ctx) => stageOf(ctx, d) === 'done' && d.head.paid !== true,
+  },
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
     const corpId = Number(head.corp_id ?? stored?.head.corp_id);
@@ -283,31 +291,6 @@ function myAcct(ctx: ServerContext, me: UserRecord, corpField: string | undefine
 }
 
 export const expAdvanceActions: ActionTable = {
-  ...advKind.actions,
-  // The own documents unless the caller asks for all and may read them.
-  'exp/adv_list': {
-    handler: (req, ctx) => {
-      advKind.ensure(ctx);
-      const me = req.user!;
-      const all = holdsRight(ctx, me, ACCT_ALL);
-      const wide = all && req.field('scope') === 'all';
-      const status = req.field('status') ?? '';
-      const kw = (req.field('keyword') ?? '').trim();
-      let rows = advDocs(ctx)
-        .filter((d) => (wide ? inScope(me, Number(d.head.corp_id)) : submitterOf(d) === me.id))
-        .filter((d) => hits(d, kw))
-        .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1))
-        .map((d) => listRow(ctx, d));
-      if (status === 'draft') rows = rows.filter((r) => r.status === '');
-      else if (status === 'pay_pending') rows = rows.filter((r) => r.posted && !r.paid);
-      else if (status) rows = rows.filter((r) => r.status === status);
-      const total = rows.length;
-      const limit = intField(req.field('limit'), 0);
-      const offset = Math.max(0, intField(req.field('offset'), 0));
-      return envelope({ items: limit > 0 ? rows.slice(offset, offset + limit) : rows, total, scope_all: all });
-    },
-  },
-
   'exp/adv_pay_list': payAction((me, req, ctx) => {
     const method = req.field('pay_method') ?? 'cash';
     const kw = (req.field('keyword') ?? '').trim();
@@ -315,7 +298,7 @@ export const expAdvanceActions: ActionTable = {
     const rows = advDocs(ctx)
       .filter((d) => inScope(me, Number(d.head.corp_id)))
       .filter((d) => !corp || Number(d.head.corp_id) === corp)
-      .map((d) => ({ d, r: listRow(ctx, d) }))
+      .map((d) => ({ d, r: listRowOf(ctx, d) }))
       .filter(({ r }) => r.posted && !r.paid && r.pay_method === method)
       .filter(({ d }) => hits(d, kw))
       .map(({ d, r }) => ({ ...r, ...payeeOf(ctx, d) }));
@@ -445,3 +428,8 @@ function seedAdvances(ctx: ServerContext): void {
     }
   }
 }
+
+/** Employee accounts (limits, closures, payee cards), expense parameters and their audit are kept. */
+export const expAdvanceModule: BackendModule = {
+  name: 'expAdvance', actions: expAdvanceActions, kinds: [advKind], codes: [ACCT_ALL, ADV_PAY, PARAM], kept: { advances: keptStore(advState) },
+};

@@ -5,7 +5,8 @@
 // by a release, and only once the claim holding it has been reversed, so the
 // same invoice never pays twice.
 import type { ServerContext } from '../context';
-import { holdsRight, mayRead, type DocKind } from '../dockind';
+import { holdsRight, mayRead } from '../dockind';
+import { keptStore, type BackendModule } from '../module';
 import type { StoredDoc } from '../docstore';
 import { attachmentItem } from '../attachments';
 import { encodePng } from '../images';
@@ -400,5 +401,5 @@ export const expInvoiceActions: ActionTable = {
   },
 };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const expInvoiceKinds: DocKind[] = [];
+/** The invoice pool with its uploaded images (a few small files each), releases and audit is kept. */
+export const expInvoiceModule: BackendModule = { name: 'expInvoice', actions: expInvoiceActions, codes: [TAX_POOL, TAX_RELEASE], kept: { invoicePool: keptStore(poolState) } };

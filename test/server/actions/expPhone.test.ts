@@ -1,7 +1,7 @@
 // The phone, travel, utility and tax claims over HTTP: what the server keeps to
 // itself whatever a client sends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callJson, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 
 let srv: TestServer;
@@ -88,7 +88,7 @@ describe('phone claim submission', () => {
     expect(await admin('wf/operate', { action: 'revise', instance_id: String(inst.instance.id), task_id: String(task.id), remark: '周期改一下' })).toMatchObject({ success: true });
     // Moved onto a month another claim holds: the save takes it, the resubmit does not.
     const detail = (await lina('exp/tel_detail', { doc_no: saved.data.doc_no })).data;
-    expect((await lina('exp/tel_save', { doc_no: saved.data.doc_no, form: telHead({ period_start: '2026-11', period_end: '2026-11' }), lines: JSON.stringify(detail.lines) })).success).toBe(true);
+    expect((await lina('exp/tel_save', { doc_no: saved.data.doc_no, ...versionField(srv.state, saved.data.doc_no), form: telHead({ period_start: '2026-11', period_end: '2026-11' }), lines: JSON.stringify(detail.lines) })).success).toBe(true);
     const r = await lina('wf/operate', { action: 'resubmit', instance_id: String(inst.instance.id) });
     expect(r).toMatchObject({ success: false, error: 'month_occupied' });
   });
@@ -150,7 +150,7 @@ describe('travel, utility and tax amounts', () => {
     const rev = await lina('exp/utl_reverse', { doc_no: done.doc_no });
     const d = (await lina('exp/utl_detail', { doc_no: rev.data.doc_no })).data;
     expect(d.lines.map((l: { apply_orig: number }) => l.apply_orig)).toEqual([-29580, -600]);
-    const again = await lina('exp/utl_save', { doc_no: rev.data.doc_no, form: JSON.stringify(d.form), lines: JSON.stringify(d.lines) });
+    const again = await lina('exp/utl_save', { doc_no: rev.data.doc_no, ...versionField(srv.state, rev.data.doc_no), form: JSON.stringify(d.form), lines: JSON.stringify(d.lines) });
     expect(again.success).toBe(true);
     const after = (await lina('exp/utl_detail', { doc_no: rev.data.doc_no })).data;
     expect(after.lines.map((l: { apply_orig: number }) => l.apply_orig)).toEqual([-29580, -600]);
@@ -161,7 +161,7 @@ describe('travel, utility and tax amounts', () => {
     const rev = await lina('exp/trv_reverse', { doc_no: done.doc_no });
     const d = (await lina('exp/trv_detail', { doc_no: rev.data.doc_no })).data;
     expect(d.lines.map((l: { apply_orig: number }) => l.apply_orig)).toEqual([-73.5, -760, -300]);
-    const again = await lina('exp/trv_save', { doc_no: rev.data.doc_no, form: JSON.stringify(d.form), lines: JSON.stringify(d.lines) });
+    const again = await lina('exp/trv_save', { doc_no: rev.data.doc_no, ...versionField(srv.state, rev.data.doc_no), form: JSON.stringify(d.form), lines: JSON.stringify(d.lines) });
     expect(again.success).toBe(true);
     expect((await lina('exp/trv_detail', { doc_no: rev.data.doc_no })).data.form.apply_orig).toBe(-1133.5);
   });

@@ -13,6 +13,7 @@ import type { ActionTable, UserRecord } from '../types';
 import type { ClaimSpec } from './expClaims';
 import { centsOf, stageOf } from './expRef';
 import { heldBy, idsOf, mayClaim, poolInvoice } from './expInvoice';
+import type { BackendModule } from '../module';
 
 interface PhoneRef { allowances: AllowanceSeed[] }
 const refs = new WeakMap<ServerState, PhoneRef>();
@@ -340,4 +341,10 @@ export const expPhoneActions: ActionTable = {
       return json({ posts: postsOf(ctx, u), sex: '', ...(u.id === me.id ? { phone: u.phone } : {}) });
     },
   },
+};
+
+/** Phone-allowance segments. */
+export const expPhoneModule: BackendModule = {
+  name: 'expPhone', actions: expPhoneActions, codes: [HR_CODE],
+  kept: { phone: { read: (c) => ({ allowances: phoneRef(c.state).allowances }), write: (c, v) => { phoneRef(c.state).allowances = v.allowances; } } },
 };

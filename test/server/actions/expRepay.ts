@@ -17,7 +17,7 @@ import type { ActionTable, UserRecord } from '../types';
 import { advState } from './expAdvance';
 import { ACCT_ALL } from './expLedger';
 import { advanceOpen, centsOf, centsText, expRef, yuan } from './expRef';
-import type { DocKind } from '../dockind';
+import { keptStore, type BackendModule } from '../module';
 
 export const REPAY = 'exp.repay';
 
@@ -266,5 +266,6 @@ export const expRepayActions: ActionTable = {
   }),
 };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const expRepayKinds: DocKind[] = [];
+
+/** Repayments and the bank lines they were claimed from. */
+export const expRepayModule: BackendModule = { name: 'expRepay', actions: expRepayActions, codes: [REPAY], kept: { repayments: keptStore(repayState) } };

@@ -4,7 +4,8 @@
 // other than a residual needs evidence, checked again on every submission.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf } from '../workflow';
@@ -79,10 +80,14 @@ export const writeoffKind: DocKind = defineDocKind({
   titleField: 'title',
   statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
   rights: { list: WRITEOFF, detail: WRITEOFF, save: WRITEOFF, delete: WRITEOFF, submit: WRITEOFF },
+  // The list: the own write-offs unless the caller asks for the whole company's and may see them.
+  ownListUnless: ACCT_ALL_SCOPE,
+  readScope: { corpField: 'corp_id' },
   listRow: (d, ctx) => ({
-    id: d.number, doc_no: d.number, title: d.head.title ?? '', emp: d.head.emp ?? '', reason_text: reasonLabel(d.head.reason), status_text: statusTextOf(ctx, d),
+    emp: d.head.emp ?? '', reason_text: reasonLabel(d.head.reason),
     posted: posted(ctx, d), amount_base: Number(d.head.amount_base ?? 0), created_at: new Date(d.createdAt).toISOString().slice(0, 10),
   }),
+  statusFilter: { draft: (d) => d.status === '', done: (d, ctx) => posted(ctx, d) },
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
     const acctId = Number(head.acct_id ?? stored?.head.acct_id);
@@ -122,31 +127,8 @@ export const writeoffKind: DocKind = defineDocKind({
   sample: { head: { title: '核销样例', acct_id: 3, reason: 'residual', remark: '' }, lines: [{ ledger_id: 4, amount_orig: 0.5 }] },
 });
 
-const writeoffDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('writeoff')?.values() ?? [])];
 
 export const expWriteoffActions: ActionTable = {
-  ...writeoffKind.actions,
-  'exp/writeoff_list': {
-    handler: (req, ctx) => {
-      writeoffKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, WRITEOFF)) return fail('out_of_auth', '没有坏账核销的权限');
-      const all = holdsRight(ctx, me, ACCT_ALL_SCOPE);
-      const wide = all && req.field('scope') === 'all';
-      const status = req.field('status') ?? '';
-      const kw = (req.field('keyword') ?? '').trim();
-      let docs = writeoffDocs(ctx)
-        .filter((d) => (wide ? inScope(me, Number(d.head.corp_id)) : submitterOf(d) === me.id))
-        .filter((d) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw));
-      if (status === 'draft') docs = docs.filter((d) => d.status === '');
-      else if (status === 'done') docs = docs.filter((d) => posted(ctx, d));
-      else if (status) docs = docs.filter((d) => d.status === status);
-      docs.sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
-      const limit = intField(req.field('limit'), 0);
-      const rows = docs.map((d) => writeoffKind.def.listRow(d, ctx));
-      return envelope({ items: limit > 0 ? rows.slice(0, limit) : rows, total: rows.length, scope_all: all });
-    },
-  },
   'exp/writeoff_acct_search': {
     handler: (req, ctx) => {
       const me = req.user!;
@@ -174,3 +156,4 @@ export const expWriteoffActions: ActionTable = {
   },
 };
 
+export const expWriteoffModule: BackendModule = { name: 'expWriteoff', actions: expWriteoffActions, kinds: [writeoffKind], codes: [WRITEOFF, ACCT_ALL_SCOPE] };

@@ -8,6 +8,7 @@ import { intField, json } from '../reply';
 import { SEED_NOTICE_ATTACHES } from '../seed';
 import type { NoticeRecord, ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
+import type { BackendModule } from '../module';
 
 export const NOTICE_RIGHT = 'im.notice';
 export const NOTICE_ATTACH_MAX_BYTES = 20 * 1024 * 1024;
@@ -252,6 +253,20 @@ export const imActions: ActionTable = {
       if (!n.withdrawn) return json({ error: '公告未撤下' });
       n.withdrawn = false;
       return json({});
+    },
+  },
+};
+
+/** Notices as a whole (what admins wrote, withdrew or pinned, and who read them), with their attachments: a notice is small and its files are few. */
+export const imModule: BackendModule = {
+  name: 'im', actions: imActions, codes: [NOTICE_RIGHT],
+  kept: {
+    notices: {
+      read: (c) => ({ notices: c.state.notices, store: noticeStore(c.state) }),
+      write: (c, v: { notices: ServerContext['state']['notices']; store: ReturnType<typeof noticeStore> }) => {
+        c.state.notices = v.notices;
+        Object.assign(noticeStore(c.state), v.store);
+      },
     },
   },
 };

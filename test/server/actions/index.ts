@@ -1,79 +1,74 @@
-// Every action the test back end answers. A domain adds its module file and one line here.
-import type { ActionTable } from '../types';
-import { demoActions } from './demo';
+// The one list of the back end's domain modules: a new domain adds its module file
+// and one line here. The server takes its actions and document kinds from it, the
+// demo's kept state its parts, and the contract test walks every kind in it.
+import type { DocKind } from '../dockind';
+import { keptStore, type BackendModule } from '../module';
+import { demoModule } from './demo';
 import { excelActions } from './excel';
-import { expAdvanceActions } from './expAdvance';
-import { expClaimActions } from './expClaims';
+import { expAdvanceModule } from './expAdvance';
+import { CLAIM_KIND_DECLS, expClaimActions } from './expClaims';
+import { expInvoiceModule } from './expInvoice';
 import { expLedgerActions } from './expLedger';
-import { expPhoneActions } from './expPhone';
-import { expWriteoffActions } from './expWriteoff';
+import { expPhoneModule } from './expPhone';
+import { expRepayModule } from './expRepay';
+import { expWriteoffModule } from './expWriteoff';
 import { guideActions } from './guide';
 import { iamActions } from './iam';
-import { imActions } from './im';
+import { imModule } from './im';
 import { imChatActions } from './imChat';
 import { mdmActions } from './mdm';
 import { mdmBomActions } from './mdmBom';
 import { mdmImportActions } from './mdmImport';
 import { mdmMatActions } from './mdmMat';
+import { mdmStore } from './mdmStore';
 import { mdmWhActions } from './mdmWh';
-import { permActions } from './perm';
-import { wfActions } from './wf';
-import { purSupActions } from './purSup';
-import { purSqActions } from './purSq';
-import { purPrActions } from './purPr';
-import { purSppActions } from './purSpp';
-import { purPoActions } from './purPo';
+import { permActions, permState } from './perm';
+import { purChaseModule } from './purChase';
+import { purChgModule } from './purChg';
+import { purPoModule } from './purPo';
+import { purPrModule } from './purPr';
+import { purPtrModule } from './purPtr';
 import { purRecvActions } from './purRecv';
-import { wmsIbActions } from './wmsIb';
-import { purChaseActions } from './purChase';
-import { purChgActions } from './purChg';
-import { purPtrActions } from './purPtr';
-import { expRepayActions } from './expRepay';
-import { expInvoiceActions } from './expInvoice';
-import { wfDesignerActions } from './wfDesigner';
+import { purSppModule } from './purSpp';
+import { purSqModule } from './purSq';
+import { purSupModule } from './purSup';
+import { wfActions } from './wf';
+import { wfDesignerModule } from './wfDesigner';
+import { wmsIbModule } from './wmsIb';
 
-export const ACTION_MODULES: ActionTable[] = [
-  iamActions,
-  mdmActions,
-  mdmMatActions,
-  mdmImportActions,
-  mdmWhActions,
-  mdmBomActions,
-  permActions,
-  wfActions,
-  wfDesignerActions,
-  imActions,
-  imChatActions,
-  guideActions,
-  excelActions,
-  demoActions,
-  expClaimActions,
-  expPhoneActions,
-  expAdvanceActions,
-  expWriteoffActions,
-  expLedgerActions,
-  purSupActions,
-  purSqActions,
-  purPrActions,
-  purSppActions,
-  purPoActions,
-  purRecvActions,
-  wmsIbActions,
-  purChaseActions,
-  purChgActions,
-  purPtrActions,
-  expRepayActions,
-  expInvoiceActions,
+export const MODULES: BackendModule[] = [
+  { name: 'iam', actions: iamActions },
+  { name: 'mdm', actions: mdmActions },
+  {
+    name: 'mdmMaster', actions: { ...mdmMatActions, ...mdmImportActions, ...mdmWhActions, ...mdmBomActions },
+    codes: ['mdm.mat', 'mdm.wh', 'mdm.bom'], kept: { masterData: keptStore(mdmStore) },
+  },
+  { name: 'perm', actions: permActions, codes: ['perm.role'], kept: { perm: { read: (c) => permState(c), write: (c, v) => Object.assign(permState(c), v) } } },
+  { name: 'wf', actions: wfActions },
+  wfDesignerModule,
+  imModule,
+  { name: 'imChat', actions: imChatActions },
+  { name: 'guide', actions: guideActions },
+  { name: 'excel', actions: excelActions },
+  demoModule,
+  { name: 'expClaims', actions: expClaimActions, kinds: CLAIM_KIND_DECLS },
+  expPhoneModule,
+  expAdvanceModule,
+  expWriteoffModule,
+  { name: 'expLedger', actions: expLedgerActions, codes: ['exp.acct'] },
+  purSupModule,
+  purSqModule,
+  purPrModule,
+  purSppModule,
+  purPoModule,
+  { name: 'purRecv', actions: purRecvActions, codes: ['pur.recv'] },
+  wmsIbModule,
+  purChaseModule,
+  purChgModule,
+  purPtrModule,
+  expRepayModule,
+  expInvoiceModule,
 ];
 
-/** Merges tables; an action defined twice is a wiring mistake, not an override. */
-export function collectActions(modules: ActionTable[]): ActionTable {
-  const all: ActionTable = {};
-  for (const m of modules) {
-    for (const [key, def] of Object.entries(m)) {
-      if (key in all) throw new Error(`action ${key} defined twice`);
-      all[key] = def;
-    }
-  }
-  return all;
-}
+/** Every document kind of the modules. */
+export const DOC_KINDS: DocKind[] = MODULES.flatMap((m) => m.kinds ?? []);

@@ -14,6 +14,7 @@ import { expRef } from './expRef';
 import { keywordHits, mdmStore } from './mdmStore';
 import { assignLineIds, isCalendarDate, openPoLines, qtyNumber, qtyUnits, todayOf, type OpenPoLine } from './purRoad';
 import { supplierOf } from './purSup';
+import { keptStore, type BackendModule } from '../module';
 
 export const CHASE_RIGHT = 'pur.po';
 /** The most lines one board reply carries. */
@@ -204,3 +205,6 @@ function seedChaseOrders(ctx: ServerContext): void {
     }
   }
 }
+
+/** The suppliers' replies recorded on the chase board, per order line. */
+export const purChaseModule: BackendModule = { name: 'purChase', actions: purChaseActions, codes: [CHASE_RIGHT], kept: { chase: keptStore(chaseState) } };

@@ -15,6 +15,7 @@ import { centsOf, centsText, decimalOf, productCents } from './expRef';
 import {
   docsOf, isCalendarDate, isFinished, lineStateOf, poLineInvoiced, poLineReceived, qtyNumber, qtyUnits, todayOf,
 } from './purRoad';
+import type { BackendModule } from '../module';
 
 export const CHG_RIGHT = 'pur.po';
 export const CHANGE_KINDS = ['price', 'qty', 'date', 'close'] as const;
@@ -304,7 +305,7 @@ export const chgKind: DocKind = defineDocKind({
 function asDocRequest(req: ActionRequest): ActionRequest {
   const form = JSON.stringify({ title: req.field('title') ?? '', po_doc_no: req.field('po_doc_no') ?? '', change_kind: req.field('change_kind') ?? 'price' });
   const items = req.field('items');
-  return { ...req, field: (name) => (name === 'form' ? form : name === 'lines' ? items : name === 'version' ? undefined : req.field(name)) };
+  return { ...req, field: (name) => (name === 'form' ? form : name === 'lines' ? items : req.field(name)) };
 }
 
 const via = (action: string, wrap?: (req: ActionRequest) => ActionRequest): ActionTable[string] => ({
@@ -312,7 +313,6 @@ const via = (action: string, wrap?: (req: ActionRequest) => ActionRequest): Acti
 });
 
 export const purChgActions: ActionTable = {
-  ...chgKind.actions,
   'pur/chg_list': via('pur/pch_list'),
   'pur/chg_detail': via('pur/pch_detail'),
   'pur/chg_save': via('pur/pch_save', asDocRequest),
@@ -340,5 +340,4 @@ export const purChgActions: ActionTable = {
   },
 };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const purChgKinds: DocKind[] = [chgKind];
+export const purChgModule: BackendModule = { name: 'purChg', actions: purChgActions, kinds: [chgKind], codes: [CHG_RIGHT] };

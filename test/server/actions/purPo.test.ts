@@ -3,7 +3,7 @@
 // balances are checked at save; amounts are exact cents; the route is read
 // from the stored order; lines close only for buyers within their scope.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callJson, versionField } from '../client';
 import { createDoc } from '../docstore';
 import { createTestServer, type TestServer } from '../server';
 import { supStore } from './purSup';
@@ -33,7 +33,7 @@ function approvedPr(qty: number, lineId = 9001) {
 
 const head = (extra: Record<string, unknown> = {}) => ({ title: '首批下单', corp_id: 2, sup_id: goodSup().id, payment_term: '', delivery_date: '', is_framework: false, requires_stamp: false, ...extra });
 const save = (lines: unknown[], extra: Record<string, unknown> = {}, user = chenjing, docNo = '') =>
-  user('pur/po_save', { doc_no: docNo, form: JSON.stringify(head(extra)), lines: JSON.stringify(lines), attach_ids: '[]' });
+  user('pur/po_save', { doc_no: docNo, ...versionField(srv.state, docNo), form: JSON.stringify(head(extra)), lines: JSON.stringify(lines), attach_ids: '[]' });
 const direct = (quantity: unknown, unit_price: unknown, more: Record<string, unknown> = {}) => ({ src_pr_line_id: null, mat_id: null, item_name: '档案外物料', unit: '', quantity, unit_price, ...more });
 
 async function approveAll(docNo: string) {

@@ -4,15 +4,16 @@
 // from the stored order, and final approval makes the lines receivable.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, mayRead, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
-import { engineOf, isInvolved, operate, startInstance } from '../workflow';
+import { engineOf, operate, startInstance } from '../workflow';
 import { centsOf, centsText, centsTimes, decimalOf, expRef, productCents, yuan } from './expRef';
 import { effectiveScope } from './perm';
 import { supplierRefusal, supStore } from './purSup';
 import {
-  assignLineIds, docsOf, FINISHED, isCalendarDate, isCancelled, lineOf, lineStateOf, orderedByPrLine, poLineOpen,
+  assignLineIds, FINISHED, isCalendarDate, isCancelled, lineOf, lineStateOf, orderedByPrLine, poLineOpen,
   qtyNumber, qtyUnits, receivedByPoLine, isFinished, localDate, todayOf,
 } from './purRoad';
 import { SEED_PO_DOCS } from '../seed/purPo';
@@ -59,14 +60,13 @@ export function inDataScope(ctx: ServerContext, me: UserRecord, d: StoredDoc): b
   return false;
 }
 
-function listRow(ctx: ServerContext, d: StoredDoc) {
+function listRow(d: StoredDoc) {
   return {
-    id: d.number, doc_no: d.number, title: d.head.title ?? '', status: d.status, status_text: statusTextOf(ctx, d),
     created_at: localDate(d.createdAt), corp_id: d.head.corp_id, corporation_unit: d.head.corporation_unit ?? '',
     sup_id: d.head.sup_id, supplier: d.head.supplier ?? '', is_framework: d.head.is_framework === true, requires_stamp: d.head.requires_stamp === true,
     ccy_id: d.head.ccy_id, ccy_name: d.head.ccy_name ?? '', rate: Number(d.head.rate ?? 1),
     amount_orig: Number(d.head.amount_orig ?? 0), amount_base: Number(d.head.amount_base ?? 0),
-    payment_term: d.head.payment_term ?? '', delivery_date: d.head.delivery_date ?? '', user: d.head.user ?? '',
+    payment_term: d.head.payment_term ?? '', delivery_date: d.head.delivery_date ?? '',
   };
 }
 
@@ -197,8 +197,17 @@ export const poKind: DocKind = defineDocKind({
   required: { title: '请填写事由', corp_id: '请选择公司', sup_id: '请选择供应商' },
   titleField: 'title',
   statusText: { running: '审批中', revise: '待修改', done: FINISHED, denied: '', withdrawn: '', terminated: '' },
+  // Own orders, those the user approves, and the orders of their companies and data scope.
   rights: { list: PO_RIGHT, save: PO_RIGHT, delete: PO_RIGHT, submit: PO_RIGHT, readAll: PO_RIGHT },
-  listRow: (d, ctx) => listRow(ctx, d),
+  readScope: { within: (ctx, d, me) => inDataScope(ctx, me, d) },
+  listRow: (d) => listRow(d),
+  keywordFields: ['title', 'supplier'],
+  unlisted: isCancelled,
+  filters: { sup_id: (d, v) => !intField(v, 0) || idOf(d.head.sup_id) === intField(v, 0) },
+  statusFilter: {
+    draft: (d, ctx) => isDraft(ctx, d) && !d.status,
+    running: (d, ctx) => !isDraft(ctx, d) && d.status !== FINISHED,
+  },
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
     if (stored && isCancelled(stored)) return refuse('cancelled', '订单已作废');
@@ -266,54 +275,7 @@ export const poKind: DocKind = defineDocKind({
 // ---------------------------------------------------------------------------
 // The list and the reads with the user's companies and data scope, cancelling, closing lines.
 
-const poDoc = (ctx: ServerContext, no: string) => ctx.state.docs.docs.get('po')?.get(no);
-
-/** Own orders, those the user approves, and the orders of their companies and data scope. */
-function mayReadPo(ctx: ServerContext, d: StoredDoc, me: UserRecord): boolean {
-  if (me.isSuperuser || submitterOf(d) === me.id) return true;
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  if (inst && isInvolved(ctx.state, inst, me.id, ctx.clock())) return true;
-  return holdsRight(ctx, me, PO_RIGHT) && inDataScope(ctx, me, d);
-}
-
-function statusMatches(ctx: ServerContext, d: StoredDoc, status: string): boolean {
-  if (!status) return true;
-  if (status === 'draft') return isDraft(ctx, d) && !d.status;
-  if (status === 'running') return !isDraft(ctx, d) && d.status !== FINISHED;
-  return d.status === status;
-}
-
-const detailHandler = poKind.actions['pur/po_detail'].handler;
-
 export const purPoActions: ActionTable = {
-  ...poKind.actions,
-  'pur/po_list': {
-    handler: (req, ctx) => {
-      poKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PO_RIGHT)) return fail('out_of_auth', '没有该单据的操作权限');
-      const status = req.field('status') ?? '';
-      const kw = (req.field('keyword') ?? '').trim();
-      const supId = intField(req.field('sup_id'), 0);
-      const docs = docsOf(ctx, 'po')
-        .filter((d) => !isCancelled(d) && mayReadPo(ctx, d, me) && statusMatches(ctx, d, status))
-        .filter((d) => !supId || idOf(d.head.sup_id) === supId)
-        .filter((d) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw) || String(d.head.supplier ?? '').includes(kw))
-        .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
-      const limit = intField(req.field('limit'), 0);
-      const offset = Math.max(0, intField(req.field('offset'), 0));
-      const page = limit > 0 ? docs.slice(offset, offset + limit) : docs;
-      return envelope({ items: page.map((d) => listRow(ctx, d)), total: docs.length });
-    },
-  },
-  'pur/po_detail': {
-    handler: (req, ctx) => {
-      poKind.ensure(ctx);
-      const d = poDoc(ctx, req.field('doc_no') ?? '');
-      if (d && mayRead(ctx, d, req.user!) && !mayReadPo(ctx, d, req.user!)) return fail('out_of_auth', '无权查看该单据');
-      return detailHandler(req, ctx);
-    },
-  },
   // A draft is cancelled by its author: it leaves the store and its requisition lines are free again.
   'pur/po_cancel': poKind.actions['pur/po_delete'],
   'pur/po_close_line': {
@@ -336,5 +298,4 @@ export const purPoActions: ActionTable = {
   },
 };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const purPoKinds: DocKind[] = [poKind];
+export const purPoModule: BackendModule = { name: 'purPo', actions: purPoActions, kinds: [poKind], codes: [PO_RIGHT] };

@@ -5,7 +5,8 @@
 // companies of the caller; the routing values come from the stored document.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, mayRead, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
@@ -108,26 +109,12 @@ function cleanLine(ctx: ServerContext, corpId: number, prType: string, l: Record
 
 const isRefusal = (v: unknown): v is Refusal => typeof (v as Refusal).error === 'string' && typeof (v as Refusal).message === 'string';
 
-/** Requisition holders read the requisitions of their companies; everyone else what the workflow lets them. */
-export function mayReadPr(ctx: ServerContext, d: StoredDoc, me: UserRecord): boolean {
-  return mayRead(ctx, d, me) || (holdsRight(ctx, me, PR_RIGHT) && inCorps(me, num(d.head.corp_id)));
-}
-
-function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
-  if (d.status) return d.status;
-  const s = engineOf(ctx.state).instances.get(d.number)?.status;
-  if (s === 'denied') return '已拒绝';
-  if (s === 'withdrawn') return '已撤回';
-  return '草稿';
-}
-
 const TYPE_TEXT: Record<string, string> = { material: '物料申请', asset: '资产申请' };
 
-function listRow(ctx: ServerContext, d: StoredDoc) {
+function listRow(d: StoredDoc) {
   return {
-    id: Number(d.number.replace(/\D/g, '')), doc_no: d.number, title: d.head.title ?? '', pr_type: d.head.pr_type, pr_type_text: TYPE_TEXT[String(d.head.pr_type)] ?? '物料申请',
+    id: Number(d.number.replace(/\D/g, '')), pr_type: d.head.pr_type, pr_type_text: TYPE_TEXT[String(d.head.pr_type)] ?? '物料申请',
     corp_id: d.head.corp_id, corporation_unit: d.head.corporation_unit ?? '', need_date: d.head.need_date ?? '', total_amount: d.head.total_amount ?? 0,
-    user: d.head.user ?? '', submitter_id: submitterOf(d), status: d.status, status_text: statusTextOf(ctx, d), created_at: stamp(d.createdAt),
   };
 }
 
@@ -142,8 +129,19 @@ export const prKind: DocKind = defineDocKind({
   required: { title: '请填写事由' },
   titleField: 'title',
   statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  rights: { list: PR_RIGHT, save: PR_RIGHT, delete: PR_RIGHT, submit: PR_RIGHT },
-  listRow: (d, ctx) => listRow(ctx, d),
+  // Requisition holders read the requisitions of their companies; everyone else what the workflow lets them.
+  rights: { list: PR_RIGHT, save: PR_RIGHT, delete: PR_RIGHT, submit: PR_RIGHT, readAll: PR_RIGHT },
+  readScope: { corpField: 'corp_id' },
+  listRow: (d) => listRow(d),
+  filters: {
+    pr_type: (d, v) => d.head.pr_type === v,
+    scope: (d, v, _ctx, me) => v !== 'mine' || submitterOf(d) === me.id,
+  },
+  // "draft" is a requisition never submitted.
+  statusFilter: {
+    draft: (d, ctx) => !engineOf(ctx.state).instances.has(d.number),
+    running: (d, ctx) => engineOf(ctx.state).instances.get(d.number)?.status === 'running',
+  },
   routing: (d) => ({ doc_type: 'pr', title: d.head.title ?? '', pr_type: d.head.pr_type === 'asset' ? 'asset' : 'material' }),
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
@@ -212,50 +210,6 @@ const NO_RIGHT = (): ActionResult => fail('out_of_auth', '没有该操作的权�
 // Actions
 
 export const purPrActions: ActionTable = {
-  ...prKind.actions,
-
-  // Only the companies the caller belongs to; "draft" is a requisition never submitted.
-  'pur/pr_list': {
-    handler: (req, ctx) => {
-      prKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PR_RIGHT)) return NO_RIGHT();
-      const status = req.field('status') ?? '';
-      const kw = req.field('keyword') ?? '';
-      const prType = req.field('pr_type') ?? '';
-      const mine = req.field('scope') === 'mine';
-      const engine = engineOf(ctx.state);
-      const rows = docsOf(ctx, 'pr')
-        .filter((d) => mayReadPr(ctx, d, me) && (!mine || submitterOf(d) === me.id))
-        .filter((d) => !prType || d.head.pr_type === prType)
-        .filter((d) => keywordHits(kw.trim(), d.number, String(d.head.title ?? '')))
-        .filter((d) => {
-          if (!status) return true;
-          if (status === 'draft') return !engine.instances.has(d.number);
-          if (status === 'running') return engine.instances.get(d.number)?.status === 'running';
-          return statusTextOf(ctx, d) === status;
-        })
-        .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
-      const limit = intField(req.field('limit'), 0);
-      const offset = Math.max(0, intField(req.field('offset'), 0));
-      return envelope({ items: (limit > 0 ? rows.slice(offset, offset + limit) : rows.slice(offset)).map((d) => listRow(ctx, d)), total: rows.length });
-    },
-  },
-
-  'pur/pr_detail': {
-    handler: (req, ctx) => {
-      prKind.ensure(ctx);
-      const me = req.user!;
-      const d = ctx.state.docs.docs.get('pr')?.get(req.field('doc_no') ?? '');
-      if (!d) return fail('not_found', '采购申请单不存在');
-      if (!mayReadPr(ctx, d, me)) return fail('out_of_auth', '无权查看该采购申请单');
-      // The generic detail checks what the workflow allows; requisition holders of the company read it too.
-      const { handler } = prKind.actions['pur/pr_detail'];
-      const asReader = mayRead(ctx, d, me) ? me : { ...me, isSuperuser: true };
-      return handler({ ...req, user: asReader }, ctx) as ActionResult;
-    },
-  },
-
   // Deleting a requisition is the server's cancel: the author's own draft only.
   'pur/pr_cancel': { handler: (req, ctx) => prKind.actions['pur/pr_delete'].handler(req, ctx) },
 
@@ -361,8 +315,7 @@ export const purPrActions: ActionTable = {
   },
 };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const purPrKinds: DocKind[] = [prKind];
+export const purPrModule: BackendModule = { name: 'purPr', actions: purPrActions, kinds: [prKind], codes: [PR_RIGHT, ...MAT_PICK_RIGHTS] };
 
 // ---------------------------------------------------------------------------
 // Demo requisitions of the buyer, approved or refused by admin where they moved on.

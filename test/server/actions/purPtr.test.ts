@@ -3,7 +3,7 @@
 // supplier's or company's line, another user's draft, no right), routing from
 // the stored return, and what final approval books.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callJson, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { engineOf } from '../workflow';
 import { createDoc } from '../docstore';
@@ -46,7 +46,7 @@ const linesOf = (ls: Line[]) => JSON.stringify(ls.map((l) => ({
 })));
 const save = (ls: Line[], opts: { docNo?: string; head?: Record<string, unknown>; user?: ReturnType<typeof as> } = {}) =>
   (opts.user ?? chenjing)('pur/ptr_save', {
-    doc_no: opts.docNo ?? '', form: JSON.stringify({ title: '来料不良退货', corp_id: 2, sup_id: SUP, remark: '', ...opts.head }), lines: linesOf(ls), attach_ids: '[]',
+    doc_no: opts.docNo ?? '', ...versionField(srv.state, opts.docNo ?? ''), form: JSON.stringify({ title: '来料不良退货', corp_id: 2, sup_id: SUP, remark: '', ...opts.head }), lines: linesOf(ls), attach_ids: '[]',
   });
 const openOf = async (ib: number) => {
   const items: { ib_line_id: number; open: number }[] = (await chenjing('pur/ptr_pick')).data.items;

@@ -16,6 +16,7 @@ import { centsOf, decimalOf, expRef, productCents, yuan } from './expRef';
 import { mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, docsOf, ibLineReturnable, isPostedIb, lineOf, qtyNumber, qtyUnits, returnedByIbLine } from './purRoad';
+import { keptStore, type BackendModule } from '../module';
 
 export const PTR_RIGHT = 'pur.ptr';
 export const PTR_REASONS = ['quality', 'exchange', 'agreement'] as const;
@@ -252,6 +253,8 @@ export const ptrKind: DocKind = defineDocKind({
     if (isRefusal(checked)) return checked;
   },
   routing: (d) => ({ doc_type: 'ptr', title: d.head.title ?? '', corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), amount: yuan(linesCents(d)) }),
+  // A return booked to the payables is the ledger's now, whatever its approval says.
+  checkDelete: (ctx, d) => (bookedOf(ctx, d.number) ? refuse('booked', '退货已挂应付，不能删除') : undefined),
   onFinal: (ctx, d) => book(ctx, d),
   detailExtra: (ctx, d) => ({
     form: {
@@ -298,10 +301,7 @@ function pickRows(ctx: ServerContext, me: UserRecord, supId: number, corpId: num
   return rows;
 }
 
-const kindActions = ptrKind.actions;
-
 export const purPtrActions: ActionTable = {
-  ...kindActions,
   'pur/ptr_pick': {
     handler: (req, ctx) => {
       ptrKind.ensure(ctx);
@@ -310,19 +310,10 @@ export const purPtrActions: ActionTable = {
       return envelope({ items: pickRows(ctx, me, intField(req.field('sup_id'), 0), intField(req.field('corp_id'), 0)) });
     },
   },
-  // A return booked to the payables is the ledger's now, whatever its approval says.
-  'pur/ptr_delete': {
-    handler: (req, ctx) => {
-      ptrKind.ensure(ctx);
-      const docNo = req.field('doc_no') ?? '';
-      if (bookedOf(ctx, docNo)) return fail('booked', '退货已挂应付，不能删除');
-      return kindActions['pur/ptr_delete'].handler(req, ctx);
-    },
-  },
 };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const purPtrKinds: DocKind[] = [ptrKind];
+/** What approved returns posted (their outbound records and negative payables) is kept. */
+export const purPtrModule: BackendModule = { name: 'purPtr', actions: purPtrActions, kinds: [ptrKind], codes: [PTR_RIGHT], kept: { returns: keptStore(ptrBook) } };
 
 // ---------------------------------------------------------------------------
 // Demo returns on the first posted receipts of the buyer's company.

@@ -2,7 +2,7 @@
 // caller's companies; a receipt holds one supplier and no more than is open,
 // drafts hold their quantity, and only a posted receipt counts as received.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll as approve, callJson } from '../client';
+import { approveAll as approve, callJson, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { plantPo } from '../seed/wmsIb';
 
@@ -104,8 +104,8 @@ describe('receipt rules', () => {
     expect(r).toMatchObject({ success: true });
     expect(await zhangwei('wms/ib_submit', { doc_no: r.data.doc_no, select_map: J({ n1: [1] }) })).toMatchObject({ success: false, error: 'no_wh' });
     const d = (await zhangwei('wms/ib_detail', { doc_no: r.data.doc_no })).data;
-    expect(await zhangwei('wms/ib_save', { doc_no: r.data.doc_no, form: J(d.form), lines: J([{ ...d.lines[0], wh_id: null }]) })).toMatchObject({ success: false, error: 'no_wh' });
-    expect(await zhangwei('wms/ib_save', { doc_no: r.data.doc_no, form: J(d.form), lines: J([{ ...d.lines[0], wh_id: 1 }]) })).toMatchObject({ success: true });
+    expect(await zhangwei('wms/ib_save', { doc_no: r.data.doc_no, ...versionField(srv.state, r.data.doc_no), form: J(d.form), lines: J([{ ...d.lines[0], wh_id: null }]) })).toMatchObject({ success: false, error: 'no_wh' });
+    expect(await zhangwei('wms/ib_save', { doc_no: r.data.doc_no, ...versionField(srv.state, r.data.doc_no), form: J(d.form), lines: J([{ ...d.lines[0], wh_id: 1 }]) })).toMatchObject({ success: true });
     expect(await zhangwei('wms/ib_submit', { doc_no: r.data.doc_no, select_map: J({ n1: [1] }) })).toMatchObject({ success: true });
   });
 
@@ -140,7 +140,7 @@ describe('receipt rules', () => {
     await recv([line(steel.lineIds[0], 1, 300)], {}, chenjing);
     const d = (await zhangwei('wms/ib_detail', { doc_no: mine.data.doc_no })).data;
     const lines = d.lines.map((l: Record<string, unknown>) => ({ id: l.id, src_po_line_id: l.src_po_line_id, mat_id: l.mat_id, wh_id: l.wh_id, quantity: 701, loss_qty: 0, unit_price: l.unit_price }));
-    const save = (q: number) => zhangwei('wms/ib_save', { doc_no: mine.data.doc_no, form: J(d.form), lines: J(lines.map((l: Record<string, unknown>) => ({ ...l, quantity: q }))) });
+    const save = (q: number) => zhangwei('wms/ib_save', { doc_no: mine.data.doc_no, ...versionField(srv.state, mine.data.doc_no), form: J(d.form), lines: J(lines.map((l: Record<string, unknown>) => ({ ...l, quantity: q }))) });
     expect(await save(701)).toMatchObject({ success: false, error: 'over_open' });
     expect(await save(700)).toMatchObject({ success: true });
     expect((await zhangwei('wms/ib_detail', { doc_no: mine.data.doc_no })).data.lines[0]).toMatchObject({ quantity: 700, remain: 700 });
@@ -191,7 +191,7 @@ describe('the receiving road', () => {
     expect(await recv([line(steel.lineIds[0], 1, 100)], { move_type_code: 'INB.QC' })).toMatchObject({ success: false, error: 'bad_move_type' });
     const docNo = (await recv([line(steel.lineIds[0], 1, 100)])).data.doc_no;
     const before = (await zhangwei('wms/ib_detail', { doc_no: docNo })).data;
-    expect(await zhangwei('wms/ib_save', { doc_no: docNo, form: J({ ...before.form, move_type_code: 'INB.QC' }), lines: J(before.lines) })).toMatchObject({ success: true });
+    expect(await zhangwei('wms/ib_save', { doc_no: docNo, ...versionField(srv.state, docNo), form: J({ ...before.form, move_type_code: 'INB.QC' }), lines: J(before.lines) })).toMatchObject({ success: true });
     const lineId = String((await zhangwei('wms/ib_detail', { doc_no: docNo })).data.lines[0].id);
     const inspect = (qualified: string, quantity?: string, user = zhangwei) => user('wms/ib_inspect', { doc_no: docNo, line_id: lineId, qualified, ...(quantity === undefined ? {} : { quantity }) });
     expect(await inspect('1', '10')).toMatchObject({ success: false, error: 'not_posted' });

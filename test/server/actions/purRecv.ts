@@ -2,7 +2,7 @@
 // the lines picked. Both stay within the caller's companies; the draft keeps
 // the inbound document's own rules (one supplier, no more than is open).
 import type { ServerContext } from '../context';
-import { holdsRight, type DocKind } from '../dockind';
+import { holdsRight } from '../dockind';
 import { envelope, fail, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { mdmStore } from './mdmStore';
@@ -71,5 +71,3 @@ export const purRecvActions: ActionTable = {
   },
 };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const purRecvKinds: DocKind[] = [];

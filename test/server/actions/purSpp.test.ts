@@ -2,7 +2,7 @@
 // the latest effective date, only valid on the date, of the company and the
 // currency), what a save refuses, and that a list keeps its company.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callJson, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 
 let srv: TestServer;
@@ -21,7 +21,7 @@ const head = (extra: Head = {}): Head => ({ title: '钢材协议价', corp_id: 2
 const line = (extra: Line = {}): Line => ({ mat_id: 1, unit_price: 6.2, tax_rate: 13, min_qty: null, lead_time: null, ...extra });
 
 const save = (user: ReturnType<typeof as>, h: Head, lines: Line[], docNo = '') =>
-  user('pur/spp_save', { doc_no: docNo, form: JSON.stringify(h), lines: JSON.stringify(lines) });
+  user('pur/spp_save', { doc_no: docNo, ...versionField(srv.state, docNo), form: JSON.stringify(h), lines: JSON.stringify(lines) });
 
 async function draft(h: Head, lines: Line[] = [line()], user = chenjing): Promise<string> {
   const r = await save(user, h, lines);

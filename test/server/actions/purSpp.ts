@@ -5,7 +5,8 @@
 // names itself; every price must be above zero.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, mayRead, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import { SEED_SPP } from '../seed/purSpp';
 import type { ActionTable, UserRecord } from '../types';
@@ -44,21 +45,13 @@ const decimals = (t: string) => (t.split('.')[1] ?? '').length;
 
 const baseCcy = (ctx: ServerContext) => expRef(ctx.state).currencies.find((c) => c.is_base)!;
 
-function statusText(ctx: ServerContext, d: StoredDoc): string {
-  if (d.status === FINISHED) return '已完成';
-  if (d.status) return d.status;
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  if (inst?.status === 'denied') return '已拒绝';
-  if (inst?.status === 'withdrawn') return '已撤回';
-  return '草稿';
-}
 
 const supName = (ctx: ServerContext, d: StoredDoc) => (num(d.head.sup_id) ? supplierOf(ctx, num(d.head.sup_id))?.name ?? String(d.head.supplier ?? '') : '');
 
 function listRow(ctx: ServerContext, d: StoredDoc) {
   return {
-    id: num(d.head.spp_id), doc_no: d.number, title: d.head.title ?? '', corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), supplier: supName(ctx, d),
-    ccy_id: num(d.head.ccy_id), valid_from: d.head.valid_from ?? '', valid_to: d.head.valid_to ?? '', status: d.status, status_text: statusText(ctx, d),
+    id: num(d.head.spp_id), corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), supplier: supName(ctx, d),
+    ccy_id: num(d.head.ccy_id), valid_from: d.head.valid_from ?? '', valid_to: d.head.valid_to ?? '',
   };
 }
 
@@ -144,8 +137,20 @@ export const sppKind: DocKind = defineDocKind({
   editable: Object.keys(HEAD),
   titleField: 'title',
   statusText: { running: '审批中', revise: '待修改', done: FINISHED, denied: '', withdrawn: '', terminated: '' },
+  // Readers see the lists of their own companies; the author and the approvers see theirs wherever they are.
   rights: { list: SPP_RIGHT, save: SPP_RIGHT, delete: SPP_RIGHT, submit: SPP_RIGHT, readAll: SPP_RIGHT },
+  readScope: { corpField: 'corp_id' },
+  statusShown: (d) => (d.status === FINISHED ? '已完成' : undefined),
   listRow: (d, ctx) => listRow(ctx, d),
+  filters: {
+    sup_id: (d, v) => !intField(v, 0) || num(d.head.sup_id) === intField(v, 0),
+    scope: (d, v) => (v === 'own' ? num(d.head.sup_id) > 0 : v === 'common' ? num(d.head.sup_id) === 0 : true),
+  },
+  statusFilter: {
+    draft: (d) => d.status === '',
+    running: (d, ctx) => !isDraft(ctx, d) && d.status !== FINISHED,
+    [FINISHED]: (d) => d.status === FINISHED,
+  },
   prepareSave: (ctx, input) => {
     const r = prepare(ctx, input.head, input.me, input.stored);
     if (r) return r;
@@ -164,7 +169,7 @@ export const sppKind: DocKind = defineDocKind({
     form: {
       title: d.head.title ?? '', corp_id: num(d.head.corp_id), corporation_unit: d.head.corporation_unit ?? '', sup_id: num(d.head.sup_id), supplier: supName(ctx, d),
       ccy_id: d.head.ccy_id ?? null, valid_from: d.head.valid_from ?? '', valid_to: d.head.valid_to ?? '', remark: d.head.remark ?? '',
-      status: d.status, status_text: statusText(ctx, d),
+      status: d.status, status_text: statusTextOf(ctx, d),
     },
   }),
   template: SPP_TEMPLATE,
@@ -177,21 +182,6 @@ export const sppKind: DocKind = defineDocKind({
 
 // ---------------------------------------------------------------------------
 // The list (company scope, status, supplier scope) and the price fetch.
-
-const STATUS_TEST: Record<string, (ctx: ServerContext, d: StoredDoc) => boolean> = {
-  draft: (_ctx, d) => d.status === '',
-  running: (ctx, d) => !isDraft(ctx, d) && d.status !== FINISHED,
-  [FINISHED]: (_ctx, d) => d.status === FINISHED,
-};
-
-/** Readers see the lists of their own companies; the author and the approvers see theirs wherever they are. */
-function visible(ctx: ServerContext, d: StoredDoc, me: UserRecord): boolean {
-  if (!mayRead(ctx, d, me)) return false;
-  if (me.isSuperuser || submitterOf(d) === me.id || inCorp(me, num(d.head.corp_id))) return true;
-  // An approver outside the company reads it through the approval only.
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  return !!inst && inst.tasks.some((t) => t.user_id === me.id);
-}
 
 export interface PriceQuery { mat_id: number; sup_id: number; corp_id: number; date: string; ccy_id: number }
 
@@ -217,41 +207,6 @@ export function fetchPrice(ctx: ServerContext, q: PriceQuery): { doc: StoredDoc;
 }
 
 export const purSppActions: ActionTable = {
-  ...sppKind.actions,
-
-  'pur/spp_list': {
-    handler: (req, ctx) => {
-      sppKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SPP_RIGHT)) return fail('out_of_auth', '没有采购价格表的权限');
-      const status = req.field('status') ?? '';
-      const kw = (req.field('keyword') ?? '').trim();
-      const supId = intField(req.field('sup_id'), 0);
-      const scope = req.field('scope') ?? '';
-      const byStatus = STATUS_TEST[status];
-      const docs = sppDocs(ctx)
-        .filter((d) => visible(ctx, d, me))
-        .filter((d) => !byStatus || byStatus(ctx, d))
-        .filter((d) => !kw || keywordHits(kw, d.number, String(d.head.title ?? '')))
-        .filter((d) => !supId || num(d.head.sup_id) === supId)
-        .filter((d) => (scope === 'own' ? num(d.head.sup_id) > 0 : scope === 'common' ? num(d.head.sup_id) === 0 : true))
-        .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
-      const limit = intField(req.field('limit'), 0);
-      const offset = Math.max(0, intField(req.field('offset'), 0));
-      const rows = limit > 0 ? docs.slice(offset, offset + limit) : docs.slice(offset);
-      return envelope({ items: rows.map((d) => listRow(ctx, d)), total: docs.length });
-    },
-  },
-
-  'pur/spp_detail': {
-    handler: (req, ctx) => {
-      sppKind.ensure(ctx);
-      const d = ctx.state.docs.docs.get('spp')?.get(req.field('doc_no') ?? '');
-      if (d && !visible(ctx, d, req.user!)) return fail('out_of_auth', '无权查看该价格表');
-      return sppKind.actions['pur/spp_detail'].handler(req, ctx);
-    },
-  },
-
   'pur/spp_fetch_price': {
     handler: (req, ctx) => {
       sppKind.ensure(ctx);
@@ -292,8 +247,7 @@ export const purSppActions: ActionTable = {
   },
 };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const purSppKinds: DocKind[] = [sppKind];
+export const purSppModule: BackendModule = { name: 'purSpp', actions: purSppActions, kinds: [sppKind], codes: [SPP_RIGHT, PO_RIGHT] };
 
 // ---------------------------------------------------------------------------
 // Demo lists, made by the buyer and approved by admin where they moved on.

@@ -7,10 +7,11 @@ import type { ServerContext } from '../context';
 import { defineDocKind, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { createDoc, type StoredDoc } from '../docstore';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
-import type { ActionTable, UserRecord } from '../types';
+import type { UserRecord } from '../types';
 import {
   SUP_RIGHT, nextSupNum, supInScope, supProblem, supRow, supStore, type SupplierRecord,
 } from './purSup';
+import type { BackendModule } from '../module';
 
 /** Supplier columns of the head, as the form sends them. */
 const SUP_COLS = [
@@ -234,7 +235,5 @@ function seedSq(ctx: ServerContext): void {
   }
 }
 
-export const purSqActions: ActionTable = { ...sqKind.actions };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const purSqKinds: DocKind[] = [sqKind];
+export const purSqModule: BackendModule = { name: 'purSq', kinds: [sqKind], codes: [SUP_RIGHT, 'mdm.suppliers.direct'] };

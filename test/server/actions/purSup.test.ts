@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAction, callJson } from '../client';
+import { callAction, callJson, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { engineOf, setTemplate } from '../workflow';
 import { nextSupNum, supStore, supplierOf, supplierRefusal } from './purSup';
@@ -220,7 +220,7 @@ describe('removal and usage', () => {
 
 describe('admission documents', () => {
   const CREATE = { title: '新增包材供应商', action: 'create', num: '', name: '昆山新锐包装有限公司', sup_group_id: '3', sup_status: 'cooperating', credit_limit: '5000', lead_time: '7', buyer_id: '5', contact_name: '吴经理', freeze_purchase: '0', freeze_payment: '0' };
-  const save = (u: string, form: Record<string, unknown>, docNo = '') => pur(u, 'sq_save', { doc_no: docNo, form: JSON.stringify(form) });
+  const save = (u: string, form: Record<string, unknown>, docNo = '') => pur(u, 'sq_save', { doc_no: docNo, ...versionField(srv.state, docNo), form: JSON.stringify(form) });
   const approveAll = async (docNo: string) => {
     const inst = engineOf(srv.state).instances.get(docNo)!;
     for (let t = inst.tasks.find((x) => x.status === 'pending'); t; t = inst.tasks.find((x) => x.status === 'pending')) {

@@ -7,9 +7,9 @@ import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
 import { SEED_SUPPLIERS, SEED_SUP_GROUPS, type SupGroupSeed, type SupplierSeed } from '../seed/purSup';
 import type { ServerState } from '../state';
-import type { DocKind } from '../dockind';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { flag, idOf, keywordHits, mdmReply, pagedRows, text } from './mdmStore';
+import { keptStore, type BackendModule } from '../module';
 
 export const SUP_RIGHT = 'mdm.suppliers';
 export const SUP_DIRECT_RIGHT = 'mdm.suppliers.direct';
@@ -429,5 +429,6 @@ export const purSupActions: ActionTable = {
   },
 };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const purSupKinds: DocKind[] = [];
+
+/** Suppliers and their categories, as the master page and final admissions wrote them. */
+export const purSupModule: BackendModule = { name: 'purSup', actions: purSupActions, codes: [SUP_RIGHT, SUP_DIRECT_RIGHT], kept: { suppliers: keptStore(supStore) } };

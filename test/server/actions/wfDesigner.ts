@@ -12,6 +12,7 @@ import { permState } from './perm';
 import type { ServerContext } from '../context';
 import { graphToFlat } from '../../../renderer/pages/wf/designer/model';
 import { genApproval } from '../../../renderer/pages/wf/designer/testGraphs';
+import { keptStore, type BackendModule } from '../module';
 
 export interface FlatNode { key: string; sort: number; node_type: string; name: string; sign_type: string; level: number; empty_policy: string; fallback_user_id: number | null }
 export interface FlatApprover { node_key: string; sort: number; approver_type: string; approver_value: string | null }
@@ -496,3 +497,5 @@ export const wfDesignerActions: ActionTable = {
     },
   },
 };
+
+export const wfDesignerModule: BackendModule = { name: 'wfDesigner', actions: wfDesignerActions, codes: [DESIGN_RIGHT], kept: { designer: keptStore((s) => designerStore(s)) } };

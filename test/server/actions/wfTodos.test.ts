@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { callJson } from '../client';
 import { createTestServer, type TestServer } from '../server';
-import { DOC_KINDS } from './kinds';
+import { DOC_KINDS } from './index';
 
 let srv: TestServer | undefined;
 afterEach(() => srv?.close());

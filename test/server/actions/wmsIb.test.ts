@@ -1,7 +1,7 @@
 // The change log of an inbound document over HTTP: every row names what
 // changed in words a user reads, the lines included.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callJson, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 
 let srv: TestServer;
@@ -19,8 +19,8 @@ describe('inbound change log', () => {
     expect(made).toMatchObject({ success: true });
     const no = String(made.data.doc_no);
     // Same number of lines, another quantity; then a second line and a new reason.
-    expect(await zhangwei('wms/ib_save', { doc_no: no, form: J({ title: '其他入库', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([manual(6)]), attach_ids: '[]' })).toMatchObject({ success: true });
-    expect(await zhangwei('wms/ib_save', { doc_no: no, form: J({ title: '其他入库（补）', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([manual(6), manual(2)]), attach_ids: '[]' })).toMatchObject({ success: true });
+    expect(await zhangwei('wms/ib_save', { doc_no: no, ...versionField(srv.state, no), form: J({ title: '其他入库', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([manual(6)]), attach_ids: '[]' })).toMatchObject({ success: true });
+    expect(await zhangwei('wms/ib_save', { doc_no: no, ...versionField(srv.state, no), form: J({ title: '其他入库（补）', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([manual(6), manual(2)]), attach_ids: '[]' })).toMatchObject({ success: true });
 
     const log = await zhangwei('wf/audit_list', { table: 'ib', doc_no: no });
     expect(log).toMatchObject({ success: true });

@@ -7,10 +7,11 @@
 // document; only posted documents count as received.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
-import { engineOf, isInvolved } from '../workflow';
+import { engineOf } from '../workflow';
 import { INBOUND_TYPE_TEXT, INB_MOVE_TYPES, type MoveTypeSeed } from '../seed/wmsIb';
 import { keywordHits, mdmStore } from './mdmStore';
 import { productCents, yuan } from './expRef';
@@ -182,15 +183,6 @@ export function createIbDraft(ctx: ServerContext, me: UserRecord, head: Record<s
   return createDoc(ctx.state.docs, 'ib', { head: { ...head, submitter_id: me.id, user: me.realname, posted: false, voided: false }, lines, status: '', by: me.username }).number;
 }
 
-function statusTextOf(ctx: ServerContext, d: StoredDoc): string {
-  if (d.head.voided === true) return '作废';
-  if (d.status) return d.status;
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  if (inst?.status === 'denied') return '已拒绝';
-  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
-  return '草稿';
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 const localStamp = (ms: number) => {
   const d = new Date(ms);
@@ -203,20 +195,12 @@ const inboundTypeOf = (d: StoredDoc): string => String(d.head.inbound_type || mo
 function listRow(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
   const type = inboundTypeOf(d);
   return {
-    id: d.number, doc_no: d.number, title: d.head.title ?? '', move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type || (moveTypeOf(d.head.move_type_code)?.name ?? ''),
+    move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type || (moveTypeOf(d.head.move_type_code)?.name ?? ''),
     inbound_type: type, inbound_type_text: type ? INBOUND_TYPE_TEXT[type as MoveTypeSeed['inbound_type']] ?? '' : '',
     corp_id: d.head.corp_id ?? 0, corporation_unit: d.head.corporation_unit || (ctx.state.corps.find((c) => c.id === idOf(d.head.corp_id))?.name ?? ''),
-    sup_name: d.head.sup_name ?? '', total_quantity: d.head.total_quantity ?? 0, total_amount: d.head.total_amount ?? 0, user: d.head.user ?? '',
-    status: d.status, status_text: statusTextOf(ctx, d), posted: isPostedIb(d), voided: d.head.voided === true, created_at: localStamp(d.createdAt),
+    sup_name: d.head.sup_name ?? '', total_quantity: d.head.total_quantity ?? 0, total_amount: d.head.total_amount ?? 0,
+    posted: isPostedIb(d), voided: d.head.voided === true, created_at: localStamp(d.createdAt),
   };
-}
-
-/** The author, the superuser, anyone the approval involves, and the warehouse of the document's company. */
-function maySee(ctx: ServerContext, d: StoredDoc, me: UserRecord): boolean {
-  if (me.isSuperuser || submitterOf(d) === me.id) return true;
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  if (inst && isInvolved(ctx.state, inst, me.id, ctx.clock())) return true;
-  return holdsRight(ctx, me, IB_RIGHT) && inMyCorps(me, idOf(d.head.corp_id));
 }
 
 function detailLines(ctx: ServerContext, d: StoredDoc): Record<string, unknown>[] {
@@ -248,10 +232,15 @@ export const ibKind: DocKind = defineDocKind({
   editable: ['title', 'corp_id', 'move_type_code'],
   titleField: 'title',
   statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  // Writes are checked in the rules below (the warehouse or the receiving clerk); the list
-  // action is this file's own. The declared list right names the warehouse's code.
-  rights: { list: IB_RIGHT, readAll: IB_RIGHT },
+  // Writes are checked in the rules below (the warehouse or the receiving clerk). The
+  // warehouse reads the documents of its companies; the list, the receiving clerk too.
+  rights: { list: [IB_RIGHT, RECV_RIGHT], readAll: IB_RIGHT },
+  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
   listRow: (d, ctx) => listRow(ctx, d),
+  keywordFields: ['title', 'sup_name'],
+  filters: { inbound_type: (d, v) => inboundTypeOf(d) === v },
+  statusFilter: { draft: (d) => d.status === '' && d.head.voided !== true },
   prepareSave: (ctx, input) => {
     const { head, stored, me } = input;
     const merged = { title: head.title ?? stored?.head.title, corp_id: head.corp_id ?? stored?.head.corp_id, move_type_code: head.move_type_code ?? stored?.head.move_type_code };
@@ -302,29 +291,6 @@ function postIb(ctx: ServerContext, d: StoredDoc): void {
   d.head.posted_at = `${todayOf(ctx)} ${localStamp(ctx.clock()).slice(11)}`;
 }
 
-/** The company's inbound documents (never another company's), newest first. */
-function ibListAction(req: ActionRequest, ctx: ServerContext) {
-  ibKind.ensure(ctx);
-  const me = req.user!;
-  if (!mayReceive(ctx, me)) return fail('out_of_auth', '没有入库单的查看权限');
-  const status = req.field('status') ?? '';
-  const kw = (req.field('keyword') ?? '').trim();
-  const type = req.field('inbound_type') ?? '';
-  let docs = docsOf(ctx, 'ib').filter((d) => maySee(ctx, d, me) && inMyCorps(me, idOf(d.head.corp_id)));
-  if (status === 'draft') docs = docs.filter((d) => d.status === '' && d.head.voided !== true);
-  else if (status) docs = docs.filter((d) => statusTextOf(ctx, d).includes(status));
-  if (kw) docs = docs.filter((d) => keywordHits(kw, d.number, String(d.head.title ?? ''), String(d.head.sup_name ?? '')));
-  if (type) docs = docs.filter((d) => inboundTypeOf(d) === type);
-  docs.sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
-  const total = docs.length;
-  const limit = intField(req.field('limit'), 0);
-  const offset = Math.max(0, intField(req.field('offset'), 0));
-  if (limit > 0) docs = docs.slice(offset, offset + limit);
-  return envelope({ items: docs.map((d) => listRow(ctx, d)), total });
-}
-
-const baseDetail = ibKind.actions['wms/ib_detail'].handler;
-
 /** Releases inspection stock of a posted line: qualified into available, the rest into frozen; in parts if need be. */
 function ibInspect(req: ActionRequest, ctx: ServerContext) {
   ibKind.ensure(ctx);
@@ -363,16 +329,6 @@ function stockVoid(req: ActionRequest, ctx: ServerContext) {
 }
 
 export const wmsIbActions: ActionTable = {
-  ...ibKind.actions,
-  'wms/ib_list': { handler: ibListAction },
-  'wms/ib_detail': {
-    handler: (req, ctx) => {
-      ibKind.ensure(ctx);
-      const d = ctx.state.docs.docs.get('ib')?.get(req.field('doc_no') ?? '');
-      if (d && !maySee(ctx, d, req.user!)) return fail('out_of_auth', '无权查看该单据');
-      return baseDetail(req, ctx);
-    },
-  },
   'wms/move_type_list': {
     handler: (req) => {
       if ((req.field('doc_type') ?? 'ib') !== 'ib') return envelope({ items: [], total: 0 });
@@ -400,6 +356,5 @@ export const wmsIbActions: ActionTable = {
   'wms/ib_inspect': { handler: ibInspect },
 };
 
-/** Document kinds declared here (registered in kinds.ts). */
-export const wmsIbKinds: DocKind[] = [ibKind];
+export const wmsIbModule: BackendModule = { name: 'wmsIb', actions: wmsIbActions, kinds: [ibKind], codes: [IB_RIGHT, RECV_RIGHT] };
 

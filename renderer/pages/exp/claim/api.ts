@@ -19,7 +19,7 @@ const of = (detail: ClaimApi['detail'], save: Saver, submit: ClaimApi['submit'],
 const APIS: Record<Exclude<ClaimKind, 'er'>, ClaimApi> = {
   frt: of(frtDetail, frtSave, frtSubmit, frtDelete, frtReverse, frtBudget),
   tax: of(taxDetail, taxSave, taxSubmit, taxDelete, taxReverse, taxBudget),
-  tel: of(telDetail, (s, f, l, a) => telSave(s, f, l, a), telSubmit, telDelete, telReverse, telBudget),
+  tel: of(telDetail, telSave, telSubmit, telDelete, telReverse, telBudget),
   trv: of(trvDetail, trvSave, trvSubmit, trvDelete, trvReverse, trvBudget),
   utl: of(utlDetail, utlSave, utlSubmit, utlDelete, utlReverse, utlBudget),
 };

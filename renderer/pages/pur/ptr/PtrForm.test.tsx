@@ -120,7 +120,7 @@ describe('a new return', () => {
     expect(ptrSave).toHaveBeenCalledWith('0', { title: '来料不良', corp_id: 2, sup_id: 6, remark: '' }, [
       { reversal_ib_line_id: 11, mat_id: 1, quantity: 2.5, unit_price: 12.5, reason: 'quality' },
       { reversal_ib_line_id: 13, mat_id: 1, quantity: 4, unit_price: 11.999, reason: 'quality' },
-    ], []);
+    ], [], undefined);
   });
 });
 

@@ -38,8 +38,8 @@ export default function SppDocForm({ series }: { series: string }): ReactElement
       setLinesState(linesOfDetail(d.lines));
       setKnown(headKnown(f));
     },
-    save: async ({ series: s, payload }) => {
-      const env = await sppSave(s, payload.form as Rec, payload.lines as Rec[]);
+    save: async ({ series: s, payload, version }) => {
+      const env = await sppSave(s, payload.form as Rec, payload.lines as Rec[], version);
       return env.success === true && env.data ? env : { ...env, success: false, message: refusalText(env, SPP_TEXT.saveFailed) };
     },
     remove: async (no) => {

@@ -45,6 +45,8 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
   const [busy, setBusy] = useState(false);
+  // The version the edit was made on goes back with the save, so a later save elsewhere is not overwritten.
+  const [version, setVersion] = useState<number | undefined>(undefined);
   const running = useRef(false);
 
   const choices = useSppChoices(isNew, setHead);
@@ -64,6 +66,7 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
       setLines(linesOfDetail(data.lines));
       setEditable(data.editable === true);
       setKnown(headKnown(data.form));
+      setVersion(typeof data.version === 'number' ? data.version : undefined);
     }, (err: unknown) => {
       if (!live) return;
       setLoading(false);
@@ -82,7 +85,7 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
     running.current = true;
     setBusy(true);
     try {
-      const env = await sppSave(docNo, p.form, p.lines).catch(() => null);
+      const env = await sppSave(docNo, p.form, p.lines, isNew ? undefined : version).catch(() => null);
       if (!env || env.success !== true || !env.data) return void toast(refusalText(env, SPP_TEXT.saveFailed), 'error');
       const no = String(env.data.doc_no ?? '');
       if (!submit) {

@@ -120,7 +120,7 @@ describe('the editor', () => {
     fireEvent.click(button('保存并提交', dialog()));
     expect(calls.save).toHaveLength(1);
     expect(calls.save[0].args).toEqual(['', { title: '新价', corp_id: 2, sup_id: 0, ccy_id: 1, valid_from: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), valid_to: '', remark: '' },
-      [{ mat_id: 1, unit_price: '6.20', tax_rate: 13, min_qty: null, lead_time: null }]]);
+      [{ mat_id: 1, unit_price: '6.20', tax_rate: 13, min_qty: null, lead_time: null }], undefined]);
     await act(async () => calls.save[0].answer({ success: true, data: { doc_no: 'SPP9' } }));
     expect(calls.submit[0].args).toEqual(['SPP9']);
     // The submission fails: the draft is stored, so the dialog closes and the list reads again.
