@@ -186,6 +186,45 @@ describe('reversal', () => {
   });
 });
 
+describe('payee', () => {
+  const liuyang = as('liuyang');
+  const liuHead = (payee: number) => JSON.stringify({ title: '研发差旅', corp_id: 1, pay_type: 'transfer', payee_id: payee });
+  const liuLine = JSON.stringify([{ budget_subject_id: 101, dept_id: 12, apply_orig: '10', remark: '' }]);
+
+  it.each([
+    ['his own card', 3, null],
+    ['a firm’s account', 4, null],
+    ['王建国’s personal card', 2, 'payee_not_own'],
+    ['李娜’s personal card', 1, 'payee_not_own'],
+    ['an account that does not exist', 99, 'bad_payee'],
+  ])('a claim of 刘洋 pays to %s only when he may use it', async (_l, payee, error) => {
+    const r = await liuyang('exp/er_save', { doc_no: '', form: liuHead(payee), lines: liuLine });
+    expect(r).toMatchObject(error ? { success: false, error } : { success: true });
+  });
+
+  it('is checked again at submission on the stored claim', async () => {
+    const { data } = await liuyang('exp/er_save', { doc_no: '', form: liuHead(3), lines: liuLine });
+    // A claim kept from before the rule, paying to somebody else's card.
+    srv.state.docs.docs.get('er')!.get(data.doc_no)!.head.payee_id = 2;
+    expect(await liuyang('exp/er_submit', { doc_no: data.doc_no, select_map: JSON.stringify({ n1: [1] }) })).toMatchObject({ success: false, error: 'payee_not_own' });
+  });
+
+  it('lookup masks every card but the reader’s own, unless the reader pays out', async () => {
+    const page = async (who: string, kw = '') => (await as(who)('mdm/payee_page', { key_word: kw, page: '1', page_size: '50' })).rows as { id: number; account_no: string }[];
+    const no = (rows: { id: number; account_no: string }[], id: number) => rows.find((r) => r.id === id)?.account_no;
+    const mine = await page('liuyang');
+    expect(no(mine, 3)).toBe('6228 4801 2233 4455 667');
+    expect(no(mine, 2)).toBe('****2334');
+    expect(no(mine, 4)).toBe('****1234');
+    expect(mine.every((r) => !('owner_id' in r))).toBe(true);
+    // 李娜 pays advances out (exp.adv.pay): she reads the full numbers.
+    expect(no(await page('lina'), 2)).toBe('6217 8562 0000 1122 334');
+    // A masked number cannot be found digit by digit.
+    expect((await page('liuyang', '62178562')).map((r) => r.id)).toEqual([]);
+    expect((await page('liuyang', '62284801')).map((r) => r.id)).toEqual([3]);
+  });
+});
+
 describe('reversal submission', () => {
   async function reversalOf(lines: unknown[]) {
     const { data } = await saveEr(lines);

@@ -72,8 +72,14 @@ const isReversal = (head: Record<string, unknown>) => !blank(head.reverses_doc_n
 export const TITLE_MAX = 100;
 export const REMARK_MAX = 200;
 
+/** A claim pays to an account of a firm or to its claimant's own card, never to another employee's. */
+function payeeRefusal(payee: { owner_id?: number } | undefined, claimantId: number): Refusal | void {
+  if (!payee) return refuse('bad_payee', '收款账户不存在');
+  if (payee.owner_id !== undefined && payee.owner_id !== claimantId) return refuse('payee_not_own', '不能使用他人的个人收款账户，请选择本人或单位的账户');
+}
+
 /** The company, payee, currency and rate of a head, from the server's own records. */
-function settleHead(ctx: ServerContext, head: Record<string, unknown>, stored: StoredDoc | undefined): Refusal | void {
+function settleHead(ctx: ServerContext, head: Record<string, unknown>, stored: StoredDoc | undefined, claimantId: number): Refusal | void {
   const ref = expRef(ctx.state);
   // A reversal's own "红冲：" title stands as the server made it.
   const title = String(head.title ?? stored?.head.title ?? '');
@@ -95,7 +101,8 @@ function settleHead(ctx: ServerContext, head: Record<string, unknown>, stored: S
   if (head.pay_type !== undefined && !PAY_TYPES.has(String(head.pay_type))) head.pay_type = 'transfer';
   const payeeId = Number(head.payee_id ?? stored?.head.payee_id);
   const payee = ref.payees.find((p) => p.id === payeeId);
-  if (!payee) return refuse('bad_payee', '收款账户不存在');
+  const notOwn = payeeRefusal(payee, claimantId);
+  if (notOwn || !payee) return notOwn;
   const ccy = ref.currencies.find((c) => c.id === payee.ccy_id) ?? ref.currencies.find((c) => c.is_base)!;
   Object.assign(head, {
     payee_id: payee.id, payee: payee.account_name, payee_account: payee.account_no, payee_bank: payee.bank_name,
@@ -201,7 +208,7 @@ function checkStored(ctx: ServerContext, spec: ClaimSpec, doc: StoredDoc, me: Us
     const h = spec.headRule?.(head);
     if (h) return h;
   }
-  const r = settleLines(ctx, spec, input);
+  const r = settleLines(ctx, spec, input) ?? payeeRefusal(expRef(ctx.state).payees.find((p) => p.id === Number(doc.head.payee_id)), submitterOf(doc));
   if (r) return r;
   const own = spec.checkSubmit?.(ctx, doc, me);
   if (own) return own;
@@ -283,7 +290,7 @@ export function claimKind(spec: ClaimSpec): DocKind {
         const h = spec.headRule?.(input.head);
         if (h) return h;
       }
-      return settleHead(ctx, input.head, input.stored) ?? settleLines(ctx, spec, input) ?? (spec.kind === 'er' ? settleOffsets(ctx, input) : undefined)
+      return settleHead(ctx, input.head, input.stored, input.stored ? submitterOf(input.stored) : input.me.id) ?? settleLines(ctx, spec, input) ?? (spec.kind === 'er' ? settleOffsets(ctx, input) : undefined)
         ?? spec.prepare?.(ctx, input);
     },
     checkSubmit: (ctx, doc, me) => checkStored(ctx, spec, doc, me),
@@ -470,7 +477,7 @@ function seedClaims(ctx: ServerContext, k: ClaimKindKey, decl: DocKind): void {
     const head: Record<string, unknown> = { title: c.title, corp_id: 1, pay_type: 'transfer', payee_id: 1, ...c.head, submitter_id: lina.id, user: lina.realname };
     const fakeReq = { field: (n: string) => (n === 'offsets' && c.offsets ? JSON.stringify(c.offsets) : undefined) } as never;
     const input: SaveInput = { req: fakeReq, me: lina, head, lines: c.lines.map((l) => ({ ...l })) };
-    const refused = settleHead(ctx, head, undefined) ?? settleLines(ctx, spec, input) ?? (k === 'er' ? settleOffsets(ctx, input) : undefined);
+    const refused = settleHead(ctx, head, undefined, lina.id) ?? settleLines(ctx, spec, input) ?? (k === 'er' ? settleOffsets(ctx, input) : undefined);
     if (refused) throw new Error(`seed claim ${c.title}: ${refused.message}`);
     const doc = createDoc(ctx.state.docs, k, { head, lines: input.lines, status: '', by: lina.username });
     if (c.stage === 'draft') continue;

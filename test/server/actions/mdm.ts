@@ -2,8 +2,13 @@
 import type { ServerContext } from '../context';
 import { intField, json } from '../reply';
 import { userById } from '../state';
+import { holdsRight } from '../dockind';
+import { maskAccount } from './expAdvance';
 import { expRef } from './expRef';
 import type { ActionTable, UserRecord } from '../types';
+
+/** Who reads payee card numbers in full besides the card's owner: those who pay out (cashier, payment requests, bank accounts). */
+export const PAYEE_FULL_RIGHTS = ['exp.adv.pay', 'pur.pay', 'trm.acct'];
 
 export function userOrg(ctx: ServerContext, u: UserRecord) {
   const corp = ctx.state.corps.find((c) => c.id === u.corpId);
@@ -116,8 +121,13 @@ export const mdmActions: ActionTable = {
       const kw = (req.field('key_word') ?? '').trim();
       const page = Math.max(1, intField(req.field('page'), 1));
       const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
-      const rows = expRef(ctx.state).payees.filter((p) => !kw || p.account_name.includes(kw) || p.account_no.replace(/\s/g, '').includes(kw) || p.bank_name.includes(kw));
-      return json({ rows: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size });
+      const me = req.user!;
+      const full = PAYEE_FULL_RIGHTS.some((code) => holdsRight(ctx, me, code));
+      // Searching by number would reveal a masked one digit by digit: only readers of the full numbers search by them.
+      const rows = expRef(ctx.state).payees.filter((p) => !kw || p.account_name.includes(kw) || p.bank_name.includes(kw)
+        || ((full || p.owner_id === me.id) && p.account_no.replace(/\s/g, '').includes(kw)));
+      const shown = rows.slice((page - 1) * size, page * size).map(({ owner_id, ...p }) => (full || owner_id === me.id ? p : { ...p, account_no: maskAccount(p.account_no) }));
+      return json({ rows: shown, total: rows.length, page, page_size: size });
     },
   },
 

@@ -81,12 +81,13 @@ export const SEED_CURRENCIES: CurrencySeed[] = [
   { id: 4, num: 'HKD', name: '港币', is_base: false, rate: '0.92' },
 ];
 
-export interface PayeeSeed { id: number; account_name: string; account_no: string; bank_name: string; cnaps_code: string; ccy_id: number }
+/** A payee account; `owner_id` marks an employee's personal card, which only its owner's claims pay to. */
+export interface PayeeSeed { id: number; account_name: string; account_no: string; bank_name: string; cnaps_code: string; ccy_id: number; owner_id?: number }
 
 export const SEED_PAYEES: PayeeSeed[] = [
-  { id: 1, account_name: '李娜', account_no: '6222 0211 0203 4456 781', bank_name: '中国工商银行苏州工业园区支行', cnaps_code: '102305002314', ccy_id: 1 },
-  { id: 2, account_name: '王建国', account_no: '6217 8562 0000 1122 334', bank_name: '中国银行苏州分行', cnaps_code: '104305000018', ccy_id: 1 },
-  { id: 3, account_name: '刘洋', account_no: '6228 4801 2233 4455 667', bank_name: '', cnaps_code: '', ccy_id: 1 },
+  { id: 1, account_name: '李娜', account_no: '6222 0211 0203 4456 781', bank_name: '中国工商银行苏州工业园区支行', cnaps_code: '102305002314', ccy_id: 1, owner_id: 2 },
+  { id: 2, account_name: '王建国', account_no: '6217 8562 0000 1122 334', bank_name: '中国银行苏州分行', cnaps_code: '104305000018', ccy_id: 1, owner_id: 1 },
+  { id: 3, account_name: '刘洋', account_no: '6228 4801 2233 4455 667', bank_name: '', cnaps_code: '', ccy_id: 1, owner_id: 4 },
   { id: 4, account_name: '苏州顺达物流有限公司', account_no: '3220 1988 7360 5000 1234', bank_name: '中国建设银行苏州吴中支行', cnaps_code: '105305000157', ccy_id: 1 },
   { id: 5, account_name: 'Pacific Freight Ltd.', account_no: '0123 4567 8901', bank_name: 'HSBC Hong Kong', cnaps_code: '', ccy_id: 2 },
   { id: 6, account_name: '東京精機株式会社', account_no: '8899 0011 2233', bank_name: 'MUFG Bank', cnaps_code: '', ccy_id: 3 },
