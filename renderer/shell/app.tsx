@@ -1,6 +1,7 @@
 // The application frame: decides what the window shows and runs what belongs
 // to a signed-in user.
 import { Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { forgetCorps } from '../components/corpMemory';
 import { clearCorpCache } from '../components/corpSelect';
 import { Toaster, toast } from '../components/toast';
 import { useRequestGate } from '../components/useLatestRequest';
@@ -170,6 +171,7 @@ export function App(): ReactElement | null {
       setPerms(null);
       clearScopeCache();
       clearCorpCache();
+      forgetCorps();
       resetDefaultCorp();
       return;
     }

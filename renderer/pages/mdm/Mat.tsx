@@ -1,9 +1,10 @@
 // The material master: group rail, filters, the material table with its dialogs,
 // import, export and bulk changes.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { CorpSelect, Icon, ListPage, LIST_ERROR_TEXT, Select, toast, useLatestRequest, useListQuery, type TableColumn } from '../../components';
+import { CorpSelect, Icon, ListPage, LIST_ERROR_TEXT, loadCorporations, Select, toast, useLatestRequest, useListQuery, type TableColumn } from '../../components';
+import { rememberCorp, rememberedCorp } from '../../components/corpMemory';
 import { matGroupList, matList, matRemove, matStatus, matTypeList, matUsage, UNGROUPED, type GroupNode, type MatRecord, type MatTypeRecord, type MatUsageReply } from '../../api/mdmMat';
-import { matPageSize } from './masterLogic';
+import { MAT_ROW_H, matPageSize } from './masterLogic';
 import { ALL_KEY, GroupTree, matGroupKit, UNGROUPED_KEY } from './mat/GroupTree';
 import { BulkDialog, BULK_DEFAULTS, useMatImport, type BulkValues } from './mat/importFlow';
 import { REF_LABELS } from './mat/labels';
@@ -17,6 +18,8 @@ interface Filters { corp: string; type: string; status: string; group: string; k
 
 // The pager under the table takes this much of the measured box.
 const PAGER_H = 48;
+const PAGE_KEY = 'mdm:mat';
+const CORPS_FAILED = '公司列表加载失败';
 
 const statusTag = (s: string) => (s === 'stopped' ? <span className="status-badge tone-gray">停用</span> : <span className="status-badge tone-green">启用</span>);
 const selfTag = (v: boolean | null) => (v === null ? <span className="mdm-muted">未填</span> : v ? <span className="status-badge tone-green">自产</span> : <span className="status-badge tone-gray">外购</span>);
@@ -36,7 +39,8 @@ function listArgs(f: Filters) {
 
 export default function Mat(): ReactElement {
   const [types, setTypes] = useState<MatTypeRecord[]>([]);
-  const [groups, setGroups] = useState<{ rows: GroupNode[]; unassigned: number; failed: boolean }>({ rows: [], unassigned: 0, failed: false });
+  // No group counts are shown until the groups of the company have answered.
+  const [groups, setGroups] = useState<{ rows: GroupNode[]; unassigned: number; failed: boolean; loading: boolean }>({ rows: [], unassigned: 0, failed: false, loading: true });
   const [search, setSearch] = useState('');
   const [editing, setEditing] = useState<MatEdit | null>(null);
   const [units, setUnits] = useState<MatRecord | null>(null);
@@ -47,11 +51,16 @@ export default function Mat(): ReactElement {
   const busyRows = useRowGuard();
 
   const q = useListQuery<MatRecord, Filters>({
-    filters: { corp: '', type: '0', status: '', group: ALL_KEY, keyword: '' },
-    pageSize: { fit: (box) => matPageSize(box.clientHeight - PAGER_H), start: 8 },
+    filters: { corp: rememberedCorp(PAGE_KEY), type: '0', status: '', group: ALL_KEY, keyword: '' },
+    pageSize: { fit: (box) => matPageSize(box.clientHeight - PAGER_H, MAT_ROW_H), start: 10 },
     load: async ({ filters: f, page, pageSize }) => {
-      // The company selector chooses one by itself; until then the table stays loading.
-      if (!f.corp) return new Promise<never>(() => undefined);
+      if (!f.corp) {
+        // The company selector chooses one by itself once the companies are read; a
+        // failed read is this list's failure, with 重试, not an endless "加载中…".
+        const corps = await loadCorporations(true).catch(() => null);
+        if (!corps) return { error: CORPS_FAILED };
+        return corps.length ? new Promise<never>(() => undefined) : { rows: [], total: 0 };
+      }
       const r = await matList({ ...listArgs(f), page, pageSize });
       if (r.msg !== 'ok') return { error: LIST_ERROR_TEXT.failed };
       return { rows: r.page.rows, total: r.page.total };
@@ -66,9 +75,10 @@ export default function Mat(): ReactElement {
   const startGroups = useLatestRequest();
   const loadGroups = useCallback(() => {
     if (!f.corp) return;
+    setGroups((g) => ({ ...g, failed: false, loading: true }));
     void startGroups(() => matGroupList({ corporationUnitId: f.corp, includeInactive: true }),
-      (r) => setGroups(r.msg === 'ok' ? { rows: r.rows, unassigned: r.unassigned, failed: false } : { rows: [], unassigned: 0, failed: true }),
-      () => setGroups({ rows: [], unassigned: 0, failed: true }));
+      (r) => setGroups(r.msg === 'ok' ? { rows: r.rows, unassigned: r.unassigned, failed: false, loading: false } : { rows: [], unassigned: 0, failed: true, loading: false }),
+      () => setGroups({ rows: [], unassigned: 0, failed: true, loading: false }));
   }, [f.corp, startGroups]);
   useEffect(loadGroups, [loadGroups]);
 
@@ -76,8 +86,12 @@ export default function Mat(): ReactElement {
   const setCorp = (corp: string) => {
     if (corp === f.corp) return;
     setBulk(BULK_DEFAULTS);
+    rememberCorp(PAGE_KEY, corp);
     q.setFilters({ corp, group: ALL_KEY });
   };
+  // Without a company the company list itself could not be read: the rail and the
+  // table say so, and one 重试 reads it again (the selector comes back with it).
+  const corpsFailed = !f.corp && q.state.status === 'error';
 
   const imp = useMatImport(f.corp, () => q.reload());
   const groupKit = useMemo(() => matGroupKit(f.corp), [f.corp]);
@@ -133,14 +147,14 @@ export default function Mat(): ReactElement {
       <ListPage<MatRecord, Filters>
         title="物料档案" sub={sub} query={q} columns={columns} rowKey={(m) => m.id} tableKey="mat-list" className="mat-list"
         emptyText={filtered ? '没有匹配的物料' : '本公司还没有物料'}
-        aside={f.corp ? (
-          <GroupTree kit={groupKit} groups={groups.rows} unassigned={groups.unassigned} failed={groups.failed} onRetry={loadGroups}
-            selected={f.group} onSelect={(key) => q.setFilters({ group: key })} onChanged={loadGroups} />
-        ) : <aside className="mdm-rail" />}
+        aside={(
+          <GroupTree kit={groupKit} groups={groups.rows} unassigned={groups.unassigned} failed={corpsFailed || (!!f.corp && groups.failed)} loading={!corpsFailed && (!f.corp || groups.loading)}
+            onRetry={corpsFailed ? () => q.reload() : loadGroups} selected={f.group} onSelect={(key) => q.setFilters({ group: key })} onChanged={loadGroups} />
+        )}
         filters={(
           <>
             <span>公司</span>
-            <CorpSelect all value={f.corp} onChange={setCorp} />
+            {corpsFailed ? <Select disabled value="" options={[]} placeholder="—" onChange={() => undefined} /> : <CorpSelect all value={f.corp} onChange={setCorp} />}
             <Select value={f.type} onChange={(v) => q.setFilters({ type: v })} options={[{ value: '0', label: '全部类型' }, ...types.map((t) => ({ value: String(t.id), label: t.name }))]} />
             <Select value={f.status} onChange={(v) => q.setFilters({ status: v })} options={[{ value: '', label: '全部状态' }, { value: 'active', label: '启用' }, { value: 'stopped', label: '停用' }]} />
             <span className="mdm-search">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupNode } from '../../api/mdmMat';
-import { bindingPageSize, clampPage, fmtBaseQty, fmtFactor, isPositiveText, isWorkbookName, matPageSize, nextSubNum, nextTopNum, nextWhNum, refsText, trimDecimal, trimQty } from './masterLogic';
+import { bindingPageSize, clampPage, factorRefusal, fmtBaseQty, fmtFactor, groupSortOf, isPositiveText, isWorkbookName, MAT_ROW_H, matPageSize, nextSubNum, nextTopNum, nextWhNum, refsText, trimDecimal, trimQty } from './masterLogic';
 
 const g = (id: number, num: string, parent: number | null = null): GroupNode =>
   ({ id, num, name: num, parent_id: parent, sort: 0, is_active: true, level: parent === null ? 1 : 2, mat_count: 0 });
@@ -59,6 +59,7 @@ describe('decimal texts', () => {
 
 describe('measured page sizes', () => {
   it.each([[600, 9], [99, 1], [40, 1], [100, 1], [156, 2]])('a material table box of %i px holds %i rows', (h, n) => expect(matPageSize(h)).toBe(n));
+  it.each([[600, 13], [470, 10], [84, 1], [40, 1]])('the compact material table: a box of %i px holds %i rows', (h, n) => expect(matPageSize(h, MAT_ROW_H)).toBe(n));
   it.each([[340, 9], [60, 1], [68, 1], [102, 2]])('a binding list of %i px holds %i rows', (h, n) => expect(bindingPageSize(h)).toBe(n));
   it.each<[string, number, number, number, number]>([
     ['25 rows, 13 a page, page 3 → 2', 3, 25, 13, 2],
@@ -66,6 +67,19 @@ describe('measured page sizes', () => {
     ['no rows: page 1', 4, 0, 9, 1],
     ['still inside', 2, 25, 9, 2],
   ])('%s', (_n, page, total, size, want) => expect(clampPage(page, total, size)).toBe(want));
+});
+
+describe('group sort and unit factor', () => {
+  it.each<[string, number | null]>([
+    ['', 0], ['  ', 0], ['0', 0], ['-1', -1], [' 12 ', 12], ['+3', 3], ['007', 7], ['999999999', 999999999],
+    ['1.5', null], ['12abc', null], ['1e3', null], ['abc', null], ['1,000', null], ['0x10', null], ['1 2', null], ['1234567890', null],
+  ])('sort %j reads %s', (t, want) => expect(groupSortOf(t)).toBe(want));
+
+  const FORM = '换算系数只能写成普通小数，如 0.0000001（不能写成 1e-7、1,000 这类形式）';
+  it.each([
+    ['1e-7', FORM], ['1,000', FORM], ['0x10', FORM], ['Infinity', FORM], ['abc', FORM], ['1.', FORM],
+    ['0', '换算系数必须大于 0'], ['0.000', '换算系数必须大于 0'], ['-2', '换算系数必须大于 0'],
+  ])('a refused factor %j says %s', (t, want) => expect(factorRefusal(t)).toBe(want));
 });
 
 describe('small texts', () => {

@@ -59,6 +59,25 @@ export function trimDecimal(text: string): string {
   return m[1] === '-' && /[1-9]/.test(body) ? `-${body}` : body;
 }
 
+/**
+ * A group's sort as typed: a whole number (the server keeps nothing else), an empty
+ * text 0; null for "1.5", "12abc", "1e3" and the like, which are refused instead of
+ * being cut to a number the user never typed.
+ */
+export function groupSortOf(text: string): number | null {
+  const t = text.trim();
+  if (t === '') return 0;
+  return /^[+-]?\d{1,9}$/.test(t) ? Number(t) : null;
+}
+
+/**
+ * Why the server refused a factor: it takes plain decimals above 0 only, so a text
+ * such as "1e-7" or "1,000" is refused for its form, not for its size.
+ */
+export function factorRefusal(factor: string): string {
+  return money.parseDecimal(factor) ? '换算系数必须大于 0' : '换算系数只能写成普通小数，如 0.0000001（不能写成 1e-7、1,000 这类形式）';
+}
+
 /** Factor shown in the units dialog: an empty factor reads 0. */
 export const fmtFactor = (factor: string): string => (factor.trim() === '' ? '0' : trimDecimal(factor));
 
@@ -79,10 +98,12 @@ export function isPositiveText(t: string): boolean {
 
 export const TABLE_HEAD_H = 42;
 export const TABLE_ROW_H = 56;
+/** The material table's compact row (mdm.css draws `.mat-list` rows this high). */
+export const MAT_ROW_H = 40;
 
-/** Material rows per page for the table box's height: floor((h − 2 − head) / row), at least 1. */
-export function matPageSize(boxHeight: number): number {
-  return Math.max(1, Math.floor((boxHeight - 2 - TABLE_HEAD_H) / TABLE_ROW_H));
+/** Rows per page for the table box's height: floor((h − 2 − head) / row), at least 1. */
+export function matPageSize(boxHeight: number, rowHeight = TABLE_ROW_H): number {
+  return Math.max(1, Math.floor((boxHeight - 2 - TABLE_HEAD_H) / rowHeight));
 }
 
 export const ROW_H = 34;

@@ -2,9 +2,9 @@
 // and the dialog that adds, edits and removes them. The material and the supplier
 // pages differ only in the kit they hand it (texts, counts, save and remove).
 import { useRef, useState, type ReactElement } from 'react';
-import { EditDialog, EditField, Select, toast } from '../../../components';
+import { EditDialog, EditField, LoadFailed, Select, toast } from '../../../components';
 import { matGroupRemove, matGroupSave, type GroupNode } from '../../../api/mdmMat';
-import { nextSubNum, nextTopNum, refsText, type CodeGroup } from '../masterLogic';
+import { groupSortOf, nextSubNum, nextTopNum, refsText, type CodeGroup } from '../masterLogic';
 import { GROUP_REF_LABELS, GROUP_SAVE_TEXT } from './labels';
 
 export const ALL_KEY = '0';
@@ -48,6 +48,8 @@ export interface GroupTreeProps<G extends RailGroup = RailGroup> {
   selected: string;
   /** The groups could not be read: the rail says so instead of drawing an empty tree. */
   failed?: boolean;
+  /** The groups are still being read: no tree and no counts yet. */
+  loading?: boolean;
   onRetry?: () => void;
   onSelect: (key: string) => void;
   onChanged: () => void;
@@ -90,14 +92,14 @@ export function GroupTree<G extends RailGroup>(props: GroupTreeProps<G>): ReactE
     <aside className="mdm-rail" aria-label={kit.title}>
       <div className="mdm-rail-head">
         <span className="grow">{kit.title}</span>
-        <button type="button" className="btn btn-sm" title="新增一级分类" disabled={props.failed} onClick={() => setEdit({ num: nextTopNum(groups), name: '', parentId: '', sort: '0' })}>＋一级</button>
-        <button type="button" className="btn btn-sm" disabled={props.failed || !tops.length} title={tops.length ? '编码自动取该一级下的下一个序号' : '还没有一级分类，先建一个'}
+        <button type="button" className="btn btn-sm" title="新增一级分类" disabled={props.failed || props.loading} onClick={() => setEdit({ num: nextTopNum(groups), name: '', parentId: '', sort: '0' })}>＋一级</button>
+        <button type="button" className="btn btn-sm" disabled={props.failed || props.loading || !tops.length} title={tops.length ? '编码自动取该一级下的下一个序号' : '还没有一级分类，先建一个'}
           onClick={() => setEdit({ num: nextSubNum(groups, tops[0].id), name: '', parentId: String(tops[0].id), sort: '0' })}>＋二级</button>
       </div>
       <div className="mdm-rail-body">
         {props.failed ? (
-          <div className="load-failed"><span>分类加载失败</span><button type="button" className="btn" onClick={props.onRetry}>重试</button></div>
-        ) : (
+          <LoadFailed text="分类加载失败" onRetry={() => props.onRetry?.()} />
+        ) : props.loading ? <div className="mdm-rail-note mdm-muted">加载中…</div> : (
           <>
             <div className={`mdm-node${props.selected === ALL_KEY ? ' is-active' : ''}`} onClick={() => props.onSelect(ALL_KEY)}>
               <span className="mdm-node-name">{kit.allLabel}</span><span className="mdm-node-count">{all}</span>
@@ -120,8 +122,7 @@ function GroupDialog<G extends RailGroup>({ working, groups, kit, onClose, onSav
   const set = (patch: Partial<Working>) => setW((x) => ({ ...x, ...patch }));
   const parentOptions = [{ value: '', label: '（一级分类）' }, ...groups.filter((g) => g.level === 1).map((g) => ({ value: String(g.id), label: g.name }))];
   const save = async (): Promise<void> => {
-    const sort = Number.parseInt(w.sort.trim(), 10);
-    const r = await kit.save({ id: w.id, num: w.num.trim(), name: w.name.trim(), parentId: w.parentId ? Number(w.parentId) : null, sort: Number.isFinite(sort) ? sort : 0 });
+    const r = await kit.save({ id: w.id, num: w.num.trim(), name: w.name.trim(), parentId: w.parentId ? Number(w.parentId) : null, sort: groupSortOf(w.sort) ?? 0 });
     if (r.msg !== 'ok') {
       toast(kit.saveText[r.msg] ?? '保存失败', 'error');
       throw new Error(r.msg);
@@ -131,7 +132,7 @@ function GroupDialog<G extends RailGroup>({ working, groups, kit, onClose, onSav
   };
   return (
     <EditDialog title={isNew ? '新增分类' : '修改分类'} confirmLabel="提交" width={480} onClose={onClose} onConfirm={save}
-      validate={() => (w.num.trim() && w.name.trim() ? null : '编码与名称都要填')}>
+      validate={() => (!w.num.trim() || !w.name.trim() ? '编码与名称都要填' : groupSortOf(w.sort) === null ? '排序只能填整数（如 0、10、-1）' : null)}>
       {(submit) => (
         <>
           <EditField label="编码" hint={isNew ? '自动，可改' : undefined}>

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, useLatestRequest, type TableColumn } from '../../../components';
 import { matUnitList, matUnitRemove, matUnitSave, type MatUnitRecord } from '../../../api/mdmMat';
-import { fmtFactor } from '../masterLogic';
+import { factorRefusal, fmtFactor } from '../masterLogic';
 
 interface Form { id?: number; altUnit: string; factor: string; isPurchase: boolean; isSale: boolean; isStock: boolean }
 const EMPTY: Form = { altUnit: '', factor: '', isPurchase: false, isSale: false, isStock: false };
@@ -29,7 +29,7 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
     setBusy(true);
     try {
       const r = await matUnitSave({ id: form.id, matId, altUnit, factor, isPurchase: form.isPurchase, isSale: form.isSale, isStock: form.isStock });
-      if (r.msg === 'bad_factor') return void toast('换算系数必须大于 0', 'error');
+      if (r.msg === 'bad_factor') return void toast(factorRefusal(factor), 'error');
       if (r.msg === 'dup_unit') return void toast(`「${altUnit}」已经有了`, 'error');
       if (r.msg !== 'ok') return void toast('保存失败', 'error');
       toast(form.id ? `已修改「${altUnit}」` : `已添加「${altUnit}」`, 'success');

@@ -19,9 +19,10 @@ vi.mock('../../../components/corpSelect', async (orig) => ({
 }));
 
 const { default: Mat } = await import('../Mat');
+const { forgetCorps } = await import('../../../components/corpMemory');
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 5)); });
-afterEach(() => { cleanup(); vi.clearAllMocks(); });
+afterEach(() => { cleanup(); vi.clearAllMocks(); forgetCorps(); });
 
 const group = (id: number, name: string) => ({ id, num: String(id).padStart(2, '0'), name, parent_id: null, sort: 0, is_active: true, level: 1, mat_count: 1 });
 
@@ -65,6 +66,25 @@ describe('material page', () => {
     expect(within(d).queryByText('将影响')).toBeNull();
     expect(within(d).getAllByRole('button').map((b) => b.textContent)).toContain('未归类的物料');
     expect((within(d).getByRole('button', { name: '确认应用' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('comes back to the company the user chose, until sign-out forgets it', async () => {
+    setup();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '换公司 2' }));
+    await settle();
+    cleanup();
+    api.matList.mockClear();
+    render(<Mat />);
+    await settle();
+    expect(api.matList.mock.calls.map((c) => c[0].corporationUnitId)).toEqual(['1']);
+    expect(screen.getByRole('button', { name: '换公司 1' })).toBeTruthy();
+    cleanup();
+    forgetCorps();
+    api.matList.mockClear();
+    render(<Mat />);
+    await settle();
+    expect(api.matList.mock.calls.map((c) => c[0].corporationUnitId)).toEqual(['2']);
   });
 
   it('a refused list shows 重试, not "本公司还没有物料"', async () => {
