@@ -39,12 +39,15 @@ export interface SaveFilesResult {
   saved: number;
   failed: number;
   failedNames: string[];
+  /** No dialog could ask: the files went to the downloads folder, `dir`. */
+  inDownloads?: boolean;
   reason?: 'window' | 'empty' | 'canceled' | 'fatal';
 }
 export interface SaveProgress { done: number; total: number; name: string }
 
 export interface ChatLoginPayload { userId: number; token: string; wsUrl: string }
 export interface ChatHealthResult { ok: boolean; reason: string }
+export interface ChatStoreNotice { title: string; body: string }
 export type ChatWsState = 'connecting' | 'online' | 'reconnecting' | 'offline' | 'kicked';
 export interface PresenceEntry { id: number; devices: string[] }
 
@@ -150,7 +153,8 @@ export interface RemoteMessage {
 }
 
 export type RecallResult = { ok: true } | { ok: false; reason: 'invalid' | 'expired' };
-export type ChatExportResult = { ok: true; path: string; count: number } | { ok: false; reason: string };
+/** `inDownloads`: no dialog could ask, so the file went to the downloads folder under `path`. */
+export type ChatExportResult = { ok: true; path: string; count: number; inDownloads?: true } | { ok: false; reason: string };
 export type ChatImportResult =
   | { ok: true; messages: number; conversations: number; groups: number; skippedMessages: number }
   | { ok: false; reason: string; backupServer?: string; backupUser?: number | string };
@@ -177,6 +181,8 @@ export interface ChatBridge {
   login(payload: ChatLoginPayload): Promise<boolean>;
   logout(): Promise<boolean>;
   health(refresh?: boolean): Promise<ChatHealthResult>;
+  /** What the chat page must tell about this sign-in's database (a broken file set aside), or null; `true` marks it told. */
+  storeNotice(seen?: boolean): Promise<ChatStoreNotice | null>;
   status(): Promise<ChatWsState>;
   reloginAfterKick(): Promise<boolean>;
   focusProbe(): Promise<boolean>;

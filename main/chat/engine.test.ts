@@ -229,8 +229,14 @@ describe('an unreadable chat file at login', () => {
     const moved = readdirSync(folder).filter((f) => f.startsWith('chat-1.db.corrupt-'));
     expect(moved.length).toBe(1);
     expect(hx.platform.notifications.shown.map((n) => [n.title, n.body])).toEqual([[CORRUPT_DB_TITLE, corruptDbBody(moved[0])]]);
+    // The chat page is told the same, whether or not a notification could show; until it says it has told the user.
+    const told = { title: CORRUPT_DB_TITLE, body: corruptDbBody(moved[0]) };
+    expect(await hx.call('chat:storeNotice')).toEqual(told);
+    expect(await hx.call('chat:storeNotice', true)).toEqual(told);
+    expect(await hx.call('chat:storeNotice')).toBeNull();
     await hx.call('chat:logout');
     await login();
     expect(hx.platform.notifications.shown.length).toBe(1);
+    expect(await hx.call('chat:storeNotice')).toBeNull();
   });
 });

@@ -107,8 +107,11 @@ export function chatLogin(svc: ChatService, userId: number, token: string): void
     progress: (p) => { if (p.done === p.total || p.done % 100_000 < 20_000) log(svc, `[chat] 正在建立搜索索引 ${p.done}/${p.total}`); },
   });
   svc.session = createSession(svc, userId, opened.store);
+  svc.storeNotice = null;
   if (opened.movedAside) {
     log(svc, `[chat] 聊天库无法打开，已移至 ${opened.movedAside}`);
+    // The chat page says it too: a desktop notification may be off, unsupported or missed.
+    svc.storeNotice = { title: CORRUPT_DB_TITLE, body: corruptDbBody(opened.movedAside) };
     if (notificationsSupported(svc)) svc.ctx.platform.notifications.show({ title: CORRUPT_DB_TITLE, body: corruptDbBody(opened.movedAside), silent: false });
   }
   // Rows left waiting by an earlier run can no longer be acknowledged.
@@ -126,6 +129,7 @@ export function chatLogout(svc: ChatService | undefined | null): void {
   s.notify.clear();
   s.search.close();
   svc.session = null;
+  svc.storeNotice = null;
   svc.inbox = [];
   s.store.close();
 }
@@ -207,6 +211,11 @@ export function registerChatIpc(ctx: HostContext, o: ChatServiceOptions = {}): C
     return true;
   });
   h('chat:health', (refresh) => chatHealth(refresh === true));
+  h('chat:storeNotice', (seen) => {
+    const n = svc.storeNotice ?? null;
+    if (seen === true) svc.storeNotice = null;
+    return n;
+  });
   h('chat:statusQuery', () => ws.state());
   h('chat:presenceQuery', () => ws.getPresence());
   h('chat:reloginAfterKick', () => { ws.reconnectAfterKick(); return true; });

@@ -20,6 +20,8 @@ export interface ChatService {
   openStore: (o: OpenStoreOptions) => OpenedStore;
   /** Frames received in this turn of the event loop, stored together. */
   inbox: WsFrame[];
+  /** Set when this sign-in's database could not be read and was set aside, until the chat page has told the user. */
+  storeNotice?: { title: string; body: string } | null;
 }
 
 export interface PendingItem {

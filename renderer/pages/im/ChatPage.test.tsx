@@ -59,3 +59,56 @@ describe('the members of a new group', () => {
     expect(screen.getByText('王芳')).toBeTruthy();
   });
 });
+
+describe('the chat page', () => {
+  const sub = () => () => {};
+  const install = (extra: Record<string, unknown> = {}) => {
+    (window as unknown as { hostBridge: unknown }).hostBridge = {
+      chat: {
+        list: async () => [row(0), row(7), row(9)], groupList: async () => ({ synced: true, groups: [] }), syncHistory: async () => true,
+        history: async () => [], firstUnread: async () => 0,
+        onIncoming: sub, onAck: sub, onRecall: sub, onGroupChanged: sub, onGroupError: sub, ...extra,
+      },
+    };
+  };
+
+  it('tells that the chat file was set aside, and marks it told when dismissed', async () => {
+    const seen: unknown[] = [];
+    install({ storeNotice: async (s?: boolean) => { seen.push(s); return { title: '聊天记录文件无法读取', body: '本地聊天记录文件已损坏，已另存为 chat-1.db.corrupt-x 并新建聊天记录。' }; } });
+    const { default: ChatPage } = await import('./ChatPage');
+    render(<ChatPage />);
+    expect((await screen.findByRole('alert')).textContent).toContain('已另存为 chat-1.db.corrupt-x');
+    fireEvent.click(screen.getByText('知道了'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(seen).toEqual([undefined, true]);
+  });
+
+  it('conversation rows by the keyboard: one takes Tab, arrows move, Enter opens, Shift+F10 opens its menu', async () => {
+    install();
+    const { default: ChatPage } = await import('./ChatPage');
+    const { container } = render(<ChatPage />);
+    await screen.findByText('工号9');
+    const tabbable = [...container.querySelectorAll<HTMLElement>('.conv-row[tabindex="0"]')];
+    expect(tabbable.map((r) => r.dataset.peer)).toEqual(['0']);
+    tabbable[0].focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' });
+    expect((document.activeElement as HTMLElement).dataset.peer).toBe('7');
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(container.querySelector('.chat-window')?.getAttribute('data-peer')).toBe('7');
+    fireEvent.keyDown(document.activeElement!, { key: 'F10', shiftKey: true });
+    expect(await screen.findByRole('menuitem', { name: '置顶聊天' })).toBe(document.activeElement);
+  });
+
+  it('a request to open the conversation already chosen brings it back over the favourites', async () => {
+    install();
+    const { installChatSlots } = await import('./chat/slots');
+    installChatSlots({ FavoritePage: () => <div className="fav-stub">收藏</div> });
+    const { default: ChatPage } = await import('./ChatPage');
+    const { container } = render(<ChatPage initialPeer={7} />);
+    fireEvent.click(screen.getByTitle('消息收藏'));
+    expect(container.querySelector('.fav-stub')).not.toBeNull();
+    act(() => { window.dispatchEvent(new CustomEvent('chat:open', { detail: { userId: 7 } })); });
+    expect(container.querySelector('.fav-stub')).toBeNull();
+    expect(container.querySelector('.chat-window')?.getAttribute('data-peer')).toBe('7');
+  });
+});

@@ -38,6 +38,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
   const [filter, setFilter] = useState<ConvFilter>('all');
   const [menu, setMenu] = useState<{ x: number; y: number; peer: number } | null>(null);
   const [confirmDel, setConfirmDel] = useState<number | null>(null);
+  const [storeNotice, setStoreNotice] = useState<{ title: string; body: string } | null>(null);
   const [createOpen, setCreateOpen] = useState(false);
   const [picked, setPicked] = useState<number[]>([]);
   const [groupName, setGroupName] = useState('');
@@ -76,6 +77,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     alive.current = true;
     const c = chat();
     void c?.syncHistory?.()?.catch(() => {});
+    void c?.storeNotice?.()?.then((n) => { if (alive.current) setStoreNotice(n); }, () => {});
     refreshNow();
     loadUsers();
     const offs: (() => void)[] = [];
@@ -242,7 +244,7 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
     if (e.key === 'ArrowDown' || e.key === 'ArrowUp') {
       e.preventDefault();
       const next = (e.key === 'ArrowDown' ? row.nextElementSibling : row.previousElementSibling) as HTMLElement | null;
-      if (next?.classList.contains('conv-row')) { next.focus(); next.scrollIntoView({ block: 'nearest' }); }
+      if (next?.classList.contains('conv-row')) { next.focus(); next.scrollIntoView?.({ block: 'nearest' }); }
     } else if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       setPeer(p);
@@ -328,6 +330,12 @@ export default function ChatPage({ initialPeer }: { initialPeer?: number | null 
         )}
       </div>
       <div className="chat-pane">
+        {storeNotice && (
+          <div className="chat-store-notice" role="alert">
+            <span><b>{storeNotice.title}</b>{storeNotice.body}</span>
+            <button type="button" className="chat-link" onClick={() => { setStoreNotice(null); void chat()?.storeNotice?.(true)?.catch(() => {}); }}>知道了</button>
+          </div>
+        )}
         {favOpen && slots.FavoritePage ? (
           <slots.FavoritePage onOpen={(f) => { setFavOpen(false); openJump(f.peer_id, f.created_at); }} onClose={() => setFavOpen(false)} nameOfPeer={nameOfPeer} />
         ) : peer !== null ? (
