@@ -283,7 +283,8 @@ export function claimKind(spec: ClaimSpec): DocKind {
       // "draft" is the generic filter's; the others are status texts.
       status: (d, v) => v === 'draft' || d.status === v,
     },
-    routing: (d, ctx) => ({ is_over_budget: overBudget(ctx, d) ? 1 : 0 }),
+    // `amount` is what designed templates compare (报销金额): the base total.
+    routing: (d, ctx) => ({ is_over_budget: overBudget(ctx, d) ? 1 : 0, amount: Number(d.head.apply_base ?? 0) }),
     prepareSave: (ctx, input) => {
       const reversal = input.stored ? isReversal(input.stored.head) : false;
       if (!reversal) {
