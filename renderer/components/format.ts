@@ -19,6 +19,16 @@ export function formatQty(quantity: number | string): string {
   return decimalToText(d, QTY_PLACES);
 }
 
+/** A unit price at its own precision, never fewer than two decimals: 2.5 reads "2.50", 1.005 "1.005". */
+export function formatPrice(price: number | string): string {
+  const d = toDecimal(price);
+  if (!d) return '0.00';
+  const t = decimalToText(d, Math.max(d.scale, 2));
+  const dot = t.indexOf('.');
+  if (dot < 0) return `${t}.00`;
+  return t.length - dot - 1 < 2 ? `${t}0` : t;
+}
+
 /** Exact sum, rounded half-up to the cent once; [0.7, 0.1] gives exactly 0.8. */
 export function sumMoney(amounts: readonly (number | string)[]): number {
   return sumToCents(amounts) / 100;

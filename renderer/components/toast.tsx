@@ -1,5 +1,6 @@
 // Short passing messages: one bus per window, one renderer per frame state.
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { TOAST_TOP_VAR } from './toastPlace';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
@@ -56,7 +57,7 @@ function ensureKeyframes(): void {
 
 const columnStyle: CSSProperties = {
   position: 'fixed',
-  top: 70,
+  top: `var(${TOAST_TOP_VAR}, 70px)`,
   right: 24,
   display: 'flex',
   flexDirection: 'column',

@@ -1,13 +1,14 @@
 // The frame every approval-routed document form stands on: header, save,
 // delete, the approval actions, the administrator menu, chain and change log.
 // The actions and their dialogs live beside it (approvalPrompt, approvalOps, AdminMenu).
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { operate, type WfInstance } from '../../api/wf';
 import type { ConditionItem, SelectMap } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { refreshTodoCount } from '../../core/counters';
 import { getBridge } from '../../core/bridge';
 import { toast } from '../toast';
+import { placeToasts } from '../toastPlace';
 import { useGuarded } from '../useGuarded';
 import { Icon } from '../icon';
 import { TONE_CLASS, type StatusTone } from '../statusTone';
@@ -78,6 +79,26 @@ function NumberChip({ series }: { series: string }): ReactElement {
   );
 }
 
+/** The window's toasts stand below the form's head (its action row) while the form is shown. */
+function useToastsBelow(head: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = head.current;
+    if (!el) return;
+    const place = (): void => placeToasts(Math.max(70, Math.round(el.getBoundingClientRect().bottom) + 10));
+    place();
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(place) : null;
+    ro?.observe(el);
+    document.addEventListener('scroll', place, true);
+    window.addEventListener('resize', place);
+    return () => {
+      ro?.disconnect();
+      document.removeEventListener('scroll', place, true);
+      window.removeEventListener('resize', place);
+      placeToasts(null);
+    };
+  }, [head]);
+}
+
 /** "打印": the form's print document through the host's PDF print. */
 function usePrintAction(build: FormShellProps['print'], isChanged: boolean): { printing: boolean; print: () => Promise<void> } {
   const [printing, setPrinting] = useState(false);
@@ -116,6 +137,8 @@ export function FormShell(props: FormShellProps): ReactElement {
   const { busy, isBusy, guarded } = useGuarded();
   const [logKey, setLogKey] = useState(0);
   const printing = usePrintAction(props.print, isChanged);
+  const headRef = useRef<HTMLElement>(null);
+  useToastsBelow(headRef);
 
   async function afterAction(): Promise<void> {
     await engine?.refresh();
@@ -190,7 +213,7 @@ export function FormShell(props: FormShellProps): ReactElement {
 
   return (
     <div className="form-shell" data-testid="form-shell">
-      <header className="form-head">
+      <header className="form-head" ref={headRef}>
         <div className="form-head-left">
           {series === '0' && !props.title ? (
             <><span className="form-name">{formName}</span><span className="chip draft-chip">草稿</span></>

@@ -11,10 +11,13 @@ import { corpOptionsOf } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { LoadFailed } from '../../components/loadFailed';
 import { FormAttachments } from '../../components/docs/attachments';
+import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
+import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
+import { useLineTable } from '../../components/docs/lineTable';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatQty, todayStr } from '../../components/format';
-import { centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
+import { formatPrice, formatQty, todayStr } from '../../components/format';
+import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { getMyPermissions } from '../../nav/permApi';
@@ -22,7 +25,7 @@ import { useCorpList, useNewDocCorp } from './corpChoice';
 import { OrderSupplierPick, PrLinePick } from './po/picks';
 import {
   decText, emptyHead, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
-  savePayload, totalCents, unitOf, type PoHead, type PoLine,
+  savePayload, unitOf, type PoHead, type PoLine,
 } from './po/poLines';
 import './po/po.css';
 
@@ -41,7 +44,6 @@ function closeRoute(): void {
 export default function PoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const [head, setHeadState] = useState<PoHead>(emptyHead());
-  const [lines, setLinesState] = useState<readonly PoLine[]>([]);
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [ccys, setCcys] = useState<CcyRow[] | null>(null);
@@ -49,6 +51,11 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const [picking, setPicking] = useState<'sup' | 'pr' | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [toggling, setToggling] = useState<ReadonlySet<number>>(new Set());
+  const table = useLineTable<PoLine>({
+    blank: emptyLine, keyOf: (l) => l.key, onChange: () => markChanged(),
+    amount: (l) => (l.amount === null ? '' : centsToField(l.amount)),
+  });
+  const lines = table.lines;
   // What price replies are checked against when they land.
   const supRef = useRef(0);
   const linesRef = useRef(lines);
@@ -62,7 +69,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
       const h = headOf(f, d.supplier);
       setHeadState(h);
       supRef.current = h.sup_id;
-      setLinesState((d.lines ?? []).map((l) => lineOf(l as Rec)));
+      table.reset((d.lines ?? []).map((l) => lineOf(l as Rec)));
       setStatus(typeof f.status === 'string' ? f.status : '');
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
@@ -71,7 +78,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
       const raw = d as unknown as Rec;
       return { status: typeof f.status === 'string' ? f.status : '', submitter_id: Number(raw.submitter_id ?? f.submitter_id ?? -1), user: String(raw.user ?? f.user ?? '') };
     },
-    save: ({ series: s, payload, attachIds, version }) => poSave(s, payload.formItem as Rec, payload.subList as Rec[], attachIds, version),
+    save: ({ series: s, payload, attachIds, version }) => poSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version),
     remove: async (docNo) => {
       const env = await poDelete(docNo);
       if (env.success !== true) toast(envText(env, PO_TEXT.removeFailed), 'error');
@@ -91,8 +98,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
 
   const setHead = (patch: Partial<PoHead>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
-  const setLines = useCallback((next: (l: readonly PoLine[]) => readonly PoLine[]) => { setLinesState(next); markChanged(); }, [markChanged]);
-  const patchLine = useCallback((key: string, patch: (l: PoLine) => PoLine) => setLines((ls) => ls.map((l) => (l.key === key ? patch(l) : l))), [setLines]);
+  const { edit: setLines, updateKey: patchLine } = table;
 
   /** The currency id the price list must be in: the supplier's, the base one when it names none. */
   const ccyIdOf = (name: string): number | undefined | null => {
@@ -121,7 +127,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   if (form.loadView) return form.loadView;
 
   const finished = status === FINISHED;
-  const total = totalCents(lines);
+  const total = table.totalCents;
   const unit = unitOf(head.ccy_name);
   const usedPr = new Set(lines.flatMap((l) => (l.src_pr_line_id ? [l.src_pr_line_id] : [])));
 
@@ -162,7 +168,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
       const env = await poLineClose(l.id, l.line_state === 'open' ? 'close' : 'reopen');
       if (env.success === true && env.data) {
         const state = env.data.line_state === 'closed' ? 'closed' : 'open';
-        setLinesState((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
+        table.reset((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
         toast(state === 'closed' ? PO_TEXT.closed : PO_TEXT.reopened, 'success');
       } else toast(envText(env, PO_TEXT.opFailed), 'error');
     } catch {
@@ -175,7 +181,8 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const buildSavePayload = () => {
     const m = poFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
-    return savePayload(head, lines);
+    const p = savePayload(head, lines);
+    return { form: p.formItem, lines: p.subList };
   };
 
   const dialogLine = dialog && 'key' in dialog ? lines.find((l) => l.key === dialog.key) : undefined;
@@ -184,118 +191,87 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const cell = (l: PoLine, kind: 'qty' | 'price' | 'name' | 'date', content: ReactElement | string, label: string) =>
     editable ? <button type="button" className="po-cell-btn" aria-label={label} onClick={() => setDialog({ kind, key: l.key })}>{content}</button> : content;
 
+  const cols: LineCol<PoLine>[] = [
+    { key: 'no', label: '#', width: 44, cell: (_l, i) => i + 1 },
+    {
+      key: 'name', label: '名称', width: null, min: 220, title: (l) => l.mat_name || undefined,
+      cell: (l) => (
+        <>
+          {l.mat_name
+            ? <>{l.mat_name}{l.unit ? ` / ${l.unit}` : ''}</>
+            : cell(l, 'name', <span className="po-placeholder">点击填写名称（框架直开）</span>, '填写名称')}
+          {l.price_from_list ? <span className="po-tag is-price" title="采购价格表协议价，可改">价</span> : null}
+          {l.line_state === 'closed' ? <span className="po-tag" title="已关闭：不满量终结，不再进可收货清单">已关闭</span> : null}
+        </>
+      ),
+    },
+    {
+      key: 'qty', label: '数量', width: 150, align: 'right', title: (l) => (l.avail_qty !== null ? `申请余额 ${formatQty(l.avail_qty)}` : undefined),
+      cell: (l) => {
+        const q = toDecimal(l.quantity);
+        return (
+          <>
+            {cell(l, 'qty', q && q.n > 0n ? formatQty(l.quantity) : hint('请填写'), '采购数量')}
+            {l.src_quantity !== null ? <span className="po-muted"> / 申请 {formatQty(l.src_quantity)}</span> : null}
+          </>
+        );
+      },
+    },
+    {
+      key: 'price', label: '单价', width: 110, align: 'right',
+      cell: (l) => { const p = toDecimal(l.unit_price); return cell(l, 'price', p && p.n > 0n ? formatPrice(l.unit_price) : hint('选物料带价'), '单价'); },
+    },
+    { key: 'amount', label: '金额', width: 120, align: 'right', testId: 'po-line-amount', cell: (l) => (l.amount !== null ? centsToText(l.amount) : '—') },
+    { key: 'date', label: '行交期', width: 110, cell: (l) => cell(l, 'date', l.delivery_date || hint('可留空'), '行交期') },
+    { key: 'src', label: '来源', width: 96, title: (l) => l.pr_doc_no || '框架直开', cell: (l) => (l.pr_doc_no ? l.pr_doc_no.slice(-8) : '直开') },
+    ...(finished ? [{
+      key: 'state', label: '行状态', width: 80,
+      cell: (l: PoLine) => (mayClose && l.id ? (
+        <button type="button" className="btn btn-sm" disabled={toggling.has(l.id)} onClick={() => void toggleLine(l)}>
+          {l.line_state === 'open' ? '关闭' : '重开'}
+        </button>
+      ) : null),
+    }] : []),
+  ];
+
   return (
     <FormShell docType="po" formName="采购订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
       conditionItem={{ doc_type: 'po', title: head.title.trim(), sup_id: head.sup_id, amount_orig: centsToNumber(Number(total)), is_framework: head.is_framework }}
       onDeleted={closeRoute}>
-      <div className="po-head" data-testid="po-head">
-        <div className="po-field">
-          <span className="po-label">供应商</span>
-          {editable ? (
-            <button type="button" className="po-pickable" data-testid="po-supplier" onClick={() => setPicking('sup')}>
-              {head.sup_name || <span className="po-placeholder">请选择供应商</span>}
-              {head.payment_term ? <span className="po-muted"> 账期 {head.payment_term}</span> : null}
-            </button>
-          ) : <span className="po-value" data-testid="po-supplier">{head.sup_name || '—'}{head.payment_term ? <span className="po-muted"> 账期 {head.payment_term}</span> : null}</span>}
-        </div>
-        <div className="po-field">
-          <span className="po-label">公司</span>
-          {!editable ? <span className="po-value">{head.corp || '—'}</span>
+      <FieldGrid testId="po-head">
+        <PickField label="供应商" editable={editable} onPick={() => setPicking('sup')} text={head.sup_name} placeholder="请选择供应商" testId="po-supplier"
+          note={head.payment_term ? `账期 ${head.payment_term}` : null} />
+        <Field label="公司" bare={editable}>
+          {!editable ? head.corp || '—'
             : corpsFailed ? <LoadFailed className="po-failed" text="公司列表加载失败" onRetry={reloadCorps} />
               : (
                 <Select value={String(head.corp_id)} onChange={changeCorp} title="公司"
                   options={[{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)]} />
               )}
-        </div>
-        <div className="po-field">
-          <span className="po-label">约定交期</span>
+        </Field>
+        <InputField label="约定交期" type="date" editable={editable} value={head.delivery_date} display={head.delivery_date || '未填'} onChange={(v) => setHead({ delivery_date: v })} />
+        <PickField label="付款条件" editable={editable} onPick={() => setDialog({ kind: 'term' })} text={head.payment_term} placeholder="选供应商后带出，可改" testId="po-term" />
+        <Field label="协议属性" bare={editable}>
           {editable ? (
-            <input type="date" className="po-input" aria-label="约定交期" value={head.delivery_date} onChange={(e) => setHead({ delivery_date: e.target.value })} />
-          ) : <span className="po-value">{head.delivery_date || '未填'}</span>}
-        </div>
-        <div className="po-field">
-          <span className="po-label">付款条件</span>
-          {editable ? (
-            <button type="button" className="po-pickable" data-testid="po-term" onClick={() => setDialog({ kind: 'term' })}>
-              {head.payment_term || <span className="po-placeholder">选供应商后带出，可改</span>}
-            </button>
-          ) : <span className="po-value">{head.payment_term || '—'}</span>}
-        </div>
-        <div className="po-field">
-          <span className="po-label">协议属性</span>
-          {editable ? (
-            <span className="po-value">
+            <span className="po-flags">
               <label><input type="checkbox" checked={head.is_framework} onChange={(e) => setHead({ is_framework: e.target.checked })} /> 框架协议</label>
               <label><input type="checkbox" checked={head.requires_stamp} onChange={(e) => setHead({ requires_stamp: e.target.checked })} /> 需盖章</label>
             </span>
-          ) : (
-            <span className="po-value">
-              {head.is_framework || head.requires_stamp
-                ? <>{head.is_framework ? <span className="po-tag">框架协议</span> : null}{head.requires_stamp ? <span className="po-tag">需盖章</span> : null}</>
-                : '—'}
-            </span>
-          )}
-        </div>
-        <div className="po-field">
-          <span className="po-label">事由</span>
-          {editable ? (
-            <input className="po-input" aria-label="事由" maxLength={100} placeholder="如：溶剂年度框架首批下单" value={head.title} onChange={(e) => setHead({ title: e.target.value })} />
-          ) : <span className="po-value">{head.title || '—'}</span>}
-        </div>
-      </div>
+          ) : head.is_framework || head.requires_stamp
+            ? <>{head.is_framework ? <span className="po-tag">框架协议</span> : null}{head.requires_stamp ? <span className="po-tag">需盖章</span> : null}</>
+            : '—'}
+        </Field>
+        <InputField label="事由" editable={editable} maxLength={100} placeholder="如：溶剂年度框架首批下单" value={head.title} onChange={(v) => setHead({ title: v })} />
+      </FieldGrid>
 
-      <table className="po-table" data-testid="po-lines">
-        <thead>
-          <tr>
-            <th className="po-narrow">#</th><th>名称</th><th className="po-num">数量</th><th className="po-num">单价</th><th className="po-num">金额</th>
-            <th>行交期</th><th>来源</th>{finished ? <th>行状态</th> : null}{editable ? <th>操作</th> : null}
-          </tr>
-        </thead>
-        <tbody>
-          {lines.map((l, i) => {
-            const q = toDecimal(l.quantity);
-            const p = toDecimal(l.unit_price);
-            return (
-              <tr key={l.key} data-testid="po-line" className={l.line_state === 'closed' ? 'is-closed' : undefined}>
-                <td className="po-narrow">{i + 1}</td>
-                <td title={l.mat_name}>
-                  {l.mat_name
-                    ? <>{l.mat_name}{l.unit ? ` / ${l.unit}` : ''}</>
-                    : cell(l, 'name', <span className="po-placeholder">点击填写名称（框架直开）</span>, '填写名称')}
-                  {l.price_from_list ? <span className="po-tag is-price" title="采购价格表协议价，可改">价</span> : null}
-                  {l.line_state === 'closed' ? <span className="po-tag" title="已关闭：不满量终结，不再进可收货清单">已关闭</span> : null}
-                </td>
-                <td className="po-num" title={l.avail_qty !== null ? `申请余额 ${formatQty(l.avail_qty)}` : undefined}>
-                  {cell(l, 'qty', q && q.n > 0n ? formatQty(l.quantity) : hint('请填写'), '采购数量')}
-                  {l.src_quantity !== null ? <span className="po-muted"> / 申请 {formatQty(l.src_quantity)}</span> : null}
-                </td>
-                <td className="po-num">{cell(l, 'price', p && p.n > 0n ? formatMoney(l.unit_price) : hint('选物料带价'), '单价')}</td>
-                <td className="po-num" data-testid="po-line-amount">{l.amount ? centsToText(l.amount) : '—'}</td>
-                <td>{cell(l, 'date', l.delivery_date || hint('可留空'), '行交期')}</td>
-                <td title={l.pr_doc_no || '框架直开'}>{l.pr_doc_no ? l.pr_doc_no.slice(-8) : '直开'}</td>
-                {finished ? (
-                  <td>
-                    {mayClose && l.id ? (
-                      <button type="button" className="btn btn-sm" disabled={toggling.has(l.id)} onClick={() => void toggleLine(l)}>
-                        {l.line_state === 'open' ? '关闭' : '重开'}
-                      </button>
-                    ) : null}
-                  </td>
-                ) : null}
-                {editable ? (
-                  <td><button type="button" className="btn btn-sm btn-link" title="删除该行" onClick={() => setLines((ls) => ls.filter((x) => x.key !== l.key))}>删除</button></td>
-                ) : null}
-              </tr>
-            );
-          })}
-        </tbody>
-      </table>
-      {editable ? (
-        <div className="po-add">
-          <button type="button" className="btn" onClick={() => setPicking('pr')}>从申请挑行</button>
-          <button type="button" className="btn" onClick={() => setLines((ls) => [...ls, emptyLine()])}>＋ 框架直开行</button>
-        </div>
-      ) : null}
+      <LineTableGrid table={table} tableKey="po-lines" testId="po-lines" rowTestId="po-line" editable={editable} rowKey={(l) => l.key}
+        rowClass={(l) => (l.line_state === 'closed' ? 'is-closed' : undefined)} cols={cols}
+        adder={(
+          <div className="po-add">
+            <button type="button" className="btn" onClick={() => setPicking('pr')}>从申请挑行</button>
+            <button type="button" className="btn" onClick={() => table.add()}>＋ 框架直开行</button>
+          </div>
+        )} />
       <div className="po-total" data-testid="po-total">共 {lines.length} 行（开启 {openCount(lines)}）· 合计 {centsToText(total)} {unit}</div>
 
       <FormAttachments bizType="po" bizDocNo={series} items={attachments} editable={editable} emptyHint="采购合同 / 报价单 / 技术协议"

@@ -3,10 +3,33 @@ import {
   decText, emptyHead, emptyLine, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute, savePayload, totalText, unitOf,
   type PoHead, type PoLine,
 } from './poLines';
+import { formatPrice } from '../../../components/format';
 
 const head = (o: Partial<PoHead> = {}): PoHead => ({ ...emptyHead(2, '科旺精密'), title: '首批', sup_id: 7, sup_name: '某供应商', ...o });
 const line = (o: Partial<PoLine> = {}): PoLine => ({ ...emptyLine(), mat_name: '溶剂', quantity: '1', unit_price: '1', amount: 100, ...o });
 const prRow = { pr_line_id: 31, doc_no: 'PR202612260001', mat_id: 11, item_name: '工业乙醇', unit: 'kg', quantity: 10, avail_qty: 6, unit_price: 7, inbound_mode: 'warehouse', wh_id: 3, budget_kind: '', budget_subject_id: null };
+
+describe('unit prices', () => {
+  // A price is shown back at its own places (the amount alone is in cents).
+  it.each([
+    [1.005, '1.005'],
+    ['1.005', '1.005'],
+    ['0.125', '0.125'],
+    [2.5, '2.50'],
+    ['7', '7.00'],
+    ['1234.5678', '1,234.5678'],
+    ['2.3500', '2.35'],
+    ['abc', '0.00'],
+  ])('%s reads %s', (price, shown) => {
+    expect(formatPrice(price)).toBe(shown);
+  });
+
+  it('a stored 1.005 comes back from the detail as 1.005, with its amount in cents', () => {
+    const l = lineOf({ id: 4, mat_name: '溶剂', quantity: 3, unit_price: 1.005, amount: 3.02 });
+    expect(formatPrice(l.unit_price)).toBe('1.005');
+    expect(recompute(l).amount).toBe(302);
+  });
+});
 
 describe('line amounts', () => {
   it.each([
