@@ -212,3 +212,28 @@ describe('streamed chat export', () => {
     expect(store.getMessage(hx.store(), 'late-old')).not.toBeNull();
   });
 });
+
+describe('chat backup without a file dialog', () => {
+  beforeEach(() => {
+    hx.platform.dialogs.unavailable = '未安装系统文件对话框';
+    hx.platform.paths.downloads = join(hx.userData, '下载');
+  });
+
+  it('exports into the downloads folder (made when missing) under a free name, and says where', async () => {
+    seed();
+    const first = await hx.call('chat:exportData') as { ok: true; path: string; inDownloads?: boolean };
+    const second = await hx.call('chat:exportData') as { ok: true; path: string; inDownloads?: boolean };
+    expect(first).toMatchObject({ ok: true, count: 2, inDownloads: true });
+    expect(first.path.startsWith(join(hx.userData, '下载', '聊天备份_'))).toBe(true);
+    expect(second.path).not.toBe(first.path);
+    expect(readdirSync(join(hx.userData, '下载')).sort()).toEqual([first.path, second.path].map((p) => p.split('/').pop()).sort());
+    expect(JSON.parse(readFileSync(first.path, 'utf8')).messages).toHaveLength(2);
+    expect(hx.platform.dialogs.calls).toEqual([]);
+  });
+
+  it('an import answers no-dialog, which the page tells apart from a cancel', async () => {
+    expect(await hx.call('chat:importData')).toEqual({ ok: false, reason: 'no-dialog' });
+    hx.platform.dialogs.unavailable = undefined;
+    expect(await hx.call('chat:importData')).toEqual({ ok: false, reason: 'canceled' });
+  });
+});

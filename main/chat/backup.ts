@@ -7,6 +7,7 @@ import { basename, dirname, join } from 'node:path';
 import { finished } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import { hostSegmentOf, SCHEMA_VERSION, type ChatStore } from './db';
+import { chooseSavePath } from './files';
 import { emitAll, mainWindow, type ChatService } from './service';
 import { runInWorker, type WorkerTools } from './worker';
 import { bigramTokens } from './searchIndex';
@@ -16,7 +17,8 @@ export const BACKUP_MAX_BYTES = 512 * 1024 * 1024;
 export const BACKUP_MAX_ROWS = 5_000_000;
 const MSG_COLS = ['id', 'peer_id', 'is_out', 'content', 'status', 'created_at', 'type', 'fname', 'sender_id', 'sender_name', 'group_seq', 'at_me', 'quote', 'recalled'] as const;
 
-export type ChatExportResult = { ok: true; path: string; count: number } | { ok: false; reason: string };
+/** `inDownloads`: no dialog could ask, so the file went to the downloads folder under `path`. */
+export type ChatExportResult = { ok: true; path: string; count: number; inDownloads?: true } | { ok: false; reason: string };
 export type ChatImportResult =
   | { ok: true; messages: number; conversations: number; groups: number; skippedMessages: number }
   | { ok: false; reason: string; backupServer?: string; backupUser?: unknown };
@@ -507,15 +509,16 @@ export async function exportChannel(svc: ChatService, importLimit = BACKUP_MAX_B
   const w = mainWindow(svc);
   if (!w) return { ok: false, reason: '窗口不可用' };
   try {
-    const path = await ctx.platform.dialogs.showSaveDialog({ title: '导出聊天备份', defaultPath: backupFileName(s.store.now()), filters: [{ name: 'JSON', extensions: ['json'] }] }, w);
-    if (!path) return { ok: false, reason: 'canceled' };
+    const target = await chooseSavePath(ctx, { title: '导出聊天备份', defaultPath: backupFileName(s.store.now()), filters: [{ name: 'JSON', extensions: ['json'] }] }, w);
+    if (!target) return { ok: false, reason: 'canceled' };
+    const { path, inDownloads } = target;
     const count = await writeBackupFile(s.store, meta, path);
     // The file is kept, but the user learns now that it cannot come back in.
     if ((await stat(path)).size > importLimit) {
       ctx.warn(`[chat] export ${path} exceeds the import limit`);
       if (ctx.platform.notifications.isSupported()) ctx.platform.notifications.show({ title: BACKUP_TOO_LARGE_TITLE, body: BACKUP_TOO_LARGE_BODY, silent: false });
     }
-    return { ok: true, path, count };
+    return inDownloads ? { ok: true, path, count, inDownloads: true } : { ok: true, path, count };
   } catch (e) {
     ctx.warn(`[chat] export failed: ${String(e)}`);
     return { ok: false, reason: 'write failed' };
@@ -552,6 +555,8 @@ export async function importChannel(svc: ChatService, force: boolean): Promise<C
     file = pending.file;
     skip = { ...pending.skip, [pending.asked]: true };
   } else {
+    // Nothing to open without a dialog: the page says what to install, which a cancel would not.
+    if (ctx.platform.dialogs.unavailable) return { ok: false, reason: 'no-dialog' };
     try {
       const paths = await ctx.platform.dialogs.showOpenDialog({ title: '导入聊天备份', filters: [{ name: 'JSON', extensions: ['json'] }], multiple: false }, w);
       if (!paths || !paths[0]) return { ok: false, reason: 'canceled' };

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -134,6 +134,32 @@ describe('file channels through the bridge', () => {
     expect(hx.platform.dialogs.calls.length).toBe(dialog === 0 ? 0 : 1);
     expect(readdirSync(dir)).toEqual(['a.txt']);
     expect(readFileSync(target, 'utf8')).toBe('old');
+  });
+
+  describe('without a file dialog', () => {
+    beforeEach(() => {
+      hx.platform.dialogs.unavailable = '未安装系统文件对话框';
+      hx.platform.paths.downloads = join(dir, 'Downloads');
+    });
+
+    it('a download goes to the downloads folder under a free name, asking nothing', async () => {
+      mkdirSync(join(dir, 'Downloads'));
+      writeFileSync(join(dir, 'Downloads', '报告.pdf'), 'theirs');
+      serve('new');
+      const path = await hx.call('chat:downloadFile', 'http://s/f', '报告.pdf');
+      expect(path).toBe(join(dir, 'Downloads', '报告 (1).pdf'));
+      expect(readFileSync(join(dir, 'Downloads', '报告.pdf'), 'utf8')).toBe('theirs');
+      expect(readFileSync(path as string, 'utf8')).toBe('new');
+      expect(hx.platform.dialogs.calls).toEqual([]);
+    });
+
+    it('saving several files puts them in the downloads folder and says so', async () => {
+      serve('x');
+      const r = await hx.call('chat:saveFilesToDir', [{ url: 'http://s/1', name: 'a.txt' }, { url: 'http://s/2', name: 'b.txt' }]);
+      expect(r).toMatchObject({ ok: true, dir: join(dir, 'Downloads'), inDownloads: true, saved: 2, failed: 0 });
+      expect(readdirSync(join(dir, 'Downloads')).sort()).toEqual(['a.txt', 'b.txt']);
+      expect(hx.platform.dialogs.calls).toEqual([]);
+    });
   });
 
   it('a folder save that breaks off leaves no partial file behind', async () => {

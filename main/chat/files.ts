@@ -1,11 +1,11 @@
 // File, clipboard and link channels beside the chat channels.
-import { constants, createWriteStream } from 'node:fs';
-import { copyFile, link, lstat, open, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { constants, createWriteStream, lstatSync } from 'node:fs';
+import { copyFile, link, lstat, mkdir, open, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { HostContext } from '../host/context';
-import type { AppWindow } from '../platform/types';
+import type { AppWindow, SaveDialogOptions } from '../platform/types';
 
 export const FILE_CONTENT_MAX = 100 * 1024 * 1024;
 export const FETCH_IDLE_MS = 30_000;
@@ -17,7 +17,7 @@ const EXECUTABLE = new Set(['.exe', '.bat', '.cmd', '.com', '.msi', '.scr', '.ps
 
 export interface ClipboardFile { path: string; name: string }
 export type FileContentResult = { ok: true; data: Uint8Array } | { ok: false; code: string; path?: string };
-export interface SaveFilesResult { ok: boolean; dir?: string; saved: number; failed: number; failedNames: string[]; reason?: 'window' | 'empty' | 'canceled' | 'fatal' }
+export interface SaveFilesResult { ok: boolean; dir?: string; inDownloads?: boolean; saved: number; failed: number; failedNames: string[]; reason?: 'window' | 'empty' | 'canceled' | 'fatal' }
 
 export function cleanFileName(name: unknown): string {
   let s = String(name ?? '').replace(BAD_CHARS, '_').trim();
@@ -207,6 +207,28 @@ export async function fileSize(t: FileTools, url: unknown): Promise<number> {
   } catch { return -1; }
 }
 
+const taken = (dir: string) => (n: string): boolean => { try { lstatSync(join(dir, n)); return true; } catch { return false; } };
+
+/** The downloads folder, made when missing: where saves go when no dialog can ask. */
+export async function downloadsFolder(ctx: HostContext): Promise<string> {
+  const dir = ctx.platform.paths.downloads;
+  await mkdir(dir, { recursive: true });
+  return dir;
+}
+
+/**
+ * Where a save-as goes: the path the user chose (null when cancelled), or, where no
+ * dialog can be shown, a free name in the downloads folder, which the caller tells.
+ */
+export async function chooseSavePath(ctx: HostContext, opts: SaveDialogOptions, w: AppWindow): Promise<{ path: string; inDownloads: boolean } | null> {
+  if (ctx.platform.dialogs.unavailable) {
+    const dir = await downloadsFolder(ctx);
+    return { path: join(dir, uniqueFileName(basename(opts.defaultPath ?? ''), taken(dir))), inDownloads: true };
+  }
+  const chosen = await ctx.platform.dialogs.showSaveDialog(opts, w);
+  return chosen ? { path: chosen, inDownloads: false } : null;
+}
+
 function mainWindow(ctx: HostContext): AppWindow | undefined {
   const w = ctx.getMainWindow() ?? ctx.platform.windows()[0];
   return w && !w.isDestroyed() ? w : undefined;
@@ -223,10 +245,11 @@ export function registerFileIpc(ctx: HostContext, t: FileTools): void {
     const w = mainWindow(ctx);
     if (!w) return '';
     try {
-      const chosen = await ctx.platform.dialogs.showSaveDialog({ defaultPath: cleanFileName(typeof defaultName === 'string' && defaultName ? defaultName : 'file') }, w);
-      if (!chosen) return '';
+      const target = await chooseSavePath(ctx, { defaultPath: cleanFileName(typeof defaultName === 'string' && defaultName ? defaultName : 'file') }, w);
+      if (!target) return '';
+      const chosen = target.path;
       // The dialog asked before replacing a file that was there; a file that appears during the download is kept and the next free name taken.
-      const confirmed = await lstat(chosen).then(() => true, () => false);
+      const confirmed = !target.inDownloads && await lstat(chosen).then(() => true, () => false);
       const tmp = await fetchToFile(t.deps, url, () => createTemp(chosen));
       return await placeDownload(tmp, chosen, confirmed);
     } catch (e) {
@@ -241,9 +264,11 @@ export function registerFileIpc(ctx: HostContext, t: FileTools): void {
     if (!usable.length) return { ok: false, reason: 'empty', saved: 0, failed: 0, failedNames: [] };
     try {
       const title = usable.length > 1 ? `保存 ${usable.length} 个文件到…` : '保存到…';
-      const dirs = await ctx.platform.dialogs.showOpenDialog({ title, directory: true }, w);
+      const inDownloads = !!ctx.platform.dialogs.unavailable;
+      const dirs = inDownloads ? [await downloadsFolder(ctx)] : await ctx.platform.dialogs.showOpenDialog({ title, directory: true }, w);
       if (!dirs || !dirs[0]) return { ok: false, reason: 'canceled', saved: 0, failed: 0, failedNames: [] };
-      return await saveAllToDir(t, dirs[0], usable, (p) => ctx.platform.events.emit('chat:saveProgress', p, { windowId: call.windowId }), ctx.warn);
+      const r = await saveAllToDir(t, dirs[0], usable, (p) => ctx.platform.events.emit('chat:saveProgress', p, { windowId: call.windowId }), ctx.warn);
+      return inDownloads ? { ...r, inDownloads } : r;
     } catch (e) {
       ctx.warn(`[chat] save to folder failed: ${String(e)}`);
       return { ok: false, reason: 'fatal', saved: 0, failed: 0, failedNames: [] };

@@ -134,7 +134,7 @@ export function createFakePlatform(opts: {
     packaged: opts.packaged ?? false,
     appName: opts.appName ?? 'Corvane',
     version: opts.version ?? '1.2.29',
-    paths: { appData: '/tmp/appdata', temp: '/tmp', exeDir: '/opt/corvane', appDir: '/opt/corvane/resources', ...opts.paths },
+    paths: { appData: '/tmp/appdata', temp: '/tmp', exeDir: '/opt/corvane', appDir: '/opt/corvane/resources', downloads: '/tmp/downloads', ...opts.paths },
     getUserData: () => userData,
     setUserData(dir) { userData = dir; },
     async ready() {},

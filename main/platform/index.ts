@@ -15,6 +15,7 @@ import { htmlToPdf } from './print';
 import {
   createRecordingDialogs, createRecordingNotifications, createRecordingShortcuts, createRecordingTrayService,
 } from './recording';
+import { downloadsDir } from './downloads';
 import { pickLinuxDialogs } from './linuxDialogs';
 import { createSessionServices } from './dbusSession';
 import { isAppUrl, serveFromDevServer, serveFromFolder, type ServedResponse } from './serve';
@@ -85,6 +86,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions): DesktopP
     temp: tmpdir(),
     exeDir: dirname(process.execPath),
     appDir: process.cwd(),
+    downloads: downloadsDir(),
     ...options.paths,
   };
   const registry = createRegistry(warn);

@@ -50,6 +50,13 @@ describe('choosing a dialog tool', () => {
     expect(await svc.showSaveDialog({ defaultPath: 'a.json' })).toBeNull();
     expect(await svc.showOpenDialog({ directory: true })).toBeNull();
     expect(warned).toEqual([DIALOG_WARNINGS.NO_TOOL]);
+    // So that a save goes to the downloads folder and an open says what to install, instead of passing for a cancel.
+    expect(svc.unavailable).toContain('zenity');
+  });
+
+  it('a dialog tool on the path is no stand-in', () => {
+    const svc = pickLinuxDialogs({ env: { PATH: '/usr/bin', DISPLAY: ':0' }, isExecutable: (p) => p === '/usr/bin/zenity' });
+    expect(svc.unavailable).toBeUndefined();
   });
 });
 

@@ -1,6 +1,7 @@
 // Native file and message dialogs on a Linux desktop through zenity or kdialog,
 // spawned without a shell. Without either (or without a display) the recording
-// stand-in answers: the message box its cancel button, file dialogs nothing.
+// stand-in answers (the message box its cancel button, file dialogs nothing) and
+// says it is no dialog, so that callers save to the downloads folder or say what to install.
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { homedir } from 'node:os';
@@ -14,6 +15,9 @@ export type DialogTool = 'zenity' | 'kdialog';
 export const DIALOG_WARNINGS = {
   NO_TOOL: '[dialog] 未找到 zenity 或 kdialog，无法显示系统对话框',
 } as const;
+
+/** What the pages tell the user when no dialog can be shown. */
+export const DIALOG_MISSING = '未安装系统文件对话框（请安装 zenity，KDE 下可用 kdialog）';
 
 export interface LinuxDialogOptions {
   env?: NodeJS.ProcessEnv;
@@ -240,6 +244,7 @@ export function createToolDialogs(tool: { tool: DialogTool; path: string }, opts
 /** The recording stand-in that says once, at its first use, that no dialog can be shown. */
 export function createFallbackDialogs(warn: (line: string) => void): ReturnType<typeof createRecordingDialogs> {
   const rec = createRecordingDialogs();
+  rec.unavailable = DIALOG_MISSING;
   let warned = false;
   const once = () => { if (!warned) { warned = true; warn(DIALOG_WARNINGS.NO_TOOL); } };
   const { showMessageBox, showSaveDialog, showOpenDialog } = rec;

@@ -73,12 +73,14 @@ type DialogCall =
  * answers its cancel button (or the last one) and file dialogs are cancelled.
  */
 export function createRecordingDialogs(): DialogService & {
+  unavailable?: string;
   calls: DialogCall[];
   messageAnswers: number[];
   saveAnswers: (string | null)[];
   openAnswers: (string[] | null)[];
 } {
   const svc = {
+    unavailable: undefined as string | undefined,
     calls: [] as DialogCall[],
     messageAnswers: [] as number[],
     saveAnswers: [] as (string | null)[],

@@ -113,6 +113,8 @@ export interface MessageBoxOptions {
 export interface SaveDialogOptions { title?: string; defaultPath?: string; filters?: { name: string; extensions: string[] }[] }
 export interface OpenDialogOptions extends SaveDialogOptions { directory?: boolean; multiple?: boolean }
 export interface DialogService {
+  /** Set only where no dialog can be shown: a user-facing text naming what to install. */
+  readonly unavailable?: string;
   /** The index of the button pressed. */
   showMessageBox(opts: MessageBoxOptions): Promise<number>;
   /** The chosen path, or null when cancelled. */
@@ -157,6 +159,8 @@ export interface PlatformPaths {
   exeDir: string;
   /** The application's own installed files (renderer build, icons). */
   appDir: string;
+  /** The user's downloads folder: where a save goes when no dialog can ask where. */
+  downloads: string;
 }
 
 export interface Platform {

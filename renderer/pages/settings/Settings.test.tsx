@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Toaster } from '../../components/toast';
-import Settings, { importChat, updateText } from './Settings';
+import { subscribeToasts, toast, Toaster } from '../../components/toast';
+import Settings, { exportChat, importChat, NO_DIALOG_IMPORT, updateText } from './Settings';
 import { saveGlobalAcc } from './ShortcutDialog';
 
 const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
@@ -64,6 +64,31 @@ describe('chat import', () => {
     await importChat();
     expect(importData.mock.calls.map((c) => c[0])).toEqual(forces);
     expect(confirm).toHaveBeenCalledTimes(answers.length);
+  });
+});
+
+describe('chat backup without a file dialog', () => {
+  it.each([
+    ['an export saved to the downloads folder names the folder and the file', () => exportChat(),
+      { exportData: async () => ({ ok: true, path: '/home/lina/下载/聊天备份_20261227_1130.json', count: 3, inDownloads: true }) },
+      '已导出 3 条消息到下载文件夹：/home/lina/下载/聊天备份_20261227_1130.json（未安装 zenity，无法选择位置）'],
+    ['an export through the dialog', () => exportChat(), { exportData: async () => ({ ok: true, path: '/tmp/x.json', count: 3 }) }, '已导出 3 条消息'],
+    ['an import that cannot choose a file says what to install', () => importChat(), { importData: async () => ({ ok: false, reason: 'no-dialog' }) }, NO_DIALOG_IMPORT],
+    ['a cancelled import says nothing', () => importChat(), { importData: async () => ({ ok: false, reason: 'canceled' }) }, null],
+  ])('%s', async (_n, act_, chat, text) => {
+    setBridge({ chat });
+    // Toasts left by earlier tests are older than this mark.
+    const markText = `mark ${Math.random()}`;
+    let mark = Infinity;
+    const shown = new Map<number, string>();
+    const off = subscribeToasts((list) => { for (const t of list) { if (t.text === markText) mark = t.id; else if (t.id > mark) shown.set(t.id, t.text); } });
+    try {
+      toast(markText);
+      await act(async () => { await act_(); });
+    } finally {
+      off();
+    }
+    expect([...shown.values()]).toEqual(text ? [text] : []);
   });
 });
 

@@ -30,6 +30,9 @@ function mismatchQuestion(r: ChatImportResult): string | null {
   return null;
 }
 
+/** Without a file dialog there is no choosing a backup; the user learns what to install. */
+export const NO_DIALOG_IMPORT = '无法选择备份文件：本机没有系统文件对话框，请安装 zenity（KDE 下可用 kdialog）后重试';
+
 /**
  * Import, then for each mismatch the user confirms one forced attempt: the host
  * keeps the file first chosen and skips only the comparison that was confirmed.
@@ -51,6 +54,7 @@ export async function importChat(): Promise<void> {
   }
   if (r.ok) return toast(`导入完成：新增 ${r.messages ?? 0} 条消息（跳过 ${r.skippedMessages ?? 0} 条已存在）`);
   if (r.reason === 'canceled' || mismatchQuestion(r)) return;
+  if (r.reason === 'no-dialog') return toast(NO_DIALOG_IMPORT);
   toast(`导入失败：${r.reason || '未知错误'}`);
 }
 
@@ -59,7 +63,7 @@ export async function exportChat(): Promise<void> {
   if (typeof chat?.exportData !== 'function') return toast(RESTART_NEEDED);
   try {
     const r = await chat.exportData();
-    if (r.ok) return toast(`已导出 ${r.count ?? 0} 条消息`);
+    if (r.ok) return toast(r.inDownloads ? `已导出 ${r.count ?? 0} 条消息到下载文件夹：${r.path}（未安装 zenity，无法选择位置）` : `已导出 ${r.count ?? 0} 条消息`);
     if (r.reason === 'canceled') return;
     toast(`导出失败：${r.reason || '未知错误'}`);
   } catch {

@@ -40,7 +40,7 @@ function saveOne(url: string, fname: string): void {
   if (!url) return;
   const dl = getBridge()?.downloadFile;
   if (!dl) { window.open(url, '_blank', 'noopener'); return; }
-  dl(url, fname || 'file').then(() => {}, () => toast('保存失败', 'error'));
+  dl(url, fname || 'file').then((p) => { if (p) toast(`已保存到 ${p}`, 'success'); }, () => toast('保存失败', 'error'));
 }
 
 export function GroupFiles({ gid, groupName, onClose, onLocate }: GroupFilesSlotProps): ReactElement {
@@ -68,7 +68,7 @@ export function GroupFiles({ gid, groupName, onClose, onLocate }: GroupFilesSlot
     save(picked.map((i) => ({ url: chatUploadUrl(i.url), name: i.fname || 'file' }))).then((r) => {
       if (!r.ok) { if (r.reason !== 'canceled') toast('保存失败', 'error'); return; }
       if (r.failed > 0) toast(`已保存 ${r.saved} 个，${r.failed} 个失败`, 'error');
-      else toast(`已保存 ${r.saved} 个文件到「${folderOf(r.dir ?? '')}」`, 'success');
+      else toast(r.inDownloads ? `已保存 ${r.saved} 个文件到下载文件夹：${r.dir ?? ''}` : `已保存 ${r.saved} 个文件到「${folderOf(r.dir ?? '')}」`, 'success');
       setSelecting(false);
       setSel(new Set());
     }, () => toast('保存失败', 'error')).finally(() => setProgress(null));
