@@ -8,7 +8,8 @@ const api = vi.hoisted(() => ({
   def: null as null | { id: number; name: string },
 }));
 vi.mock('../api/mdm', () => ({ fetchCorpList: (all: boolean) => (all ? api.getCorporationsAll() : api.getCorporations()) }));
-vi.mock('../core/currentUser', () => ({
+vi.mock('../core/currentUser', async (orig) => ({
+  initialCorpOf: (await orig<typeof import('../core/currentUser')>()).initialCorpOf,
   currentUser: () => api.user,
   ensureDefaultCorp: async () => api.def,
   avatarUrl: (id: number) => (id ? `http://x/media/home/avatar/${id}.jpg` : ''),
@@ -66,10 +67,10 @@ describe('company lists', () => {
 });
 
 describe('CorpSelect first choice', () => {
-  function Harness(props: { allValue?: string; initial?: string; log: string[]; setter: { set?: (v: string) => void } }) {
+  function Harness(props: { all?: boolean; allValue?: string; initial?: string; log: string[]; setter: { set?: (v: string) => void } }) {
     const [v, setV] = (globalThis as any).React.useState(props.initial ?? '');
     props.setter.set = setV;
-    return <CorpSelect value={v} allValue={props.allValue} onChange={(x) => { props.log.push(x); setV(x); }} />;
+    return <CorpSelect value={v} all={props.all} allValue={props.allValue} onChange={(x) => { props.log.push(x); setV(x); }} />;
   }
   beforeEach(async () => {
     (globalThis as any).React = await import('react');
@@ -110,6 +111,23 @@ describe('CorpSelect first choice', () => {
     act(() => setter.set!(''));
     await flush();
     expect(log).toEqual(['3', '3']);
+  });
+
+  it('over every company, takes the default only when it is among the own ones, else the first own one', async () => {
+    api.getCorporationsAll.mockResolvedValue(corps(1, 3, 7, 9));
+    api.getCorporations.mockResolvedValue(corps(9, 3));
+    api.def = { id: 7, name: '公司7' };
+    const log: string[] = [];
+    render(<Harness all log={log} setter={{}} />);
+    await flush();
+    expect(log).toEqual(['9']);
+    cleanup();
+    clearCorpCache();
+    api.def = { id: 3, name: '公司3' };
+    const again: string[] = [];
+    render(<Harness all log={again} setter={{}} />);
+    await flush();
+    expect(again).toEqual(['3']);
   });
 
   it('never replaces a non-empty value such as "0"', async () => {

@@ -1,8 +1,9 @@
-// Company selector, the shared company lists and the user avatar.
+// Company selector, the shared company lists, the company a page or a new document
+// starts on, and the user avatar.
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties, Dispatch, ReactElement, SetStateAction } from 'react';
 import { fetchCorpList, type CorpRow } from '../api/mdm';
-import { avatarUrl, currentUser, ensureDefaultCorp } from '../core/currentUser';
+import { avatarUrl, currentUser, ensureDefaultCorp, initialCorpOf } from '../core/currentUser';
 import { LoadFailed } from './loadFailed';
 import { Select } from './select';
 import type { SelectOption } from './selectLogic';
@@ -55,6 +56,56 @@ function cachedList(all: boolean): CorpRow[] | undefined {
   return slots.get(slotKey(all ? 'all' : 'mine'));
 }
 
+/** The user's own companies for the rule, or none when they cannot be read (the rule then takes the first offered). */
+const ownOrNone = (): Promise<CorpRow[]> => loadCorporations(false).catch(() => []);
+
+/** The company a page starts on among those it offers, by the one rule; 0 when none is offered. */
+export async function chooseInitialCorp(offered: readonly { id: number | string }[]): Promise<number> {
+  const own = await ownOrNone();
+  return initialCorpOf(offered, own, await ensureDefaultCorp());
+}
+
+export interface CorpChoice {
+  corps: { id: number; name: string }[];
+  /** The last read failed; `retry` reads again. */
+  failed: boolean;
+  retry: () => void;
+}
+
+/** Every company (or the user's own), read once per retry; a reply after unmount is dropped. */
+export function useCorpList(all = true): CorpChoice {
+  const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [loads, setLoads] = useState(0);
+  useEffect(() => {
+    let live = true;
+    setFailed(false);
+    loadCorporations(all).then(
+      (l) => { if (live) setCorps(l.map((c) => ({ id: Number(c.id), name: String(c.name) }))); },
+      () => { if (live) setFailed(true); },
+    );
+    return () => { live = false; };
+  }, [all, loads]);
+  return { corps, failed, retry: () => setLoads((n) => n + 1) };
+}
+
+/**
+ * A new document takes the initial company among those its form offers (once they
+ * are read), unless the user chose one before it came. `nameKey` is the head field
+ * that carries the company's name.
+ */
+export function useNewDocCorp<H extends { corp_id?: unknown }>(isNew: boolean, setHead: Dispatch<SetStateAction<H>>, offered: readonly { id: number | string; name: string }[], nameKey = 'corp'): void {
+  useEffect(() => {
+    if (!isNew || offered.length === 0) return;
+    let live = true;
+    void chooseInitialCorp(offered).then((id) => {
+      const c = offered.find((x) => Number(x.id) === id);
+      if (live && c) setHead((h) => (h.corp_id ? h : ({ ...h, corp_id: id, [nameKey]: String(c.name) } as H)));
+    }, () => undefined);
+    return () => { live = false; };
+  }, [isNew, setHead, offered, nameKey]);
+}
+
 export function corpOptionsOf(
   corps: readonly Pick<CorpRow, 'id' | 'name'>[],
   currentId: number,
@@ -84,7 +135,8 @@ export interface CorpSelectProps {
 export function CorpSelect(props: CorpSelectProps): ReactElement {
   const { value, onChange, all = false, allValue, allLabel = '全部公司', className = 'filter-select', rootClassName, style, disabled, placeholder } = props;
   const [list, setList] = useState<CorpRow[]>(() => cachedList(all) ?? []);
-  const [mine, setMine] = useState<CorpRow[]>(() => cachedList(false) ?? []);
+  // The own companies steer the first choice; null while they are still being read.
+  const [mine, setMine] = useState<CorpRow[] | null>(() => cachedList(false) ?? null);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const settled = useRef(false);
@@ -96,8 +148,8 @@ export function CorpSelect(props: CorpSelectProps): ReactElement {
     let live = true;
     setFailed(false);
     loadCorporations(all).then((l) => live && setList(l), () => live && setFailed(true));
-    // Own companies only steer the first choice; without them the list's first one is taken.
-    if (all) loadCorporations(false).then((l) => live && setMine(l), () => undefined);
+    // Unreadable own companies leave the rule its stand-in, the first company offered.
+    if (all) loadCorporations(false).then((l) => live && setMine(l), () => live && setMine([]));
     return () => {
       live = false;
     };
@@ -105,22 +157,17 @@ export function CorpSelect(props: CorpSelectProps): ReactElement {
 
   // First choice while nothing is chosen; a newer trigger supersedes an older question.
   useEffect(() => {
-    if (list.length === 0 || value !== '' || settled.current) return;
+    if (list.length === 0 || value !== '' || settled.current || (all && mine === null)) return;
     // With the all entry on "", an empty value after our first choice is the user's "全部公司".
     if (allValue === '' && chosenOnce.current) return;
     let live = true;
     ensureDefaultCorp().then(
       (def: { id: number; name: string } | null) => {
         if (!live || settled.current) return;
-        const ids = new Set(list.map((c) => Number(c.id)));
-        let id: number | undefined;
-        if (def && ids.has(Number(def.id))) {
-          id = Number(def.id);
-          settled.current = true;
-        } else {
-          id = (all ? mine : list).find((c) => ids.has(Number(c.id)))?.id ?? list[0]?.id;
-        }
-        if (id === undefined) return;
+        const own = all ? mine ?? [] : list;
+        const id = initialCorpOf(list, own, def);
+        if (def && id === Number(def.id)) settled.current = true;
+        if (!id) return;
         chosenOnce.current = true;
         onChangeRef.current(String(id));
       },

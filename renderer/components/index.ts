@@ -18,7 +18,7 @@ export type { PaginationProps } from './pagination';
 export { useAutoPageSize, pickerPageSize } from './autoPageSize';
 export { PickModal, PAGE_BOX_H, fitPageSize } from './pickModal';
 export type { PickModalProps, PickOption, RemoteSearch, MultiSelect, ManualName, SideColumn } from './pickModal';
-export { CorpSelect, corpOptionsOf, loadCorporations, clearCorpCache, UserAvatar } from './corpSelect';
+export { CorpSelect, chooseInitialCorp, corpOptionsOf, loadCorporations, clearCorpCache, useCorpList, useNewDocCorp, UserAvatar } from './corpSelect';
 export type { CorpSelectProps, UserAvatarProps } from './corpSelect';
 export { ImageViewer } from './imageViewer';
 export type { ImageViewerProps, ImageEntry } from './imageViewer';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { currentUser, ensureDefaultCorp, getDefaultCorp, pickInitialCorp, resetDefaultCorp } from './currentUser';
+import { currentUser, ensureDefaultCorp, getDefaultCorp, initialCorpOf, pickInitialCorp, resetDefaultCorp } from './currentUser';
 
 function b64url(s: string): string {
   const bytes = new TextEncoder().encode(s);
@@ -37,6 +37,21 @@ describe('current user', () => {
   });
 });
 
+describe('initial company', () => {
+  const ALL = [{ id: 1 }, { id: 2 }, { id: 3 }];
+  it.each([
+    ['the default, among the own companies', ALL, [{ id: 3 }, { id: 2 }], { id: 2 }, 2],
+    ['the first own company when the default is not among them', ALL, [{ id: 3 }, { id: 2 }], { id: 1 }, 3],
+    ['the first own company without a default', ALL, [{ id: 3 }, { id: 2 }], null, 3],
+    ['own ids as texts count the same', ALL, [{ id: '2' }], { id: 2 }, 2],
+    ['an own company the page does not offer is passed over', [{ id: 1 }, { id: 2 }], [{ id: 9 }, { id: 2 }], { id: 9 }, 2],
+    ['the first offered when the user has none of their own', ALL, [], { id: 2 }, 1],
+    ['nothing when nothing is offered', [], [{ id: 2 }], { id: 2 }, 0],
+  ])('%s', (_name, offered, own, def, id) => {
+    expect(initialCorpOf(offered, own, def)).toBe(id);
+  });
+});
+
 describe('default company', () => {
   it('one shared fill; a fill without a company is not retried for the same user but is for the next', async () => {
     localStorage.setItem('access', tokenFor(1, 'a'));
@@ -51,7 +66,8 @@ describe('default company', () => {
     expect(await ensureDefaultCorp()).toEqual({ id: 5, name: '科旺' });
     expect(localStorage.getItem('corp-default:2')).toBe('{"id":5,"name":"科旺"}');
     expect(await pickInitialCorp([{ id: 3 }, { id: 5 }])).toBe(5);
-    expect(await pickInitialCorp([{ id: 3 }])).toBe(0);
+    expect(await pickInitialCorp([{ id: 3 }])).toBe(3);
+    expect(await pickInitialCorp([{ id: 3 }, { id: 5 }, { id: 7 }], [{ id: 7 }])).toBe(7);
   });
 
   it.each([

@@ -203,14 +203,19 @@ export function useDefaultCorp(): DefaultCorp | null {
 
 type Candidate = { id: number | string };
 
-export async function pickInitialCorp<C extends Candidate>(candidates: readonly C[], fallback: (c: readonly C[]) => number = () => 0): Promise<number> {
-  const d = await ensureDefaultCorp();
-  if (d && candidates.some((c) => Number(c.id) === d.id)) return d.id;
-  return fallback(candidates);
+/**
+ * The one rule for the company a page starts on, among the companies it offers: the
+ * user's default company when it is among their own, else the first of their own,
+ * else the first offered; 0 when nothing is offered.
+ */
+export function initialCorpOf(offered: readonly Candidate[], own: readonly Candidate[], def: Pick<DefaultCorp, 'id'> | null): number {
+  const offer = new Set(offered.map((c) => Number(c.id)));
+  const mine = own.map((c) => Number(c.id)).filter((id) => offer.has(id));
+  if (def && mine.includes(Number(def.id))) return Number(def.id);
+  return mine[0] ?? (offered.length ? Number(offered[0].id) : 0);
 }
 
-export function initialCorpSync<C extends Candidate>(candidates: readonly C[], fallback: (c: readonly C[]) => number = () => 0): number {
-  const d = getDefaultCorp();
-  if (d && candidates.length > 0 && candidates.some((c) => Number(c.id) === d.id)) return d.id;
-  return fallback(candidates);
+/** The rule above once the user's default company is known (`own` defaults to the offered list itself). */
+export async function pickInitialCorp(offered: readonly Candidate[], own: readonly Candidate[] = offered): Promise<number> {
+  return initialCorpOf(offered, own, await ensureDefaultCorp());
 }

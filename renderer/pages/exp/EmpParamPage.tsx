@@ -4,8 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { empParamGet, empParamSave } from '../../api/exp';
 import type { Rec } from '../../api/types';
-import { pickInitialCorp } from '../../core/currentUser';
-import { loadCorporations } from '../../components/corpSelect';
+import { chooseInitialCorp, loadCorporations } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
 import { Page } from '../../components/page';
 import { Select } from '../../components/select';
@@ -69,7 +68,7 @@ export default function EmpParamPage(): ReactElement {
     void loadCorporations(true).then(async (list) => {
       if (!live) return;
       setCorps(list.map((c) => ({ value: String(c.id), label: c.name })));
-      const id = await pickInitialCorp(list, (l) => l[0]?.id ?? 0);
+      const id = await chooseInitialCorp(list);
       if (live && id && !picked.current) setCorpId(id);
     }, () => { if (live) setCorpsFailed(true); });
     return () => { live = false; };

@@ -6,7 +6,7 @@ import { lastErrorOf } from '../../api/lastError';
 import { applyList, processedList, todoList, type WfListItem } from '../../api/wf';
 import { decNoticeUnread, feedNoticeUnread, notifyNoticeRead, onNoticeReadEvent, useKnownTodoCount } from '../../core/counters';
 import { currentUser, ensureDefaultCorp, setDefaultCorp, useDefaultCorp } from '../../core/currentUser';
-import { failureForPeople, Icon, LoadFailed, loadCorporations, Select, toneClass, weekdayLabels } from '../../components';
+import { failureForPeople, Icon, LoadFailed, Select, toneClass, useCorpList, weekdayLabels } from '../../components';
 import { setPageHandover } from '../../nav';
 import { calendarCells, greeting, isDaytime, recentRange } from './homeModel';
 import './home.css';
@@ -39,8 +39,7 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
   const user = currentUser();
   const todoCount = useKnownTodoCount();
   const corp = useDefaultCorp();
-  const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
-  const [corpsFailed, setCorpsFailed] = useState(false);
+  const { corps, failed: corpsFailed, retry: loadCorps } = useCorpList();
   const [notices, setNotices] = useState<Load<{ rows: NoticeItem[]; total: number }>>({ status: 'loading' });
   const [openId, setOpenId] = useState<number | null>(null);
   const [todo, setTodo] = useState<Load<WfListItem[]>>({ status: 'loading' });
@@ -79,17 +78,11 @@ export default function Home({ onNavigate }: { onNavigate: (key: string) => void
     }, () => alive.current && setWork({ status: 'failed', error: WF_FAILED }));
   }, []);
 
-  const loadCorps = useCallback(() => {
-    setCorpsFailed(false);
-    loadCorporations(true).then((l) => alive.current && setCorps(l as { id: number; name: string }[]), () => alive.current && setCorpsFailed(true));
-  }, []);
-
   useEffect(() => {
     loadNotices();
     loadTodo();
     void ensureDefaultCorp();
-    loadCorps();
-  }, [loadNotices, loadTodo, loadCorps]);
+  }, [loadNotices, loadTodo]);
 
   // The month of the "done" feed follows the clock.
   const monthKey = `${year}-${month}`;

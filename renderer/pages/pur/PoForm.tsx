@@ -7,7 +7,7 @@ import { getCcyList, type CcyRow } from '../../api/mdm';
 import { poDelete, poDetail, poLineClose, poSave, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, Rec } from '../../api/types';
-import { corpOptionsOf } from '../../components/corpSelect';
+import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { LoadFailed } from '../../components/loadFailed';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -21,7 +21,6 @@ import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { getMyPermissions } from '../../nav/permApi';
-import { useCorpList, useNewDocCorp } from './corpChoice';
 import { OrderSupplierPick, PrLinePick } from './po/picks';
 import {
   decText, emptyHead, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
@@ -94,8 +93,8 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     getMyPermissions().then((p) => { if (live) setMayClose(p?.is_superuser === true || (Array.isArray(p?.codes) && p.codes.includes('pur.po'))); }, () => undefined);
     return () => { live = false; };
   }, [isNew]);
-  useNewDocCorp(isNew, setHeadState);
   const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
+  useNewDocCorp(isNew, setHeadState, corps);
 
   const setHead = (patch: Partial<PoHead>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
   const { edit: setLines, updateKey: patchLine } = table;

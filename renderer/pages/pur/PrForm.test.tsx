@@ -14,18 +14,15 @@ vi.mock('../../api/wf', async () => ({
   budgetNames: async () => ({ success: true, data: [{ id: 701, name: '劳保用品费' }, { id: 702, name: '机物料消耗' }] }),
   budgetSnapshot: (p: { budgetSubjectId: number }) => new Promise<Env>((answer) => void snapCalls.push({ subject: p.budgetSubjectId, answer })),
 }));
-vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/testing/frameMocks')).mdmApi, getDepts: async () => [{ id: 20, name: '生产部' }] }));
+vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山科旺' }], getDepts: async () => [{ id: 20, name: '生产部' }] }));
 vi.mock('../../api/mdmMat', () => ({ whList: (p: { corporationUnitId: unknown }) => new Promise((answer) => void whCalls.push({ corp: p.corporationUnitId, answer })) }));
 vi.mock('../../api/fa', () => ({ faPlanLinePick: vi.fn() }));
 vi.mock('../../api/supplier', () => ({ supList: vi.fn() }));
 vi.mock('../../api/pur', () => ({ prDetail: async () => detail, prSave: vi.fn(), prDelete: vi.fn(), purMatPick: vi.fn() }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
-vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺' }) }));
-vi.mock('../../components/corpSelect', async (orig) => ({
-  ...(await orig<object>()),
-  loadCorporations: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山科旺' }],
-}));
+vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺' }) }));
+const { clearCorpCache } = await import('../../components/corpSelect');
 const { default: PrForm } = await import('./PrForm');
 
 const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); });
@@ -37,7 +34,7 @@ const stored = (lines: unknown[], extra: Record<string, unknown> = {}, editable 
 });
 const row = (n: number) => within(screen.getByTestId(`pr-line-${n}`));
 
-afterEach(() => { cleanup(); whCalls.length = 0; snapCalls.length = 0; });
+afterEach(() => { cleanup(); clearCorpCache(); whCalls.length = 0; snapCalls.length = 0; });
 
 describe('requisition form', () => {
   it('offers the warehouses of the company chosen last, whatever order the replies come in', async () => {

@@ -10,8 +10,8 @@ import { prDelete, prDetail, prSave, purMatPick, type PurDetail, type PurMatPick
 import { supList, type SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, BudgetName, Rec } from '../../api/types';
 import { budgetNames, budgetSnapshot } from '../../api/wf';
-import { currentUser, ensureDefaultCorp } from '../../core/currentUser';
-import { corpOptionsOf, loadCorporations } from '../../components/corpSelect';
+import { currentUser } from '../../core/currentUser';
+import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { NumberModal, TextInputModal, type NumberValues } from '../../components/docs/formKit';
@@ -82,8 +82,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   const [head, setHeadState] = useState<PrHead>({ title: '', pr_type: 'material', corp_id: 0, corp: '', need_date: '', status: '' });
   const [lines, setLines] = useState<PrLine[]>(() => [emptyLine('material')]);
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
-  const [corps, setCorps] = useState<{ id: number; name: string }[] | null>(null);
-  const [corpsFailed, setCorpsFailed] = useState(false);
+  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList(false);
   const [picker, setPicker] = useState<Picker | null>(null);
   const [numberEdit, setNumberEdit] = useState<{ line: number; field: NumberField } | null>(null);
   const [nameEdit, setNameEdit] = useState<number | null>(null);
@@ -118,20 +117,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   const editable = form.editable;
   const lists = useCompanyLists(head.corp_id);
 
-  useEffect(() => {
-    let live = true;
-    loadCorporations(false).then((l) => { if (live) { setCorps(l.map((c) => ({ id: Number(c.id), name: c.name }))); setCorpsFailed(false); } }, () => { if (live) setCorpsFailed(true); });
-    return () => { live = false; };
-  }, [corpsFailed]);
-
-  useEffect(() => {
-    if (!isNew) return;
-    let live = true;
-    void ensureDefaultCorp().then((c) => {
-      if (live && c) setHeadState((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corp: c.name }));
-    });
-    return () => { live = false; };
-  }, [isNew]);
+  useNewDocCorp(isNew, setHeadState, corps);
 
   const changed = () => form.markChanged();
   const setHead = (patch: Partial<PrHead>) => { setHeadState((h) => ({ ...h, ...patch })); changed(); };
@@ -310,7 +296,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
         <label className="pr-field">
           <span className="pr-label">公司</span>
           {!editable ? <span className="pr-value">{head.corp || '—'}</span>
-            : corpsFailed ? <span className="pr-value">公司列表加载失败 <button type="button" className="btn" onClick={() => setCorpsFailed(false)}>重试</button></span>
+            : corpsFailed ? <span className="pr-value">公司列表加载失败 <button type="button" className="btn" onClick={reloadCorps}>重试</button></span>
               : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => changeCorp(Number(v))} title="公司" />}
         </label>
         <label className="pr-field">

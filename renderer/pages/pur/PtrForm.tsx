@@ -6,7 +6,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { PTR_REASON_LABELS, ptrDelete, ptrDetail, ptrSave, type PurDetail } from '../../api/pur';
 import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
-import { corpOptionsOf } from '../../components/corpSelect';
+import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { useDocForm } from '../../components/docs/useDocForm';
@@ -18,7 +18,6 @@ import {
   emptyLine, lineAmountCents, lineFromDetail, ptrSaveFailure, PTR_TEXT, savedLine, strandsLines, totalCents, unitOf, usedIbLines, withoutLine, withPicked,
   type PtrHeadValues, type PtrLine, type PtrPickRow,
 } from './ptr/lines';
-import { useCorpList, useNewDocCorp } from './corpChoice';
 import { ReceivedPick, SupplierPick } from './ptr/picks';
 import './ptr/ptr.css';
 
@@ -74,8 +73,8 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   });
   const editable = form.editable;
 
-  useNewDocCorp(isNew, setHeadState);
   const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
+  useNewDocCorp(isNew, setHeadState, corps);
 
   // The company's name follows the list.
   const listedCorp = corps.find((c) => c.id === head.corp_id)?.name;

@@ -17,13 +17,12 @@ const MOVES_OK: Env = { success: true, data: { items: [
 ] } };
 let moveReply: Env = MOVES_OK;
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
-vi.mock('../../api/mdm', async () => (await import('../../components/docs/testing/frameMocks')).mdmApi);
+vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: () => corpLoad() }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
-vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
+vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
 const CORPS = async () => [{ id: 2, name: '科旺精密' }];
 let corpLoad: () => Promise<unknown[]> = CORPS;
-vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<object>()), loadCorporations: () => corpLoad() }));
 const WH_OK = { msg: 'ok', rows: [{ id: 1, name: '原料仓' }] };
 let whReply: { msg: string; rows?: unknown[] } = WH_OK;
 vi.mock('../../api/mdmMat', () => ({ whList: async () => whReply }));
@@ -36,6 +35,7 @@ vi.mock('../../api/stock', () => ({
   moveTypeList: async () => moveReply,
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
+const { clearCorpCache } = await import('../../components/corpSelect');
 const { default: IbForm } = await import('./IbForm');
 
 const saved = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -54,7 +54,7 @@ const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.
 const cellsOf = (row: number) => [...screen.getAllByTestId('stock-line')[row].querySelectorAll('[role=cell]')];
 const saveBtn = () => screen.getByRole('button', { name: '保存' });
 
-afterEach(() => { cleanup(); ibSave.mockClear(); toast.mockReset(); whReply = WH_OK; moveReply = MOVES_OK; corpLoad = CORPS; });
+afterEach(() => { cleanup(); clearCorpCache(); ibSave.mockClear(); toast.mockReset(); whReply = WH_OK; moveReply = MOVES_OK; corpLoad = CORPS; });
 
 describe('inbound form', () => {
   it('greys the order lines already on the document in the picker', async () => {

@@ -3,12 +3,11 @@
 // frame. After the final approval the server posts it, and the posting bar
 // offers the void with reversal. Amounts here are a preview: the server
 // computes what is stored.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { recvPick } from '../../api/pur';
 import { ibDelete, ibDetail, ibInspect, ibSave, ibSubmit, stockMatPick, type MatPickRow, type StockDetail } from '../../api/stock';
 import type { AttachmentItem } from '../../api/types';
-import { ensureDefaultCorp } from '../../core/currentUser';
-import { corpOptionsOf, loadCorporations } from '../../components/corpSelect';
+import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Modal } from '../../components/modal';
@@ -53,7 +52,6 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   const [posted, setPosted] = useState(false);
   const [voided, setVoided] = useState(false);
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
-  const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
   const [dialog, setDialog] = useState<Dialog>(null);
   // The inspection choice and quantity stay as last set while the form is open.
   const [qualified, setQualified] = useState(true);
@@ -81,23 +79,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   });
   const editable = form.editable;
 
-  const [corpsFailed, setCorpsFailed] = useState(false);
-  const [corpTry, setCorpTry] = useState(0);
-  useEffect(() => {
-    let live = true;
-    loadCorporations(true).then(
-      (l) => { if (live) { setCorps(l.map((c) => ({ id: Number(c.id), name: String(c.name) }))); setCorpsFailed(false); } },
-      () => { if (live) setCorpsFailed(true); },
-    );
-    return () => { live = false; };
-  }, [corpTry]);
-  useEffect(() => {
-    let live = true;
-    if (isNew) {
-      void ensureDefaultCorp().then((c) => { if (live && c) setHead((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corporation_unit: c.name })); });
-    }
-    return () => { live = false; };
-  }, [isNew]);
+  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
+  useNewDocCorp(isNew, setHead, corps, 'corporation_unit');
 
   if (form.loadView) return form.loadView;
 
@@ -252,7 +235,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
       {txt((head as unknown as Record<string, unknown>).post_error) ? <p role="alert" style={{ color: 'var(--c-danger, #e5484d)' }}>未过账：{txt((head as unknown as Record<string, unknown>).post_error)}</p> : null}
       <div className="ib-head" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px 16px', marginBottom: 14 }}>
         <Cell label="公司" testId="ib-corp">
-          {editable && corpsFailed && !corps.length ? <LoadFailed text="公司列表加载失败" onRetry={() => setCorpTry((n) => n + 1)} />
+          {editable && corpsFailed && !corps.length ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
             : editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} placeholder="请选择" onChange={changeCorp} />
             : head.corporation_unit || '请选择'}
         </Cell>

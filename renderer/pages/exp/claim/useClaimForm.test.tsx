@@ -13,7 +13,16 @@ vi.mock('../../../api/mdm', () => ({
   getPayeePage: async () => ({ rows: [], total: 0, page: 1, page_size: 20 }),
 }));
 vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '甲公司' }) }));
-vi.mock('../../../components/corpSelect', () => ({ loadCorporations: async () => [{ id: 1, name: '甲公司' }, { id: 2, name: '乙公司' }], corpOptionsOf: () => [] }));
+vi.mock('../../../components/corpSelect', async () => {
+  const { useEffect } = await import('react');
+  return {
+    loadCorporations: async () => [{ id: 1, name: '甲公司' }, { id: 2, name: '乙公司' }],
+    corpOptionsOf: () => [],
+    // A new claim starts on 甲公司, as the kit's rule would choose it.
+    useNewDocCorp: (isNew: boolean, set: (f: (h: Record<string, unknown>) => Record<string, unknown>) => void, offered: unknown[], key: string) =>
+      useEffect(() => { if (isNew && offered.length) set((h) => (h.corp_id ? h : { ...h, corp_id: 1, [key]: '甲公司' })); }, [isNew, set, offered, key]),
+  };
+});
 vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
 const { useClaimForm } = await import('./useClaimForm');
 const { seedLine } = await import('./lines');

@@ -7,8 +7,8 @@ import { getCcyList, getExchangeRate, getPayeePage, type CcyRow, type PayeeRow }
 import type { ApiEnvelope, AttachmentItem, BudgetCheck, ConditionItem, DocNoData, Rec, SelectMap } from '../../../api/types';
 import type { ClaimDetail } from '../../../api/exp';
 import { attachmentBlob } from '../../../api/wf';
-import { currentUser, ensureDefaultCorp } from '../../../core/currentUser';
-import { corpOptionsOf, loadCorporations } from '../../../components/corpSelect';
+import { currentUser } from '../../../core/currentUser';
+import { corpOptionsOf, loadCorporations, useNewDocCorp } from '../../../components/corpSelect';
 import type { RemoteSearch } from '../../../components/pickModal';
 import type { SelectOption } from '../../../components/select';
 import { toast } from '../../../components/toast';
@@ -201,13 +201,11 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     void getCcyList().then((l) => { if (alive.current) setCcys(Array.isArray(l) ? l : []); }, () => { if (alive.current) setCcys([]); });
     if (isNew) {
       setHeadState({ submitter_id: me.id, user: me.name, pay_type: 'transfer', title: '', ...specRef.current.newHead?.() });
-      void ensureDefaultCorp().then((c) => {
-        if (alive.current && c) setHeadState((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corporation_unit: c.name }));
-      });
     }
     return () => { alive.current = false; };
     // Once per form: the frame mounts a fresh form for every number.
   }, []);
+  useNewDocCorp(isNew, setHeadState, corps, 'corporation_unit');
 
   const canChange = isNew || form.editable;
   const isReversal = txt(head.reverses_doc_no) !== '';

@@ -14,14 +14,10 @@ const ptrSave = vi.fn(async () => ({ success: true, data: { doc_no: 'PTR1' } }))
 const ptrDetail = vi.fn();
 const ptrPick = vi.fn(async () => ({ success: true, data: { items: rows } }));
 vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
-vi.mock('../../../api/mdm', async () => (await import('../../../components/docs/testing/frameMocks')).mdmApi);
+vi.mock('../../../api/mdm', async () => ({ ...(await import('../../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }] }));
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
-vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山工厂' }) }));
-vi.mock('../../../components/corpSelect', async (orig) => ({
-  ...(await orig<object>()),
-  loadCorporations: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }],
-}));
+vi.mock('../../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山工厂' }) }));
 vi.mock('../../../api/supplier', async (orig) => ({
   ...(await orig<object>()),
   supList: async () => ({ msg: 'ok', page: { rows: [{ id: 8, num: 'S0008', name: '昆山纸业', gradeLabel: 'A', statusLabel: '合作中' }], total: 1, page: 1, pageSize: 20 } }),
@@ -34,9 +30,10 @@ vi.mock('../../../api/pur', async (orig) => ({
   ptrDelete: vi.fn(),
 }));
 const { toast } = await import('../../../components/docs/testing/frameMocks');
+const { clearCorpCache } = await import('../../../components/corpSelect');
 const { default: PtrForm } = await import('../PtrForm');
 
-afterEach(() => { cleanup(); toast.mockReset(); ptrSave.mockClear(); ptrDetail.mockReset(); ptrPick.mockClear(); vi.restoreAllMocks(); });
+afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); ptrSave.mockClear(); ptrDetail.mockReset(); ptrPick.mockClear(); vi.restoreAllMocks(); });
 
 const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
 const total = () => screen.getByTestId('ptr-total').textContent;
