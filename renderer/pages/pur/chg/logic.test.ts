@@ -126,7 +126,11 @@ describe('order amounts', () => {
     [{ ccy_name: '人民币', rate: 1 }, '1,234.50 元'],
     [{ ccy_name: '人民币', rate: '1.0' }, '1,234.50 元'],
     [{ ccy_name: '美元', rate: 7.1 }, '1,234.50 美元'],
-    [{ rate: '0.92' }, '1,234.50 原币'],
+    [{ ccy_name: '美元', rate: 1 }, '1,234.50 美元'],
+    [{ ccy_name: '港币' }, '1,234.50 港币'],
+    [{ ccy_name: '美元', rate: '' }, '1,234.50 美元'],
+    // No currency named is the base one, whatever the rate says.
+    [{ rate: '0.92' }, '1,234.50 元'],
   ])('%j shows %s', (ccy, text) => {
     expect(moneyIn('1234.5', ccy)).toBe(text);
   });

@@ -4,6 +4,7 @@ import { CHANGE_KIND_LABELS } from '../../../api/pur';
 import type { Rec } from '../../../api/types';
 import { formatMoney, txt } from '../../../components/format';
 import { decimalToText, toDecimal } from '../../../components/money';
+import { unitOf } from '../po/poLines';
 
 export type ChangeKind = 'price' | 'qty' | 'date' | 'close';
 export const CHANGE_KINDS = Object.keys(CHANGE_KIND_LABELS) as ChangeKind[];
@@ -146,9 +147,7 @@ export function snapRows(snap: readonly SnapItem[]): SnapRow[] {
   })));
 }
 
-/** An order amount with its currency: "元" unless the order is foreign (a rate other than 1), then the currency's name. */
+/** An order amount with its currency: the currency decides, never the rate (a foreign order may stand at 1 or carry none). */
 export function moneyIn(amount: number | string, facts: { ccy_name?: string; rate?: number | string }): string {
-  const rate = facts.rate;
-  const foreign = rate !== undefined && rate !== null && rate !== '' && Number(rate) !== 1;
-  return `${formatMoney(amount)} ${foreign ? txt(facts.ccy_name) || '原币' : '元'}`;
+  return `${formatMoney(amount)} ${unitOf(txt(facts.ccy_name))}`;
 }
