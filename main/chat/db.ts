@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, type MigrationProgress, type MigrationStep } from './migrations/index';
-import { registerSearchFunctions } from './searchIndex';
+import { fillPendingIndex, INDEX_CHUNK, registerSearchFunctions } from './searchIndex';
 
 export const SCHEMA_VERSION = 19;
 export const CHAT_SCHEMA_VERSION = SCHEMA_VERSION;
@@ -166,5 +166,6 @@ export function memoryStore(userId = 1, now: () => number = Date.now): ChatStore
   const db = new Database(':memory:');
   prepareDb(db);
   migrate(db, MIGRATIONS, now());
+  fillPendingIndex(db, INDEX_CHUNK);
   return wrapStore(db, userId, 'memory', now);
 }

@@ -1,7 +1,12 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { startGateway } from '../../test/server/gateway/index';
+import { prepareDb } from './db';
+import { searchByConversation } from './groups';
+import { MIGRATIONS } from './migrations/index';
+import { hasPendingFill } from './searchIndex';
 import { handleIncoming } from './incoming';
 import { CORRUPT_DB_TITLE, corruptDbBody } from './index';
 import * as store from './store';
@@ -238,5 +243,23 @@ describe('an unreadable chat file at login', () => {
     await login();
     expect(hx.platform.notifications.shown.length).toBe(1);
     expect(await hx.call('chat:storeNotice')).toBeNull();
+  });
+});
+
+describe('a chat file from before the search index', () => {
+  it('signs in at once and fills the index of its stored rows in a worker, after which they are found', async () => {
+    const folder = join(hx.userData, 'chat', 'chat.test_8080');
+    mkdirSync(folder, { recursive: true });
+    const old = new Database(join(folder, 'chat-1.db'));
+    prepareDb(old);
+    for (const s of MIGRATIONS) if (s.version <= 17) s.run(old, 1);
+    old.pragma('user_version = 17');
+    const ins = old.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at) VALUES (?, 2, 0, ?, 'sent', ?)");
+    for (let i = 0; i < 5000; i++) ins.run(`o${i}`, i === 4321 ? '年度审计报告' : `第 ${i} 条`, i);
+    old.close();
+    await login();
+    await until(() => !hasPendingFill(hx.store().db), 20_000);
+    expect(searchByConversation(hx.store(), '审计').map((h) => h.hit_id)).toEqual(['o4321']);
+    expect(searchByConversation(hx.store(), '审计报告').map((h) => h.hit_id)).toEqual(['o4321']);
   });
 });

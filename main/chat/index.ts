@@ -18,7 +18,10 @@ import {
 import { handleFrames } from './incoming';
 import { KICKED_BODY, KICKED_TITLE } from './notify';
 import type { WsFrame } from './protocol';
+import { fillPendingIndex, hasPendingFill, INDEX_CHUNK, indexFillInput, indexFillJob } from './searchIndex';
 import { searchConversations, searchInPeer } from './searchWorker';
+import type { ChatStore } from './db';
+import { runInWorker } from './worker';
 import {
   broadcastUnread, DEFAULT_WS_URL, defaultClock, emitAll, emitTo, log, mainWindow, notificationsSupported, reportUnread,
   type ChatService,
@@ -104,7 +107,6 @@ export function chatLogin(svc: ChatService, userId: number, token: string): void
   if (cur) chatLogout(svc);
   const opened = svc.openStore({
     userData: svc.ctx.userData, host, userId, now: () => svc.clock.now(),
-    progress: (p) => { if (p.done === p.total || p.done % 100_000 < 20_000) log(svc, `[chat] 正在建立搜索索引 ${p.done}/${p.total}`); },
   });
   svc.session = createSession(svc, userId, opened.store);
   svc.storeNotice = null;
@@ -114,9 +116,26 @@ export function chatLogin(svc: ChatService, userId: number, token: string): void
     svc.storeNotice = { title: CORRUPT_DB_TITLE, body: corruptDbBody(opened.movedAside) };
     if (notificationsSupported(svc)) svc.ctx.platform.notifications.show({ title: CORRUPT_DB_TITLE, body: corruptDbBody(opened.movedAside), silent: false });
   }
+  fillIndex(svc, opened.store);
   // Rows left waiting by an earlier run can no longer be acknowledged.
   failLeftovers(svc);
   svc.ws.connect(String(token ?? ''));
+}
+
+/**
+ * Fills the search index with the rows stored before it existed: in a worker for a
+ * file, so sign-in never waits on it (a million rows take tens of seconds); until
+ * it ends those older rows are not found yet.
+ */
+function fillIndex(svc: ChatService, st: ChatStore): void {
+  if (!hasPendingFill(st.db)) return;
+  if (!st.file || st.file === ':memory:') { fillPendingIndex(st.db, INDEX_CHUNK); return; }
+  const t0 = Date.now();
+  let last = 0;
+  runInWorker(indexFillJob, indexFillInput(st.file), (p) => {
+    const { done, total } = p as { done: number; total: number };
+    if (done === total || done - last >= 100_000) { last = done; log(svc, `[chat] 正在建立搜索索引 ${done}/${total}`); }
+  }).then((n) => log(svc, `[chat] 搜索索引已建立：${n} 条，${Date.now() - t0} ms`), (e) => log(svc, `[chat] 搜索索引未建完，下次登录继续：${String(e)}`));
 }
 
 export function chatLogout(svc: ChatService | undefined | null): void {

@@ -83,37 +83,87 @@ export function createSearchIndex(db: Db): void {
 
 export const INDEX_CHUNK = 20_000;
 
-const FTS_FILL = `INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type)
-  SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`;
-const BI_FILL = `INSERT INTO message_bi (rowid, t, peer_id, created_at, type)
-  SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`;
+/**
+ * Marks the stored messages (those there now) for filling into the index tables;
+ * later rows are kept by the triggers. The fill itself runs after sign-in, off the
+ * loop at a million messages (`fillPendingIndex`, `indexFillJob`).
+ */
+export function scheduleIndexFill(db: Db, tables: ('fts' | 'bi')[]): void {
+  db.exec('CREATE TABLE IF NOT EXISTS search_fill (tbl TEXT PRIMARY KEY, next_rowid INTEGER NOT NULL, upto INTEGER NOT NULL)');
+  const upto = (db.prepare('SELECT COALESCE(MAX(rowid), 0) FROM message').pluck().get() as number);
+  if (upto <= 0) return;
+  const mark = db.prepare('INSERT OR REPLACE INTO search_fill (tbl, next_rowid, upto) VALUES (?, 0, ?)');
+  for (const t of tables) mark.run(t, upto);
+}
 
-/** Runs the fills over the stored messages in rowid ranges, reporting each range. */
-function fillInChunks(db: Db, fills: string[], progress?: (done: number, total: number) => void): void {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM message WHERE recalled = 0').get() as { n: number }).n;
-  const next = db.prepare('SELECT rowid FROM message WHERE rowid > ? ORDER BY rowid LIMIT 1 OFFSET ?').pluck();
-  const stmts = fills.map((sql) => db.prepare(sql));
-  let from = -1;
+export function hasPendingFill(db: Db): boolean {
+  const t = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'search_fill'").get();
+  return !!t && !!db.prepare('SELECT 1 FROM search_fill LIMIT 1').get();
+}
+
+/**
+ * Fills what `scheduleIndexFill` marked, one short transaction per chunk of rows,
+ * so the host's own writes never wait long; where it stopped is kept, so a fill
+ * cut short goes on at the next sign-in. A row a trigger indexed meanwhile is
+ * replaced, never doubled. Self-contained: the worker runs it from its source text.
+ * Answers the rows filled.
+ */
+export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number, total: number) => void): number {
+  const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'search_fill'").get();
+  if (!hasTable) return 0;
+  const pending = db.prepare('SELECT tbl, next_rowid AS next, upto FROM search_fill ORDER BY tbl').all() as { tbl: string; next: number; upto: number }[];
+  if (!pending.length) return 0;
+  const fills: Record<string, string> = {
+    fts: `INSERT OR REPLACE INTO message_fts (rowid, c, f, peer_id, created_at, type)
+      SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`,
+    bi: `INSERT OR REPLACE INTO message_bi (rowid, t, peer_id, created_at, type)
+      SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`,
+  };
+  const count = db.prepare('SELECT COUNT(*) FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?').pluck();
+  let total = 0;
+  for (const p of pending) total += count.get(p.next, p.upto) as number;
+  const endOf = db.prepare('SELECT rowid FROM message WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT 1 OFFSET ?').pluck();
+  const save = db.prepare('UPDATE search_fill SET next_rowid = ? WHERE tbl = ?');
+  const drop = db.prepare('DELETE FROM search_fill WHERE tbl = ?');
   let done = 0;
-  progress?.(0, total);
-  for (;;) {
-    const end = next.get(from, INDEX_CHUNK - 1) as number | undefined;
-    const to = end ?? Number.MAX_SAFE_INTEGER;
-    // Rows counted once, by the first fill.
-    stmts.forEach((s, i) => { const n = s.run(from, to).changes; if (i === 0) done += n; });
-    progress?.(done, total);
-    if (end === undefined) return;
-    from = end;
+  if (progress) progress(0, total);
+  for (const p of pending) {
+    const ins = fills[p.tbl] ? db.prepare(fills[p.tbl]) : null;
+    let from = p.next;
+    for (;;) {
+      const end = (endOf.get(from, p.upto, Math.max(1, chunk) - 1) as number | undefined) ?? p.upto;
+      db.transaction(() => {
+        if (ins) done += ins.run(from, end).changes;
+        if (end >= p.upto) drop.run(p.tbl); else save.run(end, p.tbl);
+      })();
+      if (progress) progress(done, total);
+      if (end >= p.upto) break;
+      from = end;
+    }
   }
+  return done;
 }
 
-/** Fills both tables from the stored messages. */
-export function buildSearchIndex(db: Db, progress?: (done: number, total: number) => void): void {
-  fillInChunks(db, [FTS_FILL, BI_FILL], progress);
+export interface IndexFillInput { file: string; chunk: number; bigrams: string; fill: string }
+
+export function indexFillInput(file: string, chunk = 2000): IndexFillInput {
+  return { file, chunk, bigrams: bigramTokens.toString(), fill: fillPendingIndex.toString() };
 }
 
-/** Empties the bigram table and fills it again, for when its tokens change. */
-export function rebuildBigramIndex(db: Db, progress?: (done: number, total: number) => void): void {
-  db.exec("INSERT INTO message_bi (message_bi) VALUES ('delete-all')");
-  fillInChunks(db, [BI_FILL], progress);
+/** The fill on its own connection in a worker thread, with the host's tokenizer and fill from their source text. */
+export function indexFillJob(i: IndexFillInput, tools: { Database: unknown; progress(p: unknown): void }): number {
+  type Conn = { pragma(s: string): unknown; function(n: string, o: object, f: (...a: unknown[]) => unknown): void; close(): void };
+  const Db = tools.Database as new (f: string, o?: object) => Conn;
+  const db = new Db(i.file, { fileMustExist: true, timeout: 10_000 });
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    const bigrams = new Function(`return (${i.bigrams});`)() as (...t: unknown[]) => string[];
+    db.function('chat_bigrams', { deterministic: true }, (a, b) => bigrams(a, b).join(' '));
+    db.function('chat_index_inserts', { deterministic: true }, () => 1);
+    const fill = new Function(`return (${i.fill});`)() as (d: Conn, chunk: number, p: (done: number, total: number) => void) => number;
+    return fill(db, i.chunk, (done, total) => tools.progress({ done, total }));
+  } finally {
+    db.close();
+  }
 }

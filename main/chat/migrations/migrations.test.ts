@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createBaseTables, migrate, prepareDb, SCHEMA_VERSION, wrapStore } from '../db';
 import { likePattern, searchByConversation } from '../groups';
+import { fillPendingIndex, hasPendingFill } from '../searchIndex';
 import { MIGRATIONS, type MigrationStep } from './index';
 
 // Column order as the file format fixes it, independent of the step code.
@@ -67,25 +68,35 @@ describe('chat schema migrations', () => {
 });
 
 describe('search index step', () => {
-  it('builds the index of a version 17 file with progress, leaving recalled messages out', () => {
+  it('marks the stored rows of a version 17 file for the index, filled after it chunk by chunk with progress, leaving recalled messages out', () => {
     const db = atVersion(17);
     const ins = db.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, recalled) VALUES (?, ?, 0, ?, 'sent', ?, 'text', ?, ?)");
     ins.run('a', 2, '周报 Draft', 10, '', 0);
     ins.run('b', 3, 'x', 11, '报告.PDF', 0);
     ins.run('c', 2, '周报 old', 12, '', 1);
-    const seen: { done: number; total: number }[] = [];
-    migrate(db, MIGRATIONS, 1, (p) => seen.push({ done: p.done, total: p.total }));
+    migrate(db, MIGRATIONS, 1);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(seen[0]).toEqual({ done: 0, total: 3 });
-    expect(seen.at(-1)).toEqual({ done: 3, total: 3 });
     const hits = (table: string, q: string) => (db.prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid`).pluck().all(q));
     const idOf = (rowid: unknown) => db.prepare('SELECT id FROM message WHERE rowid = ?').pluck().get(rowid);
-    expect(hits('message_fts', '"draft"').map(idOf)).toEqual(['a']);
+    // The migration itself fills nothing: at a million rows that would hold the sign-in.
+    expect(hasPendingFill(db)).toBe(true);
+    expect(hits('message_fts', '"draft"')).toEqual([]);
+    // A row written before the fill is indexed by its trigger and not doubled by the fill.
+    db.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, recalled) VALUES ('n', 2, 0, 'draft two', 'sent', 13, 'text', '', 0)").run();
+    db.prepare("UPDATE message SET content = '周报 Draft' WHERE id = 'a'").run();
+    const seen: { done: number; total: number }[] = [];
+    fillPendingIndex(db, 1, (done, total) => seen.push({ done, total }));
+    expect(hasPendingFill(db)).toBe(false);
+    // Three stored rows (one a notice) not recalled, into each of the two tables.
+    expect(seen[0]).toEqual({ done: 0, total: 6 });
+    expect(seen.at(-1)).toEqual({ done: 6, total: 6 });
+    expect(seen.length).toBeGreaterThan(3);
+    expect(hits('message_fts', '"draft"').map(idOf)).toEqual(['a', 'n']);
     expect(hits('message_fts', '".pdf"').map(idOf)).toEqual(['b']);
     expect(hits('message_bi', '"5468x62a5"').map(idOf)).toEqual(['a']);
     // Later writes keep the index by trigger.
     db.prepare("UPDATE message SET recalled = 1 WHERE id = 'a'").run();
-    expect(hits('message_fts', '"draft"')).toEqual([]);
+    expect(hits('message_fts', '"draft"').map(idOf)).toEqual(['n']);
     db.prepare("DELETE FROM message WHERE id = 'b'").run();
     expect(hits('message_fts', '".pdf"')).toEqual([]);
   });
@@ -117,8 +128,9 @@ describe('bigram rebuild step', () => {
     ins.run('f', 5, 'a_b%c oK', 15, 'text', '', 0);
     prepareDb(db);
     const seen: number[] = [];
-    migrate(db, MIGRATIONS, 1, (p) => { if (p.version === 19) seen.push(p.done); });
+    migrate(db, MIGRATIONS, 1);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    fillPendingIndex(db, 1000, (done) => seen.push(done));
     expect(seen).toEqual([0, 6]);
     const st = wrapStore(db, 1, 'h', () => 1);
     const byLike = (kw: string) => db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message

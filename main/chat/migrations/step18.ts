@@ -1,11 +1,12 @@
-import { buildSearchIndex, createSearchIndex } from '../searchIndex';
+import { createSearchIndex, scheduleIndexFill } from '../searchIndex';
 import type { MigrationStep } from './types';
 
-// Full-text search tables, kept by triggers, filled from the stored messages.
+// Full-text search tables, kept by triggers; the stored messages are filled in
+// after sign-in, off the loop (a million rows would hold it for minutes here).
 export const step18: MigrationStep = {
   version: 18,
-  run(db, _now, progress) {
+  run(db) {
     createSearchIndex(db);
-    buildSearchIndex(db, (done, total) => progress?.({ version: 18, done, total }));
+    scheduleIndexFill(db, ['fts', 'bi']);
   },
 };
