@@ -1,8 +1,10 @@
 // The settings page in the desktop build: a page-jump shortcut is recorded and
 // fires from the keyboard; a chat backup is exported, the chat data cleared and
-// the backup imported back through scripted host dialogs; logout ends at login.
+// the backup imported back through scripted host dialogs, and without any dialog
+// saved to the downloads folder; logout ends at login.
 import { randomUUID } from 'node:crypto';
 import { once } from 'node:events';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -68,6 +70,8 @@ describe('settings in the desktop build', () => {
 
     const file = join(d.userData, 'lina-chat-backup.json');
     const asked: string[] = [];
+    // The scripted dialogs stand in for a dialog tool, which this machine may lack.
+    (d.platform.dialogs as { unavailable?: string }).unavailable = undefined;
     d.platform.dialogs.showSaveDialog = async () => { asked.push('save'); return file; };
     d.platform.dialogs.showOpenDialog = async () => { asked.push('open'); return [file]; };
 
@@ -86,6 +90,27 @@ describe('settings in the desktop build', () => {
     expect(asked).toEqual(['save', 'open']);
     const [row] = await d.run<{ peer_id: number }[]>('window.hostBridge.chat.list()');
     expect(row.peer_id).toBe(userId('sunli'));
+  });
+
+  it('without a file dialog the backup goes to the downloads folder and the page names it; an import says what to install', async () => {
+    const dialogs = d.platform.dialogs as { unavailable?: string };
+    const paths = d.platform.paths as { downloads: string };
+    const was = { unavailable: dialogs.unavailable, downloads: paths.downloads };
+    dialogs.unavailable = '未安装系统文件对话框';
+    paths.downloads = join(d.userData, '下载');
+    try {
+      await go('settings');
+      await clickRow('导出聊天备份');
+      const text = await d.until<string>(TOASTS, (t) => t.includes('条消息到下载文件夹：'));
+      const saved = readdirSync(join(d.userData, '下载'));
+      expect(saved).toHaveLength(1);
+      expect(text).toContain(join(d.userData, '下载', saved[0]));
+      await clickRow('导入聊天备份');
+      await d.until<string>(TOASTS, (t) => t.includes('无法选择备份文件：本机没有系统文件对话框，请安装 zenity'));
+    } finally {
+      Object.assign(dialogs, { unavailable: was.unavailable });
+      paths.downloads = was.downloads;
+    }
   });
 
   it('logout asks first and returns to the login page', async () => {

@@ -50,7 +50,8 @@ export async function launchHost(opts: LaunchOptions): Promise<LaunchedHost> {
   }
   const platform = createDesktopPlatform({
     name: 'linux', packaged: true, appName: 'Corvane', version: '1.2.29', headless: !opts.headed,
-    paths: { appData, temp: appData, appDir: join(ROOT, 'dist'), exeDir },
+    // A save without a dialog lands in the profile, never in the test machine's own downloads.
+    paths: { appData, temp: appData, appDir: join(ROOT, 'dist'), exeDir, downloads: join(appData, 'Downloads') },
     rendererDir: RENDERER, members: BRIDGE_MEMBERS, warn: () => {},
   });
   opts.prepare?.(platform);
