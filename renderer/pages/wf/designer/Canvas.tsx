@@ -3,7 +3,7 @@
 // The canvas keeps no positions: a drag only reorders branches.
 import {
   Background, BackgroundVariant, BaseEdge, EdgeLabelRenderer, Handle, MarkerType, MiniMap, Panel, Position, ReactFlow, ReactFlowProvider,
-  NodeChangeset, useReactFlow, type EdgeProps, type Node, type NodeProps, type ReactFlowInstance,
+  NodeChangeset, useReactFlow, type Edge, type EdgeProps, type Node, type NodeProps, type ReactFlowInstance,
 } from '@xyflow/react';
 import '@xyflow/react/dist/base.css';
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
@@ -11,26 +11,35 @@ import { layoutGraph, NODE_H, NODE_W, TERMINAL_W, type DesignerEdgeData, type De
 import { SIGN_SHORT, type GraphNode, type GraphRoute, type LabelMaps } from './model';
 import { computeEdgePath } from './route';
 import { approverSummary } from './summary';
-import { ensureVisible, initialViewport, MAX_ZOOM, MIN_ZOOM, revealShift, type Viewport } from './view';
+import { ensureVisible, fitViewport, initialViewport, MAX_ZOOM, MIN_ZOOM, revealShift, type Viewport } from './view';
 import type { Reveal } from './editor';
 
+/**
+ * What every card and edge renderer shares. It holds only callbacks that never
+ * change, so a change of selection or layout re-renders just the items whose
+ * own data changed: each item carries its marks, texts and handle counts itself.
+ */
 export interface DesignerCtxValue {
-  maps: LabelMaps;
-  selNode: string;
-  selRoute: string;
-  slots: DesignerLayout['slots'];
-  readOnly: boolean;
-  onSelectNode(key: string): void;
   onSelectRoute(id: string): void;
-  obstacles: LayoutObstacle[];
-  segments: LayoutSegment[];
-  nodeIssues: Record<string, string>;
-  linkFrom: string | undefined;
-  linkBlocks: Record<string, string>;
-  linkChained: boolean;
-  onPickNode(key: string): void;
 }
 const DesignerCtx = createContext<DesignerCtxValue | null>(null);
+
+/** A card's or terminal's own view: everything it draws, as plain values (compared to keep unchanged items). */
+export interface CardView {
+  mark: string;
+  tip: string;
+  selected: boolean;
+  issue: string;
+  readOnly: boolean;
+  slotsIn: number;
+  slotsOut: number;
+  name: string;
+  notify: boolean;
+  sign: string;
+  summary: string;
+}
+type CardData = DesignerNodeData & { view: CardView };
+type EdgeData = DesignerEdgeData & { active: boolean; obstacles?: LayoutObstacle[]; segments?: LayoutSegment[] };
 
 export interface CanvasProps {
   nodes: GraphNode[];
@@ -57,7 +66,7 @@ export interface CanvasProps {
   toolbarRef: RefObject<HTMLDivElement | null>;
 }
 
-function NodeHandles({ nodeKey, slots, readOnly, stacked = false }: { nodeKey: string; slots: DesignerLayout['slots']; readOnly: boolean; stacked?: boolean }): ReactElement {
+function NodeHandles({ slotsIn, slotsOut, readOnly, stacked = false }: { slotsIn: number; slotsOut: number; readOnly: boolean; stacked?: boolean }): ReactElement {
   const side = (count: number, type: 'source' | 'target') => {
     const pos = type === 'source' ? Position.Right : Position.Left;
     const prefix = type === 'source' ? 'o' : 'i';
@@ -71,7 +80,7 @@ function NodeHandles({ nodeKey, slots, readOnly, stacked = false }: { nodeKey: s
       );
     });
   };
-  return <>{side(slots.in[nodeKey] ?? 0, 'target')}{side(slots.out[nodeKey] ?? 0, 'source')}</>;
+  return <>{side(slotsIn, 'target')}{side(slotsOut, 'source')}</>;
 }
 
 const TERMINAL_TIP: Record<string, string> = {
@@ -79,77 +88,102 @@ const TERMINAL_TIP: Record<string, string> = {
   endEmpty: '「结束」不能作为起点', endClick: '点击作为终点，连到这里',
 };
 
-const DesignerNodeBox = memo(function DesignerNodeBox({ data }: NodeProps<Node<DesignerNodeData & Record<string, unknown>>>): ReactElement | null {
-  const ctx = useContext(DesignerCtx);
-  if (!ctx) return null;
-  const linking = ctx.linkFrom !== undefined;
-  const key = data.key;
-  if (data.kind !== 'node') {
+interface ViewState {
+  selNode: string; readOnly: boolean; nodeIssues: Record<string, string>; linkFrom: string | undefined;
+  linkBlocks: Record<string, string>; linkChained: boolean; maps: LabelMaps; slots: DesignerLayout['slots'];
+}
+
+/** The marks and tooltip of one card or terminal under the current selection and link mode. */
+export function cardView(key: string, kind: DesignerNodeData['kind'], n: GraphNode | undefined, st: ViewState): CardView {
+  const linking = st.linkFrom !== undefined;
+  const base = { selected: st.selNode === key, readOnly: st.readOnly, slotsIn: st.slots.in[key] ?? 0, slotsOut: st.slots.out[key] ?? 0 };
+  if (kind !== 'node' || !n) {
     let mark = '';
     let tip = '';
     if (linking) {
       if (key === 'start') {
-        mark = ctx.linkFrom === 'start' ? 'is-source' : 'is-clickable';
-        tip = ctx.linkFrom === '' ? TERMINAL_TIP.startEmpty : ctx.linkFrom === 'start' ? TERMINAL_TIP.startSource : TERMINAL_TIP.startOther;
-      } else if (ctx.linkFrom === '') {
+        mark = st.linkFrom === 'start' ? 'is-source' : 'is-clickable';
+        tip = st.linkFrom === '' ? TERMINAL_TIP.startEmpty : st.linkFrom === 'start' ? TERMINAL_TIP.startSource : TERMINAL_TIP.startOther;
+      } else if (st.linkFrom === '') {
         mark = 'is-refused';
         tip = TERMINAL_TIP.endEmpty;
-      } else if (ctx.linkBlocks.end) {
+      } else if (st.linkBlocks.end) {
         mark = 'is-refused';
-        tip = ctx.linkBlocks.end;
+        tip = st.linkBlocks.end;
       } else {
         mark = 'is-clickable';
         tip = TERMINAL_TIP.endClick;
       }
     }
-    return (
-      <div className={`wfd-terminal wfd-${data.kind} ${mark}`} title={tip || undefined} data-key={key}>
-        <span className="wfd-terminal-dot" />
-        {key === 'start' ? '开始' : '结束'}
-        <NodeHandles nodeKey={key} slots={ctx.slots} readOnly={ctx.readOnly} stacked />
-      </div>
-    );
+    return { ...base, mark, tip, issue: '', name: '', notify: false, sign: '', summary: '' };
   }
-  const n = data.node!;
-  const issue = ctx.nodeIssues[key];
-  const reason = linking && ctx.linkFrom ? ctx.linkBlocks[key] : undefined;
+  const issue = st.nodeIssues[key] ?? '';
+  const reason = linking && st.linkFrom ? st.linkBlocks[key] : undefined;
   let mark = '';
   if (linking) {
-    if (ctx.linkFrom === key) mark = 'is-source';
-    else if (!ctx.linkFrom || !reason) mark = 'is-clickable';
-    else if (reason === '会形成循环' && ctx.linkChained) mark = 'is-upstream';
+    if (st.linkFrom === key) mark = 'is-source';
+    else if (!st.linkFrom || !reason) mark = 'is-clickable';
+    else if (reason === '会形成循环' && st.linkChained) mark = 'is-upstream';
     else mark = 'is-refused';
   }
-  const tip = ctx.linkFrom === key && linking ? '已选为连线起点：点击目标环节完成连线（Esc 或点画布空白取消）'
-    : linking && !ctx.linkFrom ? '点击作为连线起点'
+  const look = st.readOnly ? '点击选中，在右侧查看属性' : '点击选中，在右侧编辑属性';
+  const tip = st.linkFrom === key && linking ? '已选为连线起点：点击目标环节完成连线（Esc 或点画布空白取消）'
+    : linking && !st.linkFrom ? '点击作为连线起点'
       : mark === 'is-upstream' ? '上游环节：点击把它改为起点，从它再分一条'
         : mark === 'is-refused' ? reason!
           : linking ? '点击作为终点'
-            : issue ? `${issue}（点击选中，在右侧编辑属性）` : '点击选中，在右侧编辑属性';
-  const cls = ['wfd-card', n.node_type === 'notify' ? 'is-notify' : 'is-approve', ctx.selNode === key ? 'is-selected' : '', issue ? 'has-issue' : '', mark, ctx.readOnly ? 'is-readonly' : ''].filter(Boolean).join(' ');
-  return (
-    <div className={cls} title={tip} data-key={key}>
-      {issue ? <span className="wfd-issue-flag">!</span> : null}
-      <div className="wfd-card-head">
-        <span className="wfd-card-name">{n.name || '未命名环节'}</span>
-        <span className="wfd-tag">{n.node_type === 'notify' ? '抄送' : '审批'}</span>
-        {n.node_type !== 'notify' ? <span className="wfd-tag wfd-sign">{SIGN_SHORT[n.sign_type] ?? '或签'}</span> : null}
+            : issue ? `${issue}（${look}）` : look;
+  return {
+    ...base, mark, tip, issue, name: n.name || '未命名环节', notify: n.node_type === 'notify',
+    sign: n.node_type !== 'notify' ? SIGN_SHORT[n.sign_type] ?? '或签' : '', summary: approverSummary(n, st.maps),
+  };
+}
+
+const sameView = (a: CardView, b: CardView): boolean => {
+  for (const k of Object.keys(a) as (keyof CardView)[]) if (a[k] !== b[k]) return false;
+  return true;
+};
+
+const DesignerNodeBox = memo(function DesignerNodeBox({ data }: NodeProps<Node<CardData & Record<string, unknown>>>): ReactElement | null {
+  const ctx = useContext(DesignerCtx);
+  if (!ctx) return null;
+  const v = data.view;
+  const key = data.key;
+  if (data.kind !== 'node') {
+    return (
+      <div className={`wfd-terminal wfd-${data.kind} ${v.mark}`} title={v.tip || undefined} data-key={key}>
+        <span className="wfd-terminal-dot" />
+        {key === 'start' ? '开始' : '结束'}
+        <NodeHandles slotsIn={v.slotsIn} slotsOut={v.slotsOut} readOnly={v.readOnly} stacked />
       </div>
-      <div className="wfd-card-sub">{approverSummary(n, ctx.maps)}</div>
-      <NodeHandles nodeKey={key} slots={ctx.slots} readOnly={ctx.readOnly} />
+    );
+  }
+  const cls = ['wfd-card', v.notify ? 'is-notify' : 'is-approve', v.selected ? 'is-selected' : '', v.issue ? 'has-issue' : '', v.mark, v.readOnly ? 'is-readonly' : ''].filter(Boolean).join(' ');
+  return (
+    <div className={cls} title={v.tip} data-key={key}>
+      {v.issue ? <span className="wfd-issue-flag">!</span> : null}
+      <div className="wfd-card-head">
+        <span className="wfd-card-name">{v.name}</span>
+        <span className="wfd-tag">{v.notify ? '抄送' : '审批'}</span>
+        {v.sign ? <span className="wfd-tag wfd-sign">{v.sign}</span> : null}
+      </div>
+      <div className="wfd-card-sub">{v.summary}</div>
+      <NodeHandles slotsIn={v.slotsIn} slotsOut={v.slotsOut} readOnly={v.readOnly} />
     </div>
   );
 });
 
-const DesignerEdgeLine = memo(function DesignerEdgeLine(p: EdgeProps & { data?: DesignerEdgeData }): ReactElement | null {
+const DesignerEdgeLine = memo(function DesignerEdgeLine(p: EdgeProps & { data?: EdgeData }): ReactElement | null {
   const ctx = useContext(DesignerCtx);
   const [hover, setHover] = useState(false);
-  if (!ctx || !p.data) return null;
-  const { route, trunkOffset, inLaneDy, condRank, condTotal } = p.data;
-  const path = computeEdgePath({
+  const d = p.data;
+  const path = useMemo(() => (d ? computeEdgePath({
     sourceX: p.sourceX, sourceY: p.sourceY, targetX: p.targetX, targetY: p.targetY, sourcePosition: p.sourcePosition, targetPosition: p.targetPosition,
-    obstacles: ctx.obstacles, segments: ctx.segments, sourceKey: route.from_key, targetKey: route.to_key, trunkOffset: trunkOffset ?? 0, inLaneDy: inLaneDy ?? 0,
-  });
+    obstacles: d.obstacles, segments: d.segments, sourceKey: d.route.from_key, targetKey: d.route.to_key, trunkOffset: d.trunkOffset ?? 0, inLaneDy: d.inLaneDy ?? 0,
+    ...(d.xs && d.ys ? { xs: d.xs, ys: d.ys, trunkX: d.trunkX } : {}),
+  }) : null), [d, p.sourceX, p.sourceY, p.targetX, p.targetY, p.sourcePosition, p.targetPosition]);
+  if (!ctx || !d || !path) return null;
+  const { route, condRank, condTotal } = d;
   const conditional = route.conditions.length > 0;
   const configured = route.conditions.some((c) => c.field !== '');
   const showRank = conditional && condTotal > 1;
@@ -157,7 +191,7 @@ const DesignerEdgeLine = memo(function DesignerEdgeLine(p: EdgeProps & { data?: 
   const tip = configured ? `已配条件：点击选中，右侧查看/编辑${rankHint}`
     : conditional ? `条件字段为空 = 永不命中的死边：点击选中补全条件，或清空条件变默认路由${rankHint}`
       : '默认路由（无条件）：点击选中，右侧可给它加条件';
-  const active = ctx.selRoute === p.id || hover;
+  const active = d.active || hover;
   return (
     <>
       <BaseEdge path={path.d} markerEnd={p.markerEnd} className={`wfd-edge${configured ? ' is-configured' : ''}${active ? ' is-active' : ''}`} />
@@ -192,12 +226,72 @@ const startCentre = (l: DesignerLayout): number | undefined => {
   return s ? s.position.y + s.initialHeight / 2 : undefined;
 };
 
+/** The layout depends on the node keys and the routes only: a typed name or an approver change lays out nothing. */
+function useLayout(nodes: GraphNode[], routes: GraphRoute[]): DesignerLayout {
+  const keys = nodes.map((n) => n.key).join('\u0001');
+  const nodesRef = useRef(nodes);
+  nodesRef.current = nodes;
+  return useMemo(() => layoutGraph(nodesRef.current, routes), [keys, routes]);
+}
+
+/** Items for the canvas; an item whose position and view are unchanged keeps its object, so its card is not drawn again. */
+function useItems(layout: DesignerLayout, nodes: GraphNode[], st: ViewState): Node[] {
+  const prev = useRef(new Map<string, Node>());
+  return useMemo(() => {
+    const byKey = new Map(nodes.map((n) => [n.key, n]));
+    const next = new Map<string, Node>();
+    const out = layout.xyNodes.map((x) => {
+      const n = x.data.kind === 'node' ? byKey.get(x.id) : undefined;
+      const view = cardView(x.id, x.data.kind, n, st);
+      const draggable = x.draggable && !st.readOnly;
+      const old = prev.current.get(x.id) as (Node & { data: CardData }) | undefined;
+      const item = old && old.position.x === x.position.x && old.position.y === x.position.y && old.draggable === draggable &&
+        old.data.node === n && sameView(old.data.view, view)
+        ? old
+        : ({ ...x, draggable, data: { ...x.data, node: n, view } } as unknown as Node);
+      next.set(x.id, item);
+      return item;
+    });
+    prev.current = next;
+    return out;
+  }, [layout, nodes, st]);
+}
+
+const sameNums = (a?: readonly number[], b?: readonly number[]) => a === b || (!!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]));
+
+function useEdges(layout: DesignerLayout, selRoute: string): Edge[] {
+  const prev = useRef(new Map<string, Edge>());
+  return useMemo(() => {
+    const next = new Map<string, Edge>();
+    const out = layout.xyEdges.map((e) => {
+      const active = selRoute === e.id;
+      const old = prev.current.get(e.id) as (Edge & { data: EdgeData }) | undefined;
+      const od = old?.data;
+      const same = !!old && !!od && od.route === e.data.route && od.active === active && od.trunkOffset === e.data.trunkOffset && od.inLaneDy === e.data.inLaneDy &&
+        od.condRank === e.data.condRank && od.condTotal === e.data.condTotal && od.trunkX === e.data.trunkX && sameNums(od.xs, e.data.xs) && sameNums(od.ys, e.data.ys) &&
+        old.sourceHandle === e.sourceHandle && old.targetHandle === e.targetHandle && (!!e.data.xs || (od.obstacles === layout.obstacles && od.segments === layout.segments));
+      // A route the layout could not lay out is routed against the drawing's boxes and pieces.
+      const item = same ? old : ({ ...e, data: { ...e.data, active, ...(e.data.xs ? {} : { obstacles: layout.obstacles, segments: layout.segments }) } } as unknown as Edge);
+      next.set(e.id, item);
+      return item;
+    });
+    prev.current = next;
+    return out;
+  }, [layout, selRoute]);
+}
+
 function CanvasInner(props: CanvasProps): ReactElement {
   const rf = useReactFlow();
-  const [drags, setDrags] = useState(0);
-  const layout = useMemo(() => layoutGraph(props.nodes, props.routes), [props.nodes, props.routes, drags]);
-  const [items, setItems] = useState<Node[]>(layout.xyNodes as unknown as Node[]);
-  useEffect(() => setItems(layout.xyNodes.map((n) => ({ ...n, draggable: n.draggable && !props.readOnly })) as unknown as Node[]), [layout, props.readOnly]);
+  const layout = useLayout(props.nodes, props.routes);
+  const st = useMemo<ViewState>(() => ({
+    selNode: props.selNode, readOnly: props.readOnly, nodeIssues: props.nodeIssues, linkFrom: props.linkFrom, linkBlocks: props.linkBlocks,
+    linkChained: props.linkChained, maps: props.maps, slots: layout.slots,
+  }), [props.selNode, props.readOnly, props.nodeIssues, props.linkFrom, props.linkBlocks, props.linkChained, props.maps, layout.slots]);
+  const laidOut = useItems(layout, props.nodes, st);
+  const edges = useEdges(layout, props.selRoute);
+  // While a card is dragged its moved copy stands in for it; a drop puts the laid-out item back.
+  const [dragged, setDragged] = useState<Node | null>(null);
+  const items = useMemo(() => (dragged ? laidOut.map((n) => (n.id === dragged.id ? dragged : n)) : laidOut), [laidOut, dragged]);
   const ready = useRef(false);
   const zoomText = useRef<HTMLSpanElement>(null);
   const colsHint = useRef<HTMLSpanElement>(null);
@@ -233,6 +327,13 @@ function CanvasInner(props: CanvasProps): ReactElement {
     }, 0);
     return () => clearTimeout(t);
   }, [props.viewKey, rf, syncZoom, toolbarOcc]);
+
+  const fit = useCallback(() => {
+    const l = layoutRef.current;
+    const el = wrap.current;
+    if (!el) return;
+    void rf.setViewport(fitViewport({ x: 0, y: 0, w: l.width, h: l.height }, { w: el.clientWidth, h: el.clientHeight }, toolbarOcc(), startCentre(l)), { duration: 200 });
+  }, [rf, toolbarOcc]);
 
   const onInit = useCallback((inst: ReactFlowInstance) => {
     ready.current = true;
@@ -297,10 +398,17 @@ function CanvasInner(props: CanvasProps): ReactElement {
     return () => clearTimeout(t);
   }, [reveal, onRevealDone, areaRef, toolbarRef, rf]);
 
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
   const onNodesChange = useCallback((changes: NodeChangeset<Node>) => {
-    // Only positions move, and only while a card is dragged; the drag end lays out afresh.
-    const moves = changes.toArray().filter((c) => c.type === 'position');
-    if (moves.length) setItems((cur) => new NodeChangeset<Node>(moves).applyTo(cur));
+    // Only positions move, and only while a card is dragged.
+    const moves = changes.toArray().filter((c) => c.type === 'position' && c.position);
+    if (moves.length === 0) return;
+    const id = (moves[moves.length - 1] as { id: string }).id;
+    const cur = itemsRef.current.find((n) => n.id === id);
+    if (!cur) return;
+    const [moved] = new NodeChangeset<Node>(moves).applyTo([cur]);
+    setDragged(moved);
   }, []);
 
   const { onReorder } = props;
@@ -308,8 +416,8 @@ function CanvasInner(props: CanvasProps): ReactElement {
     const l = layoutRef.current;
     const tops = new Map(l.xyNodes.map((n) => [n.id, n.position.y]));
     const yOf = (k: string) => (k === node.id ? node.position.y + NODE_H / 2 : tops.has(k) ? tops.get(k)! + NODE_H / 2 : 0);
+    setDragged(null);
     if (!props.readOnly) onReorder(node.id, yOf);
-    setDrags((d) => d + 1);
   }, [onReorder, props.readOnly]);
 
   const { onPickNode, onSelectNode, onBlank } = props;
@@ -320,18 +428,16 @@ function CanvasInner(props: CanvasProps): ReactElement {
     else onSelectNode(node.id);
   }, [linking, onPickNode, onSelectNode, onBlank]);
 
-  const ctx = useMemo<DesignerCtxValue>(() => ({
-    maps: props.maps, selNode: props.selNode, selRoute: props.selRoute, slots: layout.slots, readOnly: props.readOnly,
-    onSelectNode: props.onSelectNode, onSelectRoute: props.onSelectRoute, obstacles: layout.obstacles, segments: layout.segments,
-    nodeIssues: props.nodeIssues, linkFrom: props.linkFrom, linkBlocks: props.linkBlocks, linkChained: props.linkChained, onPickNode: props.onPickNode,
-  }), [props.maps, props.selNode, props.selRoute, layout, props.readOnly, props.onSelectNode, props.onSelectRoute, props.nodeIssues, props.linkFrom, props.linkBlocks, props.linkChained, props.onPickNode]);
+  const selectRoute = useRef(props.onSelectRoute);
+  selectRoute.current = props.onSelectRoute;
+  const ctx = useMemo<DesignerCtxValue>(() => ({ onSelectRoute: (id: string) => selectRoute.current(id) }), []);
 
   return (
     <div ref={wrap} className={`wfd-canvas${linking ? ' is-linking' : ''}${props.panelCover > 0 ? ' panel-open' : ''}`}>
       <DesignerCtx.Provider value={ctx}>
         <ReactFlow
           nodes={items}
-          edges={layout.xyEdges as never}
+          edges={edges}
           nodeTypes={nodeTypes}
           edgeTypes={edgeTypes}
           defaultEdgeOptions={defaultEdgeOptions}
@@ -359,7 +465,7 @@ function CanvasInner(props: CanvasProps): ReactElement {
             <span ref={zoomText} className="wfd-zoom">100%</span>
             <button type="button" className="wfd-zbtn" title="放大" onClick={() => void rf.zoomIn({ duration: 140 })}>+</button>
             <span className="wfd-zsep" />
-            <button type="button" className="wfd-zbtn" onClick={() => void rf.fitView({ padding: 0.12, duration: 200 })}>适应</button>
+            <button type="button" className="wfd-zbtn" title="整张图能看清时全部显示；太大时按可读的比例从「开始」显示，其余拖动查看" onClick={fit}>适应</button>
             <span ref={colsHint} className="wfd-cols" title="当前视口装不下整张图：拖动画布，或点「适应」查看全部" hidden>共 {layout.cols} 列</span>
           </Panel>
         </ReactFlow>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { edgeEnds, layerGraph, layerGraphCapped, layoutGraph, reorderBlockOf, reorderSiblings, type DesignerLayout, type LayerStats } from './layout';
 import { newNode, type GraphNode, type GraphRoute } from './model';
 import { computeEdgePath } from './route';
-import { genApproval, genDeep, genFan, genRandom } from './testGraphs';
+import { cornersOf, drawingMeasures, genApproval, genDeep, genFan, genRandom } from './testGraphs';
 
 const n = (key: string): GraphNode => ({ ...newNode(key, 'approve'), name: key });
 const r = (from: string, to: string, priority = 0, cond = false): GraphRoute => ({
@@ -10,6 +10,17 @@ const r = (from: string, to: string, priority = 0, cond = false): GraphRoute => 
 });
 const pos = (l: DesignerLayout, k: string) => l.xyNodes.find((x) => x.id === k)!.position;
 const edge = (l: DesignerLayout, id: string) => l.xyEdges.find((e) => e.id === id)!;
+
+/** The drawing as the canvas draws it: every edge through the router from the layout's own handle points. */
+function drawn(l: DesignerLayout) {
+  const ends = edgeEnds(l);
+  return l.xyEdges.map((e) => {
+    const path = computeEdgePath({ ...ends.get(e.id)!, obstacles: l.obstacles, segments: l.segments, sourceKey: e.source, targetKey: e.target, ...e.data });
+    return { id: e.id, source: e.source, target: e.target, d: path.d, pts: cornersOf(path.d), ends: ends.get(e.id)! };
+  });
+}
+const measure = (l: DesignerLayout) =>
+  drawingMeasures(drawn(l), l.xyNodes.map((x) => ({ id: x.id, x: x.position.x, y: x.position.y, w: x.initialWidth, h: x.initialHeight })));
 
 describe('golden layouts', () => {
   it('a new template', () => {
@@ -40,17 +51,19 @@ describe('golden layouts', () => {
     expect([edge(l, 'start->n1').sourceHandle, edge(l, 'n1->end').targetHandle]).toEqual(['o0', 'i0']);
   });
 
-  it('routes that skip a column', () => {
+  it('routes that skip a column run on lanes of their own through it, never through a card', () => {
     const nodes = [n('n1'), n('n2'), n('n3')];
     const routes = [r('start', 'n1', 0), r('n1', 'n3'), r('n3', 'end'), r('start', 'n2', 1), r('n2', 'end'), r('start', 'end', 2)];
     const l = layoutGraph(nodes, routes);
     expect(pos(l, 'end').x).toBe(1238);
     for (const id of ['n2->end', 'start->end']) {
       const segs = l.segments.filter((s) => `${s.edgeFrom}->${s.edgeTo}` === id);
-      expect(segs.some((s) => s.axis === 'v')).toBe(false);
-      expect(segs[segs.length - 1]).toMatchObject({ axis: 'h', at: 162, from: 1202, to: 1238 });
+      // no vertical run inside a column: verticals stand in the gaps between columns only
+      for (const s of segs.filter((x) => x.axis === 'v')) expect([450, 844].some((x) => s.at > x && s.at < x + 184), `${id} ${s.at}`).toBe(false);
+      expect(segs[segs.length - 1]).toMatchObject({ axis: 'h', at: pos(l, 'end').y + 18, to: 1238 });
     }
-    expect(['n3->end', 'n2->end', 'start->end'].map((id) => edge(l, id).targetHandle)).toEqual(['i0', 'i1', 'i2']);
+    expect(measure(l).crossings).toBe(0);
+    expect(['n3->end', 'n2->end', 'start->end'].map((id) => edge(l, id).targetHandle).sort()).toEqual(['i0', 'i1', 'i2']);
   });
 
   it('a node without routes stands in its own row below, in column 1', () => {
@@ -58,18 +71,13 @@ describe('golden layouts', () => {
     expect(pos(l, 'n2')).toEqual({ x: 450, y: 194 });
   });
 
-  it('a node with a branch to end and one to a child spans two rows', () => {
-    const l = layoutGraph([n('n1'), n('n2')], [r('start', 'n1'), r('start', 'end', 1), r('n1', 'n2'), r('n1', 'end', 1), r('n2', 'end')]);
-    // n1 spans the rows of n2 (56..194) and of its own route to end (194..332)
-    expect(pos(l, 'n1').y + 37).toBe((56 + 332 - 64) / 2);
-    expect(pos(l, 'start').y + 18).toBe(pos(l, 'n1').y + 37);
-  });
-
-  it('ten sources in one column share 158 for their trunks, inner ones left of outer ones', () => {
+  it('ten sources into one point: their trunks cross nothing and lie on nothing', () => {
     const nodes = Array.from({ length: 10 }, (_, i) => n(`n${i + 1}`));
     const routes = [...nodes.map((x, i) => r('start', x.key, i)), ...nodes.map((x) => r(x.key, 'end'))];
     const l = layoutGraph(nodes, routes);
-    expect(nodes.map((x) => edge(l, `${x.key}->end`).data.trunkOffset)).toEqual([70.22, 52.67, 35.11, 17.56, 0, 87.78, 105.33, 122.89, 140.44, 158]);
+    expect(measure(l)).toMatchObject({ crossings: 0, overlap: 0 });
+    // the lanes beside end stand in the sources' order, 22 apart
+    expect(nodes.map((x) => edge(l, `${x.key}->end`).data.inLaneDy)).toEqual([-99, -77, -55, -33, -11, 11, 33, 55, 77, 99]);
   });
 
   it('the first parent follows route order', () => {
@@ -122,14 +130,44 @@ describe('branch reordering', () => {
   });
 });
 
-// ---- properties over seeded graphs
+// ---- small graphs whose fewest possible crossings are known
 
-const seeds = Array.from({ length: 12 }, (_, i) => i + 1);
-const acyclic = [
-  ...seeds.map((s) => ['approval', genApproval(60 + s * 7, s)] as const),
-  ...seeds.map((s) => ['random', genRandom(40 + s * 5, s, 0)] as const),
-  ...seeds.slice(0, 4).map((s) => ['fan', genFan(30 + s * 20, s)] as const),
-];
+const chain = (...keys: string[]) => keys.slice(1).map((k, i) => r(keys[i], k));
+const keysTo = (n: number) => Array.from({ length: n }, (_, i) => `n${i + 1}`);
+/** "a>b:1c" is a route from a to b with priority 1, conditional when marked c. */
+const parse = (text: string) => text.split(' ').map((t) => {
+  const [, from, to, p, c] = /^(\w+)>(\w+):(\d+)(c?)$/.exec(t)!;
+  return r(from, to, Number(p), c === 'c');
+});
+describe('crossings reach the known minimum', () => {
+  it.each([
+    ['a fork of three branches (fewest 0)', ['a', 'b', 'c'], [r('start', 'a', 0, true), r('start', 'b', 1, true), r('start', 'c', 2), r('a', 'end'), r('b', 'end'), r('c', 'end')], 0],
+    ['a diamond (fewest 0)', ['a', 'b', 'c', 'd'], [...chain('start', 'a'), r('a', 'b', 0, true), r('a', 'c', 1), ...chain('b', 'd'), ...chain('c', 'd', 'end')], 0],
+    // a route from before a fork to after its merge goes round the fork, above or below it
+    ['a long route around a fork (fewest 0)', ['a', 'b', 'c', 'd', 'e', 'f'], [
+      ...chain('start', 'a'), r('a', 'b', 0, true), r('a', 'c', 1, true), r('a', 'f', 2), ...chain('b', 'd'), ...chain('c', 'd'), ...chain('d', 'e', 'f', 'end')], 0],
+    // three branches of different length merging, and a route from the first branch past the merge:
+    // a depth-first placement draws it through the other branches
+    ['a long route around a fork behind it', keysTo(13), parse(
+      'start>n1:0c n1>n2:0 n2>n3:0 n3>n4:0 start>n5:1c n5>n6:0 start>n7:2c n7>n8:0 n8>n9:0 n9>n10:0 start>n11:3 n4>n12:0 n6>n12:0 n10>n12:0 n11>n12:0 n12>n13:0c n13>end:0 n3>n13:1c'), 0],
+    ['a route from a branch past two forks', keysTo(14), parse(
+      'start>n1:0c start>n2:1c start>n3:2 n1>n4:0 n2>n4:0 n3>n4:0 n4>n5:0c n5>n6:0 n6>n7:0 n4>n8:1 n8>n9:0 n9>n10:0 n7>n11:0 n10>n11:0 n11>n12:0c n12>n13:0 n11>n14:1c n13>end:0 n14>end:0 n1>n12:1c'), 0],
+    // a's branches stand in priority order (d above c), so b's route to d must cross a's route to c;
+    // where each enters the next column at the height the other leaves at, one takes a lane beside its target
+    ['branch order forcing one crossing (fewest 1)', ['a', 'b', 'c', 'd'], [
+      r('start', 'a', 0, true), r('start', 'b', 1), r('a', 'd', 0, true), r('a', 'c', 1), r('b', 'd'), r('c', 'end'), r('d', 'end')], 1],
+  ] as [string, string[], GraphRoute[], number][])('%s', (_name, keys, routes, min) => {
+    const l = layoutGraph(keys.map(n), routes);
+    expect(measure(l)).toMatchObject({ crossings: min, overlap: 0, throughCards: 0 });
+  });
+});
+
+// ---- properties over a handful of seeded graphs (the benchmark runs many more)
+
+const sample = [
+  ['approval', genApproval(60, 1)], ['approval', genApproval(90, 2)], ['approval', genApproval(40, 3)],
+  ['random', genRandom(30, 4, 0)], ['random', genRandom(40, 5, 0)], ['fan', genFan(40, 6)], ['deep', genDeep(30)],
+] as const;
 
 function boxesOverlap(l: DesignerLayout): string | null {
   const b = l.xyNodes;
@@ -178,26 +216,29 @@ function axisParallel(d: string, s: { x: number; y: number }, t: { x: number; y:
 }
 
 describe('layout properties', () => {
-  it.each(acyclic.map(([kind, g], i) => [`${kind} #${i}`, g]))('%s', (_name, g) => {
+  it.each(sample.map(([kind, g], i) => [`${kind} #${i}`, g]))('%s: no shared pieces, no route through a card, no card on another', (_name, g) => {
     const l = layoutGraph(g.nodes, g.routes);
     expect(boxesOverlap(l)).toBeNull();
     const x = new Map(l.xyNodes.map((p) => [p.id, p.position.x]));
     for (const e of g.routes) expect(x.get(e.to_key)!, `${e.from_key}->${e.to_key}`).toBeGreaterThan(x.get(e.from_key)!);
     expect(layoutGraph(g.nodes, g.routes)).toEqual(l);
-    // children that a node places itself stand in priority order
-    const { parent } = layerGraph(g.nodes, g.routes);
+    const m = measure(l);
+    expect([m.overlap, m.throughCards]).toEqual([0, 0]);
+    for (const e of drawn(l)) {
+      const p = e.ends;
+      expect(axisParallel(e.d, { x: p.sourceX, y: p.sourceY }, { x: p.targetX, y: p.targetY }), `${e.id}: ${e.d}`).toBe(true);
+    }
+    // a node's own branches in the next column stand in priority order
+    const { parent, depth } = layerGraph(g.nodes, g.routes);
     const y = new Map(l.xyNodes.map((p) => [p.id, p.position.y]));
     const bySource = new Map<string, GraphRoute[]>();
-    for (const e of g.routes) if (parent.get(e.to_key) === e.from_key) (bySource.get(e.from_key) ?? bySource.set(e.from_key, []).get(e.from_key)!).push(e);
+    for (const e of g.routes) {
+      if (parent.get(e.to_key) !== e.from_key || depth.get(e.to_key) !== (depth.get(e.from_key) ?? 0) + 1) continue;
+      (bySource.get(e.from_key) ?? bySource.set(e.from_key, []).get(e.from_key)!).push(e);
+    }
     for (const list of bySource.values()) {
       const ordered = [...list].sort((a, b) => a.priority - b.priority).map((e) => y.get(e.to_key)!);
       expect(ordered).toEqual([...ordered].sort((a, b) => a - b));
-    }
-    const ends = edgeEnds(l);
-    for (const e of l.xyEdges) {
-      const p = ends.get(e.id)!;
-      const path = computeEdgePath({ ...p, obstacles: l.obstacles, segments: l.segments, sourceKey: e.source, targetKey: e.target, trunkOffset: e.data.trunkOffset, inLaneDy: e.data.inLaneDy });
-      expect(axisParallel(path.d, { x: p.sourceX, y: p.sourceY }, { x: p.targetX, y: p.targetY }), `${e.id}: ${path.d}`).toBe(true);
     }
   });
 

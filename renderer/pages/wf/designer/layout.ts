@@ -1,7 +1,10 @@
 // Layered layout of a template graph: columns by the longest path from start,
-// rows by a depth-first placement that centres each node over its branches.
-// Nothing is stored: the drawing is recomputed from nodes and routes alone.
+// rows ordered against crossings and packed compactly, and every route's
+// vertical runs placed so that no two routes share a piece. Nothing is stored:
+// the drawing is recomputed from nodes and routes alone.
+import { placeRuns, type GapRun } from './lanes';
 import { END, START, type GraphNode, type GraphRoute } from './model';
+import { orderLayers, placeLayers, type OrderStats, type Slot } from './order';
 
 export const NODE_W = 184;
 export const NODE_H = 74;
@@ -13,6 +16,11 @@ export const PAD = 56;
 export const TRUNK_GAP = 22;
 export const LANE_DY = 22;
 export const TRUNK_LEAD = 36;
+/** Clearance between a card's edge and a long route's lane passing its column. */
+const LANE_CLEAR = 28;
+/** Room kept free left of a column for the last runs into it (drops of merging lanes stand 34 before a card). */
+const FOLD_ROOM = 44;
+const DROP_LEAD = 34;
 const COL_PITCH = NODE_W + COL_GAP;
 const ROW_PITCH = NODE_H + ROW_GAP;
 /** Keys taken per relaxation pass before a cycle is given up on. */
@@ -20,7 +28,11 @@ export const PASS_CAP = 10_000;
 
 export interface LayoutObstacle { x: number; y: number; w: number; h: number }
 export interface LayoutSegment { axis: 'h' | 'v'; at: number; from: number; to: number; edgeFrom: string; edgeTo: string }
-export interface DesignerEdgeData { route: GraphRoute; trunkOffset: number; inLaneDy: number; condRank: number; condTotal: number }
+export interface DesignerEdgeData {
+  route: GraphRoute; trunkOffset: number; inLaneDy: number; condRank: number; condTotal: number;
+  /** The route as laid out: x of each vertical run and the height after it (the last one is the target's anchor). */
+  xs?: number[]; ys?: number[]; trunkX?: number;
+}
 export interface DesignerNodeData { key: string; kind: 'start' | 'end' | 'node'; node?: GraphNode }
 export interface XyNode {
   id: string; type: 'designerNode'; position: { x: number; y: number };
@@ -177,7 +189,7 @@ const byPriority = (list: GraphRoute[], index: Map<GraphRoute, number>): GraphRo
 const isTerminal = (k: string): boolean => k === START || k === END;
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
-export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly GraphRoute[], stats?: LayerStats): DesignerLayout {
+export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly GraphRoute[], stats?: LayerStats, orderStats?: OrderStats): DesignerLayout {
   const nodeKeys = new Set(nodes.map((n) => n.key));
   const known = (k: string) => isTerminal(k) || nodeKeys.has(k);
   // Routes that cannot be drawn (into start, out of end, to a missing key) take no part.
@@ -198,55 +210,83 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
   for (const l of outs.values()) byPriority(l, index);
   for (const l of ins.values()) byPriority(l, index);
 
-  // Rows.
-  const centre = new Map<string, number>();
-  let cursor = PAD;
-  const place = (k: string): void => {
-    const top = cursor;
-    const list = outs.get(k) ?? [];
-    if (list.length === 0) cursor += ROW_PITCH;
-    else {
-      for (const r of list) {
-        const t = r.to_key;
-        if (t === END) {
-          if (k !== START) cursor += ROW_PITCH;
-        } else if (parent.get(t) === k && !centre.has(t)) place(t);
-        else if (!centre.has(t)) cursor += ROW_PITCH;
-      }
-      if (cursor === top) cursor += ROW_PITCH;
-    }
-    centre.set(k, (top + cursor - ROW_GAP) / 2);
-  };
-  place(START);
-  for (const n of nodes) {
-    if (!centre.has(n.key)) {
-      centre.set(n.key, cursor + NODE_H / 2);
-      cursor += ROW_PITCH;
-    }
-  }
-  centre.set(END, centre.get(START)!);
-  const contentH = Math.max(cursor - ROW_GAP, NODE_H);
-
-  const colX = (k: string) => PAD + depth.get(k)! * COL_PITCH;
-  const widthOf = (k: string) => (isTerminal(k) ? TERMINAL_W : NODE_W);
-  const cy = (k: string) => centre.get(k)!;
   const dep = (k: string) => depth.get(k)!;
-  const isLong = (r: GraphRoute) => dep(r.to_key) - dep(r.from_key) > 1;
+  const colX = (k: string) => PAD + dep(k) * COL_PITCH;
+  const widthOf = (k: string) => (isTerminal(k) ? TERMINAL_W : NODE_W);
+  const forward = (r: GraphRoute) => dep(r.to_key) > dep(r.from_key);
 
-  // Branch order of each source, merge order of each target.
-  const branch = new Map<GraphRoute, number>();
+  // Columns: one slot per key, and a lane slot in every column a long route passes.
+  const keys = [START, ...nodes.map((n) => n.key), END];
+  const slots: Slot[] = [];
+  const slotOf = new Map<string, number>();
+  for (const k of keys) {
+    if (slotOf.has(k)) continue;
+    slotOf.set(k, slots.length);
+    slots.push({ layer: dep(k), half: NODE_H / 2, lane: false, up: [], down: [], group: -1, rank: 0 });
+  }
+  const chainOf = new Map<GraphRoute, number[]>();
+  for (const r of routes) {
+    if (!forward(r)) continue;
+    const chain = [slotOf.get(r.from_key)!];
+    for (let d = dep(r.from_key) + 1; d < dep(r.to_key); d++) {
+      chain.push(slots.length);
+      slots.push({ layer: d, half: 0, lane: true, up: [], down: [], group: -1, rank: 0 });
+    }
+    chain.push(slotOf.get(r.to_key)!);
+    for (let i = 0; i + 1 < chain.length; i++) {
+      slots[chain[i]].down.push(chain[i + 1]);
+      slots[chain[i + 1]].up.push(chain[i]);
+    }
+    chainOf.set(r, chain);
+  }
+  // A node's own branches in the next column keep their priority order (dragging reorders them).
   for (const [k, l] of outs) {
-    const ordered = l.map((r, i) => ({ r, i })).sort((a, b) => cy(a.r.to_key) - cy(b.r.to_key) || a.i - b.i);
-    ordered.forEach((x, i) => branch.set(x.r, i));
-    void k;
+    let rank = 0;
+    for (const r of l) {
+      const chain = chainOf.get(r);
+      if (!chain || parent.get(r.to_key) !== k) continue;
+      const first = slots[chain[1]];
+      // Only cards: a lane's place is free for the crossing reduction.
+      if (first.lane) continue;
+      first.group = slotOf.get(k)!;
+      first.rank = rank++;
+    }
   }
+  // First order: depth first from start along priorities, then what start does not reach, lone nodes last.
+  const layers: number[][] = Array.from({ length: maxDepth + 2 }, () => []);
+  const placed = new Uint8Array(slots.length);
+  const put = (s: number) => {
+    if (placed[s]) return false;
+    placed[s] = 1;
+    layers[slots[s].layer].push(s);
+    return true;
+  };
+  const visit = (k: string): void => {
+    if (!put(slotOf.get(k)!)) return;
+    for (const r of outs.get(k) ?? []) {
+      const chain = chainOf.get(r);
+      if (chain) for (let i = 1; i + 1 < chain.length; i++) put(chain[i]);
+      visit(r.to_key);
+    }
+  };
+  visit(START);
+  for (const n of nodes) if (outs.has(n.key) || ins.has(n.key)) visit(n.key);
+  for (const k of keys) visit(k);
+  orderLayers(layers, slots, orderStats);
+  const ys = placeLayers(layers, slots, (a, b) => (a.lane && b.lane ? LANE_DY : a.lane || b.lane ? NODE_H / 2 + LANE_CLEAR : ROW_PITCH));
+  let top = Infinity;
+  for (let s = 0; s < slots.length; s++) top = Math.min(top, ys[s] - (slots[s].lane ? LANE_DY / 2 : NODE_H / 2));
+  const shift = PAD - (Number.isFinite(top) ? top : 0);
+  const yAt = (s: number) => Math.round(ys[s] + shift);
+  const cy = (k: string) => yAt(slotOf.get(k)!);
+
+  // Branch order of each source and merge order of each target: by the height of the next (previous) step.
+  const nextY = (r: GraphRoute) => { const c = chainOf.get(r); return c ? yAt(c[1]) : cy(r.to_key); };
+  const prevY = (r: GraphRoute) => { const c = chainOf.get(r); return c ? yAt(c[c.length - 2]) : cy(r.from_key); };
+  const branch = new Map<GraphRoute, number>();
+  for (const l of outs.values()) l.map((r, i) => ({ r, i, y: nextY(r) })).sort((a, b) => a.y - b.y || a.i - b.i).forEach((x, i) => branch.set(x.r, i));
   const merge = new Map<GraphRoute, number>();
-  for (const l of ins.values()) {
-    let topmost = Infinity;
-    for (const r of l) topmost = Math.min(topmost, cy(r.from_key));
-    const sortKey = (r: GraphRoute) => (isLong(r) ? (cy(r.from_key) === topmost ? -1_000_000 : 1_000_000) : cy(r.from_key));
-    l.map((r, i) => ({ r, i, s: sortKey(r) })).sort((a, b) => a.s - b.s || a.i - b.i).forEach((x, j) => merge.set(x.r, j));
-  }
+  for (const l of ins.values()) l.map((r, i) => ({ r, i, y: prevY(r) })).sort((a, b) => a.y - b.y || a.i - b.i).forEach((x, j) => merge.set(x.r, j));
   const outAnchor = (r: GraphRoute): number => {
     const k = r.from_key;
     const n = outs.get(k)!.length;
@@ -266,62 +306,13 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
     iy.set(r, inAnchor(r));
   }
 
-  // Trunk offsets per column.
-  const trunkOffset = new Map<string, number>();
-  const columnSources = new Map<number, string[]>();
-  const listed = new Set<string>();
-  for (const r of routes) {
-    const k = r.from_key;
-    if (listed.has(k)) continue;
-    listed.add(k);
-    const d = dep(k);
-    (columnSources.get(d) ?? columnSources.set(d, []).get(d)!).push(k);
-  }
-  for (const srcs of columnSources.values()) {
-    if (srcs.length === 1) {
-      trunkOffset.set(srcs[0], 0);
-      continue;
-    }
-    const span = new Map<string, [number, number]>();
-    const outYs = new Map<string, number[]>();
-    for (const k of srcs) {
-      let lo = Infinity;
-      let hi = -Infinity;
-      const ys: number[] = [];
-      for (const r of outs.get(k)!) {
-        const a = oy.get(r)!;
-        const b = iy.get(r)!;
-        ys.push(a);
-        lo = Math.min(lo, a, b);
-        hi = Math.max(hi, a, b);
-      }
-      span.set(k, [lo, hi]);
-      outYs.set(k, ys);
-    }
-    const mustLeft = new Map<string, string[]>();
-    for (const k of srcs) {
-      const [lo, hi] = span.get(k)!;
-      mustLeft.set(k, srcs.filter((j) => j !== k && outYs.get(j)!.some((y) => y > lo && y < hi)));
-    }
-    const remaining = [...srcs];
-    const taken = new Set<string>();
-    const picked: string[] = [];
-    const smallest = (list: string[]) => list.reduce((best, k) => (cy(k) < cy(best) ? k : best), list[0]);
-    while (remaining.length > 0) {
-      const ready = remaining.filter((k) => mustLeft.get(k)!.every((j) => taken.has(j)));
-      const k = smallest(ready.length > 0 ? ready : remaining);
-      remaining.splice(remaining.indexOf(k), 1);
-      taken.add(k);
-      picked.push(k);
-    }
-    const gap = Math.min(TRUNK_GAP, (COL_GAP - TRUNK_LEAD - 16) / (picked.length - 1));
-    picked.forEach((k, i) => trunkOffset.set(k, round2(i * gap)));
-  }
-
   // Lane offsets of routes merging at one point between adjacent columns.
   const laneDy = new Map<GraphRoute, number>();
   const laneGroups = new Map<string, GraphRoute[]>();
   for (const l of ins.values()) {
+    // Lanes beside a merge point only where nothing comes from further away: a long route's last run
+    // would have to cross every lane between its own height and the point.
+    if (l.some((r) => dep(r.to_key) - dep(r.from_key) > 1)) continue;
     for (const r of l) {
       if (dep(r.to_key) - dep(r.from_key) !== 1) continue;
       const g = `${r.to_key}|${iy.get(r)}`;
@@ -335,23 +326,114 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
       .forEach((x, i) => laneDy.set(x.r, Math.round((i - (n - 1) / 2) * LANE_DY)));
   }
 
-  // Planned pieces.
+  // Two sources whose routes each enter the next column at the height the other leaves at would lie on
+  // each other whichever trunk stands left: one of them takes a lane beside its target's anchor instead.
+  const firstY = (r: GraphRoute) => { const c = chainOf.get(r)!; return c.length > 2 ? yAt(c[1]) : iy.get(r)! + (laneDy.get(r) ?? 0); };
+  const leavesAt = new Map<number, Map<string, Set<number>>>();
+  for (const [k, l] of outs) {
+    const col = leavesAt.get(dep(k)) ?? leavesAt.set(dep(k), new Map()).get(dep(k))!;
+    col.set(k, new Set(l.filter((r) => chainOf.has(r)).map((r) => oy.get(r)!)));
+  }
+  for (const r of routes) {
+    const chain = chainOf.get(r);
+    if (!chain || chain.length !== 2 || laneDy.has(r)) continue;
+    const h = firstY(r);
+    const mine = leavesAt.get(dep(r.from_key))!.get(r.from_key)!;
+    for (const [other, ys] of leavesAt.get(dep(r.from_key))!) {
+      if (other === r.from_key || !ys.has(h)) continue;
+      if ((outs.get(other) ?? []).some((q) => chainOf.has(q) && !laneDy.has(q) && mine.has(firstY(q)))) {
+        laneDy.set(r, oy.get(r)! < h ? -LANE_DY / 2 : LANE_DY / 2);
+        break;
+      }
+    }
+  }
+
+  // Vertical runs between columns: one trunk per source, a jog wherever a long route changes height.
+  const gaps = new Map<number, GapRun[]>();
+  const addRun = (gap: number, run: GapRun) => (gaps.get(gap) ?? gaps.set(gap, []).get(gap)!).push(run);
+  const heights = new Map<GraphRoute, number[]>();
+  const legs = new Map<GraphRoute, (GapRun | null)[]>();
+  const trunkOf = new Map<string, GapRun>();
+  for (const [k, l] of outs) {
+    const run: GapRun = { lefts: [], rights: [], lo: Infinity, hi: -Infinity, x: 0 };
+    for (const r of l) {
+      const chain = chainOf.get(r);
+      if (!chain) continue;
+      const hs = chain.map((s, j) => (j === 0 ? oy.get(r)! : j === chain.length - 1 ? iy.get(r)! + (laneDy.get(r) ?? 0) : yAt(s)));
+      heights.set(r, hs);
+      run.lefts.push(hs[0]);
+      run.rights.push(hs[1]);
+      const own: (GapRun | null)[] = [run];
+      for (let j = 1; j + 1 < chain.length; j++) {
+        if (Math.abs(hs[j] - hs[j + 1]) <= 0.5) {
+          own.push(null);
+          continue;
+        }
+        const jog: GapRun = { lefts: [hs[j]], rights: [hs[j + 1]], lo: Math.min(hs[j], hs[j + 1]), hi: Math.max(hs[j], hs[j + 1]), x: 0 };
+        addRun(slots[chain[j]].layer, jog);
+        own.push(jog);
+      }
+      legs.set(r, own);
+    }
+    if (run.lefts.length === 0) continue;
+    for (const y of [...run.lefts, ...run.rights]) {
+      run.lo = Math.min(run.lo, y);
+      run.hi = Math.max(run.hi, y);
+    }
+    trunkOf.set(k, run);
+    addRun(dep(k), run);
+  }
+  for (const [g, runs] of gaps) {
+    const left = PAD + g * COL_PITCH + (g === 0 ? TERMINAL_W : NODE_W) + TRUNK_LEAD;
+    placeRuns(runs, left, PAD + (g + 1) * COL_PITCH - FOLD_ROOM, TRUNK_GAP);
+  }
+
+  // Every piece of every route, as drawn.
   const segments: LayoutSegment[] = [];
+  const paths = new Map<GraphRoute, { xs: number[]; ys: number[]; trunkX: number }>();
   for (const r of routes) {
     const ox = colX(r.from_key) + widthOf(r.from_key);
     const tx = colX(r.to_key);
-    const trunk = ox + TRUNK_LEAD + (trunkOffset.get(r.from_key) ?? 0);
     const a = oy.get(r)!;
     const b = iy.get(r)!;
     const e = { edgeFrom: r.from_key, edgeTo: r.to_key };
-    segments.push({ axis: 'h', at: a, from: ox, to: trunk, ...e });
-    const long = isLong(r);
-    if (!long) segments.push({ axis: 'v', at: trunk, from: Math.min(a, b), to: Math.max(a, b), ...e });
-    segments.push({ axis: 'h', at: b, from: long ? tx - TRUNK_LEAD : trunk, to: tx, ...e });
+    const hs = heights.get(r);
+    if (!hs) {
+      // A route against the columns (only in a cycle): the router's corridor search draws it.
+      const trunk = ox + TRUNK_LEAD;
+      segments.push({ axis: 'h', at: a, from: ox, to: trunk, ...e });
+      segments.push({ axis: 'v', at: trunk, from: Math.min(a, b), to: Math.max(a, b), ...e });
+      segments.push({ axis: 'h', at: b, from: trunk, to: tx, ...e });
+      continue;
+    }
+    const own = legs.get(r)!;
+    const xs: number[] = [];
+    const hy: number[] = [];
+    let cur = hs[0];
+    own.forEach((run, j) => {
+      if (run && Math.abs(hs[j + 1] - cur) > 0.5) {
+        xs.push(run.x);
+        hy.push(hs[j + 1]);
+        cur = hs[j + 1];
+      }
+    });
+    if (Math.abs(cur - b) > 0.5) {
+      xs.push(tx - DROP_LEAD);
+      hy.push(b);
+    }
+    let px = ox;
+    let py = a;
+    xs.forEach((x, i) => {
+      if (x > px) segments.push({ axis: 'h', at: py, from: px, to: x, ...e });
+      segments.push({ axis: 'v', at: x, from: Math.min(py, hy[i]), to: Math.max(py, hy[i]), ...e });
+      px = x;
+      py = hy[i];
+    });
+    segments.push({ axis: 'h', at: py, from: px, to: tx, ...e });
+    paths.set(r, { xs, ys: hy, trunkX: own[0]!.x });
   }
 
   // Canvas items.
-  const keys = [START, ...nodes.map((n) => n.key), END];
   const byKey = new Map(nodes.map((n) => [n.key, n]));
   const xyNodes: XyNode[] = keys.map((k) => {
     const term = isTerminal(k);
@@ -370,26 +452,34 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
     cond.forEach((r, i) => condRankOf.set(r, i + 1));
   }
   const xyEdges: XyEdge[] = routes.map((r) => {
+    const p = paths.get(r);
+    const ox = colX(r.from_key) + widthOf(r.from_key);
     const e: XyEdge = {
       id: `${r.from_key}->${r.to_key}`, source: r.from_key, target: r.to_key, type: 'designerEdge',
       data: {
-        route: r, trunkOffset: trunkOffset.get(r.from_key) ?? 0, inLaneDy: laneDy.get(r) ?? 0,
+        route: r, trunkOffset: p ? round2(p.trunkX - ox - TRUNK_LEAD) : 0, inLaneDy: laneDy.get(r) ?? 0,
         condRank: condRankOf.get(r) ?? 0, condTotal: condTotalOf.get(r.from_key) ?? 0,
+        ...(p ? { xs: p.xs, ys: p.ys, trunkX: p.trunkX } : {}),
       },
     };
     if (outs.get(r.from_key)!.length > 1) e.sourceHandle = `o${branch.get(r)}`;
     if (ins.get(r.to_key)!.length > 1) e.targetHandle = `i${merge.get(r)}`;
     return e;
   });
-  const slots = { out: {} as Record<string, number>, in: {} as Record<string, number> };
-  for (const [k, l] of outs) slots.out[k] = l.length;
-  for (const [k, l] of ins) slots.in[k] = l.length;
+  const slotsOut = { out: {} as Record<string, number>, in: {} as Record<string, number> };
+  for (const [k, l] of outs) slotsOut.out[k] = l.length;
+  for (const [k, l] of ins) slotsOut.in[k] = l.length;
   const obstacles = xyNodes.map((n) => ({ x: n.position.x - 2, y: n.position.y - 2, w: n.initialWidth + 4, h: n.initialHeight + 4 }));
   let right = 0;
-  for (const n of xyNodes) right = Math.max(right, n.position.x + n.initialWidth);
+  let bottom = 0;
+  for (const n of xyNodes) {
+    right = Math.max(right, n.position.x + n.initialWidth);
+    bottom = Math.max(bottom, n.position.y + n.initialHeight / 2 + NODE_H / 2);
+  }
+  for (const s of segments) bottom = Math.max(bottom, s.axis === 'h' ? s.at : s.to);
   return {
-    xyNodes, xyEdges, slots, obstacles, segments,
-    width: right + PAD, height: contentH + 2 * PAD,
+    xyNodes, xyEdges, slots: slotsOut, obstacles, segments,
+    width: right + PAD, height: bottom + 2 * PAD,
     cols: new Set(xyNodes.map((n) => n.position.x)).size,
   };
 }

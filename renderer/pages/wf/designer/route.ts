@@ -1,8 +1,9 @@
-// Orthogonal edge paths. Routes between adjacent columns step through their
-// source's trunk; routes that skip columns search a free horizontal corridor.
-// The canvas asks for every edge on every render, so results are kept per
-// layout and the pieces are binned by x: a query only looks at what lies in
-// its own horizontal window. Output equals the plain, unindexed rules.
+// Orthogonal edge paths. A route the layout has laid out is drawn along its
+// own runs. Without them (a route against the columns, or a caller's own
+// input) routes between adjacent columns step through their source's trunk and
+// routes that skip columns search a free horizontal corridor; those results are
+// kept per layout and the pieces are binned by x, so a query only looks at what
+// lies in its own horizontal window. Output equals the plain, unindexed rules.
 import type { LayoutObstacle, LayoutSegment } from './layout';
 
 export interface EdgeInput {
@@ -12,6 +13,8 @@ export interface EdgeInput {
   segments?: readonly LayoutSegment[];
   sourceKey: string; targetKey: string;
   trunkOffset?: number; inLaneDy?: number;
+  /** The layout's own runs for this route (x of each vertical run, the height after each but the last); without them the corridor search decides. */
+  xs?: readonly number[]; ys?: readonly number[]; trunkX?: number;
 }
 export interface EdgePath { d: string; labelX: number; labelY: number }
 
@@ -36,13 +39,12 @@ export const routeStats = { calls: 0, memoHits: 0, long: 0, candidates: 0, gaps:
 const fmt = (n: number): string => String(Object.is(n, -0) ? 0 : n);
 const pt = (x: number, y: number): string => `${fmt(x)} ${fmt(y)}`;
 
-/** Step path with a vertical run at centerX and rounded bends; points in one line draw straight. */
-export function stepPath(sx: number, sy: number, tx: number, ty: number, centerX: number, radius: number): string {
-  const raw: [number, number][] = [[sx, sy], [centerX, sy], [centerX, ty], [tx, ty]];
+/** Orthogonal polyline with rounded bends; repeated points and points in one line draw straight. */
+export function roundedPath(raw: readonly (readonly [number, number])[], radius: number): string {
   const pts: [number, number][] = [];
   for (const p of raw) {
     const last = pts[pts.length - 1];
-    if (!last || last[0] !== p[0] || last[1] !== p[1]) pts.push(p);
+    if (!last || last[0] !== p[0] || last[1] !== p[1]) pts.push([p[0], p[1]]);
   }
   for (let i = 1; i < pts.length - 1; ) {
     const [a, b, c] = [pts[i - 1], pts[i], pts[i + 1]];
@@ -61,6 +63,47 @@ export function stepPath(sx: number, sy: number, tx: number, ty: number, centerX
   }
   const last = pts[pts.length - 1];
   return `${d} L ${pt(last[0], last[1])}`;
+}
+
+/** Step path with a vertical run at centerX and rounded bends; points in one line draw straight. */
+export function stepPath(sx: number, sy: number, tx: number, ty: number, centerX: number, radius: number): string {
+  return roundedPath([[sx, sy], [centerX, sy], [centerX, ty], [tx, ty]], radius);
+}
+
+/**
+ * A route as the layout laid it out: its vertical runs at their x, the heights
+ * between them. The end points are the handle points, so a card dragged away
+ * keeps its routes attached (the first and last runs stretch to it).
+ */
+function laidOutPath(inp: EdgeInput, xs: readonly number[], ys: readonly number[]): EdgePath {
+  const { sourceX: sx, sourceY: sy, targetX: tx, targetY: ty } = inp;
+  const trunk = inp.trunkX ?? sx + LEAD + (inp.trunkOffset ?? 0);
+  const pts: [number, number][] = [[sx, sy]];
+  let y = sy;
+  if (xs.length === 0 && Math.abs(sy - ty) > 0.01) {
+    pts.push([trunk, sy], [trunk, ty]);
+    y = ty;
+  }
+  xs.forEach((x, i) => {
+    const next = i === xs.length - 1 ? ty : ys[i];
+    pts.push([x, y], [x, next]);
+    y = next;
+  });
+  pts.push([tx, ty]);
+  const dy = inp.inLaneDy ?? 0;
+  let labelX: number;
+  let labelY: number;
+  if (xs.length >= 2 && Math.abs(dy) >= 1 && xs[xs.length - 1] === tx - DROP) {
+    labelX = (trunk + tx) / 2 + LABEL_SHIFT * Math.sign(dy);
+    labelY = ys[xs.length - 2];
+  } else if (xs.length >= 2) {
+    labelX = (xs[0] + xs[1]) / 2;
+    labelY = ys[0];
+  } else {
+    labelX = ((xs[0] ?? trunk) + tx) / 2;
+    labelY = ty;
+  }
+  return { d: roundedPath(pts, R_STEP), labelX, labelY };
 }
 
 interface Pieces { obstacles: readonly LayoutObstacle[]; h: LayoutSegment[]; v: LayoutSegment[] }
@@ -270,6 +313,7 @@ function piecesNear(ix: Index, lo: number, hi: number, inp: EdgeInput): Pieces {
 
 export function computeEdgePath(inp: EdgeInput): EdgePath {
   routeStats.calls++;
+  if (inp.xs && inp.ys) return laidOutPath(inp, inp.xs, inp.ys);
   const ix = indexOf(inp.obstacles ?? EMPTY_O, inp.segments ?? EMPTY_S);
   const key = `${inp.sourceX},${inp.sourceY},${inp.targetX},${inp.targetY},${inp.sourceKey},${inp.targetKey},${inp.trunkOffset ?? 0},${inp.inLaneDy ?? 0}`;
   const hit = ix.memo.get(key);

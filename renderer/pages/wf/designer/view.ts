@@ -45,21 +45,50 @@ export function ensureVisible(view: Viewport, target: Box, size: { w: number; h:
   return { x: dx !== 0 ? Math.round(nx) : view.x, y: dy !== 0 ? Math.round(ny) : view.y, zoom: view.zoom };
 }
 
-/**
- * First view: the whole drawing when it fits at no less than the automatic-fit
- * minimum (never above 1); otherwise the reading zoom, anchored at the drawing's
- * left edge and, when the drawing is taller than the view, centred on start's row.
- */
-export function initialViewport(graph: Box, size: { w: number; h: number }, occ: Occupied, startY?: number): Viewport {
-  const availH = Math.max(1, size.h - (occ.bottom ? occ.bottom.h + occ.bottom.inset : 0));
-  const availW = Math.max(1, size.w);
-  if (graph.w <= 0 || graph.h <= 0 || size.w <= 0 || size.h <= 0) return { x: 0, y: 0, zoom: 1 };
-  const fit = Math.min(1, availW / graph.w, availH / graph.h);
-  const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, fit >= AUTO_FIT_MIN ? fit : READ_ZOOM));
+/** The offset on one axis that puts `focus` (graph units) mid-view, kept so that no empty margin wider than 16 shows beyond the drawing. */
+function anchored(start: number, len: number, view: number, zoom: number, focus: number): number {
+  const want = view / 2 - focus * zoom;
+  const lo = view - 16 - (start + len) * zoom;
+  const hi = 16 - start * zoom;
+  return Math.min(hi, Math.max(lo, want));
+}
+
+function placed(graph: Box, availW: number, availH: number, zoom: number, startY: number | undefined): Viewport {
   const x = graph.w * zoom <= availW ? (availW - graph.w * zoom) / 2 - graph.x * zoom : 16 - graph.x * zoom;
   const y = graph.h * zoom <= availH ? (availH - graph.h * zoom) / 2 - graph.y * zoom
-    : startY !== undefined ? availH / 2 - startY * zoom : 16 - graph.y * zoom;
+    : anchored(graph.y, graph.h, availH, zoom, startY ?? graph.y + graph.h / 2);
   return { x: Math.round(x), y: Math.round(y), zoom };
+}
+
+const areaOf = (size: { w: number; h: number }, occ: Occupied) => ({
+  w: Math.max(1, size.w), h: Math.max(1, size.h - (occ.bottom ? occ.bottom.h + occ.bottom.inset : 0)),
+});
+
+/**
+ * First view: the whole drawing when it fits at no less than the automatic-fit
+ * minimum (never above 1); otherwise the reading zoom, from the drawing's left
+ * edge (where start stands) with start's row in the middle of the view.
+ */
+export function initialViewport(graph: Box, size: { w: number; h: number }, occ: Occupied, startY?: number): Viewport {
+  if (graph.w <= 0 || graph.h <= 0 || size.w <= 0 || size.h <= 0) return { x: 0, y: 0, zoom: 1 };
+  const { w, h } = areaOf(size, occ);
+  const fit = Math.min(1, w / graph.w, h / graph.h);
+  return placed(graph, w, h, Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, fit >= AUTO_FIT_MIN ? fit : READ_ZOOM)), startY);
+}
+
+/** Share of the view kept free around a fitted drawing. */
+export const FIT_MARGIN = 0.12;
+
+/**
+ * 适应: the whole drawing with a margin when it can still be read (zoom at least
+ * the automatic-fit minimum); a larger one is shown at that minimum from its left
+ * edge, start's row mid-view, and the rest is reached by scrolling.
+ */
+export function fitViewport(graph: Box, size: { w: number; h: number }, occ: Occupied, startY?: number): Viewport {
+  if (graph.w <= 0 || graph.h <= 0 || size.w <= 0 || size.h <= 0) return { x: 0, y: 0, zoom: 1 };
+  const { w, h } = areaOf(size, occ);
+  const fit = Math.min(MAX_ZOOM, w / (graph.w * (1 + 2 * FIT_MARGIN)), h / (graph.h * (1 + 2 * FIT_MARGIN)));
+  return placed(graph, w, h, Math.max(MIN_ZOOM, fit >= AUTO_FIT_MIN ? fit : AUTO_FIT_MIN), startY);
 }
 
 const M = 28;

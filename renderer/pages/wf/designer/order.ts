@@ -1,0 +1,370 @@
+// Rows of the layered drawing: every route that skips columns gets a chain of
+// thin stand-ins (one per skipped column) so that it owns a lane there; each
+// column is ordered by barycentre and median sweeps with adjacent swaps,
+// keeping the best order seen, and then placed compactly with straight lanes.
+
+/** One entry of a column: a card or terminal, or a lane stand-in of a long route. */
+export interface Slot {
+  layer: number;
+  /** Half its height; 0 for a lane. */
+  half: number;
+  lane: boolean;
+  up: number[];
+  down: number[];
+  /** Sibling group (the source of a branch) whose priority order the column keeps, and the rank within it. */
+  group: number;
+  rank: number;
+}
+
+const ROUNDS = 8;
+const RESTARTS = 4;
+export interface OrderStats { sweeps: number; crossings: number }
+
+/** Crossings between two neighbouring columns, counted by inversions of the lower ends. */
+function pairCrossings(upper: number[], slots: Slot[], pos: Int32Array, tree: Int32Array): number {
+  const ends: number[] = [];
+  for (const u of upper) {
+    const d = slots[u].down;
+    if (d.length === 0) continue;
+    const ps = d.map((v) => pos[v]).sort((a, b) => a - b);
+    for (const p of ps) ends.push(p);
+  }
+  if (ends.length < 2) return 0;
+  let max = 0;
+  for (const p of ends) if (p > max) max = p;
+  const n = max + 1;
+  tree.fill(0, 0, n + 1);
+  let count = 0;
+  let seen = 0;
+  for (const p of ends) {
+    // Ends already seen with a larger position cross this one.
+    let le = 0;
+    for (let i = p + 1; i > 0; i -= i & -i) le += tree[i];
+    count += seen - le;
+    for (let i = p + 1; i <= n; i += i & -i) tree[i]++;
+    seen++;
+  }
+  return count;
+}
+
+function totalCrossings(layers: number[][], slots: Slot[], pos: Int32Array, tree: Int32Array): number {
+  let c = 0;
+  for (let l = 0; l + 1 < layers.length; l++) c += pairCrossings(layers[l], slots, pos, tree);
+  return c;
+}
+
+/** Crossings of u's and v's edges towards one side when u stands above v. */
+function crossPair(a: number[], b: number[], pos: Int32Array): number {
+  let c = 0;
+  for (const x of a) for (const y of b) if (pos[x] > pos[y]) c++;
+  return c;
+}
+
+/** Members of one sibling group keep their priority order on the places the sort gave them. */
+function keepGroups(layer: number[], slots: Slot[]): void {
+  const byGroup = new Map<number, number[]>();
+  layer.forEach((s, i) => {
+    const g = slots[s].group;
+    if (g < 0) return;
+    const l = byGroup.get(g);
+    if (l) l.push(i);
+    else byGroup.set(g, [i]);
+  });
+  for (const places of byGroup.values()) {
+    if (places.length < 2) continue;
+    const members = places.map((i) => layer[i]).sort((a, b) => slots[a].rank - slots[b].rank);
+    places.forEach((i, k) => { layer[i] = members[k]; });
+  }
+}
+
+function sweepLayer(layer: number[], slots: Slot[], pos: Int32Array, side: 'up' | 'down', median: boolean): void {
+  // Slots without neighbours on that side keep their places; the others are sorted into the remaining ones.
+  const n = layer.length;
+  const key = new Float64Array(n);
+  const free: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const nb = slots[layer[i]][side];
+    if (nb.length === 0) continue;
+    free.push(i);
+    if (median) {
+      const ps = nb.map((v) => pos[v]).sort((a, b) => a - b);
+      const m = ps.length >> 1;
+      key[i] = ps.length % 2 ? ps[m] : (ps[m - 1] + ps[m]) / 2;
+    } else {
+      let sum = 0;
+      for (const v of nb) sum += pos[v];
+      key[i] = sum / nb.length;
+    }
+  }
+  const sorted = [...free].sort((a, b) => key[a] - key[b] || a - b).map((i) => layer[i]);
+  const next = [...layer];
+  free.forEach((i, k) => { next[i] = sorted[k]; });
+  keepGroups(next, slots);
+  next.forEach((s, i) => { layer[i] = s; pos[s] = i; });
+}
+
+function transpose(layers: number[][], slots: Slot[], pos: Int32Array): void {
+  for (let pass = 0; pass < 4; pass++) {
+    let improved = false;
+    for (const layer of layers) {
+      for (let i = 0; i + 1 < layer.length; i++) {
+        const u = layer[i];
+        const v = layer[i + 1];
+        const su = slots[u];
+        const sv = slots[v];
+        if (su.group >= 0 && su.group === sv.group) continue;
+        const keep = crossPair(su.up, sv.up, pos) + crossPair(su.down, sv.down, pos);
+        const swap = crossPair(sv.up, su.up, pos) + crossPair(sv.down, su.down, pos);
+        if (swap < keep) {
+          layer[i] = v;
+          layer[i + 1] = u;
+          pos[v] = i;
+          pos[u] = i + 1;
+          improved = true;
+        }
+      }
+    }
+    if (!improved) return;
+  }
+}
+
+function sweeps(layers: number[][], slots: Slot[], pos: Int32Array, tree: Int32Array, start: number): { best: number[][]; crossings: number; rounds: number } {
+  let best = layers.map((l) => [...l]);
+  let bestC = start;
+  let stall = 0;
+  let rounds = 0;
+  for (let it = 0; it < ROUNDS && bestC > 0 && stall < 4; it++) {
+    const down = it % 2 === 0;
+    const median = (it >> 1) % 2 === 1;
+    if (down) for (let l = 1; l < layers.length; l++) sweepLayer(layers[l], slots, pos, 'up', median);
+    else for (let l = layers.length - 2; l >= 0; l--) sweepLayer(layers[l], slots, pos, 'down', median);
+    transpose(layers, slots, pos);
+    rounds++;
+    const c = totalCrossings(layers, slots, pos, tree);
+    if (c < bestC) {
+      bestC = c;
+      best = layers.map((l) => [...l]);
+      stall = 0;
+    } else stall++;
+  }
+  return { best, crossings: bestC, rounds };
+}
+
+/** A fixed sequence of pseudo-random numbers, so that a layout never differs between runs. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), a | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Orders every column in place to few crossings: sweeps from the given order, then from a few shuffled ones; the best order wins. */
+export function orderLayers(layers: number[][], slots: Slot[], stats?: OrderStats): void {
+  const pos = new Int32Array(slots.length);
+  const setPos = () => { for (const layer of layers) layer.forEach((s, i) => { pos[s] = i; }); };
+  setPos();
+  let widest = 0;
+  for (const l of layers) widest = Math.max(widest, l.length);
+  const tree = new Int32Array(widest + 2);
+  let res = sweeps(layers, slots, pos, tree, totalCrossings(layers, slots, pos, tree));
+  let total = res.rounds;
+  const rnd = seeded(7);
+  for (let r = 0; r < RESTARTS && res.crossings > 0; r++) {
+    res.best.forEach((l, i) => {
+      const copy = [...l];
+      // Swap a share of neighbours: a nearby start, not a blind one.
+      for (let k = 0; k + 1 < copy.length; k++) if (rnd() < 0.3) [copy[k], copy[k + 1]] = [copy[k + 1], copy[k]];
+      keepGroups(copy, slots);
+      layers[i] = copy;
+    });
+    setPos();
+    const again = sweeps(layers, slots, pos, tree, totalCrossings(layers, slots, pos, tree));
+    total += again.rounds;
+    if (again.crossings < res.crossings) res = again;
+  }
+  res.best.forEach((l, i) => { layers[i] = l; });
+  if (stats) {
+    stats.sweeps = total;
+    stats.crossings = res.crossings;
+  }
+}
+
+type Conflicts = Set<number>;
+const pairKey = (a: number, b: number, n: number) => (a < b ? a * n + b : b * n + a);
+
+/** Routes that would cross a long route's lane between two columns give way to it (they are not aligned). */
+function laneConflicts(layers: number[][], slots: Slot[], pos: Int32Array): Conflicts {
+  const out: Conflicts = new Set();
+  const n = slots.length;
+  for (let l = 1; l < layers.length; l++) {
+    const prev = layers[l - 1];
+    const layer = layers[l];
+    let k0 = 0;
+    let scan = 0;
+    for (let i = 0; i < layer.length; i++) {
+      const v = layer[i];
+      const sv = slots[v];
+      const w = sv.lane ? sv.up.find((u) => slots[u].lane) : undefined;
+      const k1 = w !== undefined ? pos[w] : prev.length;
+      if (w !== undefined || i === layer.length - 1) {
+        for (let j = scan; j <= i; j++) {
+          const x = layer[j];
+          for (const u of slots[x].up) {
+            const p = pos[u];
+            if ((p < k0 || k1 < p) && !(slots[u].lane && slots[x].lane)) out.add(pairKey(u, x, n));
+          }
+        }
+        scan = i + 1;
+        k0 = k1;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * One of the four alignments: each slot joins the block of its median neighbour
+ * on one side when nothing earlier in its column took a later neighbour; blocks
+ * are then packed as tightly as their spacing allows.
+ */
+function alignment(layers: number[][], slots: Slot[], conflicts: Conflicts, side: 'up' | 'down', gapOf: (a: Slot, b: Slot) => number): Float64Array {
+  const n = slots.length;
+  const root = new Int32Array(n);
+  const align = new Int32Array(n);
+  const pos = new Int32Array(n);
+  for (const layer of layers) layer.forEach((v, i) => { root[v] = v; align[v] = v; pos[v] = i; });
+  for (const layer of layers) {
+    let prevIdx = -1;
+    for (const v of layer) {
+      const ws = [...slots[v][side]].sort((a, b) => pos[a] - pos[b]);
+      if (ws.length === 0) continue;
+      const mp = (ws.length - 1) / 2;
+      for (let i = Math.floor(mp); i <= Math.ceil(mp); i++) {
+        const w = ws[i];
+        if (align[v] === v && prevIdx < pos[w] && !conflicts.has(pairKey(v, w, n))) {
+          align[w] = v;
+          align[v] = root[v] = root[w];
+          prevIdx = pos[w];
+        }
+      }
+    }
+  }
+  // Block graph: an edge from the block above to the block below with the spacing they need.
+  const sepTo = new Map<number, Map<number, number>>();
+  const preds = new Map<number, number[]>();
+  for (const layer of layers) {
+    for (let i = 1; i < layer.length; i++) {
+      const u = root[layer[i - 1]];
+      const v = root[layer[i]];
+      const sep = gapOf(slots[layer[i - 1]], slots[layer[i]]);
+      let m = sepTo.get(u);
+      if (!m) sepTo.set(u, (m = new Map()));
+      const old = m.get(v);
+      if (old === undefined) {
+        m.set(v, sep);
+        (preds.get(v) ?? preds.set(v, []).get(v)!).push(u);
+      } else if (sep > old) m.set(v, sep);
+    }
+  }
+  const xs = new Float64Array(n);
+  const roots: number[] = [];
+  for (let v = 0; v < n; v++) if (root[v] === v) roots.push(v);
+  // Smallest coordinates first (predecessors before), then each block moves down as far as its followers allow.
+  const topo: number[] = [];
+  const state = new Uint8Array(n);
+  for (const r of roots) {
+    if (state[r]) continue;
+    const stack: [number, number][] = [[r, 0]];
+    state[r] = 1;
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      const ps = preds.get(top[0]) ?? [];
+      if (top[1] < ps.length) {
+        const p = ps[top[1]++];
+        if (!state[p]) {
+          state[p] = 1;
+          stack.push([p, 0]);
+        }
+      } else {
+        stack.pop();
+        topo.push(top[0]);
+      }
+    }
+  }
+  for (const v of topo) {
+    let x = 0;
+    for (const u of preds.get(v) ?? []) x = Math.max(x, xs[u] + sepTo.get(u)!.get(v)!);
+    xs[v] = x;
+  }
+  for (let i = topo.length - 1; i >= 0; i--) {
+    const v = topo[i];
+    const m = sepTo.get(v);
+    if (!m) continue;
+    let min = Infinity;
+    for (const [w, sep] of m) min = Math.min(min, xs[w] - sep);
+    if (min !== Infinity) xs[v] = Math.max(xs[v], min);
+  }
+  const out = new Float64Array(n);
+  for (let v = 0; v < n; v++) out[v] = xs[root[v]];
+  return out;
+}
+
+/**
+ * Vertical centres of every slot (Brandes–Köpf): four alignments, towards either
+ * side and from either end of the columns, aligned to the narrowest and balanced
+ * by the middle two values. Long routes' lanes come out straight where they can.
+ */
+export function placeLayers(layers: number[][], slots: Slot[], gapOf: (a: Slot, b: Slot) => number): Float64Array {
+  const n = slots.length;
+  const pos = new Int32Array(n);
+  for (const layer of layers) layer.forEach((v, i) => { pos[v] = i; });
+  const conflicts = laneConflicts(layers, slots, pos);
+  const results: Float64Array[] = [];
+  const flips: boolean[] = [];
+  for (const side of ['up', 'down'] as const) {
+    for (const flip of [false, true]) {
+      let ls = side === 'up' ? layers : [...layers].reverse();
+      if (flip) ls = ls.map((l) => [...l].reverse());
+      const xs = alignment(ls, slots, conflicts, side, gapOf);
+      if (flip) for (let v = 0; v < n; v++) xs[v] = -xs[v];
+      results.push(xs);
+      flips.push(flip);
+    }
+  }
+  const extent = (xs: Float64Array) => {
+    let lo = Infinity;
+    let hi = -Infinity;
+    for (let v = 0; v < n; v++) {
+      lo = Math.min(lo, xs[v] - slots[v].half);
+      hi = Math.max(hi, xs[v] + slots[v].half);
+    }
+    return [lo, hi];
+  };
+  let best = 0;
+  let bestW = Infinity;
+  results.forEach((xs, i) => {
+    const [lo, hi] = extent(xs);
+    if (hi - lo < bestW) {
+      bestW = hi - lo;
+      best = i;
+    }
+  });
+  const [alo, ahi] = extent(results[best]);
+  results.forEach((xs, i) => {
+    if (i === best) return;
+    const [lo, hi] = extent(xs);
+    const delta = flips[i] ? ahi - hi : alo - lo;
+    if (delta) for (let v = 0; v < n; v++) xs[v] += delta;
+  });
+  const y = new Float64Array(n);
+  const four = [0, 0, 0, 0];
+  for (let v = 0; v < n; v++) {
+    for (let i = 0; i < 4; i++) four[i] = results[i][v];
+    four.sort((a, b) => a - b);
+    y[v] = (four[1] + four[2]) / 2;
+  }
+  return y;
+}
