@@ -53,6 +53,10 @@ export interface ListPageProps<R, F> {
   renderTable?: (rows: R[], loading: boolean) => ReactNode;
   /** A column left of the filters and the table (a category rail, say). */
   aside?: ReactNode;
+  /** Say "仅显示前 N 条，共 M 条" when the server holds more rows than it sent (a capped read). */
+  capped?: boolean;
+  /** Show the pager only when there is more than one page (the default: beside any non-empty list). */
+  pagerWhenPaged?: boolean;
 }
 
 function exportColumnsOf(columns: readonly TableColumn<unknown>[]): ExportColumn[] {
@@ -109,6 +113,10 @@ export function ListPage<R, F>(props: ListPageProps<R, F>): ReactElement {
   if (q.state.status === 'error') body = <LoadFailed text={q.state.error} onRetry={() => q.reload({ keepPage: true })} />;
   else if (props.renderTable) body = props.renderTable(q.rows, loading);
   else body = <DataTable columns={columns} data={q.rows} loading={loading} onRowClick={props.onRowClick} rowKey={props.rowKey} emptyText={props.emptyText} tableKey={props.tableKey} />;
+  const ready = q.state.status === 'ready' ? q.state : null;
+  const cap = props.capped && ready && ready.reported !== undefined && ready.reported > ready.rows.length
+    ? <p className="list-cap" data-testid="list-cap">仅显示前 {ready.rows.length} 条，共 {ready.reported} 条</p> : null;
+  const pager = ready && q.total > (props.pagerWhenPaged ? q.pageSize : 0);
   const main = (
     <>
       {tabs || props.filters ? (
@@ -127,13 +135,14 @@ export function ListPage<R, F>(props: ListPageProps<R, F>): ReactElement {
       ) : null}
       <div className={props.className ? `table-area list-area ${props.className}` : 'table-area list-area'} ref={q.tableWrapRef}>
         {body}
-        {q.state.status === 'ready' && q.total > 0 ? <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} /> : null}
+        {pager ? <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} /> : null}
       </div>
     </>
   );
   return (
     <Page title={props.title} sub={props.sub} actions={actions} fill pageWidth={props.pageWidth}>
       {props.banner}
+      {cap}
       {props.aside ? <div className="list-split">{props.aside}<div className="list-split-main">{main}</div></div> : main}
     </Page>
   );

@@ -68,10 +68,6 @@ export function ScopedDocList(p: ScopedDocListProps): ReactElement {
       <div className="claim-empty-actions"><button type="button" className="btn btn-primary" onClick={() => open('0')}>新建{p.noun}</button></div>
     </div>
   );
-  const loaded = q.state.status === 'ready' ? q.state : null;
-  const capped = loaded && loaded.reported !== undefined && loaded.reported > loaded.rows.length
-    ? <p className="claim-cap" data-testid="list-cap">仅显示前 {loaded.rows.length} 条，共 {loaded.reported} 条</p> : null;
-
   return (
     <ListPage<DocRow, Filters>
       title={p.title} sub={sub} query={q} columns={p.columns} tabs={p.tabs} tableKey={p.tableKey}
@@ -80,7 +76,7 @@ export function ScopedDocList(p: ScopedDocListProps): ReactElement {
         <button type="button" className="btn" onClick={() => q.reload({ keepPage: true })}>刷新</button>
         <button type="button" className="btn btn-primary" onClick={() => open('0')}>新建{p.noun}</button>
       </>}
-      banner={capped}
+      capped
       filters={<>
         {mayWide ? (
           <div className="seg-tabs adv-toggle" role="group" aria-label="范围">

@@ -129,10 +129,6 @@ export function ClaimList({ member: m }: { member: ClaimListMember }): ReactElem
     q.setFilters({ keyword: '' });
   };
 
-  const loaded = q.state.status === 'ready' ? q.state : null;
-  const capped = loaded && loaded.reported !== undefined && loaded.reported > loaded.rows.length
-    ? <p className="claim-cap" data-testid="list-cap">仅显示前 {loaded.rows.length} 条，共 {loaded.reported} 条</p> : null;
-
   const strip = snapshot.length ? (
     <div className="claim-stats" data-testid="claim-stats">
       <div className="claim-stat"><span className="claim-stat-label">{m.firstCard}</span><span className="claim-stat-value">{money(stats.doneAmt)} 元</span><span className="claim-stat-sub">{stats.doneCnt} 张</span></div>
@@ -166,7 +162,7 @@ export function ClaimList({ member: m }: { member: ClaimListMember }): ReactElem
         <button type="button" className="btn" onClick={() => q.reload({ keepPage: true })}>刷新</button>
         <button type="button" className="btn btn-primary" onClick={() => openClaim(m.kind, '0')}>{m.newLabel}</button>
       </>}
-      banner={<>{strip}{capped}</>}
+      banner={strip} capped
       filters={<>
         {m.monthSelect ? <Select value={q.filters.period} options={months} onChange={(v) => q.setFilters({ period: v })} /> : null}
         {denied ? <button type="button" className="claim-chip" onClick={() => { setDenied(false); q.setPage(1); }}>仅看被驳回 ×</button> : null}

@@ -97,7 +97,7 @@ describe('list page', () => {
   it('says when the server holds more than it sent', async () => {
     render(<PrList />);
     await act(async () => calls[0].answer(ok(rows(200), 260)));
-    expect(screen.getByTestId('list-cap').textContent).toContain('只显示前 200 条');
+    expect(screen.getByTestId('list-cap').textContent).toBe('仅显示前 200 条，共 260 条');
   });
 
   it('shows a refusal with 重试, never as an empty list', async () => {

@@ -1,15 +1,13 @@
-// The purchasing document lists as one family: status filter, the tone of a
-// status text, amount cells, and one page that fetches at most LIST_LIMIT rows
-// per filter change (the newest reply only), pages them by 12 on the client and
-// says so when the server holds more than it sent.
+// The purchasing document lists as one family on the kit's list page: status
+// filter, amount cells, and one page that fetches at most LIST_LIMIT rows per
+// filter change (the newest reply only), pages them by 12 on the client and says
+// so when the server holds more than it sent.
 import type { ReactElement, ReactNode } from 'react';
 import type { ApiEnvelope, ListData } from '../../../api/types';
-import { DataTable, type TableColumn } from '../../../components/dataTable';
-import { LoadFailed } from '../../../components/loadFailed';
+import type { TableColumn } from '../../../components/dataTable';
 import { rowsOf, useListQuery, type ListAnswer } from '../../../components/listQuery';
+import { ListPage } from '../../../components/listPage';
 import { roundDecimal, toDecimal } from '../../../components/money';
-import { FilterBar, Page } from '../../../components/page';
-import { Pagination } from '../../../components/pagination';
 import { Select } from '../../../components/select';
 import type { SelectOption } from '../../../components/selectLogic';
 import { toneClass } from '../../../components/statusTone';
@@ -127,27 +125,19 @@ export function PurList({ member: m, load, lead, typeOptions, scoped }: PurListP
     pageSize: ROWS_PER_PAGE,
     load: ({ filters }) => load(filters),
   });
-  const loading = q.state.status === 'loading';
-  const ready = q.state.status === 'ready' ? q.state : null;
-  const capped = ready && ready.reported !== undefined && ready.reported > ready.rows.length;
   const setExtra = (v: string) => q.setFilters({ extra: v });
   return (
-    <Page title={m.title} sub={m.sub} fill pageWidth="full"
-      actions={<button type="button" className="btn btn-primary" onClick={() => openDoc(m.docType, '0')}>{m.newLabel}</button>}>
-      <FilterBar scoped={scoped}>
+    <ListPage<Row, ListFilters>
+      title={m.title} sub={m.sub} pageWidth="full" query={q} columns={m.columns} tableKey={m.tableKey} emptyText={m.emptyText}
+      actions={<button type="button" className="btn btn-primary" onClick={() => openDoc(m.docType, '0')}>{m.newLabel}</button>}
+      rowKey={(r, i) => txt(r.doc_no) || i} onRowClick={(r) => openDoc(m.docType, txt(r.doc_no))}
+      scoped={scoped} capped pagerWhenPaged
+      filters={<>
         {lead?.({ extra: q.filters.extra, set: setExtra })}
         <PurSearch value={q.filters.keyword} placeholder={m.placeholder} width={m.boxWidth} onChange={(v) => q.setFilters({ keyword: v })} />
         {typeOptions ? <Select value={q.filters.extra} options={typeOptions} onChange={setExtra} title="类型" /> : null}
         <Select value={q.filters.status} options={STATUS_FILTERS} onChange={(v) => q.setFilters({ status: v })} title="状态" />
-      </FilterBar>
-      {capped ? <p className="pur-list-cap" data-testid="list-cap">只显示前 {ready.rows.length} 条（共 {ready.reported} 条），请缩小筛选范围</p> : null}
-      <div className="table-area list-area" ref={q.tableWrapRef}>
-        {q.state.status === 'error'
-          ? <LoadFailed text={q.state.error} onRetry={() => q.reload({ keepPage: true })} />
-          : <DataTable columns={m.columns} data={q.rows} loading={loading} rowKey={(r, i) => txt(r.doc_no) || i}
-            onRowClick={(r) => openDoc(m.docType, txt(r.doc_no))} emptyText={m.emptyText} tableKey={m.tableKey} />}
-        {ready && q.total > ROWS_PER_PAGE ? <Pagination page={q.page} pageSize={q.pageSize} total={q.total} onPageChange={q.setPage} /> : null}
-      </div>
-    </Page>
+      </>}
+    />
   );
 }
