@@ -32,11 +32,13 @@ interface Frames { frames: number; medianMs: number; worstMs: number; longestTas
 async function framesDuring(act: () => Promise<void>): Promise<Frames> {
   await page.evaluate(() => {
     const w = window as unknown as { rec: { stamps: number[]; tasks: number[]; on: boolean; obs?: PerformanceObserver } };
-    w.rec = { stamps: [], tasks: [], on: true };
-    const tick = (t: number) => { if (!w.rec.on) return; w.rec.stamps.push(t); requestAnimationFrame(tick); };
+    // Each recording keeps its own loop, so that a finished one never writes into the next.
+    const rec: typeof w.rec = { stamps: [], tasks: [], on: true };
+    w.rec = rec;
+    const tick = (t: number) => { if (!rec.on) return; rec.stamps.push(t); requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
-    w.rec.obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) w.rec.tasks.push(e.duration); });
-    w.rec.obs.observe({ type: 'longtask' });
+    rec.obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) rec.tasks.push(e.duration); });
+    rec.obs.observe({ type: 'longtask' });
   });
   await act();
   return page.evaluate(async () => {
