@@ -19,7 +19,7 @@ export default function Bom(): ReactElement {
   const { busy, guarded } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [cycle, setCycle] = useState<BomCycleMat[] | null>(null);
-  // What the editor held when it opened or was last saved: 关闭 asks only when it differs.
+  // What the editor held when it opened: closing asks only when the copy differs from it.
   const opened = useRef('');
   const [picking, setPicking] = useState<'product' | { line: string } | null>(null);
   const edit = useCallback((w: Working | null) => {
