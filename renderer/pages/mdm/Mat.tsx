@@ -146,7 +146,7 @@ export default function Mat(): ReactElement {
     <>
       <ListPage<MatRecord, Filters>
         title="物料档案" sub={sub} query={q} columns={columns} rowKey={(m) => m.id} tableKey="mat-list" className="mat-list"
-        emptyText={filtered ? '没有匹配的物料' : '本公司还没有物料'}
+        emptyText={!f.corp ? '没有可选的公司' : filtered ? '没有匹配的物料' : '本公司还没有物料'}
         aside={(
           <GroupTree kit={groupKit} groups={groups.rows} unassigned={groups.unassigned} failed={corpsFailed || (!!f.corp && groups.failed)} loading={!corpsFailed && (!f.corp || groups.loading)}
             onRetry={corpsFailed ? () => q.reload() : loadGroups} selected={f.group} onSelect={(key) => q.setFilters({ group: key })} onChanged={loadGroups} />
