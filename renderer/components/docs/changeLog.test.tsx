@@ -38,6 +38,20 @@ describe('ChangeLog', () => {
     expect(await screen.findByText(/2 次修改/)).toBeTruthy();
   });
 
+  it.each([
+    ['only created: no panel', [{ ...batch(1, '陈静'), action: 'create', changes: [] }], null],
+    ['created, then saved once', [batch(2, '陈静'), { ...batch(1, '陈静'), action: 'create', changes: [] }], '1 次修改'],
+    ['a creation that lists its fields is shown, not counted', [{ ...batch(1, '陈静'), action: 'create' }], ''],
+  ])('a creation is not a change: %s', async (_what, items, note) => {
+    auditList.mockResolvedValue(ok(items));
+    render(<ChangeLog table="po" docNo="PO1" />);
+    await act(async () => { await Promise.resolve(); });
+    const panel = screen.queryByTestId('change-log');
+    if (note === null) return expect(panel).toBeNull();
+    expect(panel!.querySelector('.panel-title')!.textContent).toBe(`变更记录 ${note}`.trim());
+    expect(panel!.querySelectorAll('.cl-batch')).toHaveLength(1);
+  });
+
   it('asks nothing for an unsaved document and collapses to three batches', async () => {
     render(<ChangeLog table="er" docNo="0" />);
     expect(auditList).not.toHaveBeenCalled();

@@ -44,6 +44,12 @@ export async function auditLogOf(table: string, docNo: string): Promise<ChangeLo
 
 const COLLAPSED = 3;
 
+/** A document's creation is not a change of it: an empty creation batch is no entry, and no creation counts. */
+export function changeBatches(batches: readonly ChangeLogBatch[]): { shown: ChangeLogBatch[]; count: number } {
+  const shown = batches.filter((b) => !(b.action === 'create' && !(b.changes?.length)));
+  return { shown, count: shown.filter((b) => b.action !== 'create').length };
+}
+
 function ValueCell({ c, batchAction }: { c: FieldChange; batchAction: string }): ReactElement {
   if (c.field === '__doc__') return <span className="cl-del"><b className="cl-danger">已删除</b> {c.old}</span>;
   if (c.field === '__attach__' || c.field === '__line__') {
@@ -78,12 +84,12 @@ export function ChangeLog({ table, docNo, reloadKey = 0 }: { table: string; docN
     );
     return () => { live = false; };
   }, [key, table, docNo, reloadKey]);
-  const batches = state.key === key ? state.batches : [];
+  const { shown: batches, count } = changeBatches(state.key === key ? state.batches : []);
   if (!batches.length) return null;
   const shown = expanded ? batches : batches.slice(0, COLLAPSED);
   return (
     <section className="panel change-log" data-testid="change-log">
-      <h3 className="panel-title">变更记录 <small className="panel-note">{batches.length} 次修改</small></h3>
+      <h3 className="panel-title">变更记录{count ? <> <small className="panel-note">{count} 次修改</small></> : null}</h3>
       {shown.map((b) => (
         <div className="cl-batch" key={String(b.batch_id)}>
           <div className="cl-head"><b className="cl-user">{b.user_name || `用户 ${b.user_id}`}</b> <span className="cl-at">{b.at}</span></div>
