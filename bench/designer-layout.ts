@@ -1,263 +1,201 @@
 // Workflow designer layout and routing beside elkjs (layered) and dagre on the same
-// seeded graphs: `npx tsx bench/designer-layout.ts [--rounds N] [--sizes 50,200,500]`.
-// Each engine runs in a process of its own; rounds alternate between engines and the
-// ratios are taken over the medians. Same card sizes and gaps for every engine.
+// seeded graphs: `npx tsx bench/designer-layout.ts [--rounds N] [--sizes 20,200,1000] [--kinds approval,random,fan,deep]`.
+// Each engine runs in a process of its own, every engine warms up the same number of
+// times, and rounds alternate the engines' order. Times are sums over the seeds of each
+// engine's median; the drawing is measured alike for every engine: crossings, bends,
+// length of routes lying on one another, pieces through a card, and the drawn area.
 import { spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { edgeEnds, layerGraph, layerGraphCapped, layoutGraph, type DesignerLayout, type LayerStats } from '../renderer/pages/wf/designer/layout';
+import { edgeEnds, layoutGraph } from '../renderer/pages/wf/designer/layout';
 import { computeEdgePath, type EdgeInput } from '../renderer/pages/wf/designer/route';
 import { referenceEdgePath } from '../renderer/pages/wf/designer/route.reference';
-import { genApproval, genDeep } from '../renderer/pages/wf/designer/testGraphs';
+import { cornersOf, drawingMeasures, genApproval, genDeep, genFan, genRandom, type Box, type DrawnEdge, type Pt } from '../renderer/pages/wf/designer/testGraphs';
 import type { TemplateGraph } from '../renderer/pages/wf/designer/model';
 
-const SEEDS = [1, 2, 3, 4, 5];
 export const ENGINES = ['ours', 'elk', 'dagre'] as const;
 type Engine = (typeof ENGINES)[number];
+const SEEDS = [1, 2, 3, 4, 5];
+const KINDS: Record<string, (n: number, seed: number) => TemplateGraph> = {
+  approval: genApproval,
+  random: (n, seed) => genRandom(n, seed),
+  fan: genFan,
+  deep: (n) => genDeep(n),
+};
 
-export interface Stat { p50: number; p95: number; min: number }
-export interface EngineFigures {
-  engine: string;
-  sizes: Record<string, { total: Stat; layout?: Stat; route?: Stat; edit?: Stat; backward: number; area: number; longRoutes?: number; siblingsInOrder?: number }>;
-  drag200?: { memo: Stat; plain: Stat };
-  deep500?: { dequeuesCapped: number; capHitsCapped: number; backward: number };
-  heapMb: number;
-}
+interface Quality { crossings: number; bends: number; overlap: number; throughCards: number; area: number }
+interface Row extends Quality { ms: number; graphs: number }
+/** Per engine: "kind/size" → figures summed over the seeds. */
+type Figures = Record<string, Row>;
 
-const round3 = (v: number) => Math.round(v * 1000) / 1000;
-function stat(a: number[]): Stat {
-  const s = [...a].sort((x, y) => x - y);
-  return { p50: round3(s[Math.floor(s.length / 2)]), p95: round3(s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]), min: round3(s[0]) };
-}
-let peakHeap = 0;
-const sampleHeap = () => { peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed); };
-const runsFor = (n: number) => (n >= 500 ? 10 : 30);
-
-function inputsOf(l: DesignerLayout): EdgeInput[] {
-  const ends = edgeEnds(l);
-  return l.xyEdges.map((e) => ({
-    ...ends.get(e.id)!, obstacles: l.obstacles, segments: l.segments, sourceKey: e.source, targetKey: e.target,
-    trunkOffset: e.data.trunkOffset, inLaneDy: e.data.inLaneDy,
-  }));
-}
-
-function timeIt(fn: () => void): number {
-  const s = performance.now();
-  fn();
-  return performance.now() - s;
-}
-
-function backwardOf(xs: Map<string, number>, g: TemplateGraph): number {
-  return g.routes.filter((r) => (xs.get(r.to_key) ?? 0) <= (xs.get(r.from_key) ?? 0)).length;
-}
-
-function runOurs(sizes: number[]): EngineFigures {
-  const out: EngineFigures = { engine: 'ours', sizes: {}, heapMb: 0 };
-  for (const n of sizes) {
-    const total: number[] = [];
-    const lay: number[] = [];
-    const rte: number[] = [];
-    const edit: number[] = [];
-    let backward = 0;
-    let area = 0;
-    let longRoutes = 0;
-    let inOrder = 0;
-    let groups = 0;
-    for (const seed of SEEDS) {
-      const g = genApproval(n, seed);
-      for (let i = 0; i < 5 + runsFor(n); i++) {
-        let l!: DesignerLayout;
-        // A fresh layout is a fresh set of arrays, so the route memo starts empty: the full cost.
-        const a = timeIt(() => { l = layoutGraph(g.nodes, g.routes); });
-        const ins = inputsOf(l);
-        const b = timeIt(() => { for (const e of ins) computeEdgePath(e); });
-        const nodes = [...g.nodes, { ...g.nodes[0], key: `n${g.nodes.length + 1}` }];
-        const routes = [...g.routes, { from_key: g.nodes[0].key, to_key: `n${g.nodes.length + 1}`, priority: 99, conditions: [] }, { from_key: `n${g.nodes.length + 1}`, to_key: 'end', priority: 0, conditions: [] }];
-        const c = timeIt(() => { const l2 = layoutGraph(nodes, routes); for (const e of inputsOf(l2)) computeEdgePath(e); });
-        sampleHeap();
-        if (i < 5) continue;
-        lay.push(a);
-        rte.push(b);
-        total.push(a + b);
-        edit.push(c);
-      }
-      const l = layoutGraph(g.nodes, g.routes);
-      const xs = new Map(l.xyNodes.map((p) => [p.id, p.position.x]));
-      backward += backwardOf(xs, g);
-      area += l.width * l.height;
-      longRoutes += inputsOf(l).filter((e) => Math.abs(e.targetX - e.sourceX) > 472.8).length;
-      const { parent } = layerGraph(g.nodes, g.routes);
-      const ys = new Map(l.xyNodes.map((p) => [p.id, p.position.y]));
-      const bySrc = new Map<string, { p: number; y: number }[]>();
-      for (const r of g.routes) if (parent.get(r.to_key) === r.from_key) (bySrc.get(r.from_key) ?? bySrc.set(r.from_key, []).get(r.from_key)!).push({ p: r.priority, y: ys.get(r.to_key)! });
-      for (const list of bySrc.values()) {
-        groups++;
-        const ys2 = [...list].sort((x, y) => x.p - y.p).map((x) => x.y);
-        if (ys2.every((y, i) => i === 0 || y >= ys2[i - 1])) inOrder++;
-      }
-    }
-    out.sizes[n] = {
-      total: stat(total), layout: stat(lay), route: stat(rte), edit: stat(edit), backward, area: Math.round(area / SEEDS.length),
-      longRoutes: Math.round(longRoutes / SEEDS.length), siblingsInOrder: groups ? Math.round((inOrder / groups) * 1000) / 10 : 100,
-    };
-  }
-  // A drag frame at 200 nodes: the dragged card's routes get new end points, every edge is asked again.
-  const g = genApproval(200, 1);
-  const l = layoutGraph(g.nodes, g.routes);
-  const ins = inputsOf(l);
-  const dragged = g.nodes[Math.floor(g.nodes.length / 2)].key;
-  const memo: number[] = [];
-  const plain: number[] = [];
-  for (let f = 0; f < 65; f++) {
-    const frame = ins.map((e) => (e.sourceKey === dragged ? { ...e, sourceY: e.sourceY + f } : e.targetKey === dragged ? { ...e, targetY: e.targetY + f } : e));
-    const a = timeIt(() => { for (const e of frame) computeEdgePath(e); });
-    const b = timeIt(() => { for (const e of frame) referenceEdgePath(e); });
-    if (f >= 5) {
-      memo.push(a);
-      plain.push(b);
-    }
-  }
-  out.drag200 = { memo: stat(memo), plain: stat(plain) };
-  const deep = genDeep(500);
-  const capped: LayerStats = { dequeues: 0, capHits: 0, acyclic: true };
-  layerGraphCapped(deep.nodes, deep.routes, capped);
-  const ld = layoutGraph(deep.nodes, deep.routes);
-  out.deep500 = { dequeuesCapped: capped.dequeues, capHitsCapped: capped.capHits, backward: backwardOf(new Map(ld.xyNodes.map((p) => [p.id, p.position.x])), deep) };
-  out.heapMb = Math.round(peakHeap / 1e5) / 10;
-  return out;
-}
-
-const withTerminals = (g: TemplateGraph) => [
+const warmups = (n: number) => (n >= 1000 ? 1 : 3);
+const runs = (n: number) => (n >= 1000 ? 2 : n >= 200 ? 5 : 15);
+const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+const seedsOf = (kind: string) => (kind === 'deep' ? [1] : SEEDS);
+const cards = (g: TemplateGraph) => [
   { id: 'start', width: 76, height: 36 }, ...g.nodes.map((n) => ({ id: n.key, width: 184, height: 74 })), { id: 'end', width: 76, height: 36 },
 ];
 
-async function runElk(sizes: number[]): Promise<EngineFigures> {
+/** One engine's run on one graph: the drawing it gives, timed as a whole. */
+type Runner = (g: TemplateGraph) => Promise<{ edges: DrawnEdge[]; boxes: Box[] }>;
+
+function ours(): Runner {
+  return async (g) => {
+    const l = layoutGraph(g.nodes, g.routes);
+    const ends = edgeEnds(l);
+    const edges = l.xyEdges.map((e) => {
+      const p = computeEdgePath({ ...ends.get(e.id)!, obstacles: l.obstacles, segments: l.segments, sourceKey: e.source, targetKey: e.target, ...e.data });
+      return { source: e.source, target: e.target, d: p.d };
+    });
+    // Corners are read off after the clock stops (see measure below); the path text is what the canvas gets.
+    return { edges: edges as unknown as DrawnEdge[], boxes: l.xyNodes.map((x) => ({ id: x.id, x: x.position.x, y: x.position.y, w: x.initialWidth, h: x.initialHeight })) };
+  };
+}
+
+async function elk(): Promise<Runner> {
   const ELK = (await import('elkjs/lib/elk.bundled.js')).default as unknown as new () => { layout(g: unknown): Promise<any> };
-  const elk = new ELK();
-  const out: EngineFigures = { engine: 'elk', sizes: {}, heapMb: 0 };
-  for (const n of sizes) {
-    const total: number[] = [];
-    let backward = 0;
-    let area = 0;
-    for (const seed of SEEDS) {
-      const g = genApproval(n, seed);
-      const graph = () => ({
-        id: 'root',
-        layoutOptions: {
-          'elk.algorithm': 'layered', 'elk.direction': 'RIGHT', 'elk.edgeRouting': 'ORTHOGONAL',
-          'elk.layered.spacing.nodeNodeBetweenLayers': '210', 'elk.spacing.nodeNode': '64',
-          'elk.layered.nodePlacement.strategy': 'BRANDES_KOEPF', 'elk.layered.layering.strategy': 'NETWORK_SIMPLEX',
-        },
-        children: withTerminals(g),
-        edges: g.routes.map((r, i) => ({ id: `e${i}`, sources: [r.from_key], targets: [r.to_key] })),
-      });
-      let res: any;
-      for (let i = 0; i < 2 + runsFor(n); i++) {
-        const input = graph();
-        const s = performance.now();
-        res = await elk.layout(input);
-        const t = performance.now() - s;
-        sampleHeap();
-        if (i >= 2) total.push(t);
+  const engine = new ELK();
+  return async (g) => {
+    const res = await engine.layout({
+      id: 'root',
+      layoutOptions: {
+        'elk.algorithm': 'layered', 'elk.direction': 'RIGHT', 'elk.edgeRouting': 'ORTHOGONAL',
+        'elk.layered.spacing.nodeNodeBetweenLayers': '210', 'elk.spacing.nodeNode': '64',
+        'elk.layered.nodePlacement.strategy': 'BRANDES_KOEPF', 'elk.layered.layering.strategy': 'NETWORK_SIMPLEX',
+      },
+      children: cards(g),
+      edges: g.routes.map((r, i) => ({ id: `e${i}`, sources: [r.from_key], targets: [r.to_key] })),
+    });
+    const byId = new Map(g.routes.map((r, i) => [`e${i}`, r]));
+    const edges = (res.edges as any[]).map((e) => {
+      const s = e.sections[0];
+      const pts: Pt[] = [[s.startPoint.x, s.startPoint.y], ...(s.bendPoints ?? []).map((b: any) => [b.x, b.y] as Pt), [s.endPoint.x, s.endPoint.y]];
+      const r = byId.get(e.id)!;
+      return { source: r.from_key, target: r.to_key, pts };
+    });
+    return { edges, boxes: (res.children as any[]).map((c) => ({ id: c.id, x: c.x, y: c.y, w: c.width, h: c.height })) };
+  };
+}
+
+async function dagre(): Promise<Runner> {
+  const lib = (await import('@dagrejs/dagre')).default as any;
+  return async (g) => {
+    const dg = new lib.graphlib.Graph();
+    dg.setGraph({ rankdir: 'LR', nodesep: 64, ranksep: 210, ranker: 'network-simplex' });
+    dg.setDefaultEdgeLabel(() => ({}));
+    for (const c of cards(g)) dg.setNode(c.id, { width: c.width, height: c.height });
+    for (const r of g.routes) dg.setEdge(r.from_key, r.to_key);
+    lib.layout(dg);
+    const edges = g.routes.map((r) => ({ source: r.from_key, target: r.to_key, pts: (dg.edge(r.from_key, r.to_key).points as { x: number; y: number }[]).map((p) => [p.x, p.y] as Pt) }));
+    const boxes = cards(g).map((c) => {
+      const n = dg.node(c.id);
+      return { id: c.id, x: n.x - c.width / 2, y: n.y - c.height / 2, w: c.width, h: c.height };
+    });
+    return { edges, boxes };
+  };
+}
+
+async function child(engine: Engine, plan: [string, number][]): Promise<void> {
+  const run = engine === 'ours' ? ours() : engine === 'elk' ? await elk() : await dagre();
+  const out: Figures = {};
+  for (const [kind, n] of plan) {
+    const row: Row = { ms: 0, graphs: 0, crossings: 0, bends: 0, overlap: 0, throughCards: 0, area: 0 };
+    for (const seed of seedsOf(kind)) {
+      const g = KINDS[kind](n, seed);
+      const times: number[] = [];
+      let last!: { edges: DrawnEdge[]; boxes: Box[] };
+      for (let i = 0; i < warmups(n) + runs(n); i++) {
+        const t0 = performance.now();
+        last = await run(g);
+        const t = performance.now() - t0;
+        if (i >= warmups(n)) times.push(t);
       }
-      const xs = new Map<string, number>((res.children as { id: string; x: number }[]).map((c) => [c.id, c.x]));
-      backward += backwardOf(xs, g);
-      area += Math.round(res.width * res.height);
+      const edges = engine === 'ours' ? (last.edges as unknown as { source: string; target: string; d: string }[]).map((e) => ({ ...e, pts: cornersOf(e.d) })) : last.edges;
+      const q = drawingMeasures(edges, last.boxes);
+      row.ms += median(times);
+      row.graphs++;
+      for (const k of ['crossings', 'bends', 'overlap', 'throughCards', 'area'] as const) row[k] += q[k];
     }
-    out.sizes[n] = { total: stat(total), backward, area: Math.round(area / SEEDS.length) };
+    out[`${kind}/${n}`] = row;
   }
-  out.heapMb = Math.round(peakHeap / 1e5) / 10;
-  return out;
+  if (engine === 'ours') out.router = routerCheck();
+  process.stdout.write(`${JSON.stringify(out)}\n`);
 }
 
-async function runDagre(sizes: number[]): Promise<EngineFigures> {
-  const dagre = (await import('@dagrejs/dagre')).default as any;
-  const out: EngineFigures = { engine: 'dagre', sizes: {}, heapMb: 0 };
-  for (const n of sizes) {
-    const total: number[] = [];
-    let backward = 0;
-    let area = 0;
-    for (const seed of SEEDS) {
-      const g = genApproval(n, seed);
-      let last: any;
-      for (let i = 0; i < 2 + runsFor(n); i++) {
-        const s = performance.now();
-        const dg = new dagre.graphlib.Graph();
-        dg.setGraph({ rankdir: 'LR', nodesep: 64, ranksep: 210, ranker: 'network-simplex' });
-        dg.setDefaultEdgeLabel(() => ({}));
-        for (const c of withTerminals(g)) dg.setNode(c.id, { width: c.width, height: c.height });
-        for (const r of g.routes) dg.setEdge(r.from_key, r.to_key);
-        dagre.layout(dg);
-        const t = performance.now() - s;
-        sampleHeap();
-        last = dg;
-        if (i >= 2) total.push(t);
-      }
-      const xs = new Map<string, number>(last.nodes().map((id: string) => [id, last.node(id).x]));
-      backward += backwardOf(xs, g);
-      area += Math.round(last.graph().width * last.graph().height);
+/** The indexed corridor router against the plain rules, on the routes of 200 seeded layouts (mismatches in `crossings`). */
+function routerCheck(): Row {
+  let mismatches = 0;
+  let edges = 0;
+  const t0 = performance.now();
+  for (let s = 0; s < 200; s++) {
+    const g = s < 90 ? genApproval(20 + (s % 10) * 12, s + 1) : s < 170 ? genRandom(15 + (s % 8) * 9, s + 500, s % 3 ? 0 : 0.05) : genFan(10 + (s - 170) * 4, s + 900);
+    const l = layoutGraph(g.nodes, g.routes);
+    const ends = edgeEnds(l);
+    for (const e of l.xyEdges) {
+      const inp: EdgeInput = { ...ends.get(e.id)!, obstacles: l.obstacles, segments: l.segments, sourceKey: e.source, targetKey: e.target, trunkOffset: e.data.trunkOffset, inLaneDy: e.data.inLaneDy };
+      if (JSON.stringify(computeEdgePath(inp)) !== JSON.stringify(referenceEdgePath(inp))) mismatches++;
+      edges++;
     }
-    out.sizes[n] = { total: stat(total), backward, area: Math.round(area / SEEDS.length) };
   }
-  out.heapMb = Math.round(peakHeap / 1e5) / 10;
-  return out;
+  return { ms: performance.now() - t0, graphs: edges, crossings: mismatches, bends: 0, overlap: 0, throughCards: 0, area: 0 };
 }
 
-async function child(engine: Engine, sizes: number[]): Promise<void> {
-  const fig = engine === 'ours' ? runOurs(sizes) : engine === 'elk' ? await runElk(sizes) : await runDagre(sizes);
-  process.stdout.write(`${JSON.stringify(fig)}\n`);
-}
-
-function spawnEngine(engine: Engine, sizes: number[]): EngineFigures {
-  const res = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--engine', engine, '--sizes', sizes.join(',')], {
+function spawnEngine(engine: Engine, plan: [string, number][]): Figures {
+  const res = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--engine', engine, '--plan', plan.map(([k, n]) => `${k}:${n}`).join(',')], {
     encoding: 'utf8', maxBuffer: 64 * 1024 * 1024,
   });
   if (res.status !== 0) throw new Error(`${engine} bench failed: ${res.stderr}`);
-  return JSON.parse(res.stdout.trim().split('\n').pop()!) as EngineFigures;
+  return JSON.parse(res.stdout.trim().split('\n').pop()!) as Figures;
 }
 
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+export function designerPlan(sizes = [20, 200, 1000], kinds = ['approval', 'random', 'fan', 'deep']): [string, number][] {
+  const plan: [string, number][] = [];
+  for (const k of kinds) for (const n of k === 'approval' ? sizes : sizes.filter((s) => s <= 200).slice(-1)) plan.push([k, n]);
+  return plan;
+}
 
-export async function runDesignerLayoutBench(opts: { rounds?: number; sizes?: number[] } = {}): Promise<Record<Engine, EngineFigures[]>> {
-  const sizes = opts.sizes ?? [50, 200, 500];
-  const all = { ours: [], elk: [], dagre: [] } as Record<Engine, EngineFigures[]>;
-  for (let r = 0; r < (opts.rounds ?? 1); r++) {
+export async function runDesignerLayoutBench(opts: { rounds?: number; plan?: [string, number][] } = {}): Promise<Record<Engine, Figures[]>> {
+  const plan = opts.plan ?? designerPlan();
+  const all = { ours: [], elk: [], dagre: [] } as Record<Engine, Figures[]>;
+  for (let r = 0; r < (opts.rounds ?? 2); r++) {
     const order = r % 2 === 0 ? ENGINES : [...ENGINES].reverse();
-    for (const e of order) all[e].push(spawnEngine(e, sizes));
+    for (const e of order) all[e].push(spawnEngine(e, plan));
   }
   return all;
 }
 
-export function reportDesignerLayout(all: Record<Engine, EngineFigures[]>): void {
+const round1 = (v: number) => Math.round(v * 10) / 10;
+const ratio = (a: number, b: number) => (b > 0 ? (Math.round((a / b) * 1000) / 1000).toFixed(3) : '—');
+
+export function reportDesignerLayout(all: Record<Engine, Figures[]>): void {
   const w = (s: string) => process.stdout.write(s);
-  const sizes = Object.keys(all.ours[0].sizes);
-  w(`Node ${process.version}, ${cpus()[0]?.model ?? 'cpu'}; ${all.ours.length} round(s), ${SEEDS.length} approval-shaped graphs per size; ms p50 (p95, min) of the round medians\n`);
-  w('dagre draws polylines, not orthogonal routes; ours is layout + routing of every edge.\n');
-  for (const n of sizes) {
-    const p50 = (e: Engine) => median(all[e].map((f) => f.sizes[n].total.p50));
-    const one = (e: Engine) => all[e][0].sizes[n];
-    w(`\n${n} nodes\n`);
+  const keys = Object.keys(all.ours[0]).filter((k) => k !== 'router');
+  w(`Node ${process.version}, ${cpus()[0]?.model ?? 'cpu'}; ${all.ours.length} round(s), engines alternating; per graph set: ms = sum over its seeds of each engine's median (median of the rounds)\n`);
+  w('dagre draws polylines, not orthogonal routes. overlap = length (px) where routes with neither end in common lie on one another.\n');
+  const col = (s: string, n: number) => s.padStart(n);
+  for (const k of keys) {
+    const fig = (e: Engine) => all[e][0][k];
+    const ms = (e: Engine) => median(all[e].map((f) => f[k].ms));
+    w(`\n${k} (${fig('ours').graphs} graph(s))\n`);
+    w(`  ${'engine'.padEnd(6)}${col('ms', 11)}${col('×elk', 8)}${col('crossings', 11)}${col('bends', 8)}${col('overlap', 9)}${col('thru-card', 11)}${col('area Mpx²', 11)}${col('×elk', 8)}\n`);
     for (const e of ENGINES) {
-      const f = one(e);
-      w(`  ${e.padEnd(6)} ${String(p50(e)).padStart(9)} ms  (p95 ${f.total.p95}, min ${f.total.min})  backward routes ${f.backward}  area ${f.area}\n`);
+      const f = fig(e);
+      w(`  ${e.padEnd(6)}${col(String(round1(ms(e))), 11)}${col(ratio(ms(e), ms('elk')), 8)}${col(String(f.crossings), 11)}${col(String(f.bends), 8)}${col(String(f.overlap), 9)}${col(String(f.throughCards), 11)}${col(String(round1(f.area / 1e6)), 11)}${col(ratio(f.area, fig('elk').area), 8)}\n`);
     }
-    const o = one('ours');
-    w(`  ours: layout ${o.layout!.p50} ms, route-all ${o.route!.p50} ms, edit cycle ${o.edit!.p50} ms, long routes ${o.longRoutes}, siblings in priority order ${o.siblingsInOrder} %\n`);
-    w(`  ratio ours/elk ${round3(p50('ours') / p50('elk'))}, ours/dagre ${round3(p50('ours') / p50('dagre'))}\n`);
   }
-  const d = all.ours[0].drag200!;
-  w(`\ndrag frame at 200 nodes (every edge asked again): ${median(all.ours.map((f) => f.drag200!.memo.p50))} ms p50 (p95 ${d.memo.p95}); plain router ${median(all.ours.map((f) => f.drag200!.plain.p50))} ms; ratio ${round3(d.memo.p50 / d.plain.p50)}\n`);
-  const deep = all.ours[0].deep500!;
-  w(`deep chain of 500: the capped relaxation takes ${deep.dequeuesCapped} keys with ${deep.capHitsCapped} cap hit(s); our layering leaves ${deep.backward} backward routes\n`);
-  w(`peak heap MB: ${ENGINES.map((e) => `${e} ${all[e][0].heapMb}`).join(', ')}\n`);
+  const rc = all.ours[0].router;
+  if (rc) w(`\nindexed corridor router against the plain rules: ${rc.crossings} mismatch(es) over ${rc.graphs} routes of 200 seeded layouts (${round1(rc.ms)} ms)\n`);
 }
 
 const argv = process.argv.slice(2);
 const arg = (name: string) => { const i = argv.indexOf(name); return i >= 0 ? argv[i + 1] : undefined; };
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
 if (isMain) {
-  const sizes = (arg('--sizes') ?? '50,200,500').split(',').map(Number).filter((v) => v > 0);
   const engine = arg('--engine') as Engine | undefined;
-  if (engine) await child(engine, sizes);
-  else reportDesignerLayout(await runDesignerLayoutBench({ rounds: Number(arg('--rounds') ?? 1), sizes }));
+  if (engine) await child(engine, (arg('--plan') ?? '').split(',').map((p) => { const [k, n] = p.split(':'); return [k, Number(n)] as [string, number]; }));
+  else {
+    const sizes = (arg('--sizes') ?? '20,200,1000').split(',').map(Number).filter((v) => v > 0);
+    const kinds = (arg('--kinds') ?? 'approval,random,fan,deep').split(',');
+    reportDesignerLayout(await runDesignerLayoutBench({ rounds: Number(arg('--rounds') ?? 2), plan: designerPlan(sizes, kinds) }));
+  }
 }

@@ -2,6 +2,7 @@
 import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
+import { designerPlan, reportDesignerLayout, runDesignerLayoutBench } from './designer-layout';
 import { report as reportStartup, runStartupBench } from './startup';
 import { reportTableWindow, runTableWindowBench } from './table-window';
 
@@ -21,3 +22,6 @@ reportChatOpen(await runChatOpenBench(10_000, quick ? 3 : undefined));
 
 process.stdout.write('\ndata table (the kit\'s windowed body in Chromium, a long list beside a short one)\n');
 reportTableWindow(await runTableWindowBench(quick ? 3 : undefined));
+
+process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
+reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));
