@@ -14,8 +14,10 @@ export interface LineCol<L = never> extends ColDef {
   cell?: (line: L, index: number) => ReactNode;
   /** A tooltip for the cell. */
   title?: (line: L) => string | undefined;
-  /** The cell opens its editor on a click. */
+  /** The cell opens its editor on a click, while the lines can change. */
   onClick?: (line: L, index: number) => void;
+  /** Whether this line's cell takes the click (all of them by default). */
+  clickable?: (line: L) => boolean;
   testId?: string;
 }
 
@@ -79,8 +81,10 @@ export interface LineTableGridProps<L> {
   /** Lines may be added and removed. */
   editable: boolean;
   rowKey: (line: L, index: number) => string;
-  rowTestId?: string;
+  rowTestId?: string | ((line: L, index: number) => string);
   rowClass?: (line: L) => string | undefined;
+  /** What the remove button does; `table.remove` by default. */
+  onRemove?: (line: L, index: number) => void;
   /** Replaces the add strip while editable (a form that adds lines its own way). */
   adder?: ReactNode;
   /** The total line under the rows, given the exact total text; none when absent. */
@@ -89,16 +93,15 @@ export interface LineTableGridProps<L> {
 }
 
 /** The lines of a `useLineTable` in the grid. A read-only table keeps its own widths, under `<key>:ro`. */
-export function LineTableGrid<L>({ table, tableKey, cols, editable, rowKey, rowTestId, rowClass, adder, total, testId }: LineTableGridProps<L>): ReactElement {
+export function LineTableGrid<L>({ table, tableKey, cols, editable, rowKey, rowTestId, rowClass, onRemove, adder, total, testId }: LineTableGridProps<L>): ReactElement {
   const shown = (editable ? [...cols, REMOVE_COL as LineCol<L>] : cols) as readonly LineCol<never>[];
   const rows = table.lines.map((l, i) => (
-    <LineRow key={rowKey(l, i)} testId={rowTestId} className={rowClass?.(l)}>
-      {cols.map((c) => (
-        <LineCell key={c.key} align={c.align} title={c.title?.(l)} testId={c.testId} onClick={c.onClick && editable ? () => c.onClick!(l, i) : undefined}>
-          {c.cell?.(l, i)}
-        </LineCell>
-      ))}
-      {editable ? <RemoveCell onRemove={() => table.remove(i)} /> : null}
+    <LineRow key={rowKey(l, i)} testId={typeof rowTestId === 'function' ? rowTestId(l, i) : rowTestId} className={rowClass?.(l)}>
+      {cols.map((c) => {
+        const click = c.onClick && editable && (c.clickable?.(l) ?? true) ? () => c.onClick!(l, i) : undefined;
+        return <LineCell key={c.key} align={c.align} title={c.title?.(l)} testId={c.testId} onClick={click}>{c.cell?.(l, i)}</LineCell>;
+      })}
+      {editable ? <RemoveCell onRemove={() => (onRemove ? onRemove(l, i) : table.remove(i))} /> : null}
     </LineRow>
   ));
   const footer = (

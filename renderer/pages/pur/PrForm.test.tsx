@@ -98,8 +98,8 @@ describe('requisition form', () => {
     detail = stored([stockLine, directLine]);
     render(<PrForm series="PR1" />);
     await flush();
-    fireEvent.click(row(2).getByText('删除'));
-    fireEvent.click(row(1).getByText('删除'));
+    fireEvent.click(row(2).getByRole('button', { name: '删除该行' }));
+    fireEvent.click(row(1).getByRole('button', { name: '删除该行' }));
     expect(screen.getByTestId('pr-total').textContent).toBe('共 1 行 · 预估合计 6.00 元');
     fireEvent.click(screen.getByTitle('申请类型'));
     fireEvent.click(screen.getByRole('option', { name: /资产申请/ }));

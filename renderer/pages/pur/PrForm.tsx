@@ -15,8 +15,11 @@ import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corp
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { NumberModal, TextInputModal, type NumberValues } from '../../components/docs/formKit';
+import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
+import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
+import { useLineTable } from '../../components/docs/lineTable';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatQty, txt } from '../../components/format';
+import { formatMoney, formatPrice, formatQty, txt } from '../../components/format';
 import { centsToText } from '../../components/money';
 import { PickModal, type PickOption, type RemoteResult } from '../../components/pickModal';
 import { Select } from '../../components/select';
@@ -24,7 +27,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import {
   afterCompanyChange, applyNumber, changeBudgetDept, emptyLine, headOfDetail, lineAmount, lineOfDetail, needsBudget, needsWh, payloadLines,
-  pickMat, PR_TYPE_LABEL, saveFailure, totalCents, type NumberField, type PrHead, type PrLine, type PrType,
+  pickMat, PR_TYPE_LABEL, saveFailure, type NumberField, type PrHead, type PrLine, type PrType,
 } from './pr/prLines';
 import './pr/pr.css';
 
@@ -42,13 +45,6 @@ type Picker =
 
 /** Rows of one company's list, kept with the company they were read for. */
 interface CorpList<T> { corp: number; rows: T[]; failed: boolean }
-
-function Cell({ editable, onClick, children, testId }: { editable: boolean; onClick?: () => void; children: ReactNode; testId?: string }): ReactElement {
-  const active = editable && !!onClick;
-  return (
-    <td className={active ? 'pr-td is-editable' : 'pr-td'} data-testid={testId} onClick={active ? onClick : undefined}>{children}</td>
-  );
-}
 
 const Ph = ({ children }: { children: ReactNode }): ReactElement => <span className="pr-ph">{children}</span>;
 
@@ -80,7 +76,13 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const me = currentUser();
   const [head, setHeadState] = useState<PrHead>({ title: '', pr_type: 'material', corp_id: 0, corp: '', need_date: '', status: '' });
-  const [lines, setLines] = useState<PrLine[]>(() => [emptyLine('material')]);
+  const headRef = useRef(head);
+  headRef.current = head;
+  const table = useLineTable<PrLine>({
+    initial: () => [emptyLine('material')], blank: () => emptyLine(headRef.current.pr_type), keyOf: (l) => String(l.id),
+    amount: (l) => l.amount, onChange: () => form.markChanged(),
+  });
+  const lines = table.lines;
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList(false);
   const [picker, setPicker] = useState<Picker | null>(null);
@@ -88,8 +90,6 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   const [nameEdit, setNameEdit] = useState<number | null>(null);
   const linesRef = useRef(lines);
   linesRef.current = lines;
-  const headRef = useRef(head);
-  headRef.current = head;
 
   const form = useDocForm<PurDetail>({
     series,
@@ -99,7 +99,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
       const h = headOfDetail(f);
       setHeadState(h);
       const ls = (d.lines ?? []).map((r) => lineOfDetail(r));
-      setLines(ls.length ? ls : [emptyLine(h.pr_type)]);
+      table.reset(ls.length ? ls : [emptyLine(h.pr_type)]);
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
     // The creator is the server's; the frame offers writes only when the server lets this user edit.
@@ -121,7 +121,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
 
   const changed = () => form.markChanged();
   const setHead = (patch: Partial<PrHead>) => { setHeadState((h) => ({ ...h, ...patch })); changed(); };
-  const setLine = (id: number, f: (l: PrLine) => PrLine) => { setLines((ls) => ls.map((l) => (l.id === id ? f(l) : l))); changed(); };
+  const setLine = (id: number, f: (l: PrLine) => PrLine) => table.updateKey(String(id), f);
   const lineById = (id: number) => linesRef.current.find((l) => l.id === id);
 
   if (form.loadView) return form.loadView;
@@ -131,13 +131,13 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   const changeType = (t: PrType) => {
     if (t === type) return;
     setHead({ pr_type: t });
-    setLines([emptyLine(t)]);
+    table.edit(() => [emptyLine(t)]);
   };
 
   const changeCorp = (id: number) => {
     const c = corps?.find((x) => x.id === id);
     setHead({ corp_id: id, corp: c?.name ?? '' });
-    setLines((ls) => ls.map(afterCompanyChange));
+    table.edit((ls) => ls.map(afterCompanyChange));
   };
 
   const openBudgetPick = async (l: PrLine) => {
@@ -178,7 +178,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
       (env) => {
         if (env.success !== true || !env.data) return;
         // Only onto the line it was asked for, while that line still has this target.
-        setLines((ls) => ls.map((x) => (x.id === lineId && x.budget_subject_id === b.id && x.budget_kind === kind ? { ...x, budget: env.data } : x)));
+        table.reset((ls) => ls.map((x) => (x.id === lineId && x.budget_subject_id === b.id && x.budget_kind === kind ? { ...x, budget: env.data } : x)));
       },
       () => undefined,
     );
@@ -226,7 +226,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   const corpOptions = [{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps ?? [], head.corp_id, head.corp).map((o) => ({ ...o, value: o.value }))];
   const editLine = numberEdit ? lineById(numberEdit.line) : undefined;
   const pickLine = picker ? lineById(picker.line) : undefined;
-  const total = totalCents(lines);
+  const total = table.totalCents;
 
   const numberSummary = (v: NumberValues): string => {
     if (!numberEdit || !editLine) return '';
@@ -282,76 +282,46 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     );
   };
 
+  const cols: LineCol<PrLine>[] = [
+    { key: 'no', label: '#', width: 44, cell: (_l, i) => i + 1 },
+    { key: 'name', label: '名称', width: null, min: 200, testId: 'cell-name', cell: nameCell, onClick: (l) => (type === 'material' ? setPicker({ kind: 'mat', line: l.id }) : setNameEdit(l.id)) },
+    { key: 'qty', label: '数量', width: 100, align: 'right', testId: 'cell-qty', cell: (l) => (Number(l.quantity) > 0 ? formatQty(l.quantity) : blank('请填写')), onClick: (l) => setNumberEdit({ line: l.id, field: 'quantity' }) },
+    { key: 'price', label: <span title="留空则金额手填">单价</span>, width: 110, align: 'right', testId: 'cell-price', cell: (l) => (l.unit_price ? formatPrice(l.unit_price) : blank('可留空')), onClick: (l) => setNumberEdit({ line: l.id, field: 'unit_price' }) },
+    {
+      key: 'amount', label: '预估金额', width: 120, align: 'right', testId: 'cell-amount',
+      cell: (l) => <span title={l.unit_price ? '数量 × 单价 自动计算' : '无单价时手填预估'}>{Number(l.amount) > 0 ? formatMoney(l.amount) : blank('请填写')}</span>,
+      onClick: (l) => (l.unit_price ? toast('金额 = 数量 × 单价，自动计算', 'info') : setNumberEdit({ line: l.id, field: 'amount' })),
+    },
+    ...(type === 'material' ? [{ key: 'wh', label: '收货仓', width: 120, testId: 'cell-wh', cell: whCell, clickable: (l: PrLine) => needsWh(type, l), onClick: (l: PrLine) => openLocal('wh', l) }] : []),
+    { key: 'sup', label: '建议供应商', width: 140, testId: 'cell-sup', cell: (l) => l.suggest_sup || blank('可留空'), onClick: (l) => setPicker({ kind: 'sup', line: l.id }) },
+    { key: 'dept', label: '预算部门', width: 120, testId: 'cell-dept', cell: deptCell, clickable: (l) => l.budget_kind === 'costs_info', onClick: (l) => openLocal('dept', l) },
+    { key: 'budget', label: '预算落点', width: 160, testId: 'cell-budget', cell: budgetCell, clickable: needsBudget, onClick: (l) => void openBudgetPick(l) },
+  ];
+
   return (
     <FormShell docType="pr" formName="采购申请" series={series} buildSavePayload={buildSavePayload} {...form.shell}
       conditionItem={{ doc_type: 'pr', title: head.title, pr_type: type }}
       onDeleted={() => { location.hash = ''; }}>
-      <div className="pr-head">
-        <label className="pr-field">
-          <span className="pr-label">申请类型</span>
+      <FieldGrid>
+        <Field label="申请类型" bare={editable}>
           {editable
             ? <Select value={type} options={[{ value: 'material', label: PR_TYPE_LABEL.material }, { value: 'asset', label: PR_TYPE_LABEL.asset }]} onChange={(v) => changeType(v === 'asset' ? 'asset' : 'material')} title="申请类型" />
-            : <span className="pr-value">{PR_TYPE_LABEL[type]}</span>}
-        </label>
-        <label className="pr-field">
-          <span className="pr-label">公司</span>
-          {!editable ? <span className="pr-value">{head.corp || '—'}</span>
+            : PR_TYPE_LABEL[type]}
+        </Field>
+        <Field label="公司" bare={editable}>
+          {!editable ? head.corp || '—'
             : corpsFailed ? <span className="pr-value">公司列表加载失败 <button type="button" className="btn" onClick={reloadCorps}>重试</button></span>
               : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => changeCorp(Number(v))} title="公司" />}
-        </label>
-        <label className="pr-field">
-          <span className="pr-label">需求日期</span>
-          {editable
-            ? <input type="date" aria-label="需求日期" value={head.need_date} onChange={(e) => setHead({ need_date: e.target.value })} />
-            : <span className="pr-value">{head.need_date || '—'}</span>}
-        </label>
-        <label className="pr-field is-wide">
-          <span className="pr-label">事由</span>
-          {editable
-            ? <input aria-label="事由" value={head.title} placeholder="如：三月中试车间溶剂补货" onChange={(e) => setHead({ title: e.target.value })} />
-            : <span className="pr-value">{head.title || '—'}</span>}
-        </label>
-      </div>
+        </Field>
+        <InputField label="需求日期" type="date" editable={editable} value={head.need_date} onChange={(v) => setHead({ need_date: v })} />
+        <InputField label="事由" span={3} editable={editable} value={head.title} placeholder="如：三月中试车间溶剂补货" onChange={(v) => setHead({ title: v })} />
+      </FieldGrid>
 
-      <table className="pr-lines" data-testid="pr-lines">
-        <thead>
-          <tr>
-            <th>#</th><th>名称</th><th>数量</th><th title="留空则金额手填">单价</th><th>预估金额</th>
-            {type === 'material' ? <th>收货仓</th> : null}
-            <th>建议供应商</th><th>预算部门</th><th>预算落点</th>{editable ? <th>操作</th> : null}
-          </tr>
-        </thead>
-        <tbody>
-          {lines.map((l, i) => (
-            <tr key={l.id} data-testid={`pr-line-${i + 1}`}>
-              <td className="pr-td">{i + 1}</td>
-              <Cell editable={editable} testId="cell-name" onClick={type === 'material' ? () => setPicker({ kind: 'mat', line: l.id }) : () => setNameEdit(l.id)}>{nameCell(l)}</Cell>
-              <Cell editable={editable} testId="cell-qty" onClick={() => setNumberEdit({ line: l.id, field: 'quantity' })}>
-                {Number(l.quantity) > 0 ? formatQty(l.quantity) : blank('请填写')}
-              </Cell>
-              <Cell editable={editable} testId="cell-price" onClick={() => setNumberEdit({ line: l.id, field: 'unit_price' })}>
-                {l.unit_price ? formatMoney(l.unit_price) : blank('可留空')}
-              </Cell>
-              <Cell editable={editable} testId="cell-amount"
-                onClick={() => (l.unit_price ? toast('金额 = 数量 × 单价，自动计算', 'info') : setNumberEdit({ line: l.id, field: 'amount' }))}>
-                <span title={l.unit_price ? '数量 × 单价 自动计算' : '无单价时手填预估'}>{Number(l.amount) > 0 ? formatMoney(l.amount) : blank('请填写')}</span>
-              </Cell>
-              {type === 'material' ? <Cell editable={editable && needsWh(type, l)} testId="cell-wh" onClick={() => openLocal('wh', l)}>{whCell(l)}</Cell> : null}
-              <Cell editable={editable} testId="cell-sup" onClick={() => setPicker({ kind: 'sup', line: l.id })}>{l.suggest_sup || blank('可留空')}</Cell>
-              <Cell editable={editable && l.budget_kind === 'costs_info'} testId="cell-dept" onClick={() => openLocal('dept', l)}>{deptCell(l)}</Cell>
-              <Cell editable={editable && needsBudget(l)} testId="cell-budget" onClick={() => void openBudgetPick(l)}>{budgetCell(l)}</Cell>
-              {editable ? (
-                <td className="pr-td">
-                  <button type="button" className="btn btn-link" title="删除该行"
-                    onClick={() => { if (lines.length > 1) { setLines((ls) => ls.filter((x) => x.id !== l.id)); changed(); } }}>删除</button>
-                </td>
-              ) : null}
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <LineTableGrid table={table} tableKey="pr-lines" testId="pr-lines" editable={editable} cols={cols} rowKey={(l) => String(l.id)}
+        rowTestId={(_l, i) => `pr-line-${i + 1}`} adder={false}
+        onRemove={(l) => { if (lines.length > 1) table.removeKey(String(l.id)); }} />
       <div className="pr-foot">
-        {editable ? <button type="button" className="btn" onClick={() => { setLines((ls) => [...ls, emptyLine(type)]); changed(); }}>＋ 添加一行</button> : <span />}
+        {editable ? <button type="button" className="btn" onClick={() => table.add(emptyLine(type))}>＋ 添加一行</button> : <span />}
         <span data-testid="pr-total">共 {lines.length} 行 · 预估合计 {centsToText(total)} 元</span>
       </div>
 

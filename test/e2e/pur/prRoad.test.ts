@@ -99,7 +99,7 @@ describe('material requisition from draft to finished', () => {
 
     await d.run(`${row}.click()`);
     await s.waitText('[data-testid=doc-status]', '完成');
-    expect(await d.run<number>('document.querySelectorAll("[data-testid=pr-lines] tbody tr").length')).toBe(2);
+    expect(await d.run<number>('document.querySelectorAll("[data-testid^=pr-line-]").length')).toBe(2);
     const open = await callJson(d.srv.url, 'pur/pr_open_lines', { keyword: docNo, corp_id: '2' }, { token: d.srv.issueTokens('chenjing').access_token });
     expect(open.data.items).toMatchObject([{ doc_no: docNo, avail_qty: 2.5, wh_id: 1 }, { doc_no: docNo, avail_qty: 100, inbound_mode: 'direct' }]);
   }, 90_000);
