@@ -1,17 +1,14 @@
 // What the X display really shows (run under xvfb-run): the screen as pixels,
 // read from xwd, and our windows' places on it, from xdotool.
 import { execFileSync } from 'node:child_process';
+import { toolsPresent } from '../support/tools';
 
 export interface Screen { width: number; height: number; rgb(x: number, y: number): [number, number, number] }
 export interface Box { x: number; y: number; width: number; height: number }
 
+/** A display, xdotool and xwd (x11-apps); under CI a missing one fails the caller's file. */
 export function hasXTools(): boolean {
-  if (!process.env.DISPLAY) return false;
-  try {
-    execFileSync('xdotool', ['version'], { stdio: 'ignore' });
-    execFileSync('sh', ['-c', 'command -v xwd'], { stdio: 'ignore' });
-    return true;
-  } catch { return false; }
+  return toolsPresent('screen capture', ['DISPLAY', 'xdotool', 'xwd']);
 }
 
 /** The whole screen, from an xwd dump (ZPixmap, 24 or 32 bits a pixel). */

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemberSpec } from '../../../bridge/members';
 import { createDesktopPlatform, type DesktopPlatform } from '../../../main/platform/index';
 import type { AppWindow, WindowOptions } from '../../../main/platform/types';
+import { toolsPresent } from '../support/tools';
 import { until } from '../support/until';
 
 const FIXTURE = resolve(__dirname, 'fixture');
@@ -17,11 +18,7 @@ const MEMBERS: MemberSpec[] = [{ path: 'echo', channel: 'test:echo', kind: 'call
 const MAIN: WindowOptions = { kind: 'main', url: 'http://app.localhost/index.html', title: 'Corvane', width: 1280, height: 800, minWidth: 1024, minHeight: 680 };
 const HELP: WindowOptions = { kind: 'help', url: 'http://app.localhost/index.html?window=guide#/help', title: '操作说明', width: 900, height: 640, minWidth: 560, minHeight: 420 };
 
-function hasXdotool(): boolean {
-  try { execFileSync('xdotool', ['version'], { stdio: 'ignore' }); return true; } catch { return false; }
-}
-
-const display = !!process.env.DISPLAY && hasXdotool();
+const display = toolsPresent('headed windows', ['DISPLAY', 'xdotool']);
 
 function xdotool(...args: string[]): string {
   return execFileSync('xdotool', args, { encoding: 'utf8' }).trim();
@@ -66,9 +63,6 @@ function setHiddenByWm(xid: string, hidden: boolean) {
   else execFileSync('xprop', ['-id', xid, '-remove', '_NET_WM_STATE']);
 }
 
-function hasXprop(): boolean {
-  try { execFileSync('xprop', ['-version'], { stdio: 'ignore' }); return true; } catch { return false; }
-}
 
 /** Another program's window, to move the X input focus to. */
 async function otherProgram(): Promise<{ xid: string; child: ChildProcess }> {
@@ -78,9 +72,6 @@ async function otherProgram(): Promise<{ xid: string; child: ChildProcess }> {
   return { xid, child };
 }
 
-function hasXmessage(): boolean {
-  try { execFileSync('sh', ['-c', 'command -v xmessage'], { stdio: 'ignore' }); return true; } catch { return false; }
-}
 
 describe.skipIf(!display)('headed windows', () => {
   beforeAll(async () => {
@@ -203,7 +194,7 @@ describe.skipIf(!display)('headed windows', () => {
     await again.win.destroy();
   });
 
-  it.skipIf(!hasXmessage())('loses focus to another program and follows the focus inside a sub-frame', async () => {
+  it.skipIf(!display || !toolsPresent('focus to another program', ['xmessage']))('loses focus to another program and follows the focus inside a sub-frame', async () => {
     const { win, xid } = await open(MAIN);
     const events: string[] = [];
     for (const ev of ['focus', 'blur', 'hide', 'show'] as const) win.on(ev, () => events.push(ev));
@@ -232,7 +223,7 @@ describe.skipIf(!display)('headed windows', () => {
     await win.destroy();
   });
 
-  it.skipIf(!hasXprop())('notices a minimise and a restore the user does through the window manager', async () => {
+  it.skipIf(!display || !toolsPresent('a minimise through the window manager', ['xprop']))('notices a minimise and a restore the user does through the window manager', async () => {
     const { win, xid } = await open(MAIN);
     const events: string[] = [];
     for (const ev of ['focus', 'blur', 'hide', 'show'] as const) win.on(ev, () => events.push(ev));

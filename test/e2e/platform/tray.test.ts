@@ -9,9 +9,10 @@ import { createTray, destroyTray, setTrayFlashing, trayShown } from '../../../ma
 import { createSessionServices, type SessionServices } from '../../../main/platform/dbusSession';
 import { createFakePlatform, type FakeWindow } from '../../../main/platform/fake';
 import { haveDbusDaemon, startFakePanel, startPrivateBus, type FakePanel, type PrivateBus } from '../../../main/platform/trayStatusNotifier.fixture';
+import { toolsPresent } from '../support/tools';
 import { until } from '../support/until';
 
-describe.skipIf(!haveDbusDaemon)('tray on the session bus', () => {
+describe.skipIf(!(haveDbusDaemon || toolsPresent('tray on the session bus', ['/usr/bin/dbus-daemon'])))('tray on the session bus', () => {
   let daemon: PrivateBus;
   let panel: FakePanel | null = null;
   let session: SessionServices | null = null;

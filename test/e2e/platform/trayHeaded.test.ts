@@ -8,15 +8,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { haveDbusDaemon, startFakePanel, startPrivateBus, type FakePanel, type PrivateBus } from '../../../main/platform/trayStatusNotifier.fixture';
+import { toolsPresent } from '../support/tools';
 import { until } from '../support/until';
 
 const ROOT = resolve(__dirname, '../../..');
 const ENTRY = join(ROOT, 'main/host/main.ts');
 
-function hasXdotool(): boolean {
-  try { execFileSync('xdotool', ['version'], { stdio: 'ignore' }); return true; } catch { return false; }
-}
-const display = !!process.env.DISPLAY && hasXdotool() && haveDbusDaemon;
+const display = toolsPresent('closing the main window', ['DISPLAY', 'xdotool', '/usr/bin/dbus-daemon']) && haveDbusDaemon;
 
 const xdotool = (...args: string[]) => execFileSync('xdotool', args, { encoding: 'utf8' }).trim();
 function xWindows(name: string): string[] {

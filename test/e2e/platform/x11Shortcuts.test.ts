@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { createX11Shortcuts, type X11Shortcuts } from '../../../main/platform/x11Shortcuts';
 import { createDesktopPlatform } from '../../../main/platform/index';
+import { toolsPresent } from '../support/tools';
 
 const until = async (ok: () => boolean, what: string) => {
   for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
@@ -12,7 +13,7 @@ const until = async (ok: () => boolean, what: string) => {
 };
 const xdotool = (...args: string[]) => execFileSync('xdotool', args, { timeout: 5000 });
 
-describe.skipIf(!process.env.DISPLAY)('X11 global shortcuts', () => {
+describe.skipIf(!toolsPresent('X11 global shortcuts', ['DISPLAY', 'xdotool']))('X11 global shortcuts', () => {
   const open: X11Shortcuts[] = [];
   const warned: string[] = [];
   const connect = () => {
