@@ -13,7 +13,8 @@ import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } 
 import type { ServerState } from '../state';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
-import { advanceOpen, centsOf, decimalOf, expRef, stageOf, yuan } from './expRef';
+import { advanceOpen, expRef, stageOf } from './expRef';
+import { centsOf, centsText, decimalOf, OUT_OF_RANGE, outOfRange, yuan } from '../money';
 import { isCalendarDate } from './purRoad';
 
 export const ADV_PAY = 'exp.adv.pay';
@@ -64,17 +65,17 @@ export function acctOf(state: ServerState, empId: number, corpId: number): EmpAc
 }
 
 /** What the employee owes on the account: every advance's open amount, in cents. */
-export function owedCents(ctx: ServerContext, a: EmpAcctSeed): number {
+export function owedCents(ctx: ServerContext, a: EmpAcctSeed): bigint {
   return expRef(ctx.state).advances
     .filter((x) => x.emp_id === a.emp_id && x.corp_id === a.corp_id)
-    .reduce((sum, x) => sum + advanceOpen(ctx, x), 0);
+    .reduce((sum, x) => sum + advanceOpen(ctx, x), 0n);
 }
 
 /** The account as the pages read it (`EmpAcct`). */
 export function acctView(a: EmpAcctSeed) {
   return {
     id: a.id, status: a.status, status_text: a.status === 'active' ? '正常' : '已关闭',
-    borrow_limit: yuan(a.borrow_limit), petty_limit: yuan(a.petty_limit), deduct_ok: a.deduct_ok, deduct_cap: a.deduct_cap === null ? '' : yuan(a.deduct_cap),
+    borrow_limit: yuan(BigInt(a.borrow_limit)), petty_limit: yuan(BigInt(a.petty_limit)), deduct_ok: a.deduct_ok, deduct_cap: a.deduct_cap === null ? '' : yuan(BigInt(a.deduct_cap)),
     pay_method: payMethodOf(a), payee_name: a.payee_name, payee_account: a.payee_account, payee_bank: a.payee_bank,
   };
 }
@@ -110,9 +111,9 @@ function stageFields(ctx: ServerContext, d: StoredDoc) {
   // Posted after its repayment date: the company's grace days count from the posting.
   if (posted && due && daysBetween(due, postedOn) > 0) due = addDays(postedOn, paramOf(ctx.state, Number(d.head.corp_id)).overdue_days);
   const adv = posted ? expRef(ctx.state).advances.find((a) => a.adv_doc_no === d.number) : undefined;
-  const open = adv ? advanceOpen(ctx, adv) : 0;
+  const open = adv ? advanceOpen(ctx, adv) : 0n;
   const today = localDate(ctx.clock());
-  const overdue = posted && open > 0 && due ? Math.max(0, daysBetween(due, today)) : 0;
+  const overdue = posted && open > 0n && due ? Math.max(0, daysBetween(due, today)) : 0;
   return { posted, paid: d.head.paid === true, paid_at: String(d.head.paid_at ?? ''), due_date: due, overdue_days: overdue, open: yuan(open) };
 }
 
@@ -140,7 +141,7 @@ const refuse = (error: string, message: string): Refusal => ({ error, message })
 const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 /** A money amount of at most two decimals, in cents; null for anything else ("1e3", "1.005", "-1"). */
-function strictCents(v: unknown): number | null {
+function strictCents(v: unknown): bigint | null {
   const d = decimalOf(v);
   if (!d || d.n < 0n || d.scale > 2) return null;
   return centsOf(v);
@@ -158,7 +159,7 @@ const SERVER_HEAD: Record<string, string> = {
 };
 
 function overLimit(ctx: ServerContext, a: EmpAcctSeed, d: StoredDoc): boolean {
-  return kindOf(d.head) === 'advance' && a.borrow_limit > 0 && owedCents(ctx, a) + (centsOf(d.head.amount_base) ?? 0) > a.borrow_limit;
+  return kindOf(d.head) === 'advance' && a.borrow_limit > 0 && owedCents(ctx, a) + (centsOf(d.head.amount_base) ?? 0n) > BigInt(a.borrow_limit);
 }
 
 /** The block rule of the company: open or overdue advances stop a new one. */
@@ -180,7 +181,7 @@ function checkStored(ctx: ServerContext, d: StoredDoc): Refusal | void {
   const p = paramOf(ctx.state, a.corp_id);
   const b = blocked(ctx, a, p.block_mode);
   if (b) return b;
-  if (p.limit_mode === 'strict' && overLimit(ctx, a, d)) return refuse('over_limit', `本单后欠款将超过借支额度 ${yuan(a.borrow_limit).toFixed(2)} 元，不能提交`);
+  if (p.limit_mode === 'strict' && overLimit(ctx, a, d)) return refuse('over_limit', `本单后欠款将超过借支额度 ${centsText(BigInt(a.borrow_limit))} 元，不能提交`);
 }
 
 export const advKind: DocKind = defineDocKind({
@@ -219,9 +220,10 @@ export const advKind: DocKind = defineDocKind({
     const due = kind === 'petty' ? '' : String(head.due_date ?? stored?.head.due_date ?? '');
     if (due && !isCalendarDate(due)) return refuse('bad_due_date', '归还日不是有效日期（YYYY-MM-DD）');
     const cents = strictCents(head.amount_orig ?? stored?.head.amount_orig);
-    if (cents === null || cents <= 0) return refuse('bad_amount', '请填写申请金额');
+    if (outOfRange(head.amount_orig ?? stored?.head.amount_orig)) return refuse('bad_amount', `申请金额${OUT_OF_RANGE}`);
+    if (cents === null || cents <= 0n) return refuse('bad_amount', '请填写申请金额');
     const deductOk = (head.deduct_ok ?? stored?.head.deduct_ok) === true;
-    let cap: number | null = null;
+    let cap: bigint | null = null;
     const capRaw = head.deduct_cap !== undefined ? head.deduct_cap : stored?.head.deduct_cap;
     if (deductOk && !blank(capRaw)) {
       cap = strictCents(capRaw);
@@ -325,7 +327,7 @@ export const expAdvanceActions: ActionTable = {
   'exp/emp_param_get': paramAction((corpId, _req, ctx) => {
     const p = paramOf(ctx.state, corpId);
     return envelope({
-      ...p, deduct_default_cap: p.deduct_default_cap === null ? '' : yuan(p.deduct_default_cap),
+      ...p, deduct_default_cap: p.deduct_default_cap === null ? '' : yuan(BigInt(p.deduct_default_cap)),
       block_options: [{ code: 'off', value: '不禁借' }, { code: 'overdue_only', value: '有逾期未还禁借' }, { code: 'any_open', value: '有任何未清禁借' }],
       limit_options: [{ code: 'strict', value: '超限硬拦' }, { code: 'soft', value: '超限仅提示' }],
     });
@@ -345,7 +347,7 @@ export const expAdvanceActions: ActionTable = {
     if (capText !== '' && cap === null) return fail('bad_cap', '代扣上限须为非负金额');
     advState(ctx.state).params.set(corpId, {
       block_mode: block as ExpParamSeed['block_mode'], limit_mode: limit as ExpParamSeed['limit_mode'], must_offset: must === '1' || must === 'true',
-      deduct_default_cap: cap, overdue_days: Number(days), updated_at: stamp(ctx.clock()).replace(' ', 'T'),
+      deduct_default_cap: cap === null ? null : Number(cap), overdue_days: Number(days), updated_at: stamp(ctx.clock()).replace(' ', 'T'),
     });
     return envelope(null);
   }),

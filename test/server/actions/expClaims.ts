@@ -7,13 +7,14 @@
 // claim; submission checks run again when a returned claim is sent again.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
+import { defineDocKind, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
+import { centsOf, centsText, centsTimes, OUT_OF_RANGE, outOfRange, productCents, sumCents, yuan } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
 import { FREIGHT_KINDS, FREIGHT_UNITS, type ClaimKindKey } from '../seed/exp';
 import {
-  advanceOpen, budgetCheck, centsOf, centsText, centsTimes, expRef, lineBaseCents, offsetCandidates, offsetsOf, overBudget, productCents, stageOf, yuan,
+  advanceOpen, budgetCheck, expRef, lineBaseCents, offsetCandidates, offsetsOf, overBudget, stageOf,
 } from './expRef';
 import { TAX_SPEC } from './expTax';
 import { TEL_SPEC } from './expPhone';
@@ -122,7 +123,7 @@ function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Ref
   const sent = input.lines ?? stored?.lines ?? [];
   if (!reversal) {
     // An amount on a line without a subject is refused, never dropped unsaved; n counts every line, as the forms do.
-    const orphan = sent.findIndex((l) => !(Number(l.budget_subject_id) > 0) && !blank(l.apply_orig) && centsOf(l.apply_orig) !== 0);
+    const orphan = sent.findIndex((l) => !(Number(l.budget_subject_id) > 0) && !blank(l.apply_orig) && centsOf(l.apply_orig) !== 0n);
     if (orphan >= 0) return refuse('no_subject', `第 ${orphan + 1} 行填了金额但未选预算科目`);
   }
   let lines = sent.filter((l) => Number(l.budget_subject_id) > 0);
@@ -156,19 +157,20 @@ function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Ref
       const r = spec.lineRule?.(l, n, head);
       if (r) return r;
     }
+    if (outOfRange(l.apply_orig)) return refuse('amount_out_of_range', `第 ${n} 行${spec.amountName}${OUT_OF_RANGE}`);
     const cents = centsOf(l.apply_orig);
     if (reversal) {
-      if (cents === null || cents >= 0) return refuse('reversal_positive', `第 ${n} 行红冲金额必须为负数`);
-      const was = centsOf(original?.lines[i]?.apply_orig) ?? 0;
+      if (cents === null || cents >= 0n) return refuse('reversal_positive', `第 ${n} 行红冲金额必须为负数`);
+      const was = centsOf(original?.lines[i]?.apply_orig) ?? 0n;
       if (-cents > was) return refuse('reversal_over', `第 ${n} 行红冲金额不能超过原单的 ${centsText(was)}`);
-    } else if (cents === null || cents <= 0) return refuse('bad_amount', `第 ${n} 行未填写${spec.amountName}`);
+    } else if (cents === null || cents <= 0n) return refuse('bad_amount', `第 ${n} 行未填写${spec.amountName}`);
     l.apply_orig = yuan(cents!);
     l.apply_base = yuan(centsTimes(cents!, rate));
     out.push(l);
   }
   input.lines = out;
-  head.apply_orig = yuan(out.reduce((s, l) => s + (centsOf(l.apply_orig) ?? 0), 0));
-  head.apply_base = yuan(out.reduce((s, l) => s + lineBaseCents(l), 0));
+  head.apply_orig = yuan(sumCents(out.map((l) => l.apply_orig)));
+  head.apply_base = yuan(out.reduce((s, l) => s + lineBaseCents(l), 0n));
 }
 
 /** The general claim's offsets: the caller's own open advances in the claim's company, never beyond what is open or the claim. */
@@ -183,12 +185,12 @@ function settleOffsets(ctx: ServerContext, input: SaveInput): Refusal | void {
   if (!Array.isArray(raw)) return refuse('bad_offsets', '冲抵数据有误');
   const ref = expRef(ctx.state);
   const picked: { adv_id: number; amount: number }[] = [];
-  let sum = 0;
+  let sum = 0n;
   for (const o of raw as Record<string, unknown>[]) {
     const adv = ref.advances.find((a) => a.adv_id === Number(o?.adv_id));
     const cents = centsOf(o?.amount);
-    if (cents === null || cents < 0) return refuse('bad_offsets', '冲抵金额有误');
-    if (cents === 0) continue;
+    if (cents === null || cents < 0n) return refuse('bad_offsets', '冲抵金额有误');
+    if (cents === 0n) continue;
     if (!adv || adv.emp_id !== me.id || adv.corp_id !== Number(head.corp_id)) return refuse('bad_offset_advance', '只能冲抵本人在该公司的借支');
     if (cents > advanceOpen(ctx, adv, stored?.number)) return refuse('offset_over_open', `冲抵额超过借支 ${adv.adv_doc_no} 的未清额`);
     if (picked.some((p) => p.adv_id === adv.adv_id)) return refuse('bad_offsets', '同一借支只能冲抵一次');
@@ -196,7 +198,7 @@ function settleOffsets(ctx: ServerContext, input: SaveInput): Refusal | void {
     sum += cents;
   }
   // Advances are in the base currency, so they are set against the claim's base total.
-  if (sum > (centsOf(head.apply_base) ?? 0)) return refuse('offset_over_claim', '冲抵合计不能超过报销金额');
+  if (sum > (centsOf(head.apply_base) ?? 0n)) return refuse('offset_over_claim', '冲抵合计不能超过报销金额');
   head.offsets = JSON.stringify(picked);
 }
 
@@ -215,14 +217,14 @@ function checkStored(ctx: ServerContext, spec: ClaimSpec, doc: StoredDoc, me: Us
   // A reversal sets nothing off: its offsets are empty and its amount negative.
   if (spec.kind === 'er' && !isReversal(doc.head)) {
     const ref = expRef(ctx.state);
-    let sum = 0;
+    let sum = 0n;
     for (const o of offsetsOf(doc)) {
       const adv = ref.advances.find((a) => a.adv_id === o.adv_id);
       if (!adv || adv.emp_id !== submitterOf(doc)) return refuse('bad_offset_advance', '只能冲抵本人在该公司的借支');
       if (o.cents > advanceOpen(ctx, adv, doc.number)) return refuse('offset_over_open', `冲抵额超过借支 ${adv.adv_doc_no} 的未清额`);
       sum += o.cents;
     }
-    if (sum > (centsOf(doc.head.apply_base) ?? 0)) return refuse('offset_over_claim', '冲抵合计不能超过报销金额');
+    if (sum > (centsOf(doc.head.apply_base) ?? 0n)) return refuse('offset_over_claim', '冲抵合计不能超过报销金额');
   }
 }
 
@@ -232,25 +234,16 @@ function stampOf(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-/** The status text a list shows: the business status, or for a draft why it is one. */
-function statusTextOf(ctx: ServerContext, doc: StoredDoc): string {
-  if (doc.status) return doc.status;
-  const inst = engineOf(ctx.state).instances.get(doc.number);
-  if (inst?.status === 'denied') return '已拒绝';
-  if (inst?.status === 'withdrawn') return inst.terminated ? '已终止' : '已撤回';
-  return '草稿';
-}
-
 /** Lines with the budget check of their subject as it stands with this claim's own amounts on it. */
 function linesWithChecks(ctx: ServerContext, doc: StoredDoc): Record<string, unknown>[] {
-  const adding = new Map<string, number>();
+  const adding = new Map<string, bigint>();
   for (const l of doc.lines) {
     const key = `${Number(l.dept_id)}/${Number(l.budget_subject_id)}`;
-    adding.set(key, (adding.get(key) ?? 0) + lineBaseCents(l));
+    adding.set(key, (adding.get(key) ?? 0n) + lineBaseCents(l));
   }
   return doc.lines.map((l) => {
     const key = `${Number(l.dept_id)}/${Number(l.budget_subject_id)}`;
-    return { ...structuredClone(l), budget: budgetCheck(ctx, Number(l.dept_id), Number(l.budget_subject_id), doc.number, adding.get(key) ?? 0) };
+    return { ...structuredClone(l), budget: budgetCheck(ctx, Number(l.dept_id), Number(l.budget_subject_id), doc.number, adding.get(key) ?? 0n) };
   });
 }
 
@@ -328,10 +321,11 @@ function sampleLine(k: ClaimKindKey): Record<string, unknown> {
 function freightLine(l: Record<string, unknown>, n: number): Refusal | void {
   if (blank(l.route_text)) return refuse('route_required', `第 ${n} 行未填写线路（从哪到哪）`);
   const qty = centsOf(l.qty);
-  if (qty === null || qty <= 0) return refuse('qty_required', `第 ${n} 行未填计费量`);
+  if (qty === null || qty <= 0n) return refuse('qty_required', `第 ${n} 行未填计费量`);
   const price = centsOf(l.price);
-  if (price === null || price <= 0) return refuse('price_required', `第 ${n} 行未填单价`);
-  const cents = productCents(l.qty, l.price)!;
+  if (price === null || price <= 0n) return refuse('price_required', `第 ${n} 行未填单价`);
+  const cents = productCents(l.qty, l.price);
+  if (cents === null) return refuse('amount_out_of_range', `第 ${n} 行${OUT_OF_RANGE}`);
   l.apply_orig = yuan(cents);
   const kind = FREIGHT_KINDS.find((k) => k.key === l.freight_kind) ?? FREIGHT_KINDS[0];
   l.freight_kind = kind.key;
@@ -380,7 +374,7 @@ function reverseAction(k: ClaimKindKey): ActionTable {
         if (!blank(d.head.reversed_by)) return fail('already_reversed', `该单据已红冲（${String(d.head.reversed_by)}）`);
         if (stageOf(ctx, d) !== 'done') return fail('not_done', '只有审批完成的单据可以红冲');
         // The exact negation of every stored amount; quantities and prices stay as they were.
-        const neg = (v: unknown) => yuan(-(centsOf(v) ?? 0));
+        const neg = (v: unknown) => yuan(-(centsOf(v) ?? 0n));
         const head: Record<string, unknown> = { ...structuredClone(d.head), reverses_doc_no: d.number, reversed_by: '', title: `红冲：${String(d.head.title ?? '')}`, offsets: '[]' };
         head.apply_orig = neg(d.head.apply_orig);
         head.apply_base = neg(d.head.apply_base);
@@ -412,7 +406,7 @@ function budgetActions(k: ClaimKindKey): ActionTable {
         if (!ref.subjects.some((s) => s.id === subject && s.kind === k)) return fail('bad_subject', '预算科目不存在');
         const dept = intField(req.field('dept_id'), k === 'tax' ? req.user!.deptId : 0);
         const docNo = req.field('doc_no');
-        const adding = centsOf(req.field('amount') ?? '0') ?? 0;
+        const adding = centsOf(req.field('amount') ?? '0') ?? 0n;
         return envelope(budgetCheck(ctx, dept, subject, docNo && docNo !== '0' ? docNo : undefined, adding));
       },
     },

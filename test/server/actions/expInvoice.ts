@@ -15,7 +15,8 @@ import { INVOICE_KIND_TEXT, SEED_POOL_INVOICES, type PoolInvoiceSeed } from '../
 import type { ServerState } from '../state';
 import type { ActionResult, ActionTable, FilePart, UserRecord } from '../types';
 import { engineOf, stamp } from '../workflow';
-import { centsOf, centsText, decimalOf, stageOf, yuan } from './expRef';
+import { stageOf } from './expRef';
+import { centsOf, centsText, decimalOf, OUT_OF_RANGE, outOfRange, yuan } from '../money';
 
 /** Sees the whole company's invoices of both directions, not only their own registrations. */
 export const TAX_POOL = 'tax.pool';
@@ -114,7 +115,7 @@ function mayEdit(ctx: ServerContext, me: UserRecord, inv: PoolInvoice): boolean 
 }
 
 const registrantName = (ctx: ServerContext, inv: PoolInvoice) => ctx.state.users.find((u) => u.id === inv.registrant_id)?.realname ?? '';
-const amount = (v: string) => (blank(v) ? 0 : yuan(centsOf(v) ?? 0));
+const amount = (v: string) => (blank(v) ? 0 : yuan(centsOf(v) ?? 0n));
 
 /** The list and pick row of an invoice. */
 export function invoiceRow(ctx: ServerContext, inv: PoolInvoice, held = heldBy(ctx)) {
@@ -238,7 +239,8 @@ function readForm(raw: unknown): SavedFields | { error: string; message: string 
   const money: Record<string, string> = {};
   for (const k of ['amount_net', 'tax', 'amount_gross'] as const) {
     const v = t(k);
-    const c = v ? centsOf(v) : 0;
+    const c = v ? centsOf(v) : 0n;
+    if (outOfRange(v)) return { error: 'bad_amount', message: `金额「${v}」${OUT_OF_RANGE}` };
     if (c === null) return { error: 'bad_amount', message: `金额「${v}」不是有效数字` };
     money[k] = v ? centsText(c) : '';
   }

@@ -10,7 +10,8 @@ import type { ActionTable, UserRecord } from '../types';
 import { engineOf, stamp } from '../workflow';
 import type { EmpAcctSeed } from '../seed/expAdvance';
 import { advState, daysBetween, owedCents, payMethodOf } from './expAdvance';
-import { advanceOpen, centsOf, expRef, offsetsOf, stageOf, yuan } from './expRef';
+import { advanceOpen, expRef, offsetsOf, stageOf } from './expRef';
+import { centsOf, yuan } from '../money';
 import { repayCredits } from './expRepay';
 
 export const ACCT = 'exp.acct';
@@ -37,7 +38,7 @@ export function linesOf(ctx: ServerContext, a: EmpAcctSeed) {
   }
   const ids = new Set(advs.map((x) => x.adv_id));
   let n = 0;
-  const credit = (type: string, docNo: string, date: string, cents: number, advNo: string) => lines.push({
+  const credit = (type: string, docNo: string, date: string, cents: bigint, advNo: string) => lines.push({
     id: -(++n), biz_date: date, kind: type, kind_text: ({ er: '报销冲抵', writeoff: '坏账核销', repay: '员工还款' } as Record<string, string>)[type], void: false, dir: 'cr', dir_text: '贷（冲减）',
     src_doc_type: type, src_doc_no: docNo, amount_base: yuan(cents), open_base: 0, due_date: '', adv_doc_no: advNo,
   });
@@ -48,34 +49,34 @@ export function linesOf(ctx: ServerContext, a: EmpAcctSeed) {
   }
   for (const d of ctx.state.docs.docs.get('writeoff')?.values() ?? []) {
     if (stageOf(ctx, d) !== 'done') continue;
-    for (const l of d.lines) if (ids.has(Number(l.ledger_id))) credit('writeoff', d.number, e.instances.get(d.number)!.updated_at.slice(0, 10), centsOf(l.amount_orig) ?? 0, String(l.adv_doc_no ?? ''));
+    for (const l of d.lines) if (ids.has(Number(l.ledger_id))) credit('writeoff', d.number, e.instances.get(d.number)!.updated_at.slice(0, 10), centsOf(l.amount_orig) ?? 0n, String(l.adv_doc_no ?? ''));
   }
-  for (const r of repayCredits(ctx.state, ids)) credit('repay', r.doc_no, r.date, r.cents, advs.find((x) => x.adv_id === r.adv_id)!.adv_doc_no);
+  for (const r of repayCredits(ctx.state, ids)) credit('repay', r.doc_no, r.date, BigInt(r.cents), advs.find((x) => x.adv_id === r.adv_id)!.adv_doc_no);
   return lines.sort((x, y) => String(x.biz_date).localeCompare(String(y.biz_date)));
 }
 
 function rowOf(ctx: ServerContext, a: EmpAcctSeed) {
   const now = today(ctx.clock());
-  const aging = { not_due: 0, d1_30: 0, d31_60: 0, d61_90: 0, d90p: 0 };
-  let overdue = 0;
+  const aging = { not_due: 0n, d1_30: 0n, d31_60: 0n, d61_90: 0n, d90p: 0n };
+  let overdue = 0n;
   let maxDays = 0;
   for (const x of expRef(ctx.state).advances.filter((v) => v.emp_id === a.emp_id && v.corp_id === a.corp_id)) {
     const open = advanceOpen(ctx, x);
-    if (open <= 0) continue;
+    if (open <= 0n) continue;
     const days = x.adv_due_date ? daysBetween(x.adv_due_date, now) : 0;
     if (days <= 0) { aging.not_due += open; continue; }
     overdue += open;
     maxDays = Math.max(maxDays, days);
     if (days <= 30) aging.d1_30 += open; else if (days <= 60) aging.d31_60 += open; else if (days <= 90) aging.d61_90 += open; else aging.d90p += open;
   }
-  let pending = 0;
+  let pending = 0n;
   for (const d of ctx.state.docs.docs.get('adv')?.values() ?? []) {
-    if (Number(d.head.submitter_id) === a.emp_id && Number(d.head.corp_id) === a.corp_id && stageOf(ctx, d) === 'done' && d.head.paid !== true) pending += centsOf(d.head.amount_base) ?? 0;
+    if (Number(d.head.submitter_id) === a.emp_id && Number(d.head.corp_id) === a.corp_id && stageOf(ctx, d) === 'done' && d.head.paid !== true) pending += centsOf(d.head.amount_base) ?? 0n;
   }
   return {
     acct_id: a.id, emp: ctx.state.users.find((u) => u.id === a.emp_id)?.realname ?? '', corp: ctx.state.corps.find((c) => c.id === a.corp_id)?.name ?? '',
     status: a.status, status_text: a.status === 'closed' ? '已关闭' : '正常', owed: yuan(owedCents(ctx, a)), overdue: yuan(overdue), max_overdue_days: maxDays,
-    pending: yuan(pending), pay_method: payMethodOf(a), borrow_limit: yuan(a.borrow_limit), petty_limit: yuan(a.petty_limit),
+    pending: yuan(pending), pay_method: payMethodOf(a), borrow_limit: yuan(BigInt(a.borrow_limit)), petty_limit: yuan(BigInt(a.petty_limit)),
     aging: Object.fromEntries(Object.entries(aging).map(([k, v]) => [k, yuan(v)])),
   };
 }
@@ -144,17 +145,17 @@ export const expLedgerActions: ActionTable = {
         const v = req.field(k);
         if (v === undefined) continue;
         if (!LIMIT_RE.test(v.trim())) return fail('bad_limit', '额度须为非负数字，最多两位小数');
-        next[k] = centsOf(v.trim())!;
+        next[k] = Number(centsOf(v.trim())!);
       }
       const changed = Object.entries(next).some(([k, v]) => a[k as 'borrow_limit'] !== v);
       if (changed) {
         advState(ctx.state).audit.push({
           at: stamp(ctx.clock()), by: req.user!.username, acct_id: a.id, action: 'limit',
-          detail: Object.entries(next).map(([k, v]) => `${k}: ${yuan(a[k as 'borrow_limit'])} → ${yuan(v)}`).join('; '),
+          detail: Object.entries(next).map(([k, v]) => `${k}: ${yuan(BigInt(a[k as 'borrow_limit']))} → ${yuan(BigInt(v))}`).join('; '),
         });
         Object.assign(a, next);
       }
-      return envelope({ changed, borrow_limit: yuan(a.borrow_limit), petty_limit: yuan(a.petty_limit) });
+      return envelope({ changed, borrow_limit: yuan(BigInt(a.borrow_limit)), petty_limit: yuan(BigInt(a.petty_limit)) });
     },
   },
 };

@@ -11,7 +11,8 @@ import { SEED_ALLOWANCES, SEED_POSTS, type AllowanceSeed } from '../seed/expPhon
 import type { ServerState } from '../state';
 import type { ActionTable, UserRecord } from '../types';
 import type { ClaimSpec } from './expClaims';
-import { centsOf, stageOf } from './expRef';
+import { stageOf } from './expRef';
+import { centsOf, yuan } from '../money';
 import { heldBy, idsOf, mayClaim, poolInvoice } from './expInvoice';
 import type { BackendModule } from '../module';
 
@@ -178,13 +179,13 @@ function checkPhone(ctx: ServerContext, doc: StoredDoc): Refusal | void {
   const ids = idsOf(line.invoice_ids);
   if (!ids.length) return refuse('no_invoice', '未选择发票');
   const held = heldBy(ctx);
-  let face = 0;
+  let face = 0n;
   for (const id of ids) {
     const inv = poolInvoice(ctx, id);
     if (!inv || !mayClaim(ctx, owner, inv) || held.get(id)?.number !== doc.number) return refuse('bad_invoice', `发票 ${inv?.invoice_no ?? `#${id}`} 不可认领`);
-    face += centsOf(inv.amount_gross) ?? 0;
+    face += centsOf(inv.amount_gross) ?? 0n;
   }
-  if ((centsOf(line.apply_orig) ?? 0) > face) return refuse('invoice_amount_over', '报销金额不得超过票面合计');
+  if ((centsOf(line.apply_orig) ?? 0n) > face) return refuse('invoice_amount_over', '报销金额不得超过票面合计');
   const m = allowanceMatch(ctx, owner.id, String(doc.head.period_start), String(doc.head.period_end), doc.number);
   if (m.uncovered.length) return refuse('quota_missing', `请到「人资与工薪 → 话费报销额度」补维护：${m.uncovered.join('、')}`);
   if (m.occupied.length) {
@@ -314,7 +315,7 @@ export const expPhoneActions: ActionTable = {
         open.end = last;
       }
       const id = Math.max(0, ...ref.allowances.map((x) => x.id)) + 1;
-      ref.allowances.push({ id, user_id: userId, allowance: String(cents / 100), start: day1, end: '', remark: (req.field('remark') ?? '').slice(0, 50) });
+      ref.allowances.push({ id, user_id: userId, allowance: String(yuan(cents)), start: day1, end: '', remark: (req.field('remark') ?? '').slice(0, 50) });
       return json({ ok: true, id });
     },
   },

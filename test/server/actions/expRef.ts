@@ -5,6 +5,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import type { ServerState } from '../state';
+import { centsOf, yuan } from '../money';
 import { engineOf } from '../workflow';
 import { repaidCents } from './expRepay';
 import {
@@ -14,6 +15,9 @@ import {
 
 export const CLAIM_KINDS: readonly ClaimKindKey[] = ['er', 'tel', 'trv', 'frt', 'tax', 'utl'];
 
+/** An advance as the accounts read it: its amount in exact cents. */
+export type AdvanceRec = Omit<AdvanceSeed, 'amount'> & { amount: bigint };
+
 export interface ExpRef {
   subjects: typeof SEED_BUDGET_SUBJECTS;
   deptSubjects: typeof SEED_DEPT_SUBJECTS;
@@ -22,7 +26,7 @@ export interface ExpRef {
   payees: typeof SEED_PAYEES;
   projects: typeof SEED_PROJECTS;
   carriers: typeof SEED_CARRIERS;
-  advances: AdvanceSeed[];
+  advances: AdvanceRec[];
 }
 
 const refs = new WeakMap<ServerState, ExpRef>();
@@ -31,11 +35,12 @@ const refs = new WeakMap<ServerState, ExpRef>();
 export function expRef(state: ServerState): ExpRef {
   let r = refs.get(state);
   if (!r) {
-    r = structuredClone({
+    const copy = structuredClone({
       subjects: SEED_BUDGET_SUBJECTS, deptSubjects: SEED_DEPT_SUBJECTS, budgets: SEED_BUDGETS, currencies: SEED_CURRENCIES,
-      payees: SEED_PAYEES, projects: SEED_PROJECTS, carriers: SEED_CARRIERS, advances: SEED_ADVANCES,
+      payees: SEED_PAYEES, projects: SEED_PROJECTS, carriers: SEED_CARRIERS,
     });
-    const seeded = r.advances;
+    const seeded: AdvanceRec[] = SEED_ADVANCES.map((a) => ({ ...a, amount: BigInt(a.amount) }));
+    r = { ...copy, advances: seeded };
     Object.defineProperty(r, 'advances', { get: () => [...seeded, ...postedAdvances(state)], enumerable: true });
     refs.set(state, r);
   }
@@ -43,75 +48,15 @@ export function expRef(state: ServerState): ExpRef {
 }
 
 /** Advance requests count as advances once finally approved: the account is charged when they post. */
-function postedAdvances(state: ServerState): AdvanceSeed[] {
+function postedAdvances(state: ServerState): AdvanceRec[] {
   const e = engineOf(state);
   return [...(state.docs.docs.get('adv')?.values() ?? [])]
     .filter((d) => e.instances.get(d.number)?.status === 'done' && Number.isSafeInteger(Number(d.head.adv_id)))
     .map((d) => ({
       adv_id: Number(d.head.adv_id), adv_doc_no: d.number, adv_title: String(d.head.title ?? ''), biz_date: e.instances.get(d.number)!.updated_at.slice(0, 10),
-      adv_due_date: String(d.head.due_date ?? ''), emp_id: Number(d.head.submitter_id), corp_id: Number(d.head.corp_id), amount: centsOf(d.head.amount_base) ?? 0,
+      adv_due_date: String(d.head.due_date ?? ''), emp_id: Number(d.head.submitter_id), corp_id: Number(d.head.corp_id), amount: centsOf(d.head.amount_base) ?? 0n,
     }));
 }
-
-// ---------------------------------------------------------------------------
-// Exact money: amounts are decimal texts or finite numbers, held as cents.
-
-const DECIMAL = /^([+-]?)(\d+)(?:\.(\d+))?$/;
-
-/** An exact decimal as digits and scale; null for anything but a plain decimal ("1e3", "0x10", "Infinity", " 1 2"). */
-export function decimalOf(v: unknown): { n: bigint; scale: number } | null {
-  let text: string;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return null;
-    text = String(v);
-    if (/e/i.test(text)) text = v.toFixed(20).replace(/\.?0+$/, '');
-  } else if (typeof v === 'string') text = v.trim();
-  else return null;
-  const m = DECIMAL.exec(text);
-  if (!m) return null;
-  const frac = m[3] ?? '';
-  const n = BigInt(m[2] + frac);
-  return { n: m[1] === '-' ? -n : n, scale: frac.length };
-}
-
-function roundAway(n: bigint, drop: number): bigint {
-  if (drop <= 0) return n * 10n ** BigInt(-drop);
-  const d = 10n ** BigInt(drop);
-  const a = n < 0n ? -n : n;
-  let q = a / d;
-  if ((a % d) * 2n >= d) q += 1n;
-  return n < 0n ? -q : q;
-}
-
-/** Cents of an amount, rounded half away from zero once; null when it is no amount. */
-export function centsOf(v: unknown): number | null {
-  const d = decimalOf(v);
-  return d ? Number(roundAway(d.n, d.scale - 2)) : null;
-}
-
-/** a × b (two exact decimals) in cents, rounded once. */
-export function productCents(a: unknown, b: unknown): number | null {
-  const x = decimalOf(a);
-  const y = decimalOf(b);
-  if (!x || !y) return null;
-  return Number(roundAway(x.n * y.n, x.scale + y.scale - 2));
-}
-
-/** cents × rate, rounded once. */
-export function centsTimes(cents: number, rate: string): number {
-  const r = decimalOf(rate) ?? { n: 1n, scale: 0 };
-  return Number(roundAway(BigInt(cents) * r.n, r.scale));
-}
-
-/** "1234.50" / "-0.05": the wire form of cents. */
-export function centsText(cents: number): string {
-  const neg = cents < 0;
-  const a = Math.abs(cents);
-  return `${neg ? '-' : ''}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`;
-}
-
-/** Amounts travel as numbers of yuan with two decimals, as the real server sends them. */
-export const yuan = (cents: number): number => Number(centsText(cents));
 
 // ---------------------------------------------------------------------------
 // What the stored claims add up to.
@@ -134,15 +79,15 @@ function* claimDocs(ctx: ServerContext): Generator<StoredDoc> {
 const yearOf = (ms: number) => new Date(ms).getFullYear();
 
 /** Cents of a stored line's base amount. */
-export const lineBaseCents = (l: Record<string, unknown>): number => centsOf(l.apply_base) ?? 0;
+export const lineBaseCents = (l: Record<string, unknown>): bigint => centsOf(l.apply_base) ?? 0n;
 
-export interface BudgetFigures { total: number; used: number; pending: number; draft: number; has: boolean }
+export interface BudgetFigures { total: bigint; used: bigint; pending: bigint; draft: bigint; has: boolean }
 
 /** A department's budget of a subject this year, with what other claims have taken of it (`except`: the document asking). */
 export function budgetFigures(ctx: ServerContext, deptId: number, subjectId: number, except?: string): BudgetFigures {
   const ref = expRef(ctx.state);
   const row = ref.budgets.find((b) => b.dept_id === deptId && b.subject_id === subjectId);
-  const f: BudgetFigures = { total: row?.total ?? 0, used: row?.used ?? 0, pending: 0, draft: 0, has: !!row };
+  const f: BudgetFigures = { total: BigInt(row?.total ?? 0), used: BigInt(row?.used ?? 0), pending: 0n, draft: 0n, has: !!row };
   const year = yearOf(ctx.clock());
   for (const d of claimDocs(ctx)) {
     if (d.number === except || yearOf(d.createdAt) !== year) continue;
@@ -159,11 +104,11 @@ export function budgetFigures(ctx: ServerContext, deptId: number, subjectId: num
 }
 
 /** The budget check of a subject, as the forms show it; `adding` is what the asking claim puts on it. */
-export function budgetCheck(ctx: ServerContext, deptId: number, subjectId: number, except: string | undefined, adding = 0) {
+export function budgetCheck(ctx: ServerContext, deptId: number, subjectId: number, except: string | undefined, adding = 0n) {
   const f = budgetFigures(ctx, deptId, subjectId, except);
   const name = expRef(ctx.state).subjects.find((s) => s.id === subjectId)?.name ?? '';
   const available = f.total - f.used - f.pending;
-  const beyond = f.has && available - adding < 0;
+  const beyond = f.has && available - adding < 0n;
   return {
     has_budget: f.has,
     is_beyond: beyond,
@@ -182,10 +127,10 @@ export function budgetCheck(ctx: ServerContext, deptId: number, subjectId: numbe
 
 /** Whether any department and subject of the document goes beyond its budget with this document's amounts on it. */
 export function overBudget(ctx: ServerContext, doc: StoredDoc): boolean {
-  const adding = new Map<string, number>();
+  const adding = new Map<string, bigint>();
   for (const l of doc.lines) {
     const key = `${Number(l.dept_id)}/${Number(l.budget_subject_id)}`;
-    adding.set(key, (adding.get(key) ?? 0) + lineBaseCents(l));
+    adding.set(key, (adding.get(key) ?? 0n) + lineBaseCents(l));
   }
   for (const [key, cents] of adding) {
     const [dept, subject] = key.split('/').map(Number);
@@ -196,7 +141,7 @@ export function overBudget(ctx: ServerContext, doc: StoredDoc): boolean {
 }
 
 /** The offsets a general claim names: [{adv_id, amount}] in cents. */
-export function offsetsOf(doc: StoredDoc): { adv_id: number; cents: number }[] {
+export function offsetsOf(doc: StoredDoc): { adv_id: number; cents: bigint }[] {
   let raw: unknown;
   try {
     raw = typeof doc.head.offsets === 'string' ? JSON.parse(doc.head.offsets) : [];
@@ -212,7 +157,7 @@ export function offsetsOf(doc: StoredDoc): { adv_id: number; cents: number }[] {
 }
 
 /** What an advance still has open: its amount less the offsets of claims in approval or approved (`except`: the claim asking). */
-export function advanceOpen(ctx: ServerContext, adv: AdvanceSeed, except?: string): number {
+export function advanceOpen(ctx: ServerContext, adv: AdvanceRec, except?: string): bigint {
   let open = adv.amount;
   for (const d of ctx.state.docs.docs.get('er')?.values() ?? []) {
     if (d.number === except || stageOf(ctx, d) === 'draft') continue;
@@ -221,7 +166,7 @@ export function advanceOpen(ctx: ServerContext, adv: AdvanceSeed, except?: strin
   // Write-offs in approval or approved hold their lines as the claims' offsets do.
   for (const d of ctx.state.docs.docs.get('writeoff')?.values() ?? []) {
     if (d.number === except || stageOf(ctx, d) === 'draft') continue;
-    for (const l of d.lines) if (Number(l.ledger_id) === adv.adv_id) open -= centsOf(l.amount_orig) ?? 0;
+    for (const l of d.lines) if (Number(l.ledger_id) === adv.adv_id) open -= centsOf(l.amount_orig) ?? 0n;
   }
   // Settled repayments cleared what their allocations name.
   return open - repaidCents(ctx.state, adv.adv_id);
@@ -232,6 +177,6 @@ export function offsetCandidates(ctx: ServerContext, empId: number, corpId: numb
   return expRef(ctx.state).advances
     .filter((a) => a.emp_id === empId && a.corp_id === corpId)
     .map((a) => ({ a, open: advanceOpen(ctx, a, except) }))
-    .filter((x) => x.open > 0)
+    .filter((x) => x.open > 0n)
     .map(({ a, open }) => ({ adv_id: a.adv_id, adv_doc_no: a.adv_doc_no, adv_title: a.adv_title, biz_date: a.biz_date, adv_due_date: a.adv_due_date, open: yuan(open) }));
 }

@@ -11,12 +11,13 @@ import { holdsRight } from '../dockind';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { SEED_BANK_LINES, SEED_REPAYS, type BankLineSeed, type RepaySeed } from '../seed/expRepay';
 import type { EmpAcctSeed } from '../seed/expAdvance';
-import type { AdvanceSeed } from '../seed/exp';
+import type { AdvanceRec } from './expRef';
 import type { ServerState } from '../state';
 import type { ActionTable, UserRecord } from '../types';
 import { advState } from './expAdvance';
 import { ACCT_ALL } from './expLedger';
-import { advanceOpen, centsOf, centsText, expRef, yuan } from './expRef';
+import { advanceOpen, expRef } from './expRef';
+import { centsOf, centsText, OUT_OF_RANGE, outOfRange, yuan } from '../money';
 import { keptStore, type BackendModule } from '../module';
 
 export const REPAY = 'exp.repay';
@@ -37,9 +38,9 @@ export function repayState(state: ServerState): RepayState {
 }
 
 /** What settled repayments have cleared of one advance, in cents. */
-export function repaidCents(state: ServerState, advId: number): number {
-  let sum = 0;
-  for (const r of repayState(state).repays) if (r.status === 'settled') for (const a of r.allocs) if (a.adv_id === advId) sum += a.cents;
+export function repaidCents(state: ServerState, advId: number): bigint {
+  let sum = 0n;
+  for (const r of repayState(state).repays) if (r.status === 'settled') for (const a of r.allocs) if (a.adv_id === advId) sum += BigInt(a.cents);
   return sum;
 }
 
@@ -68,39 +69,39 @@ const advancesOf = (ctx: ServerContext, a: { emp_id: number; corp_id: number }) 
   expRef(ctx.state).advances.filter((x) => x.emp_id === a.emp_id && x.corp_id === a.corp_id);
 
 /** The account's open advances, earliest first. */
-function openAdvances(ctx: ServerContext, a: EmpAcctSeed): { adv: AdvanceSeed; open: number }[] {
+function openAdvances(ctx: ServerContext, a: EmpAcctSeed): { adv: AdvanceRec; open: bigint }[] {
   return advancesOf(ctx, a)
     .map((adv) => ({ adv, open: advanceOpen(ctx, adv) }))
-    .filter((x) => x.open > 0)
+    .filter((x) => x.open > 0n)
     .sort((x, y) => x.adv.biz_date.localeCompare(y.adv.biz_date) || x.adv.adv_id - y.adv.adv_id);
 }
 
-const openTotal = (ctx: ServerContext, a: EmpAcctSeed) => openAdvances(ctx, a).reduce((s, x) => s + x.open, 0);
+const openTotal = (ctx: ServerContext, a: EmpAcctSeed) => openAdvances(ctx, a).reduce((s, x) => s + x.open, 0n);
 
 /** The allocation of an amount: the bound advance first, then the earliest; null when more than is open. */
-export function allocate(ctx: ServerContext, a: EmpAcctSeed, advId: number | null, cents: number): RepaySeed['allocs'] | null {
+export function allocate(ctx: ServerContext, a: EmpAcctSeed, advId: number | null, cents: bigint): RepaySeed['allocs'] | null {
   const open = openAdvances(ctx, a);
   if (advId !== null) open.sort((x, y) => Number(y.adv.adv_id === advId) - Number(x.adv.adv_id === advId));
   let left = cents;
   const allocs: RepaySeed['allocs'] = [];
   for (const { adv, open: o } of open) {
-    if (left <= 0) break;
-    const take = Math.min(o, left);
-    allocs.push({ ledger_id: adv.adv_id, adv_id: adv.adv_id, cents: take });
+    if (left <= 0n) break;
+    const take = o < left ? o : left;
+    allocs.push({ ledger_id: adv.adv_id, adv_id: adv.adv_id, cents: Number(take) });
     left -= take;
   }
-  return left > 0 ? null : allocs;
+  return left > 0n ? null : allocs;
 }
 
-const OVER = (open: number) => `还款金额超过该员工未清合计 ${centsText(open)} 元，不留负余额`;
+const OVER = (open: bigint) => `还款金额超过该员工未清合计 ${centsText(open)} 元，不留负余额`;
 
 function docRow(ctx: ServerContext, r: RepaySeed) {
   const adv = r.adv_id === null ? undefined : expRef(ctx.state).advances.find((x) => x.adv_id === r.adv_id);
   return {
     id: r.id, doc_no: r.doc_no, emp: nameOf(ctx, r.emp_id), user: ctx.state.users.find((u) => u.id === r.emp_id)?.username ?? '',
     corp_id: r.corp_id, adv_id: r.adv_id ?? '', adv_doc_no: adv?.adv_doc_no ?? '', pay_type: r.pay_type, pay_type_text: PAY_TEXT[r.pay_type] ?? r.pay_type,
-    amount_base: yuan(r.cents), status: r.status, status_text: STATUS_TEXT[r.status], remark: r.remark, settled_at: r.settled_at,
-    allocs: r.allocs.map((x) => ({ ledger_id: x.ledger_id, adv_id: x.adv_id ?? '', amount_base: yuan(x.cents) })),
+    amount_base: yuan(BigInt(r.cents)), status: r.status, status_text: STATUS_TEXT[r.status], remark: r.remark, settled_at: r.settled_at,
+    allocs: r.allocs.map((x) => ({ ledger_id: x.ledger_id, adv_id: x.adv_id ?? '', amount_base: yuan(BigInt(x.cents)) })),
   };
 }
 
@@ -124,7 +125,7 @@ const digits = (s: string) => s.replace(/\D/g, '');
 function candidate(ctx: ServerContext, line: BankLineSeed) {
   const named = sameName(ctx, line);
   const base = {
-    id: line.id, trade_date: line.trade_date, ref_no: line.ref_no, counterparty: line.counterparty, counterparty_acct: line.counterparty_acct, amount: yuan(line.cents),
+    id: line.id, trade_date: line.trade_date, ref_no: line.ref_no, counterparty: line.counterparty, counterparty_acct: line.counterparty_acct, amount: yuan(BigInt(line.cents)),
   };
   // Two employees of one name would get each other's money: such a line is assigned by hand.
   if (named.length !== 1) {
@@ -135,13 +136,14 @@ function candidate(ctx: ServerContext, line: BankLineSeed) {
   }
   const a = named[0];
   const open = openAdvances(ctx, a);
-  const owed = open.reduce((s, x) => s + x.open, 0);
+  const owed = open.reduce((s, x) => s + x.open, 0n);
+  const got = BigInt(line.cents);
   const payer = digits(line.counterparty_acct);
   const card = digits(a.payee_account);
-  const hint = line.cents > owed
-    ? { amount_hint: `多 ${centsText(line.cents - owed)}`, amount_hint_text: `到账比未清合计多 ${centsText(line.cents - owed)} 元，认领会被拒` }
-    : line.cents === owed ? { amount_hint: '正好结清', amount_hint_text: '到账金额等于未清合计' }
-      : { amount_hint: '部分还款', amount_hint_text: `认领后还剩 ${centsText(owed - line.cents)} 元未清` };
+  const hint = got > owed
+    ? { amount_hint: `多 ${centsText(got - owed)}`, amount_hint_text: `到账比未清合计多 ${centsText(got - owed)} 元，认领会被拒` }
+    : got === owed ? { amount_hint: '正好结清', amount_hint_text: '到账金额等于未清合计' }
+      : { amount_hint: '部分还款', amount_hint_text: `认领后还剩 ${centsText(owed - got)} 元未清` };
   return {
     ...base, acct_match: true, acct_id: a.id, emp: nameOf(ctx, a.emp_id), acct_tail_match: payer.length >= 4 && card.length >= 4 && payer.slice(-4) === card.slice(-4),
     owed: yuan(owed), advances: open.map(({ adv, open: o }) => ({ adv_id: adv.adv_id, adv_doc_no: adv.adv_doc_no, adv_title: adv.adv_title, biz_date: adv.biz_date, open: yuan(o) })),
@@ -183,7 +185,8 @@ export const expRepayActions: ActionTable = {
     const empId = Number(f.emp_id);
     const advId = f.adv_id === null || f.adv_id === undefined || f.adv_id === '' ? null : Number(f.adv_id);
     const cents = centsOf(f.amount);
-    if (cents === null || cents <= 0) return fail('bad_amount', '还款金额须大于 0');
+    if (outOfRange(f.amount)) return fail('bad_amount', `还款${OUT_OF_RANGE}`);
+    if (cents === null || cents <= 0n) return fail('bad_amount', '还款金额须大于 0');
     const adv = advId === null ? undefined : expRef(ctx.state).advances.find((x) => x.adv_id === advId);
     if (advId !== null && (!adv || adv.emp_id !== empId)) return fail('bad_adv', '所选借支不属于该员工');
     // The company follows the advance, not the client's word.
@@ -195,7 +198,7 @@ export const expRepayActions: ActionTable = {
     if (cents > open) return fail('over_open', adv ? `超过该笔借支未清额 ${centsText(open)}` : OVER(open));
     const s = repayState(ctx.state);
     const doc: RepaySeed = {
-      id: s.nextId++, doc_no: nextNo(ctx), emp_id: empId, corp_id: corpId, adv_id: advId, cents, pay_type: 'cash', status: 'pending',
+      id: s.nextId++, doc_no: nextNo(ctx), emp_id: empId, corp_id: corpId, adv_id: advId, cents: Number(cents), pay_type: 'cash', status: 'pending',
       remark: typeof f.remark === 'string' ? f.remark.slice(0, 200) : '', allocs: [], settled_at: '', flow_id: null, created_by: me.username,
     };
     s.repays.push(doc);
@@ -209,7 +212,7 @@ export const expRepayActions: ActionTable = {
     if (r.status === 'settled') return envelope({ settled: false });
     const a = acctOf(ctx, r.emp_id, r.corp_id);
     if (!a) return fail('bad_acct', '该员工在该公司没有往来账户');
-    const allocs = allocate(ctx, a, r.adv_id, r.cents);
+    const allocs = allocate(ctx, a, r.adv_id, BigInt(r.cents));
     if (!allocs) return fail('over_open', OVER(openTotal(ctx, a)));
     const date = req.field('settle_date') ?? '';
     r.allocs = allocs;
@@ -254,7 +257,7 @@ export const expRepayActions: ActionTable = {
     const advField = req.field('adv_id');
     const advId = advField === undefined || advField === '' ? null : intField(advField, -1);
     if (advId !== null && !advancesOf(ctx, a).some((x) => x.adv_id === advId)) return fail('bad_adv', '所选借支不属于该员工账户');
-    const allocs = allocate(ctx, a, advId, line.cents);
+    const allocs = allocate(ctx, a, advId, BigInt(line.cents));
     if (!allocs) return fail('over_open', OVER(openTotal(ctx, a)));
     const doc: RepaySeed = {
       id: s.nextId++, doc_no: nextNo(ctx), emp_id: a.emp_id, corp_id: a.corp_id, adv_id: advId, cents: line.cents, pay_type: 'bank', status: 'settled',

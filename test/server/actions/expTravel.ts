@@ -2,7 +2,7 @@
 // a meal line's amount is its days × daily quota, never the typed figure.
 import type { Refusal } from '../dockind';
 import type { ClaimSpec } from './expClaims';
-import { decimalOf, productCents, yuan } from './expRef';
+import { decimalOf, productCents, yuan } from '../money';
 import { isCalendarDate } from './purRoad';
 
 export const TRAVEL_KINDS = [

@@ -3,7 +3,7 @@
 // the same the form uses), and a reversal keeps the negated amounts as they are.
 import type { Refusal } from '../dockind';
 import type { ClaimSpec } from './expClaims';
-import { decimalOf } from './expRef';
+import { decimalOf } from '../money';
 
 const UTL_KINDS = ['power', 'water', 'gas'];
 const refuse = (error: string, message: string): Refusal => ({ error, message });

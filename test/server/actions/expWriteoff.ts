@@ -10,7 +10,8 @@ import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { advState, owedCents } from './expAdvance';
-import { advanceOpen, centsOf, decimalOf, expRef, stageOf, yuan } from './expRef';
+import { advanceOpen, expRef, stageOf } from './expRef';
+import { centsOf, decimalOf, sumCents, yuan } from '../money';
 
 export const WRITEOFF = 'exp.writeoff';
 /** Lists the whole company's write-offs. */
@@ -56,7 +57,7 @@ function settleLines(ctx: ServerContext, acctId: number, raw: Record<string, unk
     const d = decimalOf(l.amount_orig ?? l.amount);
     const cents = d && d.scale <= 2 && d.n >= 0n ? centsOf(l.amount_orig ?? l.amount) : null;
     if (cents === null) return refuse('bad_amount', '核销金额有误');
-    if (cents === 0) continue;
+    if (cents === 0n) continue;
     if (cents > c.open_cents) return refuse('over_open', `核销额不能超过该笔未清额（${c.adv_doc_no || c.kind_text}）`);
     out.push({ ledger_id: id, amount_orig: yuan(cents), adv_doc_no: c.adv_doc_no, adv_title: c.adv_title });
   }
@@ -107,7 +108,7 @@ export const writeoffKind: DocKind = defineDocKind({
     const corp = ctx.state.corps.find((c) => c.id === a.corp_id);
     Object.assign(head, {
       title, reason, acct_id: a.id, emp_id: a.emp_id, emp: emp?.realname ?? '', corp_id: a.corp_id, corporation_unit: corp?.name ?? '',
-      amount_base: yuan(lines.reduce((s, l) => s + (centsOf(l.amount_orig) ?? 0), 0)), currency: '人民币',
+      amount_base: yuan(sumCents(lines.map((l) => l.amount_orig))), currency: '人民币',
     });
   },
   checkSubmit: (ctx, d) => {
@@ -138,7 +139,7 @@ export const expWriteoffActions: ActionTable = {
       const items = advState(ctx.state).accts
         .filter((a) => inScope(me, a.corp_id))
         .map((a) => ({ a, emp: ctx.state.users.find((u) => u.id === a.emp_id), owed: owedCents(ctx, a) }))
-        .filter(({ emp, owed }) => owed > 0 && (!kw || (emp?.realname ?? '').includes(kw)))
+        .filter(({ emp, owed }) => owed > 0n && (!kw || (emp?.realname ?? '').includes(kw)))
         .slice(0, limit)
         .map(({ a, emp, owed }) => ({ acct_id: a.id, emp_id: a.emp_id, emp: emp?.realname ?? '', corp_id: a.corp_id, corporation_unit: ctx.state.corps.find((c) => c.id === a.corp_id)?.name ?? '', owed: yuan(owed) }));
       return envelope({ items });

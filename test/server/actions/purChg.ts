@@ -11,7 +11,7 @@ import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { SEED_CHG_DOCS } from '../seed/purChg';
-import { centsOf, centsText, decimalOf, productCents } from './expRef';
+import { centsOf, centsText, decimalOf, productCents, sumCents } from '../money';
 import {
   docsOf, isCalendarDate, isFinished, lineStateOf, poLineInvoiced, poLineReceived, qtyNumber, qtyUnits, todayOf,
 } from './purRoad';
@@ -49,7 +49,7 @@ const currencyOf = (po: StoredDoc) => ({ ccy_id: po.head.ccy_id ?? null, ccy_nam
 function orderAmount(po: StoredDoc): number {
   const head = centsOf(po.head.amount_orig);
   if (head !== null) return Number(centsText(head));
-  return Number(centsText(po.lines.reduce((s, l) => s + (centsOf(l.amount) ?? 0), 0)));
+  return Number(centsText(sumCents(po.lines.map((l) => l.amount))));
 }
 
 function candidateOf(ctx: ServerContext, po: StoredDoc) {
@@ -92,7 +92,7 @@ function positiveText(v: unknown): string | null {
   return frac ? `${int}.${frac}` : int;
 }
 
-const amountOf = (qty: unknown, price: unknown): number => Number(centsText(productCents(qty, price) ?? 0));
+const amountOf = (qty: unknown, price: unknown): number => Number(centsText(productCents(qty, price) ?? 0n));
 
 /**
  * The items of a change checked against the live order: one snapshot line per item,
@@ -148,7 +148,7 @@ const itemsOf = (d: StoredDoc): Line[] => d.lines.map((l) => ({ line_id: l.line_
 
 /** The order's amount again from its lines, exact, and the base amount at the order's rate. */
 function orderTotals(po: StoredDoc): Record<string, unknown> {
-  const cents = po.lines.reduce((s, l) => s + (centsOf(l.amount) ?? 0), 0);
+  const cents = sumCents(po.lines.map((l) => l.amount));
   const out: Record<string, unknown> = { amount_orig: Number(centsText(cents)) };
   const rate = po.head.rate;
   if (rate !== undefined && rate !== null && decimalOf(rate)) out.amount_base = Number(centsText(productCents(centsText(cents), rate) ?? cents));

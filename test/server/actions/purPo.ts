@@ -9,7 +9,8 @@ import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
-import { centsOf, centsText, centsTimes, decimalOf, expRef, productCents, yuan } from './expRef';
+import { expRef } from './expRef';
+import { centsText, centsTimes, decimalOf, OUT_OF_RANGE, productCents, sumCents, yuan } from '../money';
 import { effectiveScope } from './perm';
 import { supplierRefusal, supStore } from './purSup';
 import {
@@ -128,7 +129,9 @@ function prepareLines(ctx: ServerContext, corpId: number, lines: Record<string, 
     }
     line.quantity = qtyNumber(qty);
     line.unit_price = Number(l.unit_price);
-    line.amount = yuan(productCents(l.quantity, l.unit_price)!);
+    const cents = productCents(l.quantity, l.unit_price);
+    if (cents === null) return refuse('bad_amount', `第 ${n} 行${OUT_OF_RANGE}`);
+    line.amount = yuan(cents);
     line.delivery_date = date;
     out.push(line);
   }
@@ -160,7 +163,7 @@ function seedOrders(ctx: ServerContext): void {
       delivery_date: '', budget_kind: '', budget_subject_id: null, line_state: 'open',
     }));
     assignLineIds(ctx, lines);
-    const orig = lines.reduce((s, l) => s + (centsOf(l.amount) ?? 0), 0);
+    const orig = sumCents(lines.map((l) => l.amount));
     const head = {
       title: seed.title, corp_id: corp.id, corporation_unit: corp.name, sup_id: sup.id, supplier: sup.name, payment_term: sup.payment_term,
       delivery_date: addDays(today, seed.due_in), is_framework: seed.is_framework, requires_stamp: false,
@@ -230,7 +233,7 @@ export const poKind: DocKind = defineDocKind({
     input.lines = lines;
     const term = String(head.payment_term ?? stored?.head.payment_term ?? '').trim();
     const ccy = currencyOf(ctx, sup.currency);
-    const orig = lines.reduce((s, l) => s + (centsOf(l.amount) ?? 0), 0);
+    const orig = sumCents(lines.map((l) => l.amount));
     Object.assign(head, {
       title, corp_id: corp.id, corporation_unit: corp.name, sup_id: supId, supplier: sup.name, delivery_date: date,
       payment_term: term || sup.payment_term, is_framework: (head.is_framework ?? stored?.head.is_framework) === true,
@@ -249,7 +252,7 @@ export const poKind: DocKind = defineDocKind({
   routing: (d) => ({
     doc_type: 'po', title: d.head.title ?? '', sup_id: idOf(d.head.sup_id),
     // The stored lines' exact sum, never a figure the client sends.
-    amount_orig: Number(centsText(d.lines.reduce((s, l) => s + (productCents(l.quantity, l.unit_price) ?? 0), 0))),
+    amount_orig: Number(centsText(d.lines.reduce((s, l) => s + (productCents(l.quantity, l.unit_price) ?? 0n), 0n))),
     is_framework: d.head.is_framework === true ? 1 : 0,
   }),
   detailExtra: (ctx, d) => {

@@ -11,7 +11,7 @@ import { envelope, fail, intField } from '../reply';
 import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { SEED_COST_BUDGETS, SEED_COST_SUBJECTS, SEED_PLAN_LINES, SEED_PRS, type SeedPr } from '../seed/purPr';
-import { centsOf, decimalOf, productCents, yuan } from './expRef';
+import { centsOf, decimalOf, OUT_OF_RANGE, productCents, sumCents, yuan } from '../money';
 import { keywordHits, mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, docsOf, isCalendarDate, prLineBalance, qtyNumber, qtyUnits } from './purRoad';
@@ -59,20 +59,22 @@ function cleanLine(ctx: ServerContext, corpId: number, prType: string, l: Record
   }
   if (!positive(l.quantity, 4)) return refuse('bad_qty', `第 ${n} 行数量须为大于 0 的数（最多 4 位小数）`);
   out.quantity = qtyNumber(qtyUnits(l.quantity));
-  let cents: number | null;
+  let cents: bigint | null;
   if (blank(l.unit_price)) {
     out.unit_price = null;
     const a = positive(l.amount, 2);
     if (!a) return refuse('bad_amount', `第 ${n} 行预估金额须为大于 0 的金额（最多 2 位小数）`);
     cents = centsOf(l.amount);
+    if (cents === null) return refuse('bad_amount', `第 ${n} 行${OUT_OF_RANGE}`);
   } else {
     if (!positive(l.unit_price, 6)) return refuse('bad_price', `第 ${n} 行单价须为大于 0 的数`);
     out.unit_price = Number(String(l.unit_price).trim());
     // The amount follows quantity × price, whatever was sent.
     cents = productCents(l.quantity, l.unit_price);
+    if (cents === null) return refuse('bad_amount', `第 ${n} 行${OUT_OF_RANGE}`);
     if (!cents) return refuse('bad_amount', `第 ${n} 行预估金额不足 0.01 元`);
   }
-  out.amount = yuan(cents!);
+  out.amount = yuan(cents);
   if (prType === 'material' && out.inbound_mode === 'warehouse') {
     const w = mdmStore(ctx.state).whs.find((x) => x.id === num(l.wh_id) && x.corp_id === corpId && x.status === 'active');
     if (!w) return refuse('no_wh', `第 ${n} 行未选择收货仓库`);
@@ -164,7 +166,7 @@ export const prKind: DocKind = defineDocKind({
     }
     // Every save replaces the lines: a draft has no order on its lines yet.
     assignLineIds(ctx, lines);
-    const total = lines.reduce((s, l) => s + (centsOf(l.amount) ?? 0), 0);
+    const total = sumCents(lines.map((l) => l.amount));
     Object.assign(head, { title, pr_type: prType, need_date: needDate, corp_id: corp.id, corporation_unit: corp.name, total_amount: yuan(total) });
     input.lines = lines;
   },
@@ -187,20 +189,20 @@ export const prKind: DocKind = defineDocKind({
 // Budgets of requisition lines
 
 /** Cents of the requisition lines on a target that are in approval or approved, this year. */
-function takenCents(ctx: ServerContext, test: (l: Record<string, unknown>) => boolean, year: number): number {
-  let sum = 0;
+function takenCents(ctx: ServerContext, test: (l: Record<string, unknown>) => boolean, year: number): bigint {
+  let sum = 0n;
   for (const d of docsOf(ctx, 'pr')) {
     const inst = engineOf(ctx.state).instances.get(d.number);
     if (!inst || !['running', 'revise', 'done'].includes(inst.status)) continue;
-    for (const l of d.lines) if (num(l.year) === year && test(l)) sum += centsOf(l.amount) ?? 0;
+    for (const l of d.lines) if (num(l.year) === year && test(l)) sum += centsOf(l.amount) ?? 0n;
   }
   return sum;
 }
 
-function snapshot(total: number | null, taken: number) {
+function snapshot(total: bigint | null, taken: bigint) {
   if (total === null) return { has_budget: false, is_beyond: false, beyond_budget: '本年未编制预算', available_amount: 0 };
   const available = total - taken;
-  return { has_budget: true, is_beyond: available < 0, beyond_budget: available < 0 ? '超预算' : '预算内', available_amount: yuan(available), total_budget_amount: yuan(total) };
+  return { has_budget: true, is_beyond: available < 0n, beyond_budget: available < 0n ? '超预算' : '预算内', available_amount: yuan(available), total_budget_amount: yuan(total) };
 }
 
 const anyRight = (ctx: ServerContext, me: UserRecord, codes: string[]) => codes.some((c) => holdsRight(ctx, me, c));
@@ -292,14 +294,14 @@ export const purPrActions: ActionTable = {
         if (!inCorps(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
         const row = year === yearOf(ctx.clock()) ? SEED_COST_BUDGETS.find((b) => b.dept_id === dept.id && b.subject_id === subjectId) : undefined;
         const taken = takenCents(ctx, (l) => l.budget_kind === 'costs_info' && num(l.dept_id) === dept.id && num(l.budget_subject_id) === subjectId, year);
-        return envelope(snapshot(row ? row.total : null, (row?.used ?? 0) + taken));
+        return envelope(snapshot(row ? BigInt(row.total) : null, BigInt(row?.used ?? 0) + taken));
       }
       if (kind === 'fa_plan_line') {
         const p = SEED_PLAN_LINES.find((x) => x.id === subjectId);
         if (!p) return fail('bad_subject', '资产计划行不存在');
         if (!inCorps(me, p.corp_id)) return fail('out_of_scope', '该计划行不在您的数据范围内');
         const taken = takenCents(ctx, (l) => l.budget_kind === 'fa_plan_line' && num(l.budget_subject_id) === p.id, year);
-        return envelope(snapshot(p.amount, taken));
+        return envelope(snapshot(BigInt(p.amount), taken));
       }
       return fail('bad_kind', '预算类型有误');
     },

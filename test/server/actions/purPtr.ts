@@ -6,13 +6,14 @@
 // approval issues the stock outbound (OUT.RTN) and books a negative payable.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail, intField } from '../reply';
 import type { ServerState } from '../state';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
 import { postedReceipt, SEED_RETURNS } from '../seed/purPtr';
-import { centsOf, decimalOf, expRef, productCents, yuan } from './expRef';
+import { expRef } from './expRef';
+import { decimalOf, productCents, sumCents, yuan } from '../money';
 import { mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, docsOf, ibLineReturnable, isPostedIb, lineOf, qtyNumber, qtyUnits, returnedByIbLine } from './purRoad';
@@ -126,7 +127,7 @@ function positive(v: unknown, places: number): { n: bigint; scale: number } | nu
   return d && d.n > 0n && d.scale <= places ? d : null;
 }
 
-interface CheckedLine { line: Record<string, unknown>; recv: ReceivedLine; units: number; cents: number }
+interface CheckedLine { line: Record<string, unknown>; recv: ReceivedLine; units: number; cents: bigint }
 
 /**
  * The return's lines against their receipts: each a posted line of the head's
@@ -159,7 +160,7 @@ function checkLines(ctx: ServerContext, me: UserRecord, head: Record<string, unk
     const open = ibLineReturnable(ctx, recv.ibLineId, self) - before;
     if (units > open) return refuse('over_return', `${at}超出可退数量（可退 ${qtyText(Math.max(0, open))}）`);
     mine.set(recv.ibLineId, before + units);
-    out.push({ line, recv, units, cents: productCents(line.quantity, line.unit_price) ?? 0 });
+    out.push({ line, recv, units, cents: productCents(line.quantity, line.unit_price) ?? 0n });
   }
   return out;
 }
@@ -173,15 +174,7 @@ const storedLine = ({ line, recv, units, cents }: CheckedLine) => ({
   amount: yuan(cents), recv_price: Number(recv.price), sup_id: recv.supId, corp_id: recv.corpId, ib_doc_no: recv.ibDocNo, ccy_name: recv.ccyName,
 });
 
-const linesCents = (d: StoredDoc) => d.lines.reduce((s, l) => s + (centsOf(l.amount) ?? 0), 0);
-
-function statusText(ctx: ServerContext, d: StoredDoc): string {
-  if (d.status) return d.status;
-  const inst = engineOf(ctx.state).instances.get(d.number);
-  if (inst?.status === 'denied') return '已拒绝';
-  if (inst?.status === 'withdrawn') return '已撤回';
-  return '草稿';
-}
+const linesCents = (d: StoredDoc) => sumCents(d.lines.map((l) => l.amount));
 
 const dateOf = (ms: number) => stamp(ms).slice(0, 10);
 
@@ -221,7 +214,7 @@ export const ptrKind: DocKind = defineDocKind({
   filters: { status: (d, v) => (v === 'draft' ? d.status === '' : v === 'running' ? d.status === '审批中' || d.status === '待修改' : d.status === v) },
   listRow: (d, ctx) => ({
     id: d.number, doc_no: d.number, title: d.head.title ?? '', supplier: d.head.sup_name ?? '', amount: yuan(linesCents(d)), ccy_name: d.head.ccy_name ?? '',
-    corp_id: num(d.head.corp_id), corporation_unit: d.head.corp ?? '', status: d.status, status_text: statusText(ctx, d),
+    corp_id: num(d.head.corp_id), corporation_unit: d.head.corp ?? '', status: d.status, status_text: statusTextOf(ctx, d),
     user: d.head.user ?? '', created_at: dateOf(d.createdAt),
   }),
   prepareSave: (ctx, input) => {
@@ -244,7 +237,7 @@ export const ptrKind: DocKind = defineDocKind({
     input.lines = lines;
     Object.assign(head, {
       title, corp_id: corpId, corp: corp.name, sup_id: supId, sup_name: checked[0].recv.supName, remark: txt(merged.remark), ccy_name: checked[0].recv.ccyName,
-      amount: yuan(checked.reduce((s, c) => s + c.cents, 0)),
+      amount: yuan(checked.reduce((s, c) => s + c.cents, 0n)),
     });
   },
   // The receipts may have changed since the save (a void, another return): the lines are checked again.
@@ -259,7 +252,7 @@ export const ptrKind: DocKind = defineDocKind({
   detailExtra: (ctx, d) => ({
     form: {
       title: d.head.title ?? '', corp_id: num(d.head.corp_id), corp: d.head.corp ?? '', sup_id: num(d.head.sup_id), supplier: d.head.sup_name ?? '',
-      remark: d.head.remark ?? '', status: d.status, status_text: statusText(ctx, d), submitter_id: submitterOf(d), user: d.head.user ?? '',
+      remark: d.head.remark ?? '', status: d.status, status_text: statusTextOf(ctx, d), submitter_id: submitterOf(d), user: d.head.user ?? '',
       amount: yuan(linesCents(d)), ccy_name: d.head.ccy_name ?? '',
     },
     booked: bookedOf(ctx, d.number),
@@ -327,7 +320,7 @@ export function seedReturns(ctx: ServerContext): void {
     const row = pickRows(ctx, u, 0, 0).find((r) => qtyUnits(r.open) >= 10);
     if (!row) continue;
     const quantity = Math.max(1, Math.floor(row.open * s.share));
-    const cents = productCents(quantity, row.unit_price) ?? 0;
+    const cents = productCents(quantity, row.unit_price) ?? 0n;
     const corp = ctx.state.corps.find((c) => c.id === row.corp_id);
     const lines = [{
       reversal_ib_line_id: row.ib_line_id, mat_id: row.mat_id, mat_name: row.mat_name, mat_num: row.mat_num, quantity, unit_price: row.unit_price, reason: s.reason,

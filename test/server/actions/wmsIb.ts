@@ -14,7 +14,7 @@ import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { INBOUND_TYPE_TEXT, INB_MOVE_TYPES, type MoveTypeSeed } from '../seed/wmsIb';
 import { keywordHits, mdmStore } from './mdmStore';
-import { productCents, yuan } from './expRef';
+import { OUT_OF_RANGE, productCents, yuan } from '../money';
 import {
   assignLineIds, docsOf, ibSourceOf, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, returnedByIbLine, todayOf,
 } from './purRoad';
@@ -130,6 +130,7 @@ export function checkLines(ctx: ServerContext, corpId: number, moveCode: string,
       want.set(src, qtyUnits(qty));
     }
     const cents = price === null ? null : productCents(qty, price);
+    if (price !== null && cents === null) return refuse('bad_amount', `第 ${n} 行${OUT_OF_RANGE}`);
     out.push({
       ...(l.id ? { id: l.id } : {}),
       src_po_line_id: src || null, po_doc_no: ref?.doc.number ?? null, mat_id: mat?.id ?? null, item_name: String(ref?.line.item_name ?? ref?.line.mat_name ?? mat?.name ?? ''),
@@ -146,10 +147,10 @@ const isRefusal = (v: CheckedLines | Refusal): v is Refusal => 'error' in v;
 function completeHead(ctx: ServerContext, head: Record<string, unknown>, corpId: number, mt: MoveTypeSeed, checked: CheckedLines): void {
   const corp = ctx.state.corps.find((c) => c.id === corpId);
   let qty = 0;
-  let cents = 0;
+  let cents = 0n;
   for (const l of checked.lines) {
     qty += qtyUnits(l.quantity);
-    cents += l.amount === null ? 0 : productCents(l.quantity, l.unit_price) ?? 0;
+    cents += l.amount === null ? 0n : productCents(l.quantity, l.unit_price) ?? 0n;
   }
   Object.assign(head, {
     corp_id: corpId, corporation_unit: corp?.name ?? '', move_type_code: mt.code, move_type: mt.name,

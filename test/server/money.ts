@@ -1,0 +1,92 @@
+// Exact money of the test back end. Amounts arrive as decimal texts (or the numbers
+// a JSON body holds, read as the decimal they print as), are held as BigInt cents
+// and leave as texts, or as the two-decimal numbers of yuan the wire carries. A Number
+// of cents would round above 2^53: 123456789012345.67 must not come back as .69.
+
+/** An exact decimal: value = n / 10^scale. */
+export interface Decimal { n: bigint; scale: number }
+
+const DECIMAL = /^([+-]?)(\d+)(?:\.(\d+))?$/;
+
+/** Integer digits a money field holds, as a DECIMAL(17, 2) column does. */
+export const AMOUNT_DIGITS = 15;
+const LIMIT = 10n ** BigInt(AMOUNT_DIGITS + 2);
+
+/** Why an amount beyond the field's range is refused. */
+export const OUT_OF_RANGE = `金额超出范围（整数部分最多 ${AMOUNT_DIGITS} 位）`;
+
+/**
+ * A plain decimal as digits and scale; null for anything else ("1e3", "0x10", "Infinity",
+ * "1,000", and " 12 ": the client sends trimmed text, so blanks mean the text is not an amount).
+ */
+export function decimalOf(v: unknown): Decimal | null {
+  let text: string;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null;
+    text = String(v);
+    if (/e/i.test(text)) text = v.toFixed(20).replace(/\.?0+$/, '');
+  } else if (typeof v === 'string') text = v;
+  else return null;
+  const m = DECIMAL.exec(text);
+  if (!m) return null;
+  const frac = m[3] ?? '';
+  const n = BigInt(m[2] + frac);
+  return { n: m[1] === '-' ? -n : n, scale: frac.length };
+}
+
+function roundAway(n: bigint, drop: number): bigint {
+  if (drop <= 0) return n * 10n ** BigInt(-drop);
+  const d = 10n ** BigInt(drop);
+  const a = n < 0n ? -n : n;
+  let q = a / d;
+  if ((a % d) * 2n >= d) q += 1n;
+  return n < 0n ? -q : q;
+}
+
+const inRange = (cents: bigint) => cents < LIMIT && cents > -LIMIT;
+
+/** Cents of an amount, rounded half away from zero once; null when it is no amount or beyond the field's range. */
+export function centsOf(v: unknown): bigint | null {
+  const d = decimalOf(v);
+  if (!d) return null;
+  const c = roundAway(d.n, d.scale - 2);
+  return inRange(c) ? c : null;
+}
+
+/** A plain decimal that is too large for a money field: the refusal should say so, not call it missing. */
+export function outOfRange(v: unknown): boolean {
+  const d = decimalOf(v);
+  return !!d && !inRange(roundAway(d.n, d.scale - 2));
+}
+
+/** a × b (two exact decimals) in cents, rounded once; null when either is no decimal or the product is beyond the range. */
+export function productCents(a: unknown, b: unknown): bigint | null {
+  const x = decimalOf(a);
+  const y = decimalOf(b);
+  if (!x || !y) return null;
+  const c = roundAway(x.n * y.n, x.scale + y.scale - 2);
+  return inRange(c) ? c : null;
+}
+
+/** cents × rate, rounded once; a rate that is no decimal counts 1. */
+export function centsTimes(cents: bigint, rate: unknown): bigint {
+  const r = decimalOf(rate) ?? { n: 1n, scale: 0 };
+  return roundAway(cents * r.n, r.scale);
+}
+
+/** The cents of the values, those that are no amount counting 0. */
+export function sumCents(values: Iterable<unknown>): bigint {
+  let s = 0n;
+  for (const v of values) s += centsOf(v) ?? 0n;
+  return s;
+}
+
+/** "1234.50" / "-0.05": the text of cents. */
+export function centsText(cents: bigint): string {
+  const neg = cents < 0n;
+  const a = neg ? -cents : cents;
+  return `${neg ? '-' : ''}${a / 100n}.${String(a % 100n).padStart(2, '0')}`;
+}
+
+/** Amounts travel as numbers of yuan with two decimals, as the real server sends them. */
+export const yuan = (cents: bigint): number => Number(centsText(cents));
