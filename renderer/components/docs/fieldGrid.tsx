@@ -92,16 +92,18 @@ export interface PickFieldProps {
   span?: FieldSpan;
   /** On the pick box (or the read-only text), so a test can press it. */
   testId?: string;
+  /** The pick box's tooltip. */
+  title?: string;
 }
 
 /** A cell chosen through a dialog or picker: a box to press while editable. */
-export function PickField({ label, editable, onPick, text, placeholder, note, span, testId }: PickFieldProps): ReactElement {
+export function PickField({ label, editable, onPick, text, placeholder, note, span, testId, title }: PickFieldProps): ReactElement {
   const empty = text === '' || text === null || text === undefined;
   const muted = note ? <span className="fg-note"> {note}</span> : null;
   return (
     <Field label={label} span={span} bare={editable}>
       {editable ? (
-        <button type="button" className="fg-pick" data-testid={testId} onClick={onPick}>
+        <button type="button" className="fg-pick" data-testid={testId} title={title} onClick={onPick}>
           {empty ? <FieldPlaceholder>{placeholder ?? '请选择'}</FieldPlaceholder> : text}{muted}
         </button>
       ) : <span data-testid={testId}>{empty ? '—' : text}{muted}</span>}

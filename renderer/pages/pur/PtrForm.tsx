@@ -9,13 +9,16 @@ import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
+import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
+import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
+import { useLineTable } from '../../components/docs/lineTable';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatMoney, formatQty, txt } from '../../components/format';
-import { centsToText } from '../../components/money';
+import { formatPrice, formatQty, txt } from '../../components/format';
+import { centsToField, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import {
-  emptyLine, lineAmountCents, lineFromDetail, ptrSaveFailure, PTR_TEXT, savedLine, strandsLines, totalCents, unitOf, usedIbLines, withoutLine, withPicked,
+  emptyLine, lineAmountCents, lineFromDetail, ptrSaveFailure, PTR_TEXT, savedLine, strandsLines, unitOf, usedIbLines, withoutLine, withPicked,
   type PtrHeadValues, type PtrLine, type PtrPickRow,
 } from './ptr/lines';
 import { ReceivedPick, SupplierPick } from './ptr/picks';
@@ -34,14 +37,14 @@ function headOf(d: PurDetail): Head {
   return { title: txt(f.title), corp_id: Number(f.corp_id) || 0, corp: txt(f.corp), sup_id: Number(f.sup_id) || 0, sup_name: txt(f.supplier), remark: txt(f.remark), status: txt(f.status) };
 }
 
-function Field({ label, wide, children }: { label: string; wide?: boolean; children: ReactElement | string }): ReactElement {
-  return <div className={wide ? 'ptr-field is-wide' : 'ptr-field'}><span className="ptr-label">{label}</span><div className="ptr-value">{children}</div></div>;
-}
-
 export default function PtrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const [head, setHeadState] = useState<Head>({ title: '', corp_id: 0, corp: '', sup_id: 0, sup_name: '', remark: '' });
-  const [lines, setLinesState] = useState<PtrLine[]>([emptyLine(-1)]);
+  const table = useLineTable<PtrLine>({
+    initial: () => [emptyLine(-1)], blank: () => emptyLine(-1), keyOf: (l) => String(l.id),
+    amount: (l) => centsToField(lineAmountCents(l)), onChange: () => form.markChanged(),
+  });
+  const lines = table.lines;
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [dialog, setDialog] = useState<'supplier' | 'lines' | null>(null);
 
@@ -54,7 +57,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
     onLoaded: (d) => {
       setHeadState(headOf(d));
       const ls = (d.lines ?? []).map(lineFromDetail);
-      setLinesState(ls.length ? ls : [emptyLine(-1)]);
+      table.reset(ls.length ? ls : [emptyLine(-1)]);
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
     itemOf: (d) => {
@@ -85,15 +88,15 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   if (form.loadView) return form.loadView;
 
   const setHead = (patch: Partial<Head>) => { setHeadState((h) => ({ ...h, ...patch })); form.markChanged(); };
-  const setLines = (next: PtrLine[]) => { setLinesState(next); form.markChanged(); };
-  const patchLine = (i: number, patch: Partial<PtrLine>) => setLines(lines.map((l, k) => (k === i ? { ...l, ...patch } : l)));
+  const setLines = (next: PtrLine[]) => table.edit(() => next);
+  const patchLine = (i: number, patch: Partial<PtrLine>) => table.update(i, patch);
 
   /** A new supplier or company: lines of the old one cannot stay. */
   const switchHead = (patch: Partial<Head>) => {
     const next = { ...head, ...patch };
     if (strandsLines(lines, next.sup_id, next.corp_id)) {
       if (!window.confirm(PTR_TEXT.clearOnSwitch)) return;
-      setLinesState([emptyLine(-1)]);
+      table.reset([emptyLine(-1)]);
     }
     setHead(patch);
   };
@@ -116,15 +119,38 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
 
   const corpOptions = [{ value: '', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)];
 
+  const cols: LineCol<PtrLine>[] = [
+    {
+      key: 'mat', label: '物料', width: null, min: 180,
+      cell: (l) => (l.reversal_ib_line_id ? <>{l.mat_name} {l.mat_num ? <span className="ptr-badge">{l.mat_num}</span> : null}</> : editable ? <span className="ptr-placeholder">从收货行挑行带出</span> : '—'),
+    },
+    { key: 'ib', label: '原入库单', width: 150, title: (l) => l.ib_doc_no || undefined, cell: (l) => l.ib_doc_no || '—' },
+    {
+      key: 'qty', label: '退货数量', width: 130, align: 'right',
+      cell: (l, i) => (editable
+        ? <input className="docs-input ptr-cell-input" type="number" min={0} step={0.0001} aria-label="退货数量" value={l.quantity === '0' ? '' : l.quantity} onChange={(e) => patchLine(i, { quantity: e.target.value })} />
+        : formatQty(l.quantity)),
+    },
+    {
+      key: 'price', label: '单价', width: 130, align: 'right',
+      cell: (l, i) => (editable
+        ? <input className="docs-input ptr-cell-input" type="number" min={0} step={0.01} aria-label="单价" value={l.unit_price === '0' ? '' : l.unit_price} onChange={(e) => patchLine(i, { unit_price: e.target.value })} />
+        : formatPrice(l.unit_price)),
+    },
+    { key: 'amount', label: '金额', width: 110, align: 'right', testId: 'ptr-amount', cell: (l) => centsToText(lineAmountCents(l)) },
+    {
+      key: 'reason', label: '原因', width: 130,
+      cell: (l, i) => (editable ? <Select value={l.reason} options={REASONS} title="原因" onChange={(v) => patchLine(i, { reason: v })} /> : reasonLabel(l.reason)),
+    },
+  ];
+
   return (
     <FormShell docType="ptr" formName="采购退货" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'ptr', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id }}
       {...form.shell} onDeleted={() => { location.hash = ''; }}>
-      <div className="ptr-head" data-testid="ptr-head">
-        <Field label="事由">
-          {editable ? <input className="docs-input ptr-input" aria-label="事由" placeholder="如：原料质量不合格退货" value={head.title} onChange={(e) => setHead({ title: e.target.value })} /> : head.title || '—'}
-        </Field>
-        <Field label="公司">
+      <FieldGrid testId="ptr-head">
+        <InputField label="事由" editable={editable} placeholder="如：原料质量不合格退货" value={head.title} onChange={(v) => setHead({ title: v })} />
+        <Field label="公司" bare={editable}>
           {editable ? (
             corpsFailed
               ? <span className="ptr-failed" role="alert">公司列表加载失败 <button type="button" className="btn-link" onClick={reloadCorps}>重试</button></span>
@@ -132,44 +158,17 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
                 onChange={(v) => switchHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '' })} />
           ) : head.corp || '—'}
         </Field>
-        <Field label="供应商">
-          {editable ? (
-            <button type="button" className="ptr-pickable" data-testid="ptr-supplier" title="退货必须与原入库单同一供应商" onClick={() => setDialog('supplier')}>
-              {head.sup_name || <span className="ptr-placeholder">请选择供应商</span>}
-            </button>
-          ) : head.sup_name || '—'}
-        </Field>
-        <Field label="备注" wide>
-          {editable ? <input className="docs-input ptr-input" aria-label="备注" maxLength={200} value={head.remark} onChange={(e) => setHead({ remark: e.target.value })} /> : head.remark || '—'}
-        </Field>
-      </div>
+        <PickField label="供应商" editable={editable} onPick={() => setDialog('supplier')} text={head.sup_name} placeholder="请选择供应商" testId="ptr-supplier"
+          title="退货必须与原入库单同一供应商" />
+        <InputField label="备注" span={3} editable={editable} maxLength={200} value={head.remark} onChange={(v) => setHead({ remark: v })} />
+      </FieldGrid>
 
       <section className="ptr-lines">
         <h3 className="ptr-caption">退货明细</h3>
-        <table className="ptr-table" data-testid="ptr-lines">
-          <thead><tr><th>物料</th><th>原入库单</th><th>退货数量</th><th>单价</th><th>金额</th><th>原因</th><th className="ptr-narrow" /></tr></thead>
-          <tbody>
-            {lines.map((l, i) => (
-              <tr key={l.id} data-testid="ptr-line">
-                <td>{l.reversal_ib_line_id ? <>{l.mat_name} {l.mat_num ? <span className="ptr-badge">{l.mat_num}</span> : null}</> : editable ? <span className="ptr-placeholder">从收货行挑行带出</span> : '—'}</td>
-                <td title={l.ib_doc_no || undefined}>{l.ib_doc_no || '—'}</td>
-                <td>{editable
-                  ? <input className="docs-input" type="number" min={0} step={0.0001} aria-label="退货数量" value={l.quantity === '0' ? '' : l.quantity} onChange={(e) => patchLine(i, { quantity: e.target.value })} />
-                  : formatQty(l.quantity)}</td>
-                <td>{editable
-                  ? <input className="docs-input" type="number" min={0} step={0.01} aria-label="单价" value={l.unit_price === '0' ? '' : l.unit_price} onChange={(e) => patchLine(i, { unit_price: e.target.value })} />
-                  : formatMoney(l.unit_price)}</td>
-                <td className="ptr-num" data-testid="ptr-amount">{centsToText(lineAmountCents(l))}</td>
-                <td>{editable
-                  ? <Select value={l.reason} options={REASONS} title="原因" onChange={(v) => patchLine(i, { reason: v })} />
-                  : reasonLabel(l.reason)}</td>
-                <td className="ptr-narrow">{editable ? <button type="button" className="btn-link is-danger" title="删除该行" onClick={() => setLines(withoutLine(lines, i))}>删除</button> : null}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-        {editable ? <button type="button" className="btn" onClick={() => setDialog('lines')}>从收货行挑行</button> : null}
-        <div className="ptr-total" data-testid="ptr-total">共 {lines.length} 行 · 退货合计 {centsToText(totalCents(lines))} {unitOf(lines)}</div>
+        <LineTableGrid table={table} tableKey="ptr-lines" testId="ptr-lines" rowTestId="ptr-line" editable={editable} cols={cols} rowKey={(l) => String(l.id)}
+          onRemove={(_l, i) => setLines(withoutLine(lines, i))}
+          adder={<div className="ptr-add"><button type="button" className="btn" onClick={() => setDialog('lines')}>从收货行挑行</button></div>} />
+        <div className="ptr-total" data-testid="ptr-total">共 {lines.length} 行 · 退货合计 {table.totalText} {unitOf(lines)}</div>
       </section>
 
       <FormAttachments bizType="ptr" bizDocNo={series} items={attachments} editable={editable} emptyHint="退货单 / 质检报告 / 与供应商的沟通记录"
