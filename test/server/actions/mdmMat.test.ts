@@ -110,6 +110,15 @@ describe('materials', () => {
     expect((await as('zhangwei')('mat_group_save', { corp_id: '2', num: '0201', name: '子组', parent_id: '2' })).msg).toBe('parent_not_top');
   });
 
+  it.each([
+    ['1.5', 'bad_sort', null], ['12abc', 'bad_sort', null], ['1e3', 'bad_sort', null], ['0x10', 'bad_sort', null], ['', 'ok', 0], [' -10 ', 'ok', -10], ['+7', 'ok', 7],
+  ])('a group sort of %j is answered %s and stored as %s', async (sort, msg, stored) => {
+    const r = await as('zhangwei')('mat_group_save', { corp_id: '2', num: '0999', name: '排序组', sort });
+    expect(r.msg).toBe(msg);
+    const saved = mdmStore(srv.state).groups.find((g) => g.num === '0999');
+    expect(saved?.sort ?? null).toBe(stored);
+  });
+
   it('keeps a unit factor as the decimal text it was given', async () => {
     const call = as('zhangwei');
     expect((await call('mat_unit_save', { mat_id: '2', alt_unit: '粒', factor: '0.0000001' })).msg).toBe('ok');

@@ -47,6 +47,12 @@ function typeFields(req: ActionRequest) {
   };
 }
 
+/** A group's position: a whole number as the page takes it (none given is 0); "1.5" or "12abc" is no position. */
+function wholeSort(t: string): number | null {
+  if (t === '') return 0;
+  return /^[+-]?\d{1,9}$/.test(t) ? Number(t) : null;
+}
+
 /** Validates a material record as a save or an import writes it; null when it may be written. */
 export function matProblem(s: MdmStore, corpId: number, m: Pick<MatSeed, 'num' | 'name' | 'unit' | 'spec' | 'remark' | 'mat_type_id' | 'mat_group_id'>, selfId: number): string | null {
   if (!m.num || !m.name) return 'bad_args';
@@ -199,6 +205,8 @@ export const mdmMatActions: ActionTable = {
     const parentId = idOf(req.field('parent_id')) || null;
     if (!corp || !num || !name) return mdmReply('bad_args');
     if ([...num].length > 20 || [...name].length > 30) return mdmReply('too_long');
+    const sort = wholeSort(text(req, 'sort'));
+    if (sort === null) return mdmReply('bad_sort');
     if (parentId !== null) {
       if (parentId === id) return mdmReply('self_parent');
       const parent = s.groups.find((g) => g.id === parentId && g.corp_id === corp);
@@ -210,7 +218,7 @@ export const mdmMatActions: ActionTable = {
     if (id && !old) return mdmReply('not_found');
     // A top group with sub-groups cannot sink a level: there are two levels at most.
     if (old && parentId !== null && s.groups.some((g) => g.parent_id === old.id)) return mdmReply('parent_not_top');
-    const f = { num, name, parent_id: parentId, sort: Number.parseInt(text(req, 'sort'), 10) || 0 };
+    const f = { num, name, parent_id: parentId, sort };
     return mdmReply('ok', { id: keep(s, s.groups, old, f, { corp_id: corp, is_active: true }).id });
   }),
 

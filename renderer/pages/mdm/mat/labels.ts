@@ -33,6 +33,7 @@ export const GROUP_SAVE_TEXT: Readonly<Record<string, string>> = {
   parent_not_top: '二级不能再挂二级 —— 分类最多两级',
   self_parent: '不能把自己设为上级',
   no_parent: '所选上级不存在或不在本公司',
+  bad_sort: '排序只能填整数（如 0、10、-1）',
 };
 
 export const GROUP_REF_LABELS: Readonly<Record<string, string>> = { sub_group: '下级分类', mat: '物料' };
