@@ -75,6 +75,22 @@ describe('stored widths', () => {
     expect(floorsOf(columnDefs(cols))).toEqual([20, 160, 120]);
     expect(plainTemplate(cols)).toBe('120px minmax(160px, 1fr) minmax(120px, 1fr)');
   });
+
+  // The order list's shape in a narrow box: the supplier and the date keep their width, the title and the terms give way.
+  it('shrinks a fixed column no further than its own minWidth', () => {
+    const cols = [
+      { key: 'no', label: '单据编号', width: '150px', minWidth: '130px' }, { key: 'title', label: '事由', flex: true, minWidth: '100px' },
+      { key: 'sup', label: '供应商', width: '180px', minWidth: '180px' }, { key: 'terms', label: '付款条件', width: '110px', minWidth: '70px' },
+      { key: 'amt', label: '订单金额', width: '150px', minWidth: '130px' }, { key: 'date', label: '创建', width: '90px', minWidth: '90px' },
+      { key: 'user', label: '采购员', width: '84px' },
+    ];
+    const defs = columnDefs(cols);
+    expect(floorsOf(defs)).toEqual([130, 100, 180, 70, 130, 90, 20]);
+    const w = fitTo(780, [150, 120, 180, 110, 150, 90, 84], 1, true, floorsOf(defs));
+    expect(w.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(781);
+    expect([w[1], w[2], w[5]]).toEqual([100, 180, 90]);
+    w.forEach((x, i) => expect(x).toBeGreaterThanOrEqual(floorsOf(defs)[i]));
+  });
 });
 
 // jsdom lays nothing out: header cells report the widths given here.

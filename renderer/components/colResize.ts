@@ -17,13 +17,13 @@ export interface ColDef {
   key: string;
   width?: number | null;
   weight?: number;
-  /** A flexible column's readable minimum in pixels; FLEX_MIN when absent. */
+  /** The readable minimum in pixels that fitting leaves the column: FLEX_MIN for a flexible one, CELL_MIN for a fixed one when absent. */
   min?: number;
 }
 
-/** What shrinking may leave of each column: a flexible one its minimum, a fixed one CELL_MIN. */
+/** What shrinking may leave of each column: its own minimum, else FLEX_MIN for a flexible one and CELL_MIN for a fixed one. */
 export function floorsOf(cols: readonly ColDef[]): number[] {
-  return cols.map((c) => (c.width == null ? c.min ?? FLEX_MIN : CELL_MIN));
+  return cols.map((c) => c.min ?? (c.width == null ? FLEX_MIN : CELL_MIN));
 }
 
 /**

@@ -62,15 +62,18 @@ const pixels = (v: string | undefined): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-/** Hook definitions of the grid layout: flex and percentage columns are flexible, down to their minWidth. */
+/**
+ * Hook definitions of the grid layout: flex and percentage columns are flexible; a
+ * narrow box shrinks every column down to its minWidth at most (names and dates
+ * name theirs, so they stay whole while a column with a tooltip gives way).
+ */
 export function columnDefs(columns: readonly TableColumn[]): ColDef[] {
   return columns.map((c) => {
-    if (c.flex || !c.width || c.width.trim().endsWith('%')) {
-      const min = pixels(c.minWidth);
-      return min === undefined ? { key: c.key, width: null } : { key: c.key, width: null, min };
-    }
+    const min = pixels(c.minWidth);
+    const withMin = (d: ColDef): ColDef => (min === undefined ? d : { ...d, min });
+    if (c.flex || !c.width || c.width.trim().endsWith('%')) return withMin({ key: c.key, width: null });
     const n = parseInt(c.width, 10);
-    return { key: c.key, width: Number.isFinite(n) && n > 0 ? n : null };
+    return withMin({ key: c.key, width: Number.isFinite(n) && n > 0 ? n : null });
   });
 }
 

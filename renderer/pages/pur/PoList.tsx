@@ -26,14 +26,15 @@ function SupplierCell({ row }: { row: Row }): ReactElement {
 const COLUMNS: TableColumn<Row>[] = [
   docNoColumn('150px'),
   titleColumn,
-  { key: 'supplier', label: '供应商', width: '160px', render: (r) => <SupplierCell row={r} /> },
-  { key: 'amount_orig', label: '订单金额', width: '150px', align: 'right', render: (r) => <OrderAmount row={r} /> },
+  // A supplier's full legal name (twelve characters) shows whole; the payment terms carry a tooltip and give way first.
+  { key: 'supplier', label: '供应商', width: '180px', minWidth: '180px', render: (r) => <SupplierCell row={r} /> },
+  { key: 'amount_orig', label: '订单金额', width: '150px', minWidth: '130px', align: 'right', render: (r) => <OrderAmount row={r} /> },
   {
-    key: 'payment_term', label: '付款条件', width: '110px',
+    key: 'payment_term', label: '付款条件', width: '110px', minWidth: '70px',
     render: (r) => (txt(r.payment_term) ? <span className="pur-list-clip" title={`下单时点档案快照：${txt(r.payment_term)}`}>{txt(r.payment_term)}</span> : <Muted>未约定</Muted>),
   },
-  { key: 'delivery_date', label: '交期', width: '96px', render: (r) => txt(r.delivery_date) || <Muted>未填</Muted> },
-  { key: 'user', label: '采购员', width: '84px' },
+  { key: 'delivery_date', label: '交期', width: '96px', minWidth: '92px', render: (r) => txt(r.delivery_date) || <Muted>未填</Muted> },
+  { key: 'user', label: '采购员', width: '84px', minWidth: '70px' },
   statusColumn('96px'),
   createdColumn('90px'),
 ];

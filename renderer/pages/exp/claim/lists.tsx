@@ -7,8 +7,9 @@ import { txt as s } from '../../../components/format';
 
 const orPh = (v: unknown, text: string) => s(v) || ph(text);
 
-// Fixed column widths: the lists with a 预算公司 column, and the others.
-const WIDE: ClaimListMember['widths'] = { docNo: 170, status: 110, amount: 130, date: 110 };
+// Fixed column widths: the lists with a 预算公司 column, and the others. The phone
+// claims' columns add up to what a 1280 px window leaves the table, so nothing scrolls sideways.
+const WIDE: ClaimListMember['widths'] = { docNo: 150, status: 96, amount: 124, date: 110 };
 const NARROW: ClaimListMember['widths'] = { docNo: 168, status: 104, amount: 124, date: 104 };
 
 /** "2026-01 ~ 2026-03"; one month once; the only one given; nothing when neither. */
@@ -61,7 +62,7 @@ export const TEL_LIST: ClaimListMember = {
   deniedEmpty: '没有被驳回的话费报销单', filteredEmpty: '没有符合条件的话费报销单', list: telList, monthSelect: true,
   middle: [
     { key: 'period', label: '报销周期', width: '150px', render: (r) => periodOf(r) || ph('未填写周期') },
-    { key: 'corporation_unit', label: '预算公司', width: '210px', render: (r) => s(r.corporation_unit) },
+    { key: 'corporation_unit', label: '预算公司', width: '190px', render: (r) => s(r.corporation_unit) },
   ],
   widths: WIDE,
 };

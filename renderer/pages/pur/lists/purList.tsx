@@ -48,11 +48,15 @@ export function StatusCell({ row }: { row: Row }): ReactElement {
   return <span className={`badge status-badge ${toneClass(s, 'purchase')}`} title={s}>{s}</span>;
 }
 
-/** The columns every member starts and ends with. */
-export const docNoColumn = (width: string): TableColumn<Row> => ({ key: 'doc_no', label: '单据编号', width, render: (r) => tipped(txt(r.doc_no)) });
-export const titleColumn: TableColumn<Row> = { key: 'title', label: '事由', flex: true, render: (r) => tipped(txt(r.title)) };
-export const statusColumn = (width: string): TableColumn<Row> => ({ key: 'status_text', label: '状态', width, align: 'center', render: (r) => <StatusCell row={r} /> });
-export const createdColumn = (width: string): TableColumn<Row> => ({ key: 'created_at', label: '创建', width, render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at).slice(0, 10)}</span> });
+/**
+ * The columns every member starts and ends with. Their minimums keep a document
+ * number, a status badge and a date whole when a narrow window shrinks the table;
+ * the title gives way first.
+ */
+export const docNoColumn = (width: string): TableColumn<Row> => ({ key: 'doc_no', label: '单据编号', width, minWidth: '130px', render: (r) => tipped(txt(r.doc_no)) });
+export const titleColumn: TableColumn<Row> = { key: 'title', label: '事由', flex: true, minWidth: '100px', render: (r) => tipped(txt(r.title)) };
+export const statusColumn = (width: string): TableColumn<Row> => ({ key: 'status_text', label: '状态', width, minWidth: '72px', align: 'center', render: (r) => <StatusCell row={r} /> });
+export const createdColumn = (width: string): TableColumn<Row> => ({ key: 'created_at', label: '创建', width, minWidth: width, render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at).slice(0, 10)}</span> });
 
 /** An order's amount: foreign orders name their currency and show the base amount below. */
 export function OrderAmount({ row }: { row: Row }): ReactElement {
@@ -131,7 +135,7 @@ export function PurList({ member: m, load, lead, typeOptions, scoped }: PurListP
       title={m.title} sub={m.sub} pageWidth="full" query={q} columns={m.columns} tableKey={m.tableKey} emptyText={m.emptyText}
       actions={<button type="button" className="btn btn-primary" onClick={() => openDoc(m.docType, '0')}>{m.newLabel}</button>}
       rowKey={(r, i) => txt(r.doc_no) || i} onRowClick={(r) => openDoc(m.docType, txt(r.doc_no))}
-      scoped={scoped} capped pagerWhenPaged
+      scoped={scoped} capped pagerWhenPaged className="pur-list-area"
       filters={<>
         {lead?.({ extra: q.filters.extra, set: setExtra })}
         <PurSearch value={q.filters.keyword} placeholder={m.placeholder} width={m.boxWidth} onChange={(v) => q.setFilters({ keyword: v })} />
