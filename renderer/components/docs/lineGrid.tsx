@@ -56,8 +56,16 @@ export function LineGrid({ tableKey, cols, rows, footer, testId = 'line-grid' }:
   );
 }
 
-export function LineRow({ children, testId = 'line-row', className }: { children: ReactNode; testId?: string; className?: string }): ReactElement {
-  return <div className={className ? `lg-row ${className}` : 'lg-row'} role="row" data-testid={testId}>{children}</div>;
+export interface LineRowProps { children: ReactNode; testId?: string; className?: string; title?: string; onClick?: () => void }
+
+export function LineRow({ children, testId = 'line-row', className, title, onClick }: LineRowProps): ReactElement {
+  const cls = `lg-row${className ? ` ${className}` : ''}${onClick ? ' is-clickable' : ''}`;
+  return <div className={cls} role="row" data-testid={testId} title={title} onClick={onClick}>{children}</div>;
+}
+
+/** Where a table has no line to show: what to do first. */
+export function LineEmpty({ children }: { children: ReactNode }): ReactElement {
+  return <div className="lg-empty">{children}</div>;
 }
 
 export function LineCell({ children, onClick, align = 'left', title, testId }: { children?: ReactNode; onClick?: () => void; align?: 'left' | 'right'; title?: string; testId?: string }): ReactElement {

@@ -7,6 +7,7 @@ import { chgDelete, chgDetail, chgPick, chgSave, chgSubmit, CHANGE_KIND_LABELS }
 import { failureText } from '../../api/readers';
 import type { Rec } from '../../api/types';
 import { FormShell } from '../../components/docs/FormShell';
+import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
@@ -15,7 +16,7 @@ import {
   asKind, blockOf, buildItems, kindLabel, moneyIn, restoreFromSnapshot, saveFailure,
   type ChangeKind, type NewValues, type OrderFacts, type PickLine, type PickOrder, type SnapItem,
 } from './chg/logic';
-import { HeadCell, Ph, PickTable, PoPickModal, SnapTable } from './chg/parts';
+import { Ph, PickTable, PoPickModal, SnapTable } from './chg/parts';
 import { txt } from '../../components/format';
 import './chg/chg.css';
 
@@ -123,23 +124,19 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
   return (
     <FormShell docType="pch" formName="采购变更单" series={series} processList={[]} buildSavePayload={editable ? buildSavePayload : undefined}
       {...form.shell} onDeleted={closeRoute}>
-      <div className="chg-head">
-        <HeadCell label="目标订单" testId="chg-po" onClick={editable ? () => setPickOpen(true) : undefined}>
+      <FieldGrid>
+        <Field label="目标订单" testId="chg-po" onClick={editable ? () => setPickOpen(true) : undefined}>
           {head.po_doc_no || (editable ? <Ph>请选择已完成的采购订单</Ph> : '—')}
-        </HeadCell>
-        <HeadCell label="供应商" testId="chg-supplier">{facts?.supplier || (editable ? <Ph>随订单带出</Ph> : '—')}</HeadCell>
-        <HeadCell label="订单金额" testId="chg-amount">{facts ? moneyIn(facts.amount_orig, facts) : editable ? <Ph>随订单带出</Ph> : '—'}</HeadCell>
-        <HeadCell label="变更类型" testId="chg-kind" bare={editable}>
+        </Field>
+        <Field label="供应商" testId="chg-supplier">{facts?.supplier || (editable ? <Ph>随订单带出</Ph> : '—')}</Field>
+        <Field label="订单金额" testId="chg-amount">{facts ? moneyIn(facts.amount_orig, facts) : editable ? <Ph>随订单带出</Ph> : '—'}</Field>
+        <Field label="变更类型" testId="chg-kind" bare={editable}>
           {editable ? <Select value={head.change_kind} options={KIND_OPTIONS} onChange={(v) => changeKind(asKind(v))} /> : kindLabel(head.change_kind)}
-        </HeadCell>
-        <HeadCell label="变更事由" span={2} testId="chg-title" bare={editable}>
-          {editable
-            ? <input className="chg-input chg-title" maxLength={100} placeholder="如：供应商调价 / 客户改单减量 / 交期顺延" aria-label="变更事由" value={head.title}
-              onChange={(e) => setHead({ title: e.target.value })} />
-            : head.title || '—'}
-        </HeadCell>
-        {head.applied_at ? <HeadCell label="回写" testId="chg-applied">已于 {head.applied_at} 写回订单</HeadCell> : null}
-      </div>
+        </Field>
+        <InputField label="变更事由" span={2} testId="chg-title" editable={editable} maxLength={100} placeholder="如：供应商调价 / 客户改单减量 / 交期顺延"
+          value={head.title} onChange={(v) => setHead({ title: v })} />
+        {head.applied_at ? <Field label="回写" testId="chg-applied">已于 {head.applied_at} 写回订单</Field> : null}
+      </FieldGrid>
       {editable
         ? <PickTable kind={head.change_kind} lines={lines} picked={picked} values={values} onToggle={toggle}
           onValue={(id, v) => { setValues((m) => ({ ...m, [id]: v })); markChanged(); }} />

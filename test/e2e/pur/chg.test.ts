@@ -35,7 +35,7 @@ describe('purchase order change', () => {
   it('is raised by chenjing on an approved order and submitted with the approver she chooses', async () => {
     await s.open('form=pch&doc_no=0');
     await s.exists('[data-testid=form-shell]');
-    await s.clickSel('[data-testid=chg-po] .chg-value');
+    await s.clickSel('[data-testid=chg-po] .fg-value');
     await s.clickText('[data-testid=chg-po-candidates] [role=row]', PO);
     await s.waitText('[data-testid=chg-supplier]', '苏州恒达五金');
     await s.waitText('[data-testid=chg-amount]', '10.05 元');

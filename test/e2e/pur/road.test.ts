@@ -192,7 +192,7 @@ describe('the purchase road', () => {
     await signInAs(d, 'chenjing');
     await s.open('form=pch&doc_no=0');
     await s.exists('[data-testid=form-shell]');
-    await s.clickSel('[data-testid=chg-po] .chg-value');
+    await s.clickSel('[data-testid=chg-po] .fg-value');
     await s.clickText('[data-testid=chg-po-candidates] [role=row]', poNo);
     await s.waitText('[data-testid=chg-supplier]', SUPPLIER);
     await s.clickSel('[data-testid=chg-kind] [aria-haspopup=listbox]');

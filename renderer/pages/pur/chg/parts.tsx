@@ -1,51 +1,37 @@
 // The pieces of the order change form: head cells, the order pick dialog, the
 // line table of the chosen order and the before/after table of a saved change.
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { chgPick } from '../../../api/pur';
 import { failureText } from '../../../api/readers';
-import { formatMoney } from '../../../components/format';
+import { FieldPlaceholder as Ph } from '../../../components/docs/fieldGrid';
+import { LineCell, LineEmpty, LineGrid, LineRow, type LineCol } from '../../../components/docs/lineGrid';
+import { formatPrice } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
 import { toast } from '../../../components/toast';
 import { useLatestRequest } from '../../../components/useLatestRequest';
 import { blockOf, EMPTY_FORM, moneyIn, snapRows, type ChangeKind, type NewValues, type PickLine, type PickOrder, type SnapItem } from './logic';
 
-export function Ph({ children }: { children: ReactNode }): ReactElement {
-  return <span className="chg-ph">{children}</span>;
-}
+export { Ph };
 
-/** One cell of the head grid; a click opens its editor while it can change. */
-export function HeadCell({ label, span = 1, onClick, children, testId, bare = false }: { label: string; span?: 1 | 2; onClick?: () => void; children: ReactNode; testId?: string; bare?: boolean }): ReactElement {
-  return (
-    <div className={`chg-cell span-${span}${onClick ? ' is-editable' : ''}${bare ? ' is-bare' : ''}`} data-testid={testId}>
-      <div className="chg-label">{label}</div>
-      <div className="chg-value" role={onClick ? 'button' : undefined} tabIndex={onClick ? 0 : undefined} onClick={onClick}
-        onKeyDown={onClick ? (e) => { if (e.key === 'Enter') { e.preventDefault(); onClick(); } } : undefined}>
-        {children}
-      </div>
-    </div>
-  );
-}
+interface GridRow { key: string | number; cells: readonly ReactNode[]; title?: string; className?: string; onClick?: () => void }
 
-/** A grid of fixed and "rest" columns; rows may carry a tooltip and a class. */
-function Grid({ widths, head, rows, empty, testId }: {
+/** The kit's line grid with fixed and "rest" columns; rows may carry a tooltip, a class and a click. */
+function Grid({ tableKey, widths, head, rows, empty, testId }: {
+  tableKey: string;
   widths: readonly (number | 'rest')[];
   head: readonly ReactNode[];
-  rows: readonly { key: string | number; cells: readonly ReactNode[]; title?: string; className?: string; onClick?: () => void }[];
+  rows: readonly GridRow[];
   empty: ReactNode;
   testId?: string;
 }): ReactElement {
-  const style = { '--chg-cols': widths.map((w) => (w === 'rest' ? 'minmax(120px, 1fr)' : `${w}px`)).join(' ') } as CSSProperties;
-  return (
-    <div className="chg-grid" style={style} role="table" data-testid={testId}>
-      <div className="chg-row chg-thead" role="row">{head.map((h, i) => <div key={i} role="columnheader" className="chg-td">{h}</div>)}</div>
-      {rows.length === 0 ? <div className="chg-empty">{empty}</div> : rows.map((r) => (
-        <div key={r.key} role="row" title={r.title} className={`chg-row${r.className ? ` ${r.className}` : ''}${r.onClick ? ' is-clickable' : ''}`} onClick={r.onClick}>
-          {r.cells.map((c, i) => <div key={i} role="cell" className="chg-td">{c}</div>)}
-        </div>
-      ))}
-    </div>
-  );
+  const cols: LineCol[] = head.map((label, i) => ({ key: String(i), label, width: widths[i] === 'rest' ? null : (widths[i] as number) }));
+  const body = rows.length === 0 ? <LineEmpty>{empty}</LineEmpty> : rows.map((r) => (
+    <LineRow key={r.key} testId="chg-line" title={r.title} className={r.className} onClick={r.onClick}>
+      {r.cells.map((c, i) => <LineCell key={i}>{c}</LineCell>)}
+    </LineRow>
+  ));
+  return <LineGrid tableKey={tableKey} cols={cols} rows={body} testId={testId} />;
 }
 
 type PickState = { kind: 'idle' } | { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'ready'; items: PickOrder[]; truncated: boolean };
@@ -83,7 +69,7 @@ export function PoPickModal({ keyword, onKeyword, onChoose, onClose }: { keyword
   else {
     body = (
       <>
-        <Grid widths={[165, 'rest', 130, 110]} head={['订单号', '供应商', '金额', '约定交期']} empty="没有可变更的订单" testId="chg-po-candidates"
+        <Grid tableKey="chg-po-candidates" widths={[165, 'rest', 130, 110]} head={['订单号', '供应商', '金额', '约定交期']} empty="没有可变更的订单" testId="chg-po-candidates"
           rows={state.items.map((o) => ({
             key: o.doc_no, onClick: () => onChoose(o),
             cells: [o.doc_no, o.supplier || <Ph>未知</Ph>, moneyIn(o.amount_orig, o), o.delivery_date || <Ph>未定</Ph>],
@@ -126,7 +112,7 @@ export function PickTable({ kind, lines, picked, values, onToggle, onValue }: {
   return (
     <section className="chg-section">
       <h3 className="chg-caption">变更明细 <span className="chg-meta" data-testid="chg-meta">已挑 {count} 行 / 共 {lines.length} 行{kind === 'close' ? ' · 行关闭不需要填新值' : ''}</span></h3>
-      <Grid widths={[40, 44, 'rest', 82, 76, 76, 92, 108, 168]} testId="chg-lines"
+      <Grid tableKey="chg-lines" widths={[40, 44, 'rest', 82, 76, 76, 92, 108, 168]} testId="chg-lines"
         head={['', '行', '物料', '订单量', '已收', '已开票', '现单价', '现交期', kind === 'close' ? '处理' : '新值']}
         empty="还没有订单行 · 先在上方选择要变更的采购订单"
         rows={lines.map((l) => {
@@ -142,7 +128,7 @@ export function PickTable({ kind, lines, picked, values, onToggle, onValue }: {
               `${l.quantity}${l.unit ? ` ${l.unit}` : ''}`,
               String(l.received),
               Number(l.invoiced) > 0 ? String(l.invoiced) : <Ph>未开</Ph>,
-              formatMoney(l.unit_price),
+              formatPrice(l.unit_price),
               l.delivery_date || <Ph>未定</Ph>,
               block ? <Ph>不可变更</Ph> : <NewValueCell kind={kind} value={values[l.line_id] ?? EMPTY_FORM} onChange={(v) => onValue(l.line_id, v)} />,
             ],
@@ -157,7 +143,7 @@ export function SnapTable({ snapshot }: { snapshot: readonly SnapItem[] }): Reac
   return (
     <section className="chg-section">
       <h3 className="chg-caption">变更前后对照 {rows.length ? <span className="chg-meta">共 {rows.length} 处改动 · 终审后按此表回写订单</span> : null}</h3>
-      <Grid widths={[60, 120, 'rest', 'rest']} head={['行', '字段', '变更前', '变更后']} empty="没有变更明细" testId="chg-snap"
+      <Grid tableKey="chg-snap" widths={[60, 120, 'rest', 'rest']} head={['行', '字段', '变更前', '变更后']} empty="没有变更明细" testId="chg-snap"
         rows={rows.map((r) => ({ key: r.key, cells: [r.line, r.field, r.before || <Ph>空</Ph>, <b>{r.after}</b>] }))} />
     </section>
   );
