@@ -3,6 +3,7 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { ColGrips } from './colGrips';
 import { FLEX_MIN, useColResize, type ColDef } from './colResize';
 import { centsToText, sumByCurrency } from './money';
 
@@ -229,15 +230,7 @@ export function DataTable<R = any>(props: DataTableProps<R>): ReactElement {
   else if (windowed) body = <WindowedBody count={data.length} rootRef={rootRef} headRef={headWrapRef} row={drawRow} />;
   else body = <div className="dt-body" role="rowgroup">{data.map((_, i) => drawRow(i))}</div>;
 
-  const grips: ReactElement[] = [];
-  if (tableKey) {
-    for (let i = 0; i < resize.handleCount; i++) {
-      const left = resize.handleLeft(i);
-      const gp = resize.gripProps(i);
-      if (left === undefined || !gp) continue;
-      grips.push(<div key={i} className="col-grip" style={{ left: left - 4 }} role="separator" aria-orientation="vertical" {...gp} />);
-    }
-  }
+  const grips = tableKey ? <ColGrips resize={resize} /> : null;
 
   return (
     <div ref={rootRef} className={cls} style={style} role="table">

@@ -3,6 +3,7 @@
 // table) and, drawn from a `useLineTable`, the rows, the remove column, the add
 // strip and the exact total.
 import { useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+import { ColGrips } from '../colGrips';
 import { useColResize, type ColDef } from '../colResize';
 import type { LineTable } from './lineTable';
 import './docs.css';
@@ -35,20 +36,13 @@ export function LineGrid({ tableKey, cols, rows, footer, testId = 'line-grid' }:
   const headRef = useRef<HTMLDivElement>(null);
   const defs = useMemo(() => cols.map(({ key, width, weight, min }) => ({ key, width, weight, min })), [cols]);
   const resize = useColResize(tableKey, defs, headRef);
-  const grips: ReactElement[] = [];
-  for (let i = 0; i < resize.handleCount; i++) {
-    const left = resize.handleLeft(i);
-    const gp = resize.gripProps(i);
-    if (left === undefined || !gp) continue;
-    grips.push(<div key={i} className="col-grip" style={{ left: left - 4 }} role="separator" aria-orientation="vertical" {...gp} />);
-  }
   return (
     <div className={`lg${resize.dragging ? ' is-dragging' : ''}`} style={resize.tableStyle} data-testid={testId} data-table-key={tableKey} role="table">
       <div className="lg-headwrap">
         <div className="lg-head" ref={headRef} role="row">
           {cols.map((c) => <div key={c.key} className={`sub-th align-${c.align ?? 'left'}`} role="columnheader">{c.label}</div>)}
         </div>
-        {grips}
+        <ColGrips resize={resize} />
       </div>
       {rows}
       {footer}
