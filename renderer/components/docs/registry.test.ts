@@ -81,10 +81,17 @@ describe('draftsFromList', () => {
     expect(rows).toEqual([{ doc_no: 'X', title: 't', status_text: '草稿', user: '' }]);
   });
 
-  it('answers no drafts for a refusal, an empty reply or rows that are not a list', async () => {
-    for (const reply of [{ success: false, error: 'x' }, { success: true }, { success: true, data: { items: 'nope' } }]) {
-      expect(await draftsFromList(list(reply), 'items', () => '', false)('')).toEqual([]);
-    }
+  it.each([
+    [{ success: false, error: 'x', message: '没有权限' }, '没有权限'],
+    [{ success: false, error: 'out_of_auth' }, 'out_of_auth'],
+    [{ success: true }, 'draft_list_failed'],
+    [{ success: true, data: { items: 'nope' } }, 'draft_list_unreadable'],
+  ])('fails on %j instead of answering no drafts', async (reply, why) => {
+    await expect(draftsFromList(list(reply), 'items', () => '', false)('')).rejects.toThrow(why);
+  });
+
+  it('answers no drafts only for an empty list', async () => {
+    expect(await draftsFromList(list({ success: true, data: { items: [] } }), 'items', () => '', false)('')).toEqual([]);
   });
 });
 
@@ -96,16 +103,17 @@ describe('loadAllDrafts', () => {
     { key: 'd', page: 'd', label: '丁', draftLoader: async () => [{ doc_no: 'PO10', title: 'x', status_text: '草稿', user: '' }] },
     { key: 'e', page: 'e', label: '戊' },
   ];
-  it('keeps the drafts of the types that answered, sorted by number text, keyword untouched', async () => {
-    const list = await loadAllDrafts(' 12 ', reg);
-    expect(list.map((i) => [i.doc_no, i.doc_type, i.doc_type_label])).toEqual([['PO2', 'a', '甲'], ['PO10', 'd', '丁'], ['ER9', 'a', '甲']]);
-    expect(list[0].title).toBe(' 12 ');
+  it('keeps the drafts of the types that answered, sorted by number text, keyword untouched, and names the types that failed', async () => {
+    const { items, failed } = await loadAllDrafts(' 12 ', reg);
+    expect(items.map((i) => [i.doc_no, i.doc_type, i.doc_type_label])).toEqual([['PO2', 'a', '甲'], ['PO10', 'd', '丁'], ['ER9', 'a', '甲']]);
+    expect(items[0].title).toBe(' 12 ');
+    expect(failed).toEqual(['乙', '丙']);
   });
-  it('answers an empty list when every loader fails', async () => {
-    expect(await loadAllDrafts('', reg.slice(1, 3))).toEqual([]);
+  it('says every type failed rather than that there are no drafts', async () => {
+    expect(await loadAllDrafts('', reg.slice(1, 3))).toEqual({ items: [], failed: ['乙', '丙'] });
   });
   it('reads the registered types by default', async () => {
     registerDocs(reg.slice(3));
-    expect((await loadAllDrafts('')).map((i) => i.doc_no)).toEqual(['PO10']);
+    expect(await loadAllDrafts('')).toEqual({ items: [expect.objectContaining({ doc_no: 'PO10' })], failed: [] });
   });
 });

@@ -3,6 +3,7 @@
 // which the entry point installs; see shell/domains.ts.
 import type { WfListItem } from '../../api/wf';
 import type { ApiEnvelope, Rec } from '../../api/types';
+import { txt } from '../format';
 
 export interface DraftRow {
   doc_no: string;
@@ -47,13 +48,14 @@ export function openableDocKeys(): readonly string[] {
   return openable;
 }
 
-export const cellText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+export const cellText = txt;
 
 type ListCall = (p: { status: string; keyword: string; limit?: number }) => Promise<ApiEnvelope>;
 
 /**
  * A draft loader over a list wrapper: asks for status "draft" with the keyword
  * (and a limit unless null), and turns each row of `data[rowsKey]` into a draft.
+ * A refused or unreadable reply throws: it is a failure, not "no drafts".
  */
 export function draftsFromList(
   call: unknown, rowsKey: 'items' | 'rows', title: (r: Rec) => string, withUser: boolean, limit: number | null = 200, status?: (r: Rec) => string,
@@ -61,25 +63,37 @@ export function draftsFromList(
   const list = call as ListCall;
   return async (keyword: string): Promise<DraftRow[]> => {
     const env = await list({ status: 'draft', keyword, ...(limit !== null ? { limit } : {}) });
-    if (env.success !== true || !env.data) return [];
+    if (env.success !== true || !env.data) throw new Error(cellText(env.message) || cellText(env.error) || 'draft_list_failed');
     const rows = (env.data as Record<string, unknown>)[rowsKey];
-    return (Array.isArray(rows) ? (rows as Rec[]) : []).map((r) => ({
+    if (!Array.isArray(rows)) throw new Error('draft_list_unreadable');
+    return (rows as Rec[]).map((r) => ({
       doc_no: cellText(r.doc_no), title: title(r), status_text: status ? status(r) : cellText(r.status_text) || '草稿', user: withUser ? cellText(r.user) : '',
     }));
   };
 }
 
-/** Every type's drafts at once; a type whose loader fails is simply missing. */
-export async function loadAllDrafts(keyword: string, entries: readonly EngineDoc[] = registry): Promise<WfListItem[]> {
+/** Every type's drafts, and the labels of the types whose drafts could not be read. */
+export interface DraftReport {
+  items: WfListItem[];
+  failed: string[];
+}
+
+/**
+ * Every type's drafts at once. A type whose loader fails keeps the others' drafts
+ * in the list and is named in `failed`, so that the page can say so.
+ */
+export async function loadAllDrafts(keyword: string, entries: readonly EngineDoc[] = registry): Promise<DraftReport> {
   const withLoader = entries.filter((d) => d.draftLoader);
+  const failed: string[] = [];
   const lists = await Promise.all(withLoader.map(async (d) => {
     try {
       const rows = await d.draftLoader!(keyword);
       return rows.map((r): WfListItem => ({ doc_no: r.doc_no, doc_type: d.key, doc_type_label: d.label, title: r.title, status: r.status_text, user: r.user }));
     } catch {
+      failed.push(d.label);
       return [];
     }
   }));
-  const all = lists.flat();
-  return all.sort((a, b) => (a.doc_no < b.doc_no ? 1 : a.doc_no > b.doc_no ? -1 : 0));
+  const items = lists.flat().sort((a, b) => (a.doc_no < b.doc_no ? 1 : a.doc_no > b.doc_no ? -1 : 0));
+  return { items, failed: withLoader.map((d) => d.label).filter((l) => failed.includes(l)) };
 }

@@ -1,5 +1,5 @@
 // The workflow centre: to-do, drafts, applications, processed and copied items.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { applyList, ccList, processedList, todoList, type WfListItem } from '../../api/wf';
 import type { MonthRange } from '../../api/types';
 import { MonthRangePicker } from '../../components/monthPicker';
@@ -21,10 +21,13 @@ export const GENUS_TABS: readonly { key: WfTab; label: string }[] = [
 ];
 export const usesRange = (tab: WfTab): boolean => tab === 'apply' || tab === 'processed' || tab === 'cc';
 
+/** What the draft tab says when no type's drafts could be read. */
+export const DRAFTS_FAILED = '草稿加载失败，请重试';
+
 export function fetchTab(tab: WfTab, search: string, range: MonthRange): Promise<WfListItem[]> {
   switch (tab) {
     case 'pending': return todoList();
-    case 'draft': return loadAllDrafts(search);
+    case 'draft': return loadAllDrafts(search).then((r) => r.items);
     case 'apply': return applyList(range);
     case 'processed': return processedList(range);
     case 'cc': return ccList(range);
@@ -39,9 +42,16 @@ const TAB_WRAPPER: Record<WfTab, string | null> = { pending: 'todoList', draft: 
  * One tab's items after the number filter; a refused work list is a failure (the
  * wrappers answer an empty list then and keep the reason), never "暂无数据".
  */
-export async function loadTab(tab: WfTab, search: string, range: MonthRange): Promise<WfListItem[] | ListFailure> {
+export async function loadTab(tab: WfTab, search: string, range: MonthRange, draftGaps?: (labels: string[]) => void): Promise<WfListItem[] | ListFailure> {
   refreshTodoCount();
-  const list = await fetchTab(tab, search, range);
+  let list: WfListItem[];
+  if (tab === 'draft') {
+    // A type whose drafts could not be read is said, never shown as having none.
+    const r = await loadAllDrafts(search);
+    draftGaps?.(r.failed);
+    if (r.failed.length && !r.items.length) return { error: DRAFTS_FAILED };
+    list = r.items;
+  } else list = await fetchTab(tab, search, range);
   const wrapper = TAB_WRAPPER[tab];
   const failed = wrapper ? lastErrorOf(wrapper) : '';
   if (failed) return { error: failed };
@@ -96,12 +106,17 @@ export default function WfCenter({ onOpenForm }: { onOpenForm?: (docType: string
   const [box, setBox] = useState('');
   const [tip, setTip] = useState('');
   const [delegating, setDelegating] = useState(false);
+  const [draftGaps, setDraftGaps] = useState<string[]>([]);
+  const loads = useRef(0);
   const q = useListQuery<WfListItem, WfFilters>({
     filters: { search: '', range: init?.range ?? currentMonthRange() },
     tab: init?.tab ?? 'pending',
     paging: 'local',
     pageSize: { fit: (el) => pageSizeFor(el.clientHeight), start: 12 },
-    load: ({ tab, filters }) => loadTab(tab as WfTab, filters.search, filters.range),
+    load: ({ tab, filters }) => {
+      const n = ++loads.current;
+      return loadTab(tab as WfTab, filters.search, filters.range, (gaps) => { if (n === loads.current) setDraftGaps(gaps); });
+    },
     // The range matters only to the tabs that use it.
     loadKey: (f, tab) => [tab, f.search, usesRange(tab as WfTab) ? f.range : null],
   });
@@ -126,11 +141,18 @@ export default function WfCenter({ onOpenForm }: { onOpenForm?: (docType: string
             <button type="button" className="btn" onClick={() => q.reload()}>刷新</button>
           </>
         )}
-        banner={tip ? (
-          <div className="wf-tip" role="status" title="点击关闭" onClick={() => setTip('')}>
-            <Icon name="info" size={16} /><span className="wf-tip-text">{tip}</span><Icon name="x" size={14} className="wf-tip-close" />
-          </div>
-        ) : null}
+        banner={<>
+          {tip ? (
+            <div className="wf-tip" role="status" title="点击关闭" onClick={() => setTip('')}>
+              <Icon name="info" size={16} /><span className="wf-tip-text">{tip}</span><Icon name="x" size={14} className="wf-tip-close" />
+            </div>
+          ) : null}
+          {tab === 'draft' && q.state.status === 'ready' && draftGaps.length ? (
+            <p className="list-cap" role="alert" data-testid="draft-gaps">
+              {draftGaps.join('、')}的草稿未能读取 <button type="button" className="btn-link" onClick={() => q.reload({ keepPage: true })}>重试</button>
+            </p>
+          ) : null}
+        </>}
         tabs={GENUS_TABS} tabsLabel="流程分类" onTab={() => setTip('')}
         filters={(
           <>

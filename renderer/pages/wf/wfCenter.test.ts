@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { WfListItem } from '../../api/wf';
-import { openFlowAction } from './WfCenter';
+import { DRAFTS_FAILED, loadTab, openFlowAction } from './WfCenter';
+import { registerDocs } from '../../components/docs/registry';
 import { pageSizeFor, statusTone } from './wfStatus';
 import { installDomains } from '../../shell/domains';
 import { domains } from '../index';
@@ -27,5 +28,26 @@ describe('workflow centre', () => {
   });
   it.each([['草稿 · 变更', 'gray'], ['已撤回', 'gray'], ['已拒绝', 'danger'], ['已完成', 'green'], ['审批中', 'primary'], ['', 'primary'], ['草稿撤回', 'gray']])('%s is %s', (s, tone) => {
     expect(statusTone(s)).toBe(tone);
+  });
+});
+
+describe('the draft tab', () => {
+  const range = { start: '2026-12', end: '2026-12' } as Parameters<typeof loadTab>[2];
+  const ok = async () => [{ doc_no: 'ER1', title: 't', status_text: '草稿', user: '' }];
+  const down = async () => { throw new Error('offline'); };
+  it.each([
+    ['every loader failing is a failure, not an empty list', [down, down], { error: DRAFTS_FAILED }, ['甲', '乙']],
+    ['one failing keeps the other drafts and names the one', [ok, down], [expect.objectContaining({ doc_no: 'ER1' })], ['乙']],
+    ['none failing names nobody', [ok, ok], [expect.objectContaining({ doc_no: 'ER1' }), expect.objectContaining({ doc_no: 'ER1' })], []],
+  ])('%s', async (_name, loaders, answer, gaps) => {
+    const saved = (await import('../../components/docs/registry')).engineDocs();
+    registerDocs(loaders.map((l, i) => ({ key: `k${i}`, page: `k${i}`, label: ['甲', '乙'][i], draftLoader: l })));
+    try {
+      const said = vi.fn();
+      expect(await loadTab('draft', '', range, said)).toEqual(answer);
+      expect(said).toHaveBeenCalledWith(gaps);
+    } finally {
+      registerDocs(saved);
+    }
   });
 });
