@@ -12,9 +12,10 @@ import { corpOptionsOf, loadCorporations, useNewDocCorp } from '../../../compone
 import type { RemoteSearch } from '../../../components/pickModal';
 import type { SelectOption } from '../../../components/select';
 import { toast } from '../../../components/toast';
+import { useLineTable } from '../../../components/docs/lineTable';
 import { useDocForm, type DocForm } from '../../../components/docs/useDocForm';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
-import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../../../components/docs/print';
+import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../print';
 import { sendNavGo } from '../../../nav/bridge';
 import { conditionItemOf, mainUnitOf } from './helpers';
 import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLine, type ClaimLine, type ClaimSums } from './lines';
@@ -153,7 +154,14 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const isNew = series === '0';
   const me = currentUser();
   const [head, setHeadState] = useState<Rec>({});
-  const [lines, setLines] = useState<readonly L[]>(() => (isNew ? [spec.emptyLine()] : []));
+  const specRef = useRef(spec);
+  specRef.current = spec;
+  // The claim's amounts are summed below at its rate, over the counted lines only.
+  const table = useLineTable<L>({
+    initial: () => (isNew ? [spec.emptyLine()] : []), blank: () => specRef.current.emptyLine(), keyOf: (l) => l._key, keepOne: true,
+    amount: (l) => l.apply_orig, onChange: () => form.markChanged(),
+  });
+  const { lines, reset: setLines, edit: editLines, removeKey: removeLine } = table;
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [rate, setRateState] = useState(1);
   const rateRef = useRef(1);
@@ -165,8 +173,6 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const alive = useRef(true);
   const linesRef = useRef(lines);
   linesRef.current = lines;
-  const specRef = useRef(spec);
-  specRef.current = spec;
 
   const setRate = useCallback((v: unknown) => {
     const r = applyRate(v);
@@ -219,14 +225,9 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const condition = conditionItemOf(counted);
 
   const setHead = useCallback((patch: Rec) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); }, [markChanged]);
-  const editLines = useCallback((f: (l: readonly L[]) => readonly L[]) => { setLines(f); markChanged(); }, [markChanged]);
-  const updateLine = useCallback((key: string, patch: Partial<L>) => editLines((ls) => ls.map((l) => (l._key === key ? { ...l, ...patch } : l))), [editLines]);
+  const updateLine = useCallback((key: string, patch: Partial<L>) => table.updateKey(key, patch), [table.updateKey]);
   const mapLines = useCallback((f: (l: L) => L) => editLines((ls) => ls.map(f)), [editLines]);
-  const addLine = useCallback(() => editLines((ls) => [...ls, specRef.current.emptyLine()]), [editLines]);
-  const removeLine = useCallback((key: string) => editLines((ls) => {
-    const rest = ls.filter((l) => l._key !== key);
-    return rest.length ? rest : [specRef.current.emptyLine()];
-  }), [editLines]);
+  const addLine = useCallback(() => table.add(), [table.add]);
 
   const checkBudget = useCallback((key: string, subjectId: number, deptId: number | undefined) => {
     const corp = num(head.corp_id) || undefined;
