@@ -10,7 +10,7 @@ import { formatMoney, txt } from '../../components/format';
 import { toast } from '../../components/toast';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { erPrintHtml } from '../../components/docs/print';
+import { erPrintHtml } from './print';
 import {
   AmountCell, BudgetTag, CLAIM_REMARK_MAX, ClaimDialogs, ClaimLines, CorpCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell, PayerCell,
   Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountFields, amountSum, claimApi, firstFailure, headChecks, money,

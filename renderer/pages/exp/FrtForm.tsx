@@ -11,7 +11,7 @@ import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { toast } from '../../components/toast';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { frtPrintHtml } from '../../components/docs/print';
+import { frtPrintHtml } from './print';
 import {
   AmountCell, BudgetTag, ClaimDialogs, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell,
   PayerCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountFields, amountSum, claimApi, countedOf, firstFailure, headChecks,

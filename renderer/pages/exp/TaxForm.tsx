@@ -6,7 +6,7 @@ import { toast } from '../../components/toast';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { SubTableGhost } from '../../components/docs/formKit';
-import { taxPrintHtml } from '../../components/docs/print';
+import { taxPrintHtml } from './print';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { CLAIM_REMARK_MAX, useClaimForm } from './claim/useClaimForm';

@@ -12,7 +12,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { telPrintHtml } from '../../components/docs/print';
+import { telPrintHtml } from './print';
 import { hrOk, allowanceMatch, type AllowanceMatch } from './allowance/allowance';
 import { InvoiceField, useInvoiceBriefs } from './invoicePick/InvoiceField';
 import { claimApi } from './claim/api';

@@ -12,7 +12,7 @@ import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { toast } from '../../components/toast';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { trvPrintHtml } from '../../components/docs/print';
+import { trvPrintHtml } from './print';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { claimApi } from './claim/api';
 import { useClaimForm } from './claim/useClaimForm';

@@ -3,8 +3,11 @@
 // amount column with it, off the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { erPrintHtml, frtPrintHtml, moPrintHtml, statementPrintHtml, taxPrintHtml, telPrintHtml, trvPrintHtml } from '../../../renderer/components/docs/print';
+import { moPrintHtml } from '../../../renderer/pages/co/print';
+import { erPrintHtml, frtPrintHtml, taxPrintHtml, telPrintHtml, trvPrintHtml } from '../../../renderer/pages/exp/print';
+import { statementPrintHtml } from '../../../renderer/pages/pur/print';
 import { chromiumPath } from '../support/preview';
+import { START_HOOK_MS } from '../support/until';
 
 // 210 mm less the 16 mm side margins of the templates' @page rule, at 96 px per inch.
 const PRINTABLE_PX = Math.floor(((210 - 32) / 25.4) * 96);
@@ -48,7 +51,7 @@ beforeAll(async () => {
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: root ? ['--no-sandbox', '--test-type'] : [] });
   page = await browser.newPage({ viewport: { width: PRINTABLE_PX, height: 1000 } });
   await page.emulateMedia({ media: 'print' });
-}, 60_000);
+}, START_HOOK_MS);
 
 afterAll(async () => {
   await browser?.close();

@@ -2,7 +2,7 @@
 // server text and an inline image, sent to the host's print channel.
 import { useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { erPrintHtml } from '../../../../renderer/components/docs/print';
+import { erPrintHtml } from '../../../../renderer/pages/exp/print';
 import { printToPdf, type PrintOutcome } from '../../../../renderer/components/docs/printHost';
 import { Toaster } from '../../../../renderer/components/toast';
 
