@@ -32,7 +32,7 @@ describe('workflow centre', () => {
 });
 
 describe('the draft tab', () => {
-  const range = { start: '2026-12', end: '2026-12' } as Parameters<typeof loadTab>[2];
+  const range = { beginYear: 2026, beginMonth: 12, endYear: 2026, endMonth: 12 };
   const ok = async () => [{ doc_no: 'ER1', title: 't', status_text: '草稿', user: '' }];
   const down = async () => { throw new Error('offline'); };
   it.each([
