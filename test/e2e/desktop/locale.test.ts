@@ -2,6 +2,7 @@
 // dates formatted by the page read 2026/1/2, not 1/2/2026.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDesktop, type Desktop } from './desktop';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 const before = { LANGUAGE: process.env.LANGUAGE, LANG: process.env.LANG };
@@ -11,7 +12,7 @@ beforeAll(async () => {
   process.env.LANGUAGE = 'en_US';
   process.env.LANG = 'en_US.UTF-8';
   d = await startDesktop({ savedServer: true });
-}, 60_000);
+}, START_HOOK_MS);
 afterAll(async () => {
   await d?.close();
   for (const [k, v] of Object.entries(before)) if (v === undefined) delete process.env[k]; else process.env[k] = v;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppWindow } from '../../../main/platform/types';
 import { drawnCodePoints } from '../support/pdf';
 import { openPrintWindow, type PrintWindow } from '../support/printWindow';
-import { untilOk } from '../support/until';
+import { START_HOOK_MS, untilOk } from '../support/until';
 
 let printing: PrintWindow | undefined;
 let win: AppWindow;
@@ -28,7 +28,7 @@ beforeAll(async () => {
   printing = await openPrintWindow(root, 'CorvaneDocPrint', app);
   ({ win, opened } = printing);
   await untilOk(() => win.evaluate('!!document.querySelector("[data-testid=print]") && typeof window.hostBridge'), (v) => v === 'object');
-}, 60_000);
+}, START_HOOK_MS);
 
 afterAll(async () => {
   await printing?.close();

@@ -9,6 +9,7 @@ import { callJson } from '../../server/client';
 import { permState } from '../../server/actions/perm';
 import { goPage, signInAs, type Desktop } from '../desktop/desktop';
 import { answerConfirms, approveAll, type ClaimSteps, signedInDesktop } from './support';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let s: ClaimSteps;
@@ -17,7 +18,7 @@ const NO = '26322000000099990007';
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('lina'));
-}, 60_000);
+}, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });
 

@@ -5,13 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
 import { callJson } from '../../server/client';
 import { goPage, passwordLogin, startDesktop, type Desktop } from '../desktop/desktop';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 
 beforeAll(async () => {
   d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
   await passwordLogin(d, 'admin', DEMO_PASSWORD);
-}, 60_000);
+}, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });
 

@@ -8,13 +8,14 @@ import { callJson } from '../../server/client';
 import { permState } from '../../server/actions/perm';
 import { goPage, type Desktop } from '../desktop/desktop';
 import { answerConfirms, type ClaimSteps, signedInDesktop } from './support';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let s: ClaimSteps;
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('lina'));
-}, 60_000);
+}, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });
 

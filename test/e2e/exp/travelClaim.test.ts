@@ -4,13 +4,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pollUntil, type Desktop } from '../desktop/desktop';
 import { type ClaimSteps, signedInDesktop } from './support';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let s: ClaimSteps;
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('lina'));
-}, 60_000);
+}, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });
 

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goPage, openTodo, pollUntil, signInAs as signInAsUser, type Desktop } from '../desktop/desktop';
 import { type ClaimSteps, signedInDesktop } from './support';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let s: ClaimSteps;
@@ -11,7 +12,7 @@ const J = JSON.stringify;
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('lina'));
-}, 60_000);
+}, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
 const signInAs = (username: string) => signInAsUser(d, username);

@@ -9,6 +9,7 @@ import { assignLineIds } from '../../server/actions/purRoad';
 import { chaseState } from '../../server/actions/purChase';
 import { goPage, passwordLogin, type Desktop, startDesktop } from '../desktop/desktop';
 import { claimSteps } from '../exp/support';
+import { START_HOOK_MS } from '../support/until';
 
 const AHEAD_MS = 20 * 86_400_000;
 let d: Desktop;
@@ -33,7 +34,7 @@ beforeAll(async () => {
     lines, status: '完成',
   }).number;
   await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
-}, 60_000);
+}, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });
 

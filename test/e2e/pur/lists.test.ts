@@ -7,6 +7,7 @@ import { callJson } from '../../server/client';
 import { createDoc } from '../../server/docstore';
 import { goPage, pollUntil, type Desktop } from '../desktop/desktop';
 import { type ClaimSteps, signedInDesktop } from '../exp/support';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let s: ClaimSteps;
@@ -14,7 +15,7 @@ const J = JSON.stringify;
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('chenjing'));
-}, 60_000);
+}, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });
 

@@ -10,6 +10,7 @@ import { supStore } from '../../server/actions/purSup';
 import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
 import { claimSteps } from '../exp/support';
 import { approvedPriceList, approvedRequisition, orderSupplier } from './poHttp';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let s: ReturnType<typeof claimSteps>;
@@ -26,7 +27,7 @@ beforeAll(async () => {
   prNo = await approvedRequisition(d.srv, '三季度钢板备货', { mat_id: 1, quantity: '10', unit_price: '2.5', wh_id: 1 });
   await approvedPriceList(d.srv, sup.id, 1, '2.35');
   await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
-}, 90_000);
+}, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
 const line = (i: number) => `document.querySelectorAll('[data-testid=po-line]')[${i}]`;

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { goPage, pollUntil, signInAs as signInAsUser, type Desktop } from '../desktop/desktop';
 import { type ClaimSteps, signedInDesktop } from '../exp/support';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let s: ClaimSteps;
@@ -13,7 +14,7 @@ const J = JSON.stringify;
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('chenjing'));
-}, 60_000);
+}, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });
 

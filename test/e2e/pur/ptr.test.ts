@@ -8,6 +8,7 @@ import { callJson } from '../../server/client';
 import { ptrBook } from '../../server/actions/purPtr';
 import { postedReceipt } from '../../server/seed/purPtr';
 import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let receipt = '';
@@ -23,7 +24,7 @@ beforeAll(async () => {
   receipt = r.number;
   ibLine = Number(r.lines[0].id);
   await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
-}, 60_000);
+}, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
 const exists = (sel: string) => d.until(`!!document.querySelector(${J(sel)})`, (v) => v === true);

@@ -7,6 +7,7 @@ import { callJson } from '../../server/client';
 import { DEMO_PASSWORD } from '../../server';
 import { plantPo } from '../../server/seed/wmsIb';
 import { goPage, passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let po: { docNo: string; lineIds: number[] };
@@ -19,7 +20,7 @@ beforeAll(async () => {
     lines: [{ mat_id: 1, mat_name: '冷轧钢板', unit: '千克', quantity: 1000, unit_price: '6.85', inbound_mode: 'warehouse', wh_id: 1 }],
   });
   await passwordLogin(d, 'zhangwei', DEMO_PASSWORD);
-}, 60_000);
+}, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
 const exists = (sel: string) => d.until(`!!document.querySelector(${J(sel)})`, (v) => v === true, 20_000);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { goPage, openTodo, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
 import { type ClaimSteps, signedInDesktop } from '../exp/support';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let s: ClaimSteps;
@@ -15,7 +16,7 @@ const TITLE = '紫铜排年度议价';
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('chenjing'));
-}, 60_000);
+}, START_HOOK_MS);
 
 afterAll(async () => { await d?.close(); });
 

@@ -7,6 +7,7 @@ import { DEMO_PASSWORD } from '../../server';
 import { supStore } from '../../server/actions/purSup';
 import { goPage, passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
 import { claimSteps } from '../exp/support';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 const NAME = '昆山新锐包装有限公司';
@@ -14,7 +15,7 @@ const NAME = '昆山新锐包装有限公司';
 beforeAll(async () => {
   d = await startDesktop({ savedServer: true, server: { demoDocs: true } });
   await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
-}, 60_000);
+}, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
 const s = () => claimSteps(d);

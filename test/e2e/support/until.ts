@@ -22,3 +22,9 @@ export async function untilOk<T>(fn: () => T | Promise<T>, ok: (v: T) => boolean
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/**
+ * What a hook that starts a browser, a host or a signed-in desktop may take: about
+ * 5 s on a quiet machine, a minute has been seen on a loaded one, so three.
+ */
+export const START_HOOK_MS = 180_000;
