@@ -38,14 +38,15 @@ describe('workflow designer', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await preview.login(page, 'admin');
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
-    const demo = row(page, 'demo');
+    const demo = row(page, '演示单据审批');
     await demo.waitFor();
     await shot(page, '01-list');
 
     // The archived demo template becomes a new draft.
     await demo.getByRole('button', { name: '创建新版本' }).click();
     await page.locator('.wfd-card[data-key="n2"]').waitFor();
-    expect(await page.locator('.page-sub').first().textContent()).toBe('demo · 新草稿（基于 v1）· 发布后才生效');
+    // The type is named by its template where the registry does not list it, and the company is said.
+    expect(await page.locator('.page-sub').first().textContent()).toBe('演示单据审批 · 苏州科旺智能科技股份有限公司 · 新草稿（基于 v1）· 发布后才生效');
 
     // A new approval node with a role as its approver.
     await page.getByRole('button', { name: '＋ 节点' }).click();
@@ -99,7 +100,7 @@ describe('workflow designer', () => {
 
     // The history compares the archived first version with the live one, the base: against it v1 lacks the new node.
     await page.getByRole('button', { name: '返回列表' }).click();
-    await row(page, 'demo').getByRole('button', { name: '历史版本' }).click();
+    await row(page, '演示单据审批').getByRole('button', { name: '历史版本' }).click();
     const hist = page.locator('.modal-card');
     await hist.locator('.wfd-hist-row').nth(1).waitFor();
     expect(await hist.locator('.wfd-hist-ver').allTextContents()).toEqual(['v2', 'v1']);
@@ -113,7 +114,7 @@ describe('workflow designer', () => {
     await page.locator('.modal-card', { hasText: '历史版本' }).locator('.wfd-dialog-foot').getByRole('button', { name: '关闭' }).click();
 
     // The simulation of the live version for a large amount runs through the new node.
-    await row(page, 'demo').getByRole('button', { name: '查看' }).click();
+    await row(page, '演示单据审批').getByRole('button', { name: '查看' }).click();
     await page.getByRole('button', { name: '试运行' }).click();
     const sim = page.locator('.modal-card', { hasText: '试运行 · 路径预览' });
     await sim.getByLabel('金额').fill('6000');
@@ -130,7 +131,7 @@ describe('workflow designer', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await preview.login(page, 'admin');
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
-    await row(page, 'demo').waitFor();
+    await row(page, '演示单据审批').waitFor();
     await page.getByRole('button', { name: '新建模板' }).click();
     await page.getByRole('button', { name: '创建草稿' }).click();
     await page.getByRole('button', { name: '＋ 节点' }).click();
@@ -213,7 +214,7 @@ describe('workflow designer', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await preview.login(page, 'admin');
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
-    await row(page, 'demo').getByRole('button', { name: '创建新版本' }).click();
+    await row(page, '演示单据审批').getByRole('button', { name: '创建新版本' }).click();
     await page.locator('.wfd-card[data-key="n2"]').click();
     const panel = page.locator('.wfd-panel');
     await choose(panel.locator('.wfd-subhead .sel'), '岗位');
@@ -243,7 +244,7 @@ describe('workflow designer', () => {
     await page.setViewportSize({ width: 1440, height: 900 });
     await preview.login(page, 'admin');
     await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
-    await row(page, 'demo').waitFor();
+    await row(page, '演示单据审批').waitFor();
     await page.locator('.seg-tabs-item', { hasText: '税务' }).click();
     await page.getByRole('button', { name: '新建模板' }).click();
     await page.getByRole('button', { name: '创建草稿' }).click();

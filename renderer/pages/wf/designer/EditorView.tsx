@@ -12,7 +12,7 @@ import {
   onPickNode, patch, redo, toggleLink, undo, type EditorState, type Step,
 } from './editor';
 import { reorderBlockOf, reorderSiblings } from './layout';
-import { modelLabel, routeId, STATUS_LABEL, type FieldDict, type LabelMaps } from './model';
+import { docTypeLabel, routeId, STATUS_LABEL, type FieldDict, type LabelMaps } from './model';
 import { PickerModal, type PickerOption } from './PickerModal';
 import { PropertyPanel, type PanelOps } from './PropertyPanel';
 import { SimDialog } from './SimDialog';
@@ -26,6 +26,8 @@ export interface EditorViewProps {
   fieldDict: FieldDict;
   busy: boolean;
   viewKey: string;
+  /** The company whose template this is ("通用模板" for the one every company without its own follows). */
+  corpLabel: string;
   onBack(): void;
   onSave(): void;
   onPublish(): void;
@@ -234,15 +236,17 @@ export function EditorView(p: EditorViewProps): ReactElement {
 
   // ---- header and toolbar
 
-  const docLabel = modelLabel(tpl.docType);
+  const docLabel = `${docTypeLabel(tpl.docType, tpl.name)} · ${p.corpLabel}`;
   const status = STATUS_LABEL[tpl.status] ?? tpl.status;
   const ver = tpl.version > 0 ? ` v${tpl.version}` : '';
   const sub = ed.readOnly ? `${docLabel} · ${status}${ver} · 只读查看（不可编辑，改动请点「创建新版本」）`
     : tpl.copyFrom ? `${docLabel} · 新草稿（基于 v${tpl.copyFrom.version}）· 发布后才生效` : `${docLabel} · ${status}${ver}`;
+  const locked = ed.publishing;
   const selNodeRec = tpl.nodes.find((n) => n.key === ed.selNode);
   const touching = selNodeRec ? tpl.routes.filter((r) => r.from_key === selNodeRec.key || r.to_key === selNodeRec.key).length : 0;
-  let hint = '未选中。节点与连线各自独立：先「＋ 节点」摆环节，再「＋ 连线」把它们接起来';
-  if (ed.link) {
+  let hint = ed.readOnly ? '只读查看：点击环节或连线标签查看属性' : '未选中。节点与连线各自独立：先「＋ 节点」摆环节，再「＋ 连线」把它们接起来';
+  if (locked) hint = '正在发布：发布完成前不能修改';
+  else if (ed.link) {
     if (!ed.link.from) hint = '连线中：点击一个环节作为起点（「开始」也可以）';
     else if (count > 0) hint = `已连 ${count} 条，当前起点「${keyLabel(tpl, ed.link.from)}」：继续点下一个环节（连到「结束」自动完成；Esc / 点空白结束）`;
     else hint = `连线中：起点「${keyLabel(tpl, ed.link.from)}」已选定，点击目标环节开始连线（Esc / 点空白取消）`;
@@ -285,7 +289,7 @@ export function EditorView(p: EditorViewProps): ReactElement {
         />
         <div ref={toolbarRef} className="wfd-toolbar">
           <div className="wfd-toolbar-left">
-            {selNodeRec && !ed.link ? (
+            {selNodeRec && !ed.link && !locked ? (
               <>
                 <span className="wfd-hint">已选环节「{selNodeRec.name || '未命名'}」</span>
                 {!ed.readOnly ? (
@@ -299,15 +303,16 @@ export function EditorView(p: EditorViewProps): ReactElement {
           </div>
           {ed.readOnly ? <span className="wfd-ro-badge">只读查看 · 改动请点「创建新版本」</span> : (
             <div className="wfd-toolbar-right">
-              <button type="button" className="wfd-icon-btn" aria-label="撤销" disabled={u === 0} title={u === 0 ? '没有可撤销的操作' : `撤销（⌘Z / Ctrl+Z）· 还有 ${u} 步`} onClick={() => setEd(undo)}><UndoIcon /></button>
-              <button type="button" className="wfd-icon-btn" aria-label="重做" disabled={r === 0} title={r === 0 ? '没有可重做的操作' : `重做（⇧⌘Z / Ctrl+Y）· 还有 ${r} 步`} onClick={() => setEd(redo)}><UndoIcon mirror /></button>
+              <button type="button" className="wfd-icon-btn" aria-label="撤销" disabled={u === 0 || locked} title={u === 0 ? '没有可撤销的操作' : `撤销（⌘Z / Ctrl+Z）· 还有 ${u} 步`} onClick={() => setEd(undo)}><UndoIcon /></button>
+              <button type="button" className="wfd-icon-btn" aria-label="重做" disabled={r === 0 || locked} title={r === 0 ? '没有可重做的操作' : `重做（⇧⌘Z / Ctrl+Y）· 还有 ${r} 步`} onClick={() => setEd(redo)}><UndoIcon mirror /></button>
               <span className="wfd-sep" />
-              <button type="button" className="btn btn-accent" title="只往画布上加一个环节，不接任何线（位置由布局自动安排，接上线后会自动归位）" onClick={() => run((s) => addNode(s, 'approve', now()))}>＋ 节点</button>
-              <button type="button" className="btn" title="只往画布上加一个抄送节点，不接任何线" onClick={() => run((s) => addNode(s, 'notify', now()))}>＋ 抄送</button>
+              <button type="button" className="btn btn-accent" title="只往画布上加一个环节，不接任何线（位置由布局自动安排，接上线后会自动归位）" disabled={locked} onClick={() => run((s) => addNode(s, 'approve', now()))}>＋ 节点</button>
+              <button type="button" className="btn" title="只往画布上加一个抄送节点，不接任何线" disabled={locked} onClick={() => run((s) => addNode(s, 'notify', now()))}>＋ 抄送</button>
               <button
                 type="button"
                 className={`btn${ed.link && count > 0 ? ' btn-accent' : ''}${ed.link && count === 0 ? ' is-pressed' : ''}`}
                 aria-pressed={!!ed.link && count === 0}
+                disabled={locked}
                 title={!ed.link ? '进入连线模式：点起点 → 点终点，连完一条可继续点下一个环节（Esc / 点画布空白结束）' : count === 0 ? '退出连线模式' : '结束连线'}
                 onClick={() => setEd(toggleLink)}
               >{!ed.link ? '＋ 连线' : count === 0 ? '取消连线' : '完成连线'}</button>
@@ -316,7 +321,11 @@ export function EditorView(p: EditorViewProps): ReactElement {
         </div>
         {showPanel ? (
           <div ref={panelRef} className="wfd-panel">
-            <PropertyPanel ed={ed} maps={p.maps} rows={rows} sections={sections} ops={ops} onClose={() => setEd((s) => ({ ...s, selNode: '', selRoute: '' }))} />
+            {locked ? <div className="wfd-locked" role="status">正在发布，完成前不能修改；发布后为只读</div> : null}
+            {/* A disabled fieldset locks every field and button of the panel at once. */}
+            <fieldset className="wfd-lockset" disabled={locked}>
+              <PropertyPanel ed={ed} maps={p.maps} rows={rows} sections={sections} ops={ops} onClose={() => setEd((s) => ({ ...s, selNode: '', selRoute: '' }))} />
+            </fieldset>
           </div>
         ) : null}
       </div>

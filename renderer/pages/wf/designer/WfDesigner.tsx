@@ -19,7 +19,7 @@ import { EditorView } from './EditorView';
 import { HistoryDialog, DiffDialog, type DiffSubject } from './HistoryDialogs';
 import { useLeaveGuard } from './leaveGuard';
 import { filterRows, firstChoosable, groupRows, moduleTabs, newTemplateChoices, type TemplateListRow } from './list';
-import { EMPTY_MAPS, graphFromFlat, graphToFlat, modelLabel, docGroupKey, docGroupLabel, sectionLabelsOf, type FieldDict, type LabelMaps } from './model';
+import { EMPTY_MAPS, graphFromFlat, graphToFlat, docTypeLabel, docGroupKey, docGroupLabel, sectionLabelsOf, type FieldDict, type LabelMaps } from './model';
 import './designer.css';
 
 type ListState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: string } | { kind: 'forbidden' };
@@ -303,6 +303,7 @@ export default function WfDesigner(): ReactElement {
       <>
         <EditorView
           ed={ed} edRef={edRef} setEd={setEd} apply={apply} maps={maps} fieldDict={fieldDict} busy={busy} viewKey={String(opening)}
+          corpLabel={ed.tpl.corporationUnitId === undefined ? '通用模板' : corpName(ed.tpl.corporationUnitId)}
           onBack={backToList} onSave={() => void doSave()} onPublish={() => void doPublish()}
           onCopy={() => ed.tpl && void openEditor(ed.tpl.templateId, true)}
         />
@@ -387,9 +388,9 @@ function TemplateListView(p: ListViewProps): ReactElement {
     {
       key: 'doc', label: '单据类型', width: '220px',
       render: (r) => (
-        <div className="wfd-doc" title={`${r.name} · ${r.nodeCount} 环节`}>
-          <div className="wfd-doc-label">{modelLabel(r.docType)}</div>
-          <div className="wfd-doc-sub">{p.corpName(r.corporationUnitId)} · {r.nodeCount} 环节</div>
+        <div className="wfd-doc" title={`${r.name} · ${p.corpName(r.corporationUnitId)} · ${r.nodeCount} 环节`}>
+          <div className="wfd-doc-label">{docTypeLabel(r.docType, r.name)}</div>
+          <div className="wfd-doc-sub"><span className="wfd-doc-corp">{p.corpName(r.corporationUnitId)}</span><span className="wfd-doc-count"> · {r.nodeCount} 环节</span></div>
         </div>
       ),
     },

@@ -136,6 +136,12 @@ const REGISTRY: readonly { key: string; label: string; page: string; group?: str
 export const MODEL_OPTIONS: readonly { value: string; label: string }[] = REGISTRY.map((d) => ({ value: d.key, label: d.label }));
 export const MODEL_LABEL: Record<string, string> = Object.fromEntries(REGISTRY.map((d) => [d.key, d.label]));
 export const modelLabel = (docType: string): string => MODEL_LABEL[docType] || docType;
+/**
+ * The label a template's document type is shown by. A type the registry does not
+ * list is named by its template, which takes the type's label when it is made,
+ * rather than by its bare key.
+ */
+export const docTypeLabel = (docType: string, templateName: string): string => MODEL_LABEL[docType] || templateName || docType;
 
 export function docGroupKey(docType: string): string {
   const d = REGISTRY.find((r) => r.key === docType);

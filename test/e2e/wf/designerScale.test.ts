@@ -1,0 +1,177 @@
+// The designer at scale: the 200-node 生产订单 template of 昆山科旺精密. It opens on
+// start at a readable zoom, 适应 keeps the cards readable, the minimap draws the
+// graph, a card dragged and dropped (back in place, then above its first sibling)
+// keeps the page responsive (frame times are printed, not asserted), the read-only
+// view offers no editing, and the fields are locked while a publish runs.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callJson } from '../../server/client';
+import { startPreview, type Preview } from '../support/preview';
+import { until } from '../support/until';
+
+let preview: Preview;
+const SHOTS = process.env.CVN_SHOTS ?? '';
+
+beforeAll(async () => { preview = await startPreview(); }, 120_000);
+afterAll(async () => { await preview?.close(); });
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+async function choose(select: Locator, label: string): Promise<void> {
+  await select.locator('.sel-trigger').click();
+  await select.page().locator('.sel-panel .sel-option', { hasText: label }).first().click();
+}
+
+const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
+  callJson(preview.srv.url, action, fields, { token: preview.srv.issueTokens(username).access_token });
+const row = (page: Page, label: string) => page.locator('.dt-row', { has: page.locator('.wfd-doc-label', { hasText: label }) });
+const zoom = async (page: Page) => Number((await page.locator('.wfd-zoom').textContent())!.replace('%', ''));
+
+async function openList(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await preview.login(page, 'admin');
+  await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:design' } })));
+  await page.locator('.wfd-list .dt-row').first().waitFor();
+  await choose(page.locator('.page-actions .sel'), '昆山科旺精密制造有限公司');
+  await row(page, '生产订单').waitFor();
+}
+
+/** Frame times in the page from now on: each animation frame's distance from the one before. */
+async function recordFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean };
+    w.__frames = [];
+    w.__stop = false;
+    let last = performance.now();
+    const tick = (t: number) => {
+      w.__frames.push(t - last);
+      last = t;
+      if (!w.__stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+async function framesSoFar(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __stop: boolean };
+    const f = w.__frames;
+    w.__frames = [];
+    return f;
+  });
+}
+const summary = (f: number[]) => {
+  const s = [...f].sort((a, b) => a - b);
+  return `${f.length} frames, median ${s[Math.floor(s.length / 2)]?.toFixed(1)} ms, max ${s[s.length - 1]?.toFixed(1)} ms, over 50 ms: ${f.filter((x) => x > 50).length}`;
+};
+
+describe('designer at scale', () => {
+  it('opens on start, fits what can be read, draws the minimap and drops a card without a long frame', async () => {
+    const page = await preview.freshPage();
+    await openList(page);
+    // The node count stays readable beside the company's long name.
+    const sub = row(page, '生产订单').locator('.wfd-doc-sub');
+    expect(await sub.locator('.wfd-doc-count').textContent()).toBe(' · 200 环节');
+    const count = (await sub.locator('.wfd-doc-count').boundingBox())!;
+    const cell = (await sub.boundingBox())!;
+    expect(count.x + count.width).toBeLessThanOrEqual(cell.x + cell.width + 1);
+
+    await row(page, '生产订单').getByRole('button', { name: '创建新版本' }).click();
+    await page.locator('.wfd-card[data-key="n1"]').waitFor();
+    expect(await page.locator('.page-sub').first().textContent()).toContain('昆山科旺精密制造有限公司');
+    await until(async () => (await zoom(page)) !== 100, 'the first view');
+    const area = (await page.locator('.wfd-area').boundingBox())!;
+    const start = (await page.locator('.wfd-terminal.wfd-start').boundingBox())!;
+    expect(start.x).toBeGreaterThanOrEqual(area.x);
+    expect(start.y).toBeGreaterThan(area.y);
+    expect(start.y + start.height).toBeLessThan(area.y + area.height - 60);
+    expect(await zoom(page)).toBeGreaterThanOrEqual(55);
+    // The minimap draws the cards, not a grey box.
+    expect(await page.locator('.react-flow__minimap-node').count()).toBeGreaterThan(150);
+    await shot(page, 'scale-01-open');
+
+    await page.getByRole('button', { name: '适应' }).click();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    expect(await zoom(page)).toBeGreaterThanOrEqual(55);
+    await shot(page, 'scale-02-fit');
+
+    // A parent whose branches can be reordered: its last branch card is dragged above its first one.
+    const detail = (await as('admin')('wf/template_detail', { template_id: '7' })).data as { routes: { from_key: string; to_key: string; priority: number }[] };
+    const into = new Map<string, number>();
+    for (const r of detail.routes) into.set(r.to_key, (into.get(r.to_key) ?? 0) + 1);
+    const kids = new Map<string, string[]>();
+    for (const r of [...detail.routes].sort((a, b) => a.priority - b.priority)) {
+      if (r.to_key === 'end' || into.get(r.to_key) !== 1) continue;
+      (kids.get(r.from_key) ?? kids.set(r.from_key, []).get(r.from_key)!).push(r.to_key);
+    }
+    const card = (k: string) => page.locator(`.wfd-card[data-key="${k}"]`);
+    let pick: string[] | null = null;
+    for (const list of kids.values()) {
+      if (list.length < 2) continue;
+      const boxes = await Promise.all(list.map((k) => card(k).boundingBox()));
+      // Cards in one column, all on screen.
+      if (boxes.every((b) => b && b.x === boxes[0]!.x && b.y > area.y + 40 && b.y + b.height < area.y + area.height - 120)) {
+        pick = list;
+        break;
+      }
+    }
+    if (!pick) throw new Error('no family of branches on screen');
+    const first = pick[0];
+    const last = pick[pick.length - 1];
+    const drag = async (key: string, dy: number) => {
+      const b = (await card(key).boundingBox())!;
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+      for (let i = 1; i <= 20; i++) await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2 + (dy * i) / 20);
+      await page.mouse.up();
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
+    };
+
+    await recordFrames(page);
+    await drag(last, 12);
+    const back = await framesSoFar(page);
+    const f0 = (await card(first).boundingBox())!;
+    const l0 = (await card(last).boundingBox())!;
+    await drag(last, f0.y - l0.y - 40);
+    await page.locator('.toast', { hasText: `移到第 1 条分支（共 ${pick.length} 条）` }).first().waitFor();
+    await until(async () => (await card(last).boundingBox())!.y < (await card(first).boundingBox())!.y, 'the new branch order');
+    const reorder = await framesSoFar(page);
+    await page.evaluate(() => { (window as unknown as { __stop: boolean }).__stop = true; });
+    process.stdout.write(`designer at 200 nodes, drag and drop back in place: ${summary(back)}\n`);
+    process.stdout.write(`designer at 200 nodes, drag and drop above the first sibling (relayout): ${summary(reorder)}\n`);
+    await shot(page, 'scale-03-reordered');
+    await page.context().close();
+  }, 120_000);
+
+  it('the read-only view offers no editing, and the fields are locked while a publish runs', async () => {
+    const page = await preview.freshPage();
+    await openList(page);
+    await row(page, '生产订单').getByRole('button', { name: '查看' }).click();
+    await page.locator('.wfd-card[data-key="n1"]').waitFor();
+    const hint = await page.locator('.wfd-toolbar').textContent();
+    expect(hint).not.toContain('＋ 节点');
+    expect(hint).toContain('只读查看');
+    expect(await page.locator('.wfd-card[data-key="n1"]').getAttribute('title')).toContain('查看属性');
+
+    await page.getByRole('button', { name: '创建新版本' }).click();
+    await page.getByRole('button', { name: '保存草稿' }).waitFor();
+    await page.locator('.wfd-card[data-key="n1"]').click();
+    const name = page.locator('.wfd-panel').getByLabel('环节名');
+    await name.waitFor();
+    preview.srv.setSwitch('wf/template_publish', { delayMs: 1500, times: 1 });
+    await page.getByRole('button', { name: '发布' }).click();
+    await page.locator('.wfd-locked').waitFor();
+    expect(await name.isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '＋ 节点' }).isDisabled()).toBe(true);
+    // The server refuses this template (it has lone nodes); the draft is editable again.
+    await page.locator('.toast', { hasText: '发布失败' }).first().waitFor();
+    await page.locator('.wfd-locked').waitFor({ state: 'detached' });
+    expect(await name.isDisabled()).toBe(false);
+    await page.context().close();
+  }, 120_000);
+});
