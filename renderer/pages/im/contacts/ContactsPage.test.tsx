@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CorpRow, UserPickRow } from '../../../api/mdm';
 import ContactsPage from './ContactsPage';
-import { corpEntries, corpGroupsOf, deviceTagOf } from './directory';
+import { badgeLetters, corpEntries, corpGroupsOf, deviceTagOf } from './directory';
 
 const mdm = vi.hoisted(() => ({ users: vi.fn(), corps: vi.fn(), orgs: vi.fn(), posts: vi.fn(async () => ({ posts: [] as unknown[], sex: '' })) }));
 vi.mock('../../../api/mdm', () => ({
@@ -26,6 +26,13 @@ describe('directory', () => {
     expect(corpGroupsOf([user(9, 'WANG')], 'wang', {})[0].dept).toBe('联系人');
   });
   it.each([[['web'], ['pc']], [['pc', 'mini'], ['mini', 'pc']], [[], []]])('devices %j tag %j', (d, t) => { expect(deviceTagOf(d)).toEqual(t); });
+  it.each([
+    [['科旺智能', '科旺精密', '科旺香港', '其他联系人'], ['智', '精', '香', '其']],
+    [['华东', '华南销售公司'], ['东', '南']],
+    [['科旺', '科旺精密'], ['科', '精']],
+    [['同名', '同名'], ['同', '名']],
+    [['甲'], ['甲']],
+  ])('companies %j get the badges %j, each its own', (names, badges) => { expect(badgeLetters(names)).toEqual(badges); });
 });
 
 describe('contacts page', () => {

@@ -8,7 +8,7 @@ import { avatarUrl, currentUser } from '../../../core/currentUser';
 import { GroupCompositeAvatar } from '../avatar/GroupCompositeAvatar';
 import { timed } from '../chat/bridgeCall';
 import { memberIds } from '../chat/shared';
-import { corpEntries, corpGroupsOf, corpShortOf, deviceTagOf, type OrgMap } from './directory';
+import { badgeLetters, corpEntries, corpGroupsOf, corpShortOf, deviceTagOf, type OrgMap } from './directory';
 import './contacts.css';
 
 const GROUP_RELOAD_MS = 300;
@@ -93,6 +93,7 @@ export default function ContactsPage({ onChat }: { onChat: (peerId: number) => v
   const leftCount = users.filter((u) => u.on_duty === '离职').length;
   const visible = useMemo(() => users.filter((u) => !(hideLeft && u.on_duty === '离职') && !(onlineOnly && online && !online.has(u.id))), [users, hideLeft, onlineOnly, online]);
   const entries = useMemo(() => corpEntries(visible, corps, orgs), [visible, corps, orgs]);
+  const badges = useMemo(() => badgeLetters(entries.map((e) => e.name)), [entries]);
   const userMap = useMemo(() => new Map(users.map((u) => [u.id, u])), [users]);
   const fail = (id: number) => setFailed((s) => new Set(s).add(id));
   const chooseUser = (id: number) => { setPickUser(id); setPickGroup(null); };
@@ -106,7 +107,7 @@ export default function ContactsPage({ onChat }: { onChat: (peerId: number) => v
         <Face user={u} id={u.id} failed={failed} onFail={fail} />
         <span className="ct-user-main">
           <span className="ct-user-name">{nameOf(u)}
-            {online && deviceTagOf(online.get(u.id)).map((t) => <span key={t} className="ct-dev" title={t === 'mini' ? '手机在线' : '电脑在线'}>{t === 'mini' ? '📱' : '🖥'}</span>)}
+            {online && deviceTagOf(online.get(u.id)).map((t) => <span key={t} className="ct-dev" title={t === 'mini' ? '手机在线' : '电脑在线'}><Icon name={t === 'mini' ? 'phone' : 'grid'} size={12} /></span>)}
             {u.on_duty === '离职' && <span className="ct-tag ct-tag-left">离职</span>}</span>
           <span className="ct-user-sub">{sub}</span>
         </span>
@@ -139,12 +140,12 @@ export default function ContactsPage({ onChat }: { onChat: (peerId: number) => v
             </button>
           );
         }) : <div className="ct-note">暂无群聊 · 去「聊天」页右上角发起群聊</div>)}
-        {entries.map((e) => {
+        {entries.map((e, ei) => {
           const isOpen = openCorps.includes(e.id);
           return (
             <div key={e.id} className="ct-corp" data-corp={e.id}>
               <button type="button" className="ct-entry" onClick={() => { setOpenCorps((l) => (l.includes(e.id) ? l.filter((x) => x !== e.id) : [...l, e.id])); clearPick(); }}>
-                <span className="ct-letter">{[...e.name][0]}</span><span className="ct-entry-name">{e.name}</span><span>{e.users.length}人</span><Icon name="chevron" size={12} />
+                <span className="ct-letter">{badges[ei]}</span><span className="ct-entry-name">{e.name}</span><span>{e.users.length}人</span><Icon name="chevron" size={12} />
               </button>
               {isOpen && corpGroupsOf(e.users, '', orgs).map(deptBlock)}
             </div>

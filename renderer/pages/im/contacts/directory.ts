@@ -57,3 +57,21 @@ export function deviceTagOf(devices: readonly string[] | undefined): ('mini' | '
   if (d.includes('pc') || d.includes('web')) out.push('pc');
   return out;
 }
+
+/**
+ * One badge character per company, told apart: sister companies share their
+ * leading characters (科旺智能, 科旺精密, 科旺香港), so each badge is the first
+ * character after what its name shares with any other, else one not yet taken.
+ */
+export function badgeLetters(names: readonly string[]): string[] {
+  const chars = names.map((n) => [...n]);
+  const lcp = (a: string[], b: string[]) => { let k = 0; while (k < a.length && k < b.length && a[k] === b[k]) k++; return k; };
+  const used = new Set<string>();
+  return chars.map((c, i) => {
+    const shared = Math.max(0, ...chars.map((o, j) => (j === i ? 0 : lcp(c, o))));
+    const at = shared < c.length ? shared : 0;
+    const pick = [...c.slice(at), ...c.slice(0, at)].find((x) => !used.has(x)) ?? c[at] ?? '';
+    used.add(pick);
+    return pick;
+  });
+}
