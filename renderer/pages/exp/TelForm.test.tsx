@@ -26,7 +26,7 @@ vi.mock('./tel/own', async (orig) => ({
     ],
   }),
 }));
-vi.mock('./allowance/allowance', async (orig) => ({ ...(await orig<typeof import('./allowance/allowance')>()), allowanceMatch: async () => ({ ok: true, segments: [] }) }));
+vi.mock('../../api/allowance', async (orig) => ({ ...(await orig<typeof import('../../api/allowance')>()), allowanceMatch: async () => ({ ok: true, segments: [] }) }));
 
 const { default: TelForm } = await import('./TelForm');
 

@@ -13,7 +13,7 @@ import { useLatestRequest } from '../../components/useLatestRequest';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { telPrintHtml } from './print';
-import { hrOk, allowanceMatch, type AllowanceMatch } from './allowance/allowance';
+import { hrOk, allowanceMatch, type AllowanceMatch } from '../../api/allowance';
 import { InvoiceField, useInvoiceBriefs } from './invoicePick/InvoiceField';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';

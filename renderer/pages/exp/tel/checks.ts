@@ -1,7 +1,7 @@
 // The phone claim's save checks and the five checks before a submit, in order.
 import { formatMoney } from '../../../components/format';
 import { toCents, toDecimal } from '../../../components/money';
-import type { AllowanceMatch } from '../allowance/allowance';
+import type { AllowanceMatch } from '../../../api/allowance';
 import { allKnown, faceTotalCents, type TaxInvoice } from '../invoicePick/invoices';
 
 export interface TelCheckInput {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AllowanceMatch } from '../allowance/allowance';
+import type { AllowanceMatch } from '../../../api/allowance';
 import { allowanceTips, budgetBarSegs, effSegsOf, stdCell, stdSnapshotOf, stdTitle } from './standard';
 
 const match = (m: Partial<AllowanceMatch>): AllowanceMatch => ({ ok: true, segments: [], uncovered: [], occupied: [], occupied_ranges: [], ...m });

@@ -2,7 +2,7 @@
 // what the save writes into the line, and the texts of the "补贴标准" field.
 import { formatMoney } from '../../../components/format';
 import { lineCents } from '../../../components/money';
-import type { AllowanceMatch } from '../allowance/allowance';
+import type { AllowanceMatch } from '../../../api/allowance';
 import { quotaText } from './months';
 
 export interface StdSeg { start: string; end: string; allowance: number; months: number }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../core/transport', () => import('../../../api/testing/fakeTransport'));
+vi.mock('../core/transport', () => import('./testing/fakeTransport'));
 
-import * as fake from '../../../api/testing/fakeTransport';
+import * as fake from './testing/fakeTransport';
 import { allowanceAdd, allowanceHolders, allowanceList, allowanceMatch, hrOk } from './allowance';
 
 beforeEach(() => fake.resetFake());

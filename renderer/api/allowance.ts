@@ -1,6 +1,7 @@
-// The phone-allowance quota client: segments of an employee's monthly allowance,
-// the holder overview, and the match of a claim period against them (domain hrm).
-import { oaRead } from '../../../core/transport';
+// The phone-allowance quota client, shared by the phone claim and the HR quota page:
+// an employee's allowance segments, the holder overview, and the match of a claim
+// period against them (domain hrm).
+import { oaRead } from '../core/transport';
 
 export interface AllowanceSegment { id: number; allowance: number | string; start: string; end: string; remark: string }
 
