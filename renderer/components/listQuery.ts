@@ -38,10 +38,25 @@ export type ListAnswer<R> = ListReply<R> | R[] | ListFailure;
 
 const TIMED_OUT: ListFailure = { error: LIST_ERROR_TEXT.timeout };
 
-/** A failure text for people: a bare code ("parse_error", "out_of_auth") becomes the fixed text. */
-export function failureForPeople(text: string | null | undefined): string {
-  const t = (text ?? '').trim();
-  return !t || /^[a-z0-9_.:-]+$/i.test(t) ? LIST_ERROR_TEXT.failed : t;
+/** What a failed reply carries: a message for people and an error code. */
+export interface ReplyLike {
+  message?: unknown;
+  error?: unknown;
+}
+
+const BARE_CODE = /^[a-z0-9_.:-]+$/i;
+
+/**
+ * The one way from a failed reply (or its text) to what a person reads: the reply's
+ * message; a bare code ("parse_error", "out_of_auth") only with `code`, for the
+ * places whose wording shows the code; else the fallback.
+ */
+export function failureForPeople(reply: string | ReplyLike | null | undefined, fallback: string = LIST_ERROR_TEXT.failed, opts: { code?: boolean } = {}): string {
+  const r: ReplyLike = typeof reply === 'string' || !reply ? { message: reply } : reply;
+  const message = typeof r.message === 'string' ? r.message.trim() : '';
+  const code = typeof r.error === 'string' ? r.error.trim() : '';
+  if (opts.code) return message || code || fallback;
+  return message && !BARE_CODE.test(message) ? message : fallback;
 }
 
 export type ListState<R> =
@@ -185,10 +200,7 @@ export function useListQuery<R, F extends object>(opts: ListQueryOptions<R, F>):
  */
 export async function rowsOf<R = Record<string, unknown>>(reply: Promise<{ success?: boolean; data?: unknown; error?: unknown; message?: unknown }>): Promise<ListReply<R> | ListFailure> {
   const env = await reply;
-  if (env.success !== true) {
-    // A bare code ("parse_error", "out_of_auth") is no text for a person.
-    return { error: typeof env.message === 'string' && env.message ? env.message : LIST_ERROR_TEXT.failed };
-  }
+  if (env.success !== true) return { error: failureForPeople(env) };
   const d = env.data as { items?: unknown; rows?: unknown; total?: unknown } | unknown[] | undefined;
   if (Array.isArray(d)) return { rows: d as R[] };
   const list = d && (Array.isArray(d.items) ? d.items : Array.isArray(d.rows) ? d.rows : null);

@@ -40,7 +40,7 @@ export default function AdvPayPage(): ReactElement {
     load: async ({ filters, tab }) => {
       const env = await advPayList({ pay_method: tab, keyword: filters.keyword.trim() || undefined, limit: 200 }).catch(() => null);
       if (!env) return { error: PAY_TEXT.listFailed };
-      if (env.success !== true || !env.data) return { error: s(env.message).trim() ? failureForPeople(s(env.message)) : PAY_TEXT.listFailed };
+      if (env.success !== true || !env.data) return { error: failureForPeople(env, PAY_TEXT.listFailed) };
       return { rows: (env.data.items ?? []) as PayRow[] };
     },
   });

@@ -52,10 +52,7 @@ export default function InvoicePool({ perms }: { perms: Perms | null }): ReactEl
         unclaimed: filters.unclaimed ? '1' : undefined, limit, offset,
       }).catch(() => null);
       if (!env) return { error: '发票加载失败' };
-      if (!answered(env)) {
-        const m = s(env.message).trim();
-        return { error: m && failureForPeople(m) === m ? m : '发票加载失败' };
-      }
+      if (!answered(env)) return { error: failureForPeople(env, '发票加载失败') };
       if (mine === seq.current) setFull(env.data.can_full !== false);
       return { rows: env.data.items ?? [], total: Number(env.data.total) || 0 };
     },

@@ -24,12 +24,9 @@ import './adv/adv.css';
 import './repay/repay.css';
 
 const money = (v: unknown) => formatMoney((v as number | string) ?? 0);
-const failText = (env: ApiEnvelope<unknown>, fallback: string) => s(env.message).trim() || s(env.error).trim() || fallback;
+const failText = (env: ApiEnvelope<unknown>, fallback: string) => failureForPeople(env, fallback, { code: true });
 /** A refused load shows the server's message, never a bare code. */
-const listError = (env: ApiEnvelope<unknown>, fallback: string) => {
-  const m = s(env.message).trim();
-  return { error: m && failureForPeople(m) === m ? m : fallback };
-};
+const listError = (env: ApiEnvelope<unknown>, fallback: string) => ({ error: failureForPeople(env, fallback) });
 
 /** A reply that is no reply at all (not JSON) counts as a lost one. */
 async function sent<T>(call: Promise<ApiEnvelope<T>>): Promise<ApiEnvelope<T>> {

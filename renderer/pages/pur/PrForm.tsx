@@ -30,8 +30,9 @@ import {
   pickMat, PR_TYPE_LABEL, saveFailure, type NumberField, type PrHead, type PrLine, type PrType,
 } from './pr/prLines';
 import './pr/pr.css';
+import { failureForPeople, type ReplyLike } from '../../components/listQuery';
 
-const replyText = (env: { message?: unknown; error?: unknown }, fallback: string) => txt(env.message) || txt(env.error) || fallback;
+const replyText = (env: ReplyLike, fallback: string) => failureForPeople(env, fallback, { code: true });
 
 const NUMBER_DIALOG: Record<NumberField, { title: string; label: string; hint?: string }> = {
   quantity: { title: '申请数量', label: '数量' },

@@ -23,6 +23,7 @@ import {
 } from './ptr/lines';
 import { ReceivedPick, SupplierPick } from './ptr/picks';
 import './ptr/ptr.css';
+import { failureForPeople } from '../../components/listQuery';
 
 interface Head extends PtrHeadValues { corp: string; status?: string }
 
@@ -30,7 +31,7 @@ const REASONS = Object.entries(PTR_REASON_LABELS).map(([value, label]) => ({ val
 const reasonLabel = (k: string) => (Object.prototype.hasOwnProperty.call(PTR_REASON_LABELS, k) ? PTR_REASON_LABELS[k] : k);
 
 /** A refusal's own words, else its code, else the step's text. */
-const said = (env: ApiEnvelope<unknown>, fallback: string) => txt(env.message) || txt(env.error) || fallback;
+const said = (env: ApiEnvelope<unknown>, fallback: string) => failureForPeople(env, fallback, { code: true });
 
 function headOf(d: PurDetail): Head {
   const f = d.form ?? {};

@@ -19,10 +19,10 @@ import {
   MODE_FILTERS, RECV_TEXT, blockOf, modeLabel, recvRequest, selectionCents, selectionOf, toggleAllVisible, visibleRows, type RecvPickRow,
 } from './recv/recvLogic';
 import './lists/purList.css';
+import { failureForPeople, type ReplyLike } from '../../components/listQuery';
 
 const RECENT_LIMIT = 10;
-const failText = (env: { message?: unknown; error?: unknown }, fallback: string) =>
-  (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
+const failText = (env: ReplyLike, fallback: string) => failureForPeople(env, fallback, { code: true });
 const openDoc = (docNo: string) => { location.hash = formHash('ib', docNo); };
 
 function Muted({ children }: { children: string }): ReactElement {

@@ -5,6 +5,7 @@ import { fields } from '../../../api/fields';
 import type { ApiEnvelope, AttachmentItem } from '../../../api/types';
 import { invoiceDetail as pickDetail, invoicePick } from '../invoicePick/client';
 import type { TaxInvoice as HeldInvoice } from '../invoicePick/invoices';
+import { failureForPeople, type ReplyLike } from '../../../components/listQuery';
 
 export { invoicePick };
 
@@ -75,8 +76,7 @@ export const invoiceOcr = (attachmentId: number, excludeId?: number) =>
   taxPost<{ face: InvoiceFace; dup: InvoiceDup | null }>('invoice_ocr', fields().put('attachment_id', attachmentId).opt('exclude_id', excludeId).out);
 
 /** A failed reply as people read it: its message, else its code, else the step's own text. */
-export const replyText = (env: { message?: unknown; error?: unknown } | null | undefined, fallback: string): string =>
-  (typeof env?.message === 'string' && env.message.trim()) || (typeof env?.error === 'string' && env.error.trim()) || fallback;
+export const replyText = (env: ReplyLike | null | undefined, fallback: string): string => failureForPeople(env, fallback, { code: true });
 
 /** A successful reply that carries data. */
 export const answered = <T>(env: ApiEnvelope<T> | null | undefined): env is ApiEnvelope<T> & { data: T } => !!env && env.success === true && !!env.data;

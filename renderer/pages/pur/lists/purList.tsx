@@ -5,7 +5,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { ApiEnvelope, ListData } from '../../../api/types';
 import type { TableColumn } from '../../../components/dataTable';
-import { rowsOf, useListQuery, type ListAnswer } from '../../../components/listQuery';
+import { failureForPeople, rowsOf, useListQuery, type ListAnswer } from '../../../components/listQuery';
 import { ListPage } from '../../../components/listPage';
 import { roundDecimal, toDecimal } from '../../../components/money';
 import { Select } from '../../../components/select';
@@ -109,7 +109,7 @@ export async function readList(call: Promise<ApiEnvelope<ListData>>, failText: s
   } catch {
     return { error: failText };
   }
-  if (env.success !== true || !env.data) return { error: txt(env.message) || failText };
+  if (env.success !== true || !env.data) return { error: failureForPeople(env, failText) };
   return rowsOf<Row>(Promise.resolve({ ...env, data: { ...env.data, items: Array.isArray(env.data.items) ? env.data.items : [] } }));
 }
 
