@@ -34,6 +34,7 @@ const po = purKind<PoFilter>('po', (p) => fields().def('status', p.status, '').d
 const spp = purKind<SppFilter>('spp', (p) => fields().def('status', p.status, '').def('keyword', p.keyword, '').put('sup_id', idOrEmpty(p.sup_id))
   .def('limit', p.limit, '50').def('offset', p.offset, '0').opt('scope', p.scope || undefined).out, { attach: 'ifAny' });
 
+export { pr as prKind, po as poKind };
 export const { list: prList, detail: prDetail, save: prSave, del: prDelete } = pr;
 export const prOpenLines = (p: { keyword?: string; corp_id?: number; suggest_sup_id?: number } = {}) =>
   purRead<ListData>('pr_open_lines', fields().def('keyword', p.keyword, '').opt('corp_id', p.corp_id).opt('suggest_sup_id', p.suggest_sup_id).out);

@@ -12,6 +12,7 @@ const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
 const { useDocForm, DOC_FORM_TEXT } = await import('./useDocForm');
 const { useLineTable } = await import('./lineTable');
+const { hasUnsavedWork } = await import('../leaveGuard');
 
 interface Line extends Rec { subject: string; amount: string }
 interface Detail { head: { title: string }; lines: Line[]; status: string; submitter_id: number; user: string; version: number; editable: boolean }
@@ -131,5 +132,48 @@ describe('useLineTable', () => {
     render(<ClaimForm series="ER2" api={{ detail: async () => detail({ editable: false, status: '审批中' }), save: vi.fn() }} />);
     await settle();
     expect(screen.queryByRole('button', { name: '添加明细' })).toBeNull();
+  });
+});
+
+describe('a form on a document kind', () => {
+  // The kind's own wrappers, as `docKind(...)` gives them.
+  const kindOf = () => ({
+    list: vi.fn(),
+    detail: vi.fn(async () => detail()),
+    save: vi.fn(async () => ({ success: true, data: { doc_no: 'ER1' } })),
+    del: vi.fn(async () => ({ success: true })),
+    submit: vi.fn(),
+  });
+
+  function KindForm({ kind }: { kind: ReturnType<typeof kindOf> }): ReactElement {
+    const [title, setTitle] = useState('');
+    const form = useDocForm<Detail>({ series: 'ER1', kind, onLoaded: (d) => setTitle(d.head.title) });
+    if (form.loadView) return form.loadView;
+    return (
+      <FormShell docType="er" formName="费用报销单" series="ER1" onDeleted={() => undefined} {...form.shell}
+        buildSavePayload={() => ({ form: { title }, lines: [{ subject: '差旅费', amount: '1.00' }] })}>
+        <input aria-label="标题" value={title} onChange={(e) => { setTitle(e.target.value); form.markChanged(); }} />
+      </FormShell>
+    );
+  }
+
+  it('reads and saves through the kind, with the head, the lines and the loaded version; submitting stays the engine\'s', async () => {
+    const kind = kindOf();
+    render(<KindForm kind={kind} />);
+    await settle();
+    expect(kind.detail).toHaveBeenCalledWith('ER1');
+    expect(hasUnsavedWork()).toBe(false);
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '十月差旅' } });
+    // The edit holds the frame's leave question until it is saved.
+    expect(hasUnsavedWork()).toBe(true);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    await settle();
+    expect(kind.save).toHaveBeenCalledWith('ER1', { title: '十月差旅' }, [{ subject: '差旅费', amount: '1.00' }], [], 3);
+    expect(hasUnsavedWork()).toBe(false);
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '删除' })); });
+    expect(kind.del).toHaveBeenCalledWith('ER1');
+    expect(kind.submit).not.toHaveBeenCalled();
+    confirm.mockRestore();
   });
 });

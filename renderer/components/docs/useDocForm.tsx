@@ -39,8 +39,9 @@ export interface DocFormOptions<D> {
   /** The document number; "0" for a new document. */
   series: string;
   /**
-   * The kind's wrappers: detail, save (the payload being a `DocKindPayload`), delete
-   * and submit by default; `load`, `save`, `remove` and `submit` given beside it win.
+   * The kind's wrappers: its detail, save (the payload being a `DocKindPayload`) and
+   * delete by default; `load`, `save` and `remove` given beside it win. Submitting stays
+   * the frame's engine call unless `submit` is given (`submit: kind.submit`, say).
    */
   kind?: DocKindApi<never, unknown, D, unknown>;
   /** The detail read (a `docKind(...).detail`, say); required without `kind`. */
@@ -134,7 +135,6 @@ function withKind<D>(opts: DocFormOptions<D>) {
     load: opts.load ?? (k ? k.detail : NO_DETAIL),
     save: opts.save ?? (k ? kindSave(k) : NO_SAVE),
     remove: opts.remove ?? (k ? k.del : undefined),
-    submit: opts.submit ?? (k ? (no: string, cond: ConditionItem, sel: SelectMap) => k.submit(no, cond, sel) : undefined),
   };
 }
 

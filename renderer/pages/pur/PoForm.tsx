@@ -4,7 +4,7 @@
 // are exact cents; the server keeps the totals and the route.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { getCcyList, type CcyRow } from '../../api/mdm';
-import { poDelete, poDetail, poLineClose, poSave, sppFetchPrice, type PurDetail } from '../../api/pur';
+import { poDelete, poKind, poLineClose, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, Rec } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
@@ -62,7 +62,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
 
   const form = useDocForm<PurDetail>({
     series,
-    load: poDetail,
+    kind: poKind,
     onLoaded: (d) => {
       const f = (d.form ?? {}) as Rec;
       const h = headOf(f, d.supplier);
@@ -77,7 +77,6 @@ export default function PoForm({ series }: { series: string }): ReactElement {
       const raw = d as unknown as Rec;
       return { status: typeof f.status === 'string' ? f.status : '', submitter_id: Number(raw.submitter_id ?? f.submitter_id ?? -1), user: String(raw.user ?? f.user ?? '') };
     },
-    save: ({ series: s, payload, attachIds, version }) => poSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version),
     remove: async (docNo) => {
       const env = await poDelete(docNo);
       if (env.success !== true) toast(envText(env, PO_TEXT.removeFailed), 'error');

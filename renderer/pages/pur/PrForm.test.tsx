@@ -18,7 +18,7 @@ vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/
 vi.mock('../../api/mdmMat', () => ({ whList: (p: { corporationUnitId: unknown }) => new Promise((answer) => void whCalls.push({ corp: p.corporationUnitId, answer })) }));
 vi.mock('../../api/fa', () => ({ faPlanLinePick: vi.fn() }));
 vi.mock('../../api/supplier', () => ({ supList: vi.fn() }));
-vi.mock('../../api/pur', () => ({ prDetail: async () => detail, prSave: vi.fn(), prDelete: vi.fn(), purMatPick: vi.fn() }));
+vi.mock('../../api/pur', () => ({ prKind: { detail: async () => detail, save: vi.fn() }, prDelete: vi.fn(), purMatPick: vi.fn() }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺' }) }));

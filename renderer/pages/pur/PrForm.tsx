@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { faPlanLinePick } from '../../api/fa';
 import { getDepts, type DeptRow } from '../../api/mdm';
 import { whList, type WhRecord } from '../../api/mdmMat';
-import { prDelete, prDetail, prSave, purMatPick, type PurDetail, type PurMatPickRow } from '../../api/pur';
+import { prDelete, prKind, purMatPick, type PurDetail, type PurMatPickRow } from '../../api/pur';
 import { supList, type SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, BudgetName, Rec } from '../../api/types';
 import { budgetNames, budgetSnapshot } from '../../api/wf';
@@ -94,7 +94,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
 
   const form = useDocForm<PurDetail>({
     series,
-    load: prDetail,
+    kind: prKind,
     onLoaded: (d) => {
       const f = (d.form ?? {}) as Rec;
       const h = headOfDetail(f);
@@ -108,7 +108,6 @@ export default function PrForm({ series }: { series: string }): ReactElement {
       const f = (d.form ?? {}) as Rec;
       return { status: txt(f.status), submitter_id: d.editable === true ? me.id : -1, user: txt(f.creator) || txt(f.user) };
     },
-    save: ({ series: s, payload, attachIds, version }) => prSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version),
     remove: async (docNo) => {
       const env = await prDelete(docNo);
       if (env.success !== true) toast(replyText(env, '删除失败'), 'error');

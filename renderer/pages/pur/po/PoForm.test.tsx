@@ -29,8 +29,7 @@ vi.mock('../../../api/supplier', async (orig) => ({ ...(await orig<object>()), s
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
   prOpenLines: async () => ({ success: true, data: { items: [prRow] } }),
-  poDetail: (...a: unknown[]) => poDetail(...a),
-  poSave: vi.fn(),
+  poKind: { detail: (...a: unknown[]) => poDetail(...a), save: vi.fn() },
   poDelete: vi.fn(),
   sppFetchPrice: (a: Record<string, unknown>) => poPriceFetch(a),
   poLineClose: vi.fn(async () => ({ success: true, data: { line_state: 'closed' } })),
