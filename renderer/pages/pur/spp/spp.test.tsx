@@ -69,20 +69,22 @@ describe('the save payload', () => {
 });
 
 describe('the editor', () => {
-  it('keeps a stored list\'s company and supplier from the detail, and saves nothing before they are read', async () => {
+  it('keeps a stored list\'s company, supplier and version from the detail, and saves nothing before they are read', async () => {
     render(<SppPage />);
     await listed([row('SPP1')]);
     fireEvent.click(screen.getByText('事由SPP1'));
     expect(calls.detail[0].args).toEqual(['SPP1']);
     // Read-only until the detail says otherwise; no save offered while it loads.
     expect(within(dialog()).queryByRole('button', { name: '保存草稿' })).toBeNull();
-    await act(async () => calls.detail[0].answer({ success: true, data: { form: stored, lines: [storedLine], editable: true } }));
+    await act(async () => calls.detail[0].answer({ success: true, data: { form: stored, lines: [storedLine], editable: true, version: 4 } }));
     expect(screen.getByText('编辑价格表')).toBeTruthy();
     expect(button('无锡鑫通溶剂有限公司', dialog())).toBeTruthy();
     fireEvent.click(button('保存草稿', dialog()));
     expect(calls.save).toHaveLength(1);
-    const [no, form, lines] = calls.save[0].args as [string, Record<string, unknown>, unknown[]];
+    const [no, form, lines, version] = calls.save[0].args as [string, Record<string, unknown>, unknown[], number];
     expect(no).toBe('SPP1');
+    // The version the edit was made on goes back, so a save made meanwhile elsewhere is not overwritten.
+    expect(version).toBe(4);
     // Company 1 stays although the user's default is 2; the remark goes back unchanged.
     expect(form).toMatchObject({ corp_id: 1, sup_id: 14, ccy_id: 1, remark: '旧备注' });
     expect(lines).toEqual([{ mat_id: 1, unit_price: '5.98', tax_rate: 13, min_qty: null, lead_time: 10 }]);
