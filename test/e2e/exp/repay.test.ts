@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { permState } from '../../server/actions/perm';
 import { goPage, type Desktop } from '../desktop/desktop';
-import { answerConfirms, type ClaimSteps, signedInDesktop } from './support';
+import { answerConfirms } from '../support/docs';
+import { type ClaimSteps, signedInDesktop } from './support';
 import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;

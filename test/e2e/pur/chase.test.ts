@@ -8,7 +8,7 @@ import { DEMO_PASSWORD } from '../../server';
 import { assignLineIds } from '../../server/actions/purRoad';
 import { chaseState } from '../../server/actions/purChase';
 import { goPage, passwordLogin, type Desktop, startDesktop } from '../desktop/desktop';
-import { claimSteps } from '../exp/support';
+import { docSteps as claimSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 
 const AHEAD_MS = 20 * 86_400_000;

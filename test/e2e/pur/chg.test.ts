@@ -7,7 +7,7 @@ import { createDoc } from '../../server/docstore';
 import { nextLineId } from '../../server/actions/purRoad';
 import { DEMO_PASSWORD } from '../../server';
 import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
-import { claimSteps } from '../exp/support';
+import { docSteps as claimSteps } from '../support/docs';
 
 let d: Desktop;
 let s: ReturnType<typeof claimSteps>;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../../server/client';
 import { createDoc } from '../../server/docstore';
 import { goPage, pollUntil, type Desktop } from '../desktop/desktop';
-import { type ClaimSteps, signedInDesktop } from '../exp/support';
+import { type DocSteps as ClaimSteps, signedInDesktop } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;

@@ -8,7 +8,7 @@ import { DEMO_PASSWORD } from '../../server';
 import { openPoLines } from '../../server/actions/purRoad';
 import { supStore } from '../../server/actions/purSup';
 import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
-import { claimSteps } from '../exp/support';
+import { docSteps as claimSteps } from '../support/docs';
 import { approvedPriceList, approvedRequisition, orderSupplier } from './poHttp';
 import { START_HOOK_MS } from '../support/until';
 

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ptrBook } from '../../server/actions/purPtr';
 import { openPoLines, qtyNumber } from '../../server/actions/purRoad';
 import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { type ClaimSteps, signedInDesktop } from '../exp/support';
+import { type DocSteps as ClaimSteps, signedInDesktop } from '../support/docs';
 
 const AHEAD_MS = 20 * 86_400_000;
 const J = JSON.stringify;

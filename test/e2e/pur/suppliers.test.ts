@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../server';
 import { supStore } from '../../server/actions/purSup';
 import { goPage, passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
-import { claimSteps } from '../exp/support';
+import { docSteps as claimSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
