@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../core/transport', () => import('./testing/fakeTransport'));
 
 import * as fake from './testing/fakeTransport';
-import { coRead, faPost, faWrite, hrmRead, jf, parse, purRead, readEnvelope, sdRead, sqPost, unwrapWfApi, wmsPost } from './readers';
+import { coRead, domainReader, faPost, faWrite, hrmRead, jf, parse, purRead, readEnvelope, sdRead, sqPost, unwrapWfApi, wmsPost } from './readers';
 
 const HTML = '<html><body>500 Internal Server Error</body></html>';
 
@@ -78,6 +78,9 @@ describe('request functions', () => {
     ['sqPost', () => sqPost('sq_list', {}), 'read', 'pur/sq_list/'],
     ['coRead', () => coRead('mo_list'), 'read', 'co/mo_list/'],
     ['hrmRead', () => hrmRead('shift_list'), 'read', 'hrm/shift_list/'],
+    ['a new domain\'s read', () => domainReader('gl').read('voucher_list', { period: '2026-12' }), 'read', 'gl/voucher_list/'],
+    ['a new domain\'s write', () => domainReader('gl').write('voucher_save'), 'write', 'gl/voucher_save/'],
+    ['a new domain\'s upload', () => domainReader('bgt').readFile('sheet_import', new Blob(['x'])), 'file', 'bgt/sheet_import/'],
   ] as const)('%s posts to its domain', async (_n, call, entry, path) => {
     await call();
     expect(fake.lastCall()).toMatchObject({ entry, path });
@@ -85,6 +88,7 @@ describe('request functions', () => {
 
   it('an HTML 500 reads as parse_error in an envelope domain and bad_response in HR', async () => {
     fake.reply(HTML);
+    expect(await domainReader('gl').read('voucher_list')).toEqual({ success: false, error: 'parse_error' });
     expect(await sdRead('so_list')).toEqual({ success: false, error: 'parse_error' });
     expect(await hrmRead('emp_list')).toEqual({ ok: false, error: 'bad_response' });
   });

@@ -72,26 +72,70 @@ export function jf(record: unknown): FormFields {
 
 export const wmsPost = <T = any>(action: string, f: FormFields = {}) => domainPost('wms', action, f) as Promise<ApiEnvelope<T>>;
 
-export const sdRead = async <T = any>(path: string, f: FormFields = {}) => sdParse<T>(await oaRead(`sd/${path}/`, f));
-export const sdWrite = async <T = any>(path: string, f: FormFields = {}) => sdParse<T>(await oaWrite(`sd/${path}/`, f));
-export const sdReadFile = async <T = any>(path: string, file: Blob) => sdParse<T>(await oaReadFile(`sd/${path}/`, {}, file));
+export interface DomainReader {
+  read: <T = any>(path: string, f?: FormFields) => Promise<ApiEnvelope<T>>;
+  write: <T = any>(path: string, f?: FormFields) => Promise<ApiEnvelope<T>>;
+  readFile: <T = any>(path: string, file: Blob) => Promise<ApiEnvelope<T>>;
+}
 
-export const faRead = async <T = any>(path: string, f: FormFields = {}) => readEnvelope<T>(await oaRead(`fa/${path}/`, f));
-export const faWrite = async <T = any>(path: string, f: FormFields = {}) => readEnvelope<T>(await oaWrite(`fa/${path}/`, f));
+/**
+ * The read, write and upload calls of a domain whose actions answer in the
+ * envelope, at `<domain>/<path>/`: a new domain takes `domainReader('gl')` rather
+ * than a pair of its own. The domain is the code's own constant, never input.
+ */
+export function domainReader(domain: string): DomainReader {
+  const at = (path: string) => `${domain}/${path}/`;
+  return {
+    read: async <T = any>(path: string, f: FormFields = {}) => readEnvelope<T>(await oaRead(at(path), f)),
+    write: async <T = any>(path: string, f: FormFields = {}) => readEnvelope<T>(await oaWrite(at(path), f)),
+    readFile: async <T = any>(path: string, file: Blob) => readEnvelope<T>(await oaReadFile(at(path), {}, file)),
+  };
+}
 
-export const purRead = <T = any>(path: string, f: FormFields = {}) => purParse<T>(oaRead(`pur/${path}/`, f));
-export const purWrite = <T = any>(path: string, f: FormFields = {}) => purParse<T>(oaWrite(`pur/${path}/`, f));
-export const sqPost = async <T = any>(action: string, f: FormFields) => readEnvelope<T>(await oaRead(`pur/${action}/`, f));
+const sd = domainReader('sd');
+export const sdRead = sd.read;
+export const sdWrite = sd.write;
+export const sdReadFile = sd.readFile;
 
-export const coRead = async <T = any>(path: string, f: FormFields = {}) => readEnvelope<T>(await oaRead(`co/${path}/`, f));
-export const coWrite = async <T = any>(path: string, f: FormFields = {}) => readEnvelope<T>(await oaWrite(`co/${path}/`, f));
+const fa = domainReader('fa');
+export const faRead = fa.read;
+export const faWrite = fa.write;
+
+const pur = domainReader('pur');
+export const purRead = pur.read;
+export const purWrite = pur.write;
+export const sqPost = <T = any>(action: string, f: FormFields) => pur.read<T>(action, f);
+
+const co = domainReader('co');
+export const coRead = co.read;
+export const coWrite = co.write;
 
 export const hrmRead = async (action: string, f: FormFields = {}) => parse(await oaRead(`hrm/${action}/`, f));
 export const hrmWrite = async (action: string, f: FormFields = {}) => parse(await oaWrite(`hrm/${action}/`, f));
 
-/** The text a caller shows for a failed envelope: its message, else its code. */
-export function failureText(env: { error?: unknown; message?: unknown }, fallback = '请求失败'): string {
-  if (typeof env.message === 'string' && env.message) return env.message;
-  if (typeof env.error === 'string' && env.error) return env.error;
-  return fallback;
+/** What a failed reply carries: a message for people and an error code. */
+export interface ReplyLike {
+  message?: unknown;
+  error?: unknown;
 }
+
+/** A failed read's text when the reply says nothing a person can read. */
+export const READ_FAILED = '加载失败，请重试';
+
+const BARE_CODE = /^[a-z0-9_.:-]+$/i;
+
+/**
+ * The one way from a failed reply (or its text) to what a person reads: the reply's
+ * message; a bare code ("parse_error", "out_of_auth") only with `code`, for the
+ * places whose wording shows the code; else the fallback.
+ */
+export function failureForPeople(reply: string | ReplyLike | null | undefined, fallback: string = READ_FAILED, opts: { code?: boolean } = {}): string {
+  const r: ReplyLike = typeof reply === 'string' || !reply ? { message: reply } : reply;
+  const message = typeof r.message === 'string' ? r.message.trim() : '';
+  const code = typeof r.error === 'string' ? r.error.trim() : '';
+  if (opts.code) return message || code || fallback;
+  return message && !BARE_CODE.test(message) ? message : fallback;
+}
+
+/** The text a caller shows for a failed envelope: its message, else its code. */
+export const failureText = (env: ReplyLike, fallback = '请求失败'): string => failureForPeople(env, fallback, { code: true });

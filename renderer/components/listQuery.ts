@@ -1,13 +1,14 @@
 // The list building block's state: filters, status tab, paging with a measured
 // page size, the newest load only, and a failure that is never an empty list.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureForPeople, READ_FAILED, type ReplyLike } from '../api/readers';
 import { useAutoPageSize, type AutoPageSizeOptions } from './autoPageSize';
 import { useLatest, useLatestRequest } from './useLatestRequest';
 
 /** Fixed texts of a list that could not be read. */
 export const LIST_ERROR_TEXT = {
   timeout: '加载超时，请检查网络后重试',
-  failed: '加载失败，请重试',
+  failed: READ_FAILED,
 } as const;
 
 /** Default time a list read may take before it counts as failed. */
@@ -38,26 +39,7 @@ export type ListAnswer<R> = ListReply<R> | R[] | ListFailure;
 
 const TIMED_OUT: ListFailure = { error: LIST_ERROR_TEXT.timeout };
 
-/** What a failed reply carries: a message for people and an error code. */
-export interface ReplyLike {
-  message?: unknown;
-  error?: unknown;
-}
-
-const BARE_CODE = /^[a-z0-9_.:-]+$/i;
-
-/**
- * The one way from a failed reply (or its text) to what a person reads: the reply's
- * message; a bare code ("parse_error", "out_of_auth") only with `code`, for the
- * places whose wording shows the code; else the fallback.
- */
-export function failureForPeople(reply: string | ReplyLike | null | undefined, fallback: string = LIST_ERROR_TEXT.failed, opts: { code?: boolean } = {}): string {
-  const r: ReplyLike = typeof reply === 'string' || !reply ? { message: reply } : reply;
-  const message = typeof r.message === 'string' ? r.message.trim() : '';
-  const code = typeof r.error === 'string' ? r.error.trim() : '';
-  if (opts.code) return message || code || fallback;
-  return message && !BARE_CODE.test(message) ? message : fallback;
-}
+export { failureForPeople, type ReplyLike };
 
 export type ListState<R> =
   | { status: 'loading' }
