@@ -6,6 +6,7 @@ import type { Perms } from '../../nav/tree';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { exportFileName, exportToExcel, tableToExport } from '../../components/exportExcel';
 import { formatMoney, txt as s } from '../../components/format';
+import { failureForPeople, type ReplyLike } from '../../components/listQuery';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { toCents, centsToText } from '../../components/money';
@@ -46,10 +47,8 @@ export function ledgerExportRows(rows: readonly Row[]): Row[] {
 }
 
 /** A refusal reads as its message, else its bare error code, else the page's own text; an unreadable reply is no code. */
-function refusalText(env: { message?: unknown; error?: unknown }, fallback: string): string {
-  const code = s(env.error);
-  return s(env.message) || (code && code !== 'parse_error' ? code : '') || fallback;
-}
+const refusalText = (env: ReplyLike, fallback: string): string =>
+  failureForPeople(env.error === 'parse_error' ? { message: env.message } : env, fallback, { code: true });
 
 const SRC_TEXT: Record<string, string> = { pma: '付款单', er: '费用报销', tel: '话费报销', trv: '差旅报销', repay: '还款单', writeoff: '核销单', rate: '调汇' };
 export const srcTypeText = (code: string): string => SRC_TEXT[code] ?? code;
