@@ -95,6 +95,24 @@ describe('leaving a form with unsaved edits', () => {
     expect(screen.getByLabelText<HTMLInputElement>('事由').value).toBe('溶剂首批');
   });
 
+  it('another form opened by address asks too; 取消 puts the address back and keeps the form', async () => {
+    history.replaceState(null, '', '#form=po&doc_no=0');
+    const routed = vi.fn();
+    window.addEventListener('hashchange', routed);
+    render(<Harness perms={null} form />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+    confirm.mockReturnValueOnce(false);
+    await act(async () => {
+      location.hash = 'form=er&doc_no=ER7';
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    window.removeEventListener('hashchange', routed);
+    expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
+    expect(routed).not.toHaveBeenCalled();
+    expect(location.hash).toBe('#form=po&doc_no=0');
+    expect(screen.getByLabelText<HTMLInputElement>('事由').value).toBe('溶剂首批');
+  });
+
   it('an untouched new form leaves without a question', () => {
     const onSelect = vi.fn();
     render(<Harness perms={null} form onSelect={onSelect} />);

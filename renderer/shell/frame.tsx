@@ -36,8 +36,19 @@ export default function SignedInFrame({
     const onNavGo = (e: Event): void => {
       if (!confirmLeave()) e.stopImmediatePropagation();
     };
+    // Another form opened by address (a notice, a link in a form): 取消 puts the address back.
+    // The frame's own route changes after a save or a delete are dispatched by script, not asked about.
+    const onHash = (e: HashChangeEvent): void => {
+      if (!e.isTrusted || e.oldURL === e.newURL || confirmLeave()) return;
+      e.stopImmediatePropagation();
+      history.replaceState(history.state, '', e.oldURL);
+    };
     window.addEventListener('nav:go', onNavGo, { capture: true });
-    return () => window.removeEventListener('nav:go', onNavGo, { capture: true });
+    window.addEventListener('hashchange', onHash, { capture: true });
+    return () => {
+      window.removeEventListener('nav:go', onNavGo, { capture: true });
+      window.removeEventListener('hashchange', onHash, { capture: true });
+    };
   }, []);
 
   let title: string;

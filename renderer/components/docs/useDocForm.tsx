@@ -147,7 +147,10 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   const [status, setStatus] = useState<'loading' | 'error' | 'ready'>(isNew ? 'ready' : 'loading');
   const [error, setError] = useState('');
   const [changed, setChanged] = useState(isNew);
-  const [edited, setEdited] = useState(false);
+  const [edited, setEditedState] = useState(false);
+  // Read by the frame's leave question, which may ask before the next render.
+  const editedRef = useRef(false);
+  const setEdited = useCallback((v: boolean) => { editedRef.current = v; setEditedState(v); }, []);
   const [conflict, setConflict] = useState(false);
   const [pending, setPending] = useState<number[]>([]);
   const [instance, setInstance] = useState<WfInstance | null | undefined>(isNew ? null : undefined);
@@ -189,7 +192,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   useEffect(() => { void refreshInstance(); }, [refreshInstance]);
 
   const reload = useCallback(() => setLoads((n) => n + 1), []);
-  const markChanged = useCallback(() => { setChanged(true); setEdited(true); }, []);
+  const markChanged = useCallback(() => { setChanged(true); setEdited(true); }, [setEdited]);
 
   const item: DocItem = isNew ? { submitter_id: me } : detail ? (opts.itemOf ?? readItem)(detail) : { status: '', submitter_id: -1 };
   const editable = isNew || (!!detail && !conflict && (opts.editableOf ?? defaultEditable)(detail, item, me));
@@ -225,7 +228,9 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
     };
   }
 
-  useLeaveGuard(edited && editable);
+  const editableRef = useRef(editable);
+  editableRef.current = editable;
+  useLeaveGuard(() => editedRef.current && editableRef.current);
 
   const notice = conflict ? (
     <div className="doc-conflict" role="alert">
