@@ -46,6 +46,11 @@ export function reportChatLoginError(error: unknown): void {
   }
 }
 
+/** Takes the form route out of the address without a history step. */
+function dropFragment(): void {
+  history.replaceState(history.state, '', location.pathname + location.search);
+}
+
 export function isGuideWindow(): boolean {
   return new URLSearchParams(location.search).get('window') === 'guide';
 }
@@ -142,7 +147,7 @@ export function App(): ReactElement | null {
     setSignedIn(false);
     setActive('home');
     setChatPeer(null);
-    if (parseFormRoute(location.hash)) history.replaceState(history.state, '', location.pathname + location.search);
+    if (parseFormRoute(location.hash)) dropFragment();
     setRoute(null);
   }, []);
 
@@ -210,7 +215,7 @@ export function App(): ReactElement | null {
   }, [signedIn, env.ready, noServer, guide]);
 
   const closeForm = useCallback(() => {
-    history.replaceState(history.state, '', location.pathname + location.search);
+    dropFragment();
     setRoute(null);
   }, []);
 
