@@ -14,7 +14,10 @@ vi.mock('../../../api/wfDesign', () => ({
   templateArchive: vi.fn(), templateDelete: vi.fn(), templateDetail: vi.fn(), templatePublish: vi.fn(), templateSave: vi.fn(),
 }));
 vi.mock('../../../nav/permApi', () => ({ getRoleOptions: async () => [] }));
-vi.mock('../../../core/currentUser', () => ({ pickInitialCorp: async () => 0 }));
+vi.mock('../../../core/currentUser', async (orig) => {
+  const { initialCorpOf } = await orig<typeof import('../../../core/currentUser')>();
+  return { pickInitialCorp: async (all: { id: number }[], own: { id: number }[] = all) => initialCorpOf(all, own, null) };
+});
 
 const { default: WfDesigner } = await import('./WfDesigner');
 

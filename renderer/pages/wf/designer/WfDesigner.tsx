@@ -113,15 +113,12 @@ export default function WfDesigner(): ReactElement {
     if (!mounted.current || all.length === 0) return;
     setCorps(all);
     if (corpChosen.current) return;
-    let pick = await pickInitialCorp(all);
-    if (!pick) {
-      let mine: CorpRow[] = [];
-      try {
-        mine = await getCorporations();
-      } catch {}
-      pick = mine.find((c) => all.some((a) => a.id === c.id))?.id ?? all[0].id;
-    }
-    if (mounted.current && !corpChosen.current) setCorpFilter(pick);
+    let mine: CorpRow[] = [];
+    try {
+      mine = await getCorporations();
+    } catch {}
+    const pick = await pickInitialCorp(all, mine);
+    if (mounted.current && !corpChosen.current && pick) setCorpFilter(pick);
   }, []);
 
   useEffect(() => {
