@@ -8,6 +8,7 @@ import { nextLineId } from '../../server/actions/purRoad';
 import { DEMO_PASSWORD } from '../../server';
 import { passwordLogin, pollUntil, signInAs, startDesktop, type Desktop } from '../desktop/desktop';
 import { docSteps as claimSteps } from '../support/docs';
+import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
 let s: ReturnType<typeof claimSteps>;
@@ -24,7 +25,7 @@ beforeAll(async () => {
     lines: [{ id: lineId, mat_name: '六角螺栓 M8', unit: '件', quantity: 10, unit_price: 1.005, amount: 10.05, delivery_date: '2027-01-15', line_state: 'open' }],
   });
   await passwordLogin(d, 'chenjing', DEMO_PASSWORD);
-}, 60_000);
+}, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
 const poLine = () => d.srv.state.docs.docs.get('po')!.get(PO)!.lines[0];

@@ -12,6 +12,7 @@ import { ptrBook } from '../../server/actions/purPtr';
 import { openPoLines, qtyNumber } from '../../server/actions/purRoad';
 import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
 import { type DocSteps as ClaimSteps, signedInDesktop } from '../support/docs';
+import { START_HOOK_MS } from '../support/until';
 
 const AHEAD_MS = 20 * 86_400_000;
 const J = JSON.stringify;
@@ -27,7 +28,7 @@ const SUPPLIER = '南通华泰溶剂有限公司';
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('chenjing', { clock: () => Date.now() + AHEAD_MS }));
-}, 60_000);
+}, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
 const status = () => s.textOf('[data-testid=doc-status]');
