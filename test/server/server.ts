@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { MODULES } from './actions/index';
 import { qrCurrent } from './actions/iam';
+import { designerStore } from './actions/wfDesigner';
 import { declaredLength, drain, emptyForm, isJson, isMultipart, overCap, readMultipart, readRaw, SMALL_BODY_BYTES } from './body';
 import type { QrAutoConfirm, ServerContext } from './context';
 import { handleControl } from './control';
@@ -148,6 +149,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     demoDocs: opts.demoDocs === true,
   };
   opts.restore?.(context);
+  // Templates published in the designer route every submission from the start, the demo's own documents too.
+  designerStore(context.state, clock());
   const modules = [...MODULES, ...(opts.modules ?? [])];
   for (const m of modules) for (const k of m.kinds ?? []) k.ensure(context);
   const actions: ActionTable = collectActions([collectModuleActions(modules), ...(opts.actions ? [opts.actions] : [])]);

@@ -26,6 +26,14 @@ async function saveEr(lines: unknown[], extra: Record<string, string> = {}, h = 
 
 const nodesOf = (docNo: string) => engineOf(srv.state).instances.get(docNo)!.nodes.map((n) => n.name);
 
+/** Archives the 费用报销单 templates published in the designer: the kind's own route applies again. */
+async function kindsOwnRoute() {
+  const list = (await admin('wf/template_list')).data as { id: number; doc_type: string; status: string }[];
+  for (const t of list.filter((x) => x.doc_type === 'er' && x.status === 'published')) {
+    expect(await admin('wf/template_archive', { template_id: String(t.id) })).toMatchObject({ success: true });
+  }
+}
+
 async function instanceOf(docNo: string) {
   return (await admin('wf/instance_detail', { doc_no: docNo })).data;
 }
@@ -42,6 +50,7 @@ async function approveAll(docNo: string) {
 
 describe('general claim routing and submitter', () => {
   it('routes an over-budget claim to the over-budget step whatever payload is sent', async () => {
+    await kindsOwnRoute();
     // 业务招待费 of 财务部 is spent beyond its line already.
     const saved = await saveEr([line(102, '88.00')]);
     expect(saved.success).toBe(true);
@@ -52,6 +61,7 @@ describe('general claim routing and submitter', () => {
   });
 
   it('routes a claim within budget past the over-budget step even when the payload says over', async () => {
+    await kindsOwnRoute();
     const { data } = await saveEr([line(101, '10.00')]);
     await lina('exp/er_submit', { doc_no: data.doc_no, payload: JSON.stringify({ is_over_budget: 1 }), select_map: JSON.stringify({ n1: [1] }) });
     expect(nodesOf(data.doc_no)).toEqual(['直属上级审批']);
@@ -186,6 +196,30 @@ describe('reversal', () => {
   });
 });
 
+describe('the template published in the designer', () => {
+  const tasksOf = (docNo: string) => engineOf(srv.state).instances.get(docNo)!.tasks.filter((t) => t.current).map((t) => t.user_id);
+
+  it.each([
+    ['within 5 000', '4999.99', ['部门主管审批', '财务复核']],
+    ['over 5 000', '5000.01', ['部门主管审批', '财务复核', '总经理审批']],
+  ])('routes a claim of its company %s by the stored amount', async (_l, amount, route) => {
+    const { data } = await saveEr([line(101, amount)]);
+    expect(await lina('exp/er_submit', { doc_no: data.doc_no, payload: JSON.stringify({ amount: 0 }) })).toEqual({ success: true, data: null });
+    expect(nodesOf(data.doc_no)).toEqual(route);
+    // 李娜 heads 财务部 and is the one 财务会计: neither step is hers, the next one up (王建国) takes them.
+    expect(tasksOf(data.doc_no)).toEqual([1]);
+    expect(await approveAll(data.doc_no)).toBe('done');
+  });
+
+  it('leaves a claim of another company to the kind’s own route', async () => {
+    const { data } = await saveEr([line(101, '10', { dept_id: 20 })], {}, head({ corp_id: 2 }));
+    expect(data).toBeDefined();
+    expect(await lina('exp/er_submit', { doc_no: data.doc_no })).toMatchObject({ success: false, error: 'need_select' });
+    expect(await lina('exp/er_submit', { doc_no: data.doc_no, select_map: JSON.stringify({ n1: [1] }) })).toEqual({ success: true, data: null });
+    expect(nodesOf(data.doc_no)).toEqual(['直属上级审批']);
+  });
+});
+
 describe('payee', () => {
   const liuyang = as('liuyang');
   const liuHead = (payee: number) => JSON.stringify({ title: '研发差旅', corp_id: 1, pay_type: 'transfer', payee_id: payee });
@@ -273,12 +307,13 @@ describe('a returned claim sent again', () => {
     const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
     expect(await admin('wf/operate', { action: 'revise', instance_id: String(d.instance.id), task_id: String(task.id), remark: '请补充' })).toMatchObject({ success: true });
     // Meanwhile most of the advance is paid back at the cashier's.
-    expRef(srv.state).advances.find((a) => a.adv_id === 2)!.amount = 100_00n;
+    expRef(srv.state).advances.find((a) => a.adv_id === 2)!.amount = 100_00;
     expect(await lina('wf/operate', { action: 'resubmit', instance_id: String(d.instance.id) }))
       .toMatchObject({ success: false, message: '冲抵额超过借支 AD202611200002 的未清额' });
   });
 
   it('takes the over-budget step when the edit put the claim over', async () => {
+    await kindsOwnRoute();
     const { data } = await saveEr([line(101, '10')]);
     await lina('exp/er_submit', { doc_no: data.doc_no, select_map: JSON.stringify({ n1: [1] }) });
     const d = await instanceOf(data.doc_no);

@@ -35,8 +35,6 @@ export interface StoredTemplate extends Tables {
 interface DesignerStore {
   templates: StoredTemplate[];
   nextId: number;
-  /** Document types whose submissions follow designer templates: set by a publish through the designer. */
-  live: Set<string>;
   /** What the last save sent, for tests that check the wire. */
   lastSave: Record<string, string> | null;
 }
@@ -101,7 +99,7 @@ function seed(now: number): StoredTemplate[] {
     [['start', 'n1', 0], ['n1', 'n2', 0, [[1, '金额', 'gt', '10000']]], ['n1', 'end', 1], ['n2', 'end', 0]],
   );
   const erGraph = (withCfo: boolean) => tables(
-    [node('n1', '部门主管审批', [['dept_head', null]]), node('n2', '财务复核', [['role', 'fin_accountant']]), ...(withCfo ? [node('n3', '总经理审批', [['user', '1']])] : [])],
+    [node('n1', '部门主管审批', [['dept_head', null]]), node('n2', '财务复核', [['role', 'fin_accountant']], { empty_policy: 'fallback', fallback_user_id: 1 }), ...(withCfo ? [node('n3', '总经理审批', [['user', '1']])] : [])],
     [['start', 'n1', 0], ['n1', 'n2', 0], ...(withCfo ? [['n2', 'n3', 0, [[1, '报销金额', 'gt', '5000']]], ['n2', 'end', 1], ['n3', 'end', 0]] as [string, string, number, [number, string, string, string][]?][] : [['n2', 'end', 0]] as [string, string, number][])],
   );
   const rec = (id: number, doc_type: string, corp_id: number | null, status: StoredTemplate['status'], version: number, t: Tables, name: string, age: number): StoredTemplate =>
@@ -122,7 +120,7 @@ export function designerStore(state: ServerState, now = Date.now()): DesignerSto
   let s = stores.get(state);
   if (!s) {
     const templates = seed(now);
-    s = { templates, nextId: templates.length + 1, live: new Set(), lastSave: null };
+    s = { templates, nextId: templates.length + 1, lastSave: null };
     stores.set(state, s);
     installRouter(state);
   }
@@ -186,8 +184,9 @@ function resolve(ctx: { state: ServerState }, t: Tables, n: FlatNode, initiator:
   { users: number[]; select: boolean; note: string } {
   const state = ctx.state;
   const out: number[] = [];
-  const add = (id: number | undefined) => {
-    if (id !== undefined && !out.includes(id) && state.users.some((u) => u.id === id && u.active)) out.push(id);
+  // Nobody approves their own document: the initiator is resolved only where a node names them as such.
+  const add = (id: number | undefined, self = false) => {
+    if (id !== undefined && (self || id !== initiator.id) && !out.includes(id) && state.users.some((u) => u.id === id && u.active)) out.push(id);
   };
   let select = false;
   let note = '';
@@ -201,14 +200,15 @@ function resolve(ctx: { state: ServerState }, t: Tables, n: FlatNode, initiator:
         break;
       }
       case 'role': for (const id of permState(ctx).roles.find((r) => r.code === v)?.members ?? []) add(id); break;
-      case 'dept_head': add(headOf(initiator.deptId)); break;
+      // The head of a department approves for its members; for the head, their own superior does.
+      case 'dept_head': add(headOf(initiator.deptId) === initiator.id ? superiorOf(state, initiator)?.id : headOf(initiator.deptId)); break;
       case 'form_dept_head': {
         const raw = payload[v];
         for (const d of (Array.isArray(raw) ? raw : [raw]).map(Number).filter((x) => Number.isSafeInteger(x))) add(headOf(d));
         break;
       }
       case 'self_superior': add(superiorOf(state, initiator)?.id); break;
-      case 'initiator': add(initiator.id); break;
+      case 'initiator': add(initiator.id, true); break;
       case 'initiator_superior': {
         let cur: UserRecord | undefined = initiator;
         for (let i = 0; i < Math.max(1, Math.min(5, n.level)) && cur; i++) {
@@ -288,8 +288,10 @@ export function liveTemplate(store: DesignerStore, docType: string, corpId: numb
 function installRouter(state: ServerState): void {
   engineOf(state).designedRoute = (input: CreateInput, payload: Record<string, unknown>): TemplateNode[] | EngineResult | undefined => {
     const store = stores.get(state);
-    if (!store || !store.live.has(input.docType)) return undefined;
-    const t = liveTemplate(store, input.docType, input.initiator.corpId);
+    if (!store) return undefined;
+    // The document's own company chooses the template; a document without one goes by its initiator's.
+    const doc = state.docs.docs.get(input.docType)?.get(input.docNo);
+    const t = liveTemplate(store, input.docType, Number(doc?.head.corp_id) || input.initiator.corpId);
     if (!t) return undefined;
     const walk = walkTemplate({ state }, input.docType, t, payload, input.initiator, input.selectMap);
     if (!walk.ok) return { ok: false, error: 'route_failed', message: walk.error };
@@ -442,7 +444,6 @@ export const wfDesignerActions: ActionTable = {
     t.version = Math.max(0, ...siblings.map((x) => x.version)) + 1;
     t.status = 'published';
     t.updated_at = now;
-    store.live.add(t.doc_type);
     return envelope({ version: t.version });
   }),
 
