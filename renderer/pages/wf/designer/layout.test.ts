@@ -71,6 +71,17 @@ describe('golden layouts', () => {
     expect(pos(l, 'n2')).toEqual({ x: 450, y: 194 });
   });
 
+  it('nodes without routes take free room in their column instead of making the drawing taller', () => {
+    const fan = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const routes = [r('start', 'n1'), ...fan.map((k, i) => r('n1', k, i, i < 5)), ...fan.map((k) => r(k, 'end'))];
+    const nodes = [n('n1'), ...fan.map(n)];
+    const alone = layoutGraph(nodes, routes);
+    const withLoners = layoutGraph([...nodes, n('x1'), n('x2'), n('x3'), n('x4')], routes);
+    expect(withLoners.height).toBe(alone.height);
+    expect(boxesOverlap(withLoners)).toBeNull();
+    expect(['x1', 'x2', 'x3', 'x4'].map((k) => pos(withLoners, k).x)).toEqual([450, 450, 450, 450]);
+  });
+
   it('ten sources into one point: their trunks cross nothing and lie on nothing', () => {
     const nodes = Array.from({ length: 10 }, (_, i) => n(`n${i + 1}`));
     const routes = [...nodes.map((x, i) => r('start', x.key, i)), ...nodes.map((x) => r(x.key, 'end'))];

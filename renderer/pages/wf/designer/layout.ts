@@ -18,6 +18,8 @@ export const LANE_DY = 22;
 export const TRUNK_LEAD = 36;
 /** Clearance between a card's edge and a long route's lane passing its column. */
 const LANE_CLEAR = 28;
+/** Step between neighbouring lanes of long routes. */
+const LANE_GAP = 22;
 /** Room kept free left of a column for the last runs into it (drops of merging lanes stand 34 before a card). */
 const FOLD_ROOM = 44;
 const DROP_LEAD = 34;
@@ -183,6 +185,40 @@ export function layerGraph(nodes: readonly GraphNode[], routes: readonly GraphRo
   return { depth, parent };
 }
 
+const gapOf = (a: Slot, b: Slot): number => (a.lane && b.lane ? LANE_GAP : a.lane || b.lane ? NODE_H / 2 + LANE_CLEAR : ROW_PITCH);
+
+/**
+ * Nodes without any route sit in the first free place of their column from the
+ * top of the drawing down, rather than under everything else: they add no height
+ * where the column has room.
+ */
+function placeLoners(layers: number[][], slots: Slot[], ys: Float64Array, gap: (a: Slot, b: Slot) => number): void {
+  const lone = (s: number) => !slots[s].lane && slots[s].up.length === 0 && slots[s].down.length === 0;
+  let top = Infinity;
+  for (let s = 0; s < slots.length; s++) if (!lone(s)) top = Math.min(top, ys[s] - (slots[s].lane ? LANE_DY / 2 : NODE_H / 2));
+  if (!Number.isFinite(top)) return;
+  for (const layer of layers) {
+    const loners = layer.filter(lone);
+    if (loners.length === 0 || loners.length === layer.length) continue;
+    const placed = layer.filter((s) => !lone(s));
+    for (const s of loners) {
+      let c = top + NODE_H / 2;
+      for (let moved = true; moved; ) {
+        moved = false;
+        for (const o of placed) {
+          const need = gap(slots[o], slots[s]);
+          if (Math.abs(c - ys[o]) < need) {
+            c = ys[o] + need;
+            moved = true;
+          }
+        }
+      }
+      ys[s] = c;
+      placed.push(s);
+    }
+  }
+}
+
 const byPriority = (list: GraphRoute[], index: Map<GraphRoute, number>): GraphRoute[] =>
   list.sort((a, b) => a.priority - b.priority || index.get(a)! - index.get(b)!);
 
@@ -273,7 +309,8 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
   for (const n of nodes) if (outs.has(n.key) || ins.has(n.key)) visit(n.key);
   for (const k of keys) visit(k);
   orderLayers(layers, slots, orderStats);
-  const ys = placeLayers(layers, slots, (a, b) => (a.lane && b.lane ? LANE_DY : a.lane || b.lane ? NODE_H / 2 + LANE_CLEAR : ROW_PITCH));
+  const ys = placeLayers(layers, slots, gapOf);
+  placeLoners(layers, slots, ys, gapOf);
   let top = Infinity;
   for (let s = 0; s < slots.length; s++) top = Math.min(top, ys[s] - (slots[s].lane ? LANE_DY / 2 : NODE_H / 2));
   const shift = PAD - (Number.isFinite(top) ? top : 0);

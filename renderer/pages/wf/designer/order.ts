@@ -21,35 +21,44 @@ const RESTARTS = 4;
 export interface OrderStats { sweeps: number; crossings: number }
 
 /** Crossings between two neighbouring columns, counted by inversions of the lower ends. */
-function pairCrossings(upper: number[], slots: Slot[], pos: Int32Array, tree: Int32Array): number {
-  const ends: number[] = [];
+function pairCrossings(upper: number[], slots: Slot[], pos: Int32Array, tree: Int32Array, ends: Int32Array): number {
+  let m = 0;
+  let max = 0;
   for (const u of upper) {
     const d = slots[u].down;
-    if (d.length === 0) continue;
-    const ps = d.map((v) => pos[v]).sort((a, b) => a - b);
-    for (const p of ps) ends.push(p);
+    const from = m;
+    for (const v of d) {
+      // Insertion keeps one slot's ends in order (they are few).
+      const p = pos[v];
+      if (p > max) max = p;
+      let i = m++;
+      while (i > from && ends[i - 1] > p) {
+        ends[i] = ends[i - 1];
+        i--;
+      }
+      ends[i] = p;
+    }
   }
-  if (ends.length < 2) return 0;
-  let max = 0;
-  for (const p of ends) if (p > max) max = p;
+  if (m < 2) return 0;
   const n = max + 1;
   tree.fill(0, 0, n + 1);
   let count = 0;
-  let seen = 0;
-  for (const p of ends) {
+  for (let k = 0; k < m; k++) {
+    const p = ends[k];
     // Ends already seen with a larger position cross this one.
     let le = 0;
     for (let i = p + 1; i > 0; i -= i & -i) le += tree[i];
-    count += seen - le;
+    count += k - le;
     for (let i = p + 1; i <= n; i += i & -i) tree[i]++;
-    seen++;
   }
   return count;
 }
 
-function totalCrossings(layers: number[][], slots: Slot[], pos: Int32Array, tree: Int32Array): number {
+interface Scratch { tree: Int32Array; ends: Int32Array }
+
+function totalCrossings(layers: number[][], slots: Slot[], pos: Int32Array, buf: Scratch): number {
   let c = 0;
-  for (let l = 0; l + 1 < layers.length; l++) c += pairCrossings(layers[l], slots, pos, tree);
+  for (let l = 0; l + 1 < layers.length; l++) c += pairCrossings(layers[l], slots, pos, buf.tree, buf.ends);
   return c;
 }
 
@@ -86,7 +95,8 @@ function sweepLayer(layer: number[], slots: Slot[], pos: Int32Array, side: 'up' 
     const nb = slots[layer[i]][side];
     if (nb.length === 0) continue;
     free.push(i);
-    if (median) {
+    if (nb.length <= 2) key[i] = nb.length === 1 ? pos[nb[0]] : (pos[nb[0]] + pos[nb[1]]) / 2;
+    else if (median) {
       const ps = nb.map((v) => pos[v]).sort((a, b) => a - b);
       const m = ps.length >> 1;
       key[i] = ps.length % 2 ? ps[m] : (ps[m - 1] + ps[m]) / 2;
@@ -103,32 +113,28 @@ function sweepLayer(layer: number[], slots: Slot[], pos: Int32Array, side: 'up' 
   next.forEach((s, i) => { layer[i] = s; pos[s] = i; });
 }
 
+/** One pass of adjacent swaps that lower crossings (further passes gained little for their time). */
 function transpose(layers: number[][], slots: Slot[], pos: Int32Array): void {
-  for (let pass = 0; pass < 4; pass++) {
-    let improved = false;
-    for (const layer of layers) {
-      for (let i = 0; i + 1 < layer.length; i++) {
-        const u = layer[i];
-        const v = layer[i + 1];
-        const su = slots[u];
-        const sv = slots[v];
-        if (su.group >= 0 && su.group === sv.group) continue;
-        const keep = crossPair(su.up, sv.up, pos) + crossPair(su.down, sv.down, pos);
-        const swap = crossPair(sv.up, su.up, pos) + crossPair(sv.down, su.down, pos);
-        if (swap < keep) {
-          layer[i] = v;
-          layer[i + 1] = u;
-          pos[v] = i;
-          pos[u] = i + 1;
-          improved = true;
-        }
+  for (const layer of layers) {
+    for (let i = 0; i + 1 < layer.length; i++) {
+      const u = layer[i];
+      const v = layer[i + 1];
+      const su = slots[u];
+      const sv = slots[v];
+      if (su.group >= 0 && su.group === sv.group) continue;
+      const keep = crossPair(su.up, sv.up, pos) + crossPair(su.down, sv.down, pos);
+      const swap = crossPair(sv.up, su.up, pos) + crossPair(sv.down, su.down, pos);
+      if (swap < keep) {
+        layer[i] = v;
+        layer[i + 1] = u;
+        pos[v] = i;
+        pos[u] = i + 1;
       }
     }
-    if (!improved) return;
   }
 }
 
-function sweeps(layers: number[][], slots: Slot[], pos: Int32Array, tree: Int32Array, start: number): { best: number[][]; crossings: number; rounds: number } {
+function sweeps(layers: number[][], slots: Slot[], pos: Int32Array, buf: Scratch, start: number): { best: number[][]; crossings: number; rounds: number } {
   let best = layers.map((l) => [...l]);
   let bestC = start;
   let stall = 0;
@@ -140,7 +146,7 @@ function sweeps(layers: number[][], slots: Slot[], pos: Int32Array, tree: Int32A
     else for (let l = layers.length - 2; l >= 0; l--) sweepLayer(layers[l], slots, pos, 'down', median);
     transpose(layers, slots, pos);
     rounds++;
-    const c = totalCrossings(layers, slots, pos, tree);
+    const c = totalCrossings(layers, slots, pos, buf);
     if (c < bestC) {
       bestC = c;
       best = layers.map((l) => [...l]);
@@ -167,9 +173,15 @@ export function orderLayers(layers: number[][], slots: Slot[], stats?: OrderStat
   const setPos = () => { for (const layer of layers) layer.forEach((s, i) => { pos[s] = i; }); };
   setPos();
   let widest = 0;
-  for (const l of layers) widest = Math.max(widest, l.length);
-  const tree = new Int32Array(widest + 2);
-  let res = sweeps(layers, slots, pos, tree, totalCrossings(layers, slots, pos, tree));
+  let edges = 0;
+  for (const l of layers) {
+    widest = Math.max(widest, l.length);
+    let m = 0;
+    for (const u of l) m += slots[u].down.length;
+    edges = Math.max(edges, m);
+  }
+  const buf: Scratch = { tree: new Int32Array(widest + 2), ends: new Int32Array(edges + 1) };
+  let res = sweeps(layers, slots, pos, buf, totalCrossings(layers, slots, pos, buf));
   let total = res.rounds;
   const rnd = seeded(7);
   for (let r = 0; r < RESTARTS && res.crossings > 0; r++) {
@@ -181,7 +193,7 @@ export function orderLayers(layers: number[][], slots: Slot[], stats?: OrderStat
       layers[i] = copy;
     });
     setPos();
-    const again = sweeps(layers, slots, pos, tree, totalCrossings(layers, slots, pos, tree));
+    const again = sweeps(layers, slots, pos, buf, totalCrossings(layers, slots, pos, buf));
     total += again.rounds;
     if (again.crossings < res.crossings) res = again;
   }
