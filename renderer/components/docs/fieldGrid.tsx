@@ -60,11 +60,13 @@ export interface InputFieldProps {
   testId?: string;
   /** The read-only text; the value, or "—" when empty, by default. */
   display?: ReactNode;
+  /** Under the box while editable (a hint). */
+  hint?: ReactNode;
 }
 
 const shown = (v: ReactNode): ReactNode => (v === '' || v === null || v === undefined ? '—' : v);
 
-export function InputField({ label, value, editable, onChange, type = 'text', placeholder, maxLength, min, unit, onBlur, span, testId, display }: InputFieldProps): ReactElement {
+export function InputField({ label, value, editable, onChange, type = 'text', placeholder, maxLength, min, unit, onBlur, span, testId, display, hint }: InputFieldProps): ReactElement {
   if (!editable) return <Field label={label} span={span} testId={testId}>{shown(display ?? value)}</Field>;
   const box = type === 'textarea'
     ? <textarea className="fg-input fg-textarea" aria-label={label} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur} onChange={(e) => onChange(e.target.value)} />
@@ -74,7 +76,7 @@ export function InputField({ label, value, editable, onChange, type = 'text', pl
         onChange={(e) => onChange(e.target.value)} />
     );
   return (
-    <Field label={label} span={span} testId={testId} bare>
+    <Field label={label} span={span} testId={testId} bare after={hint ? <div className="fg-hint">{hint}</div> : null}>
       {unit ? <span className="fg-unit">{box}<span>{unit}</span></span> : box}
     </Field>
   );

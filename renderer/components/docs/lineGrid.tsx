@@ -70,8 +70,8 @@ export function LineCell({ children, onClick, align = 'left', title, testId }: {
   );
 }
 
-export function RemoveCell({ onRemove }: { onRemove: () => void }): ReactElement {
-  return <div role="cell" className="lg-td lg-remove"><button type="button" className="btn-icon" title="删除该行" aria-label="删除该行" onClick={onRemove}>✕</button></div>;
+export function RemoveCell({ onRemove, disabled = false }: { onRemove: () => void; disabled?: boolean }): ReactElement {
+  return <div role="cell" className="lg-td lg-remove"><button type="button" className="btn-icon" title="删除该行" aria-label="删除该行" disabled={disabled} onClick={onRemove}>✕</button></div>;
 }
 
 export const REMOVE_COL: LineCol<never> = { key: 'remove', label: '', width: 34 };

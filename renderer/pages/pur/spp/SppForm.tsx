@@ -9,6 +9,8 @@ import { matPick, type SdMatPickRow } from '../../../api/sales';
 import { supList, type SupplierRow } from '../../../api/supplier';
 import type { Rec } from '../../../api/types';
 import { corpOptionsOf, loadCorporations } from '../../../components/corpSelect';
+import { Field, FieldGrid, InputField } from '../../../components/docs/fieldGrid';
+import { LineCell, LineGrid, LineRow, RemoveCell, REMOVE_COL, type LineCol } from '../../../components/docs/lineGrid';
 import { todayStr } from '../../../components/format';
 import { LIST_TIMEOUT_MS } from '../../../components/listQuery';
 import { LoadFailed } from '../../../components/loadFailed';
@@ -178,6 +180,14 @@ export interface SppFieldsProps {
   onLines: Dispatch<SetStateAction<SppLine[]>>;
 }
 
+const SPP_COLS: LineCol[] = [
+  { key: 'mat', label: '物料', width: null, min: 180 },
+  { key: 'price', label: '含税单价', width: 120, align: 'right' },
+  { key: 'tax', label: '税率', width: 96 },
+  { key: 'min', label: '起订量', width: 110, align: 'right' },
+  { key: 'lead', label: '交期(天)', width: 96, align: 'right' },
+];
+
 /** The head grid, the price lines and their pickers, read-only or editable. */
 export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, onLines: setLines }: SppFieldsProps): ReactElement {
   const { corps, ccys } = choices;
@@ -212,89 +222,60 @@ export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, o
   return (
     <>
       {choices.failed ? <LoadFailed className="spp-choices-failed" text={SPP_TEXT.choicesFailed} onRetry={choices.retry} /> : null}
-      <div className="spp-grid">
-        <label className="spp-field spp-span3">
-          <span>事由</span>
-          {ro ? <span className="spp-ro">{head.title}</span>
-            : <input value={head.title} placeholder="如：2027 年度溶剂协议价" onChange={(e) => patch({ title: e.target.value })} aria-label="事由" />}
-        </label>
-        <div className="spp-field">
-          <span>公司</span>
-          {ro ? <span className="spp-ro">{corpLabel}</span>
-            : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => patch({ corp_id: Number(v) || 0 })} title="公司" />}
-        </div>
-        <div className="spp-field spp-span2">
-          <span>供应商</span>
-          {ro ? <span className="spp-ro">{supText}</span> : (
+      <FieldGrid>
+        <InputField label="事由" span={3} editable={!ro} value={head.title} placeholder="如：2027 年度溶剂协议价" onChange={(v) => patch({ title: v })} />
+        <Field label="公司" bare={!ro}>
+          {ro ? corpLabel || '—' : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => patch({ corp_id: Number(v) || 0 })} title="公司" />}
+        </Field>
+        <Field label="供应商" span={2} bare={!ro} after={!ro ? <div className="fg-hint">{SPP_TEXT.commonHint}</div> : null}>
+          {ro ? supText : (
             <span className="spp-sup">
               <button type="button" className={head.sup_id ? 'btn' : 'btn spp-common'} onClick={() => setSupOpen(true)}>{supText}</button>
               {head.sup_id ? <button type="button" className="btn btn-text" onClick={() => patch({ sup_id: 0, supplier: '' })}>改为通用价</button> : null}
             </span>
           )}
-          {!ro ? <span className="spp-hint">{SPP_TEXT.commonHint}</span> : null}
-        </div>
-        <div className="spp-field">
-          <span>币种</span>
-          {ro ? <span className="spp-ro">{ccyLabel}</span>
-            : <Select value={head.ccy_id ? String(head.ccy_id) : ''} options={ccyOptions} onChange={(v) => patch({ ccy_id: Number(v) || 0 })} title="币种" />}
-        </div>
-        <label className="spp-field">
-          <span>生效日</span>
-          {ro ? <span className="spp-ro">{head.valid_from}</span>
-            : <input type="date" value={head.valid_from} onChange={(e) => patch({ valid_from: e.target.value })} aria-label="生效日" />}
-        </label>
-        <label className="spp-field">
-          <span>失效日</span>
-          {ro ? <span className="spp-ro">{head.valid_to || '长期'}</span>
-            : <input type="date" value={head.valid_to} onChange={(e) => patch({ valid_to: e.target.value })} aria-label="失效日" />}
-          {!ro ? <span className="spp-hint">留空 = 长期有效</span> : null}
-        </label>
-      </div>
+        </Field>
+        <Field label="币种" bare={!ro}>
+          {ro ? ccyLabel || '—' : <Select value={head.ccy_id ? String(head.ccy_id) : ''} options={ccyOptions} onChange={(v) => patch({ ccy_id: Number(v) || 0 })} title="币种" />}
+        </Field>
+        <InputField label="生效日" type="date" editable={!ro} value={head.valid_from} onChange={(v) => patch({ valid_from: v })} />
+        <InputField label="失效日" type="date" editable={!ro} value={head.valid_to} display={head.valid_to || '长期'} hint="留空 = 长期有效" onChange={(v) => patch({ valid_to: v })} />
+      </FieldGrid>
 
       <div className="spp-lines-head">
         <b>物料价</b>
         <span className="spp-count">{counted} 行</span>
         {!ro ? <button type="button" className="btn btn-text" onClick={() => setLines((ls) => [...ls, blankLine()])}>+ 添加物料</button> : null}
       </div>
-      <table className="spp-lines">
-        <thead>
-          <tr><th>物料</th><th>含税单价</th><th>税率</th><th>起订量</th><th>交期(天)</th>{!ro ? <th aria-label="操作" /> : null}</tr>
-        </thead>
-        <tbody>
-          {ro ? lines.filter((l) => l.mat_id > 0).map((l) => (
-            <tr key={l.id} data-testid="spp-line">
-              <td className="spp-ro">{`${l.mat}${l.unit ? ` / ${l.unit}` : ''}`}</td>
-              <td className="spp-ro">{l.price || '—'}</td>
-              <td className="spp-ro">{l.tax_rate ? `${l.tax_rate}%` : '—'}</td>
-              <td className="spp-ro">{l.min_qty || '不限'}</td>
-              <td className="spp-ro">{l.lead_time || '—'}</td>
-            </tr>
-          )) : lines.map((l, i) => (
-            <tr key={l.id} data-testid="spp-line">
-              <td>
-                <button type="button" className="btn spp-mat" disabled={ro} onClick={() => openMat(l.id)}>
-                  {l.mat_id ? `${l.mat}${l.unit ? ` / ${l.unit}` : ''}` : '请选择物料'}
-                </button>
-              </td>
-              <td><input value={l.price} placeholder="含税" disabled={ro} aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} /></td>
-              <td>
-                <select value={(TAX_RATES as readonly string[]).includes(l.tax_rate) ? l.tax_rate : ''} disabled={ro} aria-label={`第 ${i + 1} 行税率`}
-                  onChange={(e) => patchLine(l.id, { tax_rate: e.target.value })}>
-                  {(TAX_RATES as readonly string[]).includes(l.tax_rate) ? null : <option value="" disabled>{l.tax_rate}%</option>}
-                  {TAX_RATES.map((r) => <option key={r} value={r}>{r}%</option>)}
-                </select>
-              </td>
-              <td><input value={l.min_qty} placeholder="不限" disabled={ro} aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} /></td>
-              <td><input value={l.lead_time} placeholder="—" disabled={ro} aria-label={`第 ${i + 1} 行交期`} onChange={(e) => patchLine(l.id, { lead_time: e.target.value })} /></td>
-              {!ro ? (
-                <td>
-                  <button type="button" className="btn btn-text" disabled={lines.length <= 1} onClick={() => setLines((ls) => (ls.length > 1 ? ls.filter((x) => x.id !== l.id) : ls))}>删除</button>
-                </td>
-              ) : null}
-            </tr>
-          ))}
-        </tbody>
-      </table>
+      <LineGrid tableKey={ro ? 'spp-lines:ro' : 'spp-lines'} testId="spp-lines" cols={ro ? SPP_COLS : [...SPP_COLS, REMOVE_COL]}
+        rows={ro ? lines.filter((l) => l.mat_id > 0).map((l) => (
+          <LineRow key={l.id} testId="spp-line">
+            <LineCell>{`${l.mat}${l.unit ? ` / ${l.unit}` : ''}`}</LineCell>
+            <LineCell align="right">{l.price || '—'}</LineCell>
+            <LineCell>{l.tax_rate ? `${l.tax_rate}%` : '—'}</LineCell>
+            <LineCell align="right">{l.min_qty || '不限'}</LineCell>
+            <LineCell align="right">{l.lead_time || '—'}</LineCell>
+          </LineRow>
+        )) : lines.map((l, i) => (
+          <LineRow key={l.id} testId="spp-line">
+            <LineCell>
+              <button type="button" className="btn spp-mat" onClick={() => openMat(l.id)}>
+                {l.mat_id ? `${l.mat}${l.unit ? ` / ${l.unit}` : ''}` : '请选择物料'}
+              </button>
+            </LineCell>
+            <LineCell><input className="fg-input" value={l.price} placeholder="含税" aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} /></LineCell>
+            <LineCell>
+              <select className="fg-input" value={(TAX_RATES as readonly string[]).includes(l.tax_rate) ? l.tax_rate : ''} aria-label={`第 ${i + 1} 行税率`}
+                onChange={(e) => patchLine(l.id, { tax_rate: e.target.value })}>
+                {(TAX_RATES as readonly string[]).includes(l.tax_rate) ? null : <option value="" disabled>{l.tax_rate}%</option>}
+                {TAX_RATES.map((r) => <option key={r} value={r}>{r}%</option>)}
+              </select>
+            </LineCell>
+            <LineCell><input className="fg-input" value={l.min_qty} placeholder="不限" aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} /></LineCell>
+            <LineCell><input className="fg-input" value={l.lead_time} placeholder="—" aria-label={`第 ${i + 1} 行交期`} onChange={(e) => patchLine(l.id, { lead_time: e.target.value })} /></LineCell>
+            <RemoveCell disabled={lines.length <= 1} onRemove={() => setLines((ls) => (ls.length > 1 ? ls.filter((x) => x.id !== l.id) : ls))} />
+          </LineRow>
+        ))} />
 
       {supOpen ? (
         <PickModal<SupplierRow> title="选择供应商" columns={['编码', '供应商名称', '等级', '状态']} widths={['18%', '46%', '16%', '20%']}
