@@ -102,7 +102,7 @@ function OffsetAmount({ cents, onChange }: { cents: number; onChange: (text: str
   const [text, setText] = useState(cents ? centsToField(cents) : '');
   const [bad, setBad] = useState(false);
   return (
-    <input type="text" inputMode="decimal" value={text} aria-invalid={bad || undefined} aria-label="冲抵金额"
+    <input type="text" className="fg-input" inputMode="decimal" value={text} aria-invalid={bad || undefined} aria-label="冲抵金额"
       onChange={(e) => { setText(e.target.value); const ok = e.target.value.trim() === '' || readAmount(e.target.value).ok; setBad(!ok); if (ok) onChange(e.target.value); }} />
   );
 }

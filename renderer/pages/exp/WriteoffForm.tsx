@@ -195,7 +195,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
           <span className="adv-muted">{c.kind_text} · 发生 {c.biz_date}{c.due_date ? ` · 归还日 ${c.due_date}` : ''}</span>
           <span>未清 {formatMoney(c.open_orig)}</span>
           {picked !== undefined ? (
-            <input type="number" min={0} max={Number(c.open_orig)} step={0.01} aria-label="核销额" style={{ width: 110 }}
+            <input type="number" className="fg-input" min={0} max={Number(c.open_orig)} step={0.01} aria-label="核销额" style={{ width: 110 }}
               value={picked === 0 ? '' : centsToText(picked, '')} onChange={(e) => setAmount(c.ledger_id, e.target.value)} />
           ) : null}
         </div>
