@@ -2,6 +2,7 @@
 import ExcelJS from 'exceljs';
 import { json } from '../reply';
 import type { ActionTable } from '../types';
+import type { BackendModule } from '../module';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -53,3 +54,5 @@ export const excelActions: ActionTable = {
     },
   },
 };
+
+export const excelModule: BackendModule = { name: 'excel', actions: excelActions };

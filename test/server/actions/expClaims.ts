@@ -20,6 +20,7 @@ import { TAX_SPEC } from './expTax';
 import { TEL_SPEC } from './expPhone';
 import { TRV_SPEC } from './expTravel';
 import { UTL_SPEC } from './expUtility';
+import type { BackendModule } from '../module';
 
 /** What one claim kind adds to the shared claim. */
 export interface ClaimSpec {
@@ -493,3 +494,5 @@ function seedClaims(ctx: ServerContext, k: ClaimKindKey, decl: DocKind): void {
     }
   }
 }
+
+export const expClaimsModule: BackendModule = { name: 'expClaims', actions: expClaimActions, kinds: CLAIM_KIND_DECLS };

@@ -13,6 +13,7 @@ import { advState, daysBetween, owedCents, payMethodOf } from './expAdvance';
 import { advanceOpen, expRef, offsetsOf, stageOf } from './expRef';
 import { centsOf, yuan } from '../money';
 import { repayCredits } from './expRepay';
+import type { BackendModule } from '../module';
 
 export const ACCT = 'exp.acct';
 export const ACCT_ALL = 'exp.acct.all';
@@ -159,3 +160,5 @@ export const expLedgerActions: ActionTable = {
     },
   },
 };
+
+export const expLedgerModule: BackendModule = { name: 'expLedger', actions: expLedgerActions, codes: [ACCT, ACCT_ALL, ACCT_CLOSE, ACCT_LIMIT] };

@@ -1,6 +1,7 @@
 // Page guides: catalogue with keyword search, and one guide by key.
 import { envelope, fail } from '../reply';
 import type { ActionTable } from '../types';
+import type { BackendModule } from '../module';
 
 const SNIPPET_RADIUS = 12;
 
@@ -44,3 +45,5 @@ export const guideActions: ActionTable = {
     },
   },
 };
+
+export const guideModule: BackendModule = { name: 'guide', actions: guideActions };

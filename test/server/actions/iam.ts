@@ -5,6 +5,7 @@ import { json } from '../reply';
 import { userById, userByName, type QrTicket } from '../state';
 import { checkPassword, issueRefresh, signAccess, useRefresh } from '../tokens';
 import type { ActionTable, UserRecord } from '../types';
+import type { BackendModule } from '../module';
 
 export const DEPLOY_APP = 'cvn';
 
@@ -101,3 +102,5 @@ export const iamActions: ActionTable = {
     },
   },
 };
+
+export const iamModule: BackendModule = { name: 'iam', actions: iamActions };

@@ -8,6 +8,7 @@ import { intField, json } from '../reply';
 import { SEED_CHAT_GROUPS, SEED_CHAT_MEDIA } from '../seed/im';
 import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
+import type { BackendModule } from '../module';
 
 export const CHAT_UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
 export const UPLOAD_TO = /^chat\/(\d{6})$/;
@@ -152,3 +153,5 @@ export function seedDemoChat(state: ServerState, gateway: GatewayControl): void 
   const gids = SEED_CHAT_GROUPS.map((g) => gateway.createGroup(g.owner, g.name, g.members));
   seedMedia(state, chatMediaStore(state), gids);
 }
+
+export const imChatModule: BackendModule = { name: 'imChat', actions: imChatActions };

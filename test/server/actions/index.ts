@@ -2,66 +2,65 @@
 // and one line here. The server takes its actions and document kinds from it, the
 // demo's kept state its parts, and the contract test walks every kind in it.
 import type { DocKind } from '../dockind';
-import { keptStore, type BackendModule } from '../module';
+import type { BackendModule } from '../module';
 import { demoModule } from './demo';
-import { excelActions } from './excel';
+import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
-import { CLAIM_KIND_DECLS, expClaimActions } from './expClaims';
+import { expClaimsModule } from './expClaims';
 import { expInvoiceModule } from './expInvoice';
-import { expLedgerActions } from './expLedger';
+import { expLedgerModule } from './expLedger';
 import { expPhoneModule } from './expPhone';
 import { expRepayModule } from './expRepay';
 import { expWriteoffModule } from './expWriteoff';
-import { guideActions } from './guide';
-import { iamActions } from './iam';
+import { guideModule } from './guide';
+import { iamModule } from './iam';
 import { imModule } from './im';
-import { imChatActions } from './imChat';
-import { mdmActions } from './mdm';
-import { mdmBomActions } from './mdmBom';
-import { mdmImportActions } from './mdmImport';
-import { mdmMatActions } from './mdmMat';
-import { mdmStore } from './mdmStore';
-import { mdmWhActions } from './mdmWh';
-import { permActions, permState } from './perm';
+import { imChatModule } from './imChat';
+import { mdmModule } from './mdm';
+import { mdmBomModule } from './mdmBom';
+import { mdmImportModule } from './mdmImport';
+import { mdmMatModule } from './mdmMat';
+import { mdmWhModule } from './mdmWh';
+import { permModule } from './perm';
 import { purChaseModule } from './purChase';
 import { purChgModule } from './purChg';
 import { purPoModule } from './purPo';
 import { purPrModule } from './purPr';
 import { purPtrModule } from './purPtr';
-import { purRecvActions } from './purRecv';
+import { purRecvModule } from './purRecv';
 import { purSppModule } from './purSpp';
 import { purSqModule } from './purSq';
 import { purSupModule } from './purSup';
-import { wfActions } from './wf';
+import { wfModule } from './wf';
 import { wfDesignerModule } from './wfDesigner';
 import { wmsIbModule } from './wmsIb';
 
 export const MODULES: BackendModule[] = [
-  { name: 'iam', actions: iamActions },
-  { name: 'mdm', actions: mdmActions },
-  {
-    name: 'mdmMaster', actions: { ...mdmMatActions, ...mdmImportActions, ...mdmWhActions, ...mdmBomActions },
-    codes: ['mdm.mat', 'mdm.wh', 'mdm.bom'], kept: { masterData: keptStore(mdmStore) },
-  },
-  { name: 'perm', actions: permActions, codes: ['perm.role'], kept: { perm: { read: (c) => permState(c), write: (c, v) => Object.assign(permState(c), v) } } },
-  { name: 'wf', actions: wfActions },
+  iamModule,
+  mdmModule,
+  mdmMatModule,
+  mdmImportModule,
+  mdmWhModule,
+  mdmBomModule,
+  permModule,
+  wfModule,
   wfDesignerModule,
   imModule,
-  { name: 'imChat', actions: imChatActions },
-  { name: 'guide', actions: guideActions },
-  { name: 'excel', actions: excelActions },
+  imChatModule,
+  guideModule,
+  excelModule,
   demoModule,
-  { name: 'expClaims', actions: expClaimActions, kinds: CLAIM_KIND_DECLS },
+  expClaimsModule,
   expPhoneModule,
   expAdvanceModule,
   expWriteoffModule,
-  { name: 'expLedger', actions: expLedgerActions, codes: ['exp.acct'] },
+  expLedgerModule,
   purSupModule,
   purSqModule,
   purPrModule,
   purSppModule,
   purPoModule,
-  { name: 'purRecv', actions: purRecvActions, codes: ['pur.recv'] },
+  purRecvModule,
   wmsIbModule,
   purChaseModule,
   purChgModule,

@@ -6,6 +6,7 @@ import { holdsRight } from '../dockind';
 import { maskAccount } from './expAdvance';
 import { expRef } from './expRef';
 import type { ActionTable, UserRecord } from '../types';
+import type { BackendModule } from '../module';
 
 /** Who reads payee card numbers in full besides the card's owner: those who pay out (cashier, payment requests, bank accounts). */
 export const PAYEE_FULL_RIGHTS = ['exp.adv.pay', 'pur.pay', 'trm.acct'];
@@ -132,3 +133,5 @@ export const mdmActions: ActionTable = {
   },
 
 };
+
+export const mdmModule: BackendModule = { name: 'mdm', actions: mdmActions };

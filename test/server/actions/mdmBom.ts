@@ -8,6 +8,7 @@ import {
   corpField, corpRead, corpWrite, idOf, isDecimal, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord, text, todayOf,
   writeGuard, type MdmStore,
 } from './mdmStore';
+import type { BackendModule } from '../module';
 
 const RIGHT = 'mdm.bom';
 const KINDS = ['raw', 'byproduct'];
@@ -273,3 +274,5 @@ export const mdmBomActions: ActionTable = {
     },
   },
 };
+
+export const mdmBomModule: BackendModule = { name: 'mdmBom', actions: mdmBomActions, codes: [RIGHT] };

@@ -7,6 +7,7 @@ import type { MatSeed } from '../seed/mdmMat';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
 import { matProblem } from './mdmMat';
 import { idOf, mdmReply, mdmStore, newId, writeGuard, type MdmStore } from './mdmStore';
+import type { BackendModule } from '../module';
 
 export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
 /** The most the parts of a workbook may unpack to. */
@@ -210,3 +211,5 @@ export const mdmImportActions: ActionTable = {
     },
   },
 };
+
+export const mdmImportModule: BackendModule = { name: 'mdmImport', actions: mdmImportActions };

@@ -7,6 +7,7 @@ import {
   corpField, corpRead, corpWrite, flag, idOf, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, pagedRows, recordWrite, removeRecord, setStatus, sharedRecord,
   statusWrite, text, usedRefs, writeGuard, type MdmStore,
 } from './mdmStore';
+import { keptStore, type BackendModule } from '../module';
 
 const RIGHT = 'mdm.mat';
 const matById = (s: MdmStore, req: ActionRequest) => s.mats.find((x) => x.id === idOf(req.field('id')));
@@ -253,3 +254,6 @@ export const mdmMatActions: ActionTable = {
   'mdm/mat_unit_remove': recordWrite(RIGHT, (s, req) => s.units.find((x) => x.id === idOf(req.field('id'))), (u, s) => removeRecord(s.units, u),
     (u, s) => s.mats.find((m) => m.id === u.mat_id)?.corp_id),
 };
+
+/** Materials, warehouses, BOMs and workshops live in one master-data store, kept as a whole. */
+export const mdmMatModule: BackendModule = { name: 'mdmMat', actions: mdmMatActions, codes: [RIGHT], kept: { masterData: keptStore(mdmStore) } };

@@ -6,6 +6,7 @@ import {
   compareDecimal, corpField, corpRead, corpWrite, flag, idOf, isNonNegative, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord,
   statusWrite, text, usedRefs, type MdmStore,
 } from './mdmStore';
+import type { BackendModule } from '../module';
 
 const RIGHT = 'mdm.wh';
 const whById = (s: MdmStore, req: ActionRequest) => s.whs.find((x) => x.id === idOf(req.field('id')));
@@ -128,3 +129,5 @@ export const mdmWhActions: ActionTable = {
     return mdmReply('ok');
   }, (b, s) => s.whs.find((x) => x.id === b.wh_id)?.corp_id),
 };
+
+export const mdmWhModule: BackendModule = { name: 'mdmWh', actions: mdmWhActions, codes: [RIGHT] };

@@ -6,6 +6,7 @@ import { intField, json } from '../reply';
 import type { ServerState } from '../state';
 import { userById } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
+import type { BackendModule } from '../module';
 
 type Scope = UserRecord['scope'];
 
@@ -322,4 +323,9 @@ export const permActions: ActionTable = {
     role.members = ids;
     return json({ msg: 'ok', count: ids.length });
   }),
+};
+
+/** Roles, their codes, members and data scopes, as the administration wrote them. */
+export const permModule: BackendModule = {
+  name: 'perm', actions: permActions, codes: ['perm.role'], kept: { perm: { read: (c) => permState(c), write: (c, v) => Object.assign(permState(c), v) } },
 };

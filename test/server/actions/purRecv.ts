@@ -8,6 +8,7 @@ import type { ActionTable, UserRecord } from '../types';
 import { mdmStore } from './mdmStore';
 import { docsOf, isFinished, lineStateOf, qtyNumber, qtyUnits } from './purRoad';
 import { RECV_RIGHT, createIbDraft, heldByPoLine, inMyCorps, poLineRemain, prepareIb } from './wmsIb';
+import type { BackendModule } from '../module';
 
 const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -71,3 +72,4 @@ export const purRecvActions: ActionTable = {
   },
 };
 
+export const purRecvModule: BackendModule = { name: 'purRecv', actions: purRecvActions, codes: [RECV_RIGHT] };

@@ -10,6 +10,7 @@ import { poolFiles } from './expInvoice';
 import {
   actingFor, applyItems, engineOf, instanceView, isInvolved, operate, processedItems, rangeOf, todoItems, type OperateInput,
 } from '../workflow';
+import type { BackendModule } from '../module';
 
 const optInt = (v: string | undefined): number | undefined => (v === undefined ? undefined : intField(v, Number.NaN));
 
@@ -241,3 +242,5 @@ export const wfActions: ActionTable = {
     },
   },
 };
+
+export const wfModule: BackendModule = { name: 'wf', actions: wfActions };
