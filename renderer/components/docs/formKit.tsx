@@ -4,6 +4,7 @@ import { useState, type CSSProperties, type ReactElement, type ReactNode } from 
 import { Icon } from '../icon';
 import { Modal } from '../modal';
 import { parseDecimal } from '../money';
+import './docs.css';
 
 export interface FormSummaryItem {
   label: string;
@@ -74,7 +75,7 @@ export function TextInputModal({ title, value = '', placeholder, maxLength, onOk
   const ok = () => { onOk(text.trim()); onClose(); };
   return (
     <Modal title={`设置${title}`} onClose={onClose}>
-      <input autoFocus value={text} placeholder={placeholder} maxLength={maxLength} style={{ width: '100%' }}
+      <input autoFocus className="fg-input" value={text} placeholder={placeholder} maxLength={maxLength} style={{ width: '100%' }}
         onChange={(e) => setText(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} />
       <Buttons onOk={ok} onCancel={onClose} />
     </Modal>
@@ -124,7 +125,7 @@ export function NumberModal({ title = '填写数值', fields, summary, hint, onO
         {fields.map((f, i) => (
           <label key={f.key} style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
             <span style={{ flex: 'none', minWidth: 72 }}>{f.label}</span>
-            <input autoFocus={i === 0} inputMode="decimal" value={values[f.key] ?? ''} placeholder={f.placeholder}
+            <input autoFocus={i === 0} className="fg-input" inputMode="decimal" value={values[f.key] ?? ''} placeholder={f.placeholder}
               aria-invalid={!numberFieldValid(f, values[f.key]) || undefined} style={{ flex: 1 }}
               onChange={(e) => { const v = e.target.value; setValues((m) => ({ ...m, [f.key]: v })); }}
               onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} />

@@ -218,7 +218,7 @@ function AmountModal({ title, value, negative, onOk, onClose }: { title: string;
   };
   return (
     <Modal title={`设置${title}`} onClose={onClose} width={380}>
-      <input autoFocus inputMode="decimal" value={text} style={{ width: '100%' }} aria-invalid={error ? true : undefined} placeholder={negative ? '如 -128.50' : '如 128.50'}
+      <input autoFocus className="fg-input" inputMode="decimal" value={text} style={{ width: '100%' }} aria-invalid={error ? true : undefined} placeholder={negative ? '如 -128.50' : '如 128.50'}
         onChange={(e) => { setText(e.target.value); setError(''); }} onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} data-testid="amount-input" />
       {error ? <div className="claim-field-error" role="alert">{error}</div> : null}
       <DialogFoot onCancel={onClose} onOk={ok} />
@@ -230,7 +230,7 @@ function DateModal({ kind, title, value, onOk, onClose }: { kind: 'month' | 'dat
   const [v, setV] = useState(value);
   return (
     <Modal title={`设置${title}`} onClose={onClose} width={340}>
-      <input type={kind} autoFocus value={v} style={{ width: '100%' }} onChange={(e) => setV(e.target.value)} data-testid={`${kind}-input`} />
+      <input type={kind} className="fg-input" autoFocus value={v} style={{ width: '100%' }} onChange={(e) => setV(e.target.value)} data-testid={`${kind}-input`} />
       <DialogFoot onCancel={onClose} onOk={() => { onOk(v); onClose(); }} />
     </Modal>
   );
