@@ -1,8 +1,9 @@
 // Expense claims in the desktop build against the test back end: lina files a
-// general claim with two lines, one over budget, and a picture; submits it to
-// 王建国, who approves it from his to-do list; she prints it (picture and
-// approval rows in the PDF) and makes its 红冲 reversal; a freight claim is
-// saved and submitted.
+// general claim with two lines, one over budget, and a picture; submits it on the
+// 费用报销单 template published for her company, and 王建国 approves both steps from
+// his to-do list; she prints it (picture and approval rows in the PDF), makes its
+// 红冲 reversal and submits it, and it is approved too; a freight claim is saved
+// and submitted to an approver she chooses, never herself.
 import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,10 +68,22 @@ async function pickLine(row: number, col: number, pick: string): Promise<void> {
   await clickText('.pick-row', pick);
 }
 
+/** As the signed-in approver: each step from the to-do list, the document done after the last. */
+async function approveSteps(no: string, steps: string[]): Promise<void> {
+  for (const [i, step] of steps.entries()) {
+    await openTodo(d, no);
+    await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t === step);
+    await clickSel('[data-testid=primary-action]');
+    await clickSel('[data-testid=prompt-confirm]');
+    await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => (i === steps.length - 1 ? t === '完成' : t === '审批中'));
+  }
+}
+
 describe('general claim', () => {
   let docNo = '';
+  let reversalNo = '';
 
-  it('is filed with two lines, one over budget, and a picture, and submitted to 王建国', async () => {
+  it('is filed with two lines, one over budget, and a picture, and submitted on its company\'s template', async () => {
     await open('form=er&doc_no=0');
     await exists('[data-testid=form-shell]');
     await clickSel('[data-testid=claim-title] .fg-value');
@@ -118,26 +131,21 @@ describe('general claim', () => {
     expect(saved.attachments.map((a) => a.name)).toEqual(['发票.png']);
     expect(saved.lines.map((l) => l.apply_orig)).toEqual([120.5, 88]);
 
+    // The published template names every approver: nothing to choose.
     await clickSel('[data-testid=primary-action]');
     await clickSel('[data-testid=prompt-confirm]');
-    await exists('[data-testid=choice-search]');
-    await clickText('.choice-users button', '王建国');
-    await clickSel('[data-testid=choice-submit]');
     await d.until<string>('document.querySelector("[data-testid=doc-status]").textContent', (t) => t === '审批中');
-    // The server routed it by the stored amounts: the over-budget step is on the way.
+    expect(await d.run('!!document.querySelector("[data-testid=choice-search]")')).toBe(false);
+    // 208.50 stays below the general manager's 5 000; lina heads 财务部, so its head's step goes up to 王建国.
     const { engineOf } = await import('../../server/workflow');
-    expect(engineOf(d.srv.state).instances.get(docNo)!.nodes.map((n) => n.name)).toEqual(['直属上级审批', '超预算审批']);
+    const inst = engineOf(d.srv.state).instances.get(docNo)!;
+    expect(inst.nodes.map((n) => n.name)).toEqual(['部门主管审批', '财务复核']);
+    expect(inst.tasks.filter((t) => t.current).map((t) => t.user)).toEqual(['王建国']);
   }, 90_000);
 
   it('is approved by 王建国 from his to-do list', async () => {
     await signInAs('admin');
-    for (const step of ['直属上级审批', '超预算审批']) {
-      await openTodo(d, docNo);
-      await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t === step);
-      await clickSel('[data-testid=primary-action]');
-      await clickSel('[data-testid=prompt-confirm]');
-      await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => (step === '超预算审批' ? t === '完成' : t === '审批中'));
-    }
+    await approveSteps(docNo, ['部门主管审批', '财务复核']);
   }, 90_000);
 
   it('prints with the picture and the approval rows, then is reversed', async () => {
@@ -150,7 +158,7 @@ describe('general claim', () => {
     const pdf = readFileSync(pdfPath);
     expect(pdf.toString('latin1').match(/\/Subtype\s*\/Image/g)?.length ?? 0).toBeGreaterThanOrEqual(1);
     const cps = drawnCodePoints(pdf);
-    for (const word of ['审批记录', '直属上级审批', '超预算审批', '王建国', '业务招待费', '贰佰零捌元伍角']) {
+    for (const word of ['审批记录', '部门主管审批', '财务复核', '王建国', '业务招待费', '贰佰零捌元伍角']) {
       for (const ch of word) expect(cps.has(ch.codePointAt(0)!), `${word}: ${ch}`).toBe(true);
     }
 
@@ -165,6 +173,19 @@ describe('general claim', () => {
     expect(await d.run('document.querySelector("[data-testid=claim-corp]").classList.contains("is-bare")')).toBe(false);
     expect(await d.run('document.querySelector("[data-testid=claim-lines]").dataset.tableKey')).toBe('er-lines:ro');
     expect(d.srv.state.docs.docs.get('er')!.get(revNo)!.head.reverses_doc_no).toBe(docNo);
+    reversalNo = revNo;
+  }, 90_000);
+
+  it('submits the reversal, which 王建国 approves to the end', async () => {
+    await clickSel('[data-testid=primary-action]');
+    await clickSel('[data-testid=prompt-confirm]');
+    await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === '审批中');
+    await signInAs('admin');
+    await approveSteps(reversalNo, ['部门主管审批', '财务复核']);
+    await signInAs('lina');
+    await open(`form=er&doc_no=${reversalNo}`);
+    await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === '完成');
+    expect(await d.textOf('[data-testid=claim-sum] .claim-sum-value')).toBe('-208.50 元');
   }, 90_000);
 });
 
@@ -215,6 +236,9 @@ describe('freight claim', () => {
     await clickSel('[data-testid=primary-action]');
     await clickSel('[data-testid=prompt-confirm]');
     await exists('[data-testid=choice-search]');
+    // She is never offered as her own approver, nor is the disabled 周强.
+    const offered = await d.until<string[]>('[...document.querySelectorAll(".choice-users button")].map((b) => b.textContent)', (v) => v.some((t) => t.includes('王建国')));
+    expect(offered.filter((t) => t.includes('李娜') || t.includes('周强'))).toEqual([]);
     await clickText('.choice-users button', '王建国');
     await clickSel('[data-testid=choice-submit]');
     await d.until<string>('document.querySelector("[data-testid=doc-status]").textContent', (t) => t === '审批中');
