@@ -1,5 +1,6 @@
 // Chat database benchmarks at a realistic size, each beside a plain better-sqlite3
 // baseline doing the same work on the same schema, in alternating rounds, medians.
+// Each part prints as it ends.
 //   npx tsx bench/chat-db.ts [size, default 100000] [--quick] [--search]
 // --search runs only the search table, the one figure worth its cost at a large size.
 // --quick (or a small size) is for CI; the figures that matter are at 1000000.
@@ -14,7 +15,7 @@ import { createBaseTables, migrate, openChatStore, prepareDb, SCHEMA_VERSION } f
 import { handleFrames } from '../main/chat/incoming';
 import { createChatService } from '../main/chat/index';
 import { MIGRATIONS } from '../main/chat/migrations/index';
-import { searchPlan } from '../main/chat/searchIndex';
+import { bigramTokens, createSearchIndex, indexFillInput, indexFillJob } from '../main/chat/searchIndex';
 import { searchConversations } from '../main/chat/searchWorker';
 import { createSession } from '../main/chat/session';
 import { createWorkerPool, runInWorker } from '../main/chat/worker';
@@ -25,17 +26,28 @@ const here = dirname(fileURLToPath(import.meta.url));
 const PEERS = [...Array.from({ length: 500 }, (_, i) => i + 2), ...Array.from({ length: 50 }, (_, i) => -(i + 1))];
 const WORDS = ['普通', '消息', '明天', '开会', '报销', '采购', '订单', '审批', '你好', '收到', '谢谢', '周报', 'hello', 'OK', 'meeting', 'report', 'PDF', '项目', '进度', '客户'];
 
-/** Deterministic mixed Chinese/ASCII text; one row in 5000 holds a rare term. */
+/** One row in 40 belongs to one busy conversation and names its word: common there, absent elsewhere. */
+const BUSY_PEER = 2;
+const isBusy = (i: number) => i % 40 === 1;
+
+/**
+ * Deterministic mixed Chinese/ASCII text; one row in 5000 holds a rare term, one in
+ * 20 the two-character word 合同 (50 000 hits at a million), some hold % and _.
+ */
 function contentOf(i: number): string {
   let x = (i * 2654435761) >>> 0;
   const n = 3 + (x % 5);
   const parts: string[] = [];
   for (let k = 0; k < n; k++) { x = (x * 1103515245 + 12345) >>> 0; parts.push(WORDS[x % WORDS.length]); }
   if (i % 5000 === 0) parts.push('稀有关键词');
+  if (i % 20 === 7) parts.push('合同');
+  if (isBusy(i)) parts.push('对账单');
+  if (i % 997 === 3) parts.push('完成50%');
+  if (i % 991 === 5) parts.push('a_b.xlsx');
   return `${parts.join(i % 2 ? ' ' : '')} ${i}`;
 }
 function rowOf(i: number) {
-  const peer = PEERS[i % PEERS.length];
+  const peer = isBusy(i) ? BUSY_PEER : PEERS[i % PEERS.length];
   const file = i % 17 === 0;
   return {
     id: `m-${i}`, peer_id: peer, is_out: i % 3 === 0 ? 1 : 0, content: file ? `/media/${i}` : contentOf(i),
@@ -85,33 +97,46 @@ function baselineSearch(db: Database.Database, kw: string): { peer_id: number; h
   return groups.map((g) => ({ peer_id: g.peer_id, hit_count: g.hit_count, hit_id: newest.get(g.peer_id, p, p) as string }));
 }
 
-/** where: ours runs on the host's loop (it holds the loop for oursMs) or in a worker (loopMaxMs is the longest the loop waited). */
-export interface SearchFigure { keyword: string; where: 'loop' | 'worker'; oursMs: number; baselineMs: number; ratio: number; sameResults: boolean; loopMaxMs: number }
+/** Ours runs in the worker; loopMaxMs is the longest the host's loop waited meanwhile (a 1 ms timer's worst gap). */
+export interface SearchFigure { keyword: string; what: string; oursMs: number; baselineMs: number; ratio: number; sameResults: boolean; loopMaxMs: number }
+
+const KEYWORDS: [string, string][] = [
+  ['对账单', 'common in one conversation'], ['合同', 'two characters, 1 row in 20'], ['%', 'a per cent sign'], ['_', 'an underscore'],
+  ['稀有关键词', 'rare'], ['meeting', 'common everywhere'], ['报告1', 'file names'], ['消息', 'two characters, common'], ['ok', 'two ASCII'], ['稀', 'one character'],
+];
 
 async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]> {
   const { store } = openChatStore({ userData: dirname(dirname(dirname(file))), host: 'bench', userId: 1, now: Date.now });
   const raw = new Database(file, { readonly: true });
   const pool = createWorkerPool();
   const out: SearchFigure[] = [];
-  for (const keyword of ['稀有关键词', 'meeting', '报告1', '稀有', '消息', 'hello', 'ok', '%1', '稀', 'h']) {
+  for (const [keyword, what] of KEYWORDS) {
     const ours: number[] = [], base: number[] = [];
     let same = true;
     let loopMax = 0;
-    for (let r = 0; r < rounds; r++) {
+    const key = (x: { peer_id: number; hit_count: number; hit_id: string }[]) => JSON.stringify(x.map((h) => [h.peer_id, h.hit_count, h.hit_id]).sort());
+    const runOurs = async () => {
       // Loop lag while ours runs: a timer that should fire every millisecond.
       let last = performance.now();
       const lag = setInterval(() => { const t = performance.now(); loopMax = Math.max(loopMax, t - last); last = t; }, 1);
-      let t = performance.now();
+      const t = performance.now();
       const hits = await searchConversations(pool, store, keyword);
       ours.push(performance.now() - t);
       clearInterval(lag);
-      t = performance.now();
-      const b = baselineSearch(raw, keyword);
-      base.push(performance.now() - t);
-      const key = (x: { peer_id: number; hit_count: number; hit_id: string }[]) => JSON.stringify(x.map((h) => [h.peer_id, h.hit_count, h.hit_id]).sort());
+      loopMax = Math.max(loopMax, performance.now() - last);
+      return hits;
+    };
+    const runBase = () => { const t = performance.now(); const b = baselineSearch(raw, keyword); base.push(performance.now() - t); return b; };
+    for (let r = 0; r < rounds; r++) {
+      // Alternating: neither side always runs on the warmer cache.
+      let hits: Awaited<ReturnType<typeof runOurs>>;
+      let b: ReturnType<typeof runBase>;
+      if (r % 2) { b = runBase(); hits = await runOurs(); } else { hits = await runOurs(); b = runBase(); }
       if (key(hits) !== key(b)) same = false;
     }
-    out.push({ keyword, where: searchPlan(keyword).kind === 'scan' ? 'worker' : 'loop', oursMs: r3(median(ours)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) });
+    const f: SearchFigure = { keyword, what, oursMs: r3(median(ours)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) };
+    reportSearchLine(f);
+    out.push(f);
   }
   pool.close();
   raw.close();
@@ -206,10 +231,12 @@ async function benchImport(dir: string): Promise<ImportFigure> {
     return { ms: performance.now() - t, peakMb: mb(peak), loopMax };
   };
   const oursDb = fresh('import-ours.db');
+  // The real cap: a file over it is what a user could not import either.
   const input: ImportInput = {
     file: backup, dbFile: oursDb, userId: 1, host: 'bench', skip: { server: false, user: false }, now: Date.now(),
-    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES * 4, maxRows: BACKUP_MAX_ROWS,
+    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, bigrams: bigramTokens.toString(),
   };
+  if (statSync(backup).size > BACKUP_MAX_BYTES) throw new Error(`backup of ${mb(statSync(backup).size)} MB is over the import's ${mb(BACKUP_MAX_BYTES)} MB cap`);
   const ours = await sampleWhile(async () => {
     const res = await runInWorker(importJob, input);
     if (!res.ok) throw new Error(`import failed: ${res.reason}`);
@@ -234,28 +261,67 @@ async function benchImport(dir: string): Promise<ImportFigure> {
 
 // Index build on an existing database
 
-export interface IndexFigure { rows: number; buildMs: number; progressReports: number; fileGrowth: number }
+export interface IndexFigure { rows: number; migrateMs: number; oursMs: number; oursLoopMaxMs: number; progressReports: number; baselineMs: number; ratio: number; fileGrowth: number }
 
-function benchIndexBuild(dir: string, n: number): IndexFigure {
-  const f = join(dir, 'v17.db');
+/** A version 17 file of n rows: stored before the search index existed. */
+function buildV17(f: string, n: number): void {
   const db = new Database(f);
-  db.pragma('journal_mode = WAL');
   prepareDb(db);
   createBaseTables(db);
   migrate(db, MIGRATIONS.filter((s) => s.version <= 17), Date.now());
   const ins = db.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, sender_id)
     VALUES (@id, @peer_id, @is_out, @content, 'sent', @created_at, @type, @fname, @sender_id)`);
-  db.transaction(() => { for (let i = 0; i < n; i++) ins.run(rowOf(i)); })();
+  for (let from = 0; from < n; from += 50_000) db.transaction(() => { for (let i = from; i < Math.min(n, from + 50_000); i++) ins.run(rowOf(i)); })();
   db.pragma('wal_checkpoint(TRUNCATE)');
-  const before = statSync(f).size;
-  let reports = 0;
-  const t = performance.now();
-  migrate(db, MIGRATIONS, Date.now(), () => { reports++; });
-  const buildMs = Math.round(performance.now() - t);
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  const after = statSync(f).size;
   db.close();
-  return { rows: n, buildMs, progressReports: reports, fileGrowth: r3(after / before - 1) };
+}
+
+/**
+ * Ours: the migration marks the rows (on the loop), a worker fills them chunk by
+ * chunk while a 1 ms timer measures the loop. Baseline: the same two tables filled
+ * in one transaction on the loop, as a plain INSERT … SELECT does it.
+ */
+async function benchIndexBuild(dir: string, n: number): Promise<IndexFigure> {
+  const f = join(dir, 'v17.db');
+  const fb = join(dir, 'v17-base.db');
+  buildV17(f, n);
+  copyFileSync(f, fb);
+  const before = statSync(f).size;
+  const db = new Database(f);
+  prepareDb(db);
+  let t = performance.now();
+  migrate(db, MIGRATIONS, Date.now());
+  const migrateMs = Math.round(performance.now() - t);
+  db.close();
+  let reports = 0;
+  let loopMax = 0;
+  let last = performance.now();
+  const lag = setInterval(() => { const now = performance.now(); loopMax = Math.max(loopMax, now - last); last = now; }, 1);
+  t = performance.now();
+  try {
+    await runInWorker(indexFillJob, indexFillInput(f), () => { reports++; });
+  } finally {
+    clearInterval(lag);
+  }
+  const oursMs = Math.round(performance.now() - t);
+  const after = new Database(f);
+  after.pragma('wal_checkpoint(TRUNCATE)');
+  after.close();
+  const grown = statSync(f).size;
+
+  const base = new Database(fb);
+  prepareDb(base);
+  t = performance.now();
+  base.transaction(() => {
+    createSearchIndex(base);
+    base.exec(`INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type)
+      SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0`);
+    base.exec(`INSERT INTO message_bi (rowid, t, peer_id, created_at, type)
+      SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0`);
+  })();
+  const baselineMs = Math.round(performance.now() - t);
+  base.close();
+  return { rows: n, migrateMs, oursMs, oursLoopMaxMs: r3(loopMax), progressReports: reports, baselineMs, ratio: r3(oursMs / baselineMs), fileGrowth: r3(grown / before - 1) };
 }
 
 export interface ChatDbFigures { size: number; search: SearchFigure[]; live: LiveFigure[]; import: ImportFigure; index: IndexFigure }
@@ -274,18 +340,28 @@ export async function runSearchBench(n: number, quick: boolean): Promise<SearchF
 
 export async function runChatDbBench(n: number, quick: boolean): Promise<ChatDbFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'cvn-bench-'));
+  const w = (line: string) => process.stdout.write(`${line}\n`);
   try {
     const file = join(dir, 'chat', 'bench', 'chat-1.db');
     mkdirSync(dirname(file), { recursive: true });
+    w(`\n== chat database at ${n.toLocaleString()} messages over ${PEERS.length} conversations ==`);
     let t = performance.now();
     build(file, n);
-    process.stdout.write(`built ${n.toLocaleString()} messages in ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)\n`);
+    w(`built ${n.toLocaleString()} messages in ${Math.round(performance.now() - t)} ms (${mb(statSync(file).size)} MB)`);
+    w('search across conversations (median ms, alternating rounds; baseline: the LIKE scan in plain better-sqlite3 on this thread)');
     const search = await benchSearch(file, quick ? 3 : 5);
+    w('live path (messages/s, median of alternating rounds; baseline: the same message, conversation and index rows in plain better-sqlite3)');
     const live: LiveFigure[] = [];
-    for (const batch of [1, 10]) live.push(await benchLive(dir, file, quick ? 6 : 10, (quick ? 1 : 3) * (batch === 1 ? 300 : 2000), batch));
+    for (const batch of [1, 10]) {
+      const l = await benchLive(dir, file, quick ? 6 : 10, (quick ? 1 : 3) * (batch === 1 ? 300 : 2000), batch);
+      reportLive(l);
+      live.push(l);
+    }
     t = performance.now();
     const imp = await benchImport(dir);
-    const index = benchIndexBuild(dir, quick ? Math.min(n, 20_000) : n);
+    reportImport(imp);
+    const index = await benchIndexBuild(dir, quick ? Math.min(n, 20_000) : n);
+    reportIndex(index);
     return { size: n, search, live, import: imp, index };
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -297,23 +373,27 @@ export function chatBenchSizes(arg: string | undefined): number[] {
   return list.length ? list : [100_000];
 }
 
-export function reportChat(f: ChatDbFigures): void {
-  const w = (s: string) => process.stdout.write(`${s}\n`);
-  w(`\n== chat database at ${f.size.toLocaleString()} messages over ${PEERS.length} conversations ==`);
-  reportSearch(f.search);
-  w('live path (messages/s, median of alternating rounds; baseline: the same message, conversation and index rows in plain better-sqlite3)');
-  for (const l of f.live) w(`  ${String(l.batch).padStart(2)} per socket read: ours ${l.oursRate}/s  baseline ${l.baselineRate}/s  ${l.ratio}× the baseline's rate`);
-  const i = f.import;
-  w(`backup import (${i.fileMb} MB file): worker ${i.oursMs} ms, peak ${i.oursPeakMb} MB RSS, loop max ${i.oursLoopMaxMs} ms; baseline (parse whole, one transaction, on the loop) ${i.baselineMs} ms, peak ${i.baselinePeakMb} MB; time ${i.ratio}×`);
-  w(`search index build of a version 17 file: ${f.index.rows.toLocaleString()} rows in ${f.index.buildMs} ms, ${f.index.progressReports} progress reports, file +${Math.round(f.index.fileGrowth * 100)} %`);
+const out = (line: string) => process.stdout.write(`${line}\n`);
+
+function reportLive(l: LiveFigure): void {
+  out(`  ${String(l.batch).padStart(2)} per socket read: ours ${l.oursRate}/s  baseline ${l.baselineRate}/s  ${l.ratio}× the baseline's rate`);
+}
+
+function reportImport(i: ImportFigure): void {
+  out(`backup import (${i.fileMb} MB file, the real ${mb(BACKUP_MAX_BYTES)} MB cap): worker ${i.oursMs} ms, peak ${i.oursPeakMb} MB RSS, loop max ${i.oursLoopMaxMs} ms; baseline (parse whole, one transaction, on the loop) ${i.baselineMs} ms, peak ${i.baselinePeakMb} MB; time ${i.ratio}×`);
+}
+
+function reportIndex(x: IndexFigure): void {
+  out(`search index of a version 17 file, ${x.rows.toLocaleString()} rows: migration on the loop ${x.migrateMs} ms, fill in a worker ${x.oursMs} ms with the loop held at most ${x.oursLoopMaxMs} ms (${x.progressReports} progress reports); baseline (one transaction on the loop) ${x.baselineMs} ms; time ${x.ratio}×; file +${Math.round(x.fileGrowth * 100)} %`);
+}
+
+function reportSearchLine(s: SearchFigure): void {
+  out(`  ${s.keyword.padEnd(6)} ${s.what.padEnd(28)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  in a worker, the loop held at most ${s.loopMaxMs} ms`);
 }
 
 export function reportSearch(search: SearchFigure[]): void {
-  const w = (s: string) => process.stdout.write(`${s}\n`);
-  w('search across conversations (median ms; baseline: the LIKE scan in plain better-sqlite3)');
-  for (const s of search) {
-    w(`  ${s.keyword.padEnd(8)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  ${s.where === 'loop' ? 'on the loop' : `in a worker, loop waited at most ${s.loopMaxMs} ms`}`);
-  }
+  out('search across conversations (median ms; baseline: the LIKE scan in plain better-sqlite3)');
+  for (const s of search) reportSearchLine(s);
 }
 
 function keep(results: ChatDbFigures[]): void {
@@ -323,7 +403,7 @@ function keep(results: ChatDbFigures[]): void {
 
 export async function runAndReportChat(sizes: number[], quick: boolean): Promise<void> {
   const all: ChatDbFigures[] = [];
-  for (const n of sizes) { const f = await runChatDbBench(n, quick); reportChat(f); all.push(f); }
+  for (const n of sizes) all.push(await runChatDbBench(n, quick));
   keep(all);
 }
 
@@ -332,7 +412,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const quick = args.includes('--quick');
   const sizes = chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined));
   if (args.includes('--search')) {
-    for (const n of sizes) { process.stdout.write(`\n== search at ${n.toLocaleString()} messages ==\n`); reportSearch(await runSearchBench(n, quick)); }
+    for (const n of sizes) { process.stdout.write(`\n== search at ${n.toLocaleString()} messages ==\n`); await runSearchBench(n, quick); }
   } else {
     await runAndReportChat(sizes, quick);
   }

@@ -18,7 +18,7 @@ reportStartup(await runStartupBench(quick ? 3 : undefined));
 await runAndReportChat(chatBenchSizes(args.find((a) => !a.startsWith('--')) ?? (quick ? '20000' : undefined)), quick);
 
 process.stdout.write('\nchat window (the built pages in the host, its chat store filled through the gateway)\n');
-reportChatOpen(await runChatOpenBench(10_000, quick ? 3 : undefined));
+reportChatOpen(await runChatOpenBench(5_000, quick ? 3 : undefined));
 
 process.stdout.write('\ndata table (the kit\'s windowed body in Chromium, a long list beside a short one)\n');
 reportTableWindow(await runTableWindowBench(quick ? 3 : undefined));
