@@ -316,3 +316,64 @@ describe('the module list', () => {
     ok.close();
   });
 });
+
+describe('a kind\'s list declaration', () => {
+  // 李娜 holds the read code in companies 1 and 2; 陈静 writes in 2, 孙丽 in 1 and 3.
+  const scoped = defineDocKind({
+    domain: 'tst', kind: 'tl', label: '范围单据', prefix: 'TL',
+    headFields: { title: '标题', corp_id: '公司', note: '备注' }, titleField: 'title',
+    statusText: { running: '审批中', revise: '待修改', done: '已审核', denied: '', withdrawn: '', terminated: '' },
+    rights: { readAll: 'exp.claim.view' },
+    readScope: { corpField: 'corp_id' },
+    keywordFields: ['title', 'note'],
+    statusFilter: { noted: (d) => String(d.head.note ?? '') !== '' },
+    listRow: (d) => ({ corp_id: d.head.corp_id }),
+    template: fixture.def.template,
+    sample: { head: { title: '样品', corp_id: 1 } },
+  });
+  const own = defineDocKind({ ...scoped.def, kind: 'tm', prefix: 'TM', ownListUnless: 'exp.claim.view' });
+
+  beforeEach(async () => {
+    srv.close();
+    srv = await createTestServer({ actions: { ...scoped.actions, ...own.actions } });
+  });
+
+  const make = async (who: string, kind: string, head: Record<string, unknown>) =>
+    (await as(who)(`tst/${kind}_save`, { form: JSON.stringify(head) })).data.doc_no as string;
+  const titles = async (who: string, kind: string, fields: Record<string, string> = {}) =>
+    ((await as(who)(`tst/${kind}_list`, fields)).data.items as { title: string }[]).map((r) => r.title).sort();
+
+  it('lets the read code reach its holder\'s companies only, in the list and the detail', async () => {
+    await make('chenjing', 'tl', { title: '二厂', corp_id: 2 });
+    await make('sunli', 'tl', { title: '总部', corp_id: 1 });
+    const far = await make('sunli', 'tl', { title: '香港', corp_id: 3 });
+    expect(await titles('lina', 'tl')).toEqual(['二厂', '总部']);
+    expect(await titles('sunli', 'tl')).toEqual(['总部', '香港']); // her own, wherever they are
+    expect(await as('lina')('tst/tl_detail', { doc_no: far })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await as('liuyang')('tst/tl_list')).toMatchObject({ success: true, data: { items: [], total: 0 } });
+  });
+
+  it.each([
+    ['the keyword in a declared field, in any case', { keyword: 'abc' }, ['备注有ABC']],
+    ['the keyword as text, not a pattern', { keyword: '%' }, []],
+    ['a status the kind names', { status: 'noted' }, ['备注有ABC']],
+    ['a status text it does not name', { status: '草稿' }, ['无备注', '备注有ABC']],
+  ])('filters by %s', async (_case, fields, want) => {
+    await make('chenjing', 'tl', { title: '无备注', corp_id: 2 });
+    await make('chenjing', 'tl', { title: '备注有ABC', corp_id: 2, note: 'xABCx' });
+    const sent = await make('chenjing', 'tl', { title: '已提交', corp_id: 2 });
+    expect(await chen('tst/tl_submit', { doc_no: sent })).toEqual({ success: true, data: null });
+    expect(await titles('chenjing', 'tl', fields)).toEqual([...want].sort());
+  });
+
+  it('shows the own documents unless the holder of the code asks for all of their companies', async () => {
+    await make('chenjing', 'tm', { title: '陈静的', corp_id: 2 });
+    await make('sunli', 'tm', { title: '孙丽的', corp_id: 1 });
+    await make('sunli', 'tm', { title: '孙丽在香港', corp_id: 3 });
+    expect(await titles('lina', 'tm')).toEqual([]);
+    expect(await titles('lina', 'tm', { scope: 'all' })).toEqual(['孙丽的', '陈静的']);
+    expect(await titles('chenjing', 'tm', { scope: 'all' })).toEqual(['陈静的']);
+    expect((await as('lina')('tst/tm_list')).data.scope_all).toBe(true);
+    expect((await as('chenjing')('tst/tm_list')).data.scope_all).toBe(false);
+  });
+});
