@@ -6,7 +6,7 @@ import {
   NodeChangeset, useReactFlow, type Edge, type EdgeProps, type Node, type NodeProps, type ReactFlowInstance,
 } from '@xyflow/react';
 import '@xyflow/react/dist/base.css';
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { layoutGraph, NODE_H, NODE_W, TERMINAL_W, type DesignerEdgeData, type DesignerLayout, type DesignerNodeData, type LayoutObstacle, type LayoutSegment } from './layout';
 import { SIGN_SHORT, type GraphNode, type GraphRoute, type LabelMaps } from './model';
 import { computeEdgePath } from './route';
@@ -416,8 +416,12 @@ function CanvasInner(props: CanvasProps): ReactElement {
     const l = layoutRef.current;
     const tops = new Map(l.xyNodes.map((n) => [n.id, n.position.y]));
     const yOf = (k: string) => (k === node.id ? node.position.y + NODE_H / 2 : tops.has(k) ? tops.get(k)! + NODE_H / 2 : 0);
-    setDragged(null);
-    if (!props.readOnly) onReorder(node.id, yOf);
+    // The new order is laid out and drawn as a transition, in slices between frames; the dropped
+    // card stays where it was let go until its new place is ready.
+    startTransition(() => {
+      setDragged(null);
+      if (!props.readOnly) onReorder(node.id, yOf);
+    });
   }, [onReorder, props.readOnly]);
 
   const { onPickNode, onSelectNode, onBlank } = props;
