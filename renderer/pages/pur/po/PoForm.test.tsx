@@ -3,7 +3,7 @@
 // requisition lines already on the order cannot be picked, and the line close
 // is offered on a finished order only to a holder of the buyer's code.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
 const prRow = { pr_line_id: 31, doc_no: 'PR202612260001', mat_id: 11, item_name: '工业乙醇', unit: 'kg', quantity: 10, avail_qty: 6, unit_price: 7, inbound_mode: 'warehouse', wh_id: 3, budget_kind: '', budget_subject_id: null, need_date: '' };
 const sups = [
@@ -165,6 +165,16 @@ describe('closing lines', () => {
     await flush();
     expect(screen.getByTestId('po-total').textContent).toContain('开启 0');
     expect(screen.getByRole('button', { name: '重开' })).toBeTruthy();
+  });
+
+  it('shows a stored price at its own places and the amount in cents', async () => {
+    poDetail.mockResolvedValue({ ...finished, data: { ...finished.data, lines: [{ ...finished.data.lines[0], quantity: 3, unit_price: 1.005, amount: 3.02 }] } });
+    render(<PoForm series="PO202612260001" />);
+    await flush();
+    const cells = within(screen.getAllByTestId('po-line')[0]).getAllByRole('cell').map((c) => c.textContent);
+    const heads = screen.getAllByRole('columnheader').map((h) => h.textContent);
+    expect(cells[heads.indexOf('单价')]).toBe('1.005');
+    expect(cells[heads.indexOf('金额')]).toBe('3.02');
   });
 
   it('offers nothing to a reader without the buyer\'s code', async () => {
