@@ -307,7 +307,7 @@ describe('a returned claim sent again', () => {
     const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
     expect(await admin('wf/operate', { action: 'revise', instance_id: String(d.instance.id), task_id: String(task.id), remark: '请补充' })).toMatchObject({ success: true });
     // Meanwhile most of the advance is paid back at the cashier's.
-    expRef(srv.state).advances.find((a) => a.adv_id === 2)!.amount = 100_00;
+    expRef(srv.state).advances.find((a) => a.adv_id === 2)!.amount = 100_00n;
     expect(await lina('wf/operate', { action: 'resubmit', instance_id: String(d.instance.id) }))
       .toMatchObject({ success: false, message: '冲抵额超过借支 AD202611200002 的未清额' });
   });
