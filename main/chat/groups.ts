@@ -299,15 +299,22 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
   type Group = { peer_id: number; hit_count: number; hit_at: number };
   // A common keyword: each conversation's newest match lies a few rows into its
   // (peer, time) index, newest first; only the conversations shown are counted.
-  const common = (): Group[] => {
+  // A conversation without a match would be read to its first row, so when the
+  // hits are not too many to list, only the conversations the index names are walked.
+  const common = (t: string, sparse: boolean): Group[] => {
     const nextPeer = db.prepare('SELECT peer_id FROM message WHERE peer_id > ? ORDER BY peer_id LIMIT 1').pluck();
     const newest = db.prepare(`SELECT created_at FROM message WHERE peer_id = ? AND recalled = 0 AND ${kw}${i.extra}
       ORDER BY created_at DESC LIMIT 1`).pluck();
     const count = db.prepare(`SELECT COUNT(*) FROM message WHERE peer_id = ? AND recalled = 0 AND ${kw}${i.extra}`).pluck();
     const found: { peer_id: number; hit_at: number }[] = [];
-    for (let p = nextPeer.get(-(2 ** 63)) as number | undefined; p !== undefined; p = nextPeer.get(p) as number | undefined) {
+    const look = (p: number) => {
       const at = newest.get(p, i.pat, i.pat, ...i.args) as number | undefined;
       if (at !== undefined) found.push({ peer_id: p, hit_at: at });
+    };
+    if (sparse) {
+      for (const p of db.prepare(`SELECT DISTINCT peer_id FROM ${t} WHERE ${t} MATCH ?`).all(i.match) as { peer_id: number }[]) look(p.peer_id);
+    } else {
+      for (let p = nextPeer.get(-(2 ** 63)) as number | undefined; p !== undefined; p = nextPeer.get(p) as number | undefined) look(p);
     }
     found.sort((a, b) => b.hit_at - a.hit_at);
     return found.slice(0, i.convLimit).map((g) => ({ ...g, hit_count: count.get(g.peer_id, i.pat, i.pat, ...i.args) as number }));
@@ -318,9 +325,9 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
       WHERE recalled = 0 AND ${kw}${i.extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`).all(i.pat, i.pat, ...i.args, i.convLimit) as Group[];
   } else {
     const t = i.table;
-    const many = (db.prepare(`SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? LIMIT ${Math.trunc(i.commonHits) + 1})`)
-      .get(i.match) as { n: number }).n > i.commonHits;
-    groups = many ? common() : db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM ${t}
+    const limit = Math.trunc(i.commonHits) * 5;
+    const hits = (db.prepare(`SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? LIMIT ${limit + 1})`).get(i.match) as { n: number }).n;
+    groups = hits > i.commonHits ? common(t, hits <= limit) : db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM ${t}
       WHERE ${t} MATCH ?${i.extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`).all(i.match, ...i.args, i.convLimit) as Group[];
   }
   // The newest match sits at the newest match time: a few rows of the (peer, time) index.

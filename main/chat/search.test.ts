@@ -87,11 +87,14 @@ describe('indexed search gives the LIKE search its exact results', () => {
   });
 
   it.each(['开会', 'meeting', '会议纪要', '.pdf', 'ße', '0% 完', 'ee', 'Me', 'a_'])('a keyword as common as %j takes the per-conversation path with the same results', (kw) => {
-    for (const range of [undefined, { mtype: 'file' }, { fromTs: 20 }] as (SearchRange | undefined)[]) {
-      const common = searchByConversation(st, kw, 30, range, 0);
-      expect(common).toEqual(searchByConversation(st, kw, 30, range));
-      expect(common.map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at })).sort((x, y) => y.hit_at - x.hit_at || x.peer_id - y.peer_id))
-        .toEqual(byLike(kw, range));
+    // 0: every conversation walked; 1: few enough hits that the index names the conversations to walk.
+    for (const commonHits of [0, 1]) {
+      for (const range of [undefined, { mtype: 'file' }, { fromTs: 20 }] as (SearchRange | undefined)[]) {
+        const common = searchByConversation(st, kw, 30, range, commonHits);
+        expect(common).toEqual(searchByConversation(st, kw, 30, range));
+        expect(common.map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at })).sort((x, y) => y.hit_at - x.hit_at || x.peer_id - y.peer_id))
+          .toEqual(byLike(kw, range));
+      }
     }
   });
 
