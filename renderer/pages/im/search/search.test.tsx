@@ -20,11 +20,15 @@ describe('search filter and texts', () => {
     [at(2026, 3, 9, 9, 5), '09:05'], [at(2026, 3, 8, 9, 5), '昨天 09:05'], [at(2026, 3, 6), '星期五'], [at(2026, 3, 1), '3/1'], [0, ''],
   ])('hitTimeStr %i → %s', (ts, text) => { expect(hitTimeStr(ts, at(2026, 3, 9, 18))).toBe(text); });
 
-  it('snippet keeps 14 units around the first hit, with ellipses where it cuts', () => {
+  it('snippet keeps the hit near its start: 6 units before it, 24 after, with ellipses where it cuts', () => {
     const t = 'abcdefghijklmnopqrstuvwxyz0123456789ABCD';
-    expect(snippet(t.slice(0, 3) + 'KK' + t.slice(5), 'kk')).toBe(`${t.slice(0, 3)}KK${t.slice(5, 19)}…`);
-    expect(snippet(t.slice(0, 30) + 'KK' + t.slice(32), 'KK')).toBe(`…${t.slice(16, 30)}KK${t.slice(32)}`);
+    expect(snippet(t.slice(0, 3) + 'KK' + t.slice(5), 'kk')).toBe(`${t.slice(0, 3)}KK${t.slice(5, 29)}…`);
+    expect(snippet(t.slice(0, 30) + 'KK' + t.slice(32), 'KK')).toBe(`…${t.slice(24, 30)}KK${t.slice(32)}`);
     expect(snippet('没有', 'x')).toBe('没有');
+    // A long message whose word lies past what one line shows.
+    const s = snippet('关于上周的采购资料我看了，第三页的数字需要核对一下再发给财务', '核对');
+    expect(s.indexOf('核对')).toBeLessThanOrEqual(7);
+    expect(s).toBe('…页的数字需要核对一下再发给财务');
   });
 
   it('server hits: group by groupId, a single chat by peer or sender, a negative single-chat peer skipped', () => {

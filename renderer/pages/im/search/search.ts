@@ -36,11 +36,16 @@ export function hitTimeStr(ms: number | undefined, now: number = Date.now()): st
   return `${d.getMonth() + 1}/${d.getDate()}`;
 }
 
-export function snippet(text: string, keyword: string, span = 14): string {
+/**
+ * The text around the first hit. The row shows one line that the end of is cut
+ * off, so only a few characters go before the hit: it stays in view, near the
+ * start, whatever the width; more follow it.
+ */
+export function snippet(text: string, keyword: string, before = 6, after = 24): string {
   const i = keyword ? text.toLowerCase().indexOf(keyword.toLowerCase()) : -1;
   if (i < 0) return text;
-  const a = Math.max(0, i - span);
-  const b = Math.min(text.length, i + keyword.length + span);
+  const a = Math.max(0, i - before);
+  const b = Math.min(text.length, i + keyword.length + after);
   return `${a > 0 ? '…' : ''}${text.slice(a, b)}${b < text.length ? '…' : ''}`;
 }
 
