@@ -29,7 +29,7 @@ export interface DocKindSpec<F> {
 export interface DocKindApi<F, L, D, S = unknown> {
   list: (filter?: F) => Promise<ApiEnvelope<L>>;
   detail: (docNo: string) => Promise<ApiEnvelope<D>>;
-  /** `version`: the version of the detail the edit was made on, sent when given (a server that keeps versions refuses a stale one). */
+  /** `version`: the version of the detail the edit was made on; a save of a stored document sends it (the server refuses one without it, or a stale one). */
   save: (series: string, form: Rec, lines: Rec[], attachIds?: number[], version?: number) => Promise<ApiEnvelope<DocNoData>>;
   del: (docNo: string) => Promise<ApiEnvelope>;
   submit: (docNo: string, cond?: ConditionItem, sel?: SelectMap) => Promise<ApiEnvelope<S>>;
