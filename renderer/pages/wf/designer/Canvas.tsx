@@ -221,6 +221,13 @@ const nodeTypes = { designerNode: DesignerNodeBox };
 const edgeTypes = { designerEdge: DesignerEdgeLine };
 const defaultEdgeOptions = { markerEnd: { type: MarkerType.ArrowClosed, width: 16, height: 16 } };
 
+// The minimap follows the drawing's shape, and its cards carry a wide outline in their own colour:
+// at the scale of a long template they would otherwise be specks too faint to see.
+const MINI_W = 220;
+const MINI_STROKE = 40;
+const miniSize = (l: DesignerLayout) => ({ width: MINI_W, height: Math.round(Math.min(150, Math.max(48, (MINI_W * l.height) / Math.max(1, l.width)))) });
+const miniColor = (n: Node): string => (n.id === 'start' ? '#00b42a' : n.id === 'end' ? '#f53f3f' : '#6b7fa8');
+
 const startCentre = (l: DesignerLayout): number | undefined => {
   const s = l.xyNodes.find((n) => n.id === 'start');
   return s ? s.position.y + s.initialHeight / 2 : undefined;
@@ -463,7 +470,10 @@ function CanvasInner(props: CanvasProps): ReactElement {
           proOptions={{ hideAttribution: true }}
         >
           <Background variant={BackgroundVariant.Dots} gap={22} size={1.4} />
-          <MiniMap position="bottom-left" pannable zoomable nodeColor="#c9d4e6" />
+          <MiniMap
+            position="bottom-left" pannable zoomable nodeColor={miniColor} nodeStrokeColor={miniColor} nodeStrokeWidth={MINI_STROKE}
+            maskColor="rgba(240, 242, 245, 0.55)" style={miniSize(layout)}
+          />
           <Panel position="bottom-right" className="wfd-zoombar">
             <button type="button" className="wfd-zbtn" title="缩小" onClick={() => void rf.zoomOut({ duration: 140 })}>−</button>
             <span ref={zoomText} className="wfd-zoom">100%</span>

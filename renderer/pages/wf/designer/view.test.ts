@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fitRows } from './PickerModal';
-import { clampRange, ensureVisible, initialViewport, revealShift } from './view';
+import { AUTO_FIT_MIN, clampRange, ensureVisible, fitViewport, initialViewport, revealShift } from './view';
 
 describe('keeping the selection clear of the panel', () => {
   const view = { x: 0, y: 0, zoom: 1 };
@@ -37,6 +37,28 @@ describe('first view and reveal', () => {
     expect(tall.zoom).toBe(0.62);
     // start's row in the middle of the view
     expect(tall.y + 2000 * 0.62).toBe(400);
+  });
+
+  it('a start near the drawing\'s top edge is not centred into empty space above it', () => {
+    const v = initialViewport({ x: 0, y: 0, w: 6000, h: 4000 }, { w: 1200, h: 800 }, {}, 100);
+    expect(v.y).toBe(16);
+  });
+
+  it.each([
+    // fits readably: the whole drawing with its margin, centred
+    ['a drawing that can be read whole', { w: 1200, h: 500 }, 1200, 800, 1200 / (1200 * 1.24), true],
+    // too large to read whole: the automatic-fit minimum from the left edge, start mid-view
+    ['a 200-node drawing', { w: 34000, h: 3000 }, 1200, 800, AUTO_FIT_MIN, false],
+  ] as const)('适应: %s', (_n, g, w, h, zoom, whole) => {
+    const v = fitViewport({ x: 0, y: 0, ...g }, { w, h }, {}, 1500);
+    expect(v.zoom).toBeCloseTo(zoom, 6);
+    if (whole) {
+      expect(v.x).toBe(Math.round((w - g.w * v.zoom) / 2));
+      expect(v.y).toBe(Math.round((h - g.h * v.zoom) / 2));
+    } else {
+      expect(v.x).toBe(16);
+      expect(v.y).toBe(Math.round(h / 2 - 1500 * v.zoom));
+    }
   });
 
   it('a chain reveal only moves the content left, keeping the node clear of the left side', () => {
