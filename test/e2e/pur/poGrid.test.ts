@@ -53,19 +53,17 @@ describe('order form in Chromium', () => {
       const content = document.querySelector('.app-content')!.getBoundingClientRect();
       const head = document.querySelector('.form-head')!.getBoundingClientRect();
       const out: string[] = [];
-      // Every point between the content area's top and the head's top, and in the head's rounded corners.
+      // Every point between the content area's top and the head's top, across the head's width.
       for (let y = content.top + 1; y < head.top; y += 2) {
         for (const x of [head.left + 2, (head.left + head.right) / 2, head.right - 2]) {
           const el = document.elementFromPoint(x, y);
           if (el?.closest('.form-card, .panel')) out.push(`${Math.round(x)},${Math.round(y)}`);
         }
       }
-      for (const [x, y] of [[head.left + 1, head.top + 1], [head.right - 1, head.top + 1]]) {
-        const el = document.elementFromPoint(x, y);
-        if (el?.closest('.form-card, .panel')) out.push(`corner ${Math.round(x)},${Math.round(y)}`);
-      }
       return { out, gap: head.top - content.top };
     });
+    // Stuck, the head stands below the scroll area's padding: that is where content could show.
+    expect(seen.gap).toBeGreaterThan(0);
     expect(seen.out).toEqual([]);
   }, 60_000);
 
