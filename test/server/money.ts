@@ -48,9 +48,7 @@ const inRange = (cents: bigint) => cents < LIMIT && cents > -LIMIT;
 /** Cents of an amount, rounded half away from zero once; null when it is no amount or beyond the field's range. */
 export function centsOf(v: unknown): bigint | null {
   const d = decimalOf(v);
-  if (!d) return null;
-  const c = roundAway(d.n, d.scale - 2);
-  return inRange(c) ? c : null;
+  return d ? roundToCents(d) : null;
 }
 
 /** A plain decimal that is too large for a money field: the refusal should say so, not call it missing. */
@@ -59,13 +57,26 @@ export function outOfRange(v: unknown): boolean {
   return !!d && !inRange(roundAway(d.n, d.scale - 2));
 }
 
+/** a − b, exact. */
+export function minus(a: Decimal, b: Decimal): Decimal {
+  const scale = Math.max(a.scale, b.scale);
+  return { n: a.n * 10n ** BigInt(scale - a.scale) - b.n * 10n ** BigInt(scale - b.scale), scale };
+}
+
+/** a × b, exact. */
+export const times = (a: Decimal, b: Decimal): Decimal => ({ n: a.n * b.n, scale: a.scale + b.scale });
+
+/** An exact decimal in cents, rounded half away from zero once; null beyond the range. */
+export function roundToCents(d: Decimal): bigint | null {
+  const c = roundAway(d.n, d.scale - 2);
+  return inRange(c) ? c : null;
+}
+
 /** a × b (two exact decimals) in cents, rounded once; null when either is no decimal or the product is beyond the range. */
 export function productCents(a: unknown, b: unknown): bigint | null {
   const x = decimalOf(a);
   const y = decimalOf(b);
-  if (!x || !y) return null;
-  const c = roundAway(x.n * y.n, x.scale + y.scale - 2);
-  return inRange(c) ? c : null;
+  return x && y ? roundToCents(times(x, y)) : null;
 }
 
 /** cents × rate, rounded once; a rate that is no decimal counts 1. */

@@ -3,28 +3,14 @@
 // the same the form uses), and a reversal keeps the negated amounts as they are.
 import type { Refusal } from '../dockind';
 import type { ClaimSpec } from './expClaims';
-import { decimalOf } from '../money';
+import { centsText, decimalOf, minus, OUT_OF_RANGE, roundToCents, times, type Decimal } from '../money';
 
 const UTL_KINDS = ['power', 'water', 'gas'];
 const refuse = (error: string, message: string): Refusal => ({ error, message });
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
-type D = { n: bigint; scale: number };
-const dec = (v: unknown): D => decimalOf(v) ?? { n: 0n, scale: 0 };
-const align = (a: D, s: number) => a.n * 10n ** BigInt(s - a.scale);
-const sub = (a: D, b: D): D => { const s = Math.max(a.scale, b.scale); return { n: align(a, s) - align(b, s), scale: s }; };
-const mul = (a: D, b: D): D => ({ n: a.n * b.n, scale: a.scale + b.scale });
-
-function roundCents(d: D): number {
-  const drop = d.scale - 2;
-  if (drop <= 0) return Number(d.n * 10n ** BigInt(-drop));
-  const q = 10n ** BigInt(drop);
-  const a = d.n < 0n ? -d.n : d.n;
-  let r = a / q;
-  if ((a % q) * 2n >= q) r += 1n;
-  return Number(d.n < 0n ? -r : r);
-}
+const dec = (v: unknown): Decimal => decimalOf(v) ?? { n: 0n, scale: 0 };
 
 /** Readings and a price, not all 0: a read line. */
 export function isMetered(l: Record<string, unknown>): boolean {
@@ -36,11 +22,12 @@ function meterLine(l: Record<string, unknown>, n: number): Refusal | void {
   if (!UTL_KINDS.includes(String(l.kind))) l.kind = 'power';
   for (const f of ['prev_reading', 'curr_reading', 'price', 'rate']) if (present(l[f]) && !decimalOf(l[f])) return refuse('bad_reading', `第 ${n} 行读数或单价不是数字`);
   if (!isMetered(l)) return;
-  const used = sub(dec(l.curr_reading), dec(l.prev_reading));
+  const used = minus(dec(l.curr_reading), dec(l.prev_reading));
   if (used.n < 0n) return refuse('reading_backwards', `第 ${n} 行本次读数小于上次读数`);
   const rate = decimalOf(l.rate);
-  const cents = roundCents(mul(mul(used, rate && rate.n !== 0n ? rate : { n: 1n, scale: 0 }), dec(l.price)));
-  l.apply_orig = cents / 100;
+  const cents = roundToCents(times(times(used, rate && rate.n !== 0n ? rate : { n: 1n, scale: 0 }), dec(l.price)));
+  if (cents === null) return refuse('amount_out_of_range', `第 ${n} 行${OUT_OF_RANGE}`);
+  l.apply_orig = centsText(cents);
 }
 
 export const UTL_SPEC: ClaimSpec = {

@@ -10,6 +10,7 @@ import { SEED_CHASE_ORDERS } from '../seed/purChase';
 import type { ServerState } from '../state';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
+import { centsText, decimalOf, roundToCents, times, yuan } from '../money';
 import { expRef } from './expRef';
 import { keywordHits, mdmStore } from './mdmStore';
 import { assignLineIds, isCalendarDate, openPoLines, qtyNumber, qtyUnits, todayOf, type OpenPoLine } from './purRoad';
@@ -53,22 +54,9 @@ function addDays(date: string, days: number): string {
 
 /** Quantity units (1/10 000) times a decimal price, in cents, half-up once; null when the price is no decimal. */
 export function amountCents(units: number, price: unknown): bigint | null {
-  const t = typeof price === 'number' && Number.isFinite(price) ? String(price) : typeof price === 'string' ? price.trim() : '';
-  const m = /^(\d+)(?:\.(\d+))?$/.exec(t);
-  if (!m) return null;
-  const frac = m[2] ?? '';
-  const scaled = BigInt(m[1] + frac);
-  // units / 10^4 × scaled / 10^frac, in cents.
-  const top = BigInt(units) * scaled * 100n;
-  const den = 10n ** BigInt(4 + frac.length);
-  return (top * 2n + den) / (2n * den);
+  const p = decimalOf(typeof price === 'string' ? price.trim() : price);
+  return p && p.n >= 0n ? roundToCents(times({ n: BigInt(units), scale: 4 }, p)) : null;
 }
-
-const yuanText = (cents: bigint) => {
-  const neg = cents < 0n;
-  const a = neg ? -cents : cents;
-  return `${neg ? '-' : ''}${a / 100n}.${String(a % 100n).padStart(2, '0')}`;
-};
 
 /** The line's delivery date, else the order's; "" when neither has one. */
 const dueOf = (o: OpenPoLine) => {
@@ -84,7 +72,7 @@ function rowOf(ctx: ServerContext, o: OpenPoLine, today: string) {
     line_id: num(o.line.id), po_doc_no: o.doc.number, corp_id: num(o.doc.head.corp_id), sup_id: supId,
     supplier: (supId ? supplierOf(ctx, supId)?.name : undefined) ?? String(o.doc.head.sup_name ?? o.doc.head.supplier ?? ''),
     item_name: String(o.line.mat_name || o.line.item_name || ''), unit: String(o.line.unit ?? ''),
-    quantity: qtyNumber(o.ordered), received: qtyNumber(o.received), remain: qtyNumber(o.open), remain_amount: yuanText(cents), cents,
+    quantity: qtyNumber(o.ordered), received: qtyNumber(o.received), remain: qtyNumber(o.open), remain_amount: centsText(cents), cents,
     delivery_date: due, overdue_days: due ? Math.max(0, daysBetween(due, today)) : 0,
     confirmation: chaseState(ctx.state).replies.get(num(o.line.id))?.value ?? 'pending',
   };
@@ -136,7 +124,7 @@ export const purChaseActions: ActionTable = {
       const late = rows.filter((r) => r.overdue_days > 0);
       const lateCents = late.reduce((s, r) => s + r.cents, 0n);
       const items = rows.slice(0, CHASE_CAP).map(({ cents: _c, ...r }) => r);
-      return envelope({ items, total: rows.length, late_count: late.length, late_amount: yuanText(lateCents), truncated: rows.length > CHASE_CAP, today });
+      return envelope({ items, total: rows.length, late_count: late.length, late_amount: centsText(lateCents), truncated: rows.length > CHASE_CAP, today });
     },
   },
 
@@ -184,14 +172,14 @@ function seedChaseOrders(ctx: ServerContext): void {
       total += cents;
       return {
         src_pr_line_id: null, pr_doc_no: '', mat_id: l.mat_id, mat_name: m?.name ?? '', item_name: m?.name ?? '', unit: m?.unit ?? '', quantity: l.quantity,
-        unit_price: Number(l.unit_price), amount: Number(yuanText(cents)), inbound_mode: 'warehouse', wh_id: 1,
+        unit_price: Number(l.unit_price), amount: yuan(cents), inbound_mode: 'warehouse', wh_id: 1,
         delivery_date: l.due_in === null ? '' : addDays(today, l.due_in), budget_kind: '', budget_subject_id: null, line_state: 'open',
       };
     });
     assignLineIds(ctx, lines);
     const head = {
       title: o.title, corp_id: corp.id, corporation_unit: corp.name, sup_id: sup.id, supplier: sup.name, payment_term: '月结30', delivery_date: due,
-      is_framework: false, requires_stamp: false, ccy_id: base.id, ccy_name: base.name, rate: 1, amount_orig: Number(yuanText(total)), amount_base: Number(yuanText(total)),
+      is_framework: false, requires_stamp: false, ccy_id: base.id, ccy_name: base.name, rate: 1, amount_orig: yuan(total), amount_base: yuan(total),
       submitter_id: buyer.id, user: buyer.realname, chase_demo: true,
     };
     const doc = createDoc(ctx.state.docs, 'po', { head, lines, status: '', by: buyer.username });
