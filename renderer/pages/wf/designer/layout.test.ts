@@ -22,6 +22,8 @@ function drawn(l: DesignerLayout) {
 const measure = (l: DesignerLayout) =>
   drawingMeasures(drawn(l), l.xyNodes.map((x) => ({ id: x.id, x: x.position.x, y: x.position.y, w: x.initialWidth, h: x.initialHeight })));
 
+const chain = (...keys: string[]) => keys.slice(1).map((k, i) => r(keys[i], k));
+
 describe('golden layouts', () => {
   it('a new template', () => {
     const l = layoutGraph([], [r('start', 'end')]);
@@ -80,6 +82,12 @@ describe('golden layouts', () => {
     expect(withLoners.height).toBe(alone.height);
     expect(boxesOverlap(withLoners)).toBeNull();
     expect(['x1', 'x2', 'x3', 'x4'].map((k) => pos(withLoners, k).x)).toEqual([450, 450, 450, 450]);
+  });
+
+  it('a node nothing leads into stands just before the column its route reaches, not across the whole drawing', () => {
+    const l = layoutGraph([n('n1'), n('n2'), n('n3'), n('x')], [...chain('start', 'n1', 'n2', 'n3', 'end'), r('x', 'end'), r('x', 'n3', 1)]);
+    expect(pos(l, 'x').x).toBe(pos(l, 'n2').x);
+    expect(l.segments.filter((s) => s.edgeFrom === 'x' && s.axis === 'h').every((s) => s.from >= pos(l, 'x').x)).toBe(true);
   });
 
   it('ten sources into one point: their trunks cross nothing and lie on nothing', () => {
@@ -143,7 +151,6 @@ describe('branch reordering', () => {
 
 // ---- small graphs whose fewest possible crossings are known
 
-const chain = (...keys: string[]) => keys.slice(1).map((k, i) => r(keys[i], k));
 const keysTo = (n: number) => Array.from({ length: n }, (_, i) => `n${i + 1}`);
 /** "a>b:1c" is a route from a to b with priority 1, conditional when marked c. */
 const parse = (text: string) => text.split(' ').map((t) => {

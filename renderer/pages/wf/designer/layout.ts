@@ -234,6 +234,18 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
   let maxDepth = 0;
   for (const d of depth.values()) maxDepth = Math.max(maxDepth, d);
   depth.set(END, maxDepth + 1);
+  // A node nothing leads into stands just before the first column its routes reach, not in column 1:
+  // from there a route to end would run the whole width and fence the drawing off.
+  const firstIn = new Map<string, number>();
+  for (const r of routes) {
+    if (r.from_key === START || depth.get(r.to_key)! <= 1) continue;
+    firstIn.set(r.from_key, Math.min(firstIn.get(r.from_key) ?? Infinity, depth.get(r.to_key)!));
+  }
+  const entered = new Set(routes.map((r) => r.to_key));
+  for (const n of nodes) {
+    const d = firstIn.get(n.key);
+    if (d !== undefined && !entered.has(n.key) && d - 1 > depth.get(n.key)!) depth.set(n.key, d - 1);
+  }
 
   const index = new Map<GraphRoute, number>();
   routes.forEach((r, i) => index.set(r, i));
