@@ -36,3 +36,23 @@ export function AmountCell({ amount, qty, unit_price, onClick, emptyText = '请�
     </span>
   );
 }
+
+export interface MoneyTextProps { value?: number | string | null; suffix?: string }
+
+/** An amount, or "待结价" while its period's settlement has not priced it. */
+export function MoneyText({ value, suffix = ' 元' }: MoneyTextProps): ReactElement {
+  if (value === undefined || value === null || value === '') return <span className="money-text is-unpriced" style={GREY}>待结价</span>;
+  return <span className="money-text">{`${formatMoney(value)}${suffix}`}</span>;
+}
+
+export interface MainSubProps { main: string; sub?: string }
+
+/** A name with a second text in grey beside it, cut before it takes more than half the cell. */
+export function MainSub({ main, sub }: MainSubProps): ReactElement {
+  return (
+    <span className="main-sub" title={sub ? `${main}｜${sub}` : main} style={{ display: 'flex', minWidth: 0, gap: 6, overflow: 'hidden' }}>
+      <span className="main-sub-main" style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{main}</span>
+      {sub ? <span className="main-sub-sub" style={{ ...GREY, maxWidth: '50%', flexShrink: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{sub}</span> : null}
+    </span>
+  );
+}
