@@ -11,7 +11,7 @@ import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { SEED_CHG_DOCS } from '../seed/purChg';
-import { centsOf, centsText, decimalOf, productCents, sumCents } from '../money';
+import { centsOf, centsText, decimalOf, OUT_OF_RANGE, productCents, sumCents } from '../money';
 import {
   docsOf, isCalendarDate, isFinished, lineStateOf, poLineInvoiced, poLineReceived, qtyNumber, qtyUnits, todayOf,
 } from './purRoad';
@@ -117,6 +117,7 @@ export function snapshotOf(ctx: ServerContext, po: StoredDoc, kind: ChangeKind, 
     if (kind === 'price') {
       const price = positiveText(item.unit_price);
       if (!price) return refuse('bad_price', `第 ${n} 行：请填写大于 0 的新单价`);
+      if (productCents(line.quantity, price) === null) return refuse('bad_price', `第 ${n} 行：${OUT_OF_RANGE}`);
       before = { unit_price: line.unit_price ?? 0, amount: line.amount ?? 0 };
       after = { unit_price: price, amount: amountOf(line.quantity, price) };
     } else if (kind === 'qty') {
@@ -125,6 +126,7 @@ export function snapshotOf(ctx: ServerContext, po: StoredDoc, kind: ChangeKind, 
       const received = poLineReceived(ctx, id);
       if (qtyUnits(qty) < received) return refuse('below_received', `第 ${n} 行：新数量不能小于已收 ${qtyNumber(received)}`);
       if (qtyUnits(qty) < invoiced) return refuse('below_invoiced', `第 ${n} 行：新数量不能小于已开票 ${qtyNumber(invoiced)}`);
+      if (productCents(qty, line.unit_price ?? 0) === null) return refuse('bad_qty', `第 ${n} 行：${OUT_OF_RANGE}`);
       before = { quantity: line.quantity ?? 0, amount: line.amount ?? 0 };
       after = { quantity: qty, amount: amountOf(qty, line.unit_price ?? 0) };
     } else if (kind === 'date') {
