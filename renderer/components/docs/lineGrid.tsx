@@ -35,7 +35,8 @@ export interface LineGridProps {
 export function LineGrid({ tableKey, cols, rows, footer, testId = 'line-grid' }: LineGridProps): ReactElement {
   const headRef = useRef<HTMLDivElement>(null);
   const defs = useMemo(() => cols.map(({ key, width, weight, min }) => ({ key, width, weight, min })), [cols]);
-  const resize = useColResize(tableKey, defs, headRef);
+  // Too wide for the form, the columns give back room down to their floors; what still overflows scrolls sideways.
+  const resize = useColResize(tableKey, defs, headRef, { shrinkToFit: true });
   return (
     <div className={`lg${resize.dragging ? ' is-dragging' : ''}`} style={resize.tableStyle} data-testid={testId} data-table-key={tableKey} role="table">
       <div className="lg-headwrap">
