@@ -199,7 +199,8 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
   // Only the rows in view are drawn. Anchored to the end: a prepended page, the
   // older-messages slot going away and a row measured above the view keep the
   // row at the top of the view where it was; a row growing while the view is at
-  // the bottom (a picture that loads late) keeps the bottom in view.
+  // the bottom (a picture that loads late) keeps the bottom in view, and so does
+  // a row taller than the bottom zone arriving there.
   const showOlder = hasMore || loadingMore;
   const rowKey = useCallback((i: number) => list[i]?.id ?? i, [list]);
   const virt = useVirtualizer({
@@ -212,6 +213,7 @@ export default function ChatWindow(props: ChatWindowProps): ReactElement {
     paddingStart: LIST_PAD + (showOlder ? OLDER_SLOT : 0),
     paddingEnd: LIST_PAD,
     anchorTo: 'end',
+    followOnAppend: true,
     scrollEndThreshold: BOTTOM_ZONE,
   });
   const virtRef = useRef(virt);
