@@ -127,6 +127,8 @@ describe('change save', () => {
     ['a zero price', 'price', [{ line_id: 103, unit_price: '0' }], 'bad_price', '第 3 行：请填写大于 0 的新单价'],
     ['a price in exponent form', 'price', [{ line_id: 103, unit_price: '1e3' }], 'bad_price', '第 3 行：请填写大于 0 的新单价'],
     ['a negative quantity', 'qty', [{ line_id: 103, quantity: '-1' }], 'bad_qty', '第 3 行：请填写大于 0 的新数量'],
+    ['a price whose amount no money field holds', 'price', [{ line_id: 103, unit_price: '1000000000000000' }], 'bad_price', '第 3 行：金额超出范围（整数部分最多 15 位）'],
+    ['a quantity whose amount no money field holds', 'qty', [{ line_id: 103, quantity: '1000000000000000' }], 'bad_qty', '第 3 行：金额超出范围（整数部分最多 15 位）'],
     ['a day the calendar does not have', 'date', [{ line_id: 103, delivery_date: '2025-02-30' }], 'bad_date', '第 3 行：新交期不是有效日期'],
     ['an empty date', 'date', [{ line_id: 103, delivery_date: '' }], 'bad_date', '第 3 行：请选择新交期'],
     ['a quantity below what was invoiced', 'qty', [{ line_id: 104, quantity: '4.5' }], 'below_invoiced', '第 4 行：新数量不能小于已开票 5'],
