@@ -3,9 +3,9 @@
 // read-only widths kept apart, and no table at all with nothing to show.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ClaimLines, type LineCol } from './parts';
+import { ClaimDialogs, ClaimLines, HeadTextCell, type LineCol } from './parts';
 import type { ClaimLine } from './lines';
-import type { ClaimForm } from './useClaimForm';
+import type { ClaimDialog, ClaimForm } from './useClaimForm';
 
 const COLS: LineCol[] = [
   { key: 'detail', label: '摘要', width: null },
@@ -53,5 +53,21 @@ describe('claim line table', () => {
   ])('%s: table shown %s', (_name, lines, canChange, shown) => {
     render(<ClaimLines claim={claimOf({ lines, canChange })} tableKey="er-lines" editable={false} cols={COLS} amountKey="apply" rows={null} />);
     expect(screen.queryByTestId('claim-lines') !== null).toBe(shown);
+  });
+});
+
+describe('head text dialog', () => {
+  it.each([
+    ['事由 takes no more than the server keeps', 'title', '事由', 100],
+    ['another text field is not cut', 'dest', '目的地', -1],
+  ])('%s', (_l, field, label, max) => {
+    let opened: ClaimDialog | null = null;
+    const claim = { head: {}, canChange: true, openDialog: (d: ClaimDialog | null) => { opened = d; } } as unknown as ClaimForm<ClaimLine>;
+    render(<HeadTextCell claim={claim} field={field} label={label} />);
+    fireEvent.click(screen.getByTestId(`claim-${field}`).querySelector('.fg-value')!);
+    expect(opened).not.toBeNull();
+    cleanup();
+    render(<ClaimDialogs claim={{ ...claim, dialog: opened } as unknown as ClaimForm<ClaimLine>} />);
+    expect((screen.getByRole('dialog').querySelector('input') as HTMLInputElement).maxLength).toBe(max);
   });
 });
