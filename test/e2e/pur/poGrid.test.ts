@@ -79,4 +79,15 @@ describe('order form in Chromium', () => {
       expect(overlap).toBe(false);
     }
   }, 60_000);
+
+  it('shows every column of the requisition lines at 1280 px', async () => {
+    await page.evaluate(() => { location.hash = 'form=pr&doc_no=0'; });
+    await page.locator('[data-testid=pr-lines]').waitFor();
+    const cut = await page.evaluate(() => {
+      const grid = document.querySelector('[data-testid=pr-lines]')!.getBoundingClientRect();
+      return [...document.querySelectorAll('[data-testid=pr-lines] [role=columnheader]')]
+        .filter((h) => h.getBoundingClientRect().right > grid.right + 1).map((h) => h.textContent || '(remove)');
+    });
+    expect(cut).toEqual([]);
+  }, 60_000);
 });
