@@ -1,7 +1,9 @@
 // Exact money: what counts as an amount, the field's range, and an amount beyond
 // 2^53 cents through a claim's save, detail and list over HTTP.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DOC_KINDS } from './actions/index';
 import { callAction, callJson } from './client';
+import { holdsRight } from './dockind';
 import { centsOf, centsText, productCents } from './money';
 import { createTestServer, type TestServer } from './server';
 
@@ -68,5 +70,37 @@ describe('a claim amount over HTTP', () => {
     expect(r).toMatchObject({ success: false, error });
     if (error === 'amount_out_of_range') expect(r.message).toContain('超出范围');
     expect(srv.state.docs.docs.get('er')?.size ?? 0).toBe(0);
+  });
+});
+
+describe('an amount beyond the field\'s range elsewhere', () => {
+  let srv: TestServer;
+  beforeEach(async () => { srv = await createTestServer(); });
+  afterEach(() => srv.close());
+
+  const HUGE = '1000000000000000000000';
+  const as = (username: string) => (action: string, fields: Record<string, string>) => callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+  /** A kind's own sample with one money input made huge, saved by a plain holder of its save right (or `who`). */
+  async function kindSave(kind: string, change: (sample: { head: Record<string, unknown>; lines: Record<string, unknown>[] }) => void, who?: string) {
+    const def = DOC_KINDS.find((k) => k.def.kind === kind)!.def;
+    const sample = { head: structuredClone(def.sample.head), lines: structuredClone(def.sample.lines ?? []) };
+    change(sample);
+    def.sample.setup?.(srv.context);
+    const author = who ?? srv.state.users.find((u) => u.active && !u.isSuperuser && holdsRight(srv.context, u, def.rights?.save))!.username;
+    return as(author)(`${def.domain}/${kind}_save`, { form: JSON.stringify(sample.head), lines: JSON.stringify(sample.lines) });
+  }
+
+  it.each([
+    ['an advance', () => kindSave('adv', (s) => { s.head.amount_orig = HUGE; })],
+    ['a requisition line priced so', () => kindSave('pr', (s) => { s.lines[0].unit_price = HUGE; })],
+    ['an order line priced so', () => kindSave('po', (s) => { s.lines[0].unit_price = HUGE; })],
+    ['an inbound line priced so', () => kindSave('ib', (s) => { s.lines[0].unit_price = HUGE; }, 'zhangwei')],
+    ['a utility meter priced so', () => kindSave('utl', (s) => { s.lines[0].price = HUGE; })],
+    ['a cash repayment', () => as('lina')('exp/repay_save', { form: JSON.stringify({ emp_id: 2, corp_id: 1, adv_id: 2, amount: HUGE, pay_type: 'cash', remark: '' }) })],
+    ['an invoice face', () => as('lina')('tax/invoice_save', { form: JSON.stringify({ direction: 'input', kind: 'digital', invoice_no: '26322000000099990001', amount_net: HUGE }) })],
+  ])('refuses %s, saying the amount is beyond the range', async (_case, save) => {
+    const r = await save();
+    expect(r).toMatchObject({ success: false });
+    expect(r.message).toContain('超出范围');
   });
 });
