@@ -16,12 +16,14 @@ const MOVES_OK: Env = { success: true, data: { items: [
   { code: 'INB.QC', name: '采购入库（待检）', requires_src_doc: 'po', to_status: 'inspect' },
 ] } };
 let moveReply: Env = MOVES_OK;
+// Every type, the switched-off ones too: what a lookup with active_only "0" answers.
+let allMoves: Env = MOVES_OK;
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: () => corpLoad() }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
-const CORPS = async () => [{ id: 2, name: '科旺精密' }];
+const CORPS = async () => [{ id: 2, name: '科旺精密' }, { id: 5, name: '科旺电子' }];
 let corpLoad: () => Promise<unknown[]> = CORPS;
 const WH_OK = { msg: 'ok', rows: [{ id: 1, name: '原料仓' }] };
 let whReply: { msg: string; rows?: unknown[] } = WH_OK;
@@ -32,7 +34,7 @@ vi.mock('../../api/stock', () => ({
   ibSave: (...a: unknown[]) => ibSave(...a),
   ibDelete: vi.fn(), ibSubmit: vi.fn(), stockMatPick: vi.fn(), stockVoid: vi.fn(),
   ibInspect: (...a: unknown[]) => ibInspect(...a),
-  moveTypeList: async () => moveReply,
+  moveTypeList: async (p?: { activeOnly?: boolean }) => (p?.activeOnly === false ? allMoves : moveReply),
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { clearCorpCache } = await import('../../components/corpSelect');
@@ -54,7 +56,18 @@ const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.
 const cellsOf = (row: number) => [...screen.getAllByTestId('stock-line')[row].querySelectorAll('[role=cell]')];
 const saveBtn = () => screen.getByRole('button', { name: '保存' });
 
-afterEach(() => { cleanup(); clearCorpCache(); ibSave.mockClear(); toast.mockReset(); whReply = WH_OK; moveReply = MOVES_OK; corpLoad = CORPS; });
+afterEach(() => { cleanup(); clearCorpCache(); ibSave.mockClear(); ibInspect.mockClear(); toast.mockReset(); whReply = WH_OK; moveReply = MOVES_OK; allMoves = MOVES_OK; corpLoad = CORPS; });
+
+const chooseCorp = (name: string) => {
+  fireEvent.click(screen.getByTestId('ib-corp').querySelector('.sel-trigger')!);
+  fireEvent.click(screen.getByRole('option', { name }));
+};
+const postedQc = (lines: unknown[]) => {
+  const d = draft(lines);
+  Object.assign(d.data, { editable: false, posted: true });
+  Object.assign(d.data.form, { move_type_code: 'INB.QC', move_type: '采购入库（待检）', status: '完成' });
+  return d;
+};
 
 describe('inbound form', () => {
   it('greys the order lines already on the document in the picker', async () => {
@@ -197,5 +210,59 @@ describe('inbound form', () => {
     render(<IbForm series="RK1" />);
     await flush();
     expect(screen.queryByText('检验', { selector: '[role=button]' })).toBeNull();
+  });
+
+  it('re-choosing the company the document has wipes nothing; another company clears sources and warehouses', async () => {
+    detail = draft([saved(1)]);
+    render(<IbForm series="RK1" />);
+    await flush();
+    chooseCorp('科旺精密');
+    expect(cellsOf(0)[0].textContent).toBe('PO1');
+    expect(cellsOf(0)[2].textContent).toBe('原料仓');
+    expect(saveBtn().className).toBe('btn');
+    chooseCorp('科旺电子');
+    await flush();
+    expect(cellsOf(0)[0].textContent).toBe('从采购单挑行');
+    expect(cellsOf(0)[2].textContent).toBe('请选择');
+    expect(cellsOf(0)[1].textContent).toContain('物料1');
+  });
+
+  it.each([
+    ['0', '检验数量须为大于 0 的数字'],
+    ['-2', '检验数量须为大于 0 的数字'],
+    ['abc', '检验数量须为大于 0 的数字'],
+    ['4.5', '检验数量不能超过待检量 4'],
+  ])('refuses the inspection quantity %s before any request', async (qty, text) => {
+    detail = postedQc([saved(1, { pending_qty: 4 })]);
+    render(<IbForm series="RK1" />);
+    await flush();
+    fireEvent.click(screen.getByText('检验', { selector: '[role=button]' }));
+    fireEvent.change(screen.getByPlaceholderText('留空 = 全部待检量（可分批检验）'), { target: { value: qty } });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '确认' })); });
+    expect(ibInspect).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+  });
+
+  it('sends one inspection however often 确认 is pressed while it runs, all that is pending when left empty', async () => {
+    detail = postedQc([saved(1, { pending_qty: 4 })]);
+    let answer: (e: Env) => void = () => undefined;
+    ibInspect.mockImplementationOnce(() => new Promise<Env>((r) => { answer = r; }));
+    render(<IbForm series="RK1" />);
+    await flush();
+    fireEvent.click(screen.getByText('检验', { selector: '[role=button]' }));
+    fireEvent.click(screen.getByRole('button', { name: '确认' }));
+    fireEvent.click(screen.getByRole('button', { name: '处理中…' }));
+    expect(ibInspect).toHaveBeenCalledTimes(1);
+    expect(ibInspect).toHaveBeenLastCalledWith({ series: 'RK1', lineId: 1, qualified: true, quantity: undefined });
+    await act(async () => answer({ success: true, data: { pending: 0 } }));
+    expect(toast).toHaveBeenCalledWith('已放行为可用库存', 'success');
+  });
+
+  it('still offers inspection of a posted receipt whose inspection type has since been switched off', async () => {
+    moveReply = { success: true, data: { items: (MOVES_OK.data as { items: { code: string }[] }).items.filter((t) => t.code !== 'INB.QC') } };
+    detail = postedQc([saved(1, { pending_qty: 4 })]);
+    render(<IbForm series="RK1" />);
+    await flush();
+    expect(screen.getByText('检验', { selector: '[role=button]' })).toBeTruthy();
   });
 });

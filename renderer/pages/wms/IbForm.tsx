@@ -10,6 +10,7 @@ import type { AttachmentItem } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
+import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { Modal } from '../../components/modal';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { useDocForm } from '../../components/docs/useDocForm';
@@ -26,7 +27,7 @@ import { patchAt, removeAt } from './kit/lines';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
 import {
-  amountOf, conditionOf, emptyHead, emptyLine, flagsOf, ibFailure, lineFromPo, linesForCorp, linesForMove, poRowsFor, savePayload,
+  amountOf, conditionOf, emptyHead, emptyLine, flagsOf, ibFailure, inspectFailure, lineFromPo, linesForCorp, linesForMove, poRowsFor, savePayload,
   type IbHead, type IbLine, type PoPickRow,
 } from './ib/ibLogic';
 
@@ -35,15 +36,6 @@ const GREY = { color: 'var(--c-text-3, #86909c)' };
 const isPriced = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 type Dialog = { kind: 'title' } | { kind: 'qty'; index: number } | { kind: 'price'; index: number } | { kind: 'inspect'; index: number } | null;
-
-function Cell({ label, span = 1, children, testId }: { label: string; span?: 1 | 3; children: ReactElement | string; testId?: string }): ReactElement {
-  return (
-    <div data-testid={testId} style={{ gridColumn: `span ${span}`, minWidth: 0 }}>
-      <div style={{ fontSize: 12, ...GREY }}>{label}</div>
-      <div style={{ minHeight: 28, display: 'flex', alignItems: 'center' }}>{children}</div>
-    </div>
-  );
-}
 
 export default function IbForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
@@ -57,7 +49,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   const [qualified, setQualified] = useState(true);
   const [inspectQty, setInspectQty] = useState('');
   const [inspecting, setInspecting] = useState(false);
-  const moves = useMoveTypes('ib', true);
+  const moves = useMoveTypes('INB');
   const wh = useWarehouses(head.corp_id);
   const whs = wh.list;
   const picker = usePicker();
@@ -81,16 +73,22 @@ export default function IbForm({ series }: { series: string }): ReactElement {
 
   const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
   useNewDocCorp(isNew, setHead, corps, 'corporation_unit');
+  // A posted receipt into inspection keeps its inspection after its type is switched off:
+  // its own type is looked up among all types, not only those offered for new documents.
+  const ownType = useMoveTypes('INB', true, { activeOnly: false, skip: !posted || voided || moves.byCode.has(head.move_type_code) });
 
   if (form.loadView) return form.loadView;
 
   const mt = moves.byCode.get(head.move_type_code);
   const flags = flagsOf(head.move_type_code, mt);
+  const storedType = mt ?? ownType.byCode.get(head.move_type_code);
   const edit = (next: IbLine[]) => { setLines(next); form.markChanged(); };
   const setHeadPatch = (patch: Partial<IbHead>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
 
   function changeCorp(v: string): void {
     const id = Number(v) || 0;
+    // The select answers a re-chosen company too; the lines' sources and warehouses stay.
+    if (id === head.corp_id) return;
     setHeadPatch({ corp_id: id, corporation_unit: corps.find((c) => c.id === id)?.name ?? '' });
     edit(linesForCorp(lines));
   }
@@ -162,6 +160,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   async function runInspect(index: number): Promise<void> {
     const l = lines[index];
     if (inspecting || !l?.id) return;
+    const bad = inspectFailure(inspectQty, l.pending_qty);
+    if (bad) return toast(bad, 'error');
     setInspecting(true);
     try {
       const env = await ibInspect({ series, lineId: l.id, qualified, quantity: inspectQty.trim() || undefined });
@@ -186,7 +186,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
     return savePayload(head, lines);
   };
 
-  const canInspectNow = posted && !voided && flags.isInspectIn;
+  const canInspectNow = posted && !voided && storedType?.to_status === 'inspect';
   const whName = (l: IbLine) => whs.find((w) => w.id === l.wh_id)?.name || l.wh || (l.wh_id ? `仓库 #${l.wh_id}` : '');
   const capTip = (l: IbLine) => (isPriced(l.remain) ? `可收上限 ${formatQty(l.remain as number)}（点击修改数量与计量损耗）` : '点击修改数量与计量损耗');
 
@@ -233,22 +233,23 @@ export default function IbForm({ series }: { series: string }): ReactElement {
       buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
       <PostingBar docType="ib" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
       {txt((head as unknown as Record<string, unknown>).post_error) ? <p role="alert" style={{ color: 'var(--c-danger, #e5484d)' }}>未过账：{txt((head as unknown as Record<string, unknown>).post_error)}</p> : null}
-      <div className="ib-head" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '10px 16px', marginBottom: 14 }}>
-        <Cell label="公司" testId="ib-corp">
+      <FieldGrid testId="ib-head">
+        <Field label="公司" testId="ib-corp" bare={editable}>
           {editable && corpsFailed && !corps.length ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
             : editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} placeholder="请选择" onChange={changeCorp} />
-            : head.corporation_unit || '请选择'}
-        </Cell>
-        <Cell label="事务类型" testId="ib-move">
+            : head.corporation_unit || <FieldPlaceholder>请选择</FieldPlaceholder>}
+        </Field>
+        <Field label="事务类型" testId="ib-move" bare={editable}>
           {editable && moves.failed && !moves.options.length ? <LoadFailed text="事务类型加载失败" onRetry={moves.retry} />
-            : editable ? <Select value={mt ? head.move_type_code : ''} options={moves.options} placeholder="请选择" onChange={changeMove} /> : head.move_type || '请选择'}
-        </Cell>
-        <Cell label="入库大类">{head.inbound_type_text || <span style={GREY}>随事务类型自动确定</span>}</Cell>
-        <Cell label="事由" span={3} testId="ib-title">
-          <SubCell value={head.title} ph="请设置" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined} />
-        </Cell>
-        {head.sup_name ? <Cell label="供应商" span={3} testId="ib-supplier">{head.sup_name}</Cell> : null}
-      </div>
+            : editable ? <Select value={mt ? head.move_type_code : ''} options={moves.options} placeholder="请选择" onChange={changeMove} />
+            : head.move_type || <FieldPlaceholder>请选择</FieldPlaceholder>}
+        </Field>
+        <Field label="入库大类">{head.inbound_type_text || <FieldPlaceholder>随事务类型自动确定</FieldPlaceholder>}</Field>
+        <Field label="事由" span={3} testId="ib-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
+          {head.title || <FieldPlaceholder>请设置</FieldPlaceholder>}
+        </Field>
+        {head.sup_name ? <Field label="供应商" span={3} testId="ib-supplier">{head.sup_name}</Field> : null}
+      </FieldGrid>
       <LinesTable tableKey={flags.requiresSrcPo ? 'ib-lines:po' : 'ib-lines:manual'} cols={cols} labels={LABELS} rows={lines} renderCell={renderCell}
         editable={editable} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)} moneyKeys={['qty', 'loss_qty', 'amount']}
         onAdd={flags.requiresSrcPo ? () => void openPoPick() : () => edit([...lines, emptyLine()])}
@@ -272,7 +273,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
           </label>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 10, marginTop: 16 }}>
             <button type="button" className="btn" onClick={() => setDialog(null)}>取消</button>
-            <button type="button" className="btn btn-primary" disabled={inspecting} onClick={() => void runInspect(dialog.index)}>确认</button>
+            <button type="button" className="btn btn-primary" disabled={inspecting} onClick={() => void runInspect(dialog.index)}>{inspecting ? '处理中…' : '确认'}</button>
           </div>
         </Modal>
       ) : null}

@@ -28,6 +28,8 @@ export interface IbLine {
   unit_price: number | string | null;
   amount: number | null;
   remain: number | string | null;
+  /** Posted lines: what still waits for inspection. */
+  pending_qty?: number | string | null;
 }
 
 export interface PoPickRow {
@@ -124,3 +126,15 @@ export function savePayload(head: IbHead, lines: readonly IbLine[]): { form: Rec
 }
 
 export const conditionOf = (h: IbHead): Rec => ({ doc_type: 'ib', title: h.title || '', corp_id: h.corp_id || 0, move_type_code: h.move_type_code || '', inbound_type: h.inbound_type || '' });
+
+/**
+ * Why an inspection quantity cannot go, or null: empty means all that is pending,
+ * else a decimal above 0 and not above what is pending (when the line says).
+ */
+export function inspectFailure(text: string, pending: unknown): string | null {
+  const t = text.trim();
+  if (!t) return null;
+  if (!positive(t)) return '检验数量须为大于 0 的数字';
+  if (has(pending) && above(t, pending)) return `检验数量不能超过待检量 ${formatQty(pending as number | string)}`;
+  return null;
+}

@@ -1,6 +1,7 @@
 // The line table of a stock form: one column template for header and rows,
 // draggable widths kept per table key, and the add row while editable.
 import { useMemo, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { ColGrips } from '../../../components/colGrips';
 import { useColResize, type ColDef } from '../../../components/colResize';
 import { SubTableGhost } from '../../../components/docs/formKit';
 
@@ -29,12 +30,6 @@ export function LinesTable<R>(p: LinesTableProps<R>): ReactElement {
   const resize = useColResize(p.tableKey, defs, headRef, { cellSelector: `.${CELL}`, cssVar: VAR });
   const money = p.moneyKeys ?? ['amount'];
   const align = (k: string) => (money.includes(k) ? 'right' : 'left');
-  const grips: ReactElement[] = [];
-  for (let i = 0; i < resize.handleCount; i++) {
-    const left = resize.handleLeft(i);
-    const gp = resize.gripProps(i);
-    if (left !== undefined && gp) grips.push(<div key={i} className="col-grip" style={{ left: left - 4 }} role="separator" aria-orientation="vertical" {...gp} />);
-  }
   const cls = ['data-table', 'is-grid', 'lines-table', p.editable ? '' : 'is-readonly'].filter(Boolean).join(' ');
   return (
     <div data-testid="lines-table">
@@ -43,7 +38,7 @@ export function LinesTable<R>(p: LinesTableProps<R>): ReactElement {
           <div ref={headRef} role="row" className="dt-head">
             {p.cols.map((c) => <div role="columnheader" key={c.key} className={`${CELL} align-${align(c.key)}`}>{c.key === 'remove' ? '' : p.labels[c.key] ?? ''}</div>)}
           </div>
-          {grips}
+          <ColGrips resize={resize} />
         </div>
         <div className="dt-body" role="rowgroup">
           {p.rows.map((r, i) => (

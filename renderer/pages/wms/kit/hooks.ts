@@ -9,22 +9,32 @@ import { useLatestRequest } from '../../../components/useLatestRequest';
 
 export const moveTypeLabel = (t: Pick<StockMoveType, 'name' | 'code'>): string => `${t.name}（${t.code}）`;
 
+export interface MoveTypeQuery {
+  /** false: inactive types too, so a stored document's own type is still known. */
+  activeOnly?: boolean;
+  /** Nothing is asked while set. */
+  skip?: boolean;
+}
+
 /**
  * The active entry types of a document class. A failure keeps the list as it
  * was and says so (`failed`), so an empty choice is never mistaken for none.
  */
-export function useMoveTypes(docType: string, entryOnly: boolean) {
+export function useMoveTypes(docType: string, entryOnly = true, q: MoveTypeQuery = {}) {
+  const activeOnly = q.activeOnly !== false;
+  const skip = q.skip === true;
   const [moves, setMoves] = useState<StockMoveType[]>([]);
   const [failed, setFailed] = useState(false);
   const [loads, setLoads] = useState(0);
   const start = useLatestRequest();
   useEffect(() => {
-    void start(() => moveTypeList({ docType, entryOnly }), (env) => {
+    if (skip) return;
+    void start(() => moveTypeList(activeOnly ? { docType, entryOnly } : { docType, entryOnly, activeOnly: false }), (env) => {
       const items = env.success === true ? env.data?.items : undefined;
       setFailed(!Array.isArray(items));
       if (Array.isArray(items)) setMoves(items);
     }, () => setFailed(true));
-  }, [docType, entryOnly, loads, start]);
+  }, [docType, entryOnly, activeOnly, skip, loads, start]);
   const byCode = useMemo(() => new Map(moves.map((m) => [m.code, m])), [moves]);
   const options: SelectOption[] = useMemo(() => moves.map((m) => ({ value: m.code, label: moveTypeLabel(m) })), [moves]);
   const retry = useCallback(() => setLoads((n) => n + 1), []);
