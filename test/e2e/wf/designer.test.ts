@@ -2,35 +2,17 @@
 // demo document's template with an approval node behind a condition and a role
 // approver, saves and publishes it; a document submitted afterwards goes through
 // that node; the history compares the two versions; a simulation shows the path.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callJson } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
 import { until } from '../support/until';
+import { caller, choose, row, shot } from './designerKit';
 
 let preview: Preview;
-const SHOTS = process.env.CVN_SHOTS ?? '';
 
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
 afterAll(async () => { await preview?.close(); });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-async function choose(select: Locator, label: string): Promise<void> {
-  await select.locator('.sel-trigger').click();
-  await select.page().locator('.sel-panel .sel-option', { hasText: label }).first().click();
-}
-
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(preview.srv.url, action, fields, { token: preview.srv.issueTokens(username).access_token });
-
-const row = (page: Page, label: string) => page.locator('.dt-row', { has: page.locator('.wfd-doc-label', { hasText: label }) });
+const as = caller(() => preview);
 
 describe('workflow designer', () => {
   it('a new version with a conditional role node routes documents submitted after its publish', async () => {

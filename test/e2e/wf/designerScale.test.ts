@@ -3,34 +3,18 @@
 // graph, a card dragged and dropped (back in place, then above its first sibling)
 // keeps the page responsive (frame times are printed, not asserted), the read-only
 // view offers no editing, and the fields are locked while a publish runs.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callJson } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
 import { until } from '../support/until';
+import { caller, choose, row, shot } from './designerKit';
 
 let preview: Preview;
-const SHOTS = process.env.CVN_SHOTS ?? '';
 
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
 afterAll(async () => { await preview?.close(); });
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-async function choose(select: Locator, label: string): Promise<void> {
-  await select.locator('.sel-trigger').click();
-  await select.page().locator('.sel-panel .sel-option', { hasText: label }).first().click();
-}
-
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(preview.srv.url, action, fields, { token: preview.srv.issueTokens(username).access_token });
-const row = (page: Page, label: string) => page.locator('.dt-row', { has: page.locator('.wfd-doc-label', { hasText: label }) });
+const as = caller(() => preview);
 const zoom = async (page: Page) => Number((await page.locator('.wfd-zoom').textContent())!.replace('%', ''));
 
 async function openList(page: Page): Promise<void> {

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, useState, type ReactElement } from 'react';
 
-vi.mock('./Canvas', () => ({ DesignerCanvas: () => <div data-testid="canvas" /> }));
+const canvas: { props?: { onReorder(key: string, yOf: (k: string) => number): void } } = {};
+vi.mock('./Canvas', () => ({ DesignerCanvas: (p: typeof canvas.props) => { canvas.props = p; return <div data-testid="canvas" />; } }));
 const toasts: string[] = [];
 vi.mock('../../../components/toast', () => ({ toast: (text: string) => { toasts.push(text); } }));
 globalThis.ResizeObserver ??= class { observe(): void {} unobserve(): void {} disconnect(): void {} } as unknown as typeof ResizeObserver;
@@ -32,7 +33,7 @@ function Harness({ start, onState }: { start: EditorState; onState?: (s: EditorS
   };
   return (
     <EditorView ed={ed} edRef={ref} setEd={setEd} apply={(st) => setEd(() => st.state)} maps={{ ...EMPTY_MAPS, users: { 3: '张伟', 1: '王建国' } }}
-      fieldDict={{}} busy={false} viewKey="1" onBack={() => {}} onSave={() => {}} onPublish={() => {}} onCopy={() => {}} />
+      fieldDict={{}} busy={false} viewKey="1" corpLabel="苏州科旺智能科技股份有限公司" onBack={() => {}} onSave={() => {}} onPublish={() => {}} onCopy={() => {}} />
   );
 }
 
@@ -165,5 +166,42 @@ describe('simulation', () => {
     fireEvent.click(screen.getByRole('button', { name: '试运行' }));
     expect(screen.queryByText('✓ 可走到结束（1 个审批环节）')).toBeNull();
     expect(screen.getByText('张伟')).toBeTruthy();
+  });
+});
+
+describe('while a publish runs', () => {
+  const fork = (publishing: boolean) => {
+    const t = newTemplate('er', 1);
+    const nodes = ['a', 'b'].map((k) => ({ ...newNode(k, 'approve' as const), name: k }));
+    const routes = [
+      { from_key: 'start', to_key: 'a', priority: 0, conditions: [] }, { from_key: 'start', to_key: 'b', priority: 1, conditions: [] },
+      { from_key: 'a', to_key: 'end', priority: 0, conditions: [] }, { from_key: 'b', to_key: 'end', priority: 0, conditions: [] },
+    ];
+    return { ...openState({ ...t, nodes, routes }, false), publishing, selNode: 'a' };
+  };
+
+  it('the panel\'s fields and the editing buttons show they are locked', () => {
+    render(<Harness start={fork(true)} />);
+    expect(screen.getByRole('status').textContent).toContain('正在发布');
+    expect(screen.getByLabelText('环节名').matches(':disabled')).toBe(true);
+    expect((screen.getByRole('button', { name: '＋ 节点' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a card dropped above its sibling is refused aloud, not announced as moved', () => {
+    toasts.length = 0;
+    let last: EditorState | undefined;
+    render(<Harness start={fork(true)} onState={(s) => { last = s; }} />);
+    act(() => canvas.props!.onReorder('b', (k) => (k === 'b' ? 0 : 200)));
+    expect(toasts).toEqual(['正在发布：发布完成前不能修改']);
+    expect(last).toBeUndefined();
+  });
+
+  it('after the publish the same drop reorders', () => {
+    toasts.length = 0;
+    let last: EditorState | undefined;
+    render(<Harness start={fork(false)} onState={(s) => { last = s; }} />);
+    act(() => canvas.props!.onReorder('b', (k) => (k === 'b' ? 0 : 200)));
+    expect(toasts[0]).toContain('移到第 1 条分支');
+    expect(last!.tpl!.routes.find((r) => r.to_key === 'b')!.priority).toBe(0);
   });
 });

@@ -91,6 +91,8 @@ export function EditorView(p: EditorViewProps): ReactElement {
   const onReorder = useCallback((key: string, yOf: (k: string) => number) => {
     const s = p.edRef.current;
     if (!s.tpl || s.readOnly) return;
+    // The edit would be refused: say so rather than announce a new order that never comes.
+    if (s.publishing) return toast('正在发布：发布完成前不能修改', 'error');
     const name = s.tpl.nodes.find((n) => n.key === key)?.name || '该环节';
     const block = reorderBlockOf(s.tpl.routes, key);
     if (block) {

@@ -1,0 +1,25 @@
+// What the designer's end-to-end files share: screenshots on request, the kit's
+// select, calls as a given user, and a template list row by its label.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { callJson } from '../../server/client';
+import type { Preview } from '../support/preview';
+
+const SHOTS = process.env.CVN_SHOTS ?? '';
+
+export async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+export async function choose(select: Locator, label: string): Promise<void> {
+  await select.locator('.sel-trigger').click();
+  await select.page().locator('.sel-panel .sel-option', { hasText: label }).first().click();
+}
+
+export const caller = (preview: () => Preview) => (username: string) => (action: string, fields: Record<string, string> = {}) =>
+  callJson(preview().srv.url, action, fields, { token: preview().srv.issueTokens(username).access_token });
+
+export const row = (page: Page, label: string) => page.locator('.dt-row', { has: page.locator('.wfd-doc-label', { hasText: label }) });
