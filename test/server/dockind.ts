@@ -106,6 +106,8 @@ export interface DocKindDef {
   checkFinal?(ctx: ServerContext, doc: StoredDoc, approver: UserRecord): Refusal | void;
   /** What final approval does beyond the status (a write-back, a posting), once `checkFinal` let it through. */
   onFinal?(ctx: ServerContext, doc: StoredDoc): void;
+  /** The refusal of a number that does not exist, where the kind's pages read a code of their own; `not_found` otherwise. */
+  notFound?: Refusal;
   /** The template published when the server starts with none for this kind. */
   template: TemplateNode[];
   /** An approver with an open task may add attachments (and remove those they added). */
@@ -268,6 +270,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
   }
 
   const docOf = (ctx: ServerContext, docNo: string) => store(ctx).docs.get(def.kind)?.get(docNo);
+  const missing = () => fail(def.notFound?.error ?? 'not_found', def.notFound?.message ?? '单据不存在');
 
   /** An action behind the kind's right for it. */
   function action(name: DocAction, run: (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult): ActionDef {
@@ -348,7 +351,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
 
     [`${p}_detail`]: action('detail', (req, ctx, me) => {
       const d = docOf(ctx, req.field('doc_no') ?? '');
-      if (!d) return fail('not_found', '单据不存在');
+      if (!d) return missing();
       if (!mayRead(ctx, d, me)) return fail('out_of_auth', '无权查看该单据');
       return envelope(detailOf(ctx, d, me));
     }),
@@ -362,7 +365,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
       const head = pick(form, editable);
       const docNo = req.field('doc_no') ?? '';
       const d = docNo ? docOf(ctx, docNo) : undefined;
-      if (docNo && !d) return fail('not_found', '单据不存在');
+      if (docNo && !d) return missing();
       if (d && submitterOf(d) !== me.id) return fail('out_of_auth', '只有制单人可以修改');
       if (d && !authorMayEdit(ctx, d, me)) return fail('not_editable', '单据当前不可编辑');
       for (const [field, message] of Object.entries(def.required ?? {})) {
@@ -392,7 +395,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
 
     [`${p}_delete`]: action('delete', (req, ctx, me) => {
       const d = docOf(ctx, req.field('doc_no') ?? '');
-      if (!d) return fail('not_found', '单据不存在');
+      if (!d) return missing();
       const refused = def.checkDelete?.(ctx, d, me);
       if (refused) return fail(refused.error, refused.message);
       if (submitterOf(d) !== me.id || !isDraft(ctx, d)) return fail('not_deletable', '只能删除自己的草稿');
@@ -402,7 +405,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
 
     [`${p}_submit`]: action('submit', (req, ctx, me) => {
       const d = docOf(ctx, req.field('doc_no') ?? '');
-      if (!d) return fail('not_found', '单据不存在');
+      if (!d) return missing();
       const sel = jsonField(req, 'select_map');
       const r = submitDoc(ctx, def, d, me, isRecord(sel) ? sel : {});
       return r.ok ? envelope(null) : fail(r.error, r.message);

@@ -33,6 +33,7 @@ import { purSqModule } from './purSq';
 import { purSupModule } from './purSup';
 import { wfModule } from './wf';
 import { wfDesignerModule } from './wfDesigner';
+import { wmsModule } from './wms';
 import { wmsIbModule } from './wmsIb';
 
 export const MODULES: BackendModule[] = [
@@ -62,6 +63,7 @@ export const MODULES: BackendModule[] = [
   purPoModule,
   purRecvModule,
   wmsIbModule,
+  wmsModule,
   purChaseModule,
   purChgModule,
   purPtrModule,

@@ -274,10 +274,12 @@ export const purPrActions: ActionTable = {
     handler: (req, ctx) => {
       const me = req.user!;
       const kind = req.field('budget_kind') ?? '';
-      if (kind !== 'costs_info') return fail('bad_kind', '预算类型有误');
+      if (kind !== 'costs_info' && kind !== 'fa_plan_line') return fail('bad_kind', '预算类型有误');
       const dept = ctx.state.depts.find((d) => d.id === intField(req.field('dept_id'), 0));
       if (!dept) return fail('bad_dept', '预算部门不存在');
       if (!inCorps(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
+      // Asset plans are kept per company: a department sees its company's plan lines.
+      if (kind === 'fa_plan_line') return envelope(SEED_PLAN_LINES.filter((p) => p.corp_id === dept.corp_id).map((p) => ({ id: p.id, name: p.name, plan_group: p.plan })));
       return envelope(SEED_COST_SUBJECTS.filter((s) => s.dept_ids.includes(dept.id)).map((s) => ({ id: s.id, name: s.name })));
     },
   },

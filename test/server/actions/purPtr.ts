@@ -46,6 +46,9 @@ export interface ReturnPayable {
   biz_date: string;
 }
 
+/** Who hears of an outbound record once a return is booked (the stock ledger makes it an outbound document). */
+export const returnBooked: ((ctx: ServerContext, outbound: ReturnOutbound) => void)[] = [];
+
 interface PtrBook { outbounds: ReturnOutbound[]; payables: ReturnPayable[]; nextOutbound: number; nextPayable: number }
 
 const books = new WeakMap<ServerState, PtrBook>();
@@ -190,6 +193,7 @@ function book(ctx: ServerContext, d: StoredDoc): void {
     lines: d.lines.map((l) => ({ ib_line_id: num(l.reversal_ib_line_id), mat_id: num(l.mat_id), quantity: num(l.quantity), unit_price: num(l.unit_price), amount: num(l.amount) })),
     posted_at: stamp(ctx.clock()),
   });
+  for (const hear of returnBooked) hear(ctx, b.outbounds[b.outbounds.length - 1]);
   b.payables.push({
     id: b.nextPayable++, source: 'ptr', ptr_doc_no: d.number, corp_id: corpId, sup_id: supId, sup_name: txt(d.head.sup_name),
     amount: yuan(-linesCents(d)), ccy_name: txt(d.head.ccy_name), biz_date: day,

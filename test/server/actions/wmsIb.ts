@@ -9,14 +9,16 @@ import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import type { BackendModule } from '../module';
-import { envelope, fail, intField } from '../reply';
+import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf } from '../workflow';
-import { INBOUND_TYPE_TEXT, INB_MOVE_TYPES, type MoveTypeSeed } from '../seed/wmsIb';
-import { keywordHits, mdmStore } from './mdmStore';
+import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
+import { mdmStore } from './mdmStore';
 import { OUT_OF_RANGE, productCents, yuan } from '../money';
+import { baseListRow } from './wmsDocs';
+import { costCents, isStatus, moveTypeByCode, postTxns, type MoveType, type StockStatus, type TxnSpec } from './wmsLedger';
 import {
-  assignLineIds, docsOf, ibSourceOf, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, returnedByIbLine, todayOf,
+  assignLineIds, docsOf, ibSourceOf, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
 } from './purRoad';
 
 export const IB_RIGHT = 'wms.ib';
@@ -33,7 +35,12 @@ const decimalText = (v: unknown): string | null => {
   return null;
 };
 
-export const moveTypeOf = (code: unknown): MoveTypeSeed | undefined => INB_MOVE_TYPES.find((t) => t.code === code);
+/** An inbound movement type of the stock ledger's table. */
+export function moveTypeOf(ctx: ServerContext, code: unknown): MoveType | undefined {
+  const t = moveTypeByCode(ctx, code);
+  return t && t.doc_type === 'INB' && t.direction === 'in' && !t.system ? t : undefined;
+}
+const inboundTypeText = (type: string): string => INBOUND_TYPE_TEXT[type as keyof typeof INBOUND_TYPE_TEXT] ?? '';
 
 /** Who may write inbound documents: the warehouse (wms.ib) and the receiving clerk (pur.recv). */
 export const mayReceive = (ctx: ServerContext, u: UserRecord): boolean => holdsRight(ctx, u, IB_RIGHT) || holdsRight(ctx, u, RECV_RIGHT);
@@ -81,7 +88,7 @@ export interface CheckedLines {
  * again or submitted.
  */
 export function checkLines(ctx: ServerContext, corpId: number, moveCode: string, sent: Record<string, unknown>[], except?: string, opts: { warehouseLater?: boolean } = {}): CheckedLines | Refusal {
-  const mt = moveTypeOf(moveCode);
+  const mt = moveTypeOf(ctx, moveCode);
   if (!mt) return refuse('bad_move_type', '请先选择事务类型');
   if (!sent.length) return refuse('no_lines', '请先添加入库明细');
   const s = mdmStore(ctx.state);
@@ -144,7 +151,7 @@ export function checkLines(ctx: ServerContext, corpId: number, moveCode: string,
 const isRefusal = (v: CheckedLines | Refusal): v is Refusal => 'error' in v;
 
 /** Head fields the server fills from the company, type and lines. */
-function completeHead(ctx: ServerContext, head: Record<string, unknown>, corpId: number, mt: MoveTypeSeed, checked: CheckedLines): void {
+function completeHead(ctx: ServerContext, head: Record<string, unknown>, corpId: number, mt: MoveType, checked: CheckedLines): void {
   const corp = ctx.state.corps.find((c) => c.id === corpId);
   let qty = 0;
   let cents = 0n;
@@ -154,13 +161,13 @@ function completeHead(ctx: ServerContext, head: Record<string, unknown>, corpId:
   }
   Object.assign(head, {
     corp_id: corpId, corporation_unit: corp?.name ?? '', move_type_code: mt.code, move_type: mt.name,
-    inbound_type: mt.inbound_type, inbound_type_text: INBOUND_TYPE_TEXT[mt.inbound_type],
+    inbound_type: mt.category, inbound_type_text: inboundTypeText(mt.category),
     sup_id: checked.supId, sup_name: checked.supName, total_quantity: qtyNumber(qty), total_amount: yuan(cents),
   });
 }
 
 /** Checks a whole new or changed document for a user; fills head and lines on success. */
-export function prepareIb(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[], except?: string, opts: { warehouseLater?: boolean } = {}): Refusal | { lines: Record<string, unknown>[] } {
+export function prepareIb(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[], except?: string, opts: { warehouseLater?: boolean; keepType?: boolean } = {}): Refusal | { lines: Record<string, unknown>[] } {
   if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
   const title = String(head.title ?? '').trim();
   if (!title) return refuse('title_required', '事由不得为空');
@@ -168,8 +175,9 @@ export function prepareIb(ctx: ServerContext, me: UserRecord, head: Record<strin
   const corpId = idOf(head.corp_id);
   if (!ctx.state.corps.some((c) => c.id === corpId)) return refuse('no_corp', '请先选择公司');
   if (!inMyCorps(me, corpId)) return refuse('out_of_scope', '只能在本人所属公司收货');
-  const mt = moveTypeOf(head.move_type_code);
-  if (!mt) return refuse('bad_move_type', '请先选择事务类型');
+  const mt = moveTypeOf(ctx, head.move_type_code);
+  // A type switched off later still serves the documents that chose it.
+  if (!mt || (!mt.is_active && !opts.keepType)) return refuse('bad_move_type', '请先选择事务类型');
   const checked = checkLines(ctx, corpId, mt.code, lines, except, opts);
   if (isRefusal(checked)) return checked;
   head.title = title;
@@ -191,13 +199,14 @@ const localStamp = (ms: number) => {
 };
 
 /** The category: as stored, else the one the movement type gives (documents stored by other means). */
-const inboundTypeOf = (d: StoredDoc): string => String(d.head.inbound_type || moveTypeOf(d.head.move_type_code)?.inbound_type || '');
+const inboundTypeOf = (ctx: ServerContext, d: StoredDoc): string => String(d.head.inbound_type || moveTypeOf(ctx, d.head.move_type_code)?.category || '');
 
 function listRow(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
-  const type = inboundTypeOf(d);
+  const type = inboundTypeOf(ctx, d);
   return {
-    move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type || (moveTypeOf(d.head.move_type_code)?.name ?? ''),
-    inbound_type: type, inbound_type_text: type ? INBOUND_TYPE_TEXT[type as MoveTypeSeed['inbound_type']] ?? '' : '',
+    ...baseListRow(ctx, d),
+    move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type || (moveTypeOf(ctx, d.head.move_type_code)?.name ?? ''),
+    inbound_type: type, inbound_type_text: inboundTypeText(type),
     corp_id: d.head.corp_id ?? 0, corporation_unit: d.head.corporation_unit || (ctx.state.corps.find((c) => c.id === idOf(d.head.corp_id))?.name ?? ''),
     sup_name: d.head.sup_name ?? '', total_quantity: d.head.total_quantity ?? 0, total_amount: d.head.total_amount ?? 0,
     posted: isPostedIb(d), voided: d.head.voided === true, created_at: localStamp(d.createdAt),
@@ -240,15 +249,16 @@ export const ibKind: DocKind = defineDocKind({
   statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
   listRow: (d, ctx) => listRow(ctx, d),
   keywordFields: ['title', 'sup_name'],
-  filters: { inbound_type: (d, v) => inboundTypeOf(d) === v },
+  filters: { inbound_type: (d, v, ctx) => inboundTypeOf(ctx, d) === v },
   statusFilter: { draft: (d) => d.status === '' && d.head.voided !== true },
+  notFound: refuse('ib_not_found', '入库单不存在或已被删除'),
   prepareSave: (ctx, input) => {
     const { head, stored, me } = input;
     const merged = { title: head.title ?? stored?.head.title, corp_id: head.corp_id ?? stored?.head.corp_id, move_type_code: head.move_type_code ?? stored?.head.move_type_code };
     const lines = input.lines ?? structuredClone(stored?.lines ?? []);
     // Kept line ids only for lines that are this document's own.
     for (const l of lines) if (l.id && !stored?.lines.some((x) => idOf(x.id) === idOf(l.id))) delete l.id;
-    const r = prepareIb(ctx, me, merged, lines, stored?.number);
+    const r = prepareIb(ctx, me, merged, lines, stored?.number, { keepType: !!stored && stored.head.move_type_code === merged.move_type_code });
     if ('error' in r) return r;
     Object.assign(head, merged);
     if (!stored) Object.assign(head, { posted: false, voided: false });
@@ -288,6 +298,16 @@ function postIb(ctx: ServerContext, d: StoredDoc): void {
     d.head.post_error = r.message;
     return;
   }
+  const mt = moveTypeOf(ctx, d.head.move_type_code);
+  const corpId = idOf(d.head.corp_id);
+  const status: StockStatus = isStatus(mt?.to_status) ? mt.to_status : 'avail';
+  // Direct receipts are consumed where they arrive: no warehouse, no stock.
+  const specs: TxnSpec[] = d.lines.filter((l) => l.inbound_mode !== 'direct' && idOf(l.wh_id)).map((l) => {
+    const q = qtyUnits(l.quantity);
+    const cents = l.unit_price === null || l.unit_price === undefined ? costCents(ctx, idOf(l.wh_id), idOf(l.mat_id), q) : productCents(l.quantity, l.unit_price) ?? 0n;
+    return { corp_id: corpId, wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), status, qty: q, cents, move_type_code: String(d.head.move_type_code), direction: 'in' as const, to_status: status, src_line_id: idOf(l.id) };
+  }).filter((x) => x.mat_id);
+  if (specs.length) postTxns(ctx, 'ib', d.number, corpId, specs);
   d.head.posted = true;
   d.head.posted_at = `${todayOf(ctx)} ${localStamp(ctx.clock()).slice(11)}`;
 }
@@ -300,7 +320,8 @@ function ibInspect(req: ActionRequest, ctx: ServerContext) {
   if (!d) return fail('ib_not_found', '入库单不存在或已被删除');
   if (!holdsRight(ctx, me, IB_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return fail('out_of_auth', '没有入库检验的权限');
   if (d.head.posted !== true || d.head.voided === true) return fail('not_posted', '该单尚未过账，不能检验');
-  if (moveTypeOf(d.head.move_type_code)?.to_status !== 'inspect') return fail('not_inspect', '该单不是待检入库，无需检验');
+  // Looked up among every type, a switched-off one too, so posted inspection stock can always be released.
+  if (moveTypeByCode(ctx, d.head.move_type_code)?.to_status !== 'inspect') return fail('not_inspect', '该单不是待检入库，无需检验');
   const line = d.lines.find((l) => idOf(l.id) === idOf(req.field('line_id')));
   if (!line) return fail('bad_line', '该行不存在');
   const pending = qtyUnits(line.quantity) - qtyUnits(line.qualified_qty ?? 0) - qtyUnits(line.frozen_qty ?? 0);
@@ -308,52 +329,19 @@ function ibInspect(req: ActionRequest, ctx: ServerContext) {
   const raw = (req.field('quantity') ?? '').trim();
   const qty = raw === '' ? pending : DECIMAL.test(raw) ? qtyUnits(raw) : -1;
   if (qty <= 0 || qty > pending) return fail('bad_qty', `检验数量有误（待检 ${qtyNumber(pending)}）`);
-  const key = req.field('qualified') === '1' ? 'qualified_qty' : 'frozen_qty';
+  const qualified = req.field('qualified') === '1';
+  const key = qualified ? 'qualified_qty' : 'frozen_qty';
+  if (idOf(line.wh_id) && idOf(line.mat_id)) {
+    const to: StockStatus = qualified ? 'avail' : 'frozen';
+    const base = { corp_id: idOf(d.head.corp_id), wh_id: idOf(line.wh_id), mat_id: idOf(line.mat_id), cents: 0n, direction: 'status' as const, from_status: 'inspect' as const, to_status: to, src_line_id: idOf(line.id) };
+    const code = qualified ? 'INB.QCP' : 'INB.QCF';
+    postTxns(ctx, 'ib', d.number, idOf(d.head.corp_id), [{ ...base, status: 'inspect', qty: -qty, move_type_code: code }, { ...base, status: to, qty, move_type_code: code, pair: 0 }]);
+  }
   line[key] = qtyNumber(qtyUnits(line[key] ?? 0) + qty);
   return envelope({ pending: qtyNumber(pending - qty) });
 }
 
-function stockVoid(req: ActionRequest, ctx: ServerContext) {
-  ibKind.ensure(ctx);
-  const me = req.user!;
-  if (req.field('doc_type') !== 'ib') return fail('doc_not_found', '单据不存在');
-  const d = ctx.state.docs.docs.get('ib')?.get(req.field('doc_no') ?? '');
-  if (!d) return fail('ib_not_found', '入库单不存在或已被删除');
-  if (!holdsRight(ctx, me, IB_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return fail('out_of_auth', '没有入库单作废的权限');
-  if (d.head.voided === true) return fail('void_failed', '该单已作废');
-  if (d.head.posted !== true) return fail('not_posted', '该单尚未过账，无需作废（直接删除即可）');
-  const returned = returnedByIbLine(ctx);
-  if (d.lines.some((l) => (returned.get(idOf(l.id)) ?? 0) > 0)) return fail('void_failed', '该单已有采购退货，不能作废');
-  d.head.voided = true;
-  d.head.voided_at = localStamp(ctx.clock());
-  return envelope({ reversed: d.lines.length });
-}
-
 export const wmsIbActions: ActionTable = {
-  'wms/move_type_list': {
-    handler: (req) => {
-      if ((req.field('doc_type') ?? 'ib') !== 'ib') return envelope({ items: [], total: 0 });
-      const items = INB_MOVE_TYPES.map((t, i) => ({
-        id: i + 1, code: t.code, name: t.name, doc_type: 'ib', direction: 'in', from_status: null, to_status: t.to_status, reversal: false, reverse_code: null,
-        requires_src_doc: t.requires_src_doc, requires_dest: true, affects_value: true, acct_code: null, sort: t.sort, is_active: true,
-      }));
-      return envelope({ items, total: items.length });
-    },
-  },
-  'wms/stock_mat_pick': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const corpId = idOf(req.field('corp_id'));
-      if (!mayReceive(ctx, me)) return fail('out_of_auth', '没有入库或收货的权限');
-      if (!inMyCorps(me, corpId)) return fail('out_of_scope', '只能选本人所属公司的物料');
-      const kw = req.field('keyword') ?? '';
-      const page = Math.max(1, intField(req.field('page'), 1));
-      const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
-      const rows = mdmStore(ctx.state).mats.filter((m) => m.corp_id === corpId && m.status === 'active' && keywordHits(kw, m.num, m.name));
-      return envelope({ rows: rows.slice((page - 1) * size, page * size).map((m) => ({ id: m.id, num: m.num, name: m.name, unit: m.unit, avail: null })), total: rows.length });
-    },
-  },
-  'wms/stock_void': { handler: stockVoid },
   'wms/ib_inspect': { handler: ibInspect },
 };
 

@@ -1,0 +1,664 @@
+// 出库单 (ob), 调拨单 (trf) and 盘点单 (inv) on the stock ledger. Each is one
+// document kind: the server fills names, amounts and totals, holds lines to the
+// movement type's rules, checks availability per stock status at submission
+// and again at the final approval (unless negative stock is allowed), and posts
+// at the final approval. Issues, transfers and count differences are valued at
+// the ledger's own cost; a price sent on a line is a preview only.
+import type { ServerContext } from '../context';
+import { createDoc, type StoredDoc } from '../docstore';
+import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal } from '../dockind';
+import { productCents, yuan } from '../money';
+import type { UserRecord } from '../types';
+import { engineOf } from '../workflow';
+import { SEED_COST_SUBJECTS, SEED_PLAN_LINES } from '../seed/purPr';
+import { mdmStore } from './mdmStore';
+import { assignLineIds, docsOf, lineOf, localDate, qtyNumber, qtyUnits } from './purRoad';
+import {
+  bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, STATUS_TEXT, txnsOfDoc, unitPriceOf,
+  type MoveType, type StockStatus, type TxnSpec,
+} from './wmsLedger';
+
+export const OB_RIGHT = 'wms.ob';
+export const TRF_RIGHT = 'wms.trf';
+export const INV_RIGHT = 'wms.inv';
+
+export const USAGE_TEXT: Record<string, string> = { use: '领用', scrap: '报废', loss: '盘亏', sale: '销售发货', other: '其他出库' };
+export const SCOPE_TEXT: Record<string, string> = { all: '全盘', group: '按物料组', manual: '手工选料' };
+
+const refuse = (error: string, message: string): Refusal => ({ error, message });
+const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+const DECIMAL = /^\d+(\.\d+)?$/;
+/** A non-negative decimal as text; null for anything else ("1e3", "-1", "abc"). */
+const decimalText = (v: unknown): string | null => {
+  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 && !/e/i.test(String(v)) ? String(v) : null;
+  if (typeof v === 'string' && DECIMAL.test(v.trim())) return v.trim();
+  return null;
+};
+const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'error' in v;
+
+export const inMyCorps = (u: UserRecord, corpId: number): boolean => u.isSuperuser || u.corpIds.includes(corpId);
+const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) => c.id === id)?.name ?? '';
+export const matOf = (ctx: ServerContext, corpId: number, id: unknown) => mdmStore(ctx.state).mats.find((m) => m.id === idOf(id) && m.corp_id === corpId && m.status === 'active');
+export const whOf = (ctx: ServerContext, corpId: number, id: unknown) => mdmStore(ctx.state).whs.find((w) => w.id === idOf(id) && w.corp_id === corpId && w.status === 'active');
+const whName = (ctx: ServerContext, id: unknown) => mdmStore(ctx.state).whs.find((w) => w.id === idOf(id))?.name ?? '';
+const matInfo = (ctx: ServerContext, id: unknown) => {
+  const m = mdmStore(ctx.state).mats.find((x) => x.id === idOf(id));
+  return { mat_num: m?.num ?? '', mat_name: m?.name ?? '', unit: m?.unit ?? '' };
+};
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const localStamp = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+};
+
+/** Submitted and not yet posted: what it issues is held from others. */
+const inApproval = (ctx: ServerContext, d: StoredDoc) => !isDraft(ctx, d) && d.head.posted !== true && d.head.voided !== true && d.status !== '完成';
+
+interface Need { wh_id: number; mat_id: number; status: StockStatus; qty: number; n: number }
+
+function needsOf(d: StoredDoc): Need[] {
+  if (d.kind === 'ob') return d.lines.map((l, i) => ({ wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), status: 'avail' as const, qty: qtyUnits(l.quantity), n: i + 1 }));
+  if (d.kind === 'trf') return d.lines.map((l, i) => ({ wh_id: idOf(d.head.out_wh_id), mat_id: idOf(l.mat_id), status: isStatus(l.stock_status) ? l.stock_status : 'avail', qty: qtyUnits(l.quantity), n: i + 1 }));
+  return [];
+}
+
+/** What documents in approval hold per warehouse, material and status, one document left out. */
+export function reservedMap(ctx: ServerContext, except?: string): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const kind of ['ob', 'trf']) {
+    for (const d of docsOf(ctx, kind)) {
+      if (d.number === except || !inApproval(ctx, d)) continue;
+      for (const n of needsOf(d)) {
+        const k = `${n.wh_id}:${n.mat_id}:${n.status}`;
+        m.set(k, (m.get(k) ?? 0) + n.qty);
+      }
+    }
+  }
+  return m;
+}
+
+/** On hand in a status less what documents in approval hold. */
+export function availableQty(ctx: ServerContext, whId: number, matId: number, status: StockStatus = 'avail', except?: string, book = bookByStatus(ctx), reserved = reservedMap(ctx, except)): number {
+  return bookOf(book, whId, matId, status) - (reserved.get(`${whId}:${matId}:${status}`) ?? 0);
+}
+
+/** Refuses a document whose lines, together, take more of a status than is available. */
+function checkAvailability(ctx: ServerContext, d: StoredDoc): Refusal | undefined {
+  if (ledgerOf(ctx).params.allow_negative) return undefined;
+  const book = bookByStatus(ctx);
+  const reserved = reservedMap(ctx, d.number);
+  const sum = new Map<string, { need: Need; qty: number }>();
+  for (const n of needsOf(d)) {
+    const k = `${n.wh_id}:${n.mat_id}:${n.status}`;
+    const cur = sum.get(k) ?? { need: n, qty: 0 };
+    cur.qty += n.qty;
+    sum.set(k, cur);
+    const avail = availableQty(ctx, n.wh_id, n.mat_id, n.status, d.number, book, reserved);
+    if (cur.qty > avail) {
+      const held = reserved.get(k) ?? 0;
+      return refuse('over_available', `第 ${n.n} 行「${matInfo(ctx, n.mat_id).mat_name}」超出${whName(ctx, n.wh_id)}${STATUS_TEXT[n.status]}库存（可用 ${qtyNumber(Math.max(0, avail))}${held ? `，另有 ${qtyNumber(held)} 已被审批中的单据占用` : ''}）`);
+    }
+  }
+  return undefined;
+}
+
+/** The ledger value of one posted line; null while any part of it waits for settlement. */
+function postedCents(ctx: ServerContext, d: StoredDoc, lineId: number, sign: 1 | -1, wh?: number): bigint | null {
+  let c = 0n;
+  for (const t of txnsOfDoc(ctx, d.kind, d.number)) {
+    if (t.src_line_id !== lineId || t.reversal_of_id !== null || (wh !== undefined && t.wh_id !== wh)) continue;
+    if (t.cents === null) return null;
+    c += BigInt(t.cents);
+  }
+  return c * BigInt(sign);
+}
+
+function sumAmounts(values: (bigint | null)[]): number | null {
+  let c = 0n;
+  for (const v of values) { if (v === null) return null; c += v; }
+  return yuan(c);
+}
+
+/** The head every stock document's detail answers. */
+function formOf(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
+  return {
+    ...structuredClone(d.head), id: d.number, doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d),
+    wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '', submitter_id: submitterOf(d), created_at: localStamp(d.createdAt),
+  };
+}
+
+/** What every stock list row carries beside the base row. */
+export function baseListRow(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
+  return {
+    series: d.number, date: localDate(d.createdAt), corp_id: d.head.corp_id ?? 0, corporation_unit: d.head.corporation_unit || corpName(ctx, idOf(d.head.corp_id)),
+    posted: d.head.posted === true, voided: d.head.voided === true, created_at: localStamp(d.createdAt),
+  };
+}
+
+function markPosted(ctx: ServerContext, d: StoredDoc): void {
+  d.head.posted = true;
+  d.head.posted_at = localStamp(ctx.clock());
+}
+
+/** Rules every kind's save shares: the company, the title and a movement type of the class. */
+function commonHead(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, cls: string | null, stored?: StoredDoc): Refusal | { corpId: number; mt: MoveType | null } {
+  const title = txt(head.title).trim();
+  if (!title) return refuse('title_required', '事由不得为空');
+  if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
+  head.title = title;
+  const corpId = idOf(head.corp_id);
+  if (!ctx.state.corps.some((c) => c.id === corpId)) return refuse('no_corp', '请先选择公司');
+  if (!inMyCorps(me, corpId)) return refuse('out_of_scope', '只能在本人所属公司制单');
+  if (!cls) return { corpId, mt: null };
+  const mt = moveTypeByCode(ctx, head.move_type_code);
+  // A type switched off later still serves the documents that chose it.
+  const kept = stored && stored.head.move_type_code === head.move_type_code;
+  if (!mt || mt.doc_type !== cls || mt.system || (!mt.is_active && !kept)) return refuse('bad_move_type', '请先选择事务类型');
+  return { corpId, mt };
+}
+
+const stockDetail = (ctx: ServerContext, d: StoredDoc, me: UserRecord, lines: Record<string, unknown>[]) => ({
+  form: formOf(ctx, d), lines, editable: d.head.posted !== true && d.head.voided !== true && authorMayEdit(ctx, d, me), posted: d.head.posted === true, voided: d.head.voided === true,
+});
+
+const keepOwnIds = (lines: Record<string, unknown>[], stored?: StoredDoc) => {
+  for (const l of lines) if (l.id && !stored?.lines.some((x) => idOf(x.id) === idOf(l.id))) delete l.id;
+};
+
+const statusFilter: DocKindDef['statusFilter'] = {
+  draft: (d, ctx) => isDraft(ctx, d) && d.head.voided !== true,
+  完成: (d) => d.status === '完成',
+};
+
+// ---------------------------------------------------------------------------
+// 出库单
+
+/** The budget destination of an issue line: its table, subject and the department the subject belongs to. */
+function destOf(ctx: ServerContext, corpId: number, deptHint: number, kind: unknown, subjectId: unknown): { kind: string; id: number; name: string; dept_id: number | null } | null {
+  const id = idOf(subjectId);
+  if (kind === 'costs_info') {
+    const s = SEED_COST_SUBJECTS.find((x) => x.id === id);
+    const depts = ctx.state.depts.filter((x) => x.corp_id === corpId && s?.dept_ids.includes(x.id));
+    if (!s || !depts.length) return null;
+    return { kind, id, name: s.name, dept_id: (depts.find((x) => x.id === deptHint) ?? depts[0]).id };
+  }
+  if (kind === 'fa_plan_line') {
+    const p = SEED_PLAN_LINES.find((x) => x.id === id && x.corp_id === corpId);
+    return p ? { kind, id, name: p.name, dept_id: null } : null;
+  }
+  return null;
+}
+
+const isUseIssue = (mt: MoveType | undefined | null) => !!mt && mt.direction === 'out' && mt.requires_dest;
+
+function checkObLines(ctx: ServerContext, corpId: number, mt: MoveType, deptId: number, sent: Record<string, unknown>[]): Refusal | Record<string, unknown>[] {
+  if (!sent.length) return refuse('no_lines', '请先添加出库明细');
+  const out: Record<string, unknown>[] = [];
+  for (const [i, l] of sent.entries()) {
+    const n = i + 1;
+    const mat = matOf(ctx, corpId, l.mat_id);
+    if (!mat) return refuse('bad_mat', `第 ${n} 行未选择物料`);
+    const wh = whOf(ctx, corpId, l.wh_id);
+    if (!wh) return refuse('no_wh', `第 ${n} 行未选择出库仓库`);
+    const qty = decimalText(l.quantity);
+    if (qty === null || qtyUnits(qty) <= 0) return refuse('bad_qty', `第 ${n} 行未填写出库数量`);
+    const price = blank(l.unit_price) ? null : decimalText(l.unit_price);
+    if (price === null && !blank(l.unit_price)) return refuse('bad_price', `第 ${n} 行单价须为非负数`);
+    let dest = null;
+    if (mt.requires_dest) {
+      dest = destOf(ctx, corpId, deptId, l.budget_kind, l.budget_subject_id);
+      if (!dest) return refuse('dest_required', `第 ${n} 行未选择领用去向（预算科目）`);
+    }
+    const cents = price === null ? null : productCents(qty, price);
+    out.push({
+      ...(l.id ? { id: l.id } : {}), mat_id: mat.id, wh_id: wh.id, quantity: Number(qty), unit_price: price === null ? null : Number(price), amount: cents === null ? null : yuan(cents),
+      budget_kind: dest?.kind ?? null, budget_subject_id: dest?.id ?? null, budget_subject: dest?.name ?? '', dept_id: dest?.dept_id ?? null,
+      proj_id: idOf(l.proj_id) || null, remark: txt(l.remark).slice(0, 200),
+    });
+  }
+  return out;
+}
+
+/** The requisitioner: a user of the document's company the caller's own companies reach. */
+function applyUserOf(ctx: ServerContext, me: UserRecord, corpId: number, id: unknown): UserRecord | null | undefined {
+  if (blank(id) || !idOf(id)) return null;
+  const u = ctx.state.users.find((x) => x.id === idOf(id) && x.active);
+  if (!u || !u.corpIds.includes(corpId) || !(me.isSuperuser || u.corpIds.some((c) => me.corpIds.includes(c)))) return undefined;
+  return u;
+}
+
+export const obKind: DocKind = defineDocKind({
+  domain: 'wms',
+  kind: 'ob',
+  label: '出库单',
+  prefix: 'CK',
+  headFields: {
+    title: '事由', corp_id: '公司编号', move_type_code: '事务类型编码', apply_dept_id: '领用部门编号', apply_user_id: '领用人编号', corporation_unit: '公司', move_type: '事务类型',
+    usage_type: '用途大类', usage_type_text: '用途大类名称', apply_dept: '领用部门', apply_user: '领用人', total_quantity: '合计数量', total_amount: '合计金额',
+    posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
+  },
+  lineFields: { id: '行号', mat_id: '物料', wh_id: '出库仓库', quantity: '出库数量', unit_price: '单价', budget_kind: '去向预算表', budget_subject_id: '去向科目', proj_id: '项目', remark: '备注' },
+  editable: ['title', 'corp_id', 'move_type_code', 'apply_dept_id', 'apply_user_id'],
+  titleField: 'title',
+  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
+  rights: { list: OB_RIGHT, save: OB_RIGHT, delete: OB_RIGHT, submit: OB_RIGHT, readAll: OB_RIGHT },
+  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  notFound: refuse('ob_not_found', '出库单不存在或已被删除'),
+  statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
+  keywordFields: ['title', 'apply_user'],
+  filters: { usage_type: (d, v) => d.head.usage_type === v },
+  statusFilter,
+  listRow: (d, ctx) => ({
+    ...baseListRow(ctx, d), move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type ?? '', usage_type: d.head.usage_type ?? '', usage_type_text: d.head.usage_type_text ?? '',
+    apply_dept: d.head.apply_dept ?? '', apply_user: d.head.apply_user ?? '', total_quantity: d.head.total_quantity ?? 0, total_amount: amountOfOb(ctx, d),
+  }),
+  prepareSave: (ctx, input) => {
+    const { head, stored, me } = input;
+    const merged: Record<string, unknown> = {};
+    for (const f of ['title', 'corp_id', 'move_type_code', 'apply_dept_id', 'apply_user_id']) merged[f] = f in head ? head[f] : stored?.head[f];
+    const c = commonHead(ctx, me, merged, 'OUT', stored);
+    if (isRefusal(c)) return c;
+    const mt = c.mt!;
+    const dept = blank(merged.apply_dept_id) ? null : ctx.state.depts.find((x) => x.id === idOf(merged.apply_dept_id) && x.corp_id === c.corpId);
+    if (dept === undefined) return refuse('bad_dept', '领用部门不属于该公司');
+    const user = applyUserOf(ctx, me, c.corpId, merged.apply_user_id);
+    if (user === undefined) return refuse('bad_apply_user', '领用人不在本公司或不在您的数据范围内');
+    if (isUseIssue(mt) && !user) return refuse('apply_user_required', '领用出库必须选择领用人');
+    const lines = input.lines ?? structuredClone(stored?.lines ?? []);
+    keepOwnIds(lines, stored);
+    const checked = checkObLines(ctx, c.corpId, mt, dept?.id ?? 0, lines);
+    if (isRefusal(checked)) return checked;
+    assignLineIds(ctx, checked);
+    let qty = 0;
+    const amounts: (bigint | null)[] = [];
+    for (const l of checked) { qty += qtyUnits(l.quantity); amounts.push(l.amount === null ? null : productCents(l.quantity, l.unit_price)); }
+    Object.assign(head, merged, {
+      corporation_unit: corpName(ctx, c.corpId), move_type: mt.name, usage_type: mt.category, usage_type_text: USAGE_TEXT[mt.category] ?? '其他出库',
+      apply_dept_id: dept?.id ?? null, apply_dept: dept?.name ?? '', apply_user_id: user?.id ?? null, apply_user: user?.realname ?? '',
+      total_quantity: qtyNumber(qty), total_amount: sumAmounts(amounts),
+    });
+    if (!stored) Object.assign(head, { posted: false, voided: false });
+    input.lines = checked;
+  },
+  checkSubmit: (ctx, d, me) => {
+    if (!holdsRight(ctx, me, OB_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有出库的权限');
+    if (!d.lines.length) return refuse('no_lines', '请先添加出库明细');
+    const mt = moveTypeByCode(ctx, d.head.move_type_code);
+    if (isUseIssue(mt) && !idOf(d.head.apply_user_id)) return refuse('apply_user_required', '领用出库必须选择领用人');
+    return checkAvailability(ctx, d);
+  },
+  checkFinal: (ctx, d) => checkAvailability(ctx, d),
+  onFinal: (ctx, d) => postOb(ctx, d),
+  routing: (d) => ({ doc_type: 'ob', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, usage_type: d.head.usage_type, total_amount: d.head.total_amount }),
+  detailExtra: (ctx, d, me) => {
+    const reserved = reservedMap(ctx, d.number);
+    const book = bookByStatus(ctx);
+    const lines = d.lines.map((l) => ({
+      ...structuredClone(l), ...matInfo(ctx, l.mat_id), wh: whName(ctx, l.wh_id), stock_price: unitPriceOf(ctx, idOf(l.wh_id), idOf(l.mat_id)),
+      available: qtyNumber(availableQty(ctx, idOf(l.wh_id), idOf(l.mat_id), 'avail', d.number, book, reserved)),
+      project_id: l.proj_id ?? null,
+      ...(d.head.posted === true ? { amount: nullableYuan(postedCents(ctx, d, idOf(l.id), -1)) } : {}),
+    }));
+    return { ...stockDetail(ctx, d, me, lines), form: { ...formOf(ctx, d), total_amount: amountOfOb(ctx, d) } };
+  },
+  template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
+  sample: { head: { title: '其他出库样例', corp_id: 2, move_type_code: 'OUT.OTH' }, lines: [{ mat_id: 23, wh_id: 2, quantity: 1, unit_price: null }] },
+});
+
+const nullableYuan = (c: bigint | null) => (c === null ? null : yuan(c));
+
+/** A posted issue is worth what the ledger booked (null while unpriced); a draft shows its preview. */
+function amountOfOb(ctx: ServerContext, d: StoredDoc): number | null {
+  if (d.head.posted !== true) return (d.head.total_amount as number | null) ?? null;
+  return sumAmounts(d.lines.map((l) => postedCents(ctx, d, idOf(l.id), -1)));
+}
+
+function postOb(ctx: ServerContext, d: StoredDoc): void {
+  if (d.head.posted === true) return;
+  const corpId = idOf(d.head.corp_id);
+  const mt = moveTypeByCode(ctx, d.head.move_type_code);
+  const from: StockStatus = isStatus(mt?.from_status) ? mt.from_status : 'avail';
+  postTxns(ctx, 'ob', d.number, corpId, d.lines.map((l): TxnSpec => {
+    const q = qtyUnits(l.quantity);
+    return {
+      corp_id: corpId, wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), status: from, qty: -q, cents: (() => { const c = issueCents(ctx, idOf(l.wh_id), idOf(l.mat_id), q); return c === null ? null : -c; })(),
+      move_type_code: String(d.head.move_type_code), direction: 'out', from_status: from, src_line_id: idOf(l.id),
+    };
+  }));
+  markPosted(ctx, d);
+}
+
+/**
+ * A purchase return's outbound record becomes a posted outbound document of its
+ * buyer: the goods leave the warehouse they were received into, at cost.
+ */
+export function bookReturnOutbound(ctx: ServerContext, o: { doc_no: string; ptr_doc_no: string; corp_id: number; lines: { ib_line_id: number; mat_id: number; quantity: number }[] }): void {
+  const l = ledgerOf(ctx);
+  if (l.returnsBooked.includes(o.doc_no)) return;
+  l.returnsBooked.push(o.doc_no);
+  obKind.ensure(ctx);
+  const ptr = ctx.state.docs.docs.get('ptr')?.get(o.ptr_doc_no);
+  const lines = o.lines.map((x) => ({ mat_id: x.mat_id, wh_id: idOf(lineOf(ctx, 'ib', x.ib_line_id)?.line.wh_id) || null, quantity: x.quantity, unit_price: null, amount: null, remark: '' }))
+    .filter((x) => x.wh_id);
+  if (!lines.length) return;
+  assignLineIds(ctx, lines);
+  const mt = moveTypeByCode(ctx, 'OUT.RTN');
+  const d = createDoc(ctx.state.docs, 'ob', {
+    head: {
+      title: `采购退货出库（${o.ptr_doc_no}）`, corp_id: o.corp_id, move_type_code: 'OUT.RTN', corporation_unit: corpName(ctx, o.corp_id), move_type: mt?.name ?? '采购退货出库',
+      usage_type: 'other', usage_type_text: USAGE_TEXT.other, apply_dept_id: null, apply_dept: '', apply_user_id: null, apply_user: '',
+      total_quantity: qtyNumber(lines.reduce((s, x) => s + qtyUnits(x.quantity), 0)), total_amount: null, posted: false, voided: false,
+      src_ptr_doc_no: o.ptr_doc_no, src_outbound_no: o.doc_no, submitter_id: ptr ? submitterOf(ptr) : 1, user: txt(ptr?.head.user),
+    },
+    lines, status: '完成', by: 'system',
+  });
+  postOb(ctx, d);
+}
+
+// ---------------------------------------------------------------------------
+// 调拨单
+
+export const trfKind: DocKind = defineDocKind({
+  domain: 'wms',
+  kind: 'trf',
+  label: '调拨单',
+  prefix: 'DB',
+  headFields: {
+    title: '事由', corp_id: '公司编号', move_type_code: '事务类型编码', out_wh_id: '调出仓库编号', in_wh_id: '调入仓库编号', corporation_unit: '公司', move_type: '事务类型',
+    out_wh: '调出仓库', in_wh: '调入仓库', total_quantity: '合计数量', total_amount: '合计金额', posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
+  },
+  lineFields: { id: '行号', mat_id: '物料', quantity: '调拨数量', unit_price: '单价', stock_status: '库存状态', remark: '备注' },
+  editable: ['title', 'corp_id', 'move_type_code', 'out_wh_id', 'in_wh_id'],
+  titleField: 'title',
+  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
+  rights: { list: TRF_RIGHT, save: TRF_RIGHT, delete: TRF_RIGHT, submit: TRF_RIGHT, readAll: TRF_RIGHT },
+  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  notFound: refuse('trf_not_found', '调拨单不存在或已被删除'),
+  statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
+  statusFilter,
+  listRow: (d, ctx) => ({
+    ...baseListRow(ctx, d), move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type ?? '', out_wh: d.head.out_wh ?? '', in_wh: d.head.in_wh ?? '',
+    total_quantity: d.head.total_quantity ?? 0, total_amount: d.head.total_amount ?? null,
+  }),
+  prepareSave: (ctx, input) => {
+    const { head, stored, me } = input;
+    const merged: Record<string, unknown> = {};
+    for (const f of ['title', 'corp_id', 'move_type_code', 'out_wh_id', 'in_wh_id']) merged[f] = f in head ? head[f] : stored?.head[f];
+    const c = commonHead(ctx, me, merged, 'TRF', stored);
+    if (isRefusal(c)) return c;
+    const outWh = blank(merged.out_wh_id) ? null : whOf(ctx, c.corpId, merged.out_wh_id);
+    const inWh = blank(merged.in_wh_id) ? null : whOf(ctx, c.corpId, merged.in_wh_id);
+    if (outWh === undefined) return refuse('no_wh', '调出仓库不属于该公司或已停用');
+    if (inWh === undefined) return refuse('no_wh', '调入仓库不属于该公司或已停用');
+    if (outWh && inWh && outWh.id === inWh.id) return refuse('same_wh', '调出仓库与调入仓库不能相同');
+    const lines = input.lines ?? structuredClone(stored?.lines ?? []);
+    keepOwnIds(lines, stored);
+    if (!lines.length) return refuse('no_lines', '请先添加调拨明细');
+    const out: Record<string, unknown>[] = [];
+    let qty = 0;
+    const amounts: (bigint | null)[] = [];
+    for (const [i, l] of lines.entries()) {
+      const n = i + 1;
+      const mat = matOf(ctx, c.corpId, l.mat_id);
+      if (!mat) return refuse('bad_mat', `第 ${n} 行未选择物料`);
+      const q = decimalText(l.quantity);
+      if (q === null || qtyUnits(q) <= 0) return refuse('bad_qty', `第 ${n} 行未填写调拨数量`);
+      const status = blank(l.stock_status) ? 'avail' : l.stock_status;
+      if (!isStatus(status)) return refuse('bad_status', `第 ${n} 行库存状态有误`);
+      const price = blank(l.unit_price) ? null : decimalText(l.unit_price);
+      if (price === null && !blank(l.unit_price)) return refuse('bad_price', `第 ${n} 行单价须为非负数`);
+      // The amount follows the quantity: the hand price where given, else the issuing warehouse's cost.
+      const cost = outWh ? costOf(ctx, outWh.id, mat.id) : null;
+      const cents = price !== null ? productCents(q, price) : cost ? centsAt(qtyUnits(q), cost.cents, cost.units) : null;
+      qty += qtyUnits(q);
+      amounts.push(cents);
+      out.push({ ...(l.id ? { id: l.id } : {}), mat_id: mat.id, quantity: Number(q), unit_price: price === null ? null : Number(price), amount: cents === null ? null : yuan(cents), stock_status: status, remark: txt(l.remark).slice(0, 200) });
+    }
+    assignLineIds(ctx, out);
+    Object.assign(head, merged, {
+      corporation_unit: corpName(ctx, c.corpId), move_type: c.mt!.name, out_wh_id: outWh?.id ?? null, out_wh: outWh?.name ?? '', in_wh_id: inWh?.id ?? null, in_wh: inWh?.name ?? '',
+      total_quantity: qtyNumber(qty), total_amount: sumAmounts(amounts),
+    });
+    if (!stored) Object.assign(head, { posted: false, voided: false });
+    input.lines = out;
+  },
+  checkSubmit: (ctx, d, me) => {
+    if (!holdsRight(ctx, me, TRF_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有调拨的权限');
+    const corpId = idOf(d.head.corp_id);
+    if (!whOf(ctx, corpId, d.head.out_wh_id)) return refuse('no_wh', '请先选择调出仓库');
+    if (!whOf(ctx, corpId, d.head.in_wh_id)) return refuse('no_wh', '请先选择调入仓库');
+    if (idOf(d.head.out_wh_id) === idOf(d.head.in_wh_id)) return refuse('same_wh', '调出仓库与调入仓库不能相同');
+    if (!d.lines.length) return refuse('no_lines', '请先添加调拨明细');
+    return checkAvailability(ctx, d);
+  },
+  checkFinal: (ctx, d) => (idOf(d.head.out_wh_id) === idOf(d.head.in_wh_id) ? refuse('same_wh', '调出仓库与调入仓库不能相同') : checkAvailability(ctx, d)),
+  onFinal: (ctx, d) => postTrf(ctx, d),
+  routing: (d) => ({ doc_type: 'trf', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, total_amount: d.head.total_amount }),
+  detailExtra: (ctx, d, me) => {
+    const out = idOf(d.head.out_wh_id);
+    const reserved = reservedMap(ctx, d.number);
+    const book = bookByStatus(ctx);
+    const lines = d.lines.map((l) => {
+      const status: StockStatus = isStatus(l.stock_status) ? l.stock_status : 'avail';
+      return {
+        ...structuredClone(l), ...matInfo(ctx, l.mat_id), stock_status_text: STATUS_TEXT[status], stock_price: out ? unitPriceOf(ctx, out, idOf(l.mat_id)) : null,
+        ...(out ? { available: qtyNumber(availableQty(ctx, out, idOf(l.mat_id), status, d.number, book, reserved)) } : {}),
+        ...(d.head.posted === true ? { amount: nullableYuan(postedCents(ctx, d, idOf(l.id), 1, idOf(d.head.in_wh_id))) } : {}),
+      };
+    });
+    return stockDetail(ctx, d, me, lines);
+  },
+  template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
+  sample: { head: { title: '调拨样例', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 2, in_wh_id: 3 }, lines: [{ mat_id: 23, quantity: 1, unit_price: null, stock_status: 'avail' }] },
+});
+
+function postTrf(ctx: ServerContext, d: StoredDoc): void {
+  if (d.head.posted === true) return;
+  const corpId = idOf(d.head.corp_id);
+  const out = idOf(d.head.out_wh_id);
+  const inn = idOf(d.head.in_wh_id);
+  const specs: TxnSpec[] = [];
+  for (const l of d.lines) {
+    const q = qtyUnits(l.quantity);
+    const status: StockStatus = isStatus(l.stock_status) ? l.stock_status : 'avail';
+    const c = issueCents(ctx, out, idOf(l.mat_id), q);
+    const base = { corp_id: corpId, mat_id: idOf(l.mat_id), status, move_type_code: String(d.head.move_type_code), direction: 'move' as const, from_status: status, to_status: status, src_line_id: idOf(l.id) };
+    specs.push({ ...base, wh_id: out, qty: -q, cents: c === null ? null : -c });
+    specs.push({ ...base, wh_id: inn, qty: q, cents: c, pair: specs.length - 1 });
+  }
+  postTxns(ctx, 'trf', d.number, corpId, specs);
+  markPosted(ctx, d);
+}
+
+// ---------------------------------------------------------------------------
+// 盘点单
+
+const invBlind = (d: { head: Record<string, unknown> }) => d.head.blind === true;
+
+/** Counted less the book at the line's snapshot, in units; null while uncounted. */
+const diffUnits = (l: Record<string, unknown>): number | null => (blank(l.real_qty) ? null : qtyUnits(l.real_qty) - qtyUnits(l.snapshot_qty ?? 0));
+
+function invDiff(ctx: ServerContext, d: StoredDoc): { qty: number; cents: bigint } {
+  let qty = 0;
+  let cents = 0n;
+  for (const l of d.lines) {
+    const u = diffUnits(l);
+    if (u === null) continue;
+    qty += u;
+    const c = costOf(ctx, idOf(d.head.wh_id), idOf(l.mat_id));
+    cents += c ? centsAt(u, c.cents, c.units) : 0n;
+  }
+  return { qty, cents };
+}
+
+/** The snapshot rows of a warehouse: one per material and status, book figures only for an open count. */
+export function snapshotRows(ctx: ServerContext, corpId: number, whId: number, scope: string, scopeValue: number, matIds: number[], blind: boolean): Record<string, unknown>[] {
+  const s = mdmStore(ctx.state);
+  const book = bookByStatus(ctx);
+  const inGroup = (groupId: number | null): boolean => {
+    for (let g = groupId, hops = 0; g !== null && hops < 20; hops++) {
+      if (g === scopeValue) return true;
+      g = s.groups.find((x) => x.id === g)?.parent_id ?? null;
+    }
+    return false;
+  };
+  const mats = s.mats.filter((m) => m.corp_id === corpId && (scope !== 'group' || inGroup(m.mat_group_id)) && (scope !== 'manual' || matIds.includes(m.id)));
+  const rows: Record<string, unknown>[] = [];
+  for (const m of mats) {
+    const statuses = (['avail', 'inspect', 'frozen'] as const).filter((st) => bookOf(book, whId, m.id, st) !== 0);
+    // A hand-picked material the warehouse holds none of is counted as available stock with book 0.
+    if (!statuses.length && scope === 'manual') statuses.push('avail');
+    for (const st of statuses) {
+      rows.push({
+        mat_id: m.id, mat_num: m.num, mat_name: m.name, unit: m.unit, wh_id: whId, stock_status: st, stock_status_text: STATUS_TEXT[st], unit_price: unitPriceOf(ctx, whId, m.id),
+        ...(blind ? {} : { book_qty: qtyNumber(bookOf(book, whId, m.id, st)) }),
+      });
+    }
+  }
+  return rows;
+}
+
+export const invKind: DocKind = defineDocKind({
+  domain: 'wms',
+  kind: 'inv',
+  label: '盘点单',
+  prefix: 'PD',
+  headFields: {
+    title: '事由', corp_id: '公司编号', wh_id: '仓库编号', scope_type: '盘点范围', scope_value: '物料组', blind: '盲盘', corporation_unit: '公司', wh: '仓库',
+    scope_type_text: '盘点范围名称', posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
+  },
+  lineFields: { id: '行号', mat_id: '物料', stock_status: '库存状态', real_qty: '实盘数量', unit_price: '单价', reason: '差异原因', remark: '备注' },
+  editable: ['title', 'corp_id', 'wh_id', 'scope_type', 'scope_value', 'blind'],
+  titleField: 'title',
+  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
+  rights: { list: INV_RIGHT, save: INV_RIGHT, delete: INV_RIGHT, submit: INV_RIGHT, readAll: INV_RIGHT },
+  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  notFound: refuse('inv_not_found', '盘点单不存在或已被删除'),
+  statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
+  statusFilter,
+  listRow: (d, ctx) => {
+    const diff = invDiff(ctx, d);
+    return {
+      ...baseListRow(ctx, d), wh: d.head.wh ?? '', scope_type: d.head.scope_type ?? 'all', scope_type_text: d.head.scope_type_text ?? '', blind: invBlind(d),
+      // A blind count's differences would give its book away.
+      ...(invBlind(d) ? {} : { diff_qty: qtyNumber(diff.qty), diff_amount: yuan(diff.cents) }),
+    };
+  },
+  prepareSave: (ctx, input) => {
+    const { head, stored, me } = input;
+    const merged: Record<string, unknown> = {};
+    for (const f of ['title', 'corp_id', 'wh_id', 'scope_type', 'scope_value', 'blind']) merged[f] = f in head ? head[f] : stored?.head[f];
+    const c = commonHead(ctx, me, merged, null, stored);
+    if (isRefusal(c)) return c;
+    const wh = whOf(ctx, c.corpId, merged.wh_id);
+    if (!wh) return refuse('no_wh', '请先选择盘点仓库');
+    const scope = txt(merged.scope_type) || 'all';
+    if (!(scope in SCOPE_TEXT)) return refuse('bad_scope', '盘点范围有误');
+    let group = null;
+    if (scope === 'group') {
+      group = mdmStore(ctx.state).groups.find((g) => g.id === idOf(merged.scope_value) && g.corp_id === c.corpId);
+      if (!group) return refuse('bad_group', '请选择物料组');
+    }
+    const blind = merged.blind === true || merged.blind === '1' || merged.blind === 1;
+    const lines = input.lines ?? structuredClone(stored?.lines ?? []);
+    keepOwnIds(lines, stored);
+    // A line keeps the book it was first taken with; a new line, another warehouse or another method takes it now.
+    const sameBase = stored && idOf(stored.head.wh_id) === wh.id && invBlind(stored) === blind;
+    const book = bookByStatus(ctx);
+    const seen = new Set<string>();
+    const out: Record<string, unknown>[] = [];
+    for (const [i, l] of lines.entries()) {
+      const n = i + 1;
+      const mat = mdmStore(ctx.state).mats.find((m) => m.id === idOf(l.mat_id) && m.corp_id === c.corpId);
+      if (!mat) return refuse('bad_mat', `第 ${n} 行未选择物料`);
+      const status = blank(l.stock_status) ? 'avail' : l.stock_status;
+      if (!isStatus(status)) return refuse('bad_status', `第 ${n} 行库存状态有误`);
+      const key = `${mat.id}:${status}`;
+      if (seen.has(key)) return refuse('dup_line', `第 ${n} 行与前面的行重复（同一物料与库存状态）`);
+      seen.add(key);
+      const real = blank(l.real_qty) ? null : decimalText(l.real_qty);
+      if (real === null && !blank(l.real_qty)) return refuse('bad_qty', `第 ${n} 行实盘数量须为非负数`);
+      const prev = sameBase ? stored!.lines.find((x) => idOf(x.mat_id) === mat.id && x.stock_status === status) : undefined;
+      out.push({
+        ...(l.id ? { id: l.id } : {}), mat_id: mat.id, stock_status: status, real_qty: real === null ? null : Number(real),
+        unit_price: unitPriceOf(ctx, wh.id, mat.id), reason: txt(l.reason).slice(0, 200), remark: txt(l.remark).slice(0, 200),
+        snapshot_qty: prev ? prev.snapshot_qty : qtyNumber(bookOf(book, wh.id, mat.id, status)), snapshot_at: prev ? prev.snapshot_at : localStamp(ctx.clock()),
+      });
+    }
+    assignLineIds(ctx, out);
+    Object.assign(head, merged, {
+      corporation_unit: corpName(ctx, c.corpId), wh_id: wh.id, wh: wh.name, scope_type: scope, scope_type_text: SCOPE_TEXT[scope], scope_value: group?.id ?? null, blind,
+    });
+    if (!stored) Object.assign(head, { posted: false, voided: false });
+    input.lines = out;
+  },
+  checkSubmit: (ctx, d, me) => {
+    if (!holdsRight(ctx, me, INV_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有盘点的权限');
+    if (!d.lines.length) return refuse('no_lines', '请先拉取账面或添加盘点物料');
+    const uncounted = d.lines.map((l, i) => (blank(l.real_qty) ? i + 1 : 0)).filter(Boolean);
+    if (uncounted.length) return refuse('uncounted', `第 ${uncounted.slice(0, 5).join('、')} 行${uncounted.length > 5 ? ' 等' : ''}尚未填写实盘数量`);
+    if (!invBlind(d)) {
+      const noReason = d.lines.map((l, i) => (diffUnits(l) !== 0 && !txt(l.reason).trim() ? i + 1 : 0)).filter(Boolean);
+      if (noReason.length) return refuse('reason_required', `第 ${noReason.slice(0, 5).join('、')} 行${noReason.length > 5 ? ' 等' : ''}有差异，请填写差异原因`);
+    }
+    return undefined;
+  },
+  checkFinal: (ctx, d) => {
+    if (ledgerOf(ctx).params.allow_negative) return undefined;
+    const book = bookByStatus(ctx);
+    for (const [i, l] of d.lines.entries()) {
+      const u = diffUnits(l) ?? 0;
+      const st: StockStatus = isStatus(l.stock_status) ? l.stock_status : 'avail';
+      if (u < 0 && bookOf(book, idOf(d.head.wh_id), idOf(l.mat_id), st) + u < 0) {
+        return refuse('over_available', `第 ${i + 1} 行盘亏 ${qtyNumber(-u)} 超出现存（账面已变动，请重新盘点）`);
+      }
+    }
+    return undefined;
+  },
+  onFinal: (ctx, d) => postInv(ctx, d),
+  routing: (d) => ({ doc_type: 'inv', corp_id: d.head.corp_id, scope_type: d.head.scope_type }),
+  detailExtra: (ctx, d, me) => {
+    const blind = invBlind(d);
+    const whId = idOf(d.head.wh_id);
+    const lines = d.lines.map((l) => {
+      const { snapshot_qty, snapshot_at, ...rest } = structuredClone(l);
+      const st: StockStatus = isStatus(l.stock_status) ? l.stock_status : 'avail';
+      const u = diffUnits(l);
+      const c = costOf(ctx, whId, idOf(l.mat_id));
+      return {
+        ...rest, ...matInfo(ctx, l.mat_id), wh_id: whId, stock_status_text: STATUS_TEXT[st],
+        ...(blind ? {} : {
+          book_qty: snapshot_qty ?? 0, snapshot_at, diff_qty: u === null ? null : qtyNumber(u), diff_amount: u === null ? null : yuan(c ? centsAt(u, c.cents, c.units) : 0n),
+        }),
+      };
+    });
+    return stockDetail(ctx, d, me, lines);
+  },
+  template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
+  sample: { head: { title: '盘点样例', corp_id: 2, wh_id: 3, scope_type: 'all', scope_value: null, blind: false }, lines: [{ mat_id: 28, stock_status: 'avail', real_qty: 100, reason: '' }] },
+});
+
+/** Posts counted less snapshot: a surplus at cost, a deficit as an issue. */
+function postInv(ctx: ServerContext, d: StoredDoc): void {
+  if (d.head.posted === true) return;
+  const corpId = idOf(d.head.corp_id);
+  const whId = idOf(d.head.wh_id);
+  const specs: TxnSpec[] = [];
+  for (const l of d.lines) {
+    const u = diffUnits(l) ?? 0;
+    if (u === 0) continue;
+    const st: StockStatus = isStatus(l.stock_status) ? l.stock_status : 'avail';
+    const base = { corp_id: corpId, wh_id: whId, mat_id: idOf(l.mat_id), status: st, src_line_id: idOf(l.id) };
+    if (u > 0) specs.push({ ...base, qty: u, cents: costCents(ctx, whId, idOf(l.mat_id), u), move_type_code: 'INV.GAIN', direction: 'in', to_status: st });
+    else {
+      const c = issueCents(ctx, whId, idOf(l.mat_id), -u);
+      specs.push({ ...base, qty: u, cents: c === null ? null : -c, move_type_code: 'INV.LOSS', direction: 'out', from_status: st });
+    }
+  }
+  if (specs.length) postTxns(ctx, 'inv', d.number, corpId, specs);
+  markPosted(ctx, d);
+}
+
