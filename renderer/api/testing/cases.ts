@@ -64,7 +64,7 @@ export const expCases: Case[] = [
     [['doc_no', ''], ['form', '{"a":1}'], ['lines', '[{"b":"中"}]'], ['offsets', '[]']]],
   ['erSave of a numbered claim with one attachment and no offsets', () => exp.erSave('ER1', {}, [], [7]), 'exp/er_save/',
     [['doc_no', 'ER1'], ['form', '{}'], ['lines', '[]'], ['attach_ids', '[7]']]],
-  ['telSave never sends offsets', () => (exp.telSave as (...a: unknown[]) => Promise<unknown>)('T1', {}, [], undefined, [{ adv_id: 1, amount: 2 }]), 'exp/tel_save/',
+  ['telSave never sends offsets', () => (exp.telSave as (...a: unknown[]) => Promise<unknown>)('T1', {}, [], undefined, undefined, [{ adv_id: 1, amount: 2 }]), 'exp/tel_save/',
     [['doc_no', 'T1'], ['form', '{}'], ['lines', '[]']]],
   ['erSubmit with empty records posts only doc_no', () => exp.erSubmit('ER1', {}, {}), 'exp/er_submit/', [['doc_no', 'ER1']]],
   ['erSubmit with a condition and a choice', () => exp.erSubmit('ER1', { is_over_budget: 1 }, { n1: [5] }), 'exp/er_submit/',
