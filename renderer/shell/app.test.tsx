@@ -264,6 +264,29 @@ describe('main window sign-in and sign-out', () => {
   });
 });
 
+describe('tray click', () => {
+  it('asks the chat page for the conversation even when it is the peer already chosen', async () => {
+    let trayOpen: ((peer: number) => void) | undefined;
+    h.chat.onTrayOpen = (cb: (peer: number) => void) => {
+      trayOpen = cb;
+      return () => undefined;
+    };
+    localStorage.setItem('access', jwt(6));
+    render(<App />);
+    await flush();
+    const asked: unknown[] = [];
+    const hear = (e: Event) => asked.push((e as CustomEvent<{ userId?: unknown }>).detail?.userId);
+    window.addEventListener('chat:open', hear);
+    try {
+      act(() => trayOpen!(42));
+      act(() => trayOpen!(42));
+      expect(asked).toEqual([42, 42]);
+    } finally {
+      window.removeEventListener('chat:open', hear);
+    }
+  });
+});
+
 describe('chat token expiry', () => {
   it('one refresh, then chat login again with the new token', async () => {
     localStorage.setItem('access', jwt(9, 'old'));

@@ -238,6 +238,9 @@ export function App(): ReactElement | null {
       if (parseFormRoute(location.hash)) closeForm();
       setActive('im:chat');
       rememberPage('im:chat');
+      // An unchanged peer does not redraw the chat page: the page already showing it
+      // (behind the favourites, say) hears the request only as this event.
+      window.dispatchEvent(new CustomEvent('chat:open', { detail: { userId: peer } }));
     },
     [closeForm],
   );
