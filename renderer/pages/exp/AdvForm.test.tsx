@@ -11,7 +11,10 @@ vi.mock('../../api/mdm', async () => (await import('../../components/docs/testin
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '苏州总部' }) }));
+const initial = vi.hoisted(() => ({ id: 1 }));
 vi.mock('../../components/corpSelect', () => ({
+  loadCorporations: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }],
+  chooseInitialCorp: async () => initial.id,
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="1">一</option><option value="2">二</option></select>
   ),
@@ -31,7 +34,7 @@ const acct = (id: number, extra: Record<string, unknown> = {}) => ({
 });
 const flush = () => act(async () => { await Promise.resolve(); await Promise.resolve(); });
 
-afterEach(() => { cleanup(); acctCalls.length = 0; toast.mockReset(); advSave.mockClear(); });
+afterEach(() => { cleanup(); initial.id = 1; acctCalls.length = 0; toast.mockReset(); advSave.mockClear(); });
 
 describe('advance form', () => {
   it('shows the account of the company chosen last, whatever order the replies come in', async () => {
@@ -43,6 +46,14 @@ describe('advance form', () => {
     await act(async () => acctCalls[0].answer({ success: true, data: { acct: acct(11), owed: 0 } }));
     expect(screen.getByTestId('adv-payee').textContent).toContain('收款方：户22');
     expect(screen.getByTestId('adv-payee').textContent).toContain('招商银行 · 尾号 7890');
+  });
+
+  it('starts a new advance on the company the one rule picks among the user\'s own', async () => {
+    initial.id = 2;
+    render(<AdvForm series="0" />);
+    await flush();
+    expect(acctCalls.map((c) => c.corp)).toEqual([2]);
+    expect((screen.getByRole('combobox', { name: '公司' }) as HTMLSelectElement).value).toBe('2');
   });
 
   it('is over the limit only when strictly above it, and petty cash has no note', async () => {

@@ -4,8 +4,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { advDelete, advDetail, advSave, advSubmit, empAcctMy, type ClaimDetail, type EmpAcct } from '../../api/exp';
 import type { AttachmentItem, Rec } from '../../api/types';
-import { currentUser, ensureDefaultCorp } from '../../core/currentUser';
-import { CorpSelect } from '../../components/corpSelect';
+import { currentUser } from '../../core/currentUser';
+import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { FieldGrid, InputField } from '../../components/docs/fieldGrid';
@@ -108,11 +108,19 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
   useEffect(() => {
     if (!isNew) return;
     let live = true;
-    void ensureDefaultCorp().then((c) => {
+    // The company list offers the user's own companies; the first choice follows the one rule.
+    void loadCorporations(false).then(async (own) => {
+      const id = await chooseInitialCorp(own);
+      const c = own.find((x) => Number(x.id) === id);
       if (!live || !c) return;
-      setHeadState((h) => (h.corp_id ? h : { ...h, corp_id: c.id, corporation_unit: c.name }));
-      readAccount(c.id);
-    });
+      let taken = false;
+      setHeadState((h) => {
+        if (h.corp_id) return h;
+        taken = true;
+        return { ...h, corp_id: id, corporation_unit: c.name };
+      });
+      if (taken) readAccount(id);
+    }, () => undefined);
     return () => { live = false; };
   }, [isNew]); // once per new form
 
@@ -160,7 +168,9 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
             <CorpSelect value={head.corp_id ? String(head.corp_id) : ''} onChange={(v) => {
               const id = Number(v);
               if (!id) return;
-              setHead({ corp_id: id });
+              // The list's own first choice is no edit of the user's: leaving asks nothing.
+              if (head.corp_id) setHead({ corp_id: id });
+              else setHeadState((h) => ({ ...h, corp_id: id }));
               readAccount(id);
             }} />
           ) : txt(head.corporation_unit) || <Placeholder>请选择</Placeholder>}
