@@ -58,6 +58,8 @@ const ib = family<IbListItem>('ib');
 const ob = family<ObListItem>('ob');
 const trf = family<TrfListItem>('trf');
 const inv = family<InvListItem>('inv');
+/** The kinds themselves, for forms that take a document kind whole. */
+export const stockKinds = { ib, ob, trf, inv } as const;
 export const { list: ibList, detail: ibDetail, save: ibSave, del: ibDelete, submit: ibSubmit } = ib;
 export const { list: obList, detail: obDetail, save: obSave, del: obDelete, submit: obSubmit } = ob;
 export const { list: trfList, detail: trfDetail, save: trfSave, del: trfDelete, submit: trfSubmit } = trf;

@@ -30,9 +30,8 @@ let whReply: { msg: string; rows?: unknown[] } = WH_OK;
 vi.mock('../../api/mdmMat', () => ({ whList: async () => whReply }));
 vi.mock('../../api/pur', () => ({ recvPick: async () => pick }));
 vi.mock('../../api/stock', () => ({
-  ibDetail: async () => detail,
-  ibSave: (...a: unknown[]) => ibSave(...a),
-  ibDelete: vi.fn(), ibSubmit: vi.fn(), stockMatPick: vi.fn(), stockVoid: vi.fn(),
+  stockKinds: { ib: { detail: async () => detail, save: (...a: unknown[]) => ibSave(...a), del: vi.fn(), submit: vi.fn() } },
+  stockMatPick: vi.fn(), stockVoid: vi.fn(),
   ibInspect: (...a: unknown[]) => ibInspect(...a),
   moveTypeList: async (p?: { activeOnly?: boolean }) => (p?.activeOnly === false ? allMoves : moveReply),
 }));

@@ -5,27 +5,23 @@
 // computes what is stored.
 import { useState, type ReactElement } from 'react';
 import { recvPick } from '../../api/pur';
-import { ibDelete, ibDetail, ibInspect, ibSave, ibSubmit, stockMatPick, type MatPickRow, type StockDetail } from '../../api/stock';
-import type { AttachmentItem } from '../../api/types';
-import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { ibInspect, stockKinds, type MatPickRow } from '../../api/stock';
 import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { Modal } from '../../components/modal';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
-import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty, txt } from '../../components/format';
-import { LoadFailed } from '../../components/loadFailed';
 import { lineCents, centsToText } from '../../components/money';
-import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { AmountCell, SubCell } from './kit/cells';
 import { errText } from './kit/errText';
 import { useMoveTypes, useWarehouses } from './kit/hooks';
 import { LinesTable, type LineCol } from './kit/LinesTable';
-import { patchAt, removeAt } from './kit/lines';
+import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
+import { isGiven, patchAt, removeAt } from './kit/lines';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
+import { CorpField, MoveTypeField, pickWarehouse, useStockForm } from './kit/useStockForm';
 import {
   amountOf, conditionOf, emptyHead, emptyLine, flagsOf, ibFailure, inspectFailure, lineFromPo, linesForCorp, linesForMove, poRowsFor, savePayload,
   type IbHead, type IbLine, type PoPickRow,
@@ -33,17 +29,13 @@ import {
 
 const LABELS: Record<string, string> = { src: '来源采购订单', mat: '物料', wh: '收货仓库', qty: '收货数量', loss_qty: '计量损耗', amount: '金额', inspect: '检验' };
 const GREY = { color: 'var(--c-text-3, #86909c)' };
-const isPriced = (v: unknown) => v !== undefined && v !== null && v !== '';
+const isPriced = isGiven;
 
 type Dialog = { kind: 'title' } | { kind: 'qty'; index: number } | { kind: 'price'; index: number } | { kind: 'inspect'; index: number } | null;
 
 export default function IbForm({ series }: { series: string }): ReactElement {
-  const isNew = series === '0';
-  const [head, setHead] = useState<IbHead>(emptyHead);
-  const [lines, setLines] = useState<IbLine[]>([]);
-  const [posted, setPosted] = useState(false);
-  const [voided, setVoided] = useState(false);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const sf = useStockForm<IbHead, IbLine>(series, stockKinds.ib, 'ib', emptyHead, (l) => l as unknown as IbLine);
+  const { form, head, setHead, lines, setLines, posted, voided } = sf;
   const [dialog, setDialog] = useState<Dialog>(null);
   // The inspection choice and quantity stay as last set while the form is open.
   const [qualified, setQualified] = useState(true);
@@ -51,28 +43,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   const [inspecting, setInspecting] = useState(false);
   const moves = useMoveTypes('INB');
   const wh = useWarehouses(head.corp_id);
-  const whs = wh.list;
   const picker = usePicker();
-
-  const form = useDocForm<StockDetail>({
-    series,
-    load: ibDetail,
-    onLoaded: (d) => {
-      setHead({ ...emptyHead(), ...(d.form as Partial<IbHead>) });
-      setLines((d.lines ?? []) as unknown as IbLine[]);
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
-      setPosted(d.posted === true);
-      setVoided(d.voided === true);
-    },
-    itemOf: (d) => ({ status: txt(d.form?.status), submitter_id: Number(d.form?.submitter_id ?? -1), user: txt(d.form?.user) }),
-    save: ({ series: s, payload, attachIds, version }) => ibSave(s, payload.form as Record<string, unknown>, payload.lines as Record<string, unknown>[], attachIds, version),
-    remove: ibDelete,
-    submit: (docNo, cond, sel) => ibSubmit(docNo, cond, sel),
-  });
   const editable = form.editable;
-
-  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
-  useNewDocCorp(isNew, setHead, corps, 'corporation_unit');
   // A posted receipt into inspection keeps its inspection after its type is switched off:
   // its own type is looked up among all types, not only those offered for new documents.
   const ownType = useMoveTypes('INB', true, { activeOnly: false, skip: !posted || voided || moves.byCode.has(head.move_type_code) });
@@ -85,11 +57,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   const edit = (next: IbLine[]) => { setLines(next); form.markChanged(); };
   const setHeadPatch = (patch: Partial<IbHead>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
 
-  function changeCorp(v: string): void {
-    const id = Number(v) || 0;
-    // The select answers a re-chosen company too; the lines' sources and warehouses stay.
-    if (id === head.corp_id) return;
-    setHeadPatch({ corp_id: id, corporation_unit: corps.find((c) => c.id === id)?.name ?? '' });
+  function changeCorp(c: { id: number; name: string }): void {
+    setHeadPatch({ corp_id: c.id, corporation_unit: c.name });
     edit(linesForCorp(lines));
   }
   function changeMove(code: string): void {
@@ -124,37 +93,20 @@ export default function IbForm({ series }: { series: string }): ReactElement {
     });
   }
 
-  async function openMatPick(index: number): Promise<void> {
+  function openMatPick(index: number): void {
     if (!editable || flags.requiresSrcPo) return;
     if (!head.corp_id) return toast('请先选择公司', 'error');
     const wh = lines[index].wh_id ?? undefined;
-    let env;
-    try {
-      env = await stockMatPick({ corporationUnitId: head.corp_id, whId: wh, page: 1, pageSize: 20, keyword: '' });
-    } catch {
-      return toast('加载失败', 'error');
-    }
-    if (env.success !== true || !Array.isArray(env.data?.rows)) return toast(errText(env), 'error');
     picker.open<MatPickRow>({
-      title: wh ? '选择物料（已按本行仓库收窄）' : '选择物料',
-      columns: ['物料编码', '物料名称', '单位', '该仓可用'],
-      options: env.data.rows.map((m) => ({ key: String(m.id), item: m, cells: [m.num, m.name, m.unit || '--', m.avail === undefined || m.avail === null ? '--' : formatQty(m.avail)] })),
+      title: wh ? '选择物料（已按本行仓库收窄）' : '选择物料', columns: MAT_PICK_COLUMNS, remote: matPickSearch(head.corp_id, wh),
+      placeholder: '物料编码或名称', countSuffix: '种', align: ['left', 'left', 'left', 'right'],
       onPick: (m) => edit(patchAt(lines, index, { mat_id: m.id, mat_num: m.num, mat_name: m.name, unit: m.unit })),
     });
   }
 
   function openWhPick(index: number): void {
     if (!editable || lines[index].inbound_mode === 'direct') return;
-    if (!head.corp_id) return toast('请先选择公司', 'error');
-    if (wh.failed) {
-      wh.retry();
-      return toast('仓库列表加载失败，请重试', 'error');
-    }
-    if (!whs.length) return toast('本公司暂无可选仓库', 'error');
-    picker.open({
-      title: '收货仓库', columns: ['仓库名称'], options: whs.map((w) => ({ key: String(w.id), item: w, cells: [w.name] })),
-      onPick: (w) => edit(patchAt(lines, index, { wh_id: w.id, wh: w.name })),
-    });
+    pickWarehouse(picker.open, head.corp_id, wh, '收货仓库', (w) => edit(patchAt(lines, index, { wh_id: w.id, wh: w.name })));
   }
 
   async function runInspect(index: number): Promise<void> {
@@ -187,7 +139,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   };
 
   const canInspectNow = posted && !voided && storedType?.to_status === 'inspect';
-  const whName = (l: IbLine) => whs.find((w) => w.id === l.wh_id)?.name || l.wh || (l.wh_id ? `仓库 #${l.wh_id}` : '');
+  const whName = (l: IbLine) => wh.list.find((w) => w.id === l.wh_id)?.name || l.wh || (l.wh_id ? `仓库 #${l.wh_id}` : '');
   const capTip = (l: IbLine) => (isPriced(l.remain) ? `可收上限 ${formatQty(l.remain as number)}（点击修改数量与计量损耗）` : '点击修改数量与计量损耗');
 
   function renderCell(key: string, l: IbLine, i: number): ReactElement | string {
@@ -199,7 +151,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
         const named = !!l.mat_id || !!l.mat_name;
         const tip = named ? `${l.mat_num ? `${l.mat_num}｜` : ''}${l.mat_name}${l.unit ? `（${l.unit}）` : ''}` : flags.requiresSrcPo ? '由来源采购行带出（点「来源采购单」挑行）' : '点击选择物料';
         const value = named ? <>{l.mat_name}{l.mat_num ? <span className="chip" style={{ marginLeft: 6 }}>{l.mat_num}</span> : null}</> : null;
-        return <SubCell value={value} ph={flags.requiresSrcPo ? '挑行后带出' : '选择物料'} title={tip} onClick={editable && !flags.requiresSrcPo ? () => void openMatPick(i) : undefined} />;
+        return <SubCell value={value} ph={flags.requiresSrcPo ? '挑行后带出' : '选择物料'} title={tip} onClick={editable && !flags.requiresSrcPo ? () => openMatPick(i) : undefined} />;
       }
       case 'wh':
         if (l.inbound_mode === 'direct') return <span title="直耗签收 —— 供应商直送使用现场，签收确认即可，不进仓库" style={GREY}>不经仓</span>;
@@ -225,7 +177,6 @@ export default function IbForm({ series }: { series: string }): ReactElement {
     { key: 'mat' }, { key: 'wh', width: 110 }, { key: 'qty', width: 110 }, { key: 'loss_qty', width: 90 }, { key: 'amount', width: 130 },
     ...(editable ? [{ key: 'remove', width: 56 }] : canInspectNow ? [{ key: 'inspect', width: 76 }] : []),
   ];
-  const corpOptions = corpOptionsOf(corps, head.corp_id, head.corporation_unit);
   const dl = dialog && dialog.kind !== 'title' ? lines[dialog.index] : undefined;
 
   return (
@@ -234,16 +185,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
       <PostingBar docType="ib" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
       {txt((head as unknown as Record<string, unknown>).post_error) ? <p role="alert" style={{ color: 'var(--c-danger, #e5484d)' }}>未过账：{txt((head as unknown as Record<string, unknown>).post_error)}</p> : null}
       <FieldGrid testId="ib-head">
-        <Field label="公司" testId="ib-corp" bare={editable}>
-          {editable && corpsFailed && !corps.length ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
-            : editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} placeholder="请选择" onChange={changeCorp} />
-            : head.corporation_unit || <FieldPlaceholder>请选择</FieldPlaceholder>}
-        </Field>
-        <Field label="事务类型" testId="ib-move" bare={editable}>
-          {editable && moves.failed && !moves.options.length ? <LoadFailed text="事务类型加载失败" onRetry={moves.retry} />
-            : editable ? <Select value={mt ? head.move_type_code : ''} options={moves.options} placeholder="请选择" onChange={changeMove} />
-            : head.move_type || <FieldPlaceholder>请选择</FieldPlaceholder>}
-        </Field>
+        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ib-corp" />
+        <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ib-move" />
         <Field label="入库大类">{head.inbound_type_text || <FieldPlaceholder>随事务类型自动确定</FieldPlaceholder>}</Field>
         <Field label="事由" span={3} testId="ib-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
           {head.title || <FieldPlaceholder>请设置</FieldPlaceholder>}
@@ -254,11 +197,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
         editable={editable} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)} moneyKeys={['qty', 'loss_qty', 'amount']}
         onAdd={flags.requiresSrcPo ? () => void openPoPick() : () => edit([...lines, emptyLine()])}
         addLabel={flags.requiresSrcPo ? '从采购单挑行收货' : '添加明细'} addHint={flags.requiresSrcPo ? '一行采购可分批多次收货' : undefined} />
-      <div style={{ marginTop: 14 }}>
-        <FormAttachments bizType="ib" bizDocNo={series} items={attachments} editable={editable || isNew}
-          onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-          onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
-      </div>
+      {sf.attachmentsNode}
       {picker.node}
       {dialog?.kind === 'inspect' && dl ? (
         <Modal title="检验" onClose={() => setDialog(null)} width={440}>

@@ -1,7 +1,237 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 出库单: the head (company, movement type, requisitioning department and
+// user, reason), lines of material, warehouse, quantity, optional price and,
+// where the type asks for one, a budget destination; save, delete and submit on
+// the frame. The server checks availability at submit, posts at the final
+// approval and values an unpriced line at the stock average.
+import { useEffect, useState, type ReactElement } from 'react';
+import { getDepts, getUsersPage, type UserPickRow } from '../../api/mdm';
+import { stockKinds, type MatPickRow } from '../../api/stock';
+import { FormShell } from '../../components/docs/FormShell';
+import { Field, FieldGrid, FieldPlaceholder, PickField } from '../../components/docs/fieldGrid';
+import { NumberModal, TextInputModal } from '../../components/docs/formKit';
+import { formatMoney, formatQty, txt } from '../../components/format';
+import { lineCents, centsToText, parseDecimal } from '../../components/money';
+import { PickModal } from '../../components/pickModal';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { AmountCell, SubCell } from './kit/cells';
+import { useMoveTypes, useWarehouses } from './kit/hooks';
+import { LinesTable, type LineCol } from './kit/LinesTable';
+import { isGiven, patchAt, removeAt } from './kit/lines';
+import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
+import { PostingBar } from './kit/PostingBar';
+import { usePicker } from './kit/usePicker';
+import { CorpField, MoveTypeField, pickWarehouse, useStockForm } from './kit/useStockForm';
+import { BudgetDestModal, type DeptEntry } from './ob/BudgetDestModal';
+import {
+  amountOf, conditionOf, emptyHead, emptyLine, flagsOf, lineForWh, linesForCorp, linesForMove, obFailure, savePayload, type ObHead, type ObLine,
+} from './ob/obLogic';
+
+const LABELS: Record<string, string> = { mat: '物料', wh: '出库仓库', qty: '出库数量', amount: '金额', dest: '领用去向', remark: '备注' };
+const has = isGiven;
+const qtyOf = (v: unknown) => (has(v) ? formatQty(v as number | string) : '');
+
+type Dialog =
+  | { kind: 'title' } | { kind: 'user' } | { kind: 'qty'; index: number } | { kind: 'price'; index: number }
+  | { kind: 'remark'; index: number } | { kind: 'dest'; index: number } | null;
+
+const USER_COLUMNS = ['用户名', '真实姓名', '所属公司', '部门', '岗位'];
+const USER_WIDTHS = ['17%', '13%', '34%', '18%', '18%'];
+
+/** The company's departments; none without a company or when they cannot be read. */
+function useDepts(corpId: number): DeptEntry[] {
+  const [list, setList] = useState<DeptEntry[]>([]);
+  const start = useLatestRequest();
+  useEffect(() => {
+    if (!corpId) {
+      void start(async () => [] as DeptEntry[], setList);
+      return;
+    }
+    void start(async () => (await getDepts(corpId)).map((d) => ({ id: Number(d.id), name: String(d.name) })), setList, () => setList([]));
+  }, [corpId, start]);
+  return list;
+}
 
 export default function ObForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建出库单' : `出库单 ${series}`} />;
+  const sf = useStockForm<ObHead, ObLine>(series, stockKinds.ob, 'ob', emptyHead, (l) => ({ ...emptyLine(), ...(l as Partial<ObLine>) }));
+  const { form, head, setHead, lines, setLines, posted, voided } = sf;
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const moves = useMoveTypes('OUT');
+  const wh = useWarehouses(head.corp_id);
+  const depts = useDepts(head.corp_id);
+  const picker = usePicker();
+  const editable = form.editable;
+
+  if (form.loadView) return form.loadView;
+
+  const mt = moves.byCode.get(head.move_type_code);
+  const flags = flagsOf(mt);
+  const edit = (next: (ls: ObLine[]) => ObLine[]) => { setLines(next); form.markChanged(); };
+  const setHeadPatch = (patch: Partial<ObHead>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
+
+  function changeCorp(c: { id: number; name: string }): void {
+    if (!editable) return;
+    setHeadPatch({ corp_id: c.id, corporation_unit: c.name, apply_dept_id: null, apply_dept: '' });
+    edit(linesForCorp);
+  }
+  function changeMove(code: string): void {
+    if (!editable) return;
+    const next = moves.byCode.get(code);
+    setHeadPatch({ move_type_code: code, move_type: next?.name ?? '' });
+    edit((ls) => linesForMove(ls, flagsOf(next).requiresDest));
+  }
+  function changeDept(v: string): void {
+    if (!editable) return;
+    const d = depts.find((x) => String(x.id) === v);
+    setHeadPatch(d ? { apply_dept_id: d.id, apply_dept: d.name } : { apply_dept_id: null, apply_dept: '' });
+  }
+
+  function openMatPick(index: number): void {
+    if (!editable) return;
+    if (!head.corp_id) return toast('请先选择公司', 'error');
+    const w = lines[index]?.wh_id ?? undefined;
+    picker.open<MatPickRow>({
+      title: w ? '选择物料（已按本行仓库收窄）' : '选择物料', columns: MAT_PICK_COLUMNS, remote: matPickSearch(head.corp_id, w),
+      placeholder: '物料编码或名称', countSuffix: '种', align: ['left', 'left', 'left', 'right'],
+      onPick: (m) => edit((ls) => patchAt(ls, index, { mat_id: m.id, mat_num: m.num, mat_name: m.name, unit: m.unit, stock_price: null, available: has(m.avail) ? m.avail : 0 })),
+    });
+  }
+
+  function openWhPick(index: number): void {
+    if (!editable) return;
+    pickWarehouse(picker.open, head.corp_id, wh, '出库仓库', (w) => edit((ls) => patchAt(ls, index, lineForWh(ls[index], w.id, w.name))));
+  }
+
+  function openDest(index: number): void {
+    if (!editable) return;
+    if (!head.corp_id) return toast('请先选择公司', 'error');
+    setDialog({ kind: 'dest', index });
+  }
+
+  const buildSavePayload = () => {
+    const m = obFailure(head, lines, flags);
+    if (m) {
+      toast(m, 'error');
+      return null;
+    }
+    return savePayload(head, lines);
+  };
+
+  const whName = (l: ObLine) => wh.list.find((w) => w.id === l.wh_id)?.name || l.wh || (l.wh_id ? `仓库 #${l.wh_id}` : '');
+  const availTip = (l: ObLine) => (has(l.available) ? `｜该仓可用 ${qtyOf(l.available)}` : '');
+
+  function amountCell(l: ObLine, i: number): ReactElement {
+    const priced = has(l.unit_price);
+    const known = has(l.stock_price);
+    const emptyText = priced ? '请设置' : known ? '按均价记账' : '账面未结价';
+    const title = priced ? '点击修改单价' : `未指定单价 → 按库存均价记账${known ? `（当前 ${formatMoney(l.stock_price as number | string)}）` : '（账面未结价）'}`;
+    return <AmountCell amount={l.amount} qty={l.quantity} unit_price={priced ? l.unit_price : l.stock_price} emptyText={emptyText} title={title}
+      onClick={editable ? () => setDialog({ kind: 'price', index: i }) : undefined} />;
+  }
+
+  function renderCell(key: string, l: ObLine, i: number): ReactElement | string {
+    switch (key) {
+      case 'mat': {
+        const value = l.mat_id ? <>{l.mat_name}{l.mat_num ? <span className="chip" style={{ marginLeft: 6 }}>{l.mat_num}</span> : null}</> : null;
+        const tip = l.mat_id ? `${l.mat_num ?? ''}｜${l.mat_name ?? ''}${l.unit ? `（${l.unit}）` : ''}${availTip(l)}` : '点击选择物料（按本行仓库收窄）';
+        return <SubCell value={value} ph="选择物料" title={tip} onClick={editable ? () => openMatPick(i) : undefined} />;
+      }
+      case 'wh':
+        return <SubCell value={whName(l)} ph="请选择" title="出库仓库 —— 从哪个仓发料" onClick={editable ? () => openWhPick(i) : undefined} />;
+      case 'qty':
+        return <SubCell value={`${formatQty(l.quantity)}${l.unit ? ` ${l.unit}` : ''}`} className="align-right"
+          title={has(l.available) ? `该仓可用 ${qtyOf(l.available)}（点击修改数量）` : '点击修改数量'} onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined} />;
+      case 'amount':
+        return amountCell(l, i);
+      case 'dest':
+        return <SubCell value={l.budget_subject_id ? l.budget_subject || `#${l.budget_subject_id}` : ''} ph="选择预算科目"
+          title="这笔消耗进哪张预算表的哪个科目（部门由科目归属自动推导）" onClick={editable ? () => openDest(i) : undefined} />;
+      case 'remark':
+        return <SubCell value={l.remark} ph="备注" onClick={editable ? () => setDialog({ kind: 'remark', index: i }) : undefined} />;
+      case 'remove':
+        return <button type="button" className="btn-link" title="删除此行" aria-label={`删除第 ${i + 1} 行`} onClick={() => edit((ls) => removeAt(ls, i))}>✕</button>;
+      default:
+        return '';
+    }
+  }
+
+  const cols: LineCol[] = [
+    { key: 'mat' }, { key: 'wh', width: 110 }, { key: 'qty', width: 120 }, { key: 'amount', width: 130 },
+    ...(flags.requiresDest ? [{ key: 'dest', width: 180 }] : []),
+    { key: 'remark', width: 150 },
+    ...(editable ? [{ key: 'remove', width: 34 }] : []),
+  ];
+  const deptOptions = [{ value: '', label: '不指定' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))];
+  const dl = dialog && 'index' in dialog ? lines[dialog.index] : undefined;
+  const userLabel = flags.isUseIssue ? '领用人' : '领用人（非领用可不填）';
+
+  return (
+    <FormShell docType="ob" formName="出库单" series={series} processList={[]} conditionItem={conditionOf(head)}
+      buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
+      <PostingBar docType="ob" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
+      <FieldGrid testId="ob-head">
+        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ob-corp" />
+        <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ob-move" />
+        <Field label="用途大类" testId="ob-usage">{head.usage_type_text || <FieldPlaceholder>随事务类型自动确定</FieldPlaceholder>}</Field>
+        <Field label="领用部门" testId="ob-dept" bare={editable}>
+          {editable ? <Select value={head.apply_dept_id ? String(head.apply_dept_id) : ''} options={deptOptions} placeholder="用于收窄科目" onChange={changeDept} />
+            : head.apply_dept || <FieldPlaceholder>未指定</FieldPlaceholder>}
+        </Field>
+        <PickField label={userLabel} editable={editable} text={head.apply_user} placeholder="请选择" testId="ob-user" onPick={() => setDialog({ kind: 'user' })} />
+        <Field label="事由" span={3} testId="ob-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
+          {head.title || <FieldPlaceholder>请设置</FieldPlaceholder>}
+        </Field>
+      </FieldGrid>
+      <LinesTable tableKey={flags.requiresDest ? 'ob-lines:dest' : 'ob-lines:plain'} cols={cols} labels={LABELS} rows={lines} renderCell={renderCell}
+        editable={editable} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)} moneyKeys={['qty', 'amount']}
+        onAdd={() => edit((ls) => [...ls, emptyLine()])} />
+      {sf.attachmentsNode}
+      {picker.node}
+      {dialog?.kind === 'title' ? <TextInputModal title="出库事由" value={head.title} onOk={(t) => setHeadPatch({ title: t })} onClose={() => setDialog(null)} /> : null}
+      {dialog?.kind === 'user' ? (
+        <PickModal<UserPickRow> title="选择领用人" columns={USER_COLUMNS} widths={USER_WIDTHS} placeholder="用户名 / 姓名"
+          remote={async (q, page, pageSize) => {
+            const r = await getUsersPage({ keyWord: q, page, pageSize });
+            return {
+              total: r.total,
+              options: r.rows.map((u) => ({
+                key: String(u.id), item: u, disabled: !!head.corporation_unit && !!u.corporation_unit && u.corporation_unit !== head.corporation_unit,
+                cells: [u.username, u.first_name || u.username, u.corporation_unit || '--', u.section || '--', u.station || '--'],
+              })),
+            };
+          }}
+          disabledTitle="不是本单公司的人员" onPick={(u) => setHeadPatch({ apply_user_id: Number(u.id), apply_user: u.first_name || u.username })} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'remark' && dl ? (
+        <TextInputModal title="备注" value={dl.remark} onOk={(t) => edit((ls) => patchAt(ls, dialog.index, { remark: t }))} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'dest' && dl ? (
+        <BudgetDestModal depts={depts} startDept={head.apply_dept_id} kind={dl.budget_kind} subjectId={dl.budget_subject_id}
+          onPick={(k, s) => edit((ls) => patchAt(ls, dialog.index, { budget_kind: k, budget_subject_id: s.id, budget_subject: s.name }))} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'qty' && dl ? (
+        <NumberModal title="出库数量" fields={[{ key: 'quantity', label: '出库数量', initial: has(dl.quantity) ? txt(dl.quantity) : '' }]}
+          hint={has(dl.available) ? `该仓当前可用 ${qtyOf(dl.available)}（提交时按可用量校验）` : '数量按实际发料填写'}
+          onOk={(v) => {
+            const q = (v.quantity ?? '').trim();
+            edit((ls) => patchAt(ls, dialog.index, { quantity: q, amount: has(ls[dialog.index]?.unit_price) ? amountOf(q, ls[dialog.index].unit_price) : ls[dialog.index]?.amount ?? null }));
+          }} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'price' && dl ? (
+        <NumberModal title="单价" fields={[{ key: 'unit_price', label: '单价', initial: has(dl.unit_price) ? txt(dl.unit_price) : '', optional: true, allowZero: true, placeholder: '留空按库存均价' }]}
+          summary={(v) => {
+            const p = (v.unit_price ?? '').trim();
+            if (!p) return `留空 → 按该仓库存均价记账${has(dl.stock_price) ? `（当前 ${formatMoney(dl.stock_price as number | string)}）` : '（账面未结价）'}`;
+            if (!parseDecimal(p)) return '单价须为非负数';
+            const c = lineCents(dl.quantity, p);
+            return `${formatQty(dl.quantity)} × ${formatMoney(p)} = ${c === null ? '—' : centsToText(c)} 元`;
+          }}
+          onOk={(v) => {
+            const p = (v.unit_price ?? '').trim();
+            edit((ls) => patchAt(ls, dialog.index, p ? { unit_price: p, amount: amountOf(ls[dialog.index]?.quantity, p) } : { unit_price: null, amount: null }));
+          }} onClose={() => setDialog(null)} />
+      ) : null}
+    </FormShell>
+  );
 }

@@ -4,7 +4,8 @@
 import type { StockMoveType } from '../../../api/stock';
 import type { Rec } from '../../../api/types';
 import { formatQty } from '../../../components/format';
-import { centsToNumber, lineCents, parseDecimal } from '../../../components/money';
+import { parseDecimal } from '../../../components/money';
+import { amountOf, isGiven, isPositive } from '../kit/lines';
 
 export interface IbHead {
   id?: number | string; doc_no: string; title: string; status?: string; status_text: string; wf_status?: string; submitter_id?: number; user?: string;
@@ -47,14 +48,8 @@ export const emptyLine = (): IbLine => ({
   quantity: 1, loss_qty: 0, unit_price: null, amount: null, remain: null,
 });
 
-const has = (v: unknown) => v !== undefined && v !== null && v !== '';
-
-/** quantity × price to the cent, exactly; none without a price. */
-export function amountOf(qty: unknown, price: unknown): number | null {
-  if (!has(price)) return null;
-  const c = lineCents(qty, price);
-  return c === null ? null : centsToNumber(c);
-}
+const has = isGiven;
+export { amountOf };
 
 export function lineFromPo(r: PoPickRow): IbLine {
   const direct = r.inbound_mode === 'direct';
@@ -83,7 +78,7 @@ export const linesForCorp = (lines: readonly IbLine[]): IbLine[] => lines.map((l
 export const linesForMove = (lines: readonly IbLine[], requiresSrcPo: boolean): IbLine[] =>
   requiresSrcPo ? [...lines] : lines.map((l) => ({ ...l, src_po_line_id: null, po_doc_no: null, remain: null }));
 
-const positive = (v: unknown) => { const d = parseDecimal(String(v ?? '').trim()); return !!d && d.n > 0n; };
+const positive = isPositive;
 const negative = (v: unknown) => { const d = parseDecimal(String(v ?? '').trim()); return !!d && d.n < 0n; };
 /** a > b for two exact decimals. */
 function above(a: unknown, b: unknown): boolean {

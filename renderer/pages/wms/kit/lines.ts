@@ -1,4 +1,18 @@
-// Line-list edits that leave the other lines as they are.
+// Line-list edits that leave the other lines as they are, and the line
+// arithmetic every stock form previews.
+import { centsToNumber, lineCents, parseDecimal } from '../../../components/money';
 
 export const patchAt = <L>(lines: readonly L[], index: number, patch: Partial<L>): L[] => lines.map((l, i) => (i === index ? { ...l, ...patch } : l));
 export const removeAt = <L>(lines: readonly L[], index: number): L[] => lines.filter((_, i) => i !== index);
+
+export const isGiven = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** A decimal text or number above 0. */
+export const isPositive = (v: unknown): boolean => { const d = parseDecimal(String(v ?? '').trim()); return !!d && d.n > 0n; };
+
+/** quantity × price to the cent, exactly; none without a price. */
+export function amountOf(qty: unknown, price: unknown): number | null {
+  if (!isGiven(price)) return null;
+  const c = lineCents(qty, price);
+  return c === null ? null : centsToNumber(c);
+}

@@ -1,0 +1,123 @@
+// What the four stock forms share on the frame: the detail read into head,
+// lines, attachments and the posted and voided marks; the company a new
+// document starts on; and the head's company and movement-type cells.
+import { useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
+import type { DocKindApi } from '../../../api/docKind';
+import type { StockDetail } from '../../../api/stock';
+import type { AttachmentItem } from '../../../api/types';
+import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../../components/corpSelect';
+import { FormAttachments } from '../../../components/docs/attachments';
+import { Field, FieldPlaceholder } from '../../../components/docs/fieldGrid';
+import { useDocForm, type DocForm } from '../../../components/docs/useDocForm';
+import { txt } from '../../../components/format';
+import { LoadFailed } from '../../../components/loadFailed';
+import { Select, type SelectOption } from '../../../components/select';
+import { toast } from '../../../components/toast';
+import type { PickerConfig } from './usePicker';
+import type { WhEntry } from './hooks';
+
+type StockKind = DocKindApi<never, unknown, StockDetail, unknown>;
+
+export interface StockForm<H, L> {
+  form: DocForm<StockDetail>;
+  head: H;
+  setHead: Dispatch<SetStateAction<H>>;
+  lines: L[];
+  setLines: Dispatch<SetStateAction<L[]>>;
+  posted: boolean;
+  voided: boolean;
+  corps: ReturnType<typeof useCorpList>;
+  /** The attachments block, editable while the document is editable or new. */
+  attachmentsNode: ReactElement;
+}
+
+/**
+ * A stock form's state on the frame: `kind` reads, saves (a payload of {form, lines}),
+ * deletes and submits; `lineOf` completes a line as read.
+ */
+export function useStockForm<H extends { corp_id?: unknown }, L>(series: string, kind: StockKind, bizType: string, emptyHead: () => H, lineOf: (l: Record<string, unknown>) => L): StockForm<H, L> {
+  const isNew = series === '0';
+  const [head, setHead] = useState<H>(emptyHead);
+  const [lines, setLines] = useState<L[]>([]);
+  const [posted, setPosted] = useState(false);
+  const [voided, setVoided] = useState(false);
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const form = useDocForm<StockDetail>({
+    series,
+    kind,
+    submit: (docNo, cond, sel) => kind.submit(docNo, cond, sel),
+    onLoaded: (d) => {
+      setHead({ ...emptyHead(), ...(d.form as Partial<H>) });
+      setLines((d.lines ?? []).map(lineOf));
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+      setPosted(d.posted === true);
+      setVoided(d.voided === true);
+    },
+    itemOf: (d) => ({ status: txt(d.form?.status), submitter_id: Number(d.form?.submitter_id ?? -1), user: txt(d.form?.user) }),
+  });
+  const corps = useCorpList();
+  useNewDocCorp(isNew, setHead, corps.corps, 'corporation_unit');
+  const attachmentsNode = (
+    <div style={{ marginTop: 14 }}>
+      <FormAttachments bizType={bizType} bizDocNo={series} items={attachments} editable={form.editable || isNew}
+        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+    </div>
+  );
+  return { form, head, setHead, lines, setLines, posted, voided, corps, attachmentsNode };
+}
+
+export interface CorpFieldProps {
+  editable: boolean;
+  corps: ReturnType<typeof useCorpList>;
+  corpId: number;
+  corpName: string;
+  onChange: (corp: { id: number; name: string }) => void;
+  testId?: string;
+}
+
+/** The company cell: all companies, the document's own shown disabled when it left the list; a re-chosen company is no change. */
+export function CorpField({ editable, corps: c, corpId, corpName, onChange, testId }: CorpFieldProps): ReactElement {
+  const pick = (v: string) => {
+    const corp = c.corps.find((x) => String(x.id) === v);
+    if (corp && corp.id !== corpId) onChange({ id: corp.id, name: corp.name });
+  };
+  return (
+    <Field label="公司" testId={testId} bare={editable}>
+      {editable && c.failed && !c.corps.length ? <LoadFailed text="公司列表加载失败" onRetry={c.retry} />
+        : editable ? <Select value={corpId ? String(corpId) : ''} options={corpOptionsOf(c.corps, corpId, corpName)} placeholder="请选择" onChange={pick} />
+        : corpName || <FieldPlaceholder>请选择</FieldPlaceholder>}
+    </Field>
+  );
+}
+
+export interface MoveTypeFieldProps {
+  editable: boolean;
+  moves: { options: SelectOption[]; failed: boolean; retry: () => void; byCode: Map<string, unknown> };
+  code: string;
+  name: string;
+  onChange: (code: string) => void;
+  testId?: string;
+}
+
+/** The movement-type cell: a code outside the offered types reads as no choice while editable. */
+export function MoveTypeField({ editable, moves, code, name, onChange, testId }: MoveTypeFieldProps): ReactElement {
+  return (
+    <Field label="事务类型" testId={testId} bare={editable}>
+      {editable && moves.failed && !moves.options.length ? <LoadFailed text="事务类型加载失败" onRetry={moves.retry} />
+        : editable ? <Select value={moves.byCode.has(code) ? code : ''} options={moves.options} placeholder="请选择" onChange={(v) => { if (v !== code) onChange(v); }} />
+        : name || <FieldPlaceholder>请选择</FieldPlaceholder>}
+    </Field>
+  );
+}
+
+/** The warehouse picker of a line; says why when there is nothing to pick. */
+export function pickWarehouse(open: (c: PickerConfig<WhEntry>) => void, corpId: number, wh: { list: WhEntry[]; failed: boolean; retry: () => void }, title: string, onPick: (w: WhEntry) => void): void {
+  if (!corpId) return toast('请先选择公司', 'error');
+  if (wh.failed) {
+    wh.retry();
+    return toast('仓库列表加载失败，请重试', 'error');
+  }
+  if (!wh.list.length) return toast('本公司暂无可选仓库', 'error');
+  open({ title, columns: ['仓库名称'], options: wh.list.map((w) => ({ key: String(w.id), item: w, cells: [w.name] })), onPick });
+}
