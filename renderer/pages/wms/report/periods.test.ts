@@ -1,0 +1,45 @@
+// Which period the strip chooses and which may settle or unsettle.
+import { describe, expect, it } from 'vitest';
+import type { StockPeriod } from '../../../api/stock';
+import { actionState, chooseSelection, doneText, periodTip } from './periods';
+
+const P = (period: string, settled: boolean): StockPeriod => ({ period, settled, rows: settled ? 12 : 0, targets: 5 });
+// Newest first, as the server lists them.
+const LIST = [P('2026-12', false), P('2026-11', false), P('2026-10', true), P('2026-09', true)];
+
+describe('settle and unsettle', () => {
+  it.each([
+    ['2026-11', true, false, '结出 2026-11 的期间账', '本期尚未结账'],
+    ['2026-12', false, false, '期间要按期顺序结：请先结 2026-11', '本期尚未结账'],
+    ['2026-10', false, true, '已结账的期间请先反结账', '删除本期期间账并把结价回填的金额清回「未结价」'],
+    ['2026-09', false, false, '已结账的期间请先反结账', '期间要倒序反结：请先反结 2026-10'],
+    ['', false, false, '已结账的期间请先反结账', '本期尚未结账'],
+  ])('%s: settle %s, unsettle %s', (sel, settle, unsettle, settleTip, unsettleTip) => {
+    expect(actionState(LIST, sel)).toEqual({ maySettle: settle, mayUnsettle: unsettle, settleTip, unsettleTip });
+  });
+
+  it('finds the earliest open period by calendar order, not by list position', () => {
+    expect(actionState([P('2027-01', false), P('2026-12', false)], '2026-12').maySettle).toBe(true);
+  });
+
+  it('marks only the earliest open period as next to settle', () => {
+    expect(periodTip(LIST[0], '2026-11')).toBe('未结账 · 本期涉及 5 个「仓 × 物料」');
+    expect(periodTip(LIST[1], '2026-11')).toBe('未结账 · 本期涉及 5 个「仓 × 物料」（下一个可结）');
+    expect(periodTip(LIST[2], '2026-11')).toBe('已结账 · 12 行期间账');
+  });
+});
+
+describe('the chosen period', () => {
+  it.each([
+    ['2026-10', '2026-12', '2026-10'],
+    ['2025-01', '2026-12', '2026-12'],
+    ['', '2027-05', '2026-12'],
+  ])('wanted %j, current %j → %j', (wanted, current, chosen) => expect(chooseSelection(LIST, wanted, current)).toBe(chosen));
+
+  it('is none without periods', () => expect(chooseSelection([], '2026-10', '2026-10')).toBe(''));
+});
+
+it('counts the rows of the reply, 0 when it names none', () => {
+  expect(doneText('settle', '2026-11', 8)).toBe('2026-11 已结账（更新 8 行期间账）');
+  expect(doneText('unsettle', '2026-10', undefined)).toBe('2026-10 已反结账（0 行期间账已删）');
+});
