@@ -4,6 +4,7 @@ import { chatBenchSizes, runAndReportChat } from './chat-db';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
 import { designerPlan, reportDesignerLayout, runDesignerLayoutBench } from './designer-layout';
 import { report as reportStartup, runStartupBench } from './startup';
+import { reportStockReport, runStockReportBench } from './stock-report';
 import { reportTableWindow, runTableWindowBench } from './table-window';
 
 const args = process.argv.slice(2);
@@ -22,6 +23,9 @@ reportChatOpen(await runChatOpenBench(5_000, quick ? 3 : undefined));
 
 process.stdout.write('\ndata table (the kit\'s windowed body in Chromium, a long list beside a short one)\n');
 reportTableWindow(await runTableWindowBench(quick ? 3 : undefined));
+
+process.stdout.write('\nstock period report (its own columns and per-currency totals on the windowed body, a long period beside a short one)\n');
+reportStockReport(await runStockReportBench(quick ? 3 : undefined));
 
 process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
 reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));
