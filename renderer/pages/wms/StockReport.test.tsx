@@ -250,4 +250,14 @@ describe('the report', () => {
       ['合计 HKD', '', '', '100.10 HKD', '50.20 HKD', '', '120.00 HKD', ''],
     ]);
   });
+
+  it('sums nothing across every company when the rows do not say whose they are, and one company\'s rows in its currency', async () => {
+    const bare = (i: number) => { const r: Record<string, unknown> = row(i); delete r.corp_id; return r; };
+    stockReportGet.mockResolvedValue({ success: true, data: { settled: true, rows: [bare(1), bare(2)] } });
+    await open();
+    expect(document.querySelectorAll('.dt-total')).toHaveLength(0);
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '3' } });
+    await flush();
+    expect([...document.querySelectorAll('.dt-total')].map((l) => l.getAttribute('data-currency'))).toEqual(['HKD']);
+  });
 });

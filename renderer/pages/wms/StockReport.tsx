@@ -143,7 +143,8 @@ export default function StockReport(): ReactElement {
   const rows = report?.rows ?? [];
   const unbalanced = rows.filter((r) => !r.balanced).length;
   const currencyOf = useCallback((r: ReportRow) => txt(r.currency) || ccyOf.get(Number(r.corp_id ?? corpId)) || '', [ccyOf, corpId]);
-  const totals = useMemo(() => reportTotals(rows, currencyOf), [rows, currencyOf]);
+  // Rows whose currency cannot be told (every company, rows naming none) get no sum: it could add HKD to CNY.
+  const totals = useMemo(() => (rows.length > 0 && rows.every((r) => currencyOf(r) !== '') ? reportTotals(rows, currencyOf) : undefined), [rows, currencyOf]);
   const monthly = method.code === 'monthly';
 
   const runAction = () => action.guarded(async () => {
@@ -196,7 +197,7 @@ export default function StockReport(): ReactElement {
     body = (
       <DataTable columns={REPORT_COLUMNS} data={rows} loading={reportState === 'loading'} tableKey="wms-report" windowed
         rowKey={(r) => `${r.wh_id}-${r.mat_id}`} emptyText={report?.settled ? '该期间该范围内没有发生额' : '该期间尚未结账'}
-        totals={rows.length > 0 ? totals : undefined} />
+        totals={totals} />
     );
   }
 
