@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJson, readRaw } from './body';
 import type { TestServer } from './server';
+import { tieProductionOrder } from './actions/wmsLedger';
 import type { ActionSwitch, QrStatus } from './types';
 
 const QR_STATES: QrStatus[] = ['pending', 'scanned', 'confirmed', 'expired', 'disabled'];
@@ -57,6 +58,8 @@ const POST_OPS: Record<string, Op> = {
   brand: (srv, b) => srv.setBrand((b.patch ?? {}) as Record<string, never>),
   user: (srv, b) => srv.setUserActive(str(b.username, 'username'), b.active !== false),
   cors: (srv, b) => srv.setCors(b.on !== false),
+  // Ties a production issue or production inbound to its order (no form carries one yet).
+  'stock/prod-order': (srv, b) => tieProductionOrder(srv.context, str(b.doc_type, 'doc_type'), str(b.doc_no, 'doc_no'), typeof b.mo_no === 'string' ? b.mo_no : ''),
 };
 
 export async function handleControl(req: IncomingMessage, res: ServerResponse, op: string, srv: TestServer): Promise<void> {

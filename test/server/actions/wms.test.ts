@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approveAll, callAs, callJson, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { plantPo } from '../seed/wmsIb';
-import { ledgerOf } from './wmsLedger';
+import { ledgerOf, takePostingEvents } from './wmsLedger';
 
 let srv: TestServer;
 let now: number;
@@ -287,6 +287,14 @@ describe('counts', () => {
     expect(gain).toEqual([expect.objectContaining({ move_type_code: 'INV.GAIN', quantity: 2, amount: 50 })]);
   });
 
+  it('refuses at the final approval a deficit the stock no longer holds', async () => {
+    const no = (await save('inv', countForm(false), [{ mat_id: 28, stock_status: 'avail', real_qty: 0, reason: '全部丢失' }])).data.doc_no;
+    expect(await submit('inv', no)).toMatchObject({ success: true });
+    await issue(28, 3, 10);
+    await expect(approveAll(srv, no)).rejects.toThrow(/over_available/);
+    expect((await balance(3, 28))?.qty_avail).toBe(90);
+  });
+
   it('asks for every count and, on an open count, a reason for each difference', async () => {
     const no = (await save('inv', countForm(false), [{ mat_id: 28, stock_status: 'avail', real_qty: null }, { mat_id: 17, stock_status: 'avail', real_qty: 49 }])).data.doc_no;
     expect(await submit('inv', no)).toMatchObject({ success: false, error: 'uncounted', message: '第 1 行尚未填写实盘数量' });
@@ -303,5 +311,47 @@ describe('reads keep to the caller\'s companies', () => {
     expect(await zhangwei('wms/stock_mat_pick', { corp_id: '1' })).toMatchObject({ success: false, error: 'out_of_scope' });
     expect(await zhangwei('wms/inv_snapshot', { corp_id: '1', wh_id: '7', scope_type: 'all' })).toMatchObject({ success: false, error: 'out_of_scope' });
     expect((await callJson(srv.url, 'wms/stock_balance_list', {}, { token: srv.issueTokens('liuyang').access_token }))).toMatchObject({ success: false, error: 'out_of_auth' });
+  });
+});
+
+describe('demo documents', () => {
+  it('has stock documents in every state, inspection stock pending and a purchase return\'s outbound', async () => {
+    const demo = await createTestServer({ clock: () => now, demoDocs: true });
+    try {
+      const z = callAs(demo, 'zhangwei');
+      const rows = async (k: string) => (await z(`wms/${k}_list`, { limit: '200' })).data.items as Record<string, unknown>[];
+      const ob = await rows('ob');
+      expect(new Set(ob.map((r) => r.status_text))).toEqual(new Set(['草稿', '审批中', '完成', '作废']));
+      expect(new Set((await rows('trf')).map((r) => r.status_text))).toEqual(new Set(['草稿', '完成']));
+      const inv = await rows('inv');
+      expect(inv.map((r) => [r.status_text, r.blind, 'diff_qty' in r])).toEqual(expect.arrayContaining([['草稿', false, true], ['完成', true, false]]));
+      const qc = (await rows('ib')).find((r) => r.move_type_code === 'INB.QC')!;
+      expect((await z('wms/ib_detail', { doc_no: String(qc.doc_no) })).data.lines[0]).toMatchObject({ quantity: 80, qualified_qty: 30, pending_qty: 50 });
+
+      const ret = ob.find((r) => r.move_type_code === 'OUT.RTN')!;
+      expect(ret).toMatchObject({ posted: true, status_text: '完成' });
+      const moved = (await z('wms/stock_txn_list', { src_doc_no: String(ret.doc_no) })).data.items;
+      expect(moved.length).toBeGreaterThan(0);
+      expect(moved.every((t: { direction: string; quantity: number }) => t.direction === 'out' && t.quantity < 0)).toBe(true);
+      expect(await z('wms/stock_void', { doc_type: 'ob', doc_no: String(ret.doc_no) })).toMatchObject({ success: false, error: 'void_failed' });
+    } finally {
+      demo.close();
+    }
+  });
+});
+
+describe('production orders and the posting outbox', () => {
+  it('ties a production issue to its order through the control, and records every posting and void once for the ledger', async () => {
+    takePostingEvents(srv.context);
+    const no = await posted('ob', { title: '生产领料', corp_id: 2, move_type_code: 'OUT.PRD' }, [issueLine(1, 1, 10)]);
+    const res = await fetch(`${srv.url}/__control/stock/prod-order`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: J({ doc_type: 'ob', doc_no: no, mo_no: 'MO202611009' }) });
+    expect(res.status).toBe(200);
+    expect((await zhangwei('wms/ob_detail', { doc_no: no })).data.form.mo_no).toBe('MO202611009');
+    expect((await zhangwei('wms/stock_txn_list', { src_doc_no: no })).data.items[0].mo_no).toBe('MO202611009');
+
+    await zhangwei('wms/stock_void', { doc_type: 'ob', doc_no: no });
+    const events = takePostingEvents(srv.context);
+    expect(events.map((e) => [e.event, e.action, e.doc_type, e.doc_no, e.txn_ids.length])).toEqual([['WHS', 'post', 'ob', no, 1], ['WHS', 'void', 'ob', no, 1]]);
+    expect(takePostingEvents(srv.context)).toEqual([]);
   });
 });

@@ -36,13 +36,14 @@ import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { keywordHits, mdmStore } from './mdmStore';
 import { returnBooked } from './purPtr';
 import { isCalendarDate, qtyNumber, returnedByIbLine } from './purRoad';
-import { IB_RIGHT, ibKind, RECV_RIGHT } from './wmsIb';
+import { IB_RIGHT, ibKind, RECV_RIGHT, wmsIbActions } from './wmsIb';
+import { seedStockDocs } from '../seed/wmsDocs';
 import {
-  availableQty, bookReturnOutbound, INV_RIGHT, inMyCorps, invKind, localStamp, OB_RIGHT, obKind, reservedMap, snapshotRows, TRF_RIGHT, trfKind,
+  availableQty, bookReturnOutbound, INV_RIGHT, inMyCorps, invKind, localStamp, OB_RIGHT, obKind, reservedMap, setStockSeed, snapshotRows, TRF_RIGHT, trfKind,
 } from './wmsDocs';
 import {
   bookByStatus, centsAt, currentPeriod, DIRECTION_TEXT, earliestUnsettled, isSettled, isStatus, keptLedger, latestSettled, ledgerOf, logRight,
-  periodsOf, reportRows, reverseDoc, settlePeriod, STATUS_TEXT, unsettlePeriod, VALUATION_OPTIONS, voidShortfall, type Direction, type MoveType, type StockStatus,
+  periodsOf, prodOrderOf, reportRows, reverseDoc, settlePeriod, STATUS_TEXT, unsettlePeriod, VALUATION_OPTIONS, voidShortfall, type Direction, type MoveType, type StockStatus,
 } from './wmsLedger';
 
 export const QUERY_RIGHT = 'wms.query';
@@ -88,6 +89,8 @@ function stockVoid(req: ActionRequest, ctx: ServerContext) {
   if (!guarded(ctx, me, KIND_RIGHT[kind], 'stock_void', `${kind}:${docNo}`, idOf(d.head.corp_id))) return fail('out_of_auth', '没有作废该单据的权限');
   if (d.head.voided === true) return fail('void_failed', '该单已作废，不能重复作废');
   if (d.head.posted !== true) return fail('not_posted', '该单尚未过账，无需作废（直接删除即可）');
+  // The purchase return owns its outbound document: it is undone there, not here.
+  if (kind === 'ob' && d.head.src_ptr_doc_no) return fail('void_failed', '该出库单由采购退货生成，不能单独作废');
   if (kind === 'ib') {
     const returned = returnedByIbLine(ctx);
     if (d.lines.some((l) => (returned.get(idOf(l.id)) ?? 0) > 0)) return fail('void_failed', '该单已有采购退货，不能作废');
@@ -313,7 +316,7 @@ function txnList(req: ActionRequest, ctx: ServerContext) {
         unit_price: cents === null || t.qty === 0 ? null : money(centsAt(10_000, cents < 0n ? -cents : cents, Math.abs(t.qty))),
         balance_qty: qtyNumber(running.get(t.id) ?? 0), from_status: t.from_status, from_status_text: t.from_status ? STATUS_TEXT[t.from_status] : '',
         to_status: t.to_status, to_status_text: t.to_status ? STATUS_TEXT[t.to_status] : '', src_doc_type: t.src_doc_type, src_doc_type_text: KIND_TEXT[t.src_doc_type] ?? t.src_doc_type,
-        src_doc_no: t.src_doc_no, reversal_of_id: t.reversal_of_id, reversed: t.reversed,
+        src_doc_no: t.src_doc_no, reversal_of_id: t.reversal_of_id, reversed: t.reversed, mo_no: prodOrderOf(ctx, t.src_doc_type, t.src_doc_no),
       };
     });
   const offset = Math.max(0, intField(req.field('offset'), 0));
@@ -406,6 +409,8 @@ export const wmsActions: ActionTable = {
   'wms/stock_period_unsettle': { handler: unsettle },
   'wms/stock_report': { handler: report },
 };
+
+setStockSeed((ctx) => seedStockDocs(ctx, { ...ibKind.actions, ...obKind.actions, ...trfKind.actions, ...invKind.actions, ...wmsIbActions, ...wmsActions }));
 
 export const wmsModule: BackendModule = {
   name: 'wms', actions: wmsActions, kinds: [obKind, trfKind, invKind], codes: [OB_RIGHT, TRF_RIGHT, INV_RIGHT, QUERY_RIGHT, REPORT_RIGHT, PARAM_RIGHT], kept: { stock: keptLedger },

@@ -14,7 +14,7 @@ import { SEED_COST_SUBJECTS, SEED_PLAN_LINES } from '../seed/purPr';
 import { mdmStore } from './mdmStore';
 import { assignLineIds, docsOf, lineOf, localDate, qtyNumber, qtyUnits } from './purRoad';
 import {
-  bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, STATUS_TEXT, txnsOfDoc, unitPriceOf,
+  bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, prodOrderOf, STATUS_TEXT, txnsOfDoc, unitPriceOf,
   type MoveType, type StockStatus, type TxnSpec,
 } from './wmsLedger';
 
@@ -168,6 +168,17 @@ const keepOwnIds = (lines: Record<string, unknown>[], stored?: StoredDoc) => {
   for (const l of lines) if (l.id && !stored?.lines.some((x) => idOf(x.id) === idOf(l.id))) delete l.id;
 };
 
+// The demo documents are made through the module's full action table, which the
+// module hands in once it is assembled; whichever stock kind is opened first makes them.
+let stockSeed: ((ctx: ServerContext) => void) | undefined;
+export const setStockSeed = (seed: (ctx: ServerContext) => void): void => { stockSeed = seed; };
+const seedDocs = (ctx: ServerContext): void => {
+  const l = ledgerOf(ctx);
+  if (l.demoSeeded || !stockSeed) return;
+  l.demoSeeded = true;
+  stockSeed(ctx);
+};
+
 const statusFilter: DocKindDef['statusFilter'] = {
   draft: (d, ctx) => isDraft(ctx, d) && d.head.voided !== true,
   完成: (d) => d.status === '完成',
@@ -302,9 +313,10 @@ export const obKind: DocKind = defineDocKind({
       project_id: l.proj_id ?? null,
       ...(d.head.posted === true ? { amount: nullableYuan(postedCents(ctx, d, idOf(l.id), -1)) } : {}),
     }));
-    return { ...stockDetail(ctx, d, me, lines), form: { ...formOf(ctx, d), total_amount: amountOfOb(ctx, d) } };
+    return { ...stockDetail(ctx, d, me, lines), form: { ...formOf(ctx, d), total_amount: amountOfOb(ctx, d), mo_no: prodOrderOf(ctx, 'ob', d.number) } };
   },
   template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
+  seedDocs,
   sample: { head: { title: '其他出库样例', corp_id: 2, move_type_code: 'OUT.OTH' }, lines: [{ mat_id: 23, wh_id: 2, quantity: 1, unit_price: null }] },
 });
 
@@ -355,7 +367,7 @@ export function bookReturnOutbound(ctx: ServerContext, o: { doc_no: string; ptr_
     },
     lines, status: '完成', by: 'system',
   });
-  postOb(ctx, d);
+  postOb(ctx, ctx.state.docs.docs.get('ob')!.get(d.number)!);
 }
 
 // ---------------------------------------------------------------------------
@@ -452,6 +464,7 @@ export const trfKind: DocKind = defineDocKind({
     return stockDetail(ctx, d, me, lines);
   },
   template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
+  seedDocs,
   sample: { head: { title: '调拨样例', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 2, in_wh_id: 3 }, lines: [{ mat_id: 23, quantity: 1, unit_price: null, stock_status: 'avail' }] },
 });
 
@@ -638,6 +651,7 @@ export const invKind: DocKind = defineDocKind({
     return stockDetail(ctx, d, me, lines);
   },
   template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
+  seedDocs,
   sample: { head: { title: '盘点样例', corp_id: 2, wh_id: 3, scope_type: 'all', scope_value: null, blind: false }, lines: [{ mat_id: 28, stock_status: 'avail', real_qty: 100, reason: '' }] },
 });
 

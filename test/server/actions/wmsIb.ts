@@ -16,7 +16,7 @@ import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { OUT_OF_RANGE, productCents, yuan } from '../money';
 import { baseListRow } from './wmsDocs';
-import { costCents, isStatus, moveTypeByCode, postTxns, type MoveType, type StockStatus, type TxnSpec } from './wmsLedger';
+import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnSpec } from './wmsLedger';
 import {
   assignLineIds, docsOf, ibSourceOf, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
 } from './purRoad';
@@ -275,7 +275,7 @@ export const ibKind: DocKind = defineDocKind({
   detailExtra: (ctx, d, me) => ({
     form: {
       ...structuredClone(d.head), id: d.number, doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
-      submitter_id: submitterOf(d), created_at: localStamp(d.createdAt),
+      submitter_id: submitterOf(d), created_at: localStamp(d.createdAt), mo_no: prodOrderOf(ctx, 'ib', d.number),
     },
     lines: detailLines(ctx, d),
     editable: d.head.posted !== true && d.head.voided !== true && authorMayEdit(ctx, d, me),

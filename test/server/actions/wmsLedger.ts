@@ -111,6 +111,8 @@ export interface StockLedger {
   returnsBooked: string[];
   /** Production issues and production inbound tied to their production order: "<kind>:<doc_no>" → order number. */
   prodOrders: Record<string, string>;
+  /** The demo documents were made once; a kept state never makes them again. */
+  demoSeeded: boolean;
   nextTxn: number;
   nextMoveType: number;
   nextEvent: number;
@@ -126,7 +128,7 @@ export function ledgerOf(ctx: ServerContext): StockLedger {
   if (!l) {
     l = {
       params: { valuation_method: 'monthly', allow_negative: false, updated_at: '' }, moveTypes: structuredClone(SEED_MOVE_TYPES), txns: [], settled: [], outbox: [],
-      rightsLog: [], returnsBooked: [], prodOrders: {}, nextTxn: 1, nextMoveType: SEED_MOVE_TYPES.length + 1, nextEvent: 1,
+      rightsLog: [], returnsBooked: [], prodOrders: {}, demoSeeded: false, nextTxn: 1, nextMoveType: SEED_MOVE_TYPES.length + 1, nextEvent: 1,
     };
     ledgers.set(ctx.state, l);
     seedLedger(ctx, l);
@@ -148,6 +150,19 @@ export function logRight(ctx: ServerContext, me: UserRecord, action: string, tar
   ledgerOf(ctx).rightsLog.push({ at: ctx.clock(), user_id: me.id, username: me.username, action, target, allowed });
   return allowed;
 }
+
+/**
+ * Ties a production issue (outbound) or a production inbound to its production
+ * order. No form carries the order yet: the seed and the test control set it,
+ * and the ledger answers it with the document's transactions.
+ */
+export function tieProductionOrder(ctx: ServerContext, docType: string, docNo: string, moNo: string): void {
+  const l = ledgerOf(ctx);
+  if (moNo) l.prodOrders[`${docType}:${docNo}`] = moNo;
+  else delete l.prodOrders[`${docType}:${docNo}`];
+}
+
+export const prodOrderOf = (ctx: ServerContext, docType: string, docNo: string): string | null => ledgerOf(ctx).prodOrders[`${docType}:${docNo}`] ?? null;
 
 export const moveTypeByCode = (ctx: ServerContext, code: unknown): MoveType | undefined => ledgerOf(ctx).moveTypes.find((t) => t.code === code);
 

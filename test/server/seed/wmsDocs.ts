@@ -1,0 +1,65 @@
+// Demo stock documents of 张伟 in every state: outbound drafts, in approval,
+// posted and voided; transfers of available and frozen stock; an open count
+// being counted and a posted blind count; a production inbound and an
+// inspection inbound with stock still pending. Made through the kinds' own
+// actions, so they hold the rules of every other document.
+import type { ServerContext } from '../context';
+import type { ActionRequest, ActionTable } from '../types';
+import { engineOf, operate } from '../workflow';
+import { tieProductionOrder } from '../actions/wmsLedger';
+import { SEED_PROD_ORDERS } from './wms';
+import { plantPo } from './wmsIb';
+
+type Stage = 'draft' | 'running' | 'done' | 'voided';
+
+/** Makes the documents through `actions`: the stock kinds' generated actions beside the stock module's own. */
+export function seedStockDocs(ctx: ServerContext, actions: ActionTable): void {
+  const clerk = ctx.state.users.find((u) => u.username === 'zhangwei');
+  const admin = ctx.state.users.find((u) => u.username === 'admin');
+  if (!clerk || !admin) return;
+  const run = (action: string, fields: Record<string, unknown>) => {
+    const req = { field: (n: string) => (fields[n] === undefined ? undefined : typeof fields[n] === 'string' ? fields[n] : JSON.stringify(fields[n])), user: clerk } as unknown as ActionRequest;
+    const r = actions[action].handler(req, ctx) as { json?: { success?: boolean; data?: { doc_no?: string } } };
+    return r.json?.success ? r.json.data ?? {} : undefined;
+  };
+  const call = (kind: string, action: string, fields: Record<string, unknown>) => run(`wms/${kind}_${action}`, fields);
+  const approve = (docNo: string) => {
+    const inst = engineOf(ctx.state).instances.get(docNo);
+    for (let t = inst?.tasks.find((x) => x.status === 'pending' && x.current); inst && t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
+      operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
+    }
+  };
+  const make = (kind: string, stage: Stage, form: Record<string, unknown>, lines: Record<string, unknown>[]): string | undefined => {
+    const no = call(kind, 'save', { doc_no: '', form, lines, attach_ids: [] })?.doc_no;
+    if (!no || stage === 'draft') return no;
+    if (!call(kind, 'submit', { doc_no: no })) return no;
+    if (stage === 'running') return no;
+    approve(no);
+    if (stage === 'voided') run('wms/stock_void', { doc_type: kind, doc_no: no });
+    return no;
+  };
+
+  make('ob', 'draft', { title: '仓储部领用缠绕膜', corp_id: 2, move_type_code: 'OUT.USE', apply_dept_id: 21, apply_user_id: clerk.id },
+    [{ mat_id: 17, wh_id: 3, quantity: 5, unit_price: null, budget_kind: 'costs_info', budget_subject_id: 701 }]);
+  make('ob', 'running', { title: '成品外借样品', corp_id: 2, move_type_code: 'OUT.OTH' }, [{ mat_id: 23, wh_id: 2, quantity: 20, unit_price: null }]);
+  const issue = make('ob', 'done', { title: '12 月生产领料', corp_id: 2, move_type_code: 'OUT.PRD' }, [{ mat_id: 1, wh_id: 1, quantity: 150, unit_price: null }, { mat_id: 9, wh_id: 1, quantity: 40, unit_price: null }]);
+  if (issue) tieProductionOrder(ctx, 'ob', issue, SEED_PROD_ORDERS[0]);
+  make('ob', 'voided', { title: '端盖报废（录错作废）', corp_id: 2, move_type_code: 'OUT.SCRAP' }, [{ mat_id: 22, wh_id: 2, quantity: 5, unit_price: null }]);
+
+  make('trf', 'draft', { title: '外壳转备件仓', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 2, in_wh_id: 3 }, [{ mat_id: 21, quantity: 10, unit_price: null, stock_status: 'avail' }]);
+  make('trf', 'done', { title: '不合格粒子移备件仓封存', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 1, in_wh_id: 3 }, [{ mat_id: 9, quantity: 10, unit_price: null, stock_status: 'frozen' }]);
+
+  make('inv', 'draft', { title: '备件仓月末抽盘', corp_id: 2, wh_id: 3, scope_type: 'manual', scope_value: null, blind: false },
+    [{ mat_id: 28, stock_status: 'avail', real_qty: 98, reason: '领用未登记' }, { mat_id: 17, stock_status: 'avail', real_qty: null }]);
+  make('inv', 'done', { title: '成品仓盲盘', corp_id: 2, wh_id: 2, scope_type: 'manual', scope_value: null, blind: true },
+    [{ mat_id: 21, stock_status: 'avail', real_qty: 118 }, { mat_id: 24, stock_status: 'avail', real_qty: 3 }]);
+
+  const prd = make('ib', 'done', { title: '控制柜门板完工入库', corp_id: 2, move_type_code: 'INB.PRD' }, [{ src_po_line_id: null, mat_id: 25, wh_id: 2, quantity: 30, loss_qty: 0, unit_price: '58.00' }]);
+  if (prd) tieProductionOrder(ctx, 'ib', prd, SEED_PROD_ORDERS[1]);
+  const po = plantPo(ctx, { title: '型材来料（待检）', corp_id: 2, sup_id: 1, supplier: '苏州宝钢钢材贸易有限公司', lines: [{ mat_id: 4, mat_name: '铝合金型材', unit: '千克', quantity: 80, unit_price: '21.5', inbound_mode: 'warehouse', wh_id: 1 }] });
+  const qc = make('ib', 'done', { title: '型材到货待检', corp_id: 2, move_type_code: 'INB.QC' }, [{ src_po_line_id: po.lineIds[0], mat_id: 4, wh_id: 1, quantity: 80, loss_qty: 0, unit_price: '21.5' }]);
+  if (qc) {
+    const lineId = ctx.state.docs.docs.get('ib')?.get(qc)?.lines[0]?.id;
+    run('wms/ib_inspect', { doc_no: qc, line_id: String(lineId), qualified: '1', quantity: '30' });
+  }
+}
