@@ -71,6 +71,22 @@ describe('void with reversal', () => {
     expect((await zhangwei('wms/ob_detail', { doc_no: no })).data).toMatchObject({ posted: true, voided: true, form: { status_text: '作废' } });
   });
 
+  it('books the reversal in the current period when the document\'s own period is settled', async () => {
+    const no = await issue(23, 2, 5);
+    now = new Date(2026, 11, 3, 9, 0).getTime();
+    await zhangwei('wms/stock_period_settle', { period: '2026-10' });
+    await zhangwei('wms/stock_period_settle', { period: '2026-11' });
+    const before = (await zhangwei('wms/stock_report', { period: '2026-11', wh_id: '2', mat_id: '23' })).data.rows;
+    expect(await zhangwei('wms/stock_void', { doc_type: 'ob', doc_no: no })).toMatchObject({ success: true, data: { reversed: 1 } });
+    const txns = (await zhangwei('wms/stock_txn_list', { src_doc_no: no })).data.items as { biz_date: string; amount: number | null; reversal_of_id: number | null }[];
+    const orig = txns.find((t) => t.reversal_of_id === null)!;
+    const rev = txns.find((t) => t.reversal_of_id !== null)!;
+    expect([orig.biz_date, rev.biz_date]).toEqual(['2026-11-15', '2026-12-03']);
+    expect(orig.amount).not.toBeNull();
+    expect(rev.amount).toBe(-orig.amount!);
+    expect((await zhangwei('wms/stock_report', { period: '2026-11', wh_id: '2', mat_id: '23' })).data.rows).toEqual(before);
+  });
+
   it('refuses to void a receipt whose stock was issued since', async () => {
     const inNo = await receipt(5, 4, 10, '2.00');
     await issue(5, 4, 8);
