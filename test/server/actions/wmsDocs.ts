@@ -25,13 +25,14 @@ export const INV_RIGHT = 'wms.inv';
 export const USAGE_TEXT: Record<string, string> = { use: '领用', scrap: '报废', loss: '盘亏', sale: '销售发货', other: '其他出库' };
 export const SCOPE_TEXT: Record<string, string> = { all: '全盘', group: '按物料组', manual: '手工选料' };
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-const DECIMAL = /^\d+(\.\d+)?$/;
+// Field readers every stock document shares.
+export const refuse = (error: string, message: string): Refusal => ({ error, message });
+export const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
+export const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+export const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+export const DECIMAL = /^\d+(\.\d+)?$/;
 /** A non-negative decimal as text; null for anything else ("1e3", "-1", "abc"). */
-const decimalText = (v: unknown): string | null => {
+export const decimalText = (v: unknown): string | null => {
   if (typeof v === 'number') return Number.isFinite(v) && v >= 0 && !/e/i.test(String(v)) ? String(v) : null;
   if (typeof v === 'string' && DECIMAL.test(v.trim())) return v.trim();
   return null;

@@ -15,7 +15,7 @@ import { engineOf } from '../workflow';
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { OUT_OF_RANGE, productCents, yuan } from '../money';
-import { baseListRow } from './wmsDocs';
+import { baseListRow, blank, DECIMAL, decimalText, idOf, inMyCorps, localStamp, refuse, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnSpec } from './wmsLedger';
 import {
   assignLineIds, docsOf, ibSourceOf, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
@@ -23,17 +23,6 @@ import {
 
 export const IB_RIGHT = 'wms.ib';
 export const RECV_RIGHT = 'pur.recv';
-
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
-const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-const DECIMAL = /^\d+(\.\d+)?$/;
-const decimalText = (v: unknown): string | null => {
-  if (typeof v === 'number') return Number.isFinite(v) && v >= 0 ? String(v) : null;
-  if (typeof v === 'string' && DECIMAL.test(v.trim())) return v.trim();
-  return null;
-};
 
 /** An inbound movement type of the stock ledger's table. */
 export function moveTypeOf(ctx: ServerContext, code: unknown): MoveType | undefined {
@@ -44,7 +33,7 @@ const inboundTypeText = (type: string): string => INBOUND_TYPE_TEXT[type as keyo
 
 /** Who may write inbound documents: the warehouse (wms.ib) and the receiving clerk (pur.recv). */
 export const mayReceive = (ctx: ServerContext, u: UserRecord): boolean => holdsRight(ctx, u, IB_RIGHT) || holdsRight(ctx, u, RECV_RIGHT);
-export const inMyCorps = (u: UserRecord, corpId: number): boolean => u.isSuperuser || u.corpIds.includes(corpId);
+export { inMyCorps };
 
 /**
  * What other inbound documents hold per order line: posted ones as received,
@@ -192,11 +181,6 @@ export function createIbDraft(ctx: ServerContext, me: UserRecord, head: Record<s
   return createDoc(ctx.state.docs, 'ib', { head: { ...head, submitter_id: me.id, user: me.realname, posted: false, voided: false }, lines, status: '', by: me.username }).number;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const localStamp = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
 
 /** The category: as stored, else the one the movement type gives (documents stored by other means). */
 const inboundTypeOf = (ctx: ServerContext, d: StoredDoc): string => String(d.head.inbound_type || moveTypeOf(ctx, d.head.move_type_code)?.category || '');
