@@ -8,6 +8,7 @@ import { plantPo } from '../../server/seed/wmsIb';
 import { signInAs, type Desktop } from '../desktop/desktop';
 import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { stockSteps } from './stockSteps';
 
 let d: Desktop;
 let s: DocSteps;
@@ -25,29 +26,15 @@ beforeAll(async () => {
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
-const lineCell = (row: number, col: number) => `document.querySelectorAll('[data-testid=stock-line]')[${row}]?.querySelectorAll('[role=cell]')[${col}]`;
-const lineExpr = (row: number) => `document.querySelectorAll('[data-testid=stock-line]')[${row}]?.textContent ?? ''`;
-const lineText = (row: number) => d.run<string>(lineExpr(row));
-const choose = async (testId: string, option: string) => {
-  await s.clickSel(`[data-testid=${testId}] .sel-trigger`);
-  await s.clickText('[role=option]', option);
-};
-/** The step of the pending task, as the frame names its approve button. */
-async function pendingStep(docNo: string): Promise<string> {
-  const r = await callAs(d.srv, 'admin')('wf/instance_detail', { doc_no: docNo });
-  return r.data.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current).node_name;
-}
-async function setQty(row: number, qty: string): Promise<void> {
-  await d.run(`${lineCell(row, 3)}.querySelector('[role=button]').click()`);
-  await s.exists('[role=dialog] input');
-  await d.type('[role=dialog] input', qty);
-  await d.click('确定');
-}
+const steps = () => stockSteps(d, s);
+const lineText = (row: number) => d.run<string>(steps().lineExpr(row));
+const setQty = (row: number, qty: string) => steps().setNumber(row, 3, qty);
 
 describe('an inbound receipt into inspection', () => {
   let docNo = '';
 
   it('takes two order lines, refuses a quantity above what is open, and saves one received in part', async () => {
+    const { choose, lineExpr } = steps();
     await s.open('form=ib&doc_no=0');
     await s.exists('[data-testid=form-shell]');
     await s.waitText('[data-testid=ib-corp]', '科旺');
@@ -78,9 +65,10 @@ describe('an inbound receipt into inspection', () => {
   }, 90_000);
 
   it('is submitted, approved by 王建国 from 待办 and posted into inspection stock', async () => {
+    const { statusIs, pendingStep } = steps();
     await s.clickSel('[data-testid=primary-action]');
     await s.clickSel('[data-testid=prompt-confirm]');
-    await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === '审批中', 20_000);
+    await statusIs('审批中');
     const step = await pendingStep(docNo);
     await signInAs(d, 'admin');
     await s.approveFromTodo(docNo, step);
@@ -91,11 +79,12 @@ describe('an inbound receipt into inspection', () => {
   }, 90_000);
 
   it('releases part of one line\'s inspection stock as qualified', async () => {
+    const { cell } = steps();
     await signInAs(d, 'zhangwei');
     await s.open(`form=ib&doc_no=${docNo}`);
     await s.waitText('[data-testid=posting-bar]', '已过账');
-    await d.until(`!!${lineCell(0, 6)}?.querySelector('[role=button]')`, (v) => v === true);
-    await d.run(`${lineCell(0, 6)}.querySelector('[role=button]').click()`);
+    await d.until(`!!${cell(0, 6)}?.querySelector('[role=button]')`, (v) => v === true);
+    await d.run(`${cell(0, 6)}.querySelector('[role=button]').click()`);
     await s.exists('[role=dialog] input[placeholder="留空 = 全部待检量（可分批检验）"]');
     await d.type('[role=dialog] input[placeholder="留空 = 全部待检量（可分批检验）"]', '1001');
     await d.click('确认');

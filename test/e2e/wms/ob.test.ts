@@ -7,6 +7,7 @@ import { callAs } from '../../server/client';
 import { signInAs, type Desktop } from '../desktop/desktop';
 import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { stockSteps } from './stockSteps';
 
 let d: Desktop;
 let s: DocSteps;
@@ -20,30 +21,14 @@ beforeAll(async () => {
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
-const cell = (row: number, col: number) => `document.querySelectorAll('[data-testid=stock-line]')[${row}]?.querySelectorAll('[role=cell]')[${col}]`;
-const clickCell = async (row: number, col: number) => {
-  await d.until(`!!${cell(row, col)}?.querySelector('[role=button]')`, (v) => v === true);
-  await d.run(`${cell(row, col)}.querySelector('[role=button]').click()`);
-};
-const choose = async (testId: string, option: string) => {
-  await s.clickSel(`[data-testid=${testId}] .sel-trigger`);
-  await s.clickText('[role=option]', option);
-};
-const statusIs = (t: string) => d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (x) => x === t, 20_000);
-async function pendingStep(docNo: string): Promise<string> {
-  const r = await callAs(d.srv, 'admin')('wf/instance_detail', { doc_no: docNo });
-  return r.data.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current).node_name;
-}
-async function setQty(qty: string): Promise<void> {
-  await clickCell(0, 2);
-  await d.type('[role=dialog] input', qty);
-  await d.click('确定');
-}
+const steps = () => stockSteps(d, s);
+const setQty = (qty: string) => steps().setNumber(0, 2, qty);
 
 describe('a use issue', () => {
   let docNo = '';
 
   it('is refused beyond what the warehouse holds', async () => {
+    const { cell, clickCell, choose, statusIs } = steps();
     await s.open('form=ob&doc_no=0');
     await s.waitText('[data-testid=ob-corp]', '科旺');
     await choose('ob-move', '领用出库（OUT.USE）');
@@ -78,9 +63,10 @@ describe('a use issue', () => {
   }, 90_000);
 
   it('within what is available it is submitted and approved by 王建国 from 待办', async () => {
+    const { statusIs, saved, pendingStep } = steps();
     await setQty(String(mat.avail - 10));
     await d.click('保存');
-    await d.until<string>('[...document.querySelectorAll("[data-testid=form-actions] button")].find((b) => b.textContent === "保存")?.className ?? ""', (c) => c === 'btn', 20_000);
+    await saved();
     await s.clickSel('[data-testid=primary-action]');
     await s.clickSel('[data-testid=prompt-confirm]');
     await statusIs('审批中');
