@@ -14,8 +14,11 @@ afterAll(() => srv.close());
 const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
   callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
 
-describe.each(DOC_KINDS.map((k) => [k.def.kind, k.def] as const))('document kind %s', (_kind, def) => {
+// A record without approval has no such life to walk.
+describe.each(DOC_KINDS.filter((k) => !k.def.record).map((k) => [k.def.kind, k.def] as const))('document kind %s', (_kind, def) => {
   it('goes from create to approved and reads back for print', async () => {
+    const template = def.template!;
+    const statusText = def.statusText!;
     const users = srv.state.users.filter((u) => u.active);
     const may = (u: (typeof users)[number]) => (['list', 'save', 'submit'] as const).every((a) => holdsRight(srv.context, u, def.rights?.[a]));
     // A plain holder of the rights where there is one, so the rights are exercised; else the superuser.
@@ -37,12 +40,12 @@ describe.each(DOC_KINDS.map((k) => [k.def.kind, k.def] as const))('document kind
       .toMatchObject({ success: true, data: { doc_no: docNo, version: 2 } });
     expect((await call(`${a}_list`)).data.items.length).toBeGreaterThan(0);
 
-    const select = Object.fromEntries(def.template.filter((n) => n.approvers.kind === 'initiator_select').map((n) => [n.key, [approverChoice.id]]));
+    const select = Object.fromEntries(template.filter((n) => n.approvers.kind === 'initiator_select').map((n) => [n.key, [approverChoice.id]]));
     expect(await call(`${a}_submit`, { doc_no: docNo, select_map: JSON.stringify(select) })).toEqual({ success: true, data: null });
-    expect((await call(`${a}_detail`, { doc_no: docNo })).data).toMatchObject({ status: def.statusText.running, editable: false });
+    expect((await call(`${a}_detail`, { doc_no: docNo })).data).toMatchObject({ status: statusText.running, editable: false });
 
     for (let step = 0; ; step++) {
-      expect(step).toBeLessThan(def.template.length + 1);
+      expect(step).toBeLessThan(template.length + 1);
       const { data } = await call('wf/instance_detail', { doc_no: docNo });
       if (data.instance.status === 'done') break;
       const task = data.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
@@ -53,7 +56,7 @@ describe.each(DOC_KINDS.map((k) => [k.def.kind, k.def] as const))('document kind
 
     const print = (await call(`${a}_detail`, { doc_no: docNo })).data;
     const written = Object.fromEntries(Object.entries(def.sample.head).filter(([k]) => (def.editable ?? Object.keys(def.headFields)).includes(k)));
-    expect(print).toMatchObject({ doc_no: docNo, status: def.statusText.done, editable: false, user: author.realname, head: written });
+    expect(print).toMatchObject({ doc_no: docNo, status: statusText.done, editable: false, user: author.realname, head: written });
     expect(print.lines).toHaveLength(def.sample.lines?.length ?? 0);
     expect(await call(`${a}_save`, { doc_no: docNo, form: JSON.stringify(def.sample.head) })).toMatchObject({ success: false, error: 'not_editable' });
   });

@@ -1,8 +1,13 @@
 // The rules of the generic document actions, over HTTP: who may do what, which
 // fields a save writes, where routing values come from, and saves that race.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callAction, callJson, versionField } from './client';
 import { defineDocKind, type DocKind } from './dockind';
+import { createDoc } from './docstore';
+import { openKeptState } from './persist';
 import { createTestServer, type TestServer } from './server';
 import type { ActionDef, ActionTable } from './types';
 
@@ -237,7 +242,7 @@ describe('declarations', () => {
   it('may not share a number prefix, since instances are found by number', () => {
     fixture.ensure(srv.context);
     expect(() => defineDocKind({ ...fixture.def, domain: 'tst2', kind: 'tk2' }).ensure(srv.context)).toThrow(/share the number prefix TK/);
-    expect(() => defineDocKind({ ...fixture.def, kind: 'tk3', statusText: { ...fixture.def.statusText, denied: '已拒绝' } })).toThrow(/denied/);
+    expect(() => defineDocKind({ ...fixture.def, kind: 'tk3', statusText: { ...fixture.def.statusText!, denied: '已拒绝' } })).toThrow(/denied/);
   });
 });
 
@@ -375,5 +380,81 @@ describe('a kind\'s list declaration', () => {
     expect(await titles('chenjing', 'tm', { scope: 'all' })).toEqual(['陈静的']);
     expect((await as('lina')('tst/tm_list')).data.scope_all).toBe(true);
     expect((await as('chenjing')('tst/tm_list')).data.scope_all).toBe(false);
+  });
+});
+
+describe('a record kind', () => {
+  // chenjing (5) registered the seed and lets liuyang (4) read it; lina (2) is a stranger to it.
+  const trail: string[] = [];
+  const records = defineDocKind({
+    record: {
+      idField: 'id',
+      checkEdit: (_c, d, me) => {
+        if (Number(d.head.submitter_id) !== me.id) return { error: 'not_editable', message: '只能修改自己登记的' };
+        if (d.head.locked) return { error: 'locked', message: '已被占用' };
+      },
+    },
+    domain: 'tst', kind: 'tr', label: '测试记录', prefix: 'TQ', headFields: { name: '名称' }, titleField: 'name',
+    readScope: { readers: (_c, d, me) => Number(d.head.shared_with) === me.id },
+    listRow: (d) => ({ id: Number(d.number), name: d.head.name }),
+    detailExtra: (_c, d) => ({ id: Number(d.number), name: d.head.name }),
+    afterWrite: (_c, d, me, action) => { trail.push(`${action} ${d.number} ${me.username}`); },
+    seedAlways: true,
+    seedDocs: (ctx) => { createDoc(ctx.state.docs, 'tr', { number: '1', head: { name: '种子', submitter_id: 5, user: '陈静', shared_with: 4 }, status: '' }); },
+    sample: { head: { name: '样品' } },
+  });
+  const module = { name: 'tst', kinds: [records] };
+  beforeEach(async () => {
+    trail.length = 0;
+    srv.close();
+    srv = await createTestServer({ modules: [module] });
+  });
+  const save = (who: ReturnType<typeof as>, fields: Record<string, string>) => who('tst/tr_save', { form: JSON.stringify({ name: '新' }), ...fields });
+
+  it('is named by its numeric id, never reused, with its own rows and no approval', async () => {
+    expect(await save(chen, {})).toEqual({ success: true, data: { id: 2 } });
+    expect(await chen('tst/tr_list')).toEqual({ success: true, data: { items: [{ id: 2, name: '新' }, { id: 1, name: '种子' }], total: 2 } });
+    expect(await chen('tst/tr_list', { limit: '0' })).toEqual({ success: true, data: { items: [], total: 2 } });
+    expect(await chen('tst/tr_detail', { id: '2' })).toEqual({ success: true, data: { id: 2, name: '新' } });
+    expect(await chen('tst/tr_delete', { id: '2' })).toEqual({ success: true, data: null });
+    expect(await save(chen, {})).toEqual({ success: true, data: { id: 3 } });
+    expect(trail).toEqual(['create 2 chenjing', 'delete 2 chenjing', 'create 3 chenjing']);
+
+    expect((await callAction(srv.url, 'tst/tr_submit', { id: '3' }, { token: srv.issueTokens('chenjing').access_token })).status).toBe(404);
+    expect(await chen('wf/create', { doc_type: 'tr', doc_no: '3', select_map: '{}' })).toMatchObject({ success: false, error: 'not_submittable' });
+  });
+
+  it('keeps its edit rule, shows its detail to its readers only, and is none to anybody else', async () => {
+    const liu = as('liuyang');
+    const lina = as('lina');
+    expect(await liu('tst/tr_detail', { id: '1' })).toMatchObject({ success: true, data: { id: 1 } });
+    expect((await liu('tst/tr_list')).data.items).toEqual([]);
+    expect(await save(liu, { id: '1' })).toMatchObject({ success: false, error: 'not_editable' });
+    for (const call of [lina('tst/tr_detail', { id: '1' }), save(lina, { id: '1' }), lina('tst/tr_delete', { id: '1' })]) {
+      expect(await call).toMatchObject({ success: false, error: 'not_found' });
+    }
+
+    // The wire sends no version; one that is sent still guards against an older edit.
+    expect(await save(chen, { id: '1' })).toEqual({ success: true, data: { id: 1 } });
+    expect(await save(chen, { id: '1', version: '1' })).toMatchObject({ success: false, error: 'conflict' });
+    srv.state.docs.docs.get('tr')!.get('1')!.head.locked = true;
+    expect(await save(chen, { id: '1' })).toMatchObject({ success: false, error: 'locked' });
+  });
+
+  it('seeds once: a kept state whose records were all deleted stays empty after a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cvn-record-'));
+    try {
+      const kept = openKeptState(join(dir, 'kept.sqlite'), () => {});
+      srv.close();
+      srv = await createTestServer({ modules: [module], restore: kept.restore, afterAction: (_a, _r, ctx) => kept.save(ctx) });
+      expect(await chen('tst/tr_delete', { id: '1' })).toMatchObject({ success: true });
+      srv.close();
+      srv = await createTestServer({ modules: [module], restore: kept.restore });
+      expect((await chen('tst/tr_list')).data).toEqual({ items: [], total: 0 });
+      expect(await save(chen, {})).toEqual({ success: true, data: { id: 2 } });
+      kept.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

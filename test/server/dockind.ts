@@ -32,7 +32,24 @@ export interface SaveInput {
   stored?: StoredDoc;
 }
 
+/**
+ * A record kept without approval (an invoice of the pool): no submit, no workflow. The wire
+ * names it by a numeric id, which is also its number in the store, counted on and never reused;
+ * its list rows and detail are the kind's own members alone.
+ */
+export interface RecordOptions {
+  /** The request and reply field carrying the id. */
+  idField: string;
+  /** Who may change a stored record now (save, attachments); it replaces the author-while-draft rule. */
+  checkEdit(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Refusal | void;
+}
+
+/** What a write did, for a kind that keeps its own trail. */
+export type WriteAction = 'create' | 'save' | 'delete';
+
 export interface DocKindDef {
+  /** Set for a record without approval; an approved document leaves it out. */
+  record?: RecordOptions;
   /** The domain of the actions: "<domain>/<kind>_list" and so on. */
   domain: string;
   /** The document type key (`biz_type`, `doc_type`, the change log's table). */
@@ -50,8 +67,8 @@ export interface DocKindDef {
   required?: Record<string, string>;
   /** The head field that titles the workflow instance. */
   titleField: string;
-  /** The kind's members of a list row, over the base row (`id`, `doc_no`, `title`, `status`, `status_text`, `submitter_id`, `user`, `created_at`). */
-  listRow?(doc: StoredDoc, ctx: ServerContext): Record<string, unknown>;
+  /** The kind's members of a list row, over the base row (`id`, `doc_no`, `title`, `status`, `status_text`, `submitter_id`, `user`, `created_at`); the caller is there where a list asks. */
+  listRow?(doc: StoredDoc, ctx: ServerContext, me?: UserRecord): Record<string, unknown>;
   /** Head fields the list's `keyword` searches besides the number; the title field when absent. */
   keywordFields?: string[];
   /** List filters: request field → test of a document against its (non-empty) value. */
@@ -65,8 +82,8 @@ export interface DocKindDef {
   unlisted?(doc: StoredDoc): boolean;
   /** Further members of the list's reply beside `items` and `total`. */
   listExtra?(ctx: ServerContext, me: UserRecord): Record<string, unknown>;
-  /** The business status text per instance status; the empty text puts the document back to draft. */
-  statusText: Record<EngineInstance['status'] | 'terminated', string>;
+  /** The business status text per instance status; the empty text puts the document back to draft. Every approved kind has one. */
+  statusText?: Record<EngineInstance['status'] | 'terminated', string>;
   /** The status text shown instead of the stored one, where the kind has its own (a voided document); undefined keeps it. */
   statusShown?(doc: StoredDoc): string | undefined;
   /** Permission codes per action (several: any of them); an action without one is open to every signed-in user. */
@@ -82,6 +99,8 @@ export interface DocKindDef {
     within?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): boolean;
     /** The list keeps to the caller's companies for everyone, the author and approvers too. */
     listWithinCompanies?: boolean;
+    /** Further readers of a document's detail and files by the kind's own rule, without the right (not of its list). */
+    readers?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): boolean;
   };
   /**
    * The list shows the caller's own documents only, unless they send `scope` "all" and hold
@@ -106,14 +125,18 @@ export interface DocKindDef {
   checkFinal?(ctx: ServerContext, doc: StoredDoc, approver: UserRecord): Refusal | void;
   /** What final approval does beyond the status (a write-back, a posting), once `checkFinal` let it through. */
   onFinal?(ctx: ServerContext, doc: StoredDoc): void;
+  /** After a save or delete went through: a kind's own trail. */
+  afterWrite?(ctx: ServerContext, doc: StoredDoc, me: UserRecord, action: WriteAction): void;
   /** The refusal of a number that does not exist, where the kind's pages read a code of their own; `not_found` otherwise. */
   notFound?: Refusal;
-  /** The template published when the server starts with none for this kind. */
-  template: TemplateNode[];
+  /** The template published when the server starts with none for this kind. Every approved kind has one. */
+  template?: TemplateNode[];
   /** An approver with an open task may add attachments (and remove those they added). */
   approverAttachments?: boolean;
   /** Demo documents made when the server starts with none of this kind (a kept demo state has its own). */
   seedDocs?(ctx: ServerContext): void;
+  /** The seed is reference data every server starts with, tests too; a record kind seeds once, before its first id. */
+  seedAlways?: boolean;
   /** A filled-in document of the kind, as a form would save it; the contract test walks it through its life. */
   sample: {
     head: Record<string, unknown>;
@@ -167,6 +190,8 @@ export function statusTextOf(ctx: ServerContext, doc: StoredDoc): string {
 
 /** The author edits a draft, or a document sent back to them for changes. */
 export function authorMayEdit(ctx: ServerContext, doc: StoredDoc, u: UserRecord): boolean {
+  const record = declaredKind(ctx, doc.kind)?.record;
+  if (record) return !record.checkEdit(ctx, doc, u);
   if (submitterOf(doc) !== u.id) return false;
   const inst = instanceOf(ctx, doc.number);
   if (isDraft(ctx, doc)) return true;
@@ -182,8 +207,12 @@ function withinScope(ctx: ServerContext, def: DocKindDef, doc: StoredDoc, u: Use
   return !scope?.within || scope.within(ctx, doc, u);
 }
 
-/** Submitter, approvers, the superuser and holders of the kind's read right (within its scope) see a document. */
+/** Submitter, approvers, the superuser and holders of the kind's read right (within its scope) see a document; its detail also the kind's own readers. */
 export function mayRead(ctx: ServerContext, doc: StoredDoc, u: UserRecord): boolean {
+  return mayList(ctx, doc, u) || !!declaredKind(ctx, doc.kind)?.readScope?.readers?.(ctx, doc, u);
+}
+
+function mayList(ctx: ServerContext, doc: StoredDoc, u: UserRecord): boolean {
   if (u.isSuperuser || submitterOf(doc) === u.id) return true;
   const inst = instanceOf(ctx, doc.number);
   if (inst && isInvolved(ctx.state, inst, u.id, ctx.clock())) return true;
@@ -192,9 +221,11 @@ export function mayRead(ctx: ServerContext, doc: StoredDoc, u: UserRecord): bool
   return readAll !== undefined && holdsRight(ctx, u, readAll) && withinScope(ctx, def!, doc, u);
 }
 
-/** A document's list row: what every row carries, with the kind's own members over it. */
-export function listRowOf(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
-  return { ...baseRow(ctx, d), ...declaredKind(ctx, d.kind)?.listRow?.(structuredClone(d), ctx) };
+/** A document's list row: what every row carries, with the kind's own members over it (a record's row is its own alone). */
+export function listRowOf(ctx: ServerContext, d: StoredDoc, me?: UserRecord): Record<string, unknown> {
+  const def = declaredKind(ctx, d.kind);
+  const own = def?.listRow?.(structuredClone(d), ctx, me);
+  return def?.record ? { ...own } : { ...baseRow(ctx, d), ...own };
 }
 
 function baseRow(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
@@ -232,9 +263,13 @@ export const CONFLICT_MESSAGE = '单据已被他人修改，请刷新后再保�
 export const VERSION_MESSAGE = '保存缺少单据版本，请刷新后再保存';
 
 export function defineDocKind(def: DocKindDef): DocKind {
-  // The frame reads the empty status as "draft again": a refused or withdrawn document goes back to its author.
-  for (const s of ['denied', 'withdrawn', 'terminated'] as const) {
-    if (def.statusText[s] !== '') throw new Error(`${def.kind}: status text of ${s} must be empty`);
+  const record = def.record;
+  if (!record) {
+    if (!def.statusText || !def.template) throw new Error(`${def.kind}: a kind with approval needs its status texts and template`);
+    // The frame reads the empty status as "draft again": a refused or withdrawn document goes back to its author.
+    for (const s of ['denied', 'withdrawn', 'terminated'] as const) {
+      if (def.statusText[s] !== '') throw new Error(`${def.kind}: status text of ${s} must be empty`);
+    }
   }
   const editable = def.editable ?? Object.keys(def.headFields);
   const lineNames = Object.keys(def.lineFields ?? {});
@@ -250,7 +285,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
     store(ctx).prefixes.set(def.kind, def.prefix);
     registerKind(ctx.state, def.kind, {
       // A save logs a change of lines under the field `lines`.
-      label: def.label, labels: { ...(def.lineFields ? { lines: '明细' } : {}), ...def.headFields, ...def.lineFields }, statusFor: (s) => def.statusText[s], def,
+      label: def.label, labels: { ...(def.lineFields ? { lines: '明细' } : {}), ...def.headFields, ...def.lineFields }, statusFor: (s) => def.statusText?.[s] ?? '', def,
       beforeResubmit: (docNo, actor) => {
         const d = docOf(ctx, docNo);
         if (!d) return { ok: false, error: 'not_found', message: '单据不存在' };
@@ -265,8 +300,26 @@ export function defineDocKind(def: DocKindDef): DocKind {
       } : undefined,
       onFinal: def.onFinal ? (docNo) => { const d = docOf(ctx, docNo); if (d) def.onFinal!(ctx, d); } : undefined,
     });
-    if (!e.templates.has(def.kind)) setTemplate(ctx.state, def.kind, def.template);
-    if (def.seedDocs && ctx.demoDocs && !(store(ctx).docs.get(def.kind)?.size)) def.seedDocs(ctx);
+    if (def.template && !e.templates.has(def.kind)) setTemplate(ctx.state, def.kind, def.template);
+    // A record kind seeds before its first id only, so deleting every record does not bring the seed back.
+    const seeded = record ? store(ctx).counters.has(idKey) : !!store(ctx).docs.get(def.kind)?.size;
+    if (def.seedDocs && (ctx.demoDocs || def.seedAlways) && !seeded) def.seedDocs(ctx);
+    if (record && !store(ctx).counters.has(idKey)) store(ctx).counters.set(idKey, Math.max(0, ...[...docsOf(ctx)].map((d) => Number(d.number))) + 1);
+  }
+
+  const idKey = `#${def.kind}`;
+  const docsOf = (ctx: ServerContext) => store(ctx).docs.get(def.kind)?.values() ?? [];
+  function nextRecordId(ctx: ServerContext): string {
+    let n = store(ctx).counters.get(idKey) ?? 1;
+    while (docOf(ctx, String(n))) n++;
+    store(ctx).counters.set(idKey, n + 1);
+    return String(n);
+  }
+  /** The number a request names: a record's id, else `doc_no`; '' for none. */
+  function numberOf(req: ActionRequest): string {
+    if (!record) return req.field('doc_no') ?? '';
+    const id = intField(req.field(record.idField), 0);
+    return id === 0 ? '' : String(id);
   }
 
   const docOf = (ctx: ServerContext, docNo: string) => store(ctx).docs.get(def.kind)?.get(docNo);
@@ -284,7 +337,8 @@ export function defineDocKind(def: DocKindDef): DocKind {
     };
   }
 
-  function detailOf(ctx: ServerContext, d: StoredDoc, me: UserRecord): DocDetail {
+  function detailOf(ctx: ServerContext, d: StoredDoc, me: UserRecord): DocDetail | Record<string, unknown> {
+    if (record) return { ...def.detailExtra?.(ctx, d, me) };
     const base: DocDetail = {
       doc_no: d.number,
       head: structuredClone(d.head),
@@ -326,32 +380,34 @@ export function defineDocKind(def: DocKindDef): DocKind {
       const byStatus = statusTest(status);
       let docs = [...(store(ctx).docs.get(def.kind)?.values() ?? [])]
         .filter((d) => !def.unlisted?.(d))
-        .filter((d) => (def.ownListUnless === undefined ? mayRead(ctx, d, me) : wide ? inListCompanies(d, me) : submitterOf(d) === me.id))
+        .filter((d) => (def.ownListUnless === undefined ? mayList(ctx, d, me) : wide ? inListCompanies(d, me) : submitterOf(d) === me.id))
         .filter((d) => !def.readScope?.listWithinCompanies || inListCompanies(d, me))
         .filter((d) => !byStatus || byStatus(d, ctx))
-        .filter((d) => !kw || [d.number, ...keywordFields.map((f) => String(d.head[f] ?? ''))].some((v) => v.toLowerCase().includes(kw)));
+        .filter((d) => !kw || [...(record ? [] : [d.number]), ...keywordFields.map((f) => String(d.head[f] ?? ''))].some((v) => v.toLowerCase().includes(kw)));
       for (const [field, test] of Object.entries(def.filters ?? {})) {
         const v = req.field(field);
         if (v !== undefined && v !== '') docs = docs.filter((d) => test(d, v, ctx, me));
       }
-      docs.sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
+      docs.sort(record ? (a, b) => Number(b.number) - Number(a.number) : (a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
       const total = docs.length;
       const size = intField(req.field('page_size'), 0);
-      const limit = intField(req.field('limit'), 0);
+      // A record's wire takes a limit literally: 0 asks for the total alone.
+      const limit = intField(req.field('limit'), record ? -1 : 0);
       const offset = Math.max(0, intField(req.field('offset'), 0));
       if (size > 0) {
         const page = Math.max(1, intField(req.field('page'), 1));
         docs = docs.slice((page - 1) * size, page * size);
       } else {
-        docs = docs.slice(offset, limit > 0 ? offset + limit : undefined);
+        docs = docs.slice(offset, limit > 0 || (record && limit === 0) ? offset + limit : undefined);
       }
-      const items = docs.map((d) => listRowOf(ctx, d));
+      const items = docs.map((d) => listRowOf(ctx, d, me));
       return envelope({ items, total, ...(def.ownListUnless !== undefined ? { scope_all: holdsRight(ctx, me, def.ownListUnless) } : {}), ...def.listExtra?.(ctx, me) });
     }),
 
     [`${p}_detail`]: action('detail', (req, ctx, me) => {
-      const d = docOf(ctx, req.field('doc_no') ?? '');
-      if (!d) return missing();
+      const d = docOf(ctx, numberOf(req));
+      // A record the caller may not read is none to them.
+      if (!d || (record && !mayRead(ctx, d, me))) return missing();
       if (!mayRead(ctx, d, me)) return fail('out_of_auth', '无权查看该单据');
       return envelope(detailOf(ctx, d, me));
     }),
@@ -363,10 +419,12 @@ export function defineDocKind(def: DocKindDef): DocKind {
       if (sentLines === null) return fail('bad_lines', '明细数据有误');
       let lines = sentLines;
       const head = pick(form, editable);
-      const docNo = req.field('doc_no') ?? '';
+      const docNo = numberOf(req);
       const d = docNo ? docOf(ctx, docNo) : undefined;
-      if (docNo && !d) return missing();
-      if (d && submitterOf(d) !== me.id) return fail('out_of_auth', '只有制单人可以修改');
+      if (docNo && (!d || (record && !mayRead(ctx, d, me)))) return missing();
+      const editRefused = d && record?.checkEdit(ctx, d, me);
+      if (editRefused) return fail(editRefused.error, editRefused.message);
+      if (d && !record && submitterOf(d) !== me.id) return fail('out_of_auth', '只有制单人可以修改');
       if (d && !authorMayEdit(ctx, d, me)) return fail('not_editable', '单据当前不可编辑');
       for (const [field, message] of Object.entries(def.required ?? {})) {
         const v = field in head ? head[field] : d?.head[field];
@@ -380,42 +438,51 @@ export function defineDocKind(def: DocKindDef): DocKind {
       }
       let number: string;
       if (!d) {
-        number = createDoc(store(ctx), def.kind, { head: { ...head, submitter_id: me.id, user: me.realname }, lines: lines ?? [], status: '', by: me.username }).number;
+        number = createDoc(store(ctx), def.kind, {
+          head: { ...head, submitter_id: me.id, user: me.realname }, lines: lines ?? [], status: '', by: me.username, ...(record ? { number: nextRecordId(ctx) } : {}),
+        }).number;
       } else {
         const sent = (req.field('version') ?? '').trim();
-        // Without the version it was edited on, a save could silently overwrite someone else's.
-        if (sent === '') return fail('version_required', VERSION_MESSAGE);
-        if (intField(sent, -1) !== d.version) return fail('conflict', CONFLICT_MESSAGE);
+        // Without the version it was edited on, a save could silently overwrite someone else's; a record's wire has none to send.
+        if (sent === '' && !record) return fail('version_required', VERSION_MESSAGE);
+        if (sent !== '' || !record) {
+          if (intField(sent, -1) !== d.version) return fail('conflict', CONFLICT_MESSAGE);
+        }
         saveDoc(store(ctx), def.kind, d.number, { head, ...(lines ? { lines } : {}), by: me.username });
         number = d.number;
       }
       bindAttachments(ctx.state, me, def.kind, number, jsonField(req, 'attach_ids'));
-      return envelope({ doc_no: number, version: docOf(ctx, number)!.version });
+      const saved = docOf(ctx, number)!;
+      def.afterWrite?.(ctx, saved, me, d ? 'save' : 'create');
+      return envelope(record ? { [record.idField]: Number(number) } : { doc_no: number, version: saved.version });
     }),
 
     [`${p}_delete`]: action('delete', (req, ctx, me) => {
-      const d = docOf(ctx, req.field('doc_no') ?? '');
-      if (!d) return missing();
+      const d = docOf(ctx, numberOf(req));
+      if (!d || (record && !mayRead(ctx, d, me))) return missing();
       const refused = def.checkDelete?.(ctx, d, me);
       if (refused) return fail(refused.error, refused.message);
       if (submitterOf(d) !== me.id || !isDraft(ctx, d)) return fail('not_deletable', '只能删除自己的草稿');
       deleteDoc(store(ctx), def.kind, d.number);
+      def.afterWrite?.(ctx, d, me, 'delete');
       return envelope(null);
     }),
-
-    [`${p}_submit`]: action('submit', (req, ctx, me) => {
+  };
+  if (!record) {
+    actions[`${p}_submit`] = action('submit', (req, ctx, me) => {
       const d = docOf(ctx, req.field('doc_no') ?? '');
       if (!d) return missing();
       const sel = jsonField(req, 'select_map');
       const r = submitDoc(ctx, def, d, me, isRecord(sel) ? sel : {});
       return r.ok ? envelope(null) : fail(r.error, r.message);
-    }),
-  };
+    });
+  }
   return { def, actions, ensure };
 }
 
 /** Starts the document's approval; the frame's own submission (`wf/create`) comes here too. */
 export function submitDoc(ctx: ServerContext, def: DocKindDef, d: StoredDoc, me: UserRecord, selectMap: Record<string, unknown>) {
+  if (def.record) return { ok: false as const, error: 'not_submittable', message: `${def.label}无需审批` };
   if (submitterOf(d) !== me.id) return { ok: false as const, error: 'out_of_auth', message: '只有制单人可以提交' };
   if (!isDraft(ctx, d)) return { ok: false as const, error: 'already_submitted', message: '单据已在审批中' };
   const refused = def.checkSubmit?.(ctx, d, me);

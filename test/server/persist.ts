@@ -13,7 +13,7 @@ import type { KeptPart } from './module';
 import { engineOf, type UnboundAttachment } from './workflow';
 
 /** Bump when a kept part changes shape: an older file is then moved aside, not misread. */
-const FORMAT = 2;
+const FORMAT = 3;
 
 const NO_BYTES = new Uint8Array();
 

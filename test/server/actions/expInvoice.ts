@@ -5,9 +5,9 @@
 // by a release, and only once the claim holding it has been reversed, so the
 // same invoice never pays twice.
 import type { ServerContext } from '../context';
-import { holdsRight, mayRead } from '../dockind';
-import { keptStore, type BackendModule } from '../module';
-import type { StoredDoc } from '../docstore';
+import { defineDocKind, holdsRight, mayRead, type Refusal } from '../dockind';
+import type { BackendModule, KeptPart } from '../module';
+import { addAttachment, createDoc, removeAttachment, saveDoc, type StoredDoc } from '../docstore';
 import { attachmentItem } from '../attachments';
 import { encodePng } from '../images';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -23,32 +23,45 @@ export const TAX_POOL = 'tax.pool';
 /** Returns a used invoice to registered. */
 export const TAX_RELEASE = 'tax.release';
 
-export interface PoolAttachment { id: number; name: string; type: string; size: number; bytes: Uint8Array; ownerId: number }
+/** The store's kind of a pool invoice, also the `biz_type` its images are uploaded under. */
+const INVOICE = 'invoice';
 
+/** An invoice as the pool reads it: its face, its registrant and the claims whose hold was released. */
 export interface PoolInvoice extends PoolInvoiceSeed {
-  attachments: PoolAttachment[];
   /** Numbers of the claims whose hold was released: they no longer hold it. */
   released: string[];
 }
 
 export interface PoolAudit { at: string; by: string; invoice_id: number; action: string; detail: string }
 
-interface PoolState { invoices: PoolInvoice[]; nextId: number; audit: PoolAudit[] }
+const audits = new WeakMap<ServerState, PoolAudit[]>();
+const auditOf = (state: ServerState) => audits.get(state) ?? audits.set(state, []).get(state)!;
 
-const states = new WeakMap<ServerState, PoolState>();
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-/** This server's own pool, so a test may change it freely. */
-export function poolState(state: ServerState): PoolState {
-  let s = states.get(state);
-  if (!s) {
-    const invoices = SEED_POOL_INVOICES.map((x) => ({ ...structuredClone(x), attachments: [], released: [] }));
-    s = { invoices, nextId: Math.max(0, ...invoices.map((x) => x.id)) + 1, audit: [] };
-    states.set(state, s);
-  }
-  return s;
+function faceOf(d: StoredDoc): PoolInvoice {
+  const h = d.head;
+  return {
+    id: Number(d.number), direction: h.direction === 'output' ? 'output' : 'input', kind: text(h.kind), invoice_code: text(h.invoice_code), invoice_no: text(h.invoice_no),
+    invoice_date: text(h.invoice_date), buyer_name: text(h.buyer_name), buyer_tax_no: text(h.buyer_tax_no), seller_name: text(h.seller_name), seller_tax_no: text(h.seller_tax_no),
+    amount_net: text(h.amount_net), tax: text(h.tax), amount_gross: text(h.amount_gross), tax_rate: text(h.tax_rate), ccy_id: Number(h.ccy_id) || 0, remark: text(h.remark),
+    registrant_id: Number(h.submitter_id), images: Number(h.images) || 0, released: Array.isArray(h.released) ? h.released.map(String) : [],
+  };
 }
 
-export const poolInvoice = (ctx: ServerContext, id: number): PoolInvoice | undefined => poolState(ctx.state).invoices.find((x) => x.id === id);
+const invoiceDocs = (ctx: ServerContext): StoredDoc[] => {
+  invoiceKind.ensure(ctx);
+  return [...(ctx.state.docs.docs.get(INVOICE)?.values() ?? [])];
+};
+const invoiceDoc = (ctx: ServerContext, id: number): StoredDoc | undefined => {
+  invoiceKind.ensure(ctx);
+  return ctx.state.docs.docs.get(INVOICE)?.get(String(id));
+};
+
+export const poolInvoice = (ctx: ServerContext, id: number): PoolInvoice | undefined => {
+  const d = invoiceDoc(ctx, id);
+  return d && faceOf(d);
+};
 
 const DIRECTIONS = ['input', 'output'];
 const STATUS_TEXT: Record<string, string> = { registered: '已登记', claimed: '已认领', used: '已用' };
@@ -74,11 +87,11 @@ export function idsOf(raw: unknown): number[] {
 /** Invoice id → the claim holding it; reversal drafts hold none, a released hold no longer counts. */
 export function heldBy(ctx: ServerContext): Map<number, StoredDoc> {
   const map = new Map<number, StoredDoc>();
-  const pool = poolState(ctx.state);
   for (const d of ctx.state.docs.docs.get('tel')?.values() ?? []) {
     if (!blank(d.head.reverses_doc_no)) continue;
     for (const id of idsOf(d.lines[0]?.invoice_ids)) {
-      if (pool.invoices.find((x) => x.id === id)?.released.includes(d.number)) continue;
+      const inv = poolInvoice(ctx, id);
+      if (inv?.released.includes(d.number)) continue;
       map.set(id, d);
     }
   }
@@ -118,13 +131,14 @@ const registrantName = (ctx: ServerContext, inv: PoolInvoice) => ctx.state.users
 const amount = (v: string) => (blank(v) ? 0 : yuan(centsOf(v) ?? 0n));
 
 /** The list and pick row of an invoice. */
-export function invoiceRow(ctx: ServerContext, inv: PoolInvoice, held = heldBy(ctx)) {
+export function invoiceRow(ctx: ServerContext, d: StoredDoc, held = heldBy(ctx)) {
+  const inv = faceOf(d);
   const { holder: _h, ...st } = stateOf(ctx, inv, held);
   return {
     id: inv.id, direction: inv.direction, kind: inv.kind, kind_text: INVOICE_KIND_TEXT[inv.kind] ?? inv.kind, invoice_code: inv.invoice_code || null,
     invoice_no: inv.invoice_no, invoice_date: inv.invoice_date, buyer_name: inv.buyer_name, seller_name: inv.seller_name,
     amount_net: amount(inv.amount_net), tax: amount(inv.tax), amount_gross: amount(inv.amount_gross), ...st,
-    attachments: inv.images + inv.attachments.length, registrant: registrantName(ctx, inv),
+    attachments: inv.images + d.attachments.length, registrant: registrantName(ctx, inv),
   };
 }
 
@@ -141,15 +155,17 @@ function drawnPages(inv: PoolInvoice) {
   });
 }
 
-const filesOf = (inv: PoolInvoice) => [...drawnPages(inv), ...inv.attachments];
+const filesOf = (d: StoredDoc) => [...drawnPages(faceOf(d)), ...d.attachments];
 
-function findFile(ctx: ServerContext, id: number): { inv: PoolInvoice; file: { id: number; name: string; type: string; size: number; bytes: Uint8Array } } | undefined {
-  for (const inv of poolState(ctx.state).invoices) {
-    const file = filesOf(inv).find((f) => f.id === id);
-    if (file) return { inv, file };
+function findFile(ctx: ServerContext, id: number): { inv: PoolInvoice; doc: StoredDoc; file: { id: number; name: string; type: string; size: number; bytes: Uint8Array } } | undefined {
+  for (const doc of invoiceDocs(ctx)) {
+    const file = filesOf(doc).find((f) => f.id === id);
+    if (file) return { inv: faceOf(doc), doc, file };
   }
   return undefined;
 }
+
+const IMAGES_LOCKED = '发票已被单据占用或不是您登记的，影像不能再改';
 
 /** Attachments of kind "invoice" bound to a pool invoice: the workflow domain's upload, delete and download come here for them. */
 export const poolFiles = {
@@ -157,26 +173,21 @@ export const poolFiles = {
   upload(ctx: ServerContext, me: UserRecord, invoiceId: string, file: FilePart): ActionResult {
     const inv = poolInvoice(ctx, intField(invoiceId, 0));
     if (!inv || !mayView(ctx, me, inv)) return fail('doc_not_found', '发票不存在');
-    if (!mayEdit(ctx, me, inv)) return fail('not_editable', '发票已被单据占用或不是您登记的，影像不能再改');
-    const att: PoolAttachment = { id: ctx.state.docs.nextAttachmentId++, name: file.name, type: file.type, size: file.bytes.length, bytes: new Uint8Array(file.bytes), ownerId: me.id };
-    inv.attachments.push(att);
-    return envelope(attachmentItem(att));
+    if (!mayEdit(ctx, me, inv)) return fail('not_editable', IMAGES_LOCKED);
+    return envelope(attachmentItem(addAttachment(ctx.state.docs, INVOICE, String(inv.id), file, me.username, { ownerId: me.id })!));
   },
   /** The removal of an invoice's image, or undefined when the id is none of the pool's. */
   remove(ctx: ServerContext, me: UserRecord, id: number): ActionResult | undefined {
     const found = findFile(ctx, id);
     if (!found) return undefined;
-    if (!mayEdit(ctx, me, found.inv) || !found.inv.attachments.some((a) => a.id === id)) return fail('not_editable', '发票已被单据占用或不是您登记的，影像不能再改');
-    found.inv.attachments = found.inv.attachments.filter((a) => a.id !== id);
+    // The drawn pages are the demo's scans, not uploads: they stay.
+    if (!mayEdit(ctx, me, found.inv) || !found.doc.attachments.some((a) => a.id === id)) return fail('not_editable', IMAGES_LOCKED);
+    removeAttachment(ctx.state.docs, INVOICE, found.doc.number, id, me.username);
     return envelope(null);
   },
   download(ctx: ServerContext, id: number, me: UserRecord): { name: string; type: string; bytes: Uint8Array; may: boolean } | undefined {
     const found = findFile(ctx, id);
     return found && { name: found.file.name, type: found.file.type, bytes: found.file.bytes, may: mayView(ctx, me, found.inv) };
-  },
-  /** Bytes the demo file keeps. */
-  all(ctx: ServerContext): PoolAttachment[] {
-    return poolState(ctx.state).invoices.flatMap((x) => x.attachments);
   },
 };
 
@@ -256,101 +267,82 @@ function readForm(raw: unknown): SavedFields | { error: string; message: string 
   };
 }
 
-const audit = (ctx: ServerContext, me: UserRecord, inv: PoolInvoice, action: string, detail = '') =>
-  poolState(ctx.state).audit.push({ at: stamp(ctx.clock()), by: me.username, invoice_id: inv.id, action, detail });
+const audit = (ctx: ServerContext, me: UserRecord, inv: { id: number }, action: string, detail = '') =>
+  auditOf(ctx.state).push({ at: stamp(ctx.clock()), by: me.username, invoice_id: inv.id, action, detail });
 
 // ---------------------------------------------------------------------------
-// Actions.
+// The pool as a record kind: registrations, edits and deletes are the store's.
+
+const FACE_LABELS: Record<FormKey, string> = {
+  direction: '方向', kind: '票种', invoice_code: '发票代码', invoice_no: '发票号码', invoice_date: '开票日期', buyer_name: '购方名称', buyer_tax_no: '购方税号',
+  seller_name: '销方名称', seller_tax_no: '销方税号', amount_net: '金额', tax: '税额', amount_gross: '价税合计', tax_rate: '税率', ccy_id: '币种', remark: '备注',
+};
+
+function checkEdit(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Refusal | void {
+  const inv = faceOf(doc);
+  if (!mayEdit(ctx, me, inv)) return { error: 'not_editable', message: heldBy(ctx).has(inv.id) ? '发票已被单据占用，不能再改' : '只能修改自己登记的发票' };
+}
+
+const byState = (status: string) => (d: StoredDoc, ctx: ServerContext) => stateOf(ctx, faceOf(d)).status === status;
+const trimmed = (test: (d: StoredDoc, v: string) => boolean) => (d: StoredDoc, v: string) => v.trim() === '' || test(d, v.trim());
+
+export const invoiceKind = defineDocKind({
+  record: { idField: 'id', checkEdit },
+  domain: 'tax', kind: INVOICE, label: '发票', prefix: 'FP', headFields: FACE_LABELS, titleField: 'invoice_no',
+  keywordFields: ['invoice_no', 'invoice_code', 'buyer_name', 'seller_name'],
+  rights: { readAll: TAX_POOL },
+  readScope: { readers: (ctx, doc, me) => mayView(ctx, me, faceOf(doc)) },
+  notFound: { error: 'not_found', message: '发票不存在' },
+  filters: {
+    direction: trimmed((d, v) => d.head.direction === v),
+    kind: trimmed((d, v) => d.head.kind === v),
+    unclaimed: (d, v, ctx) => v !== '1' || !heldBy(ctx).has(Number(d.number)),
+  },
+  statusFilter: { registered: byState('registered'), claimed: byState('claimed'), used: byState('used') },
+  listRow: (d, ctx, me) => {
+    const row = invoiceRow(ctx, d);
+    return me && seesAll(ctx, me) ? row : { ...row, registrant: '' };
+  },
+  listExtra: (ctx, me) => ({ can_full: seesAll(ctx, me) }),
+  detailExtra: (ctx, d) => {
+    const inv = faceOf(d);
+    const rate = inv.tax_rate === '' ? null : Number(inv.tax_rate);
+    return {
+      ...invoiceRow(ctx, d), buyer_tax_no: inv.buyer_tax_no, seller_tax_no: inv.seller_tax_no, tax_rate: rate, ccy_id: inv.ccy_id || null, remark: inv.remark,
+      attachment_list: filesOf(d).map(attachmentItem),
+    };
+  },
+  prepareSave: (ctx, input) => {
+    const form = readForm(jsonField(input.req, 'form'));
+    if ('error' in form) return form;
+    const key = dupKey(form);
+    const own = input.stored ? Number(input.stored.number) : 0;
+    const dup = invoiceDocs(ctx).map(faceOf).find((x) => x.id !== own && dupKey(x) === key);
+    if (dup) return { error: 'dup_invoice', message: `池里已有同号票（#${dup.id}），同方向下「代码 + 号码」唯一` };
+    for (const k of Object.keys(input.head)) delete input.head[k];
+    Object.assign(input.head, form, input.stored ? {} : { images: 0 });
+  },
+  checkDelete: (ctx, d, me) => {
+    const inv = faceOf(d);
+    if (inv.registrant_id !== me.id) return { error: 'not_registrant', message: '只有登记人本人可以删除' };
+    const holder = heldBy(ctx).get(inv.id);
+    if (holder) return { error: 'held', message: `发票已被 ${holder.number} 占用，不能删除` };
+  },
+  afterWrite: (ctx, d, me, action) => audit(ctx, me, { id: Number(d.number) }, action === 'create' ? 'register' : action, action === 'delete' ? text(d.head.invoice_no) : ''),
+  seedAlways: true,
+  seedDocs: (ctx) => {
+    for (const { id, registrant_id, ...face } of SEED_POOL_INVOICES) {
+      const user = ctx.state.users.find((u) => u.id === registrant_id)?.realname ?? '';
+      createDoc(ctx.state.docs, INVOICE, { number: String(id), head: { ...structuredClone(face), submitter_id: registrant_id, user }, status: '' });
+    }
+  },
+  sample: { head: { direction: 'input', kind: 'digital', invoice_no: '26322000000099990001', amount_gross: '66.00' } },
+});
+
+// ---------------------------------------------------------------------------
+// The pool's own actions beside the kind's.
 
 export const expInvoiceActions: ActionTable = {
-  'tax/invoice_list': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const full = seesAll(ctx, me);
-      const held = heldBy(ctx);
-      const f = (n: string) => (req.field(n) ?? '').trim();
-      const kw = f('keyword');
-      const rows = poolState(ctx.state).invoices
-        .filter((x) => full || x.registrant_id === me.id)
-        .filter((x) => !f('direction') || x.direction === f('direction'))
-        .filter((x) => !f('kind') || x.kind === f('kind'))
-        .filter((x) => !kw || [x.invoice_no, x.invoice_code, x.buyer_name, x.seller_name].some((v) => v.includes(kw)))
-        .sort((a, b) => b.id - a.id)
-        .map((x) => invoiceRow(ctx, x, held))
-        .filter((r) => !f('status') || r.status === f('status'))
-        .filter((r) => f('unclaimed') !== '1' || r.claim_doc_no === '')
-        .map((r) => (full ? r : { ...r, registrant: '' }));
-      const limit = intField(req.field('limit'), -1);
-      const offset = Math.max(0, intField(req.field('offset'), 0));
-      const page = limit >= 0 ? rows.slice(offset, offset + limit) : rows.slice(offset);
-      return envelope({ items: page, total: rows.length, can_full: full });
-    },
-  },
-
-  'tax/invoice_detail': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const inv = poolInvoice(ctx, intField(req.field('id'), 0));
-      if (!inv || !mayView(ctx, me, inv)) return fail('not_found', '发票不存在');
-      const rate = inv.tax_rate === '' ? null : Number(inv.tax_rate);
-      return envelope({
-        ...invoiceRow(ctx, inv), buyer_tax_no: inv.buyer_tax_no, seller_tax_no: inv.seller_tax_no, tax_rate: rate, ccy_id: inv.ccy_id || null, remark: inv.remark,
-        attachment_list: filesOf(inv).map(attachmentItem),
-      });
-    },
-  },
-
-  'tax/invoice_save': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const form = readForm(jsonField(req, 'form'));
-      if ('error' in form) return fail(form.error, form.message);
-      const id = intField(req.field('id'), 0);
-      const pool = poolState(ctx.state);
-      const inv = id ? poolInvoice(ctx, id) : undefined;
-      if (id && (!inv || !mayView(ctx, me, inv))) return fail('not_found', '发票不存在');
-      if (inv && !mayEdit(ctx, me, inv)) return fail('not_editable', heldBy(ctx).has(inv.id) ? '发票已被单据占用，不能再改' : '只能修改自己登记的发票');
-      const key = dupKey(form);
-      const dup = pool.invoices.find((x) => x.id !== id && dupKey(x) === key);
-      if (dup) return fail('dup_invoice', `池里已有同号票（#${dup.id}），同方向下「代码 + 号码」唯一`);
-      let target: PoolInvoice;
-      if (inv) {
-        Object.assign(inv, form);
-        target = inv;
-        audit(ctx, me, inv, 'save');
-      } else {
-        target = { ...form, id: pool.nextId++, registrant_id: me.id, images: 0, attachments: [], released: [] };
-        pool.invoices.push(target);
-        audit(ctx, me, target, 'register');
-      }
-      // Only the caller's own uploads of this kind that no one has bound yet.
-      const e = engineOf(ctx.state);
-      const attach = jsonField(req, 'attach_ids');
-      for (const raw of Array.isArray(attach) ? attach : []) {
-        const u = e.unbound.get(Number(raw));
-        if (!u || u.ownerId !== me.id || u.bizType !== 'invoice') continue;
-        e.unbound.delete(u.id);
-        target.attachments.push({ id: u.id, name: u.name, type: u.type, size: u.bytes.length, bytes: u.bytes, ownerId: me.id });
-      }
-      return envelope({ id: target.id });
-    },
-  },
-
-  'tax/invoice_delete': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const pool = poolState(ctx.state);
-      const inv = poolInvoice(ctx, intField(req.field('id'), 0));
-      if (!inv || !mayView(ctx, me, inv)) return fail('not_found', '发票不存在');
-      if (inv.registrant_id !== me.id) return fail('not_registrant', '只有登记人本人可以删除');
-      const holder = heldBy(ctx).get(inv.id);
-      if (holder) return fail('held', `发票已被 ${holder.number} 占用，不能删除`);
-      pool.invoices = pool.invoices.filter((x) => x !== inv);
-      audit(ctx, me, inv, 'delete', inv.invoice_no);
-      return envelope(null);
-    },
-  },
-
   'tax/invoice_release': {
     handler: (req, ctx) => {
       const me = req.user!;
@@ -364,7 +356,7 @@ export const expInvoiceActions: ActionTable = {
       if (st.status !== 'used' || !st.holder) return fail('not_used', '只有「已用」的发票可以释放');
       // Releasing the invoice of a claim that still stands would let it pay twice.
       if (!reversed(ctx, st.holder)) return fail('not_reversed', `占用单据 ${st.holder.number} 尚未红冲（或红冲未审批完成），请先红冲再释放`);
-      inv.released.push(st.holder.number);
+      saveDoc(ctx.state.docs, INVOICE, String(inv.id), { head: { released: [...inv.released, st.holder.number] }, by: me.username });
       audit(ctx, me, inv, 'release', `${st.holder.number} · ${reason.slice(0, 200)}`);
       return envelope({ id: inv.id, status: 'registered' });
     },
@@ -377,11 +369,12 @@ export const expInvoiceActions: ActionTable = {
       const limit = Math.min(200, Math.max(1, intField(req.field('limit'), 50)));
       const offset = Math.max(0, intField(req.field('offset'), 0));
       const held = heldBy(ctx);
-      const rows = poolState(ctx.state).invoices
-        .filter((inv) => mayClaim(ctx, me, inv) && !held.has(inv.id))
-        .filter((inv) => !kw || [inv.invoice_no, inv.invoice_code, inv.seller_name, registrantName(ctx, inv)].some((t) => t.includes(kw)))
-        .sort((a, b) => a.id - b.id)
-        .map((inv) => invoiceRow(ctx, inv, held));
+      const rows = invoiceDocs(ctx)
+        .map((d) => ({ d, inv: faceOf(d) }))
+        .filter(({ inv }) => mayClaim(ctx, me, inv) && !held.has(inv.id))
+        .filter(({ inv }) => !kw || [inv.invoice_no, inv.invoice_code, inv.seller_name, registrantName(ctx, inv)].some((t) => t.includes(kw)))
+        .sort((a, b) => a.inv.id - b.inv.id)
+        .map(({ d }) => invoiceRow(ctx, d, held));
       return envelope({ items: rows.slice(offset, offset + limit), total: rows.length });
     },
   },
@@ -397,11 +390,15 @@ export const expInvoiceActions: ActionTable = {
       const face = faceFromName(name);
       if (!face) return fail('ocr_failed', '影像模糊，无法识别');
       const exclude = intField(req.field('exclude_id'), 0);
-      const other = face.invoice_no ? poolState(ctx.state).invoices.find((x) => x.id !== exclude && dupKey(x) === dupKey(face)) : undefined;
+      const other = face.invoice_no ? invoiceDocs(ctx).map(faceOf).find((x) => x.id !== exclude && dupKey(x) === dupKey(face)) : undefined;
       return envelope({ face, dup: other ? { id: other.id, claim_doc_no: heldBy(ctx).get(other.id)?.number ?? '' } : null });
     },
   },
 };
 
-/** The invoice pool with its uploaded images (a few small files each), releases and audit is kept. */
-export const expInvoiceModule: BackendModule = { name: 'expInvoice', actions: expInvoiceActions, codes: [TAX_POOL, TAX_RELEASE], kept: { invoicePool: keptStore(poolState) } };
+/** The pool's trail of registrations, edits, deletes and releases is kept beside its invoices. */
+const keptAudit: KeptPart = { read: (c) => auditOf(c.state), write: (c, v: PoolAudit[]) => { auditOf(c.state).push(...v); } };
+
+export const expInvoiceModule: BackendModule = {
+  name: 'expInvoice', actions: expInvoiceActions, kinds: [invoiceKind], codes: [TAX_POOL, TAX_RELEASE], kept: { invoiceAudit: keptAudit },
+};

@@ -224,8 +224,11 @@ export const wfActions: ActionTable = {
         e.unbound.delete(id);
         return envelope(null);
       }
+      // The pool keeps its own rule for its images.
+      const pooled = poolFiles.remove(ctx, me, id);
+      if (pooled) return pooled;
       const found = findAttachment(ctx, id);
-      if (!found) return poolFiles.remove(ctx, me, id) ?? fail('not_found', '附件不存在');
+      if (!found) return fail('not_found', '附件不存在');
       const right = attachRight(ctx, found.doc, me);
       // An approver who may attach removes only what they added themselves.
       if (!right || (right === 'approver' && found.att.ownerId !== me.id)) return attachRefusal(ctx, found.doc, me) ?? fail('out_of_auth', '无权删除该附件');
