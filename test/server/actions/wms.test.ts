@@ -4,8 +4,12 @@
 // averages. The server's clock stands in mid-November 2026, so the seed's
 // months are August and September (settled), October (the earliest open) and
 // November (current).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approveAll, callAs, callJson, versionField } from '../client';
+import { openKeptState } from '../persist';
 import { createTestServer, type TestServer } from '../server';
 import { plantPo } from '../seed/wmsIb';
 import { ledgerOf, takePostingEvents } from './wmsLedger';
@@ -138,6 +142,18 @@ describe('periods', () => {
     const rep = await zhangwei('wms/stock_report', { period: '2026-11', wh_id: '4', mat_id: String(mat) });
     expect(rep.data.settled).toBe(true);
     expect(rep.data.rows).toEqual([expect.objectContaining({ begin_qty: 0, begin_amount: 0, out_amount: out, end_qty: end[0], end_amount: end[1], balanced: true })]);
+  });
+
+  it('values an issue and a transfer at the ledger\'s cost, not at a price the form sends', async () => {
+    await admin('wms/stock_param_save', { valuation_method: 'moving', allow_negative: '0' });
+    await receipt(5, 4, 10, '4.00');
+    await receipt(5, 4, 30, '6.00');
+    const out = await posted('ob', issueForm, [{ ...issueLine(5, 4, 4), unit_price: '1000' }]);
+    const trf = await posted('trf', { title: '移库', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 4, in_wh_id: 3 }, [{ mat_id: 5, quantity: 2, unit_price: '1000', stock_status: 'avail' }]);
+    const amounts = async (no: string) => ((await zhangwei('wms/stock_txn_list', { src_doc_no: no })).data.items as { wh_id: number; amount: number }[]).map((t) => [t.wh_id, t.amount]);
+    expect(await amounts(out)).toEqual([[4, -22]]);
+    expect((await amounts(trf)).sort()).toEqual([[3, 11], [4, -11]]);
+    expect((await zhangwei('wms/ob_detail', { doc_no: out })).data.form.total_amount).toBe(22);
   });
 
   it('values a transfer at the issuing warehouse\'s average on both sides', async () => {
@@ -369,5 +385,43 @@ describe('production orders and the posting outbox', () => {
     const events = takePostingEvents(srv.context);
     expect(events.map((e) => [e.event, e.action, e.doc_type, e.doc_no, e.txn_ids.length])).toEqual([['WHS', 'post', 'ob', no, 1], ['WHS', 'void', 'ob', no, 1]]);
     expect(takePostingEvents(srv.context)).toEqual([]);
+  });
+});
+
+describe('the kept ledger', () => {
+  it('keeps postings, settled periods and parameters across a restart of the demo back end', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cvn-stock-'));
+    const file = join(dir, 'state.sqlite');
+    const start = async () => {
+      const kept = openKeptState(file, () => {});
+      const s = await createTestServer({ clock: () => now, restore: kept.restore, afterAction: (_a, _r, ctx) => kept.save(ctx) });
+      return { s, kept, z: callAs(s, 'zhangwei') };
+    };
+    try {
+      const first = await start();
+      const srvBefore = srv;
+      srv = first.s;
+      const no = await issue(23, 2, 5);
+      await first.z('wms/stock_period_settle', { period: '2026-10' });
+      await callAs(first.s, 'admin')('wms/stock_param_save', { valuation_method: 'moving', allow_negative: '0' });
+      await first.s.close();
+      first.kept.close();
+      srv = srvBefore;
+
+      const second = await start();
+      try {
+        const bal = (await second.z('wms/stock_balance_list', { wh_id: '2' })).data.items.find((r: { mat_id: number }) => r.mat_id === 23);
+        expect(bal.qty_avail).toBe(395);
+        expect((await second.z('wms/stock_txn_list', { src_doc_no: no })).data.total).toBe(1);
+        const periods = (await second.z('wms/stock_period_list', { limit: '36' })).data;
+        expect(periods.items.find((p: { period: string }) => p.period === '2026-10').settled).toBe(true);
+        expect(periods.method).toBe('moving');
+      } finally {
+        await second.s.close();
+        second.kept.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
