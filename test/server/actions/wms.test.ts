@@ -261,6 +261,19 @@ describe('drafts belong to their author', () => {
   });
 });
 
+describe('issue destinations', () => {
+  it('answers a department\'s asset plan lines with their plan, within the caller\'s companies', async () => {
+    const lines = await zhangwei('wf/budget_names', { dept_id: '21', budget_kind: 'fa_plan_line' });
+    expect(lines).toMatchObject({ success: true });
+    expect(lines.data).toEqual(expect.arrayContaining([{ id: 801, name: '不锈钢反应釜 2 台', plan_group: '年度设备购置计划' }, { id: 803, name: '气相色谱仪 1 台', plan_group: '检测能力提升计划' }]));
+    expect(lines.data.map((l: { id: number }) => l.id)).not.toContain(811);
+    expect(await zhangwei('wf/budget_names', { dept_id: '11', budget_kind: 'fa_plan_line' })).toMatchObject({ success: false, error: 'out_of_scope' });
+    const use = { title: '领用', corp_id: 2, move_type_code: 'OUT.USE', apply_user_id: 3 };
+    expect(await save('ob', use, [{ ...issueLine(23, 2, 1), budget_kind: 'fa_plan_line', budget_subject_id: 811 }])).toMatchObject({ success: false, error: 'dest_required' });
+    expect(await save('ob', use, [{ ...issueLine(23, 2, 1), budget_kind: 'fa_plan_line', budget_subject_id: 802 }])).toMatchObject({ success: true });
+  });
+});
+
 function ctxUserOutside(corpId: number): number {
   const u = srv.state.users.find((x) => x.active && !x.isSuperuser && !x.corpIds.includes(corpId));
   if (!u) throw new Error('no user outside the company');
