@@ -107,6 +107,9 @@ describe('periods', () => {
 
     expect(await zhangwei('wms/stock_period_settle', { period: '2026-11' })).toMatchObject({ success: false, error: 'settle_failed', message: '期间要按期顺序结：请先结 2026-10' });
     expect(await chenjing('wms/stock_period_settle', { period: '2026-10' })).toMatchObject({ success: false, error: 'out_of_auth' });
+    // November opens on October's issues, which have no price yet.
+    const nov = (await zhangwei('wms/stock_report', { period: '2026-11', wh_id: '1', mat_id: '1' })).data;
+    expect(nov).toMatchObject({ settled: false, rows: [expect.objectContaining({ begin_qty: 2400, begin_amount: null, end_amount: null, balanced: false })] });
     const settled = await zhangwei('wms/stock_period_settle', { period: '2026-10' });
     expect(settled).toMatchObject({ success: true });
     expect(settled.data.rows).toBeGreaterThan(0);

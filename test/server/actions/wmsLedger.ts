@@ -490,7 +490,11 @@ export function unsettlePeriod(ctx: ServerContext, period: string): number {
 export function reportRows(ctx: ServerContext, period: string): { settled: boolean; rows: (PeriodRow & { unpriced: boolean })[] } {
   const s = ledgerOf(ctx).settled.find((x) => x.period === period);
   if (s) return { settled: true, rows: s.rows.map((r) => ({ ...r, unpriced: false })) };
-  const rows = [...flowsOf(ctx, period).values()].map((f) => ({ ...rowOf(f), unpriced: f.txns.some((t) => t.cents === null) }))
+  // An opening built on an open earlier period is only as priced as that period.
+  const lastSettled = [...ledgerOf(ctx).settled].map((x) => x.period).filter((p) => p < period).sort().at(-1) ?? '';
+  const openBefore = new Set(ledgerOf(ctx).txns.filter((t) => t.cents === null && t.period < period && t.period > lastSettled).map((t) => keyOf(t.corp_id, t.wh_id, t.mat_id)));
+  const rows = [...flowsOf(ctx, period).values()]
+    .map((f) => ({ ...rowOf(f), unpriced: openBefore.has(keyOf(f.corp_id, f.wh_id, f.mat_id)) || f.txns.some((t) => t.cents === null) }))
     .filter((r) => r.begin_qty || r.in_qty || r.out_qty || r.end_qty);
   return { settled: false, rows };
 }
