@@ -11,7 +11,7 @@ let snapshot: (p: { whId: number; blind?: boolean }) => Promise<Env> = async () 
 const invSnapshot = vi.fn((p: { whId: number; blind?: boolean }) => snapshot(p));
 const invSave = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: { doc_no: 'PD1', version: 2 } }));
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
-vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: async () => [{ id: 2, name: '科旺精密' }] }));
+vi.mock('../../api/mdm', async () => ({ ...(await import('../../components/docs/testing/frameMocks')).mdmApi, fetchCorpList: async () => [{ id: 2, name: '科旺精密' }, { id: 5, name: '科旺电子' }] }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
@@ -23,7 +23,8 @@ vi.mock('../../api/stock', () => ({
   invDetail: async () => detail,
   invSave: (...a: unknown[]) => invSave(...a),
   invSnapshot: (p: { whId: number; blind?: boolean }) => invSnapshot(p),
-  invDelete: vi.fn(), invSubmit: vi.fn(), stockMatPick: vi.fn(), stockVoid: vi.fn(),
+  invDelete: vi.fn(), invSubmit: vi.fn(), stockVoid: vi.fn(),
+  stockMatPick: async () => ({ success: true, data: { total: 2, rows: [{ id: 1, num: 'M1', name: '物料1', unit: '件', avail: 7 }, { id: 2, num: 'M2', name: '物料2', unit: '件', avail: null }] } }),
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { clearCorpCache } = await import('../../components/corpSelect');
@@ -141,5 +142,23 @@ describe('count form', () => {
     await flush();
     expect(toast).toHaveBeenCalledWith('仓库已停用', 'error');
     expect(lineRows()).toHaveLength(1);
+  });
+
+  it('greys what is already in scope, keeps the picks over a removed line and drops them with the company', async () => {
+    detail = draft({ scope_type: 'manual', scope_type_text: '手工选料' }, [{ id: 9, ...row(1, 7), real_qty: null, reason: '', remark: '' }]);
+    render(<InvForm series="PD1" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '挑选物料' }));
+    await screen.findAllByText('物料2');
+    const rows = [...document.querySelectorAll('.pick-row')];
+    expect(rows.map((r) => r.getAttribute('aria-disabled'))).toEqual(['true', null]);
+    fireEvent.click(rows[1]);
+    expect(screen.getByRole('button', { name: '挑选物料（已挑 1）' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '删除第 1 行' }));
+    expect(lineRows()).toHaveLength(0);
+    expect(screen.getByText('物料2 ✕')).toBeTruthy();
+    choose('inv-corp', '科旺电子');
+    expect(screen.queryByText('物料2 ✕')).toBeNull();
+    expect(screen.getByRole('button', { name: '挑选物料' })).toBeTruthy();
   });
 });

@@ -6,28 +6,21 @@ import { callAs } from '../../server/client';
 import { signInAs, type Desktop } from '../desktop/desktop';
 import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { stockSteps } from './stockSteps';
 
 let d: Desktop;
 let s: DocSteps;
+let t: ReturnType<typeof stockSteps>;
 /** The open book of 备件仓 (warehouse 3), as the server orders it. */
 let book: { mat_id: number; mat_name: string; book_qty: number }[] = [];
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('zhangwei'));
+  t = stockSteps(d, s);
   book = (await callAs(d.srv, 'zhangwei')('wms/inv_snapshot', { corp_id: '2', wh_id: '3', scope_type: 'all' })).data.items;
 }, START_HOOK_MS);
 afterAll(async () => { await d?.close(); });
 
-const cell = (row: number, col: number) => `document.querySelectorAll('[data-testid=stock-line]')[${row}]?.querySelectorAll('[role=cell]')[${col}]`;
-const clickCell = async (row: number, col: number) => {
-  await d.until(`!!${cell(row, col)}?.querySelector('[role=button]')`, (v) => v === true);
-  await d.run(`${cell(row, col)}.querySelector('[role=button]').click()`);
-};
-const choose = async (testId: string, option: string) => {
-  await s.clickSel(`[data-testid=${testId}] .sel-trigger`);
-  await s.clickText('[role=option]', option);
-};
-const statusIs = (t: string) => d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (x) => x === t, 20_000);
 const headers = () => d.run<string[]>('[...document.querySelectorAll("[role=columnheader]")].map((h) => h.textContent)');
 
 describe('a blind count', () => {
@@ -38,8 +31,8 @@ describe('a blind count', () => {
     expect(book.length).toBeGreaterThanOrEqual(2);
     await s.open('form=inv&doc_no=0');
     await s.waitText('[data-testid=inv-corp]', '科旺');
-    await choose('inv-wh', '备件仓');
-    await choose('inv-method', '盲盘');
+    await t.choose('inv-wh', '备件仓');
+    await t.choose('inv-method', '盲盘');
     await s.clickSel('[data-testid=inv-title] .fg-value');
     await d.type('[role=dialog] input', '备件仓年末盲盘');
     await d.click('确定');
@@ -50,17 +43,17 @@ describe('a blind count', () => {
 
     const qty = counted();
     for (const [i, q] of qty.entries()) {
-      await clickCell(i, 2);
+      await t.clickCell(i, 2);
       await d.type('[role=dialog] input', String(q));
       await s.waitText('[data-testid=number-summary]', '盲盘：账面数不显示');
       await d.click('确定');
-      await d.until<string>(`${cell(i, 2)}?.textContent ?? ''`, (t) => t.startsWith(String(q)));
+      await d.until<string>(`${t.cell(i, 2)}?.textContent ?? ''`, (x) => x.startsWith(String(q)));
     }
     await s.waitText('[data-testid=inv-progress]', `已填 ${qty.length}/${qty.length} 行，可以保存了`);
     await d.click('保存');
     const h = await d.until<string>('location.hash', (x) => /doc_no=PD\d+/.test(x), 20_000);
     docNo = /doc_no=(PD\d+)/.exec(h)![1];
-    await statusIs('未提交');
+    await t.statusIs('未提交');
     // The stored count tells its counter no book either.
     const det = (await callAs(d.srv, 'zhangwei')('wms/inv_detail', { doc_no: docNo })).data;
     expect(det.lines.some((l: Record<string, unknown>) => 'book_qty' in l || 'diff_qty' in l || 'diff_amount' in l)).toBe(false);
@@ -69,15 +62,14 @@ describe('a blind count', () => {
   it('is approved by 王建国 from 待办 and posts the surplus and the deficit', async () => {
     await s.clickSel('[data-testid=primary-action]');
     await s.clickSel('[data-testid=prompt-confirm]');
-    await statusIs('审批中');
-    const inst = await callAs(d.srv, 'admin')('wf/instance_detail', { doc_no: docNo });
-    const step = inst.data.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current).node_name as string;
+    await t.statusIs('审批中');
+    const step = await t.pendingStep(docNo);
     await signInAs(d, 'admin');
     await s.approveFromTodo(docNo, step);
     await s.waitText('[data-testid=posting-bar]', '已过账');
     expect(await headers()).not.toContain('账面数量');
 
     const txns = (await callAs(d.srv, 'admin')('wms/stock_txn_list', { src_doc_no: docNo, limit: '20' })).data.items as { mat_id: number; move_type_code: string; quantity: number }[];
-    expect(txns.map((t) => [t.mat_id, t.move_type_code, t.quantity]).sort()).toEqual([[book[0].mat_id, 'INV.GAIN', 3], [book[1].mat_id, 'INV.LOSS', -1]].sort());
+    expect(txns.map((x) => [x.mat_id, x.move_type_code, x.quantity]).sort()).toEqual([[book[0].mat_id, 'INV.GAIN', 3], [book[1].mat_id, 'INV.LOSS', -1]].sort());
   }, 90_000);
 });
