@@ -12,12 +12,14 @@ const MOVES: Env = { success: true, data: { items: [
   { code: 'OUT.USE', name: '领用出库', direction: 'out', requires_dest: true },
   { code: 'OUT.SCRAP', name: '报废出库', direction: 'out', requires_dest: false },
 ] } };
+const DEPTS = async (corp: number): Promise<unknown[]> => (corp === 2 ? [{ id: 11, name: '生产部' }, { id: 12, name: '设备部' }] : [{ id: 21, name: '电子车间' }]);
+let deptsOf = DEPTS;
 const budgetNames = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true, data: [] }));
 const usersPage = vi.fn(async (..._a: unknown[]) => ({ rows: [] as unknown[], total: 0, page: 1, page_size: 20 }));
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../api/mdm', () => ({
   fetchCorpList: async () => [{ id: 2, name: '科旺精密' }, { id: 5, name: '科旺电子' }],
-  getDepts: async (corp: number) => (corp === 2 ? [{ id: 11, name: '生产部' }, { id: 12, name: '设备部' }] : [{ id: 21, name: '电子车间' }]),
+  getDepts: (corp: number) => deptsOf(corp),
   getUsersPage: (...a: unknown[]) => usersPage(...a),
 }));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
@@ -55,7 +57,7 @@ const choose = (testId: string, name: string) => {
 };
 const save = () => act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
 
-afterEach(() => { cleanup(); clearCorpCache(); obSave.mockClear(); budgetNames.mockReset(); usersPage.mockReset(); toast.mockReset(); });
+afterEach(() => { deptsOf = DEPTS; cleanup(); clearCorpCache(); obSave.mockClear(); budgetNames.mockReset(); usersPage.mockReset(); toast.mockReset(); });
 
 describe('outbound form', () => {
   it('re-choosing its company wipes nothing; another company keeps quantities, prices, remarks and the requisitioner only', async () => {
@@ -168,5 +170,17 @@ describe('outbound form', () => {
     fireEvent.change(screen.getByRole('dialog').querySelector('input')!, { target: { value: '1.005' } });
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
     expect(cellsOf(0)[3].textContent).toContain('3.02 元');
+  });
+
+  it('departments that cannot be read say so with 重试 instead of offering only 不指定', async () => {
+    detail = draft([line(1)]);
+    deptsOf = async () => { throw new Error('offline'); };
+    render(<ObForm series="CK1" />);
+    await flush();
+    expect(screen.getByTestId('ob-dept').textContent).toContain('部门列表加载失败');
+    deptsOf = DEPTS;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByTestId('ob-dept').textContent).toContain('生产部');
   });
 });

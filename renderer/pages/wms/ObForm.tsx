@@ -10,6 +10,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { Field, FieldGrid, FieldPlaceholder, PickField } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { formatMoney, formatQty, txt } from '../../components/format';
+import { LoadFailed } from '../../components/loadFailed';
 import { lineCents, centsToText, parseDecimal } from '../../components/money';
 import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
@@ -39,18 +40,21 @@ type Dialog =
 const USER_COLUMNS = ['用户名', '真实姓名', '所属公司', '部门', '岗位'];
 const USER_WIDTHS = ['17%', '13%', '34%', '18%', '18%'];
 
-/** The company's departments; none without a company or when they cannot be read. */
-function useDepts(corpId: number): DeptEntry[] {
+/** The company's departments; none without a company. A list that cannot be read is `failed`, not empty. */
+function useDepts(corpId: number): { list: DeptEntry[]; failed: boolean; retry: () => void } {
   const [list, setList] = useState<DeptEntry[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [loads, setLoads] = useState(0);
   const start = useLatestRequest();
   useEffect(() => {
+    setFailed(false);
     if (!corpId) {
       void start(async () => [] as DeptEntry[], setList);
       return;
     }
-    void start(async () => (await getDepts(corpId)).map((d) => ({ id: Number(d.id), name: String(d.name) })), setList, () => setList([]));
-  }, [corpId, start]);
-  return list;
+    void start(async () => (await getDepts(corpId)).map((d) => ({ id: Number(d.id), name: String(d.name) })), setList, () => { setList([]); setFailed(true); });
+  }, [corpId, loads, start]);
+  return { list, failed, retry: () => setLoads((n) => n + 1) };
 }
 
 export default function ObForm({ series }: { series: string }): ReactElement {
@@ -59,7 +63,8 @@ export default function ObForm({ series }: { series: string }): ReactElement {
   const [dialog, setDialog] = useState<Dialog>(null);
   const moves = useMoveTypes('OUT');
   const wh = useWarehouses(head.corp_id);
-  const depts = useDepts(head.corp_id);
+  const deptList = useDepts(head.corp_id);
+  const depts = deptList.list;
   const picker = usePicker();
   const editable = form.editable;
 
@@ -175,7 +180,8 @@ export default function ObForm({ series }: { series: string }): ReactElement {
         <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ob-move" />
         <Field label="用途大类" testId="ob-usage">{head.usage_type_text || <FieldPlaceholder>随事务类型自动确定</FieldPlaceholder>}</Field>
         <Field label="领用部门" testId="ob-dept" bare={editable}>
-          {editable ? <Select value={head.apply_dept_id ? String(head.apply_dept_id) : ''} options={deptOptions} placeholder="用于收窄科目" onChange={changeDept} />
+          {editable && deptList.failed ? <LoadFailed text="部门列表加载失败" onRetry={deptList.retry} />
+            : editable ? <Select value={head.apply_dept_id ? String(head.apply_dept_id) : ''} options={deptOptions} placeholder="用于收窄科目" onChange={changeDept} />
             : head.apply_dept || <FieldPlaceholder>未指定</FieldPlaceholder>}
         </Field>
         <PickField label={userLabel} editable={editable} text={head.apply_user} placeholder="请选择" testId="ob-user" onPick={() => setDialog({ kind: 'user' })} />
