@@ -73,6 +73,8 @@ describe('void with reversal', () => {
     expect(orig).toMatchObject({ quantity: -5, reversed: true });
     expect(txns.find((t) => t.reversal_of_id === orig.id)).toMatchObject({ quantity: 5, reversed: false });
     expect((await zhangwei('wms/ob_detail', { doc_no: no })).data).toMatchObject({ posted: true, voided: true, form: { status_text: '作废' } });
+    const tab = async (status: string) => ((await zhangwei('wms/ob_list', { status, limit: '200' })).data.items as { doc_no: string }[]).map((r) => r.doc_no);
+    expect([await tab('draft'), await tab('完成'), await tab('审批中')]).toEqual([[draft], [no], []]);
   });
 
   it('books the reversal in the current period when the document\'s own period is settled', async () => {

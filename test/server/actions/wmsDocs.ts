@@ -180,7 +180,8 @@ const seedDocs = (ctx: ServerContext): void => {
   stockSeed(ctx);
 };
 
-const statusFilter: DocKindDef['statusFilter'] = {
+/** The status tabs of every stock list: 完成 holds the voided documents too, which were completed before their void. */
+export const stockStatusFilter: DocKindDef['statusFilter'] = {
   draft: (d, ctx) => isDraft(ctx, d) && d.head.voided !== true,
   完成: (d) => d.status === '完成',
 };
@@ -262,7 +263,7 @@ export const obKind: DocKind = defineDocKind({
   statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
   keywordFields: ['title', 'apply_user'],
   filters: { usage_type: (d, v) => d.head.usage_type === v },
-  statusFilter,
+  statusFilter: stockStatusFilter,
   listRow: (d, ctx) => ({
     ...baseListRow(ctx, d), move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type ?? '', usage_type: d.head.usage_type ?? '', usage_type_text: d.head.usage_type_text ?? '',
     apply_dept: d.head.apply_dept ?? '', apply_user: d.head.apply_user ?? '', total_quantity: d.head.total_quantity ?? 0, total_amount: amountOfOb(ctx, d),
@@ -391,7 +392,7 @@ export const trfKind: DocKind = defineDocKind({
   readScope: { corpField: 'corp_id', listWithinCompanies: true },
   notFound: refuse('trf_not_found', '调拨单不存在或已被删除'),
   statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
-  statusFilter,
+  statusFilter: stockStatusFilter,
   listRow: (d, ctx) => ({
     ...baseListRow(ctx, d), move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type ?? '', out_wh: d.head.out_wh ?? '', in_wh: d.head.in_wh ?? '',
     total_quantity: d.head.total_quantity ?? 0, total_amount: d.head.total_amount ?? null,
@@ -552,7 +553,7 @@ export const invKind: DocKind = defineDocKind({
   readScope: { corpField: 'corp_id', listWithinCompanies: true },
   notFound: refuse('inv_not_found', '盘点单不存在或已被删除'),
   statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
-  statusFilter,
+  statusFilter: stockStatusFilter,
   listRow: (d, ctx) => {
     const diff = invDiff(ctx, d);
     return {

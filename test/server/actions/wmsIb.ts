@@ -15,7 +15,7 @@ import { engineOf } from '../workflow';
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { OUT_OF_RANGE, productCents, yuan } from '../money';
-import { baseListRow, blank, DECIMAL, decimalText, idOf, inMyCorps, localStamp, refuse, txt } from './wmsDocs';
+import { baseListRow, blank, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, localStamp, refuse, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnSpec } from './wmsLedger';
 import {
   assignLineIds, docsOf, ibSourceOf, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
@@ -234,7 +234,7 @@ export const ibKind: DocKind = defineDocKind({
   listRow: (d, ctx) => listRow(ctx, d),
   keywordFields: ['title', 'sup_name'],
   filters: { inbound_type: (d, v, ctx) => inboundTypeOf(ctx, d) === v },
-  statusFilter: { draft: (d) => d.status === '' && d.head.voided !== true },
+  statusFilter: stockStatusFilter,
   notFound: refuse('ib_not_found', '入库单不存在或已被删除'),
   prepareSave: (ctx, input) => {
     const { head, stored, me } = input;
