@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { median } from './bridge';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -73,19 +73,32 @@ window.scrollFrames = async () => {
 };
 `;
 
-async function page(): Promise<string> {
+/**
+ * A bare page around a bundled entry: the kit's stylesheets, the entry's own CSS and
+ * a 600 px box. The entry defines `mountTable(n)` (mounts n rows, answers the time to
+ * the painted frame and the rows drawn) and `scrollFrames()` (120 frames of scrolling).
+ */
+export async function benchPage(entry: string): Promise<string> {
   const out = await build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'tsx' },
-    bundle: true, write: false, format: 'iife', jsx: 'automatic', minify: true,
+    stdin: { contents: entry, resolveDir: ROOT, loader: 'tsx' },
+    bundle: true, write: false, format: 'iife', jsx: 'automatic', minify: true, outdir: join(here, 'results', 'bench-bundle'),
     define: { 'process.env.NODE_ENV': '"production"' }, logLevel: 'silent',
   });
-  const css = ['tokens.css', 'components.css'].map((f) => readFileSync(join(ROOT, 'renderer/styles', f), 'utf8')).join('\n');
+  const js = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const own = out.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text);
+  const css = [...['tokens.css', 'components.css'].map((f) => readFileSync(join(ROOT, 'renderer/styles', f), 'utf8')), ...own].join('\n');
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${css}\n#box{width:1200px;height:600px;display:flex;flex-direction:column}#box>.data-table{flex:1 1 auto;min-height:0;max-height:none}</style></head>
-    <body><div id="box"></div><script>${out.outputFiles[0].text}</script></body></html>`;
+    <body><div id="box"></div><script>${js}</script></body></html>`;
 }
 
-export async function runTableWindowBench(rounds = ROUNDS): Promise<TableWindowFigures> {
-  const html = await page();
+type BenchWindow = { mountTable: (k: number) => Promise<{ ms: number; drawn: number }>; scrollFrames: () => Promise<number[]> };
+
+/**
+ * Rounds of the big and the small table alternating (order flipped each round, the
+ * first one a warm-up) in one Chromium; `afterBig` runs on the page after each
+ * measured big round.
+ */
+export async function runAlternating(html: string, rounds: number, afterBig?: (p: Page) => Promise<void>): Promise<TableWindowFigures> {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: root ? ['--no-sandbox', '--test-type'] : [] });
   try {
@@ -94,10 +107,10 @@ export async function runTableWindowBench(rounds = ROUNDS): Promise<TableWindowF
     const f = { renderBig: [] as number[], renderSmall: [] as number[], frameBig: [] as number[], frameSmall: [] as number[], drawnBig: 0 };
     for (let r = 0; r < rounds + 1; r++) {
       for (const n of r % 2 ? [SMALL, BIG] : [BIG, SMALL]) {
-        const m = await p.evaluate((k) => (window as unknown as { mountTable: (k: number) => Promise<{ ms: number; drawn: number }> }).mountTable(k), n);
-        const frames = await p.evaluate(() => (window as unknown as { scrollFrames: () => Promise<number[]> }).scrollFrames());
+        const m = await p.evaluate((k) => (window as unknown as BenchWindow).mountTable(k), n);
+        const frames = await p.evaluate(() => (window as unknown as BenchWindow).scrollFrames());
         if (r === 0) continue; // warm-up round
-        if (n === BIG) { f.renderBig.push(m.ms); f.frameBig.push(...frames); f.drawnBig = m.drawn; }
+        if (n === BIG) { f.renderBig.push(m.ms); f.frameBig.push(...frames); f.drawnBig = m.drawn; await afterBig?.(p); }
         else { f.renderSmall.push(m.ms); f.frameSmall.push(...frames); }
       }
     }
@@ -115,13 +128,24 @@ export async function runTableWindowBench(rounds = ROUNDS): Promise<TableWindowF
   }
 }
 
+export async function runTableWindowBench(rounds = ROUNDS): Promise<TableWindowFigures> {
+  return runAlternating(await benchPage(ENTRY), rounds);
+}
+
+/** The two timing lines every windowed-table bench prints, big beside small. */
+export function timingLines(f: TableWindowFigures): string[] {
+  return [
+    `  mount → painted      ${String(f.renderBigMs).padStart(7)} ms  vs ${String(f.renderSmallMs).padStart(7)} ms   ${f.renderRatio}×`,
+    `  scroll frame         ${String(f.frameBigMs).padStart(7)} ms  vs ${String(f.frameSmallMs).padStart(7)} ms   ${f.frameRatio}×  (longest ${f.worstFrameBigMs} ms vs ${f.worstFrameSmallMs} ms)`,
+  ];
+}
+
 export function reportTableWindow(f: TableWindowFigures): void {
   mkdirSync(join(here, 'results'), { recursive: true });
   writeFileSync(join(here, 'results', 'last-table-window.json'), `${JSON.stringify({ at: new Date().toISOString(), ...f }, null, 2)}\n`);
   const w = (s: string) => process.stdout.write(`${s}\n`);
   w(`\n== data table of ${BIG.toLocaleString()} rows beside ${SMALL} (${f.rounds} rounds, medians; ${f.drawnBig} rows drawn for the big one) ==`);
-  w(`  mount → painted      ${String(f.renderBigMs).padStart(7)} ms  vs ${String(f.renderSmallMs).padStart(7)} ms   ${f.renderRatio}×`);
-  w(`  scroll frame         ${String(f.frameBigMs).padStart(7)} ms  vs ${String(f.frameSmallMs).padStart(7)} ms   ${f.frameRatio}×  (longest ${f.worstFrameBigMs} ms vs ${f.worstFrameSmallMs} ms)`);
+  for (const line of timingLines(f)) w(line);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
