@@ -96,6 +96,17 @@ describe('stock list', () => {
     expect(lastFields()).toMatchObject({ inboundType: 'purchase' });
   });
 
+  it('a refresh keeps the page, bounded to the last one there is', async () => {
+    ibList.mockResolvedValue({ success: true, data: { total: 12, items: docs(12) } });
+    render(<IbList />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '3' }));
+    ibList.mockResolvedValue({ success: true, data: { total: 7, items: docs(7) } });
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await flush();
+    expect(bodyRows().map((r) => within(r).getAllByRole('cell')[0].textContent)).toEqual(['RK6', 'RK7']);
+  });
+
   it('a row opens its form, the create button a new one', async () => {
     ibList.mockResolvedValue({ success: true, data: { total: 1, items: docs(1) } });
     render(<IbList />);

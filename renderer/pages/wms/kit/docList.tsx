@@ -109,7 +109,7 @@ export function DocListPage<R>(p: DocListPageProps<R>): ReactElement {
       title={p.title} sub={sub} query={q} columns={columns} tabs={STATUS_TABS} emptyText={p.emptyText} capped pageWidth="full"
       rowKey={(r) => p.rowKey(r)} onRowClick={(r) => openStockForm(p.formKey, p.rowKey(r))}
       actions={<>
-        <button type="button" className="btn" onClick={() => q.reload()}>刷新</button>
+        <button type="button" className="btn" onClick={() => q.reload({ keepPage: true })}>刷新</button>
         <button type="button" className="btn btn-primary" onClick={() => openStockForm(p.formKey, '0')}>{p.createLabel}</button>
       </>}
       filters={<>
