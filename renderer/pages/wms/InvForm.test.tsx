@@ -20,10 +20,9 @@ vi.mock('../../api/mdmMat', () => ({
   matGroupList: async () => ({ msg: 'ok', rows: [], unassigned: 0 }),
 }));
 vi.mock('../../api/stock', () => ({
-  invDetail: async () => detail,
-  invSave: (...a: unknown[]) => invSave(...a),
+  stockKinds: { inv: { detail: async () => detail, save: (...a: unknown[]) => invSave(...a), del: vi.fn(), submit: vi.fn() } },
   invSnapshot: (p: { whId: number; blind?: boolean }) => invSnapshot(p),
-  invDelete: vi.fn(), invSubmit: vi.fn(), stockVoid: vi.fn(),
+  stockVoid: vi.fn(),
   stockMatPick: async () => ({ success: true, data: { total: 2, rows: [{ id: 1, num: 'M1', name: '物料1', unit: '件', avail: 7 }, { id: 2, num: 'M2', name: '物料2', unit: '件', avail: null }] } }),
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');

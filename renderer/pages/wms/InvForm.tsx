@@ -5,14 +5,10 @@
 // the void with reversal.
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { matGroupList, type GroupNode } from '../../api/mdmMat';
-import { invDelete, invDetail, invSave, invSnapshot, invSubmit, type MatPickRow, type StockDetail } from '../../api/stock';
-import type { AttachmentItem } from '../../api/types';
-import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { invSnapshot, stockKinds, type MatPickRow } from '../../api/stock';
 import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
-import { useDocForm } from '../../components/docs/useDocForm';
 import { formatQty, txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { ConfirmDialog } from '../../components/modal';
@@ -29,6 +25,7 @@ import { patchAt, removeAt } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
+import { CorpField, useStockForm } from './kit/useStockForm';
 import {
   conditionOf, diffTag, emptyHead, invFailure, isBlindLine, isCounted, mergeSnapshot, METHOD_OPTIONS, needsReason, progressText, pullFailure, pullLabel, savePayload,
   SCOPE_OPTIONS, snapshotKey, withoutBook, type DiffTag, type InvHead, type InvLine, type Scope, type SnapshotRow,
@@ -49,13 +46,12 @@ function Diff({ tag }: { tag: DiffTag }): ReactElement {
 const groupLabel = (g: GroupNode) => `${g.level >= 2 ? '\u3000└ ' : ''}${g.name}`;
 
 export default function InvForm({ series }: { series: string }): ReactElement {
-  const isNew = series === '0';
-  const [head, setHead] = useState<InvHead>(emptyHead);
-  const [lines, setLines] = useState<InvLine[]>([]);
+  const sf = useStockForm<InvHead, InvLine>(series, stockKinds.inv, 'inv', emptyHead, (l) => l as unknown as InvLine);
+  const { form, head, setHead, posted, voided } = sf;
+  // A blind count shows no book figure, whatever a reply carries.
+  const lines = head.blind ? sf.lines.map(withoutBook) : sf.lines;
+  const setLines = sf.setLines;
   const [picks, setPicks] = useState<MatPickRow[]>([]);
-  const [posted, setPosted] = useState(false);
-  const [voided, setVoided] = useState(false);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [ask, setAsk] = useState<Ask | null>(null);
   const [pulling, setPulling] = useState(false);
@@ -69,26 +65,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
   // What the screen shows now: a snapshot asked for other inputs is dropped when it lands.
   const headNow = useLatest(head);
 
-  const form = useDocForm<StockDetail>({
-    series,
-    load: invDetail,
-    onLoaded: (d) => {
-      const h = { ...emptyHead(), ...(d.form as Partial<InvHead>) };
-      setHead(h);
-      const ls = (d.lines ?? []) as unknown as InvLine[];
-      setLines(h.blind ? ls.map(withoutBook) : ls);
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
-      setPosted(d.posted === true);
-      setVoided(d.voided === true);
-    },
-    itemOf: (d) => ({ status: txt(d.form?.status), submitter_id: Number(d.form?.submitter_id ?? -1), user: txt(d.form?.user) }),
-    save: ({ series: s, payload, attachIds, version }) => invSave(s, payload.form as Record<string, unknown>, payload.lines as Record<string, unknown>[], attachIds, version),
-    remove: invDelete,
-    submit: (docNo, cond, sel) => invSubmit(docNo, cond, sel),
-  });
   const editable = form.editable;
-  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
-  useNewDocCorp(isNew, setHead, corps, 'corporation_unit');
 
   const wantGroups = editable && !!head.corp_id && head.scope_type === 'group';
   useEffect(() => {
@@ -116,9 +93,8 @@ export default function InvForm({ series }: { series: string }): ReactElement {
     setAsk({ message: `更换${what}会清空已填的实盘数量，确定继续？`, run });
   }
 
-  function changeCorp(v: string): void {
-    const c = corps.find((x) => String(x.id) === v);
-    if (!editable || !c || c.id === head.corp_id) return;
+  function changeCorp(c: { id: number; name: string }): void {
+    if (!editable) return;
     // Another company's materials never go into this company's snapshot: the picks go too.
     clearing('公司', () => { patchHead({ corp_id: c.id, corporation_unit: c.name, wh_id: null, wh: '', scope_value: null }); setPicks([]); changeLines([]); });
   }
@@ -276,11 +252,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
       buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
       <PostingBar docType="inv" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
       <FieldGrid testId="inv-head">
-        <Field label="公司" testId="inv-corp" bare={editable}>
-          {editable && corpsFailed && !corps.length ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
-            : editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptionsOf(corps, head.corp_id, head.corporation_unit)} placeholder="请选择" onChange={changeCorp} />
-            : head.corporation_unit || <FieldPlaceholder>请选择</FieldPlaceholder>}
-        </Field>
+        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="inv-corp" />
         <Field label="盘点仓库" testId="inv-wh" bare={editable}>
           {editable && wh.failed ? <LoadFailed text="仓库列表加载失败" onRetry={wh.retry} />
             : editable ? <Select value={head.wh_id ? String(head.wh_id) : ''} options={wh.list.map((w) => ({ value: String(w.id), label: w.name }))} placeholder="盘哪个仓" onChange={changeWh} />
@@ -330,11 +302,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
           {manualEdit ? <div style={{ marginTop: 8 }}><button type="button" className="btn-link" onClick={() => openMatPick('add')}>追加待盘物料</button></div> : null}
         </div>
       )}
-      <div style={{ marginTop: 14 }}>
-        <FormAttachments bizType="inv" bizDocNo={series} items={attachments} editable={editable || isNew}
-          onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-          onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
-      </div>
+      {sf.attachmentsNode}
       {picker.node}
       {dialog?.kind === 'count' && dl ? (
         <NumberModal title="实盘数量" fields={[{ key: 'real_qty', label: '实盘数量', initial: isCounted(dl) ? txt(dl.real_qty) : '', allowZero: true, placeholder: '数出来是多少就填多少' }]}

@@ -16,9 +16,8 @@ vi.mock('../../components/toast', async () => (await import('../../components/do
 vi.mock('../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 3, name: '张伟' }), ensureDefaultCorp: async () => ({ id: 2, name: '科旺精密' }) }));
 vi.mock('../../api/mdmMat', () => ({ whList: async () => ({ msg: 'ok', rows: [{ id: 2, name: '原料仓' }, { id: 3, name: '成品仓' }] }) }));
 vi.mock('../../api/stock', () => ({
-  trfDetail: async () => detail,
-  trfSave: (...a: unknown[]) => trfSave(...a),
-  trfDelete: vi.fn(), trfSubmit: vi.fn(), stockMatPick: vi.fn(), stockVoid: vi.fn(),
+  stockKinds: { trf: { detail: async () => detail, save: (...a: unknown[]) => trfSave(...a), del: vi.fn(), submit: vi.fn() } },
+  stockMatPick: vi.fn(), stockVoid: vi.fn(),
   moveTypeList: async () => ({ success: true, data: { items: [{ code: 'TRF.MOVE', name: '仓间调拨' }] } }),
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');

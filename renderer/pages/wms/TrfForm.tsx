@@ -3,14 +3,10 @@
 // after the final approval the server posts it at its own cost, and the
 // posting bar offers the void with reversal.
 import { useState, type ReactElement } from 'react';
-import { trfDelete, trfDetail, trfSave, trfSubmit, type MatPickRow, type StockDetail } from '../../api/stock';
-import type { AttachmentItem } from '../../api/types';
-import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { stockKinds, type MatPickRow } from '../../api/stock';
 import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
-import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty, txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { centsToText, lineCents } from '../../components/money';
@@ -23,6 +19,7 @@ import { isGiven, patchAt, removeAt } from './kit/lines';
 import { matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
+import { CorpField, MoveTypeField, useStockForm } from './kit/useStockForm';
 import {
   conditionOf, emptyHead, replaceAt, emptyLine, lineWithMat, lineWithPrice, lineWithQty, lineWithStatus, linesForCorp, linesForOutWh, sameWh, savePayload, statusRow,
   STATUS_ROWS, trfFailure, type TrfHead, type TrfLine,
@@ -36,45 +33,21 @@ const HINT = { color: 'var(--c-warning, #d97706)', margin: '8px 0' };
 type Dialog = { kind: 'title' } | { kind: 'qty' | 'price' | 'remark'; index: number } | null;
 
 export default function TrfForm({ series }: { series: string }): ReactElement {
-  const isNew = series === '0';
-  const [head, setHead] = useState<TrfHead>(emptyHead);
-  const [lines, setLines] = useState<TrfLine[]>([]);
-  const [posted, setPosted] = useState(false);
-  const [voided, setVoided] = useState(false);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const sf = useStockForm<TrfHead, TrfLine>(series, stockKinds.trf, 'trf', emptyHead, (l) => l as unknown as TrfLine);
+  const { form, head, setHead, lines, setLines, posted, voided } = sf;
   const [dialog, setDialog] = useState<Dialog>(null);
   const moves = useMoveTypes('TRF');
   const wh = useWarehouses(head.corp_id);
   const picker = usePicker();
-
-  const form = useDocForm<StockDetail>({
-    series,
-    load: trfDetail,
-    onLoaded: (d) => {
-      setHead({ ...emptyHead(), ...(d.form as Partial<TrfHead>) });
-      setLines((d.lines ?? []) as unknown as TrfLine[]);
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
-      setPosted(d.posted === true);
-      setVoided(d.voided === true);
-    },
-    itemOf: (d) => ({ status: txt(d.form?.status), submitter_id: Number(d.form?.submitter_id ?? -1), user: txt(d.form?.user) }),
-    save: ({ series: s, payload, attachIds, version }) => trfSave(s, payload.form as Record<string, unknown>, payload.lines as Record<string, unknown>[], attachIds, version),
-    remove: trfDelete,
-    submit: (docNo, cond, sel) => trfSubmit(docNo, cond, sel),
-  });
   const editable = form.editable;
-  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
-  useNewDocCorp(isNew, setHead, corps, 'corporation_unit');
 
   if (form.loadView) return form.loadView;
 
   const edit = (next: TrfLine[]) => { setLines(next); form.markChanged(); };
   const patchHead = (patch: Partial<TrfHead>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
 
-  function changeCorp(v: string): void {
-    const c = corps.find((x) => String(x.id) === v);
-    // The select answers a re-chosen company too: that wipes nothing.
-    if (!editable || !c || c.id === head.corp_id) return;
+  function changeCorp(c: { id: number; name: string }): void {
+    if (!editable) return;
     patchHead({ corp_id: c.id, corporation_unit: c.name, out_wh_id: null, out_wh: '', in_wh_id: null, in_wh: '' });
     edit(linesForCorp(lines));
   }
@@ -166,24 +139,15 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
     </Field>
   );
   const dl = dialog && dialog.kind !== 'title' ? lines[dialog.index] : undefined;
-  const mt = moves.byCode.get(head.move_type_code);
 
   return (
     <FormShell docType="trf" formName="调拨单" series={series} processList={[]} conditionItem={conditionOf(head)}
       buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
       <PostingBar docType="trf" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
       <FieldGrid testId="trf-head">
-        <Field label="公司" testId="trf-corp" bare={editable}>
-          {editable && corpsFailed && !corps.length ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
-            : editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptionsOf(corps, head.corp_id, head.corporation_unit)} placeholder="请选择" onChange={changeCorp} />
-            : head.corporation_unit || <FieldPlaceholder>请选择</FieldPlaceholder>}
-        </Field>
-        <Field label="事务类型" testId="trf-move" bare={editable}>
-          {editable && moves.failed && !moves.options.length ? <LoadFailed text="事务类型加载失败" onRetry={moves.retry} />
-            : editable ? <Select value={mt ? head.move_type_code : ''} options={moves.options} placeholder="请选择"
-              onChange={(v) => patchHead({ move_type_code: v, move_type: moves.byCode.get(v)?.name ?? '' })} />
-            : head.move_type || <FieldPlaceholder>请选择</FieldPlaceholder>}
-        </Field>
+        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="trf-corp" />
+        <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} testId="trf-move"
+          onChange={(v) => patchHead({ move_type_code: v, move_type: moves.byCode.get(v)?.name ?? '' })} />
         {whBox('调出仓库', 'trf-out-wh', head.out_wh_id, head.out_wh, '从哪里调出', changeOutWh)}
         {whBox('调入仓库', 'trf-in-wh', head.in_wh_id, head.in_wh, '调到哪里去', changeInWh)}
         <Field label="事由" span={3} testId="trf-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
@@ -194,11 +158,7 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
       <LinesTable tableKey="trf-lines" cols={editable ? EDIT_COLS : COLS} labels={LABELS} rows={lines} renderCell={renderCell} editable={editable}
         rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)} moneyKeys={['qty', 'amount']}
         onAdd={() => edit([...lines, emptyLine()])} addLabel="添加明细" addHint={head.out_wh_id ? undefined : '先在表头选调出仓库，再挑物料'} />
-      <div style={{ marginTop: 14 }}>
-        <FormAttachments bizType="trf" bizDocNo={series} items={attachments} editable={editable || isNew}
-          onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-          onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
-      </div>
+      {sf.attachmentsNode}
       {picker.node}
       {dialog?.kind === 'qty' && dl ? (
         <NumberModal title="调拨数量" fields={[{ key: 'quantity', label: '调拨数量', initial: isGiven(dl.quantity) ? txt(dl.quantity) : '' }]}
