@@ -375,6 +375,7 @@ describe('demo documents', () => {
       expect(new Set((await rows('trf')).map((r) => r.status_text))).toEqual(new Set(['草稿', '完成']));
       const inv = await rows('inv');
       expect(inv.map((r) => [r.status_text, r.blind, 'diff_qty' in r])).toEqual(expect.arrayContaining([['草稿', false, true], ['完成', true, false]]));
+      expect(new Set((await rows('ib')).map((r) => r.status_text))).toEqual(new Set(['草稿', '审批中', '完成', '作废']));
       const qc = (await rows('ib')).find((r) => r.move_type_code === 'INB.QC')!;
       expect((await z('wms/ib_detail', { doc_no: String(qc.doc_no) })).data.lines[0]).toMatchObject({ quantity: 80, qualified_qty: 30, pending_qty: 50 });
 

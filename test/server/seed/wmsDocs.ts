@@ -29,7 +29,7 @@ export function seedStockDocs(ctx: ServerContext, actions: ActionTable): void {
       operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
     }
   };
-  const make = (kind: string, stage: Stage, form: Record<string, unknown>, lines: Record<string, unknown>[]): string | undefined => {
+  const make = (kind: string, stage: Stage, form: Readonly<Record<string, unknown>>, lines: readonly Record<string, unknown>[]): string | undefined => {
     const no = call(kind, 'save', { doc_no: '', form, lines, attach_ids: [] })?.doc_no;
     if (!no || stage === 'draft') return no;
     if (!call(kind, 'submit', { doc_no: no })) return no;
@@ -54,6 +54,11 @@ export function seedStockDocs(ctx: ServerContext, actions: ActionTable): void {
   make('inv', 'done', { title: '成品仓盲盘', corp_id: 2, wh_id: 2, scope_type: 'manual', scope_value: null, blind: true },
     [{ mat_id: 21, stock_status: 'avail', real_qty: 118 }, { mat_id: 24, stock_status: 'avail', real_qty: 3 }]);
 
+  const other = (title: string, mat: number, qty: number, price: string) =>
+    [{ title, corp_id: 2, move_type_code: 'INB.OTH' }, [{ src_po_line_id: null, mat_id: mat, wh_id: 3, quantity: qty, loss_qty: 0, unit_price: price }]] as const;
+  make('ib', 'draft', ...other('备件盘盈补录', 28, 20, '3.20'));
+  make('ib', 'running', ...other('样品退回入库', 17, 4, '25.00'));
+  make('ib', 'voided', ...other('砂轮片入库（数量录错）', 28, 200, '3.10'));
   const prd = make('ib', 'done', { title: '控制柜门板完工入库', corp_id: 2, move_type_code: 'INB.PRD' }, [{ src_po_line_id: null, mat_id: 25, wh_id: 2, quantity: 30, loss_qty: 0, unit_price: '58.00' }]);
   if (prd) tieProductionOrder(ctx, 'ib', prd, SEED_PROD_ORDERS[1]);
   const po = plantPo(ctx, { title: '型材来料（待检）', corp_id: 2, sup_id: 1, supplier: '苏州宝钢钢材贸易有限公司', lines: [{ mat_id: 4, mat_name: '铝合金型材', unit: '千克', quantity: 80, unit_price: '21.5', inbound_mode: 'warehouse', wh_id: 1 }] });
