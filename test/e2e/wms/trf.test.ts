@@ -2,7 +2,8 @@
 // stock into 备件仓; one warehouse on both sides is told at once, more than is
 // frozen is refused at submission with the frozen quantity; within it the
 // transfer is submitted, 王建国 approves from 待办 and the ledger moves the
-// frozen stock, still frozen, at the issuing warehouse's cost.
+// frozen stock, still frozen, at the issuing warehouse's cost; voided after a
+// question, both moves are reversed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { signInAs, type Desktop } from '../desktop/desktop';
@@ -81,4 +82,16 @@ describe('a transfer of frozen stock', () => {
     const amounts = txns.map((x) => x.amount);
     expect(amounts.every((x) => x === null) || Math.round(((amounts[0] as number) + (amounts[1] as number)) * 100) === 0).toBe(true);
   }, 90_000);
+
+  it('is voided with reversal after a question: both moves are reversed', async () => {
+    await s.clickText('[data-testid=posting-bar] button', '作废冲销');
+    await s.exists('[role=dialog]');
+    await d.click('确认作废');
+    await s.bodyHas('已作废，冲销 2 条流水');
+    await s.waitText('[data-testid=posting-bar]', '已作废（台账已冲销）');
+    const txns = (await callAs(d.srv, 'admin')('wms/stock_txn_list', { src_doc_no: docNo, limit: '20' })).data.items as { id: number; reversal_of_id: number | null; reversed: boolean; quantity: number }[];
+    const originals = txns.filter((x) => !x.reversal_of_id);
+    expect(originals.map((x) => x.reversed)).toEqual([true, true]);
+    for (const o of originals) expect(txns.find((x) => x.reversal_of_id === o.id)?.quantity).toBe(-o.quantity);
+  }, 60_000);
 });
