@@ -204,12 +204,16 @@ export default function StockReport(): ReactElement {
   return (
     <Page title="库存报表" sub={`收发存（期初 + 收入 − 发出 = 期末）· 计价方式：${method.text || '—'}${monthly ? '（发出金额需期末结价）' : ''}`} actions={actions} fill>
       <FilterBar>
-        <span className="sv-filter-label">公司</span>
-        <CorpSelect all allValue="" value={corp} onChange={(v) => { setCorp(v); setWhId(0); }} />
-        <span className="sv-filter-label">仓库</span>
-        {wh.failed ? <LoadFailed text="仓库列表加载失败" onRetry={wh.retry} /> : (
-          <Select value={String(whId)} options={whOptions} title="仓库" className="filter-select" onChange={(v) => setWhId(Number(v) || 0)} />
-        )}
+        <span className="sv-field">
+          <span className="sv-filter-label">公司</span>
+          <CorpSelect all allValue="" value={corp} onChange={(v) => { setCorp(v); setWhId(0); }} />
+        </span>
+        <span className="sv-field">
+          <span className="sv-filter-label">仓库</span>
+          {wh.failed ? <LoadFailed text="仓库列表加载失败" onRetry={wh.retry} /> : (
+            <Select value={String(whId)} options={whOptions} title="仓库" className="filter-select" onChange={(v) => setWhId(Number(v) || 0)} />
+          )}
+        </span>
         {report && reportState !== 'error' ? (
           <span className="filter-push" data-testid="report-count">
             {`${rows.length} 行`}

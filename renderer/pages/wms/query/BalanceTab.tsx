@@ -56,14 +56,22 @@ export function BalanceTab({ tabs, title, sub }: { tabs: ReactNode; title: strin
       emptyText="该条件下没有库存记录" pagerWhenPaged
       filters={(
         <>
-          <span className="sv-filter-label">公司</span>
-          <CorpSelect all allValue="" value={f.corp} onChange={(v) => q.setFilters({ corp: v, wh: 0 })} />
-          <span className="sv-filter-label">仓库</span>
-          <Select value={String(f.wh)} options={whOptions} title="仓库" className="filter-select" onChange={(v) => q.setFilters({ wh: Number(v) || 0 })} />
-          <span className="sv-filter-label">搜索</span>
-          <input className="sv-search" value={f.keyword} placeholder="物料编码 / 名称" aria-label="搜索" onChange={(e) => q.setFilters({ keyword: e.target.value })} />
-          <span className="sv-filter-label">零库存</span>
-          <Select value={f.zero} options={ZERO_CHOICES} title="零库存" onChange={(v) => q.setFilters({ zero: v })} />
+          <span className="sv-field">
+            <span className="sv-filter-label">公司</span>
+            <CorpSelect all allValue="" value={f.corp} onChange={(v) => q.setFilters({ corp: v, wh: 0 })} />
+          </span>
+          <span className="sv-field">
+            <span className="sv-filter-label">仓库</span>
+            <Select value={String(f.wh)} options={whOptions} title="仓库" className="filter-select" onChange={(v) => q.setFilters({ wh: Number(v) || 0 })} />
+          </span>
+          <span className="sv-field">
+            <span className="sv-filter-label">搜索</span>
+            <input className="sv-search" value={f.keyword} placeholder="物料编码 / 名称" aria-label="搜索" onChange={(e) => q.setFilters({ keyword: e.target.value })} />
+          </span>
+          <span className="sv-field">
+            <span className="sv-filter-label">零库存</span>
+            <Select value={f.zero} options={ZERO_CHOICES} title="零库存" onChange={(v) => q.setFilters({ zero: v })} />
+          </span>
           <button type="button" className="btn filter-push" onClick={() => q.reload({ keepPage: true })}>刷新</button>
         </>
       )} />

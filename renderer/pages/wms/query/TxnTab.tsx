@@ -90,30 +90,43 @@ export function TxnTab({ tabs, title, sub }: { tabs: ReactNode; title: string; s
         emptyText="该条件下没有流水（冲销会新增反向流水，原行不删）" pagerWhenPaged
         filters={(
           <>
-            <span className="sv-filter-label">公司</span>
-            <CorpSelect all allValue="" value={f.corp} onChange={(v) => q.setFilters({ corp: v, wh: 0, mat: null })} />
-            <span className="sv-filter-label">仓库</span>
-            <Select value={String(f.wh)} options={whOptions} title="仓库" className="filter-select" onChange={(v) => q.setFilters({ wh: Number(v) || 0 })} />
-            <span className="sv-filter-label">方向</span>
-            <Select value={f.direction} options={DIRECTION_FILTERS} title="方向" onChange={(v) => q.setFilters({ direction: v })} />
-            <span className="sv-filter-label">单据类型</span>
-            <Select value={f.srcType} options={SRC_MODEL_FILTERS} title="单据类型" onChange={(v) => q.setFilters({ srcType: v })} />
-            <span className="sv-filter-label">单号</span>
-            <input className="sv-search" value={f.srcNo} placeholder="来源单据号" aria-label="单号" onChange={(e) => q.setFilters({ srcNo: e.target.value.trim() })} />
-            <span className="sv-break" />
-            <span className="sv-filter-label">时间</span>
-            <div className="seg-tabs" role="group" aria-label="时间">
-              {RANGES.map((r) => (
-                <button key={r.key || 'all'} type="button" className={r.key === f.range ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={r.key === f.range}
-                  onClick={() => q.setFilters({ range: r.key })}>{r.label}</button>
-              ))}
-            </div>
-            <span className="sv-filter-label">物料</span>
-            {f.mat ? (
-              <button type="button" className="sv-chip" title={`${f.mat.num}｜点击清除物料筛选`} onClick={() => q.setFilters({ mat: null })}>{`${f.mat.name} ✕`}</button>
-            ) : (
-              <button type="button" className="btn" onClick={openPicker}>选择物料</button>
-            )}
+            <span className="sv-field">
+              <span className="sv-filter-label">公司</span>
+              <CorpSelect all allValue="" value={f.corp} onChange={(v) => q.setFilters({ corp: v, wh: 0, mat: null })} />
+            </span>
+            <span className="sv-field">
+              <span className="sv-filter-label">仓库</span>
+              <Select value={String(f.wh)} options={whOptions} title="仓库" className="filter-select" onChange={(v) => q.setFilters({ wh: Number(v) || 0 })} />
+            </span>
+            <span className="sv-field">
+              <span className="sv-filter-label">方向</span>
+              <Select value={f.direction} options={DIRECTION_FILTERS} title="方向" onChange={(v) => q.setFilters({ direction: v })} />
+            </span>
+            <span className="sv-field">
+              <span className="sv-filter-label">单据类型</span>
+              <Select value={f.srcType} options={SRC_MODEL_FILTERS} title="单据类型" onChange={(v) => q.setFilters({ srcType: v })} />
+            </span>
+            <span className="sv-field">
+              <span className="sv-filter-label">单号</span>
+              <input className="sv-search" value={f.srcNo} placeholder="来源单据号" aria-label="单号" onChange={(e) => q.setFilters({ srcNo: e.target.value.trim() })} />
+            </span>
+            <span className="sv-field">
+              <span className="sv-filter-label">时间</span>
+              <div className="seg-tabs" role="group" aria-label="时间">
+                {RANGES.map((r) => (
+                  <button key={r.key || 'all'} type="button" className={r.key === f.range ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={r.key === f.range}
+                    onClick={() => q.setFilters({ range: r.key })}>{r.label}</button>
+                ))}
+              </div>
+            </span>
+            <span className="sv-field">
+              <span className="sv-filter-label">物料</span>
+              {f.mat ? (
+                <button type="button" className="sv-chip" title={`${f.mat.num}｜点击清除物料筛选`} onClick={() => q.setFilters({ mat: null })}>{`${f.mat.name} ✕`}</button>
+              ) : (
+                <button type="button" className="btn" onClick={openPicker}>选择物料</button>
+              )}
+            </span>
             <button type="button" className="btn filter-push" onClick={() => q.reload({ keepPage: true })}>刷新</button>
           </>
         )} />
