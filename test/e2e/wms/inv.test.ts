@@ -1,6 +1,8 @@
 // A blind count in the desktop build: 张伟 counts 备件仓 without seeing its
 // book, one material above the book and one below; 王建国 approves it from
 // 待办 and the posting books the surplus and the deficit against the snapshot.
+// An open count shows the book and the difference, and a difference needs a
+// reason before the save.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { signInAs, type Desktop } from '../desktop/desktop';
@@ -71,5 +73,37 @@ describe('a blind count', () => {
 
     const txns = (await callAs(d.srv, 'admin')('wms/stock_txn_list', { src_doc_no: docNo, limit: '20' })).data.items as { mat_id: number; move_type_code: string; quantity: number }[];
     expect(txns.map((x) => [x.mat_id, x.move_type_code, x.quantity]).sort()).toEqual([[book[0].mat_id, 'INV.GAIN', 3], [book[1].mat_id, 'INV.LOSS', -1]].sort());
+  }, 90_000);
+});
+
+describe('an open count', () => {
+  it('shows 张伟 the book and the difference, and holds the save until the difference has a reason', async () => {
+    await signInAs(d, 'zhangwei');
+    const open = (await callAs(d.srv, 'zhangwei')('wms/inv_snapshot', { corp_id: '2', wh_id: '3', scope_type: 'all' })).data.items as { book_qty: number }[];
+    await s.open('form=inv&doc_no=0');
+    await s.waitText('[data-testid=inv-corp]', '科旺');
+    await t.choose('inv-wh', '备件仓');
+    await s.clickSel('[data-testid=inv-title] .fg-value');
+    await d.type('[role=dialog] input', '备件仓抽盘');
+    await d.click('确定');
+    await s.clickText('[data-testid=inv-pull]', '拉取账面');
+    await d.until<number>('document.querySelectorAll("[data-testid=stock-line]").length', (n) => n === open.length);
+    expect(await headers()).toEqual(['物料', '库存状态', '账面数量', '实盘数量', '差异', '差异原因', '备注']);
+    for (const [i, b] of open.entries()) {
+      await t.clickCell(i, 3);
+      await d.type('[role=dialog] input', String(i === 0 ? b.book_qty - 2 : b.book_qty));
+      if (i === 0) await s.waitText('[data-testid=number-summary]', '盘亏 \u22122');
+      await d.click('确定');
+    }
+    await d.until<string>(`${t.cell(1, 4)}?.textContent ?? ''`, (x) => x === '账实相符');
+    await d.click('保存');
+    await s.bodyHas('第 1 行有差异但未填原因');
+    await t.clickCell(0, 5);
+    await d.type('[role=dialog] input', '破损未报');
+    await d.click('确定');
+    await d.click('保存');
+    await d.until<string>('location.hash', (x) => /doc_no=PD\d+/.test(x), 20_000);
+    await t.statusIs('未提交');
+    await d.until<string>(`${t.cell(0, 4)}?.textContent ?? ''`, (x) => x.startsWith('盘亏 \u22122'));
   }, 90_000);
 });
