@@ -149,6 +149,25 @@ describe('periods', () => {
     expect(rep.data.rows).toEqual([expect.objectContaining({ begin_qty: 0, begin_amount: 0, out_amount: out, end_qty: end[0], end_amount: end[1], balanced: true })]);
   });
 
+  it('settles a period in which an issue was voided: the pair takes one value and the row balances', async () => {
+    await receipt(28, 4, 10, '3.00');
+    const voided = await issue(28, 4, 4);
+    await zhangwei('wms/stock_void', { doc_type: 'ob', doc_no: voided });
+    await issue(28, 4, 6);
+    await posted('trf', { title: '移库', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 4, in_wh_id: 3 }, [{ mat_id: 28, quantity: 2, stock_status: 'avail' }]);
+    now = new Date(2026, 11, 2, 9, 0).getTime();
+    await zhangwei('wms/stock_period_settle', { period: '2026-10' });
+    expect(await zhangwei('wms/stock_period_settle', { period: '2026-11' })).toMatchObject({ success: true });
+    const pair = ((await zhangwei('wms/stock_txn_list', { src_doc_no: voided })).data.items as { amount: number }[]).map((t) => t.amount).sort();
+    expect(pair).toEqual([-12, 12]);
+    const rows = (await zhangwei('wms/stock_report', { period: '2026-11', mat_id: '28' })).data.rows;
+    expect(rows).toEqual(expect.arrayContaining([
+      expect.objectContaining({ wh_id: 4, in_qty: 14, in_amount: 42, out_qty: 12, out_amount: 36, end_qty: 2, end_amount: 6, balanced: true }),
+      // 备件仓 held 砂轮片 before: its row comes first, and still waits for the issuing side's value.
+      expect.objectContaining({ wh_id: 3, begin_qty: 100, in_qty: 2, in_amount: 6, end_qty: 102, end_amount: 326, balanced: true }),
+    ]));
+  });
+
   it('values an issue and a transfer at the ledger\'s cost, not at a price the form sends', async () => {
     await admin('wms/stock_param_save', { valuation_method: 'moving', allow_negative: '0' });
     await receipt(5, 4, 10, '4.00');

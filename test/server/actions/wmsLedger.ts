@@ -457,18 +457,16 @@ export function settlePeriod(ctx: ServerContext, period: string, by: string): Pe
     progress = false;
     for (const k of [...pending]) {
       const f = flows.get(k)!;
-      if (f.txns.some((t) => t.qty > 0 && t.cents === null && derived(t) && t.direction !== 'status')) continue;
+      // Wait for receipts valued elsewhere; a reversal of this key's own issue follows that issue.
+      if (f.txns.some((t) => t.qty > 0 && t.cents === null && derived(t) && t.direction !== 'status' && !f.txns.some((o) => o.id === t.reversal_of_id))) continue;
       priceKey(f);
       pending.delete(k);
       progress = true;
     }
   }
   // A ring of transfers inside one period: what is left goes at the priced receipts alone.
-  for (const k of pending) {
-    const f = flows.get(k)!;
-    priceKey(f);
-    for (const t of f.txns) if (t.cents === null) { t.cents = '0'; t.priced_by = period; }
-  }
+  for (const k of pending) priceKey(flows.get(k)!);
+  for (const k of pending) for (const t of flows.get(k)!.txns) if (t.cents === null) { t.cents = '0'; t.priced_by = period; }
   const rows = [...flows.values()].map(rowOf).filter((r) => r.begin_qty || r.in_qty || r.out_qty || r.end_qty || r.end_cents !== '0');
   l.settled.push({ period, at: ctx.clock(), by, rows });
   raise(ctx, 'settle', '', '', 0, period, []);
