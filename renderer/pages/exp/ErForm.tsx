@@ -8,12 +8,10 @@ import type { Rec } from '../../api/types';
 import { centsToField, toCents } from '../../components/money';
 import { formatMoney, txt } from '../../components/format';
 import { toast } from '../../components/toast';
-import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
 import { erPrintHtml } from './print';
 import {
-  AmountCell, BudgetTag, CLAIM_REMARK_MAX, ClaimDialogs, ClaimLines, CorpCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell, PayerCell,
-  Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountFields, amountSum, claimApi, firstFailure, headChecks, money,
+  AmountCell, BudgetTag, CLAIM_REMARK_MAX, ClaimLines, CorpCell, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell, PayerCell,
+  Placeholder, RemoveCell, ClaimFrame, pickSubject, ReversalBar, SumBar, amountFields, amountSum, claimApi, firstFailure, headChecks, money,
   orphanAmountCheck, positiveCheck, rateSum, readAmount, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
 } from './claim';
 
@@ -179,20 +177,10 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   const pickBudget = (l: ErLine) => {
     if (!canLines) return;
     if (!l.dept_id) return toast('请先选择预算部门', 'info');
-    void erBudgetNames(l.dept_id).then((env) => {
-      if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
-      if (!env.data.length) return toast('该部门下没有普通费用科目（专项费用请到对应单据填报）', 'info');
-      const names = env.data;
-      c.openDialog({
-        kind: 'pick', title: '预算科目', selected: l.budget_subject_id ? String(l.budget_subject_id) : undefined,
-        rows: names.map((n) => ({ key: String(n.id), name: n.name })),
-        onPick: (k) => {
-          const n = names.find((x) => String(x.id) === k)!;
-          c.updateLine(l._key, { budget_subject_id: n.id, budget_subject: n.name });
-          c.checkBudget(l._key, n.id, l.dept_id ?? undefined);
-        },
-      });
-    }, () => toast('预算科目加载失败', 'error'));
+    const deptId = l.dept_id;
+    void pickSubject(c, l, {
+      load: () => erBudgetNames(deptId), title: '预算科目', what: '预算科目', failed: '预算科目加载失败', empty: '该部门下没有普通费用科目（专项费用请到对应单据填报）', deptId,
+    });
   };
 
   const pickProject = (l: ErLine) => {
@@ -249,23 +237,20 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   ));
 
   return (
-    <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload} print={print}>
-      <HeadGrid>
-        <ReversalBanner claim={c} />
+    <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={print}
+      head={<>
         <CorpCell claim={c} clear={clearForCorp} locked={c.isReversal} />
         <PayGenusCell claim={c} />
         <div />
         <HeadTextCell claim={c} field="title" label="事由" />
         <PayeeCell claim={c} />
         <PayerCell claim={c} />
-      </HeadGrid>
+      </>}
+      reversal={<ReversalBar claim={c} amountWord="申请" count="行"
+        text="发现这笔报销不能报？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />}>
       <SumBar items={[amountSum(c, '报销金额'), ...rateSum(c)]} />
       {!c.isReversal ? <OffsetsCard editable={c.canChange} candidates={candidates} offsets={offsets} onToggle={toggleOffset} onAmount={setOffsetAmount} /> : null}
       <ClaimLines claim={c} tableKey="er-lines" editable={canLines} cols={COLS} amountKey="amount" rows={rows} />
-      <FormAttachments {...c.attachmentProps} />
-      <ReversalBar claim={c} amountWord="申请" count="行"
-        text="发现这笔报销不能报？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />
-      <ClaimDialogs claim={c} />
-    </FormShell>
+    </ClaimFrame>
   );
 }

@@ -9,12 +9,10 @@ import { formatMoney, txt } from '../../components/format';
 import { Modal } from '../../components/modal';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { toast } from '../../components/toast';
-import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
 import { frtPrintHtml } from './print';
 import {
-  AmountCell, BudgetTag, ClaimDialogs, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell,
-  PayerCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountFields, amountSum, claimApi, countedOf, firstFailure, headChecks,
+  AmountCell, BudgetTag, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell,
+  PayerCell, Placeholder, RemoveCell, ClaimFrame, ReversalBar, SumBar, amountFields, amountSum, claimApi, countedOf, firstFailure, headChecks,
   lineCheck, orphanAmountCheck, rateSum, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
 } from './claim';
 import { deptOfLines, deptSubjectPickers, type Dept } from './claim/deptSubject';
@@ -231,9 +229,8 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
   ));
 
   return (
-    <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload} print={print}>
-      <HeadGrid>
-        <ReversalBanner claim={c} />
+    <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={print}
+      head={<>
         <CorpCell claim={c} locked={c.isReversal} clear={(l) => ({ ...l, dept_id: null, organ_section: '', budget_subject_id: 0, budget_subject: '', project_id: null, project: '', budget: null })} />
         <HeadCell label="承运商" testId="claim-carrier" onClick={c.canChange ? () => setCarrierPick(true) : undefined}>{txt(c.head.carrier) || <Placeholder>请选择</Placeholder>}</HeadCell>
         <HeadCell label="预算部门" testId="claim-dept" onClick={c.canChange && !c.isReversal ? () => void pickDept() : undefined}>{dept?.name || <Placeholder>请选择</Placeholder>}</HeadCell>
@@ -245,18 +242,18 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
         <div />
         <PayeeCell claim={c} />
         <PayerCell claim={c} />
-      </HeadGrid>
+      </>}
+      reversal={<ReversalBar claim={c} amountWord="报销" count="张运单"
+        text="这笔运费报错了？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />}
+      dialogs={<>
+        {fareFor ? <FareModal line={fareFor} units={units} money={c.unit} onOk={(q, u, p) => applyFare(fareFor, q, u, p)} onClose={() => setFareFor(null)} /> : null}
+        {carrierPick ? (
+          <PickModal<Carrier> title="选择承运商" columns={['名称', '编码', '分类']} placeholder="搜索名称 / 编码…" countSuffix="家" widths={['52%', '22%', '26%']} remote={carriers} closeOnPick
+            onPick={(s) => c.setHead({ carrier_id: s.id, carrier: s.name })} onClose={() => setCarrierPick(false)} />
+        ) : null}
+      </>}>
       <SumBar items={[amountSum(c, '报销金额'), { label: '运单', value: `${waybills} 张`, sub: `合计计费量 ${quantityNote(c.lines)}` }, ...rateSum(c)]} />
       <ClaimLines claim={c} tableKey="frt-lines" editable={canLines} cols={COLS} amountKey="apply" rows={rows} />
-      <FormAttachments {...c.attachmentProps} />
-      <ReversalBar claim={c} amountWord="报销" count="张运单"
-        text="这笔运费报错了？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />
-      <ClaimDialogs claim={c} />
-      {fareFor ? <FareModal line={fareFor} units={units} money={c.unit} onOk={(q, u, p) => applyFare(fareFor, q, u, p)} onClose={() => setFareFor(null)} /> : null}
-      {carrierPick ? (
-        <PickModal<Carrier> title="选择承运商" columns={['名称', '编码', '分类']} placeholder="搜索名称 / 编码…" countSuffix="家" widths={['52%', '22%', '26%']} remote={carriers} closeOnPick
-          onPick={(s) => c.setHead({ carrier_id: s.id, carrier: s.name })} onClose={() => setCarrierPick(false)} />
-      ) : null}
-    </FormShell>
+    </ClaimFrame>
   );
 }

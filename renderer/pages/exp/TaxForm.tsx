@@ -3,16 +3,15 @@
 import { type ReactElement } from 'react';
 import { taxBudgetNames } from '../../api/exp';
 import { toast } from '../../components/toast';
-import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
 import { SubTableGhost } from '../../components/docs/formKit';
 import { taxPrintHtml } from './print';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { CLAIM_REMARK_MAX, useClaimForm } from './claim/useClaimForm';
+import { pickSubject } from './claim/subjectPick';
 import {
-  AmountCell, BudgetTag, ClaimDialogs, ClaimLineTable, CorpCell, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
-  PayGenusCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
+  AmountCell, BudgetTag, ClaimLineTable, CorpCell, HeadCell, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
+  PayGenusCell, Placeholder, RemoveCell, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
 } from './claim/parts';
 import { periodNote, periodOf, taxSaveCheck } from './tax/tax';
 import { txt } from '../../components/format';
@@ -40,25 +39,10 @@ export default function TaxForm({ series }: { series: string }): ReactElement {
 
   const pickKind = async (line: TaxClaimLine) => {
     if (!lineEditable) return;
-    let env;
-    try {
-      env = await taxBudgetNames();
-    } catch {
-      return toast('税种加载失败，请重试', 'error');
-    }
-    if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '税种加载失败', 'error');
-    if (!env.data.length) return toast('没有可选的税种科目，请先在费用科目维护中补配', 'info');
-    const names = env.data;
-    c.openDialog({
-      kind: 'pick', title: '税种（费用科目）', selected: line.budget_subject_id ? String(line.budget_subject_id) : undefined,
-      rows: names.map((n) => ({ key: String(n.id), name: n.name })),
-      onPick: (key) => {
-        const n = names.find((x) => String(x.id) === key);
-        if (!n) return;
-        // The old verdict goes at once: it belonged to another tax kind.
-        c.updateLine(line._key, { budget_subject_id: n.id, budget_subject: n.name, budget: null } as Partial<TaxClaimLine>);
-        c.checkBudget(line._key, n.id, undefined);
-      },
+    // The old verdict goes at once: it belonged to another tax kind.
+    await pickSubject(c, line, {
+      load: taxBudgetNames, title: '税种（费用科目）', what: '税种', failed: '税种加载失败，请重试', empty: '没有可选的税种科目，请先在费用科目维护中补配',
+      patch: () => ({ budget: null }) as Partial<TaxClaimLine>,
     });
   };
 
@@ -91,9 +75,8 @@ export default function TaxForm({ series }: { series: string }): ReactElement {
     .map((x) => (x.key === 'apply' && c.isForeign ? { ...x, label: `缴款金额（${c.unit}）` } : x));
 
   return (
-    <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload} print={print}>
-      <HeadGrid>
-        <ReversalBanner claim={c} />
+    <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={print}
+      head={<>
         <CorpCell claim={c} locked={isReversal} clear={(l) => l} />
         <HeadCell label="税款所属期" testId="tax-period" title="整单兜底值；行内也可各自填，行优先"
           onClick={canChange ? () => c.openDialog({ kind: 'month', title: '税款所属期（整单兜底）', value: headPeriod, onOk: (v) => c.setHead({ tax_period: v }) }) : undefined}>
@@ -104,8 +87,10 @@ export default function TaxForm({ series }: { series: string }): ReactElement {
         <PayeeCell claim={c} placeholder="请选择税务局收款账户" />
         <PayerCell claim={c} />
         {head.posted === true ? <HeadCell label="总账凭证"><span className="tag tag-green">已出账</span></HeadCell> : null}
-      </HeadGrid>
-
+      </>}
+      reversal={<ReversalBar claim={c} text="这笔税款报错了？发起红冲：生成一张负数冲销单重新走审批，终审会同步生成反向凭证，原单留痕不动。" amountWord="缴款" count="个税种"
+        paragraph={<>将生成一张<span className="claim-warn">负数冲销单</span>（金额 = 原单取负，含所属期与完税凭证号），作为草稿打开后需<b>补传退税凭证</b>再提交审批。原单保持不动。</>} />}
+      payeeTitle="选择收款账户（税务局）">
       <SumBar items={[
         amountSum(c, '缴款金额'),
         { label: '税种', value: `${c.counted.length} 项`, sub: `税款所属期 ${periodNote(c.lines, headPeriod)}`, testId: 'tax-kinds' },
@@ -135,11 +120,6 @@ export default function TaxForm({ series }: { series: string }): ReactElement {
           ))}
           footer={lineEditable ? <SubTableGhost onAdd={c.addLine} /> : null} />
       ) : null}
-
-      <FormAttachments {...c.attachmentProps} />
-      <ReversalBar claim={c} text="这笔税款报错了？发起红冲：生成一张负数冲销单重新走审批，终审会同步生成反向凭证，原单留痕不动。" amountWord="缴款" count="个税种"
-        paragraph={<>将生成一张<span className="claim-warn">负数冲销单</span>（金额 = 原单取负，含所属期与完税凭证号），作为草稿打开后需<b>补传退税凭证</b>再提交审批。原单保持不动。</>} />
-      <ClaimDialogs claim={c} payeeTitle="选择收款账户（税务局）" />
-    </FormShell>
+    </ClaimFrame>
   );
 }

@@ -10,15 +10,13 @@ import { MonthRangePicker, type MonthRange } from '../../components/monthPicker'
 import { PickModal } from '../../components/pickModal';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
 import { telPrintHtml } from './print';
 import { hrOk, allowanceMatch, type AllowanceMatch } from '../../api/allowance';
 import { InvoiceField, useInvoiceBriefs } from './invoicePick/InvoiceField';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { useClaimForm, type ClaimApi } from './claim/useClaimForm';
-import { ClaimDialogs, HeadCell, HeadGrid, HeadTextCell, PayeeCell, PayerCell, PayGenusCell, Placeholder, ReversalBanner, ReversalBar } from './claim/parts';
+import { HeadCell, HeadTextCell, PayeeCell, PayerCell, PayGenusCell, Placeholder, ClaimFrame, ReversalBar } from './claim/parts';
 import { telSaveCheck, telMatchCheck, telSubmitPreCheck } from './tel/checks';
 import { HistoryModal, type HistoryState } from './tel/HistoryModal';
 import { conflictMonths, conflictNote, fromRange, occupancyOf, periodText, quotaText, toRange, type TelHistoryItem } from './tel/months';
@@ -248,9 +246,8 @@ export default function TelForm({ series }: { series: string }): ReactElement {
   const std = stdCell(lineForStd, liveMatch);
 
   return (
-    <FormShell {...c.shellProps} {...c.form.shell} hooks={{ ...c.form.shell.hooks, submit }} buildSavePayload={buildSavePayload} print={print}>
-      <HeadGrid>
-        <ReversalBanner claim={c} />
+    <ClaimFrame claim={c} hooks={{ ...c.form.shell.hooks, submit }} buildSavePayload={buildSavePayload} print={print}
+      head={<>
         <HeadCell label="报销部门" testId="tel-dept"
           title={activePost ? `${activePost.corporation_unit} · ${activePost.organ_section}${activePost.is_primary ? '（主岗）' : '（兼职）'} · ${activePost.organ_station}` : '点选本人任职部门（主岗或兼职），公司随之确定'}
           onClick={lineEditable && mine ? () => { if (!posts?.length) toast('您的档案未挂任职岗位，请先到组织档案维护后再报销', 'error'); else setPostPick(true); } : undefined}>
@@ -297,19 +294,17 @@ export default function TelForm({ series }: { series: string }): ReactElement {
         </HeadCell>
         <InvoiceField held={held} editable={canChange} reversal={isReversal}
           onChange={(ids) => { if (line) c.updateLine(line._key, { invoice_ids: ids } as Partial<TelLine>); }} />
-      </HeadGrid>
-
-      <FormAttachments {...c.attachmentProps} />
-      <ReversalBar claim={c} text="这笔话费不能报？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" amountWord="报销" count=""
-        tail={period ? ` · 周期 ${periodText(period)}` : ''} />
-
-      <ClaimDialogs claim={c} />
-      {postPick && posts && line ? (
-        <PickModal<Post> title="报销部门（本人任职）" columns={['公司', '部门', '岗位']} widths={['30%', '34%', '36%']} closeOnPick
-          options={posts.map((p) => ({ key: String(p.organ_section_id), item: p, cells: [p.corporation_unit, `${p.organ_section}${p.is_primary ? '（主岗）' : ''}`, p.organ_station] }))}
-          onPick={(p) => applyPost(p, line._key)} onClose={() => setPostPick(false)} />
-      ) : null}
-      {history ? <HistoryModal state={history} period={period} onClose={() => setHistory(null)} onOpen={(no) => { setHistory(null); c.openOther(no); }} /> : null}
-    </FormShell>
+      </>}
+      reversal={<ReversalBar claim={c} text="这笔话费不能报？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" amountWord="报销" count=""
+        tail={period ? ` · 周期 ${periodText(period)}` : ''} />}
+      dialogs={<>
+        {postPick && posts && line ? (
+          <PickModal<Post> title="报销部门（本人任职）" columns={['公司', '部门', '岗位']} widths={['30%', '34%', '36%']} closeOnPick
+            options={posts.map((p) => ({ key: String(p.organ_section_id), item: p, cells: [p.corporation_unit, `${p.organ_section}${p.is_primary ? '（主岗）' : ''}`, p.organ_station] }))}
+            onPick={(p) => applyPost(p, line._key)} onClose={() => setPostPick(false)} />
+        ) : null}
+        {history ? <HistoryModal state={history} period={period} onClose={() => setHistory(null)} onOpen={(no) => { setHistory(null); c.openOther(no); }} /> : null}
+      </>}>
+    </ClaimFrame>
   );
 }

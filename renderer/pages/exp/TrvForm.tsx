@@ -10,16 +10,14 @@ import { toCents } from '../../components/money';
 import { Modal } from '../../components/modal';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { toast } from '../../components/toast';
-import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
 import { trvPrintHtml } from './print';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { claimApi } from './claim/api';
 import { useClaimForm } from './claim/useClaimForm';
 import { clearDeptLine, deptOfLines, deptSubjectPickers, type Dept } from './claim/deptSubject';
 import {
-  AmountCell, BudgetTag, ClaimDialogs, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadGrid, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
-  PayGenusCell, Placeholder, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
+  AmountCell, BudgetTag, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
+  PayGenusCell, Placeholder, RemoveCell, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
 } from './claim/parts';
 import { KIND_FALLBACK, kindLabelOf, pickKindOn, recalcMeal, trvSaveCheck, tripDaysOf } from './trv/travel';
 import { typedDecimal } from './tel/typed';
@@ -152,9 +150,8 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
   );
 
   return (
-    <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload} print={print}>
-      <HeadGrid>
-        <ReversalBanner claim={c} />
+    <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={print}
+      head={<>
         <CorpCell claim={c} locked={isReversal} clear={(l) => { setDept(null); return clearDeptLine(l); }} />
         <HeadCell label="出差人" testId="trv-traveler" onClick={canChange ? () => setTravelerPick(true) : undefined}>{txt(head.traveler) || <Placeholder>请选择</Placeholder>}</HeadCell>
         <HeadCell label="预算部门" testId="trv-dept" onClick={lineEditable ? () => void pickDept() : undefined}>{dept?.name || <Placeholder>请选择</Placeholder>}</HeadCell>
@@ -166,8 +163,21 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
         <PayGenusCell claim={c} />
         <PayeeCell claim={c} />
         <PayerCell claim={c} />
-      </HeadGrid>
-
+      </>}
+      reversal={<ReversalBar claim={c} text="这趟差旅报错了？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" amountWord="报销" count="行" />}
+      dialogs={<>
+        {meal ? (
+          <MealModal days={meal.days} quota={meal.quota} unit={c.unit} onClose={() => setMeal(null)}
+            onOk={(days, quota) => {
+              const line = c.lines.find((l) => l._key === meal.key);
+              if (line) c.updateLine(line._key, recalcMeal({ ...line, days, quota }, c.rateNow()));
+            }} />
+        ) : null}
+        {travelerPick ? (
+          <PickModal<UserPickRow> title="选择出差人" columns={['姓名', '部门', '岗位']} widths={['34%', '38%', '28%']} remote={fetchUsers} closeOnPick
+            onPick={(u) => c.setHead({ traveler_id: u.id, traveler: txt(u.first_name) })} onClose={() => setTravelerPick(false)} />
+        ) : null}
+      </>}>
       <SumBar items={[
         amountSum(c, '报销金额'),
         { label: '伙食补助', value: `${formatMoney(mealCents / 100)} ${c.unit}`, sub: tripDays ? `出差 ${tripDays} 天` : '未填出差日期', testId: 'trv-meal-sum' },
@@ -201,22 +211,6 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
             </LineRow>
           );
         })} />
-
-      <FormAttachments {...c.attachmentProps} />
-      <ReversalBar claim={c} text="这趟差旅报错了？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" amountWord="报销" count="行" />
-
-      <ClaimDialogs claim={c} />
-      {meal ? (
-        <MealModal days={meal.days} quota={meal.quota} unit={c.unit} onClose={() => setMeal(null)}
-          onOk={(days, quota) => {
-            const line = c.lines.find((l) => l._key === meal.key);
-            if (line) c.updateLine(line._key, recalcMeal({ ...line, days, quota }, c.rateNow()));
-          }} />
-      ) : null}
-      {travelerPick ? (
-        <PickModal<UserPickRow> title="选择出差人" columns={['姓名', '部门', '岗位']} widths={['34%', '38%', '28%']} remote={fetchUsers} closeOnPick
-          onPick={(u) => c.setHead({ traveler_id: u.id, traveler: txt(u.first_name) })} onClose={() => setTravelerPick(false)} />
-      ) : null}
-    </FormShell>
+    </ClaimFrame>
   );
 }

@@ -6,15 +6,13 @@ import { UTL_KIND_LABELS, utlBudgetNames } from '../../api/exp';
 import { formatMoney, txt } from '../../components/format';
 import { Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
-import { FormShell } from '../../components/docs/FormShell';
-import { FormAttachments } from '../../components/docs/attachments';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { useClaimForm } from './claim/useClaimForm';
 import { clearDeptLine, deptOfLines, deptSubjectPickers, type Dept } from './claim/deptSubject';
 import {
-  AmountCell, BudgetTag, ClaimDialogs, CorpCell, DialogFoot, HeadCell, HeadGrid, HeadTextCell, LineCell, type LineCol, PayeeCell, PayGenusCell, Placeholder,
-  ClaimLines, LineRow, RemoveCell, ReversalBanner, ReversalBar, SumBar, amountSum, rateSum,
+  AmountCell, BudgetTag, CorpCell, DialogFoot, HeadCell, HeadTextCell, LineCell, type LineCol, PayeeCell, PayGenusCell, Placeholder,
+  ClaimLines, LineRow, RemoveCell, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum,
 } from './claim/parts';
 import { KIND_KEYS, consumptionOf, formatReading, isMetered, meterValues, previewText, recalcMeter, utlSaveCheck } from './utl/utility';
 
@@ -100,9 +98,8 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
   ];
 
   return (
-    <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload}>
-      <HeadGrid>
-        <ReversalBanner claim={c} />
+    <ClaimFrame claim={c} buildSavePayload={buildSavePayload}
+      head={<>
         <CorpCell claim={c} locked={isReversal} clear={(l) => { setDept(null); return clearDeptLine(l); }} />
         <HeadCell label="预算部门" testId="utl-dept" onClick={lineEditable ? () => void pickDept() : undefined}>{dept?.name || <Placeholder>请选择</Placeholder>}</HeadCell>
         <HeadCell label="表计月份" testId="utl-period"
@@ -120,8 +117,18 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
         </HeadCell>
         <PayGenusCell claim={c} />
         <PayeeCell claim={c} />
-      </HeadGrid>
-
+      </>}
+      reversal={<ReversalBar claim={c} text="这张水电费单录错了？发起红冲：生成一张负数冲销单重新走审批，原单留痕不动。" amountWord="" count="块表"
+        paragraph={<>将生成一张<span className="claim-warn">负数冲销单</span>（金额 = 原单取负，读数与表计照抄），作为草稿打开后需<b>补传退款凭证</b>再提交审批。原单保持不动。</>} />}
+      dialogs={<>
+        {meter ? (
+          <MeterModal start={meter.start} unit={c.unit} onClose={() => setMeter(null)}
+            onOk={(t) => {
+              const line = c.lines.find((x) => x._key === meter.key);
+              if (line) c.updateLine(line._key, recalcMeter({ ...line, ...meterValues(t) }, c.rateNow()));
+            }} />
+        ) : null}
+      </>}>
       <SumBar items={[amountSum(c, amountWord), { label: '表计', value: `${c.counted.length} 块`, testId: 'utl-meters' }, ...rateSum(c)]} />
 
       <ClaimLines claim={c} tableKey="utl-lines" editable={lineEditable} cols={cols} amountKey="amount" amountLabel={amountWord}
@@ -149,18 +156,6 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
               </LineRow>
             );
           })} />
-
-      <FormAttachments {...c.attachmentProps} />
-      <ReversalBar claim={c} text="这张水电费单录错了？发起红冲：生成一张负数冲销单重新走审批，原单留痕不动。" amountWord="" count="块表"
-        paragraph={<>将生成一张<span className="claim-warn">负数冲销单</span>（金额 = 原单取负，读数与表计照抄），作为草稿打开后需<b>补传退款凭证</b>再提交审批。原单保持不动。</>} />
-      <ClaimDialogs claim={c} />
-      {meter ? (
-        <MeterModal start={meter.start} unit={c.unit} onClose={() => setMeter(null)}
-          onOk={(t) => {
-            const line = c.lines.find((x) => x._key === meter.key);
-            if (line) c.updateLine(line._key, recalcMeter({ ...line, ...meterValues(t) }, c.rateNow()));
-          }} />
-      ) : null}
-    </FormShell>
+    </ClaimFrame>
   );
 }

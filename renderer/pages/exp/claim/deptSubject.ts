@@ -6,6 +6,7 @@ import { getDepts } from '../../../api/mdm';
 import { toast } from '../../../components/toast';
 import type { ClaimLine } from './lines';
 import type { ClaimForm } from './useClaimForm';
+import { pickSubject as pickFrom } from './subjectPick';
 import { txt } from '../../../components/format';
 
 export interface Dept { id: number; name: string }
@@ -57,25 +58,10 @@ export function deptSubjectPickers<L extends ClaimLine>(c: ClaimForm<L>, o: Opti
     if (!o.editable) return;
     if (!o.dept) return toast('请先选择预算部门', 'info');
     const d = o.dept;
-    let env;
-    try {
-      env = await o.budgetNames(d.id);
-    } catch {
-      return toast(o.subjectsFailed ?? '预算科目加载失败，请重试', 'error');
-    }
-    if (env.success !== true || !Array.isArray(env.data)) return toast(txt(env.message) || '预算科目加载失败', 'error');
-    if (!env.data.length) return toast(o.noSubjects, 'info');
-    const names = env.data;
-    c.openDialog({
-      kind: 'pick', title: '预算科目', selected: line.budget_subject_id ? String(line.budget_subject_id) : undefined,
-      rows: names.map((n) => ({ key: String(n.id), name: n.name })),
-      onPick: (key) => {
-        const n = names.find((x) => String(x.id) === key);
-        if (!n) return;
-        // The earlier verdict stays until the new one arrives.
-        c.updateLine(line._key, { budget_subject_id: n.id, budget_subject: n.name, dept_id: d.id, organ_section: d.name } as Partial<L>);
-        c.checkBudget(line._key, n.id, d.id);
-      },
+    // The earlier verdict stays until the new one arrives.
+    return pickFrom(c, line, {
+      load: () => o.budgetNames(d.id), title: '预算科目', what: '预算科目', failed: o.subjectsFailed ?? '预算科目加载失败，请重试', empty: o.noSubjects,
+      deptId: d.id, patch: () => ({ dept_id: d.id, organ_section: d.name }) as Partial<L>,
     });
   };
 

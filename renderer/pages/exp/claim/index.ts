@@ -15,11 +15,12 @@
 //     if (m) { toast(m, 'error'); return null; }
 //     return { formItem: c.head, subList: c.counted };
 //   };
-//   <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={buildSavePayload} print={…}>…</FormShell>
+//   <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={…} head={…cells} reversal={<ReversalBar … />}>…sums, lines</ClaimFrame>
 //
 // The lists stand on `ClaimList` with a member record (texts, columns, list call).
 export * from './helpers';
 export * from './lines';
 export * from './useClaimForm';
 export * from './parts';
+export { pickSubject } from './subjectPick';
 export { claimApi } from './api';

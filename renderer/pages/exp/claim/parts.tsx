@@ -8,8 +8,10 @@ import { Modal } from '../../../components/modal';
 import { PickModal } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
 import { formatMoney, txt } from '../../../components/format';
-import { Field as HeadCell, FieldPlaceholder as Placeholder } from '../../../components/docs/fieldGrid';
+import { Field as HeadCell, FieldGrid as HeadGrid, FieldPlaceholder as Placeholder } from '../../../components/docs/fieldGrid';
 import { SubTableGhost, TextInputModal } from '../../../components/docs/formKit';
+import { FormShell, type FormShellProps } from '../../../components/docs/FormShell';
+import { FormAttachments } from '../../../components/docs/attachments';
 import { LineGrid, LineRow as KitLineRow, REMOVE_COL, type LineCol as KitLineCol, type LineGridProps } from '../../../components/docs/lineGrid';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { money } from './helpers';
@@ -74,6 +76,35 @@ export function PayeeCell<L extends ClaimLine>({ claim, placeholder = '未设置
 
 export function PayerCell<L extends ClaimLine>({ claim }: { claim: ClaimForm<L> }): ReactElement | null {
   return claim.head.payer ? <HeadCell label="付款人" span={3}>{txt(claim.head.payer)}</HeadCell> : null;
+}
+
+/**
+ * Every claim form's frame: its head cells after the reversal link, its body, then the
+ * attachments, its reversal bar and the claim's dialogs ahead of the form's own.
+ */
+export function ClaimFrame<L extends ClaimLine>({ claim, head, reversal, payeeTitle, dialogs, children, buildSavePayload, print, hooks }: {
+  claim: ClaimForm<L>;
+  head: ReactNode;
+  /** The form's `ReversalBar`, worded for its kind. */
+  reversal: ReactNode;
+  payeeTitle?: string;
+  dialogs?: ReactNode;
+  children?: ReactNode;
+  hooks?: FormShellProps['hooks'];
+} & Pick<FormShellProps, 'buildSavePayload' | 'print'>): ReactElement {
+  return (
+    <FormShell {...claim.shellProps} {...claim.form.shell} hooks={hooks ?? claim.form.shell.hooks} buildSavePayload={buildSavePayload} print={print}>
+      <HeadGrid>
+        <ReversalBanner claim={claim} />
+        {head}
+      </HeadGrid>
+      {children}
+      <FormAttachments {...claim.attachmentProps} />
+      {reversal}
+      <ClaimDialogs claim={claim} payeeTitle={payeeTitle} />
+      {dialogs}
+    </FormShell>
+  );
 }
 
 /** "红冲": the link between a reversal and the claim it reverses. */

@@ -139,9 +139,9 @@ export interface ClaimForm<L extends ClaimLine> {
  *
  *   const c = useClaimForm({ kind: 'er', formName: '费用报销单', api: ER_API, emptyLine });
  *   if (c.form.loadView) return c.form.loadView;
- *   return <FormShell {...c.shellProps} {...c.form.shell} buildSavePayload={…} print={…}>
- *     head cells, <ClaimLineTable …/>, <FormAttachments {...c.attachmentProps}/>, <ReversalBar claim={c} …/>, <ClaimDialogs claim={c}/>
- *   </FormShell>;
+ *   return <ClaimFrame claim={c} buildSavePayload={…} print={…} head={…cells} reversal={<ReversalBar claim={c} …/>}>
+ *     sums, <ClaimLineTable …/>
+ *   </ClaimFrame>;
  *
  * buildSavePayload runs the form's checks (headChecks, then its line checks on
  * `c.counted`) and answers `{ formItem: c.head, subList: c.counted }`; the engine
