@@ -32,6 +32,9 @@ describe('period settlement', () => {
       await expect.poll(() => settle.getAttribute('title')).toBe(`期间要按期顺序结：请先结 ${earliest}`);
       expect(await settle.isDisabled()).toBe(true);
       expect(await btn(later).getAttribute('title')).not.toContain('下一个可结');
+      // Asked anyway, as a stale page or another client would: the server refuses it too.
+      const refused = await callAs(preview.srv, 'admin')('wms/stock_period_settle', { period: later });
+      expect([refused.success, refused.error]).toEqual([false, 'settle_failed']);
 
       await btn(earliest).click();
       expect(await btn(earliest).getAttribute('title')).toContain('（下一个可结）');
