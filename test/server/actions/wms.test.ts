@@ -168,6 +168,20 @@ describe('periods', () => {
     ]));
   });
 
+  it('settles a voided transfer at the value the transfer had on both sides', async () => {
+    await receipt(6, 4, 10, '2.00');
+    await receipt(6, 3, 10, '9.00');
+    const trf = await posted('trf', { title: '移库', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 4, in_wh_id: 3 }, [{ mat_id: 6, quantity: 5, stock_status: 'avail' }]);
+    await zhangwei('wms/stock_void', { doc_type: 'trf', doc_no: trf });
+    now = new Date(2026, 11, 2, 9, 0).getTime();
+    await zhangwei('wms/stock_period_settle', { period: '2026-10' });
+    await zhangwei('wms/stock_period_settle', { period: '2026-11' });
+    const txns = (await zhangwei('wms/stock_txn_list', { src_doc_no: trf })).data.items as { wh_id: number; quantity: number; amount: number }[];
+    expect(txns.map((t) => [t.wh_id, t.quantity, t.amount]).sort()).toEqual([[3, -5, -10], [3, 5, 10], [4, -5, -10], [4, 5, 10]]);
+    const rows = (await zhangwei('wms/stock_report', { period: '2026-11', mat_id: '6' })).data.rows as { wh_id: number; end_qty: number; end_amount: number }[];
+    expect(rows.map((r) => [r.wh_id, r.end_qty, r.end_amount]).sort()).toEqual([[3, 10, 90], [4, 10, 20]]);
+  });
+
   it('values an issue and a transfer at the ledger\'s cost, not at a price the form sends', async () => {
     await admin('wms/stock_param_save', { valuation_method: 'moving', allow_negative: '0' });
     await receipt(5, 4, 10, '4.00');

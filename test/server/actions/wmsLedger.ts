@@ -420,11 +420,15 @@ export function settlePeriod(ctx: ServerContext, period: string, by: string): Pe
   const l = ledgerOf(ctx);
   const flows = flowsOf(ctx, period);
   const byId = new Map(l.txns.map((t) => [t.id, t]));
-  const mirror = (t: StockTxn) => {
+  // A priced half gives its other half and its reversal their value, and so on down the chain.
+  const mirror = (t: StockTxn): void => {
     for (const o of l.txns) {
       if (o.cents !== null || o.period !== period) continue;
-      if (o.id === t.pair_id || o.pair_id === t.id) { o.cents = String(-BigInt(t.cents!)); o.priced_by = period; }
-      if (o.reversal_of_id === t.id) { o.cents = String(-BigInt(t.cents!)); o.priced_by = period; }
+      if (o.id === t.pair_id || o.pair_id === t.id || o.reversal_of_id === t.id) {
+        o.cents = String(-BigInt(t.cents!));
+        o.priced_by = period;
+        mirror(o);
+      }
     }
   };
   // Reversals of issues priced in earlier periods take their value at once.
@@ -439,7 +443,8 @@ export function settlePeriod(ctx: ServerContext, period: string, by: string): Pe
     let units = f.begin_qty;
     let cents = f.begin_cents;
     for (const t of f.txns) if (t.qty > 0 && t.cents !== null && t.direction !== 'status') { units += t.qty; cents += BigInt(t.cents); }
-    const issues = f.txns.filter((t) => t.cents === null && t.qty < 0).sort((a, b) => a.at - b.at || a.id - b.id);
+    // A reversal is worth what its original was worth; it takes that value from the original.
+    const issues = f.txns.filter((t) => t.cents === null && t.qty < 0 && t.reversal_of_id === null).sort((a, b) => a.at - b.at || a.id - b.id);
     let leftQ = units;
     let leftC = cents;
     for (const t of issues) {
