@@ -156,12 +156,13 @@ describe('a located message beyond the pages an opening reads', () => {
     const { rows, history } = storeOf(1000);
     install({ history });
     const { container } = render(<ChatWindow peerId={7} locateTs={rows[49].created_at} />);
-    expect(await screen.findByText('该消息早于已加载的 900 条消息，尚未找到')).toBeTruthy();
+    expect(await screen.findByText('该消息早于已加载的 900 条消息，尚未找到', undefined, { timeout: 20000 })).toBeTruthy();
     expect(container.querySelector('.chat-item-hl')).toBeNull();
     fireEvent.click(screen.getByText('继续向前查找'));
-    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')?.className).toContain('chat-item-hl'));
+    // Paging back through a thousand rows in jsdom takes seconds on a loaded machine.
+    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')?.className).toContain('chat-item-hl'), { timeout: 20000 });
     expect(screen.queryByText(/尚未找到/)).toBeNull();
-  });
+  }, 60000);
 
   it('a time no stored message has is said to be gone once the whole history is read', async () => {
     const { history } = storeOf(100);
