@@ -238,6 +238,19 @@ describe('parameters and movement types', () => {
   });
 });
 
+describe('movement types drive the posting', () => {
+  it('posts an outbound of a status-changing type as a move between statuses in its warehouse', async () => {
+    expect(await admin('wms/move_type_save', { code: 'OUT.FRZ', name: '冻结封存', doc_type: 'OUT', direction: 'status', from_status: 'avail', to_status: 'frozen', reversal: '0', requires_dest: '0', affects_value: '0', sort: '90', is_active: '1' }))
+      .toMatchObject({ success: true });
+    const no = await posted('ob', { title: '封存待查', corp_id: 2, move_type_code: 'OUT.FRZ' }, [issueLine(23, 2, 5), issueLine(22, 2, 3)]);
+    expect(await balance(2, 23)).toMatchObject({ qty_avail: 395, qty_frozen: 5 });
+    expect(await balance(2, 22)).toMatchObject({ qty_avail: 197, qty_frozen: 3 });
+    expect(((await zhangwei('wms/stock_txn_list', { src_doc_no: no })).data.items as { direction: string; amount: number }[]).every((t) => t.direction === 'status' && t.amount === 0)).toBe(true);
+    expect(await zhangwei('wms/stock_void', { doc_type: 'ob', doc_no: no })).toMatchObject({ success: true, data: { reversed: 4 } });
+    expect(await balance(2, 23)).toMatchObject({ qty_avail: 400, qty_frozen: 0 });
+  });
+});
+
 describe('availability', () => {
   it('holds an issue to the stock available, less what documents in approval hold, unless negative stock is allowed', async () => {
     // 精密齿轮 in 成品仓: 400 on hand.

@@ -60,8 +60,14 @@ const inApproval = (ctx: ServerContext, d: StoredDoc) => !isDraft(ctx, d) && d.h
 
 interface Need { wh_id: number; mat_id: number; status: StockStatus; qty: number; n: number }
 
-function needsOf(d: StoredDoc): Need[] {
-  if (d.kind === 'ob') return d.lines.map((l, i) => ({ wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), status: 'avail' as const, qty: qtyUnits(l.quantity), n: i + 1 }));
+/** The status an outbound document takes its stock from: its movement type's, else available stock. */
+const obFromStatus = (ctx: ServerContext, d: StoredDoc): StockStatus => {
+  const from = moveTypeByCode(ctx, d.head.move_type_code)?.from_status;
+  return isStatus(from) ? from : 'avail';
+};
+
+function needsOf(ctx: ServerContext, d: StoredDoc): Need[] {
+  if (d.kind === 'ob') return d.lines.map((l, i) => ({ wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), status: obFromStatus(ctx, d), qty: qtyUnits(l.quantity), n: i + 1 }));
   if (d.kind === 'trf') return d.lines.map((l, i) => ({ wh_id: idOf(d.head.out_wh_id), mat_id: idOf(l.mat_id), status: isStatus(l.stock_status) ? l.stock_status : 'avail', qty: qtyUnits(l.quantity), n: i + 1 }));
   return [];
 }
@@ -72,7 +78,7 @@ export function reservedMap(ctx: ServerContext, except?: string): Map<string, nu
   for (const kind of ['ob', 'trf']) {
     for (const d of docsOf(ctx, kind)) {
       if (d.number === except || !inApproval(ctx, d)) continue;
-      for (const n of needsOf(d)) {
+      for (const n of needsOf(ctx, d)) {
         const k = `${n.wh_id}:${n.mat_id}:${n.status}`;
         m.set(k, (m.get(k) ?? 0) + n.qty);
       }
@@ -92,7 +98,7 @@ function checkAvailability(ctx: ServerContext, d: StoredDoc): Refusal | undefine
   const book = bookByStatus(ctx);
   const reserved = reservedMap(ctx, d.number);
   const sum = new Map<string, { need: Need; qty: number }>();
-  for (const n of needsOf(d)) {
+  for (const n of needsOf(ctx, d)) {
     const k = `${n.wh_id}:${n.mat_id}:${n.status}`;
     const cur = sum.get(k) ?? { need: n, qty: 0 };
     cur.qty += n.qty;
@@ -334,7 +340,17 @@ function postOb(ctx: ServerContext, d: StoredDoc): void {
   if (d.head.posted === true) return;
   const corpId = idOf(d.head.corp_id);
   const mt = moveTypeByCode(ctx, d.head.move_type_code);
-  const from: StockStatus = isStatus(mt?.from_status) ? mt.from_status : 'avail';
+  const from = obFromStatus(ctx, d);
+  // A type that changes the status (freezing stock, say) moves it within its warehouse; nothing leaves.
+  if (mt?.direction === 'status' && isStatus(mt.to_status) && mt.to_status !== from) {
+    const to = mt.to_status;
+    postTxns(ctx, 'ob', d.number, corpId, d.lines.flatMap((l, i): TxnSpec[] => {
+      const base = { corp_id: corpId, wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), cents: 0n, move_type_code: mt.code, direction: 'status' as const, from_status: from, to_status: to, src_line_id: idOf(l.id) };
+      return [{ ...base, status: from, qty: -qtyUnits(l.quantity) }, { ...base, status: to, qty: qtyUnits(l.quantity), pair: i * 2 }];
+    }));
+    markPosted(ctx, d);
+    return;
+  }
   postTxns(ctx, 'ob', d.number, corpId, d.lines.map((l): TxnSpec => {
     const q = qtyUnits(l.quantity);
     return {
