@@ -391,6 +391,15 @@ describe('counts', () => {
     expect((await balance(3, 28))?.qty_avail).toBe(90);
   });
 
+  it('starts the counts again of lines kept across a switch of method, and keeps a fresh pull\'s', async () => {
+    const no = (await save('inv', countForm(false), [{ mat_id: 28, stock_status: 'avail', real_qty: 97, reason: '损耗' }])).data.doc_no;
+    const kept = (await zhangwei('wms/inv_detail', { doc_no: no })).data.lines;
+    expect(await save('inv', countForm(true), kept, zhangwei, no)).toMatchObject({ success: true });
+    expect((await zhangwei('wms/inv_detail', { doc_no: no })).data.lines[0]).toMatchObject({ mat_id: 28, real_qty: null });
+    expect(await save('inv', countForm(false), [{ mat_id: 28, stock_status: 'avail', real_qty: 99, reason: '损耗' }], zhangwei, no)).toMatchObject({ success: true });
+    expect((await zhangwei('wms/inv_detail', { doc_no: no })).data.lines[0]).toMatchObject({ mat_id: 28, real_qty: 99, book_qty: 100 });
+  });
+
   it('asks for every count and, on an open count, a reason for each difference', async () => {
     const no = (await save('inv', countForm(false), [{ mat_id: 28, stock_status: 'avail', real_qty: null }, { mat_id: 17, stock_status: 'avail', real_qty: 49 }])).data.doc_no;
     expect(await submit('inv', no)).toMatchObject({ success: false, error: 'uncounted', message: '第 1 行尚未填写实盘数量' });

@@ -613,8 +613,10 @@ export const invKind: DocKind = defineDocKind({
       const real = blank(l.real_qty) ? null : decimalText(l.real_qty);
       if (real === null && !blank(l.real_qty)) return refuse('bad_qty', `第 ${n} 行实盘数量须为非负数`);
       const prev = sameBase ? stored!.lines.find((x) => idOf(x.mat_id) === mat.id && x.stock_status === status) : undefined;
+      // A line kept from before a switch of method was counted under the other one: its count starts again.
+      const stale = !!stored && invBlind(stored) !== blind && !!l.id;
       out.push({
-        ...(l.id ? { id: l.id } : {}), mat_id: mat.id, stock_status: status, real_qty: real === null ? null : Number(real),
+        ...(l.id ? { id: l.id } : {}), mat_id: mat.id, stock_status: status, real_qty: real === null || stale ? null : Number(real),
         unit_price: unitPriceOf(ctx, wh.id, mat.id), reason: txt(l.reason).slice(0, 200), remark: txt(l.remark).slice(0, 200),
         snapshot_qty: prev ? prev.snapshot_qty : qtyNumber(bookOf(book, wh.id, mat.id, status)), snapshot_at: prev ? prev.snapshot_at : localStamp(ctx.clock()),
       });
