@@ -42,17 +42,18 @@ export interface TokenServer {
 export const callAs = (srv: TokenServer, username: string) => (action: string, fields: Record<string, string> = {}) =>
   callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
 
-/** Approves every pending step of the document as 王建国 (the demo's approver), failing on a refused approval. */
-export async function approveAll(srv: TokenServer, docNo: string): Promise<void> {
+/** Approves every pending step of the document as 王建国 (the demo's approver), failing on a refused approval; answers the instance's status then. */
+export async function approveAll(srv: TokenServer, docNo: string): Promise<string | undefined> {
   const admin = callAs(srv, 'admin');
   for (let i = 0; i < 10; i++) {
     const d = (await admin('wf/instance_detail', { doc_no: docNo })).data;
-    if (!d || d.instance?.status === 'done') return;
+    if (!d || d.instance?.status === 'done') return d?.instance?.status;
     const task = d.tasks?.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
-    if (!task) return;
+    if (!task) return d.instance?.status;
     const r = await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' });
     if (r.success !== true) throw new Error(`approval of ${docNo} refused: ${JSON.stringify(r)}`);
   }
+  return (await admin('wf/instance_detail', { doc_no: docNo })).data?.instance?.status;
 }
 
 /**

@@ -25,6 +25,22 @@ export interface BackendModule {
   kept?: Record<string, KeptPart>;
 }
 
+/**
+ * A module's own part of each server's state, made on first use and dropped with the
+ * server, so every test server has its own to change freely.
+ */
+export function perServer<T extends object>(make: (state: ServerState) => T): (state: ServerState) => T {
+  const made = new WeakMap<ServerState, T>();
+  return (state) => {
+    let v = made.get(state);
+    if (!v) {
+      v = make(state);
+      made.set(state, v);
+    }
+    return v;
+  };
+}
+
 /** A kept part that is one plain store object of the server's state. */
 export function keptStore(of: (state: ServerState) => object): KeptPart {
   return { read: (c) => of(c.state), write: (c, v) => Object.assign(of(c.state), v) };

@@ -5,6 +5,7 @@ import { addAttachment, type DocStore, type StoredDoc } from './docstore';
 import type { ServerState } from './state';
 import type { Clock, UserRecord } from './types';
 import type { InstanceStatus, WireInstanceDetail, WireRound, WireTask, WorkItem as WireWorkItem } from '../../wire/wf';
+import { perServer } from './module';
 
 /** A node applies only when the document's routing value compares so. */
 export interface NodeCondition {
@@ -102,19 +103,13 @@ export interface Engine {
 
 export const URGE_INTERVAL_MS = 30 * 60 * 1000;
 
-const engines = new WeakMap<ServerState, Engine>();
-
-export function engineOf(state: ServerState): Engine {
-  let e = engines.get(state);
-  if (!e) {
-    e = {
-      templates: new Map(), versions: new Map(), instances: new Map(), delegations: [], unbound: new Map(), kinds: new Map(),
-      seq: { instance: 1, task: 1, delegation: 1, round: 1, revise: 1 },
-    };
-    engines.set(state, e);
-  }
+export const engineOf = perServer((): Engine => {
+  const e: Engine = {
+    templates: new Map(), versions: new Map(), instances: new Map(), delegations: [], unbound: new Map(), kinds: new Map(),
+    seq: { instance: 1, task: 1, delegation: 1, round: 1, revise: 1 },
+  };
   return e;
-}
+});
 
 /** Publishes a template (or removes it with null); each publication bumps the version. */
 export function setTemplate(state: ServerState, docType: string, nodes: TemplateNode[] | null): void {

@@ -2,7 +2,7 @@
 // right and scope, one confirmation per advance, the open amount as a claim
 // offsets it, and the payee card only for its owner, with a masked audit row.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { approveAll as approve, callJson } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { advState, daysBetween } from './expAdvance';
 
@@ -29,14 +29,7 @@ async function saved(user = lina, extra: Record<string, unknown> = {}) {
   return r.data.doc_no as string;
 }
 
-async function approveAll(docNo: string) {
-  for (let i = 0; i < 5; i++) {
-    const d = (await admin('wf/instance_detail', { doc_no: docNo })).data;
-    if (d.instance.status !== 'running') return d.instance.status;
-    const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
-    await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' });
-  }
-}
+const approveAll = (docNo: string) => approve(srv, docNo);
 
 async function posted(user = lina, extra: Record<string, unknown> = {}) {
   const docNo = await saved(user, extra);

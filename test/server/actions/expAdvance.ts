@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, listRowOf, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { keptStore, type BackendModule } from '../module';
+import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import type { ServerState } from '../state';
@@ -31,24 +31,18 @@ interface AdvState {
   nextAdvId: number;
 }
 
-const states = new WeakMap<ServerState, AdvState>();
-
 /** This server's own accounts and parameters, so a test may change them freely. */
-export function advState(state: ServerState): AdvState {
-  let s = states.get(state);
-  if (!s) {
-    s = {
-      accts: structuredClone(SEED_EMP_ACCTS),
-      params: new Map(Object.entries(SEED_EXP_PARAMS).map(([k, v]) => [Number(k), structuredClone(v)])),
-      audit: [],
-      nextAdvId: 1001,
-    };
-    // Numbers already given out by a kept state stay taken.
-    for (const d of state.docs.docs.get('adv')?.values() ?? []) s.nextAdvId = Math.max(s.nextAdvId, Number(d.head.adv_id) + 1 || 0);
-    states.set(state, s);
-  }
+export const advState = perServer((state): AdvState => {
+  const s: AdvState = {
+    accts: structuredClone(SEED_EMP_ACCTS),
+    params: new Map(Object.entries(SEED_EXP_PARAMS).map(([k, v]) => [Number(k), structuredClone(v)])),
+    audit: [],
+    nextAdvId: 1001,
+  };
+  // Numbers already given out by a kept state stay taken.
+  for (const d of state.docs.docs.get('adv')?.values() ?? []) s.nextAdvId = Math.max(s.nextAdvId, Number(d.head.adv_id) + 1 || 0);
   return s;
-}
+});
 
 export const paramOf = (state: ServerState, corpId: number): ExpParamSeed => advState(state).params.get(corpId) ?? { ...DEFAULT_EXP_PARAM };
 
@@ -116,7 +110,6 @@ function stageFields(ctx: ServerContext, d: StoredDoc) {
   const overdue = posted && open > 0n && due ? Math.max(0, daysBetween(due, today)) : 0;
   return { posted, paid: d.head.paid === true, paid_at: String(d.head.paid_at ?? ''), due_date: due, overdue_days: overdue, open: yuan(open) };
 }
-
 
 function payeeOf(ctx: ServerContext, d: StoredDoc) {
   if (d.head.paid === true) return { payee: d.head.payee ?? '', payee_account: d.head.payee_account ?? '', payee_bank: d.head.payee_bank ?? '' };

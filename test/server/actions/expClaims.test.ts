@@ -3,7 +3,7 @@
 // caller's own, a reversal is the exact negation and stays locked, and a
 // returned claim sent again passes the same checks.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson, versionField } from '../client';
+import { approveAll as approve, callJson, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { engineOf } from '../workflow';
 import { expRef } from './expRef';
@@ -38,15 +38,7 @@ async function instanceOf(docNo: string) {
   return (await admin('wf/instance_detail', { doc_no: docNo })).data;
 }
 
-async function approveAll(docNo: string) {
-  for (let i = 0; i < 5; i++) {
-    const d = await instanceOf(docNo);
-    if (d.instance.status !== 'running') return d.instance.status;
-    const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
-    await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' });
-  }
-  return (await instanceOf(docNo)).instance.status;
-}
+const approveAll = (docNo: string) => approve(srv, docNo);
 
 describe('general claim routing and submitter', () => {
   it('routes an over-budget claim to the over-budget step whatever payload is sent', async () => {

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson, type CallOptions } from '../client';
+import { approveAll as approve, callJson, type CallOptions } from '../client';
 import { openKeptState } from '../persist';
 import { createTestServer, type TestServer } from '../server';
 
@@ -27,14 +27,7 @@ const png = (name: string) => [{ field: 'file', name, type: 'image/png', bytes: 
 const status = async (id: number, user = admin) => (await user('tax/invoice_detail', { id: String(id) })).data?.status;
 const pickIds = async () => (await lina('tax/invoice_pick', { keyword: '', limit: '50', offset: '0' })).data.items.map((i: { id: number }) => i.id);
 
-async function approveAll(docNo: string) {
-  for (let i = 0; i < 5; i++) {
-    const d = (await admin('wf/instance_detail', { doc_no: docNo })).data;
-    if (d.instance.status !== 'running') return d.instance.status;
-    const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
-    await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' });
-  }
-}
+const approveAll = (docNo: string) => approve(srv, docNo);
 
 /** The seeded approved phone claim 九至十月话费, which holds invoices 1 and 2. */
 const doneClaim = () => [...srv.state.docs.docs.get('tel')!.values()].find((d) => d.head.title === '九至十月话费')!.number;

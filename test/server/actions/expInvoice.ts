@@ -6,13 +6,12 @@
 // same invoice never pays twice.
 import type { ServerContext } from '../context';
 import { defineDocKind, holdsRight, mayRead, type Refusal } from '../dockind';
-import type { BackendModule, KeptPart } from '../module';
+import { perServer, type BackendModule, type KeptPart } from '../module';
 import { addAttachment, createDoc, removeAttachment, saveDoc, type StoredDoc } from '../docstore';
 import { attachmentItem } from '../attachments';
 import { encodePng } from '../images';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { INVOICE_KIND_TEXT, SEED_POOL_INVOICES, type PoolInvoiceSeed } from '../seed/expInvoice';
-import type { ServerState } from '../state';
 import type { ActionResult, ActionTable, FilePart, UserRecord } from '../types';
 import { engineOf, stamp } from '../workflow';
 import { stageOf } from './expRef';
@@ -34,8 +33,7 @@ export interface PoolInvoice extends PoolInvoiceSeed {
 
 export interface PoolAudit { at: string; by: string; invoice_id: number; action: string; detail: string }
 
-const audits = new WeakMap<ServerState, PoolAudit[]>();
-const auditOf = (state: ServerState) => audits.get(state) ?? audits.set(state, []).get(state)!;
+const auditOf = perServer((): PoolAudit[] => []);
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 

@@ -8,26 +8,21 @@ import { holdsRight, submitterOf, type Refusal } from '../dockind';
 import type { StoredDoc } from '../docstore';
 import { envelope, intField, json, jsonField } from '../reply';
 import { SEED_ALLOWANCES, SEED_POSTS, type AllowanceSeed } from '../seed/expPhone';
-import type { ServerState } from '../state';
 import type { ActionTable, UserRecord } from '../types';
 import type { ClaimSpec } from './expClaims';
 import { stageOf } from './expRef';
 import { centsOf, yuan } from '../money';
 import { heldBy, idsOf, mayClaim, poolInvoice } from './expInvoice';
 import type { BackendModule } from '../module';
+import { perServer } from '../module';
 
 interface PhoneRef { allowances: AllowanceSeed[] }
-const refs = new WeakMap<ServerState, PhoneRef>();
 
 /** This server's own copy, so a test may change it freely. */
-export function phoneRef(state: ServerState): PhoneRef {
-  let r = refs.get(state);
-  if (!r) {
-    r = structuredClone({ allowances: SEED_ALLOWANCES });
-    refs.set(state, r);
-  }
+export const phoneRef = perServer((): PhoneRef => {
+  const r: PhoneRef = structuredClone({ allowances: SEED_ALLOWANCES });
   return r;
-}
+});
 
 const refuse = (error: string, message: string): Refusal => ({ error, message });
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';

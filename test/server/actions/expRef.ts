@@ -8,6 +8,7 @@ import type { ServerState } from '../state';
 import { centsOf, yuan } from '../money';
 import { engineOf } from '../workflow';
 import { repaidCents } from './expRepay';
+import { perServer } from '../module';
 import {
   SEED_ADVANCES, SEED_BUDGETS, SEED_BUDGET_SUBJECTS, SEED_CARRIERS, SEED_CURRENCIES, SEED_DEPT_SUBJECTS, SEED_PAYEES, SEED_PROJECTS,
   type AdvanceSeed, type ClaimKindKey,
@@ -29,23 +30,17 @@ export interface ExpRef {
   advances: AdvanceRec[];
 }
 
-const refs = new WeakMap<ServerState, ExpRef>();
-
 /** This server's own copy, so a test may change it freely. */
-export function expRef(state: ServerState): ExpRef {
-  let r = refs.get(state);
-  if (!r) {
-    const copy = structuredClone({
-      subjects: SEED_BUDGET_SUBJECTS, deptSubjects: SEED_DEPT_SUBJECTS, budgets: SEED_BUDGETS, currencies: SEED_CURRENCIES,
-      payees: SEED_PAYEES, projects: SEED_PROJECTS, carriers: SEED_CARRIERS,
-    });
-    const seeded: AdvanceRec[] = SEED_ADVANCES.map((a) => ({ ...a, amount: BigInt(a.amount) }));
-    r = { ...copy, advances: seeded };
-    Object.defineProperty(r, 'advances', { get: () => [...seeded, ...postedAdvances(state)], enumerable: true });
-    refs.set(state, r);
-  }
+export const expRef = perServer((state): ExpRef => {
+  const copy = structuredClone({
+    subjects: SEED_BUDGET_SUBJECTS, deptSubjects: SEED_DEPT_SUBJECTS, budgets: SEED_BUDGETS, currencies: SEED_CURRENCIES,
+    payees: SEED_PAYEES, projects: SEED_PROJECTS, carriers: SEED_CARRIERS,
+  });
+  const seeded: AdvanceRec[] = SEED_ADVANCES.map((a) => ({ ...a, amount: BigInt(a.amount) }));
+  const r: ExpRef = { ...copy, advances: seeded };
+  Object.defineProperty(r, 'advances', { get: () => [...seeded, ...postedAdvances(state)], enumerable: true });
   return r;
-}
+});
 
 /** Advance requests count as advances once finally approved: the account is charged when they post. */
 function postedAdvances(state: ServerState): AdvanceRec[] {

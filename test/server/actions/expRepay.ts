@@ -18,24 +18,18 @@ import { advState } from './expAdvance';
 import { ACCT_ALL } from './expLedger';
 import { advanceOpen, expRef } from './expRef';
 import { centsOf, centsText, OUT_OF_RANGE, outOfRange, yuan } from '../money';
-import { keptStore, type BackendModule } from '../module';
+import { keptStore, perServer, type BackendModule } from '../module';
 
 export const REPAY = 'exp.repay';
 
 interface RepayState { repays: RepaySeed[]; lines: BankLineSeed[]; nextId: number; seq: number }
 
-const states = new WeakMap<ServerState, RepayState>();
-
 /** This server's own repayments and bank lines, so a test may change them freely. */
-export function repayState(state: ServerState): RepayState {
-  let s = states.get(state);
-  if (!s) {
-    const repays = structuredClone(SEED_REPAYS);
-    s = { repays, lines: structuredClone(SEED_BANK_LINES), nextId: Math.max(0, ...repays.map((r) => r.id)) + 1, seq: 1 };
-    states.set(state, s);
-  }
+export const repayState = perServer((): RepayState => {
+  const repays = structuredClone(SEED_REPAYS);
+  const s: RepayState = { repays, lines: structuredClone(SEED_BANK_LINES), nextId: Math.max(0, ...repays.map((r) => r.id)) + 1, seq: 1 };
   return s;
-}
+});
 
 /** What settled repayments have cleared of one advance, in cents. */
 export function repaidCents(state: ServerState, advId: number): bigint {
@@ -268,7 +262,6 @@ export const expRepayActions: ActionTable = {
     return envelope({ doc_no: doc.doc_no });
   }),
 };
-
 
 /** Repayments and the bank lines they were claimed from. */
 export const expRepayModule: BackendModule = { name: 'expRepay', actions: expRepayActions, codes: [REPAY], kept: { repayments: keptStore(repayState) } };

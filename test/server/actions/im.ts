@@ -6,9 +6,10 @@ import { holdsRight } from '../dockind';
 import { placeholderPng } from '../images';
 import { intField, json } from '../reply';
 import { SEED_NOTICE_ATTACHES } from '../seed';
-import type { NoticeRecord, ServerState } from '../state';
+import type { NoticeRecord } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import type { BackendModule } from '../module';
+import { perServer } from '../module';
 
 export const NOTICE_RIGHT = 'im.notice';
 export const NOTICE_ATTACH_MAX_BYTES = 20 * 1024 * 1024;
@@ -31,21 +32,15 @@ interface NoticeStore {
   nextAttachId: number;
 }
 
-const stores = new WeakMap<ServerState, NoticeStore>();
-
-export function noticeStore(state: ServerState): NoticeStore {
-  let s = stores.get(state);
-  if (!s) {
-    s = { attaches: new Map(), nextAttachId: 1 };
-    for (const a of SEED_NOTICE_ATTACHES) {
-      const id = s.nextAttachId++;
-      const bytes = a.kind === 'png' ? placeholderPng() : new TextEncoder().encode(`%PDF-1.4\n% ${a.name}\n%%EOF\n`);
-      s.attaches.set(id, { id, name: a.name, type: a.kind === 'png' ? 'image/png' : 'application/pdf', bytes, noticeId: a.noticeId, ownerId: 1 });
-    }
-    stores.set(state, s);
+export const noticeStore = perServer((): NoticeStore => {
+  const s: NoticeStore = { attaches: new Map(), nextAttachId: 1 };
+  for (const a of SEED_NOTICE_ATTACHES) {
+    const id = s.nextAttachId++;
+    const bytes = a.kind === 'png' ? placeholderPng() : new TextEncoder().encode(`%PDF-1.4\n% ${a.name}\n%%EOF\n`);
+    s.attaches.set(id, { id, name: a.name, type: a.kind === 'png' ? 'image/png' : 'application/pdf', bytes, noticeId: a.noticeId, ownerId: 1 });
   }
   return s;
-}
+});
 
 /** Local wall time of "YYYY-MM-DD HH:MM"; NaN when it is not one. */
 function timeOf(t: string): number {

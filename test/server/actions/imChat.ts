@@ -9,6 +9,7 @@ import { SEED_CHAT_GROUPS, SEED_CHAT_MEDIA } from '../seed/im';
 import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
 import type { BackendModule } from '../module';
+import { perServer } from '../module';
 
 export const CHAT_UPLOAD_MAX_BYTES = 50 * 1024 * 1024;
 export const UPLOAD_TO = /^chat\/(\d{6})$/;
@@ -25,7 +26,6 @@ interface ChatMediaStore {
   members(gid: number): number[] | null;
 }
 
-const stores = new WeakMap<ServerState, ChatMediaStore>();
 const DAY = 86_400_000;
 
 function seedMedia(state: ServerState, s: ChatMediaStore, gids: number[]): void {
@@ -52,14 +52,10 @@ function seedMedia(state: ServerState, s: ChatMediaStore, gids: number[]): void 
   });
 }
 
-export function chatMediaStore(state: ServerState): ChatMediaStore {
-  let s = stores.get(state);
-  if (!s) {
-    s = { files: new Map(), groupMedia: new Map(), members: () => null };
-    stores.set(state, s);
-  }
+export const chatMediaStore = perServer((): ChatMediaStore => {
+  const s: ChatMediaStore = { files: new Map(), groupMedia: new Map(), members: () => null };
   return s;
-}
+});
 
 /** Group membership from the gateway, and every picture or file sent in a group into its lists. */
 export function linkChatGateway(state: ServerState, gateway: GatewayControl): void {

@@ -2,8 +2,8 @@
 // helpers every master-data action shares: keyword matching, rights and codes.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import type { ServerState } from '../state';
 import type { ActionDef, ActionRequest, ActionResult, UserRecord } from '../types';
+import { perServer } from '../module';
 import {
   SEED_BOMS, SEED_MATS, SEED_MAT_GROUPS, SEED_MAT_TYPES, SEED_MAT_UNITS, SEED_SHOPS, SEED_WHS, SEED_WH_MATS,
   type BomSeed, type MatGroupSeed, type MatSeed, type MatTypeSeed, type MatUnitSeed, type ShopSeed, type WhMatSeed, type WhSeed,
@@ -21,19 +21,13 @@ export interface MdmStore {
   nextId: number;
 }
 
-const stores = new WeakMap<ServerState, MdmStore>();
-
-export function mdmStore(state: ServerState): MdmStore {
-  let s = stores.get(state);
-  if (!s) {
-    s = structuredClone({
-      types: SEED_MAT_TYPES, groups: SEED_MAT_GROUPS, mats: SEED_MATS, units: SEED_MAT_UNITS, whs: SEED_WHS,
-      whMats: SEED_WH_MATS, boms: SEED_BOMS, shops: SEED_SHOPS, nextId: 1000,
-    });
-    stores.set(state, s);
-  }
+export const mdmStore = perServer((): MdmStore => {
+  const s: MdmStore = structuredClone({
+    types: SEED_MAT_TYPES, groups: SEED_MAT_GROUPS, mats: SEED_MATS, units: SEED_MAT_UNITS, whs: SEED_WHS,
+    whMats: SEED_WH_MATS, boms: SEED_BOMS, shops: SEED_SHOPS, nextId: 1000,
+  });
   return s;
-}
+});
 
 export const newId = (s: MdmStore): number => ++s.nextId;
 

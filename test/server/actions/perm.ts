@@ -6,7 +6,7 @@ import { intField, json } from '../reply';
 import type { ServerState } from '../state';
 import { userById } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import type { BackendModule } from '../module';
+import { perServer, type BackendModule } from '../module';
 
 type Scope = UserRecord['scope'];
 
@@ -102,17 +102,10 @@ function createPermState(): PermState {
   };
 }
 
-const states = new WeakMap<ServerState, PermState>();
+const permOf = perServer(createPermState);
 
 /** The permission data of one server, made on first use. */
-export function permState(ctx: { state: ServerState }): PermState {
-  let s = states.get(ctx.state);
-  if (!s) {
-    s = createPermState();
-    states.set(ctx.state, s);
-  }
-  return s;
-}
+export const permState = (ctx: { state: ServerState }): PermState => permOf(ctx.state);
 
 const allItems = (p: PermState): PermItemRec[] => p.apps.flatMap((a) => a.items);
 

@@ -7,7 +7,6 @@ import { createDoc } from '../docstore';
 import { declaredKind, holdsRight } from '../dockind';
 import { envelope, fail, intField } from '../reply';
 import { SEED_CHASE_ORDERS } from '../seed/purChase';
-import type { ServerState } from '../state';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { centsText, decimalOf, roundToCents, times, yuan } from '../money';
@@ -15,7 +14,7 @@ import { expRef } from './expRef';
 import { keywordHits, mdmStore } from './mdmStore';
 import { assignLineIds, isCalendarDate, openPoLines, qtyNumber, qtyUnits, todayOf, type OpenPoLine } from './purRoad';
 import { supplierOf } from './purSup';
-import { keptStore, type BackendModule } from '../module';
+import { keptStore, perServer, type BackendModule } from '../module';
 
 export const CHASE_RIGHT = 'pur.po';
 /** The most lines one board reply carries. */
@@ -28,13 +27,7 @@ export interface ChaseState {
   replies: Map<number, { value: Exclude<ChaseValue, 'pending'>; by: string; at: string }>;
 }
 
-const states = new WeakMap<ServerState, ChaseState>();
-
-export function chaseState(state: ServerState): ChaseState {
-  let s = states.get(state);
-  if (!s) states.set(state, (s = { replies: new Map() }));
-  return s;
-}
+export const chaseState = perServer((): ChaseState => ({ replies: new Map() }));
 
 const num = (v: unknown) => Number(v) || 0;
 const inCorp = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);

@@ -3,7 +3,7 @@
 // balances are checked at save; amounts are exact cents; the route is read
 // from the stored order; lines close only for buyers within their scope.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson, versionField } from '../client';
+import { approveAll as approve, callJson, versionField } from '../client';
 import { createDoc } from '../docstore';
 import { createTestServer, type TestServer } from '../server';
 import { supStore } from './purSup';
@@ -36,14 +36,7 @@ const save = (lines: unknown[], extra: Record<string, unknown> = {}, user = chen
   user('pur/po_save', { doc_no: docNo, ...versionField(srv.state, docNo), form: JSON.stringify(head(extra)), lines: JSON.stringify(lines), attach_ids: '[]' });
 const direct = (quantity: unknown, unit_price: unknown, more: Record<string, unknown> = {}) => ({ src_pr_line_id: null, mat_id: null, item_name: '档案外物料', unit: '', quantity, unit_price, ...more });
 
-async function approveAll(docNo: string) {
-  for (;;) {
-    const d = (await admin('wf/instance_detail', { doc_no: docNo })).data;
-    const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
-    if (!task) return d;
-    await admin('wf/operate', { action: 'approve', instance_id: String(d.instance.id), task_id: String(task.id), remark: '同意' });
-  }
-}
+const approveAll = (docNo: string) => approve(srv, docNo);
 
 async function finishedOrder(lines: unknown[]) {
   const saved = await save(lines);

@@ -8,7 +8,6 @@ import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail, intField } from '../reply';
-import type { ServerState } from '../state';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
 import { postedReceipt, SEED_RETURNS } from '../seed/purPtr';
@@ -17,7 +16,7 @@ import { decimalOf, productCents, sumCents, yuan } from '../money';
 import { mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, docsOf, ibLineReturnable, isPostedIb, lineOf, qtyNumber, qtyUnits, returnedByIbLine } from './purRoad';
-import { keptStore, type BackendModule } from '../module';
+import { keptStore, perServer, type BackendModule } from '../module';
 
 export const PTR_RIGHT = 'pur.ptr';
 export const PTR_REASONS = ['quality', 'exchange', 'agreement'] as const;
@@ -51,14 +50,8 @@ export const returnBooked: ((ctx: ServerContext, outbound: ReturnOutbound) => vo
 
 interface PtrBook { outbounds: ReturnOutbound[]; payables: ReturnPayable[]; nextOutbound: number; nextPayable: number }
 
-const books = new WeakMap<ServerState, PtrBook>();
-
 /** What approved returns have posted on this server: outbound records and payables. */
-export function ptrBook(state: ServerState): PtrBook {
-  let b = books.get(state);
-  if (!b) books.set(state, (b = { outbounds: [], payables: [], nextOutbound: 1, nextPayable: 1 }));
-  return b;
-}
+export const ptrBook = perServer((): PtrBook => ({ outbounds: [], payables: [], nextOutbound: 1, nextPayable: 1 }));
 
 const bookedOf = (ctx: ServerContext, docNo: string) => {
   const b = ptrBook(ctx.state);

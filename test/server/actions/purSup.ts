@@ -6,10 +6,9 @@
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
 import { SEED_SUPPLIERS, SEED_SUP_GROUPS, type SupGroupSeed, type SupplierSeed } from '../seed/purSup';
-import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { flag, idOf, keywordHits, mdmReply, pagedRows, text } from './mdmStore';
-import { keptStore, type BackendModule } from '../module';
+import { keptStore, perServer, type BackendModule } from '../module';
 
 export const SUP_RIGHT = 'mdm.suppliers';
 export const SUP_DIRECT_RIGHT = 'mdm.suppliers.direct';
@@ -23,16 +22,10 @@ export interface SupStore {
   nextId: number;
 }
 
-const stores = new WeakMap<ServerState, SupStore>();
-
-export function supStore(state: ServerState): SupStore {
-  let s = stores.get(state);
-  if (!s) {
-    s = structuredClone({ groups: SEED_SUP_GROUPS, sups: SEED_SUPPLIERS, nextId: 1000 });
-    stores.set(state, s);
-  }
+export const supStore = perServer((): SupStore => {
+  const s: SupStore = structuredClone({ groups: SEED_SUP_GROUPS, sups: SEED_SUPPLIERS, nextId: 1000 });
   return s;
-}
+});
 
 // ---------------------------------------------------------------------------
 // What the purchasing documents read of a supplier.
@@ -428,7 +421,6 @@ export const purSupActions: ActionTable = {
     },
   },
 };
-
 
 /** Suppliers and their categories, as the master page and final admissions wrote them. */
 export const purSupModule: BackendModule = { name: 'purSup', actions: purSupActions, codes: [SUP_RIGHT, SUP_DIRECT_RIGHT], kept: { suppliers: keptStore(supStore) } };
