@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { lazy, type ReactElement } from 'react';
 import { Placeholder } from '../components/page';
 import { childrenOf, DETACHED_LABELS, footerNav, navGroups, PLACEHOLDER_KEYS, type NavChild, type Perms } from '../nav/tree';
-import { pageGuideKey } from '../nav/guides';
+import { pageGuideKey, pageGuideTable } from '../nav/guides';
 import { domains } from '../pages';
 import { installDomains, pageKeys, type DomainManifest } from './domains';
 import { aliasOf, docLabel, docPage, helpCenterPage, openableKeys, pageEntry, renderForm, renderPage } from './pageTable';
+import { SEED_GUIDES } from '../../test/server/seed/guide';
 
 installDomains(domains);
 
@@ -158,5 +159,14 @@ describe('installing domains', () => {
     expect(entry('only')!.component).toBe(C);
     installDomains(domains);
     expect(entry('only')).toBeNull();
+  });
+});
+
+describe('the demo guide catalogue', () => {
+  // A guide no page names is offered to everybody and no page's 帮助 reaches it.
+  it('files every guide under a key a page or document kind asks for', () => {
+    installDomains(domains);
+    const asked = new Set(Object.values(pageGuideTable()));
+    expect(SEED_GUIDES.map((g) => g.page_key).filter((k) => !asked.has(k))).toEqual([]);
   });
 });

@@ -91,7 +91,7 @@ describe('work items and guides', () => {
   it('searches guides with excerpts and opens one by key', async () => {
     const call = as('liuyang');
     const list = await call('guide/list', { scope: 'desktop' });
-    expect(list.data.map((g: { page_key: string }) => g.page_key)).toEqual(['home', 'notice', 'settings', 'wf_center', 'apply_docs', 'er_form', 'pr_form', 'po_form', 'spp_form', 'recv_form', 'ptr_form', 'po_change', 'po_chase', 'sup_master', 'sq_form', 'pur_pay', 'adv_form', 'repay', 'tax_pool', 'so_form']);
+    expect(list.data.map((g: { page_key: string }) => g.page_key)).toEqual(['home', 'notice', 'settings', 'wf_center', 'apply_docs', 'er_form', 'pr_form', 'po_form', 'spp_form', 'recv_form', 'ptr_form', 'po_change', 'po_chase', 'sup_master', 'sq_form', 'pma_form', 'adv_form', 'repay', 'tax_pool', 'so_form']);
     const hits = await call('guide/list', { scope: 'desktop', search: '报销' });
     expect(hits.data.map((g: { page_key: string }) => g.page_key)).toEqual(['wf_center', 'er_form', 'adv_form', 'tax_pool']);
     expect(hits.data[1].hit_count).toBeGreaterThan(1);

@@ -41,7 +41,7 @@ export const SEED_GUIDES: GuideSeed[] = [
     content: '# 供应商管理\n\n按分类查看供应商档案，可导出。新增供应商请点「发起准入单」，走 [供应商准入](guide://sq_form)，批完后进入档案。\n', updated_at: 1758000000 },
   { page_key: 'sq_form', title: '供应商资质', module: 'buys/sup',
     content: '# 供应商资质\n\n准入单填写供应商的基本信息、联系人与资质证照，提交审批；资质到期前 30 天系统会提醒。\n\n返回 [采购订单](guide://po_form)。\n', updated_at: 1758000000 },
-  { page_key: 'pur_pay', title: '付款申请', module: 'buys',
+  { page_key: 'pma_form', title: '付款申请', module: 'buys',
     content: '# 付款申请\n\n付款申请关联采购订单，按合同约定分期付款。\n', updated_at: 1758000000 },
   { page_key: 'adv_form', title: '借支申请', module: 'expense/claim',
     content: '# 借支申请\n\n填写借支事由与金额，提交后审批；审批完成由出纳付款。已付的借款在「我的借款」查看，可在报销单中冲抵，也可 [还款](guide://repay)。\n', updated_at: 1758000000 },
