@@ -3,7 +3,7 @@
 // server's code or message) from a request that never got an answer.
 import { domainPost, engineWrite } from '../core/transport';
 import { fields, json, text } from './fields';
-import { isRecord } from './readers';
+import { failureForPeople, isRecord } from './readers';
 import type { ApiEnvelope, Rec } from './types';
 import type { TemplateApprover, TemplateCondition, TemplateNode, TemplateRoute, WfSimResult } from './wf';
 
@@ -49,12 +49,13 @@ export async function templateList(): Promise<ListResult> {
   let env: ApiEnvelope;
   try {
     env = await post('template_list');
-  } catch (e) {
-    return { kind: 'failed', error: e instanceof Error ? e.message : '网络异常' };
+  } catch {
+    // The page puts this after its own words: a browser's "Failed to fetch" is no text for people.
+    return { kind: 'failed', error: '网络异常' };
   }
   if (isOutOfAuth(env)) return { kind: 'forbidden' };
   if (env.success === true && Array.isArray(env.data)) return { kind: 'ok', list: env.data as TemplateRecord[] };
-  return { kind: 'failed', error: String(env.error || env.message || '读取失败') };
+  return { kind: 'failed', error: failureForPeople(env, '读取失败') };
 }
 
 /** The detail, or null when the answer carries no template. A failed request raises. */
