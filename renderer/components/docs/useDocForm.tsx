@@ -7,6 +7,7 @@ import { instanceDetail, type WfInstance } from '../../api/wf';
 import type { DocKindApi } from '../../api/docKind';
 import type { ApiEnvelope, ConditionItem, DocNoData, Rec, SelectMap } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
+import { txt } from '../format';
 import { useLeaveGuard } from '../leaveGuard';
 import { LoadFailed } from '../loadFailed';
 import { toast } from '../toast';
@@ -22,6 +23,12 @@ export const DOC_FORM_TEXT = {
 } as const;
 
 export interface DocItem { status?: string; submitter_id?: number; user?: string }
+
+/** The frame's item of a detail whose head, status and author are its `form`. */
+export function itemOfForm(d: { form?: unknown }): DocItem {
+  const h = (d.form ?? {}) as Rec;
+  return { status: txt(h.status), submitter_id: Number(h.submitter_id ?? -1), user: txt(h.user) };
+}
 
 export interface DocSaveArgs {
   series: string;

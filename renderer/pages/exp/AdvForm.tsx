@@ -10,7 +10,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { TextInputModal } from '../../components/docs/formKit';
-import { useDocForm } from '../../components/docs/useDocForm';
+import { itemOfForm, useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, todayStr, txt } from '../../components/format';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
@@ -74,10 +74,7 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
       setAmountText(h.amount_orig === undefined || h.amount_orig === null ? '' : String(h.amount_orig));
       setCapText(h.deduct_cap === undefined || h.deduct_cap === null || h.deduct_cap === '' ? '' : String(h.deduct_cap));
     },
-    itemOf: (d) => {
-      const h = (d.form ?? {}) as Rec;
-      return { status: txt(h.status), submitter_id: Number(h.submitter_id ?? -1), user: txt(h.user) };
-    },
+    itemOf: itemOfForm,
     save: ({ series: s, payload, attachIds, version }) => advSave(s, payload, attachIds, version),
     remove: advDelete,
     submit: async (docNo, _cond, sel) => {

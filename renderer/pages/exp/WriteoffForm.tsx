@@ -11,7 +11,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { TextInputModal } from '../../components/docs/formKit';
-import { useDocForm } from '../../components/docs/useDocForm';
+import { itemOfForm, useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, txt } from '../../components/format';
 import { Modal } from '../../components/modal';
 import { centsToText, toCents } from '../../components/money';
@@ -116,10 +116,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
       const lines = Array.isArray(h.lines) ? (h.lines as Rec[]) : [];
       setPicks(new Map(lines.map((l) => [Number(l.ledger_id), toCents(l.amount_orig) ?? 0])));
     },
-    itemOf: (d) => {
-      const h = (d.form ?? {}) as Rec;
-      return { status: txt(h.status), submitter_id: Number(h.submitter_id ?? -1), user: txt(h.user) };
-    },
+    itemOf: itemOfForm,
     save: ({ series: s, payload, attachIds, version }) => writeoffSave({ series: s, form: payload.form as Rec, lines: payload.lines as { ledger_id: number; amount: number }[], attachIds, version }),
     remove: writeoffDelete,
     submit: async (docNo, _cond, sel) => {
