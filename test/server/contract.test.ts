@@ -61,3 +61,25 @@ describe.each(DOC_KINDS.filter((k) => !k.def.record).map((k) => [k.def.kind, k.d
     expect(await call(`${a}_save`, { doc_no: docNo, form: JSON.stringify(def.sample.head) })).toMatchObject({ success: false, error: 'not_editable' });
   });
 });
+
+// A record without approval, walked as its page would: register, read, change, delete.
+describe.each(DOC_KINDS.filter((k) => k.def.record).map((k) => [k.def.kind, k.def] as const))('record kind %s', (_kind, def) => {
+  it('is registered, read back, changed and deleted by its numeric id', async () => {
+    const author = srv.state.users.find((u) => u.active && !u.isSuperuser && (['list', 'save', 'delete'] as const).every((a) => holdsRight(srv.context, u, def.rights?.[a])))!;
+    const call = as(author.username);
+    const a = `${def.domain}/${def.kind}`;
+    const idField = def.record!.idField;
+    def.sample.setup?.(srv.context);
+
+    const created = await call(`${a}_save`, { form: JSON.stringify(def.sample.head) });
+    expect(created).toMatchObject({ success: true });
+    const id = created.data[idField];
+    expect(Number.isSafeInteger(id) && id > 0).toBe(true);
+    const ref = { [idField]: String(id) };
+    expect(await call(`${a}_detail`, ref)).toMatchObject({ success: true, data: { [idField]: id } });
+    expect((await call(`${a}_list`)).data.items.map((r: Record<string, unknown>) => r[idField])).toContain(id);
+    expect(await call(`${a}_save`, { ...ref, form: JSON.stringify(def.sample.head) })).toEqual({ success: true, data: { [idField]: id } });
+    expect(await call(`${a}_delete`, ref)).toEqual({ success: true, data: null });
+    expect(await call(`${a}_detail`, ref)).toMatchObject({ success: false });
+  });
+});
