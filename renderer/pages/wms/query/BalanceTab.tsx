@@ -11,7 +11,7 @@ import { Select } from '../../../components/select';
 import { MoneyText } from '../kit/cells';
 import { useWarehouses } from '../kit/hooks';
 import { MatCell } from '../stockView';
-import { ZERO_CHOICES } from './ledger';
+import { queryPageSize, ZERO_CHOICES } from './ledger';
 
 /** A status quantity: "--" when absent, a muted "0", else the figure in the column's tone. */
 export function qtyCell(v: number | string | null | undefined, muted: boolean): ReactElement {
@@ -43,6 +43,7 @@ interface BalanceFilters { corp: string; wh: number; keyword: string; zero: stri
 export function BalanceTab({ tabs, title, sub }: { tabs: ReactNode; title: string; sub: string }): ReactElement {
   const q = useListQuery<StockBalanceRow, BalanceFilters>({
     filters: { corp: '', wh: 0, keyword: '', zero: '0' },
+    pageSize: { fit: (box) => queryPageSize(box.clientHeight) },
     load: ({ filters: f, limit, offset }) => rowsOf<StockBalanceRow>(stockBalanceList({
       corporationUnitId: Number(f.corp) || undefined, whId: f.wh || undefined, keyword: f.keyword || undefined,
       includeZero: f.zero === '1', limit, offset: offset || undefined,

@@ -15,7 +15,7 @@ import { MoneyText } from '../kit/cells';
 import { errText } from '../kit/errText';
 import { useWarehouses } from '../kit/hooks';
 import { MatCell } from '../stockView';
-import { DIRECTION_FILTERS, RANGES, SRC_MODEL_FILTERS, rangeDates, signedQty, type RangeKey } from './ledger';
+import { DIRECTION_FILTERS, RANGES, SRC_MODEL_FILTERS, queryPageSize, rangeDates, signedQty, type RangeKey } from './ledger';
 
 const isReversal = (r: StockTxnRow) => r.reversal_of_id !== null && r.reversal_of_id !== undefined && txt(r.reversal_of_id) !== '';
 
@@ -58,6 +58,7 @@ const PICK_COLUMNS = ['物料编码', '物料名称', '单位'] as const;
 export function TxnTab({ tabs, title, sub }: { tabs: ReactNode; title: string; sub: string }): ReactElement {
   const q = useListQuery<StockTxnRow, TxnFilters>({
     filters: { corp: '', wh: 0, direction: '', srcType: '', srcNo: '', range: 'month', mat: null },
+    pageSize: { fit: (box) => queryPageSize(box.clientHeight) },
     loadKey: (f) => [f.corp, f.wh, f.direction, f.srcType, f.srcNo, f.range, f.mat?.id ?? 0],
     // The dates are taken when the query runs, so a page left open past midnight asks for the new day.
     load: ({ filters: f, limit, offset }) => rowsOf<StockTxnRow>(stockTxnList({

@@ -1,4 +1,5 @@
 // The stock query's choices and the ledger's display rules.
+import { rowsFor } from '../../../components/autoPageSize';
 import { formatQty, todayStr } from '../../../components/format';
 import type { SelectOption } from '../../../components/selectLogic';
 
@@ -59,4 +60,12 @@ export function signedQty(direction: string, quantity: number | string, reversal
   if (direction !== 'in' && direction !== 'out') return abs;
   const takesOut = (direction === 'out') !== reversal;
   return `${takesOut ? MINUS : '+'}${abs}`;
+}
+
+/** What the pager under a query table takes of the measured box. */
+const PAGER_ROOM = 50;
+
+/** Rows of a query tab: those that fit above the pager, so the table never scrolls inside a paged list. */
+export function queryPageSize(boxHeight: number): number {
+  return rowsFor(boxHeight - PAGER_ROOM);
 }

@@ -1,0 +1,41 @@
+// The stock pages at 1280 × 800: the balance table shows whole rows above its
+// pager instead of scrolling inside it, and the stock lists' search box is
+// drawn like the other boxes of the kit, not as the browser's own.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPreview, type Preview } from '../support/preview';
+import { openPage, signIn } from './stockPage';
+
+let preview: Preview;
+beforeAll(async () => { preview = await startPreview(); }, 120_000);
+afterAll(async () => { await preview?.close(); });
+
+describe('stock page layout at 1280 px', () => {
+  it('the balance table keeps every row it shows above the pager, without a scrollbar of its own', async () => {
+    const page = await signIn(preview, 'zhangwei');
+    try {
+      await openPage(page, 'wms:query');
+      await page.locator('.pager').waitFor();
+      await page.locator('.dt-row').first().waitFor();
+      const box = await page.locator('.list-area > .data-table').evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight }));
+      expect(box.scroll).toBeLessThanOrEqual(box.client);
+    } finally {
+      await page.context().close();
+    }
+  }, 60_000);
+
+  it('the stock lists\' search box has the kit\'s height and border', async () => {
+    const page = await signIn(preview, 'zhangwei');
+    try {
+      await openPage(page, 'wms:query');
+      const kit = await page.locator('input.sv-search').evaluate((el) => getComputedStyle(el).borderTopColor);
+      await openPage(page, 'wms:ib');
+      const search = await page.getByPlaceholder('单号或事由，回车搜索').evaluate((el) => {
+        const cs = getComputedStyle(el);
+        return { height: el.getBoundingClientRect().height, border: cs.borderTopColor, width: cs.borderTopWidth };
+      });
+      expect(search).toEqual({ height: 32, border: kit, width: '1px' });
+    } finally {
+      await page.context().close();
+    }
+  }, 60_000);
+});
