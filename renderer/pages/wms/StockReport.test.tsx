@@ -111,10 +111,11 @@ describe('the period strip', () => {
     expect(document.querySelector('[data-period="2026-12"]')!.getAttribute('aria-pressed')).toBe('true');
   });
 
-  it('shows a list that cannot be read with 重试', async () => {
+  it('shows a list that cannot be read with 重试, and no report table that reads as an unsettled period', async () => {
     stockPeriodList.mockRejectedValueOnce(new Error('network'));
     await open();
     expect(within(screen.getByTestId('period-strip')).getByRole('alert').textContent).toContain('期间列表加载失败');
+    expect(screen.getByTestId('report-area').textContent).toBe('');
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await flush();
     expect(document.querySelector('[data-period="2026-11"]')).toBeTruthy();

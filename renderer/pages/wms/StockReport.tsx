@@ -191,8 +191,10 @@ export default function StockReport(): ReactElement {
     );
   }
 
-  let body: ReactElement;
+  let body: ReactElement | null;
   if (reportState === 'error') body = <LoadFailed text={reportError} onRetry={() => setReportLoads((n) => n + 1)} />;
+  // Without a period list there is no period to report on: an empty table would read as one not yet settled.
+  else if (periodError && !periods) body = null;
   else {
     body = (
       <DataTable columns={REPORT_COLUMNS} data={rows} loading={reportState === 'loading'} tableKey="wms-report" windowed
