@@ -1,6 +1,7 @@
 // The stock pages at 1280 × 800: the balance table shows whole rows above its
-// pager instead of scrolling inside it, and the stock lists' search box is
-// drawn like the other boxes of the kit, not as the browser's own.
+// pager instead of scrolling inside it, the widest lists keep their last column
+// whole, and the stock lists' search box is drawn like the other boxes of the
+// kit, not as the browser's own.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn } from './stockPage';
@@ -18,6 +19,20 @@ describe('stock page layout at 1280 px', () => {
       await page.locator('.dt-row').first().waitFor();
       const box = await page.locator('.list-area > .data-table').evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight }));
       expect(box.scroll).toBeLessThanOrEqual(box.client);
+    } finally {
+      await page.context().close();
+    }
+  }, 60_000);
+
+  it('the widest stock lists fit their columns without scrolling sideways', async () => {
+    const page = await signIn(preview, 'zhangwei');
+    try {
+      for (const key of ['wms:trf', 'wms:inv', 'wms:ib']) {
+        await openPage(page, key);
+        await page.locator('.list-area > .data-table .dt-head').waitFor();
+        const box = await page.locator('.list-area > .data-table').evaluate((el) => ({ client: el.clientWidth, scroll: el.scrollWidth }));
+        expect(box.scroll, key).toBeLessThanOrEqual(box.client);
+      }
     } finally {
       await page.context().close();
     }

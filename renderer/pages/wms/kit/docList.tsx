@@ -23,6 +23,8 @@ export const TABLE_CHROME = 92;
 export const PAGE_START = 12;
 /** The stock lists read this many documents at once. */
 export const LIST_BATCH = 200;
+/** The least room of the column that takes the rest of the width. */
+const REST_MIN = '70px';
 
 /** Rows of a box of this inner height: as many as fit, 5 … 50. */
 export function docPageSize(innerHeight: number): number {
@@ -101,7 +103,8 @@ export function DocListPage<R>(p: DocListPageProps<R>): ReactElement {
   const ready = q.state.status === 'ready' ? q.state : null;
   const sub = q.state.status === 'loading' ? '统计中…' : ready ? `共 ${ready.reported ?? ready.rows.length} 张单据` : undefined;
   const columns: TableColumn<R>[] = p.cols.map((c) => ({
-    key: c.key, label: c.label, width: c.flex ? undefined : c.width, flex: c.flex, align: c.num ? 'right' : undefined,
+    // The reason column gives way first (its text has a tooltip), so the widest lists keep their date whole at 1280 px.
+    key: c.key, label: c.label, width: c.flex ? undefined : c.width, flex: c.flex, minWidth: c.flex ? REST_MIN : undefined, align: c.num ? 'right' : undefined,
     render: c.render ?? ((r: R) => txt((r as Record<string, unknown>)[c.key])),
   }));
   return (
