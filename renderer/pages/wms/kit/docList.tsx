@@ -103,7 +103,7 @@ export function DocListPage<R>(p: DocListPageProps<R>): ReactElement {
   const ready = q.state.status === 'ready' ? q.state : null;
   const sub = q.state.status === 'loading' ? '统计中…' : ready ? `共 ${ready.reported ?? ready.rows.length} 张单据` : undefined;
   const columns: TableColumn<R>[] = p.cols.map((c) => ({
-    // The reason column gives way first (its text has a tooltip), so the widest lists keep their date whole at 1280 px.
+    // The reason column gives way first (its full text is its tooltip), so the widest lists keep their date whole at 1280 px.
     key: c.key, label: c.label, width: c.flex ? undefined : c.width, flex: c.flex, minWidth: c.flex ? REST_MIN : undefined, align: c.num ? 'right' : undefined,
     render: c.render ?? ((r: R) => txt((r as Record<string, unknown>)[c.key])),
   }));

@@ -12,4 +12,4 @@ export const statusCol: DocListColumn<StockListItem> = { key: 'status_text', lab
 export const qtyCol: DocListColumn<Totals> = { key: 'total_quantity', label: '数量', width: '90px', num: true, render: (r) => formatQty(txt(r.total_quantity) || '0') };
 export const amountCol: DocListColumn<Totals> = { key: 'total_amount', label: '金额', width: '110px', num: true, render: (r) => `${formatMoney(txt(r.total_amount) || '0')} 元` };
 export const dateCol: DocListColumn<StockListItem> = { key: 'date', label: '日期', width: '100px' };
-export const titleCol: DocListColumn<StockListItem> = { key: 'title', label: '事由', flex: true };
+export const titleCol: DocListColumn<StockListItem> = { key: 'title', label: '事由', flex: true, render: (r) => <span title={txt(r.title)}>{txt(r.title)}</span> };
