@@ -11,6 +11,7 @@ vi.mock('../../../api/stock', () => ({ ibList: (...a: unknown[]) => ibList(...a)
 const { docPageSize } = await import('./docList');
 const { diffText, WhPair } = await import('./listCells');
 const { MainSub, MoneyText } = await import('./cells');
+const { amountCol } = await import('./listColumns');
 const { default: IbList } = await import('../IbList');
 const { default: InvList } = await import('../InvList');
 
@@ -165,6 +166,17 @@ describe('stock list cells', () => {
     ['1234.5', '1,234.50 元'],
   ])('MoneyText of %s reads %s', (v, text) => {
     render(<MoneyText value={v} />);
+    expect(document.body.textContent).toBe(text);
+  });
+
+  it.each([
+    [null, '待结价'],
+    [undefined, '待结价'],
+    [0, '0.00 元'],
+    [-12.5, '-12.50 元'],
+    ['349.28', '349.28 元'],
+  ])('a list row\'s amount %s reads %s: an unpriced issue is no 0.00', (v, text) => {
+    render(<>{amountCol.render!({ doc_no: 'CK1', total_amount: v } as never)}</>);
     expect(document.body.textContent).toBe(text);
   });
 });
