@@ -3,7 +3,7 @@
 // where the type asks for one, a budget destination; save, delete and submit on
 // the frame. The server checks availability at submit, posts at the final
 // approval and values an unpriced line at the stock average.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { getDepts, getUsersPage, type UserPickRow } from '../../api/mdm';
 import { stockKinds, type MatPickRow } from '../../api/stock';
 import { FormShell } from '../../components/docs/FormShell';
@@ -15,9 +15,8 @@ import { lineCents, centsToText, parseDecimal } from '../../components/money';
 import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
 import { AmountCell, SubCell } from './kit/cells';
-import { useMoveTypes, useWarehouses } from './kit/hooks';
+import { useCorpRows, useMoveTypes, useWarehouses } from './kit/hooks';
 import { LinesTable, type LineCol } from './kit/LinesTable';
 import { isGiven, patchAt, removeAt } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
@@ -40,22 +39,7 @@ type Dialog =
 const USER_COLUMNS = ['用户名', '真实姓名', '所属公司', '部门', '岗位'];
 const USER_WIDTHS = ['17%', '13%', '34%', '18%', '18%'];
 
-/** The company's departments; none without a company. A list that cannot be read is `failed`, not empty. */
-function useDepts(corpId: number): { list: DeptEntry[]; failed: boolean; retry: () => void } {
-  const [list, setList] = useState<DeptEntry[]>([]);
-  const [failed, setFailed] = useState(false);
-  const [loads, setLoads] = useState(0);
-  const start = useLatestRequest();
-  useEffect(() => {
-    setFailed(false);
-    if (!corpId) {
-      void start(async () => [] as DeptEntry[], setList);
-      return;
-    }
-    void start(async () => (await getDepts(corpId)).map((d) => ({ id: Number(d.id), name: String(d.name) })), setList, () => { setList([]); setFailed(true); });
-  }, [corpId, loads, start]);
-  return { list, failed, retry: () => setLoads((n) => n + 1) };
-}
+const readDepts = async (corpId: number): Promise<DeptEntry[]> => (await getDepts(corpId)).map((d) => ({ id: Number(d.id), name: String(d.name) }));
 
 export default function ObForm({ series }: { series: string }): ReactElement {
   const sf = useStockForm<ObHead, ObLine>(series, stockKinds.ob, 'ob', emptyHead, (l) => ({ ...emptyLine(), ...(l as Partial<ObLine>) }));
@@ -63,7 +47,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
   const [dialog, setDialog] = useState<Dialog>(null);
   const moves = useMoveTypes('OUT');
   const wh = useWarehouses(head.corp_id);
-  const deptList = useDepts(head.corp_id);
+  const deptList = useCorpRows(head.corp_id, readDepts);
   const depts = deptList.list;
   const picker = usePicker();
   const editable = form.editable;

@@ -1,6 +1,7 @@
-// Loading hooks of the stock forms: entry movement types of one class, the
-// warehouses of one company. A newer request always wins over an older one,
-// and a list that could not be read says so instead of reading as empty.
+// Loading hooks of the stock pages: entry movement types of one class, the
+// rows of one company (its warehouses, its departments). A newer request always
+// wins over an older one, and a list that could not be read says so instead of
+// reading as empty.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { whList } from '../../../api/mdmMat';
 import { moveTypeList, type StockMoveType } from '../../../api/stock';
@@ -43,9 +44,15 @@ export function useMoveTypes(docType: string, entryOnly = true, q: MoveTypeQuery
 
 export interface WhEntry { id: number; name: string }
 
-/** The company's active warehouses; none without a company. A list that cannot be read is `failed`, not empty. */
-export function useWarehouses(corpId: number): { list: WhEntry[]; failed: boolean; retry: () => void } {
-  const [list, setList] = useState<WhEntry[]>([]);
+export interface CorpRows<T> { list: T[]; failed: boolean; retry: () => void }
+
+/**
+ * A company's rows read by `read` (a module-level function, so it stays the same
+ * between renders); none without a company. A list that cannot be read is
+ * `failed`, not empty.
+ */
+export function useCorpRows<T>(corpId: number, read: (corpId: number) => Promise<T[]>): CorpRows<T> {
+  const [list, setList] = useState<T[]>([]);
   const [failed, setFailed] = useState(false);
   const [loads, setLoads] = useState(0);
   const start = useLatestRequest();
@@ -53,15 +60,27 @@ export function useWarehouses(corpId: number): { list: WhEntry[]; failed: boolea
     setFailed(false);
     if (!corpId) {
       // Also drops an answer still on its way for the previous company.
-      void start(async () => [] as WhEntry[], setList);
+      void start(async () => [] as T[], setList);
       return;
     }
-    void start(async () => {
-      const r = await whList({ corporationUnitId: corpId });
-      if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.msg || 'failed');
-      return r.rows.map((w) => ({ id: Number(w.id), name: String(w.name) }));
-    }, setList, () => { setList([]); setFailed(true); });
-  }, [corpId, loads, start]);
+    void start(() => read(corpId), setList, () => { setList([]); setFailed(true); });
+  }, [corpId, read, loads, start]);
   const retry = useCallback(() => setLoads((n) => n + 1), []);
   return { list, failed, retry };
 }
+
+async function readWarehouses(corpId: number): Promise<WhEntry[]> {
+  const r = await whList({ corporationUnitId: corpId });
+  if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.msg || 'failed');
+  return r.rows.map((w) => ({ id: Number(w.id), name: String(w.name) }));
+}
+
+/** The company's active warehouses; none without a company. A list that cannot be read is `failed`, not empty. */
+export function useWarehouses(corpId: number): CorpRows<WhEntry> {
+  return useCorpRows(corpId, readWarehouses);
+}
+
+/** A warehouse filter's choices: every warehouse first, then the company's own. */
+export const warehouseFilterOptions = (list: readonly WhEntry[]): SelectOption[] => [
+  { value: '0', label: '全部仓库' }, ...list.map((w) => ({ value: String(w.id), label: w.name })),
+];

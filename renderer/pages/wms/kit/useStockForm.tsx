@@ -8,8 +8,7 @@ import type { AttachmentItem } from '../../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../../components/corpSelect';
 import { FormAttachments } from '../../../components/docs/attachments';
 import { Field, FieldPlaceholder } from '../../../components/docs/fieldGrid';
-import { useDocForm, type DocForm } from '../../../components/docs/useDocForm';
-import { txt } from '../../../components/format';
+import { itemOfForm, useDocForm, type DocForm } from '../../../components/docs/useDocForm';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Select, type SelectOption } from '../../../components/select';
 import { toast } from '../../../components/toast';
@@ -53,7 +52,7 @@ export function useStockForm<H extends { corp_id?: unknown }, L>(series: string,
       setPosted(d.posted === true);
       setVoided(d.voided === true);
     },
-    itemOf: (d) => ({ status: txt(d.form?.status), submitter_id: Number(d.form?.submitter_id ?? -1), user: txt(d.form?.user) }),
+    itemOf: itemOfForm,
   });
   const corps = useCorpList();
   useNewDocCorp(isNew, setHead, corps.corps, 'corporation_unit');

@@ -1,7 +1,6 @@
 // 库存余额: balances per warehouse and material, one column per stock status.
 import type { ReactElement, ReactNode } from 'react';
 import { stockBalanceList, type StockBalanceRow } from '../../../api/stock';
-import { CorpSelect } from '../../../components/corpSelect';
 import type { TableColumn } from '../../../components/dataTable';
 import { formatQty } from '../../../components/format';
 import { ListPage } from '../../../components/listPage';
@@ -9,7 +8,7 @@ import { rowsOf, useListQuery } from '../../../components/listQuery';
 import { toDecimal } from '../../../components/money';
 import { Select } from '../../../components/select';
 import { MoneyText } from '../kit/cells';
-import { useWarehouses } from '../kit/hooks';
+import { CorpWhFilter } from '../kit/corpWhFilter';
 import { MatCell } from '../stockView';
 import { queryPageSize, ZERO_CHOICES } from './ledger';
 
@@ -50,21 +49,12 @@ export function BalanceTab({ tabs, title, sub }: { tabs: ReactNode; title: strin
     })),
   });
   const f = q.filters;
-  const wh = useWarehouses(Number(f.corp) || 0);
-  const whOptions = [{ value: '0', label: '全部仓库' }, ...wh.list.map((w) => ({ value: String(w.id), label: w.name }))];
   return (
     <ListPage title={title} sub={sub} actions={tabs} query={q} columns={BALANCE_COLUMNS} tableKey="wms-balance" rowKey={(r) => r.id}
       emptyText="该条件下没有库存记录" pagerWhenPaged
       filters={(
         <>
-          <span className="sv-field">
-            <span className="sv-filter-label">公司</span>
-            <CorpSelect all allValue="" value={f.corp} onChange={(v) => q.setFilters({ corp: v, wh: 0 })} />
-          </span>
-          <span className="sv-field">
-            <span className="sv-filter-label">仓库</span>
-            <Select value={String(f.wh)} options={whOptions} title="仓库" className="filter-select" onChange={(v) => q.setFilters({ wh: Number(v) || 0 })} />
-          </span>
+          <CorpWhFilter corp={f.corp} wh={f.wh} onCorp={(v) => q.setFilters({ corp: v, wh: 0 })} onWh={(v) => q.setFilters({ wh: v })} />
           <span className="sv-field">
             <span className="sv-filter-label">搜索</span>
             <input className="sv-search" value={f.keyword} placeholder="物料编码 / 名称" aria-label="搜索" onChange={(e) => q.setFilters({ keyword: e.target.value })} />

@@ -3,7 +3,6 @@
 // warehouse is chosen, so a company on screen never lists another's moves.
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { stockMatPick, stockTxnList, type MatPickRow, type StockTxnRow } from '../../../api/stock';
-import { CorpSelect } from '../../../components/corpSelect';
 import type { TableColumn } from '../../../components/dataTable';
 import { formatQty, txt } from '../../../components/format';
 import { ListPage } from '../../../components/listPage';
@@ -12,8 +11,8 @@ import { PickModal, type RemoteSearch } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
 import { MoneyText } from '../kit/cells';
+import { CorpWhFilter } from '../kit/corpWhFilter';
 import { errText } from '../kit/errText';
-import { useWarehouses } from '../kit/hooks';
 import { MatCell } from '../stockView';
 import { DIRECTION_FILTERS, RANGES, SRC_MODEL_FILTERS, queryPageSize, rangeDates, signedQty, type RangeKey } from './ledger';
 
@@ -68,9 +67,7 @@ export function TxnTab({ tabs, title, sub }: { tabs: ReactNode; title: string; s
   });
   const f = q.filters;
   const corpId = Number(f.corp) || 0;
-  const wh = useWarehouses(corpId);
   const [picking, setPicking] = useState(false);
-  const whOptions = [{ value: '0', label: '全部仓库' }, ...wh.list.map((w) => ({ value: String(w.id), label: w.name }))];
 
   const searchMats: RemoteSearch<MatPickRow> = async (keyword, page, pageSize) => {
     const r = await stockMatPick({ corporationUnitId: corpId, keyword, page, pageSize });
@@ -91,14 +88,7 @@ export function TxnTab({ tabs, title, sub }: { tabs: ReactNode; title: string; s
         emptyText="该条件下没有流水（冲销会新增反向流水，原行不删）" pagerWhenPaged
         filters={(
           <>
-            <span className="sv-field">
-              <span className="sv-filter-label">公司</span>
-              <CorpSelect all allValue="" value={f.corp} onChange={(v) => q.setFilters({ corp: v, wh: 0, mat: null })} />
-            </span>
-            <span className="sv-field">
-              <span className="sv-filter-label">仓库</span>
-              <Select value={String(f.wh)} options={whOptions} title="仓库" className="filter-select" onChange={(v) => q.setFilters({ wh: Number(v) || 0 })} />
-            </span>
+            <CorpWhFilter corp={f.corp} wh={f.wh} onCorp={(v) => q.setFilters({ corp: v, wh: 0, mat: null })} onWh={(v) => q.setFilters({ wh: v })} />
             <span className="sv-field">
               <span className="sv-filter-label">方向</span>
               <Select value={f.direction} options={DIRECTION_FILTERS} title="方向" onChange={(v) => q.setFilters({ direction: v })} />
