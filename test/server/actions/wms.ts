@@ -31,7 +31,6 @@
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
 import type { BackendModule } from '../module';
-import { yuan } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { keywordHits, mdmStore } from './mdmStore';
@@ -40,7 +39,7 @@ import { isCalendarDate, qtyNumber, returnedByIbLine } from './purRoad';
 import { IB_RIGHT, ibKind, RECV_RIGHT, wmsIbActions } from './wmsIb';
 import { seedStockDocs } from '../seed/wmsDocs';
 import {
-  availableQty, bookReturnOutbound, INV_RIGHT, inMyCorps, invKind, localStamp, OB_RIGHT, obKind, reservedMap, setStockSeed, snapshotRows, TRF_RIGHT, trfKind,
+  availableQty, bookReturnOutbound, idOf, INV_RIGHT, inMyCorps, invKind, localStamp, nullableYuan, OB_RIGHT, obKind, reservedMap, setStockSeed, snapshotRows, TRF_RIGHT, trfKind,
 } from './wmsDocs';
 import {
   bookByStatus, centsAt, currentPeriod, DIRECTION_TEXT, earliestUnsettled, isSettled, isStatus, keptLedger, latestSettled, ledgerOf, logRight,
@@ -59,9 +58,14 @@ const NOT_FOUND: Record<string, [string, string]> = {
 };
 const KINDS = { ib: ibKind, ob: obKind, trf: trfKind, inv: invKind };
 
-const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
-const money = (c: bigint | null) => (c === null ? null : yuan(c));
 const OUT_OF_AUTH = '该操作需要相应权限，请联系管理员';
+
+/** One page of a list's rows by `offset` and `limit` (none or 0: all from the offset), beside their total. */
+function pagedReply(req: ActionRequest, rows: unknown[]) {
+  const offset = Math.max(0, intField(req.field('offset'), 0));
+  const limit = intField(req.field('limit'), 0);
+  return envelope({ items: rows.slice(offset, limit > 0 ? offset + limit : undefined), total: rows.length });
+}
 
 /** The caller's companies a read keeps to, narrowed by a `corp_id` sent. */
 function readCorps(ctx: ServerContext, me: UserRecord, sent: string | undefined): number[] {
@@ -272,12 +276,10 @@ function balanceList(req: ActionRequest, ctx: ServerContext) {
       return {
         id: `${r.wh_id}-${r.mat_id}`, corp_id: r.corp_id, wh_id: r.wh_id, wh: wh?.name ?? '', mat_id: r.mat_id, mat_num: mat?.num ?? '', mat_name: mat?.name ?? '', unit: mat?.unit ?? '',
         qty_avail: qtyNumber(r.qty.avail), qty_inspect: qtyNumber(r.qty.inspect), qty_frozen: qtyNumber(r.qty.frozen), qty_reserved: qtyNumber(held),
-        available: qtyNumber(r.qty.avail - held), amount: money(amount), unit_price: amount === null || total <= 0 ? null : money(centsAt(10_000, amount, total)),
+        available: qtyNumber(r.qty.avail - held), amount: nullableYuan(amount), unit_price: amount === null || total <= 0 ? null : nullableYuan(centsAt(10_000, amount, total)),
       };
     });
-  const offset = Math.max(0, intField(req.field('offset'), 0));
-  const limit = intField(req.field('limit'), 0);
-  return envelope({ items: rows.slice(offset, limit > 0 ? offset + limit : undefined), total: rows.length });
+  return pagedReply(req, rows);
 }
 
 function txnList(req: ActionRequest, ctx: ServerContext) {
@@ -313,16 +315,14 @@ function txnList(req: ActionRequest, ctx: ServerContext) {
       return {
         id: t.id, biz_date: t.biz_date, period: t.period, corp_id: t.corp_id, wh_id: t.wh_id, wh: s.whs.find((w) => w.id === t.wh_id)?.name ?? '', mat_id: t.mat_id,
         mat_num: mat?.num ?? '', mat_name: mat?.name ?? '', unit: mat?.unit ?? '', move_type: moveName.get(t.move_type_code) ?? t.move_type_code, move_type_code: t.move_type_code,
-        direction: t.direction, stock_status: t.status, stock_status_text: STATUS_TEXT[t.status], quantity: qtyNumber(t.qty), amount: money(cents),
-        unit_price: cents === null || t.qty === 0 ? null : money(centsAt(10_000, cents < 0n ? -cents : cents, Math.abs(t.qty))),
+        direction: t.direction, stock_status: t.status, stock_status_text: STATUS_TEXT[t.status], quantity: qtyNumber(t.qty), amount: nullableYuan(cents),
+        unit_price: cents === null || t.qty === 0 ? null : nullableYuan(centsAt(10_000, cents < 0n ? -cents : cents, Math.abs(t.qty))),
         balance_qty: qtyNumber(running.get(t.id) ?? 0), from_status: t.from_status, from_status_text: t.from_status ? STATUS_TEXT[t.from_status] : '',
         to_status: t.to_status, to_status_text: t.to_status ? STATUS_TEXT[t.to_status] : '', src_doc_type: t.src_doc_type, src_doc_type_text: KIND_TEXT[t.src_doc_type] ?? t.src_doc_type,
         src_doc_no: t.src_doc_no, reversal_of_id: t.reversal_of_id, reversed: t.reversed, mo_no: prodOrderOf(ctx, t.src_doc_type, t.src_doc_no),
       };
     });
-  const offset = Math.max(0, intField(req.field('offset'), 0));
-  const limit = intField(req.field('limit'), 0);
-  return envelope({ items: rows.slice(offset, limit > 0 ? offset + limit : undefined), total: rows.length });
+  return pagedReply(req, rows);
 }
 
 // ---------------------------------------------------------------------------
@@ -379,7 +379,7 @@ function report(req: ActionRequest, ctx: ServerContext) {
     .filter((x) => corps.includes(x.corp_id) && (!whId || x.wh_id === whId) && (!matId || x.mat_id === matId))
     .map((x) => {
       const mat = s.mats.find((m) => m.id === x.mat_id);
-      const amt = (c: string) => (x.unpriced ? null : money(BigInt(c)));
+      const amt = (c: string) => (x.unpriced ? null : nullableYuan(BigInt(c)));
       const qtyOk = x.begin_qty + x.in_qty - x.out_qty === x.end_qty;
       const centsOk = BigInt(x.begin_cents) + BigInt(x.in_cents) - BigInt(x.out_cents) === BigInt(x.end_cents);
       return {

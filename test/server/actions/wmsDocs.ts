@@ -6,7 +6,7 @@
 // the ledger's own cost; a price sent on a line is a preview only.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
 import { productCents, yuan } from '../money';
 import type { UserRecord } from '../types';
 import { engineOf } from '../workflow';
@@ -30,6 +30,7 @@ export const refuse = (error: string, message: string): Refusal => ({ error, mes
 export const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
 export const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 export const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+export const nullableYuan = (c: bigint | null) => (c === null ? null : yuan(c));
 export const DECIMAL = /^\d+(\.\d+)?$/;
 /** A non-negative decimal as text; null for anything else ("1e3", "-1", "abc"). */
 export const decimalText = (v: unknown): string | null => {
@@ -150,15 +151,23 @@ function markPosted(ctx: ServerContext, d: StoredDoc): void {
   d.head.posted_at = localStamp(ctx.clock());
 }
 
-/** Rules every kind's save shares: the company, the title and a movement type of the class. */
-function commonHead(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, cls: string | null, stored?: StoredDoc): Refusal | { corpId: number; mt: MoveType | null } {
+/** The title (trimmed) and the company every stock document needs; `outOfScope` says why a company not the caller's is refused. */
+export function titleAndCorp(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, outOfScope: string): Refusal | { title: string; corpId: number } {
   const title = txt(head.title).trim();
   if (!title) return refuse('title_required', '事由不得为空');
   if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
-  head.title = title;
   const corpId = idOf(head.corp_id);
   if (!ctx.state.corps.some((c) => c.id === corpId)) return refuse('no_corp', '请先选择公司');
-  if (!inMyCorps(me, corpId)) return refuse('out_of_scope', '只能在本人所属公司制单');
+  if (!inMyCorps(me, corpId)) return refuse('out_of_scope', outOfScope);
+  return { title, corpId };
+}
+
+/** Rules every kind's save shares: the company, the title and a movement type of the class. */
+function commonHead(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, cls: string | null, stored?: StoredDoc): Refusal | { corpId: number; mt: MoveType | null } {
+  const tc = titleAndCorp(ctx, me, head, '只能在本人所属公司制单');
+  if (isRefusal(tc)) return tc;
+  head.title = tc.title;
+  const corpId = tc.corpId;
   if (!cls) return { corpId, mt: null };
   const mt = moveTypeByCode(ctx, head.move_type_code);
   // A type switched off later still serves the documents that chose it.
@@ -171,9 +180,29 @@ const stockDetail = (ctx: ServerContext, d: StoredDoc, me: UserRecord, lines: Re
   form: formOf(ctx, d), lines, editable: d.head.posted !== true && d.head.voided !== true && authorMayEdit(ctx, d, me), posted: d.head.posted === true, voided: d.head.voided === true,
 });
 
-const keepOwnIds = (lines: Record<string, unknown>[], stored?: StoredDoc) => {
+/** The lines a save checks: those sent, else the stored ones; an id is kept only where it names a line of this document. */
+export function linesOfSave(input: SaveInput): Record<string, unknown>[] {
+  const { stored } = input;
+  const lines = input.lines ?? structuredClone(stored?.lines ?? []);
   for (const l of lines) if (l.id && !stored?.lines.some((x) => idOf(x.id) === idOf(l.id))) delete l.id;
-};
+  return lines;
+}
+
+/** A save's head: the editable `fields` as sent (a field left out keeps its stored value), held to the rules every kind shares. */
+function headOfSave(ctx: ServerContext, input: SaveInput, fields: readonly string[], cls: string | null): Refusal | { merged: Record<string, unknown>; corpId: number; mt: MoveType | null } {
+  const { head, stored, me } = input;
+  const merged: Record<string, unknown> = {};
+  for (const f of fields) merged[f] = f in head ? head[f] : stored?.head[f];
+  const c = commonHead(ctx, me, merged, cls, stored);
+  return isRefusal(c) ? c : { merged, ...c };
+}
+
+/** Writes what a save checked and computed; a new document starts neither posted nor voided. */
+export function endSave(input: SaveInput, head: Record<string, unknown>, lines: Record<string, unknown>[]): void {
+  Object.assign(input.head, head);
+  if (!input.stored) Object.assign(input.head, { posted: false, voided: false });
+  input.lines = lines;
+}
 
 // The demo documents are made through the module's full action table, which the
 // module hands in once it is assembled; whichever stock kind is opened first makes them.
@@ -249,6 +278,8 @@ function applyUserOf(ctx: ServerContext, me: UserRecord, corpId: number, id: unk
   return u;
 }
 
+const OB_EDITABLE = ['title', 'corp_id', 'move_type_code', 'apply_dept_id', 'apply_user_id'] as const;
+
 export const obKind: DocKind = defineDocKind({
   domain: 'wms',
   kind: 'ob',
@@ -260,7 +291,7 @@ export const obKind: DocKind = defineDocKind({
     posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
   },
   lineFields: { id: '行号', mat_id: '物料', wh_id: '出库仓库', quantity: '出库数量', unit_price: '单价', budget_kind: '去向预算表', budget_subject_id: '去向科目', proj_id: '项目', remark: '备注' },
-  editable: ['title', 'corp_id', 'move_type_code', 'apply_dept_id', 'apply_user_id'],
+  editable: [...OB_EDITABLE],
   titleField: 'title',
   statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
   rights: { list: OB_RIGHT, save: OB_RIGHT, delete: OB_RIGHT, submit: OB_RIGHT, readAll: OB_RIGHT },
@@ -275,32 +306,26 @@ export const obKind: DocKind = defineDocKind({
     apply_dept: d.head.apply_dept ?? '', apply_user: d.head.apply_user ?? '', total_quantity: d.head.total_quantity ?? 0, total_amount: amountOfOb(ctx, d),
   }),
   prepareSave: (ctx, input) => {
-    const { head, stored, me } = input;
-    const merged: Record<string, unknown> = {};
-    for (const f of ['title', 'corp_id', 'move_type_code', 'apply_dept_id', 'apply_user_id']) merged[f] = f in head ? head[f] : stored?.head[f];
-    const c = commonHead(ctx, me, merged, 'OUT', stored);
+    const c = headOfSave(ctx, input, OB_EDITABLE, 'OUT');
     if (isRefusal(c)) return c;
+    const { merged } = c;
     const mt = c.mt!;
     const dept = blank(merged.apply_dept_id) ? null : ctx.state.depts.find((x) => x.id === idOf(merged.apply_dept_id) && x.corp_id === c.corpId);
     if (dept === undefined) return refuse('bad_dept', '领用部门不属于该公司');
-    const user = applyUserOf(ctx, me, c.corpId, merged.apply_user_id);
+    const user = applyUserOf(ctx, input.me, c.corpId, merged.apply_user_id);
     if (user === undefined) return refuse('bad_apply_user', '领用人不在本公司或不在您的数据范围内');
     if (isUseIssue(mt) && !user) return refuse('apply_user_required', '领用出库必须选择领用人');
-    const lines = input.lines ?? structuredClone(stored?.lines ?? []);
-    keepOwnIds(lines, stored);
-    const checked = checkObLines(ctx, c.corpId, mt, dept?.id ?? 0, lines);
+    const checked = checkObLines(ctx, c.corpId, mt, dept?.id ?? 0, linesOfSave(input));
     if (isRefusal(checked)) return checked;
     assignLineIds(ctx, checked);
     let qty = 0;
     const amounts: (bigint | null)[] = [];
     for (const l of checked) { qty += qtyUnits(l.quantity); amounts.push(l.amount === null ? null : productCents(l.quantity, l.unit_price)); }
-    Object.assign(head, merged, {
-      corporation_unit: corpName(ctx, c.corpId), move_type: mt.name, usage_type: mt.category, usage_type_text: USAGE_TEXT[mt.category] ?? '其他出库',
+    endSave(input, {
+      ...merged, corporation_unit: corpName(ctx, c.corpId), move_type: mt.name, usage_type: mt.category, usage_type_text: USAGE_TEXT[mt.category] ?? '其他出库',
       apply_dept_id: dept?.id ?? null, apply_dept: dept?.name ?? '', apply_user_id: user?.id ?? null, apply_user: user?.realname ?? '',
       total_quantity: qtyNumber(qty), total_amount: sumAmounts(amounts),
-    });
-    if (!stored) Object.assign(head, { posted: false, voided: false });
-    input.lines = checked;
+    }, checked);
   },
   checkSubmit: (ctx, d, me) => {
     if (!holdsRight(ctx, me, OB_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有出库的权限');
@@ -327,8 +352,6 @@ export const obKind: DocKind = defineDocKind({
   seedDocs,
   sample: { head: { title: '其他出库样例', corp_id: 2, move_type_code: 'OUT.OTH' }, lines: [{ mat_id: 23, wh_id: 2, quantity: 1, unit_price: null }] },
 });
-
-const nullableYuan = (c: bigint | null) => (c === null ? null : yuan(c));
 
 /** A posted issue is worth what the ledger booked (null while unpriced); a draft shows its preview. */
 function amountOfOb(ctx: ServerContext, d: StoredDoc): number | null {
@@ -391,6 +414,8 @@ export function bookReturnOutbound(ctx: ServerContext, o: { doc_no: string; ptr_
 // ---------------------------------------------------------------------------
 // 调拨单
 
+const TRF_EDITABLE = ['title', 'corp_id', 'move_type_code', 'out_wh_id', 'in_wh_id'] as const;
+
 export const trfKind: DocKind = defineDocKind({
   domain: 'wms',
   kind: 'trf',
@@ -401,7 +426,7 @@ export const trfKind: DocKind = defineDocKind({
     out_wh: '调出仓库', in_wh: '调入仓库', total_quantity: '合计数量', total_amount: '合计金额', posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
   },
   lineFields: { id: '行号', mat_id: '物料', quantity: '调拨数量', unit_price: '单价', stock_status: '库存状态', remark: '备注' },
-  editable: ['title', 'corp_id', 'move_type_code', 'out_wh_id', 'in_wh_id'],
+  editable: [...TRF_EDITABLE],
   titleField: 'title',
   statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
   rights: { list: TRF_RIGHT, save: TRF_RIGHT, delete: TRF_RIGHT, submit: TRF_RIGHT, readAll: TRF_RIGHT },
@@ -414,18 +439,15 @@ export const trfKind: DocKind = defineDocKind({
     total_quantity: d.head.total_quantity ?? 0, total_amount: d.head.total_amount ?? null,
   }),
   prepareSave: (ctx, input) => {
-    const { head, stored, me } = input;
-    const merged: Record<string, unknown> = {};
-    for (const f of ['title', 'corp_id', 'move_type_code', 'out_wh_id', 'in_wh_id']) merged[f] = f in head ? head[f] : stored?.head[f];
-    const c = commonHead(ctx, me, merged, 'TRF', stored);
+    const c = headOfSave(ctx, input, TRF_EDITABLE, 'TRF');
     if (isRefusal(c)) return c;
+    const { merged } = c;
     const outWh = blank(merged.out_wh_id) ? null : whOf(ctx, c.corpId, merged.out_wh_id);
     const inWh = blank(merged.in_wh_id) ? null : whOf(ctx, c.corpId, merged.in_wh_id);
     if (outWh === undefined) return refuse('no_wh', '调出仓库不属于该公司或已停用');
     if (inWh === undefined) return refuse('no_wh', '调入仓库不属于该公司或已停用');
     if (outWh && inWh && outWh.id === inWh.id) return refuse('same_wh', '调出仓库与调入仓库不能相同');
-    const lines = input.lines ?? structuredClone(stored?.lines ?? []);
-    keepOwnIds(lines, stored);
+    const lines = linesOfSave(input);
     if (!lines.length) return refuse('no_lines', '请先添加调拨明细');
     const out: Record<string, unknown>[] = [];
     let qty = 0;
@@ -448,12 +470,10 @@ export const trfKind: DocKind = defineDocKind({
       out.push({ ...(l.id ? { id: l.id } : {}), mat_id: mat.id, quantity: Number(q), unit_price: price === null ? null : Number(price), amount: cents === null ? null : yuan(cents), stock_status: status, remark: txt(l.remark).slice(0, 200) });
     }
     assignLineIds(ctx, out);
-    Object.assign(head, merged, {
-      corporation_unit: corpName(ctx, c.corpId), move_type: c.mt!.name, out_wh_id: outWh?.id ?? null, out_wh: outWh?.name ?? '', in_wh_id: inWh?.id ?? null, in_wh: inWh?.name ?? '',
+    endSave(input, {
+      ...merged, corporation_unit: corpName(ctx, c.corpId), move_type: c.mt!.name, out_wh_id: outWh?.id ?? null, out_wh: outWh?.name ?? '', in_wh_id: inWh?.id ?? null, in_wh: inWh?.name ?? '',
       total_quantity: qtyNumber(qty), total_amount: sumAmounts(amounts),
-    });
-    if (!stored) Object.assign(head, { posted: false, voided: false });
-    input.lines = out;
+    }, out);
   },
   checkSubmit: (ctx, d, me) => {
     if (!holdsRight(ctx, me, TRF_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有调拨的权限');
@@ -552,6 +572,8 @@ export function snapshotRows(ctx: ServerContext, corpId: number, whId: number, s
   return rows;
 }
 
+const INV_EDITABLE = ['title', 'corp_id', 'wh_id', 'scope_type', 'scope_value', 'blind'] as const;
+
 export const invKind: DocKind = defineDocKind({
   domain: 'wms',
   kind: 'inv',
@@ -562,7 +584,7 @@ export const invKind: DocKind = defineDocKind({
     scope_type_text: '盘点范围名称', posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
   },
   lineFields: { id: '行号', mat_id: '物料', stock_status: '库存状态', real_qty: '实盘数量', unit_price: '单价', reason: '差异原因', remark: '备注' },
-  editable: ['title', 'corp_id', 'wh_id', 'scope_type', 'scope_value', 'blind'],
+  editable: [...INV_EDITABLE],
   titleField: 'title',
   statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
   rights: { list: INV_RIGHT, save: INV_RIGHT, delete: INV_RIGHT, submit: INV_RIGHT, readAll: INV_RIGHT },
@@ -579,11 +601,10 @@ export const invKind: DocKind = defineDocKind({
     };
   },
   prepareSave: (ctx, input) => {
-    const { head, stored, me } = input;
-    const merged: Record<string, unknown> = {};
-    for (const f of ['title', 'corp_id', 'wh_id', 'scope_type', 'scope_value', 'blind']) merged[f] = f in head ? head[f] : stored?.head[f];
-    const c = commonHead(ctx, me, merged, null, stored);
+    const { stored } = input;
+    const c = headOfSave(ctx, input, INV_EDITABLE, null);
     if (isRefusal(c)) return c;
+    const { merged } = c;
     const wh = whOf(ctx, c.corpId, merged.wh_id);
     if (!wh) return refuse('no_wh', '请先选择盘点仓库');
     const scope = txt(merged.scope_type) || 'all';
@@ -594,8 +615,7 @@ export const invKind: DocKind = defineDocKind({
       if (!group) return refuse('bad_group', '请选择物料组');
     }
     const blind = merged.blind === true || merged.blind === '1' || merged.blind === 1;
-    const lines = input.lines ?? structuredClone(stored?.lines ?? []);
-    keepOwnIds(lines, stored);
+    const lines = linesOfSave(input);
     // A line keeps the book it was first taken with; a new line, another warehouse or another method takes it now.
     const sameBase = stored && idOf(stored.head.wh_id) === wh.id && invBlind(stored) === blind;
     const book = bookByStatus(ctx);
@@ -622,11 +642,9 @@ export const invKind: DocKind = defineDocKind({
       });
     }
     assignLineIds(ctx, out);
-    Object.assign(head, merged, {
-      corporation_unit: corpName(ctx, c.corpId), wh_id: wh.id, wh: wh.name, scope_type: scope, scope_type_text: SCOPE_TEXT[scope], scope_value: group?.id ?? null, blind,
-    });
-    if (!stored) Object.assign(head, { posted: false, voided: false });
-    input.lines = out;
+    endSave(input, {
+      ...merged, corporation_unit: corpName(ctx, c.corpId), wh_id: wh.id, wh: wh.name, scope_type: scope, scope_type_text: SCOPE_TEXT[scope], scope_value: group?.id ?? null, blind,
+    }, out);
   },
   checkSubmit: (ctx, d, me) => {
     if (!holdsRight(ctx, me, INV_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有盘点的权限');

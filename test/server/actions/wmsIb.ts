@@ -15,7 +15,7 @@ import { engineOf } from '../workflow';
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { OUT_OF_RANGE, productCents, yuan } from '../money';
-import { baseListRow, blank, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, localStamp, refuse, txt } from './wmsDocs';
+import { baseListRow, blank, endSave, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, linesOfSave, localStamp, refuse, titleAndCorp, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnSpec } from './wmsLedger';
 import {
   assignLineIds, docsOf, ibSourceOf, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
@@ -158,12 +158,9 @@ function completeHead(ctx: ServerContext, head: Record<string, unknown>, corpId:
 /** Checks a whole new or changed document for a user; fills head and lines on success. */
 export function prepareIb(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[], except?: string, opts: { warehouseLater?: boolean; keepType?: boolean } = {}): Refusal | { lines: Record<string, unknown>[] } {
   if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
-  const title = String(head.title ?? '').trim();
-  if (!title) return refuse('title_required', '事由不得为空');
-  if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
-  const corpId = idOf(head.corp_id);
-  if (!ctx.state.corps.some((c) => c.id === corpId)) return refuse('no_corp', '请先选择公司');
-  if (!inMyCorps(me, corpId)) return refuse('out_of_scope', '只能在本人所属公司收货');
+  const tc = titleAndCorp(ctx, me, head, '只能在本人所属公司收货');
+  if ('error' in tc) return tc;
+  const { title, corpId } = tc;
   const mt = moveTypeOf(ctx, head.move_type_code);
   // A type switched off later still serves the documents that chose it.
   if (!mt || (!mt.is_active && !opts.keepType)) return refuse('bad_move_type', '请先选择事务类型');
@@ -239,14 +236,9 @@ export const ibKind: DocKind = defineDocKind({
   prepareSave: (ctx, input) => {
     const { head, stored, me } = input;
     const merged = { title: head.title ?? stored?.head.title, corp_id: head.corp_id ?? stored?.head.corp_id, move_type_code: head.move_type_code ?? stored?.head.move_type_code };
-    const lines = input.lines ?? structuredClone(stored?.lines ?? []);
-    // Kept line ids only for lines that are this document's own.
-    for (const l of lines) if (l.id && !stored?.lines.some((x) => idOf(x.id) === idOf(l.id))) delete l.id;
-    const r = prepareIb(ctx, me, merged, lines, stored?.number, { keepType: !!stored && stored.head.move_type_code === merged.move_type_code });
+    const r = prepareIb(ctx, me, merged, linesOfSave(input), stored?.number, { keepType: !!stored && stored.head.move_type_code === merged.move_type_code });
     if ('error' in r) return r;
-    Object.assign(head, merged);
-    if (!stored) Object.assign(head, { posted: false, voided: false });
-    input.lines = r.lines;
+    endSave(input, merged, r.lines);
   },
   checkSubmit: (ctx, d, me) => {
     if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
