@@ -107,7 +107,7 @@ export default function AdvPayPage(): ReactElement {
         ))}
       </div>
       <FilterBar>
-        <input style={{ width: 240 }} value={q.filters.keyword} placeholder="单号或事由，回车搜索" aria-label="搜索" onChange={(e) => q.setFilters({ keyword: e.target.value })} />
+        <input className="text-box" style={{ width: 240 }} value={q.filters.keyword} placeholder="单号或事由，回车搜索" aria-label="搜索" onChange={(e) => q.setFilters({ keyword: e.target.value })} />
         <span className="adv-muted">{tab === 'cash' ? '现金从保险柜付出、没有流水可认领，付出后点「确认已付」' : '转账户不能在此确认 —— 必须对上银行流水才算付'}</span>
       </FilterBar>
       <div className="table-area list-area">

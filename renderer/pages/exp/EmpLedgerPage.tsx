@@ -303,7 +303,7 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
             <button type="button" className={wide ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={wide} onClick={() => setWide(true)}>全公司</button>
           </div>
         ) : null}
-        <input value={kw} placeholder="员工姓名或公司，即时筛选" aria-label="筛选" onChange={(e) => setKw(e.target.value)} />
+        <input className="text-box" style={{ width: 240 }} value={kw} placeholder="员工姓名或公司，即时筛选" aria-label="筛选" onChange={(e) => setKw(e.target.value)} />
         <label><input type="checkbox" checked={onlyOverdue} onChange={(e) => setOnlyOverdue(e.target.checked)} /> 只看逾期</label>
       </FilterBar>
       <div className="table-area list-area">

@@ -22,7 +22,7 @@ export function Pager({ page, pages, onPage }: { page: number; pages: number; on
     <span className="wh-pager">
       <button type="button" className="btn btn-sm" title="上一页" aria-label="上一页" disabled={page <= 1} onClick={() => onPage(page - 1)}>‹</button>
       <span title={`第 ${page} 页 / 共 ${pages} 页`}>
-        <input aria-label="页码" title="输入页码，回车跳转" value={text} onChange={(e) => setText(e.target.value.replace(/\D/g, ''))} onBlur={() => setText(String(page))}
+        <input className="pager-input" aria-label="页码" title="输入页码，回车跳转" value={text} onChange={(e) => setText(e.target.value.replace(/\D/g, ''))} onBlur={() => setText(String(page))}
           onKeyDown={(e) => {
             if (e.key !== 'Enter') return;
             if (text) onPage(Math.min(pages, Math.max(1, Number(text))));
