@@ -85,6 +85,8 @@ describe('inbound form', () => {
     const rows = [...document.querySelectorAll('.pick-row')];
     expect(rows.map((r) => r.textContent?.slice(0, 3))).toEqual(['PO1', 'PO1']);
     expect(rows.map((r) => r.getAttribute('aria-disabled'))).toEqual(['true', null]);
+    // Quantities and the price line up on the right, as figures do.
+    expect([...rows[1].querySelectorAll('td')].map((td) => td.classList.contains('align-right'))).toEqual([false, false, true, true, true, true]);
     fireEvent.click(rows[1]);
     expect(screen.getAllByTestId('stock-line')).toHaveLength(2);
     expect(cellsOf(1)[5].textContent).toContain('请设置');

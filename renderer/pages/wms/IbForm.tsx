@@ -84,6 +84,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
     picker.open<PoPickRow>({
       title: flags.isDirectIn ? '可签收的直耗采购明细' : '可收货的采购明细',
       columns: flags.isDirectIn ? ['采购单号', '物料', '订购', '已签', '可签', '单价'] : ['采购单号', '物料', '订购', '已收', '可收', '单价'],
+      align: ['left', 'left', 'right', 'right', 'right', 'right'],
       options: rows.map((r) => ({
         key: String(r.po_line_id), item: r, disabled: taken.has(r.po_line_id),
         cells: [r.po_doc_no, `${txt(r.mat_num)} ${txt(r.mat_name)}`.trim(), formatQty(r.quantity), formatQty(r.received), formatQty(r.open), isPriced(r.unit_price) ? formatMoney(r.unit_price as number) : '--'],
