@@ -26,8 +26,18 @@ export function type(s: Seat, selector: string, text: string): Promise<unknown> 
 
 /** Opens a bubble's menu and picks an item. */
 export async function bubbleMenu(s: Seat, msgId: string, item: string): Promise<void> {
-  await s.run(`document.querySelector('[data-msg-id="${msgId}"] .chat-bubble').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 300, clientY: 300 }))`);
-  await click(s, item, '.chat-menu button');
+  // Opened and pressed in one turn, again until it takes: a redraw of the conversation
+  // (a late read mark, a row measured) closes an open menu before a later turn reaches it.
+  await s.until(`new Promise((r) => {
+    const bubble = document.querySelector('[data-msg-id="${msgId}"] .chat-bubble');
+    if (!bubble) return r(false);
+    bubble.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, clientX: 300, clientY: 300 }));
+    requestAnimationFrame(() => {
+      const el = [...document.querySelectorAll('.chat-menu button')].find((b) => b.textContent.trim() === ${J(item)} && !b.disabled);
+      if (el) el.click();
+      r(!!el);
+    });
+  })`, (v) => v === true);
 }
 
 /** Hands a file to the composer's picture or file chooser, as a user's pick does. */
