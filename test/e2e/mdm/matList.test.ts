@@ -59,10 +59,11 @@ describe('material list', () => {
         await company.click();
         await page.getByRole('option', { name: '昆山科旺精密制造有限公司' }).click();
       }
-      await page.locator('.mat-list .dt-row').nth(7).waitFor();
-      const rows = await page.locator('.mat-list .dt-row').count();
+      // The page measures its size once the list has drawn and may read again at the
+      // measured size: count the page that settles, not one caught in between.
+      let rows = 0;
+      await expect.poll(async () => (rows = await page.locator('.mat-list .dt-row').count()), { timeout: 20000 }).toBeGreaterThan(7);
       console.log(`material rows a page at 1280 × 800: ${rows}`);
-      expect(rows).toBeGreaterThan(7);
 
       await company.click();
       await page.getByRole('option', { name: '苏州科旺智能科技股份有限公司' }).click();
