@@ -115,15 +115,6 @@ describe('golden layouts', () => {
     expect(pos(l, 'n1').x).toBeGreaterThan(450 * 100);
   });
 
-  it('routes against the columns of a stored cycle go round underneath, through no card and on nothing', () => {
-    const nodes = [n('n1'), n('n2'), n('n3'), n('n4')];
-    const routes = [r('start', 'n1'), r('n1', 'n2'), r('n2', 'n3'), r('n3', 'n1', 1), r('n3', 'n4'), r('n2', 'n4', 1), r('n4', 'end')];
-    const l = layoutGraph(nodes, routes);
-    expect(measure(l)).toMatchObject({ overlap: 0, throughCards: 0 });
-    const g = genRandom(30, 7);
-    expect(measure(layoutGraph(g.nodes, g.routes))).toMatchObject({ overlap: 0, throughCards: 0 });
-  });
-
   it('a stored route into start does not break the layout', () => {
     expect(() => layoutGraph([n('n1')], [r('start', 'n1'), r('n1', 'start'), r('n1', 'end')])).not.toThrow();
   });

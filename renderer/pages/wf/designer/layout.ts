@@ -432,21 +432,6 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
     trunkOf.set(k, run);
     addRun(dep(k), run);
   }
-  // Routes against the columns (only in a cycle) go round underneath the drawing, each on a lane of its
-  // own, down beside their source and up beside their target, so they cross no card.
-  const backRuns = new Map<GraphRoute, [GapRun, GapRun, number]>();
-  let floor = 0;
-  for (let s = 0; s < slots.length; s++) floor = Math.max(floor, yAt(s) + (slots[s].lane ? 0 : NODE_H / 2));
-  routes.filter((r) => !chainOf.has(r)).forEach((r, k) => {
-    const lane = floor + LANE_CLEAR + k * LANE_GAP;
-    const a = oy.get(r)!;
-    const b = iy.get(r)!;
-    const down: GapRun = { lefts: [a, lane], rights: [], lo: Math.min(a, lane), hi: Math.max(a, lane), x: 0 };
-    const up: GapRun = { lefts: [], rights: [lane, b], lo: Math.min(b, lane), hi: Math.max(b, lane), x: 0 };
-    addRun(dep(r.from_key), down);
-    addRun(dep(r.to_key) - 1, up);
-    backRuns.set(r, [down, up, lane]);
-  });
   for (const [g, runs] of gaps) {
     const left = PAD + g * COL_PITCH + (g === 0 ? TERMINAL_W : NODE_W) + TRUNK_LEAD;
     placeRuns(runs, left, PAD + (g + 1) * COL_PITCH - FOLD_ROOM, TRUNK_GAP);
@@ -462,40 +447,39 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
     const b = iy.get(r)!;
     const e = { edgeFrom: r.from_key, edgeTo: r.to_key };
     const hs = heights.get(r);
+    if (!hs) {
+      // A route against the columns (only in a cycle): the router's corridor search draws it.
+      const trunk = ox + TRUNK_LEAD;
+      segments.push({ axis: 'h', at: a, from: ox, to: trunk, ...e });
+      segments.push({ axis: 'v', at: trunk, from: Math.min(a, b), to: Math.max(a, b), ...e });
+      segments.push({ axis: 'h', at: b, from: trunk, to: tx, ...e });
+      continue;
+    }
+    const own = legs.get(r)!;
     const xs: number[] = [];
     const hy: number[] = [];
-    let trunkX: number;
-    if (!hs) {
-      const [down, up, lane] = backRuns.get(r)!;
-      xs.push(down.x, up.x);
-      hy.push(lane, b);
-      trunkX = down.x;
-    } else {
-      const own = legs.get(r)!;
-      let cur = hs[0];
-      own.forEach((run, j) => {
-        if (run && Math.abs(hs[j + 1] - cur) > 0.5) {
-          xs.push(run.x);
-          hy.push(hs[j + 1]);
-          cur = hs[j + 1];
-        }
-      });
-      if (Math.abs(cur - b) > 0.5) {
-        xs.push(tx - DROP_LEAD);
-        hy.push(b);
+    let cur = hs[0];
+    own.forEach((run, j) => {
+      if (run && Math.abs(hs[j + 1] - cur) > 0.5) {
+        xs.push(run.x);
+        hy.push(hs[j + 1]);
+        cur = hs[j + 1];
       }
-      trunkX = own[0]!.x;
+    });
+    if (Math.abs(cur - b) > 0.5) {
+      xs.push(tx - DROP_LEAD);
+      hy.push(b);
     }
     let px = ox;
     let py = a;
     xs.forEach((x, i) => {
-      if (x !== px) segments.push({ axis: 'h', at: py, from: Math.min(px, x), to: Math.max(px, x), ...e });
+      if (x > px) segments.push({ axis: 'h', at: py, from: px, to: x, ...e });
       segments.push({ axis: 'v', at: x, from: Math.min(py, hy[i]), to: Math.max(py, hy[i]), ...e });
       px = x;
       py = hy[i];
     });
     segments.push({ axis: 'h', at: py, from: px, to: tx, ...e });
-    paths.set(r, { xs, ys: hy, trunkX });
+    paths.set(r, { xs, ys: hy, trunkX: own[0]!.x });
   }
 
   // Canvas items.

@@ -1,5 +1,6 @@
 // Orthogonal edge paths. A route the layout has laid out is drawn along its
-// own runs. Without them (a caller's own input) routes between adjacent columns step through their source's trunk and
+// own runs. Without them (a route against the columns, or a caller's own
+// input) routes between adjacent columns step through their source's trunk and
 // routes that skip columns search a free horizontal corridor; those results are
 // kept per layout and the pieces are binned by x, so a query only looks at what
 // lies in its own horizontal window. Output equals the plain, unindexed rules.
