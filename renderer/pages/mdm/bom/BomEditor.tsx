@@ -14,6 +14,11 @@ const HEAD_H = 33;
 
 type Update = (fn: (w: Working) => Working) => void;
 
+// A version that can't change shows its values as text: a greyed box still reads as something to fill in.
+const roText = (v: string): string => v.trim() || '—';
+const kindText = (v: string): string => KIND_OPTIONS.find((o) => o.value === v)?.label ?? roText(v);
+const energyText = (v: string): string => ENERGY_KINDS.find((k) => k.value === v)?.label ?? roText(v);
+
 export interface BomEditorProps {
   w: Working;
   busy: boolean;
@@ -42,12 +47,24 @@ const LineRow = memo(function LineRow({ line: l, index, editable, busy, onPatch,
   return (
     <tr className="bom-line" data-index={index} ref={measure}>
       <td><button type="button" className="btn-link bom-mat" disabled={!editable} onClick={() => onPick(l.key)}>{l.matId ? <>{l.name} <span className="mdm-muted">{l.num}</span></> : '选择物料…'}</button></td>
-      <td><Select title="类型" className="bom-select" disabled={!editable} value={l.kind} options={KIND_OPTIONS} onChange={(v) => onPatch(l.key, { kind: v })} /></td>
-      <td><input className="mdm-input" aria-label="用量" inputMode="decimal" disabled={!editable} value={l.qty} onChange={(e) => onPatch(l.key, { qty: e.target.value })} /></td>
-      <td>{l.unit || '—'}</td>
-      <td><input className="mdm-input" aria-label="损耗率" inputMode="decimal" disabled={!editable} value={l.loss} onChange={(e) => onPatch(l.key, { loss: e.target.value })} /></td>
-      <td><input className="mdm-input" aria-label="行备注" maxLength={60} disabled={!editable} value={l.remark} onChange={(e) => onPatch(l.key, { remark: e.target.value })} /></td>
-      {editable ? <td><button type="button" className="btn-link is-danger" disabled={busy} onClick={() => onRemove(l.key)}>删</button></td> : null}
+      {editable ? (
+        <>
+          <td><Select title="类型" className="bom-select" value={l.kind} options={KIND_OPTIONS} onChange={(v) => onPatch(l.key, { kind: v })} /></td>
+          <td><input className="mdm-input" aria-label="用量" inputMode="decimal" value={l.qty} onChange={(e) => onPatch(l.key, { qty: e.target.value })} /></td>
+          <td>{roText(l.unit)}</td>
+          <td><input className="mdm-input" aria-label="损耗率" inputMode="decimal" value={l.loss} onChange={(e) => onPatch(l.key, { loss: e.target.value })} /></td>
+          <td><input className="mdm-input" aria-label="行备注" maxLength={60} value={l.remark} onChange={(e) => onPatch(l.key, { remark: e.target.value })} /></td>
+          <td><button type="button" className="btn-link is-danger" disabled={busy} onClick={() => onRemove(l.key)}>删</button></td>
+        </>
+      ) : (
+        <>
+          <td>{kindText(l.kind)}</td>
+          <td>{roText(l.qty)}</td>
+          <td>{roText(l.unit)}</td>
+          <td>{roText(l.loss)}</td>
+          <td>{roText(l.remark)}</td>
+        </>
+      )}
     </tr>
   );
 });
@@ -97,15 +114,26 @@ function EnergyTable({ energy, editable, busy, update }: { energy: Energy[]; edi
       <tbody>
         {energy.length === 0 ? <tr><td colSpan={5} className="mdm-muted">未维护 —— 水电预算编制页的「生产水电」试算依赖这里的单耗</td></tr> : energy.map((e) => (
           <tr key={e.key}>
-            <td>
-              <Select title="介质" className="bom-select" placeholder="选择介质…" disabled={!editable} value={e.kind}
-                options={[{ value: '', label: '选择介质…' }, ...ENERGY_KINDS.map((k) => ({ value: k.value, label: k.label, disabled: energy.some((x) => x.key !== e.key && x.kind === k.value) }))]}
-                onChange={(kind) => setEnergy(e.key, { kind, unit: e.unit || (ENERGY_KINDS.find((x) => x.value === kind)?.unit ?? '') })} />
-            </td>
-            <td><input className="mdm-input" aria-label="单耗" placeholder="单耗" inputMode="decimal" disabled={!editable} value={e.qty} onChange={(ev) => setEnergy(e.key, { qty: ev.target.value })} /></td>
-            <td><input className="mdm-input" aria-label="能源单位" maxLength={20} disabled={!editable} value={e.unit} onChange={(ev) => setEnergy(e.key, { unit: ev.target.value })} /></td>
-            <td><input className="mdm-input" aria-label="能源备注" maxLength={60} disabled={!editable} value={e.remark} onChange={(ev) => setEnergy(e.key, { remark: ev.target.value })} /></td>
-            {editable ? <td><button type="button" className="btn-link is-danger" disabled={busy} onClick={() => update((w) => ({ ...w, energy: w.energy.filter((x) => x.key !== e.key) }))}>删</button></td> : null}
+            {editable ? (
+              <>
+                <td>
+                  <Select title="介质" className="bom-select" placeholder="选择介质…" value={e.kind}
+                    options={[{ value: '', label: '选择介质…' }, ...ENERGY_KINDS.map((k) => ({ value: k.value, label: k.label, disabled: energy.some((x) => x.key !== e.key && x.kind === k.value) }))]}
+                    onChange={(kind) => setEnergy(e.key, { kind, unit: e.unit || (ENERGY_KINDS.find((x) => x.value === kind)?.unit ?? '') })} />
+                </td>
+                <td><input className="mdm-input" aria-label="单耗" placeholder="单耗" inputMode="decimal" value={e.qty} onChange={(ev) => setEnergy(e.key, { qty: ev.target.value })} /></td>
+                <td><input className="mdm-input" aria-label="能源单位" maxLength={20} value={e.unit} onChange={(ev) => setEnergy(e.key, { unit: ev.target.value })} /></td>
+                <td><input className="mdm-input" aria-label="能源备注" maxLength={60} value={e.remark} onChange={(ev) => setEnergy(e.key, { remark: ev.target.value })} /></td>
+                <td><button type="button" className="btn-link is-danger" disabled={busy} onClick={() => update((w) => ({ ...w, energy: w.energy.filter((x) => x.key !== e.key) }))}>删</button></td>
+              </>
+            ) : (
+              <>
+                <td>{energyText(e.kind)}</td>
+                <td>{roText(e.qty)}</td>
+                <td>{roText(e.unit)}</td>
+                <td>{roText(e.remark)}</td>
+              </>
+            )}
           </tr>
         ))}
       </tbody>
