@@ -18,3 +18,12 @@ export function LoadFailed({ text, onRetry, className }: LoadFailedProps): React
     </div>
   );
 }
+
+/** A load the server refused (no right, no such thing): its reason alone, since 重试 would get the same answer. */
+export function LoadRefused({ text, className }: { text: string; className?: string }): ReactElement {
+  return (
+    <div className={className ? `load-failed is-refused ${className}` : 'load-failed is-refused'} role="alert">
+      <span className="load-failed-text">{text}</span>
+    </div>
+  );
+}

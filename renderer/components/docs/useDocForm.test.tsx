@@ -55,17 +55,34 @@ afterEach(() => {
 
 describe('useDocForm', () => {
   it('a failed detail load shows its reason with 重试 and no frame; 重试 loads it and fills the form', async () => {
-    const api = { detail: vi.fn().mockResolvedValueOnce({ success: false, error: 'not_found', message: '单据不存在或无权查看' }).mockResolvedValueOnce(detail()), save: vi.fn() };
+    const api = { detail: vi.fn().mockRejectedValueOnce(new Error('Failed to fetch')).mockResolvedValueOnce(detail()), save: vi.fn() };
     render(<ClaimForm series="ER1" api={api} />);
     await settle();
     const alert = screen.getByRole('alert');
-    expect(alert.textContent).toContain('单据不存在或无权查看');
+    expect(alert.textContent).toContain(DOC_FORM_TEXT.load);
     expect(screen.queryByTestId('form-shell')).toBeNull();
     fireEvent.click(within(alert).getByRole('button', { name: '重试' }));
     await settle();
     expect((screen.getByLabelText('标题') as HTMLInputElement).value).toBe('九月差旅');
     expect(screen.getByTestId('doc-status').textContent).toBe('未提交');
     expect(api.detail).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    // The server's refusal is its answer: asking again cannot help.
+    ['no right', { success: false, error: 'out_of_auth', message: '无权查看该单据' }, '无权查看该单据', false],
+    ['no such document', { success: false, error: 'not_found', message: '单据不存在' }, '单据不存在', false],
+    ['a kind’s own not-found code', { success: false, error: 'doc_not_found', message: '单据不存在' }, '单据不存在', false],
+    // A reply that is no answer (an error page, a server fault) may pass.
+    ['an unreadable reply', { success: false, error: 'parse_error' }, DOC_FORM_TEXT.load, true],
+    ['a server fault', { success: false, error: 'server_error', message: '服务器繁忙' }, '服务器繁忙', true],
+  ])('a load refused for %s shows its message, with 重试 only where it may help', async (_l, reply, text, retry) => {
+    const api = { detail: vi.fn(async () => reply as ApiEnvelope<Detail>), save: vi.fn() };
+    render(<ClaimForm series="PO1" api={api} />);
+    await settle();
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(retry ? `${text}重试` : text);
+    expect(screen.queryByTestId('form-shell')).toBeNull();
   });
 
   it('saves with the version it loaded; an edit marks the form changed and a save clears it', async () => {

@@ -9,7 +9,7 @@ import type { ApiEnvelope, ConditionItem, DocNoData, Rec, SelectMap } from '../.
 import { currentUser } from '../../core/currentUser';
 import { txt } from '../format';
 import { useLeaveGuard } from '../leaveGuard';
-import { LoadFailed } from '../loadFailed';
+import { LoadFailed, LoadRefused } from '../loadFailed';
 import { toast } from '../toast';
 import { useLatest, useLatestRequest } from '../useLatestRequest';
 import type { EngineHandle, FormHooks } from './FormShell';
@@ -111,6 +111,9 @@ function defaultEditable(detail: unknown, item: DocItem, me: number): boolean {
   return (item.status === '' || item.status === '待修改') && item.submitter_id === me;
 }
 
+// No right and no such document are the server's answer: loading again cannot change it.
+const isRefusal = (code: unknown): boolean => typeof code === 'string' && (/^(out_of_auth|forbidden|no_permission)$/.test(code) || code.endsWith('not_found'));
+
 const versionOf = (d: unknown): number | undefined => {
   const v = (d as { version?: unknown } | null)?.version;
   return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
@@ -153,6 +156,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   const [detail, setDetail] = useState<D | null>(null);
   const [status, setStatus] = useState<'loading' | 'error' | 'ready'>(isNew ? 'ready' : 'loading');
   const [error, setError] = useState('');
+  const [refused, setRefused] = useState(false);
   const [changed, setChanged] = useState(isNew);
   const [edited, setEditedState] = useState(false);
   // Read by the frame's leave question, which may ask before the next render.
@@ -178,6 +182,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       (env) => {
         if (env.success !== true || env.data === undefined || env.data === null) {
           setError(typeof env.message === 'string' && env.message ? env.message : DOC_FORM_TEXT.load);
+          setRefused(isRefusal(env.error));
           setStatus('error');
           return;
         }
@@ -188,7 +193,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
         setStatus('ready');
         o.current.onLoaded?.(env.data);
       },
-      () => { setError(DOC_FORM_TEXT.load); setStatus('error'); },
+      () => { setError(DOC_FORM_TEXT.load); setRefused(false); setStatus('error'); },
     );
   }, [series, loads, startDetail, o]);
 
@@ -251,7 +256,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
 
   let loadView: ReactElement | null = null;
   if (status === 'loading') loadView = <div className="doc-loading">加载中…</div>;
-  else if (status === 'error') loadView = <LoadFailed text={error} onRetry={reload} />;
+  else if (status === 'error') loadView = refused ? <LoadRefused text={error} /> : <LoadFailed text={error} onRetry={reload} />;
 
   return {
     status, detail, loadView, reload, changed, edited, editable, conflict,

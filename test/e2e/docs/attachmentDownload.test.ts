@@ -39,7 +39,8 @@ describe('attachment download', () => {
     const stranger = await harness.pageAs('zhangwei');
     await stranger.goto(`${ORIGIN}/`);
     await stranger.goto(`${ORIGIN}/#form=demo&doc_no=${docNo}`);
-    await stranger.getByRole('alert').getByRole('button', { name: '重试' }).waitFor();
+    await stranger.getByRole('alert').filter({ hasText: '无权查看该单据' }).waitFor();
+    expect(await stranger.getByRole('alert').getByRole('button', { name: '重试' }).count()).toBe(0);
     expect(await stranger.getByTestId('attachment-tile').count()).toBe(0);
     const id = harness.server.requests.find((r) => r.action === 'wf/attachment_download' && r.status === 200)!.query.replace(/^id=/, '');
     const status = await stranger.evaluate(async (u) => (await fetch(u, { headers: { Authorization: `Bearer ${localStorage.getItem('access')}` } })).status, `/oa/api/wf/attachment_download/?id=${id}`);
