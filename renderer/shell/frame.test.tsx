@@ -13,7 +13,8 @@ vi.mock('../nav', async (orig) => ({
       <button type="button" onClick={() => onSelect('pur:po')}>采购订单</button>
     </nav>
   ),
-  TopBar: () => null,
+  // The guide the top bar's 帮助 would open.
+  TopBar: ({ page }: { page: string }) => <output data-testid="guide">{page}</output>,
   PagePermDrawer: () => null,
 }));
 vi.mock('./formRoute', () => ({
@@ -135,8 +136,10 @@ describe('a page the user may not see', () => {
     go();
     expect(screen.getByText('暂无访问权限')).toBeTruthy();
     expect(screen.queryByTestId('page')).toBeNull();
+    expect(screen.getByTestId('guide').textContent).toBe('');
     fireEvent.click(screen.getByRole('button', { name: '返回工作台' }));
     expect(screen.getByTestId('page').textContent).toContain('home');
+    expect(screen.getByTestId('guide').textContent).toBe('home');
   });
 
   it.each<[string, Perms | null]>([
@@ -148,5 +151,6 @@ describe('a page the user may not see', () => {
     navGo('pur:po');
     expect(screen.getByTestId('page').textContent).toContain('pur:po');
     expect(screen.queryByText('暂无访问权限')).toBeNull();
+    expect(screen.getByTestId('guide').textContent).toBe('pur:po');
   });
 });

@@ -67,9 +67,11 @@ export default function SignedInFrame({
     permKey = docPage(route.docType) ?? undefined;
   } else {
     title = findLabel(active);
-    guideKey = active;
     permKey = active;
-    content = canSeePage(perms, active, findPagePerm(active))
+    const visible = canSeePage(perms, active, findPagePerm(active));
+    // The guide of a page shown as no-permission would describe what the user cannot see.
+    guideKey = visible ? active : '';
+    content = visible
       ? renderPage(active, navigate, openForm, signOut, chatPeer, perms)
       : <NoPermission onBack={() => go(HOME_KEY)} />;
   }
