@@ -75,8 +75,9 @@ function pageOf<T>(body: string): PageReply<T> {
   };
 }
 
-export async function getPayeePage(p: { keyWord?: string; page?: number; pageSize?: number } = {}): Promise<PageReply<PayeeRow>> {
-  const f = fields().def('key_word', p.keyWord, '').def('page', p.page, '1').def('page_size', p.pageSize, '20');
+/** `claimantId` names whose claim the account is for: the server then offers only what that claim may pay to. */
+export async function getPayeePage(p: { keyWord?: string; page?: number; pageSize?: number; claimantId?: number } = {}): Promise<PageReply<PayeeRow>> {
+  const f = fields().def('key_word', p.keyWord, '').def('page', p.page, '1').def('page_size', p.pageSize, '20').opt('claimant_id', p.claimantId);
   return pageOf<PayeeRow>(await read('payee_page', f.out));
 }
 

@@ -23,6 +23,7 @@ export const domainCases: Case[] = [
   ['getUsersMain words for the flag', () => mdm.getUsersMain({ isContainResign: true, scope: 'all' }), 'mdm/user_pick_all/',
     [['organ_section_id', '0'], ['key_word', ''], ['is_contain_resign', 'true'], ['scope', 'all']]],
   ['getPayeePage defaults', () => mdm.getPayeePage({}), 'mdm/payee_page/', [['key_word', ''], ['page', '1'], ['page_size', '20']]],
+  ['getPayeePage for a claimant', () => mdm.getPayeePage({ claimantId: 4 }), 'mdm/payee_page/', [['key_word', ''], ['page', '1'], ['page_size', '20'], ['claimant_id', '4']]],
   ['supList defaults', () => sup.supList({}), 'mdm/sup_list/', [['keyword', ''], ['page', '1'], ['page_size', '20']]],
   ['supList without category', () => sup.supList({ groupId: -1 }), 'mdm/sup_list/', [['keyword', ''], ['page', '1'], ['page_size', '20'], ['sup_group_id', '-1']]],
   ['supGroupSave top level', () => sup.supGroupSave({ num: 'G1', name: '原料' }), 'mdm/sup_group_save/', [['num', 'G1'], ['name', '原料'], ['sort', '0']]],

@@ -90,6 +90,10 @@ describe('general claim', () => {
     await typeInModal('十二月客户接待与办公用品');
     await d.click('确定');
     await clickSel('[data-testid=claim-payee] .fg-value');
+    // Her own card and firms' accounts only: another person's card would be refused at save.
+    const holders = await d.until<string[]>('[...document.querySelectorAll(".pick-row td:not(.pick-mark)")].filter((_, i) => i % 3 === 0).map((c) => c.textContent)',
+      (v) => v.includes('李娜'));
+    expect(holders).toEqual(['李娜', '苏州顺达物流有限公司', 'Pacific Freight Ltd.', '東京精機株式会社', '国家税务总局苏州工业园区税务局']);
     await clickText('.pick-row', '李娜');
 
     await pickLine(0, 2, '财务部');
@@ -174,6 +178,23 @@ describe('general claim', () => {
     expect(await d.run('document.querySelector("[data-testid=claim-lines]").dataset.tableKey')).toBe('er-lines:ro');
     expect(d.srv.state.docs.docs.get('er')!.get(revNo)!.head.reverses_doc_no).toBe(docNo);
     reversalNo = revNo;
+    // The draft reads as the list names it.
+    expect(await d.textOf('[data-testid=doc-status]')).toBe('草稿');
+  }, 90_000);
+
+  it('takes back part of a line on the reversal, never more than the original', async () => {
+    await clickCell(0, 6);
+    await d.type('[data-testid=amount-input]', '-130');
+    await d.click('确定');
+    await d.click('保存');
+    await bodyHas('第 1 行红冲金额不能超过原单的 120.50');
+    await clickCell(0, 6);
+    await d.type('[data-testid=amount-input]', '-50');
+    await d.click('确定');
+    expect(await d.textOf('[data-testid=claim-sum] .claim-sum-value')).toBe('-138.00 元');
+    await d.click('保存');
+    await pollUntil(() => d.srv.state.docs.docs.get('er')!.get(reversalNo)!.lines.map((l) => l.apply_orig).join(), (v) => v === '-50,-88', 15_000, 'saved reversal amounts');
+    await d.until<string>('document.querySelector("[data-testid=claim-sum] .claim-sum-value")?.textContent ?? ""', (t) => t === '-138.00 元');
   }, 90_000);
 
   it('submits the reversal, which 王建国 approves to the end', async () => {
@@ -185,7 +206,7 @@ describe('general claim', () => {
     await signInAs('lina');
     await open(`form=er&doc_no=${reversalNo}`);
     await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === '完成');
-    expect(await d.textOf('[data-testid=claim-sum] .claim-sum-value')).toBe('-208.50 元');
+    expect(await d.textOf('[data-testid=claim-sum] .claim-sum-value')).toBe('-138.00 元');
   }, 90_000);
 });
 

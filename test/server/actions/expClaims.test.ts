@@ -240,7 +240,6 @@ describe('payee', () => {
     const no = (rows: { id: number; account_no: string }[], id: number) => rows.find((r) => r.id === id)?.account_no;
     const mine = await page('liuyang');
     expect(no(mine, 3)).toBe('6228 4801 2233 4455 667');
-    expect(no(mine, 2)).toBe('****2334');
     expect(no(mine, 4)).toBe('****1234');
     expect(mine.every((r) => !('owner_id' in r))).toBe(true);
     // 李娜 pays advances out (exp.adv.pay): she reads the full numbers.
@@ -248,6 +247,24 @@ describe('payee', () => {
     // A masked number cannot be found digit by digit.
     expect((await page('liuyang', '62178562')).map((r) => r.id)).toEqual([]);
     expect((await page('liuyang', '62284801')).map((r) => r.id)).toEqual([3]);
+  });
+
+  const ids = async (who: string, f: Record<string, string> = {}) =>
+    ((await as(who)('mdm/payee_page', { key_word: '', page: '1', page_size: '50', ...f })).rows as { id: number }[]).map((r) => r.id);
+  it.each([
+    // Nobody else's personal card is offered to a claimant; payers still see every card where no claim is named.
+    ['刘洋 for himself', 'liuyang', {}, [3, 4, 5, 6, 7]],
+    ['刘洋 naming himself', 'liuyang', { claimant_id: '4' }, [3, 4, 5, 6, 7]],
+    ['李娜, a payer, naming herself', 'lina', { claimant_id: '2' }, [1, 4, 5, 6, 7]],
+    ['李娜, a payer, naming 刘洋', 'lina', { claimant_id: '4' }, [3, 4, 5, 6, 7]],
+    ['李娜, a payer, naming nobody', 'lina', {}, [1, 2, 3, 4, 5, 6, 7]],
+  ])('offers %s only the accounts the claim may pay to', async (_l, who, f, want) => {
+    expect(await ids(who, f)).toEqual(want);
+  });
+
+  it('refuses a claimant other than the caller to one who does not pay out', async () => {
+    const r = await as('liuyang')('mdm/payee_page', { key_word: '', page: '1', page_size: '50', claimant_id: '2' });
+    expect(r).toMatchObject({ success: false, error: 'out_of_auth' });
   });
 });
 

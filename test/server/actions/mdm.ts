@@ -1,6 +1,6 @@
 // Master-data lookups the shell and the pick dialogs read.
 import type { ServerContext } from '../context';
-import { intField, json } from '../reply';
+import { fail, intField, json } from '../reply';
 import { userById } from '../state';
 import { holdsRight } from '../dockind';
 import { maskAccount } from './expAdvance';
@@ -124,9 +124,14 @@ export const mdmActions: ActionTable = {
       const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
       const me = req.user!;
       const full = PAYEE_FULL_RIGHTS.some((code) => holdsRight(ctx, me, code));
+      // A claim's picker names its claimant: it offers what that claim may pay to, for payers too.
+      const named = (req.field('claimant_id') ?? '').trim();
+      const claimant = named ? intField(named, 0) : me.id;
+      if (claimant !== me.id && !full) return fail('out_of_auth', '无权查看他人的收款账户', 403);
+      const usable = (p: { owner_id?: number }) => p.owner_id === undefined || p.owner_id === claimant || (full && !named);
       // Searching by number would reveal a masked one digit by digit: only readers of the full numbers search by them.
-      const rows = expRef(ctx.state).payees.filter((p) => !kw || p.account_name.includes(kw) || p.bank_name.includes(kw)
-        || ((full || p.owner_id === me.id) && p.account_no.replace(/\s/g, '').includes(kw)));
+      const rows = expRef(ctx.state).payees.filter((p) => usable(p) && (!kw || p.account_name.includes(kw) || p.bank_name.includes(kw)
+        || ((full || p.owner_id === me.id) && p.account_no.replace(/\s/g, '').includes(kw))));
       const shown = rows.slice((page - 1) * size, page * size).map(({ owner_id, ...p }) => (full || owner_id === me.id ? p : { ...p, account_no: maskAccount(p.account_no) }));
       return json({ rows: shown, total: rows.length, page, page_size: size });
     },

@@ -10,7 +10,7 @@ vi.mock('../../../api/wf', () => ({ instanceDetail: vi.fn(async () => ({ ok: tru
 vi.mock('../../../api/mdm', () => ({
   getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }, { id: 3, num: 'JPY', name: '日元', is_base: false }],
   getExchangeRate: vi.fn(async (id: number) => ({ ccy_id: id, value: id === 2 ? 7.1 : 0.05 })),
-  getPayeePage: async () => ({ rows: [], total: 0, page: 1, page_size: 20 }),
+  getPayeePage: vi.fn(async () => ({ rows: [], total: 0, page: 1, page_size: 20 })),
 }));
 vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '甲公司' }) }));
 vi.mock('../../../components/corpSelect', async () => {
@@ -25,6 +25,8 @@ vi.mock('../../../components/corpSelect', async () => {
 });
 vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
 const { useClaimForm } = await import('./useClaimForm');
+const { getPayeePage } = await import('../../../api/mdm');
+const { instanceDetail } = await import('../../../api/wf');
 const { seedLine } = await import('./lines');
 type Line = import('./lines').ClaimLine;
 
@@ -179,5 +181,42 @@ describe('reversal and linked claims', () => {
     confirm.mockReturnValue(true);
     act(() => h.result.current.openOther('ER9'));
     expect(location.hash).toBe('#form=er&doc_no=ER9');
+  });
+});
+
+/** A saved claim as the server details it. */
+function opened(form: Record<string, unknown>, instance: unknown = null) {
+  vi.mocked(instanceDetail).mockResolvedValueOnce({ ok: true, instance } as never);
+  const api = {
+    detail: vi.fn(async () => ({ success: true, data: { form: { submitter_id: 2, ...form }, lines: [], attachments: [], editable: true } })),
+    save: vi.fn(), submit: vi.fn(), remove: vi.fn(), reverse: vi.fn(), budget: vi.fn(),
+  };
+  return renderHook(() => useClaimForm<Line>({ kind: 'er', formName: '费用报销单', api, emptyLine: () => seedLine<Line>({}) }, 'ER7'));
+}
+
+describe('the frame’s status of a saved claim', () => {
+  it.each([
+    ['a draft', { status: '', status_text: '草稿' }, null, '草稿'],
+    ['a reversal draft', { status: '', status_text: '草稿', reverses_doc_no: 'ER1' }, null, '草稿'],
+    // In approval or sent back the workflow's own label stands.
+    ['a claim in approval', { status: '', status_text: '审批中' }, { id: 1, status: 'running', initiator_id: 2, nodes: [], tasks: [] }, undefined],
+    ['a finished claim', { status: '完成', status_text: '完成' }, { id: 1, status: 'done', initiator_id: 2, nodes: [], tasks: [] }, undefined],
+  ])('reads as the list names it for %s', async (_l, form, instance, label) => {
+    const h = opened(form, instance);
+    await flush();
+    expect((h.result.current.shellProps.statusOverride as { label?: string } | undefined)?.label).toBe(label);
+  });
+});
+
+describe('the payee picker', () => {
+  it.each([
+    ['a new claim', null, 2],
+    ['a claim of another claimant', 4, 4],
+  ])('asks for the accounts %s may pay to', async (_l, submitter, claimant) => {
+    vi.mocked(getPayeePage).mockClear();
+    const h = submitter === null ? setup().h : opened({ status: '', submitter_id: submitter });
+    await flush();
+    await h.result.current.payeeSource('', 1, 20);
+    expect(vi.mocked(getPayeePage).mock.calls[0][0]).toMatchObject({ claimantId: claimant });
   });
 });

@@ -251,8 +251,10 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     return true;
   }, [corps, editLines]);
 
+  // Only the claimant's own cards and firms' accounts are payable: the server narrows to them.
+  const claimantId = num(head.submitter_id) || me.id;
   const payeeSource: RemoteSearch<PayeeRow> = useCallback(async (query, page, pageSize) => {
-    const r = await getPayeePage({ keyWord: query, page, pageSize });
+    const r = await getPayeePage({ keyWord: query, page, pageSize, claimantId });
     return {
       total: r.total,
       options: r.rows.map((p) => ({
@@ -261,7 +263,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
         placeholders: txt(p.bank_name) ? [] : [2],
       })),
     };
-  }, []);
+  }, [claimantId]);
 
   // A new rate renews every line's base preview, so "≈ … 元" is never that of the old rate.
   const rebase = useCallback((v: unknown) => {
@@ -296,6 +298,9 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   }, [ccys, setHead, rebase, markChanged]);
 
   const docInstance = form.shell.engine?.instance;
+  // A saved draft reads as the claim lists name it (the server's status text), not in the frame's own word.
+  const draftLabel = !isNew && form.status === 'ready' && txt(head.status) === '' && !docInstance && !form.shell.engine?.failed
+    ? txt(head.status_text) || '草稿' : undefined;
   const canReverse = !isNew && docInstance?.status === 'done' && num(head.submitter_id) === me.id && !txt(head.reversed_by) && !isReversal;
 
   const openRoute = useCallback((docNo: string) => {
@@ -376,7 +381,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     corpOptions: corpOptionsOf(corps, num(head.corp_id), txt(head.corporation_unit)),
     changeCorp, payeeSource, pickPayee, checkBudget, applyBudget,
     dialog, openDialog, canReverse, reversing, runReverse, openOther, printBase,
-    shellProps: { docType: spec.kind, formName: spec.formName, series, conditionItem: condition, onDeleted },
+    shellProps: { docType: spec.kind, formName: spec.formName, series, conditionItem: condition, onDeleted, statusOverride: draftLabel ? { label: draftLabel } : undefined },
   };
 }
 
