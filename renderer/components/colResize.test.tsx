@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { fitTo, floorsOf, gridTemplate, readStoredWidths } from './colResize';
+import { fitTo, floorsOf, gridTemplate, readStoredWidths, useColResize } from './colResize';
 import { DataTable, columnDefs, plainTemplate } from './dataTable';
 
 afterEach(cleanup);
@@ -55,6 +55,21 @@ describe('stored widths', () => {
   ])('%s reads as %j for three columns', (raw, expected) => {
     localStorage.setItem('colw4:t', raw);
     expect(readStoredWidths('t', 3)).toEqual(expected);
+  });
+
+  it.each([
+    ['widths a user dragged win over the fitted ones', '[90, 150, 60]', '90px minmax(150px, 1fr) 60px'],
+    ['without them the fitted widths are laid out', null, '70px minmax(210px, 1fr) 40px'],
+  ])('%s', (_name, stored, template) => {
+    if (stored) localStorage.setItem('colw4:fit', stored);
+    const cols = [{ key: 'a', width: 100 }, { key: 'b', width: null }, { key: 'c', width: 80 }];
+    let style: Record<string, unknown> = {};
+    function Probe(): null {
+      style = useColResize('fit', cols, { current: null }, { cssVar: '--t', shrinkToFit: true, fitted: [70, 210, 40] }).tableStyle as Record<string, unknown>;
+      return null;
+    }
+    render(<Probe />);
+    expect(style['--t']).toBe(template);
   });
 
   it('makes the absorbing column flexible except during a drag', () => {

@@ -130,6 +130,8 @@ export interface ColResizeOptions {
   cellSelector?: string;
   cssVar?: string;
   shrinkToFit?: boolean;
+  /** Widths to lay out while the user has set none (fitted by the caller to the box); the declared layout when absent. */
+  fitted?: readonly number[] | null;
 }
 
 export interface GripProps {
@@ -173,6 +175,7 @@ export function useColResize(
   options: ColResizeOptions = {},
 ): ColResize {
   const { enabled = true, cellSelector = LINE_CELL_SELECTOR, cssVar = LINE_CSS_VAR, shrinkToFit = false } = options;
+  const fitted = options.fitted && options.fitted.length === cols.length ? options.fitted : null;
   const n = cols.length;
   const ident = `${tableKey}|${n}`;
   const [state, setState] = useState(() => ({ ident, widths: enabled ? readStoredWidths(tableKey, n) : null, edges: null as number[] | null }));
@@ -207,7 +210,8 @@ export function useColResize(
     if (!enabled || dragRef.current) return;
     const head = headRef.current;
     if (!head) return;
-    if (shrinkToFit && head.scrollWidth > head.clientWidth + FIT_TOLERANCE) {
+    // Widths the caller fitted already went down to the floors: what still overflows scrolls.
+    if (shrinkToFit && !(widths == null && fitted) && head.scrollWidth > head.clientWidth + FIT_TOLERANCE) {
       const laid = window.getComputedStyle(head).gridTemplateColumns.split(/\s+/).map((t) => (/^-?[\d.]+px$/.test(t) ? parseFloat(t) : NaN));
       if (laid.length === n && laid.every((x) => Number.isFinite(x))) {
         const fitted = fitTo(innerWidth(head), laid.map(Math.round), absorbIndexOf(colsRef.current), true, floorsOf(colsRef.current));
@@ -321,6 +325,6 @@ export function useColResize(
       ? { title: GRIP_TITLE, onPointerDown: (e) => startDrag(i, e), onDoubleClick: reset }
       : undefined;
 
-  const tableStyle = { [cssVar]: gridTemplate(cols, enabled ? widths : null, drag !== null) } as CSSProperties;
+  const tableStyle = { [cssVar]: gridTemplate(cols, enabled ? widths ?? fitted : null, drag !== null) } as CSSProperties;
   return { tableStyle, handleCount, handleLeft, gripProps, dragging: drag !== null };
 }

@@ -1,7 +1,8 @@
-// The table's long-list body and its per-currency totals.
+// The table's long-list body, its per-currency totals and how its columns fit the box.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { DataTable, WINDOW_FROM, type TableColumn, type TableTotals } from './dataTable';
+import { FLEX_MIN } from './colResize';
+import { DataTable, KIND_FLOOR, WINDOW_FROM, columnFloors, fitColumns, type FitColumn, type TableColumn, type TableTotals } from './dataTable';
 
 type Row = { no: string; corp: string; ccy: string; amount: number | string };
 const COLUMNS: TableColumn<Row>[] = [
@@ -107,5 +108,32 @@ describe('totals per currency', () => {
     expect(lines()).toEqual([]);
     rerender(<DataTable columns={COLUMNS} data={[]} totals={totals} />);
     expect(lines()).toEqual([]);
+  });
+});
+
+describe('fitting the columns to the box', () => {
+  const fixed = (width: number, need: number, floor = 56): FitColumn => ({ width, floor, need });
+  const flex = (need: number, floor = FLEX_MIN): FitColumn => ({ width: null, floor, need });
+  it.each<[string, number, FitColumn[], number[]]>([
+    ['room to spare: declared widths, the flexible column takes the rest', 500, [fixed(100, 80), flex(150)], [100, 400]],
+    ['a fixed column whose text is cut grows while there is room', 500, [fixed(100, 130), flex(150)], [130, 370]],
+    ['no flexible column: the last one takes the rest', 300, [fixed(100, 80), fixed(100, 80)], [100, 200]],
+    ['too wide: fixed columns give back room down to what their text needs', 300, [fixed(150, 80), fixed(150, 80), flex(140)], [80, 80, 140]],
+    ['partly too wide: the room given back is shared by what each has to spare', 340, [fixed(150, 80), fixed(110, 80), flex(140)], [108, 92, 140]],
+    ['narrower than the text: the flexible column gives way first, then the fixed ones', 260, [fixed(150, 80), fixed(150, 80), flex(140)], [70, 70, 120]],
+    ['a minWidth holds when the box is narrower', 260, [fixed(150, 80, 80), fixed(150, 80), flex(140)], [80, 60, 120]],
+    ['below every floor the widths stay at the floors and the row scrolls', 100, [fixed(150, 80), fixed(150, 80), flex(140)], [56, 56, 120]],
+  ])('%s', (_name, avail, cols, widths) => {
+    expect(fitColumns(avail, cols)).toEqual(widths);
+  });
+
+  it.each<[string, TableColumn, number]>([
+    ['a minWidth', { key: 'a', label: '', width: '170px', minWidth: '150px' }, 150],
+    ['a flexible column', { key: 'a', label: '', flex: true }, FLEX_MIN],
+    ['an amount', { key: 'a', label: '', width: '100px', align: 'right' }, KIND_FLOOR.right],
+    ['a text', { key: 'a', label: '', width: '120px' }, KIND_FLOOR.left],
+    ['a column narrower than its kind', { key: 'a', label: '', width: '40px', align: 'center' }, 40],
+  ])('the floor of %s', (_name, col, floor) => {
+    expect(columnFloors([col])).toEqual([floor]);
   });
 });

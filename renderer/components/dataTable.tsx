@@ -1,10 +1,10 @@
 // The list table: a header row and one row element per record, plain or resizable grid.
 // Long tables render only the rows in view; a totals row sums amounts per currency.
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ColGrips } from './colGrips';
-import { FLEX_MIN, useColResize, type ColDef } from './colResize';
+import { CELL_MIN, FLEX_MIN, useColResize, type ColDef } from './colResize';
 import { centsToText, sumByCurrency } from './money';
 
 export interface TableColumn<R = any> {
@@ -63,6 +63,159 @@ const pixels = (v: string | undefined): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
+/** The least a fixed column without a minWidth is fitted to, by what it holds: figures, marks, text. */
+export const KIND_FLOOR: Readonly<Record<'left' | 'right' | 'center', number>> = { right: 64, center: 48, left: 56 };
+
+/** What fitting may leave of each column: its minWidth, else FLEX_MIN for a flexible one and its kind's floor (never above its own width) for a fixed one. */
+export function columnFloors(columns: readonly TableColumn[]): number[] {
+  return columnDefs(columns).map((d, i) => d.min ?? (d.width == null ? FLEX_MIN : Math.max(CELL_MIN, Math.min(d.width, KIND_FLOOR[columns[i].align ?? 'left']))));
+}
+
+export interface FitColumn {
+  /** The declared width in pixels; null for a flexible column. */
+  width: number | null;
+  weight?: number;
+  floor: number;
+  /** The width at which none of its drawn cells is cut. */
+  need: number;
+}
+
+/**
+ * Widths for a box `avail` wide: every column its declared width (flexible ones
+ * sharing the rest), widened where its content is cut. When that does not fit,
+ * fixed columns give back room down to what their content needs; when even that
+ * does not fit, the flexible columns give way first, then the fixed ones, each
+ * down to its floor. Below the floors the row scrolls sideways.
+ */
+export function fitColumns(avail: number, cols: readonly FitColumn[]): number[] {
+  const n = cols.length;
+  if (n === 0) return [];
+  const whole = cols.map((c) => Math.max(c.floor, Math.ceil(c.need)));
+  const pref = cols.map((c, j) => (c.width == null ? whole[j] : Math.max(c.width, whole[j])));
+  const sum = (xs: readonly number[]) => xs.reduce((a, b) => a + b, 0);
+  const flex = cols.map((c, j) => j).filter((j) => cols[j].width == null);
+  // Gives `extra` pixels to the columns by share, never more than each one's cap.
+  const spread = (w: number[], extra: number, share: (j: number) => number, cap: (j: number) => number) => {
+    const shares = w.map((_, j) => (cap(j) > 0 ? share(j) : 0));
+    const total = sum(shares);
+    if (total <= 0) return;
+    for (let j = 0; j < n; j++) if (shares[j] > 0) w[j] += Math.min(cap(j), Math.floor((shares[j] / total) * extra));
+  };
+  if (sum(pref) <= avail) {
+    const w = pref.slice();
+    const extra = avail - sum(w);
+    if (flex.length) spread(w, extra, (j) => (cols[j].width == null ? cols[j].weight ?? 1 : 0), () => Infinity);
+    else w[n - 1] += extra;
+    return w;
+  }
+  if (sum(whole) <= avail) {
+    const w = whole.slice();
+    spread(w, avail - sum(w), (j) => pref[j] - whole[j], (j) => pref[j] - whole[j]);
+    return w;
+  }
+  const floors = cols.map((c) => c.floor);
+  const w = whole.slice();
+  let over = sum(w) - avail;
+  for (const group of [flex, cols.map((_, j) => j).filter((j) => cols[j].width != null)]) {
+    if (over <= 0) break;
+    const room = group.reduce((a, j) => a + (w[j] - floors[j]), 0);
+    if (room <= 0) continue;
+    const take = Math.min(over, room);
+    for (const j of group) w[j] -= Math.min(w[j] - floors[j], Math.ceil(((w[j] - floors[j]) / room) * take));
+    over = sum(w) - avail;
+  }
+  return w;
+}
+
+/** What a cell's clipped parts hide, in pixels. */
+function hiddenWidth(cell: HTMLElement): number {
+  let hidden = 0;
+  for (const e of [cell, ...cell.querySelectorAll<HTMLElement>('*')]) if (e.clientWidth > 0 && e.scrollWidth > e.clientWidth + FIT_SLOP) hidden += e.scrollWidth - e.clientWidth;
+  return hidden;
+}
+
+/** The cells' own widths, laid out at their content's width for one reading and put back. */
+function contentWidths(cells: readonly HTMLElement[]): number[] {
+  const was = cells.map((c) => c.style.width);
+  for (const c of cells) c.style.width = 'max-content';
+  const w = cells.map((c) => Math.ceil(c.getBoundingClientRect().width));
+  cells.forEach((c, i) => { c.style.width = was[i]; });
+  return w;
+}
+
+const FIT_SLOP = 1;
+/** Rows measured per pass: enough to see the widths of a page, few enough to stay quick. */
+const MEASURE_ROWS = 60;
+
+/**
+ * The widths fitted to the table's box from its drawn cells; null before the first
+ * measure (or where nothing is laid out). Needs only grow between changes of the
+ * rows, so fitting settles instead of swinging between two layouts.
+ */
+function useFittedWidths(columns: readonly TableColumn[], rowsKey: unknown, rootRef: RefObject<HTMLDivElement | null>, headRef: RefObject<HTMLDivElement | null>): number[] | null {
+  const [needs, setNeeds] = useState<number[] | null>(null);
+  const [avail, setAvail] = useState(0);
+  const seen = useRef({ key: undefined as unknown, cols: columns, fresh: true });
+  const laidRef = useRef<number[] | null>(null);
+  if (seen.current.key !== rowsKey || seen.current.cols !== columns) seen.current = { key: rowsKey, cols: columns, fresh: true };
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    const head = headRef.current;
+    if (!root || !head || root.classList.contains('is-dragging')) return;
+    const box = root.clientWidth - paddingX(head);
+    if (box <= 0) return;
+    if (box !== avail) setAvail(box);
+    const first = seen.current.fresh;
+    seen.current.fresh = false;
+    const rows = [head, ...Array.from(root.querySelectorAll<HTMLElement>('.dt-body > .dt-row')).slice(0, MEASURE_ROWS)];
+    const cols = columns.map((_, j) => rows.map((r) => r.children[j]).filter((c): c is HTMLElement => c instanceof HTMLElement));
+    if (first || !needs) {
+      const flat = cols.flat();
+      const w = contentWidths(flat);
+      let k = 0;
+      const next = cols.map((cells) => cells.reduce((m) => Math.max(m, w[k++]), 0));
+      setNeeds((old) => (old && old.length === next.length && next.every((x, j) => x === old[j]) ? old : next));
+      return;
+    }
+    // A part capped by a share of its cell can still be cut at the width asked for: ask for what it hides.
+    const laid = laidRef.current;
+    const grown = needs.map((o, j) => {
+      if (!laid || laid[j] < o) return o;
+      let need = o;
+      for (const c of cols[j]) {
+        const hidden = hiddenWidth(c);
+        if (hidden > 0) need = Math.max(need, Math.ceil(c.getBoundingClientRect().width + hidden));
+      }
+      return need;
+    });
+    if (grown.some((x, j) => x !== needs[j])) setNeeds(grown);
+  });
+
+  useEffect(() => {
+    const root = rootRef.current;
+    const head = headRef.current;
+    if (!root || !head || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setAvail(root.clientWidth - paddingX(head)));
+    ro.observe(root);
+    return () => ro.disconnect();
+  }, [rootRef, headRef]);
+
+  const fitted = useMemo(() => {
+    if (!needs || needs.length !== columns.length || avail <= 0) return null;
+    const defs = columnDefs(columns);
+    const floors = columnFloors(columns);
+    return fitColumns(avail, defs.map((d, j) => ({ width: d.width ?? null, weight: d.weight, floor: floors[j], need: needs[j] })));
+  }, [needs, avail, columns]);
+  laidRef.current = fitted;
+  return fitted;
+}
+
+function paddingX(el: HTMLElement): number {
+  const cs = getComputedStyle(el);
+  return (parseFloat(cs.paddingLeft) || 0) + (parseFloat(cs.paddingRight) || 0);
+}
+
 /**
  * Hook definitions of the grid layout: flex and percentage columns are flexible; a
  * narrow box shrinks every column down to its minWidth at most (names and dates
@@ -83,6 +236,12 @@ export function plainTemplate(columns: readonly TableColumn[]): string {
   return columns
     .map((c) => (c.width && !c.flex ? c.width : `minmax(${c.minWidth || `${FLEX_MIN}px`}, 1fr)`))
     .join(' ');
+}
+
+/** Fitted widths as a template: flexible columns take any width the box has beyond them. */
+function fittedTemplate(columns: readonly TableColumn[], widths: readonly number[]): string {
+  const defs = columnDefs(columns);
+  return widths.map((w, j) => (defs[j].width == null ? `minmax(${w}px, ${defs[j].weight ?? 1}fr)` : `${w}px`)).join(' ');
 }
 
 function cellText(v: unknown): ReactNode {
@@ -196,14 +355,19 @@ export function DataTable<R = any>(props: DataTableProps<R>): ReactElement {
   const headRef = useRef<HTMLDivElement>(null);
   const headWrapRef = useRef<HTMLDivElement>(null);
   const windowed = props.windowed ?? data.length >= WINDOW_FROM;
-  const defs = useMemo(() => columnDefs(columns), [columns]);
+  const defs = useMemo(() => {
+    const floors = columnFloors(columns);
+    return columnDefs(columns).map((d, j) => ({ ...d, min: floors[j] }));
+  }, [columns]);
+  const fitted = useFittedWidths(columns as readonly TableColumn[], loading ? null : data, rootRef, headRef);
   const resize = useColResize(tableKey ?? '', defs, headRef, {
     enabled: !!tableKey,
     cellSelector: `.${DT_CELL}`,
     cssVar: DT_CSS_VAR,
     shrinkToFit: true,
+    fitted,
   });
-  const style: CSSProperties = tableKey ? resize.tableStyle : ({ [DT_CSS_VAR]: plainTemplate(columns) } as CSSProperties);
+  const style: CSSProperties = tableKey ? resize.tableStyle : ({ [DT_CSS_VAR]: fitted ? fittedTemplate(columns, fitted) : plainTemplate(columns) } as CSSProperties);
   const cls = ['data-table', tableKey ? 'is-grid' : 'is-plain', zebra ? 'is-zebra' : '', onRowClick ? 'is-clickable' : '', resize.dragging ? 'is-dragging' : '', windowed ? 'is-windowed' : '', className ?? '']
     .filter(Boolean)
     .join(' ');
