@@ -152,15 +152,15 @@ export default function IbForm({ series }: { series: string }): ReactElement {
         const named = !!l.mat_id || !!l.mat_name;
         const tip = named ? `${l.mat_num ? `${l.mat_num}｜` : ''}${l.mat_name}${l.unit ? `（${l.unit}）` : ''}` : flags.requiresSrcPo ? '由来源采购行带出（点「来源采购单」挑行）' : '点击选择物料';
         const value = named ? <>{l.mat_name}{l.mat_num ? <span className="chip" style={{ marginLeft: 6 }}>{l.mat_num}</span> : null}</> : null;
-        return <SubCell value={value} ph={flags.requiresSrcPo ? '挑行后带出' : '选择物料'} title={tip} onClick={editable && !flags.requiresSrcPo ? () => openMatPick(i) : undefined} />;
+        return <SubCell value={value} ph="选择物料" idle={editable && flags.requiresSrcPo ? '挑行后带出' : undefined} title={tip} onClick={editable && !flags.requiresSrcPo ? () => openMatPick(i) : undefined} />;
       }
       case 'wh':
         if (l.inbound_mode === 'direct') return <span title="直耗签收 —— 供应商直送使用现场，签收确认即可，不进仓库" style={GREY}>不经仓</span>;
-        return <SubCell value={whName(l)} ph={editable ? '请选择' : '未指定'} title="收货仓库 —— 这批货进哪个仓" onClick={editable ? () => openWhPick(i) : undefined} />;
+        return <SubCell value={whName(l)} idle="未指定" title="收货仓库 —— 这批货进哪个仓" onClick={editable ? () => openWhPick(i) : undefined} />;
       case 'qty':
         return <SubCell value={`${formatQty(l.quantity)}${l.unit ? ` ${l.unit}` : ''}`} title={capTip(l)} onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined} />;
       case 'loss_qty':
-        return <SubCell value={Number(l.loss_qty) ? formatQty(l.loss_qty) : ''} ph="0" title="过磅计量差异（不影响入库数量，仅留痕）" onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined} />;
+        return <SubCell value={Number(l.loss_qty) ? formatQty(l.loss_qty) : ''} ph="0" idle="0" title="过磅计量差异（不影响入库数量，仅留痕）" onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined} />;
       case 'amount':
         return <AmountCell amount={l.amount} qty={l.quantity} unit_price={l.unit_price} onClick={editable ? () => setDialog({ kind: 'price', index: i }) : undefined} />;
       case 'inspect':

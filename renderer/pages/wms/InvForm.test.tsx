@@ -92,6 +92,19 @@ describe('count form', () => {
     expect(invSave.mock.calls[0][2]).toEqual([{ mat_id: 1, stock_status: 'avail', real_qty: '5', unit_price: 2, reason: null, remark: null }]);
   });
 
+  it.each([
+    ['a draft prompts for them', false, ['差异原因', '备注']],
+    ['a posted count reads them as empty', true, ['—', '—']],
+  ] as const)('empty reason and remark cells: %s', async (_name, done, texts) => {
+    const d = draft(done ? { status: '完成', status_text: '完成' } : {}, [{ id: 9, ...row(1, 7), real_qty: 7, reason: '', remark: '', diff_qty: 0 }]);
+    if (done) Object.assign(d.data as object, { editable: false, posted: true });
+    detail = d;
+    render(<InvForm series="PD1" />);
+    await flush();
+    const cells = lineRows()[0].querySelectorAll('[role=cell]');
+    expect([headers().indexOf('差异原因'), headers().indexOf('备注')].map((i) => cells[i].textContent)).toEqual(texts);
+  });
+
   it('drops a snapshot that lands after the warehouse changed', async () => {
     detail = draft();
     const waiting: ((e: Env) => void)[] = [];

@@ -208,7 +208,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
       case 'stock_status':
         return <span className="tag tag-info">{l.stock_status_text || l.stock_status}</span>;
       case 'book_qty':
-        if (isBlindLine(l)) return <SubCell value={null} ph="不显示" title="盲盘：账面数不对盘点人显示" />;
+        if (isBlindLine(l)) return <SubCell value={null} idle="不显示" title="盲盘：账面数不对盘点人显示" />;
         return <SubCell value={withUnit(l.book_qty ?? 0, l)}
           title={`拉取账面那一刻的数量（保存时按当时账面重算差异）${l.snapshot_at ? `｜快照于 ${l.snapshot_at}` : ''}`} />;
       case 'real_qty':

@@ -172,6 +172,27 @@ describe('outbound form', () => {
     expect(cellsOf(0)[3].textContent).toContain('3.02 元');
   });
 
+  const postedDoc = (form: Record<string, unknown>, l: Record<string, unknown>) => {
+    const d = draft([line(1, { remark: '', ...l })], { move_type_code: 'OUT.SCRAP', move_type: '报废出库', status: '完成', status_text: '完成', ...form });
+    Object.assign(d.data, { editable: false, posted: true });
+    return d;
+  };
+  it.each([
+    // An issue the ledger has not priced yet: today's average would be a guess at its cost.
+    { name: 'unpriced return of a purchase', form: { src_ptr_doc_no: 'PTR1' }, l: { amount: null }, amount: '待结价', voidable: false },
+    { name: 'priced scrap issue', form: {}, l: { amount: 7.5 }, amount: '7.50 元', voidable: true },
+  ])('a posted $name reads its ledger amount, dashes for empty cells, and offers the void only where it may be done', async ({ form, l, amount, voidable }) => {
+    detail = postedDoc(form, l);
+    render(<ObForm series="CK1" />);
+    await flush();
+    const c = cellsOf(0);
+    expect(c[3].textContent).toBe(amount);
+    expect(c[3].querySelector('[role=button]')).toBeNull();
+    expect(c[4].textContent).toBe('—');
+    expect(screen.queryByRole('button', { name: '作废冲销' }) !== null).toBe(voidable);
+    expect(screen.queryByTestId('void-blocked')?.textContent ?? null).toBe(voidable ? null : '本单由采购退货 PTR1 生成，不能在此作废；如需撤回，请由采购在该退货单处理');
+  });
+
   it('departments that cannot be read say so with 重试 instead of offering only 不指定', async () => {
     detail = draft([line(1)]);
     deptsOf = async () => { throw new Error('offline'); };

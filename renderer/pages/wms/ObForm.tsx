@@ -15,7 +15,7 @@ import { lineCents, centsToText, parseDecimal } from '../../components/money';
 import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
-import { AmountCell, SubCell } from './kit/cells';
+import { AmountCell, PostedAmountCell, SubCell } from './kit/cells';
 import { useCorpRows, useMoveTypes, useWarehouses } from './kit/hooks';
 import { LinesTable, type LineCol } from './kit/LinesTable';
 import { isGiven, patchAt, removeAt } from './kit/lines';
@@ -25,7 +25,7 @@ import { usePicker } from './kit/usePicker';
 import { CorpField, MoveTypeField, pickWarehouse, useStockForm } from './kit/useStockForm';
 import { BudgetDestModal, type DeptEntry } from './ob/BudgetDestModal';
 import {
-  amountOf, conditionOf, emptyHead, emptyLine, flagsOf, lineForWh, linesForCorp, linesForMove, obFailure, savePayload, type ObHead, type ObLine,
+  amountOf, conditionOf, emptyHead, emptyLine, flagsOf, lineForWh, linesForCorp, linesForMove, obFailure, savePayload, type ObHead, type ObLine, voidBlockedOf,
 } from './ob/obLogic';
 
 const LABELS: Record<string, string> = { mat: '物料', wh: '出库仓库', qty: '出库数量', amount: '金额', dest: '领用去向', remark: '备注' };
@@ -112,6 +112,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
 
   function amountCell(l: ObLine, i: number): ReactElement {
     const priced = has(l.unit_price);
+    if (posted) return <PostedAmountCell amount={l.amount} qty={l.quantity} unit_price={priced ? l.unit_price : undefined} />;
     const known = has(l.stock_price);
     const emptyText = priced ? '请设置' : known ? '按均价记账' : '账面未结价';
     const title = priced ? '点击修改单价' : `未指定单价 → 按库存均价记账${known ? `（当前 ${formatMoney(l.stock_price as number | string)}）` : '（账面未结价）'}`;
@@ -158,7 +159,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="ob" formName="出库单" series={series} processList={[]} conditionItem={conditionOf(head)}
       buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
-      <PostingBar docType="ob" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
+      <PostingBar docType="ob" docNo={series} posted={posted} voided={voided} voidBlocked={voidBlockedOf(head)} onDone={form.reload} />
       <FieldGrid testId="ob-head">
         <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ob-corp" />
         <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ob-move" />

@@ -12,7 +12,7 @@ import { LoadFailed } from '../../components/loadFailed';
 import { centsToText, lineCents } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
-import { AmountCell, SubCell } from './kit/cells';
+import { AmountCell, PostedAmountCell, SubCell } from './kit/cells';
 import { useMoveTypes, useWarehouses } from './kit/hooks';
 import { LinesTable, type LineCol } from './kit/LinesTable';
 import { isGiven, patchAt, removeAt } from './kit/lines';
@@ -116,6 +116,7 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
       }
       case 'amount': {
         const hand = isGiven(l.unit_price);
+        if (posted) return <PostedAmountCell amount={l.amount} qty={l.quantity} unit_price={hand ? l.unit_price : undefined} />;
         const emptyText = !hand && isGiven(l.stock_price) ? '按均价结转' : !hand ? '调出仓未结价' : '请设置';
         const title = hand ? '点击修改单价（调拨不改总价值，手填只影响本单金额）' : `未指定单价 → 按调出仓均价结转${priceNote(l)}`;
         return <AmountCell amount={l.amount} qty={l.quantity} unit_price={hand ? l.unit_price : l.stock_price} emptyText={emptyText} title={title}

@@ -5,9 +5,13 @@ import { Modal } from '../../../components/modal';
 import { toast } from '../../../components/toast';
 import { errText } from './errText';
 
-export interface PostingBarProps { docType: string; docNo: string; posted: boolean; voided: boolean; onDone: () => void }
+export interface PostingBarProps {
+  docType: string; docNo: string; posted: boolean; voided: boolean; onDone: () => void;
+  /** Why this document cannot be voided here (another document owns its undoing); no void is offered then. */
+  voidBlocked?: string | null;
+}
 
-export function PostingBar({ docType, docNo, posted, voided, onDone }: PostingBarProps): ReactElement | null {
+export function PostingBar({ docType, docNo, posted, voided, voidBlocked, onDone }: PostingBarProps): ReactElement | null {
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);
   if (!posted && !voided) return null;
@@ -37,6 +41,8 @@ export function PostingBar({ docType, docNo, posted, voided, onDone }: PostingBa
           <span className="badge status-badge tone-red">已作废（台账已冲销）</span>
           <span style={{ color: 'var(--c-text-3, #86909c)' }}>本单的库存影响已整单冲销，台账上两笔都在（可审计）</span>
         </>
+      ) : voidBlocked ? (
+        <span className="sv-muted" data-testid="void-blocked" style={{ color: 'var(--c-text-3, #86909c)' }}>{voidBlocked}</span>
       ) : (
         <button type="button" className="btn btn-ghost-danger" disabled={busy} onClick={() => setAsking(true)}>作废冲销</button>
       )}

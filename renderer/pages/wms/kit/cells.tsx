@@ -5,14 +5,23 @@ import { formatMoney, formatQty } from '../../../components/format';
 const GREY = { color: 'var(--c-text-3, #86909c)' };
 const empty = (v: unknown) => v === undefined || v === null || v === '' || v === false;
 
-export interface SubCellProps { value: ReactNode; ph?: string; onClick?: () => void; title?: string; className?: string }
+export interface SubCellProps {
+  value: ReactNode;
+  /** The prompt of an empty cell that can be filled in. */
+  ph?: string;
+  /** What an empty cell that cannot be filled in reads; a prompt there would ask for input nobody can give. */
+  idle?: string;
+  onClick?: () => void;
+  title?: string;
+  className?: string;
+}
 
-/** A value, or its placeholder in grey; 0 is a value. */
-export function SubCell({ value, ph = '请选择', onClick, title, className }: SubCellProps): ReactElement {
+/** A value, or in grey its prompt (clickable) or its idle text (read-only); 0 is a value. */
+export function SubCell({ value, ph = '请选择', idle = '—', onClick, title, className }: SubCellProps): ReactElement {
   const cls = ['sub-cell', onClick ? 'is-clickable' : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <span className={cls} title={title} onClick={onClick} role={onClick ? 'button' : undefined} style={onClick ? { cursor: 'pointer' } : undefined}>
-      {empty(value) ? <span style={GREY}>{ph}</span> : value}
+      {empty(value) ? <span style={GREY}>{onClick ? ph : idle}</span> : value}
     </span>
   );
 }
@@ -28,9 +37,19 @@ export interface AmountCellProps {
 
 const present = (v: unknown): v is number | string => v !== undefined && v !== null && v !== '';
 
+/**
+ * What a posted line's amount cell shows: the ledger's amount at the stock's cost, or
+ * 待结价 until the period's settlement prices it. Today's average would be a guess.
+ */
+export function PostedAmountCell({ amount, qty, unit_price }: Pick<AmountCellProps, 'amount' | 'qty' | 'unit_price'>): ReactElement {
+  const title = present(amount) ? '已按库存成本记账（台账金额）' : '按库存成本记账，所在期间结价后得出金额';
+  return <AmountCell amount={amount} qty={qty} unit_price={present(unit_price) ? unit_price : undefined} emptyText="待结价" title={title} />;
+}
+
 export function AmountCell({ amount, qty, unit_price, onClick, emptyText = '请设置', title = '点击设置数量与单价（金额 = 数量 × 单价）' }: AmountCellProps): ReactElement {
   return (
-    <span className="sub-cell is-clickable amount-cell" title={title} onClick={onClick} role="button" style={{ display: 'inline-block', textAlign: 'right', width: '100%', cursor: 'pointer' }}>
+    <span className={onClick ? 'sub-cell is-clickable amount-cell' : 'sub-cell amount-cell'} title={title} onClick={onClick} role={onClick ? 'button' : undefined}
+      style={{ display: 'inline-block', textAlign: 'right', width: '100%', cursor: onClick ? 'pointer' : undefined }}>
       <span style={{ display: 'block' }}>{present(amount) ? `${formatMoney(amount)} 元` : <span style={GREY}>{emptyText}</span>}</span>
       {present(qty) && present(unit_price) ? <small style={{ display: 'block', ...GREY }}>{`${formatQty(qty)}×${formatMoney(unit_price)}`}</small> : null}
     </span>

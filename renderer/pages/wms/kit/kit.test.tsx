@@ -54,8 +54,11 @@ describe('stock cells', () => {
     expect(document.body.textContent).toBe(text);
   });
 
-  it.each([[0, '0'], [false, '请选择'], ['', '请选择'], [null, '请选择']])('SubCell of %s reads %s', (v, text) => {
-    render(<SubCell value={v as never} />);
+  // An empty cell prompts only where it can be filled in; a read-only one reads as empty.
+  it.each([
+    [0, true, '0'], [0, false, '0'], [false, true, '请选择'], ['', true, '请选择'], [null, true, '请选择'], [null, false, '—'], ['', false, '—'],
+  ])('SubCell of %s (clickable %s) reads %s', (v, clickable, text) => {
+    render(<SubCell value={v as never} onClick={clickable ? () => undefined : undefined} />);
     expect(document.body.textContent).toBe(text);
   });
 });

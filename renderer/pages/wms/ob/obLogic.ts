@@ -11,6 +11,14 @@ export interface ObHead {
   submitter_id?: number; user?: string; corp_id: number; corporation_unit: string;
   apply_dept_id: number | null; apply_dept: string; apply_user_id: number | null; apply_user: string;
   total_quantity?: number; total_amount?: number; created_at?: string;
+  /** The purchase return this outbound was made by: only that return may undo it. */
+  src_ptr_doc_no?: string | null;
+}
+
+/** Why a posted outbound may not be voided here, or null when it may. */
+export function voidBlockedOf(head: Pick<ObHead, 'src_ptr_doc_no'>): string | null {
+  const ptr = head.src_ptr_doc_no;
+  return ptr ? `本单由采购退货 ${ptr} 生成，不能在此作废；如需撤回，请由采购在该退货单处理` : null;
 }
 
 export type BudgetKind = 'costs_info' | 'fa_plan_line';
