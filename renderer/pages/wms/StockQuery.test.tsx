@@ -23,9 +23,10 @@ vi.mock('../../api/stock', () => ({
 }));
 vi.mock('../../api/mdmMat', () => ({ whList: async () => ({ msg: 'ok', rows: [{ id: 1, name: '原料仓' }, { id: 2, name: '成品仓' }] }) }));
 vi.mock('../../components/corpSelect', () => ({
+  loadCorporations: async () => [], chooseInitialCorp: async () => 0,
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}>
-      <option value="">全部公司</option><option value="1">昆山科旺精密</option><option value="2">苏州科旺</option>
+      <option value="0">全部公司</option><option value="1">昆山科旺精密</option><option value="2">苏州科旺</option>
     </select>
   ),
 }));

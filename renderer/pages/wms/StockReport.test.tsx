@@ -25,10 +25,10 @@ vi.mock('../../api/mdmMat', () => ({
 }));
 const CORPS = [{ id: 1, name: '昆山科旺精密', ccy_id: 'CNY' }, { id: 3, name: '科旺（香港）贸易有限公司', ccy_id: 'HKD' }];
 vi.mock('../../components/corpSelect', () => ({
-  loadCorporations: async () => CORPS,
+  loadCorporations: async () => CORPS, chooseInitialCorp: async () => 0,
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}>
-      <option value="">全部公司</option>
+      <option value="0">全部公司</option>
       {CORPS.map((c) => <option key={c.id} value={String(c.id)}>{c.name}</option>)}
     </select>
   ),

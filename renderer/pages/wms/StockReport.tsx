@@ -4,7 +4,7 @@
 // stays reachable: the body windows and scrolls instead of cutting rows off.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { stockPeriodList, stockPeriodSettle, stockPeriodUnsettle, stockReportGet, type StockPeriod, type StockReportRow } from '../../api/stock';
-import { CorpSelect, loadCorporations } from '../../components/corpSelect';
+import { loadCorporations } from '../../components/corpSelect';
 import { DataTable, type TableColumn, type TableTotals } from '../../components/dataTable';
 import { formatMoney, formatQty, txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
@@ -15,6 +15,7 @@ import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { currentUser } from '../../core/currentUser';
+import { FilterFailed, StockCorpSelect, useInitialCorp } from './kit/corpWhFilter';
 import { errText } from './kit/errText';
 import { useWarehouses } from './kit/hooks';
 import { actionState, chooseSelection, doneText, earliestOpen, periodTag, periodTip } from './report/periods';
@@ -93,6 +94,8 @@ export default function StockReport(): ReactElement {
   const action = useGuarded();
   const startPeriods = useLatestRequest();
   const startReport = useLatestRequest();
+  const chooseCorp = useCallback((v: string) => { setCorp(v); setWhId(0); }, []);
+  useInitialCorp(corp, chooseCorp);
 
   useEffect(() => {
     let live = true;
@@ -208,11 +211,11 @@ export default function StockReport(): ReactElement {
       <FilterBar>
         <span className="sv-field">
           <span className="sv-filter-label">公司</span>
-          <CorpSelect all allValue="" value={corp} onChange={(v) => { setCorp(v); setWhId(0); }} />
+          <StockCorpSelect corp={corp} onCorp={chooseCorp} />
         </span>
         <span className="sv-field">
           <span className="sv-filter-label">仓库</span>
-          {wh.failed ? <LoadFailed text="仓库列表加载失败" onRetry={wh.retry} /> : (
+          {wh.failed ? <FilterFailed what="仓库列表" onRetry={wh.retry} /> : (
             <Select value={String(whId)} options={whOptions} title="仓库" className="filter-select" onChange={(v) => setWhId(Number(v) || 0)} />
           )}
         </span>
