@@ -157,6 +157,7 @@ function useFittedWidths(columns: readonly TableColumn[], rowsKey: unknown, root
   const [avail, setAvail] = useState(0);
   const seen = useRef({ key: undefined as unknown, cols: columns, fresh: true });
   const laidRef = useRef<number[] | null>(null);
+  const checkedRef = useRef<number[] | null>(null);
   if (seen.current.key !== rowsKey || seen.current.cols !== columns) seen.current = { key: rowsKey, cols: columns, fresh: true };
 
   useLayoutEffect(() => {
@@ -179,7 +180,10 @@ function useFittedWidths(columns: readonly TableColumn[], rowsKey: unknown, root
       return;
     }
     // A part capped by a share of its cell can still be cut at the width asked for: ask for what it hides.
+    // Looked at once per new layout, so scrolling a long list measures nothing.
     const laid = laidRef.current;
+    if (laid === checkedRef.current) return;
+    checkedRef.current = laid;
     const grown = needs.map((o, j) => {
       if (!laid || laid[j] < o) return o;
       let need = o;
