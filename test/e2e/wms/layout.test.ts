@@ -67,7 +67,8 @@ describe('stock page layout at 1280 px', () => {
       await openPage(page, 'wms:ib');
       const search = await page.getByPlaceholder('单号或事由，回车搜索').evaluate((el) => {
         const cs = getComputedStyle(el);
-        return { height: el.getBoundingClientRect().height, border: cs.borderTopColor, width: cs.borderTopWidth };
+        // Rounded: a page scaled by a fractional zoom measures 31.99998 for 32.
+        return { height: Math.round(el.getBoundingClientRect().height), border: cs.borderTopColor, width: cs.borderTopWidth };
       });
       expect(search).toEqual({ height: 32, border: kit, width: '1px' });
     } finally {
