@@ -104,8 +104,9 @@ describe('desktop first run', () => {
     const title = (want: string) => d.until<string | null>('document.querySelector(".tb-title-text")?.textContent ?? null', (t) => t === want);
     await navGo('epb:cost');
     await title('预算填报');
+    // A page lina holds no code for shows the no-permission card, whatever opened it.
     await navGo('bank:note');
-    expect(await d.until<string | null>('document.querySelector(".placeholder-title")?.textContent ?? null', (t) => t !== null)).toBe('票据管理');
+    expect(await d.until<string | null>('document.querySelector(".noperm-title")?.textContent ?? null', (t) => t !== null)).toBe('暂无访问权限');
 
     await d.run(`location.hash = 'form=req&doc_no=REQ-7'`);
     expect(await d.textOf('.form-fallback-line')).toBe('单号 REQ-7 · 暂不支持在桌面端查看');
