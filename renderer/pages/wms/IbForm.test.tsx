@@ -165,6 +165,20 @@ describe('inbound form', () => {
     expect(screen.queryByText('从采购单挑行收货')).toBeNull();
   });
 
+  it.each([
+    { name: 'held by purchase returns', form: { void_blocked_by: ['PTR1', 'PTR2'] }, hint: '已有采购退货 PTR1、PTR2 引用本单，不能作废' },
+    { name: 'no return holds', form: {}, hint: null },
+  ])('a posted receipt $name offers the void only where it may be done', async ({ form, hint }) => {
+    const d = draft([saved(1)]);
+    Object.assign(d.data, { editable: false, posted: true });
+    Object.assign(d.data.form, { status: '完成', status_text: '完成', ...form });
+    detail = d;
+    render(<IbForm series="RK1" />);
+    await flush();
+    expect(screen.queryByRole('button', { name: '作废冲销' }) === null).toBe(hint !== null);
+    expect(screen.queryByTestId('void-blocked')?.textContent ?? null).toBe(hint);
+  });
+
   it('says when warehouses or movement types could not be read, instead of offering none', async () => {
     detail = draft([saved(1)]);
     whReply = { msg: 'server_error' };

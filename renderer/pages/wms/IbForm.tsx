@@ -1,7 +1,7 @@
 // 入库单: the head (company, movement type, reason), lines taken from open
 // order lines or entered freely, attachments; save, delete and submit on the
 // frame. After the final approval the server posts it, and the posting bar
-// offers the void with reversal. Amounts here are a preview: the server
+// offers the void with reversal, unless purchase returns hold the receipt. Amounts here are a preview: the server
 // computes what is stored.
 import { useState, type ReactElement } from 'react';
 import { recvPick } from '../../api/pur';
@@ -24,7 +24,7 @@ import { usePicker } from './kit/usePicker';
 import { CorpField, MoveTypeField, pickWarehouse, useStockForm } from './kit/useStockForm';
 import {
   amountOf, conditionOf, emptyHead, emptyLine, flagsOf, ibFailure, inspectFailure, lineFromPo, linesForCorp, linesForMove, poRowsFor, savePayload,
-  type IbHead, type IbLine, type PoPickRow,
+  type IbHead, type IbLine, type PoPickRow, voidBlockedOf,
 } from './ib/ibLogic';
 
 const LABELS: Record<string, string> = { src: '来源采购订单', mat: '物料', wh: '收货仓库', qty: '收货数量', loss_qty: '计量损耗', amount: '金额', inspect: '检验' };
@@ -183,7 +183,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="ib" formName="入库单" series={series} processList={[]} conditionItem={conditionOf(head)}
       buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
-      <PostingBar docType="ib" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
+      <PostingBar docType="ib" docNo={series} posted={posted} voided={voided} voidBlocked={voidBlockedOf(head)} onDone={form.reload} />
       {txt((head as unknown as Record<string, unknown>).post_error) ? <p role="alert" style={{ color: 'var(--c-danger, #e5484d)' }}>未过账：{txt((head as unknown as Record<string, unknown>).post_error)}</p> : null}
       <FieldGrid testId="ib-head">
         <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ib-corp" />

@@ -99,6 +99,28 @@ describe('void with reversal', () => {
     expect(await zhangwei('wms/stock_void', { doc_type: 'ib', doc_no: inNo })).toMatchObject({ success: false, error: 'void_failed' });
     expect((await balance(4, 5))?.qty_avail).toBe(2);
   });
+
+  it('names in the receipt\'s detail the purchase returns that hold it exactly while they refuse its void', async () => {
+    const po = plantPo(srv.context, { title: '钢板', corp_id: 2, sup_id: 1, supplier: '甲', lines: [{ mat_id: 1, mat_name: '冷轧钢板', unit: '千克', quantity: 10, unit_price: '6.85', inbound_mode: 'warehouse', wh_id: 1 }] });
+    const no = await posted('ib', { title: '钢板到货', corp_id: 2, move_type_code: 'INB.PO' }, [{ src_po_line_id: po.lineIds[0], mat_id: 1, wh_id: 1, quantity: 10, loss_qty: 0, unit_price: '6.85' }]);
+    const lineId = (await zhangwei('wms/ib_detail', { doc_no: no })).data.lines[0].id;
+    const blockedBy = async () => (await zhangwei('wms/ib_detail', { doc_no: no })).data.form.void_blocked_by;
+    const ret = (qty: number) => chenjing('pur/ptr_save', {
+      doc_no: '', form: J({ title: '来料不良', corp_id: 2, sup_id: 1, remark: '' }), lines: J([{ reversal_ib_line_id: lineId, mat_id: 1, quantity: qty, unit_price: 6.85, reason: 'quality' }]), attach_ids: '[]',
+    });
+    expect(await blockedBy()).toBeUndefined();
+    const r1 = await ret(2);
+    const r2 = await ret(3);
+    expect([r1, r2], J([r1, r2])).toMatchObject([{ success: true }, { success: true }]);
+    expect(await blockedBy()).toEqual([r1.data.doc_no, r2.data.doc_no]);
+    expect(await zhangwei('wms/stock_void', { doc_type: 'ib', doc_no: no })).toMatchObject({ success: false, error: 'void_failed', message: `该单已有采购退货 ${r1.data.doc_no}、${r2.data.doc_no} 引用，不能作废` });
+    expect(await chenjing('pur/ptr_delete', { doc_no: r1.data.doc_no })).toMatchObject({ success: true });
+    expect(await blockedBy()).toEqual([r2.data.doc_no]);
+    expect(await zhangwei('wms/stock_void', { doc_type: 'ib', doc_no: no })).toMatchObject({ success: false, error: 'void_failed' });
+    expect(await chenjing('pur/ptr_delete', { doc_no: r2.data.doc_no })).toMatchObject({ success: true });
+    expect(await blockedBy()).toBeUndefined();
+    expect(await zhangwei('wms/stock_void', { doc_type: 'ib', doc_no: no })).toMatchObject({ success: true, data: { reversed: 1 } });
+  });
 });
 
 describe('periods', () => {

@@ -6,7 +6,7 @@
 // | Action | Sends | Answers data |
 // |---|---|---|
 // | `wms/{ib,ob,trf,inv}_list` | status ("" / draft / 审批中 / 完成), keyword, inbound_type (ib), usage_type (ob), limit, offset | {total, items}: doc_no, series, title, corporation_unit, status_text, date, user, posted, voided; ib: move_type, sup_name, inbound_type_text, total_quantity, total_amount; ob: move_type, usage_type_text, apply_dept, apply_user, totals; trf: out_wh, in_wh, totals; inv: wh, scope_type_text, blind, diff_qty and diff_amount (both absent on a blind count) |
-// | `wms/{kind}_detail` | doc_no | {form, lines, attachments, editable, posted, voided, version}; `{kind}_not_found`. ib/ob form: mo_no (production order or null); ob lines: stock_price, available, budget_subject, dept_id; trf lines: stock_status_text, stock_price, available; inv lines: stock_status_text, unit_price (the ledger's), and on an open count only book_qty, snapshot_at, diff_qty, diff_amount; posted ob/trf lines carry the ledger's amount (null = 待结价) |
+// | `wms/{kind}_detail` | doc_no | {form, lines, attachments, editable, posted, voided, version}; `{kind}_not_found`. ib/ob form: mo_no (production order or null); ib form: void_blocked_by (the purchase returns holding its lines, which refuse its void; only while there is one); ob lines: stock_price, available, budget_subject, dept_id; trf lines: stock_status_text, stock_price, available; inv lines: stock_status_text, unit_price (the ledger's), and on an open count only book_qty, snapshot_at, diff_qty, diff_amount; posted ob/trf lines carry the ledger's amount (null = 待结价) |
 // | `wms/{kind}_save` | doc_no ("" = new), version (stored ones), form, lines, attach_ids | {doc_no, version}; the server computes names, amounts, totals and (inv) the book |
 // | `wms/{kind}_delete` | doc_no | null; only the author's draft |
 // | `wms/{kind}_submit` | doc_no, payload?, select_map? | null; need_select, no_published_template, already_submitted, over_available, same_wh, … |
@@ -35,8 +35,8 @@ import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { keywordHits, mdmStore } from './mdmStore';
 import { returnBooked } from './purPtr';
-import { isCalendarDate, qtyNumber, returnedByIbLine } from './purRoad';
-import { IB_RIGHT, ibKind, RECV_RIGHT, wmsIbActions } from './wmsIb';
+import { isCalendarDate, qtyNumber } from './purRoad';
+import { IB_RIGHT, ibKind, RECV_RIGHT, returnsHoldingIb, wmsIbActions } from './wmsIb';
 import { seedStockDocs } from '../seed/wmsDocs';
 import {
   availableQty, bookReturnOutbound, idOf, INV_RIGHT, inMyCorps, invKind, localStamp, nullableYuan, OB_RIGHT, obKind, reservedMap, setStockSeed, snapshotRows, TRF_RIGHT, trfKind,
@@ -97,8 +97,8 @@ function stockVoid(req: ActionRequest, ctx: ServerContext) {
   // The purchase return owns its outbound document: it is undone there, not here.
   if (kind === 'ob' && d.head.src_ptr_doc_no) return fail('void_failed', '该出库单由采购退货生成，不能单独作废');
   if (kind === 'ib') {
-    const returned = returnedByIbLine(ctx);
-    if (d.lines.some((l) => (returned.get(idOf(l.id)) ?? 0) > 0)) return fail('void_failed', '该单已有采购退货，不能作废');
+    const holding = returnsHoldingIb(ctx, d);
+    if (holding.length) return fail('void_failed', `该单已有采购退货 ${holding.join('、')} 引用，不能作废`);
   }
   const short = voidShortfall(ctx, kind, docNo);
   if (short) return fail('void_failed', short);

@@ -18,7 +18,7 @@ import { OUT_OF_RANGE, productCents, yuan } from '../money';
 import { baseListRow, blank, endSave, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, linesOfSave, localStamp, refuse, titleAndCorp, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnSpec } from './wmsLedger';
 import {
-  assignLineIds, docsOf, ibSourceOf, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
+  assignLineIds, docsOf, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
 } from './purRoad';
 
 export const IB_RIGHT = 'wms.ib';
@@ -59,6 +59,21 @@ export function heldByPoLine(ctx: ServerContext, except?: string): Map<number, {
 /** What an order line still has open for a new receipt, in units: ordered less everything held elsewhere. */
 export function poLineRemain(ctx: ServerContext, line: Record<string, unknown>, held = heldByPoLine(ctx)): number {
   return Math.max(0, qtyUnits(line.quantity) - (held.get(idOf(line.id))?.qty ?? 0));
+}
+
+/**
+ * The purchase returns, not cancelled, that take back some of a receipt's
+ * lines (drafts too: they hold their quantities). While there is any, the
+ * receipt may not be voided; the void and the detail both ask here.
+ */
+export function returnsHoldingIb(ctx: ServerContext, d: StoredDoc): string[] {
+  const ids = new Set(d.lines.map((l) => idOf(l.id)).filter(Boolean));
+  const out: string[] = [];
+  for (const r of docsOf(ctx, 'ptr')) {
+    if (isCancelled(r)) continue;
+    if (r.lines.some((l) => ids.has(idOf(l.reversal_ib_line_id)) && qtyUnits(l.quantity) > 0)) out.push(r.number);
+  }
+  return out;
 }
 
 export interface CheckedLines {
@@ -248,16 +263,20 @@ export const ibKind: DocKind = defineDocKind({
   },
   onFinal: (ctx, d) => postIb(ctx, d),
   routing: (d) => ({ doc_type: 'ib', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, inbound_type: d.head.inbound_type, total_amount: d.head.total_amount }),
-  detailExtra: (ctx, d, me) => ({
-    form: {
-      ...structuredClone(d.head), id: d.number, doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
-      submitter_id: submitterOf(d), created_at: localStamp(d.createdAt), mo_no: prodOrderOf(ctx, 'ib', d.number),
-    },
-    lines: detailLines(ctx, d),
-    editable: d.head.posted !== true && d.head.voided !== true && authorMayEdit(ctx, d, me),
-    posted: d.head.posted === true,
-    voided: d.head.voided === true,
-  }),
+  detailExtra: (ctx, d, me) => {
+    const holding = returnsHoldingIb(ctx, d);
+    return {
+      form: {
+        ...structuredClone(d.head), id: d.number, doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
+        submitter_id: submitterOf(d), created_at: localStamp(d.createdAt), mo_no: prodOrderOf(ctx, 'ib', d.number),
+        ...(holding.length ? { void_blocked_by: holding } : {}),
+      },
+      lines: detailLines(ctx, d),
+      editable: d.head.posted !== true && d.head.voided !== true && authorMayEdit(ctx, d, me),
+      posted: d.head.posted === true,
+      voided: d.head.voided === true,
+    };
+  },
   template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
   sample: { head: { title: '其他入库样例', corp_id: 2, move_type_code: 'INB.OTH' }, lines: [{ src_po_line_id: null, mat_id: 1, wh_id: 1, quantity: 5, loss_qty: 0, unit_price: '6.85' }] },
 });

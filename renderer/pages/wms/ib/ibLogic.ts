@@ -11,6 +11,14 @@ export interface IbHead {
   id?: number | string; doc_no: string; title: string; status?: string; status_text: string; wf_status?: string; submitter_id?: number; user?: string;
   corp_id: number; corporation_unit: string; created_at?: string; move_type_code: string; move_type: string; total_quantity?: number; total_amount?: number;
   inbound_type: string; inbound_type_text: string; sup_id: number | null; sup_name: string;
+  /** The purchase returns that take back some of this receipt: while there is any, it may not be voided. */
+  void_blocked_by?: string[] | null;
+}
+
+/** Why a posted receipt may not be voided, or null when it may. */
+export function voidBlockedOf(head: Pick<IbHead, 'void_blocked_by'>): string | null {
+  const held = head.void_blocked_by ?? [];
+  return held.length ? `已有采购退货 ${held.join('、')} 引用本单，不能作废` : null;
 }
 
 export interface IbLine {
