@@ -18,17 +18,14 @@ export const PRINT_ERRORS = {
 const CJK = /[\u4e00-\u9fff]/;
 
 /**
- * Waits for web fonts and for every image to finish decoding (a failed image
- * counts as finished), so nothing is missing from the PDF.
+ * Whether web fonts and every image have finished (a failed image counts as
+ * finished), so nothing is missing from the PDF. A probe the printer asks again
+ * until it holds: the print target runs no page script, so a load or error
+ * listener it added would never be called.
  */
-export const WAIT_LAYOUT_SCRIPT = `(async () => {
-  try { if (document.fonts && document.fonts.ready) await document.fonts.ready; } catch (e) {}
-  const imgs = Array.from(document.images || []);
-  await Promise.all(imgs.map((img) => img.complete
-    ? (img.decode ? img.decode().catch(() => {}) : null)
-    : new Promise((done) => { img.addEventListener('load', done, { once: true }); img.addEventListener('error', done, { once: true }); })
-      .then(() => (img.decode ? img.decode().catch(() => {}) : null))));
-  return true;
+export const WAIT_LAYOUT_SCRIPT = `(() => {
+  try { if (document.fonts && document.fonts.status === 'loading') return false; } catch (e) {}
+  return Array.from(document.images || []).every((img) => img.complete);
 })()`;
 
 /** File systems count a name's length in bytes (255 on Linux and macOS). */

@@ -22,7 +22,10 @@ export interface PrintHost {
   openTarget(opts: { width: number; height: number; print: true }): Promise<{ targetId: string; sessionId: string }>;
 }
 
-export async function htmlToPdf(host: PrintHost, html: string, opts: { waitScript?: string; timeoutMs?: number } = {}): Promise<Uint8Array> {
+/** How long a print waits for fonts and images before it prints what has arrived. */
+export const WAIT_LIMIT_MS = 15_000;
+
+export async function htmlToPdf(host: PrintHost, html: string, opts: { waitScript?: string; waitMs?: number; timeoutMs?: number } = {}): Promise<Uint8Array> {
   const { cdp } = host;
   const { targetId, sessionId: sid } = await host.openTarget({ ...PRINT_PAGE_SIZE, print: true });
   let timer: NodeJS.Timeout | undefined;
@@ -51,8 +54,14 @@ export async function htmlToPdf(host: PrintHost, html: string, opts: { waitScrip
         throw new Error(`${PRINT_ERRORS.LOAD}（${(e as Error).message}）`);
       }
       if (opts.waitScript) {
-        const r = await cdp.send('Runtime.evaluate', { expression: opts.waitScript, awaitPromise: true, returnByValue: true }, sid);
-        if (r.exceptionDetails) throw new Error(`${PRINT_ERRORS.WAIT}（${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}）`);
+        // Asked again while it answers false, up to a limit: then what has arrived is printed.
+        const until = Date.now() + (opts.waitMs ?? WAIT_LIMIT_MS);
+        for (;;) {
+          const r = await cdp.send('Runtime.evaluate', { expression: opts.waitScript, awaitPromise: true, returnByValue: true }, sid);
+          if (r.exceptionDetails) throw new Error(`${PRINT_ERRORS.WAIT}（${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}）`);
+          if (r.result?.value !== false || Date.now() >= until) break;
+          await new Promise((done) => setTimeout(done, 50));
+        }
       }
       const { data } = await cdp.send('Page.printToPDF', { ...PDF_FORMAT, transferMode: 'ReturnAsBase64' }, sid);
       return new Uint8Array(Buffer.from(data, 'base64'));

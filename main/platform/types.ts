@@ -141,7 +141,7 @@ export interface ShellService {
 
 export interface PrintService {
   /** Renders one complete HTML document to A4 PDF bytes in a target without bridge or network. */
-  htmlToPdf(html: string, opts?: { waitScript?: string; timeoutMs?: number }): Promise<Uint8Array>;
+  htmlToPdf(html: string, opts?: { waitScript?: string; waitMs?: number; timeoutMs?: number }): Promise<Uint8Array>;
   printers(): Promise<{ name: string; isDefault: boolean }[]>;
 }
 

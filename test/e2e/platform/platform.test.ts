@@ -11,6 +11,7 @@ import type { AppWindow, WindowOptions } from '../../../main/platform/types';
 import type { MemberSpec } from '../../../bridge/members';
 import { BINDING_NAME } from '../../../bridge/wire';
 import { until } from '../support/until';
+import { pdfStreams } from '../support/pdf';
 
 const FIXTURE = resolve(__dirname, 'fixture');
 const MEMBERS: MemberSpec[] = [
@@ -253,6 +254,15 @@ describe('printing', () => {
     }
     expect(foreignHits.slice(before)).toEqual([]);
     expect(await platform.print.printers()).toEqual([]);
+  });
+
+  it('asks the layout probe again while it answers false, then prints what the page shows', async () => {
+    // The probe runs in the print target (page scripts are off there); on its fourth
+    // asking it adds a green block, which the PDF carries only if it was asked again.
+    const probe = `(() => { window.__asked = (window.__asked || 0) + 1; if (window.__asked < 4) return false;
+      document.body.insertAdjacentHTML('beforeend', '<div style="background:#1a7f37;width:80px;height:80px"></div>'); return true; })()`;
+    const pdf = await platform.print.htmlToPdf('<!doctype html><html><body><p>x</p></body></html>', { waitScript: probe });
+    expect(pdfStreams(Buffer.from(pdf)).join('\n')).toMatch(/0?\.102\d*\s+0?\.498\d*\s+0?\.215\d*\s+rg/);
   });
 
   it('takes documents above 2 MB', async () => {
