@@ -8,7 +8,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BIG, SMALL, benchPage, runAlternating, timingLines, type TableWindowFigures } from './table-window';
+import { BIG, PAGE_FRAME, PAGE_SCROLL, SMALL, benchPage, runAlternating, timingLines, type TableWindowFigures } from './table-window';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 9;
@@ -37,7 +37,7 @@ const rowsOf = (n) => Array.from({ length: n }, (_, i) => {
 const ccy = new Map([[1, 'CNY'], [3, 'HKD']]);
 const box = document.getElementById('box');
 let root = null;
-const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+${PAGE_FRAME}
 window.mountTable = async (n) => {
   if (root) { root.unmount(); await frame(); }
   const data = rowsOf(n);
@@ -49,20 +49,7 @@ window.mountTable = async (n) => {
   await frame();
   return { ms: performance.now() - start, drawn: box.querySelectorAll('.dt-body .dt-row').length };
 };
-window.scrollFrames = async () => {
-  const el = box.querySelector('.data-table');
-  el.scrollTop = 0;
-  let last = await frame();
-  const frames = [];
-  for (let i = 0; i < 120; i++) {
-    el.scrollTop += 137;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight) el.scrollTop = 0;
-    const t = await frame();
-    frames.push(t - last);
-    last = t;
-  }
-  return frames;
-};
+${PAGE_SCROLL}
 window.toEnd = async (n) => {
   const el = box.querySelector('.data-table');
   el.scrollTop = el.scrollHeight;

@@ -30,6 +30,26 @@ export interface TableWindowFigures {
   drawnBig: number;
 }
 
+/** In-page: a promise of the time of the next painted frame. */
+export const PAGE_FRAME = "const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));";
+
+/** In-page: `scrollFrames()` scrolls the table in `box` by 137 px for 120 frames and answers each frame's length. */
+export const PAGE_SCROLL = `window.scrollFrames = async () => {
+  const el = box.querySelector('.data-table');
+  el.scrollTop = 0;
+  let last = await frame();
+  const frames = [];
+  for (let i = 0; i < 120; i++) {
+    el.scrollTop += 137;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight) el.scrollTop = 0;
+    const t = await frame();
+    frames.push(t - last);
+    last = t;
+  }
+  return frames;
+};
+`;
+
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -46,7 +66,7 @@ const columns = [
 const rowsOf = (n) => Array.from({ length: n }, (_, i) => ({ doc_no: 'PO' + String(i).padStart(6, '0'), title: '第 ' + i + ' 张订单 · 原材料采购', corp: i % 3 ? '昆山科旺精密' : '科旺香港', amount: (i * 37 % 100000) / 100, status: '审批中', created_at: '2026-12-01' }));
 const box = document.getElementById('box');
 let root = null;
-const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+${PAGE_FRAME}
 window.mountTable = async (n) => {
   if (root) { root.unmount(); await frame(); }
   const data = rowsOf(n);
@@ -57,20 +77,7 @@ window.mountTable = async (n) => {
   await frame();
   return { ms: performance.now() - start, drawn: box.querySelectorAll('.dt-row').length };
 };
-window.scrollFrames = async () => {
-  const el = box.querySelector('.data-table');
-  el.scrollTop = 0;
-  let last = await frame();
-  const frames = [];
-  for (let i = 0; i < 120; i++) {
-    el.scrollTop += 137;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight) el.scrollTop = 0;
-    const t = await frame();
-    frames.push(t - last);
-    last = t;
-  }
-  return frames;
-};
+${PAGE_SCROLL}
 `;
 
 /**

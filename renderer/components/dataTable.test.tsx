@@ -1,6 +1,7 @@
 // The table's long-list body, its per-currency totals and how its columns fit the box.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { HEAD_H, ROW_H, VIEW_H, withTableBox } from './testing/tableBox';
 import { FLEX_MIN } from './colResize';
 import { DataTable, KIND_FLOOR, WINDOW_FROM, columnFloors, fitColumns, type FitColumn, type TableColumn, type TableTotals } from './dataTable';
 
@@ -12,20 +13,7 @@ const COLUMNS: TableColumn<Row>[] = [
 ];
 const rows = (n: number): Row[] => Array.from({ length: n }, (_, i) => ({ no: `R${i}`, corp: '昆山科旺', ccy: 'CNY', amount: 1 }));
 
-// jsdom lays nothing out: the scroll box is 460 px high, the head 42 px, and a row has the stylesheet's 46 px.
-const VIEW_H = 460;
-const HEAD_H = 42;
-const ROW_H = 46;
-const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-const height = (el: Element) => (el.classList.contains('data-table') ? VIEW_H : el.classList.contains('dt-head-wrap') ? HEAD_H : 0);
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get(this: HTMLElement) { return height(this); } });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get(this: HTMLElement) { return height(this); } });
-});
-afterAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
+withTableBox();
 afterEach(cleanup);
 
 const drawn = () => screen.queryAllByRole('row').filter((r) => r.classList.contains('dt-row')).map((r) => r.textContent?.match(/^R\d+/)?.[0]);

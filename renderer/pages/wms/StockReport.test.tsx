@@ -1,8 +1,9 @@
 // 库存报表: the period strip and its order rules, settling and unsettling after
 // asking, the report of the current choice only, its marks and per-currency
 // totals, and every row of a long report reachable by scrolling.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { HEAD_H, ROW_H, VIEW_H, withTableBox } from '../../components/testing/tableBox';
 
 type Env = { success: boolean; data?: any; error?: string; message?: string };
 const P = (period: string, settled: boolean) => ({ period, settled, rows: settled ? 12 : 0, targets: 5 });
@@ -38,20 +39,7 @@ vi.mock('../../components/toast', async () => (await import('../../components/do
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: StockReport } = await import('./StockReport');
 
-// jsdom lays nothing out: the table box is 460 px high, its head 42 px, a row 46 px.
-const VIEW_H = 460;
-const HEAD_H = 42;
-const ROW_H = 46;
-const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-const height = (el: Element) => (el.classList.contains('data-table') ? VIEW_H : el.classList.contains('dt-head-wrap') ? HEAD_H : 0);
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get(this: HTMLElement) { return height(this); } });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get(this: HTMLElement) { return height(this); } });
-});
-afterAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', offsetHeight);
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
+withTableBox();
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
 const settleBtn = () => screen.getByTestId('settle');

@@ -10,14 +10,12 @@ import { formatMoney, formatQty, txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { ConfirmDialog } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
-import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { currentUser } from '../../core/currentUser';
-import { FilterFailed, StockCorpSelect, useInitialCorp } from './kit/corpWhFilter';
+import { CorpWhFilter } from './kit/corpWhFilter';
 import { errText } from './kit/errText';
-import { useWarehouses } from './kit/hooks';
 import { actionState, chooseSelection, doneText, earliestOpen, periodTag, periodTip } from './report/periods';
 import { MatCell } from './stockView';
 
@@ -90,12 +88,10 @@ export default function StockReport(): ReactElement {
   const [confirm, setConfirm] = useState<Confirm>(null);
   const [ccyOf, setCcyOf] = useState<Map<number, string>>(new Map());
   const corpId = Number(corp) || 0;
-  const wh = useWarehouses(corpId);
   const action = useGuarded();
   const startPeriods = useLatestRequest();
   const startReport = useLatestRequest();
   const chooseCorp = useCallback((v: string) => { setCorp(v); setWhId(0); }, []);
-  useInitialCorp(corp, chooseCorp);
 
   useEffect(() => {
     let live = true;
@@ -166,7 +162,6 @@ export default function StockReport(): ReactElement {
     }
   });
 
-  const whOptions = [{ value: '0', label: '全部仓库' }, ...wh.list.map((w) => ({ value: String(w.id), label: w.name }))];
   const actions = (
     <>
       <button type="button" className="btn btn-primary" data-testid="settle" disabled={!acts.maySettle || action.busy} title={acts.settleTip}
@@ -209,16 +204,7 @@ export default function StockReport(): ReactElement {
   return (
     <Page title="库存报表" sub={`收发存（期初 + 收入 − 发出 = 期末）· 计价方式：${method.text || '—'}${monthly ? '（发出金额需期末结价）' : ''}`} actions={actions} fill>
       <FilterBar>
-        <span className="sv-field">
-          <span className="sv-filter-label">公司</span>
-          <StockCorpSelect corp={corp} onCorp={chooseCorp} />
-        </span>
-        <span className="sv-field">
-          <span className="sv-filter-label">仓库</span>
-          {wh.failed ? <FilterFailed what="仓库列表" onRetry={wh.retry} /> : (
-            <Select value={String(whId)} options={whOptions} title="仓库" className="filter-select" onChange={(v) => setWhId(Number(v) || 0)} />
-          )}
-        </span>
+        <CorpWhFilter corp={corp} wh={whId} onCorp={chooseCorp} onWh={setWhId} />
         {report && reportState !== 'error' ? (
           <span className="filter-push" data-testid="report-count">
             {`${rows.length} 行`}

@@ -33,26 +33,34 @@ function textBoxes(page: Page): Promise<{ name: string; browser: boolean }[]> {
 
 describe('text boxes', () => {
   it('are drawn in the kit\'s style on every page', async () => {
-    const page = await preview.freshPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await preview.login(page, 'admin');
-    const keys = await navKeys(page);
+    const signedIn = async (): Promise<Page> => {
+      const page = await preview.freshPage();
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await preview.login(page, 'admin');
+      return page;
+    };
+    const first = await signedIn();
+    const keys = await navKeys(first);
     expect(keys).toContain('exp:ledger');
+    // Four windows walk a share of the pages each: one walk of them all took a third of the time limit.
+    const pages = [first, ...(await Promise.all([1, 2, 3].map(() => signedIn())))];
     const seen: string[] = [];
     const raw: string[] = [];
-    for (const key of keys) {
-      await page.evaluate((k) => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: k } })), key);
-      // A page's module loads when first shown, its filter bar once its first read answers.
-      await page.waitForFunction((k) => (document.querySelector(`main.app-content[data-page="page:${k}"]`)?.textContent ?? '').trim() !== '', key, { timeout: 10_000 }).catch(() => undefined);
-      await page.waitForTimeout(400);
-      for (const box of await textBoxes(page)) {
-        seen.push(`${key}: ${box.name}`);
-        if (box.browser) raw.push(`${key}: ${box.name}`);
+    await Promise.all(pages.map(async (page, w) => {
+      for (const key of keys.filter((_k, i) => i % pages.length === w)) {
+        await page.evaluate((k) => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: k } })), key);
+        // A page's module loads when first shown, its filter bar once its first read answers.
+        await page.waitForFunction((k) => (document.querySelector(`main.app-content[data-page="page:${k}"]`)?.textContent ?? '').trim() !== '', key, { timeout: 10_000 }).catch(() => undefined);
+        await page.waitForTimeout(400);
+        for (const box of await textBoxes(page)) {
+          seen.push(`${key}: ${box.name}`);
+          if (box.browser) raw.push(`${key}: ${box.name}`);
+        }
       }
-    }
+    }));
     // The walk reached the pages' own boxes, not only the frame.
     expect(seen).toContain('exp:ledger: 筛选');
     expect(raw).toEqual([]);
-    await page.context().close();
+    await Promise.all(pages.map((p) => p.context().close()));
   }, 240_000);
 });

@@ -65,14 +65,8 @@ describe('an inbound receipt into inspection', () => {
   }, 90_000);
 
   it('is submitted, approved by 王建国 from 待办 and posted into inspection stock', async () => {
-    const { statusIs, pendingStep } = steps();
-    await s.clickSel('[data-testid=primary-action]');
-    await s.clickSel('[data-testid=prompt-confirm]');
-    await statusIs('审批中');
-    const step = await pendingStep(docNo);
-    await signInAs(d, 'admin');
-    await s.approveFromTodo(docNo, step);
-    await s.waitText('[data-testid=posting-bar]', '已过账');
+    const { submitApprovePost } = steps();
+    await submitApprovePost(docNo);
     const detail = (await callAs(d.srv, 'zhangwei')('wms/ib_detail', { doc_no: docNo })).data;
     expect(detail).toMatchObject({ posted: true, voided: false });
     expect(detail.lines.map((l: { pending_qty: number }) => l.pending_qty)).toEqual([1000, 120]);

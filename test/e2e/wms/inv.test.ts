@@ -62,13 +62,7 @@ describe('a blind count', () => {
   }, 90_000);
 
   it('is approved by 王建国 from 待办 and posts the surplus and the deficit', async () => {
-    await s.clickSel('[data-testid=primary-action]');
-    await s.clickSel('[data-testid=prompt-confirm]');
-    await t.statusIs('审批中');
-    const step = await t.pendingStep(docNo);
-    await signInAs(d, 'admin');
-    await s.approveFromTodo(docNo, step);
-    await s.waitText('[data-testid=posting-bar]', '已过账');
+    await t.submitApprovePost(docNo);
     expect(await headers()).not.toContain('账面数量');
 
     const txns = (await callAs(d.srv, 'admin')('wms/stock_txn_list', { src_doc_no: docNo, limit: '20' })).data.items as { mat_id: number; move_type_code: string; quantity: number }[];

@@ -4,7 +4,7 @@
 // after a question, and the ledger holds the reversal pair.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import { signInAs, type Desktop } from '../desktop/desktop';
+import type { Desktop } from '../desktop/desktop';
 import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 import { stockSteps } from './stockSteps';
@@ -63,17 +63,11 @@ describe('a use issue', () => {
   }, 90_000);
 
   it('within what is available it is submitted and approved by 王建国 from 待办', async () => {
-    const { statusIs, saved, pendingStep } = steps();
+    const { saved, submitApprovePost } = steps();
     await setQty(String(mat.avail - 10));
     await d.click('保存');
     await saved();
-    await s.clickSel('[data-testid=primary-action]');
-    await s.clickSel('[data-testid=prompt-confirm]');
-    await statusIs('审批中');
-    const step = await pendingStep(docNo);
-    await signInAs(d, 'admin');
-    await s.approveFromTodo(docNo, step);
-    await s.waitText('[data-testid=posting-bar]', '已过账');
+    await submitApprovePost(docNo);
   }, 90_000);
 
   it('is voided with reversal after a question, and the ledger keeps both moves', async () => {

@@ -1,8 +1,9 @@
 // Steps the stock document tests share on top of the document steps: a line
 // table's cells, a kit select, the frame's status and saved state, and the
-// step name of the pending approval (what the frame's approve button reads).
+// step name of the pending approval (what the frame's approve button reads), and
+// the road from submission to posting.
 import { callAs } from '../../server/client';
-import type { Desktop } from '../desktop/desktop';
+import { signInAs, type Desktop } from '../desktop/desktop';
 import type { DocSteps } from '../support/docs';
 
 export function stockSteps(d: Desktop, s: DocSteps) {
@@ -31,5 +32,15 @@ export function stockSteps(d: Desktop, s: DocSteps) {
     const r = await callAs(d.srv, 'admin')('wf/instance_detail', { doc_no: docNo });
     return r.data.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current).node_name;
   };
-  return { cell, lineExpr, clickCell, choose, setNumber, statusIs, saved, pendingStep };
+  /** Its author submits the open document; 王建国 approves its step from 待办 and the posting bar reads 已过账. */
+  const submitApprovePost = async (docNo: string) => {
+    await s.clickSel('[data-testid=primary-action]');
+    await s.clickSel('[data-testid=prompt-confirm]');
+    await statusIs('审批中');
+    const step = await pendingStep(docNo);
+    await signInAs(d, 'admin');
+    await s.approveFromTodo(docNo, step);
+    await s.waitText('[data-testid=posting-bar]', '已过账');
+  };
+  return { cell, lineExpr, clickCell, choose, setNumber, statusIs, saved, pendingStep, submitApprovePost };
 }

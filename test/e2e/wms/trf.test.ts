@@ -6,7 +6,7 @@
 // question, both moves are reversed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
-import { signInAs, type Desktop } from '../desktop/desktop';
+import type { Desktop } from '../desktop/desktop';
 import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 import { stockSteps } from './stockSteps';
@@ -67,13 +67,7 @@ describe('a transfer of frozen stock', () => {
     await setQty('2');
     await d.click('保存');
     await t.saved();
-    await s.clickSel('[data-testid=primary-action]');
-    await s.clickSel('[data-testid=prompt-confirm]');
-    await t.statusIs('审批中');
-    const step = await t.pendingStep(docNo);
-    await signInAs(d, 'admin');
-    await s.approveFromTodo(docNo, step);
-    await s.waitText('[data-testid=posting-bar]', '已过账');
+    await t.submitApprovePost(docNo);
 
     const txns = (await callAs(d.srv, 'admin')('wms/stock_txn_list', { src_doc_no: docNo, limit: '20' })).data.items as
       { wh: string; quantity: number; from_status: string; to_status: string; amount: number | null }[];

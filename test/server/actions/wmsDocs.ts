@@ -15,7 +15,7 @@ import { mdmStore } from './mdmStore';
 import { assignLineIds, docsOf, lineOf, localDate, qtyNumber, qtyUnits } from './purRoad';
 import {
   bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, prodOrderOf, STATUS_TEXT, txnsOfDoc, unitPriceOf,
-  type MoveType, type StockStatus, type TxnSpec,
+  type MoveType, type StockStatus, type TxnDraft,
 } from './wmsLedger';
 
 export const OB_RIGHT = 'wms.ob';
@@ -367,14 +367,14 @@ function postOb(ctx: ServerContext, d: StoredDoc): void {
   // A type that changes the status (freezing stock, say) moves it within its warehouse; nothing leaves.
   if (mt?.direction === 'status' && isStatus(mt.to_status) && mt.to_status !== from) {
     const to = mt.to_status;
-    postTxns(ctx, 'ob', d.number, corpId, d.lines.flatMap((l, i): TxnSpec[] => {
+    postTxns(ctx, 'ob', d.number, corpId, d.lines.flatMap((l, i): TxnDraft[] => {
       const base = { corp_id: corpId, wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), cents: 0n, move_type_code: mt.code, direction: 'status' as const, from_status: from, to_status: to, src_line_id: idOf(l.id) };
       return [{ ...base, status: from, qty: -qtyUnits(l.quantity) }, { ...base, status: to, qty: qtyUnits(l.quantity), pair: i * 2 }];
     }));
     markPosted(ctx, d);
     return;
   }
-  postTxns(ctx, 'ob', d.number, corpId, d.lines.map((l): TxnSpec => {
+  postTxns(ctx, 'ob', d.number, corpId, d.lines.map((l): TxnDraft => {
     const q = qtyUnits(l.quantity);
     return {
       corp_id: corpId, wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), status: from, qty: -q, cents: (() => { const c = issueCents(ctx, idOf(l.wh_id), idOf(l.mat_id), q); return c === null ? null : -c; })(),
@@ -511,16 +511,16 @@ function postTrf(ctx: ServerContext, d: StoredDoc): void {
   const corpId = idOf(d.head.corp_id);
   const out = idOf(d.head.out_wh_id);
   const inn = idOf(d.head.in_wh_id);
-  const specs: TxnSpec[] = [];
+  const drafts: TxnDraft[] = [];
   for (const l of d.lines) {
     const q = qtyUnits(l.quantity);
     const status: StockStatus = isStatus(l.stock_status) ? l.stock_status : 'avail';
     const c = issueCents(ctx, out, idOf(l.mat_id), q);
     const base = { corp_id: corpId, mat_id: idOf(l.mat_id), status, move_type_code: String(d.head.move_type_code), direction: 'move' as const, from_status: status, to_status: status, src_line_id: idOf(l.id) };
-    specs.push({ ...base, wh_id: out, qty: -q, cents: c === null ? null : -c });
-    specs.push({ ...base, wh_id: inn, qty: q, cents: c, pair: specs.length - 1 });
+    drafts.push({ ...base, wh_id: out, qty: -q, cents: c === null ? null : -c });
+    drafts.push({ ...base, wh_id: inn, qty: q, cents: c, pair: drafts.length - 1 });
   }
-  postTxns(ctx, 'trf', d.number, corpId, specs);
+  postTxns(ctx, 'trf', d.number, corpId, drafts);
   markPosted(ctx, d);
 }
 
@@ -698,19 +698,19 @@ function postInv(ctx: ServerContext, d: StoredDoc): void {
   if (d.head.posted === true) return;
   const corpId = idOf(d.head.corp_id);
   const whId = idOf(d.head.wh_id);
-  const specs: TxnSpec[] = [];
+  const drafts: TxnDraft[] = [];
   for (const l of d.lines) {
     const u = diffUnits(l) ?? 0;
     if (u === 0) continue;
     const st: StockStatus = isStatus(l.stock_status) ? l.stock_status : 'avail';
     const base = { corp_id: corpId, wh_id: whId, mat_id: idOf(l.mat_id), status: st, src_line_id: idOf(l.id) };
-    if (u > 0) specs.push({ ...base, qty: u, cents: costCents(ctx, whId, idOf(l.mat_id), u), move_type_code: 'INV.GAIN', direction: 'in', to_status: st });
+    if (u > 0) drafts.push({ ...base, qty: u, cents: costCents(ctx, whId, idOf(l.mat_id), u), move_type_code: 'INV.GAIN', direction: 'in', to_status: st });
     else {
       const c = issueCents(ctx, whId, idOf(l.mat_id), -u);
-      specs.push({ ...base, qty: u, cents: c === null ? null : -c, move_type_code: 'INV.LOSS', direction: 'out', from_status: st });
+      drafts.push({ ...base, qty: u, cents: c === null ? null : -c, move_type_code: 'INV.LOSS', direction: 'out', from_status: st });
     }
   }
-  if (specs.length) postTxns(ctx, 'inv', d.number, corpId, specs);
+  if (drafts.length) postTxns(ctx, 'inv', d.number, corpId, drafts);
   markPosted(ctx, d);
 }
 

@@ -16,7 +16,7 @@ import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { OUT_OF_RANGE, productCents, yuan } from '../money';
 import { baseListRow, blank, endSave, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, linesOfSave, localStamp, refuse, titleAndCorp, txt } from './wmsDocs';
-import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnSpec } from './wmsLedger';
+import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import {
   assignLineIds, docsOf, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
 } from './purRoad';
@@ -297,12 +297,12 @@ function postIb(ctx: ServerContext, d: StoredDoc): void {
   const corpId = idOf(d.head.corp_id);
   const status: StockStatus = isStatus(mt?.to_status) ? mt.to_status : 'avail';
   // Direct receipts are consumed where they arrive: no warehouse, no stock.
-  const specs: TxnSpec[] = d.lines.filter((l) => l.inbound_mode !== 'direct' && idOf(l.wh_id)).map((l) => {
+  const drafts: TxnDraft[] = d.lines.filter((l) => l.inbound_mode !== 'direct' && idOf(l.wh_id)).map((l) => {
     const q = qtyUnits(l.quantity);
     const cents = l.unit_price === null || l.unit_price === undefined ? costCents(ctx, idOf(l.wh_id), idOf(l.mat_id), q) : productCents(l.quantity, l.unit_price) ?? 0n;
     return { corp_id: corpId, wh_id: idOf(l.wh_id), mat_id: idOf(l.mat_id), status, qty: q, cents, move_type_code: String(d.head.move_type_code), direction: 'in' as const, to_status: status, src_line_id: idOf(l.id) };
   }).filter((x) => x.mat_id);
-  if (specs.length) postTxns(ctx, 'ib', d.number, corpId, specs);
+  if (drafts.length) postTxns(ctx, 'ib', d.number, corpId, drafts);
   d.head.posted = true;
   d.head.posted_at = `${todayOf(ctx)} ${localStamp(ctx.clock()).slice(11)}`;
 }

@@ -274,10 +274,10 @@ export function costCents(ctx: ServerContext, whId: number, matId: number, qty: 
 // ---------------------------------------------------------------------------
 // Posting.
 
-export interface TxnSpec {
+export interface TxnDraft {
   corp_id: number; wh_id: number; mat_id: number; status: StockStatus; qty: number; cents: bigint | null;
   move_type_code: string; direction: Direction; from_status?: StockStatus | null; to_status?: StockStatus | null; src_line_id?: number | null;
-  /** Index of the spec in the same batch that is this one's other half. */
+  /** Index, in the same batch, of the transaction that is this one's other half (a transfer's two legs). */
   pair?: number;
 }
 
@@ -287,14 +287,14 @@ function raise(ctx: ServerContext, action: PostingEvent['action'], docType: stri
 }
 
 /** Writes a document's transactions, dated today, and raises its posting event. */
-export function postTxns(ctx: ServerContext, docType: string, docNo: string, corpId: number, specs: TxnSpec[], date = localDate(ctx.clock())): StockTxn[] {
+export function postTxns(ctx: ServerContext, docType: string, docNo: string, corpId: number, drafts: TxnDraft[], date = localDate(ctx.clock())): StockTxn[] {
   const l = ledgerOf(ctx);
-  const made = specs.map((s): StockTxn => ({
+  const made = drafts.map((s): StockTxn => ({
     id: l.nextTxn++, corp_id: s.corp_id, wh_id: s.wh_id, mat_id: s.mat_id, status: s.status, qty: s.qty, cents: s.cents === null ? null : String(s.cents),
     biz_date: date, period: periodOf(date), at: ctx.clock(), move_type_code: s.move_type_code, direction: s.direction, from_status: s.from_status ?? null, to_status: s.to_status ?? null,
     src_doc_type: docType, src_doc_no: docNo, src_line_id: s.src_line_id ?? null, reversal_of_id: null, reversed: false, pair_id: null, priced_by: null,
   }));
-  specs.forEach((s, i) => { if (s.pair !== undefined) made[i].pair_id = made[s.pair].id; });
+  drafts.forEach((s, i) => { if (s.pair !== undefined) made[i].pair_id = made[s.pair].id; });
   l.txns.push(...made);
   raise(ctx, 'post', docType, docNo, corpId, periodOf(date), made.map((t) => t.id));
   return made;
@@ -519,26 +519,26 @@ function seedLedger(ctx: ServerContext, l: StockLedger): void {
   const day = (p: string, d: number) => `${p}-${String(d).padStart(2, '0')}`;
   for (const b of SEED_OPENING) {
     const q = qtyUnits(b.qty);
-    const spec: TxnSpec = { corp_id: b.corp_id, wh_id: b.wh_id, mat_id: b.mat_id, status: b.status, qty: q, cents: productCents(b.qty, b.price), move_type_code: 'INB.OPEN', direction: 'in', to_status: b.status };
-    postTxns(ctx, 'opening', `期初-${oldest}`, b.corp_id, [spec], day(oldest, 1));
+    const draft: TxnDraft = { corp_id: b.corp_id, wh_id: b.wh_id, mat_id: b.mat_id, status: b.status, qty: q, cents: productCents(b.qty, b.price), move_type_code: 'INB.OPEN', direction: 'in', to_status: b.status };
+    postTxns(ctx, 'opening', `期初-${oldest}`, b.corp_id, [draft], day(oldest, 1));
   }
   SEED_MOVES.forEach((m, i) => {
     const p = monthBack(ctx, m.month);
     const q = qtyUnits(m.qty);
     const no = `历史-${p}-${String(i + 1).padStart(2, '0')}`;
     const base = { corp_id: m.corp_id, mat_id: m.mat_id, move_type_code: m.code, status: 'avail' as const };
-    let specs: TxnSpec[];
+    let drafts: TxnDraft[];
     if (m.to_wh_id) {
-      specs = [
+      drafts = [
         { ...base, wh_id: m.wh_id, qty: -q, cents: null, direction: 'move', from_status: 'avail', to_status: 'avail' },
         { ...base, wh_id: m.to_wh_id, qty: q, cents: null, direction: 'move', from_status: 'avail', to_status: 'avail', pair: 0 },
       ];
     } else if (m.price) {
-      specs = [{ ...base, wh_id: m.wh_id, qty: q, cents: productCents(m.qty, m.price), direction: 'in', to_status: 'avail' }];
+      drafts = [{ ...base, wh_id: m.wh_id, qty: q, cents: productCents(m.qty, m.price), direction: 'in', to_status: 'avail' }];
     } else {
-      specs = [{ ...base, wh_id: m.wh_id, qty: -q, cents: null, direction: 'out', from_status: 'avail' }];
+      drafts = [{ ...base, wh_id: m.wh_id, qty: -q, cents: null, direction: 'out', from_status: 'avail' }];
     }
-    postTxns(ctx, 'history', no, m.corp_id, specs, day(p, m.day));
+    postTxns(ctx, 'history', no, m.corp_id, drafts, day(p, m.day));
   });
   for (const back of SEED_SETTLED_MONTHS) settlePeriod(ctx, monthBack(ctx, back), 'admin');
   // The seed is history, not news for the general ledger.
