@@ -1,0 +1,378 @@
+// The general ledger's one store: the chart of accounts, vouchers, the accounting
+// calendar and the monthly rates of this server, in one plain object the demo keeps.
+// Amounts are held as two-decimal texts and summed as BigInt cents; every posted
+// voucher, manual or automatic, goes through `postSystemVoucher` (one validation,
+// one numbering per company and period), and every balance is derived from the
+// posted vouchers, so a kept state always agrees with itself.
+import type { ServerContext } from '../context';
+import type { KeptPart } from '../module';
+import { centsOf, centsText } from '../money';
+import type { ServerState } from '../state';
+import { seedGl } from '../seed/gl';
+import { localDate } from './purRoad';
+
+export type Dc = 'D' | 'C';
+export type Genus = 'BS' | 'PL' | 'OE';
+
+export interface GlAccount {
+  id: number;
+  num: string;
+  name: string;
+  parent_id: number;
+  level: number;
+  genus: Genus;
+  dc: Dc;
+  status: 'active' | 'locked';
+  /** No sub-accounts. */
+  is_end: boolean;
+  /** Postable; only an end account should be (a parent still marked is a `leaf_conflict`). */
+  is_leaf: boolean;
+  aux_kind: string;
+  need_dims: string[];
+  is_fc: boolean;
+  is_cf: boolean;
+  erp: string;
+}
+
+export interface GlLine {
+  seq: number;
+  acct_id: number;
+  dc: Dc;
+  /** Local amount, decimal text with two places (negative on a red reversal). */
+  lc: string;
+  /** 0 or 1: local currency. */
+  ccy_id: number;
+  ccy_amount: string;
+  rate: string;
+  title: string;
+  dims: Record<string, number>;
+}
+
+export type VoucherStatus = 'draft' | 'posted' | 'reversed' | 'void';
+
+export interface GlVoucher {
+  id: number;
+  corp_id: number;
+  /** 'YYYY-MM', or 'YYYY-13' … 'YYYY-16' for the adjustment periods. */
+  period: string;
+  voucher_no: string;
+  status: VoucherStatus;
+  source_type: string;
+  src_doc_type: string;
+  src_doc_no: string;
+  title: string;
+  maker_id: number;
+  poster_id: number;
+  made_at: string;
+  posted_at: string;
+  /** Id of the voucher this red voucher reverses, 0 otherwise. */
+  reverse_of: number;
+  /** Id of the red voucher that reversed this one, 0 otherwise. */
+  reversed_by: number;
+  reason: string;
+  lines: GlLine[];
+}
+
+export type PeriodStatus = 'future' | 'open' | 'closing' | 'closed';
+
+export interface GlPeriod {
+  corp_id: number;
+  year: number;
+  /** 1–12 the months, 13–16 the adjustment periods. */
+  p: number;
+  status: PeriodStatus;
+  closed_at: string;
+  closed_count: number;
+}
+
+export interface GlRate {
+  ccy_id: number;
+  year: number;
+  month: number;
+  /** Normalised decimal text. */
+  rate: string;
+  source: string;
+  updated_at: string;
+}
+
+export interface GlStore {
+  accounts: GlAccount[];
+  vouchers: GlVoucher[];
+  periods: GlPeriod[];
+  rates: GlRate[];
+  /** Last voucher number used, per "corp:period". */
+  numbers: Record<string, number>;
+  nextAcct: number;
+  nextVoucher: number;
+  /** Report template switches ('no_template', 'no_map') set by the control API. */
+  flags: Record<string, boolean>;
+}
+
+const stores = new WeakMap<ServerState, GlStore>();
+
+/** This server's ledger; a fresh one carries the seed's chart, calendar, vouchers and rates. */
+export function glOf(ctx: ServerContext): GlStore {
+  let s = stores.get(ctx.state);
+  if (!s) {
+    s = { accounts: [], vouchers: [], periods: [], rates: [], numbers: {}, nextAcct: 1, nextVoucher: 1, flags: {} };
+    stores.set(ctx.state, s);
+    seedGl(ctx, s);
+  }
+  return s;
+}
+
+export const keptGl: KeptPart = { read: (c) => glOf(c), write: (c, v) => Object.assign(glOf(c), v) };
+
+export const accountById = (ctx: ServerContext, id: number): GlAccount | undefined => glOf(ctx).accounts.find((a) => a.id === id);
+export const accountByNum = (ctx: ServerContext, num: string): GlAccount | undefined => glOf(ctx).accounts.find((a) => a.num === num);
+export const voucherById = (ctx: ServerContext, id: number): GlVoucher | undefined => glOf(ctx).vouchers.find((v) => v.id === id);
+
+// ---------------------------------------------------------------------------
+// Periods
+
+const PERIOD = /^(\d{4})-(\d{2})$/;
+
+/** 'YYYY-MM' (or 'YYYY-13'…'YYYY-16') as year and period number; undefined for anything else. */
+export function parsePeriod(ym: unknown): { year: number; p: number } | undefined {
+  const m = typeof ym === 'string' ? PERIOD.exec(ym) : null;
+  if (!m) return undefined;
+  const p = Number(m[2]);
+  return p >= 1 && p <= 16 ? { year: Number(m[1]), p } : undefined;
+}
+
+export const periodText = (year: number, p: number): string => `${year}-${String(p).padStart(2, '0')}`;
+
+export function periodOf(ctx: ServerContext, corpId: number, ym: string): GlPeriod | undefined {
+  const at = parsePeriod(ym);
+  return at && glOf(ctx).periods.find((x) => x.corp_id === corpId && x.year === at.year && x.p === at.p);
+}
+
+/** Today's month, 'YYYY-MM', by the server's clock. */
+export const todayPeriod = (ctx: ServerContext): string => localDate(ctx.clock()).slice(0, 7);
+
+/**
+ * The period a red reversal or another "now" posting goes into: today's month while
+ * it takes postings (open or closing), else the latest open month before it, else
+ * the earliest open month.
+ */
+export function currentOpenPeriod(ctx: ServerContext, corpId: number): string | undefined {
+  const today = todayPeriod(ctx);
+  const own = periodOf(ctx, corpId, today);
+  if (own && (own.status === 'open' || own.status === 'closing')) return today;
+  const open = glOf(ctx).periods.filter((x) => x.corp_id === corpId && x.p <= 12 && x.status === 'open').map((x) => periodText(x.year, x.p)).sort();
+  return open.filter((ym) => ym < today).at(-1) ?? open[0];
+}
+
+// ---------------------------------------------------------------------------
+// Rates
+
+export function rateOf(ctx: ServerContext, ccyId: number, ym: string): string | undefined {
+  if (ccyId === 0 || ccyId === 1) return '1';
+  const at = parsePeriod(ym);
+  if (!at || at.p > 12) return undefined;
+  return glOf(ctx).rates.find((r) => r.ccy_id === ccyId && r.year === at.year && r.month === at.p)?.rate;
+}
+
+// ---------------------------------------------------------------------------
+// Posting
+
+export interface SystemLine {
+  acct_id: number;
+  dc: Dc;
+  cents: bigint;
+  ccy_id?: number;
+  ccy_cents?: bigint;
+  rate?: string;
+  title?: string;
+  dims?: Record<string, number>;
+}
+
+export interface SystemVoucherInput {
+  corp_id: number;
+  period: string;
+  source_type: string;
+  src_doc_type?: string;
+  src_doc_no?: string;
+  title: string;
+  maker_id: number;
+  lines: SystemLine[];
+  reverse_of?: number;
+}
+
+export type PostResult = { ok: true; voucher: GlVoucher } | { ok: false; error: string; message: string };
+type Refusal = { error: string; message: string };
+
+/** A moment as the journal shows it, "YYYY-MM-DD HH:MM:SS" local time. */
+export function stamp(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${localDate(ms)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** Why the period takes no posting of this kind, or undefined when it does. */
+export function periodRefusal(ctx: ServerContext, corpId: number, ym: string, closing: boolean): Refusal | undefined {
+  const per = periodOf(ctx, corpId, ym);
+  if (!per) return { error: 'period_missing', message: `期间 ${ym} 未建立` };
+  if (per.status === 'open') return undefined;
+  if (per.status === 'closing' && closing) return undefined;
+  if (per.status === 'closing') return { error: 'period_closing', message: `期间 ${ym} 结账中，只收调汇、结转、红冲与调整凭证` };
+  if (per.status === 'closed') return { error: 'period_closed', message: `期间 ${ym} 已结账` };
+  return { error: 'period_not_open', message: `期间 ${ym} 未开启` };
+}
+
+/**
+ * Why these lines cannot be posted, or undefined. `manual` also holds them to the
+ * rules of manual entry: a locked account is refused (automatic postings keep using
+ * a locked account, posting does not read the status).
+ */
+export function linesRefusal(ctx: ServerContext, lines: { acct_id: number; dc: Dc; cents: bigint }[], manual: boolean): Refusal | undefined {
+  if (lines.length < 2) return { error: 'too_few_lines', message: '凭证至少需要两行分录' };
+  let dr = 0n;
+  let cr = 0n;
+  for (const [i, l] of lines.entries()) {
+    const a = accountById(ctx, l.acct_id);
+    if (!a) return { error: 'acct_not_found', message: `第 ${i + 1} 行科目不存在` };
+    if (!a.is_end || !a.is_leaf) return { error: 'not_leaf', message: `科目 ${a.num} ${a.name} 不是可记账的末级科目` };
+    if (manual && a.status === 'locked') return { error: 'acct_locked', message: `科目 ${a.num} ${a.name} 已停用` };
+    if (l.dc === 'D') dr += l.cents;
+    else if (l.dc === 'C') cr += l.cents;
+    else return { error: 'bad_dc', message: `第 ${i + 1} 行借贷方向有误` };
+  }
+  if (dr !== cr) return { error: 'unbalanced', message: `借贷不平衡：借方 ${centsText(dr)}，贷方 ${centsText(cr)}` };
+  if (dr === 0n && lines.every((l) => l.cents === 0n)) return { error: 'zero_amount', message: '凭证金额不能全为零' };
+  return undefined;
+}
+
+/** Assigns the next number of the company and period. */
+export function takeVoucherNo(ctx: ServerContext, corpId: number, ym: string): string {
+  const s = glOf(ctx);
+  const key = `${corpId}:${ym}`;
+  const n = (s.numbers[key] ?? 0) + 1;
+  s.numbers[key] = n;
+  return `记-${ym.replace('-', '')}-${String(n).padStart(4, '0')}`;
+}
+
+/**
+ * Posts a voucher the server makes (business postings, month-end runs, openings,
+ * reversals): balanced, at least two lines, every account an end, postable one, the
+ * period open (or closing, with `closing`, for FXV, YEC, red reversals and
+ * adjustments), the company known. Numbered at posting.
+ */
+export function postSystemVoucher(ctx: ServerContext, v: SystemVoucherInput, opts: { closing?: boolean } = {}): PostResult {
+  if (!ctx.state.corps.some((c) => c.id === v.corp_id)) return { ok: false, error: 'corp_not_found', message: '公司不存在' };
+  const per = periodRefusal(ctx, v.corp_id, v.period, !!opts.closing);
+  if (per) return { ok: false, ...per };
+  const bad = linesRefusal(ctx, v.lines, v.source_type === 'GLV');
+  if (bad) return { ok: false, ...bad };
+  const s = glOf(ctx);
+  const now = stamp(ctx.clock());
+  const voucher: GlVoucher = {
+    id: s.nextVoucher++, corp_id: v.corp_id, period: v.period, voucher_no: takeVoucherNo(ctx, v.corp_id, v.period), status: 'posted',
+    source_type: v.source_type, src_doc_type: v.src_doc_type ?? '', src_doc_no: v.src_doc_no ?? '', title: v.title, maker_id: v.maker_id, poster_id: v.maker_id,
+    made_at: now, posted_at: now, reverse_of: v.reverse_of ?? 0, reversed_by: 0, reason: '',
+    lines: v.lines.map((l, i) => ({
+      seq: i + 1, acct_id: l.acct_id, dc: l.dc, lc: centsText(l.cents), ccy_id: l.ccy_id && l.ccy_id !== 1 ? l.ccy_id : 0,
+      ccy_amount: l.ccy_cents !== undefined ? centsText(l.ccy_cents) : '', rate: l.rate ?? '', title: l.title ?? '', dims: { ...(l.dims ?? {}) },
+    })),
+  };
+  s.vouchers.push(voucher);
+  if (voucher.reverse_of) {
+    const orig = voucherById(ctx, voucher.reverse_of);
+    if (orig) {
+      orig.status = 'reversed';
+      orig.reversed_by = voucher.id;
+    }
+  }
+  return { ok: true, voucher };
+}
+
+/** A stored line as cents, for balances and checks. */
+export const lineCents = (l: GlLine): bigint => centsOf(l.lc) ?? 0n;
+export const lineCcyCents = (l: GlLine): bigint => centsOf(l.ccy_amount) ?? 0n;
+
+/** Vouchers that count in the books: posted ones, and reversed ones (their red vouchers count against them). */
+export const inBooks = (v: GlVoucher): boolean => v.status === 'posted' || v.status === 'reversed';
+
+export interface AcctBalance {
+  dr: bigint;
+  cr: bigint;
+  /** Signed, debit-positive foreign-currency cents per currency. */
+  byCcy: Map<number, bigint>;
+}
+
+/** Debit and credit movements per account over the company's booked vouchers of the periods `from`…`to` (inclusive). */
+export function accountBalances(ctx: ServerContext, corpId: number, range: { from?: string; to: string }): Map<number, AcctBalance> {
+  const out = new Map<number, AcctBalance>();
+  for (const v of glOf(ctx).vouchers) {
+    if (v.corp_id !== corpId || !inBooks(v)) continue;
+    if (v.period > range.to || (range.from !== undefined && v.period < range.from)) continue;
+    for (const l of v.lines) {
+      let b = out.get(l.acct_id);
+      if (!b) {
+        b = { dr: 0n, cr: 0n, byCcy: new Map() };
+        out.set(l.acct_id, b);
+      }
+      const c = lineCents(l);
+      if (l.dc === 'D') b.dr += c;
+      else b.cr += c;
+      if (l.ccy_id) {
+        const fc = lineCcyCents(l);
+        b.byCcy.set(l.ccy_id, (b.byCcy.get(l.ccy_id) ?? 0n) + (l.dc === 'D' ? fc : -fc));
+      }
+    }
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------
+// The chart
+
+/** The account's ancestors and itself, top first. */
+export function accountPath(ctx: ServerContext, a: GlAccount): GlAccount[] {
+  const path: GlAccount[] = [a];
+  const seen = new Set([a.id]);
+  let cur = a;
+  while (cur.parent_id) {
+    const p = accountById(ctx, cur.parent_id);
+    if (!p || seen.has(p.id)) break;
+    seen.add(p.id);
+    path.unshift(p);
+    cur = p;
+  }
+  return path;
+}
+
+/** The chart in tree order: each account followed by its sub-accounts, siblings by code. */
+export function treeOrder(accounts: GlAccount[]): GlAccount[] {
+  const kids = new Map<number, GlAccount[]>();
+  const ids = new Set(accounts.map((a) => a.id));
+  for (const a of accounts) {
+    const parent = ids.has(a.parent_id) ? a.parent_id : 0;
+    if (!kids.has(parent)) kids.set(parent, []);
+    kids.get(parent)!.push(a);
+  }
+  for (const list of kids.values()) list.sort((x, y) => (x.num < y.num ? -1 : x.num > y.num ? 1 : x.id - y.id));
+  const out: GlAccount[] = [];
+  const walk = (pid: number) => {
+    for (const a of kids.get(pid) ?? []) {
+      out.push(a);
+      walk(a.id);
+    }
+  };
+  walk(0);
+  return out;
+}
+
+export type RefKind = 'rule' | 'cost' | 'item';
+const refCounters = new Map<RefKind, (ctx: ServerContext, acctId: number) => number | null>();
+
+/** Lets another module count its references to an account (posting rules, cost mappings, budget items) without importing the chart. */
+export function registerAcctRefs(kind: RefKind, count: (ctx: ServerContext, acctId: number) => number | null): void {
+  refCounters.set(kind, count);
+}
+
+/** The registered count of a kind; 0 when nobody registered one, null when the counter cannot tell. */
+export function externalRefs(ctx: ServerContext, kind: RefKind, acctId: number): number | null {
+  const f = refCounters.get(kind);
+  return f ? f(ctx, acctId) : kind === 'item' ? 0 : 0;
+}
