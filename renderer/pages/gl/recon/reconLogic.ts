@@ -154,6 +154,4 @@ export function resyncToast(r: ResyncResult): { text: string; warn: boolean } {
   return { text, warn: r.failed > 0 };
 }
 
-export function refusalText(prefix: string, env: { error?: unknown; message?: unknown } | null | undefined): string {
-  return `${prefix}${str(env?.error) || str(env?.message) || '未知错误'}`;
-}
+export { refusalText } from '../ruleList/ruleLogic';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  acctOptions, applyChange, condText, condValueHint, filterRules, missingWired, pageOf, pickable, refusalText, ruleRowOf, WIRED,
+  acctOptions, applyChange, condText, condValueHint, filterRules, missingWired, pageOf, pickable, refusalText, ruleRowOf, takeDrill, WIRED,
   type RuleRow,
 } from './ruleLogic';
 
@@ -125,9 +125,30 @@ describe('rows', () => {
     expect(ruleRowOf({ is_active: '0' }).is_active).toBe(false);
   });
   it.each([
+    [{ success: false, error: 'network', message: '网络异常' }, '保存被拒：网络异常'],
+    ['out_of_auth', '保存被拒：没有此操作的权限'],
     [{ error: 'need_slot', message: '至少一个' }, '保存被拒：need_slot'],
     [{ message: '至少一个' }, '保存被拒：至少一个'],
     [{}, '保存被拒：未知错误'],
     [null, '保存被拒：未知错误'],
   ])('refusal %j', (env, want) => expect(refusalText('保存被拒：', env)).toBe(want));
+});
+
+describe('drill hand-over', () => {
+  const store = (v: string | null) => {
+    const m = new Map<string, string>();
+    if (v !== null) m.set('gl-acct-drill', v);
+    return { m, getItem: (k: string) => m.get(k) ?? null, removeItem: (k: string) => void m.delete(k) };
+  };
+  it.each([
+    [JSON.stringify({ kw: '1122' }), '1122'],
+    [JSON.stringify({ kw: 5 }), ''],
+    ['{not json', ''],
+    ['null', ''],
+    [null, ''],
+  ])('%j gives %j and leaves no record', (v, want) => {
+    const s = store(v);
+    expect(takeDrill(s)).toBe(want);
+    expect(s.m.size).toBe(0);
+  });
 });

@@ -1,6 +1,10 @@
 // Posting rules: labels of the condition keys, the wired-event warning, the local
 // filter and paging, and the account options both slot selects share.
+import { glFailureText } from '../../../api/gl';
 import type { SelectOption } from '../../../components/selectLogic';
+import { WIRED } from '../eventCodes';
+
+export { WIRED };
 
 /** One rule as the list sends it. */
 export interface RuleRow {
@@ -17,6 +21,20 @@ export interface RuleRow {
   slot2_acct_name: string;
   is_active: boolean;
   remark: string;
+}
+
+export interface RuleEvent { code: string; label: string }
+
+/** The server's events, each with a code. */
+export function eventsOf(list: readonly unknown[]): RuleEvent[] {
+  const out: RuleEvent[] = [];
+  for (const e of list) {
+    if (!e || typeof e !== 'object') continue;
+    const r = e as Record<string, unknown>;
+    const code = text(r.code);
+    if (code) out.push({ code, label: text(r.label) });
+  }
+  return out;
 }
 
 /** What a save sends; `id` 0 is a new rule. */
@@ -61,9 +79,6 @@ export const COND_KEY_LABEL: Readonly<Record<string, string>> = {
   budget_kind: '预算科目类别',
   pay_item: '工薪项目',
 };
-
-/** Events whose final approval the server stops while they have no usable rule; in the warning's order. */
-export const WIRED: readonly string[] = ['ERC', 'TEC', 'SDI', 'SRT', 'SRC', 'FAC', 'FAV', 'FAI', 'FDP', 'DLV', 'WHS'];
 
 export const WIRED_TEXT = '以下已接线事件尚无启用规则，对应单据终审会被拦下：';
 
@@ -193,8 +208,41 @@ export function ruleRowOf(v: Record<string, unknown>): RuleRow {
   };
 }
 
-/** "保存被拒：" and the like, with the reply's code, else its message, else "未知错误". */
-export function refusalText(prefix: string, env: { error?: unknown; message?: unknown } | null | undefined): string {
-  const why = text(env?.error) || text(env?.message) || '未知错误';
-  return `${prefix}${why}`;
+// Codes the client itself gives a failed call (no connection, a body that is no JSON, no right).
+const CLIENT_CODES = new Set(['network', 'parse_error', 'bad_reply', 'out_of_auth']);
+
+/**
+ * "保存被拒：" and the like, with the server's code, else its message, else "未知错误";
+ * a failure the client names itself reads in words.
+ */
+export function refusalText(prefix: string, env: unknown): string {
+  const e = env && typeof env === 'object' ? (env as { error?: unknown; message?: unknown }) : { error: typeof env === 'string' ? env : undefined };
+  if (typeof e.error === 'string' && CLIENT_CODES.has(e.error)) return `${prefix}${glFailureText({ success: false, error: e.error, message: text(e.message) || undefined })}`;
+  return `${prefix}${text(e.error) || text(e.message) || '未知错误'}`;
+}
+
+export const DRILL_KEY = 'gl-acct-drill';
+
+/** The keyword the chart's references hand over, taken once: the record is gone afterwards, readable or not. */
+export function takeDrill(store: Pick<Storage, 'getItem' | 'removeItem'> | null): string {
+  if (!store) return '';
+  try {
+    const raw = store.getItem(DRILL_KEY);
+    if (raw === null) return '';
+    store.removeItem(DRILL_KEY);
+    const v: unknown = JSON.parse(raw);
+    const kw = v && typeof v === 'object' ? (v as { kw?: unknown }).kw : undefined;
+    return typeof kw === 'string' ? kw : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The window's session storage, or none where it is blocked. */
+export function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
 }
