@@ -1,18 +1,11 @@
 // Posting reconciliation: filters, labels and tones of the lists, the company
 // names, and the texts of the repairs' outcomes.
+import { EVENTS as RECON_EVENTS, EVENTS_ALL } from '../eventCodes';
+
+/** The event filter: every event, then the eleven the reconciliation follows. */
 export const EVENTS: readonly { value: string; label: string }[] = [
-  { value: '', label: '全部事件' },
-  { value: 'ERC', label: 'ERC 费用报销' },
-  { value: 'TEC', label: 'TEC 话费报销' },
-  { value: 'SDI', label: 'SDI 销售开票' },
-  { value: 'SRT', label: 'SRT 红字发票' },
-  { value: 'SRC', label: 'SRC 收款核销' },
-  { value: 'FAC', label: 'FAC 转固' },
-  { value: 'FAV', label: 'FAV 原值变更' },
-  { value: 'FAI', label: 'FAI 减值' },
-  { value: 'FDP', label: 'FDP 处置' },
-  { value: 'POA', label: 'POA 采购发票' },
-  { value: 'TRE', label: 'TRE 付款出账' },
+  { value: '', label: EVENTS_ALL },
+  ...RECON_EVENTS.map((e) => ({ value: e.code, label: e.label })),
 ];
 
 /** Reasons that mark a document as not missed: backfilling it would make no voucher. */
@@ -133,25 +126,62 @@ export function resyncResultOf(v: unknown): ResyncResult | null {
   return { scanned: num(d.scanned), ok: num(d.ok), failed: num(d.failed) };
 }
 
-/** The outcome of a backfill; `warn` when nothing was posted although documents were looked at. */
-export function backfillToast(r: BackfillResult): { text: string; warn: boolean } {
-  if (r.scanned === 0) return { text: '没有需要补出账的单据', warn: false };
+export type Outcome = { text: string; kind: 'info' | 'success' | 'error' };
+
+/** The outcome of a backfill: a run that made no voucher, or failed for some, reads as a failure. */
+export function backfillToast(r: BackfillResult): Outcome {
+  if (r.scanned === 0) return { text: '没有需要补出账的单据', kind: 'info' };
   if (r.posted === 0) {
     const first = r.rows.find((x) => x.state !== 'posted');
     const tail = first ? `：${first.src_doc_no} ${first.message}` : '';
-    return { text: `补出账未生成凭证（${r.scanned} 张：跳过 ${r.skipped}、失败 ${r.failed}）${tail}`, warn: true };
+    return { text: `补出账未生成凭证（${r.scanned} 张：跳过 ${r.skipped}、失败 ${r.failed}）${tail}`, kind: 'error' };
   }
   let text = `补出账完成：生成 ${r.posted} 张凭证`;
   if (r.skipped > 0) text += `，跳过 ${r.skipped}`;
   if (r.failed > 0) text += `，失败 ${r.failed}`;
-  return { text, warn: r.failed > 0 };
+  return { text, kind: r.failed > 0 ? 'error' : 'success' };
 }
 
-export function resyncToast(r: ResyncResult): { text: string; warn: boolean } {
-  if (r.scanned === 0) return { text: '没有待补写的回执', warn: false };
+export function resyncToast(r: ResyncResult): Outcome {
+  if (r.scanned === 0) return { text: '没有待补写的回执', kind: 'info' };
   let text = `扫描 ${r.scanned} 条，补写成功 ${r.ok} 条`;
   if (r.failed > 0) text += `，失败 ${r.failed} 条`;
-  return { text, warn: r.failed > 0 };
+  return { text, kind: r.failed > 0 ? 'error' : 'success' };
+}
+
+export interface Receipt {
+  source_type: string; label: string; src_doc_no: string; voucher_no: string; period: string; voucher_status: string;
+  writeback_ok: boolean; writeback_at: string; note: string; created_at: string;
+}
+export interface Missing { source_type: string; label: string; src_doc_no: string; doc_date: string; amount: string; reason: string; corp_id: number }
+export interface Orphan { source_type: string; label: string; src_doc_no: string; voucher_no: string; period: string; status: string; corp_id: number }
+export interface ReconReport {
+  summary: { log_count: number; pending_writeback: number; missing_voucher: number; orphan_voucher: number };
+  logs: Receipt[];
+  missing: Missing[];
+  orphan: Orphan[];
+}
+
+const recs = (v: unknown): Record<string, unknown>[] =>
+  (Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x)) : []);
+const yes = (v: unknown): boolean => v === true || v === 1 || v === '1';
+
+/** The report in the page's shape, whatever the reply's field types. */
+export function reportOf(v: Record<string, unknown>): ReconReport {
+  const s = v.summary && typeof v.summary === 'object' ? (v.summary as Record<string, unknown>) : {};
+  return {
+    summary: { log_count: num(s.log_count), pending_writeback: num(s.pending_writeback), missing_voucher: num(s.missing_voucher), orphan_voucher: num(s.orphan_voucher) },
+    logs: recs(v.logs).map((r) => ({
+      source_type: str(r.source_type), label: str(r.label), src_doc_no: str(r.src_doc_no), voucher_no: str(r.voucher_no), period: str(r.period),
+      voucher_status: str(r.voucher_status), writeback_ok: yes(r.writeback_ok), writeback_at: str(r.writeback_at), note: str(r.note), created_at: str(r.created_at),
+    })),
+    missing: recs(v.missing).map((r) => ({
+      source_type: str(r.source_type), label: str(r.label), src_doc_no: str(r.src_doc_no), doc_date: str(r.doc_date), amount: str(r.amount), reason: str(r.reason), corp_id: num(r.corp_id),
+    })),
+    orphan: recs(v.orphan).map((r) => ({
+      source_type: str(r.source_type), label: str(r.label), src_doc_no: str(r.src_doc_no), voucher_no: str(r.voucher_no), period: str(r.period), status: str(r.status), corp_id: num(r.corp_id),
+    })),
+  };
 }
 
 export { refusalText } from '../ruleList/ruleLogic';
