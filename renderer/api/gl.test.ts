@@ -110,6 +110,7 @@ describe('gl result forms', () => {
     ['an empty page is data', '{"success":true,"data":{"total":0,"page":1,"rows":[]}}', () => gl.glVoucherPage({ page: 1 }), { ok: true, data: { total: 0, page: 1, rows: [] } }],
     ['a refused page is a failure with the reason, not an empty page', REFUSED, () => gl.glVoucherPage({ page: 1 }), { ok: false, error: 'maker_cannot_post', message: '制单人不能过账自己的凭证' }],
     ['out_of_auth on a page', OUT_OF_AUTH, () => gl.glVoucherPage({}), { ok: false, error: 'out_of_auth', message: '没有此操作的权限' }],
+    ['a refusal for want of rights keeps the server\'s words', '{"success":false,"error":"out_of_auth","message":"无权查看该公司的凭证"}', () => gl.glVoucherDetail(1), { ok: false, error: 'out_of_auth', message: '无权查看该公司的凭证' }],
     ['non-JSON detail', HTML, () => gl.glVoucherDetail(1), { ok: false, error: 'parse_error' }],
     ['a page without rows is an unknown shape', '{"success":true,"data":{"total":3}}', () => gl.glVoucherPage({}), { ok: false, error: 'bad_reply' }],
     ['success without data on a read', '{"success":true}', () => gl.glReportTrial(1, '2026-11'), { ok: false, error: 'bad_reply' }],

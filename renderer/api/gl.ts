@@ -69,8 +69,7 @@ const glUpload = (action: string, f: FormFields, file: Blob) => call((p, ff) => 
 
 /** What a person reads for a failed envelope: the server's reason, else a plain word. */
 export function glFailureText(env: ApiEnvelope<unknown>, fallback = WRITE_FAILED): string {
-  if (env.error === 'out_of_auth') return FORBIDDEN_TEXT;
-  return failureForPeople(env, fallback);
+  return failureForPeople(env, env.error === 'out_of_auth' ? FORBIDDEN_TEXT : fallback);
 }
 
 function failure(env: GlEnvelope<unknown>, fallback: string): GlFailure {
