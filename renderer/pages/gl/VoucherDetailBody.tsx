@@ -153,7 +153,8 @@ export function VoucherDetailBody({ id, onPost, onVoid, onReverse, busy = false,
   const actions: ReactNode[] = [];
   if (!readOnly && draft && onVoid) actions.push(<button key="void" type="button" className="btn" disabled={busy} onClick={() => onVoid(Number(v.id))}>作废</button>);
   if (!readOnly && draft && onPost) actions.push(<button key="post" type="button" className="btn btn-primary" disabled={busy} onClick={() => onPost(Number(v.id))}>过账</button>);
-  if (!readOnly && status === 'posted' && onReverse) actions.push(<button key="rev" type="button" className="btn btn-danger" disabled={busy} onClick={() => onReverse(v)}>红冲</button>);
+  // A red voucher is not reversed again (the server refuses it), so it offers no 红冲.
+  if (!readOnly && status === 'posted' && !v.reverse && onReverse) actions.push(<button key="rev" type="button" className="btn btn-danger" disabled={busy} onClick={() => onReverse(v)}>红冲</button>);
   const balanced = totalsBalance(v.debit_total, v.credit_total);
 
   return (

@@ -314,9 +314,10 @@ describe('voucher view', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('a reversal voucher says 红冲单; reversed and void vouchers offer nothing', async () => {
+  it('a red voucher says 红冲单 and offers no second reversal; a reversed voucher offers nothing', async () => {
     await show({ status: 'posted', reverse: 1 });
     expect(screen.getByText('红冲单')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '红冲' })).toBeNull();
     cleanup();
     await show({ status: 'reversed' });
     expect(screen.queryByRole('button')).toBeNull();
