@@ -126,6 +126,20 @@ describe('journal list', () => {
     if (total === 0) expect(screen.getByText('本期暂无凭证')).toBeTruthy();
   });
 
+  it('a page the server keeps to its last one shows as that page, and 上一页 goes on from there', async () => {
+    routes.voucher_page = (f) => (f.page === '3' ? page([row(1)], 60, 2) : page([row(1)], 160, Number(f.page)));
+    render(<VoucherListPage />);
+    await flush();
+    fireEvent.click(within(pager()).getByRole('button', { name: '下一页' }));
+    await flush();
+    fireEvent.click(within(pager()).getByRole('button', { name: '下一页' }));
+    await flush();
+    expect(within(pager()).getByText('第 2 页 / 共 2 页（60 张）')).toBeTruthy();
+    fireEvent.click(within(pager()).getByRole('button', { name: '上一页' }));
+    await flush();
+    expect(fieldsOf(callsTo('voucher_page').at(-1)!).page).toBe('1');
+  });
+
   it('each filter change reads page 1 once', async () => {
     routes.voucher_page = (f) => page([row(Number(f.page ?? 1))], 120, Number(f.page ?? 1));
     render(<VoucherListPage />);

@@ -53,7 +53,7 @@ type ListState =
   | { state: 'idle' }
   | { state: 'loading' }
   | { state: 'failed'; message: string; refused: boolean }
-  | { state: 'ready'; rows: VoucherListRow[]; total: number };
+  | { state: 'ready'; rows: VoucherListRow[]; total: number; page: number };
 
 const periodOf = (q: Query) => `${q.year}-${String(q.month).padStart(2, '0')}`;
 
@@ -86,7 +86,7 @@ export default function VoucherListPage(): ReactElement {
     setList({ state: 'loading' });
     void start(
       () => glVoucherPage({ corp_id: q.corp, period: periodOf(q), status: q.status, source_type: q.source, keyword: q.keyword, page: q.page }),
-      (r) => setList(r.ok ? { state: 'ready', rows: r.data.rows, total: r.data.total } : { state: 'failed', message: r.message, refused: r.error === 'out_of_auth' }),
+      (r) => setList(r.ok ? { state: 'ready', rows: r.data.rows, total: r.data.total, page: r.data.page } : { state: 'failed', message: r.message, refused: r.error === 'out_of_auth' }),
     );
   }, [q, reloads, start]);
 
@@ -121,6 +121,8 @@ export default function VoucherListPage(): ReactElement {
 
   const ready = list.state === 'ready' ? list : null;
   const pages = ready ? pagesOf(ready.total) : 1;
+  // The server keeps a page past the end (the list shrank meanwhile) to its last one.
+  const shown = ready ? Math.min(Math.max(1, ready.page), pages) : q.page;
   let table: ReactElement;
   if (list.state === 'failed') table = list.refused ? <LoadRefused text={list.message} /> : <LoadFailed text={list.message} onRetry={reloadList} />;
   else {
@@ -143,9 +145,9 @@ export default function VoucherListPage(): ReactElement {
         {table}
         {ready ? (
           <div className="gv-pager" data-testid="gv-pager">
-            <button type="button" className="btn" disabled={q.page <= 1} onClick={() => setQ((p) => ({ ...p, page: p.page - 1 }))}>上一页</button>
-            <span>第 {q.page} 页 / 共 {pages} 页（{ready.total} 张）</span>
-            <button type="button" className="btn" disabled={q.page >= pages} onClick={() => setQ((p) => ({ ...p, page: p.page + 1 }))}>下一页</button>
+            <button type="button" className="btn" disabled={shown <= 1} onClick={() => setQ((p) => ({ ...p, page: shown - 1 }))}>上一页</button>
+            <span>第 {shown} 页 / 共 {pages} 页（{ready.total} 张）</span>
+            <button type="button" className="btn" disabled={shown >= pages} onClick={() => setQ((p) => ({ ...p, page: shown + 1 }))}>下一页</button>
           </div>
         ) : null}
       </div>
