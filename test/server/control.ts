@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJson, readRaw } from './body';
 import type { TestServer } from './server';
 import { tieProductionOrder } from './actions/wmsLedger';
+import { setGlFlag } from './actions/glStore';
 import type { ActionSwitch, QrStatus } from './types';
 
 const QR_STATES: QrStatus[] = ['pending', 'scanned', 'confirmed', 'expired', 'disabled'];
@@ -58,6 +59,8 @@ const POST_OPS: Record<string, Op> = {
   brand: (srv, b) => srv.setBrand((b.patch ?? {}) as Record<string, never>),
   user: (srv, b) => srv.setUserActive(str(b.username, 'username'), b.active !== false),
   cors: (srv, b) => srv.setCors(b.on !== false),
+  // The ledger's switches: statements not configured (no_template, no_map), a total naming a missing line (missing_ref), the budget store down (budget_down).
+  'gl/flag': (srv, b) => setGlFlag(srv.context, str(b.name, 'name'), b.on !== false),
   // Ties a production issue or production inbound to its order (no form carries one yet).
   'stock/prod-order': (srv, b) => tieProductionOrder(srv.context, str(b.doc_type, 'doc_type'), str(b.doc_no, 'doc_no'), typeof b.mo_no === 'string' ? b.mo_no : ''),
 };

@@ -8,6 +8,7 @@ import type { ServerContext } from '../context';
 import type { KeptPart } from '../module';
 import { centsOf, centsText } from '../money';
 import type { ServerState } from '../state';
+import type { UserRecord } from '../types';
 import { seedGl } from '../seed/gl';
 import { localDate } from './purRoad';
 
@@ -104,7 +105,15 @@ export interface GlStore {
   numbers: Record<string, number>;
   nextAcct: number;
   nextVoucher: number;
-  /** Report template switches ('no_template', 'no_map') set by the control API. */
+  /** Expense categories mapped to accounts (the cost-subject master the claims post by). */
+  costMap: { category: string; acct_id: number }[];
+  /** Budget items controlled by an account. */
+  budgetItems: { id: number; code: string; name: string; acct_id: number }[];
+  /**
+   * Switches of the control API (`/__control/gl/flag`): `no_template` and `no_map`
+   * (the statements are not configured), `missing_ref` (a total names a line that does
+   * not exist), `budget_down` (the budget store cannot be read).
+   */
   flags: Record<string, boolean>;
 }
 
@@ -114,7 +123,7 @@ const stores = new WeakMap<ServerState, GlStore>();
 export function glOf(ctx: ServerContext): GlStore {
   let s = stores.get(ctx.state);
   if (!s) {
-    s = { accounts: [], vouchers: [], periods: [], rates: [], numbers: {}, nextAcct: 1, nextVoucher: 1, flags: {} };
+    s = { accounts: [], vouchers: [], periods: [], rates: [], numbers: {}, nextAcct: 1, nextVoucher: 1, costMap: [], budgetItems: [], flags: {} };
     stores.set(ctx.state, s);
     seedGl(ctx, s);
   }
@@ -371,8 +380,47 @@ export function registerAcctRefs(kind: RefKind, count: (ctx: ServerContext, acct
   refCounters.set(kind, count);
 }
 
-/** The registered count of a kind; 0 when nobody registered one, null when the counter cannot tell. */
+/**
+ * References of a kind: the registered counter's, else the ledger's own cost map and
+ * budget items; null when the budget store cannot be read.
+ */
 export function externalRefs(ctx: ServerContext, kind: RefKind, acctId: number): number | null {
   const f = refCounters.get(kind);
-  return f ? f(ctx, acctId) : kind === 'item' ? 0 : 0;
+  if (f) return f(ctx, acctId);
+  const s = glOf(ctx);
+  if (kind === 'cost') return s.costMap.filter((m) => m.acct_id === acctId).length;
+  if (kind === 'item') return s.flags.budget_down ? null : s.budgetItems.filter((b) => b.acct_id === acctId).length;
+  return 0;
+}
+
+// ---------------------------------------------------------------------------
+// Rights and company scope, one rule for every ledger action
+
+/** The caller may work on the company: one of their role companies, or the superuser. */
+export const mayUseCorp = (me: UserRecord, corpId: number): boolean => me.isSuperuser || me.corpIds.includes(corpId);
+
+/** The companies the caller reads. */
+export const myCorps = (ctx: ServerContext, me: UserRecord): number[] => (me.isSuperuser ? ctx.state.corps.map((c) => c.id) : me.corpIds.filter((id) => ctx.state.corps.some((c) => c.id === id)));
+
+/** A whole positive id from a field, or 0. */
+export function idField(v: string | undefined): number {
+  const t = (v ?? '').trim();
+  return /^\d{1,9}$/.test(t) ? Number(t) : 0;
+}
+
+/** A posting rule as the chart's reference detail lists it. */
+export interface AcctRuleRef { id: number; event: string; cond_key: string; cond_value: string; slot: '1' | '2' | '12'; is_active: boolean }
+let ruleLister: ((ctx: ServerContext, acctId: number) => AcctRuleRef[]) | null = null;
+
+/** Lets the posting rules list the rules that hold an account, for the reference detail. */
+export function registerAcctRuleList(list: (ctx: ServerContext, acctId: number) => AcctRuleRef[]): void {
+  ruleLister = list;
+}
+
+export const rulesOfAcct = (ctx: ServerContext, acctId: number): AcctRuleRef[] => ruleLister?.(ctx, acctId) ?? [];
+
+/** Sets one of the ledger's switches (`flags`); the control API's `gl/flag`. */
+export function setGlFlag(ctx: ServerContext, name: string, on: boolean): void {
+  if (!['no_template', 'no_map', 'missing_ref', 'budget_down'].includes(name)) throw new Error(`unknown ledger flag ${name}`);
+  glOf(ctx).flags[name] = on;
 }

@@ -12,6 +12,7 @@ import { expLedgerModule } from './expLedger';
 import { expPhoneModule } from './expPhone';
 import { expRepayModule } from './expRepay';
 import { expWriteoffModule } from './expWriteoff';
+import { glModule } from './gl';
 import { guideModule } from './guide';
 import { iamModule } from './iam';
 import { imModule } from './im';
@@ -69,6 +70,7 @@ export const MODULES: BackendModule[] = [
   purPtrModule,
   expRepayModule,
   expInvoiceModule,
+  glModule,
 ];
 
 /** Every document kind of the modules. */

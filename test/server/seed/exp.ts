@@ -76,9 +76,10 @@ export interface CurrencySeed { id: number; num: string; name: string; is_base: 
 export const SEED_CURRENCIES: CurrencySeed[] = [
   { id: 1, num: 'CNY', name: '人民币', is_base: true, rate: '1' },
   { id: 2, num: 'USD', name: '美元', is_base: false, rate: '7.1' },
-  // Below 1, yet a foreign currency.
-  { id: 3, num: 'JPY', name: '日元', is_base: false, rate: '0.05' },
+  { id: 3, num: 'EUR', name: '欧元', is_base: false, rate: '7.75' },
   { id: 4, num: 'HKD', name: '港币', is_base: false, rate: '0.92' },
+  // Below 1, yet a foreign currency.
+  { id: 5, num: 'JPY', name: '日元', is_base: false, rate: '0.05' },
 ];
 
 /** A payee account; `owner_id` marks an employee's personal card, which only its owner's claims pay to. */
@@ -90,7 +91,7 @@ export const SEED_PAYEES: PayeeSeed[] = [
   { id: 3, account_name: '刘洋', account_no: '6228 4801 2233 4455 667', bank_name: '', cnaps_code: '', ccy_id: 1, owner_id: 4 },
   { id: 4, account_name: '苏州顺达物流有限公司', account_no: '3220 1988 7360 5000 1234', bank_name: '中国建设银行苏州吴中支行', cnaps_code: '105305000157', ccy_id: 1 },
   { id: 5, account_name: 'Pacific Freight Ltd.', account_no: '0123 4567 8901', bank_name: 'HSBC Hong Kong', cnaps_code: '', ccy_id: 2 },
-  { id: 6, account_name: '東京精機株式会社', account_no: '8899 0011 2233', bank_name: 'MUFG Bank', cnaps_code: '', ccy_id: 3 },
+  { id: 6, account_name: '東京精機株式会社', account_no: '8899 0011 2233', bank_name: 'MUFG Bank', cnaps_code: '', ccy_id: 5 },
   { id: 7, account_name: '国家税务总局苏州工业园区税务局', account_no: '1102 0200 0900 0123 456', bank_name: '国家金库苏州市中心支库', cnaps_code: '011305000016', ccy_id: 1 },
 ];
 

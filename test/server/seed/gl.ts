@@ -14,8 +14,8 @@
 // - company 3 (科旺香港): month M open, the rest of the year future, and no voucher
 //   ever: its books are opened through the opening-balance import.
 import type { ServerContext } from '../context';
-import type { Dc, Genus, GlAccount, GlPeriod, GlStore, PeriodStatus, SystemLine } from '../actions/glStore';
-import { centsText, productCents } from '../money';
+import type { Dc, Genus, GlAccount, GlPeriod, GlStore, GlVoucher, PeriodStatus } from '../actions/glStore';
+import { centsOf, centsText, productCents } from '../money';
 
 type AcctSpec = [num: string, name: string, genus: Genus, dc: Dc, extra?: Partial<GlAccount>];
 
@@ -195,17 +195,219 @@ function seedRates(ctx: ServerContext, s: GlStore): void {
 }
 
 // ---------------------------------------------------------------------------
+// Vouchers
 
-export interface SeedVoucherLine extends Omit<SystemLine, 'cents' | 'ccy_cents'> {
-  yuan: string;
-  ccy?: string;
+type L = [num: string, dc: Dc, yuan: bigint, extra?: { dims?: Record<string, number>; ccy_id?: number; ccy?: bigint; rate?: string; title?: string }];
+
+const ADMIN = 1;
+const LINA = 2;
+
+/** Deterministic amounts in cents: a base in yuan and a spread that varies with the index. */
+const amt = (i: number, base: number, spread = 1000): bigint => BigInt(base) * 100n + BigInt((i * 7919 + 13) % spread) * 100n + BigInt((i * 37) % 100);
+const tax13 = (net: bigint): bigint => (net * 13n + 50n) / 100n;
+
+interface Booker {
+  book(corp: number, period: string, source: string, title: string, lines: L[], opts?: { status?: 'draft' | 'posted' | 'void'; maker?: number; poster?: number; src?: string; day?: number }): GlVoucher;
+}
+
+function booker(s: GlStore): Booker {
+  const acct = new Map(s.accounts.map((a) => [a.num, a]));
+  return {
+    book(corp, period, source, title, lines, opts = {}) {
+      const status = opts.status ?? 'posted';
+      const maker = opts.maker ?? (source === 'GLV' ? LINA : ADMIN);
+      const day = String(Math.min(28, opts.day ?? 15)).padStart(2, '0');
+      const at = `${period.slice(0, 7).replace(/-1[3-6]$/, '-12')}-${day} 10:${String(s.nextVoucher % 60).padStart(2, '0')}:00`;
+      let voucherNo = '';
+      if (status === 'posted') {
+        const key = `${corp}:${period}`;
+        s.numbers[key] = (s.numbers[key] ?? 0) + 1;
+        voucherNo = `记-${period.replace('-', '')}-${String(s.numbers[key]).padStart(4, '0')}`;
+      }
+      const v: GlVoucher = {
+        id: s.nextVoucher++, corp_id: corp, period, voucher_no: voucherNo, status, source_type: source, src_doc_type: opts.src ? opts.src.split('-')[0].toLowerCase() : '',
+        src_doc_no: opts.src ?? '', title, maker_id: maker, poster_id: status === 'posted' ? opts.poster ?? (maker === LINA ? ADMIN : maker) : 0, made_at: at,
+        posted_at: status === 'posted' ? at : '', reverse_of: 0, reversed_by: 0, reason: '',
+        lines: lines.map(([num, dc, cents, x], i) => {
+          const a = acct.get(num);
+          if (!a) throw new Error(`seed account ${num} missing`);
+          return {
+            seq: i + 1, acct_id: a.id, dc, lc: centsText(cents), ccy_id: x?.ccy_id ?? 0, ccy_amount: x?.ccy !== undefined ? centsText(x.ccy) : '', rate: x?.rate ?? '',
+            title: x?.title ?? '', dims: { ...(x?.dims ?? {}) },
+          };
+        }),
+      };
+      s.vouchers.push(v);
+      return v;
+    },
+  };
+}
+
+/** Reverses a seeded voucher into a later period, as the journal's 红冲 does. */
+function reverse(b: Booker, orig: GlVoucher, period: string, reason: string, s: GlStore): GlVoucher {
+  const byId = new Map(s.accounts.map((a) => [a.id, a.num]));
+  const red = b.book(orig.corp_id, period, 'REV', `红冲 ${orig.voucher_no}：${reason}`, orig.lines.map((l) => [byId.get(l.acct_id)!, l.dc, -(centsOf(l.lc) ?? 0n), {
+    dims: l.dims, ...(l.ccy_id ? { ccy_id: l.ccy_id, ccy: -(centsOf(l.ccy_amount) ?? 0n), rate: l.rate } : {}), title: l.title,
+  }]), { maker: ADMIN, src: orig.voucher_no, day: 20 });
+  red.src_doc_type = 'voucher';
+  red.reverse_of = orig.id;
+  red.reason = reason;
+  orig.status = 'reversed';
+  orig.reversed_by = red.id;
+  return red;
+}
+
+/** The month's carry-forward: every profit-and-loss account's balance of the month to 本年利润. */
+function carryForward(b: Booker, s: GlStore, corp: number, period: string): void {
+  const net = new Map<number, bigint>();
+  for (const v of s.vouchers) {
+    if (v.corp_id !== corp || v.period !== period || (v.status !== 'posted' && v.status !== 'reversed')) continue;
+    for (const l of v.lines) {
+      const a = s.accounts.find((x) => x.id === l.acct_id)!;
+      if (a.genus !== 'PL') continue;
+      const c = centsOf(l.lc) ?? 0n;
+      net.set(a.id, (net.get(a.id) ?? 0n) + (l.dc === 'D' ? c : -c));
+    }
+  }
+  const lines: L[] = [];
+  let profit = 0n;
+  for (const [id, n] of net) {
+    if (n === 0n) continue;
+    const num = s.accounts.find((x) => x.id === id)!.num;
+    lines.push([num, n > 0n ? 'C' : 'D', n > 0n ? n : -n]);
+    profit -= n;
+  }
+  if (!lines.length) return;
+  lines.push(['4103', profit >= 0n ? 'C' : 'D', profit >= 0n ? profit : -profit]);
+  b.book(corp, period, 'YEC', '期末损益结转', lines, { maker: ADMIN, day: 28 });
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** One month's business of a company: sales, purchases, stock, costs, claims, payroll, depreciation, payments. */
+function monthBusiness(b: Booker, corp: number, period: string, k: number): void {
+  const dA = corp === 1 ? 11 : 20;
+  const dB = corp === 1 ? 12 : 21;
+  const ym = period.replace('-', '');
+  const sale = amt(k, corp === 1 ? 180000 : 120000, 40000);
+  b.book(corp, period, 'SDI', `销售发票 SI${ym}01`, [['1122', 'D', sale + tax13(sale)], ['6001', 'C', sale], ['22210102', 'C', tax13(sale)]], { src: `SI-${ym}01`, day: 8 });
+  const buy = amt(k + 3, corp === 1 ? 90000 : 70000, 30000);
+  b.book(corp, period, 'POA', `采购入库 PO${ym}01`, [['1403', 'D', buy], ['22210101', 'D', tax13(buy)], ['2202', 'C', buy + tax13(buy)]], { src: `PO-${ym}01`, day: 5 });
+  const issue = (buy * 7n) / 10n;
+  b.book(corp, period, 'WHS', `生产领料 OB${ym}01`, [['500101', 'D', issue], ['1403', 'C', issue]], { src: `OB-${ym}01`, day: 10 });
+  b.book(corp, period, 'CIN', `完工入库 ${period}`, [['1405', 'D', issue], ['500101', 'C', issue]], { day: 25 });
+  const cogs = (sale * 6n) / 10n < issue ? (sale * 6n) / 10n : issue;
+  b.book(corp, period, 'GLV', `结转销售成本 ${period}`, [['6401', 'D', cogs], ['1405', 'C', cogs]], { day: 26 });
+  const trip = amt(k + 5, 2000, 3000);
+  const office = amt(k + 7, 300, 800);
+  b.book(corp, period, 'ERC', `费用报销 ER${ym}01`, [['660202', 'D', trip, { dims: { dept: dA } }], ['660201', 'D', office, { dims: { dept: dB } }], ['224101', 'C', trip + office]], { src: `ER-${ym}01`, day: 12 });
+  const wage = amt(k, corp === 1 ? 60000 : 45000, 5000);
+  b.book(corp, period, 'GLV', `计提工资 ${period}`, [['660206', 'D', wage, { dims: { dept: dA } }], ['221101', 'C', wage]], { day: 27 });
+  b.book(corp, period, 'PAY', `发放上月工资 ${period}`, [['221101', 'D', wage], ['100201', 'C', wage]], { day: 10 });
+  const dep = amt(k, 25000, 10);
+  b.book(corp, period, 'FAD', `计提折旧 ${period}`, [['660208', 'D', dep / 2n], ['510101', 'D', dep - dep / 2n, { dims: { dept: corp === 1 ? 10 : 20 } }], ['1602', 'C', dep]], { day: 28 });
+  b.book(corp, period, 'PAY', `支付货款 PO${ym}01`, [['2202', 'D', buy + tax13(buy)], ['100201', 'C', buy + tax13(buy)]], { src: `PAY-${ym}01`, day: 20 });
+  b.book(corp, period, 'PAY', `支付报销款 ER${ym}01`, [['224101', 'D', trip + office], ['100201', 'C', trip + office]], { src: `PAY-${ym}02`, day: 18 });
+  b.book(corp, period, 'GLV', `收到货款 SI${ym}01`, [['100201', 'D', sale + tax13(sale)], ['1122', 'C', sale + tax13(sale)]], { day: 22 });
+  b.book(corp, period, 'GLV', `银行手续费 ${period}`, [['660302', 'D', amt(k, 50, 200)], ['100201', 'C', amt(k, 50, 200)]], { day: 28 });
+}
+
+function seedVouchers(ctx: ServerContext, s: GlStore): void {
+  const now = new Date(ctx.clock());
+  const Y = now.getFullYear();
+  const M = now.getMonth() + 1;
+  const b = booker(s);
+  const months: string[] = [];
+  for (let y = Y - 1; y <= Y; y++) for (let m = 1; m <= 12; m++) if (y < Y || m <= M) months.push(`${y}-${pad2(m)}`);
+  const statusOf = (corp: number, ym: string) => {
+    const [y, p] = ym.split('-').map(Number);
+    return s.periods.find((x) => x.corp_id === corp && x.year === y && x.p === p)?.status;
+  };
+  for (const corp of [1, 2]) {
+    const first = months[0];
+    const open: L[] = [
+      ['1001', 'D', 20_000_00n], ['100201', 'D', (corp === 1 ? 5_200_000n : 1_800_000n) * 100n], ['1122', 'D', 860_000_00n], ['1403', 'D', 640_000_00n],
+      ['1405', 'D', 380_000_00n], ['1601', 'D', 3_200_000_00n], ['1602', 'C', 450_000_00n], ['2202', 'C', 720_000_00n], ['4001', 'C', (corp === 1 ? 8_000_000n : 4_000_000n) * 100n],
+    ];
+    let dr = 0n;
+    for (const [, dc, c] of open) dr += dc === 'D' ? c : -c;
+    open.push(['410401', dr >= 0n ? 'C' : 'D', dr >= 0n ? dr : -dr]);
+    b.book(corp, first, 'OPE', '期初余额', open, { maker: ADMIN, day: 1 });
+    for (const [k, ym] of months.entries()) {
+      const st = statusOf(corp, ym);
+      if (!st || st === 'future') continue;
+      monthBusiness(b, corp, ym, k + corp * 17);
+      // The interest account was used last year and has been locked since.
+      if (corp === 1 && ym === `${Y - 1}-06`) b.book(1, ym, 'GLV', '短期借款利息', [['660303', 'D', 12_500_00n], ['100201', 'C', 12_500_00n]], { day: 21 });
+      if (st === 'closed') carryForward(b, s, corp, ym);
+      if (ym.endsWith('-12') && st === 'closed') {
+        // Year end: this year's profit to retained earnings, in the adjustment period.
+        let profit = 0n;
+        const y = ym.slice(0, 4);
+        const p4103 = s.accounts.find((a) => a.num === '4103')!.id;
+        for (const v of s.vouchers) {
+          if (v.corp_id !== corp || !v.period.startsWith(y)) continue;
+          for (const l of v.lines) if (l.acct_id === p4103) profit += (l.dc === 'C' ? 1n : -1n) * (centsOf(l.lc) ?? 0n);
+        }
+        if (profit !== 0n) {
+          const pos = profit > 0n;
+          b.book(corp, `${y}-13`, 'GLV', `${y} 年本年利润转入未分配利润`, [['4103', pos ? 'D' : 'C', pos ? profit : -profit], ['410401', pos ? 'C' : 'D', pos ? profit : -profit]], { maker: LINA, day: 28 });
+        }
+      }
+    }
+  }
+  // An item under investigation in company 2: 待处理财产损溢, which no statement line takes.
+  b.book(2, months[months.length - 3] ?? months[0], 'GLV', '盘亏待查', [['1901', 'D', 3_260_00n], ['1403', 'C', 3_260_00n]], { day: 24 });
+
+  const last = `${M === 1 ? Y - 1 : Y}-${pad2(M === 1 ? 12 : M - 1)}`;
+  const cur = `${Y}-${pad2(M)}`;
+  // Last month of company 1 is the busy one: more than a page of the journal.
+  for (let i = 0; i < 44; i++) {
+    const dept = [11, 12, 13, 10][i % 4];
+    const c = amt(i, 80, 900);
+    const acct = ['660201', '660202', '660203', '660205'][i % 4];
+    b.book(1, last, 'ERC', `费用报销 ER${last.replace('-', '')}${pad2(i + 10)}`, [[acct, 'D', c, { dims: { dept } }], ['224101', 'C', c]], { src: `ER-${last.replace('-', '')}${pad2(i + 10)}`, day: 1 + (i % 27) });
+  }
+  const rd = b.book(1, last, 'GLV', '研发领料', [['660207', 'D', 8_800_00n, { dims: { proj: 2 } }], ['1403', 'C', 8_800_00n]], { day: 16 });
+  const usdRate = s.rates.find((r) => r.ccy_id === 2 && `${r.year}-${pad2(r.month)}` === last)?.rate ?? '7.1';
+  const usd = 12_000_00n;
+  b.book(1, last, 'GLV', '收到美元货款', [['100202', 'D', productCents(centsText(usd), usdRate)!, { ccy_id: 2, ccy: usd, rate: usdRate }], ['1122', 'C', productCents(centsText(usd), usdRate)!, { ccy_id: 2, ccy: usd, rate: usdRate }]], { day: 19 });
+  // This month: posted business so far, lina's drafts, a voided draft and a red pair.
+  monthBusiness(b, 1, cur, 99);
+  monthBusiness(b, 2, cur, 98);
+  const wrong = b.book(1, cur, 'GLV', '误记办公费', [['660201', 'D', 1_980_00n, { dims: { dept: 11 } }], ['100201', 'C', 1_980_00n]], { day: 3 });
+  reverse(b, wrong, cur, '科目记错，改记差旅费', s);
+  reverse(b, rd, cur, '领料单作废', s);
+  b.book(1, cur, 'GLV', '差旅费报销（待过账）', [['660202', 'D', 2_360_00n, { dims: { dept: 12 } }], ['1001', 'C', 2_360_00n]], { status: 'draft', day: 26 });
+  b.book(1, cur, 'GLV', '美元户手续费（待过账）', [['660302', 'D', 71_00n], ['100202', 'C', 71_00n, { ccy_id: 2, ccy: 10_00n, rate: '7.1' }]], { status: 'draft', day: 26 });
+  b.book(1, cur, 'GLV', '暂估入库（不平，待改）', [['1403', 'D', 5_000_00n], ['2202', 'C', 4_999_00n]], { status: 'draft', day: 27 });
+  b.book(1, cur, 'GLV', '重复录入', [['660201', 'D', 120_00n, { dims: { dept: 11 } }], ['1001', 'C', 120_00n]], { status: 'void', day: 2 });
+  b.book(2, cur, 'GLV', '车间水电费（待过账）', [['510103', 'D', 6_420_00n, { dims: { dept: 20 } }], ['100201', 'C', 6_420_00n]], { status: 'draft', day: 26 });
+  b.book(2, cur, 'GLV', '作废的草稿', [['660204', 'D', 10_00n], ['1001', 'C', 10_00n]], { status: 'void', day: 4 });
+}
+
+// ---------------------------------------------------------------------------
+
+/** Expense categories the claims post by, and budget items controlled by accounts. */
+function seedRefs(s: GlStore): void {
+  const id = (num: string) => s.accounts.find((a) => a.num === num)!.id;
+  s.costMap = [
+    { category: 'er:办公费', acct_id: id('660201') }, { category: 'trv:差旅费', acct_id: id('660202') }, { category: 'tel:话费', acct_id: id('660203') },
+    { category: 'utl:水电费', acct_id: id('660204') }, { category: 'er:业务招待费', acct_id: id('660205') }, { category: 'frt:运费', acct_id: id('660102') },
+  ];
+  s.budgetItems = [
+    { id: 101, code: 'BG101', name: '办公费', acct_id: id('660201') }, { id: 102, code: 'BG102', name: '业务招待费', acct_id: id('660205') },
+    { id: 401, code: 'BG401', name: '差旅交通费', acct_id: id('660202') }, { id: 402, code: 'BG402', name: '差旅住宿费', acct_id: id('660202') },
+    { id: 403, code: 'BG403', name: '出差伙食补助', acct_id: id('660202') }, { id: 202, code: 'BG202', name: '销售运费', acct_id: id('660102') },
+  ];
 }
 
 export function seedGl(ctx: ServerContext, s: GlStore): void {
   seedChart(s);
   seedCalendar(ctx, s);
   seedRates(ctx, s);
+  seedRefs(s);
+  seedVouchers(ctx, s);
+  // Locked after use: history keeps it, manual entry no longer offers it.
+  s.accounts.find((a) => a.num === '660303')!.status = 'locked';
 }
-
-/** Local cents of a foreign amount at a rate, exact (used by the seed's FX lines). */
-export const fxText = (amount: string, rate: string): string => centsText(productCents(amount, rate) ?? 0n);

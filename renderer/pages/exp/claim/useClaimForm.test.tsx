@@ -8,7 +8,7 @@ import type { ApiEnvelope, BudgetCheck } from '../../../api/types';
 
 vi.mock('../../../api/wf', () => ({ instanceDetail: vi.fn(async () => ({ ok: true, instance: null })), attachmentBlob: vi.fn() }));
 vi.mock('../../../api/mdm', () => ({
-  getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }, { id: 3, num: 'JPY', name: '日元', is_base: false }],
+  getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }, { id: 5, num: 'JPY', name: '日元', is_base: false }],
   getExchangeRate: vi.fn(async (id: number) => ({ ccy_id: id, value: id === 2 ? 7.1 : 0.05 })),
   getPayeePage: vi.fn(async () => ({ rows: [], total: 0, page: 1, page_size: 20 })),
 }));
@@ -94,7 +94,7 @@ describe('currency', () => {
   it('calls a claim foreign by its currency, not by its rate', async () => {
     const { h } = setup();
     await flush();
-    act(() => h.result.current.pickPayee({ id: 6, account_name: '東京精機', account_no: '8899 0011 2233', bank_name: 'MUFG', cnaps_code: '', ccy_id: 3 }));
+    act(() => h.result.current.pickPayee({ id: 6, account_name: '東京精機', account_no: '8899 0011 2233', bank_name: 'MUFG', cnaps_code: '', ccy_id: 5 }));
     await flush();
     expect([h.result.current.isForeign, h.result.current.rate, h.result.current.unit, h.result.current.rateNow()]).toEqual([true, 0.05, '日元', 0.05]);
   });
