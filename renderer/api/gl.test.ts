@@ -4,83 +4,11 @@ vi.mock('../core/transport', async () => ({ ...(await import('./testing/fakeTran
 
 import * as fake from './testing/fakeTransport';
 import { checkCase, type Case } from './testing/table';
+import { glCases as cases, cp } from './testing/glCases';
 import * as gl from './gl';
 import { lastErrorOf } from './lastError';
 
 beforeEach(() => fake.resetFake());
-
-const cp = { corp_id: 2, period: '2026-11' };
-const CP: [string, string][] = [['corp_id', '2'], ['period', '2026-11']];
-const wb = new Blob(['x']);
-
-const cases: Case[] = [
-  ['glAcctList(0) sends corp_id 0', () => gl.glAcctList(0), 'gl/acct_list/', [['corp_id', '0']], 'read'],
-  ['glAcctTree defaults', () => gl.glAcctTree({}), 'gl/acct_tree/', [['keyword', ''], ['genus', ''], ['status', 'all'], ['todo', '']]],
-  ['glAcctTree todo', () => gl.glAcctTree({ keyword: '66', genus: 'cost', status: 'locked', todo: true }), 'gl/acct_tree/',
-    [['keyword', '66'], ['genus', 'cost'], ['status', 'locked'], ['todo', '1']]],
-  ['glAcctRefsDetail', () => gl.glAcctRefsDetail(7), 'gl/acct_refs_detail/', [['acct_id', '7']]],
-  ['glAcctPickInfo', () => gl.glAcctPickInfo(3), 'gl/acct_pick_info/', [['parent_id', '3']]],
-  ['glAcctSave new, bare form', () => gl.glAcctSave({ name: '办公费', genus: 'cost', dc: 'D' }), 'gl/acct_save/',
-    [['id', '0'], ['parent_id', '0'], ['num', ''], ['name', '办公费'], ['genus', 'cost'], ['dc', 'D'], ['erp', '']], 'write'],
-  ['glAcctSave carried members', () => gl.glAcctSave({ id: 9, parent_id: 4, num: '660201', name: 'n', genus: 'cost', dc: 'D', erp: 'E1', is_leaf: false, aux_kind: 'none', need_dims: ['dept', 'proj'], is_fc: true, is_cf: false }),
-    'gl/acct_save/', [['id', '9'], ['parent_id', '4'], ['num', '660201'], ['name', 'n'], ['genus', 'cost'], ['dc', 'D'], ['erp', 'E1'], ['is_leaf', '0'], ['aux_kind', 'none'], ['need_dims', 'dept,proj'], ['is_fc', '1'], ['is_cf', '0']]],
-  ['glAcctToggle', () => gl.glAcctToggle(5, 'locked'), 'gl/acct_toggle/', [['acct_id', '5'], ['status', 'locked']], 'write'],
-  ['glAcctDelete', () => gl.glAcctDelete(5), 'gl/acct_delete/', [['acct_id', '5']], 'write'],
-  ['glVoucherPage company 0 and empty filters', () => gl.glVoucherPage({ corp_id: 0, period: '2026-12', status: '', source_type: '', keyword: '', page: 1 }), 'gl/voucher_page/',
-    [['period', '2026-12'], ['page', '1']], 'read'],
-  ['glVoucherPage all set', () => gl.glVoucherPage({ corp_id: 1, period: '2026-12', status: 'draft', source_type: 'GLV', keyword: '差旅', page: 2 }), 'gl/voucher_page/',
-    [['corp_id', '1'], ['period', '2026-12'], ['status', 'draft'], ['source_type', 'GLV'], ['keyword', '差旅'], ['page', '2']]],
-  ['glVoucherDetail', () => gl.glVoucherDetail(12), 'gl/voucher_detail/', [['id', '12']], 'read'],
-  ['glVoucherSaveDraft first save sends no id', () => gl.glVoucherSaveDraft({ ...cp, title: 't', lines: [{ acct_id: 3, dc: 'D', lc_amount: '1.00' }] }), 'gl/voucher_save_draft/',
-    [...CP, ['title', 't'], ['lines', '[{"acct_id":3,"dc":"D","lc_amount":"1.00"}]']], 'write'],
-  ['glVoucherSaveDraft again sends id', () => gl.glVoucherSaveDraft({ ...cp, title: 't', lines: [], id: 44 }), 'gl/voucher_save_draft/', [...CP, ['title', 't'], ['lines', '[]'], ['id', '44']]],
-  ['glVoucherPost', () => gl.glVoucherPost(8), 'gl/voucher_post/', [['id', '8']], 'write'],
-  ['glVoucherVoid', () => gl.glVoucherVoid(8), 'gl/voucher_void/', [['id', '8']], 'write'],
-  ['glVoucherReverse empty reason still sent', () => gl.glVoucherReverse(8, ''), 'gl/voucher_reverse/', [['id', '8'], ['reason', '']], 'write'],
-  ['glPeriodList', () => gl.glPeriodList(1, 2026), 'gl/period_list/', [['corp_id', '1'], ['year', '2026']], 'read'],
-  ['glPeriodInit', () => gl.glPeriodInit(1, 2027), 'gl/period_init/', [['corp_id', '1'], ['year', '2027']], 'write'],
-  ['glPeriodOpen', () => gl.glPeriodOpen(1, 2026, 13), 'gl/period_open/', [['corp_id', '1'], ['year', '2026'], ['p', '13']]],
-  ['glPeriodClose', () => gl.glPeriodClose(1, 2026, 11), 'gl/period_close/', [['corp_id', '1'], ['year', '2026'], ['p', '11']]],
-  ['glPeriodReopen', () => gl.glPeriodReopen(1, 2026, 10), 'gl/period_reopen/', [['corp_id', '1'], ['year', '2026'], ['p', '10']]],
-  ['glPeriodEnterClosing', () => gl.glPeriodEnterClosing(cp), 'gl/period_enter_closing/', CP],
-  ['glPeriodExitClosing', () => gl.glPeriodExitClosing(cp), 'gl/period_exit_closing/', CP],
-  ['glReportBalance', () => gl.glReportBalance(2, '2026-11'), 'gl/report_balance/', CP],
-  ['glReportGeneral', () => gl.glReportGeneral(2, 2026), 'gl/report_general/', [['corp_id', '2'], ['year', '2026']]],
-  ['glReportDetail', () => gl.glReportDetail(2, 30, '2026-01', '2026-11'), 'gl/report_detail/', [['corp_id', '2'], ['acct_id', '30'], ['period_start', '2026-01'], ['period_end', '2026-11']]],
-  ['glReportTrial', () => gl.glReportTrial(2, '2026-11'), 'gl/report_trial/', CP],
-  ['glReportBs', () => gl.glReportBs(2, '2026-11'), 'gl/report_bs/', CP],
-  ['glReportPl', () => gl.glReportPl(2, '2026-11'), 'gl/report_pl/', CP],
-  ['glRuleList() sends an empty form', () => gl.glRuleList(), 'gl/rule_list/', []],
-  ['glRuleList(ERC)', () => gl.glRuleList('ERC'), 'gl/rule_list/', [['event', 'ERC']]],
-  ['glRuleSave new rule, inactive', () => gl.glRuleSave({ id: 0, event: 'ERC', cond_key: 'fee', cond_value: '3', slot1_acct_id: 12, slot2_acct_id: null, is_active: false, remark: '' }),
-    'gl/rule_save/', [['event', 'ERC'], ['cond_key', 'fee'], ['cond_value', '3'], ['slot1_acct_id', '12'], ['slot2_acct_id', '0'], ['is_active', '0'], ['remark', '']], 'write'],
-  ['glRuleSave existing', () => gl.glRuleSave({ id: 5, event: 'WHS', cond_key: 'wh', cond_value: '1', slot1_acct_id: 1, slot2_acct_id: 2, is_active: true, remark: 'r' }),
-    'gl/rule_save/', [['id', '5'], ['event', 'WHS'], ['cond_key', 'wh'], ['cond_value', '1'], ['slot1_acct_id', '1'], ['slot2_acct_id', '2'], ['is_active', '1'], ['remark', 'r']]],
-  ['glRuleDelete', () => gl.glRuleDelete(5), 'gl/rule_delete/', [['id', '5']]],
-  ['glReconReport if set', () => gl.glReconReport({ corp_id: 0, event: 'ERC', period: '' }), 'gl/recon_report/', [['event', 'ERC']], 'read'],
-  ['glReconResync', () => gl.glReconResync({ corp_id: 1 }), 'gl/recon_resync/', [['corp_id', '1']], 'write'],
-  ['glReconBackfill', () => gl.glReconBackfill({ corp_id: 1, event: 'ERC', period: '2026-11', doc_no: 'BX1' }), 'gl/recon_backfill/',
-    [['corp_id', '1'], ['event', 'ERC'], ['period', '2026-11'], ['doc_no', 'BX1']]],
-  ['glRateList', () => gl.glRateList(2026), 'gl/rate_list/', [['year', '2026']]],
-  ['glRateSave without source', () => gl.glRateSave({ ccy_id: 2, year: 2026, month: 3, rate: '7.10' }), 'gl/rate_save/', [['ccy_id', '2'], ['year', '2026'], ['month', '3'], ['rate', '7.10']]],
-  ['glRateSave with source', () => gl.glRateSave({ ccy_id: 2, year: 2026, month: 3, rate: '7.1', source: 'copy' }), 'gl/rate_save/',
-    [['ccy_id', '2'], ['year', '2026'], ['month', '3'], ['rate', '7.1'], ['source', 'copy']]],
-  ['glRateCopy', () => gl.glRateCopy({ from_year: 2025, to_year: 2026 }), 'gl/rate_copy/', [['from_year', '2025'], ['to_year', '2026']]],
-  ['glCloseWizard', () => gl.glCloseWizard(cp), 'gl/close_wizard/', CP, 'read'],
-  ['glPayrollPreview', () => gl.glPayrollPreview(cp), 'gl/payroll_preview/', CP],
-  ['glPayrollRun pay', () => gl.glPayrollRun({ ...cp, mode: 'pay' }), 'gl/payroll_run/', [...CP, ['mode', 'pay']], 'write'],
-  ['glPayrollRun other mode is the accrual', () => gl.glPayrollRun({ ...cp, mode: 'accrue' }), 'gl/payroll_run/', [...CP, ['mode', '']]],
-  ['glFxvPreview', () => gl.glFxvPreview(cp), 'gl/fxv_preview/', CP],
-  ['glFxvRun', () => gl.glFxvRun(cp), 'gl/fxv_run/', CP, 'write'],
-  ['glYecPreview', () => gl.glYecPreview(cp), 'gl/yec_preview/', CP],
-  ['glYecRun', () => gl.glYecRun(cp), 'gl/yec_run/', CP],
-  ['glErvRun', () => gl.glErvRun(cp), 'gl/erv_run/', CP],
-  ['glOpenTemplate posts no fields', () => gl.glOpenTemplate(), 'gl/open_template/', []],
-  ['glOpenPreview uploads', () => gl.glOpenPreview(3, '2026-01', wb), 'gl/open_preview/', [['corp_id', '3'], ['period', '2026-01']], 'file'],
-  ['glOpenApply uploads', () => gl.glOpenApply(3, '2026-01', wb), 'gl/open_apply/', [['corp_id', '3'], ['period', '2026-01']], 'file'],
-  ['glOpenStatus', () => gl.glOpenStatus(3), 'gl/open_status/', [['corp_id', '3']]],
-  ['glOpenReverse', () => gl.glOpenReverse(3, '导错'), 'gl/open_reverse/', [['corp_id', '3'], ['reason', '导错']], 'write'],
-];
 
 describe('gl wrappers send', () => {
   it.each(cases)('%s', async (...c) => checkCase(c as Case));
@@ -93,6 +21,7 @@ describe('gl wrappers send', () => {
   });
 
   it('the upload carries the workbook', async () => {
+    const wb = new Blob(['x']);
     await gl.glOpenApply(3, '2026-01', wb);
     expect(fake.lastCall().file).toBe(wb);
   });
