@@ -3,6 +3,7 @@ import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
 import { designerPlan, reportDesignerLayout, runDesignerLayoutBench } from './designer-layout';
+import { reportGlChart, runGlChartBench } from './gl-chart';
 import { report as reportStartup, runStartupBench } from './startup';
 import { reportStockReport, runStockReportBench } from './stock-report';
 import { reportTableWindow, runTableWindowBench } from './table-window';
@@ -26,6 +27,9 @@ reportTableWindow(await runTableWindowBench(quick ? 3 : undefined));
 
 process.stdout.write('\nstock period report (its own columns and per-currency totals on the windowed body, a long period beside a short one)\n');
 reportStockReport(await runStockReportBench(quick ? 3 : undefined));
+
+process.stdout.write('\nchart of accounts (the page in Chromium, keystrokes in its filter box, a large chart beside a small one)\n');
+reportGlChart(await runGlChartBench(quick ? 3 : undefined));
 
 process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
 reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));

@@ -7,7 +7,8 @@ import {
 } from './chart';
 import { condText, drillSections, jumpOf, readRefsDetail, slotLabel, statusLabel, voucherNoText } from './refs';
 
-const row = (p: Partial<AcctTreeRow> & Record<string, unknown>): AcctTreeRow => readRow({
+type RowInput = Omit<Partial<AcctTreeRow>, 'refs'> & { refs?: Partial<AcctTreeRow['refs']>; [m: string]: unknown };
+const row = (p: RowInput): AcctTreeRow => readRow({
   id: 1, parent_id: 0, num: '1001', name: '库存现金', genus: 'BS', genus_label: '资产负债', dc: 'D', is_end: true, is_leaf: true, status: 'active', level: 1,
   can_delete: true, ...p, refs: { voucher: 0, balance: 0, rule: 0, cost: 0, item: 0, total: 0, ...p.refs },
 });
@@ -113,7 +114,7 @@ describe('the account form', () => {
   });
 
   it('opens an account with sub-accounts as not postable and saves it so, whatever the row held', () => {
-    const parent = row({ id: 9, is_end: false, is_leaf: true, genus: '', aux_kind: '', need_dims: null });
+    const parent = row({ id: 9, is_end: false, is_leaf: true, genus: '', aux_kind: '', need_dims: undefined });
     const f = formOfRow(parent);
     expect(f).toMatchObject({ id: 9, is_leaf: false, genus: 'BS', aux_kind: 'none', need_dims: '' });
     expect(saveFormOf(f).is_leaf).toBe(false);

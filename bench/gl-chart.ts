@@ -1,0 +1,182 @@
+// The chart of accounts at 800 accounts beside 200, in one Chromium: the real page
+// (filter bar, local filter, the kit's table) bundled into a bare page, the ledger
+// client's tree read answered in the page, rounds alternating (order flipped each
+// round, the first a warm-up). Per round: mount → chart painted; then a run of
+// keystrokes in the filter box (typing a code digit by digit, a name, clearing),
+// each timed from the input event to the painted frame after it.
+// `npx tsx bench/gl-chart.ts [--rounds N]`.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { median } from './bridge';
+import { PAGE_FRAME } from './table-window';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ROOT = resolve(here, '..');
+const ROUNDS = 9;
+export const BIG = 800;
+export const SMALL = 200;
+/** What is typed, one entry per keystroke: the filter text after it. */
+const KEYS = ['6', '66', '660', '6602', '66020', '660201', '66020', '6602', '660', '66', '6', '', '费', '费用', '费', '', '1', '10', '100', '1002', ''];
+
+export interface GlChartFigures {
+  rounds: number;
+  keystrokes: number;
+  mountBigMs: number;
+  mountSmallMs: number;
+  mountRatio: number;
+  keyBigMs: number;
+  keySmallMs: number;
+  keyRatio: number;
+  worstKeyBigMs: number;
+  worstKeySmallMs: number;
+  /** Keystroke → the filtered chart rendered and committed (before the frame that paints it). */
+  workBigMs: number;
+  workSmallMs: number;
+  workRatio: number;
+  /** Row elements drawn with the whole big chart shown (windowing keeps it near the view's count). */
+  drawnBig: number;
+}
+
+// The page's ledger client with only the tree read answered in the page; everything else is the real module.
+const stubLedger: Plugin = {
+  name: 'stub-ledger',
+  setup(b) {
+    b.onResolve({ filter: /\/api\/gl$/ }, () => ({ path: 'gl-stub', namespace: 'stub' }));
+    b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({
+      resolveDir: ROOT, loader: 'ts',
+      contents: `export * from ${JSON.stringify(join(ROOT, 'renderer/api/gl.ts'))};
+export const glAcctTree = async () => ({ ok: true, data: window.__chart });`,
+    }));
+  },
+};
+
+const ENTRY = `
+import { createRoot } from 'react-dom/client';
+import { createElement } from 'react';
+import AcctPage from './renderer/pages/gl/AcctPage';
+const WORDS = ['银行存款', '应收账款', '原材料', '库存商品', '应付账款', '应交税费', '管理费用', '财务费用', '销售费用', '制造费用'];
+const SUBS = ['办公费', '差旅费', '通讯费', '水电费', '业务招待费', '工资', '社会保险费', '手续费'];
+const acct = (id, parent_id, num, name, level, end) => ({
+  id, parent_id, num, name, level, genus: num[0] === '6' ? 'PL' : 'BS', genus_label: num[0] === '6' ? '损益' : '资产负债', dc: num[0] === '2' ? 'C' : 'D',
+  erp: '', is_end: end, is_leaf: end, aux_kind: 'none', need_dims: '', is_fc: false, is_cf: false, status: id % 13 ? 'active' : 'locked',
+  problem: id % 29 ? '' : 'no_ext', problem_label: id % 29 ? '' : '缺外部号', problem_hint: '',
+  refs: { voucher: id % 3, balance: id % 2, rule: 0, cost: 0, item: 0, total: id % 3 + id % 2 }, ref_text: '凭证行', can_delete: !end ? false : id % 5 === 0, child_count: end ? 0 : 3,
+});
+// Tree order in blocks of ten: a top-level account, three children, two grandchildren each.
+const chartOf = (n) => {
+  const rows = [];
+  let id = 0;
+  for (let b = 0; rows.length < n; b++) {
+    const top = String(1001 + b * 7);
+    const t = ++id;
+    rows.push(acct(t, 0, top, WORDS[b % WORDS.length] + (b >= WORDS.length ? ' ' + b : ''), 1, false));
+    for (let c = 1; c <= 3 && rows.length < n; c++) {
+      const cn = top + String(c).padStart(2, '0');
+      const ci = ++id;
+      rows.push(acct(ci, t, cn, SUBS[(b + c) % SUBS.length], 2, false));
+      for (let g = 1; g <= 2 && rows.length < n; g++) rows.push(acct(++id, ci, cn + String(g).padStart(2, '0'), SUBS[(b + c + g) % SUBS.length] + ' ' + g, 3, true));
+    }
+  }
+  const locked = rows.filter((r) => r.status === 'locked').length;
+  return { rows, summary: { total: rows.length, active: rows.length - locked, locked }, locked_note: '' };
+};
+const box = document.getElementById('box');
+let root = null;
+${PAGE_FRAME}
+const painted = async (check) => { for (let i = 0; i < 600 && !check(); i++) await frame(); await frame(); };
+window.mountChart = async (n) => {
+  if (root) { root.unmount(); await frame(); }
+  window.__chart = chartOf(n);
+  const start = performance.now();
+  root = createRoot(box);
+  root.render(createElement(AcctPage));
+  await painted(() => box.querySelector('.dt-body .dt-row'));
+  return { ms: performance.now() - start, drawn: box.querySelectorAll('.dt-body .dt-row').length };
+};
+const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+window.typeKeys = async (keys) => {
+  const input = box.querySelector('input[aria-label="编码 / 名称"]');
+  const painted = [];
+  const work = [];
+  for (const k of keys) {
+    await frame();
+    const start = performance.now();
+    setValue.call(input, k);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    // A typed character is a discrete update: React renders and commits it in a microtask after the event.
+    for (let i = 0; i < 4; i++) await Promise.resolve();
+    work.push(performance.now() - start);
+    await frame();
+    await frame();
+    painted.push(performance.now() - start);
+  }
+  return { painted, work };
+};
+`;
+
+async function benchHtml(): Promise<string> {
+  const out = await build({
+    stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'tsx' },
+    bundle: true, write: false, format: 'iife', jsx: 'automatic', minify: true, outdir: join(here, 'results', 'bench-bundle'),
+    define: { 'process.env.NODE_ENV': '"production"' }, logLevel: 'silent', plugins: [stubLedger],
+  });
+  const js = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  const own = out.outputFiles.filter((f) => f.path.endsWith('.css')).map((f) => f.text);
+  const css = [...['tokens.css', 'components.css'].map((f) => readFileSync(join(ROOT, 'renderer/styles', f), 'utf8')), ...own].join('\n');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${css}\n#box{width:1240px;height:720px;display:flex;flex-direction:column}</style></head>
+    <body><div id="box"></div><script>${js}</script></body></html>`;
+}
+
+type BenchWindow = { mountChart: (n: number) => Promise<{ ms: number; drawn: number }>; typeKeys: (keys: string[]) => Promise<{ painted: number[]; work: number[] }> };
+
+export async function runGlChartBench(rounds = ROUNDS): Promise<GlChartFigures> {
+  const html = await benchHtml();
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const browser = await chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: asRoot ? ['--no-sandbox', '--test-type'] : [] });
+  try {
+    const p = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await p.setContent(html);
+    const f = { mountBig: [] as number[], mountSmall: [] as number[], keyBig: [] as number[], keySmall: [] as number[], workBig: [] as number[], workSmall: [] as number[], drawnBig: 0 };
+    for (let r = 0; r < rounds + 1; r++) {
+      for (const n of r % 2 ? [SMALL, BIG] : [BIG, SMALL]) {
+        const m = await p.evaluate((k) => (window as unknown as BenchWindow).mountChart(k), n);
+        const keys = await p.evaluate((k) => (window as unknown as BenchWindow).typeKeys(k), KEYS);
+        if (r === 0) continue;
+        if (n === BIG) { f.mountBig.push(m.ms); f.keyBig.push(...keys.painted); f.workBig.push(...keys.work); f.drawnBig = m.drawn; }
+        else { f.mountSmall.push(m.ms); f.keySmall.push(...keys.painted); f.workSmall.push(...keys.work); }
+      }
+    }
+    const r1 = (x: number) => Math.round(x * 10) / 10;
+    const mb = median(f.mountBig);
+    const ms = median(f.mountSmall);
+    const kb = median(f.keyBig);
+    const ks = median(f.keySmall);
+    const wb = median(f.workBig);
+    const ws = median(f.workSmall);
+    return {
+      rounds, keystrokes: KEYS.length, mountBigMs: r1(mb), mountSmallMs: r1(ms), mountRatio: r1(mb / ms), keyBigMs: r1(kb), keySmallMs: r1(ks), keyRatio: r1(kb / ks),
+      worstKeyBigMs: r1(Math.max(...f.keyBig)), worstKeySmallMs: r1(Math.max(...f.keySmall)),
+      workBigMs: r1(wb), workSmallMs: r1(ws), workRatio: r1(wb / ws), drawnBig: f.drawnBig,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+export function reportGlChart(f: GlChartFigures): void {
+  mkdirSync(join(here, 'results'), { recursive: true });
+  writeFileSync(join(here, 'results', 'last-gl-chart.json'), `${JSON.stringify({ at: new Date().toISOString(), ...f }, null, 2)}\n`);
+  const w = (s: string) => process.stdout.write(`${s}\n`);
+  w(`\n== chart of accounts of ${BIG} accounts beside ${SMALL} (${f.rounds} rounds × ${f.keystrokes} keystrokes, medians; ${f.drawnBig} rows drawn for the big one) ==`);
+  w(`  mount → painted      ${String(f.mountBigMs).padStart(7)} ms  vs ${String(f.mountSmallMs).padStart(7)} ms   ${f.mountRatio}×`);
+  w(`  keystroke → painted  ${String(f.keyBigMs).padStart(7)} ms  vs ${String(f.keySmallMs).padStart(7)} ms   ${f.keyRatio}×  (longest ${f.worstKeyBigMs} ms vs ${f.worstKeySmallMs} ms)`);
+  w(`  keystroke → rendered ${String(f.workBigMs).padStart(7)} ms  vs ${String(f.workSmallMs).padStart(7)} ms   ${f.workRatio}×`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const i = process.argv.indexOf('--rounds');
+  reportGlChart(await runGlChartBench(i > 0 ? Number(process.argv[i + 1]) : undefined));
+}
