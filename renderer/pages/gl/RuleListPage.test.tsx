@@ -102,10 +102,10 @@ describe('rule list', () => {
     render(<RuleListPage />);
     await flush();
     await answer(ok([rule(1, 'ERC')]));
-    saveAnswer = { success: false, error: 'need_slot', message: '至少填一个科目槽' };
+    saveAnswer = { success: false, error: 'no_slot', message: '借贷两个科目至少要填一个' };
     await pick(screen.getAllByTitle('科目槽1')[0], '不填');
     expect(saves[0]).toEqual({ id: 1, event: 'ERC', cond_key: '', cond_value: '', slot1_acct_id: 0, slot2_acct_id: 0, is_active: true, remark: '' });
-    expect(toasts).toEqual([['保存被拒：need_slot', 'error']]);
+    expect(toasts).toEqual([['保存被拒：借贷两个科目至少要填一个', 'error']]);
     expect(lists).toHaveLength(2);
     await answer(ok([rule(1, 'ERC')]));
     expect(screen.getAllByTitle('科目槽1')[0].textContent).toContain('660201 办公费');

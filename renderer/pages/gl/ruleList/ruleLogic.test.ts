@@ -127,7 +127,9 @@ describe('rows', () => {
   it.each([
     [{ success: false, error: 'network', message: '网络异常' }, '保存被拒：网络异常'],
     ['out_of_auth', '保存被拒：没有此操作的权限'],
-    [{ error: 'need_slot', message: '至少一个' }, '保存被拒：need_slot'],
+    [{ error: 'no_slot', message: '借贷两个科目至少要填一个' }, '保存被拒：借贷两个科目至少要填一个'],
+    [{ error: 'no_slot', message: 'no_slot' }, '保存被拒：no_slot'],
+    [{ error: '规则重复' }, '保存被拒：规则重复'],
     [{ message: '至少一个' }, '保存被拒：至少一个'],
     [{}, '保存被拒：未知错误'],
     [null, '保存被拒：未知错误'],

@@ -212,13 +212,16 @@ export function ruleRowOf(v: Record<string, unknown>): RuleRow {
 const CLIENT_CODES = new Set(['network', 'parse_error', 'bad_reply', 'out_of_auth']);
 
 /**
- * "保存被拒：" and the like, with the server's code, else its message, else "未知错误";
- * a failure the client names itself reads in words.
+ * "保存被拒：" and the like, with the server's reason: its message when it has one in
+ * words, else its code, else "未知错误"; a failure the client names itself reads in words.
  */
 export function refusalText(prefix: string, env: unknown): string {
   const e = env && typeof env === 'object' ? (env as { error?: unknown; message?: unknown }) : { error: typeof env === 'string' ? env : undefined };
-  if (typeof e.error === 'string' && CLIENT_CODES.has(e.error)) return `${prefix}${glFailureText({ success: false, error: e.error, message: text(e.message) || undefined })}`;
-  return `${prefix}${text(e.error) || text(e.message) || '未知错误'}`;
+  const code = text(e.error).trim();
+  const message = text(e.message).trim();
+  if (CLIENT_CODES.has(code)) return `${prefix}${glFailureText({ success: false, error: code, message: message || undefined })}`;
+  const worded = message && !/^[a-z][a-z0-9_.]*$/i.test(message) ? message : '';
+  return `${prefix}${worded || code || message || '未知错误'}`;
 }
 
 export const DRILL_KEY = 'gl-acct-drill';
