@@ -12,7 +12,9 @@ import { expLedgerModule } from './expLedger';
 import { expPhoneModule } from './expPhone';
 import { expRepayModule } from './expRepay';
 import { expWriteoffModule } from './expWriteoff';
+import { glPostingModule } from './glPosting';
 import { glModule } from './gl';
+import { glMonthModule } from './glMonth';
 import { guideModule } from './guide';
 import { iamModule } from './iam';
 import { imModule } from './im';
@@ -70,7 +72,9 @@ export const MODULES: BackendModule[] = [
   purPtrModule,
   expRepayModule,
   expInvoiceModule,
+  glPostingModule,
   glModule,
+  glMonthModule,
 ];
 
 /** Every document kind of the modules. */

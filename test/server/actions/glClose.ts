@@ -1,0 +1,504 @@
+// The period-close wizard: per company and month the steps pur → pay → erv → fxv →
+// yec → close with their readiness, the previews and the runs. Every run posts on
+// the ledger for the month it was sent for, once: a second run of the same
+// company, month and event answers the standing voucher (`existing`).
+// The close step's readiness is the one close guard; the calendar's close uses it too.
+import type { ServerContext } from '../context';
+import { centsOf, centsText, productCents } from '../money';
+import { envelope, fail } from '../reply';
+import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
+import { expRef } from './expRef';
+import { isRefusal, postEvent, ruleAccount as engineRuleAccount } from './glEngine';
+import {
+  accountById, accountByNum, accountBalances, glOf, inBooks, lineCcyCents, lineCents, parsePeriod, periodOf, periodText, postSystemVoucher, rateOf,
+  voucherById, type Dc, type GlAccount, type GlPeriod, type GlVoucher, type SystemLine,
+} from './glStore';
+import {
+  badPeriod, corpExists, corpField, glDenied, monthOf, noCorp, payrollOf, periodField, previousMonth, standingRun, type PayrollMonth,
+} from './glMonthStore';
+
+export const CLOSE_RIGHT = 'gl.close';
+
+type Refusal = { error: string; message: string };
+export type StepState = 'done' | 'ready' | 'skip' | 'blocked';
+
+export interface WizardStep {
+  key: string;
+  title: string;
+  state: StepState;
+  message: string;
+  voucher?: { voucher_id: number; voucher_no: string };
+  count?: number;
+}
+
+const acctText = (a: GlAccount): string => `${a.num} ${a.name}`;
+const ccyNum = (ctx: ServerContext, id: number): string => expRef(ctx.state).currencies.find((c) => c.id === id)?.num ?? `#${id}`;
+const isMonth = (ym: string): boolean => parsePeriod(ym)!.p <= 12;
+const other = (dc: Dc): Dc => (dc === 'D' ? 'C' : 'D');
+const abs = (c: bigint): bigint => (c < 0n ? -c : c);
+
+/** The account the posting rules give a month-end event under its key (`fx` of FXV, `profit` of YEC). */
+function ruleAccount(ctx: ServerContext, event: string, key: string): GlAccount | undefined {
+  const id = engineRuleAccount(ctx, event, [[key, '']]);
+  const a = id ? accountById(ctx, id) : undefined;
+  return a && a.is_end && a.is_leaf ? a : undefined;
+}
+
+function previewLine(ctx: ServerContext, l: SystemLine) {
+  const a = glOf(ctx).accounts.find((x) => x.id === l.acct_id);
+  return { acct_id: l.acct_id, acct_text: a ? acctText(a) : String(l.acct_id), title: l.title ?? '', dc: l.dc, lc_amount: centsText(l.cents) };
+}
+
+// ---------------------------------------------------------------------------
+// FX revaluation: each foreign-currency balance of a foreign-currency account (per
+// currency, customer and supplier) at the month's rate.
+
+interface FxRow {
+  acct_id: number; acct_num: string; acct_name: string; ccy_id: number; ccy_num: string; cust_id: number; sup_id: number;
+  fc_net: string; lc_net: string; rate: string; lc_new: string; dc: Dc; amount: string;
+}
+
+interface FxPlan { fxAcct?: GlAccount; rows: FxRow[]; lines: SystemLine[]; missing: string[] }
+
+const dimOf = (dims: Record<string, number>, k: string): number => Number(dims[k] ?? dims[`${k}_id`] ?? 0) || 0;
+
+export function fxvPlan(ctx: ServerContext, corpId: number, ym: string): FxPlan {
+  const at = parsePeriod(ym)!;
+  const rateMonth = at.p > 12 ? periodText(at.year, 12) : ym;
+  const buckets = new Map<string, { acct: GlAccount; ccy: number; cust: number; sup: number; fc: bigint; lc: bigint }>();
+  const s = glOf(ctx);
+  for (const v of s.vouchers) {
+    if (v.corp_id !== corpId || !inBooks(v) || v.period > ym) continue;
+    for (const l of v.lines) {
+      if (!l.ccy_id || l.ccy_id === 1) continue;
+      const acct = s.accounts.find((a) => a.id === l.acct_id);
+      if (!acct || !acct.is_fc) continue;
+      const cust = dimOf(l.dims, 'cust');
+      const sup = dimOf(l.dims, 'sup');
+      const key = `${acct.id}|${l.ccy_id}|${cust}|${sup}`;
+      let b = buckets.get(key);
+      if (!b) buckets.set(key, (b = { acct, ccy: l.ccy_id, cust, sup, fc: 0n, lc: 0n }));
+      const sign = l.dc === 'D' ? 1n : -1n;
+      b.fc += sign * lineCcyCents(l);
+      b.lc += sign * lineCents(l);
+    }
+  }
+  const fxAcct = ruleAccount(ctx, 'FXV', 'fx');
+  const rows: FxRow[] = [];
+  const lines: SystemLine[] = [];
+  const missing = new Set<string>();
+  const sorted = [...buckets.values()].sort((x, y) => (x.acct.num < y.acct.num ? -1 : x.acct.num > y.acct.num ? 1 : x.ccy - y.ccy || x.cust - y.cust || x.sup - y.sup));
+  for (const b of sorted) {
+    if (b.fc === 0n && b.lc === 0n) continue;
+    const rate = rateOf(ctx, b.ccy, rateMonth);
+    if (!rate) {
+      missing.add(ccyNum(ctx, b.ccy));
+      continue;
+    }
+    const lcNew = productCents(centsText(b.fc), rate) ?? 0n;
+    const diff = lcNew - b.lc;
+    if (diff === 0n) continue;
+    const dc: Dc = diff > 0n ? 'D' : 'C';
+    const ccy = ccyNum(ctx, b.ccy);
+    rows.push({
+      acct_id: b.acct.id, acct_num: b.acct.num, acct_name: b.acct.name, ccy_id: b.ccy, ccy_num: ccy, cust_id: b.cust, sup_id: b.sup,
+      fc_net: centsText(b.fc), lc_net: centsText(b.lc), rate, lc_new: centsText(lcNew), dc, amount: centsText(abs(diff)),
+    });
+    const dims: Record<string, number> = {};
+    if (b.cust) dims.cust = b.cust;
+    if (b.sup) dims.sup = b.sup;
+    const title = `期末调汇 ${ccy} @${rate}`;
+    lines.push({ acct_id: b.acct.id, dc, cents: abs(diff), ccy_id: b.ccy, ccy_cents: 0n, rate, title, dims });
+    if (fxAcct) lines.push({ acct_id: fxAcct.id, dc: other(dc), cents: abs(diff), title });
+  }
+  return { fxAcct, rows, lines: fxAcct ? lines : [], missing: [...missing] };
+}
+
+// ---------------------------------------------------------------------------
+// Carry-forward: the year-to-date net of every profit-and-loss account to the
+// current-year profit account, so the P&L accounts stand at zero after it.
+
+interface YecRow { acct_id: number; acct_num: string; acct_name: string; net: string; dc: Dc; amount: string }
+
+/** Postable P&L accounts with their year-to-date net (debit positive) through the period; zero nets left out. */
+export function plBalances(ctx: ServerContext, corpId: number, ym: string): { acct: GlAccount; net: bigint }[] {
+  const at = parsePeriod(ym)!;
+  const bal = accountBalances(ctx, corpId, { from: periodText(at.year, 1), to: ym });
+  const out: { acct: GlAccount; net: bigint }[] = [];
+  for (const a of glOf(ctx).accounts) {
+    if (a.genus !== 'PL') continue;
+    const b = bal.get(a.id);
+    const net = b ? b.dr - b.cr : 0n;
+    if (net !== 0n) out.push({ acct: a, net });
+  }
+  return out.sort((x, y) => (x.acct.num < y.acct.num ? -1 : 1));
+}
+
+export function yecPlan(ctx: ServerContext, corpId: number, ym: string): { profitAcct?: GlAccount; rows: YecRow[]; lines: SystemLine[] } {
+  const profitAcct = ruleAccount(ctx, 'YEC', 'profit');
+  const rows: YecRow[] = [];
+  const lines: SystemLine[] = [];
+  let toDebit = 0n;
+  let toCredit = 0n;
+  for (const { acct, net } of plBalances(ctx, corpId, ym)) {
+    const dc: Dc = net > 0n ? 'C' : 'D';
+    rows.push({ acct_id: acct.id, acct_num: acct.num, acct_name: acct.name, net: centsText(net), dc, amount: centsText(abs(net)) });
+    lines.push({ acct_id: acct.id, dc, cents: abs(net), title: '结转本期损益' });
+    if (dc === 'C') toDebit += abs(net);
+    else toCredit += abs(net);
+  }
+  if (profitAcct) {
+    if (toDebit) lines.push({ acct_id: profitAcct.id, dc: 'D', cents: toDebit, title: '结转本期损益' });
+    if (toCredit) lines.push({ acct_id: profitAcct.id, dc: 'C', cents: toCredit, title: '结转本期损益' });
+  }
+  return { profitAcct, rows, lines: profitAcct ? lines : [] };
+}
+
+// ---------------------------------------------------------------------------
+// Reversal of accruals: last month's utility accruals (`UTE`) are reversed in this month.
+
+export function ervOf(ctx: ServerContext, corpId: number, ym: string): { pending: GlVoucher[]; reversed: GlVoucher[] } {
+  if (!isMonth(ym)) return { pending: [], reversed: [] };
+  const prev = previousMonth(ym);
+  const pending: GlVoucher[] = [];
+  const reversed: GlVoucher[] = [];
+  for (const v of glOf(ctx).vouchers) {
+    if (v.corp_id !== corpId || v.period !== prev || v.source_type !== 'UTE') continue;
+    if (v.status === 'posted') pending.push(v);
+    else if (v.status === 'reversed' && voucherById(ctx, v.reversed_by)?.period === ym) reversed.push(v);
+  }
+  return { pending, reversed };
+}
+
+/** Same sides, negated amounts: the red voucher's lines. */
+export const redLines = (v: GlVoucher): SystemLine[] => v.lines.map((l) => ({
+  acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_cents: l.ccy_id ? -lineCcyCents(l) : undefined,
+  rate: l.rate || undefined, title: l.title, dims: l.dims,
+}));
+
+// ---------------------------------------------------------------------------
+// Payroll: accruals PRL, SOC, PAA once the payroll period is locked, the payment PAY
+// once it is marked paid.
+
+export const ACCRUALS = ['PRL', 'SOC', 'PAA'] as const;
+const PAYROLL_TITLE: Record<string, string> = { PRL: '计提工资', SOC: '计提单位社保', PAA: '代扣个人社保及个税', PAY: '发放工资' };
+const PAYROLL_ACCTS: Record<string, string> = { wage: '660206', payable: '221101', social: '221102', iit: '222102', bank: '100201' };
+
+interface PayrollEvent { event: string; title: string; lines: SystemLine[] }
+
+const netOf = (pm: PayrollMonth): bigint => (centsOf(pm.gross) ?? 0n) - (centsOf(pm.soc_personal) ?? 0n) - (centsOf(pm.tax) ?? 0n);
+
+function payrollEvents(ctx: ServerContext, pm: PayrollMonth): { events: PayrollEvent[]; error: string } {
+  const acct: Record<string, GlAccount | undefined> = {};
+  const missing: string[] = [];
+  for (const [k, num] of Object.entries(PAYROLL_ACCTS)) {
+    const a = accountByNum(ctx, num);
+    if (!a || !a.is_end || !a.is_leaf) missing.push(num);
+    acct[k] = a;
+  }
+  if (missing.length) return { events: [], error: `科目 ${missing.join('、')} 不存在或不可记账` };
+  const c = (v: string) => centsOf(v) ?? 0n;
+  const pair = (dr: GlAccount, cr: GlAccount, cents: bigint, title: string): SystemLine[] =>
+    cents > 0n ? [{ acct_id: dr.id, dc: 'D', cents, title }, { acct_id: cr.id, dc: 'C', cents, title }] : [];
+  const events: PayrollEvent[] = [];
+  events.push({ event: 'PRL', title: PAYROLL_TITLE.PRL, lines: pair(acct.wage!, acct.payable!, c(pm.gross), PAYROLL_TITLE.PRL) });
+  events.push({ event: 'SOC', title: PAYROLL_TITLE.SOC, lines: pair(acct.wage!, acct.social!, c(pm.soc_company), PAYROLL_TITLE.SOC) });
+  const withheld = c(pm.soc_personal) + c(pm.tax);
+  const paa: SystemLine[] = [];
+  if (withheld > 0n) {
+    paa.push({ acct_id: acct.payable!.id, dc: 'D', cents: withheld, title: PAYROLL_TITLE.PAA });
+    if (c(pm.soc_personal) > 0n) paa.push({ acct_id: acct.social!.id, dc: 'C', cents: c(pm.soc_personal), title: '代扣个人社保' });
+    if (c(pm.tax) > 0n) paa.push({ acct_id: acct.iit!.id, dc: 'C', cents: c(pm.tax), title: '代扣个人所得税' });
+  }
+  events.push({ event: 'PAA', title: PAYROLL_TITLE.PAA, lines: paa });
+  const net = netOf(pm);
+  events.push({ event: 'PAY', title: PAYROLL_TITLE.PAY, lines: pair(acct.payable!, acct.bank!, net > 0n ? net : 0n, PAYROLL_TITLE.PAY) });
+  return { events, error: '' };
+}
+
+const hasCalendar = (ctx: ServerContext, corpId: number): boolean => glOf(ctx).periods.some((p) => p.corp_id === corpId);
+
+// ---------------------------------------------------------------------------
+// Posting a run: through the posting engine, once per company, month and event.
+
+type RunOutcome = { ok: true; voucher: GlVoucher; existing: boolean } | { ok: false; error: string; message: string };
+
+function postRun(ctx: ServerContext, me: UserRecord, corpId: number, ym: string, event: string, title: string, lines: SystemLine[], closing: boolean): RunOutcome {
+  const r = postEvent(ctx, {
+    event, corp_id: corpId, period: ym, key: '', title, conds: [], maker_id: me.id, closing,
+    entries: lines.map((l) => ({ acct_id: l.acct_id, dc: l.dc, cents: l.cents, title: l.title, dims: l.dims, ccy_id: l.ccy_id, ccy_cents: l.ccy_cents, rate: l.rate })),
+  });
+  if (isRefusal(r)) return { ok: false, error: r.error, message: r.message };
+  const voucher = voucherById(ctx, r.voucher_id);
+  if (!voucher) return { ok: false, error: 'voucher_missing', message: '凭证未找到' };
+  return { ok: true, voucher, existing: r.existing };
+}
+
+// ---------------------------------------------------------------------------
+// The wizard's steps
+
+const STEP_TITLE: Record<string, string> = {
+  pur: '采购暂估与清算', pay: '工薪出账', erv: '预提冲回', fxv: '期末调汇', yec: '结转损益', close: '固化关账',
+};
+
+const voucherRef = (v: GlVoucher | undefined) => (v ? { voucher: { voucher_id: v.id, voucher_no: v.voucher_no } } : {});
+const settled = (s: WizardStep): boolean => s.state === 'done' || s.state === 'skip';
+
+function purStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
+  const base = { key: 'pur', title: STEP_TITLE.pur };
+  const flag = monthOf(ctx).pur[`${corpId}:${ym}`];
+  if (flag === 'done') return { ...base, state: 'done', message: '采购月结已完成' };
+  if (flag === 'pending') return { ...base, state: 'blocked', message: '采购暂估与清算未完成：先到「采购月结」处理本月' };
+  return { ...base, state: 'skip', message: '本期没有采购暂估与清算' };
+}
+
+function payStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
+  const base = { key: 'pay', title: STEP_TITLE.pay };
+  const pm = payrollOf(ctx, ym)[corpId];
+  if (!pm) return { ...base, state: 'skip', message: '本期没有工资单' };
+  if (!pm.locked) return { ...base, state: 'blocked', message: '薪酬期间还没锁期：先到「薪酬核算」锁期，再计提出账' };
+  const { events, error } = payrollEvents(ctx, pm);
+  if (error) return { ...base, state: 'blocked', message: `科目规则有问题：${error}` };
+  const standing = (e: string) => standingRun(ctx, corpId, ym, e);
+  const pending = events.filter((e) => e.event !== 'PAY' && e.lines.length && !standing(e.event)).map((e) => e.event);
+  const latest = ['PAY', ...ACCRUALS].map(standing).find((v) => v);
+  if (pending.length) return { ...base, state: 'ready', message: `计提待出账：${pending.join('/')}`, ...voucherRef(latest) };
+  const pay = events.find((e) => e.event === 'PAY')!;
+  if (pm.paid && pay.lines.length && !standing('PAY')) return { ...base, state: 'ready', message: '已标记发放：发放待出账', ...voucherRef(latest) };
+  if (!latest) return { ...base, state: 'skip', message: '本期薪酬无发生额' };
+  return { ...base, state: 'done', message: pm.paid ? '计提与发放均已出账' : '计提已出账；发放在「标记发放」后出账', ...voucherRef(latest) };
+}
+
+function ervStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
+  const base = { key: 'erv', title: STEP_TITLE.erv };
+  if (!isMonth(ym)) return { ...base, state: 'skip', message: '调整期无需冲回预提', count: 0 };
+  const { pending, reversed } = ervOf(ctx, corpId, ym);
+  const prev = previousMonth(ym);
+  if (pending.length) return { ...base, state: 'ready', message: `${prev} 的预提凭证 ${pending.length} 张待冲回`, count: pending.length };
+  if (reversed.length) return { ...base, state: 'done', message: `已冲回 ${prev} 的预提凭证 ${reversed.length} 张`, count: 0 };
+  return { ...base, state: 'skip', message: `${prev} 没有预提凭证`, count: 0 };
+}
+
+function fxvStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
+  const base = { key: 'fxv', title: STEP_TITLE.fxv };
+  const standing = standingRun(ctx, corpId, ym, 'FXV');
+  if (standing) return { ...base, state: 'done', message: `已调汇：凭证 ${standing.voucher_no}`, ...voucherRef(standing) };
+  const plan = fxvPlan(ctx, corpId, ym);
+  if (plan.missing.length) return { ...base, state: 'blocked', message: `缺少 ${ym} 汇率：${plan.missing.join('、')}（先到「汇率维护」录入）` };
+  if (!plan.rows.length) return { ...base, state: 'skip', message: '本期没有需要重估的外币余额' };
+  if (!plan.fxAcct) return { ...base, state: 'blocked', message: '没有配置 FXV 的汇兑损益科目（fx）' };
+  return { ...base, state: 'ready', message: `${plan.rows.length} 笔外币余额待重估` };
+}
+
+function yecStep(ctx: ServerContext, corpId: number, ym: string, before: WizardStep[]): WizardStep {
+  const base = { key: 'yec', title: STEP_TITLE.yec };
+  const open = before.filter((s) => !settled(s));
+  const standing = standingRun(ctx, corpId, ym, 'YEC');
+  const left = plBalances(ctx, corpId, ym);
+  if (standing && !left.length) return { ...base, state: 'done', message: `已结转：凭证 ${standing.voucher_no}`, ...voucherRef(standing) };
+  if (open.length) return { ...base, state: 'blocked', message: `先完成：${open.map((s) => s.title).join('、')}` };
+  if (standing) return { ...base, state: 'blocked', message: `结转后损益科目又有发生额（${left.map((x) => x.acct.num).join('、')}）：红冲结转凭证 ${standing.voucher_no} 后重新结转`, ...voucherRef(standing) };
+  if (!left.length) return { ...base, state: 'skip', message: '本期损益科目已结平' };
+  if (!ruleAccount(ctx, 'YEC', 'profit')) return { ...base, state: 'blocked', message: '没有配置 YEC 的本年利润科目（profit）' };
+  return { ...base, state: 'ready', message: `${left.length} 个损益科目待结转` };
+}
+
+const draftsOf = (ctx: ServerContext, corpId: number, ym: string): GlVoucher[] =>
+  glOf(ctx).vouchers.filter((v) => v.corp_id === corpId && v.period === ym && v.status === 'draft');
+
+function closeStep(ctx: ServerContext, per: GlPeriod, ym: string, before: WizardStep[]): WizardStep {
+  const base = { key: 'close', title: STEP_TITLE.close };
+  if (per.status === 'closed') return { ...base, state: 'done', message: `已关账（${per.closed_at.slice(0, 16)}）` };
+  if (per.status === 'future') return { ...base, state: 'blocked', message: `${ym} 未开账` };
+  const open = before.filter((s) => !settled(s));
+  if (open.length) return { ...base, state: 'blocked', message: `关账前须完成：${open.map((s) => s.title).join('、')}` };
+  const drafts = draftsOf(ctx, per.corp_id, ym);
+  if (drafts.length) return { ...base, state: 'blocked', message: `本期还有 ${drafts.length} 张草稿凭证：过账或作废后再关账` };
+  const left = plBalances(ctx, per.corp_id, ym);
+  if (left.length) return { ...base, state: 'blocked', message: `损益科目未结平（${left.map((x) => x.acct.num).join('、')}）：先结转损益` };
+  return { ...base, state: 'ready', message: '前置步骤已完成，可以关账' };
+}
+
+export function wizardSteps(ctx: ServerContext, per: GlPeriod): WizardStep[] {
+  const ym = periodText(per.year, per.p);
+  const steps = [purStep(ctx, per.corp_id, ym), payStep(ctx, per.corp_id, ym), ervStep(ctx, per.corp_id, ym), fxvStep(ctx, per.corp_id, ym)];
+  steps.push(yecStep(ctx, per.corp_id, ym, steps));
+  steps.push(closeStep(ctx, per, ym, steps));
+  return steps;
+}
+
+/** Why the period may not close now, or undefined: the wizard's close step not ready. */
+export function closeReadiness(ctx: ServerContext, corpId: number, ym: string): Refusal | undefined {
+  const per = periodOf(ctx, corpId, ym);
+  if (!per) return { error: 'period_missing', message: `期间 ${ym} 未建立` };
+  if (per.status === 'closed') return { error: 'already_closed', message: `${ym} 已关账` };
+  if (per.status === 'future') return { error: 'not_open', message: `${ym} 未开账，不能关账` };
+  const close = wizardSteps(ctx, per).find((s) => s.key === 'close')!;
+  return close.state === 'ready' ? undefined : { error: 'close_not_ready', message: close.message };
+}
+
+// ---------------------------------------------------------------------------
+// Actions
+
+interface Scope { me: UserRecord; corp: number; ym: string; per: GlPeriod }
+
+/** Right, company and month of a wizard call; the period must exist. */
+function scoped(req: ActionRequest, ctx: ServerContext): Scope | ActionResult {
+  const corp = corpField(req);
+  const denied = glDenied(req, ctx, CLOSE_RIGHT, corp);
+  if (denied) return denied;
+  if (!corp || !corpExists(ctx, corp)) return noCorp();
+  const ym = periodField(req);
+  if (!ym) return badPeriod();
+  const per = periodOf(ctx, corp, ym);
+  if (!per) return fail('period_missing', `${ym} 没有会计日历：先到「会计日历」建年历并开账`);
+  return { me: req.user!, corp, ym, per };
+}
+
+const isScope = (s: Scope | ActionResult): s is Scope => 'per' in s;
+
+function runReply(r: RunOutcome): ActionResult {
+  if (!r.ok) return fail(r.error, r.message);
+  return envelope({ voucher_no: r.voucher.voucher_no, voucher_id: r.voucher.id, existing: r.existing, lines: r.existing ? 0 : r.voucher.lines.length });
+}
+
+function payrollRows(ctx: ServerContext, me: UserRecord, corp: number, ym: string) {
+  const month = payrollOf(ctx, ym);
+  const ids = Object.keys(month).map(Number).filter((id) => me.isSuperuser || me.corpIds.includes(id));
+  // The wizard's company leads, so the body's first row is the one its runs act on.
+  ids.sort((a, b) => (a === corp ? -1 : b === corp ? 1 : a - b));
+  return ids.map((id) => {
+    const pm = month[id]!;
+    const { events, error } = payrollEvents(ctx, pm);
+    const listed = events.filter((e) => (e.event === 'PAY' ? pm.locked && pm.paid : pm.locked));
+    return {
+      corp_id: id, corp_name: ctx.state.corps.find((c) => c.id === id)?.name ?? '', slips: pm.slips, net_total: centsText(netOf(pm)),
+      gl_enabled: hasCalendar(ctx, id), error, locked: pm.locked, paid: pm.paid,
+      events: listed.map((e) => ({ event: e.event, title: e.title, lines: e.lines.map((l) => previewLine(ctx, l)), existing: standingRun(ctx, id, ym, e.event)?.voucher_no ?? '' })),
+    };
+  });
+}
+
+export const glCloseActions: ActionTable = {
+  'gl/close_wizard': {
+    handler: (req, ctx) => {
+      const s = scoped(req, ctx);
+      if (!isScope(s)) return s;
+      return envelope({
+        corp_id: s.corp, period: s.ym, status: s.per.status, closed_count: s.per.closed_count, closed_at: s.per.closed_at.slice(0, 16),
+        steps: wizardSteps(ctx, s.per),
+      });
+    },
+  },
+  'gl/fxv_preview': {
+    handler: (req, ctx) => {
+      const s = scoped(req, ctx);
+      if (!isScope(s)) return s;
+      const plan = fxvPlan(ctx, s.corp, s.ym);
+      if (plan.missing.length) return fail('rate_missing', `缺少 ${s.ym} 汇率：${plan.missing.join('、')}`);
+      return envelope({ fx_acct_text: plan.fxAcct ? acctText(plan.fxAcct) : '', rows: plan.rows, lines: plan.lines.map((l) => previewLine(ctx, l)) });
+    },
+  },
+  'gl/fxv_run': {
+    handler: (req, ctx) => {
+      const s = scoped(req, ctx);
+      if (!isScope(s)) return s;
+      const standing = standingRun(ctx, s.corp, s.ym, 'FXV');
+      if (standing) return runReply({ ok: true, voucher: standing, existing: true });
+      const plan = fxvPlan(ctx, s.corp, s.ym);
+      if (plan.missing.length) return fail('rate_missing', `缺少 ${s.ym} 汇率：${plan.missing.join('、')}`);
+      if (!plan.rows.length) return envelope({ voucher_no: '', existing: false, lines: 0 });
+      if (!plan.fxAcct) return fail('no_rule', '没有配置 FXV 的汇兑损益科目（fx）');
+      const yec = standingRun(ctx, s.corp, s.ym, 'YEC');
+      if (yec) return fail('yec_done', `本期已结转损益（${yec.voucher_no}）：调汇会留下未结转的汇兑损益，先红冲结转凭证`);
+      return runReply(postRun(ctx, s.me, s.corp, s.ym, 'FXV', `${s.ym} 期末调汇`, plan.lines, true));
+    },
+  },
+  'gl/yec_preview': {
+    handler: (req, ctx) => {
+      const s = scoped(req, ctx);
+      if (!isScope(s)) return s;
+      const plan = yecPlan(ctx, s.corp, s.ym);
+      return envelope({ profit_acct_text: plan.profitAcct ? acctText(plan.profitAcct) : '', rows: plan.rows, lines: plan.lines.map((l) => previewLine(ctx, l)) });
+    },
+  },
+  'gl/yec_run': {
+    handler: (req, ctx) => {
+      const s = scoped(req, ctx);
+      if (!isScope(s)) return s;
+      const standing = standingRun(ctx, s.corp, s.ym, 'YEC');
+      const plan = yecPlan(ctx, s.corp, s.ym);
+      if (standing && !plan.rows.length) return runReply({ ok: true, voucher: standing, existing: true });
+      const steps = wizardSteps(ctx, s.per);
+      const yec = steps.find((x) => x.key === 'yec')!;
+      if (yec.state === 'blocked') return fail('not_ready', yec.message);
+      if (!plan.rows.length) return envelope({ voucher_no: '', existing: false, lines: 0 });
+      return runReply(postRun(ctx, s.me, s.corp, s.ym, 'YEC', `${s.ym} 结转损益`, plan.lines, true));
+    },
+  },
+  'gl/erv_run': {
+    handler: (req, ctx) => {
+      const s = scoped(req, ctx);
+      if (!isScope(s)) return s;
+      const { pending } = ervOf(ctx, s.corp, s.ym);
+      if (!pending.length) return envelope({ message: '没有待冲回的预提凭证', reversed: [] });
+      const made: string[] = [];
+      for (const v of pending) {
+        const r = postSystemVoucher(ctx, {
+          corp_id: s.corp, period: s.ym, source_type: 'REV', src_doc_type: v.src_doc_type, src_doc_no: v.src_doc_no, title: `冲回预提 ${v.voucher_no} ${v.title}`,
+          maker_id: s.me.id, lines: redLines(v), reverse_of: v.id,
+        }, { closing: true });
+        if (!r.ok) {
+          const done = made.length ? `（已冲回 ${made.join('、')}）` : '';
+          return fail(r.error, `冲回 ${v.voucher_no} 被拒：${r.message}${done}`);
+        }
+        made.push(r.voucher.voucher_no);
+      }
+      return envelope({ message: `已冲回 ${made.length} 张预提凭证：${made.join('、')}`, reversed: made });
+    },
+  },
+  'gl/payroll_preview': {
+    handler: (req, ctx) => {
+      const s = scoped(req, ctx);
+      if (!isScope(s)) return s;
+      const rows = payrollRows(ctx, s.me, s.corp, s.ym);
+      const mine = rows.find((r) => r.corp_id === s.corp);
+      return envelope({ accrual_ok: !!mine?.locked, pay_ok: !!(mine?.locked && mine.paid), corps: rows });
+    },
+  },
+  'gl/payroll_run': {
+    handler: (req, ctx) => {
+      const s = scoped(req, ctx);
+      if (!isScope(s)) return s;
+      const mode = req.field('mode') ?? '';
+      if (mode !== '' && mode !== 'pay') return fail('bad_mode', '出账方式只能是计提或发放');
+      const pm = payrollOf(ctx, s.ym)[s.corp];
+      if (!pm) return envelope({ corps: [] });
+      const row = { corp_id: s.corp, skipped_no_gl: false, posted: [] as string[], skipped: [] as string[], failed: [] as [string, string][] };
+      if (!hasCalendar(ctx, s.corp)) return envelope({ corps: [{ ...row, skipped_no_gl: true }] });
+      if (!pm.locked) return fail('payroll_not_locked', '薪酬期间还没锁期，不能计提出账');
+      const { events, error } = payrollEvents(ctx, pm);
+      if (error) return fail('no_rule', error);
+      const standing = (e: string) => standingRun(ctx, s.corp, s.ym, e);
+      let todo: PayrollEvent[];
+      if (mode === 'pay') {
+        if (!pm.paid) return fail('payroll_not_paid', '薪酬期间还没标记发放，不能发放出账');
+        const waiting = events.filter((e) => e.event !== 'PAY' && e.lines.length && !standing(e.event));
+        if (waiting.length) return fail('accrual_pending', `先计提出账（${waiting.map((e) => e.event).join('/')}），再发放出账`);
+        todo = events.filter((e) => e.event === 'PAY');
+      } else {
+        todo = events.filter((e) => e.event !== 'PAY');
+      }
+      for (const e of todo) {
+        if (standing(e.event) || !e.lines.length) {
+          row.skipped.push(e.event);
+          continue;
+        }
+        const r = postRun(ctx, s.me, s.corp, s.ym, e.event, `${s.ym} ${e.title}`, e.lines, false);
+        if (r.ok) row.posted.push(e.event);
+        else row.failed.push([e.event, r.message]);
+      }
+      return envelope({ corps: [row] });
+    },
+  },
+};

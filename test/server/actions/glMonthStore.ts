@@ -1,0 +1,151 @@
+// What the month-end keeps beside the ledger: the closes' balance snapshots and
+// the control flags that
+// stand in for subsystems not built yet (the purchase month-end, the payroll
+// period's lock and paid marks with its figures). One plain object the demo keeps.
+import type { ServerContext } from '../context';
+import { holdsRight } from '../dockind';
+import type { KeptPart } from '../module';
+import { centsText } from '../money';
+import { fail } from '../reply';
+import type { ServerState } from '../state';
+import type { ActionRequest, ActionResult, UserRecord } from '../types';
+import { engineOf } from './glEngine';
+import { parsePeriod, periodText, todayPeriod, voucherById, type GlVoucher } from './glStore';
+
+export type PurState = 'done' | 'pending';
+
+/** One company's payroll month as the payroll page would leave it; amounts are cents texts. */
+export interface PayrollMonth {
+  locked: boolean;
+  paid: boolean;
+  slips: number;
+  /** 应发合计 */
+  gross: string;
+  /** 个人社保（代扣） */
+  soc_personal: string;
+  /** 个人所得税（代扣） */
+  tax: string;
+  /** 单位社保 */
+  soc_company: string;
+}
+
+export interface CloseSnapshot {
+  corp_id: number;
+  period: string;
+  closed_at: string;
+  /** Per account: id, debit and credit cents (texts) through the period. */
+  rows: [number, string, string][];
+}
+
+export interface MonthStore {
+  /** "corp:YYYY-MM" → the purchase month-end's state; absent: nothing to accrue or clear. */
+  pur: Record<string, PurState>;
+  /** "YYYY-MM" → company id → its payroll month. */
+  payroll: Record<string, Record<string, PayrollMonth>>;
+  snapshots: CloseSnapshot[];
+}
+
+const stores = new WeakMap<ServerState, MonthStore>();
+
+function previousMonth(ym: string): string {
+  const at = parsePeriod(ym)!;
+  return at.p === 1 ? periodText(at.year - 1, 12) : periodText(at.year, at.p - 1);
+}
+
+/**
+ * The demo's payroll: last month's payroll of companies 1 and 2 is locked and not
+ * yet paid, so the close wizard's demo month has its accruals to post.
+ */
+function seedPayroll(ctx: ServerContext, s: MonthStore): void {
+  const ym = previousMonth(todayPeriod(ctx));
+  s.payroll[ym] = {
+    1: { locked: true, paid: false, slips: 12, gross: '186000.00', soc_personal: '14880.00', tax: '3256.40', soc_company: '30690.00' },
+    2: { locked: true, paid: false, slips: 8, gross: '96000.00', soc_personal: '7680.00', tax: '1120.00', soc_company: '15840.00' },
+  };
+}
+
+export function monthOf(ctx: ServerContext): MonthStore {
+  let s = stores.get(ctx.state);
+  if (!s) {
+    s = { pur: {}, payroll: {}, snapshots: [] };
+    stores.set(ctx.state, s);
+    seedPayroll(ctx, s);
+  }
+  return s;
+}
+
+export const keptMonth: KeptPart = { read: (c) => monthOf(c), write: (c, v) => Object.assign(monthOf(c), v) };
+
+export { previousMonth };
+
+// ---------------------------------------------------------------------------
+// Control: what the payables month-end and the payroll page will set themselves.
+
+export function setPurClose(ctx: ServerContext, corpId: number, ym: string, state: PurState | null): void {
+  const s = monthOf(ctx);
+  if (state) s.pur[`${corpId}:${ym}`] = state;
+  else delete s.pur[`${corpId}:${ym}`];
+}
+
+/** Sets (or with null removes) a company's payroll month; a patch keeps the fields it leaves out. */
+export function setPayrollMonth(ctx: ServerContext, corpId: number, ym: string, patch: Partial<PayrollMonth> | null): void {
+  const s = monthOf(ctx);
+  const month = (s.payroll[ym] ??= {});
+  if (!patch) {
+    delete month[corpId];
+    return;
+  }
+  const base: PayrollMonth = month[corpId] ?? { locked: false, paid: false, slips: 0, gross: '0.00', soc_personal: '0.00', tax: '0.00', soc_company: '0.00' };
+  month[corpId] = { ...base, ...patch };
+}
+
+export const payrollOf = (ctx: ServerContext, ym: string): Record<string, PayrollMonth> => monthOf(ctx).payroll[ym] ?? {};
+
+// ---------------------------------------------------------------------------
+// Idempotency of the month-end runs is the posting engine's: one standing voucher per
+// company, period and event (receipts without a document, key '').
+
+/** The run's standing voucher; a voucher reversed since frees the key for a new run. */
+export function standingRun(ctx: ServerContext, corpId: number, ym: string, event: string): GlVoucher | undefined {
+  for (const r of engineOf(ctx).receipts) {
+    if (r.doc_no || r.key || r.corp_id !== corpId || r.period !== ym || r.event !== event) continue;
+    const v = voucherById(ctx, r.voucher_id);
+    if (v && v.status === 'posted') return v;
+  }
+  return undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Rights and company scope, as every gl action checks them.
+
+/** A forbidden call: the bare "out_of_auth" body the other domains answer. */
+export const OUT_OF_AUTH: ActionResult = { status: 403, json: 'out_of_auth' };
+
+export const inCorps = (u: UserRecord, corpId: number): boolean => u.isSuperuser || u.corpIds.includes(corpId);
+
+/** The caller lacks every one of the codes, or the company is not theirs. */
+export function glDenied(req: ActionRequest, ctx: ServerContext, codes: string | readonly string[], corpId?: number): ActionResult | undefined {
+  const me = req.user!;
+  if (!holdsRight(ctx, me, codes)) return OUT_OF_AUTH;
+  if (corpId !== undefined && corpId !== 0 && !inCorps(me, corpId)) return OUT_OF_AUTH;
+  return undefined;
+}
+
+/** The company id sent, 0 when absent or no whole number. */
+export function corpField(req: ActionRequest): number {
+  const v = (req.field('corp_id') ?? '').trim();
+  return /^\d{1,9}$/.test(v) ? Number(v) : 0;
+}
+
+export const corpExists = (ctx: ServerContext, corpId: number): boolean => ctx.state.corps.some((c) => c.id === corpId);
+
+/** A month (or adjustment period) text, strictly 'YYYY-MM' with MM 01–16. */
+export function periodField(req: ActionRequest, name = 'period'): string | undefined {
+  const v = req.field(name) ?? '';
+  return parsePeriod(v) ? v : undefined;
+}
+
+export const badPeriod = (): ActionResult => fail('bad_period', '期间格式应为 YYYY-MM');
+export const noCorp = (): ActionResult => fail('corp_required', '请选择公司');
+
+export const money = (c: bigint): string => centsText(c);

@@ -1,0 +1,108 @@
+// The accounting calendar over HTTP (clock: mid-December 2026; company 1 has closed
+// every month up to October, November open; company 2 has November closing and no
+// calendar for 2027): init once and never without a company, open one way, reopen
+// only the last closed period, the closing state's traffic, rights and companies.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callAs } from '../client';
+import { createTestServer, type TestServer } from '../server';
+import { monthOf } from './glMonthStore';
+import { accountByNum, glOf, periodOf } from './glStore';
+
+let srv: TestServer;
+beforeEach(async () => {
+  const now = new Date(2026, 11, 15, 10, 0).getTime();
+  srv = await createTestServer({ clock: () => now });
+});
+afterEach(() => srv.close());
+
+const as = (username: string) => (action: string, fields: Record<string, string> = {}) => callAs(srv, username)(action, fields);
+const admin = as('admin');
+const lina = as('lina');
+const J = JSON.stringify;
+const acct = (num: string) => accountByNum(srv.context, num)!.id;
+
+describe('the year', () => {
+  it('lists the year in period order with the close stamp to the minute', async () => {
+    const r = await admin('gl/period_list', { corp_id: '1', year: '2026' });
+    expect(r.data.rows.map((x: { period: number }) => x.period)).toEqual([...Array.from({ length: 12 }, (_, i) => i + 1), 13]);
+    const mar = r.data.rows.find((x: { ym: string }) => x.ym === '2026-03');
+    expect(mar).toMatchObject({ status: 'closed', closed_count: 2 });
+    expect(mar.closed_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  });
+
+  it('builds twelve future months once, never for no company', async () => {
+    expect(await admin('gl/period_init', { corp_id: '2', year: '2027' })).toMatchObject({ success: true });
+    const rows = (await admin('gl/period_list', { corp_id: '2', year: '2027' })).data.rows;
+    expect(rows).toHaveLength(12);
+    expect(rows.every((x: { status: string; closed_count: number }) => x.status === 'future' && x.closed_count === 0)).toBe(true);
+    expect(await admin('gl/period_init', { corp_id: '2', year: '2027' })).toMatchObject({ success: false, error: 'already_exists' });
+    expect(await admin('gl/period_init', { corp_id: '0', year: '2027' })).toMatchObject({ success: false, error: 'corp_required' });
+    expect(await admin('gl/period_init', { corp_id: '2', year: '27' })).toMatchObject({ success: false, error: 'bad_year' });
+    expect(glOf(srv.context).periods.filter((x) => x.corp_id === 2 && x.year === 2027)).toHaveLength(12);
+  });
+
+  it('opens a future period one way', async () => {
+    expect(await admin('gl/period_open', { corp_id: '1', year: '2027', p: '1' })).toMatchObject({ success: true, data: { ym: '2027-01', status: 'open' } });
+    expect(await admin('gl/period_open', { corp_id: '1', year: '2027', p: '1' })).toMatchObject({ success: false, error: 'not_future' });
+    expect(await admin('gl/period_open', { corp_id: '1', year: '2026', p: '10' })).toMatchObject({ success: false, error: 'not_future' });
+    expect(await admin('gl/period_open', { corp_id: '1', year: '2026', p: '17' })).toMatchObject({ success: false, error: 'bad_period' });
+  });
+});
+
+describe('reopen', () => {
+  it('refuses a closed period that is not the last closed one', async () => {
+    const r = await admin('gl/period_reopen', { corp_id: '1', year: '2026', p: '9' });
+    expect(r).toMatchObject({ success: false, error: 'not_last_closed' });
+    expect(r.message).toContain('2026-10');
+    expect(periodOf(srv.context, 1, '2026-09')!.status).toBe('closed');
+  });
+
+  it('reopens the last closed period, keeping its count and snapshot trail', async () => {
+    monthOf(srv.context).snapshots.push({ corp_id: 1, period: '2026-10', closed_at: '2026-11-05 17:30:00', rows: [] });
+    const r = await admin('gl/period_reopen', { corp_id: '1', year: '2026', p: '10' });
+    expect(r).toMatchObject({ success: true, data: { status: 'open', closed_count: 1 } });
+    expect(monthOf(srv.context).snapshots.filter((x) => x.corp_id === 1 && x.period === '2026-10')).toHaveLength(1);
+    // September is the last closed one now.
+    expect(await admin('gl/period_reopen', { corp_id: '1', year: '2026', p: '9' })).toMatchObject({ success: true });
+    expect(await admin('gl/period_reopen', { corp_id: '1', year: '2026', p: '11' })).toMatchObject({ success: false, error: 'not_closed' });
+  });
+});
+
+describe('closing', () => {
+  it('enters and leaves closing without counting a close', async () => {
+    const NOV2 = { corp_id: '2', period: '2026-11' };
+    expect(await admin('gl/period_enter_closing', NOV2)).toMatchObject({ success: false, error: 'not_open' });
+    expect(await admin('gl/period_exit_closing', NOV2)).toMatchObject({ success: true, data: { status: 'open', closed_count: 0 } });
+    expect(await admin('gl/period_exit_closing', NOV2)).toMatchObject({ success: false, error: 'not_closing' });
+    expect(await admin('gl/period_enter_closing', NOV2)).toMatchObject({ success: true, data: { status: 'closing' } });
+    expect(await admin('gl/period_enter_closing', { corp_id: '1', period: '2027-01' })).toMatchObject({ success: false, error: 'not_open' });
+  });
+
+  it('refuses a daily voucher while closing and takes it once the period is back open', async () => {
+    const draft = await lina('gl/voucher_save_draft', {
+      corp_id: '2', period: '2026-11', title: '漏记水电',
+      lines: J([{ acct_id: acct('660204'), dc: 'D', lc_amount: '88.00' }, { acct_id: acct('1001'), dc: 'C', lc_amount: '88.00' }]),
+    });
+    expect(draft.success, J(draft)).toBe(true);
+    expect(await admin('gl/voucher_post', { id: String(draft.data.id) })).toMatchObject({ success: false, error: 'period_closing' });
+    await admin('gl/period_exit_closing', { corp_id: '2', period: '2026-11' });
+    expect(await admin('gl/voucher_post', { id: String(draft.data.id) })).toMatchObject({ success: true });
+  });
+});
+
+describe('rights and companies', () => {
+  it('keeps the calendar to the caller\'s right and companies', async () => {
+    expect(await lina('gl/period_list', { corp_id: '3', year: '2026' })).toBe('out_of_auth');
+    expect(await lina('gl/period_init', { corp_id: '3', year: '2027' })).toBe('out_of_auth');
+    expect(await as('liuyang')('gl/period_list', { corp_id: '1', year: '2026' })).toBe('out_of_auth');
+    expect(await as('liuyang')('gl/period_open', { corp_id: '1', year: '2027', p: '1' })).toBe('out_of_auth');
+    expect(periodOf(srv.context, 1, '2027-01')!.status).toBe('future');
+  });
+
+  it('lets lina (gl.period) use the calendar, whose close still passes the guard', async () => {
+    expect(await lina('gl/period_open', { corp_id: '1', year: '2027', p: '1' })).toMatchObject({ success: true });
+    expect(await lina('gl/period_close', { corp_id: '1', year: '2026', p: '11' })).toMatchObject({ success: false, error: 'close_not_ready' });
+    expect(await lina('gl/period_close', { corp_id: '1', year: '2026', p: '12' })).toMatchObject({ success: false, error: 'close_not_ready' });
+    expect(await lina('gl/period_close', { corp_id: '1', year: '2027', p: '2' })).toMatchObject({ success: false, error: 'not_open' });
+  });
+});
