@@ -73,7 +73,7 @@ describe('the grid', () => {
     fireEvent.click(rowEl(1).querySelector('.sel-trigger')!);
     const labels = within(screen.getByRole('listbox')).getAllByRole('option').map((o) => [o.textContent, o.getAttribute('aria-disabled') === 'true']);
     expect(labels).toEqual([
-      ['选择科目', true], ['1001 库存现金', false], ['\u3000100202 中行美元户', false], ['\u3000660201 办公费', false],
+      ['选择科目', true], ['1001 库存现金', false], ['100202 中行美元户', false], ['660201 办公费', false],
       ['1122 应收账款（统驭）', false], ['1002 银行存款', true],
     ]);
     fireEvent.click(screen.getByRole('option', { name: /办公费/ }));
@@ -262,7 +262,7 @@ describe('one draft per company', () => {
     late({ ok: true, data: CHART[1] });
     await flush();
     fireEvent.click(rowEl(1).querySelector('.sel-trigger')!);
-    expect(within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent)).toEqual(['选择科目', '1001 库存现金', '\u3000660201 办公费']);
+    expect(within(screen.getByRole('listbox')).getAllByRole('option').map((o) => o.textContent)).toEqual(['选择科目', '1001 库存现金', '660201 办公费']);
   });
 
   it('shows 重试 for a chart that cannot be read', async () => {

@@ -8,12 +8,13 @@ import { glVoucherPost, glVoucherSaveDraft } from '../../api/gl';
 import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../components/corpSelect';
 import { useLeaveGuard } from '../../components/leaveGuard';
 import { ConfirmDialog } from '../../components/modal';
-import { centsToText } from '../../components/money';
+import { centsToField } from '../../components/money';
 import { MonthPick } from '../../components/monthPicker';
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
+import { AMOUNT_FORMATS, formatAmount } from './amount';
 import { AcctListFailed, AcctPick, needsCust, needsDept, needsSup, useAcctList, type PickAcct } from './acctPick';
 import {
   balanceOf, buildLines, chooseAcct, CURRENCIES, editFx, newRow, periodOf, saveProblem, setCurrency, shownCurrency, snapshotOf, startRows,
@@ -189,8 +190,8 @@ export default function VoucherFormPage(): ReactElement {
         <button type="button" className="btn" onClick={addRow}>+ 加行</button>
       </div>
       <div className={`vf-totals${balanced ? '' : ' is-off'}`} data-testid="vf-totals">
-        <span>借方合计 <b data-testid="vf-debit">{centsToText(built.debit)}</b></span>
-        <span>贷方合计 <b data-testid="vf-credit">{centsToText(built.credit)}</b></span>
+        <span>借方合计 <b data-testid="vf-debit">{formatAmount(centsToField(built.debit), AMOUNT_FORMATS.entryTotal)}</b></span>
+        <span>贷方合计 <b data-testid="vf-credit">{formatAmount(centsToField(built.credit), AMOUNT_FORMATS.entryTotal)}</b></span>
         <span className="vf-state" data-testid="vf-state">{stateText}</span>
         {built.unassigned > 0 ? <span className="vf-muted">{built.unassigned} 行未选科目，不计入合计、不保存</span> : null}
         <span className="vf-actions">

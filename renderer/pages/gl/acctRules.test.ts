@@ -18,10 +18,10 @@ describe('acctOptions', () => {
     ];
     expect(acctOptions(list)).toEqual([
       { value: '0', label: '选择科目', disabled: true },
-      { value: '1002', label: '1002 科目1002', disabled: true },
-      { value: '100201', label: '\u3000100201 科目100201', disabled: false },
-      { value: '2202', label: '2202 科目2202（统驭）', disabled: false },
-      { value: '5001', label: '5001 科目5001', disabled: true },
+      { value: '1002', label: '1002 科目1002', disabled: true, level: 0 },
+      { value: '100201', label: '100201 科目100201', disabled: false, level: 1 },
+      { value: '2202', label: '2202 科目2202（统驭）', disabled: false, level: 0 },
+      { value: '5001', label: '5001 科目5001', disabled: true, level: 0 },
     ]);
   });
 });

@@ -29,16 +29,20 @@ export const needsDept = (a: PickAcct): boolean => a.need_dims.includes('dept');
 export const needsCust = (a: PickAcct): boolean => a.need_dims.includes('cust') || a.aux_kind === 'cust';
 export const needsSup = (a: PickAcct): boolean => a.need_dims.includes('sup') || a.aux_kind === 'sup';
 
+/** "code name", "（统驭）" after a control account. */
 export function acctLabel(a: PickAcct): string {
-  const indent = '\u3000'.repeat(Math.max(0, a.level - 1));
-  return `${indent}${a.num} ${a.name}${isControl(a) ? '（统驭）' : ''}`;
+  return `${a.num} ${a.name}${isControl(a) ? '（统驭）' : ''}`;
 }
 
+/**
+ * The picker's entries. The indent by level is the list's own (`level`), so every
+ * label starts with its code and typing a code finds the account.
+ */
 export function acctOptions(list: readonly PickAcct[]): SelectOption[] {
   const out: SelectOption[] = [{ value: '0', label: NO_ACCT_LABEL, disabled: true }];
   for (const a of list) {
     if (a.status !== 'active') continue;
-    out.push({ value: String(a.id), label: acctLabel(a), disabled: !pickable(a) });
+    out.push({ value: String(a.id), label: acctLabel(a), disabled: !pickable(a), level: Math.max(0, a.level - 1) });
   }
   return out;
 }
