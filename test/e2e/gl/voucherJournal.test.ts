@@ -71,6 +71,14 @@ describe('the voucher journal', () => {
     const no = /已过账：(\S+)/.exec(text)![1];
     await d.until(`document.querySelector('[data-testid=voucher-status]')?.textContent ?? ''`, (t) => t === '已过账');
     expect(await d.run<string>(`document.querySelector('[data-testid=voucher-view]').textContent`)).toContain('借贷平衡');
+    // The lines keep their local-currency columns whole inside the 960 px view.
+    const box = await d.run<{ view: number; lines: number; wrap: number }>(`(() => {
+      const wrap = document.querySelector('.gv-lines');
+      return { view: document.querySelector('[role=dialog]').getBoundingClientRect().width, lines: wrap.querySelector('.data-table').scrollWidth, wrap: wrap.clientWidth };
+    })()`);
+    expect(box.lines).toBeGreaterThanOrEqual(836);
+    expect(box.lines).toBeLessThanOrEqual(box.wrap);
+    expect(Math.round(box.view)).toBeLessThanOrEqual(960);
     const v = (await callAs(d.srv, 'admin')('gl/voucher_detail', { id: String(draftId) })).data;
     expect(v).toMatchObject({ status: 'posted', voucher_no: no, poster_id: 1 });
   }, 90_000);
