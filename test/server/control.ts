@@ -6,6 +6,7 @@ import { isJson, readRaw } from './body';
 import type { TestServer } from './server';
 import { tieProductionOrder } from './actions/wmsLedger';
 import { setGlFlag } from './actions/glStore';
+import { setEngineDrop } from './actions/glEngine';
 import type { ActionSwitch, QrStatus } from './types';
 
 const QR_STATES: QrStatus[] = ['pending', 'scanned', 'confirmed', 'expired', 'disabled'];
@@ -59,6 +60,8 @@ const POST_OPS: Record<string, Op> = {
   brand: (srv, b) => srv.setBrand((b.patch ?? {}) as Record<string, never>),
   user: (srv, b) => srv.setUserActive(str(b.username, 'username'), b.active !== false),
   cors: (srv, b) => srv.setCors(b.on !== false),
+  // Drops the next postings or write-backs of final approvals ({what: 'posting' | 'writeback', times: n, -1 all, 0 none}).
+  'gl/drop': (srv, b) => setEngineDrop(srv.context, b.what as 'posting' | 'writeback', b.times === undefined ? 1 : Number(b.times)),
   // The ledger's switches: statements not configured (no_template, no_map), a total naming a missing line (missing_ref), the budget store down (budget_down).
   'gl/flag': (srv, b) => setGlFlag(srv.context, str(b.name, 'name'), b.on !== false),
   // Ties a production issue or production inbound to its order (no form carries one yet).

@@ -21,6 +21,8 @@ import { TEL_SPEC } from './expPhone';
 import { TRV_SPEC } from './expTravel';
 import { UTL_SPEC } from './expUtility';
 import type { BackendModule } from '../module';
+import { finalHooks } from './glEngine';
+import './glPostExp';
 
 /** What one claim kind adds to the shared claim. */
 export interface ClaimSpec {
@@ -289,6 +291,8 @@ export function claimKind(spec: ClaimSpec): DocKind {
         ?? spec.prepare?.(ctx, input);
     },
     checkSubmit: (ctx, doc, me) => checkStored(ctx, spec, doc, me),
+    // The final approval posts the claim's voucher; a wired event without its rule, or a period closed to postings, refuses it.
+    ...finalHooks(spec.kind),
     detailExtra: (ctx, doc, me) => {
       const offsets = offsetsOf(doc).map((o) => {
         const a = expRef(ctx.state).advances.find((x) => x.adv_id === o.adv_id);

@@ -2,7 +2,7 @@
 // its own or the head's.
 import type { Refusal } from '../dockind';
 import type { ClaimSpec } from './expClaims';
-import { stageOf } from './expRef';
+import { isPosted } from './glEngine';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
@@ -19,8 +19,8 @@ export const TAX_SPEC: ClaimSpec = {
     if (!own && blank(head?.tax_period)) return refuse('no_period', `第 ${n} 行未填所属期，且单据头也没填（二选一）`);
   },
   listExtra: (d) => ({ tax_period: d.head.tax_period ?? '' }),
-  // The final approval posts the voucher (借税金及附加 / 贷银行存款), a reversal's the reverse one.
-  formExtra: (ctx, d) => ({ posted: stageOf(ctx, d) === 'done' }),
+  // The final approval posts the voucher (借税金及附加 / 贷银行存款), a reversal's the reverse one: posted once its receipt stands.
+  formExtra: (ctx, d) => ({ posted: isPosted(ctx, 'tax', d.number) }),
   sample: {
     head: { title: '税费缴纳单样例', corp_id: 1, pay_type: 'transfer', payee_id: 7, tax_period: '2026-11' },
     lines: [{ budget_subject_id: 501, apply_orig: '1200.00', voucher_no: '320501261100123' }, { budget_subject_id: 503, period: '2026-10', apply_orig: '35.40' }],

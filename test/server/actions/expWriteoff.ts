@@ -8,10 +8,11 @@ import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } f
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
-import { engineOf } from '../workflow';
 import { advState, owedCents } from './expAdvance';
 import { advanceOpen, expRef, stageOf } from './expRef';
 import { centsOf, decimalOf, sumCents, yuan } from '../money';
+import { finalHooks, isPosted, receiptOf } from './glEngine';
+import './glPostExp';
 
 export const WRITEOFF = 'exp.writeoff';
 /** Lists the whole company's write-offs. */
@@ -42,7 +43,9 @@ export function candidatesOf(ctx: ServerContext, acctId: number, except?: string
 }
 
 
-const posted = (ctx: ServerContext, d: StoredDoc) => stageOf(ctx, d) === 'done';
+// Posted once its voucher stands (its receipt); approved is the workflow's.
+const posted = (ctx: ServerContext, d: StoredDoc) => isPosted(ctx, 'writeoff', d.number);
+const approved = (ctx: ServerContext, d: StoredDoc) => stageOf(ctx, d) === 'done';
 const reasonLabel = (k: unknown) => REASONS.find((r) => r.key === k)?.label ?? String(k ?? '');
 
 /** Lines as sent, checked against the account's open advances; null lines refused. */
@@ -88,7 +91,7 @@ export const writeoffKind: DocKind = defineDocKind({
     emp: d.head.emp ?? '', reason_text: reasonLabel(d.head.reason),
     posted: posted(ctx, d), amount_base: Number(d.head.amount_base ?? 0), created_at: new Date(d.createdAt).toISOString().slice(0, 10),
   }),
-  statusFilter: { draft: (d) => d.status === '', done: (d, ctx) => posted(ctx, d) },
+  statusFilter: { draft: (d) => d.status === '', done: (d, ctx) => approved(ctx, d) },
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
     const acctId = Number(head.acct_id ?? stored?.head.acct_id);
@@ -119,11 +122,12 @@ export const writeoffKind: DocKind = defineDocKind({
   detailExtra: (ctx, d) => ({
     form: {
       ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), lines: structuredClone(d.lines), posted: posted(ctx, d),
-      posted_at: posted(ctx, d) ? engineOf(ctx.state).instances.get(d.number)!.updated_at : '',
+      posted_at: posted(ctx, d) ? receiptOf(ctx, 'writeoff', d.number)!.created_at : '',
     },
     reasons: REASONS,
     no_evidence_reasons: NO_EVIDENCE,
   }),
+  ...finalHooks('writeoff'),
   template: [{ key: 'n1', name: '财务负责人审批', sign_type: 'or', approvers: { kind: 'initiator_select' } }],
   sample: { head: { title: '核销样例', acct_id: 3, reason: 'residual', remark: '' }, lines: [{ ledger_id: 4, amount_orig: 0.5 }] },
 });

@@ -478,8 +478,9 @@ describe('production orders and the posting outbox', () => {
     expect((await zhangwei('wms/stock_txn_list', { src_doc_no: no })).data.items[0].mo_no).toBe('MO202611009');
 
     await zhangwei('wms/stock_void', { doc_type: 'ob', doc_no: no });
-    const events = takePostingEvents(srv.context);
-    expect(events.map((e) => [e.event, e.action, e.doc_type, e.doc_no, e.txn_ids.length])).toEqual([['WHS', 'post', 'ob', no, 1], ['WHS', 'void', 'ob', no, 1]]);
+    // The general ledger takes each event as it comes: none is left for another reader.
+    const events = ledgerOf(srv.context).outbox.filter((e) => e.doc_no === no);
+    expect(events.map((e) => [e.event, e.action, e.doc_type, e.doc_no, e.txn_ids.length, e.consumed])).toEqual([['WHS', 'post', 'ob', no, 1, true], ['WHS', 'void', 'ob', no, 1, true]]);
     expect(takePostingEvents(srv.context)).toEqual([]);
   });
 });

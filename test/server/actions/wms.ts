@@ -45,6 +45,7 @@ import {
   bookByStatus, centsAt, currentPeriod, DIRECTION_TEXT, earliestUnsettled, isSettled, isStatus, keptLedger, latestSettled, ledgerOf, logRight,
   periodsOf, prodOrderOf, reportRows, reverseDoc, settlePeriod, STATUS_TEXT, unsettlePeriod, VALUATION_OPTIONS, voidShortfall, type Direction, type MoveType, type StockStatus,
 } from './wmsLedger';
+import { drainStock, stockVoidRefusal } from './glPostStock';
 
 export const QUERY_RIGHT = 'wms.query';
 export const REPORT_RIGHT = 'wms.report';
@@ -102,9 +103,12 @@ function stockVoid(req: ActionRequest, ctx: ServerContext) {
   }
   const short = voidShortfall(ctx, kind, docNo);
   if (short) return fail('void_failed', short);
+  const gl = stockVoidRefusal(ctx, kind, d);
+  if (gl) return fail(gl.error, gl.message);
   const made = reverseDoc(ctx, kind, docNo, idOf(d.head.corp_id));
   d.head.voided = true;
   d.head.voided_at = localStamp(ctx.clock());
+  drainStock(ctx);
   return envelope({ reversed: made.length });
 }
 
@@ -350,7 +354,10 @@ function settle(req: ActionRequest, ctx: ServerContext) {
   const first = earliestUnsettled(ctx);
   if (period !== first) return fail('settle_failed', `期间要按期顺序结：请先结 ${first}`);
   if (period >= currentPeriod(ctx)) return fail('settle_failed', `${period} 尚未结束，不能结账`);
-  return envelope({ rows: settlePeriod(ctx, period, me.username).length });
+  const rows = settlePeriod(ctx, period, me.username).length;
+  // Issues priced now post their vouchers.
+  drainStock(ctx);
+  return envelope({ rows });
 }
 
 function unsettle(req: ActionRequest, ctx: ServerContext) {

@@ -17,6 +17,7 @@ import {
   bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, prodOrderOf, STATUS_TEXT, txnsOfDoc, unitPriceOf,
   type MoveType, type StockStatus, type TxnDraft,
 } from './wmsLedger';
+import { checkStockFinal, drainStock } from './glPostStock';
 
 export const OB_RIGHT = 'wms.ob';
 export const TRF_RIGHT = 'wms.trf';
@@ -334,8 +335,8 @@ export const obKind: DocKind = defineDocKind({
     if (isUseIssue(mt) && !idOf(d.head.apply_user_id)) return refuse('apply_user_required', '领用出库必须选择领用人');
     return checkAvailability(ctx, d);
   },
-  checkFinal: (ctx, d) => checkAvailability(ctx, d),
-  onFinal: (ctx, d) => postOb(ctx, d),
+  checkFinal: (ctx, d) => checkAvailability(ctx, d) ?? checkStockFinal(ctx, 'ob', d),
+  onFinal: (ctx, d) => { postOb(ctx, d); drainStock(ctx); },
   routing: (d) => ({ doc_type: 'ob', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, usage_type: d.head.usage_type, total_amount: d.head.total_amount }),
   detailExtra: (ctx, d, me) => {
     const reserved = reservedMap(ctx, d.number);
@@ -484,8 +485,8 @@ export const trfKind: DocKind = defineDocKind({
     if (!d.lines.length) return refuse('no_lines', '请先添加调拨明细');
     return checkAvailability(ctx, d);
   },
-  checkFinal: (ctx, d) => (idOf(d.head.out_wh_id) === idOf(d.head.in_wh_id) ? refuse('same_wh', '调出仓库与调入仓库不能相同') : checkAvailability(ctx, d)),
-  onFinal: (ctx, d) => postTrf(ctx, d),
+  checkFinal: (ctx, d) => (idOf(d.head.out_wh_id) === idOf(d.head.in_wh_id) ? refuse('same_wh', '调出仓库与调入仓库不能相同') : checkAvailability(ctx, d) ?? checkStockFinal(ctx, 'trf', d)),
+  onFinal: (ctx, d) => { postTrf(ctx, d); drainStock(ctx); },
   routing: (d) => ({ doc_type: 'trf', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, total_amount: d.head.total_amount }),
   detailExtra: (ctx, d, me) => {
     const out = idOf(d.head.out_wh_id);
@@ -658,7 +659,7 @@ export const invKind: DocKind = defineDocKind({
     return undefined;
   },
   checkFinal: (ctx, d) => {
-    if (ledgerOf(ctx).params.allow_negative) return undefined;
+    if (ledgerOf(ctx).params.allow_negative) return checkStockFinal(ctx, 'inv', d);
     const book = bookByStatus(ctx);
     for (const [i, l] of d.lines.entries()) {
       const u = diffUnits(l) ?? 0;
@@ -667,9 +668,9 @@ export const invKind: DocKind = defineDocKind({
         return refuse('over_available', `第 ${i + 1} 行盘亏 ${qtyNumber(-u)} 超出现存（账面已变动，请重新盘点）`);
       }
     }
-    return undefined;
+    return checkStockFinal(ctx, 'inv', d);
   },
-  onFinal: (ctx, d) => postInv(ctx, d),
+  onFinal: (ctx, d) => { postInv(ctx, d); drainStock(ctx); },
   routing: (d) => ({ doc_type: 'inv', corp_id: d.head.corp_id, scope_type: d.head.scope_type }),
   detailExtra: (ctx, d, me) => {
     const blind = invBlind(d);

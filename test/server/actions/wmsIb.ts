@@ -17,6 +17,7 @@ import { mdmStore } from './mdmStore';
 import { OUT_OF_RANGE, productCents, yuan } from '../money';
 import { baseListRow, blank, endSave, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, linesOfSave, localStamp, refuse, titleAndCorp, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
+import { checkStockFinal, drainStock } from './glPostStock';
 import {
   assignLineIds, docsOf, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
 } from './purRoad';
@@ -261,7 +262,8 @@ export const ibKind: DocKind = defineDocKind({
     const r = checkLines(ctx, idOf(d.head.corp_id), String(d.head.move_type_code ?? ''), d.lines, d.number);
     if (isRefusal(r)) return r;
   },
-  onFinal: (ctx, d) => postIb(ctx, d),
+  checkFinal: (ctx, d) => checkStockFinal(ctx, 'ib', d),
+  onFinal: (ctx, d) => { postIb(ctx, d); drainStock(ctx); },
   routing: (d) => ({ doc_type: 'ib', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, inbound_type: d.head.inbound_type, total_amount: d.head.total_amount }),
   detailExtra: (ctx, d, me) => {
     const holding = returnsHoldingIb(ctx, d);

@@ -1,0 +1,123 @@
+// How the stock documents post (WHS), valued at their transactions' cost. The stock
+// ledger puts an event into its outbox for every posting, void and settlement; the
+// engine takes them here. Slot 1 is the stock account of the warehouse and movement
+// type, slot 2 the movement's counter account: a receipt debits slot 1 and credits
+// slot 2, an issue the other way round (the signed amounts decide). An issue still
+// waiting for its period's price posts when that period is settled; a void posts
+// the reversal of what its document posted.
+import type { ServerContext } from '../context';
+import type { StoredDoc } from '../docstore';
+import type { Refusal } from '../dockind';
+import { glOf, periodOf, periodText, todayPeriod } from './glStore';
+import {
+  checkDocument, isPosted, postDocument, posterOf, registerPoster, type Conds, type DocPlan, type PostEntry, type Slot,
+} from './glEngine';
+import { finalMonthOf } from './glPostExp';
+import { moveTypeByCode, takePostingEvents, txnsOfDoc, type StockTxn } from './wmsLedger';
+
+export const STOCK_DOC_TYPES = ['ib', 'ob', 'trf', 'inv'];
+const LABEL: Record<string, string> = { ib: '入库', ob: '出库', trf: '调拨', inv: '盘点' };
+
+/** The skip reasons: nothing is missing, so a backfill makes no voucher. */
+export const AWAITS_PRICE = '成本待结价';
+export const ISSUE_NOT_POSTED = '出库未过账';
+export const NO_DIFFERENCE = '无差异';
+
+const idOf = (v: unknown): number => Number(v) || 0;
+const valued = (ctx: ServerContext, t: StockTxn) => t.direction !== 'status' && moveTypeByCode(ctx, t.move_type_code)?.affects_value !== false;
+const condsOf = (t: { wh_id: number; move_type_code: string }): Conds => [['wh', String(t.wh_id)], ['move_type', t.move_type_code]];
+
+function stockPlan(docType: string) {
+  return (ctx: ServerContext, doc: StoredDoc, part: string): DocPlan => {
+    const reversal = part === 'void';
+    if (reversal && !isPosted(ctx, docType, doc.number)) return { skip: ISSUE_NOT_POSTED };
+    const txns = txnsOfDoc(ctx, docType, doc.number).filter((t) => (reversal ? t.reversal_of_id !== null : t.reversal_of_id === null) && valued(ctx, t));
+    if (!txns.length) return { skip: NO_DIFFERENCE };
+    if (txns.some((t) => t.cents === null)) return { skip: AWAITS_PRICE };
+    const dims = idOf(doc.head.apply_dept_id) ? { dept: idOf(doc.head.apply_dept_id) } : undefined;
+    const entries: PostEntry[] = [];
+    for (const t of txns) {
+      const cents = BigInt(t.cents!);
+      entries.push({ slot: 1, dc: 'D', cents, conds: condsOf(t) });
+      // A transfer's halves move stock between stock accounts only.
+      if (t.direction !== 'move') entries.push({ slot: 2, dc: 'C', cents, conds: condsOf(t), dims });
+    }
+    const title = `${reversal ? '作废冲销：' : ''}${LABEL[docType]} ${doc.number} ${String(doc.head.title ?? '')}`.trim();
+    return { corp_id: idOf(doc.head.corp_id), title, conds: [['move_type', String(doc.head.move_type_code ?? '')]], entries, net: true };
+  };
+}
+
+/** The rules a stock document's final approval needs, read off its head and lines before any transaction exists. */
+function stockNeeds(docType: string) {
+  return (ctx: ServerContext, doc: StoredDoc): { conds: Conds; slots: Slot[] }[] => {
+    const out: { conds: Conds; slots: Slot[] }[] = [];
+    const need = (wh: number, code: string, slots: Slot[]) => {
+      const mt = moveTypeByCode(ctx, code);
+      if (!wh || !mt || mt.affects_value === false || mt.direction === 'status') return;
+      out.push({ conds: condsOf({ wh_id: wh, move_type_code: code }), slots });
+    };
+    const code = String(doc.head.move_type_code ?? '');
+    if (docType === 'ib') for (const l of doc.lines) { if (l.inbound_mode !== 'direct') need(idOf(l.wh_id), code, [1, 2]); }
+    else if (docType === 'ob') for (const l of doc.lines) need(idOf(l.wh_id), code, [1, 2]);
+    else if (docType === 'trf') for (const wh of [doc.head.out_wh_id, doc.head.in_wh_id]) need(idOf(wh), code, [1]);
+    else if (docType === 'inv' && doc.lines.length) for (const c of ['INV.GAIN', 'INV.LOSS']) need(idOf(doc.head.wh_id), c, [1, 2]);
+    return out;
+  };
+}
+
+for (const docType of STOCK_DOC_TYPES) {
+  registerPoster({
+    docType, event: 'WHS',
+    isFinal: (_ctx, d) => d.head.posted === true,
+    finalMonth: (_ctx, d) => (typeof d.head.posted_at === 'string' && /^\d{4}-\d{2}/.test(d.head.posted_at) ? d.head.posted_at.slice(0, 7) : finalMonthOf(d)),
+    parts: (_ctx, d) => (d.head.voided === true ? ['', 'void'] : ['']),
+    plan: stockPlan(docType),
+    needs: stockNeeds(docType),
+  });
+}
+
+/** The final check of a stock document: its WHS rules and today's period. */
+export const checkStockFinal = (ctx: ServerContext, docType: string, doc: StoredDoc): Refusal | undefined => checkDocument(ctx, docType, doc);
+
+/**
+ * The period a later stock posting (a void's reversal, an issue priced at settlement)
+ * goes into: today's month while it is open, else the latest open month before it,
+ * else the earliest open one.
+ */
+export function laterPeriod(ctx: ServerContext, corpId: number): string | undefined {
+  const today = todayPeriod(ctx);
+  if (periodOf(ctx, corpId, today)?.status === 'open') return today;
+  const open = glOf(ctx).periods.filter((x) => x.corp_id === corpId && x.p <= 12 && x.status === 'open').map((x) => periodText(x.year, x.p)).sort();
+  return open.filter((ym) => ym < today).at(-1) ?? open[0];
+}
+
+/** A void reverses what its document posted: refused beforehand when that posting stands and no period takes the reversal. */
+export function stockVoidRefusal(ctx: ServerContext, docType: string, doc: StoredDoc): Refusal | undefined {
+  if (!isPosted(ctx, docType, doc.number) || laterPeriod(ctx, idOf(doc.head.corp_id))) return undefined;
+  return { error: 'period_not_open', message: '作废需冲销已出账的凭证，但总账没有开启的期间' };
+}
+
+/**
+ * Takes the stock ledger's posting events and posts them: a posting is the
+ * document's own voucher (today's period), a void its reversal, a settlement the
+ * documents whose price it settled (into the open period).
+ */
+export function drainStock(ctx: ServerContext): void {
+  for (const ev of takePostingEvents(ctx)) {
+    if (ev.action === 'post' || ev.action === 'void') {
+      const d = ctx.state.docs.docs.get(ev.doc_type)?.get(ev.doc_no);
+      if (!d || !posterOf(ev.doc_type)) continue;
+      if (ev.action === 'post') postDocument(ctx, ev.doc_type, d, '', { final: true });
+      else postDocument(ctx, ev.doc_type, d, 'void', { period: laterPeriod(ctx, idOf(d.head.corp_id)) });
+    } else if (ev.action === 'settle') {
+      for (const docType of STOCK_DOC_TYPES) {
+        for (const d of ctx.state.docs.docs.get(docType)?.values() ?? []) {
+          if (d.head.posted !== true || idOf(d.head.corp_id) !== ev.corp_id && ev.corp_id !== 0) continue;
+          const period = laterPeriod(ctx, idOf(d.head.corp_id));
+          if (!period) continue;
+          for (const part of posterOf(docType)!.parts!(ctx, d)) postDocument(ctx, docType, d, part, { period });
+        }
+      }
+    }
+  }
+}

@@ -1,0 +1,44 @@
+// The posting rules every server starts with, by account number (looked up in the
+// chart at first use). What each slot means is the posting code's: for the claims,
+// write-offs and stock, slot 1 is the account the event's own amount lands on
+// (the expense, the allowance, the stock) and slot 2 its other side (the payable,
+// the bank, the advance, the counter account of a movement). FDP has no rule on
+// purpose: the rules page warns about it and disposals are refused until one exists.
+
+/** [event, condition key, condition value, slot 1 account number, slot 2 account number, remark]; '' = not filled. */
+export type RuleSeed = [event: string, condKey: string, condValue: string, slot1: string, slot2: string, remark: string];
+
+export const SEED_RULES: RuleSeed[] = [
+  // Expense claims, travel and freight claims: the expense by budget subject, the payable to the payee.
+  ['ERC', '', '', '660201', '224101', '费用报销兜底：未单列的预算科目记办公费'],
+  ['ERC', 'budget_kind', '业务招待费', '660205', '', '招待费单列'],
+  ['ERC', 'budget_kind', '差旅交通费', '660202', '', '差旅报销'],
+  ['ERC', 'budget_kind', '差旅住宿费', '660202', '', '差旅报销'],
+  ['ERC', 'budget_kind', '出差伙食补助', '660202', '', '差旅报销'],
+  ['ERC', 'budget_kind', '市内交通费', '660202', '', '差旅报销'],
+  ['ERC', 'budget_kind', '采购运费', '1403', '', '采购运费计入材料成本'],
+  ['ERC', 'budget_kind', '销售运费', '660102', '', '销售运费'],
+  ['ERC', 'offset', '', '', '122101', '冲抵借支的部分贷员工借支'],
+  ['TEC', '', '', '660203', '224101', '话费报销'],
+  ['TAX', '', '', '6403', '100201', '税费缴纳：借税金及附加，贷基本户'],
+  ['TAX', 'budget_kind', '企业所得税', '222103', '', '预缴所得税冲减应交'],
+  ['UTE', '', '', '660204', '224101', '水电费'],
+  ['EWO', '', '', '1231', '122101', '坏账核销：借坏账准备，贷员工借支'],
+  // Stock: slot 1 the stock account, slot 2 the movement's counter account.
+  ['WHS', '', '', '1403', '1901', '库存兜底：未单列的事务类型对方记待处理财产损溢'],
+  ['WHS', 'move_type', 'INB.PO', '', '2202', '采购入库'],
+  ['WHS', 'move_type', 'INB.QC', '', '2202', '采购入库（待检）'],
+  ['WHS', 'move_type', 'INB.PRD', '1405', '500101', '完工入库'],
+  ['WHS', 'move_type', 'INB.OTH', '', '6301', '其他入库'],
+  ['WHS', 'move_type', 'OUT.USE', '', '510102', '领用出库'],
+  ['WHS', 'move_type', 'OUT.PRD', '', '500101', '生产领料'],
+  ['WHS', 'move_type', 'OUT.SCRAP', '', '6711', '报废出库'],
+  ['WHS', 'move_type', 'OUT.SALE', '1405', '6401', '销售发货'],
+  ['WHS', 'move_type', 'OUT.RTN', '', '2202', '采购退货'],
+  ['WHS', 'move_type', 'INV.GAIN', '', '1901', '盘盈'],
+  ['WHS', 'move_type', 'INV.LOSS', '', '1901', '盘亏'],
+  ['WHS', 'wh', '', '1403', '', '仓库兜底：全部仓库记原材料'],
+  // Month-end: the exchange gain and loss account, the current-year profit account.
+  ['FXV', 'fx', '', '660301', '', '期末调汇损益'],
+  ['YEC', 'profit', '', '4103', '', '损益结转至本年利润'],
+];
