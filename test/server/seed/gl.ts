@@ -372,9 +372,7 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
   const usdRate = s.rates.find((r) => r.ccy_id === 2 && `${r.year}-${pad2(r.month)}` === last)?.rate ?? '7.1';
   const usd = 12_000_00n;
   b.book(1, last, 'GLV', '收到美元货款', [['100202', 'D', productCents(centsText(usd), usdRate)!, { ccy_id: 2, ccy: usd, rate: usdRate }], ['1122', 'C', productCents(centsText(usd), usdRate)!, { ccy_id: 2, ccy: usd, rate: usdRate }]], { day: 19 });
-  // This month: posted business so far, lina's drafts, a voided draft and a red pair.
-  monthBusiness(b, 1, cur, 99);
-  monthBusiness(b, 2, cur, 98);
+  // This month, beside its business so far: lina's drafts, voided drafts and two red pairs.
   const wrong = b.book(1, cur, 'GLV', '误记办公费', [['660201', 'D', 1_980_00n, { dims: { dept: 11 } }], ['100201', 'C', 1_980_00n]], { day: 3 });
   reverse(b, wrong, cur, '科目记错，改记差旅费', s);
   reverse(b, rd, cur, '领料单作废', s);
