@@ -219,7 +219,7 @@ export default function ReconPage(): ReactElement {
       }
     >
       <FilterBar>
-        <CorpSelect value={corp ? String(corp) : '0'} onChange={(v) => { picked.current = true; setCorp(Number(v) || 0); }} />
+        <CorpSelect value={corp ? String(corp) : '0'} placeholder="选择公司" onChange={(v) => { picked.current = true; setCorp(Number(v) || 0); }} />
         <Select value={event} options={EVENTS} className="filter-select" title="事件" onChange={setEvent} />
         <input className="text-box gl-recon-period" aria-label="期间" placeholder="期间 YYYY-MM" maxLength={7} value={period} onChange={(e) => setPeriod(e.target.value)} />
         <button type="button" className="btn" onClick={() => setReloads((n) => n + 1)}>刷新</button>

@@ -32,7 +32,8 @@ type ListStatus = 'loading' | 'ready' | 'error';
 
 function RemarkCell({ row, disabled, onSave }: { row: RuleRow; disabled: boolean; onSave: (text: string) => void }): ReactElement {
   const [text, setText] = useState(row.remark);
-  useEffect(() => setText(row.remark), [row.remark]);
+  // A new row object (a reload, another inline change) shows what it holds.
+  useEffect(() => setText(row.remark), [row]);
   return (
     <input
       className="gl-rule-remark"

@@ -1,8 +1,9 @@
-// 出账规则 in Chromium against the test back end: the chart's hand-over shows 王建国
-// the rules of one account and is gone afterwards; lina, who holds no gl.rule, meets
-// the no-permission card; emptying a rule's only slot is refused by the server and
-// the row shows the stored account again; the warning strip names FDP, which the
-// seed leaves without a usable rule.
+// 出账规则 in Chromium against the test back end: 查规则 in an account's references
+// shows 王建国 the rules of that account, and the hand-over is gone afterwards;
+// lina, who holds no gl.rule, meets the no-permission card and the server refuses
+// her a save; emptying a rule's only slot is refused by the server and the row
+// shows the stored account again; the warning strip names FDP, which the seed
+// leaves without a usable rule.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callAction, callAs } from '../../server/client';
@@ -27,20 +28,28 @@ async function openRules(page: Page): Promise<void> {
   await page.locator('main.app-content[data-page="page:gl:rule"]').waitFor();
 }
 
-interface Rule { id: number; event: string; cond_key: string; cond_value: string; slot1_acct_id: number; slot1_acct_num: string; slot2_acct_id: number; slot2_acct_num: string; slot1_acct_name: string; is_active: boolean; remark: string }
+interface Rule {
+  id: number; event: string; event_label: string; cond_key: string; cond_value: string; slot1_acct_id: number; slot1_acct_num: string; slot1_acct_name: string;
+  slot2_acct_id: number; slot2_acct_num: string; slot2_acct_name: string; is_active: boolean; remark: string;
+}
 const rules = async (): Promise<Rule[]> => (await callAs(preview.srv, 'admin')('gl/rule_list', {})).data.rows;
 
 describe('posting rules', () => {
-  it('shows 王建国 the rules of the handed-over account, once', async () => {
+  it('takes 王建国 from an account\'s references to its rules, once', async () => {
     const all = await rules();
     const code = '224101';
-    const want = all.filter((r) => r.slot1_acct_num.includes(code) || r.slot2_acct_num.includes(code) || r.cond_value.includes(code) || r.remark.includes(code)).length;
+    const want = all.filter((r) => [r.event_label, r.cond_value, r.slot1_acct_num, r.slot1_acct_name, r.slot2_acct_num, r.slot2_acct_name, r.remark].some((f) => f.includes(code))).length;
     expect(want).toBeGreaterThan(0);
     expect(want).toBeLessThan(all.length);
     const page = await signIn('admin');
     try {
-      await page.evaluate((kw) => sessionStorage.setItem('gl-acct-drill', JSON.stringify({ kw })), code);
-      await openRules(page);
+      await navGo(page, 'gl:acct');
+      await page.locator('main.app-content[data-page="page:gl:acct"]').waitFor();
+      await page.getByLabel('编码 / 名称').fill(code);
+      const acct = page.locator('.dt-row', { hasText: `${code}` }).filter({ hasText: '应付报销款' }).first();
+      await acct.getByRole('button', { name: /处$/ }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '查规则' }).click();
+      await page.locator('main.app-content[data-page="page:gl:rule"]').waitFor();
       const search = page.getByLabel('关键字');
       await expect.poll(() => search.inputValue()).toBe(code);
       const rows = page.locator('.gl-rule-event');
