@@ -207,6 +207,30 @@ describe('close wizard', () => {
     expect((within(dialog).getByRole('button', { name: '未锁期' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('runs the accruals for the wizard company: a refusal keeps the dialog, failed events close it and reload', async () => {
+    const lines = [{ acct_id: 1, acct_text: '660206 工资', title: '计提工资', dc: 'D', lc_amount: '10' }, { acct_id: 2, acct_text: '221101 工资', title: '计提工资', dc: 'C', lc_amount: '10' }];
+    replies.glPayrollPreview = { ok: true, data: { accrual_ok: true, pay_ok: false, corps: [{ corp_id: 1, slips: 1, net_total: '10', gl_enabled: true, events: [{ event: 'PRL', title: '计提工资', lines, existing: '' }] }] } };
+    replies.glPayrollRun = { success: false, error: 'no_rule', message: '缺规则' };
+    render(<CloseWizardPage />);
+    await flush();
+    await answerWizard(0, { ok: true, data: WIZ });
+    fireEvent.click(btn('查看分录')!);
+    await flush();
+    fireEvent.click(btn('计提出账（1 张）')!);
+    await flush();
+    expect(calls.at(-1)).toEqual({ name: 'glPayrollRun', args: [{ corp_id: 1, period: '2026-11', mode: '' }] });
+    expect(toasts).toEqual([{ text: '执行被拒：no_rule', kind: 'error' }]);
+    expect(screen.queryByRole('dialog')).toBeTruthy();
+    expect(wizards).toHaveLength(1);
+
+    replies.glPayrollRun = { success: true, data: { corps: [{ corp_id: 1, posted: [], skipped: [], failed: [['PRL', '科目停用']] }] } };
+    fireEvent.click(btn('计提出账（1 张）')!);
+    await flush();
+    expect(toasts[1]).toEqual({ text: '计提出账失败：PRL 科目停用', kind: 'error' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(wizards).toHaveLength(2);
+  });
+
   it('tells a missing calendar from a failed read', async () => {
     render(<CloseWizardPage />);
     await flush();
