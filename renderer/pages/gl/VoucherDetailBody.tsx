@@ -20,7 +20,7 @@ export const STATUS_LABELS: Readonly<Record<VoucherStatus, { label: string; tone
   void: { label: '已作废', tone: 'danger' },
 };
 
-const TONE_CLASS = { gray: 'tag tag-gray', primary: 'tag tag-info', amber: 'tag tag-amber', danger: 'tag tag-danger' } as const;
+const TONE_CLASS = { gray: 'badge status-badge tone-gray', primary: 'badge status-badge tone-primary', amber: 'badge status-badge tone-amber', danger: 'badge status-badge tone-red' } as const;
 
 export function statusLabel(status: string | null | undefined): string {
   const s = status ?? '';
@@ -72,7 +72,7 @@ function AcctCell({ line }: { line: VoucherLine }): ReactElement {
       <div className="gv-acct-leaf">{leaf}</div>
       {up.length ? (
         <div className="gv-acct-path" title={path.map(pathEntry).join(' › ')}>
-          {up.map((e, i) => <span key={i} className="gv-acct-step">{i > 0 ? '›' : ''}{pathEntry(e)}</span>)}
+          {up.map((e, i) => <span key={i} className="gv-acct-step">{pathEntry(e)}</span>)}
         </div>
       ) : null}
     </div>
@@ -160,12 +160,12 @@ export function VoucherDetailBody({ id, onPost, onVoid, onReverse, busy = false,
   return (
     <div className="gv-view" data-testid="voucher-view">
       <div className="gv-head">
-        <span className={meta ? TONE_CLASS[meta.tone] : 'tag'} data-testid="voucher-status">{meta?.label ?? status}</span>
+        <span className={TONE_CLASS[meta?.tone ?? 'gray']} data-testid="voucher-status">{meta?.label ?? status}</span>
         <span>来源：{str(v.source_type)}</span>
         {str(v.src_doc_no) ? <span>来源单号：{str(v.src_doc_no)}</span> : null}
         <span>期间：{str(v.period)}</span>
         {str(v.posted_at) ? <span>过账：{str(v.posted_at)}</span> : null}
-        {v.reverse ? <span className="tag tag-danger">红冲单</span> : null}
+        {v.reverse ? <span className={TONE_CLASS.danger}>红冲单</span> : null}
       </div>
       <h3 className="gv-title">{str(v.title)}</h3>
       <div className="gv-lines">

@@ -314,7 +314,7 @@ describe('voucher view', () => {
       line({ acct_num: '1002', acct_name: '银行存款', acct_path: [], dept_id: 0 }),
     ] });
     const path = screen.getByTitle('2221 应交税费 › 222101 应交增值税 › 22210101 进项税额');
-    expect(path.textContent).toBe('2221 应交税费›222101 应交增值税');
+    expect([...path.querySelectorAll('.gv-acct-step')].map((e) => e.textContent)).toEqual(['2221 应交税费', '222101 应交增值税']);
     expect(screen.getByTitle('部门 财务部')).toBeTruthy();
     expect(screen.getByTitle('部门 #12').textContent).toBe('部门#12');
     const cash = screen.getAllByRole('row').find((r) => r.textContent?.includes('1001 库存现金'))!;

@@ -137,8 +137,8 @@ export default function VoucherListPage(): ReactElement {
       <FilterBar>
         <CorpSelect value={q.corp ? String(q.corp) : ''} onChange={(v) => refine({ corp: Number(v) || 0 })} />
         <MonthPick year={q.year} month={q.month} onChange={(year, month) => refine({ year, month })} />
-        <Select value={q.status} options={STATUS_FILTER} title="状态" className="filter-select" onChange={(v) => refine({ status: v })} />
-        <Select value={q.source} options={SOURCE_FILTER} title="来源" className="filter-select" onChange={(v) => refine({ source: v })} />
+        <Select value={q.status} options={STATUS_FILTER} title="状态" className="filter-select gv-filter-narrow" onChange={(v) => refine({ status: v })} />
+        <Select value={q.source} options={SOURCE_FILTER} title="来源" className="filter-select gv-filter-narrow" onChange={(v) => refine({ source: v })} />
         <input className="text-box gv-keyword" value={keywordText} placeholder="单号 / 摘要 / 来源单号" aria-label="关键词" onChange={(e) => setKeywordText(e.target.value)} />
       </FilterBar>
       <div className="table-area list-area">
