@@ -258,7 +258,7 @@ function checkLines(ctx: ServerContext, corpId: number, period: string, sheet: S
     const dims: Record<string, number> = {};
     const supText = t('sup');
     if (supText) {
-      const s = sups.find((x) => x.num === supText || x.name === supText);
+      const s = sups.find((x) => (x.corp_id === 0 || x.corp_id === corpId) && (x.num === supText || x.name === supText));
       if (!s) errors.push(`供应商「${supText}」不在供应商档案中`);
       else dims.sup = s.id;
     }
