@@ -57,7 +57,7 @@ function columnsOf(act: { current: RowActions }, busyId: number | null): TableCo
   return [
     { key: 'num', label: '编码', width: '96px', render: (r) => <span className="ac-code">{r.num}</span> },
     { key: 'name', label: '科目', flex: true, render: (r) => <NameCell r={r} /> },
-    { key: 'genus', label: '类别', width: '76px', render: (r) => r.genus_label },
+    { key: 'genus', label: '类别', width: '76px', minWidth: '72px', render: (r) => r.genus_label },
     { key: 'end', label: '末级', width: '54px', align: 'center', render: (r) => (r.is_end ? '是' : <span className="ac-muted">否</span>) },
     { key: 'dc', label: '方向', width: '50px', align: 'center', render: (r) => dcText(r.dc) },
     {
@@ -71,7 +71,7 @@ function columnsOf(act: { current: RowActions }, busyId: number | null): TableCo
         : <span className="ac-muted">无</span>),
     },
     {
-      key: 'ops', label: '操作', width: '204px', align: 'center',
+      key: 'ops', label: '操作', width: '204px', minWidth: '204px', align: 'center',
       render: (r) => (
         <span className="ac-ops">
           <button type="button" className="btn-link" onClick={() => act.current.edit(r)}>修改</button>
