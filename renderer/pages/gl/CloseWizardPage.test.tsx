@@ -109,6 +109,17 @@ describe('close wizard', () => {
     expect(calls).toEqual([]);
   });
 
+  it('loads a month typed character by character once, at its seventh character', async () => {
+    render(<CloseWizardPage />);
+    await flush();
+    fireEvent.change(month(), { target: { value: '' } });
+    for (let i = 1; i <= 7; i++) {
+      fireEvent.change(month(), { target: { value: '2026-09'.slice(0, i) } });
+      await flush();
+    }
+    expect(wizards.map((w) => w.args[0])).toEqual([{ corp_id: 1, period: '2026-11' }, { corp_id: 1, period: '2026-09' }]);
+  });
+
   it('keeps the newest month when an older reply comes late', async () => {
     render(<CloseWizardPage />);
     await flush();
