@@ -178,6 +178,21 @@ describe('the account editor', () => {
     expect(dialog().getByText('建议以 6602 开头（只影响可读性，报表不看编码）')).toBeTruthy();
   });
 
+  it('takes the proposal of the parent chosen last when an earlier one answers late', async () => {
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: '新增一级科目' }));
+    await flush();
+    let late: (r: Res) => void = () => {};
+    glAcctPickInfo.mockImplementationOnce(() => new Promise((r) => { late = r; }));
+    choose('上级科目', '1002 银行存款', dialog());
+    glAcctPickInfo.mockResolvedValueOnce({ ok: true, data: { num: '660202', genus: 'PL', dc: 'D' } });
+    choose('上级科目', '6602 管理费用', dialog());
+    await flush();
+    await act(async () => late({ ok: true, data: { num: '100203', genus: 'BS', dc: 'D' } }));
+    expect((dialog().getByLabelText('科目编码') as HTMLInputElement).value).toBe('660202');
+    expect(dialog().getByText('建议以 6602 开头（只影响可读性，报表不看编码）')).toBeTruthy();
+  });
+
   it('opens a refused proposal with an empty code, BS and D; with no reply at all it stays shut', async () => {
     await open();
     glAcctPickInfo.mockResolvedValueOnce({ ok: false, error: 'acct_not_found', message: 'x' });

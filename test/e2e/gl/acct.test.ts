@@ -1,8 +1,9 @@
-// 会计科目 in Chromium against the test back end: lina adds a sub-account under an
-// end account and deletes it again (the parent is an end account once more); she
-// locks a used account only after the question, and a cancelled question sends
-// nothing; an account's references lead to the posting rules, where 王建国 finds
-// the rules of that account and lina, without gl.rule, the no-permission card.
+// 会计科目 in Chromium against the test back end: lina adds a sub-account under a
+// used end account (the server's warning shows) and deletes it again (the parent is
+// an end account once more); she locks a used account only after the question, and
+// a cancelled question sends nothing; an account's references lead to the posting
+// rules, where 王建国 finds the rules of that account and lina, without gl.rule,
+// the no-permission card.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { callAs } from '../../server/client';
@@ -39,7 +40,7 @@ const toast = async (page: Page, kind: 'info' | 'error', has: string) => {
 const search = (page: Page, text: string) => page.getByLabel('编码 / 名称').fill(text);
 
 describe('chart of accounts', () => {
-  it('lets lina add a sub-account under an end account and delete it, which makes the parent an end account again', async () => {
+  it('lets lina add a sub-account under a used end account and delete it, which makes the parent an end account again', async () => {
     const parent = (await tree()).find((r) => r.num === '1001')!;
     expect(parent.is_end).toBe(true);
     const { page, asked } = await openChart('lina', () => true);
@@ -52,6 +53,8 @@ describe('chart of accounts', () => {
       await dlg.getByLabel('科目名称').fill('备用金');
       await dlg.getByRole('button', { name: '保存' }).click();
       expect(await toast(page, 'info', '已新增')).toBe('已新增科目 100101');
+      // 1001 carries booked lines: the server warns that its balance stays on the parent.
+      expect(await toast(page, 'info', '上级科目')).toMatch(/^上级科目 1001 库存现金 已有 \d+ 行分录，它的余额仍挂在上级：请用凭证转入 100101$/);
       await row(page, '100101').waitFor();
       expect(await row(page, '1001').locator('[role=cell]').nth(3).textContent()).toBe('否');
       expect((await byNum('100101'))?.name).toBe('备用金');
