@@ -39,6 +39,7 @@ function RemarkCell({ row, disabled, onSave }: { row: RuleRow; disabled: boolean
       className="gl-rule-remark"
       aria-label="备注"
       placeholder="说明用途"
+      title={text}
       value={text}
       disabled={disabled}
       onChange={(e) => setText(e.target.value)}
@@ -211,19 +212,22 @@ export default function RuleListPage(): ReactElement {
           {missing.map((c) => <span key={c} className="gl-rule-pill gl-rule-pill-red">{c}</span>)}
         </div>
       ) : null}
-      <div className="table-area list-area" ref={tableWrapRef}>
-        {status === 'error' ? (
-          <LoadFailed text={failText} onRetry={load} />
-        ) : (
-          <DataTable
-            columns={columns}
-            data={loading ? [] : shown.rows}
-            loading={loading}
-            rowKey={(r) => r.id}
-            tableKey="gl-rule"
-            emptyText={RULE_TEXT.empty}
-          />
-        )}
+      <div className="table-area list-area">
+        {/* Only the table is measured for the page size: the pager keeps its own room. */}
+        <div className="gl-rule-box" ref={tableWrapRef}>
+          {status === 'error' ? (
+            <LoadFailed text={failText} onRetry={load} />
+          ) : (
+            <DataTable
+              columns={columns}
+              data={loading ? [] : shown.rows}
+              loading={loading}
+              rowKey={(r) => r.id}
+              tableKey="gl-rule"
+              emptyText={RULE_TEXT.empty}
+            />
+          )}
+        </div>
         {status === 'ready' && filtered.length > pageSize ? (
           <Pagination page={shown.page} pageSize={pageSize} total={filtered.length} onPageChange={setPage} />
         ) : null}
