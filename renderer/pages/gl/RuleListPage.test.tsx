@@ -10,11 +10,13 @@ const lists: ((r: ListReply) => void)[] = [];
 const saves: Record<string, unknown>[] = [];
 const deletes: number[] = [];
 let saveAnswer: Env = { success: true };
+/** Answers of the next saves, in turn, before `saveAnswer`. */
+const saveQueue: Promise<Env>[] = [];
 const toasts: [string, string | undefined][] = [];
 
 vi.mock('../../api/gl', () => ({
   glRuleList: () => new Promise<ListReply>((answer) => void lists.push(answer)),
-  glRuleSave: async (r: Record<string, unknown>) => { saves.push(r); return saveAnswer; },
+  glRuleSave: async (r: Record<string, unknown>) => { saves.push(r); return saveQueue.shift() ?? saveAnswer; },
   glRuleDelete: async (id: number) => { deletes.push(id); return { success: true }; },
   glAcctList: async () => ({ ok: true, data: ACCTS }),
   glFailureText: (env: { message?: string }) => env.message ?? '操作失败',
@@ -50,7 +52,7 @@ const pick = async (trigger: HTMLElement, startsWith: string) => {
 beforeEach(() => { saveAnswer = { success: true }; });
 afterEach(() => {
   cleanup();
-  lists.length = 0; saves.length = 0; deletes.length = 0; toasts.length = 0;
+  lists.length = 0; saves.length = 0; saveQueue.length = 0; deletes.length = 0; toasts.length = 0;
   sessionStorage.clear();
   vi.restoreAllMocks();
 });
@@ -118,6 +120,29 @@ describe('rule list', () => {
     // The keyword search reads the account the row now holds.
     fireEvent.change(screen.getByLabelText('关键字'), { target: { value: '应付报销款' } });
     expect(screen.getAllByText(/标签$/)).toHaveLength(1);
+  });
+
+  it('picking the account a slot already holds saves it again', async () => {
+    render(<RuleListPage />);
+    await flush();
+    await answer(ok([rule(1, 'ERC')]));
+    await pick(screen.getAllByTitle('科目槽1')[0], '660201');
+    expect(saves).toEqual([expect.objectContaining({ id: 1, slot1_acct_id: 11 })]);
+  });
+
+  it('a save that lands while a reload runs asks for the list again', async () => {
+    render(<RuleListPage />);
+    await flush();
+    await answer(ok([rule(1, 'ERC'), rule(2, 'TEC')]));
+    let accept!: (e: Env) => void;
+    saveQueue.push(new Promise<Env>((r) => { accept = r; }));
+    await pick(screen.getAllByTitle('科目槽2')[1], '224101');
+    saveQueue.push(Promise.resolve({ success: false, message: '被拒' }));
+    await pick(screen.getAllByTitle('科目槽2')[0], '224101');
+    expect(lists).toHaveLength(2);
+    await act(async () => accept({ success: true }));
+    await flush();
+    expect(lists).toHaveLength(3);
   });
 
   it('saves the note when it is left changed, and the active box at once', async () => {

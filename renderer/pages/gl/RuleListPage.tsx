@@ -67,6 +67,8 @@ export default function RuleListPage(): ReactElement {
   const [editing, setEditing] = useState<RuleDraft | null>(null);
   const start = useLatestRequest();
   const { tableWrapRef, pageSize } = useAutoPageSize();
+  const statusRef = useRef<ListStatus>('loading');
+  statusRef.current = status;
 
   const load = useCallback(() => {
     setStatus('loading');
@@ -115,6 +117,8 @@ export default function RuleListPage(): ReactElement {
       if (env && typeof env === 'object' && env.success === true) {
         const acc = acct.accounts;
         setRows((rs) => rs.map((r) => (r.id === row.id ? applyChange(r, change, acc) : r)));
+        // A reload asked before this save may answer without it: ask again.
+        if (statusRef.current === 'loading') load();
       } else {
         toast(refusalText('保存被拒：', env), 'error');
         load();
