@@ -91,7 +91,11 @@ describe('close wizard', () => {
 
     fireEvent.change(month(), { target: { value: '2026-1' } });
     await flush();
-    expect(wizards).toHaveLength(1);
+    fireEvent.click(btn('刷新')!);
+    await flush();
+    // 刷新 reads the wizard on screen again, never the 6-character month.
+    expect(wizards.map((w) => w.args[0])).toEqual([{ corp_id: 1, period: '2026-11' }, { corp_id: 1, period: '2026-11' }]);
+    await answerWizard(1, { ok: true, data: WIZ });
     // The old wizard stays on screen, but nothing of it can be acted on.
     expect(screen.getByText('步骤 close')).toBeTruthy();
     expect(btn('关账')).toBeNull();
@@ -101,9 +105,9 @@ describe('close wizard', () => {
 
     fireEvent.change(month(), { target: { value: '2026-10' } });
     await flush();
-    expect(wizards.map((w) => w.args[0])).toEqual([{ corp_id: 1, period: '2026-11' }, { corp_id: 1, period: '2026-10' }]);
+    expect(wizards.map((w) => w.args[0]).at(-1)).toEqual({ corp_id: 1, period: '2026-10' });
     expect(btn('关账')).toBeNull();
-    await answerWizard(1, { ok: true, data: { ...WIZ, status: 'open' } });
+    await answerWizard(2, { ok: true, data: { ...WIZ, status: 'open' } });
     expect(btn('开始关账（停收日常凭证）')).toBeTruthy();
     expect(screen.queryByRole('status')).toBeNull();
     expect(calls).toEqual([]);

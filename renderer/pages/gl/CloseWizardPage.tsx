@@ -86,6 +86,8 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
   filter.current = { corp, month };
 
   const load = useCallback((at: Bound) => {
+    // A month text of another length is never asked for (and never closed).
+    if (!loadable(at)) return;
     setLoading(true);
     void start(
       () => glCloseWizard(pair(at)),
@@ -213,7 +215,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
 
   let body: ReactElement | null = null;
   if (!corp) body = <div className="glp-hint">请选择公司</div>;
-  else if (shown?.kind === 'failed') body = shown.retry ? <LoadFailed text={shown.text} onRetry={() => load(shown.at)} /> : <LoadRefused text={shown.text} />;
+  else if (shown?.kind === 'failed') body = shown.retry ? <LoadFailed text={shown.text} onRetry={() => reloadAfter(shown.at)} /> : <LoadRefused text={shown.text} />;
   else if (wizardShown) {
     const w = wizardShown.wizard;
     const closeStep = w.steps.find((s) => s.key === 'close');
@@ -257,7 +259,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
           }}
         />
         <input className="text-box glc-month" aria-label="期间" placeholder="期间 YYYY-MM" maxLength={7} value={month} onChange={(e) => setMonth(e.target.value.slice(0, 7))} />
-        <button type="button" className="btn" disabled={busy} onClick={() => { const f = filter.current; if (loadable(f)) load(f); else if (wizardShown) load(wizardShown.at); }}>刷新</button>
+        <button type="button" className="btn" disabled={busy} onClick={() => reloadAfter(shown?.at ?? filter.current)}>刷新</button>
         {wizardShown ? (
           <span className="glc-state">
             <span className={`glp-pill ${periodToneClass(wizardShown.wizard.status)}`}>{periodLabel(wizardShown.wizard.status)}</span>
