@@ -175,16 +175,16 @@ describe('saving a cell', () => {
 
 describe('copying from the year before', () => {
   it.each([
-    [{ copied: 10, skipped: 2 }, '已复制 10 格，跳过 2 格已有价'],
-    [{ copied: 3, skipped: 0 }, '已复制 3 格'],
-    [{ copied: 0, skipped: 24 }, `${thisYear - 1} 年没有可复制的汇率（或 ${thisYear} 年 12 个月已录满）`],
-  ])('reports %o and reloads', async (data, text) => {
+    [{ copied: 10, skipped: 2 }, '已复制 10 格，跳过 2 格已有价', 'success'],
+    [{ copied: 3, skipped: 0 }, '已复制 3 格', 'success'],
+    [{ copied: 0, skipped: 24 }, `${thisYear - 1} 年没有可复制的汇率（或 ${thisYear} 年 12 个月已录满）`, 'info'],
+  ])('reports %o and reloads', async (data, text, kind) => {
     glRateCopy.mockImplementation(async () => ({ success: true, data }));
     await open();
     fireEvent.click(screen.getByRole('button', { name: `从 ${thisYear - 1} 年复制` }));
     await flush();
     expect(glRateCopy).toHaveBeenCalledWith({ from_year: thisYear - 1, to_year: thisYear });
-    expect(toast).toHaveBeenCalledWith(text, 'success');
+    expect(toast).toHaveBeenCalledWith(text, kind);
     expect(glRateList).toHaveBeenCalledTimes(2);
   });
 

@@ -127,7 +127,8 @@ export default function RatesPage(): ReactElement {
       const env = await glRateCopy({ from_year: to - 1, to_year: to });
       if (env.success === true) {
         const d = (env.data ?? {}) as { copied?: unknown; skipped?: unknown };
-        toast(copyText(to, Number(d.copied) || 0, Number(d.skipped) || 0), 'success');
+        const copied = Number(d.copied) || 0;
+        toast(copyText(to, copied, Number(d.skipped) || 0), copied > 0 ? 'success' : 'info');
         if (yearRef.current === to) reload();
       } else if (env.error === 'network') {
         toast(`复制失败：${glFailureText(env)}`, 'error');

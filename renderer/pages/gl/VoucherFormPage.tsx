@@ -15,7 +15,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { AMOUNT_FORMATS, formatAmount } from './amount';
-import { AcctListFailed, AcctPick, needsCust, needsDept, needsSup, useAcctList, type PickAcct } from './acctPick';
+import { AcctListFailed, AcctPick, needsCust, needsDept, needsProj, needsSup, useAcctList, type PickAcct } from './acctPick';
 import {
   balanceOf, buildLines, chooseAcct, CURRENCIES, editFx, newRow, periodOf, saveProblem, setCurrency, shownCurrency, snapshotOf, startRows,
   STATE_TEXT, type EntryRow,
@@ -28,14 +28,16 @@ const CCY_OPTIONS = CURRENCIES.map((c) => ({ value: String(c.id), label: c.label
 
 /** Nothing typed yet: no summary, no account and no text in any row. */
 function isBlank(title: string, rows: readonly EntryRow[]): boolean {
-  return title.trim() === '' && rows.every((r) => !r.acct && !r.lc && !r.fc && !r.rate && !r.title && !r.dept && !r.cust && !r.sup);
+  return title.trim() === '' && rows.every((r) => !r.acct && !r.lc && !r.fc && !r.rate && !r.title && !r.dept && !r.cust && !r.sup && !r.proj);
 }
 
 function DimCell({ row, acct, onEdit }: { row: EntryRow; acct: PickAcct | undefined; onEdit: (patch: Partial<EntryRow>) => void }): ReactElement {
-  const boxes: [keyof EntryRow & ('dept' | 'cust' | 'sup'), string][] = [];
+  const boxes: [keyof EntryRow & ('dept' | 'cust' | 'sup' | 'proj'), string][] = [];
   if (acct && needsDept(acct)) boxes.push(['dept', '部门id']);
   if (acct && needsCust(acct)) boxes.push(['cust', '客户id']);
   if (acct && needsSup(acct)) boxes.push(['sup', '供应商id']);
+  // The server requires a project where the account names one, so the line offers its box.
+  if (acct && needsProj(acct)) boxes.push(['proj', '项目id']);
   if (boxes.length === 0) return <span className="vf-muted">—</span>;
   return (
     <span className="vf-dims">

@@ -12,7 +12,7 @@
 //   accounts; only accounts that are active, end and postable (`is_end` and `is_leaf`)
 //   can be chosen, the others are greyed. "选择科目" (0) stands first and cannot be
 //   chosen; a value that is not in the list shows it.
-// - `pickable(a)`, `acctOptions(list)`, `acctLabel(a)`, and `needsDept/needsCust/needsSup`
+// - `pickable(a)`, `acctOptions(list)`, `acctLabel(a)`, and `needsDept/needsCust/needsSup/needsProj`
 //   (which dimension boxes a line on the account needs).
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { glAcctList } from '../../api/gl';
@@ -21,7 +21,7 @@ import { Select } from '../../components/select';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { acctOptions, pickable, readAcctList, type PickAcct } from './acctRules';
 
-export { acctLabel, acctOptions, needsCust, needsDept, needsSup, NO_ACCT_LABEL, pickable, readAcct, readAcctList, type PickAcct } from './acctRules';
+export { acctLabel, acctOptions, needsCust, needsDept, needsProj, needsSup, NO_ACCT_LABEL, pickable, readAcct, readAcctList, type PickAcct } from './acctRules';
 
 export const ACCT_LIST_FAILED = '科目列表加载失败';
 

@@ -28,6 +28,7 @@ export function pickable(a: PickAcct): boolean {
 export const needsDept = (a: PickAcct): boolean => a.need_dims.includes('dept');
 export const needsCust = (a: PickAcct): boolean => a.need_dims.includes('cust') || a.aux_kind === 'cust';
 export const needsSup = (a: PickAcct): boolean => a.need_dims.includes('sup') || a.aux_kind === 'sup';
+export const needsProj = (a: PickAcct): boolean => a.need_dims.includes('proj');
 
 /** "code name", "（统驭）" after a control account. */
 export function acctLabel(a: PickAcct): string {

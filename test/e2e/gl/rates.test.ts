@@ -77,7 +77,7 @@ describe('the exchange-rate grid', () => {
       expect(await cell(page, 'USD', 3).inputValue()).toBe('6.9');
 
       await page.getByRole('button', { name: `从 ${Y} 年复制` }).click();
-      expect(await toastText(page, 'success', '没有可复制')).toBe(`${Y} 年没有可复制的汇率（或 ${Y + 1} 年 12 个月已录满）`);
+      expect(await page.locator('.toast-text', { hasText: '没有可复制' }).last().textContent()).toBe(`${Y} 年没有可复制的汇率（或 ${Y + 1} 年 12 个月已录满）`);
       expect(await rateOf(Y + 1, 'USD', 3)).toBe('6.9');
     } finally {
       await page.context().close();

@@ -7,7 +7,7 @@ import { balanceOf, buildLines, chooseAcct, editFx, newRow, saveProblem, setCurr
 const acct = (id: number, patch: Partial<PickAcct> = {}): PickAcct => ({
   id, num: String(1000 + id), name: `科目${id}`, level: 1, status: 'active', is_end: true, is_leaf: true, aux_kind: 'none', need_dims: [], ...patch,
 });
-const ACCTS = [acct(1), acct(2), acct(3, { need_dims: ['dept'] }), acct(4, { aux_kind: 'cust' }), acct(5, { aux_kind: 'payee' })];
+const ACCTS = [acct(1), acct(2), acct(3, { need_dims: ['dept'] }), acct(4, { aux_kind: 'cust' }), acct(5, { aux_kind: 'payee' }), acct(6, { need_dims: ['proj'] })];
 const row = (patch: Partial<EntryRow>): EntryRow => ({ ...newRow(patch.dc ?? 'D'), ...patch });
 const pair = (d: string, c: string): EntryRow[] => [row({ acct: 1, dc: 'D', lc: d }), row({ acct: 2, dc: 'C', lc: c })];
 
@@ -46,11 +46,14 @@ describe('the lines sent', () => {
       row({ acct: 0, dc: 'D', lc: '5' }),
       row({ acct: 4, dc: 'C', lc: '710', cust: '7' }),
       row({ acct: 2, dc: 'C', lc: '0' }),
+      row({ acct: 6, dc: 'C', lc: '0.00' }),
+      row({ acct: 6, dc: 'C', lc: '1', proj: '2', dept: '9' }),
     ];
     const b = buildLines(rows, ACCTS);
     expect(b.lines).toEqual([
       { acct_id: 3, dc: 'D', lc_amount: '710.00', title: '货款', ccy_id: 2, ccy_amount: '100', rate: '7.1', dept_id: 12 },
       { acct_id: 4, dc: 'C', lc_amount: '710', cust_id: 7 },
+      { acct_id: 6, dc: 'C', lc_amount: '1', proj_id: 2 },
     ]);
     expect(Object.keys(b.lines[0])).toEqual(['acct_id', 'dc', 'lc_amount', 'title', 'ccy_id', 'ccy_amount', 'rate', 'dept_id']);
   });
@@ -97,6 +100,7 @@ describe('rows', () => {
     expect(chooseAcct(r, 4, ACCTS)).toMatchObject({ acct: 4, dept: '', cust: '6', sup: '' });
     expect(chooseAcct(r, 3, ACCTS)).toMatchObject({ dept: '5', cust: '', sup: '' });
     expect(chooseAcct(r, 99, ACCTS)).toMatchObject({ acct: 0, dept: '5', cust: '6', sup: '7' });
+    expect(chooseAcct({ ...r, proj: '3' }, 6, ACCTS)).toMatchObject({ dept: '', proj: '3' });
   });
 
   it('sets a currency on every row and shows the first row that has one', () => {

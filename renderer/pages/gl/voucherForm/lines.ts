@@ -5,7 +5,7 @@
 // refused rather than sent as typed.
 import type { VoucherLineInput as ApiLine } from '../../../api/gl';
 import { centsToField, lineCents, parseDecimal, toCentsBig } from '../../../components/money';
-import { needsCust, needsDept, needsSup, type PickAcct } from '../acctRules';
+import { needsCust, needsDept, needsProj, needsSup, type PickAcct } from '../acctRules';
 
 export type Side = 'D' | 'C';
 
@@ -22,6 +22,8 @@ export interface EntryRow {
   dept: string;
   cust: string;
   sup: string;
+  /** The project id, for accounts that ask for one. */
+  proj: string;
 }
 
 export const CURRENCIES: readonly { id: number; label: string }[] = [
@@ -36,7 +38,7 @@ let rowCounter = 0;
 
 export function newRow(dc: Side = 'D'): EntryRow {
   rowCounter += 1;
-  return { key: rowCounter, acct: 0, dc, lc: '', fc: '', rate: '', ccy: 0, title: '', dept: '', cust: '', sup: '' };
+  return { key: rowCounter, acct: 0, dc, lc: '', fc: '', rate: '', ccy: 0, title: '', dept: '', cust: '', sup: '', proj: '' };
 }
 
 /** The two start rows: debit, then credit. */
@@ -54,6 +56,7 @@ export function chooseAcct(row: EntryRow, id: number, accounts: readonly PickAcc
     dept: needsDept(a) ? row.dept : '',
     cust: needsCust(a) ? row.cust : '',
     sup: needsSup(a) ? row.sup : '',
+    proj: needsProj(a) ? row.proj : '',
   };
 }
 
@@ -96,6 +99,7 @@ export interface VoucherLineInput extends ApiLine {
   dept_id?: number;
   cust_id?: number;
   sup_id?: number;
+  proj_id?: number;
 }
 
 const MONEY = /^\d+(\.\d{1,2})?$/;
@@ -165,10 +169,11 @@ export function buildLines(rows: readonly EntryRow[], accounts: readonly PickAcc
       line.ccy_amount = r.fc.trim();
       line.rate = r.rate.trim();
     }
-    const dims: [keyof VoucherLineInput & ('dept_id' | 'cust_id' | 'sup_id'), string, string, boolean][] = [
+    const dims: [keyof VoucherLineInput & ('dept_id' | 'cust_id' | 'sup_id' | 'proj_id'), string, string, boolean][] = [
       ['dept_id', r.dept, '部门id', needsDept(a)],
       ['cust_id', r.cust, '客户id', needsCust(a)],
       ['sup_id', r.sup, '供应商id', needsSup(a)],
+      ['proj_id', r.proj, '项目id', needsProj(a)],
     ];
     for (const [key, text, label, shown] of dims) {
       const t = text.trim();
