@@ -24,7 +24,8 @@ vi.mock('../../api/gl', () => ({
 }));
 vi.mock('../../api/lastError', () => ({ lastErrorOf: () => '该年日历已存在' }));
 vi.mock('../../components/corpSelect', () => ({
-  loadCorporations: async () => corps,
+  // Every company starts with 科旺香港, which the user holds no role in.
+  loadCorporations: async (all: boolean) => (all ? [{ id: 3, name: '科旺香港' }, ...corps] : corps),
   chooseInitialCorp: async (offered: { id: number }[]) => offered[0]?.id ?? 0,
   CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}>
@@ -60,6 +61,13 @@ afterEach(() => {
 });
 
 describe('accounting calendar', () => {
+  it('starts on a company of the user\'s own', async () => {
+    corps = [{ id: 2, name: '二公司' }];
+    render(<PeriodCalendarPage />);
+    await flush();
+    expect(lists.map((l) => l.args)).toEqual([[2, 2026]]);
+  });
+
   it('asks for nothing and builds no calendar without a company', async () => {
     corps = [];
     render(<PeriodCalendarPage />);
