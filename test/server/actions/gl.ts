@@ -26,10 +26,19 @@
 // | `gl/report_detail` | corp_id, acct_id, period_start, period_end | {opening_net, rows} |
 import type { BackendModule } from '../module';
 import { glChartActions } from './glChart';
+import { engineOf } from './glEngine';
 import { glRateActions } from './glRate';
 import { glReportActions } from './glReport';
-import { keptGl } from './glStore';
+import { keptGl, registerAcctRuleList } from './glStore';
 import { glVoucherActions } from './glVoucher';
+
+// The chart's reference detail lists the posting rules that hold an account.
+registerAcctRuleList((ctx, acctId) => engineOf(ctx).rules
+  .filter((r) => r.slot1_acct_id === acctId || r.slot2_acct_id === acctId)
+  .map((r) => ({
+    id: r.id, event: r.event, cond_key: r.cond_key, cond_value: r.cond_value, is_active: r.is_active,
+    slot: r.slot1_acct_id === acctId && r.slot2_acct_id === acctId ? '12' as const : r.slot1_acct_id === acctId ? '1' as const : '2' as const,
+  })));
 
 export const glModule: BackendModule = {
   name: 'gl',

@@ -68,7 +68,10 @@ describe('tree', () => {
   it('lists the most recent vouchers of an account, at most 8, and its budget items', async () => {
     const d = (await lina('acct_refs_detail', { acct_id: id('660202') })).data;
     expect(d.vouchers).toHaveLength(8);
-    expect(d.rules).toEqual([]);
+    expect(d.rules).toHaveLength((await row('660202')).refs.rule);
+    expect(d.rules).toContainEqual(expect.objectContaining({ event: 'ERC', cond_key: 'budget_kind', cond_value: '差旅住宿费', slot: '1', is_active: true }));
+    const payable = (await lina('acct_refs_detail', { acct_id: id('224101') })).data.rules;
+    expect(payable).toContainEqual(expect.objectContaining({ event: 'ERC', cond_key: '', slot: '2' }));
     expect(d.items.map((i: Row) => i.code)).toEqual(['BG401', 'BG402', 'BG403']);
     const dates = d.vouchers.map((v: Row) => v.period);
     expect([...dates].sort().reverse()).toEqual(dates);
@@ -126,7 +129,7 @@ describe('saving', () => {
     ['a code in use', { num: '1001' }, 'num_exists'],
     ['an unknown parent', { parent_id: '99999', num: '999901' }, 'acct_not_found'],
   ])('refuses a new account with %s', async (_n, patch, error) => {
-    expect(await lina('acct_save', form({ name: '新科目', num: '1999', ...patch }))).toMatchObject({ success: false, error });
+    expect(await lina('acct_save', form(Object.assign({ name: '新科目', num: '1999' }, patch)))).toMatchObject({ success: false, error });
   });
 
   it('refuses marking an account with sub-accounts postable (not_end_acct) and saves it as not postable', async () => {
