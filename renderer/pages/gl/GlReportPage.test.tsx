@@ -179,6 +179,14 @@ describe('the ledgers', () => {
     expect(screen.getByText('期初净额：0.00 元')).toBeTruthy();
   });
 
+  it('offers 重试 for an account list that cannot be read, instead of a chart without accounts', async () => {
+    replies.acct = () => ({ ok: false, error: 'network', message: '网络异常' });
+    await open();
+    tab('明细账');
+    await flush();
+    expect(screen.getByText('科目列表加载失败')).toBeTruthy();
+  });
+
   it('clears the chosen account when the company changes', async () => {
     await open();
     tab('明细账');

@@ -11,7 +11,7 @@ import { MonthPick } from '../../components/monthPicker';
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { useAcctList } from './acctPick';
+import { AcctListFailed, useAcctList } from './acctPick';
 import { periodOf } from './voucherForm/lines';
 import { nonZero, rpt, SheetRows, SheetWarnings, type ReportSheet, type SheetLine } from './report/sheet';
 import './report/report.css';
@@ -153,7 +153,7 @@ export default function GlReportPage(): ReactElement {
   const start = useLatestRequest();
   const corpRef = useRef(0);
   corpRef.current = corp;
-  const { accounts } = useAcctList(corp);
+  const { accounts, failed: acctFailed, retry: retryAccts } = useAcctList(corp);
   const period = periodOf(year, month);
   const key = [tab, corp, tab === 'general' ? year : period, tab === 'detail' ? acct : '', loads].join('|');
 
@@ -245,6 +245,7 @@ export default function GlReportPage(): ReactElement {
           ))}
         </span>
       </FilterBar>
+      {tab === 'detail' && acctFailed ? <AcctListFailed retry={retryAccts} /> : null}
       {body}
     </Page>
   );
