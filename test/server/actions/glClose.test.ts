@@ -213,6 +213,33 @@ describe('FX revaluation', () => {
     expect(bank.dr - bank.cr).toBe(710036n);
   });
 
+  it('the carry-forward waits for the revaluation, and a revaluation after it is refused', async () => {
+    usdDeposit(3, '2026-12');
+    const id = (n: string) => accountByNum(srv.context, n)!.id;
+    post(3, '2026-12', 'GLV', [{ acct_id: id('660201'), dc: 'D', cents: 5000n }, { acct_id: id('1001'), dc: 'C', cents: 5000n }]);
+    const DEC3 = { corp_id: '3', period: '2026-12' };
+    expect((await stepOf(DEC3))('yec')).toMatchObject({ state: 'blocked', message: '先完成：期末调汇' });
+    expect(await admin('gl/yec_run', DEC3)).toMatchObject({ success: false, error: 'not_ready' });
+    expect((await admin('gl/fxv_run', DEC3)).success).toBe(true);
+    expect((await admin('gl/yec_run', DEC3)).data).toMatchObject({ existing: false });
+    // The gain of 100.01 and the office cost of 50.00 went to 本年利润 (credit 50.01 net).
+    const profit = accountBalances(srv.context, 3, { to: '2026-12' }).get(id('4103'))!;
+    expect(profit.cr - profit.dr).toBe(5001n);
+  });
+
+  it('refuses a revaluation once the month is carried forward: its result would stay uncarried', async () => {
+    const id = (n: string) => accountByNum(srv.context, n)!.id;
+    post(3, '2026-12', 'GLV', [{ acct_id: id('660201'), dc: 'D', cents: 5000n }, { acct_id: id('1001'), dc: 'C', cents: 5000n }]);
+    const DEC3 = { corp_id: '3', period: '2026-12' };
+    expect((await stepOf(DEC3))('fxv')).toMatchObject({ state: 'skip' });
+    const yec = await admin('gl/yec_run', DEC3);
+    expect(yec.data).toMatchObject({ existing: false });
+    usdDeposit(3, '2026-12');
+    const fx = await admin('gl/fxv_run', DEC3);
+    expect(fx).toMatchObject({ success: false, error: 'yec_done' });
+    expect(fx.message).toContain(yec.data.voucher_no);
+  });
+
   it('a revaluation reversed in the journal may run again', async () => {
     usdDeposit(3, '2026-12');
     const DEC3 = { corp_id: '3', period: '2026-12' };
