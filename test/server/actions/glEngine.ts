@@ -109,6 +109,9 @@ export function engineOf(ctx: ServerContext): EngineStore {
         s.rules.push({ id: s.nextRule++, event, cond_key, cond_value, slot1_acct_id: a1?.id ?? 0, slot2_acct_id: a2?.id ?? 0, is_active: true, remark });
       }
     }
+    // The demo's reconciliation has work from the start: the first approved demo
+    // document misses its voucher, the next one its write-back.
+    if (ctx.demoDocs) Object.assign(dropsOf(ctx.state), { posting: 1, writeback: 1 });
   }
   return s;
 }

@@ -100,13 +100,17 @@ function missingOf(ctx: ServerContext, sc: Scope): Missing[] {
   return out;
 }
 
-/** Vouchers naming a source document that no longer exists. */
+/**
+ * Vouchers naming a source document that no longer exists. Only a document kind this
+ * server keeps can be looked up; a source of another system (or a voucher's own
+ * number on a red reversal) is not taken for gone.
+ */
 function orphansOf(ctx: ServerContext, sc: Scope) {
   const kinds = ctx.state.docs.docs;
-  const exists = (type: string, no: string) => (type ? !!kinds.get(type)?.has(no) : [...kinds.values()].some((m) => m.has(no)));
+  const known = (type: string) => !!type && (kinds.has(type) || allPosters().some((p) => p.docType === type));
   return glOf(ctx).vouchers
     .filter((v) => v.src_doc_no && sc.corps.includes(v.corp_id) && (!sc.event || v.source_type === sc.event) && (!sc.period || v.period === sc.period))
-    .filter((v) => !exists(v.src_doc_type, v.src_doc_no))
+    .filter((v) => known(v.src_doc_type) && !kinds.get(v.src_doc_type)?.has(v.src_doc_no))
     .map((v) => ({ source_type: v.source_type, label: eventLabel(v.source_type), src_doc_no: v.src_doc_no, voucher_no: v.voucher_no, period: v.period, status: v.status, corp_id: v.corp_id }));
 }
 
