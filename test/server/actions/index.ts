@@ -34,6 +34,7 @@ import { purRecvModule } from './purRecv';
 import { purSppModule } from './purSpp';
 import { purSqModule } from './purSq';
 import { purSupModule } from './purSup';
+import { sdCustModule } from './sdCust';
 import { wfModule } from './wf';
 import { wfDesignerModule } from './wfDesigner';
 import { wmsModule } from './wms';
@@ -75,6 +76,7 @@ export const MODULES: BackendModule[] = [
   glPostingModule,
   glModule,
   glMonthModule,
+  sdCustModule,
 ];
 
 /** Every document kind of the modules. */
