@@ -4,6 +4,7 @@
 // sections and jumps.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { withTableBox } from '../../components/testing/tableBox';
 
 type Res = { ok: true; data: unknown } | { ok: false; error: string; message: string };
 type Env = { success: boolean; data?: unknown; error?: string; message?: string };
@@ -58,6 +59,8 @@ const choose = (title: string, label: string, box: { getAllByTitle: typeof scree
 };
 const dialog = () => within(screen.getByRole('dialog'));
 const foot = () => screen.getByTestId('acct-foot').textContent;
+
+withTableBox();
 
 let confirmAnswer = true;
 const asked: string[] = [];

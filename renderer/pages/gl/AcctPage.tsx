@@ -215,9 +215,10 @@ export default function AcctPage(): ReactElement {
         </div>
       ) : null}
       <div className="ac-table">
+        {/* Always windowed: a filter that leaves a couple of hundred rows would otherwise draw them all at every keystroke. */}
         {loaded.state === 'failed'
           ? <LoadFailed text={loaded.text} onRetry={() => { setLoaded({ state: 'loading' }); reload(); }} />
-          : <DataTable columns={columns} data={shown} loading={loaded.state === 'loading'} tableKey="gl-acct" rowKey={(r) => r.id} zebra={false}
+          : <DataTable columns={columns} data={shown} loading={loaded.state === 'loading'} tableKey="gl-acct" rowKey={(r) => r.id} zebra={false} windowed
             emptyText="无匹配科目" />}
       </div>
       {chart ? <div className="ac-foot" data-testid="acct-foot">{footText(shown.length, summary.total)}</div> : null}
