@@ -381,6 +381,8 @@ function reverseAction(k: ClaimKindKey): ActionTable {
         // The exact negation of every stored amount; quantities and prices stay as they were.
         const neg = (v: unknown) => yuan(-(centsOf(v) ?? 0n));
         const head: Record<string, unknown> = { ...structuredClone(d.head), reverses_doc_no: d.number, reversed_by: '', title: `红冲：${String(d.head.title ?? '')}`, offsets: '[]' };
+        // The original's voucher number is its own; the reversal gets one when it posts.
+        delete head.voucher_no;
         head.apply_orig = neg(d.head.apply_orig);
         head.apply_base = neg(d.head.apply_base);
         const lines = d.lines.map((l) => ({ ...structuredClone(l), apply_orig: neg(l.apply_orig), apply_base: neg(l.apply_base) }));

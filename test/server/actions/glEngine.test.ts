@@ -112,6 +112,21 @@ describe('an approved claim posts its ERC voucher', () => {
     expect((await lina('exp/er_detail', { doc_no: no })).data.form.voucher_no).toBe(v.voucher_no);
   });
 
+  it('posts a reversal claim as its own voucher on the opposite sides, never showing the original\'s number', async () => {
+    const no = await submittedClaim(101, '60.00');
+    expect(await approveAll(srv, no)).toBe('done');
+    const rev = (await lina('exp/er_reverse', { doc_no: no })).data.doc_no as string;
+    expect((await lina('exp/er_detail', { doc_no: rev })).data.form.voucher_no).toBeUndefined();
+    expect(await lina('exp/er_submit', { doc_no: rev, select_map: J({ n1: [1] }) })).toMatchObject({ success: true });
+    expect(await approveAll(srv, rev)).toBe('done');
+    const [v] = (await ercVouchers()).filter((x) => x.src_doc_no === rev);
+    const detail = (await admin('gl/voucher_detail', { id: String(v.id) })).data;
+    expect(detail.lines.map((l: { acct_num: string; dc: string; lc_amount: unknown }) => [l.acct_num, l.dc, Number(l.lc_amount)])).toEqual([['660201', 'C', 60], ['224101', 'D', 60]]);
+    const [orig] = (await ercVouchers()).filter((x) => x.src_doc_no === no);
+    expect((await lina('exp/er_detail', { doc_no: rev })).data.form.voucher_no).toBe(v.voucher_no);
+    expect(v.voucher_no).not.toBe(orig.voucher_no);
+  });
+
   it('refuses the final approval while the ERC rules are inactive: the task stays open, no voucher is made', async () => {
     const no = await submittedClaim();
     const rules = (await admin('gl/rule_list', { event: 'ERC' })).data.rows as { id: number; cond_key: string }[];
