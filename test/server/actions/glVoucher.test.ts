@@ -236,3 +236,12 @@ it.each(['voucher_page', 'voucher_detail', 'voucher_save_draft', 'voucher_post',
   expect(r).toMatchObject({ success: false, error: 'out_of_auth' });
   expect(glOf(srv.context).vouchers.find((x) => x.id === v.id)!.status).toBe('draft');
 });
+
+it('gives lina every ledger code but the rules and the close, which the segregation rule keeps apart from entry', async () => {
+  const codes: string[] = (await callAs(srv, 'lina')('perm/my_permissions')).codes;
+  expect(codes).toEqual(expect.arrayContaining(['gl.acct', 'gl.open', 'gl.period', 'gl.rate', 'gl.recon', 'gl.report', 'gl.voucher']));
+  expect(codes).not.toContain('gl.rule');
+  expect(codes).not.toContain('gl.close');
+  const sod = (await callAs(srv, 'admin')('perm/sod_rules')).rules;
+  expect(sod).toContainEqual(expect.objectContaining({ code: 'voucher_vs_close', left_codes: ['gl.voucher'], right_codes: ['gl.close'] }));
+});
