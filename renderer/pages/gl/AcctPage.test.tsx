@@ -136,6 +136,14 @@ describe('the chart and its filters', () => {
     expect(nums()).toHaveLength(5);
   });
 
+  it('drops a hand-over its target never took, and starts with the filters at their defaults', async () => {
+    sessionStorage.setItem('gl-acct-drill', JSON.stringify({ kw: '办公费' }));
+    await open();
+    expect(sessionStorage.getItem('gl-acct-drill')).toBeNull();
+    expect((screen.getByLabelText('编码 / 名称') as HTMLInputElement).value).toBe('');
+    expect(nums()).toHaveLength(5);
+  });
+
   it('opens the locking note on a click', async () => {
     await open();
     expect(screen.queryByText(CHART.locked_note)).toBeNull();

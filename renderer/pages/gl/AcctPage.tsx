@@ -13,6 +13,7 @@ import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { AcctEditor } from './acct/AcctEditor';
 import { AcctRefsDialog } from './AcctRefsDialog';
+import { dropAcctDrill } from './acctDrill';
 import {
   DEFAULT_FILTER, EMPTY_SUMMARY, ERR_TEXT, GENUS_OPTIONS, INDENT_STEP, STATUS_OPTIONS, dcText, deleteQuestion, filterRows, footText, formOfRow,
   guideOffsets, hintText, lockQuestion, newForm, noDeleteTip, problemCount, readChart, readPick, refTip, refusalText, saveFormOf, unlockQuestion,
@@ -104,6 +105,9 @@ export default function AcctPage(): ReactElement {
   const opening = useGuarded();
   const load = useLatestRequest();
   const pick = useLatestRequest();
+
+  // The chart is where jumps start: a hand-over still lying here was never taken.
+  useEffect(() => dropAcctDrill(), []);
 
   useEffect(() => {
     void load(() => glAcctTree({ status: 'all' }), (r) => {

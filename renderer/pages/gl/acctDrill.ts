@@ -15,3 +15,16 @@ export function writeAcctDrill(kw: string): void {
     // storage blocked or full: the target page opens with an empty search box
   }
 }
+
+/**
+ * Drops a record its target never took (the jump met the no-permission card, or a
+ * page that reads none): left in place, it would fill the search box of the next
+ * page that opens and reads it, long after the jump.
+ */
+export function dropAcctDrill(): void {
+  try {
+    sessionStorage.removeItem(ACCT_DRILL_KEY);
+  } catch {
+    // storage blocked: there is no record either
+  }
+}
