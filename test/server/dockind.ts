@@ -117,6 +117,8 @@ export interface DocKindDef {
   checkDelete?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Refusal | void;
   /** Checks every submission repeats on the stored document, also when a returned document is sent again. */
   checkSubmit?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Refusal | void;
+  /** The data of an accepted submission's reply (a warning the submitter must read, the credit check's); none by default. */
+  submitReply?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Record<string, unknown> | void;
   /**
    * Runs when an approval would settle the last node, before anything changes: a refusal
    * reaches the approver as the error of their action, the task stays open and the document
@@ -474,7 +476,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
       if (!d) return missing();
       const sel = jsonField(req, 'select_map');
       const r = submitDoc(ctx, def, d, me, isRecord(sel) ? sel : {});
-      return r.ok ? envelope(null) : fail(r.error, r.message);
+      return r.ok ? envelope(def.submitReply?.(ctx, d, me) ?? null) : fail(r.error, r.message);
     });
   }
   return { def, actions, ensure };
