@@ -19,7 +19,7 @@ import { perServer, type KeptPart } from '../module';
 import { centsText } from '../money';
 import { SEED_RULES } from '../seed/glRules';
 import {
-  accountById, accountByNum, periodRefusal, postSystemVoucher, registerAcctRefs, stamp, todayPeriod, voucherById,
+  accountById, accountByNum, periodRefusal, postSystemVoucher, registerAcctRefs, registerAcctRuleList, stamp, todayPeriod, voucherById,
   type Dc, type GlVoucher, type SystemLine,
 } from './glStore';
 
@@ -144,6 +144,12 @@ function takeDrop(ctx: ServerContext, what: 'posting' | 'writeback'): boolean {
 
 // The chart counts rules as references of their slot accounts.
 registerAcctRefs('rule', (ctx, acctId) => engineOf(ctx).rules.filter((r) => r.slot1_acct_id === acctId || r.slot2_acct_id === acctId).length);
+registerAcctRuleList((ctx, acctId) => engineOf(ctx).rules
+  .filter((r) => r.slot1_acct_id === acctId || r.slot2_acct_id === acctId)
+  .map((r) => ({
+    id: r.id, event: r.event, cond_key: r.cond_key, cond_value: r.cond_value, is_active: r.is_active,
+    slot: r.slot1_acct_id === acctId && r.slot2_acct_id === acctId ? '12' as const : r.slot1_acct_id === acctId ? '1' as const : '2' as const,
+  })));
 
 // ---------------------------------------------------------------------------
 // Rule lookup

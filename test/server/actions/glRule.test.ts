@@ -113,6 +113,10 @@ describe('references and delete', () => {
   it('counts the rules among the references of their slot accounts, and a delete takes its rule out', async () => {
     const refs = async (num: string) => ((await admin('gl/acct_tree', {})).data.rows as { num: string; refs: { rule: number } }[]).find((r) => r.num === num)!.refs.rule;
     expect(await refs('660205')).toBe(1);
+    const detail = async (num: string) => (await admin('gl/acct_refs_detail', { acct_id: acct(num) })).data.rules;
+    expect(await detail('660205')).toEqual([{ id: expect.any(Number), event: 'ERC', cond_key: 'budget_kind', cond_value: '业务招待费', slot: '1', is_active: true }]);
+    await admin('gl/rule_save', fresh({ event: 'FDP', slot1_acct_id: acct('1901'), slot2_acct_id: acct('1901') }));
+    expect((await detail('1901')).map((r: { event: string; slot: string }) => `${r.event}:${r.slot}`).sort()).toEqual(['FDP:12', 'WHS:2', 'WHS:2', 'WHS:2']);
     const rule = (await rows('ERC')).find((r) => r.cond_value === '业务招待费')!;
     expect(await admin('gl/rule_delete', { id: String(rule.id) })).toMatchObject({ success: true });
     expect(await refs('660205')).toBe(0);
