@@ -18,7 +18,10 @@ describe('seeded roles give users different codes', () => {
     ['zhangwei', 'wms.ib', 'pur.po'],
     ['chenjing', 'pur.po', 'wms.ib'],
     ['zhaolei', 'sd.so', 'exp.acct'],
+    // Who sells does not bill: invoices and receipts are lina's.
+    ['zhaolei', 'mdm.custmaster', 'sd.si'],
     ['lina', 'exp.acct', 'sd.so'],
+    ['lina', 'sd.rc', 'mdm.custmaster'],
     ['sunli', 'hrm.emp', 'perm.role'],
   ])('%s holds %s but not %s', async (user, has, lacks) => {
     const { codes } = await as(user)('perm/my_permissions');

@@ -67,7 +67,7 @@ describe('organisation lookups', () => {
     expect(await call('mdm/user_org', { user_id: '2' })).toMatchObject({ corporation_unit_id: 1, organ_section: '财务部' });
     expect(await call('mdm/user_org', { user_id: '999' })).toEqual({});
     const map = await call('mdm/user_org_map');
-    expect(map['6']).toMatchObject({ corporation_unit_id: 3 });
+    expect(map['6']).toMatchObject({ corporation_unit_id: 2, organ_section: '销售部' });
   });
 
   it('pages the user directory and includes sub-departments of the chosen one', async () => {
