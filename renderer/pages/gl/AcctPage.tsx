@@ -41,7 +41,7 @@ interface RowActions {
 
 function NameCell({ r }: { r: AcctTreeRow }): ReactElement {
   return (
-    <span className="ac-name" title={r.problem ? r.problem_hint : undefined}>
+    <span className="ac-name" title={r.problem ? r.problem_hint : r.name}>
       {r.level > 1 ? (
         <span className="ac-indent" style={{ width: (r.level - 1) * INDENT_STEP }}>
           {guideOffsets(r.level).map((x) => <i key={x} className="ac-guide" style={{ left: x }} />)}
@@ -56,8 +56,8 @@ function NameCell({ r }: { r: AcctTreeRow }): ReactElement {
 
 function columnsOf(act: { current: RowActions }, busyId: number | null): TableColumn<AcctTreeRow>[] {
   return [
-    { key: 'num', label: '编码', width: '96px', render: (r) => <span className="ac-code">{r.num}</span> },
-    { key: 'name', label: '科目', flex: true, render: (r) => <NameCell r={r} /> },
+    { key: 'num', label: '编码', width: '96px', minWidth: '80px', render: (r) => <span className="ac-code">{r.num}</span> },
+    { key: 'name', label: '科目', flex: true, minWidth: '120px', render: (r) => <NameCell r={r} /> },
     { key: 'genus', label: '类别', width: '76px', minWidth: '72px', render: (r) => r.genus_label },
     { key: 'end', label: '末级', width: '54px', align: 'center', render: (r) => (r.is_end ? '是' : <span className="ac-muted">否</span>) },
     { key: 'dc', label: '方向', width: '50px', align: 'center', render: (r) => dcText(r.dc) },
@@ -66,7 +66,7 @@ function columnsOf(act: { current: RowActions }, busyId: number | null): TableCo
       render: (r) => (r.status === 'locked' ? <span className="ac-locked">停用</span> : <span className="ac-muted">启用</span>),
     },
     {
-      key: 'refs', label: '引用', width: '78px', align: 'right',
+      key: 'refs', label: '引用', width: '78px', minWidth: '74px', align: 'right',
       render: (r) => (r.refs.total > 0
         ? <button type="button" className="btn-link" title={refTip(r)} onClick={() => act.current.refs(r)}>{`${r.refs.total} 处`}</button>
         : <span className="ac-muted">无</span>),
