@@ -20,8 +20,8 @@ const tree = async (): Promise<TreeRow[]> => (await callAs(preview.srv, 'admin')
 const byNum = async (num: string): Promise<TreeRow | undefined> => (await tree()).find((r) => r.num === num);
 
 /** A signed-in chart page; the host's OK/Cancel questions are answered by `answer` and collected. */
-async function openChart(username: string, answer: () => boolean): Promise<{ page: Page; asked: string[] }> {
-  const page = await (await preview.browser.newContext({ viewport: { width: 1440, height: 900 } })).newPage();
+async function openChart(username: string, answer: () => boolean, width = 1440): Promise<{ page: Page; asked: string[] }> {
+  const page = await (await preview.browser.newContext({ viewport: { width, height: 900 } })).newPage();
   const asked: string[] = [];
   page.on('dialog', (d: Dialog) => { asked.push(d.message()); void (answer() ? d.accept() : d.dismiss()); });
   await loginWithPerms(preview, page, username);
@@ -95,6 +95,19 @@ describe('chart of accounts', () => {
       await row(page, '100201').getByRole('button', { name: '启用' }).waitFor();
       expect(await row(page, '100201').locator('[role=cell]').nth(5).textContent()).toBe('停用');
       expect((await byNum('100201'))?.status).toBe('locked');
+    } finally {
+      await page.context().close();
+    }
+  }, 60_000);
+
+  it.each<[number, boolean]>([[1440, true], [1100, false]])('marks a problem account in a %i px window: by its label %s, else by a red dot', async (width, label) => {
+    const { page } = await openChart('lina', () => true, width);
+    try {
+      await page.getByLabel('只看异常').check();
+      await expect.poll(() => page.getByTestId('acct-foot').textContent()).toMatch(/^共 [1-9]\d* 条（筛自 \d+）$/);
+      const first = page.locator('.dt-row').first();
+      expect(await first.locator('.ac-problem').isVisible()).toBe(label);
+      expect(await first.locator('.ac-dot').isVisible()).toBe(!label);
     } finally {
       await page.context().close();
     }
