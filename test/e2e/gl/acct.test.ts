@@ -1,9 +1,10 @@
 // 会计科目 in Chromium against the test back end: lina adds a sub-account under a
 // used end account (the server's warning shows) and deletes it again (the parent is
 // an end account once more); she locks a used account only after the question, and
-// a cancelled question sends nothing; an account's references lead to the posting
-// rules, where 王建国 finds the rules of that account and lina, without gl.rule,
-// the no-permission card.
+// a cancelled question sends nothing; a problem account is marked by its label, or a
+// red dot in a narrow window; a referencing voucher opens in place, read-only; an
+// account's references lead to the posting rules, where 王建国 finds the rules of
+// that account and lina, without gl.rule, the no-permission card.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { callAs } from '../../server/client';
@@ -108,6 +109,33 @@ describe('chart of accounts', () => {
       const first = page.locator('.dt-row').first();
       expect(await first.locator('.ac-problem').isVisible()).toBe(label);
       expect(await first.locator('.ac-dot').isVisible()).toBe(!label);
+    } finally {
+      await page.context().close();
+    }
+  }, 60_000);
+
+  it('opens a referencing voucher in place, read-only, and comes back to the same detail', async () => {
+    const acct = (await byNum('224101'))!;
+    const { page } = await openChart('lina', () => true);
+    try {
+      const details: string[] = [];
+      page.on('request', (r) => { if (r.url().includes('gl/acct_refs_detail')) details.push(r.url()); });
+      await search(page, '224101');
+      await row(page, '224101').getByRole('button', { name: `${acct.refs.total} 处` }).click();
+      const dlg = page.getByRole('dialog');
+      const first = dlg.locator('.ar-grid tbody tr').first().getByRole('button');
+      await first.waitFor();
+      const no = (await first.textContent())!;
+      await first.click();
+      await dlg.getByText(`凭证详情（224101 ${acct.name} 的引用）`).waitFor();
+      await dlg.getByTestId('voucher-view').waitFor();
+      await dlg.locator('.gv-balanced').waitFor();
+      for (const action of ['过账', '作废', '红冲']) expect(await dlg.getByRole('button', { name: action, exact: true }).count()).toBe(0);
+      await dlg.getByRole('button', { name: '← 返回引用明细' }).click();
+      await dlg.getByRole('button', { name: no }).first().waitFor();
+      expect(details).toHaveLength(1);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     } finally {
       await page.context().close();
     }
