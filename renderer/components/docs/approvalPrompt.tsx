@@ -69,7 +69,8 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
     try {
       const r = await operate({ action: 'approve', instanceId: inst.id, taskId: task.id, remark: comment });
       if (!r.ok) {
-        toast(r.error || '操作失败', 'error');
+        // The server's reason (a final approval the posting refuses, say), not its code.
+        toast(r.message || r.error || '操作失败', 'error');
         return false;
       }
       toast('已通过', 'success');
@@ -97,7 +98,7 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
         ? await operate({ action: 'deny', instanceId: inst.id, taskId: task!.id, remark: comment })
         : await operate({ action: 'withdraw', instanceId: inst.id, remark: comment });
       if (!r.ok) {
-        toast(r.error || `${kind}失败`, 'error');
+        toast(r.message || r.error || `${kind}失败`, 'error');
         return false;
       }
       toast(kind === '拒绝' ? '已拒绝' : '已撤回', 'success');
