@@ -35,6 +35,8 @@ import { purSppModule } from './purSpp';
 import { purSqModule } from './purSq';
 import { purSupModule } from './purSup';
 import { sdCustModule } from './sdCust';
+import { sdSoModule } from './sdSo';
+import { sdPriceModule } from './sdPrice';
 import { wfModule } from './wf';
 import { wfDesignerModule } from './wfDesigner';
 import { wmsModule } from './wms';
@@ -77,6 +79,8 @@ export const MODULES: BackendModule[] = [
   glModule,
   glMonthModule,
   sdCustModule,
+  sdSoModule,
+  sdPriceModule,
 ];
 
 /** Every document kind of the modules. */

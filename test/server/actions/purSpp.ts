@@ -234,13 +234,13 @@ export const purSppActions: ActionTable = {
     handler: (req, ctx) => {
       const me = req.user!;
       const corpId = intField(req.field('corp_id'), 0);
-      if (!corpId) return fail('corp_required', '请先选择公司');
-      if (!inCorp(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      // Company 0 (the sales price tables, which take their company from their materials): every company of the caller's.
+      if (corpId && !inCorp(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       const kw = (req.field('keyword') ?? '').trim();
       const page = Math.max(1, intField(req.field('page'), 1));
       const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
       const rows = mdmStore(ctx.state).mats
-        .filter((m) => m.corp_id === corpId && m.status === 'active' && keywordHits(kw, m.num, m.name))
+        .filter((m) => (corpId ? m.corp_id === corpId : inCorp(me, m.corp_id)) && m.status === 'active' && keywordHits(kw, m.num, m.name))
         .map((m) => ({ id: m.id, num: m.num, name: m.name, spec: m.spec, unit: m.unit }));
       return envelope({ rows: rows.slice((page - 1) * size, page * size), total: rows.length });
     },
