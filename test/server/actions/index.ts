@@ -36,7 +36,6 @@ import { purSqModule } from './purSq';
 import { purSupModule } from './purSup';
 import { sdCustModule } from './sdCust';
 import { sdSoModule } from './sdSo';
-import { sdPriceModule } from './sdPrice';
 import { wfModule } from './wf';
 import { wfDesignerModule } from './wfDesigner';
 import { wmsModule } from './wms';
@@ -80,7 +79,6 @@ export const MODULES: BackendModule[] = [
   glMonthModule,
   sdCustModule,
   sdSoModule,
-  sdPriceModule,
 ];
 
 /** Every document kind of the modules. */
