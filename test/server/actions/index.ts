@@ -36,6 +36,7 @@ import { purSqModule } from './purSq';
 import { purSupModule } from './purSup';
 import { sdCustModule } from './sdCust';
 import { sdSoModule } from './sdSo';
+import { sdPriceModule } from './sdPrice';
 import { wfModule } from './wf';
 import { wfDesignerModule } from './wfDesigner';
 import { wmsModule } from './wms';
@@ -79,6 +80,7 @@ export const MODULES: BackendModule[] = [
   glMonthModule,
   sdCustModule,
   sdSoModule,
+  sdPriceModule,
 ];
 
 /** Every document kind of the modules. */
