@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approveAll, callAs, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
+import { createDoc } from '../docstore';
 import { custStore } from './sdCust';
 
 let srv: TestServer;
@@ -190,5 +191,30 @@ describe('deal history and warehouses', () => {
     expect(rows.map((r: { id: number }) => r.id)).not.toContain(6);
     expect(rows.length).toBeGreaterThan(0);
     expect(await zhaolei('sd/wh_pick', { corp_id: '1' })).toMatchObject({ success: false });
+  });
+});
+
+describe('price pick', () => {
+  function table(status: string, cust: number, ccy: number, lines: { mat_id: number; price: string; tax_rate: number; min_qty: string }[]) {
+    return createDoc(srv.state.docs, 'price', { head: { title: '价格表', cust_id: cust, ccy_id: ccy, valid_from: '2020-01-01', valid_to: '', submitter_id: 6, user: '赵磊' }, lines, status, by: 'zhaolei' }).number;
+  }
+  const pick = async (cust: number, items: { mat_id: number; quantity: number }[], ccy?: number) =>
+    (await zhaolei('sd/price_pick', { cust_id: String(cust), ...(ccy ? { ccy_id: String(ccy) } : {}), date: '', items: JSON.stringify(items) })).data.rows;
+
+  it('answers one row per item in order, from final tables only, in the order\'s currency', async () => {
+    const final = table('完成', 12, 1, [{ mat_id: 21, price: '100', tax_rate: 13, min_qty: '0' }, { mat_id: 21, price: '95', tax_rate: 9, min_qty: '100' }]);
+    table('', 12, 1, [{ mat_id: 22, price: '50', tax_rate: 13, min_qty: '0' }]);
+    const rows = await pick(12, [{ mat_id: 21, quantity: 10 }, { mat_id: 22, quantity: 1 }, { mat_id: 21, quantity: 100 }]);
+    expect(rows).toEqual([
+      expect.objectContaining({ found: true, price: 100, tax_rate: 13, doc_no: final, valid_from: '2020-01-01' }),
+      expect.objectContaining({ found: false }),
+      expect.objectContaining({ found: true, price: 95, tax_rate: 9 }),
+    ]);
+    expect(await pick(12, [{ mat_id: 21, quantity: 10 }], 2)).toEqual([expect.objectContaining({ found: false })]);
+  });
+
+  it('refuses a caller without the order code and items that are no list', async () => {
+    expect(await lina('sd/price_pick', { cust_id: '12', items: '[]' })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await zhaolei('sd/price_pick', { cust_id: '12', items: '{}' })).toMatchObject({ success: false, error: 'bad_items' });
   });
 });

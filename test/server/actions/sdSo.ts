@@ -18,6 +18,7 @@ import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, today
 import { creditRefusal, creditReply, creditWarning, judgeCredit } from './sdCredit';
 import { customerById, custInScope, customerRefusal } from './sdCust';
 import { hasLink, link, provide } from './sdLinks';
+import { priceFor } from './sdPrice';
 
 export const SO_RIGHT = 'sd.so';
 export const VIEW_ALL_RIGHT = 'sd.view_all';
@@ -383,13 +384,6 @@ function dealHistory(ctx: ServerContext, me: UserRecord, custId: number, matId: 
 
 interface PriceItem { mat_id: number; quantity: number | string }
 
-/** Finds the table price of one item; none until the price tables are kept. */
-export type PriceLookup = (ctx: ServerContext, q: { custId: number; ccyId: number; date: string; matId: number; qty: string }) =>
-  { price: number | string; tax_rate?: number | string | null; source_text?: string; doc_no?: string; valid_from?: string } | null | undefined;
-let priceLookup: PriceLookup | null = null;
-/** The price tables register their lookup here. */
-export function setPriceLookup(fn: PriceLookup): void { priceLookup = fn; }
-
 const NO_PRICE = { found: false, price: 0, tax_rate: null, source_text: '', doc_no: '', valid_from: '' };
 
 export const sdSoActions: ActionTable = {
@@ -443,11 +437,10 @@ export const sdSoActions: ActionTable = {
       const rows = (raw as PriceItem[]).map((it) => {
         const matId = idOf(it?.mat_id);
         const qty = decimalOf(it?.quantity ?? 0) ? String(it.quantity) : '0';
-        const hit = matId && priceLookup ? priceLookup(ctx, { custId: cust.id, ccyId, date, matId, qty }) : null;
+        const hit = matId ? priceFor(ctx, { custId: cust.id, ccyId, date, matId, qty }) : null;
         if (!hit) return { ...NO_PRICE, mat_id: matId };
         return {
-          found: true, mat_id: matId, price: Number(hit.price), tax_rate: hit.tax_rate === undefined || hit.tax_rate === null || hit.tax_rate === '' ? null : Number(hit.tax_rate),
-          source_text: hit.source_text ?? '', doc_no: hit.doc_no ?? '', valid_from: hit.valid_from ?? '',
+          found: true, mat_id: matId, price: Number(hit.price), tax_rate: hit.tax_rate, source_text: hit.source_text, doc_no: hit.doc_no, valid_from: hit.valid_from,
         };
       });
       return envelope({ rows });
