@@ -386,8 +386,8 @@ export interface DocPoster {
   event: string;
   /** The document completed its final approval and stands (a stock document: posted). */
   isFinal(ctx: ServerContext, doc: StoredDoc): boolean;
-  /** The month ('YYYY-MM') the approval became final: the period of a later posting. */
-  finalMonth(ctx: ServerContext, doc: StoredDoc): string;
+  /** The day ('YYYY-MM-DD') the approval became final: its month is the period of a later posting. */
+  finalDate(ctx: ServerContext, doc: StoredDoc): string;
   /** The parts the document should have posted ('' its own, 'void' its reversal). */
   parts?(ctx: ServerContext, doc: StoredDoc): string[];
   plan(ctx: ServerContext, doc: StoredDoc, part: string): DocPlan | Refusal;
@@ -448,7 +448,7 @@ export function postDocument(ctx: ServerContext, docType: string, doc: StoredDoc
   const plan = p.plan(ctx, doc, part);
   if (isRefusal(plan)) return { state: 'failed', message: plan.message, voucher_no: '' };
   if ('skip' in plan) return { state: 'skipped', message: plan.skip, voucher_no: '' };
-  const period = opts.period ?? (opts.final ? todayPeriod(ctx) : p.finalMonth(ctx, doc));
+  const period = opts.period ?? (opts.final ? todayPeriod(ctx) : p.finalDate(ctx, doc).slice(0, 7));
   const r = postEvent(ctx, {
     event: p.event, corp_id: plan.corp_id, period, doc_type: docType, doc_no: doc.number, part, title: plan.title, conds: plan.conds, entries: plan.entries, net: plan.net,
   });

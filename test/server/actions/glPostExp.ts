@@ -10,6 +10,7 @@ import type { StoredDoc } from '../docstore';
 import { centsOf } from '../money';
 import { engineOf as wfEngineOf } from '../workflow';
 import { offsetsOf, lineBaseCents, stageOf } from './expRef';
+import { localDate } from './purRoad';
 import { registerPoster, type Conds, type DocPlan, type PostEntry } from './glEngine';
 
 /** The event each claim kind posts. */
@@ -17,11 +18,9 @@ export const CLAIM_EVENTS: Record<string, string> = { er: 'ERC', trv: 'ERC', frt
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
-/** The month the document's approval became final: its last status change. */
-export function finalMonthOf(doc: StoredDoc): string {
-  const at = [...doc.changeLog].reverse().find((c) => c.action === 'status')?.at ?? doc.updatedAt;
-  const d = new Date(at);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+/** The day the document's approval became final: its last status change. */
+export function finalDateOf(doc: StoredDoc): string {
+  return localDate([...doc.changeLog].reverse().find((c) => c.action === 'status')?.at ?? doc.updatedAt);
 }
 
 const deptDims = (l: Record<string, unknown>): Record<string, number> | undefined => (Number(l.dept_id) > 0 ? { dept: Number(l.dept_id) } : undefined);
@@ -48,7 +47,7 @@ for (const [kind, event] of Object.entries(CLAIM_EVENTS)) {
   registerPoster({
     docType: kind, event,
     isFinal: (ctx, d) => stageOf(ctx, d) === 'done',
-    finalMonth: (_ctx, d) => finalMonthOf(d),
+    finalDate: (_ctx, d) => finalDateOf(d),
     plan: claimPlan(kind),
   });
 }
@@ -56,7 +55,7 @@ for (const [kind, event] of Object.entries(CLAIM_EVENTS)) {
 registerPoster({
   docType: 'writeoff', event: 'EWO',
   isFinal: (ctx, d) => wfEngineOf(ctx.state).instances.get(d.number)?.status === 'done',
-  finalMonth: (_ctx, d) => finalMonthOf(d),
+  finalDate: (_ctx, d) => finalDateOf(d),
   plan: (_ctx, doc) => {
     const title = `${doc.number} ${String(doc.head.title ?? '')}`.trim();
     const emp = { emp: Number(doc.head.emp_id) || 0 };

@@ -12,7 +12,7 @@ import { glOf, periodOf, periodText, todayPeriod } from './glStore';
 import {
   checkDocument, isPosted, postDocument, posterOf, registerPoster, type Conds, type DocPlan, type PostEntry, type Slot,
 } from './glEngine';
-import { finalMonthOf } from './glPostExp';
+import { finalDateOf } from './glPostExp';
 import { moveTypeByCode, takePostingEvents, txnsOfDoc, type StockTxn } from './wmsLedger';
 
 export const STOCK_DOC_TYPES = ['ib', 'ob', 'trf', 'inv'];
@@ -69,7 +69,7 @@ for (const docType of STOCK_DOC_TYPES) {
   registerPoster({
     docType, event: 'WHS',
     isFinal: (_ctx, d) => d.head.posted === true,
-    finalMonth: (_ctx, d) => (typeof d.head.posted_at === 'string' && /^\d{4}-\d{2}/.test(d.head.posted_at) ? d.head.posted_at.slice(0, 7) : finalMonthOf(d)),
+    finalDate: (_ctx, d) => (typeof d.head.posted_at === 'string' && /^\d{4}-\d{2}-\d{2}/.test(d.head.posted_at) ? d.head.posted_at.slice(0, 10) : finalDateOf(d)),
     parts: (_ctx, d) => (d.head.voided === true ? ['', 'void'] : ['']),
     plan: stockPlan(docType),
     needs: stockNeeds(docType),

@@ -81,7 +81,7 @@ describe('backfill', () => {
     const no = await approvedClaim('tax', 501, { tax_period: '2026-10' });
     expect((await lina('exp/tax_detail', { doc_no: no })).data.form).toMatchObject({ posted: false });
     const row = (await report({ corp_id: '1', event: 'TAX' })).missing.find((m: { src_doc_no: string }) => m.src_doc_no === no);
-    expect(row).toMatchObject({ source_type: 'TAX', amount: '50.00', corp_id: 1 });
+    expect(row).toMatchObject({ source_type: 'TAX', amount: '50.00', corp_id: 1, doc_date: '2026-11-15' });
     expect(row.reason).toContain('出账规则');
     const failed = await admin('gl/recon_backfill', { corp_id: '1', event: 'TAX' });
     expect(failed).toMatchObject({ success: true, data: { scanned: 1, posted: 0, failed: 1, rows: [{ src_doc_no: no, state: 'failed' }] } });
@@ -94,7 +94,7 @@ describe('backfill', () => {
 
   it('handles at most 200 documents a run; the next run takes the rest', async () => {
     registerPoster({
-      docType: 'glbulk', event: 'ERC', isFinal: () => true, finalMonth: () => todayPeriod(srv.context),
+      docType: 'glbulk', event: 'ERC', isFinal: () => true, finalDate: () => `${todayPeriod(srv.context)}-01`,
       plan: (_c, d) => ({ corp_id: 2, title: d.number, conds: [], entries: [{ slot: 1, dc: 'D', cents: 1n }, { slot: 2, dc: 'C', cents: 1n }] }),
     });
     for (let i = 0; i < 201; i++) createDoc(srv.state.docs, 'glbulk', { head: { corp_id: 2 }, lines: [], status: '', by: 'admin' });

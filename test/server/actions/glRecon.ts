@@ -57,9 +57,10 @@ function receiptRows(ctx: ServerContext, sc: Scope) {
 
 interface Missing { poster: DocPoster; doc: StoredDoc; part: string; row: Record<string, unknown>; skip: boolean }
 
-function partMonth(poster: DocPoster, ctx: ServerContext, doc: StoredDoc, part: string): string {
-  if (part === 'void' && typeof doc.head.voided_at === 'string') return doc.head.voided_at.slice(0, 7);
-  return poster.finalMonth(ctx, doc);
+/** The day a part became due: the final approval, a void's day. */
+function partDate(poster: DocPoster, ctx: ServerContext, doc: StoredDoc, part: string): string {
+  if (part === 'void' && typeof doc.head.voided_at === 'string') return doc.head.voided_at.slice(0, 10);
+  return poster.finalDate(ctx, doc);
 }
 
 /** Documents whose final approval is done and a part of whose posting has no standing voucher. */
@@ -73,8 +74,8 @@ function missingOf(ctx: ServerContext, sc: Scope): Missing[] {
       for (const part of p.parts?.(ctx, doc) ?? ['']) {
         const r = receiptOf(ctx, p.docType, doc.number, part);
         if (r && voucherById(ctx, r.voucher_id)) continue;
-        const month = partMonth(p, ctx, doc, part);
-        if (sc.period && month !== sc.period) continue;
+        const date = partDate(p, ctx, doc, part);
+        if (sc.period && date.slice(0, 7) !== sc.period) continue;
         const plan = p.plan(ctx, doc, part);
         let amount = '';
         let reason = '';
@@ -90,7 +91,7 @@ function missingOf(ctx: ServerContext, sc: Scope): Missing[] {
         out.push({
           poster: p, doc, part, skip,
           row: {
-            source_type: p.event, label: eventLabel(p.event), src_doc_no: doc.number, doc_type: p.docType, part, doc_date: month ? `${month}` : '',
+            source_type: p.event, label: eventLabel(p.event), src_doc_no: doc.number, doc_type: p.docType, part, doc_date: date,
             amount, reason, corp_id: corp, wired: WIRED.includes(p.event),
           },
         });
