@@ -35,8 +35,12 @@ import { purSppModule } from './purSpp';
 import { purSqModule } from './purSq';
 import { purSupModule } from './purSup';
 import { sdCustModule } from './sdCust';
+import { sdSiModule } from './sdSrt';
 import { sdSoModule } from './sdSo';
 import { sdPriceModule } from './sdPrice';
+import { sdCreditLimitModule } from './sdCreditLimit';
+import { sdPeriodModule } from './sdPeriod';
+import { sdRcModule } from './sdRc';
 import { wfModule } from './wf';
 import { wfDesignerModule } from './wfDesigner';
 import { wmsModule } from './wms';
@@ -81,6 +85,10 @@ export const MODULES: BackendModule[] = [
   sdCustModule,
   sdSoModule,
   sdPriceModule,
+  sdCreditLimitModule,
+  sdPeriodModule,
+  sdRcModule,
+  sdSiModule,
 ];
 
 /** Every document kind of the modules. */
