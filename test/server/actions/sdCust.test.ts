@@ -226,7 +226,8 @@ describe('status and removal', () => {
 
   it('refuses removing a main entity with trading customers; removes an unused one', async () => {
     expect(await ok('zhaolei', 'cust_remove', { id: '5' })).toEqual({ msg: 'has_children', refs: {}, total: 0, children: 2 });
-    expect(await ok('zhaolei', 'cust_usage', { id: '17' })).toMatchObject({ msg: 'ok', docs: [], total: 0 });
+    expect(await ok('zhaolei', 'cust_usage', { id: '5' })).toMatchObject({ docs: [], extras: [{ label: '下级客户', count: 2 }], total: 2 });
+    expect(await ok('zhaolei', 'cust_usage', { id: '17' })).toMatchObject({ msg: 'ok', docs: [], extras: [], total: 0 });
     expect(await ok('zhaolei', 'cust_remove', { id: '17' })).toMatchObject({ msg: 'ok' });
     expect(customerById(srv.context, 17)).toBeUndefined();
     expect(await ok('zhaolei', 'cust_remove', { id: '17' })).toEqual({ msg: 'not_found' });

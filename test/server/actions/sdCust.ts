@@ -346,7 +346,8 @@ export const sdCustActions: ActionTable = {
       if (!c) return mdmReply('not_found');
       const docs = docsNaming(ctx, c.id).map((k) => ({ kind: k.key, label: k.label, count: k.items.length, items: k.items }));
       const children = custStore(ctx.state).custs.filter((x) => x.parent_id === c.id).length;
-      const extras = [{ label: '下级客户', count: children }];
+      // Left out when none, so an unused customer reads as safe to remove.
+      const extras = children ? [{ label: '下级客户', count: children }] : [];
       const total = docs.reduce((n, k) => n + k.count, 0) + children;
       return mdmReply('ok', {
         cust: { id: c.id, num: c.num, name: c.name, status: c.status, statusLabel: CUST_STATUS_LABEL[c.status], is_export: c.is_export },
