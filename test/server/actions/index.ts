@@ -38,6 +38,7 @@ import { sdCustModule } from './sdCust';
 import { sdSiModule } from './sdSrt';
 import { sdSoModule } from './sdSo';
 import { sdPriceModule } from './sdPrice';
+import { sdFlowModule } from './sdFlow';
 import { sdCreditLimitModule } from './sdCreditLimit';
 import { sdPeriodModule } from './sdPeriod';
 import { sdRcModule } from './sdRc';
@@ -85,6 +86,7 @@ export const MODULES: BackendModule[] = [
   sdCustModule,
   sdSoModule,
   sdPriceModule,
+  sdFlowModule,
   sdCreditLimitModule,
   sdPeriodModule,
   sdRcModule,
