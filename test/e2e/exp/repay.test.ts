@@ -32,7 +32,8 @@ describe('employee repayments', () => {
     await d.until(`!!${rowWith('HK202612010001')}`, (v) => v === true);
 
     await s.clickText('.seg-tabs-item', '银行认领');
-    await s.waitText('[data-testid=repay-explain]', '已匹配 3 / 共 4 条');
+    // The statement's two pending customer lines of 科旺精密 wait here too, matched to no employee.
+    await s.waitText('[data-testid=repay-explain]', '已匹配 3 / 共 6 条');
     await d.until(`!!${rowWith('CMB2026122000001234567')}`, (v) => v === true);
     await d.run(`${rowWith('CMB2026122000001234567')}.querySelector('button').click()`);
     await s.bodyHas('到账 150.00 元 · 对方账号尾号与收款账户相符');

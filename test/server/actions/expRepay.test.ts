@@ -109,7 +109,8 @@ describe('cash registration', () => {
 
 describe('bank line claims', () => {
   it('matches a payer to the one employee of that name, and says whether the account ends alike', async () => {
-    const rows = await candidates();
+    // The statement's other incoming lines (customers' money on 科旺精密's accounts) are offered too; these are the employees'.
+    const rows = (await candidates()).filter((r) => r.id <= 504);
     expect(rows.map((r) => [r.id, r.acct_match, r.acct_id ?? null, r.acct_tail_match, r.owed ?? null, r.amount_hint ?? null])).toEqual([
       [501, true, 1, true, 600, '部分还款'],
       [502, true, 3, false, 2000, '部分还款'],

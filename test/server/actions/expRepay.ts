@@ -5,11 +5,12 @@
 // earliest); settled is final. An incoming bank line claimed as a repayment is
 // settled at once. Nothing is settled beyond what is open, and a bank line is
 // matched to an employee by name only when exactly one employee of that company
-// bears it.
+// bears it. The bank lines are the one statement store the receipts match too: a
+// line tied to a receipt is no repayment's, and a repayment's line no receipt's.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
 import { envelope, fail, intField, jsonField } from '../reply';
-import { SEED_BANK_LINES, SEED_REPAYS, type BankLineSeed, type RepaySeed } from '../seed/expRepay';
+import { SEED_REPAYS, type RepaySeed } from '../seed/expRepay';
 import type { EmpAcctSeed } from '../seed/expAdvance';
 import type { AdvanceRec } from './expRef';
 import type { ServerState } from '../state';
@@ -19,15 +20,16 @@ import { ACCT_ALL } from './expLedger';
 import { advanceOpen, expRef } from './expRef';
 import { centsOf, centsText, OUT_OF_RANGE, outOfRange, yuan } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
+import { claimFlow, claimRefusal, flowById, flowCorp, flowState, type FlowLine } from './sdFlowStore';
 
 export const REPAY = 'exp.repay';
 
-interface RepayState { repays: RepaySeed[]; lines: BankLineSeed[]; nextId: number; seq: number }
+interface RepayState { repays: RepaySeed[]; nextId: number; seq: number }
 
-/** This server's own repayments and bank lines, so a test may change them freely. */
+/** This server's own repayments, so a test may change them freely. */
 export const repayState = perServer((): RepayState => {
   const repays = structuredClone(SEED_REPAYS);
-  const s: RepayState = { repays, lines: structuredClone(SEED_BANK_LINES), nextId: Math.max(0, ...repays.map((r) => r.id)) + 1, seq: 1 };
+  const s: RepayState = { repays, nextId: Math.max(0, ...repays.map((r) => r.id)) + 1, seq: 1 };
   return s;
 });
 
@@ -108,15 +110,18 @@ function nextNo(ctx: ServerContext): string {
 }
 
 /** Accounts of the line's company whose employee bears the payer's name. */
-function sameName(ctx: ServerContext, line: BankLineSeed): EmpAcctSeed[] {
+function sameName(ctx: ServerContext, line: FlowLine): EmpAcctSeed[] {
   const name = line.counterparty.trim();
   if (!name) return [];
-  return advState(ctx.state).accts.filter((a) => a.corp_id === line.corp_id && nameOf(ctx, a.emp_id) === name);
+  return advState(ctx.state).accts.filter((a) => a.corp_id === flowCorp(line) && nameOf(ctx, a.emp_id) === name);
 }
 
 const digits = (s: string) => s.replace(/\D/g, '');
 
-function candidate(ctx: ServerContext, line: BankLineSeed) {
+/** An incoming line on a known account that is neither claimed nor ignored. */
+const open = (l: FlowLine) => l.direction === 'in' && l.status === 'pending' && !l.claim && flowCorp(l) !== null;
+
+function candidate(ctx: ServerContext, line: FlowLine) {
   const named = sameName(ctx, line);
   const base = {
     id: line.id, trade_date: line.trade_date, ref_no: line.ref_no, counterparty: line.counterparty, counterparty_acct: line.counterparty_acct, amount: yuan(BigInt(line.cents)),
@@ -236,32 +241,38 @@ export const expRepayActions: ActionTable = {
   }),
 
   'exp/repay_claim_candidates': guarded((_req, ctx, me) => {
-    const rows = repayState(ctx.state).lines.filter((l) => !l.claimed_doc_no && inScope(me, l.corp_id)).map((l) => candidate(ctx, l));
+    // Money in on an account of the caller's companies that nothing has claimed or set aside.
+    const rows = flowState(ctx.state).lines.filter((l) => open(l) && inScope(me, flowCorp(l)!)).map((l) => candidate(ctx, l));
     return envelope({ rows });
   }),
 
   // A claimed line is settled at once; the account must be of the line's company and the advance of that account.
   'exp/repay_claim': guarded((req, ctx, me) => {
     const s = repayState(ctx.state);
-    const line = s.lines.find((l) => l.id === intField(req.field('flow_id'), 0));
-    if (!line || !inScope(me, line.corp_id)) return fail('bad_flow', '银行流水不存在');
-    if (line.claimed_doc_no) return fail('flow_claimed', `该流水已被认领为 ${line.claimed_doc_no}`);
+    const line = flowById(ctx, intField(req.field('flow_id'), 0));
+    const corp = line ? flowCorp(line) : null;
+    if (!line || corp === null || !inScope(me, corp)) return fail('bad_flow', '银行流水不存在');
+    // The store refuses a line held by a receipt (or another repayment), set aside, or paid out.
+    const refused = claimRefusal(line, 'repay');
+    if (refused) return fail(refused.error, refused.message);
     const a = advState(ctx.state).accts.find((x) => x.id === intField(req.field('acct_id'), 0));
-    if (!a || a.corp_id !== line.corp_id) return fail('bad_acct', '所选员工账户不属于收款公司');
+    if (!a || a.corp_id !== corp) return fail('bad_acct', '所选员工账户不属于收款公司');
     const advField = req.field('adv_id');
     const advId = advField === undefined || advField === '' ? null : intField(advField, -1);
     if (advId !== null && !advancesOf(ctx, a).some((x) => x.adv_id === advId)) return fail('bad_adv', '所选借支不属于该员工账户');
     const allocs = allocate(ctx, a, advId, BigInt(line.cents));
     if (!allocs) return fail('over_open', OVER(openTotal(ctx, a)));
+    const docNo = nextNo(ctx);
+    const claimed = claimFlow(ctx, line.id, { kind: 'repay', doc_no: docNo, by: me.username });
+    if ('error' in claimed) return fail(claimed.error, claimed.message);
     const doc: RepaySeed = {
-      id: s.nextId++, doc_no: nextNo(ctx), emp_id: a.emp_id, corp_id: a.corp_id, adv_id: advId, cents: line.cents, pay_type: 'bank', status: 'settled',
+      id: s.nextId++, doc_no: docNo, emp_id: a.emp_id, corp_id: a.corp_id, adv_id: advId, cents: Number(line.cents), pay_type: 'bank', status: 'settled',
       remark: `银行流水 ${line.ref_no}`, allocs, settled_at: localDate(ctx.clock()), flow_id: line.id, created_by: me.username,
     };
     s.repays.push(doc);
-    line.claimed_doc_no = doc.doc_no;
     return envelope({ doc_no: doc.doc_no });
   }),
 };
 
-/** Repayments and the bank lines they were claimed from. */
+/** Repayments; their bank lines are the statement store's. */
 export const expRepayModule: BackendModule = { name: 'expRepay', actions: expRepayActions, codes: [REPAY], kept: { repayments: keptStore(repayState) } };

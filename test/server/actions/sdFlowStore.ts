@@ -61,6 +61,16 @@ const stamp = (ms: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 };
 
+/** Why this line cannot be claimed by a document of the kind, or null. */
+export function claimRefusal(l: FlowLine, kind: ClaimKind): FlowRefusal | null {
+  if (l.direction !== WANTS[kind]) {
+    return { error: 'wrong_direction', message: l.direction === 'out' ? '这是付款方向的流水，不能认领为收款' : '这是收款方向的流水，不能认领为付款' };
+  }
+  if (l.claim) return { error: 'flow_claimed', message: `该流水已被认领为 ${claimText(l.claim)}` };
+  if (l.status === 'ignored') return { error: 'flow_ignored', message: '该流水已标记为忽略，取消忽略后才能认领' };
+  return null;
+}
+
 /**
  * Ties a line to one document. Refused: a line that does not exist, one of the
  * other direction, an ignored one, and one claimed by another document (the same
@@ -69,14 +79,9 @@ const stamp = (ms: number) => {
 export function claimFlow(ctx: ServerContext, id: number, claim: ClaimInput): { line: FlowLine } | FlowRefusal {
   const l = flowById(ctx, id);
   if (!l) return { error: 'bad_flow', message: '银行流水不存在' };
-  if (l.direction !== WANTS[claim.kind]) {
-    return { error: 'wrong_direction', message: l.direction === 'out' ? '这是付款方向的流水，不能认领为收款' : '这是收款方向的流水，不能认领为付款' };
-  }
-  if (l.claim) {
-    if (l.claim.kind === claim.kind && l.claim.doc_no === claim.doc_no) return { line: l };
-    return { error: 'flow_claimed', message: `该流水已被认领为 ${claimText(l.claim)}` };
-  }
-  if (l.status === 'ignored') return { error: 'flow_ignored', message: '该流水已标记为忽略，取消忽略后才能认领' };
+  if (l.claim && l.claim.kind === claim.kind && l.claim.doc_no === claim.doc_no) return { line: l };
+  const refused = claimRefusal(l, claim.kind);
+  if (refused) return refused;
   l.claim = { kind: claim.kind, doc_no: claim.doc_no, match_type: claim.match_type ?? 'manual', at: stamp(ctx.clock()), by: claim.by ?? '' };
   l.status = 'matched';
   return { line: l };
