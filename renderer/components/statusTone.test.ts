@@ -32,11 +32,18 @@ describe('statusTone', () => {
     ['已拒绝', 'purchase', 'danger'],
     ['被驳回', 'purchase', 'primary'],
     ['已撤回', 'purchase', 'gray'],
+    ['', 'sales', 'gray'],
+    ['草稿', 'sales', 'gray'],
+    ['完成', 'sales', 'green'],
+    ['已完成', 'sales', 'primary'],
+    ['已拒绝', 'sales', 'danger'],
+    ['已撤回', 'sales', 'danger'],
+    ['审批中', 'sales', 'primary'],
   ])('%j under the %s rule is %s', (text, rule, tone) => {
     expect(statusTone(text, rule)).toBe(tone);
   });
 
-  it('draws a withdrawal apart from a refusal in every rule', () => {
+  it('draws a withdrawal apart from a refusal in every rule but the sales lists\'', () => {
     for (const rule of ['default', 'document', 'purchase'] as const) {
       expect(toneClass('已撤回', rule)).toBe('tone-gray');
       expect(toneClass('已拒绝', rule)).toBe('tone-red');

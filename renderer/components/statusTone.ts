@@ -53,6 +53,15 @@ export const TONE_RULES = {
       { tone: 'gray', words: WITHDRAWN },
     ],
   },
+  /** Sales lists and price tables: exactly 草稿 grey, exactly 完成 green, a refusal or a withdrawal red. */
+  sales: {
+    empty: 'gray',
+    steps: [
+      { tone: 'gray', words: ['草稿'], exact: true },
+      { tone: 'green', words: ['完成'], exact: true },
+      { tone: 'danger', words: ['拒绝', ...WITHDRAWN] },
+    ],
+  },
 } as const satisfies Record<string, ToneRule>;
 
 export type ToneRuleName = keyof typeof TONE_RULES;

@@ -1,8 +1,34 @@
-// Stand-in until this page is written: shows the page's navigation label.
+// 销售发票: the invoices the server lets the user see, red ones marked.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { siList } from '../../api/sales';
+import type { TableColumn } from '../../components/dataTable';
+import { formatMoney, txt } from '../../components/format';
+import { Clip, docNoColumn, moneyWithUnit, RedTag, SalesStatus, SdList, TwoLines, type Member, type Row } from './lists/sdList';
+
+const COLUMNS: TableColumn<Row>[] = [
+  docNoColumn('172px'),
+  {
+    key: 'title', label: '事由 / 客户', flex: true, minWidth: '120px',
+    render: (r) => <TwoLines top={<>{r.reverse ? <RedTag /> : null}<span title={txt(r.title)}>{txt(r.title)}</span></>} sub={<Clip text={txt(r.cust)} />} />,
+  },
+  {
+    key: 'invoice_type', label: '发票类型', width: '96px', minWidth: '80px', align: 'center',
+    render: (r) => <span className={txt(r.invoice_type) === 'commercial' ? 'sd-tag is-info' : 'sd-tag'}>{txt(r.invoice_type_label) || '专票'}</span>,
+  },
+  { key: 'invoice_date', label: '开票日', width: '96px', minWidth: '92px', render: (r) => txt(r.invoice_date) },
+  {
+    key: 'amount', label: '价税合计', width: '148px', minWidth: '120px', align: 'right',
+    render: (r) => <TwoLines align="right" top={moneyWithUnit(r.amount, r.ccy, r.ccy_name)} sub={`税额 ${formatMoney(r.tax_amount as string)}`} />,
+  },
+  { key: 'status', label: '状态', width: '76px', minWidth: '72px', align: 'center', render: (r) => <SalesStatus text={txt(r.status_text)} /> },
+];
+
+export const SI_LIST: Member = {
+  docType: 'si', title: '销售发票', sub: '从已终审发货单开票 · 提交前过「期间 / 开票量」两道闸门', newLabel: '＋ 新建发票',
+  placeholder: '单号 / 事由 / 发票号', tableKey: 'sd-si', limit: 200, columns: COLUMNS,
+  emptyText: '还没有发票 · 点右上角「新建发票」，从已完成的发货单挑行开票', failText: '发票加载失败',
+};
 
 export default function SiList(): ReactElement {
-  return <Placeholder label={findLabel('sd:si')} />;
+  return <SdList member={SI_LIST} load={(f) => siList({ status: f.status, keyword: f.keyword, limit: 200 })} />;
 }

@@ -1,8 +1,36 @@
-// Stand-in until this page is written: shows the page's navigation label.
+// 销售订单: the orders the server lets the user see, by status, with their progress.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { soList } from '../../api/sales';
+import type { TableColumn } from '../../components/dataTable';
+import { txt } from '../../components/format';
+import { Clip, docNoColumn, orderAmountText, ProgressCell, SalesStatus, SdList, TwoLines, unitOf, type Member, type Row } from './lists/sdList';
+
+/** The order amount with its unit; a foreign order shows its base amount below. */
+export function SoAmount({ row }: { row: Row }): ReactElement {
+  const unit = unitOf(row.ccy, row.ccy_name);
+  const foreign = unit !== '元';
+  return <TwoLines align="right" top={`${orderAmountText(row.amount)} ${unit}`} sub={foreign ? `≈ ${orderAmountText(row.amount_base)} 元` : undefined} />;
+}
+
+const COLUMNS: TableColumn<Row>[] = [
+  docNoColumn('160px'),
+  { key: 'title', label: '事由', flex: true, minWidth: '100px', render: (r) => <Clip text={txt(r.title)} /> },
+  {
+    key: 'cust', label: '客户', width: '140px', minWidth: '110px',
+    render: (r) => <TwoLines top={<span title={txt(r.cust)}>{txt(r.cust)}</span>} sub={txt(r.trade_type_label) || '内贸'} />,
+  },
+  { key: 'amount', label: '订单金额', width: '168px', minWidth: '130px', align: 'right', render: (r) => <SoAmount row={r} /> },
+  { key: 'progress', label: '执行进度', width: '140px', minWidth: '120px', render: (r) => <ProgressCell row={r} /> },
+  { key: 'status', label: '状态', width: '108px', minWidth: '72px', align: 'center', render: (r) => <SalesStatus text={txt(r.status_text)} /> },
+  { key: 'created_at', label: '创建时间', width: '96px', minWidth: '92px', render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at).slice(0, 10)}</span> },
+];
+
+export const SO_LIST: Member = {
+  docType: 'so', title: '销售订单', sub: '订单 → 发货 → 开票 → 收款核销 · 含税价录入，汇率按订单时点快照', newLabel: '＋ 新建销售订单',
+  placeholder: '单号 / 事由 / 合同号', tableKey: 'sd-so', limit: 200, columns: COLUMNS,
+  emptyText: '还没有销售订单 · 点右上角「新建销售订单」开始', failText: '订单加载失败',
+};
 
 export default function SoList(): ReactElement {
-  return <Placeholder label={findLabel('sd:so')} />;
+  return <SdList member={SO_LIST} load={(f) => soList({ status: f.status, keyword: f.keyword, limit: 200 })} />;
 }

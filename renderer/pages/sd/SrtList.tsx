@@ -1,8 +1,31 @@
-// Stand-in until this page is written: shows the page's navigation label.
+// 销售退货: the returns the server lets the user see, with the invoice each returns against.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { srtList } from '../../api/sales';
+import type { TableColumn } from '../../components/dataTable';
+import { formatMoney, txt } from '../../components/format';
+import { Clip, docNoColumn, moneyWithUnit, SalesStatus, SdList, TwoLines, type Member, type Row } from './lists/sdList';
+
+const COLUMNS: TableColumn<Row>[] = [
+  docNoColumn('172px'),
+  {
+    key: 'title', label: '事由 / 客户', flex: true, minWidth: '120px',
+    render: (r) => <TwoLines top={<span title={txt(r.title)}>{txt(r.title)}</span>} sub={<Clip text={`${txt(r.cust)}${txt(r.reason_label) ? ` · ${txt(r.reason_label)}` : ''}`} />} />,
+  },
+  { key: 'si_doc_no', label: '来源发票', width: '172px', minWidth: '130px', render: (r) => <Clip text={txt(r.si_doc_no)} /> },
+  { key: 'return_date', label: '退货日', width: '96px', minWidth: '92px', render: (r) => txt(r.return_date) },
+  {
+    key: 'amount', label: '退货金额', width: '148px', minWidth: '120px', align: 'right',
+    render: (r) => <TwoLines align="right" top={moneyWithUnit(r.amount, r.ccy, r.ccy_name)} sub={`税额 ${formatMoney(r.tax_amount as string)}`} />,
+  },
+  { key: 'status', label: '状态', width: '76px', minWidth: '72px', align: 'center', render: (r) => <SalesStatus text={txt(r.status_text)} /> },
+];
+
+export const SRT_LIST: Member = {
+  docType: 'srt', title: '销售退货', sub: '退已开票的货 · 终审回补库存 + 生成红字发票草稿（红票仍要单独审批）', newLabel: '＋ 新建退货单',
+  placeholder: '单号 / 事由 / 发票号', tableKey: 'sd-srt', limit: null, columns: COLUMNS,
+  emptyText: '还没有退货单 · 点右上角「新建退货单」，从已完成的蓝字发票挑行退', failText: '退货单加载失败',
+};
 
 export default function SrtList(): ReactElement {
-  return <Placeholder label={findLabel('sd:srt')} />;
+  return <SdList member={SRT_LIST} load={(f) => srtList({ status: f.status, keyword: f.keyword })} />;
 }
