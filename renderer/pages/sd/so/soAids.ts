@@ -1,0 +1,70 @@
+// The order's pricing and credit aids. The price lookup is bound to what it was
+// sent with (customer, currency, material and quantity pairs): a reply for inputs
+// that changed meanwhile is dropped, and it fills only a price that was empty when
+// it was sent and still is. The credit badge keeps the newest customer's answer.
+import { useCallback, useEffect, useState } from 'react';
+import { custCredit, pricePick } from '../../../api/sales';
+import type { Rec } from '../../../api/types';
+import { useLatest, useLatestRequest } from '../../../components/useLatestRequest';
+import { applyPriceRows, creditOf, pickRowOf, priceInputs, type CreditGuard, type PricePickRow, type SoHead, type SoLine } from './soLines';
+
+export interface PriceAidOptions {
+  head: Pick<SoHead, 'cust_id' | 'ccy_id'>;
+  lines: readonly SoLine[];
+  /** Counts the loads of a saved order: each one looks the prices up again. */
+  loads: number;
+  /** Replaces the lines without counting as an edit (the fill marks the order changed itself). */
+  resetLines: (lines: readonly SoLine[]) => void;
+  markChanged: () => void;
+}
+
+/** The hits by line key, from the newest lookup for the inputs on screen. */
+export function usePriceAid({ head, lines, loads, resetLines, markChanged }: PriceAidOptions): ReadonlyMap<string, PricePickRow> {
+  const [hits, setHits] = useState<ReadonlyMap<string, PricePickRow>>(new Map());
+  const start = useLatestRequest();
+  const inputs = priceInputs(head, lines);
+  const live = useLatest({ signature: inputs.signature, lines, resetLines, markChanged });
+  useEffect(() => {
+    const sent = priceInputs(head, live.current.lines);
+    if (!sent.custId || sent.items.length === 0) {
+      // Nothing to ask; a lookup still running must not land either.
+      void start(async () => null, () => setHits(new Map()));
+      return;
+    }
+    const emptyAtSend = new Set(live.current.lines.filter((l) => l.mat_id && !l.price).map((l) => l.key));
+    void start(
+      () => pricePick({ custId: sent.custId, ccyId: sent.ccyId || undefined, items: sent.items }),
+      (env) => {
+        if (live.current.signature !== sent.signature) return;
+        const raw = env.success === true && Array.isArray((env.data as Rec | undefined)?.rows) ? ((env.data as Rec).rows as Rec[]) : [];
+        const r = applyPriceRows(live.current.lines, sent.keys, emptyAtSend, raw.map(pickRowOf));
+        setHits(r.hits);
+        if (r.filled) {
+          live.current.resetLines(r.lines);
+          live.current.markChanged();
+        }
+      },
+      () => { if (live.current.signature === sent.signature) setHits(new Map()); },
+    );
+    // The signature stands for the customer, the currency and the pairs.
+  }, [inputs.signature, loads, start]);
+  return hits;
+}
+
+/** The credit badge's data and `refresh(customer id)`: one read per call, the newest call's answer kept. */
+export function useCreditBadge(): { credit: CreditGuard | null; refresh: (custId: number) => void } {
+  const [credit, setCredit] = useState<CreditGuard | null>(null);
+  const start = useLatestRequest();
+  const refresh = useCallback((custId: number) => {
+    if (!custId) {
+      void start(async () => null, () => setCredit(null));
+      return;
+    }
+    void start(
+      () => custCredit({ custId }),
+      (env) => setCredit(env.success === true ? creditOf(env.data) : null),
+      () => setCredit(null),
+    );
+  }, [start]);
+  return { credit, refresh };
+}
