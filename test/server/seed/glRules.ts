@@ -35,6 +35,7 @@ export const SEED_RULES: RuleSeed[] = [
   ['WHS', 'move_type', 'OUT.SCRAP', '', '6711', '报废出库'],
   ['WHS', 'move_type', 'OUT.SALE', '1405', '6401', '销售发货'],
   ['WHS', 'move_type', 'OUT.RTN', '', '2202', '采购退货'],
+  ['WHS', 'move_type', 'INB.SRT', '1405', '6401', '销售退货入库：冲回销售成本'],
   ['WHS', 'move_type', 'INV.GAIN', '', '1901', '盘盈'],
   ['WHS', 'move_type', 'INV.LOSS', '', '1901', '盘亏'],
   ['WHS', 'wh', '', '1403', '', '仓库兜底：全部仓库记原材料'],
@@ -44,6 +45,11 @@ export const SEED_RULES: RuleSeed[] = [
   ['SRC', 'bank', '4', '100202', '', '中行美元户收款'],
   ['SRC', 'charge', '', '660302', '', '中转行扣费记手续费'],
   ['SRC', 'advance', '', '', '2203', '未核销部分记预收账款'],
+  // Sales invoices (SDI) and red invoices (SRT, the same sides negated): the receivable, the revenue, the output tax.
+  ['SDI', '', '', '1122', '6001', '销售开票：借应收账款，贷主营业务收入'],
+  ['SDI', 'tax', '', '', '22210102', '销项税额'],
+  ['SRT', '', '', '1122', '6001', '红字发票：冲减应收与收入'],
+  ['SRT', 'tax', '', '', '22210102', '红字发票冲减销项税额'],
   // Month-end: the exchange gain and loss account, the current-year profit account.
   ['FXV', 'fx', '', '660301', '', '期末调汇损益'],
   ['YEC', 'profit', '', '4103', '', '损益结转至本年利润'],

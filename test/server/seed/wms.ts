@@ -29,6 +29,7 @@ export const SEED_MOVE_TYPES: MoveType[] = [
   mt(17, 'TRF.MOVE', '仓间调拨', 'TRF', 'move', null, null, 'other', { affects_value: false }),
   mt(18, 'INV.GAIN', '盘盈', 'INV', 'in', null, 'avail', 'other', { acct_code: '1901', system: true }),
   mt(19, 'INV.LOSS', '盘亏', 'INV', 'out', 'avail', null, 'loss', { acct_code: '1901', system: true }),
+  mt(20, 'INB.SRT', '销售退货入库', 'INB', 'in', null, 'avail', 'other', { acct_code: '1405', system: true }),
 ];
 
 /** Opening stock, company → warehouse → material, status, quantity and unit price. */
