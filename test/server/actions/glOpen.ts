@@ -5,11 +5,8 @@
 // would block. One standing opening per company; a red reversal frees the way for
 // a new import, which business vouchers then still block.
 //
-// The workbook is outside input: its size, its archive (entry count, and what each
-// entry really inflates to, not what it claims), macros and formulas are refused
-// before any cell is trusted.
-import { inflateRawSync } from 'node:zlib';
-import ExcelJS from 'exceljs';
+// The workbook is outside input: xlsxInput.ts refuses its size, archive, macros
+// and formulas before any cell is trusted.
 import type { ServerContext } from '../context';
 import { centsOf, centsText, decimalOf } from '../money';
 import { envelope, fail } from '../reply';
@@ -21,6 +18,7 @@ import {
 } from './glStore';
 import { badPeriod, corpExists, corpField, glDenied, noCorp, periodField } from './glMonthStore';
 import { supStore } from './purSup';
+import { cellText, headerTexts, loadFirstSheet, type Refusal } from '../xlsxInput';
 
 export const OPEN_RIGHT = 'gl.open';
 export const OPEN_MAX_BYTES = 2 * 1024 * 1024;
@@ -28,6 +26,7 @@ export const OPEN_MAX_BYTES = 2 * 1024 * 1024;
 export const OPEN_MAX_UNPACKED = 16 * 1024 * 1024;
 export const OPEN_MAX_ENTRIES = 200;
 export const OPEN_MAX_ROWS = 2000;
+const OPEN_LIMITS = { maxBytes: OPEN_MAX_BYTES, maxUnpacked: OPEN_MAX_UNPACKED, maxEntries: OPEN_MAX_ENTRIES, maxRows: OPEN_MAX_ROWS };
 
 type Key = 'acct' | 'acct_name' | 'dc' | 'lc_amount' | 'ccy' | 'ccy_amount' | 'cust' | 'sup' | 'dept' | 'proj' | 'remark';
 
@@ -51,111 +50,19 @@ const KEY_OF = new Map<string, Key>([...OPEN_COLUMNS.map((c) => [c.title, c.key]
 const SAMPLE: Partial<Record<Key, string>> = { acct: '100201', acct_name: '工行基本户', dc: '借', lc_amount: '500000.00', remark: '期初余额' };
 
 // ---------------------------------------------------------------------------
-// The archive
-
-type Refusal = { error: string; message: string };
-
-/**
- * Inflates every entry of the zip under the caps, discarding the bytes: a declared
- * size is a limit here, never a promise, so a forged small size fails instead of
- * inflating past it. Answers the entry names, or the refusal.
- */
-export function checkArchive(bytes: Uint8Array): { names: string[] } | Refusal {
-  const notXlsx = { error: 'bad_file', message: '文件不是 .xlsx 工作簿' };
-  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let eocd = -1;
-  for (let i = buf.length - 22; i >= Math.max(0, buf.length - 22 - 0xffff); i--) {
-    if (buf.readUInt32LE(i) === 0x06054b50) {
-      eocd = i;
-      break;
-    }
-  }
-  if (eocd < 0) return notXlsx;
-  const count = buf.readUInt16LE(eocd + 10);
-  if (count > OPEN_MAX_ENTRIES) return { error: 'too_big', message: `工作簿内部文件过多（${count} 个）` };
-  let at = buf.readUInt32LE(eocd + 16);
-  let budget = OPEN_MAX_UNPACKED;
-  const names: string[] = [];
-  const tooBig = { error: 'too_big', message: `工作簿解压后超过 ${OPEN_MAX_UNPACKED / 1024 / 1024} MB` };
-  for (let n = 0; n < count; n++) {
-    if (at + 46 > buf.length || buf.readUInt32LE(at) !== 0x02014b50) return notXlsx;
-    const method = buf.readUInt16LE(at + 10);
-    const csize = buf.readUInt32LE(at + 20);
-    const usize = buf.readUInt32LE(at + 24);
-    const nameLen = buf.readUInt16LE(at + 28);
-    const local = buf.readUInt32LE(at + 42);
-    const name = buf.toString('utf8', at + 46, at + 46 + nameLen);
-    at += 46 + nameLen + buf.readUInt16LE(at + 30) + buf.readUInt16LE(at + 32);
-    if (csize === 0xffffffff || usize === 0xffffffff || local === 0xffffffff) return tooBig;
-    if (usize > budget) return tooBig;
-    if (local + 30 > buf.length || buf.readUInt32LE(local) !== 0x04034b50) return notXlsx;
-    const start = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28);
-    if (start + csize > buf.length) return notXlsx;
-    const data = buf.subarray(start, start + csize);
-    let out = 0;
-    if (method === 0) out = csize;
-    else if (method === 8) {
-      try {
-        out = inflateRawSync(data, { maxOutputLength: Math.max(1, usize) }).length;
-      } catch {
-        // Inflates past its declared size, or is no deflate stream at all.
-        return usize >= budget ? tooBig : { error: 'bad_file', message: `工作簿内部文件 ${name} 已损坏或与声明大小不符` };
-      }
-    } else return notXlsx;
-    if (out !== usize) return { error: 'bad_file', message: `工作簿内部文件 ${name} 已损坏或与声明大小不符` };
-    budget -= out;
-    names.push(name);
-  }
-  if (!names.includes('[Content_Types].xml') || !names.includes('xl/workbook.xml')) return notXlsx;
-  if (names.some((x) => /vbaProject\.bin$/i.test(x) || /\.bin$/i.test(x) && /^xl\/(macrosheets|activeX)/i.test(x))) {
-    return { error: 'macro', message: '工作簿含宏，不能导入：另存为不含宏的 .xlsx 再传' };
-  }
-  return { names };
-}
-
-// ---------------------------------------------------------------------------
 // The sheet
 
 interface SheetLine { row: number; cells: Partial<Record<Key, string>> }
 interface Sheet { headers: string[]; unknown: string[]; lines: SheetLine[] }
 
-function cellText(c: ExcelJS.Cell): string {
-  const v = c.value;
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : '';
-  if (typeof v === 'string') return v.trim();
-  if (typeof v === 'boolean') return v ? 'TRUE' : 'FALSE';
-  return String(c.text ?? '').trim();
-}
-
-const isFormula = (c: ExcelJS.Cell): boolean =>
-  c.type === ExcelJS.ValueType.Formula || (typeof c.value === 'object' && c.value !== null && ('formula' in c.value || 'sharedFormula' in c.value));
-
 async function readSheet(bytes: Uint8Array): Promise<Sheet | Refusal> {
-  if (bytes.length > OPEN_MAX_BYTES) return { error: 'too_big', message: `文件超过 ${OPEN_MAX_BYTES / 1024 / 1024} MB` };
-  const arch = checkArchive(bytes);
-  if ('error' in arch) return arch;
-  const wb = new ExcelJS.Workbook();
-  try {
-    await wb.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
-  } catch {
-    return { error: 'bad_file', message: '文件不是 .xlsx 工作簿' };
-  }
-  const ws = wb.worksheets[0];
   const empty = { error: 'empty', message: '工作簿没有数据：第一张表须有表头行和至少一行期初' };
-  if (!ws || ws.rowCount < 1) return empty;
-  if (ws.rowCount > OPEN_MAX_ROWS + 1) return { error: 'too_many_rows', message: `行数超过 ${OPEN_MAX_ROWS} 行` };
-  let formula = '';
-  ws.eachRow({ includeEmpty: false }, (row) => {
-    row.eachCell({ includeEmpty: false }, (c) => {
-      if (!formula && isFormula(c)) formula = c.address;
-    });
+  const loaded = await loadFirstSheet(bytes, OPEN_LIMITS, {
+    empty: empty.message, formula: (at) => `单元格 ${at} 是公式：期初只收数值，请复制后「粘贴为数值」再传`,
   });
-  if (formula) return { error: 'formula', message: `单元格 ${formula} 是公式：期初只收数值，请复制后「粘贴为数值」再传` };
-  const head = ws.getRow(1);
-  const headers: string[] = [];
-  for (let c = 1; c <= head.cellCount; c++) headers.push(cellText(head.getCell(c)));
-  while (headers.length && !headers[headers.length - 1]) headers.pop();
+  if ('error' in loaded) return loaded;
+  const ws = loaded.ws;
+  const headers = headerTexts(ws);
   if (!headers.length) return empty;
   const keys = headers.map((h) => KEY_OF.get(h));
   const missing = OPEN_COLUMNS.filter((c) => c.required === '是' && !keys.includes(c.key)).map((c) => c.title);
