@@ -66,8 +66,9 @@ export const whPick = (corpId?: number) => sdRead<RowsData<WhPickRow>>('wh_pick'
 export const priceList = (p: { keyword?: string; scope?: string; custId?: number; status?: string; limit?: number } = {}) =>
   sdRead<RowsData>('price_list', fields().def('keyword', p.keyword, '').def('scope', p.scope, '').given('cust_id', p.custId).def('status', p.status, '').def('limit', p.limit, '200').out);
 export const priceDetail = (docNo: string) => sdRead<SdDetail>('price_detail', { doc_no: docNo });
-export const priceSave = (p: { docNo?: string; form: Rec; lines: Rec[]; attachIds?: number[] }) =>
-  sdWrite<DocNoData>('price_save', fields().opt('doc_no', p.docNo === '0' ? '' : p.docNo).json('form', p.form).json('lines', p.lines).json('attach_ids', p.attachIds ?? []).out);
+/** `version`: the detail's version the edit was made on; a stored table's save must send it. */
+export const priceSave = (p: { docNo?: string; form: Rec; lines: Rec[]; attachIds?: number[]; version?: number }) =>
+  sdWrite<DocNoData>('price_save', fields().opt('doc_no', p.docNo === '0' ? '' : p.docNo).given('version', p.version).json('form', p.form).json('lines', p.lines).json('attach_ids', p.attachIds ?? []).out);
 export const priceSubmit = (docNo: string, payload?: ConditionItem) => sdWrite('price_submit', { doc_no: docNo, payload: json(payload ?? {}) });
 export const priceDelete = (docNo: string) => sdWrite('price_delete', { doc_no: docNo });
 export const pricePick = (p: { custId?: number; ccyId?: number; date?: string; items: { mat_id: number; quantity: number }[] }) =>
