@@ -89,8 +89,8 @@ export const MODULES: BackendModule[] = [
   sdFlowModule,
   sdCreditLimitModule,
   sdPeriodModule,
-  sdRcModule,
   sdSiModule,
+  sdRcModule,
 ];
 
 /** Every document kind of the modules. */

@@ -39,17 +39,18 @@ export const SEED_RULES: RuleSeed[] = [
   ['WHS', 'move_type', 'INV.GAIN', '', '1901', '盘盈'],
   ['WHS', 'move_type', 'INV.LOSS', '', '1901', '盘亏'],
   ['WHS', 'wh', '', '1403', '', '仓库兜底：全部仓库记原材料'],
-  // Receipts: slot 1 the bank by receiving account (its id), slot 2 the receivable; the charge and the unallocated advance have their own rows.
+  // Receipts: slot 1 the bank by receiving account (its id), slot 2 the receivable; the unallocated rest is an advance.
   ['SRC', '', '', '100201', '1122', '收款核销：借银行存款，贷应收账款'],
   ['SRC', 'bank', '3', '100204', '', '建行一般户收款'],
   ['SRC', 'bank', '4', '100202', '', '中行美元户收款'],
-  ['SRC', 'charge', '', '660302', '', '中转行扣费记手续费'],
   ['SRC', 'advance', '', '', '2203', '未核销部分记预收账款'],
   // Sales invoices (SDI) and red invoices (SRT, the same sides negated): the receivable, the revenue, the output tax.
   ['SDI', '', '', '1122', '6001', '销售开票：借应收账款，贷主营业务收入'],
   ['SDI', 'tax', '', '', '22210102', '销项税额'],
   ['SRT', '', '', '1122', '6001', '红字发票：冲减应收与收入'],
   ['SRT', 'tax', '', '', '22210102', '红字发票冲减销项税额'],
+  // Deliveries: slot 1 the cost of sales, slot 2 the stock the goods leave.
+  ['DLV', '', '', '6401', '1405', '销售成本结转：借主营业务成本，贷库存商品'],
   // Month-end: the exchange gain and loss account, the current-year profit account.
   ['FXV', 'fx', '', '660301', '', '期末调汇损益'],
   ['YEC', 'profit', '', '4103', '', '损益结转至本年利润'],
