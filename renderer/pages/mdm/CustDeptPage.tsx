@@ -7,6 +7,7 @@ import { getCorporationsAll, getDeptAll, type CorpRow, type DeptRow } from '../.
 import { custDeptList, custDeptSet, UNASSIGNED, type CustDeptFilter, type CustDeptPageReply } from '../../api/customer';
 import { ConfirmDialog, FilterBar, LoadFailed, Page, Select, toast, useLatestRequest } from '../../components';
 import { pickInitialCorp } from '../../core/currentUser';
+import { deptOptionsOf } from './cust/logic';
 import './mdm.css';
 import './cust/cust.css';
 
@@ -90,7 +91,7 @@ export default function CustDeptPage(): ReactElement {
     }
   };
 
-  const targetName = (t: string) => (t === '0' ? '清空归属' : depts.find((d) => String(d.id) === t)?.name ?? t);
+  const targetName = (t: string) => (t === '0' ? '清空归属' : deptOptions.find((d) => d.value === t)?.label ?? t);
 
   const openBulk = () => {
     if (!shown || !target || running.current) return;
@@ -119,7 +120,7 @@ export default function CustDeptPage(): ReactElement {
     }
   };
 
-  const deptOptions = depts.map((d) => ({ value: String(d.id), label: d.name }));
+  const deptOptions = deptOptionsOf(depts, corps);
   const reply = shown?.reply;
   const total = !failed && reply ? reply.total : 0;
   const pages = deptPages(total);

@@ -7,7 +7,7 @@ import type { CcyRow, CorpRow, DeptRow } from '../../api/mdm';
 import { custParentPick, custSave, type CustOption, type CustParentRow } from '../../api/customer';
 import { EditDialog, Icon, Modal, Select, toast, useLatestRequest } from '../../components';
 import {
-  CUST_CREDIT_CTRL_OPTIONS, CUST_STATUS_OPTIONS, PARENT_PAGE_SIZE, custSaveText, parentPickFoot, saveFieldsOf, type CustEditForm,
+  CUST_CREDIT_CTRL_OPTIONS, CUST_STATUS_OPTIONS, PARENT_PAGE_SIZE, deptOptionsOf, custSaveText, parentPickFoot, saveFieldsOf, type CustEditForm,
 } from './cust/logic';
 
 export interface CustLookups { corps: CorpRow[]; depts: DeptRow[]; ccys: CcyRow[]; regions: CustOption[]; props: CustOption[] }
@@ -46,7 +46,7 @@ export function CustEditor({ form, lookups, picker, onPicker, onChange, onClose,
   };
 
   const corpOptions = [{ value: '', label: '全部公司' }, ...lookups.corps.map((c) => ({ value: String(c.id), label: c.name }))];
-  const deptOptions = [{ value: '', label: '不设部门' }, ...lookups.depts.map((d) => ({ value: String(d.id), label: d.name }))];
+  const deptOptions = [{ value: '', label: '不设部门' }, ...deptOptionsOf(lookups.depts, lookups.corps)];
   const ccyOptions = [{ value: '', label: '不设币种' }, ...lookups.ccys.map((c) => ({ value: String(c.id), label: `${c.num} ${c.name}` }))];
   const regionOptions = [{ value: '', label: '不设地区' }, ...lookups.regions];
   const propOptions = [{ value: '', label: '不设' }, ...lookups.props];

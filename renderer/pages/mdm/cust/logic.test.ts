@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { creditText, custPageSize, custSaveText, custSubtitle, emptyForm, exportRowOf, formFromRow, parentPickFoot, refsText, saveFieldsOf } from './logic';
+import { creditText, deptOptionsOf, custPageSize, custSaveText, custSubtitle, emptyForm, exportRowOf, formFromRow, parentPickFoot, refsText, saveFieldsOf } from './logic';
 import { custRow } from './rowFixture';
 
 
@@ -64,4 +64,11 @@ describe('the save fields of a form', () => {
   it('reads an unknown control as none and an empty status as active', () => {
     expect(formFromRow(custRow(1, { credit_ctrl: '', status: '' }))).toMatchObject({ creditCtrl: 'none', status: 'active' });
   });
+});
+
+it('tells apart the departments two companies name alike by the company', () => {
+  const corps = [{ id: 2, name: '昆山科旺精密制造有限公司', short_name: '科旺精密' }, { id: 3, name: '科旺（香港）贸易有限公司', short_name: '' }];
+  expect(deptOptionsOf([{ id: 23, name: '销售部', corp_id: 2 }, { id: 30, name: '销售部', corp_id: 3 }, { id: 11, name: '财务部', corp_id: 1 }], corps)).toEqual([
+    { value: '23', label: '销售部（科旺精密）' }, { value: '30', label: '销售部（科旺（香港）贸易有限公司）' }, { value: '11', label: '财务部' },
+  ]);
 });

@@ -130,3 +130,17 @@ export function exportRowOf(r: CustMasterRow): Record<string, unknown> {
 export const PARENT_PAGE_SIZE = 20;
 export const parentPickFoot = (total: number, page: number): string =>
   (total > PARENT_PAGE_SIZE ? `共 ${total} 个主体 · 第 ${page} / ${Math.ceil(total / PARENT_PAGE_SIZE)} 页` : `共 ${total} 个主体`);
+
+/**
+ * Department options of every company: a name that two companies share (销售部) is
+ * told apart by its company's short name, so the choice is never a guess.
+ */
+export function deptOptionsOf(depts: readonly { id: number; name: string; corp_id: number }[], corps: readonly { id: number; name: string; short_name?: string }[]): { value: string; label: string }[] {
+  const count = new Map<string, number>();
+  for (const d of depts) count.set(d.name, (count.get(d.name) ?? 0) + 1);
+  return depts.map((d) => {
+    if ((count.get(d.name) ?? 0) < 2) return { value: String(d.id), label: d.name };
+    const c = corps.find((x) => x.id === d.corp_id);
+    return { value: String(d.id), label: c ? `${d.name}（${c.short_name || c.name}）` : d.name };
+  });
+}
