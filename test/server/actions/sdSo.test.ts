@@ -168,6 +168,25 @@ describe('line close', () => {
     expect(d.editable).toBe(false);
   });
 
+  it('closes only the rest above what is shipped, never under a delivery not yet approved, and takes the rest out of the exposure', async () => {
+    const docNo = await approvedOrder();
+    await approveAll(srv, docNo);
+    const [a, b] = (await detail(docNo)).lines.map((l: { id: number }) => l.id);
+    const delivery = (number: string, status: string, soLineId: number, quantity: number) =>
+      createDoc(srv.state.docs, 'dl', { number, head: { title: '发货', cust_id: 12, corp_id: 2, submitter_id: 6, user: '赵磊' }, lines: [{ id: 900000 + soLineId, so_line_id: soLineId, quantity }], status, by: 'zhaolei' });
+    delivery('DLT0001', '完成', a, 4);
+    delivery('DLT0002', '', b, 1);
+    expect((await detail(docNo)).lines.map((l: { shipped: number; ship_pending: number }) => [l.shipped, l.ship_pending])).toEqual([[4, 0], [0, 1]]);
+    // Open rests: 6 × 5 and 4 × 2.
+    expect(await credit(12)).toMatchObject({ exposure: 38 });
+    expect(await zhaolei('sd/so_line_close', { line_id: String(b) })).toMatchObject({ success: false, error: 'ship_pending' });
+    expect(await zhaolei('sd/so_line_close', { line_id: String(a) })).toMatchObject({ success: true });
+    expect(await credit(12)).toMatchObject({ exposure: 8 });
+    delivery('DLT0003', '完成', b, 4);
+    srv.state.docs.docs.get('dl')!.delete('DLT0002');
+    expect(await zhaolei('sd/so_line_close', { line_id: String(b) })).toMatchObject({ success: false, error: 'nothing_open' });
+  });
+
   it('refuses an unknown line', async () => {
     expect(await zhaolei('sd/so_line_close', { line_id: '999999' })).toMatchObject({ success: false, error: 'not_found' });
   });

@@ -402,8 +402,8 @@ export const sdSoActions: ActionTable = {
       if (d.status !== FINISHED) return fail('not_finished', '订单审批完成后才能关闭行');
       if (isClosed(line)) return fail('already_closed', '该行已关闭');
       const s = shippedOf(ctx, lineId);
-      // A delivery still in approval holds part of the rest: closing would leave it shipping what the line no longer has.
-      if (s.pending > 0n) return fail('ship_pending', `该行还有 ${qtyNumber(Number(s.pending))} 在发货审批中，不能关闭`);
+      // A delivery not yet approved holds part of the rest: closing would leave it shipping what the line no longer has.
+      if (s.pending > 0n) return fail('ship_pending', `该行还有 ${qtyNumber(Number(s.pending))} 在未终审的发货单上，不能关闭`);
       if (s.final >= BigInt(qtyUnits(line.quantity))) return fail('nothing_open', '该行已全部发货，无剩余可关闭');
       const lines = d.lines.map((l) => (l === line ? { ...l, closed: true, closed_qty: qtyNumber(qtyUnits(l.quantity) - Number(s.final)) } : l));
       saveDoc(ctx.state.docs, 'so', d.number, { lines, by: me.username });
