@@ -38,6 +38,7 @@ import { sdCustModule } from './sdCust';
 import { sdSiModule } from './sdSrt';
 import { sdSoModule } from './sdSo';
 import { sdPriceModule } from './sdPrice';
+import { sdDlModule } from './sdDl';
 import { sdFlowModule } from './sdFlow';
 import { sdCreditLimitModule } from './sdCreditLimit';
 import { sdPeriodModule } from './sdPeriod';
@@ -86,6 +87,7 @@ export const MODULES: BackendModule[] = [
   sdCustModule,
   sdSoModule,
   sdPriceModule,
+  sdDlModule,
   sdFlowModule,
   sdCreditLimitModule,
   sdPeriodModule,
