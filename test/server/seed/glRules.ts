@@ -51,8 +51,6 @@ export const SEED_RULES: RuleSeed[] = [
   ['SRT', 'tax', '', '', '22210102', '红字发票冲减销项税额'],
   // Deliveries: slot 1 the cost of sales, slot 2 the stock the goods leave.
   ['DLV', '', '', '6401', '1405', '销售成本结转：借主营业务成本，贷库存商品'],
-  // Deliveries: slot 1 the cost of sales, slot 2 the stock the goods leave.
-  ['DLV', '', '', '6401', '1405', '销售成本结转：借主营业务成本，贷库存商品'],
   // Month-end: the exchange gain and loss account, the current-year profit account.
   ['FXV', 'fx', '', '660301', '', '期末调汇损益'],
   ['YEC', 'profit', '', '4103', '', '损益结转至本年利润'],
