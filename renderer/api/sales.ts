@@ -33,8 +33,8 @@ export const { list: srtList, detail: srtDetail, save: srtSave, del: srtDelete, 
 export const rcList = (p: { keyword?: string; status?: string; limit?: number } = {}) =>
   sdRead<RowsData>('rc_list', fields().opt('keyword', p.keyword).opt('status', p.status).opt('limit', p.limit).out);
 export const rcDetail = (docNo: string) => sdRead<SdDetail>('rc_detail', { doc_no: docNo });
-export const rcSave = (series: string, form: Rec, allocs: Rec[], attachIds: number[] = []) =>
-  sdWrite<DocNoData>('rc_save', fields().put('doc_no', saveNo(series)).json('form', form).json('allocs', allocs).json('attach_ids', attachIds).out);
+export const rcSave = (series: string, form: Rec, allocs: Rec[], attachIds: number[] = [], version?: number) =>
+  sdWrite<DocNoData>('rc_save', fields().put('doc_no', saveNo(series)).given('version', version).json('form', form).json('allocs', allocs).json('attach_ids', attachIds).out);
 export const rcDelete = (docNo: string) => sdWrite('rc_delete', { doc_no: docNo });
 export const rcSubmit = (docNo: string, cond?: ConditionItem, sel?: SelectMap) => sdWrite('rc_submit', submitFields(docNo, cond, sel));
 export const rcReverse = (docNo: string) => sdWrite<DocNoData>('rc_reverse', { doc_no: docNo });
@@ -113,6 +113,6 @@ export const creditList = (p: { keyword?: string; corpId?: number; onlyOver?: bo
     .def('page', p.page, '1').def('page_size', p.pageSize, '50').out);
 export const creditSave = (p: { custId: number; limit: string; ctrl: 'none' | 'warn' | 'block' }) =>
   sdWrite<{ message?: string }>('credit_save', fields().put('cust_id', p.custId).put('limit', p.limit).put('ctrl', p.ctrl).out);
-export const custCredit = (p: { custId: number; addAmount?: number | string; excludeSo?: number; excludeDl?: number }) =>
+export const custCredit = (p: { custId: number; addAmount?: number | string; excludeSo?: number | string; excludeDl?: number | string }) =>
   sdRead<{ limit: number | string; over: boolean; pct: number; message: string }>('cust_credit',
     fields().put('cust_id', p.custId).def('add_amount', p.addAmount === '' ? undefined : p.addAmount, '').opt('exclude_so', p.excludeSo).opt('exclude_dl', p.excludeDl).out);
