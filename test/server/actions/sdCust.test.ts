@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callAction, callJson } from '../client';
 import { createDoc } from '../docstore';
 import { createTestServer, type TestServer } from '../server';
-import { creditLimitCents, custStore, customerById, customerRefusal, nextCustNum, type CustomerRecord } from './sdCust';
+import { creditLimitCents, creditLimitOf, custStore, customerById, customerRefusal, nextCustNum, type CustomerRecord } from './sdCust';
 
 let srv: TestServer;
 beforeEach(async () => { srv = await createTestServer(); });
@@ -193,6 +193,11 @@ describe('saving', () => {
     expect(await ok('zhaolei', 'cust_save', saveFields(stale, { name: '南通远航电气股份有限公司' }))).toMatchObject({ msg: 'conflict' });
     expect(cust(12)).toMatchObject({ dept_id: 23, name: '南通远航电气有限公司' });
   });
+
+  it.each([['', null], ['  ', null], ['0', '0.00'], ['007.5', '7.50'], ['1234.56', '1234.56'], ['1.005', undefined], ['-1', undefined], ['1e3', undefined], ['1,000', undefined]])(
+    'stores the credit limit typed %j as %j', (typed, stored) => {
+      expect(creditLimitOf(typed)).toBe(stored);
+    });
 
   it('proposes the next free code', async () => {
     expect(await ok('zhaolei', 'cust_next_num')).toEqual({ msg: 'ok', num: 'C0023' });

@@ -60,6 +60,17 @@ export function creditLimitCents(c: Pick<CustomerRecord, 'credit_limit'>): bigin
 }
 
 /**
+ * A credit limit as typed, in the stored form: "" → null (none granted), "1234.5" →
+ * "1234.50"; undefined when it is no non-negative amount of at most two decimals.
+ * The credit tab writes the limit through this too, so both writers store one form.
+ */
+export function creditLimitOf(typed: string): string | null | undefined {
+  const t = typed.trim();
+  if (t === '') return null;
+  return MONEY2.test(t) ? money2(t) : undefined;
+}
+
+/**
  * Why a new document (or a new customer on a draft) may not name this customer, or
  * null when it may: unknown or outside the user's companies, or inactive. Documents
  * that already name an inactive customer stay readable; only new choices are refused.
@@ -235,8 +246,8 @@ function saveDraft(req: ActionRequest, ctx: ServerContext, old: CustomerRecord |
   for (const [f, v] of [['num', num], ['name', name], ['name_en', nameEn], ['remark', remark]] as const) {
     if ([...v].length > LIMITS[f]) return { msg: 'too_long', field: f };
   }
-  const credit = text(req, 'credit_limit');
-  if (credit !== '' && !MONEY2.test(credit)) return { msg: 'bad_credit', field: 'credit_limit' };
+  const credit = creditLimitOf(text(req, 'credit_limit'));
+  if (credit === undefined) return { msg: 'bad_credit', field: 'credit_limit' };
   const transport = text(req, 'transport_price');
   if (transport !== '' && !PRICE4.test(transport)) return { msg: 'bad_transport', field: 'transport_price' };
   const ctrl = text(req, 'credit_ctrl') || 'none';
@@ -274,7 +285,7 @@ function saveDraft(req: ActionRequest, ctx: ServerContext, old: CustomerRecord |
       num, name, name_en: nameEn, parent_id: parentId, corp_id: corpId, dept_id: deptId, region_id: regionId, ccy_id: ccyId, prop_id: propId,
       is_export: flag(req, 'is_export'), is_related_party: flag(req, 'is_related_party'), is_bad_debts: flag(req, 'is_bad_debts'),
       transport_price: transport === '' ? '' : price4(transport),
-      credit_limit: credit === '' ? null : money2(credit),
+      credit_limit: credit,
       credit_ctrl: ctrl as CreditCtrl, status: status as CustomerRecord['status'], remark,
       sort: Number.isFinite(sort) ? sort : old?.sort ?? 0,
     },
