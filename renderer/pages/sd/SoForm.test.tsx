@@ -37,6 +37,7 @@ vi.mock('../../core/currentUser', async (orig) => ({
   currentUser: () => ({ id: 6, name: '赵磊' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺精密' }),
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
+const sales = await import('../../api/sales');
 const { clearCorpCache } = await import('../../components/corpSelect');
 const { default: SoForm } = await import('./SoForm');
 
@@ -169,5 +170,41 @@ describe('export order preview', () => {
     expect(screen.queryByTitle('税率')).toBeNull();
     await act(async () => rateCalls[0].answer({ ccy_id: 2, value: 7.1 }));
     expect(screen.getByTestId('so-total').textContent).toContain('≈ 7.17 元');
+  });
+});
+
+describe('deal history and company', () => {
+  it('asks the history of the line\'s customer and material, and sets the numbers from it', async () => {
+    vi.mocked(sales.soPriceRef).mockResolvedValueOnce({ success: true, data: { rows: [{ doc_no: 'SO202611010001', date: '2026-11-02', quantity: 50, price: 12.5, tax_rate: 13 }] } });
+    detail = draft([soLine(1, 21, 10, 12)]);
+    render(<SoForm series="SO1" />);
+    await flush();
+    fireEvent.click(row(1).getByTestId('so-price'));
+    await flush();
+    expect(sales.soPriceRef).toHaveBeenLastCalledWith({ custId: 12, matId: 21 });
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByTestId('so-history').textContent).toContain('SO202611010001');
+    expect(dialog.getByTestId('so-history').textContent).toContain('12.50');
+    // Nothing is copied into the line; the numbers dialog opens instead.
+    fireEvent.click(dialog.getByRole('button', { name: '设置数量与单价' }));
+    await flush();
+    expect(screen.getByRole('dialog').textContent).toContain('数量 / 含税单价');
+    expect(row(1).getByTestId('so-price').textContent).toContain('12.00');
+  });
+
+  it('clears the warehouses only when another company is chosen', async () => {
+    detail = draft([soLine(1, 21, 10, 12)]);
+    render(<SoForm series="SO1" />);
+    await flush();
+    const choose = async (name: RegExp) => {
+      fireEvent.click(screen.getByTitle('公司（发货主体）'));
+      fireEvent.click(screen.getByRole('option', { name }));
+      await flush();
+    };
+    await choose(/昆山科旺精密/);
+    expect(rows()[0].textContent).toContain('成品仓');
+    await choose(/科旺香港/);
+    expect(rows()[0].textContent).not.toContain('成品仓');
+    expect(rows()[0].textContent).toContain('点击选择');
   });
 });

@@ -18,6 +18,7 @@ import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty, txt } from '../../components/format';
+import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { centsToField } from '../../components/money';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
@@ -63,7 +64,11 @@ export default function SoForm({ series }: { series: string }): ReactElement {
   const [head, setHeadState] = useState<SoHead>(emptyHead());
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [ccys, setCcys] = useState<CcyRow[]>([]);
+  const [ccyLoads, setCcyLoads] = useState(0);
+  const [ccysFailed, setCcysFailed] = useState(false);
   const [whs, setWhs] = useState<WhPickRow[]>([]);
+  const [whLoads, setWhLoads] = useState(0);
+  const [whsFailed, setWhsFailed] = useState(false);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [loads, setLoads] = useState(0);
   const [canClose, setCanClose] = useState(false);
@@ -109,20 +114,23 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 
   useEffect(() => {
     let live = true;
-    getCcyAll().then((c) => { if (live) setCcys(c); }, () => { if (live) setCcys([]); });
+    setCcysFailed(false);
+    getCcyAll().then((c) => { if (live) setCcys(c); }, () => { if (live) { setCcys([]); setCcysFailed(true); } });
     return () => { live = false; };
-  }, []);
-  const { corps } = useCorpList(false);
+  }, [ccyLoads]);
+  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList(false);
   useNewDocCorp(isNew, setHeadState, corps);
 
   // The warehouses of the chosen company, the newest company's answer kept.
   useEffect(() => {
+    setWhsFailed(false);
     if (!head.corp_id) { void startWhs(async () => [], setWhs); return; }
+    const failed = () => { setWhs([]); setWhsFailed(true); };
     void startWhs(
-      async () => { const env = await whPick(head.corp_id); return env.success === true && Array.isArray(env.data?.rows) ? env.data.rows : []; },
-      setWhs, () => setWhs([]),
+      async () => { const env = await whPick(head.corp_id); return env.success === true && Array.isArray(env.data?.rows) ? env.data.rows : null; },
+      (rows) => (rows ? setWhs(rows) : failed()), failed,
     );
-  }, [head.corp_id, startWhs]);
+  }, [head.corp_id, whLoads, startWhs]);
 
   const setHead = (patch: Partial<SoHead>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
 
@@ -312,10 +320,12 @@ export default function SoForm({ series }: { series: string }): ReactElement {
       <FieldGrid testId="so-head">
         <Field label="客户" testId="so-cust" onClick={editable ? () => setDialog({ kind: 'cust' }) : undefined}>{custText}</Field>
         <Field label="公司（发货主体）" bare={editable}>
-          {editable ? (
-            <Select value={String(head.corp_id)} onChange={changeCorp} title="公司（发货主体）"
-              options={[{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)]} />
-          ) : head.corp || '—'}
+          {!editable ? head.corp || '—'
+            : corpsFailed ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
+              : (
+                <Select value={String(head.corp_id)} onChange={changeCorp} title="公司（发货主体）"
+                  options={[{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)]} />
+              )}
         </Field>
         <Field label="贸易类型">
           <span className={`so-tag${exportOrder ? ' is-info' : ''}`}>{head.trade_type_label || '内贸'}</span><span className="so-note">按客户档案派生</span>
@@ -355,12 +365,16 @@ export default function SoForm({ series }: { series: string }): ReactElement {
         onRemoved={(id) => { setAttachments((a) => a.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
 
       {dialog?.kind === 'cust' ? <CustomerPick onPick={pickCustomer} onClose={() => setDialog(null)} /> : null}
-      {dialog?.kind === 'ccy' ? (
+      {dialog?.kind === 'ccy' && ccysFailed ? (
+        <Modal title="选择结算币种" onClose={() => setDialog(null)}><LoadFailed text="币种加载失败" onRetry={() => setCcyLoads((n) => n + 1)} /></Modal>
+      ) : dialog?.kind === 'ccy' ? (
         <PickModal<CcyRow> title="选择结算币种" columns={['编码', '名称']} widths={['30%', '70%']}
           options={ccys.map((c) => ({ key: String(c.id), cells: [c.num, c.name], item: c }))} onPick={pickCurrency} onClose={() => setDialog(null)} />
       ) : null}
       {dialog?.kind === 'mat' ? <MaterialPick corpId={head.corp_id} onPick={(m) => applyMat(m, dialog.key)} onClose={() => setDialog(null)} /> : null}
-      {dialog?.kind === 'wh' && dialogLine ? (
+      {dialog?.kind === 'wh' && dialogLine && whsFailed ? (
+        <Modal title="选择发货仓" onClose={() => setDialog(null)}><LoadFailed text="仓库加载失败" onRetry={() => setWhLoads((n) => n + 1)} /></Modal>
+      ) : dialog?.kind === 'wh' && dialogLine ? (
         <PickModal<WhPickRow> title="选择发货仓" columns={['编码', '仓库名称']} widths={['30%', '70%']}
           options={whs.map((w) => ({ key: String(w.id), cells: [w.num || '—', w.name], item: w }))}
           onPick={(w) => { table.updateKey(dialogLine.key, { wh_id: w.id, wh: w.name }); setDialog(null); }} onClose={() => setDialog(null)} />
