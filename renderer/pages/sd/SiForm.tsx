@@ -1,7 +1,320 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 销售发票: bills lines of finally approved deliveries, one customer and one
+// currency. The form sends which delivery line, how much and at what price; the
+// server takes the rest from the delivery and keeps the real amounts. A completed
+// invoice is cancelled by a red invoice the server makes as a draft; the form
+// asks first and locks the button, since a second red draft would reverse twice.
+import { useEffect, useState, type ReactElement } from 'react';
+import { siDelete, siDetail, siDlUndone, siReverse, siSave, siSetInvoiceNo, siSubmit, type SdDetail } from '../../api/sales';
+import type { AttachmentItem, Rec } from '../../api/types';
+import { FormAttachments } from '../../components/docs/attachments';
+import { Field, FieldGrid } from '../../components/docs/fieldGrid';
+import { NumberModal, TextInputModal } from '../../components/docs/formKit';
+import { FormShell } from '../../components/docs/FormShell';
+import { LineCell, LineEmpty, LineGrid, LineRow, type LineCol } from '../../components/docs/lineGrid';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { formatMoney, formatQty } from '../../components/format';
+import { ConfirmDialog } from '../../components/modal';
+import { PickModal, type RemoteSearch } from '../../components/pickModal';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { currentUser } from '../../core/currentUser';
+import {
+  addBill, amountCents, applyNumbers, billRowOf, dateRefusal, emptyHead, envText, flagsOf, headOf, INVOICE_TYPES, invoiceTypeLabel, isForeign, lineOf,
+  money, pickPage, saveFailure, savePayload, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,
+} from './si/siLines';
+import { ClosedTag, useMonthClosed } from './si/closedMonth';
+import './si/si.css';
+
+type TextKey = 'invoice_no' | 'invoice_date' | 'due_date' | 'title' | 'remark';
+type Dialog = { kind: 'text'; field: TextKey } | { kind: 'numbers'; key: string } | { kind: 'pick' } | { kind: 'fixNo' } | { kind: 'reverse' } | null;
+
+const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
+  invoice_no: { title: '发票号', placeholder: '税务发票号（形式发票可空）' },
+  invoice_date: { title: '开票日', placeholder: 'YYYY-MM-DD' },
+  due_date: { title: '到期日', placeholder: '留空 = 开票日 + 订单账期' },
+  title: { title: '事由', placeholder: '如：XX 客户 11 月甲苯开票' },
+  remark: { title: '备注' },
+};
+
+function closeRoute(): void {
+  history.replaceState(history.state, '', location.pathname + location.search);
+  window.dispatchEvent(new HashChangeEvent('hashchange'));
+}
 
 export default function SiForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建销售发票' : `销售发票 ${series}`} />;
+  const isNew = series === '0';
+  const [head, setHeadState] = useState<SiHead>(() => emptyHead());
+  const [lines, setLines] = useState<SiLine[]>([]);
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const monthClosed = useMonthClosed();
+  const acting = useGuarded();
+
+  const form = useDocForm<SdDetail>({
+    series,
+    load: async (no) => {
+      const env = await siDetail(no);
+      return env.success === true && env.data ? env : { ...env, success: false, message: envText({ message: env.message }, '发票不存在') };
+    },
+    save: async ({ series: s, payload, attachIds, version }) => {
+      const env = await siSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
+      return env.success === true && env.data ? env : { ...env, success: false, message: envText(env, '保存失败') };
+    },
+    remove: async (no) => {
+      const env = await siDelete(no);
+      if (env.success !== true) toast(envText(env, '删除失败'), 'error');
+      return env;
+    },
+    submit: siSubmit,
+    onLoaded: (d) => {
+      setHeadState(headOf((d.head ?? {}) as Rec));
+      setLines((d.lines ?? []).map((l) => lineOf(l as Rec)));
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+    },
+    // The author is the document's, never the viewer's: the frame's owner rules follow it.
+    itemOf: (d) => {
+      const h = (d.head ?? {}) as Rec;
+      return { status: typeof h.status === 'string' ? h.status : '', submitter_id: Number(h.submitter_id ?? -1), user: typeof h.user === 'string' ? h.user : '' };
+    },
+  });
+  const { markChanged, editable } = form;
+
+  // Saved lines carry no remainder: ask for it, this invoice's own quantities left out, so the cap and 可开 hold on a draft too.
+  const startRemain = useLatestRequest();
+  const editableDraft = editable && !head.reverse && !isNew;
+  const savedId = head.id;
+  useEffect(() => {
+    if (!editableDraft || !savedId) return;
+    void startRemain(
+      async () => { const env = await siDlUndone({ excludeSiId: savedId }); return env.success === true && Array.isArray(env.data?.rows) ? env.data.rows.map((r) => billRowOf(r as Rec)) : []; },
+      (rows) => setLines((ls) => withRemain(ls, rows)),
+    );
+  }, [editableDraft, savedId, form.detail, startRemain]);
+
+  if (form.loadView) return form.loadView;
+
+  const { canChange, canFixNo, canReverse } = flagsOf(head, editable, series);
+  const foreign = isForeign(head);
+  const unit = unitMain(head);
+  // A new invoice has no rate of its own yet: no base figure at an assumed rate.
+  const rateKnown = !foreign || !isNew;
+  const t = totalsOf(lines, rateKnown ? head.exchange_rate : null);
+
+  const setHead = (patch: Partial<SiHead>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
+  const editLines = (next: SiLine[]) => { setLines(next); markChanged(); };
+
+  const fetchBills: RemoteSearch<SiBillRow> = async (query, page, pageSize) => {
+    const env = await siDlUndone(head.cust_id ? { custId: head.cust_id } : {});
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(envText(env, '可开票行读取失败'));
+    const got = pickPage(env.data.rows.map((r) => billRowOf(r as Rec)), query, page, pageSize);
+    return {
+      total: got.total,
+      options: got.rows.map((r) => ({
+        key: String(r.dl_line_id), item: r,
+        cells: [r.mat, r.dl_doc_no, formatQty(r.remain), r.price === null ? '待填' : formatMoney(r.price)],
+      })),
+    };
+  };
+
+  const pickBill = (r: SiBillRow) => {
+    setDialog(null);
+    const got = addBill(head, lines, r);
+    if ('error' in got) { toast(got.error, 'error'); return; }
+    setHeadState(got.head);
+    editLines(got.lines);
+  };
+
+  const applyText = (field: TextKey, text: string) => {
+    if (field === 'invoice_date' || field === 'due_date') {
+      const bad = dateRefusal(text);
+      if (bad) { toast(bad, 'error'); return; }
+    }
+    setHead({ [field]: text } as Partial<SiHead>);
+  };
+
+  const fixNo = (text: string) => acting.guarded(async () => {
+    if (!text) { toast('发票号不能为空', 'error'); return; }
+    try {
+      const env = await siSetInvoiceNo(series, text);
+      if (env.success !== true) { toast(envText(env, '补录失败'), 'error'); return; }
+      setHeadState((h) => ({ ...h, invoice_no: text }));
+      toast('发票号已补录', 'success');
+    } catch {
+      toast('补录失败，请重试', 'error');
+    }
+  });
+
+  const reverse = () => acting.guarded(async () => {
+    try {
+      const env = await siReverse(series);
+      if (env.success !== true || !env.data?.doc_no) { toast(envText(env, '红冲失败'), 'error'); return; }
+      toast('已生成红字草稿，请提交审批', 'success');
+      setDialog(null);
+      location.hash = `form=si&doc_no=${encodeURIComponent(env.data.doc_no)}`;
+    } catch {
+      toast('红冲失败', 'error');
+    } finally {
+      setDialog((d) => (d?.kind === 'reverse' ? null : d));
+    }
+  });
+
+  const buildSavePayload = () => {
+    const m = saveFailure(head, lines);
+    if (m) { toast(m, 'error'); return null; }
+    return savePayload(head, lines);
+  };
+
+  const ph = (text: string) => <span className="si-ph">{text}</span>;
+  const dialogLine = dialog?.kind === 'numbers' ? lines.find((l) => l.key === dialog.key) : undefined;
+
+  const cols: LineCol<never>[] = [
+    { key: 'no', label: '#', width: 40 },
+    { key: 'mat', label: '物料', width: null, min: 180 },
+    { key: 'dl', label: '来源发货单', width: 150 },
+    ...(canChange ? [{ key: 'remain', label: '可开', width: 130, align: 'right' as const }] : []),
+    { key: 'qty', label: '本次开票', width: 100, align: 'right' },
+    { key: 'price', label: '单价', width: 110, align: 'right' },
+    { key: 'tax', label: '税率', width: 70, align: 'right' },
+    { key: 'amount', label: '金额', width: 120, align: 'right' },
+    ...(canChange ? [{ key: 'op', label: '操作', width: 70 }] : []),
+  ];
+
+  const rows = (
+    <>
+      {lines.map((l, i) => (
+        <LineRow key={l.key} testId="si-line">
+          <LineCell>{i + 1}</LineCell>
+          <LineCell title={l.mat}>{l.mat || ph('物料')}</LineCell>
+          <LineCell>{l.dl_doc_no || ph('历史行')}</LineCell>
+          {canChange ? (
+            <LineCell align="right">
+              {l.remain > 0 ? <>{formatQty(l.remain)}<div className="si-sub">已开 {formatQty(l.billed)} / 共 {formatQty(l.shipped_qty)}</div></>
+                : '已开满'}
+            </LineCell>
+          ) : null}
+          <LineCell align="right" testId="si-qty" onClick={canChange ? () => setDialog({ kind: 'numbers', key: l.key }) : undefined}>
+            {l.qty ? formatQty(l.qty) : ph('请填写')}
+          </LineCell>
+          <LineCell align="right" testId="si-price" onClick={canChange ? () => setDialog({ kind: 'numbers', key: l.key }) : undefined}>
+            {l.price ? formatMoney(l.price) : ph('请填写')}
+          </LineCell>
+          <LineCell align="right">{l.tax_rate ? `${l.tax_rate}%` : <span className="si-ph">0</span>}</LineCell>
+          <LineCell align="right" testId="si-amount">{money(amountCents(l.qty, l.price))}</LineCell>
+          {canChange ? (
+            <LineCell>
+              <button type="button" className="btn btn-sm" onClick={() => editLines(lines.filter((x) => x.key !== l.key))}>删除</button>
+            </LineCell>
+          ) : null}
+        </LineRow>
+      ))}
+      {lines.length === 0 ? (
+        <LineEmpty>{head.reverse ? '红字发票的明细由原票生成，不可编辑' : '先添加开票行 —— 行来自已终审发货单里还没开完的部分'}</LineEmpty>
+      ) : null}
+      {canChange ? (
+        <div className="si-add">
+          <button type="button" className="btn" title="添加开票行" aria-label="添加开票行" onClick={() => setDialog({ kind: 'pick' })}>＋</button>
+          <span className="si-note">点 ＋ 从已终审发货单挑行（同客户同币种可合并开一票）</span>
+        </div>
+      ) : null}
+    </>
+  );
+
+  const me = currentUser();
+  const shell = {
+    ...form.shell,
+    // A new invoice is the signed-in user's; a saved one names its author.
+    formItem: isNew ? { submitter_id: me.id, user: me.name } : form.shell.formItem,
+  };
+
+  return (
+    <FormShell docType="si" formName={head.reverse ? '红字发票' : '销售发票'} series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
+      conditionItem={{ doc_type: 'si', title: head.title, invoice_type: head.invoice_type }} onDeleted={closeRoute}>
+      <FieldGrid testId="si-head">
+        <Field label="客户" testId="si-cust">{head.cust || ph('随开票行带出')}</Field>
+        <Field label="发票类型" bare={canChange} testId="si-type">
+          {canChange
+            ? <Select value={head.invoice_type} title="发票类型" options={INVOICE_TYPES} onChange={(v) => setHead({ invoice_type: v })} />
+            : invoiceTypeLabel(head.invoice_type)}
+        </Field>
+        <Field label="发票号" testId="si-no"
+          onClick={canChange ? () => setDialog({ kind: 'text', field: 'invoice_no' }) : canFixNo ? () => setDialog({ kind: 'fixNo' }) : undefined}>
+          {head.invoice_no || ph('点击填写')}
+        </Field>
+        <Field label="开票日" testId="si-date" onClick={canChange ? () => setDialog({ kind: 'text', field: 'invoice_date' }) : undefined}>
+          {head.invoice_date || ph('今天')} <ClosedTag closed={monthClosed} />
+        </Field>
+        <Field label="到期日" onClick={canChange ? () => setDialog({ kind: 'text', field: 'due_date' }) : undefined}>
+          {head.due_date || ph('按订单账期自动')}
+        </Field>
+        <Field label="结算币种" testId="si-ccy">
+          {head.ccy || 'CNY'}{' '}
+          <span className="si-tag" title="开票日汇率快照：与下单/到账各自定格，期间波动不影响已存单据">汇率 {rateKnown ? head.exchange_rate : '保存后定格'}</span>
+        </Field>
+        <Field label="事由" span={3} testId="si-title" onClick={canChange ? () => setDialog({ kind: 'text', field: 'title' }) : undefined}>
+          {head.reverse ? <span className="si-tag is-red" data-testid="si-red-tag">红字 · 冲 {head.reverse_of_doc_no || '原票'}</span> : null}
+          {head.title || ph('请填写事由')}
+        </Field>
+        <Field label="备注" span={3} onClick={canChange ? () => setDialog({ kind: 'text', field: 'remark' }) : undefined}>
+          {head.remark || ph('选填')}
+        </Field>
+        <Field label="开票数量合计">{formatQty(t.qty)}（{lines.length} 行）</Field>
+        <Field label={`价税合计（${unit}）`} testId="si-total">
+          {money(t.amount)} {unit}
+          <div className="si-sub" data-testid="si-tax">税额 {money(t.tax)}</div>
+        </Field>
+        <Field label="本币合计" testId="si-base">{t.base === null ? <span className="si-ph">保存后按汇率折算</span> : `${money(t.base)} 元`}</Field>
+        {canReverse ? (
+          <Field label="红冲" span={3} bare>
+            <button type="button" className="btn btn-danger" disabled={acting.busy} onClick={() => setDialog({ kind: 'reverse' })}>开具红字发票</button>
+            <span className="si-note">生成负数草稿并跳转；原票一行不改，红字票照常走审批</span>
+          </Field>
+        ) : null}
+      </FieldGrid>
+
+      <LineGrid tableKey={canChange ? 'si-lines:edit' : 'si-lines'} cols={cols} rows={rows} testId="si-lines" />
+
+      <FormAttachments bizType="si" bizDocNo={series} items={attachments} editable={canChange || isNew}
+        emptyHint="暂无附件，可上传发票影像、报关单、完税凭证等"
+        onUploaded={(it) => { setAttachments((a) => [...a, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((a) => a.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+
+      {dialog?.kind === 'pick' ? (
+        <PickModal<SiBillRow> title="选择可开票行" columns={['物料', '来源发货单', '可开', '单价']} widths={['30%', '32%', '20%', '18%']}
+          align={['left', 'left', 'right', 'right']} placeholder="物料 / 发货单号 / 客户" countSuffix="行" remote={fetchBills}
+          onPick={pickBill} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'text' ? (
+        <TextInputModal title={TEXT_DIALOG[dialog.field].title} placeholder={TEXT_DIALOG[dialog.field].placeholder} value={head[dialog.field]}
+          onOk={(text) => applyText(dialog.field, text)} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'fixNo' ? (
+        <TextInputModal title={head.reverse ? '补录红字发票号' : '补录发票号'} placeholder="税务发票号" value={head.invoice_no}
+          onOk={(text) => { void fixNo(text); }} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog?.kind === 'numbers' && dialogLine ? (
+        <NumberModal title="开票数量与单价"
+          fields={[
+            { key: 'quantity', label: '本次开票', placeholder: '> 0', initial: dialogLine.qty ? String(dialogLine.qty) : '' },
+            { key: 'price', label: '含税单价', placeholder: '> 0', initial: dialogLine.price ? String(dialogLine.price) : '' },
+          ]}
+          summary={(v) => (
+            <>可开 <b>{formatQty(dialogLine.remain)}</b> · 本次 <b>{formatQty(v.quantity ?? '')}</b> · 金额 <b>{money(amountCents(Number(v.quantity) || 0, Number(v.price) || 0))}</b></>
+          )}
+          hint="数量不能超过可开量；单价默认取订单合同价，可改（折扣/调价）"
+          onClose={() => setDialog(null)}
+          onOk={(v) => {
+            const got = applyNumbers(dialogLine, v);
+            if ('error' in got) { toast(got.error, 'error'); return; }
+            editLines(lines.map((l) => (l.key === dialogLine.key ? { ...l, ...got } : l)));
+          }} />
+      ) : null}
+      {dialog?.kind === 'reverse' ? (
+        <ConfirmDialog title="开具红字发票" tone="danger" confirmText="生成红字草稿" busy={acting.busy} busyText="生成中…"
+          message={[`将为发票 ${series} 生成一张负数的红字发票草稿，审批通过后冲减收入。`, '原票一行不改；同一张发票只能有一张未完成的红字发票。']}
+          onConfirm={() => { void reverse(); }} onClose={() => { if (!acting.isBusy()) setDialog(null); }} />
+      ) : null}
+    </FormShell>
+  );
 }

@@ -1,0 +1,114 @@
+// The return form's rules without the page: head and lines as the form keeps them,
+// taking an invoice's returnable lines, the quantity dialog, the cost and the save
+// checks. Amounts are the invoice form's exact previews (siLines).
+import type { Rec } from '../../../api/types';
+import { formatQty, txt } from '../../../components/format';
+import { lineCents } from '../../../components/money';
+import { dateRefusal, today } from '../si/siLines';
+
+export const REASONS: readonly { value: string; label: string }[] = [
+  { value: 'quality', label: '质量不符' },
+  { value: 'short', label: '数量短少' },
+  { value: 'wrong', label: '错发漏发' },
+  { value: 'other', label: '其他' },
+];
+export const reasonLabel = (code: string): string => REASONS.find((r) => r.value === code)?.label ?? '其他';
+
+export interface SrtHead {
+  srt_id: number; si_id: number; si_doc_no: string; cust_id: number; cust: string; corp_id: number; ccy_id: number; ccy: string; ccy_name: string;
+  exchange_rate: number; return_date: string; reason: string; title: string; remark: string; status: string; credit_doc_no: string; credit_status: string;
+  submitter_id: number; user: string;
+}
+
+export interface SrtLine {
+  key: string; si_line_id: number; mat: string; issued_qty: number; returned: number; remain: number; qty: number; price: number; tax_rate: number;
+  wh_id: number; wh: string; cost_price: number | null;
+}
+
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const optNum = (v: unknown): number | null => (v === null || v === undefined || v === '' || !Number.isFinite(Number(v)) ? null : Number(v));
+
+export const emptyHead = (now?: Date): SrtHead => ({
+  srt_id: 0, si_id: 0, si_doc_no: '', cust_id: 0, cust: '', corp_id: 0, ccy_id: 0, ccy: 'CNY', ccy_name: '人民币', exchange_rate: 1,
+  return_date: today(now), reason: 'quality', title: '', remark: '', status: '', credit_doc_no: '', credit_status: '', submitter_id: 0, user: '',
+});
+
+export function headOf(h: Rec): SrtHead {
+  return {
+    srt_id: num(h.id), si_id: num(h.si_id), si_doc_no: txt(h.si_doc_no), cust_id: num(h.cust_id), cust: txt(h.cust), corp_id: num(h.corp_id),
+    ccy_id: num(h.ccy_id), ccy: txt(h.ccy) || 'CNY', ccy_name: txt(h.ccy_name), exchange_rate: num(h.exchange_rate) || 1, return_date: txt(h.return_date),
+    reason: txt(h.reason), title: txt(h.title), remark: txt(h.remark), status: txt(h.status), credit_doc_no: txt(h.credit_doc_no),
+    credit_status: txt(h.credit_status), submitter_id: num(h.submitter_id), user: txt(h.user),
+  };
+}
+
+export function lineOf(l: Rec): SrtLine {
+  return {
+    key: String(num(l.si_line_id)), si_line_id: num(l.si_line_id), mat: txt(l.mat), issued_qty: num(l.issued_qty), returned: num(l.returned),
+    remain: num(l.remain), qty: num(l.quantity), price: num(l.price), tax_rate: num(l.tax_rate), wh_id: num(l.wh_id), wh: txt(l.wh), cost_price: optNum(l.cost_price),
+  };
+}
+
+/** A returnable row as a line: the whole remainder proposed. */
+export function rowLine(r: Rec): SrtLine {
+  return { ...lineOf(r), issued_qty: num(r.quantity), qty: num(r.remain) };
+}
+
+/** The head after an invoice was taken as the source. */
+export function headWithInvoice(h: SrtHead, si: Rec): SrtHead {
+  const cust = txt(si.cust);
+  return {
+    ...h, si_id: num(si.si_id), si_doc_no: txt(si.si_doc_no), cust_id: num(si.cust_id), cust, corp_id: num(si.corp_id), ccy_id: num(si.ccy_id),
+    ccy: txt(si.ccy) || h.ccy, ccy_name: txt(si.ccy_name) || h.ccy_name, title: h.title || `退货 - ${cust}`,
+  };
+}
+
+/** Rows still returnable and not on the return yet (compared when the answer arrives). */
+export const missingRows = (rows: readonly Rec[], lines: readonly SrtLine[]): SrtLine[] =>
+  rows.map(rowLine).filter((l) => l.remain > 0 && !lines.some((x) => x.si_line_id === l.si_line_id));
+
+export function applyQty(l: SrtLine, text: string | undefined): { error: string } | { qty: number } {
+  const q = Number((text ?? '').trim());
+  if (!(q > 0)) return { error: '退货数量必须大于 0' };
+  if (l.remain > 0 && q > l.remain) return { error: `超出可退量：最多可退 ${formatQty(l.remain)}` };
+  return { qty: q };
+}
+
+/** The cost of the goods coming back in base cents; null ("待结价") while a line has no cost or there are no lines. */
+export function costCents(lines: readonly SrtLine[]): bigint | null {
+  if (!lines.length || lines.some((l) => l.cost_price === null)) return null;
+  return lines.reduce((s, l) => s + BigInt(lineCents(l.qty, l.cost_price ?? 0) ?? 0), 0n);
+}
+
+export function saveFailure(h: SrtHead, lines: readonly SrtLine[]): string | null {
+  if (!h.si_doc_no) return '请先选择来源发票';
+  if (!lines.length) return '请先添加退货行';
+  if (!h.title.trim()) return '请填写事由';
+  for (const [i, l] of lines.entries()) {
+    const n = i + 1;
+    if (!(l.qty > 0)) return `第 ${n} 行退货数量必须大于 0`;
+    if (!l.wh_id) return `第 ${n} 行没有退回仓库（原发货单未记仓库），请检查发货单`;
+    if (l.remain > 0 && l.qty > l.remain) return `第 ${n} 行超出可退量（最多 ${formatQty(l.remain)}）`;
+  }
+  return dateRefusal(h.return_date, '退货日格式应为 YYYY-MM-DD');
+}
+
+export function savePayload(h: SrtHead, lines: readonly SrtLine[]) {
+  return {
+    form: { title: h.title.trim(), si_doc_no: h.si_doc_no, reason: h.reason, return_date: h.return_date, remark: h.remark },
+    lines: lines.map((l) => ({ si_line_id: l.si_line_id, quantity: l.qty, wh_id: l.wh_id })),
+  };
+}
+
+export type CreditBar = null | { no: string; text: string; tone: 'done' | 'missing' | 'draft' };
+
+/** The red-invoice bar of a finished return. */
+export function creditBar(h: Pick<SrtHead, 'status' | 'credit_doc_no' | 'credit_status'>): CreditBar {
+  if (h.status !== '完成' || !h.credit_doc_no) return null;
+  if (h.credit_status === '完成') return { no: h.credit_doc_no, text: '已生效 · 收入已冲减', tone: 'done' };
+  if (h.credit_status === '缺失') return { no: h.credit_doc_no, text: '已不存在 · 收入未冲减，需联系管理员核查', tone: 'missing' };
+  return { no: h.credit_doc_no, text: '草稿 · 审批通过后才冲减收入', tone: 'draft' };
+}
