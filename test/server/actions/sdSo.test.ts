@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approveAll, callAs, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { createDoc } from '../docstore';
+import { permState } from './perm';
 import { custStore } from './sdCust';
 
 let srv: TestServer;
@@ -185,6 +186,16 @@ describe('line close', () => {
     delivery('DLT0003', '完成', b, 4);
     srv.state.docs.docs.get('dl')!.delete('DLT0002');
     expect(await zhaolei('sd/so_line_close', { line_id: String(b) })).toMatchObject({ success: false, error: 'nothing_open' });
+  });
+
+  it('is for the order\'s author within its company: another seller of the company is refused, the line stays open', async () => {
+    const docNo = await approvedOrder();
+    await approveAll(srv, docNo);
+    // 陈静 (company 2 only) joins the sellers' role.
+    permState(srv.context).roles.find((r) => r.members.includes(6))!.members.push(5);
+    const id = String((await detail(docNo)).lines[0].id);
+    expect(await callAs(srv, 'chenjing')('sd/so_line_close', { line_id: id })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect((await detail(docNo)).lines[0].closed).toBe(false);
   });
 
   it('refuses an unknown line', async () => {
