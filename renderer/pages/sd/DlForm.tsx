@@ -1,7 +1,243 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 发货单: goods shipped against one finally approved sales order. The head comes
+// from the order; the clerk sets the ship date, the reason, the export fields and
+// how much of each undelivered line leaves, never more than the line has left.
+// The server checks it all again, judges the customer's credit at submission and,
+// at final approval, issues the goods and books their cost, which the lines show.
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { dlDelete, dlDetail, dlSave, dlSoPick, dlSoUndone, dlSubmit, type SdDetail } from '../../api/sales';
+import type { AttachmentItem, ConditionItem, Rec, SelectMap } from '../../api/types';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
+import { NumberModal, TextInputModal } from '../../components/docs/formKit';
+import { LineCell, LineEmpty, LineGrid, LineRow, type LineCol } from '../../components/docs/lineGrid';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { formatMoney, formatQty, txt } from '../../components/format';
+import { failureForPeople } from '../../components/listQuery';
+import { centsToText } from '../../components/money';
+import { PickModal, type RemoteSearch } from '../../components/pickModal';
+import { toast } from '../../components/toast';
+import { currentUser } from '../../core/currentUser';
+import { CreditBadge, useCreditGuard } from './credit';
+import {
+  applyOrder, costTotalCents, DL_TEXT, emptyHead, feeUnit, HEAD_EDITS, headOf, headPatch, headText, lineOf, quantityFor, savePayload, shipTotalText,
+  type DlHead, type DlLine, type HeadKey,
+} from './dl/dlLogic';
+import './dl/dl.css';
+
+/** A refusal's own words, else its code, else the step's text. */
+const said = (env: { message?: unknown; error?: unknown }, fallback: string) => failureForPeople(env as never, fallback, { code: true });
+
+interface SoPickRow { id: number; doc_no: string; title: string; cust: string; line_count: number }
+
+type Dialog = { kind: 'so' } | { kind: 'qty'; index: number } | { kind: 'text'; key: HeadKey } | null;
+
+const LINE_COLS: LineCol<never>[] = [
+  { key: 'n', label: '#', width: 40 },
+  { key: 'mat', label: '物料', width: null, min: 160 },
+  { key: 'wh', label: '发货仓', width: 120 },
+  { key: 'so_qty', label: '订单量', width: 90, align: 'right' },
+  { key: 'shipped', label: '已发', width: 80, align: 'right' },
+  { key: 'remain', label: '剩余', width: 80, align: 'right' },
+  { key: 'qty', label: '本次发货', width: 100, align: 'right' },
+  { key: 'cost', label: '成本金额', width: 130, align: 'right' },
+];
+const OP_COL: LineCol<never> = { key: 'op', label: '操作', width: 70 };
+
+const Faint = ({ children }: { children: ReactNode }) => <span className="dl-faint">{children}</span>;
 
 export default function DlForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建发货单' : `发货单 ${series}`} />;
+  const isNew = series === '0';
+  const [head, setHeadState] = useState<DlHead>(() => emptyHead());
+  const [lines, setLinesState] = useState<DlLine[]>([]);
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const credit = useCreditGuard();
+  const me = currentUser().id;
+
+  const form = useDocForm<SdDetail>({
+    series,
+    load: async (no) => {
+      const env = await dlDetail(no);
+      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '发货单不存在') };
+    },
+    onLoaded: (d) => {
+      const h = headOf(d.head ?? {});
+      setHeadState(h);
+      setLinesState((d.lines ?? []).map(lineOf));
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+      credit.refresh(h.cust_id);
+    },
+    // The creator is the delivery's own, whoever reads it.
+    itemOf: (d) => ({ status: txt(d.head?.status), submitter_id: d.editable ? me : -1, user: txt(d.head?.creator) || txt(d.head?.user) }),
+    save: async ({ series: s, payload, attachIds, version }) => {
+      const env = await dlSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
+      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
+    },
+    remove: async (s) => {
+      const env = await dlDelete(s);
+      if (env.success !== true) toast(said(env, '删除失败'), 'error');
+      return env;
+    },
+    submit: async (s: string, cond: ConditionItem, sel: SelectMap) => {
+      const env = await dlSubmit(s, cond, sel);
+      // The submission went through; the warning is for the submitter to read.
+      if (env.success === true && env.data?.credit_warn && env.data.credit_message) toast(env.data.credit_message, 'error');
+      return env;
+    },
+  });
+  const editable = form.editable;
+
+  if (form.loadView) return form.loadView;
+
+  const isExport = head.trade_type === 'export';
+  const posted = head.status === '完成';
+  const setHead = (patch: Partial<DlHead>) => { setHeadState((h) => ({ ...h, ...patch })); form.markChanged(); };
+  const setLines = (next: DlLine[]) => { setLinesState(next); form.markChanged(); };
+
+  const fetchSos: RemoteSearch<SoPickRow> = async (keyword, page, pageSize) => {
+    const env = await dlSoPick({ keyword, page, pageSize });
+    const rows = env.success === true && env.data && Array.isArray(env.data.rows) ? (env.data.rows as unknown as SoPickRow[]) : null;
+    if (!rows) return { options: [], total: 0 };
+    return {
+      options: rows.map((r) => ({ key: String(r.id), cells: [txt(r.doc_no), txt(r.title), txt(r.cust), `还有 ${txt(r.line_count)} 行可发`], item: r })),
+      total: Number(env.data!.total) || rows.length,
+    };
+  };
+
+  const pickSo = async (row: SoPickRow) => {
+    setDialog(null);
+    let env;
+    try {
+      env = await dlSoUndone({ soId: Number(row.id) });
+    } catch {
+      return void toast(DL_TEXT.undoneFailed, 'error');
+    }
+    if (env.success !== true || !env.data) return void toast(said(env, DL_TEXT.undoneFailed), 'error');
+    const picked = applyOrder(head, env.data as unknown as { head?: Rec; rows?: Rec[] });
+    setHeadState(picked.head);
+    setLines(picked.lines);
+    credit.refresh(picked.head.cust_id);
+    if (!picked.lines.length) toast(DL_TEXT.noRows, 'error');
+  };
+
+  const buildSavePayload = () => {
+    const p = savePayload(head, lines);
+    if ('error' in p) { toast(p.error, 'error'); return null; }
+    return p;
+  };
+
+  const textCell = (key: HeadKey, shown: ReactNode, span: 1 | 2 | 3 = 1) => (
+    <Field key={key} label={key === 'freight' || key === 'insurance' ? `${HEAD_EDITS[key].label}（${feeUnit(head)}）` : HEAD_EDITS[key].label} span={span}
+      testId={`dl-${key}`} onClick={editable ? () => setDialog({ kind: 'text', key }) : undefined}>
+      {shown}
+    </Field>
+  );
+  const orText = (v: string, ph: string) => (v ? v : <FieldPlaceholder>{ph}</FieldPlaceholder>);
+  const fee = (v: number) => (v ? formatMoney(v) : <FieldPlaceholder>选填</FieldPlaceholder>);
+
+  const costCents = costTotalCents(lines);
+  const canPick = isNew && editable;
+
+  const rows = lines.map((l, i) => (
+    <LineRow key={l.so_line_id} testId="dl-line">
+      <LineCell>{i + 1}</LineCell>
+      <LineCell title={l.mat}>{l.mat || <Faint>物料</Faint>}</LineCell>
+      <LineCell title={l.wh}>{l.wh || <Faint>仓库</Faint>}</LineCell>
+      <LineCell align="right">{formatQty(l.so_quantity)}</LineCell>
+      <LineCell align="right">{l.so_shipped ? formatQty(l.so_shipped) : <Faint>0</Faint>}</LineCell>
+      <LineCell align="right">{formatQty(l.so_remain)}</LineCell>
+      <LineCell align="right" testId="dl-qty" onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined}>
+        {l.quantity ? formatQty(l.quantity) : <Faint>请填写</Faint>}
+      </LineCell>
+      <LineCell align="right" testId="dl-cost">
+        {l.cost_amount === null ? <Faint>{posted ? DL_TEXT.unpriced : DL_TEXT.unposted}</Faint> : (
+          <span className="dl-cost">
+            <span>{formatMoney(l.cost_amount)}</span>
+            {l.cost_price !== null ? <span className="dl-cost-price">单价 {formatMoney(l.cost_price)}</span> : null}
+          </span>
+        )}
+      </LineCell>
+      {editable ? <LineCell><button type="button" className="btn-link" onClick={() => setLines(lines.filter((_, k) => k !== i))}>删除</button></LineCell> : null}
+    </LineRow>
+  ));
+
+  const qtyLine = dialog?.kind === 'qty' ? lines[dialog.index] : undefined;
+  const textKey = dialog?.kind === 'text' ? dialog.key : undefined;
+
+  return (
+    <FormShell docType="dl" formName="发货单" series={series} processList={[]} buildSavePayload={buildSavePayload}
+      conditionItem={{ doc_type: 'dl', title: head.title, trade_type: head.trade_type }}
+      {...form.shell} onDeleted={() => { location.hash = ''; }}>
+      <FieldGrid testId="dl-head">
+        <Field label="来源订单" testId="dl-so" onClick={canPick ? () => setDialog({ kind: 'so' }) : undefined}
+          title={!isNew ? '已保存的单据不能换来源订单' : undefined}>
+          {head.so_doc_no ? <>{head.so_doc_no} <span className="badge tone-gray">仅已完成</span></> : <FieldPlaceholder>点击选择已完成的销售订单</FieldPlaceholder>}
+        </Field>
+        <Field label="客户" testId="dl-cust">
+          {head.cust || <FieldPlaceholder>随订单带出</FieldPlaceholder>} <CreditBadge guard={credit.guard} />
+        </Field>
+        <Field label="公司（发货主体）">{head.corp || <FieldPlaceholder>随订单带出</FieldPlaceholder>}</Field>
+        <Field label="贸易类型">
+          <span className={`badge ${isExport ? 'tone-primary' : 'tone-gray'}`}>{head.trade_type_label || '内贸'}</span> <Faint>随订单带出</Faint>
+        </Field>
+        <Field label="结算币种">
+          {head.ccy || 'CNY'} <span className="badge tone-gray" title="沿用订单的汇率快照，不重新取价 —— 否则同一合同的 so/dl 折算口径会打架">汇率 {head.exchange_rate}</span>
+        </Field>
+        {textCell('ship_date', orText(head.ship_date, '今天'))}
+        {textCell('title', orText(head.title, '请填写事由'), 3)}
+        {isExport ? (
+          <>
+            {textCell('dest_port', orText(head.dest_port, '选填'))}
+            {textCell('forwarder_name', orText(head.forwarder_name, '选填'))}
+            {textCell('bl_no', orText(head.bl_no, '选填'))}
+            {textCell('freight', fee(head.freight))}
+            {textCell('insurance', fee(head.insurance))}
+          </>
+        ) : null}
+        {textCell('remark', orText(head.remark, '选填'), 3)}
+        <Field label="本次发货合计" testId="dl-ship-total">{shipTotalText(lines)}（{lines.length} 行）</Field>
+        <Field label="销售成本合计" testId="dl-cost-total">
+          {costCents !== null ? (
+            <span className="dl-cost"><span>{centsToText(costCents)} 元</span><span className="dl-cost-price">已结转销售成本</span></span>
+          ) : <Faint>{posted ? DL_TEXT.unpriced : DL_TEXT.unposted}</Faint>}
+        </Field>
+      </FieldGrid>
+
+      <section className="dl-lines">
+        <LineGrid tableKey={editable ? 'dl-lines' : 'dl-lines:ro'} cols={editable ? [...LINE_COLS, OP_COL] : LINE_COLS} testId="dl-lines"
+          rows={lines.length ? rows : <LineEmpty>{head.so_id ? DL_TEXT.noRowsTable : DL_TEXT.pickFirst}</LineEmpty>} />
+      </section>
+
+      <FormAttachments bizType="dl" bizDocNo={series} items={attachments} editable={editable} emptyHint="暂无附件，可上传装箱单、提单、报关资料等"
+        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+
+      {dialog?.kind === 'so' ? (
+        <PickModal<SoPickRow> title="选择来源订单" columns={['订单号', '事由', '客户', '可发']} widths={['30%', '32%', '24%', '14%']}
+          placeholder="单号 / 事由 / 合同号" countSuffix="张" remote={fetchSos} onPick={(r) => void pickSo(r)} onClose={() => setDialog(null)} />
+      ) : null}
+      {qtyLine ? (
+        <NumberModal title="本次发货数量" hint={DL_TEXT.qtyHint}
+          fields={[{ key: 'q', label: '本次发货', initial: qtyLine.quantity ? String(qtyLine.quantity) : '', placeholder: '> 0' }]}
+          summary={(v) => `订单剩余 ${formatQty(qtyLine.so_remain)} · 本次 ${formatQty(v.q ?? '0')}`}
+          onOk={(v) => {
+            const r = quantityFor(qtyLine, v.q);
+            if ('error' in r) return void toast(r.error, 'error');
+            const i = (dialog as { index: number }).index;
+            setLines(lines.map((l, k) => (k === i ? { ...l, quantity: r.quantity } : l)));
+          }}
+          onClose={() => setDialog(null)} />
+      ) : null}
+      {textKey ? (
+        <TextInputModal title={HEAD_EDITS[textKey].title} value={headText(head, textKey)} placeholder={HEAD_EDITS[textKey].placeholder} maxLength={HEAD_EDITS[textKey].maxLength}
+          onOk={(text) => {
+            const p = headPatch(textKey, text);
+            if ('error' in p) return void toast(p.error as string, 'error');
+            setHead(p);
+          }}
+          onClose={() => setDialog(null)} />
+      ) : null}
+    </FormShell>
+  );
 }
