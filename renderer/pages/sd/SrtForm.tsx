@@ -3,7 +3,7 @@
 // line how much comes back into which warehouse; the server prices every line
 // from its invoice line. Once approved the goods are back in stock and the red
 // invoice the server made waits as a draft: the bar above the head leads to it.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { srtDelete, srtDetail, srtReturnable, srtSave, srtSiPick, srtSubmit, whPick, type SdDetail, type WhPickRow } from '../../api/sales';
 import type { AttachmentItem, Rec } from '../../api/types';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -46,6 +46,8 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const [head, setHeadState] = useState<SrtHead>(() => emptyHead());
   const [lines, setLines] = useState<SrtLine[]>([]);
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [whs, setWhs] = useState<WhPickRow[]>([]);
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -136,16 +138,11 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
     try {
       const env = await returnable(head.si_doc_no);
       if (env.success !== true || !env.data) { toast(envText(env, '读取可退明细失败'), 'error'); return; }
-      const rows = env.data.rows;
-      let added = false;
       // Compared with the lines as they are when the answer comes: two quick clicks add each line once.
-      setLines((ls) => {
-        const more = missingRows(rows, ls);
-        added = more.length > 0;
-        return more.length ? [...ls, ...more] : ls;
-      });
-      if (added) markChanged();
-      else toast('这张发票的可退行都已经在本单里了', 'error');
+      const more = missingRows(env.data.rows, linesRef.current);
+      if (!more.length) { toast('这张发票的可退行都已经在本单里了', 'error'); return; }
+      linesRef.current = [...linesRef.current, ...more];
+      editLines(() => linesRef.current);
     } catch {
       // Nothing to show when the lines cannot be asked.
     }
