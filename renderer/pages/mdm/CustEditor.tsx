@@ -23,11 +23,13 @@ export interface CustEditorProps {
   onClose: () => void;
   /** After an "ok" save; `isNew` for a new customer. */
   onSaved: (isNew: boolean) => void;
+  /** The row was changed since it was read: the list reads it again, so reopening starts from the new one. */
+  onStale?: () => void;
 }
 
 const BLANK_NAME = '名称必须填 —— 客户档案靠它被搜到';
 
-export function CustEditor({ form, lookups, picker, onPicker, onChange, onClose, onSaved }: CustEditorProps): ReactElement {
+export function CustEditor({ form, lookups, picker, onPicker, onChange, onClose, onSaved, onStale }: CustEditorProps): ReactElement {
   const [picking, setPicking] = useState(false);
   const isNew = !form.id;
   const set = (patch: Partial<CustEditForm>) => onChange({ ...form, ...patch });
@@ -39,6 +41,7 @@ export function CustEditor({ form, lookups, picker, onPicker, onChange, onClose,
     const r = await custSave(saveFieldsOf(form));
     if (r.msg !== 'ok') {
       toast(custSaveText(r), 'error');
+      if (r.msg === 'conflict' || r.msg === 'version_required') onStale?.();
       throw new Error(r.msg || 'save_failed');
     }
     toast(isNew ? `已新增客户「${name}」` : `已修改「${name}」`, 'success');

@@ -191,7 +191,7 @@ export default function Customers(): ReactElement {
       />
       {editing ? (
         <CustEditor form={editing} lookups={lookups} picker={picker} onPicker={setPicker} onChange={setEditing}
-          onClose={() => setEditing(null)} onSaved={saved} />
+          onClose={() => setEditing(null)} onSaved={saved} onStale={() => q.reload({ keepPage: true })} />
       ) : null}
       {usage ? <CustUsageDialog usage={usage} onClose={() => setUsage(null)} /> : null}
     </>

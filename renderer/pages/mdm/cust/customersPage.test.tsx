@@ -250,8 +250,11 @@ describe('the editor', () => {
     fireEvent.click(screen.getByRole('button', { name: '清空' }));
     expect(screen.getByTestId('cust-parent').textContent).toBe('无（自己就是主体）');
     fireEvent.change(screen.getByLabelText('备注'), { target: { value: '新备注' } });
+    const reads = api.custPage.mock.calls.length;
     fireEvent.click(screen.getByRole('button', { name: '提交' }));
     await settle();
+    // The list reads the changed row again, so reopening starts from it.
+    expect(api.custPage.mock.calls.length).toBe(reads + 1);
     expect(api.custSave).toHaveBeenCalledWith(expect.objectContaining({ id: 1, version: 'v1', sort: '12', parent_id: '', credit_limit: '5000.00', remark: '新备注' }));
     expect(toast).toHaveBeenCalledWith('这个客户在你打开后已被改过（如信用额度、归属部门或状态）—— 关掉重新打开再改', 'error');
     expect((screen.getByLabelText('备注') as HTMLInputElement).value).toBe('新备注');
