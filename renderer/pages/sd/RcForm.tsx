@@ -1,7 +1,289 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 收款单: money a customer paid onto one of our accounts, less what a bank kept on
+// the way, written off against the customer's open invoices (the rest is an
+// advance). The status, who may edit, the rate kept, the open amounts and the
+// receivables period gate are the server's; the form checks what it can first.
+// A new receipt may come seeded from a bank line (`flow=<id>` in the fragment),
+// which the first save claims. A red receipt is the server's negated copy.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { getCcyAll, getExchangeRate, type CcyRow } from '../../api/mdm';
+import {
+  custPick, flowDetail, periodList, rcDelete, rcDetail, rcPayer, rcReverse, rcSave, rcSubmit, type CustPickRow, type SdDetail,
+} from '../../api/sales';
+import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
+import { currentUser } from '../../core/currentUser';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
+import { TextInputModal } from '../../components/docs/formKit';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { todayStr, txt } from '../../components/format';
+import { centsToField } from '../../components/money';
+import { PickModal, type PickOption, type RemoteResult } from '../../components/pickModal';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { AllocSummary, AllocTable, runAuto } from './rc/AllocTable';
+import {
+  allocFromDetail, basePreview, emptyHead, flowIdOf, headFromDetail, money, saveFailure, savePayload, seedFromFlow, typedCents, unitOf,
+  type RcAlloc, type RcHead,
+} from './rc/logic';
+import './rc/rc.css';
+
+interface PayerRow { id: number; label: string; account_no: string }
+
+type Dialog = 'cust' | 'amount' | 'charge' | 'ref' | 'title' | 'remark' | null;
+
+/** A refusal's message, else its code, else the fixed text. */
+const said = (env: ApiEnvelope<unknown>, fallback: string): string =>
+  (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
+
+const CUST_COLS = ['编码', '名称', '贸易', '标识'];
+const custMark = (c: CustPickRow) => (c.status !== 'active' ? '停用' : c.is_bad_debts ? '坏账' : '');
 
 export default function RcForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建收款单' : `收款单 ${series}`} />;
+  const isNew = series === '0';
+  const me = currentUser();
+  const [head, setHeadState] = useState<RcHead>(() => emptyHead(todayStr()));
+  const [lines, setLinesState] = useState<RcAlloc[]>([]);
+  const [redTotal, setRedTotal] = useState(0n);
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [ccys, setCcys] = useState<CcyRow[]>([]);
+  const [payers, setPayers] = useState<PayerRow[]>([]);
+  const [closed, setClosed] = useState(false);
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const [rateFor, setRateFor] = useState(0);
+  const seeded = useRef(new Set<number>());
+  const startRate = useLatestRequest();
+  const startPayers = useLatestRequest();
+  const reversal = useGuarded();
+
+  const form = useDocForm<SdDetail>({
+    series,
+    load: async (no) => {
+      const env = await rcDetail(no);
+      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '收款单不存在') };
+    },
+    onLoaded: (d) => {
+      setHeadState(headFromDetail(d.head ?? {}));
+      setLinesState((d.allocs ?? []).map(allocFromDetail));
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+      setRedTotal(0n);
+    },
+    // The author is the document's; only the user the server lets edit it may act on it.
+    itemOf: (d) => ({ status: txt(d.head?.status), submitter_id: d.editable ? me.id : -1, user: txt(d.head?.user) }),
+    save: async ({ series: s, payload, attachIds, version }) => {
+      const env = await rcSave(s, payload.form as Rec, payload.allocs as Rec[], attachIds, version);
+      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
+    },
+    remove: async (s) => {
+      const env = await rcDelete(s);
+      if (env.success !== true) toast(said(env, '删除失败'), 'error');
+      return env;
+    },
+    submit: (s, cond, sel) => rcSubmit(s, cond, sel),
+  });
+  const canChange = form.editable && !head.reverse;
+
+  // Once on opening: the currencies and whether this month is closed (a failed read counts as open).
+  useEffect(() => {
+    let live = true;
+    getCcyAll().then((rows) => { if (live) setCcys(Array.isArray(rows) ? rows : []); }, () => { if (live) setCcys([]); });
+    periodList().then((env) => { if (live) setClosed(env.success === true && env.data?.current?.closed === true); }, () => undefined);
+    return () => { live = false; };
+  }, []);
+
+  // A new receipt without a currency takes the base currency.
+  const base = ccys.find((c) => c.is_base);
+  useEffect(() => {
+    if (isNew && base) setHeadState((h) => (h.ccy_id ? h : { ...h, ccy_id: base.id, ccy: base.num, ccy_name: base.name, exchange_rate: '1' }));
+  }, [isNew, base]);
+
+  // The accounts of the currency, again whenever it changes; only the latest answer counts.
+  useEffect(() => {
+    void startPayers(() => rcPayer(head.ccy_id ? { ccyId: head.ccy_id } : {}),
+      (env) => setPayers(env.success === true ? ((env.data?.rows ?? []) as PayerRow[]) : []), () => setPayers([]));
+  }, [head.ccy_id, startPayers]);
+
+  // The rate of a foreign currency once asked for; a late answer for another currency is dropped.
+  useEffect(() => {
+    if (!rateFor || !ccys.length) return;
+    const c = ccys.find((x) => x.id === rateFor);
+    if (!c) return;
+    if (c.is_base) { setHeadState((h) => (h.ccy_id === c.id ? { ...h, exchange_rate: '1' } : h)); return; }
+    void startRate(() => getExchangeRate(c.id), (r) => {
+      const v = r && Number(r.value) > 0 ? String(r.value) : '';
+      setHeadState((h) => (h.ccy_id === c.id ? { ...h, exchange_rate: v } : h));
+    }, () => setHeadState((h) => (h.ccy_id === c.id ? { ...h, exchange_rate: '' } : h)));
+  }, [rateFor, ccys, startRate]);
+
+  // A new receipt named after a bank line is seeded from it, once per line.
+  useEffect(() => {
+    if (!isNew) return;
+    const id = flowIdOf(window.location.hash);
+    if (!id || seeded.current.has(id)) return;
+    seeded.current.add(id);
+    flowDetail(id).then((env) => {
+      if (env.success !== true || !env.data) return;
+      const f = env.data;
+      setHeadState((h) => seedFromFlow(h, id, f));
+      form.markChanged();
+      const ccyId = Number(f.ccy_id) || 0;
+      if (ccyId) setRateFor(ccyId);
+    }, () => undefined);
+  }, [isNew]);
+
+  if (form.loadView) return form.loadView;
+
+  const setHead = (patch: Partial<RcHead>) => { setHeadState((h) => ({ ...h, ...patch })); form.markChanged(); };
+  const setLines = (next: RcAlloc[]) => { setLinesState(next); form.markChanged(); };
+  const unit = unitOf(head);
+
+  /** Another currency: its code and name from the list, the lines cleared, its rate asked; an account of the old currency is dropped. */
+  const currencyPatch = (id: number): Partial<RcHead> => {
+    const c = ccys.find((x) => x.id === id);
+    const patch: Partial<RcHead> = { ccy_id: id, ...(c ? { ccy: c.num, ccy_name: c.name } : {}) };
+    if (c?.is_base) patch.exchange_rate = '1';
+    else if (id !== head.ccy_id) patch.exchange_rate = '';
+    if (id !== head.ccy_id) { patch.payer_id = 0; patch.payer = ''; }
+    return patch;
+  };
+
+  const changeCcy = (id: number) => {
+    setHead(currencyPatch(id));
+    setLinesState([]);
+    setRedTotal(0n);
+    if (id) setRateFor(id);
+  };
+
+  const pickCustomer = (c: CustPickRow & { ccy_id?: number | null }) => {
+    setDialog(null);
+    let ccyId: number;
+    if (c.is_export && c.ccy_id !== undefined && c.ccy_id !== null) ccyId = Number(c.ccy_id) || 0;
+    else ccyId = base?.id ?? head.ccy_id;
+    const patch: Partial<RcHead> = { cust_id: c.id, cust: c.name, title: head.title.trim() ? head.title : `收款 - ${c.name}` };
+    Object.assign(patch, ccyId ? currencyPatch(ccyId) : { ccy_id: 0, payer_id: 0, payer: '', exchange_rate: '' });
+    setHead(patch);
+    setLinesState([]);
+    setRedTotal(0n);
+    if (ccyId) setRateFor(ccyId);
+  };
+
+  const fetchCust = async (keyword: string, page: number, pageSize: number): Promise<RemoteResult<CustPickRow>> => {
+    const env = await custPick({ keyword, page, pageSize });
+    if (env.success !== true || !env.data) return { options: [], total: 0 };
+    const options: PickOption<CustPickRow>[] = (env.data.rows ?? []).map((c) => ({
+      key: String(c.id), item: c, disabled: c.status !== 'active', cells: [c.num ?? '', c.name, c.is_export ? '出口' : '内贸', custMark(c)],
+    }));
+    return { options, total: Number(env.data.total) || options.length };
+  };
+
+  const setAmount = (text: string) => {
+    const c = typedCents(text);
+    if (c === null || c <= 0n) { toast('收款金额必须是大于 0 的数字', 'error'); return; }
+    setHead({ amount: c });
+  };
+  const setCharge = (text: string) => {
+    const c = typedCents(text);
+    if (c === null || c < 0n) { toast('手续费必须是不小于 0 的数字', 'error'); return; }
+    setHead({ bank_charge: c });
+  };
+
+  const buildSavePayload = () => {
+    const m = saveFailure(head, lines);
+    if (m) { toast(m, 'error'); return null; }
+    return savePayload(head, lines);
+  };
+
+  const doReverse = () => reversal.guarded(async () => {
+    if (!window.confirm('确定开具红字收款？将生成负数草稿，金额、手续费与核销行全部反向冲销。')) return;
+    const env = await rcReverse(series);
+    if (env.success !== true || !env.data?.doc_no) { toast(said(env, '红冲失败'), 'error'); return; }
+    toast('已生成红字收款草稿，请提交审批', 'success');
+    window.location.hash = `form=rc&doc_no=${encodeURIComponent(env.data.doc_no)}`;
+  });
+
+  const preview = basePreview(head);
+  const canReverse = !isNew && head.status === '完成' && !head.reverse && !form.editable;
+  const closedTag = closed ? (
+    <span className="badge tone-danger rc-closed" title="本月已结账，提交会被期间闸门拒绝；先到「应收台账 › 会计期间」反结账">本月已结账</span>
+  ) : null;
+  const click = (d: Dialog) => (canChange ? () => setDialog(d) : undefined);
+  const payerOptions = [{ value: '0', label: payers.length ? '未指定' : '无可用账户' }, ...payers.map((p) => ({ value: String(p.id), label: p.label }))];
+
+  return (
+    <FormShell docType="rc" formName={head.reverse ? '红字收款' : '收款单'} series={series} processList={[]} buildSavePayload={buildSavePayload}
+      conditionItem={{ doc_type: 'rc', title: head.title }} {...form.shell} onDeleted={() => { window.location.hash = ''; }}>
+      <FieldGrid testId="rc-head">
+        <Field label="客户" onClick={click('cust')} testId="rc-cust">
+          {head.cust || (canChange ? <FieldPlaceholder>选择付款客户</FieldPlaceholder> : '选择付款客户')}
+        </Field>
+        <Field label="收款账户" bare={canChange}>
+          {canChange
+            ? <Select value={String(head.payer_id)} options={payerOptions} title="收款账户"
+              onChange={(v) => { const id = Number(v) || 0; setHead({ payer_id: id, payer: id ? payers.find((p) => p.id === id)?.label ?? '' : '' }); }} />
+            : head.payer || '未指定'}
+        </Field>
+        <Field label="币种" bare={canChange}>
+          {canChange
+            ? <Select value={String(head.ccy_id)} options={[...(head.ccy_id ? [] : [{ value: '0', label: '请选择币种' }]), ...ccys.map((c) => ({ value: String(c.id), label: c.name }))]} title="币种"
+              onChange={(v) => changeCcy(Number(v) || 0)} />
+            : head.ccy_name || head.ccy}
+        </Field>
+        <Field label={<>到账日 {closedTag}</>} bare={canChange}>
+          {canChange
+            ? <input className="fg-input" type="date" aria-label="到账日" value={head.value_date} onChange={(e) => setHead({ value_date: e.target.value })} />
+            : head.value_date || '未填'}
+        </Field>
+        <Field label={`收款金额（${unit}）`} onClick={click('amount')} testId="rc-amount">
+          {head.amount === 0n ? (canChange ? <FieldPlaceholder>填写金额</FieldPlaceholder> : '填写金额') : money(head.amount)}
+        </Field>
+        <Field label={`银行手续费（${unit}）`} onClick={click('charge')} testId="rc-charge">{money(head.bank_charge)}</Field>
+        <Field label="银行水单号" onClick={click('ref')}>{head.bank_ref_no || <FieldPlaceholder>选填</FieldPlaceholder>}</Field>
+        <Field label="到账汇率" testId="rc-rate">{head.exchange_rate || <span className="rc-bad">未取到汇率</span>}</Field>
+        <Field label="本币金额" testId="rc-base">{preview === null ? <span className="rc-bad">汇率未知，无法折算</span> : `${money(preview)} 元`}</Field>
+        <Field label="事由" span={3} onClick={click('title')} testId="rc-title">{head.title || <FieldPlaceholder>填写事由</FieldPlaceholder>}</Field>
+        <Field label="备注" span={3} onClick={click('remark')}>{head.remark || <FieldPlaceholder>选填</FieldPlaceholder>}</Field>
+        <Field label="核销" span={3} bare>
+          <AllocSummary head={head} lines={lines} canChange={canChange} onAuto={() => runAuto(head, lines, setLines)} />
+        </Field>
+        {canReverse ? (
+          <Field label="红冲" span={3} bare>
+            <span className="rc-reverse">
+              <button type="button" className="btn btn-danger" disabled={reversal.busy} onClick={() => void doReverse()}>开具红字收款</button>
+              <span className="rc-note">生成负数草稿并跳转；金额、手续费、核销行全部反向冲销，原单一行不改</span>
+            </span>
+          </Field>
+        ) : null}
+      </FieldGrid>
+
+      <AllocTable head={head} lines={lines} canChange={canChange} redTotal={redTotal} onLines={setLines} onRedTotal={setRedTotal} />
+
+      <FormAttachments bizType="rc" bizDocNo={series} items={attachments} editable={canChange || isNew} emptyHint="暂无附件，可上传银行水单、收款回单"
+        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+
+      {dialog === 'cust' ? (
+        <PickModal<CustPickRow> title="选择客户" columns={CUST_COLS} widths={['18%', '44%', '18%', '20%']} placeholder="编码 / 名称" countSuffix="家"
+          remote={fetchCust} onClose={() => setDialog(null)} onPick={pickCustomer} />
+      ) : null}
+      {dialog === 'amount' ? (
+        <TextInputModal title={`收款金额（${unit}）`} value={head.amount === 0n ? '' : centsToField(head.amount)} placeholder="银行水单上的汇款金额"
+          onOk={setAmount} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog === 'charge' ? (
+        <TextInputModal title={`银行手续费（${unit}）`} value={head.bank_charge === 0n ? '' : centsToField(head.bank_charge)} placeholder="中转行扣费，填 0 或不填"
+          onOk={setCharge} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog === 'ref' ? (
+        <TextInputModal title="银行水单号" value={head.bank_ref_no} placeholder="流水号 / 回单编号" onOk={(t) => setHead({ bank_ref_no: t })} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog === 'title' ? (
+        <TextInputModal title="事由" value={head.title} placeholder="如：11 月货款回笼" onOk={(t) => setHead({ title: t })} onClose={() => setDialog(null)} />
+      ) : null}
+      {dialog === 'remark' ? (
+        <TextInputModal title="备注" value={head.remark} placeholder="选填" onOk={(t) => setHead({ remark: t })} onClose={() => setDialog(null)} />
+      ) : null}
+    </FormShell>
+  );
 }
