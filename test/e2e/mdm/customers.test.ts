@@ -1,11 +1,13 @@
 // The customer master and ownership in Chromium: 赵磊 adds a US-dollar export
 // customer of 科旺精密, gives it 科旺精密's sales department on 客户归属, and the
-// master list shows it with that department; a list the server fails shows 重试
-// (never "还没有客户") and recovers on it.
+// master list shows it with that department; a customer an order names is not
+// removed but shown with its usage, and stopped instead; a list the server fails
+// shows 重试 (never "还没有客户") and recovers on it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginWithPerms } from '../nav/navPage';
 import { startPreview, type Preview } from '../support/preview';
+import { createDoc } from '../../server/docstore';
 import { custStore } from '../../server/actions/sdCust';
 
 let preview: Preview;
@@ -84,6 +86,35 @@ describe('customer master', () => {
       await page.context().close();
     }
   }, 90_000);
+
+  it('refuses removing a customer an order names, shows where it is used, and stops it instead', async () => {
+    const so = createDoc(preview.srv.state.docs, 'so', { head: { cust_id: 12, title: '南通远航 12 月订单' } }).number;
+    const page = await signIn('zhaolei');
+    try {
+      await go(page, 'mdm:customers');
+      await page.locator('.page-sub', { hasText: '个客户' }).waitFor();
+      await page.getByLabel('搜索客户').fill('远航');
+      await page.getByLabel('搜索客户').press('Enter');
+      const row = page.locator('.cust-list .dt-row', { hasText: '南通远航电气有限公司' });
+      await row.waitFor();
+      await row.getByRole('button', { name: '删除' }).click();
+      await page.getByText('「南通远航电气有限公司」已被引用（销售订单 1），请改用停用').waitFor();
+      const usage = page.getByTestId('cust-usage');
+      await usage.getByText(so, { exact: false }).waitFor();
+      expect(await usage.textContent()).toContain('合计引用 1 处');
+      await usage.getByRole('button', { name: '关闭' }).click();
+      expect(custStore(preview.srv.state).custs.some((c) => c.id === 12)).toBe(true);
+
+      await row.getByRole('button', { name: '停用' }).click();
+      await page.getByText('已停用「南通远航电气有限公司」（新单据不再可选，历史单据照常可查）').waitFor();
+      await row.getByRole('button', { name: '启用' }).waitFor();
+      expect(custStore(preview.srv.state).custs.find((c) => c.id === 12)!.status).toBe('inactive');
+    } finally {
+      custStore(preview.srv.state).custs.find((c) => c.id === 12)!.status = 'active';
+      preview.srv.state.docs.docs.get('so')?.delete(so);
+      await page.context().close();
+    }
+  }, 60_000);
 
   it('a list the server fails shows 重试, never 还没有客户, and recovers on it', async () => {
     preview.srv.setSwitch('mdm/cust_page', { reply: 'html500' });
