@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callJson } from '../client';
 import { createDoc } from '../docstore';
 import { createTestServer, type TestServer } from '../server';
+import { expRef } from './expRef';
 import { engineOf, receiptOf } from './glEngine';
 import { accountByNum, voucherById } from './glStore';
 import { flowById } from './sdFlow';
@@ -201,6 +202,19 @@ describe('submission and final approval', () => {
     expect(byNum('660302')).toEqual([]);
     expect(byNum('1122')).toEqual([expect.objectContaining({ dc: 'C', lc: '900.00', dims: { cust: 2 } })]);
     expect(byNum('2203')).toEqual([expect.objectContaining({ dc: 'C', lc: '80.00' })]);
+  });
+
+  it('posts a foreign receipt at its booked rate, with the currency amount on the bank line', async () => {
+    const { data } = await save({ ccy_id: 2, payer_id: 4, amount: '1000.00', bank_charge: '10.00' });
+    // A later rate does not move the receipt's base.
+    const usd = expRef(srv.state).currencies.find((c) => c.id === 2)!;
+    usd.rate = '7.3';
+    await submit(data.doc_no);
+    expect(await approve(data.doc_no)).toMatchObject({ success: true });
+    const v = voucherById(srv.context, receiptOf(srv.context, 'rc', data.doc_no)!.voucher_id)!;
+    const byNum = (num: string) => v.lines.filter((l) => l.acct_id === accountByNum(srv.context, num)!.id);
+    expect(byNum('100202')).toEqual([expect.objectContaining({ dc: 'D', lc: '7029.00', ccy_id: 2, ccy_amount: '990.00', rate: '7.1' })]);
+    expect(byNum('2203')).toEqual([expect.objectContaining({ dc: 'C', lc: '7029.00', dims: { cust: 2 } })]);
   });
 
   it('refuses the approval while no SRC rule gives the bank and keeps the receipt in approval', async () => {

@@ -227,9 +227,11 @@ describe('a final receipt', () => {
   });
 
   it('shows a red receipt read-only, without a reversal', async () => {
-    api.rcDetail.mockResolvedValue(final({ reverse: true, amount: -500 }));
+    api.rcDetail.mockResolvedValue(final({ reverse: true, amount: -500, user: '王建国' }));
     render(<RcForm series="RC202612270002" />);
     await flush();
+    // The author is the document's, not whoever opens it.
+    expect(document.querySelector('.form-meta')!.textContent).toBe('创建人 王建国');
     expect(screen.queryByRole('button', { name: '开具红字收款' })).toBeNull();
     expect(screen.queryByRole('button', { name: '按到期日分配' })).toBeNull();
     expect(screen.queryByTitle('挑未清发票')).toBeNull();
