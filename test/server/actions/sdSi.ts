@@ -20,7 +20,7 @@ import { expRef } from './expRef';
 import { checkPostable, isRefusal as isPostRefusal, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
 import { mdmStore } from './mdmStore';
-import { docsOf, FINISHED, isCalendarDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
+import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { hasLink, link, provide, type Split } from './sdLinks';
 
 export const SI_RIGHT = 'sd.si';
@@ -448,7 +448,11 @@ export const siKind: DocKind = defineDocKind({
   seedDocs: (ctx) => seedInvoices(ctx),
   sample: {
     setup: (ctx) => sampleDelivery(ctx),
-    head: { title: '开票样例', invoice_type: 'vat_special', invoice_no: '00000001', invoice_date: '', due_date: '', remark: '' },
+    // Dated today (read when used), so the sample's month is the open one whenever it runs.
+    head: {
+      title: '开票样例', invoice_type: 'vat_special', invoice_no: '00000001', remark: '',
+      get invoice_date() { return localDate(Date.now()); }, get due_date() { return localDate(Date.now()); },
+    },
     lines: [{ dl_line_id: 990101, quantity: 2, price: 113 }],
   },
 });

@@ -314,7 +314,8 @@ export const srtKind: DocKind = defineDocKind({
   seedDocs: (ctx) => seedReturns(ctx),
   sample: {
     setup: (ctx) => sampleInvoice(ctx),
-    head: { title: '退货样例', si_doc_no: 'SI-SAMPLE', reason: 'quality', return_date: '', remark: '' },
+    // Dated today (read when used), so the sample's month is the open one whenever it runs.
+    head: { title: '退货样例', si_doc_no: 'SI-SAMPLE', reason: 'quality', remark: '', get return_date() { return localDate(Date.now()); } },
     lines: [{ si_line_id: 990201, quantity: 1, wh_id: 1 }],
   },
 });
@@ -398,7 +399,8 @@ export function seedReturns(ctx: ServerContext): void {
   if (!zhaolei || !admin || !hasLink('siLineReturned')) return;
   const invoices = docsOf(ctx, 'si').filter((d) => returnableInvoice(ctx, d) && idOf(d.head.corp_id) === 2);
   for (const [i, stage] of (['done', 'draft'] as const).entries()) {
-    const si = invoices[i];
+    // One invoice carries both when the demo has only one left to return against.
+    const si = invoices[i] ?? invoices[0];
     if (!si) return;
     const src = si.lines[0];
     const qty = Math.max(1, Math.floor(qtyNumber(returnRemain(ctx, src).remain) / 4));
