@@ -10,7 +10,7 @@ import { createTestServer, type TestServer } from '../server';
 import { expRef } from './expRef';
 import { engineOf, receiptOf } from './glEngine';
 import { accountByNum, voucherById } from './glStore';
-import { flowById } from './sdFlow';
+import { claimFlow, flowById } from './sdFlow';
 
 let srv: TestServer;
 beforeEach(async () => { srv = await createTestServer(); });
@@ -279,6 +279,13 @@ describe('a receipt from a bank line', () => {
     expect(await lina('sd/rc_delete', { doc_no: r.data.doc_no })).toMatchObject({ success: true });
     expect(flowById(srv.context, 601)).toMatchObject({ status: 'pending', claim: null });
     expect(await fromLine()).toMatchObject({ success: true });
+  });
+
+  it('frees a line matched to a draft later when the draft is deleted', async () => {
+    const { data } = await save({ amount: '113000.00' });
+    expect(claimFlow(srv.context, 601, { kind: 'rc', doc_no: data.doc_no, match_type: 'auto' })).toHaveProperty('line');
+    expect(await lina('sd/rc_delete', { doc_no: data.doc_no })).toMatchObject({ success: true });
+    expect(flowById(srv.context, 601)).toMatchObject({ status: 'pending', claim: null });
   });
 
   it.each([

@@ -21,7 +21,7 @@ import { finalHooks, registerPoster, type PostEntry } from './glEngine';
 import { finalDateOf } from './glPostExp';
 import { docsOf, FINISHED, isCalendarDate, localDate, todayOf } from './purRoad';
 import { customerById, custInScope, customerRefusal } from './sdCust';
-import { accountById, accountLabel, accountsOf, claimFlow, flowById, flowInScope, releaseFlow, type ReceivingAccount } from './sdFlow';
+import { accountById, accountLabel, accountsOf, claimFlow, flowById, flowClaimedBy, flowInScope, releaseFlow, type ReceivingAccount } from './sdFlow';
 import { claimRefusal } from './sdFlowStore';
 import { hasLink, link, provide, type Split } from './sdLinks';
 
@@ -363,11 +363,13 @@ export const rcKind: DocKind = defineDocKind({
     Object.assign(head, r.head, { flow_id: flowId });
     input.lines = r.lines;
   },
+  // A deleted draft frees the line that held it, whether it was made from the line or matched to it later.
   afterWrite: (ctx, d, _me, action) => {
     const flowId = idOf(d.head.flow_id);
-    if (!flowId) return;
-    if (action === 'create') claimFlow(ctx, flowId, { kind: 'rc', doc_no: d.number, match_type: 'manual', by: d.head.user ? String(d.head.user) : '' });
-    else if (action === 'delete') releaseFlow(ctx, flowId, { kind: 'rc', doc_no: d.number });
+    if (action === 'create' && flowId) claimFlow(ctx, flowId, { kind: 'rc', doc_no: d.number, match_type: 'manual', by: d.head.user ? String(d.head.user) : '' });
+    if (action !== 'delete') return;
+    const held = flowClaimedBy(ctx, 'rc', d.number);
+    if (held) releaseFlow(ctx, held.id, { kind: 'rc', doc_no: d.number });
   },
   checkSubmit: (ctx, d, me) => {
     if (!isRed(d)) {
