@@ -188,6 +188,17 @@ describe('a receipt from a bank line', () => {
     expect(formSent).toMatchObject({ payer_id: 3, value_date: '2026-12-18', amount: 1000, bank_ref_no: 'CCB1', title: '收款 - 恒力', flow_id: 601 });
   });
 
+  it('drops the line\'s account when an export customer brings another currency, keeping the title', async () => {
+    window.location.hash = 'form=rc&doc_no=0&flow=601';
+    render(<RcForm series="0" />);
+    await flush();
+    expect(screen.getByTitle('收款账户').textContent).toBe('建行基本户 · 8821');
+    await pickCustomer('Apex');
+    expect(screen.getByTitle('币种').textContent).toBe('美元');
+    expect(screen.getByTitle('收款账户').textContent).toBe('未指定');
+    expect(cell('rc-title')).toBe('收款 - 恒力');
+  });
+
   it.each(['form=rc&doc_no=0&flow=0', 'form=rc&doc_no=0&flow=', 'form=rc&doc_no=0&flow=6%2601'])('seeds nothing from %s', async (hash) => {
     window.location.hash = hash;
     render(<RcForm series="0" />);
