@@ -132,12 +132,12 @@ describe('statement import', () => {
 describe('list and template', () => {
   it('counts every state over the filters and lists one state', async () => {
     const data = await list({ status: 'pending' });
-    // Seeded: four repayment lines of 科旺智能, two customer lines pending, one ignored, two outgoing, on lina's companies.
-    expect(data.counts).toEqual({ all: 9, pending: 8, matched: 0, ignored: 1 });
-    expect(data.rows).toHaveLength(8);
-    expect((await list({ payer_id: '3' })).counts).toEqual({ all: 4, pending: 3, matched: 0, ignored: 1 });
+    // Seeded: four repayment lines of 科旺智能, three customer lines pending (no demo receipts here), one ignored, two outgoing, on lina's companies.
+    expect(data.counts).toEqual({ all: 10, pending: 9, matched: 0, ignored: 1 });
+    expect(data.rows).toHaveLength(9);
+    expect((await list({ payer_id: '3' })).counts).toEqual({ all: 5, pending: 4, matched: 0, ignored: 1 });
     expect((await list({ keyword: 'ccb2026121' })).rows.map((r: { id: number }) => r.id)).toEqual([602, 601]);
-    expect((await list({ limit: '2' }))).toMatchObject({ total: 9, capped: true });
+    expect((await list({ limit: '2' }))).toMatchObject({ total: 10, capped: true });
   });
 
   it.each([
@@ -151,6 +151,17 @@ describe('list and template', () => {
     const { data } = await lina('sd/flow_template');
     expect(data.columns.map((c: { title: string }) => c.title)).toEqual(HEAD);
     expect(Object.keys(data.sample[0]).sort()).toEqual(data.columns.map((c: { key: string }) => c.key).sort());
+  });
+
+  it('ties the seeded line to the demo receipt of its serial, amount and account', async () => {
+    const demo = await createTestServer({ demoDocs: true });
+    try {
+      const rc = [...demo.state.docs.docs.get('rc')!.values()].find((d) => d.head.bank_ref_no === 'ICBC20261215000123' && d.head.reverse !== true)!;
+      const rows = (await callJson(demo.url, 'sd/flow_list', { status: 'matched' }, { token: demo.issueTokens('lina').access_token })).data.rows;
+      expect(rows.map((r: Record<string, unknown>) => [r.id, r.rc_doc_no, r.match_type])).toEqual([[604, rc.number, 'auto']]);
+    } finally {
+      await demo.close();
+    }
   });
 
   it('hands a receipt form the line it is seeded from', async () => {
@@ -194,8 +205,8 @@ describe('matching', () => {
     const one = await receipt({ amount: 113000 });
     await receipt({ amount: 12500, ccy_id: 2, payer_id: 4 });
     await receipt({ amount: 12500, ccy_id: 2, payer_id: 4 });
-    // Left: the four repayment lines and the dollar line with its two receipts.
-    expect((await lina('sd/flow_auto_match')).data).toEqual({ matched: 1, left: 5 });
+    // Left: the four repayment lines, the dollar line with its two receipts and the 20 000.00 line.
+    expect((await lina('sd/flow_auto_match')).data).toEqual({ matched: 1, left: 6 });
     expect(flowById(srv.context, 601)).toMatchObject({ status: 'matched', claim: { doc_no: one, match_type: 'auto' } });
     expect(flowById(srv.context, 603)).toMatchObject({ status: 'pending' });
   });

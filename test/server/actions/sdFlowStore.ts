@@ -6,7 +6,8 @@
 //
 // The store and its claims; the page's actions are in sdFlow.ts.
 import type { ServerContext } from '../context';
-import { SEED_ACCOUNTS, SEED_FLOW_LINES, type ClaimKind, type FlowLineSeed, type ReceivingAccountSeed } from '../seed/sdFlow';
+import { SEED_ACCOUNTS, SEED_FLOW_LINES, SEED_MATCHED, type ClaimKind, type FlowLineSeed, type ReceivingAccountSeed } from '../seed/sdFlow';
+import { centsOf } from '../money';
 import type { UserRecord } from '../types';
 import { perServer } from '../module';
 
@@ -19,8 +20,15 @@ export const FLOW_RIGHT = 'sd.rc';
 interface FlowState { lines: FlowLine[]; nextId: number }
 
 /** This server's own lines, so a test may change them freely. */
-export const flowState = perServer((): FlowState => {
+export const flowState = perServer((state): FlowState => {
   const lines = structuredClone(SEED_FLOW_LINES);
+  // The demo's receipts exist by now when the server seeds them; without them the line stays pending.
+  const receipts = [...(state.docs.docs.get('rc')?.values() ?? [])];
+  for (const l of lines.filter((x) => SEED_MATCHED.includes(x.id))) {
+    const rc = receipts.find((d) => d.head.reverse !== true && d.head.bank_ref_no === l.ref_no && Number(d.head.payer_id) === l.acct_id
+      && centsOf(d.head.amount) === BigInt(l.cents));
+    if (rc) Object.assign(l, { status: 'matched', claim: { kind: 'rc', doc_no: rc.number, match_type: 'auto', at: l.imported_at, by: '' } });
+  }
   return { lines, nextId: Math.max(1000, ...lines.map((l) => l.id)) + 1 };
 });
 

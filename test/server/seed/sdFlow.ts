@@ -1,7 +1,8 @@
 // zh-CN demo data of the companies' own bank accounts and of one bank statement
 // already imported: the employees' repayments to 科旺智能 (501–504, waiting for the
-// cashier's claim), customer money on 科旺精密's accounts that is pending or ignored,
-// and outgoing payments for the payment claims. Amounts in cents, as text.
+// cashier's claim), customer money on 科旺精密's accounts that is pending, ignored or
+// (with the demo's receipts) matched, and outgoing payments for the payment claims.
+// Amounts in cents, as text.
 
 export interface ReceivingAccountSeed {
   id: number;
@@ -65,8 +66,13 @@ export const SEED_FLOW_LINES: FlowLineSeed[] = [
   line({ id: 503, acct_id: 1, trade_date: '2026-12-22', ref_no: 'CMB2026122200000000088', cents: '8000' }),
   line({ id: 504, acct_id: 1, trade_date: '2026-12-23', ref_no: 'BOC2026122300000090000', counterparty: '李娜', cents: '900000' }),
   line({ id: 601, acct_id: 3, trade_date: '2026-12-18', ref_no: 'CCB2026121800031115', counterparty: '苏州恒力自动化设备有限公司', counterparty_acct: '3220 1600 0000 5566', cents: '11300000', summary: '11月货款' }),
+  // The demo's final receipt of 苏州恒力精工 (20 000.00 on 建行基本户) is tied to this one.
+  line({ id: 604, acct_id: 3, trade_date: '2026-12-15', ref_no: 'ICBC20261215000123', counterparty: '苏州恒力精工有限公司', cents: '2000000', summary: '货款' }),
   line({ id: 602, acct_id: 3, trade_date: '2026-12-19', ref_no: 'CCB2026121900031188', cents: '1250', summary: '结息', status: 'ignored' }),
   line({ id: 603, acct_id: 4, ccy_id: 2, trade_date: '2026-12-21', ref_no: 'BOC2026122100770001', counterparty: 'Nordic Motion AB', cents: '1250000', summary: 'INV PAYMENT' }),
   line({ id: 701, direction: 'out', acct_id: 3, trade_date: '2026-12-22', ref_no: 'CCB2026122200040021', counterparty: '苏州精工五金有限公司', cents: '2260000', summary: '货款' }),
   line({ id: 702, direction: 'out', acct_id: 3, trade_date: '2026-12-23', ref_no: 'CCB2026122300040077', counterparty: '昆山华达包装材料有限公司', cents: '565000', summary: '包材款' }),
 ];
+
+/** Seed lines tied at start to the demo receipt that bears their bank serial, amount and account. */
+export const SEED_MATCHED: readonly number[] = [604];
