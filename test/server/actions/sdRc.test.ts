@@ -102,6 +102,12 @@ describe('receipt amounts', () => {
     expect(h).toMatchObject({ amount: 1.01, bank_charge: 0.29, ccy: 'USD', exchange_rate: 7.1, amount_base: 7.17, cust: '苏州恒力精工有限公司', payer: '中行美元户 · 2266', corp_id: 2 });
   });
 
+  it('lists the caller\'s drafts as rows with what each leaves unallocated', async () => {
+    const { data } = await save({ amount: '100.00', bank_charge: '1.50' });
+    const list = (await lina('sd/rc_list', { status: 'draft', limit: '200' })).data;
+    expect(list.rows).toEqual([expect.objectContaining({ doc_no: data.doc_no, cust: '苏州恒力精工有限公司', amount: 100, bank_charge: 1.5, unallocated: 98.5, reverse: false })]);
+  });
+
   it('saves a receipt without allocations as a whole advance', async () => {
     const { data } = await save();
     const d = await detail(data.doc_no);
