@@ -43,6 +43,7 @@ import { sdFlowModule } from './sdFlow';
 import { sdCreditLimitModule } from './sdCreditLimit';
 import { sdPeriodModule } from './sdPeriod';
 import { sdRcModule } from './sdRc';
+import { sdLedgerModule } from './sdLedger';
 import { wfModule } from './wf';
 import { wfDesignerModule } from './wfDesigner';
 import { wmsModule } from './wms';
@@ -93,6 +94,7 @@ export const MODULES: BackendModule[] = [
   sdPeriodModule,
   sdSiModule,
   sdRcModule,
+  sdLedgerModule,
 ];
 
 /** Every document kind of the modules. */
