@@ -130,7 +130,8 @@ function ccyOf(ctx: ServerContext, id: number) {
   return { ccy_id: id, ccy: c?.num ?? '', ccy_name: c?.name ?? '' };
 }
 
-function flowRow(ctx: ServerContext, l: FlowLine) {
+/** A line as the pages read it (the payment claims list outgoing lines the same way). */
+export function flowRow(ctx: ServerContext, l: FlowLine) {
   const acct = accountById(l.acct_id);
   const claim = l.claim;
   const rc = claim?.kind === 'rc' ? receiptByNo(ctx, claim.doc_no) : undefined;
