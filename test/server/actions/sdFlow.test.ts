@@ -33,6 +33,13 @@ async function workbook(rows: unknown[][], head = HEAD, touch?: (ws: ExcelJS.Wor
   return new Uint8Array(await wb.xlsx.writeBuffer());
 }
 
+/** The workbook with every entry's declared size in the central directory cut to one byte. */
+function understated(bytes: Uint8Array): Uint8Array {
+  const b = Buffer.from(bytes);
+  for (let i = 0; i + 46 <= b.length; i++) if (b.readUInt32LE(i) === 0x02014b50 && b.readUInt16LE(i + 10) === 8) b.writeUInt32LE(1, i + 24);
+  return new Uint8Array(b);
+}
+
 const STATEMENT: unknown[][] = [
   [new Date(Date.UTC(2026, 11, 24)), CCB, '苏州恒力精工有限公司', '3220 1600 0000 1111', '2,260.00', '', 'CNY', '12月货款', 'CCB20261224001'],
   ['2026-12-24', CCB, '苏州恒力精工有限公司', '', 800, '', '', '', 'CCB20261224002'],
@@ -108,6 +115,7 @@ describe('statement import', () => {
   it.each([
     ['a formula', () => workbook([['2026-12-24', CCB, '', '', '', '', '', '', 'F1']], HEAD, (ws) => { ws.getCell('E2').value = { formula: '1+1', result: 2 } as ExcelJS.CellFormulaValue; }), 'formula'],
     ['a file over 2 MB', async () => new Uint8Array(2 * 1024 * 1024 + 1), 'too_big'],
+    ['an entry that inflates past what it claims', async () => understated(await workbook([STATEMENT[0]])), 'bad_file'],
     ['a text file', async () => new TextEncoder().encode('交易日期,收入金额\n2026-12-24,10\n'), 'bad_file'],
     ['no date or amount column', () => workbook([['x', 'y']], ['对方户名', '摘要']), 'missing_columns'],
     ['only a header row', () => workbook([]), 'empty'],
