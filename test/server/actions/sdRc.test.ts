@@ -72,6 +72,14 @@ describe('receipt rights', () => {
     expect((await detail(data.doc_no)).head).toMatchObject({ amount: 1000, submitter_id: 2, user: '李娜' });
   });
 
+  it('lists open invoices of the caller\'s companies only', async () => {
+    // 深圳迅捷智造 belongs to no company; its invoice is 科旺精密's.
+    invoice('100.00', { cust_id: 13 });
+    expect((await lina('sd/rc_si_open', { cust_id: '13', ccy_id: '1' })).data.rows).toHaveLength(1);
+    srv.state.users.find((u) => u.username === 'lina')!.corpIds = [1];
+    expect((await lina('sd/rc_si_open', { cust_id: '13', ccy_id: '1' })).data.rows).toEqual([]);
+  });
+
   it('offers only the caller\'s companies\' accounts, of the currency asked', async () => {
     const all = (await lina('sd/rc_payer', {})).data.rows;
     expect(all.every((p: { corp_id: number }) => [1, 2].includes(p.corp_id))).toBe(true);
@@ -250,7 +258,7 @@ describe('red receipts', () => {
     const red = await detail(r.data.doc_no);
     expect(red.head).toMatchObject({ reverse: true, reverse_of_doc_no: no, amount: -500, submitter_id: 2 });
     expect(red.allocs).toEqual([expect.objectContaining({ si_doc_no: si.no, amount: -500 })]);
-    expect(red.editable).toBe(false);
+    expect(red.editable).toBe(true);
     // A red draft keeps its figures: its save is refused.
     expect(await lina('sd/rc_save', { doc_no: r.data.doc_no, version: '1', form: JSON.stringify(form()) })).toMatchObject({ success: false, error: 'reverse_locked' });
     // The original is untouched, and the invoice opens again only once the red receipt is approved.

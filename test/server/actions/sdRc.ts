@@ -405,7 +405,8 @@ export const rcKind: DocKind = defineDocKind({
         const si = invoiceById(ctx, idOf(l.si_id));
         return { ...structuredClone(l), si_remain: si ? yuan(openOf(ctx, si, d.number)) : l.si_amount };
       }),
-      editable: !isRed(d) && authorMayEdit(ctx, d, me),
+      // A red draft's author submits or deletes it through the frame; its figures stay the server's (its save is refused).
+      editable: authorMayEdit(ctx, d, me),
     };
   },
   template: [{ key: 'n1', name: '财务主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],

@@ -237,6 +237,16 @@ describe('a final receipt', () => {
     expect(window.location.hash).toBe('#form=rc&doc_no=RC9');
   });
 
+  it('offers a red draft\'s author the submission, with the figures read-only', async () => {
+    const red = final({ reverse: true, amount: -500, status: '' });
+    api.rcDetail.mockResolvedValue({ ...red, data: { ...red.data, editable: true, status: '' } });
+    render(<RcForm series="RC202612270003" />);
+    await flush();
+    expect(screen.getByTestId('primary-action').textContent).toBe('提交');
+    expect(screen.queryByTitle('挑未清发票')).toBeNull();
+    expect(screen.queryByRole('button', { name: '第 1 行本次核销' })).toBeNull();
+  });
+
   it('shows a red receipt read-only, without a reversal', async () => {
     api.rcDetail.mockResolvedValue(final({ reverse: true, amount: -500, user: '王建国' }));
     render(<RcForm series="RC202612270002" />);
