@@ -16,7 +16,10 @@ vi.mock('../../api/sales', () => ({
   siSave: vi.fn(), siDelete: vi.fn(), siSubmit: vi.fn(),
   siDlUndone: vi.fn(async () => ({ success: true, data: { rows: undone } })),
   siReverse: vi.fn(() => new Promise<Env>((answer) => void reverseCalls.push(answer))),
-  siSetInvoiceNo: vi.fn(async () => ({ success: true, data: null })),
+  siSetInvoiceNo: vi.fn(async (_no: string, value: string) => {
+    detail = { ...detail, data: { ...detail.data, head: { ...detail.data.head, invoice_no: value } } };
+    return { success: true, data: null };
+  }),
   periodList: async () => ({ success: true, data: { rows: [], current: { year: 2026, month: 12, closed } } }),
 }));
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
@@ -101,6 +104,7 @@ describe('invoice number back-fill', () => {
     fireEvent.click(dialog.getByRole('button', { name: '确定' }));
     await flush();
     expect(sales.siSetInvoiceNo).toHaveBeenCalledWith('SI1', '3100');
+    expect(toast).toHaveBeenCalledWith('发票号已补录', 'success');
     expect(field('si-no').textContent).toBe('3100');
   });
 

@@ -141,6 +141,8 @@ export default function SiForm({ series }: { series: string }): ReactElement {
       if (env.success !== true) { toast(envText(env, '补录失败'), 'error'); return; }
       setHeadState((h) => ({ ...h, invoice_no: text }));
       toast('发票号已补录', 'success');
+      // The number is the server's now: read the invoice again, as after every action.
+      form.reload();
     } catch {
       toast('补录失败，请重试', 'error');
     }
