@@ -180,6 +180,16 @@ describe('stock postings', () => {
     expect(v.lines.map((l) => [numOf(l.acct_id), l.dc])).toEqual([['1403', 'C'], ['1901', 'D']]);
   });
 
+  it('refuses the void of a posted receipt while no ledger month takes its reversal, and leaves the stock as it was', async () => {
+    const no = await submitted('ib', { title: '其他入库', corp_id: 2, move_type_code: 'INB.OTH' }, [{ src_po_line_id: null, mat_id: 1, wh_id: 1, quantity: 2, loss_qty: 0, unit_price: '6.85' }]);
+    await approveAll(srv, no);
+    for (const p of glOf(srv.context).periods) if (p.corp_id === 2 && p.status === 'open') p.status = 'closed';
+    expect(await zhangwei('wms/stock_void', { doc_type: 'ib', doc_no: no })).toMatchObject({ success: false, error: 'period_not_open' });
+    expect((await zhangwei('wms/ib_detail', { doc_no: no })).data.form).toMatchObject({ posted: true, voided: false });
+    expect((await zhangwei('wms/stock_txn_list', { src_doc_no: no })).data.items).toHaveLength(1);
+    expect(whsOf(no)).toHaveLength(1);
+  });
+
   it('refuses the final approval of a stock document while WHS has no active rule', async () => {
     const whs = (await admin('gl/rule_list', { event: 'WHS' })).data.rows as { id: number }[];
     for (const r of whs) expect(await admin('gl/rule_delete', { id: String(r.id) })).toMatchObject({ success: true });
