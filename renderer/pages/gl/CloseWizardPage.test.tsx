@@ -146,7 +146,7 @@ describe('close wizard', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: '确认关账' }));
     await flush();
     expect(calls).toEqual([{ name: 'glPeriodClose', args: [1, 2026, 11] }]);
-    expect(toasts).toEqual([{ text: '关账被拒：pl_not_cleared', kind: 'error' }]);
+    expect(toasts).toEqual([{ text: '关账被拒：pl_not_cleared', kind: 'info' }]);
     expect(screen.queryByRole('dialog')).toBeTruthy();
 
     replies.glPeriodClose = { success: true };
@@ -234,14 +234,14 @@ describe('close wizard', () => {
     fireEvent.click(btn('计提出账（1 张）')!);
     await flush();
     expect(calls.at(-1)).toEqual({ name: 'glPayrollRun', args: [{ corp_id: 1, period: '2026-11', mode: '' }] });
-    expect(toasts).toEqual([{ text: '执行被拒：no_rule', kind: 'error' }]);
+    expect(toasts).toEqual([{ text: '执行被拒：no_rule', kind: 'info' }]);
     expect(screen.queryByRole('dialog')).toBeTruthy();
     expect(wizards).toHaveLength(1);
 
     replies.glPayrollRun = { success: true, data: { corps: [{ corp_id: 1, posted: [], skipped: [], failed: [['PRL', '科目停用']] }] } };
     fireEvent.click(btn('计提出账（1 张）')!);
     await flush();
-    expect(toasts[1]).toEqual({ text: '计提出账失败：PRL 科目停用', kind: 'error' });
+    expect(toasts[1]).toEqual({ text: '计提出账失败：PRL 科目停用', kind: 'info' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(wizards).toHaveLength(2);
   });
@@ -250,7 +250,7 @@ describe('close wizard', () => {
     render(<CloseWizardPage />);
     await flush();
     await answerWizard(0, { ok: false, error: 'no_period', message: '期间不存在' });
-    expect(toasts).toEqual([{ text: '期间不存在或未建日历 —— 先到「会计日历」建年历并开账', kind: 'error' }]);
+    expect(toasts).toEqual([{ text: '期间不存在或未建日历 —— 先到「会计日历」建年历并开账', kind: 'info' }]);
     expect(screen.getByText('2026-11 没有会计日历。先到「会计日历」建年历并开账。')).toBeTruthy();
 
     fireEvent.click(btn('刷新')!);

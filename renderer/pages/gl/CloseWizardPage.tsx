@@ -43,6 +43,12 @@ const loadable = (b: Bound) => !!b.corp && loadableMonth(b.month);
 const pair = (b: Bound) => ({ corp_id: b.corp, period: b.month });
 const dataRec = (v: unknown): Rec => (typeof v === 'object' && v !== null ? (v as Rec) : {});
 
+/** The page speaks in info toasts; only a call that got no answer at all is flagged as an error. */
+function refused(env: unknown, text: string): void {
+  const lost = unanswered(env);
+  toast(lost ?? text, lost ? 'error' : 'info');
+}
+
 /** The failure of a load that is no answer of the server's (retry may help) or a refusal of the right. */
 function loadFailureOf(r: GlResult<unknown>): { text: string; retry: boolean } | null {
   if (r.ok) return null;
@@ -104,7 +110,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
           return;
         }
         setShown({ kind: 'missing', at });
-        toast(NO_WIZARD_TOAST, 'error');
+        toast(NO_WIZARD_TOAST, 'info');
       },
     );
   }, [start]);
@@ -130,7 +136,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
       setPreview({ kind, data: r.data, at });
       return;
     }
-    toast(unanswered(r) ?? (kind === 'pay' ? PAYROLL_PREVIEW_FAILED : PREVIEW_FAILED[kind]), 'error');
+    refused(r, kind === 'pay' ? PAYROLL_PREVIEW_FAILED : PREVIEW_FAILED[kind]);
   });
 
   const runErv = (at: Bound) => guarded(async () => {
@@ -140,7 +146,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
       reloadAfter(at);
       return;
     }
-    toast(unanswered(env) ?? `冲回被拒：${wizardReason(env)}`, 'error');
+    refused(env, `冲回被拒：${wizardReason(env)}`);
   });
 
   const moveClosing = (enter: boolean, at: Bound) => guarded(async () => {
@@ -150,7 +156,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
       reloadAfter(at);
       return;
     }
-    toast(unanswered(env) ?? `操作被拒：${wizardReason(env)}`, 'error');
+    refused(env, `操作被拒：${wizardReason(env)}`);
   });
 
   const confirmClose = () => {
@@ -166,7 +172,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
         reloadAfter(at);
         return;
       }
-      toast(unanswered(env) ?? `关账被拒：${wizardReason(env)}`, 'error');
+      refused(env, `关账被拒：${wizardReason(env)}`);
     });
   };
 
@@ -182,7 +188,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
         reloadAfter(pv.at);
         return;
       }
-      toast(unanswered(env) ?? `执行被拒：${wizardReason(env)}`, 'error');
+      refused(env, `执行被拒：${wizardReason(env)}`);
     });
   };
 
@@ -197,7 +203,7 @@ export default function CloseWizardPage({ onNavigate }: { onNavigate?: (key: str
         return;
       }
       const out = payrollRunOutcome(env, pv.at.corp, mode, wizardReason);
-      toast(out.text, out.failed ? 'error' : 'info');
+      toast(out.text, 'info');
       if (out.close) {
         setPreview(null);
         reloadAfter(pv.at);

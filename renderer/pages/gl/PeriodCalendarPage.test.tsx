@@ -136,7 +136,7 @@ describe('accounting calendar', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: '确认' }));
     await flush();
     expect(calls).toEqual([{ name: 'glPeriodReopen', args: [1, 2026, 1] }]);
-    expect(toasts).toEqual([{ text: '操作被拒：只允许反结最后一个已关期间', kind: 'error' }]);
+    expect(toasts).toEqual([{ text: '操作被拒：只允许反结最后一个已关期间', kind: 'info' }]);
     expect(screen.queryByRole('dialog')).toBeTruthy();
   });
 

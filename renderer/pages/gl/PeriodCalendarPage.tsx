@@ -126,7 +126,8 @@ export default function PeriodCalendarPage(): ReactElement {
         if (now.current.corp === p.corp && now.current.year === p.year) reload();
         return;
       }
-      toast(unanswered(env) ?? `操作被拒：${calendarReason(env)}`, 'error');
+      const lost = unanswered(env);
+      toast(lost ?? `操作被拒：${calendarReason(env)}`, lost ? 'error' : 'info');
     });
   };
 

@@ -109,14 +109,14 @@ describe('saving a cell', () => {
     await enter('USD', 2, '');
     expect(glRateSave).not.toHaveBeenCalled();
     expect(cell('USD', 2).value).toBe('7.12');
-    expect(toast).toHaveBeenCalledWith('汇率不能留空：要改就填新价，缺价请到该月重新补录', 'error');
+    expect(toast).toHaveBeenCalledWith('汇率不能留空：要改就填新价，缺价请到该月重新补录', 'info');
   });
 
   it('shows the server\'s code for a refused rate and puts the saved rate back', async () => {
     glRateSave.mockImplementation(async () => ({ success: false, error: 'bad_rate', message: '汇率格式不对' }));
     await open();
     await enter('USD', 1, 'abc');
-    expect(toast).toHaveBeenCalledWith('保存被拒：bad_rate', 'error');
+    expect(toast).toHaveBeenCalledWith('保存被拒：bad_rate', 'info');
     expect(cell('USD', 1).value).toBe('7.1');
   });
 
@@ -175,8 +175,8 @@ describe('saving a cell', () => {
 
 describe('copying from the year before', () => {
   it.each([
-    [{ copied: 10, skipped: 2 }, '已复制 10 格，跳过 2 格已有价', 'success'],
-    [{ copied: 3, skipped: 0 }, '已复制 3 格', 'success'],
+    [{ copied: 10, skipped: 2 }, '已复制 10 格，跳过 2 格已有价', 'info'],
+    [{ copied: 3, skipped: 0 }, '已复制 3 格', 'info'],
     [{ copied: 0, skipped: 24 }, `${thisYear - 1} 年没有可复制的汇率（或 ${thisYear} 年 12 个月已录满）`, 'info'],
   ])('reports %o and reloads', async (data, text, kind) => {
     glRateCopy.mockImplementation(async () => ({ success: true, data }));
@@ -193,7 +193,7 @@ describe('copying from the year before', () => {
     await open();
     fireEvent.click(screen.getByRole('button', { name: `从 ${thisYear - 1} 年复制` }));
     await flush();
-    expect(toast).toHaveBeenCalledWith('复制被拒：没有权限', 'error');
+    expect(toast).toHaveBeenCalledWith('复制被拒：没有权限', 'info');
     expect(glRateList).toHaveBeenCalledTimes(1);
     expect((screen.getByRole('button', { name: `从 ${thisYear - 1} 年复制` }) as HTMLButtonElement).disabled).toBe(false);
   });

@@ -95,7 +95,7 @@ export default function RatesPage(): ReactElement {
     if (text === cell.saved.trim()) return;
     if (text === '') {
       patchCell(forYear, key, { shown: cell.saved });
-      return void toast(EMPTY_RATE_TEXT, 'error');
+      return void toast(EMPTY_RATE_TEXT, 'info');
     }
     const running = `${forYear}:${key}`;
     if (savingRef.current.has(running)) return;
@@ -111,7 +111,7 @@ export default function RatesPage(): ReactElement {
         toast(`保存失败：${glFailureText(env)}`, 'error');
       } else {
         patchCell(forYear, key, { shown: cell.saved });
-        toast(`保存被拒：${refusal(env)}`, 'error');
+        toast(`保存被拒：${refusal(env)}`, 'info');
       }
     } finally {
       savingRef.current.delete(running);
@@ -128,12 +128,12 @@ export default function RatesPage(): ReactElement {
       if (env.success === true) {
         const d = (env.data ?? {}) as { copied?: unknown; skipped?: unknown };
         const copied = Number(d.copied) || 0;
-        toast(copyText(to, copied, Number(d.skipped) || 0), copied > 0 ? 'success' : 'info');
+        toast(copyText(to, copied, Number(d.skipped) || 0), 'info');
         if (yearRef.current === to) reload();
       } else if (env.error === 'network') {
         toast(`复制失败：${glFailureText(env)}`, 'error');
       } else {
-        toast(`复制被拒：${refusal(env)}`, 'error');
+        toast(`复制被拒：${refusal(env)}`, 'info');
       }
     } finally {
       setCopying(false);

@@ -120,7 +120,7 @@ describe('reconciliation page', () => {
     fireEvent.click(screen.getAllByRole('button', { name: '补出账' })[2]);
     await flush();
     expect(backfills).toEqual([{ corp_id: 2, event: 'TEC', period: '2026-12', doc_no: 'ERC-3' }]);
-    expect(toasts).toEqual([['补出账完成：生成 1 张凭证', 'success']]);
+    expect(toasts).toEqual([['补出账完成：生成 1 张凭证', 'info']]);
     expect(reports.length).toBe(before + 1);
   });
 
@@ -136,14 +136,14 @@ describe('reconciliation page', () => {
     backfillAnswer = { success: false, error: '', message: '期间已关账' };
     fireEvent.click(within(dialog).getByRole('button', { name: '确认补出账' }));
     await flush();
-    expect(toasts).toEqual([['补出账被拒：期间已关账', 'error']]);
+    expect(toasts).toEqual([['补出账被拒：期间已关账', 'info']]);
     expect(screen.getByRole('dialog')).toBeTruthy();
     const before = reports.length;
     backfillAnswer = { success: true, data: { scanned: 2, posted: 0, skipped: 0, failed: 2, rows: [{ src_doc_no: 'ERC-1', state: 'failed', message: '缺出账规则' }, { src_doc_no: 'ERC-2', state: 'failed', message: 'x' }] } };
     fireEvent.click(within(dialog).getByRole('button', { name: '确认补出账' }));
     await flush();
     expect(backfills[1]).toEqual({ corp_id: 2, event: 'ERC' });
-    expect(toasts[1]).toEqual(['补出账未生成凭证（2 张：跳过 0、失败 2）：ERC-1 缺出账规则', 'error']);
+    expect(toasts[1]).toEqual(['补出账未生成凭证（2 张：跳过 0、失败 2）：ERC-1 缺出账规则', 'info']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(reports.length).toBe(before + 1);
   });
@@ -159,7 +159,7 @@ describe('reconciliation page', () => {
     fireEvent.click(btn('补写凭证号'));
     await flush();
     expect(resyncs).toEqual([{ corp_id: 2 }]);
-    expect(toasts).toEqual([['扫描 2 条，补写成功 1 条，失败 1 条', 'error']]);
+    expect(toasts).toEqual([['扫描 2 条，补写成功 1 条，失败 1 条', 'info']]);
     expect(reports.length).toBe(before + 1);
     resyncAnswer = { success: false, error: 'out_of_auth' };
     fireEvent.click(btn('补写凭证号'));

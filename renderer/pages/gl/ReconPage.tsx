@@ -30,6 +30,10 @@ export const RECON_TEXT = {
 type Tab = 'logs' | 'pending' | 'missing' | 'orphan';
 type Status = 'loading' | 'ready' | 'error';
 
+// The page speaks in info toasts; only a call that got no answer at all is flagged as an error.
+const toneOf = (env: unknown): 'info' | 'error' =>
+  typeof env === 'object' && env !== null && (env as { error?: unknown }).error === 'network' ? 'error' : 'info';
+
 const dim = (t: string): ReactElement => <span className="gl-recon-dim">{t}</span>;
 
 function eventCell(r: { label: string; source_type: string }): ReactElement {
@@ -100,19 +104,19 @@ export default function ReconPage(): ReactElement {
   const doBackfill = (row?: Missing): Promise<void> => {
     const args = backfillArgs(scopeRef.current, row);
     if (!args) {
-      toast(RECON_TEXT.noCorp, 'error');
+      toast(RECON_TEXT.noCorp, 'info');
       return Promise.resolve();
     }
     return guarded(async () => {
       const env = await glReconBackfill(args);
       const result = env.success === true ? backfillResultOf(env.data) : null;
       if (!result) {
-        toast(refusalText('补出账被拒：', env), 'error');
+        toast(refusalText('补出账被拒：', env), toneOf(env));
         return;
       }
       setConfirming(false);
       const t = backfillToast(result);
-      toast(t.text, t.kind);
+      toast(t.text, 'info');
       load();
     });
   };
@@ -120,20 +124,20 @@ export default function ReconPage(): ReactElement {
   const doResync = (): Promise<void> => {
     const args = resyncArgs(scopeRef.current);
     if (!args) {
-      toast(RECON_TEXT.noCorp, 'error');
+      toast(RECON_TEXT.noCorp, 'info');
       return Promise.resolve();
     }
     return guarded(async () => {
       const env = await glReconResync(args);
       if (env.success !== true) {
-        toast(refusalText('补写被拒：', env), 'error');
+        toast(refusalText('补写被拒：', env), toneOf(env));
         return;
       }
       const result = resyncResultOf(env.data);
       if (result) {
         const t = resyncToast(result);
-        toast(t.text, t.kind);
-      } else toast('补写已执行，但结果无法读取', 'error');
+        toast(t.text, 'info');
+      } else toast('补写已执行，但结果无法读取', 'info');
       load();
     });
   };

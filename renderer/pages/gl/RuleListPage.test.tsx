@@ -107,7 +107,7 @@ describe('rule list', () => {
     saveAnswer = { success: false, error: 'no_slot', message: '借贷两个科目至少要填一个' };
     await pick(screen.getAllByTitle('科目槽1')[0], '不填');
     expect(saves[0]).toEqual({ id: 1, event: 'ERC', cond_key: '', cond_value: '', slot1_acct_id: 0, slot2_acct_id: 0, is_active: true, remark: '' });
-    expect(toasts).toEqual([['保存被拒：借贷两个科目至少要填一个', 'error']]);
+    expect(toasts).toEqual([['保存被拒：借贷两个科目至少要填一个', 'info']]);
     expect(lists).toHaveLength(2);
     await answer(ok([rule(1, 'ERC')]));
     expect(screen.getAllByTitle('科目槽1')[0].textContent).toContain('660201 办公费');
@@ -173,7 +173,7 @@ describe('rule list', () => {
     expect(within(dialog).getByText('新增出账规则')).toBeTruthy();
     fireEvent.click(within(dialog).getByRole('button', { name: '新增' }));
     await flush();
-    expect(toasts).toEqual([['借贷两个科目至少要填一个', 'error']]);
+    expect(toasts).toEqual([['借贷两个科目至少要填一个', 'info']]);
     expect(saves).toHaveLength(0);
     await pick(within(dialog).getByTitle('科目槽2'), '224101');
     fireEvent.change(within(dialog).getByLabelText('条件值'), { target: { value: ' 3 ' } });
@@ -181,12 +181,12 @@ describe('rule list', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: '新增' }));
     await flush();
     expect(saves[0]).toEqual({ id: 0, event: 'ERC', cond_key: '', cond_value: '3', slot1_acct_id: 0, slot2_acct_id: 12, is_active: true, remark: '' });
-    expect(toasts[1]).toEqual(['保存被拒：该条件已有规则', 'error']);
+    expect(toasts[1]).toEqual(['保存被拒：该条件已有规则', 'info']);
     expect(screen.getByRole('dialog')).toBeTruthy();
     saveAnswer = { success: true };
     fireEvent.click(within(dialog).getByRole('button', { name: '新增' }));
     await flush();
-    expect(toasts[2]).toEqual(['规则已新增', 'success']);
+    expect(toasts[2]).toEqual(['规则已新增', 'info']);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(lists).toHaveLength(2);
   });
@@ -204,7 +204,7 @@ describe('rule list', () => {
     fireEvent.click(screen.getByRole('button', { name: '删' }));
     await flush();
     expect(deletes).toEqual([7]);
-    expect(toasts).toEqual([['规则已删除', 'success']]);
+    expect(toasts).toEqual([['规则已删除', 'info']]);
     expect(lists).toHaveLength(2);
   });
 

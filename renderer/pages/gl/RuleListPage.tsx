@@ -120,7 +120,7 @@ export default function RuleListPage(): ReactElement {
         // A reload asked before this save may answer without it: ask again.
         if (statusRef.current === 'loading') load();
       } else {
-        toast(refusalText('保存被拒：', env), 'error');
+        toast(refusalText('保存被拒：', env), 'info');
         load();
       }
     } catch {
@@ -139,9 +139,9 @@ export default function RuleListPage(): ReactElement {
     try {
       const env = await glRuleDelete(row.id);
       if (env && typeof env === 'object' && env.success === true) {
-        toast('规则已删除', 'success');
+        toast('规则已删除', 'info');
         load();
-      } else toast(refusalText('删除被拒：', env), 'error');
+      } else toast(refusalText('删除被拒：', env), 'info');
     } catch {
       toast('删除未完成（网络异常）', 'error');
     } finally {

@@ -149,7 +149,7 @@ describe('saving and posting', () => {
     expect(first).toMatchObject({ corp_id: 1, title: '手工凭证', id: undefined });
     expect(first.period).toMatch(/^\d{4}-\d{2}$/);
     expect(sentLines()).toEqual([{ acct_id: 1, dc: 'D', lc_amount: '100', title: '备用金' }, { acct_id: 3, dc: 'C', lc_amount: '100' }]);
-    expect(toast).toHaveBeenCalledWith('草稿已保存（不占凭证号）', 'success');
+    expect(toast).toHaveBeenCalledWith('草稿已保存（不占凭证号）', 'info');
     expect(hasUnsavedWork()).toBe(false);
     type(1, '本位币', '200');
     expect(hasUnsavedWork()).toBe(true);
@@ -164,7 +164,7 @@ describe('saving and posting', () => {
     type(1, '本位币', '100');
     fireEvent.click(btn('保存草稿'));
     await flush();
-    expect(toast).toHaveBeenCalledWith('至少两行有效分录（科目 + 金额齐全）', 'error');
+    expect(toast).toHaveBeenCalledWith('至少两行有效分录（科目 + 金额齐全）', 'info');
     expect(glVoucherSaveDraft).not.toHaveBeenCalled();
   });
 
@@ -201,7 +201,7 @@ describe('saving and posting', () => {
     fireEvent.click(btn('过账'));
     fireEvent.click(btn('确认过账'));
     await flush();
-    expect(toast).toHaveBeenCalledWith('已过账：记-2026-12-0007', 'success');
+    expect(toast).toHaveBeenCalledWith('已过账：记-2026-12-0007', 'info');
     expect(box(1, '本位币').value).toBe('');
     expect(screen.queryByTestId('vf-draft')).toBeNull();
     expect(hasUnsavedWork()).toBe(false);

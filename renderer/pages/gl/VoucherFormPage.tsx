@@ -112,21 +112,22 @@ export default function VoucherFormPage(): ReactElement {
   const save = (post: boolean) => action.guarded(async () => {
     if (!corp) return;
     const problem = saveProblem(built);
-    if (problem) return void toast(problem, 'error');
-    if (post && state !== 'balanced') return void toast('借贷不平，无法过账', 'error');
+    // The two-line minimum is a hint; an unreadable amount is a refusal.
+    if (problem) return void toast(problem, built.problem ? 'error' : 'info');
+    if (post && state !== 'balanced') return void toast('借贷不平，无法过账', 'info');
     const voucher = voucherRef.current;
     const sent = snapshot;
     const saved = await glVoucherSaveDraft({ corp_id: corp, period, title: title.trim() || DEFAULT_TITLE, lines: built.lines, id: draftId || undefined });
     if (!saved.ok) return void toast(`保存失败：${saved.message}`, 'error');
     const id = Number(saved.data.id) || draftId;
     // The user moved on to another company meanwhile: that draft stays the former company's.
-    if (voucherRef.current !== voucher) return void toast('草稿已保存（不占凭证号）', 'success');
+    if (voucherRef.current !== voucher) return void toast('草稿已保存（不占凭证号）', 'info');
     setDraftId(id);
     savedRef.current = sent;
-    if (!post) return void toast('草稿已保存（不占凭证号）', 'success');
+    if (!post) return void toast('草稿已保存（不占凭证号）', 'info');
     const posted = await glVoucherPost(id);
     if (!posted.ok) return void toast(`草稿已保存，过账被拒：${posted.message}`, 'error');
-    toast(`已过账：${String(posted.data.voucher_no ?? '')}`, 'success');
+    toast(`已过账：${String(posted.data.voucher_no ?? '')}`, 'info');
     if (voucherRef.current === voucher) restart();
   });
 

@@ -222,7 +222,7 @@ describe('actions from the view', () => {
     const listReads = callsTo('voucher_page').length;
     fireEvent.click(within(dialog).getByRole('button', { name: '过账' }));
     await flush();
-    expect(toast).toHaveBeenCalledWith('已过账：记-0031', 'success');
+    expect(toast).toHaveBeenCalledWith('已过账：记-0031', 'info');
     expect(callsTo('voucher_page').length).toBe(listReads + 1);
     expect(within(dialog).getByTestId('voucher-status').textContent).toBe('已过账');
     expect(within(dialog).queryByRole('button', { name: '过账' })).toBeNull();
@@ -248,7 +248,7 @@ describe('actions from the view', () => {
     const dialog = await openRow();
     fireEvent.click(within(dialog).getByRole('button', { name: '作废' }));
     await flush();
-    expect(toast).toHaveBeenCalledWith('草稿已作废', 'success');
+    expect(toast).toHaveBeenCalledWith('草稿已作废', 'info');
   });
 
   it('reversal: the view gives way to the question; a refusal keeps it with the reason, an empty reason is sent as is', async () => {
@@ -268,7 +268,7 @@ describe('actions from the view', () => {
     fireEvent.click(screen.getByRole('button', { name: '确认红冲' }));
     await flush();
     expect(fieldsOf(callsTo('voucher_reverse')[1]).reason).toBe('金额录错');
-    expect(toast).toHaveBeenCalledWith('已红冲，生成 记-0044', 'success');
+    expect(toast).toHaveBeenCalledWith('已红冲，生成 记-0044', 'info');
     expect(screen.queryByText('红冲确认')).toBeNull();
   });
 });

@@ -97,7 +97,7 @@ export default function VoucherListPage(): ReactElement {
     guarded(async () => {
       const r = await call();
       if (r.ok) {
-        toast(done(str(r.data.voucher_no)), 'success');
+        toast(done(str(r.data.voucher_no)), 'info');
         after?.();
       } else toast(r.message, 'error');
       setViewVersion((n) => n + 1);

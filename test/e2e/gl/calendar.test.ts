@@ -45,7 +45,7 @@ describe('accounting calendar', () => {
       const dialog = page.getByRole('dialog');
       expect(await dialog.textContent()).toContain(`反结账把 ${earlier} 重开为记账中`);
       await dialog.getByRole('button', { name: '确认' }).click();
-      expect(await toast(page, 'error', '操作被拒')).toBe(`操作被拒：只能反结最后一个已关期间（${last}）`);
+      expect(await toast(page, 'info', '操作被拒')).toBe(`操作被拒：只能反结最后一个已关期间（${last}）`);
       expect(await dialog.isVisible()).toBe(true);
       await dialog.getByRole('button', { name: '取消' }).click();
 

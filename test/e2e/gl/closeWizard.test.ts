@@ -59,7 +59,7 @@ describe('close wizard', () => {
       const card = page.getByRole('group', { name: MONTH });
       await card.getByRole('button', { name: '关账' }).click();
       await page.getByRole('dialog').getByRole('button', { name: '确认' }).click();
-      expect(await toast(page, 'error', '操作被拒')).toMatch(/^操作被拒：关账前须完成：.*工薪出账/);
+      expect(await toast(page, 'info', '操作被拒')).toMatch(/^操作被拒：关账前须完成：.*工薪出账/);
       await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
       expect(await card.textContent()).toContain('记账中');
 

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn, toastText } from '../wms/stockPage';
+import { openPage, signIn } from '../wms/stockPage';
+
+async function toastText(page: Page, kind: 'info' | 'error', has: string): Promise<string> {
+  const t = page.locator(`.toast-${kind} .toast-text`, { hasText: has }).last();
+  await t.waitFor();
+  return (await t.textContent()) ?? '';
+}
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -35,14 +41,14 @@ describe('the exchange-rate grid', () => {
       const jan = await usdJan.inputValue();
       await usdJan.fill('abc');
       await usdJan.press('Enter');
-      expect(await toastText(page, 'error', '保存被拒')).toBe('保存被拒：bad_rate');
+      expect(await toastText(page, 'info', '保存被拒')).toBe('保存被拒：bad_rate');
       await expect.poll(() => usdJan.inputValue()).toBe(jan);
       expect(await rateOf(Y, 'USD', 1)).toBe(jan);
 
       // A rate can be changed, never removed.
       await usdJan.fill('');
       await page.keyboard.press('Tab');
-      expect(await toastText(page, 'error', '汇率不能留空')).toBe('汇率不能留空：要改就填新价，缺价请到该月重新补录');
+      expect(await toastText(page, 'info', '汇率不能留空')).toBe('汇率不能留空：要改就填新价，缺价请到该月重新补录');
       await expect.poll(() => usdJan.inputValue()).toBe(jan);
 
       // Someone without the rates' code is refused by the server, whatever page they use.
@@ -71,7 +77,7 @@ describe('the exchange-rate grid', () => {
       await expect.poll(() => rateOf(Y + 1, 'USD', 3)).toBe('6.9');
 
       await page.getByRole('button', { name: `从 ${Y} 年复制` }).click();
-      expect(await toastText(page, 'success', '已复制')).toBe(`已复制 ${filled - 1} 格，跳过 1 格已有价`);
+      expect(await toastText(page, 'info', '已复制')).toBe(`已复制 ${filled - 1} 格，跳过 1 格已有价`);
       await expect.poll(() => page.getByText(/^已录 \d+ \//).textContent()).toMatch(new RegExp(`^已录 ${filled} / `));
       await expect.poll(() => cell(page, 'USD', 1).inputValue()).toBe(await rateOf(Y, 'USD', 1));
       expect(await cell(page, 'USD', 3).inputValue()).toBe('6.9');

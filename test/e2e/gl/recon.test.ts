@@ -53,7 +53,7 @@ async function openRecon(): Promise<Page> {
   return page;
 }
 
-const toast = async (page: Page, kind: 'success' | 'error', has: string) => {
+const toast = async (page: Page, kind: 'info' | 'error', has: string) => {
   const t = page.locator(`.toast-${kind} .toast-text`, { hasText: has }).last();
   await t.waitFor();
   return t.textContent();
@@ -79,7 +79,7 @@ describe('posting reconciliation', () => {
       const dialog = page.getByRole('dialog');
       expect(await dialog.textContent()).toContain('将按当前筛选（全部事件 · 全部期间）扫描漏出账单据');
       await dialog.getByRole('button', { name: '确认补出账' }).click();
-      expect(await toast(page, 'error', '补出账未生成凭证')).toMatch(new RegExp(`^补出账未生成凭证（1 张：跳过 0、失败 1）：${docNo} .+`));
+      expect(await toast(page, 'info', '补出账未生成凭证')).toMatch(new RegExp(`^补出账未生成凭证（1 张：跳过 0、失败 1）：${docNo} .+`));
       await dialog.waitFor({ state: 'detached' });
       expect((await summary()).missing_voucher).toBe(1);
 
@@ -88,7 +88,7 @@ describe('posting reconciliation', () => {
       await row.waitFor();
       // The row's own button, without a question.
       await row.getByRole('button', { name: '补出账' }).click();
-      expect(await toast(page, 'success', '补出账完成')).toBe('补出账完成：生成 1 张凭证');
+      expect(await toast(page, 'info', '补出账完成')).toBe('补出账完成：生成 1 张凭证');
       await expect.poll(() => tab.textContent()).toBe('漏出账 0');
       expect(await page.getByText('没有漏出账 —— 该期间终审完成的单据都有凭证').count()).toBe(1);
     } finally {
@@ -109,7 +109,7 @@ describe('posting reconciliation', () => {
       await tab.click();
       await page.locator('.dt-row', { hasText: docNo }).getByText('待补写').waitFor();
       await page.getByRole('button', { name: '补写凭证号' }).click();
-      expect(await toast(page, 'success', '补写成功')).toBe('扫描 1 条，补写成功 1 条');
+      expect(await toast(page, 'info', '补写成功')).toBe('扫描 1 条，补写成功 1 条');
       await expect.poll(() => tab.textContent()).toBe('漏回写 0');
     } finally {
       await page.context().close();

@@ -105,7 +105,7 @@ describe('posting rules', () => {
       // The list opens at the chosen account; 不填 heads it.
       await slot1.press('Home');
       await page.getByRole('listbox').getByRole('option', { name: /^不填/ }).click();
-      const toast = page.locator('.toast-error .toast-text', { hasText: '保存被拒' });
+      const toast = page.locator('.toast-info .toast-text', { hasText: '保存被拒' });
       await toast.waitFor();
       expect(await toast.textContent()).toBe('保存被拒：借贷两个科目至少要填一个');
       await lists;

@@ -6,7 +6,13 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn, toastText } from '../wms/stockPage';
+import { openPage, signIn } from '../wms/stockPage';
+
+async function toastText(page: Page, kind: 'info' | 'error', has: string): Promise<string> {
+  const t = page.locator(`.toast-${kind} .toast-text`, { hasText: has }).last();
+  await t.waitFor();
+  return (await t.textContent()) ?? '';
+}
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -58,7 +64,7 @@ describe('manual voucher entry', () => {
       expect(await page.getByTestId('vf-state').textContent()).toBe('借贷平衡 ✓');
       expect(await page.getByTestId('vf-debit').textContent()).toBe('710.00');
       await page.getByRole('button', { name: '保存草稿' }).click();
-      expect(await toastText(page, 'success', '草稿已保存')).toBe('草稿已保存（不占凭证号）');
+      expect(await toastText(page, 'info', '草稿已保存')).toBe('草稿已保存（不占凭证号）');
 
       await page.getByRole('button', { name: '过账', exact: true }).click();
       const dlg = page.getByRole('dialog');
@@ -83,7 +89,7 @@ describe('manual voucher entry', () => {
       // A second save of the same voucher updates that draft instead of adding one.
       await row(page, 3).getByLabel('行摘要').fill('墨盒');
       await page.getByRole('button', { name: '保存草稿' }).click();
-      await toastText(page, 'success', '草稿已保存');
+      await toastText(page, 'info', '草稿已保存');
       await expect.poll(async () => (await lina('gl/voucher_page', { corp_id: '1', keyword: TITLE })).data.total).toBe(1);
 
       // Someone else may post it; it then takes its number.
@@ -105,7 +111,7 @@ describe('manual voucher entry', () => {
       await row(page, 2).getByLabel('本位币').fill('50');
       await page.getByPlaceholder('凭证摘要').fill(MOVED);
       await page.getByRole('button', { name: '保存草稿' }).click();
-      await toastText(page, 'success', '草稿已保存');
+      await toastText(page, 'info', '草稿已保存');
 
       await pick(page, page.locator('.filter-bar .sel-trigger').first(), '昆山科旺精密');
       await expect.poll(() => page.getByTestId('vf-draft').count()).toBe(0);

@@ -35,7 +35,7 @@ afterAll(async () => { await d?.close(); });
 const rowsSel = 'main.app-content .dt-row';
 const rowWith = (text: string) => `[...document.querySelectorAll(${J(rowsSel)})].find((r) => r.textContent.includes(${J(text)}))`;
 const dialog = '[role=dialog]';
-const toastHas = (kind: 'success' | 'error', has: string) =>
+const toastHas = (kind: 'info' | 'error', has: string) =>
   d.until<string>(`[...document.querySelectorAll('.toast-${kind} .toast-text')].map((t) => t.textContent).join('|')`, (t) => t.includes(has), 20_000);
 
 /** The journal narrowed by a keyword, its row `text` opened in the view. */
@@ -67,7 +67,7 @@ describe('the voucher journal', () => {
     await signInAs(d, 'admin');
     await openFromJournal(TITLE, TITLE);
     await s.clickText(`${dialog} button`, '过账');
-    const text = await toastHas('success', '已过账：');
+    const text = await toastHas('info', '已过账：');
     const no = /已过账：(\S+)/.exec(text)![1];
     await d.until(`document.querySelector('[data-testid=voucher-status]')?.textContent ?? ''`, (t) => t === '已过账');
     expect(await d.run<string>(`document.querySelector('[data-testid=voucher-view]').textContent`)).toContain('借贷平衡');
@@ -93,7 +93,7 @@ describe('the voucher journal', () => {
       el.dispatchEvent(new Event('input', { bubbles: true }));
     })()`);
     await d.click('确认红冲');
-    const text = await toastHas('success', '已红冲，生成');
+    const text = await toastHas('info', '已红冲，生成');
     const redNo = /已红冲，生成 (\S+)/.exec(text)![1];
     expect(redNo).not.toBe(no);
 

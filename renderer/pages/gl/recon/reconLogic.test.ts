@@ -50,10 +50,6 @@ describe('texts', () => {
     [{ scanned: 5, posted: 2, skipped: 2, failed: 1 }, '补出账完成：生成 2 张凭证，跳过 2，失败 1'],
   ])('backfill %j', (p, want) => expect(backfillToast(res(p)).text).toBe(want));
 
-  it.each<[Partial<BackfillResult>, string]>([
-    [{}, 'info'], [{ scanned: 2, skipped: 2 }, 'error'], [{ scanned: 2, posted: 2 }, 'success'], [{ scanned: 3, posted: 2, failed: 1 }, 'error'],
-  ])('backfill %j reads as %s', (p, kind) => expect(backfillToast(res(p)).kind).toBe(kind));
-
   it.each([
     [{ scanned: 0, ok: 0, failed: 0 }, '没有待补写的回执'],
     [{ scanned: 4, ok: 4, failed: 0 }, '扫描 4 条，补写成功 4 条'],

@@ -126,27 +126,27 @@ export function resyncResultOf(v: unknown): ResyncResult | null {
   return { scanned: num(d.scanned), ok: num(d.ok), failed: num(d.failed) };
 }
 
-export type Outcome = { text: string; kind: 'info' | 'success' | 'error' };
+export type Outcome = { text: string };
 
-/** The outcome of a backfill: a run that made no voucher, or failed for some, reads as a failure. */
+/** The outcome of a backfill: a run that made no voucher names the first document that stopped it. */
 export function backfillToast(r: BackfillResult): Outcome {
-  if (r.scanned === 0) return { text: '没有需要补出账的单据', kind: 'info' };
+  if (r.scanned === 0) return { text: '没有需要补出账的单据' };
   if (r.posted === 0) {
     const first = r.rows.find((x) => x.state !== 'posted');
     const tail = first ? `：${first.src_doc_no} ${first.message}` : '';
-    return { text: `补出账未生成凭证（${r.scanned} 张：跳过 ${r.skipped}、失败 ${r.failed}）${tail}`, kind: 'error' };
+    return { text: `补出账未生成凭证（${r.scanned} 张：跳过 ${r.skipped}、失败 ${r.failed}）${tail}` };
   }
   let text = `补出账完成：生成 ${r.posted} 张凭证`;
   if (r.skipped > 0) text += `，跳过 ${r.skipped}`;
   if (r.failed > 0) text += `，失败 ${r.failed}`;
-  return { text, kind: r.failed > 0 ? 'error' : 'success' };
+  return { text };
 }
 
 export function resyncToast(r: ResyncResult): Outcome {
-  if (r.scanned === 0) return { text: '没有待补写的回执', kind: 'info' };
+  if (r.scanned === 0) return { text: '没有待补写的回执' };
   let text = `扫描 ${r.scanned} 条，补写成功 ${r.ok} 条`;
   if (r.failed > 0) text += `，失败 ${r.failed} 条`;
-  return { text, kind: r.failed > 0 ? 'error' : 'success' };
+  return { text };
 }
 
 export interface Receipt {

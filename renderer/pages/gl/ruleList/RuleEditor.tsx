@@ -33,7 +33,7 @@ export function RuleEditor({ initial, events, condKeys, options, acctReady, onCl
   const submit = async (): Promise<void> => {
     if (busyRef.current) return;
     if (form.slot1_acct_id <= 0 && form.slot2_acct_id <= 0) {
-      toast('借贷两个科目至少要填一个', 'error');
+      toast('借贷两个科目至少要填一个', 'info');
       return;
     }
     busyRef.current = true;
@@ -41,9 +41,9 @@ export function RuleEditor({ initial, events, condKeys, options, acctReady, onCl
     try {
       const env = await glRuleSave({ ...form, cond_value: form.cond_value.trim(), remark: form.remark.trim() });
       if (env && typeof env === 'object' && env.success === true) {
-        toast(editing ? '规则已更新' : '规则已新增', 'success');
+        toast(editing ? '规则已更新' : '规则已新增', 'info');
         onSaved();
-      } else toast(refusalText('保存被拒：', env), 'error');
+      } else toast(refusalText('保存被拒：', env), 'info');
     } catch {
       toast('保存未完成（网络异常）', 'error');
     } finally {
