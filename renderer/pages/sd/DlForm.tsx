@@ -199,7 +199,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
         <Field label="本次发货合计" testId="dl-ship-total">{shipTotalText(lines)}（{lines.length} 行）</Field>
         <Field label="销售成本合计" testId="dl-cost-total">
           {costCents !== null ? (
-            <span className="dl-cost"><span>{centsToText(costCents)} 元</span><span className="dl-cost-price">已结转销售成本</span></span>
+            <span className="dl-cost is-head"><span>{centsToText(costCents)} 元</span><span className="dl-cost-price">已结转销售成本</span></span>
           ) : <Faint>{posted ? DL_TEXT.unpriced : DL_TEXT.unposted}</Faint>}
         </Field>
       </FieldGrid>

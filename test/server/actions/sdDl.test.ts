@@ -204,6 +204,8 @@ describe('final approval', () => {
     const d = await detail(no);
     expect(d).toMatchObject({ status: '完成', editable: false, head: { posted: true, cost_total: 548.4, voucher_no: v.voucher_no } });
     expect(d.lines.map((l: { cost_price: number; cost_amount: number }) => [l.cost_price, l.cost_amount])).toEqual([[85, 510], [12.8, 38.4]]);
+    // Once final, the delivery's own quantity counts among the shipped.
+    expect(d.lines.map((l: { so_shipped: number; so_remain: number }) => [l.so_shipped, l.so_remain])).toEqual([[6, 4], [3, 27]]);
     const row = (await zhaolei('sd/dl_list', { status: '完成', limit: '200' })).data.rows.find((r: { doc_no: string }) => r.doc_no === no);
     expect(row).toMatchObject({ cost_total: 548.4, so_doc_no: so.no, status_text: '完成' });
     // Shipped now counts as final on the order, and the next delivery has only the rest.

@@ -346,9 +346,10 @@ export function shippedUnbilled(ctx: ServerContext, custId: number, opts: { excl
 // ---------------------------------------------------------------------------
 // The kind.
 
+/** Each line with its order line's progress: beside what others took while it is open, all of it once it is final. */
 const detailLines = (ctx: ServerContext, d: StoredDoc) => d.lines.map((l) => {
   const so = soLineOf(ctx, idOf(l.so_line_id));
-  const rest = so ? restOf(ctx, so.line, d.number) : { ordered: 0n, shipped: 0n, remain: 0n };
+  const rest = so ? restOf(ctx, so.line, isFinal(d) ? undefined : d.number) : { ordered: 0n, shipped: 0n, remain: 0n };
   const cost = lineCostCents(ctx, d, idOf(l.id));
   const units = qtyUnits(l.quantity);
   return {
