@@ -21,7 +21,13 @@ const dlSubmit = vi.fn();
 const custCredit = vi.fn();
 const dlSoUndone = vi.fn(async (p: { soId: number }) => undone[p.soId]);
 const dlSoPick = vi.fn(async () => ({ success: true, data: { rows: [{ id: 11, doc_no: 'SO1', title: '电机外壳', cust: '恒力精工', line_count: 2 }, { id: 12, doc_no: 'SO2', title: '端盖', cust: 'Apex', line_count: 1 }], total: 2 } }));
-vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
+let nextAttach = 40;
+const attachmentUpload = vi.fn(async (file: File) => ({ success: true, data: { id: ++nextAttach, name: file.name, size: 3, ext: 'pdf', is_image: false } }));
+vi.mock('../../../api/wf', async () => ({
+  ...(await import('../../../components/docs/testing/frameMocks')).wfApi,
+  attachmentUpload: (...a: unknown[]) => attachmentUpload(...(a as [File])),
+  attachmentDelete: async () => ({ success: true }),
+}));
 vi.mock('../../../api/mdm', async () => (await import('../../../components/docs/testing/frameMocks')).mdmApi);
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
@@ -40,7 +46,7 @@ const { toast, wfApi } = await import('../../../components/docs/testing/frameMoc
 const { default: DlForm } = await import('../DlForm');
 const { todayStr } = await import('../../../components/format');
 
-afterEach(() => { cleanup(); toast.mockReset(); dlSave.mockClear(); dlDetail.mockReset(); dlSubmit.mockReset(); custCredit.mockReset(); dlSoUndone.mockClear(); vi.restoreAllMocks(); });
+afterEach(() => { cleanup(); nextAttach = 40; attachmentUpload.mockClear(); toast.mockReset(); dlSave.mockClear(); dlDetail.mockReset(); dlSubmit.mockReset(); custCredit.mockReset(); dlSoUndone.mockClear(); vi.restoreAllMocks(); });
 
 const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });
 const headText = () => screen.getByTestId('dl-head').textContent ?? '';
@@ -154,6 +160,23 @@ describe('a new delivery', () => {
     await save();
     const [, form] = sent();
     expect(form).toMatchObject({ dest_port: 'HAMBURG', bl_no: 'COSU123', forwarder_name: 'Kuehne Nagel', freight: 120.5, insurance: '', ship_date: todayStr() });
+  });
+
+  it('binds files uploaded before the first save with it, except one removed again', async () => {
+    custCredit.mockResolvedValue(noCredit);
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    render(<DlForm series="0" />);
+    await flush();
+    await pick('SO2');
+    const input = screen.getByTestId('attach-input');
+    fireEvent.change(input, { target: { files: [new File(['a'], '装箱单.pdf'), new File(['b'], '提单.pdf')] } });
+    await flush();
+    expect(attachmentUpload.mock.calls.map((c) => c[1])).toEqual(['dl', 'dl']);
+    expect(screen.getAllByTestId('attachment-tile')).toHaveLength(2);
+    fireEvent.click(screen.getAllByTestId('attachment-tile')[1].querySelector('.is-danger')!);
+    await flush();
+    await save();
+    expect(sent()[3]).toEqual([41]);
   });
 
   it('shows the badge of the customer picked last, even when an earlier answer arrives after it', async () => {
