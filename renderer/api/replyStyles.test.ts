@@ -90,8 +90,8 @@ describe('malformed replies by reply style', () => {
   });
 
   it('a failure envelope and an HTML 500 both reach the caller whatever the status', async () => {
-    api.reply('sd/so_list', { status: 400, json: { success: false, error: 'already_posted', message: '单据已过账' } });
-    expect(await sdRead('so_list')).toEqual({ success: false, error: 'already_posted', message: '单据已过账' });
+    api.reply('sd/probe_list', { status: 400, json: { success: false, error: 'already_posted', message: '单据已过账' } });
+    expect(await sdRead('probe_list')).toEqual({ success: false, error: 'already_posted', message: '单据已过账' });
     api.reply('hrm/emp_list', { status: 500, json: { ok: false, error: 'overlap', rows: [] } });
     expect(await hrmRead('emp_list')).toEqual({ ok: false, error: 'overlap', rows: [] });
   });
@@ -141,10 +141,11 @@ describe('malformed replies by reply style', () => {
 });
 
 describe('an expired access token', () => {
-  const SO = { success: true, data: { items: [{ doc_no: 'SO1' }] } };
+  // The order list of the real sales module answers; only its envelope matters here.
+  const SO = { success: true };
 
   it('is cured by one refresh and the same form sent once more with the new token', async () => {
-    api.reply('sd/so_list', { json: SO });
+    api.serve(['sd/so_list']);
     const before = getToken();
     api.advanceClock(16 * 60_000);
     expect(await sales.soList({ keyword: '钢' })).toMatchObject(SO);
@@ -158,7 +159,7 @@ describe('an expired access token', () => {
   });
 
   it('shares one refresh among calls that meet it together', async () => {
-    api.reply('sd/so_list', { json: SO });
+    api.serve(['sd/so_list']);
     api.serve(['pur/po_list', 'hrm/emp_list']);
     // Holds the refresh back until all three 401s are in.
     api.server.setSwitch('iam/refresh', { delayMs: 150, times: 1 });
