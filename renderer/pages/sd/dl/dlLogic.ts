@@ -1,7 +1,7 @@
 // What the delivery form holds and checks before anything is sent: the head taken
 // from the chosen order, the lines with the order's remainders, quantities and head
 // values as the clerk types them, and the save payload. Quantities are compared
-// exactly (ten-thousandths), never as floats.
+// exactly, never as floats.
 import type { Rec } from '../../../api/types';
 import { formatQty, todayStr, txt } from '../../../components/format';
 import { roundDecimal, toDecimal } from '../../../components/money';
@@ -113,10 +113,10 @@ export function applyOrder(head: DlHead, reply: { head?: Rec; rows?: Rec[] }, no
   return { head: next, lines };
 }
 
-/** A quantity in ten-thousandths, exactly; null for what is no number. */
+/** A quantity scaled to ten decimals, so comparisons are exact; null for what is no number. */
 export function qtyUnits(v: unknown): bigint | null {
   const d = toDecimal(typeof v === 'string' ? v.trim() : v);
-  return d ? roundDecimal(d, 4) : null;
+  return d ? roundDecimal(d, 10) : null;
 }
 
 /** The typed quantity for a line, or the refusal's text. A remainder of 0 is left to the server. */
@@ -201,12 +201,19 @@ export function savePayload(head: DlHead, lines: readonly DlLine[]): { form: Rec
   };
 }
 
+/** A ten-decimal scaled quantity back as decimal text. */
+function scaledText(u: bigint): string {
+  const neg = u < 0n;
+  const a = neg ? -u : u;
+  return `${neg ? '-' : ''}${a / 10n ** 10n}.${(a % 10n ** 10n).toString().padStart(10, '0')}`;
+}
+
 /** The ship total per unit, since quantities of different units do not add: "12 件 · 3.5 kg". */
 export function shipTotalText(lines: readonly DlLine[]): string {
   const byUnit = new Map<string, bigint>();
   for (const l of lines) byUnit.set(l.unit, (byUnit.get(l.unit) ?? 0n) + (qtyUnits(l.quantity) ?? 0n));
   if (!byUnit.size) return '0';
-  return [...byUnit].map(([unit, u]) => `${formatQty((Number(u) / 10000).toFixed(4))}${unit ? ` ${unit}` : ''}`).join(' · ');
+  return [...byUnit].map(([unit, u]) => `${formatQty(scaledText(u))}${unit ? ` ${unit}` : ''}`).join(' · ');
 }
 
 /** The cost total once every line has its cost amount; null while any waits. */
