@@ -533,7 +533,11 @@ function seedDeliveries(ctx: ServerContext): void {
   for (const s of SEED_DL) {
     const so = docsOf(ctx, 'so').find((d) => d.head.title === s.soTitle && d.status === FINISHED);
     if (!so) continue;
-    const sent = openLines(ctx, so).map(({ line, rest }) => ({ so_line_id: idOf(line.id), quantity: Math.max(1, Math.floor(qtyNumber(Number(rest.remain)) * s.share)) }));
+    // Only what the warehouse holds, so every submitted demo delivery can be approved.
+    const sent = openLines(ctx, so).map(({ line, rest }) => {
+      const onHand = s.stage === 'draft' ? Infinity : Math.floor(qtyNumber(availableQty(ctx, idOf(line.wh_id), idOf(line.mat_id))) * s.share);
+      return { so_line_id: idOf(line.id), quantity: Math.min(Math.max(1, Math.floor(qtyNumber(Number(rest.remain)) * s.share)), onHand) };
+    }).filter((l) => l.quantity > 0);
     const h = checkHead(ctx, seller, { title: s.title, so_id: soIdOf(so), ship_date: todayOf(ctx), dest_port: 'HAMBURG', forwarder_name: '中外运', bl_no: '' });
     if (isRefusal(h)) continue;
     const lines = checkLines(ctx, so, sent);
