@@ -223,9 +223,9 @@ const hasCalendar = (ctx: ServerContext, corpId: number): boolean => glOf(ctx).p
 
 type RunOutcome = { ok: true; voucher: GlVoucher; existing: boolean } | { ok: false; error: string; message: string };
 
-function postRun(ctx: ServerContext, me: UserRecord, corpId: number, ym: string, event: string, title: string, lines: SystemLine[], closing: boolean): RunOutcome {
+function postRun(ctx: ServerContext, me: UserRecord, corpId: number, ym: string, event: string, title: string, lines: SystemLine[]): RunOutcome {
   const r = postEvent(ctx, {
-    event, corp_id: corpId, period: ym, key: '', title, conds: [], maker_id: me.id, closing,
+    event, corp_id: corpId, period: ym, key: '', title, conds: [], maker_id: me.id,
     entries: lines.map((l) => ({ acct_id: l.acct_id, dc: l.dc, cents: l.cents, title: l.title, dims: l.dims, ccy_id: l.ccy_id, ccy_cents: l.ccy_cents, rate: l.rate })),
   });
   if (isRefusal(r)) return { ok: false, error: r.error, message: r.message };
@@ -411,7 +411,7 @@ export const glCloseActions: ActionTable = {
       if (!plan.fxAcct) return fail('no_rule', '没有配置 FXV 的汇兑损益科目（fx）');
       const yec = standingRun(ctx, s.corp, s.ym, 'YEC');
       if (yec) return fail('yec_done', `本期已结转损益（${yec.voucher_no}）：调汇会留下未结转的汇兑损益，先红冲结转凭证`);
-      return runReply(postRun(ctx, s.me, s.corp, s.ym, 'FXV', `${s.ym} 期末调汇`, plan.lines, true));
+      return runReply(postRun(ctx, s.me, s.corp, s.ym, 'FXV', `${s.ym} 期末调汇`, plan.lines));
     },
   },
   'gl/yec_preview': {
@@ -433,7 +433,7 @@ export const glCloseActions: ActionTable = {
       const yec = steps.find((x) => x.key === 'yec')!;
       if (yec.state === 'blocked') return fail('not_ready', yec.message);
       if (!plan.rows.length) return envelope({ voucher_no: '', existing: false, lines: 0 });
-      return runReply(postRun(ctx, s.me, s.corp, s.ym, 'YEC', `${s.ym} 结转损益`, plan.lines, true));
+      return runReply(postRun(ctx, s.me, s.corp, s.ym, 'YEC', `${s.ym} 结转损益`, plan.lines));
     },
   },
   'gl/erv_run': {
@@ -447,7 +447,7 @@ export const glCloseActions: ActionTable = {
         const r = postSystemVoucher(ctx, {
           corp_id: s.corp, period: s.ym, source_type: 'REV', src_doc_type: v.src_doc_type, src_doc_no: v.src_doc_no, title: `冲回预提 ${v.voucher_no} ${v.title}`,
           maker_id: s.me.id, lines: redLines(v), reverse_of: v.id,
-        }, { closing: true });
+        });
         if (!r.ok) {
           const done = made.length ? `（已冲回 ${made.join('、')}）` : '';
           return fail(r.error, `冲回 ${v.voucher_no} 被拒：${r.message}${done}`);
@@ -494,7 +494,7 @@ export const glCloseActions: ActionTable = {
           row.skipped.push(e.event);
           continue;
         }
-        const r = postRun(ctx, s.me, s.corp, s.ym, e.event, `${s.ym} ${e.title}`, e.lines, false);
+        const r = postRun(ctx, s.me, s.corp, s.ym, e.event, `${s.ym} ${e.title}`, e.lines);
         if (r.ok) row.posted.push(e.event);
         else row.failed.push([e.event, r.message]);
       }

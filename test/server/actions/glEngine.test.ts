@@ -74,7 +74,7 @@ describe('one voucher per document and per month-end key', () => {
     const ctx = srv.context;
     const period = todayPeriod(ctx);
     const run = () => postEvent(ctx, {
-      event: 'FXV', corp_id: 1, period, key: 'fx', title: '期末调汇', conds: [['fx', '']], closing: true,
+      event: 'FXV', corp_id: 1, period, key: 'fx', title: '期末调汇', conds: [['fx', '']],
       entries: [{ slot: 1, dc: 'D', cents: 1234n }, { acct_id: acct('100202'), dc: 'C', cents: 1234n }],
     });
     const first = run();
@@ -82,7 +82,7 @@ describe('one voucher per document and per month-end key', () => {
     const again = run();
     expect(again).toMatchObject({ existing: true, voucher_id: (first as { voucher_id: number }).voucher_id });
     // Another company's run is its own.
-    expect(postEvent(ctx, { event: 'FXV', corp_id: 2, period, key: 'fx', title: '期末调汇', conds: [['fx', '']], closing: true, entries: [{ slot: 1, dc: 'D', cents: 5n }, { acct_id: acct('100202'), dc: 'C', cents: 5n }] }))
+    expect(postEvent(ctx, { event: 'FXV', corp_id: 2, period, key: 'fx', title: '期末调汇', conds: [['fx', '']], entries: [{ slot: 1, dc: 'D', cents: 5n }, { acct_id: acct('100202'), dc: 'C', cents: 5n }] }))
       .toMatchObject({ existing: false });
     const v = glOf(ctx).vouchers.find((x) => x.id === (first as { voucher_id: number }).voucher_id)!;
     expect(v).toMatchObject({ source_type: 'FXV', status: 'posted', maker_id: 0 });

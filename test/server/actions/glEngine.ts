@@ -256,8 +256,6 @@ export interface PostEventInput {
   conds: Conds;
   entries: PostEntry[];
   maker_id?: number;
-  /** The period may be closing (FXV, YEC and the like). */
-  closing?: boolean;
   /** Nets the lines per account and dimensions first (a stock transfer's two halves). */
   net?: boolean;
   note?: string;
@@ -357,7 +355,7 @@ export function postEvent(ctx: ServerContext, input: PostEventInput): PostOutcom
   const posted = postSystemVoucher(ctx, {
     corp_id: input.corp_id, period: input.period, source_type: input.event, src_doc_type: input.doc_type ?? '', src_doc_no: docNo,
     title: input.title, maker_id: input.maker_id ?? SYSTEM_MAKER, lines,
-  }, { closing: input.closing });
+  });
   if (!posted.ok) return { error: posted.error, message: posted.message };
   const v = posted.voucher;
   const s = engineOf(ctx);

@@ -335,7 +335,7 @@ export const glOpenActions: ActionTable = {
       const r = postSystemVoucher(ctx, {
         corp_id: corp, period, source_type: 'REV', src_doc_type: 'gl_open', src_doc_no: cur.voucher_no, title: `红冲 ${cur.voucher_no}：${reason}`,
         maker_id: req.user!.id, lines: redLines(cur), reverse_of: cur.id,
-      }, { closing: true });
+      });
       if (!r.ok) return fail(r.error, r.message);
       r.voucher.reason = reason;
       return envelope({ voucher_no: cur.voucher_no, reverse_no: r.voucher.voucher_no });

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAs } from '../client';
+import { approveAll, callAs } from '../client';
 import { openKeptState } from '../persist';
 import { createTestServer, type TestServer } from '../server';
 import {
@@ -82,28 +82,42 @@ describe('seed', () => {
 describe('postSystemVoucher', () => {
   const ok = () => [line('100201', 'D', 500_00n), line('6001', 'C', 500_00n)];
   it.each([
-    ['unbalanced', () => ({ lines: [line('100201', 'D', 500_00n), line('6001', 'C', 499_99n)] }), {}, 'unbalanced'],
-    ['one line', () => ({ lines: [line('100201', 'D', 0n)] }), {}, 'too_few_lines'],
-    ['a parent account', () => ({ lines: [line('1002', 'D', 500_00n), line('6001', 'C', 500_00n)] }), {}, 'not_leaf'],
-    ['a parent still marked postable', () => ({ lines: [line('1604', 'D', 500_00n), line('6001', 'C', 500_00n)] }), {}, 'not_leaf'],
-    ['a closed period', () => ({ period: '2026-10' }), {}, 'period_closed'],
-    ['a future period', () => ({ period: '2027-01' }), {}, 'period_not_open'],
-    ['a period never made', () => ({ corp_id: 2, period: '2027-01' }), {}, 'period_missing'],
-    ['a closing period without the closing option', () => ({ corp_id: 2, period: '2026-11' }), {}, 'period_closing'],
-    ['an unknown company', () => ({ corp_id: 9 }), {}, 'corp_not_found'],
-  ] as [string, () => object, object, string][])('refuses %s', (_n, patch, opts, error) => {
+    ['unbalanced', () => ({ lines: [line('100201', 'D', 500_00n), line('6001', 'C', 499_99n)] }), 'unbalanced'],
+    ['one line', () => ({ lines: [line('100201', 'D', 0n)] }), 'too_few_lines'],
+    ['a parent account', () => ({ lines: [line('1002', 'D', 500_00n), line('6001', 'C', 500_00n)] }), 'not_leaf'],
+    ['a parent still marked postable', () => ({ lines: [line('1604', 'D', 500_00n), line('6001', 'C', 500_00n)] }), 'not_leaf'],
+    ['a closed period', () => ({ period: '2026-10' }), 'period_closed'],
+    ['a future period', () => ({ period: '2027-01' }), 'period_not_open'],
+    ['a period never made', () => ({ corp_id: 2, period: '2027-01' }), 'period_missing'],
+    ['a daily posting into a closing period', () => ({ corp_id: 2, period: '2026-11' }), 'period_closing'],
+    ['an unknown company', () => ({ corp_id: 9 }), 'corp_not_found'],
+  ] as [string, () => object, string][])('refuses %s', (_n, patch, error) => {
     const before = glOf(srv.context).vouchers.length;
-    const r = postSystemVoucher(srv.context, { corp_id: 1, period: '2026-12', source_type: 'ERC', title: 't', maker_id: 1, lines: ok(), ...patch() }, opts);
+    const r = postSystemVoucher(srv.context, { corp_id: 1, period: '2026-12', source_type: 'ERC', title: 't', maker_id: 1, lines: ok(), ...patch() });
     expect(r).toMatchObject({ ok: false, error });
     expect(glOf(srv.context).vouchers.length).toBe(before);
   });
 
   it('posts period-end entries into a closing period, numbered after the period\'s last voucher', () => {
     const last = glOf(srv.context).numbers['2:2026-11'];
-    const r = postSystemVoucher(srv.context, { corp_id: 2, period: '2026-11', source_type: 'FXV', title: '调汇', maker_id: 1, lines: ok() }, { closing: true });
+    const r = postSystemVoucher(srv.context, { corp_id: 2, period: '2026-11', source_type: 'FXV', title: '调汇', maker_id: 1, lines: ok() });
     expect(r.ok && r.voucher.voucher_no).toBe(`记-202611-${String(last + 1).padStart(4, '0')}`);
     const other = postSystemVoucher(srv.context, { corp_id: 1, period: '2026-11', source_type: 'GLV', title: 'x', maker_id: 1, lines: ok() });
     expect(other.ok && other.voucher.voucher_no).toBe(`记-202611-${String(glOf(srv.context).numbers['1:2026-11']).padStart(4, '0')}`);
+  });
+
+  // What a closing period takes is read off the voucher; no caller can widen it.
+  it.each([
+    ['FXV', 0, true], ['YEC', 0, true], ['REV', 1, true], ['REV', 0, false], ['WHS', 0, false], ['ERC', 0, false], ['GLV', 0, false], ['PRL', 0, false],
+  ] as [string, number, boolean][])('a closing month takes %s (reversing %i): %s', (source, rev, takes) => {
+    const reverse_of = rev ? glOf(srv.context).vouchers.find((v) => v.corp_id === 2 && v.status === 'posted' && !v.reverse_of)!.id : undefined;
+    const r = postSystemVoucher(srv.context, { corp_id: 2, period: '2026-11', source_type: source, title: 't', maker_id: 1, lines: ok(), reverse_of });
+    expect(r).toMatchObject(takes ? { ok: true } : { ok: false, error: 'period_closing' });
+  });
+
+  it('a closing adjustment period takes any entry', () => {
+    periodOf(srv.context, 1, '2026-13')!.status = 'closing';
+    expect(postSystemVoucher(srv.context, { corp_id: 1, period: '2026-13', source_type: 'GLV', title: '调整', maker_id: 1, lines: ok() })).toMatchObject({ ok: true });
   });
 
   it('lets an automatic posting use a locked account, which manual entry may not', () => {
@@ -125,12 +139,31 @@ describe('postSystemVoucher', () => {
     const red = postSystemVoucher(srv.context, {
       corp_id: 1, period: '2026-12', source_type: 'REV', title: '红冲', maker_id: 1, reverse_of: orig!.id,
       lines: [line('100202', 'D', -710_00n, { ccy_id: 2, ccy_cents: -100_00n, rate: '7.1' }), line('1122', 'C', -710_00n)],
-    }, { closing: true });
+    });
     expect(red.ok).toBe(true);
     expect(orig!.status).toBe('reversed');
     const after = accountBalances(srv.context, 1, range).get(id('100202'))!;
     expect([after.dr - after.cr, after.byCcy.get(2) ?? 0n]).toEqual([before.dr - before.cr, before.byCcy.get(2) ?? 0n]);
     expect(glOf(srv.context).vouchers.filter(inBooks).some((v) => v.id === orig!.id)).toBe(true);
+  });
+});
+
+describe('a month entered into closing over HTTP', () => {
+  const admin = (a: string, f: Record<string, string> = {}) => callAs(srv, 'admin')(a, f);
+  const lina = (a: string, f: Record<string, string> = {}) => callAs(srv, 'lina')(a, f);
+
+  it('refuses the final approval of a claim, whose ERC voucher would land in it, and still takes the month-end run', async () => {
+    expect(await admin('gl/period_enter_closing', { corp_id: '1', period: '2026-12' })).toMatchObject({ success: true });
+    const saved = await lina('exp/er_save', {
+      doc_no: '', form: JSON.stringify({ title: '关账中报销', corp_id: 1, pay_type: 'transfer', payee_id: 1 }),
+      lines: JSON.stringify([{ budget_subject_id: 101, dept_id: 11, apply_orig: '66.00', remark: '' }]),
+    });
+    const no = saved.data.doc_no as string;
+    expect(await lina('exp/er_submit', { doc_no: no, select_map: JSON.stringify({ n1: [1] }) })).toMatchObject({ success: true });
+    await expect(approveAll(srv, no)).rejects.toThrow(/结账中/);
+    expect(glOf(srv.context).vouchers.some((v) => v.src_doc_no === no)).toBe(false);
+    const fx = await admin('gl/fxv_run', { corp_id: '1', period: '2026-12' });
+    expect(fx.success === true || fx.error === 'no_difference', JSON.stringify(fx)).toBe(true);
   });
 });
 

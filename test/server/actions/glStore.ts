@@ -218,12 +218,23 @@ export function stamp(ms: number): string {
   return `${localDate(ms)} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-/** Why the period takes no posting of this kind, or undefined when it does. */
+/** Month-end runs a closing period still takes; red reversals (`REV` naming the voucher it reverses) too. */
+const CLOSING_SOURCES = new Set(['FXV', 'YEC']);
+
+/** Whether a voucher of this source may go into a period that is closing. */
+export function takesWhileClosing(sourceType: string, reverseOf = 0): boolean {
+  return CLOSING_SOURCES.has(sourceType) || (sourceType === 'REV' && reverseOf > 0);
+}
+
+/**
+ * Why the period takes no posting of this kind, or undefined when it does. A closing
+ * adjustment period (13–16) takes every entry: adjustments are what it is for.
+ */
 export function periodRefusal(ctx: ServerContext, corpId: number, ym: string, closing: boolean): Refusal | undefined {
   const per = periodOf(ctx, corpId, ym);
   if (!per) return { error: 'period_missing', message: `期间 ${ym} 未建立` };
   if (per.status === 'open') return undefined;
-  if (per.status === 'closing' && closing) return undefined;
+  if (per.status === 'closing' && (closing || per.p > 12)) return undefined;
   if (per.status === 'closing') return { error: 'period_closing', message: `期间 ${ym} 结账中，只收调汇、结转、红冲与调整凭证` };
   if (per.status === 'closed') return { error: 'period_closed', message: `期间 ${ym} 已结账` };
   return { error: 'period_not_open', message: `期间 ${ym} 未开启` };
@@ -264,12 +275,12 @@ export function takeVoucherNo(ctx: ServerContext, corpId: number, ym: string): s
 /**
  * Posts a voucher the server makes (business postings, month-end runs, openings,
  * reversals): balanced, at least two lines, every account an end, postable one, the
- * period open (or closing, with `closing`, for FXV, YEC, red reversals and
- * adjustments), the company known. Numbered at posting.
+ * period open (or closing, for FXV, YEC, red reversals and adjustment periods: told
+ * by the voucher itself, never by the caller), the company known. Numbered at posting.
  */
-export function postSystemVoucher(ctx: ServerContext, v: SystemVoucherInput, opts: { closing?: boolean } = {}): PostResult {
+export function postSystemVoucher(ctx: ServerContext, v: SystemVoucherInput): PostResult {
   if (!ctx.state.corps.some((c) => c.id === v.corp_id)) return { ok: false, error: 'corp_not_found', message: '公司不存在' };
-  const per = periodRefusal(ctx, v.corp_id, v.period, !!opts.closing);
+  const per = periodRefusal(ctx, v.corp_id, v.period, takesWhileClosing(v.source_type, v.reverse_of));
   if (per) return { ok: false, ...per };
   const bad = linesRefusal(ctx, v.lines, v.source_type === 'GLV');
   if (bad) return { ok: false, ...bad };

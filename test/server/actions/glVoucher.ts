@@ -297,7 +297,7 @@ function voucherReverse(req: ActionRequest, ctx: ServerContext): ActionResult {
       acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_cents: l.ccy_id ? -(centsOf(l.ccy_amount) ?? 0n) : undefined,
       rate: l.rate || undefined, title: l.title, dims: l.dims,
     })),
-  }, { closing: true });
+  });
   if (!r.ok) return fail(r.error, r.message);
   r.voucher.reason = reason;
   return envelope({ id: r.voucher.id, voucher_no: r.voucher.voucher_no, period: r.voucher.period });
