@@ -7,6 +7,7 @@ import type { TestServer } from './server';
 import { tieProductionOrder } from './actions/wmsLedger';
 import { setGlFlag } from './actions/glStore';
 import { setEngineDrop } from './actions/glEngine';
+import { setMonthFlags } from './actions/glMonthStore';
 import type { ActionSwitch, QrStatus } from './types';
 
 const QR_STATES: QrStatus[] = ['pending', 'scanned', 'confirmed', 'expired', 'disabled'];
@@ -64,6 +65,8 @@ const POST_OPS: Record<string, Op> = {
   'gl/drop': (srv, b) => setEngineDrop(srv.context, b.what as 'posting' | 'writeback', b.times === undefined ? 1 : Number(b.times)),
   // The ledger's switches: statements not configured (no_template, no_map), a total naming a missing line (missing_ref), the budget store down (budget_down).
   'gl/flag': (srv, b) => setGlFlag(srv.context, str(b.name, 'name'), b.on !== false),
+  // The month-end's stand-ins: the purchase month-end ('done' | 'pending' | null) and the payroll lock and paid marks of a company's month.
+  'gl/month': (srv, b) => setMonthFlags(srv.context, b),
   // Ties a production issue or production inbound to its order (no form carries one yet).
   'stock/prod-order': (srv, b) => tieProductionOrder(srv.context, str(b.doc_type, 'doc_type'), str(b.doc_no, 'doc_no'), typeof b.mo_no === 'string' ? b.mo_no : ''),
 };

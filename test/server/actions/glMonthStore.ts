@@ -54,14 +54,17 @@ function previousMonth(ym: string): string {
 
 /**
  * The demo's payroll: last month's payroll of companies 1 and 2 is locked and not
- * yet paid, so the close wizard's demo month has its accruals to post.
+ * yet paid, so the close wizard's demo month has its accruals to post. The demo with
+ * its documents also finishes company 1's purchase month-end and marks its payroll
+ * paid, so that 王建国 can walk that month's whole close.
  */
 function seedPayroll(ctx: ServerContext, s: MonthStore): void {
   const ym = previousMonth(todayPeriod(ctx));
   s.payroll[ym] = {
-    1: { locked: true, paid: false, slips: 12, gross: '186000.00', soc_personal: '14880.00', tax: '3256.40', soc_company: '30690.00' },
+    1: { locked: true, paid: !!ctx.demoDocs, slips: 12, gross: '186000.00', soc_personal: '14880.00', tax: '3256.40', soc_company: '30690.00' },
     2: { locked: true, paid: false, slips: 8, gross: '96000.00', soc_personal: '7680.00', tax: '1120.00', soc_company: '15840.00' },
   };
+  if (ctx.demoDocs) s.pur[`1:${ym}`] = 'done';
 }
 
 export function monthOf(ctx: ServerContext): MonthStore {
@@ -97,6 +100,29 @@ export function setPayrollMonth(ctx: ServerContext, corpId: number, ym: string, 
   }
   const base: PayrollMonth = month[corpId] ?? { locked: false, paid: false, slips: 0, gross: '0.00', soc_personal: '0.00', tax: '0.00', soc_company: '0.00' };
   month[corpId] = { ...base, ...patch };
+}
+
+/**
+ * The control op's form: {corp_id, period, pur?, payroll_locked?, payroll_paid?}; a
+ * field left out stays as it is, `pur: null` removes the purchase flag.
+ */
+export function setMonthFlags(ctx: ServerContext, b: Record<string, unknown>): { pur: PurState | null; payroll: PayrollMonth | null } {
+  const corpId = Number(b.corp_id);
+  const ym = typeof b.period === 'string' ? b.period : '';
+  if (!Number.isInteger(corpId) || corpId <= 0 || !ctx.state.corps.some((c) => c.id === corpId)) throw new Error('corp_id of a known company required');
+  if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(ym)) throw new Error('period YYYY-MM required');
+  if (b.pur !== undefined) {
+    if (b.pur !== null && b.pur !== 'done' && b.pur !== 'pending') throw new Error("pur must be 'done', 'pending' or null");
+    setPurClose(ctx, corpId, ym, b.pur);
+  }
+  const patch: Partial<PayrollMonth> = {};
+  for (const [field, key] of [['payroll_locked', 'locked'], ['payroll_paid', 'paid']] as const) {
+    if (b[field] === undefined) continue;
+    if (typeof b[field] !== 'boolean') throw new Error(`${field} must be true or false`);
+    patch[key] = b[field];
+  }
+  if (Object.keys(patch).length) setPayrollMonth(ctx, corpId, ym, patch);
+  return { pur: monthOf(ctx).pur[`${corpId}:${ym}`] ?? null, payroll: payrollOf(ctx, ym)[corpId] ?? null };
 }
 
 export const payrollOf = (ctx: ServerContext, ym: string): Record<string, PayrollMonth> => monthOf(ctx).payroll[ym] ?? {};

@@ -1,0 +1,70 @@
+// The month-end's stand-ins over HTTP: the control op that sets the purchase
+// month-end and the payroll marks of a company's month, and the demo's wizard month
+// (company 1, last month) with its purchase month-end done and its payroll locked
+// and paid. The server's clock stands in mid-December 2026.
+import { afterEach, describe, expect, it } from 'vitest';
+import { callAs } from '../client';
+import { createTestServer, type TestServer } from '../server';
+
+let srv: TestServer;
+afterEach(() => srv?.close());
+
+const now = new Date(2026, 11, 15, 10, 0).getTime();
+const NOV = { corp_id: '1', period: '2026-11' };
+const J = JSON.stringify;
+
+async function control(body: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const res = await fetch(`${srv.url}/__control/gl/month`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: J(body) });
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+async function steps(f: Record<string, string> = NOV): Promise<Record<string, string>> {
+  const w = await callAs(srv, 'admin')('gl/close_wizard', f);
+  expect(w.success, J(w)).toBe(true);
+  return Object.fromEntries((w.data.steps as { key: string; state: string }[]).map((s) => [s.key, s.state]));
+}
+
+describe('the demo\'s wizard month', () => {
+  it('has the purchase month-end done and the payroll locked and paid, so both steps let 王建国 on', async () => {
+    srv = await createTestServer({ clock: () => now, demoDocs: true });
+    const s = await steps();
+    expect([s.pur, s.pay]).toEqual(['done', 'ready']);
+    const admin = callAs(srv, 'admin');
+    expect(await admin('gl/payroll_run', { ...NOV, mode: '' })).toMatchObject({ success: true });
+    expect((await steps()).pay).toBe('ready');
+    const paid = await admin('gl/payroll_run', { ...NOV, mode: 'pay' });
+    expect(paid.data.corps[0].posted, J(paid)).toEqual(['PAY']);
+    expect((await steps()).pay).toBe('done');
+  });
+
+  it('is the plain server\'s month without them: no purchase month-end, payroll not paid', async () => {
+    srv = await createTestServer({ clock: () => now });
+    expect((await steps()).pur).toBe('skip');
+    expect(await callAs(srv, 'admin')('gl/payroll_run', { ...NOV, mode: '' })).toMatchObject({ success: true });
+    expect((await steps()).pay).toBe('done');
+  });
+});
+
+describe('POST /__control/gl/month', () => {
+  it('sets and clears the purchase month-end and the payroll marks the wizard reads', async () => {
+    srv = await createTestServer({ clock: () => now });
+    expect((await control({ ...NOV, corp_id: 1, pur: 'pending', payroll_locked: false })).json).toMatchObject({ ok: true, result: { pur: 'pending', payroll: { locked: false, paid: false, slips: 12 } } });
+    expect(await steps()).toMatchObject({ pur: 'blocked', pay: 'blocked' });
+    await control({ ...NOV, corp_id: 1, pur: null, payroll_locked: true, payroll_paid: true });
+    expect(await steps()).toMatchObject({ pur: 'skip', pay: 'ready' });
+    // A month without payroll gets one from the marks alone.
+    expect((await control({ corp_id: 3, period: '2026-11', payroll_locked: true })).json).toMatchObject({ result: { pur: null, payroll: { locked: true, paid: false, slips: 0 } } });
+  });
+
+  it.each([
+    [{ corp_id: 9, period: '2026-11' }, /corp_id/],
+    [{ corp_id: 1, period: '2026-13' }, /period/],
+    [{ corp_id: 1, period: '2026-11', pur: 'yes' }, /pur/],
+    [{ corp_id: 1, period: '2026-11', payroll_paid: 'true' }, /payroll_paid/],
+  ])('refuses %j', async (body, why) => {
+    srv = await createTestServer({ clock: () => now });
+    const r = await control(body);
+    expect(r.status).toBe(400);
+    expect(String(r.json.error)).toMatch(why);
+  });
+});
