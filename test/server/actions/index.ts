@@ -30,6 +30,7 @@ import { purChgModule } from './purChg';
 import { purPoModule } from './purPo';
 import { purPrModule } from './purPr';
 import { purPtrModule } from './purPtr';
+import { purApModule } from './purAp';
 import { purRecvModule } from './purRecv';
 import { purSppModule } from './purSpp';
 import { purSqModule } from './purSq';
@@ -80,6 +81,7 @@ export const MODULES: BackendModule[] = [
   purChaseModule,
   purChgModule,
   purPtrModule,
+  purApModule,
   expRepayModule,
   expInvoiceModule,
   glPostingModule,

@@ -12,7 +12,8 @@ import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
 import { postedReceipt, SEED_RETURNS } from '../seed/purPtr';
 import { expRef } from './expRef';
-import { decimalOf, productCents, sumCents, yuan } from '../money';
+import { centsOf, decimalOf, productCents, sumCents, yuan } from '../money';
+import { apStore, bookEntry, type ApEntry } from './purAp';
 import { mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, docsOf, ibLineReturnable, isPostedIb, lineOf, qtyNumber, qtyUnits, returnedByIbLine } from './purRoad';
@@ -48,10 +49,39 @@ export interface ReturnPayable {
 /** Who hears of an outbound record once a return is booked (the stock ledger makes it an outbound document). */
 export const returnBooked: ((ctx: ServerContext, outbound: ReturnOutbound) => void)[] = [];
 
-interface PtrBook { outbounds: ReturnOutbound[]; payables: ReturnPayable[]; nextOutbound: number; nextPayable: number }
+interface PtrBook { outbounds: ReturnOutbound[]; readonly payables: ReturnPayable[]; nextOutbound: number }
 
-/** What approved returns have posted on this server: outbound records and payables. */
-export const ptrBook = perServer((): PtrBook => ({ outbounds: [], payables: [], nextOutbound: 1, nextPayable: 1 }));
+/** A return's entry of the payables ledger as the returns read it. */
+const asPayable = (e: ApEntry): ReturnPayable => ({
+  id: e.id, source: 'ptr', ptr_doc_no: e.src_doc_no, corp_id: e.corp_id, sup_id: e.sup_id, sup_name: e.sup_name,
+  amount: yuan(BigInt(e.cents)), ccy_name: e.ccy_name, biz_date: e.biz_date,
+});
+
+function bookPayable(ctx: ServerContext, p: Omit<ReturnPayable, 'id' | 'source'>): void {
+  bookEntry(ctx, {
+    kind: 'ptr', src_doc_type: 'ptr', src_doc_no: p.ptr_doc_no, corp_id: p.corp_id, sup_id: p.sup_id, sup_name: p.sup_name,
+    ccy_name: p.ccy_name, cents: centsOf(p.amount) ?? 0n, biz_date: p.biz_date,
+  });
+}
+
+/**
+ * What approved returns have posted on this server: outbound records here, their
+ * negative payables in the one payables ledger (read through `payables`). A kept
+ * state from before the ledger brings its payables along, and they are booked there.
+ */
+export const ptrBook = perServer((state): PtrBook => {
+  const b = { outbounds: [] as ReturnOutbound[], nextOutbound: 1 } as PtrBook;
+  Object.defineProperty(b, 'payables', {
+    enumerable: false,
+    get: () => apStore(state).entries.filter((e) => e.kind === 'ptr' && !e.void).map(asPayable),
+    set: (old: unknown) => {
+      if (!Array.isArray(old)) return;
+      const ctx = { state, clock: () => Date.now() } as ServerContext;
+      for (const p of old as ReturnPayable[]) bookPayable(ctx, p);
+    },
+  });
+  return b;
+});
 
 const bookedOf = (ctx: ServerContext, docNo: string) => {
   const b = ptrBook(ctx.state);
@@ -187,10 +217,7 @@ function book(ctx: ServerContext, d: StoredDoc): void {
     posted_at: stamp(ctx.clock()),
   });
   for (const hear of returnBooked) hear(ctx, b.outbounds[b.outbounds.length - 1]);
-  b.payables.push({
-    id: b.nextPayable++, source: 'ptr', ptr_doc_no: d.number, corp_id: corpId, sup_id: supId, sup_name: txt(d.head.sup_name),
-    amount: yuan(-linesCents(d)), ccy_name: txt(d.head.ccy_name), biz_date: day,
-  });
+  bookPayable(ctx, { ptr_doc_no: d.number, corp_id: corpId, sup_id: supId, sup_name: txt(d.head.sup_name), amount: yuan(-linesCents(d)), ccy_name: txt(d.head.ccy_name), biz_date: day });
 }
 
 const HEAD = { title: '事由', corp_id: '公司', sup_id: '供应商', remark: '备注' };
@@ -302,7 +329,7 @@ export const purPtrActions: ActionTable = {
   },
 };
 
-/** What approved returns posted (their outbound records and negative payables) is kept. */
+/** What approved returns posted is kept (their outbound records; the payables are the ledger's). */
 export const purPtrModule: BackendModule = { name: 'purPtr', actions: purPtrActions, kinds: [ptrKind], codes: [PTR_RIGHT], kept: { returns: keptStore(ptrBook) } };
 
 // ---------------------------------------------------------------------------
