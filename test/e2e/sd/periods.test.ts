@@ -15,7 +15,7 @@ const J = JSON.stringify;
 const now = new Date();
 const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
 const lastKey = `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, '0')}`;
-const monthRow = `[...document.querySelectorAll('[data-testid=period-tab] .dt-row')].find((r) => r.textContent.includes(${J(lastKey)}))`;
+const monthRow = `[...document.querySelectorAll('[data-testid=period-tab] tbody tr')].find((r) => r.textContent.includes(${J(lastKey)}))`;
 
 beforeAll(async () => {
   ({ d, s } = await signedInDesktop('lina'));

@@ -8,7 +8,6 @@
 // master's right), and "设置" is offered only then. The newest reply wins while typing.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { creditList, creditSave } from '../../../api/sales';
-import { DataTable, type TableColumn } from '../../../components/dataTable';
 import { formatMoney, txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
@@ -16,9 +15,10 @@ import { sumToCentsBig, centsToText, toDecimal } from '../../../components/money
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
 import { useRequestGate, runLatest } from '../../../components/useLatestRequest';
+import { RepTable, SumStrip, type ReportColumn } from './report';
 import './ledgerTabs.css';
 
-export interface CreditExposureRow {
+export type CreditExposureRow = {
   cust_id: number;
   cust_name: string;
   cust_num: string;
@@ -33,7 +33,7 @@ export interface CreditExposureRow {
   ctrl: 'none' | 'warn' | 'block';
   ctrl_label: string;
   oldest_order: string;
-}
+};
 
 export const CTRL_OPTS = [
   { value: 'none', label: '不控' }, { value: 'warn', label: '提示可继续' }, { value: 'block', label: '拦截提交' },
@@ -69,14 +69,13 @@ interface Editing { row: CreditExposureRow; limit: string; ctrl: string }
 
 function Summary({ data }: { data: Loaded }): ReactElement {
   const granted = data.rows.filter((r) => r.limit !== null && r.limit !== undefined).length;
+  // Exact cents: the page's exposures added as decimals, never as floats.
   const exposure = sumToCentsBig(data.rows.map((r) => r.exposure ?? 0));
-  return (
-    <div className="lt-strip" data-testid="credit-summary">
-      <span className="lt-strip-item"><span className="lt-strip-label">超额客户</span><b>{data.over_count ?? 0} 家</b></span>
-      <span className="lt-strip-item"><span className="lt-strip-label">已授信</span><b>{granted} 家</b></span>
-      <span className="lt-strip-item"><span className="lt-strip-label">本页敞口合计</span><b>{centsToText(exposure)}</b></span>
-    </div>
-  );
+  return <SumStrip items={[
+    { label: '超额客户', value: `${data.over_count ?? 0} 家` },
+    { label: '已授信', value: `${granted} 家` },
+    { label: '本页敞口合计', value: centsToText(exposure) },
+  ]} />;
 }
 
 export default function CreditTab(): ReactElement {
@@ -124,9 +123,9 @@ export default function CreditTab(): ReactElement {
   const data = state.status === 'ready' ? state.data : state.status === 'loading' ? state.prev : undefined;
   const canEdit = data?.can_edit ?? false;
 
-  const columns: TableColumn<CreditExposureRow>[] = [
+  const columns: ReportColumn<CreditExposureRow>[] = [
     {
-      key: 'cust_name', label: '客户', flex: true, minWidth: '160px',
+      key: 'cust_name', label: '客户', text: true,
       render: (r) => (
         <div className="lt-two">
           <span className="lt-cut" title={txt(r.cust_name)}>{txt(r.cust_name)}</span>
@@ -135,11 +134,11 @@ export default function CreditTab(): ReactElement {
       ),
     },
     {
-      key: 'limit', label: '信用额度', width: '140px', minWidth: '110px', align: 'right',
+      key: 'limit', label: '信用额度', width: '140px',
       render: (r) => (r.limit === null || r.limit === undefined ? <span className="lt-muted">未授信</span> : creditAmt(r.limit)),
     },
     {
-      key: 'exposure', label: '已用敞口', width: '140px', minWidth: '110px', align: 'right',
+      key: 'exposure', label: '已用敞口', width: '140px',
       render: (r) => (
         <span title={[`未清应收 ${creditAmt(r.open_ar)}`, `已发未开 ${creditAmt(r.shipped_unbilled)}`, `未发订单 ${creditAmt(r.ordered_unshipped)}`].join('\n')} data-testid="exposure">
           {creditCell(r.exposure)}
@@ -147,7 +146,7 @@ export default function CreditTab(): ReactElement {
       ),
     },
     {
-      key: 'pct', label: '使用率', width: '150px', minWidth: '120px',
+      key: 'pct', label: '使用率', width: '150px', text: true,
       render: (r) => {
         if (r.pct === null || r.pct === undefined || !Number.isFinite(Number(r.pct))) return <span className="lt-muted">—</span>;
         const pct = Number(r.pct);
@@ -160,15 +159,15 @@ export default function CreditTab(): ReactElement {
       },
     },
     {
-      key: 'ctrl', label: '控制', width: '110px', minWidth: '96px', align: 'center',
+      key: 'ctrl', label: '控制', width: '110px', text: true,
       render: (r) => <span className={`lt-tag${r.ctrl === 'block' ? ' is-warn' : r.ctrl === 'warn' ? ' is-info' : ''}`}>{txt(r.ctrl_label)}</span>,
     },
     {
-      key: 'oldest_order', label: '最早未发', width: '104px', minWidth: '96px',
+      key: 'oldest_order', label: '最早未发', width: '104px', text: true,
       render: (r) => (txt(r.oldest_order) ? <span title="该客户最老的未发货订单日期：久未发货的单仍然占着额度">{txt(r.oldest_order)}</span> : <span className="lt-muted">—</span>),
     },
     {
-      key: 'act', label: '', width: '72px', minWidth: '64px', align: 'center',
+      key: 'act', label: '', width: '72px', text: true,
       render: (r) => (canEdit ? (
         <button type="button" className="btn btn-text" onClick={(e) => { e.stopPropagation(); setEditing({ row: r, limit: r.limit === null || r.limit === undefined ? '' : String(r.limit), ctrl: r.ctrl || 'none' }); }}>设置</button>
       ) : null),
@@ -193,8 +192,9 @@ export default function CreditTab(): ReactElement {
         <>
           {data ? <Summary data={data} /> : null}
           {capped ? <p className="list-cap" data-testid="list-cap">仅显示前 {shown.length} 条，共 {data!.total} 条 · 请用客户名称 / 编码缩小范围</p> : null}
-          <DataTable columns={columns} data={shown} loading={!data} rowKey={(r) => String(r.cust_id)} tableKey="sd-credit"
-            emptyText="没有需要盯的客户：有业务往来或已授信的客户会出现在这里" />
+          {data ? (
+            <RepTable cols={columns} rows={shown} rowKey={(r) => String(r.cust_id)} emptyText="没有需要盯的客户：有业务往来或已授信的客户会出现在这里" />
+          ) : <p className="lt-muted">加载中…</p>}
           <p className="lt-foot">
             敞口是「已经占掉的授信」，不是「已经欠我们的钱」：三段首尾相接（订单总量 = 未发 + 已发，已发 = 已开票 + 未开票），所以既不会漏算未发货的承诺，也不会重复计算已发的货。
             额度与敞口一律按<b>记账汇率定格的本币额</b>判定 —— 用今天的汇率会让昨天通过的客户今天突然超限。

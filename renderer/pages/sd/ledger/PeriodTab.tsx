@@ -9,16 +9,16 @@
 // open months.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { periodList, periodToggle } from '../../../api/sales';
-import { DataTable, type TableColumn } from '../../../components/dataTable';
 import { txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { toast } from '../../../components/toast';
 import { runLatest, useRequestGate } from '../../../components/useLatestRequest';
+import { RepTable, type ReportColumn } from './report';
 import './ledgerTabs.css';
 
-export interface ArPeriod { year: number; month: number; closed: boolean; closed_at: string }
+export type ArPeriod = { year: number; month: number; closed: boolean; closed_at: string };
 
-export interface ShownMonth extends ArPeriod { key: string }
+export type ShownMonth = ArPeriod & { key: string };
 
 /** "YYYY-MM". */
 export const monthKey = (year: number, month: number): string => `${year}-${String(month).padStart(2, '0')}`;
@@ -92,15 +92,15 @@ export default function PeriodTab(): ReactElement {
   const months = data ? shownMonths(data.rows) : [];
   const closedCount = months.filter((m) => m.closed).length;
 
-  const columns: TableColumn<ShownMonth>[] = [
-    { key: 'ym', label: '期间', width: '120px', render: (m) => m.key },
+  const columns: ReportColumn<ShownMonth>[] = [
+    { key: 'ym', label: '期间', width: '120px', text: true, render: (m) => m.key },
     {
-      key: 'closed', label: '状态', width: '110px', align: 'center',
+      key: 'closed', label: '状态', width: '110px', text: true,
       render: (m) => <span className={m.closed ? 'lt-badge is-closed' : 'lt-badge is-open'}>{m.closed ? '已结账' : '未结账'}</span>,
     },
-    { key: 'closed_at', label: '结账时间', flex: true, render: (m) => m.closed_at },
+    { key: 'closed_at', label: '结账时间', text: true, render: (m) => m.closed_at },
     {
-      key: 'act', label: '操作', width: '120px', align: 'center',
+      key: 'act', label: '操作', width: '120px', text: true,
       render: (m) => (data?.can_toggle ? (
         <button type="button" className={m.closed ? 'btn btn-text lt-danger' : 'btn btn-text'} disabled={busy.has(m.key)} onClick={() => void change(m)}>
           {busy.has(m.key) ? '处理中…' : m.closed ? '反结账' : '结账'}
@@ -123,7 +123,7 @@ export default function PeriodTab(): ReactElement {
       {state.status === 'error' ? <LoadFailed text={state.error} onRetry={reload} /> : (
         <>
           {head}
-          <DataTable columns={columns} data={months} loading={!data} rowKey={(m) => m.key} tableKey="sd-period" />
+          {data ? <RepTable cols={columns} rows={months} rowKey={(m) => m.key} /> : null}
           {data ? (
             <p className="lt-foot">
               近 15 个月，已结账 <b>{closedCount}</b> 个。期间只挡<b>提交</b>，不锁已有数据 —— 单据按业务日期（开票日 / 到账日 / 退货日）判所属期间，跨月终审会落在业务日期那一期。

@@ -62,7 +62,7 @@ describe('credit tab', () => {
     expect(within(r2).getByTestId('exposure').getAttribute('title')).toBe('未清应收 0.00\n已发未开 0.00\n未发订单 0.00');
     expect(within(r3).getByText('0.00')).toBeTruthy();
     // 0.1 + 135260 exactly; the limit-0 customer counts as granted.
-    expect(screen.getByTestId('credit-summary').textContent).toBe('超额客户1 家已授信2 家本页敞口合计135,260.10');
+    expect(screen.getByTestId('sum-strip').textContent).toBe('超额客户1 家已授信2 家本页敞口合计135,260.10');
   });
 
   it('switches to only-over and drops a reply for an earlier keyword', async () => {
