@@ -8,9 +8,9 @@ import { centsOf, centsText, productCents } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { expRef } from './expRef';
-import { isRefusal, postEvent, ruleAccount as engineRuleAccount } from './glEngine';
+import { isRefusal, missingRule, postEvent, resolveSlot, ruleAccount as engineRuleAccount, type Conds, type PostEntry, type Slot } from './glEngine';
 import {
-  accountById, accountByNum, accountBalances, glOf, inBooks, lineCcyCents, lineCents, parsePeriod, periodOf, periodText, postSystemVoucher, rateOf,
+  accountById, accountBalances, glOf, inBooks, lineCcyCents, lineCents, parsePeriod, periodOf, periodText, postSystemVoucher, rateOf,
   voucherById, type Dc, type GlAccount, type GlPeriod, type GlVoucher, type SystemLine,
 } from './glStore';
 import {
@@ -182,38 +182,50 @@ export const redLines = (v: GlVoucher): SystemLine[] => v.lines.map((l) => ({
 
 export const ACCRUALS = ['PRL', 'SOC', 'PAA'] as const;
 const PAYROLL_TITLE: Record<string, string> = { PRL: '计提工资', SOC: '计提单位社保', PAA: '代扣个人社保及个税', PAY: '发放工资' };
-const PAYROLL_ACCTS: Record<string, string> = { wage: '660206', payable: '221101', social: '221102', iit: '222102', bank: '100201' };
+/** The withheld items name themselves to the PAA rules: the income tax has its own credit account. */
+const WITHHELD: Conds[] = [[['pay_item', '个人社保']], [['pay_item', '个人所得税']]];
 
-interface PayrollEvent { event: string; title: string; lines: SystemLine[] }
+/** An event's entries as its rules take them (slot and pay item), and the lines they give now for the preview. */
+interface PayrollEvent { event: string; title: string; entries: PostEntry[]; lines: SystemLine[] }
 
 const netOf = (pm: PayrollMonth): bigint => (centsOf(pm.gross) ?? 0n) - (centsOf(pm.soc_personal) ?? 0n) - (centsOf(pm.tax) ?? 0n);
 
+/**
+ * The payroll month's four events through the posting rules: PRL, SOC and PAY one
+ * debit (slot 1) and one credit (slot 2); PAA debits the withheld total and credits
+ * each withheld item by its pay item. `error` is the first rule the lines lack, the
+ * posting engine's own refusal.
+ */
 function payrollEvents(ctx: ServerContext, pm: PayrollMonth): { events: PayrollEvent[]; error: string } {
-  const acct: Record<string, GlAccount | undefined> = {};
-  const missing: string[] = [];
-  for (const [k, num] of Object.entries(PAYROLL_ACCTS)) {
-    const a = accountByNum(ctx, num);
-    if (!a || !a.is_end || !a.is_leaf) missing.push(num);
-    acct[k] = a;
-  }
-  if (missing.length) return { events: [], error: `科目 ${missing.join('、')} 不存在或不可记账` };
   const c = (v: string) => centsOf(v) ?? 0n;
-  const pair = (dr: GlAccount, cr: GlAccount, cents: bigint, title: string): SystemLine[] =>
-    cents > 0n ? [{ acct_id: dr.id, dc: 'D', cents, title }, { acct_id: cr.id, dc: 'C', cents, title }] : [];
-  const events: PayrollEvent[] = [];
-  events.push({ event: 'PRL', title: PAYROLL_TITLE.PRL, lines: pair(acct.wage!, acct.payable!, c(pm.gross), PAYROLL_TITLE.PRL) });
-  events.push({ event: 'SOC', title: PAYROLL_TITLE.SOC, lines: pair(acct.wage!, acct.social!, c(pm.soc_company), PAYROLL_TITLE.SOC) });
-  const withheld = c(pm.soc_personal) + c(pm.tax);
-  const paa: SystemLine[] = [];
-  if (withheld > 0n) {
-    paa.push({ acct_id: acct.payable!.id, dc: 'D', cents: withheld, title: PAYROLL_TITLE.PAA });
-    if (c(pm.soc_personal) > 0n) paa.push({ acct_id: acct.social!.id, dc: 'C', cents: c(pm.soc_personal), title: '代扣个人社保' });
-    if (c(pm.tax) > 0n) paa.push({ acct_id: acct.iit!.id, dc: 'C', cents: c(pm.tax), title: '代扣个人所得税' });
+  const entry = (slot: Slot, dc: Dc, cents: bigint, title: string, conds: Conds = []): PostEntry => ({ slot, dc, cents, title, conds });
+  const pair = (cents: bigint, title: string): PostEntry[] => (cents > 0n ? [entry(1, 'D', cents, title), entry(2, 'C', cents, title)] : []);
+  const withheld: PostEntry[] = [];
+  if (c(pm.soc_personal) + c(pm.tax) > 0n) {
+    withheld.push(entry(1, 'D', c(pm.soc_personal) + c(pm.tax), PAYROLL_TITLE.PAA));
+    if (c(pm.soc_personal) > 0n) withheld.push(entry(2, 'C', c(pm.soc_personal), '代扣个人社保', WITHHELD[0]));
+    if (c(pm.tax) > 0n) withheld.push(entry(2, 'C', c(pm.tax), '代扣个人所得税', WITHHELD[1]));
   }
-  events.push({ event: 'PAA', title: PAYROLL_TITLE.PAA, lines: paa });
   const net = netOf(pm);
-  events.push({ event: 'PAY', title: PAYROLL_TITLE.PAY, lines: pair(acct.payable!, acct.bank!, net > 0n ? net : 0n, PAYROLL_TITLE.PAY) });
-  return { events, error: '' };
+  const plans: [string, PostEntry[]][] = [
+    ['PRL', pair(c(pm.gross), PAYROLL_TITLE.PRL)], ['SOC', pair(c(pm.soc_company), PAYROLL_TITLE.SOC)],
+    ['PAA', withheld], ['PAY', pair(net > 0n ? net : 0n, PAYROLL_TITLE.PAY)],
+  ];
+  const events: PayrollEvent[] = [];
+  let error = '';
+  for (const [event, entries] of plans) {
+    const lines: SystemLine[] = [];
+    for (const e of entries) {
+      const slot = e.slot ?? 1;
+      const got = resolveSlot(ctx, event, e.conds ?? [], slot);
+      const a = got && accountById(ctx, got.acct_id);
+      if (!got) error ||= missingRule(event, e.conds ?? [], slot).message;
+      else if (!a || !a.is_end || !a.is_leaf) error ||= `${event} 出账规则的科目 ${a ? `${a.num} ${a.name}` : got.acct_id} 不是可记账的末级科目`;
+      else lines.push({ acct_id: a.id, dc: e.dc, cents: e.cents, title: e.title });
+    }
+    events.push({ event, title: PAYROLL_TITLE[event], entries, lines: lines.length === entries.length ? lines : [] });
+  }
+  return error ? { events: [], error } : { events, error: '' };
 }
 
 const hasCalendar = (ctx: ServerContext, corpId: number): boolean => glOf(ctx).periods.some((p) => p.corp_id === corpId);
@@ -223,11 +235,12 @@ const hasCalendar = (ctx: ServerContext, corpId: number): boolean => glOf(ctx).p
 
 type RunOutcome = { ok: true; voucher: GlVoucher; existing: boolean } | { ok: false; error: string; message: string };
 
-function postRun(ctx: ServerContext, me: UserRecord, corpId: number, ym: string, event: string, title: string, lines: SystemLine[]): RunOutcome {
-  const r = postEvent(ctx, {
-    event, corp_id: corpId, period: ym, key: '', title, conds: [], maker_id: me.id,
-    entries: lines.map((l) => ({ acct_id: l.acct_id, dc: l.dc, cents: l.cents, title: l.title, dims: l.dims, ccy_id: l.ccy_id, ccy_cents: l.ccy_cents, rate: l.rate })),
-  });
+/** Lines whose accounts a run has already taken from its rules (FXV, YEC). */
+const fixedEntries = (lines: SystemLine[]): PostEntry[] =>
+  lines.map((l) => ({ acct_id: l.acct_id, dc: l.dc, cents: l.cents, title: l.title, dims: l.dims, ccy_id: l.ccy_id, ccy_cents: l.ccy_cents, rate: l.rate }));
+
+function postRun(ctx: ServerContext, me: UserRecord, corpId: number, ym: string, event: string, title: string, entries: PostEntry[]): RunOutcome {
+  const r = postEvent(ctx, { event, corp_id: corpId, period: ym, key: '', title, conds: [], maker_id: me.id, entries });
   if (isRefusal(r)) return { ok: false, error: r.error, message: r.message };
   const voucher = voucherById(ctx, r.voucher_id);
   if (!voucher) return { ok: false, error: 'voucher_missing', message: '凭证未找到' };
@@ -411,7 +424,7 @@ export const glCloseActions: ActionTable = {
       if (!plan.fxAcct) return fail('no_rule', '没有配置 FXV 的汇兑损益科目（fx）');
       const yec = standingRun(ctx, s.corp, s.ym, 'YEC');
       if (yec) return fail('yec_done', `本期已结转损益（${yec.voucher_no}）：调汇会留下未结转的汇兑损益，先红冲结转凭证`);
-      return runReply(postRun(ctx, s.me, s.corp, s.ym, 'FXV', `${s.ym} 期末调汇`, plan.lines));
+      return runReply(postRun(ctx, s.me, s.corp, s.ym, 'FXV', `${s.ym} 期末调汇`, fixedEntries(plan.lines)));
     },
   },
   'gl/yec_preview': {
@@ -433,7 +446,7 @@ export const glCloseActions: ActionTable = {
       const yec = steps.find((x) => x.key === 'yec')!;
       if (yec.state === 'blocked') return fail('not_ready', yec.message);
       if (!plan.rows.length) return envelope({ voucher_no: '', existing: false, lines: 0 });
-      return runReply(postRun(ctx, s.me, s.corp, s.ym, 'YEC', `${s.ym} 结转损益`, plan.lines));
+      return runReply(postRun(ctx, s.me, s.corp, s.ym, 'YEC', `${s.ym} 结转损益`, fixedEntries(plan.lines)));
     },
   },
   'gl/erv_run': {
@@ -494,7 +507,7 @@ export const glCloseActions: ActionTable = {
           row.skipped.push(e.event);
           continue;
         }
-        const r = postRun(ctx, s.me, s.corp, s.ym, e.event, `${s.ym} ${e.title}`, e.lines);
+        const r = postRun(ctx, s.me, s.corp, s.ym, e.event, `${s.ym} ${e.title}`, e.entries);
         if (r.ok) row.posted.push(e.event);
         else row.failed.push([e.event, r.message]);
       }

@@ -189,7 +189,7 @@ export function ruleAccount(ctx: ServerContext, event: string, conds: Conds, slo
 
 const condsText = (conds: Conds) => conds.filter(([k, v]) => k && v !== '').map(([k, v]) => `${k}=${v}`).join('，');
 
-function missingRule(event: string, conds: Conds, slot: Slot): Refusal {
+export function missingRule(event: string, conds: Conds, slot: Slot): Refusal {
   const c = condsText(conds);
   return {
     error: 'no_posting_rule',

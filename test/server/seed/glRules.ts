@@ -54,4 +54,10 @@ export const SEED_RULES: RuleSeed[] = [
   // Month-end: the exchange gain and loss account, the current-year profit account.
   ['FXV', 'fx', '', '660301', '', '期末调汇损益'],
   ['YEC', 'profit', '', '4103', '', '损益结转至本年利润'],
+  // Payroll: slot 1 the debit, slot 2 the credit; the withheld income tax has its own credit by pay item.
+  ['PRL', '', '', '660206', '221101', '计提工资：借管理费用—工资，贷应付职工薪酬—工资'],
+  ['SOC', '', '', '660206', '221102', '计提单位社保：借管理费用—工资，贷应付职工薪酬—社会保险费'],
+  ['PAA', '', '', '221101', '221102', '代扣个人社保：借应付工资，贷社会保险费'],
+  ['PAA', 'pay_item', '个人所得税', '', '222102', '代扣个人所得税'],
+  ['PAY', '', '', '221101', '100201', '发放工资：借应付工资，贷基本户'],
 ];
