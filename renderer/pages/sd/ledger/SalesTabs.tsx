@@ -6,6 +6,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { ledgerSales, ledgerShipped } from '../../../api/sales';
 import { getDeptAll, type DeptRow } from '../../../api/mdm';
+import { useCorpList } from '../../../components/corpSelect';
 import { txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { FilterBar } from '../../../components/page';
@@ -106,6 +107,16 @@ export function gapMoney(gap: Partial<Gap> | undefined): string {
   return list.length ? list.map((a) => `${money(a.amount)} ${ccyText(a)}`).join(' · ') : '金额按原币统计';
 }
 
+/** Department options; a name two companies share (销售部) carries its company, so the choice is never a guess. */
+export function deptOptions(depts: readonly { id: number; name: string; corp_id: number }[], corps: readonly { id: number; name: string }[]): { value: string; label: string }[] {
+  const count = new Map<string, number>();
+  for (const d of depts) count.set(d.name, (count.get(d.name) ?? 0) + 1);
+  return depts.map((d) => {
+    const corp = (count.get(d.name) ?? 0) > 1 ? corps.find((c) => c.id === d.corp_id)?.name : undefined;
+    return { value: String(d.id), label: corp ? `${d.name}（${corp}）` : d.name };
+  });
+}
+
 interface SalesData { rows: Row[]; totals: Row[]; unassigned?: { not_dept?: Gap; not_corp?: Gap } }
 const isSales = (d: unknown): d is SalesData => isObj(d);
 
@@ -116,6 +127,7 @@ export function SalesTab(): ReactElement {
   const [depts, setDepts] = useState<DeptRow[]>([]);
   const [deptFailed, setDeptFailed] = useState(false);
   const [deptTick, setDeptTick] = useState(0);
+  const { corps } = useCorpList(true);
   useEffect(() => {
     let live = true;
     setDeptFailed(false);
@@ -144,7 +156,7 @@ export function SalesTab(): ReactElement {
         <input type="date" className="lg-input" aria-label="起始日期" value={from} onChange={(e) => setFrom(e.target.value)} />
         <span>至</span>
         <input type="date" className="lg-input" aria-label="截止日期" value={to} onChange={(e) => setTo(e.target.value)} />
-        <Select value={dept} onChange={setDept} options={[{ value: '', label: '全公司' }, { value: '0', label: '未归属部门' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))]} />
+        <Select value={dept} onChange={setDept} options={[{ value: '', label: '全公司' }, { value: '0', label: '未归属部门' }, ...deptOptions(depts, corps)]} />
         {deptFailed ? <button type="button" className="btn btn-text" onClick={() => setDeptTick((n) => n + 1)}>部门加载失败 · 重试</button> : null}
         <ExportButton name="销售明细" cols={cols} rows={rows} disabled={!rows.length} />
         <Loading on={load.status === 'loading'} />

@@ -16,11 +16,11 @@ vi.mock('../../../api/sales', () => ({
   ledgerShipped: pending('shipped'), ledgerSales: pending('sales'), custPick: pending('pick'), creditList: pending('credit'), creditSave: pending('csave'),
   periodList: pending('period'), periodToggle: pending('ptoggle'),
 }));
-vi.mock('../../../api/mdm', () => ({ getCcyAll: pending('ccy'), getDeptAll: pending('dept') }));
+vi.mock('../../../api/mdm', () => ({ getCcyAll: pending('ccy'), getDeptAll: pending('dept'), fetchCorpList: async () => [{ id: 2, name: '科旺精密' }] }));
 vi.mock('../../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
 const report = await import('./report');
 const { forecastCols, baseLine, forecastRecords, ForecastTab } = await import('./ForecastTab');
-const { SHIPPED_COLS, makeSalesCols, gapMoney, ShippedTab } = await import('./SalesTabs');
+const { SHIPPED_COLS, makeSalesCols, gapMoney, deptOptions, ShippedTab, SalesTab } = await import('./SalesTabs');
 const { currencyForPick, unallocatedOf } = await import('./CustTabs');
 const { ArTab, AgingTab } = await import('./ArTabs');
 const { default: LedgerPage } = await import('../LedgerPage');
@@ -128,6 +128,13 @@ describe('totals never add quantities', () => {
   it('gap amounts by currency, or the plain note', () => {
     expect(gapMoney({ amounts: [{ amount: 30, ccy: 'CNY', ccy_name: '人民币' }, { amount: 7.5, ccy: 'USD', ccy_name: '' }] })).toBe('30.00 人民币 · 7.50 USD');
     expect(gapMoney({ amounts: [] })).toBe('金额按原币统计');
+  });
+});
+
+describe('department options', () => {
+  it('tells apart a name two companies share by the company', () => {
+    const depts = [{ id: 23, name: '销售部', corp_id: 2 }, { id: 31, name: '销售部', corp_id: 3 }, { id: 11, name: '财务部', corp_id: 1 }];
+    expect(deptOptions(depts, [{ id: 2, name: '科旺精密' }, { id: 3, name: '科旺香港' }]).map((o) => o.label)).toEqual(['销售部（科旺精密）', '销售部（科旺香港）', '财务部']);
   });
 });
 
@@ -263,6 +270,28 @@ describe('tab states', () => {
     expect(screen.getByText('汇率缺失', { exact: false })).toBeTruthy();
     expect(bodyRows()).toHaveLength(2);
     expect(cellTexts(bodyRows()[0])).toEqual(['人民币', '5.00', '', '5.00']);
+  });
+
+  it('sales: the department gap leads to its rows, whose filter sends 0 and hides the warning; two currencies mark each period', async () => {
+    render(<SalesTab />);
+    expect(last('sales').args).toEqual([expect.not.objectContaining({ deptId: expect.anything() })]);
+    const row = (ccy_id: number, ccy: string, extra: Record<string, unknown> = {}) => ({
+      period: '2026-11', dept_id: 0, dept: '', cust_id: 12, cust: '南通远航', mat_id: 22, mat: '支架', mat_num: 'M22', unit: '件', ccy_id, ccy, ccy_name: '', qty: 3, price: 10, amount: 30, amount_tax: 30, ...extra,
+    });
+    const gap = { lines: 2, cust: 1, amounts: [{ amount: 30, ccy: 'CNY', ccy_name: '人民币' }, { amount: 7.5, ccy: 'USD', ccy_name: '美元' }] };
+    await answer('sales', {
+      rows: [row(1, 'CNY'), row(2, 'USD', { amount: 7.5, amount_tax: 7.5 })],
+      totals: [{ ccy_id: 1, ccy: 'CNY', ccy_name: '', amount: 30, amount_tax: 30 }, { ccy_id: 2, ccy: 'USD', ccy_name: '', amount: 7.5, amount_tax: 7.5 }],
+      unassigned: { not_dept: gap, not_corp: { lines: 0, cust: 0, amounts: [] } },
+    });
+    expect(screen.getByTestId('gap-dept').textContent).toContain('30.00 人民币 · 7.50 美元');
+    expect(screen.queryByTestId('gap-corp')).toBeNull();
+    expect(bodyRows().map((r) => cellTexts(r)[0])).toEqual(['2026-11CNY', '2026-11USD', '合计 · CNY', '合计 · USD']);
+    fireEvent.click(screen.getByRole('button', { name: '只看这些行' }));
+    expect(last('sales').args).toEqual([expect.objectContaining({ deptId: 0 })]);
+    await answer('sales', { rows: [row(1, 'CNY')], totals: [{ ccy_id: 1, ccy: 'CNY', amount: 30, amount_tax: 30 }], unassigned: { not_dept: gap } });
+    expect(screen.queryByTestId('gap-dept')).toBeNull();
+    expect(bodyRows().map((r) => cellTexts(r)[0])).toEqual(['2026-11', '合计 · CNY']);
   });
 
   it('shipped: an unpriced line stays out of the cost total and the strip names it', async () => {
