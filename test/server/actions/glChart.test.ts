@@ -19,6 +19,17 @@ const id = (num: string) => String(accountByNum(srv.context, num)!.id);
 type Row = Record<string, any>;
 const tree = async (f: Record<string, string> = {}) => (await lina('acct_tree', { keyword: '', genus: '', status: 'all', todo: '', ...f })).data;
 const row = async (num: string): Promise<Row> => (await tree()).rows.find((r: Row) => r.num === num);
+/**
+ * An end account the chart reports free of every reference, under a parent that keeps
+ * other children once it is gone (the seed's rules move on; the chart says which is free).
+ */
+async function unreferenced(): Promise<Row> {
+  const rows: Row[] = (await tree()).rows;
+  const free = rows.find((r) => r.refs.total === 0 && r.child_count === 0
+    && (!r.parent_id || rows.find((p) => p.id === r.parent_id)!.child_count > 1));
+  expect(free, 'an account nothing references').toBeDefined();
+  return free!;
+}
 const form = (f: Record<string, string>) => ({ id: '0', parent_id: '0', num: '', name: '', genus: 'BS', dc: 'D', erp: '', is_leaf: '1', aux_kind: 'none', need_dims: '', is_fc: '0', is_cf: '0', ...f });
 
 describe('tree', () => {
@@ -49,7 +60,7 @@ describe('tree', () => {
     expect(cash).toMatchObject({ can_delete: false, child_count: 0 });
     expect(cash.ref_text).toMatch(/^凭证行 \d+ 处 · 余额 2 处$/);
     expect((await row('660201')).refs).toMatchObject({ cost: 1, item: 1 });
-    expect(await row('100204')).toMatchObject({ refs: { voucher: 0, balance: 0, rule: 0, cost: 0, item: 0, total: 0 }, ref_text: '无引用', can_delete: true });
+    expect(await unreferenced()).toMatchObject({ refs: { voucher: 0, balance: 0, rule: 0, cost: 0, item: 0, total: 0 }, ref_text: '无引用', can_delete: true });
     expect(await row('1002')).toMatchObject({ can_delete: false, child_count: 4, is_end: false, is_leaf: false });
   });
 
@@ -160,13 +171,14 @@ describe('lock and delete', () => {
   it('refuses deleting an account in use, and one whose budget count is unknown', async () => {
     expect(await lina('acct_delete', { acct_id: id('1001') })).toMatchObject({ success: false, error: 'in_use', message: '该科目已被引用，不能删除（改用停用）' });
     expect(await lina('acct_delete', { acct_id: id('660201') })).toMatchObject({ success: false, error: 'in_use' });
+    const free = (await unreferenced()).num as string;
     setGlFlag(srv.context, 'budget_down', true);
-    expect(await row('100204')).toMatchObject({ refs: { item: null, total: 0 }, can_delete: false, ref_text: '预算指标 未知 处' });
+    expect(await row(free)).toMatchObject({ refs: { item: null, total: 0 }, can_delete: false, ref_text: '预算指标 未知 处' });
     expect((await lina('acct_refs_detail', { acct_id: id('660201') })).data.items).toBeNull();
-    expect(await lina('acct_delete', { acct_id: id('100204') })).toMatchObject({ success: false, error: 'ref_unknown' });
+    expect(await lina('acct_delete', { acct_id: id(free) })).toMatchObject({ success: false, error: 'ref_unknown' });
     setGlFlag(srv.context, 'budget_down', false);
-    expect(await lina('acct_delete', { acct_id: id('100204') })).toMatchObject({ success: true, data: { parent_restored: false } });
-    expect(await row('100204')).toBeUndefined();
+    expect(await lina('acct_delete', { acct_id: id(free) })).toMatchObject({ success: true, data: { parent_restored: false } });
+    expect(await row(free)).toBeUndefined();
   });
 
   it('counts a voucher line that names the account, a draft too', async () => {

@@ -10,7 +10,7 @@ function user(u: Omit<SeedUser, 'password' | 'nickname' | 'email'> & { email?: s
 export const SEED_USERS: SeedUser[] = [
   user({ id: 1, username: 'admin', realname: '王建国', phone: '13800000001', active: true, isSuperuser: true, codes: [], corpIds: [1, 2, 3], corpId: 1, deptId: 10, station: '总经理', duty: '在职', scope: 'all', role: '系统管理员（超级用户）' }),
   user({ id: 2, username: 'lina', realname: '李娜', phone: '13800000002', active: true, isSuperuser: false,
-    codes: ['exp.claim.view', 'exp.claim.edit', 'exp.advance.view', 'exp.advance.pay', 'exp.invoice.view', 'gl.voucher.view'],
+    codes: ['exp.claim.view', 'exp.claim.edit', 'exp.advance.view', 'exp.advance.pay', 'exp.invoice.view'],
     corpIds: [1, 2], corpId: 1, deptId: 11, station: '会计', duty: '在职', scope: 'dept_and_sub', role: '财务会计（exp.* 费用权限；gl.* 总账，出账规则与关账除外；开票、收款与应收台账）' }),
   user({ id: 3, username: 'zhangwei', realname: '张伟', phone: '13800000003', active: true, isSuperuser: false,
     codes: ['wms.inbound.view', 'wms.inbound.edit', 'wms.outbound.view', 'wms.outbound.edit', 'wms.stock.view', 'wms.count.edit'],
