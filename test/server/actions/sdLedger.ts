@@ -227,6 +227,7 @@ export function agingBucket(days: number): AgingBucket {
 function ledgerAging(ctx: ServerContext, me: UserRecord, asOf: string) {
   const g = new Grid([...BUCKETS, 'total', 'overdue'] as const);
   for (const { inv, open } of openAt(ctx, me, asOf)) {
+    // An invoice without a due date falls due on its invoice date.
     const days = dayNo(asOf) - dayNo(inv.due || inv.date);
     const b = agingBucket(days);
     const cust = custName(ctx, inv.cust_id, inv.cust);
