@@ -25,7 +25,7 @@ async function steps(f: Record<string, string> = NOV): Promise<Record<string, st
 }
 
 describe('the demo\'s wizard month', () => {
-  it('has the purchase month-end done and the payroll locked and paid, so both steps let 王建国 on', async () => {
+  it('has the purchase month-end done and the payroll locked and paid, so 王建国 walks it to the close', async () => {
     srv = await createTestServer({ clock: () => now, demoDocs: true });
     const s = await steps();
     expect([s.pur, s.pay]).toEqual(['done', 'ready']);
@@ -35,6 +35,12 @@ describe('the demo\'s wizard month', () => {
     const paid = await admin('gl/payroll_run', { ...NOV, mode: 'pay' });
     expect(paid.data.corps[0].posted, J(paid)).toEqual(['PAY']);
     expect((await steps()).pay).toBe('done');
+    // The rest of the road: closing, the month-end runs, the close.
+    expect(await admin('gl/period_enter_closing', NOV)).toMatchObject({ success: true });
+    for (const run of ['gl/erv_run', 'gl/fxv_run', 'gl/yec_run']) expect(await admin(run, NOV), run).toMatchObject({ success: true });
+    expect((await steps()).close).toBe('ready');
+    expect(await admin('gl/period_close', { corp_id: '1', year: '2026', p: '11' })).toMatchObject({ success: true });
+    expect((await callAs(srv, 'admin')('gl/close_wizard', NOV)).data.status).toBe('closed');
   });
 
   it('is the plain server\'s month without them: no purchase month-end, payroll not paid', async () => {
