@@ -9,6 +9,7 @@ import { createDoc } from '../docstore';
 import { createTestServer, type TestServer } from '../server';
 import { expRef } from './expRef';
 import { agingBucket, forecastBuckets } from './sdLedger';
+import { postTxns } from './wmsLedger';
 
 let srv: TestServer;
 const now = new Date(2026, 11, 10, 10, 0, 0).getTime(); // 2026-12-10
@@ -237,6 +238,22 @@ describe('shipped not invoiced', () => {
     expect(r.rows[0]).toMatchObject({ dl_doc_no: expect.any(String), mat: '电机外壳', unit: '件', quantity: 3, billed: 0, left: 3, priced: false, cost: null, cost_price: null, pending_days: 9 });
     expect(r.total).toEqual({ cost: 0, lines: 1, cust: 1, unpriced: { lines: 1, cust: 1 } });
     expect(r.rows[0].dl_id).toBeGreaterThan(0);
+  });
+
+  it('values a posted line\'s unbilled rest at its own cost, and a later invoice or ship date leaves the figures of the date asked', async () => {
+    const d = delivery([{ id: 7101, mat_id: 21, mat: '电机外壳', unit: '件', quantity: 4, price: 113 }], { posted: true, ship_date: '2026-11-20' });
+    // 4 units issued at 341.00 in all: 85.25 each.
+    postTxns(srv.context, 'dl', d.number, 2, [{ corp_id: 2, wh_id: 2, mat_id: 21, status: 'avail', qty: -40000, cents: -34100n, move_type_code: 'OUT.SALE', direction: 'out', from_status: 'avail', src_line_id: 7101 }], '2026-11-20');
+    createDoc(srv.state.docs, 'si', { head: { ...CUST, corp_id: 2, invoice_date: '2026-12-05', reverse: false }, lines: [{ dl_line_id: 7101, quantity: 1 }], status: '完成', by: 'lina' });
+    createDoc(srv.state.docs, 'si', { head: { ...CUST, corp_id: 2, invoice_date: '2026-12-06', reverse: true }, lines: [{ dl_line_id: 7101, quantity: -1 }], status: '完成', by: 'lina' });
+    delivery([{ id: 7102, mat_id: 22, quantity: 1 }], { ship_date: '2026-12-09' });
+    const r = (await lina('sd/ledger_shipped', { date_to: '2026-12-08' })).data;
+    expect(r.rows).toHaveLength(1);
+    // The red invoice gives no quantity back: it reverses the receivable, not the goods.
+    expect(r.rows[0]).toMatchObject({ quantity: 4, billed: 1, left: 3, priced: true, cost_price: 85.25, cost: 255.75, pending_days: 18 });
+    expect(r.total).toEqual({ cost: 255.75, lines: 1, cust: 1, unpriced: { lines: 0, cust: 0 } });
+    const before = (await lina('sd/ledger_shipped', { date_to: '2026-12-01' })).data;
+    expect(before.rows[0]).toMatchObject({ billed: 0, left: 4, cost: 341 });
   });
 });
 
