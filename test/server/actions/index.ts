@@ -31,6 +31,7 @@ import { purPoModule } from './purPo';
 import { purPrModule } from './purPr';
 import { purPtrModule } from './purPtr';
 import { purApModule } from './purAp';
+import { purIvrModule } from './purIvr';
 import { purRecvModule } from './purRecv';
 import { purSppModule } from './purSpp';
 import { purSqModule } from './purSq';
@@ -82,6 +83,7 @@ export const MODULES: BackendModule[] = [
   purChgModule,
   purPtrModule,
   purApModule,
+  purIvrModule,
   expRepayModule,
   expInvoiceModule,
   glPostingModule,

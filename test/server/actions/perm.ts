@@ -75,7 +75,7 @@ const ROLE_SEEDS: RoleSeed[] = [
   { id: 3, name: '仓库管理员', code: 'wms_keeper', domain: 'wms', is_system: false, sort: 20, remark: '', data_scope: 'dept',
     codes: ['mdm.wh', 'mdm.mat', 'mdm.bom', 'wms.ib', 'wms.ob', 'wms.trf', 'wms.inv', 'wms.query', 'wms.report', 'pur.recv'], members: [3] },
   { id: 4, name: '采购专员', code: 'pur_buyer', domain: 'pur', is_system: false, sort: 30, remark: '下单与收货', data_scope: 'dept',
-    codes: ['pur.pr', 'pur.po', 'pur.spp', 'pur.recv', 'pur.ptr', 'mdm.suppliers'], members: [5] },
+    codes: ['pur.pr', 'pur.po', 'pur.spp', 'pur.recv', 'pur.ptr', 'pur.ivr', 'mdm.suppliers'], members: [5] },
   { id: 5, name: '销售经理', code: 'sd_manager', domain: 'sd', is_system: false, sort: 40, remark: '', data_scope: 'dept_and_sub',
     codes: ['sd.so', 'sd.dl', 'sd.srt', 'sd.price', 'mdm.custmaster', 'mdm.cust'], members: [6] },
   { id: 6, name: '人事主管', code: 'hr_manager', domain: 'hrm', is_system: false, sort: 50, remark: '', data_scope: 'all',

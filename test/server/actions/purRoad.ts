@@ -18,6 +18,8 @@
 //        draft or not, holds its quantities;
 //        lines[].id, lines[].reversal_ib_line_id, lines[].quantity
 //   pch  not read here: an approved change writes its result into the po.
+//   ivr  every stored invoice, draft or not, holds its quantities;
+//        lines[].src_kind ('po' | 'none'), lines[].src_line_id, lines[].quantity
 //
 // Line ids are unique across these kinds (nextLineId), so one id names one line.
 // Quantities are exact decimals: they are counted in units of 1/10 000
@@ -26,7 +28,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 
-export const ROAD_KINDS = ['pr', 'po', 'ib', 'ptr', 'pch'] as const;
+export const ROAD_KINDS = ['pr', 'po', 'ib', 'ptr', 'pch', 'ivr'] as const;
 export type RoadKind = (typeof ROAD_KINDS)[number];
 
 export const FINISHED = '完成';
@@ -135,10 +137,12 @@ export function poLineOpen(ctx: ServerContext, line: Record<string, unknown>, re
   return Math.max(0, qtyUnits(line.quantity) - (received.get(idOf(line.id)) ?? 0));
 }
 
-/** Quantities invoiced per order line: none until payables are kept. */
-export function invoicedByPoLine(_ctx: ServerContext): Map<number, number> {
-  return new Map();
-}
+/**
+ * Quantities invoiced per order line over every stored purchase invoice, drafts
+ * included (they hold their quantities until deleted); `exceptIvr` leaves one out.
+ */
+export const invoicedByPoLine = (ctx: ServerContext, exceptIvr?: string): Map<number, number> =>
+  sumPerLine(ctx, 'ivr', (d) => d.number !== exceptIvr, (l) => (l.src_kind === 'none' ? 0 : idOf(l.src_line_id)));
 
 export const poLineInvoiced = (ctx: ServerContext, poLineId: number): number => invoicedByPoLine(ctx).get(poLineId) ?? 0;
 

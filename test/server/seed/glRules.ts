@@ -49,6 +49,15 @@ export const SEED_RULES: RuleSeed[] = [
   ['SDI', 'tax', '', '', '22210102', '销项税额'],
   ['SRT', '', '', '1122', '6001', '红字发票：冲减应收与收入'],
   ['SRT', 'tax', '', '', '22210102', '红字发票冲减销项税额'],
+  // Purchase invoices: slot 1 the goods (an expense line's by its cost subject) and the input tax, slot 2 the supplier's payable.
+  ['POA', '', '', '1403', '2202', '采购发票挂账：借原材料，贷应付账款'],
+  ['POA', 'tax', '', '22210101', '', '进项税额'],
+  ['POA', 'sup', '', '', '2202', '应付账款按供应商'],
+  ['POA', 'budget_kind', '采购运费', '1403', '', '采购运费计入材料成本'],
+  ['POA', 'budget_kind', '办公费', '660201', '', '发票费用行：办公费'],
+  ['POA', 'budget_kind', '水费', '660204', '', '水电费'],
+  ['POA', 'budget_kind', '电费', '660204', '', '水电费'],
+  ['POA', 'budget_kind', '燃气费', '660204', '', '水电费'],
   // Deliveries: slot 1 the cost of sales, slot 2 the stock the goods leave.
   ['DLV', '', '', '6401', '1405', '销售成本结转：借主营业务成本，贷库存商品'],
   // Month-end: the exchange gain and loss account, the current-year profit account.

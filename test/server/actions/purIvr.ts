@@ -1,0 +1,463 @@
+// Purchase invoices. A goods line invoices a received order line: at most what
+// was received and not yet invoiced by any other stored invoice (drafts hold
+// their quantities until deleted), at a price not above the order's, of the
+// head's supplier and company, in the orders' one currency. Expense lines (freight,
+// utilities, other costs) name a cost subject of the company. The server computes
+// every amount itself in exact cents (net rounded per line, tax on the rounded
+// net); what the form previews is never stored. Final approval books the payable
+// (`ivr` entry of the payables ledger) and posts POA; the invoice is then locked.
+import type { ServerContext } from '../context';
+import type { StoredDoc } from '../docstore';
+import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { centsTimes, decimalOf, roundToCents, times, yuan, type Decimal } from '../money';
+import { envelope, fail, intField } from '../reply';
+import type { ActionTable, UserRecord } from '../types';
+import type { BackendModule } from '../module';
+import { createDoc } from '../docstore';
+import { postedReceipt } from '../seed/purPtr';
+import { stamp } from '../workflow';
+import { expRef } from './expRef';
+import { checkPostable, isRefusal as isPostRefusal, postEvent, receiptOf, type Conds, type PostEntry } from './glEngine';
+import { todayPeriod } from './glStore';
+import { bookEntry, currencyFacts } from './purAp';
+import { supplierOf, supplierRefusal } from './purSup';
+import {
+  assignLineIds, docsOf, FINISHED, invoicedByPoLine, isCalendarDate, isFinished, lineOf, localDate, qtyNumber, qtyUnits, receivedByPoLine,
+} from './purRoad';
+
+export const IVR_RIGHT = 'pur.ivr';
+export const IVR_TYPES = ['special', 'normal', 'none'] as const;
+export const PAY_TYPES = ['term', 'advance', 'cash'] as const;
+export const EXPENSE_KINDS = ['transport', 'utility', 'other'] as const;
+
+const num = (v: unknown): number => Number(v) || 0;
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const refuse = (error: string, message: string): Refusal => ({ error, message });
+const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
+const idOrNull = (v: unknown): number | null => (num(v) > 0 && Number.isSafeInteger(num(v)) ? num(v) : null);
+
+/** A plain decimal of at most `places` decimals, at least 0 (above 0 when `positive`). */
+function decimalIn(v: unknown, places: number, positive: boolean): Decimal | null {
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  const d = decimalOf(typeof v === 'string' ? v.trim() : v);
+  if (!d || d.scale > places || d.n < 0n || (positive && d.n === 0n)) return null;
+  return d;
+}
+
+const cmp = (a: Decimal, b: Decimal): number => {
+  const s = Math.max(a.scale, b.scale);
+  const x = a.n * 10n ** BigInt(s - a.scale);
+  const y = b.n * 10n ** BigInt(s - b.scale);
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+// ---------------------------------------------------------------------------
+// Line money: the net of a line rounded to the cent once, the tax on that net.
+
+/** Net and tax of one line in cents: net = q × p rounded half away from zero, tax = net × rate % rounded likewise. */
+export function lineMoney(quantity: unknown, price: unknown, ratePct: unknown): { net: bigint; tax: bigint } | null {
+  const q = decimalOf(quantity);
+  const p = decimalOf(price);
+  const r = decimalOf(ratePct);
+  if (!q || !p || !r) return null;
+  const net = roundToCents(times(q, p));
+  if (net === null) return null;
+  // net cents × rate / 100 is the tax in cents: scale 2 more for the percent.
+  const tax = roundToCents({ n: net * r.n, scale: r.scale + 2 + 2 });
+  return tax === null ? null : { net, tax };
+}
+
+// ---------------------------------------------------------------------------
+// Cost subjects: a company's departments with the subjects they book costs on.
+
+const COST_KINDS = ['er', 'frt', 'utl'];
+
+export interface CostRow { id: number; name: string; dept: string; dept_id: number; subject_id: number }
+
+/** One row per department and subject; the id carries both (department × 1000 + subject). */
+export function costRows(ctx: ServerContext, corpId: number): CostRow[] {
+  const ref = expRef(ctx.state);
+  const rows: CostRow[] = [];
+  for (const dept of ctx.state.depts.filter((d) => d.corp_id === corpId && d.status === 'active')) {
+    for (const sid of ref.deptSubjects[dept.id] ?? []) {
+      const s = ref.subjects.find((x) => x.id === sid);
+      if (s && COST_KINDS.includes(s.kind)) rows.push({ id: dept.id * 1000 + s.id, name: s.name, dept: dept.name, dept_id: dept.id, subject_id: s.id });
+    }
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------------------
+// Open received order lines: received less invoiced.
+
+interface OrderLine { doc: StoredDoc; line: Record<string, unknown> }
+
+/** An approved order's line behind an id. */
+function orderLine(ctx: ServerContext, poLineId: number): OrderLine | undefined {
+  const ref = lineOf(ctx, 'po', poLineId);
+  return ref && isFinished(ref.doc) ? ref : undefined;
+}
+
+/** What may still be invoiced of an order line, in quantity units: received less every other invoice on it. */
+export function invoiceableUnits(ctx: ServerContext, poLineId: number, exceptIvr?: string): number {
+  const received = receivedByPoLine(ctx).get(poLineId) ?? 0;
+  return received - (invoicedByPoLine(ctx, exceptIvr).get(poLineId) ?? 0);
+}
+
+const supNameOf = (ctx: ServerContext, po: StoredDoc) => supplierOf(ctx, num(po.head.sup_id))?.name ?? txt(po.head.supplier);
+function pickRows(ctx: ServerContext, me: UserRecord) {
+  const received = receivedByPoLine(ctx);
+  const invoiced = invoicedByPoLine(ctx);
+  const rows = [];
+  for (const po of docsOf(ctx, 'po')) {
+    if (!isFinished(po) || !inCompanies(me, num(po.head.corp_id))) continue;
+    const ccy = currencyFacts(ctx, { id: num(po.head.ccy_id) });
+    for (const line of po.lines) {
+      const id = num(line.id);
+      const open = (received.get(id) ?? 0) - (invoiced.get(id) ?? 0);
+      if (open <= 0) continue;
+      rows.push({
+        po_line_id: id, po_doc_no: po.number, mat_id: idOrNull(line.mat_id), mat_name: txt(line.mat_name), item_name: txt(line.item_name), mat_num: txt(line.mat_num),
+        open: qtyNumber(open), unit_price: Number(line.unit_price ?? 0), sup_id: num(po.head.sup_id), sup_name: supNameOf(ctx, po), corp_id: num(po.head.corp_id),
+        ccy_id: ccy.ccy_id, ccy_name: ccy.ccy_name,
+      });
+    }
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------------------
+// The save's checks.
+
+interface Checked {
+  head: Record<string, unknown>;
+  lines: Record<string, unknown>[];
+  net: bigint;
+  tax: bigint;
+}
+
+const at = (i: number) => `第 ${i + 1} 行`;
+
+/** The head and lines as the server keeps them, or why not. */
+function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string, unknown>, sent: Record<string, unknown>[], self?: string): Checked | Refusal {
+  const title = txt(merged.title).trim();
+  if (!title) return refuse('title_required', '请填写事由');
+  if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
+  const supId = num(merged.sup_id);
+  if (supId <= 0) return refuse('no_supplier', '请选择供应商');
+  const corpId = num(merged.corp_id);
+  const corp = ctx.state.corps.find((c) => c.id === corpId);
+  if (!corp) return refuse('no_corp', '请选择公司');
+  if (!inCompanies(me, corpId)) return refuse('out_of_scope', '只能为本人所属公司录入发票');
+  const supBad = supplierRefusal(ctx, me, supId, corpId);
+  if (supBad) return supBad;
+  const type = txt(merged.invoice_type) || 'special';
+  if (!IVR_TYPES.includes(type as never)) return refuse('bad_type', '发票类型无效');
+  const invoiceNo = type === 'none' ? '' : txt(merged.invoice_no).trim();
+  if (type !== 'none' && !invoiceNo) return refuse('invoice_no_required', '专票 / 普票必须填供应商发票号');
+  if (invoiceNo.length > 40) return refuse('invoice_no_too_long', '发票号最多 40 字');
+  if (invoiceNo) {
+    const key = invoiceNo.toLowerCase();
+    const dup = docsOf(ctx, 'ivr').find((d) => d.number !== self && num(d.head.sup_id) === supId && txt(d.head.invoice_no).trim().toLowerCase() === key);
+    if (dup) return refuse('dup_invoice_no', `该供应商的发票号 ${invoiceNo} 已录入（${dup.number}）`);
+  }
+  const rate = decimalIn(merged.tax_rate ?? 13, 2, false);
+  if (!rate || cmp(rate, { n: 100n, scale: 0 }) > 0) return refuse('bad_tax_rate', '税率无效');
+  const payType = txt(merged.pay_type) || 'term';
+  if (!PAY_TYPES.includes(payType as never)) return refuse('bad_pay_type', '付款方式无效');
+  const invoiceDate = txt(merged.invoice_date).trim();
+  if (invoiceDate && !isCalendarDate(invoiceDate)) return refuse('bad_date', '开票日期无效');
+  const dueDate = txt(merged.due_date).trim();
+  if (dueDate && !isCalendarDate(dueDate)) return refuse('bad_due_date', '到期日无效');
+  const remark = txt(merged.remark);
+  if (remark.length > 200) return refuse('remark_too_long', '备注最多 200 字');
+  if (sent.length === 0) return refuse('no_lines', '请至少录入一行');
+
+  const costs = new Map(costRows(ctx, corpId).map((r) => [r.id, r]));
+  const received = receivedByPoLine(ctx);
+  const invoiced = invoicedByPoLine(ctx, self);
+  const mine = new Map<number, number>();
+  // The orders' currency is the invoice's: one invoice, one currency and one payable.
+  let ccyId: number | null = null;
+  const lines: Record<string, unknown>[] = [];
+  let net = 0n;
+  let tax = 0n;
+  for (const [i, l] of sent.entries()) {
+    const kind = txt(l.src_kind) === 'none' ? 'none' : 'po';
+    const price = decimalIn(l.unit_price, 6, false);
+    if (!price) return refuse('bad_price', `${at(i)}单价不能为负`);
+    let stored: Record<string, unknown>;
+    let quantity: unknown = l.quantity;
+    if (kind === 'po') {
+      const poLineId = num(l.src_line_id);
+      if (!poLineId) return refuse('bad_line', `${at(i)}请从收货行挑行`);
+      const ref = orderLine(ctx, poLineId);
+      if (!ref || !inCompanies(me, num(ref.doc.head.corp_id))) return refuse('bad_line', `${at(i)}不是已审批订单的行`);
+      if (num(ref.doc.head.sup_id) !== supId || num(ref.doc.head.corp_id) !== corpId) return refuse('line_mismatch', `${at(i)}来源订单 ${ref.doc.number} 的供应商或公司与发票头不一致`);
+      const lineCcy = currencyFacts(ctx, { id: num(ref.doc.head.ccy_id) }).ccy_id;
+      if (ccyId !== null && lineCcy !== ccyId) return refuse('mixed_currency', `${at(i)}的订单币种与第 1 行不同，请分开开票`);
+      ccyId = lineCcy;
+      const q = decimalIn(quantity, 4, true);
+      if (!q) return refuse('bad_quantity', `${at(i)}开票数量必须大于 0`);
+      const units = qtyUnits(quantity);
+      const before = mine.get(poLineId) ?? 0;
+      const open = (received.get(poLineId) ?? 0) - (invoiced.get(poLineId) ?? 0) - before;
+      if (units > open) return refuse('over_invoice', `${at(i)}超出可开票数量（已收未开票 ${qtyNumber(Math.max(0, open))}）`);
+      mine.set(poLineId, before + units);
+      const orderPrice = decimalOf(ref.line.unit_price ?? 0);
+      if (!orderPrice || cmp(price, orderPrice) > 0) return refuse('price_above_order', `${at(i)}单价高于订单价（${txt(ref.line.unit_price) || '0'}）`);
+      stored = {
+        src_kind: 'po', src_line_id: poLineId, src_doc_no: ref.doc.number, mat_id: idOrNull(ref.line.mat_id), mat_name: txt(ref.line.mat_name) || txt(ref.line.item_name),
+        mat_num: txt(ref.line.mat_num), item_name: txt(ref.line.mat_name) || txt(ref.line.item_name), order_price: Number(ref.line.unit_price ?? 0),
+        budget_subject_id: null, budget_subject: '', budget_dept: '', meter_start: null, meter_end: null, expense_kind: '', waybill_no: '', route_text: '',
+      };
+    } else {
+      const ek = txt(l.expense_kind);
+      if (!EXPENSE_KINDS.includes(ek as never)) return refuse('bad_expense_kind', `${at(i)}费用类型无效`);
+      const cost = costs.get(num(l.budget_subject_id));
+      if (!cost) return refuse('no_cost_subject', `${at(i)}是费用行，请先点名称格选择费用科目`);
+      let meterStart: string | null = null;
+      let meterEnd: string | null = null;
+      const waybill = ek === 'transport' ? txt(l.waybill_no).trim() : '';
+      const route = ek === 'transport' ? txt(l.route_text).trim() : '';
+      if (ek === 'utility') {
+        const s = decimalIn(l.meter_start, 4, false);
+        const e = decimalIn(l.meter_end, 4, false);
+        if (!s || !e || cmp(e, s) <= 0) return refuse('bad_meter', `${at(i)}请先填表底数（用量 = 止 − 起）`);
+        meterStart = txt(l.meter_start).trim();
+        meterEnd = txt(l.meter_end).trim();
+        // The booked usage is the readings' difference, whatever was sent.
+        quantity = qtyNumber(qtyUnits(meterEnd) - qtyUnits(meterStart));
+      }
+      if (ek === 'transport' && !route) return refuse('no_route', `${at(i)}请填线路（如「台州→上海」）`);
+      if (!decimalIn(quantity, 4, true)) {
+        return refuse('bad_quantity', ek === 'transport' ? `${at(i)}请点数量格填运费明细（吨数 × 单价）` : `${at(i)}数量必须大于 0`);
+      }
+      stored = {
+        src_kind: 'none', src_line_id: null, src_doc_no: '', mat_id: null, mat_name: '', mat_num: '', item_name: cost.name,
+        budget_subject_id: cost.id, budget_subject: cost.name, budget_dept: cost.dept, meter_start: meterStart === null ? null : Number(meterStart),
+        meter_end: meterEnd === null ? null : Number(meterEnd), expense_kind: ek, waybill_no: waybill, route_text: route,
+      };
+    }
+    const money = lineMoney(quantity, txt(l.unit_price).trim(), rate.n === 0n ? '0' : txt(merged.tax_rate ?? 13).trim());
+    if (!money) return refuse('bad_amount', `${at(i)}金额超出范围`);
+    net += money.net;
+    tax += money.tax;
+    lines.push({ ...stored, quantity: qtyNumber(qtyUnits(quantity)), unit_price: Number(txt(l.unit_price).trim()), amount: yuan(money.net), tax: yuan(money.tax), amount_gross: yuan(money.net + money.tax) });
+  }
+  const ccy = currencyFacts(ctx, { id: ccyId ?? 0 });
+  const sup = supplierOf(ctx, supId);
+  return {
+    head: {
+      title, corp_id: corpId, corp: corp.name, sup_id: supId, supplier: sup?.name ?? '', invoice_no: invoiceNo, invoice_date: invoiceDate, invoice_type: type,
+      tax_rate: Number(txt(merged.tax_rate ?? 13)), pay_type: payType, due_date: dueDate, remark, ccy_id: ccy.ccy_id, ccy_name: ccy.ccy_name, rate: ccy.rate,
+      amount: yuan(net), tax: yuan(tax), amount_gross: yuan(net + tax),
+    },
+    lines, net, tax,
+  };
+}
+
+const isRefusal = (v: Checked | Refusal): v is Refusal => 'error' in v;
+
+// ---------------------------------------------------------------------------
+// Posting at final approval: the payable and the POA voucher.
+
+const isPosted = (d: StoredDoc) => d.head.posted === true;
+const cents = (v: unknown): bigint => roundToCents(decimalOf(v) ?? { n: 0n, scale: 0 }) ?? 0n;
+
+const goodsConds = (l: Record<string, unknown>): Conds => (txt(l.src_kind) === 'none' ? [['budget_kind', txt(l.budget_subject)]] : []);
+const TAX_CONDS: Conds = [['tax', '']];
+const supConds = (d: StoredDoc): Conds => [['sup', String(num(d.head.sup_id))]];
+
+function postingEntries(d: StoredDoc): PostEntry[] {
+  const rate = txt(d.head.rate) || '1';
+  const foreign = num(d.head.ccy_id) !== 0;
+  const title = `${d.number} ${txt(d.head.title)}`.trim();
+  const fc = (orig: bigint) => (foreign ? { ccy_id: num(d.head.ccy_id), ccy_cents: orig, rate } : {});
+  const entries: PostEntry[] = [];
+  let baseDebits = 0n;
+  // One debit per account rule: goods together, each cost subject apart.
+  const byConds = new Map<string, { conds: Conds; orig: bigint }>();
+  for (const l of d.lines) {
+    const conds = goodsConds(l);
+    const key = JSON.stringify(conds);
+    const g = byConds.get(key) ?? { conds, orig: 0n };
+    g.orig += cents(l.amount);
+    byConds.set(key, g);
+  }
+  for (const g of byConds.values()) {
+    const net = centsTimes(g.orig, rate);
+    baseDebits += net;
+    entries.push({ slot: 1, dc: 'D', cents: net, conds: g.conds, title, ...fc(g.orig) });
+  }
+  const taxOrig = cents(d.head.tax);
+  if (taxOrig !== 0n) {
+    const taxBase = centsTimes(taxOrig, rate);
+    baseDebits += taxBase;
+    entries.push({ slot: 1, dc: 'D', cents: taxBase, conds: TAX_CONDS, title: `${title} · 进项税` });
+  }
+  // The payable takes the debits' sum, so rounding per line never leaves the voucher unbalanced.
+  entries.push({ slot: 2, dc: 'C', cents: baseDebits, conds: supConds(d), dims: { sup: num(d.head.sup_id) }, title, ...fc(cents(d.head.amount_gross)) });
+  return entries;
+}
+
+function postingRefusal(ctx: ServerContext, d: StoredDoc): Refusal | undefined {
+  const corp = num(d.head.corp_id);
+  for (const l of d.lines) {
+    const r = checkPostable(ctx, 'POA', corp, goodsConds(l), { slots: [1], strict: true });
+    if (r) return r;
+  }
+  if (cents(d.head.tax) !== 0n) {
+    const r = checkPostable(ctx, 'POA', corp, TAX_CONDS, { slots: [1], strict: true });
+    if (r) return r;
+  }
+  return checkPostable(ctx, 'POA', corp, supConds(d), { slots: [2], strict: true });
+}
+
+function book(ctx: ServerContext, d: StoredDoc): void {
+  const day = localDate(ctx.clock());
+  d.head.posted = true;
+  d.head.posted_at = stamp(ctx.clock());
+  bookEntry(ctx, {
+    kind: 'ivr', src_doc_type: 'ivr', src_doc_no: d.number, corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), sup_name: txt(d.head.supplier),
+    ccy_id: num(d.head.ccy_id), rate: txt(d.head.rate) || '1', cents: cents(d.head.amount_gross), biz_date: txt(d.head.invoice_date) || day,
+    due_date: txt(d.head.due_date) || txt(d.head.invoice_date) || day,
+  });
+  if (receiptOf(ctx, 'ivr', d.number)) return;
+  const r = postEvent(ctx, {
+    event: 'POA', corp_id: num(d.head.corp_id), period: todayPeriod(ctx), doc_type: 'ivr', doc_no: d.number,
+    title: `${d.number} ${txt(d.head.title)}`.trim(), conds: [], entries: postingEntries(d),
+  });
+  if (isPostRefusal(r)) d.head.posting_error = r.message;
+}
+
+// ---------------------------------------------------------------------------
+// The kind.
+
+const HEAD = {
+  title: '事由', corp_id: '公司', sup_id: '供应商', invoice_no: '发票号', invoice_date: '开票日期', invoice_type: '发票类型', tax_rate: '税率',
+  pay_type: '付款方式', due_date: '到期日', remark: '备注',
+};
+const SERVER_HEAD = {
+  corp: '公司名称', supplier: '供应商名称', ccy_id: '币种编号', ccy_name: '币种', rate: '汇率', amount: '不含税', tax: '税额', amount_gross: '价税合计',
+  posted: '已挂账', posted_at: '挂账时间', voucher_no: '凭证号', posting_error: '出账失败',
+};
+const LINE = {
+  src_kind: '来源', src_line_id: '订单行', mat_id: '物料', item_name: '名称', quantity: '数量', unit_price: '单价', tax: '税额',
+  budget_subject_id: '费用科目', meter_start: '起数', meter_end: '止数', expense_kind: '费用类型', waybill_no: '运单号', route_text: '线路',
+};
+
+const inApproval = (ctx: ServerContext, d: StoredDoc) => !isDraft(ctx, d) && d.status !== FINISHED;
+
+function formOf(ctx: ServerContext, d: StoredDoc) {
+  return {
+    title: d.head.title ?? '', corp_id: num(d.head.corp_id), corp: d.head.corp ?? '', sup_id: num(d.head.sup_id), supplier: d.head.supplier ?? '',
+    invoice_no: d.head.invoice_no ?? '', invoice_date: d.head.invoice_date ?? '', invoice_type: d.head.invoice_type ?? 'special', tax_rate: Number(d.head.tax_rate ?? 13),
+    pay_type: d.head.pay_type ?? 'term', due_date: d.head.due_date ?? '', remark: d.head.remark ?? '', status: d.status, status_text: statusTextOf(ctx, d),
+    posted: isPosted(d), ccy_id: num(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '', amount: num(d.head.amount), tax: num(d.head.tax), amount_gross: num(d.head.amount_gross),
+    voucher_no: d.head.voucher_no ?? '', posting_error: d.head.posting_error ?? '', submitter_id: submitterOf(d), user: d.head.user ?? '',
+  };
+}
+
+// The contract walk's order line, received in full (sampleSetup).
+const SAMPLE_SUP = 1;
+const SAMPLE_PO_LINE = 991001;
+
+export const ivrKind: DocKind = defineDocKind({
+  domain: 'pur',
+  kind: 'ivr',
+  label: '采购发票',
+  prefix: 'IVR',
+  headFields: { ...HEAD, ...SERVER_HEAD },
+  lineFields: LINE,
+  editable: Object.keys(HEAD),
+  required: { title: '请填写事由' },
+  titleField: 'title',
+  statusText: { running: '审批中', revise: '待修改', done: FINISHED, denied: '', withdrawn: '', terminated: '' },
+  rights: { list: IVR_RIGHT, detail: IVR_RIGHT, save: IVR_RIGHT, delete: IVR_RIGHT, submit: IVR_RIGHT, readAll: IVR_RIGHT },
+  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  keywordFields: ['title', 'invoice_no', 'supplier'],
+  statusFilter: {
+    draft: (d, ctx) => isDraft(ctx, d),
+    running: (d, ctx) => inApproval(ctx, d),
+  },
+  listRow: (d) => ({
+    supplier: d.head.supplier ?? '', sup_id: num(d.head.sup_id), corp_id: num(d.head.corp_id), invoice_no: d.head.invoice_no ?? '', invoice_type: d.head.invoice_type ?? '',
+    amount: num(d.head.amount), tax: num(d.head.tax), amount_gross: num(d.head.amount_gross), ccy_id: num(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '',
+    due_date: d.head.due_date ?? '', posted: isPosted(d), created_at: stamp(d.createdAt),
+  }),
+  prepareSave: (ctx, input) => {
+    const { head, me, stored } = input;
+    if (stored && isPosted(stored)) return refuse('posted', '发票已挂账，不可修改，需红冲');
+    const merged = { ...stored?.head, ...head };
+    const checked = checkInvoice(ctx, me, merged, input.lines ?? stored?.lines ?? [], stored?.number);
+    if (isRefusal(checked)) return checked;
+    // Ids are the server's: each save replaces the lines.
+    const lines = checked.lines.map((l) => ({ ...l, id: undefined as unknown }));
+    assignLineIds(ctx, lines);
+    input.lines = lines;
+    Object.assign(head, checked.head);
+  },
+  // Receipts, returns and other invoices may have moved since the save: the match runs again.
+  checkSubmit: (ctx, d, me) => {
+    if (isPosted(d)) return refuse('posted', '发票已挂账');
+    const checked = checkInvoice(ctx, me, d.head, d.lines, d.number);
+    if (isRefusal(checked)) return checked;
+  },
+  checkFinal: (ctx, d) => postingRefusal(ctx, d),
+  onFinal: (ctx, d) => book(ctx, d),
+  checkDelete: (_ctx, d) => (isPosted(d) ? refuse('posted', '发票已挂账，不能删除') : undefined),
+  routing: (d) => ({ doc_type: 'ivr', title: d.head.title ?? '', corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), invoice_type: d.head.invoice_type ?? '', amount: num(d.head.amount_gross) }),
+  detailExtra: (ctx, d, me) => ({
+    form: formOf(ctx, d),
+    // A posted invoice is the ledger's: nobody changes it, whatever the draft rule says.
+    editable: authorMayEdit(ctx, d, me) && !isPosted(d),
+  }),
+  template: [{ key: 'n1', name: '财务经理审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
+  sample: {
+    setup: (ctx) => sampleSetup(ctx),
+    head: { title: '发票样例', corp_id: 2, sup_id: SAMPLE_SUP, invoice_no: 'S-0001', invoice_type: 'special', tax_rate: 13, pay_type: 'term', invoice_date: '', due_date: '', remark: '' },
+    lines: [{ src_kind: 'po', src_line_id: SAMPLE_PO_LINE, quantity: 2, unit_price: 5 }],
+  },
+});
+
+// ---------------------------------------------------------------------------
+// Pick and cost subjects.
+
+export const purIvrActions: ActionTable = {
+  'pur/ivr_pick': {
+    handler: (req, ctx) => {
+      ivrKind.ensure(ctx);
+      const me = req.user!;
+      if (!holdsRight(ctx, me, IVR_RIGHT)) return fail('out_of_auth', '没有采购发票的权限');
+      const items = pickRows(ctx, me);
+      return envelope({ items, total: items.length });
+    },
+  },
+  'pur/ivr_cost_list': {
+    handler: (req, ctx) => {
+      const me = req.user!;
+      if (!holdsRight(ctx, me, IVR_RIGHT)) return fail('out_of_auth', '没有采购发票的权限');
+      const corpId = intField(req.field('corp_id'), 0);
+      const kw = (req.field('keyword') ?? '').trim().toLowerCase();
+      const corps = corpId ? [corpId] : me.isSuperuser ? ctx.state.corps.map((c) => c.id) : me.corpIds;
+      const all = corps.filter((c) => inCompanies(me, c)).flatMap((c) => costRows(ctx, c))
+        .filter((r) => !kw || r.name.toLowerCase().includes(kw) || r.dept.toLowerCase().includes(kw));
+      const limit = Math.min(200, Math.max(1, intField(req.field('limit'), 50)));
+      const offset = Math.max(0, intField(req.field('offset'), 0));
+      return envelope({ items: all.slice(offset, offset + limit).map(({ id, name, dept }) => ({ id, name, dept })), total: all.length });
+    },
+  },
+};
+
+// ---------------------------------------------------------------------------
+// Sample and demo.
+
+/** An approved order with one line, received in full, for the contract walk. */
+function sampleSetup(ctx: ServerContext): void {
+  const lines = [{ id: SAMPLE_PO_LINE, mat_id: 1, mat_name: '样例物料', item_name: '样例物料', quantity: 10, unit_price: 5, amount: 50 }];
+  createDoc(ctx.state.docs, 'po', { head: { title: '样例订单', corp_id: 2, sup_id: SAMPLE_SUP, supplier: '样例', ccy_id: 1, ccy_name: '人民币', rate: 1 }, lines, status: FINISHED, by: 'seed' });
+  postedReceipt(ctx, { corp_id: 2, sup_id: SAMPLE_SUP, sup_name: '样例', lines: [{ mat_id: 1, mat_name: '样例物料', mat_num: 'S-1', quantity: 10, unit_price: 5, src_po_line_id: SAMPLE_PO_LINE }] });
+}
+
+export const purIvrModule: BackendModule = { name: 'purIvr', actions: purIvrActions, kinds: [ivrKind], codes: [IVR_RIGHT] };
