@@ -202,6 +202,19 @@ describe('the page', () => {
     expect(hist).toContain('odd');
   });
 
+  it('says nothing about the books before a company is chosen or while its status is read', async () => {
+    render(<OpenBalancePage />);
+    expect(screen.getByTestId('open-status').textContent).toBe('建账状态请先选择公司');
+    let answer: (v: unknown) => void = () => undefined;
+    replies.glOpenStatus = new Promise((r) => { answer = r; });
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '3' } });
+    await flush();
+    expect(screen.getByTestId('open-status').textContent).toBe('建账状态读取中…');
+    answer({ success: true, data: { current: null, rows: [] } });
+    await flush();
+    expect(screen.getByTestId('open-status').textContent).toContain('尚未建账');
+  });
+
   it('a status that cannot be read offers 重试', async () => {
     replies.glOpenStatus = { success: false, error: 'network', message: '网络异常，请检查网络后重试' };
     render(<OpenBalancePage />);

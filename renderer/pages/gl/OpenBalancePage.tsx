@@ -244,7 +244,8 @@ export default function OpenBalancePage(): ReactElement {
         ) : (
           <div className={current ? 'glo-panel is-primary' : 'glo-panel'} data-testid="open-status">
             <span className="glo-panel-label">建账状态</span>
-            <span className="glo-panel-text">{statusLine(status)}</span>
+            {/* Until this company's status is read, nothing about its books is known. */}
+            <span className="glo-panel-text">{shownStatus ? statusLine(status) : corp ? '读取中…' : '请先选择公司'}</span>
             {current ? <button type="button" className="btn" disabled={busy} onClick={() => setReversing(true)}>红冲期初凭证</button> : null}
           </div>
         )}
