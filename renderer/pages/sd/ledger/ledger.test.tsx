@@ -225,6 +225,14 @@ describe('tab states', () => {
     expect(strip).toEqual(['应收合计 · 人民币', '应收合计 · USD', '逾期合计 · 人民币', '逾期合计 · USD']);
   });
 
+  it('aging: a reply with only a bare code shows the tab\'s text, never the code', async () => {
+    render(<AgingTab />);
+    await act(async () => last('aging').answer({ success: false, error: 'parse_error' }));
+    expect(screen.getByRole('alert').textContent).toContain('账龄加载失败');
+    expect(screen.getByRole('alert').textContent).not.toContain('parse_error');
+    expect(toasts).toContainEqual(['账龄加载失败', 'error']);
+  });
+
   it('aging: a call that fails outright shows 重试 with the tab\'s text', async () => {
     render(<AgingTab />);
     await act(async () => last('aging').fail(new Error('network')));

@@ -4,6 +4,7 @@
 // wins, a failure is a 重试 card, never an empty table).
 import { useCallback, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import type { ApiEnvelope } from '../../../api/types';
+import { failureForPeople } from '../../../api/readers';
 import { exportFileName, exportToExcel, tableToExport } from '../../../components/exportExcel';
 import { formatMoney, formatQty, todayStr, txt } from '../../../components/format';
 import { toast } from '../../../components/toast';
@@ -157,9 +158,12 @@ export type Load<T> =
   | { status: 'ready'; data: T }
   | { status: 'error'; error: string; data?: T };
 
-/** Why a reply is no data: its message, else its error code, else the tab's text. */
+/**
+ * Why a reply is no data: its message, else the tab's text. A bare code such as
+ * "parse_error" (the back end unreachable) is no sentence for a person.
+ */
 export const refusalText = (env: ApiEnvelope<unknown> | null | undefined, fallback: string): string =>
-  txt(env?.message).trim() || txt(env?.error).trim() || fallback;
+  failureForPeople(env ?? null, fallback);
 
 /**
  * Loads while `request` is given (a null request sends nothing and keeps what was
