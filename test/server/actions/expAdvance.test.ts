@@ -31,10 +31,27 @@ async function saved(user = lina, extra: Record<string, unknown> = {}) {
 
 const approveAll = (docNo: string) => approve(srv, docNo);
 
-async function posted(user = lina, extra: Record<string, unknown> = {}) {
+async function approved(user = lina, extra: Record<string, unknown> = {}) {
   const docNo = await saved(user, extra);
   expect(await user('exp/adv_submit', { doc_no: docNo, select_map: JSON.stringify({ n1: [1] }) })).toMatchObject({ success: true });
   expect(await approveAll(docNo)).toBe('done');
+  return docNo;
+}
+
+/** The company's CNY paying account the application pays from. */
+const PAYER: Record<number, number> = { 1: 1, 2: 3 };
+
+/** Approved, then posted by lina's approved payment application that pays it whole. */
+async function posted(user = lina, extra: Record<string, unknown> = {}) {
+  const docNo = await approved(user, extra);
+  const adv = (await user('exp/adv_detail', { doc_no: docNo })).data.form;
+  const line = { kind: adv.kind === 'petty' ? 'emp_petty' : 'emp_adv', adv_id: adv.adv_id, amount_orig: adv.amount_base };
+  const pma = await lina('pur/pma_save', {
+    doc_no: '', form: JSON.stringify({ title: `付 ${docNo}`, corp_id: adv.corp_id, payer_id: PAYER[adv.corp_id], pay_method: 'transfer' }), lines: JSON.stringify([line]), attach_ids: '[]',
+  });
+  expect(pma).toMatchObject({ success: true });
+  expect(await lina('pur/pma_submit', { doc_no: pma.data.doc_no })).toMatchObject({ success: true });
+  expect(await approveAll(pma.data.doc_no)).toBe('done');
   return docNo;
 }
 
@@ -133,6 +150,24 @@ describe('cashier confirmation', () => {
     lina2.corpIds = [2];
     expect(await lina('exp/adv_cash_confirm', { doc_no: docNo })).toMatchObject({ success: false, error: 'out_of_scope' });
     expect((await lina('exp/adv_pay_list', { pay_method: 'cash', limit: '200' })).data.items.map((r: { doc_no: string }) => r.doc_no)).not.toContain(docNo);
+  });
+
+  it('posts an approved advance only with the approval of the payment that pays it; one approved before stays posted', async () => {
+    const before = (await lina('exp/emp_acct_my', { corp_id: '2' })).data.owed;
+    const waiting = await approved();
+    expect((await lina('exp/adv_detail', { doc_no: waiting })).data.form).toMatchObject({ status: '完成', posted: false, paid: false });
+    expect((await lina('exp/emp_acct_my', { corp_id: '2' })).data.owed).toBe(before);
+    expect(await lina('exp/adv_cash_confirm', { doc_no: waiting })).toMatchObject({ success: false, error: 'not_posted' });
+    expect((await lina('exp/adv_pay_list', { pay_method: 'cash', limit: '200' })).data.items.map((r: { doc_no: string }) => r.doc_no)).not.toContain(waiting);
+    // Approved while approval still posted: no mark on the stored request.
+    const earlier = await approved(lina, { amount_orig: '10' });
+    delete srv.state.docs.docs.get('adv')!.get(earlier)!.head.adv_posted;
+    expect((await lina('exp/adv_detail', { doc_no: earlier })).data.form).toMatchObject({ posted: true });
+    const paid = await posted();
+    const form = (await lina('exp/adv_detail', { doc_no: paid })).data.form;
+    expect(form).toMatchObject({ posted: true, paid: false });
+    expect(form.voucher_no).toMatch(/^记-/);
+    expect((await lina('exp/emp_acct_my', { corp_id: '2' })).data.owed).toBe(Number((before + 10 + 800.5).toFixed(2)));
   });
 
   it('puts a posted advance on the account and among the offsets, open to the cent', async () => {

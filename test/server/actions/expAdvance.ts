@@ -1,7 +1,7 @@
 // Advance requests and the employee accounts they charge. The request is a
-// document kind; final approval stands in for the payment application that
-// posts it (the account is charged then), the cashier confirms a cash payment
-// once, and what stays open follows the claims' offsets. The server keeps the
+// document kind; the payment application that pays it posts it once approved
+// (the account is charged then), the cashier confirms a cash payment once, and
+// what stays open follows the claims' offsets. The server keeps the
 // company, the account, the base amount and the payment stage itself; a payee
 // card changes only for its owner and leaves an audit row with masked numbers.
 import type { ServerContext } from '../context';
@@ -13,7 +13,7 @@ import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } 
 import type { ServerState } from '../state';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
-import { advanceOpen, expRef, stageOf } from './expRef';
+import { advanceOpen, advancePosted, expRef, stageOf } from './expRef';
 import { centsOf, centsText, decimalOf, OUT_OF_RANGE, outOfRange, yuan } from '../money';
 import { isCalendarDate } from './purRoad';
 
@@ -99,8 +99,8 @@ const kindOf = (head: Record<string, unknown>) => (head.kind === 'petty' ? 'pett
 /** Where a request stands in its payment. */
 function stageFields(ctx: ServerContext, d: StoredDoc) {
   const inst = engineOf(ctx.state).instances.get(d.number);
-  const posted = stageOf(ctx, d) === 'done';
-  const postedOn = posted ? inst!.updated_at.slice(0, 10) : '';
+  const posted = stageOf(ctx, d) === 'done' && advancePosted(d.head);
+  const postedOn = posted ? String(d.head.posted_at ?? '').slice(0, 10) || inst!.updated_at.slice(0, 10) : '';
   let due = kindOf(d.head) === 'petty' ? '' : String(d.head.due_date ?? '');
   // Posted after its repayment date: the company's grace days count from the posting.
   if (posted && due && daysBetween(due, postedOn) > 0) due = addDays(postedOn, paramOf(ctx.state, Number(d.head.corp_id)).overdue_days);
@@ -195,6 +195,10 @@ export const advKind: DocKind = defineDocKind({
   statusFilter: {
     draft: (d) => d.status === '',
     pay_pending: (d, ctx) => stageOf(ctx, d) === 'done' && d.head.paid !== true,
+  },
+  // Not a save: the approved request keeps its version. Its payment application posts it.
+  onFinal: (_ctx, d) => {
+    d.head.adv_posted = false;
   },
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
@@ -307,7 +311,7 @@ export const expAdvanceActions: ActionTable = {
     if (!d) return fail('not_found', '单据不存在');
     if (!inScope(me, Number(d.head.corp_id))) return fail('out_of_scope', '该借支不在您的数据范围内');
     if (d.head.paid === true) return envelope({ paid: false });
-    if (stageOf(ctx, d) !== 'done') return fail('not_posted', '借支尚未出账，不能付款');
+    if (stageOf(ctx, d) !== 'done' || !advancePosted(d.head)) return fail('not_posted', '借支尚未出账，不能付款');
     const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));
     if (!a || payMethodOf(a) !== 'cash') return fail('not_cash', '转账借支须在「付款认领」对上银行流水后标记已付');
     saveDoc(ctx.state.docs, 'adv', d.number, {
@@ -386,13 +390,16 @@ export const expAdvanceActions: ActionTable = {
 // ---------------------------------------------------------------------------
 // Demo requests in every stage, approved by admin where they moved on.
 
-interface SeedAdv { user: string; title: string; corp: number; kind: 'advance' | 'petty'; amount: number; due: string; stage: 'draft' | 'running' | 'posted' | 'paid' }
+interface SeedAdv { user: string; title: string; corp: number; kind: 'advance' | 'petty'; amount: number; due: string; stage: 'draft' | 'running' | 'approved' | 'posted' | 'paid' }
 
 const SEED_ADV_DOCS: SeedAdv[] = [
   { user: 'lina', title: '昆山供应商驻厂借支', corp: 2, kind: 'advance', amount: 1500, due: '2027-01-15', stage: 'paid' },
   { user: 'lina', title: '昆山工厂夜班备用金', corp: 2, kind: 'petty', amount: 2000, due: '', stage: 'posted' },
   { user: 'lina', title: '年会物料采购借支', corp: 1, kind: 'advance', amount: 800, due: '2027-02-10', stage: 'draft' },
   { user: 'liuyang', title: '研发部测试设备采购借支', corp: 1, kind: 'advance', amount: 600, due: '2027-01-31', stage: 'running' },
+  // Approved and waiting for their payment application: one paid by transfer, one in cash.
+  { user: 'lina', title: '上海展会差旅借支', corp: 1, kind: 'advance', amount: 1200, due: '2027-02-28', stage: 'approved' },
+  { user: 'lina', title: '昆山仓库临时备用金', corp: 2, kind: 'petty', amount: 500, due: '', stage: 'approved' },
 ];
 
 function seedAdvances(ctx: ServerContext): void {
@@ -415,6 +422,8 @@ function seedAdvances(ctx: ServerContext): void {
     for (let t = inst.tasks.find((x) => x.status === 'pending' && x.current); t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
       operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
     }
+    // Posted as an earlier payment application would have.
+    if (a.stage !== 'approved') Object.assign(ctx.state.docs.docs.get('adv')!.get(doc.number)!.head, { adv_posted: true, posted_at: stamp(ctx.clock()) });
     if (a.stage === 'paid') {
       saveDoc(ctx.state.docs, 'adv', doc.number, {
         head: { paid: true, paid_at: stamp(ctx.clock()), paid_by: admin.realname, pay_method: 'cash', payee: acct.payee_name, payee_account: '', payee_bank: '' },

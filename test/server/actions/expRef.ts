@@ -42,13 +42,25 @@ export const expRef = perServer((state): ExpRef => {
   return r;
 });
 
-/** Advance requests count as advances once finally approved: the account is charged when they post. */
+/**
+ * An approved advance is posted to the employee's account by the payment application
+ * that pays it (`adv_posted` false until then); advances approved before payments
+ * posted them carry no mark and stay posted.
+ */
+export const advancePosted = (head: Record<string, unknown>): boolean => head.adv_posted !== false;
+
+/** Approved, and waiting for the payment application that posts it. */
+export function advanceAwaitsPosting(ctx: ServerContext, d: StoredDoc): boolean {
+  return engineOf(ctx.state).instances.get(d.number)?.status === 'done' && !advancePosted(d.head);
+}
+
+/** Advance requests count as advances once posted: the account is charged then. */
 function postedAdvances(state: ServerState): AdvanceRec[] {
   const e = engineOf(state);
   return [...(state.docs.docs.get('adv')?.values() ?? [])]
-    .filter((d) => e.instances.get(d.number)?.status === 'done' && Number.isSafeInteger(Number(d.head.adv_id)))
+    .filter((d) => e.instances.get(d.number)?.status === 'done' && advancePosted(d.head) && Number.isSafeInteger(Number(d.head.adv_id)))
     .map((d) => ({
-      adv_id: Number(d.head.adv_id), adv_doc_no: d.number, adv_title: String(d.head.title ?? ''), biz_date: e.instances.get(d.number)!.updated_at.slice(0, 10),
+      adv_id: Number(d.head.adv_id), adv_doc_no: d.number, adv_title: String(d.head.title ?? ''), biz_date: String(d.head.posted_at ?? '').slice(0, 10) || e.instances.get(d.number)!.updated_at.slice(0, 10),
       adv_due_date: String(d.head.due_date ?? ''), emp_id: Number(d.head.submitter_id), corp_id: Number(d.head.corp_id), amount: centsOf(d.head.amount_base) ?? 0n,
     }));
 }

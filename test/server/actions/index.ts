@@ -30,6 +30,7 @@ import { purChgModule } from './purChg';
 import { purPoModule } from './purPo';
 import { purPrModule } from './purPr';
 import { purPtrModule } from './purPtr';
+import { purPmaModule } from './purPma';
 import { purApModule } from './purAp';
 import { purIvrModule } from './purIvr';
 import { purRecvModule } from './purRecv';
@@ -82,6 +83,7 @@ export const MODULES: BackendModule[] = [
   purChaseModule,
   purChgModule,
   purPtrModule,
+  purPmaModule,
   purApModule,
   purIvrModule,
   expRepayModule,

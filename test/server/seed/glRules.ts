@@ -60,6 +60,12 @@ export const SEED_RULES: RuleSeed[] = [
   ['POA', 'budget_kind', '燃气费', '660204', '', '水电费'],
   // Deliveries: slot 1 the cost of sales, slot 2 the stock the goods leave.
   ['DLV', '', '', '6401', '1405', '销售成本结转：借主营业务成本，贷库存商品'],
+  // Payments: slot 1 what the payment clears (the payable, a claim's payable to the payee, the employee's advance), slot 2 the paying bank by account id.
+  ['TRE', '', '', '2202', '100201', '付款出账：借应付账款，贷银行存款'],
+  ['TRE', 'src', 'expense', '224101', '', '付报销：冲其他应付款'],
+  ['TRE', 'src', 'emp_adv', '122101', '', '员工借支出账'],
+  ['TRE', 'bank', '3', '', '100204', '建行付款'],
+  ['TRE', 'bank', '4', '', '100202', '中行美元户付款'],
   // Month-end: the exchange gain and loss account, the current-year profit account.
   ['FXV', 'fx', '', '660301', '', '期末调汇损益'],
   ['YEC', 'profit', '', '4103', '', '损益结转至本年利润'],
