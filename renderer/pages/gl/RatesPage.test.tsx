@@ -71,6 +71,7 @@ describe('the grid', () => {
     await open();
     expect(screen.queryByText(/没有可维护的币种/)).toBeNull();
     expect(screen.getByText('网络异常')).toBeTruthy();
+    expect(document.body.textContent).not.toContain('已录');
     glRateList.mockImplementation(async () => ({ ok: true, data: LIST }));
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await flush();

@@ -190,7 +190,8 @@ export default function RatesPage(): ReactElement {
           <button type="button" className="btn" aria-label="下一年" onClick={() => setYear((y) => y + 1)}>›</button>
         </span>
         <button type="button" className="btn" disabled={copying || loading} onClick={() => void copy()}>从 {year - 1} 年复制</button>
-        <span className="rt-hint">已录 {filled} / {rows.length * 12} 格 · 失焦即保存 · 复制只补空格不覆盖已有价</span>
+        {/* Without a grid read there is nothing to count: no "0 / 0" for a failure. */}
+        <span className="rt-hint">{grid ? `已录 ${filled} / ${rows.length * 12} 格 · ` : ''}失焦即保存 · 复制只补空格不覆盖已有价</span>
       </FilterBar>
       {body}
     </Page>
