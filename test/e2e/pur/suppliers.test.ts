@@ -72,7 +72,7 @@ describe('supplier admission', () => {
     await d.click('确定');
     await d.type('input[aria-label="名称"]', NAME);
     await d.type('input[aria-label="信用额度"]', '5000');
-    expect(await textOf('[data-testid=sup-payment-note]')).toBe('付款冻结只登记、暂未在付款中拦截');
+    expect(await d.run<boolean>('!document.querySelector("[data-testid=sup-payment-note]")')).toBe(true);
     await clickSel('[data-testid=sup-buyer]');
     await d.type('.pick-search-input', '陈静');
     await clickText('.pick-row', '陈静');

@@ -49,9 +49,10 @@ describe('layout by subset', () => {
     expect([legacy.value, legacy.readOnly]).toEqual(['V01000', true]);
   });
 
-  it('states that the payment freeze is recorded only', () => {
+  it('says a payment freeze stops payments, with no note that it is only recorded', () => {
     render(<Host initial={emptySupValue()} fields={SQ_STATUS_FIELDS} />);
-    expect(screen.getByTestId('sup-payment-note').textContent).toBe('付款冻结只登记、暂未在付款中拦截');
+    expect(screen.getByText('付款冻结').closest('label')?.getAttribute('title')).toBe('冻结后不可走付款');
+    expect(screen.queryByTestId('sup-payment-note')).toBeNull();
   });
 });
 

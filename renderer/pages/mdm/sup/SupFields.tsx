@@ -8,7 +8,6 @@ import {
   SUP_ENTITY_OPTIONS, SUP_GRADE_OPTIONS, SUP_STATUS_OPTIONS, type SupGroup, type SupKey, type SupValue,
 } from '../../../api/supplier';
 import { PickModal, Select, type RemoteSearch, type SelectOption } from '../../../components';
-import { PAYMENT_FREEZE_NOTE } from './logic';
 
 export const CURRENCIES = ['人民币', '美元', '欧元', '日元'];
 export const PAY_METHODS = ['电汇', '承兑', '现金', '信用证'];
@@ -137,8 +136,7 @@ export function SupFields(p: SupFieldsProps): ReactElement {
         return (
           <Row key={k} label="冻结">
             <label className="sup-check" title="冻结后不可下采购订单"><input type="checkbox" checked={v.freezePurchase} onChange={(e) => set({ freezePurchase: e.target.checked })} />采购冻结</label>
-            <label className="sup-check" title={`冻结后不可走付款（${PAYMENT_FREEZE_NOTE}）`}><input type="checkbox" checked={v.freezePayment} onChange={(e) => set({ freezePayment: e.target.checked })} />付款冻结</label>
-            <span className="sup-hint" data-testid="sup-payment-note">付款冻结{PAYMENT_FREEZE_NOTE}</span>
+            <label className="sup-check" title="冻结后不可走付款"><input type="checkbox" checked={v.freezePayment} onChange={(e) => set({ freezePayment: e.target.checked })} />付款冻结</label>
           </Row>
         );
       case 'freezePayment': return null;

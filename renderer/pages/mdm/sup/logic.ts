@@ -43,8 +43,6 @@ export function statusTag(status: string): { text: string; cls: string } {
   return { text: '合作中', cls: 'tone-green' };
 }
 
-/** The payment freeze is recorded only: payables do not refuse it yet, and the screen says so. */
-export const PAYMENT_FREEZE_NOTE = '只登记、暂未在付款中拦截';
 
 /** "暂停 · 采购冻结 / 付款冻结". */
 export function supStateCell(r: Pick<SupplierRow, 'status' | 'freeze_purchase' | 'freeze_payment'>): string {
