@@ -171,7 +171,7 @@ describe('a new delivery', () => {
     const input = screen.getByTestId('attach-input');
     fireEvent.change(input, { target: { files: [new File(['a'], '装箱单.pdf'), new File(['b'], '提单.pdf')] } });
     await flush();
-    expect(attachmentUpload.mock.calls.map((c) => c[1])).toEqual(['dl', 'dl']);
+    expect(attachmentUpload.mock.calls.map((c) => (c as unknown[])[1])).toEqual(['dl', 'dl']);
     expect(screen.getAllByTestId('attachment-tile')).toHaveLength(2);
     fireEvent.click(screen.getAllByTestId('attachment-tile')[1].querySelector('.is-danger')!);
     await flush();
