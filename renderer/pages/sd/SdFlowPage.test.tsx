@@ -119,6 +119,13 @@ describe('the list', () => {
     expect(screen.getByRole('alert').textContent).toContain('流水加载失败');
   });
 
+  it('shows no counts of 0 when the first list fails', async () => {
+    render(<SdFlowPage />);
+    await answer(0, { success: false, error: 'parse_error', message: '加载失败，请重试' });
+    expect(screen.getByRole('alert').textContent).toContain('加载失败，请重试');
+    expect(['all', 'pending', 'matched', 'ignored'].map((k) => screen.getByTestId(`flow-tab-${k}`).textContent)).toEqual(['全部', '待匹配', '已匹配', '已忽略']);
+  });
+
   it('fills the table from the newest request only', async () => {
     await opened();
     fireEvent.change(screen.getByRole('textbox', { name: '搜索流水' }), { target: { value: 'a' } });

@@ -25,8 +25,6 @@ import './lists/sdList.css';
 import './flow/flow.css';
 
 type Counts = Record<'all' | 'pending' | 'matched' | 'ignored', number>;
-const NO_COUNTS: Counts = { all: 0, pending: 0, matched: 0, ignored: 0 };
-
 const countsOf = (v: unknown): Counts => {
   const c = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
   const n = (k: string) => (Number.isFinite(Number(c[k])) ? Number(c[k]) : 0);
@@ -34,7 +32,8 @@ const countsOf = (v: unknown): Counts => {
 };
 
 export default function SdFlowPage(): ReactElement {
-  const [counts, setCounts] = useState<Counts>(NO_COUNTS);
+  // None until a list has come back: a first read that fails shows no counts of 0.
+  const [counts, setCounts] = useState<Counts | null>(null);
   const [capped, setCapped] = useState<number | null>(null);
   const [accounts, setAccounts] = useState<SelectOption[]>([{ value: '0', label: '全部账户' }]);
   const [open, setOpen] = useState<number | null>(null);
@@ -162,7 +161,7 @@ export default function SdFlowPage(): ReactElement {
         {STATUS_TABS.map((t) => (
           <button key={t.count} type="button" className={t.key === q.tab ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={t.key === q.tab}
             data-testid={`flow-tab-${t.count}`} onClick={() => q.setTab(t.key)}>
-            {t.label} <span className="sd-flow-count">{counts[t.count]}</span>
+            {t.label}{counts && <> <span className="sd-flow-count">{counts[t.count]}</span></>}
           </button>
         ))}
       </div>
