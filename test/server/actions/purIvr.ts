@@ -15,12 +15,14 @@ import type { ActionTable, UserRecord } from '../types';
 import type { BackendModule } from '../module';
 import { createDoc } from '../docstore';
 import { postedReceipt } from '../seed/purPtr';
-import { stamp } from '../workflow';
+import { engineOf, operate, stamp, startInstance } from '../workflow';
+import { plantPo } from '../seed/wmsIb';
+import { mdmStore } from './mdmStore';
 import { expRef } from './expRef';
 import { checkPostable, isRefusal as isPostRefusal, postEvent, receiptOf, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
 import { bookEntry, currencyFacts } from './purAp';
-import { supplierOf, supplierRefusal } from './purSup';
+import { supplierOf, supplierRefusal, supStore, type SupplierRecord } from './purSup';
 import {
   assignLineIds, docsOf, FINISHED, invoicedByPoLine, isCalendarDate, isFinished, lineOf, localDate, qtyNumber, qtyUnits, receivedByPoLine,
 } from './purRoad';
@@ -413,6 +415,7 @@ export const ivrKind: DocKind = defineDocKind({
     // A posted invoice is the ledger's: nobody changes it, whatever the draft rule says.
     editable: authorMayEdit(ctx, d, me) && !isPosted(d),
   }),
+  seedDocs: (ctx) => seedInvoices(ctx),
   template: [{ key: 'n1', name: '财务经理审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
   sample: {
     setup: (ctx) => sampleSetup(ctx),
@@ -458,6 +461,60 @@ function sampleSetup(ctx: ServerContext): void {
   const lines = [{ id: SAMPLE_PO_LINE, mat_id: 1, mat_name: '样例物料', item_name: '样例物料', quantity: 10, unit_price: 5, amount: 50 }];
   createDoc(ctx.state.docs, 'po', { head: { title: '样例订单', corp_id: 2, sup_id: SAMPLE_SUP, supplier: '样例', ccy_id: 1, ccy_name: '人民币', rate: 1 }, lines, status: FINISHED, by: 'seed' });
   postedReceipt(ctx, { corp_id: 2, sup_id: SAMPLE_SUP, sup_name: '样例', lines: [{ mat_id: 1, mat_name: '样例物料', mat_num: 'S-1', quantity: 10, unit_price: 5, src_po_line_id: SAMPLE_PO_LINE }] });
+}
+
+// ---------------------------------------------------------------------------
+// Demo: received orders of two suppliers of the buyer's company, some of them
+// invoiced and approved (payables due in the past, one in US dollars), the rest
+// left open for invoicing.
+
+const DEMO_LINES: [matIndex: number, quantity: number, price: string][] = [[0, 120, '6.85'], [1, 80, '7.2'], [2, 40, '3.5'], [3, 200, '12.5'], [4, 60, '21.5'], [5, 30, '9.8']];
+
+export function seedInvoices(ctx: ServerContext): void {
+  const buyer = ctx.state.users.find((u) => u.username === 'chenjing');
+  const admin = ctx.state.users.find((u) => u.username === 'admin');
+  if (!buyer || !admin) return;
+  const sups = supStore(ctx.state).sups.filter((x) => x.corp_id === 2 && x.status === 'cooperating' && !x.freeze_purchase && !x.freeze_payment).slice(0, 2);
+  const mats = mdmStore(ctx.state).mats.slice(0, DEMO_LINES.length);
+  if (sups.length < 2 || mats.length < DEMO_LINES.length) return;
+  const received = (sup: SupplierRecord, title: string, rows: typeof DEMO_LINES, ccyId = 0) => {
+    const po = plantPo(ctx, {
+      title, corp_id: 2, sup_id: sup.id, supplier: sup.name,
+      lines: rows.map(([m, quantity, unit_price]) => ({ mat_id: mats[m].id, mat_name: mats[m].name, unit: '', quantity, unit_price, inbound_mode: 'warehouse', wh_id: 1 })),
+    });
+    if (ccyId) Object.assign(ctx.state.docs.docs.get('po')!.get(po.docNo)!.head, { ccy_id: ccyId, ccy_name: '美元', rate: 7.1 });
+    postedReceipt(ctx, {
+      corp_id: 2, sup_id: sup.id, sup_name: sup.name, title: `${title}到货`,
+      lines: rows.map(([m, quantity, unit_price], i) => ({ mat_id: mats[m].id, mat_name: mats[m].name, mat_num: mats[m].num, quantity, unit_price: Number(unit_price), src_po_line_id: po.lineIds[i] })),
+    });
+    return po.lineIds;
+  };
+  const a = received(sups[0], '12 月原料采购', DEMO_LINES);
+  const b = received(sups[1], '包材补货', DEMO_LINES.slice(0, 4));
+  const usd = received(sups[1], '进口配件', DEMO_LINES.slice(4), 2);
+  const daysAgo = (n: number) => localDate(ctx.clock() - n * 86_400_000);
+  const approved: [SupplierRecord, number[], number][] = [[sups[0], [a[4]], 45], [sups[0], [a[5]], 120], [sups[1], [b[3]], 75], [sups[1], [usd[1]], 10]];
+  for (const [i, [sup, lineIds, overdue]] of approved.entries()) {
+    const lines = lineIds.map((id) => {
+      const ref = lineOf(ctx, 'po', id)!;
+      return { src_kind: 'po', src_line_id: id, quantity: ref.line.quantity, unit_price: ref.line.unit_price };
+    });
+    const head = { title: `${sup.name.slice(0, 6)}货款发票`, corp_id: 2, sup_id: sup.id, invoice_no: `2612${String(i + 1).padStart(4, '0')}`, invoice_type: 'special', tax_rate: 13,
+      pay_type: 'term', invoice_date: daysAgo(overdue + 30), due_date: daysAgo(overdue), remark: '' };
+    const checked = checkInvoice(ctx, buyer, head, lines);
+    if (isRefusal(checked)) continue;
+    const stored = checked.lines.map((l) => ({ ...l }));
+    assignLineIds(ctx, stored);
+    const doc = createDoc(ctx.state.docs, 'ivr', { head: { ...checked.head, submitter_id: buyer.id, user: buyer.realname }, lines: stored, status: '', by: buyer.username });
+    const started = startInstance(ctx.state, ctx.clock, {
+      docType: 'ivr', docNo: doc.number, title: head.title, initiator: buyer, selectMap: {}, payload: { doc_type: 'ivr', title: head.title, corp_id: 2, sup_id: sup.id, invoice_type: 'special' },
+    });
+    if (!started.ok) continue;
+    const inst = engineOf(ctx.state).instances.get(doc.number)!;
+    for (let t = inst.tasks.find((x) => x.status === 'pending' && x.current); t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
+      operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
+    }
+  }
 }
 
 export const purIvrModule: BackendModule = { name: 'purIvr', actions: purIvrActions, kinds: [ivrKind], codes: [IVR_RIGHT] };
