@@ -1,8 +1,35 @@
-// Stand-in until this page is written: shows the page's navigation label.
+// 采购发票: the invoices in the user's companies, by status. Amounts name their
+// own currency: a US-dollar invoice never reads as yuan.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { IVR_TYPE_LABELS, ivrList } from '../../api/pur';
+import type { TableColumn } from '../../components/dataTable';
+import { txt } from '../../components/format';
+import { amountText, createdColumn, docNoColumn, LIST_LIMIT, Muted, PurList, readList, statusColumn, titleColumn, type Member, type Row } from './lists/purList';
+
+const typeLabel = (k: string) => (Object.prototype.hasOwnProperty.call(IVR_TYPE_LABELS, k) ? IVR_TYPE_LABELS[k] : k);
+/** The base currency has no name on the row; a foreign one names itself. */
+const unitOf = (r: Row) => txt(r.ccy_name) || '元';
+
+const COLUMNS: TableColumn<Row>[] = [
+  docNoColumn('150px'),
+  titleColumn,
+  { key: 'supplier', label: '供应商', width: '160px' },
+  { key: 'invoice_no', label: '发票号', width: '130px', render: (r) => (txt(r.invoice_no) ? <span title={txt(r.invoice_no)}>{txt(r.invoice_no)}</span> : <Muted>无票</Muted>) },
+  { key: 'invoice_type', label: '票种', width: '96px', align: 'center', render: (r) => <span className="badge tone-gray">{typeLabel(txt(r.invoice_type))}</span> },
+  { key: 'amount_gross', label: '价税合计', width: '130px', align: 'right', render: (r) => `${amountText(r.amount_gross)} ${unitOf(r)}` },
+  { key: 'tax', label: '税额', width: '100px', align: 'right', render: (r) => <Muted>{amountText(r.tax)}</Muted> },
+  { key: 'due_date', label: '到期日', width: '100px', render: (r) => (txt(r.due_date) ? txt(r.due_date) : <Muted>未填</Muted>) },
+  { key: 'posted', label: '挂账', width: '76px', align: 'center', render: (r) => (r.posted === true ? <span className="badge tone-amber">已挂账</span> : <Muted>未挂</Muted>) },
+  statusColumn('96px'),
+  createdColumn('90px'),
+];
+
+export const IVR_LIST: Member = {
+  docType: 'ivr', title: '采购发票', sub: '发票录入 → 三单匹配（数量对实收 / 价格对订单价）→ 审批 → 挂应付与 POA 凭证', newLabel: '＋ 录入发票',
+  placeholder: '单号 / 事由 / 发票号', boxWidth: 220, tableKey: 'pur-ivr', columns: COLUMNS,
+  emptyText: '还没有采购发票 · 点右上角「录入发票」从收货行开票', failText: '发票加载失败',
+};
 
 export default function IvrList(): ReactElement {
-  return <Placeholder label={findLabel('pur:ivr')} />;
+  return <PurList member={IVR_LIST} scoped load={(f) => readList(ivrList({ status: f.status, keyword: f.keyword, limit: LIST_LIMIT, offset: 0 }), IVR_LIST.failText)} />;
 }
