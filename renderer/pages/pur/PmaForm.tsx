@@ -1,7 +1,276 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 付款申请: pays open payables, unpaid claims and approved advances of one company,
+// in one currency, from one of that company's accounts. Lines come only from the
+// pick dialog; a payable or claim may be paid in part, an advance only whole. The
+// paying accounts answered for an earlier company are dropped, and account numbers
+// are kept to their last four digits. Everything after approval is the server's.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { getCcyAll, getPayeeAll } from '../../api/mdm';
+import { PAY_METHOD_LABELS, payerList, pmaDelete, pmaDetail, pmaPick, pmaSave, type PurDetail } from '../../api/pur';
+import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
+import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { formatMoney, txt } from '../../components/format';
+import { failureForPeople } from '../../components/listQuery';
+import { Modal } from '../../components/modal';
+import { centsToText } from '../../components/money';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { SupplierPick } from './ptr/picks';
+import {
+  addPicked, emptyHead, isAdvance, kindLabel, lineFromDetail, payeeLabel, payerLabel, pickKeyOf, saveFailure, savePayload, totalCents, trimmedAccount,
+  type PickRow, type PmaHead, type PmaLine,
+} from './pma/logic';
+import { unitOf } from './PmaList';
+import './pma/pma.css';
+
+const said = (env: ApiEnvelope<unknown>, fallback: string) => failureForPeople(env, fallback, { code: true });
+const METHODS = Object.entries(PAY_METHOD_LABELS).map(([value, label]) => ({ value, label }));
+const methodLabel = (k: string) => (Object.prototype.hasOwnProperty.call(PAY_METHOD_LABELS, k) ? PAY_METHOD_LABELS[k] : k);
+
+function headOf(d: PurDetail): PmaHead {
+  const f = (d.form ?? {}) as Record<string, unknown>;
+  return {
+    title: txt(f.title), corp_id: Number(f.corp_id) || 0, corp: '', sup_id: Number(f.sup_id) || 0, sup_name: txt(f.supplier), payer_id: Number(f.payer_id) || 0, payer: txt(f.payer),
+    payee_id: Number(f.payee_id) || 0, payee: txt(f.payee), ccy_id: Number(f.ccy_id) || 0, rate: f.rate === null || f.rate === undefined ? null : Number(f.rate),
+    pay_method: txt(f.pay_method) || 'transfer', pay_date_plan: txt(f.pay_date_plan), remark: txt(f.remark), status: txt(f.status),
+  };
+}
+
+type Segment = 'items' | 'expenses' | 'advances';
+const SEGMENTS: { key: Segment; label: string; empty: string }[] = [
+  { key: 'items', label: '未清挂账', empty: '没有未清挂账' },
+  { key: 'expenses', label: '未付报销', empty: '没有未付报销' },
+  { key: 'advances', label: '借支', empty: '没有已批未付的借支' },
+];
+type Lists = Record<Segment, PickRow[]>;
+const NO_LISTS: Lists = { items: [], expenses: [], advances: [] };
+
+let lastSegment: Segment = 'items';
+
+function PickDialog({ head, onClose, onAdd }: { head: PmaHead; onClose: () => void; onAdd: (ticked: Lists) => boolean }): ReactElement {
+  const [lists, setLists] = useState<Lists | null>(null);
+  const [seg, setSeg] = useState<Segment>(lastSegment);
+  const [ticks, setTicks] = useState<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    let live = true;
+    pmaPick({ sup_id: head.sup_id, ccy_id: head.ccy_id }).then((env) => {
+      if (!live) return;
+      const d = env.data as Partial<Lists> | undefined;
+      if (env.success !== true || !d) { toast(said(env, '挑单候选加载失败'), 'error'); setLists(NO_LISTS); return; }
+      setLists({ items: Array.isArray(d.items) ? d.items : [], expenses: Array.isArray(d.expenses) ? d.expenses : [], advances: Array.isArray(d.advances) ? d.advances : [] });
+    }, () => { if (live) { toast('挑单候选加载失败', 'error'); setLists(NO_LISTS); } });
+    return () => { live = false; };
+  }, [head.sup_id, head.ccy_id]);
+  const choose = (s: Segment) => { lastSegment = s; setSeg(s); };
+  const toggle = (k: string) => setTicks((t) => { const n = new Set(t); if (n.has(k)) n.delete(k); else n.add(k); return n; });
+  const ticked = (l: PickRow[]) => l.filter((r) => ticks.has(pickKeyOf(r)));
+  const rows = lists?.[seg] ?? [];
+  const adv = seg === 'advances';
+  return (
+    <Modal title="挑要付的款" width={960} onClose={onClose}>
+      <div className="pma-seg" role="tablist">
+        {SEGMENTS.map((s) => (
+          <button key={s.key} type="button" role="tab" aria-selected={seg === s.key} className={`btn btn-sm${seg === s.key ? ' is-on' : ''}`} onClick={() => choose(s.key)}>
+            {s.label} {lists ? lists[s.key].length : 0}
+          </button>
+        ))}
+      </div>
+      {!lists ? <div className="pma-faint">加载中…</div> : (
+        <div className="pma-pick-list" data-testid="pma-pick-list">
+          <div className="pma-pick-row pma-pick-head">
+            <span />
+            <span>来源单</span>
+            <span>{seg === 'items' ? '供应商' : '收款人'}</span>
+            <span>{seg === 'items' ? '到期日' : seg === 'expenses' ? '单据日' : '类型 / 付款'}</span>
+            <span>{adv ? '申请金额' : '未清 / 未付'}</span>
+          </div>
+          {rows.length === 0 ? <div className="pma-faint">{SEGMENTS.find((s) => s.key === seg)!.empty}</div> : rows.map((r) => {
+            const k = pickKeyOf(r);
+            const on = ticks.has(k);
+            return (
+              <div key={k} className={`pma-pick-row${on ? ' is-ticked' : ''}`} role="checkbox" aria-checked={on} tabIndex={0} data-testid="pma-pick-row"
+                onClick={() => toggle(k)} onKeyDown={(e) => { if (e.key === ' ' || e.key === 'Enter') { e.preventDefault(); toggle(k); } }}>
+                <span>{on ? '☑' : '☐'}</span>
+                <span>
+                  {seg === 'items' ? txt(r.src_doc_no) : txt(r.doc_no)}
+                  {adv && txt(r.title) ? <span className="pma-faint"> {txt(r.title)}</span> : null}
+                  {Number(r.overdue_days) > 0 ? <span className="pma-danger"> 逾期 {Number(r.overdue_days)} 天</span> : null}
+                </span>
+                <span>{txt(r.sup_name) || txt(r.payee_name) || '—'}</span>
+                <span>{adv ? `${kindLabel(txt(r.kind))} · ${r.pay_method === 'cash' ? '现金' : '转账'}` : txt(r.due_date) || txt(r.biz_date) || '—'}</span>
+                <span>{formatMoney((adv && r.amount_base !== undefined && r.amount_base !== null ? r.amount_base : r.open_orig) as number)}</span>
+              </div>
+            );
+          })}
+        </div>
+      )}
+      <div className="modal-actions">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" disabled={!lists}
+          onClick={() => { if (lists && onAdd({ items: ticked(lists.items), expenses: ticked(lists.expenses), advances: ticked(lists.advances) })) onClose(); }}>
+          加入 {ticks.size} 行
+        </button>
+      </div>
+    </Modal>
+  );
+}
 
 export default function PmaForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建付款申请' : `付款申请 ${series}`} />;
+  const isNew = series === '0';
+  const [head, setHeadState] = useState<PmaHead>(emptyHead);
+  const [lines, setLinesState] = useState<PmaLine[]>([]);
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [dialog, setDialog] = useState<'supplier' | 'pick' | null>(null);
+  const [payers, setPayers] = useState<Record<string, unknown>[]>([]);
+  const [payees, setPayees] = useState<Record<string, unknown>[]>([]);
+  const [ccys, setCcys] = useState<{ id: number; num: string; name: string }[]>([]);
+
+  const form = useDocForm<PurDetail>({
+    series,
+    load: async (no) => {
+      const env = await pmaDetail(no);
+      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '付款单不存在') };
+    },
+    onLoaded: (d) => {
+      const h = headOf(d);
+      setHeadState(h);
+      setLinesState(((d.lines ?? []) as Record<string, unknown>[]).map((l) => lineFromDetail(l, h)));
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+    },
+    itemOf: (d) => {
+      const f = (d.form ?? {}) as Record<string, unknown>;
+      const editable = (d as { editable?: unknown }).editable === true;
+      // The creator is the author the server names, whoever reads the application.
+      return { status: txt(f.status), submitter_id: editable ? Number(f.submitter_id) : -1, user: txt(f.user) };
+    },
+    save: async ({ series: s, payload, attachIds, version }) => {
+      const env = await pmaSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
+      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
+    },
+    remove: async (s) => {
+      const env = await pmaDelete(s);
+      if (env.success !== true) toast(said(env, '删除失败'), 'error');
+      return env;
+    },
+  });
+  const editable = form.editable;
+
+  const { corps } = useCorpList();
+  useNewDocCorp(isNew, setHeadState, corps);
+  const listedCorp = corps.find((c) => c.id === head.corp_id)?.name;
+  useEffect(() => {
+    if (listedCorp !== undefined && listedCorp !== head.corp) setHeadState((h) => ({ ...h, corp: listedCorp }));
+  }, [listedCorp, head.corp]);
+
+  useEffect(() => {
+    getPayeeAll().then((l) => setPayees(l.map((p) => trimmedAccount(p as unknown as Record<string, unknown>))), () => setPayees([]));
+    getCcyAll().then((l) => setCcys(l), () => setCcys([]));
+  }, []);
+
+  // Only the answer for the company now in the head fills the list.
+  const payerFor = useRef(0);
+  useEffect(() => {
+    payerFor.current = head.corp_id;
+    if (!head.corp_id) { setPayers([]); return; }
+    const corp = head.corp_id;
+    setPayers([]);
+    payerList(corp).then((env) => {
+      if (payerFor.current !== corp) return;
+      const items = (env.data as { items?: unknown } | undefined)?.items;
+      setPayers(env.success === true && Array.isArray(items) ? (items as Record<string, unknown>[]).map(trimmedAccount) : []);
+    }, () => { if (payerFor.current === corp) setPayers([]); });
+  }, [head.corp_id]);
+
+  if (form.loadView) return form.loadView;
+
+  const setHead = (patch: Partial<PmaHead>) => { setHeadState((h) => ({ ...h, ...patch })); form.markChanged(); };
+  const setLines = (next: PmaLine[]) => { setLinesState(next); form.markChanged(); };
+  const ccy = ccys.find((c) => c.id === head.ccy_id);
+  const unit = unitOf(ccy?.num, ccy?.name);
+
+  const onAdd = (t: Lists): boolean => {
+    const r = addPicked(lines, head, t);
+    if ('error' in r) { toast(r.error, 'error'); return false; }
+    setLines(r.lines);
+    setHead(r.head);
+    return true;
+  };
+
+  const buildSavePayload = () => {
+    const m = saveFailure(head, lines);
+    if (m) { toast(m, 'error'); return null; }
+    // The paying account must be one answered for the head's company.
+    if (!payers.some((p) => Number(p.id) === head.payer_id)) { toast('付款账户不属于所选公司，请重新选择', 'error'); return null; }
+    return savePayload(head, lines);
+  };
+
+  const corpOptions = [{ value: '', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)];
+  const payerOptions = [{ value: '', label: payers.length ? '请选择付款账户' : '先选公司' }, ...payers.map((p) => ({ value: String(p.id), label: payerLabel(p) }))];
+  const payeeOptions = [{ value: '', label: '可空（对公付款按供应商账户）' }, ...payees.map((p) => ({ value: String(p.id), label: payeeLabel(p) }))];
+  const shownPayer = payers.find((p) => Number(p.id) === head.payer_id);
+  const shownPayee = payees.find((p) => Number(p.id) === head.payee_id);
+
+  return (
+    <FormShell docType="pma" formName="付款申请" series={series} processList={[]} buildSavePayload={buildSavePayload}
+      conditionItem={{ doc_type: 'pma', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id, amount_orig: centsToText(totalCents(lines), '') }}
+      {...form.shell} onDeleted={() => { location.hash = ''; }}>
+      <FieldGrid testId="pma-head">
+        <InputField label="事由" editable={editable} placeholder="如：10 月原料货款" value={head.title} onChange={(v) => setHead({ title: v })} />
+        <Field label="公司" bare={editable}>
+          {editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} title="公司"
+            onChange={(v) => setHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '', payer_id: 0, payer: '' })} /> : head.corp || '—'}
+        </Field>
+        <Field label="付款账户" bare={editable}>
+          {editable ? <Select value={head.payer_id ? String(head.payer_id) : ''} options={payerOptions} title="付款账户"
+            onChange={(v) => { const p = payers.find((x) => String(x.id) === v); setHead({ payer_id: Number(v) || 0, payer: txt(p?.account_name) }); }} />
+            : shownPayer ? payerLabel(shownPayer) : head.payer || '—'}
+        </Field>
+        <PickField label="供应商" editable={editable} onPick={() => setDialog('supplier')} text={head.sup_name} placeholder="可空（报销直付不必选）" testId="pma-supplier"
+          title="对公付款按供应商未清挂账核销；报销直付可不选" />
+        <Field label="收款人" bare={editable}>
+          {editable ? <Select value={head.payee_id ? String(head.payee_id) : ''} options={payeeOptions} title="收款人"
+            onChange={(v) => { const p = payees.find((x) => String(x.id) === v); setHead({ payee_id: Number(v) || 0, payee: txt(p?.account_name) }); }} />
+            : shownPayee ? payeeLabel(shownPayee) : head.payee || '—'}
+        </Field>
+        <Field label="付款方式" bare={editable}>
+          {editable ? <Select value={head.pay_method} options={METHODS} title="付款方式" onChange={(v) => setHead({ pay_method: v })} /> : methodLabel(head.pay_method)}
+        </Field>
+        <InputField label="计划付款日" type="date" editable={editable} value={head.pay_date_plan} onChange={(v) => setHead({ pay_date_plan: v })} />
+        <InputField label="备注" span={2} editable={editable} maxLength={200} value={head.remark} onChange={(v) => setHead({ remark: v })} />
+      </FieldGrid>
+
+      <section className="pma-lines" data-testid="pma-lines">
+        <div className="pma-lines-bar">
+          <b>付款明细</b>
+          <span data-testid="pma-total">合计 {centsToText(totalCents(lines))} {unit} · 共 {lines.length} 行</span>
+          {editable ? <button type="button" className="btn btn-primary btn-sm" onClick={() => setDialog('pick')}>＋ 挑单</button> : null}
+        </div>
+        {lines.length === 0 ? <div className="pma-faint">还没有付款明细 · 点「挑单」从未清挂账 / 未付报销 / 借支里挑</div> : lines.map((l, i) => (
+          <div className="pma-line" key={l.key} data-testid="pma-line">
+            <span className={l.kind === 'ap' ? 'pma-kind-ap' : l.kind === 'expense' ? 'pma-kind-expense' : ''}>{kindLabel(l.kind)}</span>
+            <span className="pma-clip" title={l.doc_no || '预付款'}>{l.doc_no || '预付款'}</span>
+            <span className="pma-clip">{l.supplier || '—'}</span>
+            <span className="pma-faint">{editable ? (isAdvance(l.kind) ? `${l.payMethod === 'cash' ? '现金' : '转账'} · 全额` : `未清 ${formatMoney(l.open)}`) : ''}</span>
+            {editable && !isAdvance(l.kind)
+              ? <input className="docs-input" inputMode="decimal" aria-label="付款金额" value={l.amount}
+                onChange={(e) => setLines(lines.map((x, j) => (j === i ? { ...x, amount: e.target.value } : x)))} />
+              : <span title={isAdvance(l.kind) ? '借支须整单付：付款额 = 借支金额，不可改' : undefined}>{formatMoney(Number(l.amount) || 0)}</span>}
+            {editable ? <button type="button" className="btn-link" onClick={() => setLines(lines.filter((_x, j) => j !== i))}>移除</button> : <span />}
+          </div>
+        ))}
+      </section>
+
+      <FormAttachments bizType="pma" bizDocNo={series} items={attachments} editable={editable} emptyHint="付款审批单 / 供应商对账单 / 银行回单"
+        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+
+      {dialog === 'supplier' ? (
+        <SupplierPick onClose={() => setDialog(null)} onPick={(s) => { setDialog(null); setHead({ sup_id: s.id, sup_name: s.name }); }} />
+      ) : null}
+      {dialog === 'pick' ? <PickDialog head={head} onClose={() => setDialog(null)} onAdd={onAdd} /> : null}
+    </FormShell>
+  );
 }

@@ -502,6 +502,8 @@ export const purPmaActions: ActionTable = {
       .map((p) => ({
         id: p.id, src_doc_type: p.src_doc_type, src_doc_no: p.src_doc_no, seq: p.seq, supplier: p.supplier, amount: yuan(BigInt(p.cents)), due_date: p.due_date,
         overdue_days: p.due_date < today ? daysFrom(p.due_date, today) : 0, corp_id: p.corp_id,
+        // The orders' instalments are in the base currency; the page totals per currency all the same.
+        ccy_code: ccyOf(ctx, baseCcyId(ctx))?.num ?? '', ccy_name: ccyOf(ctx, baseCcyId(ctx))?.name ?? '',
       }));
     return envelope({ items });
   }),
