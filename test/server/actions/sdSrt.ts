@@ -275,7 +275,8 @@ export const srtKind: DocKind = defineDocKind({
   listRow: (d, ctx) => ({
     cust_id: idOf(d.head.cust_id), cust: d.head.cust ?? '', corp_id: idOf(d.head.corp_id), si_doc_no: d.head.si_doc_no ?? '', reason: d.head.reason ?? '',
     reason_label: REASONS[textOf(d.head.reason)] ?? '其他', return_date: d.head.return_date ?? '', ccy: d.head.ccy ?? '', ccy_name: d.head.ccy_name ?? '',
-    amount: Number(d.head.amount ?? 0), amount_base: Number(d.head.amount_base ?? 0), credit_doc_no: d.head.credit_doc_no ?? '', credit_status: creditStatus(ctx, d),
+    amount: Number(d.head.amount ?? 0), tax_amount: Number(d.head.tax_amount ?? 0), amount_base: Number(d.head.amount_base ?? 0),
+    credit_doc_no: d.head.credit_doc_no ?? '', credit_status: creditStatus(ctx, d),
   }),
   prepareSave: (ctx, input) => {
     const r = prepareReturn(ctx, input.me, input.head, input.lines ?? input.stored?.lines ?? [], input.stored);
