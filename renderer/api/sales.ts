@@ -88,8 +88,10 @@ export const ledgerStatement = (p: { custId: number; ccyId: number; dateFrom?: s
   sdRead<Rec>('ledger_statement', fields().put('cust_id', p.custId).put('ccy_id', p.ccyId).opt('date_from', p.dateFrom).opt('date_to', p.dateTo).out);
 export const ledgerShipped = (p: { dateTo?: string; custId?: number } = {}) =>
   sdRead<RowsData>('ledger_shipped', fields().opt('date_to', p.dateTo).opt('cust_id', p.custId).out);
+/** Sales rows lacking a department or a company: how many rows and customers, and their net amounts per currency. */
+export interface SalesGap { lines: number; cust: number; amounts: { amount: number; ccy: string; ccy_name: string }[] }
 export const ledgerSales = (p: { dateFrom?: string; dateTo?: string; corpId?: number; deptId?: number; matId?: number; custId?: number } = {}) =>
-  sdRead<RowsData & { totals: Rec; unassigned: { not_dept: number; not_corp: number } }>('ledger_sales',
+  sdRead<RowsData & { totals: Rec; unassigned: { not_dept: SalesGap; not_corp: SalesGap } }>('ledger_sales',
     fields().opt('date_from', p.dateFrom).opt('date_to', p.dateTo).given('corp_id', p.corpId).given('dept_id', p.deptId).given('mat_id', p.matId).given('cust_id', p.custId).out);
 
 export const flowList = (p: { status?: string; payerId?: number; keyword?: string; dateFrom?: string; dateTo?: string; limit?: number } = {}) =>
