@@ -1,7 +1,281 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// 采购发票: a supplier's invoice for received goods and for expenses. Goods lines
+// come from received order lines; the server matches them (quantity against
+// what is received and not invoiced, price against the order) on every save and
+// submission, and its refusals are shown as it words them. Amounts shown here
+// are previews in exact cents; the server computes its own. Once approved the
+// invoice is posted (已挂账) and nothing on it can change.
+import { useEffect, useState, type ReactElement } from 'react';
+import { IVR_TYPE_LABELS, ivrDelete, ivrDetail, ivrSave, type PurDetail } from '../../api/pur';
+import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
+import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormAttachments } from '../../components/docs/attachments';
+import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
+import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
+import { useLineTable } from '../../components/docs/lineTable';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { formatMoney, formatPrice, formatQty, todayStr, txt } from '../../components/format';
+import { centsToField, centsToText } from '../../components/money';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { failureForPeople } from '../../components/listQuery';
+import {
+  addExpenseLine, applyMeterInput, applyWaybill, emptyLine, ivrSaveFailure, lineFromDetail, netCents, pickLines, recompute, savedLine, totalsOf, withoutLine,
+  type ExpenseKind, type IvrLine,
+} from './ivr/lines';
+import { CostPick, MeterDialog, ReceivedPick, SupplierPick, WaybillDialog } from './ivr/picks';
+import './ptr/ptr.css';
+import './ivr/ivr.css';
+
+export const PAY_TYPES: Record<string, string> = { term: '账期付款', advance: '预付款', cash: '现款' };
+export const TAX_RATES = [
+  { value: '13', label: '13%（货物）' }, { value: '9', label: '9%（运输/农产品）' }, { value: '6', label: '6%（服务）' },
+  { value: '3', label: '3%（小规模）' }, { value: '0', label: '0%（免税/无票）' },
+];
+export const POSTED_TAG = '已挂账 · 不可改，需红冲';
+
+const TYPE_OPTIONS = Object.entries(IVR_TYPE_LABELS).map(([value, label]) => ({ value, label }));
+const PAY_OPTIONS = Object.entries(PAY_TYPES).map(([value, label]) => ({ value, label }));
+const labelOf = (m: Record<string, string>, k: string) => (Object.prototype.hasOwnProperty.call(m, k) ? m[k] : k);
+
+interface Head {
+  title: string; corp_id: number; corp: string; sup_id: number; sup_name: string; invoice_no: string; invoice_date: string; invoice_type: string;
+  tax_rate: number; pay_type: string; due_date: string; remark: string; status?: string; posted: boolean; ccy_name: string;
+}
+
+const newHead = (): Head => ({
+  title: '', corp_id: 0, corp: '', sup_id: 0, sup_name: '', invoice_no: '', invoice_date: todayStr(), invoice_type: 'special', tax_rate: 13, pay_type: 'term',
+  due_date: '', remark: '', posted: false, ccy_name: '',
+});
+
+function headOf(d: PurDetail): Head {
+  const f = d.form ?? {};
+  return {
+    title: txt(f.title), corp_id: Number(f.corp_id) || 0, corp: txt(f.corp), sup_id: Number(f.sup_id) || 0, sup_name: txt(f.supplier), invoice_no: txt(f.invoice_no),
+    invoice_date: txt(f.invoice_date), invoice_type: txt(f.invoice_type) || 'special', tax_rate: Number(f.tax_rate ?? 13), pay_type: txt(f.pay_type) || 'term',
+    due_date: txt(f.due_date), remark: txt(f.remark), status: txt(f.status), posted: f.posted === true, ccy_name: txt(f.ccy_name),
+  };
+}
+
+const said = (env: ApiEnvelope<unknown>, fallback: string) => failureForPeople(env, fallback, { code: true });
+
+type Dialog = { kind: 'supplier' } | { kind: 'received' } | { kind: 'cost'; index: number } | { kind: 'meter'; index: number } | { kind: 'waybill'; index: number } | null;
 
 export default function IvrForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建采购发票' : `采购发票 ${series}`} />;
+  const isNew = series === '0';
+  const [head, setHeadState] = useState<Head>(newHead);
+  const table = useLineTable<IvrLine>({
+    initial: () => [emptyLine(-1)], blank: () => emptyLine(-1), keyOf: (l) => String(l.id), keepOne: true,
+    amount: (l) => centsToField(netCents(l)), onChange: () => form.markChanged(),
+  });
+  const lines = table.lines;
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [dialog, setDialog] = useState<Dialog>(null);
+
+  const form = useDocForm<PurDetail>({
+    series,
+    load: async (no) => {
+      const env = await ivrDetail(no);
+      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '发票不存在') };
+    },
+    onLoaded: (d) => {
+      setHeadState(headOf(d));
+      const ls = (d.lines ?? []).map(lineFromDetail);
+      table.reset(ls.length ? ls : [emptyLine(-1)]);
+      // Files stored with the invoice are listed, so nobody uploads them again.
+      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+    },
+    itemOf: (d) => {
+      const r = d as PurDetail & { submitter_id?: unknown; user?: unknown };
+      return { status: txt(d.form?.status), submitter_id: typeof r.submitter_id === 'number' ? r.submitter_id : -1, user: txt(r.user) };
+    },
+    save: async ({ series: s, payload, attachIds, version }) => {
+      const env = await ivrSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
+      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
+    },
+    remove: async (s) => {
+      const env = await ivrDelete(s);
+      if (env.success !== true) toast(said(env, '删除失败'), 'error');
+      return env;
+    },
+  });
+  // A posted invoice is the ledger's: locked whatever the reply says.
+  const canChange = form.editable && !head.posted;
+
+  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
+  useNewDocCorp(isNew, setHeadState, corps);
+  const listedCorp = corps.find((c) => c.id === head.corp_id)?.name;
+  useEffect(() => {
+    if (listedCorp !== undefined && listedCorp !== head.corp) setHeadState((h) => ({ ...h, corp: listedCorp }));
+  }, [listedCorp, head.corp]);
+
+  if (form.loadView) return form.loadView;
+
+  const setHead = (patch: Partial<Head>) => { setHeadState((h) => ({ ...h, ...patch })); form.markChanged(); };
+  const setLines = (next: readonly IvrLine[]) => table.edit(() => next);
+  const patchLine = (i: number, patch: Partial<IvrLine>) => table.edit((ls) => ls.map((l, j) => (j === i ? recompute({ ...l, ...patch }, head.tax_rate) : l)));
+  const lineAt = (i: number): IvrLine | undefined => lines[i];
+
+  const changeTaxRate = (v: string) => {
+    const rate = Number(v);
+    setHead({ tax_rate: rate });
+    setLines(lines.map((l) => recompute(l, v)));
+  };
+
+  const addExpense = (kind: ExpenseKind) => {
+    const r = addExpenseLine(lines, kind);
+    setLines(r.lines);
+    setDialog({ kind: 'cost', index: r.index });
+  };
+
+  const minKey = () => Math.min(-1, ...lines.map((l) => l.id)) - 1;
+
+  const buildSavePayload = () => {
+    const m = ivrSaveFailure(head, lines);
+    if (m) { toast(m, 'error'); return null; }
+    return {
+      form: {
+        title: head.title.trim(), corp_id: head.corp_id, sup_id: head.sup_id, invoice_no: head.invoice_no.trim(), invoice_date: head.invoice_date, invoice_type: head.invoice_type,
+        tax_rate: head.tax_rate, pay_type: head.pay_type, due_date: head.due_date, remark: head.remark,
+      },
+      lines: lines.map(savedLine),
+    };
+  };
+
+  const totals = totalsOf(lines);
+  const unit = head.ccy_name || '元';
+  const corpOptions = [{ value: '', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)];
+  const isExpense = (l: IvrLine) => l.src_kind === 'none';
+  const byDialog = (l: IvrLine) => isExpense(l) && (l.expense_kind === 'transport' || l.expense_kind === 'utility');
+
+  const qtyTitle = (l: IvrLine): string | undefined => {
+    if (l.expense_kind === 'utility') return l.meter_start && l.meter_end ? `表底数 ${l.meter_start} → ${l.meter_end}（点击修改）` : '点击填表底数，用量自动算（止 − 起）';
+    if (l.expense_kind === 'transport') return `运单 ${l.waybill_no || '未填'} ｜ ${l.route_text || '未填线路'}（点击修改）`;
+    return undefined;
+  };
+
+  const cols: LineCol<IvrLine>[] = [
+    {
+      key: 'name', label: '物料 / 费用科目', width: null, min: 180,
+      title: (l) => (isExpense(l) ? '点击选择费用科目（决定凭证科目与部门）' : undefined),
+      onClick: (_l, i) => { if (canChange) setDialog({ kind: 'cost', index: i }); },
+      clickable: (l) => canChange && isExpense(l),
+      cell: (l) => (isExpense(l)
+        ? (l.budget_subject ? <>{l.budget_subject} {l.budget_dept ? <span className="ptr-badge">{l.budget_dept}</span> : null}</> : <span className="ptr-placeholder">选择费用科目</span>)
+        : (l.mat_name ? <>{l.mat_name} {l.mat_num ? <span className="ptr-badge">{l.mat_num}</span> : null}</> : <span className="ptr-placeholder">从收货行挑行带出</span>)),
+    },
+    { key: 'src', label: '来源订单', width: 150, title: (l) => l.src_doc_no || undefined, cell: (l) => l.src_doc_no || <span className="ptr-placeholder">无来源</span> },
+    {
+      key: 'qty', label: '数量', width: 140, align: 'right', title: qtyTitle,
+      onClick: (l, i) => { if (canChange && byDialog(l)) setDialog({ kind: l.expense_kind === 'utility' ? 'meter' : 'waybill', index: i }); },
+      clickable: (l) => canChange && byDialog(l),
+      cell: (l, i) => {
+        if (byDialog(l)) {
+          const under = l.expense_kind === 'utility' ? (l.meter_start && l.meter_end ? `${l.meter_start}→${l.meter_end}` : '') : l.route_text;
+          return <span className="ivr-qty">{formatQty(l.quantity || 0)}{under ? <small title={l.expense_kind === 'transport' ? (l.waybill_no || '未填运单号') : undefined}>{under}</small> : null}</span>;
+        }
+        return canChange
+          ? <input className="docs-input ptr-cell-input" type="number" min={0} step={0.0001} aria-label="开票数量" value={Number(l.quantity) === 0 ? '' : l.quantity} onChange={(e) => patchLine(i, { quantity: e.target.value })} />
+          : formatQty(l.quantity || 0);
+      },
+    },
+    {
+      key: 'price', label: '单价', width: 120, align: 'right',
+      cell: (l, i) => (canChange
+        ? <input className="docs-input ptr-cell-input" type="number" min={0} step={0.01} aria-label="单价" value={Number(l.unit_price) === 0 ? '' : l.unit_price} onChange={(e) => patchLine(i, { unit_price: e.target.value })} />
+        : formatPrice(l.unit_price || 0)),
+    },
+    { key: 'net', label: '不含税', width: 110, align: 'right', testId: 'ivr-net', cell: (l) => centsToText(netCents(l)) },
+    { key: 'tax', label: '税额', width: 100, align: 'right', testId: 'ivr-tax', cell: (l) => formatMoney(l.tax) },
+  ];
+
+  const dialogLine = dialog && 'index' in dialog ? lineAt(dialog.index) : undefined;
+  const closeDialog = () => setDialog(null);
+
+  return (
+    <FormShell docType="ivr" formName="采购发票" series={series} processList={[]} buildSavePayload={buildSavePayload}
+      conditionItem={{ doc_type: 'ivr', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id, invoice_type: head.invoice_type }}
+      {...form.shell} onDeleted={() => { location.hash = ''; }}>
+      <FieldGrid testId="ivr-head">
+        <InputField label="事由" editable={canChange} placeholder="如：9 月原料发票" value={head.title} onChange={(v) => setHead({ title: v })} />
+        <Field label="公司" bare={canChange}>
+          {canChange ? (
+            corpsFailed
+              ? <span className="ptr-failed" role="alert">公司列表加载失败 <button type="button" className="btn-link" onClick={reloadCorps}>重试</button></span>
+              : <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} title="公司"
+                onChange={(v) => setHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '' })} />
+          ) : head.corp || '—'}
+        </Field>
+        <PickField label="供应商" editable={canChange} onPick={() => setDialog({ kind: 'supplier' })} text={head.sup_name} placeholder="请选择供应商" testId="ivr-supplier"
+          title="点击选择供应商；发票头供应商必须与来源订单一致" />
+        <Field label="发票类型" bare={canChange}>
+          {canChange
+            ? <Select value={head.invoice_type} options={TYPE_OPTIONS} title="发票类型" onChange={(v) => setHead(v === 'none' ? { invoice_type: v, invoice_no: '' } : { invoice_type: v })} />
+            : labelOf(IVR_TYPE_LABELS, head.invoice_type)}
+        </Field>
+        {canChange
+          ? (head.invoice_type !== 'none' ? <InputField label="发票号" editable placeholder="供应商开票号（同供应商不可重复）" value={head.invoice_no} onChange={(v) => setHead({ invoice_no: v })} /> : <Field label="发票号">无票结算</Field>)
+          : <Field label="发票号">{head.invoice_no || '无票结算'}</Field>}
+        <InputField label="开票日期" type="date" editable={canChange} value={head.invoice_date} onChange={(v) => setHead({ invoice_date: v })} />
+        <Field label="税率" bare={canChange}>
+          {canChange ? <Select value={String(head.tax_rate)} options={TAX_RATES} title="税率" onChange={changeTaxRate} /> : `${head.tax_rate}%`}
+        </Field>
+        <Field label="付款方式" bare={canChange}>
+          {canChange ? <Select value={head.pay_type} options={PAY_OPTIONS} title="付款方式" onChange={(v) => setHead({ pay_type: v })} /> : labelOf(PAY_TYPES, head.pay_type)}
+        </Field>
+        <InputField label="到期日" type="date" editable={canChange} value={head.due_date} display={head.due_date || '未填'} onChange={(v) => setHead({ due_date: v })} />
+        <InputField label="备注" span={3} editable={canChange} maxLength={200} value={head.remark} onChange={(v) => setHead({ remark: v })} />
+      </FieldGrid>
+
+      <section className="ptr-lines">
+        <h3 className="ptr-caption">发票明细 {head.posted ? <span className="badge tone-amber" data-testid="ivr-posted">{POSTED_TAG}</span> : null}</h3>
+        <LineTableGrid table={table} tableKey="ivr-lines" testId="ivr-lines" rowTestId="ivr-line" editable={canChange} cols={cols} rowKey={(l) => String(l.id)}
+          onRemove={(_l, i) => setLines(withoutLine(lines, i))}
+          adder={<div className="ptr-add">
+            <button type="button" className="btn" onClick={() => setDialog({ kind: 'received' })}>从收货行挑行</button>{' '}
+            <button type="button" className="btn" onClick={() => addExpense('transport')}>＋ 运费</button>{' '}
+            <button type="button" className="btn" onClick={() => addExpense('other')}>＋ 其他费用</button>
+          </div>} />
+        <div className="ptr-total" data-testid="ivr-total">
+          不含税 {centsToText(totals.net)} · 税额 {centsToText(totals.tax)} · 价税合计 {centsToText(totals.gross)} {unit}
+        </div>
+      </section>
+
+      <FormAttachments bizType="ivr" bizDocNo={series} items={attachments} editable={canChange} emptyHint="发票扫描件 / 抵扣联"
+        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+
+      {dialog?.kind === 'supplier' ? (
+        <SupplierPick onClose={closeDialog} onPick={(s) => { closeDialog(); setHead({ sup_id: s.id, sup_name: s.name }); }} />
+      ) : null}
+      {dialog?.kind === 'received' ? (
+        <ReceivedPick supId={head.sup_id} onClose={closeDialog} onPick={(r) => {
+          closeDialog();
+          setLines(pickLines(lines, r, minKey(), head.tax_rate));
+          setHeadState((h) => ({
+            ...h, sup_id: h.sup_id || Number(r.sup_id), sup_name: h.sup_id ? h.sup_name : r.sup_name, ...(h.corp_id ? {} : { corp_id: Number(r.corp_id), corp: '' }),
+          }));
+        }} />
+      ) : null}
+      {dialog?.kind === 'cost' && dialogLine ? (
+        <CostPick corpId={head.corp_id} onClose={closeDialog} onPick={(r) => { closeDialog(); patchLine(dialog.index, { budget_subject_id: r.id, budget_subject: r.name, budget_dept: r.dept }); }} />
+      ) : null}
+      {dialog?.kind === 'meter' && dialogLine ? (
+        <MeterDialog line={dialogLine} onClose={closeDialog} onConfirm={(s, e) => {
+          const r = applyMeterInput(dialogLine, s, e, head.tax_rate);
+          if ('error' in r) { toast(r.error, 'error'); return; }
+          closeDialog();
+          setLines(lines.map((l, j) => (j === dialog.index ? r.line : l)));
+        }} />
+      ) : null}
+      {dialog?.kind === 'waybill' && dialogLine ? (
+        <WaybillDialog line={dialogLine} onClose={closeDialog} onConfirm={(w) => {
+          const r = applyWaybill(dialogLine, w, head.tax_rate);
+          if ('error' in r) { toast(r.error, 'error'); return; }
+          closeDialog();
+          setLines(lines.map((l, j) => (j === dialog.index ? r.line : l)));
+        }} />
+      ) : null}
+    </FormShell>
+  );
 }
