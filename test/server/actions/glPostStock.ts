@@ -16,6 +16,9 @@ import { finalDateOf } from './glPostExp';
 import { moveTypeByCode, takePostingEvents, txnsOfDoc, type StockTxn } from './wmsLedger';
 
 export const STOCK_DOC_TYPES = ['ib', 'ob', 'trf', 'inv'];
+/** Kinds of other modules whose own voucher waits, like a stock issue, for the settled cost. */
+const settledCostKinds = new Set<string>();
+export const postsAtSettlement = (docType: string): void => { settledCostKinds.add(docType); };
 const LABEL: Record<string, string> = { ib: '入库', ob: '出库', trf: '调拨', inv: '盘点' };
 
 /** The skip reasons: nothing is missing, so a backfill makes no voucher. */
@@ -110,12 +113,14 @@ export function drainStock(ctx: ServerContext): void {
       if (ev.action === 'post') postDocument(ctx, ev.doc_type, d, '', { final: true });
       else postDocument(ctx, ev.doc_type, d, 'void', { period: laterPeriod(ctx, idOf(d.head.corp_id)) });
     } else if (ev.action === 'settle') {
-      for (const docType of STOCK_DOC_TYPES) {
+      for (const docType of [...STOCK_DOC_TYPES, ...settledCostKinds]) {
+        const poster = posterOf(docType);
+        if (!poster) continue;
         for (const d of ctx.state.docs.docs.get(docType)?.values() ?? []) {
-          if (d.head.posted !== true || idOf(d.head.corp_id) !== ev.corp_id && ev.corp_id !== 0) continue;
+          if (d.head.posted !== true || !poster.isFinal(ctx, d) || idOf(d.head.corp_id) !== ev.corp_id && ev.corp_id !== 0) continue;
           const period = laterPeriod(ctx, idOf(d.head.corp_id));
           if (!period) continue;
-          for (const part of posterOf(docType)!.parts!(ctx, d)) postDocument(ctx, docType, d, part, { period });
+          for (const part of poster.parts ? poster.parts(ctx, d) : ['']) postDocument(ctx, docType, d, part, { period });
         }
       }
     }

@@ -8,7 +8,7 @@ import { approveAll, callAs, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { accountById, glOf } from './glStore';
 import { custStore } from './sdCust';
-import { ledgerOf, txnsOfDoc } from './wmsLedger';
+import { ledgerOf, postTxns, txnsOfDoc } from './wmsLedger';
 
 let srv: TestServer;
 beforeEach(async () => { srv = await createTestServer(); });
@@ -258,5 +258,32 @@ describe('shipped not billed', () => {
     expect(after.exposure).toBe(before.exposure);
     const { shippedUnbilled } = await import('./sdDl');
     expect(shippedUnbilled(srv.context, 16)).toBe(40000n);
+  });
+});
+
+describe('a delivery awaiting its price', () => {
+  it('posts its DLV when the stock month is settled, at the settled cost, and only once', async () => {
+    // 传感器支架 (24) came in last month without a price, so the delivery issues it unpriced.
+    const month = dayBack(1);
+    const inbound = (cents: bigint | null) => postTxns(srv.context, 'ib', `IB-T${cents ?? 'x'}`, 2, [
+      { corp_id: 2, wh_id: 2, mat_id: 24, status: 'avail', qty: 100000, cents, move_type_code: 'INB.OTH', direction: 'in', to_status: 'avail' },
+    ], month);
+    inbound(null);
+    const so = await approvedOrder(12, [{ mat_id: 24, quantity: 5, price: 20 }]);
+    const no = await saved(head(so.soId, { ship_date: month }), lines([so.lineIds[0], 3]));
+    expect(await submit(no)).toMatchObject({ success: true });
+    expect(await approveAll(srv, no)).toBe('done');
+    expect(txnsOfDoc(srv.context, 'dl', no).map((t) => t.cents)).toEqual([null]);
+    expect(glOf(srv.context).vouchers.filter((v) => v.src_doc_no === no)).toEqual([]);
+    expect((await detail(no)).head.cost_total).toBeNull();
+
+    // A priced receipt of the same month sets the average: 10 at 6.00 → 3 issued at 18.00.
+    inbound(6000n);
+    expect(await admin('wms/stock_period_settle', { period: month.slice(0, 7) })).toMatchObject({ success: true });
+    const vouchers = glOf(srv.context).vouchers.filter((v) => v.src_doc_no === no);
+    expect(vouchers).toHaveLength(1);
+    expect(vouchers[0]).toMatchObject({ source_type: 'DLV', status: 'posted', corp_id: 2 });
+    expect(vouchers[0].lines.map((l) => [accountById(srv.context, l.acct_id)!.num, l.dc, l.lc])).toEqual([['6401', 'D', '18.00'], ['1405', 'C', '18.00']]);
+    expect((await detail(no)).head).toMatchObject({ cost_total: 18, voucher_no: vouchers[0].voucher_no });
   });
 });

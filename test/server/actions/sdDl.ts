@@ -17,7 +17,7 @@ import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
 import { checkDocument, postDocument, registerPoster, type Conds, type PostEntry } from './glEngine';
 import { finalDateOf } from './glPostExp';
-import { AWAITS_PRICE } from './glPostStock';
+import { AWAITS_PRICE, postsAtSettlement } from './glPostStock';
 import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { creditRefusal, creditWarning, judgeCredit } from './sdCredit';
 import { customerById, custInScope } from './sdCust';
@@ -304,6 +304,9 @@ function issueGoods(ctx: ServerContext, d: StoredDoc): void {
 }
 
 const whConds = (whId: number): Conds => [['wh', String(whId)], ['move_type', SALE_MOVE]];
+
+// A delivery issued before its material had a price posts its DLV once the month's settlement prices the issue.
+postsAtSettlement('dl');
 
 // Slot 1 the cost of sales, slot 2 the stock the goods leave.
 registerPoster({
