@@ -273,6 +273,8 @@ export function claimKind(spec: ClaimSpec): DocKind {
       status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
       apply_base: Number(d.head.apply_base ?? 0), apply_orig: Number(d.head.apply_orig ?? 0), currency: d.head.currency ?? '',
       created_at: stampOf(d.createdAt).slice(0, 10), reverses_doc_no: d.head.reverses_doc_no ?? '', reversed_by: d.head.reversed_by ?? '',
+      // Set by the approved payment application that paid the claim in full.
+      paid: d.head.paid === true, paid_pma_no: d.head.paid_pma_no ?? '',
       ...spec.listExtra?.(d),
     }),
     filters: {

@@ -161,6 +161,9 @@ describe('claims and advances', () => {
     expect(v).toMatchObject({ source_type: 'TRE', src_doc_no: docNo, status: 'posted' });
     const claimDoc = [...srv.state.docs.docs.get(claim.er_id ? 'er' : 'tel')!.values()].find((x) => x.number === claim.doc_no)!;
     expect(claimDoc.head).toMatchObject({ paid: true, paid_pma_no: docNo });
+    const claimKind = claim.er_id ? 'er' : 'tel';
+    const claimRow = (await lina(`exp/${claimKind}_list`, { limit: '200', offset: '0' })).data.items.find((r: { doc_no: string }) => r.doc_no === claim.doc_no);
+    expect(claimRow).toMatchObject({ paid: true, paid_pma_no: docNo });
     const advForm = (await lina('exp/adv_detail', { doc_no: adv.doc_no })).data.form;
     expect(advForm).toMatchObject({ posted: true, paid: false, voucher_no: d.voucher_no });
     const listed = (await lina('pur/pma_list', { status: 'done', keyword: '', limit: '200', offset: '0' })).data.items;
