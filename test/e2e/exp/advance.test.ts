@@ -1,5 +1,6 @@
 // An advance in the desktop build against the test back end: lina asks for 800.50
-// in 昆山科旺 (no card there, so cash), 王建国 approves it, lina as the cashier
+// in 昆山科旺 (no card there, so cash), 王建国 approves it, lina's payment application
+// posts it once 王建国 approves that too, lina as the cashier
 // confirms the cash payment (the page's confirmation answered in the host's message box), sees
 // it paid under 我的借款 and offsets it in a general claim of that company.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,8 +62,39 @@ describe('advance from request to offset', () => {
     await s.clickSel('[data-testid=primary-action]');
     await s.clickSel('[data-testid=prompt-confirm]');
     await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === '完成');
-    await s.waitText('[data-testid=adv-stage]', '已出账 · 待付款');
+    // Approved is not yet posted: its payment application posts it.
+    expect(await d.run<boolean>('!document.querySelector("[data-testid=adv-stage]")')).toBe(true);
   }, 90_000);
+
+  it('is posted by lina\'s payment application once 王建国 approves that', async () => {
+    await signInAs('lina');
+    await s.open('form=pma&doc_no=0');
+    await s.exists('[data-testid=pma-head]');
+    await d.type('input[aria-label="事由"]', `付借支 ${docNo}`);
+    await s.clickSel('.sel-trigger[title=公司]');
+    await s.clickText('[role=option]', CORP2);
+    await s.clickSel('.sel-trigger[title=付款账户]');
+    await s.clickText('[role=option]', '中国建设银行昆山分行 · 8821（CNY）');
+    await d.click('＋ 挑单');
+    await s.clickText('[role=tab]', '借支');
+    await s.clickText('[data-testid=pma-pick-row]', docNo);
+    await d.click('加入 1 行');
+    await s.waitText('[data-testid=pma-total]', '合计 800.50 元 · 共 1 行');
+    await d.click('保存');
+    const h = await pollUntil(s.hash, (x) => /doc_no=PMA\d+/.test(x), 15_000, 'route of the saved payment');
+    const pmaNo = /doc_no=(PMA\d+)/.exec(h)![1];
+    await s.clickSel('[data-testid=primary-action]');
+    await s.clickSel('[data-testid=prompt-confirm]');
+    await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === '审批中');
+    await signInAs('admin');
+    await openTodo(d, pmaNo);
+    await d.until<string>('document.querySelector("[data-testid=primary-action]")?.textContent ?? ""', (t) => t === '财务经理审批');
+    await s.clickSel('[data-testid=primary-action]');
+    await s.clickSel('[data-testid=prompt-confirm]');
+    await d.until<string>('document.querySelector("[data-testid=doc-status]")?.textContent ?? ""', (t) => t === '完成');
+    await s.open(`form=adv&doc_no=${docNo}`);
+    await s.waitText('[data-testid=adv-stage]', '已出账 · 待付款');
+  }, 120_000);
 
   it('is paid in cash by the cashier after one confirmation', async () => {
     await signInAs('lina');
