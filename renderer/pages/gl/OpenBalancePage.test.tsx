@@ -215,6 +215,16 @@ describe('the page', () => {
     expect(screen.getByTestId('open-status').textContent).toContain('尚未建账');
   });
 
+  it('words a status read without a message for people, never as its bare code', async () => {
+    replies.glOpenStatus = { success: false, error: 'parse_error' };
+    render(<OpenBalancePage />);
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '3' } });
+    await flush();
+    expect(document.body.textContent).toContain('建账状态读取失败');
+    expect(document.body.textContent).not.toContain('parse_error');
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+
   it('a status that cannot be read offers 重试', async () => {
     replies.glOpenStatus = { success: false, error: 'network', message: '网络异常，请检查网络后重试' };
     render(<OpenBalancePage />);

@@ -145,7 +145,7 @@ export default function OpenBalancePage(): ReactElement {
       () => glOpenStatus(corp),
       (env) => {
         if (env.success === true && env.data) setStatusView({ corp, status: statusOf(env.data), failure: '' });
-        else setStatusView((old) => (old && old.corp === corp && old.status ? old : { corp, status: null, failure: whyNot(env, '建账状态读取失败') }));
+        else setStatusView((old) => (old && old.corp === corp && old.status ? old : { corp, status: null, failure: whyNot(env, '建账状态读取失败', false) }));
       },
     );
   }, [corp, statusLoads, startStatus]);
