@@ -138,4 +138,12 @@ describe('a saved invoice', () => {
     expect(screen.getByTestId('ivr-head').textContent).toContain('未填');
     expect(document.body.textContent).toContain('发票扫描件.pdf');
   });
+
+  it('names its creator, not the signed-in user, and offers no change to someone the server does not let edit it', async () => {
+    ivrDetail.mockResolvedValue(detail({ editable: false, submitter_id: 2, user: '李娜', form: { ...detail({}).data.form, status: '', posted: false } }));
+    render(<IvrForm series="IVR1" />);
+    await waitFor(() => expect(screen.getByText('创建人 李娜')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '从收货行挑行' })).toBeNull();
+  });
 });
