@@ -23,7 +23,7 @@ import { creditRefusal, creditWarning, judgeCredit } from './sdCredit';
 import { customerById, custInScope } from './sdCust';
 import { hasLink, link, provide, type Split } from './sdLinks';
 import { availableQty } from './wmsDocs';
-import { bookByStatus, costOf, centsAt, isSettled, ledgerOf, periodOf, postTxns, txnsOfDoc } from './wmsLedger';
+import { bookByStatus, costOf, centsAt, isSettled, ledgerOf, periodOf, postTxns, txnsOfDoc, type TxnDraft } from './wmsLedger';
 
 export const DL_RIGHT = 'sd.dl';
 const VIEW_ALL_RIGHT = 'sd.view_all';
@@ -521,13 +521,34 @@ export const sdDlActions: ActionTable = {
 // ---------------------------------------------------------------------------
 // Demo deliveries of 赵磊 in 科旺精密: a final one with its cost, one in approval, one draft.
 
-interface DlSeed { title: string; soTitle: string; stage: 'draft' | 'running' | 'done'; share: number }
+interface DlSeed { title: string; soTitle: string; stage: 'draft' | 'running' | 'done'; share: number; stockFrom?: number }
 
 const SEED_DL: DlSeed[] = [
   { title: '恒力精工 12 月首批发货', soTitle: '恒力精工 12 月电机外壳', stage: 'done', share: 0.25 },
   { title: 'Apex 端盖首批出运', soTitle: 'Apex 出口端盖首单', stage: 'running', share: 0.2 },
   { title: '南通远航 支架备货', soTitle: '南通远航 传感器支架', stage: 'draft', share: 0.1 },
+  { title: 'Apex 端盖第二批出运', soTitle: 'Apex 出口端盖首单', stage: 'done', share: 0.5 },
+  { title: '南通远航 外壳发货', soTitle: '南通远航 电机外壳补单', stage: 'done', share: 1 },
+  { title: '深圳迅捷 齿轮样品发货', soTitle: '深圳迅捷 齿轮样单', stage: 'done', share: 1 },
+  // Its goods came over from 成品仓 this month, unpriced until the month is settled: it ships at 待结价.
+  { title: '云帆机器人 备件发货', soTitle: '云帆机器人 齿轮备件', stage: 'done', share: 1, stockFrom: 2 },
 ];
+
+/** Moves an order's open quantities into their warehouses as the stock seed's transfers do, unpriced until settlement. */
+function transferIn(ctx: ServerContext, so: StoredDoc, fromWh: number): void {
+  const no = `历史-${todayOf(ctx).slice(0, 7)}-${so.number}`;
+  const drafts = openLines(ctx, so).flatMap(({ line, rest }): TxnDraft[] => {
+    const q = Math.min(Number(rest.remain), Math.max(0, availableQty(ctx, fromWh, idOf(line.mat_id))));
+    if (q <= 0) return [];
+    const base = { corp_id: idOf(so.head.corp_id), mat_id: idOf(line.mat_id), move_type_code: 'TRF.MOVE', status: 'avail' as const, cents: null, direction: 'move' as const, from_status: 'avail' as const, to_status: 'avail' as const };
+    return [{ ...base, wh_id: fromWh, qty: -q }, { ...base, wh_id: idOf(line.wh_id), qty: q, pair: 0 }];
+  });
+  drafts.forEach((d, i) => { if (d.pair !== undefined) d.pair = i - 1; });
+  if (!drafts.length) return;
+  postTxns(ctx, 'history', no, idOf(so.head.corp_id), drafts);
+  // Seed history, not news for the general ledger.
+  for (const e of ledgerOf(ctx).outbox) if (e.doc_no === no) e.consumed = true;
+}
 
 function seedDeliveries(ctx: ServerContext): void {
   const seller = ctx.state.users.find((u) => u.username === 'zhaolei');
@@ -536,6 +557,7 @@ function seedDeliveries(ctx: ServerContext): void {
   for (const s of SEED_DL) {
     const so = docsOf(ctx, 'so').find((d) => d.head.title === s.soTitle && d.status === FINISHED);
     if (!so) continue;
+    if (s.stockFrom) transferIn(ctx, so, s.stockFrom);
     // Only what the warehouse holds, so every submitted demo delivery can be approved.
     const sent = openLines(ctx, so).map(({ line, rest }) => {
       const onHand = s.stage === 'draft' ? Infinity : Math.floor(qtyNumber(availableQty(ctx, idOf(line.wh_id), idOf(line.mat_id))) * s.share);

@@ -619,7 +619,7 @@ export function seedInvoices(ctx: ServerContext): void {
   const made: StoredDoc[] = [];
   for (const s of DEMO) {
     const f = finalDlLines(ctx).find((x) => x.corpId === 2 && x.price !== null && billRemain(ctx, x) >= qtyUnits(2));
-    if (!f) return;
+    if (!f) break;
     const qty = Math.max(1, Math.floor(qtyNumber(billRemain(ctx, f)) * s.share));
     const rate = ccyById(ctx, f.ccyId)?.rate ?? '1';
     const line = billLine(f, qty, f.price, rate) as Rec;
@@ -640,6 +640,49 @@ export function seedInvoices(ctx: ServerContext): void {
   }
   const first = made[0] && ctx.state.docs.docs.get('si')?.get(made[0].number);
   if (first && isFinal(first)) makeRedDraft(ctx, first, lina, first.lines.map((l) => ({ ...l, src_si_line_id: idOf(l.id) })), { title: `红冲 - ${textOf(first.head.title)}` });
+  seedOpenInvoices(ctx, lina, admin);
+}
+
+// Open invoices of other customers, so the aging and the forecast have something in
+// every bucket, in CNY and USD: due dates 10, 45, 75 and 120 days past and one still to
+// come; one of them partly reversed by an approved red invoice. The no-department and
+// no-company customers' invoices are the sales detail's gaps.
+const OPEN_DEMO = [
+  { cust_id: 12, overdue: 75, share: 0.5 },
+  { cust_id: 12, overdue: 10, share: 1 },
+  { cust_id: 13, overdue: 45, share: 1 },
+  { cust_id: 8, overdue: 120, share: 0.4, red: 0.25 },
+  { cust_id: 8, overdue: -20, share: 1 },
+] as const;
+
+function seedOpenInvoices(ctx: ServerContext, lina: UserRecord, admin: UserRecord): void {
+  const today = todayOf(ctx);
+  for (const s of OPEN_DEMO) {
+    const f = finalDlLines(ctx).find((x) => x.custId === s.cust_id && x.price !== null && billRemain(ctx, x) >= qtyUnits(1));
+    if (!f) continue;
+    const qty = Math.max(1, Math.floor(qtyNumber(billRemain(ctx, f)) * s.share));
+    const rate = ccyById(ctx, f.ccyId)?.rate ?? '1';
+    const line = billLine(f, qty, f.price, rate) as Rec;
+    assignSiLineIds(ctx, [line]);
+    const t = totalsOf([line], rate);
+    const due = addDays(today, -s.overdue);
+    const date = addDays(due, -(f.payTermDays || 30));
+    const doc = createDoc(ctx.state.docs, 'si', {
+      head: {
+        title: `开票 - ${f.cust}`, invoice_type: f.ccyId === 1 ? 'vat_special' : 'commercial', invoice_type_label: INVOICE_TYPES[f.ccyId === 1 ? 'vat_special' : 'commercial'],
+        invoice_no: f.ccyId === 1 ? `3100${String(s.overdue + 200).padStart(4, '0')}` : '', invoice_date: date, due_date: due, remark: '',
+        cust_id: f.custId, cust: f.cust, corp_id: f.corpId, corp: f.corp, ccy_id: f.ccyId, ccy: f.ccy, ccy_name: f.ccyName, exchange_rate: Number(rate),
+        amount: yuan(t.amount), tax_amount: yuan(t.tax), amount_base: yuan(t.base), reverse: false, reverse_of_doc_no: '', srt_doc_no: '', submitter_id: lina.id, user: lina.realname,
+      },
+      lines: [line], status: '', by: lina.username,
+    });
+    approve(ctx, doc, lina, admin, true);
+    const done = ctx.state.docs.docs.get('si')?.get(doc.number);
+    if (!('red' in s) || !done || !isFinal(done)) continue;
+    const back = billLine(f, Math.max(1, Math.floor(qty * s.red)), f.price, rate) as Rec;
+    const red = makeRedDraft(ctx, done, lina, [{ ...back, src_si_line_id: idOf(line.id) }], { title: `红冲 - 部分退价 ${f.cust}` });
+    approve(ctx, red, lina, admin, true);
+  }
 }
 
 /** Submits a demo document as its author and, when asked, approves it to the end as the administrator. */

@@ -479,7 +479,7 @@ export const sdSoActions: ActionTable = {
 // ---------------------------------------------------------------------------
 // Demo orders of 赵磊 in 科旺精密: approved ones for deliveries to draw on, one in approval, one draft.
 
-interface SoSeed { title: string; cust_id: number; stage: 'draft' | 'running' | 'done'; incoterm?: string; lines: { mat_id: number; quantity: number; price: number; tax_rate: number }[] }
+interface SoSeed { title: string; cust_id: number; stage: 'draft' | 'running' | 'done'; incoterm?: string; lines: { mat_id: number; quantity: number; price: number; tax_rate: number; wh_id?: number }[] }
 
 const SEED_SO: SoSeed[] = [
   { title: '恒力精工 12 月电机外壳', cust_id: 2, stage: 'done', lines: [{ mat_id: 21, quantity: 200, price: 86.5, tax_rate: 13 }, { mat_id: 23, quantity: 1000, price: 12.8, tax_rate: 13 }] },
@@ -487,6 +487,11 @@ const SEED_SO: SoSeed[] = [
   { title: '南通远航 传感器支架', cust_id: 12, stage: 'done', lines: [{ mat_id: 24, quantity: 800, price: 9.9, tax_rate: 13 }] },
   { title: '德辰自动化 控制柜门板', cust_id: 14, stage: 'running', lines: [{ mat_id: 25, quantity: 60, price: 420, tax_rate: 13 }] },
   { title: '宏达五金 齿轮试单', cust_id: 19, stage: 'draft', lines: [{ mat_id: 23, quantity: 50, price: 13.5, tax_rate: 13 }] },
+  // Customers without a department and without a company, so the sales detail shows its gaps.
+  { title: '南通远航 电机外壳补单', cust_id: 12, stage: 'done', lines: [{ mat_id: 21, quantity: 40, price: 95, tax_rate: 13 }] },
+  { title: '深圳迅捷 齿轮样单', cust_id: 13, stage: 'done', lines: [{ mat_id: 23, quantity: 60, price: 13.2, tax_rate: 13 }] },
+  // Shipped from 备件仓, where the gears arrive by transfer and wait for the month's price.
+  { title: '云帆机器人 齿轮备件', cust_id: 20, stage: 'done', lines: [{ mat_id: 23, quantity: 20, price: 14, tax_rate: 13, wh_id: 3 }] },
 ];
 
 function seedOrders(ctx: ServerContext): void {
@@ -494,7 +499,7 @@ function seedOrders(ctx: ServerContext): void {
   const admin = ctx.state.users.find((u) => u.username === 'admin');
   if (!seller || !admin || !ctx.state.corps.some((c) => c.id === 2)) return;
   for (const s of SEED_SO) {
-    const rules = orderRules(ctx, seller, { title: s.title, cust_id: s.cust_id, corp_id: 2, incoterm: s.incoterm ?? '', pay_term_days: 30 }, s.lines.map((l) => ({ ...l, wh_id: 2 })));
+    const rules = orderRules(ctx, seller, { title: s.title, cust_id: s.cust_id, corp_id: 2, incoterm: s.incoterm ?? '', pay_term_days: 30 }, s.lines.map((l) => ({ ...l, wh_id: l.wh_id ?? 2 })));
     if ('error' in rules) continue;
     let next = nextSoLineId(ctx);
     const lines = rules.lines.map((l) => ({ id: next++, ...l.line }));
