@@ -9,6 +9,7 @@ import { callJson, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { postedReceipt } from '../seed/purPtr';
 import { plantPo } from '../seed/wmsIb';
+import { engineOf as postingEngine } from './glEngine';
 import { accountById, glOf } from './glStore';
 import { apStore, openCents } from './purAp';
 import { lineMoney } from './purIvr';
@@ -216,6 +217,15 @@ describe('final approval', () => {
     // The ledger shows it to whoever holds its right.
     const ledger = (await admin('pur/ap_ledger', { keyword: no, only_open: '1' })).data.items;
     expect(ledger).toMatchObject([{ src_doc_type: 'ivr', src_doc_no: no, kind: 'ivr', kind_text: '挂账', amount_orig: 173.52, open_orig: 173.52 }]);
+  });
+
+  it('is refused at final approval while no POA rule gives the payable, leaving nothing booked', async () => {
+    for (const r of postingEngine(srv.context).rules) if (r.event === 'POA' && r.cond_key !== 'tax') r.is_active = false;
+    const no = (await save([goods(PO.a, 1, '2.37')])).data.doc_no;
+    await chenjing('wf/create', { doc_type: 'ivr', doc_no: no, payload: '{}' });
+    expect(await approve(no)).toMatchObject({ success: false, error: 'no_posting_rule' });
+    expect(srv.state.docs.docs.get('ivr')!.get(no)!.head.posted).not.toBe(true);
+    expect(apStore(srv.state).entries).toHaveLength(0);
   });
 
   it('refuses an order change below the invoiced quantity, and a price change on an invoiced line', async () => {
