@@ -182,6 +182,16 @@ describe('rights and the author\'s draft', () => {
       expect(await liuyang(action, fields)).toMatchObject({ success: false, error: 'out_of_auth' });
     });
 
+  it('keeps invoices and received lines of another company out of the buyer\'s reach', async () => {
+    const po = plantPo(srv.context, { title: '总部', corp_id: 1, sup_id: 1, supplier: '', lines: [{ mat_id: 1, mat_name: '冷轧钢板', unit: '千克', quantity: 3, unit_price: '2', inbound_mode: 'warehouse', wh_id: 1 }] });
+    postedReceipt(srv.context, { corp_id: 1, sup_id: 1, sup_name: '', lines: [{ mat_id: 1, mat_name: '冷轧钢板', mat_num: 'M-01', quantity: 3, unit_price: 2, src_po_line_id: po.lineIds[0] }] });
+    expect(await openOf(po.lineIds[0])).toBe(0);
+    const no = (await save([goods(po.lineIds[0], 1, 2)], { user: admin, head: { corp_id: 1, sup_id: 1 } })).data.doc_no;
+    expect((await chenjing('pur/ivr_list', { limit: '200' })).data.items.map((r: { doc_no: string }) => r.doc_no)).not.toContain(no);
+    expect(await chenjing('pur/ivr_detail', { doc_no: no })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await save([goods(po.lineIds[0], 1, 2)], { head: { corp_id: 2, sup_id: 1 } })).toMatchObject({ success: false, error: 'bad_line' });
+  });
+
   it('leaves another user\'s draft to its author and ignores status, posting and submitter sent by the client', async () => {
     const r = await save([goods(PO.a, 2, '2.37')], { head: { status: '完成', posted: true, submitter_id: 1, user: '王建国', amount_gross: 1, voucher_no: 'X' } });
     const no = r.data.doc_no;
