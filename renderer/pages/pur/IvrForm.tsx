@@ -253,7 +253,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
           closeDialog();
           setLines(pickLines(lines, r, minKey(), head.tax_rate));
           setHeadState((h) => ({
-            ...h, sup_id: h.sup_id || Number(r.sup_id), sup_name: h.sup_id ? h.sup_name : r.sup_name, ...(h.corp_id ? {} : { corp_id: Number(r.corp_id), corp: '' }),
+            ...h, sup_id: h.sup_id || Number(r.sup_id), sup_name: h.sup_id ? h.sup_name : r.sup_name, ccy_name: h.ccy_name || txt(r.ccy_name), ...(h.corp_id ? {} : { corp_id: Number(r.corp_id), corp: '' }),
           }));
         }} />
       ) : null}
