@@ -182,6 +182,20 @@ describe('claims and advances', () => {
   });
 });
 
+describe('the demo', () => {
+  it('has 李娜\'s applications on the demo invoices\' payables: one approved and settled, one in approval, one draft', async () => {
+    const items = (await lina('pur/pma_list', { status: '', keyword: '', limit: '200', offset: '0' })).data.items;
+    const shown = items.map((r: { status_text: string; settled: boolean }) => [r.status_text, r.settled]);
+    expect(shown).toHaveLength(3);
+    expect(shown).toEqual(expect.arrayContaining([['审批中', false], ['完成', true], ['草稿', false]]));
+    const done = items.find((r: { status_text: string }) => r.status_text === '完成');
+    const d = (await lina('pur/pma_detail', { doc_no: done.doc_no })).data;
+    expect(d.form).toMatchObject({ corp_id: 2, payer_id: 3, ccy_id: 1 });
+    expect(d.form.voucher_no).toMatch(/^记-/);
+    expect(openCents(srv.context, d.lines[0].ap_ledger_id) >= 0n).toBe(true);
+  });
+});
+
 describe('instalments', () => {
   it('lists the instalments due within the window of the caller\'s companies, overdue ones marked, and skips one once', async () => {
     const items = (await lina('pur/pay_plan_due', { days: '30' })).data.items;

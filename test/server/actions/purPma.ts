@@ -6,13 +6,13 @@
 // approval settles the payables, marks the claims paid, posts the advances to the
 // employees' accounts and posts the payment (TRE) against the paying bank.
 import type { ServerContext } from '../context';
-import type { StoredDoc } from '../docstore';
+import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { keptStore, perServer, type BackendModule } from '../module';
-import { centsOf, centsTimes, decimalOf, sumCents, yuan } from '../money';
+import { centsOf, centsText, centsTimes, decimalOf, sumCents, yuan } from '../money';
 import { envelope, fail, intField, json } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
-import { engineOf as wfEngineOf, stamp } from '../workflow';
+import { engineOf as wfEngineOf, operate, stamp, startInstance } from '../workflow';
 import { acctOf, maskAccount, payMethodOf } from './expAdvance';
 import { advanceAwaitsPosting, expRef, offsetsOf, stageOf } from './expRef';
 import { checkPostable, postEvent, type Conds, type PostEntry } from './glEngine';
@@ -368,6 +368,7 @@ export const pmaKind: DocKind = defineDocKind({
     })),
   }),
   template: [{ key: 'n1', name: '财务经理审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
+  seedDocs: (ctx) => seedPayments(ctx),
   sample: {
     // The walk's payable, booked straight on the ledger as an approved invoice would; the line names it.
     setup: (ctx) => {
@@ -379,6 +380,44 @@ export const pmaKind: DocKind = defineDocKind({
     lines: [{ kind: 'ap', ap_ledger_id: SAMPLE_AP_ID, amount_orig: 100 }],
   },
 });
+
+// ---------------------------------------------------------------------------
+// Demo applications of 李娜 on the demo invoices' payables of 科旺精密, paid from
+// 建行基本户: one approved for the amount of the outgoing bank line waiting for its
+// claim (22 600.00, or what is open when less), one in approval, one draft.
+
+const SEED_PAYMENTS: { title: string; cents: bigint; stage: 'done' | 'running' | 'draft' }[] = [
+  { title: '12 月货款（第一批）', cents: 22_600_00n, stage: 'done' },
+  { title: '包材款', cents: 5_650_00n, stage: 'running' },
+  { title: '货款尾款', cents: 1_000_00n, stage: 'draft' },
+];
+
+function seedPayments(ctx: ServerContext): void {
+  const lina = ctx.state.users.find((u) => u.username === 'lina');
+  const admin = ctx.state.users.find((u) => u.username === 'admin');
+  if (!lina || !admin) return;
+  for (const p of SEED_PAYMENTS) {
+    const entry = apEntriesOf(ctx, { corpId: 2 }).find((e) => ['ivr'].includes(e.kind) && entryCcy(ctx, e) === baseCcyId(ctx)
+      && openCents(ctx, e.id) - heldCents(ctx, `ap-${e.id}`, undefined, false).cents > 0n && !pmaDocs(ctx).some((d) => d.lines.some((l) => num(l.ap_ledger_id) === e.id)));
+    if (!entry) return;
+    const open = openCents(ctx, entry.id);
+    const cents = p.cents < open ? p.cents : open;
+    const c = checkApplication(ctx, lina, { corp_id: 2, payer_id: 3, sup_id: entry.sup_id }, [{ kind: 'ap', ap_ledger_id: entry.id, amount_orig: centsText(cents) }], undefined);
+    if (isRefusal(c)) continue;
+    const head = { ...c.head, title: p.title, pay_method: 'transfer', pay_date_plan: '', remark: '', amount_orig: yuan(c.total), settled: false, submitter_id: lina.id, user: lina.realname };
+    const doc = createDoc(ctx.state.docs, 'pma', { head, lines: c.lines, status: '', by: lina.username });
+    if (p.stage === 'draft') continue;
+    const started = startInstance(ctx.state, ctx.clock, {
+      docType: 'pma', docNo: doc.number, title: p.title, initiator: lina, selectMap: {},
+      payload: { doc_type: 'pma', title: p.title, corp_id: 2, sup_id: entry.sup_id, amount_orig: yuan(c.total) },
+    });
+    if (!started.ok || p.stage === 'running') continue;
+    const inst = wfEngineOf(ctx.state).instances.get(doc.number)!;
+    for (let t = inst.tasks.find((x) => x.status === 'pending' && x.current); t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
+      operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
+    }
+  }
+}
 
 // ---------------------------------------------------------------------------
 // Pick lists, paying accounts, payees and payment plans.

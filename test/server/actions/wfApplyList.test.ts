@@ -20,8 +20,8 @@ const listOf = async (username: string, status?: string) => {
 
 describe('wf/apply_list', () => {
   it.each([
-    ['running', '审批中', ['er', 'si', 'tel']],
-    ['done', '已完成', ['adv', 'er', 'frt', 'rc', 'si', 'tax', 'tel', 'trv', 'utl']],
+    ['running', '审批中', ['er', 'pma', 'si', 'tel']],
+    ['done', '已完成', ['adv', 'er', 'frt', 'pma', 'rc', 'si', 'tax', 'tel', 'trv', 'utl']],
     ['denied', '已拒绝', ['er']],
   ])('status %s answers lina\'s %s documents of every kind', async (code, label, kinds) => {
     const items = await listOf('lina', code);
