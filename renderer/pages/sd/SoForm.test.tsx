@@ -143,13 +143,13 @@ describe('credit badge', () => {
     await flush();
     expect(creditCalls.map((c) => c.args)).toEqual([{ custId: 12 }]);
     await act(async () => creditCalls[0].answer({ success: true, data: { limit: null, over: false, pct: null, message: '未授信' } }));
-    expect(screen.queryByTestId('so-credit')).toBeNull();
+    expect(screen.queryByTestId('credit-badge')).toBeNull();
     await pickCustomer('上海德辰自动化有限公司');
     await pickCustomer('Apex Motion Systems LLC');
     expect(creditCalls.map((c) => c.args)).toEqual([{ custId: 12 }, { custId: 14 }, { custId: 8 }]);
     await act(async () => creditCalls[2].answer({ success: true, data: { limit: 120000, over: false, pct: 24.66, message: '信用额度 120,000.00' } }));
     await act(async () => creditCalls[1].answer({ success: true, data: { limit: 50000, over: true, pct: 130, message: '超出' } }));
-    const badge = screen.getByTestId('so-credit');
+    const badge = screen.getByTestId('credit-badge');
     expect(badge.textContent).toBe('额度 120,000.00 已用 24.7%');
     expect(badge.getAttribute('title')).toBe('信用额度 120,000.00');
     // Two picks changed the customer twice: two lookups beside the load's.

@@ -26,9 +26,10 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { usePriceAid, useCreditBadge } from './so/soAids';
+import { CreditBadge, useCreditGuard } from './credit';
+import { usePriceAid } from './so/soAids';
 import {
-  baseCents, creditBadgeText, currencyFor, emptyHead, estDateRefusal, headOf, isExport, isForeign, lineAmountCents, lineOf, money, newLine,
+  baseCents, currencyFor, emptyHead, estDateRefusal, headOf, isExport, isForeign, lineAmountCents, lineOf, money, newLine,
   payTermOf, priceHint, priceTitle, saveFailure, savePayload, sumOrigCents, TAX_OPTIONS, TRADE_LABEL, unitMain, type SoHead, type SoLine,
 } from './so/soLines';
 import './so/so.css';
@@ -75,7 +76,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
   const closing = useGuarded();
   const startRate = useLatestRequest();
   const startWhs = useLatestRequest();
-  const { credit, refresh: refreshCredit } = useCreditBadge();
+  const { guard: credit, refresh: refreshCredit } = useCreditGuard();
 
   const table = useLineTable<SoLine>({
     blank: () => newLine({ id: 0, name: '' }, false), keyOf: (l) => l.key, onChange: () => markChanged(),
@@ -156,7 +157,6 @@ export default function SoForm({ series }: { series: string }): ReactElement {
   const sumBase = baseCents(sumOrig, rate);
   const showProgress = !isNew && !editable;
   const finished = head.status === FINISHED;
-  const badge = creditBadgeText(credit);
 
   const ccyOf = (id: number) => ccys.find((c) => c.id === id);
   const pickCustomer = (c: CustPickRow & { ccy_id?: number }) => {
@@ -310,7 +310,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     <span className="so-cust">
       {head.cust || <span className="so-ph">请选择客户</span>}
       {head.cust_is_bad ? <span className="so-tag is-warn" title="该客户已标记坏账，提交后走特批分支">坏账</span> : null}
-      {badge ? <span className={`so-tag so-credit${credit?.over ? ' is-over' : ''}`} title={credit?.message} data-testid="so-credit">{badge}</span> : null}
+      <CreditBadge guard={credit} />
     </span>
   );
 

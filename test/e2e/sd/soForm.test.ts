@@ -97,7 +97,7 @@ describe('sales order for the export customer', () => {
     expect(stored.head).toMatchObject({ trade_type: 'export', ccy: 'USD', exchange_rate: 7.1, incoterm: 'FOB', amount: 9250, amount_base: 65675, submitter_id: 6 });
     expect(stored.lines).toMatchObject([{ mat_id: 22, quantity: 1000, price: 9.25, tax_rate: 0, wh_id: 2 }]);
     // The credit badge of the loaded order: the customer is over its limit of 50,000.00.
-    await s.waitText('[data-testid=so-credit]', '额度 50,000.00');
+    await s.waitText('[data-testid=credit-badge]', '额度 50,000.00');
 
     await s.clickSel('[data-testid=primary-action]');
     await s.clickSel('[data-testid=prompt-confirm]');

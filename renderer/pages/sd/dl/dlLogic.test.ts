@@ -1,8 +1,7 @@
 // The delivery form's own checks as tables: the save checks in their order, head
 // values as stored, quantities against the remainder exactly, totals per unit and
-// the cost total; the credit badge's texts.
+// the cost total.
 import { describe, expect, it } from 'vitest';
-import { creditBadgeText, creditMoney } from '../credit';
 import { costTotalCents, emptyHead, headPatch, quantityFor, savePayload, shipTotalText, type DlHead, type DlLine } from './dlLogic';
 
 const head = (over: Partial<DlHead> = {}): DlHead => ({ ...emptyHead(new Date(2026, 11, 27)), so_id: 11, title: '首批', ...over });
@@ -68,22 +67,5 @@ describe('quantities and totals', () => {
     expect(costTotalCents([line({ cost_amount: 0.1 }), line({ cost_amount: 0.2 })])).toBe(30n);
     expect(costTotalCents([line({ cost_amount: 5 }), line()])).toBeNull();
     expect(costTotalCents([])).toBeNull();
-  });
-});
-
-describe('credit badge', () => {
-  it.each([
-    [null, '不限'], [undefined, '不限'], [1234567.8, '1,234,567.80'], ['0', '0.00'], [Number.NaN, '—'], ['abc', '—'],
-  ])('money %j reads %s', (v, text) => {
-    expect(creditMoney(v)).toBe(text);
-  });
-
-  it.each([
-    [{ limit: null, over: false, pct: null, message: '' }, null],
-    [{ limit: 500000, over: false, pct: 12.5, message: '' }, '额度 500,000.00 已用 12.5%'],
-    [{ limit: 120000, over: true, pct: 104.3, message: '' }, '超额度 120,000.00 已用 104.3%'],
-    [{ limit: 0, over: true, pct: null, message: '' }, '超额度 0.00 已用 —'],
-  ])('%j', (g, text) => {
-    expect(creditBadgeText(g)).toBe(text);
   });
 });

@@ -1,12 +1,12 @@
 // The order's pricing and credit aids. The price lookup is bound to what it was
 // sent with (customer, currency, material and quantity pairs): a reply for inputs
 // that changed meanwhile is dropped, and it fills only a price that was empty when
-// it was sent and still is. The credit badge keeps the newest customer's answer.
-import { useCallback, useEffect, useState } from 'react';
-import { custCredit, pricePick } from '../../../api/sales';
+// it was sent and still is.
+import { useEffect, useState } from 'react';
+import { pricePick } from '../../../api/sales';
 import type { Rec } from '../../../api/types';
 import { useLatest, useLatestRequest } from '../../../components/useLatestRequest';
-import { applyPriceRows, creditOf, pickRowOf, priceInputs, type CreditGuard, type PricePickRow, type SoHead, type SoLine } from './soLines';
+import { applyPriceRows, pickRowOf, priceInputs, type PricePickRow, type SoHead, type SoLine } from './soLines';
 
 export interface PriceAidOptions {
   head: Pick<SoHead, 'cust_id' | 'ccy_id'>;
@@ -49,22 +49,4 @@ export function usePriceAid({ head, lines, loads, resetLines, markChanged }: Pri
     // The signature stands for the customer, the currency and the pairs.
   }, [inputs.signature, loads, start]);
   return hits;
-}
-
-/** The credit badge's data and `refresh(customer id)`: one read per call, the newest call's answer kept. */
-export function useCreditBadge(): { credit: CreditGuard | null; refresh: (custId: number) => void } {
-  const [credit, setCredit] = useState<CreditGuard | null>(null);
-  const start = useLatestRequest();
-  const refresh = useCallback((custId: number) => {
-    if (!custId) {
-      void start(async () => null, () => setCredit(null));
-      return;
-    }
-    void start(
-      () => custCredit({ custId }),
-      (env) => setCredit(env.success === true ? creditOf(env.data) : null),
-      () => setCredit(null),
-    );
-  }, [start]);
-  return { credit, refresh };
 }

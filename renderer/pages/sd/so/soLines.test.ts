@@ -1,9 +1,9 @@
 // The order form's arithmetic and texts: exact line cents and totals, the base
 // preview only at a known rate, the save checks in order, the price hint against
-// the table, the fill of empty prices and the credit badge.
+// the table and the fill of empty prices.
 import { describe, expect, it } from 'vitest';
 import {
-  applyPriceRows, baseCents, creditBadgeText, creditMoney, currencyFor, emptyHead, estDateRefusal, lineAmountCents, newLine, payTermOf,
+  applyPriceRows, baseCents, currencyFor, emptyHead, estDateRefusal, lineAmountCents, newLine, payTermOf,
   priceHint, priceInputs, saveFailure, sumOrigCents, type PricePickRow, type SoHead, type SoLine,
 } from './soLines';
 
@@ -115,22 +115,5 @@ describe('price fill', () => {
     expect(priceInputs(h, [line({ key: 'a', price: 99, wh_id: 5, tax_rate: 9 })]).signature).toBe(base.signature);
     expect(priceInputs(h, [line({ key: 'a', quantity: 2 })]).signature).not.toBe(base.signature);
     expect(priceInputs({ ...h, ccy_id: 2 }, [line({ key: 'a' })]).signature).not.toBe(base.signature);
-  });
-});
-
-describe('credit badge', () => {
-  it.each([
-    [null, '不限'], [undefined, '不限'], [1234567.5, '1,234,567.50'], [0, '0.00'], [Number.NaN, '—'], ['100', '—'],
-  ])('creditMoney(%j) is %j', (v, text) => {
-    expect(creditMoney(v)).toBe(text);
-  });
-  it.each([
-    [{ limit: 120000, over: false, pct: 24.66, message: '' }, '额度 120,000.00 已用 24.7%'],
-    [{ limit: 50000, over: true, pct: 130, message: '' }, '超额度 50,000.00 已用 130.0%'],
-    [{ limit: 0, over: true, pct: null, message: '' }, '超额度 0.00 已用 —'],
-    [{ limit: null, over: false, pct: null, message: '' }, null],
-    [null, null],
-  ])('badge of %j', (c, text) => {
-    expect(creditBadgeText(c)).toBe(text);
   });
 });

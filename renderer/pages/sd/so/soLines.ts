@@ -1,9 +1,9 @@
 // The sales order's head and lines as the form holds them, and the arithmetic and
 // texts worked out from them: exact line cents (1 × 1.005 = 1.01), the order total as
 // the sum of the rounded lines, the base preview only at a known rate, the save
-// checks in their order, the price hint against the table and the credit badge.
+// checks in their order and the price hint against the table.
 import type { Rec } from '../../../api/types';
-import { centsToText, lineCents, mulCents, toCentsBig, toDecimal } from '../../../components/money';
+import { centsToText, lineCents, mulCents, toDecimal } from '../../../components/money';
 import { txt } from '../../../components/format';
 
 export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic: '内贸' };
@@ -221,28 +221,3 @@ export function priceTitle(hit: PricePickRow | undefined, hinted: boolean, fmt: 
   return `价格表 ${fmt(hit.price)}（${hit.source_text} · ${hit.doc_no}，${hit.valid_from} 起）`;
 }
 
-// ---------------------------------------------------------------------------
-// Credit badge.
-
-export interface CreditGuard { limit: number | null; over: boolean; pct: number | null; message: string }
-
-export function creditOf(d: unknown): CreditGuard | null {
-  if (!d || typeof d !== 'object') return null;
-  const r = d as Rec;
-  const limit = r.limit === null || r.limit === undefined || r.limit === '' ? null : Number(r.limit);
-  const pct = r.pct === null || r.pct === undefined || r.pct === '' ? null : Number(r.pct);
-  return { limit: limit !== null && Number.isFinite(limit) ? limit : null, over: r.over === true, pct: pct !== null && Number.isFinite(pct) ? pct : null, message: txt(r.message) };
-}
-
-/** null or absent → 不限; a finite number → grouped with two decimals; anything else → —. */
-export function creditMoney(v: unknown): string {
-  if (v === null || v === undefined) return '不限';
-  if (typeof v !== 'number' || !Number.isFinite(v)) return '—';
-  return centsToText(toCentsBig(v) ?? 0n);
-}
-
-/** The badge's text; none when no limit is granted. */
-export function creditBadgeText(c: CreditGuard | null): string | null {
-  if (!c || c.limit === null) return null;
-  return `${c.over ? '超额度' : '额度'} ${creditMoney(c.limit)} 已用 ${c.pct === null ? '—' : `${c.pct.toFixed(1)}%`}`;
-}
