@@ -18,6 +18,7 @@ import { centsToText } from '../../components/money';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { toast } from '../../components/toast';
 import { currentUser } from '../../core/currentUser';
+import { docWrites } from './docWrites';
 import { CreditBadge, useCreditGuard } from './credit';
 import {
   applyOrder, costTotalCents, DL_TEXT, emptyHead, feeUnit, HEAD_EDITS, headOf, headPatch, headText, lineOf, quantityFor, savePayload, shipTotalText,
@@ -70,15 +71,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
     },
     // The creator is the delivery's own, whoever reads it.
     itemOf: (d) => ({ status: txt(d.head?.status), submitter_id: d.editable ? me : -1, user: txt(d.head?.creator) || txt(d.head?.user) }),
-    save: async ({ series: s, payload, attachIds, version }) => {
-      const env = await dlSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
-    },
-    remove: async (s) => {
-      const env = await dlDelete(s);
-      if (env.success !== true) toast(said(env, '删除失败'), 'error');
-      return env;
-    },
+    ...docWrites(dlSave, dlDelete),
     submit: async (s: string, cond: ConditionItem, sel: SelectMap) => {
       const env = await dlSubmit(s, cond, sel);
       // The submission went through; the warning is for the submitter to read.

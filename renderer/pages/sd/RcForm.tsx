@@ -9,7 +9,7 @@ import { getCcyAll, getExchangeRate, type CcyRow } from '../../api/mdm';
 import {
   custPick, flowDetail, periodList, rcDelete, rcDetail, rcPayer, rcReverse, rcSave, rcSubmit, type CustPickRow, type SdDetail,
 } from '../../api/sales';
-import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
+import type { ApiEnvelope, AttachmentItem } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -23,6 +23,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { docWrites } from './docWrites';
 import { AllocSummary, AllocTable, runAuto } from './rc/AllocTable';
 import {
   allocFromDetail, basePreview, emptyHead, flowIdOf, headFromDetail, money, saveFailure, savePayload, seedFromFlow, typedCents, unitOf,
@@ -72,15 +73,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
     },
     // The author is the document's; only the user the server lets edit it may act on it.
     itemOf: (d) => ({ status: txt(d.head?.status), submitter_id: d.editable ? me.id : -1, user: txt(d.head?.user) }),
-    save: async ({ series: s, payload, attachIds, version }) => {
-      const env = await rcSave(s, payload.form as Rec, payload.allocs as Rec[], attachIds, version);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
-    },
-    remove: async (s) => {
-      const env = await rcDelete(s);
-      if (env.success !== true) toast(said(env, '删除失败'), 'error');
-      return env;
-    },
+    ...docWrites(rcSave, rcDelete, 'allocs'),
     submit: (s, cond, sel) => rcSubmit(s, cond, sel),
   });
   const canChange = form.editable && !head.reverse;

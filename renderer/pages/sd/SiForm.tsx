@@ -24,6 +24,7 @@ import {
   addBill, amountCents, applyNumbers, billRowOf, dateRefusal, emptyHead, envText, flagsOf, headOf, INVOICE_TYPES, invoiceTypeLabel, isForeign, lineOf,
   money, pickPage, saveFailure, savePayload, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,
 } from './si/siLines';
+import { docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
 import './si/si.css';
 
@@ -58,15 +59,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
       const env = await siDetail(no);
       return env.success === true && env.data ? env : { ...env, success: false, message: envText({ message: env.message }, '发票不存在') };
     },
-    save: async ({ series: s, payload, attachIds, version }) => {
-      const env = await siSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
-      return env.success === true && env.data ? env : { ...env, success: false, message: envText(env, '保存失败') };
-    },
-    remove: async (no) => {
-      const env = await siDelete(no);
-      if (env.success !== true) toast(envText(env, '删除失败'), 'error');
-      return env;
-    },
+    ...docWrites(siSave, siDelete),
     submit: siSubmit,
     onLoaded: (d) => {
       setHeadState(headOf((d.head ?? {}) as Rec));

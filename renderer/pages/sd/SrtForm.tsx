@@ -18,6 +18,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { currentUser } from '../../core/currentUser';
+import { docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
 import { amountCents, dateRefusal, envText, isForeign, money, totalsOf, unitMain } from './si/siLines';
 import {
@@ -62,15 +63,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
       const env = await srtDetail(no);
       return env.success === true && env.data ? env : { ...env, success: false, message: envText({ message: env.message }, '退货单不存在') };
     },
-    save: async ({ series: s, payload, attachIds, version }) => {
-      const env = await srtSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
-      return env.success === true && env.data ? env : { ...env, success: false, message: envText(env, '保存失败') };
-    },
-    remove: async (no) => {
-      const env = await srtDelete(no);
-      if (env.success !== true) toast(envText(env, '删除失败'), 'error');
-      return env;
-    },
+    ...docWrites(srtSave, srtDelete),
     submit: srtSubmit,
     onLoaded: (d) => {
       setHeadState(headOf((d.head ?? {}) as Rec));
