@@ -36,7 +36,20 @@ describe('safePdfName', () => {
     [' ..hidden.pdf', 'hidden.pdf'],
     ['...', '单据.pdf'],
     ['报销\u0000单\n第\t1\u001b页\u007f', '报销_单_第_1_页_.pdf'],
+    ['对账单-鑫通. . ', '对账单-鑫通.pdf'],
+    ['对账单-鑫通 ..pdf', '对账单-鑫通.pdf'],
+    ['CON', '单据.pdf'],
+    ['nul.pdf', '单据.pdf'],
+    ['Aux.txt', '单据.pdf'],
+    ['com1', '单据.pdf'],
+    ['LPT9 . ', '单据.pdf'],
+    ['对账单-CON-2026-12-01~2026-12-27', '对账单-CON-2026-12-01~2026-12-27.pdf'],
+    ['CONSOLE', 'CONSOLE.pdf'],
   ])('%j → %j', (name, out) => { expect(safePdfName(name)).toBe(out); });
+
+  it('a cut at the byte cap leaves no trailing dot or blank', () => {
+    expect(safePdfName('a'.repeat(250) + ' .b')).toBe('a'.repeat(250) + '.pdf');
+  });
 
   // 3 bytes a character: 83 of them and ".pdf" make 253 bytes, one more would pass 255.
   it.each([
@@ -76,6 +89,15 @@ describe('print channels', () => {
     expect(await call('print:pdf', '<p/>', 'x')).toEqual({ ok: false, error: '打印页面加载失败（-2 net::ERR_FAILED）' });
     expect(platform.shell.openedPaths).toEqual([]);
     expect(readdirSync(temp)).toEqual([]);
+  });
+
+  it('a supplier named like a path or a device still writes one file inside the fresh folder', async () => {
+    for (const name of ['对账单-../../x-2026-12-01~2026-12-27', 'NUL', '对账单-鑫通\r\n. ']) {
+      const r = await call('print:pdf', '<p/>', name) as { ok: true; pdfPath: string };
+      expect(r.ok).toBe(true);
+      expect(dirname(dirname(r.pdfPath))).toBe(temp);
+      expect(basename(r.pdfPath)).not.toMatch(/^(nul)|[/\\\s.]\.pdf$/i);
+    }
   });
 
   it('a document named with 200 Chinese characters is written', async () => {

@@ -2,7 +2,7 @@
 // renders it where no bridge reaches, writes it to a fresh temporary folder and
 // opens it in the system's PDF viewer.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { HostContext } from './context';
 
 export type PrintResult = { ok: true; pdfPath: string } | { ok: false; error: string };
@@ -46,15 +46,23 @@ function fitBytes(text: string, bytes: number): string {
 // eslint-disable-next-line no-control-regex -- control characters are exactly what a file name must not hold
 const NOT_IN_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]/g;
 
+/** Windows opens these as devices whatever the extension ("NUL.pdf" writes nowhere). */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
+
+/** Windows drops trailing dots and blanks, so "a. .pdf" and "a.pdf" would be one file. */
+const bareStem = (stem: string) => stem.replace(/[.\s]+$/, '');
+
 export function safePdfName(fileName: unknown): string {
   // A leading dot would hide the file; blanks around the name are no part of it.
   const base = (typeof fileName === 'string' ? fileName : '').replace(NOT_IN_NAME, '_').trim().replace(/^[.\s]+/, '');
-  const name = base || '单据';
   // A name that already ends in ".pdf" keeps a single extension.
-  const m = /\.pdf$/i.exec(name);
-  const stem = m ? name.slice(0, m.index) : name;
+  const m = /\.pdf$/i.exec(base);
   const ext = m ? m[0] : '.pdf';
-  return `${fitBytes(stem, MAX_NAME_BYTES - Buffer.byteLength(ext, 'utf8'))}${ext}`;
+  let stem = bareStem(m ? base.slice(0, m.index) : base);
+  if (DEVICE_NAME.test(stem)) stem = '';
+  // Cutting to the byte cap may leave a dot or blank at the end again.
+  stem = bareStem(fitBytes(stem, MAX_NAME_BYTES - Buffer.byteLength(ext, 'utf8')));
+  return `${stem || '单据'}${ext}`;
 }
 
 function message(e: unknown): string {
@@ -80,6 +88,8 @@ export async function printToPdfPreview(ctx: HostContext, html: unknown, fileNam
   try {
     const dir = await mkdtemp(join(ctx.platform.paths.temp, 'oa-print-'));
     const pdfPath = join(dir, safePdfName(fileName));
+    // The name is one plain segment; a path that left the fresh folder is refused, not written.
+    if (dirname(pdfPath) !== dir) { await rm(dir, { recursive: true, force: true }).catch(() => {}); throw new Error('bad_name'); }
     // A folder whose file could not be written is not left behind.
     try { await writeFile(pdfPath, pdf); } catch (e) { await rm(dir, { recursive: true, force: true }).catch(() => {}); throw e; }
     void ctx.platform.shell.openPath(pdfPath).catch(() => '');
