@@ -184,6 +184,15 @@ describe('kit sizes in a real layout', () => {
     expect(await page.$eval('#filter .sel-value', (el) => el.scrollWidth > el.clientWidth)).toBe(true);
   });
 
+  it('the current page button keeps its own colours under the pointer', async () => {
+    await page.goto(`${origin}/index.html?kit`);
+    const current = page.locator('#pager .pager-btn.is-current');
+    await current.hover();
+    const [color, background] = await current.evaluate((el) => { const cs = getComputedStyle(el); return [cs.color, cs.backgroundColor]; });
+    expect(color).toBe('rgb(255, 255, 255)');
+    expect(background).not.toBe(color);
+  });
+
   it('toast cards keep to 240–420 px, each as wide as its own text, right-aligned', async () => {
     await page.goto(`${origin}/index.html?kit`);
     await page.getByRole('button', { name: '提示' }).click();

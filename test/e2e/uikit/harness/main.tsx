@@ -5,6 +5,7 @@ import '../../../../renderer/styles/tokens.css';
 import '../../../../renderer/styles/components.css';
 import { DataTable, type TableColumn } from '../../../../renderer/components/dataTable';
 import { Page } from '../../../../renderer/components/page';
+import { Pagination } from '../../../../renderer/components/pagination';
 import { PickModal, type PickOption, type RemoteResult } from '../../../../renderer/components/pickModal';
 import { Select } from '../../../../renderer/components/select';
 import { toast, Toaster } from '../../../../renderer/components/toast';
@@ -100,8 +101,10 @@ const kitOptions = [{ value: 'long', label: LONG_LABEL }, { value: 'short', labe
 function Kit() {
   const [open, setOpen] = useState(false);
   const [value, setValue] = useState('long');
+  const [pageNo, setPageNo] = useState(2);
   return (
     <main style={{ padding: 24 }}>
+      <div id="pager"><Pagination page={pageNo} pageSize={10} total={50} onPageChange={setPageNo} /></div>
       <div id="narrow" style={{ width: 180, border: '1px dashed #ccc' }}>
         <Select value={value} onChange={setValue} options={kitOptions} />
       </div>
