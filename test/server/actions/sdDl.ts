@@ -597,5 +597,6 @@ function sampleSetup(ctx: ServerContext): void {
 
 provide('soLineShipped', soLineShipped);
 provide('shippedUnbilled', shippedUnbilled);
+provide('dlLineCost', lineCostCents);
 
 export const sdDlModule: BackendModule = { name: 'sdDl', actions: sdDlActions, kinds: [dlKind], codes: [DL_RIGHT] };

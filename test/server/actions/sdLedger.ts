@@ -16,7 +16,8 @@ import { expRef } from './expRef';
 import { mdmStore } from './mdmStore';
 import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { customerById, custInScope } from './sdCust';
-import { centsAt, txnsOfDoc } from './wmsLedger';
+import { link } from './sdLinks';
+import { centsAt } from './wmsLedger';
 
 export const LEDGER_RIGHT = 'sd.ledger';
 
@@ -387,20 +388,6 @@ function ledgerStatement(ctx: ServerContext, me: UserRecord, custId: number, ccy
 // ---------------------------------------------------------------------------
 // Goods shipped, not invoiced
 
-/** A delivery line's cost in base cents from its stock transactions; null while not posted or awaiting its price. */
-function lineCost(ctx: ServerContext, d: StoredDoc, lineId: number): bigint | null {
-  if (d.head.posted !== true) return null;
-  let c = 0n;
-  let any = false;
-  for (const t of txnsOfDoc(ctx, 'dl', d.number)) {
-    if (t.src_line_id !== lineId || t.reversal_of_id !== null) continue;
-    if (t.cents === null) return null;
-    c -= BigInt(t.cents);
-    any = true;
-  }
-  return any ? c : null;
-}
-
 /** Quantities billed per delivery line by final blue invoices dated by `to`: red invoices give no quantity back. */
 function billedByDlLine(ctx: ServerContext, to: string): Map<number, number> {
   const m = new Map<number, number>();
@@ -433,7 +420,7 @@ function ledgerShipped(ctx: ServerContext, me: UserRecord, to: string, custId: n
       const b = Math.min(units, billed.get(idOf(l.id)) ?? 0);
       const left = units - b;
       if (left <= 0) continue;
-      const lc = lineCost(ctx, d, idOf(l.id));
+      const lc = link('dlLineCost')(ctx, d, idOf(l.id));
       const priced = lc !== null;
       const leftCost = priced ? centsAt(left, lc, units) : null;
       const mat = mats.find((m) => m.id === idOf(l.mat_id));

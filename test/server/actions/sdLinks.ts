@@ -4,6 +4,7 @@
 // importing each other: the sales road runs both ways (an order caps a delivery,
 // a delivery fills an order's progress) and a direct import would be a cycle.
 import type { ServerContext } from '../context';
+import type { StoredDoc } from '../docstore';
 
 /** Final: counted by finally approved documents; pending: by those saved or in approval. */
 export interface Split { final: bigint; pending: bigint }
@@ -20,6 +21,8 @@ export interface SalesLinks {
   /** A customer's exposure parts in base-currency cents (credit control). */
   ordersUnshipped(ctx: ServerContext, custId: number, opts?: { excludeSo?: string }): bigint;
   shippedUnbilled(ctx: ServerContext, custId: number, opts?: { excludeDl?: string }): bigint;
+  /** A delivery line's cost in base cents from its stock issue; null while not posted or awaiting its price. */
+  dlLineCost(ctx: ServerContext, dl: StoredDoc, dlLineId: number): bigint | null;
   openReceivables(ctx: ServerContext, custId: number): bigint;
   /** The receivables month of a business date is closed (invoices, receipts, returns refuse submission). */
   arPeriodClosed(ctx: ServerContext, date: string): boolean;
