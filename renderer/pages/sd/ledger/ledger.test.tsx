@@ -239,6 +239,13 @@ describe('tab states', () => {
     expect(screen.getByRole('alert').textContent).toContain('账龄加载失败');
   });
 
+  it('balances: a failed first read shows no 0.00 in the strip', async () => {
+    render(<ArTab />);
+    await act(async () => last('ar').fail(new Error('network')));
+    expect(screen.getByRole('alert').textContent).toContain('台账加载失败');
+    expect(screen.getByTestId('sum-strip').textContent).not.toContain('0.00');
+  });
+
   it('balances: the newest month\'s reply wins, and two currencies get a total row each, never one sum', async () => {
     render(<ArTab />);
     const box = screen.getByLabelText('月份');
