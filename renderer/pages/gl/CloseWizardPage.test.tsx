@@ -146,7 +146,7 @@ describe('close wizard', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: '确认关账' }));
     await flush();
     expect(calls).toEqual([{ name: 'glPeriodClose', args: [1, 2026, 11] }]);
-    expect(toasts).toEqual([{ text: '关账被拒：pl_not_cleared', kind: 'info' }]);
+    expect(toasts).toEqual([{ text: '关账被拒：损益未结平', kind: 'info' }]);
     expect(screen.queryByRole('dialog')).toBeTruthy();
 
     replies.glPeriodClose = { success: true };
@@ -234,7 +234,7 @@ describe('close wizard', () => {
     fireEvent.click(btn('计提出账（1 张）')!);
     await flush();
     expect(calls.at(-1)).toEqual({ name: 'glPayrollRun', args: [{ corp_id: 1, period: '2026-11', mode: '' }] });
-    expect(toasts).toEqual([{ text: '执行被拒：no_rule', kind: 'info' }]);
+    expect(toasts).toEqual([{ text: '执行被拒：缺规则', kind: 'info' }]);
     expect(screen.queryByRole('dialog')).toBeTruthy();
     expect(wizards).toHaveLength(1);
 

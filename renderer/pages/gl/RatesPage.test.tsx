@@ -113,11 +113,11 @@ describe('saving a cell', () => {
     expect(toast).toHaveBeenCalledWith('汇率不能留空：要改就填新价，缺价请到该月重新补录', 'info');
   });
 
-  it('shows the server\'s code for a refused rate and puts the saved rate back', async () => {
+  it('shows the server\'s reason for a refused rate and puts the saved rate back', async () => {
     glRateSave.mockImplementation(async () => ({ success: false, error: 'bad_rate', message: '汇率格式不对' }));
     await open();
     await enter('USD', 1, 'abc');
-    expect(toast).toHaveBeenCalledWith('保存被拒：bad_rate', 'info');
+    expect(toast).toHaveBeenCalledWith('保存被拒：汇率格式不对', 'info');
     expect(cell('USD', 1).value).toBe('7.1');
   });
 

@@ -44,7 +44,8 @@ function cellsOf(rows: readonly RateRow[]): Record<string, Cell> {
   return out;
 }
 
-const refusal = (env: { error?: unknown; message?: unknown }): string => str(env.error) || str(env.message) || '未知错误';
+// The server's words before its code, as on the other ledger pages.
+const refusal = (env: { error?: unknown; message?: unknown }): string => str(env.message) || str(env.error) || '未知错误';
 
 export function copyText(year: number, copied: number, skipped: number): string {
   if (copied === 0) return `${year - 1} 年没有可复制的汇率（或 ${year} 年 12 个月已录满）`;

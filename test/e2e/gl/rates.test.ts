@@ -41,7 +41,7 @@ describe('the exchange-rate grid', () => {
       const jan = await usdJan.inputValue();
       await usdJan.fill('abc');
       await usdJan.press('Enter');
-      expect(await toastText(page, 'info', '保存被拒')).toBe('保存被拒：bad_rate');
+      expect(await toastText(page, 'info', '保存被拒')).toBe('保存被拒：汇率须为大于 0 的数字（最多 10 位小数）');
       await expect.poll(() => usdJan.inputValue()).toBe(jan);
       expect(await rateOf(Y, 'USD', 1)).toBe(jan);
 

@@ -48,7 +48,7 @@ describe('payroll buttons', () => {
 describe('payroll run outcome', () => {
   const ok = (corps: unknown[]) => ({ success: true, data: { corps } });
   it.each([
-    [{ success: false, error: 'not_locked', message: '未锁期' }, '', { close: false, failed: true, text: '执行被拒：not_locked' }],
+    [{ success: false, error: 'not_locked', message: '未锁期' }, '', { close: false, failed: true, text: '执行被拒：未锁期' }],
     [{ success: true }, '', { close: false, failed: true, text: '执行被拒：未知错误' }],
     [ok([]), '', { close: false, failed: true, text: '没有可出账的公司：薪酬期间未锁或本公司无工资单' }],
     // Another company's row is not this run's outcome.

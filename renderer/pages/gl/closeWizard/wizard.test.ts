@@ -118,7 +118,8 @@ describe('run texts', () => {
   });
 
   it('names the code before the message', () => {
-    expect(wizardReason({ error: 'pl_not_cleared', message: '损益未结平' })).toBe('pl_not_cleared');
+    expect(wizardReason({ error: 'pl_not_cleared', message: '损益未结平' })).toBe('损益未结平');
+    expect(wizardReason({ error: 'pl_not_cleared' })).toBe('pl_not_cleared');
     expect(wizardReason({ message: '损益未结平' })).toBe('损益未结平');
     expect(wizardReason({})).toBe('未知错误');
   });

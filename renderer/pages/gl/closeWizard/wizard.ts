@@ -186,12 +186,15 @@ export function entryTotals(lines: readonly EntryLine[]): EntryTotals {
 
 export const totalText = (cents: bigint): string => centsToText(cents);
 
-/** Refusals on this page name the server's code before its message. */
+/**
+ * The server's words first, then its code: a code such as `not_ready` says nothing
+ * to the person closing the month (as on the rules and reconciliation pages).
+ */
 export function wizardReason(env: unknown): string {
   const r = rec(env);
   const error = typeof r.error === 'string' ? r.error.trim() : '';
   const message = typeof r.message === 'string' ? r.message.trim() : '';
-  return error || message || '未知错误';
+  return message || error || '未知错误';
 }
 
 export type PreviewKind = 'fxv' | 'yec';
