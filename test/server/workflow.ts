@@ -634,3 +634,12 @@ export function bindAttachments(state: ServerState, user: UserRecord, kind: stri
   }
   return bound;
 }
+
+/** Approves each pending step of a document's running instance as `actor` until it ends: how the demo seeds finish their documents. */
+export function approveToEnd(state: ServerState, clock: Clock, actor: UserRecord, docNo: string): void {
+  const inst = engineOf(state).instances.get(docNo);
+  const next = () => inst?.tasks.find((x) => x.status === 'pending' && x.current);
+  for (let t = next(); inst && t && inst.status === 'running'; t = next()) {
+    operate(state, clock, actor, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
+  }
+}

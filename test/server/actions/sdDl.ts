@@ -14,7 +14,7 @@ import { centsTimes, decimalOf, roundToCents, times, yuan, type Decimal } from '
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
-import { engineOf, operate, startInstance } from '../workflow';
+import { approveToEnd, startInstance } from '../workflow';
 import { checkDocument, postDocument, registerPoster, type Conds, type PostEntry } from './glEngine';
 import { finalDateOf } from './glPostExp';
 import { AWAITS_PRICE, postsAtSettlement } from './glPostStock';
@@ -574,10 +574,7 @@ function seedDeliveries(ctx: ServerContext): void {
     if (s.stage === 'draft') continue;
     const started = startInstance(ctx.state, ctx.clock, { docType: 'dl', docNo: doc.number, title: s.title, initiator: seller, selectMap: {}, payload: dlKind.def.routing!(doc, ctx) });
     if (!started.ok || s.stage === 'running') continue;
-    const inst = engineOf(ctx.state).instances.get(doc.number)!;
-    for (let t = inst.tasks.find((x) => x.status === 'pending' && x.current); t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
-      operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
-    }
+    approveToEnd(ctx.state, ctx.clock, admin, doc.number);
   }
 }
 

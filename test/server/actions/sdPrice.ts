@@ -10,7 +10,7 @@ import { defineDocKind, holdsRight, isDraft, type DocKind, type Refusal } from '
 import { decimalOf, type Decimal } from '../money';
 import type { BackendModule } from '../module';
 import type { ActionResult, UserRecord } from '../types';
-import { engineOf, operate, startInstance } from '../workflow';
+import { approveToEnd, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { mdmStore } from './mdmStore';
 import { FINISHED, isCalendarDate } from './purRoad';
@@ -329,9 +329,6 @@ function seedPriceTables(ctx: ServerContext): void {
     const started = startInstance(ctx.state, ctx.clock, { docType: 'price', docNo: doc.number, title: s.title, initiator: seller, selectMap: {}, payload: {} });
     if (!started.ok) throw new Error(`seed price table ${s.title}: ${started.message}`);
     if (s.stage === 'running') continue;
-    const inst = engineOf(ctx.state).instances.get(doc.number)!;
-    for (let t = inst.tasks.find((x) => x.status === 'pending' && x.current); t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
-      operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
-    }
+    approveToEnd(ctx.state, ctx.clock, admin, doc.number);
   }
 }

@@ -15,7 +15,7 @@ import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { SEED_RC } from '../seed/sdRc';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import { engineOf as wfEngineOf, operate, startInstance } from '../workflow';
+import { approveToEnd, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { finalHooks, registerPoster, type PostEntry } from './glEngine';
 import { finalDateOf } from './glPostExp';
@@ -499,12 +499,7 @@ function seedReceipts(ctx: ServerContext): void {
   const lina = ctx.state.users.find((u) => u.username === 'lina');
   const admin = ctx.state.users.find((u) => u.username === 'admin');
   if (!lina || !admin) return;
-  const approve = (docNo: string) => {
-    const inst = wfEngineOf(ctx.state).instances.get(docNo);
-    for (let t = inst?.tasks.find((x) => x.status === 'pending' && x.current); inst && t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
-      operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
-    }
-  };
+  const approve = (docNo: string) => approveToEnd(ctx.state, ctx.clock, admin, docNo);
   const submit = (d: StoredDoc) => startInstance(ctx.state, ctx.clock, {
     docType: 'rc', docNo: d.number, title: String(d.head.title), initiator: lina, selectMap: {}, payload: rcKind.def.routing!(d, ctx),
   }).ok;

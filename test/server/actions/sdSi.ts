@@ -15,7 +15,7 @@ import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type Doc
 import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
-import { engineOf as wfEngineOf, operate, startInstance, stamp } from '../workflow';
+import { approveToEnd, engineOf as wfEngineOf, stamp, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { checkPostable, isRefusal as isPostRefusal, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
@@ -689,10 +689,7 @@ function seedOpenInvoices(ctx: ServerContext, lina: UserRecord, admin: UserRecor
 export function approve(ctx: ServerContext, doc: StoredDoc, author: UserRecord, admin: UserRecord, toEnd: boolean): void {
   const started = startInstance(ctx.state, ctx.clock, { docType: doc.kind, docNo: doc.number, title: String(doc.head.title), initiator: author, selectMap: {}, payload: { doc_type: doc.kind, title: doc.head.title } });
   if (!started.ok || !toEnd) return;
-  const inst = wfEngineOf(ctx.state).instances.get(doc.number)!;
-  for (let t = inst.tasks.find((x) => x.status === 'pending' && x.current); t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
-    operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
-  }
+  approveToEnd(ctx.state, ctx.clock, admin, doc.number);
 }
 
 export const stampOf = (ctx: ServerContext): string => stamp(ctx.clock());

@@ -11,7 +11,7 @@ import { centsOf, centsText, centsTimes, decimalOf, minus, OUT_OF_RANGE, roundTo
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
-import { engineOf, operate, startInstance } from '../workflow';
+import { approveToEnd, engineOf, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { mdmStore } from './mdmStore';
 import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
@@ -510,10 +510,7 @@ function seedOrders(ctx: ServerContext): void {
     });
     if (!started.ok) throw new Error(`seed order ${s.title}: ${started.message}`);
     if (s.stage === 'running') continue;
-    const inst = engineOf(ctx.state).instances.get(doc.number)!;
-    for (let t = inst.tasks.find((x) => x.status === 'pending' && x.current); t && inst.status === 'running'; t = inst.tasks.find((x) => x.status === 'pending' && x.current)) {
-      operate(ctx.state, ctx.clock, admin, { action: 'approve', instanceId: inst.id, taskId: t.id, remark: '同意' });
-    }
+    approveToEnd(ctx.state, ctx.clock, admin, doc.number);
   }
 }
 
