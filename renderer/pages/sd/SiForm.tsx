@@ -24,7 +24,7 @@ import {
   addBill, amountCents, applyNumbers, billRowOf, dateRefusal, emptyHead, envText, flagsOf, headOf, INVOICE_TYPES, invoiceTypeLabel, isForeign, lineOf,
   money, pickPage, saveFailure, savePayload, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,
 } from './si/siLines';
-import { docWrites } from './docWrites';
+import { authorItem, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
 import './si/si.css';
 
@@ -67,10 +67,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
     // The author is the document's, never the viewer's: the frame's owner rules follow it.
-    itemOf: (d) => {
-      const h = (d.head ?? {}) as Rec;
-      return { status: typeof h.status === 'string' ? h.status : '', submitter_id: Number(h.submitter_id ?? -1), user: typeof h.user === 'string' ? h.user : '' };
-    },
+    itemOf: authorItem,
   });
   const { markChanged, editable } = form;
 

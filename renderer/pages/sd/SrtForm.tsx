@@ -18,7 +18,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { currentUser } from '../../core/currentUser';
-import { docWrites } from './docWrites';
+import { authorItem, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
 import { amountCents, dateRefusal, envText, isForeign, money, totalsOf, unitMain } from './si/siLines';
 import {
@@ -70,10 +70,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
       setLines((d.lines ?? []).map((l) => lineOf(l as Rec)));
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
-    itemOf: (d) => {
-      const h = (d.head ?? {}) as Rec;
-      return { status: typeof h.status === 'string' ? h.status : '', submitter_id: Number(h.submitter_id ?? -1), user: typeof h.user === 'string' ? h.user : '' };
-    },
+    itemOf: authorItem,
   });
   const { markChanged, editable } = form;
 

@@ -1,7 +1,9 @@
 // The save and delete every sales document form hands the frame: a refusal reads as
-// the server's words, else its code, else the step's own text; a failed delete says so.
+// the server's words, else its code, else the step's own text; a failed delete says so;
+// and the document's author as the frame reads it.
 import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
-import type { DocSaveArgs } from '../../components/docs/useDocForm';
+import type { SdDetail } from '../../api/sales';
+import type { DocItem, DocSaveArgs } from '../../components/docs/useDocForm';
 import { failureForPeople } from '../../components/listQuery';
 import { toast } from '../../components/toast';
 
@@ -22,4 +24,10 @@ export function docWrites(save: SaveCall, del: (docNo: string) => Promise<ApiEnv
       return env;
     },
   };
+}
+
+/** The frame's owner rules read the author from the document's head, never from the viewer. */
+export function authorItem(d: SdDetail): DocItem {
+  const h = (d.head ?? {}) as Rec;
+  return { status: typeof h.status === 'string' ? h.status : '', submitter_id: Number(h.submitter_id ?? -1), user: typeof h.user === 'string' ? h.user : '' };
 }
