@@ -25,6 +25,19 @@ const id = (num: string) => accountByNum(srv.context, num)!.id;
 const line = (num: string, dc: 'D' | 'C', cents: bigint, extra: Partial<SystemLine> = {}): SystemLine => ({ acct_id: id(num), dc, cents, ...extra });
 
 describe('seed', () => {
+  it('makes and posts nothing after the day the server stands on', async () => {
+    // The 5th: the month's vouchers planned for later days come out on the 5th.
+    const early = await createTestServer({ clock: () => new Date(2026, 11, 5, 16, 0).getTime() });
+    try {
+      const days = glOf(early.context).vouchers.flatMap((v) => [v.made_at, v.posted_at]).filter(Boolean).map((t) => t.slice(0, 10));
+      expect(days.length).toBeGreaterThan(0);
+      expect(days.filter((d) => d > '2026-12-05')).toEqual([]);
+      expect(days).toContain('2026-12-05');
+    } finally {
+      await early.close();
+    }
+  });
+
   it('books only balanced vouchers of two lines or more on postable end accounts, numbered 1…n per company and period (drafts may be unbalanced)', () => {
     const s = glOf(srv.context);
     const byKey = new Map<string, number[]>();

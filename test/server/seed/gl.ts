@@ -210,14 +210,16 @@ interface Booker {
   book(corp: number, period: string, source: string, title: string, lines: L[], opts?: { status?: 'draft' | 'posted' | 'void'; maker?: number; poster?: number; src?: string; day?: number }): GlVoucher;
 }
 
-function booker(s: GlStore): Booker {
+/** Books the seed's vouchers; nothing is made or posted after `today` ('YYYY-MM-DD'), so the current month's late days move to today. */
+function booker(s: GlStore, today: string): Booker {
   const acct = new Map(s.accounts.map((a) => [a.num, a]));
   return {
     book(corp, period, source, title, lines, opts = {}) {
       const status = opts.status ?? 'posted';
       const maker = opts.maker ?? (source === 'GLV' ? LINA : ADMIN);
       const day = String(Math.min(28, opts.day ?? 15)).padStart(2, '0');
-      const at = `${period.slice(0, 7).replace(/-1[3-6]$/, '-12')}-${day} 10:${String(s.nextVoucher % 60).padStart(2, '0')}:00`;
+      const planned = `${period.slice(0, 7).replace(/-1[3-6]$/, '-12')}-${day}`;
+      const at = `${planned > today ? today : planned} 10:${String(s.nextVoucher % 60).padStart(2, '0')}:00`;
       let voucherNo = '';
       if (status === 'posted') {
         const key = `${corp}:${period}`;
@@ -316,7 +318,7 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
   const now = new Date(ctx.clock());
   const Y = now.getFullYear();
   const M = now.getMonth() + 1;
-  const b = booker(s);
+  const b = booker(s, `${Y}-${String(M).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`);
   const months: string[] = [];
   for (let y = Y - 1; y <= Y; y++) for (let m = 1; m <= 12; m++) if (y < Y || m <= M) months.push(`${y}-${pad2(m)}`);
   const statusOf = (corp: number, ym: string) => {
