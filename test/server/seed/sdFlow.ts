@@ -70,8 +70,9 @@ export const SEED_FLOW_LINES: FlowLineSeed[] = [
   line({ id: 604, acct_id: 3, trade_date: '2026-12-15', ref_no: 'ICBC20261215000123', counterparty: '苏州恒力精工有限公司', cents: '2000000', summary: '货款' }),
   line({ id: 602, acct_id: 3, trade_date: '2026-12-19', ref_no: 'CCB2026121900031188', cents: '1250', summary: '结息', status: 'ignored' }),
   line({ id: 603, acct_id: 4, ccy_id: 2, trade_date: '2026-12-21', ref_no: 'BOC2026122100770001', counterparty: 'Nordic Motion AB', cents: '1250000', summary: 'INV PAYMENT' }),
-  line({ id: 701, direction: 'out', acct_id: 3, trade_date: '2026-12-22', ref_no: 'CCB2026122200040021', counterparty: '苏州精工五金有限公司', cents: '2260000', summary: '货款' }),
-  line({ id: 702, direction: 'out', acct_id: 3, trade_date: '2026-12-23', ref_no: 'CCB2026122300040077', counterparty: '昆山华达包装材料有限公司', cents: '565000', summary: '包材款' }),
+  // The demo's approved payment application of 无锡鑫通溶剂 (1 457.70 from 建行基本户) is this line's one candidate; 702 is the one in approval's, so it has none yet.
+  line({ id: 701, direction: 'out', acct_id: 3, trade_date: '2026-12-22', ref_no: 'CCB2026122200040021', counterparty: '无锡鑫通溶剂有限公司', cents: '145770', summary: '货款' }),
+  line({ id: 702, direction: 'out', acct_id: 3, trade_date: '2026-12-23', ref_no: 'CCB2026122300040077', counterparty: '无锡鑫通溶剂有限公司', cents: '33222', summary: '包材款' }),
 ];
 
 /** Seed lines tied at start to the demo receipt that bears their bank serial, amount and account. */
