@@ -33,6 +33,8 @@ import { purPtrModule } from './purPtr';
 import { purPmaModule } from './purPma';
 import { purApModule } from './purAp';
 import { purIvrModule } from './purIvr';
+import { purStatementModule } from './purStatement';
+import { purAnalysisModule } from './purAnalysis';
 import { purRecvModule } from './purRecv';
 import { purSppModule } from './purSpp';
 import { purSqModule } from './purSq';
@@ -86,6 +88,8 @@ export const MODULES: BackendModule[] = [
   purApModule,
   purIvrModule,
   purPmaModule,
+  purStatementModule,
+  purAnalysisModule,
   expRepayModule,
   expInvoiceModule,
   glPostingModule,
