@@ -14,7 +14,7 @@ import {
   voucherById, type Dc, type GlAccount, type GlPeriod, type GlVoucher, type SystemLine,
 } from './glStore';
 import {
-  badPeriod, corpExists, corpField, glDenied, monthOf, noCorp, payrollOf, periodField, previousMonth, standingRun, type PayrollMonth,
+  badPeriod, corpExists, corpField, glDenied, noCorp, payrollOf, periodField, previousMonth, purMonthOf, standingRun, type PayrollMonth,
 } from './glMonthStore';
 
 export const CLOSE_RIGHT = 'gl.close';
@@ -259,7 +259,7 @@ const settled = (s: WizardStep): boolean => s.state === 'done' || s.state === 's
 
 function purStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
   const base = { key: 'pur', title: STEP_TITLE.pur };
-  const flag = monthOf(ctx).pur[`${corpId}:${ym}`];
+  const flag = purMonthOf(ctx, corpId, ym);
   if (flag === 'done') return { ...base, state: 'done', message: '采购月结已完成' };
   if (flag === 'pending') return { ...base, state: 'blocked', message: '采购暂估与清算未完成：先到「采购月结」处理本月' };
   return { ...base, state: 'skip', message: '本期没有采购暂估与清算' };

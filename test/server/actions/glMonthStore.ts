@@ -84,6 +84,21 @@ export { previousMonth };
 // ---------------------------------------------------------------------------
 // Control: what the payables month-end and the payroll page will set themselves.
 
+type PurMonthReader = (ctx: ServerContext, corpId: number, ym: string) => PurState | null;
+let purReader: PurMonthReader | null = null;
+
+/** The purchase month-end tells the wizard where a month stands (registered by it, which depends on the ledger, not the reverse). */
+export function setPurMonthReader(r: PurMonthReader): void {
+  purReader = r;
+}
+
+/** A company's purchase month: the control's flag when one is set (an override for tests and the demo), else what its month-end reports. */
+export function purMonthOf(ctx: ServerContext, corpId: number, ym: string): PurState | null {
+  const flag = monthOf(ctx).pur[`${corpId}:${ym}`];
+  if (flag) return flag;
+  return purReader ? purReader(ctx, corpId, ym) : null;
+}
+
 export function setPurClose(ctx: ServerContext, corpId: number, ym: string, state: PurState | null): void {
   const s = monthOf(ctx);
   if (state) s.pur[`${corpId}:${ym}`] = state;

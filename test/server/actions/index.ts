@@ -31,6 +31,8 @@ import { purPoModule } from './purPo';
 import { purPrModule } from './purPr';
 import { purPtrModule } from './purPtr';
 import { purPmaModule } from './purPma';
+import { purClaimModule } from './purClaim';
+import { purCloseModule } from './purClose';
 import { purApModule } from './purAp';
 import { purIvrModule } from './purIvr';
 import { purStatementModule } from './purStatement';
@@ -90,6 +92,8 @@ export const MODULES: BackendModule[] = [
   purPmaModule,
   purStatementModule,
   purAnalysisModule,
+  purClaimModule,
+  purCloseModule,
   expRepayModule,
   expInvoiceModule,
   glPostingModule,

@@ -66,6 +66,10 @@ export const SEED_RULES: RuleSeed[] = [
   ['TRE', 'src', 'emp_adv', '122101', '', '员工借支出账'],
   ['TRE', 'bank', '3', '', '100204', '建行付款'],
   ['TRE', 'bank', '4', '', '100202', '中行美元户付款'],
+  // Purchase month-end: the accrual of goods received and not invoiced (slot 1 the goods, slot 2 the supplier's payable), and the
+  // invoice-versus-order price variance moved out of that payable into the cost of purchases.
+  ['GRR', '', '', '1403', '2202', '收货暂估：借原材料，贷应付账款（暂估）'],
+  ['GRI', 'variance', '', '6401', '2202', '采购价差结转：借成本（价差），贷应付账款（暂估）'],
   // Month-end: the exchange gain and loss account, the current-year profit account.
   ['FXV', 'fx', '', '660301', '', '期末调汇损益'],
   ['YEC', 'profit', '', '4103', '', '损益结转至本年利润'],
