@@ -59,6 +59,16 @@ describe('statement_get', () => {
     expect(s.confirm).toEqual({ confirmed: false, confirmed_by: '', confirmed_at: '', acked: false, acked_by: '', acked_at: '' });
   });
 
+  it('reads a month-end revaluation as the month-end writes it: the invoice at its booked rate, the change on the adj row', async () => {
+    const usd = book({ src_doc_no: 'IVR-USD', ccy_id: 2, rate: '7.1', cents: 100_00n, biz_date: '2026-12-02' });
+    const adj = book({ kind: 'adj', src_doc_type: 'reval', src_doc_no: '调汇 2026-12 #1-1', ccy_id: 2, rate: '7.2', cents: 0n, biz_date: '2026-12-31' });
+    Object.assign(adj, { settles: usd.id, base_diff: '10.00', old_rate: '7.1' });
+    usd.rate = '7.2';
+    const s = (await lina('pur/statement_get', RANGE)).data;
+    expect(s.lines.map((l: Record<string, unknown>) => [l.kind, l.amount_orig, l.amount_base])).toEqual([['ivr', 100, 710], ['adj', 0, 10]]);
+    expect(s.ending).toEqual({ 2: 100 });
+  });
+
   it.each([
     ['a date that is no day', { date_from: '2026-02-30' }, 'bad_date'],
     ['an empty end', { date_to: '' }, 'bad_date'],

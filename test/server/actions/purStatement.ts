@@ -5,7 +5,7 @@
 // names, so a mark never lands on a statement other than the one it was sent with.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { centsTimes, yuan } from '../money';
+import { centsOf, centsTimes, yuan } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -45,14 +45,27 @@ function ccyNames(ctx: ServerContext): (ccyId: number) => { id: number; name: st
 }
 
 /**
- * A ledger entry as a statement movement. A revaluation (`adj`) keeps its
- * amount in base cents and changes nothing of what is owed in the original
- * currency; every other entry's base amount is its original at its booked rate.
+ * A ledger entry as a statement movement. A revaluation (`adj`) changes nothing
+ * of what is owed in the original currency: its base change is `base_diff` (as
+ * the month-end writes it), else its own amount. Every other entry's base amount
+ * is its original at the rate it was booked at: a revaluation moves the entry to
+ * the month-end rate and keeps the earlier one on its trace row, and the
+ * difference is already the trace row's own line.
  */
-function movement(e: ApEntry): { orig: bigint; base: bigint } {
-  const cents = BigInt(e.cents);
-  if (e.kind === 'adj') return { orig: 0n, base: cents };
-  return { orig: cents, base: e.ccy_id === 0 ? cents : centsTimes(cents, e.rate) };
+function movementOf(ctx: ServerContext): (e: ApEntry) => { orig: bigint; base: bigint } {
+  const bookedRate = new Map<number, string>();
+  for (const a of apStore(ctx.state).entries) {
+    const old = (a as ApEntry & { old_rate?: unknown }).old_rate;
+    if (a.kind === 'adj' && a.settles && typeof old === 'string' && !bookedRate.has(a.settles)) bookedRate.set(a.settles, old);
+  }
+  return (e) => {
+    const cents = BigInt(e.cents);
+    if (e.kind === 'adj') {
+      const diff = (e as ApEntry & { base_diff?: unknown }).base_diff;
+      return { orig: 0n, base: diff !== undefined ? centsOf(diff) ?? 0n : cents };
+    }
+    return { orig: cents, base: e.ccy_id === 0 ? cents : centsTimes(cents, bookedRate.get(e.settles ?? e.id) ?? e.rate) };
+  };
 }
 
 type Scope = { corpId: number; supId: number };
@@ -93,6 +106,7 @@ function sideOf(m: Map<string, bigint>): Record<string, number> {
 
 export function statementOf(ctx: ServerContext, s: Scope, r: Range) {
   const name = ccyNames(ctx);
+  const movement = movementOf(ctx);
   const sup = supplierOf(ctx, s.supId)!;
   const opening = new Map<string, bigint>();
   const ending = new Map<string, bigint>();
