@@ -23,7 +23,15 @@ describe('sales lists', () => {
   it('receipts show what each leaves as prepayment, the red one marked and without it', async () => {
     await goPage(d, 'sd:rc');
     expect(await rowText('定金 - 杭州云帆机器人有限公司')).toContain('预收 5,000.00');
-    expect(await rowText('收款 - 苏州恒力精工有限公司')).toContain('预收 16,799.50');
+    // What the receipt leaves is its amount less what it wrote off, whatever the demo allocates.
+    const cells = await d.until<string[]>(`[...(${row('收款 - 苏州恒力精工有限公司')}?.querySelectorAll('.dt-td') ?? [])].map((c) => c.textContent)`, (c) => c.length > 0);
+    const cents = (re: RegExp) => {
+      const hit = cells.map((c) => re.exec(c)).find(Boolean);
+      return Math.round(Number(hit![1].replace(/,/g, '')) * 100);
+    };
+    const left = cents(/^([\d,]+\.\d{2}) 元/) - cents(/核销 ([\d,]+\.\d{2})/);
+    expect(left).toBeGreaterThan(0);
+    expect(cents(/预收 ([\d,]+\.\d{2})/)).toBe(left);
     const red = await rowText('红冲 RC');
     expect(red).toContain('红字');
     expect(red).not.toContain('预收');
