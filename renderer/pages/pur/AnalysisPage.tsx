@@ -13,6 +13,8 @@ import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { rateText, rateTone } from './analysis/rate';
+import './ap/ap.css';
+import './statement/statement.css';
 
 export { rateText, rateTone };
 
@@ -76,6 +78,7 @@ export default function AnalysisPage(): ReactElement {
 
   return (
     <Page title="采购分析" sub="订单净额（除税）按维度聚合 · 已收含退货冲减 · 只统计终审订单" pageWidth="full">
+      <div className="pur-report">
       <FilterBar>
         <CorpSelect value={corpId ? String(corpId) : ''} onChange={(v) => setCorpId(Number(v) || 0)} />
         <input aria-label="下单起" placeholder="下单起 YYYY-MM-DD" maxLength={10} value={from} onChange={(e) => setFrom(e.target.value)} />
@@ -120,6 +123,7 @@ export default function AnalysisPage(): ReactElement {
           <p className="stmt-foot">{d.lead}。执行率 = 已收 ÷ 订单（净额口径，除税）；退货按订单行冲减已收。</p>
         </>
       )}
+      </div>
     </Page>
   );
 }

@@ -15,6 +15,8 @@ import { Select, type SelectOption } from '../../components/select';
 import { toast } from '../../components/toast';
 import { statementPrintHtml } from './print';
 import { balanceText, ccyName, defaultRange, kindLabel, printDocOf, printNameOf, withRunning, type SupStatement, type SupStatementLine } from './statement/logic';
+import './ap/ap.css';
+import './statement/statement.css';
 
 type Shown = SupStatementLine & { running: number };
 
@@ -131,6 +133,7 @@ export default function StatementPage(): ReactElement {
   return (
     <Page title="供应商对账单" sub="期初 + 本期往来 + 期末的叙事账 · 导出 PDF 送供应商核对盖章" pageWidth="full"
       actions={<button type="button" className="btn btn-primary" disabled={!stmt || printing || loading} onClick={() => void doPrint()}>{printing ? '生成中…' : '打印 / 导出 PDF'}</button>}>
+      <div className="pur-report">
       <FilterBar>
         <CorpSelect value={corpId ? String(corpId) : ''} onChange={(v) => { setCorpId(Number(v) || 0); setSupId(0); setStmt(null); }} />
         {supsFailed ? <LoadFailed text="供应商列表加载失败" onRetry={() => setSupsTry((n) => n + 1)} /> : (
@@ -174,6 +177,7 @@ export default function StatementPage(): ReactElement {
                 <p className="stmt-foot">余额按币种各自累计（跨币种不相加）。调汇行只重估本币，原币列为 0 —— 它改变的是我们账上的本币金额，不改变欠供应商的原币数。</p>
               </>
             )}
+      </div>
     </Page>
   );
 }
