@@ -1,0 +1,192 @@
+// The purchase month-end page: the default month (January gives December), no
+// request for a month that is none, a run only from the preview of the month on
+// screen with nothing loading, the idempotent rerun's toast, blocked and other
+// states, an unanswered run said as unknown and read again, the buckets' red
+// count, the missing rate's stop, and the reconciliation's zero rule.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { isZero, prevPeriod, priceText, ratesText, runToast, supplierCounts, voucherTotals } from './closingLogic';
+
+const api = {
+  accrualPreview: vi.fn(), accrualRun: vi.fn(), clearingPreview: vi.fn(), clearingRun: vi.fn(), apBalance: vi.fn(), apBalanceRebuild: vi.fn(),
+  revalPreview: vi.fn(), revalRun: vi.fn(), apRecon: vi.fn(),
+};
+vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
+vi.mock('../../../api/pur', async (orig) => ({
+  ...(await orig<object>()),
+  ...Object.fromEntries(Object.keys(api).map((k) => [k, (...a: unknown[]) => (api as Record<string, (...x: unknown[]) => unknown>)[k](...a)])),
+}));
+vi.mock('../../../components/corpSelect', () => ({
+  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
+    <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="2">昆山科旺精密</option><option value="1">苏州科旺</option></select>
+  ),
+}));
+const { toast } = await import('../../../components/docs/testing/frameMocks');
+const { default: PurClosingPage } = await import('../PurClosingPage');
+
+afterEach(() => { cleanup(); toast.mockReset(); for (const f of Object.values(api)) f.mockReset(); vi.restoreAllMocks(); });
+const flush = () => act(async () => { for (let i = 0; i < 6; i++) await Promise.resolve(); });
+
+const ACCRUAL = {
+  success: true,
+  data: {
+    total: 16455, prev_total: 0, prev_voucher: '', delta: 16455, rows: [{ sup_id: 14, supplier: '鑫通', amount: 16455 }],
+    lines: [{ title: 't', dc: 'D', acct_id: 16, acct_name: '原材料', lc_amount: 16455, sup_id: 0 }, { title: 't', dc: 'C', acct_id: 28, acct_name: '应付账款', lc_amount: 16455, sup_id: 14 }],
+    state: 'ready', state_message: '',
+  },
+};
+
+async function openOn(ym = '2026-12') {
+  render(<PurClosingPage />);
+  fireEvent.change(screen.getByLabelText('期间'), { target: { value: ym } });
+  fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+  await flush();
+}
+const runButton = (name: RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+describe('helpers', () => {
+  it.each([[new Date(2027, 0, 15), '2026-12'], [new Date(2026, 11, 27), '2026-11'], [new Date(2026, 9, 1), '2026-09']])('prevPeriod(%s) = %s', (d, ym) => {
+    expect(prevPeriod(d)).toBe(ym);
+  });
+  it.each([[12.5, '12.5'], [3, '3'], [2.34567, '2.3457'], [null, '—'], [undefined, '—']])('priceText(%s) = %s', (v, t) => expect(priceText(v)).toBe(t));
+  it.each([[0.004, true], [-0.004, true], [0.005, false], [-0.005, false], [0, true]])('isZero(%s) = %s', (v, z) => expect(isZero(v)).toBe(z));
+  it('totals a voucher preview exactly, any dc other than D as credit', () => {
+    expect(voucherTotals([{ dc: 'D', lc_amount: 0.1 }, { dc: 'D', lc_amount: 0.2 }, { dc: 'X', lc_amount: 0.3 }])).toEqual({ count: 3, debit: '0.30', credit: '0.30' });
+  });
+  it('writes rates with four decimals and counts suppliers once, over 90 days from half a cent', () => {
+    expect(ratesText([{ ccy_id: 2, ccy: 'USD', rate: 7.1 }, { ccy_id: 5, ccy: '', rate: 1 }])).toBe('USD 7.1000 · 币种5 1.0000');
+    expect(supplierCounts([{ sup_id: 1, age_90p: 0.004 }, { sup_id: 1, age_90p: 5 }, { sup_id: 2, age_90p: 0.001 }])).toEqual({ suppliers: 2, over90: 1 });
+    expect(runToast('accrual', { voucher_no: 'V1', existing: true, lines: 4 })).toBe('暂估完成：凭证 V1（幂等命中）');
+    expect(runToast('clearing', { voucher_no: 'V2', existing: false, lines: 3 })).toBe('价差结转完成：凭证 V2（3 行）');
+    expect(runToast('accrual', { voucher_no: '' })).toBe('本期无需暂估（已收已全部开票）');
+  });
+});
+
+describe('periods', () => {
+  it('sends nothing for 6 characters or a month that is none, and loads on the 7th', async () => {
+    api.accrualPreview.mockResolvedValue(ACCRUAL);
+    await openOn('2026-1');
+    expect(api.accrualPreview).not.toHaveBeenCalled();
+    expect(screen.getByText('先选公司与期间')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('期间'), { target: { value: '2026-13' } });
+    await flush();
+    expect(api.accrualPreview).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('期间'), { target: { value: '2026-12' } });
+    await flush();
+    expect(api.accrualPreview).toHaveBeenCalledWith(2, '2026-12');
+  });
+});
+
+describe('accrual run', () => {
+  it('posts after the confirmation, toasts the idempotent hit and reads the preview again', async () => {
+    api.accrualPreview.mockResolvedValue(ACCRUAL);
+    api.accrualRun.mockResolvedValue({ success: true, data: { voucher_no: '记-202612-0040', existing: true, lines: 4 } });
+    const ask = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    await openOn();
+    expect(screen.getByTestId('voucher-preview').textContent).toContain('凭证预览 2 行（借 16,455.00 / 贷 16,455.00）');
+    fireEvent.click(runButton(/执行暂估/));
+    expect(api.accrualRun).not.toHaveBeenCalled();
+    fireEvent.click(runButton(/执行暂估/));
+    await flush();
+    expect(ask.mock.calls[1][0]).toBe('执行 2026-12 暂估？\n\n本月末未开票余额 16,455.00\n上月结转基数 0.00\n本张凭证净额 16,455.00');
+    expect(api.accrualRun).toHaveBeenCalledWith(2, '2026-12');
+    expect(toast).toHaveBeenCalledWith('暂估完成：凭证 记-202612-0040（幂等命中）', 'info');
+    expect(api.accrualPreview).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs only from the preview of the month on screen: disabled while the new month loads', async () => {
+    api.accrualPreview.mockResolvedValueOnce(ACCRUAL);
+    await openOn();
+    expect(runButton(/执行暂估/).disabled).toBe(false);
+    let answer: (v: unknown) => void = () => undefined;
+    api.accrualPreview.mockReturnValueOnce(new Promise((r) => { answer = r; }));
+    fireEvent.change(screen.getByLabelText('期间'), { target: { value: '2026-11' } });
+    await flush();
+    expect(runButton(/执行暂估/).disabled).toBe(true);
+    expect(screen.getByTestId('tab-accrual').textContent).not.toContain('16,455.00');
+    answer(ACCRUAL);
+    await flush();
+    expect(runButton(/执行暂估/).disabled).toBe(false);
+  });
+
+  it('keeps a blocked preview from running and shows the server\'s words in red', async () => {
+    api.accrualPreview.mockResolvedValue({ success: true, data: { ...ACCRUAL.data, state: 'blocked', state_message: '先红冲凭证 V1 再重跑' } });
+    await openOn();
+    expect(runButton(/执行暂估/).disabled).toBe(true);
+    expect(screen.getByTestId('step-note').className).toContain('pcl-red');
+    expect(screen.getByTestId('step-note').textContent).toBe('先红冲凭证 V1 再重跑');
+  });
+
+  it('says the result is unknown when the run gets no answer, and reads the preview again', async () => {
+    api.accrualPreview.mockResolvedValue(ACCRUAL);
+    api.accrualRun.mockRejectedValue(new Error('timeout'));
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    await openOn();
+    fireEvent.click(runButton(/执行暂估/));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('结果未知，请刷新核对', 'error');
+    expect(api.accrualPreview).toHaveBeenCalledTimes(2);
+    expect(runButton(/执行暂估/).disabled).toBe(false);
+  });
+
+  it('shows a failed preview with its own text and empties the tab', async () => {
+    api.accrualPreview.mockResolvedValueOnce(ACCRUAL).mockResolvedValueOnce({ success: false, error: 'no_posting_rule' });
+    await openOn();
+    fireEvent.click(screen.getByRole('button', { name: '重新试算' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('no_posting_rule', 'error');
+    expect(runButton(/执行暂估/).disabled).toBe(true);
+  });
+});
+
+describe('balance and revaluation', () => {
+  it('shows the unbuilt snapshot and the red count of suppliers over 90 days', async () => {
+    api.accrualPreview.mockResolvedValue(ACCRUAL);
+    api.apBalance.mockResolvedValueOnce({ success: true, data: { built: false, totals: { open_base: 0 }, items: [] } })
+      .mockResolvedValueOnce({ success: true, data: { built: true, totals: { open_base: 300 }, items: [
+        { sup_id: 1, supplier: 'A', ccy_id: 0, ccy: '', open_orig: 100, open_base: 100, age_0_30: 0, age_31_60: 0, age_61_90: 0, age_90p: 100, advance_orig: 0 },
+        { sup_id: 1, supplier: 'A', ccy_id: 5, ccy: '', open_orig: 200, open_base: 200, age_0_30: 200, age_31_60: 0, age_61_90: 0, age_90p: 0, advance_orig: 0 },
+      ] } });
+    api.apBalanceRebuild.mockResolvedValue({ success: true, data: { count: 2 } });
+    await openOn();
+    fireEvent.click(screen.getByTestId('closing-tab-balance'));
+    await flush();
+    expect(screen.getByTestId('tab-balance').textContent).toContain('2026-12 还没重算过快照 —— 点下方「重算快照」');
+    fireEvent.click(screen.getByRole('button', { name: '重算快照' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('2026-12 余额快照已重算：2 个供应商 × 币种组合', 'info');
+    expect(screen.getByTestId('over90').textContent).toBe('1 家');
+    expect(screen.getByTestId('over90').className).toContain('pcl-red');
+    expect(screen.getByTestId('tab-balance').textContent).toContain('币种 5');
+  });
+
+  it('stops the revaluation on a missing month-end rate', async () => {
+    api.accrualPreview.mockResolvedValue(ACCRUAL);
+    api.revalPreview.mockResolvedValue({ success: true, data: { count: 1, total: 0.8, rates: [{ ccy_id: 2, ccy: 'USD', rate: 7.1 }], missing_ccy: ['EUR', 'JPY'], items: [] } });
+    await openOn();
+    fireEvent.click(screen.getByTestId('closing-tab-reval'));
+    await flush();
+    expect(screen.getByTestId('reval-missing').textContent).toContain('缺以下币种的月末汇率：币种 EUR、币种 JPY。');
+    expect(runButton(/执行调汇/).disabled).toBe(true);
+    expect(screen.getByTestId('tab-reval').textContent).toContain('USD 7.1000');
+  });
+});
+
+describe('reconciliation', () => {
+  it('loads with the company only, counts the suppliers that do not agree and colours differences from half a cent', async () => {
+    api.accrualPreview.mockResolvedValue(ACCRUAL);
+    api.apRecon.mockResolvedValue({ success: true, data: {
+      ledger_total: 10, gl_total: 9.996, diff: 0.004, reconciled: false, stat: { diff: 2, only_ledger: 1, only_gl: 0 }, notes: { grir: 1, advance: 0, advance_received: 0 },
+      accts: [{ num: '2202', name: '应付账款' }], rows: [{ sup_id: 1, sup_name: 'A', ledger: 1, gl: 0.995, diff: 0.005 }],
+    } });
+    await openOn();
+    fireEvent.click(screen.getByTestId('closing-tab-recon'));
+    await flush();
+    await waitFor(() => expect(screen.getByTestId('recon-ok').textContent).toBe('3 家不平'));
+    expect(api.apRecon).toHaveBeenCalledWith(2);
+    expect(screen.getByTestId('recon-diff').className).not.toContain('pcl-red');
+    expect(screen.getByTestId('ap-recon').textContent).toContain('对账科目：2202 应付账款');
+    expect(screen.getByTestId('ap-recon').querySelector('.pcl-red')).toBeTruthy();
+    expect(screen.queryByLabelText('期间')).toBeNull();
+  });
+});
