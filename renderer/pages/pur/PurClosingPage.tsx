@@ -11,6 +11,7 @@ import type { ApiEnvelope } from '../../api/types';
 import { CorpSelect } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
+import { LoadFailed } from '../../components/loadFailed';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { ApReconPage } from './closing/ApReconPage';
@@ -56,6 +57,8 @@ export default function PurClosingPage(): ReactElement {
   const [period, setPeriod] = useState(() => prevPeriod());
   const [tab, setTab] = useState<TabKey>('accrual');
   const [previews, setPreviews] = useState<Partial<Record<PreviewTab, Preview>>>({});
+  // A failed read of a tab's preview, for the company and month it was asked for: said with 重试, never as an empty preview.
+  const [failed, setFailed] = useState<Partial<Record<PreviewTab, { key: string; text: string }>>>({});
   const [pending, setPending] = useState(0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -72,12 +75,23 @@ export default function PurClosingPage(): ReactElement {
       const env = await PREVIEW_CALL[which](corpId, period).catch(() => null);
       // A newer load (another company, month or tab) owns the screen now.
       if (mine !== seq.current) return;
-      if (!env) { toast('加载失败', 'error'); return; }
-      if (env.success !== true || !env.data) {
-        toast(failText(env, PREVIEW_FAILED[which]), 'error');
-        setPreviews((p) => ({ ...p, [which]: undefined }));
+      const asked = `${corpId}|${period}`;
+      if (!env) {
+        toast('加载失败', 'error');
+        setPreviews((p) => {
+          if (p[which]?.key !== asked) setFailed((f) => ({ ...f, [which]: { key: asked, text: '加载失败' } }));
+          return p;
+        });
         return;
       }
+      if (env.success !== true || !env.data) {
+        const text = failText(env, PREVIEW_FAILED[which]);
+        toast(text, 'error');
+        setPreviews((p) => ({ ...p, [which]: undefined }));
+        setFailed((f) => ({ ...f, [which]: { key: asked, text } }));
+        return;
+      }
+      setFailed((f) => ({ ...f, [which]: undefined }));
       setPreviews((p) => ({ ...p, [which]: { key: `${corpId}|${period}`, data: env.data as Row } }));
     } finally {
       setPending((n) => n - 1);
@@ -139,6 +153,7 @@ export default function PurClosingPage(): ReactElement {
   let content: ReactElement;
   if (tab === 'recon') content = corpId > 0 ? <ApReconPage corpId={corpId} /> : <div className="pcl-hint">先选公司</div>;
   else if (!ready) content = <div className="pcl-hint">先选公司与期间</div>;
+  else if (failed[tab]?.key === key && !current(tab)) content = <LoadFailed text={failed[tab]!.text} onRetry={() => void load(tab)} />;
   else if (tab === 'accrual') {
     const p = current('accrual');
     content = (

@@ -129,13 +129,19 @@ describe('accrual run', () => {
     expect(runButton(/执行暂估/).disabled).toBe(false);
   });
 
-  it('shows a failed preview with its own text and empties the tab', async () => {
+  it('shows a failed preview with its own text and 重试, not as an empty month', async () => {
     api.accrualPreview.mockResolvedValueOnce(ACCRUAL).mockResolvedValueOnce({ success: false, error: 'no_posting_rule' });
     await openOn();
     fireEvent.click(screen.getByRole('button', { name: '重新试算' }));
     await flush();
     expect(toast).toHaveBeenCalledWith('no_posting_rule', 'error');
-    expect(runButton(/执行暂估/).disabled).toBe(true);
+    // Said with 重试, not as a month without anything to accrue.
+    expect(screen.queryByRole('button', { name: /执行暂估/ })).toBeNull();
+    expect(document.body.textContent).not.toContain('没有「已收未开票」的余额');
+    api.accrualPreview.mockResolvedValueOnce(ACCRUAL);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(runButton(/执行暂估/).disabled).toBe(false);
   });
 });
 
