@@ -2,16 +2,13 @@
 // holds it, or the candidate applications. Its actions are locked while one runs;
 // a failed read offers 重试 rather than waiting on "加载中…" for ever; answers for
 // an earlier read of the line change nothing.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { pmaClaimCandidates, pmaClaimMatch, pmaClaimUnmatch } from '../../../api/pur';
-import type { ApiEnvelope } from '../../../api/types';
 import { DataTable, type TableColumn } from '../../../components/dataTable';
 import { formatMoney, txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
-import { useLatestRequest } from '../../../components/useLatestRequest';
+import { useClaimDialog } from '../../../components/useClaimDialog';
 import { sendNavGo } from '../../../nav/bridge';
 import { TEXT, failText, isClaimed, matchText, payerText, reasonText, type Row } from './claimLogic';
 
@@ -22,51 +19,9 @@ export interface ClaimModalProps {
   onChanged: () => void;
 }
 
-type View = { status: 'loading' } | { status: 'failed'; text: string } | { status: 'ready'; flow: Row; rows: Row[]; hint: string };
-
 export function ClaimModal({ id, onClose, onChanged }: ClaimModalProps): ReactElement {
-  const [view, setView] = useState<View>({ status: 'loading' });
-  const start = useLatestRequest();
-  const { busy, guarded } = useGuarded();
-
-  const load = useCallback(() => {
-    void start(
-      () => pmaClaimCandidates(id),
-      (env) => {
-        if (env.success !== true || !env.data || !(env.data as Row).flow) {
-          const text = failText(env, TEXT.candidatesFailed);
-          toast(text, 'error');
-          setView({ status: 'failed', text });
-          return;
-        }
-        const d = env.data as Row;
-        setView({ status: 'ready', flow: d.flow as Row, rows: Array.isArray(d.rows) ? (d.rows as Row[]) : [], hint: txt(d.hint) });
-      },
-      () => {
-        toast(TEXT.candidatesFailed, 'error');
-        setView({ status: 'failed', text: TEXT.candidatesFailed });
-      },
-    );
-  }, [id, start]);
-
-  useEffect(() => { load(); }, [load]);
-
-  const act = (call: () => Promise<ApiEnvelope<unknown>>, fallback: string, done: string) => guarded(async () => {
-    let env: ApiEnvelope<unknown>;
-    try {
-      env = await call();
-    } catch {
-      toast(fallback, 'error');
-      return;
-    }
-    if (env.success !== true) {
-      toast(failText(env, fallback), 'error');
-      return;
-    }
-    toast(done, 'success');
-    onChanged();
-    load();
-  });
+  const read = useCallback(() => pmaClaimCandidates(id), [id]);
+  const { view, load, busy, act } = useClaimDialog({ read, failText, readFailed: TEXT.candidatesFailed, onChanged, onClose });
 
   const toPayments = () => {
     onClose();

@@ -2,16 +2,13 @@
 // the note of an ignored line, or the candidate receipts. Every action is locked
 // while one runs; a delete is confirmed first. A failed read offers 重试 rather
 // than waiting on "加载中…" for ever.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, type ReactElement } from 'react';
 import { flowCandidates, flowDelete, flowIgnore, flowMatch, flowUnmatch } from '../../../api/sales';
-import type { ApiEnvelope } from '../../../api/types';
 import { DataTable, type TableColumn } from '../../../components/dataTable';
 import { formatMoney, txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
-import { toast } from '../../../components/toast';
-import { useGuarded } from '../../../components/useGuarded';
-import { useLatestRequest } from '../../../components/useLatestRequest';
+import { useClaimDialog } from '../../../components/useClaimDialog';
 import { moneyWithUnit } from '../lists/sdList';
 import { TEXT, claimOf, failText, mayCreateReceipt, newReceiptRoute, payerText, reasonText, receiptRoute, type Row } from './flowLogic';
 
@@ -22,53 +19,9 @@ export interface FlowModalProps {
   onChanged: () => void;
 }
 
-type View = { status: 'loading' } | { status: 'failed'; text: string } | { status: 'ready'; flow: Row; rows: Row[]; hint: string };
-
 export function FlowModal({ id, onClose, onChanged }: FlowModalProps): ReactElement {
-  const [view, setView] = useState<View>({ status: 'loading' });
-  const start = useLatestRequest();
-  const { busy, guarded } = useGuarded();
-
-  const load = useCallback(() => {
-    void start(
-      () => flowCandidates(id),
-      (env) => {
-        if (env.success !== true || !env.data || !env.data.flow) {
-          const text = failText(env, TEXT.candidatesFailed);
-          toast(text, 'error');
-          setView({ status: 'failed', text });
-          return;
-        }
-        const d = env.data as Row;
-        setView({ status: 'ready', flow: d.flow as Row, rows: Array.isArray(d.rows) ? (d.rows as Row[]) : [], hint: txt(d.hint) });
-      },
-      () => {
-        toast(TEXT.candidatesFailed, 'error');
-        setView({ status: 'failed', text: TEXT.candidatesFailed });
-      },
-    );
-  }, [id, start]);
-
-  useEffect(() => { load(); }, [load]);
-
-  /** One dialog action: its call, its refusal text, and what follows success. */
-  const act = (call: () => Promise<ApiEnvelope<unknown>>, fallback: string, done: string, after: 'reload' | 'close') => guarded(async () => {
-    let env: ApiEnvelope<unknown>;
-    try {
-      env = await call();
-    } catch {
-      toast(fallback, 'error');
-      return;
-    }
-    if (env.success !== true) {
-      toast(failText(env, fallback), 'error');
-      return;
-    }
-    toast(done, 'success');
-    onChanged();
-    if (after === 'close') onClose();
-    else load();
-  });
+  const read = useCallback(() => flowCandidates(id), [id]);
+  const { view, load, busy, act } = useClaimDialog({ read, failText, readFailed: TEXT.candidatesFailed, onChanged, onClose });
 
   const go = (hash: string | null) => {
     if (!hash) return;
