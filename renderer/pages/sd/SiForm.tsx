@@ -19,12 +19,11 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { currentUser } from '../../core/currentUser';
 import {
   addBill, amountCents, applyNumbers, billRowOf, dateRefusal, emptyHead, envText, flagsOf, headOf, INVOICE_TYPES, invoiceTypeLabel, isForeign, lineOf,
   money, pickPage, saveFailure, savePayload, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,
 } from './si/siLines';
-import { authorItem, docWrites } from './docWrites';
+import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
 import './si/si.css';
 
@@ -55,10 +54,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
 
   const form = useDocForm<SdDetail>({
     series,
-    load: async (no) => {
-      const env = await siDetail(no);
-      return env.success === true && env.data ? env : { ...env, success: false, message: envText({ message: env.message }, '发票不存在') };
-    },
+    load: detailRead(siDetail, '发票不存在'),
     ...docWrites(siSave, siDelete),
     submit: siSubmit,
     onLoaded: (d) => {
@@ -213,12 +209,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
     </>
   );
 
-  const me = currentUser();
-  const shell = {
-    ...form.shell,
-    // A new invoice is the signed-in user's; a saved one names its author.
-    formItem: isNew ? { submitter_id: me.id, user: me.name } : form.shell.formItem,
-  };
+  const shell = authoredShell(form.shell, isNew);
 
   return (
     <FormShell docType="si" formName={head.reverse ? '红字发票' : '销售发票'} series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
@@ -269,8 +260,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
 
       <FormAttachments bizType="si" bizDocNo={series} items={attachments} editable={canChange || isNew}
         emptyHint="暂无附件，可上传发票影像、报关单、完税凭证等"
-        onUploaded={(it) => { setAttachments((a) => [...a, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((a) => a.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+        {...attachmentEdits(setAttachments, form)} />
 
       {dialog?.kind === 'pick' ? (
         <PickModal<SiBillRow> title="选择可开票行" columns={['物料', '来源发货单', '可开', '单价']} widths={['30%', '32%', '20%', '18%']}

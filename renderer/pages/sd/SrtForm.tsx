@@ -17,8 +17,7 @@ import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { currentUser } from '../../core/currentUser';
-import { authorItem, docWrites } from './docWrites';
+import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
 import { amountCents, dateRefusal, envText, isForeign, money, totalsOf, unitMain } from './si/siLines';
 import {
@@ -59,10 +58,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
 
   const form = useDocForm<SdDetail>({
     series,
-    load: async (no) => {
-      const env = await srtDetail(no);
-      return env.success === true && env.data ? env : { ...env, success: false, message: envText({ message: env.message }, '退货单不存在') };
-    },
+    load: detailRead(srtDetail, '退货单不存在'),
     ...docWrites(srtSave, srtDelete),
     submit: srtSubmit,
     onLoaded: (d) => {
@@ -214,8 +210,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
     </>
   );
 
-  const me = currentUser();
-  const shell = { ...form.shell, formItem: isNew ? { submitter_id: me.id, user: me.name } : form.shell.formItem };
+  const shell = authoredShell(form.shell, isNew);
 
   return (
     <FormShell docType="srt" formName="销售退货" series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
@@ -259,8 +254,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
 
       <FormAttachments bizType="srt" bizDocNo={series} items={attachments} editable={editable || isNew}
         emptyHint="暂无附件，可上传客户退货单、质检报告、红字发票影像等"
-        onUploaded={(it) => { setAttachments((a) => [...a, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((a) => a.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+        {...attachmentEdits(setAttachments, form)} />
 
       {dialog?.kind === 'invoice' ? (
         <PickModal<PickRow> title="选择来源发票" columns={['发票号', '客户', '开票日', '可退金额']} align={['left', 'left', 'left', 'right']}
