@@ -86,7 +86,7 @@ export default function ApLedgerPage(): ReactElement {
         setLoading(false);
         const items = itemsOf(env as ApiEnvelope<ListData>);
         if (!items) {
-          const text = failureForPeople(env, '余额加载失败', { code: true });
+          const text = failureForPeople(env, '余额加载失败');
           toast(text, 'error');
           setFailed({ text });
           setSummary(null);
@@ -100,7 +100,7 @@ export default function ApLedgerPage(): ReactElement {
       setLoading(false);
       const items = itemsOf(env);
       if (!items) {
-        const text = failureForPeople(env, '台账加载失败', { code: true });
+        const text = failureForPeople(env, '台账加载失败');
         toast(text, 'error');
         setFailed({ text });
         setDetail([]);

@@ -54,6 +54,19 @@ describe('payables ledger', () => {
     await waitFor(() => expect(screen.getAllByTestId('ap-summary-row')).toHaveLength(2));
   });
 
+  it.each([
+    ['the summary', () => apSummary.mockResolvedValue({ success: false, error: 'parse_error' }), '余额加载失败', () => {}],
+    ['the entries', () => { apSummary.mockResolvedValue(SUMMARY); apLedgerList.mockResolvedValue({ success: false, error: 'parse_error' }); }, '台账加载失败', () => fireEvent.click(screen.getByRole('tab', { name: '明细' }))],
+  ])('says a bare code behind %s in words, never the code itself', async (_n, arrange, text, go) => {
+    arrange();
+    render(<ApLedgerPage />);
+    await flush();
+    go();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toContain(text));
+    expect(document.body.textContent).not.toContain('parse_error');
+    expect(toast).toHaveBeenCalledWith(text, 'error');
+  });
+
   it('lists entries with their kinds, overdue days, routes and the cap, searching source numbers with the same keyword', async () => {
     apSummary.mockResolvedValue(SUMMARY);
     apLedgerList.mockResolvedValue({ success: true, data: { total: 201, items: [
