@@ -6,19 +6,20 @@
 // invoice is posted (已挂账) and nothing on it can change.
 import { useEffect, useState, type ReactElement } from 'react';
 import { IVR_TYPE_LABELS, ivrDelete, ivrDetail, ivrSave, type PurDetail } from '../../api/pur';
-import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
+import type { AttachmentItem } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
+import { docWrites } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
+import { payableAuthor, payableRead } from './payableDoc';
 import { formatMoney, formatPrice, formatQty, todayStr, txt } from '../../components/format';
 import { centsToField, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
-import { failureForPeople } from '../../components/listQuery';
 import {
   addExpenseLine, applyMeterInput, applyWaybill, emptyLine, ivrSaveFailure, lineFromDetail, netCents, pickLines, recompute, savedLine, totalsOf, withoutLine,
   type ExpenseKind, type IvrLine,
@@ -57,7 +58,6 @@ function headOf(d: PurDetail): Head {
   };
 }
 
-const said = (env: ApiEnvelope<unknown>, fallback: string) => failureForPeople(env, fallback, { code: true });
 
 type Dialog = { kind: 'supplier' } | { kind: 'received' } | { kind: 'cost'; index: number } | { kind: 'meter'; index: number } | { kind: 'waybill'; index: number } | null;
 
@@ -74,10 +74,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
 
   const form = useDocForm<PurDetail>({
     series,
-    load: async (no) => {
-      const env = await ivrDetail(no);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '发票不存在') };
-    },
+    load: payableRead(ivrDetail, '发票不存在'),
     onLoaded: (d) => {
       setHeadState(headOf(d));
       const ls = (d.lines ?? []).map(lineFromDetail);
@@ -85,19 +82,8 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
       // Files stored with the invoice are listed, so nobody uploads them again.
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
-    itemOf: (d) => {
-      const r = d as PurDetail & { submitter_id?: unknown; user?: unknown };
-      return { status: txt(d.form?.status), submitter_id: typeof r.submitter_id === 'number' ? r.submitter_id : -1, user: txt(r.user) };
-    },
-    save: async ({ series: s, payload, attachIds, version }) => {
-      const env = await ivrSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
-    },
-    remove: async (s) => {
-      const env = await ivrDelete(s);
-      if (env.success !== true) toast(said(env, '删除失败'), 'error');
-      return env;
-    },
+    itemOf: payableAuthor,
+    ...docWrites(ivrSave, ivrDelete),
   });
   // A posted invoice is the ledger's: locked whatever the reply says.
   const canChange = form.editable && !head.posted;

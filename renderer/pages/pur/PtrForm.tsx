@@ -5,14 +5,16 @@
 // server's; the server checks the balances and prices again on every save.
 import { useEffect, useState, type ReactElement } from 'react';
 import { PTR_REASON_LABELS, ptrDelete, ptrDetail, ptrSave, type PurDetail } from '../../api/pur';
-import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
+import type { AttachmentItem } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
+import { docWrites } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
+import { payableAuthor, payableRead } from './payableDoc';
 import { formatPrice, formatQty, txt } from '../../components/format';
 import { centsToField, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
@@ -23,7 +25,6 @@ import {
 } from './ptr/lines';
 import { ReceivedPick, SupplierPick } from './ptr/picks';
 import './ptr/ptr.css';
-import { failureForPeople } from '../../components/listQuery';
 
 interface Head extends PtrHeadValues { corp: string; status?: string }
 
@@ -31,7 +32,6 @@ const REASONS = Object.entries(PTR_REASON_LABELS).map(([value, label]) => ({ val
 const reasonLabel = (k: string) => (Object.prototype.hasOwnProperty.call(PTR_REASON_LABELS, k) ? PTR_REASON_LABELS[k] : k);
 
 /** A refusal's own words, else its code, else the step's text. */
-const said = (env: ApiEnvelope<unknown>, fallback: string) => failureForPeople(env, fallback, { code: true });
 
 function headOf(d: PurDetail): Head {
   const f = d.form ?? {};
@@ -51,29 +51,15 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
 
   const form = useDocForm<PurDetail>({
     series,
-    load: async (no) => {
-      const env = await ptrDetail(no);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '退货单不存在') };
-    },
+    load: payableRead(ptrDetail, '退货单不存在'),
     onLoaded: (d) => {
       setHeadState(headOf(d));
       const ls = (d.lines ?? []).map(lineFromDetail);
       table.reset(ls.length ? ls : [emptyLine(-1)]);
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
-    itemOf: (d) => {
-      const r = d as PurDetail & { submitter_id?: unknown; user?: unknown };
-      return { status: txt(d.form?.status), submitter_id: typeof r.submitter_id === 'number' ? r.submitter_id : -1, user: txt(r.user) };
-    },
-    save: async ({ series: s, payload, attachIds, version }) => {
-      const env = await ptrSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
-    },
-    remove: async (s) => {
-      const env = await ptrDelete(s);
-      if (env.success !== true) toast(said(env, '删除失败'), 'error');
-      return env;
-    },
+    itemOf: payableAuthor,
+    ...docWrites(ptrSave, ptrDelete),
   });
   const editable = form.editable;
 
