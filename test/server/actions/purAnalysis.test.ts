@@ -69,6 +69,14 @@ describe('analysis_board', () => {
     expect(r.data.by_dept.map((x: Record<string, unknown>) => [x.line_count, x.po_net])).toEqual([[3, 1810]]);
   });
 
+  it('counts a line stored without its amount at its quantity and price, so received never outruns a zero order', async () => {
+    const a = order([{ quantity: 120, unit_price: 6.85, item_name: '冷轧钢板' }]);
+    delete (srv.state.docs.docs.get('po')!.get(a.number)!.lines[0] as Record<string, unknown>).amount;
+    receive(Number(a.lines[0].id), 120);
+    const r = await chenjing('pur/analysis_board', { corp_id: '2' });
+    expect(r.data.totals).toEqual({ po_net: 822, recv_net: 822, rate: 1, order_count: 1, line_count: 1 });
+  });
+
   it('keeps to the order-date range and answers no rate when nothing was ordered', async () => {
     order([{ quantity: 1, unit_price: 10, item_name: 'a' }], {}, '完成', '2026-11-30');
     order([{ quantity: 1, unit_price: 20, item_name: 'b' }], {}, '完成', '2026-12-01');

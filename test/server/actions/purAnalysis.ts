@@ -66,7 +66,10 @@ export function analysisBoardOf(ctx: ServerContext, corpId: number, from: string
       const id = Number(l.id) || 0;
       const ordered = qtyUnits(l.quantity);
       const got = Math.max(0, (received.get(id) ?? 0) - (returned.get(id) ?? 0));
-      const po = centsTimes(centsOf(l.amount) ?? 0n, rateText);
+      // Lines planted straight into the store (demo receipts, the road) carry no
+      // amount; what was ordered is then their quantity at their price.
+      const lineCents = l.amount === undefined || l.amount === null || l.amount === '' ? productCents(l.quantity, l.unit_price) : centsOf(l.amount);
+      const po = centsTimes(lineCents ?? 0n, rateText);
       const recv = centsTimes(productCents(qtyNumber(got), l.unit_price) ?? 0n, rateText);
       const groups = [
         total,
