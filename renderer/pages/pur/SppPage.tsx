@@ -1,7 +1,7 @@
 // 采购价格表: the price lists of the user's companies, filtered by the server
 // (search text, own or common, status), and the editor in a dialog. Deleting a
 // draft asks first; submitting and deleting keep the page busy.
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { sppDelete, sppList, sppSubmit } from '../../api/pur';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
@@ -10,10 +10,10 @@ import { ConfirmDialog } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toneClass } from '../../components/statusTone';
-import { toast } from '../../components/toast';
+import { useRowAction } from '../../components/useRowAction';
 import { PurSearch } from './lists/purList';
 import { SppForm } from './spp/SppForm';
-import { refusalText, SCOPE_OPTS, SPP_LIMIT, SPP_TEXT, STATUS_OPTS, type ScopeKey } from './spp/sppModel';
+import { SCOPE_OPTS, SPP_LIMIT, SPP_TEXT, STATUS_OPTS, type ScopeKey } from './spp/sppModel';
 import { txt } from '../../components/format';
 import './spp/spp.css';
 
@@ -54,25 +54,7 @@ export default function SppPage(): ReactElement {
   // "" opens a new list; null: no editor.
   const [editing, setEditing] = useState<string | null>(null);
   const [asking, setAsking] = useState<SppRow | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-
-  const act = async (run: () => Promise<{ success?: boolean; message?: unknown; error?: unknown } | null>, failed: string, done: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const env = await run().catch(() => null);
-      if (!env || env.success !== true) toast(refusalText(env, failed), 'error');
-      else {
-        toast(done, 'success');
-        q.reload();
-      }
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const { busy, act } = useRowAction(q.reload);
 
   const rows = q.allRows;
   const reported = q.reported ?? rows.length;

@@ -2,7 +2,7 @@
 // general, status), newest reply only, and the editor in its dialog. Tables have no
 // document form: approvers open them from 待办 (the frame's card leads here) and
 // approve there. Deleting a draft asks first; submit and delete keep the page busy.
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { priceDelete, priceList, priceSubmit } from '../../api/sales';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
@@ -11,7 +11,7 @@ import { LoadFailed } from '../../components/loadFailed';
 import { ConfirmDialog } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
+import { useRowAction } from '../../components/useRowAction';
 import { PriceForm } from './price/PriceForm';
 import { PRICE_LIMIT, PRICE_TEXT, refusalText, SCOPE_OPTS, STATUS_OPTS } from './price/priceModel';
 import './price/price.css';
@@ -32,8 +32,6 @@ export interface PriceTableRow {
 
 interface Filters { keyword: string; scope: string; status: string }
 
-type Reply = { success?: boolean; message?: unknown; error?: unknown } | null;
-
 export default function PricePage(): ReactElement {
   const q = useListQuery<PriceTableRow, Filters>({
     filters: { keyword: '', scope: '', status: '' },
@@ -51,25 +49,7 @@ export default function PricePage(): ReactElement {
   // undefined: no dialog; "" a new table; else the number shown.
   const [editing, setEditing] = useState<string | undefined>(undefined);
   const [asking, setAsking] = useState<PriceTableRow | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-
-  const run = async (call: () => Promise<Reply>, failed: string, done: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const env = await call().catch(() => null);
-      if (!env || env.success !== true) toast(refusalText(env, failed), 'error');
-      else {
-        toast(done, 'success');
-        q.reload();
-      }
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const { busy, act: run } = useRowAction(q.reload);
 
   const rows = q.allRows;
   const reported = q.reported ?? rows.length;

@@ -131,12 +131,7 @@ export function timed<T>(work: Promise<T>, ms: number, text: string): Promise<T>
 }
 
 /** A refusal for people: the server's message, else its code, else the step's own text. */
-export function refusalText(env: { message?: unknown; error?: unknown } | null | undefined, fallback: string): string {
-  const m = txt(env?.message).trim();
-  if (m) return m;
-  const e = txt(env?.error).trim();
-  return e || fallback;
-}
+export { refusalText } from '../../../components/useRowAction';
 
 export type ScopeKey = '' | 'own' | 'common';
 export const SCOPE_OPTS: { value: ScopeKey; label: string }[] = [

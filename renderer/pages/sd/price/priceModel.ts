@@ -129,9 +129,4 @@ export function savePayload(head: PriceHeadState, lines: readonly PriceLineState
 export const countedLines = (lines: readonly PriceLineState[]) => lines.filter((l) => l.mat_id > 0).length;
 
 /** A refusal for people: the server's message, else its code, else the step's own text. */
-export function refusalText(env: { message?: unknown; error?: unknown } | null | undefined, fallback: string): string {
-  const m = txt(env?.message).trim();
-  if (m) return m;
-  const e = txt(env?.error).trim();
-  return e || fallback;
-}
+export { refusalText } from '../../../components/useRowAction';

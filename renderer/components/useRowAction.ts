@@ -1,0 +1,28 @@
+// A list's row action (submit, delete): one at a time across the page, a refusal
+// or a dropped request in the server's words, else its code, else the action's
+// own text; on success the list reads again.
+import { txt } from './format';
+import { toast } from './toast';
+import { useGuarded } from './useGuarded';
+
+export type ActionReply = { success?: boolean; message?: unknown; error?: unknown } | null;
+
+export function refusalText(env: { message?: unknown; error?: unknown } | null | undefined, fallback: string): string {
+  const m = txt(env?.message).trim();
+  if (m) return m;
+  const e = txt(env?.error).trim();
+  return e || fallback;
+}
+
+export function useRowAction(reload: () => void): { busy: boolean; act: (call: () => Promise<ActionReply>, failed: string, done: string) => Promise<void> } {
+  const { busy, guarded } = useGuarded();
+  const act = (call: () => Promise<ActionReply>, failed: string, done: string) => guarded(async () => {
+    const env = await call().catch(() => null);
+    if (!env || env.success !== true) toast(refusalText(env, failed), 'error');
+    else {
+      toast(done, 'success');
+      reload();
+    }
+  });
+  return { busy, act };
+}
