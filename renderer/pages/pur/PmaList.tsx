@@ -115,7 +115,7 @@ export default function PmaList(): ReactElement {
     const planItems = (plans.data as { items?: unknown } | undefined)?.items;
     if (mine === seq.current && plans.success === true && isDue(planItems)) setDue(planItems);
     const data = list.data as { items?: unknown; total?: unknown } | undefined;
-    if (list.success !== true || !data || !Array.isArray(data.items)) return { error: failureForPeople(list, FAIL, { code: true }) };
+    if (list.success !== true || !data || !Array.isArray(data.items)) return { error: failureForPeople(list, FAIL) };
     return { rows: data.items as Row[], total: typeof data.total === 'number' ? data.total : undefined };
   }
 

@@ -82,6 +82,12 @@ describe('the list', () => {
     render(<PmaList />);
     await flush();
     expect(screen.getByRole('alert').textContent).toContain('付款单加载失败');
+    cleanup();
+    pmaList.mockResolvedValue({ success: false, error: 'parse_error' });
+    render(<PmaList />);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('付款单加载失败');
+    expect(document.body.textContent).not.toContain('parse_error');
   });
 
   it('tones a status only green when it is exactly 完成, and shows amounts with their unit', async () => {
