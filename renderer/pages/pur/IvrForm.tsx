@@ -4,7 +4,7 @@
 // submission, and its refusals are shown as it words them. Amounts shown here
 // are previews in exact cents; the server computes its own. Once approved the
 // invoice is posted (已挂账) and nothing on it can change.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { IVR_TYPE_LABELS, ivrDelete, ivrDetail, ivrSave, type PurDetail } from '../../api/pur';
 import type { AttachmentItem } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
@@ -15,7 +15,7 @@ import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
 import { docWrites } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { payableAuthor, payableRead } from './payableDoc';
+import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
 import { formatMoney, formatPrice, formatQty, todayStr, txt } from '../../components/format';
 import { centsToField, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
@@ -90,10 +90,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
 
   const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
   useNewDocCorp(isNew, setHeadState, corps);
-  const listedCorp = corps.find((c) => c.id === head.corp_id)?.name;
-  useEffect(() => {
-    if (listedCorp !== undefined && listedCorp !== head.corp) setHeadState((h) => ({ ...h, corp: listedCorp }));
-  }, [listedCorp, head.corp]);
+  useListedCorp(corps, head, setHeadState);
 
   if (form.loadView) return form.loadView;
 

@@ -3,7 +3,7 @@
 // supplier and company, so a change of either clears the picked lines (after
 // asking). The author, the status and whether the return may change are the
 // server's; the server checks the balances and prices again on every save.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { PTR_REASON_LABELS, ptrDelete, ptrDetail, ptrSave, type PurDetail } from '../../api/pur';
 import type { AttachmentItem } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
@@ -14,7 +14,7 @@ import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
 import { docWrites } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { payableAuthor, payableRead } from './payableDoc';
+import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
 import { formatPrice, formatQty, txt } from '../../components/format';
 import { centsToField, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
@@ -65,12 +65,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
 
   const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
   useNewDocCorp(isNew, setHeadState, corps);
-
-  // The company's name follows the list.
-  const listedCorp = corps.find((c) => c.id === head.corp_id)?.name;
-  useEffect(() => {
-    if (listedCorp !== undefined && listedCorp !== head.corp) setHeadState((h) => ({ ...h, corp: listedCorp }));
-  }, [listedCorp, head.corp]);
+  useListedCorp(corps, head, setHeadState);
 
   if (form.loadView) return form.loadView;
 

@@ -1,6 +1,8 @@
 // What the payable forms (invoice, return) share beside the kit's save and delete:
 // a detail read that finds no document is a failed load in the server's words, else
-// its code, else the form's own; the author is the document's, never the viewer's.
+// its code, else the form's own; the author is the document's, never the viewer's;
+// the company's name follows the company list.
+import { useEffect, type Dispatch, type SetStateAction } from 'react';
 import type { PurDetail } from '../../api/pur';
 import type { ApiEnvelope } from '../../api/types';
 import type { DocItem } from '../../components/docs/useDocForm';
@@ -17,4 +19,11 @@ export function payableRead(detail: (docNo: string) => Promise<ApiEnvelope<PurDe
 export function payableAuthor(d: PurDetail): DocItem {
   const r = d as PurDetail & { submitter_id?: unknown; user?: unknown };
   return { status: txt(d.form?.status), submitter_id: typeof r.submitter_id === 'number' ? r.submitter_id : -1, user: txt(r.user) };
+}
+
+export function useListedCorp<H extends { corp_id: number; corp: string }>(corps: readonly { id: number; name: string }[], head: H, setHead: Dispatch<SetStateAction<H>>): void {
+  const listed = corps.find((c) => c.id === head.corp_id)?.name;
+  useEffect(() => {
+    if (listed !== undefined && listed !== head.corp) setHead((h) => ({ ...h, corp: listed }));
+  }, [listed, head.corp, setHead]);
 }
