@@ -81,8 +81,8 @@ export default function AnalysisPage(): ReactElement {
       <div className="pur-report">
       <FilterBar>
         <CorpSelect value={corpId ? String(corpId) : ''} onChange={(v) => setCorpId(Number(v) || 0)} />
-        <input aria-label="下单起" placeholder="下单起 YYYY-MM-DD" maxLength={10} value={from} onChange={(e) => setFrom(e.target.value)} />
-        <input aria-label="下单止" placeholder="下单止 YYYY-MM-DD" maxLength={10} value={to} onChange={(e) => setTo(e.target.value)} />
+        <input className="text-box" aria-label="下单起" placeholder="下单起 YYYY-MM-DD" maxLength={10} value={from} onChange={(e) => setFrom(e.target.value)} />
+        <input className="text-box" aria-label="下单止" placeholder="下单止 YYYY-MM-DD" maxLength={10} value={to} onChange={(e) => setTo(e.target.value)} />
         <button type="button" className="btn" disabled={!corpId || loading || !ready} onClick={load}>重新统计</button>
         {!ready ? <span className="text-danger" data-testid="ana-date-hint">日期按 YYYY-MM-DD 填完整后统计</span> : null}
       </FilterBar>

@@ -140,9 +140,9 @@ export default function StatementPage(): ReactElement {
           <Select value={supId ? String(supId) : ''} options={supOptions} placeholder="选择供应商" panelMinWidth={460} title="供应商"
             onChange={(v) => { setSupId(Number(v) || 0); setStmt(null); }} />
         )}
-        <input type="date" aria-label="开始日期" value={range.from} onChange={(e) => setRange((r) => ({ ...r, from: e.target.value }))} />
+        <input className="text-box" type="date" aria-label="开始日期" value={range.from} onChange={(e) => setRange((r) => ({ ...r, from: e.target.value }))} />
         <span>至</span>
-        <input type="date" aria-label="结束日期" value={range.to} onChange={(e) => setRange((r) => ({ ...r, to: e.target.value }))} />
+        <input className="text-box" type="date" aria-label="结束日期" value={range.to} onChange={(e) => setRange((r) => ({ ...r, to: e.target.value }))} />
         <button type="button" className="btn btn-primary" disabled={!corpId || !supId || loading}
           onClick={() => void generate({ corpId, supId, from: range.from, to: range.to })}>{loading ? '生成中…' : '生成对账单'}</button>
       </FilterBar>
