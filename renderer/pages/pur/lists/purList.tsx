@@ -2,6 +2,7 @@
 // filter, amount cells, and one page that fetches at most LIST_LIMIT rows per
 // filter change (the newest reply only), pages them by 12 on the client and says
 // so when the server holds more than it sent.
+import { formHash } from '../../../shell/formRoute';
 import type { ReactElement, ReactNode } from 'react';
 import type { ApiEnvelope, ListData } from '../../../api/types';
 import type { TableColumn } from '../../../components/dataTable';
@@ -78,7 +79,7 @@ export function PurSearch({ value, placeholder, width, label = '搜索', onChang
 }
 
 export function openDoc(docType: string, docNo: string): void {
-  location.hash = `form=${encodeURIComponent(docType)}&doc_no=${encodeURIComponent(docNo)}`;
+  location.hash = formHash(docType, docNo);
 }
 
 export interface Member {

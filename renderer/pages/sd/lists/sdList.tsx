@@ -2,6 +2,7 @@
 // filter and tone, money with its unit, the order's progress cells and the
 // receipt's prepayment hint; each page reads at most its limit per filter change
 // (the newest reply only), pages by 12 on the client and says so when it is capped.
+import { formHash } from '../../../shell/formRoute';
 import type { ReactElement, ReactNode } from 'react';
 import type { ApiEnvelope } from '../../../api/types';
 import type { TableColumn } from '../../../components/dataTable';
@@ -105,7 +106,7 @@ export function TwoLines({ top, sub, align }: { top: ReactNode; sub?: ReactNode;
 export const docNoColumn = (width: string): TableColumn<Row> => ({ key: 'doc_no', label: '单据编号', width, minWidth: '130px', render: (r) => <Clip text={txt(r.doc_no)} /> });
 
 export function openDoc(docType: string, docNo: string): void {
-  location.hash = `form=${encodeURIComponent(docType)}&doc_no=${encodeURIComponent(docNo)}`;
+  location.hash = formHash(docType, docNo);
 }
 
 export interface Member {
