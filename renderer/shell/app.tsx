@@ -14,7 +14,7 @@ import { chatBridge, getBridge } from '../core/bridge';
 import { startTodoPolling, stopTodoPolling } from '../core/counters';
 import { currentUser, ensureDefaultCorp, resetDefaultCorp } from '../core/currentUser';
 import { gatewayWsUrl, initEnv, isDesktop, useEnvState } from '../core/env';
-import { formHash, parseFormRoute, type FormRoute } from './formRoute';
+import { dropFormRoute, formHash, parseFormRoute, type FormRoute } from './formRoute';
 import { startNoticePolling, stopNoticePolling } from './noticePolling';
 import { ForbiddenToast, KickedModal } from './notices';
 import { PageBoundary } from './pageBoundary';
@@ -44,11 +44,6 @@ export function reportChatLoginError(error: unknown): void {
     chatLoginErrorToasted = true;
     toast(`消息通道初始化失败：${short}`, 'error', 6000);
   }
-}
-
-/** Takes the form route out of the address without a history step. */
-function dropFragment(): void {
-  history.replaceState(history.state, '', location.pathname + location.search);
 }
 
 export function isGuideWindow(): boolean {
@@ -147,7 +142,7 @@ export function App(): ReactElement | null {
     setSignedIn(false);
     setActive('home');
     setChatPeer(null);
-    if (parseFormRoute(location.hash)) dropFragment();
+    if (parseFormRoute(location.hash)) dropFormRoute();
     setRoute(null);
   }, []);
 
@@ -215,7 +210,7 @@ export function App(): ReactElement | null {
   }, [signedIn, env.ready, noServer, guide]);
 
   const closeForm = useCallback(() => {
-    dropFragment();
+    dropFormRoute();
     setRoute(null);
   }, []);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formFallbackNav, formGuideKey, formHash, formTitle, isFormRoutable, parseFormRoute } from './formRoute';
+import { closeFormRoute, formFallbackNav, formGuideKey, formHash, formTitle, isFormRoutable, parseFormRoute } from './formRoute';
 import { installDomains } from './domains';
 import { domains } from '../pages';
 
@@ -16,6 +16,20 @@ describe('form routes', () => {
     ['#form=er&doc_no=', null],
     ['', null],
   ])('%s', (hash, want) => expect(parseFormRoute(hash)).toEqual(want));
+
+  it('closes a form in place: no history step, the page address kept, the change announced as the script\'s own', () => {
+    history.replaceState(null, '', '/index.html?window=main#form=pma&doc_no=PMA7');
+    const steps = history.length;
+    const seen: boolean[] = [];
+    const onHash = (e: HashChangeEvent) => seen.push(e.isTrusted);
+    window.addEventListener('hashchange', onHash);
+    closeFormRoute();
+    window.removeEventListener('hashchange', onHash);
+    expect([location.pathname, location.search, location.hash]).toEqual(['/index.html', '?window=main', '']);
+    expect(history.length).toBe(steps);
+    // The frame asks about unsaved work only on a change the user made (a trusted event).
+    expect(seen).toEqual([false]);
+  });
 
   it('writes the fragment that it reads back', () => {
     expect(formHash('er', '0')).toBe('form=er&doc_no=0');

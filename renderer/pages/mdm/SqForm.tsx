@@ -21,6 +21,7 @@ import {
   approvedText, sqActionOf, sqFailure, SQ_FIELDS_OF, sqPayload, sqRouting, supStateCell, targetText, type SqAction, type SqState,
 } from './sup/logic';
 import { txt } from '../../components/format';
+import { closeFormRoute } from '../../shell/formRoute';
 import './mdm.css';
 import './sup/sup.css';
 
@@ -30,12 +31,6 @@ const TARGET_NOTE: Partial<Record<SqAction, string>> = {
   update: '只提交关键字段（名称 / 分类 / 重要度 / 税号开票 / 账期额度 / 币种付款方式 / 状态冻结 / 采购属性）—— 联系人、电话、地址这类非关键字段改了也不会生效，请去「供应商」档案页直接改。',
   status: '只提交状态与两个冻结位，其余字段在这张单上不会被改动。',
 };
-
-/** A deleted document leaves its route: the frame shows the page below, not the previous window history entry. */
-function closeRoute(): void {
-  history.replaceState(history.state, '', location.pathname + location.search);
-  window.dispatchEvent(new HashChangeEvent('hashchange'));
-}
 
 /** Suppliers of every status for the target pick, a page at a time. */
 export const searchTargets: RemoteSearch<SupplierRow> = async (q, page, pageSize) => {
@@ -127,7 +122,7 @@ export default function SqForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="sq" formName="供应商准入单" series={series} {...form.shell} formItem={formItem}
       processList={[]} conditionItem={sqRouting(s)} buildSavePayload={editable ? buildSavePayload : undefined}
-      onDeleted={closeRoute}>
+      onDeleted={closeFormRoute}>
       <div className="sq-body">
         <div className="sq-head">
           <Cell label="动作" testId="sq-action" onClick={editable ? () => setDialog('action') : undefined}>{actionOpt?.label ?? '新增建档'}</Cell>

@@ -18,6 +18,7 @@ import {
 } from './chg/logic';
 import { Ph, PickTable, PoPickModal, SnapTable } from './chg/parts';
 import { txt } from '../../components/format';
+import { closeFormRoute } from '../../shell/formRoute';
 import './chg/chg.css';
 
 const KIND_OPTIONS = Object.entries(CHANGE_KIND_LABELS).map(([value, label]) => ({ value, label }));
@@ -26,11 +27,6 @@ interface Head { title: string; po_doc_no: string; change_kind: ChangeKind; appl
 const NEW_HEAD: Head = { title: '', po_doc_no: '', change_kind: 'price', applied_at: '' };
 
 const factsOf = (r: Rec): OrderFacts => ({ supplier: txt(r.supplier), amount_orig: (r.amount_orig as number | string | undefined) ?? 0, ccy_name: txt(r.ccy_name), rate: (r.rate as number | string | undefined) ?? 1 });
-
-function closeRoute(): void {
-  history.replaceState(history.state, '', location.pathname + location.search);
-  window.dispatchEvent(new HashChangeEvent('hashchange'));
-}
 
 export default function ChangeForm({ series }: { series: string }): ReactElement {
   const [head, setHeadState] = useState<Head>(NEW_HEAD);
@@ -123,7 +119,7 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
 
   return (
     <FormShell docType="pch" formName="采购变更单" series={series} processList={[]} buildSavePayload={editable ? buildSavePayload : undefined}
-      {...form.shell} onDeleted={closeRoute}>
+      {...form.shell} onDeleted={closeFormRoute}>
       <FieldGrid>
         <Field label="目标订单" testId="chg-po" onClick={editable ? () => setPickOpen(true) : undefined}>
           {head.po_doc_no || (editable ? <Ph>请选择已完成的采购订单</Ph> : '—')}

@@ -26,6 +26,7 @@ import {
   decText, emptyHead, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
   savePayload, unitOf, type PoHead, type PoLine,
 } from './po/poLines';
+import { closeFormRoute } from '../../shell/formRoute';
 import './po/po.css';
 
 const FINISHED = '完成';
@@ -34,11 +35,6 @@ type Dialog = { kind: 'qty' | 'price' | 'name' | 'date'; key: string } | { kind:
 
 const envText = (env: { message?: unknown; error?: unknown }, fallback: string): string =>
   (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
-
-function closeRoute(): void {
-  history.replaceState(history.state, '', location.pathname + location.search);
-  window.dispatchEvent(new HashChangeEvent('hashchange'));
-}
 
 export default function PoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
@@ -235,7 +231,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="po" formName="采购订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
       conditionItem={{ doc_type: 'po', title: head.title.trim(), sup_id: head.sup_id, amount_orig: centsToNumber(Number(total)), is_framework: head.is_framework }}
-      onDeleted={closeRoute}>
+      onDeleted={closeFormRoute}>
       <FieldGrid testId="po-head">
         <PickField label="供应商" editable={editable} onPick={() => setPicking('sup')} text={head.sup_name} placeholder="请选择供应商" testId="po-supplier"
           note={head.payment_term ? `账期 ${head.payment_term}` : null} />

@@ -25,6 +25,7 @@ import {
 } from './si/siLines';
 import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
+import { closeFormRoute } from '../../shell/formRoute';
 import './si/si.css';
 
 type TextKey = 'invoice_no' | 'invoice_date' | 'due_date' | 'title' | 'remark';
@@ -37,11 +38,6 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
   title: { title: '事由', placeholder: '如：XX 客户 11 月甲苯开票' },
   remark: { title: '备注' },
 };
-
-function closeRoute(): void {
-  history.replaceState(history.state, '', location.pathname + location.search);
-  window.dispatchEvent(new HashChangeEvent('hashchange'));
-}
 
 export default function SiForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
@@ -213,7 +209,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="si" formName={head.reverse ? '红字发票' : '销售发票'} series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
-      conditionItem={{ doc_type: 'si', title: head.title, invoice_type: head.invoice_type }} onDeleted={closeRoute}>
+      conditionItem={{ doc_type: 'si', title: head.title, invoice_type: head.invoice_type }} onDeleted={closeFormRoute}>
       <FieldGrid testId="si-head">
         <Field label="客户" testId="si-cust">{head.cust || ph('随开票行带出')}</Field>
         <Field label="发票类型" bare={canChange} testId="si-type">

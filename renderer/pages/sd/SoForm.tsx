@@ -32,6 +32,7 @@ import {
   baseCents, currencyFor, emptyHead, estDateRefusal, headOf, isExport, isForeign, lineAmountCents, lineOf, money, newLine,
   payTermOf, priceHint, priceTitle, saveFailure, savePayload, sumOrigCents, TAX_OPTIONS, TRADE_LABEL, unitMain, type SoHead, type SoLine,
 } from './so/soLines';
+import { closeFormRoute } from '../../shell/formRoute';
 import './so/so.css';
 
 const FINISHED = '完成';
@@ -54,11 +55,6 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
 
 const envText = (env: { message?: unknown; error?: unknown }, fallback: string): string =>
   (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
-
-function closeRoute(): void {
-  history.replaceState(history.state, '', location.pathname + location.search);
-  window.dispatchEvent(new HashChangeEvent('hashchange'));
-}
 
 export default function SoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
@@ -316,7 +312,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="so" formName="销售订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
-      conditionItem={{ doc_type: 'so', title: head.title, trade_type: head.trade_type }} onDeleted={closeRoute}>
+      conditionItem={{ doc_type: 'so', title: head.title, trade_type: head.trade_type }} onDeleted={closeFormRoute}>
       <FieldGrid testId="so-head">
         <Field label="客户" testId="so-cust" onClick={editable ? () => setDialog({ kind: 'cust' }) : undefined}>{custText}</Field>
         <Field label="公司（发货主体）" bare={editable}>

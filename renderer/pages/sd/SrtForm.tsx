@@ -24,6 +24,7 @@ import {
   applyQty, costCents, creditBar, emptyHead, headOf, headWithInvoice, lineOf, missingRows, REASONS, reasonLabel, rowLine, saveFailure, savePayload,
   type SrtHead, type SrtLine,
 } from './srt/srtLines';
+import { closeFormRoute } from '../../shell/formRoute';
 import './si/si.css';
 
 type TextKey = 'return_date' | 'title' | 'remark';
@@ -36,11 +37,6 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
 };
 
 interface PickRow { si_id: number; si_doc_no: string; cust: string; invoice_date: string; returnable_amount: number }
-
-function closeRoute(): void {
-  history.replaceState(history.state, '', location.pathname + location.search);
-  window.dispatchEvent(new HashChangeEvent('hashchange'));
-}
 
 export default function SrtForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
@@ -214,7 +210,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="srt" formName="销售退货" series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
-      conditionItem={{ doc_type: 'srt', title: head.title, reason: head.reason }} onDeleted={closeRoute}>
+      conditionItem={{ doc_type: 'srt', title: head.title, reason: head.reason }} onDeleted={closeFormRoute}>
       {bar ? (
         <div className="srt-credit" data-testid="srt-credit">
           <span>红字发票</span><b>{bar.no}</b>
