@@ -25,6 +25,7 @@ import {
   type ExpenseKind, type IvrLine,
 } from './ivr/lines';
 import { CostPick, MeterDialog, ReceivedPick, SupplierPick, WaybillDialog } from './ivr/picks';
+import { closeFormRoute } from '../../shell/formRoute';
 import './ptr/ptr.css';
 import './ivr/ivr.css';
 
@@ -178,7 +179,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="ivr" formName="采购发票" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'ivr', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id, invoice_type: head.invoice_type }}
-      {...form.shell} onDeleted={() => { location.hash = ''; }}>
+      {...form.shell} onDeleted={closeFormRoute}>
       <FieldGrid testId="ivr-head">
         <InputField label="事由" editable={canChange} placeholder="如：9 月原料发票" value={head.title} onChange={(v) => setHead({ title: v })} />
         <Field label="公司" bare={canChange}>

@@ -29,6 +29,7 @@ import {
   afterCompanyChange, applyNumber, changeBudgetDept, emptyLine, headOfDetail, lineAmount, lineOfDetail, needsBudget, needsWh, payloadLines,
   pickMat, PR_TYPE_LABEL, saveFailure, type NumberField, type PrHead, type PrLine, type PrType,
 } from './pr/prLines';
+import { closeFormRoute } from '../../shell/formRoute';
 import './pr/pr.css';
 import { failureForPeople, type ReplyLike } from '../../components/listQuery';
 
@@ -301,7 +302,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="pr" formName="采购申请" series={series} buildSavePayload={buildSavePayload} {...form.shell}
       conditionItem={{ doc_type: 'pr', title: head.title, pr_type: type }}
-      onDeleted={() => { location.hash = ''; }}>
+      onDeleted={closeFormRoute}>
       <FieldGrid>
         <Field label="申请类型" bare={editable}>
           {editable

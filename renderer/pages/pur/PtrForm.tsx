@@ -24,6 +24,7 @@ import {
   type PtrHeadValues, type PtrLine, type PtrPickRow,
 } from './ptr/lines';
 import { ReceivedPick, SupplierPick } from './ptr/picks';
+import { closeFormRoute } from '../../shell/formRoute';
 import './ptr/ptr.css';
 
 interface Head extends PtrHeadValues { corp: string; status?: string }
@@ -129,7 +130,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="ptr" formName="采购退货" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'ptr', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id }}
-      {...form.shell} onDeleted={() => { location.hash = ''; }}>
+      {...form.shell} onDeleted={closeFormRoute}>
       <FieldGrid testId="ptr-head">
         <InputField label="事由" editable={editable} placeholder="如：原料质量不合格退货" value={head.title} onChange={(v) => setHead({ title: v })} />
         <Field label="公司" bare={editable}>

@@ -29,6 +29,7 @@ import {
   allocFromDetail, basePreview, emptyHead, flowIdOf, headFromDetail, money, saveFailure, savePayload, seedFromFlow, typedCents, unitOf,
   type RcAlloc, type RcHead,
 } from './rc/logic';
+import { closeFormRoute } from '../../shell/formRoute';
 import './rc/rc.css';
 
 interface PayerRow { id: number; label: string; account_no: string }
@@ -206,7 +207,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="rc" formName={head.reverse ? '红字收款' : '收款单'} series={series} processList={[]} buildSavePayload={buildSavePayload}
-      conditionItem={{ doc_type: 'rc', title: head.title }} {...form.shell} onDeleted={() => { window.location.hash = ''; }}>
+      conditionItem={{ doc_type: 'rc', title: head.title }} {...form.shell} onDeleted={closeFormRoute}>
       <FieldGrid testId="rc-head">
         <Field label="客户" onClick={click('cust')} testId="rc-cust">
           {head.cust || (canChange ? <FieldPlaceholder>选择付款客户</FieldPlaceholder> : '选择付款客户')}
