@@ -6,18 +6,21 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { getCcyAll, getPayeeAll } from '../../api/mdm';
 import { PAY_METHOD_LABELS, payerList, pmaDelete, pmaDetail, pmaPick, pmaSave, type PurDetail } from '../../api/pur';
-import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
+import type { ApiEnvelope, AttachmentItem } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
-import { useDocForm } from '../../components/docs/useDocForm';
+import { docWrites } from '../../components/docs/docWrites';
+import { itemOfForm, useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, txt } from '../../components/format';
 import { failureForPeople } from '../../components/listQuery';
 import { Modal } from '../../components/modal';
 import { centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { closeFormRoute } from '../../shell/formRoute';
+import { payableRead, useListedCorp } from './payableDoc';
 import { SupplierPick } from './ptr/picks';
 import {
   addPicked, emptyHead, isAdvance, kindLabel, lineFromDetail, payeeLabel, payerLabel, pickKeyOf, saveFailure, savePayload, totalCents, trimmedAccount,
@@ -130,10 +133,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
 
   const form = useDocForm<PurDetail>({
     series,
-    load: async (no) => {
-      const env = await pmaDetail(no);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '付款单不存在') };
-    },
+    load: payableRead(pmaDetail, '付款单不存在'),
     onLoaded: (d) => {
       const h = headOf(d);
       setHeadState(h);
@@ -141,29 +141,18 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
     itemOf: (d) => {
-      const f = (d.form ?? {}) as Record<string, unknown>;
-      const editable = (d as { editable?: unknown }).editable === true;
-      // The creator is the author the server names, whoever reads the application.
-      return { status: txt(f.status), submitter_id: editable ? Number(f.submitter_id) : -1, user: txt(f.user) };
+      // The creator is the author the server names in the head, whoever reads the application;
+      // the frame offers its writes only while the server lets the reader change it.
+      const item = itemOfForm(d);
+      return (d as { editable?: unknown }).editable === true ? item : { ...item, submitter_id: -1 };
     },
-    save: async ({ series: s, payload, attachIds, version }) => {
-      const env = await pmaSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
-    },
-    remove: async (s) => {
-      const env = await pmaDelete(s);
-      if (env.success !== true) toast(said(env, '删除失败'), 'error');
-      return env;
-    },
+    ...docWrites(pmaSave, pmaDelete),
   });
   const editable = form.editable;
 
   const { corps } = useCorpList();
   useNewDocCorp(isNew, setHeadState, corps);
-  const listedCorp = corps.find((c) => c.id === head.corp_id)?.name;
-  useEffect(() => {
-    if (listedCorp !== undefined && listedCorp !== head.corp) setHeadState((h) => ({ ...h, corp: listedCorp }));
-  }, [listedCorp, head.corp]);
+  useListedCorp(corps, head, setHeadState);
 
   useEffect(() => {
     getPayeeAll().then((l) => setPayees(l.map((p) => trimmedAccount(p as unknown as Record<string, unknown>))), () => setPayees([]));
@@ -216,7 +205,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="pma" formName="付款申请" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'pma', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id, amount_orig: centsToText(totalCents(lines), '') }}
-      {...form.shell} onDeleted={() => { location.hash = ''; }}>
+      {...form.shell} onDeleted={closeFormRoute}>
       <FieldGrid testId="pma-head">
         <InputField label="事由" editable={editable} placeholder="如：10 月原料货款" value={head.title} onChange={(v) => setHead({ title: v })} />
         <Field label="公司" bare={editable}>

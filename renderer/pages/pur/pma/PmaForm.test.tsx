@@ -25,6 +25,7 @@ const picks = {
 const pmaPick = vi.fn(async () => ({ success: true, data: picks }) as Env);
 const pmaSave = vi.fn(async () => ({ success: true, data: { doc_no: 'PMA1', version: 1 } }) as Env);
 const pmaDetail = vi.fn();
+const pmaDelete = vi.fn(async () => ({ success: true }) as Env);
 vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../../api/mdm', async () => ({
   ...(await import('../../../components/docs/testing/frameMocks')).mdmApi,
@@ -37,13 +38,13 @@ vi.mock('../../../components/toast', async () => (await import('../../../compone
 vi.mock('../../../core/currentUser', async (orig) => ({ initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '苏州总部' }) }));
 vi.mock('../../../api/pur', async (orig) => ({
   ...(await orig<object>()),
-  payerList: (c: number) => payerList(c), pmaPick: () => pmaPick(), pmaSave: (...a: unknown[]) => pmaSave(...(a as [])), pmaDetail: (...a: unknown[]) => pmaDetail(...(a as [])), pmaDelete: vi.fn(),
+  payerList: (c: number) => payerList(c), pmaPick: () => pmaPick(), pmaSave: (...a: unknown[]) => pmaSave(...(a as [])), pmaDetail: (...a: unknown[]) => pmaDetail(...(a as [])), pmaDelete: (...a: unknown[]) => pmaDelete(...(a as [])),
 }));
 const { toast } = await import('../../../components/docs/testing/frameMocks');
 const { clearCorpCache } = await import('../../../components/corpSelect');
 const { default: PmaForm } = await import('../PmaForm');
 
-afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); pmaSave.mockClear(); pmaDetail.mockReset(); payerList.mockClear(); for (const k of Object.keys(held)) delete held[Number(k)]; });
+afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); pmaSave.mockClear(); pmaDetail.mockReset(); pmaDelete.mockClear(); payerList.mockClear(); for (const k of Object.keys(held)) delete held[Number(k)]; });
 
 const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });
 const choose = async (title: string, option: string) => {
@@ -157,5 +158,51 @@ describe('a submitted application', () => {
     expect(screen.getByTestId('pma-head').textContent).toContain('承兑');
     expect(screen.getByTestId('pma-head').textContent).toContain('招商银行苏州分行 · 0001（CNY）');
     expect(document.body.textContent).toContain('陈静');
+  });
+});
+
+describe('a saved draft', () => {
+  afterEach(() => { vi.restoreAllMocks(); });
+  const draft = {
+    success: true,
+    data: {
+      doc_no: 'PMA4', version: 1, editable: true,
+      form: { title: '货款', corp_id: 1, sup_id: 6, supplier: '华东钢材', payer_id: 1, payer: '招行基本户', payee_id: 0, payee: '', ccy_id: 1, rate: 1, pay_method: 'transfer', status: '', submitter_id: 2, user: '李娜' },
+      lines: [{ id: 1, kind: 'ap', ap_ledger_id: 7, er_id: 0, tel_id: 0, adv_id: 0, pay_method: '', src_doc_no: 'IVR-7', amount_orig: 100 }],
+    },
+  };
+
+  it('deleted with edits on screen, leaves its route in place without a history step', async () => {
+    pmaDetail.mockResolvedValue(draft);
+    history.replaceState(null, '', '#form=pma&doc_no=PMA4');
+    const steps = history.length;
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    render(<PmaForm series="PMA4" />);
+    await flush();
+    await act(async () => answerPayers(1));
+    await flush();
+    fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '货款（改）' } });
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await flush();
+    expect(pmaDelete).toHaveBeenCalledWith('PMA4');
+    expect(toast).toHaveBeenCalledWith('已删除', 'success');
+    expect(location.hash).toBe('');
+    // A step back would land on the deleted application.
+    expect(history.length).toBe(steps);
+  });
+
+  it('a refused delete says the server\'s words and stays', async () => {
+    pmaDetail.mockResolvedValue(draft);
+    pmaDelete.mockResolvedValueOnce({ success: false, error: 'pma_settled', message: '付款单已核销，不能删除' });
+    history.replaceState(null, '', '#form=pma&doc_no=PMA4');
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    render(<PmaForm series="PMA4" />);
+    await flush();
+    await act(async () => answerPayers(1));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('付款单已核销，不能删除', 'error');
+    expect(location.hash).toBe('#form=pma&doc_no=PMA4');
   });
 });
