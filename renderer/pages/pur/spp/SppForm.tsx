@@ -2,7 +2,7 @@
 // A stored list keeps its company: the company and the supplier's name come from
 // the detail, and nothing is saved before they are read. Materials are picked
 // from the list's own company.
-import { useCallback, useEffect, useRef, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
+import { useCallback, useEffect, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
 import { getCcyAll, type CcyRow } from '../../../api/mdm';
 import { sppDetail, sppSave, sppSubmit } from '../../../api/pur';
 import { matPick, type SdMatPickRow } from '../../../api/sales';
@@ -17,7 +17,9 @@ import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
 import { PickModal, type RemoteSearch } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
+import { saveThenSubmit } from '../../../components/saveThenSubmit';
 import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
 import { pickInitialCorp } from '../../../core/currentUser';
 import {
   blankLine, emptyHead, headKnown, headOfDetail, linesOfDetail, refusalText, savePayload, SPP_TEXT, TAX_RATES, timed, type SppHead, type SppLine,
@@ -46,10 +48,9 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   // A stored list that could not be read is said so, with 重试, never shown as an empty list.
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
-  const [busy, setBusy] = useState(false);
   // The version the edit was made on goes back with the save, so a later save elsewhere is not overwritten.
   const [version, setVersion] = useState<number | undefined>(undefined);
-  const running = useRef(false);
+  const { busy, guarded, isBusy } = useGuarded();
 
   const choices = useSppChoices(isNew, setHead);
 
@@ -79,29 +80,12 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
 
   const patch = (p: Partial<SppHead>) => setHead((h) => ({ ...h, ...p }));
 
-  const save = async (submit: boolean): Promise<void> => {
-    if (running.current) return;
+  const save = (submit: boolean): void => {
+    if (isBusy()) return;
     if (!known) return void toast(SPP_TEXT.unknownHead, 'error');
     const p = savePayload(head, lines);
     if ('error' in p) return void toast(p.error, 'error');
-    running.current = true;
-    setBusy(true);
-    try {
-      const env = await sppSave(docNo, p.form, p.lines, isNew ? undefined : version).catch(() => null);
-      if (!env || env.success !== true || !env.data) return void toast(refusalText(env, SPP_TEXT.saveFailed), 'error');
-      const no = String(env.data.doc_no ?? '');
-      if (!submit) {
-        toast('已保存', 'success');
-      } else {
-        const s = await sppSubmit(no).catch(() => null);
-        if (!s || s.success !== true) toast(refusalText(s, SPP_TEXT.savedNotSubmitted), 'error');
-        else toast(SPP_TEXT.submitted, 'success');
-      }
-      onSaved();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    void guarded(() => saveThenSubmit(() => sppSave(docNo, p.form, p.lines, isNew ? undefined : version), submit ? sppSubmit : null, SPP_TEXT, onSaved));
   };
 
   const ro = !editable;
@@ -118,8 +102,8 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
             <button type="button" className="btn" disabled={busy} onClick={onClose}>关闭</button>
             {editable && !failed ? (
               <>
-                <button type="button" className="btn" disabled={busy || loading || !known} onClick={() => void save(false)}>保存草稿</button>
-                <button type="button" className="btn btn-primary" disabled={busy || loading || !known} onClick={() => void save(true)}>保存并提交</button>
+                <button type="button" className="btn" disabled={busy || loading || !known} onClick={() => save(false)}>保存草稿</button>
+                <button type="button" className="btn btn-primary" disabled={busy || loading || !known} onClick={() => save(true)}>保存并提交</button>
               </>
             ) : null}
           </span>

@@ -1,7 +1,7 @@
 // The sales price table editor in its dialog: head, material price lines, the
 // attachments once saved, save and save-and-submit. A stored table opens
 // read-only until its detail has arrived; one that cannot be read says so with 重试.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { getCcyAll, type CcyRow } from '../../../api/mdm';
 import { custPick, matPick, priceDetail, priceSave, priceSubmit, type CustPickRow, type SdMatPickRow } from '../../../api/sales';
 import type { Rec } from '../../../api/types';
@@ -13,7 +13,9 @@ import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
 import { PickModal, type RemoteSearch } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
+import { saveThenSubmit } from '../../../components/saveThenSubmit';
 import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
 import {
   countedLines, emptyHead, emptyLine, headOfDetail, linesOfDetail, PRICE_TEXT, refusalText, savePayload, TAX_OPTS,
   type PriceHeadState, type PriceLineState,
@@ -62,8 +64,7 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
   const [version, setVersion] = useState<number | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, guarded, isBusy } = useGuarded();
   const [ccys, setCcys] = useState<CcyRow[]>([]);
   const [ccyFailed, setCcyFailed] = useState(false);
   const [ccyLoads, setCcyLoads] = useState(0);
@@ -109,28 +110,11 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
   const patch = (p: Partial<PriceHeadState>) => setHead((h) => ({ ...h, ...p }));
   const patchLine = (id: number, p: Partial<PriceLineState>) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, ...p } : l)));
 
-  const save = async (thenSubmit: boolean): Promise<void> => {
-    if (running.current) return;
+  const save = (thenSubmit: boolean): void => {
+    if (isBusy()) return;
     const p = savePayload(head, lines);
     if ('error' in p) return void toast(p.error, 'error');
-    running.current = true;
-    setBusy(true);
-    try {
-      const env = await priceSave({ docNo, form: p.form, lines: p.lines, version: isNew ? undefined : version }).catch(() => null);
-      if (!env) return void toast(PRICE_TEXT.saveFailed, 'error');
-      if (env.success !== true || !env.data) return void toast(refusalText(env, PRICE_TEXT.saveFailed), 'error');
-      if (!thenSubmit) {
-        toast('已保存', 'success');
-      } else {
-        const s = await priceSubmit(String(env.data.doc_no ?? '')).catch(() => null);
-        if (!s || s.success !== true) toast(refusalText(s, PRICE_TEXT.savedNotSubmitted), 'error');
-        else toast(PRICE_TEXT.submitted, 'success');
-      }
-      onSaved();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    void guarded(() => saveThenSubmit(() => priceSave({ docNo, form: p.form, lines: p.lines, version: isNew ? undefined : version }), thenSubmit ? priceSubmit : null, PRICE_TEXT, onSaved));
   };
 
   const ro = !editable;
@@ -208,8 +192,8 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
             <button type="button" className="btn" disabled={busy} onClick={onClose}>关闭</button>
             {editable && !failed ? (
               <>
-                <button type="button" className="btn" disabled={busy || loading} onClick={() => void save(false)}>保存草稿</button>
-                <button type="button" className="btn btn-primary" disabled={busy || loading} onClick={() => void save(true)}>保存并提交</button>
+                <button type="button" className="btn" disabled={busy || loading} onClick={() => save(false)}>保存草稿</button>
+                <button type="button" className="btn btn-primary" disabled={busy || loading} onClick={() => save(true)}>保存并提交</button>
               </>
             ) : null}
           </span>
