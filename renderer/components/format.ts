@@ -60,3 +60,9 @@ export function weekdayLabels(): string[] {
 export function txt(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
+
+/** A loose reply field as a number: anything that is not a finite number reads as 0. */
+export function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}

@@ -2,7 +2,7 @@
 // the signed amount, the toasts of an import and of the automatic match, the
 // template's one sample row, and where the dialog may lead.
 import { formHash } from '../../../shell/formRoute';
-import { txt } from '../../../components/format';
+import { num, txt } from '../../../components/format';
 import { TONE_CLASS } from '../../../components/statusTone';
 import { moneyWithUnit } from '../lists/sdList';
 
@@ -94,11 +94,6 @@ export const receiptRoute = (docNo: string): string => formHash('rc', docNo);
 export interface ImportReply {
   imported?: unknown; skipped?: unknown; auto_matched?: unknown; auto_left?: unknown; unknown_headers?: unknown; rejected?: unknown; errors?: unknown;
 }
-
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** The import's toasts in order: the counts, then the rows refused, then the headings ignored. */
 export function importToasts(d: ImportReply): { text: string; kind: ToastKind }[] {

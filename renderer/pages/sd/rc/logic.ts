@@ -5,7 +5,7 @@
 // cents with no tolerance: what the save lets through the server takes.
 import type { Rec } from '../../../api/types';
 import { centsToField, centsToText, parseDecimal, roundDecimal, toCentsBig } from '../../../components/money';
-import { txt } from '../../../components/format';
+import { num, txt } from '../../../components/format';
 
 export interface RcHead {
   id: number;
@@ -51,10 +51,6 @@ export const emptyHead = (today: string): RcHead => ({
 });
 
 const cents = (v: unknown): bigint => toCentsBig(v) ?? 0n;
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function headFromDetail(h: Rec): RcHead {
   return {

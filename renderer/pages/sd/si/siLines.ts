@@ -4,7 +4,7 @@
 // what the form shows, and they agree with the server to the cent: every line is
 // rounded once, half away from zero, and the totals sum the rounded lines.
 import type { Rec } from '../../../api/types';
-import { formatQty, txt } from '../../../components/format';
+import { formatQty, num, txt } from '../../../components/format';
 import { centsToText, lineCents, mulCents, toDecimal } from '../../../components/money';
 
 export const FINISHED = '完成';
@@ -66,11 +66,6 @@ export const emptyHead = (now?: Date): SiHead => ({
   id: 0, cust_id: 0, cust: '', ccy_id: 0, ccy: 'CNY', ccy_name: '人民币', exchange_rate: 1, invoice_type: 'vat_special', invoice_no: '',
   invoice_date: today(now), due_date: '', title: '', remark: '', status: '', reverse: false, reverse_of_doc_no: '', submitter_id: 0, user: '',
 });
-
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function headOf(h: Rec): SiHead {
   return {

@@ -4,7 +4,7 @@
 // checks in their order and the price hint against the table.
 import type { Rec } from '../../../api/types';
 import { centsToText, lineCents, mulCents, toDecimal } from '../../../components/money';
-import { txt } from '../../../components/format';
+import { num, txt } from '../../../components/format';
 
 export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic: '内贸' };
 export const TAX_OPTIONS = [
@@ -41,8 +41,6 @@ export const emptyHead = (): SoHead => ({
   trade_type: 'domestic', trade_type_label: TRADE_LABEL.domestic, incoterm: '', pay_term_days: 0, est_date: '', contract_no: '', title: '', remark: '',
   cust_is_bad: false, status: '',
 });
-
-const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
 
 let lastTemp = 0;
 /** A new line's key: minus the time in milliseconds modulo 10^9, never the same twice. */

@@ -2,7 +2,7 @@
 // taking an invoice's returnable lines, the quantity dialog, the cost and the save
 // checks. Amounts are the invoice form's exact previews (siLines).
 import type { Rec } from '../../../api/types';
-import { formatQty, txt } from '../../../components/format';
+import { formatQty, num, txt } from '../../../components/format';
 import { lineCents } from '../../../components/money';
 import { dateRefusal, today } from '../si/siLines';
 
@@ -25,10 +25,6 @@ export interface SrtLine {
   wh_id: number; wh: string; cost_price: number | null;
 }
 
-const num = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 const optNum = (v: unknown): number | null => (v === null || v === undefined || v === '' || !Number.isFinite(Number(v)) ? null : Number(v));
 
 export const emptyHead = (now?: Date): SrtHead => ({
