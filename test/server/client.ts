@@ -38,9 +38,17 @@ export interface TokenServer {
   issueTokens(username: string): { access_token: string };
 }
 
+/**
+ * `as(user)(action, fields, files)`: calls as that user, with a token of its own per call,
+ * on the server `srv()` names when the call is made (a file's server is made anew for
+ * each test); `prefix` stands before every action ("gl/").
+ */
+export const callerOn = (srv: () => TokenServer, prefix = '') => (username: string) =>
+  (action: string, fields: Record<string, string> = {}, files?: CallOptions['files']) =>
+    callJson(srv().url, `${prefix}${action}`, fields, { token: srv().issueTokens(username).access_token, files });
+
 /** Calls actions as the named user. */
-export const callAs = (srv: TokenServer, username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+export const callAs = (srv: TokenServer, username: string) => callerOn(() => srv)(username);
 
 /** Approves every pending step of the document as 王建国 (the demo's approver), failing on a refused approval; answers the instance's status then. */
 export async function approveAll(srv: TokenServer, docNo: string): Promise<string | undefined> {

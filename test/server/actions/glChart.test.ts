@@ -1,19 +1,12 @@
 // The chart of accounts over HTTP: tree order and levels, counted references and
 // problems, code proposals, saves that keep code and parent fixed and the tree
 // consistent, locks, and deletion only of what nothing references.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAs } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 import { accountByNum, setGlFlag } from './glStore';
 
-let srv: TestServer;
-const now = new Date(2026, 11, 27, 10, 0).getTime();
-beforeEach(async () => {
-  srv = await createTestServer({ clock: () => now });
-});
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 27, 10, 0), prefix: 'gl/' });
 
-const as = (u: string) => (action: string, fields: Record<string, string> = {}) => callAs(srv, u)(`gl/${action}`, fields);
 const lina = as('lina');
 const id = (num: string) => String(accountByNum(srv.context, num)!.id);
 type Row = Record<string, any>;

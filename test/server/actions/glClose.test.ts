@@ -4,22 +4,15 @@
 // closing refuses a daily voucher, FXV in exact cents and twice (existing), YEC to
 // zero with the trial balanced, then the close; rights and company scope; January
 // reverses December's accruals.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { callAs } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { serverEachTest } from '../eachTest';
 import { plBalances } from './glClose';
 import { setPayrollMonth, setPurClose, standingRun } from './glMonthStore';
 import { accountBalances, accountByNum, glOf, periodOf, postSystemVoucher, type SystemLine } from './glStore';
 
-let srv: TestServer;
-let now: number;
-beforeEach(async () => {
-  now = new Date(2026, 11, 15, 10, 0).getTime();
-  srv = await createTestServer({ clock: () => now });
-});
-afterEach(() => srv.close());
+const { srv, as, restartAt } = serverEachTest({ at: new Date(2026, 11, 15, 10, 0) });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) => callAs(srv, username)(action, fields);
 const admin = as('admin');
 const lina = as('lina');
 const NOV = { corp_id: '1', period: '2026-11' };
@@ -297,9 +290,7 @@ describe('rights and companies', () => {
 
 describe('reversal of accruals', () => {
   it('January reverses the accruals of December of last year, once', async () => {
-    now = new Date(2027, 0, 12, 10, 0).getTime();
-    await srv.close();
-    srv = await createTestServer({ clock: () => now });
+    await restartAt(new Date(2027, 0, 12, 10, 0));
     const dec = post(1, '2026-12', 'UTE', [{ acct_id: acct('660204'), dc: 'D', cents: 1234567n }, { acct_id: acct('224101'), dc: 'C', cents: 1234567n }]);
     post(1, '2026-11', 'UTE', [{ acct_id: acct('660204'), dc: 'D', cents: 100n }, { acct_id: acct('224101'), dc: 'C', cents: 100n }]);
     const JAN = { corp_id: '1', period: '2027-01' };

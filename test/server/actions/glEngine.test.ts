@@ -2,19 +2,17 @@
 // document and per month-end key, an approved claim's voucher in the journal and its
 // number on the claim, the wired refusal, and the dropped posting or write-back that
 // the reconciliation repairs.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll, callAs } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { approveAll } from '../client';
+import { serverEachTest } from '../eachTest';
 import { engineOf as wfEngineOf } from '../workflow';
 import { engineOf, postDocument, postEvent, resolveSlot, type Conds } from './glEngine';
 import { accountByNum, glOf, postSystemVoucher, todayPeriod } from './glStore';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest();
 
-const lina = (a: string, f: Record<string, string> = {}) => callAs(srv, 'lina')(a, f);
-const admin = (a: string, f: Record<string, string> = {}) => callAs(srv, 'admin')(a, f);
+const lina = as('lina');
+const admin = as('admin');
 const acct = (num: string) => accountByNum(srv.context, num)!.id;
 const J = JSON.stringify;
 

@@ -5,23 +5,16 @@
 // standing opening per company; reversal, then a new import; business vouchers
 // block it. Workbooks that are not what they claim are refused before parsing.
 import { deflateRawSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 import { BALANCED_ROWS, OPEN_HEAD, UNBALANCED_ROWS, openWorkbook } from './glOpenBooks';
 import { accountByNum, glOf, postSystemVoucher } from './glStore';
 
-let srv: TestServer;
-beforeEach(async () => {
-  const now = new Date(2026, 11, 15, 10, 0).getTime();
-  srv = await createTestServer({ clock: () => now });
-});
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 15, 10, 0) });
 
 const J = JSON.stringify;
-const token = (u: string) => srv.issueTokens(u).access_token;
 const call = (u: string, action: string, fields: Record<string, string>, file?: Uint8Array, name = '期初.xlsx') =>
-  callJson(srv.url, action, fields, { token: token(u), files: file ? [{ field: 'file', name, bytes: file }] : [] });
+  as(u)(action, fields, file ? [{ field: 'file', name, bytes: file }] : []);
 const HK = { corp_id: '3', period: '2026-12' };
 const preview = (file: Uint8Array, u = 'admin', f = HK) => call(u, 'gl/open_preview', f, file);
 const apply = (file: Uint8Array, u = 'admin', f = HK) => call(u, 'gl/open_apply', f, file);

@@ -2,20 +2,14 @@
 // rules give the accounts payroll has always used, a changed rule moves the next
 // posting, and a missing rule refuses the run with the engine's reason. The server's
 // clock stands in mid-December 2026; November's payroll of company 1 is locked.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAs } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 import { setPayrollMonth, standingRun } from './glMonthStore';
 import { accountById, accountByNum } from './glStore';
 
-let srv: TestServer;
-beforeEach(async () => {
-  const now = new Date(2026, 11, 15, 10, 0).getTime();
-  srv = await createTestServer({ clock: () => now });
-});
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 15, 10, 0) });
 
-const admin = (a: string, f: Record<string, string> = {}) => callAs(srv, 'admin')(a, f);
+const admin = as('admin');
 const NOV = { corp_id: '1', period: '2026-11' };
 const J = JSON.stringify;
 

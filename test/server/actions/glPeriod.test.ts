@@ -2,20 +2,13 @@
 // every month up to October, November open; company 2 has November closing and no
 // calendar for 2027): init once and never without a company, open one way, reopen
 // only the last closed period, the closing state's traffic, rights and companies.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAs } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 import { monthOf } from './glMonthStore';
 import { accountByNum, glOf, periodOf } from './glStore';
 
-let srv: TestServer;
-beforeEach(async () => {
-  const now = new Date(2026, 11, 15, 10, 0).getTime();
-  srv = await createTestServer({ clock: () => now });
-});
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 15, 10, 0) });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) => callAs(srv, username)(action, fields);
 const admin = as('admin');
 const lina = as('lina');
 const J = JSON.stringify;

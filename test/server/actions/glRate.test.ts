@@ -1,19 +1,12 @@
 // Month-end rates over HTTP: the grid of foreign currencies by month, saves in a
 // normal form that never empty a cell, and a copy from the year before that fills
 // only empty cells.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAs } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 import { rateOf } from './glStore';
 
-let srv: TestServer;
-const now = new Date(2026, 11, 27, 10, 0).getTime();
-beforeEach(async () => {
-  srv = await createTestServer({ clock: () => now });
-});
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 27, 10, 0), prefix: 'gl/' });
 
-const as = (u: string) => (action: string, fields: Record<string, string> = {}) => callAs(srv, u)(`gl/${action}`, fields);
 const lina = as('lina');
 type Row = { ccy_id: number; ccy_num: string; months: { month: number; rate: string }[] };
 const grid = async (year: string): Promise<Row[]> => (await lina('rate_list', { year })).data.rows;

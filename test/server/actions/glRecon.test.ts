@@ -4,22 +4,16 @@
 // posting (an issue awaiting its price) with its reason; vouchers whose document is
 // gone are listed. Stock documents post at cost, a void posts the reversal, a
 // settlement posts the issues it priced, and WHS without a rule refuses approval.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { approveAll, callAs, versionField } from '../client';
 import { createDoc } from '../docstore';
-import { createTestServer, type TestServer } from '../server';
+import { createTestServer } from '../server';
+import { serverEachTest } from '../eachTest';
 import { engineOf, postEvent, registerPoster } from './glEngine';
 import { accountByNum, glOf, todayPeriod } from './glStore';
 
-let srv: TestServer;
-let now: number;
-beforeEach(async () => {
-  now = new Date(2026, 10, 15, 10, 0).getTime();
-  srv = await createTestServer({ clock: () => now });
-});
-afterEach(() => srv.close());
+const { srv, as, setNow } = serverEachTest({ at: new Date(2026, 10, 15, 10, 0) });
 
-const as = (u: string) => (a: string, f: Record<string, string> = {}) => callAs(srv, u)(a, f);
 const admin = as('admin');
 const lina = as('lina');
 const zhangwei = as('zhangwei');
@@ -171,7 +165,7 @@ describe('stock postings', () => {
     expect(row).toMatchObject({ reason: '成本待结价', amount: '' });
     expect(rep.summary.missing_voucher).toBe(rep.missing.filter((m: { reason: string }) => !['成本待结价', '无差异', '出库未过账'].includes(m.reason)).length);
     expect((await admin('gl/recon_backfill', { corp_id: '2', event: 'WHS', doc_no: no })).data).toMatchObject({ scanned: 1, posted: 0, skipped: 1, rows: [{ src_doc_no: no, state: 'skipped', message: '成本待结价' }] });
-    now = new Date(2026, 11, 3, 9, 0).getTime();
+    setNow(new Date(2026, 11, 3, 9, 0));
     expect(await zhangwei('wms/stock_period_settle', { period: '2026-10' })).toMatchObject({ success: true });
     expect(await zhangwei('wms/stock_period_settle', { period: '2026-11' })).toMatchObject({ success: true });
     const [v] = whsOf(no);

@@ -2,19 +2,12 @@
 // balances, the trial stays balanced, the statements follow the vouchers; the
 // statements' notices (not configured, unmapped accounts, totals naming missing lines,
 // profit and loss not carried forward); rights and company scope.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAs } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 import { accountByNum, setGlFlag } from './glStore';
 
-let srv: TestServer;
-const now = new Date(2026, 11, 27, 10, 0).getTime();
-beforeEach(async () => {
-  srv = await createTestServer({ clock: () => now });
-});
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 27, 10, 0), prefix: 'gl/' });
 
-const as = (u: string) => (action: string, fields: Record<string, string> = {}) => callAs(srv, u)(`gl/${action}`, fields);
 const lina = as('lina');
 const admin = as('admin');
 const id = (num: string) => accountByNum(srv.context, num)!.id;

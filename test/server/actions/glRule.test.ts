@@ -2,16 +2,13 @@
 // event + key + value stays unique, a rule keeps at least one slot and a new slot
 // takes only a postable account, and the chart counts the rules among an account's
 // references.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAs, callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { callJson } from '../client';
+import { serverEachTest } from '../eachTest';
 import { accountByNum } from './glStore';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest();
 
-const as = (u: string) => (a: string, f: Record<string, string> = {}) => callAs(srv, u)(a, f);
 const admin = as('admin');
 const lina = as('lina');
 const acct = (num: string) => String(accountByNum(srv.context, num)!.id);

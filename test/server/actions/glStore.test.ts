@@ -6,20 +6,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../client';
 import { openKeptState } from '../persist';
-import { createTestServer, type TestServer } from '../server';
+import { createTestServer } from '../server';
+import { serverEachTest } from '../eachTest';
 import {
   accountBalances, accountByNum, glOf, inBooks, lineCents, periodOf, postSystemVoucher, rateOf, registerAcctRefs, type SystemLine,
 } from './glStore';
 
-let srv: TestServer;
 const now = new Date(2026, 11, 27, 10, 0).getTime();
-beforeEach(async () => {
-  srv = await createTestServer({ clock: () => now });
-});
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(now) });
 
 const id = (num: string) => accountByNum(srv.context, num)!.id;
 const line = (num: string, dc: 'D' | 'C', cents: bigint, extra: Partial<SystemLine> = {}): SystemLine => ({ acct_id: id(num), dc, cents, ...extra });
@@ -162,8 +159,8 @@ describe('postSystemVoucher', () => {
 });
 
 describe('a month entered into closing over HTTP', () => {
-  const admin = (a: string, f: Record<string, string> = {}) => callAs(srv, 'admin')(a, f);
-  const lina = (a: string, f: Record<string, string> = {}) => callAs(srv, 'lina')(a, f);
+  const admin = as('admin');
+  const lina = as('lina');
 
   it('refuses the final approval of a claim, whose ERC voucher would land in it, and still takes the month-end run', async () => {
     expect(await admin('gl/period_enter_closing', { corp_id: '1', period: '2026-12' })).toMatchObject({ success: true });

@@ -4,19 +4,13 @@
 // period, the journal's pages and filters, rights and company scope. The server's
 // clock stands on 2026-12-27: 2026-12 is open everywhere, 2026-11 open in company 1
 // and closing in company 2, 2026-10 closed, 2027-01 future in company 1.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { callAs } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { serverEachTest } from '../eachTest';
 import { accountByNum, glOf, postSystemVoucher } from './glStore';
 
-let srv: TestServer;
-const now = new Date(2026, 11, 27, 10, 0).getTime();
-beforeEach(async () => {
-  srv = await createTestServer({ clock: () => now });
-});
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 27, 10, 0), prefix: 'gl/' });
 
-const as = (u: string) => (action: string, fields: Record<string, string> = {}) => callAs(srv, u)(`gl/${action}`, fields);
 const lina = as('lina');
 const admin = as('admin');
 const id = (num: string) => accountByNum(srv.context, num)!.id;
