@@ -15,6 +15,7 @@ import { docWrites } from '../../components/docs/docWrites';
 import { itemOfForm, useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, txt } from '../../components/format';
 import { failureForPeople } from '../../components/listQuery';
+import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { centsToText } from '../../components/money';
 import { Select } from '../../components/select';
@@ -150,7 +151,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   });
   const editable = form.editable;
 
-  const { corps } = useCorpList();
+  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
   useNewDocCorp(isNew, setHeadState, corps);
   useListedCorp(corps, head, setHeadState);
 
@@ -209,8 +210,10 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
       <FieldGrid testId="pma-head">
         <InputField label="事由" editable={editable} placeholder="如：10 月原料货款" value={head.title} onChange={(v) => setHead({ title: v })} />
         <Field label="公司" bare={editable}>
-          {editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} title="公司"
-            onChange={(v) => setHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '', payer_id: 0, payer: '' })} /> : head.corp || '—'}
+          {/* The head carries no company name: without the list there is neither a choice nor a name to show. */}
+          {corpsFailed && (editable || !head.corp) ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
+            : editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} title="公司"
+              onChange={(v) => setHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '', payer_id: 0, payer: '' })} /> : head.corp || '—'}
         </Field>
         <Field label="付款账户" bare={editable}>
           {editable ? <Select value={head.payer_id ? String(head.payer_id) : ''} options={payerOptions} title="付款账户"

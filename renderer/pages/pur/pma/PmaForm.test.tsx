@@ -1,8 +1,9 @@
 // The payment form on the frame: the paying accounts of the head's company only
 // (an answer for an earlier company dropped), labels with the last four digits
 // and no full number in the page, the pick dialog's segments and one tick set,
-// what a save sends, a server refusal shown as it is, and a submitted application
-// read-only without amount boxes or the pick button.
+// what a save sends, a server refusal shown as it is, a company list that cannot
+// be read shown as a failure with 重试, and a submitted application read-only
+// without amount boxes or the pick button.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
@@ -26,10 +27,12 @@ const pmaPick = vi.fn(async () => ({ success: true, data: picks }) as Env);
 const pmaSave = vi.fn(async () => ({ success: true, data: { doc_no: 'PMA1', version: 1 } }) as Env);
 const pmaDetail = vi.fn();
 const pmaDelete = vi.fn(async () => ({ success: true }) as Env);
+const CORPS = [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }];
+const fetchCorpList = vi.fn(async () => CORPS);
 vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../../api/mdm', async () => ({
   ...(await import('../../../components/docs/testing/frameMocks')).mdmApi,
-  fetchCorpList: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }],
+  fetchCorpList: () => fetchCorpList(),
   getPayeeAll: async () => [{ id: 1, account_name: '李娜', account_no: '6222 0211 0203 4456 781', bank_name: '工行', cnaps_code: '', ccy_id: 1 }],
   getCcyAll: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }],
 }));
@@ -44,7 +47,7 @@ const { toast } = await import('../../../components/docs/testing/frameMocks');
 const { clearCorpCache } = await import('../../../components/corpSelect');
 const { default: PmaForm } = await import('../PmaForm');
 
-afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); pmaSave.mockClear(); pmaDetail.mockReset(); pmaDelete.mockClear(); payerList.mockClear(); for (const k of Object.keys(held)) delete held[Number(k)]; });
+afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); pmaSave.mockClear(); pmaDetail.mockReset(); pmaDelete.mockClear(); payerList.mockClear(); fetchCorpList.mockClear(); for (const k of Object.keys(held)) delete held[Number(k)]; });
 
 const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });
 const choose = async (title: string, option: string) => {
@@ -135,6 +138,41 @@ describe('a new application', () => {
     await flush();
     expect(toast).toHaveBeenCalledWith('供应商「华东钢材」已付款冻结，不能付款', 'error');
     expect(screen.getAllByTestId('pma-line')).toHaveLength(1);
+  });
+});
+
+describe('a company list that cannot be read', () => {
+  const corpCell = () => screen.getAllByText('公司').map((l) => l.parentElement!).find((c) => c.classList.contains('fg-cell'))!;
+
+  it('says so with 重试 instead of an empty choice, and a retry offers the companies', async () => {
+    fetchCorpList.mockRejectedValueOnce(new Error('network'));
+    render(<PmaForm series="0" />);
+    await flush();
+    expect(corpCell().querySelector('[role=alert]')?.textContent).toContain('公司列表加载失败');
+    expect(document.querySelector('.sel-trigger[title="公司"]')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(corpCell().querySelector('[role=alert]')).toBeNull();
+    expect(document.querySelector('.sel-trigger[title="公司"]')!.textContent).toContain('苏州总部');
+    expect(payerList).toHaveBeenCalledWith(1);
+  });
+
+  it('on a read-only application shows the failure, not a company of "—"', async () => {
+    fetchCorpList.mockRejectedValueOnce(new Error('network'));
+    pmaDetail.mockResolvedValue({
+      success: true,
+      data: {
+        editable: false,
+        form: { title: '货款', corp_id: 1, sup_id: 6, supplier: '华东钢材', payer_id: 1, payer: '招行基本户', payee_id: 0, payee: '', ccy_id: 1, rate: 1, pay_method: 'transfer', status: '审批中' },
+        lines: [],
+      },
+    });
+    render(<PmaForm series="PMA9" />);
+    await flush();
+    expect(corpCell().querySelector('[role=alert]')?.textContent).toContain('公司列表加载失败');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(corpCell().textContent).toBe('公司苏州总部');
   });
 });
 
