@@ -12,7 +12,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { docWrites } from '../../components/docs/docWrites';
-import { itemOfForm, useDocForm } from '../../components/docs/useDocForm';
+import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, txt } from '../../components/format';
 import { failureForPeople } from '../../components/listQuery';
 import { LoadFailed } from '../../components/loadFailed';
@@ -21,7 +21,7 @@ import { centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { closeFormRoute } from '../../shell/formRoute';
-import { payableRead, useListedCorp } from './payableDoc';
+import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
 import { SupplierPick } from './ptr/picks';
 import {
   addPicked, emptyHead, isAdvance, kindLabel, lineFromDetail, payeeLabel, payerLabel, pickKeyOf, saveFailure, savePayload, totalCents, trimmedAccount,
@@ -141,12 +141,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
       setLinesState(((d.lines ?? []) as Record<string, unknown>[]).map((l) => lineFromDetail(l, h)));
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
-    itemOf: (d) => {
-      // The creator is the author the server names in the head, whoever reads the application;
-      // the frame offers its writes only while the server lets the reader change it.
-      const item = itemOfForm(d);
-      return (d as { editable?: unknown }).editable === true ? item : { ...item, submitter_id: -1 };
-    },
+    itemOf: payableAuthor,
     ...docWrites(pmaSave, pmaDelete),
   });
   const editable = form.editable;

@@ -4,7 +4,7 @@
 // figures and a rate change, the save checks and what a save sends, and a
 // posted invoice that stays locked whatever the reply says.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
 const rows = [
   { po_line_id: 11, po_doc_no: 'PO202612270005', mat_id: 1, mat_name: '冷轧钢板', item_name: '', mat_num: 'M-01', open: 1.5, unit_price: 2.37, sup_id: 14, sup_name: '鑫通溶剂', corp_id: 2 },
@@ -41,6 +41,7 @@ const { default: IvrForm } = await import('../IvrForm');
 afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); ivrSave.mockClear(); ivrDetail.mockReset(); ivrPick.mockClear(); vi.restoreAllMocks(); });
 
 const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
+const writesOffered = () => ['保存', '删除', '提交'].filter((b) => within(screen.getByTestId('form-actions')).queryByRole('button', { name: b }));
 const total = () => screen.getByTestId('ivr-total').textContent;
 const pickRows = () => [...document.querySelectorAll<HTMLTableRowElement>('.pick-row')];
 
@@ -125,7 +126,7 @@ describe('a saved invoice', () => {
     data: {
       form: { title: '原料发票', corp_id: 2, corp: '昆山工厂', sup_id: 14, supplier: '鑫通溶剂', invoice_no: 'FP-1', invoice_type: 'special', tax_rate: 13, pay_type: 'term', due_date: '', status: '完成', posted: true },
       lines: [{ id: 5, src_kind: 'po', src_line_id: 11, src_doc_no: 'PO1', mat_name: '冷轧钢板', quantity: 1.5, unit_price: 2.37, tax: 0.46 }],
-      attachments: [{ id: 3, name: '发票扫描件.pdf', size: 10 }], editable: true, submitter_id: 5, user: '陈静', ...extra,
+      attachments: [{ id: 3, name: '发票扫描件.pdf', size: 10 }], editable: true, ...extra,
     },
   });
 
@@ -139,11 +140,16 @@ describe('a saved invoice', () => {
     expect(document.body.textContent).toContain('发票扫描件.pdf');
   });
 
-  it('names its creator, not the signed-in user, and offers no change to someone the server does not let edit it', async () => {
-    ivrDetail.mockResolvedValue(detail({ editable: false, submitter_id: 2, user: '李娜', form: { ...detail({}).data.form, status: '', posted: false } }));
+  // The reply names no author: the server's editable alone decides who may write.
+  it.each([
+    { editable: true, offered: ['保存', '删除', '提交'], picks: true },
+    { editable: false, offered: [], picks: false },
+  ])('a draft the server marks editable: $editable offers $offered, the reader named as creator', async ({ editable, offered, picks }) => {
+    ivrDetail.mockResolvedValue(detail({ editable, form: { ...detail({}).data.form, status: '', posted: false } }));
     render(<IvrForm series="IVR1" />);
-    await waitFor(() => expect(screen.getByText('创建人 李娜')).toBeTruthy());
-    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
-    expect(screen.queryByRole('button', { name: '从收货行挑行' })).toBeNull();
+    await waitFor(() => expect(screen.getByText('创建人 陈静')).toBeTruthy());
+    await flush();
+    expect(writesOffered()).toEqual(offered);
+    expect(!!screen.queryByRole('button', { name: '从收货行挑行' })).toBe(picks);
   });
 });

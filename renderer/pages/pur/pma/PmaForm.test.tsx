@@ -5,7 +5,7 @@
 // be read shown as a failure with 重试, and a submitted application read-only
 // without amount boxes or the pick button.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
 type Env = { success: boolean; data?: unknown; message?: string; error?: string };
 const payers: Record<number, Record<string, unknown>[]> = {
@@ -50,6 +50,7 @@ const { default: PmaForm } = await import('../PmaForm');
 afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); pmaSave.mockClear(); pmaDetail.mockReset(); pmaDelete.mockClear(); payerList.mockClear(); fetchCorpList.mockClear(); for (const k of Object.keys(held)) delete held[Number(k)]; });
 
 const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });
+const writesOffered = () => ['保存', '删除', '提交'].filter((b) => within(screen.getByTestId('form-actions')).queryByRole('button', { name: b }));
 const choose = async (title: string, option: string) => {
   fireEvent.click(document.querySelector(`.sel-trigger[title="${title}"]`)!);
   fireEvent.click(await screen.findByRole('option', { name: option }));
@@ -177,12 +178,12 @@ describe('a company list that cannot be read', () => {
 });
 
 describe('a submitted application', () => {
-  it('is read-only: no pick button, no amount boxes, the creator the server names', async () => {
+  it('is read-only: no pick button, no amount boxes, no writes', async () => {
     pmaDetail.mockResolvedValue({
       success: true,
       data: {
         doc_no: 'PMA9', version: 2, editable: false,
-        form: { title: '货款', corp_id: 1, sup_id: 6, supplier: '华东钢材', payer_id: 1, payer: '招行基本户', payee_id: 0, payee: '', ccy_id: 1, rate: 1, pay_method: 'draft', status: '审批中', submitter_id: 5, user: '陈静' },
+        form: { title: '货款', corp_id: 1, sup_id: 6, supplier: '华东钢材', payer_id: 1, payer: '招行基本户', payee_id: 0, payee: '', ccy_id: 1, rate: 1, pay_method: 'draft', status: '审批中' },
         lines: [{ id: 1, kind: 'ap', ap_ledger_id: 7, er_id: 0, tel_id: 0, adv_id: 0, pay_method: '', src_doc_no: 'IVR-7', amount_orig: 300.25 }],
       },
     });
@@ -195,7 +196,7 @@ describe('a submitted application', () => {
     expect(screen.getByTestId('pma-lines').textContent).toContain('300.25');
     expect(screen.getByTestId('pma-head').textContent).toContain('承兑');
     expect(screen.getByTestId('pma-head').textContent).toContain('招商银行苏州分行 · 0001（CNY）');
-    expect(document.body.textContent).toContain('陈静');
+    expect(writesOffered()).toEqual([]);
   });
 });
 
@@ -205,10 +206,24 @@ describe('a saved draft', () => {
     success: true,
     data: {
       doc_no: 'PMA4', version: 1, editable: true,
-      form: { title: '货款', corp_id: 1, sup_id: 6, supplier: '华东钢材', payer_id: 1, payer: '招行基本户', payee_id: 0, payee: '', ccy_id: 1, rate: 1, pay_method: 'transfer', status: '', submitter_id: 2, user: '李娜' },
+      form: { title: '货款', corp_id: 1, sup_id: 6, supplier: '华东钢材', payer_id: 1, payer: '招行基本户', payee_id: 0, payee: '', ccy_id: 1, rate: 1, pay_method: 'transfer', status: '' },
       lines: [{ id: 1, kind: 'ap', ap_ledger_id: 7, er_id: 0, tel_id: 0, adv_id: 0, pay_method: '', src_doc_no: 'IVR-7', amount_orig: 100 }],
     },
   };
+
+  // The reply names no author: the server's editable alone decides who may write.
+  it.each([
+    { editable: true, offered: ['保存', '删除', '提交'] },
+    { editable: false, offered: [] },
+  ])('marked editable: $editable by the server offers $offered, the reader named as creator', async ({ editable, offered }) => {
+    pmaDetail.mockResolvedValue({ ...draft, data: { ...draft.data, editable } });
+    render(<PmaForm series="PMA4" />);
+    await flush();
+    await act(async () => answerPayers(1));
+    await flush();
+    expect(writesOffered()).toEqual(offered);
+    expect(document.body.textContent).toContain('创建人 李娜');
+  });
 
   it('deleted with edits on screen, leaves its route in place without a history step', async () => {
     pmaDetail.mockResolvedValue(draft);

@@ -1,9 +1,9 @@
 // The return form on the frame: a new return with its blank line, picking
 // received lines (a picked one greyed the next time), a supplier change that
 // would strand picked lines, what a save sends, and a saved return as the
-// server describes it (creator, editability, no inbound number).
+// server describes it (editability deciding the writes, no inbound number).
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
 const rows = [
   { ib_line_id: 11, mat_id: 1, mat_name: '冷轧钢板', mat_num: 'M-01', ib_doc_no: 'IB202612010001', po_doc_no: 'PO1', open: 10, unit_price: 12.5, sup_id: 6, sup_name: '华东钢材', corp_id: 2 },
@@ -36,6 +36,7 @@ const { default: PtrForm } = await import('../PtrForm');
 afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); ptrSave.mockClear(); ptrDetail.mockReset(); ptrPick.mockClear(); vi.restoreAllMocks(); });
 
 const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
+const writesOffered = () => ['保存', '删除', '提交'].filter((b) => within(screen.getByTestId('form-actions')).queryByRole('button', { name: b }));
 const total = () => screen.getByTestId('ptr-total').textContent;
 const pickRows = () => [...document.querySelectorAll<HTMLTableRowElement>('.pick-row')];
 
@@ -126,7 +127,7 @@ const detail = (extra: Record<string, unknown>) => ({
   data: {
     form: { title: '来料不良', corp_id: 2, sup_id: 6, supplier: '华东钢材', remark: '', status: '' },
     lines: [{ id: 41, reversal_ib_line_id: 11, mat_id: 1, mat_name: '冷轧钢板', mat_num: 'M-01', quantity: 3, unit_price: 12.5, reason: 'exchange', recv_price: 12.5, sup_id: 6, corp_id: 2 }],
-    attachments: [], editable: true, submitter_id: 5, user: '陈静', ...extra,
+    attachments: [], editable: true, ...extra,
   },
 });
 
@@ -171,11 +172,22 @@ describe('a saved return', () => {
     expect(toast).toHaveBeenCalledWith('第 1 行超出可退数量（可退 3）', 'error');
   });
 
-  it('names the server\'s creator and offers nothing to change when the server says it may not be edited', async () => {
-    ptrDetail.mockResolvedValue(detail({ editable: false, submitter_id: 9, user: '王建国', form: { title: '来料不良', corp_id: 2, corp: '昆山工厂', sup_id: 6, supplier: '华东钢材', remark: '', status: '审批中' } }));
+  // The reply names no author: the server's editable alone decides who may write.
+  it.each([
+    { editable: true, offered: ['保存', '删除', '提交'] },
+    { editable: false, offered: [] },
+  ])('a draft the server marks editable: $editable offers $offered, the reader named as creator', async ({ editable, offered }) => {
+    ptrDetail.mockResolvedValue(detail({ editable }));
     render(<PtrForm series="PTR1" />);
     await flush();
-    expect(screen.getByTestId('form-shell').textContent).toContain('创建人 王建国');
+    expect(writesOffered()).toEqual(offered);
+    expect(screen.getByTestId('form-shell').textContent).toContain('创建人 陈静');
+  });
+
+  it('offers nothing to change when the server says it may not be edited', async () => {
+    ptrDetail.mockResolvedValue(detail({ editable: false, form: { title: '来料不良', corp_id: 2, sup_id: 6, supplier: '华东钢材', remark: '', status: '审批中' } }));
+    render(<PtrForm series="PTR1" />);
+    await flush();
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
     expect(screen.queryByRole('button', { name: '从收货行挑行' })).toBeNull();
     expect(screen.queryByRole('spinbutton')).toBeNull();
