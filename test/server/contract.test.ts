@@ -35,7 +35,10 @@ describe.each(DOC_KINDS.filter((k) => !k.def.record).map((k) => [k.def.kind, k.d
     expect(docNo.startsWith(def.prefix)).toBe(true);
 
     const before = (await call(`${a}_detail`, { doc_no: docNo })).data;
-    expect(before).toMatchObject({ status: '', editable: true, submitter_id: author.id, version: 1 });
+    expect(before).toMatchObject({ status: '', editable: true, version: 1 });
+    // The author is the token's user; a kind whose detail names no author leaves it out.
+    if (def.detailWithoutAuthor) expect([before.submitter_id, before.user]).toEqual([undefined, undefined]);
+    else expect(before).toMatchObject({ submitter_id: author.id, user: author.realname });
     expect(await call(`${a}_save`, { doc_no: docNo, version: String(before.version), form: JSON.stringify(def.sample.head), lines }))
       .toMatchObject({ success: true, data: { doc_no: docNo, version: 2 } });
     expect((await call(`${a}_list`)).data.items.length).toBeGreaterThan(0);
@@ -56,7 +59,7 @@ describe.each(DOC_KINDS.filter((k) => !k.def.record).map((k) => [k.def.kind, k.d
 
     const print = (await call(`${a}_detail`, { doc_no: docNo })).data;
     const written = Object.fromEntries(Object.entries(def.sample.head).filter(([k]) => (def.editable ?? Object.keys(def.headFields)).includes(k)));
-    expect(print).toMatchObject({ doc_no: docNo, status: statusText.done, editable: false, user: author.realname, head: written });
+    expect(print).toMatchObject({ doc_no: docNo, status: statusText.done, editable: false, ...(def.detailWithoutAuthor ? {} : { user: author.realname }), head: written });
     expect(print.lines).toHaveLength(def.sample.lines?.length ?? 0);
     expect(await call(`${a}_save`, { doc_no: docNo, form: JSON.stringify(def.sample.head) })).toMatchObject({ success: false, error: 'not_editable' });
   });

@@ -111,6 +111,8 @@ export interface DocKindDef {
   routing?(doc: StoredDoc, ctx: ServerContext): Record<string, unknown>;
   /** Further (or replaced) members of the detail: a form's own lists, values the server computes per line. */
   detailExtra?(ctx: ServerContext, doc: StoredDoc, me: UserRecord): Record<string, unknown>;
+  /** The detail names no author (`submitter_id`, `user`): the kind's forms go by its `editable` alone. */
+  detailWithoutAuthor?: boolean;
   /** The kind's own save rules, after the editable fields are picked: refuse, or complete head and lines. */
   prepareSave?(ctx: ServerContext, input: SaveInput): Refusal | void;
   /** The kind's own refusal of a delete, asked before the author's draft rule (booked to a ledger, say). */
@@ -352,7 +354,10 @@ export function defineDocKind(def: DocKindDef): DocKind {
       version: d.version,
       attachments: d.attachments.map(attachmentItem),
     };
-    return def.detailExtra ? { ...base, ...def.detailExtra(ctx, d, me) } : base;
+    const full: Record<string, unknown> = def.detailExtra ? { ...base, ...def.detailExtra(ctx, d, me) } : { ...base };
+    if (!def.detailWithoutAuthor) return full;
+    const { submitter_id: _s, user: _u, ...anonymous } = full;
+    return anonymous;
   }
 
   function readLines(req: ActionRequest): Record<string, unknown>[] | undefined | null {

@@ -196,7 +196,9 @@ describe('rights and the author\'s draft', () => {
     const r = await save([goods(PO.a, 2, '2.37')], { head: { status: '完成', posted: true, submitter_id: 1, user: '王建国', amount_gross: 1, voucher_no: 'X' } });
     const no = r.data.doc_no;
     const d = (await chenjing('pur/ivr_detail', { doc_no: no })).data;
-    expect(d).toMatchObject({ status: '', submitter_id: 5, user: '陈静', editable: true, form: { posted: false, amount_gross: 5.36, voucher_no: '', status: '' } });
+    expect(d).toMatchObject({ status: '', editable: true, form: { posted: false, amount_gross: 5.36, voucher_no: '', status: '' } });
+    // The reply names no author: the token's user is the author, so the forged one may not edit it.
+    for (const k of ['submitter_id', 'user']) { expect(d).not.toHaveProperty(k); expect(d.form).not.toHaveProperty(k); }
     expect(await save([goods(PO.a, 1, '2.37')], { docNo: no, user: admin })).toMatchObject({ success: false, error: 'out_of_auth' });
     expect(await admin('pur/ivr_delete', { doc_no: no })).toMatchObject({ success: false, error: 'not_deletable' });
     expect((await admin('pur/ivr_detail', { doc_no: no })).data).toMatchObject({ editable: false });

@@ -8,7 +8,7 @@
 // (`ivr` entry of the payables ledger) and posts POA; the invoice is then locked.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
 import { centsTimes, decimalOf, roundToCents, times, yuan, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -357,7 +357,7 @@ function formOf(ctx: ServerContext, d: StoredDoc) {
     invoice_no: d.head.invoice_no ?? '', invoice_date: d.head.invoice_date ?? '', invoice_type: d.head.invoice_type ?? 'special', tax_rate: Number(d.head.tax_rate ?? 13),
     pay_type: d.head.pay_type ?? 'term', due_date: d.head.due_date ?? '', remark: d.head.remark ?? '', status: d.status, status_text: statusTextOf(ctx, d),
     posted: isPosted(d), ccy_id: num(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '', amount: num(d.head.amount), tax: num(d.head.tax), amount_gross: num(d.head.amount_gross),
-    voucher_no: d.head.voucher_no ?? '', posting_error: d.head.posting_error ?? '', submitter_id: submitterOf(d), user: d.head.user ?? '',
+    voucher_no: d.head.voucher_no ?? '', posting_error: d.head.posting_error ?? '',
   };
 }
 
@@ -410,6 +410,8 @@ export const ivrKind: DocKind = defineDocKind({
   onFinal: (ctx, d) => book(ctx, d),
   checkDelete: (_ctx, d) => (isPosted(d) ? refuse('posted', '发票已挂账，不能删除') : undefined),
   routing: (d) => ({ doc_type: 'ivr', title: d.head.title ?? '', corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), invoice_type: d.head.invoice_type ?? '', amount: num(d.head.amount_gross) }),
+  // The detail names no author: whoever may change the document is told so by `editable`.
+  detailWithoutAuthor: true,
   detailExtra: (ctx, d, me) => ({
     form: formOf(ctx, d),
     // A posted invoice is the ledger's: nobody changes it, whatever the draft rule says.

@@ -90,10 +90,13 @@ describe('saving an application', () => {
   it('keeps the head to what the server computes: no forged status, settlement, currency, amount or author', async () => {
     const docNo = await saved([ap(AP.cny2, '1234.56')], { status: '完成', settled: true, submitter_id: 1, user: '王建国', ccy_id: 3, rate: 9, amount_orig: 1, corp: '别的公司', voucher_no: 'X' });
     const d = (await lina('pur/pma_detail', { doc_no: docNo })).data;
-    expect(d.form).toMatchObject({ status: '', settled: false, submitter_id: 2, user: '李娜', ccy_id: 1, rate: 1, amount_orig: 1234.56, voucher_no: '', sup_id: SUP.ok, payer_id: 1 });
+    expect(d.form).toMatchObject({ status: '', settled: false, ccy_id: 1, rate: 1, amount_orig: 1234.56, voucher_no: '', sup_id: SUP.ok, payer_id: 1 });
     expect(d.form.corp).not.toBe('别的公司');
     expect(d.lines).toEqual([expect.objectContaining({ kind: 'ap', ap_ledger_id: AP.cny2, src_doc_no: 'IVR-B', amount_orig: 1234.56 })]);
     expect(d.editable).toBe(true);
+    // The reply names no author: the token's user is the author, so the forged one may not edit it.
+    for (const k of ['submitter_id', 'user']) { expect(d).not.toHaveProperty(k); expect(d.form).not.toHaveProperty(k); }
+    expect((await admin('pur/pma_detail', { doc_no: docNo })).data).toMatchObject({ editable: false });
   });
 
   it('leaves another\'s draft alone and refuses every call to a user without the payment right', async () => {

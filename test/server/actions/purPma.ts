@@ -354,12 +354,14 @@ export const pmaKind: DocKind = defineDocKind({
   checkFinal,
   onFinal,
   routing: (d) => ({ doc_type: 'pma', title: d.head.title ?? '', corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), amount_orig: yuan(linesCents(d)) }),
+  // The detail names no author: whoever may change the document is told so by `editable`.
+  detailWithoutAuthor: true,
   detailExtra: (ctx, d) => ({
     form: {
       title: d.head.title ?? '', corp_id: num(d.head.corp_id), corp: d.head.corp ?? '', sup_id: num(d.head.sup_id), supplier: d.head.sup_name ?? '',
       payer_id: num(d.head.payer_id), payer: d.head.payer ?? '', payee_id: num(d.head.payee_id), payee: d.head.payee ?? '', ccy_id: num(d.head.ccy_id),
       rate: d.head.rate === undefined ? null : Number(d.head.rate), pay_method: d.head.pay_method ?? 'transfer', pay_date_plan: d.head.pay_date_plan ?? '', remark: d.head.remark ?? '',
-      status: d.status, status_text: statusTextOf(ctx, d), submitter_id: submitterOf(d), user: d.head.user ?? '', amount_orig: yuan(linesCents(d)),
+      status: d.status, status_text: statusTextOf(ctx, d), amount_orig: yuan(linesCents(d)),
       settled: d.head.settled === true, voucher_no: d.head.voucher_no ?? '', bank_ref: d.head.bank_ref ?? '',
     },
     lines: d.lines.map((l, i) => ({

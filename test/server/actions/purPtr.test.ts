@@ -143,7 +143,10 @@ describe('rights', () => {
   it('takes the author from the token and the supplier and amounts from the receipts', async () => {
     const r = await save([{ ib: L.b, qty: 7, price: '0.125' }], { head: { submitter_id: 1, user: '王建国', sup_name: '别家', amount: 1 } });
     const d = (await chenjing('pur/ptr_detail', { doc_no: r.data.doc_no })).data;
-    expect(d).toMatchObject({ submitter_id: 5, user: '陈静', form: { user: '陈静', sup_id: SUP, supplier: supplierOf(srv.context, SUP)!.name, amount: 0.88 } });
+    expect(d).toMatchObject({ editable: true, form: { sup_id: SUP, supplier: supplierOf(srv.context, SUP)!.name, amount: 0.88 } });
+    // The reply names no author: the token's user is the author, so the forged one may not edit it.
+    for (const k of ['submitter_id', 'user']) { expect(d).not.toHaveProperty(k); expect(d.form).not.toHaveProperty(k); }
+    expect((await admin('pur/ptr_detail', { doc_no: r.data.doc_no })).data).toMatchObject({ editable: false });
     expect(d.form.supplier).not.toBe('别家');
     expect(d.lines[0]).toMatchObject({ reversal_ib_line_id: L.b, quantity: 7, unit_price: 0.125, amount: 0.88, sup_id: SUP, corp_id: 2, recv_price: 0.125 });
   });

@@ -6,7 +6,7 @@
 // approval issues the stock outbound (OUT.RTN) and books a negative payable.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
@@ -273,10 +273,12 @@ export const ptrKind: DocKind = defineDocKind({
   // A return booked to the payables is the ledger's now, whatever its approval says.
   checkDelete: (ctx, d) => (bookedOf(ctx, d.number) ? refuse('booked', '退货已挂应付，不能删除') : undefined),
   onFinal: (ctx, d) => book(ctx, d),
+  // The detail names no author: whoever may change the document is told so by `editable`.
+  detailWithoutAuthor: true,
   detailExtra: (ctx, d) => ({
     form: {
       title: d.head.title ?? '', corp_id: num(d.head.corp_id), corp: d.head.corp ?? '', sup_id: num(d.head.sup_id), supplier: d.head.sup_name ?? '',
-      remark: d.head.remark ?? '', status: d.status, status_text: statusTextOf(ctx, d), submitter_id: submitterOf(d), user: d.head.user ?? '',
+      remark: d.head.remark ?? '', status: d.status, status_text: statusTextOf(ctx, d),
       amount: yuan(linesCents(d)), ccy_name: d.head.ccy_name ?? '',
     },
     booked: bookedOf(ctx, d.number),
