@@ -9,7 +9,7 @@ import { toast } from '../../../components/toast';
 import { DesignerCanvas } from './Canvas';
 import {
   addNode, blockSecondDefault, deleteNode, deleteNodeQuestion, deleteRoute, duplicateNode, keyLabel, linkBlocks, linkCount, nodeIssues,
-  onPickNode, patch, redo, toggleLink, undo, type EditorState, type Step,
+  onPickNode, patch, redo, reorderToast, toggleLink, undo, type EditorState, type Step,
 } from './editor';
 import { reorderBlockOf, reorderSiblings } from './layout';
 import { docTypeLabel, routeId, STATUS_LABEL, type FieldDict, type LabelMaps } from './model';
@@ -95,11 +95,7 @@ export function EditorView(p: EditorViewProps): ReactElement {
     if (s.publishing) return toast('正在发布：发布完成前不能修改', 'error');
     const name = s.tpl.nodes.find((n) => n.key === key)?.name || '该环节';
     const block = reorderBlockOf(s.tpl.routes, key);
-    if (block) {
-      const text = block === 'no-parent' ? `「${name}」还没有上游连线（孤立环节），位置由画布自动安排；先把它接进流程再调顺序`
-        : block === 'multi-parent' ? `「${name}」有多个上游（合流点），位置由上游决定，不能单独调顺序` : `「${name}」这条分支没有同级的其它出口，无从调整上下顺序`;
-      return toast(text, 'error');
-    }
+    if (block) return toast(reorderToast(name, block), 'error');
     const res = reorderSiblings(s.tpl.routes, key, yOf);
     if (!res) return;
     setEd((cur) => patch(cur, (t) => {

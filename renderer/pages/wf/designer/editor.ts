@@ -3,7 +3,7 @@
 // and the property operations. Pure: each operation takes the state and
 // answers the next state plus the toasts to show.
 import { emptyHistory, mapSnapshots, recordEdit, redoStep, undoStep, type History } from './history';
-import { layerGraph } from './layout';
+import { layerGraph, type ReorderBlock } from './layout';
 import {
   END, START, modelLabel, newNode, nextKey, reachableKeys, routeId,
   type ApproverSource, type GraphNode, type GraphRoute, type RouteCondition,
@@ -349,10 +349,11 @@ export function blockSecondDefault(s: EditorState, from: string, to: string): To
   return c ? { kind: 'error', text: `「${keyLabel(s.tpl, from)}」的默认路由已经是通向「${keyLabel(s.tpl, c.to_key)}」那条了，一个环节只能有一条默认` } : null;
 }
 
-export function reorderToast(name: string, block: 'no-parent' | 'multi-parent' | 'single-branch'): string {
+export function reorderToast(name: string, block: ReorderBlock): string {
   const n = name || '该环节';
   if (block === 'no-parent') return `「${n}」还没有上游连线（孤立环节），位置由画布自动安排；先把它接进流程再调顺序`;
   if (block === 'multi-parent') return `「${n}」有多个上游（合流点），位置由上游决定，不能单独调顺序`;
+  if (block === 'default-branch') return `「${n}」在默认路由上：条件都不命中时才走，与上下顺序无关，位置由画布自动安排`;
   return `「${n}」这条分支没有同级的其它出口，无从调整上下顺序`;
 }
 

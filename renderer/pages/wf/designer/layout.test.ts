@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { edgeEnds, layerGraph, layerGraphCapped, layoutGraph, reorderBlockOf, reorderSiblings, type DesignerLayout, type LayerStats } from './layout';
+import { defaultBranchOf, edgeEnds, layerGraph, layerGraphCapped, layoutGraph, reorderBlockOf, reorderSiblings, type DesignerLayout, type LayerStats } from './layout';
 import { newNode, type GraphNode, type GraphRoute } from './model';
 import { computeEdgePath } from './route';
 import { cornersOf, drawingMeasures, genApproval, genDeep, genFan, genRandom } from './testGraphs';
@@ -130,6 +130,10 @@ describe('branch reordering', () => {
     ['multi-parent', [r('start', 'A'), r('start', 'B'), r('A', 'C'), r('B', 'C')], 'C'],
     ['multi-parent', [r('C', 'C')], 'C'],
     ['single-branch', [r('start', 'A'), r('start', 'end', 1)], 'A'],
+    // a default route is taken last wherever it stands: dragging it sets no order
+    ['default-branch', [r('start', 'A', 0, true), r('start', 'B', 1, true), r('start', 'C', 2)], 'C'],
+    // beside a default route, one conditional branch has nothing to be ordered against
+    ['single-branch', [r('start', 'A', 0, true), r('start', 'C', 1)], 'A'],
     [null, routes, 'A'],
   ] as const)('%s', (want, rs, key) => {
     expect(reorderBlockOf(rs as GraphRoute[], key)).toBe(want);
@@ -142,6 +146,14 @@ describe('branch reordering', () => {
     expect([pr('B'), pr('A'), pr('end')]).toEqual([0, 1, 2]);
     expect(res.routes.map((x) => `${x.from_key}->${x.to_key}`)).toEqual(routes.map((x) => `${x.from_key}->${x.to_key}`));
     void nodes;
+  });
+
+  it('the default route follows the reordered conditional ones, whatever its place', () => {
+    const rs = [r('start', 'P'), r('P', 'A', 0, true), r('P', 'D', 1), r('P', 'B', 2, true), r('P', 'end', 5, true)];
+    const res = reorderSiblings(rs, 'B', (k) => ({ A: 100, B: 50, D: 10 })[k] ?? 0)!;
+    expect([res.from, res.to, res.total]).toEqual([2, 1, 2]);
+    const pr = (to: string) => res.routes.find((x) => x.from_key === 'P' && x.to_key === to)!.priority;
+    expect([pr('B'), pr('A'), pr('D'), pr('end')]).toEqual([0, 1, 2, 3]);
   });
 
   it('dropping B back below A changes nothing', () => {
@@ -170,10 +182,13 @@ describe('crossings reach the known minimum', () => {
       'start>n1:0c n1>n2:0 n2>n3:0 n3>n4:0 start>n5:1c n5>n6:0 start>n7:2c n7>n8:0 n8>n9:0 n9>n10:0 start>n11:3 n4>n12:0 n6>n12:0 n10>n12:0 n11>n12:0 n12>n13:0c n13>end:0 n3>n13:1c'), 0],
     ['a route from a branch past two forks', keysTo(14), parse(
       'start>n1:0c start>n2:1c start>n3:2 n1>n4:0 n2>n4:0 n3>n4:0 n4>n5:0c n5>n6:0 n6>n7:0 n4>n8:1 n8>n9:0 n9>n10:0 n7>n11:0 n10>n11:0 n11>n12:0c n12>n13:0 n11>n14:1c n13>end:0 n14>end:0 n1>n12:1c'), 0],
-    // a's branches stand in priority order (d above c), so b's route to d must cross a's route to c;
-    // where each enters the next column at the height the other leaves at, one takes a lane beside its target
+    // a's conditional branches stand in the order they are tried (d above c), so b's route to d must cross a's
+    // route to c; where each enters the next column at the height the other leaves at, one takes a lane beside its target
     ['branch order forcing one crossing (fewest 1)', ['a', 'b', 'c', 'd'], [
-      r('start', 'a', 0, true), r('start', 'b', 1), r('a', 'd', 0, true), r('a', 'c', 1), r('b', 'd'), r('c', 'end'), r('d', 'end')], 1],
+      r('start', 'a', 0, true), r('start', 'b', 1, true), r('a', 'd', 0, true), r('a', 'c', 1, true), r('b', 'd'), r('c', 'end'), r('d', 'end')], 1],
+    // the same with a's route to c as its default route: it is taken last wherever it stands, so c goes above d
+    ['a default branch stands where it crosses nothing (fewest 0)', ['a', 'b', 'c', 'd'], [
+      r('start', 'a', 0, true), r('start', 'b', 1, true), r('a', 'd', 0, true), r('a', 'c', 1), r('b', 'd'), r('c', 'end'), r('d', 'end')], 0],
   ] as [string, string[], GraphRoute[], number][])('%s', (_name, keys, routes, min) => {
     const l = layoutGraph(keys.map(n), routes);
     expect(measure(l)).toMatchObject({ crossings: min, overlap: 0, throughCards: 0 });
@@ -233,6 +248,16 @@ function axisParallel(d: string, s: { x: number; y: number }, t: { x: number; y:
   return Math.abs(cx - t.x) < 1e-9 && Math.abs(cy - t.y) < 1e-9;
 }
 
+describe('routes meeting in one gap', () => {
+  it('a long route dropping to its target and a route rising to that lane from the anchor height do not lie on one another', () => {
+    // In this graph n926's route to n934 comes along the height at which n933's route to n944 runs on, and n933
+    // leaves at the height n926's route enters n934: whichever vertical run stood left, two pieces overlapped.
+    const g = genApproval(1000, 5);
+    const l = layoutGraph(g.nodes, g.routes);
+    expect(measure(l).overlap).toBe(0);
+  });
+});
+
 describe('layout properties', () => {
   it.each(sample.map(([kind, g], i) => [`${kind} #${i}`, g]))('%s: no shared pieces, no route through a card, no card on another', (_name, g) => {
     const l = layoutGraph(g.nodes, g.routes);
@@ -246,12 +271,13 @@ describe('layout properties', () => {
       const p = e.ends;
       expect(axisParallel(e.d, { x: p.sourceX, y: p.sourceY }, { x: p.targetX, y: p.targetY }), `${e.id}: ${e.d}`).toBe(true);
     }
-    // a node's own branches in the next column stand in priority order
+    // a node's own conditional branches in the next column stand in the order they are tried; the default one stands where it crosses least
     const { parent, depth } = layerGraph(g.nodes, g.routes);
     const y = new Map(l.xyNodes.map((p) => [p.id, p.position.y]));
     const bySource = new Map<string, GraphRoute[]>();
+    const free = new Set(g.nodes.map((x) => defaultBranchOf(g.routes.filter((e) => e.from_key === x.key))).concat(defaultBranchOf(g.routes.filter((e) => e.from_key === 'start'))));
     for (const e of g.routes) {
-      if (parent.get(e.to_key) !== e.from_key || depth.get(e.to_key) !== (depth.get(e.from_key) ?? 0) + 1) continue;
+      if (free.has(e) || parent.get(e.to_key) !== e.from_key || depth.get(e.to_key) !== (depth.get(e.from_key) ?? 0) + 1) continue;
       (bySource.get(e.from_key) ?? bySource.set(e.from_key, []).get(e.from_key)!).push(e);
     }
     for (const list of bySource.values()) {

@@ -287,12 +287,15 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
     }
     chainOf.set(r, chain);
   }
-  // A node's own branches in the next column keep their priority order (dragging reorders them).
+  // A node's own conditional branches in the next column keep their priority order: it is the order the
+  // server tries them in, and dragging reorders them. The default route is taken only when none matches,
+  // wherever it stands, so it takes whatever row crosses least.
   for (const [k, l] of outs) {
     let rank = 0;
+    const free = defaultBranchOf(l);
     for (const r of l) {
       const chain = chainOf.get(r);
-      if (!chain || parent.get(r.to_key) !== k) continue;
+      if (!chain || parent.get(r.to_key) !== k || r === free) continue;
       const first = slots[chain[1]];
       // Only cards: a lane's place is free for the crossing reduction.
       if (first.lane) continue;
@@ -392,6 +395,21 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
       if (other === r.from_key || !ys.has(h)) continue;
       if ((outs.get(other) ?? []).some((q) => chainOf.has(q) && !laneDy.has(q) && mine.has(firstY(q)))) {
         laneDy.set(r, oy.get(r)! < h ? -LANE_DY / 2 : LANE_DY / 2);
+        break;
+      }
+    }
+  }
+  // The same in the gap before a long route's target: a route leaving there at the target's anchor height
+  // for the long route's lane height. The long route keeps its lane and drops to the anchor just before the card.
+  for (const r of routes) {
+    const chain = chainOf.get(r);
+    if (!chain || chain.length < 3 || laneDy.has(r)) continue;
+    const lane = yAt(chain[chain.length - 2]);
+    const h = iy.get(r)!;
+    for (const [other, ys] of leavesAt.get(dep(r.to_key) - 1) ?? []) {
+      if (!ys.has(h)) continue;
+      if ((outs.get(other) ?? []).some((q) => chainOf.has(q) && Math.abs(firstY(q) - lane) <= 0.5)) {
+        laneDy.set(r, lane < h ? -LANE_DY / 2 : LANE_DY / 2);
         break;
       }
     }
@@ -533,6 +551,18 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
   };
 }
 
+/** The one route without conditions of a source that also has conditional routes: its place has no bearing on the order conditions are tried in. */
+export function defaultBranchOf(outs: readonly GraphRoute[]): GraphRoute | null {
+  let found: GraphRoute | null = null;
+  let conditional = false;
+  for (const r of outs) {
+    if (r.conditions.length > 0) conditional = true;
+    else if (found) return null;
+    else found = r;
+  }
+  return conditional ? found : null;
+}
+
 export function siblingGroupOf(routes: readonly GraphRoute[], key: string): { parent: string; edges: GraphRoute[] } | null {
   const incoming = routes.filter((r) => r.to_key === key);
   if (incoming.length !== 1 || incoming[0].from_key === key) return null;
@@ -542,13 +572,21 @@ export function siblingGroupOf(routes: readonly GraphRoute[], key: string): { pa
   return { parent: p, edges: byPriority(routes.filter((r) => r.from_key === p), index) };
 }
 
-export type ReorderBlock = 'no-parent' | 'multi-parent' | 'single-branch';
+export type ReorderBlock = 'no-parent' | 'multi-parent' | 'single-branch' | 'default-branch';
+/** A parent's branches whose order dragging sets: not those to end, not its default route. */
+function movableOf(outs: readonly GraphRoute[]): GraphRoute[] {
+  const free = defaultBranchOf(outs);
+  return outs.filter((r) => r.to_key !== END && r !== free);
+}
+
 export function reorderBlockOf(routes: readonly GraphRoute[], key: string): ReorderBlock | null {
   const incoming = routes.filter((r) => r.to_key === key);
   if (incoming.length === 0) return 'no-parent';
   if (incoming.length > 1 || incoming[0].from_key === key) return 'multi-parent';
   const p = incoming[0].from_key;
-  if (routes.filter((r) => r.from_key === p && r.to_key !== END).length < 2) return 'single-branch';
+  const outs = routes.filter((r) => r.from_key === p);
+  if (outs.filter((r) => r.to_key !== END).length >= 2 && defaultBranchOf(outs) === incoming[0]) return 'default-branch';
+  if (movableOf(outs).length < 2) return 'single-branch';
   return null;
 }
 
@@ -556,8 +594,9 @@ export function reorderSiblings(routes: readonly GraphRoute[], key: string, yOf:
   { routes: GraphRoute[]; from: number; to: number; total: number } | null {
   if (reorderBlockOf(routes, key) !== null) return null;
   const group = siblingGroupOf(routes, key)!;
-  const movable = group.edges.filter((r) => r.to_key !== END);
-  const toEnd = group.edges.filter((r) => r.to_key === END);
+  const movable = movableOf(group.edges);
+  // The default route and the routes to end follow the reordered ones, in their old order.
+  const toEnd = group.edges.filter((r) => !movable.includes(r));
   const sorted = movable.map((r, i) => ({ r, i, y: yOf(r.to_key) })).sort((a, b) => a.y - b.y || a.i - b.i).map((x) => x.r);
   const from = movable.findIndex((r) => r.to_key === key);
   const to = sorted.findIndex((r) => r.to_key === key);

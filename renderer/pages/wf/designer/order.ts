@@ -1,23 +1,16 @@
 // Rows of the layered drawing: every route that skips columns gets a chain of
 // thin stand-ins (one per skipped column) so that it owns a lane there; each
 // column is ordered by barycentre and median sweeps with adjacent swaps,
-// keeping the best order seen, and then placed compactly with straight lanes.
+// keeping the best order seen, then improved by moving whole paths of slots,
+// and placed compactly with straight lanes.
+import { improveByMoves, type Slot } from './pathMove';
 
-/** One entry of a column: a card or terminal, or a lane stand-in of a long route. */
-export interface Slot {
-  layer: number;
-  /** Half its height; 0 for a lane. */
-  half: number;
-  lane: boolean;
-  up: number[];
-  down: number[];
-  /** Sibling group (the source of a branch) whose priority order the column keeps, and the rank within it. */
-  group: number;
-  rank: number;
-}
+export type { Slot };
 
 const ROUNDS = 8;
-const RESTARTS = 4;
+/** Restarts from nearby orders; large drawings take fewer (the path moves afterwards win most of what more would). */
+const restartsFor = (slots: number) => (slots > 4000 ? 2 : 4);
+
 export interface OrderStats { sweeps: number; crossings: number }
 
 /** Crossings between two neighbouring columns, counted by inversions of the lower ends. */
@@ -64,37 +57,54 @@ function totalCrossings(layers: number[][], slots: Slot[], pos: Int32Array, buf:
 
 /** Crossings of u's and v's edges towards one side when u stands above v. */
 function crossPair(a: number[], b: number[], pos: Int32Array): number {
+  // Most slots are stand-ins with one edge each way.
+  if (a.length === 1 && b.length === 1) return pos[a[0]] > pos[b[0]] ? 1 : 0;
   let c = 0;
   for (const x of a) for (const y of b) if (pos[x] > pos[y]) c++;
   return c;
 }
 
-/** Members of one sibling group keep their priority order on the places the sort gave them. */
-function keepGroups(layer: number[], slots: Slot[]): void {
-  const byGroup = new Map<number, number[]>();
-  layer.forEach((s, i) => {
-    const g = slots[s].group;
-    if (g < 0) return;
-    const l = byGroup.get(g);
-    if (l) l.push(i);
-    else byGroup.set(g, [i]);
+/** Scratch of the column sorts, and each column's sibling groups (members by rank) with two members or more. */
+interface SortBuf { key: Float64Array; idx: Int32Array; next: Int32Array; at: Int32Array; places: Int32Array; groups: number[][][] }
+
+function sortBuf(layers: number[][], slots: Slot[], widest: number): SortBuf {
+  const groups = layers.map((layer) => {
+    const by = new Map<number, number[]>();
+    for (const s of layer) {
+      const g = slots[s].group;
+      if (g >= 0) (by.get(g) ?? by.set(g, []).get(g)!).push(s);
+    }
+    return [...by.values()].filter((m) => m.length > 1).map((m) => m.sort((a, b) => slots[a].rank - slots[b].rank));
   });
-  for (const places of byGroup.values()) {
-    if (places.length < 2) continue;
-    const members = places.map((i) => layer[i]).sort((a, b) => slots[a].rank - slots[b].rank);
-    places.forEach((i, k) => { layer[i] = members[k]; });
+  return {
+    key: new Float64Array(widest), idx: new Int32Array(widest), next: new Int32Array(widest),
+    at: new Int32Array(slots.length), places: new Int32Array(widest), groups,
+  };
+}
+
+/** Members of one sibling group keep their priority order on the places the sort gave them. */
+function keepGroups(order: Int32Array | number[], n: number, groups: number[][], buf: SortBuf): void {
+  if (groups.length === 0) return;
+  for (let i = 0; i < n; i++) buf.at[order[i]] = i;
+  for (const members of groups) {
+    const m = members.length;
+    for (let k = 0; k < m; k++) buf.places[k] = buf.at[members[k]];
+    const places = buf.places.subarray(0, m).sort();
+    for (let k = 0; k < m; k++) order[places[k]] = members[k];
   }
 }
 
-function sweepLayer(layer: number[], slots: Slot[], pos: Int32Array, side: 'up' | 'down', median: boolean): void {
+function sweepLayer(layer: number[], l: number, slots: Slot[], pos: Int32Array, side: 'up' | 'down', median: boolean, buf: SortBuf): void {
   // Slots without neighbours on that side keep their places; the others are sorted into the remaining ones.
   const n = layer.length;
-  const key = new Float64Array(n);
-  const free: number[] = [];
+  const { key, idx, next } = buf;
+  let f = 0;
   for (let i = 0; i < n; i++) {
-    const nb = slots[layer[i]][side];
+    const s = layer[i];
+    next[i] = s;
+    const nb = slots[s][side];
     if (nb.length === 0) continue;
-    free.push(i);
+    idx[f++] = i;
     if (nb.length <= 2) key[i] = nb.length === 1 ? pos[nb[0]] : (pos[nb[0]] + pos[nb[1]]) / 2;
     else if (median) {
       const ps = nb.map((v) => pos[v]).sort((a, b) => a - b);
@@ -106,11 +116,18 @@ function sweepLayer(layer: number[], slots: Slot[], pos: Int32Array, side: 'up' 
       key[i] = sum / nb.length;
     }
   }
-  const sorted = [...free].sort((a, b) => key[a] - key[b] || a - b).map((i) => layer[i]);
-  const next = [...layer];
-  free.forEach((i, k) => { next[i] = sorted[k]; });
-  keepGroups(next, slots);
-  next.forEach((s, i) => { layer[i] = s; pos[s] = i; });
+  if (f > 1) {
+    // Places of the free slots stay ascending; the slots sorted by key go into them in order.
+    buf.places.set(idx.subarray(0, f));
+    idx.subarray(0, f).sort((a, b) => key[a] - key[b] || a - b);
+    for (let k = 0; k < f; k++) next[buf.places[k]] = layer[idx[k]];
+  }
+  keepGroups(next, n, buf.groups[l], buf);
+  for (let i = 0; i < n; i++) {
+    const s = next[i];
+    layer[i] = s;
+    pos[s] = i;
+  }
 }
 
 /** One pass of adjacent swaps that lower crossings (further passes gained little for their time). */
@@ -134,7 +151,7 @@ function transpose(layers: number[][], slots: Slot[], pos: Int32Array): void {
   }
 }
 
-function sweeps(layers: number[][], slots: Slot[], pos: Int32Array, buf: Scratch, start: number): { best: number[][]; crossings: number; rounds: number } {
+function sweeps(layers: number[][], slots: Slot[], pos: Int32Array, buf: Scratch, sb: SortBuf, start: number): { best: number[][]; crossings: number; rounds: number } {
   let best = layers.map((l) => [...l]);
   let bestC = start;
   let stall = 0;
@@ -142,8 +159,8 @@ function sweeps(layers: number[][], slots: Slot[], pos: Int32Array, buf: Scratch
   for (let it = 0; it < ROUNDS && bestC > 0 && stall < 4; it++) {
     const down = it % 2 === 0;
     const median = (it >> 1) % 2 === 1;
-    if (down) for (let l = 1; l < layers.length; l++) sweepLayer(layers[l], slots, pos, 'up', median);
-    else for (let l = layers.length - 2; l >= 0; l--) sweepLayer(layers[l], slots, pos, 'down', median);
+    if (down) for (let l = 1; l < layers.length; l++) sweepLayer(layers[l], l, slots, pos, 'up', median, sb);
+    else for (let l = layers.length - 2; l >= 0; l--) sweepLayer(layers[l], l, slots, pos, 'down', median, sb);
     transpose(layers, slots, pos);
     rounds++;
     const c = totalCrossings(layers, slots, pos, buf);
@@ -181,23 +198,26 @@ export function orderLayers(layers: number[][], slots: Slot[], stats?: OrderStat
     edges = Math.max(edges, m);
   }
   const buf: Scratch = { tree: new Int32Array(widest + 2), ends: new Int32Array(edges + 1) };
-  let res = sweeps(layers, slots, pos, buf, totalCrossings(layers, slots, pos, buf));
+  const sb = sortBuf(layers, slots, widest);
+  let res = sweeps(layers, slots, pos, buf, sb, totalCrossings(layers, slots, pos, buf));
   let total = res.rounds;
   const rnd = seeded(7);
-  for (let r = 0; r < RESTARTS && res.crossings > 0; r++) {
+  for (let r = 0; r < restartsFor(slots.length) && res.crossings > 0; r++) {
     res.best.forEach((l, i) => {
       const copy = [...l];
       // Swap a share of neighbours: a nearby start, not a blind one.
       for (let k = 0; k + 1 < copy.length; k++) if (rnd() < 0.3) [copy[k], copy[k + 1]] = [copy[k + 1], copy[k]];
-      keepGroups(copy, slots);
+      keepGroups(copy, copy.length, sb.groups[i], sb);
       layers[i] = copy;
     });
     setPos();
-    const again = sweeps(layers, slots, pos, buf, totalCrossings(layers, slots, pos, buf));
+    const again = sweeps(layers, slots, pos, buf, sb, totalCrossings(layers, slots, pos, buf));
     total += again.rounds;
     if (again.crossings < res.crossings) res = again;
   }
   res.best.forEach((l, i) => { layers[i] = l; });
+  setPos();
+  res.crossings -= improveByMoves(layers, slots, pos);
   if (stats) {
     stats.sweeps = total;
     stats.crossings = res.crossings;
