@@ -8,6 +8,7 @@ import type { Rec } from '../../api/types';
 import { centsToField, toCents } from '../../components/money';
 import { formatMoney, txt } from '../../components/format';
 import { toast } from '../../components/toast';
+import { LoadFailed } from '../../components/loadFailed';
 import { erPrintHtml } from './print';
 import {
   AmountCell, BudgetTag, CLAIM_REMARK_MAX, ClaimLines, CorpCell, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell, PayerCell,
@@ -66,9 +67,19 @@ export function toggledOffsets(list: readonly Offset[], cand: OffsetCandidate, c
   return [...list, { ...cand, cents: Math.max(0, Math.min(toCents(cand.open) ?? 0, left)) }];
 }
 
-function OffsetsCard({ editable, candidates, offsets, onToggle, onAmount }: {
-  editable: boolean; candidates: OffsetCandidate[]; offsets: Offset[]; onToggle: (c: OffsetCandidate) => void; onAmount: (id: number, text: string) => void;
+function OffsetsCard({ editable, candidates, failed, offsets, onToggle, onAmount, onRetry }: {
+  editable: boolean; candidates: OffsetCandidate[]; failed: string | null; offsets: Offset[];
+  onToggle: (c: OffsetCandidate) => void; onAmount: (id: number, text: string) => void; onRetry: () => void;
 }): ReactElement | null {
+  // Unread advances are not "no advances": the claimant would never learn they could offset one.
+  if (editable && failed !== null) {
+    return (
+      <section className="claim-card" data-testid="offsets">
+        <div className="claim-card-title">冲抵借支</div>
+        <LoadFailed text={failed} onRetry={onRetry} />
+      </section>
+    );
+  }
   if (!candidates.length && !offsets.length) return null;
   const total = offsets.reduce((s, o) => s + o.cents, 0);
   const rows = editable ? candidates : offsets;
@@ -107,6 +118,9 @@ function OffsetAmount({ cents, onChange }: { cents: number; onChange: (text: str
 
 export default function ErForm({ series }: { series: string }): ReactElement {
   const [candidates, setCandidates] = useState<OffsetCandidate[]>([]);
+  const [candidatesFailed, setCandidatesFailed] = useState<string | null>(null);
+  // The company whose advances are on offer; null until the form first settles one.
+  const candidatesOf = useRef<number | null>(null);
   const [offsets, setOffsets] = useState<Offset[]>([]);
   const offsetsRef = useRef(offsets);
   offsetsRef.current = offsets;
@@ -116,30 +130,42 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   const onLoaded = useCallback((d: ClaimDetail) => {
     const cands = (Array.isArray(d.offset_candidates) ? d.offset_candidates : []) as unknown as OffsetCandidate[];
     setCandidates(cands);
+    setCandidatesFailed(null);
+    candidatesOf.current = num(d.form?.corp_id);
     const saved = (Array.isArray(d.offsets) ? d.offsets : []) as unknown as (OffsetCandidate & { amount: unknown })[];
     setOffsets(saved.map((o) => ({ ...(cands.find((c) => c.adv_id === o.adv_id) ?? { open: 0 }), ...o, cents: toCents(o.amount) ?? 0 })));
   }, []);
 
   const startCandidates = useLatestRequest();
   const loadCandidates = useCallback((corp: number) => {
-    if (!corp) { setCandidates([]); return; }
-    void startCandidates(() => erOffsetCandidates(corp),
-      (env) => setCandidates(env.success === true && Array.isArray(env.data?.items) ? (env.data!.items as unknown as OffsetCandidate[]) : []),
-      () => setCandidates([]));
+    setCandidatesFailed(null);
+    // Through the gate even without a company, so no older answer lands after it.
+    void startCandidates(async () => (corp ? erOffsetCandidates(corp) : null),
+      (env) => {
+        if (env === null) { setCandidates([]); return; }
+        const ok = env.success === true && Array.isArray(env.data?.items);
+        setCandidates(ok ? (env.data!.items as unknown as OffsetCandidate[]) : []);
+        if (!ok) setCandidatesFailed(txt(env.message) || '借支加载失败');
+      },
+      () => { setCandidates([]); setCandidatesFailed('借支加载失败'); });
   }, [startCandidates]);
-  // Offsets belong to the company's advances: a company change drops them and asks again.
-  const onCorpChange = useCallback((corp: number) => { setOffsets([]); loadCandidates(corp); }, [loadCandidates]);
+  // Offsets belong to the company's advances: a company change drops them (the effect below asks again).
+  const onCorpChange = useCallback(() => setOffsets([]), []);
 
   const c = useClaimForm<ErLine>({ kind: 'er', formName: '费用报销单', api: api.current, emptyLine: emptyErLine, onLoaded, onCorpChange }, series);
   reversalRef.current = c.isReversal;
   const { markChanged } = c.form;
   const corpId = num(c.head.corp_id);
 
-  // A new claim offers the advances open in its default company once that is known.
-  const asked = useRef(false);
+  // The advances on offer follow the company the claim has now, asked from here alone: the
+  // default company can land in the very turn the user picks another, and a question asked
+  // from the pick would then come before the default's and lose to it. A saved claim brings
+  // its own with its detail.
   useEffect(() => {
-    if (!c.isNew || asked.current || !corpId) return;
-    asked.current = true;
+    if (candidatesOf.current === corpId) return;
+    const first = candidatesOf.current === null;
+    candidatesOf.current = corpId;
+    if (first && !c.isNew) return;
     loadCandidates(corpId);
   }, [c.isNew, corpId, loadCandidates]);
 
@@ -249,7 +275,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
       reversal={<ReversalBar claim={c} amountWord="申请" count="行"
         text="发现这笔报销不能报？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />}>
       <SumBar items={[amountSum(c, '报销金额'), ...rateSum(c)]} />
-      {!c.isReversal ? <OffsetsCard editable={c.canChange} candidates={candidates} offsets={offsets} onToggle={toggleOffset} onAmount={setOffsetAmount} /> : null}
+      {!c.isReversal ? <OffsetsCard editable={c.canChange} candidates={candidates} failed={candidatesFailed} offsets={offsets} onToggle={toggleOffset} onAmount={setOffsetAmount} onRetry={() => loadCandidates(corpId)} /> : null}
       <ClaimLines claim={c} tableKey="er-lines" editable={canLines} cols={COLS} amountKey="amount" rows={rows} />
     </ClaimFrame>
   );
