@@ -3,7 +3,7 @@
 // pick dialog; a payable or claim may be paid in part, an advance only whole. The
 // paying accounts answered for an earlier company are dropped, and account numbers
 // are kept to their last four digits. Everything after approval is the server's.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { getCcyAll, getPayeeAll } from '../../api/mdm';
 import { PAY_METHOD_LABELS, payerList, pmaDelete, pmaDetail, pmaPick, pmaSave, type PurDetail } from '../../api/pur';
 import type { ApiEnvelope, AttachmentItem } from '../../api/types';
@@ -20,6 +20,7 @@ import { Modal } from '../../components/modal';
 import { centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { useLatestRequest } from '../../components/useLatestRequest';
 import { closeFormRoute } from '../../shell/formRoute';
 import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
 import { SupplierPick } from './ptr/picks';
@@ -50,24 +51,29 @@ const SEGMENTS: { key: Segment; label: string; empty: string }[] = [
   { key: 'advances', label: '借支', empty: '没有已批未付的借支' },
 ];
 type Lists = Record<Segment, PickRow[]>;
-const NO_LISTS: Lists = { items: [], expenses: [], advances: [] };
 
 let lastSegment: Segment = 'items';
 
 function PickDialog({ head, onClose, onAdd }: { head: PmaHead; onClose: () => void; onAdd: (ticked: Lists) => boolean }): ReactElement {
   const [lists, setLists] = useState<Lists | null>(null);
+  // A failed read is said where the candidates stand, never shown as three empty segments.
+  const [failed, setFailed] = useState('');
+  const [loads, setLoads] = useState(0);
   const [seg, setSeg] = useState<Segment>(lastSegment);
   const [ticks, setTicks] = useState<ReadonlySet<string>>(new Set());
   useEffect(() => {
     let live = true;
+    setLists(null);
+    setFailed('');
+    const fail = (m: string) => { toast(m, 'error'); setFailed(m); };
     pmaPick({ sup_id: head.sup_id, ccy_id: head.ccy_id }).then((env) => {
       if (!live) return;
       const d = env.data as Partial<Lists> | undefined;
-      if (env.success !== true || !d) { toast(said(env, '挑单候选加载失败'), 'error'); setLists(NO_LISTS); return; }
+      if (env.success !== true || !d) { fail(said(env, '挑单候选加载失败')); return; }
       setLists({ items: Array.isArray(d.items) ? d.items : [], expenses: Array.isArray(d.expenses) ? d.expenses : [], advances: Array.isArray(d.advances) ? d.advances : [] });
-    }, () => { if (live) { toast('挑单候选加载失败', 'error'); setLists(NO_LISTS); } });
+    }, () => { if (live) fail('挑单候选加载失败'); });
     return () => { live = false; };
-  }, [head.sup_id, head.ccy_id]);
+  }, [head.sup_id, head.ccy_id, loads]);
   const choose = (s: Segment) => { lastSegment = s; setSeg(s); };
   const toggle = (k: string) => setTicks((t) => { const n = new Set(t); if (n.has(k)) n.delete(k); else n.add(k); return n; });
   const ticked = (l: PickRow[]) => l.filter((r) => ticks.has(pickKeyOf(r)));
@@ -78,11 +84,11 @@ function PickDialog({ head, onClose, onAdd }: { head: PmaHead; onClose: () => vo
       <div className="pma-seg" role="tablist">
         {SEGMENTS.map((s) => (
           <button key={s.key} type="button" role="tab" aria-selected={seg === s.key} className={`btn btn-sm${seg === s.key ? ' is-on' : ''}`} onClick={() => choose(s.key)}>
-            {s.label} {lists ? lists[s.key].length : 0}
+            {lists ? `${s.label} ${lists[s.key].length}` : s.label}
           </button>
         ))}
       </div>
-      {!lists ? <div className="pma-faint">加载中…</div> : (
+      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : !lists ? <div className="pma-faint">加载中…</div> : (
         <div className="pma-pick-list" data-testid="pma-pick-list">
           <div className="pma-pick-row pma-pick-head">
             <span />
@@ -151,23 +157,34 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   useListedCorp(corps, head, setHeadState);
 
   useEffect(() => {
-    getPayeeAll().then((l) => setPayees(l.map((p) => trimmedAccount(p as unknown as Record<string, unknown>))), () => setPayees([]));
     getCcyAll().then((l) => setCcys(l), () => setCcys([]));
   }, []);
 
-  // Only the answer for the company now in the head fills the list.
-  const payerFor = useRef(0);
+  // A list that cannot be read says so with 重试 rather than offering no accounts.
+  const [payeesFailed, setPayeesFailed] = useState(false);
+  const [payeeLoads, setPayeeLoads] = useState(0);
   useEffect(() => {
-    payerFor.current = head.corp_id;
-    if (!head.corp_id) { setPayers([]); return; }
+    let live = true;
+    setPayeesFailed(false);
+    getPayeeAll().then((l) => { if (live) setPayees(l.map((p) => trimmedAccount(p as unknown as Record<string, unknown>))); }, () => { if (live) setPayeesFailed(true); });
+    return () => { live = false; };
+  }, [payeeLoads]);
+
+  // Only the answer for the company now in the head fills the list.
+  const startPayers = useLatestRequest();
+  const [payersFailed, setPayersFailed] = useState(false);
+  const [payerLoads, setPayerLoads] = useState(0);
+  useEffect(() => {
     const corp = head.corp_id;
     setPayers([]);
-    payerList(corp).then((env) => {
-      if (payerFor.current !== corp) return;
+    setPayersFailed(false);
+    void startPayers(async () => (corp ? payerList(corp) : null), (env) => {
+      if (!env) return;
       const items = (env.data as { items?: unknown } | undefined)?.items;
-      setPayers(env.success === true && Array.isArray(items) ? (items as Record<string, unknown>[]).map(trimmedAccount) : []);
-    }, () => { if (payerFor.current === corp) setPayers([]); });
-  }, [head.corp_id]);
+      if (env.success === true && Array.isArray(items)) setPayers((items as Record<string, unknown>[]).map(trimmedAccount));
+      else setPayersFailed(true);
+    }, () => setPayersFailed(true));
+  }, [head.corp_id, payerLoads, startPayers]);
 
   if (form.loadView) return form.loadView;
 
@@ -188,6 +205,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
     const m = saveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     // The paying account must be one answered for the head's company.
+    if (payersFailed) { toast('付款账户加载失败，请重试后再保存', 'error'); return null; }
     if (!payers.some((p) => Number(p.id) === head.payer_id)) { toast('付款账户不属于所选公司，请重新选择', 'error'); return null; }
     return savePayload(head, lines);
   };
@@ -211,14 +229,16 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
               onChange={(v) => setHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '', payer_id: 0, payer: '' })} /> : head.corp || '—'}
         </Field>
         <Field label="付款账户" bare={editable}>
-          {editable ? <Select value={head.payer_id ? String(head.payer_id) : ''} options={payerOptions} title="付款账户"
+          {editable && payersFailed ? <LoadFailed text="付款账户加载失败" onRetry={() => setPayerLoads((n) => n + 1)} />
+            : editable ? <Select value={head.payer_id ? String(head.payer_id) : ''} options={payerOptions} title="付款账户"
             onChange={(v) => { const p = payers.find((x) => String(x.id) === v); setHead({ payer_id: Number(v) || 0, payer: txt(p?.account_name) }); }} />
             : shownPayer ? payerLabel(shownPayer) : head.payer || '—'}
         </Field>
         <PickField label="供应商" editable={editable} onPick={() => setDialog('supplier')} text={head.sup_name} placeholder="可空（报销直付不必选）" testId="pma-supplier"
           title="对公付款按供应商未清挂账核销；报销直付可不选" />
         <Field label="收款人" bare={editable}>
-          {editable ? <Select value={head.payee_id ? String(head.payee_id) : ''} options={payeeOptions} title="收款人"
+          {editable && payeesFailed ? <LoadFailed text="收款人加载失败" onRetry={() => setPayeeLoads((n) => n + 1)} />
+            : editable ? <Select value={head.payee_id ? String(head.payee_id) : ''} options={payeeOptions} title="收款人"
             onChange={(v) => { const p = payees.find((x) => String(x.id) === v); setHead({ payee_id: Number(v) || 0, payee: txt(p?.account_name) }); }} />
             : shownPayee ? payeeLabel(shownPayee) : head.payee || '—'}
         </Field>

@@ -1,9 +1,10 @@
 // The payment form on the frame: the paying accounts of the head's company only
 // (an answer for an earlier company dropped), labels with the last four digits
 // and no full number in the page, the pick dialog's segments and one tick set,
-// what a save sends, a server refusal shown as it is, a company list that cannot
-// be read shown as a failure with 重试, and a submitted application read-only
-// without amount boxes or the pick button.
+// what a save sends, a server refusal shown as it is, company, account and pick
+// lists that cannot be read shown as failures with 重试, the writes as the
+// server's editable allows them, and a submitted application read-only without
+// amount boxes or the pick button.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 
@@ -29,11 +30,12 @@ const pmaDetail = vi.fn();
 const pmaDelete = vi.fn(async () => ({ success: true }) as Env);
 const CORPS = [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }];
 const fetchCorpList = vi.fn(async () => CORPS);
+const getPayeeAll = vi.fn(async () => [{ id: 1, account_name: '李娜', account_no: '6222 0211 0203 4456 781', bank_name: '工行', cnaps_code: '', ccy_id: 1 }]);
 vi.mock('../../../api/wf', async () => (await import('../../../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../../../api/mdm', async () => ({
   ...(await import('../../../components/docs/testing/frameMocks')).mdmApi,
   fetchCorpList: () => fetchCorpList(),
-  getPayeeAll: async () => [{ id: 1, account_name: '李娜', account_no: '6222 0211 0203 4456 781', bank_name: '工行', cnaps_code: '', ccy_id: 1 }],
+  getPayeeAll: () => getPayeeAll(),
   getCcyAll: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }],
 }));
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
@@ -47,7 +49,7 @@ const { toast } = await import('../../../components/docs/testing/frameMocks');
 const { clearCorpCache } = await import('../../../components/corpSelect');
 const { default: PmaForm } = await import('../PmaForm');
 
-afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); pmaSave.mockClear(); pmaDetail.mockReset(); pmaDelete.mockClear(); payerList.mockClear(); fetchCorpList.mockClear(); for (const k of Object.keys(held)) delete held[Number(k)]; });
+afterEach(() => { cleanup(); clearCorpCache(); toast.mockReset(); pmaSave.mockClear(); pmaDetail.mockReset(); pmaDelete.mockClear(); payerList.mockClear(); fetchCorpList.mockClear(); getPayeeAll.mockClear(); pmaPick.mockClear(); for (const k of Object.keys(held)) delete held[Number(k)]; });
 
 const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });
 const writesOffered = () => ['保存', '删除', '提交'].filter((b) => within(screen.getByTestId('form-actions')).queryByRole('button', { name: b }));
@@ -177,6 +179,46 @@ describe('a company list that cannot be read', () => {
   });
 });
 
+describe('other lists that cannot be read', () => {
+  const cellOf = (label: string) => screen.getAllByText(label).map((l) => l.parentElement!).find((c) => c.classList.contains('fg-cell'))!;
+
+  it.each([
+    { label: '付款账户', text: '付款账户加载失败', fail: () => undefined, answer: () => held[1]?.shift()?.({ success: false, error: 'network' }), option: '招商银行苏州分行 · 0001（CNY）' },
+    { label: '收款人', text: '收款人加载失败', fail: () => { getPayeeAll.mockRejectedValueOnce(new Error('network')); }, answer: () => answerPayers(1), option: '李娜 · 6781' },
+  ])('$label: the failure with 重试 in place of an empty choice, then the accounts', async ({ label, text, fail, answer, option }) => {
+    fail();
+    render(<PmaForm series="0" />);
+    await flush();
+    await act(async () => answer());
+    await flush();
+    expect(cellOf(label).querySelector('[role=alert]')?.textContent).toContain(text);
+    expect(document.querySelector(`.sel-trigger[title="${label}"]`)).toBeNull();
+    fireEvent.click(within(cellOf(label)).getByRole('button', { name: '重试' }));
+    await flush();
+    await act(async () => answerPayers(1));
+    await flush();
+    expect(cellOf(label).querySelector('[role=alert]')).toBeNull();
+    await choose(label, option);
+  });
+
+  it('the pick dialog: the server\'s reason with 重试, no segment counted 0, nothing to add; a retry lists the candidates', async () => {
+    pmaPick.mockResolvedValueOnce({ success: false, error: 'out_of_auth', message: '没有付款申请的权限' });
+    await newForm();
+    fireEvent.click(screen.getByRole('button', { name: '＋ 挑单' }));
+    await flush();
+    const dialog = () => screen.getByRole('dialog');
+    expect(within(dialog()).getByRole('alert').textContent).toContain('没有付款申请的权限');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['未清挂账', '未付报销', '借支']);
+    expect(screen.queryAllByTestId('pma-pick-row')).toHaveLength(0);
+    expect((screen.getByRole('button', { name: '加入 0 行' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(within(dialog()).getByRole('button', { name: '重试' }));
+    await flush();
+    expect(pmaPick).toHaveBeenCalledTimes(2);
+    expect(within(dialog()).queryByRole('alert')).toBeNull();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['未清挂账 2', '未付报销 1', '借支 1']);
+  });
+});
+
 describe('a submitted application', () => {
   it('is read-only: no pick button, no amount boxes, no writes', async () => {
     pmaDetail.mockResolvedValue({
@@ -223,6 +265,18 @@ describe('a saved draft', () => {
     await flush();
     expect(writesOffered()).toEqual(offered);
     expect(document.body.textContent).toContain('创建人 李娜');
+  });
+
+  it('with its paying accounts unread, a save is stopped by that failure, not by a foreign account', async () => {
+    pmaDetail.mockResolvedValue(draft);
+    render(<PmaForm series="PMA4" />);
+    await flush();
+    await act(async () => held[1]?.shift()?.({ success: false, error: 'network' }));
+    await flush();
+    fireEvent.change(screen.getByRole('textbox', { name: '事由' }), { target: { value: '货款（改）' } });
+    fireEvent.click(within(screen.getByTestId('form-actions')).getByRole('button', { name: '保存' }));
+    expect(toast).toHaveBeenCalledWith('付款账户加载失败，请重试后再保存', 'error');
+    expect(pmaSave).not.toHaveBeenCalled();
   });
 
   it('deleted with edits on screen, leaves its route in place without a history step', async () => {
