@@ -17,9 +17,9 @@ export const TRUNK_GAP = 22;
 export const LANE_DY = 22;
 export const TRUNK_LEAD = 36;
 /** Clearance between a card's edge and a long route's lane passing its column. */
-const LANE_CLEAR = 28;
+const LANE_CLEAR = 18;
 /** Step between neighbouring lanes of long routes. */
-const LANE_GAP = 22;
+const LANE_GAP = 14;
 /** Room kept free left of a column for the last runs into it (drops of merging lanes stand 34 before a card). */
 const FOLD_ROOM = 44;
 const DROP_LEAD = 34;

@@ -119,7 +119,17 @@ function sweepLayer(layer: number[], l: number, slots: Slot[], pos: Int32Array, 
   if (f > 1) {
     // Places of the free slots stay ascending; the slots sorted by key go into them in order.
     buf.places.set(idx.subarray(0, f));
-    idx.subarray(0, f).sort((a, b) => key[a] - key[b] || a - b);
+    // Insertion sort: after the first sweeps a column is nearly in order already.
+    for (let k = 1; k < f; k++) {
+      const v = idx[k];
+      const kv = key[v];
+      let j = k - 1;
+      while (j >= 0 && (key[idx[j]] > kv || (key[idx[j]] === kv && idx[j] > v))) {
+        idx[j + 1] = idx[j];
+        j--;
+      }
+      idx[j + 1] = v;
+    }
     for (let k = 0; k < f; k++) next[buf.places[k]] = layer[idx[k]];
   }
   keepGroups(next, n, buf.groups[l], buf);
