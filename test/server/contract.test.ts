@@ -3,7 +3,7 @@
 // the detail that its print is made from.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOC_KINDS } from './actions/index';
-import { callJson } from './client';
+import { callerOn } from './client';
 import { holdsRight } from './dockind';
 import { createTestServer, type TestServer } from './server';
 
@@ -11,8 +11,7 @@ let srv: TestServer;
 beforeAll(async () => { srv = await createTestServer(); });
 afterAll(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 
 // A record without approval has no such life to walk.
 describe.each(DOC_KINDS.filter((k) => !k.def.record).map((k) => [k.def.kind, k.def] as const))('document kind %s', (_kind, def) => {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAction, callJson, versionField } from './client';
+import { callAction, callerOn, versionField } from './client';
 import { defineDocKind, type DocKind } from './dockind';
 import { createDoc } from './docstore';
 import { openKeptState } from './persist';
@@ -40,8 +40,7 @@ let srv: TestServer;
 beforeEach(async () => { srv = await createTestServer({ actions: fixture.actions }); });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}, files?: { field: string; name: string; bytes: Uint8Array }[]) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token, files });
+const as = callerOn(() => srv);
 
 const chen = as('chenjing');
 

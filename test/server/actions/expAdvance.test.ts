@@ -2,7 +2,7 @@
 // right and scope, one confirmation per advance, the open amount as a claim
 // offsets it, and the payee card only for its owner, with a masked audit row.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll as approve, callJson } from '../client';
+import { approveAll as approve, callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { advState, daysBetween } from './expAdvance';
 
@@ -14,8 +14,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const lina = as('lina');
 const admin = as('admin');
 const liuyang = as('liuyang');

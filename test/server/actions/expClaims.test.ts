@@ -2,20 +2,16 @@
 // server's, only editable fields are written, amounts are exact, offsets are the
 // caller's own, a reversal is the exact negation and stays locked, and a
 // returned claim sent again passes the same checks.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll as approve, callJson, versionField } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { approveAll as approve, versionField } from '../client';
+import { serverEachTest } from '../eachTest';
 import { engineOf } from '../workflow';
 import { expRef } from './expRef';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer({ demoDocs: true }); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ demoDocs: true });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
-const lina = (a: string, f: Record<string, string> = {}) => as('lina')(a, f);
-const admin = (a: string, f: Record<string, string> = {}) => as('admin')(a, f);
+const lina = as('lina');
+const admin = as('admin');
 
 const head = (extra: Record<string, unknown> = {}) => JSON.stringify({ title: '测试报销', corp_id: 1, pay_type: 'transfer', payee_id: 1, ...extra });
 const line = (subject: number, amount: unknown, extra: Record<string, unknown> = {}) => ({ budget_subject_id: subject, dept_id: 11, apply_orig: amount, remark: '', ...extra });

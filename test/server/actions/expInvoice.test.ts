@@ -4,17 +4,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { approveAll as approve, callJson, type CallOptions } from '../client';
 import { openKeptState } from '../persist';
-import { createTestServer, type TestServer } from '../server';
+import { createTestServer } from '../server';
+import { serverEachTest } from '../eachTest';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer({ demoDocs: true }); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ demoDocs: true });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}, files: CallOptions['files'] = []) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token, files });
 const lina = as('lina');
 const admin = as('admin');
 const liuyang = as('liuyang');

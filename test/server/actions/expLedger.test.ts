@@ -1,17 +1,12 @@
 // The employee ledger over HTTP: reading needs the page code and sees the own
 // accounts without the company scope; close, re-open and limits need their own
 // codes and the caller's companies; limits are exact, change only what differs and are audited.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 import { advState } from './expAdvance';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer({ demoDocs: true, clock: () => new Date(2026, 11, 10, 10).getTime() }); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 10, 10), demoDocs: true });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
 const lina = as('lina');
 const admin = as('admin');
 const grant = (username: string, ...codes: string[]) => { const u = srv.state.users.find((x) => x.username === username)!; u.codes = [...u.codes, ...codes]; return u; };

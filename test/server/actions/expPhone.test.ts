@@ -1,15 +1,14 @@
 // The phone, travel, utility and tax claims over HTTP: what the server keeps to
 // itself whatever a client sends.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callJson, versionField } from '../client';
+import { callerOn, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 
 let srv: TestServer;
 beforeAll(async () => { srv = await createTestServer({ demoDocs: true }); });
 afterAll(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const lina = as('lina');
 
 const telHead = (p: Record<string, unknown> = {}) => JSON.stringify({ title: '话费', corp_id: 1, payee_id: 1, pay_type: 'transfer', period_start: '2026-12', period_end: '2026-12', ...p });

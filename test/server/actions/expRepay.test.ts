@@ -2,17 +2,12 @@
 // moves only forward, settling and claiming clear the employee's open advances
 // (never beyond them), ids from the client must belong together, and a bank line
 // is matched by name only when the name is one employee's.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 import { advState } from './expAdvance';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer({ demoDocs: true }); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ demoDocs: true });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
 const lina = as('lina');
 const liuyang = as('liuyang');
 

@@ -1,16 +1,11 @@
 // Write-offs over HTTP: the code and the companies guard every action, lines
 // must be open advances of the named account and within what is open, a reason
 // other than a residual needs evidence, and an approved write-off clears the advance.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer({ demoDocs: true }); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ demoDocs: true });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
 const lina = as('lina');
 const admin = as('admin');
 const liuyang = as('liuyang');

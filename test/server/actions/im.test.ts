@@ -1,17 +1,12 @@
 // Notices over HTTP: who may write, what readers see, read marks and the
 // attachments a save binds and drops.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAction, callJson } from '../client';
-import { createTestServer, type TestServer } from '../index';
+import { describe, expect, it } from 'vitest';
+import { callAction } from '../client';
+import { serverEachTest } from '../eachTest';
 import { MAX_UNBOUND_PER_USER, UNBOUND_FULL_MESSAGE } from '../attachments';
 
-let srv: TestServer;
 // The seed's notices in force are dated 2025; the pending one 2099.
-beforeEach(async () => { srv = await createTestServer({ clock: () => new Date(2025, 9, 1, 12, 0).getTime() }); });
-afterEach(() => srv.close());
-
-const as = (username: string) => (action: string, fields: Record<string, string> = {}, files?: { field: string; name: string; bytes: Uint8Array }[]) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token, files });
+const { srv, as } = serverEachTest({ at: new Date(2025, 9, 1, 12, 0) });
 const admin = as('admin');
 const lina = as('lina');
 const file = (name: string, size = 16) => [{ field: 'file', name, bytes: new Uint8Array(size).fill(65) }];

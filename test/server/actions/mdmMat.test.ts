@@ -1,17 +1,14 @@
 import ExcelJS from 'exceljs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callAction, callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { callAction } from '../client';
+import { serverEachTest } from '../eachTest';
 import { IMPORT_MAX_UNPACKED, unpackedSize } from './mdmImport';
 import { likeMatch, likePattern, mdmStore } from './mdmStore';
 import { DEMO_IMPORT_ROWS, workbook } from './mdmWorkbook';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ prefix: 'mdm/' });
 
 const token = (u: string) => srv.issueTokens(u).access_token;
-const as = (u: string) => (action: string, fields: Record<string, string> = {}) => callJson(srv.url, `mdm/${action}`, fields, { token: token(u) });
 const raw = (u: string, action: string, fields: Record<string, string> = {}, files: { field: string; name: string; bytes: Uint8Array }[] = []) =>
   callAction(srv.url, `mdm/${action}`, fields, { token: token(u), files });
 const importAs = (u: string, step: 'preview' | 'commit', bytes: Uint8Array, corp = '2', name = '物料.xlsx') =>

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { callAction, callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { serverEachTest } from '../eachTest';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
+const { srv } = serverEachTest();
 
 const as = (username: string) => {
   const token = srv.issueTokens(username).access_token;

@@ -4,7 +4,7 @@
 // board is refused without the order right, outside the caller's companies or on
 // a date that is no day.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callerOn } from '../client';
 import { createDoc } from '../docstore';
 import { createTestServer, type TestServer } from '../server';
 import { ptrBook } from './purPtr';
@@ -19,8 +19,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const chenjing = as('chenjing');
 const zhangwei = as('zhangwei');
 

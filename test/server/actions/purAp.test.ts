@@ -4,7 +4,7 @@
 // the ledger's reads kept to the caller's companies and to holders of the
 // right, and the returns' payables living in the same ledger.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { apStore, bookEntry, openCents, settleEntry, unsettleDoc } from './purAp';
 import { permState } from './perm';
@@ -22,8 +22,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const zhangwei = as('zhangwei');
 const chenjing = as('chenjing');
 const admin = as('admin');

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callerOn, callJson } from '../client';
 import { createDoc } from '../docstore';
 import { openKeptState } from '../persist';
 import { createTestServer, type TestServer } from '../server';
@@ -17,8 +17,7 @@ const now = new Date(2026, 11, 10, 9, 30, 0).getTime();
 beforeEach(async () => { srv = await createTestServer({ clock: () => now }); });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const chenjing = as('chenjing');
 
 let nextLine = 1;

@@ -2,7 +2,7 @@
 // change may not touch; the snapshot taken from the live order; the approver
 // choice on submission; and the write-back at final approval, exact to the cent.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { approveAll as approve, callJson } from '../client';
+import { approveAll as approve, callerOn, callJson } from '../client';
 import { createDoc } from '../docstore';
 import { createTestServer, type TestServer } from '../server';
 
@@ -17,8 +17,7 @@ let srv: TestServer;
 beforeEach(async () => { srv = await createTestServer(); });
 afterEach(() => { srv.close(); invoiced.clear(); });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const chenjing = as('chenjing');
 const admin = as('admin');
 const liuyang = as('liuyang');

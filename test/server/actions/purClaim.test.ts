@@ -4,7 +4,7 @@
 // undoes both; automatic claims leave several or no candidates to the cashier; an
 // application still in approval is never claimed; the right is the payment clerk's.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll, callJson } from '../client';
+import { approveAll, callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { flowState } from './sdFlowStore';
 
@@ -16,8 +16,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const lina = as('lina');
 const chenjing = as('chenjing');
 

@@ -7,7 +7,7 @@
 // the ledger with the POA payable accounts; every action is the payables right's
 // and the caller's companies'.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { engineOf } from './glEngine';
 import { glOf } from './glStore';
@@ -24,8 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const lina = as('lina');
 const admin = as('admin');
 const chenjing = as('chenjing');

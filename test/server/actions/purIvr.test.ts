@@ -5,7 +5,7 @@
 // and what final approval books (the payable, the POA voucher, the lock), and
 // that order changes below the invoiced quantity are refused.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson, versionField } from '../client';
+import { callerOn, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { postedReceipt } from '../seed/purPtr';
 import { plantPo } from '../seed/wmsIb';
@@ -19,8 +19,7 @@ let srv: TestServer;
 let SUP: number;
 let PO: { no: string; a: number; b: number; over: number };
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const chenjing = as('chenjing');
 const admin = as('admin');
 const liuyang = as('liuyang');

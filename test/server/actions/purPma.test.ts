@@ -4,7 +4,7 @@
 // frozen for payment refused, the server's own head, another's draft, the right,
 // and what final approval settles, marks and posts. Then the instalments.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll, callJson, versionField } from '../client';
+import { approveAll, callerOn, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { engineOf } from '../workflow';
 import { advState } from './expAdvance';
@@ -37,8 +37,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const lina = as('lina');
 const admin = as('admin');
 const chenjing = as('chenjing');

@@ -2,20 +2,16 @@
 // state guard every write; the supplier's standing and the requisition
 // balances are checked at save; amounts are exact cents; the route is read
 // from the stored order; lines close only for buyers within their scope.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll as approve, callJson, versionField } from '../client';
+import { describe, expect, it } from 'vitest';
+import { approveAll as approve, versionField } from '../client';
+import { serverEachTest } from '../eachTest';
 import { createDoc } from '../docstore';
-import { createTestServer, type TestServer } from '../server';
 import { supStore } from './purSup';
 import { openPoLines, qtyNumber } from './purRoad';
 import { engineOf } from '../workflow';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest();
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
 const chenjing = as('chenjing');
 const admin = as('admin');
 const zhangwei = as('zhangwei');

@@ -2,7 +2,7 @@
 // budget kind from the material master, the author's and the company's checks,
 // routing from the stored document, and balances of approved lines.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
 
 let srv: TestServer;
@@ -12,8 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const chenjing = as('chenjing');
 const admin = as('admin');
 const liuyang = as('liuyang');

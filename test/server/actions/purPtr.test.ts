@@ -3,7 +3,7 @@
 // supplier's or company's line, another user's draft, no right), routing from
 // the stored return, and what final approval books.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson, versionField } from '../client';
+import { callerOn, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { engineOf } from '../workflow';
 import { createDoc } from '../docstore';
@@ -30,8 +30,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const chenjing = as('chenjing');
 const admin = as('admin');
 

@@ -2,7 +2,7 @@
 // caller's companies; a receipt holds one supplier and no more than is open,
 // drafts hold their quantity, and only a posted receipt counts as received.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll as approve, callJson, versionField } from '../client';
+import { approveAll as approve, callerOn, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { plantPo } from '../seed/wmsIb';
 
@@ -33,8 +33,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const zhangwei = as('zhangwei');
 const chenjing = as('chenjing');
 const admin = as('admin');

@@ -1,17 +1,12 @@
 // Price lists over HTTP: which finished list prices a material (own before common,
 // the latest effective date, only valid on the date, of the company and the
 // currency), what a save refuses, and that a list keeps its company.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson, versionField } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { versionField } from '../client';
+import { serverEachTest } from '../eachTest';
 
-let srv: TestServer;
-const now = new Date(2026, 11, 10, 10, 0, 0).getTime();
-beforeEach(async () => { srv = await createTestServer({ clock: () => now }); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 10, 10, 0, 0) });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
 const chenjing = as('chenjing');
 const admin = as('admin');
 

@@ -3,7 +3,7 @@
 // the two marks kept per company, supplier and the exact range sent, and every
 // read and mark refused without the ledger right or outside the caller's companies.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { apStore, bookEntry, settleEntry } from './purAp';
 
@@ -18,8 +18,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const lina = as('lina');
 const chenjing = as('chenjing');
 

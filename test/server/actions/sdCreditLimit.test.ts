@@ -2,19 +2,13 @@
 // own and its parts add up to it, only-over and the over count, the 200 cap, the
 // caller's customers only; writing a limit needs the customer master's right and a
 // readable limit, and empty (not granted) differs from 0 (no credit).
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 import { judgeCredit } from './sdCredit';
 import { custStore } from './sdCust';
 
-let srv: TestServer;
-const now = new Date(2026, 11, 10, 10, 0, 0).getTime();
-beforeEach(async () => { srv = await createTestServer({ clock: () => now }); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 10, 10, 0, 0) });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
 const zhaolei = as('zhaolei');
 const lina = as('lina');
 type Row = Record<string, unknown>;

@@ -3,21 +3,19 @@
 // author's draft, the stock period of the ship date, stock at final approval, and
 // what final approval books: OUT.SALE on the stock ledger at its cost and the DLV
 // voucher at the same amount, the cost shown on the delivery and its list row.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll, callAs, versionField } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { approveAll, versionField } from '../client';
+import { serverEachTest } from '../eachTest';
 import { accountById, glOf } from './glStore';
 import { custStore } from './sdCust';
 import { ledgerOf, postTxns, txnsOfDoc } from './wmsLedger';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest();
 
 type Call = (a: string, f?: Record<string, string>) => Promise<any>;
-const zhaolei: Call = (a, f = {}) => callAs(srv, 'zhaolei')(a, f);
-const admin: Call = (a, f = {}) => callAs(srv, 'admin')(a, f);
-const lina: Call = (a, f = {}) => callAs(srv, 'lina')(a, f);
+const zhaolei: Call = as('zhaolei');
+const admin: Call = as('admin');
+const lina: Call = as('lina');
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const today = () => { const d = new Date(); return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`; };

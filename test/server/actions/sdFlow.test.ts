@@ -5,17 +5,16 @@
 // accounts guard every action; a claimed line cannot be ignored or deleted; and a
 // line is a receipt's or a repayment's, never both.
 import ExcelJS from 'exceljs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { createTestServer } from '../server';
+import { serverEachTest } from '../eachTest';
 import { flowById, flowState } from './sdFlow';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
+const { srv, as: caller } = serverEachTest();
 
 const as = (username: string) => (action: string, fields: Record<string, string> = {}, file?: Uint8Array) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token, files: file ? [{ field: 'file', name: '对账单.xlsx', bytes: file }] : [] });
+  caller(username)(action, fields, file ? [{ field: 'file', name: '对账单.xlsx', bytes: file }] : []);
 const lina = as('lina');
 const zhaolei = as('zhaolei');
 const admin = as('admin');

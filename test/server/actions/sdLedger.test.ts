@@ -4,7 +4,7 @@
 // columns from the window; shipped-unbilled cost with unpriced lines left out of the
 // total; sales rows with their gaps; the ledger's code and the caller's companies.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callerOn } from '../client';
 import { createDoc } from '../docstore';
 import { createTestServer, type TestServer } from '../server';
 import { expRef } from './expRef';
@@ -16,8 +16,7 @@ const now = new Date(2026, 11, 10, 10, 0, 0).getTime(); // 2026-12-10
 beforeEach(async () => { srv = await createTestServer({ clock: () => now }); });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const lina = as('lina');
 const admin = as('admin');
 type Row = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // what a toggle refuses, the list with the current month, and the figure the
 // invoice, receipt and return kinds ask through the sales links.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { link } from './sdLinks';
 
@@ -10,8 +10,7 @@ let srv: TestServer;
 const now = new Date(2026, 11, 10, 10, 0, 0).getTime();
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const as = callerOn(() => srv);
 const toggle = (user: string, year: string, month: string, closed: string) => as(user)('sd/period_toggle', { year, month, closed });
 
 describe('periods', () => {

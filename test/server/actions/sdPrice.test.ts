@@ -2,18 +2,13 @@
 // own before the general one, validity, currency, the largest minimum at or below the
 // quantity), lines refused by their number rather than dropped, approval over
 // wf/operate, and who may read, change, submit and delete.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson, versionField } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { versionField } from '../client';
+import { serverEachTest } from '../eachTest';
 import { priceFor } from './sdPrice';
 
-let srv: TestServer;
-const now = new Date(2026, 11, 10, 10, 0, 0).getTime();
-beforeEach(async () => { srv = await createTestServer({ clock: () => now }); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 10, 10, 0, 0) });
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
 const zhaolei = as('zhaolei');
 const admin = as('admin');
 const lina = as('lina');

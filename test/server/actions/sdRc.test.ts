@@ -3,21 +3,16 @@
 // receipt's amount less its charge with no tolerance, the receivables period at
 // submission, drafts kept to their author, one red draft per receipt, and final
 // approval settling the invoices and posting SRC.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 import { createDoc } from '../docstore';
-import { createTestServer, type TestServer } from '../server';
 import { expRef } from './expRef';
 import { engineOf, receiptOf } from './glEngine';
 import { accountByNum, voucherById } from './glStore';
 import { claimFlow, flowById } from './sdFlow';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest();
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
 const lina = as('lina');
 const admin = as('admin');
 const zhaolei = as('zhaolei');

@@ -3,18 +3,16 @@
 // order reads it as billed, and a return against the invoice restocks at the
 // delivery's own cost (OUT.SALE's) and credits in red without making the delivered
 // line billable again.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll, callAs } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { approveAll } from '../client';
+import { serverEachTest } from '../eachTest';
 import { txnsOfDoc } from './wmsLedger';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest();
 
 type Call = (a: string, f?: Record<string, string>) => Promise<any>;
-const zhaolei: Call = (a, f = {}) => callAs(srv, 'zhaolei')(a, f);
-const lina: Call = (a, f = {}) => callAs(srv, 'lina')(a, f);
+const zhaolei: Call = as('zhaolei');
+const lina: Call = as('lina');
 const J = JSON.stringify;
 const pad = (n: number) => String(n).padStart(2, '0');
 const today = () => { const d = new Date(); return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`; };

@@ -5,7 +5,7 @@
 // vouchers of final approval. Deliveries are planted in the store as approved
 // documents, the way the delivery kind leaves them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll, callAs, versionField } from '../client';
+import { approveAll, callAs, callerOn, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { glOf } from './glStore';
 import { dlLineBilled, lineCents, openReceivables, sampleDelivery, taxCents, totalsOf } from './sdSi';
@@ -19,8 +19,9 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const lina = (a: string, f: Record<string, string> = {}) => callAs(srv, 'lina')(a, f);
-const admin = (a: string, f: Record<string, string> = {}) => callAs(srv, 'admin')(a, f);
+const as = callerOn(() => srv);
+const lina = as('lina');
+const admin = as('admin');
 
 type Line = { dl?: number; qty: number | string; price?: number | string };
 const form = (over: Record<string, unknown> = {}) => JSON.stringify({ title: '11 月开票', invoice_type: 'vat_special', invoice_no: '', invoice_date: '', due_date: '', remark: '', ...over });

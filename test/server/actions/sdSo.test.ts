@@ -2,20 +2,18 @@
 // exact cents, the author's draft, credit at submission (block, warn, none, no
 // limit, a limit of 0) in base currency, line close with its own checks, the deal
 // history and the customer's credit as the badge reads it.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { approveAll, callAs, versionField } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { serverEachTest } from '../eachTest';
 import { createDoc } from '../docstore';
 import { permState } from './perm';
 import { custStore } from './sdCust';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
+const { srv, as } = serverEachTest();
 
-const zhaolei = (a: string, f: Record<string, string> = {}) => callAs(srv, 'zhaolei')(a, f);
-const admin = (a: string, f: Record<string, string> = {}) => callAs(srv, 'admin')(a, f);
-const lina = (a: string, f: Record<string, string> = {}) => callAs(srv, 'lina')(a, f);
+const zhaolei = as('zhaolei');
+const admin = as('admin');
+const lina = as('lina');
 
 // Seeded customers: 2 warn 500 000, 4 block limit 0, 8 USD export warn 120 000, 10 inactive,
 // 12 no limit granted, 14 block 50 000, 16 none 100 000.

@@ -3,7 +3,7 @@
 // draft, and what final approval leaves: the goods back on the stock ledger at the
 // delivery's cost, the restock voucher, and one red invoice draft for the credit.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll, callAs, versionField } from '../client';
+import { approveAll, callerOn, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { glOf } from './glStore';
 import { sampleDelivery } from './sdSi';
@@ -14,9 +14,10 @@ let SI: string;
 let SI_LINE: number;
 const DL = 990301;
 
-const lina = (a: string, f: Record<string, string> = {}) => callAs(srv, 'lina')(a, f);
-const zhaolei = (a: string, f: Record<string, string> = {}) => callAs(srv, 'zhaolei')(a, f);
-const admin = (a: string, f: Record<string, string> = {}) => callAs(srv, 'admin')(a, f);
+const as = callerOn(() => srv);
+const lina = as('lina');
+const zhaolei = as('zhaolei');
+const admin = as('admin');
 const submitOf = (as: typeof lina, kind: string, docNo: string) => as(`sd/${kind}_submit`, { doc_no: docNo, payload: JSON.stringify({ doc_type: kind }), select_map: '{}' });
 
 beforeEach(async () => {

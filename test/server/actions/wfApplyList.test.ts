@@ -1,15 +1,9 @@
 // "My applications" over HTTP: the status filter takes the state codes the client
 // sends, across every document kind.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer({ demoDocs: true }); });
-afterEach(() => srv.close());
-
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const { as } = serverEachTest({ demoDocs: true });
 
 type Item = { doc_type: string; doc_no: string; status: string };
 const listOf = async (username: string, status?: string) => {

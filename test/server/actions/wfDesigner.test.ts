@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from '../client';
-import { createTestServer, type TestServer } from '../server';
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
 
-let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
-afterEach(() => srv.close());
-
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) =>
-  callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token });
+const { srv, as } = serverEachTest();
 
 const n = (key: string, name: string, sort: number) => ({ key, sort, node_type: 'approve', name, sign_type: 'or', level: 1, empty_policy: 'deny', fallback_user_id: null });
 /** Large amounts go to the finance role, the rest to the warehouse position (position 3, 仓管员). */

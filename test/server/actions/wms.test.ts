@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { approveAll, callAs, callJson, versionField } from '../client';
+import { approveAll, callAs, callerOn, callJson, versionField } from '../client';
 import { openKeptState } from '../persist';
 import { createTestServer, type TestServer } from '../server';
 import { plantPo } from '../seed/wmsIb';
@@ -22,7 +22,7 @@ beforeEach(async () => {
 });
 afterEach(() => srv.close());
 
-const as = (username: string) => (action: string, fields: Record<string, string> = {}) => callAs(srv, username)(action, fields);
+const as = callerOn(() => srv);
 const zhangwei = as('zhangwei');
 const chenjing = as('chenjing');
 const admin = as('admin');
