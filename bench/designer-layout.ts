@@ -3,7 +3,10 @@
 // Each engine runs in a process of its own, every engine warms up the same number of
 // times, and rounds alternate the engines' order. Times are sums over the seeds of each
 // engine's median; the drawing is measured alike for every engine: crossings, bends,
-// length of routes lying on one another, pieces through a card, and the drawn area.
+// length of routes lying on one another, pieces through a card, the drawn area, and
+// order breaks: pairs of a node's conditional branches drawn against the order the
+// server tries them in, over what start reaches (ours keeps it; "free" is ours with that rule switched off,
+// to show what keeping it costs).
 import { spawnSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +16,7 @@ import { referenceEdgePath } from '../renderer/pages/wf/designer/route.reference
 import { cornersOf, drawingMeasures, genApproval, genDeep, genFan, genRandom, type Box, type DrawnEdge, type Pt } from '../renderer/pages/wf/designer/testGraphs';
 import type { TemplateGraph } from '../renderer/pages/wf/designer/model';
 
-export const ENGINES = ['ours', 'elk', 'dagre'] as const;
+export const ENGINES = ['ours', 'free', 'elk', 'dagre'] as const;
 type Engine = (typeof ENGINES)[number];
 const SEEDS = [1, 2, 3, 4, 5];
 const KINDS: Record<string, (n: number, seed: number) => TemplateGraph> = {
@@ -23,7 +26,7 @@ const KINDS: Record<string, (n: number, seed: number) => TemplateGraph> = {
   deep: (n) => genDeep(n),
 };
 
-interface Quality { crossings: number; bends: number; overlap: number; throughCards: number; area: number }
+interface Quality { crossings: number; bends: number; overlap: number; throughCards: number; area: number; orderBreaks: number }
 interface Row extends Quality { ms: number; graphs: number }
 /** Per engine: "kind/size" → figures summed over the seeds. */
 type Figures = Record<string, Row>;
@@ -39,9 +42,9 @@ const cards = (g: TemplateGraph) => [
 /** One engine's run on one graph: the drawing it gives, timed as a whole. */
 type Runner = (g: TemplateGraph) => Promise<{ edges: DrawnEdge[]; boxes: Box[] }>;
 
-function ours(): Runner {
+function ours(branchOrder = true): Runner {
   return async (g) => {
-    const l = layoutGraph(g.nodes, g.routes);
+    const l = layoutGraph(g.nodes, g.routes, undefined, undefined, { branchOrder });
     const ends = edgeEnds(l);
     const edges = l.xyEdges.map((e) => {
       const p = computeEdgePath({ ...ends.get(e.id)!, obstacles: l.obstacles, segments: l.segments, sourceKey: e.source, targetKey: e.target, ...e.data });
@@ -95,11 +98,38 @@ async function dagre(): Promise<Runner> {
   };
 }
 
+/**
+ * Pairs of branches drawn against the order they are tried in: for every node, its conditional routes to
+ * nodes it alone leads into (the branches a drag reorders), in priority order, each target's centre above the next's.
+ */
+function orderBreaks(g: TemplateGraph, boxes: Box[]): number {
+  const cy = new Map(boxes.map((b) => [b.id, b.y + b.h / 2]));
+  const ins = new Map<string, number>();
+  for (const r of g.routes) ins.set(r.to_key, (ins.get(r.to_key) ?? 0) + 1);
+  // Only what start reaches: the server publishes nothing else.
+  const reached = new Set(['start']);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const r of g.routes) if (reached.has(r.from_key) && !reached.has(r.to_key)) { reached.add(r.to_key); grew = true; }
+  }
+  const bySource = new Map<string, TemplateGraph['routes']>();
+  for (const r of g.routes) {
+    if (r.conditions.length === 0 || r.to_key === 'end' || ins.get(r.to_key) !== 1 || !reached.has(r.from_key)) continue;
+    (bySource.get(r.from_key) ?? bySource.set(r.from_key, []).get(r.from_key)!).push(r);
+  }
+  let breaks = 0;
+  for (const l of bySource.values()) {
+    const ys = [...l].sort((a, b) => a.priority - b.priority).map((r) => cy.get(r.to_key)!);
+    for (let i = 0; i + 1 < ys.length; i++) if (ys[i] > ys[i + 1]) breaks++;
+  }
+  return breaks;
+}
+
 async function child(engine: Engine, plan: [string, number][]): Promise<void> {
-  const run = engine === 'ours' ? ours() : engine === 'elk' ? await elk() : await dagre();
+  const run = engine === 'ours' ? ours() : engine === 'free' ? ours(false) : engine === 'elk' ? await elk() : await dagre();
   const out: Figures = {};
   for (const [kind, n] of plan) {
-    const row: Row = { ms: 0, graphs: 0, crossings: 0, bends: 0, overlap: 0, throughCards: 0, area: 0 };
+    const row: Row = { ms: 0, graphs: 0, crossings: 0, bends: 0, overlap: 0, throughCards: 0, area: 0, orderBreaks: 0 };
     for (const seed of seedsOf(kind)) {
       const g = KINDS[kind](n, seed);
       const times: number[] = [];
@@ -110,11 +140,11 @@ async function child(engine: Engine, plan: [string, number][]): Promise<void> {
         const t = performance.now() - t0;
         if (i >= warmups(n)) times.push(t);
       }
-      const edges = engine === 'ours' ? (last.edges as unknown as { source: string; target: string; d: string }[]).map((e) => ({ ...e, pts: cornersOf(e.d) })) : last.edges;
-      const q = drawingMeasures(edges, last.boxes);
+      const edges = engine === 'ours' || engine === 'free' ? (last.edges as unknown as { source: string; target: string; d: string }[]).map((e) => ({ ...e, pts: cornersOf(e.d) })) : last.edges;
+      const q = { ...drawingMeasures(edges, last.boxes), orderBreaks: orderBreaks(g, last.boxes) };
       row.ms += median(times);
       row.graphs++;
-      for (const k of ['crossings', 'bends', 'overlap', 'throughCards', 'area'] as const) row[k] += q[k];
+      for (const k of ['crossings', 'bends', 'overlap', 'throughCards', 'area', 'orderBreaks'] as const) row[k] += q[k];
     }
     out[`${kind}/${n}`] = row;
   }
@@ -137,7 +167,7 @@ function routerCheck(): Row {
       edges++;
     }
   }
-  return { ms: performance.now() - t0, graphs: edges, crossings: mismatches, bends: 0, overlap: 0, throughCards: 0, area: 0 };
+  return { ms: performance.now() - t0, graphs: edges, crossings: mismatches, bends: 0, overlap: 0, throughCards: 0, area: 0, orderBreaks: 0 };
 }
 
 function spawnEngine(engine: Engine, plan: [string, number][]): Figures {
@@ -156,7 +186,7 @@ export function designerPlan(sizes = [20, 200, 1000], kinds = ['approval', 'rand
 
 export async function runDesignerLayoutBench(opts: { rounds?: number; plan?: [string, number][] } = {}): Promise<Record<Engine, Figures[]>> {
   const plan = opts.plan ?? designerPlan();
-  const all = { ours: [], elk: [], dagre: [] } as Record<Engine, Figures[]>;
+  const all = { ours: [], free: [], elk: [], dagre: [] } as Record<Engine, Figures[]>;
   for (let r = 0; r < (opts.rounds ?? 2); r++) {
     const order = r % 2 === 0 ? ENGINES : [...ENGINES].reverse();
     for (const e of order) all[e].push(spawnEngine(e, plan));
@@ -172,15 +202,16 @@ export function reportDesignerLayout(all: Record<Engine, Figures[]>): void {
   const keys = Object.keys(all.ours[0]).filter((k) => k !== 'router');
   w(`Node ${process.version}, ${cpus()[0]?.model ?? 'cpu'}; ${all.ours.length} round(s), engines alternating; per graph set: ms = sum over its seeds of each engine's median (median of the rounds)\n`);
   w('dagre draws polylines, not orthogonal routes. overlap = length (px) where routes with neither end in common lie on one another.\n');
+  w('free = ours without keeping conditional branches in the order they are tried; order-breaks = branch pairs drawn against that order.\n');
   const col = (s: string, n: number) => s.padStart(n);
   for (const k of keys) {
     const fig = (e: Engine) => all[e][0][k];
     const ms = (e: Engine) => median(all[e].map((f) => f[k].ms));
     w(`\n${k} (${fig('ours').graphs} graph(s))\n`);
-    w(`  ${'engine'.padEnd(6)}${col('ms', 11)}${col('×elk', 8)}${col('crossings', 11)}${col('bends', 8)}${col('overlap', 9)}${col('thru-card', 11)}${col('area Mpx²', 11)}${col('×elk', 8)}\n`);
+    w(`  ${'engine'.padEnd(6)}${col('ms', 11)}${col('×elk', 8)}${col('crossings', 11)}${col('bends', 8)}${col('overlap', 9)}${col('thru-card', 11)}${col('area Mpx²', 11)}${col('×elk', 8)}${col('order-breaks', 14)}\n`);
     for (const e of ENGINES) {
       const f = fig(e);
-      w(`  ${e.padEnd(6)}${col(String(round1(ms(e))), 11)}${col(ratio(ms(e), ms('elk')), 8)}${col(String(f.crossings), 11)}${col(String(f.bends), 8)}${col(String(f.overlap), 9)}${col(String(f.throughCards), 11)}${col(String(round1(f.area / 1e6)), 11)}${col(ratio(f.area, fig('elk').area), 8)}\n`);
+      w(`  ${e.padEnd(6)}${col(String(round1(ms(e))), 11)}${col(ratio(ms(e), ms('elk')), 8)}${col(String(f.crossings), 11)}${col(String(f.bends), 8)}${col(String(f.overlap), 9)}${col(String(f.throughCards), 11)}${col(String(round1(f.area / 1e6)), 11)}${col(ratio(f.area, fig('elk').area), 8)}${col(String(f.orderBreaks), 14)}\n`);
     }
   }
   const rc = all.ours[0].router;

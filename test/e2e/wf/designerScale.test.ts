@@ -84,27 +84,56 @@ describe('designer at scale', () => {
     expect(await zoom(page)).toBeGreaterThanOrEqual(55);
     await shot(page, 'scale-02-fit');
 
-    // A parent whose branches can be reordered: its last branch card is dragged above its first one.
-    const detail = (await as('admin')('wf/template_detail', { template_id: '7' })).data as { routes: { from_key: string; to_key: string; priority: number }[] };
+    // A parent whose conditional branches can be reordered: its last one's card is dragged above its first one's
+    // (the default route has no place in that order).
+    const detail = (await as('admin')('wf/template_detail', { template_id: '7' })).data as {
+      routes: { from_key: string; to_key: string; priority: number }[]; conditions: { from_key: string; to_key: string }[];
+    };
     const into = new Map<string, number>();
     for (const r of detail.routes) into.set(r.to_key, (into.get(r.to_key) ?? 0) + 1);
+    const conditional = new Set(detail.conditions.map((c) => `${c.from_key}->${c.to_key}`));
     const kids = new Map<string, string[]>();
     for (const r of [...detail.routes].sort((a, b) => a.priority - b.priority)) {
-      if (r.to_key === 'end' || into.get(r.to_key) !== 1) continue;
+      if (r.to_key === 'end' || into.get(r.to_key) !== 1 || !conditional.has(`${r.from_key}->${r.to_key}`)) continue;
       (kids.get(r.from_key) ?? kids.set(r.from_key, []).get(r.from_key)!).push(r.to_key);
     }
     const card = (k: string) => page.locator(`.wfd-card[data-key="${k}"]`);
+    const onTop = (k: string) => card(k).evaluate((el) => {
+      const b = el.getBoundingClientRect();
+      return !!document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2)?.closest('.wfd-card') && el.contains(document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2));
+    });
+    // The family nearest to start; the canvas is panned by its background until its cards are in view.
     let pick: string[] | null = null;
+    let best = Infinity;
     for (const list of kids.values()) {
       if (list.length < 2) continue;
       const boxes = await Promise.all(list.map((k) => card(k).boundingBox()));
-      // Cards in one column, all on screen.
-      if (boxes.every((b) => b && b.x === boxes[0]!.x && b.y > area.y + 40 && b.y + b.height < area.y + area.height - 120)) {
+      if (boxes.every((b) => b && b.x === boxes[0]!.x) && boxes[0]!.x < best) {
+        best = boxes[0]!.x;
         pick = list;
-        break;
       }
     }
-    if (!pick) throw new Error('no family of branches on screen');
+    if (!pick) throw new Error('no family of branches');
+    for (let tries = 0; tries < 4; tries++) {
+      const boxes = await Promise.all(pick.map((k) => card(k).boundingBox()));
+      const inView = boxes.every((b) => b!.x > area.x + 40 && b!.x + b!.width < area.x + area.width - 40 && b!.y > area.y + 40 && b!.y + b!.height < area.y + area.height - 120);
+      if (inView && (await Promise.all(pick.map(onTop))).every(Boolean)) break;
+      const dx = boxes[0]!.x - (area.x + area.width / 2);
+      const dy = boxes[0]!.y - (area.y + area.height / 3);
+      // A point of bare background to drag the drawing by.
+      const from = await page.evaluate(([x0, y0, w, h]) => {
+        for (let y = y0 + 60; y < y0 + h - 60; y += 23) for (let x = x0 + w / 2; x < x0 + w - 40; x += 31) {
+          if (document.elementFromPoint(x, y)?.classList.contains('react-flow__pane')) return [x, y];
+        }
+        return null;
+      }, [area.x, area.y, area.width, area.height] as const);
+      if (!from) throw new Error('no bare background to pan by');
+      await page.mouse.move(from[0], from[1]);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(from[0] - (dx * i) / 10, from[1] - (dy * i) / 10);
+      await page.mouse.up();
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    }
     const first = pick[0];
     const last = pick[pick.length - 1];
     const drag = async (key: string, dy: number) => {

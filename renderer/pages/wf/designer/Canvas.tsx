@@ -171,7 +171,8 @@ const DesignerNodeBox = memo(function DesignerNodeBox({ data }: NodeProps<Node<C
       <NodeHandles slotsIn={v.slotsIn} slotsOut={v.slotsOut} readOnly={v.readOnly} />
     </div>
   );
-});
+  // A card draws its data only: one that merely moves keeps its contents, the canvas moves its box.
+}, (a, b) => a.data === b.data);
 
 const DesignerEdgeLine = memo(function DesignerEdgeLine(p: EdgeProps & { data?: EdgeData }): ReactElement | null {
   const ctx = useContext(DesignerCtx);
@@ -252,10 +253,10 @@ function useItems(layout: DesignerLayout, nodes: GraphNode[], st: ViewState): No
       const view = cardView(x.id, x.data.kind, n, st);
       const draggable = x.draggable && !st.readOnly;
       const old = prev.current.get(x.id) as (Node & { data: CardData }) | undefined;
-      const item = old && old.position.x === x.position.x && old.position.y === x.position.y && old.draggable === draggable &&
-        old.data.node === n && sameView(old.data.view, view)
+      const sameData = !!old && old.data.node === n && old.data.kind === x.data.kind && sameView(old.data.view, view);
+      const item = old && sameData && old.position.x === x.position.x && old.position.y === x.position.y && old.draggable === draggable
         ? old
-        : ({ ...x, draggable, data: { ...x.data, node: n, view } } as unknown as Node);
+        : ({ ...x, draggable, data: sameData ? old.data : { ...x.data, node: n, view } } as unknown as Node);
       next.set(x.id, item);
       return item;
     });

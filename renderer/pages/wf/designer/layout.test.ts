@@ -156,6 +156,18 @@ describe('branch reordering', () => {
     expect([pr('B'), pr('A'), pr('D'), pr('end')]).toEqual([0, 1, 2, 3]);
   });
 
+  it('a branch into a merge point keeps its place among the reordered ones, wherever it is drawn', () => {
+    // M is also entered from Q, so it stands wherever its routes want it; only A and B are judged by height.
+    const rs = [r('start', 'P'), r('start', 'Q', 1), r('P', 'A', 0, true), r('P', 'M', 1, true), r('P', 'B', 2, true), r('Q', 'M'),
+      r('A', 'end'), r('B', 'end'), r('M', 'end')];
+    const res = reorderSiblings(rs, 'B', (k) => ({ A: 100, B: 50, M: 0 })[k] ?? 0)!;
+    expect([res.from, res.to, res.total]).toEqual([2, 1, 2]);
+    const pr = (to: string) => res.routes.find((x) => x.from_key === 'P' && x.to_key === to)!.priority;
+    expect([pr('B'), pr('M'), pr('A')]).toEqual([0, 1, 2]);
+    // Dropped back between nothing: M's height alone never makes a change.
+    expect(reorderSiblings(rs, 'B', (k) => ({ A: 100, B: 150, M: 0 })[k] ?? 0)).toBeNull();
+  });
+
   it('dropping B back below A changes nothing', () => {
     expect(reorderSiblings(routes, 'B', (k) => (k === 'B' ? 250 : ys[k] ?? 0))).toBeNull();
   });

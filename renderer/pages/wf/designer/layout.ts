@@ -225,7 +225,10 @@ const byPriority = (list: GraphRoute[], index: Map<GraphRoute, number>): GraphRo
 const isTerminal = (k: string): boolean => k === START || k === END;
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
-export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly GraphRoute[], stats?: LayerStats, orderStats?: OrderStats): DesignerLayout {
+/** `branchOrder: false` lets every branch take any row: only for measuring what the kept order costs. */
+export interface LayoutOptions { branchOrder?: boolean }
+
+export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly GraphRoute[], stats?: LayerStats, orderStats?: OrderStats, opts: LayoutOptions = {}): DesignerLayout {
   const nodeKeys = new Set(nodes.map((n) => n.key));
   const known = (k: string) => isTerminal(k) || nodeKeys.has(k);
   // Routes that cannot be drawn (into start, out of end, to a missing key) take no part.
@@ -289,8 +292,9 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
   }
   // A node's own conditional branches in the next column keep their priority order: it is the order the
   // server tries them in, and dragging reorders them. The default route is taken only when none matches,
-  // wherever it stands, so it takes whatever row crosses least.
-  for (const [k, l] of outs) {
+  // wherever it stands, so it takes whatever row crosses least. A part start does not reach (a draft the
+  // server will not publish until it is joined up) has no parents and is drawn freely.
+  for (const [k, l] of opts.branchOrder === false ? [] : outs) {
     let rank = 0;
     const free = defaultBranchOf(l);
     for (const r of l) {
@@ -586,7 +590,7 @@ export function reorderBlockOf(routes: readonly GraphRoute[], key: string): Reor
   const p = incoming[0].from_key;
   const outs = routes.filter((r) => r.from_key === p);
   if (outs.filter((r) => r.to_key !== END).length >= 2 && defaultBranchOf(outs) === incoming[0]) return 'default-branch';
-  if (movableOf(outs).length < 2) return 'single-branch';
+  if (orderedOf(routes, movableOf(outs)).length < 2) return 'single-branch';
   return null;
 }
 
@@ -595,18 +599,30 @@ export function reorderSiblings(routes: readonly GraphRoute[], key: string, yOf:
   if (reorderBlockOf(routes, key) !== null) return null;
   const group = siblingGroupOf(routes, key)!;
   const movable = movableOf(group.edges);
-  // The default route and the routes to end follow the reordered ones, in their old order.
-  const toEnd = group.edges.filter((r) => !movable.includes(r));
-  const sorted = movable.map((r, i) => ({ r, i, y: yOf(r.to_key) })).sort((a, b) => a.y - b.y || a.i - b.i).map((x) => x.r);
-  const from = movable.findIndex((r) => r.to_key === key);
+  // Only the branches the parent alone leads into stand in one column in this order; the others
+  // (into merge points, across columns) keep their places among them, not judged by where they are drawn.
+  const ordered = orderedOf(routes, movable);
+  const sorted = ordered.map((r, i) => ({ r, i, y: yOf(r.to_key) })).sort((a, b) => a.y - b.y || a.i - b.i).map((x) => x.r);
+  const from = ordered.findIndex((r) => r.to_key === key);
   const to = sorted.findIndex((r) => r.to_key === key);
   if (from === to) return null;
+  let next = 0;
+  const newOrder = movable.map((r) => (ordered.includes(r) ? sorted[next++] : r));
+  // The default route and the routes to end follow the reordered ones, in their old order.
+  const rest = group.edges.filter((r) => !movable.includes(r));
   const prio = new Map<GraphRoute, number>();
-  [...sorted, ...toEnd].forEach((r, i) => prio.set(r, i));
+  [...newOrder, ...rest].forEach((r, i) => prio.set(r, i));
   return {
     routes: routes.map((r) => (prio.has(r) && prio.get(r) !== r.priority ? { ...r, priority: prio.get(r)! } : r)),
-    from: from + 1, to: to + 1, total: movable.length,
+    from: from + 1, to: to + 1, total: ordered.length,
   };
+}
+
+/** Of a parent's movable branches, those into nodes that nothing else leads into. */
+function orderedOf(routes: readonly GraphRoute[], movable: readonly GraphRoute[]): GraphRoute[] {
+  const ins = new Map<string, number>();
+  for (const r of routes) ins.set(r.to_key, (ins.get(r.to_key) ?? 0) + 1);
+  return movable.filter((r) => ins.get(r.to_key) === 1);
 }
 
 /** Handle points of every edge as the layout places them (the canvas reports the same points). */
