@@ -288,6 +288,49 @@ function useEdges(layout: DesignerLayout, selRoute: string): Edge[] {
   }, [layout, selRoute]);
 }
 
+/** Cards and routes a frame may redraw; a relayout that changes more hands them over in slices, one per frame. */
+const PER_FRAME = 10;
+
+/**
+ * What the canvas draws of the latest items: new and removed ones at once, changed ones at most PER_FRAME a
+ * frame, and a route only once both its cards stand where the new layout puts them (else it would be drawn
+ * between a card's old and new place).
+ */
+function useStaged(nodes: Node[], edges: Edge[]): { nodes: Node[]; edges: Edge[] } {
+  const [tick, setTick] = useState(0);
+  const shown = useRef<{ nodes: Node[]; edges: Edge[] }>({ nodes, edges });
+  const out = useMemo(() => {
+    void tick;
+    const oldN = new Map(shown.current.nodes.map((n) => [n.id, n]));
+    const oldE = new Map(shown.current.edges.map((e) => [e.id, e]));
+    let budget = PER_FRAME;
+    const settled = new Set<string>();
+    const ns = nodes.map((n) => {
+      const o = oldN.get(n.id);
+      if (!o || o === n || budget-- > 0) {
+        settled.add(n.id);
+        return n;
+      }
+      return o;
+    });
+    const es = edges.map((e) => {
+      const o = oldE.get(e.id);
+      if (!o || o === e) return e;
+      if (settled.has(e.source) && settled.has(e.target) && budget-- > 0) return e;
+      return o;
+    });
+    shown.current = { nodes: ns, edges: es };
+    return shown.current;
+  }, [nodes, edges, tick]);
+  const behind = out.nodes.some((n, i) => n !== nodes[i]) || out.edges.some((e, i) => e !== edges[i]);
+  useEffect(() => {
+    if (!behind) return;
+    const id = requestAnimationFrame(() => setTick((t) => t + 1));
+    return () => cancelAnimationFrame(id);
+  }, [behind, out]);
+  return out;
+}
+
 function CanvasInner(props: CanvasProps): ReactElement {
   const rf = useReactFlow();
   const layout = useLayout(props.nodes, props.routes);
@@ -300,6 +343,7 @@ function CanvasInner(props: CanvasProps): ReactElement {
   // While a card is dragged its moved copy stands in for it; a drop puts the laid-out item back.
   const [dragged, setDragged] = useState<Node | null>(null);
   const items = useMemo(() => (dragged ? laidOut.map((n) => (n.id === dragged.id ? dragged : n)) : laidOut), [laidOut, dragged]);
+  const staged = useStaged(items, edges);
   const ready = useRef(false);
   const zoomText = useRef<HTMLSpanElement>(null);
   const colsHint = useRef<HTMLSpanElement>(null);
@@ -448,8 +492,8 @@ function CanvasInner(props: CanvasProps): ReactElement {
     <div ref={wrap} className={`wfd-canvas${linking ? ' is-linking' : ''}${props.panelCover > 0 ? ' panel-open' : ''}`}>
       <DesignerCtx.Provider value={ctx}>
         <ReactFlow
-          nodes={items}
-          edges={edges}
+          nodes={staged.nodes}
+          edges={staged.edges}
           nodeTypes={nodeTypes}
           edgeTypes={edgeTypes}
           defaultEdgeOptions={defaultEdgeOptions}
