@@ -57,6 +57,7 @@ vi.mock('./pageTable', () => ({
   ),
   renderForm: () => null,
   docPage: () => null,
+  docLabel: () => undefined,
   aliasOf: (key: string) => key,
   LEGACY_WEB_ONLY_KEYS: [],
 }));
