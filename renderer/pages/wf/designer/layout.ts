@@ -385,18 +385,22 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
   // Two sources whose routes each enter the next column at the height the other leaves at would lie on
   // each other whichever trunk stands left: one of them takes a lane beside its target's anchor instead.
   const firstY = (r: GraphRoute) => { const c = chainOf.get(r)!; return c.length > 2 ? yAt(c[1]) : iy.get(r)! + (laneDy.get(r) ?? 0); };
-  const leavesAt = new Map<number, Map<string, Set<number>>>();
+  // Per column, the heights each source leaves at, and the sources leaving at each height.
+  const leavesAt = new Map<string, Set<number>>();
+  const atHeight = new Map<number, Map<number, string[]>>();
   for (const [k, l] of outs) {
-    const col = leavesAt.get(dep(k)) ?? leavesAt.set(dep(k), new Map()).get(dep(k))!;
-    col.set(k, new Set(l.filter((r) => chainOf.has(r)).map((r) => oy.get(r)!)));
+    const ys = new Set(l.filter((r) => chainOf.has(r)).map((r) => oy.get(r)!));
+    leavesAt.set(k, ys);
+    const col = atHeight.get(dep(k)) ?? atHeight.set(dep(k), new Map()).get(dep(k))!;
+    for (const y of ys) (col.get(y) ?? col.set(y, []).get(y)!).push(k);
   }
   for (const r of routes) {
     const chain = chainOf.get(r);
     if (!chain || chain.length !== 2 || laneDy.has(r)) continue;
     const h = firstY(r);
-    const mine = leavesAt.get(dep(r.from_key))!.get(r.from_key)!;
-    for (const [other, ys] of leavesAt.get(dep(r.from_key))!) {
-      if (other === r.from_key || !ys.has(h)) continue;
+    const mine = leavesAt.get(r.from_key)!;
+    for (const other of atHeight.get(dep(r.from_key))?.get(h) ?? []) {
+      if (other === r.from_key) continue;
       if ((outs.get(other) ?? []).some((q) => chainOf.has(q) && !laneDy.has(q) && mine.has(firstY(q)))) {
         laneDy.set(r, oy.get(r)! < h ? -LANE_DY / 2 : LANE_DY / 2);
         break;
@@ -410,8 +414,7 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
     if (!chain || chain.length < 3 || laneDy.has(r)) continue;
     const lane = yAt(chain[chain.length - 2]);
     const h = iy.get(r)!;
-    for (const [other, ys] of leavesAt.get(dep(r.to_key) - 1) ?? []) {
-      if (!ys.has(h)) continue;
+    for (const other of atHeight.get(dep(r.to_key) - 1)?.get(h) ?? []) {
       if ((outs.get(other) ?? []).some((q) => chainOf.has(q) && Math.abs(firstY(q) - lane) <= 0.5)) {
         laneDy.set(r, lane < h ? -LANE_DY / 2 : LANE_DY / 2);
         break;
