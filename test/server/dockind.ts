@@ -168,6 +168,9 @@ const instanceOf = (ctx: ServerContext, docNo: string) => engineOf(ctx.state).in
 
 export const submitterOf = (doc: StoredDoc): number => Number(doc.head.submitter_id);
 
+/** The company is among the caller's own (a superuser reaches every one). */
+export const inCompanies = (me: UserRecord, corpId: number): boolean => me.isSuperuser || me.corpIds.includes(corpId);
+
 /** The user holds the permission code (from their roles; of several, any one), or no code is asked. */
 export function holdsRight(ctx: ServerContext, u: UserRecord, code: string | readonly string[] | undefined): boolean {
   if (code === undefined || u.isSuperuser) return true;

@@ -5,7 +5,7 @@
 // the base currency at the order's rate before it is added. Order lines carry
 // no tax rate, so their amounts are the net amounts.
 import type { ServerContext } from '../context';
-import { holdsRight } from '../dockind';
+import { holdsRight, inCompanies } from '../dockind';
 import { centsOf, centsTimes, productCents, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
@@ -106,7 +106,7 @@ export const purAnalysisActions: ActionTable = {
       if (!holdsRight(ctx, me, PO_RIGHT)) return fail('out_of_auth', '没有采购分析的权限');
       const corpId = intField(req.field('corp_id'), 0);
       if (!corpId) return fail('no_corp', '请先选择公司');
-      if (!me.isSuperuser && !me.corpIds.includes(corpId)) return fail('out_of_corp', '不能查看其他公司的采购分析');
+      if (!inCompanies(me, corpId)) return fail('out_of_corp', '不能查看其他公司的采购分析');
       const from = (req.field('date_from') ?? '').trim();
       const to = (req.field('date_to') ?? '').trim();
       for (const d of [from, to]) if (d && !isCalendarDate(d)) return fail('bad_date', `「${d}」不是有效日期（YYYY-MM-DD）`);

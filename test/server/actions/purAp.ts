@@ -10,7 +10,7 @@ import type { Refusal } from '../dockind';
 import { centsTimes, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
-import { holdsRight } from '../dockind';
+import { holdsRight, inCompanies } from '../dockind';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { stamp } from '../workflow';
 import { expRef } from './expRef';
@@ -156,7 +156,6 @@ function overdueDays(today: string, due: string): number {
   return Math.max(0, Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${due}T00:00:00Z`)) / DAY_MS));
 }
 
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 
 const ccyCode = (ctx: ServerContext, ccyId: number): string => (ccyId ? expRef(ctx.state).currencies.find((c) => c.id === ccyId)?.num ?? '' : '');
 

@@ -4,7 +4,7 @@
 // nothing and posts nothing (the application's approval already did both).
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { holdsRight } from '../dockind';
+import { holdsRight, inCompanies } from '../dockind';
 import type { BackendModule } from '../module';
 import { centsOf, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -16,7 +16,6 @@ import { accountById, claimFlow, flowById, flowInScope, flowState, releaseFlow, 
 
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const baseCcyId = (ctx: ServerContext): number => expRef(ctx.state).currencies.find((c) => c.is_base)?.id ?? 1;
 
 /** How far the planned payment date may lie from the trade date. */

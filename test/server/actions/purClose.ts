@@ -11,7 +11,7 @@
 // stands in the books.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { holdsRight, type Refusal } from '../dockind';
+import { holdsRight, inCompanies, type Refusal } from '../dockind';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, productCents, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -27,7 +27,6 @@ import { docsOf, ibSourceOf, isPostedIb, lineOf, qtyNumber, qtyUnits } from './p
 
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 
 type StepKind = 'accrual' | 'clearing';
 const EVENT: Record<StepKind, string> = { accrual: 'GRR', clearing: 'GRI' };

@@ -8,7 +8,7 @@
 // (`ivr` entry of the payables ledger) and posts POA; the invoice is then locked.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
 import { centsTimes, decimalOf, roundToCents, times, yuan, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -35,7 +35,6 @@ export const EXPENSE_KINDS = ['transport', 'utility', 'other'] as const;
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const refuse = (error: string, message: string): Refusal => ({ error, message });
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const idOrNull = (v: unknown): number | null => (num(v) > 0 && Number.isSafeInteger(num(v)) ? num(v) : null);
 
 /** A plain decimal of at most `places` decimals, at least 0 (above 0 when `positive`). */

@@ -7,7 +7,7 @@
 // employees' accounts and posts the payment (TRE) against the paying bank.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, inCompanies, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOf, sumCents, yuan } from '../money';
 import { envelope, fail, intField, json } from '../reply';
@@ -29,7 +29,6 @@ const SAMPLE_AP_ID = 990_001;
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const refuse = (error: string, message: string): Refusal => ({ error, message });
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const baseCcyId = (ctx: ServerContext): number => expRef(ctx.state).currencies.find((c) => c.is_base)?.id ?? 1;
 const ccyOf = (ctx: ServerContext, id: number) => expRef(ctx.state).currencies.find((c) => c.id === id);
 /** The ledger keeps 0 for the base currency; an application names it. */

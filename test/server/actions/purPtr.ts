@@ -6,7 +6,7 @@
 // approval issues the stock outbound (OUT.RTN) and books a negative payable.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, inCompanies, statusTextOf, type DocKind, type Refusal } from '../dockind';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
@@ -133,7 +133,6 @@ function receivedLine(ctx: ServerContext, ibLineId: number): ReceivedLine | unde
   return ref && isPostedIb(ref.doc) ? receivedOf(ctx, ref.doc, ref.line) : undefined;
 }
 
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 
 /** -1, 0 or 1 for two exact decimals. */
 function compareDecimal(a: { n: bigint; scale: number }, b: { n: bigint; scale: number }): number {

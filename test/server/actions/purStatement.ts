@@ -4,11 +4,11 @@
 // supplier's countersignature). Marks act on exactly the range the request
 // names, so a mark never lands on a statement other than the one it was sent with.
 import type { ServerContext } from '../context';
-import { holdsRight } from '../dockind';
+import { holdsRight, inCompanies } from '../dockind';
 import { centsOf, centsTimes, yuan } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
-import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
+import type { ActionRequest, ActionResult, ActionTable } from '../types';
 import { stamp } from '../workflow';
 import { AP_RIGHT, apEntriesOf, apStore, openCents, type ApEntry } from './purAp';
 import { expRef } from './expRef';
@@ -32,7 +32,6 @@ interface MarkStore { marks: StatementMark[] }
 
 export const statementMarks = perServer((): MarkStore => ({ marks: [] }));
 
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 
 /** The base currency's id in the currency list; the ledger books it as 0. */
 function ccyNames(ctx: ServerContext): (ccyId: number) => { id: number; name: string } {

@@ -9,7 +9,7 @@
 // credit check through the sales links.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { centsTimes, decimalOf, roundToCents, times, yuan, type Decimal } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
@@ -38,7 +38,6 @@ const idOf = (v: unknown): number => {
 };
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'error' in v && 'message' in v;
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const qtyDecimal = (units: bigint): Decimal => ({ n: units, scale: 4 });
 
 // ---------------------------------------------------------------------------

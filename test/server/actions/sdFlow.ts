@@ -4,7 +4,7 @@
 // code and keeps to the companies of the lines' accounts (a line without an
 // account to its importer); a receipt is matched only within the caller's companies.
 import type { ServerContext } from '../context';
-import { holdsRight, statusTextOf } from '../dockind';
+import { holdsRight, inCompanies, statusTextOf } from '../dockind';
 import { listDocs, type StoredDoc } from '../docstore';
 import { centsOf, yuan } from '../money';
 import { keptStore, type BackendModule } from '../module';
@@ -44,7 +44,6 @@ function receiptOf(ctx: ServerContext, ref: string): StoredDoc | undefined {
   return id ? receipts(ctx).find((d) => rcIdOf(d.number) === id) : undefined;
 }
 
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 
 /** Lines whose receipt is gone (deleted with its draft) are free again. */
 function tidy(ctx: ServerContext): void {

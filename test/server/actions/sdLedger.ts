@@ -7,7 +7,7 @@
 // caller's companies (a document's company, a customer's for the master data).
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { holdsRight } from '../dockind';
+import { holdsRight, inCompanies } from '../dockind';
 import { centsOf, centsTimes, decimalOf, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
@@ -26,7 +26,6 @@ const idOf = (v: unknown): number => {
   return Number.isSafeInteger(n) && n > 0 ? n : 0;
 };
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const isFinal = (d: StoredDoc) => d.status === FINISHED;
 const isRed = (d: StoredDoc) => d.head.reverse === true;
 

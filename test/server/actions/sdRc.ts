@@ -9,7 +9,7 @@
 // negates a final one and is made by the server only, once.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -54,7 +54,6 @@ const baseCcy = (ctx: ServerContext) => currencies(ctx).find((c) => c.is_base) ?
 /** A receiving account: one of the companies' own bank accounts the bank lines are kept on. */
 const receivingAccount = (id: number): ReceivingAccount | undefined => accountById(id);
 
-const inCompanies = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 
 // ---------------------------------------------------------------------------
 // Invoices as a receipt reads them (the invoice kind owns them; only their stored heads are read)

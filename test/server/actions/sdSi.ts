@@ -11,7 +11,7 @@
 // it leaves the delivery's billable quantity alone.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
@@ -39,7 +39,6 @@ export const idOf = (v: unknown): number => {
 export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 /** The numeric id the wire gives a document: the digits of its number. */
 export const docIdOf = (docNo: string): number => Number(docNo.replace(/\D/g, '')) || 0;
-export const inCompanies = (me: UserRecord, corpId: number): boolean => me.isSuperuser || me.corpIds.includes(corpId);
 
 /** A positive exact decimal of at most `places` decimals. */
 export function positive(v: unknown, places: number): boolean {

@@ -8,7 +8,7 @@
 // The receivables month gates the submission, and so does the stock month.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { centsOf, centsTimes, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
@@ -18,7 +18,7 @@ import { todayPeriod } from './glStore';
 import { mdmStore } from './mdmStore';
 import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import {
-  approve, arClosed, docIdOf, idOf, inCompanies, isFinal, isRed, lineCents, makeRedDraft, positive, refuse, sdSiActions, SI_RIGHT, siKind, SRT_RIGHT,
+  approve, arClosed, docIdOf, idOf, isFinal, isRed, lineCents, makeRedDraft, positive, refuse, sdSiActions, SI_RIGHT, siKind, SRT_RIGHT,
   taxCents, textOf, totalsOf, VIEW_ALL_RIGHT,
 } from './sdSi';
 import { hasLink, provide, type Split } from './sdLinks';

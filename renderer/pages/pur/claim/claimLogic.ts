@@ -26,10 +26,8 @@ export const TEXT = {
   emptyMatched: '还没有已认领的付款流水',
 } as const;
 
-/** A refusal's words: the server's message, else its code, else the page's own text. */
-export function failText(env: { message?: unknown; error?: unknown } | null | undefined, fallback: string): string {
-  return txt(env?.message) || txt(env?.error) || fallback;
-}
+/** A refusal's words: the server's message, else its code, else the page's own text (the kit's rule). */
+export { refusalText as failText } from '../../../components/useRowAction';
 
 export const payerText = (r: Row): string => txt(r.payer) || '未归属账户';
 

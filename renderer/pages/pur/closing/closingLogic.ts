@@ -94,6 +94,5 @@ export function runToast(kind: 'accrual' | 'clearing', d: Row): string {
   return `${head}${d.existing === true ? '（幂等命中）' : `（${Array.isArray(d.lines) ? d.lines.length : txt(d.lines)} 行）`}`;
 }
 
-export function failText(env: { message?: unknown; error?: unknown } | null | undefined, fallback: string): string {
-  return txt(env?.message) || txt(env?.error) || fallback;
-}
+/** A refusal's words: the server's message, else its code, else the page's own text (the kit's rule). */
+export { refusalText as failText } from '../../../components/useRowAction';
