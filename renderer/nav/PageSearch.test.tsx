@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../core/transport', () => ({ getToken: () => 'tok' }));
 
 import { PageSearch } from './PageSearch';
+import { pageEntries } from './search';
 import type { Perms } from './tree';
 
 const goes: string[] = [];
@@ -95,7 +96,8 @@ describe('keys in the search box', () => {
     render(<PageSearch perms={null} />);
     fireEvent.focus(input());
     type('   ');
-    expect(document.querySelector('.ps-head')!.textContent).toBe('全部页面 · 118');
+    // Every page of the tree counts while permissions are unknown.
+    expect(document.querySelector('.ps-head')!.textContent).toBe(`全部页面 · ${pageEntries().length}`);
     expect(screen.getByText('最近访问')).toBeTruthy();
   });
 });
