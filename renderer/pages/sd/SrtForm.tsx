@@ -19,7 +19,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
-import { amountCents, dateRefusal, envText, isForeign, money, totalsOf, unitMain } from './si/siLines';
+import { amountCents, dateRefusal, envText, money, totalsOf, unitMain } from './si/siLines';
 import {
   applyQty, costCents, creditBar, emptyHead, headOf, headWithInvoice, lineOf, missingRows, REASONS, reasonLabel, rowLine, saveFailure, savePayload,
   type SrtHead, type SrtLine,
@@ -78,10 +78,9 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
   if (form.loadView) return form.loadView;
 
   const finished = head.status === '完成';
-  const foreign = isForeign(head);
   const unit = unitMain(head);
-  const rateKnown = !foreign || !isNew;
-  const t = totalsOf(lines.map((l) => ({ qty: l.qty, price: l.price, tax_rate: l.tax_rate })), rateKnown ? head.exchange_rate : null);
+  const rateKnown = head.exchange_rate !== null;
+  const t = totalsOf(lines.map((l) => ({ qty: l.qty, price: l.price, tax_rate: l.tax_rate })), head.exchange_rate);
   const cost = costCents(lines);
   const bar = creditBar(head);
 
