@@ -188,7 +188,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
           <LineCell align="right" testId="si-amount">{money(amountCents(l.qty, l.price))}</LineCell>
           {canChange ? (
             <LineCell>
-              <button type="button" className="btn btn-sm" onClick={() => editLines(lines.filter((x) => x.key !== l.key))}>删除</button>
+              <button type="button" className="btn-link is-danger" onClick={() => editLines(lines.filter((x) => x.key !== l.key))}>删除</button>
             </LineCell>
           ) : null}
         </LineRow>

@@ -184,7 +184,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
             {l.wh || <span className="si-danger">缺仓库</span>}
           </LineCell>
           {editable ? (
-            <LineCell><button type="button" className="btn btn-sm" onClick={() => editLines((ls) => ls.filter((x) => x.key !== l.key))}>删除</button></LineCell>
+            <LineCell><button type="button" className="btn-link is-danger" onClick={() => editLines((ls) => ls.filter((x) => x.key !== l.key))}>删除</button></LineCell>
           ) : null}
         </LineRow>
       ))}
