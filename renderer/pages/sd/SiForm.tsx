@@ -60,6 +60,10 @@ export default function SiForm({ series }: { series: string }): ReactElement {
     },
     // The author is the document's, never the viewer's: the frame's owner rules follow it.
     itemOf: authorItem,
+    keep: {
+      take: () => ({ head, lines, attachments }),
+      put: (s: { head: SiHead; lines: SiLine[]; attachments: AttachmentItem[] }) => { setHeadState(s.head); setLines(s.lines); setAttachments(s.attachments); },
+    },
   });
   const { markChanged, editable } = form;
 

@@ -263,3 +263,27 @@ describe('dialogs', () => {
     expect(screen.getAllByTestId('srt-line')).toHaveLength(1);
   });
 });
+
+describe('edits kept over an ended sign-in', () => {
+  it('come back over the reloaded return: head, lines and their warehouse', async () => {
+    const { keepEditsOf, dropKeptEdits } = await import('../../components/docs/keptEdits');
+    detail = ret({ status: '' }, [line(1), line(2)], true);
+    render(<SrtForm series="SRT1" />);
+    await flush();
+    await editRemark();
+    fireEvent.click(within(screen.getAllByTestId('srt-line')[1]).getByRole('button', { name: '删除' }));
+    fireEvent.click(screen.getByTestId('srt-wh'));
+    await flush();
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('原料仓'));
+    await flush();
+    expect(keepEditsOf(6, { docType: 'srt', title: '销售退货单' })).toMatchObject({ series: 'SRT1' });
+    cleanup();
+    render(<SrtForm series="SRT1" />);
+    await flush();
+    expect(screen.getAllByTestId('srt-line')).toHaveLength(1);
+    expect(screen.getByTestId('srt-wh').textContent).toBe('原料仓');
+    expect(screen.getByText('改一下')).toBeTruthy();
+    expect(toast).toHaveBeenCalledWith('已恢复未保存的编辑：销售退货单 SRT1', 'success');
+    dropKeptEdits();
+  });
+});

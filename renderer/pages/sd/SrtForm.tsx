@@ -63,6 +63,10 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
     itemOf: authorItem,
+    keep: {
+      take: () => ({ head, lines, attachments }),
+      put: (s: { head: SrtHead; lines: SrtLine[]; attachments: AttachmentItem[] }) => { setHeadState(s.head); setLines(s.lines); setAttachments(s.attachments); },
+    },
   });
   const { markChanged, editable } = form;
 
