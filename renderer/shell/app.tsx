@@ -1,20 +1,22 @@
 // The application frame: decides what the window shows and runs what belongs
 // to a signed-in user.
-import { Suspense, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { forgetCorps } from '../components/corpMemory';
+import { dropKeptEdits, keepEditsOf, keptFor, LOST_TEXT, WILL_RESTORE_TEXT } from '../components/docs/keptEdits';
+import { hasUnsavedWork } from '../components/leaveGuard';
 import { clearCorpCache } from '../components/corpSelect';
 import { Toaster, toast } from '../components/toast';
 import { useRequestGate } from '../components/useLatestRequest';
 import { clearScopeCache, getMyPermissions } from '../nav/permApi';
 import { rememberPage } from '../nav/search';
 import { useNavShortcuts } from '../nav/shortcuts';
-import type { Perms } from '../nav/tree';
+import { findLabel, type Perms } from '../nav/tree';
 import { loadBrand, markNoBrand } from '../core/brand';
 import { chatBridge, getBridge } from '../core/bridge';
 import { startTodoPolling, stopTodoPolling } from '../core/counters';
 import { currentUser, ensureDefaultCorp, resetDefaultCorp } from '../core/currentUser';
 import { gatewayWsUrl, initEnv, isDesktop, useEnvState } from '../core/env';
-import { dropFormRoute, formHash, parseFormRoute, type FormRoute } from './formRoute';
+import { dropFormRoute, formHash, formTitle, parseFormRoute, type FormRoute } from './formRoute';
 import { startNoticePolling, stopNoticePolling } from './noticePolling';
 import { ForbiddenToast, KickedModal } from './notices';
 import { PageBoundary } from './pageBoundary';
@@ -133,11 +135,18 @@ export function App(): ReactElement | null {
     if (!signedIn && !guide) void SignedInFrame.preload().catch(() => undefined);
   }, [signedIn, guide]);
 
-  // Set when the server ended the sign-in, so the login page can say why.
+  // Set when the server ended the sign-in, so the login page can say why, and what became of the open form's edits.
   const [endedNotice, setEndedNotice] = useState('');
+  const [endedDetail, setEndedDetail] = useState('');
+  // Read by the window events, which come before the next render: whether the frame is up, for whom, on which page.
+  const signedInRef = useRef(signedIn);
+  const userRef = useRef(0);
+  const activeRef = useRef(active);
+  activeRef.current = active;
 
   // Whoever signs in next starts on the home page, not on the last page (or form, or conversation) of the one who left.
-  const signOut = useCallback(() => {
+  const leave = useCallback(() => {
+    signedInRef.current = false;
     clearTokens();
     setSignedIn(false);
     setActive('home');
@@ -146,10 +155,37 @@ export function App(): ReactElement | null {
     setRoute(null);
   }, []);
 
+  const signOut = useCallback(() => {
+    dropKeptEdits();
+    leave();
+  }, [leave]);
+
+  // The open form's unsaved edits wait for the same user's next sign-in (the first of several refusals keeps them).
   const signInEnded = useCallback(() => {
+    if (signedInRef.current) {
+      const r = parseFormRoute(location.hash);
+      const where = r ? { docType: r.docType, title: formTitle(r.docType) } : { title: findLabel(activeRef.current) };
+      const k = keepEditsOf(userRef.current, where, hasUnsavedWork());
+      setEndedDetail(!k ? '' : k.docType && k.state !== undefined ? WILL_RESTORE_TEXT(k) : LOST_TEXT(k));
+    }
     setEndedNotice(SIGN_IN_ENDED);
-    signOut();
-  }, [signOut]);
+    leave();
+  }, [leave]);
+
+  // A sign-in: the same user's kept form opens again (it restores its edits); anyone else's are dropped unseen.
+  const signedInNow = useCallback(() => {
+    setEndedNotice('');
+    setEndedDetail('');
+    const me = currentUser().id;
+    userRef.current = me;
+    const k = keptFor(me);
+    if (k?.docType && k.state !== undefined) {
+      history.replaceState(history.state, '', `${location.pathname}${location.search}#${formHash(k.docType, k.series)}`);
+      setRoute({ docType: k.docType, series: k.series });
+    } else if (k) dropKeptEdits();
+    signedInRef.current = true;
+    setSignedIn(true);
+  }, []);
 
   // A desktop window without a usable server address cannot be signed in, whatever
   // token is stored: back to the login page, whose server step asks for one.
@@ -178,6 +214,7 @@ export function App(): ReactElement | null {
     if (!env.ready || noServer) return;
     const ticket = permGate.next();
     const user = currentUser();
+    if (user.id) userRef.current = user.id;
     const token = getToken();
     if (token) {
       void ensureDefaultCorp();
@@ -310,13 +347,7 @@ export function App(): ReactElement | null {
       <>
         <PageBoundary>
           <Suspense fallback={null}>
-            <LoginPage
-              notice={endedNotice}
-              onSuccess={() => {
-                setEndedNotice('');
-                setSignedIn(true);
-              }}
-            />
+            <LoginPage notice={endedNotice} noticeDetail={endedDetail} onSuccess={signedInNow} />
           </Suspense>
         </PageBoundary>
         <Toaster />

@@ -35,9 +35,11 @@ export interface LoginPageProps {
   onSuccess: () => void;
   /** Why the user is here without having signed out (a refused token refresh). */
   notice?: string;
+  /** Beside the notice: what became of the unsaved edits of the form that was open. */
+  noticeDetail?: string;
 }
 
-export default function LoginPage({ onSuccess, notice }: LoginPageProps): ReactElement {
+export default function LoginPage({ onSuccess, notice, noticeDetail }: LoginPageProps): ReactElement {
   const env = useEnvState();
   const { brand, status } = useBrand();
   const [serverOpen, setServerOpen] = useState(false);
@@ -177,6 +179,7 @@ export default function LoginPage({ onSuccess, notice }: LoginPageProps): ReactE
             {subtitle ? <p>{subtitle}</p> : null}
           </div>
           {notice && !serverShown ? <div className="login-notice" role="status">{notice}</div> : null}
+          {notice && noticeDetail && !serverShown ? <div className="login-notice login-notice-detail" role="status" data-testid="login-kept">{noticeDetail}</div> : null}
           {serverShown ? (
             <div className="login-body">
               {serverError ? <div className="login-error" role="alert">{serverError}</div> : null}

@@ -1,7 +1,8 @@
 // The state of a document form on the frame: the detail load (with its failure
 // and 重试), the changed flag, attachments waiting for the first save, the
 // document's version and a save refused because someone else saved first.
-// Edits not saved yet hold the frame's leave question until saved or dropped.
+// Edits not saved yet hold the frame's leave question until saved or dropped, and
+// outlive a sign-in the server ends when the form hands them over (`keep`).
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import type { DocKindApi } from '../../api/docKind';
@@ -13,6 +14,7 @@ import { LoadFailed, LoadRefused } from '../loadFailed';
 import { toast } from '../toast';
 import { useLatest, useLatestRequest } from '../useLatestRequest';
 import type { EngineHandle, FormHooks } from './FormShell';
+import { claimKeptEdits, registerEditHolder, RESTORED_TEXT, keptName, type KeptEdits } from './keptEdits';
 
 /** Fixed texts of the form's failures, by code. */
 export const DOC_FORM_TEXT = {
@@ -42,6 +44,15 @@ export interface DocSaveArgs {
 /** What a form built on a document kind hands the frame to save: the head and its lines. */
 export interface DocKindPayload extends Rec { form: Rec; lines?: Rec[] }
 
+/**
+ * How a form hands over its unsaved state when the sign-in ends, and takes it back
+ * once the same user has signed in again (after the detail loaded, for a saved document).
+ */
+export interface EditKeeper<S = unknown> {
+  take(): S;
+  put(state: S): void;
+}
+
 export interface DocFormOptions<D> {
   /** The document number; "0" for a new document. */
   series: string;
@@ -65,6 +76,8 @@ export interface DocFormOptions<D> {
   editableOf?: (detail: D, item: DocItem, me: number) => boolean;
   /** Load the workflow instance for the frame (default true). */
   engine?: boolean;
+  /** The form's state for the edits kept over an ended sign-in; without it the user is told the edits were lost. */
+  keep?: EditKeeper;
 }
 
 export interface DocForm<D> {
@@ -170,9 +183,29 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   const o = useLatest(opts);
   const pendingRef = useRef(pending);
   pendingRef.current = pending;
+  const detailRef = useRef(detail);
+  detailRef.current = detail;
+  // The version the kept edits were made on: a save after their restore must meet any save made meanwhile.
+  const keptVersion = useRef<number | undefined>(undefined);
   const startDetail = useLatestRequest();
   const startInstance = useLatestRequest();
   const withEngine = opts.engine !== false;
+
+  const restore = useCallback((k: KeptEdits) => {
+    o.current.keep?.put(k.state);
+    keptVersion.current = k.version;
+    if (k.attachIds?.length) setPending(k.attachIds);
+    setChanged(true);
+    setEdited(true);
+    toast(RESTORED_TEXT(k), 'success');
+  }, [o, setEdited]);
+
+  // A new form kept over an ended sign-in comes back as soon as it stands.
+  useEffect(() => {
+    if (series !== '0' || !o.current.keep) return;
+    const k = claimKeptEdits(me, '0');
+    if (k) restore(k);
+  }, [series, me, o, restore]);
 
   useEffect(() => {
     if (series === '0') return;
@@ -191,11 +224,17 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
         setEdited(false);
         setConflict(false);
         setStatus('ready');
+        keptVersion.current = undefined;
         o.current.onLoaded?.(env.data);
+        const k = o.current.keep ? claimKeptEdits(me, series) : null;
+        if (!k) return;
+        const d = env.data;
+        if ((o.current.editableOf ?? defaultEditable)(d, (o.current.itemOf ?? readItem)(d), me)) restore(k);
+        else toast(`单据已不能修改，未保存的编辑未能恢复：${keptName(k)}`, 'error');
       },
       () => { setError(DOC_FORM_TEXT.load); setRefused(false); setStatus('error'); },
     );
-  }, [series, loads, startDetail, o]);
+  }, [series, loads, startDetail, o, me, restore, setEdited]);
 
   const refreshInstance = useCallback(async () => {
     if (series === '0' || !withEngine) return;
@@ -211,8 +250,9 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
 
   const hooks: FormHooks = {
     save: async (payload, s) => {
-      const env = await o.current.save({ series: s, payload, attachIds: pendingRef.current, version: s === '0' ? undefined : versionOf(detail) });
+      const env = await o.current.save({ series: s, payload, attachIds: pendingRef.current, version: s === '0' ? undefined : keptVersion.current ?? versionOf(detail) });
       if (env.success === true && env.data?.doc_no) {
+        keptVersion.current = undefined;
         setPending([]);
         setChanged(false);
         setEdited(false);
@@ -243,6 +283,17 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   const editableRef = useRef(editable);
   editableRef.current = editable;
   useLeaveGuard(() => editedRef.current && editableRef.current);
+  // Asked when the sign-in ends: the edits as they stand, with what a restore needs.
+  useEffect(() => registerEditHolder(() => {
+    if (!editedRef.current || !editableRef.current) return null;
+    const keep = o.current.keep;
+    return {
+      series,
+      state: keep ? keep.take() : undefined,
+      version: series === '0' ? undefined : keptVersion.current ?? versionOf(detailRef.current),
+      attachIds: [...pendingRef.current],
+    };
+  }), [series, o]);
 
   const notice = conflict ? (
     <div className="doc-conflict" role="alert">

@@ -72,6 +72,10 @@ export default function DlForm({ series }: { series: string }): ReactElement {
     },
     // The creator is the delivery's own, whoever reads it.
     itemOf: (d) => ({ status: txt(d.head?.status), submitter_id: d.editable ? me : -1, user: txt(d.head?.creator) || txt(d.head?.user) }),
+    keep: {
+      take: () => ({ head, lines, attachments }),
+      put: (s: { head: DlHead; lines: DlLine[]; attachments: AttachmentItem[] }) => { setHeadState(s.head); setLinesState(s.lines); setAttachments(s.attachments); },
+    },
     ...docWrites(dlSave, dlDelete),
     submit: async (s: string, cond: ConditionItem, sel: SelectMap) => {
       const env = await dlSubmit(s, cond, sel);

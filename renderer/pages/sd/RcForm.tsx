@@ -74,6 +74,12 @@ export default function RcForm({ series }: { series: string }): ReactElement {
     },
     // The author is the document's; only the user the server lets edit it may act on it.
     itemOf: (d) => ({ status: txt(d.head?.status), submitter_id: d.editable ? me.id : -1, user: txt(d.head?.user) }),
+    keep: {
+      take: () => ({ head, lines, attachments, redTotal }),
+      put: (s: { head: RcHead; lines: RcAlloc[]; attachments: AttachmentItem[]; redTotal: bigint }) => {
+        setHeadState(s.head); setLinesState(s.lines); setAttachments(s.attachments); setRedTotal(s.redTotal);
+      },
+    },
     ...docWrites(rcSave, rcDelete, 'allocs'),
     submit: (s, cond, sel) => rcSubmit(s, cond, sel),
   });

@@ -60,6 +60,10 @@ export default function SiForm({ series }: { series: string }): ReactElement {
     },
     // The author is the document's, never the viewer's: the frame's owner rules follow it.
     itemOf: authorItem,
+    keep: {
+      take: () => ({ head, lines, attachments }),
+      put: (s: { head: SiHead; lines: SiLine[]; attachments: AttachmentItem[] }) => { setHeadState(s.head); setLines(s.lines); setAttachments(s.attachments); },
+    },
   });
   const { markChanged, editable } = form;
 
@@ -188,7 +192,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
           <LineCell align="right" testId="si-amount">{money(amountCents(l.qty, l.price))}</LineCell>
           {canChange ? (
             <LineCell>
-              <button type="button" className="btn btn-sm" onClick={() => editLines(lines.filter((x) => x.key !== l.key))}>删除</button>
+              <button type="button" className="btn-link is-danger" onClick={() => editLines(lines.filter((x) => x.key !== l.key))}>删除</button>
             </LineCell>
           ) : null}
         </LineRow>

@@ -104,6 +104,12 @@ export default function SoForm({ series }: { series: string }): ReactElement {
       setLoads((n) => n + 1);
       refreshCredit(h.cust_id);
     },
+    keep: {
+      take: () => ({ head, lines: table.lines, attachments }),
+      put: (s: { head: SoHead; lines: SoLine[]; attachments: AttachmentItem[] }) => {
+        setHeadState(s.head); table.reset(s.lines); setAttachments(s.attachments); refreshCredit(s.head.cust_id);
+      },
+    },
   });
   const { markChanged, editable } = form;
 

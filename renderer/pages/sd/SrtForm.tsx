@@ -19,7 +19,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
-import { amountCents, dateRefusal, envText, isForeign, money, totalsOf, unitMain } from './si/siLines';
+import { amountCents, dateRefusal, envText, money, totalsOf, unitMain } from './si/siLines';
 import {
   applyQty, costCents, creditBar, emptyHead, headOf, headWithInvoice, lineOf, missingRows, REASONS, reasonLabel, rowLine, saveFailure, savePayload,
   type SrtHead, type SrtLine,
@@ -63,6 +63,10 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
     itemOf: authorItem,
+    keep: {
+      take: () => ({ head, lines, attachments }),
+      put: (s: { head: SrtHead; lines: SrtLine[]; attachments: AttachmentItem[] }) => { setHeadState(s.head); setLines(s.lines); setAttachments(s.attachments); },
+    },
   });
   const { markChanged, editable } = form;
 
@@ -78,10 +82,9 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
   if (form.loadView) return form.loadView;
 
   const finished = head.status === '完成';
-  const foreign = isForeign(head);
   const unit = unitMain(head);
-  const rateKnown = !foreign || !isNew;
-  const t = totalsOf(lines.map((l) => ({ qty: l.qty, price: l.price, tax_rate: l.tax_rate })), rateKnown ? head.exchange_rate : null);
+  const rateKnown = head.exchange_rate !== null;
+  const t = totalsOf(lines.map((l) => ({ qty: l.qty, price: l.price, tax_rate: l.tax_rate })), head.exchange_rate);
   const cost = costCents(lines);
   const bar = creditBar(head);
 
@@ -185,7 +188,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
             {l.wh || <span className="si-danger">缺仓库</span>}
           </LineCell>
           {editable ? (
-            <LineCell><button type="button" className="btn btn-sm" onClick={() => editLines((ls) => ls.filter((x) => x.key !== l.key))}>删除</button></LineCell>
+            <LineCell><button type="button" className="btn-link is-danger" onClick={() => editLines((ls) => ls.filter((x) => x.key !== l.key))}>删除</button></LineCell>
           ) : null}
         </LineRow>
       ))}

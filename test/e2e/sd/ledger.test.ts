@@ -25,12 +25,14 @@ beforeAll(async () => {
 
 afterAll(async () => { await d?.close(); });
 
-/** Types into an input the way a user does, so the page's change handler runs. */
-const typeInto = (sel: string, value: string) => d.run(`(() => {
-  const el = document.querySelector(${J(sel)});
-  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(el, ${J(value)});
-  el.dispatchEvent(new Event('input', { bubbles: true }));
-})()`);
+/** Picks a report's month ("YYYY-MM") in the kit's year and month boxes of a tab. */
+const pickPeriod = async (tab: string, ym: string) => {
+  const [y, m] = ym.split('-').map(Number);
+  await s.clickSel(`[data-testid=${tab}] .month-pick-year`);
+  await s.clickText('[role=option]', `${y}年`);
+  await s.clickSel(`[data-testid=${tab}] .month-pick-month`);
+  await s.clickText('[role=option]', `${m}月`);
+};
 
 const rowText = (tab: string, first: string) =>
   `[...document.querySelectorAll('[data-testid=${tab}] tbody tr')].find((r) => r.cells[0]?.textContent === ${J(first)})?.textContent ?? ''`;
@@ -81,7 +83,7 @@ describe('receivables ledger', () => {
     await s.clickText('[data-testid=tab-cust] .lg-jumps button', `${cust} · CNY`);
     await s.exists('[data-testid=tab-statement]');
     await s.waitText('[data-testid=tab-statement]', `客户：${cust}`);
-    await typeInto('[data-testid=tab-statement] input[type=month]', today.slice(0, 7));
+    await pickPeriod('tab-statement', today.slice(0, 7));
     const line = await d.until<string>(
       `[...document.querySelectorAll('[data-testid=tab-statement] tbody tr')].find((r) => r.textContent.includes(${J(rcNo)}))?.textContent ?? ''`,
       (t) => t.length > 0,

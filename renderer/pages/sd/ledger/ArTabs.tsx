@@ -7,7 +7,7 @@ import { txt } from '../../../components/format';
 import { FilterBar } from '../../../components/page';
 import { LoadFailed } from '../../../components/loadFailed';
 import {
-  ccyText, ExportButton, groupByCurrency, isDay, isObj, lastMonth, listOf, Loading, money, monthRange, RepTable, SumStrip, todayStr, useReport,
+  ccyText, ExportButton, groupByCurrency, isDay, isObj, lastMonth, listOf, Loading, money, monthRange, PeriodPick, RepTable, SumStrip, todayStr, useReport,
   type ReportColumn, type Row, type SumItem,
 } from './report';
 
@@ -57,7 +57,7 @@ export function ArTab(): ReactElement {
     <div className="lg-tab" data-testid="tab-ar">
       <SumStrip items={strip} />
       <FilterBar>
-        <input type="month" className="lg-input" aria-label="月份" value={month} onChange={(e) => setMonth(e.target.value)} />
+        <PeriodPick value={month} onChange={setMonth} />
         <span className="lg-hint">只计已经审的发票；红字发票按负数冲减</span>
         <ExportButton name="应收台账" cols={AR_COLS} rows={rows} />
         <Loading on={load.status === 'loading'} />
@@ -90,7 +90,7 @@ export function AgingTab(): ReactElement {
     <div className="lg-tab" data-testid="tab-aging">
       <SumStrip items={strip} />
       <FilterBar>
-        <input type="date" className="lg-input" aria-label="截至日期" value={asOf} onChange={(e) => setAsOf(e.target.value)} />
+        <input type="date" className="text-box" aria-label="截至日期" value={asOf} onChange={(e) => setAsOf(e.target.value)} />
         <span className="lg-hint">按到期日算逾期天数；已收清的票不占账龄</span>
         <ExportButton name="应收账龄" cols={AGING_COLS} rows={rows} />
         <Loading on={load.status === 'loading'} />

@@ -11,7 +11,7 @@ import { FilterBar } from '../../../components/page';
 import { PickModal, type PickOption } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
 import {
-  ccyText, ExportButton, groupByCurrency, isObj, lastMonth, listOf, Loading, money, monthRange, RepTable, SumStrip, useReport,
+  ccyText, ExportButton, groupByCurrency, isObj, lastMonth, listOf, Loading, money, monthRange, PeriodPick, RepTable, SumStrip, useReport,
   type ReportColumn, type Row,
 } from './report';
 
@@ -155,7 +155,7 @@ export function StatementTab({ target }: { target: StatementTarget | null }): Re
         <button type="button" className="btn" onClick={() => setPicking(true)}>{cust?.name ? `客户：${cust.name}` : '选择客户'}</button>
         <Select value={String(ccyId)} onChange={(v) => setCcyId(Number(v) || 0)} options={[{ value: '0', label: '选择币种' }, ...(ccys ?? []).map((c) => ({ value: String(c.id), label: c.name }))]} />
         {ccyFailed ? <button type="button" className="btn btn-text" onClick={() => setCcyTick((n) => n + 1)}>币种加载失败 · 重试</button> : null}
-        <input type="month" className="lg-input" aria-label="月份" value={month} onChange={(e) => setMonth(e.target.value)} />
+        <PeriodPick value={month} onChange={setMonth} />
         <span className="lg-hint">借方 = 开票（红票为负）；贷方 = 该笔收款核销掉的金额</span>
         <ExportButton name="客户对账单" cols={STATEMENT_COLS} rows={lines} disabled={!lines.length} />
         <Loading on={load.status === 'loading'} />

@@ -7,6 +7,7 @@ import { ledgerForecast } from '../../../api/sales';
 import { txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { FilterBar } from '../../../components/page';
+import { Select } from '../../../components/select';
 import { cellMoney, ccyText, ExportButton, isDay, isObj, listOf, Loading, money, RepTable, SumStrip, todayStr, useReport, type ReportColumn, type Row } from './report';
 
 export type Grain = 'week' | 'month';
@@ -92,14 +93,13 @@ export function ForecastTab(): ReactElement {
       )) : null}
       {/* The filters are there from the start: a failed first load still lets the window change. */}
       <FilterBar>
-        <input type="date" className="lg-input" aria-label="截至日期" value={asOf} onChange={(e) => setAsOf(e.target.value)} />
+        <input type="date" className="text-box" aria-label="截至日期" value={asOf} onChange={(e) => setAsOf(e.target.value)} />
         <span className="seg-tabs" role="group" aria-label="粒度">
           <button type="button" className={grain === 'week' ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={grain === 'week'} onClick={() => switchGrain('week')}>按周</button>
           <button type="button" className={grain === 'month' ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={grain === 'month'} onClick={() => switchGrain('month')}>按月</button>
         </span>
-        <select className="lg-input" aria-label="期数" value={count} onChange={(e) => setCount(Number(e.target.value))}>
-          {COUNT_OPTS[grain].map((n) => <option key={n} value={n}>{grain === 'week' ? `${n} 周` : `${n} 个月`}</option>)}
-        </select>
+        <Select value={String(count)} title="期数" panelMinWidth={96} onChange={(v) => setCount(Number(v))}
+          options={COUNT_OPTS[grain].map((n) => ({ value: String(n), label: grain === 'week' ? `${n} 周` : `${n} 个月` }))} />
         <span className="seg-tabs" role="group" aria-label="逾期">
           <button type="button" className={!merged ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={!merged} onClick={() => setMerged(false)}>逾期单列</button>
           <button type="button" className={merged ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={merged} onClick={() => setMerged(true)}>逾期并入首期</button>

@@ -247,11 +247,17 @@ describe('tab states', () => {
   });
 
   it('balances: the newest month\'s reply wins, and two currencies get a total row each, never one sum', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 15));
     render(<ArTab />);
-    const box = screen.getByLabelText('月份');
-    fireEvent.change(box, { target: { value: '2026-10' } });
+    expect(last('ar').args).toEqual([{ dateFrom: '2026-11-01', dateTo: '2026-11-30' }]);
+    const pickMonth = (label: string) => {
+      fireEvent.click(within(screen.getByTestId('period-pick')).getByRole('button', { name: /月$/ }));
+      fireEvent.click(screen.getAllByRole('option').find((o) => o.textContent === label)!);
+    };
+    pickMonth('10月');
     expect(last('ar').args).toEqual([{ dateFrom: '2026-10-01', dateTo: '2026-10-31' }]);
-    fireEvent.change(box, { target: { value: '2026-1' } }); // half-typed: nothing sent
+    pickMonth('10月'); // the same month again: nothing sent
     expect(calls.ar).toHaveLength(2);
     const newest = calls.ar.length - 1;
     await answer('ar', {

@@ -16,8 +16,11 @@ export const reasonLabel = (code: string): string => REASONS.find((r) => r.value
 
 export interface SrtHead {
   srt_id: number; si_id: number; si_doc_no: string; cust_id: number; cust: string; corp_id: number; ccy_id: number; ccy: string; ccy_name: string;
-  exchange_rate: number; return_date: string; reason: string; title: string; remark: string; status: string; credit_doc_no: string; credit_status: string;
+  /** null while the rate is fixed only by the save (a foreign invoice the return was not saved on). */
+  exchange_rate: number | null; return_date: string; reason: string; title: string; remark: string; status: string; credit_doc_no: string; credit_status: string;
   submitter_id: number; user: string;
+  /** The invoice the return was saved on and the rate kept with it: taking that invoice again brings that rate back. */
+  saved_si_doc_no: string; saved_rate: number;
 }
 
 export interface SrtLine {
@@ -30,14 +33,17 @@ const optNum = (v: unknown): number | null => (v === null || v === undefined || 
 export const emptyHead = (now?: Date): SrtHead => ({
   srt_id: 0, si_id: 0, si_doc_no: '', cust_id: 0, cust: '', corp_id: 0, ccy_id: 0, ccy: 'CNY', ccy_name: '人民币', exchange_rate: 1,
   return_date: today(now), reason: 'quality', title: '', remark: '', status: '', credit_doc_no: '', credit_status: '', submitter_id: 0, user: '',
+  saved_si_doc_no: '', saved_rate: 1,
 });
 
 export function headOf(h: Rec): SrtHead {
+  const rate = num(h.exchange_rate) || 1;
   return {
     srt_id: num(h.id), si_id: num(h.si_id), si_doc_no: txt(h.si_doc_no), cust_id: num(h.cust_id), cust: txt(h.cust), corp_id: num(h.corp_id),
-    ccy_id: num(h.ccy_id), ccy: txt(h.ccy) || 'CNY', ccy_name: txt(h.ccy_name), exchange_rate: num(h.exchange_rate) || 1, return_date: txt(h.return_date),
+    ccy_id: num(h.ccy_id), ccy: txt(h.ccy) || 'CNY', ccy_name: txt(h.ccy_name), exchange_rate: rate, return_date: txt(h.return_date),
     reason: txt(h.reason), title: txt(h.title), remark: txt(h.remark), status: txt(h.status), credit_doc_no: txt(h.credit_doc_no),
     credit_status: txt(h.credit_status), submitter_id: num(h.submitter_id), user: txt(h.user),
+    saved_si_doc_no: txt(h.si_doc_no), saved_rate: rate,
   };
 }
 
@@ -53,12 +59,25 @@ export function rowLine(r: Rec): SrtLine {
   return { ...lineOf(r), issued_qty: num(r.quantity), qty: num(r.remain) };
 }
 
+/**
+ * The rate a return takes with an invoice, as the save fixes it: the rate kept with the
+ * invoice it was saved on, else 1 for a CNY invoice, else the invoice's own when it says
+ * one, else unknown until saved.
+ */
+function rateWith(h: SrtHead, si: Rec, ccy: string): number | null {
+  const no = txt(si.si_doc_no);
+  if (h.saved_si_doc_no && no === h.saved_si_doc_no) return h.saved_rate;
+  if (ccy === 'CNY') return 1;
+  return optNum(si.exchange_rate);
+}
+
 /** The head after an invoice was taken as the source. */
 export function headWithInvoice(h: SrtHead, si: Rec): SrtHead {
   const cust = txt(si.cust);
+  const ccy = txt(si.ccy) || 'CNY';
   return {
     ...h, si_id: num(si.si_id), si_doc_no: txt(si.si_doc_no), cust_id: num(si.cust_id), cust, corp_id: num(si.corp_id), ccy_id: num(si.ccy_id),
-    ccy: txt(si.ccy) || h.ccy, ccy_name: txt(si.ccy_name) || h.ccy_name, title: h.title || `退货 - ${cust}`,
+    ccy, ccy_name: txt(si.ccy_name) || (ccy === 'CNY' ? '人民币' : ccy), exchange_rate: rateWith(h, si, ccy), title: h.title || `退货 - ${cust}`,
   };
 }
 
