@@ -31,6 +31,8 @@ const server = await createTestServer({
   // The simulated phone: a QR code is scanned after 3 s and confirmed by the administrator after 6 s.
   qrAutoConfirm: { scanAfterMs: 3000, confirmAfterMs: 6000, username: 'admin' },
   demoDocs: true,
+  // Each logged request holds its fields and files: a demo left running would only grow.
+  keepRequests: 1000,
   appOrigins: (process.env.CVN_DEV_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
 });
 // The chat gateway shares the port and accepts the back end's own access tokens,

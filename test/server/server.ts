@@ -56,6 +56,8 @@ export interface TestServerOptions {
    * dropped, sign-ins untouched.
    */
   replay?: (context: ServerContext, run: (entry: ActionEntry) => Promise<void>) => Promise<void> | void;
+  /** Logs at most about this many requests, dropping the oldest (a demo runs for days); every one by default. */
+  keepRequests?: number;
   /** Start with the document kinds' demo documents (claims in every state, say); off for tests that count documents. */
   demoDocs?: boolean;
 }
@@ -203,6 +205,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       status: 0,
     };
     requests.push(rec);
+    // Dropped in batches, so the log costs the same per request however long it runs.
+    if (opts.keepRequests !== undefined && requests.length >= 2 * opts.keepRequests) requests.splice(0, requests.length - opts.keepRequests);
     return rec;
   }
 
