@@ -1,6 +1,7 @@
 // Runs every benchmark, one after another: `npm run bench -- [chat sizes, e.g. 100000,1000000] [--quick]`.
 import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
+import { reportDemoStore, runDemoStoreBench } from './demo-store';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
 import { designerPlan, reportDesignerLayout, runDesignerLayoutBench } from './designer-layout';
 import { reportGlChart, runGlChartBench } from './gl-chart';
@@ -33,3 +34,6 @@ reportGlChart(await runGlChartBench(quick ? 3 : undefined));
 
 process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
 reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));
+
+process.stdout.write('\ndemo back end store (vouchers saved and posted over HTTP, 10 000 existing beside 100; kept journal, in memory, and the old snapshot per action)\n');
+reportDemoStore(await runDemoStoreBench(quick ? 1 : undefined, quick ? 200 : undefined));

@@ -1,7 +1,7 @@
 // Runs the test back end for the demo: tsx test/server/main.ts [--port 8717] [--qr]
 // [--data <folder> | --memory]. Its state is kept in <folder>/demo-backend.sqlite
-// (by default .demo-data/test-server/ of this checkout), so what a demo user made
-// is still there after a restart; --memory keeps nothing.
+// (by default .demo-data/test-server/ of this checkout), so what a demo user made,
+// and who is signed in, is still there after a restart; --memory keeps nothing.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openKeptState } from './persist';
@@ -27,10 +27,12 @@ const kept = process.argv.includes('--memory') ? null : openKeptState(join(dataD
 
 const server = await createTestServer({
   port,
-  ...(kept ? { restore: kept.restore, afterAction: (_action, _req, ctx) => kept.save(ctx) } : {}),
+  ...(kept ? kept.serverOptions() : {}),
   // The simulated phone: a QR code is scanned after 3 s and confirmed by the administrator after 6 s.
   qrAutoConfirm: { scanAfterMs: 3000, confirmAfterMs: 6000, username: 'admin' },
   demoDocs: true,
+  // Each logged request holds its fields and files: a demo left running would only grow.
+  keepRequests: 1000,
   appOrigins: (process.env.CVN_DEV_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
 });
 // The chat gateway shares the port and accepts the back end's own access tokens,

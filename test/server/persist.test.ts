@@ -1,17 +1,21 @@
 // The demo's kept state: a document, its attachment and its approval outlive a
-// restart of the back end on the same file.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// restart of the back end on the same file; so does a journal a crash left behind,
+// a snapshot torn halfway, a file of the earlier layout, and the sign-ins.
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { callJson } from './client';
+import { glOf } from './actions/glStore';
+import { callAction, callJson } from './client';
 import { openKeptState, type KeptState } from './persist';
 import { createTestServer, type TestServer } from './server';
+import { tokenHash } from './tokens';
 
 let dir: string;
 let open: { srv: TestServer; kept: KeptState }[] = [];
-beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'cvn-kept-')); });
+let now = new Date(2026, 11, 27, 10, 0).getTime();
+beforeEach(() => { dir = mkdtempSync(join(tmpdir(), 'cvn-kept-')); now = new Date(2026, 11, 27, 10, 0).getTime(); });
 afterEach(async () => {
   for (const o of open) { await o.srv.close(); o.kept.close(); }
   open = [];
@@ -20,7 +24,8 @@ afterEach(async () => {
 
 async function start(file = join(dir, 'state.sqlite'), log?: (l: string) => void) {
   const kept = openKeptState(file, log);
-  const srv = await createTestServer({ restore: kept.restore, afterAction: (_a, _r, ctx) => kept.save(ctx) });
+  // The demo's own wiring: a journal row per action, snapshots when due and at the stop.
+  const srv = await createTestServer({ clock: () => now, ...kept.serverOptions() });
   open.push({ srv, kept });
   const as = (username: string) => (action: string, fields: Record<string, string> = {}, files?: { field: string; name: string; bytes: Uint8Array }[]) =>
     callJson(srv.url, action, fields, { token: srv.issueTokens(username).access_token, files });
@@ -138,5 +143,123 @@ describe('kept demo state', () => {
     await fresh.as('liuyang')('demo/demo_save', { form: JSON.stringify({ title: '新文件' }) });
     await stop(fresh);
     expect((await (await start(file)).as('liuyang')('demo/demo_list')).data.items).toHaveLength(1);
+  });
+});
+
+/** What a crash leaves: the file as it stands, its write-ahead log too, nothing folded. */
+function crashImage(file: string): string {
+  const copy = join(dir, 'after-crash.sqlite');
+  copyFileSync(file, copy);
+  if (existsSync(`${file}-wal`)) copyFileSync(`${file}-wal`, `${copy}-wal`);
+  return copy;
+}
+
+const lines = (srv: TestServer) => {
+  const acct = (num: string) => glOf(srv.context).accounts.find((a) => a.num === num)!.id;
+  return JSON.stringify([{ acct_id: acct('1001'), dc: 'D', lc_amount: '12.34' }, { acct_id: acct('100201'), dc: 'C', lc_amount: '12.34' }]);
+};
+
+describe('the journal', () => {
+  it('replays what a crash left unfolded, once, each action at the time it first ran', async () => {
+    const file = join(dir, 'state.sqlite');
+    const first = await start(file);
+    await first.as('liuyang')('demo/demo_save', { form: JSON.stringify({ title: '崩溃前' }) });
+    const made = await first.as('lina')('gl/voucher_save_draft', { corp_id: '1', period: '2026-12', title: '崩溃前的凭证', lines: lines(first.srv) });
+    now += 3_600_000;
+    const posted = await first.as('admin')('gl/voucher_post', { id: String(made.data.id) });
+    expect(first.kept.journal().rows).toBe(3);
+    const seen = (await first.as('admin')('gl/voucher_detail', { id: String(made.data.id) })).data;
+
+    now += 86_400_000;
+    const copy = crashImage(file);
+    const second = await start(copy);
+    expect(second.kept.journal().rows).toBe(0);
+    expect((await second.as('admin')('gl/voucher_detail', { id: String(made.data.id) })).data)
+      .toMatchObject({ voucher_no: posted.data.voucher_no, made_at: seen.made_at, posted_at: seen.posted_at, status: 'posted' });
+    await stop(second);
+    const third = await start(copy);
+    expect((await third.as('liuyang')('demo/demo_list')).data.items.map((d: { title: string }) => d.title)).toEqual(['崩溃前']);
+  });
+
+  it('keeps the last snapshot and its journal whole when a snapshot fails halfway', async () => {
+    const file = join(dir, 'state.sqlite');
+    const first = await start(file);
+    await first.as('liuyang')('demo/demo_save', { form: JSON.stringify({ title: '只一张' }) });
+    // The documents are written first; the ledger, later in the snapshot, cannot be.
+    const flags = glOf(first.srv.context).flags as Record<string, unknown>;
+    flags.broken = () => undefined;
+    expect(() => first.kept.save(first.srv.context)).toThrow();
+    delete flags.broken;
+    const again = await start(crashImage(file));
+    expect((await again.as('liuyang')('demo/demo_list')).data.items.map((d: { title: string }) => d.title)).toEqual(['只一张']);
+  });
+
+  it('loads a file of the earlier layout, a snapshot without journal or sign-ins, and goes on in the new one', async () => {
+    const file = join(dir, 'state.sqlite');
+    const old = openKeptState(file, () => undefined);
+    const srv = await createTestServer({ clock: () => now, restore: old.restore, afterAction: (_a, _r, ctx) => old.save(ctx) });
+    await callJson(srv.url, 'demo/demo_save', { form: JSON.stringify({ title: '旧文件里的' }) }, { token: srv.issueTokens('liuyang').access_token });
+    await srv.close();
+    old.close();
+    const db = new Database(file);
+    db.exec('DROP TABLE journal; DROP TABLE signins;');
+    db.close();
+
+    const lines: string[] = [];
+    const next = await start(file, (l) => lines.push(l));
+    expect((await next.as('liuyang')('demo/demo_list')).data.items.map((d: { title: string }) => d.title)).toEqual(['旧文件里的']);
+    await next.as('liuyang')('demo/demo_save', { form: JSON.stringify({ title: '新的' }) });
+    await stop(next);
+    expect(lines).toEqual([]);
+    expect((await (await start(file)).as('liuyang')('demo/demo_list')).data.items).toHaveLength(2);
+  });
+});
+
+describe('sign-ins', () => {
+  const login = (srv: TestServer) => callJson(srv.url, 'iam/login', { username: 'lina', passwd: 'demo123' });
+  const me = async (srv: TestServer, token: string) => {
+    const r = await callAction(srv.url, 'iam/me', {}, { token });
+    return { status: r.status, body: await r.json() };
+  };
+  const refresh = (srv: TestServer, token: string) => fetch(`${srv.url}/api/iam/refresh/`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refresh: token }),
+  });
+  const fileBytes = (file: string) => Buffer.concat([readFileSync(file), ...(existsSync(`${file}-wal`) ? [readFileSync(`${file}-wal`)] : [])]);
+
+  it('outlive a restart, as hashes only, until a logout or their expiry ends them', async () => {
+    const file = join(dir, 'state.sqlite');
+    const first = await start(file);
+    const kept = await login(first.srv);
+    const ended = await login(first.srv);
+    expect(await callJson(first.srv.url, 'iam/logout', {}, { token: ended.access_token })).toEqual({ status: 'ok' });
+    const tokens = [kept.access_token, kept.refresh_token, ended.access_token, ended.refresh_token] as string[];
+    const running = fileBytes(file);
+    await stop(first);
+
+    for (const bytes of [running, fileBytes(file)]) for (const t of tokens) expect(bytes.includes(t)).toBe(false);
+    const db = new Database(file, { readonly: true });
+    const rows = db.prepare('SELECT hash, kind FROM signins').all() as { hash: string; kind: string }[];
+    db.close();
+    expect(rows).toEqual(expect.arrayContaining([{ hash: tokenHash(kept.access_token), kind: 'access' }, { hash: tokenHash(kept.refresh_token), kind: 'refresh' }]));
+    expect(rows.map((r) => r.hash)).not.toEqual(expect.arrayContaining([tokenHash(ended.access_token)]));
+
+    now += 60_000;
+    const second = await start(file);
+    expect(await me(second.srv, kept.access_token)).toMatchObject({ status: 200, body: { username: 'lina' } });
+    expect(await me(second.srv, ended.access_token)).toMatchObject({ status: 401 });
+    expect((await refresh(second.srv, ended.refresh_token)).status).toBe(401);
+    const renewed = await refresh(second.srv, kept.refresh_token);
+    expect(renewed.status).toBe(200);
+    const { access_token: bought } = await renewed.json();
+
+    now += 14.5 * 60_000;
+    expect(await me(second.srv, kept.access_token)).toMatchObject({ status: 401, body: { code: 'token_expired' } });
+    expect(await me(second.srv, bought)).toMatchObject({ status: 200 });
+    // A logout after the restart ends the renewed sign-in for good, across the next restart too.
+    await callJson(second.srv.url, 'iam/logout', {}, { token: bought });
+    await stop(second);
+    const third = await start(file);
+    expect(await me(third.srv, bought)).toMatchObject({ status: 401 });
+    expect((await refresh(third.srv, kept.refresh_token)).status).toBe(401);
   });
 });

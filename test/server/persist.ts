@@ -1,19 +1,35 @@
 // The demo back end's state kept in an SQLite file, so documents, approvals,
-// roles, designed templates, notices and read marks outlive a restart. Each part of the
-// state is one row of structured-clone bytes; attachment bytes live in their own
-// rows and are written once. Sign-ins are not kept: the token key stays in memory.
+// roles, designed templates, notices, read marks and sign-ins outlive a restart.
+// A snapshot holds each part of the state as one row of structured-clone bytes;
+// attachment bytes live in their own rows and are written once. Between snapshots
+// every action that ran is appended to a journal, one row each, so a write costs
+// the same however much the books hold; a start replays the journal over the
+// snapshot, and a snapshot is taken when the back end is left idle, when it stops
+// and once the journal has grown in proportion to the state. Sign-ins are rows of
+// SHA-256 token hashes with their user, expiry and sign-in, never the tokens.
 import Database from 'better-sqlite3';
 import { mkdirSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { deserialize, serialize } from 'node:v8';
 import type { ServerContext } from './context';
+import type { ActionEntry, TestServerOptions } from './server';
+import { restoreTokens, type TokenRecord } from './tokens';
 import type { StoredDoc } from './docstore';
 import { MODULES } from './actions/index';
 import type { KeptPart } from './module';
 import { engineOf, type UnboundAttachment } from './workflow';
 
-/** Bump when a kept part changes shape: an older file is then moved aside, not misread. */
+/**
+ * Bump when a kept part changes shape: an older file is then moved aside, not misread.
+ * The journal and sign-in tables came later without a bump: a file without them is
+ * simply a snapshot with nothing to replay.
+ */
 const FORMAT = 3;
+/** Quiet this long after an action, the journal is folded into a snapshot. */
+const IDLE_SNAPSHOT_MS = 2000;
+/** A snapshot is due once the journal has this many rows, or one per this many bytes of the last snapshot if more. */
+const MIN_JOURNAL_ROWS = 256;
+const SNAPSHOT_BYTES_PER_ROW = 4096;
 
 const NO_BYTES = new Uint8Array();
 
@@ -94,59 +110,143 @@ function openOrSetAside(file: string, log: (line: string) => void): Database.Dat
 
 export interface KeptState {
   file: string;
-  /** Puts the kept state into a fresh server's context; a file without state leaves the seed. */
+  /** Puts the kept state and sign-ins into a fresh server's context; a file without state leaves the seed. */
   restore(ctx: ServerContext): void;
-  /** Writes the parts that changed since the last save. */
+  /** Writes a snapshot now: the parts that changed since the last one; the journal is then empty. */
   save(ctx: ServerContext): void;
+  /** The demo's wiring: restore, replay the journal, then one journal row per action. */
+  serverOptions(): Pick<TestServerOptions, 'restore' | 'replay' | 'afterAction'>;
+  /** Rows in the journal now, and how many make a snapshot due (it grows with the state). */
+  journal(): { rows: number; snapshotAt: number };
+  /** Folds a journal left behind into a snapshot, then closes the file. */
   close(): void;
 }
 
 export function openKeptState(file: string, log: (line: string) => void = (l) => process.stderr.write(`${l}\n`)): KeptState {
   mkdirSync(dirname(file), { recursive: true });
   const db = openOrSetAside(file, log);
+  // Losing the last action to a power cut is acceptable for the demo; a torn file is not, and WAL never tears.
+  db.pragma('synchronous = NORMAL');
   db.exec(`CREATE TABLE IF NOT EXISTS parts (name TEXT PRIMARY KEY, body BLOB NOT NULL);
-    CREATE TABLE IF NOT EXISTS attachments (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL);`);
+    CREATE TABLE IF NOT EXISTS attachments (id INTEGER PRIMARY KEY, bytes BLOB NOT NULL);
+    CREATE TABLE IF NOT EXISTS journal (seq INTEGER PRIMARY KEY AUTOINCREMENT, body BLOB NOT NULL);
+    CREATE TABLE IF NOT EXISTS signins (hash TEXT PRIMARY KEY, kind TEXT NOT NULL, user_id INTEGER NOT NULL, expires_at INTEGER NOT NULL, sign_in TEXT NOT NULL);`);
   db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run('format', String(FORMAT));
 
   const putPart = db.prepare('INSERT OR REPLACE INTO parts (name, body) VALUES (?, ?)');
   const putBytes = db.prepare('INSERT OR IGNORE INTO attachments (id, bytes) VALUES (?, ?)');
   const dropBytes = db.prepare('DELETE FROM attachments WHERE id = ?');
+  const append = db.prepare('INSERT INTO journal (body) VALUES (?)');
+  const putSignIn = db.prepare('INSERT OR REPLACE INTO signins (hash, kind, user_id, expires_at, sign_in) VALUES (?, ?, ?, ?, ?)');
+  const dropSignIn = db.prepare('DELETE FROM signins WHERE hash = ?');
   const written = new Map<string, Buffer>();
   const stored = new Set<number>((db.prepare('SELECT id FROM attachments').all() as { id: number }[]).map((r) => r.id));
+  let journalRows = (db.prepare('SELECT count(*) AS n FROM journal').get() as { n: number }).n;
+  let snapshotBytes = 0;
+  let bound: ServerContext | null = null;
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  let closed = false;
 
   const PARTS = keptParts();
+
+  function restore(ctx: ServerContext): void {
+    bound = ctx;
+    const signins = db.prepare('SELECT hash, kind, user_id, expires_at, sign_in FROM signins').all() as { hash: string; kind: TokenRecord['kind']; user_id: number; expires_at: number; sign_in: string }[];
+    restoreTokens(ctx.tokens, signins.map((r) => [r.hash, { kind: r.kind, userId: r.user_id, expiresAt: r.expires_at, signIn: r.sign_in }]), {
+      put: (hash, rec) => { if (!closed) putSignIn.run(hash, rec.kind, rec.userId, rec.expiresAt, rec.signIn); },
+      drop: (hash) => { if (!closed) dropSignIn.run(hash); },
+    });
+    const rows = db.prepare('SELECT name, body FROM parts').all() as { name: string; body: Buffer }[];
+    if (rows.length === 0) return;
+    try {
+      const values = rows.filter((r) => PARTS[r.name]).map((r) => [r.name, deserialize(r.body)] as const);
+      for (const [name, v] of values) PARTS[name].write(ctx, v);
+      for (const r of rows) { written.set(r.name, r.body); snapshotBytes += r.body.length; }
+    } catch (err) {
+      log(`测试后端：数据文件无法读取，从演示数据重新开始（${(err as Error).message}）`);
+      return;
+    }
+    const bytes = db.prepare('SELECT bytes FROM attachments WHERE id = ?');
+    const fill = (a: StoredDoc['attachments'][number] | UnboundAttachment) => {
+      const row = bytes.get(a.id) as { bytes: Buffer } | undefined;
+      a.bytes = row ? new Uint8Array(row.bytes) : NO_BYTES;
+      if ('size' in a) a.size = a.bytes.length;
+    };
+    for (const a of attachmentsOf(ctx).values()) fill(a as Parameters<typeof fill>[0]);
+  }
+
+  // One transaction: a crash halfway leaves the last snapshot and its journal as they were.
+  const snapshot = db.transaction((ctx: ServerContext) => {
+    let total = 0;
+    for (const [name, part] of Object.entries(PARTS)) {
+      const body = serialize(part.read(ctx));
+      total += body.length;
+      if (written.get(name)?.equals(body)) continue;
+      putPart.run(name, body);
+      written.set(name, body);
+    }
+    const live = attachmentsOf(ctx);
+    for (const [id, a] of live) if (!stored.has(id)) { putBytes.run(id, Buffer.from(a.bytes)); stored.add(id); }
+    for (const id of [...stored]) if (!live.has(id)) { dropBytes.run(id); stored.delete(id); }
+    if (journalRows > 0) db.prepare('DELETE FROM journal').run();
+    journalRows = 0;
+    snapshotBytes = total;
+  });
+
+  function save(ctx: ServerContext): void {
+    if (idle) { clearTimeout(idle); idle = null; }
+    snapshot(ctx);
+  }
+
+  // Folding costs in proportion to the state, so it waits for a journal in proportion too: the cost per write stays flat.
+  const snapshotAt = () => Math.max(MIN_JOURNAL_ROWS, Math.ceil(snapshotBytes / SNAPSHOT_BYTES_PER_ROW));
+
+  // Handlers do their awaiting (workbook parsing) before they change anything, so a
+  // snapshot between two actions never holds half of one that is still running.
+  function record(ctx: ServerContext, entry: ActionEntry): void {
+    if (closed) return;
+    append.run(serialize(entry));
+    journalRows += 1;
+    if (journalRows >= snapshotAt()) return save(ctx);
+    if (idle) clearTimeout(idle);
+    idle = setTimeout(() => { idle = null; if (!closed) snapshot(ctx); }, IDLE_SNAPSHOT_MS);
+    idle.unref();
+  }
+
+  async function replay(ctx: ServerContext, run: (entry: ActionEntry) => Promise<void>): Promise<void> {
+    bound = ctx;
+    const rows = db.prepare('SELECT seq, body FROM journal ORDER BY seq').all() as { seq: number; body: Buffer }[];
+    for (const r of rows) {
+      let entry: ActionEntry;
+      try { entry = deserialize(r.body) as ActionEntry; } catch {
+        log(`测试后端：操作记录第 ${r.seq} 条无法读取，已跳过`);
+        continue;
+      }
+      await run(entry);
+    }
+    // The seed's demo documents are made at the first start: a snapshot holds them, so a replay always starts from the same books.
+    if (rows.length > 0 || written.size === 0) save(ctx);
+  }
+
   return {
     file,
-    restore(ctx) {
-      const rows = db.prepare('SELECT name, body FROM parts').all() as { name: string; body: Buffer }[];
-      if (rows.length === 0) return;
-      try {
-        const values = rows.filter((r) => PARTS[r.name]).map((r) => [r.name, deserialize(r.body)] as const);
-        for (const [name, v] of values) PARTS[name].write(ctx, v);
-        for (const r of rows) written.set(r.name, r.body);
-      } catch (err) {
-        log(`测试后端：数据文件无法读取，从演示数据重新开始（${(err as Error).message}）`);
-        return;
-      }
-      const bytes = db.prepare('SELECT bytes FROM attachments WHERE id = ?');
-      const fill = (a: StoredDoc['attachments'][number] | UnboundAttachment) => {
-        const row = bytes.get(a.id) as { bytes: Buffer } | undefined;
-        a.bytes = row ? new Uint8Array(row.bytes) : NO_BYTES;
-        if ('size' in a) a.size = a.bytes.length;
-      };
-      for (const a of attachmentsOf(ctx).values()) fill(a as Parameters<typeof fill>[0]);
-    },
-    save: db.transaction((ctx: ServerContext) => {
-      for (const [name, part] of Object.entries(PARTS)) {
-        const body = serialize(part.read(ctx));
-        if (written.get(name)?.equals(body)) continue;
-        putPart.run(name, body);
-        written.set(name, body);
-      }
-      const live = attachmentsOf(ctx);
-      for (const [id, a] of live) if (!stored.has(id)) { putBytes.run(id, Buffer.from(a.bytes)); stored.add(id); }
-      for (const id of [...stored]) if (!live.has(id)) { dropBytes.run(id); stored.delete(id); }
+    restore,
+    save,
+    serverOptions: () => ({
+      restore,
+      replay,
+      afterAction: (_action, _req, ctx, ran) => {
+        // Downloads change nothing; sign-in actions keep their own rows and carry passwords.
+        if (ran.method !== 'GET' && !ran.public) record(ctx, ran);
+      },
     }),
-    close: () => db.close(),
+    journal: () => ({ rows: journalRows, snapshotAt: snapshotAt() }),
+    close: () => {
+      if (closed) return;
+      if (idle) { clearTimeout(idle); idle = null; }
+      if (bound && journalRows > 0) snapshot(bound);
+      closed = true;
+      db.close();
+    },
   };
 }

@@ -374,3 +374,19 @@ describe('switches', () => {
     expect(order).toEqual(['brand', 'ping cvn']);
   });
 });
+
+describe('the request log', () => {
+  it('keeps the latest requests only when bounded, every one by default', async () => {
+    const bounded = await createTestServer({ keepRequests: 3 });
+    try {
+      for (let i = 1; i <= 10; i++) await callAction(bounded.url, 'iam/ping', { n: String(i) });
+      expect(bounded.requests.length).toBeLessThanOrEqual(6);
+      expect(bounded.requests.at(-1)!.seq).toBe(10);
+      expect(bounded.count('iam/ping')).toBe(10);
+    } finally {
+      await bounded.close();
+    }
+    for (let i = 1; i <= 10; i++) await callAction(srv.url, 'iam/ping');
+    expect(srv.requests).toHaveLength(10);
+  });
+});

@@ -13,7 +13,7 @@ import { collectActions, collectModuleActions, type BackendModule } from './modu
 import type { BrandSeed } from './seed';
 import { createState, seedPasswordHashes, userById, userByName, type ServerState } from './state';
 import {
-  createTokenService, DEFAULT_ACCESS_LIFETIME_SEC, issueRefresh, revokeUserRefresh, signAccess, verifyAccess,
+  createTokenService, DEFAULT_ACCESS_LIFETIME_SEC, revokeUserRefresh, signIn, verifyAccess,
   type RefreshMode,
 } from './tokens';
 import type {
@@ -47,11 +47,34 @@ export interface TestServerOptions {
   /** Answer CORS for the app origins; off, it behaves like a real server that knows nothing of them. On by default. */
   cors?: boolean;
   /** Called after every action that ran (not after refusals), e.g. to keep the state in a file. */
-  afterAction?: (action: string, req: ActionRequest, context: ServerContext) => void;
+  afterAction?: (action: string, req: ActionRequest, context: ServerContext, ran: ActionEntry) => void;
   /** Replaces the fresh seed state before the server answers, e.g. with the demo's kept state. */
   restore?: (context: ServerContext) => void;
+  /**
+   * Runs actions again once the server is set up and before it answers (the demo's
+   * journal since its last snapshot): each as its user and at its time, its answer
+   * dropped, sign-ins untouched.
+   */
+  replay?: (context: ServerContext, run: (entry: ActionEntry) => Promise<void>) => Promise<void> | void;
+  /** Logs at most about this many requests, dropping the oldest (a demo runs for days); every one by default. */
+  keepRequests?: number;
   /** Start with the document kinds' demo documents (claims in every state, say); off for tests that count documents. */
   demoDocs?: boolean;
+}
+
+/** An action that ran, as much of it as running it again needs. */
+export interface ActionEntry {
+  /** The server's clock when its handler started. */
+  at: number;
+  action: string;
+  method: string;
+  /** Needs no sign-in (login, refresh, QR): touches no kept state, and may carry a password. */
+  public: boolean;
+  userId: number | null;
+  form: FormBody;
+  json: unknown;
+  query: string;
+  env: string | null;
 }
 
 export interface TestControl {
@@ -135,7 +158,10 @@ function switchReply(sw: ActionSwitch): ActionResult | null {
 const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 export async function createTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const clock = opts.clock ?? Date.now;
+  const baseClock = opts.clock ?? Date.now;
+  // A replayed action reads the time it first ran at.
+  let pinnedAt: number | null = null;
+  const clock: Clock = () => pinnedAt ?? baseClock();
   const state = createState(clock);
   const tokens = createTokenService(clock, opts.accessLifetimeSec ?? DEFAULT_ACCESS_LIFETIME_SEC);
   tokens.refreshMode = opts.refreshMode ?? 'fixed';
@@ -179,6 +205,8 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       status: 0,
     };
     requests.push(rec);
+    // Dropped in batches, so the log costs the same per request however long it runs.
+    if (opts.keepRequests !== undefined && requests.length >= 2 * opts.keepRequests) requests.splice(0, requests.length - opts.keepRequests);
     return rec;
   }
 
@@ -280,10 +308,11 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       // GET actions (downloads) take their parameters from the address.
       field: (name) => form.fields.find(([k]) => k === name)?.[1] ?? (method === 'GET' ? new URLSearchParams(query).get(name) ?? undefined : undefined),
     };
+    const at = clock();
     try {
       const r = await def.handler(areq, context);
       finish(rec, r);
-      opts.afterAction?.(action, areq, context);
+      opts.afterAction?.(action, areq, context, { at, action, method, public: def.public === true, userId: user?.id ?? null, form, json: body, query, env });
     } catch (err) {
       process.stderr.write(`test server: ${action} failed: ${(err as Error)?.stack ?? String(err)}\n`);
       finish(rec, { status: 500, json: { error: 'server_error', action } });
@@ -342,6 +371,31 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     send(res, { status: 404, json: { error: 'not_found', path: url.pathname } });
   }
 
+  if (opts.replay) {
+    // Sign-ins are kept on their own; a replayed action must not end or add any.
+    const scratchTokens = createTokenService(clock);
+    await opts.replay(context, async (e) => {
+      const def = Object.hasOwn(actions, e.action) ? actions[e.action] : undefined;
+      const user = e.userId === null ? null : userById(state, e.userId) ?? null;
+      if (!def || def.public || !user) return;
+      const query = new URLSearchParams(e.query);
+      const areq: ActionRequest = {
+        action: e.action, method: e.method, form: e.form, json: e.json, user, headers: {}, env: e.env, query,
+        field: (name) => e.form.fields.find(([k]) => k === name)?.[1] ?? (e.method === 'GET' ? query.get(name) ?? undefined : undefined),
+      };
+      pinnedAt = e.at;
+      context.tokens = scratchTokens;
+      try {
+        await def.handler(areq, context);
+      } catch (err) {
+        process.stderr.write(`test server: replaying ${e.action} failed: ${(err as Error)?.stack ?? String(err)}\n`);
+      } finally {
+        pinnedAt = null;
+        context.tokens = tokens;
+      }
+    });
+  }
+
   const httpServer = createServer((req, res) => {
     handle(req, res).catch((err) => {
       process.stderr.write(`test server: ${(err as Error)?.stack ?? String(err)}\n`);
@@ -396,7 +450,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
     counts: () => Object.fromEntries(counters),
     issueTokens: (username) => {
       const u = mustUser(username);
-      return { access_token: signAccess(tokens, u), refresh_token: issueRefresh(tokens, u.id) };
+      return signIn(tokens, u);
     },
     userForToken: (token) => {
       const v = verifyAccess(tokens, token);

@@ -134,7 +134,18 @@ export const keptGl: KeptPart = { read: (c) => glOf(c), write: (c, v) => Object.
 
 export const accountById = (ctx: ServerContext, id: number): GlAccount | undefined => glOf(ctx).accounts.find((a) => a.id === id);
 export const accountByNum = (ctx: ServerContext, num: string): GlAccount | undefined => glOf(ctx).accounts.find((a) => a.num === num);
-export const voucherById = (ctx: ServerContext, id: number): GlVoucher | undefined => glOf(ctx).vouchers.find((v) => v.id === id);
+// Vouchers are only ever appended (a void or a reversal changes a status), so an index
+// that reads the new tail at each look-up stays whole; a list put in place by a
+// restore gets its own.
+const voucherIndex = new WeakMap<GlVoucher[], { seen: number; byId: Map<number, GlVoucher> }>();
+
+export function voucherById(ctx: ServerContext, id: number): GlVoucher | undefined {
+  const list = glOf(ctx).vouchers;
+  let ix = voucherIndex.get(list);
+  if (!ix || ix.seen > list.length) voucherIndex.set(list, (ix = { seen: 0, byId: new Map() }));
+  for (; ix.seen < list.length; ix.seen++) ix.byId.set(list[ix.seen].id, list[ix.seen]);
+  return ix.byId.get(id);
+}
 
 // ---------------------------------------------------------------------------
 // Periods

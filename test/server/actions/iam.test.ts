@@ -88,3 +88,34 @@ describe('QR login', () => {
     expect((await poll(ticket)).status).toBe('pending');
   });
 });
+
+describe('logout', () => {
+  const login = () => callJson(srv.url, 'iam/login', { username: 'lina', passwd: 'demo123' });
+  const refresh = (token: string) => fetch(`${srv.url}/api/iam/refresh/`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refresh: token }),
+  }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+  it('ends the sign-in it is called with, the access tokens its refresh bought too, and no other', async () => {
+    await start();
+    const ended = await login();
+    const other = await login();
+    const bought = (await refresh(ended.refresh_token)).body.access_token;
+    expect(await callJson(srv.url, 'iam/logout', {}, { token: ended.access_token })).toEqual({ status: 'ok' });
+    for (const token of [ended.access_token, bought]) {
+      const r = await callAction(srv.url, 'iam/me', {}, { token });
+      expect(r.status).toBe(401);
+      expect(await r.json()).toMatchObject({ code: 'token_invalid' });
+    }
+    expect((await refresh(ended.refresh_token)).status).toBe(401);
+    expect(await callJson(srv.url, 'iam/me', {}, { token: other.access_token })).toMatchObject({ username: 'lina' });
+    expect((await refresh(other.refresh_token)).status).toBe(200);
+  });
+
+  it('still says an ended token has expired once its time is up', async () => {
+    await start();
+    const t = await login();
+    await callJson(srv.url, 'iam/logout', {}, { token: t.access_token });
+    now += 16 * 60_000;
+    expect(await (await callAction(srv.url, 'iam/me', {}, { token: t.access_token })).json()).toMatchObject({ code: 'token_expired' });
+  });
+});

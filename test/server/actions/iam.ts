@@ -1,17 +1,15 @@
-// Sign-in: address check, password and QR login, token refresh, own profile.
+// Sign-in: address check, password and QR login, token refresh, logout, own profile.
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { json } from '../reply';
 import { userById, userByName, type QrTicket } from '../state';
-import { checkPassword, issueRefresh, signAccess, useRefresh } from '../tokens';
+import { checkPassword, endSignIn, signAccess, signIn, signInOfRefresh, useRefresh } from '../tokens';
 import type { ActionTable, UserRecord } from '../types';
 import type { BackendModule } from '../module';
 
 export const DEPLOY_APP = 'cvn';
 
-function tokensFor(ctx: ServerContext, user: UserRecord) {
-  return { access_token: signAccess(ctx.tokens, user), refresh_token: issueRefresh(ctx.tokens, user.id) };
-}
+const tokensFor = (ctx: ServerContext, user: UserRecord) => signIn(ctx.tokens, user);
 
 /** Moves a ticket on as time passes: expiry, and the demo's simulated phone. */
 export function qrCurrent(ctx: ServerContext, t: QrTicket): QrTicket {
@@ -58,11 +56,22 @@ export const iamActions: ActionTable = {
     handler: (req, ctx) => {
       const refresh = (req.json as { refresh?: unknown } | null)?.refresh;
       if (typeof refresh !== 'string' || !refresh) return json({ error: 'invalid_request', detail: '缺少刷新令牌' }, 400);
+      // Asked before a rotating refresh spends the token: the new access token joins its sign-in.
+      const from = signInOfRefresh(ctx.tokens, refresh);
       const used = useRefresh(ctx.tokens, refresh);
       const user = used && userById(ctx.state, used.userId);
       if (!used || !user || !user.active) return json({ error: 'invalid_refresh', detail: '刷新令牌无效或已过期' }, 401);
-      const access_token = signAccess(ctx.tokens, user);
+      const access_token = signAccess(ctx.tokens, user, from);
       return json(used.next ? { access_token, refresh_token: used.next } : { access_token });
+    },
+  },
+
+  /** Ends the caller's sign-in: its access tokens and its refresh token are refused from now on. */
+  'iam/logout': {
+    handler: (req, ctx) => {
+      const m = /^Bearer (\S+)$/.exec(req.headers.authorization ?? '');
+      if (m) endSignIn(ctx.tokens, m[1]);
+      return json({ status: 'ok' });
     },
   },
 

@@ -1,0 +1,149 @@
+// The demo back end's writes as its books grow: manual vouchers saved by one user and
+// posted by another over HTTP, at 100 existing vouchers beside 10 000, for the kept
+// store (the demo's SQLite file: a journal row per action, snapshots folded in as
+// they fall due) and the in-memory one, rounds alternating (order flipped each
+// round). The previous kept wiring, a snapshot of the whole state after every action,
+// is timed beside them at both sizes, with fewer writes: it is the baseline the
+// journal replaces. Existing vouchers are booked straight into the ledger before the
+// clock starts (and into the file's snapshot, for the kept store).
+// `npx tsx bench/demo-store.ts [--rounds N] [--writes N]`.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { accountByNum, postSystemVoucher } from '../test/server/actions/glStore';
+import { callJson } from '../test/server/client';
+import { openKeptState, type KeptState } from '../test/server/persist';
+import { createTestServer, type TestServer } from '../test/server/server';
+import { median } from './bridge';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ROUNDS = 3;
+const WRITES = 600;
+/** The old wiring spends a whole snapshot per action: a few writes tell its rate. */
+const BASELINE_WRITES = 20;
+export const SMALL = 100;
+export const BIG = 10_000;
+const NOW = new Date(2026, 11, 27, 10, 0).getTime();
+
+type Mode = 'kept' | 'memory' | 'snapshot-per-action';
+
+export interface DemoStoreFigures {
+  rounds: number;
+  writes: number;
+  /** Medians, vouchers saved and posted per second, by mode and size. */
+  rates: Record<Mode, { small: number; big: number; ratio: number }>;
+  /** Kept store, by size: journal rows that make a snapshot due, and a snapshot's median ms. */
+  snapshot: Record<'small' | 'big', { rowsPerSnapshot: number; ms: number }>;
+  /** The kept store's rates with each snapshot's cost spread over the rows that make it due. */
+  keptWithSnapshots: { small: number; big: number; ratio: number };
+}
+
+interface Rig { srv: TestServer; kept: KeptState | null; dir: string | null }
+
+async function rig(mode: Mode, existing: number): Promise<Rig> {
+  const dir = mode === 'memory' ? null : mkdtempSync(join(tmpdir(), 'cvn-bench-store-'));
+  const kept = dir ? openKeptState(join(dir, 'demo-backend.sqlite'), () => undefined) : null;
+  const wiring = !kept ? {} : mode === 'kept' ? kept.serverOptions() : { restore: kept.restore, afterAction: (_a: string, _r: unknown, c: TestServer['context']) => kept.save(c) };
+  const srv = await createTestServer({ clock: () => NOW, ...wiring });
+  const a = accountByNum(srv.context, '1001')!.id;
+  const b = accountByNum(srv.context, '100201')!.id;
+  for (let i = 0; i < existing; i++) {
+    const r = postSystemVoucher(srv.context, {
+      corp_id: 1, period: '2026-12', source_type: 'GLV', title: `已有凭证 ${i + 1}`, maker_id: 2,
+      lines: [{ acct_id: a, dc: 'D', cents: BigInt(100 + i) }, { acct_id: b, dc: 'C', cents: BigInt(100 + i) }],
+    });
+    if (!r.ok) throw new Error(r.message);
+  }
+  kept?.save(srv.context);
+  return { srv, kept, dir };
+}
+
+async function writeVouchers(srv: TestServer, n: number): Promise<number> {
+  const lina = srv.issueTokens('lina').access_token;
+  const admin = srv.issueTokens('admin').access_token;
+  const lines = JSON.stringify([
+    { acct_id: accountByNum(srv.context, '1001')!.id, dc: 'D', lc_amount: '12.34' },
+    { acct_id: accountByNum(srv.context, '100201')!.id, dc: 'C', lc_amount: '12.34' },
+  ]);
+  const t0 = performance.now();
+  for (let i = 0; i < n; i++) {
+    const saved = await callJson(srv.url, 'gl/voucher_save_draft', { corp_id: '1', period: '2026-12', title: '基准凭证', lines }, { token: lina });
+    const posted = await callJson(srv.url, 'gl/voucher_post', { id: String(saved.data.id) }, { token: admin });
+    if (!posted.success) throw new Error(JSON.stringify(posted));
+  }
+  return (n / (performance.now() - t0)) * 1000;
+}
+
+async function close(r: Rig): Promise<void> {
+  await r.srv.close();
+  r.kept?.close();
+  if (r.dir) rmSync(r.dir, { recursive: true, force: true });
+}
+
+export async function runDemoStoreBench(rounds = ROUNDS, writes = WRITES): Promise<DemoStoreFigures> {
+  const modes: Mode[] = ['kept', 'memory', 'snapshot-per-action'];
+  const runs = Object.fromEntries(modes.map((m) => [m, { small: [] as number[], big: [] as number[] }])) as Record<Mode, { small: number[]; big: number[] }>;
+  const snapshotMs = { small: [] as number[], big: [] as number[] };
+  const rowsPerSnapshot = { small: 0, big: 0 };
+  for (let round = 0; round < rounds; round++) {
+    const sizes = round % 2 ? [BIG, SMALL] : [SMALL, BIG];
+    for (const mode of modes) {
+      for (const size of sizes) {
+        const r = await rig(mode, size);
+        try {
+          const n = mode === 'snapshot-per-action' ? BASELINE_WRITES : writes;
+          await writeVouchers(r.srv, Math.min(20, n));
+          const at = size === BIG ? 'big' : 'small';
+          runs[mode][at].push(await writeVouchers(r.srv, n));
+          if (mode === 'kept') {
+            rowsPerSnapshot[at] = r.kept!.journal().snapshotAt;
+            await writeVouchers(r.srv, 5);
+            const t = performance.now();
+            r.kept!.save(r.srv.context);
+            snapshotMs[at].push(performance.now() - t);
+          }
+        } finally {
+          await close(r);
+        }
+      }
+    }
+  }
+  const rates = Object.fromEntries(modes.map((m) => {
+    const small = median(runs[m].small);
+    const big = median(runs[m].big);
+    return [m, { small, big, ratio: big / small }];
+  })) as DemoStoreFigures['rates'];
+  const snapshot = {
+    small: { rowsPerSnapshot: rowsPerSnapshot.small, ms: median(snapshotMs.small) },
+    big: { rowsPerSnapshot: rowsPerSnapshot.big, ms: median(snapshotMs.big) },
+  };
+  // Two actions a voucher: its save and its post.
+  const folded = (rate: number, s: { rowsPerSnapshot: number; ms: number }) => 1000 / (1000 / rate + (2 * s.ms) / s.rowsPerSnapshot);
+  const small = folded(rates.kept.small, snapshot.small);
+  const big = folded(rates.kept.big, snapshot.big);
+  return { rounds, writes, rates, snapshot, keptWithSnapshots: { small, big, ratio: big / small } };
+}
+
+export function reportDemoStore(f: DemoStoreFigures): void {
+  mkdirSync(join(here, 'results'), { recursive: true });
+  writeFileSync(join(here, 'results', 'last-demo-store.json'), `${JSON.stringify({ at: new Date().toISOString(), ...f }, null, 2)}\n`);
+  const w = (s: string) => process.stdout.write(`${s}\n`);
+  const label: Record<Mode, string> = { kept: 'kept (journal)', memory: 'in memory', 'snapshot-per-action': 'kept, snapshot per action (old)' };
+  w(`\n== demo back end: vouchers saved + posted per second, ${SMALL} existing beside ${BIG.toLocaleString()} (${f.rounds} rounds, medians, ${f.writes} writes a run) ==`);
+  w(`${'store'.padEnd(34)}${`at ${SMALL}`.padStart(12)}${`at ${BIG.toLocaleString()}`.padStart(12)}${'ratio'.padStart(9)}`);
+  for (const [m, r] of Object.entries(f.rates) as [Mode, DemoStoreFigures['rates'][Mode]][]) {
+    w(`${label[m].padEnd(34)}${r.small.toFixed(1).padStart(12)}${r.big.toFixed(1).padStart(12)}${r.ratio.toFixed(2).padStart(9)}`);
+  }
+  const k = f.keptWithSnapshots;
+  w(`${'kept, snapshots spread over writes'.padEnd(34)}${k.small.toFixed(1).padStart(12)}${k.big.toFixed(1).padStart(12)}${k.ratio.toFixed(2).padStart(9)}`);
+  for (const [at, n] of [['small', SMALL], ['big', BIG]] as const) {
+    const s = f.snapshot[at];
+    w(`  kept at ${n.toLocaleString()}: a snapshot takes ${s.ms.toFixed(1)} ms, due every ${s.rowsPerSnapshot} journal rows (two a voucher): ${(s.ms / s.rowsPerSnapshot).toFixed(3)} ms an action`);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const at = (name: string) => { const i = process.argv.indexOf(name); return i > 0 ? Number(process.argv[i + 1]) : undefined; };
+  reportDemoStore(await runDemoStoreBench(at('--rounds'), at('--writes')));
+}
