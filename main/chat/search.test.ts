@@ -64,11 +64,11 @@ describe('indexed search gives the LIKE search its exact results', () => {
     ['two Chinese characters', '开会', 'bigram'],
     ['an ASCII letter beside a non-ASCII one', 'ße', 'bigram'],
     ['emoji pair', '😀👍', 'bigram'],
-    ['one Chinese character', '开', 'scan'],
+    ['one Chinese character', '开', 'unigram'],
     ['two ASCII letters', 'ee', 'bigram'],
     ['two ASCII letters in the other case', 'ME', 'bigram'],
     ['two digits', '10', 'bigram'],
-    ['one ASCII letter', 'e', 'scan'],
+    ['one ASCII letter', 'e', 'unigram'],
     ['nothing matches', '不存在的词', 'trigram'],
     ['a match only across content and file name does not count', 'eeting', 'trigram'],
     ['a recalled message is not found', '同时', 'bigram'],
@@ -87,7 +87,7 @@ describe('indexed search gives the LIKE search its exact results', () => {
   });
 
   it.each(['开会', 'meeting', '会议纪要', '.pdf', 'ße', '0% 完', 'ee', 'Me', 'a_'])('a keyword as common as %j takes the per-conversation path with the same results', (kw) => {
-    // 0: every conversation walked; 1: few enough hits that the index names the conversations to walk.
+    // 0 and 1: above them every conversation is walked, and the totals counted after the page.
     for (const commonHits of [0, 1]) {
       for (const range of [undefined, { mtype: 'file' }, { fromTs: 20 }] as (SearchRange | undefined)[]) {
         const common = searchByConversation(st, kw, 30, range, commonHits);
