@@ -214,8 +214,10 @@ export function listFavorites(st: ChatStore, keyword = '', beforeFavAt = 0, befo
 export interface SearchFilter { mtype?: 'text' | 'file' | 'image'; from?: string; to?: string }
 export interface SearchRange { mtype?: string; fromTs?: number; toTs?: number }
 export interface ConvSearchHit {
+  peer_id: number;
   /** null: not counted yet (a common keyword's totals come after its first page). */
-  peer_id: number; hit_count: number | null; hit_at: number; hit_id: string; hit_content: string; hit_fname: string;
+  hit_count: number | null;
+  hit_at: number; hit_id: string; hit_content: string; hit_fname: string;
   hit_type: string; hit_sender_name: string; hit_is_out: number;
 }
 
