@@ -15,8 +15,9 @@ import { createBaseTables, migrate, openChatStore, prepareDb, SCHEMA_VERSION } f
 import { handleFrames } from '../main/chat/incoming';
 import { createChatService } from '../main/chat/index';
 import { MIGRATIONS } from '../main/chat/migrations/index';
-import { bigramTokens, createSearchIndex, indexFillInput, indexFillJob } from '../main/chat/searchIndex';
-import { searchConversations } from '../main/chat/searchWorker';
+import { bigramTokens, createSearchIndex, createUnigramIndex, indexFillInput, indexFillJob, unigramTokens } from '../main/chat/searchIndex';
+import { withTotals } from '../main/chat/groups';
+import { countConversations, searchConversations } from '../main/chat/searchWorker';
 import { createSession } from '../main/chat/session';
 import { createWorkerPool, runInWorker } from '../main/chat/worker';
 import { createChatUnreadLink, type HostContext } from '../main/host/context';
@@ -97,12 +98,17 @@ function baselineSearch(db: Database.Database, kw: string): { peer_id: number; h
   return groups.map((g) => ({ peer_id: g.peer_id, hit_count: g.hit_count, hit_id: newest.get(g.peer_id, p, p) as string }));
 }
 
-/** Ours runs in the worker; loopMaxMs is the longest the host's loop waited meanwhile (a 1 ms timer's worst gap). */
-export interface SearchFigure { keyword: string; what: string; oursMs: number; baselineMs: number; ratio: number; sameResults: boolean; loopMaxMs: number }
+/**
+ * Ours runs in the worker; oursMs is its first page, totalsMs the totals a common
+ * keyword's page leaves to a second job (0 when the page had them); loopMaxMs is the
+ * longest the host's loop waited meanwhile (a 1 ms timer's worst gap).
+ */
+export interface SearchFigure { keyword: string; what: string; oursMs: number; totalsMs: number; baselineMs: number; ratio: number; sameResults: boolean; loopMaxMs: number }
 
 const KEYWORDS: [string, string][] = [
   ['对账单', 'common in one conversation'], ['合同', 'two characters, 1 row in 20'], ['%', 'a per cent sign'], ['_', 'an underscore'],
   ['稀有关键词', 'rare'], ['meeting', 'common everywhere'], ['报告1', 'file names'], ['消息', 'two characters, common'], ['ok', 'two ASCII'], ['稀', 'one character'],
+  ['1', 'one digit, in every row'], ['会', 'one character, common'],
 ];
 
 async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]> {
@@ -111,7 +117,7 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
   const pool = createWorkerPool();
   const out: SearchFigure[] = [];
   for (const [keyword, what] of KEYWORDS) {
-    const ours: number[] = [], base: number[] = [];
+    const ours: number[] = [], totals: number[] = [], base: number[] = [];
     let same = true;
     let loopMax = 0;
     const key = (x: { peer_id: number; hit_count: number; hit_id: string }[]) => JSON.stringify(x.map((h) => [h.peer_id, h.hit_count, h.hit_id]).sort());
@@ -120,11 +126,15 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
       let last = performance.now();
       const lag = setInterval(() => { const t = performance.now(); loopMax = Math.max(loopMax, t - last); last = t; }, 1);
       const t = performance.now();
-      const hits = await searchConversations(pool, store, keyword);
+      const page = await searchConversations(pool, store, keyword);
       ours.push(performance.now() - t);
+      const t2 = performance.now();
+      const missing = page.filter((h) => h.hit_count === null).map((h) => h.peer_id);
+      const hits = missing.length ? withTotals(page, await countConversations(pool, store, keyword, missing)) : page;
+      totals.push(missing.length ? performance.now() - t2 : 0);
       clearInterval(lag);
       loopMax = Math.max(loopMax, performance.now() - last);
-      return hits;
+      return hits as { peer_id: number; hit_count: number; hit_id: string }[];
     };
     const runBase = () => { const t = performance.now(); const b = baselineSearch(raw, keyword); base.push(performance.now() - t); return b; };
     for (let r = 0; r < rounds; r++) {
@@ -134,7 +144,7 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
       if (r % 2) { b = runBase(); hits = await runOurs(); } else { hits = await runOurs(); b = runBase(); }
       if (key(hits) !== key(b)) same = false;
     }
-    const f: SearchFigure = { keyword, what, oursMs: r3(median(ours)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) };
+    const f: SearchFigure = { keyword, what, oursMs: r3(median(ours)), totalsMs: r3(median(totals)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) };
     reportSearchLine(f);
     out.push(f);
   }
@@ -234,7 +244,7 @@ async function benchImport(dir: string): Promise<ImportFigure> {
   // The real cap: a file over it is what a user could not import either.
   const input: ImportInput = {
     file: backup, dbFile: oursDb, userId: 1, host: 'bench', skip: { server: false, user: false }, now: Date.now(),
-    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, bigrams: bigramTokens.toString(),
+    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, bigrams: bigramTokens.toString(), unigrams: unigramTokens.toString(),
   };
   if (statSync(backup).size > BACKUP_MAX_BYTES) throw new Error(`backup of ${mb(statSync(backup).size)} MB is over the import's ${mb(BACKUP_MAX_BYTES)} MB cap`);
   const ours = await sampleWhile(async () => {
@@ -318,6 +328,9 @@ async function benchIndexBuild(dir: string, n: number): Promise<IndexFigure> {
       SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0`);
     base.exec(`INSERT INTO message_bi (rowid, t, peer_id, created_at, type)
       SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0`);
+    createUnigramIndex(base);
+    base.exec(`INSERT INTO message_uni (rowid, t, peer_id, created_at, type)
+      SELECT rowid, chat_unigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0`);
   })();
   const baselineMs = Math.round(performance.now() - t);
   base.close();
@@ -388,7 +401,8 @@ function reportIndex(x: IndexFigure): void {
 }
 
 function reportSearchLine(s: SearchFigure): void {
-  out(`  ${s.keyword.padEnd(6)} ${s.what.padEnd(28)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  in a worker, the loop held at most ${s.loopMaxMs} ms`);
+  const after = s.totalsMs ? `, totals ${s.totalsMs} ms after it` : ', totals with it';
+  out(`  ${s.keyword.padEnd(6)} ${s.what.padEnd(28)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  (first page${after}; in a worker, the loop held at most ${s.loopMaxMs} ms)`);
 }
 
 export function reportSearch(search: SearchFigure[]): void {

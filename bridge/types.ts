@@ -136,7 +136,8 @@ export interface FavoriteRow {
 export interface SearchFilters { mtype?: 'text' | 'file' | 'image'; from?: string; to?: string }
 export interface ConvSearchHit {
   peer_id: number;
-  hit_count: number;
+  /** null: not counted yet; `countSearchHits` answers it. */
+  hit_count: number | null;
   hit_at: number;
   hit_id: string;
   hit_content: string;
@@ -217,6 +218,8 @@ export interface ChatBridge {
   favoriteCount(): Promise<number>;
   searchByConversation(keyword: string, convLimit?: number, filters?: SearchFilters): Promise<ConvSearchHit[]>;
   searchMessagesInPeer(peerId: number, keyword: string, limit?: number, filters?: SearchFilters): Promise<MessageRow[]>;
+  /** The totals a first page of `searchByConversation` left out (hit_count null). */
+  countSearchHits(keyword: string, peers: number[], filters?: SearchFilters): Promise<{ peer_id: number; hit_count: number }[]>;
   sendSearchHistory(keyword: string, filters: SearchFilters | undefined, seq: number): Promise<boolean>;
   groupList(): Promise<GroupListResult>;
   groupCreate(name: string, members: number[]): Promise<boolean>;

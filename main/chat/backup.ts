@@ -10,7 +10,7 @@ import { hostSegmentOf, SCHEMA_VERSION, type ChatStore } from './db';
 import { chooseSavePath } from './files';
 import { emitAll, mainWindow, type ChatService } from './service';
 import { runInWorker, type WorkerTools } from './worker';
-import { bigramTokens } from './searchIndex';
+import { bigramTokens, unigramTokens } from './searchIndex';
 
 export const BACKUP_APP = 'marrowfield-ubr';
 export const BACKUP_MAX_BYTES = 512 * 1024 * 1024;
@@ -223,6 +223,8 @@ export interface ImportInput {
   app: string; schemaVersion: number; maxBytes: number; maxRows: number;
   /** The source text of the host's bigram tokenizer, so the imported rows are indexed with the very same tokens. */
   bigrams: string;
+  /** The same for the one-character tokens. */
+  unigrams: string;
 }
 export type ImportCounts = { messages: number; conversations: number; groups: number; skippedMessages: number };
 export type ImportProgress = { phase: 'check' | 'write'; rows: number; total: number };
@@ -441,6 +443,8 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
     db.function('chat_index_inserts', { deterministic: true }, () => 0);
     const bigrams = new Function(`return (${input.bigrams});`)() as (...texts: unknown[]) => string[];
     db.function('chat_bigrams', { deterministic: true }, (a: unknown, b: unknown) => bigrams(a, b).join(' '));
+    const unigrams = new Function(`return (${input.unigrams});`)() as (...texts: unknown[]) => string[];
+    db.function('chat_unigrams', { deterministic: true }, (a: unknown, b: unknown) => unigrams(a, b).join(' '));
     const cols = ['id', 'peer_id', 'is_out', 'content', 'status', 'created_at', 'type', 'fname', 'sender_id', 'sender_name', 'group_seq', 'at_me', 'quote', 'recalled'];
     const ins: Record<string, import('better-sqlite3').Statement> = {
       messages: db.prepare(`INSERT INTO message (${cols.join(', ')}, reaction, read_at) VALUES (${cols.map((c) => `@${c}`).join(', ')}, '', 0) ON CONFLICT(id) DO NOTHING`),
@@ -457,10 +461,13 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
     const index = [
       db.prepare(`DELETE FROM message_fts WHERE rowid IN (${rows})`),
       db.prepare(`DELETE FROM message_bi WHERE rowid IN (${rows})`),
+      db.prepare(`DELETE FROM message_uni WHERE rowid IN (${rows})`),
       db.prepare(`INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type)
         SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid IN (${rows})`),
       db.prepare(`INSERT INTO message_bi (rowid, t, peer_id, created_at, type)
         SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid IN (${rows})`),
+      db.prepare(`INSERT INTO message_uni (rowid, t, peer_id, created_at, type)
+        SELECT rowid, chat_unigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid IN (${rows})`),
       db.prepare('DELETE FROM temp.import_rows'),
     ];
     const flush = db.transaction((rows: [string, Row][]) => {
@@ -530,7 +537,7 @@ export function importInput(svc: ChatService, file: string, skip: ImportInput['s
   if (!s || !meta) return null;
   return {
     file, dbFile: s.store.file, userId: meta.userId, host: meta.host, skip, now: s.store.now(),
-    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, bigrams: bigramTokens.toString(),
+    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, bigrams: bigramTokens.toString(), unigrams: unigramTokens.toString(),
   };
 }
 

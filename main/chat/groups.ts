@@ -1,6 +1,6 @@
 // Groups, hidden groups, favourites and the local search.
 import type { ChatStore } from './db';
-import { searchPlan } from './searchIndex';
+import { SEARCH_TABLES, searchPlan } from './searchIndex';
 import type { MessageRow } from './store';
 
 export interface GroupRow {
@@ -214,7 +214,10 @@ export function listFavorites(st: ChatStore, keyword = '', beforeFavAt = 0, befo
 export interface SearchFilter { mtype?: 'text' | 'file' | 'image'; from?: string; to?: string }
 export interface SearchRange { mtype?: string; fromTs?: number; toTs?: number }
 export interface ConvSearchHit {
-  peer_id: number; hit_count: number; hit_at: number; hit_id: string; hit_content: string; hit_fname: string;
+  peer_id: number;
+  /** null: not counted yet (a common keyword's totals come after its first page). */
+  hit_count: number | null;
+  hit_at: number; hit_id: string; hit_content: string; hit_fname: string;
   hit_type: string; hit_sender_name: string; hit_is_out: number;
 }
 
@@ -249,28 +252,36 @@ export function filterToLocal(f: SearchFilter | undefined): SearchRange | undefi
 }
 
 /** Extra conditions as placeholders with their arguments; no value enters the text. */
-export function searchFilterSql(range: SearchRange | undefined): { sql: string; args: unknown[] } {
+export function searchFilterSql(range: SearchRange | undefined, col = { type: 'type', at: 'created_at' }): { sql: string; args: unknown[] } {
   const conds: string[] = [];
   const args: unknown[] = [];
-  if (range?.mtype === 'text' || range?.mtype === 'file' || range?.mtype === 'image') { conds.push('type = ?'); args.push(range.mtype); }
-  if (range?.fromTs && range.fromTs > 0) { conds.push('created_at >= ?'); args.push(range.fromTs); }
-  if (range?.toTs && range.toTs > 0) { conds.push('created_at < ?'); args.push(range.toTs); }
+  if (range?.mtype === 'text' || range?.mtype === 'file' || range?.mtype === 'image') { conds.push(`${col.type} = ?`); args.push(range.mtype); }
+  if (range?.fromTs && range.fromTs > 0) { conds.push(`${col.at} >= ?`); args.push(range.fromTs); }
+  if (range?.toTs && range.toTs > 0) { conds.push(`${col.at} < ?`); args.push(range.toTs); }
   return { sql: conds.join(' AND '), args };
 }
 
 const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
 
-/** Above this many index hits a keyword is common: counting every hit through the index would cost more than it saves. */
-export const COMMON_HITS = 20_000;
+/**
+ * Up to this many index hits a keyword is grouped from the index's own stored peer
+ * and time, totals included (about a microsecond a hit). Above it, reading every
+ * hit would cost more than walking each conversation newest first, so the first
+ * page comes from the walk and its totals are counted after it.
+ */
+export const COMMON_HITS = 60_000;
 
 /** A grouped search, planned on the loop: which index answers it, the LIKE pattern and the filter's placeholders. */
 export interface ConvSearchInput {
   file: string;
-  /** null: no index answers the keyword (one character), every row is scanned. */
-  table: 'message_fts' | 'message_bi' | null;
+  table: string;
+  /** The index's stored peer, time and type columns. */
+  cols: { peer: string; at: string; type: string };
   match: string;
   pat: string;
   extra: string;
+  /** The filter on the index's stored columns. */
+  indexExtra: string;
   args: unknown[];
   convLimit: number;
   commonHits: number;
@@ -279,56 +290,50 @@ export interface ConvSearchInput {
 export function convSearchInput(file: string, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS): ConvSearchInput | null {
   const kw = String(keyword ?? '').trim();
   if (!kw) return null;
-  const f = searchFilterSql(range);
   const plan = searchPlan(kw);
+  if (plan.kind === 'none') return null;
+  const t = SEARCH_TABLES[plan.kind];
+  const f = searchFilterSql(range);
+  const fi = searchFilterSql(range, { type: t.type, at: t.at });
   return {
-    file, table: plan.kind === 'trigram' ? 'message_fts' : plan.kind === 'bigram' ? 'message_bi' : null, match: plan.kind === 'scan' ? '' : plan.match,
-    pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args, convLimit, commonHits,
+    file, table: t.table, cols: { peer: t.peer, at: t.at, type: t.type }, match: plan.match,
+    pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', indexExtra: fi.sql ? ` AND ${fi.sql}` : '', args: f.args, convLimit, commonHits,
   };
 }
 
 /**
- * The grouped search on one connection: per conversation the hits, the newest hit
- * time and the newest hit. Self-contained (it travels to a worker thread as its
+ * The grouped search's first page on one connection: the conversations with the
+ * newest matches, each with its newest match. `hit_count` is null where the total
+ * is left to `convCountJob`. Self-contained (it travels to a worker thread as its
  * source text), so it names nothing outside itself.
  */
 export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string): unknown }): ConvSearchHit[] {
   type Stmt = { all(...a: unknown[]): unknown[]; get(...a: unknown[]): unknown; pluck(): { get(...a: unknown[]): unknown } };
   const db = tools.readonly(i.file) as { prepare(sql: string): Stmt };
   const kw = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
-  type Group = { peer_id: number; hit_count: number; hit_at: number };
-  // A common keyword: each conversation's newest match lies a few rows into its
-  // (peer, time) index, newest first; only the conversations shown are counted.
-  // A conversation without a match would be read to its first row, so when the
-  // hits are not too many to list, only the conversations the index names are walked.
-  const common = (t: string, sparse: boolean): Group[] => {
+  type Group = { peer_id: number; hit_count: number | null; hit_at: number };
+  const t = i.table, c = i.cols;
+  const limit = Math.max(0, Math.trunc(i.commonHits));
+  const hits = (db.prepare(`SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? LIMIT ${limit + 1})`).get(i.match) as { n: number }).n;
+  let groups: Group[];
+  if (hits <= limit) {
+    // The stored columns are read straight from the index's own narrow table.
+    groups = db.prepare(`SELECT ${c.peer} AS peer_id, COUNT(*) AS hit_count, MAX(${c.at}) AS hit_at FROM ${t}_content
+      WHERE id IN (SELECT rowid FROM ${t} WHERE ${t} MATCH ?)${i.indexExtra} GROUP BY ${c.peer} ORDER BY hit_at DESC LIMIT ?`)
+      .all(i.match, ...i.args, i.convLimit) as Group[];
+  } else {
+    // A common keyword: each conversation's newest match lies a few rows into its
+    // (peer, time) index, newest first.
     const nextPeer = db.prepare('SELECT peer_id FROM message WHERE peer_id > ? ORDER BY peer_id LIMIT 1').pluck();
     const newest = db.prepare(`SELECT created_at FROM message WHERE peer_id = ? AND recalled = 0 AND ${kw}${i.extra}
       ORDER BY created_at DESC LIMIT 1`).pluck();
-    const count = db.prepare(`SELECT COUNT(*) FROM message WHERE peer_id = ? AND recalled = 0 AND ${kw}${i.extra}`).pluck();
-    const found: { peer_id: number; hit_at: number }[] = [];
-    const look = (p: number) => {
+    const found: Group[] = [];
+    for (let p = nextPeer.get(-(2 ** 63)) as number | undefined; p !== undefined; p = nextPeer.get(p) as number | undefined) {
       const at = newest.get(p, i.pat, i.pat, ...i.args) as number | undefined;
-      if (at !== undefined) found.push({ peer_id: p, hit_at: at });
-    };
-    if (sparse) {
-      for (const p of db.prepare(`SELECT DISTINCT peer_id FROM ${t} WHERE ${t} MATCH ?`).all(i.match) as { peer_id: number }[]) look(p.peer_id);
-    } else {
-      for (let p = nextPeer.get(-(2 ** 63)) as number | undefined; p !== undefined; p = nextPeer.get(p) as number | undefined) look(p);
+      if (at !== undefined) found.push({ peer_id: p, hit_count: null, hit_at: at });
     }
     found.sort((a, b) => b.hit_at - a.hit_at);
-    return found.slice(0, i.convLimit).map((g) => ({ ...g, hit_count: count.get(g.peer_id, i.pat, i.pat, ...i.args) as number }));
-  };
-  let groups: Group[];
-  if (i.table === null) {
-    groups = db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
-      WHERE recalled = 0 AND ${kw}${i.extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`).all(i.pat, i.pat, ...i.args, i.convLimit) as Group[];
-  } else {
-    const t = i.table;
-    const limit = Math.trunc(i.commonHits) * 5;
-    const hits = (db.prepare(`SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? LIMIT ${limit + 1})`).get(i.match) as { n: number }).n;
-    groups = hits > i.commonHits ? common(t, hits <= limit) : db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM ${t}
-      WHERE ${t} MATCH ?${i.extra} GROUP BY peer_id ORDER BY hit_at DESC LIMIT ?`).all(i.match, ...i.args, i.convLimit) as Group[];
+    groups = found.slice(0, i.convLimit);
   }
   // The newest match sits at the newest match time: a few rows of the (peer, time) index.
   const newestHit = db.prepare(`SELECT id, content, fname, type, sender_name, is_out FROM message
@@ -344,10 +349,42 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
   });
 }
 
-/** The grouped search on the store's own connection (tests, and stores without a file). */
+export interface ConvCountInput { file: string; pat: string; extra: string; args: unknown[]; peers: number[] }
+
+export function convCountInput(file: string, keyword: string, peers: readonly number[], range?: SearchRange): ConvCountInput | null {
+  const kw = String(keyword ?? '').trim();
+  const list = [...new Set(peers.filter((p) => Number.isSafeInteger(p)))].slice(0, 200);
+  if (!kw || !list.length) return null;
+  const f = searchFilterSql(range);
+  return { file, pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args, peers: list };
+}
+
+/** Each named conversation's total of matches, walking its own rows. Self-contained, like `convSearchJob`. */
+export function convCountJob(i: ConvCountInput, tools: { readonly(file: string): unknown }): { peer_id: number; hit_count: number }[] {
+  const db = tools.readonly(i.file) as { prepare(sql: string): { pluck(): { get(...a: unknown[]): unknown } } };
+  const count = db.prepare(`SELECT COUNT(*) FROM message WHERE peer_id = ? AND recalled = 0
+    AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')${i.extra}`).pluck();
+  return i.peers.map((p) => ({ peer_id: p, hit_count: count.get(p, i.pat, i.pat, ...i.args) as number }));
+}
+
+/** The grouped search on the store's own connection, totals included (tests, and stores without a file). */
 export function searchByConversation(st: ChatStore, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS): ConvSearchHit[] {
   const input = convSearchInput(st.file, keyword, convLimit, range, commonHits);
-  return input ? convSearchJob(input, { readonly: () => st.db }) : [];
+  if (!input) return [];
+  const tools = { readonly: () => st.db };
+  const page = convSearchJob(input, tools);
+  return withTotals(page, countSearchHits(st, keyword, page.filter((h) => h.hit_count === null).map((h) => h.peer_id), range));
+}
+
+/** The totals `convSearchJob` left out, in place. */
+export function countSearchHits(st: ChatStore, keyword: string, peers: readonly number[], range?: SearchRange): { peer_id: number; hit_count: number }[] {
+  const input = convCountInput(st.file, keyword, peers, range);
+  return input ? convCountJob(input, { readonly: () => st.db }) : [];
+}
+
+export function withTotals(page: ConvSearchHit[], totals: readonly { peer_id: number; hit_count: number }[]): ConvSearchHit[] {
+  const by = new Map(totals.map((x) => [x.peer_id, x.hit_count]));
+  return page.map((h) => (h.hit_count === null && by.has(h.peer_id) ? { ...h, hit_count: by.get(h.peer_id)! } : h));
 }
 
 /** One conversation's matches: its own rows on the (peer, time) index, newest first, stopping at the limit. */

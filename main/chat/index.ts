@@ -19,7 +19,7 @@ import { handleFrames } from './incoming';
 import { KICKED_BODY, KICKED_TITLE } from './notify';
 import type { WsFrame } from './protocol';
 import { fillPendingIndex, hasPendingFill, INDEX_CHUNK, indexFillInput, indexFillJob } from './searchIndex';
-import { searchConversations, searchInPeer } from './searchWorker';
+import { countConversations, searchConversations, searchInPeer } from './searchWorker';
 import type { ChatStore } from './db';
 import { runInWorker } from './worker';
 import {
@@ -303,6 +303,11 @@ export function registerChatIpc(ctx: HostContext, o: ChatServiceOptions = {}): C
   h('chat:searchByConversation', (kw, limit, filters) => {
     const s = svc.session;
     return s ? searchConversations(s.search, s.store, String(kw ?? ''), n(limit) || 30, filterToLocal(normalizeSearchFilter(filters))) : [];
+  });
+  h('chat:countSearchHits', (kw, peers, filters) => {
+    const s = svc.session;
+    const list = Array.isArray(peers) ? peers.map(Number).filter((p) => Number.isSafeInteger(p)) : [];
+    return s ? countConversations(s.search, s.store, String(kw ?? ''), list, filterToLocal(normalizeSearchFilter(filters))) : [];
   });
   h('chat:searchMessagesInPeer', (p, kw, limit, filters) => {
     const s = svc.session, peer = peerOf(p);

@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openChatStore, type ChatStore } from './db';
-import { likePattern, searchByConversation, searchMessagesInPeer, type SearchRange } from './groups';
+import { COMMON_HITS, convSearchInput, convSearchJob, likePattern, searchByConversation, searchMessagesInPeer, withTotals, type SearchRange } from './groups';
 import { searchPlan } from './searchIndex';
-import { searchConversations, searchInPeer } from './searchWorker';
+import { countConversations, searchConversations, searchInPeer } from './searchWorker';
 import { setRecalled, unsetRecalled, upsertMessage, type MessageRecord } from './store';
 import { createWorkerPool } from './worker';
 
@@ -64,11 +64,11 @@ describe('indexed search gives the LIKE search its exact results', () => {
     ['two Chinese characters', '开会', 'bigram'],
     ['an ASCII letter beside a non-ASCII one', 'ße', 'bigram'],
     ['emoji pair', '😀👍', 'bigram'],
-    ['one Chinese character', '开', 'scan'],
+    ['one Chinese character', '开', 'unigram'],
     ['two ASCII letters', 'ee', 'bigram'],
     ['two ASCII letters in the other case', 'ME', 'bigram'],
     ['two digits', '10', 'bigram'],
-    ['one ASCII letter', 'e', 'scan'],
+    ['one ASCII letter', 'e', 'unigram'],
     ['nothing matches', '不存在的词', 'trigram'],
     ['a match only across content and file name does not count', 'eeting', 'trigram'],
     ['a recalled message is not found', '同时', 'bigram'],
@@ -87,7 +87,7 @@ describe('indexed search gives the LIKE search its exact results', () => {
   });
 
   it.each(['开会', 'meeting', '会议纪要', '.pdf', 'ße', '0% 完', 'ee', 'Me', 'a_'])('a keyword as common as %j takes the per-conversation path with the same results', (kw) => {
-    // 0: every conversation walked; 1: few enough hits that the index names the conversations to walk.
+    // 0 and 1: above them every conversation is walked, and the totals counted after the page.
     for (const commonHits of [0, 1]) {
       for (const range of [undefined, { mtype: 'file' }, { fromTs: 20 }] as (SearchRange | undefined)[]) {
         const common = searchByConversation(st, kw, 30, range, commonHits);
@@ -128,5 +128,70 @@ describe('indexed search gives the LIKE search its exact results', () => {
     expect(inPeer).toBeInstanceOf(Promise);
     expect(await inPeer).toEqual(searchMessagesInPeer(st, -5, '开', 200, { mtype: 'file' }));
     expect((await inPeer).map((r) => r.id)).toEqual(['h']);
+  });
+});
+
+describe('every keyword through an index, first page then totals, as the scan answers', () => {
+  // Many conversations, so that a page holds fewer than all of them; LIKE's own
+  // specials and the escape character appear as text.
+  beforeEach(() => {
+    const texts = ['100%达成', 'a_b 合同', '稀', '50% off_x', '合同 \\备份', 'ab%c', '合同稀有', 'OK 好', '_开头', '结尾%'];
+    for (let i = 0; i < 60; i++) {
+      upsertMessage(st, { id: `p${i}`, peer_id: 100 + (i % 23), is_out: 0, content: texts[i % texts.length], status: 'sent', created_at: 1000 + i, type: i % 7 === 0 ? 'file' : 'text', fname: i % 7 === 0 ? `f${i % 3}_%.doc` : '' });
+    }
+    setRecalled(st, 'p59');
+  });
+
+  const scan = (kw: string, limit: number, range?: SearchRange) => byLike(kw, range).slice(0, limit);
+  const shape = (hits: { peer_id: number; hit_count: number | null; hit_at: number }[]) => hits.map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at }));
+
+  const KEYWORDS: [string, string][] = [
+    ['one Chinese character', '稀'], ['a per cent sign', '%'], ['an underscore', '_'], ['one ASCII letter in the other case', 'K'],
+    ['a backslash', '\\'], ['one digit', '0'], ['two Chinese characters', '合同'], ['per cent then a letter', '%c'],
+    ['underscore then a letter', '_x'], ['mixed', 'a_b 合'], ['mixed with per cent', '0% o'], ['a file name', '_%.doc'], ['nothing', '无'],
+  ];
+
+  it.each(KEYWORDS)('%s: both paths, a short page and a full one, with filters, give the scan\'s page and totals', (_case, kw) => {
+    for (const limit of [3, 30]) {
+      for (const range of [undefined, { mtype: 'file' }, { fromTs: 1020, toTs: 1050 }] as (SearchRange | undefined)[]) {
+        const want = scan(kw, limit, range);
+        // Grouped from the index, and walked conversation by conversation with the totals after.
+        for (const common of [COMMON_HITS, 0]) {
+          const got = searchByConversation(st, kw, limit, range, common);
+          expect(shape(got).sort((x, y) => y.hit_at - x.hit_at || x.peer_id - y.peer_id)).toEqual(want);
+          // The newest hit of each conversation is the one shown.
+          for (const h of got) {
+            const newest = st.db.prepare(`SELECT id FROM message WHERE peer_id = ? AND recalled = 0 AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')
+              ${range?.mtype ? 'AND type = ?' : ''} ORDER BY created_at DESC, rowid DESC LIMIT 1`).pluck().get(h.peer_id, likePattern(kw), likePattern(kw), ...(range?.mtype ? [range.mtype] : []));
+            if (!range?.fromTs) expect(h.hit_id).toBe(newest);
+          }
+        }
+      }
+    }
+  });
+
+  it('a common keyword\'s first page leaves its totals to the second job, which fills them as the scan counts', () => {
+    const input = convSearchInput(st.file, '合同', 5, undefined, 0)!;
+    const page = convSearchJob(input, { readonly: () => st.db });
+    expect(page).toHaveLength(5);
+    expect(page.every((h) => h.hit_count === null)).toBe(true);
+    const totals = countConversations(null, st, '合同', page.map((h) => h.peer_id));
+    expect(shape(withTotals(page, totals as { peer_id: number; hit_count: number }[]))).toEqual(scan('合同', 5));
+    // Few hits: the totals come with the page.
+    expect(convSearchJob(convSearchInput(st.file, '合同', 5)!, { readonly: () => st.db }).every((h) => h.hit_count !== null)).toBe(true);
+  });
+
+  it('in the worker: the page, then the totals for the conversations it names', async () => {
+    const pool = createWorkerPool();
+    onTestFinished(() => pool.close());
+    for (const [, kw] of KEYWORDS) {
+      const page = await searchConversations(pool, st, kw, 4);
+      expect(shape(page).sort((x, y) => y.hit_at - x.hit_at || x.peer_id - y.peer_id)).toEqual(scan(kw, 4));
+      // The second job counts any conversation named to it as the scan does.
+      const totals = await countConversations(pool, st, kw, page.map((h) => h.peer_id));
+      expect(totals).toEqual(page.map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count })));
+    }
+    expect(await countConversations(pool, st, '合同', [])).toEqual([]);
+    expect(await countConversations(pool, st, '  ', [100])).toEqual([]);
   });
 });

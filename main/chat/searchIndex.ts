@@ -4,8 +4,10 @@
 // LIKE hit and the other way round:
 // - message_fts: trigrams, for keywords of three characters or more;
 // - message_bi: two-character tokens made here, for two-character keywords
-//   (FTS5's trigram tokenizer cannot answer them).
-// Both carry peer, time and type, so counts per conversation need no join.
+//   (FTS5's trigram tokenizer cannot answer them);
+// - message_uni: one token per distinct character, for one-character keywords
+//   (a lone %, _ or 稀 would otherwise read every row).
+// All carry peer, time and type, so counts per conversation need no join.
 import type Database from 'better-sqlite3';
 
 type Db = Database.Database;
@@ -36,16 +38,39 @@ export function bigramTokens(...texts: unknown[]): string[] {
   return [...out];
 }
 
-/** Which index answers a keyword (already trimmed). */
-export function searchPlan(keyword: string): { kind: 'trigram' | 'bigram'; match: string } | { kind: 'scan' } {
+/**
+ * Distinct tokens of every character (ASCII letters lowered), each as its code
+ * point in hex. Self-contained, like `bigramTokens`.
+ */
+export function unigramTokens(...texts: unknown[]): string[] {
+  const out = new Set<string>();
+  for (const t of texts) {
+    if (typeof t !== 'string') continue;
+    for (const ch of t.replace(/[A-Z]+/g, (s) => s.toLowerCase())) out.add(ch.codePointAt(0)!.toString(16));
+  }
+  return [...out];
+}
+
+export type SearchPlan = { kind: 'trigram' | 'bigram' | 'unigram'; match: string } | { kind: 'none' };
+
+/** Which index answers a keyword (already trimmed); every keyword of at least one character has one. */
+export function searchPlan(keyword: string): SearchPlan {
   const cps = [...keyword];
   if (cps.length >= 3) return { kind: 'trigram', match: `"${foldAscii(keyword).replace(/"/g, '""')}"` };
   if (cps.length === 2) {
     const [a, b] = cps.map((c) => foldAscii(c).codePointAt(0)!);
     return { kind: 'bigram', match: `"${pairToken(a, b)}"` };
   }
-  return { kind: 'scan' };
+  if (cps.length === 1) return { kind: 'unigram', match: `"${foldAscii(cps[0]).codePointAt(0)!.toString(16)}"` };
+  return { kind: 'none' };
 }
+
+/** The index table of a plan and the columns of its stored peer, time and type (FTS5 names them by position). */
+export const SEARCH_TABLES = {
+  trigram: { table: 'message_fts', peer: 'c2', at: 'c3', type: 'c4' },
+  bigram: { table: 'message_bi', peer: 'c1', at: 'c2', type: 'c3' },
+  unigram: { table: 'message_uni', peer: 'c1', at: 'c2', type: 'c3' },
+} as const;
 
 /**
  * `live` false: this connection's inserts leave the index to a bulk fill later
@@ -53,6 +78,7 @@ export function searchPlan(keyword: string): { kind: 'trigram' | 'bigram'; match
  */
 export function registerSearchFunctions(db: Db, live = true): void {
   db.function('chat_bigrams', { deterministic: true }, (content: unknown, fname: unknown) => bigramTokens(content, fname).join(' '));
+  db.function('chat_unigrams', { deterministic: true }, (content: unknown, fname: unknown) => unigramTokens(content, fname).join(' '));
   db.function('chat_index_inserts', { deterministic: true }, () => (live ? 1 : 0));
 }
 
@@ -81,6 +107,24 @@ export function createSearchIndex(db: Db): void {
   END`);
 }
 
+const UNI_ROW = 'chat_unigrams(NEW.content, NEW.fname), NEW.peer_id, NEW.created_at, NEW.type';
+
+/** The one-character table, beside the others and kept by triggers of its own. */
+export function createUnigramIndex(db: Db): void {
+  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS message_uni USING fts5(t, peer_id UNINDEXED, created_at UNINDEXED, type UNINDEXED,
+    tokenize = 'ascii', detail = 'none', content = '', contentless_delete = 1, contentless_unindexed = 1)`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS message_uni_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
+    INSERT INTO message_uni (rowid, t, peer_id, created_at, type) VALUES (NEW.rowid, ${UNI_ROW});
+  END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS message_uni_ad AFTER DELETE ON message BEGIN
+    DELETE FROM message_uni WHERE rowid = OLD.rowid;
+  END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS message_uni_au AFTER UPDATE OF recalled, content, fname, type, created_at, peer_id ON message BEGIN
+    DELETE FROM message_uni WHERE rowid = OLD.rowid;
+    INSERT INTO message_uni (rowid, t, peer_id, created_at, type) SELECT NEW.rowid, ${UNI_ROW} WHERE NEW.recalled = 0;
+  END`);
+}
+
 export const INDEX_CHUNK = 20_000;
 
 /**
@@ -88,7 +132,7 @@ export const INDEX_CHUNK = 20_000;
  * later rows are kept by the triggers. The fill itself runs after sign-in, off the
  * loop at a million messages (`fillPendingIndex`, `indexFillJob`).
  */
-export function scheduleIndexFill(db: Db, tables: ('fts' | 'bi')[]): void {
+export function scheduleIndexFill(db: Db, tables: ('fts' | 'bi' | 'uni')[]): void {
   db.exec('CREATE TABLE IF NOT EXISTS search_fill (tbl TEXT PRIMARY KEY, next_rowid INTEGER NOT NULL, upto INTEGER NOT NULL)');
   const upto = (db.prepare('SELECT COALESCE(MAX(rowid), 0) FROM message').pluck().get() as number);
   if (upto <= 0) return;
@@ -118,6 +162,8 @@ export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number
       SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`,
     bi: `INSERT OR REPLACE INTO message_bi (rowid, t, peer_id, created_at, type)
       SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`,
+    uni: `INSERT OR REPLACE INTO message_uni (rowid, t, peer_id, created_at, type)
+      SELECT rowid, chat_unigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`,
   };
   const count = db.prepare('SELECT COUNT(*) FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?').pluck();
   let total = 0;
@@ -144,10 +190,10 @@ export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number
   return done;
 }
 
-export interface IndexFillInput { file: string; chunk: number; bigrams: string; fill: string }
+export interface IndexFillInput { file: string; chunk: number; bigrams: string; unigrams: string; fill: string }
 
 export function indexFillInput(file: string, chunk = 2000): IndexFillInput {
-  return { file, chunk, bigrams: bigramTokens.toString(), fill: fillPendingIndex.toString() };
+  return { file, chunk, bigrams: bigramTokens.toString(), unigrams: unigramTokens.toString(), fill: fillPendingIndex.toString() };
 }
 
 /** The fill on its own connection in a worker thread, with the host's tokenizer and fill from their source text. */
@@ -160,6 +206,8 @@ export function indexFillJob(i: IndexFillInput, tools: { Database: unknown; prog
     db.pragma('synchronous = NORMAL');
     const bigrams = new Function(`return (${i.bigrams});`)() as (...t: unknown[]) => string[];
     db.function('chat_bigrams', { deterministic: true }, (a, b) => bigrams(a, b).join(' '));
+    const unigrams = new Function(`return (${i.unigrams});`)() as (...t: unknown[]) => string[];
+    db.function('chat_unigrams', { deterministic: true }, (a, b) => unigrams(a, b).join(' '));
     db.function('chat_index_inserts', { deterministic: true }, () => 1);
     const fill = new Function(`return (${i.fill});`)() as (d: Conn, chunk: number, p: (done: number, total: number) => void) => number;
     return fill(db, i.chunk, (done, total) => tools.progress({ done, total }));

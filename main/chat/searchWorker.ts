@@ -2,9 +2,13 @@
 // an indexed keyword can take hundreds of milliseconds (a word common in one
 // conversation, a two-character word with many hits), so every search of a stored
 // file runs on the session's own read-only connection in a worker thread and
-// never holds the loop; a store without a file (tests) answers in place.
+// never holds the loop; a store without a file (tests) answers in place. A common
+// keyword's first page comes before its totals: those are a second job.
 import type { ChatStore } from './db';
-import { convSearchInput, convSearchJob, likePattern, searchByConversation, searchFilterSql, searchMessagesInPeer, type ConvSearchHit, type SearchRange } from './groups';
+import {
+  convCountInput, convCountJob, convSearchInput, convSearchJob, countSearchHits, likePattern, searchByConversation, searchFilterSql, searchMessagesInPeer,
+  type ConvSearchHit, type SearchRange,
+} from './groups';
 import type { MessageRow } from './store';
 import type { WorkerPool } from './worker';
 
@@ -14,6 +18,14 @@ export function searchConversations(pool: WorkerPool | null, st: ChatStore, keyw
   if (!offLoop(pool, st)) return searchByConversation(st, keyword, convLimit, range);
   const input = convSearchInput(st.file, keyword, convLimit, range);
   return input ? pool.run(convSearchJob, input) : [];
+}
+
+/** The totals the first page left out, for the conversations named. */
+export function countConversations(pool: WorkerPool | null, st: ChatStore, keyword: string, peers: readonly number[], range?: SearchRange):
+  { peer_id: number; hit_count: number }[] | Promise<{ peer_id: number; hit_count: number }[]> {
+  if (!offLoop(pool, st)) return countSearchHits(st, keyword, peers, range);
+  const input = convCountInput(st.file, keyword, peers, range);
+  return input ? pool.run(convCountJob, input) : [];
 }
 
 interface PeerScanInput { file: string; peer: number; pat: string; extra: string; args: unknown[]; limit: number }

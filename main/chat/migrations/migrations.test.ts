@@ -87,9 +87,9 @@ describe('search index step', () => {
     const seen: { done: number; total: number }[] = [];
     fillPendingIndex(db, 1, (done, total) => seen.push({ done, total }));
     expect(hasPendingFill(db)).toBe(false);
-    // Three stored rows (one a notice) not recalled, into each of the two tables.
-    expect(seen[0]).toEqual({ done: 0, total: 6 });
-    expect(seen.at(-1)).toEqual({ done: 6, total: 6 });
+    // Three stored rows (one a notice) not recalled, into each of the three tables.
+    expect(seen[0]).toEqual({ done: 0, total: 9 });
+    expect(seen.at(-1)).toEqual({ done: 9, total: 9 });
     expect(seen.length).toBeGreaterThan(3);
     expect(hits('message_fts', '"draft"').map(idOf)).toEqual(['a', 'n']);
     expect(hits('message_fts', '".pdf"').map(idOf)).toEqual(['b']);
@@ -131,7 +131,8 @@ describe('bigram rebuild step', () => {
     migrate(db, MIGRATIONS, 1);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     fillPendingIndex(db, 1000, (done) => seen.push(done));
-    expect(seen).toEqual([0, 6]);
+    // The two-character table, then the one-character table of the next step.
+    expect(seen).toEqual([0, 6, 12]);
     const st = wrapStore(db, 1, 'h', () => 1);
     const byLike = (kw: string) => db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
       WHERE recalled = 0 AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\') GROUP BY peer_id ORDER BY hit_at DESC`)
@@ -149,5 +150,44 @@ describe('bigram rebuild step', () => {
     // Pairs with a non-ASCII character are still found.
     expect(ours('完成')).toEqual(byLike('完成'));
     expect(ours(' 看')).toEqual(byLike(' 看'));
+  });
+});
+
+describe('one-character index step', () => {
+  it('makes one-character keywords of a version 19 file found through the new table, as LIKE finds them, kept by triggers after the fill', () => {
+    const db = atVersion(19);
+    const ins = db.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, recalled) VALUES (?, ?, 0, ?, 'sent', ?, ?, ?, ?)");
+    ins.run('a', 2, '完成50%', 10, 'text', '', 0);
+    ins.run('b', 3, 'x', 11, 'file', 'a_b.XLSX', 0);
+    ins.run('c', 3, '稀有 Q', 12, 'text', '', 0);
+    ins.run('d', 4, '稀', 13, 'text', '', 1);
+    fillPendingIndex(db, 1000);
+    migrate(db, MIGRATIONS, 1);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'message_uni'").pluck().get()).toBe('message_uni');
+    // Nothing filled on the loop; the stored rows wait for the fill.
+    expect(hasPendingFill(db)).toBe(true);
+    expect(db.prepare('SELECT COUNT(*) FROM message_uni_content').pluck().get()).toBe(0);
+    fillPendingIndex(db, 1);
+    expect(hasPendingFill(db)).toBe(false);
+    const st = wrapStore(db, 1, 'h', () => 1);
+    const byLike = (kw: string) => db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
+      WHERE recalled = 0 AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\') GROUP BY peer_id ORDER BY hit_at DESC`)
+      .all(likePattern(kw), likePattern(kw));
+    const ours = (kw: string) => searchByConversation(st, kw).map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at }));
+    const check = (kw: string, n: number) => { expect(ours(kw)).toEqual(byLike(kw)); expect(ours(kw)).toHaveLength(n); };
+    check('%', 1);
+    check('_', 1);
+    check('稀', 1);
+    check('q', 1);
+    check('x', 1);
+    check('5', 1);
+    // Later writes: a new row, a recall and a delete.
+    ins.run('e', 5, '稀', 14, 'text', '', 0);
+    check('稀', 2);
+    db.prepare("UPDATE message SET recalled = 1 WHERE id = 'c'").run();
+    check('稀', 1);
+    db.prepare("DELETE FROM message WHERE id = 'a'").run();
+    check('%', 0);
   });
 });

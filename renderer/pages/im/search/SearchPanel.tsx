@@ -29,6 +29,7 @@ export function SearchPanel({ keyword: kwIn, convs, userMap, groupMap, activePee
   const filterKey = JSON.stringify(filter ?? null);
   const [local, setLocal] = useState<ConvSearchHit[]>([]);
   const [localFailed, setLocalFailed] = useState(false);
+  const [countFailed, setCountFailed] = useState(false);
   const [remote, setRemote] = useState<RemoteHit[]>([]);
   const [serverDown, setServerDown] = useState(false);
   const [open, setOpen] = useState<number | null>(null);
@@ -38,6 +39,7 @@ export function SearchPanel({ keyword: kwIn, convs, userMap, groupMap, activePee
   const [sender, setSender] = useState<string | null>(null);
   const [retry, setRetry] = useState(0);
   const seq = useRef(0);
+  const localGen = useRef(0);
   const subGen = useRef(0);
   const kwRef = useRef(keyword);
   kwRef.current = keyword;
@@ -61,7 +63,15 @@ export function SearchPanel({ keyword: kwIn, convs, userMap, groupMap, activePee
       const c = getBridge()?.chat;
       setRemote([]);
       if (c?.searchByConversation) {
-        timed(c.searchByConversation(keyword, undefined, filter)).then((l) => { setLocal(Array.isArray(l) ? l : []); setLocalFailed(false); }, () => { setLocal([]); setLocalFailed(true); });
+        const g = ++localGen.current;
+        setCountFailed(false);
+        timed(c.searchByConversation(keyword, undefined, filter)).then((l) => {
+          if (g !== localGen.current) return;
+          const list = Array.isArray(l) ? l : [];
+          setLocal(list);
+          setLocalFailed(false);
+          countMissing(g, list);
+        }, () => { if (g === localGen.current) { setLocal([]); setLocalFailed(true); } });
       }
       if (c?.sendSearchHistory) {
         seq.current += 1;
@@ -71,6 +81,20 @@ export function SearchPanel({ keyword: kwIn, convs, userMap, groupMap, activePee
     return () => clearTimeout(t);
     // The filter is keyed by its text so a rebuilt but equal record runs nothing.
   }, [keyword, filterKey, retry]);
+
+  // A common keyword's first page comes before its totals; they follow here.
+  function countMissing(g: number, list: readonly ConvSearchHit[]): void {
+    const peers = list.filter((h) => h.hit_count === null).map((h) => h.peer_id);
+    const c = getBridge()?.chat;
+    if (!peers.length) return;
+    if (!c?.countSearchHits) { setCountFailed(true); return; }
+    setCountFailed(false);
+    timed(c.countSearchHits(keyword, peers, filter)).then((totals) => {
+      if (g !== localGen.current) return;
+      const by = new Map((Array.isArray(totals) ? totals : []).map((x) => [x.peer_id, x.hit_count]));
+      setLocal((cur) => cur.map((h) => (h.hit_count === null && by.has(h.peer_id) ? { ...h, hit_count: by.get(h.peer_id)! } : h)));
+    }, () => { if (g === localGen.current) setCountFailed(true); });
+  }
 
   const rows = useMemo(() => mergeHits(local, remote), [local, remote]);
 
@@ -159,7 +183,11 @@ export function SearchPanel({ keyword: kwIn, convs, userMap, groupMap, activePee
                 <span className="sp-main">
                   <span className="sp-top"><span className="sp-name"><Mark text={convName(r.peer_id)} kw={keyword} /></span><span className="sp-time">{hitTimeStr(r.hit_at)}</span></span>
                   <span className="sp-snip">{who && `${who}：`}<Mark text={snippet(rowText({ type: r.snippetType, content: r.snippetText, fname: r.snippetFname }), keyword)} kw={keyword} /></span>
-                  {r.hit_count > 1
+                  {r.hit_count === null
+                    ? (countFailed
+                      ? <span className="sp-count">相关聊天记录统计失败<button type="button" className="sp-link" onClick={(e) => { e.stopPropagation(); countMissing(localGen.current, local); }}>重试</button></span>
+                      : <span className="sp-count">相关聊天记录 正在统计…</span>)
+                    : r.hit_count > 1
                     ? <button type="button" className="sp-count sp-link" onClick={(e) => { e.stopPropagation(); toggleSub(r.peer_id); }}>共 {r.hit_count} 条相关聊天记录 {isOpen ? '收起' : '展开'}<Icon name="chevron" size={12} /></button>
                     : <span className="sp-count">共 {r.hit_count} 条相关聊天记录</span>}
                 </span>

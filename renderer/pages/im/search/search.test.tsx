@@ -80,4 +80,37 @@ describe('search panel', () => {
     expect(byConv).toHaveBeenLastCalledWith('报销单', undefined, { mtype: 'file' });
     expect(screen.getByText('服务器搜索不可用，仅显示本地记录')).toBeTruthy();
   });
+
+  it('a first page without totals shows 正在统计… and then the numbers; a failed count offers 重试', async () => {
+    vi.useFakeTimers();
+    const hit = (peer: number, id: string, count: number | null): ConvSearchHit => ({ peer_id: peer, hit_count: count, hit_at: 50 - peer, hit_id: id, hit_content: `稀${id}`, hit_fname: '', hit_type: 'text', hit_sender_name: '', hit_is_out: 0 });
+    const byConv = vi.fn(async () => [hit(7, 'a', null), hit(8, 'b', null), hit(9, 'c', 4)]);
+    let answer: (v: { peer_id: number; hit_count: number }[]) => void = () => {};
+    let fail: (e: Error) => void = () => {};
+    const count = vi.fn(() => new Promise<{ peer_id: number; hit_count: number }[]>((res, rej) => { answer = res; fail = rej; }));
+    (window as unknown as { hostBridge: unknown }).hostBridge = { chat: { searchByConversation: byConv, countSearchHits: count, onSearchResult: () => () => {} } };
+    const props = { convs: [], userMap: new Map(), groupMap: new Map(), activePeer: null, onOpen: () => {} };
+    render(<SearchPanel keyword="稀" {...props} />);
+    await act(async () => { vi.advanceTimersByTime(300); });
+    const countOf = (peer: number) => document.querySelector(`[data-peer="${peer}"] .sp-count`)?.textContent;
+    expect(count).toHaveBeenCalledWith('稀', [7, 8], undefined);
+    expect(document.body.textContent).toContain('稀a');
+    expect(countOf(7)).toBe('相关聊天记录 正在统计…');
+    expect(countOf(9)).toContain('共 4 条相关聊天记录');
+    await act(async () => { answer([{ peer_id: 7, hit_count: 1 }, { peer_id: 8, hit_count: 12 }]); });
+    expect(countOf(7)).toBe('共 1 条相关聊天记录');
+    expect(countOf(8)).toContain('共 12 条相关聊天记录');
+    expect(document.body.textContent).not.toContain('正在统计');
+
+    // A later search whose count fails says so and counts again on 重试.
+    byConv.mockResolvedValueOnce([hit(7, 'a', null)]);
+    fireEvent.click(screen.getByText('文件'));
+    await act(async () => { vi.advanceTimersByTime(300); });
+    await act(async () => { fail(new Error('down')); });
+    expect(countOf(7)).toContain('统计失败');
+    fireEvent.click(screen.getByText('重试'));
+    expect(count).toHaveBeenLastCalledWith('稀', [7], { mtype: 'file' });
+    await act(async () => { answer([{ peer_id: 7, hit_count: 3 }]); });
+    expect(countOf(7)).toContain('共 3 条相关聊天记录');
+  });
 });

@@ -73,7 +73,8 @@ export function rowText(m: { type?: string; content?: string; fname?: string }):
 
 export interface RemoteHit { msgId: string; peerId: number; ts: number; content: string; fname: string; type: string; senderName: string; senderId: number; isOut: boolean }
 export interface HitRow { id: string; ts: number; content: string; fname: string; type: string; sender: string; senderId: number; isOut: boolean }
-export interface ConvHitRow { peer_id: number; hit_count: number; hit_at: number; snippetType: string; snippetText: string; snippetFname: string; snippetSender: string; snippetIsOut: 0 | 1 }
+/** hit_count null: the total is still being counted. */
+export interface ConvHitRow { peer_id: number; hit_count: number | null; hit_at: number; snippetType: string; snippetText: string; snippetFname: string; snippetSender: string; snippetIsOut: 0 | 1 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
