@@ -86,6 +86,14 @@ describe('drafts', () => {
     expect(await save([L('1001', 'D', amount), L('100201', 'C', '100.00')])).toMatchObject({ success: false, error });
   });
 
+  it.each([
+    ['a local amount', () => [L('1001', 'D', '1000000000000000.00'), L('100201', 'C', '1.00')], '第 1 行本位币金额超出范围（整数部分最多 15 位）'],
+    ['a foreign amount', () => [L('100202', 'D', '1.00', { ccy_id: 2, ccy_amount: '1000000000000000', rate: '1' }), L('100201', 'C', '1.00')], '第 1 行原币金额超出范围（整数部分最多 15 位）'],
+    ['a foreign line whose local amount ccy × rate is', () => [L('100202', 'D', '1.00', { ccy_id: 2, ccy_amount: '100000000000000', rate: '10' }), L('100201', 'C', '1.00')], '第 1 行本位币金额超出范围（整数部分最多 15 位）'],
+  ])('names the field once when %s is out of range', async (_n, lines, message) => {
+    expect(await save(lines())).toEqual({ success: false, error: 'bad_amount', message });
+  });
+
   it('accepts a third decimal that is zero and a JSON number', async () => {
     const v = await draft([L('1001', 'D', '100.000'), L('100201', 'C', 100)]);
     expect((await lina('voucher_detail', { id: String(v) })).data.lines.map((l: Line) => l.lc_amount)).toEqual(['100.00', '100.00']);

@@ -4,7 +4,7 @@
 // checked again at posting, which numbers the voucher per company and period.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { centsOf, centsText, decimalOf, OUT_OF_RANGE, outOfRange, productCents } from '../money';
+import { AMOUNT_DIGITS, centsOf, centsText, decimalOf, outOfRange, productCents } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { userById } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -117,6 +117,8 @@ function voucherDetail(req: ActionRequest, ctx: ServerContext): ActionResult {
 // Drafts
 
 type Refusal = { error: string; message: string };
+/** "第 2 行本位币金额超出范围（…）": the field's own name, once. */
+const outOfRangeText = (n: number, what: string): string => `第 ${n} 行${what}超出范围（整数部分最多 ${AMOUNT_DIGITS} 位）`;
 const refusal = (r: Refusal): ActionResult => fail(r.error, r.message);
 
 /** Two decimals at most, not negative, a plain decimal: the amounts of a manual line. */
@@ -125,7 +127,7 @@ function amountRefusal(v: unknown, what: string, n: number): Refusal | undefined
   if (!d) return { error: 'bad_amount', message: `第 ${n} 行${what}不是数字` };
   if (d.n < 0n) return { error: 'bad_amount', message: `第 ${n} 行${what}不能为负数（冲错请用红冲）` };
   if (d.scale > 2 && d.n % 10n ** BigInt(d.scale - 2) !== 0n) return { error: 'bad_amount', message: `第 ${n} 行${what}最多两位小数` };
-  if (outOfRange(v)) return { error: 'bad_amount', message: `第 ${n} 行${what}${OUT_OF_RANGE}` };
+  if (outOfRange(v)) return { error: 'bad_amount', message: outOfRangeText(n, what) };
   return undefined;
 }
 
@@ -163,7 +165,7 @@ function readLines(ctx: ServerContext, corpId: number, raw: unknown): GlLine[] |
         if (!r || r.n <= 0n || r.scale > 10) return { error: 'bad_rate', message: `第 ${n} 行汇率须为大于 0 的数字（最多 10 位小数）` };
         // The local amount of a foreign line is ccy × rate in exact cents, rounded once.
         const want = productCents(l.ccy_amount, l.rate);
-        if (want === null) return { error: 'bad_amount', message: `第 ${n} 行本位币金额${OUT_OF_RANGE}` };
+        if (want === null) return { error: 'bad_amount', message: outOfRangeText(n, '本位币金额') };
         if (want !== lc) return { error: 'fx_mismatch', message: `第 ${n} 行本位币 ${centsText(lc)} 与原币 × 汇率 ${centsText(want)} 不符` };
         lc = want;
         ccyAmount = centsText(centsOf(l.ccy_amount)!);
