@@ -8,7 +8,7 @@ import { holdsRight } from '../dockind';
 import { centsText } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
-import { accountById, accountPath, glOf, idField, inBooks, lineCents, mayUseCorp, parsePeriod, treeOrder, voucherById, type Dc, type GlAccount } from './glStore';
+import { accountById, accountPath, glOf, idField, inBooks, lineCents, mayUseCorp, parsePeriod, treeOrder, voucherById, voucherNoOrder, type Dc, type GlAccount } from './glStore';
 
 export const REPORT_RIGHT = 'gl.report';
 const OUT_OF_AUTH = (): ActionResult => fail('out_of_auth', '没有总账报表的权限');
@@ -152,7 +152,7 @@ function reportDetail(req: ActionRequest, ctx: ServerContext): ActionResult {
   const opening = netIn(a.dc, movements(ctx, sc.corp, (p) => p < sc.period).get(a.id));
   const hits = glOf(ctx).vouchers
     .filter((v) => v.corp_id === sc.corp && inBooks(v) && v.period >= sc.period && v.period <= end)
-    .sort((x, y) => x.period.localeCompare(y.period) || x.voucher_no.localeCompare(y.voucher_no) || x.id - y.id);
+    .sort((x, y) => x.period.localeCompare(y.period) || voucherNoOrder(x.voucher_no, y.voucher_no) || x.id - y.id);
   let net = opening;
   const rows = [];
   for (const v of hits) {

@@ -272,6 +272,22 @@ export function takeVoucherNo(ctx: ServerContext, corpId: number, ym: string): s
   return `记-${ym.replace('-', '')}-${String(n).padStart(4, '0')}`;
 }
 
+const SEQUENCE = /^(.*?)(\d+)$/;
+
+/**
+ * Voucher numbers in their order: by the text before the sequence, then by the
+ * sequence as a number. The sequence is padded to four digits only, so as text the
+ * 10 000th voucher of a month would sort between …-1000 and …-1001.
+ */
+export function voucherNoOrder(a: string, b: string): number {
+  const x = SEQUENCE.exec(a);
+  const y = SEQUENCE.exec(b);
+  if (!x || !y) return a < b ? -1 : a > b ? 1 : 0;
+  if (x[1] !== y[1]) return x[1] < y[1] ? -1 : 1;
+  const d = BigInt(x[2]) - BigInt(y[2]);
+  return d < 0n ? -1 : d > 0n ? 1 : x[2].length - y[2].length;
+}
+
 /**
  * Posts a voucher the server makes (business postings, month-end runs, openings,
  * reversals): balanced, at least two lines, every account an end, postable one, the

@@ -217,6 +217,24 @@ describe('journal', () => {
     expect(await page({ status: 'void' })).toEqual([expect.objectContaining({ title: '重复录入' })]);
   });
 
+  it('orders numbers past 9999 by their value, in the journal and the detail ledger', async () => {
+    // The month's counter stands just before the numbers whose text order differs from their value.
+    const numbers = glOf(srv.context).numbers;
+    const posted: string[] = [];
+    for (const from of [999, 999 + 1, 9_999]) {
+      numbers['1:2026-12'] = from;
+      const v = await draft([L('1001', 'D', '1.00', { title: '编号测试' }), L('100201', 'C', '1.00')]);
+      posted.push((await admin('voucher_post', { id: String(v) })).data.voucher_no);
+    }
+    expect(posted).toEqual(['记-202612-1000', '记-202612-1001', '记-202612-10000']);
+    const nos = ((await lina('voucher_page', { corp_id: '1', period: '2026-12' })).data.rows as Line[]).map((r) => String(r.voucher_no)).filter(Boolean);
+    expect(nos.slice(-3)).toEqual(posted);
+    const seqs = nos.map((n) => Number(n.split('-').at(-1)));
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    const detail = (await admin('report_detail', { corp_id: '1', acct_id: String(id('1001')), period_start: '2026-12', period_end: '2026-12' })).data.rows as Line[];
+    expect(detail.filter((r) => posted.includes(String(r.voucher_no))).map((r) => r.voucher_no)).toEqual(posted);
+  });
+
   it('keeps to the caller\'s companies', async () => {
     const r = postSystemVoucher(srv.context, { corp_id: 3, period: '2026-12', source_type: 'GLV', title: '香港', maker_id: 1, lines: [{ acct_id: id('1001'), dc: 'D', cents: 1n }, { acct_id: id('100201'), dc: 'C', cents: 1n }] });
     expect(r.ok).toBe(true);

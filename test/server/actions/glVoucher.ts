@@ -11,7 +11,7 @@ import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../ty
 import { expRef } from './expRef';
 import {
   accountById, accountPath, currentOpenPeriod, glOf, idField, lineCents, linesRefusal, mayUseCorp, myCorps, parsePeriod, periodRefusal, postSystemVoucher,
-  stamp, takeVoucherNo, voucherById, type GlLine, type GlVoucher,
+  stamp, takeVoucherNo, voucherById, voucherNoOrder, type GlLine, type GlVoucher,
 } from './glStore';
 import { mdmStore } from './mdmStore';
 
@@ -47,7 +47,7 @@ function listRow(ctx: ServerContext, v: GlVoucher) {
 
 /** Posted vouchers by number, then drafts and voided drafts by when they were made. */
 const journalOrder = (a: GlVoucher, b: GlVoucher): number =>
-  (a.voucher_no ? 0 : 1) - (b.voucher_no ? 0 : 1) || a.voucher_no.localeCompare(b.voucher_no) || a.id - b.id;
+  (a.voucher_no ? 0 : 1) - (b.voucher_no ? 0 : 1) || voucherNoOrder(a.voucher_no, b.voucher_no) || a.id - b.id;
 
 function voucherPage(req: ActionRequest, ctx: ServerContext): ActionResult {
   const me = req.user!;
