@@ -163,6 +163,8 @@ describe('a month entered into closing over HTTP', () => {
   const lina = as('lina');
 
   it('refuses the final approval of a claim, whose ERC voucher would land in it, and still takes the month-end run', async () => {
+    // Month-end runs wait for the earlier months: November stands closed here.
+    periodOf(srv.context, 1, '2026-11')!.status = 'closed';
     expect(await admin('gl/period_enter_closing', { corp_id: '1', period: '2026-12' })).toMatchObject({ success: true });
     const saved = await lina('exp/er_save', {
       doc_no: '', form: JSON.stringify({ title: '关账中报销', corp_id: 1, pay_type: 'transfer', payee_id: 1 }),
