@@ -206,6 +206,18 @@ describe('FX revaluation', () => {
     expect(bank.dr - bank.cr).toBe(710036n);
   });
 
+  it('revalues a foreign balance of three places exactly', async () => {
+    const rate = glOf(srv.context).rates.find((r) => r.ccy_id === 2 && r.year === 2026 && r.month === 12)!;
+    rate.rate = '7.1';
+    post(3, '2026-12', 'GLV', [
+      { acct_id: acct('100202'), dc: 'D', cents: 8395n, ccy_id: 2, ccy_mills: 12_345n, rate: '6.8' },
+      { acct_id: acct('100201'), dc: 'C', cents: 8395n },
+    ]);
+    // 12.345 × 7.1 = 87.6495: 87.65 against the 83.95 booked.
+    const pre = await admin('gl/fxv_preview', { corp_id: '3', period: '2026-12' });
+    expect(pre.data.rows).toEqual([expect.objectContaining({ fc_net: '12.345', lc_net: '83.95', lc_new: '87.65', dc: 'D', amount: '3.70' })]);
+  });
+
   it('the carry-forward waits for the revaluation, and a revaluation after it is refused', async () => {
     usdDeposit(3, '2026-12');
     const id = (n: string) => accountByNum(srv.context, n)!.id;

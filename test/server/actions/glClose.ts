@@ -10,7 +10,7 @@ import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../ty
 import { expRef } from './expRef';
 import { isRefusal, missingRule, postEvent, resolveSlot, ruleAccount as engineRuleAccount, type Conds, type PostEntry, type Slot } from './glEngine';
 import {
-  accountById, accountBalances, glOf, inBooks, lineCcyCents, lineCents, parsePeriod, periodOf, periodText, postSystemVoucher, rateOf,
+  accountById, accountBalances, glOf, inBooks, lineCcyMills, lineCents, millsText, parsePeriod, periodOf, periodText, postSystemVoucher, rateOf,
   voucherById, type Dc, type GlAccount, type GlPeriod, type GlVoucher, type SystemLine,
 } from './glStore';
 import {
@@ -79,7 +79,7 @@ export function fxvPlan(ctx: ServerContext, corpId: number, ym: string): FxPlan 
       let b = buckets.get(key);
       if (!b) buckets.set(key, (b = { acct, ccy: l.ccy_id, cust, sup, fc: 0n, lc: 0n }));
       const sign = l.dc === 'D' ? 1n : -1n;
-      b.fc += sign * lineCcyCents(l);
+      b.fc += sign * lineCcyMills(l);
       b.lc += sign * lineCents(l);
     }
   }
@@ -95,14 +95,14 @@ export function fxvPlan(ctx: ServerContext, corpId: number, ym: string): FxPlan 
       missing.add(ccyNum(ctx, b.ccy));
       continue;
     }
-    const lcNew = productCents(centsText(b.fc), rate) ?? 0n;
+    const lcNew = productCents(millsText(b.fc), rate) ?? 0n;
     const diff = lcNew - b.lc;
     if (diff === 0n) continue;
     const dc: Dc = diff > 0n ? 'D' : 'C';
     const ccy = ccyNum(ctx, b.ccy);
     rows.push({
       acct_id: b.acct.id, acct_num: b.acct.num, acct_name: b.acct.name, ccy_id: b.ccy, ccy_num: ccy, cust_id: b.cust, sup_id: b.sup,
-      fc_net: centsText(b.fc), lc_net: centsText(b.lc), rate, lc_new: centsText(lcNew), dc, amount: centsText(abs(diff)),
+      fc_net: millsText(b.fc), lc_net: centsText(b.lc), rate, lc_new: centsText(lcNew), dc, amount: centsText(abs(diff)),
     });
     const dims: Record<string, number> = {};
     if (b.cust) dims.cust = b.cust;
@@ -172,7 +172,7 @@ export function ervOf(ctx: ServerContext, corpId: number, ym: string): { pending
 
 /** Same sides, negated amounts: the red voucher's lines. */
 export const redLines = (v: GlVoucher): SystemLine[] => v.lines.map((l) => ({
-  acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_cents: l.ccy_id ? -lineCcyCents(l) : undefined,
+  acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_mills: l.ccy_id ? -lineCcyMills(l) : undefined,
   rate: l.rate || undefined, title: l.title, dims: l.dims,
 }));
 

@@ -1,12 +1,13 @@
 // The general ledger's one store: the chart of accounts, vouchers, the accounting
 // calendar and the monthly rates of this server, in one plain object the demo keeps.
-// Amounts are held as two-decimal texts and summed as BigInt cents; every posted
-// voucher, manual or automatic, goes through `postSystemVoucher` (one validation,
-// one numbering per company and period), and every balance is derived from the
-// posted vouchers, so a kept state always agrees with itself.
+// Amounts are held as decimal texts, two places in 元 and up to three in a foreign
+// currency, and summed as BigInt cents (thousandths); every posted voucher, manual or
+// automatic, goes through `postSystemVoucher` (one validation, one numbering per
+// company and period), and every balance is derived from the posted vouchers, so a
+// kept state always agrees with itself.
 import type { ServerContext } from '../context';
 import type { KeptPart } from '../module';
-import { centsOf, centsText } from '../money';
+import { centsOf, centsText, decimalOf } from '../money';
 import type { ServerState } from '../state';
 import type { UserRecord } from '../types';
 import { seedGl } from '../seed/gl';
@@ -191,6 +192,8 @@ export interface SystemLine {
   cents: bigint;
   ccy_id?: number;
   ccy_cents?: bigint;
+  /** The foreign amount in thousandths, when it has a third place (a manual line, its reversal); wins over `ccy_cents`. */
+  ccy_mills?: bigint;
   rate?: string;
   title?: string;
   dims?: Record<string, number>;
@@ -308,7 +311,7 @@ export function postSystemVoucher(ctx: ServerContext, v: SystemVoucherInput): Po
     made_at: now, posted_at: now, reverse_of: v.reverse_of ?? 0, reversed_by: 0, reason: '',
     lines: v.lines.map((l, i) => ({
       seq: i + 1, acct_id: l.acct_id, dc: l.dc, lc: centsText(l.cents), ccy_id: l.ccy_id && l.ccy_id !== 1 ? l.ccy_id : 0,
-      ccy_amount: l.ccy_cents !== undefined ? centsText(l.ccy_cents) : '', rate: l.rate ?? '', title: l.title ?? '', dims: { ...(l.dims ?? {}) },
+      ccy_amount: l.ccy_mills !== undefined ? millsText(l.ccy_mills) : l.ccy_cents !== undefined ? centsText(l.ccy_cents) : '', rate: l.rate ?? '', title: l.title ?? '', dims: { ...(l.dims ?? {}) },
     })),
   };
   s.vouchers.push(voucher);
@@ -322,9 +325,30 @@ export function postSystemVoucher(ctx: ServerContext, v: SystemVoucherInput): Po
   return { ok: true, voucher };
 }
 
+/** Places a foreign amount keeps: the finest minor unit of any currency (12.345 at 6.8 is 83.95). */
+export const CCY_PLACES = 3;
+
+/** A foreign amount in exact thousandths; null for no decimal or one finer than three places. */
+export function ccyMills(v: unknown): bigint | null {
+  const d = decimalOf(v);
+  if (!d) return null;
+  if (d.scale <= CCY_PLACES) return d.n * 10n ** BigInt(CCY_PLACES - d.scale);
+  const drop = 10n ** BigInt(d.scale - CCY_PLACES);
+  return d.n % drop === 0n ? d.n / drop : null;
+}
+
+/** "12.345", "100.00": thousandths as text, with the third place only when it is not 0. */
+export function millsText(mills: bigint): string {
+  if (mills % 10n === 0n) return centsText(mills / 10n);
+  const neg = mills < 0n;
+  const a = neg ? -mills : mills;
+  return `${neg ? '-' : ''}${a / 1000n}.${String(a % 1000n).padStart(3, '0')}`;
+}
+
 /** A stored line as cents, for balances and checks. */
 export const lineCents = (l: GlLine): bigint => centsOf(l.lc) ?? 0n;
-export const lineCcyCents = (l: GlLine): bigint => centsOf(l.ccy_amount) ?? 0n;
+/** A stored line's foreign amount in thousandths. */
+export const lineCcyMills = (l: GlLine): bigint => ccyMills(l.ccy_amount) ?? 0n;
 
 /** Vouchers that count in the books: posted ones, and reversed ones (their red vouchers count against them). */
 export const inBooks = (v: GlVoucher): boolean => v.status === 'posted' || v.status === 'reversed';
@@ -332,7 +356,7 @@ export const inBooks = (v: GlVoucher): boolean => v.status === 'posted' || v.sta
 export interface AcctBalance {
   dr: bigint;
   cr: bigint;
-  /** Signed, debit-positive foreign-currency cents per currency. */
+  /** Signed, debit-positive foreign amounts per currency, in thousandths. */
   byCcy: Map<number, bigint>;
 }
 
@@ -352,7 +376,7 @@ export function accountBalances(ctx: ServerContext, corpId: number, range: { fro
       if (l.dc === 'D') b.dr += c;
       else b.cr += c;
       if (l.ccy_id) {
-        const fc = lineCcyCents(l);
+        const fc = lineCcyMills(l);
         b.byCcy.set(l.ccy_id, (b.byCcy.get(l.ccy_id) ?? 0n) + (l.dc === 'D' ? fc : -fc));
       }
     }

@@ -118,14 +118,28 @@ describe('drafts', () => {
   it.each([
     ['100 × 7.1', '100', '7.1', '710.00'],
     ['1 × 1.005 (a tie, away from zero)', '1', '1.005', '1.01'],
-    ['12.345 is refused as a foreign amount of three decimals', '12.345', '6.8', null],
+    ['12.345 × 6.8, a foreign amount of three places', '12.345', '6.8', '83.95'],
+    ['12.3450 × 6.8, a fourth place that is 0', '12.3450', '6.8', '83.95'],
   ])('a foreign line of %s', async (_n, ccy, rate, lc) => {
     const fx = (amount: string) => [L('100202', 'D', amount, { ccy_id: 2, ccy_amount: ccy, rate }), L('100201', 'C', amount)];
-    const r = await save(fx(lc ?? '83.95'));
-    if (lc === null) return expect(r).toMatchObject({ success: false, error: 'bad_amount' });
+    const r = await save(fx(lc));
     expect(r, JSON.stringify(r)).toMatchObject({ success: true });
     const d = (await lina('voucher_detail', { id: String(r.data.id) })).data;
-    expect(d.lines[0]).toMatchObject({ lc_amount: lc, ccy_id: 2, ccy_amount: centsOfText(ccy), rate });
+    expect(d.lines[0]).toMatchObject({ lc_amount: lc, ccy_id: 2, ccy_amount: ccyText(ccy), rate });
+  });
+
+  it('refuses a foreign amount of four places, as the entry form does', async () => {
+    const r = await save([L('100202', 'D', '83.95', { ccy_id: 2, ccy_amount: '12.3456', rate: '6.8' }), L('100201', 'C', '83.95')]);
+    expect(r).toEqual({ success: false, error: 'bad_amount', message: '第 1 行原币金额最多三位小数' });
+  });
+
+  it('reverses a foreign line of three places exactly', async () => {
+    const v = await draft([L('100202', 'D', '83.95', { ccy_id: 2, ccy_amount: '12.345', rate: '6.8' }), L('100201', 'C', '83.95')]);
+    await admin('voucher_post', { id: String(v) });
+    const red = await admin('voucher_reverse', { id: String(v), reason: '录错' });
+    expect(red, JSON.stringify(red)).toMatchObject({ success: true });
+    const d = (await lina('voucher_detail', { id: String(red.data.id) })).data;
+    expect(d.lines[0]).toMatchObject({ lc_amount: '-83.95', ccy_amount: '-12.345' });
   });
 
   it('refuses a foreign line whose local amount is not ccy × rate, or on an account without foreign currency', async () => {
@@ -153,7 +167,8 @@ describe('drafts', () => {
   });
 });
 
-const centsOfText = (t: string) => (Number(t).toFixed(2));
+/** A foreign amount as the server keeps it: two places, three when the third is not 0. */
+const ccyText = (t: string) => { const x = Number(t).toFixed(3); return x.endsWith('0') ? x.slice(0, -1) : x; };
 
 describe('void and reversal', () => {
   it('voids drafts only', async () => {
