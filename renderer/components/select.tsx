@@ -267,7 +267,8 @@ export function Select(props: SelectProps): ReactElement {
     const listMaxH = fitted.maxH - filterH;
     const viewH = Math.min(listMaxH, contentH) - 2 * LIST_PAD;
     const first = Math.max(0, rowAt(tops, scrollTop) - OVERSCAN);
-    const last = Math.min(options.length - 1, rowAt(tops, scrollTop + viewH) + OVERSCAN);
+    // As many rows as the panel without its filter box would hold stay drawn.
+    const last = Math.min(options.length - 1, rowAt(tops, scrollTop + viewH + filterH) + OVERSCAN);
     const rows: ReactElement[] = [];
     for (let i = first; i <= last && options.length > 0; i++) {
       const o = options[i];
