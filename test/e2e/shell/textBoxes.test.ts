@@ -2,8 +2,9 @@
 // black inset frame among the page's grey ones. Walks every page of the navigation
 // as the administrator, who sees them all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { startPreview, type Preview } from '../support/preview';
+import { until } from '../support/until';
 
 let preview: Preview;
 
@@ -31,6 +32,28 @@ function textBoxes(page: Page): Promise<{ name: string; browser: boolean }[]> {
     }));
 }
 
+/**
+ * Resolves once the page has had no request open (a module or a read) across two
+ * frames: what a page draws from its first reads is on screen then, however slow
+ * the machine. A read answered may start the next, so quiet is asked for again.
+ */
+function quietWatch(page: Page): () => Promise<void> {
+  const open = new Set<Request>();
+  let started = 0;
+  page.on('request', (r) => { open.add(r); started++; });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  return async () => {
+    for (;;) {
+      await until(() => open.size === 0, 'the page\'s reads to answer', 10_000);
+      const before = started;
+      await frames();
+      if (open.size === 0 && started === before) return;
+    }
+  };
+}
+
 describe('text boxes', () => {
   it('are drawn in the kit\'s style on every page', async () => {
     const signedIn = async (): Promise<Page> => {
@@ -47,11 +70,12 @@ describe('text boxes', () => {
     const seen: string[] = [];
     const raw: string[] = [];
     await Promise.all(pages.map(async (page, w) => {
+      const quiet = quietWatch(page);
       for (const key of keys.filter((_k, i) => i % pages.length === w)) {
         await page.evaluate((k) => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: k } })), key);
         // A page's module loads when first shown, its filter bar once its first read answers.
         await page.waitForFunction((k) => (document.querySelector(`main.app-content[data-page="page:${k}"]`)?.textContent ?? '').trim() !== '', key, { timeout: 10_000 }).catch(() => undefined);
-        await page.waitForTimeout(400);
+        await quiet();
         for (const box of await textBoxes(page)) {
           seen.push(`${key}: ${box.name}`);
           if (box.browser) raw.push(`${key}: ${box.name}`);
