@@ -2,9 +2,9 @@
 // black inset frame among the page's grey ones. Walks every page of the navigation
 // as the administrator, who sees them all.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { startPreview, type Preview } from '../support/preview';
-import { until } from '../support/until';
+import { quietWatch } from '../support/quiet';
 
 let preview: Preview;
 
@@ -30,28 +30,6 @@ function textBoxes(page: Page): Promise<{ name: string; browser: boolean }[]> {
       const cs = getComputedStyle(el);
       return { name: el.getAttribute('aria-label') || el.getAttribute('placeholder') || el.outerHTML.slice(0, 80), browser: cs.borderTopStyle === 'inset' || cs.borderTopWidth === '2px' };
     }));
-}
-
-/**
- * Resolves once the page has had no request open (a module or a read) across two
- * frames: what a page draws from its first reads is on screen then, however slow
- * the machine. A read answered may start the next, so quiet is asked for again.
- */
-function quietWatch(page: Page): () => Promise<void> {
-  const open = new Set<Request>();
-  let started = 0;
-  page.on('request', (r) => { open.add(r); started++; });
-  page.on('requestfinished', (r) => open.delete(r));
-  page.on('requestfailed', (r) => open.delete(r));
-  const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  return async () => {
-    for (;;) {
-      await until(() => open.size === 0, 'the page\'s reads to answer', 10_000);
-      const before = started;
-      await frames();
-      if (open.size === 0 && started === before) return;
-    }
-  };
 }
 
 describe('text boxes', () => {
