@@ -16,8 +16,9 @@ const E2E_SERIAL = [
 ];
 
 // Every other end-to-end file starts its own back end, Chromium and user-data
-// folders, so files run side by side: half the processors this process may use
-// (each file's browser keeps about one more busy), at most four.
+// folders, so files run side by side: half the processors this process may use,
+// at most four. A file keeps about one busy (worker, browser, back end), and a CI
+// machine has other work too.
 const E2E_WORKERS = Number(process.env.CVN_E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
