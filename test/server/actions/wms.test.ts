@@ -171,7 +171,7 @@ describe('periods', () => {
     expect(rep.data.rows).toEqual([expect.objectContaining({ begin_qty: 0, begin_amount: 0, out_amount: out, end_qty: end[0], end_amount: end[1], balanced: true })]);
   });
 
-  it('settles a period in which an issue was voided: the pair takes one value and the row balances', async () => {
+  it('settles a period in which an issue was voided: the pair takes one value, nets out of the issues and the row balances', async () => {
     await receipt(28, 4, 10, '3.00');
     const voided = await issue(28, 4, 4);
     await zhangwei('wms/stock_void', { doc_type: 'ob', doc_no: voided });
@@ -184,7 +184,7 @@ describe('periods', () => {
     expect(pair).toEqual([-12, 12]);
     const rows = (await zhangwei('wms/stock_report', { period: '2026-11', mat_id: '28' })).data.rows;
     expect(rows).toEqual(expect.arrayContaining([
-      expect.objectContaining({ wh_id: 4, in_qty: 14, in_amount: 42, out_qty: 12, out_amount: 36, end_qty: 2, end_amount: 6, balanced: true }),
+      expect.objectContaining({ wh_id: 4, in_qty: 10, in_amount: 30, out_qty: 8, out_amount: 24, end_qty: 2, end_amount: 6, balanced: true }),
       // 备件仓 held 砂轮片 before: its row comes first, and still waits for the issuing side's value.
       expect.objectContaining({ wh_id: 3, begin_qty: 100, in_qty: 2, in_amount: 6, end_qty: 102, end_amount: 326, balanced: true }),
     ]));
