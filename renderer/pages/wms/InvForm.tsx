@@ -215,8 +215,8 @@ export default function InvForm({ series }: { series: string }): ReactElement {
         return <SubCell value={isCounted(l) ? withUnit(l.real_qty, l) : null} ph="填实盘数" title="点击填写实际盘点数量（数了是 0 也要填 0）"
           onClick={editable ? () => setDialog({ kind: 'count', index: i }) : undefined} />;
       case 'diff_qty': {
-        const tag = diffTag(l);
-        return <span title="差异 = 实盘 − 账面；保存时后端按当时账面重算，这里只是即时预览">{tag ? <Diff tag={tag} /> : <span style={GREY}>{isBlindLine(l) ? '不显示' : '待填实盘'}</span>}</span>;
+        const tag = diffTag(l, posted);
+        return <span title={posted ? '差异 = 实盘 − 账面；金额为过账时记入台账的金额' : '差异 = 实盘 − 账面；保存时后端按当时账面重算，这里只是即时预览'}>{tag ? <Diff tag={tag} /> : <span style={GREY}>{isBlindLine(l) ? '不显示' : '待填实盘'}</span>}</span>;
       }
       case 'reason': {
         const d = diffTag(l);

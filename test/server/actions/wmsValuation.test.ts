@@ -49,10 +49,10 @@ async function settleNovember(): Promise<void> {
   expect(await zhangwei('wms/stock_period_settle', { period: '2026-11' })).toMatchObject({ success: true });
 }
 
-/** The original transactions' signed amounts of a document (its reversals left out). */
+/** The original transactions' signed amounts of a document in the order of its lines (its reversals left out). */
 async function amounts(no: string): Promise<(number | null)[]> {
-  const items = (await zhangwei('wms/stock_txn_list', { src_doc_no: no })).data.items as { amount: number | null; reversal_of_id: number | null }[];
-  return items.filter((t) => t.reversal_of_id === null).map((t) => t.amount);
+  const items = (await zhangwei('wms/stock_txn_list', { src_doc_no: no })).data.items as { id: number; amount: number | null; reversal_of_id: number | null }[];
+  return items.filter((t) => t.reversal_of_id === null).sort((a, b) => a.id - b.id).map((t) => t.amount);
 }
 
 const reportRow = async (period: string, wh: number, mat: number) =>
@@ -109,5 +109,60 @@ describe('a voided document leaves the average as if it had never been', () => {
     for (const [wh, row] of rows) expect(await reportRow('2026-11', wh, mat)).toMatchObject({ begin_qty: 0, begin_amount: 0, ...row });
     // The issues' vouchers carry the same price.
     for (const [no, yuan] of Object.entries(issues)) expect(await vouchersOf(no)).toEqual([['posted', (-yuan).toFixed(2), false]]);
+  });
+});
+
+describe('a posted document shows what the ledger booked', () => {
+  const countForm = { title: '月末盘点', corp_id: 2, wh_id: 4, scope_type: 'manual', scope_value: null, blind: false };
+
+  it('keeps a count\'s differences at what was posted, through a change of cost, the settlement and a void', async () => {
+    await receipt(8, 4, 3, '5.48');
+    await receipt(5, 4, 10, '2.00');
+    const no = await posted('inv', countForm, [{ mat_id: 8, stock_status: 'avail', real_qty: 4, reason: '漏记' }, { mat_id: 5, stock_status: 'avail', real_qty: 9, reason: '损耗' }]);
+    // A later receipt moves the cost of 砂纸 to 27.44 / 5 = 5.488.
+    await receipt(8, 4, 1, '5.52');
+    const lines = async () => ((await zhangwei('wms/inv_detail', { doc_no: no })).data.lines as Record<string, unknown>[]).map((l) => [l.mat_id, l.diff_qty, l.unit_price, l.diff_amount]);
+    const listed = async () => ((await zhangwei('wms/inv_list', { limit: '200' })).data.items as { doc_no: string; diff_amount: number | null }[]).find((r) => r.doc_no === no)!.diff_amount;
+
+    expect(await amounts(no)).toEqual([5.48, null]);
+    // The loss waits for November's price; the gain was booked at the cost of the day.
+    expect(await lines()).toEqual([[8, 1, 5.48, 5.48], [5, -1, null, null]]);
+    expect(await listed()).toBeNull();
+
+    await settleNovember();
+    expect(await amounts(no)).toEqual([5.48, -2]);
+    expect(await lines()).toEqual([[8, 1, 5.48, 5.48], [5, -1, 2, -2]]);
+    expect(await listed()).toBe(3.48);
+
+    await voidDoc('inv', no);
+    expect(await lines()).toEqual([[8, 1, 5.48, 5.48], [5, -1, 2, -2]]);
+    expect(await listed()).toBe(3.48);
+  });
+
+  it('answers a posted issue\'s line at the ledger\'s price, not the hand price sent as a preview', async () => {
+    await receipt(6, 4, 11, '5.48');
+    const draft = await save('ob', issueForm, [{ mat_id: 6, wh_id: 4, quantity: 11, unit_price: '9.99' }]);
+    const line = async (no: string) => { const l = (await zhangwei('wms/ob_detail', { doc_no: no })).data.lines[0]; return [l.quantity, l.unit_price, l.amount]; };
+    expect(await line(draft.data.doc_no)).toEqual([11, 9.99, 109.89]);
+    const no = await issue(6, 4, 11, '9.99');
+    expect(await line(no)).toEqual([11, null, null]);
+    await settleNovember();
+    expect(await line(no)).toEqual([11, 5.48, 60.28]);
+    expect((await zhangwei('wms/ob_detail', { doc_no: no })).data.form.total_amount).toBe(60.28);
+  });
+
+  it('shows a posted transfer\'s total as pending until it is settled, then at the settled amount, not the estimate of its save', async () => {
+    await receipt(7, 4, 10, '2.50');
+    const no = await transfer(7, 4, 3, 4);
+    // The average of November: 10 at 2.50 and 10 at 3.50.
+    await receipt(7, 4, 10, '3.50');
+    const seen = async () => {
+      const d = (await zhangwei('wms/trf_detail', { doc_no: no })).data;
+      const row = ((await zhangwei('wms/trf_list', { limit: '200' })).data.items as { doc_no: string; total_amount: number | null }[]).find((r) => r.doc_no === no)!;
+      return { form: d.form.total_amount, list: row.total_amount, line: [d.lines[0].unit_price, d.lines[0].amount] };
+    };
+    expect(await seen()).toEqual({ form: null, list: null, line: [null, null] });
+    await settleNovember();
+    expect(await seen()).toEqual({ form: 12, list: 12, line: [3, 12] });
   });
 });
