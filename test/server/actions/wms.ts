@@ -18,7 +18,7 @@
 // | `wms/stock_txn_list` | wh_id?, corp_id?, mat_id?, src_doc_type?, src_doc_no?, direction? in/out/move/status, begin?, end? (YYYY-MM-DD), limit, offset | {items: id, biz_date, period, wh_id, wh, mat_id, mat_num, mat_name, unit, move_type, move_type_code, direction, quantity (signed), amount (signed, null = 待结价), unit_price, balance_qty, from_status(_text), to_status(_text), src_doc_type, src_doc_type_text, src_doc_no, reversal_of_id, reversed, mo_no}, total |
 // | `wms/stock_period_list` | limit | {items: period, settled, rows, targets (newest first), method, method_text, current} |
 // | `wms/stock_period_settle` | period (wh_id ignored: all warehouses) | {rows}; settle_failed unless the earliest unsettled, ended period |
-// | `wms/stock_period_unsettle` | period | {rows}; settle_failed unless the latest settled period |
+// | `wms/stock_period_unsettle` | period | {rows}; settle_failed unless the latest settled period; the vouchers posted on its prices are reversed (period_not_open when no ledger month takes that) |
 // | `wms/stock_report` | period?, corp_id?, wh_id?, mat_id? | {period, settled, rows: wh_id, wh, mat_id, mat_num, mat_name, unit, begin/in/out/end _qty and _amount (null = unpriced), balanced} |
 // | `wms/stock_param_get` | — | {valuation_method, allow_negative, valuation_options [{code, value}], updated_at} |
 // | `wms/stock_param_save` | valuation_method, allow_negative "1"/"0" | {valuation_method, allow_negative, updated_at}; out_of_auth without wms.param |
@@ -45,7 +45,7 @@ import {
   bookByStatus, centsAt, currentPeriod, DIRECTION_TEXT, earliestUnsettled, isSettled, isStatus, keptLedger, latestSettled, ledgerOf, logRight,
   periodsOf, prodOrderOf, reportRows, reverseDoc, settlePeriod, STATUS_TEXT, unsettlePeriod, VALUATION_OPTIONS, voidShortfall, type Direction, type MoveType, type StockStatus,
 } from './wmsLedger';
-import { drainStock, stockVoidRefusal } from './glPostStock';
+import { drainStock, stockUnsettleRefusal, stockVoidRefusal } from './glPostStock';
 
 export const QUERY_RIGHT = 'wms.query';
 export const REPORT_RIGHT = 'wms.report';
@@ -369,7 +369,12 @@ function unsettle(req: ActionRequest, ctx: ServerContext) {
   const last = latestSettled(l);
   // A later settled period opens on this one's closing figures.
   if (period !== last) return fail('settle_failed', `只能反结最近一个已结期间：请先反结 ${last}`);
-  return envelope({ rows: unsettlePeriod(ctx, period) });
+  const gl = stockUnsettleRefusal(ctx, period);
+  if (gl) return fail(gl.error, gl.message);
+  const rows = unsettlePeriod(ctx, period);
+  // The vouchers posted on the cleared prices are taken back.
+  drainStock(ctx);
+  return envelope({ rows });
 }
 
 function report(req: ActionRequest, ctx: ServerContext) {

@@ -495,14 +495,22 @@ export function settlePeriod(ctx: ServerContext, period: string, by: string): Pe
   return rows;
 }
 
-/** Unsettles a period: its rows go and the prices settlement filled are cleared. Answers the rows deleted. */
+/** The transactions a settled period priced. */
+export const pricedBy = (ctx: ServerContext, period: string): StockTxn[] => ledgerOf(ctx).txns.filter((t) => t.priced_by === period);
+
+/**
+ * Unsettles a period: its rows go and the prices settlement filled are cleared;
+ * the event names the transactions cleared, so the ledger can take back what it
+ * posted on their price. Answers the rows deleted.
+ */
 export function unsettlePeriod(ctx: ServerContext, period: string): number {
   const l = ledgerOf(ctx);
   const s = l.settled.find((x) => x.period === period);
   if (!s) return 0;
-  for (const t of l.txns) if (t.priced_by === period) { t.cents = null; t.priced_by = null; }
+  const cleared = pricedBy(ctx, period);
+  for (const t of cleared) { t.cents = null; t.priced_by = null; }
   l.settled = l.settled.filter((x) => x !== s);
-  raise(ctx, 'unsettle', '', '', 0, period, []);
+  raise(ctx, 'unsettle', '', '', 0, period, cleared.map((t) => t.id));
   return s.rows.length;
 }
 

@@ -7,6 +7,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approveAll, callerOn, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
+import { glOf } from './glStore';
 
 let srv: TestServer;
 let now: number;
@@ -164,5 +165,52 @@ describe('a posted document shows what the ledger booked', () => {
     expect(await seen()).toEqual({ form: null, list: null, line: [null, null] });
     await settleNovember();
     expect(await seen()).toEqual({ form: 12, list: 12, line: [3, 12] });
+  });
+});
+
+describe('an unsettle takes back what the settlement posted', () => {
+  it('reverses the issue vouchers of the period once, and a corrected resettle posts the new price beside nothing stale', async () => {
+    await receipt(8, 4, 10, '1.00');
+    const wrong = await receipt(8, 4, 10, '3.00');
+    const out = await issue(8, 4, 10);
+    await settleNovember();
+    expect(await vouchersOf(out)).toEqual([['posted', '20.00', false]]);
+    const first = (await zhangwei('wms/ob_detail', { doc_no: out })).data.form.voucher_no;
+    expect(first).toBeTruthy();
+
+    expect(await zhangwei('wms/stock_period_unsettle', { period: '2026-11' })).toMatchObject({ success: true });
+    // The stock ledger reads 待结价 again, and so does the general ledger: the voucher stands reversed.
+    expect(await amounts(out)).toEqual([null]);
+    expect(await vouchersOf(out)).toEqual([['reversed', '20.00', false], ['posted', '-20.00', true]]);
+    expect((await zhangwei('wms/ob_detail', { doc_no: out })).data.form.voucher_no).toBeUndefined();
+    // Later drains (the reconciliation reads one) take nothing back twice.
+    await admin('gl/recon_report', { corp_id: '2', event: 'WHS' });
+    expect(await vouchersOf(out)).toHaveLength(2);
+
+    // The wrong receipt is voided in its own, open month and November settled again.
+    await voidDoc('ib', wrong);
+    expect(await zhangwei('wms/stock_period_settle', { period: '2026-11' })).toMatchObject({ success: true });
+    expect(await amounts(out)).toEqual([-10]);
+    expect(await vouchersOf(out)).toEqual([['reversed', '20.00', false], ['posted', '-20.00', true], ['posted', '10.00', false]]);
+    const second = (await zhangwei('wms/ob_detail', { doc_no: out })).data.form.voucher_no;
+    expect(second).not.toBe(first);
+    // Unsettled and settled again unchanged, the ledger ends where it was.
+    expect(await zhangwei('wms/stock_period_unsettle', { period: '2026-11' })).toMatchObject({ success: true });
+    expect(await zhangwei('wms/stock_period_settle', { period: '2026-11' })).toMatchObject({ success: true });
+    const standing = (await vouchersOf(out)).filter(([status]) => status === 'posted' || status === 'reversed');
+    const net = standing.reduce((s, [, total]) => s + Math.round(Number(total) * 100), 0);
+    expect(standing.filter(([status, , red]) => status === 'posted' && !red).map(([, t]) => t)).toEqual(['10.00']);
+    // What stands in the books: 20.00 − 20.00 + 10.00 − 10.00 + 10.00.
+    expect(net).toBe(1000);
+  });
+
+  it('is refused while no ledger month takes the reversal, and leaves the settled period as it was', async () => {
+    await receipt(8, 4, 10, '1.00');
+    const out = await issue(8, 4, 4);
+    await settleNovember();
+    for (const p of glOf(srv.context).periods) if (p.corp_id === 2 && p.status === 'open') p.status = 'closed';
+    expect(await zhangwei('wms/stock_period_unsettle', { period: '2026-11' })).toMatchObject({ success: false, error: 'period_not_open' });
+    expect(await amounts(out)).toEqual([-4]);
+    expect(await vouchersOf(out)).toEqual([['posted', '4.00', false]]);
   });
 });
