@@ -21,7 +21,7 @@ import { SubCell } from './kit/cells';
 import { errText } from './kit/errText';
 import { useWarehouses } from './kit/hooks';
 import { LinesTable, type LineCol } from './kit/LinesTable';
-import { patchAt, removeAt } from './kit/lines';
+import { patchAt, QTY_PLACES, removeAt } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
@@ -305,7 +305,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
       {sf.attachmentsNode}
       {picker.node}
       {dialog?.kind === 'count' && dl ? (
-        <NumberModal title="实盘数量" fields={[{ key: 'real_qty', label: '实盘数量', initial: isCounted(dl) ? txt(dl.real_qty) : '', allowZero: true, placeholder: '数出来是多少就填多少' }]}
+        <NumberModal title="实盘数量" fields={[{ key: 'real_qty', label: '实盘数量', initial: isCounted(dl) ? txt(dl.real_qty) : '', allowZero: true, placeholder: '数出来是多少就填多少', places: QTY_PLACES }]}
           hint={`${dl.mat_name}${dl.unit ? `（${dl.unit}）` : ''}`} summary={(v) => countSummary(dl, v.real_qty)}
           onOk={(v) => changeLines(patchAt(lines, dialog.index, { real_qty: (v.real_qty ?? '').trim() }))} onClose={() => setDialog(null)} />
       ) : null}

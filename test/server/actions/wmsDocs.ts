@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
-import { productCents, yuan } from '../money';
+import { decimalOf, productCents, yuan } from '../money';
 import type { UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { SEED_COST_SUBJECTS, SEED_PLAN_LINES } from '../seed/purPr';
@@ -39,6 +39,9 @@ export const decimalText = (v: unknown): string | null => {
   if (typeof v === 'string' && DECIMAL.test(v.trim())) return v.trim();
   return null;
 };
+/** A quantity finer than the ledger's 1/10 000 would be rounded on the way in; refused as every other document refuses it. */
+export const finerThanQty = (text: string | null): boolean => { const d = text === null ? null : decimalOf(text); return !!d && d.n > 0n && d.scale > 4; };
+export const qtyPrecision = (n: number): Refusal => refuse('qty_precision', `第 ${n} 行数量最多 4 位小数`);
 const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'error' in v;
 
 export const inMyCorps = (u: UserRecord, corpId: number): boolean => u.isSuperuser || u.corpIds.includes(corpId);
@@ -259,6 +262,7 @@ function checkObLines(ctx: ServerContext, corpId: number, mt: MoveType, deptId: 
     const wh = whOf(ctx, corpId, l.wh_id);
     if (!wh) return refuse('no_wh', `第 ${n} 行未选择出库仓库`);
     const qty = decimalText(l.quantity);
+    if (finerThanQty(qty)) return qtyPrecision(n);
     if (qty === null || qtyUnits(qty) <= 0) return refuse('bad_qty', `第 ${n} 行未填写出库数量`);
     const price = blank(l.unit_price) ? null : decimalText(l.unit_price);
     if (price === null && !blank(l.unit_price)) return refuse('bad_price', `第 ${n} 行单价须为非负数`);
@@ -467,6 +471,7 @@ export const trfKind: DocKind = defineDocKind({
       const mat = matOf(ctx, c.corpId, l.mat_id);
       if (!mat) return refuse('bad_mat', `第 ${n} 行未选择物料`);
       const q = decimalText(l.quantity);
+      if (finerThanQty(q)) return qtyPrecision(n);
       if (q === null || qtyUnits(q) <= 0) return refuse('bad_qty', `第 ${n} 行未填写调拨数量`);
       const status = blank(l.stock_status) ? 'avail' : l.stock_status;
       if (!isStatus(status)) return refuse('bad_status', `第 ${n} 行库存状态有误`);
@@ -658,6 +663,7 @@ export const invKind: DocKind = defineDocKind({
       seen.add(key);
       const real = blank(l.real_qty) ? null : decimalText(l.real_qty);
       if (real === null && !blank(l.real_qty)) return refuse('bad_qty', `第 ${n} 行实盘数量须为非负数`);
+      if (finerThanQty(real)) return qtyPrecision(n);
       const prev = sameBase ? stored!.lines.find((x) => idOf(x.mat_id) === mat.id && x.stock_status === status) : undefined;
       // A line kept from before a switch of method was counted under the other one: its count starts again.
       const stale = !!stored && invBlind(stored) !== blind && !!l.id;
