@@ -2,7 +2,11 @@
 // unsettle. Settling goes strictly in order from the earliest open period, and
 // only the latest settled period may be unsettled: undoing an earlier one would
 // leave the later periods' openings built on a ledger that no longer exists.
-import type { StockPeriod } from '../../../api/stock';
+import type { StockPeriod, StockReportRow } from '../../../api/stock';
+import { toDecimal } from '../../../components/money';
+
+/** The right that settles and unsettles stock periods. */
+export const SETTLE_RIGHT = 'wms.report';
 
 /** `YYYY-MM` texts compare in calendar order. */
 export function earliestOpen(periods: readonly StockPeriod[]): string | null {
@@ -58,3 +62,29 @@ export const doneText = (kind: 'settle' | 'unsettle', period: string, rows: unkn
   const n = typeof rows === 'number' && Number.isFinite(rows) ? rows : 0;
   return kind === 'settle' ? `${period} 已结账（更新 ${n} 行期间账）` : `${period} 已反结账（${n} 行期间账已删）`;
 };
+
+/**
+ * A report row's check: 平; 待结价 when its quantities balance but an amount waits
+ * for the settlement (a value that is not there yet is not a wrong one); 不平 when
+ * the quantities do not balance, or the priced amounts do not.
+ */
+export type RowMark = 'ok' | 'unpriced' | 'unbalanced';
+
+type Figure = number | string | null | undefined;
+const QTY_SCALE = 4;
+
+/** A quantity in units of 1/10 000, exactly; null for anything else. */
+function units(v: Figure): bigint | null {
+  if (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) < 1e11) return BigInt(Math.round(v * 10 ** QTY_SCALE));
+  const d = toDecimal(v);
+  if (!d || d.scale > QTY_SCALE) return null;
+  return d.n * 10n ** BigInt(QTY_SCALE - d.scale);
+}
+
+const missing = (v: Figure) => v === null || v === undefined || v === '';
+
+export function rowMark(r: Pick<StockReportRow, 'begin_qty' | 'in_qty' | 'out_qty' | 'end_qty' | 'begin_amount' | 'in_amount' | 'out_amount' | 'end_amount' | 'balanced'>): RowMark {
+  if (![r.begin_amount, r.in_amount, r.out_amount, r.end_amount].some(missing)) return r.balanced ? 'ok' : 'unbalanced';
+  const [b, i, o, e] = [r.begin_qty, r.in_qty, r.out_qty, r.end_qty].map(units);
+  return b !== null && i !== null && o !== null && e !== null && b + i - o === e ? 'unpriced' : 'unbalanced';
+}
