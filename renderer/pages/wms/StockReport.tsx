@@ -3,9 +3,9 @@
 // the server keeps both rules, the page offers nothing else. Every report row
 // stays reachable: the body windows and scrolls instead of cutting rows off.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { stockPeriodList, stockPeriodSettle, stockPeriodUnsettle, stockReportGet, type StockPeriod, type StockReportRow } from '../../api/stock';
+import { stockPeriodList, stockPeriodSettle, stockPeriodUnsettle, stockReportGet, type StockPeriod } from '../../api/stock';
 import { loadCorporations } from '../../components/corpSelect';
-import { DataTable, type TableColumn, type TableTotals } from '../../components/dataTable';
+import { DataTable, type TableColumn } from '../../components/dataTable';
 import { formatMoney, formatQty, txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { ConfirmDialog } from '../../components/modal';
@@ -17,13 +17,13 @@ import { currentUser } from '../../core/currentUser';
 import { getMyPermissions } from '../../nav/permApi';
 import { CorpWhFilter } from './kit/corpWhFilter';
 import { errText } from './kit/errText';
-import { actionState, chooseSelection, doneText, earliestOpen, periodTag, periodTip, rowMark, SETTLE_RIGHT, type RowMark } from './report/periods';
+import { actionState, chooseSelection, countMarks, doneText, earliestOpen, periodTag, periodTip, rowMark, SETTLE_RIGHT, type RowMark } from './report/periods';
+import { reportTotals, type ReportRow } from './report/totals';
 import { MatCell } from './stockView';
 
 const PERIOD_LIMIT = 36;
 
-/** A report row; the server may name its company or currency, which the totals group by. */
-export type ReportRow = StockReportRow & { corp_id?: number; currency?: string };
+export { reportTotals, type ReportRow };
 
 type Amount = number | string | null | undefined;
 
@@ -64,18 +64,6 @@ export const REPORT_COLUMNS: readonly TableColumn<ReportRow>[] = [
 
 /** Why 结账 and 反结账 are not offered to a user without the right. */
 export const NO_SETTLE_RIGHT = '没有结账的权限（库存报表 · 结账），请联系管理员开通';
-
-const unpriced = (v: Amount) => v === null || v === undefined || v === '';
-
-/**
- * Per-currency sums of the amount columns. A column with an unpriced amount is
- * not summed: its total would read as complete while it is not.
- */
-export function reportTotals(rows: readonly ReportRow[], currencyOf: (r: ReportRow) => string): TableTotals<ReportRow> {
-  const amounts: Record<string, (r: ReportRow) => unknown> = {};
-  for (const [key, , , a] of SIDES) if (!rows.some((r) => unpriced(r[a]))) amounts[key] = (r) => r[a];
-  return { amounts, currency: currencyOf, rows };
-}
 
 interface Report { settled: boolean; rows: ReportRow[] }
 type Confirm = 'settle' | 'unsettle' | null;
@@ -150,16 +138,10 @@ export default function StockReport(): ReactElement {
   const open = earliestOpen(list);
   const chosen = list.find((p) => p.period === selected) ?? null;
   const rows = report?.rows ?? [];
-  const marks = useMemo(() => {
-    let unbalanced = 0;
-    let waiting = 0;
-    for (const r of rows) { const m = rowMark(r); if (m === 'unbalanced') unbalanced++; else if (m === 'unpriced') waiting++; }
-    return { unbalanced, waiting };
-  }, [rows]);
+  const marks = useMemo(() => countMarks(rows), [rows]);
   const noRight = maySettleRight === false;
   const currencyOf = useCallback((r: ReportRow) => txt(r.currency) || ccyOf.get(Number(r.corp_id ?? corpId)) || '', [ccyOf, corpId]);
-  // Rows whose currency cannot be told (every company, rows naming none) get no sum: it could add HKD to CNY.
-  const totals = useMemo(() => (rows.length > 0 && rows.every((r) => currencyOf(r) !== '') ? reportTotals(rows, currencyOf) : undefined), [rows, currencyOf]);
+  const totals = useMemo(() => reportTotals(rows, currencyOf), [rows, currencyOf]);
   const monthly = method.code === 'monthly';
 
   const runAction = () => action.guarded(async () => {

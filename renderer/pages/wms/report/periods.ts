@@ -72,13 +72,20 @@ export type RowMark = 'ok' | 'unpriced' | 'unbalanced';
 
 type Figure = number | string | null | undefined;
 const QTY_SCALE = 4;
+/** Quantities below this many units add up exactly as numbers. */
+const SAFE_UNITS = 2 ** 51;
 
-/** A quantity in units of 1/10 000, exactly; null for anything else. */
-function units(v: Figure): bigint | null {
-  if (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) < 1e11) return BigInt(Math.round(v * 10 ** QTY_SCALE));
+/** A quantity in units of 1/10 000, exactly; null for anything else (or too large to add exactly). */
+function units(v: Figure): number | null {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null;
+    const u = Math.round(v * 10 ** QTY_SCALE);
+    return Math.abs(u) < SAFE_UNITS && u / 10 ** QTY_SCALE === v ? u : null;
+  }
   const d = toDecimal(v);
   if (!d || d.scale > QTY_SCALE) return null;
-  return d.n * 10n ** BigInt(QTY_SCALE - d.scale);
+  const u = Number(d.n) * 10 ** (QTY_SCALE - d.scale);
+  return Math.abs(u) < SAFE_UNITS ? u : null;
 }
 
 const missing = (v: Figure) => v === null || v === undefined || v === '';
@@ -87,4 +94,12 @@ export function rowMark(r: Pick<StockReportRow, 'begin_qty' | 'in_qty' | 'out_qt
   if (![r.begin_amount, r.in_amount, r.out_amount, r.end_amount].some(missing)) return r.balanced ? 'ok' : 'unbalanced';
   const [b, i, o, e] = [r.begin_qty, r.in_qty, r.out_qty, r.end_qty].map(units);
   return b !== null && i !== null && o !== null && e !== null && b + i - o === e ? 'unpriced' : 'unbalanced';
+}
+
+/** How many rows are 不平 and how many wait for their price. */
+export function countMarks(rows: readonly Parameters<typeof rowMark>[0][]): { unbalanced: number; waiting: number } {
+  let unbalanced = 0;
+  let waiting = 0;
+  for (const r of rows) { const m = rowMark(r); if (m === 'unbalanced') unbalanced++; else if (m === 'unpriced') waiting++; }
+  return { unbalanced, waiting };
 }
