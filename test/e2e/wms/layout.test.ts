@@ -109,7 +109,7 @@ describe('stock page layout at 1280 px', () => {
           const diffCells = diffAt < 0 ? [] : [...table.querySelectorAll<HTMLElement>('[data-testid=stock-line]')].map((r) => r.querySelectorAll<HTMLElement>('[role=cell]')[diffAt]);
           const diffCut = diffCells.filter((c) => [c, ...c.querySelectorAll<HTMLElement>('*')].some(cut)).map((c) => c.textContent);
           return { removes: removes.length, removeCut, diffCut, sideways: table.scrollWidth > table.clientWidth };
-        }), hash).toEqual({ removes: hash.startsWith('form=inv') ? 2 : 1, removeCut: 0, diffCut: [], sideways: false });
+        }), { message: hash }).toEqual({ removes: hash.startsWith('form=inv') ? 2 : 1, removeCut: 0, diffCut: [], sideways: false });
       }
       expect(await page.locator('[data-testid=stock-line]').first().textContent()).toContain('盘盈 +1,134.5678');
       expect(await page.locator('[data-testid=stock-line]').nth(1).textContent()).toContain('1,250.00 元');
