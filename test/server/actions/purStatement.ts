@@ -5,7 +5,7 @@
 // names, so a mark never lands on a statement other than the one it was sent with.
 import type { ServerContext } from '../context';
 import { holdsRight, inCompanies } from '../dockind';
-import { centsOf, centsTimes, yuan } from '../money';
+import { centsOf, centsTimes, yuan, type Yuan } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
@@ -97,8 +97,8 @@ const isReply = (v: unknown): v is ActionResult => typeof v === 'object' && v !=
 const markOf = (ctx: ServerContext, s: Scope, r: Range) =>
   statementMarks(ctx.state).marks.find((m) => m.corp_id === s.corpId && m.sup_id === s.supId && m.date_from === r.from && m.date_to === r.to);
 
-function sideOf(m: Map<string, bigint>): Record<string, number> {
-  const out: Record<string, number> = {};
+function sideOf(m: Map<string, bigint>): Record<string, Yuan> {
+  const out: Record<string, Yuan> = {};
   for (const [k, v] of [...m.entries()].sort((a, b) => Number(a[0]) - Number(b[0]))) out[k] = yuan(v);
   return out;
 }

@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { holdsRight, inCompanies } from '../dockind';
-import { centsOf, centsTimes, decimalOf, yuan } from '../money';
+import { centsOf, centsTimes, decimalOf, yuan, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -449,7 +449,7 @@ interface SalesAcc {
 }
 
 /** Net revenue over net quantity, to the cent; null at zero quantity. */
-function unitPrice(amount: bigint, units: number): number | null {
+function unitPrice(amount: bigint, units: number): Yuan | null {
   if (units === 0) return null;
   return yuan(centsAt(qtyUnits(1), amount, units));
 }

@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
-import { productCents, yuan } from '../money';
+import { productCents, yuan, type Yuan } from '../money';
 import type { UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { SEED_COST_SUBJECTS, SEED_PLAN_LINES } from '../seed/purPr';
@@ -125,7 +125,7 @@ function postedCents(ctx: ServerContext, d: StoredDoc, lineId: number, sign: 1 |
   return c * BigInt(sign);
 }
 
-function sumAmounts(values: (bigint | null)[]): number | null {
+function sumAmounts(values: (bigint | null)[]): Yuan | null {
   let c = 0n;
   for (const v of values) { if (v === null) return null; c += v; }
   return yuan(c);
@@ -355,8 +355,8 @@ export const obKind: DocKind = defineDocKind({
 });
 
 /** A posted issue is worth what the ledger booked (null while unpriced); a draft shows its preview. */
-function amountOfOb(ctx: ServerContext, d: StoredDoc): number | null {
-  if (d.head.posted !== true) return (d.head.total_amount as number | null) ?? null;
+function amountOfOb(ctx: ServerContext, d: StoredDoc): Yuan | null {
+  if (d.head.posted !== true) return (d.head.total_amount as Yuan | null) ?? null;
   return sumAmounts(d.lines.map((l) => postedCents(ctx, d, idOf(l.id), -1)));
 }
 
