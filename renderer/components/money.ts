@@ -158,6 +158,18 @@ export function centsToNumber(cents: number): number {
   return Number(centsToText(cents, ''));
 }
 
+/**
+ * Below 2^46 yuan a double's spacing is under a cent, so a number of yuan prints back
+ * as its own amount; from there (about 70 trillion) the server sends amounts as text.
+ */
+const EXACT_NUMBER_CENTS = 2n ** 46n * 100n;
+
+/** Cents as an amount the way the server sends one: a number of yuan where that is exact, else the decimal text. */
+export function centsToAmount(cents: bigint): number | string {
+  const text = centsToText(cents, '');
+  return cents < EXACT_NUMBER_CENTS && cents > -EXACT_NUMBER_CENTS ? Number(text) : text;
+}
+
 /** Server field text "1234.50" (no grouping). */
 export function centsToField(cents: number | bigint): string {
   return centsToText(cents, '');

@@ -86,6 +86,9 @@ describe('an invoice of 987 654 321 098 765.43', () => {
     expect(stmt.lines.find((l: { doc_no: string }) => l.doc_no === no)).toMatchObject({ amount_orig: BIG, amount_base: BIG });
     expect(Object.values(stmt.ending)).toContain(BIG);
 
+    const recon = JSON.parse(await raw('admin', 'pur/ap_recon', { corp_id: '2' })).data;
+    expect(recon.rows.find((r: { sup_id: number }) => r.sup_id === SUP)).toMatchObject({ ledger: BIG, gl: BIG, diff: 0 });
+
     const picked = JSON.parse(await raw('lina', 'pur/pma_pick', { sup_id: String(SUP), ccy_id: '0', keyword: '' })).data.items;
     const open = picked.find((i: { ap_ledger_id: number }) => i.ap_ledger_id === entry.id);
     expect(open).toMatchObject({ open_orig: BIG });
