@@ -132,10 +132,22 @@ export function mulCents(cents: number, factor: unknown): number | null {
 
 /** quantity × unit price (both exact decimals) → cents, rounded once. */
 export function lineCents(quantity: unknown, price: unknown): number | null {
+  const c = lineCentsBig(quantity, price);
+  return c === null ? null : safe(c);
+}
+
+/** As lineCents, exact at any size (a number of cents rounds beyond 2^53). */
+export function lineCentsBig(quantity: unknown, price: unknown): bigint | null {
   const q = toDecimal(quantity);
   const p = toDecimal(price);
   if (!q || !p) return null;
-  return safe(roundScaled(q.n * p.n, q.scale + p.scale - 2));
+  return roundScaled(q.n * p.n, q.scale + p.scale - 2);
+}
+
+/** As mulCents, on BigInt cents and exact at any size. */
+export function mulCentsBig(cents: bigint, factor: unknown): bigint | null {
+  const f = toDecimal(factor);
+  return f ? roundScaled(cents * f.n, f.scale) : null;
 }
 
 function groupDigits(int: string, sep: string): string {
