@@ -12,8 +12,11 @@ const DECIMAL = /^([+-]?)(\d+)(?:\.(\d+))?$/;
 export const AMOUNT_DIGITS = 15;
 const LIMIT = 10n ** BigInt(AMOUNT_DIGITS + 2);
 
+/** Why a value beyond a money field's range is refused, after the field's name ("含税单价超出范围…"). */
+export const RANGE_TEXT = `超出范围（整数部分最多 ${AMOUNT_DIGITS} 位）`;
+
 /** Why an amount beyond the field's range is refused. */
-export const OUT_OF_RANGE = `金额超出范围（整数部分最多 ${AMOUNT_DIGITS} 位）`;
+export const OUT_OF_RANGE = `金额${RANGE_TEXT}`;
 
 /**
  * A plain decimal as digits and scale; null for anything else ("1e3", "0x10", "Infinity",

@@ -9,7 +9,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { centsTimes, type Decimal, decimalOf, decimalOut, roundToCents, times, yuan, yuanOf } from '../money';
+import { centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import type { BackendModule } from '../module';
@@ -241,7 +241,7 @@ function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string,
       };
     }
     const money = lineMoney(quantity, txt(l.unit_price).trim(), rate.n === 0n ? '0' : txt(merged.tax_rate ?? 13).trim());
-    if (!money) return refuse('bad_amount', `${at(i)}金额超出范围`);
+    if (!money) return refuse('bad_amount', `${at(i)}${OUT_OF_RANGE}`);
     net += money.net;
     tax += money.tax;
     lines.push({ ...stored, quantity: qtyNumber(qtyUnits(quantity)), unit_price: decimalOut(l.unit_price), amount: yuan(money.net), tax: yuan(money.tax), amount_gross: yuan(money.net + money.tax) });

@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, inCompanies, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { keptStore, perServer, type BackendModule } from '../module';
-import { centsOf, centsText, centsTimes, decimalOf, sumCents, yuan, yuanOf } from '../money';
+import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, sumCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField, json } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf as wfEngineOf, operate, stamp, startInstance } from '../workflow';
@@ -162,7 +162,7 @@ function checkApplication(ctx: ServerContext, me: UserRecord, head: Record<strin
     const at = `第 ${i + 1} 行`;
     if (!LINE_KINDS.includes(kind)) return refuse('bad_kind', `${at}的类型有误`);
     const cents = payCents(l.amount_orig);
-    if (cents === null) return refuse('bad_amount', `${at}的付款金额须大于 0，最多两位小数`);
+    if (cents === null) return refuse('bad_amount', outOfRange(l.amount_orig) ? `${at}的付款${OUT_OF_RANGE}` : `${at}的付款金额须大于 0，最多两位小数`);
     const anchor = anchorOf(l);
     if (seen.has(anchor)) return refuse('dup_source', `${at}与前面的行付同一笔款`);
     seen.add(anchor);

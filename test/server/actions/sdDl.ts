@@ -10,7 +10,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { centsOf, centsTimes, type Decimal, decimalOf, OUT_OF_RANGE, outOfRange, roundToCents, times, yuan, type Yuan } from '../money';
+import { centsOf, centsTimes, decimalOf, outOfRange, RANGE_TEXT, roundToCents, times, yuan, type Decimal, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
@@ -202,9 +202,9 @@ function checkHead(ctx: ServerContext, me: UserRecord, head: Record<string, unkn
   const fromOrder = headFromOrder(so!);
   const isExport = fromOrder.trade_type === 'export';
   const freight = isExport ? feeOf(val('freight')) : 0;
-  if (freight === null) return outOfRange(textOf(val('freight'))) ? refuse('bad_freight', `运费${OUT_OF_RANGE}`) : refuse('bad_freight', '运费必须是非负数（最多两位小数）');
+  if (freight === null) return outOfRange(textOf(val('freight'))) ? refuse('bad_freight', `运费${RANGE_TEXT}`) : refuse('bad_freight', '运费必须是非负数（最多两位小数）');
   const insurance = isExport ? feeOf(val('insurance')) : 0;
-  if (insurance === null) return outOfRange(textOf(val('insurance'))) ? refuse('bad_insurance', `保险费${OUT_OF_RANGE}`) : refuse('bad_insurance', '保险费必须是非负数（最多两位小数）');
+  if (insurance === null) return outOfRange(textOf(val('insurance'))) ? refuse('bad_insurance', `保险费${RANGE_TEXT}`) : refuse('bad_insurance', '保险费必须是非负数（最多两位小数）');
   const exportText = (k: string, upper: boolean) => {
     if (!isExport) return '';
     const t = textOf(val(k)).slice(0, 100);

@@ -10,7 +10,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, yuan, yuanOf } from '../money';
+import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { SEED_RC } from '../seed/sdRc';
@@ -192,7 +192,7 @@ function receiptRules(ctx: ServerContext, me: UserRecord, sent: Record<string, u
   const amount = money2(amountRaw);
   if (amount === null || amount <= 0n) return refuse('bad_amount', decimalOf(amountRaw) && centsOf(amountRaw) === null ? OUT_OF_RANGE : '收款金额必须是大于 0 的金额（最多两位小数）');
   const charge = chargeRaw === undefined || chargeRaw === null || chargeRaw === '' ? 0n : money2(chargeRaw);
-  if (charge === null || charge < 0n) return refuse('bad_charge', '银行手续费必须是不小于 0 的金额（最多两位小数）');
+  if (charge === null || charge < 0n) return refuse('bad_charge', outOfRange(chargeRaw) ? `银行手续费${RANGE_TEXT}` : '银行手续费必须是不小于 0 的金额（最多两位小数）');
   if (charge >= amount) return refuse('charge_too_high', '银行手续费不能大于等于收款金额');
 
   const corpId = corpFor(me, payer, stored, cust.corp_id);
