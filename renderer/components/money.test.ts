@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsToAmount, centsToText, lineCents, lineCentsBig, mulCents, mulCentsBig, parseCents, sumToCents, sumToCentsBig, toCents, toCentsBig } from './money';
+import { centsToAmount, centsToText, decimalToWire, lineCents, lineCentsBig, mulCents, mulCentsBig, parseCents, sumToCents, sumToCentsBig, toCents, toCentsBig } from './money';
 import { daysInMonth, firstDayOffset, formatMoney, formatQty, sumMoney, todayStr, weekdayLabels } from './format';
 
 describe('amount parsing', () => {
@@ -73,6 +73,19 @@ describe('amounts beyond what a number carries exactly', () => {
     ['0.5', '987654321098765.43', 49382716054938272n],
   ])('%s × %s is %s cents, exactly', (q, p, want) => {
     expect(lineCentsBig(q, p)).toBe(want);
+  });
+
+  it.each([
+    ['7', 7],
+    ['7.50', 7.5],
+    ['1.005', 1.005],
+    ['123456789.123456', 123456789.123456],
+    ['9876543210.123456', '9876543210.123456'],
+    ['987654321098765.43', '987654321098765.43'],
+    ['999999999999999.990000', '999999999999999.99'],
+    ['1e3', null],
+  ])('sends the typed %j as %j', (text, want) => {
+    expect(decimalToWire(text)).toBe(want);
   });
 
   it('multiplies BigInt cents by a rate exactly', () => {

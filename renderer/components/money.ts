@@ -182,6 +182,21 @@ export function centsToAmount(cents: bigint): number | string {
   return cents < EXACT_NUMBER_CENTS && cents > -EXACT_NUMBER_CENTS ? Number(text) : text;
 }
 
+/** Significant digits a double always prints back unchanged. */
+const EXACT_DIGITS = 15;
+
+/**
+ * A typed decimal (a quantity, a price) for a JSON body: a number where its digits
+ * fit a double exactly, else the decimal text, as the server sends them; null for no decimal.
+ */
+export function decimalToWire(text: string): number | string | null {
+  const d = parseDecimal(text);
+  if (!d) return null;
+  const digits = (d.n < 0n ? -d.n : d.n).toString().replace(/0+$/, '').replace(/^0+/, '');
+  const plain = decimalToText(d, d.scale, '');
+  return digits.length <= EXACT_DIGITS ? Number(plain) : plain;
+}
+
 /** Server field text "1234.50" (no grouping). */
 export function centsToField(cents: number | bigint): string {
   return centsToText(cents, '');
