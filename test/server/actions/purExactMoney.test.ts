@@ -4,6 +4,7 @@
 // are read as sent, so a number is judged by its digits and not through a double.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approveAll, callAction, callerOn } from '../client';
+import { DOC_KINDS } from './index';
 import { createTestServer, type TestServer } from '../server';
 import { postedReceipt } from '../seed/purPtr';
 import { plantPo } from '../seed/wmsIb';
@@ -118,5 +119,21 @@ describe('the largest amount a money field holds', () => {
     const entry = apStore(srv.state).entries.find((e) => e.src_doc_no === no)!;
     expect(entry.cents).toBe('99999999999999999');
     expect(await raw('admin', 'pur/ap_ledger', { keyword: no, only_open: '1' })).toContain(`"amount_orig":"${TOP}"`);
+  });
+});
+
+describe('a receipt priced at 987 654 321 098 765.43', () => {
+  it('keeps its price, line amount and total to the cent in its detail and the list', async () => {
+    const def = DOC_KINDS.find((k) => k.def.kind === 'ib')!.def;
+    def.sample.setup?.(srv.context);
+    const lines = structuredClone(def.sample.lines ?? []).slice(0, 1).map((l) => ({ ...l, quantity: 1, unit_price: BIG }));
+    const r = await as('zhangwei')('wms/ib_save', { doc_no: '', form: JSON.stringify(def.sample.head), lines: JSON.stringify(lines) });
+    expect(r).toMatchObject({ success: true });
+    const detail = await raw('zhangwei', 'wms/ib_detail', { doc_no: r.data.doc_no });
+    expect(detail).toContain(`"unit_price":"${BIG}"`);
+    expect(detail).toContain(`"amount":"${BIG}"`);
+    expect(detail).not.toMatch(/987654321098765\.4[^3]/);
+    const list = await raw('zhangwei', 'wms/ib_list', { status: '', keyword: '', limit: '50', offset: '0' });
+    expect(list).toContain(`"total_amount":"${BIG}"`);
   });
 });
