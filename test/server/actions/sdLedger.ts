@@ -168,7 +168,7 @@ class Grid<K extends string> {
   out(ctx: ServerContext, keep: (c: Record<K, bigint>) => boolean = (c) => this.names.some((n) => c[n] !== 0n)) {
     const live = [...this.rows.values()].filter((r) => keep(r.cents))
       .sort((a, b) => a.ccy_id - b.ccy_id || a.cust_id - b.cust_id);
-    const money = (c: Record<K, bigint>) => Object.fromEntries(this.names.map((n) => [n, yuan(c[n])])) as Record<K, number>;
+    const money = (c: Record<K, bigint>) => Object.fromEntries(this.names.map((n) => [n, yuan(c[n])])) as Record<K, Yuan>;
     const totals = new Map<number, Record<K, bigint>>();
     for (const r of live) {
       const t = totals.get(r.ccy_id) ?? (Object.fromEntries(this.names.map((n) => [n, 0n])) as Record<K, bigint>);
