@@ -5,6 +5,7 @@
 // Every template action asks for `wf.design`.
 import { holdsRight } from '../dockind';
 import { envelope, fail, intField, json } from '../reply';
+import { ownEntry } from '../own';
 import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { choiceRefusal, engineOf, stamp, type CreateInput, type EngineResult, type TemplateNode } from '../workflow';
@@ -153,7 +154,7 @@ function superiorOf(state: ServerState, u: UserRecord): UserRecord | undefined {
 }
 
 function rowsOf(docType: string) {
-  return FIELD_DICT[docType]?.fields ?? [];
+  return ownEntry(FIELD_DICT, docType)?.fields ?? [];
 }
 
 function condHolds(docType: string, c: FlatCondition, payload: Record<string, unknown>): boolean {
