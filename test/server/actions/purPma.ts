@@ -14,6 +14,7 @@ import { envelope, fail, intField, json } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf as wfEngineOf, operate, stamp, startInstance } from '../workflow';
 import { acctOf, maskAccount, payMethodOf } from './expAdvance';
+import { payeesFor, readsAllPayees } from './mdm';
 import { advanceAwaitsPosting, expRef, offsetsOf, stageOf } from './expRef';
 import { checkPostable, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
@@ -555,9 +556,9 @@ export const purPmaActions: ActionTable = {
     p.skipped_by = me.username;
     return envelope(null);
   }),
-  // Every payee for the payment form's select: names and the last four digits only.
+  // The payment form's select: the payees the caller may see (as the claim's picker shows them), names and the last four digits only.
   'mdm/payee_all': {
-    handler: (_req, ctx) => json(expRef(ctx.state).payees.map((p) => ({ id: p.id, account_name: p.account_name, account_no: maskAccount(p.account_no), bank_name: p.bank_name, cnaps_code: '', ccy_id: p.ccy_id }))),
+    handler: (req, ctx) => json(payeesFor(ctx, req.user!.id, readsAllPayees(ctx, req.user!)).map((p) => ({ id: p.id, account_name: p.account_name, account_no: maskAccount(p.account_no), bank_name: p.bank_name, cnaps_code: '', ccy_id: p.ccy_id }))),
   },
 };
 
