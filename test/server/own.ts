@@ -11,3 +11,6 @@ export function isOwnKey<T extends object>(table: T, key: unknown): key is keyof
 export function ownEntry<V>(table: Readonly<Record<string, V>>, key: unknown): V | undefined {
   return isOwnKey(table, key) ? table[key] : undefined;
 }
+
+/** A name every plain object answers to ("__proto__", "constructor", "toString", …): no key of a table a caller fills. */
+export const isInheritedName = (key: string): boolean => key in Object.prototype;
