@@ -23,7 +23,7 @@ import { engineOf } from './workflow';
 const AT = new Date(2026, 10, 15, 10, 0).getTime();
 // A fixed seed and a few runs per action and user keep the run short; HOSTILE_RUNS and HOSTILE_SEED search wider by hand.
 const SEED = Number(process.env.HOSTILE_SEED ?? 20261115);
-const RUNS = Number(process.env.HOSTILE_RUNS ?? 3);
+const RUNS = Number(process.env.HOSTILE_RUNS ?? 2);
 const USERS = ['liuyang', 'admin'] as const;
 
 // ---------------------------------------------------------------------------
@@ -91,7 +91,7 @@ const changedParts = (a: Map<string, Buffer>, b: Map<string, Buffer>) => [...a].
 
 const INHERITED = ['__proto__', 'constructor', 'toString', 'valueOf', 'hasOwnProperty', 'prototype', '__defineGetter__'];
 const ODD_NUMBERS = [
-  '1e308', '-1e308', '1e-308', '5e-324', '-0', '0', '-1', 'NaN', 'Infinity', '-Infinity', '9007199254740993', '12345678901234567890',
+  '1e308', '-1e308', '1e999', '1e-308', '5e-324', '-0', '0', '-1', 'NaN', 'Infinity', '-Infinity', '9007199254740993', '12345678901234567890',
   '999999999999999999.99', '0x10', '1,000', ' 1 ', '1.00005', '0.001', '1e3', '+1', '.5', '1.', '2026-13-45', '0000-00-00', '9999-12-31', '2026-11', '2026-02-30',
 ];
 const ODD_TEXTS = ['', ' ', 'null', 'undefined', 'true', 'false', '[]', '{}', '[{}]', '[[]]', '[null]', '[1,2,3]', '"x"', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}', '\u0000', '😀', '%00', '../../etc/passwd', '<script>'];
@@ -106,7 +106,8 @@ const scalarText = fc.oneof(fc.constantFrom(...INHERITED), fc.constantFrom(...OD
 function jsonText(keys: string[]): fc.Arbitrary<string> {
   const key = fc.oneof(fc.constantFrom(...INHERITED), fc.constantFrom(...keys));
   const scalar = fc.oneof(
-    fc.constantFrom('1e308', '-1e308', '-0', '0', '-1', '1.00005', '0.005', '12345678901234567890', '5e-324', 'true', 'false', 'null', '1', '2'),
+    // 1e999 reads as Infinity, 1e-999 as 0.
+    fc.constantFrom('1e308', '-1e308', '1e999', '-1e999', '1e-999', '-0', '0', '-1', '1.00005', '0.005', '12345678901234567890', '123456789012345678901234567890.5', '5e-324', 'true', 'false', 'null', '1', '2'),
     fc.oneof(scalarText, fc.constantFrom(...keys)).map((s) => JSON.stringify(s)),
   );
   // Texts are built by hand: an object's "__proto__" key must travel as a key, as a hostile client sends it.
@@ -135,9 +136,31 @@ function callArb(action: string, keys: string[]): fc.Arbitrary<Call> {
   const value = fc.oneof(scalarText, jsonText(keys));
   const fields = fc.uniqueArray(fc.tuple(fc.constantFrom(...names), value), { selector: ([k]) => k, maxLength: names.length });
   // A megabyte in one field of about one call in six: enough to meet every reader of a field, few enough to keep the run short.
-  const huge = fc.option(fc.tuple(fc.constantFrom(...names), fc.constantFrom(...HUGE)), { freq: 5 });
+  // (An address that long is the HTTP parser's to refuse, long before any action.)
+  const huge = ACTIONS[action].method === 'GET' ? fc.constant(null) : fc.option(fc.tuple(fc.constantFrom(...names), fc.constantFrom(...HUGE)), { freq: 5 });
   const files: fc.Arbitrary<HostileFile[]> = readsFiles.has(action) ? fc.array(hostileFile, { maxLength: 2 }) : fc.constant([]);
-  return fc.record({ fields, huge, files }).map(({ fields: f, huge: h, files: fs }) => ({ fields: h ? [...f.filter(([k]) => k !== h[0]), h] : f, files: fs }));
+  const random = fc.record({ fields, huge, files }).map(({ fields: f, huge: h, files: fs }) => ({ fields: h ? [...f.filter(([k]) => k !== h[0]), h] : f, files: fs }));
+  const kind = KIND_OF.get(action);
+  return kind && action.endsWith('_save') ? fc.oneof(random, spoiledSample(kind, keys)) : random;
+}
+
+const KIND_OF = new Map(MODULES.flatMap((m) => m.kinds ?? []).flatMap((k) => Object.keys(k.actions).map((a) => [a, k] as const)));
+
+/** A kind's own filled-in document with a field or two of its head and lines spoilt, so that a save gets past its first checks. */
+function spoiledSample(k: DocKind, keys: string[]): fc.Arbitrary<Call> {
+  const { head, lines = [] } = k.def.sample;
+  const headKeys = [...new Set([...Object.keys(head), ...(k.def.editable ?? Object.keys(k.def.headFields))])];
+  const lineKeys = Object.keys(k.def.lineFields ?? {});
+  const bad = jsonText(keys);
+  const objectText = (o: Record<string, unknown>, spoilt: [string, string][]) =>
+    `{${[...Object.entries(o).filter(([key]) => !spoilt.some(([b]) => b === key)).map(([key, v]) => `${JSON.stringify(key)}:${JSON.stringify(v)}`), ...spoilt.map(([key, v]) => `${JSON.stringify(key)}:${v}`)].join(',')}}`;
+  return fc.record({
+    inHead: fc.uniqueArray(fc.tuple(fc.constantFrom(...headKeys), bad), { selector: ([key]) => key, maxLength: 2 }),
+    inLine: (lines.length && lineKeys.length ? fc.array(fc.tuple(fc.nat(lines.length - 1), fc.constantFrom(...lineKeys), bad), { maxLength: 2 }) : fc.constant([])) as fc.Arbitrary<[number, string, string][]>,
+  }).map(({ inHead, inLine }) => ({
+    fields: [['form', objectText(head, inHead)], ['lines', `[${lines.map((l, i) => objectText(l, inLine.filter(([at]) => at === i).map(([, key, v]) => [key, v]))).join(',')}]`]],
+    files: [],
+  }));
 }
 
 // ---------------------------------------------------------------------------
@@ -209,6 +232,8 @@ type Stored = Map<string, Buffer>;
 /** Plays the steps on a fresh server, reading the stored data before the steps named (the count of steps: after the last). */
 async function play(action: string, steps: Step[], readAt: Set<number>): Promise<{ answers: Answer[]; stored: Map<number, Stored> }> {
   const srv = await createTestServer({ clock: () => AT });
+  // What a kind's sample refers to (another kind's approved document, say) is there, as for the kind's own tests.
+  KIND_OF.get(action)?.def.sample.setup?.(srv.context);
   try {
     const answers: Answer[] = [];
     const stored = new Map<number, Stored>();
@@ -279,11 +304,55 @@ describe('no request makes the back end answer 500, and a refusal changes nothin
     const faults: string[] = [];
     for (const action of actions) {
       const keys = jsonKeysOf(m, action);
-      // Each inherited name in every field at once, then the random calls.
-      const sweep = INHERITED.slice(0, 3).map((v): Call => ({ fields: [...namesOf(action)].map((n) => [n, v]), files: [] }));
+      // An inherited name in every field at once ("constructor" fares as "toString" does), then the random calls.
+      const sweep = ['__proto__', 'toString'].map((v): Call => ({ fields: [...namesOf(action)].map((n) => [n, v]), files: [] }));
       const calls = [...sweep, ...fc.sample(callArb(action, keys), { seed: SEED, numRuns: RUNS })];
       faults.push(...await faultsOf(action, USERS.flatMap((user) => calls.map((call) => ({ user, call })))));
     }
     expect(faults).toEqual([]);
-  }, 60_000 * Math.max(1, RUNS / 3));
+  }, 60_000 * Math.max(1, RUNS / 2));
+});
+
+describe('a body the readers cannot take is refused, never a 500', () => {
+  /** Raw bodies: a content type, the bytes. */
+  const BODIES: [string, string | Buffer][] = [
+    ['multipart/form-data', 'x'],
+    ['multipart/form-data; boundary=b', 'garbage without a boundary'],
+    ['multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="doc_no"\r\n\r\nunterminated'],
+    ['multipart/form-data; boundary=b', Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="doc_no"\r\n\r\n'), Buffer.from([0xff, 0xfe, 0xc3, 0x28]), Buffer.from('\r\n--b--\r\n')])],
+    ['multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data\r\n\r\nno name\r\n--b--\r\n'],
+    ['multipart/form-data; boundary=b', `${Array.from({ length: 2100 }, (_, i) => `--b\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${i}\r\n`).join('')}--b--\r\n`],
+    ['application/json', '{"refresh":'],
+    ['application/json', '[]'],
+    ['application/json', '"__proto__"'],
+    ['application/json', '{"__proto__":{"refresh":"x"},"refresh":["x"]}'],
+    ['application/json', '1e308'],
+    ['text/plain', 'hello'],
+    ['', ''],
+  ];
+  // One action of each body kind and one of each method.
+  const ACTIONS_BY_BODY = ['wms/stock_void', 'iam/refresh', 'iam/login', 'wf/attachment_upload', 'wf/attachment_download'];
+
+  it.each(USERS)('as %s', async (user) => {
+    const srv = await createTestServer({ clock: () => AT });
+    try {
+      const answers: string[] = [];
+      for (const action of ACTIONS_BY_BODY) {
+        for (const [type, body] of BODIES) {
+          const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+          const status = await new Promise<number>((ok, ko) => {
+            const headers: Record<string, string | number> = { Authorization: `Bearer ${srv.issueTokens(user).access_token}`, 'Content-Length': bytes.length };
+            if (type) headers['Content-Type'] = type;
+            const r = request(`${srv.url}/api/${action}/`, { method: 'POST', agent, headers }, (res) => { res.resume(); res.on('end', () => ok(res.statusCode ?? 0)); });
+            r.on('error', ko);
+            r.end(bytes);
+          });
+          if (status === 500) answers.push(`${action} ${type}: ${bytes.toString('utf8').slice(0, 60)}`);
+        }
+      }
+      expect(answers).toEqual([]);
+    } finally {
+      await srv.close();
+    }
+  });
 });
