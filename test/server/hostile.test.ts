@@ -5,8 +5,8 @@
 // the stored data exactly as it was.
 //
 // Which fields an action reads is learnt by watching its handler: this file wraps each
-// declared handler once (its own copy of the modules), notes the names it asks for, and
-// feeds those names hostile values on a fixed seed.
+// declared handler once (the test runner gives every file its own copy of the modules),
+// notes the names it asks for, and feeds those names hostile values on a fixed seed.
 import fc from 'fast-check';
 import { Agent, request } from 'node:http';
 import { isDeepStrictEqual } from 'node:util';
@@ -101,7 +101,11 @@ const HUGE = ['x'.repeat(MB), JSON.stringify('y'.repeat(MB - 2)), `[${'1,'.repea
 
 /** The numbers of the seed's documents, so that a call meets a stored one now and then. */
 const SEED_DOCS: string[] = [];
-const scalarText = fc.oneof(fc.constantFrom(...INHERITED), fc.constantFrom(...ODD_NUMBERS), fc.constantFrom(...ODD_TEXTS), fc.constantFrom(...PLAUSIBLE), fc.constant(null).chain(() => fc.constantFrom(...SEED_DOCS, '1')));
+const scalarText = fc.oneof(
+  fc.constantFrom(...INHERITED), fc.constantFrom(...ODD_NUMBERS), fc.constantFrom(...ODD_TEXTS), fc.constantFrom(...PLAUSIBLE),
+  // Read when a value is drawn: the first module's server has filled the list by then.
+  fc.constant(null).chain(() => fc.constantFrom(...SEED_DOCS, '1')),
+);
 
 function jsonText(keys: string[]): fc.Arbitrary<string> {
   const key = fc.oneof(fc.constantFrom(...INHERITED), fc.constantFrom(...keys));
@@ -113,7 +117,7 @@ function jsonText(keys: string[]): fc.Arbitrary<string> {
   // Texts are built by hand: an object's "__proto__" key must travel as a key, as a hostile client sends it.
   return fc.letrec<{ v: string }>((tie) => ({
     v: fc.oneof(
-      { depthSize: 'small', withCrossShrink: true },
+      { depthSize: 'small' },
       scalar,
       fc.array(tie('v'), { maxLength: 4 }).map((a) => `[${a.join(',')}]`),
       fc.array(fc.tuple(key, tie('v')), { maxLength: 6 }).map((es) => `{${es.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
