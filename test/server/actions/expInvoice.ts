@@ -11,6 +11,7 @@ import { addAttachment, createDoc, removeAttachment, saveDoc, type StoredDoc } f
 import { attachmentItem } from '../attachments';
 import { encodePng } from '../images';
 import { envelope, fail, intField, jsonField } from '../reply';
+import { isOwnKey } from '../own';
 import { INVOICE_KIND_TEXT, SEED_POOL_INVOICES, type PoolInvoiceSeed } from '../seed/expInvoice';
 import type { ActionResult, ActionTable, FilePart, UserRecord } from '../types';
 import { engineOf, stamp } from '../workflow';
@@ -241,7 +242,7 @@ function readForm(raw: unknown): SavedFields | { error: string; message: string 
   const direction = t('direction') || 'input';
   const kind = t('kind') || 'digital';
   if (!DIRECTIONS.includes(direction)) return { error: 'bad_direction', message: '发票方向有误' };
-  if (!INVOICE_KIND_TEXT[kind]) return { error: 'bad_kind', message: '票种有误' };
+  if (!isOwnKey(INVOICE_KIND_TEXT, kind)) return { error: 'bad_kind', message: '票种有误' };
   if (!t('invoice_no')) return { error: 'invoice_no_required', message: '请填写发票号码' };
   if (kind === 'digital' && t('invoice_code')) return { error: 'digital_code', message: '数电票没有发票代码' };
   if (t('invoice_date') && !/^\d{4}-\d{2}-\d{2}$/.test(t('invoice_date'))) return { error: 'bad_date', message: '开票日期格式应为 YYYY-MM-DD' };
