@@ -21,7 +21,7 @@ import {
   LIST_LIMIT, ROWS_PER_PAGE, STATUS_TABS, TEMPLATE_FILE, TEXT, amountText, autoToast, claimOf, failText, importToasts, isOut, payerText, secondLine, stateClass,
   templateRow, type Row,
 } from './flow/flowLogic';
-import './lists/sdList.css';
+import './lists/cells.css';
 import './flow/flow.css';
 
 type Counts = Record<'all' | 'pending' | 'matched' | 'ignored', number>;

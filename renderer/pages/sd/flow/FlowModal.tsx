@@ -9,7 +9,7 @@ import { formatMoney, txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
 import { useClaimDialog } from '../../../components/useClaimDialog';
-import { moneyWithUnit } from '../lists/sdList';
+import { moneyWithUnit } from '../lists/cells';
 import { TEXT, claimOf, failText, mayCreateReceipt, newReceiptRoute, payerText, reasonText, receiptRoute, type Row } from './flowLogic';
 
 export interface FlowModalProps {

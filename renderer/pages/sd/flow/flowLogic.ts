@@ -4,7 +4,7 @@
 import { formHash } from '../../../shell/formRoute';
 import { num, txt } from '../../../components/format';
 import { TONE_CLASS } from '../../../components/statusTone';
-import { moneyWithUnit } from '../lists/sdList';
+import { moneyWithUnit } from '../lists/cells';
 
 export type Row = Record<string, unknown>;
 export type ToastKind = 'success' | 'error';
