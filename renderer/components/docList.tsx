@@ -5,7 +5,7 @@
 // so with 重试, never as "no documents".
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import type { ApiEnvelope } from '../api/types';
-import { formHash } from '../shell/formRoute';
+import { formHash } from '../core/formAddress';
 import type { TableColumn } from './dataTable';
 import { txt } from './format';
 import { Icon } from './icon';
