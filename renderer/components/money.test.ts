@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centsToText, lineCents, mulCents, parseCents, sumToCents, sumToCentsBig, toCents, toCentsBig } from './money';
+import { centsToAmount, centsToText, decimalToWire, lineCents, lineCentsBig, mulCents, mulCentsBig, parseCents, sumToCents, sumToCentsBig, toCents, toCentsBig } from './money';
 import { daysInMonth, firstDayOffset, formatMoney, formatQty, sumMoney, todayStr, weekdayLabels } from './format';
 
 describe('amount parsing', () => {
@@ -47,6 +47,58 @@ describe('exact arithmetic', () => {
     expect(sumToCents([0.7, 0.1])).toBe(80);
     expect(sumToCents(['0.005', '0.005'])).toBe(1);
     expect(sumToCents([0.1, 'x', 0.2])).toBe(30);
+  });
+});
+
+describe('amounts beyond what a number carries exactly', () => {
+  const B = 2n ** 46n * 100n;
+  it.each([
+    [0n, 0],
+    [B - 1n, 70368744177663.99],
+    [-(B - 1n), -70368744177663.99],
+    [B, '70368744177664.00'],
+    [7036878302314521n, '70368783023145.21'],
+    [9007199254740991n, '90071992547409.91'],
+    [98765432109876543n, '987654321098765.43'],
+    [-99999999999999999n, '-999999999999999.99'],
+  ] as const)('%s cents as the server would send them: %j', (cents, want) => {
+    expect(centsToAmount(cents)).toBe(want);
+    expect(toCentsBig(want)).toBe(cents);
+  });
+
+  it.each([
+    ['987654321098765.43', 1, 98765432109876543n],
+    ['999999999999999.99', '1', 99999999999999999n],
+    ['3', '33333333333333.33', 9999999999999999n],
+    ['0.5', '987654321098765.43', 49382716054938272n],
+  ])('%s × %s is %s cents, exactly', (q, p, want) => {
+    expect(lineCentsBig(q, p)).toBe(want);
+  });
+
+  it.each([
+    ['7', 7],
+    ['7.50', 7.5],
+    ['1.005', 1.005],
+    ['123456789.123456', 123456789.123456],
+    ['9876543210.123456', '9876543210.123456'],
+    ['987654321098765.43', '987654321098765.43'],
+    ['999999999999999.990000', '999999999999999.99'],
+    ['1e3', null],
+  ])('sends the typed %j as %j', (text, want) => {
+    expect(decimalToWire(text)).toBe(want);
+  });
+
+  it('multiplies BigInt cents by a rate exactly', () => {
+    expect(mulCentsBig(98765432109876543n, '7.1')).toBe(701234567980123455n);
+    expect(mulCentsBig(98765432109876543n, 'x')).toBeNull();
+  });
+
+  it.each([
+    ['987654321098765.43', '987,654,321,098,765.43'],
+    ['-999999999999999.99', '-999,999,999,999,999.99'],
+    ['90071992547409.91', '90,071,992,547,409.91'],
+  ])('shows %s as %s, from the text', (v, text) => {
+    expect(formatMoney(v)).toBe(text);
   });
 });
 

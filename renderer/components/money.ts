@@ -132,10 +132,22 @@ export function mulCents(cents: number, factor: unknown): number | null {
 
 /** quantity × unit price (both exact decimals) → cents, rounded once. */
 export function lineCents(quantity: unknown, price: unknown): number | null {
+  const c = lineCentsBig(quantity, price);
+  return c === null ? null : safe(c);
+}
+
+/** As lineCents, exact at any size (a number of cents rounds beyond 2^53). */
+export function lineCentsBig(quantity: unknown, price: unknown): bigint | null {
   const q = toDecimal(quantity);
   const p = toDecimal(price);
   if (!q || !p) return null;
-  return safe(roundScaled(q.n * p.n, q.scale + p.scale - 2));
+  return roundScaled(q.n * p.n, q.scale + p.scale - 2);
+}
+
+/** As mulCents, on BigInt cents and exact at any size. */
+export function mulCentsBig(cents: bigint, factor: unknown): bigint | null {
+  const f = toDecimal(factor);
+  return f ? roundScaled(cents * f.n, f.scale) : null;
 }
 
 function groupDigits(int: string, sep: string): string {
@@ -156,6 +168,33 @@ export function centsToText(cents: number | bigint, group = ','): string {
 /** The cents as a plain number of yuan (for comparisons and server fields). */
 export function centsToNumber(cents: number): number {
   return Number(centsToText(cents, ''));
+}
+
+/**
+ * Below 2^46 yuan a double's spacing is under a cent, so a number of yuan prints back
+ * as its own amount; from there (about 70 trillion) the server sends amounts as text.
+ */
+const EXACT_NUMBER_CENTS = 2n ** 46n * 100n;
+
+/** Cents as an amount the way the server sends one: a number of yuan where that is exact, else the decimal text. */
+export function centsToAmount(cents: bigint): number | string {
+  const text = centsToText(cents, '');
+  return cents < EXACT_NUMBER_CENTS && cents > -EXACT_NUMBER_CENTS ? Number(text) : text;
+}
+
+/** Significant digits a double always prints back unchanged. */
+const EXACT_DIGITS = 15;
+
+/**
+ * A typed decimal (a quantity, a price) for a JSON body: a number where its digits
+ * fit a double exactly, else the decimal text, as the server sends them; null for no decimal.
+ */
+export function decimalToWire(text: string): number | string | null {
+  const d = parseDecimal(text);
+  if (!d) return null;
+  const digits = (d.n < 0n ? -d.n : d.n).toString().replace(/0+$/, '').replace(/^0+/, '');
+  const plain = decimalToText(d, d.scale, '');
+  return digits.length <= EXACT_DIGITS ? Number(plain) : plain;
 }
 
 /** Server field text "1234.50" (no grouping). */

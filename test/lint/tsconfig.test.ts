@@ -17,6 +17,10 @@ function diagnosticsOf(config: string, file: string, text: string): string[] {
 
 const leak = "export const a = Buffer.from('x');\nexport const b = process.env.HOME;\n";
 
+// Each check builds the whole renderer program (about 5 s on a quiet machine, four
+// times that on a busy one): its limit is set for that work, not the unit default.
+const WHOLE_PROGRAM = { timeout: 90_000 };
+
 describe('renderer type configs', () => {
   it('keeps test files out of the product config', () => {
     const parsed = ts.getParsedCommandLineOfConfigFile('tsconfig.renderer.json', {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => undefined })!;
@@ -25,13 +29,13 @@ describe('renderer type configs', () => {
     expect(rel.filter((f) => /\.test\.tsx?$|\/testing\//.test(f))).toEqual([]);
   });
 
-  it('fails a page that uses Buffer or process.env', () => {
+  it('fails a page that uses Buffer or process.env', WHOLE_PROGRAM, () => {
     const found = diagnosticsOf('tsconfig.renderer.json', 'renderer/pages/exp/Leak.ts', leak);
     expect(found.join('\n')).toMatch(/Cannot find name 'Buffer'/);
     expect(found.join('\n')).toMatch(/Cannot find name 'process'/);
   });
 
-  it('lets a renderer test use them', () => {
+  it('lets a renderer test use them', WHOLE_PROGRAM, () => {
     expect(diagnosticsOf('tsconfig.renderer-test.json', 'renderer/pages/exp/leak.test.ts', leak)).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DOC_KINDS } from './actions/index';
 import { callAction, callJson } from './client';
 import { holdsRight } from './dockind';
-import { centsOf, centsText, productCents } from './money';
+import { centsOf, centsText, decimalOut, EXACT_NUMBER_CENTS, productCents, yuan, yuanOf } from './money';
 import { createTestServer, type TestServer } from './server';
 
 describe('amounts', () => {
@@ -38,6 +38,66 @@ describe('amounts', () => {
   });
 });
 
+describe('amounts on the wire', () => {
+  const B = EXACT_NUMBER_CENTS;
+  it.each([
+    [0n, 0],
+    [1n, 0.01],
+    [-5n, -0.05],
+    [B - 1n, 70368744177663.99],
+    [-(B - 1n), -70368744177663.99],
+    [B, '70368744177664.00'],
+    [-B, '-70368744177664.00'],
+    // The first cents above the bound whose number prints as another amount.
+    [7036878302314521n, '70368783023145.21'],
+    [BigInt(Number.MAX_SAFE_INTEGER), '90071992547409.91'],
+    [98765432109876543n, '987654321098765.43'],
+    [99999999999999999n, '999999999999999.99'],
+    [-99999999999999999n, '-999999999999999.99'],
+  ] as const)('%s cents travel as %j', (cents, want) => {
+    expect(yuan(cents)).toBe(want);
+  });
+
+  it('below the bound every amount is a number that reads back as its own cents; above it a double would not always', () => {
+    const reads = (c: bigint) => centsOf(JSON.parse(JSON.stringify(yuan(c)))) === c;
+    let x = 0x2545f4914f6cdd1dn;
+    const next = () => (x = (x * 6364136223846793005n + 1442695040888963407n) % 2n ** 64n);
+    for (let i = 0; i < 20000; i++) {
+      const below = next() % EXACT_NUMBER_CENTS;
+      const near = EXACT_NUMBER_CENTS - 1n - (next() % 100000n);
+      for (const c of [below, -below, near, -near]) {
+        expect(typeof yuan(c)).toBe('number');
+        expect(reads(c)).toBe(true);
+      }
+      const above = EXACT_NUMBER_CENTS + (next() % (99999999999999999n - EXACT_NUMBER_CENTS));
+      expect(yuan(above)).toBe(centsText(above));
+      expect(reads(above)).toBe(true);
+    }
+    expect(centsOf(Number('70368783023145.21'))).not.toBe(7036878302314521n);
+  });
+
+  it.each([
+    ['987654321098765.43', '987654321098765.43'],
+    [12.5, 12.5],
+    ['12.50', 12.5],
+    ['x', 0],
+  ])('reads the kept amount %j as %j', (kept, want) => {
+    expect(yuanOf(kept)).toBe(want);
+  });
+
+  it.each([
+    ['1.005', 1.005],
+    ['123456789.123456', 123456789.123456],
+    ['9876543210.123456', '9876543210.123456'],
+    ['987654321098765.43', '987654321098765.43'],
+    ['-0.000001', -0.000001],
+    ['0.10', 0.1],
+    ['', 0],
+  ])('carries the price %j as %j', (kept, want) => {
+    expect(decimalOut(kept)).toBe(want);
+  });
+});
+
 describe('a claim amount over HTTP', () => {
   let srv: TestServer;
   beforeEach(async () => { srv = await createTestServer(); });
@@ -55,10 +115,10 @@ describe('a claim amount over HTTP', () => {
     const saved = await save(amount);
     expect(saved).toMatchObject({ success: true });
     const detail = await raw('exp/er_detail', { doc_no: saved.data.doc_no });
-    expect(detail).toContain('"apply_orig":123456789012345.67');
+    expect(detail).toContain('"apply_orig":"123456789012345.67"');
     expect(detail).not.toContain('123456789012345.69');
     const list = await raw('exp/er_list', { status: '', keyword: '', limit: '20', offset: '0' });
-    expect(list).toContain('"apply_orig":123456789012345.67');
+    expect(list).toContain('"apply_orig":"123456789012345.67"');
   });
 
   it.each([
@@ -95,6 +155,10 @@ describe('an amount beyond the field\'s range elsewhere', () => {
     ['a requisition line priced so', () => kindSave('pr', (s) => { s.lines[0].unit_price = HUGE; })],
     ['an order line priced so', () => kindSave('po', (s) => { s.lines[0].unit_price = HUGE; })],
     ['an inbound line priced so', () => kindSave('ib', (s) => { s.lines[0].unit_price = HUGE; }, 'zhangwei')],
+    ['a purchase price list line', () => kindSave('spp', (s) => { s.lines[0].unit_price = '1000000000000000'; })],
+    ['a sales price table line', () => kindSave('price', (s) => { s.lines[0].price = '1000000000000000'; })],
+    ['a payment line', () => kindSave('pma', (s) => { s.lines[0].amount_orig = '1000000000000000'; })],
+    ['a receipt\'s bank charge', () => kindSave('rc', (s) => { s.head.bank_charge = '1000000000000000'; })],
     ['a utility meter priced so', () => kindSave('utl', (s) => { s.lines[0].price = HUGE; })],
     ['a cash repayment', () => as('lina')('exp/repay_save', { form: JSON.stringify({ emp_id: 2, corp_id: 1, adv_id: 2, amount: HUGE, pay_type: 'cash', remark: '' }) })],
     ['an invoice face', () => as('lina')('tax/invoice_save', { form: JSON.stringify({ direction: 'input', kind: 'digital', invoice_no: '26322000000099990001', amount_net: HUGE }) })],

@@ -12,8 +12,11 @@ const DECIMAL = /^([+-]?)(\d+)(?:\.(\d+))?$/;
 export const AMOUNT_DIGITS = 15;
 const LIMIT = 10n ** BigInt(AMOUNT_DIGITS + 2);
 
+/** Why a value beyond a money field's range is refused, after the field's name ("含税单价超出范围…"). */
+export const RANGE_TEXT = `超出范围（整数部分最多 ${AMOUNT_DIGITS} 位）`;
+
 /** Why an amount beyond the field's range is refused. */
-export const OUT_OF_RANGE = `金额超出范围（整数部分最多 ${AMOUNT_DIGITS} 位）`;
+export const OUT_OF_RANGE = `金额${RANGE_TEXT}`;
 
 /**
  * A plain decimal as digits and scale; null for anything else ("1e3", "0x10", "Infinity",
@@ -85,6 +88,22 @@ export function centsTimes(cents: bigint, rate: unknown): bigint {
   return roundAway(cents * r.n, r.scale);
 }
 
+/** a ÷ b rounded half away from zero (b ≠ 0). */
+export function divRound(a: bigint, b: bigint): bigint {
+  const neg = (a < 0n) !== (b < 0n);
+  const x = a < 0n ? -a : a;
+  const y = b < 0n ? -b : b;
+  let q = x / y;
+  if ((x % y) * 2n >= y) q += 1n;
+  return neg ? -q : q;
+}
+
+/** An amount per unit of a quantity, to `places` decimals (six, as unit prices are kept): null at zero quantity. */
+export function perUnit(cents: bigint, qty: Decimal, places = 6): Decimal | null {
+  if (qty.n === 0n) return null;
+  return { n: divRound(cents * 10n ** BigInt(qty.scale + places), qty.n * 100n), scale: places };
+}
+
 /** The cents of the values, those that are no amount counting 0. */
 export function sumCents(values: Iterable<unknown>): bigint {
   let s = 0n;
@@ -99,5 +118,44 @@ export function centsText(cents: bigint): string {
   return `${neg ? '-' : ''}${a / 100n}.${String(a % 100n).padStart(2, '0')}`;
 }
 
-/** Amounts travel as numbers of yuan with two decimals, as the real server sends them. */
-export const yuan = (cents: bigint): number => Number(centsText(cents));
+/**
+ * The largest magnitude of yuan whose two-decimal amounts a JSON number carries exactly:
+ * below 2^46 a double's spacing is under a cent, so every amount prints back as itself.
+ * Above it (from about 70 trillion) neighbouring cents share a double.
+ */
+export const EXACT_NUMBER_CENTS = 2n ** 46n * 100n;
+
+/** An amount on the wire: a number of yuan where a number is exact, else its decimal text ("987654321098765.43"). */
+export type Yuan = number | string;
+
+/** Amounts travel as numbers of yuan with two decimals, as the real server sends them; beyond the exact range as text. */
+export function yuan(cents: bigint): Yuan {
+  const text = centsText(cents);
+  return cents < EXACT_NUMBER_CENTS && cents > -EXACT_NUMBER_CENTS ? Number(text) : text;
+}
+
+/** A kept amount (a number or a text) as the wire carries it; what is no amount reads 0. */
+export const yuanOf = (v: unknown): Yuan => yuan(centsOf(v) ?? 0n);
+
+const isDecimal = (v: unknown): v is Decimal => typeof v === 'object' && v !== null && typeof (v as Decimal).n === 'bigint';
+
+/** Significant digits a double always prints back unchanged. */
+const EXACT_DIGITS = 15;
+
+/**
+ * A price, rate or quantity on the wire: a number where its digits fit a double
+ * exactly, else the decimal text; what is no decimal reads 0.
+ */
+export function decimalOut(v: unknown): number | string {
+  const d = isDecimal(v) ? v : decimalOf(typeof v === 'string' ? v.trim() : v);
+  if (!d) return 0;
+  const neg = d.n < 0n;
+  let digits = (neg ? -d.n : d.n).toString();
+  let scale = d.scale;
+  while (scale > 0 && digits.endsWith('0')) { digits = digits.slice(0, -1); scale--; }
+  const significant = digits.replace(/^0+/, '').length;
+  const int = scale > 0 ? digits.slice(0, -scale) || '0' : digits;
+  const frac = scale > 0 ? digits.slice(-scale).padStart(scale, '0') : '';
+  const text = `${neg ? '-' : ''}${scale > 0 && digits.length <= scale ? '0' : int}${frac ? `.${frac}` : ''}`;
+  return significant <= EXACT_DIGITS ? Number(text) : text;
+}

@@ -28,6 +28,8 @@ type DimKey = (typeof DIMS)[number]['key'];
 interface Board { totals: Rec; by_sup: Rec[]; by_mat: Rec[]; by_dept: Rec[] }
 
 const num = (v: unknown) => Number(v) || 0;
+/** An amount as sent: a number, or text beyond a number's exact range; never through a double. */
+const amt = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : 0);
 const rateOf = (v: unknown): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
 
 /** "" or a whole calendar day; anything else is still being typed. */
@@ -90,8 +92,8 @@ export default function AnalysisPage(): ReactElement {
         <>
           {failed ? <LoadFailed text={failed} onRetry={load} /> : null}
           <div className="ap-strip" data-testid="ana-strip">
-            <div className="ap-figure"><span>订单净额</span><b>{t ? formatMoney(num(t.po_net)) : '—'}</b></div>
-            <div className="ap-figure"><span>已收净额</span><b>{t ? formatMoney(num(t.recv_net)) : '—'}</b></div>
+            <div className="ap-figure"><span>订单净额</span><b>{t ? formatMoney(amt(t.po_net)) : '—'}</b></div>
+            <div className="ap-figure"><span>已收净额</span><b>{t ? formatMoney(amt(t.recv_net)) : '—'}</b></div>
             <div className="ap-figure"><span>整体执行率</span><b data-testid="ana-rate">{t ? <Rate v={t.rate} /> : '—'}</b></div>
             <div className="ap-figure"><span>订单 / 行数</span><b>{t ? `${num(t.order_count)} / ${num(t.line_count)}` : '—'}</b></div>
           </div>
@@ -108,8 +110,8 @@ export default function AnalysisPage(): ReactElement {
                 <tr key={String(r.key)} data-testid="ana-row">
                   <td title={txt(r.label)}>{txt(r.label)}<div className="text-muted">{num(r.line_count)} 行</div></td>
                   <td className="num">{num(r.order_count)}</td>
-                  <td className="num">{formatMoney(num(r.po_net))}</td>
-                  <td className="num">{formatMoney(num(r.recv_net))}</td>
+                  <td className="num">{formatMoney(amt(r.po_net))}</td>
+                  <td className="num">{formatMoney(amt(r.recv_net))}</td>
                   <td className="num"><Rate v={r.rate_amt} /></td>
                   {isMat ? <td className="num"><Rate v={r.rate_qty} tone={false} /></td> : null}
                 </tr>

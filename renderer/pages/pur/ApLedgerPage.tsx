@@ -25,6 +25,8 @@ type Row = Record<string, unknown>;
 type View = 'summary' | 'detail';
 
 const num = (v: unknown): number => Number(v) || 0;
+/** An amount as the server sent it (a number, or text beyond a number's exact range), shown to the cent. */
+const money = (v: unknown): string => formatMoney(typeof v === 'number' || typeof v === 'string' ? v : 0);
 const ccyText = (r: Row): string => txt(r.ccy) || (num(r.ccy_id) !== 0 ? `币种 ${num(r.ccy_id)}` : '本位币');
 const positive = (v: unknown) => (toCentsBig(v ?? 0) ?? 0n) > 0n;
 
@@ -58,12 +60,12 @@ const DETAIL_COLUMNS: TableColumn<Row>[] = [
   { key: 'src_doc_no', label: '来源单号', width: '150px', render: (r) => <span title={`${txt(r.src_doc_type)} ${txt(r.src_doc_no)}`}>{txt(r.src_doc_no)}</span> },
   { key: 'supplier', label: '供应商', flex: true, render: (r) => <span title={txt(r.supplier)}>{txt(r.supplier) || '—'}</span> },
   { key: 'kind', label: '类型', width: '80px', align: 'center', render: kindBadge },
-  { key: 'amount_orig', label: '发生额', width: '120px', align: 'right', render: (r) => formatMoney(num(r.amount_orig)) },
-  { key: 'open_orig', label: '未清', width: '120px', align: 'right', render: (r) => <b>{formatMoney(num(r.open_orig))}</b> },
+  { key: 'amount_orig', label: '发生额', width: '120px', align: 'right', render: (r) => money(r.amount_orig) },
+  { key: 'open_orig', label: '未清', width: '120px', align: 'right', render: (r) => <b>{money(r.open_orig)}</b> },
   { key: 'due_date', label: '到期日', width: '160px', render: dueText },
 ];
 
-interface Summary { items: Row[]; totalBase: number }
+interface Summary { items: Row[]; totalBase: unknown }
 type Failure = { text: string } | null;
 
 const itemsOf = (env: ApiEnvelope<ListData>): Row[] | null => (env.success === true && env.data && Array.isArray(env.data.items) ? (env.data.items as Row[]) : null);
@@ -93,7 +95,7 @@ export default function ApLedgerPage(): ReactElement {
           return;
         }
         setFailed(null);
-        setSummary({ items, totalBase: num((env.data as { total_base?: unknown }).total_base) });
+        setSummary({ items, totalBase: (env.data as { total_base?: unknown }).total_base });
       }, () => { setLoading(false); toast('余额加载失败', 'error'); setFailed({ text: '余额加载失败' }); });
     }
     return latest(() => apLedgerList({ keyword, only_open: onlyOpen, limit: LIST_LIMIT, offset: 0 }), (env) => {
@@ -128,7 +130,7 @@ export default function ApLedgerPage(): ReactElement {
           <span className="ap-figure-muted">{loading && !failed ? '加载中…' : '余额未读到'}</span>
         ) : (
           <>
-            <div className="ap-figure"><span>未清合计（本币）</span><b data-testid="ap-total-base">{formatMoney(summary.totalBase)}</b></div>
+            <div className="ap-figure"><span>未清合计（本币）</span><b data-testid="ap-total-base">{money(summary.totalBase)}</b></div>
             <div className="ap-figure"><span>其中逾期（原币）</span>
               <b data-testid="ap-overdue">{overdue.length ? overdue.map((o) => <span key={o.currency} className={o.over ? 'ap-over' : undefined}>{o.text}</span>) : '0.00'}</b>
             </div>
@@ -155,10 +157,10 @@ export default function ApLedgerPage(): ReactElement {
               <tr key={`${num(r.sup_id)}:${num(r.ccy_id)}`} data-testid="ap-summary-row">
                 <td>{txt(r.supplier) || '—'}{r.frozen === true ? <span className="badge tone-red ap-frozen">付款冻结</span> : null}</td>
                 <td>{ccyText(r)}</td>
-                <td className="num">{formatMoney(num(r.open_orig))}</td>
-                <td className="num">{formatMoney(num(r.open_base))}</td>
+                <td className="num">{money(r.open_orig)}</td>
+                <td className="num">{money(r.open_base)}</td>
                 <td className="num">{num(r.count)}</td>
-                <td className={positive(r.overdue_orig) ? 'num ap-over' : 'num'}>{formatMoney(num(r.overdue_orig))}</td>
+                <td className={positive(r.overdue_orig) ? 'num ap-over' : 'num'}>{money(r.overdue_orig)}</td>
               </tr>
             )) : failed ? null : (
               <tr><td colSpan={6} className="ap-empty">{loading ? '加载中…' : '没有未清应付 · 发票终审挂账后这里才有数'}</td></tr>

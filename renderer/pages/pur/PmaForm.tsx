@@ -264,7 +264,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
             {editable && !isAdvance(l.kind)
               ? <input className="docs-input" inputMode="decimal" aria-label="付款金额" value={l.amount}
                 onChange={(e) => setLines(lines.map((x, j) => (j === i ? { ...x, amount: e.target.value } : x)))} />
-              : <span title={isAdvance(l.kind) ? '借支须整单付：付款额 = 借支金额，不可改' : undefined}>{formatMoney(Number(l.amount) || 0)}</span>}
+              : <span title={isAdvance(l.kind) ? '借支须整单付：付款额 = 借支金额，不可改' : undefined}>{formatMoney(l.amount)}</span>}
             {editable ? <button type="button" className="btn-link" onClick={() => setLines(lines.filter((_x, j) => j !== i))}>移除</button> : <span />}
           </div>
         ))}

@@ -9,6 +9,7 @@ import { getBridge } from '../../core/bridge';
 import { CorpSelect, loadCorporations } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { formatMoney, txt } from '../../components/format';
+import { centsToText, toCentsBig } from '../../components/money';
 import { LoadFailed } from '../../components/loadFailed';
 import { FilterBar, Page } from '../../components/page';
 import { Select, type SelectOption } from '../../components/select';
@@ -18,11 +19,24 @@ import { balanceText, ccyName, defaultRange, kindLabel, printDocOf, printNameOf,
 import './ap/ap.css';
 import './statement/statement.css';
 
-type Shown = SupStatementLine & { running: number };
+type Shown = SupStatementLine & { running: number | string };
+
+/** What a supplier has open, each currency on its own ("CNY 2,825.00 · USD 332.22"); '' when nothing is. */
+function openText(open: unknown): string {
+  if (!Array.isArray(open)) return '';
+  return open
+    .filter((o: Rec) => (toCentsBig(o.open_orig ?? 0) ?? 0n) !== 0n)
+    .map((o: Rec) => `${txt(o.ccy) || txt(o.ccy_name)} ${formatMoney(o.open_orig as number | string)}`)
+    .join(' · ');
+}
 
 const reason = (env: ApiEnvelope<unknown> | undefined, fallback: string) => txt(env?.message) || txt(env?.error) || fallback;
 
-const signed = (v: number) => <span className={v < 0 ? 'text-danger' : undefined}>{formatMoney(v)}</span>;
+// The amount as sent (a number, or text beyond a number's exact range), shown and signed without a double.
+const signed = (v: unknown) => {
+  const c = toCentsBig(v ?? 0) ?? 0n;
+  return <span className={c < 0n ? 'text-danger' : undefined}>{centsToText(c)}</span>;
+};
 
 function columns(ccy: Record<string, string>): TableColumn<Shown>[] {
   return [
@@ -30,8 +44,8 @@ function columns(ccy: Record<string, string>): TableColumn<Shown>[] {
     { key: 'doc_no', label: '单据 / 流水', flex: true, render: (r) => <span title={txt(r.doc_no)}>{txt(r.doc_no)}</span> },
     { key: 'kind', label: '类型', width: '68px', render: (r) => <span className="text-muted">{kindLabel(txt(r.kind))}</span> },
     { key: 'ccy_id', label: '币种', width: '62px', render: (r) => ccyName(ccy, r.ccy_id) },
-    { key: 'amount_orig', label: '发生额（原币）', width: '132px', align: 'right', render: (r) => signed(Number(r.amount_orig) || 0) },
-    { key: 'amount_base', label: '折本币', width: '124px', align: 'right', render: (r) => signed(Number(r.amount_base) || 0) },
+    { key: 'amount_orig', label: '发生额（原币）', width: '132px', align: 'right', render: (r) => signed(r.amount_orig) },
+    { key: 'amount_base', label: '折本币', width: '124px', align: 'right', render: (r) => signed(r.amount_base) },
     { key: 'running', label: '未清余额', width: '132px', align: 'right', render: (r) => <b>{formatMoney(r.running)}</b> },
   ];
 }
@@ -121,8 +135,8 @@ export default function StatementPage(): ReactElement {
   };
 
   const supOptions: SelectOption[] = sups.map((r) => {
-    const open = Number(r.open_orig) || 0;
-    return { value: String(r.sup_id), label: txt(r.name) || txt(r.sup_code), hint: open !== 0 ? `${txt(r.sup_code)} · 未清 ${formatMoney(open)}` : txt(r.sup_code) };
+    const open = openText(r.open);
+    return { value: String(r.sup_id), label: txt(r.name) || txt(r.sup_code), hint: open ? `${txt(r.sup_code)} · 未清 ${open}` : txt(r.sup_code) };
   });
 
   const ap = stmt ? withRunning(stmt.lines ?? [], stmt.opening) : [];

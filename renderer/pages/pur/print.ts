@@ -5,7 +5,7 @@ import {
 import { txt } from '../../components/format';
 import { centsToText, sumByCurrency, sumToCentsBig } from '../../components/money';
 
-export interface CcyAmount { ccy: string; amount: number }
+export interface CcyAmount { ccy: string; amount: number | string }
 export interface StatementPrintLine { date?: string; doc_no?: string; kind?: string; kindLabel?: string; ccy: string; amount_orig: number | string; amount_base: number | string }
 export interface StatementPrintDoc {
   corporation?: string; supplier?: string; supCode?: string; dateFrom?: string; dateTo?: string;

@@ -457,7 +457,7 @@ function DealHistory({ rows, onClose, onNumbers }: { rows: readonly Rec[]; onClo
             {rows.map((r, i) => (
               <tr key={`${txt(r.doc_no)}-${i}`}>
                 <td>{txt(r.doc_no)}</td><td>{txt(r.date)}</td><td className="num">{formatQty(Number(r.quantity) || 0)}</td>
-                <td className="num">{formatMoney(Number(r.price) || 0)}</td><td className="num">{`${txt(r.tax_rate)}%`}</td>
+                <td className="num">{formatMoney(typeof r.price === 'number' || typeof r.price === 'string' ? r.price : 0)}</td><td className="num">{`${txt(r.tax_rate)}%`}</td>
               </tr>
             ))}
           </tbody>

@@ -77,4 +77,26 @@ describe('purchase month-end', () => {
     const w = await callAs(d.srv, 'admin')('gl/close_wizard', { corp_id: '2', period: ym });
     expect((w.data.steps as { key: string; state: string }[]).find((x) => x.key === 'pur')!.state).toBe('done');
   }, 120_000);
+
+  it('shows the count of suppliers more than 90 days overdue in red', async () => {
+    const due = new Date(now.getFullYear(), now.getMonth(), 1 - 120);
+    const day = `${due.getFullYear()}-${pad(due.getMonth() + 1)}-${pad(due.getDate())}`;
+    bookEntry(d.srv.context, { kind: 'ivr', src_doc_type: 'ivr', src_doc_no: 'IVR-E2E-OLD', corp_id: 2, sup_id: 14, sup_name: '无锡鑫通溶剂有限公司', cents: 120_00n, biz_date: day, due_date: day });
+    await s.clickSel('[data-testid=closing-tab-balance]');
+    await enabled('重算快照');
+    await d.click('重算快照');
+    await s.waitText('[data-testid=over90]', '1 家');
+    // The count's colour as drawn, beside the danger colour and the figure's grey label.
+    const [count, danger, label] = await d.run<string[]>(`(() => {
+      const el = document.querySelector('[data-testid=over90]');
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--c-danger)';
+      el.parentElement.appendChild(probe);
+      const got = [getComputedStyle(el).color, getComputedStyle(probe).color, getComputedStyle(el.closest('.pcl-strip > div').querySelector(':scope > span')).color];
+      probe.remove();
+      return got;
+    })()`);
+    expect(count).toBe(danger);
+    expect(count).not.toBe(label);
+  }, 60_000);
 });

@@ -111,8 +111,11 @@ describe('a delivery', () => {
     await s.clickText('[role=listbox] [role=option]', '昆山科旺精密');
     await d.type('input[aria-label=关键词]', dlNo);
     const rowWith = `[...document.querySelectorAll('main.app-content .dt-row')].find((r) => r.textContent.includes(${J(dlNo)}))`;
-    await d.until(`!!${rowWith}`, (x) => x === true, 20_000);
-    const cells = await d.run<string[]>(`[...${rowWith}.querySelectorAll('[role=cell]')].map((c) => c.textContent)`);
+    // Found and read in one step: the list may draw its rows again in between.
+    const cells = await d.until<string[] | null>(
+      `(() => { const r = ${rowWith}; return r ? [...r.querySelectorAll('[role=cell]')].map((c) => c.textContent) : null; })()`,
+      (x) => Array.isArray(x), 20_000,
+    ) as string[];
     expect(cells).toContain(v.voucher_no);
     expect(cells.join('|')).toContain('808.00');
   }, 150_000);

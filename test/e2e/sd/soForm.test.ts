@@ -113,6 +113,7 @@ describe('sales order for the export customer', () => {
     expect(d.srv.state.docs.docs.get('so')!.get(soNo)!.status).toBe('完成');
     // The approved order shows its progress columns and the hint against the table still.
     await s.waitText('[data-testid=so-lines]', '已发');
-    expect(await lineText(0)).toContain('按价格表');
+    // The lines draw again once the progress arrives: read them when they stand.
+    expect(await pollUntil(() => lineText(0), (t) => t.includes('按价格表'))).toContain('按价格表');
   }, 90_000);
 });

@@ -14,7 +14,7 @@ import type { ServerState } from '../state';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
 import { advanceOpen, advancePosted, expRef, stageOf } from './expRef';
-import { centsOf, centsText, decimalOf, OUT_OF_RANGE, outOfRange, yuan } from '../money';
+import { centsOf, centsText, decimalOf, OUT_OF_RANGE, outOfRange, yuan, yuanOf } from '../money';
 import { isCalendarDate } from './purRoad';
 
 export const ADV_PAY = 'exp.adv.pay';
@@ -124,7 +124,7 @@ function listRow(ctx: ServerContext, d: StoredDoc) {
   return {
     corporation_unit: corp?.name ?? '', corporation_unit_nick: corp?.short_name ?? '',
     kind: kindOf(d.head), kind_text: KIND_TEXT[kindOf(d.head)],
-    amount_base: Number(d.head.amount_base ?? 0), due_date: s.due_date, overdue_days: s.overdue_days, posted: s.posted, paid: s.paid, paid_at: s.paid_at,
+    amount_base: yuanOf(d.head.amount_base), due_date: s.due_date, overdue_days: s.overdue_days, posted: s.posted, paid: s.paid, paid_at: s.paid_at,
     pay_method: d.head.paid === true ? String(d.head.pay_method ?? '') : a ? payMethodOf(a) : '',
     created_at: localDate(d.createdAt),
   };

@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
-import { centsOf, centsText, centsTimes, OUT_OF_RANGE, outOfRange, productCents, sumCents, yuan } from '../money';
+import { centsOf, centsText, centsTimes, OUT_OF_RANGE, outOfRange, productCents, sumCents, yuan, type Yuan, yuanOf } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
@@ -187,7 +187,7 @@ function settleOffsets(ctx: ServerContext, input: SaveInput): Refusal | void {
   if (raw === undefined) return;
   if (!Array.isArray(raw)) return refuse('bad_offsets', '冲抵数据有误');
   const ref = expRef(ctx.state);
-  const picked: { adv_id: number; amount: number }[] = [];
+  const picked: { adv_id: number; amount: Yuan }[] = [];
   let sum = 0n;
   for (const o of raw as Record<string, unknown>[]) {
     const adv = ref.advances.find((a) => a.adv_id === Number(o?.adv_id));
@@ -271,7 +271,7 @@ export function claimKind(spec: ClaimSpec): DocKind {
     listRow: (d, ctx) => ({
       doc_no: d.number, title: d.head.title ?? '', corporation_unit: d.head.corporation_unit ?? '', user: d.head.user ?? '',
       status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
-      apply_base: Number(d.head.apply_base ?? 0), apply_orig: Number(d.head.apply_orig ?? 0), currency: d.head.currency ?? '',
+      apply_base: yuanOf(d.head.apply_base), apply_orig: yuanOf(d.head.apply_orig), currency: d.head.currency ?? '',
       created_at: stampOf(d.createdAt).slice(0, 10), reverses_doc_no: d.head.reverses_doc_no ?? '', reversed_by: d.head.reversed_by ?? '',
       // Set by the approved payment application that paid the claim in full.
       paid: d.head.paid === true, paid_pma_no: d.head.paid_pma_no ?? '',

@@ -11,7 +11,7 @@ import { SEED_ALLOWANCES, SEED_POSTS, type AllowanceSeed } from '../seed/expPhon
 import type { ActionTable, UserRecord } from '../types';
 import type { ClaimSpec } from './expClaims';
 import { stageOf } from './expRef';
-import { centsOf, yuan } from '../money';
+import { centsOf, yuan, yuanOf } from '../money';
 import { heldBy, idsOf, mayClaim, poolInvoice } from './expInvoice';
 import type { BackendModule } from '../module';
 import { perServer } from '../module';
@@ -219,7 +219,7 @@ function historyItem(ctx: ServerContext, d: StoredDoc) {
   const months = periodOf(d);
   const effect = occupies(ctx, d) ? 'occupied' : !isReversal(d) && freed(ctx, d) ? 'freed' : 'none';
   return {
-    doc_no: d.number, period_start: d.head.period_start ?? '', period_end: d.head.period_end ?? '', apply_orig: Number(d.head.apply_orig ?? 0),
+    doc_no: d.number, period_start: d.head.period_start ?? '', period_end: d.head.period_end ?? '', apply_orig: yuanOf(d.head.apply_orig),
     currency: d.head.currency ?? '', status_text: d.status || '草稿', effect, months_effect: effect === 'none' ? [] : months,
     title: d.head.title ?? '', reverses_doc_no: d.head.reverses_doc_no ?? '', reversed_by: d.head.reversed_by ?? '',
   };

@@ -10,7 +10,7 @@ import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { advState, owedCents } from './expAdvance';
 import { advanceOpen, expRef, stageOf } from './expRef';
-import { centsOf, decimalOf, sumCents, yuan } from '../money';
+import { centsOf, decimalOf, sumCents, yuan, yuanOf } from '../money';
 import { finalHooks, isPosted, receiptOf } from './glEngine';
 import './glPostExp';
 
@@ -89,7 +89,7 @@ export const writeoffKind: DocKind = defineDocKind({
   readScope: { corpField: 'corp_id' },
   listRow: (d, ctx) => ({
     emp: d.head.emp ?? '', reason_text: reasonLabel(d.head.reason),
-    posted: posted(ctx, d), amount_base: Number(d.head.amount_base ?? 0), created_at: new Date(d.createdAt).toISOString().slice(0, 10),
+    posted: posted(ctx, d), amount_base: yuanOf(d.head.amount_base), created_at: new Date(d.createdAt).toISOString().slice(0, 10),
   }),
   statusFilter: { draft: (d) => d.status === '', done: (d, ctx) => approved(ctx, d) },
   prepareSave: (ctx, input) => {

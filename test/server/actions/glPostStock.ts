@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import type { Refusal } from '../dockind';
-import { glOf, lineCcyCents, lineCents, periodOf, periodText, postSystemVoucher, todayPeriod, voucherById, type GlVoucher } from './glStore';
+import { glOf, lineCcyMills, lineCents, periodOf, periodText, postSystemVoucher, todayPeriod, voucherById, type GlVoucher } from './glStore';
 import {
   checkDocument, engineOf, isPosted, postDocument, posterOf, receiptOf, registerPoster, SYSTEM_MAKER, writebackField,
   type Conds, type DocPlan, type PostEntry, type PostingReceipt, type Slot,
@@ -146,7 +146,7 @@ function takeBackSettled(ctx: ServerContext, txnIds: readonly number[]): void {
       corp_id: p.voucher.corp_id, period, source_type: 'REV', src_doc_type: p.docType, src_doc_no: p.doc.number, title: `反结账冲销 ${p.voucher.voucher_no} ${p.voucher.title}`.slice(0, 200),
       maker_id: SYSTEM_MAKER, reverse_of: p.voucher.id,
       lines: p.voucher.lines.map((l) => ({
-        acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_cents: l.ccy_id ? -lineCcyCents(l) : undefined, rate: l.rate || undefined, title: l.title, dims: l.dims,
+        acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_mills: l.ccy_id ? -lineCcyMills(l) : undefined, rate: l.rate || undefined, title: l.title, dims: l.dims,
       })),
     });
     if (!r.ok) continue;

@@ -7,7 +7,7 @@
 // its amount less what settled it, never a figure stored beside it.
 import type { ServerContext } from '../context';
 import type { Refusal } from '../dockind';
-import { centsTimes, yuan } from '../money';
+import { centsText, centsTimes, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { holdsRight, inCompanies } from '../dockind';
@@ -122,7 +122,7 @@ export function settleEntry(ctx: ServerContext, entryId: number, cents: bigint, 
   if (!e || e.void || !CARRIES_OPEN.includes(e.kind)) return { error: 'no_entry', message: '应付台账行不存在' };
   const open = openCents(ctx, entryId);
   if (cents === 0n || (cents > 0n) !== (open > 0n) || (cents > 0n ? cents > open : cents < open)) {
-    return { error: 'above_open', message: `${e.src_doc_no} 未清 ${yuan(open).toFixed(2)}，不能核销 ${yuan(cents).toFixed(2)}` };
+    return { error: 'above_open', message: `${e.src_doc_no} 未清 ${centsText(open)}，不能核销 ${centsText(cents)}` };
   }
   const st = apStore(ctx.state);
   const at = stamp(ctx.clock());

@@ -9,7 +9,7 @@ import { envelope, fail, intField } from '../reply';
 import { SEED_CHASE_ORDERS } from '../seed/purChase';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
-import { centsText, decimalOf, roundToCents, times, yuan } from '../money';
+import { centsText, decimalOf, decimalOut, roundToCents, times, yuan } from '../money';
 import { expRef } from './expRef';
 import { keywordHits, mdmStore } from './mdmStore';
 import { assignLineIds, isCalendarDate, openPoLines, qtyNumber, qtyUnits, todayOf, type OpenPoLine } from './purRoad';
@@ -165,7 +165,7 @@ function seedChaseOrders(ctx: ServerContext): void {
       total += cents;
       return {
         src_pr_line_id: null, pr_doc_no: '', mat_id: l.mat_id, mat_name: m?.name ?? '', item_name: m?.name ?? '', unit: m?.unit ?? '', quantity: l.quantity,
-        unit_price: Number(l.unit_price), amount: yuan(cents), inbound_mode: 'warehouse', wh_id: 1,
+        unit_price: decimalOut(l.unit_price), amount: yuan(cents), inbound_mode: 'warehouse', wh_id: 1,
         delivery_date: l.due_in === null ? '' : addDays(today, l.due_in), budget_kind: '', budget_subject_id: null, line_state: 'open',
       };
     });

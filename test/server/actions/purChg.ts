@@ -11,7 +11,7 @@ import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { SEED_CHG_DOCS } from '../seed/purChg';
-import { centsOf, centsText, decimalOf, OUT_OF_RANGE, productCents, sumCents } from '../money';
+import { centsOf, centsText, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan, type Yuan } from '../money';
 import {
   docsOf, isCalendarDate, isFinished, lineStateOf, poLineInvoiced, poLineReceived, qtyNumber, qtyUnits, todayOf,
 } from './purRoad';
@@ -46,10 +46,8 @@ export function blockOf(kind: ChangeKind, line: Line, invoicedUnits: number): st
 const currencyOf = (po: StoredDoc) => ({ ccy_id: po.head.ccy_id ?? null, ccy_name: txt(po.head.ccy_name), rate: Number(po.head.rate ?? 1) || 1 });
 
 /** The order's amount in its own currency: the head's, else the sum of its lines. */
-function orderAmount(po: StoredDoc): number {
-  const head = centsOf(po.head.amount_orig);
-  if (head !== null) return Number(centsText(head));
-  return Number(centsText(sumCents(po.lines.map((l) => l.amount))));
+function orderAmount(po: StoredDoc): Yuan {
+  return yuan(centsOf(po.head.amount_orig) ?? sumCents(po.lines.map((l) => l.amount)));
 }
 
 function candidateOf(ctx: ServerContext, po: StoredDoc) {
@@ -92,7 +90,7 @@ function positiveText(v: unknown): string | null {
   return frac ? `${int}.${frac}` : int;
 }
 
-const amountOf = (qty: unknown, price: unknown): number => Number(centsText(productCents(qty, price) ?? 0n));
+const amountOf = (qty: unknown, price: unknown): Yuan => yuan(productCents(qty, price) ?? 0n);
 
 /**
  * The items of a change checked against the live order: one snapshot line per item,
@@ -151,9 +149,9 @@ const itemsOf = (d: StoredDoc): Line[] => d.lines.map((l) => ({ line_id: l.line_
 /** The order's amount again from its lines, exact, and the base amount at the order's rate. */
 function orderTotals(po: StoredDoc): Record<string, unknown> {
   const cents = sumCents(po.lines.map((l) => l.amount));
-  const out: Record<string, unknown> = { amount_orig: Number(centsText(cents)) };
+  const out: Record<string, unknown> = { amount_orig: yuan(cents) };
   const rate = po.head.rate;
-  if (rate !== undefined && rate !== null && decimalOf(rate)) out.amount_base = Number(centsText(productCents(centsText(cents), rate) ?? cents));
+  if (rate !== undefined && rate !== null && decimalOf(rate)) out.amount_base = yuan(productCents(centsText(cents), rate) ?? cents);
   return out;
 }
 
@@ -170,7 +168,7 @@ function writeBack(ctx: ServerContext, d: StoredDoc): void {
   for (const snap of checked) {
     const line = lines.find((l) => idOf(l.id) === snap.line_id)!;
     const after = snap.after as Line;
-    if (kind === 'price') Object.assign(line, { unit_price: Number(after.unit_price), amount: amountOf(line.quantity, after.unit_price) });
+    if (kind === 'price') Object.assign(line, { unit_price: decimalOut(after.unit_price), amount: amountOf(line.quantity, after.unit_price) });
     else if (kind === 'qty') Object.assign(line, { quantity: Number(after.quantity), amount: amountOf(after.quantity, line.unit_price ?? 0) });
     else if (kind === 'date') line.delivery_date = after.delivery_date;
     else line.line_state = 'closed';

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { holdsRight, inCompanies } from '../dockind';
 import type { BackendModule } from '../module';
-import { centsOf, yuan } from '../money';
+import { centsOf, centsText, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf as wfEngineOf, stamp } from '../workflow';
@@ -140,7 +140,7 @@ export const purClaimActions: ActionTable = {
     if (!l) return fail('bad_flow', '付款流水不存在');
     if (l.claim) return envelope({ flow: flowRow(ctx, l), rows: [], hint: '' });
     const rows = candidatesOf(ctx, me, l);
-    const hint = rows.length ? '' : `没有终审已过、${accountById(l.acct_id) ? `从「${accountById(l.acct_id)!.name}」` : ''}付出 ${yuan(BigInt(l.cents)).toFixed(2)} 的付款单（付款日 ±${CLAIM_WINDOW_DAYS} 天）`;
+    const hint = rows.length ? '' : `没有终审已过、${accountById(l.acct_id) ? `从「${accountById(l.acct_id)!.name}」` : ''}付出 ${centsText(BigInt(l.cents))} 的付款单（付款日 ±${CLAIM_WINDOW_DAYS} 天）`;
     return envelope({ flow: flowRow(ctx, l), rows, hint });
   }),
   'pur/pma_claim_match': payAction((me, req, ctx) => {

@@ -13,7 +13,7 @@ import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { holdsRight, inCompanies, type Refusal } from '../dockind';
 import { keptStore, perServer, type BackendModule } from '../module';
-import { centsOf, centsText, centsTimes, productCents, yuan } from '../money';
+import { centsOf, centsText, centsTimes, decimalOut, perUnit, productCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { stamp } from '../workflow';
@@ -23,7 +23,7 @@ import { setPurMonthReader } from './glMonthStore';
 import { accountById, accountByNum, glOf, parsePeriod, voucherById } from './glStore';
 import { AP_RIGHT, apStore, bookEntry, entryOf, openCents, type ApEntry } from './purAp';
 import { supplierOf } from './purSup';
-import { docsOf, ibSourceOf, isPostedIb, lineOf, qtyNumber, qtyUnits } from './purRoad';
+import { docsOf, ibSourceOf, isPostedIb, lineOf, QTY_DIGITS, qtyNumber, qtyUnits } from './purRoad';
 
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -159,9 +159,9 @@ function clearingFigures(ctx: ServerContext, corpId: number, ym: string, end: st
     const invQty = qtyNumber(f.invoiced);
     rows.push({
       po_line_id: f.lineId, item_name: txt(f.line.item_name) || txt(f.line.mat_name), po_doc_no: f.po.number, supplier: supName(ctx, f.supId, txt(f.po.head.supplier)),
-      inv_qty: invQty, po_net_price: f.line.unit_price === undefined ? null : Number(f.line.unit_price),
+      inv_qty: invQty, po_net_price: f.line.unit_price === undefined ? null : decimalOut(f.line.unit_price),
       // The unit prices in the order's currency, as the order shows them; the amounts in base.
-      inv_net_price: invQty ? Number((yuan(f.invOrig) / invQty).toFixed(6)) : null, expected: yuan(expected), inv_net: yuan(f.invNet), diff: yuan(diff),
+      inv_net_price: f.invoiced ? decimalOut(perUnit(f.invOrig, { n: BigInt(f.invoiced), scale: QTY_DIGITS })) : null, expected: yuan(expected), inv_net: yuan(f.invNet), diff: yuan(diff),
     });
     if (diff === 0n) continue;
     bySup.set(f.supId, (bySup.get(f.supId) ?? 0n) + diff);
@@ -204,7 +204,7 @@ function stateOf(fig: StepFigures): { state: 'ready' | 'blocked'; state_message:
   return {
     state: 'blocked',
     state_message: r.voucher_no
-      ? `凭证 ${r.voucher_no} 出账后${what}有变化（原 ${yuan(BigInt(r.target)).toFixed(2)}，现 ${yuan(fig.total).toFixed(2)}）：先到总账红冲该凭证再重跑`
+      ? `凭证 ${r.voucher_no} 出账后${what}有变化（原 ${centsText(BigInt(r.target))}，现 ${centsText(fig.total)}）：先到总账红冲该凭证再重跑`
       : `本月执行后${what}有变化：请联系财务处理后重跑`,
   };
 }
@@ -330,7 +330,7 @@ export function snapshotItems(ctx: ServerContext, corpId: number, end: string): 
     }));
 }
 
-const money = (t: string) => Number(t);
+const money = (t: string) => yuanOf(t);
 
 function snapshotReply(ctx: ServerContext, corpId: number, ym: string) {
   const s = closeStore(ctx.state).snapshots.find((x) => x.corp_id === corpId && x.ym === ym);

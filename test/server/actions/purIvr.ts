@@ -9,7 +9,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { centsTimes, decimalOf, roundToCents, times, yuan, type Decimal } from '../money';
+import { centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import type { BackendModule } from '../module';
@@ -119,7 +119,7 @@ function pickRows(ctx: ServerContext, me: UserRecord) {
       if (open <= 0) continue;
       rows.push({
         po_line_id: id, po_doc_no: po.number, mat_id: idOrNull(line.mat_id), mat_name: txt(line.mat_name), item_name: txt(line.item_name), mat_num: txt(line.mat_num),
-        open: qtyNumber(open), unit_price: Number(line.unit_price ?? 0), sup_id: num(po.head.sup_id), sup_name: supNameOf(ctx, po), corp_id: num(po.head.corp_id),
+        open: qtyNumber(open), unit_price: decimalOut(line.unit_price), sup_id: num(po.head.sup_id), sup_name: supNameOf(ctx, po), corp_id: num(po.head.corp_id),
         ccy_id: ccy.ccy_id, ccy_name: ccy.ccy_name,
       });
     }
@@ -209,7 +209,7 @@ function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string,
       if (!orderPrice || cmp(price, orderPrice) > 0) return refuse('price_above_order', `${at(i)}单价高于订单价（${txt(ref.line.unit_price) || '0'}）`);
       stored = {
         src_kind: 'po', src_line_id: poLineId, src_doc_no: ref.doc.number, mat_id: idOrNull(ref.line.mat_id), mat_name: txt(ref.line.mat_name) || txt(ref.line.item_name),
-        mat_num: txt(ref.line.mat_num), item_name: txt(ref.line.mat_name) || txt(ref.line.item_name), order_price: Number(ref.line.unit_price ?? 0),
+        mat_num: txt(ref.line.mat_num), item_name: txt(ref.line.mat_name) || txt(ref.line.item_name), order_price: decimalOut(ref.line.unit_price),
         budget_subject_id: null, budget_subject: '', budget_dept: '', meter_start: null, meter_end: null, expense_kind: '', waybill_no: '', route_text: '',
       };
     } else {
@@ -241,10 +241,10 @@ function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string,
       };
     }
     const money = lineMoney(quantity, txt(l.unit_price).trim(), rate.n === 0n ? '0' : txt(merged.tax_rate ?? 13).trim());
-    if (!money) return refuse('bad_amount', `${at(i)}金额超出范围`);
+    if (!money) return refuse('bad_amount', `${at(i)}${OUT_OF_RANGE}`);
     net += money.net;
     tax += money.tax;
-    lines.push({ ...stored, quantity: qtyNumber(qtyUnits(quantity)), unit_price: Number(txt(l.unit_price).trim()), amount: yuan(money.net), tax: yuan(money.tax), amount_gross: yuan(money.net + money.tax) });
+    lines.push({ ...stored, quantity: qtyNumber(qtyUnits(quantity)), unit_price: decimalOut(l.unit_price), amount: yuan(money.net), tax: yuan(money.tax), amount_gross: yuan(money.net + money.tax) });
   }
   const ccy = currencyFacts(ctx, { id: ccyId ?? 0 });
   const sup = supplierOf(ctx, supId);
@@ -355,7 +355,7 @@ function formOf(ctx: ServerContext, d: StoredDoc) {
     title: d.head.title ?? '', corp_id: num(d.head.corp_id), corp: d.head.corp ?? '', sup_id: num(d.head.sup_id), supplier: d.head.supplier ?? '',
     invoice_no: d.head.invoice_no ?? '', invoice_date: d.head.invoice_date ?? '', invoice_type: d.head.invoice_type ?? 'special', tax_rate: Number(d.head.tax_rate ?? 13),
     pay_type: d.head.pay_type ?? 'term', due_date: d.head.due_date ?? '', remark: d.head.remark ?? '', status: d.status, status_text: statusTextOf(ctx, d),
-    posted: isPosted(d), ccy_id: num(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '', amount: num(d.head.amount), tax: num(d.head.tax), amount_gross: num(d.head.amount_gross),
+    posted: isPosted(d), ccy_id: num(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '', amount: yuanOf(d.head.amount), tax: yuanOf(d.head.tax), amount_gross: yuanOf(d.head.amount_gross),
     voucher_no: d.head.voucher_no ?? '', posting_error: d.head.posting_error ?? '',
   };
 }
@@ -384,7 +384,7 @@ export const ivrKind: DocKind = defineDocKind({
   },
   listRow: (d) => ({
     supplier: d.head.supplier ?? '', sup_id: num(d.head.sup_id), corp_id: num(d.head.corp_id), invoice_no: d.head.invoice_no ?? '', invoice_type: d.head.invoice_type ?? '',
-    amount: num(d.head.amount), tax: num(d.head.tax), amount_gross: num(d.head.amount_gross), ccy_id: num(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '',
+    amount: yuanOf(d.head.amount), tax: yuanOf(d.head.tax), amount_gross: yuanOf(d.head.amount_gross), ccy_id: num(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '',
     due_date: d.head.due_date ?? '', posted: isPosted(d), created_at: stamp(d.createdAt),
   }),
   prepareSave: (ctx, input) => {

@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, inCompanies, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { keptStore, perServer, type BackendModule } from '../module';
-import { centsOf, centsText, centsTimes, decimalOf, sumCents, yuan } from '../money';
+import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, sumCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField, json } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf as wfEngineOf, operate, stamp, startInstance } from '../workflow';
@@ -162,7 +162,7 @@ function checkApplication(ctx: ServerContext, me: UserRecord, head: Record<strin
     const at = `第 ${i + 1} 行`;
     if (!LINE_KINDS.includes(kind)) return refuse('bad_kind', `${at}的类型有误`);
     const cents = payCents(l.amount_orig);
-    if (cents === null) return refuse('bad_amount', `${at}的付款金额须大于 0，最多两位小数`);
+    if (cents === null) return refuse('bad_amount', outOfRange(l.amount_orig) ? `${at}的付款${OUT_OF_RANGE}` : `${at}的付款金额须大于 0，最多两位小数`);
     const anchor = anchorOf(l);
     if (seen.has(anchor)) return refuse('dup_source', `${at}与前面的行付同一笔款`);
     seen.add(anchor);
@@ -177,7 +177,7 @@ function checkApplication(ctx: ServerContext, me: UserRecord, head: Record<strin
       const c = sameCcy(entryCcy(ctx, e), at);
       if (c) return c;
       const open = openCents(ctx, e.id) - heldCents(ctx, anchor, self, false).cents;
-      if (cents > open) return refuse('above_open', `${e.src_doc_no} 的付款额超未清额（${yuan(open > 0n ? open : 0n).toFixed(2)}）`);
+      if (cents > open) return refuse('above_open', `${e.src_doc_no} 的付款额超未清额（${centsText(open > 0n ? open : 0n)}）`);
       Object.assign(stored, { ap_ledger_id: e.id, src_doc_no: e.src_doc_no, party: e.sup_name });
     } else if (kind === 'expense') {
       const claimKind = num(l.er_id) ? 'er' : 'tel';
@@ -189,7 +189,7 @@ function checkApplication(ctx: ServerContext, me: UserRecord, head: Record<strin
       if (cc) return cc;
       const held = heldCents(ctx, anchor, self, true);
       const open = c.owed - held.cents;
-      if (cents > open) return refuse('above_open', `${c.doc.number} 的付款额超未付额（${yuan(open > 0n ? open : 0n).toFixed(2)}）`);
+      if (cents > open) return refuse('above_open', `${c.doc.number} 的付款额超未付额（${centsText(open > 0n ? open : 0n)}）`);
       Object.assign(stored, { [`${claimKind}_id`]: id, src_doc_no: c.doc.number, party: txt(c.doc.head.payee) });
     } else {
       const a = advanceOf(ctx, num(l.adv_id));
@@ -200,7 +200,7 @@ function checkApplication(ctx: ServerContext, me: UserRecord, head: Record<strin
       if (cc) return cc;
       const held = heldCents(ctx, anchor, self, true);
       if (held.by) return refuse('source_held', `${a.doc.number} 已在付款单 ${held.by} 中`);
-      if (cents !== a.cents) return refuse('adv_amount_mismatch', `${a.doc.number} 须整单付：付款额应为 ${yuan(a.cents).toFixed(2)}`);
+      if (cents !== a.cents) return refuse('adv_amount_mismatch', `${a.doc.number} 须整单付：付款额应为 ${centsText(a.cents)}`);
       if (a.method) methods.add(a.method);
       Object.assign(stored, { adv_id: a.id, src_doc_no: a.doc.number, pay_method: a.method, party: txt(a.doc.head.user) });
     }
@@ -365,7 +365,7 @@ export const pmaKind: DocKind = defineDocKind({
     },
     lines: d.lines.map((l, i) => ({
       id: num(l.id) || i + 1, kind: l.kind, ap_ledger_id: num(l.ap_ledger_id), er_id: num(l.er_id), tel_id: num(l.tel_id), adv_id: num(l.adv_id),
-      pay_method: l.pay_method ?? '', src_doc_no: l.src_doc_no ?? '', party: l.party ?? '', amount_orig: Number(l.amount_orig),
+      pay_method: l.pay_method ?? '', src_doc_no: l.src_doc_no ?? '', party: l.party ?? '', amount_orig: yuanOf(l.amount_orig),
     })),
   }),
   template: [{ key: 'n1', name: '财务经理审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],

@@ -10,7 +10,7 @@ import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
 import { expRef } from './expRef';
-import { centsText, centsTimes, decimalOf, OUT_OF_RANGE, productCents, sumCents, yuan } from '../money';
+import { centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan, yuanOf } from '../money';
 import { effectiveScope } from './perm';
 import { supplierRefusal, supStore } from './purSup';
 import {
@@ -66,7 +66,7 @@ function listRow(d: StoredDoc) {
     created_at: localDate(d.createdAt), corp_id: d.head.corp_id, corporation_unit: d.head.corporation_unit ?? '',
     sup_id: d.head.sup_id, supplier: d.head.supplier ?? '', is_framework: d.head.is_framework === true, requires_stamp: d.head.requires_stamp === true,
     ccy_id: d.head.ccy_id, ccy_name: d.head.ccy_name ?? '', rate: Number(d.head.rate ?? 1),
-    amount_orig: Number(d.head.amount_orig ?? 0), amount_base: Number(d.head.amount_base ?? 0),
+    amount_orig: yuanOf(d.head.amount_orig), amount_base: yuanOf(d.head.amount_base),
     payment_term: d.head.payment_term ?? '', delivery_date: d.head.delivery_date ?? '',
   };
 }
@@ -128,7 +128,7 @@ function prepareLines(ctx: ServerContext, corpId: number, lines: Record<string, 
       onThis.set(prLineId, total);
     }
     line.quantity = qtyNumber(qty);
-    line.unit_price = Number(l.unit_price);
+    line.unit_price = decimalOut(l.unit_price);
     const cents = productCents(l.quantity, l.unit_price);
     if (cents === null) return refuse('bad_amount', `第 ${n} 行${OUT_OF_RANGE}`);
     line.amount = yuan(cents);
@@ -252,7 +252,7 @@ export const poKind: DocKind = defineDocKind({
   routing: (d) => ({
     doc_type: 'po', title: d.head.title ?? '', sup_id: idOf(d.head.sup_id),
     // The stored lines' exact sum, never a figure the client sends.
-    amount_orig: Number(centsText(d.lines.reduce((s, l) => s + (productCents(l.quantity, l.unit_price) ?? 0n), 0n))),
+    amount_orig: yuan(d.lines.reduce((s, l) => s + (productCents(l.quantity, l.unit_price) ?? 0n), 0n)),
     is_framework: d.head.is_framework === true ? 1 : 0,
   }),
   detailExtra: (ctx, d) => {

@@ -11,7 +11,7 @@ import { envelope, fail, intField } from '../reply';
 import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { SEED_COST_BUDGETS, SEED_COST_SUBJECTS, SEED_PLAN_LINES, SEED_PRS, type SeedPr } from '../seed/purPr';
-import { centsOf, decimalOf, OUT_OF_RANGE, productCents, sumCents, yuan } from '../money';
+import { centsOf, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan } from '../money';
 import { keywordHits, mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, docsOf, isCalendarDate, prLineBalance, qtyNumber, qtyUnits } from './purRoad';
@@ -68,7 +68,7 @@ function cleanLine(ctx: ServerContext, corpId: number, prType: string, l: Record
     if (cents === null) return refuse('bad_amount', `第 ${n} 行${OUT_OF_RANGE}`);
   } else {
     if (!positive(l.unit_price, 6)) return refuse('bad_price', `第 ${n} 行单价须为大于 0 的数`);
-    out.unit_price = Number(String(l.unit_price).trim());
+    out.unit_price = decimalOut(l.unit_price);
     // The amount follows quantity × price, whatever was sent.
     cents = productCents(l.quantity, l.unit_price);
     if (cents === null) return refuse('bad_amount', `第 ${n} 行${OUT_OF_RANGE}`);

@@ -12,7 +12,7 @@ import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
 import { postedReceipt, SEED_RETURNS } from '../seed/purPtr';
 import { expRef } from './expRef';
-import { centsOf, decimalOf, productCents, sumCents, yuan } from '../money';
+import { centsOf, decimalOf, decimalOut, productCents, sumCents, yuan, type Yuan, yuanOf } from '../money';
 import { apStore, bookEntry, type ApEntry } from './purAp';
 import { mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
@@ -28,7 +28,7 @@ export interface ReturnOutbound {
   ptr_doc_no: string;
   corp_id: number;
   sup_id: number;
-  lines: { ib_line_id: number; mat_id: number; quantity: number; unit_price: number; amount: number }[];
+  lines: { ib_line_id: number; mat_id: number; quantity: number; unit_price: number | string; amount: Yuan }[];
   posted_at: string;
 }
 
@@ -40,7 +40,7 @@ export interface ReturnPayable {
   sup_id: number;
   sup_name: string;
   /** Negative, in the return's currency: what the supplier now owes back. */
-  amount: number;
+  amount: Yuan;
   /** Empty for the base currency. */
   ccy_name: string;
   biz_date: string;
@@ -195,8 +195,8 @@ const isRefusal = (v: CheckedLine[] | Refusal): v is Refusal => !Array.isArray(v
 /** The stored line: what was sent, with what the receipt says of it. */
 const storedLine = ({ line, recv, units, cents }: CheckedLine) => ({
   id: line.id, reversal_ib_line_id: recv.ibLineId, mat_id: recv.matId, mat_name: recv.matName, mat_num: recv.matNum,
-  quantity: qtyNumber(units), unit_price: Number(line.unit_price), reason: txt(line.reason),
-  amount: yuan(cents), recv_price: Number(recv.price), sup_id: recv.supId, corp_id: recv.corpId, ib_doc_no: recv.ibDocNo, ccy_name: recv.ccyName,
+  quantity: qtyNumber(units), unit_price: decimalOut(line.unit_price), reason: txt(line.reason),
+  amount: yuan(cents), recv_price: decimalOut(recv.price), sup_id: recv.supId, corp_id: recv.corpId, ib_doc_no: recv.ibDocNo, ccy_name: recv.ccyName,
 });
 
 const linesCents = (d: StoredDoc) => sumCents(d.lines.map((l) => l.amount));
@@ -212,7 +212,7 @@ function book(ctx: ServerContext, d: StoredDoc): void {
   const supId = num(d.head.sup_id);
   b.outbounds.push({
     doc_no: `RTN${day.replace(/-/g, '')}${String(b.nextOutbound++).padStart(4, '0')}`, move_type_code: 'OUT.RTN', ptr_doc_no: d.number, corp_id: corpId, sup_id: supId,
-    lines: d.lines.map((l) => ({ ib_line_id: num(l.reversal_ib_line_id), mat_id: num(l.mat_id), quantity: num(l.quantity), unit_price: num(l.unit_price), amount: num(l.amount) })),
+    lines: d.lines.map((l) => ({ ib_line_id: num(l.reversal_ib_line_id), mat_id: num(l.mat_id), quantity: num(l.quantity), unit_price: decimalOut(l.unit_price), amount: yuanOf(l.amount) })),
     posted_at: stamp(ctx.clock()),
   });
   for (const hear of returnBooked) hear(ctx, b.outbounds[b.outbounds.length - 1]);
@@ -312,7 +312,7 @@ function pickRows(ctx: ServerContext, me: UserRecord, supId: number, corpId: num
       if (open <= 0) continue;
       rows.push({
         ib_line_id: r.ibLineId, mat_id: r.matId, mat_name: r.matName, mat_num: r.matNum, ib_doc_no: r.ibDocNo, po_doc_no: r.poDocNo,
-        open: qtyNumber(open), unit_price: Number(r.price), sup_id: r.supId, sup_name: r.supName, corp_id: r.corpId, ccy_name: r.ccyName,
+        open: qtyNumber(open), unit_price: decimalOut(r.price), sup_id: r.supId, sup_name: r.supName, corp_id: r.corpId, ccy_name: r.ccyName,
       });
     }
   }

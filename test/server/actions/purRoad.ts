@@ -33,7 +33,7 @@ export type RoadKind = (typeof ROAD_KINDS)[number];
 
 export const FINISHED = '完成';
 
-const QTY_DIGITS = 4;
+export const QTY_DIGITS = 4;
 const QTY_SCALE = 10 ** QTY_DIGITS;
 const DECIMAL = /^([+-]?)(\d+)(?:\.(\d+))?$/;
 

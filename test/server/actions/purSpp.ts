@@ -7,6 +7,7 @@ import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
 import type { BackendModule } from '../module';
+import { outOfRange, RANGE_TEXT } from '../money';
 import { envelope, fail, intField } from '../reply';
 import { SEED_SPP } from '../seed/purSpp';
 import type { ActionTable, UserRecord } from '../types';
@@ -78,6 +79,7 @@ function checkLines(ctx: ServerContext, corpId: number, raw: Record<string, unkn
     if (mat.status !== 'active') return refuse('mat_stopped', `${at}物料「${mat.name}」已停用`);
     const price = decimalText(l.unit_price);
     if (!isPositive(price) || decimals(price) > 6) return refuse('bad_price', `${at}含税单价须为大于 0 的数（最多 6 位小数）`);
+    if (outOfRange(price)) return refuse('bad_price', `${at}含税单价${RANGE_TEXT}`);
     const rate = decimalText(l.tax_rate);
     if (!isDecimal(rate) || rate.startsWith('-') || Number(rate) > 100 || decimals(rate) > 2) return refuse('bad_tax_rate', `${at}税率须在 0 到 100 之间`);
     const minQty = l.min_qty === null || l.min_qty === undefined || decimalText(l.min_qty) === '' ? null : decimalText(l.min_qty);

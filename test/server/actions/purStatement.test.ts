@@ -80,12 +80,25 @@ describe('statement_get', () => {
 });
 
 describe('statement_list', () => {
-  it('lists the company\'s suppliers with ledger entries, most open first, in base currency', async () => {
-    book({ cents: 100_00n, biz_date: '2026-12-01' });
-    book({ sup_id: 15, sup_name: 'B', ccy_id: 2, rate: '7.1', cents: 20_00n, biz_date: '2026-12-01' });
+  it('lists the company\'s suppliers with ledger entries, most open first in base currency, each currency\'s open amount on its own', async () => {
+    book({ cents: 2825_00n, biz_date: '2026-12-01' });
+    book({ ccy_id: 2, rate: '7.1', cents: 400_00n, biz_date: '2026-12-01' });
+    const usd = book({ ccy_id: 2, rate: '7.1', cents: 32_22n, biz_date: '2026-12-02' });
+    book({ sup_id: 15, sup_name: 'B', ccy_id: 2, rate: '7.1', cents: 900_00n, biz_date: '2026-12-01' });
     book({ sup_id: 16, sup_name: 'C', corp_id: 1, cents: 5_00n, biz_date: '2026-12-01' });
+    // A paid entry leaves its currency out; one of many entries paid leaves the rest.
+    const paid = book({ sup_id: 15, sup_name: 'B', cents: 10_00n, biz_date: '2026-12-01' });
+    expect(settleEntry(srv.context, paid.id, 10_00n, 'PMA-1')).toBeNull();
+    expect(settleEntry(srv.context, usd.id - 1, 100_00n, 'PMA-2')).toBeNull();
     const r = await lina('pur/statement_list', { corp_id: '2', keyword: '' });
-    expect(r.data.items.map((x: Record<string, unknown>) => [x.sup_id, x.open_orig])).toEqual([[15, 142], [14, 100]]);
+    expect(r.data.items).toEqual([
+      { sup_id: 15, name: expect.any(String), sup_code: expect.any(String), open_base: 6390, open: [{ ccy_id: 2, ccy: 'USD', ccy_name: '美元', open_orig: 900 }] },
+      { sup_id: 14, name: expect.any(String), sup_code: expect.any(String), open_base: 5183.76, open: [
+        { ccy_id: 1, ccy: 'CNY', ccy_name: '人民币', open_orig: 2825 },
+        { ccy_id: 2, ccy: 'USD', ccy_name: '美元', open_orig: 332.22 },
+      ] },
+    ]);
+    expect(JSON.stringify(r.data.items)).not.toContain('5184');
     expect(await lina('pur/statement_list', { corp_id: '3', keyword: '' })).toMatchObject({ success: false, error: 'out_of_corp' });
   });
 });

@@ -5,7 +5,7 @@
 // names, so a mark never lands on a statement other than the one it was sent with.
 import type { ServerContext } from '../context';
 import { holdsRight, inCompanies } from '../dockind';
-import { centsOf, centsTimes, yuan } from '../money';
+import { centsOf, centsTimes, yuan, type Yuan } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
@@ -97,8 +97,8 @@ const isReply = (v: unknown): v is ActionResult => typeof v === 'object' && v !=
 const markOf = (ctx: ServerContext, s: Scope, r: Range) =>
   statementMarks(ctx.state).marks.find((m) => m.corp_id === s.corpId && m.sup_id === s.supId && m.date_from === r.from && m.date_to === r.to);
 
-function sideOf(m: Map<string, bigint>): Record<string, number> {
-  const out: Record<string, number> = {};
+function sideOf(m: Map<string, bigint>): Record<string, Yuan> {
+  const out: Record<string, Yuan> = {};
   for (const [k, v] of [...m.entries()].sort((a, b) => Number(a[0]) - Number(b[0]))) out[k] = yuan(v);
   return out;
 }
@@ -142,24 +142,38 @@ export function statementOf(ctx: ServerContext, s: Scope, r: Range) {
   };
 }
 
-/** Suppliers with ledger entries at the company, by open amount (base currency) descending. */
+/**
+ * Suppliers with ledger entries at the company, most open first (in base currency,
+ * which only orders them), each with what is open per currency: amounts of two
+ * currencies are never added into one figure the page shows.
+ */
 export function statementSuppliersOf(ctx: ServerContext, corpId: number, keyword: string) {
   const kw = keyword.trim().toLowerCase();
-  const rows = new Map<number, { sup_id: number; name: string; sup_code: string; open: bigint }>();
+  const name = ccyNames(ctx);
+  const code = (ccyId: number) => expRef(ctx.state).currencies.find((c) => c.id === name(ccyId).id)?.num ?? '';
+  const rows = new Map<number, { sup_id: number; name: string; sup_code: string; base: bigint; byCcy: Map<number, bigint> }>();
   for (const e of apStore(ctx.state).entries) {
     if (e.void || e.corp_id !== corpId) continue;
     const sup = supplierOf(ctx, e.sup_id);
     const nm = sup?.name ?? e.sup_name;
-    const code = sup?.num ?? '';
-    if (kw && !nm.toLowerCase().includes(kw) && !code.toLowerCase().includes(kw)) continue;
+    const supCode = sup?.num ?? '';
+    if (kw && !nm.toLowerCase().includes(kw) && !supCode.toLowerCase().includes(kw)) continue;
     let r = rows.get(e.sup_id);
-    if (!r) rows.set(e.sup_id, (r = { sup_id: e.sup_id, name: nm, sup_code: code, open: 0n }));
+    if (!r) rows.set(e.sup_id, (r = { sup_id: e.sup_id, name: nm, sup_code: supCode, base: 0n, byCcy: new Map() }));
     const open = openCents(ctx, e.id);
-    r.open += e.ccy_id === 0 ? open : centsTimes(open, e.rate);
+    if (open === 0n) continue;
+    r.base += e.ccy_id === 0 ? open : centsTimes(open, e.rate);
+    r.byCcy.set(e.ccy_id, (r.byCcy.get(e.ccy_id) ?? 0n) + open);
   }
   return [...rows.values()]
-    .sort((a, b) => (a.open === b.open ? a.name.localeCompare(b.name, 'zh-CN') : a.open > b.open ? -1 : 1))
-    .map(({ open, ...r }) => ({ ...r, open_orig: yuan(open) }));
+    .sort((a, b) => (a.base === b.base ? a.name.localeCompare(b.name, 'zh-CN') : a.base > b.base ? -1 : 1))
+    .map(({ base, byCcy, ...r }) => ({
+      ...r,
+      open_base: yuan(base),
+      // Base currency first, then by currency id; a currency whose entries cancel out is left out.
+      open: [...byCcy].filter(([, c]) => c !== 0n).sort((a, b) => a[0] - b[0])
+        .map(([ccyId, c]) => ({ ccy_id: name(ccyId).id, ccy: code(ccyId), ccy_name: name(ccyId).name, open_orig: yuan(c) })),
+    }));
 }
 
 const on = (v: string | undefined) => v === '1' || v === 'true';

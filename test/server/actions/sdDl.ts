@@ -10,7 +10,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { centsTimes, decimalOf, roundToCents, times, yuan, type Decimal } from '../money';
+import { centsOf, centsTimes, decimalOf, outOfRange, RANGE_TEXT, roundToCents, times, yuan, type Decimal, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
@@ -139,12 +139,13 @@ const SERVER_HEAD: Record<string, string> = {
 const LINE: Record<string, string> = { so_line_id: '订单行', quantity: '本次发货', remark: '备注' };
 
 /** A non-negative amount of at most two places; empty is 0. Null for anything else. */
-function feeOf(v: unknown): number | null {
+function feeOf(v: unknown): Yuan | null {
   const t = textOf(v);
   if (t === '') return 0;
   const d = decimalOf(t);
   if (!d || d.n < 0n || d.scale > 2) return null;
-  return Number(t);
+  const cents = centsOf(t);
+  return cents === null ? null : yuan(cents);
 }
 
 /** A fresh delivery line id, above every delivery line id kept. */
@@ -201,9 +202,9 @@ function checkHead(ctx: ServerContext, me: UserRecord, head: Record<string, unkn
   const fromOrder = headFromOrder(so!);
   const isExport = fromOrder.trade_type === 'export';
   const freight = isExport ? feeOf(val('freight')) : 0;
-  if (freight === null) return refuse('bad_freight', '运费必须是非负数（最多两位小数）');
+  if (freight === null) return outOfRange(textOf(val('freight'))) ? refuse('bad_freight', `运费${RANGE_TEXT}`) : refuse('bad_freight', '运费必须是非负数（最多两位小数）');
   const insurance = isExport ? feeOf(val('insurance')) : 0;
-  if (insurance === null) return refuse('bad_insurance', '保险费必须是非负数（最多两位小数）');
+  if (insurance === null) return outOfRange(textOf(val('insurance'))) ? refuse('bad_insurance', `保险费${RANGE_TEXT}`) : refuse('bad_insurance', '保险费必须是非负数（最多两位小数）');
   const exportText = (k: string, upper: boolean) => {
     if (!isExport) return '';
     const t = textOf(val(k)).slice(0, 100);

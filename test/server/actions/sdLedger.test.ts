@@ -26,7 +26,7 @@ const USD = { ccy_id: 2, ccy: 'USD', ccy_name: '美元' };
 const CNY = { ccy_id: 1, ccy: 'CNY', ccy_name: '人民币' };
 
 /** A stored invoice as the invoice kind leaves it: final unless told, company 2, CNY. */
-function invoice(amount: number, more: Row = {}, status = '完成'): string {
+function invoice(amount: number | string, more: Row = {}, status = '完成'): string {
   const d = createDoc(srv.state.docs, 'si', {
     head: {
       title: '发票', ...CUST, corp_id: 2, ...CNY, exchange_rate: 1, invoice_no: `FP${amount}`, invoice_date: '2026-11-01', due_date: '2026-12-31',
@@ -38,8 +38,8 @@ function invoice(amount: number, more: Row = {}, status = '完成'): string {
 }
 
 /** A stored final receipt allocating to invoices. */
-function receipt(amount: number, allocs: [string, number][], more: Row = {}): string {
-  const total = allocs.reduce((s, [, a]) => s + a, 0);
+function receipt(amount: number | string, allocs: [string, number | string][], more: Row = {}): string {
+  const total = allocs.reduce((s, [, a]) => s + Number(a), 0);
   return createDoc(srv.state.docs, 'rc', {
     head: { title: '收款', ...CUST, corp_id: 2, ...CNY, value_date: '2026-12-05', amount, bank_charge: 0, alloc_total: total, reverse: false, submitter_id: 2, user: '李娜', ...more },
     lines: allocs.map(([si, a]) => ({ si_doc_no: si, amount: a })), status: '完成', by: 'lina',
@@ -125,6 +125,15 @@ describe('receivable balances', () => {
     expect(r.totals.map((t: Row) => [t.ccy, t.closing])).toEqual([['CNY', 750.25], ['USD', 80]]);
     // Two currencies: no single total that would add them.
     expect(r.total).toBeNull();
+  });
+
+  it('adds amounts beyond a number\'s exact range to the cent and answers them as text', async () => {
+    const big = invoice('987654321098765.43', { invoice_date: '2026-11-03' });
+    invoice('0.02', { invoice_date: '2026-11-04' });
+    receipt('0.01', [[big, '0.01']], { value_date: '2026-11-20' });
+    const r = (await lina('sd/ledger_ar', { date_from: '2026-11-01', date_to: '2026-11-30' })).data;
+    expect(r.rows.find((x: Row) => x.ccy_id === 1)).toMatchObject({ opening: 0, billed: '987654321098765.45', settled: 0.01, closing: '987654321098765.44' });
+    expect(r.total).toMatchObject({ billed: '987654321098765.45', closing: '987654321098765.44' });
   });
 
   it.each([

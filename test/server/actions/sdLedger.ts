@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { holdsRight, inCompanies } from '../dockind';
-import { centsOf, centsTimes, decimalOf, yuan } from '../money';
+import { centsOf, centsTimes, decimalOf, yuan, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -168,7 +168,7 @@ class Grid<K extends string> {
   out(ctx: ServerContext, keep: (c: Record<K, bigint>) => boolean = (c) => this.names.some((n) => c[n] !== 0n)) {
     const live = [...this.rows.values()].filter((r) => keep(r.cents))
       .sort((a, b) => a.ccy_id - b.ccy_id || a.cust_id - b.cust_id);
-    const money = (c: Record<K, bigint>) => Object.fromEntries(this.names.map((n) => [n, yuan(c[n])])) as Record<K, number>;
+    const money = (c: Record<K, bigint>) => Object.fromEntries(this.names.map((n) => [n, yuan(c[n])])) as Record<K, Yuan>;
     const totals = new Map<number, Record<K, bigint>>();
     for (const r of live) {
       const t = totals.get(r.ccy_id) ?? (Object.fromEntries(this.names.map((n) => [n, 0n])) as Record<K, bigint>);
@@ -449,7 +449,7 @@ interface SalesAcc {
 }
 
 /** Net revenue over net quantity, to the cent; null at zero quantity. */
-function unitPrice(amount: bigint, units: number): number | null {
+function unitPrice(amount: bigint, units: number): Yuan | null {
   if (units === 0) return null;
   return yuan(centsAt(qtyUnits(1), amount, units));
 }

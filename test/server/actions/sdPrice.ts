@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, type DocKind, type Refusal } from '../dockind';
-import { decimalOf, type Decimal } from '../money';
+import { decimalOf, outOfRange, RANGE_TEXT, type Decimal } from '../money';
 import type { BackendModule } from '../module';
 import type { ActionResult, UserRecord } from '../types';
 import { approveToEnd, startInstance } from '../workflow';
@@ -82,6 +82,7 @@ function checkLines(ctx: ServerContext, raw: Record<string, unknown>[]): Refusal
     corpId = mat.corp_id;
     const price = decimalIn(l.price);
     if (!price || cmp(price, ZERO) <= 0 || price.scale > 6) return refuse('bad_price', `${at}含税单价须为大于 0 的数（最多 6 位小数）`);
+    if (outOfRange(l.price)) return refuse('bad_price', `${at}含税单价${RANGE_TEXT}`);
     const rate = decimalIn(l.tax_rate);
     if (!rate || cmp(rate, ZERO) < 0 || cmp(rate, { n: 100n, scale: 0 }) > 0 || rate.scale > 2) return refuse('bad_tax_rate', `${at}税率须在 0 到 100 之间`);
     const minRaw = l.min_qty === null || l.min_qty === undefined || (typeof l.min_qty === 'string' && l.min_qty.trim() === '') ? 0 : l.min_qty;

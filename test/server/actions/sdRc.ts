@@ -10,7 +10,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, yuan } from '../money';
+import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { SEED_RC } from '../seed/sdRc';
@@ -192,7 +192,7 @@ function receiptRules(ctx: ServerContext, me: UserRecord, sent: Record<string, u
   const amount = money2(amountRaw);
   if (amount === null || amount <= 0n) return refuse('bad_amount', decimalOf(amountRaw) && centsOf(amountRaw) === null ? OUT_OF_RANGE : '收款金额必须是大于 0 的金额（最多两位小数）');
   const charge = chargeRaw === undefined || chargeRaw === null || chargeRaw === '' ? 0n : money2(chargeRaw);
-  if (charge === null || charge < 0n) return refuse('bad_charge', '银行手续费必须是不小于 0 的金额（最多两位小数）');
+  if (charge === null || charge < 0n) return refuse('bad_charge', outOfRange(chargeRaw) ? `银行手续费${RANGE_TEXT}` : '银行手续费必须是不小于 0 的金额（最多两位小数）');
   if (charge >= amount) return refuse('charge_too_high', '银行手续费不能大于等于收款金额');
 
   const corpId = corpFor(me, payer, stored, cust.corp_id);
@@ -342,8 +342,8 @@ export const rcKind: DocKind = defineDocKind({
   },
   listRow: (d) => ({
     cust_id: d.head.cust_id, cust: d.head.cust ?? '', ccy_id: d.head.ccy_id, ccy: d.head.ccy ?? '', ccy_name: d.head.ccy_name ?? '',
-    payer_id: d.head.payer_id ?? 0, payer: d.head.payer ?? '', value_date: d.head.value_date ?? '', amount: Number(d.head.amount ?? 0),
-    bank_charge: Number(d.head.bank_charge ?? 0), alloc_total: Number(d.head.alloc_total ?? 0),
+    payer_id: d.head.payer_id ?? 0, payer: d.head.payer ?? '', value_date: d.head.value_date ?? '', amount: yuanOf(d.head.amount),
+    bank_charge: yuanOf(d.head.bank_charge), alloc_total: yuanOf(d.head.alloc_total),
     unallocated: yuan((centsOf(d.head.amount) ?? 0n) - (centsOf(d.head.bank_charge) ?? 0n) - (centsOf(d.head.alloc_total) ?? 0n)),
     reverse: isRed(d), reverse_of_doc_no: d.head.reverse_of_doc_no ?? '', corp_id: d.head.corp_id, corp: d.head.corp ?? '', voucher_no: d.head.voucher_no ?? '',
   }),

@@ -12,7 +12,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan } from '../money';
+import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { approveToEnd, engineOf as wfEngineOf, stamp, startInstance } from '../workflow';
@@ -384,8 +384,8 @@ function listRow(d: StoredDoc) {
     cust_id: idOf(d.head.cust_id), cust: d.head.cust ?? '', corp_id: idOf(d.head.corp_id), corp: d.head.corp ?? '',
     ccy_id: idOf(d.head.ccy_id), ccy: d.head.ccy ?? '', ccy_name: d.head.ccy_name ?? '', exchange_rate: Number(d.head.exchange_rate ?? 1),
     invoice_type: d.head.invoice_type ?? '', invoice_type_label: INVOICE_TYPES[textOf(d.head.invoice_type)] ?? '', invoice_no: d.head.invoice_no ?? '',
-    invoice_date: d.head.invoice_date ?? '', due_date: d.head.due_date ?? '', amount: Number(d.head.amount ?? 0), tax_amount: Number(d.head.tax_amount ?? 0),
-    amount_base: Number(d.head.amount_base ?? 0), reverse: isRed(d), reverse_of_doc_no: d.head.reverse_of_doc_no ?? '', srt_doc_no: d.head.srt_doc_no ?? '',
+    invoice_date: d.head.invoice_date ?? '', due_date: d.head.due_date ?? '', amount: yuanOf(d.head.amount), tax_amount: yuanOf(d.head.tax_amount),
+    amount_base: yuanOf(d.head.amount_base), reverse: isRed(d), reverse_of_doc_no: d.head.reverse_of_doc_no ?? '', srt_doc_no: d.head.srt_doc_no ?? '',
   };
 }
 

@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { centsOf, centsText, centsTimes, decimalOf, minus, OUT_OF_RANGE, roundToCents, times, yuan, type Decimal } from '../money';
+import { centsOf, centsTimes, type Decimal, decimalOf, decimalOut, minus, OUT_OF_RANGE, perUnit, roundToCents, times, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -203,9 +203,9 @@ function prepareLines(ctx: ServerContext, corpId: number, isExport: boolean, rat
       amount, tax, base,
       line: {
         mat_id: mat.id, mat: mat.name, unit: mat.unit, wh_id: wh.id, wh: wh.name,
-        quantity: qty, price: Number(l.price), tax_rate: taxRate,
+        quantity: qty, price: decimalOut(l.price), tax_rate: taxRate,
         // The net unit price to six places, for the reader; the amounts below are the ones that count.
-        net_price: Number((yuan(net) / qty).toFixed(6)),
+        net_price: decimalOut(perUnit(net, decimalOf(qty)!)),
         amount: yuan(amount), tax: yuan(tax), net_amount: yuan(net), amount_base: yuan(base),
         remark: textOf(l.remark), closed: false,
       },
@@ -294,7 +294,7 @@ function listRow(d: StoredDoc, ctx: ServerContext) {
     cust_id: d.head.cust_id, cust: d.head.cust ?? '', corp_id: d.head.corp_id, corp: d.head.corp ?? '',
     trade_type: d.head.trade_type ?? 'domestic', trade_type_label: d.head.trade_type_label ?? TRADE_LABEL.domestic,
     ccy_id: d.head.ccy_id, ccy: d.head.ccy ?? '', ccy_name: d.head.ccy_name ?? '', exchange_rate: Number(d.head.exchange_rate ?? 1),
-    amount: Number(d.head.amount ?? 0), amount_base: Number(d.head.amount_base ?? 0), est_date: d.head.est_date ?? '',
+    amount: yuanOf(d.head.amount), amount_base: yuanOf(d.head.amount_base), est_date: d.head.est_date ?? '',
     ship_ratio: p.ship_ratio, bill_ratio: p.bill_ratio,
   };
 }
@@ -341,7 +341,7 @@ export const soKind: DocKind = defineDocKind({
   submitReply: (ctx, d) => creditWarning(judgeCredit(ctx, idOf(d.head.cust_id), orderBaseCents(d), { excludeSo: d.number })) ?? undefined,
   routing: (d, ctx) => ({
     doc_type: 'so', title: d.head.title ?? '', trade_type: d.head.trade_type ?? 'domestic',
-    amount_base: Number(centsText(centsOf(d.head.amount_base) ?? 0n)),
+    amount_base: yuanOf(d.head.amount_base),
     cust_is_bad: customerById(ctx, idOf(d.head.cust_id))?.is_bad_debts ? 1 : 0,
   }),
   detailExtra: (ctx, d, me) => {
@@ -440,7 +440,7 @@ export const sdSoActions: ActionTable = {
         const hit = matId ? priceFor(ctx, { custId: cust.id, ccyId, date, matId, qty }) : null;
         if (!hit) return { ...NO_PRICE, mat_id: matId };
         return {
-          found: true, mat_id: matId, price: Number(hit.price), tax_rate: hit.tax_rate, source_text: hit.source_text, doc_no: hit.doc_no, valid_from: hit.valid_from,
+          found: true, mat_id: matId, price: decimalOut(hit.price), tax_rate: hit.tax_rate, source_text: hit.source_text, doc_no: hit.doc_no, valid_from: hit.valid_from,
         };
       });
       return envelope({ rows });

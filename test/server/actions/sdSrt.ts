@@ -9,7 +9,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { centsOf, centsTimes, yuan } from '../money';
+import { centsOf, centsTimes, decimalOut, yuan, type Yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -81,7 +81,7 @@ function deliveryCost(ctx: ServerContext, dlDocNo: string, dlLineId: number): { 
 }
 
 /** A unit cost as the wire carries it (two decimals, base currency), null when unknown. */
-const unitCost = (c: { cents: bigint; units: number } | null): number | null => (c ? yuan(centsAt(qtyUnits(1), c.cents, c.units)) : null);
+const unitCost = (c: { cents: bigint; units: number } | null): Yuan | null => (c ? yuan(centsAt(qtyUnits(1), c.cents, c.units)) : null);
 
 function returnableRows(ctx: ServerContext, si: StoredDoc, excludeSrt?: string) {
   const whs = mdmStore(ctx.state).whs;
@@ -90,7 +90,7 @@ function returnableRows(ctx: ServerContext, si: StoredDoc, excludeSrt?: string) 
     const whId = idOf(l.wh_id);
     return {
       si_line_id: idOf(l.id), mat: textOf(l.mat), quantity: Number(l.quantity), returned: qtyNumber(returned), remain: qtyNumber(Math.max(0, remain)),
-      price: Number(l.price), tax_rate: Number(l.tax_rate ?? 0), wh: textOf(l.wh) || whs.find((w) => w.id === whId)?.name || '', wh_id: whId,
+      price: decimalOut(l.price), tax_rate: Number(l.tax_rate ?? 0), wh: textOf(l.wh) || whs.find((w) => w.id === whId)?.name || '', wh_id: whId,
       cost_price: unitCost(deliveryCost(ctx, textOf(l.dl_doc_no), idOf(l.dl_line_id))),
     };
   });
@@ -139,7 +139,7 @@ function checkLines(ctx: ServerContext, si: StoredDoc, sent: Rec[], rate: unknow
       whId: wh.id,
       line: {
         si_line_id: idOf(src.id), dl_line_id: idOf(src.dl_line_id), dl_doc_no: textOf(src.dl_doc_no), so_line_id: idOf(src.so_line_id),
-        mat_id: idOf(src.mat_id), mat: textOf(src.mat), quantity: qtyNumber(qtyUnits(l.quantity)), price: Number(src.price), tax_rate: Number(src.tax_rate ?? 0),
+        mat_id: idOf(src.mat_id), mat: textOf(src.mat), quantity: qtyNumber(qtyUnits(l.quantity)), price: decimalOut(src.price), tax_rate: Number(src.tax_rate ?? 0),
         wh_id: wh.id, wh: wh.name, amount: yuan(amount), tax: yuan(tax), net_amount: yuan(amount - tax), amount_base: yuan(centsTimes(amount, rate)),
         cost_price: unitCost(cost),
       },
@@ -275,7 +275,7 @@ export const srtKind: DocKind = defineDocKind({
   listRow: (d, ctx) => ({
     cust_id: idOf(d.head.cust_id), cust: d.head.cust ?? '', corp_id: idOf(d.head.corp_id), si_doc_no: d.head.si_doc_no ?? '', reason: d.head.reason ?? '',
     reason_label: REASONS[textOf(d.head.reason)] ?? '其他', return_date: d.head.return_date ?? '', ccy: d.head.ccy ?? '', ccy_name: d.head.ccy_name ?? '',
-    amount: Number(d.head.amount ?? 0), tax_amount: Number(d.head.tax_amount ?? 0), amount_base: Number(d.head.amount_base ?? 0),
+    amount: yuanOf(d.head.amount), tax_amount: yuanOf(d.head.tax_amount), amount_base: yuanOf(d.head.amount_base),
     credit_doc_no: d.head.credit_doc_no ?? '', credit_status: creditStatus(ctx, d),
   }),
   prepareSave: (ctx, input) => {

@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
-import { decimalOf, productCents, yuan } from '../money';
+import { decimalOf, productCents, yuan, type Yuan } from '../money';
 import type { UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { SEED_COST_SUBJECTS, SEED_PLAN_LINES } from '../seed/purPr';
@@ -134,10 +134,10 @@ function sumCents(values: (bigint | null)[]): bigint | null {
   return c;
 }
 
-const sumAmounts = (values: (bigint | null)[]): number | null => nullableYuan(sumCents(values));
+const sumAmounts = (values: (bigint | null)[]): Yuan | null => nullableYuan(sumCents(values));
 
 /** The unit price a posted amount works out to, two decimals; null while it waits for settlement. */
-const postedPrice = (cents: bigint | null, units: number): number | null =>
+const postedPrice = (cents: bigint | null, units: number): Yuan | null =>
   cents === null ? null : units === 0 ? 0 : yuan(centsAt(qtyUnits(1), cents < 0n ? -cents : cents, Math.abs(units)));
 
 /** The head every stock document's detail answers. */
@@ -368,8 +368,8 @@ export const obKind: DocKind = defineDocKind({
 const postedLine = (cents: bigint | null, units: number) => ({ amount: nullableYuan(cents), unit_price: postedPrice(cents, units) });
 
 /** A posted issue is worth what the ledger booked (null while unpriced); a draft shows its preview. */
-function amountOfOb(ctx: ServerContext, d: StoredDoc): number | null {
-  if (d.head.posted !== true) return (d.head.total_amount as number | null) ?? null;
+function amountOfOb(ctx: ServerContext, d: StoredDoc): Yuan | null {
+  if (d.head.posted !== true) return (d.head.total_amount as Yuan | null) ?? null;
   return sumAmounts(d.lines.map((l) => postedCents(ctx, d, idOf(l.id), -1)));
 }
 
@@ -522,7 +522,7 @@ export const trfKind: DocKind = defineDocKind({
 });
 
 /** A posted transfer is worth what its receiving side booked (null until settled); a draft shows the estimate of its save. */
-function amountOfTrf(ctx: ServerContext, d: StoredDoc): number | null {
+function amountOfTrf(ctx: ServerContext, d: StoredDoc): Yuan | null {
   if (d.head.posted !== true) return (d.head.total_amount as number | null) ?? null;
   return sumAmounts(d.lines.map((l) => postedCents(ctx, d, idOf(l.id), 1, idOf(d.head.in_wh_id))));
 }

@@ -14,7 +14,7 @@ import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
-import { OUT_OF_RANGE, productCents, yuan } from '../money';
+import { decimalOut, OUT_OF_RANGE, productCents, yuan } from '../money';
 import {
   baseListRow, blank, endSave, finerThanQty, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, linesOfSave, localStamp, refuse, titleAndCorp, txt,
 } from './wmsDocs';
@@ -151,7 +151,7 @@ export function checkLines(ctx: ServerContext, corpId: number, moveCode: string,
       ...(l.id ? { id: l.id } : {}),
       src_po_line_id: src || null, po_doc_no: ref?.doc.number ?? null, mat_id: mat?.id ?? null, item_name: String(ref?.line.item_name ?? ref?.line.mat_name ?? mat?.name ?? ''),
       inbound_mode: mode, wh_id: mode === 'direct' || !whId ? null : whId,
-      quantity: Number(qty), loss_qty: Number(loss), unit_price: price === null ? null : Number(price), amount: cents === null ? null : yuan(cents),
+      quantity: Number(qty), loss_qty: Number(loss), unit_price: price === null ? null : decimalOut(price), amount: cents === null ? null : yuan(cents),
     });
   }
   return { lines: out, supId: sup?.id ?? null, supName: sup?.name ?? '' };

@@ -7,7 +7,7 @@ import type { ServerContext } from '../context';
 import type { KeptPart } from '../module';
 import type { ServerState } from '../state';
 import type { UserRecord } from '../types';
-import { productCents, yuan } from '../money';
+import { productCents, yuan, type Yuan } from '../money';
 import { SEED_MOVES, SEED_MOVE_TYPES, SEED_OPENING, SEED_SETTLED_MONTHS } from '../seed/wms';
 import { mdmStore } from './mdmStore';
 import { localDate, qtyNumber, qtyUnits } from './purRoad';
@@ -266,7 +266,7 @@ export function costOf(ctx: ServerContext, whId: number, matId: number): { cents
 }
 
 /** The unit price of the cost, two decimals, as the wire carries it; null without a cost. */
-export function unitPriceOf(ctx: ServerContext, whId: number, matId: number): number | null {
+export function unitPriceOf(ctx: ServerContext, whId: number, matId: number): Yuan | null {
   const c = costOf(ctx, whId, matId);
   return c ? yuan(centsAt(qtyUnits(1), c.cents, c.units)) : null;
 }

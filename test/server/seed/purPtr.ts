@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { assignLineIds } from '../actions/purRoad';
 
-export interface ReceiptLineSpec { id?: number; mat_id: number; mat_name: string; mat_num: string; quantity: number; unit_price: number | null; src_po_line_id?: number | null }
+export interface ReceiptLineSpec { id?: number; mat_id: number; mat_name: string; mat_num: string; quantity: number; unit_price: number | string | null; src_po_line_id?: number | null }
 export interface ReceiptSpec { corp_id: number; sup_id: number; sup_name: string; title?: string; lines: ReceiptLineSpec[] }
 
 /** A posted inbound document of a supplier (the shape the receiving road stores). */

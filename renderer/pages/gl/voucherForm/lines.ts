@@ -4,7 +4,7 @@
 // an amount that is not a plain non-negative decimal with at most two places (a
 // foreign amount: three) is refused rather than sent as typed.
 import type { VoucherLineInput as ApiLine } from '../../../api/gl';
-import { centsToField, lineCents, parseDecimal, toCentsBig } from '../../../components/money';
+import { centsToField, lineCentsBig, parseDecimal, toCentsBig } from '../../../components/money';
 import { needsCust, needsDept, needsProj, needsSup, type PickAcct } from '../acctRules';
 
 export type Side = 'D' | 'C';
@@ -73,7 +73,7 @@ function positive(text: string): boolean {
 export function editFx(row: EntryRow, patch: { fc?: string; rate?: string }): EntryRow {
   const next = { ...row, ...patch };
   if (next.ccy === 0 || !positive(next.fc) || !positive(next.rate)) return next;
-  const cents = lineCents(next.fc.trim(), next.rate.trim());
+  const cents = lineCentsBig(next.fc.trim(), next.rate.trim());
   return cents === null ? next : { ...next, lc: centsToField(cents) };
 }
 

@@ -91,4 +91,22 @@ describe('payables ledger', () => {
     // The strip still shows the last summary.
     expect(screen.getByTestId('ap-suppliers').textContent).toBe('1');
   });
+
+  it('shows amounts the server sends as text beyond a number\'s exact range to the cent, in the strip, the summary and the entries', async () => {
+    const BIG = '987654321098765.43';
+    apSummary.mockResolvedValue({ success: true, data: { total_base: '987654321098767.68', items: [
+      { sup_id: 14, supplier: '鑫通', frozen: false, ccy_id: 0, ccy: '', open_orig: BIG, open_base: BIG, count: 1, overdue_orig: BIG },
+      { sup_id: 15, supplier: '华泰', frozen: false, ccy_id: 0, ccy: '', open_orig: 2.25, open_base: 2.25, count: 1, overdue_orig: 0 },
+    ] } });
+    apLedgerList.mockResolvedValue({ success: true, data: { total: 1, items: [entry({ amount_orig: BIG, open_orig: '90071992547409.91' })] } });
+    render(<ApLedgerPage />);
+    await waitFor(() => expect(screen.getAllByTestId('ap-summary-row')).toHaveLength(2));
+    expect(screen.getByTestId('ap-total-base').textContent).toBe('987,654,321,098,767.68');
+    const cells = [...screen.getAllByTestId('ap-summary-row')[0].querySelectorAll('td')].map((td) => td.textContent);
+    expect(cells.slice(2)).toEqual(['987,654,321,098,765.43', '987,654,321,098,765.43', '1', '987,654,321,098,765.43']);
+    expect(screen.getByTestId('ap-overdue').textContent).toBe('987,654,321,098,765.43 元');
+    fireEvent.click(screen.getByRole('tab', { name: '明细' }));
+    await waitFor(() => expect(document.body.textContent).toContain('987,654,321,098,765.43'));
+    expect(document.body.textContent).toContain('90,071,992,547,409.91');
+  });
 });

@@ -6,7 +6,7 @@
 // rounded nets, so the footer always equals the sum of the lines it shows.
 import type { Rec } from '../../../api/types';
 import { txt } from '../../../components/format';
-import { centsToField, lineCents, toCentsBig, toDecimal, type Decimal } from '../../../components/money';
+import { centsToField, type Decimal, lineCentsBig, toCentsBig, toDecimal } from '../../../components/money';
 
 export const IVR_TEXT = {
   noTitle: '请填写事由',
@@ -88,8 +88,7 @@ const isPristine = (l: IvrLine): boolean => l.src_kind === 'po' && isBlankLike(l
 
 /** Net of a line in cents: quantity × price, rounded half-up once; 0 when either is no number. */
 export function netCents(l: Pick<IvrLine, 'quantity' | 'unit_price'>): bigint {
-  const c = lineCents(l.quantity.trim() || '0', l.unit_price.trim() || '0');
-  return c === null ? 0n : BigInt(c);
+  return lineCentsBig(l.quantity.trim() || '0', l.unit_price.trim() || '0') ?? 0n;
 }
 
 /** The tax of a net at a percent rate, in cents, rounded half-up once. */

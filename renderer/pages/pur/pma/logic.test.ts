@@ -55,6 +55,17 @@ describe('picking', () => {
     expect(again.head.payee).toBe('王建国');
   });
 
+  it('pays exactly what is open when the server sends it as text beyond a number\'s exact range', () => {
+    const big = { ...ap, open_orig: '987654321098765.43' };
+    const r = addPicked([], emptyHead(), { items: [big], expenses: [], advances: [] });
+    if ('error' in r) throw new Error(r.error);
+    expect(r.lines[0]).toMatchObject({ open: '987654321098765.43', amount: '987654321098765.43' });
+    const h = { ...r.head, title: '设备款', payer_id: 3 };
+    expect(saveFailure(h, r.lines)).toBeNull();
+    expect(saveFailure(h, [{ ...r.lines[0], amount: '987654321098765.44' }])).toBe('IVR-7 的付款额超未清额（987,654,321,098,765.43）');
+    expect(savePayload(h, r.lines).lines[0].amount_orig).toBe('987654321098765.43');
+  });
+
   it('takes the currency and payee from an advance when no payable or claim is ticked', () => {
     const r = addPicked([], { ...emptyHead(), corp_id: 2 }, { items: [], expenses: [], advances: [adv] });
     if ('error' in r) throw new Error(r.error);

@@ -17,8 +17,8 @@ export interface PmaHead {
 export interface PmaLine {
   key: string; kind: PmaKind; ap_ledger_id: number; er_id: number; tel_id: number; adv_id: number; payMethod?: 'cash' | 'transfer';
   doc_no: string; supplier: string;
-  /** The most the line may pay, as the server gave it. */
-  open: number;
+  /** The most the line may pay, as the server gave it (a number, or text beyond a number's exact range). */
+  open: number | string;
   /** As typed. */
   amount: string;
   /** Company and currency of the source: one application pays one of each. */
@@ -30,6 +30,8 @@ export const emptyHead = (): PmaHead => ({
 });
 
 const n = (v: unknown) => Number(v) || 0;
+/** An amount exactly as sent: never through a double, which would round one beyond 2^53 cents. */
+const sent = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && toCentsBig(v) !== null) ? v : 0;
 export const isAdvance = (k: string) => k === 'emp_adv' || k === 'emp_petty';
 export const kindLabel = (k: string) => (Object.prototype.hasOwnProperty.call(PMA_KIND_LABELS, k) ? PMA_KIND_LABELS[k] : k);
 const method = (v: unknown): 'cash' | 'transfer' | undefined => (v === 'cash' || v === 'transfer' ? v : undefined);
@@ -45,7 +47,7 @@ export function pickKeyOf(r: { kind?: unknown; ap_ledger_id?: unknown; er_id?: u
 /** A saved line as the detail gives it: it may go down from its saved amount, not up. */
 export function lineFromDetail(l: Record<string, unknown>, head: PmaHead): PmaLine {
   const kind = txt(l.kind) as PmaKind;
-  const amount = Number(l.amount_orig) || 0;
+  const amount = sent(l.amount_orig);
   return {
     key: `${kind}-${txt(l.id)}`, kind, ap_ledger_id: n(l.ap_ledger_id), er_id: n(l.er_id), tel_id: n(l.tel_id), adv_id: n(l.adv_id), payMethod: method(l.pay_method),
     doc_no: txt(l.src_doc_no), supplier: txt(l.party) || (kind === 'ap' ? head.sup_name : head.payee || head.sup_name),
@@ -59,7 +61,7 @@ function lineOfRow(r: PickRow): PmaLine {
     key: pickKeyOf(r), kind, ap_ledger_id: n(r.ap_ledger_id), er_id: n(r.er_id), tel_id: n(r.tel_id), adv_id: n(r.adv_id),
     ...(isAdvance(kind) && method(r.pay_method) ? { payMethod: method(r.pay_method) } : {}),
     doc_no: kind === 'ap' ? txt(r.src_doc_no) : txt(r.doc_no), supplier: txt(r.sup_name) || txt(r.payee_name),
-    open: Number(r.open_orig) || 0, amount: String(Number(r.open_orig) || 0), corp_id: n(r.corp_id), ccy_id: n(r.ccy_id),
+    open: sent(r.open_orig), amount: String(sent(r.open_orig)), corp_id: n(r.corp_id), ccy_id: n(r.ccy_id),
   };
 }
 

@@ -108,6 +108,14 @@ describe('save checks', () => {
   });
 });
 
+describe('a price beyond what a number carries', () => {
+  it('is sent as typed, not through a double', () => {
+    const l = recompute(line({ quantity: '1', unit_price: '987654321098765.43', amount: null }));
+    const [sent] = savePayload(head(), [l]).subList;
+    expect(sent).toMatchObject({ quantity: 1, unit_price: '987654321098765.43' });
+  });
+});
+
 describe('dates, open lines and the currency', () => {
   it.each([['2025-02-28', true], ['2028-02-29', true], ['2025-02-30', false], ['2025-2-3', false], ['2025-13-01', false], ['', false]])('%s is a calendar date: %s', (t, ok) => {
     expect(isCalendarDate(t)).toBe(ok);

@@ -3,7 +3,7 @@
 // Quantities and prices stay decimal texts so that nothing passes through a
 // double on its way to the amount.
 import type { Rec } from '../../../api/types';
-import { centsToNumber, centsToText, lineCents, toCents, toDecimal, type Decimal } from '../../../components/money';
+import { centsToAmount, centsToText, decimalToWire, lineCents, toCents, toDecimal, type Decimal } from '../../../components/money';
 import { formatQty, txt } from '../../../components/format';
 
 export interface PoHead {
@@ -201,7 +201,8 @@ export function poFailure(head: PoHead, lines: readonly PoLine[]): string | null
   return null;
 }
 
-const wireNumber = (t: string): number => Number(t.trim());
+/** A typed quantity or price as sent: a number while a double holds it exactly, else its text. */
+const wireNumber = (t: string): number | string => decimalToWire(t.trim()) ?? Number(t.trim());
 
 /** What a save sends: the head and one entry per line; ids, states and price marks stay on the page. */
 export function savePayload(head: PoHead, lines: readonly PoLine[]): { formItem: Rec; subList: Rec[] } {
@@ -212,7 +213,7 @@ export function savePayload(head: PoHead, lines: readonly PoLine[]): { formItem:
     },
     subList: lines.map((l) => ({
       src_pr_line_id: l.src_pr_line_id, mat_id: l.mat_id, item_name: l.mat_name.trim(), unit: l.unit, quantity: wireNumber(l.quantity),
-      unit_price: wireNumber(l.unit_price), amount: centsToNumber(amountCents(l)), inbound_mode: l.inbound_mode, wh_id: l.wh_id,
+      unit_price: wireNumber(l.unit_price), amount: centsToAmount(BigInt(amountCents(l))), inbound_mode: l.inbound_mode, wh_id: l.wh_id,
       delivery_date: l.delivery_date, budget_kind: l.budget_kind, budget_subject_id: l.budget_subject_id,
     })),
   };

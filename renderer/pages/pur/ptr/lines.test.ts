@@ -38,6 +38,8 @@ describe('save checks', () => {
     const saved: PtrLine = { ...picked(), id: 41, ib_doc_no: '', open: '3', quantity: '3.5' };
     expect(ptrSaveFailure(head, [saved])).toBe('第 1 行超出可退数量（可退 3）');
     expect(savedLine({ ...saved, quantity: '2.25', reason: 'exchange' })).toEqual({ reversal_ib_line_id: 1, mat_id: 11, quantity: 2.25, unit_price: 12.5, reason: 'exchange' });
+    // A price a double cannot hold goes as its text.
+    expect(savedLine({ ...saved, unit_price: '987654321098765.43' })).toMatchObject({ unit_price: '987654321098765.43' });
   });
 });
 

@@ -4,7 +4,7 @@
 // amounts are exact cents of quantity × price.
 import type { Rec } from '../../../api/types';
 import { formatQty, txt } from '../../../components/format';
-import { lineCents, toDecimal } from '../../../components/money';
+import { decimalToWire, lineCents, toDecimal } from '../../../components/money';
 
 export const PTR_TEXT = {
   noTitle: '请填写事由',
@@ -159,7 +159,7 @@ export function ptrSaveFailure(head: PtrHeadValues, lines: readonly PtrLine[]): 
 
 /** What a save sends of a line, in table order. */
 export const savedLine = (l: PtrLine) => ({
-  reversal_ib_line_id: l.reversal_ib_line_id, mat_id: l.mat_id, quantity: Number(numberOrZero(l.quantity)), unit_price: Number(numberOrZero(l.unit_price)), reason: l.reason,
+  reversal_ib_line_id: l.reversal_ib_line_id, mat_id: l.mat_id, quantity: decimalToWire(numberOrZero(l.quantity)) ?? 0, unit_price: decimalToWire(numberOrZero(l.unit_price)) ?? 0, reason: l.reason,
 });
 
 /**

@@ -21,8 +21,8 @@ vi.mock('../../../components/corpSelect', () => ({
   ),
 }));
 vi.mock('../../../components/select', () => ({
-  Select: ({ value, onChange, options, title }: { value: string; onChange: (v: string) => void; options: { value: string; label: string }[]; title?: string }) => (
-    <select aria-label={title} value={value} onChange={(e) => onChange(e.target.value)}><option value="" />{options.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}</select>
+  Select: ({ value, onChange, options, title }: { value: string; onChange: (v: string) => void; options: { value: string; label: string; hint?: string }[]; title?: string }) => (
+    <select aria-label={title} value={value} onChange={(e) => onChange(e.target.value)}><option value="" />{options.map((o) => <option key={o.value} value={o.value} data-hint={o.hint}>{o.label}</option>)}</select>
   ),
 }));
 const { toast } = await import('../../../components/docs/testing/frameMocks');
@@ -123,5 +123,34 @@ describe('supplier statement page', () => {
     await waitFor(() => expect(screen.getByRole('alert').textContent).toContain('供应商列表加载失败'));
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await waitFor(() => expect(screen.getByRole('option', { name: '鑫通' })).toBeTruthy());
+  });
+
+  it('names each currency\'s open amount in the supplier option, never one sum across currencies', async () => {
+    api.statementSuppliers.mockResolvedValue({ success: true, data: [
+      { sup_id: 14, name: '鑫通', sup_code: 'S014', open_base: 5183.76, open: [{ ccy_id: 1, ccy: 'CNY', ccy_name: '人民币', open_orig: 2825 }, { ccy_id: 2, ccy: 'USD', ccy_name: '美元', open_orig: 332.22 }] },
+      { sup_id: 15, name: '巨额', sup_code: 'S015', open_base: '987654321098765.43', open: [{ ccy_id: 1, ccy: 'CNY', ccy_name: '人民币', open_orig: '987654321098765.43' }] },
+      { sup_id: 16, name: '已清', sup_code: 'S016', open_base: 0, open: [] },
+    ] });
+    render(<StatementPage />);
+    fireEvent.change(screen.getByRole('combobox', { name: '公司' }), { target: { value: '2' } });
+    await waitFor(() => expect(screen.getByRole('option', { name: '鑫通' })).toBeTruthy());
+    const hint = (name: string) => screen.getByRole('option', { name }).getAttribute('data-hint');
+    expect(hint('鑫通')).toBe('S014 · 未清 CNY 2,825.00 · USD 332.22');
+    expect(hint('巨额')).toBe('S015 · 未清 CNY 987,654,321,098,765.43');
+    expect(hint('已清')).toBe('S016');
+  });
+
+  it('shows amounts sent as text beyond a number\'s exact range to the cent, in the lines, the running balance and the strip', async () => {
+    await openStatement();
+    api.statementGet.mockResolvedValueOnce({ success: true, data: {
+      ...stmt('2026-12-01', '2026-12-27').data, opening: { 1: '90071992547409.91' },
+      lines: [{ date: '2026-12-02', doc_no: 'IVR-BIG', kind: 'ivr', ccy_id: 1, amount_orig: '987654321098765.43', amount_base: '987654321098765.43' }],
+      ending: { 1: '999999999999999.99' },
+    } });
+    fireEvent.click(screen.getByRole('button', { name: '生成对账单' }));
+    await waitFor(() => expect(screen.getByTestId('stmt-ending').textContent).toBe('人民币 999,999,999,999,999.99'));
+    expect(screen.getByTestId('stmt-opening').textContent).toBe('人民币 90,071,992,547,409.91');
+    const cells = [...document.querySelectorAll('.dt-body [role=row] [role=cell]')].map((td) => td.textContent);
+    expect(cells.slice(4, 7)).toEqual(['987,654,321,098,765.43', '987,654,321,098,765.43', '1,077,726,313,646,175.34']);
   });
 });

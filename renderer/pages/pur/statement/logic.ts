@@ -2,13 +2,15 @@
 // running balances kept per currency (never added across), the strip texts and
 // the print record, all from the statement the server answered.
 import { formatMoney, todayStr, txt } from '../../../components/format';
-import { toCentsBig } from '../../../components/money';
+import { centsToAmount, toCentsBig } from '../../../components/money';
 import type { CcyAmount, StatementPrintDoc, StatementPrintLine } from '../print';
 
 export const KIND_LABEL: Readonly<Record<string, string>> = { ivr: '挂账', red: '红票', pma: '付款', adj: '调汇', ope: '期初', ptr: '退货' };
 
-export interface SupStatementLine { date: string; doc_no: string; kind: string; ccy_id: number; amount_orig: number; amount_base: number }
-export interface StatementSide { opening: Record<string, number>; lines: SupStatementLine[]; ending: Record<string, number> }
+/** Amounts as the server sends them: numbers, or decimal texts beyond what a number carries exactly. */
+type Amount = number | string;
+export interface SupStatementLine { date: string; doc_no: string; kind: string; ccy_id: number; amount_orig: Amount; amount_base: Amount }
+export interface StatementSide { opening: Record<string, Amount>; lines: SupStatementLine[]; ending: Record<string, Amount> }
 export interface StatementMarks { confirmed: boolean; confirmed_by: string; confirmed_at: string; acked: boolean; acked_by: string; acked_at: string }
 export interface SupStatement extends StatementSide {
   supplier: string; sup_code: string; date_from: string; date_to: string;
@@ -28,30 +30,30 @@ export function defaultRange(now: Date = new Date()): { from: string; to: string
 }
 
 const cents = (v: unknown): bigint => toCentsBig(v ?? 0) ?? 0n;
-const own = (m: Record<string, number> | undefined, k: string) => !!m && Object.prototype.hasOwnProperty.call(m, k);
+const own = (m: Record<string, Amount> | undefined, k: string) => !!m && Object.prototype.hasOwnProperty.call(m, k);
 
 /** Each line with its currency's running open balance, continuing that currency's opening; exact cents. */
-export function withRunning<L extends { ccy_id: number | string; amount_orig: unknown }>(lines: readonly L[], opening: Record<string, number> | undefined): (L & { running: number })[] {
+export function withRunning<L extends { ccy_id: number | string; amount_orig: unknown }>(lines: readonly L[], opening: Record<string, Amount> | undefined): (L & { running: Amount })[] {
   const bal = new Map<string, bigint>();
   return lines.map((l) => {
     const k = String(l.ccy_id);
     const before = bal.has(k) ? bal.get(k)! : own(opening, k) ? cents(opening![k]) : 0n;
     const now = before + cents(l.amount_orig);
     bal.set(k, now);
-    return { ...l, running: Number(now) / 100 };
+    return { ...l, running: centsToAmount(now) };
   });
 }
 
 /** The entries worth naming: at least half a cent, in ascending currency id. */
-export function balanceList(m: Record<string, number> | undefined, ccy: Record<string, string> | undefined): CcyAmount[] {
+export function balanceList(m: Record<string, Amount> | undefined, ccy: Record<string, string> | undefined): CcyAmount[] {
   if (!m) return [];
   return Object.keys(m)
-    .filter((k) => Math.abs(Number(m[k]) || 0) >= 0.005)
+    .filter((k) => cents(m[k]) !== 0n)
     .sort((a, b) => Number(a) - Number(b))
-    .map((k) => ({ ccy: ccyName(ccy, k), amount: Number(m[k]) }));
+    .map((k) => ({ ccy: ccyName(ccy, k), amount: centsToAmount(cents(m[k])) }));
 }
 
-export function balanceText(m: Record<string, number> | undefined, ccy: Record<string, string> | undefined): string {
+export function balanceText(m: Record<string, Amount> | undefined, ccy: Record<string, string> | undefined): string {
   const list = balanceList(m, ccy);
   return list.length ? list.map((b) => `${b.ccy} ${formatMoney(b.amount)}`).join('\u3000') : '0.00';
 }

@@ -5,7 +5,7 @@
 // rounded once, half away from zero, and the totals sum the rounded lines.
 import type { Rec } from '../../../api/types';
 import { formatQty, num, txt } from '../../../components/format';
-import { centsToText, lineCents, mulCents, toDecimal } from '../../../components/money';
+import { centsToText, lineCents, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/money';
 
 export const FINISHED = '完成';
 
@@ -122,7 +122,7 @@ export const unitMain = (h: Pick<SiHead, 'ccy' | 'ccy_name'>): string => (isFore
 // Money: cents as BigInt, every line rounded once half away from zero.
 
 /** quantity × price in cents, rounded once (1 × 1.005 = 1.01, −1 × 0.125 = −0.13). */
-export const amountCents = (qty: number, price: number): bigint => BigInt(lineCents(qty || 0, price || 0) ?? 0);
+export const amountCents = (qty: number, price: number): bigint => lineCentsBig(qty || 0, price || 0) ?? 0n;
 
 /** The tax held in a tax-inclusive amount (cents) at `rate` percent, rounded once half away from zero; 0 without a rate. */
 export function taxCentsOf(amount: bigint, rate: number | null | undefined): bigint {
@@ -160,8 +160,7 @@ export function totalsOf(lines: readonly Pick<SiLine, 'qty' | 'price' | 'tax_rat
   }
   // Quantities to four places, summed exactly.
   qty = Number(qs.reduce((s, q) => s + BigInt(Math.round(q * 10000)), 0n)) / 10000;
-  const b = rate === null ? null : mulCents(Number(amount), rate || 1);
-  return { qty, amount, tax, base: b === null ? null : BigInt(b) };
+  return { qty, amount, tax, base: rate === null ? null : mulCentsBig(amount, rate || 1) };
 }
 
 export const money = (cents: bigint): string => centsToText(cents);

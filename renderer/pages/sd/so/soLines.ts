@@ -3,7 +3,7 @@
 // the sum of the rounded lines, the base preview only at a known rate, the save
 // checks in their order and the price hint against the table.
 import type { Rec } from '../../../api/types';
-import { centsToText, lineCents, mulCents, toDecimal } from '../../../components/money';
+import { centsToText, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/money';
 import { num, txt } from '../../../components/format';
 
 export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic: '内贸' };
@@ -88,7 +88,7 @@ export const isForeign = (h: SoHead): boolean => (h.ccy || 'CNY') !== 'CNY';
 export const unitMain = (h: SoHead): string => (isForeign(h) ? h.ccy_name || h.ccy || '原币' : '元');
 
 /** A line's amount in cents, exactly: quantity × tax-inclusive price, rounded half away from zero once; empty counts 0. */
-export const lineAmountCents = (l: Pick<SoLine, 'quantity' | 'price'>): bigint => BigInt(lineCents(l.quantity || 0, l.price || 0) ?? 0);
+export const lineAmountCents = (l: Pick<SoLine, 'quantity' | 'price'>): bigint => lineCentsBig(l.quantity || 0, l.price || 0) ?? 0n;
 
 /** The order amount: the sum of the rounded line amounts. */
 export const sumOrigCents = (lines: readonly Pick<SoLine, 'quantity' | 'price'>[]): bigint => lines.reduce((s, l) => s + lineAmountCents(l), 0n);
@@ -96,8 +96,7 @@ export const sumOrigCents = (lines: readonly Pick<SoLine, 'quantity' | 'price'>[
 /** cents × rate, rounded once; null while the rate is not known. */
 export function baseCents(cents: bigint, rate: number | null): bigint | null {
   if (rate === null) return null;
-  const c = mulCents(Number(cents), rate);
-  return c === null ? null : BigInt(c);
+  return mulCentsBig(cents, rate);
 }
 
 export const money = (cents: bigint): string => centsToText(cents);

@@ -3,7 +3,7 @@
 // checks. Amounts are the invoice form's exact previews (siLines).
 import type { Rec } from '../../../api/types';
 import { formatQty, num, txt } from '../../../components/format';
-import { lineCents } from '../../../components/money';
+import { lineCentsBig } from '../../../components/money';
 import { dateRefusal, today } from '../si/siLines';
 
 export const REASONS: readonly { value: string; label: string }[] = [
@@ -95,7 +95,7 @@ export function applyQty(l: SrtLine, text: string | undefined): { error: string 
 /** The cost of the goods coming back in base cents; null ("待结价") while a line has no cost or there are no lines. */
 export function costCents(lines: readonly SrtLine[]): bigint | null {
   if (!lines.length || lines.some((l) => l.cost_price === null)) return null;
-  return lines.reduce((s, l) => s + BigInt(lineCents(l.qty, l.cost_price ?? 0) ?? 0), 0n);
+  return lines.reduce((s, l) => s + (lineCentsBig(l.qty, l.cost_price ?? 0) ?? 0n), 0n);
 }
 
 export function saveFailure(h: SrtHead, lines: readonly SrtLine[]): string | null {
