@@ -17,7 +17,7 @@
 //   };
 //   <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={…} head={…cells} reversal={<ReversalBar … />}>…sums, lines</ClaimFrame>
 //
-// The lists stand on `ClaimList` with a member record (texts, columns, list call).
+// The lists stand on the kit's document list: `ClaimList` with a member record (texts, columns, list call).
 export * from './helpers';
 export * from './lines';
 export * from './useClaimForm';

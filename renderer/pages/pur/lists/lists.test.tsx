@@ -18,7 +18,8 @@ vi.mock('../../../components/corpSelect', () => ({
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="">全部公司</option><option value="2">二</option></select>
   ),
 }));
-const { amountText, OrderAmount, StatusCell } = await import('./purList');
+const { amountText } = await import('../../../components/docList');
+const { OrderAmount, StatusCell } = await import('./cells');
 const { default: PrList } = await import('../PrList');
 const { default: PoList, orderTag } = await import('../PoList');
 const { default: ChangeList } = await import('../ChangeList');
