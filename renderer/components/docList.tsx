@@ -28,6 +28,9 @@ export const DOC_STATUS = {
 
 export const COMMON_STATUS: readonly DocStatus[] = [DOC_STATUS.draft, DOC_STATUS.running, DOC_STATUS.done];
 
+/** The same keys where a list names documents in approval 在途审批 (purchasing and sales). */
+export const IN_FLIGHT_STATUS: readonly DocStatus[] = [DOC_STATUS.draft, { key: 'running', label: '在途审批' }, DOC_STATUS.done];
+
 export interface DocListRequest<X> {
   /** The status as the kind's back end takes it; '' for all. */
   status: string;

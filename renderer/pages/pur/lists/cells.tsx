@@ -4,7 +4,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { ApiEnvelope } from '../../../api/types';
 import type { TableColumn } from '../../../components/dataTable';
-import { amountText, readDocList, type DocListKind, type DocListRequest } from '../../../components/docList';
+import { amountText, IN_FLIGHT_STATUS, readDocList, type DocListKind, type DocListRequest } from '../../../components/docList';
 import { txt } from '../../../components/format';
 import type { ListAnswer } from '../../../components/listQuery';
 import { toneClass } from '../../../components/statusTone';
@@ -74,7 +74,7 @@ export interface PurMember<X extends object> {
 export function purKind<X extends object = Record<never, never>>(m: PurMember<X>): DocListKind<Row, X> {
   return {
     docType: m.docType, title: m.title, sub: m.sub, newLabel: m.newLabel, columns: m.columns, tableKey: m.tableKey, emptyText: m.emptyText, scoped: m.scoped, extra: m.extra,
-    status: { as: 'select', wire: { done: '完成' } },
+    status: { as: 'select', keys: IN_FLIGHT_STATUS, wire: { done: '完成' } },
     keyword: { placeholder: m.placeholder, apply: 'typing', width: m.boxWidth },
     perPage: ROWS_PER_PAGE,
     load: (req): Promise<ListAnswer<Row>> => readDocList<Row>(() => m.list(req), m.failText),

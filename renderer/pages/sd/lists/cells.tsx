@@ -5,7 +5,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { ApiEnvelope } from '../../../api/types';
 import type { TableColumn } from '../../../components/dataTable';
-import { readDocList, type DocListKind, type DocListRequest } from '../../../components/docList';
+import { IN_FLIGHT_STATUS, readDocList, type DocListKind, type DocListRequest } from '../../../components/docList';
 import { formatMoney, txt } from '../../../components/format';
 import { roundDecimal, toDecimal } from '../../../components/money';
 import { toneClass } from '../../../components/statusTone';
@@ -103,7 +103,7 @@ export interface SdMember {
 export function sdKind(m: SdMember): DocListKind<Row> {
   return {
     docType: m.docType, title: m.title, sub: m.sub, newLabel: m.newLabel, columns: m.columns, tableKey: m.tableKey, emptyText: m.emptyText, scoped: true,
-    status: { as: 'select', wire: { done: '完成' } },
+    status: { as: 'select', keys: IN_FLIGHT_STATUS, wire: { done: '完成' } },
     keyword: { placeholder: m.placeholder, apply: 'typing' },
     perPage: ROWS_PER_PAGE,
     capAt: m.limit ?? undefined,
