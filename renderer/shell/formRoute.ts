@@ -37,19 +37,4 @@ export function formFallbackNav(docType: string): { nav: string; label: string }
   return kindFallback(docType) ?? { nav: 'wf:center', label: '去流程中心' };
 }
 
-export { formHash } from '../core/formAddress';
-
-/** Takes the form route out of the address without a history step. */
-export function dropFormRoute(): void {
-  history.replaceState(history.state, '', location.pathname + location.search);
-}
-
-/**
- * A form leaving itself (its document deleted): the page under it shows again.
- * The change is announced by script, so the frame takes it as the form's own and
- * does not ask about unsaved work on a document that is gone.
- */
-export function closeFormRoute(): void {
-  dropFormRoute();
-  window.dispatchEvent(new HashChangeEvent('hashchange'));
-}
+export { closeFormRoute, dropFormRoute, formHash } from '../core/formAddress';

@@ -118,3 +118,50 @@ describe('FormShell approver and administrator actions', () => {
     expect(within(screen.getByTestId('form-actions')).queryByRole('dialog')).toBeNull();
   });
 });
+
+describe('FormShell delete', () => {
+  // The question may be the browser's box or the kit's own dialog: either is answered yes.
+  async function deleteAndConfirm(): Promise<void> {
+    vi.stubGlobal('confirm', () => true);
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '删除' })); });
+    const dialog = screen.queryByRole('dialog');
+    if (dialog) await act(async () => { fireEvent.click(within(dialog).getByRole('button', { name: /确定|确认|删除/ })); });
+  }
+  const saved = { series: 'TRF7', formItem: { status: '', submitter_id: 7 }, isChanged: false };
+
+  it('by default the form leaves its route in place: no step back in history to the deleted document', async () => {
+    history.replaceState(null, '', '/index.html?window=main#form=trf&doc_no=TRF7');
+    const steps = history.length;
+    const back = vi.spyOn(history, 'back');
+    const seen: string[] = [];
+    const onHash = () => seen.push(location.hash);
+    window.addEventListener('hashchange', onHash);
+    try {
+      await act(async () => { render(shell({ ...saved, onDeleted: undefined })); });
+      await deleteAndConfirm();
+    } finally {
+      window.removeEventListener('hashchange', onHash);
+      back.mockRestore();
+    }
+    expect(toast).toHaveBeenCalledWith('已删除', 'success');
+    expect([location.pathname, location.search, location.hash]).toEqual(['/index.html', '?window=main', '']);
+    expect(history.length).toBe(steps);
+    expect(back).not.toHaveBeenCalled();
+    expect(seen).toEqual(['']);
+  });
+
+  it('a form that says where to go after a delete is followed instead; a failed delete goes nowhere', async () => {
+    history.replaceState(null, '', '/index.html#form=trf&doc_no=TRF7');
+    const onDeleted = vi.fn();
+    await act(async () => { render(shell({ ...saved, onDeleted })); });
+    await deleteAndConfirm();
+    expect(onDeleted).toHaveBeenCalledTimes(1);
+    expect(location.hash).toBe('#form=trf&doc_no=TRF7');
+    cleanup();
+    onDeleted.mockReset();
+    await act(async () => { render(shell({ ...saved, onDeleted: undefined, hooks: { remove: async () => false } })); });
+    await deleteAndConfirm();
+    expect(toast).toHaveBeenCalledWith('删除失败', 'error');
+    expect(location.hash).toBe('#form=trf&doc_no=TRF7');
+  });
+});

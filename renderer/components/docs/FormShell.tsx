@@ -7,6 +7,7 @@ import type { ConditionItem, SelectMap } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { refreshTodoCount } from '../../core/counters';
 import { getBridge } from '../../core/bridge';
+import { closeFormRoute } from '../../core/formAddress';
 import { toast } from '../toast';
 import { placeToasts } from '../toastPlace';
 import { useGuarded } from '../useGuarded';
@@ -46,7 +47,8 @@ export interface FormShellProps {
   buildSavePayload?: () => Record<string, unknown> | null | undefined;
   hooks: FormHooks;
   onSaved: () => void;
-  onDeleted: () => void;
+  /** After a delete; by default the form leaves its route, with no history step back to the gone document. */
+  onDeleted?: () => void;
   engine?: EngineHandle;
   print?: () => Promise<{ html: string; fileName: string } | null | undefined>;
   title?: string;
@@ -189,7 +191,7 @@ export function FormShell(props: FormShellProps): ReactElement {
       }
       if (ok) {
         toast('已删除', 'success');
-        props.onDeleted();
+        (props.onDeleted ?? closeFormRoute)();
       } else toast('删除失败', 'error');
     });
   }

@@ -147,8 +147,7 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
   };
 
   return (
-    <FormShell docType="adv" formName="借支单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
-      onDeleted={() => history.back()}>
+    <FormShell docType="adv" formName="借支单" series={series} buildSavePayload={buildSavePayload} {...form.shell}>
       {posted ? (
         <div className="adv-stage" data-testid="adv-stage">
           {paid

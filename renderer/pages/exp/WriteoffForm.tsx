@@ -209,7 +209,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
   }
 
   return (
-    <FormShell docType="writeoff" formName="坏账核销单" series={series} buildSavePayload={buildSavePayload} {...form.shell} onDeleted={() => history.back()}>
+    <FormShell docType="writeoff" formName="坏账核销单" series={series} buildSavePayload={buildSavePayload} {...form.shell}>
       {posted ? (
         <div className="adv-stage"><span className="adv-tag is-info">已核销 · {txt(head.posted_at)}</span><span className="adv-stage-note">台账已扣减、凭证已出；本单只剩查阅</span></div>
       ) : null}

@@ -182,7 +182,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="ib" formName="入库单" series={series} processList={[]} conditionItem={conditionOf(head)}
-      buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
+      buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell}>
       <PostingBar docType="ib" docNo={series} posted={posted} voided={voided} voidBlocked={voidBlockedOf(head)} onDone={form.reload} />
       {txt((head as unknown as Record<string, unknown>).post_error) ? <p role="alert" style={{ color: 'var(--c-danger, #e5484d)' }}>未过账：{txt((head as unknown as Record<string, unknown>).post_error)}</p> : null}
       <FieldGrid testId="ib-head">

@@ -256,7 +256,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="inv" formName="盘点单" series={series} processList={[]} conditionItem={conditionOf(head)}
-      buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
+      buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell}>
       <PostingBar docType="inv" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
       <FieldGrid testId="inv-head">
         <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="inv-corp" />

@@ -158,7 +158,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="ob" formName="出库单" series={series} processList={[]} conditionItem={conditionOf(head)}
-      buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
+      buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell}>
       <PostingBar docType="ob" docNo={series} posted={posted} voided={voided} voidBlocked={voidBlockedOf(head)} onDone={form.reload} />
       <FieldGrid testId="ob-head">
         <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ob-corp" />

@@ -143,7 +143,7 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="trf" formName="调拨单" series={series} processList={[]} conditionItem={conditionOf(head)}
-      buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
+      buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell}>
       <PostingBar docType="trf" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
       <FieldGrid testId="trf-head">
         <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="trf-corp" />

@@ -16,7 +16,6 @@ import { useLineTable } from '../../../components/docs/lineTable';
 import { useDocForm, type DocForm } from '../../../components/docs/useDocForm';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../print';
-import { sendNavGo } from '../../../nav/bridge';
 import { conditionItemOf, mainUnitOf } from './helpers';
 import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLine, type ClaimLine, type ClaimSums } from './lines';
 import { txt } from '../../../components/format';
@@ -131,7 +130,7 @@ export interface ClaimForm<L extends ClaimLine> {
   /** The print page's shared fields; the form adds its own and its lines. */
   printBase: () => Promise<ClaimPrintDoc>;
   /** Spread into FormShell. */
-  shellProps: Rec & { docType: string; formName: string; series: string; conditionItem: ConditionItem; onDeleted: () => void };
+  shellProps: Rec & { docType: string; formName: string; series: string; conditionItem: ConditionItem };
 }
 
 /**
@@ -361,12 +360,6 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     };
   }, [attachments, form.shell.engine?.instance, head, isForeign, currencyName, rate, series, sums.base, me.name]);
 
-  const onDeleted = useCallback(() => {
-    // Opened from chat or the to-do list the form may be the first page of the window.
-    if (history.length > 1) history.back();
-    else sendNavGo(spec.kind);
-  }, [spec.kind]);
-
   return {
     form, series, isNew, head, setHead, lines, counted, updateLine, mapLines, addLine, removeLine,
     attachments,
@@ -381,7 +374,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     corpOptions: corpOptionsOf(corps, num(head.corp_id), txt(head.corporation_unit)),
     changeCorp, payeeSource, pickPayee, checkBudget, applyBudget,
     dialog, openDialog, canReverse, reversing, runReverse, openOther, printBase,
-    shellProps: { docType: spec.kind, formName: spec.formName, series, conditionItem: condition, onDeleted, statusOverride: draftLabel ? { label: draftLabel } : undefined },
+    shellProps: { docType: spec.kind, formName: spec.formName, series, conditionItem: condition, statusOverride: draftLabel ? { label: draftLabel } : undefined },
   };
 }
 
