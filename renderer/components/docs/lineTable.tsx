@@ -4,6 +4,8 @@ import { useCallback, useState, type ReactElement, type ReactNode } from 'react'
 import { centsToText, sumToCentsBig, toDecimal } from '../money';
 import { SubTableGhost } from './formKit';
 
+export { tempLineId, tempLineKey } from './lineKey';
+
 export interface LineTableOptions<L> {
   initial?: readonly L[] | (() => readonly L[]);
   /** A new line for the ghost strip. */

@@ -12,7 +12,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
-import { useLineTable } from '../../components/docs/lineTable';
+import { tempLineId, useLineTable } from '../../components/docs/lineTable';
 import { docWrites } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
@@ -66,7 +66,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const [head, setHeadState] = useState<Head>(newHead);
   const table = useLineTable<IvrLine>({
-    initial: () => [emptyLine(-1)], blank: () => emptyLine(-1), keyOf: (l) => String(l.id), keepOne: true,
+    initial: () => [emptyLine()], blank: () => emptyLine(), keyOf: (l) => String(l.id), keepOne: true,
     amount: (l) => centsToField(netCents(l)), onChange: () => form.markChanged(),
   });
   const lines = table.lines;
@@ -79,7 +79,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
     onLoaded: (d) => {
       setHeadState(headOf(d));
       const ls = (d.lines ?? []).map(lineFromDetail);
-      table.reset(ls.length ? ls : [emptyLine(-1)]);
+      table.reset(ls.length ? ls : [emptyLine()]);
       // Files stored with the invoice are listed, so nobody uploads them again.
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
@@ -111,8 +111,6 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
     setLines(r.lines);
     setDialog({ kind: 'cost', index: r.index });
   };
-
-  const minKey = () => Math.min(-1, ...lines.map((l) => l.id)) - 1;
 
   const buildSavePayload = () => {
     const m = ivrSaveFailure(head, lines);
@@ -235,7 +233,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
       {dialog?.kind === 'received' ? (
         <ReceivedPick supId={head.sup_id} onClose={closeDialog} onPick={(r) => {
           closeDialog();
-          setLines(pickLines(lines, r, minKey(), head.tax_rate));
+          setLines(pickLines(lines, r, tempLineId(), head.tax_rate));
           setHeadState((h) => ({
             ...h, sup_id: h.sup_id || Number(r.sup_id), sup_name: h.sup_id ? h.sup_name : r.sup_name, ccy_name: h.ccy_name || txt(r.ccy_name), ...(h.corp_id ? {} : { corp_id: Number(r.corp_id), corp: '' }),
           }));

@@ -43,7 +43,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const [head, setHeadState] = useState<Head>({ title: '', corp_id: 0, corp: '', sup_id: 0, sup_name: '', remark: '' });
   const table = useLineTable<PtrLine>({
-    initial: () => [emptyLine(-1)], blank: () => emptyLine(-1), keyOf: (l) => String(l.id),
+    initial: () => [emptyLine()], blank: () => emptyLine(), keyOf: (l) => String(l.id),
     amount: (l) => centsToField(lineAmountCents(l)), onChange: () => form.markChanged(),
   });
   const lines = table.lines;
@@ -56,7 +56,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
     onLoaded: (d) => {
       setHeadState(headOf(d));
       const ls = (d.lines ?? []).map(lineFromDetail);
-      table.reset(ls.length ? ls : [emptyLine(-1)]);
+      table.reset(ls.length ? ls : [emptyLine()]);
       setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
     itemOf: payableAuthor,
@@ -79,7 +79,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
     const next = { ...head, ...patch };
     if (strandsLines(lines, next.sup_id, next.corp_id)) {
       if (!window.confirm(PTR_TEXT.clearOnSwitch)) return;
-      table.reset([emptyLine(-1)]);
+      table.reset([emptyLine()]);
     }
     setHead(patch);
   };

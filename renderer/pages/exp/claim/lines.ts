@@ -4,6 +4,7 @@
 import type { BudgetCheck } from '../../../api/types';
 import { centsToNumber, mulCents, parseDecimal, roundDecimal, toCents, toDecimal } from '../../../components/money';
 import { lineBaseOf, lineSeed, type LineSeed } from './helpers';
+import { tempLineKey } from '../../../components/docs/lineKey';
 
 export interface ClaimLine extends LineSeed {
   /** Client-side identity of the line; never sent. */
@@ -15,17 +16,15 @@ export interface ClaimLine extends LineSeed {
   [field: string]: unknown;
 }
 
-let keySeq = 0;
-export const newLineKey = (): string => `l${++keySeq}`;
 
 /** A fresh line of the form's shape with its own key. */
 export function seedLine<L extends ClaimLine>(extra: Omit<L, keyof LineSeed | '_key'> & Partial<LineSeed>): L {
-  return { ...lineSeed(), ...extra, _key: newLineKey() } as L;
+  return { ...lineSeed(), ...extra, _key: tempLineKey() } as L;
 }
 
 /** Lines of a detail, each given a key. */
 export function keyed<L extends ClaimLine>(lines: readonly Record<string, unknown>[]): L[] {
-  return lines.map((l) => ({ ...l, _key: newLineKey() }) as L);
+  return lines.map((l) => ({ ...l, _key: tempLineKey() }) as L);
 }
 
 /** The line as the server takes it: without the client's key. */

@@ -6,6 +6,7 @@
 import type { VoucherLineInput as ApiLine } from '../../../api/gl';
 import { centsToField, lineCentsBig, parseDecimal, toCentsBig } from '../../../components/money';
 import { needsCust, needsDept, needsProj, needsSup, type PickAcct } from '../acctRules';
+import { tempLineId } from '../../../components/docs/lineKey';
 
 export type Side = 'D' | 'C';
 
@@ -32,13 +33,9 @@ export const CURRENCIES: readonly { id: number; label: string }[] = [
   { id: 3, label: '欧元' },
 ];
 
-// Row identities run for as long as the page application does, so a row never
-// takes the key of one that was just removed.
-let rowCounter = 0;
-
+// A row never takes the key of one that was just removed; the rows' keys count up.
 export function newRow(dc: Side = 'D'): EntryRow {
-  rowCounter += 1;
-  return { key: rowCounter, acct: 0, dc, lc: '', fc: '', rate: '', ccy: 0, title: '', dept: '', cust: '', sup: '', proj: '' };
+  return { key: -tempLineId(), acct: 0, dc, lc: '', fc: '', rate: '', ccy: 0, title: '', dept: '', cust: '', sup: '', proj: '' };
 }
 
 /** The two start rows: debit, then credit. */

@@ -2,6 +2,7 @@
 // and the texts of the server's refusals.
 import type { BomCycleMat, BomRecord } from '../../../api/mdmMat';
 import { isPositiveText, trimQty } from '../masterLogic';
+import { tempLineKey } from '../../../components/docs/lineKey';
 
 export const STATUS_TEXT: Readonly<Record<string, string>> = { draft: '草稿', published: '生效', archived: '归档' };
 export const statusLabel = (s: string): string => STATUS_TEXT[s] ?? s;
@@ -52,18 +53,16 @@ export interface Working {
 }
 
 // Keys only tell lines apart within one page; they never go to the server.
-let lastKey = 0;
-export const lineKey = (): string => `k${++lastKey}`;
 
-export const blankLine = (): Line => ({ key: lineKey(), matId: 0, num: '', name: '', kind: 'raw', qty: '', unit: '', loss: '0', remark: '' });
-export const blankEnergy = (): Energy => ({ key: lineKey(), kind: '', qty: '', unit: '', remark: '' });
+export const blankLine = (): Line => ({ key: tempLineKey(), matId: 0, num: '', name: '', kind: 'raw', qty: '', unit: '', loss: '0', remark: '' });
+export const blankEnergy = (): Energy => ({ key: tempLineKey(), kind: '', qty: '', unit: '', remark: '' });
 
 export function workingOf(b: BomRecord): Working {
   return {
     id: b.id, corpId: b.corp_id, matId: b.mat_id, label: `${b.mat_num}｜${b.mat_name}`, version: b.version, status: b.status,
     baseQty: trimQty(b.base_qty), effectiveFrom: b.effective_from, remark: b.remark,
-    lines: b.lines.map((l) => ({ key: lineKey(), matId: l.mat_id, num: l.mat_num, name: l.mat_name, kind: l.kind, qty: trimQty(l.qty), unit: l.unit, loss: trimQty(l.loss_rate), remark: l.remark })),
-    energy: b.energy.map((e) => ({ key: lineKey(), kind: e.kind, qty: trimQty(e.qty), unit: e.unit, remark: e.remark })),
+    lines: b.lines.map((l) => ({ key: tempLineKey(), matId: l.mat_id, num: l.mat_num, name: l.mat_name, kind: l.kind, qty: trimQty(l.qty), unit: l.unit, loss: trimQty(l.loss_rate), remark: l.remark })),
+    energy: b.energy.map((e) => ({ key: tempLineKey(), kind: e.kind, qty: trimQty(e.qty), unit: e.unit, remark: e.remark })),
   };
 }
 

@@ -48,8 +48,15 @@ describe('the table', () => {
     const a = addExpenseLine([emptyLine(-1)], 'transport');
     expect(a).toMatchObject({ index: 0, lines: [{ id: -1, src_kind: 'none', expense_kind: 'transport' }] });
     const b = addExpenseLine(a.lines, 'other');
-    expect(b).toMatchObject({ index: 1, lines: [{ expense_kind: 'transport' }, { id: -2, expense_kind: 'other' }] });
-    expect(withoutLine([emptyLine(-9)], 0)).toEqual([emptyLine(-1)]);
+    expect(b).toMatchObject({ index: 1, lines: [{ expense_kind: 'transport' }, { expense_kind: 'other' }] });
+    expect(withoutLine([emptyLine(-9)], 0)).toEqual([{ ...emptyLine(-1), id: expect.any(Number) }]);
+  });
+
+  it('gives every new line a key no other line of the table holds, also after a pick took the first blank line away', () => {
+    const picked = pickLines([emptyLine()], row, emptyLine().id, 13);
+    const more = addExpenseLine(picked, 'transport');
+    const after = addExpenseLine(withoutLine(more.lines, 0), 'other');
+    for (const ls of [more.lines, after.lines]) expect(new Set(ls.map((l) => l.id)).size).toBe(ls.length);
   });
 
   it('takes meter readings and waybills, refusing what cannot be booked', () => {

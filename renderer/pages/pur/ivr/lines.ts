@@ -7,6 +7,7 @@
 import type { Rec } from '../../../api/types';
 import { txt } from '../../../components/format';
 import { centsToField, type Decimal, lineCentsBig, toCentsBig, toDecimal } from '../../../components/money';
+import { tempLineId } from '../../../components/docs/lineKey';
 
 export const IVR_TEXT = {
   noTitle: '请填写事由',
@@ -72,7 +73,7 @@ const num = (v: unknown): number => Number(v) || 0;
 const idOrNull = (v: unknown): number | null => (num(v) > 0 ? num(v) : null);
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-export const emptyLine = (id: number): IvrLine => ({
+export const emptyLine = (id: number = tempLineId()): IvrLine => ({
   id, src_kind: 'po', src_line_id: null, src_doc_no: '', mat_id: null, mat_name: '', mat_num: '', quantity: '', unit_price: '', tax: '0.00',
   budget_subject_id: null, budget_subject: '', budget_dept: '', meter_start: '', meter_end: '', expense_kind: '', waybill_no: '', route_text: '',
 });
@@ -176,23 +177,23 @@ export function addExpenseLine(lines: readonly IvrLine[], kind: ExpenseKind): { 
     const next = [...lines.slice(0, -1), { ...emptyLine(last.id), src_kind: 'none' as const, expense_kind: kind }];
     return { lines: next, index: next.length - 1 };
   }
-  const next = [...lines, { ...emptyLine(-(lines.length + 1)), src_kind: 'none' as const, expense_kind: kind }];
+  const next = [...lines, { ...emptyLine(), src_kind: 'none' as const, expense_kind: kind }];
   return { lines: next, index: next.length - 1 };
 }
 
 /** Removing a line; the table keeps one blank line when none remains. */
 export function withoutLine(lines: readonly IvrLine[], index: number): IvrLine[] {
   const next = lines.filter((_l, i) => i !== index);
-  return next.length ? next : [emptyLine(-1)];
+  return next.length ? next : [emptyLine()];
 }
 
 /** A detail line as the form holds it; missing texts take the blank line's. */
-export function lineFromDetail(d: Rec, i: number): IvrLine {
+export function lineFromDetail(d: Rec): IvrLine {
   const kind = txt(d.src_kind) === 'none' ? 'none' : 'po';
   const ek = txt(d.expense_kind);
   const tax = toCentsBig(d.tax ?? 0);
   return {
-    ...emptyLine(-(i + 1)), id: num(d.id) || -(i + 1), src_kind: kind, src_line_id: idOrNull(d.src_line_id), src_doc_no: txt(d.src_doc_no),
+    ...emptyLine(), id: num(d.id) || tempLineId(), src_kind: kind, src_line_id: idOrNull(d.src_line_id), src_doc_no: txt(d.src_doc_no),
     mat_id: idOrNull(d.mat_id), mat_name: txt(d.mat_name), mat_num: txt(d.mat_num), quantity: text(d.quantity ?? ''), unit_price: text(d.unit_price ?? ''),
     tax: centsToField(tax ?? 0n), budget_subject_id: idOrNull(d.budget_subject_id), budget_subject: txt(d.budget_subject), budget_dept: txt(d.budget_dept),
     meter_start: text(d.meter_start ?? ''), meter_end: text(d.meter_end ?? ''), expense_kind: ek === 'transport' || ek === 'utility' || ek === 'other' ? ek : '',

@@ -5,6 +5,7 @@
 import type { Rec } from '../../../api/types';
 import { centsToAmount, centsToText, decimalToWire, lineCents, toCents, toDecimal, type Decimal } from '../../../components/money';
 import { formatQty, txt } from '../../../components/format';
+import { tempLineKey } from '../../../components/docs/lineKey';
 
 export interface PoHead {
   title: string;
@@ -103,12 +104,8 @@ export const emptyHead = (corpId = 0, corp = ''): PoHead => ({
   title: '', corp_id: corpId, corp, sup_id: 0, sup_name: '', payment_term: '', delivery_date: '', is_framework: false, requires_stamp: false, ccy_name: '', ccy_id: 0,
 });
 
-let seq = 0;
-/** A key no other row of this form holds. */
-export const newKey = (): string => `n${++seq}`;
-
 export const emptyLine = (): PoLine => ({
-  key: newKey(), id: 0, src_pr_line_id: null, pr_doc_no: '', mat_id: null, mat_name: '', unit: '', src_quantity: null, avail_qty: null,
+  key: tempLineKey(), id: 0, src_pr_line_id: null, pr_doc_no: '', mat_id: null, mat_name: '', unit: '', src_quantity: null, avail_qty: null,
   quantity: '', unit_price: '', amount: null, price_from_list: false, inbound_mode: 'none', wh_id: null, delivery_date: '', line_state: 'open',
   budget_kind: '', budget_subject_id: null,
 });
@@ -124,7 +121,7 @@ export function headOf(form: Rec, supplier: unknown): PoHead {
 export function lineOf(l: Rec): PoLine {
   const id = Number(l.id) || 0;
   return {
-    key: id ? `s${id}` : newKey(), id, src_pr_line_id: idOrNull(l.src_pr_line_id), pr_doc_no: txt(l.pr_doc_no), mat_id: idOrNull(l.mat_id),
+    key: id ? `s${id}` : tempLineKey(), id, src_pr_line_id: idOrNull(l.src_pr_line_id), pr_doc_no: txt(l.pr_doc_no), mat_id: idOrNull(l.mat_id),
     mat_name: txt(l.mat_name) || txt(l.item_name), unit: txt(l.unit), src_quantity: null, avail_qty: null,
     quantity: decText(l.quantity), unit_price: decText(l.unit_price), amount: toCents(l.amount), price_from_list: false,
     inbound_mode: txt(l.inbound_mode) || 'none', wh_id: idOrNull(l.wh_id), delivery_date: txt(l.delivery_date),

@@ -5,6 +5,7 @@
 import type { BudgetCheck, Rec } from '../../../api/types';
 import { centsToField, lineCents, parseDecimal, toCentsBig } from '../../../components/money';
 import { txt as text } from '../../../components/format';
+import { tempLineId } from '../../../components/docs/lineKey';
 
 export type PrType = 'material' | 'asset';
 export type InboundMode = 'warehouse' | 'direct' | 'none';
@@ -48,14 +49,11 @@ export interface PrLine {
 export const needsBudget = (l: Pick<PrLine, 'budget_kind'>): boolean => l.budget_kind !== '';
 export const needsWh = (type: PrType, l: Pick<PrLine, 'inbound_mode'>): boolean => type === 'material' && l.inbound_mode === 'warehouse';
 
-let nextTemp = -1;
-/** A fresh temporary id, below every one given out before. */
-export const tempId = (): number => nextTemp--;
 
 /** A blank line of the type; its budget year is the calendar year now, when the line is made. */
 export function emptyLine(type: PrType, now: Date = new Date()): PrLine {
   return {
-    id: tempId(), mat_id: null, mat_name: '', unit: '', inbound_mode: type === 'material' ? 'warehouse' : 'none',
+    id: tempLineId(), mat_id: null, mat_name: '', unit: '', inbound_mode: type === 'material' ? 'warehouse' : 'none',
     wh_id: null, warehouse: '', quantity: '', unit_price: null, amount: '', suggest_sup_id: null, suggest_sup: '',
     year: now.getFullYear(), budget_kind: type === 'material' ? '' : 'fa_plan_line',
     budget_dept_id: null, budget_dept: '', budget_subject_id: null, budget_subject: '',
@@ -164,7 +162,7 @@ export function lineOfDetail(r: Rec, now: Date = new Date()): PrLine {
   const price = decimalText(r.unit_price);
   const year = Number(r.year);
   return {
-    id: Number(r.id) || tempId(), mat_id: idOrNull(r.mat_id), mat_name: text(r.mat_name) || text(r.item_name), unit: text(r.unit), inbound_mode: mode,
+    id: Number(r.id) || tempLineId(), mat_id: idOrNull(r.mat_id), mat_name: text(r.mat_name) || text(r.item_name), unit: text(r.unit), inbound_mode: mode,
     wh_id: idOrNull(r.wh_id), warehouse: text(r.warehouse), quantity: decimalText(r.quantity), unit_price: price || null, amount: decimalText(r.amount),
     suggest_sup_id: idOrNull(r.suggest_sup_id), suggest_sup: text(r.suggest_sup), year: Number.isInteger(year) && year > 0 ? year : now.getFullYear(),
     budget_kind: KINDS.find((k) => k === r.budget_kind) ?? '', budget_dept_id: idOrNull(r.dept_id), budget_dept: text(r.organ_section),

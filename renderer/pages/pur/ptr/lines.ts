@@ -5,6 +5,7 @@
 import type { Rec } from '../../../api/types';
 import { formatQty, txt } from '../../../components/format';
 import { decimalToWire, lineCents, toDecimal } from '../../../components/money';
+import { tempLineId } from '../../../components/docs/lineKey';
 
 export const PTR_TEXT = {
   noTitle: '请填写事由',
@@ -63,7 +64,7 @@ export interface PtrLine {
 
 const num = (v: unknown): number => Number(v) || 0;
 
-export const emptyLine = (id: number): PtrLine => ({
+export const emptyLine = (id: number = tempLineId()): PtrLine => ({
   id, reversal_ib_line_id: 0, mat_id: 0, mat_name: '', mat_num: '', ib_doc_no: '', quantity: '', unit_price: '', reason: 'quality', open: '0', recv_price: '', sup_id: 0, corp_id: 0, ccy_name: '',
 });
 
@@ -79,26 +80,23 @@ export function lineFromPick(r: PtrPickRow, id: number): PtrLine {
 }
 
 /** A saved line as the detail gives it: its quantity is its ceiling. */
-export function lineFromDetail(l: Rec, index: number): PtrLine {
+export function lineFromDetail(l: Rec): PtrLine {
   return {
-    id: num(l.id) || -(index + 1), reversal_ib_line_id: num(l.reversal_ib_line_id), mat_id: num(l.mat_id), mat_name: txt(l.mat_name), mat_num: txt(l.mat_num),
+    id: num(l.id) || tempLineId(), reversal_ib_line_id: num(l.reversal_ib_line_id), mat_id: num(l.mat_id), mat_name: txt(l.mat_name), mat_num: txt(l.mat_num),
     ib_doc_no: '', quantity: txt(l.quantity), unit_price: txt(l.unit_price), reason: txt(l.reason) || 'quality', open: txt(l.quantity), recv_price: txt(l.recv_price),
     sup_id: num(l.sup_id), corp_id: num(l.corp_id), ccy_name: txt(l.ccy_name),
   };
 }
 
-/** The next negative key below every key in use. */
-export const nextKey = (lines: readonly PtrLine[]): number => Math.min(0, ...lines.map((l) => l.id)) - 1;
-
 /** A pick joins at the end; blank lines leave. */
 export function withPicked(lines: readonly PtrLine[], r: PtrPickRow): PtrLine[] {
-  return [...lines.filter((l) => !isBlank(l)), lineFromPick(r, nextKey(lines))];
+  return [...lines.filter((l) => !isBlank(l)), lineFromPick(r, tempLineId())];
 }
 
 /** Without the line; the last one gone leaves a blank one. */
 export function withoutLine(lines: readonly PtrLine[], index: number): PtrLine[] {
   const left = lines.filter((_, i) => i !== index);
-  return left.length ? left : [emptyLine(nextKey(lines))];
+  return left.length ? left : [emptyLine()];
 }
 
 /** Received lines already on the form: picking one again would count it twice. */

@@ -4,6 +4,7 @@
 import type { Rec } from '../../../api/types';
 import { parseDecimal } from '../../../components/money';
 import { txt } from '../../../components/format';
+import { tempLineId } from '../../../components/docs/lineKey';
 
 export interface SppHead {
   title: string;
@@ -50,11 +51,9 @@ export const SPP_TEXT = {
   deleteFailed: '删除失败',
 } as const;
 
-let tempId = 0;
-/** A blank line: a fresh negative key, the tax rate at 13 %. */
+/** A blank line: a fresh temporary key, the tax rate at 13 %. */
 export function blankLine(): SppLine {
-  tempId -= 1;
-  return { id: tempId, mat_id: 0, mat: '', unit: '', price: '', tax_rate: '13', min_qty: '', lead_time: '' };
+  return { id: tempLineId(), mat_id: 0, mat: '', unit: '', price: '', tax_rate: '13', min_qty: '', lead_time: '' };
 }
 
 export function emptyHead(today: string): SppHead {

@@ -5,6 +5,7 @@
 import type { Rec } from '../../../api/types';
 import { txt } from '../../../components/format';
 import { parseDecimal } from '../../../components/money';
+import { tempLineId } from '../../../components/docs/lineKey';
 
 export interface PriceHeadState {
   title: string;
@@ -52,11 +53,9 @@ export const PRICE_TEXT = {
   ccyFailed: '币种列表加载失败',
 } as const;
 
-let tempId = 0;
 /** A new line: no material, empty price and minimum, 13 %. */
 export function emptyLine(): PriceLineState {
-  tempId -= 1;
-  return { id: tempId, mat_id: 0, mat: '', price: '', tax_rate: '13', min_qty: '' };
+  return { id: tempLineId(), mat_id: 0, mat: '', price: '', tax_rate: '13', min_qty: '' };
 }
 
 export function emptyHead(today: string): PriceHeadState {

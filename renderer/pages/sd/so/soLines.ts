@@ -5,6 +5,7 @@
 import type { Rec } from '../../../api/types';
 import { centsToText, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/money';
 import { num, txt } from '../../../components/format';
+import { tempLineId } from '../../../components/docs/lineKey';
 
 export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic: '内贸' };
 export const TAX_OPTIONS = [
@@ -42,15 +43,6 @@ export const emptyHead = (): SoHead => ({
   cust_is_bad: false, status: '',
 });
 
-let lastTemp = 0;
-/** A new line's key: minus the time in milliseconds modulo 10^9, never the same twice. */
-export function tempId(now = Date.now()): number {
-  let id = -(now % 1_000_000_000) || -1;
-  if (id >= lastTemp && lastTemp < 0) id = lastTemp - 1;
-  lastTemp = id;
-  return id;
-}
-
 export function headOf(h: Rec): SoHead {
   const trade = txt(h.trade_type) === 'export' ? 'export' : 'domestic';
   const rate = Number(h.exchange_rate);
@@ -74,8 +66,8 @@ export function lineOf(l: Rec): SoLine {
 }
 
 /** A line for a material picked to add. */
-export function newLine(mat: { id: number; name: string; unit?: string }, isExport: boolean, now?: number): SoLine {
-  const id = tempId(now);
+export function newLine(mat: { id: number; name: string; unit?: string }, isExport: boolean): SoLine {
+  const id = tempLineId();
   return {
     key: String(id), id, mat_id: mat.id, mat: mat.name, unit: mat.unit ?? '', wh_id: 0, wh: '', quantity: 0, price: 0,
     tax_rate: isExport ? 0 : 13, closed: false, shipped: 0, ship_pending: 0, billed: 0, bill_pending: 0,
