@@ -4,7 +4,7 @@
 // paying accounts answered for an earlier company are dropped, and account numbers
 // are kept to their last four digits. Everything after approval is the server's.
 import { useEffect, useState, type ReactElement } from 'react';
-import { getCcyAll, getPayeeAll } from '../../api/mdm';
+import { getPayeeAll } from '../../api/mdm';
 import { PAY_METHOD_LABELS, payerList, pmaDelete, pmaDetail, pmaPick, pmaSave, type PurDetail } from '../../api/pur';
 import type { ApiEnvelope, AttachmentItem } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
@@ -20,7 +20,7 @@ import { Modal } from '../../components/modal';
 import { centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
+import { OptionSelect, useCurrencies, useOptions } from '../../components/useOptions';
 import { closeFormRoute } from '../../shell/formRoute';
 import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
 import { SupplierPick } from './ptr/picks';
@@ -128,15 +128,24 @@ function PickDialog({ head, onClose, onAdd }: { head: PmaHead; onClose: () => vo
   );
 }
 
+const readPayees = async (): Promise<Record<string, unknown>[]> => (await getPayeeAll()).map((p) => trimmedAccount(p as unknown as Record<string, unknown>));
+
+async function readPayers(corpId: number): Promise<Record<string, unknown>[]> {
+  const env = await payerList(corpId);
+  const items = (env.data as { items?: unknown } | undefined)?.items;
+  if (env.success !== true || !Array.isArray(items)) throw new Error('payer_list');
+  return (items as Record<string, unknown>[]).map(trimmedAccount);
+}
+
+const payerOption = (p: Record<string, unknown>) => ({ value: String(p.id), label: payerLabel(p) });
+const payeeOption = (p: Record<string, unknown>) => ({ value: String(p.id), label: payeeLabel(p) });
+
 export default function PmaForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const [head, setHeadState] = useState<PmaHead>(emptyHead);
   const [lines, setLinesState] = useState<PmaLine[]>([]);
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [dialog, setDialog] = useState<'supplier' | 'pick' | null>(null);
-  const [payers, setPayers] = useState<Record<string, unknown>[]>([]);
-  const [payees, setPayees] = useState<Record<string, unknown>[]>([]);
-  const [ccys, setCcys] = useState<{ id: number; num: string; name: string }[]>([]);
 
   const form = useDocForm<PurDetail>({
     series,
@@ -156,35 +165,15 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   useNewDocCorp(isNew, setHeadState, corps);
   useListedCorp(corps, head, setHeadState);
 
-  useEffect(() => {
-    getCcyAll().then((l) => setCcys(l), () => setCcys([]));
-  }, []);
-
+  const ccys = useCurrencies().options;
   // A list that cannot be read says so with 重试 rather than offering no accounts.
-  const [payeesFailed, setPayeesFailed] = useState(false);
-  const [payeeLoads, setPayeeLoads] = useState(0);
-  useEffect(() => {
-    let live = true;
-    setPayeesFailed(false);
-    getPayeeAll().then((l) => { if (live) setPayees(l.map((p) => trimmedAccount(p as unknown as Record<string, unknown>))); }, () => { if (live) setPayeesFailed(true); });
-    return () => { live = false; };
-  }, [payeeLoads]);
-
+  const payeeList = useOptions(readPayees, [], { failText: '收款人加载失败' });
+  const payees = payeeList.options;
   // Only the answer for the company now in the head fills the list.
-  const startPayers = useLatestRequest();
-  const [payersFailed, setPayersFailed] = useState(false);
-  const [payerLoads, setPayerLoads] = useState(0);
-  useEffect(() => {
-    const corp = head.corp_id;
-    setPayers([]);
-    setPayersFailed(false);
-    void startPayers(async () => (corp ? payerList(corp) : null), (env) => {
-      if (!env) return;
-      const items = (env.data as { items?: unknown } | undefined)?.items;
-      if (env.success === true && Array.isArray(items)) setPayers((items as Record<string, unknown>[]).map(trimmedAccount));
-      else setPayersFailed(true);
-    }, () => setPayersFailed(true));
-  }, [head.corp_id, payerLoads, startPayers]);
+  const corpId = head.corp_id;
+  const payerRows = useOptions(corpId ? () => readPayers(corpId) : null, [corpId], { failText: '付款账户加载失败' });
+  const payers = payerRows.options;
+  const payersFailed = payerRows.status === 'error';
 
   if (form.loadView) return form.loadView;
 
@@ -211,8 +200,6 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   };
 
   const corpOptions = [{ value: '', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)];
-  const payerOptions = [{ value: '', label: payers.length ? '请选择付款账户' : '先选公司' }, ...payers.map((p) => ({ value: String(p.id), label: payerLabel(p) }))];
-  const payeeOptions = [{ value: '', label: '可空（对公付款按供应商账户）' }, ...payees.map((p) => ({ value: String(p.id), label: payeeLabel(p) }))];
   const shownPayer = payers.find((p) => Number(p.id) === head.payer_id);
   const shownPayee = payees.find((p) => Number(p.id) === head.payee_id);
 
@@ -229,16 +216,16 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
               onChange={(v) => setHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '', payer_id: 0, payer: '' })} /> : head.corp || '—'}
         </Field>
         <Field label="付款账户" bare={editable}>
-          {editable && payersFailed ? <LoadFailed text="付款账户加载失败" onRetry={() => setPayerLoads((n) => n + 1)} />
-            : editable ? <Select value={head.payer_id ? String(head.payer_id) : ''} options={payerOptions} title="付款账户"
+          {editable ? <OptionSelect list={payerRows} value={head.payer_id ? String(head.payer_id) : ''} title="付款账户" optionOf={payerOption}
+            lead={[{ value: '', label: payers.length ? '请选择付款账户' : '先选公司' }]}
             onChange={(v) => { const p = payers.find((x) => String(x.id) === v); setHead({ payer_id: Number(v) || 0, payer: txt(p?.account_name) }); }} />
             : shownPayer ? payerLabel(shownPayer) : head.payer || '—'}
         </Field>
         <PickField label="供应商" editable={editable} onPick={() => setDialog('supplier')} text={head.sup_name} placeholder="可空（报销直付不必选）" testId="pma-supplier"
           title="对公付款按供应商未清挂账核销；报销直付可不选" />
         <Field label="收款人" bare={editable}>
-          {editable && payeesFailed ? <LoadFailed text="收款人加载失败" onRetry={() => setPayeeLoads((n) => n + 1)} />
-            : editable ? <Select value={head.payee_id ? String(head.payee_id) : ''} options={payeeOptions} title="收款人"
+          {editable ? <OptionSelect list={payeeList} value={head.payee_id ? String(head.payee_id) : ''} title="收款人" optionOf={payeeOption}
+            lead={[{ value: '', label: '可空（对公付款按供应商账户）' }]}
             onChange={(v) => { const p = payees.find((x) => String(x.id) === v); setHead({ payee_id: Number(v) || 0, payee: txt(p?.account_name) }); }} />
             : shownPayee ? payeeLabel(shownPayee) : head.payee || '—'}
         </Field>

@@ -3,7 +3,6 @@
 // reply for a supplier no longer picked, or for a line gone, never lands. Amounts
 // are exact cents; the server keeps the totals and the route.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { getCcyList, type CcyRow } from '../../api/mdm';
 import { poDelete, poKind, poLineClose, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, Rec } from '../../api/types';
@@ -20,6 +19,7 @@ import { formatPrice, formatQty, todayStr } from '../../components/format';
 import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { useCurrencies } from '../../components/useOptions';
 import { getMyPermissions } from '../../nav/permApi';
 import { OrderSupplierPick, PrLinePick } from './po/picks';
 import {
@@ -41,7 +41,8 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const [head, setHeadState] = useState<PoHead>(emptyHead());
   const [status, setStatus] = useState<string | undefined>(undefined);
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
-  const [ccys, setCcys] = useState<CcyRow[] | null>(null);
+  // Without the currencies no price is looked up: the price lists are kept per currency.
+  const ccys = useCurrencies(true).options;
   const [mayClose, setMayClose] = useState(false);
   const [picking, setPicking] = useState<'sup' | 'pr' | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
@@ -84,7 +85,6 @@ export default function PoForm({ series }: { series: string }): ReactElement {
 
   useEffect(() => {
     let live = true;
-    getCcyList().then((c) => { if (live) setCcys(c); }, () => { if (live) setCcys(null); });
     getMyPermissions().then((p) => { if (live) setMayClose(p?.is_superuser === true || (Array.isArray(p?.codes) && p.codes.includes('pur.po'))); }, () => undefined);
     return () => { live = false; };
   }, [isNew]);
@@ -97,7 +97,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   /** The currency id the price list must be in: the supplier's, the base one when it names none. */
   const ccyIdOf = (name: string): number | undefined | null => {
     if (!name || name === '人民币') return undefined;
-    const c = ccys?.find((x) => x.name === name);
+    const c = ccys.find((x) => x.name === name);
     return c ? c.id : null;
   };
 

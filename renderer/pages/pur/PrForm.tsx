@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { faPlanLinePick } from '../../api/fa';
 import { getDepts, type DeptRow } from '../../api/mdm';
-import { whList, type WhRecord } from '../../api/mdmMat';
+import type { WhRecord } from '../../api/mdmMat';
 import { prDelete, prKind, purMatPick, type PurDetail, type PurMatPickRow } from '../../api/pur';
 import { supList, type SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, BudgetName, Rec } from '../../api/types';
@@ -18,6 +18,7 @@ import { NumberModal, TextInputModal, type NumberValues } from '../../components
 import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
+import { useCorpWarehouses } from '../../components/useOptions';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatPrice, formatQty, txt } from '../../components/format';
 import { centsToText } from '../../components/money';
@@ -53,25 +54,21 @@ const Ph = ({ children }: { children: ReactNode }): ReactElement => <span classN
 /** The company's departments and warehouses, from the reply for the company chosen last only. */
 function useCompanyLists(corpId: number) {
   const [depts, setDepts] = useState<CorpList<DeptRow>>({ corp: 0, rows: [], failed: false });
-  const [whs, setWhs] = useState<CorpList<WhRecord>>({ corp: 0, rows: [], failed: false });
+  const whs = useCorpWarehouses(corpId);
   const [again, setAgain] = useState(0);
   const startDepts = useLatestRequest();
-  const startWhs = useLatestRequest();
   useEffect(() => {
     if (!corpId) {
       setDepts({ corp: 0, rows: [], failed: false });
-      setWhs({ corp: 0, rows: [], failed: false });
       return;
     }
     void startDepts(() => getDepts(corpId), (rows) => setDepts({ corp: corpId, rows, failed: false }), () => setDepts({ corp: corpId, rows: [], failed: true }));
-    void startWhs(
-      () => whList({ corporationUnitId: corpId, keyword: '' }),
-      (r) => setWhs(r.msg === 'ok' ? { corp: corpId, rows: r.rows, failed: false } : { corp: corpId, rows: [], failed: true }),
-      () => setWhs({ corp: corpId, rows: [], failed: true }),
-    );
-  }, [corpId, again, startDepts, startWhs]);
+  }, [corpId, again, startDepts]);
   const of = <T,>(l: CorpList<T>) => (l.corp === corpId ? l : { corp: corpId, rows: [] as T[], failed: false, loading: true });
-  return { depts: of(depts), whs: of(whs), retry: () => setAgain((n) => n + 1) };
+  return {
+    depts: of(depts), whs: { corp: corpId, rows: whs.options, failed: whs.status === 'error' },
+    retry: () => { setAgain((n) => n + 1); if (whs.status === 'error') whs.retry(); },
+  };
 }
 
 export default function PrForm({ series }: { series: string }): ReactElement {

@@ -5,7 +5,7 @@
 // A new receipt may come seeded from a bank line (`flow=<id>` in the fragment),
 // which the first save claims. A red receipt is the server's negated copy.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { getCcyAll, getExchangeRate, type CcyRow } from '../../api/mdm';
+import { getExchangeRate, type CcyRow } from '../../api/mdm';
 import {
   custPick, flowDetail, periodList, rcDelete, rcDetail, rcPayer, rcReverse, rcSave, rcSubmit, type CustPickRow, type SdDetail,
 } from '../../api/sales';
@@ -19,10 +19,10 @@ import { useDocForm } from '../../components/docs/useDocForm';
 import { todayStr, txt } from '../../components/format';
 import { centsToField } from '../../components/money';
 import { PickModal, type PickOption, type RemoteResult } from '../../components/pickModal';
-import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { OptionSelect, useCurrencies, useOptions } from '../../components/useOptions';
 import { docWrites } from './docWrites';
 import { AllocSummary, AllocTable, runAuto } from './rc/AllocTable';
 import {
@@ -43,6 +43,16 @@ const said = (env: ApiEnvelope<unknown>, fallback: string): string =>
 const CUST_COLS = ['编码', '名称', '贸易', '标识'];
 const custMark = (c: CustPickRow) => (c.status !== 'active' ? '停用' : c.is_bad_debts ? '坏账' : '');
 
+async function readPayers(ccyId: number): Promise<PayerRow[]> {
+  const env = await rcPayer(ccyId ? { ccyId } : {});
+  const rows = env.data?.rows;
+  if (env.success !== true || !Array.isArray(rows)) throw new Error('rc_payer');
+  return rows as PayerRow[];
+}
+
+const payerOption = (p: PayerRow) => ({ value: String(p.id), label: p.label });
+const ccyOption = (c: CcyRow) => ({ value: String(c.id), label: c.name });
+
 export default function RcForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const me = currentUser();
@@ -50,14 +60,16 @@ export default function RcForm({ series }: { series: string }): ReactElement {
   const [lines, setLinesState] = useState<RcAlloc[]>([]);
   const [redTotal, setRedTotal] = useState(0n);
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
-  const [ccys, setCcys] = useState<CcyRow[]>([]);
-  const [payers, setPayers] = useState<PayerRow[]>([]);
+  const ccyList = useCurrencies();
+  const ccys = ccyList.options;
+  // The accounts of the currency, again whenever it changes; only the latest answer counts.
+  const payerList = useOptions(() => readPayers(head.ccy_id), [head.ccy_id], { failText: '收款账户加载失败' });
+  const payers = payerList.options;
   const [closed, setClosed] = useState(false);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [rateFor, setRateFor] = useState(0);
   const seeded = useRef(new Set<number>());
   const startRate = useLatestRequest();
-  const startPayers = useLatestRequest();
   const reversal = useGuarded();
 
   const form = useDocForm<SdDetail>({
@@ -85,10 +97,9 @@ export default function RcForm({ series }: { series: string }): ReactElement {
   });
   const canChange = form.editable && !head.reverse;
 
-  // Once on opening: the currencies and whether this month is closed (a failed read counts as open).
+  // Once on opening: whether this month is closed (a failed read counts as open).
   useEffect(() => {
     let live = true;
-    getCcyAll().then((rows) => { if (live) setCcys(Array.isArray(rows) ? rows : []); }, () => { if (live) setCcys([]); });
     periodList().then((env) => { if (live) setClosed(env.success === true && env.data?.current?.closed === true); }, () => undefined);
     return () => { live = false; };
   }, []);
@@ -98,12 +109,6 @@ export default function RcForm({ series }: { series: string }): ReactElement {
   useEffect(() => {
     if (isNew && base) setHeadState((h) => (h.ccy_id ? h : { ...h, ccy_id: base.id, ccy: base.num, ccy_name: base.name, exchange_rate: '1' }));
   }, [isNew, base]);
-
-  // The accounts of the currency, again whenever it changes; only the latest answer counts.
-  useEffect(() => {
-    void startPayers(() => rcPayer(head.ccy_id ? { ccyId: head.ccy_id } : {}),
-      (env) => setPayers(env.success === true ? ((env.data?.rows ?? []) as PayerRow[]) : []), () => setPayers([]));
-  }, [head.ccy_id, startPayers]);
 
   // The rate of a foreign currency once asked for; a late answer for another currency is dropped.
   useEffect(() => {
@@ -209,7 +214,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
     <span className="badge tone-danger rc-closed" title="本月已结账，提交会被期间闸门拒绝；先到「应收台账 › 会计期间」反结账">本月已结账</span>
   ) : null;
   const click = (d: Dialog) => (canChange ? () => setDialog(d) : undefined);
-  const payerOptions = [{ value: '0', label: payers.length ? '未指定' : '无可用账户' }, ...payers.map((p) => ({ value: String(p.id), label: p.label }))];
+  const payerLead = [{ value: '0', label: payers.length ? '未指定' : '无可用账户' }];
 
   return (
     <FormShell docType="rc" formName={head.reverse ? '红字收款' : '收款单'} series={series} processList={[]} buildSavePayload={buildSavePayload}
@@ -220,13 +225,13 @@ export default function RcForm({ series }: { series: string }): ReactElement {
         </Field>
         <Field label="收款账户" bare={canChange}>
           {canChange
-            ? <Select value={String(head.payer_id)} options={payerOptions} title="收款账户"
+            ? <OptionSelect list={payerList} value={String(head.payer_id)} lead={payerLead} optionOf={payerOption} title="收款账户"
               onChange={(v) => { const id = Number(v) || 0; setHead({ payer_id: id, payer: id ? payers.find((p) => p.id === id)?.label ?? '' : '' }); }} />
             : head.payer || '未指定'}
         </Field>
         <Field label="币种" bare={canChange}>
           {canChange
-            ? <Select value={String(head.ccy_id)} options={[...(head.ccy_id ? [] : [{ value: '0', label: '请选择币种' }]), ...ccys.map((c) => ({ value: String(c.id), label: c.name }))]} title="币种"
+            ? <OptionSelect list={ccyList} value={String(head.ccy_id)} lead={head.ccy_id ? [] : [{ value: '0', label: '请选择币种' }]} optionOf={ccyOption} title="币种"
               onChange={(v) => changeCcy(Number(v) || 0)} />
             : head.ccy_name || head.ccy}
         </Field>

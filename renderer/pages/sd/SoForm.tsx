@@ -3,7 +3,7 @@
 // the trade type, the frozen rate and the credit check; what the form shows is a
 // preview in exact cents, and never a base amount at a rate it does not know.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { getCcyAll, getExchangeRate, type CcyRow } from '../../api/mdm';
+import { getExchangeRate, type CcyRow } from '../../api/mdm';
 import {
   custPick, matPick, soDelete, soDetail, soLineClose, soPriceRef, soSave, soSubmit, whPick,
   type CustPickRow, type SdDetail, type SdMatPickRow, type WhPickRow,
@@ -26,6 +26,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
+import { useCurrencies } from '../../components/useOptions';
 import { CreditBadge, useCreditGuard } from './credit';
 import { usePriceAid } from './so/soAids';
 import {
@@ -60,9 +61,8 @@ export default function SoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const [head, setHeadState] = useState<SoHead>(emptyHead());
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
-  const [ccys, setCcys] = useState<CcyRow[]>([]);
-  const [ccyLoads, setCcyLoads] = useState(0);
-  const [ccysFailed, setCcysFailed] = useState(false);
+  const ccyList = useCurrencies();
+  const ccys = ccyList.options;
   const [whs, setWhs] = useState<WhPickRow[]>([]);
   const [whLoads, setWhLoads] = useState(0);
   const [whsFailed, setWhsFailed] = useState(false);
@@ -115,12 +115,6 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 
   const hits = usePriceAid({ head, lines, loads, resetLines: table.reset, markChanged });
 
-  useEffect(() => {
-    let live = true;
-    setCcysFailed(false);
-    getCcyAll().then((c) => { if (live) setCcys(c); }, () => { if (live) { setCcys([]); setCcysFailed(true); } });
-    return () => { live = false; };
-  }, [ccyLoads]);
   const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList(false);
   useNewDocCorp(isNew, setHeadState, corps);
 
@@ -367,8 +361,8 @@ export default function SoForm({ series }: { series: string }): ReactElement {
         onRemoved={(id) => { setAttachments((a) => a.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
 
       {dialog?.kind === 'cust' ? <CustomerPick onPick={pickCustomer} onClose={() => setDialog(null)} /> : null}
-      {dialog?.kind === 'ccy' && ccysFailed ? (
-        <Modal title="选择结算币种" onClose={() => setDialog(null)}><LoadFailed text="币种加载失败" onRetry={() => setCcyLoads((n) => n + 1)} /></Modal>
+      {dialog?.kind === 'ccy' && ccyList.status === 'error' ? (
+        <Modal title="选择结算币种" onClose={() => setDialog(null)}><LoadFailed text="币种加载失败" onRetry={ccyList.retry} /></Modal>
       ) : dialog?.kind === 'ccy' ? (
         <PickModal<CcyRow> title="选择结算币种" columns={['编码', '名称']} widths={['30%', '70%']}
           options={ccys.map((c) => ({ key: String(c.id), cells: [c.num, c.name], item: c }))} onPick={pickCurrency} onClose={() => setDialog(null)} />

@@ -3,7 +3,7 @@
 // checks per line, the payee pick, attachments, the reversal and the print
 // record; each form adds its own fields, line cells and save checks.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { getCcyList, getExchangeRate, getPayeePage, type CcyRow, type PayeeRow } from '../../../api/mdm';
+import { getExchangeRate, getPayeePage, type PayeeRow } from '../../../api/mdm';
 import type { ApiEnvelope, AttachmentItem, BudgetCheck, ConditionItem, DocNoData, Rec, SelectMap } from '../../../api/types';
 import type { ClaimDetail } from '../../../api/exp';
 import { attachmentBlob } from '../../../api/wf';
@@ -19,6 +19,7 @@ import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../prin
 import { conditionItemOf, mainUnitOf } from './helpers';
 import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLine, type ClaimLine, type ClaimSums } from './lines';
 import { txt } from '../../../components/format';
+import { useCurrencies } from '../../../components/useOptions';
 
 /** The server calls of one claim kind (the wrappers of api/exp). */
 export interface ClaimApi {
@@ -165,7 +166,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const [rate, setRateState] = useState(1);
   const rateRef = useRef(1);
   const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
-  const [ccys, setCcys] = useState<CcyRow[] | null>(null);
+  const ccys = useCurrencies(true).options;
   const [dialog, openDialog] = useState<ClaimDialog | null>(null);
   const [reversing, setReversing] = useState(false);
   const reversingRef = useRef(false);
@@ -203,7 +204,6 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     alive.current = true;
     // Without the list the company box would read as "no companies": say the read failed.
     void loadCorporations(true).then((l) => { if (alive.current) setCorps(l); }, () => { if (alive.current) toast('公司列表加载失败，请刷新重试', 'error'); });
-    void getCcyList().then((l) => { if (alive.current) setCcys(Array.isArray(l) ? l : []); }, () => { if (alive.current) setCcys([]); });
     if (isNew) {
       setHeadState({ submitter_id: me.id, user: me.name, pay_type: 'transfer', title: '', ...specRef.current.newHead?.() });
     }
@@ -214,7 +214,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
 
   const canChange = isNew || form.editable;
   const isReversal = txt(head.reverses_doc_no) !== '';
-  const ccy = ccys?.find((c) => Number(c.id) === num(head.ccy_id));
+  const ccy = ccys.find((c) => Number(c.id) === num(head.ccy_id));
   // Foreign means the claim's currency is not the base one; a rate says nothing about it.
   // Without the currency list (or an unknown currency) the rate is the only hint left.
   const isForeign = ccy ? !ccy.is_base : num(head.ccy_id) ? rate !== 1 : false;
@@ -277,7 +277,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const payeeTicket = useRef(0);
   const pickPayee = useCallback((p: PayeeRow) => {
     const ccyId = p.ccy_id ? Number(p.ccy_id) : null;
-    const name = ccyId ? txt(ccys?.find((c) => Number(c.id) === ccyId)?.name) : '';
+    const name = ccyId ? txt(ccys.find((c) => Number(c.id) === ccyId)?.name) : '';
     setHead({ payee_id: p.id, payee: txt(p.account_name), payee_account: txt(p.account_no), payee_bank: txt(p.bank_name), ccy_id: ccyId, currency: name });
     const ticket = ++payeeTicket.current;
     if (!ccyId) { rebase(1); return; }

@@ -3,7 +3,7 @@
 // the detail, and nothing is saved before they are read. Materials are picked
 // from the list's own company.
 import { useCallback, useEffect, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
-import { getCcyAll, type CcyRow } from '../../../api/mdm';
+import type { CcyRow } from '../../../api/mdm';
 import { sppDetail, sppSave, sppSubmit } from '../../../api/pur';
 import { matPick, type SdMatPickRow } from '../../../api/sales';
 import { supList, type SupplierRow } from '../../../api/supplier';
@@ -20,6 +20,7 @@ import { Select } from '../../../components/select';
 import { saveThenSubmit } from '../../../components/saveThenSubmit';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
+import { useCurrencies } from '../../../components/useOptions';
 import { pickInitialCorp } from '../../../core/currentUser';
 import {
   blankLine, emptyHead, headKnown, headOfDetail, linesOfDetail, refusalText, savePayload, SPP_TEXT, TAX_RATES, timed, type SppHead, type SppLine,
@@ -125,13 +126,11 @@ export interface SppChoices {
 /** The company and currency choices; a new list takes the user's default company and the base currency. */
 export function useSppChoices(isNew: boolean, setHead: Dispatch<SetStateAction<SppHead>>): SppChoices {
   const [corps, setCorps] = useState<CorpRow[]>([]);
-  const [ccys, setCcys] = useState<CcyRow[]>([]);
-  const [failed, setFailed] = useState(false);
+  const [corpsFailed, setCorpsFailed] = useState(false);
   const [loads, setLoads] = useState(0);
   useEffect(() => {
     let live = true;
-    setFailed(false);
-    const fail = () => { if (live) setFailed(true); };
+    setCorpsFailed(false);
     loadCorporations(false).then(async (list) => {
       if (!live) return;
       setCorps(list);
@@ -139,18 +138,19 @@ export function useSppChoices(isNew: boolean, setHead: Dispatch<SetStateAction<S
       if (!isNew) return;
       const id = await pickInitialCorp(list);
       if (live && id) setHead((h) => (h.corp_id ? h : { ...h, corp_id: id }));
-    }, fail);
-    getCcyAll().then((list) => {
-      if (!live) return;
-      setCcys(list);
-      const base = list.find((c) => c.is_base);
-      if (base) setHead((h) => (h.ccy_id ? h : { ...h, ccy_id: Number(base.id) }));
-    }, fail);
+    }, () => { if (live) setCorpsFailed(true); });
     return () => { live = false; };
   }, [isNew, setHead, loads]);
+  const ccyList = useCurrencies();
+  const base = ccyList.options.find((c) => c.is_base);
+  useEffect(() => {
+    if (base) setHead((h) => (h.ccy_id ? h : { ...h, ccy_id: Number(base.id) }));
+  }, [base, setHead]);
 
-  const retry = useCallback(() => setLoads((n) => n + 1), []);
-  return { corps, ccys, failed, retry };
+  const ccyFailed = ccyList.status === 'error';
+  const retryCcy = ccyList.retry;
+  const retry = useCallback(() => { setLoads((n) => n + 1); if (ccyFailed) retryCcy(); }, [ccyFailed, retryCcy]);
+  return { corps, ccys: ccyList.options, failed: corpsFailed || ccyFailed, retry };
 }
 
 export interface SppFieldsProps {

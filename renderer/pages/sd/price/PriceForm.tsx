@@ -1,8 +1,7 @@
 // The sales price table editor in its dialog: head, material price lines, the
 // attachments once saved, save and save-and-submit. A stored table opens
 // read-only until its detail has arrived; one that cannot be read says so with 重试.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { getCcyAll, type CcyRow } from '../../../api/mdm';
+import { useEffect, useState, type ReactElement } from 'react';
 import { custPick, matPick, priceDetail, priceSave, priceSubmit, type CustPickRow, type SdMatPickRow } from '../../../api/sales';
 import type { Rec } from '../../../api/types';
 import { DocAttachments } from '../../../components/docs/attachments';
@@ -16,6 +15,7 @@ import { Select } from '../../../components/select';
 import { saveThenSubmit } from '../../../components/saveThenSubmit';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
+import { useCurrencies } from '../../../components/useOptions';
 import {
   countedLines, emptyHead, emptyLine, headOfDetail, linesOfDetail, PRICE_TEXT, refusalText, savePayload, TAX_OPTS,
   type PriceHeadState, type PriceLineState,
@@ -65,24 +65,16 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
   const [loads, setLoads] = useState(0);
   const [version, setVersion] = useState<number | undefined>(undefined);
   const { busy, guarded, isBusy } = useGuarded();
-  const [ccys, setCcys] = useState<CcyRow[]>([]);
-  const [ccyFailed, setCcyFailed] = useState(false);
-  const [ccyLoads, setCcyLoads] = useState(0);
+  const ccyList = useCurrencies();
+  const ccys = ccyList.options;
   const [custOpen, setCustOpen] = useState(false);
   const [matFor, setMatFor] = useState<number | null>(null);
 
+  // A loaded table keeps its own currency whichever reply comes first.
+  const base = ccys.find((c) => c.is_base);
   useEffect(() => {
-    let live = true;
-    setCcyFailed(false);
-    getCcyAll().then((list) => {
-      if (!live) return;
-      setCcys(list);
-      // A loaded table keeps its own currency whichever reply comes first.
-      const base = list.find((c) => c.is_base);
-      if (base) setHead((h) => (h.ccy_id ? h : { ...h, ccy_id: Number(base.id) }));
-    }, () => { if (live) setCcyFailed(true); });
-    return () => { live = false; };
-  }, [ccyLoads]);
+    if (base) setHead((h) => (h.ccy_id ? h : { ...h, ccy_id: Number(base.id) }));
+  }, [base]);
 
   useEffect(() => {
     if (isNew) return;
@@ -122,7 +114,6 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
   const ccyOptions = ccys.map((c) => ({ value: String(c.id), label: `${c.num} ${c.name}` }));
   const ccyLabel = ccyOptions.find((o) => o.value === String(head.ccy_id))?.label ?? '';
   const custText = head.cust_id ? head.cust || `客户 #${head.cust_id}` : PRICE_TEXT.general;
-  const retryCcy = useCallback(() => setCcyLoads((n) => n + 1), []);
 
   return (
     <Modal title={title} width={940} onClose={() => { if (!busy) onClose(); }}>
@@ -132,7 +123,7 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
             <p className="price-rules">
               不选客户 = 通用价，对所有未单独定价的客户生效；同一物料的美元价与人民币价分开建表；价格均含税；起订量 0 = 不限，多条命中取起订量最大的那条。取价由服务器完成。
             </p>
-            {ccyFailed ? <LoadFailed className="price-ccy-failed" text={PRICE_TEXT.ccyFailed} onRetry={retryCcy} /> : null}
+            {ccyList.status === 'error' ? <LoadFailed className="price-ccy-failed" text={PRICE_TEXT.ccyFailed} onRetry={ccyList.retry} /> : null}
             <FieldGrid>
               <InputField label="事由" span={3} editable={!ro} value={head.title} placeholder="如：2026 年度 A 客户协议价" onChange={(v) => patch({ title: v })} />
               <Field label="客户" span={2} bare={!ro} after={<div className="fg-hint">不选客户 = 通用价，对所有未单独定价的客户生效</div>}>

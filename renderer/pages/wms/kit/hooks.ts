@@ -3,10 +3,10 @@
 // wins over an older one, and a list that could not be read says so instead of
 // reading as empty.
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { whList } from '../../../api/mdmMat';
 import { moveTypeList, type StockMoveType } from '../../../api/stock';
 import type { SelectOption } from '../../../components/select';
 import { useLatestRequest } from '../../../components/useLatestRequest';
+import { useCorpWarehouses, useOptions } from '../../../components/useOptions';
 
 export const moveTypeLabel = (t: Pick<StockMoveType, 'name' | 'code'>): string => `${t.name}（${t.code}）`;
 
@@ -47,37 +47,20 @@ export interface WhEntry { id: number; name: string }
 export interface CorpRows<T> { list: T[]; failed: boolean; retry: () => void }
 
 /**
- * A company's rows read by `read` (a module-level function, so it stays the same
- * between renders); none without a company. A list that cannot be read is
+ * A company's rows read by `read`; none without a company, and none of the
+ * earlier company while the next one's are read. A list that cannot be read is
  * `failed`, not empty.
  */
-export function useCorpRows<T>(corpId: number, read: (corpId: number) => Promise<T[]>): CorpRows<T> {
-  const [list, setList] = useState<T[]>([]);
-  const [failed, setFailed] = useState(false);
-  const [loads, setLoads] = useState(0);
-  const start = useLatestRequest();
-  useEffect(() => {
-    setFailed(false);
-    if (!corpId) {
-      // Also drops an answer still on its way for the previous company.
-      void start(async () => [] as T[], setList);
-      return;
-    }
-    void start(() => read(corpId), setList, () => { setList([]); setFailed(true); });
-  }, [corpId, read, loads, start]);
-  const retry = useCallback(() => setLoads((n) => n + 1), []);
-  return { list, failed, retry };
-}
-
-async function readWarehouses(corpId: number): Promise<WhEntry[]> {
-  const r = await whList({ corporationUnitId: corpId });
-  if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.msg || 'failed');
-  return r.rows.map((w) => ({ id: Number(w.id), name: String(w.name) }));
+export function useCorpRows<T>(corpId: number, read: (corpId: number) => Promise<T[]>, failText?: string): CorpRows<T> {
+  const rows = useOptions(corpId ? () => read(corpId) : null, [corpId, read], { failText });
+  return { list: rows.options, failed: rows.status === 'error', retry: rows.retry };
 }
 
 /** The company's active warehouses; none without a company. A list that cannot be read is `failed`, not empty. */
 export function useWarehouses(corpId: number): CorpRows<WhEntry> {
-  return useCorpRows(corpId, readWarehouses);
+  const rows = useCorpWarehouses(corpId);
+  const list = useMemo(() => rows.options.map((w) => ({ id: Number(w.id), name: String(w.name) })), [rows.options]);
+  return { list, failed: rows.status === 'error', retry: rows.retry };
 }
 
 /** A warehouse filter's choices: every warehouse first, then the company's own. */

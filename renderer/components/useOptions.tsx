@@ -1,0 +1,112 @@
+// The choices of a select read from the server (currencies, warehouses, paying
+// accounts): only the newest read may write, a read that fails, answers no list
+// or outlives its time ends in a failure with 重试, never in an empty choice.
+import { useCallback, useEffect, useState, type DependencyList, type ReactElement } from 'react';
+import { getCcyAll, getCcyList, type CcyRow } from '../api/mdm';
+import { whList, type WhRecord } from '../api/mdmMat';
+import { LIST_ERROR_TEXT, LIST_TIMEOUT_MS } from './listQuery';
+import { LoadFailed } from './loadFailed';
+import { Select, type SelectProps } from './select';
+import type { SelectOption } from './selectLogic';
+import { useLatest, useLatestRequest } from './useLatestRequest';
+
+export type OptionsStatus = 'loading' | 'error' | 'ready';
+
+export interface OptionList<T> {
+  status: OptionsStatus;
+  /** The rows read; empty unless ready. */
+  options: T[];
+  /** Why the read failed ('' unless status is 'error'). */
+  error: string;
+  /** Reads again. */
+  retry: () => void;
+}
+
+export interface OptionsOptions {
+  /** The failure's text (the time limit says its own). */
+  failText?: string;
+  timeoutMs?: number;
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  if (!(ms > 0) || !Number.isFinite(ms)) return work;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    work.then((v) => { clearTimeout(timer); resolve(v); }, (e: unknown) => { clearTimeout(timer); reject(e); });
+  });
+}
+
+/**
+ * A select's rows: `load` reads them (raise or answer no list for a failure),
+ * again whenever `deps` change, which first clears the rows of the earlier read;
+ * `load` null asks nothing and offers nothing.
+ *
+ *   const wh = useOptions(corpId ? () => warehousesOf(corpId) : null, [corpId], { failText: '仓库列表加载失败' });
+ */
+export function useOptions<T>(load: (() => Promise<readonly T[]>) | null, deps: DependencyList, opts: OptionsOptions = {}): OptionList<T> {
+  const [state, setState] = useState<{ status: OptionsStatus; options: T[]; error: string }>(() => ({ status: load ? 'loading' : 'ready', options: [], error: '' }));
+  const [loads, setLoads] = useState(0);
+  const start = useLatestRequest();
+  const loadRef = useLatest(load);
+  const failText = opts.failText ?? LIST_ERROR_TEXT.failed;
+  const timeoutMs = opts.timeoutMs ?? LIST_TIMEOUT_MS;
+  const asks = load !== null;
+  useEffect(() => {
+    const read = loadRef.current;
+    if (!read) {
+      // Also drops an answer still on its way for the earlier inputs.
+      void start(async () => null, () => setState({ status: 'ready', options: [], error: '' }));
+      return;
+    }
+    setState({ status: 'loading', options: [], error: '' });
+    void start(
+      () => withTimeout((async () => read())(), timeoutMs),
+      (rows) => {
+        if (rows === TIMED_OUT) setState({ status: 'error', options: [], error: LIST_ERROR_TEXT.timeout });
+        else if (!Array.isArray(rows)) setState({ status: 'error', options: [], error: failText });
+        else setState({ status: 'ready', options: [...rows], error: '' });
+      },
+      () => setState({ status: 'error', options: [], error: failText }),
+    );
+    // `deps` stand for what `load` reads; a new function each render is no new read.
+  }, [...deps, asks, loads, start, timeoutMs, failText]);
+  const retry = useCallback(() => setLoads((n) => n + 1), []);
+  return { ...state, retry };
+}
+
+const readCurrencies = async (): Promise<CcyRow[]> => getCcyAll();
+const readActiveCurrencies = async (): Promise<CcyRow[]> => getCcyList();
+
+/** Every currency for a form's currency choice, or only those in use (`active`). */
+export function useCurrencies(active = false): OptionList<CcyRow> {
+  return useOptions(active ? readActiveCurrencies : readCurrencies, [active], { failText: '币种列表加载失败' });
+}
+
+async function readWarehouses(corpId: number): Promise<WhRecord[]> {
+  const r = await whList({ corporationUnitId: corpId });
+  if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.msg || 'failed');
+  return r.rows;
+}
+
+/** A company's active warehouses; none without a company. */
+export function useCorpWarehouses(corpId: number): OptionList<WhRecord> {
+  return useOptions(corpId ? () => readWarehouses(corpId) : null, [corpId], { failText: '仓库列表加载失败' });
+}
+
+export interface OptionSelectProps<T> extends Omit<SelectProps, 'options'> {
+  list: OptionList<T>;
+  /** A row as the select offers it. */
+  optionOf: (row: T) => SelectOption;
+  /** Entries before the rows ("请选择…"). */
+  lead?: readonly SelectOption[];
+  /** Entries after the rows (the document's own choice that left the list). */
+  tail?: readonly SelectOption[];
+}
+
+/** A select over an option list; a failed read shows the failure with 重试 in its place. */
+export function OptionSelect<T>({ list, optionOf, lead = [], tail = [], ...select }: OptionSelectProps<T>): ReactElement {
+  if (list.status === 'error') return <LoadFailed text={list.error} onRetry={list.retry} />;
+  return <Select {...select} options={[...lead, ...list.options.map(optionOf), ...tail]} />;
+}
