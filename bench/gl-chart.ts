@@ -4,9 +4,10 @@
 // round, the first a warm-up). Per round: mount → chart painted; then a run of
 // keystrokes in the filter box (typing a code digit by digit, a name, clearing),
 // each followed frame by frame from the input event until the table shows its
-// result and that frame is painted. The longest frame of the first keystroke (from
-// an empty box), of the middle ones and of the clearing one are set beside the
-// middle one's; goal: no keystroke frame over 50 ms, at 200 as at 800 accounts.
+// result and that frame is painted. The longest frame of the first keystrokes (into
+// an empty box), of the clearing ones, and of those that go to or from no match are
+// set beside that of the middle ones (rows shown before and after); goal: no
+// keystroke frame over 50 ms, at 200 as at 800 accounts.
 // `npx tsx bench/gl-chart.ts [--rounds N]`.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -27,18 +28,25 @@ const KEYS = ['6', '66', '660', '6602', '66020', '660201', '66020', '6602', '660
 /** The longest a keystroke's frame may be. */
 export const FRAME_GOAL_MS = 50;
 
-export type KeyKind = 'first' | 'middle' | 'clear';
-/** A keystroke into an empty box, one that empties it, or one in between. */
-export const keyKind = (before: string, after: string): KeyKind => (!before ? 'first' : !after ? 'clear' : 'middle');
-const KINDS = KEYS.map((k, i) => keyKind(i ? KEYS[i - 1] : '', k));
+export type KeyKind = 'first' | 'middle' | 'none' | 'clear';
+/** A keystroke into an empty box, one that empties it, one to or from a text that matches nothing, or one between two shown lists. */
+export function keyKind(before: string, after: string, hitsBefore: number, hitsAfter: number): KeyKind {
+  if (!before) return 'first';
+  if (!after) return 'clear';
+  return hitsBefore === 0 || hitsAfter === 0 ? 'none' : 'middle';
+}
+/** The kind of each keystroke of KEYS, from the accounts each text leaves (`hits`, one per keystroke) out of `total`. */
+export const kindsOf = (hits: readonly number[], total: number): KeyKind[] => KEYS.map((k, i) => keyKind(i ? KEYS[i - 1] : '', k, i ? hits[i - 1] : total, hits[i]));
 
 /** One size's longest keystroke frames: per kind, the median over rounds of each round's longest, and the longest of all. */
 export interface KeyFrames {
   first: number;
   middle: number;
+  none: number;
   clear: number;
   worstFirst: number;
   worstMiddle: number;
+  worstNone: number;
   worstClear: number;
   /** Frames of every keystroke, and how many of them passed FRAME_GOAL_MS. */
   frames: number;
@@ -127,7 +135,7 @@ const expected = (k) => {
   const t = k.trim();
   const rows = window.__chart.rows;
   const hit = t ? rows.filter((r) => r.num.includes(t) || r.name.includes(t)) : rows;
-  return { foot: '共 ' + hit.length + ' 条' + (hit.length !== rows.length ? '（筛自 ' + rows.length + '）' : ''), first: hit.length ? hit[0].num : null };
+  return { hits: hit.length, foot: '共 ' + hit.length + ' 条' + (hit.length !== rows.length ? '（筛自 ' + rows.length + '）' : ''), first: hit.length ? hit[0].num : null };
 };
 const shows = (e) => {
   if (box.querySelector('[data-testid="acct-foot"]')?.textContent !== e.foot) return false;
@@ -138,9 +146,11 @@ window.typeKeys = async (keys) => {
   const input = box.querySelector('input[aria-label="编码 / 名称"]');
   const painted = [];
   const longest = [];
+  const hits = [];
   for (const k of keys) {
     await frame();
     const e = expected(k);
+    hits.push(e.hits);
     // Dispatched inside a frame's callbacks: every frame from this one's end on is the keystroke's.
     let last = await frame();
     const start = last;
@@ -160,7 +170,7 @@ window.typeKeys = async (keys) => {
     painted.push(last - start);
     longest.push(worst);
   }
-  return { painted, longest };
+  return { painted, longest, hits, total: window.__chart.rows.length };
 };
 `;
 
@@ -177,18 +187,18 @@ async function benchHtml(): Promise<string> {
     <body><div id="box"></div><script>${js}</script></body></html>`;
 }
 
-type BenchWindow = { mountChart: (n: number) => Promise<{ ms: number; drawn: number }>; typeKeys: (keys: string[]) => Promise<{ painted: number[]; longest: number[] }> };
+type BenchWindow = { mountChart: (n: number) => Promise<{ ms: number; drawn: number }>; typeKeys: (keys: string[]) => Promise<{ painted: number[]; longest: number[]; hits: number[]; total: number }> };
 
 const r1 = (x: number) => Math.round(x * 10) / 10;
 
 /** Each round's longest frame per kind of keystroke, folded over the rounds. */
 export function keyFrames(rounds: readonly (readonly number[])[], kinds: readonly KeyKind[], goal = FRAME_GOAL_MS): KeyFrames {
   const per = (kind: KeyKind) => rounds.map((r) => Math.max(...r.filter((_, i) => kinds[i] === kind)));
-  const [first, middle, clear] = (['first', 'middle', 'clear'] as const).map(per);
+  const [first, middle, none, clear] = (['first', 'middle', 'none', 'clear'] as const).map(per);
   const all = rounds.flat();
   return {
-    first: r1(median(first)), middle: r1(median(middle)), clear: r1(median(clear)),
-    worstFirst: r1(Math.max(...first)), worstMiddle: r1(Math.max(...middle)), worstClear: r1(Math.max(...clear)),
+    first: r1(median(first)), middle: r1(median(middle)), none: r1(median(none)), clear: r1(median(clear)),
+    worstFirst: r1(Math.max(...first)), worstMiddle: r1(Math.max(...middle)), worstNone: r1(Math.max(...none)), worstClear: r1(Math.max(...clear)),
     frames: all.length, over: all.filter((x) => x > goal).length,
   };
 }
@@ -201,10 +211,12 @@ export async function runGlChartBench(rounds = ROUNDS): Promise<GlChartFigures> 
     const p = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await p.setContent(html);
     const f = { mountBig: [] as number[], mountSmall: [] as number[], keyBig: [] as number[], keySmall: [] as number[], longBig: [] as number[][], longSmall: [] as number[][], drawnBig: 0 };
+    const kinds: Record<number, KeyKind[]> = {};
     for (let r = 0; r < rounds + 1; r++) {
       for (const n of r % 2 ? [SMALL, BIG] : [BIG, SMALL]) {
         const m = await p.evaluate((k) => (window as unknown as BenchWindow).mountChart(k), n);
         const keys = await p.evaluate((k) => (window as unknown as BenchWindow).typeKeys(k), KEYS);
+        kinds[n] = kindsOf(keys.hits, keys.total);
         if (r === 0) continue;
         if (n === BIG) { f.mountBig.push(m.ms); f.keyBig.push(...keys.painted); f.longBig.push(keys.longest); f.drawnBig = m.drawn; }
         else { f.mountSmall.push(m.ms); f.keySmall.push(...keys.painted); f.longSmall.push(keys.longest); }
@@ -217,7 +229,7 @@ export async function runGlChartBench(rounds = ROUNDS): Promise<GlChartFigures> 
     return {
       rounds, keystrokes: KEYS.length, mountBigMs: r1(mb), mountSmallMs: r1(ms), mountRatio: r1(mb / ms), keyBigMs: r1(kb), keySmallMs: r1(ks), keyRatio: r1(kb / ks),
       worstKeyBigMs: r1(Math.max(...f.keyBig)), worstKeySmallMs: r1(Math.max(...f.keySmall)),
-      framesBig: keyFrames(f.longBig, KINDS), framesSmall: keyFrames(f.longSmall, KINDS), drawnBig: f.drawnBig,
+      framesBig: keyFrames(f.longBig, kinds[BIG]), framesSmall: keyFrames(f.longSmall, kinds[SMALL]), drawnBig: f.drawnBig,
       load: r1(loadavg()[0]), cpus: availableParallelism(),
     };
   } finally {
@@ -236,10 +248,11 @@ export function reportGlChart(f: GlChartFigures): void {
   const s = f.framesSmall;
   const ms = (x: number) => `${String(x).padStart(6)} ms`;
   const cell = (x: number, base: number, worst: number) => `${ms(x)} ${`${r1(x / base)}×`.padStart(5)} (longest ${String(worst).padStart(5)})`;
-  w(`  longest frame of a keystroke, beside the middle one's (median of each round's longest; load ${f.load} on ${f.cpus} processors):`);
+  w(`  longest frame of a keystroke, beside a middle one's (median of each round's longest; load ${f.load} on ${f.cpus} processors):`);
   w(`                          ${String(BIG).padStart(4)} accounts                      ${String(SMALL).padStart(4)} accounts`);
   w(`    first keystroke    ${cell(b.first, b.middle, b.worstFirst)}    ${cell(s.first, s.middle, s.worstFirst)}`);
   w(`    middle keystroke   ${cell(b.middle, b.middle, b.worstMiddle)}    ${cell(s.middle, s.middle, s.worstMiddle)}`);
+  w(`    to or from none    ${cell(b.none, b.middle, b.worstNone)}    ${cell(s.none, s.middle, s.worstNone)}`);
   w(`    clearing keystroke ${cell(b.clear, b.middle, b.worstClear)}    ${cell(s.clear, s.middle, s.worstClear)}`);
   const verdict = (k: KeyFrames) => `${k.over} of ${k.frames} keystrokes with a frame over ${FRAME_GOAL_MS} ms`;
   w(`    goal: no keystroke frame over ${FRAME_GOAL_MS} ms — ${verdict(b)} at ${BIG}, ${verdict(s)} at ${SMALL}`);
