@@ -101,11 +101,11 @@ export async function benchPage(entry: string): Promise<string> {
 type BenchWindow = { mountTable: (k: number) => Promise<{ ms: number; drawn: number }>; scrollFrames: () => Promise<number[]> };
 
 /**
- * Rounds of the big and the small table alternating (order flipped each round, the
+ * Rounds of the big and the small table (20 000 and 200 rows unless `sizes` says) alternating (order flipped each round, the
  * first one a warm-up) in one Chromium; `afterBig` runs on the page after each
  * measured big round.
  */
-export async function runAlternating(html: string, rounds: number, afterBig?: (p: Page) => Promise<void>): Promise<TableWindowFigures> {
+export async function runAlternating(html: string, rounds: number, afterBig?: (p: Page) => Promise<void>, sizes: { big: number; small: number } = { big: BIG, small: SMALL }): Promise<TableWindowFigures> {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: root ? ['--no-sandbox', '--test-type'] : [] });
   try {
@@ -113,11 +113,11 @@ export async function runAlternating(html: string, rounds: number, afterBig?: (p
     await p.setContent(html);
     const f = { renderBig: [] as number[], renderSmall: [] as number[], frameBig: [] as number[], frameSmall: [] as number[], drawnBig: 0 };
     for (let r = 0; r < rounds + 1; r++) {
-      for (const n of r % 2 ? [SMALL, BIG] : [BIG, SMALL]) {
+      for (const n of r % 2 ? [sizes.small, sizes.big] : [sizes.big, sizes.small]) {
         const m = await p.evaluate((k) => (window as unknown as BenchWindow).mountTable(k), n);
         const frames = await p.evaluate(() => (window as unknown as BenchWindow).scrollFrames());
         if (r === 0) continue; // warm-up round
-        if (n === BIG) { f.renderBig.push(m.ms); f.frameBig.push(...frames); f.drawnBig = m.drawn; await afterBig?.(p); }
+        if (n === sizes.big) { f.renderBig.push(m.ms); f.frameBig.push(...frames); f.drawnBig = m.drawn; await afterBig?.(p); }
         else { f.renderSmall.push(m.ms); f.frameSmall.push(...frames); }
       }
     }
