@@ -1,5 +1,25 @@
-import { defineConfig } from 'vitest/config';
+import { availableParallelism } from 'node:os';
+import { configDefaults, defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+// End-to-end files that need the X display, which a machine has once (real windows,
+// focus and key presses, the screen's pixels, the display's key grabs), and those
+// that print frame times, which other files' load would distort. They run one
+// after the other once the others are done; the others run without a display.
+const E2E_SERIAL = [
+  'test/e2e/desktop/chromeUi.test.ts',
+  'test/e2e/platform/headed.test.ts',
+  'test/e2e/platform/trayHeaded.test.ts',
+  'test/e2e/platform/x11Shortcuts.test.ts',
+  'test/e2e/mdm/bom.test.ts',
+  'test/e2e/wf/designerScale.test.ts',
+];
+
+// Every other end-to-end file starts its own back end, Chromium and user-data
+// folders, so files run side by side: half the processors this process may use,
+// at most four. A file keeps about one busy (worker, browser, back end), and a CI
+// machine has other work too.
+const E2E_WORKERS = Number(process.env.CVN_E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
@@ -26,9 +46,25 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['test/e2e/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...E2E_SERIAL],
+          globalSetup: ['test/e2e/support/previewBuild.ts'],
+          setupFiles: ['test/e2e/support/headless.ts'],
+          testTimeout: 90000,
+          hookTimeout: 90000,
+          maxWorkers: E2E_WORKERS,
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          name: 'e2e-serial',
+          environment: 'node',
+          include: E2E_SERIAL,
+          globalSetup: ['test/e2e/support/previewBuild.ts'],
           testTimeout: 90000,
           hookTimeout: 90000,
           fileParallelism: false,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -1,7 +1,9 @@
 // The stock period report at 20 000 rows beside 200, in one Chromium: the report's
-// own columns (quantity over amount, the balance mark), its per-currency totals and
-// the kit's windowed table bundled into a bare page, a 600 px box, rounds
-// alternating (order flipped each round). Per round: mount → first frame painted;
+// own columns (quantity over amount, the balance mark), its per-currency totals, its
+// count of unbalanced and unpriced rows and the kit's windowed table bundled into a
+// bare page, a 600 px box, rounds alternating (order flipped each round). Goal: the
+// big report mounts within 1.5× the small one's time, as the kit's table alone does.
+// Per round: mount → first frame painted;
 // then 120 frames of scrolling by 137 px, keeping every frame's length; after each
 // big round, a scroll to the end checks the last row is drawn.
 // `npx tsx bench/stock-report.ts [--rounds N]`.
@@ -12,6 +14,8 @@ import { BIG, PAGE_FRAME, PAGE_SCROLL, SMALL, benchPage, runAlternating, timingL
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 9;
+/** The most the big report may take to mount, as a multiple of the small one's time. */
+export const MOUNT_GOAL = 1.5;
 
 export interface StockReportFigures extends TableWindowFigures {
   /** Row elements in the page once the big report is scrolled to its end. */
@@ -26,6 +30,7 @@ import { flushSync } from 'react-dom';
 import { createElement } from 'react';
 import { DataTable } from './renderer/components/dataTable';
 import { REPORT_COLUMNS, reportTotals } from './renderer/pages/wms/StockReport';
+import { countMarks } from './renderer/pages/wms/report/periods';
 const cents = (n) => Math.floor(n / 100) + '.' + String(n % 100).padStart(2, '0');
 const rowsOf = (n) => Array.from({ length: n }, (_, i) => {
   const b = 10 + (i % 17), r = i % 9, o = i % 5;
@@ -44,6 +49,7 @@ window.mountTable = async (n) => {
   const start = performance.now();
   root = createRoot(box);
   const totals = reportTotals(data, (r) => ccy.get(r.corp_id) || '');
+  window.marks = countMarks(data);
   flushSync(() => root.render(createElement(DataTable, { columns: REPORT_COLUMNS, data, rowKey: (r) => r.wh_id + '-' + r.mat_id, tableKey: 'bench-report', windowed: true, totals })));
   await frame();
   await frame();
@@ -74,6 +80,7 @@ export function reportStockReport(f: StockReportFigures): void {
   const w = (s: string) => process.stdout.write(`${s}\n`);
   w(`\n== stock period report of ${BIG.toLocaleString()} rows beside ${SMALL} (${f.rounds} rounds, medians; ${f.drawnBig} rows drawn for the big one, ${f.drawnAtEnd} at its end, last row ${f.lastReached ? 'reached' : 'NOT reached'}) ==`);
   for (const line of timingLines(f)) w(line);
+  w(`  mount ratio ${f.renderRatio}× against a goal of ≤ ${MOUNT_GOAL}×: ${f.renderRatio <= MOUNT_GOAL ? 'met' : 'MISSED'}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

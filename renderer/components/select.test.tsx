@@ -166,3 +166,103 @@ describe('Select keyboard', () => {
     expect(activeLabel(trigger)).toBe('项目 4000');
   });
 });
+
+describe('a list longer than the panel: the filter box', () => {
+  // 90 accounts, as a chart of accounts offers them: a code, a name; some greyed, under headings.
+  const NAMES = ['库存现金', '银行存款', '应收账款', '原材料', '固定资产', '应付账款', '管理费用', '办公费', '差旅费', '财务费用'];
+  const chart: SelectOption[] = [{ value: '0', label: '选择科目', disabled: true }];
+  for (let g = 0; g < 9; g++) {
+    chart.push({ value: `h${g}`, label: `第 ${g + 1} 组`, heading: true });
+    for (let k = 0; k < 10; k++) {
+      const n = g * 10 + k;
+      chart.push({ value: String(n + 1), label: `${6000 + n} ${NAMES[k]}${n}`, disabled: n % 7 === 3 });
+    }
+  }
+  const focused = () => document.activeElement as HTMLElement;
+  const press = (key: string) => fireEvent.keyDown(focused(), { key });
+  const type = (text: string) => fireEvent.change(focused(), { target: { value: text } });
+  const shown = () => screen.queryAllByRole('option').map((o) => o.textContent);
+
+  function openByKeyboard(value = '') {
+    const r = setup(value, chart);
+    r.trigger.focus();
+    press('Enter');
+    return r;
+  }
+
+  it('opens with the box holding the focus, and a short list has none', () => {
+    const { trigger } = openByKeyboard();
+    expect(focused()).toBe(screen.getByRole('searchbox', { name: '筛选选项' }));
+    expect(trigger.getAttribute('aria-expanded')).toBe('true');
+    cleanup();
+    setup('a').trigger.focus();
+    press('Enter');
+    expect(screen.queryByRole('searchbox')).toBeNull();
+  });
+
+  it.each([
+    ['part of a name', '办公费57', ['6057 办公费57'], '58'],
+    ['a code', '6042', ['6042 应收账款42'], '43'],
+    ['code and name in any order and case', '差旅 601', ['6018 差旅费18'], '19'],
+    ['the last entry of the list', '89', ['6089 财务费用89'], '90'],
+  ])('reaches an entry by %s: typed, then Enter picks it', (_n, text, labels, value) => {
+    const { trigger, onChange } = openByKeyboard();
+    type(text);
+    expect(shown()).toEqual(labels);
+    press('Enter');
+    expect(onChange).toHaveBeenCalledExactlyOnceWith(value);
+    expect(trigger.getAttribute('aria-expanded')).toBe('false');
+    expect(focused()).toBe(trigger);
+  });
+
+  it('walks what the filter leaves with the arrows, skipping greyed entries, and keeps the headings of what is left', () => {
+    const { trigger, onChange } = openByKeyboard();
+    type('财务费用');
+    expect(screen.getAllByRole('presentation').map((h) => h.textContent).slice(0, 2)).toEqual(['第 1 组', '第 2 组']);
+    expect(shown().every((l) => l?.includes('财务费用'))).toBe(true);
+    expect(activeLabel(focused())).toBe('6009 财务费用9');
+    for (let i = 0; i < 5; i++) press('ArrowDown');
+    // 6059 is greyed: the arrow goes past it.
+    expect(activeLabel(focused())).toBe('6069 财务费用69');
+    press('ArrowUp');
+    expect(activeLabel(focused())).toBe('6049 财务费用49');
+    press('Enter');
+    expect(onChange).toHaveBeenCalledExactlyOnceWith('50');
+    expect(trigger.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('starts the filter with the character typed on the closed trigger', () => {
+    const { trigger } = setup('', chart);
+    trigger.focus();
+    press('办');
+    expect(trigger.getAttribute('aria-expanded')).toBe('true');
+    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('办');
+    expect(shown().length).toBeGreaterThan(0);
+    expect(shown().every((l) => l?.includes('办'))).toBe(true);
+  });
+
+  it('tells an empty result from an empty list; Enter then picks nothing and Escape closes without a choice', () => {
+    const { trigger, onChange } = openByKeyboard('5');
+    type('没有这个科目');
+    expect(screen.getByText('无匹配项')).toBeTruthy();
+    press('Enter');
+    expect(onChange).not.toHaveBeenCalled();
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    expect(trigger.getAttribute('aria-expanded')).toBe('false');
+    expect(focused()).toBe(trigger);
+    expect(trigger.textContent).toBe('6004 固定资产4');
+    // Opened again, the list is whole and its chosen entry active.
+    press('Enter');
+    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('');
+    expect(activeLabel(focused())).toBe('6004 固定资产4');
+  });
+
+  it('Tab closes the list and hands the focus back to the trigger to move on from', () => {
+    const { trigger } = openByKeyboard();
+    press('Tab');
+    expect(trigger.getAttribute('aria-expanded')).toBe('false');
+    expect(focused()).toBe(trigger);
+  });
+});

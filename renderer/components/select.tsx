@@ -1,10 +1,13 @@
 // The application's own drop-down: a trigger button and a fixed, windowed list panel.
+// A list longer than the panel shows at its greatest height opens with a filter box
+// on top: typing narrows the entries (by label, which carries the code where there is
+// one), the arrows walk what is left, Enter picks and Escape closes.
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from './icon';
 import {
-  firstSelectable, keepInside, lastSelectable, placePanel, selectable, step, typeAhead,
+  filterOptions, firstSelectable, keepInside, lastSelectable, MAX_H, placePanel, selectable, step, typeAhead,
   type Placement, type SelectOption, type TypeAheadState,
 } from './selectLogic';
 
@@ -18,6 +21,8 @@ export const HEAD_FIRST_H = 24;
 const LIST_PAD = 4;
 const KEEP_FREE = 22;
 const OVERSCAN = 6;
+/** The filter box's row above the list. */
+export const FILTER_H = 38;
 
 export interface SelectProps {
   value: string;
@@ -65,20 +70,29 @@ interface OpenState {
 }
 
 export function Select(props: SelectProps): ReactElement {
-  const { value, onChange, options, className, rootClassName, style, panelMinWidth, disabled = false, title, placeholder = '' } = props;
+  const { value, onChange, options: all, className, rootClassName, style, panelMinWidth, disabled = false, title, placeholder = '' } = props;
   const id = useId();
   const rootRef = useRef<HTMLDivElement>(null);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const filterRef = useRef<HTMLInputElement>(null);
   const [open, setOpen] = useState<OpenState | null>(null);
   const [active, setActive] = useState(-1);
   const [scrollTop, setScrollTop] = useState(0);
+  const [query, setQuery] = useState('');
   const typed = useRef<TypeAheadState>({ buffer: '', at: 0 });
 
+  // More entries than one panel shows: the list gets its filter box.
+  const filterable = useMemo(() => layoutRows(all)[all.length] + 2 * LIST_PAD > MAX_H, [all]);
+  const kept = useMemo(() => (filterable && query.trim() ? filterOptions(all, query) : null), [all, filterable, query]);
+  // Everything below works on the entries shown: all of them, or what the filter leaves.
+  const options = useMemo(() => (kept ? kept.map((i) => all[i]) : all), [all, kept]);
   const chosen = useMemo(() => options.findIndex((o) => o.value === value), [options, value]);
+  const chosenOfAll = useMemo(() => all.findIndex((o) => o.value === value), [all, value]);
   const tops = useMemo(() => layoutRows(options), [options]);
   const contentH = options.length === 0 ? ROW_H + 2 * LIST_PAD : tops[options.length] + 2 * LIST_PAD;
+  const filterH = filterable ? FILTER_H : 0;
 
   const measure = useCallback((): Placement | null => {
     const el = triggerRef.current;
@@ -88,18 +102,25 @@ export function Select(props: SelectProps): ReactElement {
   }, [panelMinWidth]);
 
   const close = useCallback(() => {
+    // A close from the filter box hands the focus back to the trigger, not to the page.
+    if (panelRef.current?.contains(document.activeElement)) triggerRef.current?.focus();
     setOpen(null);
     setActive(-1);
+    setQuery('');
   }, []);
 
-  const openPanel = useCallback((dir: 1 | -1, activeIndex?: number) => {
+  /** Opens with every entry shown, or, for a filtered list, with `text` already typed in its box. */
+  const openPanel = useCallback((dir: 1 | -1, activeIndex?: number, text = '') => {
     const place = measure();
     if (!place) return;
-    const start = activeIndex ?? (selectable(options[chosen]) ? chosen : dir === 1 ? firstSelectable(options) : lastSelectable(options));
+    const base = all.findIndex((o) => o.value === value);
+    const seen = text ? filterOptions(all, text).map((i) => all[i]) : all;
+    const start = text ? firstSelectable(seen) : activeIndex ?? (selectable(all[base]) ? base : dir === 1 ? firstSelectable(all) : lastSelectable(all));
+    setQuery(text);
     setActive(start);
     setScrollTop(0);
     setOpen({ place });
-  }, [measure, options, chosen]);
+  }, [measure, all, value]);
 
   const pick = useCallback((i: number) => {
     const o = options[i];
@@ -108,6 +129,14 @@ export function Select(props: SelectProps): ReactElement {
     close();
   }, [options, onChange, close]);
 
+  const onQuery = (text: string) => {
+    setQuery(text);
+    const seen = filterable && text.trim() ? filterOptions(all, text).map((i) => all[i]) : all;
+    setActive(text.trim() ? firstSelectable(seen) : selectable(all[chosenOfAll]) ? chosenOfAll : firstSelectable(all));
+    setScrollTop(0);
+    if (listRef.current) listRef.current.scrollTop = 0;
+  };
+
   // Disabled while open: close without a choice.
   useEffect(() => {
     if (disabled && open) close();
@@ -115,6 +144,10 @@ export function Select(props: SelectProps): ReactElement {
 
   // Re-place on every scroll of any scrolling area and on resize; close on a press outside.
   const isOpen = open !== null;
+  // The filter box takes the typing as soon as the list opens.
+  useEffect(() => {
+    if (isOpen && filterable) filterRef.current?.focus();
+  }, [isOpen, filterable]);
   useEffect(() => {
     if (!isOpen) return;
     const replace = (e: Event) => {
@@ -145,13 +178,13 @@ export function Select(props: SelectProps): ReactElement {
     };
   }, [isOpen, measure, close]);
 
-  const fitted = open ? keepInside(open.place, contentH, window.innerHeight) : null;
+  const fitted = open ? keepInside(open.place, contentH + filterH, window.innerHeight) : null;
 
   // Scroll the active row into view by the least movement, keeping room for a heading above.
   useLayoutEffect(() => {
     if (!open || active < 0 || !fitted) return;
     const list = listRef.current;
-    const viewH = Math.min(fitted.maxH, contentH) - 2 * LIST_PAD;
+    const viewH = Math.min(fitted.maxH - filterH, contentH) - 2 * LIST_PAD;
     const cur = list ? list.scrollTop : scrollTop;
     const top = tops[active];
     const bottom = tops[active + 1];
@@ -193,6 +226,12 @@ export function Select(props: SelectProps): ReactElement {
       return;
     }
     if (k.length === 1 && !e.ctrlKey && !e.altKey && !e.metaKey) {
+      if (!open && filterable && k !== ' ') {
+        // A long list is searched in its filter box: the first character starts it.
+        e.preventDefault();
+        openPanel(1, undefined, k);
+        return;
+      }
       const start = open ? active : chosen;
       const r = typeAhead(options, typed.current, k, Date.now(), start);
       typed.current = r.state;
@@ -203,15 +242,33 @@ export function Select(props: SelectProps): ReactElement {
     }
   };
 
-  const label = chosen >= 0 ? options[chosen].label : '';
+  /** Keys of the filter box: it keeps the typing, the list keeps its keys. */
+  const onFilterKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    const k = e.key;
+    if (k === 'ArrowDown' || k === 'ArrowUp') {
+      e.preventDefault();
+      const dir = k === 'ArrowDown' ? 1 : -1;
+      setActive(active < 0 ? (dir === 1 ? firstSelectable(options) : lastSelectable(options)) : step(options, active, dir));
+    } else if (k === 'Enter') {
+      e.preventDefault();
+      if (active >= 0 && selectable(options[active])) pick(active);
+    } else if (k === 'Tab') {
+      // Back on the trigger, the focus then moves on from there.
+      close();
+    }
+  };
+
+  const label = chosenOfAll >= 0 ? all[chosenOfAll].label : '';
   const listId = `${id}-list`;
   const optId = (i: number) => `${id}-opt-${i}`;
 
   let panel: ReactElement | null = null;
   if (open && fitted) {
-    const viewH = Math.min(fitted.maxH, contentH) - 2 * LIST_PAD;
+    const listMaxH = fitted.maxH - filterH;
+    const viewH = Math.min(listMaxH, contentH) - 2 * LIST_PAD;
     const first = Math.max(0, rowAt(tops, scrollTop) - OVERSCAN);
-    const last = Math.min(options.length - 1, rowAt(tops, scrollTop + viewH) + OVERSCAN);
+    // As many rows as the panel without its filter box would hold stay drawn.
+    const last = Math.min(options.length - 1, rowAt(tops, scrollTop + viewH + filterH) + OVERSCAN);
     const rows: ReactElement[] = [];
     for (let i = first; i <= last && options.length > 0; i++) {
       const o = options[i];
@@ -257,16 +314,33 @@ export function Select(props: SelectProps): ReactElement {
     };
     panel = createPortal(
       <div ref={panelRef} className={`sel-panel${open.place.up ? ' is-up' : ''}`} style={panelStyle}>
+        {filterable ? (
+          <div className="sel-filter" style={{ height: FILTER_H }}>
+            <input
+              ref={filterRef}
+              className="sel-filter-input"
+              type="text"
+              role="searchbox"
+              aria-label="筛选选项"
+              aria-controls={listId}
+              aria-activedescendant={active >= 0 && !options[active]?.heading ? optId(active) : undefined}
+              placeholder="输入编码或名称筛选"
+              value={query}
+              onChange={(e) => onQuery(e.target.value)}
+              onKeyDown={onFilterKeyDown}
+            />
+          </div>
+        ) : null}
         <div
           ref={listRef}
           id={listId}
           role="listbox"
           className="sel-list"
-          style={{ maxHeight: fitted.maxH }}
+          style={{ maxHeight: listMaxH }}
           onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
         >
           {options.length === 0 ? (
-            <div className="sel-empty">无可选项</div>
+            <div className="sel-empty">{all.length === 0 ? '无可选项' : '无匹配项'}</div>
           ) : (
             <div className="sel-rows" style={{ height: tops[options.length] + 2 * LIST_PAD }}>{rows}</div>
           )}
@@ -296,7 +370,7 @@ export function Select(props: SelectProps): ReactElement {
         }}
         onKeyDown={onKeyDown}
       >
-        <span className={chosen >= 0 ? 'sel-value' : 'sel-value is-placeholder'}>{chosen >= 0 ? label : placeholder}</span>
+        <span className={chosenOfAll >= 0 ? 'sel-value' : 'sel-value is-placeholder'}>{chosenOfAll >= 0 ? label : placeholder}</span>
         {disabled ? null : <Icon name="chevron" size={14} className={open ? 'sel-chevron is-up' : 'sel-chevron'} />}
       </button>
       {panel}

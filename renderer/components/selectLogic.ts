@@ -105,3 +105,34 @@ export function keepInside(p: Placement, height: number, vh: number): { top: num
   const top = vh - p.bottom - h;
   return { top: Math.max(PAD, Math.min(top, vh - PAD - h)), maxH };
 }
+
+/**
+ * The entries a filter text leaves: those whose label (which carries a code where the
+ * entries have one) or hint holds every blank-separated word of it, in any case; a
+ * heading stays while an entry under it does. Answers indices into `options`; an empty
+ * text leaves them all.
+ */
+export function filterOptions(options: readonly SelectOption[], text: string): number[] {
+  const words = text.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  if (!words.length) return options.map((_, i) => i);
+  const hit = (o: SelectOption) => {
+    const hay = `${o.label} ${o.hint ?? ''}`.toLowerCase();
+    return words.every((w) => hay.includes(w));
+  };
+  const out: number[] = [];
+  let heading = -1;
+  for (let i = 0; i < options.length; i++) {
+    const o = options[i];
+    if (o.heading) {
+      heading = i;
+      continue;
+    }
+    if (!hit(o)) continue;
+    if (heading >= 0) {
+      out.push(heading);
+      heading = -1;
+    }
+    out.push(i);
+  }
+  return out;
+}

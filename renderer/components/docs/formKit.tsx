@@ -89,6 +89,8 @@ export interface NumberField {
   placeholder?: string;
   optional?: boolean;
   allowZero?: boolean;
+  /** The most decimals the server keeps (a stock quantity's four); more are refused here, not rounded there. */
+  places?: number;
 }
 
 export type NumberValues = Record<string, string | undefined>;
@@ -98,8 +100,13 @@ export function numberFieldValid(f: NumberField, raw: string | undefined): boole
   const t = (raw ?? '').trim();
   if (t === '') return !!f.optional;
   const d = parseDecimal(t);
-  if (!d) return false;
+  if (!d || tooManyPlaces(f, raw)) return false;
   return d.n > 0n || (!!f.allowZero && d.n === 0n);
+}
+
+function tooManyPlaces(f: NumberField, raw: string | undefined): boolean {
+  const d = parseDecimal((raw ?? '').trim());
+  return !!d && f.places !== undefined && d.scale > f.places;
 }
 
 export interface NumberModalProps {
@@ -130,6 +137,9 @@ export function NumberModal({ title = '填写数值', fields, summary, hint, onO
               onChange={(e) => { const v = e.target.value; setValues((m) => ({ ...m, [f.key]: v })); }}
               onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} />
           </label>
+        ))}
+        {fields.filter((f) => tooManyPlaces(f, values[f.key])).map((f) => (
+          <div key={f.key} role="alert" className="number-error" style={{ fontSize: 12, color: 'var(--c-danger, #d92d20)' }}>{`${f.label}最多 ${f.places} 位小数`}</div>
         ))}
       </div>
       {summary ? (

@@ -271,4 +271,63 @@ describe('close wizard', () => {
     fireEvent.click(btn('去采购月结')!);
     expect(onNavigate).toHaveBeenCalledWith('pur:closing');
   });
+  it.each([
+    ['enters closing', 'open', '开始关账（停收日常凭证）', 'glPeriodEnterClosing', {}, '2026-11 进入关账中：日常凭证停收，仅期末分录可入'],
+    ['leaves closing', 'closing', '撤回关账中', 'glPeriodExitClosing', {}, '2026-11 已撤回记账中'],
+    ['reverses last month\'s accruals', 'closing', '冲回 2 张', 'glErvRun', { message: '已冲回 2 张预提凭证：记-202611-0007、记-202611-0008' }, '已冲回 2 张预提凭证：记-202611-0007、记-202611-0008'],
+  ])('%s for the month on screen, once while it runs, then reloads', async (_name, status, label, api, data, done) => {
+    let answer!: (v: unknown) => void;
+    replies[api] = new Promise((r) => { answer = r; });
+    render(<CloseWizardPage />);
+    await flush();
+    const wiz = { ...WIZ, status, steps: WIZ.steps.map((s) => (s.key === 'erv' ? step('erv', 'ready', { count: 2 }) : s)) };
+    await answerWizard(0, { ok: true, data: wiz });
+    fireEvent.click(btn(label)!);
+    await flush();
+    // The first click is still out: the button waits and a second click sends nothing.
+    expect(btn(label)?.disabled).toBe(true);
+    fireEvent.click(btn(label)!);
+    await flush();
+    expect(calls).toEqual([{ name: api, args: [{ corp_id: 1, period: '2026-11' }] }]);
+    await act(async () => answer({ success: true, data }));
+    await flush();
+    expect(toasts).toEqual([{ text: done, kind: 'info' }]);
+    expect(wizards.map((w) => w.args[0])).toEqual([{ corp_id: 1, period: '2026-11' }, { corp_id: 1, period: '2026-11' }]);
+  });
+
+  it.each([
+    ['entering closing', 'open', '开始关账（停收日常凭证）', 'glPeriodEnterClosing', '操作被拒：2026-11 不在记账中'],
+    ['leaving closing', 'closing', '撤回关账中', 'glPeriodExitClosing', '操作被拒：2026-11 不在记账中'],
+    ['the reversal', 'closing', '冲回 2 张', 'glErvRun', '冲回被拒：2026-11 不在记账中'],
+  ])('shows the server\'s reason when %s is refused and reloads nothing', async (_name, status, label, api, text) => {
+    replies[api] = { success: false, error: 'not_open', message: '2026-11 不在记账中' };
+    render(<CloseWizardPage />);
+    await flush();
+    const wiz = { ...WIZ, status, steps: WIZ.steps.map((s) => (s.key === 'erv' ? step('erv', 'ready', { count: 2 }) : s)) };
+    await answerWizard(0, { ok: true, data: wiz });
+    fireEvent.click(btn(label)!);
+    await flush();
+    expect(calls.map((c) => c.name)).toEqual([api]);
+    expect(toasts).toEqual([{ text, kind: 'info' }]);
+    expect(wizards).toHaveLength(1);
+    expect(btn(label)?.disabled).toBe(false);
+  });
+
+  it('offers no reversal when there is nothing to reverse or it is done', async () => {
+    render(<CloseWizardPage />);
+    await flush();
+    await answerWizard(0, { ok: true, data: { ...WIZ, steps: [step('erv', 'done', { count: 0 }), ...WIZ.steps.slice(3)] } });
+    expect(btn('已冲回')?.disabled).toBe(true);
+  });
+
+  it('says on the disabled close which month closes first', async () => {
+    render(<CloseWizardPage />);
+    await flush();
+    const order = '期间要按期顺序结：请先结 2026-10';
+    await answerWizard(0, { ok: true, data: { ...WIZ, steps: [...WIZ.steps.slice(0, 5), step('close', 'blocked', { message: order })] } });
+    const close = btn('关账')!;
+    expect(close.disabled).toBe(true);
+    expect(close.title).toBe(order);
+    expect(within(screen.getByRole('group', { name: '步骤 close' })).getByText(order)).toBeTruthy();
+  });
 });

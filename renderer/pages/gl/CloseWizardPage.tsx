@@ -72,7 +72,7 @@ function StepCard({ n, step, button, onClick }: StepCardProps): ReactElement {
         {step.message ? <div className="glc-step-msg">{step.message}</div> : null}
       </div>
       {button ? (
-        <button type="button" className={button.primary ? 'btn btn-primary' : 'btn'} disabled={!button.enabled} onClick={() => onClick(button)}>{button.label}</button>
+        <button type="button" className={button.primary ? 'btn btn-primary' : 'btn'} disabled={!button.enabled} title={button.title} onClick={() => onClick(button)}>{button.label}</button>
       ) : null}
     </div>
   );

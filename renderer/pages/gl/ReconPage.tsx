@@ -148,7 +148,8 @@ export default function ReconPage(): ReactElement {
     { key: 'vno', label: '凭证号', width: '140px', render: (r) => r.voucher_no || dim('未取号') },
     { key: 'period', label: '期间', width: '84px', render: (r) => r.period },
     { key: 'status', label: '凭证状态', width: '96px', render: (r) => pill(r.voucher_status, 'receipt') },
-    { key: 'wb', label: '单号回写', width: '126px', render: (r) => (r.writeback_ok ? dim(r.writeback_at || '已回写') : <span className="gl-recon-red">待补写</span>) },
+    // As wide as 出账时间: a write-back time to the second stays whole at 1280 px.
+    { key: 'wb', label: '单号回写', width: '140px', render: (r) => (r.writeback_ok ? dim(r.writeback_at || '已回写') : <span className="gl-recon-red">待补写</span>) },
     { key: 'note', label: '备注', flex: true, render: (r) => r.note },
     { key: 'at', label: '出账时间', width: '140px', render: (r) => dim(r.created_at) },
   ];

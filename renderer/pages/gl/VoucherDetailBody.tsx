@@ -8,7 +8,7 @@ import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed, LoadRefused } from '../../components/loadFailed';
 import { toCentsBig } from '../../components/money';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { money, trimRate } from './amount';
+import { foreignMoney, money, trimRate } from './amount';
 import './voucherJournal.css';
 
 export type VoucherStatus = 'draft' | 'posted' | 'reversed' | 'void';
@@ -105,7 +105,7 @@ function lineColumns(withCurrency: boolean): TableColumn<VoucherLine>[] {
     { key: 'credit', label: '贷方金额', width: '118px', align: 'right', render: (l) => (l.dc === 'C' ? money(l.lc_amount) : '') },
   ];
   if (withCurrency) {
-    cols.push({ key: 'ccy', label: '原币 / 汇率', width: '150px', align: 'right', render: (l) => (hasCurrency(l) ? `${money(l.ccy_amount)} @ ${trimRate(l.rate)}` : '') });
+    cols.push({ key: 'ccy', label: '原币 / 汇率', width: '150px', align: 'right', render: (l) => (hasCurrency(l) ? `${foreignMoney(l.ccy_amount)} @ ${trimRate(l.rate)}` : '') });
   }
   cols.push({ key: 'title', label: '摘要', flex: true, minWidth: '200px', render: (l) => <span className="gv-line-title">{str(l.title)}</span> });
   return cols;

@@ -307,6 +307,12 @@ describe('voucher view', () => {
     expect(rows[1].slice(2, 5)).toEqual(['', '0.00', '']);
   });
 
+  it('shows a foreign amount of three places as kept, not cut to two', async () => {
+    await show({ lines: [line({ ccy_id: 2, ccy_amount: '12.345', rate: '6.8', lc_amount: '83.95' }), line({ dc: 'C', lc_amount: '83.95' })] });
+    const rows = screen.getAllByRole('row').filter((r) => r.classList.contains('dt-row')).map((r) => [...r.querySelectorAll('[role=cell]')].map((c) => c.textContent));
+    expect(rows[0].slice(2, 5)).toEqual(['83.95', '', '12.345 @ 6.8']);
+  });
+
   it('accounts with their ancestors; dimensions from the list or the id fields', async () => {
     await show({ lines: [
       line({ acct_path: [{ num: '2221', name: '应交税费' }, { num: '222101', name: '应交增值税' }, { num: '22210101', name: '进项税额' }], acct_num: '22210101', acct_name: '进项税额', dims: [{ kind: 'dept', id: 3, name: '财务部', label: '部门' }] }),

@@ -52,6 +52,8 @@ export const AMOUNT_FORMATS = {
   journal: {},
   /** Manual entry's totals: two to three decimals. */
   entryTotal: { minPlaces: 2, maxPlaces: 3 },
+  /** A foreign amount: the third place when it has one (12.345 stays 12.345). */
+  foreign: { minPlaces: 2, maxPlaces: 3 },
   /** Close wizard: no amount shows as it came. */
   wizard: { invalid: 'asIs' },
   /** Opening balances: no finite amount shows "0.00". */
@@ -62,6 +64,9 @@ export const AMOUNT_FORMATS = {
 
 /** Two decimals, grouped; no amount shows "0.00". */
 export const money = (value: unknown): string => formatAmount(value, AMOUNT_FORMATS.journal);
+
+/** A foreign amount: two decimals, three when it has a third; no amount shows "0.00". */
+export const foreignMoney = (value: unknown): string => formatAmount(value, AMOUNT_FORMATS.foreign);
 
 /** A rate at six decimals, trailing zeros dropped (7.100000 → 7.1); no number shows its text, absent nothing. */
 export function trimRate(value: unknown): string {

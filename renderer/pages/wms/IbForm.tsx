@@ -18,7 +18,7 @@ import { errText } from './kit/errText';
 import { useMoveTypes, useWarehouses } from './kit/hooks';
 import { LinesTable, type LineCol } from './kit/LinesTable';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
-import { isGiven, patchAt, removeAt } from './kit/lines';
+import { isGiven, patchAt, QTY_PLACES, removeAt } from './kit/lines';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
 import { CorpField, MoveTypeField, pickWarehouse, useStockForm } from './kit/useStockForm';
@@ -220,8 +220,8 @@ export default function IbForm({ series }: { series: string }): ReactElement {
       {dialog?.kind === 'title' ? <TextInputModal title="入库事由" value={head.title} onOk={(t) => setHeadPatch({ title: t })} onClose={() => setDialog(null)} /> : null}
       {dialog?.kind === 'qty' && dl ? (
         <NumberModal title="收货数量" fields={[
-          { key: 'quantity', label: '收货数量', initial: txt(dl.quantity) },
-          { key: 'loss_qty', label: '计量损耗', initial: Number(dl.loss_qty) ? txt(dl.loss_qty) : '', optional: true, allowZero: true, placeholder: '选填，默认 0' },
+          { key: 'quantity', label: '收货数量', initial: txt(dl.quantity), places: QTY_PLACES },
+          { key: 'loss_qty', label: '计量损耗', initial: Number(dl.loss_qty) ? txt(dl.loss_qty) : '', optional: true, allowZero: true, placeholder: '选填，默认 0', places: QTY_PLACES },
         ]}
         summary={() => (isPriced(dl.remain) ? `可收上限 ${formatQty(dl.remain as number)}` : '数量按实际收货填写')} hint="计量损耗只作留痕，不影响入库数量"
         onOk={(v) => {

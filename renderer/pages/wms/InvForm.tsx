@@ -21,7 +21,7 @@ import { SubCell } from './kit/cells';
 import { errText } from './kit/errText';
 import { useWarehouses } from './kit/hooks';
 import { LinesTable, type LineCol } from './kit/LinesTable';
-import { patchAt, removeAt } from './kit/lines';
+import { patchAt, QTY_PLACES, removeAt } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
@@ -39,8 +39,15 @@ type Dialog = { kind: 'title' } | { kind: 'count' | 'reason' | 'remark'; index: 
 interface Ask { message: string; run: () => void }
 interface PullOpts { matIds?: number[]; append?: boolean; silent?: boolean }
 
-function Diff({ tag }: { tag: DiffTag }): ReactElement {
-  return <span><span className={TAG_CLASS[tag.kind]}>{tag.text}</span>{tag.money ? <span style={{ ...GREY, marginLeft: 6 }}>{tag.money}</span> : null}</span>;
+/** The difference with its money; in the line table the money stands under it, as an amount cell reads: side by side they are cut at 1280 px. */
+function Diff({ tag, stacked = false }: { tag: DiffTag; stacked?: boolean }): ReactElement {
+  if (!stacked) return <span><span className={TAG_CLASS[tag.kind]}>{tag.text}</span>{tag.money ? <span style={{ ...GREY, marginLeft: 6 }}>{tag.money}</span> : null}</span>;
+  return (
+    <span className="inv-diff" style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-end', lineHeight: '18px', maxWidth: '100%' }}>
+      <span className={TAG_CLASS[tag.kind]}>{tag.text}</span>
+      {tag.money ? <small className="inv-diff-money" style={GREY}>{tag.money}</small> : null}
+    </span>
+  );
 }
 
 const groupLabel = (g: GroupNode) => `${g.level >= 2 ? '\u3000└ ' : ''}${g.name}`;
@@ -215,8 +222,8 @@ export default function InvForm({ series }: { series: string }): ReactElement {
         return <SubCell value={isCounted(l) ? withUnit(l.real_qty, l) : null} ph="填实盘数" title="点击填写实际盘点数量（数了是 0 也要填 0）"
           onClick={editable ? () => setDialog({ kind: 'count', index: i }) : undefined} />;
       case 'diff_qty': {
-        const tag = diffTag(l);
-        return <span title="差异 = 实盘 − 账面；保存时后端按当时账面重算，这里只是即时预览">{tag ? <Diff tag={tag} /> : <span style={GREY}>{isBlindLine(l) ? '不显示' : '待填实盘'}</span>}</span>;
+        const tag = diffTag(l, posted);
+        return <span title={posted ? '差异 = 实盘 − 账面；金额为过账时记入台账的金额' : '差异 = 实盘 − 账面；保存时后端按当时账面重算，这里只是即时预览'}>{tag ? <Diff tag={tag} stacked /> : <span style={GREY}>{isBlindLine(l) ? '不显示' : '待填实盘'}</span>}</span>;
       }
       case 'reason': {
         const d = diffTag(l);
@@ -305,7 +312,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
       {sf.attachmentsNode}
       {picker.node}
       {dialog?.kind === 'count' && dl ? (
-        <NumberModal title="实盘数量" fields={[{ key: 'real_qty', label: '实盘数量', initial: isCounted(dl) ? txt(dl.real_qty) : '', allowZero: true, placeholder: '数出来是多少就填多少' }]}
+        <NumberModal title="实盘数量" fields={[{ key: 'real_qty', label: '实盘数量', initial: isCounted(dl) ? txt(dl.real_qty) : '', allowZero: true, placeholder: '数出来是多少就填多少', places: QTY_PLACES }]}
           hint={`${dl.mat_name}${dl.unit ? `（${dl.unit}）` : ''}`} summary={(v) => countSummary(dl, v.real_qty)}
           onOk={(v) => changeLines(patchAt(lines, dialog.index, { real_qty: (v.real_qty ?? '').trim() }))} onClose={() => setDialog(null)} />
       ) : null}

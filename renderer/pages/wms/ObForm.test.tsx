@@ -172,6 +172,21 @@ describe('outbound form', () => {
     expect(cellsOf(0)[3].textContent).toContain('3.02 元');
   });
 
+  it('takes a quantity of at most four decimals, as the server keeps it', async () => {
+    detail = draft([line(1, { quantity: 3 })]);
+    render(<ObForm series="CK1" />);
+    await flush();
+    fireEvent.click(cellsOf(0)[2].querySelector('[role=button]')!);
+    const input = screen.getByRole('dialog').querySelector('input')!;
+    const ok = () => screen.getByRole('button', { name: '确定' }) as HTMLButtonElement;
+    fireEvent.change(input, { target: { value: '1.00005' } });
+    expect([ok().disabled, screen.getByRole('dialog').querySelector('[role=alert]')?.textContent]).toEqual([true, '出库数量最多 4 位小数']);
+    fireEvent.change(input, { target: { value: '1.0001' } });
+    expect([ok().disabled, screen.getByRole('dialog').querySelector('[role=alert]')]).toEqual([false, null]);
+    fireEvent.click(ok());
+    expect(cellsOf(0)[2].textContent).toContain('1.0001');
+  });
+
   const postedDoc = (form: Record<string, unknown>, l: Record<string, unknown>) => {
     const d = draft([line(1, { remark: '', ...l })], { move_type_code: 'OUT.SCRAP', move_type: '报废出库', status: '完成', status_text: '完成', ...form });
     Object.assign(d.data, { editable: false, posted: true });

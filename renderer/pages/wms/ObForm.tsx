@@ -18,7 +18,7 @@ import { toast } from '../../components/toast';
 import { AmountCell, PostedAmountCell, SubCell } from './kit/cells';
 import { useCorpRows, useMoveTypes, useWarehouses } from './kit/hooks';
 import { LinesTable, type LineCol } from './kit/LinesTable';
-import { isGiven, patchAt, removeAt } from './kit/lines';
+import { isGiven, patchAt, QTY_PLACES, removeAt } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
@@ -202,7 +202,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
           onPick={(k, s) => edit((ls) => patchAt(ls, dialog.index, { budget_kind: k, budget_subject_id: s.id, budget_subject: s.name }))} onClose={() => setDialog(null)} />
       ) : null}
       {dialog?.kind === 'qty' && dl ? (
-        <NumberModal title="出库数量" fields={[{ key: 'quantity', label: '出库数量', initial: has(dl.quantity) ? txt(dl.quantity) : '' }]}
+        <NumberModal title="出库数量" fields={[{ key: 'quantity', label: '出库数量', initial: has(dl.quantity) ? txt(dl.quantity) : '', places: QTY_PLACES }]}
           hint={has(dl.available) ? `该仓当前可用 ${qtyOf(dl.available)}（提交时按可用量校验）` : '数量按实际发料填写'}
           onOk={(v) => {
             const q = (v.quantity ?? '').trim();

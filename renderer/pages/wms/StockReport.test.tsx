@@ -35,6 +35,8 @@ vi.mock('../../components/corpSelect', () => ({
   ),
 }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<object>()), currentUser: () => ({ id: 1, name: '王建国' }) }));
+const getMyPermissions = vi.fn(async (): Promise<{ is_superuser?: boolean; codes?: string[] }> => ({ is_superuser: false, codes: ['wms.report'] }));
+vi.mock('../../nav/permApi', () => ({ getMyPermissions: () => getMyPermissions() }));
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: StockReport } = await import('./StockReport');
@@ -55,6 +57,8 @@ afterEach(() => {
   stockReportGet.mockImplementation(async () => ({ success: true, data: { settled: false, rows: [] } }));
   stockPeriodSettle.mockImplementation(async () => ({ success: true, data: { rows: 8 } }));
   stockPeriodUnsettle.mockImplementation(async () => ({ success: true, data: { rows: 12 } }));
+  getMyPermissions.mockReset();
+  getMyPermissions.mockImplementation(async () => ({ is_superuser: false, codes: ['wms.report'] }));
 });
 
 async function open() {
@@ -154,12 +158,26 @@ describe('settling', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it.each([
+    ['a user without the right', { is_superuser: false, codes: ['wms.query'] }, true],
+    ['the administrator', { is_superuser: true, codes: [] }, false],
+  ])('tells %s whether and why 结账 is not offered', async (_who, perms, barred) => {
+    getMyPermissions.mockResolvedValue(perms);
+    await open();
+    pick('2026-11');
+    expect([settleBtn().hasAttribute('disabled'), settleBtn().title]).toEqual(barred ? [true, '没有结账的权限（库存报表 · 结账），请联系管理员开通'] : [false, '结出 2026-11 的期间账']);
+    expect(screen.queryByTestId('settle-hint')?.textContent ?? null).toBe(barred ? '无结账权限' : null);
+    pick('2026-10');
+    expect(unsettleBtn().hasAttribute('disabled')).toBe(barred);
+  });
+
   it('unsettles the latest settled period after asking', async () => {
     await open();
     pick('2026-10');
     fireEvent.click(unsettleBtn());
     const dlg = within(screen.getByRole('dialog'));
     expect(dlg.getByText(/将删除/).textContent).toBe('将删除 2026-10 的期间账（12 行）， 并把本期结价回填的金额清回「未结价」。');
+    expect(dlg.getByText(/出库、调拨等凭证/).textContent).toBe('本期结价后生成的出库、调拨等凭证会红字冲销，重新结账时按新价出账。');
     fireEvent.click(dlg.getByRole('button', { name: '确认反结账' }));
     await flush();
     expect(stockPeriodUnsettle).toHaveBeenCalledWith({ period: '2026-10' });
@@ -168,15 +186,26 @@ describe('settling', () => {
 });
 
 describe('the report', () => {
+  // The server sends balanced: false for a row it cannot price yet; its quantities tell 待结价 from 不平.
   it('marks unsettled data, unpriced amounts and unbalanced rows', async () => {
-    stockReportGet.mockResolvedValue({ success: true, data: { settled: false, rows: [row(1), row(2, { balanced: false })] } });
+    const rows = [
+      row(1, { balanced: false }),
+      row(2, { end_qty: 11, balanced: false }),
+      row(3, { begin_qty: '2400', in_qty: 0, out_qty: '150', end_qty: 2250, balanced: false }),
+      row(4, { out_amount: '30.10', end_amount: '120.20', balanced: false }),
+      row(5, { out_amount: '30.10', end_amount: '120.20', balanced: true }),
+    ];
+    stockReportGet.mockResolvedValue({ success: true, data: { settled: false, rows } });
     await open();
-    expect(screen.getByTestId('unsettled-notice').textContent).toBe('2026-12 尚未结账 —— 报表读的是期间账，结账后这里才有数（当前可见 2 行未结数据）');
-    expect(screen.getByTestId('report-count').textContent).toBe('2 行 / 1 行不平');
-    expect(screen.getAllByText('待结价')).toHaveLength(2);
-    const bad = screen.getAllByRole('row').find((r) => r.textContent?.includes('M00002'))!;
-    expect(within(bad).getByText('不平').title).toBe('期初 + 收入 − 发出 ≠ 期末，或金额列有未结价');
-    expect(within(bad).getByText('100.10').className).toBe('sv-strong-danger');
+    expect(screen.getByTestId('unsettled-notice').textContent).toBe('2026-12 尚未结账 —— 报表读的是期间账，结账后这里才有数（当前可见 5 行未结数据）');
+    expect(screen.getByTestId('report-count').textContent).toBe('5 行 / 2 行不平 / 2 行待结价');
+    const cell = (code: string) => screen.getAllByRole('row').find((r) => r.textContent?.includes(code))!;
+    const mark = (code: string) => [...cell(code).querySelectorAll('[role=cell]')].at(-1)!.textContent;
+    expect(['M00001', 'M00002', 'M00003', 'M00004', 'M00005'].map(mark)).toEqual(['待结价', '不平', '待结价', '不平', '平']);
+    expect(within(cell('M00001')).getAllByText('待结价').map((e) => e.className)).toEqual(['sv-muted', 'tag']);
+    expect(within(cell('M00001')).getByText('100.10').className).toBe('');
+    expect(within(cell('M00002')).getByText('不平').title).toBe('期初 + 收入 − 发出 ≠ 期末');
+    expect(within(cell('M00002')).getByText('100.10').className).toBe('sv-strong-danger');
   });
 
   it('shows only the answer for the choice on screen', async () => {

@@ -3,9 +3,9 @@
 // the server keeps both rules, the page offers nothing else. Every report row
 // stays reachable: the body windows and scrolls instead of cutting rows off.
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { stockPeriodList, stockPeriodSettle, stockPeriodUnsettle, stockReportGet, type StockPeriod, type StockReportRow } from '../../api/stock';
+import { stockPeriodList, stockPeriodSettle, stockPeriodUnsettle, stockReportGet, type StockPeriod } from '../../api/stock';
 import { loadCorporations } from '../../components/corpSelect';
-import { DataTable, type TableColumn, type TableTotals } from '../../components/dataTable';
+import { DataTable, type TableColumn } from '../../components/dataTable';
 import { formatMoney, formatQty, txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { ConfirmDialog } from '../../components/modal';
@@ -14,15 +14,16 @@ import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { currentUser } from '../../core/currentUser';
+import { getMyPermissions } from '../../nav/permApi';
 import { CorpWhFilter } from './kit/corpWhFilter';
 import { errText } from './kit/errText';
-import { actionState, chooseSelection, doneText, earliestOpen, periodTag, periodTip } from './report/periods';
+import { actionState, chooseSelection, countMarks, doneText, earliestOpen, periodTag, periodTip, rowMark, SETTLE_RIGHT, type RowMark } from './report/periods';
+import { reportTotals, type ReportRow } from './report/totals';
 import { MatCell } from './stockView';
 
 const PERIOD_LIMIT = 36;
 
-/** A report row; the server may name its company or currency, which the totals group by. */
-export type ReportRow = StockReportRow & { corp_id?: number; currency?: string };
+export { reportTotals, type ReportRow };
 
 type Amount = number | string | null | undefined;
 
@@ -31,14 +32,20 @@ function AmountLine({ value, unbalanced }: { value: Amount; unbalanced: boolean 
   return <span className={unbalanced ? 'sv-strong-danger' : undefined}>{formatMoney(value)}</span>;
 }
 
-function qtyAmountCell(qty: number | string, amount: Amount, balanced: boolean): ReactElement {
+function qtyAmountCell(qty: number | string, amount: Amount, mark: RowMark): ReactElement {
   return (
     <span className="sv-qa">
       <span>{formatQty(qty)}</span>
-      <AmountLine value={amount} unbalanced={!balanced} />
+      <AmountLine value={amount} unbalanced={mark === 'unbalanced'} />
     </span>
   );
 }
+
+const MARKS: Record<RowMark, ReactElement> = {
+  ok: <span className="tag tag-success">平</span>,
+  unpriced: <span className="tag" title="数量已平（期初 + 收入 − 发出 = 期末），金额待结价后再核对">待结价</span>,
+  unbalanced: <span className="tag tag-danger" title="期初 + 收入 − 发出 ≠ 期末">不平</span>,
+};
 
 const SIDES = [
   ['begin', '期初', 'begin_qty', 'begin_amount'],
@@ -51,24 +58,12 @@ export const REPORT_COLUMNS: readonly TableColumn<ReportRow>[] = [
   { key: 'wh', label: '仓库', width: '100px' },
   { key: 'mat', label: '物料', flex: true, render: (r) => <MatCell num={r.mat_num} name={r.mat_name} /> },
   { key: 'unit', label: '单位', width: '50px' },
-  ...SIDES.map(([key, label, q, a]): TableColumn<ReportRow> => ({ key, label, width: '110px', align: 'right', render: (r) => qtyAmountCell(r[q], r[a], r.balanced) })),
-  {
-    key: 'balanced', label: '核对', width: '62px',
-    render: (r) => (r.balanced ? <span className="tag tag-success">平</span> : <span className="tag tag-danger" title="期初 + 收入 − 发出 ≠ 期末，或金额列有未结价">不平</span>),
-  },
+  ...SIDES.map(([key, label, q, a]): TableColumn<ReportRow> => ({ key, label, width: '110px', align: 'right', render: (r) => qtyAmountCell(r[q], r[a], rowMark(r)) })),
+  { key: 'balanced', label: '核对', width: '62px', render: (r) => MARKS[rowMark(r)] },
 ];
 
-const unpriced = (v: Amount) => v === null || v === undefined || v === '';
-
-/**
- * Per-currency sums of the amount columns. A column with an unpriced amount is
- * not summed: its total would read as complete while it is not.
- */
-export function reportTotals(rows: readonly ReportRow[], currencyOf: (r: ReportRow) => string): TableTotals<ReportRow> {
-  const amounts: Record<string, (r: ReportRow) => unknown> = {};
-  for (const [key, , , a] of SIDES) if (!rows.some((r) => unpriced(r[a]))) amounts[key] = (r) => r[a];
-  return { amounts, currency: currencyOf, rows };
-}
+/** Why 结账 and 反结账 are not offered to a user without the right. */
+export const NO_SETTLE_RIGHT = '没有结账的权限（库存报表 · 结账），请联系管理员开通';
 
 interface Report { settled: boolean; rows: ReportRow[] }
 type Confirm = 'settle' | 'unsettle' | null;
@@ -87,6 +82,8 @@ export default function StockReport(): ReactElement {
   const [reportLoads, setReportLoads] = useState(0);
   const [confirm, setConfirm] = useState<Confirm>(null);
   const [ccyOf, setCcyOf] = useState<Map<number, string>>(new Map());
+  // Unknown until read (or when it cannot be read): the server still refuses a caller without the right.
+  const [maySettleRight, setMaySettleRight] = useState<boolean | null>(null);
   const corpId = Number(corp) || 0;
   const action = useGuarded();
   const startPeriods = useLatestRequest();
@@ -96,6 +93,7 @@ export default function StockReport(): ReactElement {
   useEffect(() => {
     let live = true;
     loadCorporations(true).then((l) => { if (live) setCcyOf(new Map(l.map((c) => [Number(c.id), txt(c.ccy_id)]))); }, () => undefined);
+    getMyPermissions().then((p) => { if (live) setMaySettleRight(p?.is_superuser === true || (Array.isArray(p?.codes) && p.codes.includes(SETTLE_RIGHT))); }, () => undefined);
     return () => { live = false; };
   }, []);
 
@@ -140,10 +138,10 @@ export default function StockReport(): ReactElement {
   const open = earliestOpen(list);
   const chosen = list.find((p) => p.period === selected) ?? null;
   const rows = report?.rows ?? [];
-  const unbalanced = rows.filter((r) => !r.balanced).length;
+  const marks = useMemo(() => countMarks(rows), [rows]);
+  const noRight = maySettleRight === false;
   const currencyOf = useCallback((r: ReportRow) => txt(r.currency) || ccyOf.get(Number(r.corp_id ?? corpId)) || '', [ccyOf, corpId]);
-  // Rows whose currency cannot be told (every company, rows naming none) get no sum: it could add HKD to CNY.
-  const totals = useMemo(() => (rows.length > 0 && rows.every((r) => currencyOf(r) !== '') ? reportTotals(rows, currencyOf) : undefined), [rows, currencyOf]);
+  const totals = useMemo(() => reportTotals(rows, currencyOf), [rows, currencyOf]);
   const monthly = method.code === 'monthly';
 
   const runAction = () => action.guarded(async () => {
@@ -164,9 +162,10 @@ export default function StockReport(): ReactElement {
 
   const actions = (
     <>
-      <button type="button" className="btn btn-primary" data-testid="settle" disabled={!acts.maySettle || action.busy} title={acts.settleTip}
+      {noRight ? <span className="sv-muted" data-testid="settle-hint">无结账权限</span> : null}
+      <button type="button" className="btn btn-primary" data-testid="settle" disabled={noRight || !acts.maySettle || action.busy} title={noRight ? NO_SETTLE_RIGHT : acts.settleTip}
         onClick={() => setConfirm('settle')}>结账</button>
-      <button type="button" className="btn" data-testid="unsettle" disabled={!acts.mayUnsettle || action.busy} title={acts.unsettleTip}
+      <button type="button" className="btn" data-testid="unsettle" disabled={noRight || !acts.mayUnsettle || action.busy} title={noRight ? NO_SETTLE_RIGHT : acts.unsettleTip}
         onClick={() => setConfirm('unsettle')}>反结账</button>
     </>
   );
@@ -208,7 +207,8 @@ export default function StockReport(): ReactElement {
         {report && reportState !== 'error' ? (
           <span className="filter-push" data-testid="report-count">
             {`${rows.length} 行`}
-            {unbalanced > 0 ? <> / <span className="sv-danger">{unbalanced}</span> 行不平</> : null}
+            {marks.unbalanced > 0 ? <> / <span className="sv-danger">{marks.unbalanced}</span> 行不平</> : null}
+            {marks.waiting > 0 ? <> / <span className="sv-muted">{`${marks.waiting} 行待结价`}</span></> : null}
           </span>
         ) : null}
       </FilterBar>
@@ -230,6 +230,7 @@ export default function StockReport(): ReactElement {
           ] : [
             <>将删除 <b>{chosen.period}</b> 的期间账（{chosen.rows} 行）， 并把本期结价回填的金额清回「未结价」。</>,
             <>收入行金额与流水台账<b>一个字不动</b> —— 删的只是派生数据， 反结后可以改完单据重新结。</>,
+            <>本期结价后生成的出库、调拨等凭证会<b>红字冲销</b>，重新结账时按新价出账。</>,
           ]}>
           <span className="sv-muted">{`操作人：${currentUser().name}`}</span>
         </ConfirmDialog>

@@ -15,7 +15,7 @@ import { toast } from '../../components/toast';
 import { AmountCell, PostedAmountCell, SubCell } from './kit/cells';
 import { useMoveTypes, useWarehouses } from './kit/hooks';
 import { LinesTable, type LineCol } from './kit/LinesTable';
-import { isGiven, patchAt, removeAt } from './kit/lines';
+import { isGiven, patchAt, QTY_PLACES, removeAt } from './kit/lines';
 import { matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
@@ -162,7 +162,7 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
       {sf.attachmentsNode}
       {picker.node}
       {dialog?.kind === 'qty' && dl ? (
-        <NumberModal title="调拨数量" fields={[{ key: 'quantity', label: '调拨数量', initial: isGiven(dl.quantity) ? txt(dl.quantity) : '' }]}
+        <NumberModal title="调拨数量" fields={[{ key: 'quantity', label: '调拨数量', initial: isGiven(dl.quantity) ? txt(dl.quantity) : '', places: QTY_PLACES }]}
           hint={isGiven(dl.available) ? `调出仓该状态当前可用 ${formatQty(dl.available as number)}（提交时按可用量校验）` : '数量按实际调拨填写'}
           onOk={(v) => edit(replaceAt(lines, dialog.index, (l) => lineWithQty(l, (v.quantity ?? '').trim())))} onClose={() => setDialog(null)} />
       ) : null}

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPreview, type Preview } from '../support/preview';
+import { quietWatch } from '../support/quiet';
 
 let preview: Preview;
 
@@ -47,11 +48,12 @@ describe('text boxes', () => {
     const seen: string[] = [];
     const raw: string[] = [];
     await Promise.all(pages.map(async (page, w) => {
+      const quiet = quietWatch(page);
       for (const key of keys.filter((_k, i) => i % pages.length === w)) {
         await page.evaluate((k) => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: k } })), key);
         // A page's module loads when first shown, its filter bar once its first read answers.
         await page.waitForFunction((k) => (document.querySelector(`main.app-content[data-page="page:${k}"]`)?.textContent ?? '').trim() !== '', key, { timeout: 10_000 }).catch(() => undefined);
-        await page.waitForTimeout(400);
+        await quiet();
         for (const box of await textBoxes(page)) {
           seen.push(`${key}: ${box.name}`);
           if (box.browser) raw.push(`${key}: ${box.name}`);

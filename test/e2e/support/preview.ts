@@ -1,14 +1,14 @@
-// The browser preview of the page application, built once per test file and
-// served with its "/oa" prefix proxied to a fresh test back end, driven by
+// The browser preview of the page application, built once per run (or per file
+// when run outside the end-to-end projects) and served with its "/oa" prefix proxied to a fresh test back end, driven by
 // Debian's Chromium.
 import { createServer, request, type Server } from 'node:http';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { buildPreview } from './previewBuild';
 import { createTestServer, DEMO_PASSWORD, type TestServer } from '../../server';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -51,8 +51,8 @@ export function chromiumPath(): string {
 }
 
 export async function startPreview(): Promise<Preview> {
-  const out = mkdtempSync(join(tmpdir(), 'cvn-preview-e2e-'));
-  await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+  const shared = inject('previewDir');
+  const out = shared || await buildPreview();
   const srv = await createTestServer({});
   const web = serve(out, srv.url);
   await new Promise<void>((r) => web.listen(0, '127.0.0.1', () => r()));
@@ -73,7 +73,7 @@ export async function startPreview(): Promise<Preview> {
       await browser.close();
       await new Promise<void>((r) => web.close(() => r()));
       await srv.close();
-      rmSync(out, { recursive: true, force: true });
+      if (!shared) rmSync(out, { recursive: true, force: true });
     },
   };
 }

@@ -1,8 +1,10 @@
 // The stock pages at 1280 × 800: the balance table shows whole rows above its
 // pager instead of scrolling inside it, the widest lists keep their last column
-// whole, the transaction ledger's cells show their text whole, and the stock
-// lists' search box is drawn like the other boxes of the kit, not as the browser's own.
+// whole, the transaction ledger's cells show their text whole, the stock lists'
+// search box is drawn like the other boxes of the kit, not as the browser's own,
+// and the forms' lines show their ✕ and the count's difference money whole.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
 import { openPage, signIn } from './stockPage';
 
@@ -71,6 +73,46 @@ describe('stock page layout at 1280 px', () => {
         return { height: Math.round(el.getBoundingClientRect().height), border: cs.borderTopColor, width: cs.borderTopWidth };
       });
       expect(search).toEqual({ height: 32, border: kit, width: '1px' });
+    } finally {
+      await page.context().close();
+    }
+  }, 60_000);
+
+  it('the stock forms\' lines show their ✕ and the count\'s difference money whole', async () => {
+    const z = callAs(preview.srv, 'zhangwei');
+    const J = JSON.stringify;
+    const draft = async (kind: string, form: object, lines: object[]) => {
+      const r = await z(`wms/${kind}_save`, { doc_no: '', form: J(form), lines: J(lines), attach_ids: '[]' });
+      expect(r, J(r)).toMatchObject({ success: true });
+      return `form=${kind}&doc_no=${r.data.doc_no}`;
+    };
+    const forms = [
+      await draft('ob', { title: '其他出库', corp_id: 2, move_type_code: 'OUT.OTH' }, [{ mat_id: 23, wh_id: 2, quantity: 12, unit_price: '25.5' }]),
+      await draft('trf', { title: '移库', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 2, in_wh_id: 3 }, [{ mat_id: 23, quantity: 12, stock_status: 'avail' }]),
+      // 砂轮片 100 and 缠绕膜 50 on the book of 备件仓.
+      await draft('inv', { title: '月末盘点', corp_id: 2, wh_id: 3, scope_type: 'manual', scope_value: null, blind: false },
+        [{ mat_id: 28, stock_status: 'avail', real_qty: 1234.5678, reason: '漏记' }, { mat_id: 17, stock_status: 'avail', real_qty: 0, reason: '丢失' }]),
+    ];
+    const page = await signIn(preview, 'zhangwei');
+    try {
+      for (const hash of forms) {
+        await page.evaluate((h) => { location.hash = h; }, hash);
+        await page.locator('[data-testid=stock-line]').first().waitFor();
+        // Columns are fitted over a frame or two once the lines are drawn.
+        await expect.poll(() => page.evaluate(() => {
+          const table = document.querySelector<HTMLElement>('[data-testid=lines-table] .data-table')!;
+          const cut = (e: HTMLElement) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1;
+          const inside = (inner: DOMRect, outer: DOMRect) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
+          const removes = [...table.querySelectorAll<HTMLElement>('[role=cell] button')].filter((b) => b.textContent === '✕');
+          const removeCut = removes.filter((b) => { const cell = b.closest<HTMLElement>('[role=cell]')!; return cut(cell) || !inside(b.getBoundingClientRect(), cell.getBoundingClientRect()); }).length;
+          const diffAt = [...table.querySelectorAll('[role=columnheader]')].findIndex((h) => h.textContent === '差异');
+          const diffCells = diffAt < 0 ? [] : [...table.querySelectorAll<HTMLElement>('[data-testid=stock-line]')].map((r) => r.querySelectorAll<HTMLElement>('[role=cell]')[diffAt]);
+          const diffCut = diffCells.filter((c) => [c, ...c.querySelectorAll<HTMLElement>('*')].some(cut)).map((c) => c.textContent);
+          return { removes: removes.length, removeCut, diffCut, sideways: table.scrollWidth > table.clientWidth };
+        }), { message: hash }).toEqual({ removes: hash.startsWith('form=inv') ? 2 : 1, removeCut: 0, diffCut: [], sideways: false });
+      }
+      expect(await page.locator('[data-testid=stock-line]').first().textContent()).toContain('盘盈 +1,134.5678');
+      expect(await page.locator('[data-testid=stock-line]').nth(1).textContent()).toContain('1,250.00 元');
     } finally {
       await page.context().close();
     }

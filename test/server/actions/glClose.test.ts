@@ -206,6 +206,18 @@ describe('FX revaluation', () => {
     expect(bank.dr - bank.cr).toBe(710036n);
   });
 
+  it('revalues a foreign balance of three places exactly', async () => {
+    const rate = glOf(srv.context).rates.find((r) => r.ccy_id === 2 && r.year === 2026 && r.month === 12)!;
+    rate.rate = '7.1';
+    post(3, '2026-12', 'GLV', [
+      { acct_id: acct('100202'), dc: 'D', cents: 8395n, ccy_id: 2, ccy_mills: 12_345n, rate: '6.8' },
+      { acct_id: acct('100201'), dc: 'C', cents: 8395n },
+    ]);
+    // 12.345 × 7.1 = 87.6495: 87.65 against the 83.95 booked.
+    const pre = await admin('gl/fxv_preview', { corp_id: '3', period: '2026-12' });
+    expect(pre.data.rows).toEqual([expect.objectContaining({ fc_net: '12.345', lc_net: '83.95', lc_new: '87.65', dc: 'D', amount: '3.70' })]);
+  });
+
   it('the carry-forward waits for the revaluation, and a revaluation after it is refused', async () => {
     usdDeposit(3, '2026-12');
     const id = (n: string) => accountByNum(srv.context, n)!.id;
@@ -304,5 +316,69 @@ describe('reversal of accruals', () => {
     expect(dec.status).toBe('reversed');
     expect((await stepOf(JAN))('erv')).toMatchObject({ state: 'done', count: 0 });
     expect((await admin('gl/erv_run', JAN)).data.message).toBe('没有待冲回的预提凭证');
+  });
+});
+
+describe('months close in order', () => {
+  const DEC = { corp_id: '1', period: '2026-12' };
+  // Drafts of the seed would hold either close; this road is about the order.
+  const dropDrafts = () => {
+    const s = glOf(srv.context);
+    s.vouchers = s.vouchers.filter((v) => !(v.corp_id === 1 && v.status === 'draft'));
+  };
+
+  /** Company 1's November through the wizard: drafts gone, payroll, FX, carry-forward, close. */
+  async function closeNovember() {
+    dropDrafts();
+    expect((await admin('gl/payroll_run', { ...NOV, mode: '' })).success).toBe(true);
+    expect((await admin('gl/fxv_run', NOV)).success).toBe(true);
+    expect((await admin('gl/yec_run', NOV)).success).toBe(true);
+    expect(await admin('gl/period_close', { corp_id: '1', year: '2026', p: '11' })).toMatchObject({ success: true });
+  }
+
+  it('refuses December while November is open, then closes both in order with November\'s profit carried once', async () => {
+    dropDrafts();
+    usdDeposit(1, '2026-12');
+    const order = '期间要按期顺序结：请先结 2026-11';
+    const step = await stepOf(DEC);
+    for (const key of ['fxv', 'yec', 'close']) expect(step(key), key).toMatchObject({ state: 'blocked', message: order });
+    expect(await admin('gl/fxv_run', DEC)).toMatchObject({ success: false, error: 'out_of_order', message: order });
+    expect(await admin('gl/yec_run', DEC)).toMatchObject({ success: false, error: 'not_ready', message: order });
+    expect(await admin('gl/period_close', { corp_id: '1', year: '2026', p: '12' })).toMatchObject({ success: false, error: 'close_out_of_order', message: order });
+    expect(periodOf(srv.context, 1, '2026-12')!.status).toBe('open');
+    expect(glOf(srv.context).vouchers.filter((v) => v.corp_id === 1 && v.period === '2026-12' && ['FXV', 'YEC'].includes(v.source_type))).toEqual([]);
+
+    await closeNovember();
+    const novProfit = accountBalances(srv.context, 1, { to: '2026-11' }).get(acct('4103'))!;
+    expect((await stepOf(DEC))('close')).toMatchObject({ state: 'blocked' });
+    expect((await admin('gl/fxv_run', DEC)).success).toBe(true);
+    expect((await admin('gl/yec_run', DEC)).success).toBe(true);
+    const decClosed = await admin('gl/period_close', { corp_id: '1', year: '2026', p: '12' });
+    expect(decClosed, J(decClosed)).toMatchObject({ success: true, data: { status: 'closed' } });
+    // Each month carried its own profit: December's P&L stands at zero and the sheet balances.
+    expect(plBalances(srv.context, 1, '2026-12')).toEqual([]);
+    const bs = await admin('gl/report_bs', DEC);
+    expect(bs.data.check).toMatchObject({ balanced: true, diff: '0.00', pending_pl: '0.00' });
+    const yecs = glOf(srv.context).vouchers.filter((v) => v.corp_id === 1 && v.source_type === 'YEC' && v.period >= '2026-11');
+    expect(yecs.map((v) => v.period)).toEqual(['2026-11', '2026-12']);
+    expect(novProfit.cr - novProfit.dr).not.toBe(0n);
+  });
+
+  it.each([
+    ['company 2\'s December after its closing November', '2', '2026-12', '2026-11'],
+    ['company 1\'s next January while November and December are open', '1', '2027-01', '2026-11'],
+  ])('names the first month to close: %s', async (_name, corp, period, first) => {
+    if (period === '2027-01') await admin('gl/period_open', { corp_id: corp, year: '2027', p: '1' });
+    const text = `期间要按期顺序结：请先结 ${first}`;
+    expect((await stepOf({ corp_id: corp, period }))('close')).toMatchObject({ state: 'blocked', message: text });
+    const [year, p] = period.split('-');
+    expect(await admin('gl/period_close', { corp_id: corp, year, p: String(Number(p)) })).toMatchObject({ success: false, error: 'close_out_of_order', message: text });
+  });
+
+  it('takes the first month a company opened as the start of its books', async () => {
+    // 科旺香港 opened December first: the months before it were never opened and hold nothing.
+    const DEC3 = { corp_id: '3', period: '2026-12' };
+    expect((await stepOf(DEC3))('close')).toMatchObject({ state: 'ready' });
+    expect(await admin('gl/period_close', { corp_id: '3', year: '2026', p: '12' })).toMatchObject({ success: true });
   });
 });

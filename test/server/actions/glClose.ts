@@ -10,7 +10,7 @@ import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../ty
 import { expRef } from './expRef';
 import { isRefusal, missingRule, postEvent, resolveSlot, ruleAccount as engineRuleAccount, type Conds, type PostEntry, type Slot } from './glEngine';
 import {
-  accountById, accountBalances, glOf, inBooks, lineCcyCents, lineCents, parsePeriod, periodOf, periodText, postSystemVoucher, rateOf,
+  accountById, accountBalances, glOf, inBooks, lineCcyMills, lineCents, millsText, parsePeriod, periodOf, periodText, postSystemVoucher, rateOf,
   voucherById, type Dc, type GlAccount, type GlPeriod, type GlVoucher, type SystemLine,
 } from './glStore';
 import {
@@ -79,7 +79,7 @@ export function fxvPlan(ctx: ServerContext, corpId: number, ym: string): FxPlan 
       let b = buckets.get(key);
       if (!b) buckets.set(key, (b = { acct, ccy: l.ccy_id, cust, sup, fc: 0n, lc: 0n }));
       const sign = l.dc === 'D' ? 1n : -1n;
-      b.fc += sign * lineCcyCents(l);
+      b.fc += sign * lineCcyMills(l);
       b.lc += sign * lineCents(l);
     }
   }
@@ -95,14 +95,14 @@ export function fxvPlan(ctx: ServerContext, corpId: number, ym: string): FxPlan 
       missing.add(ccyNum(ctx, b.ccy));
       continue;
     }
-    const lcNew = productCents(centsText(b.fc), rate) ?? 0n;
+    const lcNew = productCents(millsText(b.fc), rate) ?? 0n;
     const diff = lcNew - b.lc;
     if (diff === 0n) continue;
     const dc: Dc = diff > 0n ? 'D' : 'C';
     const ccy = ccyNum(ctx, b.ccy);
     rows.push({
       acct_id: b.acct.id, acct_num: b.acct.num, acct_name: b.acct.name, ccy_id: b.ccy, ccy_num: ccy, cust_id: b.cust, sup_id: b.sup,
-      fc_net: centsText(b.fc), lc_net: centsText(b.lc), rate, lc_new: centsText(lcNew), dc, amount: centsText(abs(diff)),
+      fc_net: millsText(b.fc), lc_net: centsText(b.lc), rate, lc_new: centsText(lcNew), dc, amount: centsText(abs(diff)),
     });
     const dims: Record<string, number> = {};
     if (b.cust) dims.cust = b.cust;
@@ -172,7 +172,7 @@ export function ervOf(ctx: ServerContext, corpId: number, ym: string): { pending
 
 /** Same sides, negated amounts: the red voucher's lines. */
 export const redLines = (v: GlVoucher): SystemLine[] => v.lines.map((l) => ({
-  acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_cents: l.ccy_id ? -lineCcyCents(l) : undefined,
+  acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_mills: l.ccy_id ? -lineCcyMills(l) : undefined,
   rate: l.rate || undefined, title: l.title, dims: l.dims,
 }));
 
@@ -292,23 +292,48 @@ function ervStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
   return { ...base, state: 'skip', message: `${prev} 没有预提凭证`, count: 0 };
 }
 
-function fxvStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
+const periodOrder = (a: GlPeriod, b: GlPeriod): number => a.year - b.year || a.p - b.p;
+
+/**
+ * The company's first period before this one that is not closed, as 'YYYY-MM'. A
+ * later close would freeze balances an earlier month can still change (and its
+ * carry-forward would carry that month's profit a second time). Future periods
+ * before the first the company ever opened lie before its books and do not count.
+ */
+export function earlierOpenPeriod(ctx: ServerContext, per: GlPeriod): string | undefined {
+  const mine = glOf(ctx).periods.filter((x) => x.corp_id === per.corp_id).sort(periodOrder);
+  const start = mine.findIndex((x) => x.status !== 'future');
+  const first = mine.slice(Math.max(start, 0)).find((x) => periodOrder(x, per) < 0 && x.status !== 'closed');
+  return first && periodText(first.year, first.p);
+}
+
+export const closeOrderText = (ym: string): string => `期间要按期顺序结：请先结 ${ym}`;
+
+function fxvStep(ctx: ServerContext, per: GlPeriod, ym: string): WizardStep {
   const base = { key: 'fxv', title: STEP_TITLE.fxv };
+  const corpId = per.corp_id;
   const standing = standingRun(ctx, corpId, ym, 'FXV');
   if (standing) return { ...base, state: 'done', message: `已调汇：凭证 ${standing.voucher_no}`, ...voucherRef(standing) };
   const plan = fxvPlan(ctx, corpId, ym);
   if (plan.missing.length) return { ...base, state: 'blocked', message: `缺少 ${ym} 汇率：${plan.missing.join('、')}（先到「汇率维护」录入）` };
   if (!plan.rows.length) return { ...base, state: 'skip', message: '本期没有需要重估的外币余额' };
+  // The balances revalued here still move while an earlier month is open.
+  const earlier = earlierOpenPeriod(ctx, per);
+  if (earlier) return { ...base, state: 'blocked', message: closeOrderText(earlier) };
   if (!plan.fxAcct) return { ...base, state: 'blocked', message: '没有配置 FXV 的汇兑损益科目（fx）' };
   return { ...base, state: 'ready', message: `${plan.rows.length} 笔外币余额待重估` };
 }
 
-function yecStep(ctx: ServerContext, corpId: number, ym: string, before: WizardStep[]): WizardStep {
+function yecStep(ctx: ServerContext, per: GlPeriod, ym: string, before: WizardStep[]): WizardStep {
   const base = { key: 'yec', title: STEP_TITLE.yec };
+  const corpId = per.corp_id;
   const open = before.filter((s) => !settled(s));
   const standing = standingRun(ctx, corpId, ym, 'YEC');
   const left = plBalances(ctx, corpId, ym);
   if (standing && !left.length) return { ...base, state: 'done', message: `已结转：凭证 ${standing.voucher_no}`, ...voucherRef(standing) };
+  // The carry-forward takes the year to date: an earlier open month's profit would be carried twice.
+  const earlier = left.length ? earlierOpenPeriod(ctx, per) : undefined;
+  if (earlier) return { ...base, state: 'blocked', message: closeOrderText(earlier) };
   if (open.length) return { ...base, state: 'blocked', message: `先完成：${open.map((s) => s.title).join('、')}` };
   if (standing) return { ...base, state: 'blocked', message: `结转后损益科目又有发生额（${left.map((x) => x.acct.num).join('、')}）：红冲结转凭证 ${standing.voucher_no} 后重新结转`, ...voucherRef(standing) };
   if (!left.length) return { ...base, state: 'skip', message: '本期损益科目已结平' };
@@ -323,6 +348,8 @@ function closeStep(ctx: ServerContext, per: GlPeriod, ym: string, before: Wizard
   const base = { key: 'close', title: STEP_TITLE.close };
   if (per.status === 'closed') return { ...base, state: 'done', message: `已关账（${per.closed_at.slice(0, 16)}）` };
   if (per.status === 'future') return { ...base, state: 'blocked', message: `${ym} 未开账` };
+  const earlier = earlierOpenPeriod(ctx, per);
+  if (earlier) return { ...base, state: 'blocked', message: closeOrderText(earlier) };
   const open = before.filter((s) => !settled(s));
   if (open.length) return { ...base, state: 'blocked', message: `关账前须完成：${open.map((s) => s.title).join('、')}` };
   const drafts = draftsOf(ctx, per.corp_id, ym);
@@ -334,8 +361,8 @@ function closeStep(ctx: ServerContext, per: GlPeriod, ym: string, before: Wizard
 
 export function wizardSteps(ctx: ServerContext, per: GlPeriod): WizardStep[] {
   const ym = periodText(per.year, per.p);
-  const steps = [purStep(ctx, per.corp_id, ym), payStep(ctx, per.corp_id, ym), ervStep(ctx, per.corp_id, ym), fxvStep(ctx, per.corp_id, ym)];
-  steps.push(yecStep(ctx, per.corp_id, ym, steps));
+  const steps = [purStep(ctx, per.corp_id, ym), payStep(ctx, per.corp_id, ym), ervStep(ctx, per.corp_id, ym), fxvStep(ctx, per, ym)];
+  steps.push(yecStep(ctx, per, ym, steps));
   steps.push(closeStep(ctx, per, ym, steps));
   return steps;
 }
@@ -346,6 +373,8 @@ export function closeReadiness(ctx: ServerContext, corpId: number, ym: string): 
   if (!per) return { error: 'period_missing', message: `期间 ${ym} 未建立` };
   if (per.status === 'closed') return { error: 'already_closed', message: `${ym} 已关账` };
   if (per.status === 'future') return { error: 'not_open', message: `${ym} 未开账，不能关账` };
+  const earlier = earlierOpenPeriod(ctx, per);
+  if (earlier) return { error: 'close_out_of_order', message: closeOrderText(earlier) };
   const close = wizardSteps(ctx, per).find((s) => s.key === 'close')!;
   return close.state === 'ready' ? undefined : { error: 'close_not_ready', message: close.message };
 }
@@ -422,6 +451,8 @@ export const glCloseActions: ActionTable = {
       if (plan.missing.length) return fail('rate_missing', `缺少 ${s.ym} 汇率：${plan.missing.join('、')}`);
       if (!plan.rows.length) return envelope({ voucher_no: '', existing: false, lines: 0 });
       if (!plan.fxAcct) return fail('no_rule', '没有配置 FXV 的汇兑损益科目（fx）');
+      const earlier = earlierOpenPeriod(ctx, s.per);
+      if (earlier) return fail('out_of_order', closeOrderText(earlier));
       const yec = standingRun(ctx, s.corp, s.ym, 'YEC');
       if (yec) return fail('yec_done', `本期已结转损益（${yec.voucher_no}）：调汇会留下未结转的汇兑损益，先红冲结转凭证`);
       return runReply(postRun(ctx, s.me, s.corp, s.ym, 'FXV', `${s.ym} 期末调汇`, fixedEntries(plan.lines)));

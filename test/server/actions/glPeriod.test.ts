@@ -95,7 +95,33 @@ describe('rights and companies', () => {
   it('lets lina (gl.period) use the calendar, whose close still passes the guard', async () => {
     expect(await lina('gl/period_open', { corp_id: '1', year: '2027', p: '1' })).toMatchObject({ success: true });
     expect(await lina('gl/period_close', { corp_id: '1', year: '2026', p: '11' })).toMatchObject({ success: false, error: 'close_not_ready' });
-    expect(await lina('gl/period_close', { corp_id: '1', year: '2026', p: '12' })).toMatchObject({ success: false, error: 'close_not_ready' });
+    expect(await lina('gl/period_close', { corp_id: '1', year: '2026', p: '12' })).toMatchObject({ success: false, error: 'close_out_of_order' });
     expect(await lina('gl/period_close', { corp_id: '1', year: '2027', p: '2' })).toMatchObject({ success: false, error: 'not_open' });
+  });
+});
+
+describe('order', () => {
+  it('opens no month before a closed one: its postings would change balances already frozen', async () => {
+    // 科旺香港's books begin in December; once it is closed, no earlier month opens.
+    expect(await admin('gl/period_close', { corp_id: '3', year: '2026', p: '12' })).toMatchObject({ success: true });
+    const r = await admin('gl/period_open', { corp_id: '3', year: '2026', p: '11' });
+    expect(r).toMatchObject({ success: false, error: 'before_closed', message: '2026-11 早于已关账的 2026-12，不能再开账' });
+    expect(periodOf(srv.context, 3, '2026-11')!.status).toBe('future');
+  });
+
+  it.each([['January', new Date(2026, 0, 10)], ['February', new Date(2026, 1, 10)], ['December', new Date(2026, 11, 15)]])('the seed of a server started in %s closes no month after an unclosed one', async (_month, at) => {
+    const { createTestServer } = await import('../server');
+    const seeded = await createTestServer({ clock: () => at.getTime() });
+    try {
+      for (const corp of seeded.state.corps) {
+        const rows = glOf(seeded.context).periods.filter((x) => x.corp_id === corp.id).sort((a, b) => a.year - b.year || a.p - b.p);
+        const begun = rows.slice(Math.max(0, rows.findIndex((x) => x.status !== 'future')));
+        const firstOpen = begun.findIndex((x) => x.status !== 'closed');
+        const closedAfter = firstOpen < 0 ? [] : begun.slice(firstOpen).filter((x) => x.status === 'closed');
+        expect(closedAfter, `company ${corp.id}`).toEqual([]);
+      }
+    } finally {
+      await seeded.close();
+    }
   });
 });

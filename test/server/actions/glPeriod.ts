@@ -108,6 +108,9 @@ export const glPeriodActions: ActionTable = {
       if (!found(r)) return r;
       // One way: a period once opened never returns to future.
       if (r.per.status !== 'future') return fail('not_future', `${r.ym} 已开账过，只有未开账期间可以开账`);
+      // Periods close in order: a month before a closed one would change balances already frozen.
+      const later = glOf(ctx).periods.filter((x) => x.corp_id === r.corp && x.status === 'closed' && order(x, r.per) > 0).sort(order).at(-1);
+      if (later) return fail('before_closed', `${r.ym} 早于已关账的 ${periodText(later.year, later.p)}，不能再开账`);
       r.per.status = 'open';
       return envelope(rowOf(r.per));
     },

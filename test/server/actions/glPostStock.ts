@@ -8,12 +8,13 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import type { Refusal } from '../dockind';
-import { glOf, periodOf, periodText, todayPeriod } from './glStore';
+import { glOf, lineCcyCents, lineCents, periodOf, periodText, postSystemVoucher, todayPeriod, voucherById, type GlVoucher } from './glStore';
 import {
-  checkDocument, isPosted, postDocument, posterOf, registerPoster, type Conds, type DocPlan, type PostEntry, type Slot,
+  checkDocument, engineOf, isPosted, postDocument, posterOf, receiptOf, registerPoster, SYSTEM_MAKER, writebackField,
+  type Conds, type DocPlan, type PostEntry, type PostingReceipt, type Slot,
 } from './glEngine';
 import { finalDateOf } from './glPostExp';
-import { moveTypeByCode, takePostingEvents, txnsOfDoc, type StockTxn } from './wmsLedger';
+import { ledgerOf, moveTypeByCode, pricedBy, takePostingEvents, txnsOfDoc, type StockTxn } from './wmsLedger';
 
 export const STOCK_DOC_TYPES = ['ib', 'ob', 'trf', 'inv'];
 /** Kinds of other modules whose own voucher waits, like a stock issue, for the settled cost. */
@@ -100,10 +101,65 @@ export function stockVoidRefusal(ctx: ServerContext, docType: string, doc: Store
   return { error: 'period_not_open', message: '作废需冲销已出账的凭证，但总账没有开启的期间' };
 }
 
+interface SettledPosting { docType: string; doc: StoredDoc; part: string; receipt: PostingReceipt; voucher: GlVoucher }
+
+/**
+ * The standing vouchers that were posted on prices these transactions got from a
+ * settlement: a document part waits for every price it needs, so a part with one
+ * of them among its transactions was posted after that settlement.
+ */
+function settledPostings(ctx: ServerContext, txns: readonly StockTxn[]): SettledPosting[] {
+  const out: SettledPosting[] = [];
+  const seen = new Set<string>();
+  for (const t of txns) {
+    const part = t.reversal_of_id === null ? '' : 'void';
+    const key = `${t.src_doc_type}\u0000${t.src_doc_no}\u0000${part}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const doc = ctx.state.docs.docs.get(t.src_doc_type)?.get(t.src_doc_no);
+    const receipt = posterOf(t.src_doc_type) ? receiptOf(ctx, t.src_doc_type, t.src_doc_no, part) : undefined;
+    const voucher = receipt && voucherById(ctx, receipt.voucher_id);
+    // A voucher reversed by hand already is not posted twice against.
+    if (doc && receipt && voucher?.status === 'posted') out.push({ docType: t.src_doc_type, doc, part, receipt, voucher });
+  }
+  return out;
+}
+
+/** An unsettle is refused beforehand when a voucher it must take back has no ledger month to take the reversal. */
+export function stockUnsettleRefusal(ctx: ServerContext, period: string): Refusal | undefined {
+  const stuck = settledPostings(ctx, pricedBy(ctx, period)).find((p) => !laterPeriod(ctx, p.voucher.corp_id));
+  return stuck && { error: 'period_not_open', message: `反结账需冲销结账时生成的凭证 ${stuck.voucher.voucher_no}，但总账没有开启的期间` };
+}
+
+/**
+ * Takes back what a settlement posted once its prices are cleared: each voucher
+ * by its red reversal, its receipt dropped so the next settlement posts the
+ * document again at the price it then gets.
+ */
+function takeBackSettled(ctx: ServerContext, txnIds: readonly number[]): void {
+  const ids = new Set(txnIds);
+  const engine = engineOf(ctx);
+  for (const p of settledPostings(ctx, ledgerOf(ctx).txns.filter((t) => ids.has(t.id)))) {
+    const period = laterPeriod(ctx, p.voucher.corp_id);
+    if (!period) continue;
+    const r = postSystemVoucher(ctx, {
+      corp_id: p.voucher.corp_id, period, source_type: 'REV', src_doc_type: p.docType, src_doc_no: p.doc.number, title: `反结账冲销 ${p.voucher.voucher_no} ${p.voucher.title}`.slice(0, 200),
+      maker_id: SYSTEM_MAKER, reverse_of: p.voucher.id,
+      lines: p.voucher.lines.map((l) => ({
+        acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_cents: l.ccy_id ? -lineCcyCents(l) : undefined, rate: l.rate || undefined, title: l.title, dims: l.dims,
+      })),
+    });
+    if (!r.ok) continue;
+    engine.receipts.splice(engine.receipts.indexOf(p.receipt), 1);
+    if (p.doc.head[writebackField(p.part)] === p.receipt.voucher_no) delete p.doc.head[writebackField(p.part)];
+  }
+}
+
 /**
  * Takes the stock ledger's posting events and posts them: a posting is the
  * document's own voucher (today's period), a void its reversal, a settlement the
- * documents whose price it settled (into the open period).
+ * documents whose price it settled (into the open period), an unsettle the
+ * reversal of those.
  */
 export function drainStock(ctx: ServerContext): void {
   for (const ev of takePostingEvents(ctx)) {
@@ -123,6 +179,6 @@ export function drainStock(ctx: ServerContext): void {
           for (const part of poster.parts ? poster.parts(ctx, d) : ['']) postDocument(ctx, docType, d, part, { period });
         }
       }
-    }
+    } else if (ev.action === 'unsettle') takeBackSettled(ctx, ev.txn_ids);
   }
 }

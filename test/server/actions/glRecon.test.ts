@@ -51,6 +51,14 @@ describe('company scope', () => {
     expect(await as('liuyang')('gl/recon_report', {})).toBe('out_of_auth');
   });
 
+  it.each(['gl/recon_backfill', 'gl/recon_resync'])('refuses %s without the right in the envelope, with its words, and repairs nothing', async (action) => {
+    await control('gl/drop', { what: 'posting', times: 1 });
+    await approvedClaim();
+    const before = await report({ corp_id: '1' });
+    expect(await as('liuyang')(action, { corp_id: '1' })).toEqual({ success: false, error: 'out_of_auth', message: '没有出账对账的权限' });
+    expect(await report({ corp_id: '1' })).toEqual(before);
+  });
+
   it.each(['gl/recon_backfill', 'gl/recon_resync'])('refuses %s without a company and repairs nothing', async (action) => {
     await control('gl/drop', { what: 'posting', times: 1 });
     const no = await approvedClaim();

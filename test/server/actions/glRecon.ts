@@ -17,6 +17,8 @@ import { AWAITS_PRICE, drainStock, ISSUE_NOT_POSTED, NO_DIFFERENCE } from './glP
 import { FORBIDDEN } from './glRule';
 
 export const RECON_RIGHT = 'gl.recon';
+/** The repairs answer their refusal in the envelope: the page shows its words. */
+const REPAIR_REFUSED = (): ActionResult => fail('out_of_auth', '没有出账对账的权限');
 /** Rows with one of these reasons are not missed postings: a backfill would make no voucher. */
 export const SKIP_REASONS = [AWAITS_PRICE, NO_DIFFERENCE, ISSUE_NOT_POSTED];
 /** The most documents one backfill handles. */
@@ -135,7 +137,7 @@ function report(req: ActionRequest, ctx: ServerContext): ActionResult {
 
 function resync(req: ActionRequest, ctx: ServerContext): ActionResult {
   const me = req.user!;
-  if (!holdsRight(ctx, me, RECON_RIGHT)) return FORBIDDEN;
+  if (!holdsRight(ctx, me, RECON_RIGHT)) return REPAIR_REFUSED();
   const sc = scopeOf(ctx, req, me, true);
   if (!isScope(sc)) return sc;
   // The write-back covers every period: the page sends none.
@@ -156,7 +158,7 @@ function resync(req: ActionRequest, ctx: ServerContext): ActionResult {
 
 function backfill(req: ActionRequest, ctx: ServerContext): ActionResult {
   const me = req.user!;
-  if (!holdsRight(ctx, me, RECON_RIGHT)) return FORBIDDEN;
+  if (!holdsRight(ctx, me, RECON_RIGHT)) return REPAIR_REFUSED();
   const sc = scopeOf(ctx, req, me, true);
   if (!isScope(sc)) return sc;
   drainStock(ctx);

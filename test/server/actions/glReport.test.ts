@@ -4,7 +4,7 @@
 // profit and loss not carried forward); rights and company scope.
 import { describe, expect, it } from 'vitest';
 import { serverEachTest } from '../eachTest';
-import { accountByNum, setGlFlag } from './glStore';
+import { accountByNum, glOf, postSystemVoucher, setGlFlag } from './glStore';
 
 const { srv, as } = serverEachTest({ at: new Date(2026, 11, 27, 10, 0), prefix: 'gl/' });
 
@@ -88,7 +88,7 @@ describe('statements', () => {
     expect(line('A30').amount).toBe(bs.check.assets);
     expect(line('E20')).toMatchObject({ side: 'right', is_total: true, amount: bs.check.liab_equity });
     expect(bs.rows.filter((r: Row) => r.is_total).map((r: Row) => r.code)).toEqual(['A10', 'A20', 'A30', 'L10', 'L20', 'E10', 'E20']);
-    const sum = ['A01', 'A02', 'A03', 'A04', 'A05', 'A06', 'A07'].reduce((t, c) => t + cents(line(c).amount), 0n);
+    const sum = ['A01', 'A02', 'A03', 'A04', 'A05', 'A06', 'A07', 'A08'].reduce((t, c) => t + cents(line(c).amount), 0n);
     expect(cents(line('A10').amount)).toBe(sum);
   });
 
@@ -117,8 +117,13 @@ describe('statements', () => {
   });
 
   it('names accounts no line takes, with their amounts', async () => {
+    // A top account added to the chart is on no line until the template takes it.
+    const form = { id: '0', parent_id: '0', num: '1511', name: '长期股权投资', genus: 'BS', dc: 'D', erp: '', is_leaf: '1', aux_kind: 'none', need_dims: '', is_fc: '0', is_cf: '0' };
+    const added = await lina('acct_save', form);
+    expect(added, JSON.stringify(added)).toMatchObject({ success: true });
+    await post([{ acct_id: id('1511'), dc: 'D', lc_amount: '3260.00' }, { acct_id: id('100201'), dc: 'C', lc_amount: '3260.00' }], '2026-12', '2');
     const bs = (await admin('report_bs', { corp_id: '2', period: '2026-12' })).data;
-    expect(bs.unmapped).toEqual([{ acct_id: id('1901'), acct_num: '1901', acct_name: '待处理财产损溢', amount: '3260.00' }]);
+    expect(bs.unmapped).toEqual([{ acct_id: id('1511'), acct_num: '1511', acct_name: '长期股权投资', amount: '3260.00' }]);
   });
 
   it.each([
@@ -138,6 +143,36 @@ describe('statements', () => {
     const r = (await lina('report_bs', { corp_id: '1', period: '2026-10' })).data;
     expect(r.meta.missing_refs).toEqual(['X99']);
     expect(r.rows.find((x: Row) => x.code === 'A10').amount).toBe(before.rows.find((x: Row) => x.code === 'A10').amount);
+  });
+});
+
+describe('every account on a statement', () => {
+  const sheet = async (corp: string) => {
+    const bs = (await admin('report_bs', { corp_id: corp, period: '2026-12' })).data;
+    const pl = (await admin('report_pl', { corp_id: corp, period: '2026-12' })).data;
+    return { gap: cents(bs.check.diff) - cents(bs.check.pending_pl), profit: cents(pl.rows.find((r: Row) => r.code === 'P30').amount) };
+  };
+
+  // What the sheet leaves apart, beyond the profit not yet carried forward, is an account no line takes.
+  it.each([['1'], ['2'], ['3']])('company %s: the seed\'s balance sheet is off by no more than its uncarried profit, and every account reaches a line', async (corp) => {
+    expect((await sheet(corp)).gap).toBe(0n);
+    const cash = id('1001');
+    const missed: string[] = [];
+    // Every account that can hold a balance; locked ones too, automatic postings still reach them.
+    for (const a of glOf(srv.context).accounts.filter((x) => x.is_end && x.is_leaf && x.id !== cash)) {
+      const before = await sheet(corp);
+      const r = postSystemVoucher(srv.context, {
+        corp_id: Number(corp), period: '2026-12', source_type: 'ADJ', title: `科目 ${a.num} 上表`, maker_id: 1,
+        lines: [{ acct_id: a.id, dc: 'D', cents: 100n }, { acct_id: cash, dc: 'C', cents: 100n }],
+      });
+      expect(r.ok, a.num).toBe(true);
+      const after = await sheet(corp);
+      // On the balance sheet the two sides move together; on the income statement the debit lowers the profit by 1.00.
+      const onSheet = after.gap === before.gap;
+      const onPl = after.profit - before.profit === (a.genus === 'PL' ? -100n : 0n);
+      if (!onSheet || !onPl) missed.push(`${a.num} ${a.name}`);
+    }
+    expect(missed).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ import { holdsRight } from '../dockind';
 import { centsText } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
-import { accountById, accountPath, glOf, idField, inBooks, lineCents, mayUseCorp, parsePeriod, treeOrder, voucherById, type Dc, type GlAccount } from './glStore';
+import { accountById, accountPath, glOf, idField, inBooks, lineCents, mayUseCorp, parsePeriod, treeOrder, voucherById, voucherNoOrder, type Dc, type GlAccount } from './glStore';
 
 export const REPORT_RIGHT = 'gl.report';
 const OUT_OF_AUTH = (): ActionResult => fail('out_of_auth', '没有总账报表的权限');
@@ -152,7 +152,7 @@ function reportDetail(req: ActionRequest, ctx: ServerContext): ActionResult {
   const opening = netIn(a.dc, movements(ctx, sc.corp, (p) => p < sc.period).get(a.id));
   const hits = glOf(ctx).vouchers
     .filter((v) => v.corp_id === sc.corp && inBooks(v) && v.period >= sc.period && v.period <= end)
-    .sort((x, y) => x.period.localeCompare(y.period) || x.voucher_no.localeCompare(y.voucher_no) || x.id - y.id);
+    .sort((x, y) => x.period.localeCompare(y.period) || voucherNoOrder(x.voucher_no, y.voucher_no) || x.id - y.id);
   let net = opening;
   const rows = [];
   for (const v of hits) {
@@ -194,7 +194,9 @@ const BS_TEMPLATE: TplLine[] = [
   { code: 'A05', name: '预付款项', level: 2, sense: 'D', accts: [['1123', 1]] },
   { code: 'A06', name: '其他应收款', level: 2, sense: 'D', accts: [['1221', 1]] },
   { code: 'A07', name: '存货', level: 2, sense: 'D', accts: [['1403', 1], ['1405', 1], ['1411', 1], ['5001', 1], ['5101', 1]] },
-  { code: 'A10', name: '流动资产合计', level: 1, sense: 'D', formula: [['A01', 1], ['A02', 1], ['A03', 1], ['A04', 1], ['A05', 1], ['A06', 1], ['A07', 1]] },
+  // Losses and gains of stock awaiting approval stand with the current assets until written off.
+  { code: 'A08', name: '其他流动资产', level: 2, sense: 'D', accts: [['1901', 1]] },
+  { code: 'A10', name: '流动资产合计', level: 1, sense: 'D', formula: [['A01', 1], ['A02', 1], ['A03', 1], ['A04', 1], ['A05', 1], ['A06', 1], ['A07', 1], ['A08', 1]] },
   { code: 'A11', name: '固定资产', level: 2, sense: 'D', accts: [['1601', 1], ['1602', 1]] },
   { code: 'A12', name: '在建工程', level: 2, sense: 'D', accts: [['1604', 1]] },
   { code: 'A13', name: '无形资产', level: 2, sense: 'D', accts: [['1701', 1]] },

@@ -137,14 +137,15 @@ describe('postSystemVoucher', () => {
     expect(manual).toMatchObject({ ok: false, error: 'acct_locked' });
   });
 
-  it('counts a red reversal against its original in the balances, foreign cents too', () => {
+  it('counts a red reversal against its original in the balances, foreign amounts too', () => {
     const range = { to: '2026-12' };
     const before = accountBalances(srv.context, 1, range).get(id('100202'))!;
     const lines = [line('100202', 'D', 710_00n, { ccy_id: 2, ccy_cents: 100_00n, rate: '7.1' }), line('1122', 'C', 710_00n)];
     const r = postSystemVoucher(srv.context, { corp_id: 1, period: '2026-12', source_type: 'GLV', title: 'x', maker_id: 1, lines });
     expect(r.ok).toBe(true);
     const mid = accountBalances(srv.context, 1, range).get(id('100202'))!;
-    expect([mid.dr - before.dr, (mid.byCcy.get(2) ?? 0n) - (before.byCcy.get(2) ?? 0n)]).toEqual([710_00n, 100_00n]);
+    // Foreign amounts are summed in thousandths.
+    expect([mid.dr - before.dr, (mid.byCcy.get(2) ?? 0n) - (before.byCcy.get(2) ?? 0n)]).toEqual([710_00n, 100_000n]);
     const orig = r.ok ? r.voucher : undefined;
     const red = postSystemVoucher(srv.context, {
       corp_id: 1, period: '2026-12', source_type: 'REV', title: '红冲', maker_id: 1, reverse_of: orig!.id,
@@ -163,6 +164,8 @@ describe('a month entered into closing over HTTP', () => {
   const lina = as('lina');
 
   it('refuses the final approval of a claim, whose ERC voucher would land in it, and still takes the month-end run', async () => {
+    // Month-end runs wait for the earlier months: November stands closed here.
+    periodOf(srv.context, 1, '2026-11')!.status = 'closed';
     expect(await admin('gl/period_enter_closing', { corp_id: '1', period: '2026-12' })).toMatchObject({ success: true });
     const saved = await lina('exp/er_save', {
       doc_no: '', form: JSON.stringify({ title: '关账中报销', corp_id: 1, pay_type: 'transfer', payee_id: 1 }),

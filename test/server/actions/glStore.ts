@@ -1,12 +1,13 @@
 // The general ledger's one store: the chart of accounts, vouchers, the accounting
 // calendar and the monthly rates of this server, in one plain object the demo keeps.
-// Amounts are held as two-decimal texts and summed as BigInt cents; every posted
-// voucher, manual or automatic, goes through `postSystemVoucher` (one validation,
-// one numbering per company and period), and every balance is derived from the
-// posted vouchers, so a kept state always agrees with itself.
+// Amounts are held as decimal texts, two places in 元 and up to three in a foreign
+// currency, and summed as BigInt cents (thousandths); every posted voucher, manual or
+// automatic, goes through `postSystemVoucher` (one validation, one numbering per
+// company and period), and every balance is derived from the posted vouchers, so a
+// kept state always agrees with itself.
 import type { ServerContext } from '../context';
 import type { KeptPart } from '../module';
-import { centsOf, centsText } from '../money';
+import { centsOf, centsText, decimalOf } from '../money';
 import type { ServerState } from '../state';
 import type { UserRecord } from '../types';
 import { seedGl } from '../seed/gl';
@@ -202,6 +203,8 @@ export interface SystemLine {
   cents: bigint;
   ccy_id?: number;
   ccy_cents?: bigint;
+  /** The foreign amount in thousandths, when it has a third place (a manual line, its reversal); wins over `ccy_cents`. */
+  ccy_mills?: bigint;
   rate?: string;
   title?: string;
   dims?: Record<string, number>;
@@ -283,6 +286,22 @@ export function takeVoucherNo(ctx: ServerContext, corpId: number, ym: string): s
   return `记-${ym.replace('-', '')}-${String(n).padStart(4, '0')}`;
 }
 
+const SEQUENCE = /^(.*?)(\d+)$/;
+
+/**
+ * Voucher numbers in their order: by the text before the sequence, then by the
+ * sequence as a number. The sequence is padded to four digits only, so as text the
+ * 10 000th voucher of a month would sort between …-1000 and …-1001.
+ */
+export function voucherNoOrder(a: string, b: string): number {
+  const x = SEQUENCE.exec(a);
+  const y = SEQUENCE.exec(b);
+  if (!x || !y) return a < b ? -1 : a > b ? 1 : 0;
+  if (x[1] !== y[1]) return x[1] < y[1] ? -1 : 1;
+  const d = BigInt(x[2]) - BigInt(y[2]);
+  return d < 0n ? -1 : d > 0n ? 1 : x[2].length - y[2].length;
+}
+
 /**
  * Posts a voucher the server makes (business postings, month-end runs, openings,
  * reversals): balanced, at least two lines, every account an end, postable one, the
@@ -303,7 +322,7 @@ export function postSystemVoucher(ctx: ServerContext, v: SystemVoucherInput): Po
     made_at: now, posted_at: now, reverse_of: v.reverse_of ?? 0, reversed_by: 0, reason: '',
     lines: v.lines.map((l, i) => ({
       seq: i + 1, acct_id: l.acct_id, dc: l.dc, lc: centsText(l.cents), ccy_id: l.ccy_id && l.ccy_id !== 1 ? l.ccy_id : 0,
-      ccy_amount: l.ccy_cents !== undefined ? centsText(l.ccy_cents) : '', rate: l.rate ?? '', title: l.title ?? '', dims: { ...(l.dims ?? {}) },
+      ccy_amount: l.ccy_mills !== undefined ? millsText(l.ccy_mills) : l.ccy_cents !== undefined ? centsText(l.ccy_cents) : '', rate: l.rate ?? '', title: l.title ?? '', dims: { ...(l.dims ?? {}) },
     })),
   };
   s.vouchers.push(voucher);
@@ -317,9 +336,30 @@ export function postSystemVoucher(ctx: ServerContext, v: SystemVoucherInput): Po
   return { ok: true, voucher };
 }
 
+/** Places a foreign amount keeps: the finest minor unit of any currency (12.345 at 6.8 is 83.95). */
+export const CCY_PLACES = 3;
+
+/** A foreign amount in exact thousandths; null for no decimal or one finer than three places. */
+export function ccyMills(v: unknown): bigint | null {
+  const d = decimalOf(v);
+  if (!d) return null;
+  if (d.scale <= CCY_PLACES) return d.n * 10n ** BigInt(CCY_PLACES - d.scale);
+  const drop = 10n ** BigInt(d.scale - CCY_PLACES);
+  return d.n % drop === 0n ? d.n / drop : null;
+}
+
+/** "12.345", "100.00": thousandths as text, with the third place only when it is not 0. */
+export function millsText(mills: bigint): string {
+  if (mills % 10n === 0n) return centsText(mills / 10n);
+  const neg = mills < 0n;
+  const a = neg ? -mills : mills;
+  return `${neg ? '-' : ''}${a / 1000n}.${String(a % 1000n).padStart(3, '0')}`;
+}
+
 /** A stored line as cents, for balances and checks. */
 export const lineCents = (l: GlLine): bigint => centsOf(l.lc) ?? 0n;
-export const lineCcyCents = (l: GlLine): bigint => centsOf(l.ccy_amount) ?? 0n;
+/** A stored line's foreign amount in thousandths. */
+export const lineCcyMills = (l: GlLine): bigint => ccyMills(l.ccy_amount) ?? 0n;
 
 /** Vouchers that count in the books: posted ones, and reversed ones (their red vouchers count against them). */
 export const inBooks = (v: GlVoucher): boolean => v.status === 'posted' || v.status === 'reversed';
@@ -327,7 +367,7 @@ export const inBooks = (v: GlVoucher): boolean => v.status === 'posted' || v.sta
 export interface AcctBalance {
   dr: bigint;
   cr: bigint;
-  /** Signed, debit-positive foreign-currency cents per currency. */
+  /** Signed, debit-positive foreign amounts per currency, in thousandths. */
   byCcy: Map<number, bigint>;
 }
 
@@ -347,7 +387,7 @@ export function accountBalances(ctx: ServerContext, corpId: number, range: { fro
       if (l.dc === 'D') b.dr += c;
       else b.cr += c;
       if (l.ccy_id) {
-        const fc = lineCcyCents(l);
+        const fc = lineCcyMills(l);
         b.byCcy.set(l.ccy_id, (b.byCcy.get(l.ccy_id) ?? 0n) + (l.dc === 'D' ? fc : -fc));
       }
     }

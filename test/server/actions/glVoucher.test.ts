@@ -86,6 +86,14 @@ describe('drafts', () => {
     expect(await save([L('1001', 'D', amount), L('100201', 'C', '100.00')])).toMatchObject({ success: false, error });
   });
 
+  it.each([
+    ['a local amount', () => [L('1001', 'D', '1000000000000000.00'), L('100201', 'C', '1.00')], '第 1 行本位币金额超出范围（整数部分最多 15 位）'],
+    ['a foreign amount', () => [L('100202', 'D', '1.00', { ccy_id: 2, ccy_amount: '1000000000000000', rate: '1' }), L('100201', 'C', '1.00')], '第 1 行原币金额超出范围（整数部分最多 15 位）'],
+    ['a foreign line whose local amount ccy × rate is', () => [L('100202', 'D', '1.00', { ccy_id: 2, ccy_amount: '100000000000000', rate: '10' }), L('100201', 'C', '1.00')], '第 1 行本位币金额超出范围（整数部分最多 15 位）'],
+  ])('names the field once when %s is out of range', async (_n, lines, message) => {
+    expect(await save(lines())).toEqual({ success: false, error: 'bad_amount', message });
+  });
+
   it('accepts a third decimal that is zero and a JSON number', async () => {
     const v = await draft([L('1001', 'D', '100.000'), L('100201', 'C', 100)]);
     expect((await lina('voucher_detail', { id: String(v) })).data.lines.map((l: Line) => l.lc_amount)).toEqual(['100.00', '100.00']);
@@ -110,14 +118,28 @@ describe('drafts', () => {
   it.each([
     ['100 × 7.1', '100', '7.1', '710.00'],
     ['1 × 1.005 (a tie, away from zero)', '1', '1.005', '1.01'],
-    ['12.345 is refused as a foreign amount of three decimals', '12.345', '6.8', null],
+    ['12.345 × 6.8, a foreign amount of three places', '12.345', '6.8', '83.95'],
+    ['12.3450 × 6.8, a fourth place that is 0', '12.3450', '6.8', '83.95'],
   ])('a foreign line of %s', async (_n, ccy, rate, lc) => {
     const fx = (amount: string) => [L('100202', 'D', amount, { ccy_id: 2, ccy_amount: ccy, rate }), L('100201', 'C', amount)];
-    const r = await save(fx(lc ?? '83.95'));
-    if (lc === null) return expect(r).toMatchObject({ success: false, error: 'bad_amount' });
+    const r = await save(fx(lc));
     expect(r, JSON.stringify(r)).toMatchObject({ success: true });
     const d = (await lina('voucher_detail', { id: String(r.data.id) })).data;
-    expect(d.lines[0]).toMatchObject({ lc_amount: lc, ccy_id: 2, ccy_amount: centsOfText(ccy), rate });
+    expect(d.lines[0]).toMatchObject({ lc_amount: lc, ccy_id: 2, ccy_amount: ccyText(ccy), rate });
+  });
+
+  it('refuses a foreign amount of four places, as the entry form does', async () => {
+    const r = await save([L('100202', 'D', '83.95', { ccy_id: 2, ccy_amount: '12.3456', rate: '6.8' }), L('100201', 'C', '83.95')]);
+    expect(r).toEqual({ success: false, error: 'bad_amount', message: '第 1 行原币金额最多三位小数' });
+  });
+
+  it('reverses a foreign line of three places exactly', async () => {
+    const v = await draft([L('100202', 'D', '83.95', { ccy_id: 2, ccy_amount: '12.345', rate: '6.8' }), L('100201', 'C', '83.95')]);
+    await admin('voucher_post', { id: String(v) });
+    const red = await admin('voucher_reverse', { id: String(v), reason: '录错' });
+    expect(red, JSON.stringify(red)).toMatchObject({ success: true });
+    const d = (await lina('voucher_detail', { id: String(red.data.id) })).data;
+    expect(d.lines[0]).toMatchObject({ lc_amount: '-83.95', ccy_amount: '-12.345' });
   });
 
   it('refuses a foreign line whose local amount is not ccy × rate, or on an account without foreign currency', async () => {
@@ -145,7 +167,8 @@ describe('drafts', () => {
   });
 });
 
-const centsOfText = (t: string) => (Number(t).toFixed(2));
+/** A foreign amount as the server keeps it: two places, three when the third is not 0. */
+const ccyText = (t: string) => { const x = Number(t).toFixed(3); return x.endsWith('0') ? x.slice(0, -1) : x; };
 
 describe('void and reversal', () => {
   it('voids drafts only', async () => {
@@ -207,6 +230,24 @@ describe('journal', () => {
     const byNo = await page({ keyword: '记-202612-0003' });
     expect(byNo.map((r) => r.voucher_no)).toEqual(['记-202612-0003']);
     expect(await page({ status: 'void' })).toEqual([expect.objectContaining({ title: '重复录入' })]);
+  });
+
+  it('orders numbers past 9999 by their value, in the journal and the detail ledger', async () => {
+    // The month's counter stands just before the numbers whose text order differs from their value.
+    const numbers = glOf(srv.context).numbers;
+    const posted: string[] = [];
+    for (const from of [999, 999 + 1, 9_999]) {
+      numbers['1:2026-12'] = from;
+      const v = await draft([L('1001', 'D', '1.00', { title: '编号测试' }), L('100201', 'C', '1.00')]);
+      posted.push((await admin('voucher_post', { id: String(v) })).data.voucher_no);
+    }
+    expect(posted).toEqual(['记-202612-1000', '记-202612-1001', '记-202612-10000']);
+    const nos = ((await lina('voucher_page', { corp_id: '1', period: '2026-12' })).data.rows as Line[]).map((r) => String(r.voucher_no)).filter(Boolean);
+    expect(nos.slice(-3)).toEqual(posted);
+    const seqs = nos.map((n) => Number(n.split('-').at(-1)));
+    expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
+    const detail = (await admin('report_detail', { corp_id: '1', acct_id: String(id('1001')), period_start: '2026-12', period_end: '2026-12' })).data.rows as Line[];
+    expect(detail.filter((r) => posted.includes(String(r.voucher_no))).map((r) => r.voucher_no)).toEqual(posted);
   });
 
   it('keeps to the caller\'s companies', async () => {

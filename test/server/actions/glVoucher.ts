@@ -4,14 +4,15 @@
 // checked again at posting, which numbers the voucher per company and period.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { centsOf, centsText, decimalOf, OUT_OF_RANGE, outOfRange, productCents } from '../money';
+import { AMOUNT_DIGITS, centsOf, centsText, decimalOf, outOfRange, productCents } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { userById } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { expRef } from './expRef';
 import {
-  accountById, accountPath, currentOpenPeriod, glOf, idField, lineCents, linesRefusal, mayUseCorp, myCorps, parsePeriod, periodRefusal, postSystemVoucher,
-  stamp, takeVoucherNo, voucherById, type GlLine, type GlVoucher,
+  accountById, accountPath, CCY_PLACES, ccyMills, currentOpenPeriod, glOf, idField, lineCcyMills, lineCents, linesRefusal, mayUseCorp, millsText, myCorps, parsePeriod,
+  periodRefusal, postSystemVoucher,
+  stamp, takeVoucherNo, voucherById, voucherNoOrder, type GlLine, type GlVoucher,
 } from './glStore';
 import { mdmStore } from './mdmStore';
 
@@ -47,7 +48,7 @@ function listRow(ctx: ServerContext, v: GlVoucher) {
 
 /** Posted vouchers by number, then drafts and voided drafts by when they were made. */
 const journalOrder = (a: GlVoucher, b: GlVoucher): number =>
-  (a.voucher_no ? 0 : 1) - (b.voucher_no ? 0 : 1) || a.voucher_no.localeCompare(b.voucher_no) || a.id - b.id;
+  (a.voucher_no ? 0 : 1) - (b.voucher_no ? 0 : 1) || voucherNoOrder(a.voucher_no, b.voucher_no) || a.id - b.id;
 
 function voucherPage(req: ActionRequest, ctx: ServerContext): ActionResult {
   const me = req.user!;
@@ -117,15 +118,19 @@ function voucherDetail(req: ActionRequest, ctx: ServerContext): ActionResult {
 // Drafts
 
 type Refusal = { error: string; message: string };
+/** "第 2 行本位币金额超出范围（…）": the field's own name, once. */
+const outOfRangeText = (n: number, what: string): string => `第 ${n} 行${what}超出范围（整数部分最多 ${AMOUNT_DIGITS} 位）`;
 const refusal = (r: Refusal): ActionResult => fail(r.error, r.message);
 
-/** Two decimals at most, not negative, a plain decimal: the amounts of a manual line. */
-function amountRefusal(v: unknown, what: string, n: number): Refusal | undefined {
+const PLACES_TEXT: Record<number, string> = { 2: '两', 3: '三' };
+
+/** At most `places` decimals (two for 元, three for a foreign amount), not negative, a plain decimal: the amounts of a manual line. */
+function amountRefusal(v: unknown, what: string, n: number, places = 2): Refusal | undefined {
   const d = decimalOf(v);
   if (!d) return { error: 'bad_amount', message: `第 ${n} 行${what}不是数字` };
   if (d.n < 0n) return { error: 'bad_amount', message: `第 ${n} 行${what}不能为负数（冲错请用红冲）` };
-  if (d.scale > 2 && d.n % 10n ** BigInt(d.scale - 2) !== 0n) return { error: 'bad_amount', message: `第 ${n} 行${what}最多两位小数` };
-  if (outOfRange(v)) return { error: 'bad_amount', message: `第 ${n} 行${what}${OUT_OF_RANGE}` };
+  if (d.scale > places && d.n % 10n ** BigInt(d.scale - places) !== 0n) return { error: 'bad_amount', message: `第 ${n} 行${what}最多${PLACES_TEXT[places]}位小数` };
+  if (outOfRange(v)) return { error: 'bad_amount', message: outOfRangeText(n, what) };
   return undefined;
 }
 
@@ -157,16 +162,16 @@ function readLines(ctx: ServerContext, corpId: number, raw: unknown): GlLine[] |
       if (!ccy) return { error: 'bad_ccy', message: `第 ${n} 行币种不存在` };
       if (!ccy.is_base) {
         if (!a.is_fc) return { error: 'not_fc_acct', message: `第 ${n} 行科目 ${a.num} ${a.name} 不允许外币记账` };
-        const badCcy = amountRefusal(l.ccy_amount, '原币金额', n);
+        const badCcy = amountRefusal(l.ccy_amount, '原币金额', n, CCY_PLACES);
         if (badCcy) return badCcy;
         const r = decimalOf(l.rate);
         if (!r || r.n <= 0n || r.scale > 10) return { error: 'bad_rate', message: `第 ${n} 行汇率须为大于 0 的数字（最多 10 位小数）` };
         // The local amount of a foreign line is ccy × rate in exact cents, rounded once.
         const want = productCents(l.ccy_amount, l.rate);
-        if (want === null) return { error: 'bad_amount', message: `第 ${n} 行本位币金额${OUT_OF_RANGE}` };
+        if (want === null) return { error: 'bad_amount', message: outOfRangeText(n, '本位币金额') };
         if (want !== lc) return { error: 'fx_mismatch', message: `第 ${n} 行本位币 ${centsText(lc)} 与原币 × 汇率 ${centsText(want)} 不符` };
         lc = want;
-        ccyAmount = centsText(centsOf(l.ccy_amount)!);
+        ccyAmount = millsText(ccyMills(l.ccy_amount)!);
         rate = String(l.rate);
       } else ccyId = 0;
     }
@@ -294,7 +299,7 @@ function voucherReverse(req: ActionRequest, ctx: ServerContext): ActionResult {
     corp_id: v.corp_id, period, source_type: 'REV', src_doc_type: 'voucher', src_doc_no: v.voucher_no, title: `红冲 ${v.voucher_no}${reason ? `：${reason}` : ''}`.slice(0, 200),
     maker_id: me.id, reverse_of: v.id,
     lines: v.lines.map((l) => ({
-      acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_cents: l.ccy_id ? -(centsOf(l.ccy_amount) ?? 0n) : undefined,
+      acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_mills: l.ccy_id ? -lineCcyMills(l) : undefined,
       rate: l.rate || undefined, title: l.title, dims: l.dims,
     })),
   });

@@ -171,7 +171,7 @@ describe('periods', () => {
     expect(rep.data.rows).toEqual([expect.objectContaining({ begin_qty: 0, begin_amount: 0, out_amount: out, end_qty: end[0], end_amount: end[1], balanced: true })]);
   });
 
-  it('settles a period in which an issue was voided: the pair takes one value and the row balances', async () => {
+  it('settles a period in which an issue was voided: the pair takes one value, nets out of the issues and the row balances', async () => {
     await receipt(28, 4, 10, '3.00');
     const voided = await issue(28, 4, 4);
     await zhangwei('wms/stock_void', { doc_type: 'ob', doc_no: voided });
@@ -184,7 +184,7 @@ describe('periods', () => {
     expect(pair).toEqual([-12, 12]);
     const rows = (await zhangwei('wms/stock_report', { period: '2026-11', mat_id: '28' })).data.rows;
     expect(rows).toEqual(expect.arrayContaining([
-      expect.objectContaining({ wh_id: 4, in_qty: 14, in_amount: 42, out_qty: 12, out_amount: 36, end_qty: 2, end_amount: 6, balanced: true }),
+      expect.objectContaining({ wh_id: 4, in_qty: 10, in_amount: 30, out_qty: 8, out_amount: 24, end_qty: 2, end_amount: 6, balanced: true }),
       // 备件仓 held 砂轮片 before: its row comes first, and still waits for the issuing side's value.
       expect.objectContaining({ wh_id: 3, begin_qty: 100, in_qty: 2, in_amount: 6, end_qty: 102, end_amount: 326, balanced: true }),
     ]));
@@ -427,6 +427,35 @@ describe('counts', () => {
     expect(await submit('inv', no)).toMatchObject({ success: false, error: 'uncounted', message: '第 1 行尚未填写实盘数量' });
     expect(await save('inv', countForm(false), [{ mat_id: 28, stock_status: 'avail', real_qty: 100 }, { mat_id: 17, stock_status: 'avail', real_qty: 49 }], zhangwei, no)).toMatchObject({ success: true });
     expect(await submit('inv', no)).toMatchObject({ success: false, error: 'reason_required', message: '第 2 行有差异，请填写差异原因' });
+  });
+});
+
+describe('quantities keep to four decimals', () => {
+  const count = { title: '盘点', corp_id: 2, wh_id: 3, scope_type: 'manual', scope_value: null, blind: false };
+  const KINDS: [string, Record<string, unknown>, (q: unknown) => Record<string, unknown>][] = [
+    ['ib', { title: '其他入库', corp_id: 2, move_type_code: 'INB.OTH' }, (q) => ({ src_po_line_id: null, mat_id: 5, wh_id: 4, quantity: q, loss_qty: 0, unit_price: '2.00' })],
+    ['ib loss', { title: '其他入库', corp_id: 2, move_type_code: 'INB.OTH' }, (q) => ({ src_po_line_id: null, mat_id: 5, wh_id: 4, quantity: 2, loss_qty: q, unit_price: '2.00' })],
+    ['ob', issueForm, (q) => issueLine(23, 2, q as number)],
+    ['trf', { title: '移库', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 2, in_wh_id: 3 }, (q) => ({ mat_id: 23, quantity: q, stock_status: 'avail' })],
+    ['inv', count, (q) => ({ mat_id: 28, stock_status: 'avail', real_qty: q, reason: '损耗' })],
+  ];
+  it.each(KINDS)('%s: refuses a fifth decimal as a number or as text, stores four as sent', async (name, form, line) => {
+    const kind = name.split(' ')[0];
+    for (const q of [1.00005, '1.00005', '0.00001', '1.00000']) {
+      expect(await save(kind, form, [line(q)]), `${name} ${q}`).toMatchObject({ success: false, error: 'qty_precision' });
+    }
+    const ok = await save(kind, form, [line('1.0001')]);
+    expect(ok, J(ok)).toMatchObject({ success: true });
+    const stored = (await zhangwei(`wms/${kind}_detail`, { doc_no: ok.data.doc_no })).data.lines[0];
+    expect(stored[name === 'ib loss' ? 'loss_qty' : kind === 'inv' ? 'real_qty' : 'quantity']).toBe(1.0001);
+  });
+
+  it('refuses an inspected quantity finer than four decimals', async () => {
+    const po = plantPo(srv.context, { title: '铝型材', corp_id: 2, sup_id: 1, supplier: '甲', lines: [{ mat_id: 4, mat_name: '铝合金型材', unit: '千克', quantity: 10, unit_price: '20', inbound_mode: 'warehouse', wh_id: 1 }] });
+    const no = await posted('ib', { title: '待检到货', corp_id: 2, move_type_code: 'INB.QC' }, [{ src_po_line_id: po.lineIds[0], mat_id: 4, wh_id: 1, quantity: 10, loss_qty: 0, unit_price: '20' }]);
+    const lineId = String((await zhangwei('wms/ib_detail', { doc_no: no })).data.lines[0].id);
+    expect(await zhangwei('wms/ib_inspect', { doc_no: no, line_id: lineId, qualified: '1', quantity: '1.00005' })).toMatchObject({ success: false, error: 'qty_precision' });
+    expect(await zhangwei('wms/ib_inspect', { doc_no: no, line_id: lineId, qualified: '1', quantity: '1.0005' })).toMatchObject({ success: true, data: { pending: 8.9995 } });
   });
 });
 

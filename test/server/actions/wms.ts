@@ -5,8 +5,8 @@
 //
 // | Action | Sends | Answers data |
 // |---|---|---|
-// | `wms/{ib,ob,trf,inv}_list` | status ("" / draft / 审批中 / 完成), keyword, inbound_type (ib), usage_type (ob), limit, offset | {total, items}: doc_no, series, title, corporation_unit, status_text, date, user, posted, voided; ib: move_type, sup_name, inbound_type_text, total_quantity, total_amount; ob: move_type, usage_type_text, apply_dept, apply_user, totals; trf: out_wh, in_wh, totals; inv: wh, scope_type_text, blind, diff_qty and diff_amount (both absent on a blind count) |
-// | `wms/{kind}_detail` | doc_no | {form, lines, attachments, editable, posted, voided, version}; `{kind}_not_found`. ib/ob form: mo_no (production order or null); ib form: void_blocked_by (the purchase returns holding its lines, which refuse its void; only while there is one); ob lines: stock_price, available, budget_subject, dept_id; trf lines: stock_status_text, stock_price, available; inv lines: stock_status_text, unit_price (the ledger's), and on an open count only book_qty, snapshot_at, diff_qty, diff_amount; posted ob/trf lines carry the ledger's amount (null = 待结价) |
+// | `wms/{ib,ob,trf,inv}_list` | status ("" / draft / 审批中 / 完成), keyword, inbound_type (ib), usage_type (ob), limit, offset | {total, items}: doc_no, series, title, corporation_unit, status_text, date, user, posted, voided; ib: move_type, sup_name, inbound_type_text, total_quantity, total_amount; ob: move_type, usage_type_text, apply_dept, apply_user, totals; trf: out_wh, in_wh, totals (posted: the ledger's, null = 待结价); inv: wh, scope_type_text, blind, diff_qty and diff_amount (both absent on a blind count; posted: the ledger's, null = 待结价) |
+// | `wms/{kind}_detail` | doc_no | {form, lines, attachments, editable, posted, voided, version}; `{kind}_not_found`. ib/ob form: mo_no (production order or null); ib form: void_blocked_by (the purchase returns holding its lines, which refuse its void; only while there is one); ob lines: stock_price, available, budget_subject, dept_id; trf lines: stock_status_text, stock_price, available; inv lines: stock_status_text, unit_price (the ledger's), and on an open count only book_qty, snapshot_at, diff_qty, diff_amount (posted: the ledger's, null = 待结价); posted ob/trf lines carry the ledger's amount and its unit_price (null = 待结价), a posted trf form its total likewise |
 // | `wms/{kind}_save` | doc_no ("" = new), version (stored ones), form, lines, attach_ids | {doc_no, version}; the server computes names, amounts, totals and (inv) the book |
 // | `wms/{kind}_delete` | doc_no | null; only the author's draft |
 // | `wms/{kind}_submit` | doc_no, payload?, select_map? | null; need_select, no_published_template, already_submitted, over_available, same_wh, … |
@@ -18,7 +18,7 @@
 // | `wms/stock_txn_list` | wh_id?, corp_id?, mat_id?, src_doc_type?, src_doc_no?, direction? in/out/move/status, begin?, end? (YYYY-MM-DD), limit, offset | {items: id, biz_date, period, wh_id, wh, mat_id, mat_num, mat_name, unit, move_type, move_type_code, direction, quantity (signed), amount (signed, null = 待结价), unit_price, balance_qty, from_status(_text), to_status(_text), src_doc_type, src_doc_type_text, src_doc_no, reversal_of_id, reversed, mo_no}, total |
 // | `wms/stock_period_list` | limit | {items: period, settled, rows, targets (newest first), method, method_text, current} |
 // | `wms/stock_period_settle` | period (wh_id ignored: all warehouses) | {rows}; settle_failed unless the earliest unsettled, ended period |
-// | `wms/stock_period_unsettle` | period | {rows}; settle_failed unless the latest settled period |
+// | `wms/stock_period_unsettle` | period | {rows}; settle_failed unless the latest settled period; the vouchers posted on its prices are reversed (period_not_open when no ledger month takes that) |
 // | `wms/stock_report` | period?, corp_id?, wh_id?, mat_id? | {period, settled, rows: wh_id, wh, mat_id, mat_num, mat_name, unit, begin/in/out/end _qty and _amount (null = unpriced), balanced} |
 // | `wms/stock_param_get` | — | {valuation_method, allow_negative, valuation_options [{code, value}], updated_at} |
 // | `wms/stock_param_save` | valuation_method, allow_negative "1"/"0" | {valuation_method, allow_negative, updated_at}; out_of_auth without wms.param |
@@ -45,7 +45,7 @@ import {
   bookByStatus, centsAt, currentPeriod, DIRECTION_TEXT, earliestUnsettled, isSettled, isStatus, keptLedger, latestSettled, ledgerOf, logRight,
   periodsOf, prodOrderOf, reportRows, reverseDoc, settlePeriod, STATUS_TEXT, unsettlePeriod, VALUATION_OPTIONS, voidShortfall, type Direction, type MoveType, type StockStatus,
 } from './wmsLedger';
-import { drainStock, stockVoidRefusal } from './glPostStock';
+import { drainStock, stockUnsettleRefusal, stockVoidRefusal } from './glPostStock';
 
 export const QUERY_RIGHT = 'wms.query';
 export const REPORT_RIGHT = 'wms.report';
@@ -369,7 +369,12 @@ function unsettle(req: ActionRequest, ctx: ServerContext) {
   const last = latestSettled(l);
   // A later settled period opens on this one's closing figures.
   if (period !== last) return fail('settle_failed', `只能反结最近一个已结期间：请先反结 ${last}`);
-  return envelope({ rows: unsettlePeriod(ctx, period) });
+  const gl = stockUnsettleRefusal(ctx, period);
+  if (gl) return fail(gl.error, gl.message);
+  const rows = unsettlePeriod(ctx, period);
+  // The vouchers posted on the cleared prices are taken back.
+  drainStock(ctx);
+  return envelope({ rows });
 }
 
 function report(req: ActionRequest, ctx: ServerContext) {

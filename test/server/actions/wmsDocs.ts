@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
-import { productCents, yuan } from '../money';
+import { decimalOf, productCents, yuan } from '../money';
 import type { UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { SEED_COST_SUBJECTS, SEED_PLAN_LINES } from '../seed/purPr';
@@ -39,6 +39,9 @@ export const decimalText = (v: unknown): string | null => {
   if (typeof v === 'string' && DECIMAL.test(v.trim())) return v.trim();
   return null;
 };
+/** A quantity finer than the ledger's 1/10 000 would be rounded on the way in; refused as every other document refuses it. */
+export const finerThanQty = (text: string | null): boolean => { const d = text === null ? null : decimalOf(text); return !!d && d.n > 0n && d.scale > 4; };
+export const qtyPrecision = (n: number): Refusal => refuse('qty_precision', `第 ${n} 行数量最多 4 位小数`);
 const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'error' in v;
 
 export const inMyCorps = (u: UserRecord, corpId: number): boolean => u.isSuperuser || u.corpIds.includes(corpId);
@@ -125,11 +128,17 @@ function postedCents(ctx: ServerContext, d: StoredDoc, lineId: number, sign: 1 |
   return c * BigInt(sign);
 }
 
-function sumAmounts(values: (bigint | null)[]): number | null {
+function sumCents(values: (bigint | null)[]): bigint | null {
   let c = 0n;
   for (const v of values) { if (v === null) return null; c += v; }
-  return yuan(c);
+  return c;
 }
+
+const sumAmounts = (values: (bigint | null)[]): number | null => nullableYuan(sumCents(values));
+
+/** The unit price a posted amount works out to, two decimals; null while it waits for settlement. */
+const postedPrice = (cents: bigint | null, units: number): number | null =>
+  cents === null ? null : units === 0 ? 0 : yuan(centsAt(qtyUnits(1), cents < 0n ? -cents : cents, Math.abs(units)));
 
 /** The head every stock document's detail answers. */
 function formOf(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
@@ -253,6 +262,7 @@ function checkObLines(ctx: ServerContext, corpId: number, mt: MoveType, deptId: 
     const wh = whOf(ctx, corpId, l.wh_id);
     if (!wh) return refuse('no_wh', `第 ${n} 行未选择出库仓库`);
     const qty = decimalText(l.quantity);
+    if (finerThanQty(qty)) return qtyPrecision(n);
     if (qty === null || qtyUnits(qty) <= 0) return refuse('bad_qty', `第 ${n} 行未填写出库数量`);
     const price = blank(l.unit_price) ? null : decimalText(l.unit_price);
     if (price === null && !blank(l.unit_price)) return refuse('bad_price', `第 ${n} 行单价须为非负数`);
@@ -345,7 +355,7 @@ export const obKind: DocKind = defineDocKind({
       ...structuredClone(l), ...matInfo(ctx, l.mat_id), wh: whName(ctx, l.wh_id), stock_price: unitPriceOf(ctx, idOf(l.wh_id), idOf(l.mat_id)),
       available: qtyNumber(availableQty(ctx, idOf(l.wh_id), idOf(l.mat_id), 'avail', d.number, book, reserved)),
       project_id: l.proj_id ?? null,
-      ...(d.head.posted === true ? { amount: nullableYuan(postedCents(ctx, d, idOf(l.id), -1)) } : {}),
+      ...(d.head.posted === true ? postedLine(postedCents(ctx, d, idOf(l.id), -1), qtyUnits(l.quantity)) : {}),
     }));
     return { ...stockDetail(ctx, d, me, lines), form: { ...formOf(ctx, d), total_amount: amountOfOb(ctx, d), mo_no: prodOrderOf(ctx, 'ob', d.number) } };
   },
@@ -353,6 +363,9 @@ export const obKind: DocKind = defineDocKind({
   seedDocs,
   sample: { head: { title: '其他出库样例', corp_id: 2, move_type_code: 'OUT.OTH' }, lines: [{ mat_id: 23, wh_id: 2, quantity: 1, unit_price: null }] },
 });
+
+/** A posted line shows what the ledger booked and the price that makes it; a hand price sent with it was a preview. */
+const postedLine = (cents: bigint | null, units: number) => ({ amount: nullableYuan(cents), unit_price: postedPrice(cents, units) });
 
 /** A posted issue is worth what the ledger booked (null while unpriced); a draft shows its preview. */
 function amountOfOb(ctx: ServerContext, d: StoredDoc): number | null {
@@ -437,7 +450,7 @@ export const trfKind: DocKind = defineDocKind({
   statusFilter: stockStatusFilter,
   listRow: (d, ctx) => ({
     ...baseListRow(ctx, d), move_type_code: d.head.move_type_code ?? '', move_type: d.head.move_type ?? '', out_wh: d.head.out_wh ?? '', in_wh: d.head.in_wh ?? '',
-    total_quantity: d.head.total_quantity ?? 0, total_amount: d.head.total_amount ?? null,
+    total_quantity: d.head.total_quantity ?? 0, total_amount: amountOfTrf(ctx, d),
   }),
   prepareSave: (ctx, input) => {
     const c = headOfSave(ctx, input, TRF_EDITABLE, 'TRF');
@@ -458,6 +471,7 @@ export const trfKind: DocKind = defineDocKind({
       const mat = matOf(ctx, c.corpId, l.mat_id);
       if (!mat) return refuse('bad_mat', `第 ${n} 行未选择物料`);
       const q = decimalText(l.quantity);
+      if (finerThanQty(q)) return qtyPrecision(n);
       if (q === null || qtyUnits(q) <= 0) return refuse('bad_qty', `第 ${n} 行未填写调拨数量`);
       const status = blank(l.stock_status) ? 'avail' : l.stock_status;
       if (!isStatus(status)) return refuse('bad_status', `第 ${n} 行库存状态有误`);
@@ -497,15 +511,21 @@ export const trfKind: DocKind = defineDocKind({
       return {
         ...structuredClone(l), ...matInfo(ctx, l.mat_id), stock_status_text: STATUS_TEXT[status], stock_price: out ? unitPriceOf(ctx, out, idOf(l.mat_id)) : null,
         ...(out ? { available: qtyNumber(availableQty(ctx, out, idOf(l.mat_id), status, d.number, book, reserved)) } : {}),
-        ...(d.head.posted === true ? { amount: nullableYuan(postedCents(ctx, d, idOf(l.id), 1, idOf(d.head.in_wh_id))) } : {}),
+        ...(d.head.posted === true ? postedLine(postedCents(ctx, d, idOf(l.id), 1, idOf(d.head.in_wh_id)), qtyUnits(l.quantity)) : {}),
       };
     });
-    return stockDetail(ctx, d, me, lines);
+    return { ...stockDetail(ctx, d, me, lines), form: { ...formOf(ctx, d), total_amount: amountOfTrf(ctx, d) } };
   },
   template: [{ key: 'n1', name: '仓库主管审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
   seedDocs,
   sample: { head: { title: '调拨样例', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 2, in_wh_id: 3 }, lines: [{ mat_id: 23, quantity: 1, unit_price: null, stock_status: 'avail' }] },
 });
+
+/** A posted transfer is worth what its receiving side booked (null until settled); a draft shows the estimate of its save. */
+function amountOfTrf(ctx: ServerContext, d: StoredDoc): number | null {
+  if (d.head.posted !== true) return (d.head.total_amount as number | null) ?? null;
+  return sumAmounts(d.lines.map((l) => postedCents(ctx, d, idOf(l.id), 1, idOf(d.head.in_wh_id))));
+}
 
 function postTrf(ctx: ServerContext, d: StoredDoc): void {
   if (d.head.posted === true) return;
@@ -533,17 +553,27 @@ const invBlind = (d: { head: Record<string, unknown> }) => d.head.blind === true
 /** Counted less the book at the line's snapshot, in units; null while uncounted. */
 const diffUnits = (l: Record<string, unknown>): number | null => (blank(l.real_qty) ? null : qtyUnits(l.real_qty) - qtyUnits(l.snapshot_qty ?? 0));
 
-function invDiff(ctx: ServerContext, d: StoredDoc): { qty: number; cents: bigint } {
+/**
+ * A line's difference amount: what the ledger booked once the count is posted (a
+ * void keeps it: the reversal is a document of its own), null while a loss waits
+ * for its settled price; before posting, a preview at today's cost.
+ */
+function lineDiffCents(ctx: ServerContext, d: StoredDoc, l: Record<string, unknown>, u: number): bigint | null {
+  if (d.head.posted === true) return postedCents(ctx, d, idOf(l.id), 1);
+  const c = costOf(ctx, idOf(d.head.wh_id), idOf(l.mat_id));
+  return c ? centsAt(u, c.cents, c.units) : 0n;
+}
+
+function invDiff(ctx: ServerContext, d: StoredDoc): { qty: number; cents: bigint | null } {
   let qty = 0;
-  let cents = 0n;
+  const cents: (bigint | null)[] = [];
   for (const l of d.lines) {
     const u = diffUnits(l);
     if (u === null) continue;
     qty += u;
-    const c = costOf(ctx, idOf(d.head.wh_id), idOf(l.mat_id));
-    cents += c ? centsAt(u, c.cents, c.units) : 0n;
+    cents.push(lineDiffCents(ctx, d, l, u));
   }
-  return { qty, cents };
+  return { qty, cents: sumCents(cents) };
 }
 
 /** The snapshot rows of a warehouse: one per material and status, book figures only for an open count. */
@@ -598,7 +628,7 @@ export const invKind: DocKind = defineDocKind({
     return {
       ...baseListRow(ctx, d), wh: d.head.wh ?? '', scope_type: d.head.scope_type ?? 'all', scope_type_text: d.head.scope_type_text ?? '', blind: invBlind(d),
       // A blind count's differences would give its book away.
-      ...(invBlind(d) ? {} : { diff_qty: qtyNumber(diff.qty), diff_amount: yuan(diff.cents) }),
+      ...(invBlind(d) ? {} : { diff_qty: qtyNumber(diff.qty), diff_amount: nullableYuan(diff.cents) }),
     };
   },
   prepareSave: (ctx, input) => {
@@ -633,6 +663,7 @@ export const invKind: DocKind = defineDocKind({
       seen.add(key);
       const real = blank(l.real_qty) ? null : decimalText(l.real_qty);
       if (real === null && !blank(l.real_qty)) return refuse('bad_qty', `第 ${n} 行实盘数量须为非负数`);
+      if (finerThanQty(real)) return qtyPrecision(n);
       const prev = sameBase ? stored!.lines.find((x) => idOf(x.mat_id) === mat.id && x.stock_status === status) : undefined;
       // A line kept from before a switch of method was counted under the other one: its count starts again.
       const stale = !!stored && invBlind(stored) !== blind && !!l.id;
@@ -679,11 +710,12 @@ export const invKind: DocKind = defineDocKind({
       const { snapshot_qty, snapshot_at, ...rest } = structuredClone(l);
       const st: StockStatus = isStatus(l.stock_status) ? l.stock_status : 'avail';
       const u = diffUnits(l);
-      const c = costOf(ctx, whId, idOf(l.mat_id));
+      const cents = u === null ? null : lineDiffCents(ctx, d, l, u);
       return {
         ...rest, ...matInfo(ctx, l.mat_id), wh_id: whId, stock_status_text: STATUS_TEXT[st],
+        ...(d.head.posted === true && u ? { unit_price: postedPrice(cents, u) } : {}),
         ...(blind ? {} : {
-          book_qty: snapshot_qty ?? 0, snapshot_at, diff_qty: u === null ? null : qtyNumber(u), diff_amount: u === null ? null : yuan(c ? centsAt(u, c.cents, c.units) : 0n),
+          book_qty: snapshot_qty ?? 0, snapshot_at, diff_qty: u === null ? null : qtyNumber(u), diff_amount: nullableYuan(cents),
         }),
       };
     });

@@ -15,7 +15,9 @@ import { engineOf } from '../workflow';
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { OUT_OF_RANGE, productCents, yuan } from '../money';
-import { baseListRow, blank, endSave, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, linesOfSave, localStamp, refuse, titleAndCorp, txt } from './wmsDocs';
+import {
+  baseListRow, blank, endSave, finerThanQty, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, linesOfSave, localStamp, refuse, titleAndCorp, txt,
+} from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
 import {
@@ -128,9 +130,11 @@ export function checkLines(ctx: ServerContext, corpId: number, moveCode: string,
       return refuse('no_wh', `第 ${n} 行未选择收货仓库`);
     }
     const qty = decimalText(l.quantity);
+    if (finerThanQty(qty)) return qtyPrecision(n);
     if (qty === null || qtyUnits(qty) <= 0) return refuse('bad_qty', direct ? `第 ${n} 行未填写签收数量` : `第 ${n} 行未填写收货数量`);
     const loss = blank(l.loss_qty) ? '0' : decimalText(l.loss_qty);
     if (loss === null) return refuse('bad_loss', `第 ${n} 行计量损耗不能为负`);
+    if (finerThanQty(loss)) return refuse('qty_precision', `第 ${n} 行计量损耗最多 4 位小数`);
     const price = blank(l.unit_price) ? null : decimalText(l.unit_price);
     if (price === null && !blank(l.unit_price)) return refuse('bad_price', `第 ${n} 行单价有误`);
     if (ref) {
@@ -324,6 +328,7 @@ function ibInspect(req: ActionRequest, ctx: ServerContext) {
   const pending = qtyUnits(line.quantity) - qtyUnits(line.qualified_qty ?? 0) - qtyUnits(line.frozen_qty ?? 0);
   if (pending <= 0) return fail('nothing_pending', '该行已全部检验');
   const raw = (req.field('quantity') ?? '').trim();
+  if (DECIMAL.test(raw) && finerThanQty(raw)) return fail('qty_precision', '检验数量最多 4 位小数');
   const qty = raw === '' ? pending : DECIMAL.test(raw) ? qtyUnits(raw) : -1;
   if (qty <= 0 || qty > pending) return fail('bad_qty', `检验数量有误（待检 ${qtyNumber(pending)}）`);
   const qualified = req.field('qualified') === '1';

@@ -226,6 +226,19 @@ export function centsAt(qty: number, cents: bigint, units: number): bigint {
 }
 
 /**
+ * Whether a transaction books on the receipt side: a receipt, or the reversal of
+ * one (a negative receipt). An issue's reversal is a negative issue, so a voided
+ * document nets out on the side it was booked on.
+ */
+export const receiptSide = (t: StockTxn): boolean => (t.reversal_of_id === null) === (t.qty > 0);
+
+/**
+ * Whether a priced transaction counts in an average's base: the receipt side, and
+ * stock given back at the value it left with (the reversal of an issue priced before).
+ */
+const inBase = (t: StockTxn): boolean => t.direction !== 'status' && t.cents !== null && (receiptSide(t) || t.reversal_of_id !== null);
+
+/**
  * The back end's cost of a material in a warehouse, as {cents, units}: the
  * closing average of the latest settled period under `monthly`, else (and under
  * `moving`) the average of every priced transaction. Null when nothing is priced.
@@ -239,7 +252,7 @@ export function costOf(ctx: ServerContext, whId: number, matId: number): { cents
     let cents = row ? BigInt(row.end_cents) : 0n;
     let units = row ? row.end_qty : 0;
     // Priced receipts since then count too, so a first receipt has a cost before any settlement.
-    for (const t of since) if (t.wh_id === whId && t.mat_id === matId && t.qty > 0 && t.cents !== null && t.direction !== 'status') { cents += BigInt(t.cents); units += t.qty; }
+    for (const t of since) if (t.wh_id === whId && t.mat_id === matId && inBase(t)) { cents += BigInt(t.cents!); units += t.qty; }
     if (units > 0 && (row || cents !== 0n)) return { cents, units };
   }
   let cents = 0n;
@@ -399,7 +412,7 @@ function rowOf(f: KeyFlow): PeriodRow {
   for (const t of f.txns) {
     if (t.direction === 'status') continue;
     const c = t.cents === null ? 0n : BigInt(t.cents);
-    if (t.qty > 0) { inQ += t.qty; inC += c; } else { outQ -= t.qty; outC -= c; }
+    if (receiptSide(t)) { inQ += t.qty; inC += c; } else { outQ -= t.qty; outC -= c; }
   }
   const endQ = f.begin_qty + inQ - outQ;
   const endC = f.begin_cents + inC - outC;
@@ -440,21 +453,25 @@ export function settlePeriod(ctx: ServerContext, period: string, by: string): Pe
   }
   const pending = new Set(flows.keys());
   const priceKey = (f: KeyFlow) => {
+    // A document voided within the period is left out, as if it had never been.
+    const ids = new Set(f.txns.map((t) => t.id));
+    const voidedHere = new Set<number>();
+    for (const t of f.txns) if (t.reversal_of_id !== null && ids.has(t.reversal_of_id)) { voidedHere.add(t.id); voidedHere.add(t.reversal_of_id); }
     let units = f.begin_qty;
     let cents = f.begin_cents;
-    for (const t of f.txns) if (t.qty > 0 && t.cents !== null && t.direction !== 'status') { units += t.qty; cents += BigInt(t.cents); }
+    for (const t of f.txns) if (!voidedHere.has(t.id) && inBase(t)) { units += t.qty; cents += BigInt(t.cents!); }
     // A reversal is worth what its original was worth; it takes that value from the original.
     const issues = f.txns.filter((t) => t.cents === null && t.qty < 0 && t.reversal_of_id === null).sort((a, b) => a.at - b.at || a.id - b.id);
     let leftQ = units;
     let leftC = cents;
     for (const t of issues) {
       const q = -t.qty;
+      const gone = voidedHere.has(t.id);
       // The issue that takes the last of the stock takes what value is left, rounding included.
-      const c = q >= leftQ && leftQ > 0 ? leftC : centsAt(q, cents, units);
+      const c = !gone && q >= leftQ && leftQ > 0 ? leftC : centsAt(q, cents, units);
       t.cents = String(-c);
       t.priced_by = period;
-      leftQ -= q;
-      leftC -= c;
+      if (!gone) { leftQ -= q; leftC -= c; }
       mirror(t);
     }
   };
@@ -478,14 +495,22 @@ export function settlePeriod(ctx: ServerContext, period: string, by: string): Pe
   return rows;
 }
 
-/** Unsettles a period: its rows go and the prices settlement filled are cleared. Answers the rows deleted. */
+/** The transactions a settled period priced. */
+export const pricedBy = (ctx: ServerContext, period: string): StockTxn[] => ledgerOf(ctx).txns.filter((t) => t.priced_by === period);
+
+/**
+ * Unsettles a period: its rows go and the prices settlement filled are cleared;
+ * the event names the transactions cleared, so the ledger can take back what it
+ * posted on their price. Answers the rows deleted.
+ */
 export function unsettlePeriod(ctx: ServerContext, period: string): number {
   const l = ledgerOf(ctx);
   const s = l.settled.find((x) => x.period === period);
   if (!s) return 0;
-  for (const t of l.txns) if (t.priced_by === period) { t.cents = null; t.priced_by = null; }
+  const cleared = pricedBy(ctx, period);
+  for (const t of cleared) { t.cents = null; t.priced_by = null; }
   l.settled = l.settled.filter((x) => x !== s);
-  raise(ctx, 'unsettle', '', '', 0, period, []);
+  raise(ctx, 'unsettle', '', '', 0, period, cleared.map((t) => t.id));
   return s.rows.length;
 }
 

@@ -91,6 +91,8 @@ export interface StepButton {
   label: string;
   primary: boolean;
   enabled: boolean;
+  /** Why a disabled button cannot be used (the close step's reason, such as the month to close first). */
+  title?: string;
 }
 
 /** A step's button; any key the page does not know is the close step, under the close rules. */
@@ -106,9 +108,12 @@ export function stepButton(step: WizardStep, wizard: WizardState, closeStep: Wiz
     case 'fxv':
     case 'yec':
       return { action: step.key, label: done ? '查看分录' : '预览', primary: false, enabled: !busy };
-    default:
+    default: {
       // A key the page does not know closes under the close step's rule, drawn plainly.
-      return { action: 'close', label: '关账', primary: step.key === 'close', enabled: !busy && wizard.status !== 'closed' && closeStep?.state === 'ready' };
+      const enabled = !busy && wizard.status !== 'closed' && closeStep?.state === 'ready';
+      const why = !enabled && !busy ? closeStep?.message : '';
+      return { action: 'close', label: '关账', primary: step.key === 'close', enabled, ...(why ? { title: why } : {}) };
+    }
   }
 }
 

@@ -69,6 +69,20 @@ describe('the lines sent', () => {
   });
 });
 
+describe('foreign amount places', () => {
+  // The server keeps a foreign amount to three places: what the form sends, it takes.
+  it.each([
+    ['12.345', null],
+    ['12.3450', null],
+    ['100', null],
+    ['12.3456', '第 1 行原币最多三位小数'],
+  ])('foreign amount %s', (fc, problem) => {
+    const b = buildLines([row({ acct: 1, lc: '83.95', ccy: 2, fc, rate: '6.8' }), row({ acct: 2, dc: 'C', lc: '83.95' })], ACCTS);
+    expect(b.problem).toBe(problem);
+    if (!problem) expect(b.lines[0]).toMatchObject({ ccy_amount: fc, rate: '6.8' });
+  });
+});
+
 describe('foreign amount × rate', () => {
   it.each([
     ['100', '7.1', '710.00'],

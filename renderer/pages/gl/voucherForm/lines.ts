@@ -1,8 +1,8 @@
 // The voucher entry grid as data: rows as typed, the lines a save sends, and the
 // totals. The totals and the balance are taken over the lines that would be sent,
 // in exact cents, so "借贷平衡 ✓" never shows over rows the server will not see;
-// an amount that is not a plain non-negative decimal with at most two places is
-// refused rather than sent as typed.
+// an amount that is not a plain non-negative decimal with at most two places (a
+// foreign amount: three) is refused rather than sent as typed.
 import type { VoucherLineInput as ApiLine } from '../../../api/gl';
 import { centsToField, lineCents, parseDecimal, toCentsBig } from '../../../components/money';
 import { needsCust, needsDept, needsProj, needsSup, type PickAcct } from '../acctRules';
@@ -123,6 +123,18 @@ function rateProblem(label: string, text: string): string | null {
   return null;
 }
 
+/** Places a foreign amount keeps, as the server does: the finest minor unit of any currency. */
+export const FC_PLACES = 3;
+
+/** Why a foreign amount cannot be sent: no number above 0, or finer than three places (a trailing 0 aside). */
+function fcProblem(text: string): string | null {
+  const bad = rateProblem('原币', text);
+  if (bad) return bad;
+  const d = parseDecimal(text.trim());
+  if (d && d.scale > FC_PLACES && d.n % 10n ** BigInt(d.scale - FC_PLACES) !== 0n) return '原币最多三位小数';
+  return null;
+}
+
 export interface Built {
   lines: VoucherLineInput[];
   /** Debit and credit totals of `lines`, in cents. */
@@ -163,7 +175,7 @@ export function buildLines(rows: readonly EntryRow[], accounts: readonly PickAcc
     const line: VoucherLineInput = { acct_id: r.acct, dc: r.dc, lc_amount: r.lc.trim() };
     if (r.title.trim() !== '') line.title = r.title.trim();
     if (r.ccy !== 0) {
-      const fxBad = rateProblem('原币', r.fc) ?? rateProblem('汇率', r.rate);
+      const fxBad = fcProblem(r.fc) ?? rateProblem('汇率', r.rate);
       if (fxBad) { note(i, fxBad); return; }
       line.ccy_id = r.ccy;
       line.ccy_amount = r.fc.trim();

@@ -43,6 +43,16 @@ describe('difference tag', () => {
     expect(diffTag(line({ book_qty: book, real_qty: real, unit_price: price }))).toEqual({ kind, text, money });
   });
 
+  // A posted count shows what the ledger booked, not its line's price times the difference.
+  it.each([
+    [3, 4, '5.48', '5.49', 'gain', '盘盈 +1', '5.49 元'],
+    [10, 9, '2', -2.01, 'loss', '盘亏 \u22121', '2.01 元'],
+    [10, 9, '2', null, 'loss', '盘亏 \u22121', '待结价'],
+    [5, 5, '2', 0, 'even', '账实相符', ''],
+  ])('posted: book %s, counted %s, price %s, booked %s', (book, real, price, booked, kind, text, money) => {
+    expect(diffTag(line({ book_qty: book, real_qty: real, unit_price: price, diff_amount: booked }), true)).toEqual({ kind, text, money });
+  });
+
   it('has none before the count or on a blind line', () => {
     expect(diffTag(line({ real_qty: null }))).toBeNull();
     expect(diffTag(withoutBook(line({ real_qty: 3 })))).toBeNull();

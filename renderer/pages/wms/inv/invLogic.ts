@@ -3,7 +3,7 @@
 // count keeps from the counter, the checks before a save and what a save and
 // a submission send.
 import type { Rec } from '../../../api/types';
-import { decimalToText, lineCents, centsToText, toDecimal, type Decimal } from '../../../components/money';
+import { decimalToText, lineCents, centsToText, toCentsBig, toDecimal, type Decimal } from '../../../components/money';
 import { isGiven } from '../kit/lines';
 import { diffText } from '../kit/listCells';
 
@@ -39,6 +39,8 @@ export interface InvLine {
   snapshot_at?: string;
   real_qty: number | string | null;
   unit_price: number | string | null;
+  /** What the difference is worth: the ledger's amount once posted (null while a loss waits for its price). */
+  diff_amount?: number | string | null;
   reason: string;
   remark: string;
 }
@@ -106,14 +108,23 @@ export const needsReason = (l: InvLine): boolean => { const d = diffOf(l); retur
 
 export interface DiffTag { kind: 'even' | 'gain' | 'loss'; text: string; money: string }
 
-/** 账实相符, 盘盈 +q or 盘亏 −q (a true minus sign), with the money value of the difference where the line has a price. */
-export function diffTag(l: InvLine): DiffTag | null {
+/**
+ * 账实相符, 盘盈 +q or 盘亏 −q (a true minus sign), with the money value of the
+ * difference: on a posted count what the ledger booked (待结价 until a loss is
+ * priced), before that the line's price times the difference where it has one.
+ */
+export function diffTag(l: InvLine, posted = false): DiffTag | null {
   const d = diffOf(l);
   if (!d) return null;
   const t = diffText(decimalToText(d, d.scale, ''));
   const kind = t.kind === 'gain' || t.kind === 'loss' ? t.kind : 'even';
+  if (kind === 'even') return { kind, text: t.text, money: '' };
+  if (posted) {
+    const booked = isGiven(l.diff_amount) ? toCentsBig(l.diff_amount) : null;
+    return { kind, text: t.text, money: booked === null ? '待结价' : `${centsToText(booked < 0n ? -booked : booked)} 元` };
+  }
   const abs = decimalToText({ n: d.n < 0n ? -d.n : d.n, scale: d.scale }, d.scale, '');
-  const c = kind !== 'even' && isGiven(l.unit_price) ? lineCents(abs, l.unit_price) : null;
+  const c = isGiven(l.unit_price) ? lineCents(abs, l.unit_price) : null;
   return { kind, text: t.text, money: c === null ? '' : `${centsToText(c)} 元` };
 }
 

@@ -4,6 +4,7 @@ import { useMemo, useRef, type CSSProperties, type ReactElement, type ReactNode 
 import { ColGrips } from '../../../components/colGrips';
 import { useColResize, type ColDef } from '../../../components/colResize';
 import { SubTableGhost } from '../../../components/docs/formKit';
+import './stock.css';
 
 export interface LineCol { key: string; width?: number }
 
@@ -30,20 +31,22 @@ export function LinesTable<R>(p: LinesTableProps<R>): ReactElement {
   const resize = useColResize(p.tableKey, defs, headRef, { cellSelector: `.${CELL}`, cssVar: VAR });
   const money = p.moneyKeys ?? ['amount'];
   const align = (k: string) => (money.includes(k) ? 'right' : 'left');
+  // The remove column is as narrow as its ✕: its cells drop the padding that would leave the button no room.
+  const cellClass = (base: string, k: string) => `${base} align-${align(k)}${k === 'remove' ? ' is-remove' : ''}`;
   const cls = ['data-table', 'is-grid', 'lines-table', p.editable ? '' : 'is-readonly'].filter(Boolean).join(' ');
   return (
     <div data-testid="lines-table">
       <div className={cls} style={resize.tableStyle as CSSProperties} role="table">
         <div className="dt-head-wrap">
           <div ref={headRef} role="row" className="dt-head">
-            {p.cols.map((c) => <div role="columnheader" key={c.key} className={`${CELL} align-${align(c.key)}`}>{c.key === 'remove' ? '' : p.labels[c.key] ?? ''}</div>)}
+            {p.cols.map((c) => <div role="columnheader" key={c.key} className={cellClass(CELL, c.key)}>{c.key === 'remove' ? '' : p.labels[c.key] ?? ''}</div>)}
           </div>
           <ColGrips resize={resize} />
         </div>
         <div className="dt-body" role="rowgroup">
           {p.rows.map((r, i) => (
             <div role="row" className="dt-row" key={p.rowKey ? p.rowKey(r, i) : i} data-testid="stock-line">
-              {p.cols.map((c) => <div role="cell" key={c.key} className={`dt-td align-${align(c.key)}`}>{p.renderCell(c.key, r, i)}</div>)}
+              {p.cols.map((c) => <div role="cell" key={c.key} className={cellClass('dt-td', c.key)}>{p.renderCell(c.key, r, i)}</div>)}
             </div>
           ))}
         </div>

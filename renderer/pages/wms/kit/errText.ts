@@ -13,6 +13,8 @@ export const ERROR_TEXT: Readonly<Record<string, string>> = {
   inv_not_found: '盘点单不存在或已被删除',
   settle_failed: '结账失败',
   void_failed: '作废失败',
+  qty_precision: '数量最多 4 位小数',
+  period_not_open: '总账没有开启的期间，无法冲销已出账的凭证',
   parse_error: '服务端返回异常',
 };
 

@@ -4,6 +4,8 @@ import { centsToNumber, lineCents, parseDecimal } from '../../../components/mone
 
 export const patchAt = <L>(lines: readonly L[], index: number, patch: Partial<L>): L[] => lines.map((l, i) => (i === index ? { ...l, ...patch } : l));
 export const removeAt = <L>(lines: readonly L[], index: number): L[] => lines.filter((_, i) => i !== index);
+/** The decimals a stock quantity keeps: the ledger counts in 1/10 000. */
+export const QTY_PLACES = 4;
 
 export const isGiven = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 

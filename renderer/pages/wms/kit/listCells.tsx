@@ -54,7 +54,7 @@ export function DiffCell({ diffQty, diffAmount }: { diffQty: unknown; diffAmount
   return (
     <span>
       <span className={d.kind === 'gain' ? 'tag tag-info' : 'tag tag-warning'}>{d.text}</span>
-      {money !== null ? <span style={{ ...GREY, marginLeft: 6 }}>{`${money} 元`}</span> : null}
+      <span style={{ ...GREY, marginLeft: 6 }}>{money !== null ? `${money} 元` : '待结价'}</span>
     </span>
   );
 }

@@ -1,7 +1,7 @@
 // Which period the strip chooses and which may settle or unsettle.
 import { describe, expect, it } from 'vitest';
 import type { StockPeriod } from '../../../api/stock';
-import { actionState, chooseSelection, doneText, periodTip } from './periods';
+import { actionState, chooseSelection, doneText, periodTip, rowMark } from './periods';
 
 const P = (period: string, settled: boolean): StockPeriod => ({ period, settled, rows: settled ? 12 : 0, targets: 5 });
 // Newest first, as the server lists them.
@@ -42,4 +42,22 @@ describe('the chosen period', () => {
 it('counts the rows of the reply, 0 when it names none', () => {
   expect(doneText('settle', '2026-11', 8)).toBe('2026-11 已结账（更新 8 行期间账）');
   expect(doneText('unsettle', '2026-10', undefined)).toBe('2026-10 已反结账（0 行期间账已删）');
+});
+
+describe('a report row\'s check', () => {
+  const r = (patch: Record<string, unknown>) => ({
+    begin_qty: 10, in_qty: 5, out_qty: 3, end_qty: 12, begin_amount: '100.00', in_amount: '50.00', out_amount: '30.00', end_amount: '120.00', balanced: true, ...patch,
+  }) as Parameters<typeof rowMark>[0];
+  it.each([
+    ['priced and balanced', {}, 'ok'],
+    ['priced, the server finds the amounts off', { balanced: false }, 'unbalanced'],
+    ['an issue unpriced, quantities balance', { out_amount: null, balanced: false }, 'unpriced'],
+    ['an empty amount counts as unpriced', { end_amount: '', balanced: false }, 'unpriced'],
+    ['unpriced, quantities off', { out_amount: null, end_qty: 11, balanced: false }, 'unbalanced'],
+    ['four decimals, as numbers and text', { begin_qty: 0.1, in_qty: '0.2', out_qty: 0.0001, end_qty: '0.2999', out_amount: null }, 'unpriced'],
+    ['off by 0.0001', { begin_qty: 0.1, in_qty: 0.2, out_qty: 0, end_qty: 0.3001, out_amount: null }, 'unbalanced'],
+    ['a quantity that is no number', { end_qty: 'abc', out_amount: null }, 'unbalanced'],
+  ])('%s', (_name, patch, mark) => {
+    expect(rowMark(r(patch))).toBe(mark);
+  });
 });

@@ -2,7 +2,11 @@
 // unsettle. Settling goes strictly in order from the earliest open period, and
 // only the latest settled period may be unsettled: undoing an earlier one would
 // leave the later periods' openings built on a ledger that no longer exists.
-import type { StockPeriod } from '../../../api/stock';
+import type { StockPeriod, StockReportRow } from '../../../api/stock';
+import { toDecimal } from '../../../components/money';
+
+/** The right that settles and unsettles stock periods. */
+export const SETTLE_RIGHT = 'wms.report';
 
 /** `YYYY-MM` texts compare in calendar order. */
 export function earliestOpen(periods: readonly StockPeriod[]): string | null {
@@ -58,3 +62,44 @@ export const doneText = (kind: 'settle' | 'unsettle', period: string, rows: unkn
   const n = typeof rows === 'number' && Number.isFinite(rows) ? rows : 0;
   return kind === 'settle' ? `${period} 已结账（更新 ${n} 行期间账）` : `${period} 已反结账（${n} 行期间账已删）`;
 };
+
+/**
+ * A report row's check: 平; 待结价 when its quantities balance but an amount waits
+ * for the settlement (a value that is not there yet is not a wrong one); 不平 when
+ * the quantities do not balance, or the priced amounts do not.
+ */
+export type RowMark = 'ok' | 'unpriced' | 'unbalanced';
+
+type Figure = number | string | null | undefined;
+const QTY_SCALE = 4;
+/** Quantities below this many units add up exactly as numbers. */
+const SAFE_UNITS = 2 ** 51;
+
+/** A quantity in units of 1/10 000, exactly; null for anything else (or too large to add exactly). */
+function units(v: Figure): number | null {
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return null;
+    const u = Math.round(v * 10 ** QTY_SCALE);
+    return Math.abs(u) < SAFE_UNITS && u / 10 ** QTY_SCALE === v ? u : null;
+  }
+  const d = toDecimal(v);
+  if (!d || d.scale > QTY_SCALE) return null;
+  const u = Number(d.n) * 10 ** (QTY_SCALE - d.scale);
+  return Math.abs(u) < SAFE_UNITS ? u : null;
+}
+
+const missing = (v: Figure) => v === null || v === undefined || v === '';
+
+export function rowMark(r: Pick<StockReportRow, 'begin_qty' | 'in_qty' | 'out_qty' | 'end_qty' | 'begin_amount' | 'in_amount' | 'out_amount' | 'end_amount' | 'balanced'>): RowMark {
+  if (![r.begin_amount, r.in_amount, r.out_amount, r.end_amount].some(missing)) return r.balanced ? 'ok' : 'unbalanced';
+  const [b, i, o, e] = [r.begin_qty, r.in_qty, r.out_qty, r.end_qty].map(units);
+  return b !== null && i !== null && o !== null && e !== null && b + i - o === e ? 'unpriced' : 'unbalanced';
+}
+
+/** How many rows are 不平 and how many wait for their price. */
+export function countMarks(rows: readonly Parameters<typeof rowMark>[0][]): { unbalanced: number; waiting: number } {
+  let unbalanced = 0;
+  let waiting = 0;
+  for (const r of rows) { const m = rowMark(r); if (m === 'unbalanced') unbalanced++; else if (m === 'unpriced') waiting++; }
+  return { unbalanced, waiting };
+}
