@@ -40,6 +40,8 @@ export interface LineCol<L = never> extends ColDef {
   decimal?: DecimalCell<L>;
   /** The cell holds its own input or select, which Tab and Enter move through as well. */
   typed?: boolean;
+  /** A class of the column's cells (a narrow column's own padding). */
+  className?: string;
   testId?: string;
 }
 
@@ -192,7 +194,7 @@ export function LineTableGrid<L>(p: LineTableGridProps<L>): ReactElement {
     } else body = c.cell?.(l, i);
     const align = c.align ?? (dec ? 'right' : 'left');
     return (
-      <div key={c.key} role="cell" className={`lg-td align-${align}${click ? ' is-editable' : ''}${decEditable ? ' is-typed' : ''}`} title={c.title?.(l)} onClick={click} data-testid={c.testId}
+      <div key={c.key} role="cell" className={`lg-td align-${align}${click ? ' is-editable' : ''}${decEditable ? ' is-typed' : ''}${c.className ? ` ${c.className}` : ''}`} title={c.title?.(l)} onClick={click} data-testid={c.testId}
         data-lg-typed={typed ? '' : undefined} data-row={typed ? i : undefined} data-col={typed ? j : undefined}>
         {body}
       </div>
