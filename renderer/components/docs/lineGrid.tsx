@@ -97,6 +97,8 @@ export interface LineTableGridProps<L> {
   rowTitle?: (line: L) => string | undefined;
   /** The whole row opens something (a picked line, a snapshot). */
   onRowClick?: (line: L, index: number) => void;
+  /** Whether this line's row takes the click (all of them by default). */
+  rowClickable?: (line: L) => boolean;
   /** What the remove button does, `table.remove` by default; false for none (a form with its own remove cell). */
   onRemove?: ((line: L, index: number) => void) | false;
   removeDisabled?: (line: L, index: number) => boolean;
@@ -135,7 +137,7 @@ function enter(el: HTMLElement): void {
 
 /** The lines in the grid: a `useLineTable`'s, or the form's own. A read-only table keeps its own widths. */
 export function LineTableGrid<L>(p: LineTableGridProps<L>): ReactElement {
-  const { table, tableKey, cols, editable, rowKey, rowTestId, rowClass, rowTitle, onRowClick, onRemove, removeDisabled, adder, total, testId } = p;
+  const { table, tableKey, cols, editable, rowKey, rowTestId, rowClass, rowTitle, onRowClick, rowClickable, onRemove, removeDisabled, adder, total, testId } = p;
   const lines = table?.lines ?? p.lines ?? [];
   const rootRef = useRef<HTMLDivElement>(null);
   const [pending, setPending] = useState<{ row: number; col: number } | null>(null);
@@ -202,10 +204,11 @@ export function LineTableGrid<L>(p: LineTableGridProps<L>): ReactElement {
   };
 
   const rows = lines.length === 0 && p.empty !== undefined ? <div className="lg-empty">{p.empty}</div> : lines.map((l, i) => {
-    const cls = `lg-row${rowClass?.(l) ? ` ${rowClass(l)}` : ''}${onRowClick ? ' is-clickable' : ''}`;
+    const click = onRowClick && (rowClickable?.(l) ?? true) ? () => onRowClick(l, i) : undefined;
+    const cls = `lg-row${rowClass?.(l) ? ` ${rowClass(l)}` : ''}${click ? ' is-clickable' : ''}`;
     return (
       <div key={rowKey(l, i)} className={cls} role="row" data-testid={typeof rowTestId === 'function' ? rowTestId(l, i) : rowTestId ?? 'line-row'} title={rowTitle?.(l)}
-        onClick={onRowClick ? () => onRowClick(l, i) : undefined}>
+        onClick={click}>
         {cols.map((c, j) => cellOf(c, l, i, j))}
         {removable ? <RemoveCell disabled={removeDisabled?.(l, i)} onRemove={() => (onRemove ? onRemove(l, i) : table!.remove(i))} /> : null}
       </div>
