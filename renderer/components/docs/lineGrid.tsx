@@ -78,7 +78,7 @@ function RemoveCell({ onRemove, disabled = false }: { onRemove: () => void; disa
   return <div role="cell" className="lg-td lg-remove"><button type="button" className="btn-icon" title="删除该行" aria-label="删除该行" disabled={disabled} onClick={onRemove}>✕</button></div>;
 }
 
-export const REMOVE_COL: LineCol<never> = { key: 'remove', label: '', width: 34 };
+const REMOVE_COL = { key: 'remove', label: '', width: 34 };
 
 export interface LineTableGridProps<L> {
   /** The lines of a `useLineTable`… */
@@ -226,21 +226,3 @@ export function LineTableGrid<L>(p: LineTableGridProps<L>): ReactElement {
   return <Frame frameRef={rootRef} tableKey={key} cols={shown} rows={rows} footer={footer} testId={testId} onKeyDown={onKeyDown} />;
 }
 
-// The hand-rowed pieces, until the last forms draw their lines through LineTableGrid.
-export type LineGridProps = FrameProps;
-export const LineGrid = Frame;
-export { RemoveCell };
-
-
-export function LineRow({ children, testId = 'line-row', className, title, onClick }: { children: ReactNode; testId?: string; className?: string; title?: string; onClick?: () => void }): ReactElement {
-  const cls = `lg-row${className ? ` ${className}` : ''}${onClick ? ' is-clickable' : ''}`;
-  return <div className={cls} role="row" data-testid={testId} title={title} onClick={onClick}>{children}</div>;
-}
-
-export function LineEmpty({ children }: { children: ReactNode }): ReactElement {
-  return <div className="lg-empty">{children}</div>;
-}
-
-export function LineCell({ children, onClick, align = 'left', title, testId }: { children?: ReactNode; onClick?: () => void; align?: 'left' | 'right'; title?: string; testId?: string }): ReactElement {
-  return <div role="cell" className={`lg-td align-${align}${onClick ? ' is-editable' : ''}`} title={title} onClick={onClick} data-testid={testId}>{children}</div>;
-}
