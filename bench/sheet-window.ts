@@ -9,7 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PAGE_FRAME, benchPage, runAlternating, timingLines, type TableWindowFigures } from './table-window';
+import { benchPage, pageMount, pageScroll, runAlternating, timingLines, type TableWindowFigures } from './table-window';
 import { median } from './bridge';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -35,33 +35,8 @@ function Sheet({ initial }) {
   const [rows, setRows] = useState(initial);
   return createElement(SheetGrid, { frozen, columns, rows, height: 600, onChange: (ch) => setRows((r) => applySheetChanges(r, ch)) });
 }
-const box = document.getElementById('box');
-let root = null;
-${PAGE_FRAME}
-window.mountTable = async (n) => {
-  if (root) { root.unmount(); await frame(); }
-  const data = rowsOf(n);
-  const start = performance.now();
-  root = createRoot(box);
-  flushSync(() => root.render(createElement(Sheet, { initial: data })));
-  await frame();
-  await frame();
-  return { ms: performance.now() - start, drawn: box.querySelectorAll('.sg-row').length };
-};
-window.scrollFrames = async () => {
-  const el = box.querySelector('.sg');
-  el.scrollTop = 0;
-  let last = await frame();
-  const frames = [];
-  for (let i = 0; i < 120; i++) {
-    el.scrollTop += 137;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight) el.scrollTop = 0;
-    const t = await frame();
-    frames.push(t - last);
-    last = t;
-  }
-  return frames;
-};
+${pageMount('createElement(Sheet, { initial: data })', '.sg-row')}
+${pageScroll('.sg')}
 window.pasteBlock = async () => {
   const el = box.querySelector('.sg');
   el.scrollTop = 0;

@@ -33,9 +33,9 @@ export interface TableWindowFigures {
 /** In-page: a promise of the time of the next painted frame. */
 export const PAGE_FRAME = "const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));";
 
-/** In-page: `scrollFrames()` scrolls the table in `box` by 137 px for 120 frames and answers each frame's length. */
-export const PAGE_SCROLL = `window.scrollFrames = async () => {
-  const el = box.querySelector('.data-table');
+/** In-page: `scrollFrames()` scrolls the scroll box `selector` in `box` by 137 px for 120 frames and answers each frame's length. */
+export const pageScroll = (selector: string): string => `window.scrollFrames = async () => {
+  const el = box.querySelector('${selector}');
   el.scrollTop = 0;
   let last = await frame();
   const frames = [];
@@ -47,6 +47,28 @@ export const PAGE_SCROLL = `window.scrollFrames = async () => {
     last = t;
   }
   return frames;
+};
+`;
+
+/** The data table's scroll. */
+export const PAGE_SCROLL = pageScroll('.data-table');
+
+/**
+ * In-page: `mountTable(n)` mounts `element` (an expression of `data`, the n rows of
+ * `rowsOf(n)`) into `box` and answers the time to the painted frame and the rows drawn.
+ */
+export const pageMount = (element: string, rowSelector: string): string => `const box = document.getElementById('box');
+let root = null;
+${PAGE_FRAME}
+window.mountTable = async (n) => {
+  if (root) { root.unmount(); await frame(); }
+  const data = rowsOf(n);
+  const start = performance.now();
+  root = createRoot(box);
+  flushSync(() => root.render(${element}));
+  await frame();
+  await frame();
+  return { ms: performance.now() - start, drawn: box.querySelectorAll('${rowSelector}').length };
 };
 `;
 
@@ -64,19 +86,7 @@ const columns = [
   { key: 'created_at', label: '创建', width: '100px' },
 ];
 const rowsOf = (n) => Array.from({ length: n }, (_, i) => ({ doc_no: 'PO' + String(i).padStart(6, '0'), title: '第 ' + i + ' 张订单 · 原材料采购', corp: i % 3 ? '昆山科旺精密' : '科旺香港', amount: (i * 37 % 100000) / 100, status: '审批中', created_at: '2026-12-01' }));
-const box = document.getElementById('box');
-let root = null;
-${PAGE_FRAME}
-window.mountTable = async (n) => {
-  if (root) { root.unmount(); await frame(); }
-  const data = rowsOf(n);
-  const start = performance.now();
-  root = createRoot(box);
-  flushSync(() => root.render(createElement(DataTable, { columns, data, rowKey: (r) => r.doc_no, tableKey: 'bench' })));
-  await frame();
-  await frame();
-  return { ms: performance.now() - start, drawn: box.querySelectorAll('.dt-row').length };
-};
+${pageMount("createElement(DataTable, { columns, data, rowKey: (r) => r.doc_no, tableKey: 'bench' })", '.dt-row')}
 ${PAGE_SCROLL}
 `;
 

@@ -1,21 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
+import { withHeights } from './testing/tableBox';
 import { applySheetChanges, SheetGrid, SHEET_ROW_H, type SheetChange, type SheetColumn, type SheetRow } from './sheetGrid';
 
 // jsdom lays nothing out: the sheet's box shows ten rows between its head and its footer.
 const HEAD = 34;
 const VIEW = HEAD + 10 * SHEET_ROW_H + HEAD;
 const sizeOf = (el: Element) => (el.classList.contains('sg') ? VIEW : el.classList.contains('sg-head') || el.classList.contains('sg-foot') ? HEAD : 0);
-const saved = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get(this: HTMLElement) { return sizeOf(this); } });
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get(this: HTMLElement) { return sizeOf(this); } });
-});
-afterAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved);
-  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
-});
+withHeights(sizeOf);
 afterEach(cleanup);
 
 const MONTHS: SheetColumn[] = Array.from({ length: 12 }, (_, i) => ({ key: `m${i + 1}`, label: `${i + 1}月`, precision: 'money' }));
