@@ -55,9 +55,10 @@ export const PAGE_SCROLL = pageScroll('.data-table');
 
 /**
  * In-page: `mountTable(n)` mounts `element` (an expression of `data`, the n rows of
- * `rowsOf(n)`) into `box` and answers the time to the painted frame and the rows drawn.
+ * `rowsOf(n)`) into `box` and answers the time to the painted frame and the rows drawn;
+ * `prepare` runs first, inside the timing (what the page derives from the rows).
  */
-export const pageMount = (element: string, rowSelector: string): string => `const box = document.getElementById('box');
+export const pageMount = (element: string, rowSelector: string, prepare = ''): string => `const box = document.getElementById('box');
 let root = null;
 ${PAGE_FRAME}
 window.mountTable = async (n) => {
@@ -65,6 +66,7 @@ window.mountTable = async (n) => {
   const data = rowsOf(n);
   const start = performance.now();
   root = createRoot(box);
+  ${prepare}
   flushSync(() => root.render(${element}));
   await frame();
   await frame();
