@@ -79,7 +79,7 @@ describe('line grid', () => {
 interface QLine { key: string; mat: string; qty: string; price: string; locked?: boolean }
 
 function Typed({ initial, precision = 'qty', enterAdds = false, editable = true }: { initial: QLine[]; precision?: 'qty' | 'money' | number; enterAdds?: boolean; editable?: boolean }): ReactElement {
-  const table = useLineTable<QLine>({ initial, blank: () => ({ key: `q${++seq}`, mat: '', qty: '', price: '' }), keyOf: (l) => l.key, amount: (l) => l.price });
+  const table = useLineTable<QLine>({ initial, blank: () => ({ key: `q${++seq}`, mat: '', qty: '', price: '' }), keyOf: (l) => l.key, amount: (l) => l.price, amountPrecision: 'money' });
   const cols: LineCol<QLine>[] = [
     { key: 'mat', label: '物料', width: null, cell: (l) => l.mat || '请选择', onClick: () => undefined },
     { key: 'qty', label: '数量', width: 110, decimal: { field: 'qty', precision, label: (_l, i) => `第 ${i + 1} 行数量`, editable: (l) => !l.locked } },
@@ -89,6 +89,7 @@ function Typed({ initial, precision = 'qty', enterAdds = false, editable = true 
     <>
       <LineTableGrid table={table} tableKey="typed" cols={cols} editable={editable} enterAdds={enterAdds} rowKey={(l) => l.key} rowTestId="line" total={(t) => `合计 ${t}`} />
       <output aria-label="行">{JSON.stringify(table.lines.map((l) => [l.qty, l.price]))}</output>
+      <output aria-label="无效">{table.invalid.join(',')}</output>
     </>
   );
 }
@@ -144,7 +145,13 @@ describe('decimal cells', () => {
     expect(total()).toBe('合计 0.30');
   });
 
-  it('read-only, shows the plain value: no minus on zero, trailing zeros dropped', () => {
+  it('leaves an amount its cell refuses out of the total, and names its line', () => {
+    render(<Typed initial={[qline('', '12.5'), qline('', '0.005'), qline('', '1e3')]} />);
+    expect(total()).toBe('合计 12.50');
+    expect(screen.getByLabelText('无效').textContent).toBe('1,2');
+  });
+
+    it('read-only, shows the plain value: no minus on zero, trailing zeros dropped', () => {
     render(<Typed initial={[qline('-0', '1.500'), qline('2.5000', 'x')]} editable={false} />);
     expect(screen.queryByRole('textbox')).toBeNull();
     expect(rows().map((r) => within(r).getAllByRole('cell').slice(1).map((c) => c.textContent))).toEqual([['0', '1.5'], ['2.5', 'x']]);
