@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { Perms } from '../nav/tree';
+import { answered, answerQuestions, type Answerer } from '../components/testing/questions';
 
 vi.mock('../api/wf', async () => (await import('../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../core/currentUser', async () => (await import('../components/docs/testing/frameMocks')).currentUserMock);
@@ -65,24 +66,26 @@ function Harness({ perms, form = false, onSelect }: { perms: Perms | null; form?
 
 const navGo = (key: string) => act(() => { window.dispatchEvent(new CustomEvent('nav:go', { detail: { key } })); });
 
-let confirm: ReturnType<typeof vi.spyOn>;
-beforeEach(() => { confirm = vi.spyOn(window, 'confirm'); });
+let confirm: Answerer;
+beforeEach(() => { confirm = answerQuestions(); });
 afterEach(() => { cleanup(); vi.restoreAllMocks(); });
 
 describe('leaving a form with unsaved edits', () => {
-  it('a menu click asks first; 取消 stays on the form with the edits, 确定 leaves', () => {
+  it('a menu click asks first; 取消 stays on the form with the edits, 确定 leaves', async () => {
     const onSelect = vi.fn();
     render(<Harness perms={null} form onSelect={onSelect} />);
     fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
 
     confirm.mockReturnValueOnce(false);
     fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    await answered();
     expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
     expect(onSelect).not.toHaveBeenCalled();
     expect(screen.getByLabelText<HTMLInputElement>('事由').value).toBe('溶剂首批');
 
     confirm.mockReturnValueOnce(true);
     fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    await answered();
     expect(onSelect).toHaveBeenCalledWith('home');
     expect(screen.queryByLabelText('事由')).toBeNull();
   });

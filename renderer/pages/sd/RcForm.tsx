@@ -31,6 +31,7 @@ import {
 } from './rc/logic';
 import { closeFormRoute } from '../../shell/formRoute';
 import './rc/rc.css';
+import { askConfirm } from '../../components/modal';
 
 interface PayerRow { id: number; label: string; account_no: string }
 
@@ -196,7 +197,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
   };
 
   const doReverse = () => reversal.guarded(async () => {
-    if (!window.confirm('确定开具红字收款？将生成负数草稿，金额、手续费与核销行全部反向冲销。')) return;
+    if (!(await askConfirm({ message: '确定开具红字收款？将生成负数草稿，金额、手续费与核销行全部反向冲销。' }))) return;
     const env = await rcReverse(series);
     if (env.success !== true || !env.data?.doc_no) { toast(said(env, '红冲失败'), 'error'); return; }
     toast('已生成红字收款草稿，请提交审批', 'success');

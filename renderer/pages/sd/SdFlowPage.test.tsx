@@ -5,6 +5,7 @@
 // asks first and a lock while an action runs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { answerQuestions } from '../../components/testing/questions';
 
 type Env = { success: boolean; data?: unknown; message?: string; error?: string };
 const lists: { fields: Record<string, unknown>; answer: (e: Env) => void; fail: () => void }[] = [];
@@ -257,7 +258,7 @@ describe('the claim dialog', () => {
 
   it('asks before a delete and sends nothing when cancelled; locks the dialog while one runs', async () => {
     await openLine(line(601));
-    const ask = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const ask = answerQuestions().mockReturnValue(false);
     fireEvent.click(button('删除流水')!);
     expect(ask).toHaveBeenCalledTimes(1);
     expect(named('flowDelete')).toHaveLength(0);

@@ -7,7 +7,7 @@ import { flowCandidates, flowDelete, flowIgnore, flowMatch, flowUnmatch } from '
 import { DataTable, type TableColumn } from '../../../components/dataTable';
 import { formatMoney, txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
+import { askConfirm, Modal } from '../../../components/modal';
 import { useClaimDialog } from '../../../components/useClaimDialog';
 import { moneyWithUnit } from '../lists/sdList';
 import { TEXT, claimOf, failText, mayCreateReceipt, newReceiptRoute, payerText, reasonText, receiptRoute, type Row } from './flowLogic';
@@ -29,10 +29,10 @@ export function FlowModal({ id, onClose, onChanged }: FlowModalProps): ReactElem
     location.hash = hash;
   };
 
-  const doDelete = () => {
+  const doDelete = async () => {
     if (busy) return;
     // A delete cannot be undone: only the next import brings the line back.
-    if (!window.confirm('删除这条银行流水？删除后只能重新导入对账单找回。')) return;
+    if (!(await askConfirm({ message: '删除这条银行流水？删除后只能重新导入对账单找回。', danger: true }))) return;
     void act(() => flowDelete(id), '删除失败', '已删除该条流水', 'close');
   };
 

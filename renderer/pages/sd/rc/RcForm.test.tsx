@@ -5,6 +5,7 @@
 // behind its question and lock.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { answerQuestions } from '../../../components/testing/questions';
 
 const ccys = [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }];
 const openRows = [
@@ -219,7 +220,7 @@ describe('a final receipt', () => {
 
   it('reverses only after the question, once however often it is pressed, and opens the red draft', async () => {
     api.rcDetail.mockResolvedValue(final());
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValue(true);
+    const confirm = answerQuestions().mockReturnValueOnce(false).mockReturnValue(true);
     render(<RcForm series="RC202612270001" />);
     await flush();
     // A loaded line without an open amount shows its invoice amount as open.
