@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { Perms } from '../nav/tree';
-import { answered, answerQuestions, type Answerer } from '../components/testing/questions';
+import { answered, answerQuestions, holdQuestions, type Answerer } from '../components/testing/questions';
 
 vi.mock('../api/wf', async () => (await import('../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../core/currentUser', async () => (await import('../components/docs/testing/frameMocks')).currentUserMock);
@@ -115,6 +115,46 @@ describe('leaving a form with unsaved edits', () => {
     expect(routed).not.toHaveBeenCalled();
     expect(location.hash).toBe('#form=po&doc_no=0');
     expect(screen.getByLabelText<HTMLInputElement>('事由').value).toBe('溶剂首批');
+  });
+
+  it('on 离开 the stopped nav:go and the address go on to where they were sent', async () => {
+    history.replaceState(null, '', '#form=po&doc_no=0');
+    const routed = vi.fn();
+    const { unmount } = render(<Harness perms={null} form />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+    confirm.mockReturnValue(true);
+    navGo('wf:center');
+    await answered();
+    expect(screen.getByTestId('page').textContent).toContain('wf:center');
+    unmount();
+
+    render(<Harness perms={null} form />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+    window.addEventListener('hashchange', routed);
+    await act(async () => {
+      location.hash = 'form=er&doc_no=ER7';
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await answered();
+    window.removeEventListener('hashchange', routed);
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(location.hash).toBe('#form=er&doc_no=ER7');
+    expect(routed).toHaveBeenCalledTimes(1);
+    expect((routed.mock.calls[0][0] as HashChangeEvent).newURL).toMatch(/#form=er&doc_no=ER7$/);
+  });
+
+  it('a second way out asked for while the question is up takes the first one\'s place', async () => {
+    const onSelect = vi.fn();
+    render(<Harness perms={null} form onSelect={onSelect} />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+    const user = holdQuestions();
+    fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    fireEvent.click(screen.getByRole('button', { name: '采购订单' }));
+    expect(user.shown()).toBe(LEAVE_QUESTION);
+    user.answer(true);
+    await answered();
+    expect(user.shown()).toBeNull();
+    expect(onSelect.mock.calls).toEqual([['pur:po']]);
   });
 
   it('an untouched new form leaves without a question', () => {

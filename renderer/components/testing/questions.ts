@@ -43,5 +43,17 @@ export function answerQuestions(answer?: boolean | ((message: string) => boolean
   return mock;
 }
 
+/**
+ * Leaves the questions up until the test answers them itself, as a user who has
+ * not decided yet; ends any answerer installed before.
+ */
+export function holdQuestions(): { shown: () => string | null; answer: (ok: boolean) => void } {
+  stop?.();
+  return {
+    shown: () => shownQuestion()?.question.message ?? null,
+    answer: (ok) => { const q = shownQuestion(); if (q) answerQuestion(q.id, ok); },
+  };
+}
+
 /** Lets an answer reach the code that asked it, and what that code then renders. */
 export const answered = (): Promise<void> => act(() => new Promise<void>((r) => setTimeout(r, 0)));

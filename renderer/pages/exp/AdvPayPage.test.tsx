@@ -46,7 +46,7 @@ describe('cashier page', () => {
   });
 
   it('says the result is unknown when the confirmation gets no reply, and reads the list again', async () => {
-    const confirm = answerQuestions().mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     render(<AdvPayPage />);
     await act(async () => lists[0].answer(ok([row('JZ1')])));
     fireEvent.click(buttons()[0]);
@@ -57,7 +57,7 @@ describe('cashier page', () => {
   });
 
   it('asks first and does nothing when the cashier cancels', async () => {
-    const confirm = answerQuestions().mockReturnValue(false);
+    answerQuestions().mockReturnValue(false);
     render(<AdvPayPage />);
     await act(async () => lists[0].answer(ok([row('JZ1')])));
     fireEvent.click(buttons()[0]);

@@ -69,7 +69,7 @@ describe('expense parameters page', () => {
     await flush();
     await act(async () => gets[0].answer({ success: true, data: rec(30) }));
     fireEvent.change(days(), { target: { value: '31' } });
-    const confirm = answerQuestions().mockReturnValue(false);
+    answerQuestions().mockReturnValue(false);
     fireEvent.change(screen.getByRole('combobox', { name: '选择公司…' }), { target: { value: '2' } });
     expect(gets).toHaveLength(1);
     expect(days().value).toBe('31');

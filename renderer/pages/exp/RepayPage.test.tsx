@@ -143,7 +143,7 @@ describe('bank lines', () => {
 
 describe('open items behind the dialogs', () => {
   it('reads what is open afresh for the next claim once a claim has cleared some of it', async () => {
-    const confirm = answerQuestions().mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     render(<RepayPage />);
     await act(async () => calls.list[0].answer(list([])));
     fireEvent.click(screen.getByRole('button', { name: /^银行认领/ }));

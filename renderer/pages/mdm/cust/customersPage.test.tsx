@@ -154,7 +154,7 @@ describe('row actions', () => {
   });
 
   it('removing the only row of page 3 shows page 2', async () => {
-    const confirm = answerQuestions().mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     api.custPage.mockImplementation(async (_f, p: number) => page(p === 3 ? [row(19)] : [row(p * 9)], 19));
     api.custRemove.mockResolvedValue({ msg: 'ok', refs: {}, total: 0, children: 0 });
     render(<Customers />);
