@@ -96,12 +96,16 @@ const answering = new WeakMap<Desktop, { asked: string[]; yes: boolean }>();
 
 async function answerLoop(d: Desktop): Promise<void> {
   while (!d.win.isDestroyed()) {
-    const message = await d.run<string | null>(NEXT_QUESTION).catch(() => null);
+    // A reload meanwhile can leave the call unanswered: ask again after a while.
+    const message = await Promise.race([
+      d.run<string | null>(NEXT_QUESTION).catch(() => null),
+      new Promise<null>((r) => setTimeout(() => r(null), 2500)),
+    ]);
     const now = answering.get(d);
     if (message === null || !now) continue;
     // Noted before the answer, so a test that sees the answer's effect sees the question too.
     now.asked.push(message);
-    await d.run(`window.__cvnQ.answer(${now.yes})`).catch(() => undefined);
+    await Promise.race([d.run(`window.__cvnQ.answer(${now.yes})`).catch(() => undefined), new Promise((r) => setTimeout(r, 2500))]);
   }
 }
 
