@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { answerQuestions } from '../../components/testing/questions';
+import { FORBIDDEN_TEXT } from '../../api/readers';
 
 type Env = { success: boolean; data?: unknown; message?: string; error?: string };
 const lists: { fields: Record<string, unknown>; answer: (e: Env) => void; fail: () => void }[] = [];
@@ -206,7 +207,8 @@ describe('the header', () => {
     replies.flowTemplate = { success: false, error: 'out_of_auth' };
     fireEvent.click(screen.getByRole('button', { name: '下载模板' }));
     await flush();
-    expect(toasts).toEqual([{ text: '模板获取失败', kind: 'error' }]);
+    // A refused right reads as on every page.
+    expect(toasts).toEqual([{ text: FORBIDDEN_TEXT, kind: 'error' }]);
   });
 });
 

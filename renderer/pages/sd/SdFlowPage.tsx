@@ -18,11 +18,12 @@ import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { FlowModal } from './flow/FlowModal';
 import {
-  LIST_LIMIT, ROWS_PER_PAGE, STATUS_TABS, TEMPLATE_FILE, TEXT, amountText, autoToast, claimOf, failText, importToasts, isOut, payerText, secondLine, stateClass,
+  LIST_LIMIT, ROWS_PER_PAGE, STATUS_TABS, TEMPLATE_FILE, TEXT, amountText, autoToast, claimOf, importToasts, isOut, payerText, secondLine, stateClass,
   templateRow, type Row,
 } from './flow/flowLogic';
 import './lists/sdList.css';
 import './flow/flow.css';
+import { failureForPeople } from '../../api/readers';
 
 type Counts = Record<'all' | 'pending' | 'matched' | 'ignored', number>;
 const countsOf = (v: unknown): Counts => {
@@ -52,7 +53,7 @@ export default function SdFlowPage(): ReactElement {
       const env = await flowList({ status: tab || undefined, keyword: filters.keyword || undefined, payerId: payer > 0 ? payer : undefined, limit: LIST_LIMIT })
         .catch(() => null);
       if (!env) return { error: TEXT.listFailed };
-      if (env.success !== true || !env.data || !Array.isArray(env.data.rows)) return { error: failText(env, TEXT.listFailed) };
+      if (env.success !== true || !env.data || !Array.isArray(env.data.rows)) return { error: failureForPeople(env, TEXT.listFailed, { code: true }) };
       // Only the newest request's counts: an older answer arriving late changes nothing.
       if (mine === seq.current) {
         setCounts(countsOf(env.data.counts));
@@ -80,7 +81,7 @@ export default function SdFlowPage(): ReactElement {
   const onFile = (f: File) => header.guarded(async () => {
     const env = await flowImport(f).catch(() => null);
     if (!env) { toast(TEXT.importFailed, 'error'); return; }
-    if (env.success !== true || !env.data) { toast(failText(env, TEXT.importFailed), 'error'); return; }
+    if (env.success !== true || !env.data) { toast(failureForPeople(env, TEXT.importFailed, { code: true }), 'error'); return; }
     for (const t of importToasts(env.data)) toast(t.text, t.kind);
     toPending();
   });
@@ -88,7 +89,7 @@ export default function SdFlowPage(): ReactElement {
   const downloadTemplate = async () => {
     const env = await flowTemplate().catch(() => null);
     if (!env || env.success !== true || !env.data || !Array.isArray(env.data.columns)) {
-      toast(failText(env, TEXT.templateFailed, { code: false }), 'error');
+      toast(failureForPeople(env, TEXT.templateFailed), 'error');
       return;
     }
     const { titles, row } = templateRow(env.data.columns, env.data.sample);
@@ -99,7 +100,7 @@ export default function SdFlowPage(): ReactElement {
   const runAuto = () => header.guarded(async () => {
     const env = await flowAutoMatch().catch(() => null);
     if (!env) { toast(TEXT.autoFailed, 'error'); return; }
-    if (env.success !== true || !env.data) { toast(failText(env, TEXT.autoFailed), 'error'); return; }
+    if (env.success !== true || !env.data) { toast(failureForPeople(env, TEXT.autoFailed, { code: true }), 'error'); return; }
     const t = autoToast(env.data);
     if (!t) { toast(TEXT.nothingToMatch, 'error'); return; }
     toast(t.text, t.kind);

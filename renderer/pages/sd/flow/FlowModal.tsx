@@ -10,7 +10,8 @@ import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
 import { useClaimDialog } from '../../../components/useClaimDialog';
 import { moneyWithUnit } from '../lists/sdList';
-import { TEXT, claimOf, failText, mayCreateReceipt, newReceiptRoute, payerText, reasonText, receiptRoute, type Row } from './flowLogic';
+import { TEXT, claimOf, mayCreateReceipt, newReceiptRoute, payerText, reasonText, receiptRoute, type Row } from './flowLogic';
+import { failureForPeople } from '../../../api/readers';
 
 export interface FlowModalProps {
   id: number;
@@ -18,6 +19,8 @@ export interface FlowModalProps {
   /** The page's list reads again after a change. */
   onChanged: () => void;
 }
+
+const failText = (env: { message?: unknown; error?: unknown }, fallback: string): string => failureForPeople(env, fallback, { code: true });
 
 export function FlowModal({ id, onClose, onChanged }: FlowModalProps): ReactElement {
   const read = useCallback(() => flowCandidates(id), [id]);

@@ -37,14 +37,6 @@ export const TEXT = {
   ignoredNote: '这条流水已标记为忽略（内部划转、利息、退款等不需要认领的到账）。 取消忽略后才会重新参与匹配。',
 } as const;
 
-/** A refusal's words: the server's message, else its error code, else the page's fixed text. */
-export function failText(env: { message?: unknown; error?: unknown } | null | undefined, fallback: string, opts: { code?: boolean } = {}): string {
-  const message = txt(env?.message);
-  if (message) return message;
-  const code = opts.code === false ? '' : txt(env?.error);
-  return code || fallback;
-}
-
 export const isOut = (r: Row): boolean => r.direction === 'out';
 
 /** "+1,000.00 元" for money in, "−22,600.00 元" for money out. */
