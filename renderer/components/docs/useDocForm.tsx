@@ -215,7 +215,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       () => o.current.load(series),
       (env) => {
         if (env.success !== true || env.data === undefined || env.data === null) {
-          setError(typeof env.message === 'string' && env.message ? env.message : DOC_FORM_TEXT.load);
+          setError((typeof env.message === 'string' && env.message.trim()) || DOC_FORM_TEXT.load);
           setRefused(isRefusal(env.error));
           setStatus('error');
           return;
@@ -262,7 +262,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       if (env.error === 'conflict') {
         setConflict(true);
         toast(DOC_FORM_TEXT.conflict, 'error');
-      } else toast(typeof env.message === 'string' && env.message ? env.message : DOC_FORM_TEXT.save, 'error');
+      } else toast((typeof env.message === 'string' && env.message.trim()) || DOC_FORM_TEXT.save, 'error');
       return null;
     },
   };
