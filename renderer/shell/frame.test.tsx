@@ -32,24 +32,31 @@ function OrderForm(): ReactElement {
   return <input aria-label="事由" value={title} onChange={(e) => { setTitle(e.target.value); form.markChanged(); }} />;
 }
 
-function Page({ onNavigate }: { onNavigate: (k: string) => void }): ReactElement {
-  return <button type="button" onClick={() => onNavigate('pur:po')}>去采购订单</button>;
+function Page({ onNavigate, onLogout }: { onNavigate: (k: string) => void; onLogout: () => void }): ReactElement {
+  return (
+    <>
+      <button type="button" onClick={() => onNavigate('pur:po')}>去采购订单</button>
+      <button type="button" onClick={onLogout}>退出登录</button>
+    </>
+  );
 }
 
 vi.mock('./pageTable', () => ({
-  renderPage: (active: string, onNavigate: (k: string) => void) => <div data-testid="page">{active}<Page onNavigate={onNavigate} /></div>,
+  renderPage: (active: string, onNavigate: (k: string) => void, _open: unknown, onLogout: () => void) => (
+    <div data-testid="page">{active}<Page onNavigate={onNavigate} onLogout={onLogout} /></div>
+  ),
   renderForm: () => <OrderForm />,
   docPage: () => 'pur:po',
   LEGACY_WEB_ONLY_KEYS: [],
 }));
 
 const { useDocForm } = await import('../components/docs/useDocForm');
-const { LEAVE_QUESTION } = await import('../components/leaveGuard');
+const { LEAVE_QUESTION, useLeaveGuard } = await import('../components/leaveGuard');
 const { default: SignedInFrame } = await import('./frame');
 const { findPagePerm } = await import('../nav/tree');
 
 /** The frame with the app's part of the navigation: the active key, the form route and `nav:go`. */
-function Harness({ perms, form = false, onSelect }: { perms: Perms | null; form?: boolean; onSelect?: (k: string) => void }): ReactElement {
+function Harness({ perms, form = false, onSelect, signOut = () => undefined }: { perms: Perms | null; form?: boolean; onSelect?: (k: string) => void; signOut?: () => void }): ReactElement {
   const [active, setActive] = useState('home');
   const [route, setRoute] = useState(form ? { docType: 'po', series: '0' } : null);
   useEffect(() => {
@@ -60,7 +67,7 @@ function Harness({ perms, form = false, onSelect }: { perms: Perms | null; form?
   const select = (k: string) => { onSelect?.(k); setRoute(null); setActive(k); };
   return (
     <SignedInFrame active={active} route={route} perms={perms} chatPeer={null} permPage={null} select={select} setActive={setActive}
-      openForm={() => undefined} signOut={() => undefined} setPermPage={() => undefined} />
+      openForm={() => undefined} signOut={signOut} setPermPage={() => undefined} />
   );
 }
 
@@ -155,6 +162,21 @@ describe('leaving a form with unsaved edits', () => {
     await answered();
     expect(user.shown()).toBeNull();
     expect(onSelect.mock.calls).toEqual([['pur:po']]);
+  });
+
+  it('signing out over a page\'s unsaved work asks the same question first', async () => {
+    const signOut = vi.fn();
+    const Dirty = (): null => { useLeaveGuard(true); return null; };
+    render(<><Harness perms={null} signOut={signOut} /><Dirty /></>);
+    confirm.mockReturnValueOnce(false);
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await answered();
+    expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
+    expect(signOut).not.toHaveBeenCalled();
+    confirm.mockReturnValueOnce(true);
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await answered();
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 
   it('an untouched new form leaves without a question', () => {
