@@ -195,7 +195,7 @@ function seeded(seed: number): () => number {
 }
 
 /** Orders every column in place to few crossings: sweeps from the given order, then from a few shuffled ones; the best order wins. */
-export function orderLayers(layers: number[][], slots: Slot[], stats?: OrderStats): void {
+export function orderLayers(layers: number[][], slots: Slot[], stats?: OrderStats, grouped = false): void {
   const pos = new Int32Array(slots.length);
   const setPos = () => { for (const layer of layers) layer.forEach((s, i) => { pos[s] = i; }); };
   setPos();
@@ -209,6 +209,11 @@ export function orderLayers(layers: number[][], slots: Slot[], stats?: OrderStat
   }
   const buf: Scratch = { tree: new Int32Array(widest + 2), ends: new Int32Array(edges + 1) };
   const sb = sortBuf(layers, slots, widest);
+  // A first order that does not keep the groups is put right before anything is measured against it.
+  if (grouped) {
+    layers.forEach((l, i) => keepGroups(l, l.length, sb.groups[i], sb));
+    setPos();
+  }
   let res = sweeps(layers, slots, pos, buf, sb, totalCrossings(layers, slots, pos, buf));
   let total = res.rounds;
   const rnd = seeded(7);
