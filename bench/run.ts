@@ -2,8 +2,9 @@
 import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
-import { designerPlan, reportDesignerLayout, runDesignerLayoutBench } from './designer-layout';
+import { designerPlan, reportDesignerLayout, reportStability, runDesignerLayoutBench, runStabilityBench } from './designer-layout';
 import { reportGlChart, runGlChartBench } from './gl-chart';
+import { genApproval } from '../renderer/pages/wf/designer/testGraphs';
 import { report as reportStartup, runStartupBench } from './startup';
 import { reportStockReport, runStockReportBench } from './stock-report';
 import { reportTableWindow, runTableWindowBench } from './table-window';
@@ -33,3 +34,4 @@ reportGlChart(await runGlChartBench(quick ? 3 : undefined));
 
 process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
 reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));
+reportStability(runStabilityBench(quick ? [['approval/200 seed 7', genApproval(200, 7)]] : undefined));

@@ -259,6 +259,17 @@ function placeLoners(layers: number[][], slots: Slot[], ys: Float64Array, gap: (
   }
 }
 
+const slack = (c: number) => Math.max(8, Math.ceil(c / 10));
+
+function movedSince(xyNodes: readonly XyNode[], prev: LayoutMemo): number {
+  let moved = 0;
+  for (const n of xyNodes) {
+    const p = prev.at.get(n.id);
+    if (p && (p.x !== n.position.x || p.y !== n.position.y)) moved++;
+  }
+  return moved;
+}
+
 /** 0: joined to start or end by some chain of routes (either way); 1: in a part of its own; 2: without routes. */
 function standingOf(keys: readonly string[], routes: readonly GraphRoute[]): Map<string, number> {
   const adj = new Map<string, string[]>();
@@ -464,8 +475,12 @@ function placeKept(layers: number[][], slots: Slot[], gapOf: (a: Slot, b: Slot) 
     for (let k = 0; k < m; k++) {
       const s = seq[i + k];
       nb.length = 0;
-      for (const o of slots[s].up) nb.push(y[o]);
-      for (const o of slots[s].down) nb.push(y[o]);
+      // A lane follows the lanes of its route where it has some: a long route runs straight and drops to its
+      // card only at the end.
+      const sl = slots[s];
+      const lanesOnly = sl.lane && (sl.up.some((o) => slots[o].lane) || sl.down.some((o) => slots[o].lane));
+      for (const o of sl.up) if (!lanesOnly || slots[o].lane) nb.push(y[o]);
+      for (const o of sl.down) if (!lanesOnly || slots[o].lane) nb.push(y[o]);
       let t = y[s];
       if (nb.length > 0) {
         nb.sort((a, b) => a - b);
@@ -513,6 +528,8 @@ export interface LayoutMemo {
   at: Map<string, { x: number; y: number }>;
   prio: Map<string, number>;
   kind: Map<string, number>;
+  /** Crossings of the column order (as the ordering counts them). */
+  crossings: number;
 }
 
 /**
@@ -641,7 +658,17 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
 
   const prev = opts.prev ?? null;
   const kept = prev ? keptRows(prev, keys, routes, outs, kind, slots, slotKey, slotRoute, layers) : null;
-  orderLayers(layers, slots, orderStats, !!kept);
+  const ost: OrderStats = orderStats ?? { sweeps: 0, crossings: 0 };
+  orderLayers(layers, slots, ost, !!kept);
+  // Kept rows that cost far more crossings than the drawing had give way to a fresh layout (an edit that
+  // moves many columns at once can leave the kept order tangled).
+  if (prev && ost.crossings > prev.crossings + slack(prev.crossings)) {
+    const fresh = layoutGraph(nodes, allRoutes, stats, undefined, { ...opts, prev: null });
+    if (ost.crossings > fresh.memo.crossings + slack(fresh.memo.crossings)) {
+      if (orderStats) orderStats.crossings = fresh.memo.crossings;
+      return { ...fresh, moved: movedSince(fresh.xyNodes, prev) };
+    }
+  }
   // A part start and end do not join stands under the drawing: its slots go last in every column.
   for (let l = 0; l < layers.length; l++) {
     const layer = layers[l];
@@ -884,17 +911,11 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
     bottom = Math.max(bottom, n.position.y + n.initialHeight / 2 + NODE_H / 2);
   }
   for (const s of segments) bottom = Math.max(bottom, s.axis === 'h' ? s.at : s.to);
-  const memo: LayoutMemo = { rows: new Map(), at: new Map(), prio: new Map(), kind };
+  const memo: LayoutMemo = { rows: new Map(), at: new Map(), prio: new Map(), kind, crossings: ost.crossings };
   for (let s = 0; s < slots.length; s++) memo.rows.set(slotKey[s], yAt(s));
   for (const n of xyNodes) memo.at.set(n.id, n.position);
   for (const r of routes) memo.prio.set(routeKey(r), r.priority);
-  let moved = 0;
-  if (prev) {
-    for (const n of xyNodes) {
-      const p = prev.at.get(n.id);
-      if (p && (p.x !== n.position.x || p.y !== n.position.y)) moved++;
-    }
-  }
+  const moved = prev ? movedSince(xyNodes, prev) : 0;
   return {
     xyNodes, xyEdges, slots: slotsOut, obstacles, segments,
     width: right + PAD, height: bottom + 2 * PAD,
