@@ -260,7 +260,8 @@ function useLayout(nodes: GraphNode[], routes: GraphRoute[], view: string): Show
     const base = curRef.current;
     if (base.view !== view || (base.keys === keys && base.routes === routes)) return;
     runner.run(nodesRef.current, routes, base.layout.memo, (layout) => {
-      setShown((s) => (s.view !== view ? s : { layout, keys, routes, view, moved: layout.moved, stamp: s.stamp + 1 }));
+      // Drawn as a transition: the canvas's own work on the new layout yields to the frames.
+      startTransition(() => setShown((s) => (s.view !== view ? s : { layout, keys, routes, view, moved: layout.moved, stamp: s.stamp + 1 })));
     });
   }, [keys, routes, view, runner]);
   return cur;
