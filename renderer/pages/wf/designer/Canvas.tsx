@@ -237,10 +237,13 @@ const startCentre = (l: DesignerLayout): number | undefined => {
 
 interface Shown { layout: DesignerLayout; keys: string; routes: GraphRoute[]; view: string; moved: number | null; stamp: number }
 
+/** Templates up to this many cards and routes are laid out on the spot: it takes less than a frame, and a click right after an edit finds every card where it is drawn. */
+const LAY_OUT_HERE = 160;
+
 /**
  * The layout depends on the node keys and the routes only: a typed name or an approver change lays out nothing.
- * A template's first layout is made at once; a relayout after an edit keeps what the edit does not touch and
- * runs off the page's thread, the drawing before it staying up until it comes.
+ * A template's first layout is made at once; a relayout after an edit keeps what the edit does not touch, and
+ * for a large template runs off the page's thread, the drawing before it staying up until it comes.
  */
 function useLayout(nodes: GraphNode[], routes: GraphRoute[], view: string): Shown {
   const keys = nodes.map((n) => n.key).join('\u0001');
@@ -249,17 +252,25 @@ function useLayout(nodes: GraphNode[], routes: GraphRoute[], view: string): Show
   const runner = useMemo(() => createRelayout(), []);
   useEffect(() => () => runner.dispose(), [runner]);
   const [shown, setShown] = useState<Shown>(() => ({ layout: layoutGraph(nodes, routes), keys, routes, view, moved: null, stamp: 0 }));
+  const here = nodes.length + routes.length <= LAY_OUT_HERE;
   let cur = shown;
-  if (shown.view !== view) {
-    cur = { layout: layoutGraph(nodes, routes), keys, routes, view, moved: null, stamp: shown.stamp + 1 };
+  if (shown.view !== view || (here && (shown.keys !== keys || shown.routes !== routes))) {
+    const prev = shown.view === view ? shown.layout.memo : null;
+    const layout = layoutGraph(nodes, routes, undefined, undefined, { prev });
+    cur = { layout, keys, routes, view, moved: prev ? layout.moved : null, stamp: shown.stamp + 1 };
     setShown(cur);
   }
   const curRef = useRef(cur);
   curRef.current = cur;
+  const want = useRef({ keys, routes, view });
+  want.current = { keys, routes, view };
   useEffect(() => {
     const base = curRef.current;
     if (base.view !== view || (base.keys === keys && base.routes === routes)) return;
     runner.run(nodesRef.current, routes, base.layout.memo, (layout) => {
+      // An answer the graph has moved on from is dropped (a later edit may have been laid out on the spot).
+      const w = want.current;
+      if (w.keys !== keys || w.routes !== routes || w.view !== view) return;
       // Drawn as a transition: the canvas's own work on the new layout yields to the frames.
       startTransition(() => setShown((s) => (s.view !== view ? s : { layout, keys, routes, view, moved: layout.moved, stamp: s.stamp + 1 })));
     });
@@ -295,11 +306,13 @@ function useItems(layout: DesignerLayout, nodes: GraphNode[], st: ViewState): No
       const draggable = x.draggable && !st.readOnly;
       const old = prev.current.get(x.id) as (Node & { data: CardData }) | undefined;
       const sameData = !!old && old.data.node === n && old.data.kind === x.data.kind && sameView(old.data.view, view);
+      // The size goes along while the card's handles stay as they were: an item without one has its handles
+      // forgotten by the canvas, which then takes every route of the card off and measures the card again
+      // before drawing them back. A card whose handles change is measured again.
+      const sameHandles = !!old && old.data.view.slotsIn === view.slotsIn && old.data.view.slotsOut === view.slotsOut;
       const item = old && sameData && old.position.x === x.position.x && old.position.y === x.position.y && old.draggable === draggable
         ? old
-        // The size goes along: an item without one has its handles forgotten by the canvas, which then takes
-        // every route of the card off and measures the card again before drawing them back.
-        : ({ ...x, draggable, measured: { width: x.initialWidth, height: x.initialHeight }, data: sameData ? old.data : { ...x.data, node: n, view } } as unknown as Node);
+        : ({ ...x, draggable, ...(sameHandles ? { measured: { width: x.initialWidth, height: x.initialHeight } } : {}), data: sameData ? old.data : { ...x.data, node: n, view } } as unknown as Node);
       next.set(x.id, item);
       out.push(item);
     }

@@ -457,7 +457,8 @@ function placeKept(layers: number[][], slots: Slot[], gapOf: (a: Slot, b: Slot) 
   const y = new Float64Array(slots.length);
   const halfOf = (s: number) => (slots[s].lane ? LANE_DY / 2 : NODE_H / 2);
   const known = (s: number) => !Number.isNaN(target[s]);
-  const seqs = layers.map((l) => l.filter((s) => !isLone(s)));
+  // Cards without routes are placed afterwards, beside what their column holds; a column of nothing else places them here.
+  const seqs = layers.map((l) => (l.every(isLone) ? l : l.filter((s) => !isLone(s))));
   for (const seq of seqs) {
     let p = -1;
     for (const s of seq) {
