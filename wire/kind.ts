@@ -102,6 +102,9 @@ const isPicked = (f: FieldDecl) => f.type === 'id' || f.type === 'option' || f.t
 export const placesOf = (f: FieldDecl): number | undefined =>
   f.precision ?? (f.type === 'money' ? 2 : f.type === 'qty' ? 4 : undefined);
 
+/** A record's value by field name. */
+const get = (record: object, name: string): unknown => (record as Record<string, unknown>)[name];
+
 /** The stem of a field's refusal codes: its name without a trailing `_id` (`cust_id` → `cust_required`). */
 const stem = (name: string) => name.replace(/_id$/, '');
 
@@ -186,14 +189,14 @@ export function valueRefusal(name: string, f: FieldDecl, v: unknown, line?: numb
 }
 
 /** Whether a field is required of this record: the declaration's mark, or a rule the kind adds (a use issue's requisitioner). */
-export type RequiredRule = (name: string, record: Readonly<Record<string, unknown>>) => boolean;
+export type RequiredRule = (name: string, record: object) => boolean;
 
 /** Every required field of a field set left blank, in declaration order. */
-export function missingOf(fields: Fields, record: Readonly<Record<string, unknown>>, opts: { line?: number; also?: RequiredRule } = {}): FieldRefusal[] {
+export function missingOf(fields: Fields, record: object, opts: { line?: number; also?: RequiredRule } = {}): FieldRefusal[] {
   const out: FieldRefusal[] = [];
   for (const [name, f] of Object.entries(fields)) {
     if (f.server || !(f.required || opts.also?.(name, record))) continue;
-    if (!isBlank(f, record[name])) continue;
+    if (!isBlank(f, get(record, name))) continue;
     out.push({ error: `${stem(name)}_required`, message: requiredText(f, opts.line), field: name, ...(opts.line === undefined ? {} : { line: opts.line }) });
   }
   return out;
@@ -201,7 +204,7 @@ export function missingOf(fields: Fields, record: Readonly<Record<string, unknow
 
 /** Every field of a document left blank that must be given: the head's first, then each line's. */
 export function missingFields(
-  decl: Pick<KindDecl, 'head' | 'lines'>, head: Readonly<Record<string, unknown>>, lines: readonly Readonly<Record<string, unknown>>[] = [],
+  decl: Pick<KindDecl, 'head' | 'lines'>, head: object, lines: readonly object[] = [],
   also?: { head?: RequiredRule; line?: RequiredRule },
 ): FieldRefusal[] {
   const out = missingOf(decl.head, head, { also: also?.head });
@@ -210,17 +213,17 @@ export function missingFields(
 }
 
 /** The first refusal of the values a field set was given, in declaration order (a line's with its number). */
-export function valuesRefusal(fields: Fields, record: Readonly<Record<string, unknown>>, line?: number): FieldRefusal | null {
+export function valuesRefusal(fields: Fields, record: object, line?: number): FieldRefusal | null {
   for (const [name, f] of Object.entries(fields)) {
     if (f.server || !Object.prototype.hasOwnProperty.call(record, name)) continue;
-    const r = valueRefusal(name, f, record[name], line);
+    const r = valueRefusal(name, f, get(record, name), line);
     if (r) return r;
   }
   return null;
 }
 
 /** The first refusal of a document's values given: the head's, then each line's (a blank required line field first). */
-export function firstValueRefusal(decl: Pick<KindDecl, 'head' | 'lines'>, head: Readonly<Record<string, unknown>>, lines: readonly Readonly<Record<string, unknown>>[] = []): FieldRefusal | null {
+export function firstValueRefusal(decl: Pick<KindDecl, 'head' | 'lines'>, head: object, lines: readonly object[] = []): FieldRefusal | null {
   const r = valuesRefusal(decl.head, head);
   if (r || !decl.lines) return r;
   for (const [i, l] of lines.entries()) {
@@ -244,8 +247,8 @@ export function missingText(decl: Pick<KindDecl, 'head' | 'lines'>, missing: rea
 // States.
 
 /** Whether a document's head has set one of the flags that lock it. */
-export function isLocked(decl: Pick<KindDecl, 'states'>, head: Readonly<Record<string, unknown>>): boolean {
-  return (decl.states?.lockedWhen ?? []).some((f) => head[f] === true);
+export function isLocked(decl: Pick<KindDecl, 'states'>, head: object): boolean {
+  return (decl.states?.lockedWhen ?? []).some((f) => get(head, f) === true);
 }
 
 export const lockedText = (decl: Pick<KindDecl, 'states' | 'label'>): string => decl.states?.lockedText ?? `${decl.label}已锁定，不可修改`;
