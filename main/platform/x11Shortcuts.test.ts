@@ -136,7 +136,10 @@ function fakeServer(opts: { silent?: boolean; refuseSetup?: string } = {}) {
 const NO_AUTH = { XAUTHORITY: '/nonexistent/.Xauthority', HOME: '/nonexistent' };
 const CTRL_ALT = MASK.Control | MASK.Mod1;
 
-function client(server: ReturnType<typeof fakeServer>, timeoutMs = 50) {
+// The fake server answers at once, so a round trip only runs out where a test silences it:
+// the generous default keeps a pause of a busy machine from counting as a gone server.
+const SILENT_MS = 50;
+function client(server: ReturnType<typeof fakeServer>, timeoutMs = 10_000) {
   const warned: string[] = [];
   const svc = createX11Shortcuts({ display: ':0', env: NO_AUTH, channel: server.channel, warn: (l) => warned.push(l), timeoutMs });
   return { svc, warned };
@@ -331,7 +334,7 @@ describe('X11 shortcut service', () => {
 
   it('counts a server that stops answering as gone', () => {
     const server = fakeServer();
-    const { svc, warned } = client(server);
+    const { svc, warned } = client(server, SILENT_MS);
     server.opts.silent = true;
     expect(svc!.register('Control+Alt+R', () => {})).toBe(false);
     expect(warned).toEqual(['[shortcut] X 连接中断: 服务器无响应']);
@@ -341,7 +344,7 @@ describe('X11 shortcut service', () => {
     expect(server.requests.length).toBe(before);
     // A server silent from the start is no server at all.
     const mute = fakeServer({ silent: true });
-    const gone = client(mute);
+    const gone = client(mute, SILENT_MS);
     expect(gone.svc).toBeNull();
     expect(gone.warned).toEqual(['[shortcut] X 连接失败: 服务器无响应']);
   });

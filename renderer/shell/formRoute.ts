@@ -37,9 +37,7 @@ export function formFallbackNav(docType: string): { nav: string; label: string }
   return kindFallback(docType) ?? { nav: 'wf:center', label: '去流程中心' };
 }
 
-export function formHash(docType: string, series: string): string {
-  return `form=${encodeURIComponent(docType)}&doc_no=${encodeURIComponent(series)}`;
-}
+export { formHash } from '../core/formAddress';
 
 /** Takes the form route out of the address without a history step. */
 export function dropFormRoute(): void {

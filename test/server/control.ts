@@ -3,6 +3,7 @@
 // request that carries an Origin header is refused, so no web page can script it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJson, readRaw } from './body';
+import { ownEntry } from './own';
 import type { TestServer } from './server';
 import { tieProductionOrder } from './actions/wmsLedger';
 import { setGlFlag } from './actions/glStore';
@@ -78,7 +79,7 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, o
   }
   const name = op.replace(/\/+$/, '');
   const table = req.method === 'GET' ? GET_OPS : req.method === 'POST' ? POST_OPS : {};
-  const fn = table[name];
+  const fn = ownEntry(table, name);
   if (!fn) {
     req.resume();
     return reply(res, 404, { error: 'unknown_control', op: name });

@@ -11,6 +11,7 @@ import { attachmentItem } from './attachments';
 import type { ServerContext } from './context';
 import { createDoc, deleteDoc, saveDoc, type StoredDoc } from './docstore';
 import { effectiveCodes } from './actions/perm';
+import { ownEntry } from './own';
 import { envelope, fail, intField, jsonField } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
 import {
@@ -429,7 +430,7 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
   function statusTest(status: string): ((d: StoredDoc, ctx: ServerContext) => boolean) | undefined {
     if (!status) return undefined;
     if (!def.statusFilter) return status === 'draft' ? (d) => d.status === '' : undefined;
-    return def.statusFilter[status] ?? ((d, ctx) => statusTextOf(ctx, d) === status);
+    return ownEntry(def.statusFilter, status) ?? ((d, ctx) => statusTextOf(ctx, d) === status);
   }
 
   const p = `${def.domain}/${def.kind}`;

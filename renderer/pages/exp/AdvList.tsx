@@ -4,20 +4,15 @@ import type { ReactElement } from 'react';
 import { advList } from '../../api/exp';
 import type { TableColumn } from '../../components/dataTable';
 import { formatMoney, txt as s } from '../../components/format';
-import type { StatusTab } from '../../components/listPage';
 import { StatusBadge } from '../../components/statusBadge';
 import { PAY_STAGE_TEXT, payStageOf } from './adv/helpers';
-import { ScopedDocList, type DocRow } from './adv/ScopedDocList';
+import { COMMON_STATUS, type DocStatus } from '../../components/docList';
+import { ScopedDocList, type DocRow } from './claim/lists';
+import './adv/adv.css';
 
 export type AdvListItem = DocRow;
 
-export const ADV_TABS: readonly StatusTab[] = [
-  { key: '', label: '全部' },
-  { key: 'draft', label: '草稿' },
-  { key: '审批中', label: '审批中' },
-  { key: '完成', label: '已完成' },
-  { key: 'pay_pending', label: '待付款' },
-];
+export const ADV_TABS: readonly DocStatus[] = [...COMMON_STATUS, { key: 'pay_pending', label: '待付款' }];
 
 export function PayStage({ row }: { row: AdvListItem }): ReactElement {
   const st = payStageOf(row);
@@ -42,7 +37,7 @@ const COLUMNS: TableColumn<AdvListItem>[] = [
 
 export default function AdvList(): ReactElement {
   return (
-    <ScopedDocList title="借支申请" kind="adv" list={advList} columns={COLUMNS} tabs={ADV_TABS} tableKey="exp-adv-list" noun="借支单"
+    <ScopedDocList title="借支申请" kind="adv" list={advList} columns={COLUMNS} statuses={ADV_TABS} tableKey="exp-adv-list" noun="借支单"
       intro="出差、采购先用公司的钱，事后再报销冲抵或还款；提交后由直属上级审批，财务复核后付款。" />
   );
 }

@@ -9,7 +9,7 @@ import { LoadFailed } from '../../components/loadFailed';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
-import { openClaim } from './claim/ClaimList';
+import { openDoc } from '../../components/docList';
 import './adv/adv.css';
 
 export type PayRow = Record<string, unknown>;
@@ -113,7 +113,7 @@ export default function AdvPayPage(): ReactElement {
       <div className="table-area list-area">
         {q.state.status === 'error' ? <LoadFailed text={q.state.error} onRetry={() => q.reload({ keepPage: true })} /> : (
           <DataTable columns={columns} data={rows} loading={q.state.status === 'loading'} tableKey="exp-adv-pay" rowKey={(r, i) => s(r.id) || s(r.doc_no) || i}
-            onRowClick={(r) => openClaim('adv', s(r.doc_no))}
+            onRowClick={(r) => openDoc('adv', s(r.doc_no))}
             emptyText={tab === 'cash' ? '没有待付的现金借支 · 付款单终审出账后才会出现在这里' : '没有待付的转账借支 · 付款认领后会自动从列表移除'} />
         )}
       </div>

@@ -13,7 +13,7 @@ import { toCents, centsToText } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { openClaim } from './claim/ClaimList';
+import { openDoc } from '../../components/docList';
 import './adv/adv.css';
 
 export const CLOSE_PERM = 'exp.acct.close';
@@ -269,7 +269,7 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
         <div className="table-area list-area">
           {linesFailed ? <LoadFailed text={LEDGER_TEXT.linesFailed} onRetry={() => loadLines(Number(drill.acct_id))} /> : (
             <DataTable columns={LINE_COLS} data={lineRows} loading={lines === null} tableKey="exp-emp-ledger-lines" rowKey={(l, i) => s(l.id) || i}
-              onRowClick={(l) => { if (s(l.adv_doc_no)) openClaim('adv', s(l.adv_doc_no)); }} emptyText="没有往来记录 · 借支出账、报销终审后这里才有数" />
+              onRowClick={(l) => { if (s(l.adv_doc_no)) openDoc('adv', s(l.adv_doc_no)); }} emptyText="没有往来记录 · 借支出账、报销终审后这里才有数" />
           )}
         </div>
         {limitOpen ? (

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { ClaimList } from './claim/ClaimList';
-import { ER_LIST } from './claim/lists';
+import { ClaimList, ER_LIST } from './claim/lists';
 
 export default function ErList(): ReactElement {
   return <ClaimList member={ER_LIST} />;

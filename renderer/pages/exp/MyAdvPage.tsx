@@ -9,7 +9,7 @@ import { LoadFailed } from '../../components/loadFailed';
 import { Page } from '../../components/page';
 import { StatusBadge } from '../../components/statusBadge';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { openClaim } from './claim/ClaimList';
+import { openDoc } from '../../components/docList';
 import { PayStage } from './AdvList';
 import { balancePhrase, centsOr0, deductText } from './adv/helpers';
 import { ACCT_READ_FAILED, useMyAcct } from './adv/useMyAcct';
@@ -72,7 +72,7 @@ export default function MyAdvPage(): ReactElement {
   return (
     <Page title="我的借款" sub="我欠公司多少、还能借多少、哪几笔还没还" fill actions={<>
       <button type="button" className="btn" onClick={() => { my.refresh(); loadList(); }}>刷新</button>
-      <button type="button" className="btn btn-primary" onClick={() => openClaim('adv', '0')}>新建借支单</button>
+      <button type="button" className="btn btn-primary" onClick={() => openDoc('adv', '0')}>新建借支单</button>
     </>}>
       {my.loading && !my.read ? <p className="adv-note">读取中…</p> : null}
       {my.failed && !my.read && !my.loading ? <LoadFailed text={ACCT_READ_FAILED} onRetry={my.refresh} /> : null}
@@ -80,7 +80,7 @@ export default function MyAdvPage(): ReactElement {
       <div className="table-area list-area">
         {failed ? <LoadFailed text={MY_ADV_LIST_FAILED} onRetry={loadList} /> : (
           <DataTable columns={COLUMNS} data={rows ?? []} loading={rows === null} tableKey="exp-my-adv" rowKey={(r, i) => s(r.doc_no) || i}
-            onRowClick={(r) => openClaim('adv', s(r.doc_no))} emptyText="还没有借支单 · 出差、采购先用公司的钱，回来报销冲抵或还款" />
+            onRowClick={(r) => openDoc('adv', s(r.doc_no))} emptyText="还没有借支单 · 出差、采购先用公司的钱，回来报销冲抵或还款" />
         )}
       </div>
     </Page>

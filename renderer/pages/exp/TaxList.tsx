@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { ClaimList } from './claim/ClaimList';
-import { TAX_LIST } from './claim/lists';
+import { ClaimList, TAX_LIST } from './claim/lists';
 
 export default function TaxList(): ReactElement {
   return <ClaimList member={TAX_LIST} />;

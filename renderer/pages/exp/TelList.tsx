@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { ClaimList } from './claim/ClaimList';
-import { TEL_LIST } from './claim/lists';
+import { ClaimList, TEL_LIST } from './claim/lists';
 
 export default function TelList(): ReactElement {
   return <ClaimList member={TEL_LIST} />;

@@ -4,18 +4,16 @@ import type { ReactElement } from 'react';
 import { writeoffList } from '../../api/exp';
 import type { TableColumn } from '../../components/dataTable';
 import { formatMoney, txt as s } from '../../components/format';
-import type { StatusTab } from '../../components/listPage';
 import { StatusBadge } from '../../components/statusBadge';
-import { ScopedDocList, type DocRow } from './adv/ScopedDocList';
+import { DOC_STATUS, type DocStatus } from '../../components/docList';
+import { ScopedDocList, type DocRow } from './claim/lists';
+import './adv/adv.css';
 
 type Row = DocRow;
 
-export const WRITEOFF_TABS: readonly StatusTab[] = [
-  { key: '', label: '全部' },
-  { key: 'draft', label: '草稿' },
-  { key: '审批中', label: '审批中' },
-  { key: 'done', label: '已核销' },
-];
+// The write-off's back end takes the key itself for the finished ones.
+export const WRITEOFF_TABS: readonly DocStatus[] = [DOC_STATUS.draft, DOC_STATUS.running, { key: 'done', label: '已核销' }];
+const WRITEOFF_WIRE = { done: 'done' } as const;
 
 export function StatusCell({ row }: { row: Row }): ReactElement {
   return <><StatusBadge status={s(row.status_text)} />{row.posted === true ? <> <span className="adv-tag is-info">已出账</span></> : null}</>;
@@ -33,7 +31,7 @@ const COLUMNS: TableColumn<Row>[] = [
 
 export default function WriteoffList(): ReactElement {
   return (
-    <ScopedDocList title="坏账核销" kind="writeoff" list={writeoffList} columns={COLUMNS} tabs={WRITEOFF_TABS} tableKey="exp-writeoff-list" noun="核销单"
+    <ScopedDocList title="坏账核销" kind="writeoff" list={writeoffList} columns={COLUMNS} statuses={WRITEOFF_TABS} wire={WRITEOFF_WIRE} tableKey="exp-writeoff-list" noun="核销单"
       intro="员工离职失联、身故或经法院判决无法收回的借支 / 备用金，在这里开单核销； 终审会出一张凭证，把余额从「其他应收款」转到「信用减值损失」。" />
   );
 }

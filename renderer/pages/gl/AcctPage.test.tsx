@@ -110,6 +110,32 @@ describe('the chart and its filters', () => {
     expect((rowOf('100201').getByText('工行基本户').parentElement!.querySelector('.ac-indent') as HTMLElement).style.width).toBe('24px');
   });
 
+  it('rewrites the drawn rows in place at a keystroke and at clearing, fitting no column afresh', async () => {
+    // The fit measures only a laid-out box, and it measures a cell by laying it out at its content's width.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) { return this.classList.contains('data-table') ? 1200 : 0; });
+    let laid = 0;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.style.width === 'max-content') laid++;
+      return new DOMRect(0, 0, (this.textContent ?? '').length * 8, 0);
+    });
+    await open();
+    expect(laid).toBeGreaterThan(0);
+    laid = 0;
+    const rowEls = () => screen.queryAllByRole('row').filter((r) => r.classList.contains('dt-row'));
+    const drawn = rowEls();
+    const search = (text: string) => fireEvent.change(screen.getByLabelText('编码 / 名称'), { target: { value: text } });
+
+    search('6602');
+    expect(nums()).toEqual(['6602', '660201']);
+    // The elements that drew 1002 and 100201 now draw the two left.
+    const places = () => rowEls().map((e) => drawn.indexOf(e));
+    expect(places()).toEqual([0, 1]);
+    search('');
+    expect(nums()).toEqual(['1002', '100201', '100202', '6602', '660201']);
+    expect(places().slice(0, 2)).toEqual([0, 1]);
+    expect(laid).toBe(0);
+  });
+
   it('shows 无匹配科目 and zero counts for an empty chart', async () => {
     glAcctTree.mockResolvedValueOnce({ ok: true, data: { rows: [], summary: {}, locked_note: '' } });
     await open();

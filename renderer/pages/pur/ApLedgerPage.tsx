@@ -16,7 +16,7 @@ import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { LIST_LIMIT } from './lists/purList';
+import { LIST_LIMIT } from './lists/cells';
 import './ap/ap.css';
 
 export const KIND_LABELS: Record<string, string> = { ivr: '挂账', red: '红字', pma: '核销', adj: '调汇' };

@@ -4,7 +4,8 @@ import { CHANGE_KIND_LABELS, chgList } from '../../api/pur';
 import { CorpSelect } from '../../components/corpSelect';
 import type { TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
-import { createdColumn, docNoColumn, LIST_LIMIT, Muted, PurList, readList, statusColumn, titleColumn, type Member, type Row } from './lists/purList';
+import { DocList } from '../../components/docList';
+import { createdColumn, docNoColumn, LIST_LIMIT, Muted, purKind, statusColumn, titleColumn, type Row } from './lists/cells';
 
 export const changeKindLabel = (k: string): string => (Object.prototype.hasOwnProperty.call(CHANGE_KIND_LABELS, k) ? CHANGE_KIND_LABELS[k] : k);
 
@@ -21,16 +22,16 @@ const COLUMNS: TableColumn<Row>[] = [
   createdColumn('100px'),
 ];
 
-export const CHG_LIST: Member = {
+export const CHG_LIST = purKind({
   docType: 'pch', title: '订单变更', sub: '改价 / 改量 / 改期 / 行关闭必须走审批留痕；终审回写订单，逐字段存变更前后值', newLabel: '＋ 新建变更',
   placeholder: '变更单号 / 订单号', boxWidth: 200, tableKey: 'pur-chg', columns: COLUMNS,
   emptyText: '还没有变更单 · 点右上角「新建变更」选一张已完成的订单', failText: '变更单加载失败',
-};
+  extra: { corp: '' },
+  list: ({ status, keyword, extra }) => chgList({ corp_id: Number(extra.corp) || undefined, status: status || undefined, keyword: keyword || undefined, limit: LIST_LIMIT }),
+});
 
 export default function ChangeList(): ReactElement {
   return (
-    <PurList member={CHG_LIST}
-      lead={({ extra, set }) => <CorpSelect value={extra} allValue="" allLabel="全部公司" onChange={set} />}
-      load={(f) => readList(chgList({ corp_id: Number(f.extra) || undefined, status: f.status || undefined, keyword: f.keyword || undefined, limit: LIST_LIMIT }), CHG_LIST.failText)} />
+    <DocList kind={CHG_LIST} lead={(q) => <CorpSelect value={q.filters.corp} allValue="" allLabel="全部公司" onChange={(v) => q.setFilters({ corp: v })} />} />
   );
 }

@@ -12,7 +12,7 @@ import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { CHASE_TEXT, dueText, replyPill, type ChaseReply, type ChaseRow } from './chase/chaseModel';
-import { PurSearch } from './lists/purList';
+import { PurSearch } from './lists/cells';
 import { refusalText, timed } from './spp/sppModel';
 import './chase/chase.css';
 

@@ -4,7 +4,8 @@ import type { ReactElement } from 'react';
 import { IVR_TYPE_LABELS, ivrList } from '../../api/pur';
 import type { TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
-import { amountText, createdColumn, docNoColumn, LIST_LIMIT, Muted, PurList, readList, statusColumn, titleColumn, type Member, type Row } from './lists/purList';
+import { amountText, DocList } from '../../components/docList';
+import { createdColumn, docNoColumn, LIST_LIMIT, Muted, purKind, statusColumn, titleColumn, type Row } from './lists/cells';
 
 const typeLabel = (k: string) => (Object.prototype.hasOwnProperty.call(IVR_TYPE_LABELS, k) ? IVR_TYPE_LABELS[k] : k);
 /** The base currency has no name on the row; a foreign one names itself. */
@@ -24,12 +25,13 @@ const COLUMNS: TableColumn<Row>[] = [
   createdColumn('90px'),
 ];
 
-export const IVR_LIST: Member = {
+export const IVR_LIST = purKind({
   docType: 'ivr', title: '采购发票', sub: '发票录入 → 三单匹配（数量对实收 / 价格对订单价）→ 审批 → 挂应付与 POA 凭证', newLabel: '＋ 录入发票',
   placeholder: '单号 / 事由 / 发票号', boxWidth: 220, tableKey: 'pur-ivr', columns: COLUMNS,
-  emptyText: '还没有采购发票 · 点右上角「录入发票」从收货行开票', failText: '发票加载失败',
-};
+  emptyText: '还没有采购发票 · 点右上角「录入发票」从收货行开票', failText: '发票加载失败', scoped: true,
+  list: ({ status, keyword }) => ivrList({ status, keyword, limit: LIST_LIMIT, offset: 0 }),
+});
 
 export default function IvrList(): ReactElement {
-  return <PurList member={IVR_LIST} scoped load={(f) => readList(ivrList({ status: f.status, keyword: f.keyword, limit: LIST_LIMIT, offset: 0 }), IVR_LIST.failText)} />;
+  return <DocList kind={IVR_LIST} />;
 }

@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { poList } from '../../api/pur';
 import type { TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
-import { createdColumn, docNoColumn, LIST_LIMIT, Muted, OrderAmount, PurList, readList, statusColumn, titleColumn, type Member, type Row } from './lists/purList';
+import { DocList } from '../../components/docList';
+import { createdColumn, docNoColumn, LIST_LIMIT, Muted, OrderAmount, purKind, statusColumn, titleColumn, type Row } from './lists/cells';
 
 /** "框架" wins over "盖章"; the tooltip names both when both hold. */
 export function orderTag(row: Row): { text: string; tip: string } | null {
@@ -39,12 +40,13 @@ const COLUMNS: TableColumn<Row>[] = [
   createdColumn('90px'),
 ];
 
-export const PO_LIST: Member = {
+export const PO_LIST = purKind({
   docType: 'po', title: '采购订单', sub: '申请挑行或框架直开 → 审批 → 收货 / 发票 / 付款 · 价格带出基准价可改', newLabel: '＋ 新建订单',
   placeholder: '单号 / 事由', boxWidth: 200, tableKey: 'pur-po', columns: COLUMNS,
   emptyText: '还没有订单 · 点右上角「新建订单」，或从申请挑行开始', failText: '订单加载失败',
-};
+  list: ({ status, keyword }) => poList({ status, keyword, limit: LIST_LIMIT, offset: 0 }),
+});
 
 export default function PoList(): ReactElement {
-  return <PurList member={PO_LIST} load={(f) => readList(poList({ status: f.status, keyword: f.keyword, limit: LIST_LIMIT, offset: 0 }), PO_LIST.failText)} />;
+  return <DocList kind={PO_LIST} />;
 }

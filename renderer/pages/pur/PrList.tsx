@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import { prList } from '../../api/pur';
 import type { TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
-import {
-  amountText, createdColumn, docNoColumn, LIST_LIMIT, Muted, PurList, readList, statusColumn, titleColumn, type Member, type Row,
-} from './lists/purList';
+import { amountText, DocList } from '../../components/docList';
+import { Select } from '../../components/select';
+import { createdColumn, docNoColumn, LIST_LIMIT, Muted, purKind, statusColumn, titleColumn, type Row } from './lists/cells';
 
 export const TYPE_FILTERS = [
   { value: '', label: '全部类型' },
@@ -24,15 +24,16 @@ const COLUMNS: TableColumn<Row>[] = [
   createdColumn('90px'),
 ];
 
-export const PR_LIST: Member = {
+export const PR_LIST = purKind({
   docType: 'pr', title: '采购申请', sub: '需求发起 → 审批 → 采购订单挑行 · 物料 / 资产两类', newLabel: '＋ 新建申请',
   placeholder: '单号 / 事由', boxWidth: 200, tableKey: 'pur-pr', columns: COLUMNS,
   emptyText: '还没有采购申请单 · 点右上角「新建申请」发起第一张', failText: '采购申请单加载失败',
-};
+  extra: { prType: '' },
+  list: ({ status, keyword, extra }) => prList({ status, keyword, pr_type: extra.prType, limit: LIST_LIMIT, offset: 0 }),
+});
 
 export default function PrList(): ReactElement {
   return (
-    <PurList member={PR_LIST} typeOptions={TYPE_FILTERS}
-      load={(f) => readList(prList({ status: f.status, keyword: f.keyword, pr_type: f.extra, limit: LIST_LIMIT, offset: 0 }), PR_LIST.failText)} />
+    <DocList kind={PR_LIST} trail={(q) => <Select value={q.filters.prType} options={TYPE_FILTERS} onChange={(v) => q.setFilters({ prType: v })} title="类型" />} />
   );
 }

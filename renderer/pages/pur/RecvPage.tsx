@@ -18,7 +18,7 @@ import { formHash } from '../../shell/formRoute';
 import {
   MODE_FILTERS, RECV_TEXT, blockOf, modeLabel, recvRequest, selectionCents, selectionOf, toggleAllVisible, visibleRows, type RecvPickRow,
 } from './recv/recvLogic';
-import './lists/purList.css';
+import './lists/cells.css';
 import { failureForPeople, type ReplyLike } from '../../components/listQuery';
 
 const RECENT_LIMIT = 10;

@@ -11,7 +11,7 @@ import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toneClass } from '../../components/statusTone';
 import { useRowAction } from '../../components/useRowAction';
-import { PurSearch } from './lists/purList';
+import { PurSearch } from './lists/cells';
 import { SppForm } from './spp/SppForm';
 import { SCOPE_OPTS, SPP_LIMIT, SPP_TEXT, STATUS_OPTS, type ScopeKey } from './spp/sppModel';
 import { txt } from '../../components/format';

@@ -4,7 +4,8 @@ import { rcList } from '../../api/sales';
 import type { TableColumn } from '../../components/dataTable';
 import { formatMoney, txt } from '../../components/format';
 import { centsToText } from '../../components/money';
-import { Clip, docNoColumn, moneyWithUnit, prepaymentCents, RedTag, SalesStatus, SdList, TwoLines, type Member, type Row } from './lists/sdList';
+import { DocList } from '../../components/docList';
+import { Clip, docNoColumn, moneyWithUnit, prepaymentCents, RedTag, SalesStatus, TwoLines, sdKind, type Row } from './lists/cells';
 
 /** The customer, then " · 预收 <amount>" when the receipt holds more than its charge and allocations. */
 export function rcCustLine(r: Row): string {
@@ -26,12 +27,13 @@ const COLUMNS: TableColumn<Row>[] = [
   { key: 'status', label: '状态', width: '88px', minWidth: '72px', align: 'center', render: (r) => <SalesStatus text={txt(r.status) || '草稿'} /> },
 ];
 
-export const RC_LIST: Member = {
+export const RC_LIST = sdKind({
   docType: 'rc', title: '收款单', sub: '银行到账认领 · 核销客户未清发票 · 无核销行即全额预收', newLabel: '＋ 新建收款',
   placeholder: '单号 / 事由 / 水单号', tableKey: 'sd-rc', limit: 200, columns: COLUMNS,
   emptyText: '还没有收款单 · 点右上角「新建收款」，录入银行到账并核销发票', failText: '收款单加载失败',
-};
+  list: ({ status, keyword }) => rcList({ status, keyword, limit: 200 }),
+});
 
 export default function RcList(): ReactElement {
-  return <SdList member={RC_LIST} load={(f) => rcList({ status: f.status, keyword: f.keyword, limit: 200 })} />;
+  return <DocList kind={RC_LIST} />;
 }

@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { siList } from '../../api/sales';
 import type { TableColumn } from '../../components/dataTable';
 import { formatMoney, txt } from '../../components/format';
-import { Clip, docNoColumn, moneyWithUnit, RedTag, SalesStatus, SdList, TwoLines, type Member, type Row } from './lists/sdList';
+import { DocList } from '../../components/docList';
+import { Clip, docNoColumn, moneyWithUnit, RedTag, SalesStatus, TwoLines, sdKind, type Row } from './lists/cells';
 
 const COLUMNS: TableColumn<Row>[] = [
   docNoColumn('172px'),
@@ -23,12 +24,13 @@ const COLUMNS: TableColumn<Row>[] = [
   { key: 'status', label: '状态', width: '76px', minWidth: '72px', align: 'center', render: (r) => <SalesStatus text={txt(r.status_text)} /> },
 ];
 
-export const SI_LIST: Member = {
+export const SI_LIST = sdKind({
   docType: 'si', title: '销售发票', sub: '从已终审发货单开票 · 提交前过「期间 / 开票量」两道闸门', newLabel: '＋ 新建发票',
   placeholder: '单号 / 事由 / 发票号', tableKey: 'sd-si', limit: 200, columns: COLUMNS,
   emptyText: '还没有发票 · 点右上角「新建发票」，从已完成的发货单挑行开票', failText: '发票加载失败',
-};
+  list: ({ status, keyword }) => siList({ status, keyword, limit: 200 }),
+});
 
 export default function SiList(): ReactElement {
-  return <SdList member={SI_LIST} load={(f) => siList({ status: f.status, keyword: f.keyword, limit: 200 })} />;
+  return <DocList kind={SI_LIST} />;
 }

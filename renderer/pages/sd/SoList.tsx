@@ -3,13 +3,14 @@ import type { ReactElement } from 'react';
 import { soList } from '../../api/sales';
 import type { TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
-import { Clip, docNoColumn, orderAmountText, ProgressCell, SalesStatus, SdList, TwoLines, unitOf, type Member, type Row } from './lists/sdList';
+import { amountText, DocList } from '../../components/docList';
+import { Clip, docNoColumn, ProgressCell, SalesStatus, TwoLines, unitOf, sdKind, type Row } from './lists/cells';
 
 /** The order amount with its unit; a foreign order shows its base amount below. */
 export function SoAmount({ row }: { row: Row }): ReactElement {
   const unit = unitOf(row.ccy, row.ccy_name);
   const foreign = unit !== '元';
-  return <TwoLines align="right" top={`${orderAmountText(row.amount)} ${unit}`} sub={foreign ? `≈ ${orderAmountText(row.amount_base)} 元` : undefined} />;
+  return <TwoLines align="right" top={`${amountText(row.amount)} ${unit}`} sub={foreign ? `≈ ${amountText(row.amount_base)} 元` : undefined} />;
 }
 
 const COLUMNS: TableColumn<Row>[] = [
@@ -25,12 +26,13 @@ const COLUMNS: TableColumn<Row>[] = [
   { key: 'created_at', label: '创建时间', width: '96px', minWidth: '92px', render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at).slice(0, 10)}</span> },
 ];
 
-export const SO_LIST: Member = {
+export const SO_LIST = sdKind({
   docType: 'so', title: '销售订单', sub: '订单 → 发货 → 开票 → 收款核销 · 含税价录入，汇率按订单时点快照', newLabel: '＋ 新建销售订单',
   placeholder: '单号 / 事由 / 合同号', tableKey: 'sd-so', limit: 200, columns: COLUMNS,
   emptyText: '还没有销售订单 · 点右上角「新建销售订单」开始', failText: '订单加载失败',
-};
+  list: ({ status, keyword }) => soList({ status, keyword, limit: 200 }),
+});
 
 export default function SoList(): ReactElement {
-  return <SdList member={SO_LIST} load={(f) => soList({ status: f.status, keyword: f.keyword, limit: 200 })} />;
+  return <DocList kind={SO_LIST} />;
 }

@@ -3,7 +3,8 @@ import type { ReactElement } from 'react';
 import { srtList } from '../../api/sales';
 import type { TableColumn } from '../../components/dataTable';
 import { formatMoney, txt } from '../../components/format';
-import { Clip, docNoColumn, moneyWithUnit, SalesStatus, SdList, TwoLines, type Member, type Row } from './lists/sdList';
+import { DocList } from '../../components/docList';
+import { Clip, docNoColumn, moneyWithUnit, SalesStatus, TwoLines, sdKind, type Row } from './lists/cells';
 
 const COLUMNS: TableColumn<Row>[] = [
   docNoColumn('172px'),
@@ -20,12 +21,13 @@ const COLUMNS: TableColumn<Row>[] = [
   { key: 'status', label: '状态', width: '76px', minWidth: '72px', align: 'center', render: (r) => <SalesStatus text={txt(r.status_text)} /> },
 ];
 
-export const SRT_LIST: Member = {
+export const SRT_LIST = sdKind({
   docType: 'srt', title: '销售退货', sub: '退已开票的货 · 终审回补库存 + 生成红字发票草稿（红票仍要单独审批）', newLabel: '＋ 新建退货单',
   placeholder: '单号 / 事由 / 发票号', tableKey: 'sd-srt', limit: null, columns: COLUMNS,
   emptyText: '还没有退货单 · 点右上角「新建退货单」，从已完成的蓝字发票挑行退', failText: '退货单加载失败',
-};
+  list: ({ status, keyword }) => srtList({ status, keyword }),
+});
 
 export default function SrtList(): ReactElement {
-  return <SdList member={SRT_LIST} load={(f) => srtList({ status: f.status, keyword: f.keyword })} />;
+  return <DocList kind={SRT_LIST} />;
 }

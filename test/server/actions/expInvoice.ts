@@ -11,11 +11,12 @@ import { addAttachment, createDoc, removeAttachment, saveDoc, type StoredDoc } f
 import { attachmentItem } from '../attachments';
 import { encodePng } from '../images';
 import { envelope, fail, intField, jsonField } from '../reply';
+import { isOwnKey } from '../own';
 import { INVOICE_KIND_TEXT, SEED_POOL_INVOICES, type PoolInvoiceSeed } from '../seed/expInvoice';
 import type { ActionResult, ActionTable, FilePart, UserRecord } from '../types';
 import { engineOf, stamp } from '../workflow';
 import { stageOf } from './expRef';
-import { centsOf, centsText, decimalOf, OUT_OF_RANGE, outOfRange, yuan } from '../money';
+import { centsOf, centsText, decimalOf, outOfRange, RANGE_TEXT, yuan } from '../money';
 
 /** Sees the whole company's invoices of both directions, not only their own registrations. */
 export const TAX_POOL = 'tax.pool';
@@ -241,7 +242,7 @@ function readForm(raw: unknown): SavedFields | { error: string; message: string 
   const direction = t('direction') || 'input';
   const kind = t('kind') || 'digital';
   if (!DIRECTIONS.includes(direction)) return { error: 'bad_direction', message: '发票方向有误' };
-  if (!INVOICE_KIND_TEXT[kind]) return { error: 'bad_kind', message: '票种有误' };
+  if (!isOwnKey(INVOICE_KIND_TEXT, kind)) return { error: 'bad_kind', message: '票种有误' };
   if (!t('invoice_no')) return { error: 'invoice_no_required', message: '请填写发票号码' };
   if (kind === 'digital' && t('invoice_code')) return { error: 'digital_code', message: '数电票没有发票代码' };
   if (t('invoice_date') && !/^\d{4}-\d{2}-\d{2}$/.test(t('invoice_date'))) return { error: 'bad_date', message: '开票日期格式应为 YYYY-MM-DD' };
@@ -249,7 +250,7 @@ function readForm(raw: unknown): SavedFields | { error: string; message: string 
   for (const k of ['amount_net', 'tax', 'amount_gross'] as const) {
     const v = t(k);
     const c = v ? centsOf(v) : 0n;
-    if (outOfRange(v)) return { error: 'bad_amount', message: `金额「${v}」${OUT_OF_RANGE}` };
+    if (outOfRange(v)) return { error: 'bad_amount', message: `金额「${v}」${RANGE_TEXT}` };
     if (c === null) return { error: 'bad_amount', message: `金额「${v}」不是有效数字` };
     money[k] = v ? centsText(c) : '';
   }

@@ -5,6 +5,7 @@
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
 import { envelope, fail } from '../reply';
+import { isOwnKey } from '../own';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
 import {
   accountBalances, accountById, externalRefs, glOf, idField, inBooks, lineCents, mayUseCorp, myCorps, rulesOfAcct, todayPeriod, treeOrder,
@@ -206,7 +207,7 @@ function acctSave(req: ActionRequest, ctx: ServerContext): ActionResult {
   const parentId = stored ? stored.parent_id : pid;
   if (s.accounts.some((a) => a.parent_id === parentId && a.id !== id && a.name.trim() === name.trim())) return refuse('name_exists');
   const genus = (req.field('genus') ?? '').trim();
-  if (!(genus in GENUS_LABEL)) return refuse('bad_genus');
+  if (!isOwnKey(GENUS_LABEL, genus)) return refuse('bad_genus');
   const dc = (req.field('dc') ?? '').trim();
   if (dc !== 'D' && dc !== 'C') return refuse('bad_dc');
   const erp = (req.field('erp') ?? '').trim();

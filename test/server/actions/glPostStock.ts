@@ -10,7 +10,7 @@ import type { StoredDoc } from '../docstore';
 import type { Refusal } from '../dockind';
 import { glOf, lineCcyMills, lineCents, periodOf, periodText, postSystemVoucher, todayPeriod, voucherById, type GlVoucher } from './glStore';
 import {
-  checkDocument, engineOf, isPosted, postDocument, posterOf, receiptOf, registerPoster, SYSTEM_MAKER, writebackField,
+  checkDocument, engineOf, isPosted, postDocument, postEvent, posterOf, receiptOf, registerPoster, SYSTEM_MAKER, writebackField,
   type Conds, type DocPlan, type PostEntry, type PostingReceipt, type Slot,
 } from './glEngine';
 import { finalDateOf } from './glPostExp';
@@ -179,6 +179,51 @@ export function drainStock(ctx: ServerContext): void {
           for (const part of poster.parts ? poster.parts(ctx, d) : ['']) postDocument(ctx, docType, d, part, { period });
         }
       }
-    } else if (ev.action === 'unsettle') takeBackSettled(ctx, ev.txn_ids);
+      postHistory(ctx, ev.period);
+    } else if (ev.action === 'unsettle') {
+      takeBackSettled(ctx, ev.txn_ids);
+      takeBackHistory(ctx, ev.period);
+    }
+  }
+}
+
+// The stock ledger's history (movements from before its documents) has no document to
+// post: what a settlement prices of it posts as a run of its own, one per history entry.
+
+const HISTORY = 'history';
+const historyKey = (settled: string, no: string) => `${HISTORY}:${settled}:${no}`;
+
+function postHistory(ctx: ServerContext, settled: string): void {
+  const groups = new Map<string, StockTxn[]>();
+  for (const t of ledgerOf(ctx).txns) {
+    if (t.src_doc_type !== HISTORY || t.priced_by !== settled || t.cents === null || !valued(ctx, t)) continue;
+    groups.set(t.src_doc_no, [...(groups.get(t.src_doc_no) ?? []), t]);
+  }
+  for (const [no, txns] of groups) {
+    const corp = txns[0].corp_id;
+    const period = laterPeriod(ctx, corp);
+    if (!period) continue;
+    const entries: PostEntry[] = [];
+    for (const t of txns) {
+      const cents = BigInt(t.cents!);
+      entries.push({ slot: 1, dc: 'D', cents, conds: condsOf(t) });
+      if (t.direction !== 'move') entries.push({ slot: 2, dc: 'C', cents, conds: condsOf(t) });
+    }
+    postEvent(ctx, { event: 'WHS', corp_id: corp, period, key: historyKey(settled, no), title: `库存过账 ${no}（${settled} 结账）`, conds: [], entries, net: true });
+  }
+}
+
+/** An unsettle takes back the history runs its settlement posted, each by its red reversal. */
+function takeBackHistory(ctx: ServerContext, settled: string): void {
+  const prefix = `${HISTORY}:${settled}:`;
+  for (const r of engineOf(ctx).receipts) {
+    if (r.doc_no || r.event !== 'WHS' || !r.key.startsWith(prefix)) continue;
+    const v = voucherById(ctx, r.voucher_id);
+    const period = v && laterPeriod(ctx, v.corp_id);
+    if (!v || v.status !== 'posted' || !period) continue;
+    postSystemVoucher(ctx, {
+      corp_id: v.corp_id, period, source_type: 'REV', title: `反结账冲销 ${v.voucher_no} ${v.title}`.slice(0, 200), maker_id: SYSTEM_MAKER, reverse_of: v.id,
+      lines: v.lines.map((l) => ({ acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), title: l.title, dims: l.dims })),
+    });
   }
 }

@@ -108,13 +108,13 @@ describe('backfill', () => {
 });
 
 describe('the demo', () => {
-  it('starts with work for the reconciliation: a missed posting, a missed write-back, skip reasons and orphans', async () => {
+  it('starts with work for the reconciliation: a missed posting, a missed write-back and skip reasons, no orphan', async () => {
     const demo = await createTestServer({ demoDocs: true });
     try {
       const rep = async (corp: string) => (await callAs(demo, 'admin')('gl/recon_report', { corp_id: corp })).data;
       const one = await rep('1');
       expect(one.summary).toMatchObject({ missing_voucher: 1, pending_writeback: 1 });
-      expect(one.summary.orphan_voucher).toBeGreaterThan(0);
+      expect(one.summary.orphan_voucher).toBe(0);
       expect(new Set((await rep('2')).missing.map((m: { reason: string }) => m.reason))).toEqual(new Set(['成本待结价', '无差异', '出库未过账']));
       expect((await rep('3')).summary).toEqual({ log_count: 0, pending_writeback: 0, missing_voucher: 0, orphan_voucher: 0 });
     } finally {

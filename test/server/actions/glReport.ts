@@ -193,7 +193,7 @@ const BS_TEMPLATE: TplLine[] = [
   { code: 'A04', name: '应收账款', level: 2, sense: 'D', accts: [['1122', 1], ['1231', 1]] },
   { code: 'A05', name: '预付款项', level: 2, sense: 'D', accts: [['1123', 1]] },
   { code: 'A06', name: '其他应收款', level: 2, sense: 'D', accts: [['1221', 1]] },
-  { code: 'A07', name: '存货', level: 2, sense: 'D', accts: [['1403', 1], ['1405', 1], ['1411', 1], ['5001', 1], ['5101', 1]] },
+  { code: 'A07', name: '存货', level: 2, sense: 'D', accts: [['1402', 1], ['1403', 1], ['1405', 1], ['1411', 1], ['5001', 1], ['5101', 1]] },
   // Losses and gains of stock awaiting approval stand with the current assets until written off.
   { code: 'A08', name: '其他流动资产', level: 2, sense: 'D', accts: [['1901', 1]] },
   { code: 'A10', name: '流动资产合计', level: 1, sense: 'D', formula: [['A01', 1], ['A02', 1], ['A03', 1], ['A04', 1], ['A05', 1], ['A06', 1], ['A07', 1], ['A08', 1]] },

@@ -226,7 +226,7 @@ describe('journal', () => {
     expect((await page({ status: 'draft' })).every((r) => r.status === 'draft' && r.voucher_no === '')).toBe(true);
     expect((await page({ status: 'draft' })).length).toBeGreaterThan(0);
     expect((await page({ source_type: 'REV' })).map((r) => r.source_type)).toEqual(['REV', 'REV']);
-    expect((await page({ keyword: 'si-202612' })).map((r) => [r.source_type, r.src_doc_no])).toEqual([['SDI', 'SI-20261201']]);
+    expect((await page({ keyword: '销售开票汇总' })).map((r) => [r.source_type, r.title])).toEqual([['SDI', '本月销售开票汇总 2026-12']]);
     const byNo = await page({ keyword: '记-202612-0003' });
     expect(byNo.map((r) => r.voucher_no)).toEqual(['记-202612-0003']);
     expect(await page({ status: 'void' })).toEqual([expect.objectContaining({ title: '重复录入' })]);

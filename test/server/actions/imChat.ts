@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import type { GatewayControl, RemoteMsg } from '../gateway/index';
 import { encodePng } from '../images';
 import { intField, json } from '../reply';
+import { ownEntry } from '../own';
 import { SEED_CHAT_GROUPS, SEED_CHAT_MEDIA } from '../seed/im';
 import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
@@ -79,7 +80,7 @@ export function chatMediaFor(state: ServerState, path: string): { bytes: Uint8Ar
   const f = chatMediaStore(state).files.get(path);
   if (!f) return null;
   const ext = /\.([a-z0-9]+)$/.exec(m[2])?.[1] ?? '';
-  const image = IMAGE_TYPES[ext];
+  const image = ownEntry(IMAGE_TYPES, ext);
   // Only pictures are shown inline; everything else downloads as bytes.
   return { bytes: f.bytes, type: image ?? 'application/octet-stream', attachment: !image };
 }
@@ -94,7 +95,7 @@ function typeHit(fname: string, type: string): boolean {
   if (type === 'all') return true;
   const ext = /\.([A-Za-z0-9]+)$/.exec(fname)?.[1].toLowerCase() ?? '';
   if (type === 'other') return !KNOWN.has(ext);
-  return (TYPE_EXTS[type] ?? []).includes(ext);
+  return (ownEntry(TYPE_EXTS, type) ?? []).includes(ext);
 }
 
 function cursorPage(req: ActionRequest, ctx: ServerContext, kind: 'file' | 'image', pick: (it: GroupMediaItem) => boolean): ActionResult {

@@ -11,6 +11,14 @@ import type { BackendModule } from '../module';
 /** Who reads payee card numbers in full besides the card's owner: those who pay out (cashier, payment requests, bank accounts). */
 export const PAYEE_FULL_RIGHTS = ['exp.adv.pay', 'pur.pay', 'trm.acct'];
 
+/** Payers read every payee with its full number; everyone else the shared ones and their own. */
+export const readsAllPayees = (ctx: ServerContext, me: UserRecord): boolean => PAYEE_FULL_RIGHTS.some((code) => holdsRight(ctx, me, code));
+
+/** The payees a claimant's claim may pay to: the shared ones and the claimant's own, or every one. */
+export function payeesFor(ctx: ServerContext, claimant: number, every: boolean) {
+  return expRef(ctx.state).payees.filter((p) => p.owner_id === undefined || p.owner_id === claimant || every);
+}
+
 export function userOrg(ctx: ServerContext, u: UserRecord) {
   const corp = ctx.state.corps.find((c) => c.id === u.corpId);
   const dept = ctx.state.depts.find((d) => d.id === u.deptId);
@@ -123,14 +131,13 @@ export const mdmActions: ActionTable = {
       const page = Math.max(1, intField(req.field('page'), 1));
       const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
       const me = req.user!;
-      const full = PAYEE_FULL_RIGHTS.some((code) => holdsRight(ctx, me, code));
+      const full = readsAllPayees(ctx, me);
       // A claim's picker names its claimant: it offers what that claim may pay to, for payers too.
       const named = (req.field('claimant_id') ?? '').trim();
       const claimant = named ? intField(named, 0) : me.id;
       if (claimant !== me.id && !full) return fail('out_of_auth', '无权查看他人的收款账户', 403);
-      const usable = (p: { owner_id?: number }) => p.owner_id === undefined || p.owner_id === claimant || (full && !named);
       // Searching by number would reveal a masked one digit by digit: only readers of the full numbers search by them.
-      const rows = expRef(ctx.state).payees.filter((p) => usable(p) && (!kw || p.account_name.includes(kw) || p.bank_name.includes(kw)
+      const rows = payeesFor(ctx, claimant, full && !named).filter((p) => (!kw || p.account_name.includes(kw) || p.bank_name.includes(kw)
         || ((full || p.owner_id === me.id) && p.account_no.replace(/\s/g, '').includes(kw))));
       const shown = rows.slice((page - 1) * size, page * size).map(({ owner_id, ...p }) => (full || owner_id === me.id ? p : { ...p, account_no: maskAccount(p.account_no) }));
       return json({ rows: shown, total: rows.length, page, page_size: size });

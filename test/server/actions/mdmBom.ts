@@ -9,6 +9,7 @@ import {
   writeGuard, type MdmStore,
 } from './mdmStore';
 import type { BackendModule } from '../module';
+import { isOwnKey, ownEntry } from '../own';
 
 const RIGHT = 'mdm.bom';
 const KINDS = ['raw', 'byproduct'];
@@ -34,9 +35,9 @@ function detail(s: MdmStore, b: BomSeed) {
     ...head(s, b), name: `${head(s, b).mat_name} V${b.version}`, remark: b.remark, editable: b.status === 'draft',
     lines: b.lines.map((l, i) => {
       const m = matNames(s, l.mat_id);
-      return { id: b.id * 1000 + i + 1, ...l, mat_num: m.num, mat_name: m.name, unit: m.unit, kind_name: KIND_NAME[l.kind] ?? l.kind, sort: i + 1 };
+      return { id: b.id * 1000 + i + 1, ...l, mat_num: m.num, mat_name: m.name, unit: m.unit, kind_name: ownEntry(KIND_NAME, l.kind) ?? l.kind, sort: i + 1 };
     }),
-    energy: b.energy.map((e) => ({ ...e, kind_name: ENERGY[e.kind] ?? e.kind })),
+    energy: b.energy.map((e) => ({ ...e, kind_name: ownEntry(ENERGY, e.kind) ?? e.kind })),
   };
 }
 
@@ -186,7 +187,7 @@ export const mdmBomActions: ActionTable = {
         for (const raw of energyIn) {
           const e = (raw ?? {}) as Record<string, unknown>;
           const kind = str(e.kind);
-          if (!ENERGY[kind]) return mdmReply('bad_energy_kind');
+          if (!isOwnKey(ENERGY, kind)) return mdmReply('bad_energy_kind');
           const qty = str(e.qty);
           if (!isPositive(qty)) return mdmReply('bad_energy_qty');
           if (energy.some((x) => x.kind === kind)) return mdmReply('duplicate_energy');

@@ -8,6 +8,7 @@ import type { ActionRequest, ActionResult, ActionTable } from '../types';
 import { matProblem } from './mdmMat';
 import { idOf, mdmReply, mdmStore, newId, writeGuard, type MdmStore } from './mdmStore';
 import type { BackendModule } from '../module';
+import { isOwnKey, ownEntry } from '../own';
 
 export const IMPORT_MAX_BYTES = 10 * 1024 * 1024;
 /** The most the parts of a workbook may unpack to. */
@@ -75,7 +76,7 @@ async function readSheet(bytes: Uint8Array): Promise<Sheet | 'bad_file'> {
     const cells: Partial<Fields> = {};
     let filled = false;
     headers.forEach((h, i) => {
-      const key = HEADERS[h];
+      const key = ownEntry(HEADERS, h);
       const v = cell(row, i + 1);
       if (v) filled = true;
       if (key && v) cells[key] = v;
@@ -192,7 +193,7 @@ export const mdmImportActions: ActionTable = {
       });
       const errors = p.verdicts.filter((x) => x.v.kind === 'error');
       return mdmReply('ok', {
-        headers: p.sheet.headers, unknown: p.sheet.headers.filter((h) => h && !HEADERS[h]), summary: counts(p), rows, more: Math.max(0, good.length - rows.length),
+        headers: p.sheet.headers, unknown: p.sheet.headers.filter((h) => h && !isOwnKey(HEADERS, h)), summary: counts(p), rows, more: Math.max(0, good.length - rows.length),
         errors: errors.slice(0, ERROR_SAMPLE).map((x) => ({ _row: x.row, reason: (x.v as { reason: string }).reason })), errorTotal: errors.length,
       });
     },

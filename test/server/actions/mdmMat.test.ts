@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { callAction } from '../client';
 import { serverEachTest } from '../eachTest';
 import { IMPORT_MAX_UNPACKED, unpackedSize } from './mdmImport';
-import { likeMatch, likePattern, mdmStore } from './mdmStore';
+import { keywordHits, mdmStore } from './mdmStore';
 import { DEMO_IMPORT_ROWS, workbook } from './mdmWorkbook';
 
 const { srv, as } = serverEachTest({ prefix: 'mdm/' });
@@ -141,8 +141,14 @@ describe('keywords match literally', () => {
     ['_', 'A_B', true], ['_', 'AB', false],
     ['\\', 'C:\\tmp', true], ['\\', 'Ctmp', false],
     ['a_%', 'xA_%y', true], ['a_%', 'abc', false],
+    ['XX', 'axxb', true],
   ])('keyword %j against %j', (kw, value, hit) => {
-    expect(likeMatch(value, likePattern(kw))).toBe(hit);
+    expect(keywordHits(kw, value)).toBe(hit);
+  });
+
+  it('a keyword of a megabyte is searched for like any other, never compiled into a pattern', async () => {
+    expect(keywordHits('x'.repeat(1_000_000), 'xx')).toBe(false);
+    expect(await as('zhangwei')('mat_list', { corp_id: '2', keyword: 'x'.repeat(1_000_000) })).toMatchObject({ total: 0 });
   });
 
   it('over HTTP: "_" finds only codes with an underscore', async () => {

@@ -31,29 +31,15 @@ export const mdmStore = perServer((): MdmStore => {
 
 export const newId = (s: MdmStore): number => ++s.nextId;
 
-/** A keyword as a LIKE pattern "%kw%": its own %, _ and \ match only themselves. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** LIKE with "\" as escape, compared without regard to letter case. */
-export function likeMatch(value: string, pattern: string): boolean {
-  let re = '';
-  for (let i = 0; i < pattern.length; i++) {
-    const c = pattern[i];
-    if (c === '\\' && i + 1 < pattern.length) re += pattern[++i].replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    else if (c === '%') re += '[\\s\\S]*';
-    else if (c === '_') re += '[\\s\\S]';
-    else re += c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  }
-  return new RegExp(`^${re}$`, 'iu').test(value);
-}
-
-/** Whether any of the values holds the (untrimmed, as sent) keyword; an empty one matches all. */
+/**
+ * Whether any of the values holds the (untrimmed, as sent) keyword, literally and without
+ * regard to letter case; an empty one matches all. No pattern is built from what a caller
+ * sends: "%", "_" and "\\" are plain characters, and a keyword of any length is only searched for.
+ */
 export function keywordHits(keyword: string, ...values: string[]): boolean {
   if (keyword === '') return true;
-  const p = likePattern(keyword);
-  return values.some((v) => likeMatch(v, p));
+  const kw = keyword.toLowerCase();
+  return values.some((v) => v.toLowerCase().includes(kw));
 }
 
 export const mdmReply = (msg: string, extra: Record<string, unknown> = {}): ActionResult => ({ status: 200, json: { msg, ...extra } });

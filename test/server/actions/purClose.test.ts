@@ -172,7 +172,11 @@ describe('reconciliation', () => {
     const sum = (k: string) => r.rows.reduce((s: number, x: Record<string, number>) => s + x[k], 0);
     expect(sum('ledger')).toBeCloseTo(r.ledger_total, 2);
     expect(sum('gl')).toBeCloseTo(r.gl_total, 2);
-    expect(r.reconciled).toBe(false);
+    // The demo's payables are its approved invoices, returns and payments, posted as they were approved.
+    expect([r.reconciled, r.diff]).toEqual([true, 0]);
+    bookEntry(srv.context, { kind: 'ivr', src_doc_type: 'ivr', src_doc_no: 'IVR-UNPOSTED', corp_id: 2, sup_id: 16, sup_name: '南通华泰', cents: 100_00n, biz_date: '2026-12-01' });
+    const off = (await lina('pur/ap_recon', { corp_id: '2' })).data;
+    expect([off.reconciled, off.diff]).toEqual([false, 100]);
     for (const rule of engineOf(srv.context).rules.filter((x) => x.event === 'POA')) rule.is_active = false;
     expect(await lina('pur/ap_recon', { corp_id: '2' })).toMatchObject({ success: false, error: 'no_ap_acct' });
   });

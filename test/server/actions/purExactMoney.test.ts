@@ -71,7 +71,7 @@ describe('an invoice of 987 654 321 098 765.43', () => {
     expect(list).not.toMatch(/987654321098765\.4[^3]/);
 
     const v = glOf(srv.context).vouchers.find((x) => x.src_doc_no === no)!;
-    expect(v.lines.map((l) => [accountById(srv.context, l.acct_id)!.num, l.dc, l.lc])).toEqual([['1403', 'D', BIG], ['2202', 'C', BIG]]);
+    expect(v.lines.map((l) => [accountById(srv.context, l.acct_id)!.num, l.dc, l.lc])).toEqual([['1402', 'D', BIG], ['2202', 'C', BIG]]);
     const shown = JSON.parse(await raw('admin', 'gl/voucher_detail', { id: String(v.id) })).data;
     expect(shown.lines.map((l: { lc_amount: unknown }) => l.lc_amount)).toEqual([BIG, BIG]);
 

@@ -220,8 +220,8 @@ describe('final approval', () => {
     const v = glOf(srv.context).vouchers.find((x) => x.src_doc_no === no)!;
     expect(v).toMatchObject({ source_type: 'POA', status: 'posted', corp_id: 2 });
     expect(d.form.voucher_no).toBe(v.voucher_no);
-    // The freight's cost subject books to the goods account too: one debit for both.
-    expect(v.lines.map((l) => [accountById(srv.context, l.acct_id)!.num, l.dc, l.lc])).toEqual([['1403', 'D', '53.56'], ['1403', 'D', '100.00'], ['22210101', 'D', '19.96'], ['2202', 'C', '173.52']]);
+    // The goods meet their receipt in 在途物资; the freight's cost subject books to the cost of sales, not to stock.
+    expect(v.lines.map((l) => [accountById(srv.context, l.acct_id)!.num, l.dc, l.lc])).toEqual([['1402', 'D', '53.56'], ['6401', 'D', '100.00'], ['22210101', 'D', '19.96'], ['2202', 'C', '173.52']]);
     expect(v.lines[3].dims).toMatchObject({ sup: SUP });
     expect(await save([goods(PO.a, 1, '2.37')], { docNo: no })).toMatchObject({ success: false });
     expect(await chenjing('pur/ivr_delete', { doc_no: no })).toMatchObject({ success: false, error: 'posted' });

@@ -10,7 +10,7 @@ import { IVR_KIND, IVR_PAY_TYPES, IVR_TYPES as IVR_TYPE_TEXT, PUR_RIGHTS } from 
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf, type Decimal } from '../money';
+import { centsText, centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import type { BackendModule } from '../module';
@@ -18,6 +18,8 @@ import { createDoc } from '../docstore';
 import { postedReceipt } from '../seed/purPtr';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { plantPo } from '../seed/wmsIb';
+import { makeDoc } from '../seed/viaActions';
+import { ibKind } from './wmsIb';
 import { mdmStore } from './mdmStore';
 import { expRef } from './expRef';
 import { checkPostable, isRefusal as isPostRefusal, postEvent, receiptOf, type Conds, type PostEntry } from './glEngine';
@@ -437,20 +439,23 @@ const DEMO_LINES: [matIndex: number, quantity: number, price: string][] = [[0, 1
 export function seedInvoices(ctx: ServerContext): void {
   const buyer = ctx.state.users.find((u) => u.username === 'chenjing');
   const admin = ctx.state.users.find((u) => u.username === 'admin');
-  if (!buyer || !admin) return;
+  const clerk = ctx.state.users.find((u) => u.username === 'zhangwei');
+  if (!buyer || !admin || !clerk) return;
   const sups = supStore(ctx.state).sups.filter((x) => x.corp_id === 2 && x.status === 'cooperating' && !x.freeze_purchase && !x.freeze_payment).slice(0, 2);
   const mats = mdmStore(ctx.state).mats.slice(0, DEMO_LINES.length);
   if (sups.length < 2 || mats.length < DEMO_LINES.length) return;
+  // The goods come in as the warehouse receives them: an inbound document of its own, approved.
   const received = (sup: SupplierRecord, title: string, rows: typeof DEMO_LINES, ccyId = 0) => {
     const po = plantPo(ctx, {
       title, corp_id: 2, sup_id: sup.id, supplier: sup.name,
       lines: rows.map(([m, quantity, unit_price]) => ({ mat_id: mats[m].id, mat_name: mats[m].name, unit: '', quantity, unit_price, inbound_mode: 'warehouse', wh_id: 1 })),
     });
-    if (ccyId) Object.assign(ctx.state.docs.docs.get('po')!.get(po.docNo)!.head, { ccy_id: ccyId, ccy_name: '美元', rate: 7.1 });
-    postedReceipt(ctx, {
-      corp_id: 2, sup_id: sup.id, sup_name: sup.name, title: `${title}到货`,
-      lines: rows.map(([m, quantity, unit_price], i) => ({ mat_id: mats[m].id, mat_name: mats[m].name, mat_num: mats[m].num, quantity, unit_price: Number(unit_price), src_po_line_id: po.lineIds[i] })),
-    });
+    const rate = ccyId ? '7.1' : '1';
+    if (ccyId) Object.assign(ctx.state.docs.docs.get('po')!.get(po.docNo)!.head, { ccy_id: ccyId, ccy_name: '美元', rate: Number(rate) });
+    makeDoc(ctx, ibKind.actions, 'wms/ib', clerk, admin, 'done', { title: `${title}到货`, corp_id: 2, move_type_code: 'INB.PO' },
+      rows.map(([, quantity, price], i) => ({
+        src_po_line_id: po.lineIds[i], mat_id: mats[rows[i][0]].id, wh_id: 1, quantity, loss_qty: 0, unit_price: centsText(centsTimes(roundToCents(decimalOf(price)!)!, rate)),
+      })));
     return po.lineIds;
   };
   const a = received(sups[0], '12 月原料采购', DEMO_LINES);

@@ -117,6 +117,17 @@ describe('saving an application', () => {
     const payees = await lina('mdm/payee_all');
     expect(JSON.stringify(payees)).not.toMatch(/6222 0211|62220211/);
   });
+
+  it('answers a payee list only as far as the caller may see payees', async () => {
+    const ids = async (who: string) => ((await as(who)('mdm/payee_all')) as { id: number }[]).map((p) => p.id).sort((a, b) => a - b);
+    // A payer picks any payee; anyone else sees the shared payees and their own card, as the claim's picker does.
+    expect(await ids('lina')).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(await ids('admin')).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(await ids('liuyang')).toEqual([3, 4, 5, 6, 7]);
+    expect(await ids('chenjing')).toEqual([4, 5, 6, 7]);
+    const shared = ((await as('liuyang')('mdm/payee_page', { key_word: '', page: '1', page_size: '50' })).rows as { id: number }[]).map((p) => p.id).sort((a, b) => a - b);
+    expect(await ids('liuyang')).toEqual(shared);
+  });
 });
 
 describe('claims and advances', () => {

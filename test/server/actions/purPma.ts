@@ -11,9 +11,11 @@ import { defineDocKind, holdsRight, inCompanies, statusTextOf, submitterOf, type
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, sumCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField, json } from '../reply';
+import type { ServerState } from '../state';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf as wfEngineOf, operate, stamp, startInstance } from '../workflow';
 import { acctOf, maskAccount, payMethodOf } from './expAdvance';
+import { payeesFor, readsAllPayees } from './mdm';
 import { advanceAwaitsPosting, expRef, offsetsOf, stageOf } from './expRef';
 import { checkPostable, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
@@ -480,8 +482,16 @@ function pickLists(ctx: ServerContext, me: UserRecord, supId: number, ccyId: num
 
 export interface PayPlan { id: number; corp_id: number; src_doc_type: string; src_doc_no: string; seq: number; sup_id: number; supplier: string; cents: string; due_date: string; status: 'open' | 'skipped'; skipped_by?: string }
 
-/** Instalments of the orders' payment terms: three due within the month, one overdue, one beyond, dated from the clock. */
-export const planState = perServer((): { plans: PayPlan[]; seededFor: string } => ({ plans: [], seededFor: '' }));
+/**
+ * Instalments of the orders' payment terms: three due within the month, one overdue, one beyond,
+ * dated from the clock. They are laid out when the state is made, so that no call's first touch
+ * (a refused one among them) writes them.
+ */
+export const planState = perServer((state): { plans: PayPlan[]; seededFor: string } => {
+  const st = { plans: [] as PayPlan[], seededFor: '' };
+  seedPlans(state, st);
+  return st;
+});
 
 /** [company, order, instalment, cents, days from today]. */
 const PLAN_SEED: [number, string, number, string, number][] = [
@@ -497,17 +507,20 @@ function addDays(date: string, days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
+function seedPlans(state: ServerState, st: { plans: PayPlan[]; seededFor: string }): void {
+  const today = localDate(state.docs.clock());
+  st.seededFor = today;
+  const sups = supStore(state).sups.filter((s) => s.status === 'cooperating' && !s.freeze_payment);
+  st.plans = PLAN_SEED.map(([corp, po, seq, cents, days], i) => {
+    const s = sups[i % Math.max(1, sups.length)];
+    return { id: i + 1, corp_id: corp, src_doc_type: 'po', src_doc_no: po, seq, sup_id: s?.id ?? 0, supplier: s?.name ?? '', cents, due_date: addDays(today, days), status: 'open' };
+  });
+}
+
 function plansOf(ctx: ServerContext): PayPlan[] {
   const st = planState(ctx.state);
-  if (!st.seededFor) {
-    const today = localDate(ctx.clock());
-    st.seededFor = today;
-    const sups = supStore(ctx.state).sups.filter((s) => s.status === 'cooperating' && !s.freeze_payment);
-    st.plans = PLAN_SEED.map(([corp, po, seq, cents, days], i) => {
-      const s = sups[i % Math.max(1, sups.length)];
-      return { id: i + 1, corp_id: corp, src_doc_type: 'po', src_doc_no: po, seq, sup_id: s?.id ?? 0, supplier: s?.name ?? '', cents, due_date: addDays(today, days), status: 'open' };
-    });
-  }
+  // A kept state from before the plans were laid out holds none yet.
+  if (!st.seededFor) seedPlans(ctx.state, st);
   return st.plans;
 }
 
@@ -555,9 +568,9 @@ export const purPmaActions: ActionTable = {
     p.skipped_by = me.username;
     return envelope(null);
   }),
-  // Every payee for the payment form's select: names and the last four digits only.
+  // The payment form's select: the payees the caller may see (as the claim's picker shows them), names and the last four digits only.
   'mdm/payee_all': {
-    handler: (_req, ctx) => json(expRef(ctx.state).payees.map((p) => ({ id: p.id, account_name: p.account_name, account_no: maskAccount(p.account_no), bank_name: p.bank_name, cnaps_code: '', ccy_id: p.ccy_id }))),
+    handler: (req, ctx) => json(payeesFor(ctx, req.user!.id, readsAllPayees(ctx, req.user!)).map((p) => ({ id: p.id, account_name: p.account_name, account_no: maskAccount(p.account_no), bank_name: p.bank_name, cnaps_code: '', ccy_id: p.ccy_id }))),
   },
 };
 

@@ -12,8 +12,10 @@ import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
 import { postedReceipt, SEED_RETURNS } from '../seed/purPtr';
 import { expRef } from './expRef';
-import { centsOf, decimalOf, decimalOut, productCents, sumCents, yuan, type Yuan, yuanOf } from '../money';
-import { apStore, bookEntry, type ApEntry } from './purAp';
+import { centsOf, centsTimes, decimalOf, decimalOut, productCents, sumCents, yuan, type Yuan, yuanOf } from '../money';
+import { apStore, bookEntry, currencyFacts, type ApEntry } from './purAp';
+import { postDocument, registerPoster, type DocPlan } from './glEngine';
+import { finalDateOf } from './glPostExp';
 import { mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, docsOf, ibLineReturnable, isPostedIb, lineOf, qtyNumber, qtyUnits, returnedByIbLine } from './purRoad';
@@ -217,7 +219,36 @@ function book(ctx: ServerContext, d: StoredDoc): void {
   });
   for (const hear of returnBooked) hear(ctx, b.outbounds[b.outbounds.length - 1]);
   bookPayable(ctx, { ptr_doc_no: d.number, corp_id: corpId, sup_id: supId, sup_name: txt(d.head.sup_name), amount: yuan(-linesCents(d)), ccy_name: txt(d.head.ccy_name), biz_date: day });
+  postDocument(ctx, 'ptr', d, '', { final: true });
 }
+
+/**
+ * A return's voucher: the payable falls by what the supplier now owes back, against
+ * 在途物资, where the goods' way out of stock (the return's outbound, at cost) lands too.
+ */
+function returnPlan(ctx: ServerContext, d: StoredDoc): DocPlan {
+  const payable = apStore(ctx.state).entries.find((e) => e.kind === 'ptr' && e.src_doc_no === d.number && !e.void);
+  if (!payable) return { skip: '退货未挂应付' };
+  const orig = -BigInt(payable.cents);
+  const ccy = currencyFacts(ctx, { id: payable.ccy_id });
+  const local = ccy.ccy_id ? centsTimes(orig, payable.rate) : orig;
+  const fc = ccy.ccy_id ? { ccy_id: ccy.ccy_id, ccy_cents: orig, rate: payable.rate } : {};
+  const title = `采购退货 ${d.number} ${txt(d.head.title)}`.trim();
+  return {
+    corp_id: num(d.head.corp_id), title, conds: [],
+    entries: [
+      { slot: 2, dc: 'D', cents: local, conds: [['sup', String(payable.sup_id)]], dims: { sup: payable.sup_id }, ...fc },
+      { slot: 1, dc: 'C', cents: local },
+    ],
+  };
+}
+
+registerPoster({
+  docType: 'ptr', event: 'POA',
+  isFinal: (ctx, d) => d.status === '完成' && apStore(ctx.state).entries.some((e) => e.kind === 'ptr' && e.src_doc_no === d.number && !e.void),
+  finalDate: (_ctx, d) => finalDateOf(d),
+  plan: (ctx, d) => returnPlan(ctx, d),
+});
 
 const HEAD = { title: '事由', corp_id: '公司', sup_id: '供应商', remark: '备注' };
 

@@ -12,6 +12,7 @@ import {
   SUP_RIGHT, nextSupNum, supInScope, supProblem, supRow, supStore, type SupplierRecord,
 } from './purSup';
 import type { BackendModule } from '../module';
+import { isOwnKey, ownEntry } from '../own';
 
 /** Supplier columns of the head, as the form sends them. */
 const SUP_COLS = [
@@ -72,7 +73,7 @@ function wouldWrite(ctx: ServerContext, head: Record<string, unknown>, target: S
   const base: Record<string, unknown> = target ? { ...target } : {
     legacy_ref: '', status: 'cooperating', corp_id: Number(head.corp_id) || 0, approved_at: '', approved_by: 0,
   };
-  for (const c of SQ_COLS_OF[action] ?? []) {
+  for (const c of ownEntry(SQ_COLS_OF, action) ?? []) {
     const v = head[c];
     const to = c === 'sup_status' ? 'status' : c;
     if (FLAG_COLS.has(c)) base[to] = truthy(v);
@@ -90,7 +91,7 @@ function wouldWrite(ctx: ServerContext, head: Record<string, unknown>, target: S
 /** The checks a save and every submission make on the (merged) head. */
 function check(ctx: ServerContext, head: Record<string, unknown>, me: UserRecord): Refusal | void {
   const action = str(head.action);
-  if (!SQ_COLS_OF[action]) return refuse('bad_action', '动作有误');
+  if (!isOwnKey(SQ_COLS_OF, action)) return refuse('bad_action', '动作有误');
   let target: SupplierRecord | undefined;
   if (action !== 'create') {
     target = targetOf(ctx, head);
@@ -153,7 +154,7 @@ export const sqKind: DocKind = defineDocKind({
   statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
   rights: { save: SUP_RIGHT, delete: SUP_RIGHT, submit: SUP_RIGHT, readAll: 'mdm.suppliers.direct' },
   listRow: (d) => ({
-    doc_no: d.number, title: str(d.head.title), action: str(d.head.action), actionLabel: SQ_ACTION_LABEL[str(d.head.action)] ?? '',
+    doc_no: d.number, title: str(d.head.title), action: str(d.head.action), actionLabel: ownEntry(SQ_ACTION_LABEL, str(d.head.action)) ?? '',
     target_sup: str(d.head.target_sup), name: str(d.head.name), status: d.status, user: str(d.head.user),
     submitter_id: submitterOf(d), created_at: stamp(d.createdAt),
   }),
@@ -161,7 +162,7 @@ export const sqKind: DocKind = defineDocKind({
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
     const action = str(head.action ?? stored?.head.action) || 'create';
-    if (!SQ_COLS_OF[action]) return refuse('bad_action', '动作有误');
+    if (!isOwnKey(SQ_COLS_OF, action)) return refuse('bad_action', '动作有误');
     head.action = action;
     head.title = str(head.title ?? stored?.head.title);
     const carried = new Set<string>(SQ_COLS_OF[action]);

@@ -9,6 +9,7 @@ import { listDocs, type StoredDoc } from '../docstore';
 import { centsOf, yuan } from '../money';
 import { keptStore, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
+import { isOwnKey } from '../own';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { expRef } from './expRef';
 import { FLOW_COLUMNS, readStatement, repeatKey, storedKeys } from './sdFlowImport';
@@ -170,7 +171,7 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 export const flowActions: ActionTable = {
   'sd/flow_list': guarded((req, ctx, me) => {
     const status = (req.field('status') ?? '').trim();
-    if (status && !(status in STATUS_LABEL)) return fail('bad_status', '状态只能是 pending、matched 或 ignored');
+    if (status && !isOwnKey(STATUS_LABEL, status)) return fail('bad_status', '状态只能是 pending、matched 或 ignored');
     const dir = (req.field('direction') ?? '').trim();
     if (dir && dir !== 'in' && dir !== 'out') return fail('bad_direction', '方向只能是 in 或 out');
     const from = (req.field('date_from') ?? '').trim();

@@ -14,6 +14,7 @@ import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf } from '../money';
 import { envelope, fail } from '../reply';
+import { isOwnKey, ownEntry } from '../own';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { approveToEnd, engineOf as wfEngineOf, stamp, startInstance } from '../workflow';
 import { expRef } from './expRef';
@@ -295,7 +296,7 @@ function prepareInvoice(ctx: ServerContext, me: UserRecord, head: Rec, sent: Rec
   if (!title) return refuse('title_required', '请填写事由');
   if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
   const type = textOf(val('invoice_type')) || 'vat_special';
-  if (!(type in INVOICE_TYPES)) return refuse('bad_invoice_type', '发票类型无效');
+  if (!isOwnKey(INVOICE_TYPES, type)) return refuse('bad_invoice_type', '发票类型无效');
   const no = textOf(val('invoice_no'));
   if (type !== 'commercial' && !no) return refuse('invoice_no_required', '请填写发票号（形式发票可空）');
   if (no.length > 40) return refuse('invoice_no_too_long', '发票号最多 40 位');
@@ -383,7 +384,7 @@ function listRow(d: StoredDoc) {
   return {
     cust_id: idOf(d.head.cust_id), cust: d.head.cust ?? '', corp_id: idOf(d.head.corp_id), corp: d.head.corp ?? '',
     ccy_id: idOf(d.head.ccy_id), ccy: d.head.ccy ?? '', ccy_name: d.head.ccy_name ?? '', exchange_rate: Number(d.head.exchange_rate ?? 1),
-    invoice_type: d.head.invoice_type ?? '', invoice_type_label: INVOICE_TYPES[textOf(d.head.invoice_type)] ?? '', invoice_no: d.head.invoice_no ?? '',
+    invoice_type: d.head.invoice_type ?? '', invoice_type_label: ownEntry(INVOICE_TYPES, textOf(d.head.invoice_type)) ?? '', invoice_no: d.head.invoice_no ?? '',
     invoice_date: d.head.invoice_date ?? '', due_date: d.head.due_date ?? '', amount: yuanOf(d.head.amount), tax_amount: yuanOf(d.head.tax_amount),
     amount_base: yuanOf(d.head.amount_base), reverse: isRed(d), reverse_of_doc_no: d.head.reverse_of_doc_no ?? '', srt_doc_no: d.head.srt_doc_no ?? '',
   };

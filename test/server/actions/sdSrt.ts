@@ -12,6 +12,7 @@ import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitte
 import { centsOf, centsTimes, decimalOut, yuan, type Yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
+import { isOwnKey, ownEntry } from '../own';
 import type { ActionTable, UserRecord } from '../types';
 import { checkPostable, isRefusal as isPostRefusal, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
@@ -158,7 +159,7 @@ function prepareReturn(ctx: ServerContext, me: UserRecord, head: Rec, sent: Rec[
   if (!title) return refuse('title_required', '请填写事由');
   if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
   const reason = textOf(val('reason')) || 'quality';
-  if (!(reason in REASONS)) return refuse('bad_reason', '退货原因无效');
+  if (!isOwnKey(REASONS, reason)) return refuse('bad_reason', '退货原因无效');
   const date = textOf(val('return_date')) || todayOf(ctx);
   if (!isCalendarDate(date)) return refuse('bad_date', '退货日不是有效日期（YYYY-MM-DD）');
   // The return's rate: its invoice's currency at the rate kept when first saved; the red invoice reuses it.
@@ -274,7 +275,7 @@ export const srtKind: DocKind = defineDocKind({
   },
   listRow: (d, ctx) => ({
     cust_id: idOf(d.head.cust_id), cust: d.head.cust ?? '', corp_id: idOf(d.head.corp_id), si_doc_no: d.head.si_doc_no ?? '', reason: d.head.reason ?? '',
-    reason_label: REASONS[textOf(d.head.reason)] ?? '其他', return_date: d.head.return_date ?? '', ccy: d.head.ccy ?? '', ccy_name: d.head.ccy_name ?? '',
+    reason_label: ownEntry(REASONS, textOf(d.head.reason)) ?? '其他', return_date: d.head.return_date ?? '', ccy: d.head.ccy ?? '', ccy_name: d.head.ccy_name ?? '',
     amount: yuanOf(d.head.amount), tax_amount: yuanOf(d.head.tax_amount), amount_base: yuanOf(d.head.amount_base),
     credit_doc_no: d.head.credit_doc_no ?? '', credit_status: creditStatus(ctx, d),
   }),

@@ -81,6 +81,18 @@ describe('lifecycle', () => {
     expect(await admin('wf/template_archive', { template_id: '4' })).toMatchObject({ success: true });
   });
 
+  it('refuses a node keyed by a name every object inherits, which the engine\'s tables of approvers could not hold', async () => {
+    for (const key of ['__proto__', 'constructor', 'toString']) {
+      const keyed = save({
+        nodes: JSON.stringify([n(key, '财务审批', 0)]),
+        approvers: JSON.stringify([{ node_key: key, sort: 0, approver_type: 'role', approver_value: 'fin_accountant' }]),
+        routes: JSON.stringify([{ from_key: 'start', to_key: key, priority: 0 }, { from_key: key, to_key: 'end', priority: 0 }]),
+        conditions: '[]',
+      });
+      expect(await as('admin')('wf/template_save', keyed), key).toMatchObject({ success: false, error: 'bad_tables' });
+    }
+  });
+
   it('the simulation walks the unsaved graph for given values', async () => {
     const sim = (payload: object) => as('admin')('wf/template_simulate', { doc_type: 'demo', ...tables, payload: JSON.stringify(payload) });
     expect((await sim({ amount: 5000 })).data).toMatchObject({ ok: true, steps: [{ node_name: '财务审批', action: 'pending', users: [{ id: 2, name: '李娜' }] }, { node_type: 'end' }] });

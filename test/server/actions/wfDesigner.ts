@@ -5,6 +5,7 @@
 // Every template action asks for `wf.design`.
 import { holdsRight } from '../dockind';
 import { envelope, fail, intField, json } from '../reply';
+import { isInheritedName, ownEntry } from '../own';
 import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { choiceRefusal, engineOf, stamp, type CreateInput, type EngineResult, type TemplateNode } from '../workflow';
@@ -153,7 +154,7 @@ function superiorOf(state: ServerState, u: UserRecord): UserRecord | undefined {
 }
 
 function rowsOf(docType: string) {
-  return FIELD_DICT[docType]?.fields ?? [];
+  return ownEntry(FIELD_DICT, docType)?.fields ?? [];
 }
 
 function condHolds(docType: string, c: FlatCondition, payload: Record<string, unknown>): boolean {
@@ -367,7 +368,8 @@ function parseTables(req: ActionRequest): Tables | null {
   const t = out as Tables;
   const str = (v: unknown) => typeof v === 'string';
   const num = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-  if (!t.nodes.every((n) => str(n.key) && n.key !== '' && str(n.name) && str(n.node_type) && num(n.level))) return null;
+  // A node's key names its approvers and routes in the engine's tables: a name every object inherits is none.
+  if (!t.nodes.every((n) => str(n.key) && n.key !== '' && !isInheritedName(n.key) && str(n.name) && str(n.node_type) && num(n.level))) return null;
   if (!t.routes.every((r) => str(r.from_key) && str(r.to_key) && num(r.priority))) return null;
   if (!t.conditions.every((c) => str(c.from_key) && str(c.to_key) && num(c.group) && str(c.field) && str(c.symbol) && str(c.value))) return null;
   if (!t.approvers.every((a) => str(a.node_key) && str(a.approver_type) && (a.approver_value === null || str(a.approver_value)))) return null;

@@ -31,6 +31,7 @@
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
 import type { BackendModule } from '../module';
+import { isOwnKey, ownEntry } from '../own';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { keywordHits, mdmStore } from './mdmStore';
@@ -88,8 +89,8 @@ function stockVoid(req: ActionRequest, ctx: ServerContext) {
   const me = req.user!;
   const kind = req.field('doc_type') ?? '';
   const docNo = req.field('doc_no') ?? '';
-  if (!(kind in KINDS)) return fail('doc_not_found', '单据不存在');
-  KINDS[kind as keyof typeof KINDS].ensure(ctx);
+  if (!isOwnKey(KINDS, kind)) return fail('doc_not_found', '单据不存在');
+  KINDS[kind].ensure(ctx);
   const d = ctx.state.docs.docs.get(kind)?.get(docNo);
   if (!d) return fail(...NOT_FOUND[kind]);
   if (!guarded(ctx, me, KIND_RIGHT[kind], 'stock_void', `${kind}:${docNo}`, idOf(d.head.corp_id))) return fail('out_of_auth', '没有作废该单据的权限');
@@ -124,7 +125,7 @@ function moveTypeRow(t: MoveType) {
 }
 
 /** The class a request names: INB/OUT/TRF/INV, or the document type of the form route. */
-const classOf = (v: string): string => ({ ib: 'INB', ob: 'OUT', trf: 'TRF', inv: 'INV' } as Record<string, string>)[v] ?? v;
+const classOf = (v: string): string => ownEntry({ ib: 'INB', ob: 'OUT', trf: 'TRF', inv: 'INV' }, v) ?? v;
 
 function moveTypeList(req: ActionRequest, ctx: ServerContext) {
   const cls = classOf(req.field('doc_type') ?? '');
@@ -159,7 +160,7 @@ function moveTypeSave(req: ActionRequest, ctx: ServerContext) {
   const name = (req.field('name') ?? '').trim();
   if (!name) return fail('name_required', '请填写事务类型名称');
   const direction = (req.field('direction') ?? '').trim();
-  if (!(direction in DIRECTION_TEXT)) return fail('bad_direction', '请选择方向');
+  if (!isOwnKey(DIRECTION_TEXT, direction)) return fail('bad_direction', '请选择方向');
   // An optional text that is absent or empty clears the stored value.
   const opt = (f: string) => { const v = (req.field(f) ?? '').trim(); return v === '' ? null : v; };
   const from = opt('from_status');

@@ -10,6 +10,7 @@ import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
 import { decimalOf, productCents, yuan, type Yuan } from '../money';
+import { isOwnKey, ownEntry } from '../own';
 import type { UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { SEED_COST_SUBJECTS, SEED_PLAN_LINES } from '../seed/purPr';
@@ -323,7 +324,7 @@ export const obKind: DocKind = defineDocKind({
     const amounts: (bigint | null)[] = [];
     for (const l of checked) { qty += qtyUnits(l.quantity); amounts.push(l.amount === null ? null : productCents(l.quantity, l.unit_price)); }
     endSave(input, {
-      ...merged, corporation_unit: corpName(ctx, c.corpId), move_type: mt.name, usage_type: mt.category, usage_type_text: USAGE_TEXT[mt.category] ?? '其他出库',
+      ...merged, corporation_unit: corpName(ctx, c.corpId), move_type: mt.name, usage_type: mt.category, usage_type_text: ownEntry(USAGE_TEXT, mt.category) ?? '其他出库',
       apply_dept_id: dept?.id ?? null, apply_dept: dept?.name ?? '', apply_user_id: user?.id ?? null, apply_user: user?.realname ?? '',
       total_quantity: qtyNumber(qty), total_amount: sumAmounts(amounts),
     }, checked);
@@ -629,7 +630,7 @@ export const invKind: DocKind = defineDocKind({
     const wh = whOf(ctx, c.corpId, merged.wh_id);
     if (!wh) return refuse('no_wh', '请先选择盘点仓库');
     const scope = txt(merged.scope_type) || 'all';
-    if (!(scope in SCOPE_TEXT)) return refuse('bad_scope', '盘点范围有误');
+    if (!isOwnKey(SCOPE_TEXT, scope)) return refuse('bad_scope', '盘点范围有误');
     let group = null;
     if (scope === 'group') {
       group = mdmStore(ctx.state).groups.find((g) => g.id === idOf(merged.scope_value) && g.corp_id === c.corpId);

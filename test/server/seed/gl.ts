@@ -16,6 +16,8 @@
 import type { ServerContext } from '../context';
 import type { Dc, Genus, GlAccount, GlPeriod, GlStore, GlVoucher, PeriodStatus } from '../actions/glStore';
 import { centsOf, centsText, productCents } from '../money';
+import { ledgerOf, type StockTxn } from '../actions/wmsLedger';
+import { SEED_RULES } from './glRules';
 
 type AcctSpec = [num: string, name: string, genus: Genus, dc: Dc, extra?: Partial<GlAccount>];
 
@@ -111,6 +113,9 @@ export const GL_CHART: AcctSpec[] = [
   ['660303', '利息支出', 'PL', 'D'],
   ['6711', '营业外支出', 'PL', 'D'],
   ['6801', '所得税费用', 'PL', 'D'],
+  // Last, so the accounts before it keep their ids: goods invoiced and not yet received,
+  // or received and not yet invoiced (receipts and invoices clear each other here).
+  ['1402', '在途物资', 'BS', 'D'],
 ];
 
 /** Accounts seeded without an external number (the chart's 无对照 problem). */
@@ -286,32 +291,88 @@ function carryForward(b: Booker, s: GlStore, corp: number, period: string): void
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** One month's business of a company: sales, purchases, stock, costs, claims, payroll, depreciation, payments. */
+/**
+ * One month's business of a company, from the books kept before the documents of
+ * this system: monthly totals that name no document. Receivables and payables are
+ * settled within the month and the stock bought is used up and sold in it, so they
+ * leave nothing open: what is open in the ledger is what the documents hold.
+ */
 function monthBusiness(b: Booker, corp: number, period: string, k: number): void {
   const dA = corp === 1 ? 11 : 20;
   const dB = corp === 1 ? 12 : 21;
-  const ym = period.replace('-', '');
   const sale = amt(k, corp === 1 ? 180000 : 120000, 40000);
-  b.book(corp, period, 'SDI', `销售发票 SI${ym}01`, [['1122', 'D', sale + tax13(sale)], ['6001', 'C', sale], ['22210102', 'C', tax13(sale)]], { src: `SI-${ym}01`, day: 8 });
+  b.book(corp, period, 'SDI', `本月销售开票汇总 ${period}`, [['1122', 'D', sale + tax13(sale)], ['6001', 'C', sale], ['22210102', 'C', tax13(sale)]], { day: 8 });
   const buy = amt(k + 3, corp === 1 ? 90000 : 70000, 30000);
-  b.book(corp, period, 'POA', `采购入库 PO${ym}01`, [['1403', 'D', buy], ['22210101', 'D', tax13(buy)], ['2202', 'C', buy + tax13(buy)]], { src: `PO-${ym}01`, day: 5 });
-  const issue = (buy * 7n) / 10n;
-  b.book(corp, period, 'WHS', `生产领料 OB${ym}01`, [['500101', 'D', issue], ['1403', 'C', issue]], { src: `OB-${ym}01`, day: 10 });
-  b.book(corp, period, 'CIN', `完工入库 ${period}`, [['1405', 'D', issue], ['500101', 'C', issue]], { day: 25 });
-  const cogs = (sale * 6n) / 10n < issue ? (sale * 6n) / 10n : issue;
-  b.book(corp, period, 'GLV', `结转销售成本 ${period}`, [['6401', 'D', cogs], ['1405', 'C', cogs]], { day: 26 });
+  b.book(corp, period, 'POA', `本月采购入库汇总 ${period}`, [['1403', 'D', buy], ['22210101', 'D', tax13(buy)], ['2202', 'C', buy + tax13(buy)]], { day: 5 });
+  b.book(corp, period, 'WHS', `本月生产领料汇总 ${period}`, [['500101', 'D', buy], ['1403', 'C', buy]], { day: 10 });
+  b.book(corp, period, 'CIN', `完工入库 ${period}`, [['1405', 'D', buy], ['500101', 'C', buy]], { day: 25 });
+  b.book(corp, period, 'GLV', `结转销售成本 ${period}`, [['6401', 'D', buy], ['1405', 'C', buy]], { day: 26 });
   const trip = amt(k + 5, 2000, 3000);
   const office = amt(k + 7, 300, 800);
-  b.book(corp, period, 'ERC', `费用报销 ER${ym}01`, [['660202', 'D', trip, { dims: { dept: dA } }], ['660201', 'D', office, { dims: { dept: dB } }], ['224101', 'C', trip + office]], { src: `ER-${ym}01`, day: 12 });
+  b.book(corp, period, 'ERC', `本月费用报销汇总 ${period}`, [['660202', 'D', trip, { dims: { dept: dA } }], ['660201', 'D', office, { dims: { dept: dB } }], ['224101', 'C', trip + office]], { day: 12 });
   const wage = amt(k, corp === 1 ? 60000 : 45000, 5000);
   b.book(corp, period, 'GLV', `计提工资 ${period}`, [['660206', 'D', wage, { dims: { dept: dA } }], ['221101', 'C', wage]], { day: 27 });
   b.book(corp, period, 'PAY', `发放上月工资 ${period}`, [['221101', 'D', wage], ['100201', 'C', wage]], { day: 10 });
   const dep = amt(k, 25000, 10);
   b.book(corp, period, 'FAD', `计提折旧 ${period}`, [['660208', 'D', dep / 2n], ['510101', 'D', dep - dep / 2n, { dims: { dept: corp === 1 ? 10 : 20 } }], ['1602', 'C', dep]], { day: 28 });
-  b.book(corp, period, 'PAY', `支付货款 PO${ym}01`, [['2202', 'D', buy + tax13(buy)], ['100201', 'C', buy + tax13(buy)]], { src: `PAY-${ym}01`, day: 20 });
-  b.book(corp, period, 'PAY', `支付报销款 ER${ym}01`, [['224101', 'D', trip + office], ['100201', 'C', trip + office]], { src: `PAY-${ym}02`, day: 18 });
-  b.book(corp, period, 'GLV', `收到货款 SI${ym}01`, [['100201', 'D', sale + tax13(sale)], ['1122', 'C', sale + tax13(sale)]], { day: 22 });
+  b.book(corp, period, 'PAY', `支付本月货款 ${period}`, [['2202', 'D', buy + tax13(buy)], ['100201', 'C', buy + tax13(buy)]], { day: 20 });
+  b.book(corp, period, 'PAY', `支付本月报销款 ${period}`, [['224101', 'D', trip + office], ['100201', 'C', trip + office]], { day: 18 });
+  b.book(corp, period, 'GLV', `收到本月货款 ${period}`, [['100201', 'D', sale + tax13(sale)], ['1122', 'C', sale + tax13(sale)]], { day: 22 });
   b.book(corp, period, 'GLV', `银行手续费 ${period}`, [['660302', 'D', amt(k, 50, 200)], ['100201', 'C', amt(k, 50, 200)]], { day: 28 });
+}
+
+// ---------------------------------------------------------------------------
+// The stock ledger's own history (its opening and the movements before the
+// documents): the same vouchers its documents would have posted, by the same rules.
+
+const ruleOf = (code: string) => SEED_RULES.find(([ev, key, value]) => ev === 'WHS' && key === 'move_type' && value === code);
+const stockAcct = (code: string): string => ruleOf(code)?.[3] || '1403';
+const counterAcct = (code: string): string => ruleOf(code)?.[4] || '1901';
+
+/** The opening stock's value per company: it enters the books with their opening. */
+function stockOpening(ctx: ServerContext): Map<number, Map<string, bigint>> {
+  const out = new Map<number, Map<string, bigint>>();
+  for (const t of ledgerOf(ctx).txns) {
+    if (t.src_doc_type !== 'opening' || t.cents === null) continue;
+    const per = out.get(t.corp_id) ?? new Map<string, bigint>();
+    const a = stockAcct(t.move_type_code);
+    per.set(a, (per.get(a) ?? 0n) + BigInt(t.cents));
+    out.set(t.corp_id, per);
+  }
+  return out;
+}
+
+/** The lines a priced stock movement posts: stock account against its counter account, netted per account. */
+export function stockLines(txns: StockTxn[]): L[] {
+  const net = new Map<string, bigint>();
+  for (const t of txns) {
+    if (t.cents === null || t.direction === 'status') continue;
+    const c = BigInt(t.cents);
+    const s = stockAcct(t.move_type_code);
+    net.set(s, (net.get(s) ?? 0n) + c);
+    if (t.direction !== 'move') net.set(counterAcct(t.move_type_code), (net.get(counterAcct(t.move_type_code)) ?? 0n) - c);
+  }
+  return [...net].filter(([, c]) => c !== 0n).map(([num, c]): L => [num, c > 0n ? 'D' : 'C', c > 0n ? c : -c]);
+}
+
+/** A company's history movements of a month priced so far (settled months, priced receipts), one voucher each. */
+function stockHistory(ctx: ServerContext, b: Booker, corp: number, period: string): void {
+  const groups = new Map<string, StockTxn[]>();
+  for (const t of ledgerOf(ctx).txns) {
+    if (t.src_doc_type !== 'history' || t.cents === null || t.corp_id !== corp || t.period !== period) continue;
+    groups.set(t.src_doc_no, [...(groups.get(t.src_doc_no) ?? []), t]);
+  }
+  const names = new Map(ledgerOf(ctx).moveTypes.map((m) => [m.code, m.name]));
+  for (const [no, txns] of groups) {
+    const lines = stockLines(txns);
+    if (lines.length < 2) continue;
+    const first = txns[0];
+    const v = b.book(first.corp_id, first.period, 'WHS', `库存过账 ${no} ${names.get(first.move_type_code) ?? ''}`.trim(), lines, { maker: ADMIN, day: Number(first.biz_date.slice(8, 10)) });
+    v.src_doc_type = 'history';
+    v.src_doc_no = no;
+    v.maker_id = 0;
+    v.poster_id = 0;
+  }
 }
 
 function seedVouchers(ctx: ServerContext, s: GlStore): void {
@@ -325,11 +386,14 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     const [y, p] = ym.split('-').map(Number);
     return s.periods.find((x) => x.corp_id === corp && x.year === y && x.p === p)?.status;
   };
+  const stock = stockOpening(ctx);
   for (const corp of [1, 2]) {
     const first = months[0];
+    // No receivable or payable is open at the start: the documents hold every one there is.
     const open: L[] = [
-      ['1001', 'D', 20_000_00n], ['100201', 'D', (corp === 1 ? 5_200_000n : 1_800_000n) * 100n], ['1122', 'D', 860_000_00n], ['1403', 'D', 640_000_00n],
-      ['1405', 'D', 380_000_00n], ['1601', 'D', 3_200_000_00n], ['1602', 'C', 450_000_00n], ['2202', 'C', 720_000_00n], ['4001', 'C', (corp === 1 ? 8_000_000n : 4_000_000n) * 100n],
+      ['1001', 'D', 20_000_00n], ['100201', 'D', (corp === 1 ? 5_200_000n : 1_800_000n) * 100n],
+      ...[...(stock.get(corp) ?? [])].map(([num, c]): L => [num, 'D', c]),
+      ['1601', 'D', 3_200_000_00n], ['1602', 'C', 450_000_00n], ['4001', 'C', (corp === 1 ? 8_000_000n : 4_000_000n) * 100n],
     ];
     let dr = 0n;
     for (const [, dc, c] of open) dr += dc === 'D' ? c : -c;
@@ -339,6 +403,7 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
       const st = statusOf(corp, ym);
       if (!st || st === 'future') continue;
       monthBusiness(b, corp, ym, k + corp * 17);
+      stockHistory(ctx, b, corp, ym);
       // The interest account was used last year and has been locked since.
       if (corp === 1 && ym === `${Y - 1}-06`) b.book(1, ym, 'GLV', '短期借款利息', [['660303', 'D', 12_500_00n], ['100201', 'C', 12_500_00n]], { day: 21 });
       if (st === 'closed') carryForward(b, s, corp, ym);
@@ -358,8 +423,8 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
       }
     }
   }
-  // An item under investigation in company 2: 待处理财产损溢, which no statement line takes.
-  b.book(2, months[months.length - 3] ?? months[0], 'GLV', '盘亏待查', [['1901', 'D', 3_260_00n], ['1403', 'C', 3_260_00n]], { day: 24 });
+  // An item under investigation in company 2: 待处理财产损溢 (a cash count short, not stock).
+  b.book(2, months[months.length - 3] ?? months[0], 'GLV', '现金盘点短缺待查', [['1901', 'D', 3_260_00n], ['1001', 'C', 3_260_00n]], { day: 24 });
 
   const last = `${M === 1 ? Y - 1 : Y}-${pad2(M === 1 ? 12 : M - 1)}`;
   const cur = `${Y}-${pad2(M)}`;
@@ -368,16 +433,17 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     const dept = [11, 12, 13, 10][i % 4];
     const c = amt(i, 80, 900);
     const acct = ['660201', '660202', '660203', '660205'][i % 4];
-    b.book(1, last, 'ERC', `费用报销 ER${last.replace('-', '')}${pad2(i + 10)}`, [[acct, 'D', c, { dims: { dept } }], ['224101', 'C', c]], { src: `ER-${last.replace('-', '')}${pad2(i + 10)}`, day: 1 + (i % 27) });
+    b.book(1, last, 'ERC', `零星费用报销 第 ${i + 1} 笔`, [[acct, 'D', c, { dims: { dept } }], ['224101', 'C', c]], { day: 1 + (i % 27) });
   }
-  const rd = b.book(1, last, 'GLV', '研发领料', [['660207', 'D', 8_800_00n, { dims: { proj: 2 } }], ['1403', 'C', 8_800_00n]], { day: 16 });
+  const rd = b.book(1, last, 'GLV', '研发材料直购', [['660207', 'D', 8_800_00n, { dims: { proj: 2 } }], ['100201', 'C', 8_800_00n]], { day: 16 });
   const usdRate = s.rates.find((r) => r.ccy_id === 2 && `${r.year}-${pad2(r.month)}` === last)?.rate ?? '7.1';
   const usd = 12_000_00n;
-  b.book(1, last, 'GLV', '收到美元货款', [['100202', 'D', productCents(centsText(usd), usdRate)!, { ccy_id: 2, ccy: usd, rate: usdRate }], ['1122', 'C', productCents(centsText(usd), usdRate)!, { ccy_id: 2, ccy: usd, rate: usdRate }]], { day: 19 });
+  // An advance, not a settled invoice: no receivable of the ledger is open against it.
+  b.book(1, last, 'GLV', '收到美元预收货款', [['100202', 'D', productCents(centsText(usd), usdRate)!, { ccy_id: 2, ccy: usd, rate: usdRate }], ['2203', 'C', productCents(centsText(usd), usdRate)!]], { day: 19 });
   // This month, beside its business so far: lina's drafts, voided drafts and two red pairs.
   const wrong = b.book(1, cur, 'GLV', '误记办公费', [['660201', 'D', 1_980_00n, { dims: { dept: 11 } }], ['100201', 'C', 1_980_00n]], { day: 3 });
   reverse(b, wrong, cur, '科目记错，改记差旅费', s);
-  reverse(b, rd, cur, '领料单作废', s);
+  reverse(b, rd, cur, '发票退回作废', s);
   b.book(1, cur, 'GLV', '差旅费报销（待过账）', [['660202', 'D', 2_360_00n, { dims: { dept: 12 } }], ['1001', 'C', 2_360_00n]], { status: 'draft', day: 26 });
   b.book(1, cur, 'GLV', '美元户手续费（待过账）', [['660302', 'D', 71_00n], ['100202', 'C', 71_00n, { ccy_id: 2, ccy: 10_00n, rate: '7.1' }]], { status: 'draft', day: 26 });
   b.book(1, cur, 'GLV', '暂估入库（不平，待改）', [['1403', 'D', 5_000_00n], ['2202', 'C', 4_999_00n]], { status: 'draft', day: 27 });

@@ -16,7 +16,9 @@ export const SEED_RULES: RuleSeed[] = [
   ['ERC', 'budget_kind', '差旅住宿费', '660202', '', '差旅报销'],
   ['ERC', 'budget_kind', '出差伙食补助', '660202', '', '差旅报销'],
   ['ERC', 'budget_kind', '市内交通费', '660202', '', '差旅报销'],
-  ['ERC', 'budget_kind', '采购运费', '1403', '', '采购运费计入材料成本'],
+  // The stock ledger values goods at their receipt price alone, so freight on stock would leave
+  // the stock accounts above its value: purchase freight goes to the cost of sales.
+  ['ERC', 'budget_kind', '采购运费', '6401', '', '采购运费计入主营业务成本（不进存货）'],
   ['ERC', 'budget_kind', '销售运费', '660102', '', '销售运费'],
   ['ERC', 'offset', '', '', '122101', '冲抵借支的部分贷员工借支'],
   ['TEC', '', '', '660203', '224101', '话费报销'],
@@ -26,15 +28,16 @@ export const SEED_RULES: RuleSeed[] = [
   ['EWO', '', '', '1231', '122101', '坏账核销：借坏账准备，贷员工借支'],
   // Stock: slot 1 the stock account, slot 2 the movement's counter account.
   ['WHS', '', '', '1403', '1901', '库存兜底：未单列的事务类型对方记待处理财产损溢'],
-  ['WHS', 'move_type', 'INB.PO', '', '2202', '采购入库'],
-  ['WHS', 'move_type', 'INB.QC', '', '2202', '采购入库（待检）'],
+  // A purchase receipt and its invoice meet in 在途物资: the payable is the invoice's alone.
+  ['WHS', 'move_type', 'INB.PO', '', '1402', '采购入库：贷在途物资'],
+  ['WHS', 'move_type', 'INB.QC', '', '1402', '采购入库（待检）：贷在途物资'],
   ['WHS', 'move_type', 'INB.PRD', '1405', '500101', '完工入库'],
   ['WHS', 'move_type', 'INB.OTH', '', '6301', '其他入库'],
   ['WHS', 'move_type', 'OUT.USE', '', '510102', '领用出库'],
   ['WHS', 'move_type', 'OUT.PRD', '', '500101', '生产领料'],
   ['WHS', 'move_type', 'OUT.SCRAP', '', '6711', '报废出库'],
   ['WHS', 'move_type', 'OUT.SALE', '1405', '6401', '销售发货'],
-  ['WHS', 'move_type', 'OUT.RTN', '', '2202', '采购退货'],
+  ['WHS', 'move_type', 'OUT.RTN', '', '1402', '采购退货出库：借在途物资'],
   ['WHS', 'move_type', 'INB.SRT', '1405', '6401', '销售退货入库：冲回销售成本'],
   ['WHS', 'move_type', 'INV.GAIN', '', '1901', '盘盈'],
   ['WHS', 'move_type', 'INV.LOSS', '', '1901', '盘亏'],
@@ -50,10 +53,10 @@ export const SEED_RULES: RuleSeed[] = [
   ['SRT', '', '', '1122', '6001', '红字发票：冲减应收与收入'],
   ['SRT', 'tax', '', '', '22210102', '红字发票冲减销项税额'],
   // Purchase invoices: slot 1 the goods (an expense line's by its cost subject) and the input tax, slot 2 the supplier's payable.
-  ['POA', '', '', '1403', '2202', '采购发票挂账：借原材料，贷应付账款'],
+  ['POA', '', '', '1402', '2202', '采购发票挂账：借在途物资，贷应付账款'],
   ['POA', 'tax', '', '22210101', '', '进项税额'],
   ['POA', 'sup', '', '', '2202', '应付账款按供应商'],
-  ['POA', 'budget_kind', '采购运费', '1403', '', '采购运费计入材料成本'],
+  ['POA', 'budget_kind', '采购运费', '6401', '', '采购运费计入主营业务成本（不进存货）'],
   ['POA', 'budget_kind', '办公费', '660201', '', '发票费用行：办公费'],
   ['POA', 'budget_kind', '水费', '660204', '', '水电费'],
   ['POA', 'budget_kind', '电费', '660204', '', '水电费'],

@@ -5,7 +5,7 @@
 // change, payee pick, per-line budget checks (a late reply lands only on its own
 // line while the line keeps that subject), attachments, the 红冲 reversal, the
 // print record's shared fields and FormShell's props. The form draws its cells
-// with the parts (HeadGrid, CorpCell, PayeeCell, ClaimLineTable, BudgetTag,
+// with the parts (HeadGrid, CorpCell, PayeeCell, ClaimLines, BudgetTag,
 // ReversalBar, ClaimDialogs …) and answers its save payload after its checks:
 //
 //   const c = useClaimForm({ kind: 'tax', formName: '税费缴纳单', api: claimApi('tax'), emptyLine }, series);
@@ -17,7 +17,7 @@
 //   };
 //   <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={…} head={…cells} reversal={<ReversalBar … />}>…sums, lines</ClaimFrame>
 //
-// The lists stand on `ClaimList` with a member record (texts, columns, list call).
+// The lists stand on the kit's document list: `ClaimList` with a member record (texts, columns, list call).
 export * from './helpers';
 export * from './lines';
 export * from './useClaimForm';

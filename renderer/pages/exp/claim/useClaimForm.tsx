@@ -140,7 +140,7 @@ export interface ClaimForm<L extends ClaimLine> {
  *   const c = useClaimForm({ kind: 'er', formName: '费用报销单', api: ER_API, emptyLine });
  *   if (c.form.loadView) return c.form.loadView;
  *   return <ClaimFrame claim={c} buildSavePayload={…} print={…} head={…cells} reversal={<ReversalBar claim={c} …/>}>
- *     sums, <ClaimLineTable …/>
+ *     sums, <ClaimLines …/>
  *   </ClaimFrame>;
  *
  * buildSavePayload runs the form's checks (headChecks, then its line checks on

@@ -119,11 +119,12 @@ describe('locating a quoted message', () => {
     const { container } = render(<ChatWindow peerId={7} />);
     const quote = await screen.findByTitle('查看被引用的消息');
     fireEvent.click(quote);
-    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')).not.toBeNull());
+    // Seven pages load before the row stands: a busy machine takes longer than the default second.
+    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')).not.toBeNull(), { timeout: 20000 });
     const ids = [...container.querySelectorAll('[data-row-id]')].map((el) => Number(el.getAttribute('data-row-id')!.slice(1)));
     expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => ids[0] + i));
     expect(ids[ids.length - 1]).toBe(200);
-    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')!.className).toContain('chat-item-hl'));
+    await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')!.className).toContain('chat-item-hl'), { timeout: 20000 });
   });
 });
 

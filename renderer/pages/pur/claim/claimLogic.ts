@@ -1,15 +1,16 @@
 // Texts and small rules of the payment claims page and its dialog.
-import { formatMoney, txt } from '../../../components/format';
+import { autoToast as bankAutoToast, MINUS, type BankRow, type BankToastKind } from '../../../components/bankClaim';
+import { formatMoney } from '../../../components/format';
 
-export type Row = Record<string, unknown>;
-export type ToastKind = 'success' | 'error';
+export { reasonText, secondLine } from '../../../components/bankClaim';
 
-export const STATUS_TABS: readonly { key: 'pending' | 'matched'; label: string }[] = [
-  { key: 'pending', label: '待认领' },
-  { key: 'matched', label: '已认领' },
+export type Row = BankRow;
+export type ToastKind = BankToastKind;
+
+export const STATUS_TABS: readonly { key: 'pending' | 'matched'; label: string; count: 'pending' | 'matched' }[] = [
+  { key: 'pending', label: '待认领', count: 'pending' },
+  { key: 'matched', label: '已认领', count: 'matched' },
 ];
-
-export const MINUS = '\u2212';
 
 export const TEXT = {
   listFailed: '流水加载失败',
@@ -29,15 +30,6 @@ export const TEXT = {
 /** A refusal's words: the server's message, else its code, else the page's own text (the kit's rule). */
 export { refusalText as failText } from '../../../components/useRowAction';
 
-export const payerText = (r: Row): string => txt(r.payer) || '未归属账户';
-
-/** The table's second line: "<summary> · <ref_no>", or the reference alone. */
-export function secondLine(r: Row): string {
-  const summary = txt(r.summary);
-  const ref = txt(r.ref_no);
-  return summary && ref ? `${summary} · ${ref}` : summary || ref;
-}
-
 export const outAmount = (v: unknown): string => `${MINUS}${formatMoney(v as number | string)}`;
 
 export const isClaimed = (r: Row): boolean => Number(r.pma_id) > 0;
@@ -46,21 +38,4 @@ export const matchText = (r: Row, long = false): string =>
   r.match_type === 'auto' ? (long ? '自动认领' : '自动') : long ? '人工认领' : '人工';
 
 /** The automatic claim's toast, or null when nothing was pending. */
-export function autoToast(d: { matched?: unknown; left?: unknown }): { text: string; kind: ToastKind } | null {
-  const matched = Number(d.matched) || 0;
-  const left = Number(d.left) || 0;
-  if (!matched && !left) return null;
-  return { text: `自动认领 ${matched} 条 · 仍需人工 ${left} 条${matched ? '' : '（多候选或金额/账户对不上）'}`, kind: matched ? 'success' : 'error' };
-}
-
-const SHARED_REASONS = new Set(['金额一致', '同一账户']);
-/** A candidate's reasons less the two every candidate shares. */
-export const reasonText = (reasons: unknown): string =>
-  (Array.isArray(reasons) ? reasons.map(txt) : []).filter((r) => r && !SHARED_REASONS.has(r)).join(' · ');
-
-export type Counts = { pending: number; matched: number };
-export function countsOf(v: unknown): Counts {
-  const c = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
-  const n = (k: string) => (Number.isFinite(Number(c[k])) ? Number(c[k]) : 0);
-  return { pending: n('pending'), matched: n('matched') };
-}
+export const autoToast = (d: { matched?: unknown; left?: unknown }): { text: string; kind: ToastKind } | null => bankAutoToast(d, '认领');

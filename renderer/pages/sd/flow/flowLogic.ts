@@ -2,12 +2,13 @@
 // the signed amount, the toasts of an import and of the automatic match, the
 // template's one sample row, and where the dialog may lead.
 import { formHash } from '../../../shell/formRoute';
+import { autoToast as bankAutoToast, MINUS, type BankRow, type BankToastKind } from '../../../components/bankClaim';
 import { num, txt } from '../../../components/format';
 import { TONE_CLASS } from '../../../components/statusTone';
-import { moneyWithUnit } from '../lists/sdList';
+import { moneyWithUnit } from '../lists/cells';
 
-export type Row = Record<string, unknown>;
-export type ToastKind = 'success' | 'error';
+export type Row = BankRow;
+export type ToastKind = BankToastKind;
 
 /** State tabs: key sent as status ('' = all), label, member of the counts. */
 export const STATUS_TABS: readonly { key: string; label: string; count: 'all' | 'pending' | 'matched' | 'ignored' }[] = [
@@ -20,8 +21,6 @@ export const STATUS_TABS: readonly { key: string; label: string; count: 'all' | 
 export const ROWS_PER_PAGE = 14;
 export const LIST_LIMIT = 500;
 export const TEMPLATE_FILE = '银行流水导入模板.xlsx';
-/** The minus sign, not a hyphen. */
-export const MINUS = '\u2212';
 
 export const TEXT = {
   listFailed: '流水加载失败',
@@ -49,15 +48,6 @@ export const isOut = (r: Row): boolean => r.direction === 'out';
 
 /** "+1,000.00 元" for money in, "−22,600.00 元" for money out. */
 export const amountText = (r: Row): string => `${isOut(r) ? MINUS : '+'}${moneyWithUnit(r.amount, r.ccy, r.ccy_name)}`;
-
-/** The table's second line: summary and serial, either alone, or nothing. */
-export function secondLine(r: Row): string {
-  const summary = txt(r.summary);
-  const ref = txt(r.ref_no);
-  return summary && ref ? `${summary} · ${ref}` : summary || ref;
-}
-
-export const payerText = (r: Row): string => txt(r.payer) || '未归属账户';
 
 /** matched green, ignored grey, everything else in progress. */
 export const stateClass = (status: unknown): string =>
@@ -115,12 +105,7 @@ export function importToasts(d: ImportReply): { text: string; kind: ToastKind }[
 }
 
 /** The automatic match's toast, or null when there was nothing to match (the page then does not reload). */
-export function autoToast(d: { matched?: unknown; left?: unknown }): { text: string; kind: ToastKind } | null {
-  const matched = num(d.matched);
-  const left = num(d.left);
-  if (!matched && !left) return null;
-  return { text: `自动匹配 ${matched} 条 · 仍需人工 ${left} 条${matched ? '' : '（多候选或金额/账户对不上）'}`, kind: matched ? 'success' : 'error' };
-}
+export const autoToast = (d: { matched?: unknown; left?: unknown }): { text: string; kind: ToastKind } | null => bankAutoToast(d, '匹配');
 
 /** One sample row keyed by the column titles, in the server's order; empty text where the sample has nothing. */
 export function templateRow(columns: readonly { key?: unknown; title?: unknown }[], sample: unknown): { titles: string[]; row: Record<string, string> } {
@@ -130,8 +115,3 @@ export function templateRow(columns: readonly { key?: unknown; title?: unknown }
   columns.forEach((c, i) => { row[titles[i]] = first && txt(c.key) ? txt(first[txt(c.key)]) : ''; });
   return { titles, row };
 }
-
-const SHARED_REASONS = new Set(['金额一致', '同一账户']);
-/** A candidate's reasons less the two every candidate shares. */
-export const reasonText = (reasons: unknown): string =>
-  (Array.isArray(reasons) ? reasons.map(txt) : []).filter((r) => r && !SHARED_REASONS.has(r)).join(' · ');

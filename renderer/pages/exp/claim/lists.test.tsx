@@ -7,8 +7,8 @@ import type { ExpListFilter } from '../../../api/exp';
 import type { ApiEnvelope, ListData } from '../../../api/types';
 
 vi.mock('../../../nav/guides', () => ({ openGuide: vi.fn() }));
-const { ClaimList, claimPageSize, monthOptions } = await import('./ClaimList');
-const { ER_LIST, periodOf, tripText } = await import('./lists');
+const { docPageSize: claimPageSize } = await import('../../../components/docList');
+const { ClaimList, ER_LIST, monthOptions, periodOf, tripText } = await import('./lists');
 
 function member() {
   const calls: { p: ExpListFilter; answer: (e: ApiEnvelope<ListData>) => void; fail: (e: unknown) => void }[] = [];

@@ -18,7 +18,8 @@ vi.mock('../../../components/corpSelect', () => ({
     <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="">全部公司</option><option value="2">二</option></select>
   ),
 }));
-const { amountText, OrderAmount, StatusCell } = await import('./purList');
+const { amountText } = await import('../../../components/docList');
+const { OrderAmount, StatusCell } = await import('./cells');
 const { default: PrList } = await import('../PrList');
 const { default: PoList, orderTag } = await import('../PoList');
 const { default: ChangeList } = await import('../ChangeList');
@@ -66,6 +67,20 @@ describe('list cells', () => {
 });
 
 describe('list page', () => {
+  it('offers the statuses as the purchasing lists name them: 在途审批 goes out as running, 已完成 as 完成', async () => {
+    render(<PrList />);
+    await act(async () => calls[0].answer(ok(rows(1))));
+    fireEvent.click(screen.getByRole('button', { name: '全部状态' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['全部状态', '草稿', '在途审批', '已完成']);
+    fireEvent.click(screen.getByRole('option', { name: '在途审批' }));
+    await flush();
+    expect(calls.at(-1)!.fields.status).toBe('running');
+    fireEvent.click(screen.getByRole('button', { name: '在途审批' }));
+    fireEvent.click(screen.getByRole('option', { name: '已完成' }));
+    await flush();
+    expect(calls.at(-1)!.fields.status).toBe('完成');
+  });
+
   it('shows 12 rows without a pager and 13 rows on two pages', async () => {
     render(<PrList />);
     await act(async () => calls[0].answer(ok(rows(12))));

@@ -1,0 +1,74 @@
+// The kit's document list: one set of status keys, sent as each kind's back end
+// takes them whether the list shows tabs or a select; the keyword typed or sent
+// on Enter; rows and 新建 opening the kind's form.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { DocList, wireStatus, type DocListKind, type DocListRequest } from './docList';
+
+type Row = { doc_no: string; title: string };
+const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
+
+function kind(over: Partial<DocListKind<Row>> = {}) {
+  const load = vi.fn(async (_r: DocListRequest<Record<never, never>>) => ({ rows: [{ doc_no: 'D&1', title: '一' }] }));
+  const k: DocListKind<Row> = {
+    docType: 'xx', title: '单据', newLabel: '新建单据', columns: [{ key: 'doc_no', label: '单号' }],
+    status: { as: 'tabs' }, keyword: { placeholder: '单号', apply: 'typing' }, perPage: 12, load, ...over,
+  };
+  return { k, load };
+}
+
+afterEach(() => { cleanup(); location.hash = ''; });
+
+describe('status keys', () => {
+  it.each([
+    ['no mapping', undefined, 'running', 'running'],
+    ['the stock texts', { running: '审批中', done: '完成' }, 'running', '审批中'],
+    ['the stock texts', { running: '审批中', done: '完成' }, 'done', '完成'],
+    ['a key not mapped', { done: '完成' }, 'draft', 'draft'],
+    ['all', { running: '审批中' }, '', ''],
+  ])('%s (%o): key %j goes out as %j', (_n, wire, key, sent) => {
+    expect(wireStatus({ as: 'tabs', wire }, key)).toBe(sent);
+  });
+
+  it('a tab sends the kind\'s value for the common key', async () => {
+    const { k, load } = kind({ status: { as: 'tabs', wire: { running: '审批中' } } });
+    render(<DocList kind={k} />);
+    await flush();
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(expect.arrayContaining(['全部', '草稿', '审批中', '已完成']));
+    fireEvent.click(screen.getByRole('button', { name: '审批中' }));
+    await flush();
+    expect(load.mock.calls.at(-1)![0]).toMatchObject({ status: '审批中', keyword: '' });
+  });
+
+  it('the select offers the same keys and sends the kind\'s value', async () => {
+    const { k, load } = kind({ status: { as: 'select', wire: { done: '完成' } } });
+    render(<DocList kind={k} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '全部状态' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['全部状态', '草稿', '审批中', '已完成']);
+    fireEvent.click(screen.getByRole('option', { name: '已完成' }));
+    await flush();
+    expect(load.mock.calls.at(-1)![0].status).toBe('完成');
+  });
+});
+
+describe('keyword and opening', () => {
+  it('Enter sends the trimmed text, 清除 sends none; a row and 新建 open the form address', async () => {
+    const { k, load } = kind({ keyword: { placeholder: '单号', apply: 'enter' } });
+    render(<DocList kind={k} />);
+    await flush();
+    const box = screen.getByRole('textbox', { name: '搜索' });
+    fireEvent.change(box, { target: { value: ' D1 ' } });
+    expect(load).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await flush();
+    expect(load.mock.calls.at(-1)![0].keyword).toBe('D1');
+    fireEvent.click(screen.getByRole('button', { name: '清除' }));
+    await flush();
+    expect(load.mock.calls.at(-1)![0].keyword).toBe('');
+    fireEvent.click(screen.getByText('D&1'));
+    expect(location.hash).toBe('#form=xx&doc_no=D%261');
+    fireEvent.click(screen.getByRole('button', { name: '新建单据' }));
+    expect(location.hash).toBe('#form=xx&doc_no=0');
+  });
+});

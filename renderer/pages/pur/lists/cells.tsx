@@ -1,0 +1,82 @@
+// The purchasing document lists' own parts: their cells and columns, and the
+// kind declaration every member shares (status select, typed keyword, twelve
+// rows a page, the server's refusal or the member's failure text).
+import type { ReactElement, ReactNode } from 'react';
+import type { ApiEnvelope } from '../../../api/types';
+import type { TableColumn } from '../../../components/dataTable';
+import { amountText, IN_FLIGHT_STATUS, readDocList, type DocListKind, type DocListRequest } from '../../../components/docList';
+import { txt } from '../../../components/format';
+import type { ListAnswer } from '../../../components/listQuery';
+import { toneClass } from '../../../components/statusTone';
+import './cells.css';
+
+export type Row = Record<string, unknown>;
+
+export const LIST_LIMIT = 200;
+export const ROWS_PER_PAGE = 12;
+
+export const Muted = ({ children }: { children: ReactNode }): ReactElement => <span className="pur-list-muted">{children}</span>;
+
+const tipped = (text: string): ReactElement => <span className="pur-list-clip" title={text}>{text}</span>;
+
+export function StatusCell({ row }: { row: Row }): ReactElement {
+  const s = txt(row.status_text);
+  return <span className={`badge status-badge ${toneClass(s, 'purchase')}`} title={s}>{s}</span>;
+}
+
+/**
+ * The columns every member starts and ends with. Their minimums keep a document
+ * number, a status badge and a date whole when a narrow window shrinks the table;
+ * the title gives way first.
+ */
+export const docNoColumn = (width: string): TableColumn<Row> => ({ key: 'doc_no', label: '单据编号', width, minWidth: '130px', render: (r) => tipped(txt(r.doc_no)) });
+export const titleColumn: TableColumn<Row> = { key: 'title', label: '事由', flex: true, minWidth: '100px', render: (r) => tipped(txt(r.title)) };
+export const statusColumn = (width: string): TableColumn<Row> => ({ key: 'status_text', label: '状态', width, minWidth: '72px', align: 'center', render: (r) => <StatusCell row={r} /> });
+export const createdColumn = (width: string): TableColumn<Row> => ({ key: 'created_at', label: '创建', width, minWidth: width, render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at).slice(0, 10)}</span> });
+
+/** An order's amount: foreign orders name their currency and show the base amount below. */
+export function OrderAmount({ row }: { row: Row }): ReactElement {
+  const rate = row.rate;
+  const foreign = rate !== undefined && rate !== null && Number(rate) !== 1;
+  if (!foreign) return <span>{amountText(row.amount_orig)} 元</span>;
+  const ccy = txt(row.ccy_name) || txt(row.currency) || '原币';
+  return (
+    <span className="pur-list-foreign">
+      <span data-testid="amount-orig">{amountText(row.amount_orig)} {ccy}</span>
+      <span className="pur-list-base">≈ {amountText(row.amount_base)} 元</span>
+    </span>
+  );
+}
+
+/** The purchasing pages' search box (the pages that are no document list). */
+export function PurSearch({ value, placeholder, width, label = '搜索', onChange }: { value: string; placeholder: string; width: number; label?: string; onChange: (v: string) => void }): ReactElement {
+  return <input className="pur-list-search" style={{ width }} value={value} placeholder={placeholder} aria-label={label} onChange={(e) => onChange(e.target.value)} />;
+}
+
+export interface PurMember<X extends object> {
+  docType: string;
+  title: string;
+  sub: string;
+  newLabel: string;
+  placeholder: string;
+  boxWidth: number;
+  tableKey: string;
+  emptyText: string;
+  failText: string;
+  columns: readonly TableColumn<Row>[];
+  scoped?: boolean;
+  extra?: X;
+  /** The member's list call with the request's status, keyword and own filters. */
+  list: (req: DocListRequest<X>) => Promise<ApiEnvelope<unknown>>;
+}
+
+/** A purchasing member as a document kind: their back ends take 完成 for the finished ones. */
+export function purKind<X extends object = Record<never, never>>(m: PurMember<X>): DocListKind<Row, X> {
+  return {
+    docType: m.docType, title: m.title, sub: m.sub, newLabel: m.newLabel, columns: m.columns, tableKey: m.tableKey, emptyText: m.emptyText, scoped: m.scoped, extra: m.extra,
+    status: { as: 'select', keys: IN_FLIGHT_STATUS, wire: { done: '完成' } },
+    keyword: { placeholder: m.placeholder, apply: 'typing', width: m.boxWidth },
+    perPage: ROWS_PER_PAGE,
+    load: (req): Promise<ListAnswer<Row>> => readDocList<Row>(() => m.list(req), m.failText),
+  };
+}

@@ -1,0 +1,147 @@
+// The seeded demo's books tell one story, on any day it is started: per company and
+// currency the receivables ledger equals 应收账款, the payables ledger 应付账款 and the
+// stock ledger's value the stock accounts, and the reconciliation shows the gaps the
+// demo plants on purpose and nothing else. The sub-ledgers are read over HTTP as
+// their pages read them; the control accounts' currency split from the ledger store,
+// their local totals also over HTTP as the balance table shows them.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callJson } from '../client';
+import { createTestServer, type TestServer } from '../server';
+import { glOf, lineCcyMills, lineCents } from './glStore';
+
+type Row = Record<string, any>;
+
+/** Exact cents of an amount the wire carries as a number or as decimal text. */
+function cents(v: unknown): bigint {
+  const t = typeof v === 'number' ? v.toFixed(2) : String(v ?? '0');
+  const m = /^(-?)(\d+)(?:\.(\d{1,2}))?$/.exec(t.trim());
+  if (!m) throw new Error(`not an amount: ${t}`);
+  const c = BigInt(m[2]) * 100n + BigInt((m[3] ?? '').padEnd(2, '0') || '0');
+  return m[1] ? -c : c;
+}
+
+const CORPS = [1, 2, 3];
+const STOCK_ACCTS = ['1403', '1405', '1411'];
+/** What the reconciliation skips on purpose: nothing is missing, a backfill makes no voucher. */
+const WAITING = ['成本待结价', '无差异', '出库未过账'];
+
+describe.each([
+  ['mid-December', new Date(2026, 11, 15, 10, 0)],
+  ['early January (the month before is last year\'s)', new Date(2027, 0, 6, 10, 0)],
+  ['mid-year', new Date(2026, 6, 20, 10, 0)],
+])('the demo seeded in %s', (_label, at) => {
+  let srv: TestServer;
+  beforeAll(async () => { srv = await createTestServer({ demoDocs: true, clock: () => at.getTime() }); });
+  afterAll(() => srv.close());
+
+  const as = async (user: string, action: string, fields: Record<string, string> = {}): Promise<Row> => {
+    const r = await callJson(srv.url, action, fields, { token: srv.issueTokens(user).access_token });
+    expect(r, `${action} ${JSON.stringify(fields)}`).toMatchObject({ success: true });
+    return r.data;
+  };
+  const today = () => {
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())}`;
+  };
+
+  /** The control account's balance per currency code ('CNY' the lines in 元, else the foreign amount), debit-positive. */
+  function control(corp: number, nums: string[]): Map<string, bigint> {
+    const g = glOf(srv.context);
+    const ids = new Set(g.accounts.filter((a) => nums.includes(a.num)).map((a) => a.id));
+    const out = new Map<string, bigint>();
+    for (const v of g.vouchers) {
+      if (v.corp_id !== corp || (v.status !== 'posted' && v.status !== 'reversed')) continue;
+      for (const l of v.lines) {
+        if (!ids.has(l.acct_id)) continue;
+        const sign = l.dc === 'D' ? 1n : -1n;
+        // Foreign amounts are kept in thousandths; the sub-ledgers carry cents.
+        const [ccy, amount] = l.ccy_id ? [l.ccy_id === 2 ? 'USD' : l.ccy_id === 3 ? 'EUR' : String(l.ccy_id), lineCcyMills(l) / 10n] : ['CNY', lineCents(l)];
+        out.set(ccy, (out.get(ccy) ?? 0n) + sign * amount);
+      }
+    }
+    for (const [k, v] of out) if (v === 0n) out.delete(k);
+    return out;
+  }
+  const plain = (m: Map<string, bigint>) => Object.fromEntries([...m].sort().map(([k, v]) => [k, String(v)]));
+
+  it('holds receivables in the ledger exactly as 应收账款 holds them, per company and currency', async () => {
+    const lina = srv.state.users.find((u) => u.username === 'lina')!;
+    const saved = lina.corpIds;
+    let seen = 0;
+    try {
+      for (const corp of CORPS) {
+        // The ledger keeps to the caller's companies: one company at a time.
+        lina.corpIds = [corp];
+        const ar = await as('lina', 'sd/ledger_ar', { date_from: '2000-01-01', date_to: today() });
+        const ledger = new Map<string, bigint>();
+        for (const t of ar.totals) if (cents(t.closing) !== 0n) ledger.set(t.ccy, cents(t.closing));
+        seen += ledger.size;
+        expect(plain(ledger), `company ${corp}`).toEqual(plain(control(corp, ['1122'])));
+      }
+    } finally {
+      lina.corpIds = saved;
+    }
+    expect(seen).toBeGreaterThanOrEqual(2);
+  });
+
+  it('holds payables in the ledger exactly as 应付账款 holds them, per company and currency', async () => {
+    let seen = 0;
+    for (const corp of CORPS) {
+      const ap = await as('admin', 'pur/ap_summary', { corp_id: String(corp) });
+      const ledger = new Map<string, bigint>();
+      // 应付账款 is a credit account: what is owed is its credit balance.
+      for (const r of ap.items) ledger.set(r.ccy || 'CNY', (ledger.get(r.ccy || 'CNY') ?? 0n) - cents(r.open_orig));
+      for (const [k, v] of ledger) if (v === 0n) ledger.delete(k);
+      seen += ledger.size;
+      expect(plain(ledger), `company ${corp}`).toEqual(plain(control(corp, ['2202'])));
+    }
+    expect(seen).toBeGreaterThanOrEqual(2);
+  });
+
+  async function stockTiesOut(when: string): Promise<void> {
+    for (const corp of CORPS) {
+      const txns = (await as('admin', 'wms/stock_txn_list', { corp_id: String(corp) })).items as Row[];
+      // An issue waiting for its month's price has no value yet, and no voucher either.
+      const value = txns.reduce((s, t) => s + (t.amount === null ? 0n : cents(t.amount)), 0n);
+      expect(plain(control(corp, STOCK_ACCTS)), `company ${corp} ${when}`).toEqual(plain(new Map(value === 0n ? [] : [['CNY', value]])));
+      // The balance table reads the same in 元.
+      const bal = await as('admin', 'gl/report_balance', { corp_id: String(corp), period: today().slice(0, 7) });
+      const close = (bal.rows as Row[]).filter((r) => STOCK_ACCTS.includes(r.acct_num)).reduce((s, r) => s + cents(r.close_debit) - cents(r.close_credit), 0n);
+      expect(close, `company ${corp} balance table ${when}`).toBe(value);
+    }
+  }
+
+  it('holds the stock ledger\'s value in the stock accounts, per company', async () => {
+    await stockTiesOut('as seeded');
+  });
+
+  it('shows in the reconciliation only the gaps the demo plants', async () => {
+    const rep = await as('admin', 'gl/recon_report');
+    expect(rep.orphan).toEqual([]);
+    const missed = (rep.missing as Row[]).filter((m) => !WAITING.includes(m.reason));
+    // The first approved demo document loses its voucher, the next one its write-back.
+    expect(missed.map((m) => [m.source_type, m.doc_type, m.corp_id])).toEqual([['ERC', 'er', 1]]);
+    expect((rep.logs as Row[]).filter((l) => !l.writeback_ok).map((l) => [l.source_type, l.doc_type, l.corp_id])).toEqual([['ERC', 'frt', 1]]);
+    expect(rep.summary).toMatchObject({ pending_writeback: 1, missing_voucher: 1, orphan_voucher: 0 });
+    // What waits is the month's stock still to be settled, a voided issue that never posted and a transfer between two stock warehouses.
+    const waiting = (rep.missing as Row[]).filter((m) => WAITING.includes(m.reason)).map((m) => `${m.doc_type}:${m.reason}`).sort();
+    expect(waiting).toEqual(['dl:成本待结价', 'inv:成本待结价', 'ob:出库未过账', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'trf:无差异']);
+    // Every receipt names a voucher that stands.
+    expect((rep.logs as Row[]).filter((l) => l.voucher_status !== 'posted')).toEqual([]);
+  });
+
+  // Last: it changes the books. The month before is priced by the user's settlement, its history movements among them.
+  it('keeps the stock accounts with the stock ledger when the earliest open month is settled and unsettled again', async () => {
+    const periods = (await as('admin', 'wms/stock_period_list')).items as { period: string; settled: boolean }[];
+    const earliest = periods.filter((p) => !p.settled).map((p) => p.period).sort()[0];
+    expect(earliest < today().slice(0, 7)).toBe(true);
+    const before = (await as('admin', 'wms/stock_txn_list', {})).items.filter((t: Row) => t.period === earliest && t.amount === null).length;
+    expect(before).toBeGreaterThan(0);
+    await as('admin', 'wms/stock_period_settle', { period: earliest });
+    await as('admin', 'gl/recon_report');
+    await stockTiesOut(`after settling ${earliest}`);
+    await as('admin', 'wms/stock_period_unsettle', { period: earliest });
+    await as('admin', 'gl/recon_report');
+    await stockTiesOut(`after unsettling ${earliest}`);
+  });
+});
