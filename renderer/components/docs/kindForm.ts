@@ -79,7 +79,8 @@ export function cellsOf<F extends Fields>(fields: F, record: object, editable: b
 
 /** Moves the focus to a field's editor (the first control in its cell); false when the form shows none. */
 export function focusField(name: string, line?: number, root: ParentNode = document): boolean {
-  const sel = line === undefined ? `[data-field="${CSS.escape(name)}"]:not([data-line])` : `[data-field="${CSS.escape(name)}"][data-line="${line}"]`;
+  const key = name.replace(/["\\]/g, '\\$&');
+  const sel = line === undefined ? `[data-field="${key}"]:not([data-line])` : `[data-field="${key}"][data-line="${line}"]`;
   const cell = root.querySelector(sel);
   const target = cell?.querySelector<HTMLElement>('input, textarea, select, button, [tabindex]:not([tabindex="-1"])');
   if (!target) return false;
