@@ -20,6 +20,7 @@ import { sendNavGo } from '../../../nav/bridge';
 import { conditionItemOf, mainUnitOf } from './helpers';
 import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLine, type ClaimLine, type ClaimSums } from './lines';
 import { txt } from '../../../components/format';
+import { askConfirm } from '../../../components/modal';
 
 /** The server calls of one claim kind (the wrappers of api/exp). */
 export interface ClaimApi {
@@ -326,8 +327,8 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     }
   }, [series, openRoute]);
 
-  const openOther = useCallback((docNo: string) => {
-    if (form.changed && !window.confirm('本单有未保存的修改，打开另一张单据会放弃这些修改，确定吗？')) return;
+  const openOther = useCallback(async (docNo: string) => {
+    if (form.changed && !(await askConfirm({ message: '本单有未保存的修改，打开另一张单据会放弃这些修改，确定吗？', danger: true }))) return;
     openRoute(docNo);
   }, [form.changed, openRoute]);
 
