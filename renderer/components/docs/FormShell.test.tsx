@@ -9,6 +9,7 @@ vi.mock('../toast', async () => (await import('./testing/frameMocks')).toastMock
 const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
 const { operate } = (await import('../../api/wf')) as unknown as { operate: ReturnType<typeof vi.fn> };
+const { answerQuestions, answered } = await import('../testing/questions');
 
 const shell = (over: Partial<Parameters<typeof FormShell>[0]> = {}) => (
   <FormShell
@@ -120,12 +121,10 @@ describe('FormShell approver and administrator actions', () => {
 });
 
 describe('FormShell delete', () => {
-  // The question may be the browser's box or the kit's own dialog: either is answered yes.
   async function deleteAndConfirm(): Promise<void> {
-    vi.stubGlobal('confirm', () => true);
+    answerQuestions(true);
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: '删除' })); });
-    const dialog = screen.queryByRole('dialog');
-    if (dialog) await act(async () => { fireEvent.click(within(dialog).getByRole('button', { name: /确定|确认|删除/ })); });
+    await answered();
   }
   const saved = { series: 'TRF7', formItem: { status: '', submitter_id: 7 }, isChanged: false };
 
