@@ -1,14 +1,17 @@
 // Company selector, the shared company lists, the company a page or a new document
-// starts on, and the user avatar.
+// starts on, a form's company cell, and the user avatar.
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties, Dispatch, ReactElement, SetStateAction } from 'react';
+import type { CSSProperties, Dispatch, ReactElement, ReactNode, SetStateAction } from 'react';
 import { fetchCorpList, type CorpRow } from '../api/mdm';
 import { avatarUrl, currentUser, ensureDefaultCorp, initialCorpOf } from '../core/currentUser';
+import { Field, type FieldProps } from './docs/fieldGrid';
 import { LoadFailed } from './loadFailed';
 import { Select } from './select';
 import type { SelectOption } from './selectLogic';
 
 type Kind = 'mine' | 'all';
+
+export const CORP_FAILED_TEXT = '公司列表加载失败';
 
 // Lists are kept per signed-in user, so a second login in the same window never sees
 // the first user's companies; sign-out clears them.
@@ -106,6 +109,23 @@ export function useNewDocCorp<H extends { corp_id?: unknown }>(isNew: boolean, s
   }, [isNew, setHead, offered, nameKey]);
 }
 
+export interface DocCorpOptions {
+  /** Every company (default) or only the user's own. */
+  all?: boolean;
+  /** The head field that carries the company's name. */
+  nameKey?: string;
+}
+
+/**
+ * A document form's companies: the list (with its failure and 重试) and, for a new
+ * document, the company it starts on. Hand the result to `CorpField`.
+ */
+export function useDocCorps<H extends { corp_id?: unknown }>(isNew: boolean, setHead: Dispatch<SetStateAction<H>>, opts: DocCorpOptions = {}): CorpChoice {
+  const choice = useCorpList(opts.all !== false);
+  useNewDocCorp(isNew, setHead, choice.corps, opts.nameKey);
+  return choice;
+}
+
 export function corpOptionsOf(
   corps: readonly Pick<CorpRow, 'id' | 'name'>[],
   currentId: number,
@@ -182,7 +202,7 @@ export function CorpSelect(props: CorpSelectProps): ReactElement {
   if (allValue !== undefined) options.push({ value: allValue, label: allLabel });
   for (const c of list) options.push({ value: String(c.id), label: c.name });
 
-  if (failed) return <LoadFailed text="公司列表加载失败" onRetry={() => setAttempt((n) => n + 1)} />;
+  if (failed) return <LoadFailed text={CORP_FAILED_TEXT} onRetry={() => setAttempt((n) => n + 1)} />;
   return (
     <Select
       value={value}
@@ -198,6 +218,50 @@ export function CorpSelect(props: CorpSelectProps): ReactElement {
         onChange(v);
       }}
     />
+  );
+}
+
+export interface CorpFieldProps extends Omit<FieldProps, 'children' | 'bare' | 'onClick' | 'label'> {
+  label?: ReactNode;
+  editable: boolean;
+  corps: CorpChoice;
+  corpId: number;
+  /** The document's own company name: shown read-only, and offered disabled when it left the list. */
+  corpName: string;
+  /** A company chosen; {id: 0} when the choice was cleared. A re-chosen company is no change. */
+  onChange: (corp: { id: number; name: string }) => void;
+  /** The entry for no company ("请选择公司"); without it the select shows `placeholder` instead. */
+  noneLabel?: string;
+  placeholder?: string;
+  /** Read-only without a company name. */
+  emptyText?: ReactNode;
+  /** The select's title (its accessible name); the label's text by default. */
+  selectTitle?: string;
+}
+
+/**
+ * The head's company cell: the companies to choose from, a list that could not be
+ * read shown as its failure with 重试 (also read-only when the document carries
+ * no name to show), and the document's own company kept when it left the list.
+ */
+export function CorpField(props: CorpFieldProps): ReactElement {
+  const { label = '公司', editable, corps: c, corpId, corpName, onChange, noneLabel, placeholder = '请选择', emptyText = '—', selectTitle, ...field } = props;
+  const pick = (v: string) => {
+    const id = Number(v) || 0;
+    if (id === corpId) return;
+    if (!id) return onChange({ id: 0, name: '' });
+    const corp = c.corps.find((x) => x.id === id);
+    if (corp) onChange({ id: corp.id, name: corp.name });
+  };
+  const failed = c.failed && c.corps.length === 0 && (editable || !corpName);
+  const options = [...(noneLabel ? [{ value: '', label: noneLabel }] : []), ...corpOptionsOf(c.corps, corpId, corpName)];
+  return (
+    <Field {...field} label={label} bare={editable}>
+      {failed ? <LoadFailed text={CORP_FAILED_TEXT} onRetry={c.retry} />
+        : editable ? <Select value={corpId ? String(corpId) : ''} options={options} placeholder={placeholder} onChange={pick}
+          title={selectTitle ?? (typeof label === 'string' ? label : '公司')} />
+        : corpName || emptyText}
+    </Field>
   );
 }
 

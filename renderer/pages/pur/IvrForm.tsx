@@ -9,7 +9,7 @@ import { isLocked } from '../../../wire/kind';
 import { IVR_KIND } from '../../../wire/kinds/pur';
 import { IVR_TYPE_LABELS, ivrDelete, ivrDetail, ivrSave, type PurDetail } from '../../api/pur';
 import type { AttachmentItem } from '../../api/types';
-import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
@@ -78,9 +78,8 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
   // A posted invoice is the ledger's: locked whatever the reply says.
   const canChange = form.editable && !isLocked(IVR_KIND, head);
 
-  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
-  useNewDocCorp(isNew, setHeadState, corps);
-  useListedCorp(corps, head, setHeadState);
+  const corps = useDocCorps(isNew, setHeadState);
+  useListedCorp(corps.corps, head, setHeadState);
 
   if (form.loadView) return form.loadView;
 
@@ -110,7 +109,6 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
 
   const totals = totalsOf(lines);
   const unit = head.ccy_name || '元';
-  const corpOptions = [{ value: '', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)];
   const isExpense = (l: IvrLine) => l.src_kind === 'none';
   const byDialog = (l: IvrLine) => isExpense(l) && (l.expense_kind === 'transport' || l.expense_kind === 'utility');
 
@@ -164,14 +162,8 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
       {...form.shell} onDeleted={closeFormRoute}>
       <FieldGrid testId="ivr-head">
         <InputField {...cell('title')} editable={canChange} placeholder="如：9 月原料发票" value={head.title} onChange={(v) => setHead({ title: v })} />
-        <Field {...cell('corp_id')} bare={canChange}>
-          {canChange ? (
-            corpsFailed
-              ? <span className="ptr-failed" role="alert">公司列表加载失败 <button type="button" className="btn-link" onClick={reloadCorps}>重试</button></span>
-              : <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} title="公司"
-                onChange={(v) => setHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '' })} />
-          ) : head.corp || '—'}
-        </Field>
+        <CorpField {...cell('corp_id')} editable={canChange} corps={corps} corpId={head.corp_id} corpName={head.corp} noneLabel="请选择公司"
+          onChange={(c) => setHead({ corp_id: c.id, corp: c.name })} />
         <PickField {...cell('sup_id')} editable={canChange} onPick={() => setDialog({ kind: 'supplier' })} text={head.supplier} placeholder="请选择供应商" testId="ivr-supplier"
           title="点击选择供应商；发票头供应商必须与来源订单一致" />
         <Field {...cell('invoice_type')} bare={canChange}>

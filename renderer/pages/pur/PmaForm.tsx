@@ -7,7 +7,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { getPayeeAll } from '../../api/mdm';
 import { PAY_METHOD_LABELS, payerList, pmaDelete, pmaDetail, pmaPick, pmaSave, type PurDetail } from '../../api/pur';
 import type { AttachmentItem } from '../../api/types';
-import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
@@ -160,9 +160,8 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   });
   const editable = form.editable;
 
-  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
-  useNewDocCorp(isNew, setHeadState, corps);
-  useListedCorp(corps, head, setHeadState);
+  const corps = useDocCorps(isNew, setHeadState);
+  useListedCorp(corps.corps, head, setHeadState);
 
   const ccys = useCurrencies().options;
   // A list that cannot be read says so with 重试 rather than offering no accounts.
@@ -198,7 +197,6 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
     return savePayload(head, lines);
   };
 
-  const corpOptions = [{ value: '', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)];
   const shownPayer = payers.find((p) => Number(p.id) === head.payer_id);
   const shownPayee = payees.find((p) => Number(p.id) === head.payee_id);
 
@@ -208,12 +206,9 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
       {...form.shell} onDeleted={closeFormRoute}>
       <FieldGrid testId="pma-head">
         <InputField label="事由" editable={editable} placeholder="如：10 月原料货款" value={head.title} onChange={(v) => setHead({ title: v })} />
-        <Field label="公司" bare={editable}>
-          {/* The head carries no company name: without the list there is neither a choice nor a name to show. */}
-          {corpsFailed && (editable || !head.corp) ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
-            : editable ? <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} title="公司"
-              onChange={(v) => setHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '', payer_id: 0, payer: '' })} /> : head.corp || '—'}
-        </Field>
+        {/* The head carries no company name: without the list there is neither a choice nor a name to show. */}
+        <CorpField editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} noneLabel="请选择公司"
+          onChange={(c) => setHead({ corp_id: c.id, corp: c.name, payer_id: 0, payer: '' })} />
         <Field label="付款账户" bare={editable}>
           {editable ? <OptionSelect list={payerRows} value={head.payer_id ? String(head.payer_id) : ''} title="付款账户" optionOf={payerOption}
             lead={[{ value: '', label: payers.length ? '请选择付款账户' : '先选公司' }]}

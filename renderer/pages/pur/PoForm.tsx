@@ -6,9 +6,8 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { poDelete, poKind, poLineClose, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, Rec } from '../../api/types';
-import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
-import { LoadFailed } from '../../components/loadFailed';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
@@ -17,7 +16,6 @@ import { useLineTable } from '../../components/docs/lineTable';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatPrice, formatQty, todayStr } from '../../components/format';
 import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
-import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useCurrencies } from '../../components/useOptions';
 import { getMyPermissions } from '../../nav/permApi';
@@ -86,8 +84,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     getMyPermissions().then((p) => { if (live) setMayClose(p?.is_superuser === true || (Array.isArray(p?.codes) && p.codes.includes('pur.po'))); }, () => undefined);
     return () => { live = false; };
   }, [isNew]);
-  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
-  useNewDocCorp(isNew, setHeadState, corps);
+  const corps = useDocCorps(isNew, setHeadState);
 
   const setHead = (patch: Partial<PoHead>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
   const { edit: setLines, updateKey: patchLine } = table;
@@ -145,10 +142,8 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     if (head.sup_id && line.mat_id) void priceLine(line.key, line.mat_id, head.sup_id, head);
   };
 
-  const changeCorp = (value: string) => {
-    const id = Number(value) || 0;
-    const c = corps.find((x) => x.id === id);
-    setHead({ corp_id: id, corp: c?.name ?? '' });
+  const changeCorp = (c: { id: number; name: string }) => {
+    setHead({ corp_id: c.id, corp: c.name });
     // Requisition lines belong to one company.
     setLines((ls) => ls.filter((l) => !l.src_pr_line_id));
   };
@@ -233,14 +228,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
       <FieldGrid testId="po-head">
         <PickField label="供应商" editable={editable} onPick={() => setPicking('sup')} text={head.sup_name} placeholder="请选择供应商" testId="po-supplier"
           note={head.payment_term ? `账期 ${head.payment_term}` : null} />
-        <Field label="公司" bare={editable}>
-          {!editable ? head.corp || '—'
-            : corpsFailed ? <LoadFailed className="po-failed" text="公司列表加载失败" onRetry={reloadCorps} />
-              : (
-                <Select value={String(head.corp_id)} onChange={changeCorp} title="公司"
-                  options={[{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)]} />
-              )}
-        </Field>
+        <CorpField editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} onChange={changeCorp} noneLabel="请选择公司" />
         <InputField label="约定交期" type="date" editable={editable} value={head.delivery_date} display={head.delivery_date || '未填'} onChange={(v) => setHead({ delivery_date: v })} />
         <PickField label="付款条件" editable={editable} onPick={() => setDialog({ kind: 'term' })} text={head.payment_term} placeholder="选供应商后带出，可改" testId="po-term" />
         <Field label="协议属性" bare={editable}>

@@ -11,7 +11,7 @@ import { supList, type SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, BudgetName, Rec } from '../../api/types';
 import { budgetNames, budgetSnapshot } from '../../api/wf';
 import { currentUser } from '../../core/currentUser';
-import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { NumberModal, TextInputModal, type NumberValues } from '../../components/docs/formKit';
@@ -83,7 +83,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   });
   const lines = table.lines;
   const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
-  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList(false);
+  const corps = useDocCorps(isNew, setHeadState, { all: false });
   const [picker, setPicker] = useState<Picker | null>(null);
   const [numberEdit, setNumberEdit] = useState<{ line: number; field: NumberField } | null>(null);
   const [nameEdit, setNameEdit] = useState<number | null>(null);
@@ -115,8 +115,6 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   const editable = form.editable;
   const lists = useCompanyLists(head.corp_id);
 
-  useNewDocCorp(isNew, setHeadState, corps);
-
   const changed = () => form.markChanged();
   const setHead = (patch: Partial<PrHead>) => { setHeadState((h) => ({ ...h, ...patch })); changed(); };
   const setLine = (id: number, f: (l: PrLine) => PrLine) => table.updateKey(String(id), f);
@@ -132,9 +130,8 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     table.edit(() => [emptyLine(t)]);
   };
 
-  const changeCorp = (id: number) => {
-    const c = corps?.find((x) => x.id === id);
-    setHead({ corp_id: id, corp: c?.name ?? '' });
+  const changeCorp = (c: { id: number; name: string }) => {
+    setHead({ corp_id: c.id, corp: c.name });
     table.edit((ls) => ls.map(afterCompanyChange));
   };
 
@@ -221,7 +218,6 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     };
   };
 
-  const corpOptions = [{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps ?? [], head.corp_id, head.corp).map((o) => ({ ...o, value: o.value }))];
   const editLine = numberEdit ? lineById(numberEdit.line) : undefined;
   const pickLine = picker ? lineById(picker.line) : undefined;
   const total = table.totalCents;
@@ -306,11 +302,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
             ? <Select value={type} options={[{ value: 'material', label: PR_TYPE_LABEL.material }, { value: 'asset', label: PR_TYPE_LABEL.asset }]} onChange={(v) => changeType(v === 'asset' ? 'asset' : 'material')} title="申请类型" />
             : PR_TYPE_LABEL[type]}
         </Field>
-        <Field label="公司" bare={editable}>
-          {!editable ? head.corp || '—'
-            : corpsFailed ? <span className="pr-value">公司列表加载失败 <button type="button" className="btn" onClick={reloadCorps}>重试</button></span>
-              : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => changeCorp(Number(v))} title="公司" />}
-        </Field>
+        <CorpField editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} onChange={changeCorp} noneLabel="请选择公司" />
         <InputField label="需求日期" type="date" editable={editable} value={head.need_date} onChange={(v) => setHead({ need_date: v })} />
         <InputField label="事由" span={3} editable={editable} value={head.title} placeholder="如：三月中试车间溶剂补货" onChange={(v) => setHead({ title: v })} />
       </FieldGrid>

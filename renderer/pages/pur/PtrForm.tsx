@@ -6,10 +6,10 @@
 import { useState, type ReactElement } from 'react';
 import { PTR_REASON_LABELS, ptrDelete, ptrDetail, ptrSave, type PurDetail } from '../../api/pur';
 import type { AttachmentItem } from '../../api/types';
-import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
+import { FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
 import { docWrites } from '../../components/docs/docWrites';
@@ -65,9 +65,8 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   });
   const editable = form.editable;
 
-  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
-  useNewDocCorp(isNew, setHeadState, corps);
-  useListedCorp(corps, head, setHeadState);
+  const corps = useDocCorps(isNew, setHeadState);
+  useListedCorp(corps.corps, head, setHeadState);
 
   if (form.loadView) return form.loadView;
 
@@ -101,7 +100,6 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
     return { form: { title: head.title.trim(), corp_id: head.corp_id, sup_id: head.sup_id, remark: head.remark }, lines: lines.map(savedLine) };
   };
 
-  const corpOptions = [{ value: '', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)];
 
   const cols: LineCol<PtrLine>[] = [
     {
@@ -134,14 +132,8 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
       {...form.shell} onDeleted={closeFormRoute}>
       <FieldGrid testId="ptr-head">
         <InputField label="事由" editable={editable} placeholder="如：原料质量不合格退货" value={head.title} onChange={(v) => setHead({ title: v })} />
-        <Field label="公司" bare={editable}>
-          {editable ? (
-            corpsFailed
-              ? <span className="ptr-failed" role="alert">公司列表加载失败 <button type="button" className="btn-link" onClick={reloadCorps}>重试</button></span>
-              : <Select value={head.corp_id ? String(head.corp_id) : ''} options={corpOptions} title="公司"
-                onChange={(v) => switchHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '' })} />
-          ) : head.corp || '—'}
-        </Field>
+        <CorpField editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} noneLabel="请选择公司"
+          onChange={(c) => switchHead({ corp_id: c.id, corp: c.name })} />
         <PickField label="供应商" editable={editable} onPick={() => setDialog('supplier')} text={head.sup_name} placeholder="请选择供应商" testId="ptr-supplier"
           title="退货必须与原入库单同一供应商" />
         <InputField label="备注" span={3} editable={editable} maxLength={200} value={head.remark} onChange={(v) => setHead({ remark: v })} />

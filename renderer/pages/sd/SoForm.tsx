@@ -9,7 +9,7 @@ import {
   type CustPickRow, type SdDetail, type SdMatPickRow, type WhPickRow,
 } from '../../api/sales';
 import type { AttachmentItem, Rec } from '../../api/types';
-import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { SO_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
@@ -115,8 +115,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 
   const hits = usePriceAid({ head, lines, loads, resetLines: table.reset, markChanged });
 
-  const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList(false);
-  useNewDocCorp(isNew, setHeadState, corps);
+  const corps = useDocCorps(isNew, setHeadState, { all: false });
 
   // The warehouses of the chosen company, the newest company's answer kept.
   useEffect(() => {
@@ -172,12 +171,9 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     setDialog(null);
     loadRate(c.id, ccys);
   };
-  const changeCorp = (value: string) => {
-    const id = Number(value) || 0;
-    // Choosing the company already chosen keeps the warehouses the lines have.
-    if (id === head.corp_id) return;
-    const c = corps.find((x) => x.id === id);
-    setHead({ corp_id: id, corp: c?.name ?? '' });
+  // Choosing the company already chosen is no change: the lines keep their warehouses.
+  const changeCorp = (c: { id: number; name: string }) => {
+    setHead({ corp_id: c.id, corp: c.name });
     table.edit((ls) => ls.map((l) => ({ ...l, wh_id: 0, wh: '' })));
   };
   const applyMat = (m: SdMatPickRow, key: string | null) => {
@@ -317,14 +313,8 @@ export default function SoForm({ series }: { series: string }): ReactElement {
       conditionItem={{ doc_type: 'so', title: head.title, trade_type: head.trade_type }} onDeleted={closeFormRoute}>
       <FieldGrid testId="so-head">
         <Field {...cell('cust_id')} testId="so-cust" onClick={editable ? () => setDialog({ kind: 'cust' }) : undefined}>{custText}</Field>
-        <Field {...cell('corp_id')} bare={editable}>
-          {!editable ? head.corp || '—'
-            : corpsFailed ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
-              : (
-                <Select value={String(head.corp_id)} onChange={changeCorp} title="公司（发货主体）"
-                  options={[{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, head.corp)]} />
-              )}
-        </Field>
+        <CorpField {...cell('corp_id')} editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} onChange={changeCorp}
+          noneLabel="请选择公司" selectTitle="公司（发货主体）" />
         <Field label="贸易类型">
           <span className={`so-tag${exportOrder ? ' is-info' : ''}`}>{head.trade_type_label || '内贸'}</span><span className="so-note">按客户档案派生</span>
         </Field>

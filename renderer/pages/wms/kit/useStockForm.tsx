@@ -5,7 +5,7 @@ import { useState, type Dispatch, type ReactElement, type SetStateAction } from 
 import type { DocKindApi } from '../../../api/docKind';
 import type { StockDetail } from '../../../api/stock';
 import type { AttachmentItem } from '../../../api/types';
-import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../../components/corpSelect';
+import { CorpField as KitCorpField, useDocCorps, type CorpChoice, type CorpFieldProps } from '../../../components/corpSelect';
 import { FormAttachments } from '../../../components/docs/attachments';
 import { Field, FieldPlaceholder } from '../../../components/docs/fieldGrid';
 import { itemOfForm, useDocForm, type DocForm } from '../../../components/docs/useDocForm';
@@ -25,7 +25,7 @@ export interface StockForm<H, L> {
   setLines: Dispatch<SetStateAction<L[]>>;
   posted: boolean;
   voided: boolean;
-  corps: ReturnType<typeof useCorpList>;
+  corps: CorpChoice;
   /** The attachments block, editable while the document is editable or new. */
   attachmentsNode: ReactElement;
 }
@@ -54,8 +54,7 @@ export function useStockForm<H extends { corp_id?: unknown }, L>(series: string,
     },
     itemOf: itemOfForm,
   });
-  const corps = useCorpList();
-  useNewDocCorp(isNew, setHead, corps.corps, 'corporation_unit');
+  const corps = useDocCorps(isNew, setHead, { nameKey: 'corporation_unit' });
   const attachmentsNode = (
     <div style={{ marginTop: 14 }}>
       <FormAttachments bizType={bizType} bizDocNo={series} items={attachments} editable={form.editable || isNew}
@@ -66,31 +65,9 @@ export function useStockForm<H extends { corp_id?: unknown }, L>(series: string,
   return { form, head, setHead, lines, setLines, posted, voided, corps, attachmentsNode };
 }
 
-export interface CorpFieldProps {
-  editable: boolean;
-  corps: ReturnType<typeof useCorpList>;
-  corpId: number;
-  corpName: string;
-  onChange: (corp: { id: number; name: string }) => void;
-  testId?: string;
-  /** Marked required (a red *), and the field a save that finds it missing focuses. */
-  required?: boolean;
-  field?: string;
-}
-
-/** The company cell: all companies, the document's own shown disabled when it left the list; a re-chosen company is no change. */
-export function CorpField({ editable, corps: c, corpId, corpName, onChange, testId, required, field }: CorpFieldProps): ReactElement {
-  const pick = (v: string) => {
-    const corp = c.corps.find((x) => String(x.id) === v);
-    if (corp && corp.id !== corpId) onChange({ id: corp.id, name: corp.name });
-  };
-  return (
-    <Field label="公司" testId={testId} bare={editable} required={editable && required} field={field}>
-      {editable && c.failed && !c.corps.length ? <LoadFailed text="公司列表加载失败" onRetry={c.retry} />
-        : editable ? <Select value={corpId ? String(corpId) : ''} options={corpOptionsOf(c.corps, corpId, corpName)} placeholder="请选择" onChange={pick} />
-        : corpName || <FieldPlaceholder>请选择</FieldPlaceholder>}
-    </Field>
-  );
+/** The company cell of a stock form: the kit's, an empty one read-only asking for a choice. */
+export function CorpField(props: CorpFieldProps): ReactElement {
+  return <KitCorpField emptyText={<FieldPlaceholder>请选择</FieldPlaceholder>} {...props} />;
 }
 
 export interface MoveTypeFieldProps {
