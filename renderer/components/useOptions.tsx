@@ -1,8 +1,8 @@
 // The choices of a select read from the server (currencies, warehouses, paying
 // accounts): only the newest read may write, a read that fails, answers no list
 // or outlives its time ends in a failure with 重试, never in an empty choice.
-import { useCallback, useEffect, useState, type DependencyList, type ReactElement } from 'react';
-import { getCcyAll, getCcyList, type CcyRow } from '../api/mdm';
+import { useCallback, useEffect, useRef, useState, type DependencyList, type ReactElement } from 'react';
+import { getCcyAll, getCcyList, getDepts, type CcyRow } from '../api/mdm';
 import { whList, type WhRecord } from '../api/mdmMat';
 import { LIST_ERROR_TEXT, LIST_TIMEOUT_MS } from './listQuery';
 import { LoadFailed } from './loadFailed';
@@ -20,6 +20,12 @@ export interface OptionList<T> {
   error: string;
   /** Reads again. */
   retry: () => void;
+  /**
+   * Runs `run` with the rows once they are read: now when ready, when the read in
+   * flight lands, never when the inputs change meanwhile (a pick for the company
+   * left behind opens nothing). A failed read calls `fail` and reads again.
+   */
+  whenReady: (run: (rows: T[]) => void, fail: (error: string) => void) => void;
 }
 
 export interface OptionsOptions {
@@ -46,34 +52,59 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_
  *   const wh = useOptions(corpId ? () => warehousesOf(corpId) : null, [corpId], { failText: '仓库列表加载失败' });
  */
 export function useOptions<T>(load: (() => Promise<readonly T[]>) | null, deps: DependencyList, opts: OptionsOptions = {}): OptionList<T> {
-  const [state, setState] = useState<{ status: OptionsStatus; options: T[]; error: string }>(() => ({ status: load ? 'loading' : 'ready', options: [], error: '' }));
+  type State = { status: OptionsStatus; options: T[]; error: string; read: number };
+  const [state, setState] = useState<State>(() => ({ status: load ? 'loading' : 'ready', options: [], error: '', read: 0 }));
   const [loads, setLoads] = useState(0);
   const start = useLatestRequest();
   const loadRef = useLatest(load);
+  const reads = useRef(0);
+  const waiting = useRef<{ read: number; run: (rows: T[]) => void; fail: (error: string) => void }[]>([]);
   const failText = opts.failText ?? LIST_ERROR_TEXT.failed;
   const timeoutMs = opts.timeoutMs ?? LIST_TIMEOUT_MS;
   const asks = load !== null;
   useEffect(() => {
-    const read = loadRef.current;
-    if (!read) {
+    const read = (reads.current += 1);
+    // A use asked for the earlier inputs does not get the rows of these.
+    waiting.current = [];
+    const load = loadRef.current;
+    if (!load) {
+      setState({ status: 'ready', options: [], error: '', read });
       // Also drops an answer still on its way for the earlier inputs.
-      void start(async () => null, () => setState({ status: 'ready', options: [], error: '' }));
+      void start(async () => null, () => undefined);
       return;
     }
-    setState({ status: 'loading', options: [], error: '' });
+    setState({ status: 'loading', options: [], error: '', read });
     void start(
-      () => withTimeout((async () => read())(), timeoutMs),
+      () => withTimeout((async () => load())(), timeoutMs),
       (rows) => {
-        if (rows === TIMED_OUT) setState({ status: 'error', options: [], error: LIST_ERROR_TEXT.timeout });
-        else if (!Array.isArray(rows)) setState({ status: 'error', options: [], error: failText });
-        else setState({ status: 'ready', options: [...rows], error: '' });
+        if (rows === TIMED_OUT) setState({ status: 'error', options: [], error: LIST_ERROR_TEXT.timeout, read });
+        else if (!Array.isArray(rows)) setState({ status: 'error', options: [], error: failText, read });
+        else setState({ status: 'ready', options: [...rows], error: '', read });
       },
-      () => setState({ status: 'error', options: [], error: failText }),
+      () => setState({ status: 'error', options: [], error: failText, read }),
     );
     // `deps` stand for what `load` reads; a new function each render is no new read.
   }, [...deps, asks, loads, start, timeoutMs, failText]);
+  useEffect(() => {
+    if (state.status === 'loading') return;
+    const due = waiting.current.filter((w) => w.read === state.read);
+    waiting.current = waiting.current.filter((w) => w.read !== state.read);
+    for (const w of due) {
+      if (state.status === 'ready') w.run(state.options);
+      else w.fail(state.error);
+    }
+  }, [state]);
   const retry = useCallback(() => setLoads((n) => n + 1), []);
-  return { ...state, retry };
+  const whenReady = useCallback((run: (rows: T[]) => void, fail: (error: string) => void) => {
+    if (state.status === 'ready') return run(state.options);
+    if (state.status === 'error') {
+      fail(state.error);
+      return retry();
+    }
+    waiting.current.push({ read: state.read, run, fail });
+  }, [state, retry]);
+  const { status, options, error } = state;
+  return { status, options, error, retry, whenReady };
 }
 
 const readCurrencies = async (): Promise<CcyRow[]> => getCcyAll();
@@ -93,6 +124,17 @@ async function readWarehouses(corpId: number): Promise<WhRecord[]> {
 /** A company's active warehouses; none without a company. */
 export function useCorpWarehouses(corpId: number): OptionList<WhRecord> {
   return useOptions(corpId ? () => readWarehouses(corpId) : null, [corpId], { failText: '仓库列表加载失败' });
+}
+
+export interface DeptEntry { id: number; name: string }
+
+async function readDepts(corpId: number): Promise<DeptEntry[]> {
+  return (await getDepts(corpId)).map((d) => ({ id: Number(d.id), name: String(d.name) }));
+}
+
+/** The departments of the chosen company; none without one, none of the earlier one while the next are read. */
+export function useCorpDepts(corpId: number): OptionList<DeptEntry> {
+  return useOptions(corpId ? () => readDepts(corpId) : null, [corpId], { failText: '部门列表加载失败' });
 }
 
 export interface OptionSelectProps<T> extends Omit<SelectProps, 'options'> {

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { erBudgetNames, erOffsetCandidates, type ClaimDetail } from '../../api/exp';
-import { getDepts, getProjList } from '../../api/mdm';
+import { getProjList } from '../../api/mdm';
 import type { Rec } from '../../api/types';
 import { centsToField, toCents } from '../../components/money';
 import { formatMoney, txt } from '../../components/format';
@@ -144,7 +144,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   // Offsets belong to the company's advances: a company change drops them (the effect below asks again).
   const onCorpChange = useCallback(() => setOffsets([]), []);
 
-  const c = useClaimForm<ErLine>({ kind: 'er', formName: '费用报销单', api: api.current, emptyLine: emptyErLine, onLoaded, onCorpChange }, series);
+  const c = useClaimForm<ErLine>({ kind: 'er', formName: '费用报销单', api: api.current, emptyLine: emptyErLine, onLoaded, onCorpChange, corpDepts: true }, series);
   reversalRef.current = c.isReversal;
   const { markChanged } = c.form;
   const corpId = num(c.head.corp_id);
@@ -179,7 +179,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   const pickSection = (l: ErLine) => {
     if (!canLines) return;
     if (!corpId) return toast('请先选择预算公司', 'info');
-    void getDepts(corpId).then((depts) => {
+    c.depts.whenReady((depts) => {
       if (!depts.length) return toast('该公司下没有可选部门', 'info');
       c.openDialog({
         kind: 'pick', title: '预算部门', selected: l.dept_id ? String(l.dept_id) : undefined,

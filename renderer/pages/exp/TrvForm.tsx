@@ -61,7 +61,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
   const [travelerPick, setTravelerPick] = useState(false);
 
   const c = useClaimForm<TrvClaimLine>({
-    kind: 'trv', formName: '差旅报销单', api: claimApi('trv'), emptyLine,
+    kind: 'trv', formName: '差旅报销单', api: claimApi('trv'), emptyLine, corpDepts: true,
     newHead: () => ({ traveler_id: me.id, traveler: me.name, dest: '', trip_start: '', trip_end: '', companion: '' }),
     onLoaded: (d) => {
       setDept(deptOfLines(Array.isArray(d.lines) ? d.lines : []));

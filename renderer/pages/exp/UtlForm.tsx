@@ -55,7 +55,7 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
   const [dept, setDept] = useState<Dept | null>(null);
   const [meter, setMeter] = useState<{ key: string; start: MeterTexts } | null>(null);
   const c = useClaimForm<UtlClaimLine>({
-    kind: 'utl', formName: '水电费单', api: claimApi('utl'), emptyLine,
+    kind: 'utl', formName: '水电费单', api: claimApi('utl'), emptyLine, corpDepts: true,
     newHead: () => ({ period: '', accrued: false }),
     onLoaded: (d) => setDept(deptOfLines(Array.isArray(d.lines) ? d.lines : [])),
   }, series);

@@ -2,9 +2,8 @@
 // material decides its receiving mode and budget kind; amounts follow
 // quantity × price in exact cents; the department, warehouse and budget
 // replies count only for the company, line and target they were asked for.
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { faPlanLinePick } from '../../api/fa';
-import { getDepts, type DeptRow } from '../../api/mdm';
 import type { WhRecord } from '../../api/mdmMat';
 import { prDelete, prKind, purMatPick, type PurDetail, type PurMatPickRow } from '../../api/pur';
 import { supList, type SupplierRow } from '../../api/supplier';
@@ -18,14 +17,13 @@ import { NumberModal, TextInputModal, type NumberValues } from '../../components
 import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
-import { useCorpWarehouses } from '../../components/useOptions';
+import { useCorpDepts, useCorpWarehouses, type DeptEntry } from '../../components/useOptions';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatPrice, formatQty, txt } from '../../components/format';
 import { centsToText } from '../../components/money';
 import { PickModal, type PickOption, type RemoteResult } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
 import {
   afterCompanyChange, applyNumber, changeBudgetDept, emptyLine, headOfDetail, lineAmount, lineOfDetail, needsBudget, needsWh, payloadLines,
   pickMat, PR_TYPE_LABEL, saveFailure, type NumberField, type PrHead, type PrLine, type PrType,
@@ -46,30 +44,7 @@ type Picker =
   | { kind: 'mat' | 'wh' | 'sup' | 'dept'; line: number }
   | { kind: 'budget'; line: number; title: string; columns: string[]; options: PickOption<BudgetName>[] };
 
-/** Rows of one company's list, kept with the company they were read for. */
-interface CorpList<T> { corp: number; rows: T[]; failed: boolean }
-
 const Ph = ({ children }: { children: ReactNode }): ReactElement => <span className="pr-ph">{children}</span>;
-
-/** The company's departments and warehouses, from the reply for the company chosen last only. */
-function useCompanyLists(corpId: number) {
-  const [depts, setDepts] = useState<CorpList<DeptRow>>({ corp: 0, rows: [], failed: false });
-  const whs = useCorpWarehouses(corpId);
-  const [again, setAgain] = useState(0);
-  const startDepts = useLatestRequest();
-  useEffect(() => {
-    if (!corpId) {
-      setDepts({ corp: 0, rows: [], failed: false });
-      return;
-    }
-    void startDepts(() => getDepts(corpId), (rows) => setDepts({ corp: corpId, rows, failed: false }), () => setDepts({ corp: corpId, rows: [], failed: true }));
-  }, [corpId, again, startDepts]);
-  const of = <T,>(l: CorpList<T>) => (l.corp === corpId ? l : { corp: corpId, rows: [] as T[], failed: false, loading: true });
-  return {
-    depts: of(depts), whs: { corp: corpId, rows: whs.options, failed: whs.status === 'error' },
-    retry: () => { setAgain((n) => n + 1); if (whs.status === 'error') whs.retry(); },
-  };
-}
 
 export default function PrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
@@ -113,7 +88,9 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     },
   });
   const editable = form.editable;
-  const lists = useCompanyLists(head.corp_id);
+  // The company's departments and warehouses, from the reply for the company chosen last only.
+  const depts = useCorpDepts(head.corp_id);
+  const whs = useCorpWarehouses(head.corp_id);
 
   const changed = () => form.markChanged();
   const setHead = (patch: Partial<PrHead>) => { setHeadState((h) => ({ ...h, ...patch })); changed(); };
@@ -180,13 +157,8 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   };
 
   const openLocal = (kind: 'wh' | 'dept', l: PrLine) => {
-    const list = kind === 'wh' ? lists.whs : lists.depts;
-    if (list.failed) {
-      toast(kind === 'wh' ? '仓库列表加载失败，请重试' : '部门列表加载失败，请重试', 'error');
-      lists.retry();
-      return;
-    }
-    setPicker({ kind, line: l.id });
+    const list: { whenReady: (run: () => void, fail: () => void) => void } = kind === 'wh' ? whs : depts;
+    list.whenReady(() => setPicker({ kind, line: l.id }), () => toast(kind === 'wh' ? '仓库列表加载失败，请重试' : '部门列表加载失败，请重试', 'error'));
   };
 
   const buildSavePayload = () => {
@@ -344,7 +316,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
       ) : null}
       {picker && pickLine && picker.kind === 'wh' ? (
         <PickModal<WhRecord> title="选择收货仓库" columns={['编码', '仓库名称', '类型']}
-          options={lists.whs.rows.map((w) => ({ key: String(w.id), cells: [w.num, w.name, txt(w.wh_type)], item: w }))}
+          options={whs.options.map((w) => ({ key: String(w.id), cells: [w.num, w.name, txt(w.wh_type)], item: w }))}
           onPick={(w) => setLine(pickLine.id, (l) => ({ ...l, wh_id: w.id, warehouse: w.name }))} onClose={() => setPicker(null)} />
       ) : null}
       {picker && pickLine && picker.kind === 'sup' ? (
@@ -353,7 +325,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
           onPick={(s) => setLine(pickLine.id, (l) => ({ ...l, suggest_sup_id: s.id, suggest_sup: s.name }))} onClose={() => setPicker(null)} />
       ) : null}
       {picker && pickLine && picker.kind === 'dept' ? (
-        <PickModal<DeptRow> title="选择预算部门" columns={['部门名称']} options={lists.depts.rows.map((d) => ({ key: String(d.id), cells: [d.name], item: d }))}
+        <PickModal<DeptEntry> title="选择预算部门" columns={['部门名称']} options={depts.options.map((d) => ({ key: String(d.id), cells: [d.name], item: d }))}
           onPick={(d) => setLine(pickLine.id, (l) => changeBudgetDept(l, d))} onClose={() => setPicker(null)} />
       ) : null}
       {picker && pickLine && picker.kind === 'budget' ? (

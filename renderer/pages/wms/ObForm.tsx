@@ -4,7 +4,7 @@
 // the frame. The server checks availability at submit, posts at the final
 // approval and values an unpriced line at the stock average.
 import { useState, type ReactElement } from 'react';
-import { getDepts, getUsersPage, type UserPickRow } from '../../api/mdm';
+import { getUsersPage, type UserPickRow } from '../../api/mdm';
 import { stockKinds, type MatPickRow } from '../../api/stock';
 import { OB_KIND } from '../../../wire/kinds/wms';
 import { FormShell } from '../../components/docs/FormShell';
@@ -18,14 +18,15 @@ import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { AmountCell, PostedAmountCell, SubCell } from './kit/cells';
-import { useCorpRows, useMoveTypes, useWarehouses } from './kit/hooks';
+import { useMoveTypes, useWarehouses } from './kit/hooks';
 import { LineTableGrid } from '../../components/docs/lineGrid';
+import { useCorpDepts } from '../../components/useOptions';
 import { isGiven, patchAt, QTY_PLACES, removeAt, stockLineCols, type StockCol } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
 import { CorpField, MoveTypeField, pickWarehouse, useStockForm } from './kit/useStockForm';
-import { BudgetDestModal, type DeptEntry } from './ob/BudgetDestModal';
+import { BudgetDestModal } from './ob/BudgetDestModal';
 import {
   amountOf, conditionOf, emptyHead, emptyLine, flagsOf, lineForWh, linesForCorp, linesForMove, obFailure, obRequired, savePayload, type ObHead, type ObLine, voidBlockedOf,
 } from './ob/obLogic';
@@ -41,7 +42,6 @@ type Dialog =
 const USER_COLUMNS = ['用户名', '真实姓名', '所属公司', '部门', '岗位'];
 const USER_WIDTHS = ['17%', '13%', '34%', '18%', '18%'];
 
-const readDepts = async (corpId: number): Promise<DeptEntry[]> => (await getDepts(corpId)).map((d) => ({ id: Number(d.id), name: String(d.name) }));
 
 export default function ObForm({ series }: { series: string }): ReactElement {
   const sf = useStockForm<ObHead, ObLine>(series, stockKinds.ob, 'ob', emptyHead, (l) => ({ ...emptyLine(), ...(l as Partial<ObLine>) }));
@@ -49,8 +49,8 @@ export default function ObForm({ series }: { series: string }): ReactElement {
   const [dialog, setDialog] = useState<Dialog>(null);
   const moves = useMoveTypes('OUT');
   const wh = useWarehouses(head.corp_id);
-  const deptList = useCorpRows(head.corp_id, readDepts);
-  const depts = deptList.list;
+  const deptList = useCorpDepts(head.corp_id);
+  const depts = deptList.options;
   const picker = usePicker();
   const editable = form.editable;
 
@@ -169,7 +169,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
         <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ob-move" {...cell('move_type_code')} />
         <Field label="用途大类" testId="ob-usage">{head.usage_type_text || <FieldPlaceholder>随事务类型自动确定</FieldPlaceholder>}</Field>
         <Field {...cell('apply_dept_id')} testId="ob-dept" bare={editable}>
-          {editable && deptList.failed ? <LoadFailed text="部门列表加载失败" onRetry={deptList.retry} />
+          {editable && deptList.status === 'error' ? <LoadFailed text={deptList.error} onRetry={deptList.retry} />
             : editable ? <Select value={head.apply_dept_id ? String(head.apply_dept_id) : ''} options={deptOptions} placeholder="用于收窄科目" onChange={changeDept} />
             : head.apply_dept || <FieldPlaceholder>未指定</FieldPlaceholder>}
         </Field>

@@ -18,6 +18,8 @@ function setup(o: { dept?: { id: number; name: string } | null; budgetNames?: ()
   let lines = [{ _key: 'a', budget_subject_id: 5, budget_subject: '差旅费', budget: {} }];
   const c = {
     head: { corp_id: 1 },
+    // The departments of the head's company as the claim form reads them.
+    depts: { whenReady: (run: (rows: unknown[]) => void, fail: (e: string) => void) => { getDepts(1).then(run, () => fail('部门列表加载失败')); } },
     openDialog: (d: PickDialog) => dialogs.push(d),
     mapLines: (f: (l: (typeof lines)[number]) => (typeof lines)[number]) => { lines = lines.map(f); },
     updateLine: vi.fn(),

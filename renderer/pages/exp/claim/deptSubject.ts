@@ -2,7 +2,6 @@
 // the department is picked once, and each line's subject from that department's
 // subjects of the claim's kind.
 import type { ApiEnvelope, BudgetName } from '../../../api/types';
-import { getDepts } from '../../../api/mdm';
 import { toast } from '../../../components/toast';
 import type { ClaimLine } from './lines';
 import type { ClaimForm } from './useClaimForm';
@@ -36,22 +35,19 @@ export function deptSubjectPickers<L extends ClaimLine>(c: ClaimForm<L>, o: Opti
     if (!o.editable) return;
     const corp = Number(c.head.corp_id);
     if (!corp) return toast('请先选择预算公司', 'info');
-    let rows: { id: number; name: string }[];
-    try {
-      rows = await getDepts(corp);
-    } catch {
-      return toast('部门加载失败，请重试', 'error');
-    }
-    if (!rows.length) return toast('该公司下没有可选部门', 'info');
-    c.openDialog({
-      kind: 'pick', title: '预算部门', selected: o.dept ? String(o.dept.id) : undefined, rows: rows.map((r) => ({ key: String(r.id), name: r.name })),
-      onPick: (key) => {
-        const r = rows.find((x) => String(x.id) === key);
-        if (!r) return;
-        o.setDept({ id: r.id, name: r.name });
-        c.mapLines((l) => ({ ...l, budget_subject_id: 0, budget_subject: '', budget: null }));
-      },
-    });
+    // The company's departments as read with it: a pick made before they came opens once they do, never with another company's.
+    c.depts.whenReady((rows) => {
+      if (!rows.length) return toast('该公司下没有可选部门', 'info');
+      c.openDialog({
+        kind: 'pick', title: '预算部门', selected: o.dept ? String(o.dept.id) : undefined, rows: rows.map((r) => ({ key: String(r.id), name: r.name })),
+        onPick: (key) => {
+          const r = rows.find((x) => String(x.id) === key);
+          if (!r) return;
+          o.setDept({ id: r.id, name: r.name });
+          c.mapLines((l) => ({ ...l, budget_subject_id: 0, budget_subject: '', budget: null }));
+        },
+      });
+    }, () => toast('部门加载失败，请重试', 'error'));
   };
 
   const pickSubject = async (line: L) => {

@@ -19,7 +19,7 @@ import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../prin
 import { conditionItemOf, mainUnitOf } from './helpers';
 import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLine, type ClaimLine, type ClaimSums } from './lines';
 import { txt } from '../../../components/format';
-import { useCurrencies } from '../../../components/useOptions';
+import { useCorpDepts, useCurrencies, type DeptEntry, type OptionList } from '../../../components/useOptions';
 import { askConfirm } from '../../../components/modal';
 
 /** The server calls of one claim kind (the wrappers of api/exp). */
@@ -44,6 +44,8 @@ export interface ClaimFormSpec<L extends ClaimLine> {
   onLoaded?: (detail: ClaimDetail) => void;
   /** The user chose another company. */
   onCorpChange?: (corpId: number) => void;
+  /** The lines pick a department of the head's company: its departments are read with the company. */
+  corpDepts?: boolean;
 }
 
 /** The longest 事由 and line remark the server keeps. */
@@ -87,6 +89,8 @@ async function imageDataUrl(id: number, ext: string): Promise<string | null> {
 
 export interface ClaimForm<L extends ClaimLine> {
   form: DocForm<ClaimDetail>;
+  /** The departments of the head's company (none unless the spec asks for them). */
+  depts: OptionList<DeptEntry>;
   series: string;
   isNew: boolean;
   head: Rec;
@@ -214,6 +218,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   useNewDocCorp(isNew, setHeadState, corps, 'corporation_unit');
 
   const canChange = isNew || form.editable;
+  const depts = useCorpDepts(spec.corpDepts ? num(head.corp_id) : 0);
   const isReversal = txt(head.reverses_doc_no) !== '';
   const ccy = ccys.find((c) => Number(c.id) === num(head.ccy_id));
   // Foreign means the claim's currency is not the base one; a rate says nothing about it.
@@ -362,7 +367,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   }, [attachments, form.shell.engine?.instance, head, isForeign, currencyName, rate, series, sums.base, me.name]);
 
   return {
-    form, series, isNew, head, setHead, lines, counted, updateLine, mapLines, addLine, removeLine,
+    form, depts, series, isNew, head, setHead, lines, counted, updateLine, mapLines, addLine, removeLine,
     attachments,
     attachmentProps: {
       bizType: spec.kind, bizDocNo: series, items: attachments, editable: canChange,

@@ -1,12 +1,12 @@
 // Loading hooks of the stock pages: entry movement types of one class, the
-// rows of one company (its warehouses, its departments). A newer request always
+// warehouses of one company (the kit's, as id and name). A newer request always
 // wins over an older one, and a list that could not be read says so instead of
 // reading as empty.
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { moveTypeList, type StockMoveType } from '../../../api/stock';
 import type { SelectOption } from '../../../components/select';
 import { useLatestRequest } from '../../../components/useLatestRequest';
-import { useCorpWarehouses, useOptions } from '../../../components/useOptions';
+import { useCorpWarehouses } from '../../../components/useOptions';
 
 export const moveTypeLabel = (t: Pick<StockMoveType, 'name' | 'code'>): string => `${t.name}（${t.code}）`;
 
@@ -45,16 +45,6 @@ export function useMoveTypes(docType: string, entryOnly = true, q: MoveTypeQuery
 export interface WhEntry { id: number; name: string }
 
 export interface CorpRows<T> { list: T[]; failed: boolean; retry: () => void }
-
-/**
- * A company's rows read by `read`; none without a company, and none of the
- * earlier company while the next one's are read. A list that cannot be read is
- * `failed`, not empty.
- */
-export function useCorpRows<T>(corpId: number, read: (corpId: number) => Promise<T[]>, failText?: string): CorpRows<T> {
-  const rows = useOptions(corpId ? () => read(corpId) : null, [corpId, read], { failText });
-  return { list: rows.options, failed: rows.status === 'error', retry: rows.retry };
-}
 
 /** The company's active warehouses; none without a company. A list that cannot be read is `failed`, not empty. */
 export function useWarehouses(corpId: number): CorpRows<WhEntry> {
