@@ -8,7 +8,7 @@ describe('InputField', () => {
   it.each([
     ['text', 'INPUT', 'text', null],
     ['number', 'INPUT', 'text', 'decimal'],
-    ['date', 'INPUT', 'date', null],
+    ['date', 'INPUT', 'text', null],
     ['textarea', 'TEXTAREA', null, null],
   ] as const)('an editable %s box has the kit look and reports what is typed', (type, tag, inputType, inputMode) => {
     const onChange = vi.fn();
