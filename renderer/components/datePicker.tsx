@@ -248,7 +248,7 @@ export function DatePick(props: DatePickProps): ReactElement {
       <input
         ref={inputRef}
         type="text"
-        className={className}
+        className={`${className} dp-input`}
         aria-label={label}
         data-testid={testId}
         title={title}

@@ -4,6 +4,7 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import type { PayeeRow } from '../../../api/mdm';
 import type { BudgetCheck } from '../../../api/types';
+import { DatePick } from '../../../components/datePicker';
 import { Modal } from '../../../components/modal';
 import { PickModal } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
@@ -261,7 +262,9 @@ function DateModal({ kind, title, value, onOk, onClose }: { kind: 'month' | 'dat
   const [v, setV] = useState(value);
   return (
     <Modal title={`设置${title}`} onClose={onClose} width={340}>
-      <input type={kind} className="fg-input" autoFocus value={v} style={{ width: '100%' }} onChange={(e) => setV(e.target.value)} data-testid={`${kind}-input`} />
+      {kind === 'date'
+        ? <DatePick className="fg-input" aria-label={title} autoFocus value={v} onChange={setV} testId="date-input" />
+        : <input type={kind} className="fg-input" autoFocus value={v} style={{ width: '100%' }} onChange={(e) => setV(e.target.value)} data-testid={`${kind}-input`} />}
       <DialogFoot onCancel={onClose} onOk={() => { onOk(v); onClose(); }} />
     </Modal>
   );
