@@ -3,9 +3,14 @@
 // client's tree read answered in the page, rounds alternating (order flipped each
 // round, the first a warm-up). Per round: mount → chart painted; then a run of
 // keystrokes in the filter box (typing a code digit by digit, a name, clearing),
-// each timed from the input event to the painted frame after it.
+// each followed frame by frame from the input event until the table shows its
+// result and that frame is painted. The longest frame of the first keystrokes (into
+// an empty box), of the clearing ones, and of those that go to or from no match are
+// set beside that of the middle ones (rows shown before and after); goal: no
+// keystroke frame over 50 ms, at 200 as at 800 accounts.
 // `npx tsx bench/gl-chart.ts [--rounds N]`.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'esbuild';
@@ -20,6 +25,33 @@ export const BIG = 800;
 export const SMALL = 200;
 /** What is typed, one entry per keystroke: the filter text after it. */
 const KEYS = ['6', '66', '660', '6602', '66020', '660201', '66020', '6602', '660', '66', '6', '', '费', '费用', '费', '', '1', '10', '100', '1002', ''];
+/** The longest a keystroke's frame may be. */
+export const FRAME_GOAL_MS = 50;
+
+export type KeyKind = 'first' | 'middle' | 'none' | 'clear';
+/** A keystroke into an empty box, one that empties it, one to or from a text that matches nothing, or one between two shown lists. */
+export function keyKind(before: string, after: string, hitsBefore: number, hitsAfter: number): KeyKind {
+  if (!before) return 'first';
+  if (!after) return 'clear';
+  return hitsBefore === 0 || hitsAfter === 0 ? 'none' : 'middle';
+}
+/** The kind of each keystroke of KEYS, from the accounts each text leaves (`hits`, one per keystroke) out of `total`. */
+export const kindsOf = (hits: readonly number[], total: number): KeyKind[] => KEYS.map((k, i) => keyKind(i ? KEYS[i - 1] : '', k, i ? hits[i - 1] : total, hits[i]));
+
+/** One size's longest keystroke frames: per kind, the median over rounds of each round's longest, and the longest of all. */
+export interface KeyFrames {
+  first: number;
+  middle: number;
+  none: number;
+  clear: number;
+  worstFirst: number;
+  worstMiddle: number;
+  worstNone: number;
+  worstClear: number;
+  /** Frames of every keystroke, and how many of them passed FRAME_GOAL_MS. */
+  frames: number;
+  over: number;
+}
 
 export interface GlChartFigures {
   rounds: number;
@@ -32,12 +64,13 @@ export interface GlChartFigures {
   keyRatio: number;
   worstKeyBigMs: number;
   worstKeySmallMs: number;
-  /** Keystroke → the filtered chart rendered and committed (before the frame that paints it). */
-  workBigMs: number;
-  workSmallMs: number;
-  workRatio: number;
+  framesBig: KeyFrames;
+  framesSmall: KeyFrames;
   /** Row elements drawn with the whole big chart shown (windowing keeps it near the view's count). */
   drawnBig: number;
+  /** The machine's one-minute load average when the run ended, beside its processors. */
+  load: number;
+  cpus: number;
 }
 
 // The page's ledger client with only the tree read answered in the page; everything else is the real module.
@@ -97,23 +130,47 @@ window.mountChart = async (n) => {
   return { ms: performance.now() - start, drawn: box.querySelectorAll('.dt-body .dt-row').length };
 };
 const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+// What the table must show once a text is typed: its count in the foot and its first code (or the empty line).
+const expected = (k) => {
+  const t = k.trim();
+  const rows = window.__chart.rows;
+  const hit = t ? rows.filter((r) => r.num.includes(t) || r.name.includes(t)) : rows;
+  return { hits: hit.length, foot: '共 ' + hit.length + ' 条' + (hit.length !== rows.length ? '（筛自 ' + rows.length + '）' : ''), first: hit.length ? hit[0].num : null };
+};
+const shows = (e) => {
+  if (box.querySelector('[data-testid="acct-foot"]')?.textContent !== e.foot) return false;
+  const cell = box.querySelector('.dt-body .dt-row [role="cell"]');
+  return e.first === null ? !cell && !!box.querySelector('.dt-body .dt-line') : cell?.textContent === e.first;
+};
 window.typeKeys = async (keys) => {
   const input = box.querySelector('input[aria-label="编码 / 名称"]');
   const painted = [];
-  const work = [];
+  const longest = [];
+  const hits = [];
   for (const k of keys) {
     await frame();
-    const start = performance.now();
+    const e = expected(k);
+    hits.push(e.hits);
+    // Dispatched inside a frame's callbacks: every frame from this one's end on is the keystroke's.
+    let last = await frame();
+    const start = last;
     setValue.call(input, k);
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    // A typed character is a discrete update: React renders and commits it in a microtask after the event.
-    for (let i = 0; i < 4; i++) await Promise.resolve();
-    work.push(performance.now() - start);
-    await frame();
-    await frame();
-    painted.push(performance.now() - start);
+    let worst = 0;
+    let seen = false;
+    for (let i = 0; i < 600; i++) {
+      const t = await frame();
+      worst = Math.max(worst, t - last);
+      last = t;
+      // The result was in the page before this frame's paint: the next frame's start says it is painted.
+      if (seen) break;
+      seen = shows(e);
+    }
+    if (!seen) throw new Error('the chart never showed the result of ' + JSON.stringify(k));
+    painted.push(last - start);
+    longest.push(worst);
   }
-  return { painted, work };
+  return { painted, longest, hits, total: window.__chart.rows.length };
 };
 `;
 
@@ -130,7 +187,21 @@ async function benchHtml(): Promise<string> {
     <body><div id="box"></div><script>${js}</script></body></html>`;
 }
 
-type BenchWindow = { mountChart: (n: number) => Promise<{ ms: number; drawn: number }>; typeKeys: (keys: string[]) => Promise<{ painted: number[]; work: number[] }> };
+type BenchWindow = { mountChart: (n: number) => Promise<{ ms: number; drawn: number }>; typeKeys: (keys: string[]) => Promise<{ painted: number[]; longest: number[]; hits: number[]; total: number }> };
+
+const r1 = (x: number) => Math.round(x * 10) / 10;
+
+/** Each round's longest frame per kind of keystroke, folded over the rounds. */
+export function keyFrames(rounds: readonly (readonly number[])[], kinds: readonly KeyKind[], goal = FRAME_GOAL_MS): KeyFrames {
+  const per = (kind: KeyKind) => rounds.map((r) => Math.max(...r.filter((_, i) => kinds[i] === kind)));
+  const [first, middle, none, clear] = (['first', 'middle', 'none', 'clear'] as const).map(per);
+  const all = rounds.flat();
+  return {
+    first: r1(median(first)), middle: r1(median(middle)), none: r1(median(none)), clear: r1(median(clear)),
+    worstFirst: r1(Math.max(...first)), worstMiddle: r1(Math.max(...middle)), worstNone: r1(Math.max(...none)), worstClear: r1(Math.max(...clear)),
+    frames: all.length, over: all.filter((x) => x > goal).length,
+  };
+}
 
 export async function runGlChartBench(rounds = ROUNDS): Promise<GlChartFigures> {
   const html = await benchHtml();
@@ -139,27 +210,27 @@ export async function runGlChartBench(rounds = ROUNDS): Promise<GlChartFigures> 
   try {
     const p = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await p.setContent(html);
-    const f = { mountBig: [] as number[], mountSmall: [] as number[], keyBig: [] as number[], keySmall: [] as number[], workBig: [] as number[], workSmall: [] as number[], drawnBig: 0 };
+    const f = { mountBig: [] as number[], mountSmall: [] as number[], keyBig: [] as number[], keySmall: [] as number[], longBig: [] as number[][], longSmall: [] as number[][], drawnBig: 0 };
+    const kinds: Record<number, KeyKind[]> = {};
     for (let r = 0; r < rounds + 1; r++) {
       for (const n of r % 2 ? [SMALL, BIG] : [BIG, SMALL]) {
         const m = await p.evaluate((k) => (window as unknown as BenchWindow).mountChart(k), n);
         const keys = await p.evaluate((k) => (window as unknown as BenchWindow).typeKeys(k), KEYS);
+        kinds[n] = kindsOf(keys.hits, keys.total);
         if (r === 0) continue;
-        if (n === BIG) { f.mountBig.push(m.ms); f.keyBig.push(...keys.painted); f.workBig.push(...keys.work); f.drawnBig = m.drawn; }
-        else { f.mountSmall.push(m.ms); f.keySmall.push(...keys.painted); f.workSmall.push(...keys.work); }
+        if (n === BIG) { f.mountBig.push(m.ms); f.keyBig.push(...keys.painted); f.longBig.push(keys.longest); f.drawnBig = m.drawn; }
+        else { f.mountSmall.push(m.ms); f.keySmall.push(...keys.painted); f.longSmall.push(keys.longest); }
       }
     }
-    const r1 = (x: number) => Math.round(x * 10) / 10;
     const mb = median(f.mountBig);
     const ms = median(f.mountSmall);
     const kb = median(f.keyBig);
     const ks = median(f.keySmall);
-    const wb = median(f.workBig);
-    const ws = median(f.workSmall);
     return {
       rounds, keystrokes: KEYS.length, mountBigMs: r1(mb), mountSmallMs: r1(ms), mountRatio: r1(mb / ms), keyBigMs: r1(kb), keySmallMs: r1(ks), keyRatio: r1(kb / ks),
       worstKeyBigMs: r1(Math.max(...f.keyBig)), worstKeySmallMs: r1(Math.max(...f.keySmall)),
-      workBigMs: r1(wb), workSmallMs: r1(ws), workRatio: r1(wb / ws), drawnBig: f.drawnBig,
+      framesBig: keyFrames(f.longBig, kinds[BIG]), framesSmall: keyFrames(f.longSmall, kinds[SMALL]), drawnBig: f.drawnBig,
+      load: r1(loadavg()[0]), cpus: availableParallelism(),
     };
   } finally {
     await browser.close();
@@ -173,7 +244,18 @@ export function reportGlChart(f: GlChartFigures): void {
   w(`\n== chart of accounts of ${BIG} accounts beside ${SMALL} (${f.rounds} rounds × ${f.keystrokes} keystrokes, medians; ${f.drawnBig} rows drawn for the big one) ==`);
   w(`  mount → painted      ${String(f.mountBigMs).padStart(7)} ms  vs ${String(f.mountSmallMs).padStart(7)} ms   ${f.mountRatio}×`);
   w(`  keystroke → painted  ${String(f.keyBigMs).padStart(7)} ms  vs ${String(f.keySmallMs).padStart(7)} ms   ${f.keyRatio}×  (longest ${f.worstKeyBigMs} ms vs ${f.worstKeySmallMs} ms)`);
-  w(`  keystroke → rendered ${String(f.workBigMs).padStart(7)} ms  vs ${String(f.workSmallMs).padStart(7)} ms   ${f.workRatio}×`);
+  const b = f.framesBig;
+  const s = f.framesSmall;
+  const ms = (x: number) => `${String(x).padStart(6)} ms`;
+  const cell = (x: number, base: number, worst: number) => `${ms(x)} ${`${r1(x / base)}×`.padStart(5)} (longest ${String(worst).padStart(5)})`;
+  w(`  longest frame of a keystroke, beside a middle one's (median of each round's longest; load ${f.load} on ${f.cpus} processors):`);
+  w(`                          ${String(BIG).padStart(4)} accounts                      ${String(SMALL).padStart(4)} accounts`);
+  w(`    first keystroke    ${cell(b.first, b.middle, b.worstFirst)}    ${cell(s.first, s.middle, s.worstFirst)}`);
+  w(`    middle keystroke   ${cell(b.middle, b.middle, b.worstMiddle)}    ${cell(s.middle, s.middle, s.worstMiddle)}`);
+  w(`    to or from none    ${cell(b.none, b.middle, b.worstNone)}    ${cell(s.none, s.middle, s.worstNone)}`);
+  w(`    clearing keystroke ${cell(b.clear, b.middle, b.worstClear)}    ${cell(s.clear, s.middle, s.worstClear)}`);
+  const verdict = (k: KeyFrames) => `${k.over} of ${k.frames} keystrokes with a frame over ${FRAME_GOAL_MS} ms`;
+  w(`    goal: no keystroke frame over ${FRAME_GOAL_MS} ms — ${verdict(b)} at ${BIG}, ${verdict(s)} at ${SMALL}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

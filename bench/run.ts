@@ -7,6 +7,7 @@ import { designerPlan, reportDesignerLayout, runDesignerLayoutBench } from './de
 import { reportGlChart, runGlChartBench } from './gl-chart';
 import { report as reportStartup, runStartupBench } from './startup';
 import { reportStockReport, runStockReportBench } from './stock-report';
+import { reportSheetWindow, runSheetWindowBench } from './sheet-window';
 import { reportTableWindow, runTableWindowBench } from './table-window';
 
 const args = process.argv.slice(2);
@@ -25,6 +26,9 @@ reportChatOpen(await runChatOpenBench(5_000, quick ? 3 : undefined));
 
 process.stdout.write('\ndata table (the kit\'s windowed body in Chromium, a long list beside a short one)\n');
 reportTableWindow(await runTableWindowBench(quick ? 3 : undefined));
+
+process.stdout.write('\neditable sheet (the kit\'s windowed sheet of 12 month columns in Chromium, a large budget beside a small one)\n');
+reportSheetWindow(await runSheetWindowBench(quick ? 3 : undefined));
 
 process.stdout.write('\nstock period report (its own columns and per-currency totals on the windowed body, a long period beside a short one)\n');
 reportStockReport(await runStockReportBench(quick ? 3 : undefined));

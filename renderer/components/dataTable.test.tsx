@@ -1,5 +1,5 @@
 // The table's long-list body, its per-currency totals and how its columns fit the box.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { HEAD_H, ROW_H, VIEW_H, withTableBox } from './testing/tableBox';
 import { FLEX_MIN } from './colResize';
@@ -123,5 +123,41 @@ describe('fitting the columns to the box', () => {
     ['a column narrower than its kind', { key: 'a', label: '', width: '40px', align: 'center' }, 40],
   ])('the floor of %s', (_name, col, floor) => {
     expect(columnFloors([col])).toEqual([floor]);
+  });
+});
+
+describe('what the fit follows', () => {
+  // jsdom lays nothing out: the box is 800 px wide, and a cell laid at its content's width takes 10 px a character.
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) { return this.classList.contains('data-table') ? 800 : 0; });
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = this.style.width === 'max-content' ? (this.textContent ?? '').length * 10 : 0;
+      return { width, height: 0, x: 0, y: 0, top: 0, left: 0, right: width, bottom: 0, toJSON: () => ({}) } as DOMRect;
+    });
+  });
+  afterEach(() => { vi.restoreAllMocks(); });
+
+  const SHORT = rows(3);
+  // A number of twenty characters: 200 px, past its column's 120.
+  const LONG = SHORT.map((r) => ({ ...r, no: `${r.no}-${'0'.repeat(17)}` }));
+  const widthOfNo = () => document.querySelector<HTMLElement>('.data-table')!.style.getPropertyValue('--dt-cols').split(' ')[0];
+  const KEY = {};
+
+  it.each<[string, unknown, unknown, readonly Row[], string]>([
+    ['new rows are measured afresh', undefined, undefined, SHORT, '200px'],
+    ['the same key keeps the widths its rows were fitted to', KEY, KEY, SHORT, '120px'],
+    ['a new key measures afresh', KEY, {}, SHORT, '200px'],
+    ['a key whose first rows were none still measures the rows that come', KEY, KEY, [], '200px'],
+  ])('%s', (_name, before, after, firstRows, want) => {
+    const { rerender } = render(<DataTable columns={COLUMNS} data={firstRows} fitKey={before} rowKey={(r) => r.no} />);
+    if (firstRows.length) expect(widthOfNo()).toBe('120px');
+    rerender(<DataTable columns={COLUMNS} data={LONG} fitKey={after} rowKey={(r) => r.no} />);
+    expect(widthOfNo()).toBe(want);
+  });
+
+  it('a windowed body that draws its rows a pass late is fitted to them', () => {
+    const { rerender } = render(<DataTable columns={COLUMNS} data={[]} fitKey={KEY} windowed rowKey={(r) => r.no} />);
+    rerender(<DataTable columns={COLUMNS} data={LONG.concat(rows(300))} fitKey={KEY} windowed rowKey={(r) => r.no} />);
+    expect(widthOfNo()).toBe('200px');
   });
 });

@@ -1,6 +1,6 @@
 // The list table: a header row and one row element per record, plain or resizable grid.
 // Long tables render only the rows in view; a totals row sums amounts per currency.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactElement, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ColGrips } from './colGrips';
@@ -33,6 +33,12 @@ export interface DataTableProps<R = any> {
    * itself from WINDOW_FROM rows; `false` keeps every row in the page.
    */
   windowed?: boolean;
+  /**
+   * What the column fitting follows: widths are measured afresh from the drawn rows
+   * when it changes, the rows themselves by default. A page that filters one loaded
+   * list in place passes that list, so a keystroke measures no more than a scroll.
+   */
+  fitKey?: unknown;
   /** A footer of sums, one line per currency. */
   totals?: TableTotals<R>;
 }
@@ -150,15 +156,17 @@ const MEASURE_ROWS = 60;
 /**
  * The widths fitted to the table's box from its drawn cells; null before the first
  * measure (or where nothing is laid out). Needs only grow between changes of the
- * rows, so fitting settles instead of swinging between two layouts.
+ * rows, so fitting settles instead of swinging between two layouts. `drawn` is for
+ * a body that draws its rows after the table's pass: the fit waits for them.
  */
-function useFittedWidths(columns: readonly TableColumn[], rowsKey: unknown, rootRef: RefObject<HTMLDivElement | null>, headRef: RefObject<HTMLDivElement | null>): number[] | null {
+function useFittedWidths(columns: readonly TableColumn[], rowsKey: unknown, rootRef: RefObject<HTMLDivElement | null>, headRef: RefObject<HTMLDivElement | null>): { fitted: number[] | null; drawn: () => void } {
   const [needs, setNeeds] = useState<number[] | null>(null);
+  const [, setDrawnAt] = useState(0);
   const [avail, setAvail] = useState(0);
-  const seen = useRef({ key: undefined as unknown, cols: columns, fresh: true });
+  const seen = useRef({ key: undefined as unknown, cols: columns, fresh: true, asked: false });
   const laidRef = useRef<number[] | null>(null);
   const checkedRef = useRef<number[] | null>(null);
-  if (seen.current.key !== rowsKey || seen.current.cols !== columns) seen.current = { key: rowsKey, cols: columns, fresh: true };
+  if (seen.current.key !== rowsKey || seen.current.cols !== columns) seen.current = { key: rowsKey, cols: columns, fresh: true, asked: false };
 
   useLayoutEffect(() => {
     const root = rootRef.current;
@@ -168,8 +176,9 @@ function useFittedWidths(columns: readonly TableColumn[], rowsKey: unknown, root
     if (box <= 0) return;
     if (box !== avail) setAvail(box);
     const first = seen.current.fresh;
-    seen.current.fresh = false;
     const rows = [head, ...Array.from(root.querySelectorAll<HTMLElement>('.dt-body > .dt-row')).slice(0, MEASURE_ROWS)];
+    // A windowed body draws its rows a pass after its data, and a filter may draw none: the head alone is no fit of the rows.
+    if (rows.length > 1) seen.current.fresh = false;
     const cols = columns.map((_, j) => rows.map((r) => r.children[j]).filter((c): c is HTMLElement => c instanceof HTMLElement));
     if (first || !needs) {
       const flat = cols.flat();
@@ -212,7 +221,14 @@ function useFittedWidths(columns: readonly TableColumn[], rowsKey: unknown, root
     return fitColumns(avail, defs.map((d, j) => ({ width: d.width ?? null, weight: d.weight, floor: floors[j], need: needs[j] })));
   }, [needs, avail, columns]);
   laidRef.current = fitted;
-  return fitted;
+  // One more pass of the table per fit at most: a box not laid out yet stays unmeasured instead of looping.
+  const drawn = useCallback(() => {
+    const s = seen.current;
+    if (!s.fresh || s.asked) return;
+    s.asked = true;
+    setDrawnAt((n) => n + 1);
+  }, []);
+  return { fitted, drawn };
 }
 
 function paddingX(el: HTMLElement): number {
@@ -332,10 +348,12 @@ interface WindowProps {
   rootRef: RefObject<HTMLDivElement | null>;
   headRef: RefObject<HTMLDivElement | null>;
   row: (index: number, style: CSSProperties) => ReactNode;
+  /** Told after each pass that drew rows. */
+  onDrawn: () => void;
 }
 
 // The body keeps the whole list's height, so the scrollbar reaches every row; only the rows in view are drawn.
-function WindowedBody({ count, rootRef, headRef, row }: WindowProps): ReactElement {
+function WindowedBody({ count, rootRef, headRef, row, onDrawn }: WindowProps): ReactElement {
   const bodyRef = useRef<HTMLDivElement>(null);
   const rowH = useRowHeight(rootRef, bodyRef);
   const [headH, setHeadH] = useState(0);
@@ -346,9 +364,11 @@ function WindowedBody({ count, rootRef, headRef, row }: WindowProps): ReactEleme
   const v = useVirtualizer({ count, getScrollElement: () => rootRef.current, estimateSize: () => rowH, overscan: OVERSCAN, scrollMargin: headH });
   // A new row height moves every row: the cached sizes must go.
   useLayoutEffect(() => v.measure(), [rowH, v]);
+  const items = v.getVirtualItems();
+  useLayoutEffect(() => { if (items.length) onDrawn(); });
   return (
     <div ref={bodyRef} className="dt-body is-windowed" role="rowgroup" style={{ height: v.getTotalSize(), position: 'relative' }}>
-      {v.getVirtualItems().map((item) => row(item.index, { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - headH}px)` }))}
+      {items.map((item) => row(item.index, { position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start - headH}px)` }))}
     </div>
   );
 }
@@ -363,7 +383,7 @@ export function DataTable<R = any>(props: DataTableProps<R>): ReactElement {
     const floors = columnFloors(columns);
     return columnDefs(columns).map((d, j) => ({ ...d, min: floors[j] }));
   }, [columns]);
-  const fitted = useFittedWidths(columns as readonly TableColumn[], loading ? null : data, rootRef, headRef);
+  const { fitted, drawn } = useFittedWidths(columns as readonly TableColumn[], loading ? null : props.fitKey ?? data, rootRef, headRef);
   const resize = useColResize(tableKey ?? '', defs, headRef, {
     enabled: !!tableKey,
     cellSelector: `.${DT_CELL}`,
@@ -395,7 +415,7 @@ export function DataTable<R = any>(props: DataTableProps<R>): ReactElement {
   let body: ReactNode;
   if (loading) body = <div className="dt-body" role="rowgroup"><div className="dt-line">加载中…</div></div>;
   else if (data.length === 0) body = <div className="dt-body" role="rowgroup"><div className="dt-line">{emptyText}</div></div>;
-  else if (windowed) body = <WindowedBody count={data.length} rootRef={rootRef} headRef={headWrapRef} row={drawRow} />;
+  else if (windowed) body = <WindowedBody count={data.length} rootRef={rootRef} headRef={headWrapRef} row={drawRow} onDrawn={drawn} />;
   else body = <div className="dt-body" role="rowgroup">{data.map((_, i) => drawRow(i))}</div>;
 
   const grips = tableKey ? <ColGrips resize={resize} /> : null;

@@ -43,8 +43,8 @@ export { UserPickModal, searchUsers, userName, USER_PICK_COLUMNS, USER_PICK_WIDT
 export { failureForPeople } from './listQuery';
 export { StatusBadge } from './statusBadge';
 export type { StatusBadgeProps } from './statusBadge';
-export { Modal, ConfirmDialog } from './modal';
-export type { ModalProps, ConfirmDialogProps } from './modal';
+export { Modal, ConfirmDialog, askConfirm, QuestionHost } from './modal';
+export type { ModalProps, ConfirmDialogProps, Question } from './modal';
 export { toast, Toaster } from './toast';
 export type { ToastKind } from './toast';
 export { MasterPage } from './master';

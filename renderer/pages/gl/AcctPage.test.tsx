@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { withTableBox } from '../../components/testing/tableBox';
+import { answerQuestions } from '../../components/testing/questions';
 
 type Res = { ok: true; data: unknown } | { ok: false; error: string; message: string };
 type Env = { success: boolean; data?: unknown; error?: string; message?: string };
@@ -67,7 +68,7 @@ const asked: string[] = [];
 beforeEach(() => {
   confirmAnswer = true;
   asked.length = 0;
-  vi.spyOn(window, 'confirm').mockImplementation((q?: string) => { asked.push(q ?? ''); return confirmAnswer; });
+  answerQuestions().mockImplementation((q?: string) => { asked.push(q ?? ''); return confirmAnswer; });
 });
 afterEach(() => {
   cleanup(); toast.mockReset(); voucherBody.mockClear(); sessionStorage.clear();
@@ -108,6 +109,32 @@ describe('the chart and its filters', () => {
     await open();
     fireEvent.change(screen.getByLabelText('编码 / 名称'), { target: { value: '工行' } });
     expect((rowOf('100201').getByText('工行基本户').parentElement!.querySelector('.ac-indent') as HTMLElement).style.width).toBe('24px');
+  });
+
+  it('rewrites the drawn rows in place at a keystroke and at clearing, fitting no column afresh', async () => {
+    // The fit measures only a laid-out box, and it measures a cell by laying it out at its content's width.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) { return this.classList.contains('data-table') ? 1200 : 0; });
+    let laid = 0;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.style.width === 'max-content') laid++;
+      return new DOMRect(0, 0, (this.textContent ?? '').length * 8, 0);
+    });
+    await open();
+    expect(laid).toBeGreaterThan(0);
+    laid = 0;
+    const rowEls = () => screen.queryAllByRole('row').filter((r) => r.classList.contains('dt-row'));
+    const drawn = rowEls();
+    const search = (text: string) => fireEvent.change(screen.getByLabelText('编码 / 名称'), { target: { value: text } });
+
+    search('6602');
+    expect(nums()).toEqual(['6602', '660201']);
+    // The elements that drew 1002 and 100201 now draw the two left.
+    const places = () => rowEls().map((e) => drawn.indexOf(e));
+    expect(places()).toEqual([0, 1]);
+    search('');
+    expect(nums()).toEqual(['1002', '100201', '100202', '6602', '660201']);
+    expect(places().slice(0, 2)).toEqual([0, 1]);
+    expect(laid).toBe(0);
   });
 
   it('shows 无匹配科目 and zero counts for an empty chart', async () => {

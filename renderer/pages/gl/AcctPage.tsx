@@ -2,7 +2,7 @@
 // filtered locally at every keystroke; accounts added, edited, locked, unlocked and
 // deleted through the server, which alone decides codes, uniqueness, references
 // and what may be deleted. Lock, unlock and delete ask the host's OK/Cancel box.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { glAcctDelete, glAcctPickInfo, glAcctSave, glAcctToggle, glAcctTree, glFailureText, type GlEnvelope } from '../../api/gl';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { LoadFailed } from '../../components/loadFailed';
@@ -20,6 +20,7 @@ import {
   withParent, type AcctChart, type AcctFilter, type AcctForm, type AcctTreeRow,
 } from './acct/chart';
 import './acct/acct.css';
+import { askConfirm } from '../../components/modal';
 
 const SUBTITLE = '编码与上级建后不可改 · 停用只挡新单据选用';
 const NOTE_LINE = '停用 = 制单页选不到（历史凭证与自动出账照常）';
@@ -125,7 +126,9 @@ export default function AcctPage(): ReactElement {
   const summary = chart?.summary ?? EMPTY_SUMMARY;
   const byId = useMemo(() => new Map(rows.map((r) => [r.id, r])), [rows]);
   const problems = useMemo(() => problemCount(rows), [rows]);
-  const shown = useMemo(() => filterRows(rows, filter), [rows, filter]);
+  // The box echoes a keystroke at once; the table follows in a render that yields to the next one.
+  const tableFilter = useDeferredValue(filter);
+  const shown = useMemo(() => filterRows(rows, tableFilter), [rows, tableFilter]);
 
   const openNew = (parentId: number) => opening.guarded(async () => {
     const r = await glAcctPickInfo(parentId);
@@ -156,7 +159,8 @@ export default function AcctPage(): ReactElement {
   // One lock, unlock or delete at a time; the row running it shows its links disabled.
   const rowAction = async (row: AcctTreeRow, question: string, run: () => Promise<void>) => {
     if (busyRef.current !== null) return;
-    if (!window.confirm(question)) return;
+    if (!(await askConfirm({ message: question }))) return;
+    if (busyRef.current !== null) return;
     busyRef.current = row.id;
     setBusyId(row.id);
     try {
@@ -219,10 +223,12 @@ export default function AcctPage(): ReactElement {
         </div>
       ) : null}
       <div className="ac-table">
-        {/* Always windowed: a filter that leaves a couple of hundred rows would otherwise draw them all at every keystroke. */}
+        {/* Always windowed: a filter that leaves a couple of hundred rows would otherwise draw them all at every keystroke.
+            Rows keyed by their place and columns fitted once per loaded chart: a keystroke rewrites the drawn rows in place
+            and measures nothing, where new row elements and a fresh fit cost the first keystroke and the clearing one a long frame. */}
         {loaded.state === 'failed'
           ? <LoadFailed text={loaded.text} onRetry={() => { setLoaded({ state: 'loading' }); reload(); }} />
-          : <DataTable columns={columns} data={shown} loading={loaded.state === 'loading'} tableKey="gl-acct" rowKey={(r) => r.id} zebra={false} windowed
+          : <DataTable columns={columns} data={shown} loading={loaded.state === 'loading'} tableKey="gl-acct" fitKey={rows} rowKey={(_r, i) => i} zebra={false} windowed
             emptyText="无匹配科目" />}
       </div>
       {chart ? <div className="ac-foot" data-testid="acct-foot">{footText(shown.length, summary.total)}</div> : null}

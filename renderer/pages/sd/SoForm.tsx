@@ -34,6 +34,7 @@ import {
 } from './so/soLines';
 import { closeFormRoute } from '../../shell/formRoute';
 import './so/so.css';
+import { failureForPeople } from '../../api/readers';
 
 const FINISHED = '完成';
 
@@ -52,9 +53,6 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
   title: { title: '事由', placeholder: '如：XX 客户 11 月甲苯订单' },
   remark: { title: '备注' },
 };
-
-const envText = (env: { message?: unknown; error?: unknown }, fallback: string): string =>
-  (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
 
 export default function SoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
@@ -86,7 +84,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     save: ({ series: s, payload, attachIds, version }) => soSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version),
     remove: async (docNo) => {
       const env = await soDelete(docNo);
-      if (env.success !== true) toast(envText(env, '删除失败'), 'error');
+      if (env.success !== true) toast(failureForPeople(env, '删除失败', { code: true }), 'error');
       return env;
     },
     submit: async (docNo, cond, sel) => {
@@ -222,7 +220,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
       if (env.success === true) {
         toast('该行剩余量已关闭', 'success');
         form.reload();
-      } else toast(envText(env, '关闭失败'), 'error');
+      } else toast(failureForPeople(env, '关闭失败', { code: true }), 'error');
     } catch {
       toast('关闭失败', 'error');
     }
@@ -417,7 +415,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 function CustomerPick({ onPick, onClose }: { onPick: (c: CustPickRow & { ccy_id?: number }) => void; onClose: () => void }): ReactElement {
   const search: RemoteSearch<CustPickRow & { ccy_id?: number }> = async (keyword, page, pageSize) => {
     const env = await custPick({ keyword, page, pageSize });
-    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(envText(env, '客户加载失败'));
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(failureForPeople(env, '客户加载失败', { code: true }));
     return {
       options: env.data.rows.map((c) => ({
         key: String(c.id), item: c, disabled: c.status !== 'active',
@@ -435,7 +433,7 @@ function CustomerPick({ onPick, onClose }: { onPick: (c: CustPickRow & { ccy_id?
 function MaterialPick({ corpId, onPick, onClose }: { corpId: number; onPick: (m: SdMatPickRow) => void; onClose: () => void }): ReactElement {
   const search: RemoteSearch<SdMatPickRow> = async (keyword, page, pageSize) => {
     const env = await matPick({ corpId, keyword, page, pageSize });
-    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(envText(env, '物料加载失败'));
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(failureForPeople(env, '物料加载失败', { code: true }));
     return {
       options: env.data.rows.map((m) => ({ key: String(m.id), item: m, cells: [m.num || '—', m.name, m.spec || '—'] })),
       total: Number(env.data.total) || 0,

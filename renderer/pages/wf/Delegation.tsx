@@ -2,8 +2,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { delegateDelete, delegateList, delegateSave, type DelegationActing, type DelegationMine } from '../../api/wf';
 import { getUsersPage } from '../../api/mdm';
-import { Modal } from '../../components/modal';
 import { DatePick } from '../../components/datePicker';
+import { askConfirm, Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import './wf.css';
@@ -84,7 +84,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
   }
 
   async function revoke(id: number): Promise<void> {
-    if (!window.confirm('确定撤销这条委托吗？')) return;
+    if (!(await askConfirm({ message: '确定撤销这条委托吗？', danger: true }))) return;
     try {
       const r = await delegateDelete(id);
       if (!r.ok) toast(r.message || '撤销失败', 'error');

@@ -17,8 +17,8 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { AmountCell, PostedAmountCell, SubCell } from './kit/cells';
 import { useCorpRows, useMoveTypes, useWarehouses } from './kit/hooks';
-import { LinesTable, type LineCol } from './kit/LinesTable';
-import { isGiven, patchAt, QTY_PLACES, removeAt } from './kit/lines';
+import { LineTableGrid } from '../../components/docs/lineGrid';
+import { isGiven, patchAt, QTY_PLACES, removeAt, stockLineCols, type StockCol } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
@@ -146,7 +146,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
     }
   }
 
-  const cols: LineCol[] = [
+  const cols: StockCol[] = [
     { key: 'mat' }, { key: 'wh', width: 110 }, { key: 'qty', width: 120 }, { key: 'amount', width: 130 },
     ...(flags.requiresDest ? [{ key: 'dest', width: 180 }] : []),
     { key: 'remark', width: 150 },
@@ -174,8 +174,9 @@ export default function ObForm({ series }: { series: string }): ReactElement {
           {head.title || <FieldPlaceholder>请设置</FieldPlaceholder>}
         </Field>
       </FieldGrid>
-      <LinesTable tableKey={flags.requiresDest ? 'ob-lines:dest' : 'ob-lines:plain'} cols={cols} labels={LABELS} rows={lines} renderCell={renderCell}
-        editable={editable} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)} moneyKeys={['qty', 'amount']}
+      <LineTableGrid tableKey={flags.requiresDest ? 'ob-lines:dest' : 'ob-lines:plain'} readOnlyKey={flags.requiresDest ? 'ob-lines:dest' : 'ob-lines:plain'} testId="lines-table" rowTestId="stock-line"
+        lines={lines} cols={stockLineCols(cols, LABELS, renderCell, ['qty', 'amount'])} onRemove={false}
+        editable={editable} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)}
         onAdd={() => edit((ls) => [...ls, emptyLine()])} />
       {sf.attachmentsNode}
       {picker.node}

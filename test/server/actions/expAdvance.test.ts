@@ -76,6 +76,11 @@ describe('advance request save and submission', () => {
     expect(await lina('exp/adv_save', { doc_no: '', form: form(extra) })).toMatchObject({ success: false, error });
   });
 
+  it('names the amount once when it is beyond range', async () => {
+    const r = await lina('exp/adv_save', { doc_no: '', form: form({ amount_orig: '1234567890123456' }) });
+    expect(r).toMatchObject({ success: false, error: 'bad_amount', message: '申请金额超出范围（整数部分最多 15 位）' });
+  });
+
   it('refuses a save without an account in the company', async () => {
     // 孙丽 has no employee account at all.
     expect(await as('sunli')('exp/adv_save', { doc_no: '', form: form({ corp_id: 1 }) })).toMatchObject({ success: false, error: 'no_acct' });

@@ -14,7 +14,7 @@ import type { ServerState } from '../state';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
 import { advanceOpen, advancePosted, expRef, stageOf } from './expRef';
-import { centsOf, centsText, decimalOf, OUT_OF_RANGE, outOfRange, yuan, yuanOf } from '../money';
+import { centsOf, centsText, decimalOf, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
 import { isCalendarDate } from './purRoad';
 
 export const ADV_PAY = 'exp.adv.pay';
@@ -217,7 +217,7 @@ export const advKind: DocKind = defineDocKind({
     const due = kind === 'petty' ? '' : String(head.due_date ?? stored?.head.due_date ?? '');
     if (due && !isCalendarDate(due)) return refuse('bad_due_date', '归还日不是有效日期（YYYY-MM-DD）');
     const cents = strictCents(head.amount_orig ?? stored?.head.amount_orig);
-    if (outOfRange(head.amount_orig ?? stored?.head.amount_orig)) return refuse('bad_amount', `申请金额${OUT_OF_RANGE}`);
+    if (outOfRange(head.amount_orig ?? stored?.head.amount_orig)) return refuse('bad_amount', `申请金额${RANGE_TEXT}`);
     if (cents === null || cents <= 0n) return refuse('bad_amount', '请填写申请金额');
     const deductOk = (head.deduct_ok ?? stored?.head.deduct_ok) === true;
     let cap: bigint | null = null;

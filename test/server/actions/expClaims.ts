@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
-import { centsOf, centsText, centsTimes, OUT_OF_RANGE, outOfRange, productCents, sumCents, yuan, type Yuan, yuanOf } from '../money';
+import { centsOf, centsText, centsTimes, OUT_OF_RANGE, outOfRange, RANGE_TEXT, productCents, sumCents, yuan, yuanOf, type Yuan } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
@@ -160,7 +160,7 @@ function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Ref
       const r = spec.lineRule?.(l, n, head);
       if (r) return r;
     }
-    if (outOfRange(l.apply_orig)) return refuse('amount_out_of_range', `第 ${n} 行${spec.amountName}${OUT_OF_RANGE}`);
+    if (outOfRange(l.apply_orig)) return refuse('amount_out_of_range', `第 ${n} 行${spec.amountName}${RANGE_TEXT}`);
     const cents = centsOf(l.apply_orig);
     if (reversal) {
       if (cents === null || cents >= 0n) return refuse('reversal_positive', `第 ${n} 行红冲金额必须为负数`);

@@ -16,7 +16,7 @@ import { INVOICE_KIND_TEXT, SEED_POOL_INVOICES, type PoolInvoiceSeed } from '../
 import type { ActionResult, ActionTable, FilePart, UserRecord } from '../types';
 import { engineOf, stamp } from '../workflow';
 import { stageOf } from './expRef';
-import { centsOf, centsText, decimalOf, OUT_OF_RANGE, outOfRange, yuan } from '../money';
+import { centsOf, centsText, decimalOf, outOfRange, RANGE_TEXT, yuan } from '../money';
 
 /** Sees the whole company's invoices of both directions, not only their own registrations. */
 export const TAX_POOL = 'tax.pool';
@@ -250,7 +250,7 @@ function readForm(raw: unknown): SavedFields | { error: string; message: string 
   for (const k of ['amount_net', 'tax', 'amount_gross'] as const) {
     const v = t(k);
     const c = v ? centsOf(v) : 0n;
-    if (outOfRange(v)) return { error: 'bad_amount', message: `金额「${v}」${OUT_OF_RANGE}` };
+    if (outOfRange(v)) return { error: 'bad_amount', message: `金额「${v}」${RANGE_TEXT}` };
     if (c === null) return { error: 'bad_amount', message: `金额「${v}」不是有效数字` };
     money[k] = v ? centsText(c) : '';
   }

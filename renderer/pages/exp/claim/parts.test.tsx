@@ -28,20 +28,20 @@ describe('claim line table', () => {
     ['editable, foreign', true, true, 'trv-lines', ['摘要', '报销金额（美元）', ''], true],
     ['read-only, foreign', false, true, 'trv-lines:ro', ['摘要', '报销金额（美元）'], false],
   ])('%s', (_name, editable, isForeign, key, want, ghost) => {
-    render(<ClaimLines claim={claimOf({ isForeign })} tableKey="trv-lines" editable={editable} cols={COLS} amountKey="apply" rows={null} />);
+    render(<ClaimLines claim={claimOf({ isForeign })} tableKey="trv-lines" editable={editable} cols={COLS} amountKey="apply" />);
     expect(screen.getByTestId('claim-lines').getAttribute('data-table-key')).toBe(key);
     expect(heads()).toEqual(want);
     expect(screen.queryByText('添加明细') !== null).toBe(ghost);
   });
 
   it('names the currency on the amount column by its own word', () => {
-    render(<ClaimLines claim={claimOf({ isForeign: true })} tableKey="tax-lines" editable={false} cols={COLS} amountKey="apply" amountLabel="缴款金额" rows={null} />);
+    render(<ClaimLines claim={claimOf({ isForeign: true })} tableKey="tax-lines" editable={false} cols={COLS} amountKey="apply" amountLabel="缴款金额" />);
     expect(heads()).toEqual(['摘要', '缴款金额（美元）']);
   });
 
   it('adds a line from the strip', () => {
     const addLine = vi.fn();
-    render(<ClaimLines claim={claimOf({ addLine })} tableKey="er-lines" editable cols={COLS} amountKey="apply" rows={null} />);
+    render(<ClaimLines claim={claimOf({ addLine })} tableKey="er-lines" editable cols={COLS} amountKey="apply" />);
     fireEvent.click(screen.getByText('添加明细'));
     expect(addLine).toHaveBeenCalledTimes(1);
   });
@@ -51,7 +51,7 @@ describe('claim line table', () => {
     ['no lines, can change', 0, true, true],
     ['lines, cannot change', 2, false, true],
   ])('%s: table shown %s', (_name, lines, canChange, shown) => {
-    render(<ClaimLines claim={claimOf({ lines, canChange })} tableKey="er-lines" editable={false} cols={COLS} amountKey="apply" rows={null} />);
+    render(<ClaimLines claim={claimOf({ lines, canChange })} tableKey="er-lines" editable={false} cols={COLS} amountKey="apply" />);
     expect(screen.queryByTestId('claim-lines') !== null).toBe(shown);
   });
 });

@@ -7,7 +7,7 @@ import type { AttachmentItem } from '../../../api/types';
 import { FormAttachments } from '../../../components/docs/attachments';
 import { DatePick } from '../../../components/datePicker';
 import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
+import { askConfirm, Modal } from '../../../components/modal';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
 import {
@@ -94,8 +94,8 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
     });
   };
 
-  const remove = () => {
-    if (!window.confirm('确定删除这张发票？\n（只有本人登记、且未被任何单据占用的票才能删）')) return;
+  const remove = async () => {
+    if (!(await askConfirm({ message: '确定删除这张发票？\n（只有本人登记、且未被任何单据占用的票才能删）', danger: true }))) return;
     void write('delete', async () => {
       try {
         const env = await invoiceDelete(id);
@@ -106,11 +106,11 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
     });
   };
 
-  const release = () => {
+  const release = async () => {
     const why = reason.trim();
     if (!why) { toast('请填写释放原因（审计必留痕）', 'error'); return; }
     const doc = detail?.claim_doc_no ?? '';
-    if (!window.confirm(`确认释放这张发票？\n\n占用单据 ${doc} 已终审（已用）。若该单据尚未红冲，释放后存在重复报销风险 —— 请先红冲（冲钱）再释放（回收票）。`)) return;
+    if (!(await askConfirm({ message: `确认释放这张发票？\n\n占用单据 ${doc} 已终审（已用）。若该单据尚未红冲，释放后存在重复报销风险 —— 请先红冲（冲钱）再释放（回收票）。` }))) return;
     void write('release', async () => {
       try {
         const env = await invoiceRelease(id, why);

@@ -5,7 +5,7 @@ import { chgPick } from '../../../api/pur';
 import { failureText } from '../../../api/readers';
 import { FieldPlaceholder as Ph } from '../../../components/docs/fieldGrid';
 import { DatePick } from '../../../components/datePicker';
-import { LineCell, LineEmpty, LineGrid, LineRow, type LineCol } from '../../../components/docs/lineGrid';
+import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
 import { formatPrice } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
@@ -26,13 +26,11 @@ function Grid({ tableKey, widths, head, rows, empty, testId }: {
   empty: ReactNode;
   testId?: string;
 }): ReactElement {
-  const cols: LineCol[] = head.map((label, i) => ({ key: String(i), label, width: widths[i] === 'rest' ? null : (widths[i] as number) }));
-  const body = rows.length === 0 ? <LineEmpty>{empty}</LineEmpty> : rows.map((r) => (
-    <LineRow key={r.key} testId="chg-line" title={r.title} className={r.className} onClick={r.onClick}>
-      {r.cells.map((c, i) => <LineCell key={i}>{c}</LineCell>)}
-    </LineRow>
-  ));
-  return <LineGrid tableKey={tableKey} cols={cols} rows={body} testId={testId} />;
+  const cols: LineCol<GridRow>[] = head.map((label, i) => ({ key: String(i), label, width: widths[i] === 'rest' ? null : (widths[i] as number), cell: (r) => r.cells[i] }));
+  return (
+    <LineTableGrid tableKey={tableKey} readOnlyKey={tableKey} testId={testId} rowTestId="chg-line" lines={rows} cols={cols} editable={false} rowKey={(r) => String(r.key)}
+      rowTitle={(r) => r.title} rowClass={(r) => r.className} onRowClick={(r) => r.onClick?.()} rowClickable={(r) => !!r.onClick} empty={empty} />
+  );
 }
 
 type PickState = { kind: 'idle' } | { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'ready'; items: PickOrder[]; truncated: boolean };
