@@ -91,7 +91,7 @@ export function AgingTab(): ReactElement {
     <div className="lg-tab" data-testid="tab-aging">
       <SumStrip items={strip} />
       <FilterBar>
-        <DatePick aria-label="截至日期" value={asOf} required onChange={setAsOf} />
+        <DatePick aria-label="截至日期" value={asOf} onChange={setAsOf} />
         <span className="lg-hint">按到期日算逾期天数；已收清的票不占账龄</span>
         <ExportButton name="应收账龄" cols={AGING_COLS} rows={rows} />
         <Loading on={load.status === 'loading'} />

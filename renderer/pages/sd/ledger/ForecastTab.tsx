@@ -94,7 +94,7 @@ export function ForecastTab(): ReactElement {
       )) : null}
       {/* The filters are there from the start: a failed first load still lets the window change. */}
       <FilterBar>
-        <DatePick aria-label="截至日期" value={asOf} required onChange={setAsOf} />
+        <DatePick aria-label="截至日期" value={asOf} onChange={setAsOf} />
         <span className="seg-tabs" role="group" aria-label="粒度">
           <button type="button" className={grain === 'week' ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={grain === 'week'} onClick={() => switchGrain('week')}>按周</button>
           <button type="button" className={grain === 'month' ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={grain === 'month'} onClick={() => switchGrain('month')}>按月</button>
