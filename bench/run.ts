@@ -3,8 +3,9 @@ import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
 import { reportDemoStore, runDemoStoreBench } from './demo-store';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
-import { designerPlan, reportDesignerLayout, runDesignerLayoutBench } from './designer-layout';
+import { designerPlan, reportDesignerLayout, reportStability, runDesignerLayoutBench, runStabilityBench } from './designer-layout';
 import { reportGlChart, runGlChartBench } from './gl-chart';
+import { genApproval } from '../renderer/pages/wf/designer/testGraphs';
 import { report as reportStartup, runStartupBench } from './startup';
 import { reportStockReport, runStockReportBench } from './stock-report';
 import { reportSheetWindow, runSheetWindowBench } from './sheet-window';
@@ -38,6 +39,7 @@ reportGlChart(await runGlChartBench(quick ? 3 : undefined));
 
 process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
 reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));
+reportStability(runStabilityBench(quick ? [['approval/200 seed 7', genApproval(200, 7)]] : undefined));
 
 process.stdout.write('\ndemo back end store (vouchers saved and posted over HTTP, 10 000 existing beside 100; kept journal, in memory, and the old snapshot per action)\n');
 reportDemoStore(await runDemoStoreBench(quick ? 1 : undefined, quick ? 200 : undefined));

@@ -70,7 +70,7 @@ describe('typed dates', () => {
     expect(spy).toHaveBeenCalledExactlyOnceWith('2026-12-31');
   });
 
-  it('sends an emptied box where the field is optional, and refuses it where it is required', () => {
+  it('sends an emptied box; where the field is required it is marked too, and 清除 is not offered', () => {
     const spy = vi.fn();
     render(<Held start="2026-12-01" spy={spy} />);
     fireEvent.change(box(), { target: { value: '' } });
@@ -81,8 +81,10 @@ describe('typed dates', () => {
     const must = vi.fn();
     render(<Held start="2026-12-01" spy={must} required />);
     fireEvent.change(box(), { target: { value: '' } });
-    expect(must).not.toHaveBeenCalled();
+    // The form holds what the box shows, and its own save check names the field.
+    expect(must).toHaveBeenCalledExactlyOnceWith('');
     expect(screen.getByRole('alert').textContent).toBe(NEED_DATE);
+    expect(box().getAttribute('aria-required')).toBe('true');
     open();
     expect(within(cal()).queryByRole('button', { name: '清除' })).toBeNull();
   });

@@ -1,7 +1,7 @@
 // The application's own date box: a text box that takes a typed YYYY-MM-DD and a
-// calendar panel under it. The caller sees only whole days ('YYYY-MM-DD') or ''
-// where the field may stay empty; a text that is not a day stays in the box, marked,
-// and the caller keeps its last day. The focus never leaves the box: the panel's
+// calendar panel under it. The caller sees only whole days ('YYYY-MM-DD') or '' for
+// an emptied box; a text that is not a day stays in the box, marked, and the caller
+// keeps its last day. The focus never leaves the box: the panel's
 // buttons take no focus, and its keys (arrows, PageUp/PageDown, Enter, Escape)
 // are the box's while the panel is open.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
@@ -23,7 +23,10 @@ export interface DatePickProps {
   /** The earliest and latest day offered and accepted. */
   min?: string;
   max?: string;
-  /** An empty box is refused (marked, not sent) and the panel has no 清除. */
+  /**
+   * An empty box is marked and the panel has no 清除; the caller still hears '' so that
+   * its own save check names the field, rather than keeping a day the box no longer shows.
+   */
   required?: boolean;
   disabled?: boolean;
   /** The box's look: 'text-box' beside filters, 'fg-input' in a form cell (full width). */
@@ -65,13 +68,18 @@ export function DatePick(props: DatePickProps): ReactElement {
   const [touched, setTouched] = useState(false);
   const [panel, setPanel] = useState<Panel | null>(null);
   const bounds = { min, max, required };
+  /** The value a text stands for: '' for a blank box, its day, or null for neither. */
+  const heldBy = (text: string): string | null => {
+    if (text.trim() === '') return '';
+    const c = checkTyped(text, bounds);
+    return c.ok ? c.value : null;
+  };
 
   // A new value from the caller replaces the text, unless the text already names it.
   const [seen, setSeen] = useState(value);
   if (seen !== value) {
     setSeen(value);
-    const mine = checkTyped(draft, bounds);
-    if (!(mine.ok && mine.value === value)) {
+    if (heldBy(draft) !== value) {
       setDraft(value);
       setTouched(false);
     }
@@ -114,12 +122,12 @@ export function DatePick(props: DatePickProps): ReactElement {
 
   const onText = (text: string) => {
     setDraft(text);
-    const c = checkTyped(text, bounds);
-    if (text.trim() === '') setTouched(true);
-    if (!c.ok) return;
-    send(c.value);
+    const held = heldBy(text);
+    if (held === '') setTouched(true);
+    if (held === null) return;
+    send(held);
     // A whole day typed is a pick.
-    if (c.value) close();
+    if (held) close();
   };
 
   const move = (to: string) => {
@@ -262,6 +270,7 @@ export function DatePick(props: DatePickProps): ReactElement {
         aria-expanded={isOpen}
         aria-controls={isOpen ? panelId : undefined}
         aria-activedescendant={panel ? dayId(panel.active) : undefined}
+        aria-required={required || undefined}
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? errorId : undefined}
         onChange={(e) => onText(e.target.value)}

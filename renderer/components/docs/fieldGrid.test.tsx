@@ -22,6 +22,17 @@ describe('InputField', () => {
     expect(onChange).toHaveBeenCalledWith(type === 'date' ? '2027-01-31' : '12.5');
   });
 
+  it('a required date cell is marked, and its emptied box says so while the form hears the blank', () => {
+    const onChange = vi.fn();
+    render(<InputField label="开票日期" type="date" required value="2026-12-01" editable onChange={onChange} testId="cell" />);
+    expect(screen.getByTestId('cell').querySelector('.fg-label')!.className).toContain('is-required');
+    const box = screen.getByLabelText('开票日期');
+    expect(box.getAttribute('aria-required')).toBe('true');
+    fireEvent.change(box, { target: { value: '' } });
+    expect(onChange).toHaveBeenCalledExactlyOnceWith('');
+    expect(screen.getByRole('alert').textContent).toBe('请填写日期');
+  });
+
   it.each([
     ['the value', { value: '出差预支' }, '出差预支'],
     ['— when empty', { value: '' }, '—'],

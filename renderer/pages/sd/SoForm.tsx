@@ -10,7 +10,9 @@ import {
 } from '../../api/sales';
 import type { AttachmentItem, Rec } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { SO_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, PickField } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { FormShell } from '../../components/docs/FormShell';
@@ -30,7 +32,7 @@ import { CreditBadge, useCreditGuard } from './credit';
 import { usePriceAid } from './so/soAids';
 import {
   baseCents, currencyFor, emptyHead, estDateRefusal, headOf, isExport, isForeign, lineAmountCents, lineOf, money, newLine,
-  payTermOf, priceHint, priceTitle, saveFailure, savePayload, sumOrigCents, TAX_OPTIONS, TRADE_LABEL, unitMain, type SoHead, type SoLine,
+  payTermOf, priceHint, priceTitle, saveFailure, savePayload, soRequired, sumOrigCents, TAX_OPTIONS, TRADE_LABEL, unitMain, type SoHead, type SoLine,
 } from './so/soLines';
 import { closeFormRoute } from '../../shell/formRoute';
 import './so/so.css';
@@ -227,6 +229,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
   });
 
   const buildSavePayload = () => {
+    if (refuseMissing(SO_KIND, head, lines, soRequired(head))) return null;
     const m = saveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     return savePayload(head, lines);
@@ -306,6 +309,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     }] : []),
   ];
 
+  const cell = cellsOf(SO_KIND.head, head, editable, soRequired(head).head);
   const custText = (
     <span className="so-cust">
       {head.cust || <span className="so-ph">请选择客户</span>}
@@ -318,8 +322,8 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     <FormShell docType="so" formName="销售订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
       conditionItem={{ doc_type: 'so', title: head.title, trade_type: head.trade_type }} onDeleted={closeFormRoute}>
       <FieldGrid testId="so-head">
-        <Field label="客户" testId="so-cust" onClick={editable ? () => setDialog({ kind: 'cust' }) : undefined}>{custText}</Field>
-        <Field label="公司（发货主体）" bare={editable}>
+        <Field {...cell('cust_id')} testId="so-cust" onClick={editable ? () => setDialog({ kind: 'cust' }) : undefined}>{custText}</Field>
+        <Field {...cell('corp_id')} bare={editable}>
           {!editable ? head.corp || '—'
             : corpsFailed ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
               : (
@@ -330,20 +334,20 @@ export default function SoForm({ series }: { series: string }): ReactElement {
         <Field label="贸易类型">
           <span className={`so-tag${exportOrder ? ' is-info' : ''}`}>{head.trade_type_label || '内贸'}</span><span className="so-note">按客户档案派生</span>
         </Field>
-        <Field label="结算币种" testId="so-ccy" onClick={editable ? () => setDialog({ kind: 'ccy' }) : undefined}>
+        <Field {...cell('ccy_id')} testId="so-ccy" onClick={editable ? () => setDialog({ kind: 'ccy' }) : undefined}>
           {head.ccy || 'CNY'}
           <span className="so-tag" title="下单时点的汇率快照，保存后定格；外币金额按此折本币">汇率 {rate === null ? '—' : rate}</span>
         </Field>
         {exportOrder ? (
-          <PickField label="贸易条件" editable={editable} onPick={() => setDialog({ kind: 'text', field: 'incoterm' })} text={head.incoterm} placeholder="出口必填（FOB / CIF…）" testId="so-incoterm" />
+          <PickField {...cell('incoterm')} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'incoterm' })} text={head.incoterm} placeholder="出口必填（FOB / CIF…）" testId="so-incoterm" />
         ) : null}
-        <Field label="账期（天）" onClick={editable ? () => setDialog({ kind: 'text', field: 'pay_term_days' }) : undefined}>
+        <Field {...cell('pay_term_days')} onClick={editable ? () => setDialog({ kind: 'text', field: 'pay_term_days' }) : undefined}>
           {head.pay_term_days === 0 ? '现款' : `${head.pay_term_days} 天`}<span className="so-note">开票后到期日基准</span>
         </Field>
-        <PickField label="预计交货日" editable={editable} onPick={() => setDialog({ kind: 'text', field: 'est_date' })} text={head.est_date} placeholder="可留空" testId="so-est" />
-        <PickField label="贸易合同号" editable={editable} onPick={() => setDialog({ kind: 'text', field: 'contract_no' })} text={head.contract_no} placeholder="选填" />
-        <PickField label="事由" span={3} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'title' })} text={head.title} placeholder="请填写事由" testId="so-title" />
-        <PickField label="备注" span={3} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'remark' })} text={head.remark} placeholder="选填" />
+        <PickField {...cell('est_date')} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'est_date' })} text={head.est_date} placeholder="可留空" testId="so-est" />
+        <PickField {...cell('contract_no')} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'contract_no' })} text={head.contract_no} placeholder="选填" />
+        <PickField {...cell('title')} span={3} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'title' })} text={head.title} placeholder="请填写事由" testId="so-title" />
+        <PickField {...cell('remark')} span={3} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'remark' })} text={head.remark} placeholder="选填" />
         <Field label="订单金额" testId="so-total">
           {formatMoney(centsToField(sumOrig))} {unit}
           {foreign ? <div className="so-sub">{sumBase === null ? '汇率未取到，保存后按汇率折算' : `≈ ${money(sumBase)} 元`}</div> : null}
