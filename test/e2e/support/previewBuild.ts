@@ -19,12 +19,7 @@ declare module 'vitest' {
 export async function buildPreview(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'cvn-preview-e2e-'));
   try {
-    // The test runner sets NODE_ENV=test, which would give the pages React's development build;
-    // the preview is to be the build users run.
-    await build({
-      configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', mode: 'production',
-      define: { 'process.env.NODE_ENV': JSON.stringify('production') }, build: { outDir: out, emptyOutDir: true },
-    });
+    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
   } catch (e) {
     rmSync(out, { recursive: true, force: true });
     throw e;
