@@ -48,6 +48,10 @@ function casesOf(decl: KindDecl): Case[] {
 
 const declared = DOC_KINDS.map((k) => k.def).filter((d): d is DocKindDef & { decl: KindDecl } => !!d.decl);
 
+it('covers every sales document', () => {
+  expect(declared.map((d) => d.kind)).toEqual(expect.arrayContaining(['so', 'dl', 'si', 'srt']));
+});
+
 describe.each(declared.map((d) => [d.kind, d] as const))('declared kind %s', (_kind, def) => {
   const cases = casesOf(def.decl);
 
