@@ -24,6 +24,8 @@ export { ImageViewer } from './imageViewer';
 export type { ImageViewerProps, ImageEntry } from './imageViewer';
 export { MonthPick, MonthRangePicker, fmtRange, monthPresets } from './monthPicker';
 export type { MonthRange, MonthPickProps, MonthRangePickerProps } from './monthPicker';
+export { DatePick } from './datePicker';
+export type { DatePickProps } from './datePicker';
 export { formatMoney, formatQty, sumMoney, todayStr, daysInMonth, firstDayOffset, weekdayLabels } from './format';
 export * as money from './money';
 export { useLatest, useLatestRequest, useRequestGate, createRequestGate, runLatest } from './useLatestRequest';

@@ -2,6 +2,7 @@
 // editor while the document can change and plain text otherwise ("—" when
 // empty); every text, number, date and long-text box has the kit's look.
 import type { ReactElement, ReactNode } from 'react';
+import { DatePick } from '../datePicker';
 import './docs.css';
 
 export type FieldSpan = 1 | 2 | 3;
@@ -74,11 +75,13 @@ const shown = (v: ReactNode): ReactNode => (v === '' || v === null || v === unde
 
 export function InputField({ label, value, editable, onChange, type = 'text', placeholder, maxLength, min, unit, onBlur, span, testId, display, hint, required, field }: InputFieldProps): ReactElement {
   if (!editable) return <Field label={label} span={span} testId={testId} field={field}>{shown(display ?? value)}</Field>;
-  const box = type === 'textarea'
+  const box = type === 'date'
+    ? <DatePick className="fg-input" aria-label={label} required={required} value={value} min={min} placeholder={placeholder} onBlur={onBlur} onChange={onChange} />
+    : type === 'textarea'
     ? <textarea className="fg-input fg-textarea" aria-label={label} aria-required={required || undefined} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur} onChange={(e) => onChange(e.target.value)} />
     : (
       <input className="fg-input" aria-label={label} aria-required={required || undefined} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur}
-        type={type === 'date' ? 'date' : 'text'} inputMode={type === 'number' ? 'decimal' : undefined} min={type === 'date' ? min : undefined}
+        type="text" inputMode={type === 'number' ? 'decimal' : undefined}
         onChange={(e) => onChange(e.target.value)} />
     );
   return (

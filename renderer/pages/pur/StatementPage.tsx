@@ -8,6 +8,7 @@ import type { Rec } from '../../api/types';
 import { getBridge } from '../../core/bridge';
 import { CorpSelect, loadCorporations } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
+import { DatePick } from '../../components/datePicker';
 import { formatMoney, txt } from '../../components/format';
 import { centsToText, toCentsBig } from '../../components/money';
 import { LoadFailed } from '../../components/loadFailed';
@@ -154,9 +155,9 @@ export default function StatementPage(): ReactElement {
           <Select value={supId ? String(supId) : ''} options={supOptions} placeholder="选择供应商" panelMinWidth={460} title="供应商"
             onChange={(v) => { setSupId(Number(v) || 0); setStmt(null); }} />
         )}
-        <input className="text-box" type="date" aria-label="开始日期" value={range.from} onChange={(e) => setRange((r) => ({ ...r, from: e.target.value }))} />
+        <DatePick aria-label="开始日期" value={range.from} onChange={(from) => setRange((r) => ({ ...r, from }))} />
         <span>至</span>
-        <input className="text-box" type="date" aria-label="结束日期" value={range.to} onChange={(e) => setRange((r) => ({ ...r, to: e.target.value }))} />
+        <DatePick aria-label="结束日期" value={range.to} onChange={(to) => setRange((r) => ({ ...r, to }))} />
         <button type="button" className="btn btn-primary" disabled={!corpId || !supId || loading}
           onClick={() => void generate({ corpId, supId, from: range.from, to: range.to })}>{loading ? '生成中…' : '生成对账单'}</button>
       </FilterBar>

@@ -15,6 +15,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { TextInputModal } from '../../components/docs/formKit';
+import { DatePick } from '../../components/datePicker';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { todayStr, txt } from '../../components/format';
 import { centsToField } from '../../components/money';
@@ -235,7 +236,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
         </Field>
         <Field label={<>到账日 {closedTag}</>} bare={canChange}>
           {canChange
-            ? <input className="fg-input" type="date" aria-label="到账日" value={head.value_date} onChange={(e) => setHead({ value_date: e.target.value })} />
+            ? <DatePick className="fg-input" aria-label="到账日" value={head.value_date} onChange={(v) => setHead({ value_date: v })} />
             : head.value_date || '未填'}
         </Field>
         <Field label={`收款金额（${unit}）`} onClick={click('amount')} testId="rc-amount">

@@ -2,6 +2,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { delegateDelete, delegateList, delegateSave, type DelegationActing, type DelegationMine } from '../../api/wf';
 import { getUsersPage } from '../../api/mdm';
+import { DatePick } from '../../components/datePicker';
 import { askConfirm, Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
@@ -143,9 +144,9 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
         <div className="wf-dg-field">
           <span className="wf-dg-label">有效期</span>
           <div className="wf-dg-control wf-dg-dates">
-            <input className="wf-input" type="date" aria-label="生效日" value={begin} onChange={(e) => setBegin(e.target.value)} />
+            <DatePick className="fg-input" aria-label="生效日" value={begin} onChange={setBegin} />
             <span className="wf-dg-muted">至</span>
-            <input className="wf-input" type="date" aria-label="失效日" value={end} onChange={(e) => setEnd(e.target.value)} />
+            <DatePick className="fg-input" aria-label="失效日" value={end} onChange={setEnd} />
           </div>
         </div>
         <div className="wf-dg-field">

@@ -71,3 +71,43 @@ describe('head text dialog', () => {
     expect((screen.getByRole('dialog').querySelector('input') as HTMLInputElement).maxLength).toBe(max);
   });
 });
+
+describe('date and month dialogs', () => {
+  const opened = (dialog: ClaimDialog) =>
+    render(<ClaimDialogs claim={{ dialog, openDialog: () => undefined } as unknown as ClaimForm<ClaimLine>} />);
+
+  it('a date is the kit’s date box: a typed day or a calendar pick is what 确定 sets', () => {
+    const onOk = vi.fn();
+    opened({ kind: 'date', title: '发生日期', value: '2026-12-01', onOk });
+    const box = screen.getByTestId('date-input') as HTMLInputElement;
+    expect(box.type).toBe('text');
+    fireEvent.change(box, { target: { value: '2026-12-08' } });
+    fireEvent.click(box);
+    fireEvent.click(screen.getByRole('button', { name: '2026年12月9日' }));
+    expect(box.value).toBe('2026-12-09');
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(onOk).toHaveBeenCalledExactlyOnceWith('2026-12-09');
+  });
+
+  it('a month is the kit’s year and month boxes, on this month when none is set', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 15));
+    try {
+      const onOk = vi.fn();
+      opened({ kind: 'month', title: '表计月份', value: '', onOk });
+      const box = screen.getByTestId('month-input');
+      expect(box.querySelector('input')).toBeNull();
+      expect(box.textContent).toBe('2026年12月');
+      fireEvent.click(box.querySelector('.month-pick-month')!);
+      fireEvent.click(screen.getByRole('option', { name: '3月' }));
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+      expect(onOk).toHaveBeenCalledExactlyOnceWith('2026-03');
+      cleanup();
+      // An older month keeps its year on offer.
+      opened({ kind: 'month', title: '税款所属期', value: '2019-05', onOk });
+      expect(screen.getByTestId('month-input').textContent).toBe('2019年5月');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

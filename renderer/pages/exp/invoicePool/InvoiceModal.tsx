@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { getCcyList, type CcyRow } from '../../../api/mdm';
 import type { AttachmentItem } from '../../../api/types';
 import { FormAttachments } from '../../../components/docs/attachments';
+import { DatePick } from '../../../components/datePicker';
 import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
 import { Select } from '../../../components/select';
@@ -178,7 +179,7 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
         <Field label="票种" hint="数电票（全电）没有发票代码，只有 20 位号码"><Select value={form.kind} disabled={off} options={INVOICE_KINDS} onChange={(v) => set('kind', v)} /></Field>
         <Field label="发票代码" hint={digital ? '数电票无需填写' : '纸质 / 电子票的 10~12 位代码'}>{text('invoice_code', digital ? '数电票无代码' : '如 033002100111', { disabled: digital })}</Field>
         <Field label="发票号码" hint="查重键：同方向下「代码 + 号码」唯一">{text('invoice_no', '票面右上角号码')}</Field>
-        <Field label="开票日期"><input type="date" aria-label="invoice_date" value={form.invoice_date} disabled={off} onChange={(e) => set('invoice_date', e.target.value)} /></Field>
+        <Field label="开票日期"><DatePick className="fg-input" aria-label="invoice_date" value={form.invoice_date} disabled={off} onChange={(v) => set('invoice_date', v)} /></Field>
         <Field label="币种"><Select value={form.ccy_id} disabled={off} placeholder="本币" options={ccyOptions} onChange={(v) => set('ccy_id', v)} /></Field>
         <Field label="购方名称">{text('buyer_name', '票面购买方名称')}</Field>
         <Field label="购方税号">{text('buyer_tax_no', '纳税人识别号')}</Field>

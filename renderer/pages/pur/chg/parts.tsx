@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { chgPick } from '../../../api/pur';
 import { failureText } from '../../../api/readers';
 import { FieldPlaceholder as Ph } from '../../../components/docs/fieldGrid';
+import { DatePick } from '../../../components/datePicker';
 import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
 import { formatPrice } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
@@ -92,7 +93,7 @@ export function PoPickModal({ keyword, onKeyword, onChoose, onClose }: { keyword
 /** The new-value cell of a free line under the kind. */
 function NewValueCell({ kind, value, onChange }: { kind: ChangeKind; value: NewValues; onChange: (v: NewValues) => void }): ReactElement {
   if (kind === 'close') return <span className="chg-tag">终审后关闭</span>;
-  if (kind === 'date') return <input type="date" className="chg-input" aria-label="新交期" value={value.delivery_date} onChange={(e) => onChange({ ...value, delivery_date: e.target.value })} />;
+  if (kind === 'date') return <DatePick className="fg-input" aria-label="新交期" value={value.delivery_date} onChange={(delivery_date) => onChange({ ...value, delivery_date })} />;
   const field = kind === 'price' ? 'unit_price' : 'quantity';
   const ph = kind === 'price' ? '新单价' : '新数量';
   return <input className="chg-input" inputMode="decimal" placeholder={ph} aria-label={ph} value={value[field]} onChange={(e) => onChange({ ...value, [field]: e.target.value })} />;
