@@ -55,6 +55,8 @@ describe('payment claims', () => {
     await s.clickText('.pcl-two-sub', 'CMB-E2E-ADV');
     await s.waitText('[data-testid=claim-pending]', '找到 1 张');
     await s.clickText('[data-testid=claim-pending] [role=row]', 'PMA');
+    // The first claim's toast may still stand: the second claim is seen in its own dialog.
+    await s.waitText('[data-testid=claim-claimed]', '人工认领');
     await toastHas('已认领这笔付款');
     expect(advPaid()).toBe(true);
     const list = (await callAs(d.srv, 'lina')('exp/adv_pay_list', { pay_method: 'transfer' })).data.items as { doc_no: string }[];
