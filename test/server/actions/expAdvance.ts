@@ -7,6 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, listRowOf, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { isCalendarDate, refuse } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -15,7 +16,6 @@ import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
 import { advanceOpen, advancePosted, expRef, stageOf } from './expRef';
 import { centsOf, centsText, decimalOf, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
-import { isCalendarDate } from './purRoad';
 
 export const ADV_PAY = 'exp.adv.pay';
 export const PARAM = 'exp.param';
@@ -130,7 +130,6 @@ function listRow(ctx: ServerContext, d: StoredDoc) {
   };
 }
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 /** A money amount of at most two decimals, in cents; null for anything else ("1e3", "1.005", "-1"). */

@@ -8,6 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
+import { refuse } from '../kit';
 import { centsOf, centsText, centsTimes, OUT_OF_RANGE, outOfRange, RANGE_TEXT, productCents, sumCents, yuan, yuanOf, type Yuan } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -68,7 +69,6 @@ const LINE_FIELDS: Record<string, string> = {
 };
 const PAY_TYPES = new Set(['transfer', 'cash', 'reserve', 'bill']);
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const isReversal = (head: Record<string, unknown>) => !blank(head.reverses_doc_no);
 

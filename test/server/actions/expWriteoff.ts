@@ -5,6 +5,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { refuse } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -23,7 +24,6 @@ export const REASONS = [
 ];
 export const NO_EVIDENCE = ['residual'];
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const KIND_TEXT: Record<string, string> = { advance: '借支', petty: '备用金' };
 

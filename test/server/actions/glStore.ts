@@ -6,12 +6,12 @@
 // company and period), and every balance is derived from the posted vouchers, so a
 // kept state always agrees with itself.
 import type { ServerContext } from '../context';
+import { localDate } from '../kit';
 import type { KeptPart } from '../module';
 import { centsOf, centsText, decimalOf } from '../money';
 import type { ServerState } from '../state';
 import type { UserRecord } from '../types';
 import { seedGl } from '../seed/gl';
-import { localDate } from './purRoad';
 
 export type Dc = 'D' | 'C';
 export type Genus = 'BS' | 'PL' | 'OE';

@@ -5,6 +5,7 @@
 import type { ServerContext } from '../context';
 import { createDoc } from '../docstore';
 import { declaredKind, holdsRight } from '../dockind';
+import { isCalendarDate, qtyNumber, qtyUnits, todayOf } from '../kit';
 import { envelope, fail, intField } from '../reply';
 import { SEED_CHASE_ORDERS } from '../seed/purChase';
 import type { ActionTable, UserRecord } from '../types';
@@ -12,7 +13,7 @@ import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { centsText, decimalOf, decimalOut, roundToCents, times, yuan } from '../money';
 import { expRef } from './expRef';
 import { keywordHits, mdmStore } from './mdmStore';
-import { assignLineIds, isCalendarDate, openPoLines, qtyNumber, qtyUnits, todayOf, type OpenPoLine } from './purRoad';
+import { assignLineIds, openPoLines, type OpenPoLine } from './purRoad';
 import { supplierOf } from './purSup';
 import { keptStore, perServer, type BackendModule } from '../module';
 

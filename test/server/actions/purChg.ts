@@ -7,14 +7,13 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, idOf, isCalendarDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { SEED_CHG_DOCS } from '../seed/purChg';
 import { centsOf, centsText, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan, type Yuan } from '../money';
-import {
-  docsOf, isCalendarDate, isFinished, lineStateOf, poLineInvoiced, poLineReceived, qtyNumber, qtyUnits, todayOf,
-} from './purRoad';
+import { isFinished, lineStateOf, poLineInvoiced, poLineReceived } from './purRoad';
 import type { BackendModule } from '../module';
 
 export const CHG_RIGHT = 'pur.po';
@@ -23,9 +22,7 @@ export type ChangeKind = (typeof CHANGE_KINDS)[number];
 /** Order candidates one pick answers at most; the reply says when there were more. */
 export const PICK_LIMIT = 100;
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const idOf = (v: unknown): number => Number(v) || 0;
 const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const kindOf = (v: unknown): ChangeKind | null => (CHANGE_KINDS as readonly string[]).includes(txt(v)) ? (txt(v) as ChangeKind) : null;
 

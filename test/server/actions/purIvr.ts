@@ -9,6 +9,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import { centsText, centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -25,9 +26,7 @@ import { checkPostable, isRefusal as isPostRefusal, postEvent, receiptOf, type C
 import { todayPeriod } from './glStore';
 import { bookEntry, currencyFacts } from './purAp';
 import { supplierOf, supplierRefusal, supStore, type SupplierRecord } from './purSup';
-import {
-  assignLineIds, docsOf, FINISHED, invoicedByPoLine, isCalendarDate, isFinished, lineOf, localDate, qtyNumber, qtyUnits, receivedByPoLine,
-} from './purRoad';
+import { assignLineIds, invoicedByPoLine, isFinished, lineOf, receivedByPoLine } from './purRoad';
 
 export const IVR_RIGHT = 'pur.ivr';
 export const IVR_TYPES = ['special', 'normal', 'none'] as const;
@@ -36,7 +35,6 @@ export const EXPENSE_KINDS = ['transport', 'utility', 'other'] as const;
 
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const idOrNull = (v: unknown): number | null => (num(v) > 0 && Number.isSafeInteger(num(v)) ? num(v) : null);
 
 /** A plain decimal of at most `places` decimals, at least 0 (above 0 when `positive`). */

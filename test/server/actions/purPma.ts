@@ -8,6 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, inCompanies, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { localDate, refuse } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, sumCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField, json } from '../reply';
@@ -20,7 +21,6 @@ import { advanceAwaitsPosting, expRef, offsetsOf, stageOf } from './expRef';
 import { checkPostable, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
 import { apEntriesOf, bookEntry, entryOf, openCents, settleEntry, type ApEntry } from './purAp';
-import { localDate } from './purRoad';
 import { supStore } from './purSup';
 import { ACCOUNTS, accountById, type ReceivingAccount } from './sdFlowStore';
 
@@ -30,7 +30,6 @@ const SAMPLE_AP_ID = 990_001;
 
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const baseCcyId = (ctx: ServerContext): number => expRef(ctx.state).currencies.find((c) => c.is_base)?.id ?? 1;
 const ccyOf = (ctx: ServerContext, id: number) => expRef(ctx.state).currencies.find((c) => c.id === id);
 /** The ledger keeps 0 for the base currency; an application names it. */

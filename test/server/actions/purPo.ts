@@ -5,6 +5,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { FINISHED, idOf, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -13,10 +14,7 @@ import { expRef } from './expRef';
 import { centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan, yuanOf } from '../money';
 import { effectiveScope } from './perm';
 import { supplierRefusal, supStore } from './purSup';
-import {
-  assignLineIds, FINISHED, isCalendarDate, isCancelled, lineOf, lineStateOf, orderedByPrLine, poLineOpen,
-  qtyNumber, qtyUnits, receivedByPoLine, isFinished, localDate, todayOf,
-} from './purRoad';
+import { assignLineIds, isCancelled, lineOf, lineStateOf, orderedByPrLine, poLineOpen, receivedByPoLine, isFinished } from './purRoad';
 import { SEED_PO_DOCS } from '../seed/purPo';
 
 export const PO_RIGHT = 'pur.po';
@@ -32,8 +30,6 @@ function currencyOf(ctx: ServerContext, name: string) {
   return { ccy_id: c.id, ccy_name: c.name, rate: c.rate, is_base: c.is_base };
 }
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const idOf = (v: unknown) => Number(v) || 0;
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
 /** A positive exact decimal of at most `places` decimals. */

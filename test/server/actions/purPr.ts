@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, isCalendarDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import { ownEntry } from '../own';
@@ -15,7 +16,7 @@ import { SEED_COST_BUDGETS, SEED_COST_SUBJECTS, SEED_PLAN_LINES, SEED_PRS, type 
 import { centsOf, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan } from '../money';
 import { keywordHits, mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
-import { assignLineIds, docsOf, isCalendarDate, prLineBalance, qtyNumber, qtyUnits } from './purRoad';
+import { assignLineIds, prLineBalance } from './purRoad';
 
 export const PR_RIGHT = 'pur.pr';
 /** Rights that may look up purchase materials (requisitions, orders, price lists). */
@@ -29,7 +30,6 @@ const LINES = {
   budget_kind: '预算类型', dept_id: '预算部门编号', organ_section: '预算部门', budget_subject_id: '预算落点编号', budget_subject: '预算落点', project_id: '项目',
 };
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const inCorps = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;

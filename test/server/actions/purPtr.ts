@@ -7,6 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, inCompanies, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, qtyNumber, qtyUnits, refuse } from '../kit';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
@@ -18,7 +19,7 @@ import { postDocument, registerPoster, type DocPlan } from './glEngine';
 import { finalDateOf } from './glPostExp';
 import { mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
-import { assignLineIds, docsOf, ibLineReturnable, isPostedIb, lineOf, qtyNumber, qtyUnits, returnedByIbLine } from './purRoad';
+import { assignLineIds, ibLineReturnable, isPostedIb, lineOf, returnedByIbLine } from './purRoad';
 import { keptStore, perServer, type BackendModule } from '../module';
 
 export const PTR_RIGHT = 'pur.ptr';
@@ -144,7 +145,6 @@ function compareDecimal(a: { n: bigint; scale: number }, b: { n: bigint; scale: 
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const qtyText = (units: number) => String(qtyNumber(units));
 
 /** A plain decimal above 0 with at most `places` decimals ("1e3", "0x10", "-1" are not). */

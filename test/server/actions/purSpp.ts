@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { FINISHED, isCalendarDate, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { outOfRange, RANGE_TEXT } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -14,7 +15,6 @@ import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { isDecimal, isPositive, keywordHits, mdmStore } from './mdmStore';
-import { FINISHED, isCalendarDate, todayOf } from './purRoad';
 import { supplierOf, supInScope } from './purSup';
 
 export const SPP_RIGHT = 'pur.spp';
@@ -26,7 +26,6 @@ const HEAD: Record<string, string> = {
 const SERVER_HEAD: Record<string, string> = { supplier: '供应商名称', corporation_unit: '公司名称', spp_id: '价格表编号' };
 const LINES: Record<string, string> = { mat_id: '物料', unit_price: '含税单价', tax_rate: '税率', min_qty: '起订量', lead_time: '交期(天)' };
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const inCorp = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const sppDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('spp')?.values() ?? [])];
 const num = (v: unknown) => Number(v) || 0;

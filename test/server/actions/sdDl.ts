@@ -10,6 +10,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, idOf, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, outOfRange, RANGE_TEXT, roundToCents, times, yuan, type Decimal, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
@@ -18,7 +19,6 @@ import { approveToEnd, startInstance } from '../workflow';
 import { checkDocument, postDocument, registerPoster, type Conds, type PostEntry } from './glEngine';
 import { finalDateOf } from './glPostExp';
 import { AWAITS_PRICE, postsAtSettlement } from './glPostStock';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { creditRefusal, creditWarning, judgeCredit } from './sdCredit';
 import { customerById, custInScope } from './sdCust';
 import { hasLink, link, provide, type Split } from './sdLinks';
@@ -31,12 +31,6 @@ export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic:
 /** The movement type a delivery issues its goods with. */
 export const SALE_MOVE = 'OUT.SALE';
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const idOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'error' in v && 'message' in v;
 const qtyDecimal = (units: bigint): Decimal => ({ n: units, scale: 4 });
 

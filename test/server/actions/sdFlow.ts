@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context';
 import { holdsRight, inCompanies, statusTextOf } from '../dockind';
 import { listDocs, type StoredDoc } from '../docstore';
+import { idOf } from '../kit';
 import { centsOf, yuan } from '../money';
 import { keptStore, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
@@ -28,10 +29,6 @@ const ERRORS_SHOWN = 20;
 // ---------------------------------------------------------------------------
 // Receipts as the matching sees them
 
-const idOf = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
 /** A receipt's record id: the digits of its number, as the receipt pages send it. */
 const rcIdOf = (docNo: string): number => idOf(docNo.replace(/^[A-Za-z]+/, ''));
 

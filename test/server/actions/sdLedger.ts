@@ -8,24 +8,19 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { holdsRight, inCompanies } from '../dockind';
+import { docsOf, FINISHED, idOf, isCalendarDate, localDate, qtyNumber, qtyUnits, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, yuan, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { expRef } from './expRef';
 import { mdmStore } from './mdmStore';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { customerById, custInScope } from './sdCust';
 import { link } from './sdLinks';
 import { centsAt } from './wmsLedger';
 
 export const LEDGER_RIGHT = 'sd.ledger';
 
-const idOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 const isFinal = (d: StoredDoc) => d.status === FINISHED;
 const isRed = (d: StoredDoc) => d.head.reverse === true;
 

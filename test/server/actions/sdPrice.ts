@@ -7,13 +7,13 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, type DocKind, type Refusal } from '../dockind';
+import { FINISHED, isCalendarDate, refuse } from '../kit';
 import { decimalOf, outOfRange, RANGE_TEXT, type Decimal } from '../money';
 import type { BackendModule } from '../module';
 import type { ActionResult, UserRecord } from '../types';
 import { approveToEnd, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { mdmStore } from './mdmStore';
-import { FINISHED, isCalendarDate } from './purRoad';
 import { custInScope, customerById } from './sdCust';
 
 export const PRICE_RIGHT = 'sd.price';
@@ -24,7 +24,6 @@ const HEAD: Record<string, string> = {
 const SERVER_HEAD: Record<string, string> = { cust: '客户名称', corp_id: '公司' };
 const LINES: Record<string, string> = { mat_id: '物料', price: '含税单价', tax_rate: '税率', min_qty: '起订量' };
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const num = (v: unknown) => Number(v) || 0;
 const inCorp = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const priceDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('price')?.values() ?? [])];

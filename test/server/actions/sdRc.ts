@@ -10,6 +10,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, idOf, isCalendarDate, localDate, refuse, textOf, todayOf } from '../kit';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -19,7 +20,6 @@ import { approveToEnd, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { finalHooks, registerPoster, type PostEntry } from './glEngine';
 import { finalDateOf } from './glPostExp';
-import { docsOf, FINISHED, isCalendarDate, localDate, todayOf } from './purRoad';
 import { customerById, custInScope, customerRefusal } from './sdCust';
 import { accountById, accountLabel, accountsOf, claimFlow, flowById, flowClaimedBy, flowInScope, releaseFlow, type ReceivingAccount } from './sdFlow';
 import { claimRefusal } from './sdFlowStore';
@@ -28,12 +28,6 @@ import { hasLink, link, provide, type Split } from './sdLinks';
 export const RC_RIGHT = 'sd.rc';
 export const VIEW_ALL_RIGHT = 'sd.view_all';
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const idOf = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 /**
  * The numeric record id of a sales document: the digits of its number (prefix,

@@ -12,6 +12,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, idOf, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf } from '../money';
 import { envelope, fail } from '../reply';
 import { isOwnKey, ownEntry } from '../own';
@@ -21,7 +22,6 @@ import { expRef } from './expRef';
 import { checkPostable, isRefusal as isPostRefusal, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
 import { mdmStore } from './mdmStore';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { hasLink, link, provide, type Split } from './sdLinks';
 
 export const SI_RIGHT = 'sd.si';
@@ -32,12 +32,6 @@ export const INVOICE_TYPES: Record<string, string> = { vat_special: '增值税�
 
 type Rec = Record<string, unknown>;
 
-export const refuse = (error: string, message: string): Refusal => ({ error, message });
-export const idOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 /** The numeric id the wire gives a document: the digits of its number. */
 export const docIdOf = (docNo: string): number => Number(docNo.replace(/\D/g, '')) || 0;
 
@@ -54,19 +48,6 @@ export function lineCents(quantity: unknown, price: unknown): bigint | null {
   return q && p ? roundToCents(times(q, p)) : null;
 }
 
-/** The tax held in a tax-inclusive amount at `rate` percent, in cents, rounded half away from zero once; 0 without a rate. */
-export function taxCents(amount: bigint, rate: unknown): bigint {
-  const r = decimalOf(rate ?? 0);
-  if (!r || r.n === 0n) return 0n;
-  const num = amount * r.n;
-  const den = 100n * 10n ** BigInt(r.scale) + r.n;
-  const neg = (num < 0n) !== (den < 0n);
-  const a = num < 0n ? -num : num;
-  const d = den < 0n ? -den : den;
-  let q = a / d;
-  if ((a % d) * 2n >= d) q += 1n;
-  return neg ? -q : q;
-}
 
 /** Sums of the rounded lines: amount, tax and the base amount at the document's booked rate. */
 export function totalsOf(lines: Rec[], rate: unknown): { amount: bigint; tax: bigint; base: bigint; taxBase: bigint } {

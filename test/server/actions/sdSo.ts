@@ -7,6 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, idOf, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, type Decimal, decimalOf, decimalOut, minus, OUT_OF_RANGE, perUnit, roundToCents, times, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -14,7 +15,6 @@ import type { ActionTable, UserRecord } from '../types';
 import { approveToEnd, engineOf, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { mdmStore } from './mdmStore';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { creditRefusal, creditReply, creditWarning, judgeCredit } from './sdCredit';
 import { customerById, custInScope, customerRefusal } from './sdCust';
 import { hasLink, link, provide } from './sdLinks';
@@ -27,12 +27,6 @@ const CREDIT_RIGHTS = [SO_RIGHT, 'sd.dl', 'sd.ledger'];
 
 export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic: '内贸' };
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const idOf = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** A positive exact decimal of at most `places` decimals. */
 function positive(v: unknown, places: number): boolean {
@@ -56,21 +50,6 @@ export function lineAmountCents(quantity: unknown, price: unknown): bigint | nul
   return q && p ? roundToCents(times(q, p)) : null;
 }
 
-/** The tax held in a tax-inclusive amount at `rate` percent: amount − amount / (1 + rate/100), in cents, rounded once. */
-export function taxCents(amount: bigint, rate: unknown): bigint {
-  const r = decimalOf(rate);
-  if (!r || r.n === 0n) return 0n;
-  // amount × rate / (100 + rate), exact in integers: rate = r.n / 10^s.
-  const scale = 10n ** BigInt(r.scale);
-  const num = amount * r.n;
-  const den = 100n * scale + r.n;
-  const neg = num < 0n !== den < 0n;
-  const a = num < 0n ? -num : num;
-  const d = den < 0n ? -den : den;
-  let q = a / d;
-  if ((a % d) * 2n >= d) q += 1n;
-  return neg ? -q : q;
-}
 
 // ---------------------------------------------------------------------------
 // What an order line carries beyond the sent fields.

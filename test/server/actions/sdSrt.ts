@@ -9,6 +9,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, idOf, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOut, yuan, type Yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
@@ -17,11 +18,7 @@ import type { ActionTable, UserRecord } from '../types';
 import { checkPostable, isRefusal as isPostRefusal, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
 import { mdmStore } from './mdmStore';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
-import {
-  approve, arClosed, docIdOf, idOf, isFinal, isRed, lineCents, makeRedDraft, positive, refuse, sdSiActions, SI_RIGHT, siKind, SRT_RIGHT,
-  taxCents, textOf, totalsOf, VIEW_ALL_RIGHT,
-} from './sdSi';
+import { approve, arClosed, docIdOf, isFinal, isRed, lineCents, makeRedDraft, positive, sdSiActions, SI_RIGHT, siKind, SRT_RIGHT, totalsOf, VIEW_ALL_RIGHT } from './sdSi';
 import { hasLink, provide, type Split } from './sdLinks';
 import { centsAt, costCents, isSettled, ledgerOf, periodOf, postTxns, txnsOfDoc } from './wmsLedger';
 

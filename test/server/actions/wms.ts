@@ -30,18 +30,16 @@
 // (issues unpriced until their period is settled) or `moving`.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { idOf, isCalendarDate, qtyNumber } from '../kit';
 import type { BackendModule } from '../module';
 import { isOwnKey, ownEntry } from '../own';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { keywordHits, mdmStore } from './mdmStore';
 import { returnBooked } from './purPtr';
-import { isCalendarDate, qtyNumber } from './purRoad';
 import { IB_RIGHT, ibKind, RECV_RIGHT, returnsHoldingIb, wmsIbActions } from './wmsIb';
 import { seedStockDocs } from '../seed/wmsDocs';
-import {
-  availableQty, bookReturnOutbound, idOf, INV_RIGHT, inMyCorps, invKind, localStamp, nullableYuan, OB_RIGHT, obKind, reservedMap, setStockSeed, snapshotRows, TRF_RIGHT, trfKind,
-} from './wmsDocs';
+import { availableQty, bookReturnOutbound, INV_RIGHT, inMyCorps, invKind, localStamp, nullableYuan, OB_RIGHT, obKind, reservedMap, setStockSeed, snapshotRows, TRF_RIGHT, trfKind } from './wmsDocs';
 import {
   bookByStatus, centsAt, currentPeriod, DIRECTION_TEXT, earliestUnsettled, isSettled, isStatus, keptLedger, latestSettled, ledgerOf, logRight,
   periodsOf, prodOrderOf, reportRows, reverseDoc, settlePeriod, STATUS_TEXT, unsettlePeriod, VALUATION_OPTIONS, voidShortfall, type Direction, type MoveType, type StockStatus,

@@ -7,13 +7,14 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
+import { docsOf, idOf, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import { decimalOf, productCents, yuan, type Yuan } from '../money';
 import { isOwnKey, ownEntry } from '../own';
 import type { UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { SEED_COST_SUBJECTS, SEED_PLAN_LINES } from '../seed/purPr';
 import { mdmStore } from './mdmStore';
-import { assignLineIds, docsOf, lineOf, localDate, qtyNumber, qtyUnits } from './purRoad';
+import { assignLineIds, lineOf } from './purRoad';
 import {
   bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, prodOrderOf, STATUS_TEXT, txnsOfDoc, unitPriceOf,
   type MoveType, type StockStatus, type TxnDraft,
@@ -28,8 +29,6 @@ export const USAGE_TEXT: Record<string, string> = { use: '领用', scrap: '报�
 export const SCOPE_TEXT: Record<string, string> = { all: '全盘', group: '按物料组', manual: '手工选料' };
 
 // Field readers every stock document shares.
-export const refuse = (error: string, message: string): Refusal => ({ error, message });
-export const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
 export const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 export const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 export const nullableYuan = (c: bigint | null) => (c === null ? null : yuan(c));

@@ -8,6 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, idOf, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
@@ -15,14 +16,10 @@ import { engineOf } from '../workflow';
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { decimalOut, OUT_OF_RANGE, productCents, yuan } from '../money';
-import {
-  baseListRow, blank, endSave, finerThanQty, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, linesOfSave, localStamp, refuse, titleAndCorp, txt,
-} from './wmsDocs';
+import { baseListRow, blank, endSave, finerThanQty, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, inMyCorps, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
-import {
-  assignLineIds, docsOf, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
-} from './purRoad';
+import { assignLineIds, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf } from './purRoad';
 
 export const IB_RIGHT = 'wms.ib';
 export const RECV_RIGHT = 'pur.recv';

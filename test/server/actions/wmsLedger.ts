@@ -4,13 +4,13 @@
 // of 1/10 000 (purRoad's qtyUnits); amounts are BigInt cents kept as text, so a
 // kept demo state reads back exactly.
 import type { ServerContext } from '../context';
+import { localDate, qtyNumber, qtyUnits } from '../kit';
 import type { KeptPart } from '../module';
 import type { ServerState } from '../state';
 import type { UserRecord } from '../types';
 import { productCents, yuan, type Yuan } from '../money';
 import { SEED_MOVES, SEED_MOVE_TYPES, SEED_OPENING, SEED_SETTLED_MONTHS } from '../seed/wms';
 import { mdmStore } from './mdmStore';
-import { localDate, qtyNumber, qtyUnits } from './purRoad';
 
 export type StockStatus = 'avail' | 'inspect' | 'frozen';
 export const STOCK_STATUSES: StockStatus[] = ['avail', 'inspect', 'frozen'];
