@@ -8,6 +8,7 @@ import { attachmentItem } from './attachments';
 import type { ServerContext } from './context';
 import { createDoc, deleteDoc, saveDoc, type StoredDoc } from './docstore';
 import { effectiveCodes } from './actions/perm';
+import { inCompanies } from './kit';
 import { ownEntry } from './own';
 import { envelope, fail, intField, jsonField } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
@@ -169,9 +170,6 @@ const instanceOf = (ctx: ServerContext, docNo: string) => engineOf(ctx.state).in
 
 export const submitterOf = (doc: StoredDoc): number => Number(doc.head.submitter_id);
 
-/** The company is among the caller's own (a superuser reaches every one). */
-export const inCompanies = (me: UserRecord, corpId: number): boolean => me.isSuperuser || me.corpIds.includes(corpId);
-
 /** The user holds the permission code (from their roles; of several, any one), or no code is asked. */
 export function holdsRight(ctx: ServerContext, u: UserRecord, code: string | readonly string[] | undefined): boolean {
   if (code === undefined || u.isSuperuser) return true;
@@ -206,12 +204,10 @@ export function authorMayEdit(ctx: ServerContext, doc: StoredDoc, u: UserRecord)
   return inst?.status === 'revise' && inst.initiator_id === u.id;
 }
 
-const inCorps = (u: UserRecord, corpId: number) => u.isSuperuser || u.corpIds.includes(corpId);
-
 /** The document lies within the reach of the kind's read right for this user (companies, the kind's rule). */
 function withinScope(ctx: ServerContext, def: DocKindDef, doc: StoredDoc, u: UserRecord): boolean {
   const scope = def.readScope;
-  if (scope?.corpField && !inCorps(u, Number(doc.head[scope.corpField]))) return false;
+  if (scope?.corpField && !inCompanies(u, Number(doc.head[scope.corpField]))) return false;
   return !scope?.within || scope.within(ctx, doc, u);
 }
 
@@ -373,7 +369,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
 
   const keywordFields = def.keywordFields ?? [def.titleField];
   const corpField = def.readScope?.corpField;
-  const inListCompanies = (d: StoredDoc, me: UserRecord) => !corpField || inCorps(me, Number(d.head[corpField]));
+  const inListCompanies = (d: StoredDoc, me: UserRecord) => !corpField || inCompanies(me, Number(d.head[corpField]));
 
   // "draft" is a document without a business status unless the kind says otherwise.
   function statusTest(status: string): ((d: StoredDoc, ctx: ServerContext) => boolean) | undefined {

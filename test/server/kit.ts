@@ -175,6 +175,9 @@ export function allocateCents(amount: bigint, bases: readonly bigint[]): bigint[
 /** The company is among the caller's own (a superuser reaches every one). */
 export const inCompanies = (me: UserRecord, corpId: number): boolean => me.isSuperuser || me.corpIds.includes(corpId);
 
+/** Shared master data (company 0: a customer or supplier every company trades with), or the caller's own company. */
+export const sharedOrInCompanies = (me: UserRecord, corpId: number): boolean => corpId === 0 || inCompanies(me, corpId);
+
 /** The caller's companies that exist on this server (a superuser: every one). */
 export const companiesOf = (ctx: ServerContext, me: UserRecord): number[] =>
   me.isSuperuser ? ctx.state.corps.map((c) => c.id) : me.corpIds.filter((id) => ctx.state.corps.some((c) => c.id === id));

@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, listRowOf, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { isCalendarDate, refuse } from '../kit';
+import { inCompanies, isCalendarDate, refuse } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -130,7 +130,6 @@ function listRow(ctx: ServerContext, d: StoredDoc) {
   };
 }
 
-const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 /** A money amount of at most two decimals, in cents; null for anything else ("1e3", "1.005", "-1"). */
 function strictCents(v: unknown): bigint | null {
@@ -203,7 +202,7 @@ export const advKind: DocKind = defineDocKind({
     const { head, me, stored } = input;
     const corpId = Number(head.corp_id ?? stored?.head.corp_id);
     const corp = ctx.state.corps.find((c) => c.id === corpId);
-    if (!corp || !inScope(me, corpId)) return refuse('bad_corp', '只能在本人所属公司借支');
+    if (!corp || !inCompanies(me, corpId)) return refuse('bad_corp', '只能在本人所属公司借支');
     const a = acctOf(ctx.state, me.id, corpId);
     if (!a) return refuse('no_acct', NO_ACCT);
     if (a.status !== 'active') return refuse('acct_closed', '往来账户已关闭，不能借支');
@@ -277,7 +276,7 @@ function paramAction(run: (corpId: number, req: ActionRequest, ctx: ServerContex
       if (!holdsRight(ctx, me, PARAM)) return fail('out_of_auth', '没有报销参数的权限');
       const corpId = intField(req.field('corp_id'), 0);
       if (!ctx.state.corps.some((c) => c.id === corpId)) return fail('bad_corp', '公司不存在');
-      if (!inScope(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      if (!inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       return run(corpId, req, ctx);
     },
   };
@@ -294,7 +293,7 @@ export const expAdvanceActions: ActionTable = {
     const kw = (req.field('keyword') ?? '').trim();
     const corp = intField(req.field('corp_id'), 0);
     const rows = advDocs(ctx)
-      .filter((d) => inScope(me, Number(d.head.corp_id)))
+      .filter((d) => inCompanies(me, Number(d.head.corp_id)))
       .filter((d) => !corp || Number(d.head.corp_id) === corp)
       .map((d) => ({ d, r: listRowOf(ctx, d) }))
       .filter(({ r }) => r.posted && !r.paid && r.pay_method === method)
@@ -308,7 +307,7 @@ export const expAdvanceActions: ActionTable = {
   'exp/adv_cash_confirm': payAction((me, req, ctx) => {
     const d = ctx.state.docs.docs.get('adv')?.get(req.field('doc_no') ?? '');
     if (!d) return fail('not_found', '单据不存在');
-    if (!inScope(me, Number(d.head.corp_id))) return fail('out_of_scope', '该借支不在您的数据范围内');
+    if (!inCompanies(me, Number(d.head.corp_id))) return fail('out_of_scope', '该借支不在您的数据范围内');
     if (d.head.paid === true) return envelope({ paid: false });
     if (stageOf(ctx, d) !== 'done' || !advancePosted(d.head)) return fail('not_posted', '借支尚未出账，不能付款');
     const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));

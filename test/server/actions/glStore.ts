@@ -10,7 +10,6 @@ import { localDate } from '../kit';
 import type { KeptPart } from '../module';
 import { centsOf, centsText, decimalOf } from '../money';
 import type { ServerState } from '../state';
-import type { UserRecord } from '../types';
 import { seedGl } from '../seed/gl';
 
 export type Dc = 'D' | 'C';
@@ -458,11 +457,6 @@ export function externalRefs(ctx: ServerContext, kind: RefKind, acctId: number):
 // ---------------------------------------------------------------------------
 // Rights and company scope, one rule for every ledger action
 
-/** The caller may work on the company: one of their role companies, or the superuser. */
-export const mayUseCorp = (me: UserRecord, corpId: number): boolean => me.isSuperuser || me.corpIds.includes(corpId);
-
-/** The companies the caller reads. */
-export const myCorps = (ctx: ServerContext, me: UserRecord): number[] => (me.isSuperuser ? ctx.state.corps.map((c) => c.id) : me.corpIds.filter((id) => ctx.state.corps.some((c) => c.id === id)));
 
 /** A whole positive id from a field, or 0. */
 export function idField(v: string | undefined): number {

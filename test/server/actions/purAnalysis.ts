@@ -5,8 +5,8 @@
 // the base currency at the order's rate before it is added. Order lines carry
 // no tax rate, so their amounts are the net amounts.
 import type { ServerContext } from '../context';
-import { holdsRight, inCompanies } from '../dockind';
-import { docsOf, isCalendarDate, localDate, qtyNumber, qtyUnits } from '../kit';
+import { holdsRight } from '../dockind';
+import { docsOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits } from '../kit';
 import { centsOf, centsTimes, productCents, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';

@@ -7,11 +7,11 @@
 // its amount less what settled it, never a figure stored beside it.
 import type { ServerContext } from '../context';
 import type { Refusal } from '../dockind';
-import { isCalendarDate, todayOf } from '../kit';
+import { inCompanies, isCalendarDate, todayOf } from '../kit';
 import { centsText, centsTimes, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
-import { holdsRight, inCompanies } from '../dockind';
+import { holdsRight } from '../dockind';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { stamp } from '../workflow';
 import { expRef } from './expRef';

@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, idOf, isCalendarDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
+import { docsOf, idOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
@@ -23,7 +23,6 @@ export type ChangeKind = (typeof CHANGE_KINDS)[number];
 export const PICK_LIMIT = 100;
 
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const kindOf = (v: unknown): ChangeKind | null => (CHANGE_KINDS as readonly string[]).includes(txt(v)) ? (txt(v) as ChangeKind) : null;
 
 type Line = Record<string, unknown>;
@@ -70,7 +69,7 @@ function pickLine(ctx: ServerContext, l: Line, i: number) {
 function targetOf(ctx: ServerContext, me: UserRecord, docNo: string): StoredDoc | Refusal {
   const po = orderOf(ctx, docNo);
   if (!po) return refuse('po_not_found', '采购订单不存在');
-  if (!inScope(me, idOf(po.head.corp_id))) return refuse('out_of_scope', '该订单不在您的数据范围内');
+  if (!inCompanies(me, idOf(po.head.corp_id))) return refuse('out_of_scope', '该订单不在您的数据范围内');
   if (!isFinished(po)) return refuse('po_not_finished', '只有已完成的订单才能走变更单（草稿/在途中的订单请直接改单）');
   return po;
 }
@@ -329,7 +328,7 @@ export const purChgActions: ActionTable = {
       }
       const kw = (req.field('keyword') ?? '').trim().toLowerCase();
       const found = docsOf(ctx, 'po')
-        .filter((po) => isFinished(po) && inScope(me, idOf(po.head.corp_id)))
+        .filter((po) => isFinished(po) && inCompanies(me, idOf(po.head.corp_id)))
         .filter((po) => !kw || po.number.toLowerCase().includes(kw) || supplierName(ctx, po).toLowerCase().includes(kw))
         .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
       return envelope({ items: found.slice(0, PICK_LIMIT).map((po) => candidateOf(ctx, po)), total: found.length, truncated: found.length > PICK_LIMIT });

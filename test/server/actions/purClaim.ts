@@ -4,7 +4,8 @@
 // nothing and posts nothing (the application's approval already did both).
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { holdsRight, inCompanies } from '../dockind';
+import { holdsRight } from '../dockind';
+import { inCompanies } from '../kit';
 import type { BackendModule } from '../module';
 import { centsOf, centsText, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';

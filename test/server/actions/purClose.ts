@@ -11,8 +11,8 @@
 // stands in the books.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { holdsRight, inCompanies, type Refusal } from '../dockind';
-import { docsOf, QTY_DIGITS, qtyNumber, qtyUnits } from '../kit';
+import { holdsRight, type Refusal } from '../dockind';
+import { docsOf, inCompanies, QTY_DIGITS, qtyNumber, qtyUnits } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOut, perUnit, productCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField } from '../reply';

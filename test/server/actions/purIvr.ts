@@ -8,8 +8,8 @@
 // (`ivr` entry of the payables ledger) and posts POA; the invoice is then locked.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import { centsText, centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';

@@ -7,8 +7,8 @@
 // employees' accounts and posts the payment (TRE) against the paying bank.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, inCompanies, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { localDate, refuse } from '../kit';
+import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { inCompanies, localDate, refuse, sharedOrInCompanies } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, sumCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField, json } from '../reply';
@@ -120,7 +120,7 @@ function advanceOf(ctx: ServerContext, advId: number): AdvSource | undefined {
 /** Why the supplier may not be paid now, or null. */
 function payRefusal(ctx: ServerContext, me: UserRecord, supId: number): Refusal | null {
   const s = supStore(ctx.state).sups.find((x) => x.id === supId);
-  if (!s || !(me.isSuperuser || s.corp_id === 0 || me.corpIds.includes(s.corp_id))) return refuse('no_supplier', '供应商不存在或不在本人公司范围内');
+  if (!s || !sharedOrInCompanies(me, s.corp_id)) return refuse('no_supplier', '供应商不存在或不在本人公司范围内');
   if (s.status === 'blacklist') return refuse('sup_blacklist', `供应商「${s.name}」已列入黑名单，不能付款`);
   if (s.freeze_payment) return refuse('sup_pay_frozen', `供应商「${s.name}」已付款冻结，不能付款`);
   return null;

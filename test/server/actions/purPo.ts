@@ -5,7 +5,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { FINISHED, idOf, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
+import { FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -41,7 +41,7 @@ function positive(v: unknown, places: number): boolean {
 /** The user may act on the order as far as their companies and data scope reach. */
 export function inDataScope(ctx: ServerContext, me: UserRecord, d: StoredDoc): boolean {
   if (me.isSuperuser) return true;
-  if (!me.corpIds.includes(Number(d.head.corp_id))) return false;
+  if (!inCompanies(me, Number(d.head.corp_id))) return false;
   const scope = effectiveScope(ctx, me);
   if (scope === 'all') return true;
   const creator = ctx.state.users.find((u) => u.id === submitterOf(d));
@@ -212,7 +212,7 @@ export const poKind: DocKind = defineDocKind({
     if (stored && isCancelled(stored)) return refuse('cancelled', '订单已作废');
     const corpId = idOf(head.corp_id ?? stored?.head.corp_id);
     const corp = ctx.state.corps.find((c) => c.id === corpId);
-    if (!corp || !(me.isSuperuser || me.corpIds.includes(corpId))) return refuse('bad_corp', '只能为本人所属公司下单');
+    if (!corp || !inCompanies(me, corpId)) return refuse('bad_corp', '只能为本人所属公司下单');
     const title = String(head.title ?? stored?.head.title ?? '').trim();
     if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
     const date = String(head.delivery_date ?? stored?.head.delivery_date ?? '').trim();

@@ -6,7 +6,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, isCalendarDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { docsOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import { ownEntry } from '../own';
@@ -31,7 +31,6 @@ const LINES = {
 };
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-const inCorps = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
 const yearOf = (ms: number) => new Date(ms).getFullYear();
 
@@ -151,7 +150,7 @@ export const prKind: DocKind = defineDocKind({
     const corpId = num(head.corp_id ?? stored?.head.corp_id);
     const corp = ctx.state.corps.find((c) => c.id === corpId);
     if (!corp) return refuse('no_corp', '请选择公司');
-    if (!inCorps(me, corpId)) return refuse('bad_corp', '只能为本人所属公司发起采购申请');
+    if (!inCompanies(me, corpId)) return refuse('bad_corp', '只能为本人所属公司发起采购申请');
     const title = String(head.title ?? stored?.head.title ?? '').trim();
     if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
     const prType = (head.pr_type ?? stored?.head.pr_type) === 'asset' ? 'asset' : 'material';
@@ -224,11 +223,11 @@ export const purPrActions: ActionTable = {
       const kw = (req.field('keyword') ?? '').trim();
       const corpId = intField(req.field('corp_id'), 0);
       const supId = intField(req.field('suggest_sup_id'), 0);
-      if (corpId && !inCorps(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      if (corpId && !inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       const items: Record<string, unknown>[] = [];
       for (const d of docsOf(ctx, 'pr')) {
         const corp = num(d.head.corp_id);
-        if (d.status !== '完成' || !inCorps(me, corp) || (corpId && corp !== corpId)) continue;
+        if (d.status !== '完成' || !inCompanies(me, corp) || (corpId && corp !== corpId)) continue;
         for (const l of d.lines) {
           if (supId && num(l.suggest_sup_id) !== supId) continue;
           if (!keywordHits(kw, d.number, String(l.item_name ?? ''), String(l.mat_name ?? ''))) continue;
@@ -253,7 +252,7 @@ export const purPrActions: ActionTable = {
       if (!anyRight(ctx, me, MAT_PICK_RIGHTS)) return NO_RIGHT();
       const corpId = intField(req.field('corp_id'), 0);
       if (!corpId) return envelope({ rows: [], total: 0 });
-      if (!inCorps(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      if (!inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       const s = mdmStore(ctx.state);
       const kw = req.field('keyword') ?? '';
       const whId = intField(req.field('wh_id'), 0);
@@ -278,7 +277,7 @@ export const purPrActions: ActionTable = {
       if (kind !== 'costs_info' && kind !== 'fa_plan_line') return fail('bad_kind', '预算类型有误');
       const dept = ctx.state.depts.find((d) => d.id === intField(req.field('dept_id'), 0));
       if (!dept) return fail('bad_dept', '预算部门不存在');
-      if (!inCorps(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
+      if (!inCompanies(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
       // Asset plans are kept per company: a department sees its company's plan lines.
       if (kind === 'fa_plan_line') return envelope(SEED_PLAN_LINES.filter((p) => p.corp_id === dept.corp_id).map((p) => ({ id: p.id, name: p.name, plan_group: p.plan })));
       return envelope(SEED_COST_SUBJECTS.filter((s) => s.dept_ids.includes(dept.id)).map((s) => ({ id: s.id, name: s.name })));
@@ -294,7 +293,7 @@ export const purPrActions: ActionTable = {
       if (kind === 'costs_info') {
         const dept = ctx.state.depts.find((d) => d.id === intField(req.field('dept_id'), 0));
         if (!dept || !costSubject(dept.id, subjectId)) return fail('bad_subject', '预算科目不存在');
-        if (!inCorps(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
+        if (!inCompanies(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
         const row = year === yearOf(ctx.clock()) ? SEED_COST_BUDGETS.find((b) => b.dept_id === dept.id && b.subject_id === subjectId) : undefined;
         const taken = takenCents(ctx, (l) => l.budget_kind === 'costs_info' && num(l.dept_id) === dept.id && num(l.budget_subject_id) === subjectId, year);
         return envelope(snapshot(row ? BigInt(row.total) : null, BigInt(row?.used ?? 0) + taken));
@@ -302,7 +301,7 @@ export const purPrActions: ActionTable = {
       if (kind === 'fa_plan_line') {
         const p = SEED_PLAN_LINES.find((x) => x.id === subjectId);
         if (!p) return fail('bad_subject', '资产计划行不存在');
-        if (!inCorps(me, p.corp_id)) return fail('out_of_scope', '该计划行不在您的数据范围内');
+        if (!inCompanies(me, p.corp_id)) return fail('out_of_scope', '该计划行不在您的数据范围内');
         const taken = takenCents(ctx, (l) => l.budget_kind === 'fa_plan_line' && num(l.budget_subject_id) === p.id, year);
         return envelope(snapshot(BigInt(p.amount), taken));
       }
@@ -315,7 +314,7 @@ export const purPrActions: ActionTable = {
     handler: (req) => {
       const me = req.user!;
       const corpId = intField(req.field('corp_id'), 0);
-      return envelope(SEED_PLAN_LINES.filter((p) => inCorps(me, p.corp_id) && (!corpId || p.corp_id === corpId)).map((p) => ({ id: p.id, name: p.name, plan: p.plan })));
+      return envelope(SEED_PLAN_LINES.filter((p) => inCompanies(me, p.corp_id) && (!corpId || p.corp_id === corpId)).map((p) => ({ id: p.id, name: p.name, plan: p.plan })));
     },
   },
 };

@@ -6,8 +6,8 @@
 // approval issues the stock outbound (OUT.RTN) and books a negative payable.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, inCompanies, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, qtyNumber, qtyUnits, refuse } from '../kit';
+import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, inCompanies, qtyNumber, qtyUnits, refuse } from '../kit';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';

@@ -3,12 +3,12 @@
 // the inbound document's own rules (one supplier, no more than is open).
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { docsOf, idOf, qtyNumber, qtyUnits } from '../kit';
+import { docsOf, idOf, inCompanies, qtyNumber, qtyUnits } from '../kit';
 import { envelope, fail, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { mdmStore } from './mdmStore';
 import { isFinished, lineStateOf } from './purRoad';
-import { RECV_RIGHT, createIbDraft, heldByPoLine, inMyCorps, poLineRemain, prepareIb } from './wmsIb';
+import { RECV_RIGHT, createIbDraft, heldByPoLine, poLineRemain, prepareIb } from './wmsIb';
 import type { BackendModule } from '../module';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -20,7 +20,7 @@ export function recvPickRows(ctx: ServerContext, me: UserRecord): Record<string,
   const rows: Record<string, unknown>[] = [];
   for (const doc of docsOf(ctx, 'po')) {
     const corpId = idOf(doc.head.corp_id);
-    if (!isFinished(doc) || !inMyCorps(me, corpId)) continue;
+    if (!isFinished(doc) || !inCompanies(me, corpId)) continue;
     for (const line of doc.lines) {
       if (lineStateOf(line) === 'closed') continue;
       const open = poLineRemain(ctx, line, held);

@@ -4,8 +4,8 @@
 // supplier's countersignature). Marks act on exactly the range the request
 // names, so a mark never lands on a statement other than the one it was sent with.
 import type { ServerContext } from '../context';
-import { holdsRight, inCompanies } from '../dockind';
-import { isCalendarDate } from '../kit';
+import { holdsRight } from '../dockind';
+import { inCompanies, isCalendarDate } from '../kit';
 import { centsOf, centsTimes, yuan, type Yuan } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';

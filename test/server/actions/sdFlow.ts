@@ -4,9 +4,9 @@
 // code and keeps to the companies of the lines' accounts (a line without an
 // account to its importer); a receipt is matched only within the caller's companies.
 import type { ServerContext } from '../context';
-import { holdsRight, inCompanies, statusTextOf } from '../dockind';
+import { holdsRight, statusTextOf } from '../dockind';
 import { listDocs, type StoredDoc } from '../docstore';
-import { idOf } from '../kit';
+import { idOf, inCompanies } from '../kit';
 import { centsOf, yuan } from '../money';
 import { keptStore, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';

@@ -7,8 +7,8 @@
 // caller's companies (a document's company, a customer's for the master data).
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { holdsRight, inCompanies } from '../dockind';
-import { docsOf, FINISHED, idOf, isCalendarDate, localDate, qtyNumber, qtyUnits, textOf, todayOf } from '../kit';
+import { holdsRight } from '../dockind';
+import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, yuan, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';

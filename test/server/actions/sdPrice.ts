@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, type DocKind, type Refusal } from '../dockind';
-import { FINISHED, isCalendarDate, refuse } from '../kit';
+import { FINISHED, inCompanies, isCalendarDate, refuse } from '../kit';
 import { decimalOf, outOfRange, RANGE_TEXT, type Decimal } from '../money';
 import type { BackendModule } from '../module';
 import type { ActionResult, UserRecord } from '../types';
@@ -25,7 +25,6 @@ const SERVER_HEAD: Record<string, string> = { cust: '客户名称', corp_id: '�
 const LINES: Record<string, string> = { mat_id: '物料', price: '含税单价', tax_rate: '税率', min_qty: '起订量' };
 
 const num = (v: unknown) => Number(v) || 0;
-const inCorp = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const priceDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('price')?.values() ?? [])];
 const currencies = (ctx: ServerContext) => expRef(ctx.state).currencies;
 const baseCcy = (ctx: ServerContext) => currencies(ctx).find((c) => c.is_base)!;
@@ -112,7 +111,7 @@ function checkHead(ctx: ServerContext, head: Record<string, unknown>, me: UserRe
   const title = String(pickV('title') ?? '').trim();
   if (!title) return refuse('title_required', '请填写事由');
   if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
-  if (!inCorp(me, corpId)) return refuse('out_of_scope', '只能为本人所属公司的物料定价');
+  if (!inCompanies(me, corpId)) return refuse('out_of_scope', '只能为本人所属公司的物料定价');
   const custId = num(pickV('cust_id'));
   let cust = '';
   if (custId) {

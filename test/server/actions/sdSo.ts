@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, idOf, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
+import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, type Decimal, decimalOf, decimalOut, minus, OUT_OF_RANGE, perUnit, roundToCents, times, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -205,7 +205,7 @@ function orderRules(ctx: ServerContext, me: UserRecord, head: Record<string, unk
   const val = (k: string) => (k in head ? head[k] : stored?.head[k]);
   const corpId = idOf(val('corp_id'));
   const corp = ctx.state.corps.find((c) => c.id === corpId);
-  if (!corp || !(me.isSuperuser || me.corpIds.includes(corpId))) return refuse('bad_corp', '请选择公司（发货主体）：只能为本人所属公司下单');
+  if (!corp || !inCompanies(me, corpId)) return refuse('bad_corp', '请选择公司（发货主体）：只能为本人所属公司下单');
   const custId = idOf(val('cust_id'));
   const changed = !stored || idOf(stored.head.cust_id) !== custId;
   const bad = customerCheck(ctx, me, custId, corpId, changed);
@@ -279,7 +279,6 @@ function listRow(d: StoredDoc, ctx: ServerContext) {
 }
 
 /** Orders the user may act on: their companies (the superuser all). */
-const inCompanies = (me: UserRecord, d: StoredDoc) => me.isSuperuser || me.corpIds.includes(idOf(d.head.corp_id));
 
 const TEMPLATE = [
   { key: 'n1', name: '销售经理审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } },
@@ -333,7 +332,7 @@ export const soKind: DocKind = defineDocKind({
       lines: p.lines,
       ship_ratio: p.ship_ratio,
       bill_ratio: p.bill_ratio,
-      can_close: holdsRight(ctx, me, SO_RIGHT) && d.status === FINISHED && inCompanies(me, d),
+      can_close: holdsRight(ctx, me, SO_RIGHT) && d.status === FINISHED && inCompanies(me, idOf(d.head.corp_id)),
     };
   },
   template: TEMPLATE,
@@ -351,7 +350,7 @@ export const soKind: DocKind = defineDocKind({
 function dealHistory(ctx: ServerContext, me: UserRecord, custId: number, matId: number) {
   const rows: Record<string, unknown>[] = [];
   for (const d of docsOf(ctx, 'so')) {
-    if (d.status !== FINISHED || idOf(d.head.cust_id) !== custId || !inCompanies(me, d)) continue;
+    if (d.status !== FINISHED || idOf(d.head.cust_id) !== custId || !inCompanies(me, idOf(d.head.corp_id))) continue;
     for (const l of d.lines) {
       if (idOf(l.mat_id) !== matId) continue;
       const done = engineOf(ctx.state).instances.get(d.number)?.updated_at;
@@ -375,7 +374,7 @@ export const sdSoActions: ActionTable = {
       const d = docsOf(ctx, 'so').find((x) => x.lines.some((l) => idOf(l.id) === lineId));
       const line = d?.lines.find((l) => idOf(l.id) === lineId);
       if (!d || !line) return fail('not_found', '订单行不存在');
-      if (!inCompanies(me, d)) return fail('out_of_auth', '该订单不在您的公司范围内');
+      if (!inCompanies(me, idOf(d.head.corp_id))) return fail('out_of_auth', '该订单不在您的公司范围内');
       // The author, or whoever reads every order of the company.
       if (!me.isSuperuser && submitterOf(d) !== me.id && !holdsRight(ctx, me, VIEW_ALL_RIGHT)) return fail('out_of_auth', '只能关闭本人订单的行');
       if (d.status !== FINISHED) return fail('not_finished', '订单审批完成后才能关闭行');
@@ -448,7 +447,7 @@ export const sdSoActions: ActionTable = {
       if (!holdsRight(ctx, me, [SO_RIGHT, 'sd.dl', 'sd.srt'])) return fail('out_of_auth', '没有销售单据权限');
       const corpId = intField(req.field('corp_id'), 0);
       if (!corpId) return envelope({ rows: [] });
-      if (!me.isSuperuser && !me.corpIds.includes(corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      if (!inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       const rows = mdmStore(ctx.state).whs.filter((w) => w.corp_id === corpId && w.status === 'active').map((w) => ({ id: w.id, num: w.num, name: w.name }));
       return envelope({ rows });
     },

@@ -30,7 +30,7 @@
 // (issues unpriced until their period is settled) or `moving`.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { idOf, isCalendarDate, qtyNumber } from '../kit';
+import { idOf, inCompanies, isCalendarDate, qtyNumber } from '../kit';
 import type { BackendModule } from '../module';
 import { isOwnKey, ownEntry } from '../own';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -39,7 +39,7 @@ import { keywordHits, mdmStore } from './mdmStore';
 import { returnBooked } from './purPtr';
 import { IB_RIGHT, ibKind, RECV_RIGHT, returnsHoldingIb, wmsIbActions } from './wmsIb';
 import { seedStockDocs } from '../seed/wmsDocs';
-import { availableQty, bookReturnOutbound, INV_RIGHT, inMyCorps, invKind, localStamp, nullableYuan, OB_RIGHT, obKind, reservedMap, setStockSeed, snapshotRows, TRF_RIGHT, trfKind } from './wmsDocs';
+import { availableQty, bookReturnOutbound, INV_RIGHT, invKind, localStamp, nullableYuan, OB_RIGHT, obKind, reservedMap, setStockSeed, snapshotRows, TRF_RIGHT, trfKind } from './wmsDocs';
 import {
   bookByStatus, centsAt, currentPeriod, DIRECTION_TEXT, earliestUnsettled, isSettled, isStatus, keptLedger, latestSettled, ledgerOf, logRight,
   periodsOf, prodOrderOf, reportRows, reverseDoc, settlePeriod, STATUS_TEXT, unsettlePeriod, VALUATION_OPTIONS, voidShortfall, type Direction, type MoveType, type StockStatus,
@@ -76,7 +76,7 @@ function readCorps(ctx: ServerContext, me: UserRecord, sent: string | undefined)
 
 /** Checks a guarded right and writes the decision into the rights log. */
 function guarded(ctx: ServerContext, me: UserRecord, code: string, action: string, target: string, corpId?: number): boolean {
-  const ok = holdsRight(ctx, me, code) && (corpId === undefined || inMyCorps(me, corpId));
+  const ok = holdsRight(ctx, me, code) && (corpId === undefined || inCompanies(me, corpId));
   return logRight(ctx, me, action, target, ok);
 }
 
@@ -212,7 +212,7 @@ function matPick(req: ActionRequest, ctx: ServerContext) {
   const me = req.user!;
   const corpId = idOf(req.field('corp_id'));
   if (!mayPick(ctx, me)) return fail('out_of_auth', '没有入库或收货的权限');
-  if (!inMyCorps(me, corpId)) return fail('out_of_scope', '只能选本人所属公司的物料');
+  if (!inCompanies(me, corpId)) return fail('out_of_scope', '只能选本人所属公司的物料');
   const whId = idOf(req.field('wh_id'));
   const withStock = req.field('with_stock') === '1';
   const kw = req.field('keyword') ?? '';
@@ -235,7 +235,7 @@ function invSnapshot(req: ActionRequest, ctx: ServerContext) {
   const me = req.user!;
   const corpId = idOf(req.field('corp_id'));
   if (!holdsRight(ctx, me, INV_RIGHT)) return fail('out_of_auth', '没有盘点的权限');
-  if (!inMyCorps(me, corpId)) return fail('out_of_scope', '只能盘点本人所属公司的仓库');
+  if (!inCompanies(me, corpId)) return fail('out_of_scope', '只能盘点本人所属公司的仓库');
   const wh = mdmStore(ctx.state).whs.find((w) => w.id === idOf(req.field('wh_id')) && w.corp_id === corpId);
   if (!wh) return fail('no_wh', '请先选择盘点仓库');
   const scope = req.field('scope_type') ?? 'all';

@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, idOf, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
+import { docsOf, idOf, inCompanies, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
@@ -16,7 +16,7 @@ import { engineOf } from '../workflow';
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { decimalOut, OUT_OF_RANGE, productCents, yuan } from '../money';
-import { baseListRow, blank, endSave, finerThanQty, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, inMyCorps, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
+import { baseListRow, blank, endSave, finerThanQty, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
 import { assignLineIds, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf } from './purRoad';
@@ -33,7 +33,6 @@ const inboundTypeText = (type: string): string => INBOUND_TYPE_TEXT[type as keyo
 
 /** Who may write inbound documents: the warehouse (wms.ib) and the receiving clerk (pur.recv). */
 export const mayReceive = (ctx: ServerContext, u: UserRecord): boolean => holdsRight(ctx, u, IB_RIGHT) || holdsRight(ctx, u, RECV_RIGHT);
-export { inMyCorps };
 
 /**
  * What other inbound documents hold per order line: posted ones as received,
@@ -195,7 +194,6 @@ export function createIbDraft(ctx: ServerContext, me: UserRecord, head: Record<s
   return createDoc(ctx.state.docs, 'ib', { head: { ...head, submitter_id: me.id, user: me.realname, posted: false, voided: false }, lines, status: '', by: me.username }).number;
 }
 
-
 /** The category: as stored, else the one the movement type gives (documents stored by other means). */
 const inboundTypeOf = (ctx: ServerContext, d: StoredDoc): string => String(d.head.inbound_type || moveTypeOf(ctx, d.head.move_type_code)?.category || '');
 
@@ -259,7 +257,7 @@ export const ibKind: DocKind = defineDocKind({
   },
   checkSubmit: (ctx, d, me) => {
     if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
-    if (!inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_scope', '只能在本人所属公司收货');
+    if (!inCompanies(me, idOf(d.head.corp_id))) return refuse('out_of_scope', '只能在本人所属公司收货');
     const r = checkLines(ctx, idOf(d.head.corp_id), String(d.head.move_type_code ?? ''), d.lines, d.number);
     if (isRefusal(r)) return r;
   },
@@ -316,7 +314,7 @@ function ibInspect(req: ActionRequest, ctx: ServerContext) {
   const me = req.user!;
   const d = ctx.state.docs.docs.get('ib')?.get(req.field('doc_no') ?? '');
   if (!d) return fail('ib_not_found', '入库单不存在或已被删除');
-  if (!holdsRight(ctx, me, IB_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return fail('out_of_auth', '没有入库检验的权限');
+  if (!holdsRight(ctx, me, IB_RIGHT) || !inCompanies(me, idOf(d.head.corp_id))) return fail('out_of_auth', '没有入库检验的权限');
   if (d.head.posted !== true || d.head.voided === true) return fail('not_posted', '该单尚未过账，不能检验');
   // Looked up among every type, a switched-off one too, so posted inspection stock can always be released.
   if (moveTypeByCode(ctx, d.head.move_type_code)?.to_status !== 'inspect') return fail('not_inspect', '该单不是待检入库，无需检验');
