@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, listRowOf, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { inCompanies, isCalendarDate, refuse } from '../kit';
+import { inCompanies, isCalendarDate, localDate, refuse } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -75,10 +75,6 @@ export function acctView(a: EmpAcctSeed) {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Whole days from one calendar date to another, by their dates alone (a clock change never shifts it). */
 export function daysBetween(from: string, to: string): number {

@@ -5,7 +5,7 @@
 // re-opening need exp.acct.close, limits exp.acct.limit, each within the caller's companies.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { inCompanies } from '../kit';
+import { inCompanies, todayOf } from '../kit';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, stamp } from '../workflow';
@@ -22,8 +22,6 @@ export const ACCT_CLOSE = 'exp.acct.close';
 export const ACCT_LIMIT = 'exp.acct.limit';
 const LIMIT_RE = /^\d{1,12}(\.\d{1,2})?$/;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const today = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`; };
 
 /** The lines of an account: each advance as a debit, the offsets, write-offs and repayments that cleared it as credits. */
 export function linesOf(ctx: ServerContext, a: EmpAcctSeed) {
@@ -57,7 +55,7 @@ export function linesOf(ctx: ServerContext, a: EmpAcctSeed) {
 }
 
 function rowOf(ctx: ServerContext, a: EmpAcctSeed) {
-  const now = today(ctx.clock());
+  const now = todayOf(ctx);
   const aging = { not_due: 0n, d1_30: 0n, d31_60: 0n, d61_90: 0n, d90p: 0n };
   let overdue = 0n;
   let maxDays = 0;

@@ -9,7 +9,7 @@
 // line tied to a receipt is no repayment's, and a repayment's line no receipt's.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { inCompanies } from '../kit';
+import { inCompanies, localDate } from '../kit';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { SEED_REPAYS, type RepaySeed } from '../seed/expRepay';
 import type { EmpAcctSeed } from '../seed/expAdvance';
@@ -50,8 +50,6 @@ export function repayCredits(state: ServerState, advIds: ReadonlySet<number>) {
 
 const STATUS_TEXT: Record<string, string> = { pending: '已登记', declared: '已转账待确认', settled: '已核销' };
 const PAY_TEXT: Record<string, string> = { cash: '现金', transfer: '转账', bank: '银行' };
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`; };
 
 /** The companies whose repayments the caller sees: those of their roles, or with the all-company scope every one. */
 function corpsOf(me: UserRecord, wide: boolean): (corpId: number) => boolean {

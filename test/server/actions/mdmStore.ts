@@ -215,7 +215,3 @@ export function matNames(s: MdmStore, id: number | null): { num: string; name: s
   return { num: m?.num ?? '', name: m?.name ?? '', unit: m?.unit ?? '' };
 }
 
-export function todayOf(ctx: ServerContext): string {
-  const d = new Date(ctx.clock());
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}

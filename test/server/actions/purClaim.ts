@@ -5,7 +5,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { holdsRight } from '../dockind';
-import { inCompanies } from '../kit';
+import { digitsOf, inCompanies } from '../kit';
 import type { BackendModule } from '../module';
 import { centsOf, centsText, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -25,7 +25,7 @@ export const CLAIM_WINDOW_DAYS = 30;
 const pmaDocs = (ctx: ServerContext): StoredDoc[] => [...(ctx.state.docs.docs.get('pma')?.values() ?? [])];
 const instanceOf = (ctx: ServerContext, d: StoredDoc) => wfEngineOf(ctx.state).instances.get(d.number);
 const isFinal = (ctx: ServerContext, d: StoredDoc) => instanceOf(ctx, d)?.status === 'done';
-const pmaIdOf = (d: StoredDoc) => num(d.number.replace(/\D/g, ''));
+const pmaIdOf = (d: StoredDoc) => digitsOf(d.number);
 const pmaById = (ctx: ServerContext, id: number) => pmaDocs(ctx).find((d) => pmaIdOf(d) === id);
 const pmaByNo = (ctx: ServerContext, no: string) => ctx.state.docs.docs.get('pma')?.get(no);
 

@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { inCompanies, localDate, refuse, sharedOrInCompanies } from '../kit';
+import { digitsOf, inCompanies, localDate, refuse, sharedOrInCompanies } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, sumCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField, json } from '../reply';
@@ -87,7 +87,7 @@ interface ClaimSource { doc: StoredDoc; kind: 'er' | 'tel'; id: number; corpId: 
 
 function claimOf(ctx: ServerContext, kind: 'er' | 'tel', id: number): ClaimSource | undefined {
   for (const d of ctx.state.docs.docs.get(kind)?.values() ?? []) {
-    if (num(d.number.replace(/\D/g, '')) !== id) continue;
+    if (digitsOf(d.number) !== id) continue;
     if (stageOf(ctx, d) !== 'done' || txt(d.head.reverses_doc_no) || txt(d.head.reversed_by)) return undefined;
     const ccyId = num(d.head.ccy_id) || baseCcyId(ctx);
     const base = ccyId === baseCcyId(ctx);
@@ -98,7 +98,7 @@ function claimOf(ctx: ServerContext, kind: 'er' | 'tel', id: number): ClaimSourc
   return undefined;
 }
 
-const claimIdOf = (d: StoredDoc) => num(d.number.replace(/\D/g, ''));
+const claimIdOf = (d: StoredDoc) => digitsOf(d.number);
 
 /** An approved advance awaiting its payment application. */
 interface AdvSource { doc: StoredDoc; id: number; corpId: number; empId: number; cents: bigint; method: 'cash' | 'transfer' | ''; kind: 'emp_adv' | 'emp_petty' }
@@ -302,7 +302,7 @@ const HEAD = {
 };
 const PAY_METHODS = ['transfer', 'draft', 'other', 'cash'];
 
-const pmaId = (d: StoredDoc) => num(d.number.replace(/\D/g, ''));
+const pmaId = (d: StoredDoc) => digitsOf(d.number);
 const linesCents = (d: StoredDoc) => sumCents(d.lines.map((l) => l.amount_orig));
 
 export const pmaKind: DocKind = defineDocKind({

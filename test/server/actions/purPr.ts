@@ -6,7 +6,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { digitsOf, docsOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import { ownEntry } from '../own';
@@ -115,7 +115,7 @@ const TYPE_TEXT: Record<string, string> = { material: '物料申请', asset: '�
 
 function listRow(d: StoredDoc) {
   return {
-    id: Number(d.number.replace(/\D/g, '')), pr_type: d.head.pr_type, pr_type_text: ownEntry(TYPE_TEXT, String(d.head.pr_type)) ?? '物料申请',
+    id: digitsOf(d.number), pr_type: d.head.pr_type, pr_type_text: ownEntry(TYPE_TEXT, String(d.head.pr_type)) ?? '物料申请',
     corp_id: d.head.corp_id, corporation_unit: d.head.corporation_unit ?? '', need_date: d.head.need_date ?? '', total_amount: d.head.total_amount ?? 0,
   };
 }

@@ -10,7 +10,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, textOf, todayOf } from '../kit';
+import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, outOfRange, RANGE_TEXT, roundToCents, times, yuan, type Decimal, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
@@ -41,7 +41,7 @@ const qtyDecimal = (units: bigint): Decimal => ({ n: units, scale: 4 });
  * An order's id on the wire: the digits of its number ("SO202612270003" → 202612270003).
  * The document store names orders by number only; the delivery's wire carries a number.
  */
-export const soIdOf = (d: StoredDoc): number => Number(d.number.replace(/\D/g, '')) || 0;
+export const soIdOf = (d: StoredDoc): number => digitsOf(d.number);
 
 function orderById(ctx: ServerContext, soId: number): StoredDoc | undefined {
   if (!soId) return undefined;

@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { holdsRight } from '../dockind';
-import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, textOf, todayOf } from '../kit';
+import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, yuan, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
@@ -419,7 +419,7 @@ function ledgerShipped(ctx: ServerContext, me: UserRecord, to: string, custId: n
       const leftCost = priced ? centsAt(left, lc, units) : null;
       const mat = mats.find((m) => m.id === idOf(l.mat_id));
       rows.push({
-        dl_id: idOf(d.number.replace(/\D/g, '')), dl_doc_no: d.number, ship_date: ship, cust_id: cid, cust: custName(ctx, cid, textOf(d.head.cust)),
+        dl_id: digitsOf(d.number), dl_doc_no: d.number, ship_date: ship, cust_id: cid, cust: custName(ctx, cid, textOf(d.head.cust)),
         mat_id: idOf(l.mat_id), mat: textOf(l.mat) || mat?.name || '', mat_num: mat?.num ?? '', unit: textOf(l.unit) || mat?.unit || '',
         quantity: qtyNumber(units), billed: qtyNumber(b), left: qtyNumber(left),
         cost_price: priced && units ? yuan(centsAt(qtyUnits(1), lc, units)) : null, cost: leftCost === null ? null : yuan(leftCost), priced,

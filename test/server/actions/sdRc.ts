@@ -10,7 +10,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, refuse, textOf, todayOf } from '../kit';
+import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, refuse, textOf, todayOf } from '../kit';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -34,7 +34,6 @@ export const VIEW_ALL_RIGHT = 'sd.view_all';
  * date and sequence make them unique within a kind). Forms send invoices and
  * receipts by these ids, the store keeps them by number.
  */
-export const numId = (docNo: string): number => idOf(docNo.replace(/^[A-Za-z]+/, ''));
 /** A record id from a text field (the ids run to twelve digits). */
 const idField = (v: string | undefined): number => (v !== undefined && /^\d{1,15}$/.test(v.trim()) ? idOf(Number(v.trim())) : 0);
 
@@ -78,7 +77,7 @@ function siCents(d: StoredDoc): bigint {
 
 function siFacts(d: StoredDoc): SiFacts {
   return {
-    doc: d, id: numId(d.number), doc_no: d.number, cust_id: idOf(d.head.cust_id), ccy_id: idOf(d.head.ccy_id), corp_id: idOf(d.head.corp_id),
+    doc: d, id: digitsOf(d.number), doc_no: d.number, cust_id: idOf(d.head.cust_id), ccy_id: idOf(d.head.ccy_id), corp_id: idOf(d.head.corp_id),
     invoice_no: textOf(d.head.invoice_no), invoice_date: textOf(d.head.invoice_date), due_date: textOf(d.head.due_date),
     cents: siCents(d), reverse: d.head.reverse === true, final: d.status === FINISHED,
   };
@@ -389,7 +388,7 @@ export const rcKind: DocKind = defineDocKind({
   detailExtra: (ctx, d, me) => {
     return {
       head: {
-        ...structuredClone(d.head), id: numId(d.number), doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d),
+        ...structuredClone(d.head), id: digitsOf(d.number), doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d),
         reverse: isRed(d), exchange_rate: Number(d.head.exchange_rate || 0),
         submitter_id: submitterOf(d), user: d.head.user ?? '', creator_id: submitterOf(d), creator: d.head.user ?? '',
         reversed_by: redOf(ctx, d.number)?.number ?? '',
@@ -468,7 +467,7 @@ export const sdRcActions: ActionTable = {
     if (!cust || !custInScope(me, cust)) return fail('no_customer', '客户不存在或不在本人公司范围内');
     // The receipt asking is left out only when the caller may read it.
     const ex = idField(req.field('exclude_rc_id'));
-    const own = ex ? docsOf(ctx, 'rc').find((d) => numId(d.number) === ex && inCompanies(me, idOf(d.head.corp_id))) : undefined;
+    const own = ex ? docsOf(ctx, 'rc').find((d) => digitsOf(d.number) === ex && inCompanies(me, idOf(d.head.corp_id))) : undefined;
     const rows = openInvoices(ctx, me, custId, ccyId, own?.number).map(({ s, open }) => ({
       si_id: s.id, doc_no: s.doc_no, invoice_no: s.invoice_no, invoice_date: s.invoice_date, due_date: s.due_date, amount: yuan(s.cents), remain: yuan(open),
     }));

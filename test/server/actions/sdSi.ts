@@ -12,7 +12,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
+import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf } from '../money';
 import { envelope, fail } from '../reply';
 import { isOwnKey, ownEntry } from '../own';
@@ -32,8 +32,6 @@ export const INVOICE_TYPES: Record<string, string> = { vat_special: '增值税�
 
 type Rec = Record<string, unknown>;
 
-/** The numeric id the wire gives a document: the digits of its number. */
-export const docIdOf = (docNo: string): number => Number(docNo.replace(/\D/g, '')) || 0;
 
 /** A positive exact decimal of at most `places` decimals. */
 export function positive(v: unknown, places: number): boolean {
@@ -421,7 +419,7 @@ export const siKind: DocKind = defineDocKind({
   onFinal: (ctx, d) => post(ctx, d),
   checkDelete: (_ctx, d) => (isReturnRed(d) ? refuse('red_locked', `退货单 ${textOf(d.head.srt_doc_no)} 生成的红字发票不能删除，请提交审批`) : undefined),
   detailExtra: (ctx, d, me) => ({
-    head: { ...structuredClone(d.head), id: docIdOf(d.number), doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d), submitter_id: submitterOf(d), user: d.head.user ?? '' },
+    head: { ...structuredClone(d.head), id: digitsOf(d.number), doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d), submitter_id: submitterOf(d), user: d.head.user ?? '' },
     // A red invoice is never edited: its lines are its original's.
     editable: !isRed(d) && isDraftOrRevise(ctx, d, me),
   }),
@@ -572,7 +570,7 @@ export const sdSiActions: ActionTable = {
       const me = req.user!;
       if (!holdsRight(ctx, me, SI_RIGHT)) return fail('out_of_auth', '没有销售发票的权限');
       const ex = textOf(req.field('exclude_si_id'));
-      const excludeSi = ex ? docsOf(ctx, 'si').find((d) => String(docIdOf(d.number)) === ex || d.number === ex)?.number ?? '' : '';
+      const excludeSi = ex ? docsOf(ctx, 'si').find((d) => String(digitsOf(d.number)) === ex || d.number === ex)?.number ?? '' : '';
       return envelope({ rows: undoneRows(ctx, me, idOf(req.field('cust_id')), excludeSi) });
     },
   },
