@@ -14,7 +14,7 @@ import { envelope, fail, intField, jsonField } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
 import {
   bindAttachments, engineOf, isCurrentApprover, isInvolved, registerKind, setTemplate, stamp, startInstance,
-  type EngineInstance, type TemplateNode,
+  type EngineInstance, type LeaveHow, type TemplateNode,
 } from './workflow';
 
 export type DocAction = 'list' | 'detail' | 'save' | 'delete' | 'submit';
@@ -131,6 +131,8 @@ export interface DocKindDef {
   checkFinal?(ctx: ServerContext, doc: StoredDoc, approver: UserRecord): Refusal | void;
   /** What final approval does beyond the status (a write-back, a posting), once `checkFinal` let it through. */
   onFinal?(ctx: ServerContext, doc: StoredDoc): void;
+  /** What leaving approval without completing undoes (a commitment, a reservation): once per denial, withdrawal or termination. */
+  onLeave?(ctx: ServerContext, doc: StoredDoc, how: LeaveHow): void;
   /** After a save or delete went through: a kind's own trail. */
   afterWrite?(ctx: ServerContext, doc: StoredDoc, me: UserRecord, action: WriteAction): void;
   /** The refusal of a number that does not exist, where the kind's pages read a code of their own; `not_found` otherwise. */
@@ -303,6 +305,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
         return r ? { ok: false, ...r } : undefined;
       } : undefined,
       onFinal: def.onFinal ? (docNo) => { const d = docOf(ctx, docNo); if (d) def.onFinal!(ctx, d); } : undefined,
+      onLeave: def.onLeave ? (docNo, how) => { const d = docOf(ctx, docNo); if (d) def.onLeave!(ctx, d, how); } : undefined,
     });
     if (def.template && !e.templates.has(def.kind)) setTemplate(ctx.state, def.kind, def.template);
     // A record kind seeds before its first id only, so deleting every record does not bring the seed back.
