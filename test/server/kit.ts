@@ -147,7 +147,7 @@ export function taxCents(amount: bigint, rate: unknown): bigint {
  * an amount that is not zero.
  */
 export function allocateCents(amount: bigint, bases: readonly bigint[]): bigint[] | null {
-  if (amount < 0n) return allocateCents(-amount, bases)?.map((c) => (c === 0n ? 0n : -c)) ?? null;
+  if (amount < 0n) return allocateCents(-amount, bases)?.map((c) => -c) ?? null;
   if (!bases.length) return amount === 0n ? [] : null;
   let weights = bases.every((b) => b === 0n) ? bases.map(() => 1n) : [...bases];
   let total = weights.reduce((s, b) => s + b, 0n);
