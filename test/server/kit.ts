@@ -204,8 +204,8 @@ export interface KindActionOptions {
   doc?: KindDocStep;
 }
 
-type KindRun = (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult;
-type KindDocRun = (req: ActionRequest, ctx: ServerContext, me: UserRecord, doc: StoredDoc) => ActionResult;
+export type KindRun = (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult;
+export type KindDocRun = (req: ActionRequest, ctx: ServerContext, me: UserRecord, doc: StoredDoc) => ActionResult;
 
 const OUTSIDE: Refusal = { error: 'out_of_auth', message: '该单据不在您的公司范围内' };
 

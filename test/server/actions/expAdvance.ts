@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, listRowOf, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { inCompanies, isCalendarDate, localDate, refuse } from '../kit';
+import { inCompanies, isCalendarDate, kindAction, type KindRun, localDate, refuse } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -253,16 +253,7 @@ const advDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('adv')?.val
 const hits = (d: StoredDoc, kw: string) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw);
 
 /** An action of the cashier's: it needs the right to pay advances. */
-function payAction(run: (me: UserRecord, req: ActionRequest, ctx: ServerContext) => ActionResult): ActionDef {
-  return {
-    handler: (req, ctx) => {
-      advKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, ADV_PAY)) return fail('out_of_auth', '没有借支付款的权限');
-      return run(me, req, ctx);
-    },
-  };
-}
+const payAction = (run: KindRun): ActionDef => kindAction(advKind, ADV_PAY, { denied: '没有借支付款的权限' }, run);
 
 /** An action on one company's parameters: it needs the right, and a company that is there and the caller's own. */
 function paramAction(run: (corpId: number, req: ActionRequest, ctx: ServerContext) => ActionResult): ActionDef {
@@ -284,7 +275,7 @@ function myAcct(ctx: ServerContext, me: UserRecord, corpField: string | undefine
 }
 
 export const expAdvanceActions: ActionTable = {
-  'exp/adv_pay_list': payAction((me, req, ctx) => {
+  'exp/adv_pay_list': payAction((req, ctx, me) => {
     const method = req.field('pay_method') ?? 'cash';
     const kw = (req.field('keyword') ?? '').trim();
     const corp = intField(req.field('corp_id'), 0);
@@ -300,7 +291,7 @@ export const expAdvanceActions: ActionTable = {
     return envelope({ items: rows.slice(offset, offset + (limit > 0 ? limit : 200)), total: rows.length });
   }),
 
-  'exp/adv_cash_confirm': payAction((me, req, ctx) => {
+  'exp/adv_cash_confirm': payAction((req, ctx, me) => {
     const d = ctx.state.docs.docs.get('adv')?.get(req.field('doc_no') ?? '');
     if (!d) return fail('not_found', '单据不存在');
     if (!inCompanies(me, Number(d.head.corp_id))) return fail('out_of_scope', '该借支不在您的数据范围内');

@@ -6,8 +6,8 @@
 // and stamps the change with the time of the write-back.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, idOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
+import { defineDocKind, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, idOf, inCompanies, isCalendarDate, kindAction, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
@@ -315,25 +315,20 @@ export const purChgActions: ActionTable = {
   'pur/chg_submit': via('pur/pch_submit'),
   'pur/chg_delete': via('pur/pch_delete'),
   // A keyword lists the orders this user may change; an order number gives its lines.
-  'pur/chg_pick': {
-    handler: (req, ctx) => {
-      chgKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, CHG_RIGHT)) return fail('out_of_auth', '没有该单据的操作权限');
-      const poNo = (req.field('po_doc_no') ?? '').trim();
-      if (poNo) {
-        const po = targetOf(ctx, me, poNo);
-        if (isRefusal(po)) return fail(po.error, po.message);
-        return envelope({ items: [candidateOf(ctx, po)], lines: po.lines.map((l, i) => pickLine(ctx, l, i)) });
-      }
-      const kw = (req.field('keyword') ?? '').trim().toLowerCase();
-      const found = docsOf(ctx, 'po')
-        .filter((po) => isFinished(po) && inCompanies(me, idOf(po.head.corp_id)))
-        .filter((po) => !kw || po.number.toLowerCase().includes(kw) || supplierName(ctx, po).toLowerCase().includes(kw))
-        .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
-      return envelope({ items: found.slice(0, PICK_LIMIT).map((po) => candidateOf(ctx, po)), total: found.length, truncated: found.length > PICK_LIMIT });
-    },
-  },
+  'pur/chg_pick': kindAction(chgKind, CHG_RIGHT, { denied: '没有该单据的操作权限' }, (req, ctx, me) => {
+    const poNo = (req.field('po_doc_no') ?? '').trim();
+    if (poNo) {
+      const po = targetOf(ctx, me, poNo);
+      if (isRefusal(po)) return fail(po.error, po.message);
+      return envelope({ items: [candidateOf(ctx, po)], lines: po.lines.map((l, i) => pickLine(ctx, l, i)) });
+    }
+    const kw = (req.field('keyword') ?? '').trim().toLowerCase();
+    const found = docsOf(ctx, 'po')
+      .filter((po) => isFinished(po) && inCompanies(me, idOf(po.head.corp_id)))
+      .filter((po) => !kw || po.number.toLowerCase().includes(kw) || supplierName(ctx, po).toLowerCase().includes(kw))
+      .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
+    return envelope({ items: found.slice(0, PICK_LIMIT).map((po) => candidateOf(ctx, po)), total: found.length, truncated: found.length > PICK_LIMIT });
+  }),
 };
 
 export const purChgModule: BackendModule = { name: 'purChg', actions: purChgActions, kinds: [chgKind], codes: [CHG_RIGHT] };

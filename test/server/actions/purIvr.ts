@@ -9,7 +9,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { docsOf, FINISHED, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import { centsText, centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -429,15 +429,10 @@ export const ivrKind: DocKind = defineDocKind({
 // Pick and cost subjects.
 
 export const purIvrActions: ActionTable = {
-  'pur/ivr_pick': {
-    handler: (req, ctx) => {
-      ivrKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, IVR_RIGHT)) return fail('out_of_auth', '没有采购发票的权限');
-      const items = pickRows(ctx, me);
-      return envelope({ items, total: items.length });
-    },
-  },
+  'pur/ivr_pick': kindAction(ivrKind, IVR_RIGHT, { denied: '没有采购发票的权限' }, (req, ctx, me) => {
+    const items = pickRows(ctx, me);
+    return envelope({ items, total: items.length });
+  }),
   'pur/ivr_cost_list': {
     handler: (req, ctx) => {
       const me = req.user!;

@@ -7,8 +7,8 @@
 // employees' accounts and posts the payment (TRE) against the paying bank.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, inCompanies, localDate, refuse, sharedOrInCompanies } from '../kit';
+import { defineDocKind, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, inCompanies, kindAction, type KindRun, localDate, refuse, sharedOrInCompanies } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, sumCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField, json } from '../reply';
@@ -524,27 +524,18 @@ function plansOf(ctx: ServerContext): PayPlan[] {
 }
 
 /** A read or write of the payment clerk: the right first. */
-function payAction(run: (me: UserRecord, req: Parameters<ActionTable[string]['handler']>[0], ctx: ServerContext) => ReturnType<ActionTable[string]['handler']>): ActionTable[string] {
-  return {
-    handler: (req, ctx) => {
-      pmaKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PMA_RIGHT)) return fail('out_of_auth', '没有付款申请的权限');
-      return run(me, req, ctx);
-    },
-  };
-}
+const payAction = (run: KindRun) => kindAction(pmaKind, PMA_RIGHT, { denied: '没有付款申请的权限' }, run);
 
 export const purPmaActions: ActionTable = {
-  'pur/payer_list': payAction((me, req, ctx) => {
+  'pur/payer_list': payAction((req, ctx, me) => {
     const corpId = intField(req.field('corp_id'), 0);
     if (!corpId) return envelope({ items: [] });
     if (!inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
     return envelope({ items: ACCOUNTS.filter((a) => a.corp_id === corpId && a.status === 'active').map((a) => payerRow(ctx, a)) });
   }),
-  'pur/pma_pick': payAction((me, req, ctx) =>
+  'pur/pma_pick': payAction((req, ctx, me) =>
     envelope(pickLists(ctx, me, intField(req.field('sup_id'), 0), intField(req.field('ccy_id'), 0), req.field('keyword') ?? ''))),
-  'pur/pay_plan_due': payAction((me, req, ctx) => {
+  'pur/pay_plan_due': payAction((req, ctx, me) => {
     const days = Math.min(366, Math.max(0, intField(req.field('days'), 30)));
     const today = localDate(ctx.clock());
     const until = addDays(today, days);
@@ -559,7 +550,7 @@ export const purPmaActions: ActionTable = {
       }));
     return envelope({ items });
   }),
-  'pur/pay_plan_skip': payAction((me, req, ctx) => {
+  'pur/pay_plan_skip': payAction((req, ctx, me) => {
     const p = plansOf(ctx).find((x) => x.id === intField(req.field('id'), 0));
     if (!p || !inCompanies(me, p.corp_id)) return fail('not_found', '分期不存在');
     if (p.status !== 'open') return fail('already_skipped', '该期已跳过');

@@ -4,8 +4,8 @@
 // from the stored order, and final approval makes the lines receivable.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
+import { defineDocKind, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { FINISHED, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -277,24 +277,19 @@ export const poKind: DocKind = defineDocKind({
 export const purPoActions: ActionTable = {
   // A draft is cancelled by its author: it leaves the store and its requisition lines are free again.
   'pur/po_cancel': poKind.actions['pur/po_delete'],
-  'pur/po_close_line': {
-    handler: (req, ctx) => {
-      poKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PO_RIGHT)) return fail('out_of_auth', '没有关闭订单行的权限');
-      const action = req.field('action') ?? '';
-      if (action !== 'close' && action !== 'reopen') return fail('bad_action', '操作无效');
-      const ref = lineOf(ctx, 'po', intField(req.field('line_id'), 0));
-      if (!ref) return fail('not_found', '订单行不存在');
-      if (!inDataScope(ctx, me, ref.doc)) return fail('out_of_auth', '该订单不在您的数据范围内');
-      if (!isFinished(ref.doc)) return fail('not_finished', '订单审批完成后才能关闭或重开行');
-      const want = action === 'close' ? 'closed' : 'open';
-      if (lineStateOf(ref.line) === want) return fail('same_state', want === 'closed' ? '该行已关闭' : '该行未关闭');
-      const lines = ref.doc.lines.map((l) => (l === ref.line ? { ...l, line_state: want } : l));
-      saveDoc(ctx.state.docs, 'po', ref.doc.number, { lines, by: me.username });
-      return envelope({ line_state: want });
-    },
-  },
+  'pur/po_close_line': kindAction(poKind, PO_RIGHT, { denied: '没有关闭订单行的权限' }, (req, ctx, me) => {
+    const action = req.field('action') ?? '';
+    if (action !== 'close' && action !== 'reopen') return fail('bad_action', '操作无效');
+    const ref = lineOf(ctx, 'po', intField(req.field('line_id'), 0));
+    if (!ref) return fail('not_found', '订单行不存在');
+    if (!inDataScope(ctx, me, ref.doc)) return fail('out_of_auth', '该订单不在您的数据范围内');
+    if (!isFinished(ref.doc)) return fail('not_finished', '订单审批完成后才能关闭或重开行');
+    const want = action === 'close' ? 'closed' : 'open';
+    if (lineStateOf(ref.line) === want) return fail('same_state', want === 'closed' ? '该行已关闭' : '该行未关闭');
+    const lines = ref.doc.lines.map((l) => (l === ref.line ? { ...l, line_state: want } : l));
+    saveDoc(ctx.state.docs, 'po', ref.doc.number, { lines, by: me.username });
+    return envelope({ line_state: want });
+  }),
 };
 
 export const purPoModule: BackendModule = { name: 'purPo', actions: purPoActions, kinds: [poKind], codes: [PO_RIGHT] };

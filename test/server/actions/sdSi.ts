@@ -12,7 +12,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
+import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf } from '../money';
 import { envelope, fail } from '../reply';
 import { isOwnKey, ownEntry } from '../own';
@@ -548,32 +548,17 @@ function undoneRows(ctx: ServerContext, me: UserRecord, custId: number, excludeS
 }
 
 export const sdSiActions: ActionTable = {
-  'sd/si_reverse': {
-    handler: (req, ctx) => {
-      siKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SI_RIGHT)) return fail('out_of_auth', '没有销售发票的权限');
-      return reverse(ctx, me, textOf(req.field('doc_no')));
-    },
-  },
-  'sd/si_invoice_no': {
-    handler: (req, ctx) => {
-      siKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SI_RIGHT)) return fail('out_of_auth', '没有补录发票号的权限');
-      return setInvoiceNo(ctx, me, req);
-    },
-  },
-  'sd/si_dl_undone': {
-    handler: (req, ctx) => {
-      siKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SI_RIGHT)) return fail('out_of_auth', '没有销售发票的权限');
-      const ex = textOf(req.field('exclude_si_id'));
-      const excludeSi = ex ? docsOf(ctx, 'si').find((d) => String(digitsOf(d.number)) === ex || d.number === ex)?.number ?? '' : '';
-      return envelope({ rows: undoneRows(ctx, me, idOf(req.field('cust_id')), excludeSi) });
-    },
-  },
+  'sd/si_reverse': kindAction(siKind, SI_RIGHT, { denied: '没有销售发票的权限' }, (req, ctx, me) => {
+    return reverse(ctx, me, textOf(req.field('doc_no')));
+  }),
+  'sd/si_invoice_no': kindAction(siKind, SI_RIGHT, { denied: '没有补录发票号的权限' }, (req, ctx, me) => {
+    return setInvoiceNo(ctx, me, req);
+  }),
+  'sd/si_dl_undone': kindAction(siKind, SI_RIGHT, { denied: '没有销售发票的权限' }, (req, ctx, me) => {
+    const ex = textOf(req.field('exclude_si_id'));
+    const excludeSi = ex ? docsOf(ctx, 'si').find((d) => String(digitsOf(d.number)) === ex || d.number === ex)?.number ?? '' : '';
+    return envelope({ rows: undoneRows(ctx, me, idOf(req.field('cust_id')), excludeSi) });
+  }),
 };
 
 provide('dlLineBilled', dlLineBilled);

@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
+import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, type Decimal, decimalOf, decimalOut, minus, OUT_OF_RANGE, perUnit, roundToCents, times, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -365,40 +365,30 @@ interface PriceItem { mat_id: number; quantity: number | string }
 const NO_PRICE = { found: false, price: 0, tax_rate: null, source_text: '', doc_no: '', valid_from: '' };
 
 export const sdSoActions: ActionTable = {
-  'sd/so_line_close': {
-    handler: (req, ctx) => {
-      soKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SO_RIGHT)) return fail('out_of_auth', '没有关闭订单行的权限');
-      const lineId = intField(req.field('line_id'), 0);
-      const d = docsOf(ctx, 'so').find((x) => x.lines.some((l) => idOf(l.id) === lineId));
-      const line = d?.lines.find((l) => idOf(l.id) === lineId);
-      if (!d || !line) return fail('not_found', '订单行不存在');
-      if (!inCompanies(me, idOf(d.head.corp_id))) return fail('out_of_auth', '该订单不在您的公司范围内');
-      // The author, or whoever reads every order of the company.
-      if (!me.isSuperuser && submitterOf(d) !== me.id && !holdsRight(ctx, me, VIEW_ALL_RIGHT)) return fail('out_of_auth', '只能关闭本人订单的行');
-      if (d.status !== FINISHED) return fail('not_finished', '订单审批完成后才能关闭行');
-      if (isClosed(line)) return fail('already_closed', '该行已关闭');
-      const s = shippedOf(ctx, lineId);
-      // A delivery not yet approved holds part of the rest: closing would leave it shipping what the line no longer has.
-      if (s.pending > 0n) return fail('ship_pending', `该行还有 ${qtyNumber(Number(s.pending))} 在未终审的发货单上，不能关闭`);
-      if (s.final >= BigInt(qtyUnits(line.quantity))) return fail('nothing_open', '该行已全部发货，无剩余可关闭');
-      const lines = d.lines.map((l) => (l === line ? { ...l, closed: true, closed_qty: qtyNumber(qtyUnits(l.quantity) - Number(s.final)) } : l));
-      saveDoc(ctx.state.docs, 'so', d.number, { lines, by: me.username });
-      return envelope({ line_id: lineId, closed: true });
-    },
-  },
+  'sd/so_line_close': kindAction(soKind, SO_RIGHT, { denied: '没有关闭订单行的权限' }, (req, ctx, me) => {
+    const lineId = intField(req.field('line_id'), 0);
+    const d = docsOf(ctx, 'so').find((x) => x.lines.some((l) => idOf(l.id) === lineId));
+    const line = d?.lines.find((l) => idOf(l.id) === lineId);
+    if (!d || !line) return fail('not_found', '订单行不存在');
+    if (!inCompanies(me, idOf(d.head.corp_id))) return fail('out_of_auth', '该订单不在您的公司范围内');
+    // The author, or whoever reads every order of the company.
+    if (!me.isSuperuser && submitterOf(d) !== me.id && !holdsRight(ctx, me, VIEW_ALL_RIGHT)) return fail('out_of_auth', '只能关闭本人订单的行');
+    if (d.status !== FINISHED) return fail('not_finished', '订单审批完成后才能关闭行');
+    if (isClosed(line)) return fail('already_closed', '该行已关闭');
+    const s = shippedOf(ctx, lineId);
+    // A delivery not yet approved holds part of the rest: closing would leave it shipping what the line no longer has.
+    if (s.pending > 0n) return fail('ship_pending', `该行还有 ${qtyNumber(Number(s.pending))} 在未终审的发货单上，不能关闭`);
+    if (s.final >= BigInt(qtyUnits(line.quantity))) return fail('nothing_open', '该行已全部发货，无剩余可关闭');
+    const lines = d.lines.map((l) => (l === line ? { ...l, closed: true, closed_qty: qtyNumber(qtyUnits(l.quantity) - Number(s.final)) } : l));
+    saveDoc(ctx.state.docs, 'so', d.number, { lines, by: me.username });
+    return envelope({ line_id: lineId, closed: true });
+  }),
 
-  'sd/so_price_ref': {
-    handler: (req, ctx) => {
-      soKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SO_RIGHT)) return fail('out_of_auth', '没有销售订单权限');
-      const cust = customerById(ctx, intField(req.field('cust_id'), 0));
-      if (!cust || !custInScope(me, cust)) return fail('no_customer', '客户不存在或不在本人公司范围内');
-      return envelope({ rows: dealHistory(ctx, me, cust.id, intField(req.field('mat_id'), 0)) });
-    },
-  },
+  'sd/so_price_ref': kindAction(soKind, SO_RIGHT, { denied: '没有销售订单权限' }, (req, ctx, me) => {
+    const cust = customerById(ctx, intField(req.field('cust_id'), 0));
+    if (!cust || !custInScope(me, cust)) return fail('no_customer', '客户不存在或不在本人公司范围内');
+    return envelope({ rows: dealHistory(ctx, me, cust.id, intField(req.field('mat_id'), 0)) });
+  }),
 
   'sd/price_pick': {
     handler: (req, ctx) => {
@@ -425,21 +415,16 @@ export const sdSoActions: ActionTable = {
     },
   },
 
-  'sd/cust_credit': {
-    handler: (req, ctx) => {
-      soKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, CREDIT_RIGHTS)) return fail('out_of_auth', '没有查看客户信用的权限');
-      const cust = customerById(ctx, intField(req.field('cust_id'), 0));
-      if (!cust || !custInScope(me, cust)) return fail('no_customer', '客户不存在或不在本人公司范围内');
-      const addText = textOf(req.field('add_amount'));
-      const add = addText === '' ? 0n : centsOf(addText);
-      if (add === null) return fail('bad_amount', '金额无效');
-      const excludeSo = textOf(req.field('exclude_so')) || undefined;
-      const excludeDl = textOf(req.field('exclude_dl')) || undefined;
-      return envelope(creditReply(judgeCredit(ctx, cust.id, add, { excludeSo, excludeDl })));
-    },
-  },
+  'sd/cust_credit': kindAction(soKind, CREDIT_RIGHTS, { denied: '没有查看客户信用的权限' }, (req, ctx, me) => {
+    const cust = customerById(ctx, intField(req.field('cust_id'), 0));
+    if (!cust || !custInScope(me, cust)) return fail('no_customer', '客户不存在或不在本人公司范围内');
+    const addText = textOf(req.field('add_amount'));
+    const add = addText === '' ? 0n : centsOf(addText);
+    if (add === null) return fail('bad_amount', '金额无效');
+    const excludeSo = textOf(req.field('exclude_so')) || undefined;
+    const excludeDl = textOf(req.field('exclude_dl')) || undefined;
+    return envelope(creditReply(judgeCredit(ctx, cust.id, add, { excludeSo, excludeDl })));
+  }),
 
   'sd/wh_pick': {
     handler: (req, ctx) => {

@@ -8,8 +8,8 @@
 // The receivables month gates the submission, and so does the stock month.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
+import { defineDocKind, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOut, yuan, type Yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
@@ -357,29 +357,19 @@ function pickRows(ctx: ServerContext, me: UserRecord, custId: number, keyword: s
 }
 
 export const sdSrtActions: ActionTable = {
-  'sd/srt_si_pick': {
-    handler: (req, ctx) => {
-      srtKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SRT_RIGHT)) return fail('out_of_auth', '没有销售退货的权限');
-      return envelope({ rows: pickRows(ctx, me, idOf(req.field('cust_id')), req.field('keyword') ?? '') });
-    },
-  },
-  'sd/srt_returnable': {
-    handler: (req, ctx) => {
-      srtKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SRT_RIGHT)) return fail('out_of_auth', '没有销售退货的权限');
-      const no = textOf(req.field('si_doc_no'));
-      const id = idOf(req.field('si_id'));
-      const si = no ? siOf(ctx, no) : docsOf(ctx, 'si').find((d) => digitsOf(d.number) === id);
-      if (!si || !inCompanies(me, idOf(si.head.corp_id))) return fail('si_not_found', '来源发票不存在');
-      if (!returnableInvoice(ctx, si)) return fail('si_not_returnable', '只能对已完成、未红冲的蓝字发票退货');
-      const ex = idOf(req.field('exclude_srt_id'));
-      const exclude = ex ? docsOf(ctx, 'srt').find((d) => digitsOf(d.number) === ex)?.number : undefined;
-      return envelope({ si: siHeadOf(si), rows: returnableRows(ctx, si, exclude) });
-    },
-  },
+  'sd/srt_si_pick': kindAction(srtKind, SRT_RIGHT, { denied: '没有销售退货的权限' }, (req, ctx, me) => {
+    return envelope({ rows: pickRows(ctx, me, idOf(req.field('cust_id')), req.field('keyword') ?? '') });
+  }),
+  'sd/srt_returnable': kindAction(srtKind, SRT_RIGHT, { denied: '没有销售退货的权限' }, (req, ctx, me) => {
+    const no = textOf(req.field('si_doc_no'));
+    const id = idOf(req.field('si_id'));
+    const si = no ? siOf(ctx, no) : docsOf(ctx, 'si').find((d) => digitsOf(d.number) === id);
+    if (!si || !inCompanies(me, idOf(si.head.corp_id))) return fail('si_not_found', '来源发票不存在');
+    if (!returnableInvoice(ctx, si)) return fail('si_not_returnable', '只能对已完成、未红冲的蓝字发票退货');
+    const ex = idOf(req.field('exclude_srt_id'));
+    const exclude = ex ? docsOf(ctx, 'srt').find((d) => digitsOf(d.number) === ex)?.number : undefined;
+    return envelope({ si: siHeadOf(si), rows: returnableRows(ctx, si, exclude) });
+  }),
 };
 
 provide('siLineReturned', siLineReturned);
