@@ -253,7 +253,8 @@ const advDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('adv')?.val
 const hits = (d: StoredDoc, kw: string) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw);
 
 /** An action of the cashier's: it needs the right to pay advances. */
-const payAction = (run: KindRun): ActionDef => kindAction(advKind, ADV_PAY, { denied: '没有借支付款的权限' }, run);
+const PAY_DENIED = '没有借支付款的权限';
+const payAction = (run: KindRun): ActionDef => kindAction(advKind, ADV_PAY, { denied: PAY_DENIED }, run);
 
 /** An action on one company's parameters: it needs the right, and a company that is there and the caller's own. */
 function paramAction(run: (corpId: number, req: ActionRequest, ctx: ServerContext) => ActionResult): ActionDef {
@@ -291,10 +292,7 @@ export const expAdvanceActions: ActionTable = {
     return envelope({ items: rows.slice(offset, offset + (limit > 0 ? limit : 200)), total: rows.length });
   }),
 
-  'exp/adv_cash_confirm': payAction((req, ctx, me) => {
-    const d = ctx.state.docs.docs.get('adv')?.get(req.field('doc_no') ?? '');
-    if (!d) return fail('not_found', '单据不存在');
-    if (!inCompanies(me, Number(d.head.corp_id))) return fail('out_of_scope', '该借支不在您的数据范围内');
+  'exp/adv_cash_confirm': kindAction(advKind, ADV_PAY, { denied: PAY_DENIED, doc: { corpField: 'corp_id', outside: refuse('out_of_scope', '该借支不在您的数据范围内') } }, (req, ctx, me, d) => {
     if (d.head.paid === true) return envelope({ paid: false });
     if (stageOf(ctx, d) !== 'done' || !advancePosted(d.head)) return fail('not_posted', '借支尚未出账，不能付款');
     const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));

@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, idOf, inCompanies, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
+import { docsOf, idOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
@@ -309,12 +309,8 @@ function postIb(ctx: ServerContext, d: StoredDoc): void {
 }
 
 /** Releases inspection stock of a posted line: qualified into available, the rest into frozen; in parts if need be. */
-function ibInspect(req: ActionRequest, ctx: ServerContext) {
-  ibKind.ensure(ctx);
-  const me = req.user!;
-  const d = ctx.state.docs.docs.get('ib')?.get(req.field('doc_no') ?? '');
-  if (!d) return fail('ib_not_found', '入库单不存在或已被删除');
-  if (!holdsRight(ctx, me, IB_RIGHT) || !inCompanies(me, idOf(d.head.corp_id))) return fail('out_of_auth', '没有入库检验的权限');
+const INSPECT_DENIED = '没有入库检验的权限';
+function ibInspect(req: ActionRequest, ctx: ServerContext, _me: UserRecord, d: StoredDoc) {
   if (d.head.posted !== true || d.head.voided === true) return fail('not_posted', '该单尚未过账，不能检验');
   // Looked up among every type, a switched-off one too, so posted inspection stock can always be released.
   if (moveTypeByCode(ctx, d.head.move_type_code)?.to_status !== 'inspect') return fail('not_inspect', '该单不是待检入库，无需检验');
@@ -339,7 +335,7 @@ function ibInspect(req: ActionRequest, ctx: ServerContext) {
 }
 
 export const wmsIbActions: ActionTable = {
-  'wms/ib_inspect': { handler: ibInspect },
+  'wms/ib_inspect': kindAction(ibKind, IB_RIGHT, { denied: INSPECT_DENIED, doc: { corpField: 'corp_id', outside: refuse('out_of_auth', INSPECT_DENIED) } }, ibInspect),
 };
 
 export const wmsIbModule: BackendModule = { name: 'wmsIb', actions: wmsIbActions, kinds: [ibKind], codes: [IB_RIGHT, RECV_RIGHT] };
