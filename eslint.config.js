@@ -101,6 +101,18 @@ export default tseslint.config(
     rules: pageSideRestrictions,
   },
   {
+    // A page asks and tells in the application's own dialog and toast (askConfirm,
+    // toast), never in the browser's boxes.
+    files: ['renderer/**/*.{ts,tsx}'],
+    ignores: layerExempt,
+    rules: {
+      'no-restricted-globals': ['error', ...['confirm', 'alert', 'prompt'].map((name) => ({ name, message: `Use the kit's ${name === 'alert' ? 'toast' : 'askConfirm'} instead of the browser's ${name}().` }))],
+      'no-restricted-properties': ['error', ...['window', 'globalThis', 'self'].flatMap((object) => ['confirm', 'alert', 'prompt'].map((property) => ({
+        object, property, message: `Use the kit's ${property === 'alert' ? 'toast' : 'askConfirm'} instead of the browser's ${property}().`,
+      })))],
+    },
+  },
+  {
     // Wire records are plain data shared by the page client and the test back end.
     files: ['wire/**/*.ts'],
     rules: {

@@ -1,5 +1,6 @@
 // Workflow designer layout and routing beside elkjs (layered) and dagre on the same
-// seeded graphs: `npx tsx bench/designer-layout.ts [--rounds N] [--sizes 20,200,1000] [--kinds approval,random,fan,deep]`.
+// seeded graphs: `npx tsx bench/designer-layout.ts [--rounds N] [--sizes 20,200,1000] [--kinds approval,random,fan,deep] [--no-layout] [--no-edits]`;
+// then the cards a relayout after an edit moves, against a fresh layout of the same graph.
 // Each engine runs in a process of its own, every engine warms up the same number of
 // times, and rounds alternate the engines' order. Times are sums over the seeds of each
 // engine's median; the drawing is measured alike for every engine: crossings, bends,
@@ -8,13 +9,13 @@
 // server tries them in, over what start reaches (ours keeps it; "free" is ours with that rule switched off,
 // to show what keeping it costs).
 import { spawnSync } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { edgeEnds, layoutGraph } from '../renderer/pages/wf/designer/layout';
+import { edgeEnds, layoutGraph, reorderBlockOf, reorderSiblings, type DesignerLayout } from '../renderer/pages/wf/designer/layout';
 import { computeEdgePath, type EdgeInput } from '../renderer/pages/wf/designer/route';
 import { referenceEdgePath } from '../renderer/pages/wf/designer/route.reference';
 import { cornersOf, drawingMeasures, genApproval, genDeep, genFan, genRandom, type Box, type DrawnEdge, type Pt } from '../renderer/pages/wf/designer/testGraphs';
-import type { TemplateGraph } from '../renderer/pages/wf/designer/model';
+import { newNode, type GraphNode, type GraphRoute, type TemplateGraph } from '../renderer/pages/wf/designer/model';
 
 export const ENGINES = ['ours', 'free', 'elk', 'dagre'] as const;
 type Engine = (typeof ENGINES)[number];
@@ -184,13 +185,21 @@ export function designerPlan(sizes = [20, 200, 1000], kinds = ['approval', 'rand
   return plan;
 }
 
+/** The machine's load while the engines ran: 1-minute load average sampled before each engine's run. */
+const loads: number[] = [];
+
 export async function runDesignerLayoutBench(opts: { rounds?: number; plan?: [string, number][] } = {}): Promise<Record<Engine, Figures[]>> {
   const plan = opts.plan ?? designerPlan();
   const all = { ours: [], free: [], elk: [], dagre: [] } as Record<Engine, Figures[]>;
+  loads.length = 0;
   for (let r = 0; r < (opts.rounds ?? 2); r++) {
     const order = r % 2 === 0 ? ENGINES : [...ENGINES].reverse();
-    for (const e of order) all[e].push(spawnEngine(e, plan));
+    for (const e of order) {
+      loads.push(loadavg()[0]);
+      all[e].push(spawnEngine(e, plan));
+    }
   }
+  loads.push(loadavg()[0]);
   return all;
 }
 
@@ -201,6 +210,7 @@ export function reportDesignerLayout(all: Record<Engine, Figures[]>): void {
   const w = (s: string) => process.stdout.write(s);
   const keys = Object.keys(all.ours[0]).filter((k) => k !== 'router');
   w(`Node ${process.version}, ${cpus()[0]?.model ?? 'cpu'}; ${all.ours.length} round(s), engines alternating; per graph set: ms = sum over its seeds of each engine's median (median of the rounds)\n`);
+  if (loads.length > 0) w(`machine load while it ran: 1-minute load average ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)} on ${cpus().length} CPUs\n`);
   w('dagre draws polylines, not orthogonal routes. overlap = length (px) where routes with neither end in common lie on one another.\n');
   w('free = ours without keeping conditional branches in the order they are tried; order-breaks = branch pairs drawn against that order.\n');
   const col = (s: string, n: number) => s.padStart(n);
@@ -218,6 +228,92 @@ export function reportDesignerLayout(all: Record<Engine, Figures[]>): void {
   if (rc) w(`\nindexed corridor router against the plain rules: ${rc.crossings} mismatch(es) over ${rc.graphs} routes of 200 seeded layouts (${round1(rc.ms)} ms)\n`);
 }
 
+// ---- a relayout after an edit, beside a fresh layout of the same graph
+
+interface EditRow { kind: 'reorder' | 'insert' | 'delete'; name: string; moved: number; freshMoved: number; rows: number; freshRows: number; crossings: number; freshCrossings: number }
+
+const crossingsOf = (l: DesignerLayout) => {
+  const ends = edgeEnds(l);
+  const edges = l.xyEdges.map((e) => ({ source: e.source, target: e.target, pts: cornersOf(computeEdgePath({ ...ends.get(e.id)!, obstacles: l.obstacles, segments: l.segments, sourceKey: e.source, targetKey: e.target, ...e.data }).d) }));
+  return drawingMeasures(edges, l.xyNodes.map((x) => ({ id: x.id, x: x.position.x, y: x.position.y, w: x.initialWidth, h: x.initialHeight }))).crossings;
+};
+
+/** A sample of edits of one graph: reorders of every family a drag can reorder, inserts into and deletes of cards spread over it. */
+function sampleEdits(g: TemplateGraph, rows: Map<string, number>, each: number): { kind: EditRow['kind']; name: string; nodes: GraphNode[]; routes: GraphRoute[] }[] {
+  const out: { kind: EditRow['kind']; name: string; nodes: GraphNode[]; routes: GraphRoute[] }[] = [];
+  const reorders: typeof out = [];
+  for (const p of new Set(g.routes.map((r) => r.from_key))) {
+    const kids = g.routes.filter((r) => r.from_key === p).map((r) => r.to_key).filter((k) => reorderBlockOf(g.routes, k) === null);
+    if (kids.length < 2) continue;
+    // The last branch dragged above the first.
+    const last = kids[kids.length - 1];
+    const res = reorderSiblings(g.routes, last, (k) => (k === last ? -1e9 : rows.get(k) ?? 0));
+    if (res) reorders.push({ kind: 'reorder', name: `${last} first under ${p}`, nodes: g.nodes, routes: res.routes });
+  }
+  for (let i = 0; i < Math.min(each, reorders.length); i++) out.push(reorders[Math.floor((i * reorders.length) / Math.min(each, reorders.length))]);
+  const inner = g.routes.filter((r) => r.from_key !== 'start' && r.to_key !== 'end');
+  for (let i = 0; i < each; i++) {
+    const r = inner[Math.floor(((i + 0.5) * inner.length) / each)];
+    const key = `x${i + 1}`;
+    out.push({
+      kind: 'insert', name: `a card into ${r.from_key}→${r.to_key}`, nodes: [...g.nodes, { ...newNode(key, 'approve'), name: key }],
+      routes: [...g.routes.map((q) => (q === r ? { ...q, to_key: key } : q)), { from_key: key, to_key: r.to_key, priority: 0, conditions: [] }],
+    });
+  }
+  const joined = g.nodes.filter((x) => g.routes.some((r) => r.to_key === x.key));
+  for (let i = 0; i < each; i++) {
+    const k = joined[Math.floor(((i + 0.5) * joined.length) / each)].key;
+    out.push({ kind: 'delete', name: k, nodes: g.nodes.filter((x) => x.key !== k), routes: g.routes.filter((r) => r.from_key !== k && r.to_key !== k) });
+  }
+  return out;
+}
+
+/** Cards moved and cards whose row changed by each edit, kept layout against a fresh one, with the crossings of both. */
+export function runStabilityBench(graphs: [string, TemplateGraph][] = [['approval/200 seed 7', genApproval(200, 7)], ['approval/1000 seed 1', genApproval(1000, 1)]], each = 6): [string, EditRow[]][] {
+  return graphs.map(([name, g]) => {
+    const before = layoutGraph(g.nodes, g.routes);
+    const at = before.memo.at;
+    const count = (l: DesignerLayout) => {
+      let moved = 0;
+      let rows = 0;
+      for (const x of l.xyNodes) {
+        const p = at.get(x.id);
+        if (!p) continue;
+        if (p.x !== x.position.x || p.y !== x.position.y) moved++;
+        if (p.y !== x.position.y) rows++;
+      }
+      return { moved, rows };
+    };
+    const rows = new Map([...at].map(([k, p]) => [k, p.y]));
+    return [name, sampleEdits(g, rows, each).map((e) => {
+      const kept = layoutGraph(e.nodes, e.routes, undefined, undefined, { prev: before.memo });
+      const fresh = layoutGraph(e.nodes, e.routes);
+      const a = count(kept);
+      const b = count(fresh);
+      return { kind: e.kind, name: e.name, moved: a.moved, freshMoved: b.moved, rows: a.rows, freshRows: b.rows, crossings: crossingsOf(kept), freshCrossings: crossingsOf(fresh) };
+    })];
+  });
+}
+
+export function reportStability(res: [string, EditRow[]][]): void {
+  const w = (s: string) => process.stdout.write(s);
+  w('\nrelayout after an edit (kept rows) against a fresh layout of the same graph: cards moved (any change of place), cards that left their row, and crossings\n');
+  for (const [name, rows] of res) {
+    const total = rows.length;
+    w(`\n${name} (${total} edits)\n`);
+    w(`  ${'edit'.padEnd(34)}${'moved'.padStart(7)}${'fresh'.padStart(7)}${'×fresh'.padStart(8)}${'left row'.padStart(10)}${'fresh'.padStart(7)}${'crossings'.padStart(11)}${'fresh'.padStart(7)}${'given up'.padStart(10)}\n`);
+    for (const r of rows) {
+      w(`  ${`${r.kind} ${r.name}`.slice(0, 33).padEnd(34)}${String(r.moved).padStart(7)}${String(r.freshMoved).padStart(7)}${ratio(r.moved, r.freshMoved).padStart(8)}${String(r.rows).padStart(10)}${String(r.freshRows).padStart(7)}${String(r.crossings).padStart(11)}${String(r.freshCrossings).padStart(7)}${String(r.crossings - r.freshCrossings).padStart(10)}\n`);
+    }
+    for (const kind of ['reorder', 'insert', 'delete'] as const) {
+      const k = rows.filter((r) => r.kind === kind);
+      if (k.length === 0) continue;
+      const sum = (f: (r: EditRow) => number) => k.reduce((n, r) => n + f(r), 0);
+      w(`  ${`all ${kind}s (${k.length})`.padEnd(34)}${String(sum((r) => r.moved)).padStart(7)}${String(sum((r) => r.freshMoved)).padStart(7)}${ratio(sum((r) => r.moved), sum((r) => r.freshMoved)).padStart(8)}${String(sum((r) => r.rows)).padStart(10)}${String(sum((r) => r.freshRows)).padStart(7)}${String(sum((r) => r.crossings)).padStart(11)}${String(sum((r) => r.freshCrossings)).padStart(7)}${String(sum((r) => r.crossings - r.freshCrossings)).padStart(10)}\n`);
+    }
+  }
+}
+
 const argv = process.argv.slice(2);
 const arg = (name: string) => { const i = argv.indexOf(name); return i >= 0 ? argv[i + 1] : undefined; };
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1];
@@ -227,6 +323,7 @@ if (isMain) {
   else {
     const sizes = (arg('--sizes') ?? '20,200,1000').split(',').map(Number).filter((v) => v > 0);
     const kinds = (arg('--kinds') ?? 'approval,random,fan,deep').split(',');
-    reportDesignerLayout(await runDesignerLayoutBench({ rounds: Number(arg('--rounds') ?? 2), plan: designerPlan(sizes, kinds) }));
+    if (!argv.includes('--no-layout')) reportDesignerLayout(await runDesignerLayoutBench({ rounds: Number(arg('--rounds') ?? 2), plan: designerPlan(sizes, kinds) }));
+    if (!argv.includes('--no-edits')) reportStability(runStabilityBench());
   }
 }

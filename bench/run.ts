@@ -3,10 +3,12 @@ import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
 import { reportDemoStore, runDemoStoreBench } from './demo-store';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
-import { designerPlan, reportDesignerLayout, runDesignerLayoutBench } from './designer-layout';
+import { designerPlan, reportDesignerLayout, reportStability, runDesignerLayoutBench, runStabilityBench } from './designer-layout';
 import { reportGlChart, runGlChartBench } from './gl-chart';
+import { genApproval } from '../renderer/pages/wf/designer/testGraphs';
 import { report as reportStartup, runStartupBench } from './startup';
 import { reportStockReport, runStockReportBench } from './stock-report';
+import { reportSheetWindow, runSheetWindowBench } from './sheet-window';
 import { reportTableWindow, runTableWindowBench } from './table-window';
 
 const args = process.argv.slice(2);
@@ -26,6 +28,9 @@ reportChatOpen(await runChatOpenBench(5_000, quick ? 3 : undefined));
 process.stdout.write('\ndata table (the kit\'s windowed body in Chromium, a long list beside a short one)\n');
 reportTableWindow(await runTableWindowBench(quick ? 3 : undefined));
 
+process.stdout.write('\neditable sheet (the kit\'s windowed sheet of 12 month columns in Chromium, a large budget beside a small one)\n');
+reportSheetWindow(await runSheetWindowBench(quick ? 3 : undefined));
+
 process.stdout.write('\nstock period report (its own columns and per-currency totals on the windowed body, a long period beside a short one)\n');
 reportStockReport(await runStockReportBench(quick ? 3 : undefined));
 
@@ -34,6 +39,7 @@ reportGlChart(await runGlChartBench(quick ? 3 : undefined));
 
 process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
 reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));
+reportStability(runStabilityBench(quick ? [['approval/200 seed 7', genApproval(200, 7)]] : undefined));
 
 process.stdout.write('\ndemo back end store (vouchers saved and posted over HTTP, 10 000 existing beside 100; kept journal, in memory, and the old snapshot per action)\n');
 reportDemoStore(await runDemoStoreBench(quick ? 1 : undefined, quick ? 200 : undefined));

@@ -10,7 +10,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BIG, PAGE_FRAME, PAGE_SCROLL, SMALL, benchPage, runAlternating, timingLines, type TableWindowFigures } from './table-window';
+import { BIG, PAGE_SCROLL, SMALL, pageMount, benchPage, runAlternating, timingLines, type TableWindowFigures } from './table-window';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const ROUNDS = 9;
@@ -40,21 +40,11 @@ const rowsOf = (n) => Array.from({ length: n }, (_, i) => {
     end_qty: b + r - o, end_amount: cents((b + r - o) * 1234), balanced: i % 11 !== 0 };
 });
 const ccy = new Map([[1, 'CNY'], [3, 'HKD']]);
-const box = document.getElementById('box');
-let root = null;
-${PAGE_FRAME}
-window.mountTable = async (n) => {
-  if (root) { root.unmount(); await frame(); }
-  const data = rowsOf(n);
-  const start = performance.now();
-  root = createRoot(box);
-  const totals = reportTotals(data, (r) => ccy.get(r.corp_id) || '');
-  window.marks = countMarks(data);
-  flushSync(() => root.render(createElement(DataTable, { columns: REPORT_COLUMNS, data, rowKey: (r) => r.wh_id + '-' + r.mat_id, tableKey: 'bench-report', windowed: true, totals })));
-  await frame();
-  await frame();
-  return { ms: performance.now() - start, drawn: box.querySelectorAll('.dt-body .dt-row').length };
-};
+${pageMount(
+  "createElement(DataTable, { columns: REPORT_COLUMNS, data, rowKey: (r) => r.wh_id + '-' + r.mat_id, tableKey: 'bench-report', windowed: true, totals })",
+  '.dt-body .dt-row',
+  "const totals = reportTotals(data, (r) => ccy.get(r.corp_id) || ''); window.marks = countMarks(data);",
+)}
 ${PAGE_SCROLL}
 window.toEnd = async (n) => {
   const el = box.querySelector('.data-table');

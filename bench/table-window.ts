@@ -33,9 +33,9 @@ export interface TableWindowFigures {
 /** In-page: a promise of the time of the next painted frame. */
 export const PAGE_FRAME = "const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));";
 
-/** In-page: `scrollFrames()` scrolls the table in `box` by 137 px for 120 frames and answers each frame's length. */
-export const PAGE_SCROLL = `window.scrollFrames = async () => {
-  const el = box.querySelector('.data-table');
+/** In-page: `scrollFrames()` scrolls the scroll box `selector` in `box` by 137 px for 120 frames and answers each frame's length. */
+export const pageScroll = (selector: string): string => `window.scrollFrames = async () => {
+  const el = box.querySelector('${selector}');
   el.scrollTop = 0;
   let last = await frame();
   const frames = [];
@@ -47,6 +47,30 @@ export const PAGE_SCROLL = `window.scrollFrames = async () => {
     last = t;
   }
   return frames;
+};
+`;
+
+/** The data table's scroll. */
+export const PAGE_SCROLL = pageScroll('.data-table');
+
+/**
+ * In-page: `mountTable(n)` mounts `element` (an expression of `data`, the n rows of
+ * `rowsOf(n)`) into `box` and answers the time to the painted frame and the rows drawn;
+ * `prepare` runs first, inside the timing (what the page derives from the rows).
+ */
+export const pageMount = (element: string, rowSelector: string, prepare = ''): string => `const box = document.getElementById('box');
+let root = null;
+${PAGE_FRAME}
+window.mountTable = async (n) => {
+  if (root) { root.unmount(); await frame(); }
+  const data = rowsOf(n);
+  const start = performance.now();
+  root = createRoot(box);
+  ${prepare}
+  flushSync(() => root.render(${element}));
+  await frame();
+  await frame();
+  return { ms: performance.now() - start, drawn: box.querySelectorAll('${rowSelector}').length };
 };
 `;
 
@@ -64,19 +88,7 @@ const columns = [
   { key: 'created_at', label: '创建', width: '100px' },
 ];
 const rowsOf = (n) => Array.from({ length: n }, (_, i) => ({ doc_no: 'PO' + String(i).padStart(6, '0'), title: '第 ' + i + ' 张订单 · 原材料采购', corp: i % 3 ? '昆山科旺精密' : '科旺香港', amount: (i * 37 % 100000) / 100, status: '审批中', created_at: '2026-12-01' }));
-const box = document.getElementById('box');
-let root = null;
-${PAGE_FRAME}
-window.mountTable = async (n) => {
-  if (root) { root.unmount(); await frame(); }
-  const data = rowsOf(n);
-  const start = performance.now();
-  root = createRoot(box);
-  flushSync(() => root.render(createElement(DataTable, { columns, data, rowKey: (r) => r.doc_no, tableKey: 'bench' })));
-  await frame();
-  await frame();
-  return { ms: performance.now() - start, drawn: box.querySelectorAll('.dt-row').length };
-};
+${pageMount("createElement(DataTable, { columns, data, rowKey: (r) => r.doc_no, tableKey: 'bench' })", '.dt-row')}
 ${PAGE_SCROLL}
 `;
 
@@ -101,11 +113,11 @@ export async function benchPage(entry: string): Promise<string> {
 type BenchWindow = { mountTable: (k: number) => Promise<{ ms: number; drawn: number }>; scrollFrames: () => Promise<number[]> };
 
 /**
- * Rounds of the big and the small table alternating (order flipped each round, the
+ * Rounds of the big and the small table (20 000 and 200 rows unless `sizes` says) alternating (order flipped each round, the
  * first one a warm-up) in one Chromium; `afterBig` runs on the page after each
  * measured big round.
  */
-export async function runAlternating(html: string, rounds: number, afterBig?: (p: Page) => Promise<void>): Promise<TableWindowFigures> {
+export async function runAlternating(html: string, rounds: number, afterBig?: (p: Page) => Promise<void>, sizes: { big: number; small: number } = { big: BIG, small: SMALL }): Promise<TableWindowFigures> {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: root ? ['--no-sandbox', '--test-type'] : [] });
   try {
@@ -113,11 +125,11 @@ export async function runAlternating(html: string, rounds: number, afterBig?: (p
     await p.setContent(html);
     const f = { renderBig: [] as number[], renderSmall: [] as number[], frameBig: [] as number[], frameSmall: [] as number[], drawnBig: 0 };
     for (let r = 0; r < rounds + 1; r++) {
-      for (const n of r % 2 ? [SMALL, BIG] : [BIG, SMALL]) {
+      for (const n of r % 2 ? [sizes.small, sizes.big] : [sizes.big, sizes.small]) {
         const m = await p.evaluate((k) => (window as unknown as BenchWindow).mountTable(k), n);
         const frames = await p.evaluate(() => (window as unknown as BenchWindow).scrollFrames());
         if (r === 0) continue; // warm-up round
-        if (n === BIG) { f.renderBig.push(m.ms); f.frameBig.push(...frames); f.drawnBig = m.drawn; await afterBig?.(p); }
+        if (n === sizes.big) { f.renderBig.push(m.ms); f.frameBig.push(...frames); f.drawnBig = m.drawn; await afterBig?.(p); }
         else { f.renderSmall.push(m.ms); f.frameSmall.push(...frames); }
       }
     }

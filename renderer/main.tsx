@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import './styles/tokens.css';
 import './styles/components.css';
 import './shell/shell.css';
+import { QuestionHost } from './components/modal';
 import { setScopeLoader } from './components/page';
 import { getMyScope } from './nav/permApi';
 import { initEnv } from './core/env';
@@ -26,5 +27,5 @@ setScopeLoader(getMyScope);
 const firstScreen = !getToken() ? [LoginPage.preload()] : isGuideWindow() ? [] : [SignedInFrame.preload()];
 void Promise.allSettled([initEnv().then(() => performance.mark('env')), ...firstScreen]).then(() => {
   performance.mark('render');
-  createRoot(document.getElementById('root')!).render(<App />);
+  createRoot(document.getElementById('root')!).render(<><App /><QuestionHost /></>);
 });

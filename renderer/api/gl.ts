@@ -69,7 +69,7 @@ const glUpload = (action: string, f: FormFields, file: Blob) => call((p, ff) => 
 
 /** What a person reads for a failed envelope: the server's reason, else a plain word. */
 export function glFailureText(env: ApiEnvelope<unknown>, fallback = WRITE_FAILED): string {
-  return failureForPeople(env, env.error === 'out_of_auth' ? FORBIDDEN_TEXT : fallback);
+  return failureForPeople(env, fallback, { codes: { out_of_auth: FORBIDDEN_TEXT } });
 }
 
 function failure(env: GlEnvelope<unknown>, fallback: string): GlFailure {

@@ -122,20 +122,46 @@ export interface ReplyLike {
 /** A failed read's text when the reply says nothing a person can read. */
 export const READ_FAILED = '加载失败，请重试';
 
+/** What a refusal for want of a right reads, on every page and in the frame's notice. */
+export const FORBIDDEN_TEXT = '您无权限执行此操作';
+
 const BARE_CODE = /^[a-z0-9_.:-]+$/i;
+
+export interface FailureWords {
+  /**
+   * A code the reply carries without words: true shows the code itself (for the
+   * places whose wording shows it), a text shows that text; else the fallback.
+   */
+  code?: boolean | string;
+  /** The page's own texts for codes it knows, before `code`. */
+  codes?: Readonly<Record<string, string>>;
+}
 
 /**
  * The one way from a failed reply (or its text) to what a person reads: the reply's
- * message; a bare code ("parse_error", "out_of_auth") only with `code`, for the
- * places whose wording shows the code; else the fallback.
+ * message (as written: it is shown as text); a code of the page's own table as its
+ * text; "out_of_auth" as FORBIDDEN_TEXT; another code per `code`; else the fallback.
+ * A message of spaces, or a bare code, is no message.
  */
-export function failureForPeople(reply: string | ReplyLike | null | undefined, fallback: string = READ_FAILED, opts: { code?: boolean } = {}): string {
+export function failureForPeople(reply: string | ReplyLike | null | undefined, fallback: string = READ_FAILED, opts: FailureWords = {}): string {
   const r: ReplyLike = typeof reply === 'string' || !reply ? { message: reply } : reply;
   const message = typeof r.message === 'string' ? r.message.trim() : '';
-  const code = typeof r.error === 'string' ? r.error.trim() : '';
-  if (opts.code) return message || code || fallback;
-  return message && !BARE_CODE.test(message) ? message : fallback;
+  if (message && !BARE_CODE.test(message)) return message;
+  const code = (typeof r.error === 'string' ? r.error.trim() : '') || message;
+  if (!code) return fallback;
+  if (opts.codes && Object.prototype.hasOwnProperty.call(opts.codes, code)) return opts.codes[code];
+  if (code === 'out_of_auth') return FORBIDDEN_TEXT;
+  if (!opts.code) return fallback;
+  return typeof opts.code === 'string' ? opts.code : code;
 }
 
-/** The text a caller shows for a failed envelope: its message, else its code. */
-export const failureText = (env: ReplyLike, fallback = '请求失败'): string => failureForPeople(env, fallback, { code: true });
+/**
+ * What a wrapper records of a failed envelope (its noted error, a result's
+ * `error`): its message, else its code as sent, else the fallback. Pages show
+ * failureForPeople instead.
+ */
+export function failureText(env: ReplyLike, fallback = '请求失败'): string {
+  const message = typeof env.message === 'string' ? env.message.trim() : '';
+  const code = typeof env.error === 'string' ? env.error.trim() : '';
+  return message || code || fallback;
+}

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
+import { answerQuestions } from './testing/questions';
 
 const toast = vi.fn();
 vi.mock('./toast', () => ({ toast: (...a: unknown[]) => toast(...a) }));
@@ -90,7 +91,7 @@ describe('master blocks', () => {
     ['a failed call shows the fixed text', true, new Error('x'), '删除失败', 1],
   ])('delete: %s', async (_name, answer, result, said, loads) => {
     const store = { list: vi.fn(async () => [{ id: 1, name: '原料仓' }]), save: vi.fn(), remove: vi.fn(async () => { if (result instanceof Error) throw result; return result; }) };
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(answer);
+    const confirm = answerQuestions().mockReturnValue(answer);
     render(<WhPage store={store} />);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '删除' }));

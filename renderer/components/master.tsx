@@ -1,7 +1,7 @@
 // Master-data blocks: the master page (list, "新增", edit and delete per row), the
 // edit dialog of one record, its labelled fields and which record is being edited.
 import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Modal } from './modal';
+import { askConfirm, Modal } from './modal';
 import { toast } from './toast';
 import type { TableColumn } from './dataTable';
 import { ListPage, type ListPageProps } from './listPage';
@@ -123,7 +123,7 @@ const deleting = new WeakSet<object>();
 export function rowActionsColumn<R extends object>(opts: RowActionsOptions<R>): TableColumn<R> {
   const remove = async (row: R): Promise<void> => {
     if (!opts.onDelete || deleting.has(row)) return;
-    if (!window.confirm(opts.confirmText ? opts.confirmText(row) : '确定要删除吗？删除后无法恢复！')) return;
+    if (!(await askConfirm({ message: opts.confirmText ? opts.confirmText(row) : '确定要删除吗？删除后无法恢复！', danger: true })) || deleting.has(row)) return;
     deleting.add(row);
     try {
       const r = await opts.onDelete(row);

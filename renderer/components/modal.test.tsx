@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ConfirmDialog, Modal } from './modal';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { askConfirm, ConfirmDialog, Modal, QuestionHost, shownQuestion } from './modal';
 
 afterEach(cleanup);
 
@@ -182,5 +182,109 @@ describe('ConfirmDialog', () => {
     expect(screen.getByRole('dialog').style.width).toBe('460px');
     fireEvent.click(mask(container));
     expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('askConfirm and its host', () => {
+  /** Asks, and records the answer once it comes. */
+  function ask(q: Parameters<typeof askConfirm>[0]): { answer: boolean | undefined } {
+    const got: { answer: boolean | undefined } = { answer: undefined };
+    act(() => { void askConfirm(q).then((ok) => { got.answer = ok; }); });
+    return got;
+  }
+  const settle = () => act(async () => { await Promise.resolve(); });
+  const question = () => document.querySelector('.kit-question') as HTMLElement | null;
+  const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+  afterEach(async () => {
+    // Nothing left waiting for the next test.
+    while (shownQuestion()) { fireEvent.keyDown(window, { key: 'Escape' }); await settle(); }
+  });
+
+  it.each([
+    ['OK', () => fireEvent.click(button('确定')), true],
+    ['取消', () => fireEvent.click(button('取消')), false],
+    ['the close button', () => fireEvent.click(button('关闭')), false],
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' }), false],
+    ['Enter', () => fireEvent.keyDown(window, { key: 'Enter' }), true],
+  ])('draws the question in the kit dialog; %s answers %s and closes it', async (_how, act_, answer) => {
+    render(<QuestionHost />);
+    const got = ask({ message: '删除仓库「原料仓」？\n删除后无法恢复。' });
+    const q = question()!;
+    expect(q.getAttribute('role')).toBe('dialog');
+    expect(q.querySelector('.modal-title')!.textContent).toBe('请确认');
+    expect(q.querySelector('.confirm-message')!.textContent).toBe('删除仓库「原料仓」？\n删除后无法恢复。');
+    act(act_);
+    await settle();
+    expect(got.answer).toBe(answer);
+    expect(question()).toBeNull();
+  });
+
+  it('a destructive question is red and starts on 取消, yet Enter still says yes; a plain one starts on OK', async () => {
+    render(<QuestionHost />);
+    const plain = ask({ message: '发布？', okText: '发布' });
+    expect(document.activeElement).toBe(button('发布'));
+    expect(button('发布').className).toContain('confirm-primary');
+    fireEvent.keyDown(window, { key: 'Enter' });
+    await settle();
+    expect(plain.answer).toBe(true);
+
+    const danger = ask({ title: '删除', message: '删除这条流水？', okText: '删除', danger: true });
+    expect(document.activeElement).toBe(button('取消'));
+    expect(button('删除').className).toContain('confirm-danger');
+    // A held Enter that pressed the delete button does not answer its question.
+    fireEvent.keyDown(window, { key: 'Enter', repeat: true });
+    await settle();
+    expect(danger.answer).toBeUndefined();
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    await settle();
+    expect(danger.answer).toBe(true);
+  });
+
+  it('one question at a time: the second waits for the first, in asking order', async () => {
+    render(<QuestionHost />);
+    const first = ask({ message: '第一问' });
+    const second = ask({ message: '第二问' });
+    expect(document.querySelectorAll('.kit-question')).toHaveLength(1);
+    expect(question()!.textContent).toContain('第一问');
+    fireEvent.click(button('取消'));
+    await settle();
+    expect([first.answer, second.answer]).toEqual([false, undefined]);
+    expect(question()!.textContent).toContain('第二问');
+    fireEvent.click(button('确定'));
+    await settle();
+    expect([first.answer, second.answer]).toEqual([false, true]);
+    expect(question()).toBeNull();
+  });
+
+  it('asked over a dialog, its Escape cancels only the question; the focus goes back where it was', async () => {
+    const onClose = vi.fn();
+    render(
+      <>
+        <Modal title="发票" onClose={onClose}><button type="button">删除发票</button></Modal>
+        <QuestionHost />
+      </>,
+    );
+    const opener = button('删除发票');
+    opener.focus();
+    const got = ask({ message: '确定删除这张发票？', danger: true });
+    expect(document.activeElement).not.toBe(opener);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await settle();
+    expect(got.answer).toBe(false);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(opener);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a question asked before the host is mounted shows once it is', async () => {
+    const got = ask({ message: '先问' });
+    expect(question()).toBeNull();
+    render(<QuestionHost />);
+    expect(question()!.textContent).toContain('先问');
+    fireEvent.click(button('确定'));
+    await settle();
+    expect(got.answer).toBe(true);
   });
 });

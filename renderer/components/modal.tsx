@@ -1,6 +1,9 @@
-// The one dialog frame of the application, and the confirmation built on it.
-// Both are controlled: the caller renders them while shown and closes them.
-import { useEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+// The one dialog frame of the application, the confirmation built on it, and the
+// application's question (askConfirm): the frame and the confirmation are
+// controlled, the caller renders them while shown; a question is asked from
+// anywhere and drawn by the one QuestionHost the entry mounts.
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
 export interface ModalProps {
   title?: ReactNode;
@@ -116,6 +119,11 @@ export interface ConfirmDialogProps {
   busy?: boolean;
   busyText?: string;
   children?: ReactNode;
+  /** Which button holds the focus when the dialog opens; none by default. */
+  focus?: 'confirm' | 'cancel';
+  /** Whether the dialog's own Escape closes it (true by default). */
+  closeOnEsc?: boolean;
+  className?: string;
   onConfirm: () => void;
   onClose: () => void;
 }
@@ -161,14 +169,14 @@ const buttonBase: CSSProperties = {
 };
 
 export function ConfirmDialog(props: ConfirmDialogProps): ReactElement {
-  const { title, message, confirmText = '确认', tone = 'primary', busy = false, busyText, children, onConfirm, onClose } = props;
+  const { title, message, confirmText = '确认', tone = 'primary', busy = false, busyText, children, focus, closeOnEsc = true, className, onConfirm, onClose } = props;
   const paragraphs = Array.isArray(message) ? message : message === undefined || message === null ? [] : [message];
   const busyLook = busy && !!busyText;
   const colour = tone === 'danger' ? 'var(--c-danger, #e5484d)' : 'var(--c-primary, #2f6bff)';
   const dimmed = busy && !busyLook;
 
   return (
-    <Modal title={title} onClose={onClose} width={460} className="confirm-dialog" closeIcon={<CrossIcon />}>
+    <Modal title={title} onClose={onClose} width={460} className={className ? `confirm-dialog ${className}` : 'confirm-dialog'} closeOnEsc={closeOnEsc} closeIcon={<CrossIcon />}>
       <div className="confirm-message" style={{ display: 'flex', flexDirection: 'column', gap: 6, color: 'var(--c-text-2, #4e5969)', lineHeight: 1.6 }}>
         {paragraphs.map((p, i) => (
           <p key={i} style={{ margin: 0 }}>{p}</p>
@@ -181,7 +189,9 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactElement {
       >
         <button
           type="button"
+          className="confirm-cancel"
           disabled={busy}
+          autoFocus={focus === 'cancel'}
           onClick={onClose}
           style={{ ...buttonBase, minWidth: 72, background: 'var(--c-surface, #fff)', color: 'var(--c-text, #1f2329)', border: '1px solid var(--c-border-strong, #cfd4dc)', opacity: busy ? 0.55 : 1, cursor: busy ? 'not-allowed' : 'pointer' }}
         >
@@ -191,6 +201,7 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactElement {
           type="button"
           className={`confirm-ok confirm-${tone}`}
           disabled={busy}
+          autoFocus={focus === 'confirm'}
           aria-busy={busyLook || undefined}
           onClick={onConfirm}
           style={{ ...buttonBase, minWidth: 88, background: colour, color: '#fff', border: `1px solid ${colour}`, opacity: dimmed ? 0.55 : 1, cursor: busyLook ? 'progress' : dimmed ? 'not-allowed' : 'pointer' }}
@@ -211,4 +222,105 @@ export function ConfirmDialog(props: ConfirmDialogProps): ReactElement {
       </div>
     </Modal>
   );
+}
+
+export interface Question {
+  title?: string;
+  /** Shown as written: a line break in it starts a new line. */
+  message: string;
+  okText?: string;
+  /** A destructive question: the OK button is red and the focus starts on 取消. */
+  danger?: boolean;
+}
+
+interface Asked {
+  id: number;
+  question: Question;
+  done: (ok: boolean) => void;
+}
+
+// One question on screen at a time; the others wait their turn in asking order.
+const waiting: Asked[] = [];
+const watchers = new Set<() => void>();
+let nextId = 1;
+
+function changed(): void {
+  for (const w of [...watchers]) w();
+}
+
+/**
+ * Asks the user a yes-or-no question in the application's own dialog and answers
+ * whether they said yes. Escape and the close button say no.
+ */
+export function askConfirm(question: Question): Promise<boolean> {
+  return new Promise<boolean>((done) => {
+    waiting.push({ id: nextId++, question, done });
+    changed();
+  });
+}
+
+/** The question on screen now, or null. The same object until it is answered. */
+export function shownQuestion(): Readonly<{ id: number; question: Question }> | null {
+  return waiting[0] ?? null;
+}
+
+/** Answers the question on screen, when it is still the one with this id. */
+export function answerQuestion(id: number, ok: boolean): void {
+  if (waiting[0]?.id !== id) return;
+  const asked = waiting.shift()!;
+  asked.done(ok);
+  changed();
+}
+
+/** Calls back whenever the question on screen changes. */
+export function watchQuestions(watch: () => void): () => void {
+  watchers.add(watch);
+  return () => { watchers.delete(watch); };
+}
+
+const QUESTION_LAYER: CSSProperties = { position: 'fixed', inset: 0, zIndex: 1250 };
+
+function QuestionDialog({ id, question }: { id: number; question: Question }): ReactElement {
+  // The element that had the focus before the question took it gets it back.
+  const [before] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  useEffect(() => {
+    // Ahead of every other listener: the question's keys are its own, and an
+    // Escape must not also close the dialog it was asked over.
+    const onKey = (e: KeyboardEvent): void => {
+      if (e.key !== 'Escape' && e.key !== 'Enter') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      // A held key that asked the question does not answer it.
+      if (e.repeat) return;
+      answerQuestion(id, e.key === 'Enter');
+    };
+    window.addEventListener('keydown', onKey, { capture: true });
+    return () => {
+      window.removeEventListener('keydown', onKey, { capture: true });
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, [id, before]);
+  const { title = '请确认', message, okText = '确定', danger = false } = question;
+  return (
+    <div className="kit-question-layer" style={QUESTION_LAYER}>
+      <ConfirmDialog
+        className="kit-question"
+        title={title}
+        message={<span style={{ whiteSpace: 'pre-line' }}>{message}</span>}
+        confirmText={okText}
+        tone={danger ? 'danger' : 'primary'}
+        focus={danger ? 'cancel' : 'confirm'}
+        closeOnEsc={false}
+        onConfirm={() => answerQuestion(id, true)}
+        onClose={() => answerQuestion(id, false)}
+      />
+    </div>
+  );
+}
+
+/** Draws the question on screen. Mounted once, by the entry. */
+export function QuestionHost(): ReactElement | null {
+  const shown = useSyncExternalStore(watchQuestions, shownQuestion, () => null);
+  if (!shown || typeof document === 'undefined') return null;
+  return createPortal(<QuestionDialog key={shown.id} id={shown.id} question={shown.question} />, document.body);
 }

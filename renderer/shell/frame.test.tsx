@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { Perms } from '../nav/tree';
+import { answered, answerQuestions, holdQuestions, type Answerer } from '../components/testing/questions';
 
 vi.mock('../api/wf', async () => (await import('../components/docs/testing/frameMocks')).wfApi);
 vi.mock('../core/currentUser', async () => (await import('../components/docs/testing/frameMocks')).currentUserMock);
@@ -31,24 +32,31 @@ function OrderForm(): ReactElement {
   return <input aria-label="事由" value={title} onChange={(e) => { setTitle(e.target.value); form.markChanged(); }} />;
 }
 
-function Page({ onNavigate }: { onNavigate: (k: string) => void }): ReactElement {
-  return <button type="button" onClick={() => onNavigate('pur:po')}>去采购订单</button>;
+function Page({ onNavigate, onLogout }: { onNavigate: (k: string) => void; onLogout: () => void }): ReactElement {
+  return (
+    <>
+      <button type="button" onClick={() => onNavigate('pur:po')}>去采购订单</button>
+      <button type="button" onClick={onLogout}>退出登录</button>
+    </>
+  );
 }
 
 vi.mock('./pageTable', () => ({
-  renderPage: (active: string, onNavigate: (k: string) => void) => <div data-testid="page">{active}<Page onNavigate={onNavigate} /></div>,
+  renderPage: (active: string, onNavigate: (k: string) => void, _open: unknown, onLogout: () => void) => (
+    <div data-testid="page">{active}<Page onNavigate={onNavigate} onLogout={onLogout} /></div>
+  ),
   renderForm: () => <OrderForm />,
   docPage: () => 'pur:po',
   LEGACY_WEB_ONLY_KEYS: [],
 }));
 
 const { useDocForm } = await import('../components/docs/useDocForm');
-const { LEAVE_QUESTION } = await import('../components/leaveGuard');
+const { LEAVE_QUESTION, useLeaveGuard } = await import('../components/leaveGuard');
 const { default: SignedInFrame } = await import('./frame');
 const { findPagePerm } = await import('../nav/tree');
 
 /** The frame with the app's part of the navigation: the active key, the form route and `nav:go`. */
-function Harness({ perms, form = false, onSelect }: { perms: Perms | null; form?: boolean; onSelect?: (k: string) => void }): ReactElement {
+function Harness({ perms, form = false, onSelect, signOut = () => undefined }: { perms: Perms | null; form?: boolean; onSelect?: (k: string) => void; signOut?: () => void }): ReactElement {
   const [active, setActive] = useState('home');
   const [route, setRoute] = useState(form ? { docType: 'po', series: '0' } : null);
   useEffect(() => {
@@ -59,30 +67,32 @@ function Harness({ perms, form = false, onSelect }: { perms: Perms | null; form?
   const select = (k: string) => { onSelect?.(k); setRoute(null); setActive(k); };
   return (
     <SignedInFrame active={active} route={route} perms={perms} chatPeer={null} permPage={null} select={select} setActive={setActive}
-      openForm={() => undefined} signOut={() => undefined} setPermPage={() => undefined} />
+      openForm={() => undefined} signOut={signOut} setPermPage={() => undefined} />
   );
 }
 
 const navGo = (key: string) => act(() => { window.dispatchEvent(new CustomEvent('nav:go', { detail: { key } })); });
 
-let confirm: ReturnType<typeof vi.spyOn>;
-beforeEach(() => { confirm = vi.spyOn(window, 'confirm'); });
+let confirm: Answerer;
+beforeEach(() => { confirm = answerQuestions(); });
 afterEach(() => { cleanup(); vi.restoreAllMocks(); });
 
 describe('leaving a form with unsaved edits', () => {
-  it('a menu click asks first; 取消 stays on the form with the edits, 确定 leaves', () => {
+  it('a menu click asks first; 取消 stays on the form with the edits, 确定 leaves', async () => {
     const onSelect = vi.fn();
     render(<Harness perms={null} form onSelect={onSelect} />);
     fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
 
     confirm.mockReturnValueOnce(false);
     fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    await answered();
     expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
     expect(onSelect).not.toHaveBeenCalled();
     expect(screen.getByLabelText<HTMLInputElement>('事由').value).toBe('溶剂首批');
 
     confirm.mockReturnValueOnce(true);
     fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    await answered();
     expect(onSelect).toHaveBeenCalledWith('home');
     expect(screen.queryByLabelText('事由')).toBeNull();
   });
@@ -112,6 +122,61 @@ describe('leaving a form with unsaved edits', () => {
     expect(routed).not.toHaveBeenCalled();
     expect(location.hash).toBe('#form=po&doc_no=0');
     expect(screen.getByLabelText<HTMLInputElement>('事由').value).toBe('溶剂首批');
+  });
+
+  it('on 离开 the stopped nav:go and the address go on to where they were sent', async () => {
+    history.replaceState(null, '', '#form=po&doc_no=0');
+    const routed = vi.fn();
+    const { unmount } = render(<Harness perms={null} form />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+    confirm.mockReturnValue(true);
+    navGo('wf:center');
+    await answered();
+    expect(screen.getByTestId('page').textContent).toContain('wf:center');
+    unmount();
+
+    render(<Harness perms={null} form />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+    window.addEventListener('hashchange', routed);
+    await act(async () => {
+      location.hash = 'form=er&doc_no=ER7';
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await answered();
+    window.removeEventListener('hashchange', routed);
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(location.hash).toBe('#form=er&doc_no=ER7');
+    expect(routed).toHaveBeenCalledTimes(1);
+    expect((routed.mock.calls[0][0] as HashChangeEvent).newURL).toMatch(/#form=er&doc_no=ER7$/);
+  });
+
+  it('a second way out asked for while the question is up takes the first one\'s place', async () => {
+    const onSelect = vi.fn();
+    render(<Harness perms={null} form onSelect={onSelect} />);
+    fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
+    const user = holdQuestions();
+    fireEvent.click(screen.getByRole('button', { name: '首页' }));
+    fireEvent.click(screen.getByRole('button', { name: '采购订单' }));
+    expect(user.shown()).toBe(LEAVE_QUESTION);
+    user.answer(true);
+    await answered();
+    expect(user.shown()).toBeNull();
+    expect(onSelect.mock.calls).toEqual([['pur:po']]);
+  });
+
+  it('signing out over a page\'s unsaved work asks the same question first', async () => {
+    const signOut = vi.fn();
+    const Dirty = (): null => { useLeaveGuard(true); return null; };
+    render(<><Harness perms={null} signOut={signOut} /><Dirty /></>);
+    confirm.mockReturnValueOnce(false);
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await answered();
+    expect(confirm).toHaveBeenCalledWith(LEAVE_QUESTION);
+    expect(signOut).not.toHaveBeenCalled();
+    confirm.mockReturnValueOnce(true);
+    fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    await answered();
+    expect(signOut).toHaveBeenCalledTimes(1);
   });
 
   it('an untouched new form leaves without a question', () => {

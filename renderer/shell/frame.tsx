@@ -3,7 +3,7 @@
 // before the login page. Every page switch passes here: it asks before unsaved
 // work is dropped, and a page the user may not see shows the no-permission card.
 import { Suspense, useCallback, useEffect, type ReactElement } from 'react';
-import { confirmLeave } from '../components/leaveGuard';
+import { hasUnsavedWork, leaveThen } from '../components/leaveGuard';
 import { Toaster } from '../components/toast';
 import { NoPermission, PagePermDrawer, Sidebar, TopBar } from '../nav';
 import { canSeePage, findLabel, findPagePerm, HOME_KEY, type Perms } from '../nav/tree';
@@ -28,20 +28,35 @@ export interface SignedInFrameProps {
 export default function SignedInFrame({
   active, route, perms, chatPeer, permPage, select, setActive, openForm, signOut, setPermPage,
 }: SignedInFrameProps): ReactElement {
-  const go = useCallback((key: string) => { if (confirmLeave()) select(key); }, [select]);
-  const navigate = useCallback((key: string) => { if (confirmLeave()) setActive(key); }, [setActive]);
+  const go = useCallback((key: string) => leaveThen(() => select(key)), [select]);
+  const navigate = useCallback((key: string) => leaveThen(() => setActive(key)), [setActive]);
+  const leaveThenSignOut = useCallback(() => leaveThen(signOut), [signOut]);
 
-  // Capture on the window runs before the app's own listener of the same event.
+  // Capture on the window runs before the app's own listener of the same event:
+  // with unsaved work the event stops here, and goes on again once the user says so.
   useEffect(() => {
+    let passing = false;
     const onNavGo = (e: Event): void => {
-      if (!confirmLeave()) e.stopImmediatePropagation();
+      if (passing || !hasUnsavedWork()) return;
+      e.stopImmediatePropagation();
+      const detail = (e as CustomEvent<unknown>).detail;
+      leaveThen(() => {
+        passing = true;
+        try { window.dispatchEvent(new CustomEvent('nav:go', { detail })); } finally { passing = false; }
+      });
     };
-    // Another form opened by address (a notice, a link in a form): 取消 puts the address back.
+    // Another form opened by address (a notice, a link in a form): the address goes
+    // back while the question is up, and forward again on 离开.
     // The frame's own route changes after a save or a delete are dispatched by script, not asked about.
     const onHash = (e: HashChangeEvent): void => {
-      if (!e.isTrusted || e.oldURL === e.newURL || confirmLeave()) return;
+      if (!e.isTrusted || e.oldURL === e.newURL || !hasUnsavedWork()) return;
       e.stopImmediatePropagation();
-      history.replaceState(history.state, '', e.oldURL);
+      const { oldURL, newURL } = e;
+      history.replaceState(history.state, '', oldURL);
+      leaveThen(() => {
+        history.replaceState(history.state, '', newURL);
+        window.dispatchEvent(new HashChangeEvent('hashchange', { oldURL, newURL }));
+      });
     };
     window.addEventListener('nav:go', onNavGo, { capture: true });
     window.addEventListener('hashchange', onHash, { capture: true });
@@ -72,7 +87,7 @@ export default function SignedInFrame({
     // The guide of a page shown as no-permission would describe what the user cannot see.
     guideKey = visible ? active : '';
     content = visible
-      ? renderPage(active, navigate, openForm, signOut, chatPeer, perms)
+      ? renderPage(active, navigate, openForm, leaveThenSignOut, chatPeer, perms)
       : <NoPermission onBack={() => go(HOME_KEY)} />;
   }
 

@@ -1,10 +1,11 @@
 // What the frame places around its views: the forbidden toast, the kicked-out
 // dialog and the card for a document without a desktop form.
 import { useEffect, useState, type ReactElement } from 'react';
+import { FORBIDDEN_TEXT } from '../api/readers';
 import { toast } from '../components/toast';
 import { chatBridge } from '../core/bridge';
 
-export const FORBIDDEN_TEXT = '您无权限执行此操作';
+export { FORBIDDEN_TEXT };
 export const RELOGIN_BUSY_MS = 3000;
 
 export function ForbiddenToast(): null {

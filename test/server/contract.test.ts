@@ -27,6 +27,8 @@ describe.each(DOC_KINDS.filter((k) => !k.def.record).map((k) => [k.def.kind, k.d
     const a = `${def.domain}/${def.kind}`;
     const lines = JSON.stringify(def.sample.lines ?? []);
     def.sample.setup?.(srv.context);
+    // A kind declared in wire/ is walked from its declaration: the sample, as its form would send it, names only fields a save writes.
+    if (def.decl) expect(Object.keys(def.sample.head).filter((k) => !def.editable!.includes(k) || def.decl!.head[k]?.server)).toEqual([]);
 
     const created = await call(`${a}_save`, { form: JSON.stringify(def.sample.head), lines });
     expect(created).toMatchObject({ success: true, data: { version: 1 } });

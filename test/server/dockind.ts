@@ -4,6 +4,9 @@
 // writes only the fields the client may change, routing values come from the
 // stored document, every action checks its right and every write the state.
 import type { DocDetail } from '../../wire/docs';
+import {
+  DEFAULT_STATUS_TEXT, editableOf, firstValueRefusal, isLocked, labelsOf, lockedText, missingOf, type KindDecl,
+} from '../../wire/kind';
 import { attachmentItem } from './attachments';
 import type { ServerContext } from './context';
 import { createDoc, deleteDoc, saveDoc, type StoredDoc } from './docstore';
@@ -50,6 +53,13 @@ export interface RecordOptions {
 export type WriteAction = 'create' | 'save' | 'delete';
 
 export interface DocKindDef {
+  /**
+   * The kind's one declaration, shared with its pages. It gives the domain, kind, label, title field,
+   * head and line fields with their labels, the editable and required fields, the checks of every value
+   * a save sends (refused in the field's label), status texts, rights, keyword fields, company scope and
+   * the flags that lock a document (a locked one refuses save, delete and submission with one message).
+   */
+  decl?: KindDecl;
   /** Set for a record without approval; an approved document leaves it out. */
   record?: RecordOptions;
   /** The domain of the actions: "<domain>/<kind>_list" and so on. */
@@ -152,6 +162,46 @@ export interface DocKindDef {
     /** Puts what the sample refers to (another kind's approved document, say) into a fresh server. */
     setup?(ctx: ServerContext): void;
   };
+}
+
+/** What a declaration gives; a kind declared in `wire/` leaves these out (given beside it, they win). */
+type Declared = 'domain' | 'kind' | 'label' | 'titleField' | 'headFields' | 'lineFields' | 'editable' | 'statusText' | 'rights' | 'keywordFields';
+
+/** A kind built on its declaration: the declaration and what is the kind's own. */
+export type DeclaredKindDef = Omit<DocKindDef, Declared | 'decl'> & Partial<Pick<DocKindDef, Declared>> & { decl: KindDecl };
+
+/** The definition a declaration yields, the kind's own members over it. */
+function fromDecl(input: DocKindDef | DeclaredKindDef): DocKindDef {
+  const decl = input.decl;
+  if (!decl) return input as DocKindDef;
+  const r = decl.rights ?? {};
+  const derived: Pick<DocKindDef, Declared> = {
+    domain: decl.domain, kind: decl.kind, label: decl.label, titleField: decl.titleField,
+    headFields: labelsOf(decl.head), lineFields: decl.lines ? labelsOf(decl.lines) : undefined, editable: editableOf(decl.head),
+    statusText: input.record ? undefined : { ...(decl.states?.text ?? DEFAULT_STATUS_TEXT), denied: '', withdrawn: '', terminated: '' },
+    rights: { list: r.list, detail: r.read, save: r.write, delete: r.write, submit: r.write, readAll: r.readAll },
+    keywordFields: decl.list?.keyword ? [...decl.list.keyword] : undefined,
+  };
+  const given = Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined));
+  return {
+    ...derived, ...given,
+    readScope: decl.company ? { ...input.readScope, corpField: decl.company } : input.readScope,
+  } as DocKindDef;
+}
+
+/** The refusal of a locked document's save, delete or submission: the flag that locks it, in the kind's words. */
+function lockRefusal(def: DocKindDef, d: StoredDoc): Refusal | undefined {
+  if (!def.decl || !isLocked(def.decl, d.head)) return undefined;
+  const flag = def.decl.states!.lockedWhen!.find((f) => d.head[f] === true)!;
+  return { error: flag, message: lockedText(def.decl) };
+}
+
+/** A declared kind's field checks on a save: required fields (sent or stored) first, then every value sent, head before lines. */
+function fieldRefusal(decl: KindDecl, head: Record<string, unknown>, lines: Record<string, unknown>[] | undefined, stored?: StoredDoc): Refusal | undefined {
+  const merged = { ...stored?.head, ...head };
+  const [missing] = missingOf(decl.head, merged);
+  if (missing) return missing;
+  return firstValueRefusal(decl, head, lines ?? []) ?? undefined;
 }
 
 export interface DocKind {
@@ -268,7 +318,8 @@ function pick(from: Record<string, unknown>, names: readonly string[]): Record<s
 export const CONFLICT_MESSAGE = '单据已被他人修改，请刷新后再保存';
 export const VERSION_MESSAGE = '保存缺少单据版本，请刷新后再保存';
 
-export function defineDocKind(def: DocKindDef): DocKind {
+export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
+  const def = fromDecl(input);
   const record = def.record;
   if (!record) {
     if (!def.statusText || !def.template) throw new Error(`${def.kind}: a kind with approval needs its status texts and template`);
@@ -353,7 +404,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
       status: d.status,
       submitter_id: submitterOf(d),
       user: String(d.head.user ?? ''),
-      editable: authorMayEdit(ctx, d, me),
+      editable: authorMayEdit(ctx, d, me) && !lockRefusal(def, d),
       version: d.version,
       attachments: d.attachments.map(attachmentItem),
     };
@@ -436,10 +487,14 @@ export function defineDocKind(def: DocKindDef): DocKind {
       if (editRefused) return fail(editRefused.error, editRefused.message);
       if (d && !record && submitterOf(d) !== me.id) return fail('out_of_auth', '只有制单人可以修改');
       if (d && !authorMayEdit(ctx, d, me)) return fail('not_editable', '单据当前不可编辑');
+      const locked = d && lockRefusal(def, d);
+      if (locked) return fail(locked.error, locked.message);
       for (const [field, message] of Object.entries(def.required ?? {})) {
         const v = field in head ? head[field] : d?.head[field];
         if (v === undefined || v === null || String(v).trim() === '') return fail(`${field}_required`, message);
       }
+      const badField = def.decl && fieldRefusal(def.decl, head, lines, d);
+      if (badField) return fail(badField.error, badField.message);
       if (def.prepareSave) {
         const input: SaveInput = { req, me, head, lines, stored: d };
         const refused = def.prepareSave(ctx, input);
@@ -470,7 +525,7 @@ export function defineDocKind(def: DocKindDef): DocKind {
     [`${p}_delete`]: action('delete', (req, ctx, me) => {
       const d = docOf(ctx, numberOf(req));
       if (!d || (record && !mayRead(ctx, d, me))) return missing();
-      const refused = def.checkDelete?.(ctx, d, me);
+      const refused = lockRefusal(def, d) ?? def.checkDelete?.(ctx, d, me);
       if (refused) return fail(refused.error, refused.message);
       if (submitterOf(d) !== me.id || !isDraft(ctx, d)) return fail('not_deletable', '只能删除自己的草稿');
       deleteDoc(store(ctx), def.kind, d.number);
@@ -495,7 +550,7 @@ export function submitDoc(ctx: ServerContext, def: DocKindDef, d: StoredDoc, me:
   if (def.record) return { ok: false as const, error: 'not_submittable', message: `${def.label}无需审批` };
   if (submitterOf(d) !== me.id) return { ok: false as const, error: 'out_of_auth', message: '只有制单人可以提交' };
   if (!isDraft(ctx, d)) return { ok: false as const, error: 'already_submitted', message: '单据已在审批中' };
-  const refused = def.checkSubmit?.(ctx, d, me);
+  const refused = lockRefusal(def, d) ?? def.checkSubmit?.(ctx, d, me);
   if (refused) return { ok: false as const, ...refused };
   return startInstance(ctx.state, ctx.clock, {
     docType: def.kind, docNo: d.number, title: String(d.head[def.titleField] ?? d.number), initiator: me, selectMap,

@@ -20,6 +20,7 @@ import { useAdminMenu } from './AdminMenu';
 import { useApprovalOps } from './approvalOps';
 import { useApprovalPrompt } from './approvalPrompt';
 import './docs.css';
+import { askConfirm } from '../modal';
 
 export { ENGINE_STATUS } from './frame';
 
@@ -176,10 +177,10 @@ export function FormShell(props: FormShellProps): ReactElement {
     });
   }
 
-  function remove(): void {
+  async function remove(): Promise<void> {
     const rm = hooks.remove;
     if (isBusy() || !rm) return;
-    if (!window.confirm('确定要删除吗？删除后无法恢复！')) return;
+    if (!(await askConfirm({ message: '确定要删除吗？删除后无法恢复！', danger: true }))) return;
     void guarded(async () => {
       let ok = false;
       try {

@@ -10,6 +10,7 @@ const toastMock = vi.hoisted(() => vi.fn());
 vi.mock('../toast', () => ({ toast: toastMock }));
 
 import { DocAttachments, FormAttachments } from './attachments';
+import { answerQuestions } from '../testing/questions';
 
 const item = (id: number, name: string): AttachmentItem => ({ id, name, ext: 'pdf', size: 2048, is_image: false });
 const file = (name: string) => new File(['x'], name, { type: 'application/pdf' });
@@ -60,7 +61,7 @@ describe('DocAttachments', () => {
     expect(api.attachmentUpload.mock.calls[0].slice(1)).toEqual(['demo', 'D1']);
     expect(screen.getAllByTestId('attachment-tile').map((t) => t.querySelector('.att-name')?.textContent)).toEqual(['发票.pdf', '合同.pdf']);
 
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const confirm = answerQuestions().mockReturnValue(false);
     fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0]);
     await flush();
     expect(confirm).toHaveBeenCalledWith('确定删除「发票.pdf」？');
@@ -77,7 +78,7 @@ describe('DocAttachments', () => {
   it('keeps the tile when the server refuses the delete', async () => {
     api.attachmentList.mockResolvedValue({ success: true, data: { attachments: [item(1, '发票.pdf')] } });
     api.attachmentDelete.mockResolvedValue({ success: false, message: '已提交的单据不能删除附件' });
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     render(<DocAttachments bizType="demo" bizDocNo="D1" editable />);
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '删除' }));

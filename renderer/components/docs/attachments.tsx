@@ -7,6 +7,7 @@ import { toast } from '../toast';
 import { ImageViewer } from '../imageViewer';
 import { Icon } from '../icon';
 import './docs.css';
+import { askConfirm } from '../modal';
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -107,7 +108,7 @@ export function FormAttachments(p: FormAttachmentsProps): ReactElement {
   }
 
   async function remove(it: AttachmentItem): Promise<void> {
-    if (!window.confirm(`确定删除「${it.name}」？`)) return;
+    if (!(await askConfirm({ message: `确定删除「${it.name}」？`, danger: true }))) return;
     try {
       const r = await attachmentDelete(it.id);
       if (r.success === true) {

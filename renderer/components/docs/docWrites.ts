@@ -8,18 +8,16 @@ import type { DocSaveArgs } from './useDocForm';
 
 type SaveCall = (series: string, form: Rec, lines: Rec[], attachIds?: number[], version?: number) => Promise<ApiEnvelope<DocNoData>>;
 
-const said = (env: ApiEnvelope<unknown>, fallback: string) => failureForPeople(env as never, fallback, { code: true });
-
 /** `lines`: the payload member carrying the document's rows (a receipt's are its allocations). */
 export function docWrites(save: SaveCall, del: (docNo: string) => Promise<ApiEnvelope>, lines: 'lines' | 'allocs' = 'lines') {
   return {
     save: async ({ series, payload, attachIds, version }: DocSaveArgs): Promise<ApiEnvelope<DocNoData>> => {
       const env = await save(series, payload.form as Rec, payload[lines] as Rec[], attachIds, version);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '保存失败') };
+      return env.success === true && env.data ? env : { ...env, success: false, message: failureForPeople(env, '保存失败', { code: true }) };
     },
     remove: async (docNo: string): Promise<ApiEnvelope> => {
       const env = await del(docNo);
-      if (env.success !== true) toast(said(env, '删除失败'), 'error');
+      if (env.success !== true) toast(failureForPeople(env, '删除失败', { code: true }), 'error');
       return env;
     },
   };

@@ -8,7 +8,7 @@ describe('InputField', () => {
   it.each([
     ['text', 'INPUT', 'text', null],
     ['number', 'INPUT', 'text', 'decimal'],
-    ['date', 'INPUT', 'date', null],
+    ['date', 'INPUT', 'text', null],
     ['textarea', 'TEXTAREA', null, null],
   ] as const)('an editable %s box has the kit look and reports what is typed', (type, tag, inputType, inputMode) => {
     const onChange = vi.fn();
@@ -20,6 +20,17 @@ describe('InputField', () => {
     expect(box.getAttribute('inputmode')).toBe(inputMode);
     fireEvent.change(box, { target: { value: type === 'date' ? '2027-01-31' : '12.5' } });
     expect(onChange).toHaveBeenCalledWith(type === 'date' ? '2027-01-31' : '12.5');
+  });
+
+  it('a required date cell is marked, and its emptied box says so while the form hears the blank', () => {
+    const onChange = vi.fn();
+    render(<InputField label="开票日期" type="date" required value="2026-12-01" editable onChange={onChange} testId="cell" />);
+    expect(screen.getByTestId('cell').querySelector('.fg-label')!.className).toContain('is-required');
+    const box = screen.getByLabelText('开票日期');
+    expect(box.getAttribute('aria-required')).toBe('true');
+    fireEvent.change(box, { target: { value: '' } });
+    expect(onChange).toHaveBeenCalledExactlyOnceWith('');
+    expect(screen.getByRole('alert').textContent).toBe('请填写日期');
   });
 
   it.each([

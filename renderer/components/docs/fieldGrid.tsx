@@ -2,6 +2,7 @@
 // editor while the document can change and plain text otherwise ("—" when
 // empty); every text, number, date and long-text box has the kit's look.
 import type { ReactElement, ReactNode } from 'react';
+import { DatePick } from '../datePicker';
 import './docs.css';
 
 export type FieldSpan = 1 | 2 | 3;
@@ -26,13 +27,17 @@ export interface FieldProps {
   bare?: boolean;
   /** Under the value: a note that belongs to the cell. */
   after?: ReactNode;
+  /** Marked with a red * after the label (drawn by the style sheet, so the label's text stays its own). */
+  required?: boolean;
+  /** The declared field the cell edits: a save that finds it missing moves the focus here. */
+  field?: string;
   children: ReactNode;
 }
 
-export function Field({ label, span = 1, onClick, title, testId, bare = false, after, children }: FieldProps): ReactElement {
+export function Field({ label, span = 1, onClick, title, testId, bare = false, after, required = false, field, children }: FieldProps): ReactElement {
   return (
-    <div className={`fg-cell span-${span}${onClick ? ' is-editable' : ''}${bare ? ' is-bare' : ''}`} data-testid={testId}>
-      <div className="fg-label">{label}</div>
+    <div className={`fg-cell span-${span}${onClick ? ' is-editable' : ''}${bare ? ' is-bare' : ''}`} data-testid={testId} data-field={field}>
+      <div className={`fg-label${required ? ' is-required' : ''}`}>{label}</div>
       <div className="fg-value" title={title} role={onClick ? 'button' : undefined} tabIndex={onClick ? 0 : undefined}
         onClick={onClick} onKeyDown={onClick ? (e) => { if (e.key === 'Enter') { e.preventDefault(); onClick(); } } : undefined}>
         {children}
@@ -62,21 +67,25 @@ export interface InputFieldProps {
   display?: ReactNode;
   /** Under the box while editable (a hint). */
   hint?: ReactNode;
+  required?: boolean;
+  field?: string;
 }
 
 const shown = (v: ReactNode): ReactNode => (v === '' || v === null || v === undefined ? '—' : v);
 
-export function InputField({ label, value, editable, onChange, type = 'text', placeholder, maxLength, min, unit, onBlur, span, testId, display, hint }: InputFieldProps): ReactElement {
-  if (!editable) return <Field label={label} span={span} testId={testId}>{shown(display ?? value)}</Field>;
-  const box = type === 'textarea'
-    ? <textarea className="fg-input fg-textarea" aria-label={label} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur} onChange={(e) => onChange(e.target.value)} />
+export function InputField({ label, value, editable, onChange, type = 'text', placeholder, maxLength, min, unit, onBlur, span, testId, display, hint, required, field }: InputFieldProps): ReactElement {
+  if (!editable) return <Field label={label} span={span} testId={testId} field={field}>{shown(display ?? value)}</Field>;
+  const box = type === 'date'
+    ? <DatePick className="fg-input" aria-label={label} required={required} value={value} min={min} placeholder={placeholder} onBlur={onBlur} onChange={onChange} />
+    : type === 'textarea'
+    ? <textarea className="fg-input fg-textarea" aria-label={label} aria-required={required || undefined} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur} onChange={(e) => onChange(e.target.value)} />
     : (
-      <input className="fg-input" aria-label={label} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur}
-        type={type === 'date' ? 'date' : 'text'} inputMode={type === 'number' ? 'decimal' : undefined} min={type === 'date' ? min : undefined}
+      <input className="fg-input" aria-label={label} aria-required={required || undefined} value={value} placeholder={placeholder} maxLength={maxLength} onBlur={onBlur}
+        type="text" inputMode={type === 'number' ? 'decimal' : undefined}
         onChange={(e) => onChange(e.target.value)} />
     );
   return (
-    <Field label={label} span={span} testId={testId} bare after={hint ? <div className="fg-hint">{hint}</div> : null}>
+    <Field label={label} span={span} testId={testId} bare required={required} field={field} after={hint ? <div className="fg-hint">{hint}</div> : null}>
       {unit ? <span className="fg-unit">{box}<span>{unit}</span></span> : box}
     </Field>
   );
@@ -96,14 +105,16 @@ export interface PickFieldProps {
   testId?: string;
   /** The pick box's tooltip. */
   title?: string;
+  required?: boolean;
+  field?: string;
 }
 
 /** A cell chosen through a dialog or picker: a box to press while editable. */
-export function PickField({ label, editable, onPick, text, placeholder, note, span, testId, title }: PickFieldProps): ReactElement {
+export function PickField({ label, editable, onPick, text, placeholder, note, span, testId, title, required, field }: PickFieldProps): ReactElement {
   const empty = text === '' || text === null || text === undefined;
   const muted = note ? <span className="fg-note"> {note}</span> : null;
   return (
-    <Field label={label} span={span} bare={editable}>
+    <Field label={label} span={span} bare={editable} required={editable && required} field={field}>
       {editable ? (
         <button type="button" className="fg-pick" data-testid={testId} title={title} onClick={onPick}>
           {empty ? <FieldPlaceholder>{placeholder ?? '请选择'}</FieldPlaceholder> : text}{muted}

@@ -75,3 +75,137 @@ describe('line grid', () => {
     expect(screen.queryByRole('button', { name: '删除该行' })).toBeNull();
   });
 });
+
+interface QLine { key: string; mat: string; qty: string; price: string; locked?: boolean }
+
+function Typed({ initial, precision = 'qty', enterAdds = false, editable = true }: { initial: QLine[]; precision?: 'qty' | 'money' | number; enterAdds?: boolean; editable?: boolean }): ReactElement {
+  const table = useLineTable<QLine>({ initial, blank: () => ({ key: `q${++seq}`, mat: '', qty: '', price: '' }), keyOf: (l) => l.key, amount: (l) => l.price, amountPrecision: 'money' });
+  const cols: LineCol<QLine>[] = [
+    { key: 'mat', label: '物料', width: null, cell: (l) => l.mat || '请选择', onClick: () => undefined },
+    { key: 'qty', label: '数量', width: 110, decimal: { field: 'qty', precision, label: (_l, i) => `第 ${i + 1} 行数量`, editable: (l) => !l.locked } },
+    { key: 'price', label: '金额', width: 110, decimal: { field: 'price', precision: 'money', label: (_l, i) => `第 ${i + 1} 行金额` } },
+  ];
+  return (
+    <>
+      <LineTableGrid table={table} tableKey="typed" cols={cols} editable={editable} enterAdds={enterAdds} rowKey={(l) => l.key} rowTestId="line" total={(t) => `合计 ${t}`} />
+      <output aria-label="行">{JSON.stringify(table.lines.map((l) => [l.qty, l.price]))}</output>
+      <output aria-label="无效">{table.invalid.join(',')}</output>
+    </>
+  );
+}
+
+const qline = (qty = '', price = '', locked = false): QLine => ({ key: `q${++seq}`, mat: '钢板', qty, price, locked });
+const box = (name: string) => screen.getByRole('textbox', { name }) as HTMLInputElement;
+const mark = (el: HTMLInputElement) => (el.getAttribute('aria-invalid') === 'true' ? document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent : null);
+
+describe('decimal cells', () => {
+  it.each([
+    ['money', '1.005', '最多 2 位小数'],
+    ['money', '12.50', null],
+    ['money', '1.500', null],
+    ['money', '1e3', '请输入数字'],
+    ['money', '0x10', '请输入数字'],
+    ['money', '1,000', '请输入数字'],
+    ['money', 'Infinity', '请输入数字'],
+    ['money', '-0', null],
+    ['money', ' 7 ', null],
+    ['qty', '1.2345', null],
+    ['qty', '1.23456', '最多 4 位小数'],
+    [0, '3', null],
+    [0, '1.5', '请输入整数'],
+  ] as const)('at %s, %j is marked %j and kept as typed', (precision, text, message) => {
+    render(<Typed initial={[qline()]} precision={precision} />);
+    const el = box('第 1 行数量');
+    fireEvent.focus(el);
+    fireEvent.change(el, { target: { value: text } });
+    fireEvent.blur(el);
+    expect(mark(el) ?? null).toBe(message);
+    expect(el.value).toBe(text);
+    expect(JSON.parse(screen.getByLabelText('行').textContent!)[0][0]).toBe(text);
+  });
+
+  it('marks too many places while typing, but not a number only once the cell is left', () => {
+    render(<Typed initial={[qline()]} precision="money" />);
+    const el = box('第 1 行数量');
+    fireEvent.focus(el);
+    fireEvent.change(el, { target: { value: '-' } });
+    expect(mark(el)).toBeNull();
+    fireEvent.change(el, { target: { value: '0.125' } });
+    expect(mark(el)).toBe('最多 2 位小数');
+    fireEvent.change(el, { target: { value: 'abc' } });
+    fireEvent.blur(el);
+    expect(mark(el)).toBe('请输入数字');
+  });
+
+  it('totals typed amounts exactly, -0 counting nothing', () => {
+    render(<Typed initial={[qline(), qline(), qline()]} />);
+    fireEvent.change(box('第 1 行金额'), { target: { value: '0.1' } });
+    fireEvent.change(box('第 2 行金额'), { target: { value: '0.2' } });
+    fireEvent.change(box('第 3 行金额'), { target: { value: '-0' } });
+    expect(total()).toBe('合计 0.30');
+  });
+
+  it('leaves an amount its cell refuses out of the total, and names its line', () => {
+    render(<Typed initial={[qline('', '12.5'), qline('', '0.005'), qline('', '1e3')]} />);
+    expect(total()).toBe('合计 12.50');
+    expect(screen.getByLabelText('无效').textContent).toBe('1,2');
+  });
+
+    it('read-only, shows the plain value: no minus on zero, trailing zeros dropped', () => {
+    render(<Typed initial={[qline('-0', '1.500'), qline('2.5000', 'x')]} editable={false} />);
+    expect(screen.queryByRole('textbox')).toBeNull();
+    expect(rows().map((r) => within(r).getAllByRole('cell').slice(1).map((c) => c.textContent))).toEqual([['0', '1.5'], ['2.5', 'x']]);
+  });
+});
+
+describe('moving through the grid by keyboard', () => {
+  const focused = () => (document.activeElement as HTMLInputElement | null)?.getAttribute('aria-label');
+  const key = (name: string, k: string, opts: Record<string, unknown> = {}) => fireEvent.keyDown(box(name), { key: k, ...opts });
+
+  it('Tab goes to the next typed cell in the row, then the next row, skipping what takes no typing; Shift+Tab back', () => {
+    render(<Typed initial={[qline(), qline('1', '', true), qline()]} />);
+    box('第 1 行数量').focus();
+    expect(key('第 1 行数量', 'Tab')).toBe(false);
+    expect(focused()).toBe('第 1 行金额');
+    key('第 1 行金额', 'Tab');
+    expect(focused()).toBe('第 2 行金额');
+    key('第 2 行金额', 'Tab');
+    expect(focused()).toBe('第 3 行数量');
+    key('第 3 行数量', 'Tab', { shiftKey: true });
+    expect(focused()).toBe('第 2 行金额');
+    // Past the last cell (or before the first) the browser's own Tab leaves the grid.
+    box('第 3 行金额').focus();
+    expect(key('第 3 行金额', 'Tab')).toBe(true);
+    expect(key('第 1 行数量', 'Tab', { shiftKey: true })).toBe(true);
+  });
+
+  it('Enter goes to the same column of the next row that takes typing', () => {
+    render(<Typed initial={[qline(), qline('1', '', true), qline()]} />);
+    box('第 1 行数量').focus();
+    key('第 1 行数量', 'Enter');
+    expect(focused()).toBe('第 3 行数量');
+    key('第 3 行数量', 'Enter');
+    expect(focused()).toBe('第 3 行数量');
+    box('第 1 行金额').focus();
+    key('第 1 行金额', 'Enter');
+    expect(focused()).toBe('第 2 行金额');
+  });
+
+  it.each([
+    ['does not add a line unless the grid offers it', false, 2, '第 2 行金额'],
+    ['adds a line and moves into it where the grid offers add', true, 3, '第 3 行金额'],
+  ])('Enter in the last row %s', (_what, enterAdds, count, at) => {
+    render(<Typed initial={[qline(), qline()]} enterAdds={enterAdds} />);
+    box('第 2 行金额').focus();
+    key('第 2 行金额', 'Enter');
+    expect(rows()).toHaveLength(count);
+    expect(focused()).toBe(at);
+  });
+
+  it('leaves Enter alone while an input method is composing', () => {
+    render(<Typed initial={[qline(), qline()]} />);
+    box('第 1 行数量').focus();
+    expect(key('第 1 行数量', 'Enter', { isComposing: true })).toBe(true);
+    expect(focused()).toBe('第 1 行数量');
+  });
+});

@@ -1,17 +1,35 @@
 // The line table of a document form: one grid for the header and every row, so
 // a header always stands over its cells, with column grips (widths kept per
-// table) and, drawn from a `useLineTable`, the rows, the remove column, the add
-// strip and the exact total.
-import { useMemo, useRef, type ReactElement, type ReactNode } from 'react';
+// table), the rows, the remove column, the add strip and the exact total; exact
+// decimal cells typed in place; Tab and Enter move between the cells that take
+// typing.
+import { useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode, type Ref } from 'react';
 import { ColGrips } from '../colGrips';
 import { useColResize, type ColDef } from '../colResize';
+import { DecimalInput } from '../decimalInput';
+import { decimalCellText, type Precision } from '../decimalText';
+import { SubTableGhost } from './formKit';
 import type { LineTable } from './lineTable';
 import './docs.css';
+
+/** A cell typed in place as an exact decimal. */
+export interface DecimalCell<L> {
+  precision: Precision;
+  /** The line's field holding the text; the grid's table updates it when no `onChange` is given. */
+  field?: keyof L & string;
+  value?: (line: L) => string;
+  onChange?: (text: string, line: L, index: number) => void;
+  /** The input's name, e.g. "第 1 行数量". */
+  label?: (line: L, index: number) => string;
+  placeholder?: string;
+  /** Whether this line's cell takes typing (all of them by default). */
+  editable?: (line: L) => boolean;
+}
 
 export interface LineCol<L = never> extends ColDef {
   label: ReactNode;
   align?: 'left' | 'right';
-  /** The cell of a line, where the grid draws the rows. */
+  /** The cell of a line; for a decimal cell, what it shows while it cannot be typed in. */
   cell?: (line: L, index: number) => ReactNode;
   /** A tooltip for the cell. */
   title?: (line: L) => string | undefined;
@@ -19,26 +37,31 @@ export interface LineCol<L = never> extends ColDef {
   onClick?: (line: L, index: number) => void;
   /** Whether this line's cell takes the click (all of them by default). */
   clickable?: (line: L) => boolean;
+  decimal?: DecimalCell<L>;
+  /** The cell holds its own input or select, which Tab and Enter move through as well. */
+  typed?: boolean;
+  /** A class of the column's cells (a narrow column's own padding). */
+  className?: string;
   testId?: string;
 }
 
-export interface LineGridProps {
-  /** Where the widths a user dragged are kept. */
+interface FrameProps {
   tableKey: string;
-  cols: readonly LineCol<never>[];
+  cols: readonly (ColDef & { label: ReactNode; align?: 'left' | 'right' })[];
   rows: ReactNode;
   footer?: ReactNode;
   testId?: string;
+  onKeyDown?: (e: KeyboardEvent<HTMLDivElement>) => void;
+  frameRef?: Ref<HTMLDivElement>;
 }
 
-/** The header with the column grips, the rows given, and the footer. */
-export function LineGrid({ tableKey, cols, rows, footer, testId = 'line-grid' }: LineGridProps): ReactElement {
+function Frame({ tableKey, cols, rows, footer, testId = 'line-grid', onKeyDown, frameRef }: FrameProps): ReactElement {
   const headRef = useRef<HTMLDivElement>(null);
   const defs = useMemo(() => cols.map(({ key, width, weight, min }) => ({ key, width, weight, min })), [cols]);
   // Too wide for the form, the columns give back room down to their floors; what still overflows scrolls sideways.
   const resize = useColResize(tableKey, defs, headRef, { shrinkToFit: true });
   return (
-    <div className={`lg${resize.dragging ? ' is-dragging' : ''}`} style={resize.tableStyle} data-testid={testId} data-table-key={tableKey} role="table">
+    <div ref={frameRef} className={`lg${resize.dragging ? ' is-dragging' : ''}`} style={resize.tableStyle} data-testid={testId} data-table-key={tableKey} role="table" onKeyDown={onKeyDown}>
       <div className="lg-headwrap">
         <div className="lg-head" ref={headRef} role="row">
           {cols.map((c) => <div key={c.key} className={`sub-th align-${c.align ?? 'left'}`} role="columnheader">{c.label}</div>)}
@@ -51,67 +74,155 @@ export function LineGrid({ tableKey, cols, rows, footer, testId = 'line-grid' }:
   );
 }
 
-export interface LineRowProps { children: ReactNode; testId?: string; className?: string; title?: string; onClick?: () => void }
-
-export function LineRow({ children, testId = 'line-row', className, title, onClick }: LineRowProps): ReactElement {
-  const cls = `lg-row${className ? ` ${className}` : ''}${onClick ? ' is-clickable' : ''}`;
-  return <div className={cls} role="row" data-testid={testId} title={title} onClick={onClick}>{children}</div>;
-}
-
-/** Where a table has no line to show: what to do first. */
-export function LineEmpty({ children }: { children: ReactNode }): ReactElement {
-  return <div className="lg-empty">{children}</div>;
-}
-
-export function LineCell({ children, onClick, align = 'left', title, testId }: { children?: ReactNode; onClick?: () => void; align?: 'left' | 'right'; title?: string; testId?: string }): ReactElement {
-  return (
-    <div role="cell" className={`lg-td align-${align}${onClick ? ' is-editable' : ''}`} title={title} onClick={onClick} data-testid={testId}>
-      {children}
-    </div>
-  );
-}
-
-export function RemoveCell({ onRemove, disabled = false }: { onRemove: () => void; disabled?: boolean }): ReactElement {
+function RemoveCell({ onRemove, disabled = false }: { onRemove: () => void; disabled?: boolean }): ReactElement {
   return <div role="cell" className="lg-td lg-remove"><button type="button" className="btn-icon" title="删除该行" aria-label="删除该行" disabled={disabled} onClick={onRemove}>✕</button></div>;
 }
 
-export const REMOVE_COL: LineCol<never> = { key: 'remove', label: '', width: 34 };
+const REMOVE_COL = { key: 'remove', label: '', width: 34 };
 
 export interface LineTableGridProps<L> {
-  table: LineTable<L>;
+  /** The lines of a `useLineTable`… */
+  table?: LineTable<L>;
+  /** …or lines the form keeps itself (with `onAdd` for the add strip). */
+  lines?: readonly L[];
   tableKey: string;
+  /** Where a read-only table keeps its widths; `<tableKey>:ro` by default. */
+  readOnlyKey?: string;
   cols: readonly LineCol<L>[];
-  /** Lines may be added and removed. */
+  /** The lines can change: cells take clicks and typing, the remove column and the add strip show. */
   editable: boolean;
   rowKey: (line: L, index: number) => string;
   rowTestId?: string | ((line: L, index: number) => string);
   rowClass?: (line: L) => string | undefined;
-  /** What the remove button does; `table.remove` by default. */
-  onRemove?: (line: L, index: number) => void;
-  /** Replaces the add strip while editable (a form that adds lines its own way). */
-  adder?: ReactNode;
-  /** The total line under the rows, given the exact total text; none when absent. */
+  rowTitle?: (line: L) => string | undefined;
+  /** The whole row opens something (a picked line, a snapshot). */
+  onRowClick?: (line: L, index: number) => void;
+  /** Whether this line's row takes the click (all of them by default). */
+  rowClickable?: (line: L) => boolean;
+  /** What the remove button does, `table.remove` by default; false for none (a form with its own remove cell). */
+  onRemove?: ((line: L, index: number) => void) | false;
+  removeDisabled?: (line: L, index: number) => boolean;
+  /** Replaces the add strip while editable (a form that adds lines its own way); false for none. */
+  adder?: ReactNode | false;
+  /** The add strip's action where the lines are the form's own. */
+  onAdd?: () => void;
+  addLabel?: string;
+  addHint?: ReactNode;
+  /** Enter in the last row adds a line (the add strip's) and moves into it. */
+  enterAdds?: boolean;
+  /** Shown in place of the rows while there is no line. */
+  empty?: ReactNode;
+  /** The total line under the rows, given the exact total text (of a `table`); none when absent. */
   total?: (totalText: string) => ReactNode;
   testId?: string;
 }
 
-/** The lines of a `useLineTable` in the grid. A read-only table keeps its own widths, under `<key>:ro`. */
-export function LineTableGrid<L>({ table, tableKey, cols, editable, rowKey, rowTestId, rowClass, onRemove, adder, total, testId }: LineTableGridProps<L>): ReactElement {
-  const shown = (editable ? [...cols, REMOVE_COL as LineCol<L>] : cols) as readonly LineCol<never>[];
-  const rows = table.lines.map((l, i) => (
-    <LineRow key={rowKey(l, i)} testId={typeof rowTestId === 'function' ? rowTestId(l, i) : rowTestId} className={rowClass?.(l)}>
-      {cols.map((c) => {
-        const click = c.onClick && editable && (c.clickable?.(l) ?? true) ? () => c.onClick!(l, i) : undefined;
-        return <LineCell key={c.key} align={c.align} title={c.title?.(l)} testId={c.testId} onClick={click}>{c.cell?.(l, i)}</LineCell>;
-      })}
-      {editable ? <RemoveCell onRemove={() => (onRemove ? onRemove(l, i) : table.remove(i))} /> : null}
-    </LineRow>
-  ));
+const CONTROLS = 'input:not([type=hidden]):not(:disabled), select:not(:disabled), textarea:not(:disabled), button:not(:disabled)';
+
+interface Stop { row: number; col: number; el: HTMLElement }
+
+function stopsOf(root: HTMLElement): Stop[] {
+  const out: Stop[] = [];
+  for (const cell of root.querySelectorAll<HTMLElement>('[data-lg-typed]')) {
+    const el = cell.querySelector<HTMLElement>(CONTROLS);
+    if (el) out.push({ row: Number(cell.dataset.row), col: Number(cell.dataset.col), el });
+  }
+  return out;
+}
+
+function enter(el: HTMLElement): void {
+  el.focus();
+  if (el instanceof HTMLInputElement) el.select();
+}
+
+/** The lines in the grid: a `useLineTable`'s, or the form's own. A read-only table keeps its own widths. */
+export function LineTableGrid<L>(p: LineTableGridProps<L>): ReactElement {
+  const { table, tableKey, cols, editable, rowKey, rowTestId, rowClass, rowTitle, onRowClick, rowClickable, onRemove, removeDisabled, adder, total, testId } = p;
+  const lines = table?.lines ?? p.lines ?? [];
+  const rootRef = useRef<HTMLDivElement>(null);
+  const [pending, setPending] = useState<{ row: number; col: number } | null>(null);
+  const removable = editable && onRemove !== false && (!!onRemove || !!table);
+  const heads = cols.map((c) => (c.decimal && !c.align ? { ...c, align: 'right' as const } : c));
+  const shown = removable ? [...heads, REMOVE_COL] : heads;
+  const add = table ? () => table.add() : p.onAdd;
+
+  // A line added by Enter is drawn after the key: its cell takes the focus then.
+  useLayoutEffect(() => {
+    if (!pending || !rootRef.current) return;
+    const stop = stopsOf(rootRef.current).find((s) => s.row === pending.row && s.col === pending.col);
+    if (stop) { enter(stop.el); setPending(null); }
+  }, [pending, lines.length]);
+
+  function onKeyDown(e: KeyboardEvent<HTMLDivElement>): void {
+    if ((e.key !== 'Tab' && e.key !== 'Enter') || e.altKey || e.ctrlKey || e.metaKey || e.nativeEvent.isComposing) return;
+    const root = rootRef.current;
+    const target = e.target as HTMLElement;
+    if (!root || !target.closest('[data-lg-typed]')) return;
+    const stops = stopsOf(root);
+    const at = stops.findIndex((s) => s.el === target);
+    if (at < 0) return;
+    const here = stops[at];
+    if (e.key === 'Tab') {
+      // Past the first or the last cell, Tab leaves the grid as it would anyway.
+      const next = stops[at + (e.shiftKey ? -1 : 1)];
+      if (!next) return;
+      e.preventDefault();
+      enter(next.el);
+      return;
+    }
+    // Enter keeps its meaning on a button or a select (a picker, a list).
+    if (!(target instanceof HTMLInputElement) || e.shiftKey) return;
+    e.preventDefault();
+    const below = stops.find((s) => s.col === here.col && s.row > here.row);
+    if (below) enter(below.el);
+    else if (p.enterAdds && editable && add && here.row === lines.length - 1) {
+      add();
+      setPending({ row: lines.length, col: here.col });
+    }
+  }
+
+  const cellOf = (c: LineCol<L>, l: L, i: number, j: number): ReactNode => {
+    const dec = c.decimal;
+    const decEditable = !!dec && editable && (dec.editable?.(l) ?? true);
+    const typed = decEditable || (!!c.typed && editable);
+    const click = c.onClick && editable && (c.clickable?.(l) ?? true) ? () => c.onClick!(l, i) : undefined;
+    let body: ReactNode;
+    if (dec) {
+      const text = dec.value ? dec.value(l) : String((l as Record<string, unknown>)[dec.field ?? ''] ?? '');
+      if (decEditable) {
+        const change = dec.onChange ?? ((t: string) => { if (dec.field) table?.update(i, { [dec.field]: t } as Partial<L>); });
+        body = <DecimalInput value={text} precision={dec.precision} label={dec.label?.(l, i)} placeholder={dec.placeholder} onChange={(t) => change(t, l, i)} />;
+      } else body = c.cell ? c.cell(l, i) : decimalCellText(text, dec.precision);
+    } else body = c.cell?.(l, i);
+    const align = c.align ?? (dec ? 'right' : 'left');
+    return (
+      <div key={c.key} role="cell" className={`lg-td align-${align}${click ? ' is-editable' : ''}${decEditable ? ' is-typed' : ''}${c.className ? ` ${c.className}` : ''}`} title={c.title?.(l)} onClick={click} data-testid={c.testId}
+        data-lg-typed={typed ? '' : undefined} data-row={typed ? i : undefined} data-col={typed ? j : undefined}>
+        {body}
+      </div>
+    );
+  };
+
+  const rows = lines.length === 0 && p.empty !== undefined ? <div className="lg-empty">{p.empty}</div> : lines.map((l, i) => {
+    const click = onRowClick && (rowClickable?.(l) ?? true) ? () => onRowClick(l, i) : undefined;
+    const cls = `lg-row${rowClass?.(l) ? ` ${rowClass(l)}` : ''}${click ? ' is-clickable' : ''}`;
+    return (
+      <div key={rowKey(l, i)} className={cls} role="row" data-testid={typeof rowTestId === 'function' ? rowTestId(l, i) : rowTestId ?? 'line-row'} title={rowTitle?.(l)}
+        onClick={click}>
+        {cols.map((c, j) => cellOf(c, l, i, j))}
+        {removable ? <RemoveCell disabled={removeDisabled?.(l, i)} onRemove={() => (onRemove ? onRemove(l, i) : table!.remove(i))} /> : null}
+      </div>
+    );
+  });
+  let strip: ReactNode = null;
+  if (editable && adder !== false) strip = adder ?? (table ? table.ghost(true) : add ? <SubTableGhost onAdd={add} label={p.addLabel} hint={p.addHint} /> : null);
   const footer = (
     <>
-      {editable ? adder ?? table.ghost(true) : null}
-      {total ? <div className="lg-total" data-testid="line-total">{total(table.totalText)}</div> : null}
+      {strip}
+      {total && table ? <div className="lg-total" data-testid="line-total">{total(table.totalText)}</div> : null}
     </>
   );
-  return <LineGrid tableKey={editable ? tableKey : `${tableKey}:ro`} cols={shown} rows={rows} footer={footer} testId={testId} />;
+  const key = editable ? tableKey : p.readOnlyKey ?? `${tableKey}:ro`;
+  return <Frame frameRef={rootRef} tableKey={key} cols={shown} rows={rows} footer={footer} testId={testId} onKeyDown={onKeyDown} />;
 }
+

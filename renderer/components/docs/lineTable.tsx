@@ -1,6 +1,7 @@
 // The lines of a document form: add with the ghost strip, change, remove, and
 // the exact total in cents (never a sum of floating-point yuan).
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
+import { readDecimalText, type Precision } from '../decimalText';
 import { centsToText, sumToCentsBig, toDecimal } from '../money';
 import { SubTableGhost } from './formKit';
 
@@ -14,6 +15,8 @@ export interface LineTableOptions<L> {
   keepOne?: boolean;
   /** The amount of a line as typed or sent (text or number); lines without one count 0. */
   amount: (line: L) => unknown;
+  /** The amount's places where it is typed in a decimal cell: an amount with more is refused like one that is no number. */
+  amountPrecision?: Precision;
   /** Every change of the lines (mark the form changed). */
   onChange?: () => void;
   label?: string;
@@ -36,7 +39,7 @@ export interface LineTable<L> {
   totalCents: bigint;
   /** "1,234.50". */
   totalText: string;
-  /** Indexes of lines whose amount is filled but is no amount ("1e3", "1,000", "abc"). */
+  /** Indexes of lines whose amount is filled but is no amount ("1e3", "1,000", "abc"), or has more places than `amountPrecision`. */
   invalid: number[];
   /** The "添加明细" strip while the lines may change, else null. */
   ghost: (editable: boolean) => ReactElement | null;
@@ -68,9 +71,12 @@ export function useLineTable<L>(opts: LineTableOptions<L>): LineTable<L> {
     return typeof patch === 'function' ? patch(x) : { ...x, ...patch };
   })), [edit, keyOf]);
   const removeKey = useCallback((key: string) => edit((l) => l.filter((x) => !keyOf || keyOf(x) !== key)), [edit, keyOf]);
+  const places = opts.amountPrecision;
   const amounts = lines.map((l) => { const a = opts.amount(l); return typeof a === 'string' ? a.trim() : a; });
-  const totalCents = sumToCentsBig(amounts);
-  const invalid = amounts.flatMap((a, i) => (filled(a) && !toDecimal(a) ? [i] : []));
+  // A text its decimal cell refuses (too many places) counts nothing, as the cell shows.
+  const refused = (a: unknown) => places !== undefined && typeof a === 'string' && readDecimalText(a, places).error !== null;
+  const totalCents = sumToCentsBig(amounts.map((a) => (refused(a) ? null : a)));
+  const invalid = amounts.flatMap((a, i) => (filled(a) && (!toDecimal(a) || refused(a)) ? [i] : []));
   return {
     lines, add, update, remove, edit, updateKey, removeKey, reset: setLines, totalCents, totalText: centsToText(totalCents), invalid,
     ghost: (editable) => (editable ? <SubTableGhost onAdd={() => add()} label={opts.label} hint={opts.hint} /> : null),

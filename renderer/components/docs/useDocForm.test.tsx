@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
+import { answerQuestions } from '../testing/questions';
 
 vi.mock('../../api/wf', async () => (await import('./testing/frameMocks')).wfApi);
 vi.mock('../../api/mdm', async () => (await import('./testing/frameMocks')).mdmApi);
@@ -116,7 +117,7 @@ describe('useDocForm', () => {
       detail: vi.fn().mockResolvedValueOnce(detail()).mockResolvedValueOnce(detail({ head: { title: '别人改过' }, version: 4 })),
       save: vi.fn(async () => ({ success: false, error: 'conflict', message: DOC_FORM_TEXT.conflict })),
     };
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const confirm = answerQuestions().mockReturnValue(true);
     render(<ClaimForm series="ER1" api={api} />);
     await settle();
     fireEvent.change(screen.getByLabelText('标题'), { target: { value: '我的修改' } });
@@ -187,7 +188,7 @@ describe('a form on a document kind', () => {
     await settle();
     expect(kind.save).toHaveBeenCalledWith('ER1', { title: '十月差旅' }, [{ subject: '差旅费', amount: '1.00' }], [], 3);
     expect(hasUnsavedWork()).toBe(false);
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const confirm = answerQuestions().mockReturnValue(true);
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: '删除' })); });
     expect(kind.del).toHaveBeenCalledWith('ER1');
     expect(kind.submit).not.toHaveBeenCalled();

@@ -15,6 +15,7 @@ import { toast } from '../toast';
 import { useLatest, useLatestRequest } from '../useLatestRequest';
 import type { EngineHandle, FormHooks } from './FormShell';
 import { claimKeptEdits, registerEditHolder, RESTORED_TEXT, keptName, type KeptEdits } from './keptEdits';
+import { askConfirm } from '../modal';
 
 /** Fixed texts of the form's failures, by code. */
 export const DOC_FORM_TEXT = {
@@ -214,7 +215,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       () => o.current.load(series),
       (env) => {
         if (env.success !== true || env.data === undefined || env.data === null) {
-          setError(typeof env.message === 'string' && env.message ? env.message : DOC_FORM_TEXT.load);
+          setError((typeof env.message === 'string' && env.message.trim()) || DOC_FORM_TEXT.load);
           setRefused(isRefusal(env.error));
           setStatus('error');
           return;
@@ -261,7 +262,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       if (env.error === 'conflict') {
         setConflict(true);
         toast(DOC_FORM_TEXT.conflict, 'error');
-      } else toast(typeof env.message === 'string' && env.message ? env.message : DOC_FORM_TEXT.save, 'error');
+      } else toast((typeof env.message === 'string' && env.message.trim()) || DOC_FORM_TEXT.save, 'error');
       return null;
     },
   };
@@ -298,8 +299,8 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   const notice = conflict ? (
     <div className="doc-conflict" role="alert">
       <span className="doc-conflict-text">{DOC_FORM_TEXT.conflict}</span>
-      <button type="button" className="btn" onClick={() => {
-        if (changed && !window.confirm('重新加载会放弃本页未保存的修改，确定吗？')) return;
+      <button type="button" className="btn" onClick={async () => {
+        if (changed && !(await askConfirm({ message: '重新加载会放弃本页未保存的修改，确定吗？', danger: true }))) return;
         reload();
       }}>重新加载</button>
     </div>

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ApiEnvelope } from '../../api/types';
+import { answered, answerQuestions } from '../../components/testing/questions';
 
 type Call<T> = { args: unknown[]; answer: (e: ApiEnvelope<T>) => void; fail: (e: unknown) => void };
 const lists: Call<unknown>[] = [];
@@ -23,16 +24,18 @@ afterEach(() => { cleanup(); lists.length = 0; confirms.length = 0; toasts.lengt
 
 describe('cashier page', () => {
   it('keeps two confirmations apart: each row busy alone, one confirmation per row', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const confirm = answerQuestions().mockReturnValue(true);
     render(<AdvPayPage />);
     await act(async () => lists[0].answer(ok([row('JZ1'), row('JZ2')])));
     fireEvent.click(buttons()[0]);
     fireEvent.click(buttons()[0]);
+    await answered();
     expect(confirms).toHaveLength(1);
     expect(buttons().map((b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([['处理中…', true], ['确认已付', false]]);
     fireEvent.click(buttons()[1]);
+    await answered();
     expect(confirms.map((c) => c.args[0])).toEqual(['JZ1', 'JZ2']);
-    expect(window.confirm).toHaveBeenCalledWith('确认已现金付给 李娜 800.50 元？\n\n单据 JZ1 · 事由JZ1');
+    expect(confirm).toHaveBeenCalledWith('确认已现金付给 李娜 800.50 元？\n\n单据 JZ1 · 事由JZ1');
     await act(async () => confirms[1].answer({ success: true, data: { paid: false } }));
     expect(toasts).toContainEqual(['该单据已被他人确认', 'success']);
     // Read again; the first confirmation still runs.
@@ -43,17 +46,18 @@ describe('cashier page', () => {
   });
 
   it('says the result is unknown when the confirmation gets no reply, and reads the list again', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     render(<AdvPayPage />);
     await act(async () => lists[0].answer(ok([row('JZ1')])));
     fireEvent.click(buttons()[0]);
+    await answered();
     await act(async () => confirms[0].fail(new Error('network')));
     expect(toasts).toEqual([['结果未知，请刷新核对', 'error']]);
     expect(lists).toHaveLength(2);
   });
 
   it('asks first and does nothing when the cashier cancels', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(false);
+    answerQuestions().mockReturnValue(false);
     render(<AdvPayPage />);
     await act(async () => lists[0].answer(ok([row('JZ1')])));
     fireEvent.click(buttons()[0]);

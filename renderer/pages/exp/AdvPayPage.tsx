@@ -11,6 +11,7 @@ import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
 import { openDoc } from '../../components/docList';
 import './adv/adv.css';
+import { askConfirm } from '../../components/modal';
 
 export type PayRow = Record<string, unknown>;
 type Method = 'cash' | 'transfer';
@@ -50,7 +51,8 @@ export default function AdvPayPage(): ReactElement {
   const confirmPaid = async (r: PayRow) => {
     const no = s(r.doc_no);
     if (running.current.has(no)) return;
-    if (!window.confirm(confirmText(r))) return;
+    if (!(await askConfirm({ message: confirmText(r) }))) return;
+    if (running.current.has(no)) return;
     running.current.add(no);
     setBusy((b) => new Set(b).add(no));
     try {

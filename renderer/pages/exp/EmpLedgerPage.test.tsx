@@ -2,6 +2,7 @@
 // limit text rules, the open total's sign, and the account buttons by the codes held.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { answerQuestions } from '../../components/testing/questions';
 
 type Env = { success: boolean; data?: unknown; error?: string; message?: string };
 const calls: { p: unknown; answer: (e: Env) => void }[] = [];
@@ -109,7 +110,7 @@ describe('ledger refusals that carry only a code', () => {
       await drill();
       await act(async () => calls[1].answer({ success: true, data: { acct_id: 3, items: [] } }));
       close.mockResolvedValueOnce({ success: false, error: 'corp_scope' });
-      vi.spyOn(window, 'confirm').mockReturnValueOnce(true);
+      answerQuestions().mockReturnValueOnce(true);
       await act(async () => { fireEvent.click(screen.getByRole('button', { name: '关闭账户' })); });
     }],
   ])('%s: shows the code, not the generic text', async (_n, step) => {

@@ -8,7 +8,7 @@ import { exportFileName, exportToExcel, tableToExport } from '../../components/e
 import { formatMoney, txt as s } from '../../components/format';
 import { failureForPeople, type ReplyLike } from '../../components/listQuery';
 import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
+import { askConfirm, Modal } from '../../components/modal';
 import { toCents, centsToText } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
@@ -233,7 +233,7 @@ export default function EmpLedgerPage({ perms }: { perms?: Perms | null }): Reac
       const acctId = Number(drill.acct_id);
       if (!closed) {
         const hint = c(drill.owed) > 0 ? `\n\n注意：该账户当前${owedPhrase(c(drill.owed))}，关闭不会清掉账目，只是停止使用。` : '';
-        if (!window.confirm(`关闭 ${s(drill.emp)}（${s(drill.corp)}）的往来账户？${hint}\n\n关闭后不能再申请借支；如需恢复可在本页重开。`)) return;
+        if (!(await askConfirm({ message: `关闭 ${s(drill.emp)}（${s(drill.corp)}）的往来账户？${hint}\n\n关闭后不能再申请借支；如需恢复可在本页重开。` }))) return;
       }
       setBusy(true);
       try {

@@ -2,6 +2,7 @@
 // to be saved under the new one; late replies of an earlier company are dropped.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { answered, answerQuestions } from '../../components/testing/questions';
 
 type Env = { success: boolean; data?: unknown; message?: string };
 const gets: { corp: number; answer: (e: Env) => void }[] = [];
@@ -35,9 +36,10 @@ describe('expense parameters page', () => {
     await act(async () => gets[0].answer({ success: true, data: rec(30) }));
     fireEvent.change(days(), { target: { value: '4a5' } });
     expect(days().value).toBe('45');
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const confirm = answerQuestions().mockReturnValue(true);
     fireEvent.change(screen.getByRole('combobox', { name: '选择公司…' }), { target: { value: '2' } });
-    expect(window.confirm).toHaveBeenCalledWith('切换公司会放弃未保存的修改，确定吗？');
+    await answered();
+    expect(confirm).toHaveBeenCalledWith('切换公司会放弃未保存的修改，确定吗？');
     expect(days().value).toBe('30');
     expect(days().disabled).toBe(true);
     await act(async () => gets[1].answer({ success: false }));
@@ -67,7 +69,7 @@ describe('expense parameters page', () => {
     await flush();
     await act(async () => gets[0].answer({ success: true, data: rec(30) }));
     fireEvent.change(days(), { target: { value: '31' } });
-    vi.spyOn(window, 'confirm').mockReturnValue(false);
+    answerQuestions().mockReturnValue(false);
     fireEvent.change(screen.getByRole('combobox', { name: '选择公司…' }), { target: { value: '2' } });
     expect(gets).toHaveLength(1);
     expect(days().value).toBe('31');

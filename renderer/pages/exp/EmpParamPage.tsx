@@ -12,6 +12,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { txt as s } from '../../components/format';
 import './adv/adv.css';
+import { askConfirm } from '../../components/modal';
 
 type Opt = { value: string; label: string };
 export const BLOCK_DEFAULT: Opt[] = [{ value: 'off', label: '不禁借' }, { value: 'overdue_only', label: '有逾期未还禁借' }, { value: 'any_open', label: '有任何未清禁借' }];
@@ -90,10 +91,10 @@ export default function EmpParamPage(): ReactElement {
   useEffect(() => { load(corpId); }, [corpId, load]);
 
   const dirty = isDirty(form, record);
-  const choose = (v: string) => {
+  const choose = async (v: string) => {
     const id = Number(v);
     if (id === corpId) return;
-    if (dirty && !window.confirm(PARAM_TEXT.leave)) return;
+    if (dirty && !(await askConfirm({ message: PARAM_TEXT.leave, danger: true }))) return;
     picked.current = true;
     // Nothing of the previous company stays to be saved under this one.
     setRecord(null);

@@ -11,8 +11,8 @@ import { toast } from '../../components/toast';
 import { LoadFailed } from '../../components/loadFailed';
 import { erPrintHtml } from './print';
 import {
-  AmountCell, BudgetTag, CLAIM_REMARK_MAX, ClaimLines, CorpCell, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell, PayerCell,
-  Placeholder, RemoveCell, ClaimFrame, pickSubject, ReversalBar, SumBar, amountFields, amountSum, claimApi, firstFailure, headChecks, money,
+  AmountCell, BudgetTag, CLAIM_REMARK_MAX, ClaimLines, CorpCell, HeadTextCell, PayGenusCell, PayeeCell, PayerCell,
+  Placeholder, ClaimFrame, pickSubject, ReversalBar, SumBar, amountFields, amountSum, claimApi, firstFailure, headChecks, money,
   orphanAmountCheck, positiveCheck, rateSum, readAmount, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
 } from './claim';
 
@@ -26,14 +26,6 @@ export interface Offset extends OffsetCandidate { cents: number }
 
 export const emptyErLine = (): ErLine => seedLine<ErLine>({ dept_id: null, organ_section: '', budget_subject: '', proj_id: null, project: '' });
 
-const COLS: LineCol[] = [
-  { key: 'budget', label: '预算状态', width: 150 },
-  { key: 'dept', label: '预算部门', width: 150 },
-  { key: 'subject', label: '预算科目', width: 170 },
-  { key: 'project', label: '研发项目', width: 150 },
-  { key: 'remark', label: '备注', width: null },
-  { key: 'amount', label: '报销金额', width: 130, align: 'right' },
-];
 
 const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
 
@@ -250,17 +242,14 @@ export default function ErForm({ series }: { series: string }): ReactElement {
     };
   };
 
-  const rows = c.lines.map((l) => (
-    <LineRow key={l._key}>
-      <LineCell><BudgetTag line={l} /></LineCell>
-      <LineCell onClick={canLines ? () => pickSection(l) : undefined}>{l.organ_section || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>}</LineCell>
-      <LineCell onClick={canLines ? () => pickBudget(l) : undefined}>{l.budget_subject || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>}</LineCell>
-      <LineCell onClick={canLines ? () => pickProject(l) : undefined}>{l.project || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>}</LineCell>
-      <LineCell onClick={c.canChange ? () => editRemark(l) : undefined}>{l.remark || <Placeholder>{c.canChange ? '请填写' : '—'}</Placeholder>}</LineCell>
-      <LineCell align="right" onClick={c.canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} /></LineCell>
-      {canLines ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
-    </LineRow>
-  ));
+  const cols: LineCol<ErLine>[] = [
+    { key: 'budget', label: '预算状态', width: 150, cell: (l) => <BudgetTag line={l} /> },
+    { key: 'dept', label: '预算部门', width: 150, onClick: pickSection, clickable: () => canLines, cell: (l) => l.organ_section || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
+    { key: 'subject', label: '预算科目', width: 170, onClick: pickBudget, clickable: () => canLines, cell: (l) => l.budget_subject || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
+    { key: 'project', label: '研发项目', width: 150, onClick: pickProject, clickable: () => canLines, cell: (l) => l.project || <Placeholder>{canLines ? '请选择' : '—'}</Placeholder> },
+    { key: 'remark', label: '备注', width: null, onClick: editRemark, cell: (l) => l.remark || <Placeholder>{c.canChange ? '请填写' : '—'}</Placeholder> },
+    { key: 'amount', label: '报销金额', width: 130, align: 'right', onClick: editAmount, cell: (l) => <AmountCell claim={c} line={l} /> },
+  ];
 
   return (
     <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={print}
@@ -276,7 +265,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
         text="发现这笔报销不能报？发起红冲：生成一张负数冲销单重新走审批，钱退回后账面自动归零，原单留痕不动。" />}>
       <SumBar items={[amountSum(c, '报销金额'), ...rateSum(c)]} />
       {!c.isReversal ? <OffsetsCard editable={c.canChange} candidates={candidates} failed={candidatesFailed} offsets={offsets} onToggle={toggleOffset} onAmount={setOffsetAmount} onRetry={() => loadCandidates(corpId)} /> : null}
-      <ClaimLines claim={c} tableKey="er-lines" editable={canLines} cols={COLS} amountKey="amount" rows={rows} />
+      <ClaimLines claim={c} tableKey="er-lines" editable={canLines} cols={cols} amountKey="amount" />
     </ClaimFrame>
   );
 }

@@ -11,8 +11,8 @@ import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { toast } from '../../components/toast';
 import { frtPrintHtml } from './print';
 import {
-  AmountCell, BudgetTag, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadTextCell, LineCell, LineRow, PayGenusCell, PayeeCell,
-  PayerCell, Placeholder, RemoveCell, ClaimFrame, ReversalBar, SumBar, amountFields, amountSum, claimApi, countedOf, firstFailure, headChecks,
+  AmountCell, BudgetTag, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadTextCell, PayGenusCell, PayeeCell,
+  PayerCell, Placeholder, ClaimFrame, ReversalBar, SumBar, amountFields, amountSum, claimApi, countedOf, firstFailure, headChecks,
   lineCheck, orphanAmountCheck, rateSum, reversalCheck, seedLine, useClaimForm, type ClaimLine, type LineCol,
 } from './claim';
 import { deptOfLines, deptSubjectPickers, type Dept } from './claim/deptSubject';
@@ -38,16 +38,6 @@ export const emptyFrtLine = (): FrtLine => seedLine<FrtLine>({
   waybill_no: '', route_text: '', ship_date: '', qty: 0, unit: FRT_UNIT_FALLBACK[0], price: 0,
 });
 
-const COLS: LineCol[] = [
-  { key: 'waybill', label: '运单号', width: 108 },
-  { key: 'route', label: '线路', width: null },
-  { key: 'kind', label: '归属', width: 88 },
-  { key: 'ship', label: '发运日期', width: 96 },
-  { key: 'budget_subject', label: '科目 / 预算', width: 158 },
-  { key: 'fare', label: '计费量', width: 108, align: 'right' },
-  { key: 'price', label: '单价', width: 88, align: 'right' },
-  { key: 'apply', label: '报销金额', width: 118, align: 'right' },
-];
 
 const num = (v: unknown): number => { const n = Number(v); return Number.isFinite(n) ? n : 0; };
 const positive = (v: unknown): boolean => { const d = toDecimal(v); return !!d && d.n > 0n; };
@@ -208,25 +198,27 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
     };
   };
 
-  const rows = c.lines.map((l) => (
-    <LineRow key={l._key}>
-      <LineCell onClick={canLines ? () => editText(l, 'waybill_no', '运单号') : undefined}>{l.waybill_no || <Placeholder>{canLines ? '可不填' : '—'}</Placeholder>}</LineCell>
-      <LineCell onClick={canLines ? () => editText(l, 'route_text', '线路') : undefined}>{l.route_text || <Placeholder>{canLines ? '如「台州→上海」' : '—'}</Placeholder>}</LineCell>
-      <LineCell onClick={canLines ? () => pickKind(l) : undefined}><span className="tag">{kindLabel(l)}</span></LineCell>
-      <LineCell onClick={canLines ? () => c.openDialog({ kind: 'date', title: '发运日期', value: txt(l.ship_date), onOk: (v) => c.updateLine(l._key, { ship_date: v }) }) : undefined}>
-        {l.ship_date || <Placeholder>{canLines ? '选择日期' : '—'}</Placeholder>}
-      </LineCell>
-      <LineCell onClick={canLines ? () => void pickSubject(l) : undefined}>
-        {l.budget_subject_id ? <span className="claim-payee">{l.budget_subject}<BudgetTag line={l} /></span> : <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>}
-      </LineCell>
-      <LineCell align="right" onClick={canLines ? () => setFareFor(l) : undefined} title={canLines ? '点击填写计费量与单价（金额自动算）' : undefined}>
-        {positive(l.qty) ? `${qtyText(l.qty)} ${txt(l.unit) || '吨'}` : <Placeholder>{canLines ? '请设置' : '—'}</Placeholder>}
-      </LineCell>
-      <LineCell align="right" onClick={canLines ? () => setFareFor(l) : undefined}>{positive(l.price) ? formatMoney(l.price) : <Placeholder>—</Placeholder>}</LineCell>
-      <LineCell align="right" onClick={c.canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} placeholder="自动算" /></LineCell>
-      {canLines ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
-    </LineRow>
-  ));
+  const lines = () => canLines;
+  const cols: LineCol<FrtLine>[] = [
+    { key: 'waybill', label: '运单号', width: 108, onClick: (l) => editText(l, 'waybill_no', '运单号'), clickable: lines, cell: (l) => l.waybill_no || <Placeholder>{canLines ? '可不填' : '—'}</Placeholder> },
+    { key: 'route', label: '线路', width: null, onClick: (l) => editText(l, 'route_text', '线路'), clickable: lines, cell: (l) => l.route_text || <Placeholder>{canLines ? '如「台州→上海」' : '—'}</Placeholder> },
+    { key: 'kind', label: '归属', width: 88, onClick: pickKind, clickable: lines, cell: (l) => <span className="tag">{kindLabel(l)}</span> },
+    {
+      key: 'ship', label: '发运日期', width: 96, clickable: lines,
+      onClick: (l) => c.openDialog({ kind: 'date', title: '发运日期', value: txt(l.ship_date), onOk: (v) => c.updateLine(l._key, { ship_date: v }) }),
+      cell: (l) => l.ship_date || <Placeholder>{canLines ? '选择日期' : '—'}</Placeholder>,
+    },
+    {
+      key: 'budget_subject', label: '科目 / 预算', width: 158, onClick: (l) => void pickSubject(l), clickable: lines,
+      cell: (l) => (l.budget_subject_id ? <span className="claim-payee">{l.budget_subject}<BudgetTag line={l} /></span> : <Placeholder>{canLines ? '请选择' : '—'}</Placeholder>),
+    },
+    {
+      key: 'fare', label: '计费量', width: 108, align: 'right', onClick: setFareFor, clickable: lines, title: () => (canLines ? '点击填写计费量与单价（金额自动算）' : undefined),
+      cell: (l) => (positive(l.qty) ? `${qtyText(l.qty)} ${txt(l.unit) || '吨'}` : <Placeholder>{canLines ? '请设置' : '—'}</Placeholder>),
+    },
+    { key: 'price', label: '单价', width: 88, align: 'right', onClick: setFareFor, clickable: lines, cell: (l) => (positive(l.price) ? formatMoney(l.price) : <Placeholder>—</Placeholder>) },
+    { key: 'apply', label: '报销金额', width: 118, align: 'right', onClick: editAmount, cell: (l) => <AmountCell claim={c} line={l} placeholder="自动算" /> },
+  ];
 
   return (
     <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={print}
@@ -253,7 +245,7 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
         ) : null}
       </>}>
       <SumBar items={[amountSum(c, '报销金额'), { label: '运单', value: `${waybills} 张`, sub: `合计计费量 ${quantityNote(c.lines)}` }, ...rateSum(c)]} />
-      <ClaimLines claim={c} tableKey="frt-lines" editable={canLines} cols={COLS} amountKey="apply" rows={rows} />
+      <ClaimLines claim={c} tableKey="frt-lines" editable={canLines} cols={cols} amountKey="apply" />
     </ClaimFrame>
   );
 }

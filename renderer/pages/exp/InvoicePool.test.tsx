@@ -3,6 +3,7 @@
 // texts, and the search waiting for the last keystroke.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { answered, answerQuestions } from '../../components/testing/questions';
 
 type Call = { args: unknown[]; answer: (e: unknown) => void };
 const posts: Call[] = [];
@@ -57,7 +58,7 @@ describe('pool page', () => {
   });
 
   it('steps back a page when the only row of the last page is gone after a change', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     render(<InvoicePool perms={null} />);
     expect(sent()[0]).toEqual(['invoice_list', { direction: 'input', limit: '1', offset: '0' }]);
     await act(async () => posts[0].answer(reply([row(1)], 3)));
@@ -68,6 +69,7 @@ describe('pool page', () => {
     const detail = posts.find((p) => p.args[1] === 'invoice_detail')!;
     await act(async () => detail.answer({ success: true, data: { ...row(3), attachment_list: [] } }));
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await answered();
     await act(async () => posts.find((p) => p.args[1] === 'invoice_delete')!.answer({ success: true }));
     expect(sent().filter(([a]) => a === 'invoice_list').pop()).toEqual(['invoice_list', { direction: 'input', limit: '1', offset: '1' }]);
   });

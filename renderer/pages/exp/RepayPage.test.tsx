@@ -4,6 +4,7 @@
 // in cents against what is open.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { answered, answerQuestions } from '../../components/testing/questions';
 
 type Call = { args: unknown[]; answer: (e: unknown) => void; fail: (e: unknown) => void };
 const calls: Record<string, Call[]> = {};
@@ -29,11 +30,12 @@ const buttons = (name: string) => screen.queryAllByRole('button', { name });
 
 describe('repayment page', () => {
   it('says the result is unknown when a settle gets no reply, and reads the list again', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const confirm = answerQuestions().mockReturnValue(true);
     render(<RepayPage />);
     await act(async () => calls.list[0].answer(list([doc('HK1'), doc('HK2')])));
     fireEvent.click(buttons('确认核销')[0]);
-    expect(window.confirm).toHaveBeenCalledWith('确认已收到 李娜 还款 200.00 元？\n\n单据 HK1 · 冲借支 AD2\n确认后核销借支台账，不可撤销。');
+    await answered();
+    expect(confirm).toHaveBeenCalledWith('确认已收到 李娜 还款 200.00 元？\n\n单据 HK1 · 冲借支 AD2\n确认后核销借支台账，不可撤销。');
     // One row busy; the other still acts.
     expect(buttons('处理中…')).toHaveLength(1);
     fireEvent.click(buttons('处理中…')[0]);
@@ -44,13 +46,15 @@ describe('repayment page', () => {
   });
 
   it('shows the server\'s refusal of a settle, and "already settled" as such', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const confirm = answerQuestions().mockReturnValue(true);
     render(<RepayPage />);
     await act(async () => calls.list[0].answer(list([doc('HK1', { adv_id: '', adv_doc_no: '' })])));
     fireEvent.click(buttons('确认核销')[0]);
-    expect(String(vi.mocked(window.confirm).mock.calls[0][0])).toContain('按最早未清顺序自动分配');
+    await answered();
+    expect(String(confirm.mock.calls[0][0])).toContain('按最早未清顺序自动分配');
     await act(async () => calls.settle[0].answer({ success: false, error: 'out_of_auth', message: '没有员工还款的权限' }));
     fireEvent.click(buttons('确认核销')[0]);
+    await answered();
     await act(async () => calls.settle[1].answer({ success: true, data: { settled: false } }));
     expect(toasts).toEqual([['没有员工还款的权限', 'error'], ['该单据已被他人核销', 'success']]);
   });
@@ -139,7 +143,7 @@ describe('bank lines', () => {
 
 describe('open items behind the dialogs', () => {
   it('reads what is open afresh for the next claim once a claim has cleared some of it', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     render(<RepayPage />);
     await act(async () => calls.list[0].answer(list([])));
     fireEvent.click(screen.getByRole('button', { name: /^银行认领/ }));
@@ -150,6 +154,7 @@ describe('open items behind the dialogs', () => {
     fireEvent.click(document.querySelectorAll('[role=dialog] .sel-trigger')[0]);
     fireEvent.click([...document.querySelectorAll('.sel-option')].find((o) => o.textContent?.includes('李娜'))!);
     fireEvent.click(buttons('确认认领')[0]);
+    await answered();
     await act(async () => calls.claim[0].answer({ success: true, data: { doc_no: 'HK9' } }));
     await act(async () => calls.candidates[1].answer({ success: true, data: { rows: [line(504)] } }));
     fireEvent.click(buttons('认领')[0]);

@@ -9,7 +9,7 @@ import { formatMoney, todayStr, txt as s } from '../../components/format';
 import { loadCorporations } from '../../components/corpSelect';
 import { LoadFailed } from '../../components/loadFailed';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
-import { Modal } from '../../components/modal';
+import { askConfirm, Modal } from '../../components/modal';
 import { sumToCents } from '../../components/money';
 import { Page } from '../../components/page';
 import { Select } from '../../components/select';
@@ -105,7 +105,7 @@ export default function RepayPage(): ReactElement {
   const lost = () => { toast(REPAY_TEXT.unknown, 'error'); reload(); };
 
   const settle = (r: Row) => busy.run(s(r.id), async () => {
-    if (!window.confirm(settleConfirmText(r))) return;
+    if (!(await askConfirm({ message: settleConfirmText(r) }))) return;
     try {
       const env = await sent(repaySettle(s(r.doc_no), todayStr()));
       if (env.success !== true || !env.data) { toast(failText(env, REPAY_TEXT.settleFailed), 'error'); return; }
@@ -118,7 +118,7 @@ export default function RepayPage(): ReactElement {
   });
 
   const cancel = (r: Row) => busy.run(s(r.id), async () => {
-    if (!window.confirm(cancelConfirmText(r))) return;
+    if (!(await askConfirm({ message: cancelConfirmText(r), danger: true }))) return;
     try {
       const env = await sent(repayCancel(s(r.doc_no)));
       if (env.success !== true) { toast(failText(env, REPAY_TEXT.cancelFailed), 'error'); return; }
@@ -221,7 +221,7 @@ export default function RepayPage(): ReactElement {
       {claiming ? (
         <ClaimDialog line={claiming} items={openItems} note={claiming.acct_match === true ? null : openNote} busy={busy.has(`flow:${s(claiming.id)}`)} onClose={() => setClaiming(null)}
           onClaim={(acctId, advId, label, advText) => busy.run(`flow:${s(claiming.id)}`, async () => {
-            if (!window.confirm(claimConfirmText(claiming, label, advText))) return;
+            if (!(await askConfirm({ message: claimConfirmText(claiming, label, advText) }))) return;
             try {
               const env = await sent(repayClaim(Number(claiming.id), Number(acctId), advId ? Number(advId) : null));
               if (env.success !== true || !env.data) { toast(failText(env, REPAY_TEXT.claimFailed), 'error'); return; }

@@ -3,15 +3,14 @@
 import { type ReactElement } from 'react';
 import { taxBudgetNames } from '../../api/exp';
 import { toast } from '../../components/toast';
-import { SubTableGhost } from '../../components/docs/formKit';
 import { taxPrintHtml } from './print';
 import { claimApi } from './claim/api';
 import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { CLAIM_REMARK_MAX, useClaimForm } from './claim/useClaimForm';
 import { pickSubject } from './claim/subjectPick';
 import {
-  AmountCell, BudgetTag, ClaimLineTable, CorpCell, HeadCell, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
-  PayGenusCell, Placeholder, RemoveCell, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
+  AmountCell, BudgetTag, ClaimLines, CorpCell, HeadCell, HeadTextCell, PayeeCell, PayerCell,
+  PayGenusCell, Placeholder, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
 } from './claim/parts';
 import { periodNote, periodOf, taxSaveCheck } from './tax/tax';
 import { txt } from '../../components/format';
@@ -20,14 +19,6 @@ type TaxClaimLine = ClaimLine & { period: string; voucher_no: string };
 
 const emptyLine = (): TaxClaimLine => seedLine<TaxClaimLine>({ period: '', voucher_no: '' });
 
-const COLS: LineCol[] = [
-  { key: 'budget_subject', width: 158, label: '税种 / 预算' },
-  { key: 'period', width: 108, label: '所属期' },
-  { key: 'voucher', width: null, label: '完税凭证号' },
-  { key: 'remark', width: 120, label: '备注' },
-  { key: 'apply', width: 118, label: '缴款金额', align: 'right' },
-  { key: 'remove', width: 34, label: '' },
-];
 
 export default function TaxForm({ series }: { series: string }): ReactElement {
   const c = useClaimForm<TaxClaimLine>({ kind: 'tax', formName: '税费缴纳单', api: claimApi('tax'), emptyLine, newHead: () => ({ tax_period: '' }) }, series);
@@ -71,8 +62,27 @@ export default function TaxForm({ series }: { series: string }): ReactElement {
     };
   };
 
-  const cols = (lineEditable ? COLS : COLS.filter((x) => x.key !== 'remove'))
-    .map((x) => (x.key === 'apply' && c.isForeign ? { ...x, label: `缴款金额（${c.unit}）` } : x));
+  const lines = () => lineEditable;
+  const cols: LineCol<TaxClaimLine>[] = [
+    {
+      key: 'budget_subject', width: 158, label: '税种 / 预算', clickable: lines, onClick: (l) => void pickKind(l), title: (l) => (l.budget_subject_id ? undefined : '选择税种后自动判定'),
+      cell: (l) => (l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>),
+    },
+    {
+      key: 'period', width: 108, label: '所属期', clickable: lines, title: () => '行内所属期优先；留空则用单据头的税款所属期',
+      onClick: (l) => c.openDialog({ kind: 'month', title: '税款所属期（本行）', value: l.period, onOk: (v) => c.updateLine(l._key, { period: v } as Partial<TaxClaimLine>) }),
+      cell: (l) => l.period || (headPeriod ? <Placeholder>{headPeriod}（整单）</Placeholder> : <Placeholder>选择月份</Placeholder>),
+    },
+    {
+      key: 'voucher', width: null, label: '完税凭证号', clickable: lines, cell: (l) => l.voucher_no || <Placeholder>可不填（如按次贴花）</Placeholder>,
+      onClick: (l) => c.openDialog({ kind: 'text', title: '完税凭证号', value: l.voucher_no, onOk: (t) => c.updateLine(l._key, { voucher_no: t } as Partial<TaxClaimLine>) }),
+    },
+    {
+      key: 'remark', width: 120, label: '备注', clickable: lines, cell: (l) => l.remark || <Placeholder>可不填</Placeholder>,
+      onClick: (l) => c.openDialog({ kind: 'text', title: '备注', value: l.remark, maxLength: CLAIM_REMARK_MAX, onOk: (t) => c.updateLine(l._key, { remark: t } as Partial<TaxClaimLine>) }),
+    },
+    { key: 'apply', width: 118, label: '缴款金额', align: 'right', onClick: editAmount, cell: (l) => <AmountCell claim={c} line={l} placeholder="请填写" /> },
+  ];
 
   return (
     <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={print}
@@ -97,29 +107,7 @@ export default function TaxForm({ series }: { series: string }): ReactElement {
         ...rateSum(c),
       ]} />
 
-      {c.lines.length || canChange ? (
-        <ClaimLineTable tableKey={lineEditable ? 'tax-lines' : 'tax-lines:ro'} cols={cols}
-          rows={c.lines.map((l) => (
-            <LineRow key={l._key}>
-              <LineCell onClick={lineEditable ? () => void pickKind(l) : undefined} title={l.budget_subject_id ? undefined : '选择税种后自动判定'}>
-                {l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>}
-              </LineCell>
-              <LineCell title="行内所属期优先；留空则用单据头的税款所属期"
-                onClick={lineEditable ? () => c.openDialog({ kind: 'month', title: '税款所属期（本行）', value: l.period, onOk: (v) => c.updateLine(l._key, { period: v } as Partial<TaxClaimLine>) }) : undefined}>
-                {l.period || (headPeriod ? <Placeholder>{headPeriod}（整单）</Placeholder> : <Placeholder>选择月份</Placeholder>)}
-              </LineCell>
-              <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '完税凭证号', value: l.voucher_no, onOk: (t) => c.updateLine(l._key, { voucher_no: t } as Partial<TaxClaimLine>) }) : undefined}>
-                {l.voucher_no || <Placeholder>可不填（如按次贴花）</Placeholder>}
-              </LineCell>
-              <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '备注', value: l.remark, maxLength: CLAIM_REMARK_MAX, onOk: (t) => c.updateLine(l._key, { remark: t } as Partial<TaxClaimLine>) }) : undefined}>
-                {l.remark || <Placeholder>可不填</Placeholder>}
-              </LineCell>
-              <LineCell align="right" onClick={canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} placeholder="请填写" /></LineCell>
-              {lineEditable ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
-            </LineRow>
-          ))}
-          footer={lineEditable ? <SubTableGhost onAdd={c.addLine} /> : null} />
-      ) : null}
+      <ClaimLines claim={c} tableKey="tax-lines" editable={lineEditable} cols={cols} amountKey="apply" amountLabel="缴款金额" />
     </ClaimFrame>
   );
 }

@@ -16,8 +16,8 @@ import { claimApi } from './claim/api';
 import { useClaimForm } from './claim/useClaimForm';
 import { clearDeptLine, deptOfLines, deptSubjectPickers, type Dept } from './claim/deptSubject';
 import {
-  AmountCell, BudgetTag, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadTextCell, LineCell, LineRow, PayeeCell, PayerCell,
-  PayGenusCell, Placeholder, RemoveCell, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
+  AmountCell, BudgetTag, ClaimLines, CorpCell, DialogFoot, HeadCell, HeadTextCell, PayeeCell, PayerCell,
+  PayGenusCell, Placeholder, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum, type LineCol,
 } from './claim/parts';
 import { KIND_FALLBACK, kindLabelOf, pickKindOn, recalcMeal, trvSaveCheck, tripDaysOf } from './trv/travel';
 import { typedDecimal } from './tel/typed';
@@ -29,14 +29,6 @@ type TrvClaimLine = ClaimLine & {
 
 const emptyLine = (): TrvClaimLine => seedLine<TrvClaimLine>({ kind: 'traffic', occ_date: '', detail: '', days: null, quota: null });
 
-const COLS: LineCol[] = [
-  { key: 'kind', width: 92, label: '分项' },
-  { key: 'occ', width: 104, label: '发生日期' },
-  { key: 'detail', width: null, label: '摘要' },
-  { key: 'budget_subject', width: null, label: '预算科目' },
-  { key: 'meal', width: 88, label: <span title="伙食补助：天数 × 日标准（仅补助行，点开填写）">补助</span> },
-  { key: 'apply', width: 124, label: '报销金额', align: 'right' },
-];
 
 /** A number field's value: a plain decimal, else 0. */
 const fieldNumber = (t: string): number => (typedDecimal(t.trim()) ? Number(t.trim()) : 0);
@@ -149,6 +141,31 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
     </HeadCell>
   );
 
+  const lines = () => lineEditable;
+  const isMeal = (l: TrvClaimLine) => l.kind === 'meal';
+  const cols: LineCol<TrvClaimLine>[] = [
+    { key: 'kind', width: 92, label: '分项', clickable: lines, onClick: pickKind, cell: (l) => <span className="tag">{kindLabelOf(l, kinds)}</span> },
+    {
+      key: 'occ', width: 104, label: '发生日期', clickable: (l) => lineEditable && !isMeal(l), title: (l) => (isMeal(l) ? '伙食补助按出差天数计算，不落到某一天' : undefined),
+      onClick: (l) => c.openDialog({ kind: 'date', title: '发生日期', value: l.occ_date, onOk: (v) => c.updateLine(l._key, { occ_date: v } as Partial<TrvClaimLine>) }),
+      cell: (l) => l.occ_date || (isMeal(l) ? null : <Placeholder>选择日期</Placeholder>),
+    },
+    {
+      key: 'detail', width: null, label: '摘要', clickable: lines, cell: (l) => l.detail || <Placeholder>{isMeal(l) ? '可不填' : '如「台州→上海」'}</Placeholder>,
+      onClick: (l) => c.openDialog({ kind: 'text', title: '摘要', value: l.detail, onOk: (t) => c.updateLine(l._key, { detail: t } as Partial<TrvClaimLine>) }),
+    },
+    {
+      key: 'budget_subject', width: null, label: '预算科目', clickable: lines, onClick: (l) => void pickSubject(l), title: (l) => (l.budget_subject_id ? undefined : '选择预算科目后自动判定'),
+      cell: (l) => (l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>),
+    },
+    {
+      key: 'meal', width: 88, label: <span title="伙食补助：天数 × 日标准（仅补助行，点开填写）">补助</span>, clickable: (l) => isMeal(l) && lineEditable,
+      title: (l) => (isMeal(l) ? '点击填写天数与日标准（金额自动算）' : '仅伙食补助分项需要填'), onClick: (l) => setMeal({ key: l._key, days: txt(l.days), quota: txt(l.quota) }),
+      cell: (l) => (isMeal(l) ? <span>{l.days ?? <Placeholder>0</Placeholder>}×{l.quota ?? <Placeholder>0</Placeholder>}</span> : null),
+    },
+    { key: 'apply', width: 124, label: '报销金额', align: 'right', onClick: editAmount, cell: (l) => <AmountCell claim={c} line={l} placeholder={isMeal(l) ? '自动算' : '请设置'} /> },
+  ];
+
   return (
     <ClaimFrame claim={c} buildSavePayload={buildSavePayload} print={print}
       head={<>
@@ -184,33 +201,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
         ...rateSum(c),
       ]} />
 
-      <ClaimLines claim={c} tableKey="trv-lines" editable={lineEditable} cols={COLS} amountKey="apply"
-        rows={c.lines.map((l) => {
-          const isMeal = l.kind === 'meal';
-          return (
-            <LineRow key={l._key}>
-              <LineCell onClick={lineEditable ? () => pickKind(l) : undefined}><span className="tag">{kindLabelOf(l, kinds)}</span></LineCell>
-              <LineCell title={isMeal ? '伙食补助按出差天数计算，不落到某一天' : undefined}
-                onClick={lineEditable && !isMeal ? () => c.openDialog({ kind: 'date', title: '发生日期', value: l.occ_date, onOk: (v) => c.updateLine(l._key, { occ_date: v } as Partial<TrvClaimLine>) }) : undefined}>
-                {l.occ_date || (isMeal ? null : <Placeholder>选择日期</Placeholder>)}
-              </LineCell>
-              <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '摘要', value: l.detail, onOk: (t) => c.updateLine(l._key, { detail: t } as Partial<TrvClaimLine>) }) : undefined}>
-                {l.detail || <Placeholder>{isMeal ? '可不填' : '如「台州→上海」'}</Placeholder>}
-              </LineCell>
-              <LineCell onClick={lineEditable ? () => void pickSubject(l) : undefined} title={l.budget_subject_id ? undefined : '选择预算科目后自动判定'}>
-                {l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>}
-              </LineCell>
-              <LineCell title={isMeal ? '点击填写天数与日标准（金额自动算）' : '仅伙食补助分项需要填'}
-                onClick={isMeal && lineEditable ? () => setMeal({ key: l._key, days: txt(l.days), quota: txt(l.quota) }) : undefined}>
-                {isMeal ? <span>{l.days ?? <Placeholder>0</Placeholder>}×{l.quota ?? <Placeholder>0</Placeholder>}</span> : null}
-              </LineCell>
-              <LineCell align="right" onClick={canChange ? () => editAmount(l) : undefined}>
-                <AmountCell claim={c} line={l} placeholder={isMeal ? '自动算' : '请设置'} />
-              </LineCell>
-              {lineEditable ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
-            </LineRow>
-          );
-        })} />
+      <ClaimLines claim={c} tableKey="trv-lines" editable={lineEditable} cols={cols} amountKey="apply" />
     </ClaimFrame>
   );
 }

@@ -11,8 +11,8 @@ import { amountFields, seedLine, type ClaimLine } from './claim/lines';
 import { useClaimForm } from './claim/useClaimForm';
 import { clearDeptLine, deptOfLines, deptSubjectPickers, type Dept } from './claim/deptSubject';
 import {
-  AmountCell, BudgetTag, CorpCell, DialogFoot, HeadCell, HeadTextCell, LineCell, type LineCol, PayeeCell, PayGenusCell, Placeholder,
-  ClaimLines, LineRow, RemoveCell, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum,
+  AmountCell, BudgetTag, CorpCell, DialogFoot, HeadCell, HeadTextCell, type LineCol, PayeeCell, PayGenusCell, Placeholder,
+  ClaimLines, ClaimFrame, ReversalBar, SumBar, amountSum, rateSum,
 } from './claim/parts';
 import { KIND_KEYS, consumptionOf, formatReading, isMetered, meterValues, previewText, recalcMeter, utlSaveCheck } from './utl/utility';
 
@@ -88,13 +88,34 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
     return { formItem: head, subList: c.counted };
   };
 
-  const cols: LineCol[] = [
-    { key: 'kind', label: '种类', width: 90 },
-    { key: 'meter', label: '表计', width: null, weight: 1, min: 120 },
-    { key: 'subject', label: '科目 / 预算', width: null, weight: 1.2, min: 160 },
-    { key: 'reading', label: '抄表读数', width: null, weight: 1.3, min: 180 },
-    { key: 'price', label: '单价', width: 90, align: 'right' },
-    { key: 'amount', label: amountWord, width: 130, align: 'right' },
+  const lines = () => lineEditable;
+  const cols: LineCol<UtlClaimLine>[] = [
+    {
+      key: 'kind', label: '种类', width: 90, clickable: lines, cell: (l) => <span className="tag">{UTL_KIND_LABELS[l.kind] ?? l.kind}</span>,
+      onClick: (l) => c.openDialog({
+        kind: 'pick', title: '种类', selected: l.kind, rows: KIND_KEYS.map((k) => ({ key: k, name: UTL_KIND_LABELS[k] })),
+        onPick: (k) => c.updateLine(l._key, { kind: k } as Partial<UtlClaimLine>),
+      }),
+    },
+    {
+      key: 'meter', label: '表计', width: null, weight: 1, min: 120, clickable: lines, cell: (l) => l.meter_name || <Placeholder>如 厂区一总表</Placeholder>,
+      onClick: (l) => c.openDialog({ kind: 'text', title: '表计名', value: l.meter_name, onOk: (t) => c.updateLine(l._key, { meter_name: t } as Partial<UtlClaimLine>) }),
+    },
+    {
+      key: 'subject', label: '科目 / 预算', width: null, weight: 1.2, min: 160, clickable: lines, onClick: (l) => void pickSubject(l),
+      title: (l) => (l.budget_subject_id ? undefined : '选择预算科目后自动判定'),
+      cell: (l) => (l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>),
+    },
+    {
+      key: 'reading', label: '抄表读数', width: null, weight: 1.3, min: 180, clickable: lines, onClick: openMeter,
+      title: () => (lineLocked ? undefined : '点击抄表（上次/本次读数 + 倍率 + 单价，金额自动算）'),
+      cell: (l) => {
+        const used = consumptionOf(l);
+        return isMetered(l) ? <span>{formatReading(l.prev_reading)} → {formatReading(l.curr_reading)} ×{formatReading(l.rate ?? 1)}{used !== null ? ` = ${used}` : ''}</span> : <Placeholder>点击抄表</Placeholder>;
+      },
+    },
+    { key: 'price', label: '单价', width: 90, align: 'right', clickable: lines, onClick: openMeter, cell: (l) => (l.price !== null && Number(l.price) > 0 ? formatMoney(l.price) : <Placeholder>—</Placeholder>) },
+    { key: 'amount', label: amountWord, width: 130, align: 'right', onClick: editAmount, cell: (l) => <AmountCell claim={c} line={l} placeholder={isMetered(l) ? '自动算' : '包干直填'} /> },
   ];
 
   return (
@@ -131,31 +152,7 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
       </>}>
       <SumBar items={[amountSum(c, amountWord), { label: '表计', value: `${c.counted.length} 块`, testId: 'utl-meters' }, ...rateSum(c)]} />
 
-      <ClaimLines claim={c} tableKey="utl-lines" editable={lineEditable} cols={cols} amountKey="amount" amountLabel={amountWord}
-        rows={c.lines.map((l) => {
-            const read = isMetered(l);
-            const used = consumptionOf(l);
-            return (
-              <LineRow key={l._key}>
-                <LineCell onClick={lineEditable ? () => c.openDialog({
-                  kind: 'pick', title: '种类', selected: l.kind, rows: KIND_KEYS.map((k) => ({ key: k, name: UTL_KIND_LABELS[k] })),
-                  onPick: (k) => c.updateLine(l._key, { kind: k } as Partial<UtlClaimLine>),
-                }) : undefined}><span className="tag">{UTL_KIND_LABELS[l.kind] ?? l.kind}</span></LineCell>
-                <LineCell onClick={lineEditable ? () => c.openDialog({ kind: 'text', title: '表计名', value: l.meter_name, onOk: (t) => c.updateLine(l._key, { meter_name: t } as Partial<UtlClaimLine>) }) : undefined}>
-                  {l.meter_name || <Placeholder>如 厂区一总表</Placeholder>}
-                </LineCell>
-                <LineCell onClick={lineEditable ? () => void pickSubject(l) : undefined} title={l.budget_subject_id ? undefined : '选择预算科目后自动判定'}>
-                  {l.budget_subject_id ? <><span>{txt(l.budget_subject)}</span><BudgetTag line={l} /></> : <Placeholder>请选择</Placeholder>}
-                </LineCell>
-                <LineCell onClick={lineEditable ? () => openMeter(l) : undefined} title={lineLocked ? undefined : '点击抄表（上次/本次读数 + 倍率 + 单价，金额自动算）'}>
-                  {read ? <span>{formatReading(l.prev_reading)} → {formatReading(l.curr_reading)} ×{formatReading(l.rate ?? 1)}{used !== null ? ` = ${used}` : ''}</span> : <Placeholder>点击抄表</Placeholder>}
-                </LineCell>
-                <LineCell align="right" onClick={lineEditable ? () => openMeter(l) : undefined}>{l.price !== null && Number(l.price) > 0 ? formatMoney(l.price) : <Placeholder>—</Placeholder>}</LineCell>
-                <LineCell align="right" onClick={canChange ? () => editAmount(l) : undefined}><AmountCell claim={c} line={l} placeholder={read ? '自动算' : '包干直填'} /></LineCell>
-                {lineEditable ? <RemoveCell onRemove={() => c.removeLine(l._key)} /> : null}
-              </LineRow>
-            );
-          })} />
+      <ClaimLines claim={c} tableKey="utl-lines" editable={lineEditable} cols={cols} amountKey="amount" amountLabel={amountWord} />
     </ClaimFrame>
   );
 }

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { withTableBox } from '../../components/testing/tableBox';
+import { answerQuestions } from '../../components/testing/questions';
 
 type Res = { ok: true; data: unknown } | { ok: false; error: string; message: string };
 type Env = { success: boolean; data?: unknown; error?: string; message?: string };
@@ -67,7 +68,7 @@ const asked: string[] = [];
 beforeEach(() => {
   confirmAnswer = true;
   asked.length = 0;
-  vi.spyOn(window, 'confirm').mockImplementation((q?: string) => { asked.push(q ?? ''); return confirmAnswer; });
+  answerQuestions().mockImplementation((q?: string) => { asked.push(q ?? ''); return confirmAnswer; });
 });
 afterEach(() => {
   cleanup(); toast.mockReset(); voucherBody.mockClear(); sessionStorage.clear();

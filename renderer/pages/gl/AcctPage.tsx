@@ -20,6 +20,7 @@ import {
   withParent, type AcctChart, type AcctFilter, type AcctForm, type AcctTreeRow,
 } from './acct/chart';
 import './acct/acct.css';
+import { askConfirm } from '../../components/modal';
 
 const SUBTITLE = '编码与上级建后不可改 · 停用只挡新单据选用';
 const NOTE_LINE = '停用 = 制单页选不到（历史凭证与自动出账照常）';
@@ -158,7 +159,8 @@ export default function AcctPage(): ReactElement {
   // One lock, unlock or delete at a time; the row running it shows its links disabled.
   const rowAction = async (row: AcctTreeRow, question: string, run: () => Promise<void>) => {
     if (busyRef.current !== null) return;
-    if (!window.confirm(question)) return;
+    if (!(await askConfirm({ message: question }))) return;
+    if (busyRef.current !== null) return;
     busyRef.current = row.id;
     setBusyId(row.id);
     try {

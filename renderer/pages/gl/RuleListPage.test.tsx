@@ -3,6 +3,7 @@
 // the drill keyword taken once; paging over the filtered rows.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { answerQuestions } from '../../components/testing/questions';
 
 type Env = { success: boolean; data?: unknown; error?: string; message?: string };
 type ListReply = { ok: true; data: { rows: unknown[]; events: unknown[]; cond_keys: unknown[] } } | { ok: false; error: string; message: string };
@@ -195,7 +196,7 @@ describe('rule list', () => {
     render(<RuleListPage />);
     await flush();
     await answer(ok([rule(7, 'WHS', { cond_key: 'wh' })]));
-    const ask = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const ask = answerQuestions().mockReturnValue(false);
     fireEvent.click(screen.getByRole('button', { name: '删' }));
     await flush();
     expect(ask).toHaveBeenCalledWith('删除规则「WHS标签 / 仓库（兜底）」？\n历史凭证不受影响，只影响下一次出账。');

@@ -18,6 +18,7 @@ import {
   type RuleDraft, type RuleEvent, type RuleRow,
 } from './ruleList/ruleLogic';
 import './ruleList/ruleList.css';
+import { askConfirm } from '../../components/modal';
 
 export const RULE_TEXT = {
   title: '出账规则',
@@ -134,7 +135,8 @@ export default function RuleListPage(): ReactElement {
 
   const remove = async (row: RuleRow): Promise<void> => {
     if (savingRef.current.has(row.id)) return;
-    if (!window.confirm(`删除规则「${row.event_label} / ${condText(row)}」？\n历史凭证不受影响，只影响下一次出账。`)) return;
+    if (!(await askConfirm({ message: `删除规则「${row.event_label} / ${condText(row)}」？\n历史凭证不受影响，只影响下一次出账。`, danger: true }))) return;
+    if (savingRef.current.has(row.id)) return;
     mark(row.id, true);
     try {
       const env = await glRuleDelete(row.id);

@@ -9,6 +9,7 @@ import { fmtBaseQty } from './masterLogic';
 import { BomEditor } from './bom/BomEditor';
 import { blankLine, checkSave, contentOf, refusalText, statusLabel, workingOf, type Working } from './bom/model';
 import './mdm.css';
+import { askConfirm } from '../../components/modal';
 
 const STATUS_TONE: Readonly<Record<string, string>> = { draft: 'tone-gray', published: 'tone-green', archived: 'tone-primary' };
 
@@ -29,8 +30,8 @@ export default function Bom(): ReactElement {
   }, []);
   const update = useCallback((fn: (w: Working) => Working) => setWorking((w) => (w ? fn(w) : w)), []);
   const pickLine = useCallback((line: string) => setPicking({ line }), []);
-  const close = () => {
-    if (working && contentOf(working) !== opened.current && !window.confirm('配方有未保存的修改，关闭后将丢失。确定关闭？')) return;
+  const close = async () => {
+    if (working && contentOf(working) !== opened.current && !(await askConfirm({ message: '配方有未保存的修改，关闭后将丢失。确定关闭？', danger: true }))) return;
     edit(null);
   };
 
@@ -65,8 +66,8 @@ export default function Bom(): ReactElement {
     });
   };
 
-  const publish = (b: BomRecord) => {
-    if (!window.confirm(`发布「${b.mat_name}」V${b.version}？同产品的其它生效版本会自动归档。`)) return;
+  const publish = async (b: BomRecord) => {
+    if (!(await askConfirm({ message: `发布「${b.mat_name}」V${b.version}？同产品的其它生效版本会自动归档。` }))) return;
     void guarded(async () => {
       const r = await bomPublish(b.id);
       if (r.msg !== 'ok') return void toast(refusalText(r, '发布失败'), 'error');
@@ -88,8 +89,8 @@ export default function Bom(): ReactElement {
       if (d) edit(workingOf(d));
     });
   };
-  const remove = (b: BomRecord) => {
-    if (!window.confirm(`删除「${b.mat_name}」V${b.version} 草稿？删除后不可恢复。`)) return;
+  const remove = async (b: BomRecord) => {
+    if (!(await askConfirm({ message: `删除「${b.mat_name}」V${b.version} 草稿？删除后不可恢复。`, danger: true }))) return;
     void guarded(async () => {
       const r = await bomRemove(b.id);
       if (r.msg !== 'ok') return void toast(refusalText(r, '删除失败'), 'error');

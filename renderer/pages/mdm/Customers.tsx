@@ -17,6 +17,7 @@ import {
 } from './cust/logic';
 import './mdm.css';
 import './cust/cust.css';
+import { askConfirm } from '../../components/modal';
 
 interface Filters { keyword: string; corpId: string; level: '' | 'sub' | 'main'; isExport: '' | '1' | '0'; status: '' | 'active' | 'inactive' }
 
@@ -93,7 +94,7 @@ export default function Customers(): ReactElement {
   });
 
   const remove = (c: CustMasterRow) => busyRows.run(c.id, async () => {
-    if (!window.confirm(`确定删除客户「${c.name}」？仅适用于刚建错还没人用的；不再来往请改用「停用」。`)) return;
+    if (!(await askConfirm({ message: `确定删除客户「${c.name}」？仅适用于刚建错还没人用的；不再来往请改用「停用」。`, danger: true }))) return;
     const r = await custRemove(c.id);
     if (r.msg === 'in_use') {
       toast(`「${c.name}」已被引用（${refsText(r.refs)}），请改用停用`, 'error');

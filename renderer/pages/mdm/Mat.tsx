@@ -13,6 +13,7 @@ import { TypeModal } from './mat/TypeModal';
 import { UnitModal } from './mat/UnitModal';
 import { flipActive, removeRow, useRowGuard } from './rowActions';
 import './mdm.css';
+import { askConfirm } from '../../components/modal';
 
 interface Filters { corp: string; type: string; status: string; group: string; keyword: string }
 
@@ -104,7 +105,8 @@ export default function Mat(): ReactElement {
   };
   const remove = async (m: MatRecord) => {
     if (busyRows.has(m.id)) return;
-    if (!window.confirm(`确定删除物料「${m.name}」？仅适用于刚建错还没人用的物料；日常下架请用停用。`)) return;
+    if (!(await askConfirm({ message: `确定删除物料「${m.name}」？仅适用于刚建错还没人用的物料；日常下架请用停用。`, danger: true }))) return;
+    if (busyRows.has(m.id)) return;
     // The list block moves back a page by itself when this one comes back empty.
     await busyRows.run(m.id, () => removeRow(m, matRemove, { refLabels: REF_LABELS, instead: '停用' }, () => q.reload({ keepPage: true }), () => void openUsage(m)));
   };

@@ -5,6 +5,7 @@ import { useGuarded } from '../../components/useGuarded';
 import { shopDeptOptions, shopList, shopRemove, shopSave, type MatRecord, type ShopDeptOption, type ShopRecord } from '../../api/mdmMat';
 import { fetchMats, PICK_COLUMNS, PICK_WIDTHS } from './bomShared';
 import './mdm.css';
+import { askConfirm } from '../../components/modal';
 
 export const SHOP_ERR_TEXT: Readonly<Record<string, string>> = {
   mat_or_dept_required: '产品与部门都要选',
@@ -74,8 +75,8 @@ export default function Shop(): ReactElement {
     }
   });
 
-  const remove = (row: ShopRecord) => {
-    if (!window.confirm(`删除「${row.mat_name}」×「${row.dept_name}」的归属？\n下次成本重算时，该部门的费用将不再摊给这个产品。`)) return;
+  const remove = async (row: ShopRecord) => {
+    if (!(await askConfirm({ message: `删除「${row.mat_name}」×「${row.dept_name}」的归属？\n下次成本重算时，该部门的费用将不再摊给这个产品。`, danger: true }))) return;
     void guarded(async () => {
       try {
         const r = await shopRemove(row.id);

@@ -19,6 +19,7 @@ import {
 } from './sup/logic';
 import './mdm.css';
 import './sup/sup.css';
+import { askConfirm } from '../../components/modal';
 
 interface Filters { group: string; grade: string; status: string; keyword: string }
 
@@ -120,7 +121,7 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
   const toggleStatus = (s: SupplierRow) => busyRows.run(s.id, async () => {
     const next = s.status === 'cooperating' ? 'suspended' : 'cooperating';
     // Lifting a blacklisting is a decision of its own: ask first.
-    if (s.status === 'blacklist' && !window.confirm(`「${s.name}」在黑名单中，确定直接恢复为合作中？（建议走准入单留痕）`)) return;
+    if (s.status === 'blacklist' && !(await askConfirm({ message: `「${s.name}」在黑名单中，确定直接恢复为合作中？（建议走准入单留痕）` }))) return;
     const r = await supStatus(s.id, next);
     if (r.msg !== 'ok') return void toast(r.msg === 'no_direct' ? supSaveText(r) : '操作失败', 'error');
     toast(next === 'suspended' ? `已暂停「${s.name}」（不再出现在新单据选择器）` : `已恢复「${s.name}」为合作中`, 'success');
@@ -134,7 +135,7 @@ export default function Suppliers({ onOpenForm }: { onOpenForm: (docType: string
   };
 
   const remove = (s: SupplierRow) => busyRows.run(s.id, async () => {
-    if (!window.confirm(`确定删除供应商「${s.name}」？仅适用于刚建错还没人用的；日常下架请用暂停/黑名单。`)) return;
+    if (!(await askConfirm({ message: `确定删除供应商「${s.name}」？仅适用于刚建错还没人用的；日常下架请用暂停/黑名单。`, danger: true }))) return;
     // The list block steps back a page by itself when this one comes back empty.
     await removeRow(s, supRemove, { refLabels: SUP_REF_LABELS, instead: '暂停' }, () => { q.reload({ keepPage: true }); loadGroups(); }, () => void openUsage(s));
   });

@@ -7,6 +7,7 @@ import { nextWhNum, refsText } from './masterLogic';
 import { flipActive, removeRow, useRowGuard } from './rowActions';
 import { WhMatPanel } from './wh/WhMatPanel';
 import './mdm.css';
+import { askConfirm } from '../../components/modal';
 
 export const WH_TYPE_LABELS: Readonly<Record<string, string>> = { raw: '原料仓', fg: '成品仓', spare: '备件仓', hazmat: '危化品仓', transit: '在途仓', other: '其他' };
 export const WH_REF_LABELS: Readonly<Record<string, string>> = { wh_mat: '物料归属', pr_line: '采购申请', po_line: '采购订单', products_store: '入库单', products_draw: '领用单', inventory: '库存' };
@@ -65,7 +66,8 @@ export default function Wh(): ReactElement {
   const toggle = (w: WhRecord) => busy.run(w.id, () => flipActive(w, whStatus, reload));
   const remove = async (w: WhRecord) => {
     if (busy.has(w.id)) return;
-    if (!window.confirm(`确定删除仓库「${w.name}」？仅适用于刚建错还没人用的仓库；日常下架请用停用。`)) return;
+    if (!(await askConfirm({ message: `确定删除仓库「${w.name}」？仅适用于刚建错还没人用的仓库；日常下架请用停用。`, danger: true }))) return;
+    if (busy.has(w.id)) return;
     await busy.run(w.id, () => removeRow(w, whRemove, { refLabels: WH_REF_LABELS, instead: '停用' }, reload));
   };
   const doExport = async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { answerQuestions } from '../../components/testing/questions';
 
 const api = vi.hoisted(() => ({
   bomList: vi.fn(), bomOne: vi.fn(), bomSave: vi.fn(), bomPublish: vi.fn(), bomCopy: vi.fn(), bomRemove: vi.fn(), matList: vi.fn(),
@@ -170,7 +171,7 @@ describe('BOM editor', () => {
     ['the close button', (d) => fireEvent.click(within(d.querySelector('.modal-head') as HTMLElement).getByRole('button', { name: '关闭' }))],
     ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
   ])('%s asks before dropping edits, and only then', async (_n, close) => {
-    const ask = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const ask = answerQuestions().mockReturnValue(false);
     let d = await openDraft(2);
     close(d);
     expect([ask.mock.calls.length, screen.queryByRole('dialog')]).toEqual([0, null]);
@@ -204,7 +205,7 @@ describe('BOM editor', () => {
   it('a publish refused for a cycle names it', async () => {
     api.bomList.mockResolvedValue({ msg: 'ok', total: 1, rows: [row({})] });
     api.bomPublish.mockResolvedValue({ msg: 'bom_cycle', cycle: [{ mat_id: 3, mat_num: 'A', mat_name: '甲' }, { mat_id: 4, mat_num: 'B', mat_name: '乙' }, { mat_id: 3, mat_num: 'A', mat_name: '甲' }] });
-    const ask = vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const ask = answerQuestions().mockReturnValue(true);
     render(<Bom />);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '发布' }));

@@ -9,6 +9,7 @@ import { DataTable, FilterBar, Icon, LoadFailed, Modal, Page, Pagination, Select
 import { CatBadge, catLabel, isImageAttach, SearchBox, SegTabs, sizeText, useAttachPreview } from './common';
 import { plainOf } from './markdown';
 import { NoticeMdEditor } from './NoticeMdEditor';
+import { askConfirm } from '../../components/modal';
 
 export const TABLE_HEAD_H = 42;
 export const TABLE_ROW_H = 56;
@@ -194,7 +195,8 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
 
   const withdraw = async (row: NoticeItem) => {
     if (busyRef.current) return;
-    if (!window.confirm(`确定撤下「${row.title}」？撤下后查阅页立即不再展示，原过期时间保留。`)) return;
+    if (!(await askConfirm({ message: `确定撤下「${row.title}」？撤下后查阅页立即不再展示，原过期时间保留。`, danger: true }))) return;
+    if (busyRef.current) return;
     const res = await runBusy(() => withdrawNotice(row.id));
     if (!res) return;
     if (typeof res.error === 'string' && res.error) return toast(res.error, 'error');

@@ -7,6 +7,7 @@ vi.mock('../../components/toast', () => ({ toast: (t: string, k?: string) => { t
 
 import * as fake from '../../api/testing/fakeTransport';
 import PermMaster, { sodConflicts, visibleCatalogue } from './PermMaster';
+import { answerQuestions } from '../../components/testing/questions';
 
 const role = (id: number, name: string, permission_ids: number[]) => ({
   id, name, code: `r${id}`, domain: null, domain_label: '', is_system: false, sort: 0, remark: null, data_scope: 'dept', permission_ids,
@@ -26,7 +27,7 @@ beforeEach(() => {
   down = new Set();
   roles = [role(1, '仓库管理员', [11, 12])];
   serverMembers = [mem(3, '张伟'), mem(4, '刘洋')];
-  vi.spyOn(window, 'confirm').mockReturnValue(true);
+  answerQuestions().mockReturnValue(true);
   fake.reply((c) => {
     const f = Object.fromEntries(c.fields);
     if (down.has(c.path)) return new TypeError('Failed to fetch');

@@ -14,6 +14,7 @@ import {
 } from '../../nav/permApi';
 import './perm.css';
 import { PermAppBlock, RoleModal, searchUsers, USER_PICK_COLUMNS, USER_PICK_WIDTHS, userName, UserPermModal, type RoleValues } from './dialogs';
+import { askConfirm } from '../../components/modal';
 
 export function sodConflicts(rules: readonly SodRule[], selected: ReadonlySet<number>, codeOf: ReadonlyMap<number, string>): SodRule[] {
   if (rules.length === 0 || selected.size === 0) return [];
@@ -165,7 +166,7 @@ export default function PermMaster(): ReactElement {
 
   const savePerms = async (): Promise<void> => {
     if (!role) return;
-    if (working.size === 0 && !window.confirm(`「${role.name}」将被清空全部权限，其成员此后什么都看不到。继续？`)) return;
+    if (working.size === 0 && !(await askConfirm({ message: `「${role.name}」将被清空全部权限，其成员此后什么都看不到。继续？`, danger: true }))) return;
     setSaving(true);
     try {
       const r = await setRolePermissions(role.id, [...working]);
@@ -216,7 +217,7 @@ export default function PermMaster(): ReactElement {
     }
   };
   const remove = async (): Promise<void> => {
-    if (!role || !window.confirm(`确定删除角色「${role.name}」？其成员将失去该角色带来的全部权限。`)) return;
+    if (!role || !(await askConfirm({ message: `确定删除角色「${role.name}」？其成员将失去该角色带来的全部权限。`, danger: true }))) return;
     try {
       await removeRole(role.id);
       toast('已删除', 'success');
@@ -262,7 +263,7 @@ export default function PermMaster(): ReactElement {
     setPicked(new Map());
   };
   const removeMember = async (m: RoleMemberRow): Promise<void> => {
-    if (!role || !window.confirm(`将 ${m.name} 移出「${role.name}」？`)) return;
+    if (!role || !(await askConfirm({ message: `将 ${m.name} 移出「${role.name}」？`, danger: true }))) return;
     if (await submitMembers((ids) => ids.filter((i) => i !== m.id), '移出失败')) toast('已移出', 'success');
   };
 

@@ -5,6 +5,8 @@
 // are previews in exact cents; the server computes its own. Once approved the
 // invoice is posted (已挂账) and nothing on it can change.
 import { useState, type ReactElement } from 'react';
+import { isLocked } from '../../../wire/kind';
+import { IVR_KIND } from '../../../wire/kinds/pur';
 import { IVR_TYPE_LABELS, ivrDelete, ivrDetail, ivrSave, type PurDetail } from '../../api/pur';
 import type { AttachmentItem } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
@@ -14,6 +16,7 @@ import { Field, FieldGrid, InputField, PickField } from '../../components/docs/f
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
 import { docWrites } from '../../components/docs/docWrites';
+import { cellsOf, emptyRecord, parseRecord, payloadOf, refuseMissing, type RecordOf } from '../../components/docs/kindForm';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
 import { formatMoney, formatPrice, formatQty, todayStr, txt } from '../../components/format';
@@ -40,25 +43,11 @@ const TYPE_OPTIONS = Object.entries(IVR_TYPE_LABELS).map(([value, label]) => ({ 
 const PAY_OPTIONS = Object.entries(PAY_TYPES).map(([value, label]) => ({ value, label }));
 const labelOf = (m: Record<string, string>, k: string) => (Object.prototype.hasOwnProperty.call(m, k) ? m[k] : k);
 
-interface Head {
-  title: string; corp_id: number; corp: string; sup_id: number; sup_name: string; invoice_no: string; invoice_date: string; invoice_type: string;
-  tax_rate: number; pay_type: string; due_date: string; remark: string; status?: string; posted: boolean; ccy_name: string;
-}
+type Head = RecordOf<typeof IVR_KIND.head> & { status: string };
 
-const newHead = (): Head => ({
-  title: '', corp_id: 0, corp: '', sup_id: 0, sup_name: '', invoice_no: '', invoice_date: todayStr(), invoice_type: 'special', tax_rate: 13, pay_type: 'term',
-  due_date: '', remark: '', posted: false, ccy_name: '',
-});
+const newHead = (): Head => ({ ...emptyRecord(IVR_KIND.head), invoice_date: todayStr(), status: '' });
 
-function headOf(d: PurDetail): Head {
-  const f = d.form ?? {};
-  return {
-    title: txt(f.title), corp_id: Number(f.corp_id) || 0, corp: txt(f.corp), sup_id: Number(f.sup_id) || 0, sup_name: txt(f.supplier), invoice_no: txt(f.invoice_no),
-    invoice_date: txt(f.invoice_date), invoice_type: txt(f.invoice_type) || 'special', tax_rate: Number(f.tax_rate ?? 13), pay_type: txt(f.pay_type) || 'term',
-    due_date: txt(f.due_date), remark: txt(f.remark), status: txt(f.status), posted: f.posted === true, ccy_name: txt(f.ccy_name),
-  };
-}
-
+const headOf = (d: PurDetail): Head => ({ ...parseRecord(IVR_KIND.head, d.form), status: txt(d.form?.status) });
 
 type Dialog = { kind: 'supplier' } | { kind: 'received' } | { kind: 'cost'; index: number } | { kind: 'meter'; index: number } | { kind: 'waybill'; index: number } | null;
 
@@ -87,7 +76,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
     ...docWrites(ivrSave, ivrDelete),
   });
   // A posted invoice is the ledger's: locked whatever the reply says.
-  const canChange = form.editable && !head.posted;
+  const canChange = form.editable && !isLocked(IVR_KIND, head);
 
   const { corps, failed: corpsFailed, retry: reloadCorps } = useCorpList();
   useNewDocCorp(isNew, setHeadState, corps);
@@ -101,8 +90,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
   const lineAt = (i: number): IvrLine | undefined => lines[i];
 
   const changeTaxRate = (v: string) => {
-    const rate = Number(v);
-    setHead({ tax_rate: rate });
+    setHead({ tax_rate: v });
     setLines(lines.map((l) => recompute(l, v)));
   };
 
@@ -115,16 +103,12 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
   const minKey = () => Math.min(-1, ...lines.map((l) => l.id)) - 1;
 
   const buildSavePayload = () => {
+    if (refuseMissing(IVR_KIND, head)) return null;
     const m = ivrSaveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
-    return {
-      form: {
-        title: head.title.trim(), corp_id: head.corp_id, sup_id: head.sup_id, invoice_no: head.invoice_no.trim(), invoice_date: head.invoice_date, invoice_type: head.invoice_type,
-        tax_rate: head.tax_rate, pay_type: head.pay_type, due_date: head.due_date, remark: head.remark,
-      },
-      lines: lines.map(savedLine),
-    };
+    return { form: payloadOf(IVR_KIND.head, head), lines: lines.map(savedLine) };
   };
+  const cell = cellsOf(IVR_KIND.head, head, canChange);
 
   const totals = totalsOf(lines);
   const unit = head.ccy_name || '元';
@@ -181,8 +165,8 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
       conditionItem={{ doc_type: 'ivr', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id, invoice_type: head.invoice_type }}
       {...form.shell} onDeleted={closeFormRoute}>
       <FieldGrid testId="ivr-head">
-        <InputField label="事由" editable={canChange} placeholder="如：9 月原料发票" value={head.title} onChange={(v) => setHead({ title: v })} />
-        <Field label="公司" bare={canChange}>
+        <InputField {...cell('title')} editable={canChange} placeholder="如：9 月原料发票" value={head.title} onChange={(v) => setHead({ title: v })} />
+        <Field {...cell('corp_id')} bare={canChange}>
           {canChange ? (
             corpsFailed
               ? <span className="ptr-failed" role="alert">公司列表加载失败 <button type="button" className="btn-link" onClick={reloadCorps}>重试</button></span>
@@ -190,25 +174,25 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
                 onChange={(v) => setHead({ corp_id: Number(v) || 0, corp: corps.find((c) => String(c.id) === v)?.name ?? '' })} />
           ) : head.corp || '—'}
         </Field>
-        <PickField label="供应商" editable={canChange} onPick={() => setDialog({ kind: 'supplier' })} text={head.sup_name} placeholder="请选择供应商" testId="ivr-supplier"
+        <PickField {...cell('sup_id')} editable={canChange} onPick={() => setDialog({ kind: 'supplier' })} text={head.supplier} placeholder="请选择供应商" testId="ivr-supplier"
           title="点击选择供应商；发票头供应商必须与来源订单一致" />
-        <Field label="发票类型" bare={canChange}>
+        <Field {...cell('invoice_type')} bare={canChange}>
           {canChange
             ? <Select value={head.invoice_type} options={TYPE_OPTIONS} title="发票类型" onChange={(v) => setHead(v === 'none' ? { invoice_type: v, invoice_no: '' } : { invoice_type: v })} />
             : labelOf(IVR_TYPE_LABELS, head.invoice_type)}
         </Field>
         {canChange
-          ? (head.invoice_type !== 'none' ? <InputField label="发票号" editable placeholder="供应商开票号（同供应商不可重复）" value={head.invoice_no} onChange={(v) => setHead({ invoice_no: v })} /> : <Field label="发票号">无票结算</Field>)
+          ? (head.invoice_type !== 'none' ? <InputField {...cell('invoice_no')} editable placeholder="供应商开票号（同供应商不可重复）" value={head.invoice_no} onChange={(v) => setHead({ invoice_no: v })} /> : <Field label="发票号">无票结算</Field>)
           : <Field label="发票号">{head.invoice_no || '无票结算'}</Field>}
-        <InputField label="开票日期" type="date" editable={canChange} value={head.invoice_date} onChange={(v) => setHead({ invoice_date: v })} />
-        <Field label="税率" bare={canChange}>
+        <InputField {...cell('invoice_date')} type="date" editable={canChange} value={head.invoice_date} onChange={(v) => setHead({ invoice_date: v })} />
+        <Field {...cell('tax_rate')} bare={canChange}>
           {canChange ? <Select value={String(head.tax_rate)} options={TAX_RATES} title="税率" onChange={changeTaxRate} /> : `${head.tax_rate}%`}
         </Field>
-        <Field label="付款方式" bare={canChange}>
+        <Field {...cell('pay_type')} bare={canChange}>
           {canChange ? <Select value={head.pay_type} options={PAY_OPTIONS} title="付款方式" onChange={(v) => setHead({ pay_type: v })} /> : labelOf(PAY_TYPES, head.pay_type)}
         </Field>
-        <InputField label="到期日" type="date" editable={canChange} value={head.due_date} display={head.due_date || '未填'} onChange={(v) => setHead({ due_date: v })} />
-        <InputField label="备注" span={3} editable={canChange} maxLength={200} value={head.remark} onChange={(v) => setHead({ remark: v })} />
+        <InputField {...cell('due_date')} type="date" editable={canChange} value={head.due_date} display={head.due_date || '未填'} onChange={(v) => setHead({ due_date: v })} />
+        <InputField {...cell('remark')} span={3} editable={canChange} maxLength={IVR_KIND.head.remark.max} value={head.remark} onChange={(v) => setHead({ remark: v })} />
       </FieldGrid>
 
       <section className="ptr-lines">
@@ -230,14 +214,14 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
         onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
 
       {dialog?.kind === 'supplier' ? (
-        <SupplierPick onClose={closeDialog} onPick={(s) => { closeDialog(); setHead({ sup_id: s.id, sup_name: s.name }); }} />
+        <SupplierPick onClose={closeDialog} onPick={(s) => { closeDialog(); setHead({ sup_id: s.id, supplier: s.name }); }} />
       ) : null}
       {dialog?.kind === 'received' ? (
         <ReceivedPick supId={head.sup_id} onClose={closeDialog} onPick={(r) => {
           closeDialog();
           setLines(pickLines(lines, r, minKey(), head.tax_rate));
           setHeadState((h) => ({
-            ...h, sup_id: h.sup_id || Number(r.sup_id), sup_name: h.sup_id ? h.sup_name : r.sup_name, ccy_name: h.ccy_name || txt(r.ccy_name), ...(h.corp_id ? {} : { corp_id: Number(r.corp_id), corp: '' }),
+            ...h, sup_id: h.sup_id || Number(r.sup_id), supplier: h.sup_id ? h.supplier : r.sup_name, ccy_name: h.ccy_name || txt(r.ccy_name), ...(h.corp_id ? {} : { corp_id: Number(r.corp_id), corp: '' }),
           }));
         }} />
       ) : null}

@@ -6,7 +6,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { getCcyAll, getPayeeAll } from '../../api/mdm';
 import { PAY_METHOD_LABELS, payerList, pmaDelete, pmaDetail, pmaPick, pmaSave, type PurDetail } from '../../api/pur';
-import type { ApiEnvelope, AttachmentItem } from '../../api/types';
+import type { AttachmentItem } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -31,7 +31,6 @@ import {
 import { unitOf } from './PmaList';
 import './pma/pma.css';
 
-const said = (env: ApiEnvelope<unknown>, fallback: string) => failureForPeople(env, fallback, { code: true });
 const METHODS = Object.entries(PAY_METHOD_LABELS).map(([value, label]) => ({ value, label }));
 const methodLabel = (k: string) => (Object.prototype.hasOwnProperty.call(PAY_METHOD_LABELS, k) ? PAY_METHOD_LABELS[k] : k);
 
@@ -69,7 +68,7 @@ function PickDialog({ head, onClose, onAdd }: { head: PmaHead; onClose: () => vo
     pmaPick({ sup_id: head.sup_id, ccy_id: head.ccy_id }).then((env) => {
       if (!live) return;
       const d = env.data as Partial<Lists> | undefined;
-      if (env.success !== true || !d) { fail(said(env, '挑单候选加载失败')); return; }
+      if (env.success !== true || !d) { fail(failureForPeople(env, '挑单候选加载失败', { code: true })); return; }
       setLists({ items: Array.isArray(d.items) ? d.items : [], expenses: Array.isArray(d.expenses) ? d.expenses : [], advances: Array.isArray(d.advances) ? d.advances : [] });
     }, () => { if (live) fail('挑单候选加载失败'); });
     return () => { live = false; };

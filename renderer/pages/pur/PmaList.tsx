@@ -15,6 +15,7 @@ import type { SelectOption } from '../../components/selectLogic';
 import { toneClass } from '../../components/statusTone';
 import { toast } from '../../components/toast';
 import './pma/pma.css';
+import { askConfirm } from '../../components/modal';
 
 type Row = Record<string, unknown>;
 
@@ -122,7 +123,7 @@ export default function PmaList(): ReactElement {
   const q = useListQuery<Row, Filters>({ filters: { status: '', keyword: '' }, paging: 'local', pageSize: PMA_PAGE_SIZE, load: ({ filters }) => load(filters) });
 
   async function skip(r: DueRow) {
-    if (busy || !window.confirm(`跳过 ${r.src_doc_no} 第 ${r.seq} 期（${formatMoney(r.amount)} ${unitOf(r.ccy_code, r.ccy_name)}）？`)) return;
+    if (busy || !(await askConfirm({ message: `跳过 ${r.src_doc_no} 第 ${r.seq} 期（${formatMoney(r.amount)} ${unitOf(r.ccy_code, r.ccy_name)}）？` }))) return;
     setBusy(true);
     try {
       const env = await payPlanSkip(r.id);

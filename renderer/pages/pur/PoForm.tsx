@@ -28,13 +28,11 @@ import {
 } from './po/poLines';
 import { closeFormRoute } from '../../shell/formRoute';
 import './po/po.css';
+import { failureForPeople } from '../../api/readers';
 
 const FINISHED = '完成';
 
 type Dialog = { kind: 'qty' | 'price' | 'name' | 'date'; key: string } | { kind: 'term' } | null;
-
-const envText = (env: { message?: unknown; error?: unknown }, fallback: string): string =>
-  (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
 
 export default function PoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
@@ -75,7 +73,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     },
     remove: async (docNo) => {
       const env = await poDelete(docNo);
-      if (env.success !== true) toast(envText(env, PO_TEXT.removeFailed), 'error');
+      if (env.success !== true) toast(failureForPeople(env, PO_TEXT.removeFailed, { code: true }), 'error');
       return env;
     },
   });
@@ -164,7 +162,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
         const state = env.data.line_state === 'closed' ? 'closed' : 'open';
         table.reset((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
         toast(state === 'closed' ? PO_TEXT.closed : PO_TEXT.reopened, 'success');
-      } else toast(envText(env, PO_TEXT.opFailed), 'error');
+      } else toast(failureForPeople(env, PO_TEXT.opFailed, { code: true }), 'error');
     } catch {
       toast(PO_TEXT.opFailed, 'error');
     } finally {

@@ -26,6 +26,7 @@ import {
 import { ReceivedPick, SupplierPick } from './ptr/picks';
 import { closeFormRoute } from '../../shell/formRoute';
 import './ptr/ptr.css';
+import { askConfirm } from '../../components/modal';
 
 interface Head extends PtrHeadValues { corp: string; status?: string }
 
@@ -75,10 +76,10 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   const patchLine = (i: number, patch: Partial<PtrLine>) => table.update(i, patch);
 
   /** A new supplier or company: lines of the old one cannot stay. */
-  const switchHead = (patch: Partial<Head>) => {
+  const switchHead = async (patch: Partial<Head>) => {
     const next = { ...head, ...patch };
     if (strandsLines(lines, next.sup_id, next.corp_id)) {
-      if (!window.confirm(PTR_TEXT.clearOnSwitch)) return;
+      if (!(await askConfirm({ message: PTR_TEXT.clearOnSwitch, danger: true }))) return;
       table.reset([emptyLine(-1)]);
     }
     setHead(patch);

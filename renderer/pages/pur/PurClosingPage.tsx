@@ -20,6 +20,7 @@ import {
   voucherTotals, type Row, type TabKey,
 } from './closing/closingLogic';
 import './claim/claim.css';
+import { askConfirm } from '../../components/modal';
 
 type PreviewTab = Exclude<TabKey, 'recon'>;
 type Preview = { key: string; data: Row };
@@ -107,7 +108,8 @@ export default function PurClosingPage(): ReactElement {
 
   const run = async (t: PreviewTab, ask: string | null, call: () => Promise<ApiEnvelope<unknown>>, onOk: (d: Row) => void, failed: string) => {
     if (busyRef.current || !runnable(t)) return;
-    if (ask !== null && !window.confirm(ask)) return;
+    if (ask !== null && !(await askConfirm({ message: ask }))) return;
+    if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
     try {

@@ -19,10 +19,9 @@ import {
   MODE_FILTERS, RECV_TEXT, blockOf, modeLabel, recvRequest, selectionCents, selectionOf, toggleAllVisible, visibleRows, type RecvPickRow,
 } from './recv/recvLogic';
 import './lists/cells.css';
-import { failureForPeople, type ReplyLike } from '../../components/listQuery';
+import { failureForPeople } from '../../components/listQuery';
 
 const RECENT_LIMIT = 10;
-const failText = (env: ReplyLike, fallback: string) => failureForPeople(env, fallback, { code: true });
 const openDoc = (docNo: string) => { location.hash = formHash('ib', docNo); };
 
 function Muted({ children }: { children: string }): ReactElement {
@@ -41,7 +40,7 @@ function useLoadedList<T>(load: () => Promise<{ success?: boolean; data?: unknow
       setFailed('');
       return;
     }
-    const text = failText(env, fallback);
+    const text = failureForPeople(env, fallback, { code: true });
     setFailed(text);
     toast(text, 'error');
   }, () => {
@@ -91,7 +90,7 @@ export default function RecvPage(): ReactElement {
       const env = await recvSave('', req.form, req.lines, []);
       const no = env.success === true ? txt(env.data?.doc_no) : '';
       if (!no) {
-        toast(failText(env, RECV_TEXT.saveFailed), 'error');
+        toast(failureForPeople(env, RECV_TEXT.saveFailed, { code: true }), 'error');
         return;
       }
       toast(RECV_TEXT.saved(no), 'success');

@@ -4,10 +4,11 @@
 // never dates typed into the bar since, so a seal never lands on an unseen range.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { statementAck, statementConfirm, statementGet, statementSuppliers } from '../../api/pur';
-import type { ApiEnvelope, Rec } from '../../api/types';
+import type { Rec } from '../../api/types';
 import { getBridge } from '../../core/bridge';
 import { CorpSelect, loadCorporations } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
+import { DatePick } from '../../components/datePicker';
 import { formatMoney, txt } from '../../components/format';
 import { centsToText, toCentsBig } from '../../components/money';
 import { LoadFailed } from '../../components/loadFailed';
@@ -18,6 +19,7 @@ import { statementPrintHtml } from './print';
 import { balanceText, ccyName, defaultRange, kindLabel, printDocOf, printNameOf, withRunning, type SupStatement, type SupStatementLine } from './statement/logic';
 import './ap/ap.css';
 import './statement/statement.css';
+import { failureForPeople } from '../../api/readers';
 
 type Shown = SupStatementLine & { running: number | string };
 
@@ -30,7 +32,6 @@ function openText(open: unknown): string {
     .join(' · ');
 }
 
-const reason = (env: ApiEnvelope<unknown> | undefined, fallback: string) => txt(env?.message) || txt(env?.error) || fallback;
 
 // The amount as sent (a number, or text beyond a number's exact range), shown and signed without a double.
 const signed = (v: unknown) => {
@@ -89,7 +90,7 @@ export default function StatementPage(): ReactElement {
       const env = await statementGet({ corp_id: at.corpId, sup_id: at.supId, date_from: at.from, date_to: at.to });
       if (!live.current) return;
       if (env.success === true && env.data) setStmt(env.data as SupStatement);
-      else { toast(reason(env, '对账单生成失败'), 'error'); setStmt(null); }
+      else { toast(failureForPeople(env, '对账单生成失败', { code: true }), 'error'); setStmt(null); }
     } catch {
       if (live.current) { toast('对账单生成失败', 'error'); setStmt(null); }
     } finally {
@@ -106,7 +107,7 @@ export default function StatementPage(): ReactElement {
     try {
       const env = which === 'confirm' ? await statementConfirm({ ...key, confirmed: value }) : await statementAck({ ...key, acked: value });
       if (!live.current) return;
-      if (env.success !== true) { toast(reason(env, '操作失败'), 'error'); return; }
+      if (env.success !== true) { toast(failureForPeople(env, '操作失败', { code: true }), 'error'); return; }
       toast(which === 'confirm' ? (value ? '我方已确认（盖章）' : '已撤回我方确认') : value ? '已登记供应商回签' : '已撤回供应商回签', 'info');
       setLoading(false);
       await generate({ corpId, supId, from: stmt.date_from, to: stmt.date_to });
@@ -154,9 +155,9 @@ export default function StatementPage(): ReactElement {
           <Select value={supId ? String(supId) : ''} options={supOptions} placeholder="选择供应商" panelMinWidth={460} title="供应商"
             onChange={(v) => { setSupId(Number(v) || 0); setStmt(null); }} />
         )}
-        <input className="text-box" type="date" aria-label="开始日期" value={range.from} onChange={(e) => setRange((r) => ({ ...r, from: e.target.value }))} />
+        <DatePick aria-label="开始日期" value={range.from} onChange={(from) => setRange((r) => ({ ...r, from }))} />
         <span>至</span>
-        <input className="text-box" type="date" aria-label="结束日期" value={range.to} onChange={(e) => setRange((r) => ({ ...r, to: e.target.value }))} />
+        <DatePick aria-label="结束日期" value={range.to} onChange={(to) => setRange((r) => ({ ...r, to }))} />
         <button type="button" className="btn btn-primary" disabled={!corpId || !supId || loading}
           onClick={() => void generate({ corpId, supId, from: range.from, to: range.to })}>{loading ? '生成中…' : '生成对账单'}</button>
       </FilterBar>

@@ -10,7 +10,7 @@ import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
-import { LineCell, LineEmpty, LineGrid, LineRow, type LineCol } from '../../components/docs/lineGrid';
+import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty, txt } from '../../components/format';
 import { failureForPeople } from '../../components/listQuery';
@@ -33,18 +33,6 @@ const said = (env: { message?: unknown; error?: unknown }, fallback: string) => 
 interface SoPickRow { id: number; doc_no: string; title: string; cust: string; line_count: number }
 
 type Dialog = { kind: 'so' } | { kind: 'qty'; index: number } | { kind: 'text'; key: HeadKey } | null;
-
-const LINE_COLS: LineCol<never>[] = [
-  { key: 'n', label: '#', width: 40 },
-  { key: 'mat', label: '物料', width: null, min: 160 },
-  { key: 'wh', label: '发货仓', width: 120 },
-  { key: 'so_qty', label: '订单量', width: 90, align: 'right' },
-  { key: 'shipped', label: '已发', width: 80, align: 'right' },
-  { key: 'remain', label: '剩余', width: 80, align: 'right' },
-  { key: 'qty', label: '本次发货', width: 100, align: 'right' },
-  { key: 'cost', label: '成本金额', width: 130, align: 'right' },
-];
-const OP_COL: LineCol<never> = { key: 'op', label: '操作', width: 70 };
 
 const Faint = ({ children }: { children: ReactNode }) => <span className="dl-faint">{children}</span>;
 
@@ -137,28 +125,28 @@ export default function DlForm({ series }: { series: string }): ReactElement {
   const costCents = costTotalCents(lines);
   const canPick = isNew && editable;
 
-  const rows = lines.map((l, i) => (
-    <LineRow key={l.so_line_id} testId="dl-line">
-      <LineCell>{i + 1}</LineCell>
-      <LineCell title={l.mat}>{l.mat || <Faint>物料</Faint>}</LineCell>
-      <LineCell title={l.wh}>{l.wh || <Faint>仓库</Faint>}</LineCell>
-      <LineCell align="right">{formatQty(l.so_quantity)}</LineCell>
-      <LineCell align="right">{l.so_shipped ? formatQty(l.so_shipped) : <Faint>0</Faint>}</LineCell>
-      <LineCell align="right">{formatQty(l.so_remain)}</LineCell>
-      <LineCell align="right" testId="dl-qty" onClick={editable ? () => setDialog({ kind: 'qty', index: i }) : undefined}>
-        {l.quantity ? formatQty(l.quantity) : <Faint>请填写</Faint>}
-      </LineCell>
-      <LineCell align="right" testId="dl-cost">
-        {l.cost_amount === null ? <Faint>{posted ? DL_TEXT.unpriced : DL_TEXT.unposted}</Faint> : (
-          <span className="dl-cost">
-            <span>{formatMoney(l.cost_amount)}</span>
-            {l.cost_price !== null ? <span className="dl-cost-price">单价 {formatMoney(l.cost_price)}</span> : null}
-          </span>
-        )}
-      </LineCell>
-      {editable ? <LineCell><button type="button" className="btn-link" onClick={() => setLines(lines.filter((_, k) => k !== i))}>删除</button></LineCell> : null}
-    </LineRow>
-  ));
+  const cols: LineCol<DlLine>[] = [
+    { key: 'n', label: '#', width: 40, cell: (_l, i) => i + 1 },
+    { key: 'mat', label: '物料', width: null, min: 160, title: (l) => l.mat, cell: (l) => l.mat || <Faint>物料</Faint> },
+    { key: 'wh', label: '发货仓', width: 120, title: (l) => l.wh, cell: (l) => l.wh || <Faint>仓库</Faint> },
+    { key: 'so_qty', label: '订单量', width: 90, align: 'right', cell: (l) => formatQty(l.so_quantity) },
+    { key: 'shipped', label: '已发', width: 80, align: 'right', cell: (l) => (l.so_shipped ? formatQty(l.so_shipped) : <Faint>0</Faint>) },
+    { key: 'remain', label: '剩余', width: 80, align: 'right', cell: (l) => formatQty(l.so_remain) },
+    {
+      key: 'qty', label: '本次发货', width: 100, align: 'right', testId: 'dl-qty', onClick: (_l, i) => setDialog({ kind: 'qty', index: i }),
+      cell: (l) => (l.quantity ? formatQty(l.quantity) : <Faint>请填写</Faint>),
+    },
+    {
+      key: 'cost', label: '成本金额', width: 130, align: 'right', testId: 'dl-cost',
+      cell: (l) => (l.cost_amount === null ? <Faint>{posted ? DL_TEXT.unpriced : DL_TEXT.unposted}</Faint> : (
+        <span className="dl-cost">
+          <span>{formatMoney(l.cost_amount)}</span>
+          {l.cost_price !== null ? <span className="dl-cost-price">单价 {formatMoney(l.cost_price)}</span> : null}
+        </span>
+      )),
+    },
+    ...(editable ? [{ key: 'op', label: '操作', width: 70, cell: (_l: DlLine, i: number) => <button type="button" className="btn-link" onClick={() => setLines(lines.filter((_, k) => k !== i))}>删除</button> }] : []),
+  ];
 
   const qtyLine = dialog?.kind === 'qty' ? lines[dialog.index] : undefined;
   const textKey = dialog?.kind === 'text' ? dialog.key : undefined;
@@ -203,8 +191,8 @@ export default function DlForm({ series }: { series: string }): ReactElement {
       </FieldGrid>
 
       <section className="dl-lines">
-        <LineGrid tableKey={editable ? 'dl-lines' : 'dl-lines:ro'} cols={editable ? [...LINE_COLS, OP_COL] : LINE_COLS} testId="dl-lines"
-          rows={lines.length ? rows : <LineEmpty>{head.so_id ? DL_TEXT.noRowsTable : DL_TEXT.pickFirst}</LineEmpty>} />
+        <LineTableGrid tableKey="dl-lines" testId="dl-lines" rowTestId="dl-line" lines={lines} cols={cols} editable={editable} onRemove={false}
+          rowKey={(l) => String(l.so_line_id)} empty={head.so_id ? DL_TEXT.noRowsTable : DL_TEXT.pickFirst} />
       </section>
 
       <FormAttachments bizType="dl" bizDocNo={series} items={attachments} editable={editable} emptyHint="暂无附件，可上传装箱单、提单、报关资料等"

@@ -9,12 +9,13 @@ import { getCcyAll, getExchangeRate, type CcyRow } from '../../api/mdm';
 import {
   custPick, flowDetail, periodList, rcDelete, rcDetail, rcPayer, rcReverse, rcSave, rcSubmit, type CustPickRow, type SdDetail,
 } from '../../api/sales';
-import type { ApiEnvelope, AttachmentItem } from '../../api/types';
+import type { AttachmentItem } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { TextInputModal } from '../../components/docs/formKit';
+import { DatePick } from '../../components/datePicker';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { todayStr, txt } from '../../components/format';
 import { centsToField } from '../../components/money';
@@ -31,14 +32,12 @@ import {
 } from './rc/logic';
 import { closeFormRoute } from '../../shell/formRoute';
 import './rc/rc.css';
+import { askConfirm } from '../../components/modal';
+import { failureForPeople } from '../../api/readers';
 
 interface PayerRow { id: number; label: string; account_no: string }
 
 type Dialog = 'cust' | 'amount' | 'charge' | 'ref' | 'title' | 'remark' | null;
-
-/** A refusal's message, else its code, else the fixed text. */
-const said = (env: ApiEnvelope<unknown>, fallback: string): string =>
-  (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
 
 const CUST_COLS = ['编码', '名称', '贸易', '标识'];
 const custMark = (c: CustPickRow) => (c.status !== 'active' ? '停用' : c.is_bad_debts ? '坏账' : '');
@@ -64,7 +63,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
     series,
     load: async (no) => {
       const env = await rcDetail(no);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '收款单不存在') };
+      return env.success === true && env.data ? env : { ...env, success: false, message: failureForPeople(env, '收款单不存在', { code: true }) };
     },
     onLoaded: (d) => {
       setHeadState(headFromDetail(d.head ?? {}));
@@ -196,9 +195,9 @@ export default function RcForm({ series }: { series: string }): ReactElement {
   };
 
   const doReverse = () => reversal.guarded(async () => {
-    if (!window.confirm('确定开具红字收款？将生成负数草稿，金额、手续费与核销行全部反向冲销。')) return;
+    if (!(await askConfirm({ message: '确定开具红字收款？将生成负数草稿，金额、手续费与核销行全部反向冲销。' }))) return;
     const env = await rcReverse(series);
-    if (env.success !== true || !env.data?.doc_no) { toast(said(env, '红冲失败'), 'error'); return; }
+    if (env.success !== true || !env.data?.doc_no) { toast(failureForPeople(env, '红冲失败', { code: true }), 'error'); return; }
     toast('已生成红字收款草稿，请提交审批', 'success');
     window.location.hash = `form=rc&doc_no=${encodeURIComponent(env.data.doc_no)}`;
   });
@@ -232,7 +231,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
         </Field>
         <Field label={<>到账日 {closedTag}</>} bare={canChange}>
           {canChange
-            ? <input className="fg-input" type="date" aria-label="到账日" value={head.value_date} onChange={(e) => setHead({ value_date: e.target.value })} />
+            ? <DatePick className="fg-input" aria-label="到账日" value={head.value_date} onChange={(v) => setHead({ value_date: v })} />
             : head.value_date || '未填'}
         </Field>
         <Field label={`收款金额（${unit}）`} onClick={click('amount')} testId="rc-amount">

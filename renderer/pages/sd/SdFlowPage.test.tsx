@@ -5,6 +5,8 @@
 // asks first and a lock while an action runs.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { answerQuestions } from '../../components/testing/questions';
+import { FORBIDDEN_TEXT } from '../../api/readers';
 
 type Env = { success: boolean; data?: unknown; message?: string; error?: string };
 const lists: { fields: Record<string, unknown>; answer: (e: Env) => void; fail: () => void }[] = [];
@@ -205,7 +207,8 @@ describe('the header', () => {
     replies.flowTemplate = { success: false, error: 'out_of_auth' };
     fireEvent.click(screen.getByRole('button', { name: '下载模板' }));
     await flush();
-    expect(toasts).toEqual([{ text: '模板获取失败', kind: 'error' }]);
+    // A refused right reads as on every page.
+    expect(toasts).toEqual([{ text: FORBIDDEN_TEXT, kind: 'error' }]);
   });
 });
 
@@ -257,7 +260,7 @@ describe('the claim dialog', () => {
 
   it('asks before a delete and sends nothing when cancelled; locks the dialog while one runs', async () => {
     await openLine(line(601));
-    const ask = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const ask = answerQuestions().mockReturnValue(false);
     fireEvent.click(button('删除流水')!);
     expect(ask).toHaveBeenCalledTimes(1);
     expect(named('flowDelete')).toHaveLength(0);

@@ -12,6 +12,7 @@ import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { RECEIPTS } from './flow/receipts';
 import { TEMPLATE_FILE, TEXT, autoToast, failText, importToasts, templateRow } from './flow/flowLogic';
+import { failureForPeople } from '../../api/readers';
 
 export default function SdFlowPage(): ReactElement {
   const [accounts, setAccounts] = useState<SelectOption[]>([{ value: '0', label: '全部账户' }]);
@@ -30,7 +31,7 @@ export default function SdFlowPage(): ReactElement {
   const downloadTemplate = async () => {
     const env = await flowTemplate().catch(() => null);
     if (!env || env.success !== true || !env.data || !Array.isArray(env.data.columns)) {
-      toast(failText(env, TEXT.templateFailed, { code: false }), 'error');
+      toast(failureForPeople(env, TEXT.templateFailed), 'error');
       return;
     }
     const { titles, row } = templateRow(env.data.columns, env.data.sample);

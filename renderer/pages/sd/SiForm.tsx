@@ -10,7 +10,7 @@ import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { FormShell } from '../../components/docs/FormShell';
-import { LineCell, LineEmpty, LineGrid, LineRow, type LineCol } from '../../components/docs/lineGrid';
+import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty } from '../../components/format';
 import { ConfirmDialog } from '../../components/modal';
@@ -20,13 +20,14 @@ import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import {
-  addBill, amountCents, applyNumbers, billRowOf, dateRefusal, emptyHead, envText, flagsOf, headOf, INVOICE_TYPES, invoiceTypeLabel, isForeign, lineOf,
+  addBill, amountCents, applyNumbers, billRowOf, dateRefusal, emptyHead, flagsOf, headOf, INVOICE_TYPES, invoiceTypeLabel, isForeign, lineOf,
   money, pickPage, saveFailure, savePayload, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,
 } from './si/siLines';
 import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
 import { closeFormRoute } from '../../shell/formRoute';
 import './si/si.css';
+import { failureForPeople } from '../../api/readers';
 
 type TextKey = 'invoice_no' | 'invoice_date' | 'due_date' | 'title' | 'remark';
 type Dialog = { kind: 'text'; field: TextKey } | { kind: 'numbers'; key: string } | { kind: 'pick' } | { kind: 'fixNo' } | { kind: 'reverse' } | null;
@@ -93,7 +94,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
 
   const fetchBills: RemoteSearch<SiBillRow> = async (query, page, pageSize) => {
     const env = await siDlUndone(head.cust_id ? { custId: head.cust_id } : {});
-    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(envText(env, '可开票行读取失败'));
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(failureForPeople(env, '可开票行读取失败', { code: true }));
     const got = pickPage(env.data.rows.map((r) => billRowOf(r as Rec)), query, page, pageSize);
     return {
       total: got.total,
@@ -124,7 +125,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
     if (!text) { toast('发票号不能为空', 'error'); return; }
     try {
       const env = await siSetInvoiceNo(series, text);
-      if (env.success !== true) { toast(envText(env, '补录失败'), 'error'); return; }
+      if (env.success !== true) { toast(failureForPeople(env, '补录失败', { code: true }), 'error'); return; }
       setHeadState((h) => ({ ...h, invoice_no: text }));
       toast('发票号已补录', 'success');
       // The number is the server's now: read the invoice again, as after every action.
@@ -137,7 +138,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
   const reverse = () => acting.guarded(async () => {
     try {
       const env = await siReverse(series);
-      if (env.success !== true || !env.data?.doc_no) { toast(envText(env, '红冲失败'), 'error'); return; }
+      if (env.success !== true || !env.data?.doc_no) { toast(failureForPeople(env, '红冲失败', { code: true }), 'error'); return; }
       toast('已生成红字草稿，请提交审批', 'success');
       setDialog(null);
       location.hash = `form=si&doc_no=${encodeURIComponent(env.data.doc_no)}`;
@@ -157,56 +158,29 @@ export default function SiForm({ series }: { series: string }): ReactElement {
   const ph = (text: string) => <span className="si-ph">{text}</span>;
   const dialogLine = dialog?.kind === 'numbers' ? lines.find((l) => l.key === dialog.key) : undefined;
 
-  const cols: LineCol<never>[] = [
-    { key: 'no', label: '#', width: 40 },
-    { key: 'mat', label: '物料', width: null, min: 180 },
-    { key: 'dl', label: '来源发货单', width: 150 },
-    ...(canChange ? [{ key: 'remain', label: '可开', width: 130, align: 'right' as const }] : []),
-    { key: 'qty', label: '本次开票', width: 100, align: 'right' },
-    { key: 'price', label: '单价', width: 110, align: 'right' },
-    { key: 'tax', label: '税率', width: 70, align: 'right' },
-    { key: 'amount', label: '金额', width: 120, align: 'right' },
-    ...(canChange ? [{ key: 'op', label: '操作', width: 70 }] : []),
+  const cols: LineCol<SiLine>[] = [
+    { key: 'no', label: '#', width: 40, cell: (_l, i) => i + 1 },
+    { key: 'mat', label: '物料', width: null, min: 180, title: (l) => l.mat, cell: (l) => l.mat || ph('物料') },
+    { key: 'dl', label: '来源发货单', width: 150, cell: (l) => l.dl_doc_no || ph('历史行') },
+    ...(canChange ? [{
+      key: 'remain', label: '可开', width: 130, align: 'right' as const,
+      cell: (l: SiLine) => (l.remain > 0 ? <>{formatQty(l.remain)}<div className="si-sub">已开 {formatQty(l.billed)} / 共 {formatQty(l.shipped_qty)}</div></> : '已开满'),
+    }] : []),
+    { key: 'qty', label: '本次开票', width: 100, align: 'right', testId: 'si-qty', onClick: (l) => setDialog({ kind: 'numbers', key: l.key }), cell: (l) => (l.qty ? formatQty(l.qty) : ph('请填写')) },
+    { key: 'price', label: '单价', width: 110, align: 'right', testId: 'si-price', onClick: (l) => setDialog({ kind: 'numbers', key: l.key }), cell: (l) => (l.price ? formatMoney(l.price) : ph('请填写')) },
+    { key: 'tax', label: '税率', width: 70, align: 'right', cell: (l) => (l.tax_rate ? `${l.tax_rate}%` : <span className="si-ph">0</span>) },
+    { key: 'amount', label: '金额', width: 120, align: 'right', testId: 'si-amount', cell: (l) => money(amountCents(l.qty, l.price)) },
+    ...(canChange ? [{
+      key: 'op', label: '操作', width: 70,
+      cell: (l: SiLine) => <button type="button" className="btn-link is-danger" onClick={() => editLines(lines.filter((x) => x.key !== l.key))}>删除</button>,
+    }] : []),
   ];
 
-  const rows = (
-    <>
-      {lines.map((l, i) => (
-        <LineRow key={l.key} testId="si-line">
-          <LineCell>{i + 1}</LineCell>
-          <LineCell title={l.mat}>{l.mat || ph('物料')}</LineCell>
-          <LineCell>{l.dl_doc_no || ph('历史行')}</LineCell>
-          {canChange ? (
-            <LineCell align="right">
-              {l.remain > 0 ? <>{formatQty(l.remain)}<div className="si-sub">已开 {formatQty(l.billed)} / 共 {formatQty(l.shipped_qty)}</div></>
-                : '已开满'}
-            </LineCell>
-          ) : null}
-          <LineCell align="right" testId="si-qty" onClick={canChange ? () => setDialog({ kind: 'numbers', key: l.key }) : undefined}>
-            {l.qty ? formatQty(l.qty) : ph('请填写')}
-          </LineCell>
-          <LineCell align="right" testId="si-price" onClick={canChange ? () => setDialog({ kind: 'numbers', key: l.key }) : undefined}>
-            {l.price ? formatMoney(l.price) : ph('请填写')}
-          </LineCell>
-          <LineCell align="right">{l.tax_rate ? `${l.tax_rate}%` : <span className="si-ph">0</span>}</LineCell>
-          <LineCell align="right" testId="si-amount">{money(amountCents(l.qty, l.price))}</LineCell>
-          {canChange ? (
-            <LineCell>
-              <button type="button" className="btn-link is-danger" onClick={() => editLines(lines.filter((x) => x.key !== l.key))}>删除</button>
-            </LineCell>
-          ) : null}
-        </LineRow>
-      ))}
-      {lines.length === 0 ? (
-        <LineEmpty>{head.reverse ? '红字发票的明细由原票生成，不可编辑' : '先添加开票行 —— 行来自已终审发货单里还没开完的部分'}</LineEmpty>
-      ) : null}
-      {canChange ? (
-        <div className="si-add">
-          <button type="button" className="btn" title="添加开票行" aria-label="添加开票行" onClick={() => setDialog({ kind: 'pick' })}>＋</button>
-          <span className="si-note">点 ＋ 从已终审发货单挑行（同客户同币种可合并开一票）</span>
-        </div>
-      ) : null}
-    </>
+  const adder = (
+    <div className="si-add">
+      <button type="button" className="btn" title="添加开票行" aria-label="添加开票行" onClick={() => setDialog({ kind: 'pick' })}>＋</button>
+      <span className="si-note">点 ＋ 从已终审发货单挑行（同客户同币种可合并开一票）</span>
+    </div>
   );
 
   const shell = authoredShell(form.shell, isNew);
@@ -256,7 +230,8 @@ export default function SiForm({ series }: { series: string }): ReactElement {
         ) : null}
       </FieldGrid>
 
-      <LineGrid tableKey={canChange ? 'si-lines:edit' : 'si-lines'} cols={cols} rows={rows} testId="si-lines" />
+      <LineTableGrid tableKey="si-lines:edit" readOnlyKey="si-lines" testId="si-lines" rowTestId="si-line" lines={lines} cols={cols} editable={canChange} onRemove={false}
+        rowKey={(l) => l.key} adder={adder} empty={head.reverse ? '红字发票的明细由原票生成，不可编辑' : '先添加开票行 —— 行来自已终审发货单里还没开完的部分'} />
 
       <FormAttachments bizType="si" bizDocNo={series} items={attachments} editable={canChange || isNew}
         emptyHint="暂无附件，可上传发票影像、报关单、完税凭证等"

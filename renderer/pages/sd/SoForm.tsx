@@ -10,7 +10,9 @@ import {
 } from '../../api/sales';
 import type { AttachmentItem, Rec } from '../../api/types';
 import { corpOptionsOf, useCorpList, useNewDocCorp } from '../../components/corpSelect';
+import { SO_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, PickField } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { FormShell } from '../../components/docs/FormShell';
@@ -30,10 +32,11 @@ import { CreditBadge, useCreditGuard } from './credit';
 import { usePriceAid } from './so/soAids';
 import {
   baseCents, currencyFor, emptyHead, estDateRefusal, headOf, isExport, isForeign, lineAmountCents, lineOf, money, newLine,
-  payTermOf, priceHint, priceTitle, saveFailure, savePayload, sumOrigCents, TAX_OPTIONS, TRADE_LABEL, unitMain, type SoHead, type SoLine,
+  payTermOf, priceHint, priceTitle, saveFailure, savePayload, soRequired, sumOrigCents, TAX_OPTIONS, TRADE_LABEL, unitMain, type SoHead, type SoLine,
 } from './so/soLines';
 import { closeFormRoute } from '../../shell/formRoute';
 import './so/so.css';
+import { failureForPeople } from '../../api/readers';
 
 const FINISHED = '完成';
 
@@ -52,9 +55,6 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
   title: { title: '事由', placeholder: '如：XX 客户 11 月甲苯订单' },
   remark: { title: '备注' },
 };
-
-const envText = (env: { message?: unknown; error?: unknown }, fallback: string): string =>
-  (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;
 
 export default function SoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
@@ -86,7 +86,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     save: ({ series: s, payload, attachIds, version }) => soSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version),
     remove: async (docNo) => {
       const env = await soDelete(docNo);
-      if (env.success !== true) toast(envText(env, '删除失败'), 'error');
+      if (env.success !== true) toast(failureForPeople(env, '删除失败', { code: true }), 'error');
       return env;
     },
     submit: async (docNo, cond, sel) => {
@@ -222,13 +222,14 @@ export default function SoForm({ series }: { series: string }): ReactElement {
       if (env.success === true) {
         toast('该行剩余量已关闭', 'success');
         form.reload();
-      } else toast(envText(env, '关闭失败'), 'error');
+      } else toast(failureForPeople(env, '关闭失败', { code: true }), 'error');
     } catch {
       toast('关闭失败', 'error');
     }
   });
 
   const buildSavePayload = () => {
+    if (refuseMissing(SO_KIND, head, lines, soRequired(head))) return null;
     const m = saveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     return savePayload(head, lines);
@@ -308,6 +309,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     }] : []),
   ];
 
+  const cell = cellsOf(SO_KIND.head, head, editable, soRequired(head).head);
   const custText = (
     <span className="so-cust">
       {head.cust || <span className="so-ph">请选择客户</span>}
@@ -320,8 +322,8 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     <FormShell docType="so" formName="销售订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
       conditionItem={{ doc_type: 'so', title: head.title, trade_type: head.trade_type }} onDeleted={closeFormRoute}>
       <FieldGrid testId="so-head">
-        <Field label="客户" testId="so-cust" onClick={editable ? () => setDialog({ kind: 'cust' }) : undefined}>{custText}</Field>
-        <Field label="公司（发货主体）" bare={editable}>
+        <Field {...cell('cust_id')} testId="so-cust" onClick={editable ? () => setDialog({ kind: 'cust' }) : undefined}>{custText}</Field>
+        <Field {...cell('corp_id')} bare={editable}>
           {!editable ? head.corp || '—'
             : corpsFailed ? <LoadFailed text="公司列表加载失败" onRetry={reloadCorps} />
               : (
@@ -332,20 +334,20 @@ export default function SoForm({ series }: { series: string }): ReactElement {
         <Field label="贸易类型">
           <span className={`so-tag${exportOrder ? ' is-info' : ''}`}>{head.trade_type_label || '内贸'}</span><span className="so-note">按客户档案派生</span>
         </Field>
-        <Field label="结算币种" testId="so-ccy" onClick={editable ? () => setDialog({ kind: 'ccy' }) : undefined}>
+        <Field {...cell('ccy_id')} testId="so-ccy" onClick={editable ? () => setDialog({ kind: 'ccy' }) : undefined}>
           {head.ccy || 'CNY'}
           <span className="so-tag" title="下单时点的汇率快照，保存后定格；外币金额按此折本币">汇率 {rate === null ? '—' : rate}</span>
         </Field>
         {exportOrder ? (
-          <PickField label="贸易条件" editable={editable} onPick={() => setDialog({ kind: 'text', field: 'incoterm' })} text={head.incoterm} placeholder="出口必填（FOB / CIF…）" testId="so-incoterm" />
+          <PickField {...cell('incoterm')} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'incoterm' })} text={head.incoterm} placeholder="出口必填（FOB / CIF…）" testId="so-incoterm" />
         ) : null}
-        <Field label="账期（天）" onClick={editable ? () => setDialog({ kind: 'text', field: 'pay_term_days' }) : undefined}>
+        <Field {...cell('pay_term_days')} onClick={editable ? () => setDialog({ kind: 'text', field: 'pay_term_days' }) : undefined}>
           {head.pay_term_days === 0 ? '现款' : `${head.pay_term_days} 天`}<span className="so-note">开票后到期日基准</span>
         </Field>
-        <PickField label="预计交货日" editable={editable} onPick={() => setDialog({ kind: 'text', field: 'est_date' })} text={head.est_date} placeholder="可留空" testId="so-est" />
-        <PickField label="贸易合同号" editable={editable} onPick={() => setDialog({ kind: 'text', field: 'contract_no' })} text={head.contract_no} placeholder="选填" />
-        <PickField label="事由" span={3} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'title' })} text={head.title} placeholder="请填写事由" testId="so-title" />
-        <PickField label="备注" span={3} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'remark' })} text={head.remark} placeholder="选填" />
+        <PickField {...cell('est_date')} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'est_date' })} text={head.est_date} placeholder="可留空" testId="so-est" />
+        <PickField {...cell('contract_no')} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'contract_no' })} text={head.contract_no} placeholder="选填" />
+        <PickField {...cell('title')} span={3} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'title' })} text={head.title} placeholder="请填写事由" testId="so-title" />
+        <PickField {...cell('remark')} span={3} editable={editable} onPick={() => setDialog({ kind: 'text', field: 'remark' })} text={head.remark} placeholder="选填" />
         <Field label="订单金额" testId="so-total">
           {formatMoney(centsToField(sumOrig))} {unit}
           {foreign ? <div className="so-sub">{sumBase === null ? '汇率未取到，保存后按汇率折算' : `≈ ${money(sumBase)} 元`}</div> : null}
@@ -417,7 +419,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 function CustomerPick({ onPick, onClose }: { onPick: (c: CustPickRow & { ccy_id?: number }) => void; onClose: () => void }): ReactElement {
   const search: RemoteSearch<CustPickRow & { ccy_id?: number }> = async (keyword, page, pageSize) => {
     const env = await custPick({ keyword, page, pageSize });
-    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(envText(env, '客户加载失败'));
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(failureForPeople(env, '客户加载失败', { code: true }));
     return {
       options: env.data.rows.map((c) => ({
         key: String(c.id), item: c, disabled: c.status !== 'active',
@@ -435,7 +437,7 @@ function CustomerPick({ onPick, onClose }: { onPick: (c: CustPickRow & { ccy_id?
 function MaterialPick({ corpId, onPick, onClose }: { corpId: number; onPick: (m: SdMatPickRow) => void; onClose: () => void }): ReactElement {
   const search: RemoteSearch<SdMatPickRow> = async (keyword, page, pageSize) => {
     const env = await matPick({ corpId, keyword, page, pageSize });
-    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(envText(env, '物料加载失败'));
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(failureForPeople(env, '物料加载失败', { code: true }));
     return {
       options: env.data.rows.map((m) => ({ key: String(m.id), item: m, cells: [m.num || '—', m.name, m.spec || '—'] })),
       total: Number(env.data.total) || 0,

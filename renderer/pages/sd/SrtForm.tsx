@@ -10,7 +10,7 @@ import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { FormShell } from '../../components/docs/FormShell';
-import { LineCell, LineEmpty, LineGrid, LineRow, type LineCol } from '../../components/docs/lineGrid';
+import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty } from '../../components/format';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
@@ -19,13 +19,14 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
-import { amountCents, dateRefusal, envText, money, totalsOf, unitMain } from './si/siLines';
+import { amountCents, dateRefusal, money, totalsOf, unitMain } from './si/siLines';
 import {
   applyQty, costCents, creditBar, emptyHead, headOf, headWithInvoice, lineOf, missingRows, REASONS, reasonLabel, rowLine, saveFailure, savePayload,
   type SrtHead, type SrtLine,
 } from './srt/srtLines';
 import { closeFormRoute } from '../../shell/formRoute';
 import './si/si.css';
+import { failureForPeople } from '../../api/readers';
 
 type TextKey = 'return_date' | 'title' | 'remark';
 type Dialog = { kind: 'text'; field: TextKey } | { kind: 'qty'; key: string } | { kind: 'wh'; key: string } | { kind: 'invoice' } | null;
@@ -109,7 +110,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
     void startInvoice(
       () => returnable(r.si_doc_no),
       (env) => {
-        if (env.success !== true || !env.data) { toast(envText(env, '读取可退明细失败'), 'error'); return; }
+        if (env.success !== true || !env.data) { toast(failureForPeople(env, '读取可退明细失败', { code: true }), 'error'); return; }
         const kept = env.data.rows.map(rowLine).filter((l) => l.remain > 0);
         if (!kept.length) { toast('这张发票没有可退的行了', 'error'); return; }
         setHeadState((h) => headWithInvoice(h, env.data!.si));
@@ -122,7 +123,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
   const addMissingRows = async () => {
     try {
       const env = await returnable(head.si_doc_no);
-      if (env.success !== true || !env.data) { toast(envText(env, '读取可退明细失败'), 'error'); return; }
+      if (env.success !== true || !env.data) { toast(failureForPeople(env, '读取可退明细失败', { code: true }), 'error'); return; }
       // Compared with the lines as they are when the answer comes: two quick clicks add each line once.
       const more = missingRows(env.data.rows, linesRef.current);
       if (!more.length) { toast('这张发票的可退行都已经在本单里了', 'error'); return; }
@@ -155,58 +156,37 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
   const ph = (text: string) => <span className="si-ph">{text}</span>;
   const dialogLine = dialog && 'key' in dialog ? lines.find((l) => l.key === dialog.key) : undefined;
 
-  const cols: LineCol<never>[] = [
-    { key: 'no', label: '#', width: 40 },
-    { key: 'mat', label: '物料', width: null, min: 180 },
-    ...(editable ? [{ key: 'remain', label: '可退', width: 130, align: 'right' as const }] : []),
-    { key: 'qty', label: '本次退货', width: 100, align: 'right' },
-    { key: 'price', label: '单价', width: 110, align: 'right' },
-    { key: 'tax', label: '税率', width: 70, align: 'right' },
-    { key: 'amount', label: '金额', width: 120, align: 'right' },
-    { key: 'wh', label: '退回仓', width: 130 },
-    ...(editable ? [{ key: 'op', label: '操作', width: 70 }] : []),
+  const cols: LineCol<SrtLine>[] = [
+    { key: 'no', label: '#', width: 40, cell: (_l, i) => i + 1 },
+    { key: 'mat', label: '物料', width: null, min: 180, title: (l) => l.mat, cell: (l) => l.mat || ph('物料') },
+    ...(editable ? [{
+      key: 'remain', label: '可退', width: 130, align: 'right' as const,
+      cell: (l: SrtLine) => (l.remain > 0 ? <>{formatQty(l.remain)}<div className="si-sub">已退 {formatQty(l.returned)} / 共 {formatQty(l.issued_qty)}</div></> : '已退完'),
+    }] : []),
+    { key: 'qty', label: '本次退货', width: 100, align: 'right', testId: 'srt-qty', onClick: (l) => setDialog({ kind: 'qty', key: l.key }), cell: (l) => (l.qty ? formatQty(l.qty) : ph('请填写')) },
+    { key: 'price', label: '单价', width: 110, align: 'right', cell: (l) => formatMoney(l.price) },
+    { key: 'tax', label: '税率', width: 70, align: 'right', cell: (l) => (l.tax_rate ? `${l.tax_rate}%` : <span className="si-ph">0</span>) },
+    { key: 'amount', label: '金额', width: 120, align: 'right', testId: 'srt-amount', cell: (l) => money(amountCents(l.qty, l.price)) },
+    {
+      key: 'wh', label: '退回仓', width: 130, testId: 'srt-wh', title: (l) => (editable ? '点击选择退回仓库' : l.wh), onClick: (l) => openWh(l),
+      cell: (l) => l.wh || <span className="si-danger">缺仓库</span>,
+    },
+    ...(editable ? [{
+      key: 'op', label: '操作', width: 70,
+      cell: (l: SrtLine) => <button type="button" className="btn-link is-danger" onClick={() => editLines((ls) => ls.filter((x) => x.key !== l.key))}>删除</button>,
+    }] : []),
   ];
 
-  const rows = (
-    <>
-      {lines.map((l, i) => (
-        <LineRow key={l.key} testId="srt-line">
-          <LineCell>{i + 1}</LineCell>
-          <LineCell title={l.mat}>{l.mat || ph('物料')}</LineCell>
-          {editable ? (
-            <LineCell align="right">
-              {l.remain > 0 ? <>{formatQty(l.remain)}<div className="si-sub">已退 {formatQty(l.returned)} / 共 {formatQty(l.issued_qty)}</div></> : '已退完'}
-            </LineCell>
-          ) : null}
-          <LineCell align="right" testId="srt-qty" onClick={editable ? () => setDialog({ kind: 'qty', key: l.key }) : undefined}>
-            {l.qty ? formatQty(l.qty) : ph('请填写')}
-          </LineCell>
-          <LineCell align="right">{formatMoney(l.price)}</LineCell>
-          <LineCell align="right">{l.tax_rate ? `${l.tax_rate}%` : <span className="si-ph">0</span>}</LineCell>
-          <LineCell align="right" testId="srt-amount">{money(amountCents(l.qty, l.price))}</LineCell>
-          <LineCell testId="srt-wh" title={editable ? '点击选择退回仓库' : l.wh} onClick={editable ? () => openWh(l) : undefined}>
-            {l.wh || <span className="si-danger">缺仓库</span>}
-          </LineCell>
-          {editable ? (
-            <LineCell><button type="button" className="btn-link is-danger" onClick={() => editLines((ls) => ls.filter((x) => x.key !== l.key))}>删除</button></LineCell>
-          ) : null}
-        </LineRow>
-      ))}
-      {lines.length === 0 ? <LineEmpty>先选择来源发票 —— 行来自这张发票里还没退完的部分</LineEmpty> : null}
-      {editable ? (
-        head.si_doc_no ? (
-          <div className="si-add">
-            <button type="button" className="btn" title="从这张发票补行" aria-label="从这张发票补行" onClick={() => { void addMissingRows(); }}>＋</button>
-            <span className="si-note">点 ＋ 把这张发票里还没带入的行补进来（一条退货单只对应一张发票）</span>
-          </div>
-        ) : (
-          <div className="si-add">
-            <button type="button" className="btn" title="选择来源发票" aria-label="选择来源发票" onClick={() => setDialog({ kind: 'invoice' })}>＋</button>
-            <span className="si-note">点 ＋ 从已完成的蓝字发票挑行（一条退货单只对应一张发票）</span>
-          </div>
-        )
-      ) : null}
-    </>
+  const adder = head.si_doc_no ? (
+    <div className="si-add">
+      <button type="button" className="btn" title="从这张发票补行" aria-label="从这张发票补行" onClick={() => { void addMissingRows(); }}>＋</button>
+      <span className="si-note">点 ＋ 把这张发票里还没带入的行补进来（一条退货单只对应一张发票）</span>
+    </div>
+  ) : (
+    <div className="si-add">
+      <button type="button" className="btn" title="选择来源发票" aria-label="选择来源发票" onClick={() => setDialog({ kind: 'invoice' })}>＋</button>
+      <span className="si-note">点 ＋ 从已完成的蓝字发票挑行（一条退货单只对应一张发票）</span>
+    </div>
   );
 
   const shell = authoredShell(form.shell, isNew);
@@ -249,7 +229,8 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
         <Field label="本币合计" testId="srt-base">{t.base === null ? <span className="si-ph">保存后按汇率折算</span> : `${money(t.base)} 元`}</Field>
       </FieldGrid>
 
-      <LineGrid tableKey={editable ? 'srt-lines:edit' : 'srt-lines'} cols={cols} rows={rows} testId="srt-lines" />
+      <LineTableGrid tableKey="srt-lines:edit" readOnlyKey="srt-lines" testId="srt-lines" rowTestId="srt-line" lines={lines} cols={cols} editable={editable} onRemove={false}
+        rowKey={(l) => l.key} adder={adder} empty="先选择来源发票 —— 行来自这张发票里还没退完的部分" />
 
       <FormAttachments bizType="srt" bizDocNo={series} items={attachments} editable={editable || isNew}
         emptyHint="暂无附件，可上传客户退货单、质检报告、红字发票影像等"

@@ -3,6 +3,7 @@
 import type { Dispatch, SetStateAction } from 'react';
 import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
 import type { SdDetail } from '../../api/sales';
+import { failureForPeople } from '../../api/readers';
 import { docWrites } from '../../components/docs/docWrites';
 import type { DocForm, DocItem } from '../../components/docs/useDocForm';
 import { currentUser } from '../../core/currentUser';
@@ -19,7 +20,7 @@ export function authorItem(d: SdDetail): DocItem {
 export function detailRead(detail: (docNo: string) => Promise<ApiEnvelope<SdDetail>>, missing: string) {
   return async (no: string): Promise<ApiEnvelope<SdDetail>> => {
     const env = await detail(no);
-    return env.success === true && env.data ? env : { ...env, success: false, message: (typeof env.message === 'string' && env.message) || missing };
+    return env.success === true && env.data ? env : { ...env, success: false, message: failureForPeople(env, missing) };
   };
 }
 

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { subscribeToasts, toast, Toaster } from '../../components/toast';
 import Settings, { exportChat, importChat, NO_DIALOG_IMPORT, updateText } from './Settings';
 import { saveGlobalAcc } from './ShortcutDialog';
+import { answerQuestions } from '../../components/testing/questions';
 
 const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 0)); });
 const setBridge = (b: unknown) => { (window as { hostBridge?: unknown }).hostBridge = b; };
@@ -59,7 +60,7 @@ describe('chat import', () => {
     const importData = vi.fn();
     for (const r of replies) importData.mockResolvedValueOnce(r);
     setBridge({ chat: { importData } });
-    const confirm = vi.spyOn(window, 'confirm');
+    const confirm = answerQuestions();
     for (const a of answers) confirm.mockReturnValueOnce(a);
     await importChat();
     expect(importData.mock.calls.map((c) => c[0])).toEqual(forces);

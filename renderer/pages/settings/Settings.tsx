@@ -7,6 +7,7 @@ import { Modal, Page, toast } from '../../components';
 import type { Perms } from '../../nav';
 import { ShortcutDialog } from './ShortcutDialog';
 import './settings.css';
+import { askConfirm } from '../../components/modal';
 
 export const RESTART_NEEDED = '功能需重启应用后生效';
 
@@ -46,7 +47,7 @@ export async function importChat(): Promise<void> {
     for (let i = 0; i < 2; i++) {
       const q = mismatchQuestion(r);
       if (!q) break;
-      if (!window.confirm(q)) return;
+      if (!(await askConfirm({ message: q }))) return;
       r = await chat.importData(true);
     }
   } catch {

@@ -10,6 +10,7 @@ import {
   type NavShortcut, type PageEntry, type Perms,
 } from '../../nav';
 import { accKeysText, accParts, canFire, eventToAcc, proposeNavAcc } from './accel';
+import { askConfirm } from '../../components/modal';
 
 const GLOBAL_LABEL = '呼出/隐藏窗口';
 
@@ -126,7 +127,7 @@ export function ShortcutDialog({ perms, state, setState, onClose }: Props): Reac
   };
 
   const resetAll = async () => {
-    if (!window.confirm('全部快捷键恢复为默认组合？页面跳转列表将重置为默认 4 条。')) return;
+    if (!(await askConfirm({ message: '全部快捷键恢复为默认组合？页面跳转列表将重置为默认 4 条。' }))) return;
     for (const s of APP_SHORTCUTS) setAcc(s.id, s.def());
     clearNavShortcuts();
     for (const s of SEED_NAV) addNavShortcut(s.pageKey, `${navMainMod()}+${s.digit}`);

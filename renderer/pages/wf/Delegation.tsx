@@ -2,7 +2,8 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { delegateDelete, delegateList, delegateSave, type DelegationActing, type DelegationMine } from '../../api/wf';
 import { getUsersPage } from '../../api/mdm';
-import { Modal } from '../../components/modal';
+import { DatePick } from '../../components/datePicker';
+import { askConfirm, Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import './wf.css';
@@ -83,7 +84,7 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
   }
 
   async function revoke(id: number): Promise<void> {
-    if (!window.confirm('确定撤销这条委托吗？')) return;
+    if (!(await askConfirm({ message: '确定撤销这条委托吗？', danger: true }))) return;
     try {
       const r = await delegateDelete(id);
       if (!r.ok) toast(r.message || '撤销失败', 'error');
@@ -143,9 +144,9 @@ export function DelegationDialog({ onClose }: { onClose: () => void }): ReactEle
         <div className="wf-dg-field">
           <span className="wf-dg-label">有效期</span>
           <div className="wf-dg-control wf-dg-dates">
-            <input className="wf-input" type="date" aria-label="生效日" value={begin} onChange={(e) => setBegin(e.target.value)} />
+            <DatePick className="fg-input" aria-label="生效日" value={begin} onChange={setBegin} />
             <span className="wf-dg-muted">至</span>
-            <input className="wf-input" type="date" aria-label="失效日" value={end} onChange={(e) => setEnd(e.target.value)} />
+            <DatePick className="fg-input" aria-label="失效日" value={end} onChange={setEnd} />
           </div>
         </div>
         <div className="wf-dg-field">

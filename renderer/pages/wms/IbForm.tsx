@@ -16,9 +16,9 @@ import { toast } from '../../components/toast';
 import { AmountCell, SubCell } from './kit/cells';
 import { errText } from './kit/errText';
 import { useMoveTypes, useWarehouses } from './kit/hooks';
-import { LinesTable, type LineCol } from './kit/LinesTable';
+import { LineTableGrid } from '../../components/docs/lineGrid';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
-import { isGiven, patchAt, QTY_PLACES, removeAt } from './kit/lines';
+import { isGiven, patchAt, QTY_PLACES, removeAt, stockLineCols, type StockCol } from './kit/lines';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
 import { CorpField, MoveTypeField, pickWarehouse, useStockForm } from './kit/useStockForm';
@@ -173,7 +173,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
     }
   }
 
-  const cols: LineCol[] = [
+  const cols: StockCol[] = [
     ...(flags.requiresSrcPo ? [{ key: 'src', width: 150 }] : []),
     { key: 'mat' }, { key: 'wh', width: 110 }, { key: 'qty', width: 110 }, { key: 'loss_qty', width: 90 }, { key: 'amount', width: 130 },
     ...(editable ? [{ key: 'remove', width: 56 }] : canInspectNow ? [{ key: 'inspect', width: 76 }] : []),
@@ -194,8 +194,9 @@ export default function IbForm({ series }: { series: string }): ReactElement {
         </Field>
         {head.sup_name ? <Field label="供应商" span={3} testId="ib-supplier">{head.sup_name}</Field> : null}
       </FieldGrid>
-      <LinesTable tableKey={flags.requiresSrcPo ? 'ib-lines:po' : 'ib-lines:manual'} cols={cols} labels={LABELS} rows={lines} renderCell={renderCell}
-        editable={editable} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)} moneyKeys={['qty', 'loss_qty', 'amount']}
+      <LineTableGrid tableKey={flags.requiresSrcPo ? 'ib-lines:po' : 'ib-lines:manual'} readOnlyKey={flags.requiresSrcPo ? 'ib-lines:po' : 'ib-lines:manual'} testId="lines-table" rowTestId="stock-line"
+        lines={lines} cols={stockLineCols(cols, LABELS, renderCell, ['qty', 'loss_qty', 'amount'])} onRemove={false}
+        editable={editable} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)}
         onAdd={flags.requiresSrcPo ? () => void openPoPick() : () => edit([...lines, emptyLine()])}
         addLabel={flags.requiresSrcPo ? '从采购单挑行收货' : '添加明细'} addHint={flags.requiresSrcPo ? '一行采购可分批多次收货' : undefined} />
       {sf.attachmentsNode}

@@ -20,8 +20,8 @@ import { useLatest, useLatestRequest } from '../../components/useLatestRequest';
 import { SubCell } from './kit/cells';
 import { errText } from './kit/errText';
 import { useWarehouses } from './kit/hooks';
-import { LinesTable, type LineCol } from './kit/LinesTable';
-import { patchAt, QTY_PLACES, removeAt } from './kit/lines';
+import { LineTableGrid } from '../../components/docs/lineGrid';
+import { patchAt, QTY_PLACES, removeAt, stockLineCols, type StockCol } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
@@ -202,7 +202,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
 
   const bookCols = !lines.length || lines.some((l) => !isBlindLine(l));
   const manualEdit = editable && head.scope_type === 'manual';
-  const cols: LineCol[] = [
+  const cols: StockCol[] = [
     { key: 'mat' }, { key: 'stock_status', width: 90 }, ...(bookCols ? [{ key: 'book_qty', width: 110 }] : []), { key: 'real_qty', width: 120 },
     ...(bookCols ? [{ key: 'diff_qty', width: 150 }] : []), { key: 'reason', width: 170 }, { key: 'remark', width: 150 }, ...(manualEdit ? [{ key: 'remove', width: 34 }] : []),
   ];
@@ -300,8 +300,9 @@ export default function InvForm({ series }: { series: string }): ReactElement {
         </div>
       ) : null}
       {lines.length ? (
-        <LinesTable tableKey={bookCols ? 'inv-lines:book' : 'inv-lines:blind'} cols={cols} labels={LABELS} rows={lines} renderCell={renderCell} editable={editable}
-          rowKey={(l) => `${l.mat_id}:${l.stock_status}`} moneyKeys={['book_qty', 'real_qty', 'diff_qty']}
+        <LineTableGrid tableKey={bookCols ? 'inv-lines:book' : 'inv-lines:blind'} readOnlyKey={bookCols ? 'inv-lines:book' : 'inv-lines:blind'} testId="lines-table" rowTestId="stock-line"
+          lines={lines} cols={stockLineCols(cols, LABELS, renderCell, ['book_qty', 'real_qty', 'diff_qty'])} editable={editable} onRemove={false}
+          rowKey={(l) => `${l.mat_id}:${l.stock_status}`}
           onAdd={manualEdit ? () => openMatPick('add') : undefined} addLabel="追加待盘物料" addHint="账外物料也能盘（账面按 0 算，差异即盘盈）" />
       ) : (
         <div data-testid="inv-empty" style={{ ...GREY, padding: '24px 0', textAlign: 'center' }}>

@@ -219,4 +219,21 @@ describe('outbound form', () => {
     await flush();
     expect(screen.getByTestId('ob-dept').textContent).toContain('生产部');
   });
+  it('marks what is required now, and a save missing three of them names all three at once and focuses the first', async () => {
+    detail = draft([line(1, { budget_kind: null, budget_subject_id: null, budget_subject: '' })], { title: '', apply_user_id: null, apply_user: '' });
+    render(<ObForm series="CK1" />);
+    await flush();
+    const marked = () => [...document.querySelectorAll('.fg-label.is-required')].map((l) => l.textContent);
+    // A use issue needs its requisitioner; the department stays optional.
+    expect(marked()).toEqual(['公司', '事务类型', '领用人', '事由']);
+    choose('ob-dept', '设备部');
+    await save();
+    expect(obSave).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('请先填写以下 3 项：事由、领用人、第 1 行领用去向', 'error');
+    expect(screen.getByTestId('ob-title').contains(document.activeElement)).toBe(true);
+
+    choose('ob-move', '报废出库（OUT.SCRAP）');
+    expect(marked()).toEqual(['公司', '事务类型', '事由']);
+  });
 });

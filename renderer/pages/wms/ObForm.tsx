@@ -6,7 +6,9 @@
 import { useState, type ReactElement } from 'react';
 import { getDepts, getUsersPage, type UserPickRow } from '../../api/mdm';
 import { stockKinds, type MatPickRow } from '../../api/stock';
+import { OB_KIND } from '../../../wire/kinds/wms';
 import { FormShell } from '../../components/docs/FormShell';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, FieldPlaceholder, PickField } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { formatMoney, formatQty, txt } from '../../components/format';
@@ -17,15 +19,15 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { AmountCell, PostedAmountCell, SubCell } from './kit/cells';
 import { useCorpRows, useMoveTypes, useWarehouses } from './kit/hooks';
-import { LinesTable, type LineCol } from './kit/LinesTable';
-import { isGiven, patchAt, QTY_PLACES, removeAt } from './kit/lines';
+import { LineTableGrid } from '../../components/docs/lineGrid';
+import { isGiven, patchAt, QTY_PLACES, removeAt, stockLineCols, type StockCol } from './kit/lines';
 import { MAT_PICK_COLUMNS, matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
 import { CorpField, MoveTypeField, pickWarehouse, useStockForm } from './kit/useStockForm';
 import { BudgetDestModal, type DeptEntry } from './ob/BudgetDestModal';
 import {
-  amountOf, conditionOf, emptyHead, emptyLine, flagsOf, lineForWh, linesForCorp, linesForMove, obFailure, savePayload, type ObHead, type ObLine, voidBlockedOf,
+  amountOf, conditionOf, emptyHead, emptyLine, flagsOf, lineForWh, linesForCorp, linesForMove, obFailure, obRequired, savePayload, type ObHead, type ObLine, voidBlockedOf,
 } from './ob/obLogic';
 
 const LABELS: Record<string, string> = { mat: '物料', wh: '出库仓库', qty: '出库数量', amount: '金额', dest: '领用去向', remark: '备注' };
@@ -99,6 +101,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
   }
 
   const buildSavePayload = () => {
+    if (refuseMissing(OB_KIND, head, lines, obRequired(flags))) return null;
     const m = obFailure(head, lines, flags);
     if (m) {
       toast(m, 'error');
@@ -146,7 +149,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
     }
   }
 
-  const cols: LineCol[] = [
+  const cols: StockCol[] = [
     { key: 'mat' }, { key: 'wh', width: 110 }, { key: 'qty', width: 120 }, { key: 'amount', width: 130 },
     ...(flags.requiresDest ? [{ key: 'dest', width: 180 }] : []),
     { key: 'remark', width: 150 },
@@ -155,27 +158,29 @@ export default function ObForm({ series }: { series: string }): ReactElement {
   const deptOptions = [{ value: '', label: '不指定' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))];
   const dl = dialog && 'index' in dialog ? lines[dialog.index] : undefined;
   const userLabel = flags.isUseIssue ? '领用人' : '领用人（非领用可不填）';
+  const cell = cellsOf(OB_KIND.head, head, editable, obRequired(flags).head);
 
   return (
     <FormShell docType="ob" formName="出库单" series={series} processList={[]} conditionItem={conditionOf(head)}
       buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
       <PostingBar docType="ob" docNo={series} posted={posted} voided={voided} voidBlocked={voidBlockedOf(head)} onDone={form.reload} />
       <FieldGrid testId="ob-head">
-        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ob-corp" />
-        <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ob-move" />
+        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ob-corp" {...cell('corp_id')} />
+        <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ob-move" {...cell('move_type_code')} />
         <Field label="用途大类" testId="ob-usage">{head.usage_type_text || <FieldPlaceholder>随事务类型自动确定</FieldPlaceholder>}</Field>
-        <Field label="领用部门" testId="ob-dept" bare={editable}>
+        <Field {...cell('apply_dept_id')} testId="ob-dept" bare={editable}>
           {editable && deptList.failed ? <LoadFailed text="部门列表加载失败" onRetry={deptList.retry} />
             : editable ? <Select value={head.apply_dept_id ? String(head.apply_dept_id) : ''} options={deptOptions} placeholder="用于收窄科目" onChange={changeDept} />
             : head.apply_dept || <FieldPlaceholder>未指定</FieldPlaceholder>}
         </Field>
-        <PickField label={userLabel} editable={editable} text={head.apply_user} placeholder="请选择" testId="ob-user" onPick={() => setDialog({ kind: 'user' })} />
-        <Field label="事由" span={3} testId="ob-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
+        <PickField {...cell('apply_user_id')} label={userLabel} editable={editable} text={head.apply_user} placeholder="请选择" testId="ob-user" onPick={() => setDialog({ kind: 'user' })} />
+        <Field {...cell('title')} span={3} testId="ob-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
           {head.title || <FieldPlaceholder>请设置</FieldPlaceholder>}
         </Field>
       </FieldGrid>
-      <LinesTable tableKey={flags.requiresDest ? 'ob-lines:dest' : 'ob-lines:plain'} cols={cols} labels={LABELS} rows={lines} renderCell={renderCell}
-        editable={editable} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)} moneyKeys={['qty', 'amount']}
+      <LineTableGrid tableKey={flags.requiresDest ? 'ob-lines:dest' : 'ob-lines:plain'} readOnlyKey={flags.requiresDest ? 'ob-lines:dest' : 'ob-lines:plain'} testId="lines-table" rowTestId="stock-line"
+        lines={lines} cols={stockLineCols(cols, LABELS, renderCell, ['qty', 'amount'])} onRemove={false}
+        editable={editable} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)}
         onAdd={() => edit((ls) => [...ls, emptyLine()])} />
       {sf.attachmentsNode}
       {picker.node}

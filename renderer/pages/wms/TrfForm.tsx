@@ -14,8 +14,8 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { AmountCell, PostedAmountCell, SubCell } from './kit/cells';
 import { useMoveTypes, useWarehouses } from './kit/hooks';
-import { LinesTable, type LineCol } from './kit/LinesTable';
-import { isGiven, patchAt, QTY_PLACES, removeAt } from './kit/lines';
+import { LineTableGrid } from '../../components/docs/lineGrid';
+import { isGiven, patchAt, QTY_PLACES, removeAt, stockLineCols, type StockCol } from './kit/lines';
 import { matPickSearch } from './kit/matPick';
 import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
@@ -26,8 +26,8 @@ import {
 } from './trf/trfLogic';
 
 const LABELS: Record<string, string> = { mat: '物料', qty: '调拨数量', stock_status: '库存状态', amount: '金额', remark: '备注' };
-const COLS: LineCol[] = [{ key: 'mat' }, { key: 'qty', width: 120 }, { key: 'stock_status', width: 110 }, { key: 'amount', width: 130 }, { key: 'remark', width: 160 }];
-const EDIT_COLS: LineCol[] = [...COLS, { key: 'remove', width: 34 }];
+const COLS: StockCol[] = [{ key: 'mat' }, { key: 'qty', width: 120 }, { key: 'stock_status', width: 110 }, { key: 'amount', width: 130 }, { key: 'remark', width: 160 }];
+const EDIT_COLS: StockCol[] = [...COLS, { key: 'remove', width: 34 }];
 const HINT = { color: 'var(--c-warning, #d97706)', margin: '8px 0' };
 
 type Dialog = { kind: 'title' } | { kind: 'qty' | 'price' | 'remark'; index: number } | null;
@@ -156,8 +156,8 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
         </Field>
       </FieldGrid>
       {sameWh(head) ? <p role="alert" data-testid="trf-same-wh" style={HINT}>调出仓库与调入仓库相同 —— 调拨必须跨仓，请改其中一个</p> : null}
-      <LinesTable tableKey="trf-lines" cols={editable ? EDIT_COLS : COLS} labels={LABELS} rows={lines} renderCell={renderCell} editable={editable}
-        rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)} moneyKeys={['qty', 'amount']}
+      <LineTableGrid tableKey="trf-lines" readOnlyKey="trf-lines" testId="lines-table" rowTestId="stock-line" lines={lines} editable={editable} onRemove={false}
+        cols={stockLineCols(editable ? EDIT_COLS : COLS, LABELS, renderCell, ['qty', 'amount'])} rowKey={(l, i) => (l.id ? String(l.id) : `new-${i}`)}
         onAdd={() => edit([...lines, emptyLine()])} addLabel="添加明细" addHint={head.out_wh_id ? undefined : '先在表头选调出仓库，再挑物料'} />
       {sf.attachmentsNode}
       {picker.node}

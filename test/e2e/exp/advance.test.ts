@@ -1,11 +1,12 @@
 // An advance in the desktop build against the test back end: lina asks for 800.50
 // in 昆山科旺 (no card there, so cash), 王建国 approves it, lina's payment application
 // posts it once 王建国 approves that too, lina as the cashier
-// confirms the cash payment (the page's confirmation answered in the host's message box), sees
+// confirms the cash payment (the page's confirmation answered in its own dialog), sees
 // it paid under 我的借款 and offsets it in a general claim of that company.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goPage, openTodo, pollUntil, signInAs as signInAsUser, type Desktop } from '../desktop/desktop';
 import { type ClaimSteps, signedInDesktop } from './support';
+import { answerConfirms as answerPageConfirms } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 
 let d: Desktop;
@@ -25,11 +26,9 @@ async function pickIn(cell: string, label: string): Promise<void> {
   await s.clickSel(`${cell} .sel-trigger`);
   await s.clickText('.sel-panel .sel-option', label);
 }
-/** The page's confirmation reaches the host's message box; the test answers it as a user would. */
+/** The page's confirmation is answered in its own dialog, as a user would. */
 function answerConfirms(yes: boolean): string[] {
-  const asked: string[] = [];
-  d.platform.dialogs.showMessageBox = async (o) => { asked.push(o.message); return yes ? 0 : (o.cancelId ?? 1); };
-  return asked;
+  return answerPageConfirms(d, yes);
 }
 
 describe('advance from request to offset', () => {

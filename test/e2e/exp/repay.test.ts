@@ -1,6 +1,6 @@
 // Repayments in the desktop build against the test back end: lina as the cashier
 // claims an incoming bank line of 李娜's as her repayment (the page's confirmation
-// answered in the host's message box), the employee's open advances go down by
+// answered in its own dialog), the employee's open advances go down by
 // it and the settled repayment shows its allocation; a cash registration is
 // refused by the server once her repayment right is taken away, and the page says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -6,10 +6,11 @@
 // account's references lead to the posting rules, where 王建国 finds the rules of
 // that account and lina, without gl.rule, the no-permission card.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Dialog, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { callAs } from '../../server/client';
 import { loginWithPerms } from '../nav/navPage';
 import { startPreview, type Preview } from '../support/preview';
+import { pageQuestions } from '../support/questions';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -20,11 +21,10 @@ interface TreeRow { id: number; num: string; name: string; status: string; is_en
 const tree = async (): Promise<TreeRow[]> => (await callAs(preview.srv, 'admin')('gl/acct_tree', { keyword: '', genus: '', status: 'all', todo: '' })).data.rows;
 const byNum = async (num: string): Promise<TreeRow | undefined> => (await tree()).find((r) => r.num === num);
 
-/** A signed-in chart page; the host's OK/Cancel questions are answered by `answer` and collected. */
+/** A signed-in chart page; its questions are answered by `answer` and collected. */
 async function openChart(username: string, answer: () => boolean, width = 1440): Promise<{ page: Page; asked: string[] }> {
   const page = await (await preview.browser.newContext({ viewport: { width, height: 900 } })).newPage();
-  const asked: string[] = [];
-  page.on('dialog', (d: Dialog) => { asked.push(d.message()); void (answer() ? d.accept() : d.dismiss()); });
+  const { asked } = await pageQuestions(page, () => answer());
   await loginWithPerms(preview, page, username);
   await page.evaluate(() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'gl:acct' } })));
   await page.locator('main.app-content[data-page="page:gl:acct"]').waitFor();

@@ -1,5 +1,5 @@
-// 会计科目 in the desktop build: the lock question is the page's own OK/Cancel box,
-// which the host shows as its message box. lina's 取消 there sends nothing; her 确定
+// 会计科目 in the desktop build: the lock question is the application's own dialog,
+// never a box of the browser's or the host's. lina's 取消 there sends nothing; her 确定
 // locks the used account on the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';

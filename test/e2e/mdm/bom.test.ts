@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mdmStore } from '../../server/actions/mdmStore';
 import { groupPages, loginWithPerms } from '../nav/navPage';
+import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
 
 let preview: Preview;
@@ -14,7 +15,7 @@ let page: Page;
 beforeAll(async () => {
   preview = await startPreview();
   page = await (await preview.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  page.on('dialog', (d) => void d.accept());
+  await pageQuestions(page, true);
   await loginWithPerms(preview, page, 'zhangwei');
   await groupPages(page, 'products');
   await page.locator('.nav-item[data-key="mdm:bom"]').click();

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loginWithPerms } from '../nav/navPage';
+import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
 import { createDoc } from '../../server/docstore';
 import { custStore } from '../../server/actions/sdCust';
@@ -17,7 +18,7 @@ beforeEach(() => preview.srv.reset());
 
 async function signIn(username: string): Promise<Page> {
   const page = await (await preview.browser.newContext({ viewport: { width: 1400, height: 900 } })).newPage();
-  page.on('dialog', (d) => void d.accept());
+  await pageQuestions(page, true);
   await loginWithPerms(preview, page, username);
   return page;
 }

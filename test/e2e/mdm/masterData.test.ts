@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_IMPORT_ROWS, workbook } from '../../server/actions/mdmWorkbook';
 import { mdmStore } from '../../server/actions/mdmStore';
 import { groupPages, loginWithPerms } from '../nav/navPage';
+import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
 
 let preview: Preview;
@@ -16,7 +17,7 @@ let page: Page;
 beforeAll(async () => {
   preview = await startPreview();
   page = await preview.freshPage();
-  page.on('dialog', (d) => void d.accept());
+  await pageQuestions(page, true);
   await loginWithPerms(preview, page, 'zhangwei');
 }, 120_000);
 afterAll(async () => { await preview?.close(); });

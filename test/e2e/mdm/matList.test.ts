@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { groupPages, loginWithPerms } from '../nav/navPage';
+import { pageQuestions } from '../support/questions';
 import { startPreview, type Preview } from '../support/preview';
 
 let preview: Preview;
@@ -13,7 +14,7 @@ afterAll(async () => { await preview?.close(); });
 
 async function signIn(username: string): Promise<Page> {
   const page = await (await preview.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
-  page.on('dialog', (d) => void d.accept());
+  await pageQuestions(page, true);
   await loginWithPerms(preview, page, username);
   return page;
 }

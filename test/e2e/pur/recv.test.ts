@@ -54,7 +54,7 @@ describe('receiving an approved order', () => {
   it('keeps the lines\' row buttons and the add box inside the card', async () => {
     const overflow = await d.run<string[]>(`(() => {
       const out = [];
-      const table = document.querySelector('[data-testid=lines-table] .lines-table').getBoundingClientRect();
+      const table = document.querySelector('[data-testid=lines-table]').getBoundingClientRect();
       for (const row of document.querySelectorAll('[data-testid=stock-line]')) {
         const cell = row.lastElementChild;
         const c = cell.getBoundingClientRect();

@@ -64,10 +64,61 @@ export async function signedInDesktop(username: string, server: TestServerOption
   return { d, s: docSteps(d) };
 }
 
-/** From now on the host's confirmation boxes answer yes (or no); the questions asked are collected. */
+// The page's questions (the kit's dialog), handed out one at a time: an expression
+// that resolves with the message of the first unanswered question, or null after a
+// second without one. It installs its watcher again after each reload.
+const NEXT_QUESTION = `(() => {
+  if (!window.__cvnQ) {
+    const st = { waiting: [], seen: new WeakSet(), wake: null };
+    window.__cvnQ = st;
+    const look = () => {
+      for (const q of document.querySelectorAll('.kit-question')) {
+        if (st.seen.has(q)) continue;
+        st.seen.add(q);
+        st.waiting.push(q);
+      }
+      if (st.waiting.length && st.wake) { const f = st.wake; st.wake = null; f(); }
+    };
+    st.answer = (ok) => { const q = st.waiting.shift(); q?.querySelector(ok ? '.confirm-ok' : '.confirm-cancel')?.click(); };
+    new MutationObserver(look).observe(document.documentElement, { childList: true, subtree: true });
+    look();
+  }
+  const st = window.__cvnQ;
+  const next = () => (st.waiting.length ? st.waiting[0].querySelector('.confirm-message')?.textContent ?? '' : null);
+  if (next() !== null) return next();
+  return new Promise((r) => {
+    const t = setTimeout(() => { st.wake = null; r(null); }, 1000);
+    st.wake = () => { clearTimeout(t); r(next()); };
+  });
+})()`;
+
+const answering = new WeakMap<Desktop, { asked: string[]; yes: boolean }>();
+
+async function answerLoop(d: Desktop): Promise<void> {
+  while (!d.win.isDestroyed()) {
+    // A reload meanwhile can leave the call unanswered: ask again after a while.
+    const message = await Promise.race([
+      d.run<string | null>(NEXT_QUESTION).catch(() => null),
+      new Promise<null>((r) => setTimeout(() => r(null), 2500)),
+    ]);
+    const now = answering.get(d);
+    if (message === null || !now) continue;
+    // Noted before the answer, so a test that sees the answer's effect sees the question too.
+    now.asked.push(message);
+    await Promise.race([d.run(`window.__cvnQ.answer(${now.yes})`).catch(() => undefined), new Promise((r) => setTimeout(r, 2500))]);
+  }
+}
+
+/**
+ * From now on the page's questions (and any box of the host's own) answer yes (or
+ * no); the questions asked from now are collected.
+ */
 export function answerConfirms(d: Desktop, yes: boolean): string[] {
   const asked: string[] = [];
   d.platform.dialogs.showMessageBox = async (o) => { asked.push(o.message); return yes ? 0 : (o.cancelId ?? 1); };
+  const first = !answering.has(d);
+  answering.set(d, { asked, yes });
+  if (first) void answerLoop(d);
   return asked;
 }
 

@@ -4,6 +4,7 @@
 // that node; the history compares the two versions; a simulation shows the path.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
+import { pageQuestions } from '../support/questions';
 import { until } from '../support/until';
 import { caller, choose, row, shot } from './designerKit';
 
@@ -153,7 +154,7 @@ describe('workflow designer', () => {
     // Unsaved work: the navigation asks first; cancelling stays in the editor.
     await name.fill('预算审批二');
     const asked: string[] = [];
-    page.on('dialog', (d) => { asked.push(d.message()); void d.dismiss(); });
+    const questions = await pageQuestions(page, (m) => { asked.push(m); return false; });
     await page.locator('.sidebar .nav-item[data-key="home"]').click();
     await until(() => asked.length === 1, 'the leave question');
     expect(asked[0]).toBe('有未保存的改动，确定离开？');
@@ -163,13 +164,13 @@ describe('workflow designer', () => {
     expect(await page.locator('.wfd-area').count()).toBe(1);
 
     // Publishing a draft from the list asks first; cancelled, nothing is sent.
-    page.removeAllListeners('dialog');
-    page.once('dialog', (d) => void d.accept());
+    questions.clear();
+    questions.once(true);
     await page.getByRole('button', { name: '返回列表' }).click();
     const er = row(page, '费用报销单');
     await er.getByRole('button', { name: '发布草稿' }).waitFor();
     preview.srv.resetLog();
-    page.once('dialog', (d) => { asked.push(d.message()); void d.dismiss(); });
+    questions.once((m) => { asked.push(m); return false; });
     await er.getByRole('button', { name: '发布草稿' }).click();
     await until(() => asked.length === 3, 'the publish question');
     expect(asked[2]).toContain('确定发布');

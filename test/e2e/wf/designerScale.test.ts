@@ -1,8 +1,9 @@
 // The designer at scale: the 200-node 生产订单 template of 昆山科旺精密. It opens on
 // start at a readable zoom, 适应 keeps the cards readable, the minimap draws the
 // graph, a card dragged and dropped (back in place, then above its first sibling)
-// keeps the page responsive (frame times are printed, not asserted), the read-only
+// keeps the page responsive (frame times and the machine's load are printed, not asserted), the read-only
 // view offers no editing, and the fields are locked while a publish runs.
+import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPreview, type Preview } from '../support/preview';
@@ -155,6 +156,8 @@ describe('designer at scale', () => {
     await until(async () => (await card(last).boundingBox())!.y < (await card(first).boundingBox())!.y, 'the new branch order');
     const reorder = await framesSoFar(page);
     await page.evaluate(() => { (window as unknown as { __stop: boolean }).__stop = true; });
+    const [l1, l5, l15] = loadavg();
+    process.stdout.write(`machine: load average ${l1.toFixed(2)} / ${l5.toFixed(2)} / ${l15.toFixed(2)} (1 / 5 / 15 min) on ${cpus().length} CPUs\n`);
     process.stdout.write(`designer at 200 nodes, drag and drop back in place: ${summary(back)}\n`);
     process.stdout.write(`designer at 200 nodes, drag and drop above the first sibling (relayout): ${summary(reorder)}\n`);
     await shot(page, 'scale-03-reordered');

@@ -100,7 +100,7 @@ describe('stock page layout at 1280 px', () => {
         await page.locator('[data-testid=stock-line]').first().waitFor();
         // Columns are fitted over a frame or two once the lines are drawn.
         await expect.poll(() => page.evaluate(() => {
-          const table = document.querySelector<HTMLElement>('[data-testid=lines-table] .data-table')!;
+          const table = document.querySelector<HTMLElement>('[data-testid=lines-table]')!;
           const cut = (e: HTMLElement) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1;
           const inside = (inner: DOMRect, outer: DOMRect) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
           const removes = [...table.querySelectorAll<HTMLElement>('[role=cell] button')].filter((b) => b.textContent === '✕');

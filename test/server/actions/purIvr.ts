@@ -6,10 +6,11 @@
 // every amount itself in exact cents (net rounded per line, tax on the rounded
 // net); what the form previews is never stored. Final approval books the payable
 // (`ivr` entry of the payables ledger) and posts POA; the invoice is then locked.
+import { IVR_KIND, IVR_PAY_TYPES, IVR_TYPES as IVR_TYPE_TEXT, PUR_RIGHTS } from '../../../wire/kinds/pur';
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, inCompanies, kindAction, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import { centsText, centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -28,10 +29,10 @@ import { bookEntry, currencyFacts } from './purAp';
 import { supplierOf, supplierRefusal, supStore, type SupplierRecord } from './purSup';
 import { assignLineIds, invoicedByPoLine, isFinished, lineOf, receivedByPoLine } from './purRoad';
 
-export const IVR_RIGHT = 'pur.ivr';
-export const IVR_TYPES = ['special', 'normal', 'none'] as const;
-export const PAY_TYPES = ['term', 'advance', 'cash'] as const;
-export const EXPENSE_KINDS = ['transport', 'utility', 'other'] as const;
+export const IVR_RIGHT = PUR_RIGHTS.ivr;
+export const IVR_TYPES = Object.keys(IVR_TYPE_TEXT) as (keyof typeof IVR_TYPE_TEXT)[];
+export const PAY_TYPES = Object.keys(IVR_PAY_TYPES) as (keyof typeof IVR_PAY_TYPES)[];
+export const EXPENSE_KINDS = Object.keys(IVR_KIND.lines.expense_kind.options) as (keyof typeof IVR_KIND.lines.expense_kind.options)[];
 
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -141,11 +142,9 @@ const at = (i: number) => `第 ${i + 1} 行`;
 
 /** The head and lines as the server keeps them, or why not. */
 function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string, unknown>, sent: Record<string, unknown>[], self?: string): Checked | Refusal {
+  // Blank, too long and unknown values were refused by the declaration; what is left are the invoice's own rules.
   const title = txt(merged.title).trim();
-  if (!title) return refuse('title_required', '请填写事由');
-  if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
   const supId = num(merged.sup_id);
-  if (supId <= 0) return refuse('no_supplier', '请选择供应商');
   const corpId = num(merged.corp_id);
   const corp = ctx.state.corps.find((c) => c.id === corpId);
   if (!corp) return refuse('no_corp', '请选择公司');
@@ -153,10 +152,8 @@ function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string,
   const supBad = supplierRefusal(ctx, me, supId, corpId);
   if (supBad) return supBad;
   const type = txt(merged.invoice_type) || 'special';
-  if (!IVR_TYPES.includes(type as never)) return refuse('bad_type', '发票类型无效');
   const invoiceNo = type === 'none' ? '' : txt(merged.invoice_no).trim();
-  if (type !== 'none' && !invoiceNo) return refuse('invoice_no_required', '专票 / 普票必须填供应商发票号');
-  if (invoiceNo.length > 40) return refuse('invoice_no_too_long', '发票号最多 40 字');
+  if (type !== 'none' && !invoiceNo) return refuse('invoice_no_required', IVR_KIND.head.invoice_no.requiredText);
   if (invoiceNo) {
     const key = invoiceNo.toLowerCase();
     const dup = docsOf(ctx, 'ivr').find((d) => d.number !== self && num(d.head.sup_id) === supId && txt(d.head.invoice_no).trim().toLowerCase() === key);
@@ -165,13 +162,9 @@ function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string,
   const rate = decimalIn(merged.tax_rate ?? 13, 2, false);
   if (!rate || cmp(rate, { n: 100n, scale: 0 }) > 0) return refuse('bad_tax_rate', '税率无效');
   const payType = txt(merged.pay_type) || 'term';
-  if (!PAY_TYPES.includes(payType as never)) return refuse('bad_pay_type', '付款方式无效');
   const invoiceDate = txt(merged.invoice_date).trim();
-  if (invoiceDate && !isCalendarDate(invoiceDate)) return refuse('bad_date', '开票日期无效');
   const dueDate = txt(merged.due_date).trim();
-  if (dueDate && !isCalendarDate(dueDate)) return refuse('bad_due_date', '到期日无效');
   const remark = txt(merged.remark);
-  if (remark.length > 200) return refuse('remark_too_long', '备注最多 200 字');
   if (sent.length === 0) return refuse('no_lines', '请至少录入一行');
 
   const costs = new Map(costRows(ctx, corpId).map((r) => [r.id, r]));
@@ -335,19 +328,6 @@ function book(ctx: ServerContext, d: StoredDoc): void {
 // ---------------------------------------------------------------------------
 // The kind.
 
-const HEAD = {
-  title: '事由', corp_id: '公司', sup_id: '供应商', invoice_no: '发票号', invoice_date: '开票日期', invoice_type: '发票类型', tax_rate: '税率',
-  pay_type: '付款方式', due_date: '到期日', remark: '备注',
-};
-const SERVER_HEAD = {
-  corp: '公司名称', supplier: '供应商名称', ccy_id: '币种编号', ccy_name: '币种', rate: '汇率', amount: '不含税', tax: '税额', amount_gross: '价税合计',
-  posted: '已挂账', posted_at: '挂账时间', voucher_no: '凭证号', posting_error: '出账失败',
-};
-const LINE = {
-  src_kind: '来源', src_line_id: '订单行', mat_id: '物料', item_name: '名称', quantity: '数量', unit_price: '单价', tax: '税额',
-  budget_subject_id: '费用科目', meter_start: '起数', meter_end: '止数', expense_kind: '费用类型', waybill_no: '运单号', route_text: '线路',
-};
-
 const inApproval = (ctx: ServerContext, d: StoredDoc) => !isDraft(ctx, d) && d.status !== FINISHED;
 
 function formOf(ctx: ServerContext, d: StoredDoc) {
@@ -365,19 +345,9 @@ const SAMPLE_SUP = 1;
 const SAMPLE_PO_LINE = 991001;
 
 export const ivrKind: DocKind = defineDocKind({
-  domain: 'pur',
-  kind: 'ivr',
-  label: '采购发票',
+  decl: IVR_KIND,
   prefix: 'IVR',
-  headFields: { ...HEAD, ...SERVER_HEAD },
-  lineFields: LINE,
-  editable: Object.keys(HEAD),
-  required: { title: '请填写事由' },
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: FINISHED, denied: '', withdrawn: '', terminated: '' },
-  rights: { list: IVR_RIGHT, detail: IVR_RIGHT, save: IVR_RIGHT, delete: IVR_RIGHT, submit: IVR_RIGHT, readAll: IVR_RIGHT },
-  readScope: { corpField: 'corp_id', listWithinCompanies: true },
-  keywordFields: ['title', 'invoice_no', 'supplier'],
+  readScope: { listWithinCompanies: true },
   statusFilter: {
     draft: (d, ctx) => isDraft(ctx, d),
     running: (d, ctx) => inApproval(ctx, d),
@@ -389,7 +359,6 @@ export const ivrKind: DocKind = defineDocKind({
   }),
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
-    if (stored && isPosted(stored)) return refuse('posted', '发票已挂账，不可修改，需红冲');
     const merged = { ...stored?.head, ...head };
     const checked = checkInvoice(ctx, me, merged, input.lines ?? stored?.lines ?? [], stored?.number);
     if (isRefusal(checked)) return checked;
@@ -401,21 +370,15 @@ export const ivrKind: DocKind = defineDocKind({
   },
   // Receipts, returns and other invoices may have moved since the save: the match runs again.
   checkSubmit: (ctx, d, me) => {
-    if (isPosted(d)) return refuse('posted', '发票已挂账');
     const checked = checkInvoice(ctx, me, d.head, d.lines, d.number);
     if (isRefusal(checked)) return checked;
   },
   checkFinal: (ctx, d) => postingRefusal(ctx, d),
   onFinal: (ctx, d) => book(ctx, d),
-  checkDelete: (_ctx, d) => (isPosted(d) ? refuse('posted', '发票已挂账，不能删除') : undefined),
   routing: (d) => ({ doc_type: 'ivr', title: d.head.title ?? '', corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), invoice_type: d.head.invoice_type ?? '', amount: num(d.head.amount_gross) }),
   // The detail names no author: whoever may change the document is told so by `editable`.
   detailWithoutAuthor: true,
-  detailExtra: (ctx, d, me) => ({
-    form: formOf(ctx, d),
-    // A posted invoice is the ledger's: nobody changes it, whatever the draft rule says.
-    editable: authorMayEdit(ctx, d, me) && !isPosted(d),
-  }),
+  detailExtra: (ctx, d) => ({ form: formOf(ctx, d) }),
   seedDocs: (ctx) => seedInvoices(ctx),
   template: [{ key: 'n1', name: '财务经理审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } }],
   sample: {

@@ -4,6 +4,7 @@
 // customer's credit when the order is submitted. Deliveries and invoices are
 // other kinds: what they shipped and billed of a line reaches the order through
 // the sales links, never by importing them.
+import { SD_RIGHTS, SO_KIND } from '../../../wire/kinds/sd';
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
@@ -20,8 +21,8 @@ import { customerById, custInScope, customerRefusal } from './sdCust';
 import { hasLink, link, provide } from './sdLinks';
 import { priceFor } from './sdPrice';
 
-export const SO_RIGHT = 'sd.so';
-export const VIEW_ALL_RIGHT = 'sd.view_all';
+export const SO_RIGHT = SD_RIGHTS.so;
+export const VIEW_ALL_RIGHT = SD_RIGHTS.viewAll;
 /** Who may ask a customer's credit: whoever sells or ships to it, and the ledger. */
 const CREDIT_RIGHTS = [SO_RIGHT, 'sd.dl', 'sd.ledger'];
 
@@ -109,18 +110,6 @@ const orderBaseCents = (d: StoredDoc) => centsOf(d.head.amount_base) ?? 0n;
 
 // ---------------------------------------------------------------------------
 // Save rules.
-
-const HEAD: Record<string, string> = {
-  title: '事由', cust_id: '客户编号', corp_id: '公司编号', ccy_id: '币种编号', incoterm: '贸易条件', pay_term_days: '账期（天）',
-  est_date: '预计交货日', contract_no: '贸易合同号', remark: '备注',
-};
-const SERVER_HEAD: Record<string, string> = {
-  cust: '客户', corp: '公司', ccy: '币种', ccy_name: '币种名称', exchange_rate: '汇率', trade_type: '贸易类型', trade_type_label: '贸易类型名称',
-  amount: '订单金额', tax_amount: '税额', amount_base: '本币金额',
-};
-const LINE: Record<string, string> = {
-  mat_id: '物料', wh_id: '发货仓', quantity: '数量', price: '含税单价', tax_rate: '税率', remark: '备注',
-};
 
 /** The stored customer and the refusal of naming it on this order. */
 function customerCheck(ctx: ServerContext, me: UserRecord, custId: number, corpId: number, changed: boolean): Refusal | null {
@@ -212,16 +201,13 @@ function orderRules(ctx: ServerContext, me: UserRecord, head: Record<string, unk
   if (bad) return bad;
   const cust = customerById(ctx, custId)!;
   const title = textOf(val('title'));
-  if (!title) return refuse('title_required', '请填写事由');
-  if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
   const isExport = cust.is_export === true;
   const incoterm = textOf(val('incoterm')).toUpperCase();
-  if (isExport && !incoterm) return refuse('incoterm_required', '出口订单必须填写贸易条件（FOB / CIF…）');
+  if (isExport && !incoterm) return refuse('incoterm_required', SO_KIND.head.incoterm.requiredText);
   const daysText = textOf(val('pay_term_days'));
   const days = daysText === '' ? 0 : Number(daysText);
   if (!Number.isSafeInteger(days) || days < 0) return refuse('bad_pay_term', '账期必须是非负整数');
   const est = textOf(val('est_date'));
-  if (est && !isCalendarDate(est)) return refuse('bad_date', '预计交货日不是有效日期（YYYY-MM-DD）');
   const ccy = currencyRule(ctx, isExport, idOf(val('ccy_id')), cust.ccy_id);
   if ('error' in ccy) return ccy;
   // The rate is frozen when the order is saved; an order in revision keeps the rate approvers saw only if the currency stays.
@@ -286,19 +272,9 @@ const TEMPLATE = [
 ];
 
 export const soKind: DocKind = defineDocKind({
-  domain: 'sd',
-  kind: 'so',
-  label: '销售订单',
+  decl: SO_KIND,
   prefix: 'SO',
-  headFields: { ...HEAD, ...SERVER_HEAD },
-  lineFields: LINE,
-  editable: Object.keys(HEAD),
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: FINISHED, denied: '', withdrawn: '', terminated: '' },
-  rights: { list: SO_RIGHT, detail: SO_RIGHT, save: SO_RIGHT, delete: SO_RIGHT, submit: SO_RIGHT, readAll: VIEW_ALL_RIGHT },
-  readScope: { corpField: 'corp_id' },
   listRow: (d, ctx) => listRow(d, ctx),
-  keywordFields: ['title', 'cust', 'contract_no'],
   statusFilter: {
     draft: (d, ctx) => isDraft(ctx, d),
     running: (d, ctx) => !isDraft(ctx, d) && d.status !== FINISHED,

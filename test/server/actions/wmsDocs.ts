@@ -4,6 +4,8 @@
 // and again at the final approval (unless negative stock is allowed), and posts
 // at the final approval. Issues, transfers and count differences are valued at
 // the ledger's own cost; a price sent on a line is a preview only.
+import { editableOf } from '../../../wire/kind';
+import { OB_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
@@ -21,7 +23,7 @@ import {
 } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
 
-export const OB_RIGHT = 'wms.ob';
+export const OB_RIGHT = WMS_RIGHTS.ob;
 export const TRF_RIGHT = 'wms.trf';
 export const INV_RIGHT = 'wms.inv';
 
@@ -268,7 +270,7 @@ function checkObLines(ctx: ServerContext, corpId: number, mt: MoveType, deptId: 
     let dest = null;
     if (mt.requires_dest) {
       dest = destOf(ctx, corpId, deptId, l.budget_kind, l.budget_subject_id);
-      if (!dest) return refuse('dest_required', `第 ${n} 行未选择领用去向（预算科目）`);
+      if (!dest) return refuse('dest_required', `第 ${n} 行${OB_KIND.lines.budget_subject_id.requiredText}`);
     }
     const cents = price === null ? null : productCents(qty, price);
     out.push({
@@ -288,27 +290,15 @@ function applyUserOf(ctx: ServerContext, me: UserRecord, corpId: number, id: unk
   return u;
 }
 
-const OB_EDITABLE = ['title', 'corp_id', 'move_type_code', 'apply_dept_id', 'apply_user_id'] as const;
+const OB_EDITABLE = editableOf(OB_KIND.head);
+const NO_APPLY_USER = refuse('apply_user_required', OB_KIND.head.apply_user_id.requiredText);
 
 export const obKind: DocKind = defineDocKind({
-  domain: 'wms',
-  kind: 'ob',
-  label: '出库单',
+  decl: OB_KIND,
   prefix: 'CK',
-  headFields: {
-    title: '事由', corp_id: '公司编号', move_type_code: '事务类型编码', apply_dept_id: '领用部门编号', apply_user_id: '领用人编号', corporation_unit: '公司', move_type: '事务类型',
-    usage_type: '用途大类', usage_type_text: '用途大类名称', apply_dept: '领用部门', apply_user: '领用人', total_quantity: '合计数量', total_amount: '合计金额',
-    posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
-  },
-  lineFields: { id: '行号', mat_id: '物料', wh_id: '出库仓库', quantity: '出库数量', unit_price: '单价', budget_kind: '去向预算表', budget_subject_id: '去向科目', proj_id: '项目', remark: '备注' },
-  editable: [...OB_EDITABLE],
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  rights: { list: OB_RIGHT, save: OB_RIGHT, delete: OB_RIGHT, submit: OB_RIGHT, readAll: OB_RIGHT },
-  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  readScope: { listWithinCompanies: true },
   notFound: refuse('ob_not_found', '出库单不存在或已被删除'),
   statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
-  keywordFields: ['title', 'apply_user'],
   filters: { usage_type: (d, v) => d.head.usage_type === v },
   statusFilter: stockStatusFilter,
   listRow: (d, ctx) => ({
@@ -324,7 +314,7 @@ export const obKind: DocKind = defineDocKind({
     if (dept === undefined) return refuse('bad_dept', '领用部门不属于该公司');
     const user = applyUserOf(ctx, input.me, c.corpId, merged.apply_user_id);
     if (user === undefined) return refuse('bad_apply_user', '领用人不在本公司或不在您的数据范围内');
-    if (isUseIssue(mt) && !user) return refuse('apply_user_required', '领用出库必须选择领用人');
+    if (isUseIssue(mt) && !user) return NO_APPLY_USER;
     const checked = checkObLines(ctx, c.corpId, mt, dept?.id ?? 0, linesOfSave(input));
     if (isRefusal(checked)) return checked;
     assignLineIds(ctx, checked);
@@ -341,7 +331,7 @@ export const obKind: DocKind = defineDocKind({
     if (!holdsRight(ctx, me, OB_RIGHT) || !inCompanies(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有出库的权限');
     if (!d.lines.length) return refuse('no_lines', '请先添加出库明细');
     const mt = moveTypeByCode(ctx, d.head.move_type_code);
-    if (isUseIssue(mt) && !idOf(d.head.apply_user_id)) return refuse('apply_user_required', '领用出库必须选择领用人');
+    if (isUseIssue(mt) && !idOf(d.head.apply_user_id)) return NO_APPLY_USER;
     return checkAvailability(ctx, d);
   },
   checkFinal: (ctx, d) => checkAvailability(ctx, d) ?? checkStockFinal(ctx, 'ob', d),

@@ -1,7 +1,7 @@
 // The one stock ledger of the test back end: movement types, parameters, the
 // transactions every posted stock document writes, balances derived from them,
 // monthly settlement and the posting-event outbox. Quantities are integer units
-// of 1/10 000 (purRoad's qtyUnits); amounts are BigInt cents kept as text, so a
+// of 1/10 000 (the kit's qtyUnits); amounts are BigInt cents kept as text, so a
 // kept demo state reads back exactly.
 import type { ServerContext } from '../context';
 import { localDate, qtyNumber, qtyUnits } from '../kit';

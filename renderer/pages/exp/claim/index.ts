@@ -5,7 +5,7 @@
 // change, payee pick, per-line budget checks (a late reply lands only on its own
 // line while the line keeps that subject), attachments, the 红冲 reversal, the
 // print record's shared fields and FormShell's props. The form draws its cells
-// with the parts (HeadGrid, CorpCell, PayeeCell, ClaimLineTable, BudgetTag,
+// with the parts (HeadGrid, CorpCell, PayeeCell, ClaimLines, BudgetTag,
 // ReversalBar, ClaimDialogs …) and answers its save payload after its checks:
 //
 //   const c = useClaimForm({ kind: 'tax', formName: '税费缴纳单', api: claimApi('tax'), emptyLine }, series);

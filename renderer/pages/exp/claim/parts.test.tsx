@@ -28,20 +28,20 @@ describe('claim line table', () => {
     ['editable, foreign', true, true, 'trv-lines', ['摘要', '报销金额（美元）', ''], true],
     ['read-only, foreign', false, true, 'trv-lines:ro', ['摘要', '报销金额（美元）'], false],
   ])('%s', (_name, editable, isForeign, key, want, ghost) => {
-    render(<ClaimLines claim={claimOf({ isForeign })} tableKey="trv-lines" editable={editable} cols={COLS} amountKey="apply" rows={null} />);
+    render(<ClaimLines claim={claimOf({ isForeign })} tableKey="trv-lines" editable={editable} cols={COLS} amountKey="apply" />);
     expect(screen.getByTestId('claim-lines').getAttribute('data-table-key')).toBe(key);
     expect(heads()).toEqual(want);
     expect(screen.queryByText('添加明细') !== null).toBe(ghost);
   });
 
   it('names the currency on the amount column by its own word', () => {
-    render(<ClaimLines claim={claimOf({ isForeign: true })} tableKey="tax-lines" editable={false} cols={COLS} amountKey="apply" amountLabel="缴款金额" rows={null} />);
+    render(<ClaimLines claim={claimOf({ isForeign: true })} tableKey="tax-lines" editable={false} cols={COLS} amountKey="apply" amountLabel="缴款金额" />);
     expect(heads()).toEqual(['摘要', '缴款金额（美元）']);
   });
 
   it('adds a line from the strip', () => {
     const addLine = vi.fn();
-    render(<ClaimLines claim={claimOf({ addLine })} tableKey="er-lines" editable cols={COLS} amountKey="apply" rows={null} />);
+    render(<ClaimLines claim={claimOf({ addLine })} tableKey="er-lines" editable cols={COLS} amountKey="apply" />);
     fireEvent.click(screen.getByText('添加明细'));
     expect(addLine).toHaveBeenCalledTimes(1);
   });
@@ -51,7 +51,7 @@ describe('claim line table', () => {
     ['no lines, can change', 0, true, true],
     ['lines, cannot change', 2, false, true],
   ])('%s: table shown %s', (_name, lines, canChange, shown) => {
-    render(<ClaimLines claim={claimOf({ lines, canChange })} tableKey="er-lines" editable={false} cols={COLS} amountKey="apply" rows={null} />);
+    render(<ClaimLines claim={claimOf({ lines, canChange })} tableKey="er-lines" editable={false} cols={COLS} amountKey="apply" />);
     expect(screen.queryByTestId('claim-lines') !== null).toBe(shown);
   });
 });
@@ -69,5 +69,45 @@ describe('head text dialog', () => {
     cleanup();
     render(<ClaimDialogs claim={{ ...claim, dialog: opened } as unknown as ClaimForm<ClaimLine>} />);
     expect((screen.getByRole('dialog').querySelector('input') as HTMLInputElement).maxLength).toBe(max);
+  });
+});
+
+describe('date and month dialogs', () => {
+  const opened = (dialog: ClaimDialog) =>
+    render(<ClaimDialogs claim={{ dialog, openDialog: () => undefined } as unknown as ClaimForm<ClaimLine>} />);
+
+  it('a date is the kit’s date box: a typed day or a calendar pick is what 确定 sets', () => {
+    const onOk = vi.fn();
+    opened({ kind: 'date', title: '发生日期', value: '2026-12-01', onOk });
+    const box = screen.getByTestId('date-input') as HTMLInputElement;
+    expect(box.type).toBe('text');
+    fireEvent.change(box, { target: { value: '2026-12-08' } });
+    fireEvent.click(box);
+    fireEvent.click(screen.getByRole('button', { name: '2026年12月9日' }));
+    expect(box.value).toBe('2026-12-09');
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(onOk).toHaveBeenCalledExactlyOnceWith('2026-12-09');
+  });
+
+  it('a month is the kit’s year and month boxes, on this month when none is set', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 15));
+    try {
+      const onOk = vi.fn();
+      opened({ kind: 'month', title: '表计月份', value: '', onOk });
+      const box = screen.getByTestId('month-input');
+      expect(box.querySelector('input')).toBeNull();
+      expect(box.textContent).toBe('2026年12月');
+      fireEvent.click(box.querySelector('.month-pick-month')!);
+      fireEvent.click(screen.getByRole('option', { name: '3月' }));
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+      expect(onOk).toHaveBeenCalledExactlyOnceWith('2026-03');
+      cleanup();
+      // An older month keeps its year on offer.
+      opened({ kind: 'month', title: '税款所属期', value: '2019-05', onOk });
+      expect(screen.getByTestId('month-input').textContent).toBe('2019年5月');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,15 +4,17 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import type { PayeeRow } from '../../../api/mdm';
 import type { BudgetCheck } from '../../../api/types';
+import { DatePick } from '../../../components/datePicker';
 import { Modal } from '../../../components/modal';
+import { MonthPick } from '../../../components/monthPicker';
 import { PickModal } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
 import { formatMoney, txt } from '../../../components/format';
 import { Field as HeadCell, FieldGrid as HeadGrid, FieldPlaceholder as Placeholder } from '../../../components/docs/fieldGrid';
-import { SubTableGhost, TextInputModal } from '../../../components/docs/formKit';
+import { TextInputModal } from '../../../components/docs/formKit';
 import { FormShell, type FormShellProps } from '../../../components/docs/FormShell';
 import { FormAttachments } from '../../../components/docs/attachments';
-import { LineGrid, LineRow as KitLineRow, REMOVE_COL, type LineCol as KitLineCol, type LineGridProps } from '../../../components/docs/lineGrid';
+import { LineTableGrid, type LineCol as KitLineCol } from '../../../components/docs/lineGrid';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { money } from './helpers';
 import { readAmount, type ClaimLine } from './lines';
@@ -172,31 +174,26 @@ export function AmountCell<L extends ClaimLine>({ claim, line, placeholder = '�
   );
 }
 
-export type LineCol = KitLineCol<never>;
-
-/** The kit's line grid under the claims' test id. */
-export function ClaimLineTable(p: Omit<LineGridProps, 'testId'>): ReactElement {
-  return <LineGrid testId="claim-lines" {...p} />;
-}
+/** A claim line column: its cells open the claim's dialogs on a click while the claim can change. */
+export type LineCol<L extends ClaimLine = ClaimLine> = KitLineCol<L>;
 
 /**
- * A claim's line table, once it has lines or can take them: the remove column and
- * the add strip while its lines can change, and the amount column (`amountKey`)
- * naming a foreign currency. A read-only table keeps its own widths, under `<key>:ro`.
+ * A claim's line table, once it has lines or can take them: cells open their dialogs
+ * while the claim can change; the remove column and the add strip only while its
+ * lines can (`editable`), and the amount column (`amountKey`) naming a foreign
+ * currency. A table whose lines are fixed keeps its own widths, under `<key>:ro`.
  */
-export function ClaimLines<L extends ClaimLine>({ claim, tableKey, editable, cols, amountKey, amountLabel = '报销金额', rows }: {
-  claim: ClaimForm<L>; tableKey: string; editable: boolean; cols: readonly LineCol[]; amountKey: string; amountLabel?: string; rows: ReactNode;
+export function ClaimLines<L extends ClaimLine>({ claim, tableKey, editable, cols, amountKey, amountLabel = '报销金额' }: {
+  claim: ClaimForm<L>; tableKey: string; editable: boolean; cols: readonly LineCol<L>[]; amountKey: string; amountLabel?: string;
 }): ReactElement | null {
   if (!claim.lines.length && !claim.canChange) return null;
-  const shown = (editable ? [...cols, REMOVE_COL] : cols).map((x) => (x.key === amountKey && claim.isForeign ? { ...x, label: `${amountLabel}（${claim.unit}）` } : x));
-  return <ClaimLineTable tableKey={editable ? tableKey : `${tableKey}:ro`} cols={shown} rows={rows} footer={editable ? <SubTableGhost onAdd={claim.addLine} /> : null} />;
+  const shown = cols.map((x) => (x.key === amountKey && claim.isForeign ? { ...x, label: `${amountLabel}（${claim.unit}）` } : x));
+  const key = editable ? tableKey : `${tableKey}:ro`;
+  return (
+    <LineTableGrid tableKey={key} readOnlyKey={key} testId="claim-lines" rowTestId="claim-line" lines={claim.lines} cols={shown} editable={claim.canChange}
+      rowKey={(l) => l._key} onRemove={editable ? (l) => claim.removeLine(l._key) : false} adder={editable ? undefined : false} onAdd={claim.addLine} />
+  );
 }
-
-export function LineRow({ children, testId = 'claim-line' }: { children: ReactNode; testId?: string }): ReactElement {
-  return <KitLineRow testId={testId}>{children}</KitLineRow>;
-}
-
-export { LineCell, RemoveCell } from '../../../components/docs/lineGrid';
 
 /** "发起红冲": the bar under the attachments and its confirmation. */
 /**
@@ -257,11 +254,28 @@ function AmountModal({ title, value, negative, onOk, onClose }: { title: string;
   );
 }
 
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const monthText = (y: number, m: number) => `${y}-${String(m).padStart(2, '0')}`;
+
+/** A month as the kit's year and month boxes; the years reach back to the value's. */
+function MonthBox({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement {
+  const [, y, m] = MONTH.exec(value)!.map(Number);
+  const thisYear = new Date().getFullYear();
+  return (
+    <span data-testid="month-input">
+      <MonthPick year={y} month={m} years={Math.max(4, thisYear - y + 1)} future={Math.max(1, y - thisYear)} onChange={(yy, mm) => onChange(monthText(yy, mm))} />
+    </span>
+  );
+}
+
 function DateModal({ kind, title, value, onOk, onClose }: { kind: 'month' | 'date'; title: string; value: string; onOk: (v: string) => void; onClose: () => void }): ReactElement {
-  const [v, setV] = useState(value);
+  // A month dialog opens on this month where nothing is set yet.
+  const [v, setV] = useState(() => (kind === 'month' && !MONTH.test(value) ? monthText(new Date().getFullYear(), new Date().getMonth() + 1) : value));
   return (
     <Modal title={`设置${title}`} onClose={onClose} width={340}>
-      <input type={kind} className="fg-input" autoFocus value={v} style={{ width: '100%' }} onChange={(e) => setV(e.target.value)} data-testid={`${kind}-input`} />
+      {kind === 'date'
+        ? <DatePick className="fg-input" aria-label={title} autoFocus value={v} onChange={setV} testId="date-input" />
+        : <MonthBox value={v} onChange={setV} />}
       <DialogFoot onCancel={onClose} onOk={() => { onOk(v); onClose(); }} />
     </Modal>
   );

@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import type { ApiEnvelope, BudgetCheck } from '../../../api/types';
+import { answered, answerQuestions } from '../../../components/testing/questions';
 
 vi.mock('../../../api/wf', () => ({ instanceDetail: vi.fn(async () => ({ ok: true, instance: null })), attachmentBlob: vi.fn() }));
 vi.mock('../../../api/mdm', () => ({
@@ -173,13 +174,15 @@ describe('reversal and linked claims', () => {
   it('asks before opening another claim over unsaved edits', async () => {
     const { h } = setup();
     await flush();
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const confirm = answerQuestions().mockReturnValue(false);
     const before = location.hash;
-    act(() => h.result.current.openOther('ER9'));
+    act(() => { void h.result.current.openOther('ER9'); });
+    await answered();
     expect(confirm).toHaveBeenCalledTimes(1);
     expect(location.hash).toBe(before);
     confirm.mockReturnValue(true);
-    act(() => h.result.current.openOther('ER9'));
+    act(() => { void h.result.current.openOther('ER9'); });
+    await answered();
     expect(location.hash).toBe('#form=er&doc_no=ER9');
   });
 });

@@ -20,6 +20,7 @@ import { sendNavGo } from '../../../nav/bridge';
 import { conditionItemOf, mainUnitOf } from './helpers';
 import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLine, type ClaimLine, type ClaimSums } from './lines';
 import { txt } from '../../../components/format';
+import { askConfirm } from '../../../components/modal';
 
 /** The server calls of one claim kind (the wrappers of api/exp). */
 export interface ClaimApi {
@@ -140,7 +141,7 @@ export interface ClaimForm<L extends ClaimLine> {
  *   const c = useClaimForm({ kind: 'er', formName: '费用报销单', api: ER_API, emptyLine });
  *   if (c.form.loadView) return c.form.loadView;
  *   return <ClaimFrame claim={c} buildSavePayload={…} print={…} head={…cells} reversal={<ReversalBar claim={c} …/>}>
- *     sums, <ClaimLineTable …/>
+ *     sums, <ClaimLines …/>
  *   </ClaimFrame>;
  *
  * buildSavePayload runs the form's checks (headChecks, then its line checks on
@@ -326,8 +327,8 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     }
   }, [series, openRoute]);
 
-  const openOther = useCallback((docNo: string) => {
-    if (form.changed && !window.confirm('本单有未保存的修改，打开另一张单据会放弃这些修改，确定吗？')) return;
+  const openOther = useCallback(async (docNo: string) => {
+    if (form.changed && !(await askConfirm({ message: '本单有未保存的修改，打开另一张单据会放弃这些修改，确定吗？', danger: true }))) return;
     openRoute(docNo);
   }, [form.changed, openRoute]);
 

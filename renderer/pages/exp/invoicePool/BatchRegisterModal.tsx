@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { attachmentUpload } from '../../../api/wf';
 import { Modal } from '../../../components/modal';
+import { DatePick } from '../../../components/datePicker';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
 import { INVOICE_DIRECTIONS, INVOICE_KINDS, KIND_DIGITAL, answered, invoiceOcr, invoiceSave, replyText, type InvoiceForm } from './client';
@@ -219,7 +220,7 @@ function Card({ card: c, ticked, onTick, onRemove, onRetry, onImage, onField }: 
           <CardField label="票种"><Select value={c.form.kind} options={INVOICE_KINDS} onChange={(v) => onField('kind', v)} /></CardField>
           <CardField label="发票代码">{input('invoice_code', digital ? '数电票无代码' : '如 033002100111', digital)}</CardField>
           <CardField label="发票号码 *">{input('invoice_no', '必填')}</CardField>
-          <CardField label="开票日期"><input type="date" aria-label="invoice_date" value={c.form.invoice_date} onChange={(e) => onField('invoice_date', e.target.value)} /></CardField>
+          <CardField label="开票日期"><DatePick className="fg-input" aria-label="invoice_date" value={c.form.invoice_date} onChange={(v) => onField('invoice_date', v)} /></CardField>
           <CardField label="销方名称">{input('seller_name')}</CardField>
           <CardField label="销方税号">{input('seller_tax_no')}</CardField>
           <CardField label="不含税金额">{input('amount_net')}</CardField>

@@ -5,8 +5,9 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { getCcyList, type CcyRow } from '../../../api/mdm';
 import type { AttachmentItem } from '../../../api/types';
 import { FormAttachments } from '../../../components/docs/attachments';
+import { DatePick } from '../../../components/datePicker';
 import { LoadFailed } from '../../../components/loadFailed';
-import { Modal } from '../../../components/modal';
+import { askConfirm, Modal } from '../../../components/modal';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
 import {
@@ -93,8 +94,8 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
     });
   };
 
-  const remove = () => {
-    if (!window.confirm('确定删除这张发票？\n（只有本人登记、且未被任何单据占用的票才能删）')) return;
+  const remove = async () => {
+    if (!(await askConfirm({ message: '确定删除这张发票？\n（只有本人登记、且未被任何单据占用的票才能删）', danger: true }))) return;
     void write('delete', async () => {
       try {
         const env = await invoiceDelete(id);
@@ -105,11 +106,11 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
     });
   };
 
-  const release = () => {
+  const release = async () => {
     const why = reason.trim();
     if (!why) { toast('请填写释放原因（审计必留痕）', 'error'); return; }
     const doc = detail?.claim_doc_no ?? '';
-    if (!window.confirm(`确认释放这张发票？\n\n占用单据 ${doc} 已终审（已用）。若该单据尚未红冲，释放后存在重复报销风险 —— 请先红冲（冲钱）再释放（回收票）。`)) return;
+    if (!(await askConfirm({ message: `确认释放这张发票？\n\n占用单据 ${doc} 已终审（已用）。若该单据尚未红冲，释放后存在重复报销风险 —— 请先红冲（冲钱）再释放（回收票）。` }))) return;
     void write('release', async () => {
       try {
         const env = await invoiceRelease(id, why);
@@ -178,7 +179,7 @@ export function InvoiceModal({ id, canRelease, onClose: close, onSaved }: Invoic
         <Field label="票种" hint="数电票（全电）没有发票代码，只有 20 位号码"><Select value={form.kind} disabled={off} options={INVOICE_KINDS} onChange={(v) => set('kind', v)} /></Field>
         <Field label="发票代码" hint={digital ? '数电票无需填写' : '纸质 / 电子票的 10~12 位代码'}>{text('invoice_code', digital ? '数电票无代码' : '如 033002100111', { disabled: digital })}</Field>
         <Field label="发票号码" hint="查重键：同方向下「代码 + 号码」唯一">{text('invoice_no', '票面右上角号码')}</Field>
-        <Field label="开票日期"><input type="date" aria-label="invoice_date" value={form.invoice_date} disabled={off} onChange={(e) => set('invoice_date', e.target.value)} /></Field>
+        <Field label="开票日期"><DatePick className="fg-input" aria-label="invoice_date" value={form.invoice_date} disabled={off} onChange={(v) => set('invoice_date', v)} /></Field>
         <Field label="币种"><Select value={form.ccy_id} disabled={off} placeholder="本币" options={ccyOptions} onChange={(v) => set('ccy_id', v)} /></Field>
         <Field label="购方名称">{text('buyer_name', '票面购买方名称')}</Field>
         <Field label="购方税号">{text('buyer_tax_no', '纳税人识别号')}</Field>

@@ -4,6 +4,7 @@
 // time, a removed card stays removed, and a partial failure keeps its card.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { answered, answerQuestions } from '../../../components/testing/questions';
 
 type Call = { args: unknown[]; answer: (e: unknown) => void; fail: (e: unknown) => void };
 const calls: Record<string, Call[]> = {};
@@ -69,7 +70,7 @@ describe('invoice dialog', () => {
   });
 
   it.each([[true], [false]])('closing says whether an image was removed meanwhile, which the ledger counts (removed: %s)', async (removed) => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     const closed = vi.fn();
     render(<InvoiceModal id={5} canRelease={false} onClose={closed} onSaved={() => {}} />);
     await act(async () => calls.detail[0].answer(detail()));
@@ -87,12 +88,13 @@ describe('invoice dialog', () => {
   });
 
   it('shows the server\'s refusal of a release and stays open', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     const saved = vi.fn();
     render(<InvoiceModal id={5} canRelease onClose={() => {}} onSaved={saved} />);
     await act(async () => calls.detail[0].answer(detail({ status: 'used', status_text: '已用', claim_doc_no: 'TE1' })));
     fireEvent.change(screen.getByLabelText('释放原因'), { target: { value: '  传错影像 ' } });
     fireEvent.click(screen.getByRole('button', { name: '释放' }));
+    await answered();
     expect(calls.release[0].args).toEqual([5, '传错影像']);
     await act(async () => calls.release[0].answer({ success: false, error: 'not_reversed', message: '占用单据 TE1 尚未红冲' }));
     expect(toasts).toEqual([['占用单据 TE1 尚未红冲', 'error']]);

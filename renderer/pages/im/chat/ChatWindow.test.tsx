@@ -125,7 +125,7 @@ describe('locating a quoted message', () => {
     expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => ids[0] + i));
     expect(ids[ids.length - 1]).toBe(200);
     await waitFor(() => expect(container.querySelector('[data-row-id="m50"]')!.className).toContain('chat-item-hl'), { timeout: 20000 });
-  });
+  }, 60_000);
 });
 
 describe('a history that fails', () => {

@@ -3,7 +3,7 @@
 // draws only the rows in sight, and the action bar stays reachable.
 import { memo, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Modal, Select, type SelectOption } from '../../../components';
+import { DatePick, Modal, Select, type SelectOption } from '../../../components';
 import type { BomCycleMat } from '../../../api/mdmMat';
 import { blankEnergy, blankLine, cycleText, ENERGY_KINDS, statusLabel, type Energy, type Line, type Working } from './model';
 
@@ -155,7 +155,7 @@ export function BomEditor({ w, busy, cycle, update, closeOnEsc, onPickLine, onCl
         <label className="edit-field edit-grow"><span className="edit-label">基准产量<span className="edit-hint">用量按此产量折算（如「每 1 吨成品」）</span></span>
           <input className="mdm-input" aria-label="基准产量" inputMode="decimal" disabled={!editable} value={w.baseQty} onChange={(e) => { const baseQty = e.target.value; update((x) => ({ ...x, baseQty })); }} /></label>
         <label className="edit-field edit-grow"><span className="edit-label">生效日期<span className="edit-hint">发布时留空则取当天</span></span>
-          <input className="mdm-input" type="date" aria-label="生效日期" disabled={!editable} value={w.effectiveFrom} onChange={(e) => { const effectiveFrom = e.target.value; update((x) => ({ ...x, effectiveFrom })); }} /></label>
+          <DatePick className="fg-input" aria-label="生效日期" disabled={!editable} value={w.effectiveFrom} onChange={(effectiveFrom) => update((x) => ({ ...x, effectiveFrom }))} /></label>
         <label className="edit-field edit-grow"><span className="edit-label">备注<span className="edit-hint">{w.id ? `当前状态：${statusLabel(w.status)}` : '保存后为草稿'}</span></span>
           <input className="mdm-input" aria-label="备注" maxLength={120} disabled={!editable} value={w.remark} onChange={(e) => { const remark = e.target.value; update((x) => ({ ...x, remark })); }} /></label>
       </div>

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { answerQuestions } from '../../../components/testing/questions';
 
 const api = vi.hoisted(() => ({
   custPage: vi.fn(), custStatus: vi.fn(), custRemove: vi.fn(), custUsage: vi.fn(), custNextNum: vi.fn(), custAux: vi.fn(), custParentPick: vi.fn(), custSave: vi.fn(),
@@ -131,7 +132,7 @@ describe('row actions', () => {
   });
 
   it('a removal refused in use names the references and opens the usage dialog', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    const confirm = answerQuestions().mockReturnValue(true);
     api.custRemove.mockResolvedValue({ msg: 'in_use', refs: { So: 3, X: 1 }, total: 4, children: 0 });
     api.custUsage.mockResolvedValue({
       msg: 'ok', cust: { id: 1, num: 'C0001', name: '客户1', status: 'inactive', statusLabel: '停用', is_export: true },
@@ -142,7 +143,7 @@ describe('row actions', () => {
     await settle();
     fireEvent.click(rowButton('客户1', '删除'));
     await settle();
-    expect(window.confirm).toHaveBeenCalledWith('确定删除客户「客户1」？仅适用于刚建错还没人用的；不再来往请改用「停用」。');
+    expect(confirm).toHaveBeenCalledWith('确定删除客户「客户1」？仅适用于刚建错还没人用的；不再来往请改用「停用」。');
     expect(toast).toHaveBeenCalledWith('「客户1」已被引用（销售订单 3、X 1），请改用停用', 'error');
     const dialog = screen.getByTestId('cust-usage');
     expect(dialog.textContent).toContain('SO20261201-0001 · 完成');
@@ -153,7 +154,7 @@ describe('row actions', () => {
   });
 
   it('removing the only row of page 3 shows page 2', async () => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     api.custPage.mockImplementation(async (_f, p: number) => page(p === 3 ? [row(19)] : [row(p * 9)], 19));
     api.custRemove.mockResolvedValue({ msg: 'ok', refs: {}, total: 0, children: 0 });
     render(<Customers />);
@@ -168,7 +169,7 @@ describe('row actions', () => {
   });
 
   it('a removal refused for trading customers counts them; a cancelled question sends nothing', async () => {
-    const ask = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const ask = answerQuestions().mockReturnValue(false);
     render(<Customers />);
     await settle();
     fireEvent.click(rowButton('客户1', '删除'));

@@ -6,6 +6,7 @@ import { EditDialog, EditField, LoadFailed, Select, toast } from '../../../compo
 import { matGroupRemove, matGroupSave, type GroupNode } from '../../../api/mdmMat';
 import { groupSortOf, nextSubNum, nextTopNum, refsText, type CodeGroup } from '../masterLogic';
 import { GROUP_REF_LABELS, GROUP_SAVE_TEXT } from './labels';
+import { askConfirm } from '../../../components/modal';
 
 export const ALL_KEY = '0';
 export const UNGROUPED_KEY = '-1';
@@ -64,7 +65,8 @@ export function GroupTree<G extends RailGroup>(props: GroupTreeProps<G>): ReactE
 
   const removing = useRef(false);
   const remove = async (g: G): Promise<void> => {
-    if (removing.current || !window.confirm(`确定删除分类「${g.name}」？`)) return;
+    if (removing.current || !(await askConfirm({ message: `确定删除分类「${g.name}」？`, danger: true }))) return;
+    if (removing.current) return;
     removing.current = true;
     const r = await kit.remove(g.id).finally(() => { removing.current = false; });
     if (r.msg === 'in_use') return void toast(`「${g.name}」下有 ${refsText(r.refs, kit.refLabels)}，先挪走再删`, 'error');

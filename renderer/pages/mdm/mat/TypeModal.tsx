@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, type TableColumn } from '../../../components';
 import { matTypeList, matTypeRemove, matTypeSave, matTypeStatus, type MatTypeRecord } from '../../../api/mdmMat';
 import { useLatestRequest } from '../../../components';
+import { askConfirm } from '../../../components/modal';
 
 interface Working { id?: number; code: string; name: string; isPurchase: boolean; isProduce: boolean; isStock: boolean; batchRequired: boolean; sort: string }
 
@@ -38,7 +39,8 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
     changed();
   };
   const remove = async (t: MatTypeRecord) => {
-    if (acting.current || !window.confirm(`确定删除类型「${t.name}」？\n（已被物料使用时删不掉）`)) return;
+    if (acting.current || !(await askConfirm({ message: `确定删除类型「${t.name}」？\n（已被物料使用时删不掉）`, danger: true }))) return;
+    if (acting.current) return;
     const r = await once(() => matTypeRemove(t.id));
     if (!r) return;
     if (r.msg === 'in_use') return void toast(`「${t.name}」已被 ${r.refs.mat ?? 0} 个物料使用，先改掉它们的类型再删`, 'error');

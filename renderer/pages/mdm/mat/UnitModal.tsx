@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, useLatestRequest, type TableColumn } from '../../../components';
 import { matUnitList, matUnitRemove, matUnitSave, type MatUnitRecord } from '../../../api/mdmMat';
 import { factorRefusal, fmtFactor } from '../masterLogic';
+import { askConfirm } from '../../../components/modal';
 
 interface Form { id?: number; altUnit: string; factor: string; isPurchase: boolean; isSale: boolean; isStock: boolean }
 const EMPTY: Form = { altUnit: '', factor: '', isPurchase: false, isSale: false, isStock: false };
@@ -41,7 +42,8 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
   };
   const removing = useRef(false);
   const remove = async (u: MatUnitRecord) => {
-    if (removing.current || !window.confirm(`确定删除替代单位「${u.alt_unit}」？`)) return;
+    if (removing.current || !(await askConfirm({ message: `确定删除替代单位「${u.alt_unit}」？`, danger: true }))) return;
+    if (removing.current) return;
     removing.current = true;
     const r = await matUnitRemove(u.id).finally(() => { removing.current = false; });
     if (r.msg !== 'ok') return void toast('删除失败', 'error');

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { answerQuestions } from '../../../components/testing/questions';
 
 const api = vi.hoisted(() => ({
   supList: vi.fn(), supGroupList: vi.fn(), supNextNum: vi.fn(), supSave: vi.fn(), supStatus: vi.fn(), supRemove: vi.fn(), supUsage: vi.fn(),
@@ -50,7 +51,7 @@ describe('direct writes', () => {
   it('with it: the buttons are there, and lifting a blacklisting asks first', async () => {
     await setup({ direct: true });
     expect(buttonTexts()).toContain('新增供应商');
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const confirm = answerQuestions().mockReturnValue(false);
     fireEvent.click(rowButton('供应商8', '恢复')!);
     await settle();
     expect(confirm).toHaveBeenCalledTimes(1);

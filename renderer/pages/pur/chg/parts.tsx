@@ -4,7 +4,8 @@ import { useEffect, useRef, useState, type ReactElement, type ReactNode } from '
 import { chgPick } from '../../../api/pur';
 import { failureText } from '../../../api/readers';
 import { FieldPlaceholder as Ph } from '../../../components/docs/fieldGrid';
-import { LineCell, LineEmpty, LineGrid, LineRow, type LineCol } from '../../../components/docs/lineGrid';
+import { DatePick } from '../../../components/datePicker';
+import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
 import { formatPrice } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
@@ -25,13 +26,11 @@ function Grid({ tableKey, widths, head, rows, empty, testId }: {
   empty: ReactNode;
   testId?: string;
 }): ReactElement {
-  const cols: LineCol[] = head.map((label, i) => ({ key: String(i), label, width: widths[i] === 'rest' ? null : (widths[i] as number) }));
-  const body = rows.length === 0 ? <LineEmpty>{empty}</LineEmpty> : rows.map((r) => (
-    <LineRow key={r.key} testId="chg-line" title={r.title} className={r.className} onClick={r.onClick}>
-      {r.cells.map((c, i) => <LineCell key={i}>{c}</LineCell>)}
-    </LineRow>
-  ));
-  return <LineGrid tableKey={tableKey} cols={cols} rows={body} testId={testId} />;
+  const cols: LineCol<GridRow>[] = head.map((label, i) => ({ key: String(i), label, width: widths[i] === 'rest' ? null : (widths[i] as number), cell: (r) => r.cells[i] }));
+  return (
+    <LineTableGrid tableKey={tableKey} readOnlyKey={tableKey} testId={testId} rowTestId="chg-line" lines={rows} cols={cols} editable={false} rowKey={(r) => String(r.key)}
+      rowTitle={(r) => r.title} rowClass={(r) => r.className} onRowClick={(r) => r.onClick?.()} rowClickable={(r) => !!r.onClick} empty={empty} />
+  );
 }
 
 type PickState = { kind: 'idle' } | { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'ready'; items: PickOrder[]; truncated: boolean };
@@ -94,7 +93,7 @@ export function PoPickModal({ keyword, onKeyword, onChoose, onClose }: { keyword
 /** The new-value cell of a free line under the kind. */
 function NewValueCell({ kind, value, onChange }: { kind: ChangeKind; value: NewValues; onChange: (v: NewValues) => void }): ReactElement {
   if (kind === 'close') return <span className="chg-tag">终审后关闭</span>;
-  if (kind === 'date') return <input type="date" className="chg-input" aria-label="新交期" value={value.delivery_date} onChange={(e) => onChange({ ...value, delivery_date: e.target.value })} />;
+  if (kind === 'date') return <DatePick className="fg-input" aria-label="新交期" value={value.delivery_date} onChange={(delivery_date) => onChange({ ...value, delivery_date })} />;
   const field = kind === 'price' ? 'unit_price' : 'quantity';
   const ph = kind === 'price' ? '新单价' : '新数量';
   return <input className="chg-input" inputMode="decimal" placeholder={ph} aria-label={ph} value={value[field]} onChange={(e) => onChange({ ...value, [field]: e.target.value })} />;

@@ -6,6 +6,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { isZero, prevPeriod, priceText, ratesText, runToast, supplierCounts, voucherTotals } from './closingLogic';
+import { answerQuestions } from '../../../components/testing/questions';
 
 const api = {
   accrualPreview: vi.fn(), accrualRun: vi.fn(), clearingPreview: vi.fn(), clearingRun: vi.fn(), apBalance: vi.fn(), apBalanceRebuild: vi.fn(),
@@ -81,7 +82,7 @@ describe('accrual run', () => {
   it('posts after the confirmation, toasts the idempotent hit and reads the preview again', async () => {
     api.accrualPreview.mockResolvedValue(ACCRUAL);
     api.accrualRun.mockResolvedValue({ success: true, data: { voucher_no: '记-202612-0040', existing: true, lines: 4 } });
-    const ask = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    const ask = answerQuestions().mockReturnValueOnce(false).mockReturnValueOnce(true);
     await openOn();
     expect(screen.getByTestId('voucher-preview').textContent).toContain('凭证预览 2 行（借 16,455.00 / 贷 16,455.00）');
     fireEvent.click(runButton(/执行暂估/));
@@ -120,7 +121,7 @@ describe('accrual run', () => {
   it('says the result is unknown when the run gets no answer, and reads the preview again', async () => {
     api.accrualPreview.mockResolvedValue(ACCRUAL);
     api.accrualRun.mockRejectedValue(new Error('timeout'));
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     await openOn();
     fireEvent.click(runButton(/执行暂估/));
     await flush();

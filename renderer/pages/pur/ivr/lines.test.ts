@@ -65,11 +65,12 @@ describe('the table', () => {
     expect(applyWaybill(f, { route: ' 台州→上海 ', waybill: ' ', quantity: '2.5', price: 'x' }, 9)).toMatchObject({ line: { route_text: '台州→上海', waybill_no: '', quantity: '2.5', unit_price: '0' } });
   });
 
-  it('checks a save in order: head first, then each line in turn', () => {
+  it('checks a save: every blank required head field at once, then the head\'s rules, then each line in turn', () => {
     const head = { title: ' 发票 ', sup_id: 1, corp_id: 2, invoice_type: 'special', invoice_no: 'F1' };
     const cases: [string, Partial<typeof head>, IvrLine[], string | null][] = [
       ['blank title', { title: '  ' }, [line('1', '1')], '请填写事由'],
-      ['no supplier and company', { sup_id: 0, corp_id: 0 }, [line('1', '1')], '请选择供应商'],
+      ['no supplier', { sup_id: 0 }, [line('1', '1')], '请选择供应商'],
+      ['no supplier and company', { sup_id: 0, corp_id: 0 }, [line('1', '1')], '请先填写以下 2 项：公司、供应商'],
       ['taxed without number', { invoice_no: ' ' }, [line('1', '1')], '专票 / 普票必须填供应商发票号'],
       ['no invoice, no number', { invoice_type: 'none', invoice_no: '' }, [line('1', '1')], null],
       ['untouched blank line', {}, [emptyLine(-1)], '第 1 行开票数量必须大于 0'],

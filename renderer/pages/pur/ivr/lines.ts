@@ -4,15 +4,14 @@
 // Money is exact: a line's net is quantity × price rounded to the cent once, its
 // tax the rounded net at the head's rate rounded once, and the footer adds the
 // rounded nets, so the footer always equals the sum of the lines it shows.
+import { missingFields, missingText } from '../../../../wire/kind';
+import { IVR_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
 import { txt } from '../../../components/format';
 import { centsToField, type Decimal, lineCentsBig, toCentsBig, toDecimal } from '../../../components/money';
 
 export const IVR_TEXT = {
-  noTitle: '请填写事由',
-  noSupplier: '请选择供应商',
-  noCorp: '请选择公司',
-  noInvoiceNo: '专票 / 普票必须填供应商发票号',
+  noInvoiceNo: IVR_KIND.head.invoice_no.requiredText,
   noCost: (n: number) => `第 ${n} 行是费用行，请先点名称格选择费用科目`,
   freightQty: (n: number) => `第 ${n} 行请点数量格填运费明细（吨数 × 单价）`,
   utilityQty: (n: number) => `第 ${n} 行请先填表底数（用量 = 止 − 起）`,
@@ -222,9 +221,8 @@ export interface IvrHeadCheck { title: string; sup_id: number; corp_id: number; 
 
 /** The save's checks in their order; the first failure's text, or null. */
 export function ivrSaveFailure(head: IvrHeadCheck, lines: readonly IvrLine[]): string | null {
-  if (!head.title.trim()) return IVR_TEXT.noTitle;
-  if (!head.sup_id) return IVR_TEXT.noSupplier;
-  if (!head.corp_id) return IVR_TEXT.noCorp;
+  const missing = missingFields(IVR_KIND, head);
+  if (missing.length) return missingText(IVR_KIND, missing);
   if (head.invoice_type !== 'none' && !head.invoice_no.trim()) return IVR_TEXT.noInvoiceNo;
   for (const [i, l] of lines.entries()) {
     const n = i + 1;

@@ -7,6 +7,7 @@
 // amount boxes or the pick button.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { answerQuestions } from '../../../components/testing/questions';
 
 type Env = { success: boolean; data?: unknown; message?: string; error?: string };
 const payers: Record<number, Record<string, unknown>[]> = {
@@ -283,7 +284,7 @@ describe('a saved draft', () => {
     pmaDetail.mockResolvedValue(draft);
     history.replaceState(null, '', '#form=pma&doc_no=PMA4');
     const steps = history.length;
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     render(<PmaForm series="PMA4" />);
     await flush();
     await act(async () => answerPayers(1));
@@ -302,7 +303,7 @@ describe('a saved draft', () => {
     pmaDetail.mockResolvedValue(draft);
     pmaDelete.mockResolvedValueOnce({ success: false, error: 'pma_settled', message: '付款单已核销，不能删除' });
     history.replaceState(null, '', '#form=pma&doc_no=PMA4');
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     render(<PmaForm series="PMA4" />);
     await flush();
     await act(async () => answerPayers(1));

@@ -4,6 +4,7 @@
 // and a failed list that is an error with 重试, never an empty list.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { answerQuestions } from '../../../components/testing/questions';
 
 type Env = { success: boolean; data?: unknown; message?: string; error?: string };
 const pmaList = vi.fn<(p: unknown) => Promise<Env>>();
@@ -103,7 +104,7 @@ describe('the list', () => {
 describe('skipping an instalment', () => {
   it('sends nothing when the question is declined, and skips and reads again when it is answered yes', async () => {
     await opened(rows(1));
-    const ask = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const ask = answerQuestions().mockReturnValue(false);
     fireEvent.click(screen.getAllByRole('button', { name: '跳过' })[1]);
     expect(ask).toHaveBeenCalledWith('跳过 PO-2 第 1 期（8,600.50 元）？');
     expect(payPlanSkip).not.toHaveBeenCalled();

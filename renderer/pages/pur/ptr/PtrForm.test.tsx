@@ -4,6 +4,7 @@
 // server describes it (editability deciding the writes, no inbound number).
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { answerQuestions } from '../../../components/testing/questions';
 
 const rows = [
   { ib_line_id: 11, mat_id: 1, mat_name: '冷轧钢板', mat_num: 'M-01', ib_doc_no: 'IB202612010001', po_doc_no: 'PO1', open: 10, unit_price: 12.5, sup_id: 6, sup_name: '华东钢材', corp_id: 2 },
@@ -81,7 +82,7 @@ describe('a new return', () => {
     render(<PtrForm series="0" />);
     await flush();
     await pick('IB202612010001');
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const confirm = answerQuestions().mockReturnValue(false);
     const choose = async () => {
       fireEvent.click(screen.getByTestId('ptr-supplier'));
       await waitFor(() => expect(pickRows()).toHaveLength(1));

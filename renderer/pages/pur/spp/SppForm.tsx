@@ -10,7 +10,7 @@ import { supList, type SupplierRow } from '../../../api/supplier';
 import type { Rec } from '../../../api/types';
 import { corpOptionsOf, loadCorporations } from '../../../components/corpSelect';
 import { Field, FieldGrid, InputField } from '../../../components/docs/fieldGrid';
-import { LineCell, LineGrid, LineRow, RemoveCell, REMOVE_COL, type LineCol } from '../../../components/docs/lineGrid';
+import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
 import { todayStr } from '../../../components/format';
 import { LIST_TIMEOUT_MS } from '../../../components/listQuery';
 import { LoadFailed } from '../../../components/loadFailed';
@@ -164,7 +164,7 @@ export interface SppFieldsProps {
   onLines: Dispatch<SetStateAction<SppLine[]>>;
 }
 
-const SPP_COLS: LineCol[] = [
+const SPP_COLS: LineCol<SppLine>[] = [
   { key: 'mat', label: '物料', width: null, min: 180 },
   { key: 'price', label: '含税单价', width: 120, align: 'right' },
   { key: 'tax', label: '税率', width: 96 },
@@ -231,35 +231,40 @@ export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, o
         <span className="spp-count">{counted} 行</span>
         {!ro ? <button type="button" className="btn btn-text" onClick={() => setLines((ls) => [...ls, blankLine()])}>+ 添加物料</button> : null}
       </div>
-      <LineGrid tableKey={ro ? 'spp-lines:ro' : 'spp-lines'} testId="spp-lines" cols={ro ? SPP_COLS : [...SPP_COLS, REMOVE_COL]}
-        rows={ro ? lines.filter((l) => l.mat_id > 0).map((l) => (
-          <LineRow key={l.id} testId="spp-line">
-            <LineCell>{`${l.mat}${l.unit ? ` / ${l.unit}` : ''}`}</LineCell>
-            <LineCell align="right">{l.price || '—'}</LineCell>
-            <LineCell>{l.tax_rate ? `${l.tax_rate}%` : '—'}</LineCell>
-            <LineCell align="right">{l.min_qty || '不限'}</LineCell>
-            <LineCell align="right">{l.lead_time || '—'}</LineCell>
-          </LineRow>
-        )) : lines.map((l, i) => (
-          <LineRow key={l.id} testId="spp-line">
-            <LineCell>
+      <LineTableGrid tableKey="spp-lines" testId="spp-lines" rowTestId="spp-line" lines={ro ? lines.filter((l) => l.mat_id > 0) : lines} editable={!ro} rowKey={(l) => String(l.id)}
+        adder={false} removeDisabled={() => lines.length <= 1} onRemove={(l) => setLines((ls) => (ls.length > 1 ? ls.filter((x) => x.id !== l.id) : ls))}
+        cols={[
+          {
+            ...SPP_COLS[0], typed: !ro,
+            cell: (l) => (ro ? `${l.mat}${l.unit ? ` / ${l.unit}` : ''}` : (
               <button type="button" className="btn spp-mat" onClick={() => openMat(l.id)}>
                 {l.mat_id ? `${l.mat}${l.unit ? ` / ${l.unit}` : ''}` : '请选择物料'}
               </button>
-            </LineCell>
-            <LineCell><input className="fg-input" value={l.price} placeholder="含税" aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} /></LineCell>
-            <LineCell>
+            )),
+          },
+          {
+            ...SPP_COLS[1], typed: true,
+            cell: (l, i) => (ro ? l.price || '—' : <input className="fg-input" value={l.price} placeholder="含税" aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} />),
+          },
+          {
+            ...SPP_COLS[2], typed: true,
+            cell: (l, i) => (ro ? (l.tax_rate ? `${l.tax_rate}%` : '—') : (
               <select className="fg-input" value={(TAX_RATES as readonly string[]).includes(l.tax_rate) ? l.tax_rate : ''} aria-label={`第 ${i + 1} 行税率`}
                 onChange={(e) => patchLine(l.id, { tax_rate: e.target.value })}>
                 {(TAX_RATES as readonly string[]).includes(l.tax_rate) ? null : <option value="" disabled>{l.tax_rate}%</option>}
                 {TAX_RATES.map((r) => <option key={r} value={r}>{r}%</option>)}
               </select>
-            </LineCell>
-            <LineCell><input className="fg-input" value={l.min_qty} placeholder="不限" aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} /></LineCell>
-            <LineCell><input className="fg-input" value={l.lead_time} placeholder="—" aria-label={`第 ${i + 1} 行交期`} onChange={(e) => patchLine(l.id, { lead_time: e.target.value })} /></LineCell>
-            <RemoveCell disabled={lines.length <= 1} onRemove={() => setLines((ls) => (ls.length > 1 ? ls.filter((x) => x.id !== l.id) : ls))} />
-          </LineRow>
-        ))} />
+            )),
+          },
+          {
+            ...SPP_COLS[3], typed: true,
+            cell: (l, i) => (ro ? l.min_qty || '不限' : <input className="fg-input" value={l.min_qty} placeholder="不限" aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} />),
+          },
+          {
+            ...SPP_COLS[4], typed: true,
+            cell: (l, i) => (ro ? l.lead_time || '—' : <input className="fg-input" value={l.lead_time} placeholder="—" aria-label={`第 ${i + 1} 行交期`} onChange={(e) => patchLine(l.id, { lead_time: e.target.value })} />),
+          },
+        ]} />
 
       {supOpen ? (
         <PickModal<SupplierRow> title="选择供应商" columns={['编码', '供应商名称', '等级', '状态']} widths={['18%', '46%', '16%', '20%']}

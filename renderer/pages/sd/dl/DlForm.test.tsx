@@ -5,6 +5,7 @@
 // as the server describes it, and the credit warning after a submission.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { answerQuestions } from '../../../components/testing/questions';
 
 const undone: Record<number, unknown> = {
   11: { success: true, data: { head: { so_id: 11, so_doc_no: 'SO1', cust_id: 2, cust: '恒力精工', corp_id: 2, corp: '科旺精密', ccy_id: 1, ccy: 'CNY', ccy_name: '人民币', exchange_rate: 1, trade_type: 'domestic', trade_type_label: '内贸', title: '电机外壳' }, rows: [
@@ -164,7 +165,7 @@ describe('a new delivery', () => {
 
   it('binds files uploaded before the first save with it, except one removed again', async () => {
     custCredit.mockResolvedValue(noCredit);
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    answerQuestions().mockReturnValue(true);
     render(<DlForm series="0" />);
     await flush();
     await pick('SO2');

@@ -3,6 +3,7 @@
 // template's one sample row, and where the dialog may lead.
 import { formHash } from '../../../shell/formRoute';
 import { autoToast as bankAutoToast, MINUS, type BankRow, type BankToastKind } from '../../../components/bankClaim';
+import { failureForPeople } from '../../../api/readers';
 import { num, txt } from '../../../components/format';
 import { TONE_CLASS } from '../../../components/statusTone';
 import { moneyWithUnit } from '../lists/cells';
@@ -35,14 +36,6 @@ export const TEXT = {
   noCandidate: '没有找到可匹配的收款单',
   ignoredNote: '这条流水已标记为忽略（内部划转、利息、退款等不需要认领的到账）。 取消忽略后才会重新参与匹配。',
 } as const;
-
-/** A refusal's words: the server's message, else its error code, else the page's fixed text. */
-export function failText(env: { message?: unknown; error?: unknown } | null | undefined, fallback: string, opts: { code?: boolean } = {}): string {
-  const message = txt(env?.message);
-  if (message) return message;
-  const code = opts.code === false ? '' : txt(env?.error);
-  return code || fallback;
-}
 
 export const isOut = (r: Row): boolean => r.direction === 'out';
 
@@ -115,3 +108,6 @@ export function templateRow(columns: readonly { key?: unknown; title?: unknown }
   columns.forEach((c, i) => { row[titles[i]] = first && txt(c.key) ? txt(first[txt(c.key)]) : ''; });
   return { titles, row };
 }
+
+/** A refusal in the kit's words, its code shown where the server gave no text. */
+export const failText = (env: { message?: unknown; error?: unknown } | null | undefined, fallback: string): string => failureForPeople(env, fallback, { code: true });

@@ -5,16 +5,17 @@ import type { ReactElement } from 'react';
 import { flowCandidates, flowDelete, flowIgnore, flowList, flowMatch, flowUnmatch } from '../../../api/sales';
 import { reasonText, TwoLineCell, type BankDialogCtx, type BankDirection, type BankRow } from '../../../components/bankClaim';
 import { formatMoney, txt } from '../../../components/format';
+import { askConfirm } from '../../../components/modal';
 import { moneyWithUnit } from '../lists/cells';
 import { amountText, claimOf, failText, isOut, LIST_LIMIT, mayCreateReceipt, newReceiptRoute, receiptRoute, ROWS_PER_PAGE, stateClass, STATUS_TABS, TEXT } from './flowLogic';
 import './flow.css';
 
 type Count = (typeof STATUS_TABS)[number]['count'];
 
-function deleteLine(ctx: BankDialogCtx): void {
+async function deleteLine(ctx: BankDialogCtx): Promise<void> {
   if (ctx.busy) return;
   // A delete cannot be undone: only the next import brings the line back.
-  if (!window.confirm('删除这条银行流水？删除后只能重新导入对账单找回。')) return;
+  if (!(await askConfirm({ message: '删除这条银行流水？删除后只能重新导入对账单找回。', danger: true }))) return;
   void ctx.act(() => flowDelete(ctx.id), '删除失败', '已删除该条流水', 'close');
 }
 
@@ -23,7 +24,7 @@ function IgnoredView({ ctx }: { ctx: BankDialogCtx }): ReactElement {
     <div data-testid="flow-ignored">
       <p className="bank-note">{TEXT.ignoredNote}</p>
       <div className="bank-foot">
-        <button type="button" className="btn" disabled={ctx.busy} onClick={() => deleteLine(ctx)}>删除流水</button>
+        <button type="button" className="btn" disabled={ctx.busy} onClick={() => void deleteLine(ctx)}>删除流水</button>
         <button type="button" className="btn btn-primary" disabled={ctx.busy} onClick={() => void ctx.act(() => flowIgnore(ctx.id, false), '操作失败', '已恢复为待匹配', 'close')}>取消忽略</button>
       </div>
     </div>
@@ -75,7 +76,7 @@ export const RECEIPTS: BankDirection<Count, { payerId: string }> = {
     },
     other: (f, ctx) => (f.status === 'ignored' ? <IgnoredView ctx={ctx} /> : null),
     foot: (f, ctx) => <>
-      <button type="button" className="btn" disabled={ctx.busy} onClick={() => deleteLine(ctx)}>删除流水</button>
+      <button type="button" className="btn" disabled={ctx.busy} onClick={() => void deleteLine(ctx)}>删除流水</button>
       <button type="button" className="btn" disabled={ctx.busy} onClick={() => void ctx.act(() => flowIgnore(ctx.id, true), '操作失败', '已忽略这条流水', 'close')}>忽略</button>
       {mayCreateReceipt(f) ? <button type="button" className="btn btn-primary" onClick={() => ctx.go(newReceiptRoute(f.id))}>新建收款单</button> : null}
     </>,

@@ -4,6 +4,7 @@
 import { useState, type ReactElement } from 'react';
 import { ledgerAging, ledgerAr } from '../../../api/sales';
 import { txt } from '../../../components/format';
+import { DatePick } from '../../../components/datePicker';
 import { FilterBar } from '../../../components/page';
 import { LoadFailed } from '../../../components/loadFailed';
 import {
@@ -90,7 +91,7 @@ export function AgingTab(): ReactElement {
     <div className="lg-tab" data-testid="tab-aging">
       <SumStrip items={strip} />
       <FilterBar>
-        <input type="date" className="text-box" aria-label="截至日期" value={asOf} onChange={(e) => setAsOf(e.target.value)} />
+        <DatePick aria-label="截至日期" value={asOf} onChange={setAsOf} />
         <span className="lg-hint">按到期日算逾期天数；已收清的票不占账龄</span>
         <ExportButton name="应收账龄" cols={AGING_COLS} rows={rows} />
         <Loading on={load.status === 'loading'} />

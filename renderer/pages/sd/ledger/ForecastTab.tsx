@@ -5,6 +5,7 @@
 import { useState, type ReactElement } from 'react';
 import { ledgerForecast } from '../../../api/sales';
 import { txt } from '../../../components/format';
+import { DatePick } from '../../../components/datePicker';
 import { LoadFailed } from '../../../components/loadFailed';
 import { FilterBar } from '../../../components/page';
 import { Select } from '../../../components/select';
@@ -93,7 +94,7 @@ export function ForecastTab(): ReactElement {
       )) : null}
       {/* The filters are there from the start: a failed first load still lets the window change. */}
       <FilterBar>
-        <input type="date" className="text-box" aria-label="截至日期" value={asOf} onChange={(e) => setAsOf(e.target.value)} />
+        <DatePick aria-label="截至日期" value={asOf} onChange={setAsOf} />
         <span className="seg-tabs" role="group" aria-label="粒度">
           <button type="button" className={grain === 'week' ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={grain === 'week'} onClick={() => switchGrain('week')}>按周</button>
           <button type="button" className={grain === 'month' ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={grain === 'month'} onClick={() => switchGrain('month')}>按月</button>

@@ -15,6 +15,7 @@ import { toast } from '../../../components/toast';
 import { runLatest, useRequestGate } from '../../../components/useLatestRequest';
 import { RepTable, type ReportColumn } from './report';
 import './ledgerTabs.css';
+import { askConfirm } from '../../../components/modal';
 
 export type ArPeriod = { year: number; month: number; closed: boolean; closed_at: string };
 
@@ -75,7 +76,8 @@ export default function PeriodTab(): ReactElement {
   const change = async (m: ShownMonth): Promise<void> => {
     if (busyRef.current.has(m.key)) return;
     const closing = !m.closed;
-    if (!closing && !window.confirm(`反结账 ${m.key}？反结账后该月可以继续录单与提交，已终审的单据不受影响。`)) return;
+    if (!closing && !(await askConfirm({ message: `反结账 ${m.key}？反结账后该月可以继续录单与提交，已终审的单据不受影响。` }))) return;
+    if (busyRef.current.has(m.key)) return;
     mark(m.key, true);
     try {
       const env = await periodToggle({ year: m.year, month: m.month, closed: closing }).catch(() => null);

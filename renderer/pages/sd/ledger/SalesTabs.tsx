@@ -7,6 +7,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { ledgerSales, ledgerShipped } from '../../../api/sales';
 import { getDeptAll, type DeptRow } from '../../../api/mdm';
 import { useCorpList } from '../../../components/corpSelect';
+import { DatePick } from '../../../components/datePicker';
 import { txt } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { FilterBar } from '../../../components/page';
@@ -57,7 +58,7 @@ export function ShippedTab(): ReactElement {
     <div className="lg-tab" data-testid="tab-shipped">
       <FilterBar>
         <span>截至</span>
-        <input type="date" className="text-box" aria-label="截至日期" value={to} onChange={(e) => setTo(e.target.value)} />
+        <DatePick aria-label="截至日期" value={to} onChange={setTo} />
         <span className="lg-hint">已发货、票还没开完的行，按未开票量分摊成本</span>
         <ExportButton name="发出商品" cols={SHIPPED_COLS} rows={rows} disabled={!rows.length} />
         <Loading on={load.status === 'loading'} />
@@ -153,9 +154,9 @@ export function SalesTab(): ReactElement {
   return (
     <div className="lg-tab" data-testid="tab-sales">
       <FilterBar>
-        <input type="date" className="text-box" aria-label="起始日期" value={from} onChange={(e) => setFrom(e.target.value)} />
+        <DatePick aria-label="起始日期" value={from} onChange={setFrom} />
         <span>至</span>
-        <input type="date" className="text-box" aria-label="截止日期" value={to} onChange={(e) => setTo(e.target.value)} />
+        <DatePick aria-label="截止日期" value={to} onChange={setTo} />
         <Select value={dept} onChange={setDept} options={[{ value: '', label: '全公司' }, { value: '0', label: '未归属部门' }, ...deptOptions(depts, corps)]} />
         {deptFailed ? <button type="button" className="btn btn-text" onClick={() => setDeptTick((n) => n + 1)}>部门加载失败 · 重试</button> : null}
         <ExportButton name="销售明细" cols={cols} rows={rows} disabled={!rows.length} />

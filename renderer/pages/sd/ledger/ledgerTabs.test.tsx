@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ApiEnvelope } from '../../../api/types';
+import { answered, answerQuestions } from '../../../components/testing/questions';
 
 type Call = { args: unknown[]; answer: (e: ApiEnvelope<unknown>) => void; fail: (e: unknown) => void };
 const calls: Record<string, Call[]> = { list: [], save: [], plist: [], toggle: [] };
@@ -168,12 +169,14 @@ describe('period tab', () => {
     expect(within(monthRow(lastKey)).getByText('已结账')).toBeTruthy();
     expect(screen.getByText(/已结账/, { selector: '.lt-foot' }).textContent).toContain('已结账 1 个');
 
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const confirm = answerQuestions().mockReturnValue(false);
     fireEvent.click(within(monthRow(lastKey)).getByRole('button', { name: '反结账' }));
+    await answered();
     expect(confirm).toHaveBeenCalledWith(`反结账 ${lastKey}？反结账后该月可以继续录单与提交，已终审的单据不受影响。`);
     expect(calls.toggle).toHaveLength(1);
     confirm.mockReturnValue(true);
     fireEvent.click(within(monthRow(lastKey)).getByRole('button', { name: '反结账' }));
+    await answered();
     expect(calls.toggle[1].args).toEqual([{ year: last.getFullYear(), month: last.getMonth() + 1, closed: false }]);
     await act(async () => calls.toggle[1].answer({ success: false, error: 'out_of_auth', message: '没有结账与反结账的权限' }));
     expect(toasts.at(-1)).toEqual(['没有结账与反结账的权限', 'error']);

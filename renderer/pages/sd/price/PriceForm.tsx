@@ -7,7 +7,7 @@ import { custPick, matPick, priceDetail, priceSave, priceSubmit, type CustPickRo
 import type { Rec } from '../../../api/types';
 import { DocAttachments } from '../../../components/docs/attachments';
 import { Field, FieldGrid, InputField } from '../../../components/docs/fieldGrid';
-import { LineCell, LineGrid, LineRow, RemoveCell, REMOVE_COL, type LineCol } from '../../../components/docs/lineGrid';
+import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
 import { todayStr } from '../../../components/format';
 import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
@@ -48,7 +48,7 @@ export async function fetchMats(query: string, page: number, pageSize: number) {
   };
 }
 
-const LINE_COLS: LineCol[] = [
+const LINE_COLS: LineCol<PriceLineState>[] = [
   { key: 'mat', label: '物料', width: null, min: 200 },
   { key: 'price', label: '含税单价', width: 130, align: 'right' },
   { key: 'tax', label: '税率', width: 96 },
@@ -156,28 +156,29 @@ export function PriceForm({ docNo, onClose, onSaved }: PriceFormProps): ReactEle
               <span className="price-count">{countedLines(lines)} 行</span>
               {!ro ? <button type="button" className="btn btn-text" onClick={() => setLines((ls) => [...ls, emptyLine()])}>+ 添加物料</button> : null}
             </div>
-            <LineGrid tableKey={ro ? 'sd-price-lines:ro' : 'sd-price-lines'} testId="price-lines" cols={ro ? LINE_COLS : [...LINE_COLS, REMOVE_COL]}
-              rows={lines.map((l, i) => (
-                <LineRow key={l.id} testId="price-line">
-                  <LineCell>
-                    <button type="button" className="btn price-mat" disabled={ro} onClick={() => setMatFor(l.id)}>{l.mat_id ? l.mat || `物料 #${l.mat_id}` : '请选择物料'}</button>
-                  </LineCell>
-                  <LineCell>
-                    <input className="fg-input" value={l.price} placeholder="含税" disabled={ro} aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} />
-                  </LineCell>
-                  <LineCell>
+            <LineTableGrid tableKey="sd-price-lines" testId="price-lines" rowTestId="price-line" lines={lines} editable={!ro} rowKey={(l) => String(l.id)}
+              adder={false} removeDisabled={() => lines.length <= 1} onRemove={(l) => setLines((ls) => (ls.length > 1 ? ls.filter((x) => x.id !== l.id) : ls))}
+              cols={[
+                { ...LINE_COLS[0], cell: (l) => <button type="button" className="btn price-mat" disabled={ro} onClick={() => setMatFor(l.id)}>{l.mat_id ? l.mat || `物料 #${l.mat_id}` : '请选择物料'}</button> },
+                {
+                  ...LINE_COLS[1], typed: true,
+                  cell: (l, i) => <input className="fg-input" value={l.price} placeholder="含税" disabled={ro} aria-label={`第 ${i + 1} 行含税单价`} onChange={(e) => patchLine(l.id, { price: e.target.value })} />,
+                },
+                {
+                  ...LINE_COLS[2], typed: true,
+                  cell: (l, i) => (
                     <select className="fg-input" value={TAX_OPTS.some((o) => o.value === l.tax_rate) ? l.tax_rate : ''} disabled={ro} aria-label={`第 ${i + 1} 行税率`}
                       onChange={(e) => patchLine(l.id, { tax_rate: e.target.value })}>
                       {TAX_OPTS.some((o) => o.value === l.tax_rate) ? null : <option value="" disabled>{l.tax_rate ? `${l.tax_rate}%` : ''}</option>}
                       {TAX_OPTS.map((o) => <option key={o.value} value={o.value}>{o.label}</option>)}
                     </select>
-                  </LineCell>
-                  <LineCell>
-                    <input className="fg-input" value={l.min_qty} placeholder="不限" disabled={ro} aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} />
-                  </LineCell>
-                  {!ro ? <RemoveCell disabled={lines.length <= 1} onRemove={() => setLines((ls) => (ls.length > 1 ? ls.filter((x) => x.id !== l.id) : ls))} /> : null}
-                </LineRow>
-              ))} />
+                  ),
+                },
+                {
+                  ...LINE_COLS[3], typed: true,
+                  cell: (l, i) => <input className="fg-input" value={l.min_qty} placeholder="不限" disabled={ro} aria-label={`第 ${i + 1} 行起订量`} onChange={(e) => patchLine(l.id, { min_qty: e.target.value })} />,
+                },
+              ]} />
 
             <div className="price-attach">
               {isNew ? <p className="price-hint">附件在首次保存后可上传（报价单 / 客户核价邮件 / 价格协议）</p>

@@ -5,6 +5,8 @@
 // behind its question and lock.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { answerQuestions } from '../../../components/testing/questions';
+import { FORBIDDEN_TEXT } from '../../../api/readers';
 
 const ccys = [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }];
 const openRows = [
@@ -219,7 +221,7 @@ describe('a final receipt', () => {
 
   it('reverses only after the question, once however often it is pressed, and opens the red draft', async () => {
     api.rcDetail.mockResolvedValue(final());
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValue(true);
+    const confirm = answerQuestions().mockReturnValueOnce(false).mockReturnValue(true);
     render(<RcForm series="RC202612270001" />);
     await flush();
     // A loaded line without an open amount shows its invoice amount as open.
@@ -235,6 +237,21 @@ describe('a final receipt', () => {
     expect(api.rcReverse).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith('已生成红字收款草稿，请提交审批', 'success');
     expect(window.location.hash).toBe('#form=rc&doc_no=RC9');
+  });
+
+  it.each([
+    [{ success: false, message: '   ' }, '红冲失败'],
+    [{ success: false, error: 'out_of_auth' }, FORBIDDEN_TEXT],
+    [{ success: false, message: ' 原单已红冲 ', error: 'reversed' }, '原单已红冲'],
+  ])('says a refused reversal %j as %j, never an empty toast', async (reply, words) => {
+    api.rcDetail.mockResolvedValue(final());
+    api.rcReverse.mockResolvedValueOnce(reply as never);
+    answerQuestions(true);
+    render(<RcForm series="RC202612270001" />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '开具红字收款' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith(words, 'error');
   });
 
   it('offers a red draft\'s author the submission, with the figures read-only', async () => {

@@ -238,6 +238,3 @@ export function savePayload(h: SiHead, lines: readonly SiLine[]) {
   };
 }
 
-/** A refusal's own words, else its code, else the step's text. */
-export const envText = (env: { message?: unknown; error?: unknown }, fallback: string): string =>
-  (typeof env.message === 'string' && env.message) || (typeof env.error === 'string' && env.error) || fallback;

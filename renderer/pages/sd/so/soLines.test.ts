@@ -34,15 +34,17 @@ describe('line amounts and totals', () => {
   });
 });
 
-describe('save checks, first failure only, head before lines', () => {
+describe('save checks: every required field left blank at once, then the first failed rule', () => {
   const ready: SoHead = { ...emptyHead(), cust_id: 12, cust: '南通远航', corp_id: 2, corp: '科旺精密', title: '订单' };
   it.each([
-    ['no customer', { cust_id: 0, corp_id: 0 }, [line()], '请选择客户'],
-    ['no company', { corp_id: 0, title: '' }, [line()], '请选择公司（发货主体）'],
+    ['no customer', { cust_id: 0 }, [line()], '请选择客户'],
+    ['no customer nor company', { cust_id: 0, corp_id: 0 }, [line()], '请先填写以下 2 项：客户、公司（发货主体）'],
+    ['no company nor title, and a line without material', { corp_id: 0, title: '' }, [line({ mat_id: 0 })], '请先填写以下 3 项：公司（发货主体）、事由、第 1 行物料'],
     ['no title', { title: '  ' }, [], '请填写事由'],
     ['export without incoterm', { trade_type: 'export' }, [], '出口订单必须填写贸易条件（FOB / CIF…）'],
     ['no lines', {}, [], '请至少添加一行明细'],
-    ['a line without material', {}, [line(), line({ mat_id: 0, wh_id: 0 })], '第 2 行未选择物料'],
+    ['a line without material', {}, [line(), line({ mat_id: 0 })], '第 2 行未选择物料'],
+    ['a line without material nor warehouse', {}, [line(), line({ mat_id: 0, wh_id: 0 })], '请先填写以下 2 项：第 2 行物料、第 2 行发货仓'],
     ['a line without warehouse', {}, [line({ wh_id: 0, quantity: 0 })], '第 1 行未选择发货仓'],
     ['a line without quantity', {}, [line({ quantity: 0, price: 0 })], '第 1 行数量必须大于 0'],
     ['a line without price', {}, [line({ price: 0 })], '第 1 行未填写含税单价'],

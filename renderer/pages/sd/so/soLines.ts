@@ -2,28 +2,27 @@
 // texts worked out from them: exact line cents (1 × 1.005 = 1.01), the order total as
 // the sum of the rounded lines, the base preview only at a known rate, the save
 // checks in their order and the price hint against the table.
+import { missingFields, missingText } from '../../../../wire/kind';
+import { SO_KIND, TRADE_TYPES } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
+import { emptyRecord, parseRecord, payloadOf, type RecordOf, type RequiredRules } from '../../../components/docs/kindForm';
 import { centsToText, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/money';
 import { num, txt } from '../../../components/format';
 
-export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic: '内贸' };
+export const TRADE_LABEL: Record<string, string> = TRADE_TYPES;
 export const TAX_OPTIONS = [
   { value: '0', label: '0%（免税/不开票）' },
   { value: '9', label: '9%' },
   { value: '13', label: '13%' },
 ];
 
-export interface SoHead {
-  cust_id: number; cust: string;
-  corp_id: number; corp: string;
-  ccy_id: number; ccy: string; ccy_name: string;
+/** The order's head as its kind declares it, beside what the form keeps of its own. */
+export type SoHead = Omit<RecordOf<typeof SO_KIND.head>, 'exchange_rate'> & {
   /** The rate to the base currency; null while it is not known (a lookup running or answering nothing), so no base amount is shown at an assumed 1. */
   exchange_rate: number | null;
-  trade_type: string; trade_type_label: string;
-  incoterm: string; pay_term_days: number; est_date: string; contract_no: string; title: string; remark: string;
   cust_is_bad: boolean;
   status: string;
-}
+};
 
 export interface SoLine {
   /** The row's identity on screen: the server id, or a temporary key for a new line. */
@@ -36,11 +35,7 @@ export interface SoLine {
   shipped: number; ship_pending: number; billed: number; bill_pending: number;
 }
 
-export const emptyHead = (): SoHead => ({
-  cust_id: 0, cust: '', corp_id: 0, corp: '', ccy_id: 0, ccy: 'CNY', ccy_name: '人民币', exchange_rate: 1,
-  trade_type: 'domestic', trade_type_label: TRADE_LABEL.domestic, incoterm: '', pay_term_days: 0, est_date: '', contract_no: '', title: '', remark: '',
-  cust_is_bad: false, status: '',
-});
+export const emptyHead = (): SoHead => ({ ...emptyRecord(SO_KIND.head), exchange_rate: 1, cust_is_bad: false, status: '' });
 
 let lastTemp = 0;
 /** A new line's key: minus the time in milliseconds modulo 10^9, never the same twice. */
@@ -52,15 +47,11 @@ export function tempId(now = Date.now()): number {
 }
 
 export function headOf(h: Rec): SoHead {
-  const trade = txt(h.trade_type) === 'export' ? 'export' : 'domestic';
   const rate = Number(h.exchange_rate);
+  const head = parseRecord(SO_KIND.head, h);
   return {
-    cust_id: num(h.cust_id), cust: txt(h.cust), corp_id: num(h.corp_id), corp: txt(h.corp),
-    ccy_id: num(h.ccy_id), ccy: txt(h.ccy) || 'CNY', ccy_name: txt(h.ccy_name),
-    exchange_rate: Number.isFinite(rate) && rate > 0 ? rate : null,
-    trade_type: trade, trade_type_label: txt(h.trade_type_label) || TRADE_LABEL[trade],
-    incoterm: txt(h.incoterm), pay_term_days: num(h.pay_term_days), est_date: txt(h.est_date), contract_no: txt(h.contract_no),
-    title: txt(h.title), remark: txt(h.remark), cust_is_bad: false, status: txt(h.status),
+    ...head, ccy_name: txt(h.ccy_name), trade_type_label: txt(h.trade_type_label) || TRADE_LABEL[head.trade_type],
+    exchange_rate: Number.isFinite(rate) && rate > 0 ? rate : null, cust_is_bad: false, status: txt(h.status),
   };
 }
 
@@ -101,17 +92,16 @@ export function baseCents(cents: bigint, rate: number | null): bigint | null {
 
 export const money = (cents: bigint): string => centsToText(cents);
 
-/** The first failed save check, in the order the form reports them; null when the order may be saved. */
+/** An export order needs its incoterm: the order's own rule over its declared required fields. */
+export const soRequired = (h: Pick<SoHead, 'trade_type'>): RequiredRules => ({ head: (name) => name === 'incoterm' && h.trade_type === 'export' });
+
+/** Why the order may not be saved: every required field left blank at once, else the first failed rule; null when it may. */
 export function saveFailure(h: SoHead, lines: readonly SoLine[]): string | null {
-  if (!h.cust_id) return '请选择客户';
-  if (!h.corp_id) return '请选择公司（发货主体）';
-  if (!h.title.trim()) return '请填写事由';
-  if (isExport(h) && !h.incoterm.trim()) return '出口订单必须填写贸易条件（FOB / CIF…）';
+  const missing = missingFields(SO_KIND, h, lines, soRequired(h));
+  if (missing.length) return missingText(SO_KIND, missing);
   if (lines.length === 0) return '请至少添加一行明细';
   for (const [i, l] of lines.entries()) {
     const n = i + 1;
-    if (!l.mat_id) return `第 ${n} 行未选择物料`;
-    if (!l.wh_id) return `第 ${n} 行未选择发货仓`;
     if (!(l.quantity > 0)) return `第 ${n} 行数量必须大于 0`;
     if (!(l.price > 0)) return `第 ${n} 行未填写含税单价`;
   }
@@ -121,10 +111,7 @@ export function saveFailure(h: SoHead, lines: readonly SoLine[]): string | null 
 /** What the save sends: only what the server cannot derive. */
 export function savePayload(h: SoHead, lines: readonly SoLine[]) {
   return {
-    form: {
-      title: h.title, cust_id: h.cust_id, corp_id: h.corp_id, ccy_id: h.ccy_id, incoterm: h.incoterm, pay_term_days: h.pay_term_days,
-      est_date: h.est_date, contract_no: h.contract_no, remark: h.remark,
-    },
+    form: payloadOf(SO_KIND.head, h),
     lines: lines.map((l) => ({ mat_id: l.mat_id, wh_id: l.wh_id, quantity: l.quantity, price: l.price, tax_rate: l.tax_rate, remark: '' })),
   };
 }

@@ -9,6 +9,7 @@ import '@xyflow/react/dist/base.css';
 import { createContext, memo, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { layoutGraph, NODE_H, NODE_W, TERMINAL_W, type DesignerEdgeData, type DesignerLayout, type DesignerNodeData, type LayoutObstacle, type LayoutSegment } from './layout';
 import { SIGN_SHORT, type GraphNode, type GraphRoute, type LabelMaps } from './model';
+import { createRelayout } from './relayout';
 import { computeEdgePath } from './route';
 import { approverSummary } from './summary';
 import { ensureVisible, fitViewport, initialViewport, MAX_ZOOM, MIN_ZOOM, revealShift, type Viewport } from './view';
@@ -234,12 +235,60 @@ const startCentre = (l: DesignerLayout): number | undefined => {
   return s ? s.position.y + s.initialHeight / 2 : undefined;
 };
 
-/** The layout depends on the node keys and the routes only: a typed name or an approver change lays out nothing. */
-function useLayout(nodes: GraphNode[], routes: GraphRoute[]): DesignerLayout {
+interface Shown { layout: DesignerLayout; keys: string; routes: GraphRoute[]; view: string; moved: number | null; stamp: number }
+
+/** Templates up to this many cards and routes are laid out on the spot: it takes less than a frame, and a click right after an edit finds every card where it is drawn. */
+const LAY_OUT_HERE = 160;
+
+/**
+ * The layout depends on the node keys and the routes only: a typed name or an approver change lays out nothing.
+ * A template's first layout is made at once; a relayout after an edit keeps what the edit does not touch, and
+ * for a large template runs off the page's thread, the drawing before it staying up until it comes.
+ */
+function useLayout(nodes: GraphNode[], routes: GraphRoute[], view: string): Shown {
   const keys = nodes.map((n) => n.key).join('\u0001');
   const nodesRef = useRef(nodes);
   nodesRef.current = nodes;
-  return useMemo(() => layoutGraph(nodesRef.current, routes), [keys, routes]);
+  const runner = useMemo(() => createRelayout(), []);
+  useEffect(() => () => runner.dispose(), [runner]);
+  const [shown, setShown] = useState<Shown>(() => ({ layout: layoutGraph(nodes, routes), keys, routes, view, moved: null, stamp: 0 }));
+  const here = nodes.length + routes.length <= LAY_OUT_HERE;
+  let cur = shown;
+  if (shown.view !== view || (here && (shown.keys !== keys || shown.routes !== routes))) {
+    const prev = shown.view === view ? shown.layout.memo : null;
+    const layout = layoutGraph(nodes, routes, undefined, undefined, { prev });
+    cur = { layout, keys, routes, view, moved: prev ? layout.moved : null, stamp: shown.stamp + 1 };
+    setShown(cur);
+  }
+  const curRef = useRef(cur);
+  curRef.current = cur;
+  const want = useRef({ keys, routes, view });
+  want.current = { keys, routes, view };
+  useEffect(() => {
+    const base = curRef.current;
+    if (base.view !== view || (base.keys === keys && base.routes === routes)) return;
+    runner.run(nodesRef.current, routes, base.layout.memo, (layout) => {
+      // An answer the graph has moved on from is dropped (a later edit may have been laid out on the spot).
+      const w = want.current;
+      if (w.keys !== keys || w.routes !== routes || w.view !== view) return;
+      // Drawn as a transition: the canvas's own work on the new layout yields to the frames.
+      startTransition(() => setShown((s) => (s.view !== view ? s : { layout, keys, routes, view, moved: layout.moved, stamp: s.stamp + 1 })));
+    });
+  }, [keys, routes, view, runner]);
+  return cur;
+}
+
+/** How many cards the last relayout moved, shown for a few seconds after it. */
+function RelayoutNote({ shown }: { shown: Shown }): ReactElement | null {
+  const [open, setOpen] = useState<number | null>(null);
+  useEffect(() => {
+    if (shown.moved === null) return;
+    setOpen(shown.stamp);
+    const t = setTimeout(() => setOpen(null), 4000);
+    return () => clearTimeout(t);
+  }, [shown.moved, shown.stamp]);
+  if (open !== shown.stamp || shown.moved === null) return null;
+  return <Panel position="top-left" className="wfd-relayout"><span role="status">重新布局：移动了 {shown.moved} 张卡片</span></Panel>;
 }
 
 /** Items for the canvas; an item whose position and view are unchanged keeps its object, so its card is not drawn again. */
@@ -248,18 +297,25 @@ function useItems(layout: DesignerLayout, nodes: GraphNode[], st: ViewState): No
   return useMemo(() => {
     const byKey = new Map(nodes.map((n) => [n.key, n]));
     const next = new Map<string, Node>();
-    const out = layout.xyNodes.map((x) => {
+    const out: Node[] = [];
+    for (const x of layout.xyNodes) {
       const n = x.data.kind === 'node' ? byKey.get(x.id) : undefined;
+      // A card deleted while its relayout is on the way is gone at once.
+      if (x.data.kind === 'node' && !n) continue;
       const view = cardView(x.id, x.data.kind, n, st);
       const draggable = x.draggable && !st.readOnly;
       const old = prev.current.get(x.id) as (Node & { data: CardData }) | undefined;
       const sameData = !!old && old.data.node === n && old.data.kind === x.data.kind && sameView(old.data.view, view);
+      // The size goes along while the card's handles stay as they were: an item without one has its handles
+      // forgotten by the canvas, which then takes every route of the card off and measures the card again
+      // before drawing them back. A card whose handles change is measured again.
+      const sameHandles = !!old && old.data.view.slotsIn === view.slotsIn && old.data.view.slotsOut === view.slotsOut;
       const item = old && sameData && old.position.x === x.position.x && old.position.y === x.position.y && old.draggable === draggable
         ? old
-        : ({ ...x, draggable, data: sameData ? old.data : { ...x.data, node: n, view } } as unknown as Node);
+        : ({ ...x, draggable, ...(sameHandles ? { measured: { width: x.initialWidth, height: x.initialHeight } } : {}), data: sameData ? old.data : { ...x.data, node: n, view } } as unknown as Node);
       next.set(x.id, item);
-      return item;
-    });
+      out.push(item);
+    }
     prev.current = next;
     return out;
   }, [layout, nodes, st]);
@@ -267,11 +323,13 @@ function useItems(layout: DesignerLayout, nodes: GraphNode[], st: ViewState): No
 
 const sameNums = (a?: readonly number[], b?: readonly number[]) => a === b || (!!a && !!b && a.length === b.length && a.every((v, i) => v === b[i]));
 
-function useEdges(layout: DesignerLayout, selRoute: string): Edge[] {
+function useEdges(layout: DesignerLayout, selRoute: string, nodes: GraphNode[]): Edge[] {
   const prev = useRef(new Map<string, Edge>());
   return useMemo(() => {
     const next = new Map<string, Edge>();
-    const out = layout.xyEdges.map((e) => {
+    const present = new Set(nodes.map((n) => n.key));
+    const here = (k: string) => k === 'start' || k === 'end' || present.has(k);
+    const out = layout.xyEdges.filter((e) => here(e.source) && here(e.target)).map((e) => {
       const active = selRoute === e.id;
       const old = prev.current.get(e.id) as (Edge & { data: EdgeData }) | undefined;
       const od = old?.data;
@@ -285,7 +343,7 @@ function useEdges(layout: DesignerLayout, selRoute: string): Edge[] {
     });
     prev.current = next;
     return out;
-  }, [layout, selRoute]);
+  }, [layout, selRoute, nodes]);
 }
 
 /** Cards and routes a frame may redraw; a relayout that changes more hands them over in slices, one per frame. */
@@ -319,7 +377,11 @@ function useStaged(nodes: Node[], edges: Edge[]): { nodes: Node[]; edges: Edge[]
       if (settled.has(e.source) && settled.has(e.target) && budget-- > 0) return e;
       return o;
     });
-    shown.current = { nodes: ns, edges: es };
+    // Lists whose items are all the ones drawn already stay the same lists: a drag moves one card, and a new
+    // list of routes would have the canvas look at every route again.
+    const same = <T,>(a: T[], b: T[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+    const prev = shown.current;
+    shown.current = { nodes: same(ns, prev.nodes) ? prev.nodes : ns, edges: same(es, prev.edges) ? prev.edges : es };
     return shown.current;
   }, [nodes, edges, tick]);
   const behind = out.nodes.some((n, i) => n !== nodes[i]) || out.edges.some((e, i) => e !== edges[i]);
@@ -333,13 +395,14 @@ function useStaged(nodes: Node[], edges: Edge[]): { nodes: Node[]; edges: Edge[]
 
 function CanvasInner(props: CanvasProps): ReactElement {
   const rf = useReactFlow();
-  const layout = useLayout(props.nodes, props.routes);
+  const shown = useLayout(props.nodes, props.routes, props.viewKey);
+  const layout = shown.layout;
   const st = useMemo<ViewState>(() => ({
     selNode: props.selNode, readOnly: props.readOnly, nodeIssues: props.nodeIssues, linkFrom: props.linkFrom, linkBlocks: props.linkBlocks,
     linkChained: props.linkChained, maps: props.maps, slots: layout.slots,
   }), [props.selNode, props.readOnly, props.nodeIssues, props.linkFrom, props.linkBlocks, props.linkChained, props.maps, layout.slots]);
   const laidOut = useItems(layout, props.nodes, st);
-  const edges = useEdges(layout, props.selRoute);
+  const edges = useEdges(layout, props.selRoute, props.nodes);
   // While a card is dragged its moved copy stands in for it; a drop puts the laid-out item back.
   const [dragged, setDragged] = useState<Node | null>(null);
   const items = useMemo(() => (dragged ? laidOut.map((n) => (n.id === dragged.id ? dragged : n)) : laidOut), [laidOut, dragged]);
@@ -519,6 +582,7 @@ function CanvasInner(props: CanvasProps): ReactElement {
             position="bottom-left" pannable zoomable nodeColor={miniColor} nodeStrokeColor={miniColor} nodeStrokeWidth={MINI_STROKE}
             maskColor="rgba(240, 242, 245, 0.55)" style={miniSize(layout)}
           />
+          <RelayoutNote shown={shown} />
           <Panel position="bottom-right" className="wfd-zoombar">
             <button type="button" className="wfd-zbtn" title="缩小" onClick={() => void rf.zoomOut({ duration: 140 })}>−</button>
             <span ref={zoomText} className="wfd-zoom">100%</span>

@@ -16,6 +16,7 @@ import { docTypeLabel, routeId, STATUS_LABEL, type FieldDict, type LabelMaps } f
 import { PickerModal, type PickerOption } from './PickerModal';
 import { PropertyPanel, type PanelOps } from './PropertyPanel';
 import { SimDialog } from './SimDialog';
+import { askConfirm } from '../../../components/modal';
 
 export interface EditorViewProps {
   ed: EditorState;
@@ -105,10 +106,10 @@ export function EditorView(p: EditorViewProps): ReactElement {
     toast(`「${name}」移到第 ${res.to} 条分支（共 ${res.total} 条），条件按此顺序求值`, 'info');
   }, [p.edRef, setEd]);
 
-  const askDeleteNode = useCallback(() => {
+  const askDeleteNode = useCallback(async () => {
     const s = p.edRef.current;
     const q = deleteNodeQuestion(s);
-    if (q && !window.confirm(q)) return;
+    if (q && !(await askConfirm({ message: q, danger: true }))) return;
     run((x) => deleteNode(x, now()));
   }, [p.edRef, run]);
 

@@ -11,6 +11,7 @@ import {
   condValueLabel, condValueOptions, groupedConditions, needValueOf, routeId, valueLabel, type FieldRow, type GraphNode, type GraphRoute,
   type LabelMaps, type SectionField,
 } from './model';
+import { askConfirm } from '../../../components/modal';
 
 export interface PanelOps {
   edit(fn: (s: EditorState) => EditorState): void;
@@ -120,10 +121,10 @@ function RoutePanel({ ed, rows, ops, route }: Props & { route: GraphRoute }): Re
   const allConditional = siblings.length > 0 && siblings.every((r) => r.conditions.length > 0);
   const groups = groupedConditions(route.conditions);
   const indexed = route.conditions.map((c, i) => ({ c, i }));
-  const clear = () => {
+  const clear = async () => {
     if (route.conditions.length === 0) return;
     if (ops.blockSecondDefault(from, to)) return;
-    if (!window.confirm('清空这条连线的全部条件？清空后它就是本环节的默认路由，其它条件都不命中时走它')) return;
+    if (!(await askConfirm({ message: '清空这条连线的全部条件？清空后它就是本环节的默认路由，其它条件都不命中时走它', danger: true }))) return;
     ops.edit((s) => clearConditions(s, from, to, now()));
   };
   return (

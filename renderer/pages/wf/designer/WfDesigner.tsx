@@ -10,7 +10,7 @@ import {
 import { getRoleOptions } from '../../../nav/permApi';
 import { NoPermission } from '../../../nav/NoPermission';
 import { DataTable, Page, Select, type TableColumn } from '../../../components';
-import { Modal } from '../../../components/modal';
+import { askConfirm, Modal } from '../../../components/modal';
 import { toast } from '../../../components/toast';
 import { LoadFailed } from '../../../components/loadFailed';
 import { pickInitialCorp } from '../../../core/currentUser';
@@ -223,7 +223,7 @@ export default function WfDesigner(): ReactElement {
   const doPublishFromList = useCallback(async (id: number) => {
     if (busyRef.current) return;
     // Publishing makes the draft live for every later document of that type and company.
-    if (!window.confirm('发布后该公司该单据新提交的审批将立即按此草稿流转。确定发布？')) return;
+    if (!(await askConfirm({ message: '发布后该公司该单据新提交的审批将立即按此草稿流转。确定发布？' }))) return;
     if (busyRef.current) return;
     setBusy(true);
     try {
@@ -240,7 +240,7 @@ export default function WfDesigner(): ReactElement {
   }, [loadList]);
 
   const doArchive = useCallback(async (id: number, name: string) => {
-    if (!window.confirm(`归档后${name ? `《${name}》` : '该模板'}立即失效，该公司该单据将无法提交（可在「历史版本」里创建新版本恢复）。确定归档？`)) return;
+    if (!(await askConfirm({ message: `归档后${name ? `《${name}》` : '该模板'}立即失效，该公司该单据将无法提交（可在「历史版本」里创建新版本恢复）。确定归档？`, danger: true }))) return;
     const r = await templateArchive(id);
     if (!r.ok) return toast(writeFailure('归档失败：', r), 'error');
     toast('已归档', 'success');
@@ -248,7 +248,7 @@ export default function WfDesigner(): ReactElement {
   }, [loadList]);
 
   const doDiscardDraft = useCallback(async (rec: TemplateRecord) => {
-    if (!window.confirm(`确定丢弃草稿《${rec.name}》？该草稿里未发布的改动将永久丢失。`)) return;
+    if (!(await askConfirm({ message: `确定丢弃草稿《${rec.name}》？该草稿里未发布的改动将永久丢失。`, danger: true }))) return;
     const r = await templateDelete(rec.id);
     if (!r.ok) {
       if (r.transport) return toast('丢弃失败：网络异常', 'error');
@@ -259,8 +259,8 @@ export default function WfDesigner(): ReactElement {
     void loadList();
   }, [loadList]);
 
-  const backToList = useCallback(() => {
-    if (edRef.current.dirty && !edRef.current.readOnly && !window.confirm('有未保存的改动，确定离开？')) return;
+  const backToList = useCallback(async () => {
+    if (edRef.current.dirty && !edRef.current.readOnly && !(await askConfirm({ message: '有未保存的改动，确定离开？', danger: true }))) return;
     setEd(() => initialEditor());
     setView('list');
     void loadList();

@@ -340,3 +340,112 @@ describe('layout properties', () => {
     expect(x.get('n500')).toBe(56 + 500 * 394);
   });
 });
+
+// ---- a relayout after an edit keeps what the edit does not touch
+
+describe('layout after an edit', () => {
+  const g = genApproval(200, 7);
+  const before = layoutGraph(g.nodes, g.routes);
+  const rowOf = (l: DesignerLayout) => new Map(l.xyNodes.map((x) => [x.id, x.position.y]));
+  const at = (l: DesignerLayout) => new Map(l.xyNodes.map((x) => [x.id, `${x.position.x},${x.position.y}`]));
+  /** Every card start reaches only through one of `roots` (the branches whose order changed). */
+  const branchesOf = (routes: GraphRoute[], roots: string[]) => {
+    const reach = (skip: string | null) => {
+      const seen = new Set(['start']);
+      const q = ['start'];
+      for (let i = 0; i < q.length; i++) for (const e of routes) if (e.from_key === q[i] && e.to_key !== skip && !seen.has(e.to_key)) { seen.add(e.to_key); q.push(e.to_key); }
+      return seen;
+    };
+    const all = reach(null);
+    const fam = new Set<string>();
+    for (const k of roots) for (const x of all) if (!reach(k).has(x)) fam.add(x);
+    return fam;
+  };
+
+  it('a reorder moves only the reordered branches: every other card keeps its place', () => {
+    const kids = g.routes.filter((e) => e.from_key === 'n7').map((e) => e.to_key).filter((k) => reorderBlockOf(g.routes, k) === null);
+    const last = kids[kids.length - 1];
+    const res = reorderSiblings(g.routes, last, (k) => (k === last ? -1e6 : before.memo.rows.get(k) ?? 0))!;
+    const after = layoutGraph(g.nodes, res.routes, undefined, undefined, { prev: before.memo });
+    const fam = branchesOf(res.routes, g.routes.filter((e) => e.from_key === 'n7' && e.to_key !== 'end').map((e) => e.to_key));
+    const was = at(before);
+    const now = at(after);
+    const moved = [...now].filter(([k, p]) => was.get(k) !== p).map(([k]) => k);
+    expect(moved.length).toBeGreaterThan(0);
+    expect(moved.filter((k) => !fam.has(k))).toEqual([]);
+    expect(after.moved).toBe(moved.length);
+    // The drawing from scratch moves far more.
+    const fresh = at(layoutGraph(g.nodes, res.routes));
+    expect([...fresh].filter(([k, p]) => was.get(k) !== p).length).toBeGreaterThan(3 * moved.length);
+    // The new order is drawn: the dragged branch stands first.
+    const y = rowOf(after);
+    expect(Math.min(...kids.map((k) => y.get(k)!))).toBe(y.get(last));
+    expect(boxesOverlap(after)).toBeNull();
+    expect(measure(after)).toMatchObject({ overlap: 0, throughCards: 0 });
+  });
+
+  it.each([
+    ['an insert into a route', (nodes: GraphNode[], routes: GraphRoute[]) => {
+      const e = routes.find((x) => x.from_key === 'n16' && x.to_key === 'n20')!;
+      return { nodes: [...nodes, n('x1')], routes: [...routes.map((x) => (x === e ? { ...x, to_key: 'x1' } : x)), r('x1', 'n20')], touched: ['x1'] };
+    }],
+    ['a delete', (nodes: GraphNode[], routes: GraphRoute[]) => ({
+      nodes: nodes.filter((x) => x.key !== 'n80'), routes: routes.filter((x) => x.from_key !== 'n80' && x.to_key !== 'n80'), touched: ['n80'],
+    })],
+    ['a new card without routes', (nodes: GraphNode[], routes: GraphRoute[]) => ({ nodes: [...nodes, n('x1')], routes, touched: ['x1'] })],
+  ] as const)('%s keeps every other card in its row', (_name, edit) => {
+    const e = edit(g.nodes, g.routes);
+    const after = layoutGraph(e.nodes, e.routes, undefined, undefined, { prev: before.memo });
+    const was = rowOf(before);
+    const now = rowOf(after);
+    const left = [...now].filter(([k, y]) => was.has(k) && was.get(k) !== y).map(([k]) => k);
+    expect(left).toEqual([]);
+    expect(boxesOverlap(after)).toBeNull();
+    // Without the kept rows the same edit moves many.
+    const fresh = rowOf(layoutGraph(e.nodes, e.routes));
+    expect([...fresh].filter(([k, y]) => was.has(k) && was.get(k) !== y).length).toBeGreaterThan(50);
+  });
+
+  it('kept rows still give way: a card put between two tight neighbours pushes the lower ones down, nothing overlaps', () => {
+    // start forks into a, b, c (rows next to each other); a new branch a2 goes in right under a.
+    const nodes = ['a', 'b', 'c'].map(n);
+    const routes = [r('start', 'a', 0, true), r('start', 'b', 1, true), r('start', 'c', 2), r('a', 'end'), r('b', 'end'), r('c', 'end')];
+    const l0 = layoutGraph(nodes, routes);
+    const routes2 = [r('start', 'a', 0, true), r('start', 'a2', 1, true), r('start', 'b', 2, true), r('start', 'c', 3), r('a', 'end'), r('a2', 'end'), r('b', 'end'), r('c', 'end')];
+    const l1 = layoutGraph([...nodes, n('a2')], routes2, undefined, undefined, { prev: l0.memo });
+    const y0 = rowOf(l0);
+    const y1 = rowOf(l1);
+    expect(y1.get('a')).toBe(y0.get('a'));
+    expect([y1.get('a')!, y1.get('a2')!, y1.get('b')!, y1.get('c')!]).toEqual([...[y1.get('a')!, y1.get('a2')!, y1.get('b')!, y1.get('c')!]].sort((p, q) => p - q));
+    expect(boxesOverlap(l1)).toBeNull();
+  });
+});
+
+describe('loose cards', () => {
+  it('cards start does not reach stand apart: never between two cards of the drawing in their column', () => {
+    const g = genApproval(200, 7);
+    const l = layoutGraph(g.nodes, g.routes);
+    const p = new Map(l.xyNodes.map((x) => [x.id, x.position]));
+    const lone = g.nodes.map((x) => x.key).filter((k) => !g.routes.some((e) => e.from_key === k || e.to_key === k));
+    expect(lone).toEqual(['n195', 'n196', 'n197', 'n198', 'n199', 'n200']);
+    for (const k of lone) {
+      const col = l.xyNodes.filter((x) => x.position.x === p.get(k)!.x && !lone.includes(x.id)).map((x) => x.position.y);
+      expect(p.get(k)!.y < Math.min(...col) || p.get(k)!.y > Math.max(...col), k).toBe(true);
+    }
+    // Not inside start's fork: below both of its branches.
+    expect(p.get('n200')!.y).toBeGreaterThan(Math.max(p.get('n1')!.y, p.get('n2')!.y));
+  });
+
+  it('a part of its own (routes, but joined to neither start nor end) stands under the whole drawing', () => {
+    // The fan stands in column 3; the part's two cards in columns 1 and 2 would fit beside a and c.
+    const fan = ['b1', 'b2', 'b3', 'b4', 'b5'];
+    const nodes = [n('a'), n('c'), ...fan.map(n), n('p'), n('q')];
+    const routes = [...chain('start', 'a', 'c'), ...fan.map((k, i) => r('c', k, i, i < 4)), ...fan.map((k) => r(k, 'end')), r('p', 'q')];
+    const l = layoutGraph(nodes, routes);
+    const box = new Map(l.xyNodes.map((x) => [x.id, x]));
+    const bottom = Math.max(...[...fan, 'a', 'c', 'start', 'end'].map((k) => box.get(k)!.position.y + box.get(k)!.initialHeight));
+    expect(box.get('p')!.position.y).toBeGreaterThan(bottom);
+    expect(box.get('q')!.position.y).toBe(box.get('p')!.position.y);
+    expect(boxesOverlap(l)).toBeNull();
+  });
+});

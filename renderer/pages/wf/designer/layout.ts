@@ -53,6 +53,9 @@ export interface DesignerLayout {
   width: number;
   height: number;
   cols: number;
+  memo: LayoutMemo;
+  /** Cards standing elsewhere than in the layout given as `prev` (0 without one). */
+  moved: number;
 }
 export interface LayerResult { depth: Map<string, number>; parent: Map<string, string> }
 /** Counters for the benchmark: how much work the layering did. */
@@ -188,22 +191,38 @@ export function layerGraph(nodes: readonly GraphNode[], routes: readonly GraphRo
 const gapOf = (a: Slot, b: Slot): number => (a.lane && b.lane ? LANE_GAP : a.lane || b.lane ? NODE_H / 2 + LANE_CLEAR : ROW_PITCH);
 
 /**
- * Nodes without any route sit in the first free place of their column from the
- * top of the drawing down, rather than under everything else: they add no height
- * where the column has room.
+ * Nodes without any route never stand between two things of the drawing in their column: they go in a
+ * stack under what the column holds while the drawing has room there, then in the free room above it,
+ * and only then under everything (the drawing grows). A kept one stays where it was while nothing took
+ * its place.
  */
-function placeLoners(layers: number[][], slots: Slot[], ys: Float64Array, gap: (a: Slot, b: Slot) => number): void {
-  const lone = (s: number) => !slots[s].lane && slots[s].up.length === 0 && slots[s].down.length === 0;
+function placeLoners(layers: number[][], slots: Slot[], ys: Float64Array, gap: (a: Slot, b: Slot) => number,
+  isLone: (s: number) => boolean, attached: (s: number) => boolean, kept?: Float64Array): void {
+  const halfOf = (s: number) => (slots[s].lane ? LANE_DY / 2 : NODE_H / 2);
   let top = Infinity;
-  for (let s = 0; s < slots.length; s++) if (!lone(s)) top = Math.min(top, ys[s] - (slots[s].lane ? LANE_DY / 2 : NODE_H / 2));
+  let bottom = -Infinity;
+  for (let s = 0; s < slots.length; s++) {
+    if (isLone(s) || !attached(s)) continue;
+    top = Math.min(top, ys[s] - halfOf(s));
+    bottom = Math.max(bottom, ys[s] + halfOf(s));
+  }
   if (!Number.isFinite(top)) return;
   for (const layer of layers) {
-    const loners = layer.filter(lone);
+    const loners = layer.filter(isLone);
     if (loners.length === 0 || loners.length === layer.length) continue;
-    const placed = layer.filter((s) => !lone(s));
-    for (const s of loners) {
-      let c = top + NODE_H / 2;
-      for (let moved = true; moved; ) {
+    const placed = layer.filter((s) => !isLone(s));
+    const content = placed.filter(attached);
+    let cTop = Infinity;
+    let cBot = -Infinity;
+    for (const s of content) {
+      cTop = Math.min(cTop, ys[s]);
+      cBot = Math.max(cBot, ys[s]);
+    }
+    const clash = (s: number, c: number) => placed.some((o) => Math.abs(c - ys[o]) < gap(slots[o], slots[s]));
+    // Pushed down past whatever stands too near.
+    const down = (s: number, from: number) => {
+      let c = from;
+      for (let moved = true; moved;) {
         moved = false;
         for (const o of placed) {
           const need = gap(slots[o], slots[s]);
@@ -213,10 +232,285 @@ function placeLoners(layers: number[][], slots: Slot[], ys: Float64Array, gap: (
           }
         }
       }
+      return c;
+    };
+    const under = (s: number) => {
+      let below = -Infinity;
+      for (const o of content) if (ys[o] === cBot) below = Math.max(below, cBot + gap(slots[o], slots[s]));
+      return Number.isFinite(below) ? below : top + NODE_H / 2;
+    };
+    const rest: number[] = [];
+    for (const s of loners) {
+      if (kept && !Number.isNaN(kept[s]) && !clash(s, kept[s])) {
+        ys[s] = kept[s];
+        placed.push(s);
+      } else rest.push(s);
+    }
+    for (const s of rest) {
+      let c = down(s, under(s));
+      if (c + NODE_H / 2 > bottom) {
+        const above = down(s, top + NODE_H / 2);
+        if (above < cTop) c = above;
+        else c = down(s, under(s));
+      }
       ys[s] = c;
       placed.push(s);
     }
   }
+}
+
+const slack = (c: number) => Math.max(8, Math.ceil(c / 10));
+
+function movedSince(xyNodes: readonly XyNode[], prev: LayoutMemo): number {
+  let moved = 0;
+  for (const n of xyNodes) {
+    const p = prev.at.get(n.id);
+    if (p && (p.x !== n.position.x || p.y !== n.position.y)) moved++;
+  }
+  return moved;
+}
+
+/** 0: joined to start or end by some chain of routes (either way); 1: in a part of its own; 2: without routes. */
+function standingOf(keys: readonly string[], routes: readonly GraphRoute[]): Map<string, number> {
+  const adj = new Map<string, string[]>();
+  const link = (a: string, b: string) => (adj.get(a) ?? adj.set(a, []).get(a)!).push(b);
+  for (const r of routes) {
+    link(r.from_key, r.to_key);
+    link(r.to_key, r.from_key);
+  }
+  const out = new Map<string, number>();
+  const queue = [START, END];
+  for (const k of queue) out.set(k, 0);
+  for (let i = 0; i < queue.length; i++) {
+    for (const o of adj.get(queue[i]) ?? []) {
+      if (out.has(o)) continue;
+      out.set(o, 0);
+      queue.push(o);
+    }
+  }
+  for (const k of keys) if (!out.has(k)) out.set(k, adj.has(k) ? 1 : 2);
+  return out;
+}
+
+/** Keys that every way from start to them passes one of `roots` through (the roots included). */
+function dominatedBy(roots: readonly string[], routes: readonly GraphRoute[]): Set<string> {
+  const succ = new Map<string, string[]>();
+  const preds = new Map<string, string[]>();
+  for (const r of routes) {
+    (succ.get(r.from_key) ?? succ.set(r.from_key, []).get(r.from_key)!).push(r.to_key);
+    (preds.get(r.to_key) ?? preds.set(r.to_key, []).get(r.to_key)!).push(r.from_key);
+  }
+  // Post-order numbers from start, then immediate dominators by the iterative intersection.
+  const po = new Map<string, number>();
+  const order: string[] = [];
+  const seen = new Set([START]);
+  const stack: [string, number][] = [[START, 0]];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1];
+    const next = succ.get(top[0]) ?? [];
+    if (top[1] < next.length) {
+      const k = next[top[1]++];
+      if (!seen.has(k)) {
+        seen.add(k);
+        stack.push([k, 0]);
+      }
+    } else {
+      stack.pop();
+      po.set(top[0], order.length);
+      order.push(top[0]);
+    }
+  }
+  const idom = new Map<string, string>([[START, START]]);
+  const meet = (a: string, b: string) => {
+    while (a !== b) {
+      while (po.get(a)! < po.get(b)!) a = idom.get(a)!;
+      while (po.get(b)! < po.get(a)!) b = idom.get(b)!;
+    }
+    return a;
+  };
+  for (let changed = true; changed;) {
+    changed = false;
+    for (let i = order.length - 2; i >= 0; i--) {
+      const k = order[i];
+      let d: string | undefined;
+      for (const p of preds.get(k) ?? []) if (idom.has(p)) d = d === undefined ? p : meet(p, d);
+      if (d !== undefined && idom.get(k) !== d) {
+        idom.set(k, d);
+        changed = true;
+      }
+    }
+  }
+  const rootSet = new Set(roots);
+  const under = new Map<string, boolean>();
+  const isUnder = (k: string): boolean => {
+    const path: string[] = [];
+    let v = k;
+    let hit = false;
+    for (;;) {
+      const known = under.get(v);
+      if (known !== undefined) { hit = known; break; }
+      if (rootSet.has(v)) { hit = true; path.push(v); break; }
+      path.push(v);
+      const d = idom.get(v);
+      if (d === undefined || d === v) break;
+      v = d;
+    }
+    for (const p of path) under.set(p, hit);
+    return hit;
+  };
+  const out = new Set(roots);
+  for (const k of order) if (isUnder(k)) out.add(k);
+  return out;
+}
+
+/**
+ * Heights the layout after an edit keeps (NaN: free to go anywhere): those of the previous layout for every
+ * card and lane outside the edit's family. The family is what the edit adds, what changes its standing
+ * (joined, apart, alone), and branches put in a new order with all that only they lead to. Each column's kept
+ * slots become one group in their old order, so the ordering moves only the rest among them; a free branch
+ * whose siblings are kept takes its place among them by priority.
+ */
+function keptRows(prev: LayoutMemo, keys: readonly string[], routes: readonly GraphRoute[], outs: Map<string, GraphRoute[]>, kind: Map<string, number>,
+  slots: Slot[], slotKey: string[], slotRoute: (GraphRoute | null)[], layers: number[][]): Float64Array {
+  const fam = new Set<string>();
+  for (const k of keys) {
+    const was = prev.kind.get(k);
+    if (was === undefined || was !== kind.get(k)) fam.add(k);
+  }
+  const roots: string[] = [];
+  for (const l of outs.values()) {
+    const both = l.filter((r) => r.to_key !== END && prev.prio.has(routeKey(r)));
+    if (both.length < 2) continue;
+    const before = [...both].sort((a, b) => prev.prio.get(routeKey(a))! - prev.prio.get(routeKey(b))!);
+    if (before.some((r, i) => r !== both[i])) for (const r of both) roots.push(r.to_key);
+  }
+  if (roots.length > 0) for (const k of dominatedBy(roots, routes)) fam.add(k);
+  // A family's long routes keep their lanes away from the family's own columns (and those beside them).
+  const near = new Set<number>();
+  for (let s = 0; s < slots.length; s++) {
+    if (slotRoute[s] || !fam.has(slotKey[s])) continue;
+    for (let d = -1; d <= 1; d++) near.add(slots[s].layer + d);
+  }
+  const target = new Float64Array(slots.length).fill(NaN);
+  for (let s = 0; s < slots.length; s++) {
+    const r = slotRoute[s];
+    if (r ? (fam.has(r.from_key) || fam.has(r.to_key)) && near.has(slots[s].layer) : fam.has(slotKey[s])) continue;
+    const y = prev.rows.get(slotKey[s]);
+    if (y !== undefined) target[s] = y;
+  }
+  const lone = (s: number) => !slots[s].lane && slots[s].up.length === 0 && slots[s].down.length === 0;
+  layers.forEach((layer, l) => {
+    const chain = layer.filter((s) => !Number.isNaN(target[s]) && !lone(s)).sort((a, b) => target[a] - target[b]);
+    if (chain.length === 0) return;
+    const inChain = new Set(chain);
+    const byGroup = new Map<number, number[]>();
+    for (const s of layer) if (slots[s].group >= 0) (byGroup.get(slots[s].group) ?? byGroup.set(slots[s].group, []).get(slots[s].group)!).push(s);
+    for (const members of byGroup.values()) {
+      if (members.every((m) => inChain.has(m)) || !members.some((m) => inChain.has(m))) continue;
+      members.sort((a, b) => slots[a].rank - slots[b].rank);
+      members.forEach((m, i) => {
+        if (inChain.has(m)) return;
+        let at = -1;
+        for (let j = i - 1; j >= 0 && at < 0; j--) if (inChain.has(members[j])) at = chain.indexOf(members[j]) + 1;
+        for (let j = i + 1; j < members.length && at < 0; j++) if (inChain.has(members[j])) at = chain.indexOf(members[j]);
+        chain.splice(at, 0, m);
+        inChain.add(m);
+      });
+    }
+    const gid = slots.length + l;
+    chain.forEach((s, i) => {
+      slots[s].group = gid;
+      slots[s].rank = i;
+    });
+  });
+  return target;
+}
+
+/** Least squares under order: the non-decreasing sequence nearest to `v` (pool adjacent violators). */
+function monotone(v: Float64Array): Float64Array {
+  const n = v.length;
+  const sum = new Float64Array(n);
+  const cnt = new Int32Array(n);
+  let b = 0;
+  for (let i = 0; i < n; i++) {
+    sum[b] = v[i];
+    cnt[b] = 1;
+    while (b > 0 && sum[b - 1] / cnt[b - 1] > sum[b] / cnt[b]) {
+      sum[b - 1] += sum[b];
+      cnt[b - 1] += cnt[b];
+      b--;
+    }
+    b++;
+  }
+  const out = new Float64Array(n);
+  let i = 0;
+  for (let k = 0; k < b; k++) for (let c = 0; c < cnt[k]; c++) out[i++] = sum[k] / cnt[k];
+  return out;
+}
+
+/**
+ * Heights after an edit: kept slots stay where they were, unless what now stands between two of them needs
+ * more room, when the lower ones give way downwards; the others take the height of their neighbours as
+ * nearly as the kept ones around them allow.
+ */
+function placeKept(layers: number[][], slots: Slot[], gapOf: (a: Slot, b: Slot) => number, target: Float64Array, isLone: (s: number) => boolean): Float64Array {
+  const y = new Float64Array(slots.length);
+  const halfOf = (s: number) => (slots[s].lane ? LANE_DY / 2 : NODE_H / 2);
+  const known = (s: number) => !Number.isNaN(target[s]);
+  // Cards without routes are placed afterwards, beside what their column holds; a column of nothing else places them here.
+  const seqs = layers.map((l) => (l.every(isLone) ? l : l.filter((s) => !isLone(s))));
+  for (const seq of seqs) {
+    let p = -1;
+    for (const s of seq) {
+      const least = p < 0 ? PAD + halfOf(s) : y[p] + gapOf(slots[p], slots[s]);
+      y[s] = known(s) ? Math.max(target[s], least) : least;
+      p = s;
+    }
+  }
+  const nb: number[] = [];
+  const fit = (seq: number[], i: number, j: number) => {
+    const m = j - i;
+    const off = new Float64Array(m);
+    for (let k = 1; k < m; k++) off[k] = off[k - 1] + gapOf(slots[seq[i + k - 1]], slots[seq[i + k]]);
+    const z = new Float64Array(m);
+    for (let k = 0; k < m; k++) {
+      const s = seq[i + k];
+      nb.length = 0;
+      // A lane follows the lanes of its route where it has some: a long route runs straight and drops to its
+      // card only at the end.
+      const sl = slots[s];
+      const lanesOnly = sl.lane && (sl.up.some((o) => slots[o].lane) || sl.down.some((o) => slots[o].lane));
+      for (const o of sl.up) if (!lanesOnly || slots[o].lane) nb.push(y[o]);
+      for (const o of sl.down) if (!lanesOnly || slots[o].lane) nb.push(y[o]);
+      let t = y[s];
+      if (nb.length > 0) {
+        nb.sort((a, b) => a - b);
+        const h = nb.length >> 1;
+        t = nb.length % 2 ? nb[h] : (nb[h - 1] + nb[h]) / 2;
+      }
+      z[k] = t - off[k];
+    }
+    const lo = i > 0 ? y[seq[i - 1]] + gapOf(slots[seq[i - 1]], slots[seq[i]]) : PAD + halfOf(seq[i]);
+    const hi = j < seq.length ? y[seq[j]] - gapOf(slots[seq[j - 1]], slots[seq[j]]) - off[m - 1] : Infinity;
+    const zf = monotone(z);
+    for (let k = 0; k < m; k++) y[seq[i + k]] = Math.min(hi, Math.max(lo, zf[k])) + off[k];
+  };
+  for (let it = 0; it < 4; it++) {
+    for (let q = 0; q < seqs.length; q++) {
+      const seq = seqs[it % 2 === 0 ? q : seqs.length - 1 - q];
+      for (let i = 0; i < seq.length;) {
+        if (known(seq[i])) {
+          i++;
+          continue;
+        }
+        let j = i;
+        while (j < seq.length && !known(seq[j])) j++;
+        fit(seq, i, j);
+        i = j;
+      }
+    }
+  }
+  return y;
 }
 
 const byPriority = (list: GraphRoute[], index: Map<GraphRoute, number>): GraphRoute[] =>
@@ -225,8 +519,27 @@ const byPriority = (list: GraphRoute[], index: Map<GraphRoute, number>): GraphRo
 const isTerminal = (k: string): boolean => k === START || k === END;
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
-/** `branchOrder: false` lets every branch take any row: only for measuring what the kept order costs. */
-export interface LayoutOptions { branchOrder?: boolean }
+/**
+ * What a layout leaves for the next one, so that an edit moves only what it touches: the centre height
+ * of every card (by key) and every lane (by route and column), each card's place, the routes' priorities
+ * and each card's standing (0 joined to the drawing, 1 in a part of its own, 2 without routes).
+ */
+export interface LayoutMemo {
+  rows: Map<string, number>;
+  at: Map<string, { x: number; y: number }>;
+  prio: Map<string, number>;
+  kind: Map<string, number>;
+  /** Crossings of the column order (as the ordering counts them). */
+  crossings: number;
+}
+
+/**
+ * `branchOrder: false` lets every branch take any row: only for measuring what the kept order costs.
+ * `prev`: the layout before an edit; every card outside the edit's family keeps its row.
+ */
+export interface LayoutOptions { branchOrder?: boolean; prev?: LayoutMemo | null }
+
+const routeKey = (r: GraphRoute) => `${r.from_key}->${r.to_key}`;
 
 export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly GraphRoute[], stats?: LayerStats, orderStats?: OrderStats, opts: LayoutOptions = {}): DesignerLayout {
   const nodeKeys = new Set(nodes.map((n) => n.key));
@@ -327,12 +640,60 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
   visit(START);
   for (const n of nodes) if (outs.has(n.key) || ins.has(n.key)) visit(n.key);
   for (const k of keys) visit(k);
-  orderLayers(layers, slots, orderStats);
-  const ys = placeLayers(layers, slots, gapOf);
-  placeLoners(layers, slots, ys, gapOf);
+
+  // Standing of each card: joined to start or end by some route, in a part of its own, or without routes.
+  const kind = standingOf(keys, routes);
+  const slotKey: string[] = new Array(slots.length);
+  const slotRoute: (GraphRoute | null)[] = new Array(slots.length).fill(null);
+  for (const [k, s] of slotOf) slotKey[s] = k;
+  for (const [r, chain] of chainOf) for (let i = 1; i + 1 < chain.length; i++) {
+    slotKey[chain[i]] = `${routeKey(r)}#${slots[chain[i]].layer}`;
+    slotRoute[chain[i]] = r;
+  }
+  const isLone = (s: number) => !slots[s].lane && slots[s].up.length === 0 && slots[s].down.length === 0;
+  const loose = new Uint8Array(slots.length);
+  for (let s = 0; s < slots.length; s++) {
+    const r = slotRoute[s];
+    if ((r ? kind.get(r.from_key) : kind.get(slotKey[s])) === 1 && !isLone(s)) loose[s] = 1;
+  }
+
+  const prev = opts.prev ?? null;
+  const kept = prev ? keptRows(prev, keys, routes, outs, kind, slots, slotKey, slotRoute, layers) : null;
+  const ost: OrderStats = orderStats ?? { sweeps: 0, crossings: 0 };
+  orderLayers(layers, slots, ost, !!kept);
+  // Kept rows that cost far more crossings than the drawing had give way to a fresh layout (an edit that
+  // moves many columns at once can leave the kept order tangled).
+  if (prev && ost.crossings > prev.crossings + slack(prev.crossings)) {
+    const fresh = layoutGraph(nodes, allRoutes, stats, undefined, { ...opts, prev: null });
+    if (ost.crossings > fresh.memo.crossings + slack(fresh.memo.crossings)) {
+      if (orderStats) orderStats.crossings = fresh.memo.crossings;
+      return { ...fresh, moved: movedSince(fresh.xyNodes, prev) };
+    }
+  }
+  // A part start and end do not join stands under the drawing: its slots go last in every column.
+  for (let l = 0; l < layers.length; l++) {
+    const layer = layers[l];
+    if (!layer.some((s) => loose[s])) continue;
+    layers[l] = [...layer.filter((s) => !loose[s]), ...layer.filter((s) => loose[s])];
+  }
+  const ys = kept ? placeKept(layers, slots, gapOf, kept, isLone) : placeLayers(layers, slots, gapOf);
+  const halfOf = (s: number) => (slots[s].lane ? LANE_DY / 2 : NODE_H / 2);
+  {
+    let bottom = -Infinity;
+    let looseTop = Infinity;
+    for (let s = 0; s < slots.length; s++) {
+      if (isLone(s)) continue;
+      if (loose[s]) looseTop = Math.min(looseTop, ys[s] - halfOf(s));
+      else bottom = Math.max(bottom, ys[s] + halfOf(s));
+    }
+    const delta = Number.isFinite(bottom) && Number.isFinite(looseTop) ? bottom + ROW_GAP - looseTop : 0;
+    if (delta > 0) for (let s = 0; s < slots.length; s++) if (loose[s]) ys[s] += delta;
+  }
+  placeLoners(layers, slots, ys, gapOf, isLone, (s) => !loose[s], kept ?? undefined);
   let top = Infinity;
-  for (let s = 0; s < slots.length; s++) top = Math.min(top, ys[s] - (slots[s].lane ? LANE_DY / 2 : NODE_H / 2));
-  const shift = PAD - (Number.isFinite(top) ? top : 0);
+  for (let s = 0; s < slots.length; s++) top = Math.min(top, ys[s] - halfOf(s));
+  // After an edit the drawing keeps its place; it moves down only when something would stand above its top.
+  const shift = !Number.isFinite(top) ? PAD : kept ? Math.max(0, PAD - top) : PAD - top;
   const yAt = (s: number) => Math.round(ys[s] + shift);
   const cy = (k: string) => yAt(slotOf.get(k)!);
 
@@ -551,10 +912,16 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
     bottom = Math.max(bottom, n.position.y + n.initialHeight / 2 + NODE_H / 2);
   }
   for (const s of segments) bottom = Math.max(bottom, s.axis === 'h' ? s.at : s.to);
+  const memo: LayoutMemo = { rows: new Map(), at: new Map(), prio: new Map(), kind, crossings: ost.crossings };
+  for (let s = 0; s < slots.length; s++) memo.rows.set(slotKey[s], yAt(s));
+  for (const n of xyNodes) memo.at.set(n.id, n.position);
+  for (const r of routes) memo.prio.set(routeKey(r), r.priority);
+  const moved = prev ? movedSince(xyNodes, prev) : 0;
   return {
     xyNodes, xyEdges, slots: slotsOut, obstacles, segments,
     width: right + PAD, height: bottom + 2 * PAD,
     cols: new Set(xyNodes.map((n) => n.position.x)).size,
+    memo, moved,
   };
 }
 

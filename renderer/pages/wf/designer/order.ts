@@ -65,7 +65,7 @@ function crossPair(a: number[], b: number[], pos: Int32Array): number {
 }
 
 /** Scratch of the column sorts, and each column's sibling groups (members by rank) with two members or more. */
-interface SortBuf { key: Float64Array; idx: Int32Array; next: Int32Array; at: Int32Array; places: Int32Array; groups: number[][][] }
+interface SortBuf { key: Float64Array; idx: Int32Array; next: Int32Array; at: Int32Array; places: Int32Array; med: Int32Array; groups: number[][][] }
 
 function sortBuf(layers: number[][], slots: Slot[], widest: number): SortBuf {
   const groups = layers.map((layer) => {
@@ -79,6 +79,7 @@ function sortBuf(layers: number[][], slots: Slot[], widest: number): SortBuf {
   return {
     key: new Float64Array(widest), idx: new Int32Array(widest), next: new Int32Array(widest),
     at: new Int32Array(slots.length), places: new Int32Array(widest), groups,
+    med: new Int32Array(slots.reduce((m, x) => Math.max(m, x.up.length, x.down.length), 1)),
   };
 }
 
@@ -107,7 +108,9 @@ function sweepLayer(layer: number[], l: number, slots: Slot[], pos: Int32Array, 
     idx[f++] = i;
     if (nb.length <= 2) key[i] = nb.length === 1 ? pos[nb[0]] : (pos[nb[0]] + pos[nb[1]]) / 2;
     else if (median) {
-      const ps = nb.map((v) => pos[v]).sort((a, b) => a - b);
+      const ps = buf.med.subarray(0, nb.length);
+      for (let j = 0; j < nb.length; j++) ps[j] = pos[nb[j]];
+      ps.sort();
       const m = ps.length >> 1;
       key[i] = ps.length % 2 ? ps[m] : (ps[m - 1] + ps[m]) / 2;
     } else {
@@ -119,17 +122,21 @@ function sweepLayer(layer: number[], l: number, slots: Slot[], pos: Int32Array, 
   if (f > 1) {
     // Places of the free slots stay ascending; the slots sorted by key go into them in order.
     buf.places.set(idx.subarray(0, f));
-    // Insertion sort: after the first sweeps a column is nearly in order already.
-    for (let k = 1; k < f; k++) {
+    // Insertion sort: after the first sweeps a column is nearly in order already. A column far from
+    // order (the first sweeps over a wide one) is sorted outright instead; both give the same order.
+    let budget = 8 * f;
+    for (let k = 1; k < f && budget >= 0; k++) {
       const v = idx[k];
       const kv = key[v];
       let j = k - 1;
       while (j >= 0 && (key[idx[j]] > kv || (key[idx[j]] === kv && idx[j] > v))) {
         idx[j + 1] = idx[j];
         j--;
+        budget--;
       }
       idx[j + 1] = v;
     }
+    if (budget < 0) idx.subarray(0, f).sort((a, b) => key[a] - key[b] || a - b);
     for (let k = 0; k < f; k++) next[buf.places[k]] = layer[idx[k]];
   }
   keepGroups(next, n, buf.groups[l], buf);
@@ -195,7 +202,7 @@ function seeded(seed: number): () => number {
 }
 
 /** Orders every column in place to few crossings: sweeps from the given order, then from a few shuffled ones; the best order wins. */
-export function orderLayers(layers: number[][], slots: Slot[], stats?: OrderStats): void {
+export function orderLayers(layers: number[][], slots: Slot[], stats?: OrderStats, grouped = false): void {
   const pos = new Int32Array(slots.length);
   const setPos = () => { for (const layer of layers) layer.forEach((s, i) => { pos[s] = i; }); };
   setPos();
@@ -209,6 +216,11 @@ export function orderLayers(layers: number[][], slots: Slot[], stats?: OrderStat
   }
   const buf: Scratch = { tree: new Int32Array(widest + 2), ends: new Int32Array(edges + 1) };
   const sb = sortBuf(layers, slots, widest);
+  // A first order that does not keep the groups is put right before anything is measured against it.
+  if (grouped) {
+    layers.forEach((l, i) => keepGroups(l, l.length, sb.groups[i], sb));
+    setPos();
+  }
   let res = sweeps(layers, slots, pos, buf, sb, totalCrossings(layers, slots, pos, buf));
   let total = res.rounds;
   const rnd = seeded(7);
@@ -278,11 +290,15 @@ function alignment(layers: number[][], slots: Slot[], conflicts: Conflicts, side
   const align = new Int32Array(n);
   const pos = new Int32Array(n);
   for (const layer of layers) layer.forEach((v, i) => { root[v] = v; align[v] = v; pos[v] = i; });
+  const ws: number[] = [];
   for (const layer of layers) {
     let prevIdx = -1;
     for (const v of layer) {
-      const ws = [...slots[v][side]].sort((a, b) => pos[a] - pos[b]);
-      if (ws.length === 0) continue;
+      const nb = slots[v][side];
+      if (nb.length === 0) continue;
+      ws.length = 0;
+      for (const w of nb) ws.push(w);
+      if (ws.length > 1) ws.sort((a, b) => pos[a] - pos[b]);
       const mp = (ws.length - 1) / 2;
       for (let i = Math.floor(mp); i <= Math.ceil(mp); i++) {
         const w = ws[i];
@@ -294,59 +310,53 @@ function alignment(layers: number[][], slots: Slot[], conflicts: Conflicts, side
       }
     }
   }
-  // Block graph: an edge from the block above to the block below with the spacing they need.
-  const sepTo = new Map<number, Map<number, number>>();
-  const preds = new Map<number, number[]>();
+  // Block graph: an edge from the block above to the block below with the spacing they need (flat lists;
+  // a pair met twice only repeats a bound).
+  let m = 0;
+  for (const layer of layers) m += Math.max(0, layer.length - 1);
+  const eu = new Int32Array(m);
+  const ev = new Int32Array(m);
+  const es = new Float64Array(m);
+  const indeg = new Int32Array(n);
+  const outdeg = new Int32Array(n + 1);
+  let e = 0;
   for (const layer of layers) {
     for (let i = 1; i < layer.length; i++) {
-      const u = root[layer[i - 1]];
-      const v = root[layer[i]];
-      const sep = gapOf(slots[layer[i - 1]], slots[layer[i]]);
-      let m = sepTo.get(u);
-      if (!m) sepTo.set(u, (m = new Map()));
-      const old = m.get(v);
-      if (old === undefined) {
-        m.set(v, sep);
-        (preds.get(v) ?? preds.set(v, []).get(v)!).push(u);
-      } else if (sep > old) m.set(v, sep);
+      eu[e] = root[layer[i - 1]];
+      ev[e] = root[layer[i]];
+      es[e] = gapOf(slots[layer[i - 1]], slots[layer[i]]);
+      indeg[ev[e]]++;
+      outdeg[eu[e] + 1]++;
+      e++;
     }
   }
+  // Out-edges of each block, grouped by block.
+  for (let v = 0; v < n; v++) outdeg[v + 1] += outdeg[v];
+  const outAt = outdeg.slice(0, n);
+  const outs = new Int32Array(m);
+  for (let k = 0; k < m; k++) outs[outAt[eu[k]]++] = k;
   const xs = new Float64Array(n);
-  const roots: number[] = [];
-  for (let v = 0; v < n; v++) if (root[v] === v) roots.push(v);
-  // Smallest coordinates first (predecessors before), then each block moves down as far as its followers allow.
-  const topo: number[] = [];
-  const state = new Uint8Array(n);
-  for (const r of roots) {
-    if (state[r]) continue;
-    const stack: [number, number][] = [[r, 0]];
-    state[r] = 1;
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1];
-      const ps = preds.get(top[0]) ?? [];
-      if (top[1] < ps.length) {
-        const p = ps[top[1]++];
-        if (!state[p]) {
-          state[p] = 1;
-          stack.push([p, 0]);
-        }
-      } else {
-        stack.pop();
-        topo.push(top[0]);
-      }
+  // Smallest coordinates first (in topological order), then each block moves down as far as its followers allow.
+  const topo = new Int32Array(n);
+  let tn = 0;
+  for (let v = 0; v < n; v++) if (root[v] === v && indeg[v] === 0) topo[tn++] = v;
+  for (let i = 0; i < tn; i++) {
+    const u = topo[i];
+    for (let j = outdeg[u]; j < outdeg[u + 1]; j++) {
+      const k = outs[j];
+      const v = ev[k];
+      const x = xs[u] + es[k];
+      if (x > xs[v]) xs[v] = x;
+      if (--indeg[v] === 0) topo[tn++] = v;
     }
   }
-  for (const v of topo) {
-    let x = 0;
-    for (const u of preds.get(v) ?? []) x = Math.max(x, xs[u] + sepTo.get(u)!.get(v)!);
-    xs[v] = x;
-  }
-  for (let i = topo.length - 1; i >= 0; i--) {
+  for (let i = tn - 1; i >= 0; i--) {
     const v = topo[i];
-    const m = sepTo.get(v);
-    if (!m) continue;
     let min = Infinity;
-    for (const [w, sep] of m) min = Math.min(min, xs[w] - sep);
+    for (let j = outdeg[v]; j < outdeg[v + 1]; j++) {
+      const k = outs[j];
+      min = Math.min(min, xs[ev[k]] - es[k]);
+    }
     if (min !== Infinity) xs[v] = Math.max(xs[v], min);
   }
   const out = new Float64Array(n);

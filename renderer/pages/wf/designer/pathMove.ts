@@ -21,6 +21,41 @@ export interface Slot {
 interface Fixed { xs: Int32Array; ys: Int32Array; n: number }
 
 const EMPTY = new Int32Array(0);
+
+/**
+ * Scratch memory of one path move, handed out from two long buffers and taken back whole when the next
+ * move starts: a move's arrays are many and short-lived, and allocating them made the search slow down
+ * more than anything else when the machine was busy.
+ */
+class Scratch {
+  private f = new Float64Array(1 << 14);
+  private i = new Int32Array(1 << 15);
+  private fAt = 0;
+  private iAt = 0;
+  reset(): void {
+    this.fAt = 0;
+    this.iAt = 0;
+  }
+  f64(n: number): Float64Array {
+    if (this.fAt + n > this.f.length) {
+      this.f = new Float64Array(Math.max(2 * this.f.length, 2 * n));
+      this.fAt = 0;
+    }
+    const out = this.f.subarray(this.fAt, this.fAt + n);
+    this.fAt += n;
+    return out;
+  }
+  i32(n: number): Int32Array {
+    if (this.iAt + n > this.i.length) {
+      this.i = new Int32Array(Math.max(2 * this.i.length, 2 * n));
+      this.iAt = 0;
+    }
+    const out = this.i.subarray(this.iAt, this.iAt + n);
+    this.iAt += n;
+    return out;
+  }
+}
+const scratch = new Scratch();
 /** Length of the paths tried from each card along its first edge either way. */
 const REACH = 6;
 
@@ -37,7 +72,7 @@ function unary(width: number, mine: number[], f: Fixed, out: Float64Array, up: b
   if (mine.length === 0 || f.n === 0) return;
   // For the moved end at gap g and its neighbour at q: a fixed edge (x, y) crosses when
   // (x >= g) differs from (y > q), x the moved side's place, shared neighbours never.
-  const diff = new Float64Array(width + 2);
+  const diff = scratch.f64(width + 2).fill(0);
   for (const q of mine) {
     for (let e = 0; e < f.n; e++) {
       const x = up ? f.ys[e] : f.xs[e];
@@ -60,21 +95,46 @@ function unary(width: number, mine: number[], f: Fixed, out: Float64Array, up: b
   }
 }
 
-function fixedEdges(upper: number[], slots: Slot[], pos: Int32Array, ownU: number, ownL: number): Fixed {
+/** Every edge between column l and the next, as two flat lists of slots (which edges there are never changes during the moves). */
+export interface ColumnEdges { us: Int32Array[]; vs: Int32Array[] }
+
+function columnEdges(layers: number[][], slots: Slot[]): ColumnEdges {
+  const us: Int32Array[] = [];
+  const vs: Int32Array[] = [];
+  for (const layer of layers) {
+    let n = 0;
+    for (const u of layer) n += slots[u].down.length;
+    const a = new Int32Array(n);
+    const b = new Int32Array(n);
+    let i = 0;
+    for (const u of layer) for (const v of slots[u].down) { a[i] = u; b[i] = v; i++; }
+    us.push(a);
+    vs.push(b);
+  }
+  return { us, vs };
+}
+
+function fixedEdges(l: number, cols: ColumnEdges, pos: Int32Array, ownU: number, ownL: number): Fixed {
+  const us = cols.us[l];
+  const vs = cols.vs[l];
+  const m = us.length;
   let n = 0;
-  for (const u of upper) if (u !== ownU) for (const v of slots[u].down) if (v !== ownL) n++;
+  for (let e = 0; e < m; e++) if (us[e] !== ownU && vs[e] !== ownL) n++;
   if (n === 0) return { xs: EMPTY, ys: EMPTY, n: 0 };
-  const xs = new Int32Array(n);
-  const ys = new Int32Array(n);
+  const xs = scratch.i32(n);
+  const ys = scratch.i32(n);
+  const pu = ownU >= 0 ? pos[ownU] : -1;
+  const pl = ownL >= 0 ? pos[ownL] : -1;
   let i = 0;
-  for (const u of upper) {
-    if (u === ownU) continue;
-    for (const v of slots[u].down) {
-      if (v === ownL) continue;
-      xs[i] = rp(pos, u, ownU);
-      ys[i] = rp(pos, v, ownL);
-      i++;
-    }
+  for (let e = 0; e < m; e++) {
+    const u = us[e];
+    const v = vs[e];
+    if (u === ownU || v === ownL) continue;
+    const x = pos[u];
+    const y = pos[v];
+    xs[i] = pu >= 0 && x > pu ? x - 1 : x;
+    ys[i] = pl >= 0 && y > pl ? y - 1 : y;
+    i++;
   }
   return { xs, ys, n };
 }
@@ -100,7 +160,8 @@ function bounds(layer: number[], slots: Slot[], pos: Int32Array, m: number): [nu
  * Moves path (slots in consecutive columns, each linked to the next) to its best
  * places; answers the crossings saved (0 when it stays).
  */
-export function movePath(path: number[], layers: number[][], slots: Slot[], pos: Int32Array): number {
+export function movePath(path: number[], layers: number[][], slots: Slot[], pos: Int32Array, cols: ColumnEdges = columnEdges(layers, slots)): number {
+  scratch.reset();
   const k = path.length;
   const first = slots[path[0]].layer;
   const widths = path.map((m) => layers[slots[m].layer].length - 1);
@@ -109,15 +170,17 @@ export function movePath(path: number[], layers: number[][], slots: Slot[], pos:
   for (let i = 0; i <= k; i++) {
     const l = first + i - 1;
     if (l < 0 || l + 1 >= layers.length) { pairs.push({ xs: EMPTY, ys: EMPTY, n: 0 }); continue; }
-    pairs.push(fixedEdges(layers[l], slots, pos, i > 0 ? path[i - 1] : -1, i < k ? path[i] : -1));
+    pairs.push(fixedEdges(l, cols, pos, i > 0 ? path[i - 1] : -1, i < k ? path[i] : -1));
   }
   // Unary costs per gap: edges to fixed slots of the column before and after.
   const cost: Float64Array[] = [];
-  const tmp = new Float64Array(Math.max(...widths) + 2);
+  let widest = 0;
+  for (const w of widths) widest = Math.max(widest, w);
+  const tmp = scratch.f64(widest + 2);
   for (let i = 0; i < k; i++) {
     const m = path[i];
     const w = widths[i];
-    const c = new Float64Array(w + 1);
+    const c = scratch.f64(w + 1).fill(0);
     const l = first + i;
     const prevOwn = i > 0 ? path[i - 1] : -1;
     const nextOwn = i + 1 < k ? path[i + 1] : -1;
@@ -161,30 +224,31 @@ export function movePath(path: number[], layers: number[][], slots: Slot[], pos:
   }
   if (now === 0) return 0;
   // Shortest path over the gaps, column by column.
-  let best = Float64Array.from(cost[0]);
+  let best = cost[0];
   const from: Int32Array[] = [];
   for (let i = 1; i < k; i++) {
     const wu = widths[i - 1];
     const wl = widths[i];
     const f = pairs[i];
     const both = extra[i] !== null;
-    const next = new Float64Array(wl + 1).fill(Infinity);
-    const arg = new Int32Array(wl + 1);
+    const next = scratch.f64(wl + 1).fill(Infinity);
+    const arg = scratch.i32(wl + 1).fill(0);
     // Edges by upper place; link (g, h) crosses #(x < g, y >= h) + #(x >= g, y < h) = A + B[h] - 2 C[h].
     // Lower places of the edges grouped by upper place (counting sort).
-    const start = new Int32Array(wu + 2);
-    const yCount = new Int32Array(wl + 1);
+    const start = scratch.i32(wu + 2).fill(0);
+    const yCount = scratch.i32(wl + 1).fill(0);
     for (let e = 0; e < f.n; e++) {
       start[f.xs[e] + 1]++;
       yCount[f.ys[e]]++;
     }
     for (let x = 1; x <= wu + 1; x++) start[x] += start[x - 1];
-    const byX = new Int32Array(f.n);
-    const fill = start.slice(0, wu + 1);
+    const byX = scratch.i32(f.n);
+    const fill = scratch.i32(wu + 1);
+    fill.set(start.subarray(0, wu + 1));
     for (let e = 0; e < f.n; e++) byX[fill[f.xs[e]]++] = f.ys[e];
-    const B = new Int32Array(wl + 1);
+    const B = scratch.i32(wl + 1).fill(0);
     for (let h = 1; h <= wl; h++) B[h] = B[h - 1] + yCount[h - 1];
-    const seen = new Int32Array(wl + 1);
+    const seen = scratch.i32(wl + 1).fill(0);
     const ci = cost[i];
     let A = 0;
     for (let g = 0; g <= wu; g++) {
@@ -297,6 +361,7 @@ export function crossedSlots(layers: number[][], slots: Slot[], pos: Int32Array)
 /** Moves paths that cross something until a pass gains nothing; answers the crossings saved. */
 export function improveByMoves(layers: number[][], slots: Slot[], pos: Int32Array, passes = 3): number {
   const paths = candidates(slots);
+  const cols = columnEdges(layers, slots);
   // A path tried in vain is tried again only once a column it touches has changed.
   const ver = new Int32Array(layers.length + 1);
   const triedAt = new Int32Array(paths.length).fill(-1);
@@ -314,7 +379,7 @@ export function improveByMoves(layers: number[][], slots: Slot[], pos: Int32Arra
       if (anchor >= 0 ? !hit[anchor] : !p.some((s) => hit[s])) return;
       const st = stamp(p);
       if (triedAt[i] === st) return;
-      const g = movePath(p, layers, slots, pos);
+      const g = movePath(p, layers, slots, pos, cols);
       if (g > 0) {
         gain += g;
         const a = slots[p[0]].layer;

@@ -1,6 +1,8 @@
 // The stock domain's failure texts and the tone of its status texts.
+import { failureForPeople, type ReplyLike } from '../../../api/readers';
 import { statusTone, type StatusTone } from '../../../components/statusTone';
 
+/** The stock domain's words for its codes. */
 export const ERROR_TEXT: Readonly<Record<string, string>> = {
   out_of_auth: '该操作需要流程管理员权限，请联系管理员',
   already_posted: '该单已过账，不可再编辑（如需纠正请走作废冲销）',
@@ -18,16 +20,9 @@ export const ERROR_TEXT: Readonly<Record<string, string>> = {
   parse_error: '服务端返回异常',
 };
 
-/** The server's words first, then the code's fixed text, then the generic ones. */
-export function errText(env: { message?: unknown; error?: unknown } | null | undefined): string {
-  const m = env?.message;
-  if (typeof m === 'string' && m.trim()) return m;
-  const code = env?.error;
-  if (typeof code === 'string' && code) {
-    return Object.prototype.hasOwnProperty.call(ERROR_TEXT, code) ? ERROR_TEXT[code] : '操作失败，请稍后重试或联系管理员';
-  }
-  return '操作失败';
-}
+/** A stock refusal in the one rule's words, with the domain's table and texts. */
+export const errText = (env: ReplyLike | null | undefined): string =>
+  failureForPeople(env, '操作失败', { codes: ERROR_TEXT, code: '操作失败，请稍后重试或联系管理员' });
 
 /** Stock documents colour their status as claims do. */
 export const stockStatusTone = (text: string | null | undefined): StatusTone => statusTone(text, 'document');

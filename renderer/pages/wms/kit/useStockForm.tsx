@@ -73,16 +73,19 @@ export interface CorpFieldProps {
   corpName: string;
   onChange: (corp: { id: number; name: string }) => void;
   testId?: string;
+  /** Marked required (a red *), and the field a save that finds it missing focuses. */
+  required?: boolean;
+  field?: string;
 }
 
 /** The company cell: all companies, the document's own shown disabled when it left the list; a re-chosen company is no change. */
-export function CorpField({ editable, corps: c, corpId, corpName, onChange, testId }: CorpFieldProps): ReactElement {
+export function CorpField({ editable, corps: c, corpId, corpName, onChange, testId, required, field }: CorpFieldProps): ReactElement {
   const pick = (v: string) => {
     const corp = c.corps.find((x) => String(x.id) === v);
     if (corp && corp.id !== corpId) onChange({ id: corp.id, name: corp.name });
   };
   return (
-    <Field label="公司" testId={testId} bare={editable}>
+    <Field label="公司" testId={testId} bare={editable} required={editable && required} field={field}>
       {editable && c.failed && !c.corps.length ? <LoadFailed text="公司列表加载失败" onRetry={c.retry} />
         : editable ? <Select value={corpId ? String(corpId) : ''} options={corpOptionsOf(c.corps, corpId, corpName)} placeholder="请选择" onChange={pick} />
         : corpName || <FieldPlaceholder>请选择</FieldPlaceholder>}
@@ -97,12 +100,14 @@ export interface MoveTypeFieldProps {
   name: string;
   onChange: (code: string) => void;
   testId?: string;
+  required?: boolean;
+  field?: string;
 }
 
 /** The movement-type cell: a code outside the offered types reads as no choice while editable. */
-export function MoveTypeField({ editable, moves, code, name, onChange, testId }: MoveTypeFieldProps): ReactElement {
+export function MoveTypeField({ editable, moves, code, name, onChange, testId, required, field }: MoveTypeFieldProps): ReactElement {
   return (
-    <Field label="事务类型" testId={testId} bare={editable}>
+    <Field label="事务类型" testId={testId} bare={editable} required={editable && required} field={field}>
       {editable && moves.failed && !moves.options.length ? <LoadFailed text="事务类型加载失败" onRetry={moves.retry} />
         : editable ? <Select value={moves.byCode.has(code) ? code : ''} options={moves.options} placeholder="请选择" onChange={(v) => { if (v !== code) onChange(v); }} />
         : name || <FieldPlaceholder>请选择</FieldPlaceholder>}

@@ -1,8 +1,11 @@
 // The outbound form's own rules: new heads and lines, the movement type's
 // flags, what a company or type change keeps, the checks before a save and
 // what a save and a submission send.
+import { missingFields, missingText } from '../../../../wire/kind';
+import { OB_KIND } from '../../../../wire/kinds/wms';
 import type { StockMoveType } from '../../../api/stock';
 import type { Rec } from '../../../api/types';
+import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
 import { amountOf, isGiven, isPositive } from '../kit/lines';
 
 export interface ObHead {
@@ -72,27 +75,25 @@ export const lineForWh = (l: ObLine, whId: number, wh: string): Partial<ObLine> 
 
 const positive = isPositive;
 
-/** The first check that fails, in the order the form asks them; null when the document may be saved. */
+/** What the movement type makes required: a use issue's requisitioner, the destination of each line where it asks for one. */
+export const obRequired = (f: ObFlags): RequiredRules => ({
+  head: (name) => name === 'apply_user_id' && f.isUseIssue,
+  line: (name) => name === 'budget_subject_id' && f.requiresDest,
+});
+
+/** Why the document may not be saved: every required field left blank at once, else the first rule that fails; null when it may. */
 export function obFailure(head: ObHead, lines: readonly ObLine[], f: ObFlags): string | null {
-  if (!head.title.trim()) return '事由不得为空';
-  if (!head.corp_id) return '请先选择公司';
-  if (!head.move_type_code) return '请先选择事务类型';
-  if (f.isUseIssue && !head.apply_user_id) return '领用出库必须选择领用人';
+  const missing = missingFields(OB_KIND, head, lines, obRequired(f));
+  if (missing.length) return missingText(OB_KIND, missing);
   if (!lines.length) return '请先添加出库明细';
-  for (const [i, l] of lines.entries()) {
-    const n = i + 1;
-    if (!l.mat_id) return `第 ${n} 行未选择物料`;
-    if (!l.wh_id) return `第 ${n} 行未选择出库仓库`;
-    if (!positive(l.quantity)) return `第 ${n} 行未填写出库数量`;
-    if (f.requiresDest && !l.budget_subject_id) return `第 ${n} 行未选择领用去向（预算科目）`;
-  }
+  for (const [i, l] of lines.entries()) if (!positive(l.quantity)) return `第 ${i + 1} 行未填写出库数量`;
   return null;
 }
 
 /** What a save sends: the editable head and every line; no names, amounts, availability or derived department. */
 export function savePayload(head: ObHead, lines: readonly ObLine[]): { form: Rec; lines: Rec[] } {
   return {
-    form: { title: head.title.trim(), corp_id: head.corp_id, move_type_code: head.move_type_code, apply_user_id: head.apply_user_id ?? null, apply_dept_id: head.apply_dept_id ?? null },
+    form: payloadOf(OB_KIND.head, head),
     lines: lines.map((l) => ({
       mat_id: l.mat_id, wh_id: l.wh_id, quantity: l.quantity, unit_price: has(l.unit_price) ? l.unit_price : null,
       budget_kind: l.budget_kind ?? null, budget_subject_id: l.budget_subject_id ?? null, proj_id: l.project_id ?? null, remark: l.remark ? l.remark : null,

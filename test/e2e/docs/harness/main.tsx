@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import WfCenter from '../../../../renderer/pages/wf/WfCenter';
 import { domains } from '../../../../renderer/pages';
 import { installDomains } from '../../../../renderer/shell/domains';
+import { QuestionHost } from '../../../../renderer/components/modal';
 import { Toaster } from '../../../../renderer/components/toast';
 import { DemoForm } from './DemoForm';
 
@@ -23,6 +24,7 @@ function App(): ReactElement {
     <>
       {r && r.docType === 'demo' ? <DemoForm key={r.series} series={r.series} /> : <WfCenter onOpenForm={(t, n) => { location.hash = `form=${t}&doc_no=${n}`; }} />}
       <Toaster />
+      <QuestionHost />
     </>
   );
 }

@@ -1,0 +1,75 @@
+// The editable sheet at 5 000 rows × 12 months beside 200 × 12, in one Chromium:
+// the kit's SheetGrid (row labels frozen, row totals, the column total footer) and
+// its stylesheet bundled into a bare page, a 600 px box, rounds alternating (order
+// flipped each round). Per round: mount → first frame painted (every row read for
+// the totals); then 120 frames of scrolling by 137 px, keeping every frame's
+// length; after each big round, a paste of a 20 × 12 block at the top and the
+// frame that shows it.
+// `npx tsx bench/sheet-window.ts [--rounds N]`.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { benchPage, pageMount, pageScroll, runAlternating, timingLines, type TableWindowFigures } from './table-window';
+import { median } from './bridge';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const ROUNDS = 9;
+export const SHEET_BIG = 5_000;
+export const SHEET_SMALL = 200;
+
+export interface SheetWindowFigures extends TableWindowFigures {
+  /** A 20 × 12 block pasted into the big sheet → painted (the totals of 5 000 rows read again). */
+  pasteBigMs: number;
+}
+
+const ENTRY = `
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createElement, useState } from 'react';
+import { SheetGrid, applySheetChanges } from './renderer/components/sheetGrid';
+const columns = Array.from({ length: 12 }, (_, i) => ({ key: 'm' + (i + 1), label: (i + 1) + '月', precision: 'money' }));
+const frozen = [{ key: 'code', label: '科目编码', width: 90 }, { key: 'name', label: '科目', width: 180 }];
+const rowsOf = (n) => Array.from({ length: n }, (_, r) => ({ key: 'r' + r, labels: ['66' + String(r).padStart(5, '0'), '费用项目 ' + (r + 1)],
+  cells: columns.map((_, c) => ((r * 37 + c * 11) % 100000 / 100).toFixed(2)), readOnly: r % 50 === 49 }));
+function Sheet({ initial }) {
+  const [rows, setRows] = useState(initial);
+  return createElement(SheetGrid, { frozen, columns, rows, height: 600, onChange: (ch) => setRows((r) => applySheetChanges(r, ch)) });
+}
+${pageMount('createElement(Sheet, { initial: data })', '.sg-row')}
+${pageScroll('.sg')}
+window.pasteBlock = async () => {
+  const el = box.querySelector('.sg');
+  el.scrollTop = 0;
+  await frame();
+  el.focus();
+  const text = Array.from({ length: 20 }, (_, r) => Array.from({ length: 12 }, (_, c) => String(r * 12 + c + 0.25)).join('\\t')).join('\\r\\n');
+  const data = new DataTransfer();
+  data.setData('text/plain', text);
+  const start = performance.now();
+  el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  await frame();
+  return performance.now() - start;
+};
+`;
+
+export async function runSheetWindowBench(rounds = ROUNDS): Promise<SheetWindowFigures> {
+  const pastes: number[] = [];
+  const f = await runAlternating(await benchPage(ENTRY), rounds, async (p) => {
+    pastes.push(await p.evaluate(() => (window as unknown as { pasteBlock: () => Promise<number> }).pasteBlock()));
+  }, { big: SHEET_BIG, small: SHEET_SMALL });
+  return { ...f, pasteBigMs: Math.round(median(pastes) * 10) / 10 };
+}
+
+export function reportSheetWindow(f: SheetWindowFigures): void {
+  mkdirSync(join(here, 'results'), { recursive: true });
+  writeFileSync(join(here, 'results', 'last-sheet-window.json'), `${JSON.stringify({ at: new Date().toISOString(), ...f }, null, 2)}\n`);
+  const w = (s: string) => process.stdout.write(`${s}\n`);
+  w(`\n== editable sheet of ${SHEET_BIG.toLocaleString()} × 12 beside ${SHEET_SMALL} × 12 (${f.rounds} rounds, medians; ${f.drawnBig} rows drawn for the big one) ==`);
+  for (const line of timingLines(f)) w(line);
+  w(`  paste 20 × 12 → painted (big sheet) ${f.pasteBigMs} ms`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const i = process.argv.indexOf('--rounds');
+  reportSheetWindow(await runSheetWindowBench(i > 0 ? Number(process.argv[i + 1]) : undefined));
+}

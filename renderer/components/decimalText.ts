@@ -1,0 +1,44 @@
+// Typed decimals of an editable cell: the text stays as typed, its value is an
+// exact decimal (never a double), checked against the field's places.
+import { decimalToText, parseDecimal, roundDecimal, type Decimal } from './money';
+
+/** Money has 2 places, a quantity 4; a field may name its own. */
+export type Precision = 'money' | 'qty' | number;
+
+export const placesOf = (p: Precision): number => (p === 'money' ? 2 : p === 'qty' ? 4 : Math.max(0, Math.trunc(p)));
+
+export const NOT_A_NUMBER = '请输入数字';
+
+export const tooManyPlaces = (places: number): string => (places === 0 ? '请输入整数' : `最多 ${places} 位小数`);
+
+export interface DecimalRead {
+  /** The exact value; null for a blank cell or a refused text. */
+  value: Decimal | null;
+  /** Why the text is refused, in words for the cell; null when it is not. */
+  error: string | null;
+}
+
+/**
+ * A cell's text at its places: blank is no value; "1e3", "0x10", "1,000" and
+ * "Infinity" are no number; "1.005" at 2 places is refused rather than rounded
+ * (a typed amount is kept exactly or not at all), while "1.500" is 1.5.
+ */
+export function readDecimalText(text: string, precision: Precision): DecimalRead {
+  if (text.trim() === '') return { value: null, error: null };
+  const d = parseDecimal(text);
+  if (!d) return { value: null, error: NOT_A_NUMBER };
+  const places = placesOf(precision);
+  if (d.scale > places && roundDecimal(d, places) * 10n ** BigInt(d.scale - places) !== d.n) return { value: null, error: tooManyPlaces(places) };
+  return { value: d, error: null };
+}
+
+/** The plain text of a read value at its places ("-0" → "0", "1.500" → "1.5"), or the text as typed when refused. */
+export function decimalCellText(text: string, precision: Precision): string {
+  const r = readDecimalText(text, precision);
+  return r.value ? decimalToText(r.value, placesOf(precision), '') : text.trim();
+}
+
+/** Scales an exact decimal to an integer count of 10^-places (its places are within them). */
+export function scaledOf(d: Decimal, places: number): bigint {
+  return roundDecimal(d, places);
+}

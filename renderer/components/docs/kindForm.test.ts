@@ -1,0 +1,39 @@
+// A form's records from its kind's declaration: what a reply reads as, and what
+// a save sends (exact decimals, nothing the server computes).
+import { describe, expect, it } from 'vitest';
+import { declareKind } from '../../../wire/kind';
+import { emptyRecord, parseRecord, payloadOf } from './kindForm';
+
+const K = declareKind({
+  domain: 'x', kind: 'k', label: '样例', titleField: 'title',
+  head: {
+    title: { label: '事由', type: 'text', required: true },
+    corp_id: { label: '公司', type: 'id' },
+    kind: { label: '类型', type: 'option', options: { a: '甲', b: '乙' }, initial: 'b' },
+    rate: { label: '税率', type: 'decimal', precision: 2, initial: '13' },
+    amount: { label: '金额', type: 'money', server: true },
+    posted: { label: '已过账', type: 'bool', server: true },
+  },
+});
+
+describe('a declared record', () => {
+  it('starts at its initial values, else each type\'s blank', () => {
+    expect(emptyRecord(K.head)).toEqual({ title: '', corp_id: 0, kind: 'b', rate: '13', amount: '', posted: false });
+  });
+
+  it.each([
+    ['a full reply', { title: '差旅', corp_id: '2', kind: 'a', rate: 9, amount: 987654321098765.4, posted: true }, { title: '差旅', corp_id: 2, kind: 'a', rate: '9', amount: '987654321098765.4', posted: true }],
+    ['an unknown option and missing values', { kind: 'z' }, { title: '', corp_id: 0, kind: 'b', rate: '13', amount: '', posted: false }],
+  ])('reads %s', (_n, reply, form) => {
+    expect(parseRecord(K.head, reply)).toEqual(form);
+  });
+
+  it.each([
+    ['a rate a number holds', '13', 13],
+    ['a rate a number would change', '13.10', '13.10'],
+    ['no rate', '', null],
+  ])('sends %s as it is exact, trims texts and leaves out what the server computes', (_n, rate, sent) => {
+    expect(payloadOf(K.head, { ...emptyRecord(K.head), title: ' 差旅 ', corp_id: 2, rate, amount: '5', posted: true }))
+      .toEqual({ title: '差旅', corp_id: 2, kind: 'b', rate: sent });
+  });
+});

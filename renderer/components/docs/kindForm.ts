@@ -1,0 +1,106 @@
+// A form's records as its kind's declaration gives them: the empty record, a
+// detail's record read into form state, the payload a save sends, the required
+// marks of the head's cells and a save that names every missing field at once
+// and moves the focus to the first of them.
+import {
+  decimalText, missingFields, missingText, type FieldDecl, type Fields, type FieldRefusal, type KindDecl, type RecordOf, type RequiredRule,
+} from '../../../wire/kind';
+import type { Rec } from '../../api/types';
+import { toast } from '../toast';
+
+export type { RecordOf, SentOf } from '../../../wire/kind';
+
+const blankOf = (f: FieldDecl): string | number | boolean => {
+  switch (f.type) {
+    case 'id': case 'int': return 0;
+    case 'bool': return false;
+    case 'option': return Object.keys(f.options ?? {})[0] ?? '';
+    default: return '';
+  }
+};
+
+const initialOf = (f: FieldDecl) => (f.initial === undefined || f.initial === null ? blankOf(f) : f.initial);
+
+/** A new record: every field at its declared initial value, else its type's blank (an option's first value). */
+export function emptyRecord<F extends Fields>(fields: F): RecordOf<F> {
+  return Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, initialOf(f)])) as RecordOf<F>;
+}
+
+/** One value of a reply as the form holds it; a value missing from the reply is the new record's. */
+function valueOf(f: FieldDecl, v: unknown): string | number | boolean {
+  if (v === undefined || v === null || v === '') return initialOf(f);
+  switch (f.type) {
+    case 'id': case 'int': return Number.isFinite(Number(v)) ? Number(v) : initialOf(f);
+    case 'bool': return v === true;
+    case 'option': return f.options && Object.prototype.hasOwnProperty.call(f.options, String(v)) ? String(v) : initialOf(f);
+    // An exact decimal stays as the text the reply's number prints as.
+    case 'money': case 'qty': case 'decimal': return decimalText(v) ?? String(v);
+    default: return String(v);
+  }
+}
+
+/** A detail's head (or line) read into form state. */
+export function parseRecord<F extends Fields>(fields: F, rec: Rec | undefined): RecordOf<F> {
+  const r = rec ?? {};
+  return Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, valueOf(f, r[k])])) as RecordOf<F>;
+}
+
+/** A decimal as a number where the number prints as the same decimal, else as its text (a number cannot hold 987654321098765.43). */
+function sentDecimal(v: unknown): number | string | null {
+  const t = typeof v === 'number' || typeof v === 'string' ? decimalText(v) : null;
+  if (t === null) return typeof v === 'string' && v.trim() === '' ? null : (v as string);
+  return String(Number(t)) === t.replace(/^\+/, '') ? Number(t) : t;
+}
+
+/** What a save sends of a record: the fields the server does not compute, texts trimmed, decimals exact. */
+export function payloadOf<F extends Fields>(fields: F, record: object): Rec {
+  const out: Rec = {};
+  for (const [k, f] of Object.entries(fields)) {
+    if (f.server || !Object.prototype.hasOwnProperty.call(record, k)) continue;
+    const v = (record as Record<string, unknown>)[k];
+    out[k] = typeof v === 'string' && (f.type === 'text' || f.type === 'date' || f.type === 'month') ? v.trim()
+      : f.type === 'money' || f.type === 'qty' || f.type === 'decimal' ? sentDecimal(v) : v;
+  }
+  return out;
+}
+
+export interface CellProps { label: string; required: boolean; field: string }
+
+/**
+ * The props of a record's cells by field name: the declared label, the field it edits, and the
+ * red * while the form is editable and the field is required of the record now (declared, or by the kind's rule).
+ */
+export function cellsOf<F extends Fields>(fields: F, record: object, editable: boolean, rule?: RequiredRule): (name: keyof F & string) => CellProps {
+  return (name) => {
+    const f: FieldDecl | undefined = fields[name];
+    return { label: f?.label ?? name, required: editable && (f?.required === true || !!rule?.(name, record)), field: name };
+  };
+}
+
+/** Moves the focus to a field's editor (the first control in its cell); false when the form shows none. */
+export function focusField(name: string, line?: number, root: ParentNode = document): boolean {
+  const key = name.replace(/["\\]/g, '\\$&');
+  const sel = line === undefined ? `[data-field="${key}"]:not([data-line])` : `[data-field="${key}"][data-line="${line}"]`;
+  const cell = root.querySelector(sel);
+  const target = cell?.querySelector<HTMLElement>('input, textarea, select, button, [tabindex]:not([tabindex="-1"])');
+  if (!target) return false;
+  target.focus();
+  return true;
+}
+
+/** The kind's rules that make a field required of this record beyond the declaration's marks. */
+export interface RequiredRules { head?: RequiredRule; line?: RequiredRule }
+
+/**
+ * Checks a save for blank required fields: none gives false; else one toast names all of
+ * them (a single one in its own words), the focus goes to the first the form shows, and true.
+ */
+export function refuseMissing(
+  decl: Pick<KindDecl, 'head' | 'lines'>, head: object, lines: readonly object[] = [], rules?: RequiredRules,
+): boolean {
+  const missing: FieldRefusal[] = missingFields(decl, head, lines, rules);
+  if (missing.length === 0) return false;
+  toast(missingText(decl, missing), 'error');
+  for (const m of missing) if (focusField(m.field, m.line)) break;
+  return true;
+}

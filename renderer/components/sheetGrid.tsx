@@ -1,0 +1,316 @@
+// An editable sheet for thousands of rows: the rows in view are drawn (on
+// @tanstack/react-virtual), the first columns stay in place as row labels, cells
+// hold exact decimals at their column's places, moved through and typed in as in
+// a spreadsheet; a block pasted from one fills the cells it covers, cell by cell.
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { placesOf, readDecimalText } from './decimalText';
+import { cellLocked, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
+import './sheetGrid.css';
+
+export type { SheetChange, SheetColumn, SheetRow } from './sheetLogic';
+export { applySheetChanges } from './sheetLogic';
+
+export interface SheetFrozen { key: string; label: string; width: number }
+
+export interface SheetGridProps {
+  /** The frozen first columns: the row labels. */
+  frozen: readonly SheetFrozen[];
+  columns: readonly SheetColumn[];
+  rows: readonly SheetRow[];
+  /** The cells whose text changed (a typed cell, a cleared one, a pasted block); none makes the sheet read-only. */
+  onChange?: (changes: SheetChange[]) => void;
+  /** The row total's heading; false for no total column. */
+  rowTotal?: string | false;
+  /** The column total footer's label; false for no footer. */
+  footer?: string | false;
+  /** The scroll box's height. */
+  height?: number | string;
+  label?: string;
+  testId?: string;
+}
+
+/** A row's height in the stylesheet. */
+export const SHEET_ROW_H = 32;
+const COL_W = 96;
+const TOTAL_W = 120;
+const OVERSCAN = 8;
+
+interface At { row: number; col: number }
+interface Editing { text: string; error: string | null }
+
+const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
+
+interface RowProps {
+  row: SheetRow;
+  read: ReadRow;
+  index: number;
+  cols: readonly SheetColumn[];
+  frozen: readonly SheetFrozen[];
+  offsets: readonly number[];
+  withTotal: boolean;
+  scale: number;
+  totalPlaces: number;
+  /** The active column when this row holds the active cell, else -1. */
+  activeCol: number;
+  editing: Editing | null;
+  idOf: (row: number, col: number) => string;
+  top: number;
+  onCellDown: (row: number, col: number) => void;
+  onCellDouble: (row: number, col: number) => void;
+  /** The editor of the active row's cell. */
+  editor?: (col: number) => ReactElement;
+}
+
+const Row = memo(function Row(p: RowProps): ReactElement {
+  const style: CSSProperties = { transform: `translateY(${p.top}px)` };
+  return (
+    <div role="row" className={`sg-row${p.index % 2 ? ' is-alt' : ''}${p.row.readOnly ? ' is-locked' : ''}`} aria-rowindex={p.index + 2} style={style} data-testid="sheet-row">
+      {p.frozen.map((f, k) => (
+        <div key={f.key} role="rowheader" className="sg-cell is-frozen" style={{ left: p.offsets[k] }} title={p.row.labels[k]}>{p.row.labels[k]}</div>
+      ))}
+      {p.cols.map((c, j) => {
+        const active = j === p.activeCol;
+        const locked = cellLocked(p.row, c);
+        const bad = p.read.bad[j];
+        const cls = `sg-cell is-num${active ? ' is-active' : ''}${locked ? ' is-locked' : ''}${bad ? ' is-invalid' : ''}`;
+        return (
+          <div key={c.key} id={p.idOf(p.index, j)} role="gridcell" className={cls} aria-readonly={locked || undefined} aria-invalid={bad ? true : undefined}
+            title={bad ?? undefined} onMouseDown={(e) => { e.preventDefault(); p.onCellDown(p.index, j); }} onDoubleClick={() => p.onCellDouble(p.index, j)}>
+            {active && p.editing && p.editor ? p.editor(j) : shownText(p.read, p.row, j, p.scale, placesOf(c.precision))}
+          </div>
+        );
+      })}
+      {p.withTotal ? <div role="gridcell" className="sg-cell is-num is-total" aria-readonly>{totalText(p.read.total, p.scale, p.totalPlaces)}</div> : null}
+    </div>
+  );
+});
+
+export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合计', footer = '合计', height = 'min(70vh, 640px)', label, testId = 'sheet-grid' }: SheetGridProps): ReactElement {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
+  const footRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const closing = useRef(false);
+  const uid = useId();
+  const [active, setActive] = useState<At>({ row: 0, col: 0 });
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const [status, setStatus] = useState('');
+  const [headH, setHeadH] = useState(0);
+  const reader = useRef(new SheetReader()).current;
+  const withTotal = rowTotal !== false;
+  const writable = !!onChange;
+
+  const nRows = rows.length;
+  const nCols = columns.length;
+  const at = { row: clamp(active.row, 0, Math.max(0, nRows - 1)), col: clamp(active.col, 0, Math.max(0, nCols - 1)) };
+  const totals = useMemo(() => reader.totals(rows, columns), [reader, rows, columns]);
+  const scale = reader.commonScale;
+  const totalPlaces = scale;
+
+  const offsets = useMemo(() => frozen.reduce<number[]>((acc, f, k) => [...acc, k === 0 ? 0 : acc[k - 1] + frozen[k - 1].width], []), [frozen]);
+  const frozenW = frozen.reduce((s, f) => s + f.width, 0);
+  const template = [...frozen.map((f) => `${f.width}px`), ...columns.map((c) => `${c.width ?? COL_W}px`), ...(withTotal ? [`${TOTAL_W}px`] : [])].join(' ');
+
+  useLayoutEffect(() => {
+    const h = headRef.current?.offsetHeight ?? 0;
+    if (h !== headH) setHeadH(h);
+  });
+
+  // The active row is always drawn, so the cell being typed in never unmounts under the caret.
+  const activeRow = at.row;
+  const rangeExtractor = useCallback((range: Range) => {
+    const list = defaultRangeExtractor(range);
+    if (nRows > 0 && !list.includes(activeRow)) list.push(activeRow);
+    return list.sort((a, b) => a - b);
+  }, [activeRow, nRows]);
+  const v = useVirtualizer({ count: nRows, getScrollElement: () => boxRef.current, estimateSize: () => SHEET_ROW_H, overscan: OVERSCAN, scrollMargin: headH, rangeExtractor });
+
+  const idOf = useCallback((r: number, c: number) => `${uid}-${r}-${c}`, [uid]);
+  const lockedAt = (p: At) => !writable || !rows[p.row] || !columns[p.col] || cellLocked(rows[p.row], columns[p.col]);
+  const nameOf = (p: At) => `第 ${p.row + 1} 行 ${columns[p.col]?.label ?? ''}`;
+
+  const pageRows = () => {
+    const box = boxRef.current;
+    const view = (box?.clientHeight ?? 0) - headH - (footRef.current?.offsetHeight ?? 0);
+    return Math.max(1, Math.floor(view / SHEET_ROW_H));
+  };
+
+  const show = (p: At) => {
+    setActive(p);
+    const box = boxRef.current;
+    if (!box) return;
+    const top = p.row * SHEET_ROW_H;
+    const view = box.clientHeight - headH - (footRef.current?.offsetHeight ?? 0);
+    if (top < box.scrollTop) box.scrollTop = top;
+    else if (view > 0 && top + SHEET_ROW_H > box.scrollTop + view) box.scrollTop = top + SHEET_ROW_H - view;
+    const cellLeft = frozenW + columns.slice(0, p.col).reduce((s, c) => s + (c.width ?? COL_W), 0);
+    const cellW = columns[p.col]?.width ?? COL_W;
+    if (cellLeft - frozenW < box.scrollLeft) box.scrollLeft = cellLeft - frozenW;
+    else if (box.clientWidth > 0 && cellLeft + cellW > box.scrollLeft + box.clientWidth) box.scrollLeft = cellLeft + cellW - box.clientWidth;
+  };
+
+  /** The cell a key moves to from `p`; null where the move leaves the sheet (Tab past its ends). */
+  const moved = (p: At, key: string, shift: boolean, ctrl: boolean): At | null => {
+    const lastR = nRows - 1;
+    const lastC = nCols - 1;
+    switch (key) {
+      case 'ArrowUp': return { row: clamp(p.row - 1, 0, lastR), col: p.col };
+      case 'ArrowDown': return { row: clamp(p.row + 1, 0, lastR), col: p.col };
+      case 'ArrowLeft': return { row: p.row, col: clamp(p.col - 1, 0, lastC) };
+      case 'ArrowRight': return { row: p.row, col: clamp(p.col + 1, 0, lastC) };
+      case 'Enter': return { row: clamp(p.row + (shift ? -1 : 1), 0, lastR), col: p.col };
+      case 'Tab':
+        if (!shift) return p.col < lastC ? { row: p.row, col: p.col + 1 } : p.row < lastR ? { row: p.row + 1, col: 0 } : null;
+        return p.col > 0 ? { row: p.row, col: p.col - 1 } : p.row > 0 ? { row: p.row - 1, col: lastC } : null;
+      case 'Home': return ctrl ? { row: 0, col: 0 } : { row: p.row, col: 0 };
+      case 'End': return ctrl ? { row: lastR, col: lastC } : { row: p.row, col: lastC };
+      case 'PageDown': return { row: clamp(p.row + pageRows(), 0, lastR), col: p.col };
+      case 'PageUp': return { row: clamp(p.row - pageRows(), 0, lastR), col: p.col };
+      default: return null;
+    }
+  };
+  const MOVES = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Enter', 'Tab', 'Home', 'End', 'PageDown', 'PageUp']);
+
+  const startEdit = (text: string) => {
+    if (lockedAt(at)) { setStatus(writable ? `${nameOf(at)}为只读` : ''); return; }
+    setStatus('');
+    setEditing({ text, error: null });
+  };
+
+  const backToBox = () => {
+    closing.current = true;
+    boxRef.current?.focus({ preventScroll: true });
+    closing.current = false;
+  };
+
+  /** Ends the edit: keeps the text when it reads at the column's places (true), else leaves the editor open with its refusal. */
+  const commit = (): boolean => {
+    if (!editing) return true;
+    const col = columns[at.col];
+    const text = editing.text.trim();
+    const r = readDecimalText(text, col.precision);
+    if (r.error) { setEditing({ text: editing.text, error: r.error }); setStatus(`${nameOf(at)}：${r.error}`); return false; }
+    const row = rows[at.row];
+    if ((row.cells[at.col] ?? '') !== text) onChange?.([{ row: at.row, rowKey: row.key, col: at.col, colKey: col.key, text }]);
+    setEditing(null);
+    return true;
+  };
+
+  const cancel = () => { setEditing(null); backToBox(); };
+
+  function onEditorKey(e: KeyboardEvent<HTMLInputElement>): void {
+    e.stopPropagation();
+    if (e.nativeEvent.isComposing) return;
+    if (e.key === 'Escape') { e.preventDefault(); cancel(); return; }
+    // Left and right move the caret in the text; the other moves end the edit first.
+    if (!['Enter', 'Tab', 'ArrowUp', 'ArrowDown'].includes(e.key)) return;
+    e.preventDefault();
+    if (!commit()) return;
+    const next = moved(at, e.key, e.shiftKey, false);
+    if (next) show(next);
+    backToBox();
+  }
+
+  function onEditorBlur(): void {
+    if (closing.current || !editing) return;
+    // Focus gone elsewhere: a text that reads is kept, one that does not is dropped, and said so.
+    const col = columns[at.col];
+    const r = readDecimalText(editing.text.trim(), col.precision);
+    if (r.error) { setStatus(`${nameOf(at)}未改：${r.error}`); setEditing(null); return; }
+    commit();
+  }
+
+  function onBoxKey(e: KeyboardEvent<HTMLDivElement>): void {
+    if (editing || e.target !== boxRef.current || nRows === 0 || nCols === 0 || e.nativeEvent.isComposing) return;
+    const ctrl = e.ctrlKey || e.metaKey;
+    if (MOVES.has(e.key) && !e.altKey) {
+      const next = moved(at, e.key, e.shiftKey, ctrl);
+      if (!next) return; // Tab past the sheet's ends leaves it
+      e.preventDefault();
+      show(next);
+      return;
+    }
+    if (e.key === 'F2') { e.preventDefault(); startEdit(rows[at.row].cells[at.col] ?? ''); return; }
+    if (e.key === 'Delete' || e.key === 'Backspace') {
+      e.preventDefault();
+      const row = rows[at.row];
+      if (lockedAt(at) || !(row.cells[at.col] ?? '')) return;
+      onChange?.([{ row: at.row, rowKey: row.key, col: at.col, colKey: columns[at.col].key, text: '' }]);
+      return;
+    }
+    if (e.key.length === 1 && !ctrl && !e.altKey) {
+      e.preventDefault();
+      startEdit(e.key);
+    }
+  }
+
+  function onPaste(e: ClipboardEvent<HTMLDivElement>): void {
+    if (editing || nRows === 0) return;
+    e.preventDefault();
+    if (!writable) return;
+    const block = parseBlock(e.clipboardData.getData('text/plain'));
+    const res = pasteBlock(block, at, rows, columns);
+    if (res.changes.length) onChange?.(res.changes);
+    const parts = [`已粘贴 ${res.changes.length} 格`];
+    if (res.refused) parts.push(`${res.refused} 格不是数字或小数位过多，未填入（首个：${nameOf(res.firstRefused!)}）`);
+    if (res.locked) parts.push(`${res.locked} 格只读，未改`);
+    if (res.outside) parts.push(`${res.outside} 格超出表格，未填入`);
+    setStatus(parts.join('；'));
+  }
+
+  // The editor takes the focus once drawn, its caret at the end of the text.
+  useLayoutEffect(() => {
+    const el = inputRef.current;
+    if (editing && el && document.activeElement !== el) { el.focus(); el.setSelectionRange(el.value.length, el.value.length); }
+  }, [editing]);
+
+  const onCellDown = useCallback((r: number, c: number) => {
+    if (closing.current) return;
+    setActive({ row: r, col: c });
+    boxRef.current?.focus({ preventScroll: true });
+  }, []);
+  const editRef = useRef<(text: string) => void>(startEdit);
+  editRef.current = startEdit;
+  const textAt = useRef<(r: number, c: number) => string>(() => '');
+  textAt.current = (r, c) => rows[r]?.cells[c] ?? '';
+  const onCellDouble = useCallback((r: number, c: number) => { setActive({ row: r, col: c }); editRef.current(textAt.current(r, c)); }, []);
+
+  const editor = (j: number) => (
+    <span className="sg-editor">
+      <input ref={inputRef} className="sg-input" inputMode="decimal" autoComplete="off" spellCheck={false} value={editing?.text ?? ''} aria-label={nameOf({ row: at.row, col: j })}
+        aria-invalid={editing?.error ? true : undefined} onChange={(e) => setEditing({ text: e.target.value, error: null })} onKeyDown={onEditorKey} onBlur={onEditorBlur} />
+      {editing?.error ? <span className="sg-msg" role="alert">{editing.error}</span> : null}
+    </span>
+  );
+
+  const gridStyle = { '--sg-cols': template, '--sg-frozen-w': `${frozenW}px`, height } as CSSProperties;
+  const items = v.getVirtualItems();
+  return (
+    <div className="sg-wrap" data-testid={testId}>
+      <div ref={boxRef} className="sg" style={gridStyle} role="grid" aria-label={label} aria-rowcount={nRows + 1} aria-colcount={frozen.length + nCols + (withTotal ? 1 : 0)}
+        aria-activedescendant={nRows && nCols ? idOf(at.row, at.col) : undefined} aria-readonly={!writable || undefined} tabIndex={0} onKeyDown={onBoxKey} onPaste={onPaste}>
+        <div ref={headRef} role="row" className="sg-head" aria-rowindex={1}>
+          {frozen.map((f, k) => <div key={f.key} role="columnheader" className="sg-cell is-frozen" style={{ left: offsets[k] }}>{f.label}</div>)}
+          {columns.map((c) => <div key={c.key} role="columnheader" className="sg-cell is-num">{c.label}</div>)}
+          {withTotal ? <div role="columnheader" className="sg-cell is-num is-total">{rowTotal}</div> : null}
+        </div>
+        <div className="sg-body" role="rowgroup" style={{ height: v.getTotalSize() }}>
+          {items.map((it) => (
+            <Row key={rows[it.index].key} row={rows[it.index]} read={reader.of(rows[it.index], columns)} index={it.index} cols={columns} frozen={frozen} offsets={offsets}
+              withTotal={withTotal} scale={scale} totalPlaces={totalPlaces} activeCol={it.index === at.row ? at.col : -1} editing={it.index === at.row ? editing : null}
+              idOf={idOf} top={it.start - headH} onCellDown={onCellDown} onCellDouble={onCellDouble} editor={it.index === at.row ? editor : undefined} />
+          ))}
+        </div>
+        {footer !== false ? (
+          <div ref={footRef} role="row" className="sg-foot" data-testid="sheet-foot">
+            {frozen.map((f, k) => <div key={f.key} role="rowheader" className="sg-cell is-frozen" style={{ left: offsets[k] }}>{k === 0 ? footer : ''}</div>)}
+            {columns.map((c, j) => <div key={c.key} role="gridcell" className="sg-cell is-num">{totalText(totals.cols[j], scale, placesOf(c.precision))}</div>)}
+            {withTotal ? <div role="gridcell" className="sg-cell is-num is-total">{totalText(totals.all, scale, totalPlaces)}</div> : null}
+          </div>
+        ) : null}
+      </div>
+      <div className="sg-status" role="status" aria-live="polite" data-testid="sheet-status">{status}</div>
+    </div>
+  );
+}

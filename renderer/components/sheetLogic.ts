@@ -1,0 +1,182 @@
+// The arithmetic and clipboard rules of the editable sheet, apart from its drawing.
+import type { Decimal } from './money';
+import { placesOf, readDecimalText, type Precision } from './decimalText';
+
+export interface SheetColumn {
+  key: string;
+  label: string;
+  /** Decimal places of the column's values: money 2, quantity 4, or its own. */
+  precision: Precision;
+  width?: number;
+  readOnly?: boolean;
+}
+
+export interface SheetRow {
+  key: string;
+  /** The texts of the frozen columns (row labels), one per frozen column. */
+  labels: readonly string[];
+  /** One text per column, as typed or loaded. */
+  cells: readonly string[];
+  /** No cell of the row takes typing (a subtotal, a closed line). */
+  readOnly?: boolean;
+  /** The columns of this row that take no typing. */
+  lockedCols?: readonly string[];
+}
+
+/** One cell whose text changed. */
+export interface SheetChange {
+  row: number;
+  rowKey: string;
+  col: number;
+  colKey: string;
+  text: string;
+}
+
+export const cellLocked = (row: SheetRow, col: SheetColumn): boolean => !!(row.readOnly || col.readOnly || row.lockedCols?.includes(col.key));
+
+function pow10(k: number): bigint {
+  return 10n ** BigInt(k);
+}
+
+/** "1,234.50" from 123450n at 2 places: every place shown, grouped. */
+export function fixedText(scaled: bigint, places: number): string {
+  const neg = scaled < 0n;
+  const a = neg ? -scaled : scaled;
+  const p = pow10(places);
+  const int = (a / p).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const frac = places > 0 ? `.${(a % p).toString().padStart(places, '0')}` : '';
+  return `${neg ? '-' : ''}${int}${frac}`;
+}
+
+const toScale = (d: Decimal, scale: number): bigint => d.n * pow10(scale - d.scale);
+
+/** A row read once: each cell's value at the sheet's common scale (null when blank or refused), its refusal, and the row's total. */
+export interface ReadRow {
+  scaled: (bigint | null)[];
+  bad: (string | null)[];
+  total: bigint;
+}
+
+/** The common scale of a sheet: the most places any column has, so every valid value is exact in it. */
+export const sheetScale = (cols: readonly SheetColumn[]): number => cols.reduce((m, c) => Math.max(m, placesOf(c.precision)), 0);
+
+export function readRow(row: SheetRow, cols: readonly SheetColumn[], scale: number): ReadRow {
+  const out: ReadRow = { scaled: [], bad: [], total: 0n };
+  for (let j = 0; j < cols.length; j++) {
+    const r = readDecimalText(row.cells[j] ?? '', cols[j].precision);
+    const s = r.value ? toScale(r.value, scale) : null;
+    out.scaled.push(s);
+    out.bad.push(r.error);
+    if (s !== null) out.total += s;
+  }
+  return out;
+}
+
+/** What a cell shows: its value with every place of its column, grouped; a refused text as it is. */
+export function shownText(read: ReadRow, row: SheetRow, j: number, scale: number, places: number): string {
+  const s = read.scaled[j];
+  return s === null ? (row.cells[j] ?? '').trim() : totalText(s, scale, places);
+}
+
+/**
+ * Rows read through a cache kept per row object: an edit replaces only its row, so
+ * only that row is parsed again.
+ */
+export class SheetReader {
+  private cache = new WeakMap<SheetRow, ReadRow>();
+  private cols: readonly SheetColumn[] = [];
+  private scale = 0;
+
+  of(row: SheetRow, cols: readonly SheetColumn[]): ReadRow {
+    if (cols !== this.cols) { this.cols = cols; this.scale = sheetScale(cols); this.cache = new WeakMap(); }
+    let r = this.cache.get(row);
+    if (!r) this.cache.set(row, (r = readRow(row, cols, this.scale)));
+    return r;
+  }
+
+  /** The column totals (each exact at the common scale) and their sum. */
+  totals(rows: readonly SheetRow[], cols: readonly SheetColumn[]): { cols: bigint[]; all: bigint } {
+    const sums = cols.map(() => 0n);
+    let all = 0n;
+    for (const row of rows) {
+      const r = this.of(row, cols);
+      for (let j = 0; j < sums.length; j++) { const s = r.scaled[j]; if (s !== null) sums[j] += s; }
+      all += r.total;
+    }
+    return { cols: sums, all };
+  }
+
+  get commonScale(): number { return this.scale; }
+}
+
+/** A total at the common scale shown at `places` (exact: a column's values have no more). */
+export const totalText = (scaled: bigint, scale: number, places: number): string => fixedText(scaled / pow10(scale - places), places);
+
+// A spreadsheet copies its shown numbers, grouping included ("1,234.50"): grouping in
+// threes is read here, and only here, as a plain number.
+const GROUPED = /^([+-]?)(\d{1,3}(?:,\d{3})+)(\.\d+)?$/;
+
+/** A pasted text as the cell's text: grouping dropped; blank clears the cell. */
+export function pastedText(raw: string): string {
+  const t = raw.trim();
+  const g = GROUPED.exec(t);
+  return g ? `${g[1]}${g[2].replace(/,/g, '')}${g[3] ?? ''}` : t;
+}
+
+/** A block copied from a spreadsheet: rows on line breaks (\r\n, \n or \r), cells on tabs; the copy's closing break dropped. */
+export function parseBlock(text: string): string[][] {
+  const lines = text.replace(/\r\n?/g, '\n').split('\n');
+  if (lines.length > 1 && lines[lines.length - 1] === '') lines.pop();
+  return lines.map((l) => l.split('\t'));
+}
+
+export interface PasteResult {
+  changes: SheetChange[];
+  /** Cells that were no number at the column's places, left as they were. */
+  refused: number;
+  /** Cells that take no typing, left as they were. */
+  locked: number;
+  /** Cells of the block past the sheet's last row or column. */
+  outside: number;
+  /** The first refused cell. */
+  firstRefused: { row: number; col: number } | null;
+}
+
+/** The changes a block pasted at (row, col) makes, cell by cell. */
+export function pasteBlock(block: readonly (readonly string[])[], at: { row: number; col: number }, rows: readonly SheetRow[], cols: readonly SheetColumn[]): PasteResult {
+  const res: PasteResult = { changes: [], refused: 0, locked: 0, outside: 0, firstRefused: null };
+  block.forEach((line, di) => {
+    line.forEach((raw, dj) => {
+      const r = at.row + di;
+      const c = at.col + dj;
+      if (r >= rows.length || c >= cols.length) { res.outside++; return; }
+      const row = rows[r];
+      const col = cols[c];
+      if (cellLocked(row, col)) { res.locked++; return; }
+      const text = pastedText(raw);
+      if (readDecimalText(text, col.precision).error) {
+        res.refused++;
+        res.firstRefused ??= { row: r, col: c };
+        return;
+      }
+      if ((row.cells[c] ?? '') !== text) res.changes.push({ row: r, rowKey: row.key, col: c, colKey: col.key, text });
+    });
+  });
+  return res;
+}
+
+/** The rows with the changes made; rows without a change keep their identity. */
+export function applySheetChanges(rows: readonly SheetRow[], changes: readonly SheetChange[]): SheetRow[] {
+  const byRow = new Map<number, SheetChange[]>();
+  for (const ch of changes) {
+    const l = byRow.get(ch.row);
+    if (l) l.push(ch); else byRow.set(ch.row, [ch]);
+  }
+  return rows.map((row, i) => {
+    const chs = byRow.get(i);
+    if (!chs) return row;
+    const cells = row.cells.slice();
+    for (const ch of chs) cells[ch.col] = ch.text;
+    return { ...row, cells };
+  });
+}
