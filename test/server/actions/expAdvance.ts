@@ -6,8 +6,8 @@
 // card changes only for its owner and leaves an audit row with masked numbers.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, listRowOf, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { inCompanies, isCalendarDate, kindAction, type KindRun, localDate, refuse } from '../kit';
+import { defineDocKind, holdsRight, listRowOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { formHead, inCompanies, isCalendarDate, kindAction, type KindRun, localDate, refuse } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -232,7 +232,7 @@ export const advKind: DocKind = defineDocKind({
     const s = stageFields(ctx, d);
     return {
       form: {
-        ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), ...payeeOf(ctx, d),
+        ...formHead(ctx, d), ...payeeOf(ctx, d),
         pay_method: d.head.paid === true ? d.head.pay_method : a ? payMethodOf(a) : '',
         posted: s.posted, paid: s.paid, paid_at: s.paid_at, owed: a ? yuan(owedCents(ctx, a)) : 0,
       },

@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
-import { kindAction, refuse } from '../kit';
+import { formHead, kindAction, refuse } from '../kit';
 import { centsOf, centsText, centsTimes, OUT_OF_RANGE, outOfRange, RANGE_TEXT, productCents, sumCents, yuan, yuanOf, type Yuan } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -301,7 +301,7 @@ export function claimKind(spec: ClaimSpec): DocKind {
         return { adv_id: o.adv_id, amount: yuan(o.cents), adv_doc_no: a?.adv_doc_no ?? '', adv_title: a?.adv_title ?? '', biz_date: a?.biz_date ?? '', adv_due_date: a?.adv_due_date ?? '' };
       });
       return {
-        form: { ...structuredClone(doc.head), status: doc.status, status_text: statusTextOf(ctx, doc), created_at: stampOf(doc.createdAt), ...spec.formExtra?.(ctx, doc) },
+        form: { ...formHead(ctx, doc, { createdAt: stampOf }), ...spec.formExtra?.(ctx, doc) },
         lines: linesWithChecks(ctx, doc),
         ...(spec.kind === 'er' ? { offsets, offset_candidates: offsetCandidates(ctx, submitterOf(doc), Number(doc.head.corp_id), doc.number) } : {}),
         ...spec.detailExtra?.(ctx, doc, me),

@@ -4,8 +4,8 @@
 // other than a residual needs evidence, checked again on every submission.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { inCompanies, refuse } from '../kit';
+import { defineDocKind, holdsRight, type DocKind, type Refusal } from '../dockind';
+import { formHead, inCompanies, refuse } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable } from '../types';
@@ -119,7 +119,7 @@ export const writeoffKind: DocKind = defineDocKind({
   },
   detailExtra: (ctx, d) => ({
     form: {
-      ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), lines: structuredClone(d.lines), posted: posted(ctx, d),
+      ...formHead(ctx, d), lines: structuredClone(d.lines), posted: posted(ctx, d),
       posted_at: posted(ctx, d) ? receiptOf(ctx, 'writeoff', d.number)!.created_at : '',
     },
     reasons: REASONS,

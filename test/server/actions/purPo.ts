@@ -4,8 +4,8 @@
 // from the stored order, and final approval makes the lines receivable.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { FINISHED, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
+import { defineDocKind, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -258,10 +258,7 @@ export const poKind: DocKind = defineDocKind({
       received: qtyNumber(received.get(idOf(l.id)) ?? 0), open: qtyNumber(poLineOpen(ctx, l, received)),
     }));
     return {
-      form: {
-        ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d),
-        submitter_id: submitterOf(d), user: d.head.user ?? '', creator_id: submitterOf(d), creator: d.head.user ?? '',
-      },
+      form: formHead(ctx, d, { author: true, creator: true }),
       supplier: d.head.supplier ?? '',
       lines,
     };

@@ -5,8 +5,8 @@
 // companies of the caller; the routing values come from the stored document.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, docsOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, docsOf, formHead, inCompanies, isCalendarDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import { ownEntry } from '../own';
@@ -172,7 +172,7 @@ export const prKind: DocKind = defineDocKind({
   },
   checkSubmit: (_ctx, d) => (d.lines.length ? undefined : refuse('no_lines', '请至少填写一行')),
   detailExtra: (ctx, d) => ({
-    form: { ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), creator: d.head.user ?? '', creator_id: submitterOf(d), created_at: stamp(d.createdAt) },
+    form: formHead(ctx, d, { creator: true, createdAt: stamp }),
   }),
   template: [
     { key: 'n1', name: '采购经理审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } },

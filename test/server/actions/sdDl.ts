@@ -9,8 +9,8 @@
 // credit check through the sales links.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, textOf, todayOf } from '../kit';
+import { authorMayEdit, defineDocKind, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, outOfRange, RANGE_TEXT, roundToCents, times, yuan, type Decimal, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
@@ -432,10 +432,7 @@ export const dlKind: DocKind = defineDocKind({
   detailExtra: (ctx, d, me) => {
     const cost = costTotalCents(ctx, d);
     return {
-      head: {
-        ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), cost_total: cost === null ? null : yuan(cost),
-        submitter_id: submitterOf(d), user: d.head.user ?? '', creator_id: submitterOf(d), creator: d.head.user ?? '',
-      },
+      head: { ...formHead(ctx, d, { author: true, creator: true }), cost_total: cost === null ? null : yuan(cost) },
       lines: detailLines(ctx, d),
       editable: d.head.posted !== true && authorMayEdit(ctx, d, me),
     };

@@ -9,8 +9,8 @@
 // negates a final one and is made by the server only, once.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, refuse, textOf, todayOf } from '../kit';
+import { authorMayEdit, defineDocKind, holdsRight, isDraft, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, localDate, refuse, textOf, todayOf } from '../kit';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -27,7 +27,6 @@ import { hasLink, link, provide, type Split } from './sdLinks';
 
 export const RC_RIGHT = 'sd.rc';
 export const VIEW_ALL_RIGHT = 'sd.view_all';
-
 
 /**
  * The numeric record id of a sales document: the digits of its number (prefix,
@@ -46,7 +45,6 @@ const baseCcy = (ctx: ServerContext) => currencies(ctx).find((c) => c.is_base) ?
 
 /** A receiving account: one of the companies' own bank accounts the bank lines are kept on. */
 const receivingAccount = (id: number): ReceivingAccount | undefined => accountById(id);
-
 
 // ---------------------------------------------------------------------------
 // Invoices as a receipt reads them (the invoice kind owns them; only their stored heads are read)
@@ -388,10 +386,8 @@ export const rcKind: DocKind = defineDocKind({
   detailExtra: (ctx, d, me) => {
     return {
       head: {
-        ...structuredClone(d.head), id: digitsOf(d.number), doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d),
-        reverse: isRed(d), exchange_rate: Number(d.head.exchange_rate || 0),
-        submitter_id: submitterOf(d), user: d.head.user ?? '', creator_id: submitterOf(d), creator: d.head.user ?? '',
-        reversed_by: redOf(ctx, d.number)?.number ?? '',
+        ...formHead(ctx, d, { id: 'digits', author: true, creator: true }),
+        reverse: isRed(d), exchange_rate: Number(d.head.exchange_rate || 0), reversed_by: redOf(ctx, d.number)?.number ?? '',
       },
       allocs: d.lines.map((l) => {
         const si = invoiceById(ctx, idOf(l.si_id));

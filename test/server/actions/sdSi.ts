@@ -11,8 +11,8 @@
 // it leaves the delivery's billable quantity alone.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
+import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf } from '../money';
 import { envelope, fail } from '../reply';
 import { isOwnKey, ownEntry } from '../own';
@@ -32,7 +32,6 @@ export const INVOICE_TYPES: Record<string, string> = { vat_special: '增值税�
 
 type Rec = Record<string, unknown>;
 
-
 /** A positive exact decimal of at most `places` decimals. */
 export function positive(v: unknown, places: number): boolean {
   const d = decimalOf(v);
@@ -45,7 +44,6 @@ export function lineCents(quantity: unknown, price: unknown): bigint | null {
   const p = decimalOf(price);
   return q && p ? roundToCents(times(q, p)) : null;
 }
-
 
 /** Sums of the rounded lines: amount, tax and the base amount at the document's booked rate. */
 export function totalsOf(lines: Rec[], rate: unknown): { amount: bigint; tax: bigint; base: bigint; taxBase: bigint } {
@@ -419,7 +417,7 @@ export const siKind: DocKind = defineDocKind({
   onFinal: (ctx, d) => post(ctx, d),
   checkDelete: (_ctx, d) => (isReturnRed(d) ? refuse('red_locked', `退货单 ${textOf(d.head.srt_doc_no)} 生成的红字发票不能删除，请提交审批`) : undefined),
   detailExtra: (ctx, d, me) => ({
-    head: { ...structuredClone(d.head), id: digitsOf(d.number), doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d), submitter_id: submitterOf(d), user: d.head.user ?? '' },
+    head: formHead(ctx, d, { id: 'digits', author: true }),
     // A red invoice is never edited: its lines are its original's.
     editable: !isRed(d) && isDraftOrRevise(ctx, d, me),
   }),

@@ -7,8 +7,8 @@
 import { SD_RIGHTS, SO_KIND } from '../../../wire/kinds/sd';
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
+import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, type Decimal, decimalOf, decimalOut, minus, OUT_OF_RANGE, perUnit, roundToCents, times, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -27,7 +27,6 @@ export const VIEW_ALL_RIGHT = SD_RIGHTS.viewAll;
 const CREDIT_RIGHTS = [SO_RIGHT, 'sd.dl', 'sd.ledger'];
 
 export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic: '内贸' };
-
 
 /** A positive exact decimal of at most `places` decimals. */
 function positive(v: unknown, places: number): boolean {
@@ -50,7 +49,6 @@ export function lineAmountCents(quantity: unknown, price: unknown): bigint | nul
   const p = decimalOf(price);
   return q && p ? roundToCents(times(q, p)) : null;
 }
-
 
 // ---------------------------------------------------------------------------
 // What an order line carries beyond the sent fields.
@@ -301,10 +299,7 @@ export const soKind: DocKind = defineDocKind({
   detailExtra: (ctx, d, me) => {
     const p = progressOf(ctx, d);
     return {
-      head: {
-        ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d),
-        submitter_id: submitterOf(d), user: d.head.user ?? '', creator_id: submitterOf(d), creator: d.head.user ?? '',
-      },
+      head: formHead(ctx, d, { author: true, creator: true }),
       lines: p.lines,
       ship_ratio: p.ship_ratio,
       bill_ratio: p.bill_ratio,

@@ -9,7 +9,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
+import { digitsOf, docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOut, yuan, type Yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
@@ -298,10 +298,7 @@ export const srtKind: DocKind = defineDocKind({
     const si = siOf(ctx, textOf(d.head.si_doc_no));
     const rows = si ? returnableRows(ctx, si, d.number) : [];
     return {
-      head: {
-        ...structuredClone(d.head), id: digitsOf(d.number), doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d),
-        submitter_id: submitterOf(d), user: d.head.user ?? '', credit_status: creditStatus(ctx, d),
-      },
+      head: { ...formHead(ctx, d, { id: 'digits', author: true }), credit_status: creditStatus(ctx, d) },
       lines: d.lines.map((l) => {
         const r = rows.find((x) => x.si_line_id === idOf(l.si_line_id));
         return { ...structuredClone(l), issued_qty: r?.quantity ?? 0, returned: r?.returned ?? 0, remain: r?.remain ?? 0 };

@@ -8,8 +8,8 @@ import { editableOf } from '../../../wire/kind';
 import { OB_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
-import { docsOf, idOf, inCompanies, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { authorMayEdit, defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
+import { docsOf, formHead, idOf, inCompanies, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import { decimalOf, productCents, yuan, type Yuan } from '../money';
 import { isOwnKey, ownEntry } from '../own';
 import type { UserRecord } from '../types';
@@ -142,10 +142,10 @@ const postedPrice = (cents: bigint | null, units: number): Yuan | null =>
   cents === null ? null : units === 0 ? 0 : yuan(centsAt(qtyUnits(1), cents < 0n ? -cents : cents, Math.abs(units)));
 
 /** The head every stock document's detail answers. */
-function formOf(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
+export function formOf(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
   return {
-    ...structuredClone(d.head), id: d.number, doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d),
-    wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '', submitter_id: submitterOf(d), created_at: localStamp(d.createdAt),
+    ...formHead(ctx, d, { id: 'number', createdAt: localStamp }),
+    wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '', submitter_id: submitterOf(d),
   };
 }
 

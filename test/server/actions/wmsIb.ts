@@ -7,16 +7,16 @@
 // document; only posted documents count as received.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, holdsRight, type DocKind, type Refusal } from '../dockind';
 import { docsOf, idOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
-import { engineOf } from '../workflow';
+
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { decimalOut, OUT_OF_RANGE, productCents, yuan } from '../money';
-import { baseListRow, blank, endSave, finerThanQty, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
+import { baseListRow, blank, endSave, finerThanQty, formOf, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
 import { assignLineIds, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf } from './purRoad';
@@ -267,11 +267,7 @@ export const ibKind: DocKind = defineDocKind({
   detailExtra: (ctx, d, me) => {
     const holding = returnsHoldingIb(ctx, d);
     return {
-      form: {
-        ...structuredClone(d.head), id: d.number, doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
-        submitter_id: submitterOf(d), created_at: localStamp(d.createdAt), mo_no: prodOrderOf(ctx, 'ib', d.number),
-        ...(holding.length ? { void_blocked_by: holding } : {}),
-      },
+      form: { ...formOf(ctx, d), mo_no: prodOrderOf(ctx, 'ib', d.number), ...(holding.length ? { void_blocked_by: holding } : {}) },
       lines: detailLines(ctx, d),
       editable: d.head.posted !== true && d.head.voided !== true && authorMayEdit(ctx, d, me),
       posted: d.head.posted === true,
