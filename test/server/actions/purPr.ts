@@ -14,6 +14,7 @@ import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { SEED_COST_BUDGETS, SEED_COST_SUBJECTS, SEED_PLAN_LINES, SEED_PRS, type SeedPr } from '../seed/purPr';
 import { centsOf, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan } from '../money';
+import { matPickAction } from './matPick';
 import { keywordHits, mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, prLineBalance } from './purRoad';
@@ -246,29 +247,21 @@ export const purPrActions: ActionTable = {
   },
 
   // A material bound to warehouses is offered only in those; an unbound one everywhere.
-  'pur/mat_pick': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      if (!anyRight(ctx, me, MAT_PICK_RIGHTS)) return NO_RIGHT();
-      const corpId = intField(req.field('corp_id'), 0);
-      if (!corpId) return envelope({ rows: [], total: 0 });
-      if (!inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
-      const s = mdmStore(ctx.state);
-      const kw = req.field('keyword') ?? '';
+  'pur/mat_pick': matPickAction({
+    right: MAT_PICK_RIGHTS, denied: '没有该操作的权限', noCompany: 'empty', outside: '该公司不在您的数据范围内', maxPageSize: 200, echoPage: true,
+    filter: (req, ctx) => {
+      const whMats = mdmStore(ctx.state).whMats;
       const whId = intField(req.field('wh_id'), 0);
-      const page = Math.max(1, intField(req.field('page'), 1));
-      const size = Math.min(200, Math.max(1, intField(req.field('page_size'), 20)));
-      const rows = s.mats
-        .filter((m) => m.corp_id === corpId && m.status === 'active' && keywordHits(kw.trim(), m.num, m.name))
-        .filter((m) => {
+      return {
+        keep: (m) => {
           if (!whId) return true;
-          const bound = s.whMats.filter((b) => b.mat_id === m.id && b.is_active);
+          const bound = whMats.filter((b) => b.mat_id === m.id && b.is_active);
           return !bound.length || bound.some((b) => b.wh_id === whId);
-        })
-        .map((m) => ({ id: m.id, num: m.num, name: m.name, spec: m.spec, unit: m.unit, manage: m.manage }));
-      return envelope({ rows: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size });
+        },
+        row: (m) => ({ id: m.id, num: m.num, name: m.name, spec: m.spec, unit: m.unit, manage: m.manage }),
+      };
     },
-  },
+  }),
 
   'wf/budget_names': {
     handler: (req, ctx) => {

@@ -14,7 +14,8 @@ import { SEED_SPP } from '../seed/purSpp';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
 import { expRef } from './expRef';
-import { isDecimal, isPositive, keywordHits, mdmStore } from './mdmStore';
+import { matPickAction } from './matPick';
+import { isDecimal, isPositive, mdmStore } from './mdmStore';
 import { supplierOf, supInScope } from './purSup';
 
 export const SPP_RIGHT = 'pur.spp';
@@ -229,21 +230,11 @@ export const purSppActions: ActionTable = {
   },
 
   // Materials of one of the caller's companies, for the price list's material column.
-  'sd/mat_pick': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const corpId = intField(req.field('corp_id'), 0);
-      // Company 0 (the sales price tables, which take their company from their materials): every company of the caller's.
-      if (corpId && !inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
-      const kw = (req.field('keyword') ?? '').trim();
-      const page = Math.max(1, intField(req.field('page'), 1));
-      const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
-      const rows = mdmStore(ctx.state).mats
-        .filter((m) => (corpId ? m.corp_id === corpId : inCompanies(me, m.corp_id)) && m.status === 'active' && keywordHits(kw, m.num, m.name))
-        .map((m) => ({ id: m.id, num: m.num, name: m.name, spec: m.spec, unit: m.unit }));
-      return envelope({ rows: rows.slice((page - 1) * size, page * size), total: rows.length });
-    },
-  },
+  // Company 0 (the sales price tables, which take their company from their materials): every company of the caller's.
+  'sd/mat_pick': matPickAction({
+    noCompany: 'all', outside: '该公司不在您的数据范围内', maxPageSize: 100,
+    filter: () => ({ row: (m) => ({ id: m.id, num: m.num, name: m.name, spec: m.spec, unit: m.unit }) }),
+  }),
 };
 
 export const purSppModule: BackendModule = { name: 'purSpp', actions: purSppActions, kinds: [sppKind], codes: [SPP_RIGHT, PO_RIGHT] };

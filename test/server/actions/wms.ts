@@ -35,6 +35,7 @@ import type { BackendModule } from '../module';
 import { isOwnKey, ownEntry } from '../own';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
+import { matPickAction } from './matPick';
 import { keywordHits, mdmStore } from './mdmStore';
 import { returnBooked } from './purPtr';
 import { IB_RIGHT, ibKind, RECV_RIGHT, returnsHoldingIb, wmsIbActions } from './wmsIb';
@@ -206,30 +207,23 @@ function paramSave(req: ActionRequest, ctx: ServerContext) {
 // ---------------------------------------------------------------------------
 // Pickers and the count's book.
 
-const mayPick = (ctx: ServerContext, me: UserRecord) => holdsRight(ctx, me, [...STOCK_RIGHTS, RECV_RIGHT]);
 
-function matPick(req: ActionRequest, ctx: ServerContext) {
-  const me = req.user!;
-  const corpId = idOf(req.field('corp_id'));
-  if (!mayPick(ctx, me)) return fail('out_of_auth', '没有入库或收货的权限');
-  if (!inCompanies(me, corpId)) return fail('out_of_scope', '只能选本人所属公司的物料');
-  const whId = idOf(req.field('wh_id'));
-  const withStock = req.field('with_stock') === '1';
-  const kw = req.field('keyword') ?? '';
-  const page = Math.max(1, intField(req.field('page'), 1));
-  const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
-  const book = bookByStatus(ctx);
-  const reserved = reservedMap(ctx);
-  const whs = whId ? [whId] : mdmStore(ctx.state).whs.filter((w) => w.corp_id === corpId).map((w) => w.id);
-  const availOf = (matId: number) => whs.reduce((s, w) => s + availableQty(ctx, w, matId, 'avail', undefined, book, reserved), 0);
-  const rows = mdmStore(ctx.state).mats
-    .filter((m) => m.corp_id === corpId && m.status === 'active' && keywordHits(kw, m.num, m.name))
-    .filter((m) => !withStock || availOf(m.id) > 0);
-  return envelope({
-    rows: rows.slice((page - 1) * size, page * size).map((m) => ({ id: m.id, num: m.num, name: m.name, unit: m.unit, avail: whId ? qtyNumber(availOf(m.id)) : null })),
-    total: rows.length,
-  });
-}
+// Available stock per material over the chosen warehouse, or every warehouse of the company.
+const matPick = matPickAction({
+  right: [...STOCK_RIGHTS, RECV_RIGHT], denied: '没有入库或收货的权限', noCompany: 'refuse', outside: '只能选本人所属公司的物料', maxPageSize: 100,
+  filter: (req, ctx, corpId) => {
+    const whId = idOf(req.field('wh_id'));
+    const withStock = req.field('with_stock') === '1';
+    const book = bookByStatus(ctx);
+    const reserved = reservedMap(ctx);
+    const whs = whId ? [whId] : mdmStore(ctx.state).whs.filter((w) => w.corp_id === corpId).map((w) => w.id);
+    const availOf = (matId: number) => whs.reduce((s, w) => s + availableQty(ctx, w, matId, 'avail', undefined, book, reserved), 0);
+    return {
+      keep: (m) => !withStock || availOf(m.id) > 0,
+      row: (m) => ({ id: m.id, num: m.num, name: m.name, unit: m.unit, avail: whId ? qtyNumber(availOf(m.id)) : null }),
+    };
+  },
+});
 
 function invSnapshot(req: ActionRequest, ctx: ServerContext) {
   const me = req.user!;
@@ -411,7 +405,7 @@ export const wmsActions: ActionTable = {
   'wms/move_type_save': { handler: moveTypeSave },
   'wms/stock_param_get': { handler: paramGet },
   'wms/stock_param_save': { handler: paramSave },
-  'wms/stock_mat_pick': { handler: matPick },
+  'wms/stock_mat_pick': matPick,
   'wms/inv_snapshot': { handler: invSnapshot },
   'wms/stock_void': { handler: stockVoid },
   'wms/stock_balance_list': { handler: balanceList },
