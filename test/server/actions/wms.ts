@@ -143,11 +143,13 @@ const CODE = /^[A-Z][A-Z0-9]*(\.[A-Z0-9_]+)+$/;
 function moveTypeSave(req: ActionRequest, ctx: ServerContext) {
   const me = req.user!;
   const l = ledgerOf(ctx);
-  const id = idOf(req.field('id'));
+  const sentId = (req.field('id') ?? '').trim();
+  const id = idOf(sentId);
   const stored = id ? l.moveTypes.find((t) => t.id === id) : undefined;
   const code = (req.field('code') ?? '').trim();
   if (!guarded(ctx, me, PARAM_RIGHT, 'move_type_save', code || String(id))) return fail('out_of_auth', OUT_OF_AUTH);
-  if (id && !stored) return fail('not_found', '事务类型不存在');
+  // An id that is none (−3, 2.5) names no type: it is no request for a new one.
+  if ((id || (sentId !== '' && sentId !== '0')) && !stored) return fail('not_found', '事务类型不存在');
   const docType = (req.field('doc_type') ?? '').trim();
   if (stored && ((code && code !== stored.code) || (docType && docType !== stored.doc_type))) return fail('immutable', '类型码与归属单据保存后不可改');
   if (!stored) {
