@@ -17,6 +17,8 @@ export interface FieldDecl {
   readonly requiredText?: string;
   /** Most characters a text holds. */
   readonly max?: number;
+  /** The stem of its refusal codes where callers already know one (`bad_scope`); the name without `_id` otherwise. */
+  readonly code?: string;
   /** Computed by the server: shown and logged, never sent nor written by a save. */
   readonly server?: boolean;
   /** A new record's value; the type's blank otherwise (an option's first value). */
@@ -105,8 +107,8 @@ export const placesOf = (f: FieldDecl): number | undefined =>
 /** A record's value by field name. */
 const get = (record: object, name: string): unknown => (record as Record<string, unknown>)[name];
 
-/** The stem of a field's refusal codes: its name without a trailing `_id` (`cust_id` → `cust_required`). */
-const stem = (name: string) => name.replace(/_id$/, '');
+/** The stem of a field's refusal codes: its own, else its name without a trailing `_id` (`cust_id` → `cust_required`). */
+const stem = (name: string, f?: FieldDecl) => f?.code ?? name.replace(/_id$/, '');
 
 const DECIMAL = /^[+-]?\d+(\.\d+)?$/;
 
@@ -153,7 +155,7 @@ export function requiredText(f: FieldDecl, line?: number): string {
 /** The refusal of a given (non-blank) value of a field: too long, not an option, no date, too many decimals; null when it may be kept. */
 export function valueRefusal(name: string, f: FieldDecl, v: unknown, line?: number): FieldRefusal | null {
   if (isBlank(f, v)) return null;
-  const s = stem(name);
+  const s = stem(name, f);
   const no = (error: string, what: string): FieldRefusal => ({ error, message: `${at(line)}${f.label}${what}`, field: name, ...(line === undefined ? {} : { line }) });
   switch (f.type) {
     case 'text':
@@ -197,7 +199,7 @@ export function missingOf(fields: Fields, record: object, opts: { line?: number;
   for (const [name, f] of Object.entries(fields)) {
     if (f.server || !(f.required || opts.also?.(name, record))) continue;
     if (!isBlank(f, get(record, name))) continue;
-    out.push({ error: `${stem(name)}_required`, message: requiredText(f, opts.line), field: name, ...(opts.line === undefined ? {} : { line: opts.line }) });
+    out.push({ error: `${stem(name, f)}_required`, message: requiredText(f, opts.line), field: name, ...(opts.line === undefined ? {} : { line: opts.line }) });
   }
   return out;
 }

@@ -18,7 +18,7 @@ const as = callerOn(() => srv);
 type Where = 'head' | 'line';
 interface Case { what: string; where: Where; field: string; value: unknown; error: string; message: string }
 
-const stem = (name: string) => name.replace(/_id$/, '');
+const stem = (name: string, f: FieldDecl) => f.code ?? name.replace(/_id$/, '');
 const first = (fields: Fields | undefined, test: (f: FieldDecl) => boolean) => Object.entries(fields ?? {}).find(([, f]) => !f.server && test(f));
 
 /** The four refusals a declaration promises, wherever it has such a field (head first, then lines). */
@@ -32,13 +32,13 @@ function casesOf(decl: KindDecl): Case[] {
     }
   };
   add('a blank required field', (f) => f.required === true, (name, f) => ({
-    value: f.type === 'id' ? 0 : '', error: `${stem(name)}_required`, message: f.requiredText ?? `${f.type === 'id' || f.type === 'option' ? '请选择' : '请填写'}${f.label}`,
+    value: f.type === 'id' ? 0 : '', error: `${stem(name, f)}_required`, message: f.requiredText ?? `${f.type === 'id' || f.type === 'option' ? '请选择' : '请填写'}${f.label}`,
   }), ['head']);
   add('a text past its length', (f) => f.type === 'text' && f.max !== undefined, (name, f, w) => ({
-    value: '长'.repeat(f.max! + 1), error: `${stem(name)}_too_long`, message: `${at(w)}${f.label}最多 ${f.max} 字`,
+    value: '长'.repeat(f.max! + 1), error: `${stem(name, f)}_too_long`, message: `${at(w)}${f.label}最多 ${f.max} 字`,
   }));
   add('a value outside the options', (f) => f.type === 'option', (name, f, w) => ({
-    value: '不存在的选项', error: `bad_${stem(name)}`, message: `${at(w)}${f.label}不在可选范围`,
+    value: '不存在的选项', error: `bad_${stem(name, f)}`, message: `${at(w)}${f.label}不在可选范围`,
   }));
   add('a day the calendar lacks', (f) => f.type === 'date', (_name, f, w) => ({
     value: '2026-02-30', error: 'bad_date', message: `${at(w)}${f.label}不是有效日期（YYYY-MM-DD）`,
@@ -47,6 +47,10 @@ function casesOf(decl: KindDecl): Case[] {
 }
 
 const declared = DOC_KINDS.map((k) => k.def).filter((d): d is DocKindDef & { decl: KindDecl } => !!d.decl);
+
+it('covers every sales document', () => {
+  expect(declared.map((d) => d.kind)).toEqual(expect.arrayContaining(['so', 'dl', 'si', 'srt']));
+});
 
 describe.each(declared.map((d) => [d.kind, d] as const))('declared kind %s', (_kind, def) => {
   const cases = casesOf(def.decl);

@@ -6,8 +6,10 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { dlDelete, dlDetail, dlSave, dlSoPick, dlSoUndone, dlSubmit, type SdDetail } from '../../api/sales';
 import type { AttachmentItem, ConditionItem, Rec, SelectMap } from '../../api/types';
+import { DL_KIND } from '../../../wire/kinds/sd';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
@@ -108,13 +110,16 @@ export default function DlForm({ series }: { series: string }): ReactElement {
   };
 
   const buildSavePayload = () => {
+    // The order comes first: picking it brings everything else, the title too.
+    if (head.so_id && refuseMissing(DL_KIND, head)) return null;
     const p = savePayload(head, lines);
     if ('error' in p) { toast(p.error, 'error'); return null; }
     return p;
   };
 
+  const cell = cellsOf(DL_KIND.head, head, editable);
   const textCell = (key: HeadKey, shown: ReactNode, span: 1 | 2 | 3 = 1) => (
-    <Field key={key} label={key === 'freight' || key === 'insurance' ? `${HEAD_EDITS[key].label}（${feeUnit(head)}）` : HEAD_EDITS[key].label} span={span}
+    <Field key={key} {...cell(key)} label={key === 'freight' || key === 'insurance' ? `${HEAD_EDITS[key].label}（${feeUnit(head)}）` : HEAD_EDITS[key].label} span={span}
       testId={`dl-${key}`} onClick={editable ? () => setDialog({ kind: 'text', key }) : undefined}>
       {shown}
     </Field>
@@ -156,7 +161,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
       conditionItem={{ doc_type: 'dl', title: head.title, trade_type: head.trade_type }}
       {...form.shell} onDeleted={closeFormRoute}>
       <FieldGrid testId="dl-head">
-        <Field label="来源订单" testId="dl-so" onClick={canPick ? () => setDialog({ kind: 'so' }) : undefined}
+        <Field {...cell('so_id')} required={canPick} testId="dl-so" onClick={canPick ? () => setDialog({ kind: 'so' }) : undefined}
           title={!isNew ? '已保存的单据不能换来源订单' : undefined}>
           {head.so_doc_no ? <>{head.so_doc_no} <span className="badge tone-gray">仅已完成</span></> : <FieldPlaceholder>点击选择已完成的销售订单</FieldPlaceholder>}
         </Field>

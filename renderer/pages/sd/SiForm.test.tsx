@@ -157,3 +157,30 @@ describe('a new invoice', () => {
     expect(screen.getByTestId('month-closed').textContent).toBe('本月已结账');
   });
 });
+
+describe('save checks', () => {
+  it('names every missing head field at once, marks them required and moves the focus to the first', async () => {
+    detail = invoice({ status: '', invoice_no: '', title: '' }, true);
+    render(<SiForm series="SI1" />);
+    await flush();
+    const marked = (testId: string) => !!screen.getByTestId(testId).querySelector('.fg-label.is-required');
+    expect([marked('si-no'), marked('si-title'), marked('si-date')]).toEqual([true, true, false]);
+    fireEvent.click(screen.getByText('选填'));
+    const dlg = within(screen.getByRole('dialog'));
+    fireEvent.change(dlg.getAllByRole('textbox')[0], { target: { value: '改一下' } });
+    fireEvent.click(dlg.getByRole('button', { name: '确定' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('请先填写以下 2 项：发票号、事由', 'error');
+    expect(screen.getByTestId('si-no').contains(document.activeElement)).toBe(true);
+    expect(sales.siSave).not.toHaveBeenCalled();
+  });
+
+  it('a pro-forma needs no number', async () => {
+    detail = invoice({ status: '', invoice_type: 'commercial', invoice_no: '' }, true);
+    render(<SiForm series="SI1" />);
+    await flush();
+    expect(screen.getByTestId('si-no').querySelector('.fg-label.is-required')).toBeNull();
+  });
+});

@@ -6,7 +6,9 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { siDelete, siDetail, siDlUndone, siReverse, siSave, siSetInvoiceNo, siSubmit, type SdDetail } from '../../api/sales';
 import type { AttachmentItem, Rec } from '../../api/types';
+import { SI_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { FormShell } from '../../components/docs/FormShell';
@@ -21,7 +23,7 @@ import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import {
   addBill, amountCents, applyNumbers, billRowOf, dateRefusal, emptyHead, flagsOf, headOf, INVOICE_TYPES, invoiceTypeLabel, isForeign, lineOf,
-  money, pickPage, saveFailure, savePayload, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,
+  money, pickPage, saveFailure, savePayload, siRequired, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,
 } from './si/siLines';
 import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
@@ -150,6 +152,8 @@ export default function SiForm({ series }: { series: string }): ReactElement {
   });
 
   const buildSavePayload = () => {
+    // Lines come first: the first one picked brings the customer and the title.
+    if (lines.length > 0 && refuseMissing(SI_KIND, head, [], siRequired(head))) return null;
     const m = saveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     return savePayload(head, lines);
@@ -184,36 +188,37 @@ export default function SiForm({ series }: { series: string }): ReactElement {
   );
 
   const shell = authoredShell(form.shell, isNew);
+  const cell = cellsOf(SI_KIND.head, head, canChange, siRequired(head).head);
 
   return (
     <FormShell docType="si" formName={head.reverse ? '红字发票' : '销售发票'} series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
       conditionItem={{ doc_type: 'si', title: head.title, invoice_type: head.invoice_type }} onDeleted={closeFormRoute}>
       <FieldGrid testId="si-head">
         <Field label="客户" testId="si-cust">{head.cust || ph('随开票行带出')}</Field>
-        <Field label="发票类型" bare={canChange} testId="si-type">
+        <Field {...cell('invoice_type')} bare={canChange} testId="si-type">
           {canChange
-            ? <Select value={head.invoice_type} title="发票类型" options={INVOICE_TYPES} onChange={(v) => setHead({ invoice_type: v })} />
+            ? <Select value={head.invoice_type} title={SI_KIND.head.invoice_type.label} options={INVOICE_TYPES} onChange={(v) => setHead({ invoice_type: v })} />
             : invoiceTypeLabel(head.invoice_type)}
         </Field>
-        <Field label="发票号" testId="si-no"
+        <Field {...cell('invoice_no')} testId="si-no"
           onClick={canChange ? () => setDialog({ kind: 'text', field: 'invoice_no' }) : canFixNo ? () => setDialog({ kind: 'fixNo' }) : undefined}>
           {head.invoice_no || ph('点击填写')}
         </Field>
-        <Field label="开票日" testId="si-date" onClick={canChange ? () => setDialog({ kind: 'text', field: 'invoice_date' }) : undefined}>
+        <Field {...cell('invoice_date')} testId="si-date" onClick={canChange ? () => setDialog({ kind: 'text', field: 'invoice_date' }) : undefined}>
           {head.invoice_date || ph('今天')} <ClosedTag closed={monthClosed} />
         </Field>
-        <Field label="到期日" onClick={canChange ? () => setDialog({ kind: 'text', field: 'due_date' }) : undefined}>
+        <Field {...cell('due_date')} onClick={canChange ? () => setDialog({ kind: 'text', field: 'due_date' }) : undefined}>
           {head.due_date || ph('按订单账期自动')}
         </Field>
         <Field label="结算币种" testId="si-ccy">
           {head.ccy || 'CNY'}{' '}
           <span className="si-tag" title="开票日汇率快照：与下单/到账各自定格，期间波动不影响已存单据">汇率 {rateKnown ? head.exchange_rate : '保存后定格'}</span>
         </Field>
-        <Field label="事由" span={3} testId="si-title" onClick={canChange ? () => setDialog({ kind: 'text', field: 'title' }) : undefined}>
+        <Field {...cell('title')} span={3} testId="si-title" onClick={canChange ? () => setDialog({ kind: 'text', field: 'title' }) : undefined}>
           {head.reverse ? <span className="si-tag is-red" data-testid="si-red-tag">红字 · 冲 {head.reverse_of_doc_no || '原票'}</span> : null}
           {head.title || ph('请填写事由')}
         </Field>
-        <Field label="备注" span={3} onClick={canChange ? () => setDialog({ kind: 'text', field: 'remark' }) : undefined}>
+        <Field {...cell('remark')} span={3} onClick={canChange ? () => setDialog({ kind: 'text', field: 'remark' }) : undefined}>
           {head.remark || ph('选填')}
         </Field>
         <Field label="开票数量合计">{formatQty(t.qty)}（{lines.length} 行）</Field>

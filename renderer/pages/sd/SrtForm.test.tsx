@@ -177,6 +177,19 @@ describe('save checks', () => {
     expect(srtSave).not.toHaveBeenCalled();
   });
 
+  it('names every missing head field at once, marks them required and moves the focus to the first', async () => {
+    detail = ret({ status: '', si_doc_no: '', title: '' }, [line(1)], true);
+    render(<SrtForm series="SRT1" />);
+    await flush();
+    const marked = (testId: string) => !!screen.getByTestId(testId).querySelector('.fg-label.is-required');
+    expect([marked('srt-si'), marked('srt-date')]).toEqual([true, false]);
+    await editRemark();
+    await save();
+    expect(toast).toHaveBeenCalledWith('请先填写以下 2 项：来源发票、事由', 'error');
+    expect(screen.getByTestId('srt-si').contains(document.activeElement)).toBe(true);
+    expect(srtSave).not.toHaveBeenCalled();
+  });
+
   it('with every line removed asks for lines first', async () => {
     detail = ret({ status: '' }, [line(1)], true);
     render(<SrtForm series="SRT1" />);

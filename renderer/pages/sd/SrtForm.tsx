@@ -6,7 +6,9 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { srtDelete, srtDetail, srtReturnable, srtSave, srtSiPick, srtSubmit, whPick, type SdDetail, type WhPickRow } from '../../api/sales';
 import type { AttachmentItem, Rec } from '../../api/types';
+import { SRT_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { FormShell } from '../../components/docs/FormShell';
@@ -21,7 +23,7 @@ import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } fro
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
 import { amountCents, dateRefusal, money, totalsOf, unitMain } from './si/siLines';
 import {
-  applyQty, costCents, creditBar, emptyHead, headOf, headWithInvoice, lineOf, missingRows, REASONS, reasonLabel, rowLine, saveFailure, savePayload,
+  applyQty, costCents, creditBar, emptyHead, headOf, headWithInvoice, lineOf, missingRows, REASONS, reasonLabel, rowLine, saveFailure, savePayload, SRT_REQUIRED,
   type SrtHead, type SrtLine,
 } from './srt/srtLines';
 import { closeFormRoute } from '../../shell/formRoute';
@@ -148,6 +150,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
   };
 
   const buildSavePayload = () => {
+    if (refuseMissing(SRT_KIND, head, [], SRT_REQUIRED)) return null;
     const m = saveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     return savePayload(head, lines);
@@ -190,6 +193,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
   );
 
   const shell = authoredShell(form.shell, isNew);
+  const cell = cellsOf(SRT_KIND.head, head, editable, SRT_REQUIRED.head);
 
   return (
     <FormShell docType="srt" formName="销售退货" series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
@@ -204,14 +208,14 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
         </div>
       ) : null}
       <FieldGrid testId="srt-head">
-        <Field label="来源发票" testId="srt-si" onClick={editable && !finished ? () => setDialog({ kind: 'invoice' }) : undefined}>
+        <Field {...cell('si_doc_no')} testId="srt-si" onClick={editable && !finished ? () => setDialog({ kind: 'invoice' }) : undefined}>
           {head.si_doc_no || ph('点击选择已开票的发票')}
         </Field>
         <Field label="客户">{head.cust || ph('随发票带出')}</Field>
-        <Field label="退货原因" bare={editable}>
-          {editable ? <Select value={head.reason} title="退货原因" options={REASONS} onChange={(v) => setHead({ reason: v })} /> : reasonLabel(head.reason)}
+        <Field {...cell('reason')} bare={editable}>
+          {editable ? <Select value={head.reason} title={SRT_KIND.head.reason.label} options={REASONS} onChange={(v) => setHead({ reason: v })} /> : reasonLabel(head.reason)}
         </Field>
-        <Field label="退货日" testId="srt-date" onClick={editable ? () => setDialog({ kind: 'text', field: 'return_date' }) : undefined}>
+        <Field {...cell('return_date')} testId="srt-date" onClick={editable ? () => setDialog({ kind: 'text', field: 'return_date' }) : undefined}>
           {head.return_date || ph('今天')} <ClosedTag closed={monthClosed} />
         </Field>
         <Field label="结算币种">
@@ -219,8 +223,8 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
           <span className="si-tag" title="退货日汇率快照，红字发票直接沿用（两边本币金额一分不差）">汇率 {rateKnown ? head.exchange_rate : '保存后定格'}</span>
         </Field>
         <Field label="退货成本" testId="srt-cost">{cost === null ? '待结价' : `${money(cost)} 元`}</Field>
-        <Field label="事由" span={3} onClick={editable ? () => setDialog({ kind: 'text', field: 'title' }) : undefined}>{head.title || ph('请填写事由')}</Field>
-        <Field label="备注" span={3} onClick={editable ? () => setDialog({ kind: 'text', field: 'remark' }) : undefined}>{head.remark || ph('选填')}</Field>
+        <Field {...cell('title')} span={3} onClick={editable ? () => setDialog({ kind: 'text', field: 'title' }) : undefined}>{head.title || ph('请填写事由')}</Field>
+        <Field {...cell('remark')} span={3} onClick={editable ? () => setDialog({ kind: 'text', field: 'remark' }) : undefined}>{head.remark || ph('选填')}</Field>
         <Field label="退货数量合计">{formatQty(t.qty)}（{lines.length} 行）</Field>
         <Field label={`退货金额（${unit}）`} testId="srt-total">
           {money(t.amount)} {unit}

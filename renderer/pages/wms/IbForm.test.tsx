@@ -280,4 +280,20 @@ describe('inbound form', () => {
     await flush();
     expect(screen.getByText('检验', { selector: '[role=button]' })).toBeTruthy();
   });
+
+  it('marks company, type and reason required, and a save missing two names both at once and focuses the first', async () => {
+    const d = draft([saved(1)]);
+    Object.assign(d.data.form, { title: '', move_type_code: '', move_type: '' });
+    detail = d;
+    render(<IbForm series="RK1" />);
+    await flush();
+    const marked = () => [...document.querySelectorAll('.fg-label.is-required')].map((l) => l.textContent);
+    expect(marked()).toEqual(['公司', '事务类型', '事由']);
+    chooseCorp('科旺电子');
+    await act(async () => { fireEvent.click(saveBtn()); });
+    expect(ibSave).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('请先填写以下 2 项：事由、事务类型', 'error');
+    expect(screen.getByTestId('ib-title').contains(document.activeElement)).toBe(true);
+  });
 });

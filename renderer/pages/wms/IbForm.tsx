@@ -6,7 +6,9 @@
 import { useState, type ReactElement } from 'react';
 import { recvPick } from '../../api/pur';
 import { ibInspect, stockKinds, type MatPickRow } from '../../api/stock';
+import { IB_KIND } from '../../../wire/kinds/wms';
 import { FormShell } from '../../components/docs/FormShell';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { Modal } from '../../components/modal';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
@@ -131,6 +133,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   }
 
   const buildSavePayload = () => {
+    if (refuseMissing(IB_KIND, head, lines)) return null;
     const m = ibFailure(head, lines, flags, mt?.name ?? head.move_type);
     if (m) {
       toast(m, 'error');
@@ -179,6 +182,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
     ...(editable ? [{ key: 'remove', width: 56 }] : canInspectNow ? [{ key: 'inspect', width: 76 }] : []),
   ];
   const dl = dialog && dialog.kind !== 'title' ? lines[dialog.index] : undefined;
+  const cell = cellsOf(IB_KIND.head, head, editable);
 
   return (
     <FormShell docType="ib" formName="入库单" series={series} processList={[]} conditionItem={conditionOf(head)}
@@ -186,10 +190,10 @@ export default function IbForm({ series }: { series: string }): ReactElement {
       <PostingBar docType="ib" docNo={series} posted={posted} voided={voided} voidBlocked={voidBlockedOf(head)} onDone={form.reload} />
       {txt((head as unknown as Record<string, unknown>).post_error) ? <p role="alert" style={{ color: 'var(--c-danger, #e5484d)' }}>未过账：{txt((head as unknown as Record<string, unknown>).post_error)}</p> : null}
       <FieldGrid testId="ib-head">
-        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ib-corp" />
-        <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ib-move" />
+        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="ib-corp" {...cell('corp_id')} />
+        <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} onChange={changeMove} testId="ib-move" {...cell('move_type_code')} />
         <Field label="入库大类">{head.inbound_type_text || <FieldPlaceholder>随事务类型自动确定</FieldPlaceholder>}</Field>
-        <Field label="事由" span={3} testId="ib-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
+        <Field {...cell('title')} span={3} testId="ib-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
           {head.title || <FieldPlaceholder>请设置</FieldPlaceholder>}
         </Field>
         {head.sup_name ? <Field label="供应商" span={3} testId="ib-supplier">{head.sup_name}</Field> : null}

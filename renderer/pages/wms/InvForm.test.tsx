@@ -173,4 +173,18 @@ describe('count form', () => {
     expect(screen.queryByText('物料2 ✕')).toBeNull();
     expect(screen.getByRole('button', { name: '挑选物料' })).toBeTruthy();
   });
+
+  it('marks the warehouse and, counting by group, the material group required; a save names every missing field at once, focusing the first', async () => {
+    detail = draft({ title: '', wh_id: null, wh: '', scope_type: 'group', scope_type_text: '按物料组' });
+    render(<InvForm series="PD1" />);
+    await flush();
+    const marked = () => [...document.querySelectorAll('.fg-label.is-required')].map((l) => l.textContent);
+    expect(marked()).toEqual(['公司', '盘点仓库', '物料组', '事由']);
+    choose('inv-method', '盲盘（盘的人看不到账面）');
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    expect(invSave).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('请先填写以下 3 项：事由、盘点仓库、物料组', 'error');
+    expect(screen.getByTestId('inv-title').contains(document.activeElement)).toBe(true);
+  });
 });

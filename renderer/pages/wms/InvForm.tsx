@@ -7,6 +7,8 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { matGroupList, type GroupNode } from '../../api/mdmMat';
 import { invSnapshot, stockKinds, type MatPickRow } from '../../api/stock';
 import { FormShell } from '../../components/docs/FormShell';
+import { INV_KIND } from '../../../wire/kinds/wms';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { formatQty, txt } from '../../components/format';
@@ -27,7 +29,7 @@ import { PostingBar } from './kit/PostingBar';
 import { usePicker } from './kit/usePicker';
 import { CorpField, useStockForm } from './kit/useStockForm';
 import {
-  conditionOf, diffTag, emptyHead, invFailure, isBlindLine, isCounted, mergeSnapshot, METHOD_OPTIONS, needsReason, progressText, pullFailure, pullLabel, savePayload,
+  conditionOf, diffTag, emptyHead, INV_REQUIRED, invFailure, isBlindLine, isCounted, mergeSnapshot, METHOD_OPTIONS, needsReason, progressText, pullFailure, pullLabel, savePayload,
   SCOPE_OPTIONS, snapshotKey, withoutBook, type DiffTag, type InvHead, type InvLine, type Scope, type SnapshotRow,
 } from './inv/invLogic';
 
@@ -192,6 +194,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
   }
 
   const buildSavePayload = () => {
+    if (refuseMissing(INV_KIND, head, lines, INV_REQUIRED)) return null;
     const m = invFailure(head, lines);
     if (m) {
       toast(m, 'error');
@@ -252,6 +255,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
   const label = pullLabel(head.blind);
   const dl = dialog && dialog.kind !== 'title' ? lines[dialog.index] : undefined;
   const groupName = groups.find((g) => g.id === head.scope_value)?.name;
+  const cell = cellsOf(INV_KIND.head, head, editable, INV_REQUIRED.head);
   const scopeText = head.scope_type_text || SCOPE_OPTIONS.find((o) => o.value === head.scope_type)?.label || '全盘';
 
   return (
@@ -259,28 +263,28 @@ export default function InvForm({ series }: { series: string }): ReactElement {
       buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
       <PostingBar docType="inv" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
       <FieldGrid testId="inv-head">
-        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="inv-corp" />
-        <Field label="盘点仓库" testId="inv-wh" bare={editable}>
+        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="inv-corp" {...cell('corp_id')} />
+        <Field {...cell('wh_id')} testId="inv-wh" bare={editable}>
           {editable && wh.failed ? <LoadFailed text="仓库列表加载失败" onRetry={wh.retry} />
             : editable ? <Select value={head.wh_id ? String(head.wh_id) : ''} options={wh.list.map((w) => ({ value: String(w.id), label: w.name }))} placeholder="盘哪个仓" onChange={changeWh} />
             : head.wh || <FieldPlaceholder>未指定</FieldPlaceholder>}
         </Field>
-        <Field label="盘点范围" testId="inv-scope" bare={editable}>
+        <Field {...cell('scope_type')} testId="inv-scope" bare={editable}>
           {editable ? <Select value={head.scope_type} options={SCOPE_OPTIONS.map((o) => ({ value: o.value, label: o.label }))} onChange={(v) => changeScope(v as Scope)} />
             : scopeText}
         </Field>
         {head.scope_type === 'group' ? (
-          <Field label="物料组" testId="inv-group" bare={editable}>
+          <Field {...cell('scope_value')} testId="inv-group" bare={editable}>
             {editable && groupsFailed ? <LoadFailed text="物料组加载失败" onRetry={() => setGroupLoads((n) => n + 1)} />
               : editable ? <Select value={head.scope_value ? String(head.scope_value) : ''} options={groups.map((g) => ({ value: String(g.id), label: groupLabel(g) }))} placeholder="请选择物料组" onChange={changeGroup} />
               : head.scope_value ? groupName ?? `组 #${head.scope_value}` : <FieldPlaceholder>未指定</FieldPlaceholder>}
           </Field>
         ) : null}
-        <Field label="盘点方式" testId="inv-method" bare={editable}>
+        <Field {...cell('blind')} label="盘点方式" testId="inv-method" bare={editable}>
           {editable ? <Select value={head.blind ? '1' : '0'} options={METHOD_OPTIONS.map((o) => ({ value: o.value, label: o.label }))} onChange={changeMethod} />
             : head.blind ? '盲盘' : '明盘'}
         </Field>
-        <Field label="事由" span={3} testId="inv-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
+        <Field {...cell('title')} span={3} testId="inv-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
           {head.title || <FieldPlaceholder>请设置</FieldPlaceholder>}
         </Field>
       </FieldGrid>

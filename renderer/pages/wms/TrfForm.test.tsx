@@ -86,4 +86,21 @@ describe('transfer form', () => {
     expect(trfSave).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('调出仓库与调入仓库不能是同一个', 'error');
   });
+
+  it('marks both warehouses required, and a save missing three fields names them all at once and focuses the first', async () => {
+    const d = draft();
+    Object.assign((d.data as { form: object }).form, { title: '', out_wh_id: null, out_wh: '', in_wh_id: null, in_wh: '' });
+    (d.data as { lines: Record<string, unknown>[] }).lines[0].mat_id = null;
+    detail = d;
+    render(<TrfForm series="DB1" />);
+    await flush();
+    const marked = () => [...document.querySelectorAll('.fg-label.is-required')].map((l) => l.textContent);
+    expect(marked()).toEqual(['公司', '事务类型', '调出仓库', '调入仓库', '事由']);
+    choose('trf-in-wh', '成品仓');
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    expect(trfSave).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith('请先填写以下 3 项：事由、调出仓库、第 1 行物料', 'error');
+    expect(screen.getByTestId('trf-title').contains(document.activeElement)).toBe(true);
+  });
 });

@@ -4,7 +4,9 @@
 // posting bar offers the void with reversal.
 import { useState, type ReactElement } from 'react';
 import { stockKinds, type MatPickRow } from '../../api/stock';
+import { TRF_KIND } from '../../../wire/kinds/wms';
 import { FormShell } from '../../components/docs/FormShell';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { formatMoney, formatQty, txt } from '../../components/format';
@@ -22,7 +24,7 @@ import { usePicker } from './kit/usePicker';
 import { CorpField, MoveTypeField, useStockForm } from './kit/useStockForm';
 import {
   conditionOf, emptyHead, replaceAt, emptyLine, lineWithMat, lineWithPrice, lineWithQty, lineWithStatus, linesForCorp, linesForOutWh, sameWh, savePayload, statusRow,
-  STATUS_ROWS, trfFailure, type TrfHead, type TrfLine,
+  STATUS_ROWS, TRF_REQUIRED, trfFailure, type TrfHead, type TrfLine,
 } from './trf/trfLogic';
 
 const LABELS: Record<string, string> = { mat: '物料', qty: '调拨数量', stock_status: '库存状态', amount: '金额', remark: '备注' };
@@ -87,6 +89,7 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
   }
 
   const buildSavePayload = () => {
+    if (refuseMissing(TRF_KIND, head, lines, TRF_REQUIRED)) return null;
     const m = trfFailure(head, lines);
     if (m) {
       toast(m, 'error');
@@ -131,9 +134,10 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
     }
   }
 
+  const cell = cellsOf(TRF_KIND.head, head, editable, TRF_REQUIRED.head);
   const whOptions = wh.list.map((w) => ({ value: String(w.id), label: w.name }));
-  const whBox = (label: string, testId: string, id: number | null, name: string, ph: string, onChange: (v: string) => void) => (
-    <Field label={label} testId={testId} bare={editable}>
+  const whBox = (field: 'out_wh_id' | 'in_wh_id', testId: string, id: number | null, name: string, ph: string, onChange: (v: string) => void) => (
+    <Field {...cell(field)} testId={testId} bare={editable}>
       {editable && wh.failed ? <LoadFailed text="仓库列表加载失败" onRetry={wh.retry} />
         : editable ? <Select value={id ? String(id) : ''} options={whOptions} placeholder={ph} onChange={onChange} />
         : name || <FieldPlaceholder>未指定</FieldPlaceholder>}
@@ -146,12 +150,12 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
       buildSavePayload={editable ? buildSavePayload : undefined} {...form.shell} onDeleted={() => history.back()}>
       <PostingBar docType="trf" docNo={series} posted={posted} voided={voided} onDone={form.reload} />
       <FieldGrid testId="trf-head">
-        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="trf-corp" />
-        <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} testId="trf-move"
+        <CorpField editable={editable} corps={sf.corps} corpId={head.corp_id} corpName={head.corporation_unit} onChange={changeCorp} testId="trf-corp" {...cell('corp_id')} />
+        <MoveTypeField editable={editable} moves={moves} code={head.move_type_code} name={head.move_type} testId="trf-move" {...cell('move_type_code')}
           onChange={(v) => patchHead({ move_type_code: v, move_type: moves.byCode.get(v)?.name ?? '' })} />
-        {whBox('调出仓库', 'trf-out-wh', head.out_wh_id, head.out_wh, '从哪里调出', changeOutWh)}
-        {whBox('调入仓库', 'trf-in-wh', head.in_wh_id, head.in_wh, '调到哪里去', changeInWh)}
-        <Field label="事由" span={3} testId="trf-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
+        {whBox('out_wh_id', 'trf-out-wh', head.out_wh_id, head.out_wh, '从哪里调出', changeOutWh)}
+        {whBox('in_wh_id', 'trf-in-wh', head.in_wh_id, head.in_wh, '调到哪里去', changeInWh)}
+        <Field {...cell('title')} span={3} testId="trf-title" onClick={editable ? () => setDialog({ kind: 'title' }) : undefined}>
           {head.title || <FieldPlaceholder>请设置</FieldPlaceholder>}
         </Field>
       </FieldGrid>

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { engineOf as wfEngineOf } from '../../server/workflow';
 import { goPage, openTodo, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
+import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 
 const J = JSON.stringify;
@@ -45,8 +45,7 @@ describe('a claim\'s posting', () => {
     await goPage(d, 'gl:voucher');
     await s.exists('input[aria-label=关键词]');
     await d.type('input[aria-label=关键词]', no);
-    await d.until(`!!${rowWith(no)}`, (v) => v === true, 20_000);
-    const cells = await d.run<string[]>(`[...${rowWith(no)}.querySelectorAll('[role=cell]')].map((c) => c.textContent)`);
+    const cells = await rowCells(d, rowWith(no));
     expect(cells).toContain('报销');
     expect(cells).toContain('已过账');
     expect(cells.join('|')).toContain('236.40');

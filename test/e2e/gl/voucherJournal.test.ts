@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { goPage, signInAs, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
+import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 
 const J = JSON.stringify;
@@ -100,7 +100,7 @@ describe('the voucher journal', () => {
     // The red voucher names the original as its source document, so the number finds both.
     await d.type('input[aria-label=关键词]', no);
     await d.until(`!!${rowWith(redNo)} && (${rowWith(TITLE)}?.textContent.includes('已红冲') ?? false)`, (v) => v === true, 20_000);
-    const red = await d.run<string[]>(`[...${rowWith(redNo)}.querySelectorAll('[role=cell]')].map((c) => c.textContent)`);
+    const red = await rowCells(d, rowWith(redNo));
     expect(red[2]).toBe('红冲');
     expect(red[4]).toBe('-1,000.00');
     expect(red[6]).toBe('已过账');

@@ -8,7 +8,7 @@ import { approveAll, callAs } from '../../server/client';
 import { custStore } from '../../server/actions/sdCust';
 import { glOf } from '../../server/actions/glStore';
 import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
+import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 
 const J = JSON.stringify;
@@ -111,11 +111,7 @@ describe('a delivery', () => {
     await s.clickText('[role=listbox] [role=option]', '昆山科旺精密');
     await d.type('input[aria-label=关键词]', dlNo);
     const rowWith = `[...document.querySelectorAll('main.app-content .dt-row')].find((r) => r.textContent.includes(${J(dlNo)}))`;
-    // Found and read in one step: the list may draw its rows again in between.
-    const cells = await d.until<string[] | null>(
-      `(() => { const r = ${rowWith}; return r ? [...r.querySelectorAll('[role=cell]')].map((c) => c.textContent) : null; })()`,
-      (x) => Array.isArray(x), 20_000,
-    ) as string[];
+    const cells = await rowCells(d, rowWith);
     expect(cells).toContain(v.voucher_no);
     expect(cells.join('|')).toContain('808.00');
   }, 150_000);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../../server/client';
 import { sampleDelivery } from '../../server/actions/sdSi';
 import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
-import { signedInDesktop, type DocSteps } from '../support/docs';
+import { rowCells, signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 
 const J = JSON.stringify;
@@ -74,8 +74,7 @@ describe('a sales invoice', () => {
     await s.clickText('.sel-panel .sel-option', '昆山科旺精密');
     await d.type('input[aria-label=关键词]', docNo);
     const rowWith = `[...document.querySelectorAll('main.app-content .dt-row')].find((r) => r.textContent.includes(${J(docNo)}))`;
-    await d.until(`!!${rowWith}`, (v) => v === true, 20_000);
-    const cells = await d.run<string[]>(`[...${rowWith}.querySelectorAll('[role=cell]')].map((c) => c.textContent)`);
+    const cells = await rowCells(d, rowWith);
     expect(cells).toContain('销售发票');
     expect(cells.join('|')).toContain('452.00');
   }, 120_000);

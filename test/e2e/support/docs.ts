@@ -64,49 +64,65 @@ export async function signedInDesktop(username: string, server: TestServerOption
   return { d, s: docSteps(d) };
 }
 
-// The page's questions (the kit's dialog), handed out one at a time: an expression
-// that resolves with the message of the first unanswered question, or null after a
-// second without one. It installs its watcher again after each reload.
+// The page's questions (the kit's dialog): an expression that resolves with the
+// question on screen ({message, fresh}: fresh the first time it is handed out), or
+// null after a second without one. It installs its watcher again after each reload.
 const NEXT_QUESTION = `(() => {
   if (!window.__cvnQ) {
-    const st = { waiting: [], seen: new WeakSet(), wake: null };
+    const st = { seen: new WeakSet(), wakes: new Set() };
     window.__cvnQ = st;
-    const look = () => {
-      for (const q of document.querySelectorAll('.kit-question')) {
-        if (st.seen.has(q)) continue;
-        st.seen.add(q);
-        st.waiting.push(q);
-      }
-      if (st.waiting.length && st.wake) { const f = st.wake; st.wake = null; f(); }
-    };
-    st.answer = (ok) => { const q = st.waiting.shift(); q?.querySelector(ok ? '.confirm-ok' : '.confirm-cancel')?.click(); };
-    new MutationObserver(look).observe(document.documentElement, { childList: true, subtree: true });
-    look();
+    st.shown = () => document.querySelector('.kit-question');
+    new MutationObserver(() => { if (st.shown()) { for (const f of [...st.wakes]) f(); } })
+      .observe(document.documentElement, { childList: true, subtree: true });
+    // Clicks the question on screen: one whose click was lost is still there to click again.
+    st.answer = (ok) => { st.shown()?.querySelector(ok ? '.confirm-ok' : '.confirm-cancel')?.click(); };
   }
   const st = window.__cvnQ;
-  const next = () => (st.waiting.length ? st.waiting[0].querySelector('.confirm-message')?.textContent ?? '' : null);
-  if (next() !== null) return next();
+  const take = () => {
+    const q = st.shown();
+    if (!q) return null;
+    const fresh = !st.seen.has(q);
+    st.seen.add(q);
+    return { message: q.querySelector('.confirm-message')?.textContent ?? '', fresh };
+  };
+  const now = take();
+  if (now) return now;
   return new Promise((r) => {
-    const t = setTimeout(() => { st.wake = null; r(null); }, 1000);
-    st.wake = () => { clearTimeout(t); r(next()); };
+    const done = () => { clearTimeout(t); st.wakes.delete(done); r(take()); };
+    const t = setTimeout(done, 1000);
+    st.wakes.add(done);
   });
 })()`;
 
 const answering = new WeakMap<Desktop, { asked: string[]; yes: boolean }>();
+const looping = new WeakSet<Desktop>();
 
 async function answerLoop(d: Desktop): Promise<void> {
   while (!d.win.isDestroyed()) {
     // A reload meanwhile can leave the call unanswered: ask again after a while.
-    const message = await Promise.race([
-      d.run<string | null>(NEXT_QUESTION).catch(() => null),
+    const got = await Promise.race([
+      d.run<{ message: string; fresh: boolean } | null>(NEXT_QUESTION).catch(() => null),
       new Promise<null>((r) => setTimeout(() => r(null), 2500)),
     ]);
     const now = answering.get(d);
-    if (message === null || !now) continue;
+    if (got === null || !now) continue;
     // Noted before the answer, so a test that sees the answer's effect sees the question too.
-    now.asked.push(message);
+    if (got.fresh) now.asked.push(got.message);
     await Promise.race([d.run(`window.__cvnQ.answer(${now.yes})`).catch(() => undefined), new Promise((r) => setTimeout(r, 2500))]);
+    // Give the answer a moment to take the question away before looking again.
+    await new Promise((r) => setTimeout(r, 200));
   }
+}
+
+/**
+ * The cell texts of the row a page expression finds, once it stands: found and read in
+ * one step, since a list may draw its rows again in between.
+ */
+export function rowCells(d: Desktop, row: string, ms = 20_000): Promise<string[]> {
+  return d.until<string[] | null>(
+    `(() => { const r = ${row}; return r ? [...r.querySelectorAll('[role=cell]')].map((c) => c.textContent) : null; })()`,
+    (x) => Array.isArray(x), ms,
+  ) as Promise<string[]>;
 }
 
 /**
@@ -116,9 +132,12 @@ async function answerLoop(d: Desktop): Promise<void> {
 export function answerConfirms(d: Desktop, yes: boolean): string[] {
   const asked: string[] = [];
   d.platform.dialogs.showMessageBox = async (o) => { asked.push(o.message); return yes ? 0 : (o.cancelId ?? 1); };
-  const first = !answering.has(d);
   answering.set(d, { asked, yes });
-  if (first) void answerLoop(d);
+  // One loop a desktop; a loop that ended (its window went) is started again.
+  if (!looping.has(d)) {
+    looping.add(d);
+    void answerLoop(d).finally(() => looping.delete(d));
+  }
   return asked;
 }
 

@@ -19,7 +19,15 @@ declare module 'vitest' {
 export async function buildPreview(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'cvn-preview-e2e-'));
   try {
-    await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', build: { outDir: out, emptyOutDir: true } });
+    // The test runner's NODE_ENV=test would give the pages React's development build
+    // (and its JSX transform): the preview is built as users run it.
+    const was = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent', mode: 'production', build: { outDir: out, emptyOutDir: true } });
+    } finally {
+      if (was === undefined) delete process.env.NODE_ENV; else process.env.NODE_ENV = was;
+    }
   } catch (e) {
     rmSync(out, { recursive: true, force: true });
     throw e;

@@ -7,6 +7,7 @@
 // goods on the stock ledger (OUT.SALE) at the ledger's cost and posts the cost of
 // sales (DLV). What deliveries ship and have not billed reaches the order and the
 // credit check through the sales links.
+import { DL_KIND, SD_RIGHTS, TRADE_TYPES } from '../../../wire/kinds/sd';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
@@ -25,9 +26,8 @@ import { hasLink, link, provide, type Split } from './sdLinks';
 import { availableQty } from './wmsDocs';
 import { bookByStatus, costOf, centsAt, isSettled, ledgerOf, periodOf, postTxns, txnsOfDoc, type TxnDraft } from './wmsLedger';
 
-export const DL_RIGHT = 'sd.dl';
-const VIEW_ALL_RIGHT = 'sd.view_all';
-export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic: '内贸' };
+export const DL_RIGHT = SD_RIGHTS.dl;
+export const TRADE_LABEL: Record<string, string> = TRADE_TYPES;
 /** The movement type a delivery issues its goods with. */
 export const SALE_MOVE = 'OUT.SALE';
 
@@ -123,15 +123,6 @@ function headFromOrder(so: StoredDoc): Record<string, unknown> {
 // ---------------------------------------------------------------------------
 // Save rules.
 
-const HEAD: Record<string, string> = {
-  title: '事由', so_id: '来源订单编号', ship_date: '发货日', dest_port: '目的港', forwarder_name: '货代', bl_no: '提单号', freight: '运费', insurance: '保险费', remark: '备注',
-};
-const SERVER_HEAD: Record<string, string> = {
-  so_doc_no: '来源订单', cust_id: '客户编号', cust: '客户', corp_id: '公司编号', corp: '公司', ccy_id: '币种编号', ccy: '币种', ccy_name: '币种名称',
-  exchange_rate: '汇率', trade_type: '贸易类型', trade_type_label: '贸易类型名称', posted: '已过账', posted_at: '过账时间',
-};
-const LINE: Record<string, string> = { so_line_id: '订单行', quantity: '本次发货', remark: '备注' };
-
 /** A non-negative amount of at most two places; empty is 0. Null for anything else. */
 function feeOf(v: unknown): Yuan | null {
   const t = textOf(v);
@@ -183,14 +174,14 @@ function checkLines(ctx: ServerContext, so: StoredDoc, sent: Record<string, unkn
 function checkHead(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, stored?: StoredDoc): Refusal | { so: StoredDoc; head: Record<string, unknown> } {
   const val = (k: string) => (k in head ? head[k] : stored?.head[k]);
   const soId = idOf(val('so_id'));
-  if (!soId) return refuse('so_required', '请先选择来源订单');
+  if (!soId) return refuse('so_required', DL_KIND.head.so_id.requiredText);
   if (stored && idOf(stored.head.so_id) !== soId) return refuse('so_fixed', '已保存的单据不能换来源订单');
   const so = orderById(ctx, soId);
   const bad = orderRefusal(ctx, me, so);
   if (bad) return bad;
+  // A save's declared checks ran before; a submission and the seed come here without them.
   const title = textOf(val('title'));
   if (!title) return refuse('title_required', '请填写事由');
-  if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
   const shipDate = textOf(val('ship_date'));
   if (shipDate && !isCalendarDate(shipDate)) return refuse('bad_date', '发货日不是有效日期（YYYY-MM-DD）');
   const fromOrder = headFromOrder(so!);
@@ -370,19 +361,10 @@ const SAMPLE_SO_LINE = 900001;
 const credit = (ctx: ServerContext, d: StoredDoc) => judgeCredit(ctx, idOf(d.head.cust_id), 0n, { excludeDl: d.number });
 
 export const dlKind: DocKind = defineDocKind({
-  domain: 'sd',
-  kind: 'dl',
-  label: '发货单',
+  decl: DL_KIND,
   prefix: 'DL',
-  headFields: { ...HEAD, ...SERVER_HEAD },
-  lineFields: LINE,
-  editable: Object.keys(HEAD),
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: FINISHED, denied: '', withdrawn: '', terminated: '' },
-  rights: { list: DL_RIGHT, detail: DL_RIGHT, save: DL_RIGHT, delete: DL_RIGHT, submit: DL_RIGHT, readAll: VIEW_ALL_RIGHT },
-  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  readScope: { listWithinCompanies: true },
   notFound: refuse('dl_not_found', '发货单不存在'),
-  keywordFields: ['title', 'bl_no', 'so_doc_no', 'cust'],
   statusFilter: {
     draft: (d, ctx) => isDraft(ctx, d),
     running: (d, ctx) => inApproval(ctx, d),

@@ -9,6 +9,7 @@
 // Billing per delivery line counts blue invoices in approval or approved, and red
 // reversals once approved; a return's red invoice credits goods that came back, so
 // it leaves the delivery's billable quantity alone.
+import { INVOICE_TYPES as SI_INVOICE_TYPES, SD_RIGHTS, SI_KIND } from '../../../wire/kinds/sd';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
@@ -24,11 +25,11 @@ import { todayPeriod } from './glStore';
 import { mdmStore } from './mdmStore';
 import { hasLink, link, provide, type Split } from './sdLinks';
 
-export const SI_RIGHT = 'sd.si';
-export const SRT_RIGHT = 'sd.srt';
-export const VIEW_ALL_RIGHT = 'sd.view_all';
+export const SI_RIGHT = SD_RIGHTS.si;
+export const SRT_RIGHT = SD_RIGHTS.srt;
+export const VIEW_ALL_RIGHT = SD_RIGHTS.viewAll;
 
-export const INVOICE_TYPES: Record<string, string> = { vat_special: '增值税专票', vat_common: '增值税普票', commercial: '形式发票' };
+export const INVOICE_TYPES: Record<string, string> = SI_INVOICE_TYPES;
 
 type Rec = Record<string, unknown>;
 
@@ -210,13 +211,6 @@ export function addDays(date: string, days: number): string {
 // ---------------------------------------------------------------------------
 // Save rules.
 
-const HEAD: Record<string, string> = { title: '事由', invoice_type: '发票类型', invoice_no: '发票号', invoice_date: '开票日', due_date: '到期日', remark: '备注' };
-const SERVER_HEAD: Record<string, string> = {
-  cust_id: '客户编号', cust: '客户', corp_id: '公司编号', corp: '公司', ccy_id: '币种编号', ccy: '币种', ccy_name: '币种名称', exchange_rate: '汇率',
-  amount: '价税合计', tax_amount: '税额', amount_base: '本币合计', reverse: '红字', reverse_of_doc_no: '原发票', srt_doc_no: '退货单', invoice_type_label: '发票类型名称',
-};
-const LINE: Record<string, string> = { dl_line_id: '发货行', quantity: '开票数量', price: '含税单价' };
-
 /** A stored invoice line from its delivery line: the sent quantity and price, the rest from the delivery. */
 export function billLine(f: DlFacts, quantity: unknown, price: unknown, rate: unknown): Rec | Refusal {
   const amount = lineCents(quantity, price);
@@ -269,14 +263,12 @@ function numberTaken(ctx: ServerContext, type: string, no: string, self?: string
 
 function prepareInvoice(ctx: ServerContext, me: UserRecord, head: Rec, sent: Rec[], stored?: StoredDoc): Refusal | { head: Rec; lines: Rec[] } {
   const val = (k: string) => (k in head ? head[k] : stored?.head[k]);
+  // The declaration refused blank titles and values past their length, options or the calendar already.
   const title = textOf(val('title'));
-  if (!title) return refuse('title_required', '请填写事由');
-  if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
   const type = textOf(val('invoice_type')) || 'vat_special';
-  if (!isOwnKey(INVOICE_TYPES, type)) return refuse('bad_invoice_type', '发票类型无效');
+  if (!isOwnKey(INVOICE_TYPES, type)) return refuse('bad_invoice_type', '发票类型不在可选范围');
   const no = textOf(val('invoice_no'));
-  if (type !== 'commercial' && !no) return refuse('invoice_no_required', '请填写发票号（形式发票可空）');
-  if (no.length > 40) return refuse('invoice_no_too_long', '发票号最多 40 位');
+  if (type !== 'commercial' && !no) return refuse('invoice_no_required', SI_KIND.head.invoice_no.requiredText);
   const taken = numberTaken(ctx, type, no, stored?.number);
   if (taken) return refuse('invoice_no_taken', `发票号 ${no} 已用于发票 ${taken}`);
   const date = textOf(val('invoice_date')) || todayOf(ctx);
@@ -370,18 +362,10 @@ function listRow(d: StoredDoc) {
 const TEMPLATE = [{ key: 'n1', name: '财务经理审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } }];
 
 export const siKind: DocKind = defineDocKind({
-  domain: 'sd',
-  kind: 'si',
-  label: '销售发票',
+  decl: SI_KIND,
   prefix: 'SI',
-  headFields: { ...HEAD, ...SERVER_HEAD },
-  lineFields: LINE,
-  editable: Object.keys(HEAD),
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: FINISHED, denied: '', withdrawn: '', terminated: '' },
+  // A return submits the red invoice it raised.
   rights: { list: [SI_RIGHT, SRT_RIGHT], detail: [SI_RIGHT, SRT_RIGHT], save: SI_RIGHT, delete: SI_RIGHT, submit: [SI_RIGHT, SRT_RIGHT], readAll: VIEW_ALL_RIGHT },
-  readScope: { corpField: 'corp_id' },
-  keywordFields: ['title', 'cust', 'invoice_no'],
   statusFilter: {
     draft: (d, ctx) => isDraft(ctx, d),
     running: (d, ctx) => !isDraft(ctx, d) && !isFinal(d),

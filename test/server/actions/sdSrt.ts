@@ -6,6 +6,7 @@
 // approval check again). Final approval puts the goods back on the stock ledger
 // (INB.SRT), posts that restock, and makes one red invoice draft for the credit.
 // The receivables month gates the submission, and so does the stock month.
+import { RETURN_REASONS, SRT_KIND } from '../../../wire/kinds/sd';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
@@ -24,7 +25,7 @@ import { centsAt, costCents, isSettled, ledgerOf, periodOf, postTxns, txnsOfDoc 
 
 type Rec = Record<string, unknown>;
 
-export const REASONS: Record<string, string> = { quality: '质量不符', short: '数量短少', wrong: '错发漏发', other: '其他' };
+export const REASONS: Record<string, string> = RETURN_REASONS;
 export const RESTOCK_MOVE = 'INB.SRT';
 
 const siOf = (ctx: ServerContext, docNo: string) => ctx.state.docs.docs.get('si')?.get(docNo);
@@ -102,13 +103,6 @@ const siHeadOf = (si: StoredDoc) => ({
 // ---------------------------------------------------------------------------
 // Save rules.
 
-const HEAD: Record<string, string> = { title: '事由', si_doc_no: '来源发票', reason: '退货原因', return_date: '退货日', remark: '备注' };
-const SERVER_HEAD: Record<string, string> = {
-  si_id: '来源发票编号', cust_id: '客户编号', cust: '客户', corp_id: '公司编号', corp: '公司', ccy_id: '币种编号', ccy: '币种', ccy_name: '币种名称',
-  exchange_rate: '汇率', amount: '退货金额', tax_amount: '税额', amount_base: '本币合计', credit_doc_no: '红字发票', restocked_at: '入库时间',
-};
-const LINE: Record<string, string> = { si_line_id: '发票行', quantity: '退货数量', wh_id: '退回仓' };
-
 interface Priced { line: Rec; whId: number }
 
 function checkLines(ctx: ServerContext, si: StoredDoc, sent: Rec[], rate: unknown, self?: string): Priced[] | Refusal {
@@ -149,14 +143,13 @@ function checkLines(ctx: ServerContext, si: StoredDoc, sent: Rec[], rate: unknow
 function prepareReturn(ctx: ServerContext, me: UserRecord, head: Rec, sent: Rec[], stored?: StoredDoc): Refusal | { head: Rec; lines: Rec[] } {
   const val = (k: string) => (k in head ? head[k] : stored?.head[k]);
   const si = siOf(ctx, textOf(val('si_doc_no')));
-  if (!textOf(val('si_doc_no'))) return refuse('si_required', '请先选择来源发票');
+  if (!textOf(val('si_doc_no'))) return refuse('si_required', SRT_KIND.head.si_doc_no.requiredText);
   if (!si || !inCompanies(me, idOf(si.head.corp_id))) return refuse('si_not_found', '来源发票不存在');
   if (!returnableInvoice(ctx, si)) return refuse('si_not_returnable', '只能对已完成、未红冲的蓝字发票退货');
+  // The declaration refused a blank or long title and a reason outside its options already.
   const title = textOf(val('title'));
-  if (!title) return refuse('title_required', '请填写事由');
-  if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
   const reason = textOf(val('reason')) || 'quality';
-  if (!isOwnKey(REASONS, reason)) return refuse('bad_reason', '退货原因无效');
+  if (!isOwnKey(REASONS, reason)) return refuse('bad_reason', '退货原因不在可选范围');
   const date = textOf(val('return_date')) || todayOf(ctx);
   if (!isCalendarDate(date)) return refuse('bad_date', '退货日不是有效日期（YYYY-MM-DD）');
   // The return's rate: its invoice's currency at the rate kept when first saved; the red invoice reuses it.
@@ -254,18 +247,8 @@ function assignLineIds(ctx: ServerContext, lines: Rec[]): void {
 const TEMPLATE = [{ key: 'n1', name: '销售经理审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } }];
 
 export const srtKind: DocKind = defineDocKind({
-  domain: 'sd',
-  kind: 'srt',
-  label: '销售退货',
+  decl: SRT_KIND,
   prefix: 'SRT',
-  headFields: { ...HEAD, ...SERVER_HEAD },
-  lineFields: LINE,
-  editable: Object.keys(HEAD),
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: FINISHED, denied: '', withdrawn: '', terminated: '' },
-  rights: { list: SRT_RIGHT, detail: SRT_RIGHT, save: SRT_RIGHT, delete: SRT_RIGHT, submit: SRT_RIGHT, readAll: VIEW_ALL_RIGHT },
-  readScope: { corpField: 'corp_id' },
-  keywordFields: ['title', 'cust', 'si_doc_no'],
   statusFilter: {
     draft: (d, ctx) => isDraft(ctx, d),
     running: (d, ctx) => !isDraft(ctx, d) && !isFinal(d),

@@ -5,7 +5,7 @@
 // at the final approval. Issues, transfers and count differences are valued at
 // the ledger's own cost; a price sent on a line is a preview only.
 import { editableOf } from '../../../wire/kind';
-import { OB_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
+import { INV_KIND, INV_SCOPES, OB_KIND, TRF_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
@@ -24,11 +24,11 @@ import {
 import { checkStockFinal, drainStock } from './glPostStock';
 
 export const OB_RIGHT = WMS_RIGHTS.ob;
-export const TRF_RIGHT = 'wms.trf';
-export const INV_RIGHT = 'wms.inv';
+export const TRF_RIGHT = WMS_RIGHTS.trf;
+export const INV_RIGHT = WMS_RIGHTS.inv;
 
 export const USAGE_TEXT: Record<string, string> = { use: '领用', scrap: '报废', loss: '盘亏', sale: '销售发货', other: '其他出库' };
-export const SCOPE_TEXT: Record<string, string> = { all: '全盘', group: '按物料组', manual: '手工选料' };
+export const SCOPE_TEXT: Record<string, string> = INV_SCOPES;
 
 // Field readers every stock document shares.
 export const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -417,23 +417,12 @@ export function bookReturnOutbound(ctx: ServerContext, o: { doc_no: string; ptr_
 // ---------------------------------------------------------------------------
 // 调拨单
 
-const TRF_EDITABLE = ['title', 'corp_id', 'move_type_code', 'out_wh_id', 'in_wh_id'] as const;
+const TRF_EDITABLE = editableOf(TRF_KIND.head);
 
 export const trfKind: DocKind = defineDocKind({
-  domain: 'wms',
-  kind: 'trf',
-  label: '调拨单',
+  decl: TRF_KIND,
   prefix: 'DB',
-  headFields: {
-    title: '事由', corp_id: '公司编号', move_type_code: '事务类型编码', out_wh_id: '调出仓库编号', in_wh_id: '调入仓库编号', corporation_unit: '公司', move_type: '事务类型',
-    out_wh: '调出仓库', in_wh: '调入仓库', total_quantity: '合计数量', total_amount: '合计金额', posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
-  },
-  lineFields: { id: '行号', mat_id: '物料', quantity: '调拨数量', unit_price: '单价', stock_status: '库存状态', remark: '备注' },
-  editable: [...TRF_EDITABLE],
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  rights: { list: TRF_RIGHT, save: TRF_RIGHT, delete: TRF_RIGHT, submit: TRF_RIGHT, readAll: TRF_RIGHT },
-  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  readScope: { listWithinCompanies: true },
   notFound: refuse('trf_not_found', '调拨单不存在或已被删除'),
   statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
   statusFilter: stockStatusFilter,
@@ -592,23 +581,12 @@ export function snapshotRows(ctx: ServerContext, corpId: number, whId: number, s
   return rows;
 }
 
-const INV_EDITABLE = ['title', 'corp_id', 'wh_id', 'scope_type', 'scope_value', 'blind'] as const;
+const INV_EDITABLE = editableOf(INV_KIND.head);
 
 export const invKind: DocKind = defineDocKind({
-  domain: 'wms',
-  kind: 'inv',
-  label: '盘点单',
+  decl: INV_KIND,
   prefix: 'PD',
-  headFields: {
-    title: '事由', corp_id: '公司编号', wh_id: '仓库编号', scope_type: '盘点范围', scope_value: '物料组', blind: '盲盘', corporation_unit: '公司', wh: '仓库',
-    scope_type_text: '盘点范围名称', posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
-  },
-  lineFields: { id: '行号', mat_id: '物料', stock_status: '库存状态', real_qty: '实盘数量', unit_price: '单价', reason: '差异原因', remark: '备注' },
-  editable: [...INV_EDITABLE],
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  rights: { list: INV_RIGHT, save: INV_RIGHT, delete: INV_RIGHT, submit: INV_RIGHT, readAll: INV_RIGHT },
-  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  readScope: { listWithinCompanies: true },
   notFound: refuse('inv_not_found', '盘点单不存在或已被删除'),
   statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
   statusFilter: stockStatusFilter,
@@ -632,7 +610,7 @@ export const invKind: DocKind = defineDocKind({
     let group = null;
     if (scope === 'group') {
       group = mdmStore(ctx.state).groups.find((g) => g.id === idOf(merged.scope_value) && g.corp_id === c.corpId);
-      if (!group) return refuse('bad_group', '请选择物料组');
+      if (!group) return refuse('bad_group', INV_KIND.head.scope_value.requiredText);
     }
     const blind = merged.blind === true || merged.blind === '1' || merged.blind === 1;
     const lines = linesOfSave(input);

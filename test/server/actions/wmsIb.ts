@@ -5,6 +5,7 @@
 // voided (drafts too: a draft holds its quantity until it is deleted, so two
 // clerks never draft the same delivery twice). Final approval posts the
 // document; only posted documents count as received.
+import { IB_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { authorMayEdit, defineDocKind, holdsRight, type DocKind, type Refusal } from '../dockind';
@@ -21,8 +22,8 @@ import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveTy
 import { checkStockFinal, drainStock } from './glPostStock';
 import { assignLineIds, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf } from './purRoad';
 
-export const IB_RIGHT = 'wms.ib';
-export const RECV_RIGHT = 'pur.recv';
+export const IB_RIGHT = WMS_RIGHTS.ib;
+export const RECV_RIGHT = WMS_RIGHTS.recv;
 
 /** An inbound movement type of the stock ledger's table. */
 export function moveTypeOf(ctx: ServerContext, code: unknown): MoveType | undefined {
@@ -225,26 +226,11 @@ function detailLines(ctx: ServerContext, d: StoredDoc): Record<string, unknown>[
 }
 
 export const ibKind: DocKind = defineDocKind({
-  domain: 'wms',
-  kind: 'ib',
-  label: '入库单',
+  decl: IB_KIND,
   prefix: 'RK',
-  headFields: {
-    title: '事由', corp_id: '公司编号', move_type_code: '事务类型编码', corporation_unit: '公司', move_type: '事务类型', inbound_type: '入库大类',
-    inbound_type_text: '入库大类名称', sup_id: '供应商编号', sup_name: '供应商', total_quantity: '合计数量', total_amount: '合计金额',
-    posted: '已过账', posted_at: '过账时间', voided: '已作废', voided_at: '作废时间',
-  },
-  lineFields: { id: '行号', src_po_line_id: '来源采购订单行', mat_id: '物料', wh_id: '收货仓库', quantity: '收货数量', loss_qty: '计量损耗', unit_price: '单价' },
-  editable: ['title', 'corp_id', 'move_type_code'],
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  // Writes are checked in the rules below (the warehouse or the receiving clerk). The
-  // warehouse reads the documents of its companies; the list, the receiving clerk too.
-  rights: { list: [IB_RIGHT, RECV_RIGHT], readAll: IB_RIGHT },
-  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  readScope: { listWithinCompanies: true },
   statusShown: (d) => (d.head.voided === true ? '作废' : undefined),
   listRow: (d, ctx) => listRow(ctx, d),
-  keywordFields: ['title', 'sup_name'],
   filters: { inbound_type: (d, v, ctx) => inboundTypeOf(ctx, d) === v },
   statusFilter: stockStatusFilter,
   notFound: refuse('ib_not_found', '入库单不存在或已被删除'),

@@ -92,6 +92,19 @@ describe('a new delivery', () => {
     expect(dlSave).not.toHaveBeenCalled();
   });
 
+  it('marks the order and the title required; a title cleared after the pick is named and focused', async () => {
+    render(<DlForm series="0" />);
+    await flush();
+    const marked = (key: string) => !!screen.getByTestId(`dl-${key}`).querySelector('.fg-label.is-required');
+    expect([marked('so'), marked('title'), marked('ship_date')]).toEqual([true, true, false]);
+    await pick('SO1');
+    await typeHead('title', '');
+    await save();
+    expect(toast).toHaveBeenCalledWith('请填写事由', 'error');
+    expect(screen.getByTestId('dl-title').contains(document.activeElement)).toBe(true);
+    expect(dlSave).not.toHaveBeenCalled();
+  });
+
   it('takes the order\'s head, titles itself after the order, proposes every remainder and sends only line and quantity', async () => {
     custCredit.mockResolvedValue(noCredit);
     render(<DlForm series="0" />);

@@ -2,6 +2,7 @@
 // from the chosen order, the lines with the order's remainders, quantities and head
 // values as the clerk types them, and the save payload. Quantities are compared
 // exactly, never as floats.
+import { DL_KIND } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
 import { formatQty, todayStr, txt } from '../../../components/format';
 import { roundDecimal, toDecimal } from '../../../components/money';
@@ -140,16 +141,23 @@ export type HeadKey = 'ship_date' | 'title' | 'dest_port' | 'forwarder_name' | '
 
 export interface HeadEdit { key: HeadKey; label: string; title: string; placeholder?: string; maxLength?: number }
 
-export const HEAD_EDITS: Record<HeadKey, HeadEdit> = {
-  ship_date: { key: 'ship_date', label: '发货日', title: '发货日', placeholder: 'YYYY-MM-DD', maxLength: 10 },
-  title: { key: 'title', label: '事由', title: '事由', placeholder: '如：XX 客户 11 月首批发货', maxLength: 100 },
-  dest_port: { key: 'dest_port', label: '目的港', title: '目的港', placeholder: '如：HAMBURG / SINGAPORE', maxLength: 100 },
-  forwarder_name: { key: 'forwarder_name', label: '货代', title: '货代', placeholder: '货代名称（文本快照，档案 P2 进主数据）', maxLength: 100 },
-  bl_no: { key: 'bl_no', label: '提单号', title: '提单号', placeholder: 'B/L NO.（收汇/押汇追踪锚点）', maxLength: 100 },
-  freight: { key: 'freight', label: '运费', title: '运费', placeholder: '原币；只作出口统计，不进成本' },
-  insurance: { key: 'insurance', label: '保险费', title: '保险费', placeholder: '原币；只作出口统计，不进成本' },
-  remark: { key: 'remark', label: '备注', title: '备注', maxLength: 200 },
+const HEAD_HINTS: Record<HeadKey, { placeholder?: string }> = {
+  ship_date: { placeholder: 'YYYY-MM-DD' },
+  title: { placeholder: '如：XX 客户 11 月首批发货' },
+  dest_port: { placeholder: '如：HAMBURG / SINGAPORE' },
+  forwarder_name: { placeholder: '货代名称（文本快照，档案 P2 进主数据）' },
+  bl_no: { placeholder: 'B/L NO.（收汇/押汇追踪锚点）' },
+  freight: { placeholder: '原币；只作出口统计，不进成本' },
+  insurance: { placeholder: '原币；只作出口统计，不进成本' },
+  remark: {},
 };
+
+/** A head field's dialog: its declared label and length, the form's own hint. */
+export const HEAD_EDITS = Object.fromEntries(Object.entries(HEAD_HINTS).map(([key, hint]) => {
+  const f: { label: string; type: string; max?: number } = DL_KIND.head[key as HeadKey];
+  const maxLength = f.type === 'date' ? 10 : f.max;
+  return [key, { key, label: f.label, title: f.label, ...hint, ...(maxLength === undefined ? {} : { maxLength }) }];
+})) as Record<HeadKey, HeadEdit>;
 
 /** The text a head field's dialog starts from. */
 export function headText(head: DlHead, key: HeadKey): string {

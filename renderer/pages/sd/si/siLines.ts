@@ -3,17 +3,15 @@
 // and the save checks. The server computes and stores the real amounts; these are
 // what the form shows, and they agree with the server to the cent: every line is
 // rounded once, half away from zero, and the totals sum the rounded lines.
+import { INVOICE_TYPES as INVOICE_TYPE_TEXT, SI_KIND } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
+import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
 import { formatQty, num, txt } from '../../../components/format';
 import { centsToText, lineCents, lineCentsBig, mulCentsBig, toDecimal } from '../../../components/money';
 
 export const FINISHED = '完成';
 
-export const INVOICE_TYPES: readonly { value: string; label: string }[] = [
-  { value: 'vat_special', label: '增值税专票' },
-  { value: 'vat_common', label: '增值税普票' },
-  { value: 'commercial', label: '形式发票' },
-];
+export const INVOICE_TYPES: readonly { value: string; label: string }[] = Object.entries(INVOICE_TYPE_TEXT).map(([value, label]) => ({ value, label }));
 export const invoiceTypeLabel = (v: string): string => INVOICE_TYPES.find((t) => t.value === v)?.label ?? '增值税专票';
 
 export interface SiHead {
@@ -215,6 +213,9 @@ export function applyNumbers(l: SiLine, values: { quantity?: string; price?: str
   return { qty, price };
 }
 
+/** Every invoice but the pro-forma carries its tax number. */
+export const siRequired = (h: Pick<SiHead, 'invoice_type'>): RequiredRules => ({ head: (name) => name === 'invoice_no' && h.invoice_type !== 'commercial' });
+
 /** The first failed save check, in the order the form reports them. */
 export function saveFailure(h: SiHead, lines: readonly SiLine[]): string | null {
   if (lines.length === 0) return '请先添加开票行';
@@ -233,7 +234,7 @@ export function saveFailure(h: SiHead, lines: readonly SiLine[]): string | null 
 
 export function savePayload(h: SiHead, lines: readonly SiLine[]) {
   return {
-    form: { title: h.title.trim(), invoice_type: h.invoice_type, invoice_no: h.invoice_no.trim(), invoice_date: h.invoice_date, due_date: h.due_date, remark: h.remark },
+    form: payloadOf(SI_KIND.head, h),
     lines: lines.map((l) => ({ dl_line_id: l.dl_line_id, quantity: l.qty, price: l.price })),
   };
 }

@@ -1,17 +1,14 @@
 // The return form's rules without the page: head and lines as the form keeps them,
 // taking an invoice's returnable lines, the quantity dialog, the cost and the save
 // checks. Amounts are the invoice form's exact previews (siLines).
+import { RETURN_REASONS, SRT_KIND } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
+import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
 import { formatQty, num, txt } from '../../../components/format';
 import { lineCentsBig } from '../../../components/money';
 import { dateRefusal, today } from '../si/siLines';
 
-export const REASONS: readonly { value: string; label: string }[] = [
-  { value: 'quality', label: '质量不符' },
-  { value: 'short', label: '数量短少' },
-  { value: 'wrong', label: '错发漏发' },
-  { value: 'other', label: '其他' },
-];
+export const REASONS: readonly { value: string; label: string }[] = Object.entries(RETURN_REASONS).map(([value, label]) => ({ value, label }));
 export const reasonLabel = (code: string): string => REASONS.find((r) => r.value === code)?.label ?? '其他';
 
 export interface SrtHead {
@@ -98,6 +95,9 @@ export function costCents(lines: readonly SrtLine[]): bigint | null {
   return lines.reduce((s, l) => s + (lineCentsBig(l.qty, l.cost_price ?? 0) ?? 0n), 0n);
 }
 
+/** The source invoice is required of every return; its refusal keeps the return's own code, so the declaration leaves its mark to this rule. */
+export const SRT_REQUIRED: RequiredRules = { head: (name) => name === 'si_doc_no' };
+
 export function saveFailure(h: SrtHead, lines: readonly SrtLine[]): string | null {
   if (!h.si_doc_no) return '请先选择来源发票';
   if (!lines.length) return '请先添加退货行';
@@ -113,7 +113,7 @@ export function saveFailure(h: SrtHead, lines: readonly SrtLine[]): string | nul
 
 export function savePayload(h: SrtHead, lines: readonly SrtLine[]) {
   return {
-    form: { title: h.title.trim(), si_doc_no: h.si_doc_no, reason: h.reason, return_date: h.return_date, remark: h.remark },
+    form: payloadOf(SRT_KIND.head, h),
     lines: lines.map((l) => ({ si_line_id: l.si_line_id, quantity: l.qty, wh_id: l.wh_id })),
   };
 }

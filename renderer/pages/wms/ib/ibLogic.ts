@@ -1,8 +1,11 @@
 // The inbound form's own rules: new heads and lines, a line from an open
 // order line, the movement type's flags, the checks before a save and what
 // a save and a submission send.
+import { missingFields, missingText } from '../../../../wire/kind';
+import { IB_KIND } from '../../../../wire/kinds/wms';
 import type { StockMoveType } from '../../../api/stock';
 import type { Rec } from '../../../api/types';
+import { payloadOf } from '../../../components/docs/kindForm';
 import { formatQty } from '../../../components/format';
 import { parseDecimal } from '../../../components/money';
 import { amountOf, isGiven, isPositive } from '../kit/lines';
@@ -97,11 +100,10 @@ function above(a: unknown, b: unknown): boolean {
   return x.n * 10n ** BigInt(s - x.scale) > y.n * 10n ** BigInt(s - y.scale);
 }
 
-/** The first check that fails, in the order the form asks them; null when the document may be saved. */
+/** Why the document may not be saved: every required field left blank at once, else the first rule that fails; null when it may. */
 export function ibFailure(head: IbHead, lines: readonly IbLine[], f: MoveFlags, moveName: string): string | null {
-  if (!head.title.trim()) return '事由不得为空';
-  if (!head.corp_id) return '请先选择公司';
-  if (!head.move_type_code) return '请先选择事务类型';
+  const missing = missingFields(IB_KIND, head, lines);
+  if (missing.length) return missingText(IB_KIND, missing);
   if (!lines.length) return '请先添加入库明细';
   for (const [i, l] of lines.entries()) {
     const n = i + 1;
@@ -120,7 +122,7 @@ export function ibFailure(head: IbHead, lines: readonly IbLine[], f: MoveFlags, 
 /** What a save sends: the editable head and every line, without ids or amounts. */
 export function savePayload(head: IbHead, lines: readonly IbLine[]): { form: Rec; lines: Rec[] } {
   return {
-    form: { title: head.title.trim(), corp_id: head.corp_id, move_type_code: head.move_type_code },
+    form: payloadOf(IB_KIND.head, head),
     lines: lines.map((l) => ({
       src_po_line_id: l.src_po_line_id ?? null, mat_id: l.mat_id, wh_id: l.inbound_mode === 'direct' ? null : l.wh_id, quantity: l.quantity,
       loss_qty: has(l.loss_qty) ? l.loss_qty : 0, unit_price: has(l.unit_price) ? l.unit_price : null,

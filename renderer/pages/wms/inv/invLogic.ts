@@ -2,7 +2,10 @@
 // appending), the difference of a line against its snapshot, what a blind
 // count keeps from the counter, the checks before a save and what a save and
 // a submission send.
+import { missingFields, missingText } from '../../../../wire/kind';
+import { INV_KIND } from '../../../../wire/kinds/wms';
 import type { Rec } from '../../../api/types';
+import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
 import { decimalToText, lineCents, centsToText, toCentsBig, toDecimal, type Decimal } from '../../../components/money';
 import { isGiven } from '../kit/lines';
 import { diffText } from '../kit/listCells';
@@ -150,12 +153,13 @@ export function pullFailure(h: InvHead, matIds: readonly number[]): string | nul
   return null;
 }
 
-/** The first check that fails, in the order the form asks them; null when the count may be saved. */
+/** What a count by material group makes required: the group. */
+export const INV_REQUIRED: RequiredRules = { head: (name, h) => name === 'scope_value' && (h as Pick<InvHead, 'scope_type'>).scope_type === 'group' };
+
+/** Why the count may not be saved: every required field left blank at once, else the first rule that fails; null when it may. */
 export function invFailure(h: InvHead, lines: readonly InvLine[]): string | null {
-  if (!h.title.trim()) return '事由不得为空';
-  if (!h.corp_id) return '请先选择公司';
-  if (!h.wh_id) return '请选择盘点仓库';
-  if (h.scope_type === 'group' && !h.scope_value) return '请选择物料组';
+  const missing = missingFields(INV_KIND, h, lines, INV_REQUIRED);
+  if (missing.length) return missingText(INV_KIND, missing);
   if (!lines.length) return `还没有待盘行 —— 先「${pullLabel(h.blind)}」`;
   const uncounted = lines.flatMap((l, i) => (isCounted(l) ? [] : [i + 1]));
   if (uncounted.length) return `第 ${rowList(uncounted, true)} 行未填实盘数量`;
@@ -168,7 +172,7 @@ const orNull = (s: string) => (s.trim() ? s : null);
 
 export function savePayload(h: InvHead, lines: readonly InvLine[]): { form: Rec; lines: Rec[] } {
   return {
-    form: { title: h.title.trim(), corp_id: h.corp_id, wh_id: h.wh_id, scope_type: h.scope_type, scope_value: h.scope_type === 'group' ? h.scope_value : null, blind: h.blind },
+    form: { ...payloadOf(INV_KIND.head, h), scope_value: h.scope_type === 'group' ? h.scope_value : null },
     lines: lines.map((l) => ({
       mat_id: l.mat_id, stock_status: l.stock_status || 'avail', real_qty: l.real_qty, unit_price: isGiven(l.unit_price) ? l.unit_price : null,
       reason: orNull(l.reason), remark: orNull(l.remark),

@@ -1,7 +1,10 @@
 // The transfer form's own rules: new heads and lines, what a company or an
 // out-warehouse change leaves of the lines, the checks before a save and what
 // a save and a submission send.
+import { missingFields, missingText } from '../../../../wire/kind';
+import { TRF_KIND } from '../../../../wire/kinds/wms';
 import type { Rec } from '../../../api/types';
+import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
 import { amountOf, isGiven, isPositive } from '../kit/lines';
 
 export type StockStatus = 'avail' | 'inspect' | 'frozen';
@@ -88,25 +91,22 @@ export const replaceAt = (lines: readonly TrfLine[], index: number, f: (l: TrfLi
 
 export const sameWh = (h: Pick<TrfHead, 'out_wh_id' | 'in_wh_id'>): boolean => !!h.out_wh_id && h.out_wh_id === h.in_wh_id;
 
-/** The first check that fails, in the order the form asks them; null when the transfer may be saved. */
+/** What the form asks beyond the declaration: both warehouses, though a draft the server keeps may still lack them. */
+export const TRF_REQUIRED: RequiredRules = { head: (name) => name === 'out_wh_id' || name === 'in_wh_id' };
+
+/** Why the transfer may not be saved: every required field left blank at once, else the first rule that fails; null when it may. */
 export function trfFailure(head: TrfHead, lines: readonly TrfLine[]): string | null {
-  if (!head.title.trim()) return '事由不得为空';
-  if (!head.corp_id) return '请先选择公司';
-  if (!head.move_type_code) return '请先选择事务类型';
-  if (!head.out_wh_id) return '请选择调出仓库';
-  if (!head.in_wh_id) return '请选择调入仓库';
+  const missing = missingFields(TRF_KIND, head, lines, TRF_REQUIRED);
+  if (missing.length) return missingText(TRF_KIND, missing);
   if (sameWh(head)) return '调出仓库与调入仓库不能是同一个';
   if (!lines.length) return '请先添加调拨明细';
-  for (const [i, l] of lines.entries()) {
-    if (!l.mat_id) return `第 ${i + 1} 行未选择物料`;
-    if (!isPositive(l.quantity)) return `第 ${i + 1} 行未填写调拨数量`;
-  }
+  for (const [i, l] of lines.entries()) if (!isPositive(l.quantity)) return `第 ${i + 1} 行未填写调拨数量`;
   return null;
 }
 
 export function savePayload(head: TrfHead, lines: readonly TrfLine[]): { form: Rec; lines: Rec[] } {
   return {
-    form: { title: head.title.trim(), corp_id: head.corp_id, move_type_code: head.move_type_code, out_wh_id: head.out_wh_id, in_wh_id: head.in_wh_id },
+    form: payloadOf(TRF_KIND.head, head),
     lines: lines.map((l) => ({
       mat_id: l.mat_id, quantity: l.quantity, unit_price: isGiven(l.unit_price) ? l.unit_price : null, stock_status: l.stock_status || 'avail', remark: l.remark ? l.remark : null,
     })),
