@@ -308,6 +308,66 @@ describe('the final approval', () => {
   });
 });
 
+describe('leaving approval', () => {
+  // One node (孙丽) below 1 000; the kind records every leave and every final approval.
+  const left: string[] = [];
+  const posted: string[] = [];
+  const leaving = defineDocKind({
+    ...fixture.def, kind: 'tv', prefix: 'TV',
+    onFinal: (_ctx, d) => { posted.push(d.number); },
+    onLeave: (_ctx, d, how) => { left.push(`${d.number}:${how}`); },
+  });
+  beforeEach(async () => {
+    left.length = 0;
+    posted.length = 0;
+    srv.close();
+    srv = await createTestServer({ actions: leaving.actions });
+  });
+
+  const submit = async (no: string) => expect(await chen('tst/tv_submit', { doc_no: no })).toEqual({ success: true, data: null });
+  const open = async (no: string) => {
+    const { data } = await chen('wf/instance_detail', { doc_no: no });
+    const task = data.tasks.find((x: { status: string; current: boolean }) => x.status === 'pending' && x.current);
+    return { instance_id: String(data.instance.id), task_id: String(task?.id ?? '') };
+  };
+  const LEAVES: [string, string, string, Record<string, string>, string][] = [
+    ['denied', 'sunli', 'deny', { remark: '不需要' }, '已拒绝'],
+    ['withdrawn', 'chenjing', 'withdraw', {}, '已撤回'],
+    ['terminated', 'admin', 'admin_terminate', { remark: '重做' }, '已终止'],
+  ];
+
+  it.each(LEAVES)('%s: the kind hears it once; a later submission that is approved is final, not another leave', async (how, who, action, extra, shown) => {
+    const made = await chen('tst/tv_save', { form: JSON.stringify({ title: '钢板', amount: '500' }) });
+    const no = made.data.doc_no as string;
+    await submit(no);
+    // A refused try (no reason, or not theirs to do) is no leave.
+    expect(await as('liuyang')('wf/operate', { action, ...(await open(no)) })).toMatchObject({ success: false });
+    expect(left).toEqual([]);
+    expect(await as(who)('wf/operate', { action, ...(await open(no)), ...extra })).toEqual({ success: true, data: null });
+    expect(left).toEqual([`${no}:${how}`]);
+    expect((await chen('tst/tv_list', {})).data.items).toMatchObject([{ doc_no: no, status_text: shown }]);
+    // Once out, the same action does not reach it again.
+    expect(await as(who)('wf/operate', { action, ...(await open(no)), ...extra })).toMatchObject({ success: false });
+
+    await submit(no);
+    expect(await as('sunli')('wf/operate', { action: 'approve', ...(await open(no)) })).toEqual({ success: true, data: null });
+    expect(posted).toEqual([no]);
+    expect(left).toEqual([`${no}:${how}`]);
+  });
+
+  it('a document sent back for changes and sent again has not left: no leave, then its final approval', async () => {
+    const made = await chen('tst/tv_save', { form: JSON.stringify({ title: '钢板', amount: '500' }) });
+    const no = made.data.doc_no as string;
+    await submit(no);
+    expect(await as('sunli')('wf/operate', { action: 'revise', ...(await open(no)), remark: '补充规格' })).toEqual({ success: true, data: null });
+    const { instance_id } = await open(no);
+    expect(await chen('wf/operate', { action: 'resubmit', instance_id })).toEqual({ success: true, data: null });
+    expect(await as('sunli')('wf/operate', { action: 'approve', ...(await open(no)) })).toEqual({ success: true, data: null });
+    expect(left).toEqual([]);
+    expect(posted).toEqual([no]);
+  });
+});
+
 describe('the module list', () => {
   const own = (kind: DocKind, actions: ActionTable) =>
     createTestServer({ modules: [{ name: 'tst', kinds: [kind], actions }] });

@@ -11,12 +11,13 @@ import { attachmentItem } from './attachments';
 import type { ServerContext } from './context';
 import { createDoc, deleteDoc, saveDoc, type StoredDoc } from './docstore';
 import { effectiveCodes } from './actions/perm';
+import { inCompanies } from './kit';
 import { ownEntry } from './own';
 import { envelope, fail, intField, jsonField } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from './types';
 import {
   bindAttachments, engineOf, isCurrentApprover, isInvolved, registerKind, setTemplate, stamp, startInstance,
-  type EngineInstance, type TemplateNode,
+  type EngineInstance, type LeaveHow, type TemplateNode,
 } from './workflow';
 
 export type DocAction = 'list' | 'detail' | 'save' | 'delete' | 'submit';
@@ -140,6 +141,8 @@ export interface DocKindDef {
   checkFinal?(ctx: ServerContext, doc: StoredDoc, approver: UserRecord): Refusal | void;
   /** What final approval does beyond the status (a write-back, a posting), once `checkFinal` let it through. */
   onFinal?(ctx: ServerContext, doc: StoredDoc): void;
+  /** What leaving approval without completing undoes (a commitment, a reservation): once per denial, withdrawal or termination. */
+  onLeave?(ctx: ServerContext, doc: StoredDoc, how: LeaveHow): void;
   /** After a save or delete went through: a kind's own trail. */
   afterWrite?(ctx: ServerContext, doc: StoredDoc, me: UserRecord, action: WriteAction): void;
   /** The refusal of a number that does not exist, where the kind's pages read a code of their own; `not_found` otherwise. */
@@ -219,9 +222,6 @@ const instanceOf = (ctx: ServerContext, docNo: string) => engineOf(ctx.state).in
 
 export const submitterOf = (doc: StoredDoc): number => Number(doc.head.submitter_id);
 
-/** The company is among the caller's own (a superuser reaches every one). */
-export const inCompanies = (me: UserRecord, corpId: number): boolean => me.isSuperuser || me.corpIds.includes(corpId);
-
 /** The user holds the permission code (from their roles; of several, any one), or no code is asked. */
 export function holdsRight(ctx: ServerContext, u: UserRecord, code: string | readonly string[] | undefined): boolean {
   if (code === undefined || u.isSuperuser) return true;
@@ -256,12 +256,10 @@ export function authorMayEdit(ctx: ServerContext, doc: StoredDoc, u: UserRecord)
   return inst?.status === 'revise' && inst.initiator_id === u.id;
 }
 
-const inCorps = (u: UserRecord, corpId: number) => u.isSuperuser || u.corpIds.includes(corpId);
-
 /** The document lies within the reach of the kind's read right for this user (companies, the kind's rule). */
 function withinScope(ctx: ServerContext, def: DocKindDef, doc: StoredDoc, u: UserRecord): boolean {
   const scope = def.readScope;
-  if (scope?.corpField && !inCorps(u, Number(doc.head[scope.corpField]))) return false;
+  if (scope?.corpField && !inCompanies(u, Number(doc.head[scope.corpField]))) return false;
   return !scope?.within || scope.within(ctx, doc, u);
 }
 
@@ -358,6 +356,7 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
         return r ? { ok: false, ...r } : undefined;
       } : undefined,
       onFinal: def.onFinal ? (docNo) => { const d = docOf(ctx, docNo); if (d) def.onFinal!(ctx, d); } : undefined,
+      onLeave: def.onLeave ? (docNo, how) => { const d = docOf(ctx, docNo); if (d) def.onLeave!(ctx, d, how); } : undefined,
     });
     if (def.template && !e.templates.has(def.kind)) setTemplate(ctx.state, def.kind, def.template);
     // A record kind seeds before its first id only, so deleting every record does not bring the seed back.
@@ -424,7 +423,7 @@ export function defineDocKind(input: DocKindDef | DeclaredKindDef): DocKind {
 
   const keywordFields = def.keywordFields ?? [def.titleField];
   const corpField = def.readScope?.corpField;
-  const inListCompanies = (d: StoredDoc, me: UserRecord) => !corpField || inCorps(me, Number(d.head[corpField]));
+  const inListCompanies = (d: StoredDoc, me: UserRecord) => !corpField || inCompanies(me, Number(d.head[corpField]));
 
   // "draft" is a document without a business status unless the kind says otherwise.
   function statusTest(status: string): ((d: StoredDoc, ctx: ServerContext) => boolean) | undefined {

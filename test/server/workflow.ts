@@ -87,7 +87,12 @@ export interface DocKindHooks {
   checkFinal?(docNo: string, approver: UserRecord): EngineResult | undefined;
   /** Runs once when a document's approval is final (the last node settled). */
   onFinal?(docNo: string): void;
+  /** Runs once when a document leaves approval without completing: denied, withdrawn or terminated. */
+  onLeave?(docNo: string, how: LeaveHow): void;
 }
+
+/** How a document left approval without completing. */
+export type LeaveHow = 'denied' | 'withdrawn' | 'terminated';
 
 export interface Engine {
   templates: Map<string, TemplateNode[]>;
@@ -402,6 +407,7 @@ export function operate(state: ServerState, clock: Clock, actor: UserRecord, p: 
         inst.status = 'denied';
         inst.denied_by = actor.realname;
         syncDocStatus(state, inst, 'denied', clock);
+        e.kinds.get(inst.doc_type)?.onLeave?.(inst.doc_no, 'denied');
         break;
       case 'transfer':
       case 'add_signer': {
@@ -475,6 +481,7 @@ export function operate(state: ServerState, clock: Clock, actor: UserRecord, p: 
       closeCurrent(inst);
       inst.status = 'withdrawn';
       syncDocStatus(state, inst, 'withdrawn', clock);
+      e.kinds.get(inst.doc_type)?.onLeave?.(inst.doc_no, 'withdrawn');
     } else if (p.action === 'urge') {
       if (inst.status !== 'running') return refuse('not_running', '流程不在审批中');
       const others = inst.tasks.filter((t) => t.status === 'pending' && t.current && t.user_id !== actor.id);
@@ -517,6 +524,7 @@ export function operate(state: ServerState, clock: Clock, actor: UserRecord, p: 
       inst.status = 'withdrawn';
       inst.terminated = true;
       syncDocStatus(state, inst, 'terminated', clock);
+      e.kinds.get(inst.doc_type)?.onLeave?.(inst.doc_no, 'terminated');
     }
     inst.updated_at = when;
     return OK;

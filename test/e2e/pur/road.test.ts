@@ -9,10 +9,11 @@
 // raises the quantity and is written back once approved.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ptrBook } from '../../server/actions/purPtr';
-import { openPoLines, qtyNumber } from '../../server/actions/purRoad';
+import { openPoLines } from '../../server/actions/purRoad';
 import { goPage, pollUntil, signInAs, type Desktop } from '../desktop/desktop';
 import { type DocSteps as ClaimSteps, signedInDesktop } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
+import { qtyNumber } from '../../server/kit';
 
 const AHEAD_MS = 20 * 86_400_000;
 const J = JSON.stringify;

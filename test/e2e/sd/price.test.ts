@@ -9,7 +9,7 @@ import { goPage, type Desktop } from '../desktop/desktop';
 import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 import { priceFor } from '../../server/actions/sdPrice';
-import { todayOf } from '../../server/actions/purRoad';
+import { todayOf } from '../../server/kit';
 
 let d: Desktop;
 let s: DocSteps;

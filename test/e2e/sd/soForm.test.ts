@@ -9,8 +9,8 @@ import { pollUntil, signInAs } from '../desktop/desktop';
 import { signedInDesktop, type DocSteps } from '../support/docs';
 import { START_HOOK_MS } from '../support/until';
 import type { Desktop } from '../desktop/desktop';
-import { todayOf } from '../../server/actions/purRoad';
 import { custStore } from '../../server/actions/sdCust';
+import { todayOf } from '../../server/kit';
 
 let d: Desktop;
 let s: DocSteps;

@@ -6,7 +6,8 @@
 // card changes only for its owner and leaves an audit row with masked numbers.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, listRowOf, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, listRowOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { formHead, inCompanies, isCalendarDate, kindAction, type KindRun, localDate, refuse } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -15,7 +16,6 @@ import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
 import { advanceOpen, advancePosted, expRef, stageOf } from './expRef';
 import { centsOf, centsText, decimalOf, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
-import { isCalendarDate } from './purRoad';
 
 export const ADV_PAY = 'exp.adv.pay';
 export const PARAM = 'exp.param';
@@ -75,10 +75,6 @@ export function acctView(a: EmpAcctSeed) {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** Whole days from one calendar date to another, by their dates alone (a clock change never shifts it). */
 export function daysBetween(from: string, to: string): number {
@@ -130,8 +126,6 @@ function listRow(ctx: ServerContext, d: StoredDoc) {
   };
 }
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 /** A money amount of at most two decimals, in cents; null for anything else ("1e3", "1.005", "-1"). */
 function strictCents(v: unknown): bigint | null {
@@ -204,7 +198,7 @@ export const advKind: DocKind = defineDocKind({
     const { head, me, stored } = input;
     const corpId = Number(head.corp_id ?? stored?.head.corp_id);
     const corp = ctx.state.corps.find((c) => c.id === corpId);
-    if (!corp || !inScope(me, corpId)) return refuse('bad_corp', '只能在本人所属公司借支');
+    if (!corp || !inCompanies(me, corpId)) return refuse('bad_corp', '只能在本人所属公司借支');
     const a = acctOf(ctx.state, me.id, corpId);
     if (!a) return refuse('no_acct', NO_ACCT);
     if (a.status !== 'active') return refuse('acct_closed', '往来账户已关闭，不能借支');
@@ -238,7 +232,7 @@ export const advKind: DocKind = defineDocKind({
     const s = stageFields(ctx, d);
     return {
       form: {
-        ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), ...payeeOf(ctx, d),
+        ...formHead(ctx, d), ...payeeOf(ctx, d),
         pay_method: d.head.paid === true ? d.head.pay_method : a ? payMethodOf(a) : '',
         posted: s.posted, paid: s.paid, paid_at: s.paid_at, owed: a ? yuan(owedCents(ctx, a)) : 0,
       },
@@ -259,16 +253,8 @@ const advDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('adv')?.val
 const hits = (d: StoredDoc, kw: string) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw);
 
 /** An action of the cashier's: it needs the right to pay advances. */
-function payAction(run: (me: UserRecord, req: ActionRequest, ctx: ServerContext) => ActionResult): ActionDef {
-  return {
-    handler: (req, ctx) => {
-      advKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, ADV_PAY)) return fail('out_of_auth', '没有借支付款的权限');
-      return run(me, req, ctx);
-    },
-  };
-}
+const PAY_DENIED = '没有借支付款的权限';
+const payAction = (run: KindRun): ActionDef => kindAction(advKind, ADV_PAY, { denied: PAY_DENIED }, run);
 
 /** An action on one company's parameters: it needs the right, and a company that is there and the caller's own. */
 function paramAction(run: (corpId: number, req: ActionRequest, ctx: ServerContext) => ActionResult): ActionDef {
@@ -278,7 +264,7 @@ function paramAction(run: (corpId: number, req: ActionRequest, ctx: ServerContex
       if (!holdsRight(ctx, me, PARAM)) return fail('out_of_auth', '没有报销参数的权限');
       const corpId = intField(req.field('corp_id'), 0);
       if (!ctx.state.corps.some((c) => c.id === corpId)) return fail('bad_corp', '公司不存在');
-      if (!inScope(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      if (!inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       return run(corpId, req, ctx);
     },
   };
@@ -290,12 +276,12 @@ function myAcct(ctx: ServerContext, me: UserRecord, corpField: string | undefine
 }
 
 export const expAdvanceActions: ActionTable = {
-  'exp/adv_pay_list': payAction((me, req, ctx) => {
+  'exp/adv_pay_list': payAction((req, ctx, me) => {
     const method = req.field('pay_method') ?? 'cash';
     const kw = (req.field('keyword') ?? '').trim();
     const corp = intField(req.field('corp_id'), 0);
     const rows = advDocs(ctx)
-      .filter((d) => inScope(me, Number(d.head.corp_id)))
+      .filter((d) => inCompanies(me, Number(d.head.corp_id)))
       .filter((d) => !corp || Number(d.head.corp_id) === corp)
       .map((d) => ({ d, r: listRowOf(ctx, d) }))
       .filter(({ r }) => r.posted && !r.paid && r.pay_method === method)
@@ -306,10 +292,7 @@ export const expAdvanceActions: ActionTable = {
     return envelope({ items: rows.slice(offset, offset + (limit > 0 ? limit : 200)), total: rows.length });
   }),
 
-  'exp/adv_cash_confirm': payAction((me, req, ctx) => {
-    const d = ctx.state.docs.docs.get('adv')?.get(req.field('doc_no') ?? '');
-    if (!d) return fail('not_found', '单据不存在');
-    if (!inScope(me, Number(d.head.corp_id))) return fail('out_of_scope', '该借支不在您的数据范围内');
+  'exp/adv_cash_confirm': kindAction(advKind, ADV_PAY, { denied: PAY_DENIED, doc: { corpField: 'corp_id', outside: refuse('out_of_scope', '该借支不在您的数据范围内') } }, (req, ctx, me, d) => {
     if (d.head.paid === true) return envelope({ paid: false });
     if (stageOf(ctx, d) !== 'done' || !advancePosted(d.head)) return fail('not_posted', '借支尚未出账，不能付款');
     const a = acctOf(ctx.state, submitterOf(d), Number(d.head.corp_id));

@@ -8,6 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
+import { formHead, kindAction, refuse } from '../kit';
 import { centsOf, centsText, centsTimes, OUT_OF_RANGE, outOfRange, RANGE_TEXT, productCents, sumCents, yuan, yuanOf, type Yuan } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -68,7 +69,6 @@ const LINE_FIELDS: Record<string, string> = {
 };
 const PAY_TYPES = new Set(['transfer', 'cash', 'reserve', 'bill']);
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const isReversal = (head: Record<string, unknown>) => !blank(head.reverses_doc_no);
 
@@ -301,7 +301,7 @@ export function claimKind(spec: ClaimSpec): DocKind {
         return { adv_id: o.adv_id, amount: yuan(o.cents), adv_doc_no: a?.adv_doc_no ?? '', adv_title: a?.adv_title ?? '', biz_date: a?.biz_date ?? '', adv_due_date: a?.adv_due_date ?? '' };
       });
       return {
-        form: { ...structuredClone(doc.head), status: doc.status, status_text: statusTextOf(ctx, doc), created_at: stampOf(doc.createdAt), ...spec.formExtra?.(ctx, doc) },
+        form: { ...formHead(ctx, doc, { createdAt: stampOf }), ...spec.formExtra?.(ctx, doc) },
         lines: linesWithChecks(ctx, doc),
         ...(spec.kind === 'er' ? { offsets, offset_candidates: offsetCandidates(ctx, submitterOf(doc), Number(doc.head.corp_id), doc.number) } : {}),
         ...spec.detailExtra?.(ctx, doc, me),
@@ -369,30 +369,24 @@ const specByKey = new Map(CLAIM_SPECS.map((s) => [s.kind, s]));
 
 function reverseAction(k: ClaimKindKey): ActionTable {
   return {
-    [`exp/${k}_reverse`]: {
-      handler: (req, ctx) => {
-        const decl = kindByKey.get(k)!;
-        decl.ensure(ctx);
-        const me = req.user!;
-        const d = ctx.state.docs.docs.get(k)?.get(req.field('doc_no') ?? '');
-        if (!d) return fail('not_found', '单据不存在');
-        if (submitterOf(d) !== me.id) return fail('out_of_auth', '只有制单人可以发起红冲');
-        if (isReversal(d.head)) return fail('is_reversal', '红冲单不能再红冲');
-        if (!blank(d.head.reversed_by)) return fail('already_reversed', `该单据已红冲（${String(d.head.reversed_by)}）`);
-        if (stageOf(ctx, d) !== 'done') return fail('not_done', '只有审批完成的单据可以红冲');
-        // The exact negation of every stored amount; quantities and prices stay as they were.
-        const neg = (v: unknown) => yuan(-(centsOf(v) ?? 0n));
-        const head: Record<string, unknown> = { ...structuredClone(d.head), reverses_doc_no: d.number, reversed_by: '', title: `红冲：${String(d.head.title ?? '')}`, offsets: '[]' };
-        // The original's voucher number is its own; the reversal gets one when it posts.
-        delete head.voucher_no;
-        head.apply_orig = neg(d.head.apply_orig);
-        head.apply_base = neg(d.head.apply_base);
-        const lines = d.lines.map((l) => ({ ...structuredClone(l), apply_orig: neg(l.apply_orig), apply_base: neg(l.apply_base) }));
-        const created = createDoc(ctx.state.docs, k, { head: { ...head, submitter_id: me.id, user: me.realname }, lines, status: '', by: me.username });
-        saveDoc(ctx.state.docs, k, d.number, { head: { reversed_by: created.number }, by: me.username });
-        return envelope({ doc_no: created.number });
-      },
-    },
+    // The author's own reversal: no right beyond having written it.
+    [`exp/${k}_reverse`]: kindAction(kindByKey.get(k), undefined, { denied: '', doc: { corpField: null } }, (req, ctx, me, d) => {
+      if (submitterOf(d) !== me.id) return fail('out_of_auth', '只有制单人可以发起红冲');
+      if (isReversal(d.head)) return fail('is_reversal', '红冲单不能再红冲');
+      if (!blank(d.head.reversed_by)) return fail('already_reversed', `该单据已红冲（${String(d.head.reversed_by)}）`);
+      if (stageOf(ctx, d) !== 'done') return fail('not_done', '只有审批完成的单据可以红冲');
+      // The exact negation of every stored amount; quantities and prices stay as they were.
+      const neg = (v: unknown) => yuan(-(centsOf(v) ?? 0n));
+      const head: Record<string, unknown> = { ...structuredClone(d.head), reverses_doc_no: d.number, reversed_by: '', title: `红冲：${String(d.head.title ?? '')}`, offsets: '[]' };
+      // The original's voucher number is its own; the reversal gets one when it posts.
+      delete head.voucher_no;
+      head.apply_orig = neg(d.head.apply_orig);
+      head.apply_base = neg(d.head.apply_base);
+      const lines = d.lines.map((l) => ({ ...structuredClone(l), apply_orig: neg(l.apply_orig), apply_base: neg(l.apply_base) }));
+      const created = createDoc(ctx.state.docs, k, { head: { ...head, submitter_id: me.id, user: me.realname }, lines, status: '', by: me.username });
+      saveDoc(ctx.state.docs, k, d.number, { head: { reversed_by: created.number }, by: me.username });
+      return envelope({ doc_no: created.number });
+    }),
   };
 }
 

@@ -5,6 +5,7 @@
 // re-opening need exp.acct.close, limits exp.acct.limit, each within the caller's companies.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { inCompanies, todayOf } from '../kit';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, stamp } from '../workflow';
@@ -21,9 +22,6 @@ export const ACCT_CLOSE = 'exp.acct.close';
 export const ACCT_LIMIT = 'exp.acct.limit';
 const LIMIT_RE = /^\d{1,12}(\.\d{1,2})?$/;
 
-const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
-const pad = (n: number) => String(n).padStart(2, '0');
-const today = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`; };
 
 /** The lines of an account: each advance as a debit, the offsets, write-offs and repayments that cleared it as credits. */
 export function linesOf(ctx: ServerContext, a: EmpAcctSeed) {
@@ -57,7 +55,7 @@ export function linesOf(ctx: ServerContext, a: EmpAcctSeed) {
 }
 
 function rowOf(ctx: ServerContext, a: EmpAcctSeed) {
-  const now = today(ctx.clock());
+  const now = todayOf(ctx);
   const aging = { not_due: 0n, d1_30: 0n, d31_60: 0n, d61_90: 0n, d90p: 0n };
   let overdue = 0n;
   let maxDays = 0;
@@ -87,7 +85,7 @@ function guarded(ctx: ServerContext, me: UserRecord, acctField: string | undefin
   if (!holdsRight(ctx, me, code)) return { refusal: fail('out_of_auth', '没有该操作的权限') };
   const a = advState(ctx.state).accts.find((x) => x.id === intField(acctField, 0));
   if (!a) return { refusal: fail('bad_acct', '往来账户不存在') };
-  if (!inScope(me, a.corp_id)) return { refusal: fail('out_of_scope', '该员工账户不在您的数据范围内') };
+  if (!inCompanies(me, a.corp_id)) return { refusal: fail('out_of_scope', '该员工账户不在您的数据范围内') };
   return { a };
 }
 
@@ -98,7 +96,7 @@ export const expLedgerActions: ActionTable = {
       if (!holdsRight(ctx, me, ACCT)) return fail('out_of_auth', '没有员工往来的权限');
       const all = holdsRight(ctx, me, ACCT_ALL);
       const acctField = req.field('acct_id');
-      const visible = (a: EmpAcctSeed) => (all ? inScope(me, a.corp_id) : a.emp_id === me.id);
+      const visible = (a: EmpAcctSeed) => (all ? inCompanies(me, a.corp_id) : a.emp_id === me.id);
       if (acctField !== undefined && acctField !== '') {
         const a = advState(ctx.state).accts.find((x) => x.id === intField(acctField, 0));
         if (!a || !visible(a)) return fail('out_of_scope', '该员工账户不在您的数据范围内');
@@ -108,7 +106,7 @@ export const expLedgerActions: ActionTable = {
       const kw = (req.field('keyword') ?? '').trim();
       const corp = intField(req.field('corp_id'), 0);
       const items = advState(ctx.state).accts
-        .filter((a) => (wide ? inScope(me, a.corp_id) : a.emp_id === me.id))
+        .filter((a) => (wide ? inCompanies(me, a.corp_id) : a.emp_id === me.id))
         .filter((a) => !corp || a.corp_id === corp)
         .map((a) => rowOf(ctx, a))
         .filter((r) => !kw || r.emp.includes(kw) || r.corp.includes(kw));

@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context';
 import { holdsRight, submitterOf, type Refusal } from '../dockind';
 import type { StoredDoc } from '../docstore';
+import { refuse } from '../kit';
 import { envelope, intField, json, jsonField } from '../reply';
 import { SEED_ALLOWANCES, SEED_POSTS, type AllowanceSeed } from '../seed/expPhone';
 import type { ActionTable, UserRecord } from '../types';
@@ -24,7 +25,6 @@ export const phoneRef = perServer((): PhoneRef => {
   return r;
 });
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const isReversal = (d: { head: Record<string, unknown> }) => !blank(d.head.reverses_doc_no);
 const HR_CODE = 'hrm.employee.edit';

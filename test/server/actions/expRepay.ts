@@ -9,6 +9,7 @@
 // line tied to a receipt is no repayment's, and a repayment's line no receipt's.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { inCompanies, localDate } from '../kit';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { SEED_REPAYS, type RepaySeed } from '../seed/expRepay';
 import type { EmpAcctSeed } from '../seed/expAdvance';
@@ -49,15 +50,11 @@ export function repayCredits(state: ServerState, advIds: ReadonlySet<number>) {
 
 const STATUS_TEXT: Record<string, string> = { pending: '已登记', declared: '已转账待确认', settled: '已核销' };
 const PAY_TEXT: Record<string, string> = { cash: '现金', transfer: '转账', bank: '银行' };
-const pad = (n: number) => String(n).padStart(2, '0');
-const localDate = (ms: number) => { const d = new Date(ms); return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`; };
 
 /** The companies whose repayments the caller sees: those of their roles, or with the all-company scope every one. */
 function corpsOf(me: UserRecord, wide: boolean): (corpId: number) => boolean {
-  return (c) => wide || me.isSuperuser || me.corpIds.includes(c);
+  return (c) => wide || inCompanies(me, c);
 }
-/** A write reaches every company of the caller's roles. */
-const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 
 const nameOf = (ctx: ServerContext, id: number) => ctx.state.users.find((u) => u.id === id)?.realname ?? '';
 const acctOf = (ctx: ServerContext, emp: number, corp: number) => advState(ctx.state).accts.find((a) => a.emp_id === emp && a.corp_id === corp);
@@ -159,7 +156,7 @@ const guarded = (run: (req: Parameters<Handler>[0], ctx: ServerContext, me: User
 function findDoc(ctx: ServerContext, me: UserRecord, docNo: string | undefined) {
   const r = repayState(ctx.state).repays.find((x) => x.doc_no === docNo);
   if (!r) return { refusal: fail('not_found', '还款单不存在') };
-  if (!inScope(me, r.corp_id)) return { refusal: fail('out_of_scope', '该还款单不在您的数据范围内') };
+  if (!inCompanies(me, r.corp_id)) return { refusal: fail('out_of_scope', '该还款单不在您的数据范围内') };
   return { r };
 }
 
@@ -192,7 +189,7 @@ export const expRepayActions: ActionTable = {
     const corpId = adv ? adv.corp_id : Number(f.corp_id);
     const a = acctOf(ctx, empId, corpId);
     if (!a) return fail('bad_acct', '该员工在该公司没有往来账户');
-    if (!inScope(me, corpId)) return fail('out_of_scope', '该员工账户不在您的数据范围内');
+    if (!inCompanies(me, corpId)) return fail('out_of_scope', '该员工账户不在您的数据范围内');
     const open = adv ? advanceOpen(ctx, adv) : openTotal(ctx, a);
     if (cents > open) return fail('over_open', adv ? `超过该笔借支未清额 ${centsText(open)}` : OVER(open));
     const s = repayState(ctx.state);
@@ -232,7 +229,7 @@ export const expRepayActions: ActionTable = {
 
   'exp/repay_open_list': guarded((_req, ctx, me) => {
     const items = advState(ctx.state).accts
-      .filter((a) => inScope(me, a.corp_id))
+      .filter((a) => inCompanies(me, a.corp_id))
       .flatMap((a) => openAdvances(ctx, a).map(({ adv, open }) => ({
         emp_id: a.emp_id, emp: nameOf(ctx, a.emp_id), acct_id: a.id, corp_id: a.corp_id, adv_id: adv.adv_id, adv_doc_no: adv.adv_doc_no,
         adv_title: adv.adv_title, biz_date: adv.biz_date, open: yuan(open),
@@ -242,7 +239,7 @@ export const expRepayActions: ActionTable = {
 
   'exp/repay_claim_candidates': guarded((_req, ctx, me) => {
     // Money in on an account of the caller's companies that nothing has claimed or set aside.
-    const rows = flowState(ctx.state).lines.filter((l) => open(l) && inScope(me, flowCorp(l)!)).map((l) => candidate(ctx, l));
+    const rows = flowState(ctx.state).lines.filter((l) => open(l) && inCompanies(me, flowCorp(l)!)).map((l) => candidate(ctx, l));
     return envelope({ rows });
   }),
 
@@ -251,7 +248,7 @@ export const expRepayActions: ActionTable = {
     const s = repayState(ctx.state);
     const line = flowById(ctx, intField(req.field('flow_id'), 0));
     const corp = line ? flowCorp(line) : null;
-    if (!line || corp === null || !inScope(me, corp)) return fail('bad_flow', '银行流水不存在');
+    if (!line || corp === null || !inCompanies(me, corp)) return fail('bad_flow', '银行流水不存在');
     // The store refuses a line held by a receipt (or another repayment), set aside, or paid out.
     const refused = claimRefusal(line, 'repay');
     if (refused) return fail(refused.error, refused.message);

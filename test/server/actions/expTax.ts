@@ -1,12 +1,11 @@
 // The tax payment on the shared claim kind: every counted line has a tax period,
 // its own or the head's.
-import type { Refusal } from '../dockind';
+import { refuse } from '../kit';
 import type { ClaimSpec } from './expClaims';
 import { isPosted } from './glEngine';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 
 export const TAX_SPEC: ClaimSpec = {
   kind: 'tax', label: '税费缴纳单', prefix: 'TX', linesNoun: '税费明细', amountName: '缴款金额',

@@ -1,9 +1,9 @@
 // The travel claim on the shared claim kind: its traveller, trip and line kinds;
 // a meal line's amount is its days × daily quota, never the typed figure.
 import type { Refusal } from '../dockind';
+import { isCalendarDate, refuse } from '../kit';
 import type { ClaimSpec } from './expClaims';
 import { decimalOf, productCents, yuan } from '../money';
-import { isCalendarDate } from './purRoad';
 
 export const TRAVEL_KINDS = [
   { key: 'traffic', label: '交通费' },
@@ -13,7 +13,6 @@ export const TRAVEL_KINDS = [
   { key: 'other', label: '其他' },
 ];
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const nonZero = (v: unknown) => { const d = decimalOf(v); return !!d && d.n !== 0n; };
 

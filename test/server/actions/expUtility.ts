@@ -2,11 +2,11 @@
 // its readings exactly, a lump sum keeps its typed amount (one test decides which,
 // the same the form uses), and a reversal keeps the negated amounts as they are.
 import type { Refusal } from '../dockind';
+import { refuse } from '../kit';
 import type { ClaimSpec } from './expClaims';
 import { centsText, decimalOf, minus, OUT_OF_RANGE, roundToCents, times, type Decimal } from '../money';
 
 const UTL_KINDS = ['power', 'water', 'gas'];
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 

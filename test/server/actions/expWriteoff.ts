@@ -4,10 +4,11 @@
 // other than a residual needs evidence, checked again on every submission.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, type DocKind, type Refusal } from '../dockind';
+import { formHead, inCompanies, refuse } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
-import type { ActionTable, UserRecord } from '../types';
+import type { ActionTable } from '../types';
 import { advState, owedCents } from './expAdvance';
 import { advanceOpen, expRef, stageOf } from './expRef';
 import { centsOf, decimalOf, sumCents, yuan, yuanOf } from '../money';
@@ -23,8 +24,6 @@ export const REASONS = [
 ];
 export const NO_EVIDENCE = ['residual'];
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const KIND_TEXT: Record<string, string> = { advance: '借支', petty: '备用金' };
 
 /** The open advances of an account, as write-off candidates (`except`: the write-off asking). */
@@ -41,7 +40,6 @@ export function candidatesOf(ctx: ServerContext, acctId: number, except?: string
       return { ledger_id: x.adv_id, adv_doc_no: x.adv_doc_no, adv_title: x.adv_title, kind, kind_text: KIND_TEXT[kind], biz_date: x.biz_date, due_date: x.adv_due_date, open_orig: yuan(open), open_cents: open };
     });
 }
-
 
 // Posted once its voucher stands (its receipt); approved is the workflow's.
 const posted = (ctx: ServerContext, d: StoredDoc) => isPosted(ctx, 'writeoff', d.number);
@@ -97,7 +95,7 @@ export const writeoffKind: DocKind = defineDocKind({
     const acctId = Number(head.acct_id ?? stored?.head.acct_id);
     const a = advState(ctx.state).accts.find((x) => x.id === acctId);
     if (!a) return refuse('bad_acct', '往来账户不存在');
-    if (!inScope(me, a.corp_id)) return refuse('out_of_scope', '该员工账户不在您的数据范围内');
+    if (!inCompanies(me, a.corp_id)) return refuse('out_of_scope', '该员工账户不在您的数据范围内');
     const reason = String(head.reason ?? stored?.head.reason ?? '');
     if (!REASONS.some((r) => r.key === reason)) return refuse('bad_reason', '请选择核销原因');
     const title = String(head.title ?? stored?.head.title ?? '').trim();
@@ -121,7 +119,7 @@ export const writeoffKind: DocKind = defineDocKind({
   },
   detailExtra: (ctx, d) => ({
     form: {
-      ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), lines: structuredClone(d.lines), posted: posted(ctx, d),
+      ...formHead(ctx, d), lines: structuredClone(d.lines), posted: posted(ctx, d),
       posted_at: posted(ctx, d) ? receiptOf(ctx, 'writeoff', d.number)!.created_at : '',
     },
     reasons: REASONS,
@@ -132,7 +130,6 @@ export const writeoffKind: DocKind = defineDocKind({
   sample: { head: { title: '核销样例', acct_id: 3, reason: 'residual', remark: '' }, lines: [{ ledger_id: 4, amount_orig: 0.5 }] },
 });
 
-
 export const expWriteoffActions: ActionTable = {
   'exp/writeoff_acct_search': {
     handler: (req, ctx) => {
@@ -141,7 +138,7 @@ export const expWriteoffActions: ActionTable = {
       const kw = (req.field('keyword') ?? '').trim();
       const limit = Math.min(50, Math.max(1, intField(req.field('limit'), 50)));
       const items = advState(ctx.state).accts
-        .filter((a) => inScope(me, a.corp_id))
+        .filter((a) => inCompanies(me, a.corp_id))
         .map((a) => ({ a, emp: ctx.state.users.find((u) => u.id === a.emp_id), owed: owedCents(ctx, a) }))
         .filter(({ emp, owed }) => owed > 0n && (!kw || (emp?.realname ?? '').includes(kw)))
         .slice(0, limit)
@@ -155,7 +152,7 @@ export const expWriteoffActions: ActionTable = {
       if (!holdsRight(ctx, me, WRITEOFF)) return fail('out_of_auth', '没有坏账核销的权限');
       const a = advState(ctx.state).accts.find((x) => x.id === intField(req.field('acct_id'), 0));
       if (!a) return fail('bad_acct', '往来账户不存在');
-      if (!inScope(me, a.corp_id)) return fail('out_of_scope', '该员工账户不在您的数据范围内');
+      if (!inCompanies(me, a.corp_id)) return fail('out_of_scope', '该员工账户不在您的数据范围内');
       return envelope({ items: candidatesOf(ctx, a.id).map(({ open_cents: _c, ...c }) => c) });
     },
   },

@@ -4,13 +4,11 @@
 // and deletion only of accounts nothing references.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { companiesOf, inCompanies } from '../kit';
 import { envelope, fail } from '../reply';
 import { isOwnKey } from '../own';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
-import {
-  accountBalances, accountById, externalRefs, glOf, idField, inBooks, lineCents, mayUseCorp, myCorps, rulesOfAcct, todayPeriod, treeOrder,
-  type GlAccount, type Genus,
-} from './glStore';
+import { accountBalances, accountById, externalRefs, glOf, idField, inBooks, lineCents, rulesOfAcct, todayPeriod, treeOrder, type GlAccount, type Genus } from './glStore';
 import { centsText } from '../money';
 
 export const ACCT_RIGHT = 'gl.acct';
@@ -96,7 +94,7 @@ function acctList(req: ActionRequest, ctx: ServerContext): ActionResult {
   if (!holdsRight(ctx, me, LIST_RIGHTS)) return OUT_OF_AUTH();
   // The chart is one for all companies; a company named must still be the caller's.
   const corp = idField(req.field('corp_id'));
-  if (corp && !mayUseCorp(me, corp)) return fail('out_of_auth', '无权查看该公司');
+  if (corp && !inCompanies(me, corp)) return fail('out_of_auth', '无权查看该公司');
   return envelope(treeOrder(glOf(ctx).accounts).map(acctRow));
 }
 
@@ -135,7 +133,7 @@ function acctRefsDetail(req: ActionRequest, ctx: ServerContext): ActionResult {
   if (!holdsRight(ctx, me, ACCT_RIGHT)) return OUT_OF_AUTH();
   const a = accountById(ctx, idField(req.field('acct_id')));
   if (!a) return refuse('acct_not_found');
-  const corps = new Set(myCorps(ctx, me));
+  const corps = new Set(companiesOf(ctx, me));
   // Most recent first: the latest made, a posted voucher by its posting.
   const vouchers = glOf(ctx).vouchers
     .filter((v) => corps.has(v.corp_id) && v.lines.some((l) => l.acct_id === a.id))

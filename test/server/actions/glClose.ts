@@ -4,6 +4,7 @@
 // company, month and event answers the standing voucher (`existing`).
 // The close step's readiness is the one close guard; the calendar's close uses it too.
 import type { ServerContext } from '../context';
+import { inCompanies } from '../kit';
 import { centsOf, centsText, productCents } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -406,7 +407,7 @@ function runReply(r: RunOutcome): ActionResult {
 
 function payrollRows(ctx: ServerContext, me: UserRecord, corp: number, ym: string) {
   const month = payrollOf(ctx, ym);
-  const ids = Object.keys(month).map(Number).filter((id) => me.isSuperuser || me.corpIds.includes(id));
+  const ids = Object.keys(month).map(Number).filter((id) => inCompanies(me, id));
   // The wizard's company leads, so the body's first row is the one its runs act on.
   ids.sort((a, b) => (a === corp ? -1 : b === corp ? 1 : a - b));
   return ids.map((id) => {

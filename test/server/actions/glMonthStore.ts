@@ -4,11 +4,12 @@
 // period's lock and paid marks with its figures). One plain object the demo keeps.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { inCompanies } from '../kit';
 import type { KeptPart } from '../module';
 import { centsText } from '../money';
 import { fail } from '../reply';
 import type { ServerState } from '../state';
-import type { ActionRequest, ActionResult, UserRecord } from '../types';
+import type { ActionRequest, ActionResult } from '../types';
 import { engineOf } from './glEngine';
 import { parsePeriod, periodText, todayPeriod, voucherById, type GlVoucher } from './glStore';
 
@@ -162,13 +163,11 @@ export function standingRun(ctx: ServerContext, corpId: number, ym: string, even
 /** A forbidden call: the bare "out_of_auth" body the other domains answer. */
 export const OUT_OF_AUTH: ActionResult = { status: 403, json: 'out_of_auth' };
 
-export const inCorps = (u: UserRecord, corpId: number): boolean => u.isSuperuser || u.corpIds.includes(corpId);
-
 /** The caller lacks every one of the codes, or the company is not theirs. */
 export function glDenied(req: ActionRequest, ctx: ServerContext, codes: string | readonly string[], corpId?: number): ActionResult | undefined {
   const me = req.user!;
   if (!holdsRight(ctx, me, codes)) return OUT_OF_AUTH;
-  if (corpId !== undefined && corpId !== 0 && !inCorps(me, corpId)) return OUT_OF_AUTH;
+  if (corpId !== undefined && corpId !== 0 && !inCompanies(me, corpId)) return OUT_OF_AUTH;
   return undefined;
 }
 

@@ -7,10 +7,10 @@
 // engine turns into the opposite sides.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
+import { localDate } from '../kit';
 import { centsOf } from '../money';
 import { engineOf as wfEngineOf } from '../workflow';
 import { offsetsOf, lineBaseCents, stageOf } from './expRef';
-import { localDate } from './purRoad';
 import { registerPoster, type Conds, type DocPlan, type PostEntry } from './glEngine';
 
 /** The event each claim kind posts. */

@@ -8,6 +8,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import type { Refusal } from '../dockind';
+import { idOf } from '../kit';
 import { glOf, lineCcyMills, lineCents, periodOf, periodText, postSystemVoucher, todayPeriod, voucherById, type GlVoucher } from './glStore';
 import {
   checkDocument, engineOf, isPosted, postDocument, postEvent, posterOf, receiptOf, registerPoster, SYSTEM_MAKER, writebackField,
@@ -27,7 +28,6 @@ export const AWAITS_PRICE = '成本待结价';
 export const ISSUE_NOT_POSTED = '出库未过账';
 export const NO_DIFFERENCE = '无差异';
 
-const idOf = (v: unknown): number => Number(v) || 0;
 const valued = (ctx: ServerContext, t: StockTxn) => t.direction !== 'status' && moveTypeByCode(ctx, t.move_type_code)?.affects_value !== false;
 const condsOf = (t: { wh_id: number; move_type_code: string }): Conds => [['wh', String(t.wh_id)], ['move_type', t.move_type_code]];
 

@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { holdsRight } from '../dockind';
+import { inCompanies } from '../kit';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { centsText } from '../money';
@@ -31,7 +32,7 @@ function scopeOf(ctx: ServerContext, req: ActionRequest, me: UserRecord, needCor
   const raw = (req.field('corp_id') ?? '').trim();
   const corp = intField(raw, -1);
   if (raw !== '' && corp < 0) return fail('bad_corp', '公司有误');
-  const mine = ctx.state.corps.map((c) => c.id).filter((id) => me.isSuperuser || me.corpIds.includes(id));
+  const mine = ctx.state.corps.map((c) => c.id).filter((id) => inCompanies(me, id));
   if (corp > 0 && !ctx.state.corps.some((c) => c.id === corp)) return fail('bad_corp', '公司不存在');
   if (corp > 0 && !mine.includes(corp)) return fail('out_of_scope', '无权查看该公司的出账记录');
   if (needCorp && !(corp > 0)) return fail('corp_required', '请先选择公司：补账只在一个公司内进行');

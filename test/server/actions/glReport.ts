@@ -5,10 +5,11 @@
 // dropped silently; a statement that is not configured says so instead of showing 0.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { inCompanies } from '../kit';
 import { centsText } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
-import { accountById, accountPath, glOf, idField, inBooks, lineCents, mayUseCorp, parsePeriod, treeOrder, voucherById, voucherNoOrder, type Dc, type GlAccount } from './glStore';
+import { accountById, accountPath, glOf, idField, inBooks, lineCents, parsePeriod, treeOrder, voucherById, voucherNoOrder, type Dc, type GlAccount } from './glStore';
 
 export const REPORT_RIGHT = 'gl.report';
 const OUT_OF_AUTH = (): ActionResult => fail('out_of_auth', '没有总账报表的权限');
@@ -51,7 +52,7 @@ function scope(req: ActionRequest, ctx: ServerContext, periodField = 'period'): 
   if (!holdsRight(ctx, me, REPORT_RIGHT)) return OUT_OF_AUTH();
   const corp = idField(req.field('corp_id'));
   if (!corp || !ctx.state.corps.some((c) => c.id === corp)) return fail('corp_required', '请选择公司');
-  if (!mayUseCorp(me, corp)) return fail('out_of_auth', '无权查看该公司的报表');
+  if (!inCompanies(me, corp)) return fail('out_of_auth', '无权查看该公司的报表');
   const period = (req.field(periodField) ?? '').trim();
   if (periodField && !parsePeriod(period)) return fail('bad_period', '期间格式应为 YYYY-MM');
   return { corp, period };

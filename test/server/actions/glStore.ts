@@ -6,12 +6,11 @@
 // company and period), and every balance is derived from the posted vouchers, so a
 // kept state always agrees with itself.
 import type { ServerContext } from '../context';
+import { localDate } from '../kit';
 import type { KeptPart } from '../module';
 import { centsOf, centsText, decimalOf } from '../money';
 import type { ServerState } from '../state';
-import type { UserRecord } from '../types';
 import { seedGl } from '../seed/gl';
-import { localDate } from './purRoad';
 
 export type Dc = 'D' | 'C';
 export type Genus = 'BS' | 'PL' | 'OE';
@@ -458,11 +457,6 @@ export function externalRefs(ctx: ServerContext, kind: RefKind, acctId: number):
 // ---------------------------------------------------------------------------
 // Rights and company scope, one rule for every ledger action
 
-/** The caller may work on the company: one of their role companies, or the superuser. */
-export const mayUseCorp = (me: UserRecord, corpId: number): boolean => me.isSuperuser || me.corpIds.includes(corpId);
-
-/** The companies the caller reads. */
-export const myCorps = (ctx: ServerContext, me: UserRecord): number[] => (me.isSuperuser ? ctx.state.corps.map((c) => c.id) : me.corpIds.filter((id) => ctx.state.corps.some((c) => c.id === id)));
 
 /** A whole positive id from a field, or 0. */
 export function idField(v: string | undefined): number {

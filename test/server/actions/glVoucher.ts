@@ -4,16 +4,13 @@
 // checked again at posting, which numbers the voucher per company and period.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { companiesOf, inCompanies } from '../kit';
 import { AMOUNT_DIGITS, centsOf, centsText, decimalOf, outOfRange, productCents } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import { userById } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { expRef } from './expRef';
-import {
-  accountById, accountPath, CCY_PLACES, ccyMills, currentOpenPeriod, glOf, idField, lineCcyMills, lineCents, linesRefusal, mayUseCorp, millsText, myCorps, parsePeriod,
-  periodRefusal, postSystemVoucher,
-  stamp, takeVoucherNo, voucherById, voucherNoOrder, type GlLine, type GlVoucher,
-} from './glStore';
+import { accountById, accountPath, CCY_PLACES, ccyMills, currentOpenPeriod, glOf, idField, lineCcyMills, lineCents, linesRefusal, millsText, parsePeriod, periodRefusal, postSystemVoucher, stamp, takeVoucherNo, voucherById, voucherNoOrder, type GlLine, type GlVoucher } from './glStore';
 import { mdmStore } from './mdmStore';
 
 export const VOUCHER_RIGHT = 'gl.voucher';
@@ -54,8 +51,8 @@ function voucherPage(req: ActionRequest, ctx: ServerContext): ActionResult {
   const me = req.user!;
   if (!holdsRight(ctx, me, VOUCHER_RIGHT)) return OUT_OF_AUTH();
   const corp = idField(req.field('corp_id'));
-  if (req.field('corp_id') !== undefined && corp && !mayUseCorp(me, corp)) return fail('out_of_auth', '无权查看该公司的凭证');
-  const corps = new Set(corp ? [corp] : myCorps(ctx, me));
+  if (req.field('corp_id') !== undefined && corp && !inCompanies(me, corp)) return fail('out_of_auth', '无权查看该公司的凭证');
+  const corps = new Set(corp ? [corp] : companiesOf(ctx, me));
   const period = (req.field('period') ?? '').trim();
   const status = (req.field('status') ?? '').trim();
   const source = (req.field('source_type') ?? '').trim();
@@ -102,7 +99,7 @@ export function voucherRecord(ctx: ServerContext, v: GlVoucher) {
 function readable(req: ActionRequest, ctx: ServerContext): GlVoucher | ActionResult {
   const v = voucherById(ctx, idField(req.field('id')));
   if (!v) return fail('not_found', '凭证不存在');
-  if (!mayUseCorp(req.user!, v.corp_id)) return fail('out_of_auth', '无权查看该公司的凭证');
+  if (!inCompanies(req.user!, v.corp_id)) return fail('out_of_auth', '无权查看该公司的凭证');
   return v;
 }
 const isResult = (v: GlVoucher | ActionResult): v is ActionResult => !('lines' in v);
@@ -214,7 +211,7 @@ function saveDraft(req: ActionRequest, ctx: ServerContext): ActionResult {
   if (!holdsRight(ctx, me, VOUCHER_RIGHT)) return OUT_OF_AUTH();
   const corp = idField(req.field('corp_id'));
   if (!corp || !ctx.state.corps.some((c) => c.id === corp)) return fail('corp_required', '请选择公司');
-  if (!mayUseCorp(me, corp)) return fail('out_of_auth', '无权在该公司制单');
+  if (!inCompanies(me, corp)) return fail('out_of_auth', '无权在该公司制单');
   const period = (req.field('period') ?? '').trim();
   const at = parsePeriod(period);
   if (!at) return fail('bad_period', '期间格式应为 YYYY-MM');
@@ -222,7 +219,7 @@ function saveDraft(req: ActionRequest, ctx: ServerContext): ActionResult {
   const id = idField(req.field('id'));
   const stored = id ? voucherById(ctx, id) : undefined;
   if (id) {
-    if (!stored || !mayUseCorp(me, stored.corp_id)) return fail('not_found', '草稿不存在');
+    if (!stored || !inCompanies(me, stored.corp_id)) return fail('not_found', '草稿不存在');
     if (stored.status !== 'draft') return fail('not_draft', '只有草稿可以修改');
     if (stored.maker_id !== me.id) return fail('not_maker', '只有制单人可以修改草稿');
     // A draft stays in its company: another company's voucher starts afresh.

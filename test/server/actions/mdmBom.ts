@@ -1,13 +1,11 @@
 // Bills of materials (versioned: draft, published, archived) and workshop
 // assignments. Writes need "mdm.bom" and a company of the caller's own.
 import type { ServerContext } from '../context';
+import { idOf, todayOf } from '../kit';
 import type { BomEnergySeed, BomLineSeed, BomSeed } from '../seed/mdmMat';
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
-import {
-  corpField, corpRead, corpWrite, idOf, isDecimal, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord, text, todayOf,
-  writeGuard, type MdmStore,
-} from './mdmStore';
+import { corpField, corpRead, corpWrite, isDecimal, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord, text, writeGuard, type MdmStore } from './mdmStore';
 import type { BackendModule } from '../module';
 import { isOwnKey, ownEntry } from '../own';
 

@@ -3,10 +3,11 @@
 // unpacked size is capped before any XML is parsed.
 import ExcelJS from 'exceljs';
 import type { ServerContext } from '../context';
+import { idOf } from '../kit';
 import type { MatSeed } from '../seed/mdmMat';
 import type { ActionRequest, ActionResult, ActionTable } from '../types';
 import { matProblem } from './mdmMat';
-import { idOf, mdmReply, mdmStore, newId, writeGuard, type MdmStore } from './mdmStore';
+import { mdmReply, mdmStore, newId, writeGuard, type MdmStore } from './mdmStore';
 import type { BackendModule } from '../module';
 import { isOwnKey, ownEntry } from '../own';
 

@@ -1,12 +1,10 @@
 // Materials, material types, groups and alternate units, bulk changes and the
 // usage report. Every write checks the right "mdm.mat" and the caller's company.
 import type { ServerContext } from '../context';
+import { idOf } from '../kit';
 import type { MatGroupSeed, MatSeed } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
-import {
-  corpField, corpRead, corpWrite, flag, idOf, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, pagedRows, recordWrite, removeRecord, setStatus, sharedRecord,
-  statusWrite, text, usedRefs, writeGuard, type MdmStore,
-} from './mdmStore';
+import { corpField, corpRead, corpWrite, flag, isPositive, keep, keywordHits, matNames, mdmReply, mdmStore, pagedRows, recordWrite, removeRecord, setStatus, sharedRecord, statusWrite, text, usedRefs, writeGuard, type MdmStore } from './mdmStore';
 import { keptStore, type BackendModule } from '../module';
 
 const RIGHT = 'mdm.mat';

@@ -2,6 +2,7 @@
 // helpers every master-data action shares: keyword matching, rights and codes.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { idOf, inCompanies } from '../kit';
 import type { ActionDef, ActionRequest, ActionResult, UserRecord } from '../types';
 import { perServer } from '../module';
 import {
@@ -53,7 +54,7 @@ const FORBIDDEN: ActionResult = { status: 403, text: 'out_of_auth' };
 export function writeGuard(req: ActionRequest, ctx: ServerContext, code: string, corpId?: number): ActionResult | null {
   const u = req.user as UserRecord;
   if (!holdsRight(ctx, u, code)) return FORBIDDEN;
-  if (corpId !== undefined && corpId !== 0 && !u.isSuperuser && !u.corpIds.includes(corpId)) return FORBIDDEN;
+  if (corpId !== undefined && corpId !== 0 && !inCompanies(u, corpId)) return FORBIDDEN;
   return null;
 }
 
@@ -69,7 +70,7 @@ export function corpRead(
   return (req, ctx) => {
     const u = req.user as UserRecord;
     const corp = corpOf(req, mdmStore(ctx.state));
-    if (corp !== undefined && !u.isSuperuser && !u.corpIds.includes(corp)) return FORBIDDEN;
+    if (corp !== undefined && !inCompanies(u, corp)) return FORBIDDEN;
     return read(req, ctx);
   };
 }
@@ -79,12 +80,6 @@ export const corpField = (req: ActionRequest): number | undefined => idOf(req.fi
 
 /** Text field, trimmed, "" when absent. */
 export const text = (req: ActionRequest, name: string): string => (req.field(name) ?? '').trim();
-
-/** A positive whole id, else 0. */
-export function idOf(v: string | undefined): number {
-  const t = (v ?? '').trim();
-  return /^\d{1,12}$/.test(t) ? Number(t) : 0;
-}
 
 export const flag = (req: ActionRequest, name: string): boolean => {
   const v = req.field(name);
@@ -220,7 +215,3 @@ export function matNames(s: MdmStore, id: number | null): { num: string; name: s
   return { num: m?.num ?? '', name: m?.name ?? '', unit: m?.unit ?? '' };
 }
 
-export function todayOf(ctx: ServerContext): string {
-  const d = new Date(ctx.clock());
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}

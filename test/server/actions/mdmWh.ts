@@ -1,11 +1,9 @@
 // Warehouses and the materials bound to them. Writes need "mdm.wh" and a
 // company of the caller's own.
+import { idOf } from '../kit';
 import type { WhSeed } from '../seed/mdmMat';
 import type { ActionRequest, ActionTable } from '../types';
-import {
-  compareDecimal, corpField, corpRead, corpWrite, flag, idOf, isNonNegative, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord,
-  statusWrite, text, usedRefs, type MdmStore,
-} from './mdmStore';
+import { compareDecimal, corpField, corpRead, corpWrite, flag, isNonNegative, keep, keywordHits, matNames, mdmReply, mdmStore, newId, pagedRows, recordWrite, removeRecord, statusWrite, text, usedRefs, type MdmStore } from './mdmStore';
 import type { BackendModule } from '../module';
 
 const RIGHT = 'mdm.wh';

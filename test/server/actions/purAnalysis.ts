@@ -5,7 +5,8 @@
 // the base currency at the order's rate before it is added. Order lines carry
 // no tax rate, so their amounts are the net amounts.
 import type { ServerContext } from '../context';
-import { holdsRight, inCompanies } from '../dockind';
+import { holdsRight } from '../dockind';
+import { docsOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits } from '../kit';
 import { centsOf, centsTimes, productCents, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
@@ -13,7 +14,7 @@ import type { ActionTable } from '../types';
 import type { StoredDoc } from '../docstore';
 import { PO_RIGHT } from './purPo';
 import { ptrBook } from './purPtr';
-import { docsOf, ibSourceOf, isCalendarDate, isFinished, lineOf, localDate, qtyNumber, qtyUnits, receivedByPoLine } from './purRoad';
+import { ibSourceOf, isFinished, lineOf, receivedByPoLine } from './purRoad';
 
 interface Acc { key: string | number; label: string; lines: number; orders: Set<string>; po: bigint; recv: bigint; qtyOrdered: number; qtyRecv: number }
 

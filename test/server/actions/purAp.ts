@@ -7,15 +7,15 @@
 // its amount less what settled it, never a figure stored beside it.
 import type { ServerContext } from '../context';
 import type { Refusal } from '../dockind';
+import { inCompanies, isCalendarDate, todayOf } from '../kit';
 import { centsText, centsTimes, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
-import { holdsRight, inCompanies } from '../dockind';
+import { holdsRight } from '../dockind';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { stamp } from '../workflow';
 import { expRef } from './expRef';
 import { supplierOf } from './purSup';
-import { isCalendarDate, todayOf } from './purRoad';
 
 export const AP_RIGHT = 'pur.ap';
 

@@ -5,6 +5,7 @@
 import type { ServerContext } from '../context';
 import { createDoc } from '../docstore';
 import { declaredKind, holdsRight } from '../dockind';
+import { inCompanies, isCalendarDate, qtyNumber, qtyUnits, todayOf } from '../kit';
 import { envelope, fail, intField } from '../reply';
 import { SEED_CHASE_ORDERS } from '../seed/purChase';
 import type { ActionTable, UserRecord } from '../types';
@@ -12,7 +13,7 @@ import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { centsText, decimalOf, decimalOut, roundToCents, times, yuan } from '../money';
 import { expRef } from './expRef';
 import { keywordHits, mdmStore } from './mdmStore';
-import { assignLineIds, isCalendarDate, openPoLines, qtyNumber, qtyUnits, todayOf, type OpenPoLine } from './purRoad';
+import { assignLineIds, openPoLines, type OpenPoLine } from './purRoad';
 import { supplierOf } from './purSup';
 import { keptStore, perServer, type BackendModule } from '../module';
 
@@ -30,7 +31,6 @@ export interface ChaseState {
 export const chaseState = perServer((): ChaseState => ({ replies: new Map() }));
 
 const num = (v: unknown) => Number(v) || 0;
-const inCorp = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 
 /** Whole days from one calendar date to another. */
 export function daysBetween(from: string, to: string): number {
@@ -85,7 +85,7 @@ const byDue = (a: ChaseRow, b: ChaseRow) => {
 
 /** The open lines the user may chase: finished orders of the user's companies. */
 function chaseLines(ctx: ServerContext, me: UserRecord): OpenPoLine[] {
-  return openPoLines(ctx).filter((o) => inCorp(me, num(o.doc.head.corp_id)));
+  return openPoLines(ctx).filter((o) => inCompanies(me, num(o.doc.head.corp_id)));
 }
 
 export const purChaseActions: ActionTable = {
@@ -95,7 +95,7 @@ export const purChaseActions: ActionTable = {
       if (!holdsRight(ctx, me, CHASE_RIGHT)) return fail('out_of_auth', '没有催单的权限');
       seedChaseOrders(ctx);
       const corpId = intField(req.field('corp_id'), 0);
-      if (corpId && !inCorp(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      if (corpId && !inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       const supId = intField(req.field('sup_id'), 0);
       // The keyword as typed: a leading or trailing space is part of what is looked for.
       const kw = req.field('keyword') ?? '';
@@ -130,7 +130,7 @@ export const purChaseActions: ActionTable = {
       const lineId = intField(req.field('line_id'), 0);
       const o = openPoLines(ctx).find((x) => num(x.line.id) === lineId);
       if (!o) return fail('not_open', '该订单行已不在未交清单中');
-      if (!inCorp(me, num(o.doc.head.corp_id))) return fail('out_of_scope', '该订单不在您的数据范围内');
+      if (!inCompanies(me, num(o.doc.head.corp_id))) return fail('out_of_scope', '该订单不在您的数据范围内');
       chaseState(ctx.state).replies.set(lineId, { value, by: me.username, at: stamp(ctx.clock()) });
       return envelope({ line_id: lineId, confirmation: value });
     },

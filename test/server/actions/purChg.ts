@@ -6,15 +6,14 @@
 // and stamps the change with the time of the write-back.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, idOf, inCompanies, isCalendarDate, kindAction, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { SEED_CHG_DOCS } from '../seed/purChg';
 import { centsOf, centsText, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan, type Yuan } from '../money';
-import {
-  docsOf, isCalendarDate, isFinished, lineStateOf, poLineInvoiced, poLineReceived, qtyNumber, qtyUnits, todayOf,
-} from './purRoad';
+import { isFinished, lineStateOf, poLineInvoiced, poLineReceived } from './purRoad';
 import type { BackendModule } from '../module';
 
 export const CHG_RIGHT = 'pur.po';
@@ -23,10 +22,7 @@ export type ChangeKind = (typeof CHANGE_KINDS)[number];
 /** Order candidates one pick answers at most; the reply says when there were more. */
 export const PICK_LIMIT = 100;
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const idOf = (v: unknown): number => Number(v) || 0;
-const inScope = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const kindOf = (v: unknown): ChangeKind | null => (CHANGE_KINDS as readonly string[]).includes(txt(v)) ? (txt(v) as ChangeKind) : null;
 
 type Line = Record<string, unknown>;
@@ -73,7 +69,7 @@ function pickLine(ctx: ServerContext, l: Line, i: number) {
 function targetOf(ctx: ServerContext, me: UserRecord, docNo: string): StoredDoc | Refusal {
   const po = orderOf(ctx, docNo);
   if (!po) return refuse('po_not_found', '采购订单不存在');
-  if (!inScope(me, idOf(po.head.corp_id))) return refuse('out_of_scope', '该订单不在您的数据范围内');
+  if (!inCompanies(me, idOf(po.head.corp_id))) return refuse('out_of_scope', '该订单不在您的数据范围内');
   if (!isFinished(po)) return refuse('po_not_finished', '只有已完成的订单才能走变更单（草稿/在途中的订单请直接改单）');
   return po;
 }
@@ -319,25 +315,20 @@ export const purChgActions: ActionTable = {
   'pur/chg_submit': via('pur/pch_submit'),
   'pur/chg_delete': via('pur/pch_delete'),
   // A keyword lists the orders this user may change; an order number gives its lines.
-  'pur/chg_pick': {
-    handler: (req, ctx) => {
-      chgKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, CHG_RIGHT)) return fail('out_of_auth', '没有该单据的操作权限');
-      const poNo = (req.field('po_doc_no') ?? '').trim();
-      if (poNo) {
-        const po = targetOf(ctx, me, poNo);
-        if (isRefusal(po)) return fail(po.error, po.message);
-        return envelope({ items: [candidateOf(ctx, po)], lines: po.lines.map((l, i) => pickLine(ctx, l, i)) });
-      }
-      const kw = (req.field('keyword') ?? '').trim().toLowerCase();
-      const found = docsOf(ctx, 'po')
-        .filter((po) => isFinished(po) && inScope(me, idOf(po.head.corp_id)))
-        .filter((po) => !kw || po.number.toLowerCase().includes(kw) || supplierName(ctx, po).toLowerCase().includes(kw))
-        .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
-      return envelope({ items: found.slice(0, PICK_LIMIT).map((po) => candidateOf(ctx, po)), total: found.length, truncated: found.length > PICK_LIMIT });
-    },
-  },
+  'pur/chg_pick': kindAction(chgKind, CHG_RIGHT, { denied: '没有该单据的操作权限' }, (req, ctx, me) => {
+    const poNo = (req.field('po_doc_no') ?? '').trim();
+    if (poNo) {
+      const po = targetOf(ctx, me, poNo);
+      if (isRefusal(po)) return fail(po.error, po.message);
+      return envelope({ items: [candidateOf(ctx, po)], lines: po.lines.map((l, i) => pickLine(ctx, l, i)) });
+    }
+    const kw = (req.field('keyword') ?? '').trim().toLowerCase();
+    const found = docsOf(ctx, 'po')
+      .filter((po) => isFinished(po) && inCompanies(me, idOf(po.head.corp_id)))
+      .filter((po) => !kw || po.number.toLowerCase().includes(kw) || supplierName(ctx, po).toLowerCase().includes(kw))
+      .sort((a, b) => b.createdAt - a.createdAt || (a.number < b.number ? 1 : -1));
+    return envelope({ items: found.slice(0, PICK_LIMIT).map((po) => candidateOf(ctx, po)), total: found.length, truncated: found.length > PICK_LIMIT });
+  }),
 };
 
 export const purChgModule: BackendModule = { name: 'purChg', actions: purChgActions, kinds: [chgKind], codes: [CHG_RIGHT] };

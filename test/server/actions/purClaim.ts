@@ -4,7 +4,8 @@
 // nothing and posts nothing (the application's approval already did both).
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { holdsRight, inCompanies } from '../dockind';
+
+import { digitsOf, inCompanies, kindAction, type KindRun } from '../kit';
 import type { BackendModule } from '../module';
 import { centsOf, centsText, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -24,7 +25,7 @@ export const CLAIM_WINDOW_DAYS = 30;
 const pmaDocs = (ctx: ServerContext): StoredDoc[] => [...(ctx.state.docs.docs.get('pma')?.values() ?? [])];
 const instanceOf = (ctx: ServerContext, d: StoredDoc) => wfEngineOf(ctx.state).instances.get(d.number);
 const isFinal = (ctx: ServerContext, d: StoredDoc) => instanceOf(ctx, d)?.status === 'done';
-const pmaIdOf = (d: StoredDoc) => num(d.number.replace(/\D/g, ''));
+const pmaIdOf = (d: StoredDoc) => digitsOf(d.number);
 const pmaById = (ctx: ServerContext, id: number) => pmaDocs(ctx).find((d) => pmaIdOf(d) === id);
 const pmaByNo = (ctx: ServerContext, no: string) => ctx.state.docs.docs.get('pma')?.get(no);
 
@@ -99,18 +100,7 @@ function claim(ctx: ServerContext, me: UserRecord, l: FlowLine, d: StoredDoc, ty
   return null;
 }
 
-type Handler = ActionTable[string]['handler'];
-
-function payAction(run: (me: UserRecord, req: Parameters<Handler>[0], ctx: ServerContext) => ReturnType<Handler>): ActionTable[string] {
-  return {
-    handler: (req, ctx) => {
-      pmaKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PMA_RIGHT)) return fail('out_of_auth', '没有付款认领的权限');
-      return run(me, req, ctx);
-    },
-  };
-}
+const payAction = (run: KindRun) => kindAction(pmaKind, PMA_RIGHT, { denied: '没有付款认领的权限' }, run);
 
 /** An outgoing line within the caller's reach. */
 function outLine(ctx: ServerContext, me: UserRecord, id: number): FlowLine | undefined {
@@ -124,7 +114,7 @@ const idField = (v: string | undefined): number => (v !== undefined && /^\d{1,15
 const hits = (l: FlowLine, kw: string) => !kw || [l.ref_no, l.counterparty, l.summary].some((t) => t.toLowerCase().includes(kw));
 
 export const purClaimActions: ActionTable = {
-  'pur/pma_claim_list': payAction((me, req, ctx) => {
+  'pur/pma_claim_list': payAction((req, ctx, me) => {
     const status = req.field('status') ?? '';
     const kw = (req.field('keyword') ?? '').trim().toLowerCase();
     const mine = flowState(ctx.state).lines.filter((l) => l.direction === 'out' && l.status !== 'ignored' && flowInScope(me, l) && hits(l, kw));
@@ -135,7 +125,7 @@ export const purClaimActions: ActionTable = {
       .map((l) => flowRow(ctx, l));
     return envelope({ rows, counts });
   }),
-  'pur/pma_claim_candidates': payAction((me, req, ctx) => {
+  'pur/pma_claim_candidates': payAction((req, ctx, me) => {
     const l = outLine(ctx, me, intField(req.field('id'), 0));
     if (!l) return fail('bad_flow', '付款流水不存在');
     if (l.claim) return envelope({ flow: flowRow(ctx, l), rows: [], hint: '' });
@@ -143,7 +133,7 @@ export const purClaimActions: ActionTable = {
     const hint = rows.length ? '' : `没有终审已过、${accountById(l.acct_id) ? `从「${accountById(l.acct_id)!.name}」` : ''}付出 ${centsText(BigInt(l.cents))} 的付款单（付款日 ±${CLAIM_WINDOW_DAYS} 天）`;
     return envelope({ flow: flowRow(ctx, l), rows, hint });
   }),
-  'pur/pma_claim_match': payAction((me, req, ctx) => {
+  'pur/pma_claim_match': payAction((req, ctx, me) => {
     const l = outLine(ctx, me, intField(req.field('id'), 0));
     if (!l) return fail('bad_flow', '付款流水不存在');
     const d = pmaById(ctx, idField(req.field('pma_id')));
@@ -154,7 +144,7 @@ export const purClaimActions: ActionTable = {
     const r = claim(ctx, me, l, d, 'manual');
     return r ? fail(r.error, r.message) : envelope({ id: l.id, pma_doc_no: d.number });
   }),
-  'pur/pma_claim_unmatch': payAction((me, req, ctx) => {
+  'pur/pma_claim_unmatch': payAction((req, ctx, me) => {
     const l = outLine(ctx, me, intField(req.field('id'), 0));
     if (!l) return fail('bad_flow', '付款流水不存在');
     if (l.claim?.kind !== 'pma') return fail('not_claimed', '该流水没有认领付款单');
@@ -167,7 +157,7 @@ export const purClaimActions: ActionTable = {
     }
     return envelope({ id: l.id });
   }),
-  'pur/pma_claim_auto': payAction((me, _req, ctx) => {
+  'pur/pma_claim_auto': payAction((_req, ctx, me) => {
     let matched = 0;
     let left = 0;
     for (const l of flowState(ctx.state).lines.filter((x) => x.direction === 'out' && x.status === 'pending' && !x.claim && flowInScope(me, x))) {

@@ -11,7 +11,8 @@
 // stands in the books.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { holdsRight, inCompanies, type Refusal } from '../dockind';
+import { holdsRight, type Refusal } from '../dockind';
+import { docsOf, inCompanies, QTY_DIGITS, qtyNumber, qtyUnits } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOut, perUnit, productCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -23,7 +24,7 @@ import { setPurMonthReader } from './glMonthStore';
 import { accountById, accountByNum, glOf, parsePeriod, voucherById } from './glStore';
 import { AP_RIGHT, apStore, bookEntry, entryOf, openCents, type ApEntry } from './purAp';
 import { supplierOf } from './purSup';
-import { docsOf, ibSourceOf, isPostedIb, lineOf, QTY_DIGITS, qtyNumber, qtyUnits } from './purRoad';
+import { ibSourceOf, isPostedIb, lineOf } from './purRoad';
 
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

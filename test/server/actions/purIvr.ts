@@ -9,7 +9,8 @@
 import { IVR_KIND, IVR_PAY_TYPES, IVR_TYPES as IVR_TYPE_TEXT, PUR_RIGHTS } from '../../../wire/kinds/pur';
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, inCompanies, kindAction, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import { centsText, centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -26,9 +27,7 @@ import { checkPostable, isRefusal as isPostRefusal, postEvent, receiptOf, type C
 import { todayPeriod } from './glStore';
 import { bookEntry, currencyFacts } from './purAp';
 import { supplierOf, supplierRefusal, supStore, type SupplierRecord } from './purSup';
-import {
-  assignLineIds, docsOf, FINISHED, invoicedByPoLine, isFinished, lineOf, localDate, qtyNumber, qtyUnits, receivedByPoLine,
-} from './purRoad';
+import { assignLineIds, invoicedByPoLine, isFinished, lineOf, receivedByPoLine } from './purRoad';
 
 export const IVR_RIGHT = PUR_RIGHTS.ivr;
 export const IVR_TYPES = Object.keys(IVR_TYPE_TEXT) as (keyof typeof IVR_TYPE_TEXT)[];
@@ -37,7 +36,6 @@ export const EXPENSE_KINDS = Object.keys(IVR_KIND.lines.expense_kind.options) as
 
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const idOrNull = (v: unknown): number | null => (num(v) > 0 && Number.isSafeInteger(num(v)) ? num(v) : null);
 
 /** A plain decimal of at most `places` decimals, at least 0 (above 0 when `positive`). */
@@ -394,15 +392,10 @@ export const ivrKind: DocKind = defineDocKind({
 // Pick and cost subjects.
 
 export const purIvrActions: ActionTable = {
-  'pur/ivr_pick': {
-    handler: (req, ctx) => {
-      ivrKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, IVR_RIGHT)) return fail('out_of_auth', '没有采购发票的权限');
-      const items = pickRows(ctx, me);
-      return envelope({ items, total: items.length });
-    },
-  },
+  'pur/ivr_pick': kindAction(ivrKind, IVR_RIGHT, { denied: '没有采购发票的权限' }, (req, ctx, me) => {
+    const items = pickRows(ctx, me);
+    return envelope({ items, total: items.length });
+  }),
   'pur/ivr_cost_list': {
     handler: (req, ctx) => {
       const me = req.user!;

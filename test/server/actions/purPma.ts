@@ -7,7 +7,8 @@
 // employees' accounts and posts the payment (TRE) against the paying bank.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, inCompanies, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, inCompanies, kindAction, type KindRun, localDate, refuse, sharedOrInCompanies } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, sumCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField, json } from '../reply';
@@ -20,7 +21,6 @@ import { advanceAwaitsPosting, expRef, offsetsOf, stageOf } from './expRef';
 import { checkPostable, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
 import { apEntriesOf, bookEntry, entryOf, openCents, settleEntry, type ApEntry } from './purAp';
-import { localDate } from './purRoad';
 import { supStore } from './purSup';
 import { ACCOUNTS, accountById, type ReceivingAccount } from './sdFlowStore';
 
@@ -30,7 +30,6 @@ const SAMPLE_AP_ID = 990_001;
 
 const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const baseCcyId = (ctx: ServerContext): number => expRef(ctx.state).currencies.find((c) => c.is_base)?.id ?? 1;
 const ccyOf = (ctx: ServerContext, id: number) => expRef(ctx.state).currencies.find((c) => c.id === id);
 /** The ledger keeps 0 for the base currency; an application names it. */
@@ -88,7 +87,7 @@ interface ClaimSource { doc: StoredDoc; kind: 'er' | 'tel'; id: number; corpId: 
 
 function claimOf(ctx: ServerContext, kind: 'er' | 'tel', id: number): ClaimSource | undefined {
   for (const d of ctx.state.docs.docs.get(kind)?.values() ?? []) {
-    if (num(d.number.replace(/\D/g, '')) !== id) continue;
+    if (digitsOf(d.number) !== id) continue;
     if (stageOf(ctx, d) !== 'done' || txt(d.head.reverses_doc_no) || txt(d.head.reversed_by)) return undefined;
     const ccyId = num(d.head.ccy_id) || baseCcyId(ctx);
     const base = ccyId === baseCcyId(ctx);
@@ -99,7 +98,7 @@ function claimOf(ctx: ServerContext, kind: 'er' | 'tel', id: number): ClaimSourc
   return undefined;
 }
 
-const claimIdOf = (d: StoredDoc) => num(d.number.replace(/\D/g, ''));
+const claimIdOf = (d: StoredDoc) => digitsOf(d.number);
 
 /** An approved advance awaiting its payment application. */
 interface AdvSource { doc: StoredDoc; id: number; corpId: number; empId: number; cents: bigint; method: 'cash' | 'transfer' | ''; kind: 'emp_adv' | 'emp_petty' }
@@ -121,7 +120,7 @@ function advanceOf(ctx: ServerContext, advId: number): AdvSource | undefined {
 /** Why the supplier may not be paid now, or null. */
 function payRefusal(ctx: ServerContext, me: UserRecord, supId: number): Refusal | null {
   const s = supStore(ctx.state).sups.find((x) => x.id === supId);
-  if (!s || !(me.isSuperuser || s.corp_id === 0 || me.corpIds.includes(s.corp_id))) return refuse('no_supplier', '供应商不存在或不在本人公司范围内');
+  if (!s || !sharedOrInCompanies(me, s.corp_id)) return refuse('no_supplier', '供应商不存在或不在本人公司范围内');
   if (s.status === 'blacklist') return refuse('sup_blacklist', `供应商「${s.name}」已列入黑名单，不能付款`);
   if (s.freeze_payment) return refuse('sup_pay_frozen', `供应商「${s.name}」已付款冻结，不能付款`);
   return null;
@@ -303,7 +302,7 @@ const HEAD = {
 };
 const PAY_METHODS = ['transfer', 'draft', 'other', 'cash'];
 
-const pmaId = (d: StoredDoc) => num(d.number.replace(/\D/g, ''));
+const pmaId = (d: StoredDoc) => digitsOf(d.number);
 const linesCents = (d: StoredDoc) => sumCents(d.lines.map((l) => l.amount_orig));
 
 export const pmaKind: DocKind = defineDocKind({
@@ -525,27 +524,18 @@ function plansOf(ctx: ServerContext): PayPlan[] {
 }
 
 /** A read or write of the payment clerk: the right first. */
-function payAction(run: (me: UserRecord, req: Parameters<ActionTable[string]['handler']>[0], ctx: ServerContext) => ReturnType<ActionTable[string]['handler']>): ActionTable[string] {
-  return {
-    handler: (req, ctx) => {
-      pmaKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PMA_RIGHT)) return fail('out_of_auth', '没有付款申请的权限');
-      return run(me, req, ctx);
-    },
-  };
-}
+const payAction = (run: KindRun) => kindAction(pmaKind, PMA_RIGHT, { denied: '没有付款申请的权限' }, run);
 
 export const purPmaActions: ActionTable = {
-  'pur/payer_list': payAction((me, req, ctx) => {
+  'pur/payer_list': payAction((req, ctx, me) => {
     const corpId = intField(req.field('corp_id'), 0);
     if (!corpId) return envelope({ items: [] });
     if (!inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
     return envelope({ items: ACCOUNTS.filter((a) => a.corp_id === corpId && a.status === 'active').map((a) => payerRow(ctx, a)) });
   }),
-  'pur/pma_pick': payAction((me, req, ctx) =>
+  'pur/pma_pick': payAction((req, ctx, me) =>
     envelope(pickLists(ctx, me, intField(req.field('sup_id'), 0), intField(req.field('ccy_id'), 0), req.field('keyword') ?? ''))),
-  'pur/pay_plan_due': payAction((me, req, ctx) => {
+  'pur/pay_plan_due': payAction((req, ctx, me) => {
     const days = Math.min(366, Math.max(0, intField(req.field('days'), 30)));
     const today = localDate(ctx.clock());
     const until = addDays(today, days);
@@ -560,7 +550,7 @@ export const purPmaActions: ActionTable = {
       }));
     return envelope({ items });
   }),
-  'pur/pay_plan_skip': payAction((me, req, ctx) => {
+  'pur/pay_plan_skip': payAction((req, ctx, me) => {
     const p = plansOf(ctx).find((x) => x.id === intField(req.field('id'), 0));
     if (!p || !inCompanies(me, p.corp_id)) return fail('not_found', '分期不存在');
     if (p.status !== 'open') return fail('already_skipped', '该期已跳过');

@@ -6,8 +6,9 @@ import { describe, expect, it } from 'vitest';
 import { approveAll as approve, versionField } from '../client';
 import { serverEachTest } from '../eachTest';
 import { createDoc } from '../docstore';
+import { qtyNumber } from '../kit';
 import { supStore } from './purSup';
-import { openPoLines, qtyNumber } from './purRoad';
+import { openPoLines } from './purRoad';
 import { engineOf } from '../workflow';
 
 const { srv, as } = serverEachTest();

@@ -4,7 +4,8 @@
 // from the stored order, and final approval makes the lines receivable.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -13,10 +14,7 @@ import { expRef } from './expRef';
 import { centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan, yuanOf } from '../money';
 import { effectiveScope } from './perm';
 import { supplierRefusal, supStore } from './purSup';
-import {
-  assignLineIds, FINISHED, isCalendarDate, isCancelled, lineOf, lineStateOf, orderedByPrLine, poLineOpen,
-  qtyNumber, qtyUnits, receivedByPoLine, isFinished, localDate, todayOf,
-} from './purRoad';
+import { assignLineIds, isCancelled, lineOf, lineStateOf, orderedByPrLine, poLineOpen, receivedByPoLine, isFinished } from './purRoad';
 import { SEED_PO_DOCS } from '../seed/purPo';
 
 export const PO_RIGHT = 'pur.po';
@@ -32,8 +30,6 @@ function currencyOf(ctx: ServerContext, name: string) {
   return { ccy_id: c.id, ccy_name: c.name, rate: c.rate, is_base: c.is_base };
 }
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const idOf = (v: unknown) => Number(v) || 0;
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
 /** A positive exact decimal of at most `places` decimals. */
@@ -45,7 +41,7 @@ function positive(v: unknown, places: number): boolean {
 /** The user may act on the order as far as their companies and data scope reach. */
 export function inDataScope(ctx: ServerContext, me: UserRecord, d: StoredDoc): boolean {
   if (me.isSuperuser) return true;
-  if (!me.corpIds.includes(Number(d.head.corp_id))) return false;
+  if (!inCompanies(me, Number(d.head.corp_id))) return false;
   const scope = effectiveScope(ctx, me);
   if (scope === 'all') return true;
   const creator = ctx.state.users.find((u) => u.id === submitterOf(d));
@@ -216,7 +212,7 @@ export const poKind: DocKind = defineDocKind({
     if (stored && isCancelled(stored)) return refuse('cancelled', '订单已作废');
     const corpId = idOf(head.corp_id ?? stored?.head.corp_id);
     const corp = ctx.state.corps.find((c) => c.id === corpId);
-    if (!corp || !(me.isSuperuser || me.corpIds.includes(corpId))) return refuse('bad_corp', '只能为本人所属公司下单');
+    if (!corp || !inCompanies(me, corpId)) return refuse('bad_corp', '只能为本人所属公司下单');
     const title = String(head.title ?? stored?.head.title ?? '').trim();
     if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
     const date = String(head.delivery_date ?? stored?.head.delivery_date ?? '').trim();
@@ -262,10 +258,7 @@ export const poKind: DocKind = defineDocKind({
       received: qtyNumber(received.get(idOf(l.id)) ?? 0), open: qtyNumber(poLineOpen(ctx, l, received)),
     }));
     return {
-      form: {
-        ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d),
-        submitter_id: submitterOf(d), user: d.head.user ?? '', creator_id: submitterOf(d), creator: d.head.user ?? '',
-      },
+      form: formHead(ctx, d, { author: true, creator: true }),
       supplier: d.head.supplier ?? '',
       lines,
     };
@@ -281,24 +274,19 @@ export const poKind: DocKind = defineDocKind({
 export const purPoActions: ActionTable = {
   // A draft is cancelled by its author: it leaves the store and its requisition lines are free again.
   'pur/po_cancel': poKind.actions['pur/po_delete'],
-  'pur/po_close_line': {
-    handler: (req, ctx) => {
-      poKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PO_RIGHT)) return fail('out_of_auth', '没有关闭订单行的权限');
-      const action = req.field('action') ?? '';
-      if (action !== 'close' && action !== 'reopen') return fail('bad_action', '操作无效');
-      const ref = lineOf(ctx, 'po', intField(req.field('line_id'), 0));
-      if (!ref) return fail('not_found', '订单行不存在');
-      if (!inDataScope(ctx, me, ref.doc)) return fail('out_of_auth', '该订单不在您的数据范围内');
-      if (!isFinished(ref.doc)) return fail('not_finished', '订单审批完成后才能关闭或重开行');
-      const want = action === 'close' ? 'closed' : 'open';
-      if (lineStateOf(ref.line) === want) return fail('same_state', want === 'closed' ? '该行已关闭' : '该行未关闭');
-      const lines = ref.doc.lines.map((l) => (l === ref.line ? { ...l, line_state: want } : l));
-      saveDoc(ctx.state.docs, 'po', ref.doc.number, { lines, by: me.username });
-      return envelope({ line_state: want });
-    },
-  },
+  'pur/po_close_line': kindAction(poKind, PO_RIGHT, { denied: '没有关闭订单行的权限' }, (req, ctx, me) => {
+    const action = req.field('action') ?? '';
+    if (action !== 'close' && action !== 'reopen') return fail('bad_action', '操作无效');
+    const ref = lineOf(ctx, 'po', intField(req.field('line_id'), 0));
+    if (!ref) return fail('not_found', '订单行不存在');
+    if (!inDataScope(ctx, me, ref.doc)) return fail('out_of_auth', '该订单不在您的数据范围内');
+    if (!isFinished(ref.doc)) return fail('not_finished', '订单审批完成后才能关闭或重开行');
+    const want = action === 'close' ? 'closed' : 'open';
+    if (lineStateOf(ref.line) === want) return fail('same_state', want === 'closed' ? '该行已关闭' : '该行未关闭');
+    const lines = ref.doc.lines.map((l) => (l === ref.line ? { ...l, line_state: want } : l));
+    saveDoc(ctx.state.docs, 'po', ref.doc.number, { lines, by: me.username });
+    return envelope({ line_state: want });
+  }),
 };
 
 export const purPoModule: BackendModule = { name: 'purPo', actions: purPoActions, kinds: [poKind], codes: [PO_RIGHT] };

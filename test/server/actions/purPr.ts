@@ -5,7 +5,8 @@
 // companies of the caller; the routing values come from the stored document.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, docsOf, formHead, inCompanies, isCalendarDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import { ownEntry } from '../own';
@@ -13,9 +14,10 @@ import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { SEED_COST_BUDGETS, SEED_COST_SUBJECTS, SEED_PLAN_LINES, SEED_PRS, type SeedPr } from '../seed/purPr';
 import { centsOf, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan } from '../money';
+import { matPickAction } from './matPick';
 import { keywordHits, mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
-import { assignLineIds, docsOf, isCalendarDate, prLineBalance, qtyNumber, qtyUnits } from './purRoad';
+import { assignLineIds, prLineBalance } from './purRoad';
 
 export const PR_RIGHT = 'pur.pr';
 /** Rights that may look up purchase materials (requisitions, orders, price lists). */
@@ -29,9 +31,7 @@ const LINES = {
   budget_kind: '预算类型', dept_id: '预算部门编号', organ_section: '预算部门', budget_subject_id: '预算落点编号', budget_subject: '预算落点', project_id: '项目',
 };
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-const inCorps = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
 const yearOf = (ms: number) => new Date(ms).getFullYear();
 
@@ -116,7 +116,7 @@ const TYPE_TEXT: Record<string, string> = { material: '物料申请', asset: '�
 
 function listRow(d: StoredDoc) {
   return {
-    id: Number(d.number.replace(/\D/g, '')), pr_type: d.head.pr_type, pr_type_text: ownEntry(TYPE_TEXT, String(d.head.pr_type)) ?? '物料申请',
+    id: digitsOf(d.number), pr_type: d.head.pr_type, pr_type_text: ownEntry(TYPE_TEXT, String(d.head.pr_type)) ?? '物料申请',
     corp_id: d.head.corp_id, corporation_unit: d.head.corporation_unit ?? '', need_date: d.head.need_date ?? '', total_amount: d.head.total_amount ?? 0,
   };
 }
@@ -151,7 +151,7 @@ export const prKind: DocKind = defineDocKind({
     const corpId = num(head.corp_id ?? stored?.head.corp_id);
     const corp = ctx.state.corps.find((c) => c.id === corpId);
     if (!corp) return refuse('no_corp', '请选择公司');
-    if (!inCorps(me, corpId)) return refuse('bad_corp', '只能为本人所属公司发起采购申请');
+    if (!inCompanies(me, corpId)) return refuse('bad_corp', '只能为本人所属公司发起采购申请');
     const title = String(head.title ?? stored?.head.title ?? '').trim();
     if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
     const prType = (head.pr_type ?? stored?.head.pr_type) === 'asset' ? 'asset' : 'material';
@@ -173,7 +173,7 @@ export const prKind: DocKind = defineDocKind({
   },
   checkSubmit: (_ctx, d) => (d.lines.length ? undefined : refuse('no_lines', '请至少填写一行')),
   detailExtra: (ctx, d) => ({
-    form: { ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), creator: d.head.user ?? '', creator_id: submitterOf(d), created_at: stamp(d.createdAt) },
+    form: formHead(ctx, d, { creator: true, createdAt: stamp }),
   }),
   template: [
     { key: 'n1', name: '采购经理审批', sign_type: 'or', approvers: { kind: 'users', ids: [1] } },
@@ -224,11 +224,11 @@ export const purPrActions: ActionTable = {
       const kw = (req.field('keyword') ?? '').trim();
       const corpId = intField(req.field('corp_id'), 0);
       const supId = intField(req.field('suggest_sup_id'), 0);
-      if (corpId && !inCorps(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      if (corpId && !inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       const items: Record<string, unknown>[] = [];
       for (const d of docsOf(ctx, 'pr')) {
         const corp = num(d.head.corp_id);
-        if (d.status !== '完成' || !inCorps(me, corp) || (corpId && corp !== corpId)) continue;
+        if (d.status !== '完成' || !inCompanies(me, corp) || (corpId && corp !== corpId)) continue;
         for (const l of d.lines) {
           if (supId && num(l.suggest_sup_id) !== supId) continue;
           if (!keywordHits(kw, d.number, String(l.item_name ?? ''), String(l.mat_name ?? ''))) continue;
@@ -247,29 +247,21 @@ export const purPrActions: ActionTable = {
   },
 
   // A material bound to warehouses is offered only in those; an unbound one everywhere.
-  'pur/mat_pick': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      if (!anyRight(ctx, me, MAT_PICK_RIGHTS)) return NO_RIGHT();
-      const corpId = intField(req.field('corp_id'), 0);
-      if (!corpId) return envelope({ rows: [], total: 0 });
-      if (!inCorps(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
-      const s = mdmStore(ctx.state);
-      const kw = req.field('keyword') ?? '';
+  'pur/mat_pick': matPickAction({
+    right: MAT_PICK_RIGHTS, denied: '没有该操作的权限', noCompany: 'empty', outside: '该公司不在您的数据范围内', maxPageSize: 200, echoPage: true,
+    filter: (req, ctx) => {
+      const whMats = mdmStore(ctx.state).whMats;
       const whId = intField(req.field('wh_id'), 0);
-      const page = Math.max(1, intField(req.field('page'), 1));
-      const size = Math.min(200, Math.max(1, intField(req.field('page_size'), 20)));
-      const rows = s.mats
-        .filter((m) => m.corp_id === corpId && m.status === 'active' && keywordHits(kw.trim(), m.num, m.name))
-        .filter((m) => {
+      return {
+        keep: (m) => {
           if (!whId) return true;
-          const bound = s.whMats.filter((b) => b.mat_id === m.id && b.is_active);
+          const bound = whMats.filter((b) => b.mat_id === m.id && b.is_active);
           return !bound.length || bound.some((b) => b.wh_id === whId);
-        })
-        .map((m) => ({ id: m.id, num: m.num, name: m.name, spec: m.spec, unit: m.unit, manage: m.manage }));
-      return envelope({ rows: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size });
+        },
+        row: (m) => ({ id: m.id, num: m.num, name: m.name, spec: m.spec, unit: m.unit, manage: m.manage }),
+      };
     },
-  },
+  }),
 
   'wf/budget_names': {
     handler: (req, ctx) => {
@@ -278,7 +270,7 @@ export const purPrActions: ActionTable = {
       if (kind !== 'costs_info' && kind !== 'fa_plan_line') return fail('bad_kind', '预算类型有误');
       const dept = ctx.state.depts.find((d) => d.id === intField(req.field('dept_id'), 0));
       if (!dept) return fail('bad_dept', '预算部门不存在');
-      if (!inCorps(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
+      if (!inCompanies(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
       // Asset plans are kept per company: a department sees its company's plan lines.
       if (kind === 'fa_plan_line') return envelope(SEED_PLAN_LINES.filter((p) => p.corp_id === dept.corp_id).map((p) => ({ id: p.id, name: p.name, plan_group: p.plan })));
       return envelope(SEED_COST_SUBJECTS.filter((s) => s.dept_ids.includes(dept.id)).map((s) => ({ id: s.id, name: s.name })));
@@ -294,7 +286,7 @@ export const purPrActions: ActionTable = {
       if (kind === 'costs_info') {
         const dept = ctx.state.depts.find((d) => d.id === intField(req.field('dept_id'), 0));
         if (!dept || !costSubject(dept.id, subjectId)) return fail('bad_subject', '预算科目不存在');
-        if (!inCorps(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
+        if (!inCompanies(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
         const row = year === yearOf(ctx.clock()) ? SEED_COST_BUDGETS.find((b) => b.dept_id === dept.id && b.subject_id === subjectId) : undefined;
         const taken = takenCents(ctx, (l) => l.budget_kind === 'costs_info' && num(l.dept_id) === dept.id && num(l.budget_subject_id) === subjectId, year);
         return envelope(snapshot(row ? BigInt(row.total) : null, BigInt(row?.used ?? 0) + taken));
@@ -302,7 +294,7 @@ export const purPrActions: ActionTable = {
       if (kind === 'fa_plan_line') {
         const p = SEED_PLAN_LINES.find((x) => x.id === subjectId);
         if (!p) return fail('bad_subject', '资产计划行不存在');
-        if (!inCorps(me, p.corp_id)) return fail('out_of_scope', '该计划行不在您的数据范围内');
+        if (!inCompanies(me, p.corp_id)) return fail('out_of_scope', '该计划行不在您的数据范围内');
         const taken = takenCents(ctx, (l) => l.budget_kind === 'fa_plan_line' && num(l.budget_subject_id) === p.id, year);
         return envelope(snapshot(BigInt(p.amount), taken));
       }
@@ -315,7 +307,7 @@ export const purPrActions: ActionTable = {
     handler: (req) => {
       const me = req.user!;
       const corpId = intField(req.field('corp_id'), 0);
-      return envelope(SEED_PLAN_LINES.filter((p) => inCorps(me, p.corp_id) && (!corpId || p.corp_id === corpId)).map((p) => ({ id: p.id, name: p.name, plan: p.plan })));
+      return envelope(SEED_PLAN_LINES.filter((p) => inCompanies(me, p.corp_id) && (!corpId || p.corp_id === corpId)).map((p) => ({ id: p.id, name: p.name, plan: p.plan })));
     },
   },
 };

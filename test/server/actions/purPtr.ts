@@ -6,8 +6,9 @@
 // approval issues the stock outbound (OUT.RTN) and books a negative payable.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, inCompanies, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { envelope, fail, intField } from '../reply';
+import { defineDocKind, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse } from '../kit';
+import { envelope, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
 import { postedReceipt, SEED_RETURNS } from '../seed/purPtr';
@@ -18,7 +19,7 @@ import { postDocument, registerPoster, type DocPlan } from './glEngine';
 import { finalDateOf } from './glPostExp';
 import { mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
-import { assignLineIds, docsOf, ibLineReturnable, isPostedIb, lineOf, qtyNumber, qtyUnits, returnedByIbLine } from './purRoad';
+import { assignLineIds, ibLineReturnable, isPostedIb, lineOf, returnedByIbLine } from './purRoad';
 import { keptStore, perServer, type BackendModule } from '../module';
 
 export const PTR_RIGHT = 'pur.ptr';
@@ -144,7 +145,6 @@ function compareDecimal(a: { n: bigint; scale: number }, b: { n: bigint; scale: 
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const qtyText = (units: number) => String(qtyNumber(units));
 
 /** A plain decimal above 0 with at most `places` decimals ("1e3", "0x10", "-1" are not). */
@@ -351,14 +351,9 @@ function pickRows(ctx: ServerContext, me: UserRecord, supId: number, corpId: num
 }
 
 export const purPtrActions: ActionTable = {
-  'pur/ptr_pick': {
-    handler: (req, ctx) => {
-      ptrKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, PTR_RIGHT)) return fail('out_of_auth', '没有采购退货的权限');
-      return envelope({ items: pickRows(ctx, me, intField(req.field('sup_id'), 0), intField(req.field('corp_id'), 0)) });
-    },
-  },
+  'pur/ptr_pick': kindAction(ptrKind, PTR_RIGHT, { denied: '没有采购退货的权限' }, (req, ctx, me) => {
+    return envelope({ items: pickRows(ctx, me, intField(req.field('sup_id'), 0), intField(req.field('corp_id'), 0)) });
+  }),
 };
 
 /** What approved returns posted is kept (their outbound records; the payables are the ledger's). */

@@ -3,14 +3,14 @@
 // the inbound document's own rules (one supplier, no more than is open).
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { docsOf, idOf, inCompanies, qtyNumber, qtyUnits } from '../kit';
 import { envelope, fail, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { mdmStore } from './mdmStore';
-import { docsOf, isFinished, lineStateOf, qtyNumber, qtyUnits } from './purRoad';
-import { RECV_RIGHT, createIbDraft, heldByPoLine, inMyCorps, poLineRemain, prepareIb } from './wmsIb';
+import { isFinished, lineStateOf } from './purRoad';
+import { RECV_RIGHT, createIbDraft, heldByPoLine, poLineRemain, prepareIb } from './wmsIb';
 import type { BackendModule } from '../module';
 
-const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Lines of the user's companies' approved orders that are open and have something left to receive. */
@@ -20,7 +20,7 @@ export function recvPickRows(ctx: ServerContext, me: UserRecord): Record<string,
   const rows: Record<string, unknown>[] = [];
   for (const doc of docsOf(ctx, 'po')) {
     const corpId = idOf(doc.head.corp_id);
-    if (!isFinished(doc) || !inMyCorps(me, corpId)) continue;
+    if (!isFinished(doc) || !inCompanies(me, corpId)) continue;
     for (const line of doc.lines) {
       if (lineStateOf(line) === 'closed') continue;
       const open = poLineRemain(ctx, line, held);

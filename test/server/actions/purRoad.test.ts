@@ -4,10 +4,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ServerContext } from '../context';
 import { createDoc } from '../docstore';
+import { isCalendarDate, qtyNumber, qtyUnits } from '../kit';
 import { createState } from '../state';
-import {
-  assignLineIds, ibLineReturnable, isCalendarDate, nextLineId, openPoLines, poLineOpen, prLineBalance, qtyNumber, qtyUnits, receivedByPoLine,
-} from './purRoad';
+import { assignLineIds, ibLineReturnable, nextLineId, openPoLines, poLineOpen, prLineBalance, receivedByPoLine } from './purRoad';
 
 let ctx: ServerContext;
 beforeEach(() => { ctx = { state: createState(() => Date.UTC(2026, 11, 26, 2)), clock: () => Date.UTC(2026, 11, 26, 2) } as unknown as ServerContext; });

@@ -23,42 +23,13 @@
 //
 // Line ids are unique across these kinds (nextLineId), so one id names one line.
 // Quantities are exact decimals: they are counted in units of 1/10 000
-// (qtyUnits) and handed back as plain numbers (qtyNumber). The dates at the
-// end are the same for every purchasing kind.
+// (the kit's qtyUnits) and handed back as plain numbers (qtyNumber).
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
+import { docsOf, FINISHED, idOf, qtyUnits } from '../kit';
 
 export const ROAD_KINDS = ['pr', 'po', 'ib', 'ptr', 'pch', 'ivr'] as const;
 export type RoadKind = (typeof ROAD_KINDS)[number];
-
-export const FINISHED = '完成';
-
-export const QTY_DIGITS = 4;
-const QTY_SCALE = 10 ** QTY_DIGITS;
-const DECIMAL = /^([+-]?)(\d+)(?:\.(\d+))?$/;
-
-/** A quantity in units of 1/10 000, rounded half-up once; 0 for anything that is no number. */
-export function qtyUnits(v: unknown): number {
-  let text: string;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) return 0;
-    text = Math.abs(v) < 1e-6 && v !== 0 ? v.toFixed(10) : String(v);
-  } else if (typeof v === 'string') text = v.trim();
-  else return 0;
-  const m = DECIMAL.exec(text);
-  if (!m) return 0;
-  const frac = (m[3] ?? '').padEnd(QTY_DIGITS + 1, '0');
-  let units = Number(m[2]) * QTY_SCALE + Number(frac.slice(0, QTY_DIGITS));
-  if (Number(frac[QTY_DIGITS]) >= 5) units += 1;
-  return m[1] === '-' ? -units : units;
-}
-
-/** Units back to the plain number the wire carries ("12.5", not "12.5000"). */
-export const qtyNumber = (units: number): number => Number((units / QTY_SCALE).toFixed(QTY_DIGITS));
-
-export const docsOf = (ctx: ServerContext, kind: RoadKind | string): StoredDoc[] => [...(ctx.state.docs.docs.get(kind)?.values() ?? [])];
-
-const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
 
 export const isCancelled = (d: StoredDoc): boolean => d.head.cancelled === true;
 export const isFinished = (d: StoredDoc): boolean => d.status === FINISHED && !isCancelled(d);
@@ -179,26 +150,4 @@ export function ibLineReturnable(ctx: ServerContext, ibLineId: number, exceptPtr
   const ref = lineOf(ctx, 'ib', ibLineId);
   if (!ref || !isPostedIb(ref.doc)) return 0;
   return Math.max(0, qtyUnits(ref.line.quantity) - (returnedByIbLine(ctx, exceptPtr).get(ibLineId) ?? 0));
-}
-
-// ---------------------------------------------------------------------------
-// Dates
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** A moment's local calendar date, "YYYY-MM-DD". */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** The server's today as "YYYY-MM-DD" (the injected clock). */
-export const todayOf = (ctx: ServerContext): string => localDate(ctx.clock());
-
-/** "YYYY-MM-DD" naming a day of the calendar ("2025-02-30" does not). */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
-  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
 }

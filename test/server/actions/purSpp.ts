@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
+import { FINISHED, inCompanies, isCalendarDate, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { outOfRange, RANGE_TEXT } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -13,8 +14,8 @@ import { SEED_SPP } from '../seed/purSpp';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
 import { expRef } from './expRef';
-import { isDecimal, isPositive, keywordHits, mdmStore } from './mdmStore';
-import { FINISHED, isCalendarDate, todayOf } from './purRoad';
+import { matPickAction } from './matPick';
+import { isDecimal, isPositive, mdmStore } from './mdmStore';
 import { supplierOf, supInScope } from './purSup';
 
 export const SPP_RIGHT = 'pur.spp';
@@ -26,8 +27,6 @@ const HEAD: Record<string, string> = {
 const SERVER_HEAD: Record<string, string> = { supplier: '供应商名称', corporation_unit: '公司名称', spp_id: '价格表编号' };
 const LINES: Record<string, string> = { mat_id: '物料', unit_price: '含税单价', tax_rate: '税率', min_qty: '起订量', lead_time: '交期(天)' };
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const inCorp = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const sppDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('spp')?.values() ?? [])];
 const num = (v: unknown) => Number(v) || 0;
 
@@ -45,7 +44,6 @@ function canonical(t: string): string {
 const decimals = (t: string) => (t.split('.')[1] ?? '').length;
 
 const baseCcy = (ctx: ServerContext) => expRef(ctx.state).currencies.find((c) => c.is_base)!;
-
 
 const supName = (ctx: ServerContext, d: StoredDoc) => (num(d.head.sup_id) ? supplierOf(ctx, num(d.head.sup_id))?.name ?? String(d.head.supplier ?? '') : '');
 
@@ -102,7 +100,7 @@ function prepare(ctx: ServerContext, head: Record<string, unknown>, me: UserReco
   const corpId = num(pickV('corp_id'));
   const corp = ctx.state.corps.find((c) => c.id === corpId);
   if (!corp) return refuse('corp_required', '请选择公司');
-  if (!inCorp(me, corpId)) return refuse('out_of_scope', '只能为本人所属公司录价');
+  if (!inCompanies(me, corpId)) return refuse('out_of_scope', '只能为本人所属公司录价');
   const supId = num(pickV('sup_id'));
   let supplier = '';
   if (supId) {
@@ -163,7 +161,7 @@ export const sppKind: DocKind = defineDocKind({
   },
   // A kept list whose company or materials changed since it was saved is judged again.
   checkSubmit: (ctx, d, me) => {
-    if (!inCorp(me, num(d.head.corp_id))) return refuse('out_of_scope', '只能提交本人所属公司的价格表');
+    if (!inCompanies(me, num(d.head.corp_id))) return refuse('out_of_scope', '只能提交本人所属公司的价格表');
     const lines = checkLines(ctx, num(d.head.corp_id), d.lines);
     if (!Array.isArray(lines)) return lines;
   },
@@ -216,7 +214,7 @@ export const purSppActions: ActionTable = {
       if (!holdsRight(ctx, me, PO_RIGHT) && !holdsRight(ctx, me, SPP_RIGHT)) return fail('out_of_auth', '没有采购取价的权限');
       const corpId = intField(req.field('corp_id'), 0);
       if (!corpId || !ctx.state.corps.some((c) => c.id === corpId)) return fail('corp_required', '取价须指明公司');
-      if (!inCorp(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      if (!inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       const date = (req.field('date') ?? '').trim() || todayOf(ctx);
       if (!isCalendarDate(date)) return fail('bad_date', '取价日期应为有效日期（YYYY-MM-DD）');
       const ccyField = (req.field('ccy_id') ?? '').trim();
@@ -232,21 +230,11 @@ export const purSppActions: ActionTable = {
   },
 
   // Materials of one of the caller's companies, for the price list's material column.
-  'sd/mat_pick': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const corpId = intField(req.field('corp_id'), 0);
-      // Company 0 (the sales price tables, which take their company from their materials): every company of the caller's.
-      if (corpId && !inCorp(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
-      const kw = (req.field('keyword') ?? '').trim();
-      const page = Math.max(1, intField(req.field('page'), 1));
-      const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
-      const rows = mdmStore(ctx.state).mats
-        .filter((m) => (corpId ? m.corp_id === corpId : inCorp(me, m.corp_id)) && m.status === 'active' && keywordHits(kw, m.num, m.name))
-        .map((m) => ({ id: m.id, num: m.num, name: m.name, spec: m.spec, unit: m.unit }));
-      return envelope({ rows: rows.slice((page - 1) * size, page * size), total: rows.length });
-    },
-  },
+  // Company 0 (the sales price tables, which take their company from their materials): every company of the caller's.
+  'sd/mat_pick': matPickAction({
+    noCompany: 'all', outside: '该公司不在您的数据范围内', maxPageSize: 100,
+    filter: () => ({ row: (m) => ({ id: m.id, num: m.num, name: m.name, spec: m.spec, unit: m.unit }) }),
+  }),
 };
 
 export const purSppModule: BackendModule = { name: 'purSpp', actions: purSppActions, kinds: [sppKind], codes: [SPP_RIGHT, PO_RIGHT] };

@@ -6,6 +6,7 @@
 import type { ServerContext } from '../context';
 import { defineDocKind, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { createDoc, type StoredDoc } from '../docstore';
+import { refuse } from '../kit';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
 import type { UserRecord } from '../types';
 import {
@@ -48,7 +49,6 @@ const SERVER_FIELDS: Record<string, string> = { target_sup: '目标供应商', b
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 
 const PROBLEM_TEXT: Record<string, string> = {
   bad_args: '请填写供应商名称',

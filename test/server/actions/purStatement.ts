@@ -4,7 +4,8 @@
 // supplier's countersignature). Marks act on exactly the range the request
 // names, so a mark never lands on a statement other than the one it was sent with.
 import type { ServerContext } from '../context';
-import { holdsRight, inCompanies } from '../dockind';
+import { holdsRight } from '../dockind';
+import { inCompanies, isCalendarDate } from '../kit';
 import { centsOf, centsTimes, yuan, type Yuan } from '../money';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
@@ -13,7 +14,6 @@ import { stamp } from '../workflow';
 import { AP_RIGHT, apEntriesOf, apStore, openCents, type ApEntry } from './purAp';
 import { expRef } from './expRef';
 import { supplierOf } from './purSup';
-import { isCalendarDate } from './purRoad';
 
 export interface StatementMark {
   corp_id: number;

@@ -5,9 +5,10 @@
 // admission document, needs "mdm.suppliers.direct" as well.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { idOf, sharedOrInCompanies } from '../kit';
 import { SEED_SUPPLIERS, SEED_SUP_GROUPS, type SupGroupSeed, type SupplierSeed } from '../seed/purSup';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import { flag, idOf, keywordHits, mdmReply, pagedRows, text } from './mdmStore';
+import { flag, keywordHits, mdmReply, pagedRows, text } from './mdmStore';
 import { keptStore, perServer, type BackendModule } from '../module';
 
 export const SUP_RIGHT = 'mdm.suppliers';
@@ -48,7 +49,7 @@ export function supplierOf(ctx: ServerContext, id: number): SupplierFacts | unde
 
 /** A supplier the user may see: a common one, or one of the user's companies. */
 export function supInScope(u: UserRecord, s: Pick<SupplierRecord, 'corp_id'>): boolean {
-  return u.isSuperuser || s.corp_id === 0 || u.corpIds.includes(s.corp_id);
+  return sharedOrInCompanies(u, s.corp_id);
 }
 
 /** The suppliers the user may see and pick, in number order. */

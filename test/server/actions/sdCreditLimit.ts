@@ -5,12 +5,12 @@
 // list reads under the ledger's code, the write needs the customer master's.
 import type { ServerContext } from '../context';
 import { holdsRight, isDraft } from '../dockind';
+import { docsOf, localDate, qtyUnits } from '../kit';
 import { yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { keywordHits } from './mdmStore';
-import { docsOf, localDate, qtyUnits } from './purRoad';
 import { judgeCredit } from './sdCredit';
 import { CUST_MASTER_RIGHT, custInScope, custStore, customerById, type CustomerRecord } from './sdCust';
 import { hasLink, link } from './sdLinks';

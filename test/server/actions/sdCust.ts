@@ -7,6 +7,7 @@
 // counted from the stored sales documents, never kept beside them.
 import type { ServerContext } from '../context';
 import { holdsRight, statusTextOf } from '../dockind';
+import { idOf, sharedOrInCompanies } from '../kit';
 import { envelope, fail } from '../reply';
 import { keptStore, perServer, type BackendModule } from '../module';
 import {
@@ -14,7 +15,7 @@ import {
 } from '../seed/sdCust';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { expRef } from './expRef';
-import { flag, idOf, keywordHits, mdmReply, text } from './mdmStore';
+import { flag, keywordHits, mdmReply, text } from './mdmStore';
 
 export const CUST_MASTER_RIGHT = 'mdm.custmaster';
 export const CUST_DEPT_RIGHT = 'mdm.cust';
@@ -49,7 +50,7 @@ export function customerById(ctx: ServerContext, id: number): CustomerRecord | u
 
 /** A customer the user may see: one without a company, or one of the user's companies. */
 export function custInScope(u: UserRecord, c: Pick<CustomerRecord, 'corp_id'>): boolean {
-  return u.isSuperuser || c.corp_id === 0 || u.corpIds.includes(c.corp_id);
+  return sharedOrInCompanies(u, c.corp_id);
 }
 
 /** The credit limit in cents (BigInt), null when none is granted. */
@@ -304,7 +305,6 @@ function ownRecord(req: ActionRequest, ctx: ServerContext): CustomerRecord | und
 }
 
 /** A company the caller may give a customer: none, or one of their own. */
-const mayUseCorp = (u: UserRecord, corpId: number) => corpId === 0 || u.isSuperuser || u.corpIds.includes(corpId);
 
 export const sdCustActions: ActionTable = {
   'mdm/cust_page': {
@@ -414,7 +414,7 @@ export const sdCustActions: ActionTable = {
       const r = saveDraft(req, ctx, old);
       if (!('draft' in r)) return mdmReply(r.msg, { ...(r.code !== undefined ? { code: r.code, name: r.name } : {}), field: r.field ?? '' });
       const d = r.draft;
-      if (!mayUseCorp(u, d.corp_id) || (old && !mayUseCorp(u, old.corp_id))) return FORBIDDEN;
+      if (!sharedOrInCompanies(u, d.corp_id) || (old && !sharedOrInCompanies(u, old.corp_id))) return FORBIDDEN;
       const saved = old ? Object.assign(old, d) : { id: ++st.nextId, ...d };
       if (!old) st.custs.push(saved);
       return mdmReply('ok', { id: saved.id, version: custVersion(saved) });

@@ -10,16 +10,16 @@
 import { DL_KIND, SD_RIGHTS, TRADE_TYPES } from '../../../wire/kinds/sd';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, outOfRange, RANGE_TEXT, roundToCents, times, yuan, type Decimal, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
-import type { ActionRequest, ActionTable, UserRecord } from '../types';
+import type { ActionTable, UserRecord } from '../types';
 import { approveToEnd, startInstance } from '../workflow';
 import { checkDocument, postDocument, registerPoster, type Conds, type PostEntry } from './glEngine';
 import { finalDateOf } from './glPostExp';
 import { AWAITS_PRICE, postsAtSettlement } from './glPostStock';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { creditRefusal, creditWarning, judgeCredit } from './sdCredit';
 import { customerById, custInScope } from './sdCust';
 import { hasLink, link, provide, type Split } from './sdLinks';
@@ -31,12 +31,6 @@ export const TRADE_LABEL: Record<string, string> = TRADE_TYPES;
 /** The movement type a delivery issues its goods with. */
 export const SALE_MOVE = 'OUT.SALE';
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const idOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'error' in v && 'message' in v;
 const qtyDecimal = (units: bigint): Decimal => ({ n: units, scale: 4 });
 
@@ -47,7 +41,7 @@ const qtyDecimal = (units: bigint): Decimal => ({ n: units, scale: 4 });
  * An order's id on the wire: the digits of its number ("SO202612270003" → 202612270003).
  * The document store names orders by number only; the delivery's wire carries a number.
  */
-export const soIdOf = (d: StoredDoc): number => Number(d.number.replace(/\D/g, '')) || 0;
+export const soIdOf = (d: StoredDoc): number => digitsOf(d.number);
 
 function orderById(ctx: ServerContext, soId: number): StoredDoc | undefined {
   if (!soId) return undefined;
@@ -420,10 +414,7 @@ export const dlKind: DocKind = defineDocKind({
   detailExtra: (ctx, d, me) => {
     const cost = costTotalCents(ctx, d);
     return {
-      head: {
-        ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d), cost_total: cost === null ? null : yuan(cost),
-        submitter_id: submitterOf(d), user: d.head.user ?? '', creator_id: submitterOf(d), creator: d.head.user ?? '',
-      },
+      head: { ...formHead(ctx, d, { author: true, creator: true }), cost_total: cost === null ? null : yuan(cost) },
       lines: detailLines(ctx, d),
       editable: d.head.posted !== true && authorMayEdit(ctx, d, me),
     };
@@ -456,48 +447,36 @@ function openLines(ctx: ServerContext, so: StoredDoc, exceptDl?: string) {
   return so.lines.map((line) => ({ line, rest: restOf(ctx, line, exceptDl) })).filter((x) => x.rest.remain > 0n);
 }
 
-const me = (req: ActionRequest) => req.user as UserRecord;
-
 export const sdDlActions: ActionTable = {
-  'sd/dl_so_pick': {
-    handler: (req, ctx) => {
-      dlKind.ensure(ctx);
-      const u = me(req);
-      if (!holdsRight(ctx, u, DL_RIGHT)) return fail('out_of_auth', '没有发货单权限');
-      const kw = textOf(req.field('keyword')).toLowerCase();
-      const page = Math.max(1, intField(req.field('page'), 1));
-      const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
-      const rows = docsOf(ctx, 'so')
-        .filter((so) => !orderRefusal(ctx, u, so))
-        .filter((so) => !kw || [so.number, so.head.title, so.head.contract_no, so.head.cust].some((v) => textOf(v).toLowerCase().includes(kw)))
-        .map((so) => ({ so, open: openLines(ctx, so).length }))
-        .filter((x) => x.open > 0)
-        .sort((a, b) => b.so.createdAt - a.so.createdAt || (a.so.number < b.so.number ? 1 : -1))
-        .map(({ so, open }) => ({ id: soIdOf(so), doc_no: so.number, title: textOf(so.head.title), cust: textOf(so.head.cust), trade_type: so.head.trade_type ?? 'domestic', line_count: open }));
-      return envelope({ rows: rows.slice((page - 1) * size, page * size), total: rows.length });
-    },
-  },
+  'sd/dl_so_pick': kindAction(dlKind, DL_RIGHT, { denied: '没有发货单权限' }, (req, ctx, u) => {
+    const kw = textOf(req.field('keyword')).toLowerCase();
+    const page = Math.max(1, intField(req.field('page'), 1));
+    const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
+    const rows = docsOf(ctx, 'so')
+      .filter((so) => !orderRefusal(ctx, u, so))
+      .filter((so) => !kw || [so.number, so.head.title, so.head.contract_no, so.head.cust].some((v) => textOf(v).toLowerCase().includes(kw)))
+      .map((so) => ({ so, open: openLines(ctx, so).length }))
+      .filter((x) => x.open > 0)
+      .sort((a, b) => b.so.createdAt - a.so.createdAt || (a.so.number < b.so.number ? 1 : -1))
+      .map(({ so, open }) => ({ id: soIdOf(so), doc_no: so.number, title: textOf(so.head.title), cust: textOf(so.head.cust), trade_type: so.head.trade_type ?? 'domestic', line_count: open }));
+    return envelope({ rows: rows.slice((page - 1) * size, page * size), total: rows.length });
+  }),
 
-  'sd/dl_so_undone': {
-    handler: (req, ctx) => {
-      dlKind.ensure(ctx);
-      const u = me(req);
-      if (!holdsRight(ctx, u, DL_RIGHT)) return fail('out_of_auth', '没有发货单权限');
-      const raw = textOf(req.field('so_id'));
-      const so = orderById(ctx, /^\d{1,15}$/.test(raw) ? Number(raw) : 0);
-      const bad = orderRefusal(ctx, u, so);
-      if (bad) return fail(bad.error, bad.message);
-      // Only a delivery the caller may change leaves its own quantities out of the rest.
-      const exceptNo = textOf(req.field('exclude_dl_id'));
-      const except = exceptNo && ctx.state.docs.docs.get('dl')?.get(exceptNo);
-      const exceptDl = except && submitterOf(except) === u.id ? except.number : undefined;
-      const rows = openLines(ctx, so!, exceptDl).map(({ line, rest }) => ({
-        so_line_id: idOf(line.id), mat_id: idOf(line.mat_id), mat: textOf(line.mat), unit: textOf(line.unit), wh_id: idOf(line.wh_id), wh: textOf(line.wh),
-        quantity: qtyNumber(Number(rest.ordered)), shipped: qtyNumber(Number(rest.shipped)), held: qtyNumber(Number(rest.held)), remain: qtyNumber(Number(rest.remain)),
-      }));
-      return envelope({ head: { ...headFromOrder(so!), title: textOf(so!.head.title) }, rows });
-    },
-  },
+  'sd/dl_so_undone': kindAction(dlKind, DL_RIGHT, { denied: '没有发货单权限' }, (req, ctx, u) => {
+    const raw = textOf(req.field('so_id'));
+    const so = orderById(ctx, /^\d{1,15}$/.test(raw) ? Number(raw) : 0);
+    const bad = orderRefusal(ctx, u, so);
+    if (bad) return fail(bad.error, bad.message);
+    // Only a delivery the caller may change leaves its own quantities out of the rest.
+    const exceptNo = textOf(req.field('exclude_dl_id'));
+    const except = exceptNo && ctx.state.docs.docs.get('dl')?.get(exceptNo);
+    const exceptDl = except && submitterOf(except) === u.id ? except.number : undefined;
+    const rows = openLines(ctx, so!, exceptDl).map(({ line, rest }) => ({
+      so_line_id: idOf(line.id), mat_id: idOf(line.mat_id), mat: textOf(line.mat), unit: textOf(line.unit), wh_id: idOf(line.wh_id), wh: textOf(line.wh),
+      quantity: qtyNumber(Number(rest.ordered)), shipped: qtyNumber(Number(rest.shipped)), held: qtyNumber(Number(rest.held)), remain: qtyNumber(Number(rest.remain)),
+    }));
+    return envelope({ head: { ...headFromOrder(so!), title: textOf(so!.head.title) }, rows });
+  }),
 };
 
 // ---------------------------------------------------------------------------

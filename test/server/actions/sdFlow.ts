@@ -4,8 +4,9 @@
 // code and keeps to the companies of the lines' accounts (a line without an
 // account to its importer); a receipt is matched only within the caller's companies.
 import type { ServerContext } from '../context';
-import { holdsRight, inCompanies, statusTextOf } from '../dockind';
+import { holdsRight, statusTextOf } from '../dockind';
 import { listDocs, type StoredDoc } from '../docstore';
+import { digitsOf, idOf, inCompanies } from '../kit';
 import { centsOf, yuan } from '../money';
 import { keptStore, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
@@ -28,12 +29,6 @@ const ERRORS_SHOWN = 20;
 // ---------------------------------------------------------------------------
 // Receipts as the matching sees them
 
-const idOf = (v: unknown): number => {
-  const n = Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-/** A receipt's record id: the digits of its number, as the receipt pages send it. */
-const rcIdOf = (docNo: string): number => idOf(docNo.replace(/^[A-Za-z]+/, ''));
 
 const receipts = (ctx: ServerContext) => listDocs(ctx.state.docs, 'rc');
 const receiptByNo = (ctx: ServerContext, docNo: string) => ctx.state.docs.docs.get('rc')?.get(docNo);
@@ -42,7 +37,7 @@ function receiptOf(ctx: ServerContext, ref: string): StoredDoc | undefined {
   const direct = receiptByNo(ctx, ref);
   if (direct) return structuredClone(direct);
   const id = /^\d{1,15}$/.test(ref) ? idOf(ref) : 0;
-  return id ? receipts(ctx).find((d) => rcIdOf(d.number) === id) : undefined;
+  return id ? receipts(ctx).find((d) => digitsOf(d.number) === id) : undefined;
 }
 
 
@@ -88,7 +83,7 @@ function reasonsOf(ctx: ServerContext, l: FlowLine, d: StoredDoc): string[] {
 
 function candidateRow(ctx: ServerContext, l: FlowLine, d: StoredDoc) {
   return {
-    rc_id: rcIdOf(d.number), doc_no: d.number, cust: d.head.cust ?? '', reasons: reasonsOf(ctx, l, d),
+    rc_id: digitsOf(d.number), doc_no: d.number, cust: d.head.cust ?? '', reasons: reasonsOf(ctx, l, d),
     value_date: d.head.value_date ?? '', amount: yuan(centsOf(d.head.amount) ?? 0n), status: statusTextOf(ctx, d),
   };
 }
@@ -140,7 +135,7 @@ export function flowRow(ctx: ServerContext, l: FlowLine) {
     counterparty: l.counterparty, counterparty_acct: l.counterparty_acct, summary: l.summary, ref_no: l.ref_no,
     amount: yuan(BigInt(l.cents)), direction: l.direction, ...ccyOf(ctx, l.ccy_id),
     status: l.status, status_label: claim ? CLAIM_LABEL[claim.kind] : STATUS_LABEL[l.status],
-    rc_id: rc ? rcIdOf(rc.number) : '', rc_doc_no: rc ? rc.number : '', rc_cust: rc ? rc.head.cust ?? '' : '',
+    rc_id: rc ? digitsOf(rc.number) : '', rc_doc_no: rc ? rc.number : '', rc_cust: rc ? rc.head.cust ?? '' : '',
     match_type: claim?.match_type ?? '', claim_kind: claim?.kind ?? '', claim_doc_no: claim?.doc_no ?? '',
   };
 }

@@ -6,6 +6,7 @@
 // serial the same date, amount, counterparty and text) is a repeat, not a line.
 import type ExcelJS from 'exceljs';
 import type { ServerContext } from '../context';
+import { inCompanies } from '../kit';
 import { centsOf, decimalOf } from '../money';
 import type { UserRecord } from '../types';
 import { cellText, headerTexts, loadFirstSheet, type Refusal } from '../xlsxInput';
@@ -143,7 +144,7 @@ function lineOf(ctx: ServerContext, me: UserRecord, c: Partial<Record<Key, strin
     if (!no) return { error: `本方账号「${c.acct_no}」不是账号` };
     acct = ACCOUNTS.find((a) => digits(a.account_no) === no);
     // An account of a company the importer does not work for is as good as unknown to them.
-    if (!acct || !(me.isSuperuser || me.corpIds.includes(acct.corp_id))) return { error: `本方账号「${c.acct_no}」不是本人公司的银行账户` };
+    if (!acct || !inCompanies(me, acct.corp_id)) return { error: `本方账号「${c.acct_no}」不是本人公司的银行账户` };
   }
   const ccys = expRef(ctx.state).currencies;
   let ccyId = acct?.ccy_id ?? ccys.find((x) => x.is_base)?.id ?? 1;

@@ -6,6 +6,7 @@
 //
 // The store and its claims; the page's actions are in sdFlow.ts.
 import type { ServerContext } from '../context';
+import { inCompanies } from '../kit';
 import { SEED_ACCOUNTS, SEED_FLOW_LINES, SEED_MATCHED, type ClaimKind, type FlowLineSeed, type ReceivingAccountSeed } from '../seed/sdFlow';
 import { centsOf } from '../money';
 import type { UserRecord } from '../types';
@@ -38,7 +39,7 @@ export const ACCOUNTS: readonly ReceivingAccount[] = SEED_ACCOUNTS;
 export const accountById = (id: number): ReceivingAccount | undefined => ACCOUNTS.find((a) => a.id === id);
 
 /** The accounts of the companies the user works for (the superuser: all). */
-export const accountsOf = (me: UserRecord): ReceivingAccount[] => ACCOUNTS.filter((a) => me.isSuperuser || me.corpIds.includes(a.corp_id));
+export const accountsOf = (me: UserRecord): ReceivingAccount[] => ACCOUNTS.filter((a) => inCompanies(me, a.corp_id));
 
 /** "招行基本户 · 0001（人民币）"-style label is the pages' business; this is the short one. */
 export const accountLabel = (a: ReceivingAccount): string => `${a.name} · ${a.account_no.replace(/\D/g, '').slice(-4)}`;
@@ -52,7 +53,7 @@ export const flowCorp = (l: FlowLine): number | null => accountById(l.acct_id)?.
 export function flowInScope(me: UserRecord, l: FlowLine): boolean {
   if (me.isSuperuser) return true;
   const corp = flowCorp(l);
-  return corp === null ? l.imported_by === me.id : me.corpIds.includes(corp);
+  return corp === null ? l.imported_by === me.id : inCompanies(me, corp);
 }
 
 export interface ClaimInput { kind: ClaimKind; doc_no: string; match_type?: 'auto' | 'manual'; by?: string }

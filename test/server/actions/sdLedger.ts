@@ -7,25 +7,20 @@
 // caller's companies (a document's company, a customer's for the master data).
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
-import { holdsRight, inCompanies } from '../dockind';
+import { holdsRight } from '../dockind';
+import { digitsOf, docsOf, FINISHED, idOf, inCompanies, isCalendarDate, localDate, qtyNumber, qtyUnits, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, yuan, type Yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { expRef } from './expRef';
 import { mdmStore } from './mdmStore';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { customerById, custInScope } from './sdCust';
 import { link } from './sdLinks';
 import { centsAt } from './wmsLedger';
 
 export const LEDGER_RIGHT = 'sd.ledger';
 
-const idOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
 const isFinal = (d: StoredDoc) => d.status === FINISHED;
 const isRed = (d: StoredDoc) => d.head.reverse === true;
 
@@ -424,7 +419,7 @@ function ledgerShipped(ctx: ServerContext, me: UserRecord, to: string, custId: n
       const leftCost = priced ? centsAt(left, lc, units) : null;
       const mat = mats.find((m) => m.id === idOf(l.mat_id));
       rows.push({
-        dl_id: idOf(d.number.replace(/\D/g, '')), dl_doc_no: d.number, ship_date: ship, cust_id: cid, cust: custName(ctx, cid, textOf(d.head.cust)),
+        dl_id: digitsOf(d.number), dl_doc_no: d.number, ship_date: ship, cust_id: cid, cust: custName(ctx, cid, textOf(d.head.cust)),
         mat_id: idOf(l.mat_id), mat: textOf(l.mat) || mat?.name || '', mat_num: mat?.num ?? '', unit: textOf(l.unit) || mat?.unit || '',
         quantity: qtyNumber(units), billed: qtyNumber(b), left: qtyNumber(left),
         cost_price: priced && units ? yuan(centsAt(qtyUnits(1), lc, units)) : null, cost: leftCost === null ? null : yuan(leftCost), priced,

@@ -6,11 +6,11 @@
 // accounting calendar's code.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { localDate } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionTable } from '../types';
 import { stamp } from '../workflow';
-import { localDate } from './purRoad';
 import { provide } from './sdLinks';
 
 export const PERIOD_READ_RIGHTS = ['sd.ledger', 'sd.si', 'sd.rc', 'sd.srt'];

@@ -7,13 +7,13 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, type DocKind, type Refusal } from '../dockind';
+import { FINISHED, inCompanies, isCalendarDate, refuse } from '../kit';
 import { decimalOf, outOfRange, RANGE_TEXT, type Decimal } from '../money';
 import type { BackendModule } from '../module';
 import type { ActionResult, UserRecord } from '../types';
 import { approveToEnd, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { mdmStore } from './mdmStore';
-import { FINISHED, isCalendarDate } from './purRoad';
 import { custInScope, customerById } from './sdCust';
 
 export const PRICE_RIGHT = 'sd.price';
@@ -24,9 +24,7 @@ const HEAD: Record<string, string> = {
 const SERVER_HEAD: Record<string, string> = { cust: '客户名称', corp_id: '公司' };
 const LINES: Record<string, string> = { mat_id: '物料', price: '含税单价', tax_rate: '税率', min_qty: '起订量' };
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
 const num = (v: unknown) => Number(v) || 0;
-const inCorp = (me: UserRecord, corpId: number) => me.isSuperuser || me.corpIds.includes(corpId);
 const priceDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('price')?.values() ?? [])];
 const currencies = (ctx: ServerContext) => expRef(ctx.state).currencies;
 const baseCcy = (ctx: ServerContext) => currencies(ctx).find((c) => c.is_base)!;
@@ -113,7 +111,7 @@ function checkHead(ctx: ServerContext, head: Record<string, unknown>, me: UserRe
   const title = String(pickV('title') ?? '').trim();
   if (!title) return refuse('title_required', '请填写事由');
   if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
-  if (!inCorp(me, corpId)) return refuse('out_of_scope', '只能为本人所属公司的物料定价');
+  if (!inCompanies(me, corpId)) return refuse('out_of_scope', '只能为本人所属公司的物料定价');
   const custId = num(pickV('cust_id'));
   let cust = '';
   if (custId) {

@@ -9,7 +9,8 @@
 // negates a final one and is made by the server only, once.
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, holdsRight, isDraft, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, localDate, refuse, textOf, todayOf } from '../kit';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -19,7 +20,6 @@ import { approveToEnd, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { finalHooks, registerPoster, type PostEntry } from './glEngine';
 import { finalDateOf } from './glPostExp';
-import { docsOf, FINISHED, isCalendarDate, localDate, todayOf } from './purRoad';
 import { customerById, custInScope, customerRefusal } from './sdCust';
 import { accountById, accountLabel, accountsOf, claimFlow, flowById, flowClaimedBy, flowInScope, releaseFlow, type ReceivingAccount } from './sdFlow';
 import { claimRefusal } from './sdFlowStore';
@@ -28,19 +28,11 @@ import { hasLink, link, provide, type Split } from './sdLinks';
 export const RC_RIGHT = 'sd.rc';
 export const VIEW_ALL_RIGHT = 'sd.view_all';
 
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const idOf = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
-
 /**
  * The numeric record id of a sales document: the digits of its number (prefix,
  * date and sequence make them unique within a kind). Forms send invoices and
  * receipts by these ids, the store keeps them by number.
  */
-export const numId = (docNo: string): number => idOf(docNo.replace(/^[A-Za-z]+/, ''));
 /** A record id from a text field (the ids run to twelve digits). */
 const idField = (v: string | undefined): number => (v !== undefined && /^\d{1,15}$/.test(v.trim()) ? idOf(Number(v.trim())) : 0);
 
@@ -53,7 +45,6 @@ const baseCcy = (ctx: ServerContext) => currencies(ctx).find((c) => c.is_base) ?
 
 /** A receiving account: one of the companies' own bank accounts the bank lines are kept on. */
 const receivingAccount = (id: number): ReceivingAccount | undefined => accountById(id);
-
 
 // ---------------------------------------------------------------------------
 // Invoices as a receipt reads them (the invoice kind owns them; only their stored heads are read)
@@ -84,7 +75,7 @@ function siCents(d: StoredDoc): bigint {
 
 function siFacts(d: StoredDoc): SiFacts {
   return {
-    doc: d, id: numId(d.number), doc_no: d.number, cust_id: idOf(d.head.cust_id), ccy_id: idOf(d.head.ccy_id), corp_id: idOf(d.head.corp_id),
+    doc: d, id: digitsOf(d.number), doc_no: d.number, cust_id: idOf(d.head.cust_id), ccy_id: idOf(d.head.ccy_id), corp_id: idOf(d.head.corp_id),
     invoice_no: textOf(d.head.invoice_no), invoice_date: textOf(d.head.invoice_date), due_date: textOf(d.head.due_date),
     cents: siCents(d), reverse: d.head.reverse === true, final: d.status === FINISHED,
   };
@@ -395,10 +386,8 @@ export const rcKind: DocKind = defineDocKind({
   detailExtra: (ctx, d, me) => {
     return {
       head: {
-        ...structuredClone(d.head), id: numId(d.number), doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d),
-        reverse: isRed(d), exchange_rate: Number(d.head.exchange_rate || 0),
-        submitter_id: submitterOf(d), user: d.head.user ?? '', creator_id: submitterOf(d), creator: d.head.user ?? '',
-        reversed_by: redOf(ctx, d.number)?.number ?? '',
+        ...formHead(ctx, d, { id: 'digits', author: true, creator: true }),
+        reverse: isRed(d), exchange_rate: Number(d.head.exchange_rate || 0), reversed_by: redOf(ctx, d.number)?.number ?? '',
       },
       allocs: d.lines.map((l) => {
         const si = invoiceById(ctx, idOf(l.si_id));
@@ -474,7 +463,7 @@ export const sdRcActions: ActionTable = {
     if (!cust || !custInScope(me, cust)) return fail('no_customer', '客户不存在或不在本人公司范围内');
     // The receipt asking is left out only when the caller may read it.
     const ex = idField(req.field('exclude_rc_id'));
-    const own = ex ? docsOf(ctx, 'rc').find((d) => numId(d.number) === ex && inCompanies(me, idOf(d.head.corp_id))) : undefined;
+    const own = ex ? docsOf(ctx, 'rc').find((d) => digitsOf(d.number) === ex && inCompanies(me, idOf(d.head.corp_id))) : undefined;
     const rows = openInvoices(ctx, me, custId, ccyId, own?.number).map(({ s, open }) => ({
       si_id: s.id, doc_no: s.doc_no, invoice_no: s.invoice_no, invoice_date: s.invoice_date, due_date: s.due_date, amount: yuan(s.cents), remain: yuan(open),
     }));

@@ -6,9 +6,10 @@
 // documents, the way the delivery kind leaves them.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approveAll, callAs, callerOn, versionField } from '../client';
+import { taxCents } from '../kit';
 import { createTestServer, type TestServer } from '../server';
 import { glOf } from './glStore';
-import { dlLineBilled, lineCents, openReceivables, sampleDelivery, taxCents, totalsOf } from './sdSi';
+import { dlLineBilled, lineCents, openReceivables, sampleDelivery, totalsOf } from './sdSi';
 
 let srv: TestServer;
 const DL = 990101;

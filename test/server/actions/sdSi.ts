@@ -12,7 +12,8 @@
 import { INVOICE_TYPES as SI_INVOICE_TYPES, SD_RIGHTS, SI_KIND } from '../../../wire/kinds/sd';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf } from '../money';
 import { envelope, fail } from '../reply';
 import { isOwnKey, ownEntry } from '../own';
@@ -22,7 +23,6 @@ import { expRef } from './expRef';
 import { checkPostable, isRefusal as isPostRefusal, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
 import { mdmStore } from './mdmStore';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { hasLink, link, provide, type Split } from './sdLinks';
 
 export const SI_RIGHT = SD_RIGHTS.si;
@@ -32,15 +32,6 @@ export const VIEW_ALL_RIGHT = SD_RIGHTS.viewAll;
 export const INVOICE_TYPES: Record<string, string> = SI_INVOICE_TYPES;
 
 type Rec = Record<string, unknown>;
-
-export const refuse = (error: string, message: string): Refusal => ({ error, message });
-export const idOf = (v: unknown): number => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
-/** The numeric id the wire gives a document: the digits of its number. */
-export const docIdOf = (docNo: string): number => Number(docNo.replace(/\D/g, '')) || 0;
 
 /** A positive exact decimal of at most `places` decimals. */
 export function positive(v: unknown, places: number): boolean {
@@ -53,20 +44,6 @@ export function lineCents(quantity: unknown, price: unknown): bigint | null {
   const q = decimalOf(quantity);
   const p = decimalOf(price);
   return q && p ? roundToCents(times(q, p)) : null;
-}
-
-/** The tax held in a tax-inclusive amount at `rate` percent, in cents, rounded half away from zero once; 0 without a rate. */
-export function taxCents(amount: bigint, rate: unknown): bigint {
-  const r = decimalOf(rate ?? 0);
-  if (!r || r.n === 0n) return 0n;
-  const num = amount * r.n;
-  const den = 100n * 10n ** BigInt(r.scale) + r.n;
-  const neg = (num < 0n) !== (den < 0n);
-  const a = num < 0n ? -num : num;
-  const d = den < 0n ? -den : den;
-  let q = a / d;
-  if ((a % d) * 2n >= d) q += 1n;
-  return neg ? -q : q;
 }
 
 /** Sums of the rounded lines: amount, tax and the base amount at the document's booked rate. */
@@ -424,7 +401,7 @@ export const siKind: DocKind = defineDocKind({
   onFinal: (ctx, d) => post(ctx, d),
   checkDelete: (_ctx, d) => (isReturnRed(d) ? refuse('red_locked', `退货单 ${textOf(d.head.srt_doc_no)} 生成的红字发票不能删除，请提交审批`) : undefined),
   detailExtra: (ctx, d, me) => ({
-    head: { ...structuredClone(d.head), id: docIdOf(d.number), doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d), submitter_id: submitterOf(d), user: d.head.user ?? '' },
+    head: formHead(ctx, d, { id: 'digits', author: true }),
     // A red invoice is never edited: its lines are its original's.
     editable: !isRed(d) && isDraftOrRevise(ctx, d, me),
   }),
@@ -553,32 +530,17 @@ function undoneRows(ctx: ServerContext, me: UserRecord, custId: number, excludeS
 }
 
 export const sdSiActions: ActionTable = {
-  'sd/si_reverse': {
-    handler: (req, ctx) => {
-      siKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SI_RIGHT)) return fail('out_of_auth', '没有销售发票的权限');
-      return reverse(ctx, me, textOf(req.field('doc_no')));
-    },
-  },
-  'sd/si_invoice_no': {
-    handler: (req, ctx) => {
-      siKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SI_RIGHT)) return fail('out_of_auth', '没有补录发票号的权限');
-      return setInvoiceNo(ctx, me, req);
-    },
-  },
-  'sd/si_dl_undone': {
-    handler: (req, ctx) => {
-      siKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SI_RIGHT)) return fail('out_of_auth', '没有销售发票的权限');
-      const ex = textOf(req.field('exclude_si_id'));
-      const excludeSi = ex ? docsOf(ctx, 'si').find((d) => String(docIdOf(d.number)) === ex || d.number === ex)?.number ?? '' : '';
-      return envelope({ rows: undoneRows(ctx, me, idOf(req.field('cust_id')), excludeSi) });
-    },
-  },
+  'sd/si_reverse': kindAction(siKind, SI_RIGHT, { denied: '没有销售发票的权限' }, (req, ctx, me) => {
+    return reverse(ctx, me, textOf(req.field('doc_no')));
+  }),
+  'sd/si_invoice_no': kindAction(siKind, SI_RIGHT, { denied: '没有补录发票号的权限' }, (req, ctx, me) => {
+    return setInvoiceNo(ctx, me, req);
+  }),
+  'sd/si_dl_undone': kindAction(siKind, SI_RIGHT, { denied: '没有销售发票的权限' }, (req, ctx, me) => {
+    const ex = textOf(req.field('exclude_si_id'));
+    const excludeSi = ex ? docsOf(ctx, 'si').find((d) => String(digitsOf(d.number)) === ex || d.number === ex)?.number ?? '' : '';
+    return envelope({ rows: undoneRows(ctx, me, idOf(req.field('cust_id')), excludeSi) });
+  }),
 };
 
 provide('dlLineBilled', dlLineBilled);

@@ -7,7 +7,8 @@
 import { SD_RIGHTS, SO_KIND } from '../../../wire/kinds/sd';
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, type Decimal, decimalOf, decimalOut, minus, OUT_OF_RANGE, perUnit, roundToCents, times, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -15,7 +16,6 @@ import type { ActionTable, UserRecord } from '../types';
 import { approveToEnd, engineOf, startInstance } from '../workflow';
 import { expRef } from './expRef';
 import { mdmStore } from './mdmStore';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
 import { creditRefusal, creditReply, creditWarning, judgeCredit } from './sdCredit';
 import { customerById, custInScope, customerRefusal } from './sdCust';
 import { hasLink, link, provide } from './sdLinks';
@@ -27,13 +27,6 @@ export const VIEW_ALL_RIGHT = SD_RIGHTS.viewAll;
 const CREDIT_RIGHTS = [SO_RIGHT, 'sd.dl', 'sd.ledger'];
 
 export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic: '内贸' };
-
-const refuse = (error: string, message: string): Refusal => ({ error, message });
-const idOf = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isSafeInteger(n) && n > 0 ? n : 0;
-};
-const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim());
 
 /** A positive exact decimal of at most `places` decimals. */
 function positive(v: unknown, places: number): boolean {
@@ -55,22 +48,6 @@ export function lineAmountCents(quantity: unknown, price: unknown): bigint | nul
   const q = decimalOf(quantity);
   const p = decimalOf(price);
   return q && p ? roundToCents(times(q, p)) : null;
-}
-
-/** The tax held in a tax-inclusive amount at `rate` percent: amount − amount / (1 + rate/100), in cents, rounded once. */
-export function taxCents(amount: bigint, rate: unknown): bigint {
-  const r = decimalOf(rate);
-  if (!r || r.n === 0n) return 0n;
-  // amount × rate / (100 + rate), exact in integers: rate = r.n / 10^s.
-  const scale = 10n ** BigInt(r.scale);
-  const num = amount * r.n;
-  const den = 100n * scale + r.n;
-  const neg = num < 0n !== den < 0n;
-  const a = num < 0n ? -num : num;
-  const d = den < 0n ? -den : den;
-  let q = a / d;
-  if ((a % d) * 2n >= d) q += 1n;
-  return neg ? -q : q;
 }
 
 // ---------------------------------------------------------------------------
@@ -215,7 +192,7 @@ function orderRules(ctx: ServerContext, me: UserRecord, head: Record<string, unk
   const val = (k: string) => (k in head ? head[k] : stored?.head[k]);
   const corpId = idOf(val('corp_id'));
   const corp = ctx.state.corps.find((c) => c.id === corpId);
-  if (!corp || !(me.isSuperuser || me.corpIds.includes(corpId))) return refuse('bad_corp', '请选择公司（发货主体）：只能为本人所属公司下单');
+  if (!corp || !inCompanies(me, corpId)) return refuse('bad_corp', '请选择公司（发货主体）：只能为本人所属公司下单');
   const custId = idOf(val('cust_id'));
   const changed = !stored || idOf(stored.head.cust_id) !== custId;
   const bad = customerCheck(ctx, me, custId, corpId, changed);
@@ -286,7 +263,6 @@ function listRow(d: StoredDoc, ctx: ServerContext) {
 }
 
 /** Orders the user may act on: their companies (the superuser all). */
-const inCompanies = (me: UserRecord, d: StoredDoc) => me.isSuperuser || me.corpIds.includes(idOf(d.head.corp_id));
 
 const TEMPLATE = [
   { key: 'n1', name: '销售经理审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } },
@@ -323,14 +299,11 @@ export const soKind: DocKind = defineDocKind({
   detailExtra: (ctx, d, me) => {
     const p = progressOf(ctx, d);
     return {
-      head: {
-        ...structuredClone(d.head), status: d.status, status_text: statusTextOf(ctx, d),
-        submitter_id: submitterOf(d), user: d.head.user ?? '', creator_id: submitterOf(d), creator: d.head.user ?? '',
-      },
+      head: formHead(ctx, d, { author: true, creator: true }),
       lines: p.lines,
       ship_ratio: p.ship_ratio,
       bill_ratio: p.bill_ratio,
-      can_close: holdsRight(ctx, me, SO_RIGHT) && d.status === FINISHED && inCompanies(me, d),
+      can_close: holdsRight(ctx, me, SO_RIGHT) && d.status === FINISHED && inCompanies(me, idOf(d.head.corp_id)),
     };
   },
   template: TEMPLATE,
@@ -348,7 +321,7 @@ export const soKind: DocKind = defineDocKind({
 function dealHistory(ctx: ServerContext, me: UserRecord, custId: number, matId: number) {
   const rows: Record<string, unknown>[] = [];
   for (const d of docsOf(ctx, 'so')) {
-    if (d.status !== FINISHED || idOf(d.head.cust_id) !== custId || !inCompanies(me, d)) continue;
+    if (d.status !== FINISHED || idOf(d.head.cust_id) !== custId || !inCompanies(me, idOf(d.head.corp_id))) continue;
     for (const l of d.lines) {
       if (idOf(l.mat_id) !== matId) continue;
       const done = engineOf(ctx.state).instances.get(d.number)?.updated_at;
@@ -363,40 +336,30 @@ interface PriceItem { mat_id: number; quantity: number | string }
 const NO_PRICE = { found: false, price: 0, tax_rate: null, source_text: '', doc_no: '', valid_from: '' };
 
 export const sdSoActions: ActionTable = {
-  'sd/so_line_close': {
-    handler: (req, ctx) => {
-      soKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SO_RIGHT)) return fail('out_of_auth', '没有关闭订单行的权限');
-      const lineId = intField(req.field('line_id'), 0);
-      const d = docsOf(ctx, 'so').find((x) => x.lines.some((l) => idOf(l.id) === lineId));
-      const line = d?.lines.find((l) => idOf(l.id) === lineId);
-      if (!d || !line) return fail('not_found', '订单行不存在');
-      if (!inCompanies(me, d)) return fail('out_of_auth', '该订单不在您的公司范围内');
-      // The author, or whoever reads every order of the company.
-      if (!me.isSuperuser && submitterOf(d) !== me.id && !holdsRight(ctx, me, VIEW_ALL_RIGHT)) return fail('out_of_auth', '只能关闭本人订单的行');
-      if (d.status !== FINISHED) return fail('not_finished', '订单审批完成后才能关闭行');
-      if (isClosed(line)) return fail('already_closed', '该行已关闭');
-      const s = shippedOf(ctx, lineId);
-      // A delivery not yet approved holds part of the rest: closing would leave it shipping what the line no longer has.
-      if (s.pending > 0n) return fail('ship_pending', `该行还有 ${qtyNumber(Number(s.pending))} 在未终审的发货单上，不能关闭`);
-      if (s.final >= BigInt(qtyUnits(line.quantity))) return fail('nothing_open', '该行已全部发货，无剩余可关闭');
-      const lines = d.lines.map((l) => (l === line ? { ...l, closed: true, closed_qty: qtyNumber(qtyUnits(l.quantity) - Number(s.final)) } : l));
-      saveDoc(ctx.state.docs, 'so', d.number, { lines, by: me.username });
-      return envelope({ line_id: lineId, closed: true });
-    },
-  },
+  'sd/so_line_close': kindAction(soKind, SO_RIGHT, { denied: '没有关闭订单行的权限' }, (req, ctx, me) => {
+    const lineId = intField(req.field('line_id'), 0);
+    const d = docsOf(ctx, 'so').find((x) => x.lines.some((l) => idOf(l.id) === lineId));
+    const line = d?.lines.find((l) => idOf(l.id) === lineId);
+    if (!d || !line) return fail('not_found', '订单行不存在');
+    if (!inCompanies(me, idOf(d.head.corp_id))) return fail('out_of_auth', '该订单不在您的公司范围内');
+    // The author, or whoever reads every order of the company.
+    if (!me.isSuperuser && submitterOf(d) !== me.id && !holdsRight(ctx, me, VIEW_ALL_RIGHT)) return fail('out_of_auth', '只能关闭本人订单的行');
+    if (d.status !== FINISHED) return fail('not_finished', '订单审批完成后才能关闭行');
+    if (isClosed(line)) return fail('already_closed', '该行已关闭');
+    const s = shippedOf(ctx, lineId);
+    // A delivery not yet approved holds part of the rest: closing would leave it shipping what the line no longer has.
+    if (s.pending > 0n) return fail('ship_pending', `该行还有 ${qtyNumber(Number(s.pending))} 在未终审的发货单上，不能关闭`);
+    if (s.final >= BigInt(qtyUnits(line.quantity))) return fail('nothing_open', '该行已全部发货，无剩余可关闭');
+    const lines = d.lines.map((l) => (l === line ? { ...l, closed: true, closed_qty: qtyNumber(qtyUnits(l.quantity) - Number(s.final)) } : l));
+    saveDoc(ctx.state.docs, 'so', d.number, { lines, by: me.username });
+    return envelope({ line_id: lineId, closed: true });
+  }),
 
-  'sd/so_price_ref': {
-    handler: (req, ctx) => {
-      soKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SO_RIGHT)) return fail('out_of_auth', '没有销售订单权限');
-      const cust = customerById(ctx, intField(req.field('cust_id'), 0));
-      if (!cust || !custInScope(me, cust)) return fail('no_customer', '客户不存在或不在本人公司范围内');
-      return envelope({ rows: dealHistory(ctx, me, cust.id, intField(req.field('mat_id'), 0)) });
-    },
-  },
+  'sd/so_price_ref': kindAction(soKind, SO_RIGHT, { denied: '没有销售订单权限' }, (req, ctx, me) => {
+    const cust = customerById(ctx, intField(req.field('cust_id'), 0));
+    if (!cust || !custInScope(me, cust)) return fail('no_customer', '客户不存在或不在本人公司范围内');
+    return envelope({ rows: dealHistory(ctx, me, cust.id, intField(req.field('mat_id'), 0)) });
+  }),
 
   'sd/price_pick': {
     handler: (req, ctx) => {
@@ -423,21 +386,16 @@ export const sdSoActions: ActionTable = {
     },
   },
 
-  'sd/cust_credit': {
-    handler: (req, ctx) => {
-      soKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, CREDIT_RIGHTS)) return fail('out_of_auth', '没有查看客户信用的权限');
-      const cust = customerById(ctx, intField(req.field('cust_id'), 0));
-      if (!cust || !custInScope(me, cust)) return fail('no_customer', '客户不存在或不在本人公司范围内');
-      const addText = textOf(req.field('add_amount'));
-      const add = addText === '' ? 0n : centsOf(addText);
-      if (add === null) return fail('bad_amount', '金额无效');
-      const excludeSo = textOf(req.field('exclude_so')) || undefined;
-      const excludeDl = textOf(req.field('exclude_dl')) || undefined;
-      return envelope(creditReply(judgeCredit(ctx, cust.id, add, { excludeSo, excludeDl })));
-    },
-  },
+  'sd/cust_credit': kindAction(soKind, CREDIT_RIGHTS, { denied: '没有查看客户信用的权限' }, (req, ctx, me) => {
+    const cust = customerById(ctx, intField(req.field('cust_id'), 0));
+    if (!cust || !custInScope(me, cust)) return fail('no_customer', '客户不存在或不在本人公司范围内');
+    const addText = textOf(req.field('add_amount'));
+    const add = addText === '' ? 0n : centsOf(addText);
+    if (add === null) return fail('bad_amount', '金额无效');
+    const excludeSo = textOf(req.field('exclude_so')) || undefined;
+    const excludeDl = textOf(req.field('exclude_dl')) || undefined;
+    return envelope(creditReply(judgeCredit(ctx, cust.id, add, { excludeSo, excludeDl })));
+  }),
 
   'sd/wh_pick': {
     handler: (req, ctx) => {
@@ -445,7 +403,7 @@ export const sdSoActions: ActionTable = {
       if (!holdsRight(ctx, me, [SO_RIGHT, 'sd.dl', 'sd.srt'])) return fail('out_of_auth', '没有销售单据权限');
       const corpId = intField(req.field('corp_id'), 0);
       if (!corpId) return envelope({ rows: [] });
-      if (!me.isSuperuser && !me.corpIds.includes(corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
+      if (!inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       const rows = mdmStore(ctx.state).whs.filter((w) => w.corp_id === corpId && w.status === 'active').map((w) => ({ id: w.id, num: w.num, name: w.name }));
       return envelope({ rows });
     },

@@ -9,7 +9,8 @@
 import { RETURN_REASONS, SRT_KIND } from '../../../wire/kinds/sd';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, holdsRight, inCompanies, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { defineDocKind, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { digitsOf, docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
 import { centsOf, centsTimes, decimalOut, yuan, type Yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
@@ -18,11 +19,7 @@ import type { ActionTable, UserRecord } from '../types';
 import { checkPostable, isRefusal as isPostRefusal, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
 import { mdmStore } from './mdmStore';
-import { docsOf, FINISHED, isCalendarDate, localDate, qtyNumber, qtyUnits, todayOf } from './purRoad';
-import {
-  approve, arClosed, docIdOf, idOf, isFinal, isRed, lineCents, makeRedDraft, positive, refuse, sdSiActions, SI_RIGHT, siKind, SRT_RIGHT,
-  taxCents, textOf, totalsOf, VIEW_ALL_RIGHT,
-} from './sdSi';
+import { approve, arClosed, isFinal, isRed, lineCents, makeRedDraft, positive, sdSiActions, SI_RIGHT, siKind, SRT_RIGHT, totalsOf, VIEW_ALL_RIGHT } from './sdSi';
 import { hasLink, provide, type Split } from './sdLinks';
 import { centsAt, costCents, isSettled, ledgerOf, periodOf, postTxns, txnsOfDoc } from './wmsLedger';
 
@@ -99,7 +96,7 @@ function returnableRows(ctx: ServerContext, si: StoredDoc, excludeSrt?: string) 
 }
 
 const siHeadOf = (si: StoredDoc) => ({
-  si_id: docIdOf(si.number), si_doc_no: si.number, cust_id: idOf(si.head.cust_id), cust: textOf(si.head.cust), corp_id: idOf(si.head.corp_id),
+  si_id: digitsOf(si.number), si_doc_no: si.number, cust_id: idOf(si.head.cust_id), cust: textOf(si.head.cust), corp_id: idOf(si.head.corp_id),
   ccy_id: idOf(si.head.ccy_id), ccy: textOf(si.head.ccy), ccy_name: textOf(si.head.ccy_name),
 });
 
@@ -284,10 +281,7 @@ export const srtKind: DocKind = defineDocKind({
     const si = siOf(ctx, textOf(d.head.si_doc_no));
     const rows = si ? returnableRows(ctx, si, d.number) : [];
     return {
-      head: {
-        ...structuredClone(d.head), id: docIdOf(d.number), doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d),
-        submitter_id: submitterOf(d), user: d.head.user ?? '', credit_status: creditStatus(ctx, d),
-      },
+      head: { ...formHead(ctx, d, { id: 'digits', author: true }), credit_status: creditStatus(ctx, d) },
       lines: d.lines.map((l) => {
         const r = rows.find((x) => x.si_line_id === idOf(l.si_line_id));
         return { ...structuredClone(l), issued_qty: r?.quantity ?? 0, returned: r?.returned ?? 0, remain: r?.remain ?? 0 };
@@ -337,35 +331,25 @@ function pickRows(ctx: ServerContext, me: UserRecord, custId: number, keyword: s
       if (remain > 0) amount += lineCents(qtyNumber(remain), l.price) ?? 0n;
     }
     if (amount <= 0n) continue;
-    rows.push({ si_id: docIdOf(si.number), si_doc_no: si.number, cust: textOf(si.head.cust), invoice_date: textOf(si.head.invoice_date), returnable_amount: yuan(amount) });
+    rows.push({ si_id: digitsOf(si.number), si_doc_no: si.number, cust: textOf(si.head.cust), invoice_date: textOf(si.head.invoice_date), returnable_amount: yuan(amount) });
   }
   return rows.sort((a, b) => (a.invoice_date < b.invoice_date ? 1 : a.invoice_date > b.invoice_date ? -1 : 0));
 }
 
 export const sdSrtActions: ActionTable = {
-  'sd/srt_si_pick': {
-    handler: (req, ctx) => {
-      srtKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SRT_RIGHT)) return fail('out_of_auth', '没有销售退货的权限');
-      return envelope({ rows: pickRows(ctx, me, idOf(req.field('cust_id')), req.field('keyword') ?? '') });
-    },
-  },
-  'sd/srt_returnable': {
-    handler: (req, ctx) => {
-      srtKind.ensure(ctx);
-      const me = req.user!;
-      if (!holdsRight(ctx, me, SRT_RIGHT)) return fail('out_of_auth', '没有销售退货的权限');
-      const no = textOf(req.field('si_doc_no'));
-      const id = idOf(req.field('si_id'));
-      const si = no ? siOf(ctx, no) : docsOf(ctx, 'si').find((d) => docIdOf(d.number) === id);
-      if (!si || !inCompanies(me, idOf(si.head.corp_id))) return fail('si_not_found', '来源发票不存在');
-      if (!returnableInvoice(ctx, si)) return fail('si_not_returnable', '只能对已完成、未红冲的蓝字发票退货');
-      const ex = idOf(req.field('exclude_srt_id'));
-      const exclude = ex ? docsOf(ctx, 'srt').find((d) => docIdOf(d.number) === ex)?.number : undefined;
-      return envelope({ si: siHeadOf(si), rows: returnableRows(ctx, si, exclude) });
-    },
-  },
+  'sd/srt_si_pick': kindAction(srtKind, SRT_RIGHT, { denied: '没有销售退货的权限' }, (req, ctx, me) => {
+    return envelope({ rows: pickRows(ctx, me, idOf(req.field('cust_id')), req.field('keyword') ?? '') });
+  }),
+  'sd/srt_returnable': kindAction(srtKind, SRT_RIGHT, { denied: '没有销售退货的权限' }, (req, ctx, me) => {
+    const no = textOf(req.field('si_doc_no'));
+    const id = idOf(req.field('si_id'));
+    const si = no ? siOf(ctx, no) : docsOf(ctx, 'si').find((d) => digitsOf(d.number) === id);
+    if (!si || !inCompanies(me, idOf(si.head.corp_id))) return fail('si_not_found', '来源发票不存在');
+    if (!returnableInvoice(ctx, si)) return fail('si_not_returnable', '只能对已完成、未红冲的蓝字发票退货');
+    const ex = idOf(req.field('exclude_srt_id'));
+    const exclude = ex ? docsOf(ctx, 'srt').find((d) => digitsOf(d.number) === ex)?.number : undefined;
+    return envelope({ si: siHeadOf(si), rows: returnableRows(ctx, si, exclude) });
+  }),
 };
 
 provide('siLineReturned', siLineReturned);

@@ -256,6 +256,8 @@ describe('parameters and movement types', () => {
     expect(await admin('wms/move_type_save', { ...full, id, code: 'OUT.GIFT2' })).toMatchObject({ success: false, error: 'immutable' });
     expect(await admin('wms/move_type_save', { ...full, id, doc_type: 'INB' })).toMatchObject({ success: false, error: 'immutable' });
     expect(await admin('wms/move_type_save', full)).toMatchObject({ success: false, error: 'dup_code' });
+    // An id that is no id names no type: refused, never saved as a new one.
+    for (const bad of ['-3', '2.5', '0x10']) expect(await admin('wms/move_type_save', { ...full, code: 'OUT.NEW', id: bad }), bad).toMatchObject({ success: false, error: 'not_found' });
     expect(await admin('wms/move_type_save', { ...full, code: 'OUT.SELF', reverse_code: 'OUT.SELF' })).toMatchObject({ success: false, error: 'bad_reverse' });
   });
 });

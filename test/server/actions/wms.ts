@@ -30,18 +30,17 @@
 // (issues unpriced until their period is settled) or `moving`.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { idOf, inCompanies, isCalendarDate, qtyNumber } from '../kit';
 import type { BackendModule } from '../module';
 import { isOwnKey, ownEntry } from '../own';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
+import { matPickAction } from './matPick';
 import { keywordHits, mdmStore } from './mdmStore';
 import { returnBooked } from './purPtr';
-import { isCalendarDate, qtyNumber } from './purRoad';
 import { IB_RIGHT, ibKind, RECV_RIGHT, returnsHoldingIb, wmsIbActions } from './wmsIb';
 import { seedStockDocs } from '../seed/wmsDocs';
-import {
-  availableQty, bookReturnOutbound, idOf, INV_RIGHT, inMyCorps, invKind, localStamp, nullableYuan, OB_RIGHT, obKind, reservedMap, setStockSeed, snapshotRows, TRF_RIGHT, trfKind,
-} from './wmsDocs';
+import { availableQty, bookReturnOutbound, INV_RIGHT, invKind, localStamp, nullableYuan, OB_RIGHT, obKind, reservedMap, setStockSeed, snapshotRows, TRF_RIGHT, trfKind } from './wmsDocs';
 import {
   bookByStatus, centsAt, currentPeriod, DIRECTION_TEXT, earliestUnsettled, isSettled, isStatus, keptLedger, latestSettled, ledgerOf, logRight,
   periodsOf, prodOrderOf, reportRows, reverseDoc, settlePeriod, STATUS_TEXT, unsettlePeriod, VALUATION_OPTIONS, voidShortfall, type Direction, type MoveType, type StockStatus,
@@ -78,7 +77,7 @@ function readCorps(ctx: ServerContext, me: UserRecord, sent: string | undefined)
 
 /** Checks a guarded right and writes the decision into the rights log. */
 function guarded(ctx: ServerContext, me: UserRecord, code: string, action: string, target: string, corpId?: number): boolean {
-  const ok = holdsRight(ctx, me, code) && (corpId === undefined || inMyCorps(me, corpId));
+  const ok = holdsRight(ctx, me, code) && (corpId === undefined || inCompanies(me, corpId));
   return logRight(ctx, me, action, target, ok);
 }
 
@@ -144,11 +143,13 @@ const CODE = /^[A-Z][A-Z0-9]*(\.[A-Z0-9_]+)+$/;
 function moveTypeSave(req: ActionRequest, ctx: ServerContext) {
   const me = req.user!;
   const l = ledgerOf(ctx);
-  const id = idOf(req.field('id'));
+  const sentId = (req.field('id') ?? '').trim();
+  const id = idOf(sentId);
   const stored = id ? l.moveTypes.find((t) => t.id === id) : undefined;
   const code = (req.field('code') ?? '').trim();
   if (!guarded(ctx, me, PARAM_RIGHT, 'move_type_save', code || String(id))) return fail('out_of_auth', OUT_OF_AUTH);
-  if (id && !stored) return fail('not_found', '事务类型不存在');
+  // An id that is none (−3, 2.5) names no type: it is no request for a new one.
+  if ((id || (sentId !== '' && sentId !== '0')) && !stored) return fail('not_found', '事务类型不存在');
   const docType = (req.field('doc_type') ?? '').trim();
   if (stored && ((code && code !== stored.code) || (docType && docType !== stored.doc_type))) return fail('immutable', '类型码与归属单据保存后不可改');
   if (!stored) {
@@ -208,36 +209,29 @@ function paramSave(req: ActionRequest, ctx: ServerContext) {
 // ---------------------------------------------------------------------------
 // Pickers and the count's book.
 
-const mayPick = (ctx: ServerContext, me: UserRecord) => holdsRight(ctx, me, [...STOCK_RIGHTS, RECV_RIGHT]);
 
-function matPick(req: ActionRequest, ctx: ServerContext) {
-  const me = req.user!;
-  const corpId = idOf(req.field('corp_id'));
-  if (!mayPick(ctx, me)) return fail('out_of_auth', '没有入库或收货的权限');
-  if (!inMyCorps(me, corpId)) return fail('out_of_scope', '只能选本人所属公司的物料');
-  const whId = idOf(req.field('wh_id'));
-  const withStock = req.field('with_stock') === '1';
-  const kw = req.field('keyword') ?? '';
-  const page = Math.max(1, intField(req.field('page'), 1));
-  const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
-  const book = bookByStatus(ctx);
-  const reserved = reservedMap(ctx);
-  const whs = whId ? [whId] : mdmStore(ctx.state).whs.filter((w) => w.corp_id === corpId).map((w) => w.id);
-  const availOf = (matId: number) => whs.reduce((s, w) => s + availableQty(ctx, w, matId, 'avail', undefined, book, reserved), 0);
-  const rows = mdmStore(ctx.state).mats
-    .filter((m) => m.corp_id === corpId && m.status === 'active' && keywordHits(kw, m.num, m.name))
-    .filter((m) => !withStock || availOf(m.id) > 0);
-  return envelope({
-    rows: rows.slice((page - 1) * size, page * size).map((m) => ({ id: m.id, num: m.num, name: m.name, unit: m.unit, avail: whId ? qtyNumber(availOf(m.id)) : null })),
-    total: rows.length,
-  });
-}
+// Available stock per material over the chosen warehouse, or every warehouse of the company.
+const matPick = matPickAction({
+  right: [...STOCK_RIGHTS, RECV_RIGHT], denied: '没有入库或收货的权限', noCompany: 'refuse', outside: '只能选本人所属公司的物料', maxPageSize: 100,
+  filter: (req, ctx, corpId) => {
+    const whId = idOf(req.field('wh_id'));
+    const withStock = req.field('with_stock') === '1';
+    const book = bookByStatus(ctx);
+    const reserved = reservedMap(ctx);
+    const whs = whId ? [whId] : mdmStore(ctx.state).whs.filter((w) => w.corp_id === corpId).map((w) => w.id);
+    const availOf = (matId: number) => whs.reduce((s, w) => s + availableQty(ctx, w, matId, 'avail', undefined, book, reserved), 0);
+    return {
+      keep: (m) => !withStock || availOf(m.id) > 0,
+      row: (m) => ({ id: m.id, num: m.num, name: m.name, unit: m.unit, avail: whId ? qtyNumber(availOf(m.id)) : null }),
+    };
+  },
+});
 
 function invSnapshot(req: ActionRequest, ctx: ServerContext) {
   const me = req.user!;
   const corpId = idOf(req.field('corp_id'));
   if (!holdsRight(ctx, me, INV_RIGHT)) return fail('out_of_auth', '没有盘点的权限');
-  if (!inMyCorps(me, corpId)) return fail('out_of_scope', '只能盘点本人所属公司的仓库');
+  if (!inCompanies(me, corpId)) return fail('out_of_scope', '只能盘点本人所属公司的仓库');
   const wh = mdmStore(ctx.state).whs.find((w) => w.id === idOf(req.field('wh_id')) && w.corp_id === corpId);
   if (!wh) return fail('no_wh', '请先选择盘点仓库');
   const scope = req.field('scope_type') ?? 'all';
@@ -413,7 +407,7 @@ export const wmsActions: ActionTable = {
   'wms/move_type_save': { handler: moveTypeSave },
   'wms/stock_param_get': { handler: paramGet },
   'wms/stock_param_save': { handler: paramSave },
-  'wms/stock_mat_pick': { handler: matPick },
+  'wms/stock_mat_pick': matPick,
   'wms/inv_snapshot': { handler: invSnapshot },
   'wms/stock_void': { handler: stockVoid },
   'wms/stock_balance_list': { handler: balanceList },

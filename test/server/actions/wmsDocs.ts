@@ -8,14 +8,15 @@ import { editableOf } from '../../../wire/kind';
 import { INV_KIND, INV_SCOPES, OB_KIND, TRF_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, isDraft, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
+import { authorMayEdit, defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
+import { docsOf, formHead, idOf, inCompanies, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import { decimalOf, productCents, yuan, type Yuan } from '../money';
 import { isOwnKey, ownEntry } from '../own';
 import type { UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { SEED_COST_SUBJECTS, SEED_PLAN_LINES } from '../seed/purPr';
 import { mdmStore } from './mdmStore';
-import { assignLineIds, docsOf, lineOf, localDate, qtyNumber, qtyUnits } from './purRoad';
+import { assignLineIds, lineOf } from './purRoad';
 import {
   bookByStatus, bookOf, centsAt, costCents, costOf, issueCents, isStatus, ledgerOf, moveTypeByCode, postTxns, prodOrderOf, STATUS_TEXT, txnsOfDoc, unitPriceOf,
   type MoveType, type StockStatus, type TxnDraft,
@@ -30,8 +31,6 @@ export const USAGE_TEXT: Record<string, string> = { use: '领用', scrap: '报�
 export const SCOPE_TEXT: Record<string, string> = INV_SCOPES;
 
 // Field readers every stock document shares.
-export const refuse = (error: string, message: string): Refusal => ({ error, message });
-export const idOf = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
 export const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 export const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 export const nullableYuan = (c: bigint | null) => (c === null ? null : yuan(c));
@@ -47,7 +46,6 @@ export const finerThanQty = (text: string | null): boolean => { const d = text =
 export const qtyPrecision = (n: number): Refusal => refuse('qty_precision', `第 ${n} 行数量最多 4 位小数`);
 const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'error' in v;
 
-export const inMyCorps = (u: UserRecord, corpId: number): boolean => u.isSuperuser || u.corpIds.includes(corpId);
 const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) => c.id === id)?.name ?? '';
 export const matOf = (ctx: ServerContext, corpId: number, id: unknown) => mdmStore(ctx.state).mats.find((m) => m.id === idOf(id) && m.corp_id === corpId && m.status === 'active');
 export const whOf = (ctx: ServerContext, corpId: number, id: unknown) => mdmStore(ctx.state).whs.find((w) => w.id === idOf(id) && w.corp_id === corpId && w.status === 'active');
@@ -144,10 +142,10 @@ const postedPrice = (cents: bigint | null, units: number): Yuan | null =>
   cents === null ? null : units === 0 ? 0 : yuan(centsAt(qtyUnits(1), cents < 0n ? -cents : cents, Math.abs(units)));
 
 /** The head every stock document's detail answers. */
-function formOf(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
+export function formOf(ctx: ServerContext, d: StoredDoc): Record<string, unknown> {
   return {
-    ...structuredClone(d.head), id: d.number, doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d),
-    wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '', submitter_id: submitterOf(d), created_at: localStamp(d.createdAt),
+    ...formHead(ctx, d, { id: 'number', createdAt: localStamp }),
+    wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '', submitter_id: submitterOf(d),
   };
 }
 
@@ -171,7 +169,7 @@ export function titleAndCorp(ctx: ServerContext, me: UserRecord, head: Record<st
   if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
   const corpId = idOf(head.corp_id);
   if (!ctx.state.corps.some((c) => c.id === corpId)) return refuse('no_corp', '请先选择公司');
-  if (!inMyCorps(me, corpId)) return refuse('out_of_scope', outOfScope);
+  if (!inCompanies(me, corpId)) return refuse('out_of_scope', outOfScope);
   return { title, corpId };
 }
 
@@ -288,7 +286,7 @@ function checkObLines(ctx: ServerContext, corpId: number, mt: MoveType, deptId: 
 function applyUserOf(ctx: ServerContext, me: UserRecord, corpId: number, id: unknown): UserRecord | null | undefined {
   if (blank(id) || !idOf(id)) return null;
   const u = ctx.state.users.find((x) => x.id === idOf(id) && x.active);
-  if (!u || !u.corpIds.includes(corpId) || !(me.isSuperuser || u.corpIds.some((c) => me.corpIds.includes(c)))) return undefined;
+  if (!u || !u.corpIds.includes(corpId) || !u.corpIds.some((c) => inCompanies(me, c))) return undefined;
   return u;
 }
 
@@ -330,7 +328,7 @@ export const obKind: DocKind = defineDocKind({
     }, checked);
   },
   checkSubmit: (ctx, d, me) => {
-    if (!holdsRight(ctx, me, OB_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有出库的权限');
+    if (!holdsRight(ctx, me, OB_RIGHT) || !inCompanies(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有出库的权限');
     if (!d.lines.length) return refuse('no_lines', '请先添加出库明细');
     const mt = moveTypeByCode(ctx, d.head.move_type_code);
     if (isUseIssue(mt) && !idOf(d.head.apply_user_id)) return NO_APPLY_USER;
@@ -471,7 +469,7 @@ export const trfKind: DocKind = defineDocKind({
     }, out);
   },
   checkSubmit: (ctx, d, me) => {
-    if (!holdsRight(ctx, me, TRF_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有调拨的权限');
+    if (!holdsRight(ctx, me, TRF_RIGHT) || !inCompanies(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有调拨的权限');
     const corpId = idOf(d.head.corp_id);
     if (!whOf(ctx, corpId, d.head.out_wh_id)) return refuse('no_wh', '请先选择调出仓库');
     if (!whOf(ctx, corpId, d.head.in_wh_id)) return refuse('no_wh', '请先选择调入仓库');
@@ -648,7 +646,7 @@ export const invKind: DocKind = defineDocKind({
     }, out);
   },
   checkSubmit: (ctx, d, me) => {
-    if (!holdsRight(ctx, me, INV_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有盘点的权限');
+    if (!holdsRight(ctx, me, INV_RIGHT) || !inCompanies(me, idOf(d.head.corp_id))) return refuse('out_of_auth', '没有盘点的权限');
     if (!d.lines.length) return refuse('no_lines', '请先拉取账面或添加盘点物料');
     const uncounted = d.lines.map((l, i) => (blank(l.real_qty) ? i + 1 : 0)).filter(Boolean);
     if (uncounted.length) return refuse('uncounted', `第 ${uncounted.slice(0, 5).join('、')} 行${uncounted.length > 5 ? ' 等' : ''}尚未填写实盘数量`);

@@ -8,22 +8,19 @@
 import { IB_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, holdsRight, type DocKind, type Refusal } from '../dockind';
+import { docsOf, idOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
-import { engineOf } from '../workflow';
+
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { decimalOut, OUT_OF_RANGE, productCents, yuan } from '../money';
-import {
-  baseListRow, blank, endSave, finerThanQty, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, idOf, inMyCorps, linesOfSave, localStamp, refuse, titleAndCorp, txt,
-} from './wmsDocs';
+import { baseListRow, blank, endSave, finerThanQty, formOf, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
-import {
-  assignLineIds, docsOf, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf, qtyNumber, qtyUnits, todayOf,
-} from './purRoad';
+import { assignLineIds, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf } from './purRoad';
 
 export const IB_RIGHT = WMS_RIGHTS.ib;
 export const RECV_RIGHT = WMS_RIGHTS.recv;
@@ -37,7 +34,6 @@ const inboundTypeText = (type: string): string => INBOUND_TYPE_TEXT[type as keyo
 
 /** Who may write inbound documents: the warehouse (wms.ib) and the receiving clerk (pur.recv). */
 export const mayReceive = (ctx: ServerContext, u: UserRecord): boolean => holdsRight(ctx, u, IB_RIGHT) || holdsRight(ctx, u, RECV_RIGHT);
-export { inMyCorps };
 
 /**
  * What other inbound documents hold per order line: posted ones as received,
@@ -199,7 +195,6 @@ export function createIbDraft(ctx: ServerContext, me: UserRecord, head: Record<s
   return createDoc(ctx.state.docs, 'ib', { head: { ...head, submitter_id: me.id, user: me.realname, posted: false, voided: false }, lines, status: '', by: me.username }).number;
 }
 
-
 /** The category: as stored, else the one the movement type gives (documents stored by other means). */
 const inboundTypeOf = (ctx: ServerContext, d: StoredDoc): string => String(d.head.inbound_type || moveTypeOf(ctx, d.head.move_type_code)?.category || '');
 
@@ -248,7 +243,7 @@ export const ibKind: DocKind = defineDocKind({
   },
   checkSubmit: (ctx, d, me) => {
     if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
-    if (!inMyCorps(me, idOf(d.head.corp_id))) return refuse('out_of_scope', '只能在本人所属公司收货');
+    if (!inCompanies(me, idOf(d.head.corp_id))) return refuse('out_of_scope', '只能在本人所属公司收货');
     const r = checkLines(ctx, idOf(d.head.corp_id), String(d.head.move_type_code ?? ''), d.lines, d.number);
     if (isRefusal(r)) return r;
   },
@@ -258,11 +253,7 @@ export const ibKind: DocKind = defineDocKind({
   detailExtra: (ctx, d, me) => {
     const holding = returnsHoldingIb(ctx, d);
     return {
-      form: {
-        ...structuredClone(d.head), id: d.number, doc_no: d.number, status: d.status, status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
-        submitter_id: submitterOf(d), created_at: localStamp(d.createdAt), mo_no: prodOrderOf(ctx, 'ib', d.number),
-        ...(holding.length ? { void_blocked_by: holding } : {}),
-      },
+      form: { ...formOf(ctx, d), mo_no: prodOrderOf(ctx, 'ib', d.number), ...(holding.length ? { void_blocked_by: holding } : {}) },
       lines: detailLines(ctx, d),
       editable: d.head.posted !== true && d.head.voided !== true && authorMayEdit(ctx, d, me),
       posted: d.head.posted === true,
@@ -300,12 +291,8 @@ function postIb(ctx: ServerContext, d: StoredDoc): void {
 }
 
 /** Releases inspection stock of a posted line: qualified into available, the rest into frozen; in parts if need be. */
-function ibInspect(req: ActionRequest, ctx: ServerContext) {
-  ibKind.ensure(ctx);
-  const me = req.user!;
-  const d = ctx.state.docs.docs.get('ib')?.get(req.field('doc_no') ?? '');
-  if (!d) return fail('ib_not_found', '入库单不存在或已被删除');
-  if (!holdsRight(ctx, me, IB_RIGHT) || !inMyCorps(me, idOf(d.head.corp_id))) return fail('out_of_auth', '没有入库检验的权限');
+const INSPECT_DENIED = '没有入库检验的权限';
+function ibInspect(req: ActionRequest, ctx: ServerContext, _me: UserRecord, d: StoredDoc) {
   if (d.head.posted !== true || d.head.voided === true) return fail('not_posted', '该单尚未过账，不能检验');
   // Looked up among every type, a switched-off one too, so posted inspection stock can always be released.
   if (moveTypeByCode(ctx, d.head.move_type_code)?.to_status !== 'inspect') return fail('not_inspect', '该单不是待检入库，无需检验');
@@ -330,7 +317,7 @@ function ibInspect(req: ActionRequest, ctx: ServerContext) {
 }
 
 export const wmsIbActions: ActionTable = {
-  'wms/ib_inspect': { handler: ibInspect },
+  'wms/ib_inspect': kindAction(ibKind, IB_RIGHT, { denied: INSPECT_DENIED, doc: { corpField: 'corp_id', outside: refuse('out_of_auth', INSPECT_DENIED) } }, ibInspect),
 };
 
 export const wmsIbModule: BackendModule = { name: 'wmsIb', actions: wmsIbActions, kinds: [ibKind], codes: [IB_RIGHT, RECV_RIGHT] };

@@ -1,16 +1,16 @@
 // The one stock ledger of the test back end: movement types, parameters, the
 // transactions every posted stock document writes, balances derived from them,
 // monthly settlement and the posting-event outbox. Quantities are integer units
-// of 1/10 000 (purRoad's qtyUnits); amounts are BigInt cents kept as text, so a
+// of 1/10 000 (the kit's qtyUnits); amounts are BigInt cents kept as text, so a
 // kept demo state reads back exactly.
 import type { ServerContext } from '../context';
+import { localDate, qtyNumber, qtyUnits } from '../kit';
 import type { KeptPart } from '../module';
 import type { ServerState } from '../state';
 import type { UserRecord } from '../types';
 import { productCents, yuan, type Yuan } from '../money';
 import { SEED_MOVES, SEED_MOVE_TYPES, SEED_OPENING, SEED_SETTLED_MONTHS } from '../seed/wms';
 import { mdmStore } from './mdmStore';
-import { localDate, qtyNumber, qtyUnits } from './purRoad';
 
 export type StockStatus = 'avail' | 'inspect' | 'frozen';
 export const STOCK_STATUSES: StockStatus[] = ['avail', 'inspect', 'frozen'];

@@ -1,0 +1,239 @@
+// What every domain of the test back end reads and answers the same way: ids,
+// quantities, calendar dates, money splits, company scope, refusals, the steps
+// in front of a kind's own action and the head a document's form reads. A
+// domain module takes these from here, never from another domain's file.
+import type { ServerContext } from './context';
+import { holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from './dockind';
+import type { StoredDoc } from './docstore';
+import { decimalOf } from './money';
+import { fail } from './reply';
+import type { ActionDef, ActionRequest, ActionResult, UserRecord } from './types';
+import { stamp } from './workflow';
+
+export type { Refusal } from './dockind';
+
+// ---------------------------------------------------------------------------
+// Ids and texts
+
+const DIGITS = /^\d+$/;
+
+/**
+ * The id a value names: a positive safe integer, given as a number or a string of
+ * digits (blanks around it aside); 0 for anything else (−3, 2.5, "0x10", "1e3", "", true, null).
+ */
+export function idOf(v: unknown): number {
+  const t = typeof v === 'string' ? v.trim() : '';
+  const n = typeof v === 'number' ? v : DIGITS.test(t) ? Number(t) : 0;
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** A field's text without the blanks around it; '' for nothing. */
+export const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+
+/** A refusal of a kind's or an action's own rule: the reply's code and message. */
+export const refuse = (error: string, message: string): Refusal => ({ error, message });
+
+// ---------------------------------------------------------------------------
+// Documents
+
+/** The approved business status every kind stores once its approval is final. */
+export const FINISHED = '完成';
+
+/** Every stored document of a kind. */
+export const docsOf = (ctx: ServerContext, kind: string): StoredDoc[] => [...(ctx.state.docs.docs.get(kind)?.values() ?? [])];
+
+/** What a document's form reads beside its head: the number as the wire's id, the author, the creator, the creation time. */
+export interface FormHeadOptions {
+  /** An `id` and `doc_no` before the head: the number itself, or its digits (pages that name documents by a number). */
+  id?: 'number' | 'digits';
+  /** `submitter_id` and `user`. */
+  author?: boolean;
+  /** `creator_id` and `creator` (the author under the names a form shows). */
+  creator?: boolean;
+  /** `created_at` in the form's own notation. */
+  createdAt?: (ms: number) => string;
+}
+
+/** The digits of a document number as the numeric id some pages carry. */
+export const digitsOf = (docNo: string): number => Number(docNo.replace(/\D/g, '')) || 0;
+
+/** A stored document's head as its form reads it: the head with status and status text, and what `opts` adds. */
+export function formHead(ctx: ServerContext, d: StoredDoc, opts: FormHeadOptions = {}): Record<string, unknown> {
+  return {
+    ...structuredClone(d.head),
+    ...(opts.id ? { id: opts.id === 'digits' ? digitsOf(d.number) : d.number, doc_no: d.number } : {}),
+    status: d.status, status_text: statusTextOf(ctx, d),
+    ...(opts.author ? { submitter_id: submitterOf(d), user: d.head.user ?? '' } : {}),
+    ...(opts.creator ? { creator_id: submitterOf(d), creator: d.head.user ?? '' } : {}),
+    ...(opts.createdAt ? { created_at: opts.createdAt(d.createdAt) } : {}),
+  };
+}
+
+/** The workflow's notation of a moment ("2025-09-18 14:03:00"), for `formHead`'s `createdAt`. */
+export const stampOf = stamp;
+
+// ---------------------------------------------------------------------------
+// Quantities: exact decimals counted in units of 1/10 000.
+
+export const QTY_DIGITS = 4;
+const QTY_SCALE = 10 ** QTY_DIGITS;
+const DECIMAL = /^([+-]?)(\d+)(?:\.(\d+))?$/;
+
+/** A quantity in units of 1/10 000, rounded half-up once; 0 for anything that is no number. */
+export function qtyUnits(v: unknown): number {
+  let text: string;
+  if (typeof v === 'number') {
+    if (!Number.isFinite(v)) return 0;
+    text = Math.abs(v) < 1e-6 && v !== 0 ? v.toFixed(10) : String(v);
+  } else if (typeof v === 'string') text = v.trim();
+  else return 0;
+  const m = DECIMAL.exec(text);
+  if (!m) return 0;
+  const frac = (m[3] ?? '').padEnd(QTY_DIGITS + 1, '0');
+  let units = Number(m[2]) * QTY_SCALE + Number(frac.slice(0, QTY_DIGITS));
+  if (Number(frac[QTY_DIGITS]) >= 5) units += 1;
+  return m[1] === '-' ? -units : units;
+}
+
+/** Units back to the plain number the wire carries ("12.5", not "12.5000"). */
+export const qtyNumber = (units: number): number => Number((units / QTY_SCALE).toFixed(QTY_DIGITS));
+
+// ---------------------------------------------------------------------------
+// Calendar dates
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A moment's local calendar date, "YYYY-MM-DD". */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The server's today as "YYYY-MM-DD" (the injected clock). */
+export const todayOf = (ctx: ServerContext): string => localDate(ctx.clock());
+
+/** "YYYY-MM-DD" naming a day of the calendar ("2025-02-30" does not). */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
+}
+
+// ---------------------------------------------------------------------------
+// Money
+
+/** The tax held in a tax-inclusive amount at `rate` percent: amount × rate / (100 + rate), in cents, rounded half away from zero once; 0 without a rate. */
+export function taxCents(amount: bigint, rate: unknown): bigint {
+  const r = decimalOf(rate);
+  if (!r || r.n === 0n) return 0n;
+  const num = amount * r.n;
+  const den = 100n * 10n ** BigInt(r.scale) + r.n;
+  const neg = num < 0n !== den < 0n;
+  const a = num < 0n ? -num : num;
+  const d = den < 0n ? -den : den;
+  let q = a / d;
+  if ((a % d) * 2n >= d) q += 1n;
+  return neg ? -q : q;
+}
+
+/**
+ * An amount of cents split by a basis (cents, quantity units: any whole numbers) into
+ * parts that sum to it exactly: each part is its share rounded down, and the cents left
+ * go one each to the largest remainders, the earlier part first on a tie. A negative
+ * amount splits as its magnitude, negated, so the split is the same either way round.
+ * A negative basis takes a negative share; bases that are all zero share equally. Null
+ * where no share exists: bases summing to zero without all being zero, or no bases for
+ * an amount that is not zero.
+ */
+export function allocateCents(amount: bigint, bases: readonly bigint[]): bigint[] | null {
+  if (amount < 0n) return allocateCents(-amount, bases)?.map((c) => -c) ?? null;
+  if (!bases.length) return amount === 0n ? [] : null;
+  let weights = bases.every((b) => b === 0n) ? bases.map(() => 1n) : [...bases];
+  let total = weights.reduce((s, b) => s + b, 0n);
+  if (total === 0n) return null;
+  if (total < 0n) {
+    weights = weights.map((b) => -b);
+    total = -total;
+  }
+  const floorDiv = (a: bigint, b: bigint) => (a >= 0n ? a / b : -((-a + b - 1n) / b));
+  const parts = weights.map((w) => floorDiv(amount * w, total));
+  const rest = weights.map((w, i) => amount * w - parts[i] * total);
+  let left = amount - parts.reduce((s, p) => s + p, 0n);
+  const order = weights.map((_, i) => i).sort((a, b) => (rest[a] === rest[b] ? a - b : rest[a] > rest[b] ? -1 : 1));
+  for (const i of order) {
+    if (left <= 0n) break;
+    parts[i] += 1n;
+    left -= 1n;
+  }
+  return parts;
+}
+
+// ---------------------------------------------------------------------------
+// Company scope
+
+/** The company is among the caller's own (a superuser reaches every one). */
+export const inCompanies = (me: UserRecord, corpId: number): boolean => me.isSuperuser || me.corpIds.includes(corpId);
+
+/** Shared master data (company 0: a customer or supplier every company trades with), or the caller's own company. */
+export const sharedOrInCompanies = (me: UserRecord, corpId: number): boolean => corpId === 0 || inCompanies(me, corpId);
+
+/** The caller's companies that exist on this server (a superuser: every one). */
+export const companiesOf = (ctx: ServerContext, me: UserRecord): number[] =>
+  me.isSuperuser ? ctx.state.corps.map((c) => c.id) : me.corpIds.filter((id) => ctx.state.corps.some((c) => c.id === id));
+
+// ---------------------------------------------------------------------------
+// A kind's own actions
+
+/** The steps in front of an action on one stored document of the kind. */
+export interface KindDocStep {
+  /** The request field naming it; `doc_no` by default. */
+  field?: string;
+  /** The refusal of a number that names none; the kind's `notFound`, else `not_found` 单据不存在. */
+  missing?: Refusal;
+  /** The head field naming its company; the kind's `readScope.corpField` by default. None: no company step. */
+  corpField?: string | null;
+  /** The refusal of a document outside the caller's companies. */
+  outside?: Refusal;
+}
+
+export interface KindActionOptions {
+  /** The message of `out_of_auth` for a caller without the right. */
+  denied: string;
+  /** The action works on one stored document: found, then within the caller's companies, before it runs. */
+  doc?: KindDocStep;
+}
+
+export type KindRun = (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult;
+export type KindDocRun = (req: ActionRequest, ctx: ServerContext, me: UserRecord, doc: StoredDoc) => ActionResult;
+
+const OUTSIDE: Refusal = { error: 'out_of_auth', message: '该单据不在您的公司范围内' };
+
+/**
+ * An action of a kind beyond its generated ones: the kind registered on this server,
+ * the caller from the token, the right (a list: any of them), and with `doc` the named
+ * document found and within the caller's companies, in that order, before `run`.
+ */
+export function kindAction(kind: DocKind | undefined, right: string | readonly string[] | undefined, opts: KindActionOptions & { doc: KindDocStep }, run: KindDocRun): ActionDef;
+export function kindAction(kind: DocKind | undefined, right: string | readonly string[] | undefined, opts: KindActionOptions, run: KindRun): ActionDef;
+export function kindAction(kind: DocKind | undefined, right: string | readonly string[] | undefined, opts: KindActionOptions, run: KindRun | KindDocRun): ActionDef {
+  const step = opts.doc;
+  return {
+    handler: (req, ctx) => {
+      kind?.ensure(ctx);
+      const me = req.user!;
+      if (!holdsRight(ctx, me, right)) return fail('out_of_auth', opts.denied);
+      if (!step) return (run as KindRun)(req, ctx, me);
+      const def = kind?.def;
+      const d = def ? ctx.state.docs.docs.get(def.kind)?.get(req.field(step.field ?? 'doc_no') ?? '') : undefined;
+      const missing = step.missing ?? def?.notFound ?? { error: 'not_found', message: '单据不存在' };
+      if (!d) return fail(missing.error, missing.message);
+      const corpField = step.corpField === undefined ? def?.readScope?.corpField : step.corpField;
+      if (corpField && !inCompanies(me, idOf(d.head[corpField]))) {
+        const out = step.outside ?? OUTSIDE;
+        return fail(out.error, out.message);
+      }
+      return run(req, ctx, me, d);
+    },
+  };
+}
