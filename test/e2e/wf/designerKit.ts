@@ -15,8 +15,13 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export async function choose(select: Locator, label: string): Promise<void> {
-  await select.locator('.sel-trigger').click();
-  await select.page().locator('.sel-panel .sel-option', { hasText: label }).first().click();
+  const option = select.page().locator('.sel-panel .sel-option', { hasText: label }).first();
+  // A click that lands while the panel draws the select again is lost: open it until the option shows.
+  for (let i = 0; i < 5; i++) {
+    if (!(await option.isVisible())) await select.locator('.sel-trigger').click();
+    if (await option.waitFor({ state: 'visible', timeout: 3000 }).then(() => true, () => false)) break;
+  }
+  await option.click();
 }
 
 export const caller = (preview: () => Preview) => (username: string) => (action: string, fields: Record<string, string> = {}) =>
