@@ -271,6 +271,14 @@ describe('close wizard', () => {
     fireEvent.click(btn('去采购月结')!);
     expect(onNavigate).toHaveBeenCalledWith('pur:closing');
   });
+  /** The wizard drawn for a month in the given status, with last month's two accruals ready to reverse. */
+  const showMonth = async (status: string) => {
+    render(<CloseWizardPage />);
+    await flush();
+    const wiz = { ...WIZ, status, steps: WIZ.steps.map((s) => (s.key === 'erv' ? step('erv', 'ready', { count: 2 }) : s)) };
+    await answerWizard(0, { ok: true, data: wiz });
+  };
+
   it.each([
     ['enters closing', 'open', '开始关账（停收日常凭证）', 'glPeriodEnterClosing', {}, '2026-11 进入关账中：日常凭证停收，仅期末分录可入'],
     ['leaves closing', 'closing', '撤回关账中', 'glPeriodExitClosing', {}, '2026-11 已撤回记账中'],
@@ -278,10 +286,7 @@ describe('close wizard', () => {
   ])('%s for the month on screen, once while it runs, then reloads', async (_name, status, label, api, data, done) => {
     let answer!: (v: unknown) => void;
     replies[api] = new Promise((r) => { answer = r; });
-    render(<CloseWizardPage />);
-    await flush();
-    const wiz = { ...WIZ, status, steps: WIZ.steps.map((s) => (s.key === 'erv' ? step('erv', 'ready', { count: 2 }) : s)) };
-    await answerWizard(0, { ok: true, data: wiz });
+    await showMonth(status);
     fireEvent.click(btn(label)!);
     await flush();
     // The first click is still out: the button waits and a second click sends nothing.
@@ -301,10 +306,7 @@ describe('close wizard', () => {
     ['the reversal', 'closing', '冲回 2 张', 'glErvRun', '冲回被拒：2026-11 不在记账中'],
   ])('shows the server\'s reason when %s is refused and reloads nothing', async (_name, status, label, api, text) => {
     replies[api] = { success: false, error: 'not_open', message: '2026-11 不在记账中' };
-    render(<CloseWizardPage />);
-    await flush();
-    const wiz = { ...WIZ, status, steps: WIZ.steps.map((s) => (s.key === 'erv' ? step('erv', 'ready', { count: 2 }) : s)) };
-    await answerWizard(0, { ok: true, data: wiz });
+    await showMonth(status);
     fireEvent.click(btn(label)!);
     await flush();
     expect(calls.map((c) => c.name)).toEqual([api]);

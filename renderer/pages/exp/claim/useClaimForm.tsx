@@ -89,7 +89,7 @@ async function imageDataUrl(id: number, ext: string): Promise<string | null> {
 
 export interface ClaimForm<L extends ClaimLine> {
   form: DocForm<ClaimDetail>;
-  /** The departments of the head's company (none unless the spec asks for them). */
+  /** The departments of the head's company; empty unless the claim kind sets `corpDepts`. */
   depts: OptionList<DeptEntry>;
   series: string;
   isNew: boolean;
