@@ -30,7 +30,8 @@ describe('a declared record', () => {
 
   it.each([
     ['a rate a number holds', '13', 13],
-    ['a rate a number would change', '13.10', '13.10'],
+    ['a rate written with a trailing zero', '13.10', 13.1],
+    ['a rate a number would change', '987654321098765.43', '987654321098765.43'],
     ['no rate', '', null],
   ])('sends %s as it is exact, trims texts and leaves out what the server computes', (_n, rate, sent) => {
     expect(payloadOf(K.head, { ...emptyRecord(K.head), title: ' 差旅 ', corp_id: 2, rate, amount: '5', posted: true }))

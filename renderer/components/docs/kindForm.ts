@@ -6,6 +6,7 @@ import {
   decimalText, missingFields, missingText, type FieldDecl, type Fields, type FieldRefusal, type KindDecl, type RecordOf, type RequiredRule,
 } from '../../../wire/kind';
 import type { Rec } from '../../api/types';
+import { decimalToWire } from '../money';
 import { toast } from '../toast';
 
 export type { RecordOf, SentOf } from '../../../wire/kind';
@@ -45,21 +46,17 @@ export function parseRecord<F extends Fields>(fields: F, rec: Rec | undefined): 
   return Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, valueOf(f, r[k])])) as RecordOf<F>;
 }
 
-/** A decimal as a number where the number prints as the same decimal, else as its text (a number cannot hold 987654321098765.43). */
-function sentDecimal(v: unknown): number | string | null {
-  const t = typeof v === 'number' || typeof v === 'string' ? decimalText(v) : null;
-  if (t === null) return typeof v === 'string' && v.trim() === '' ? null : (v as string);
-  return String(Number(t)) === t.replace(/^\+/, '') ? Number(t) : t;
-}
-
 /** What a save sends of a record: the fields the server does not compute, texts trimmed, decimals exact. */
 export function payloadOf<F extends Fields>(fields: F, record: object): Rec {
   const out: Rec = {};
   for (const [k, f] of Object.entries(fields)) {
     if (f.server || !Object.prototype.hasOwnProperty.call(record, k)) continue;
     const v = (record as Record<string, unknown>)[k];
-    out[k] = typeof v === 'string' && (f.type === 'text' || f.type === 'date' || f.type === 'month') ? v.trim()
-      : f.type === 'money' || f.type === 'qty' || f.type === 'decimal' ? sentDecimal(v) : v;
+    if (f.type === 'money' || f.type === 'qty' || f.type === 'decimal') {
+      const t = typeof v === 'number' || typeof v === 'string' ? decimalText(v) : null;
+      // A blank is no value; a text that is no decimal goes as typed, for the server to name.
+      out[k] = t !== null ? decimalToWire(t) : typeof v === 'string' && v.trim() === '' ? null : v;
+    } else out[k] = typeof v === 'string' && (f.type === 'text' || f.type === 'date' || f.type === 'month') ? v.trim() : v;
   }
   return out;
 }
