@@ -19,23 +19,29 @@ export interface DecimalRead {
 }
 
 /**
- * A cell's text at its places: blank is no value; "1e3", "0x10", "1,000" and
- * "Infinity" are no number; "1.005" at 2 places is refused rather than rounded
- * (a typed amount is kept exactly or not at all), while "1.500" is 1.5.
+ * A cell's text at its places, by the rule the server checks a save with: blank
+ * is no value; "1e3", "0x10", "1,000" and "Infinity" are no number; written places
+ * count, so "1.005" and "1.500" at 2 places are refused rather than rounded, while a
+ * zero ("0.000") is a zero.
  */
 export function readDecimalText(text: string, precision: Precision): DecimalRead {
   if (text.trim() === '') return { value: null, error: null };
   const d = parseDecimal(text);
   if (!d) return { value: null, error: NOT_A_NUMBER };
   const places = placesOf(precision);
-  if (d.scale > places && roundDecimal(d, places) * 10n ** BigInt(d.scale - places) !== d.n) return { value: null, error: tooManyPlaces(places) };
+  if (d.scale > places && d.n !== 0n) return { value: null, error: tooManyPlaces(places) };
   return { value: d, error: null };
 }
 
-/** The plain text of a read value at its places ("-0" → "0", "1.500" → "1.5"), or the text as typed when refused. */
+/**
+ * What a cell shows while it cannot be typed in: the plain value at its places
+ * ("-0" → "0", "1.500" → "1.5"), or the text as it is when that value would round.
+ */
 export function decimalCellText(text: string, precision: Precision): string {
-  const r = readDecimalText(text, precision);
-  return r.value ? decimalToText(r.value, placesOf(precision), '') : text.trim();
+  const d = parseDecimal(text);
+  if (!d) return text.trim();
+  const shown = decimalToText(d, placesOf(precision), '');
+  return shown === decimalToText(d, d.scale, '') ? shown : text.trim();
 }
 
 /** Scales an exact decimal to an integer count of 10^-places (its places are within them). */

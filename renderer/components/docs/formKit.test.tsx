@@ -12,6 +12,7 @@ describe('NumberModal', () => {
     [{}, '0', false], [{}, '-1', false], [{}, '0.5', true], [{ allowZero: true }, '0', true], [{ allowZero: true }, '-0.01', false],
     [{ optional: true }, '', true], [{ optional: true }, '   ', true], [{ optional: true }, 'abc', false], [{}, '', false], [{}, '   ', false],
     [{}, ' 12 ', true], [{}, '1e3', false], [{}, '1,000', false], [{}, 'Infinity', false], [{}, '0x10', false], [{}, '.5', true],
+    [{ places: 4 }, '1.2345', true], [{ places: 4 }, '1.23450', false], [{ places: 2, allowZero: true }, '0.000', true],
   ] as [Partial<NumberField>, string, boolean][])('field %o with "%s" valid: %s', (extra, text, valid) => {
     render(<NumberModal fields={[{ key: 'q', label: '数量', ...extra }]} onOk={() => {}} onClose={() => {}} />);
     fireEvent.change(screen.getByRole('textbox'), { target: { value: text } });

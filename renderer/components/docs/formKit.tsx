@@ -3,6 +3,7 @@
 import { useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { Icon } from '../icon';
 import { Modal } from '../modal';
+import { NOT_A_NUMBER, readDecimalText } from '../decimalText';
 import { parseDecimal } from '../money';
 import './docs.css';
 
@@ -100,13 +101,15 @@ export function numberFieldValid(f: NumberField, raw: string | undefined): boole
   const t = (raw ?? '').trim();
   if (t === '') return !!f.optional;
   const d = parseDecimal(t);
-  if (!d || tooManyPlaces(f, raw)) return false;
+  if (!d || placesRefusal(f, t)) return false;
   return d.n > 0n || (!!f.allowZero && d.n === 0n);
 }
 
-function tooManyPlaces(f: NumberField, raw: string | undefined): boolean {
-  const d = parseDecimal((raw ?? '').trim());
-  return !!d && f.places !== undefined && d.scale > f.places;
+/** Why a number has more places than its field keeps, as a cell says it; null when it has not (or is no number). */
+function placesRefusal(f: NumberField, raw: string | undefined): string | null {
+  if (f.places === undefined) return null;
+  const { error } = readDecimalText(raw ?? '', f.places);
+  return error === NOT_A_NUMBER ? null : error;
 }
 
 export interface NumberModalProps {
@@ -138,8 +141,8 @@ export function NumberModal({ title = '填写数值', fields, summary, hint, onO
               onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); ok(); } }} />
           </label>
         ))}
-        {fields.filter((f) => tooManyPlaces(f, values[f.key])).map((f) => (
-          <div key={f.key} role="alert" className="number-error" style={{ fontSize: 12, color: 'var(--c-danger, #d92d20)' }}>{`${f.label}最多 ${f.places} 位小数`}</div>
+        {fields.map((f) => ({ f, error: placesRefusal(f, values[f.key]) })).filter((e) => e.error).map(({ f, error }) => (
+          <div key={f.key} role="alert" className="number-error" style={{ fontSize: 12, color: 'var(--c-danger, #d92d20)' }}>{`${f.label}${error}`}</div>
         ))}
       </div>
       {summary ? (

@@ -102,7 +102,8 @@ describe('decimal cells', () => {
   it.each([
     ['money', '1.005', '最多 2 位小数'],
     ['money', '12.50', null],
-    ['money', '1.500', null],
+    ['money', '1.500', '最多 2 位小数'],
+    ['money', '0.000', null],
     ['money', '1e3', '请输入数字'],
     ['money', '0x10', '请输入数字'],
     ['money', '1,000', '请输入数字'],
@@ -113,6 +114,7 @@ describe('decimal cells', () => {
     ['qty', '1.23456', '最多 4 位小数'],
     [0, '3', null],
     [0, '1.5', '请输入整数'],
+    [0, '3.0', '请输入整数'],
   ] as const)('at %s, %j is marked %j and kept as typed', (precision, text, message) => {
     render(<Typed initial={[qline()]} precision={precision} />);
     const el = box('第 1 行数量');
