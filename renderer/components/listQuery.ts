@@ -88,7 +88,8 @@ export interface ListQuery<R, F> {
   tableWrapRef: { current: HTMLDivElement | null };
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
+/** The work's answer, or `late` once `ms` pass first (no limit unless `ms` is a positive finite number). */
+export function withTimeout<T>(work: Promise<T>, ms: number, late: T): Promise<T> {
   if (!(ms > 0) || !Number.isFinite(ms)) return work;
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => resolve(late), ms);

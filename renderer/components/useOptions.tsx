@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList, type ReactElement } from 'react';
 import { getCcyAll, getCcyList, getDepts, type CcyRow } from '../api/mdm';
 import { whList, type WhRecord } from '../api/mdmMat';
-import { LIST_ERROR_TEXT, LIST_TIMEOUT_MS } from './listQuery';
+import { LIST_ERROR_TEXT, LIST_TIMEOUT_MS, withTimeout } from './listQuery';
 import { LoadFailed } from './loadFailed';
 import { Select, type SelectProps } from './select';
 import type { SelectOption } from './selectLogic';
@@ -35,14 +35,6 @@ export interface OptionsOptions {
 }
 
 const TIMED_OUT = Symbol('timed out');
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  if (!(ms > 0) || !Number.isFinite(ms)) return work;
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
-    work.then((v) => { clearTimeout(timer); resolve(v); }, (e: unknown) => { clearTimeout(timer); reject(e); });
-  });
-}
 
 /**
  * A select's rows: `load` reads them (raise or answer no list for a failure),
@@ -75,7 +67,7 @@ export function useOptions<T>(load: (() => Promise<readonly T[]>) | null, deps: 
     }
     setState({ status: 'loading', options: [], error: '', read });
     void start(
-      () => withTimeout((async () => load())(), timeoutMs),
+      () => withTimeout<readonly T[] | typeof TIMED_OUT>((async () => load())(), timeoutMs, TIMED_OUT),
       (rows) => {
         if (rows === TIMED_OUT) setState({ status: 'error', options: [], error: LIST_ERROR_TEXT.timeout, read });
         else if (!Array.isArray(rows)) setState({ status: 'error', options: [], error: failText, read });
