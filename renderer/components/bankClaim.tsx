@@ -5,7 +5,7 @@
 // fills the table and the counts) and one dialog (the line's facts, then the
 // document that holds it or the candidates; every action locked while one runs).
 // A direction declares its texts, its calls and what only it offers.
-import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import type { ApiEnvelope } from '../api/types';
 import { DataTable, type TableColumn } from './dataTable';
 import { num, txt } from './format';
@@ -15,6 +15,7 @@ import { Modal } from './modal';
 import { FilterBar, Page } from './page';
 import { Pagination } from './pagination';
 import { useClaimDialog, type ClaimDialog } from './useClaimDialog';
+import { createRequestGate } from './useLatestRequest';
 
 export type BankRow = Record<string, unknown>;
 export type BankToastKind = 'success' | 'error';
@@ -228,7 +229,7 @@ export function BankClaimPage<C extends string, X extends object>({ dir, actions
   const [counts, setCounts] = useState<Record<C, number> | null>(null);
   const [capped, setCapped] = useState<number | null>(null);
   const [open, setOpen] = useState<number | null>(null);
-  const seq = useRef(0);
+  const [counted] = useState(createRequestGate);
   const countKeys = dir.tabs.map((t) => t.count);
 
   const q = useListQuery<BankRow, { keyword: string } & X>({
@@ -237,12 +238,12 @@ export function BankClaimPage<C extends string, X extends object>({ dir, actions
     paging: 'local',
     pageSize: dir.perPage ?? 100_000,
     load: async ({ filters: { keyword, ...extra }, tab }) => {
-      const mine = ++seq.current;
+      const mine = counted.next();
       const env = await dir.list({ status: tab || undefined, keyword: keyword || undefined, extra: extra as unknown as X }).catch(() => null);
       if (!env) return { error: dir.text.listFailed };
       if (env.success !== true || !env.data || !Array.isArray(env.data.rows)) return { error: dir.failText(env, dir.text.listFailed) };
       // Only the newest request's counts: an older answer arriving late changes nothing.
-      if (mine === seq.current) {
+      if (counted.isCurrent(mine)) {
         setCounts(countsOf(env.data.counts, countKeys));
         const total = Number(env.data.total);
         setCapped(env.data.capped === true && Number.isFinite(total) ? total : null);
@@ -268,7 +269,7 @@ export function BankClaimPage<C extends string, X extends object>({ dir, actions
       key: 'claimed_doc', label: dir.docColumn.label, width: dir.docColumn.width,
       render: (r) => {
         const c = dir.claimOf(r);
-        if (c) return <span className={`${dir.cls}-two`}><span className={`${dir.cls}-two-top`}>{c.docNo}</span><span className={`${dir.cls}-two-sub`}>{c.sub}</span></span>;
+        if (c) return <TwoLineCell cls={dir.cls} top={c.docNo} sub={c.sub} />;
         const none = dir.unclaimedText(r);
         return none ? <span className="bank-muted">{none}</span> : null;
       },
