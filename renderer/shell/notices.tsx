@@ -5,7 +5,6 @@ import { FORBIDDEN_TEXT } from '../api/readers';
 import { toast } from '../components/toast';
 import { chatBridge } from '../core/bridge';
 
-export { FORBIDDEN_TEXT };
 export const RELOGIN_BUSY_MS = 3000;
 
 export function ForbiddenToast(): null {

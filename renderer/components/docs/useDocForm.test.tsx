@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
+import { FORBIDDEN_TEXT } from '../../api/readers';
 import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
 import { answerQuestions } from '../testing/questions';
 
@@ -72,11 +73,13 @@ describe('useDocForm', () => {
   it.each([
     // The server's refusal is its answer: asking again cannot help.
     ['no right', { success: false, error: 'out_of_auth', message: '无权查看该单据' }, '无权查看该单据', false],
+    ['no right, without words', { success: false, error: 'out_of_auth' }, FORBIDDEN_TEXT, false],
     ['no such document', { success: false, error: 'not_found', message: '单据不存在' }, '单据不存在', false],
     ['a kind’s own not-found code', { success: false, error: 'doc_not_found', message: '单据不存在' }, '单据不存在', false],
     // A reply that is no answer (an error page, a server fault) may pass.
     ['an unreadable reply', { success: false, error: 'parse_error' }, DOC_FORM_TEXT.load, true],
     ['a server fault', { success: false, error: 'server_error', message: '服务器繁忙' }, '服务器繁忙', true],
+    ['a bare code as its message', { success: false, error: 'server_error', message: 'server_error' }, DOC_FORM_TEXT.load, true],
   ])('a load refused for %s shows its message, with 重试 only where it may help', async (_l, reply, text, retry) => {
     const api = { detail: vi.fn(async () => reply as ApiEnvelope<Detail>), save: vi.fn() };
     render(<ClaimForm series="PO1" api={api} />);
@@ -110,6 +113,20 @@ describe('useDocForm', () => {
     expect(api.detail).not.toHaveBeenCalled();
     expect(api.save).toHaveBeenCalledWith('0', { title: '新单' }, [], [41], undefined);
     expect(location.hash).toBe('#form=er&doc_no=ER9');
+  });
+
+  it.each([
+    ['its words', { error: 'bad_title', message: ' 标题不能为空 ' }, '标题不能为空'],
+    ['no right, without words', { error: 'out_of_auth' }, FORBIDDEN_TEXT],
+    ['a bare code as its message', { error: 'bad_title', message: 'bad_title' }, DOC_FORM_TEXT.save],
+    ['nothing to read', {}, DOC_FORM_TEXT.save],
+  ])('a save refused with %s toasts what a person can read', async (_n, reply, text) => {
+    const api = { detail: vi.fn(async () => detail()), save: vi.fn(async () => ({ success: false, ...reply })) };
+    render(<ClaimForm series="ER1" api={api} />);
+    await settle();
+    fireEvent.change(screen.getByLabelText('标题'), { target: { value: '十月差旅' } });
+    await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
+    expect(toast).toHaveBeenCalledWith(text, 'error');
   });
 
   it('a save refused as a conflict says so above the form and 重新加载 reads the document again', async () => {

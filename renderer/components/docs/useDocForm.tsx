@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import type { DocKindApi } from '../../api/docKind';
 import type { ApiEnvelope, ConditionItem, DocNoData, Rec, SelectMap } from '../../api/types';
+import { failureForPeople } from '../../api/readers';
 import { currentUser } from '../../core/currentUser';
 import { txt } from '../format';
 import { useLeaveGuard } from '../leaveGuard';
@@ -215,7 +216,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       () => o.current.load(series),
       (env) => {
         if (env.success !== true || env.data === undefined || env.data === null) {
-          setError((typeof env.message === 'string' && env.message.trim()) || DOC_FORM_TEXT.load);
+          setError(failureForPeople(env, DOC_FORM_TEXT.load));
           setRefused(isRefusal(env.error));
           setStatus('error');
           return;
@@ -262,7 +263,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       if (env.error === 'conflict') {
         setConflict(true);
         toast(DOC_FORM_TEXT.conflict, 'error');
-      } else toast((typeof env.message === 'string' && env.message.trim()) || DOC_FORM_TEXT.save, 'error');
+      } else toast(failureForPeople(env, DOC_FORM_TEXT.save), 'error');
       return null;
     },
   };
