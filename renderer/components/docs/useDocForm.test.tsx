@@ -118,9 +118,9 @@ describe('useDocForm', () => {
   it.each([
     ['its words', { error: 'bad_title', message: ' 标题不能为空 ' }, '标题不能为空'],
     ['no right, without words', { error: 'out_of_auth' }, FORBIDDEN_TEXT],
-    ['a bare code as its message', { error: 'bad_title', message: 'bad_title' }, DOC_FORM_TEXT.save],
-    ['nothing to read', {}, DOC_FORM_TEXT.save],
-  ])('a save refused with %s toasts what a person can read', async (_n, reply, text) => {
+    ['only its code', { error: 'over_return' }, 'over_return'],
+    ['nothing to read', { message: '  ' }, DOC_FORM_TEXT.save],
+  ])('a save refused with %s toasts its words, else its code', async (_n, reply, text) => {
     const api = { detail: vi.fn(async () => detail()), save: vi.fn(async () => ({ success: false, ...reply })) };
     render(<ClaimForm series="ER1" api={api} />);
     await settle();

@@ -263,7 +263,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
       if (env.error === 'conflict') {
         setConflict(true);
         toast(DOC_FORM_TEXT.conflict, 'error');
-      } else toast(failureForPeople(env, DOC_FORM_TEXT.save), 'error');
+      } else toast(failureForPeople(env, DOC_FORM_TEXT.save, { code: true }), 'error');
       return null;
     },
   };
