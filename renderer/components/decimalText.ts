@@ -1,6 +1,6 @@
 // Typed decimals of an editable cell: the text stays as typed, its value is an
 // exact decimal (never a double), checked against the field's places.
-import { decimalToText, parseDecimal, roundDecimal, type Decimal } from './money';
+import { decimalToText, parseDecimal, type Decimal } from './money';
 
 /** Money has 2 places, a quantity 4; a field may name its own. */
 export type Precision = 'money' | 'qty' | number;
@@ -42,9 +42,4 @@ export function decimalCellText(text: string, precision: Precision): string {
   if (!d) return text.trim();
   const shown = decimalToText(d, placesOf(precision), '');
   return shown === decimalToText(d, d.scale, '') ? shown : text.trim();
-}
-
-/** Scales an exact decimal to an integer count of 10^-places (its places are within them). */
-export function scaledOf(d: Decimal, places: number): bigint {
-  return roundDecimal(d, places);
 }

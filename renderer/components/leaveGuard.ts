@@ -39,11 +39,6 @@ export function useLeaveGuard(dirty: boolean | (() => boolean)): void {
   }, []);
 }
 
-/** Whether leaving may go ahead: nothing unsaved, or the user said so. */
-export function confirmLeave(): Promise<boolean> {
-  return hasUnsavedWork() ? askConfirm(LEAVE_ASK) : Promise.resolve(true);
-}
-
 // The way out the user asked for last while the leave question is up.
 let pending: { leave: () => void } | null = null;
 

@@ -150,7 +150,8 @@ export function mulCentsBig(cents: bigint, factor: unknown): bigint | null {
   return f ? roundScaled(cents * f.n, f.scale) : null;
 }
 
-function groupDigits(int: string, sep: string): string {
+/** "1234567" as "1,234,567": an integer's digits in threes. */
+export function groupDigits(int: string, sep = ','): string {
   if (!sep) return int;
   return int.replace(/\B(?=(\d{3})+(?!\d))/g, sep);
 }

@@ -1,5 +1,5 @@
 // The arithmetic and clipboard rules of the editable sheet, apart from its drawing.
-import type { Decimal } from './money';
+import { groupDigits, type Decimal } from './money';
 import { placesOf, readDecimalText, type Precision } from './decimalText';
 
 export interface SheetColumn {
@@ -43,7 +43,7 @@ export function fixedText(scaled: bigint, places: number): string {
   const neg = scaled < 0n;
   const a = neg ? -scaled : scaled;
   const p = pow10(places);
-  const int = (a / p).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const int = groupDigits((a / p).toString());
   const frac = places > 0 ? `.${(a % p).toString().padStart(places, '0')}` : '';
   return `${neg ? '-' : ''}${int}${frac}`;
 }
