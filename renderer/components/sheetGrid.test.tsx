@@ -158,6 +158,13 @@ describe('sheet grid: totals', () => {
     expect(foot()).toEqual(['90,071,992,547,410.03', '0.21', '90,071,992,547,410.24']);
   });
 
+  it('takes a zero written with more places than the sheet keeps as a zero', () => {
+    const cols = MONTHS.slice(0, 2);
+    render(<Sheet cols={cols} initial={[{ key: 'r', labels: ['1', '行'], cells: ['0.000', '1.5'] }]} />);
+    expect([cellText(0, 0), cellText(0, 2)]).toEqual(['0.00', '1.50']);
+    expect(foot()).toEqual(['0.00', '1.50', '1.50']);
+  });
+
   it('totals at the most places of its columns, and follow an edit', () => {
     const cols: SheetColumn[] = [{ key: 'q', label: '数量', precision: 'qty' }, { key: 'a', label: '金额', precision: 'money' }];
     render(<Sheet cols={cols} initial={[{ key: 'r', labels: ['1', '钢板'], cells: ['1.2345', '0.1'] }]} />);

@@ -1,5 +1,5 @@
 // The arithmetic and clipboard rules of the editable sheet, apart from its drawing.
-import { groupDigits, type Decimal } from './money';
+import { groupDigits, roundDecimal, type Decimal } from './money';
 import { placesOf, readDecimalText, type Precision } from './decimalText';
 
 export interface SheetColumn {
@@ -48,7 +48,8 @@ export function fixedText(scaled: bigint, places: number): string {
   return `${neg ? '-' : ''}${int}${frac}`;
 }
 
-const toScale = (d: Decimal, scale: number): bigint => d.n * pow10(scale - d.scale);
+// Exact: a read value has no more places than the sheet, but for a zero written with more ("0.000").
+const toScale = (d: Decimal, scale: number): bigint => roundDecimal(d, scale);
 
 /** A row read once: each cell's value at the sheet's common scale (null when blank or refused), its refusal, and the row's total. */
 export interface ReadRow {
