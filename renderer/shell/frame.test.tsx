@@ -139,8 +139,9 @@ describe('leaving a form with unsaved edits', () => {
     fireEvent.change(screen.getByLabelText('事由'), { target: { value: '溶剂首批' } });
     window.addEventListener('hashchange', routed);
     await act(async () => {
+      const changed = new Promise((r) => window.addEventListener('hashchange', r, { once: true }));
       location.hash = 'form=er&doc_no=ER7';
-      await new Promise((r) => setTimeout(r, 20));
+      await changed;
     });
     await answered();
     window.removeEventListener('hashchange', routed);
