@@ -3,7 +3,9 @@
 // on Enter; rows and 新建 opening the kind's form.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { DocList, wireStatus, type DocListKind, type DocListRequest } from './docList';
+import { PUR_LIST_STATUS } from '../../wire/kinds/pur';
+import { STOCK_LIST_STATUS } from '../../wire/kinds/wms';
+import { declaredStatus, DocList, wireStatus, type DocListKind, type DocListRequest } from './docList';
 
 type Row = { doc_no: string; title: string };
 const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
@@ -28,6 +30,16 @@ describe('status keys', () => {
     ['all', { running: '审批中' }, '', ''],
   ])('%s (%o): key %j goes out as %j', (_n, wire, key, sent) => {
     expect(wireStatus({ as: 'tabs', wire }, key)).toBe(sent);
+  });
+
+  it.each([
+    ['purchasing', PUR_LIST_STATUS, {}, [['draft', '草稿'], ['running', '在途审批'], ['done', '已完成']], { done: '完成' }],
+    ['stock, its own word for the finished', STOCK_LIST_STATUS, { done: '已完成' }, [['draft', '草稿'], ['running', '审批中'], ['done', '已完成']], { running: '审批中', done: '完成' }],
+    ['a kind\'s own value after the common ones', { draft: { text: '草稿' }, running: { text: '审批中' }, done: { text: '已完成' }, void: { text: '作废' } }, {}, [['draft', '草稿'], ['running', '审批中'], ['done', '已完成'], ['void', '作废']], {}],
+  ])('a declared list status (%s) reads as the common keys and their wire', (_n, decl, labels, keys, wire) => {
+    const s = declaredStatus(decl, labels);
+    expect(s.keys.map((k) => [k.key, k.label])).toEqual(keys);
+    expect(s.wire).toEqual(wire);
   });
 
   it('a tab sends the kind\'s value for the common key', async () => {

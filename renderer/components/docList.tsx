@@ -28,8 +28,24 @@ export const DOC_STATUS = {
 
 export const COMMON_STATUS: readonly DocStatus[] = [DOC_STATUS.draft, DOC_STATUS.running, DOC_STATUS.done];
 
-/** The same keys where a list names documents in approval 在途审批 (purchasing and sales). */
-export const IN_FLIGHT_STATUS: readonly DocStatus[] = [DOC_STATUS.draft, { key: 'running', label: '在途审批' }, DOC_STATUS.done];
+/** A back end's list status as its kind declares it: each value it takes, with the text it shows. */
+export type DeclaredListStatus = Readonly<Record<string, { readonly text: string }>>;
+
+/**
+ * A kind's status keys and wire from its back end's declared list status: the
+ * declared values stand for the common keys in order, any beyond them are the
+ * kind's own keys. `labels` keeps a list's own word for a key over the declared text.
+ */
+export function declaredStatus(decl: DeclaredListStatus, labels: Readonly<Record<string, string>> = {}): { keys: DocStatus[]; wire: Record<string, string> } {
+  const keys: DocStatus[] = [];
+  const wire: Record<string, string> = {};
+  Object.entries(decl).forEach(([value, { text }], i) => {
+    const key = COMMON_STATUS[i]?.key ?? value;
+    keys.push({ key, label: labels[key] ?? text });
+    if (value !== key) wire[key] = value;
+  });
+  return { keys, wire };
+}
 
 export interface DocListRequest<X> {
   /** The status as the kind's back end takes it; '' for all. */
@@ -76,6 +92,41 @@ export interface DocListKind<R, X extends object = Record<never, never>> {
   refresh?: boolean;
   /** The number a row opens; `doc_no` by default. */
   docNo?: (row: R) => string;
+}
+
+type Row = Record<string, unknown>;
+
+/** One list of a domain whose lists all look alike: a status select, a typed keyword, fixed pages. */
+export interface SelectListMember<X extends object> {
+  docType: string;
+  title: string;
+  sub: string;
+  newLabel: string;
+  placeholder: string;
+  boxWidth?: number;
+  tableKey: string;
+  emptyText: string;
+  failText: string;
+  columns: readonly TableColumn<Row>[];
+  perPage: number;
+  /** The rows the server is asked for at most; a full batch reads as capped. */
+  limit?: number | null;
+  scoped?: boolean;
+  extra?: X;
+  /** The member's list call with the request's status, keyword and own filters. */
+  list: (req: DocListRequest<X>) => Promise<ApiEnvelope<unknown>>;
+}
+
+/** Such a member as a document kind, its status keys as its back end declares them. */
+export function selectListKind<X extends object = Record<never, never>>(status: DeclaredListStatus, m: SelectListMember<X>): DocListKind<Row, X> {
+  return {
+    docType: m.docType, title: m.title, sub: m.sub, newLabel: m.newLabel, columns: m.columns, tableKey: m.tableKey, emptyText: m.emptyText, scoped: m.scoped, extra: m.extra,
+    status: { as: 'select', ...declaredStatus(status) },
+    keyword: { placeholder: m.placeholder, apply: 'typing', width: m.boxWidth },
+    perPage: m.perPage,
+    capAt: m.limit ?? undefined,
+    load: (req) => readDocList<Row>(() => m.list(req), m.failText),
+  };
 }
 
 /** What the list asks the back end for a status key. */
