@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { PUR_LIST_STATUS } from '../../wire/kinds/pur';
 import { STOCK_LIST_STATUS } from '../../wire/kinds/wms';
-import { declaredStatus, DocList, wireStatus, type DocListKind, type DocListRequest } from './docList';
+import { measureRows } from './autoPageSize';
+import { declaredStatus, DOC_ROWS, DocList, wireStatus, type DocListKind, type DocListRequest } from './docList';
 
 type Row = { doc_no: string; title: string };
 const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
@@ -82,5 +83,30 @@ describe('keyword and opening', () => {
     expect(location.hash).toBe('#form=xx&doc_no=D%261');
     fireEvent.click(screen.getByRole('button', { name: '新建单据' }));
     expect(location.hash).toBe('#form=xx&doc_no=0');
+  });
+});
+
+describe('rows that fit', () => {
+  function box(inner: number, head?: number, row?: number): HTMLElement {
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'clientHeight', { value: inner });
+    const part = (cls: string, h: number) => {
+      const p = document.createElement('div');
+      p.className = cls;
+      p.getBoundingClientRect = () => ({ height: h }) as DOMRect;
+      el.appendChild(p);
+    };
+    if (head !== undefined) part('data-table-head', head);
+    if (row !== undefined) part('dt-row', row);
+    return el;
+  }
+
+  it.each([
+    ['nothing drawn yet: the usual head and rows', box(500), 8],
+    ['the drawn head and rows, the pager\'s room kept', box(500, 30, 40), 10],
+    ['at least five', box(100, 42, 46), 5],
+    ['at most fifty', box(5000, 42, 20), 50],
+  ])('%s', (_n, el, rows) => {
+    expect(measureRows(el, DOC_ROWS)).toBe(rows);
   });
 });

@@ -5,6 +5,7 @@
 // so with 重试, never as "no documents".
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import type { ApiEnvelope } from '../api/types';
+import { measureRows, rowsFor, type RowBounds } from './autoPageSize';
 import { formHash } from '../core/formAddress';
 import type { TableColumn } from './dataTable';
 import { txt } from './format';
@@ -135,19 +136,12 @@ export function wireStatus(status: DocListKind<never, never>['status'], key: str
   return status.wire?.[key] ?? key;
 }
 
-/** Rows of one list row's height, and what the table box keeps for its header and the pager. */
-export const ROW_H = 46;
-export const TABLE_CHROME = 92;
+/** Document lists hold 5 … 50 rows and keep room for their pager inside the table box. */
+export const DOC_ROWS: RowBounds = { min: 5, max: 50, reserve: 48 };
 
-/** Rows of a table box of this inner height: as many as fit, 5 … 50. */
+/** Rows of a table box of this inner height, at the usual head and row heights. */
 export function docPageSize(innerHeight: number): number {
-  const n = Math.floor((innerHeight - TABLE_CHROME) / ROW_H);
-  return Math.max(5, Math.min(50, Number.isFinite(n) ? n : 5));
-}
-
-function innerHeightOf(box: HTMLElement): number {
-  const cs = window.getComputedStyle(box);
-  return box.clientHeight - (parseFloat(cs.paddingTop) || 0) - (parseFloat(cs.paddingBottom) || 0);
+  return rowsFor(innerHeight, undefined, undefined, DOC_ROWS);
 }
 
 /** Grouped, two decimals at least and three at most, exact; "—" for what is no amount. */
@@ -213,7 +207,7 @@ export function useDocList<R, X extends object = Record<never, never>>(kind: Doc
     filters: { ...(kind.extra ?? ({} as X)), keyword: '' },
     tab: '',
     paging: 'local',
-    pageSize: kind.perPage === 'fit' ? { start: 12, fit: (box) => docPageSize(innerHeightOf(box)) } : kind.perPage,
+    pageSize: kind.perPage === 'fit' ? { start: 12, fit: (box) => measureRows(box, DOC_ROWS) } : kind.perPage,
     load: ({ filters, tab }) => {
       const { keyword, ...extra } = filters;
       return kind.load({ status: wireStatus(kind.status, tab), keyword, extra: extra as unknown as X });
