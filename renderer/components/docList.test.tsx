@@ -6,7 +6,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { PUR_LIST_STATUS } from '../../wire/kinds/pur';
 import { STOCK_LIST_STATUS } from '../../wire/kinds/wms';
 import { measureRows } from './autoPageSize';
-import { declaredStatus, DOC_ROWS, DocList, wireStatus, type DocListKind, type DocListRequest } from './docList';
+import { amountText, declaredStatus, DOC_ROWS, DocList, wireStatus, type DocListKind, type DocListRequest } from './docList';
 
 type Row = { doc_no: string; title: string };
 const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
@@ -108,5 +108,14 @@ describe('rows that fit', () => {
     ['at most fifty', box(5000, 42, 20), 50],
   ])('%s', (_n, el, rows) => {
     expect(measureRows(el, DOC_ROWS)).toBe(rows);
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    ['2.1000', '2.10'], ['0.5', '0.50'], ['1.0005', '1.001'], ['-0.0004', '0.00'], ['-0.0005', '-0.001'], [1_000_000, '1,000,000.00'],
+    ['123456789012345678.9', '123,456,789,012,345,678.90'], [10n, '10.00'], ['', '—'], [undefined, '—'],
+  ])('%j reads %s', (v, text) => {
+    expect(amountText(v)).toBe(text);
   });
 });

@@ -8,11 +8,11 @@ import type { ApiEnvelope } from '../api/types';
 import { measureRows, rowsFor, type RowBounds } from './autoPageSize';
 import { formHash } from '../core/formAddress';
 import type { TableColumn } from './dataTable';
-import { txt } from './format';
+import { placesText, txt } from './format';
 import { Icon } from './icon';
 import { ListPage, type StatusTab } from './listPage';
 import { failureForPeople, LIST_ERROR_TEXT, useListQuery, type ListAnswer, type ListQuery } from './listQuery';
-import { roundDecimal, toDecimal } from './money';
+import { toDecimal } from './money';
 import { Select } from './select';
 
 export interface DocStatus {
@@ -147,14 +147,7 @@ export function docPageSize(innerHeight: number): number {
 /** Grouped, two decimals at least and three at most, exact; "—" for what is no amount. */
 export function amountText(v: unknown): string {
   const d = toDecimal(v);
-  if (!d) return '—';
-  const milli = roundDecimal(d, 3);
-  const neg = milli < 0n;
-  const a = neg ? -milli : milli;
-  const int = (a / 1000n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  let frac = (a % 1000n).toString().padStart(3, '0');
-  if (frac.endsWith('0')) frac = frac.slice(0, 2);
-  return `${neg && a !== 0n ? '-' : ''}${int}.${frac}`;
+  return d ? placesText(d, 2, 3) : '—';
 }
 
 /** "仅显示前 200 条": the server counts more than it sent, or the list holds a whole batch. */
