@@ -5,20 +5,30 @@ export const AUTO_START = 14;
 const HEAD_FALLBACK = 42;
 const ROW_FALLBACK = 46;
 
-/** Rows of a table box: floor((inner − head − 2) / row), kept within 4 … 40. */
-export function rowsFor(innerHeight: number, headHeight = HEAD_FALLBACK, rowHeight = ROW_FALLBACK): number {
-  const rows = Math.floor((innerHeight - headHeight - 2) / (rowHeight > 0 ? rowHeight : ROW_FALLBACK));
-  return Math.max(4, Math.min(40, Number.isFinite(rows) ? rows : 4));
+/** How many rows a table box may hold, and what it keeps below the head (a pager drawn inside it, say). */
+export interface RowBounds {
+  min: number;
+  max: number;
+  reserve?: number;
 }
 
-function measureBox(box: HTMLElement): number {
+const TABLE_ROWS: RowBounds = { min: 4, max: 40 };
+
+/** Rows of a table box: floor((inner − head − 2 − reserve) / row), kept within the bounds (4 … 40 by default). */
+export function rowsFor(innerHeight: number, headHeight = HEAD_FALLBACK, rowHeight = ROW_FALLBACK, bounds: RowBounds = TABLE_ROWS): number {
+  const rows = Math.floor((innerHeight - headHeight - 2 - (bounds.reserve ?? 0)) / (rowHeight > 0 ? rowHeight : ROW_FALLBACK));
+  return Math.max(bounds.min, Math.min(bounds.max, Number.isFinite(rows) ? rows : bounds.min));
+}
+
+/** Rows of the measured box: its inner height, the drawn head and row heights (or the usual ones before any is drawn). */
+export function measureRows(box: HTMLElement, bounds: RowBounds = TABLE_ROWS): number {
   const cs = window.getComputedStyle(box);
   const inner = box.clientHeight - (parseFloat(cs.paddingTop) || 0) - (parseFloat(cs.paddingBottom) || 0);
   const head = box.querySelector<HTMLElement>('.data-table-head');
   const row = box.querySelector<HTMLElement>('.dt-row');
   const hh = head ? head.getBoundingClientRect().height || HEAD_FALLBACK : HEAD_FALLBACK;
   const rh = row ? row.getBoundingClientRect().height || ROW_FALLBACK : ROW_FALLBACK;
-  return rowsFor(inner, hh, rh);
+  return rowsFor(inner, hh, rh, bounds);
 }
 
 export interface AutoPageSizeOptions {
@@ -38,7 +48,7 @@ export interface AutoPageSize {
 }
 
 export function useAutoPageSize(options: AutoPageSizeOptions = {}): AutoPageSize {
-  const { fit = measureBox, start = AUTO_START, remeasure } = options;
+  const { fit = measureRows, start = AUTO_START, remeasure } = options;
   const tableWrapRef = useRef<HTMLDivElement | null>(null);
   const [pageSize, setPageSize] = useState(start);
   const measuredRef = useRef(start);

@@ -3,7 +3,10 @@
 // on Enter; rows and 新建 opening the kind's form.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { DocList, wireStatus, type DocListKind, type DocListRequest } from './docList';
+import { PUR_LIST_STATUS } from '../../wire/kinds/pur';
+import { STOCK_LIST_STATUS } from '../../wire/kinds/wms';
+import { measureRows } from './autoPageSize';
+import { amountText, declaredStatus, DOC_ROWS, DocList, wireStatus, type DocListKind, type DocListRequest } from './docList';
 
 type Row = { doc_no: string; title: string };
 const flush = () => act(async () => { for (let i = 0; i < 5; i++) await Promise.resolve(); });
@@ -28,6 +31,16 @@ describe('status keys', () => {
     ['all', { running: '审批中' }, '', ''],
   ])('%s (%o): key %j goes out as %j', (_n, wire, key, sent) => {
     expect(wireStatus({ as: 'tabs', wire }, key)).toBe(sent);
+  });
+
+  it.each([
+    ['purchasing', PUR_LIST_STATUS, {}, [['draft', '草稿'], ['running', '在途审批'], ['done', '已完成']], { done: '完成' }],
+    ['stock, its own word for the finished', STOCK_LIST_STATUS, { done: '已完成' }, [['draft', '草稿'], ['running', '审批中'], ['done', '已完成']], { running: '审批中', done: '完成' }],
+    ['a kind\'s own value after the common ones', { draft: { text: '草稿' }, running: { text: '审批中' }, done: { text: '已完成' }, void: { text: '作废' } }, {}, [['draft', '草稿'], ['running', '审批中'], ['done', '已完成'], ['void', '作废']], {}],
+  ])('a declared list status (%s) reads as the common keys and their wire', (_n, decl, labels, keys, wire) => {
+    const s = declaredStatus(decl, labels);
+    expect(s.keys.map((k) => [k.key, k.label])).toEqual(keys);
+    expect(s.wire).toEqual(wire);
   });
 
   it('a tab sends the kind\'s value for the common key', async () => {
@@ -70,5 +83,39 @@ describe('keyword and opening', () => {
     expect(location.hash).toBe('#form=xx&doc_no=D%261');
     fireEvent.click(screen.getByRole('button', { name: '新建单据' }));
     expect(location.hash).toBe('#form=xx&doc_no=0');
+  });
+});
+
+describe('rows that fit', () => {
+  function box(inner: number, head?: number, row?: number): HTMLElement {
+    const el = document.createElement('div');
+    Object.defineProperty(el, 'clientHeight', { value: inner });
+    const part = (cls: string, h: number) => {
+      const p = document.createElement('div');
+      p.className = cls;
+      p.getBoundingClientRect = () => ({ height: h }) as DOMRect;
+      el.appendChild(p);
+    };
+    if (head !== undefined) part('data-table-head', head);
+    if (row !== undefined) part('dt-row', row);
+    return el;
+  }
+
+  it.each([
+    ['nothing drawn yet: the usual head and rows', box(500), 8],
+    ['the drawn head and rows, the pager\'s room kept', box(500, 30, 40), 10],
+    ['at least five', box(100, 42, 46), 5],
+    ['at most fifty', box(5000, 42, 20), 50],
+  ])('%s', (_n, el, rows) => {
+    expect(measureRows(el, DOC_ROWS)).toBe(rows);
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    ['2.1000', '2.10'], ['0.5', '0.50'], ['1.0005', '1.001'], ['-0.0004', '0.00'], ['-0.0005', '-0.001'], [1_000_000, '1,000,000.00'],
+    ['123456789012345678.9', '123,456,789,012,345,678.90'], [10n, '10.00'], ['', '—'], [undefined, '—'],
+  ])('%j reads %s', (v, text) => {
+    expect(amountText(v)).toBe(text);
   });
 });

@@ -5,13 +5,14 @@
 // so with 重试, never as "no documents".
 import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
 import type { ApiEnvelope } from '../api/types';
+import { measureRows, rowsFor, type RowBounds } from './autoPageSize';
 import { formHash } from '../core/formAddress';
 import type { TableColumn } from './dataTable';
-import { txt } from './format';
+import { placesText, txt } from './format';
 import { Icon } from './icon';
 import { ListPage, type StatusTab } from './listPage';
 import { failureForPeople, LIST_ERROR_TEXT, useListQuery, type ListAnswer, type ListQuery } from './listQuery';
-import { roundDecimal, toDecimal } from './money';
+import { toDecimal } from './money';
 import { Select } from './select';
 
 export interface DocStatus {
@@ -28,8 +29,24 @@ export const DOC_STATUS = {
 
 export const COMMON_STATUS: readonly DocStatus[] = [DOC_STATUS.draft, DOC_STATUS.running, DOC_STATUS.done];
 
-/** The same keys where a list names documents in approval 在途审批 (purchasing and sales). */
-export const IN_FLIGHT_STATUS: readonly DocStatus[] = [DOC_STATUS.draft, { key: 'running', label: '在途审批' }, DOC_STATUS.done];
+/** A back end's list status as its kind declares it: each value it takes, with the text it shows. */
+export type DeclaredListStatus = Readonly<Record<string, { readonly text: string }>>;
+
+/**
+ * A kind's status keys and wire from its back end's declared list status: the
+ * declared values stand for the common keys in order, any beyond them are the
+ * kind's own keys. `labels` keeps a list's own word for a key over the declared text.
+ */
+export function declaredStatus(decl: DeclaredListStatus, labels: Readonly<Record<string, string>> = {}): { keys: DocStatus[]; wire: Record<string, string> } {
+  const keys: DocStatus[] = [];
+  const wire: Record<string, string> = {};
+  Object.entries(decl).forEach(([value, { text }], i) => {
+    const key = COMMON_STATUS[i]?.key ?? value;
+    keys.push({ key, label: labels[key] ?? text });
+    if (value !== key) wire[key] = value;
+  });
+  return { keys, wire };
+}
 
 export interface DocListRequest<X> {
   /** The status as the kind's back end takes it; '' for all. */
@@ -78,38 +95,59 @@ export interface DocListKind<R, X extends object = Record<never, never>> {
   docNo?: (row: R) => string;
 }
 
+type Row = Record<string, unknown>;
+
+/** One list of a domain whose lists all look alike: a status select, a typed keyword, fixed pages. */
+export interface SelectListMember<X extends object> {
+  docType: string;
+  title: string;
+  sub: string;
+  newLabel: string;
+  placeholder: string;
+  boxWidth?: number;
+  tableKey: string;
+  emptyText: string;
+  failText: string;
+  columns: readonly TableColumn<Row>[];
+  perPage: number;
+  /** The rows the server is asked for at most; a full batch reads as capped. */
+  limit?: number | null;
+  scoped?: boolean;
+  extra?: X;
+  /** The member's list call with the request's status, keyword and own filters. */
+  list: (req: DocListRequest<X>) => Promise<ApiEnvelope<unknown>>;
+}
+
+/** Such a member as a document kind, its status keys as its back end declares them. */
+export function selectListKind<X extends object = Record<never, never>>(status: DeclaredListStatus, m: SelectListMember<X>): DocListKind<Row, X> {
+  return {
+    docType: m.docType, title: m.title, sub: m.sub, newLabel: m.newLabel, columns: m.columns, tableKey: m.tableKey, emptyText: m.emptyText, scoped: m.scoped, extra: m.extra,
+    status: { as: 'select', ...declaredStatus(status) },
+    keyword: { placeholder: m.placeholder, apply: 'typing', width: m.boxWidth },
+    perPage: m.perPage,
+    capAt: m.limit ?? undefined,
+    load: (req) => readDocList<Row>(() => m.list(req), m.failText),
+  };
+}
+
 /** What the list asks the back end for a status key. */
 export function wireStatus(status: DocListKind<never, never>['status'], key: string): string {
   if (!key) return '';
   return status.wire?.[key] ?? key;
 }
 
-/** Rows of one list row's height, and what the table box keeps for its header and the pager. */
-export const ROW_H = 46;
-export const TABLE_CHROME = 92;
+/** Document lists hold 5 … 50 rows and keep room for their pager inside the table box. */
+export const DOC_ROWS: RowBounds = { min: 5, max: 50, reserve: 48 };
 
-/** Rows of a table box of this inner height: as many as fit, 5 … 50. */
+/** Rows of a table box of this inner height, at the usual head and row heights. */
 export function docPageSize(innerHeight: number): number {
-  const n = Math.floor((innerHeight - TABLE_CHROME) / ROW_H);
-  return Math.max(5, Math.min(50, Number.isFinite(n) ? n : 5));
-}
-
-function innerHeightOf(box: HTMLElement): number {
-  const cs = window.getComputedStyle(box);
-  return box.clientHeight - (parseFloat(cs.paddingTop) || 0) - (parseFloat(cs.paddingBottom) || 0);
+  return rowsFor(innerHeight, undefined, undefined, DOC_ROWS);
 }
 
 /** Grouped, two decimals at least and three at most, exact; "—" for what is no amount. */
 export function amountText(v: unknown): string {
   const d = toDecimal(v);
-  if (!d) return '—';
-  const milli = roundDecimal(d, 3);
-  const neg = milli < 0n;
-  const a = neg ? -milli : milli;
-  const int = (a / 1000n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  let frac = (a % 1000n).toString().padStart(3, '0');
-  if (frac.endsWith('0')) frac = frac.slice(0, 2);
-  return `${neg && a !== 0n ? '-' : ''}${int}.${frac}`;
+  return d ? placesText(d, 2, 3) : '—';
 }
 
 /** "仅显示前 200 条": the server counts more than it sent, or the list holds a whole batch. */
@@ -162,7 +200,7 @@ export function useDocList<R, X extends object = Record<never, never>>(kind: Doc
     filters: { ...(kind.extra ?? ({} as X)), keyword: '' },
     tab: '',
     paging: 'local',
-    pageSize: kind.perPage === 'fit' ? { start: 12, fit: (box) => docPageSize(innerHeightOf(box)) } : kind.perPage,
+    pageSize: kind.perPage === 'fit' ? { start: 12, fit: (box) => measureRows(box, DOC_ROWS) } : kind.perPage,
     load: ({ filters, tab }) => {
       const { keyword, ...extra } = filters;
       return kind.load({ status: wireStatus(kind.status, tab), keyword, extra: extra as unknown as X });

@@ -1,5 +1,5 @@
 // Display texts shared by every page: one look for amounts and quantities.
-import { centsToText, decimalToText, sumToCents, toCentsBig, toDecimal } from './money';
+import { centsToText, decimalToText, sumToCents, toCentsBig, toDecimal, type Decimal } from './money';
 
 const QTY_PLACES = 4;
 
@@ -19,14 +19,18 @@ export function formatQty(quantity: number | string): string {
   return decimalToText(d, QTY_PLACES);
 }
 
+/** A decimal grouped, half-up at `max` decimals, its trailing zeros dropped down to `min`. */
+export function placesText(d: Decimal, min: number, max: number): string {
+  const t = decimalToText(d, max);
+  const dot = t.indexOf('.');
+  const places = dot < 0 ? 0 : t.length - dot - 1;
+  return places >= min ? t : `${dot < 0 ? `${t}.` : t}${'0'.repeat(min - places)}`;
+}
+
 /** A unit price at its own precision, never fewer than two decimals: 2.5 reads "2.50", 1.005 "1.005". */
 export function formatPrice(price: number | string): string {
   const d = toDecimal(price);
-  if (!d) return '0.00';
-  const t = decimalToText(d, Math.max(d.scale, 2));
-  const dot = t.indexOf('.');
-  if (dot < 0) return `${t}.00`;
-  return t.length - dot - 1 < 2 ? `${t}0` : t;
+  return d ? placesText(d, 2, Math.max(d.scale, 2)) : '0.00';
 }
 
 /** Exact sum, rounded half-up to the cent once; [0.7, 0.1] gives exactly 0.8. */

@@ -2,12 +2,11 @@
 // kind declaration every member shares (status select, typed keyword, twelve
 // rows a page, the server's refusal or the member's failure text).
 import type { ReactElement, ReactNode } from 'react';
-import type { ApiEnvelope } from '../../../api/types';
 import type { TableColumn } from '../../../components/dataTable';
-import { amountText, IN_FLIGHT_STATUS, readDocList, type DocListKind, type DocListRequest } from '../../../components/docList';
+import { amountText, selectListKind, type DocListKind, type SelectListMember } from '../../../components/docList';
 import { txt } from '../../../components/format';
-import type { ListAnswer } from '../../../components/listQuery';
 import { toneClass } from '../../../components/statusTone';
+import { PUR_LIST_STATUS } from '../../../../wire/kinds/pur';
 import './cells.css';
 
 export type Row = Record<string, unknown>;
@@ -53,30 +52,7 @@ export function PurSearch({ value, placeholder, width, label = '搜索', onChang
   return <input className="pur-list-search" style={{ width }} value={value} placeholder={placeholder} aria-label={label} onChange={(e) => onChange(e.target.value)} />;
 }
 
-export interface PurMember<X extends object> {
-  docType: string;
-  title: string;
-  sub: string;
-  newLabel: string;
-  placeholder: string;
-  boxWidth: number;
-  tableKey: string;
-  emptyText: string;
-  failText: string;
-  columns: readonly TableColumn<Row>[];
-  scoped?: boolean;
-  extra?: X;
-  /** The member's list call with the request's status, keyword and own filters. */
-  list: (req: DocListRequest<X>) => Promise<ApiEnvelope<unknown>>;
-}
+export type PurMember<X extends object> = Omit<SelectListMember<X>, 'perPage' | 'limit'>;
 
-/** A purchasing member as a document kind: their back ends take 完成 for the finished ones. */
-export function purKind<X extends object = Record<never, never>>(m: PurMember<X>): DocListKind<Row, X> {
-  return {
-    docType: m.docType, title: m.title, sub: m.sub, newLabel: m.newLabel, columns: m.columns, tableKey: m.tableKey, emptyText: m.emptyText, scoped: m.scoped, extra: m.extra,
-    status: { as: 'select', keys: IN_FLIGHT_STATUS, wire: { done: '完成' } },
-    keyword: { placeholder: m.placeholder, apply: 'typing', width: m.boxWidth },
-    perPage: ROWS_PER_PAGE,
-    load: (req): Promise<ListAnswer<Row>> => readDocList<Row>(() => m.list(req), m.failText),
-  };
-}
+/** A purchasing member as a document kind, with the statuses the purchasing back ends take. */
+export const purKind = <X extends object = Record<never, never>>(m: PurMember<X>): DocListKind<Row, X> => selectListKind(PUR_LIST_STATUS, { ...m, perPage: ROWS_PER_PAGE });

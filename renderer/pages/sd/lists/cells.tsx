@@ -3,12 +3,12 @@
 // declaration every member shares (status select, typed keyword, twelve rows a
 // page, the cap said aloud at the member's limit).
 import type { ReactElement, ReactNode } from 'react';
-import type { ApiEnvelope } from '../../../api/types';
 import type { TableColumn } from '../../../components/dataTable';
-import { IN_FLIGHT_STATUS, readDocList, type DocListKind, type DocListRequest } from '../../../components/docList';
+import { selectListKind, type DocListKind, type SelectListMember } from '../../../components/docList';
 import { formatMoney, txt } from '../../../components/format';
 import { roundDecimal, toDecimal } from '../../../components/money';
 import { toneClass } from '../../../components/statusTone';
+import { SD_LIST_STATUS } from '../../../../wire/kinds/sd';
 import './cells.css';
 
 export type Row = Record<string, unknown>;
@@ -84,29 +84,10 @@ export function TwoLines({ top, sub, align }: { top: ReactNode; sub?: ReactNode;
 
 export const docNoColumn = (width: string): TableColumn<Row> => ({ key: 'doc_no', label: '单据编号', width, minWidth: '130px', render: (r) => <Clip text={txt(r.doc_no)} /> });
 
-export interface SdMember {
-  docType: string;
-  title: string;
-  sub: string;
-  newLabel: string;
-  placeholder: string;
-  tableKey: string;
-  emptyText: string;
-  failText: string;
+export type SdMember = Omit<SelectListMember<Record<never, never>>, 'perPage' | 'scoped' | 'extra' | 'boxWidth'> & {
   /** The rows the server is asked for at most; a full batch reads as capped. None sends no limit. */
   limit: number | null;
-  columns: readonly TableColumn<Row>[];
-  list: (req: DocListRequest<Record<never, never>>) => Promise<ApiEnvelope<unknown>>;
-}
+};
 
-/** A sales member as a document kind: their back ends take 完成 for the finished ones. */
-export function sdKind(m: SdMember): DocListKind<Row> {
-  return {
-    docType: m.docType, title: m.title, sub: m.sub, newLabel: m.newLabel, columns: m.columns, tableKey: m.tableKey, emptyText: m.emptyText, scoped: true,
-    status: { as: 'select', keys: IN_FLIGHT_STATUS, wire: { done: '完成' } },
-    keyword: { placeholder: m.placeholder, apply: 'typing' },
-    perPage: ROWS_PER_PAGE,
-    capAt: m.limit ?? undefined,
-    load: (req) => readDocList<Row>(() => m.list(req), m.failText),
-  };
-}
+/** A sales member as a document kind, within the user's scope, with the statuses the sales back ends take. */
+export const sdKind = (m: SdMember): DocListKind<Row> => selectListKind(SD_LIST_STATUS, { ...m, scoped: true, perPage: ROWS_PER_PAGE });

@@ -5,10 +5,11 @@ import type { ReactNode } from 'react';
 import type { ApiEnvelope } from '../../../api/types';
 import type { StockListItem } from '../../../api/stock';
 import type { TableColumn } from '../../../components/dataTable';
-import { readDocList, type DocListKind, type DocListRequest } from '../../../components/docList';
+import { declaredStatus, readDocList, type DocListKind, type DocListRequest } from '../../../components/docList';
 import { formatQty, txt } from '../../../components/format';
 import { MoneyText } from './cells';
 import { StatusBadge } from './listCells';
+import { STOCK_LIST_STATUS } from '../../../../wire/kinds/wms';
 
 type Totals = StockListItem & { total_quantity?: unknown; total_amount?: unknown };
 
@@ -37,12 +38,15 @@ export interface StockMember<R, X extends object> {
   list: (req: DocListRequest<X>) => Promise<ApiEnvelope<unknown>>;
 }
 
+// The lists say 已完成 where the stock back end's own text is 完成.
+const STOCK_STATUS = declaredStatus(STOCK_LIST_STATUS, { done: '已完成' });
+
 /** A stock list as a document kind: the stock back end takes the status texts 审批中 and 完成. */
 export function stockKind<R, X extends object = Record<never, never>>(m: StockMember<R, X>): DocListKind<R, X> {
   return {
     docType: m.docType, title: m.title, newLabel: `新建${m.noun}`, columns: m.columns, extra: m.extra, refresh: true,
     emptyText: `还没有${m.noun}，点右上角「新建${m.noun}」开始`,
-    status: { as: 'tabs', wire: { running: '审批中', done: '完成' } },
+    status: { as: 'tabs', ...STOCK_STATUS },
     keyword: { placeholder: '单号或事由，回车搜索', apply: 'enter' },
     perPage: 'fit',
     load: (req) => readDocList<R>(() => m.list(req)),

@@ -68,6 +68,15 @@ describe('stock list', () => {
     expect(screen.getByText('还没有入库单，点右上角「新建入库单」开始')).toBeTruthy();
   });
 
+  it('offers the tabs as the stock lists name them, 已完成 going out as the back end\'s 完成', async () => {
+    render(<IbList />);
+    await flush();
+    expect(within(screen.getByRole('group', { name: '状态' })).getAllByRole('button').map((b) => b.textContent)).toEqual(['全部', '草稿', '审批中', '已完成']);
+    fireEvent.click(screen.getByRole('button', { name: '已完成' }));
+    await flush();
+    expect(lastFields()).toMatchObject({ status: '完成' });
+  });
+
   it('a tab goes back to page 1; the search sends the trimmed text and 清除 sends none; the category reloads at once', async () => {
     ibList.mockResolvedValue({ success: true, data: { total: 12, items: docs(12) } });
     render(<IbList />);
