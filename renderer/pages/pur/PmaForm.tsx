@@ -14,7 +14,7 @@ import { Field, FieldGrid, InputField, PickField } from '../../components/docs/f
 import { docWrites } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, txt } from '../../components/format';
-import { failureForPeople } from '../../components/listQuery';
+import { refusalText } from '../../api/readers';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { centsToText } from '../../components/money';
@@ -68,7 +68,7 @@ function PickDialog({ head, onClose, onAdd }: { head: PmaHead; onClose: () => vo
     pmaPick({ sup_id: head.sup_id, ccy_id: head.ccy_id }).then((env) => {
       if (!live) return;
       const d = env.data as Partial<Lists> | undefined;
-      if (env.success !== true || !d) { fail(failureForPeople(env, '挑单候选加载失败', { code: true })); return; }
+      if (env.success !== true || !d) { fail(refusalText(env, '挑单候选加载失败')); return; }
       setLists({ items: Array.isArray(d.items) ? d.items : [], expenses: Array.isArray(d.expenses) ? d.expenses : [], advances: Array.isArray(d.advances) ? d.advances : [] });
     }, () => { if (live) fail('挑单候选加载失败'); });
     return () => { live = false; };

@@ -26,7 +26,7 @@ import {
 } from './po/poLines';
 import { closeFormRoute } from '../../shell/formRoute';
 import './po/po.css';
-import { failureForPeople } from '../../api/readers';
+import { refusalText } from '../../api/readers';
 
 const FINISHED = '完成';
 
@@ -72,7 +72,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     },
     remove: async (docNo) => {
       const env = await poDelete(docNo);
-      if (env.success !== true) toast(failureForPeople(env, PO_TEXT.removeFailed, { code: true }), 'error');
+      if (env.success !== true) toast(refusalText(env, PO_TEXT.removeFailed), 'error');
       return env;
     },
   });
@@ -157,7 +157,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
         const state = env.data.line_state === 'closed' ? 'closed' : 'open';
         table.reset((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
         toast(state === 'closed' ? PO_TEXT.closed : PO_TEXT.reopened, 'success');
-      } else toast(failureForPeople(env, PO_TEXT.opFailed, { code: true }), 'error');
+      } else toast(refusalText(env, PO_TEXT.opFailed), 'error');
     } catch {
       toast(PO_TEXT.opFailed, 'error');
     } finally {
