@@ -28,7 +28,6 @@ import {
   type ExpenseKind, type IvrLine,
 } from './ivr/lines';
 import { CostPick, MeterDialog, ReceivedPick, SupplierPick, WaybillDialog } from './ivr/picks';
-import { closeFormRoute } from '../../shell/formRoute';
 import './ptr/ptr.css';
 import './ivr/ivr.css';
 
@@ -159,7 +158,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="ivr" formName="采购发票" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'ivr', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id, invoice_type: head.invoice_type }}
-      {...form.shell} onDeleted={closeFormRoute}>
+      {...form.shell}>
       <FieldGrid testId="ivr-head">
         <InputField {...cell('title')} editable={canChange} placeholder="如：9 月原料发票" value={head.title} onChange={(v) => setHead({ title: v })} />
         <CorpField {...cell('corp_id')} editable={canChange} corps={corps} corpId={head.corp_id} corpName={head.corp} noneLabel="请选择公司"

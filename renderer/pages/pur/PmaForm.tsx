@@ -21,7 +21,6 @@ import { centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCurrencies, useOptions } from '../../components/useOptions';
-import { closeFormRoute } from '../../shell/formRoute';
 import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
 import { SupplierPick } from './ptr/picks';
 import {
@@ -203,7 +202,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="pma" formName="付款申请" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'pma', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id, amount_orig: centsToText(totalCents(lines), '') }}
-      {...form.shell} onDeleted={closeFormRoute}>
+      {...form.shell}>
       <FieldGrid testId="pma-head">
         <InputField label="事由" editable={editable} placeholder="如：10 月原料货款" value={head.title} onChange={(v) => setHead({ title: v })} />
         {/* The head carries no company name: without the list there is neither a choice nor a name to show. */}

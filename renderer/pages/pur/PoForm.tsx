@@ -24,7 +24,6 @@ import {
   decText, emptyHead, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
   savePayload, unitOf, type PoHead, type PoLine,
 } from './po/poLines';
-import { closeFormRoute } from '../../shell/formRoute';
 import './po/po.css';
 import { refusalText } from '../../api/readers';
 
@@ -223,8 +222,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="po" formName="采购订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
-      conditionItem={{ doc_type: 'po', title: head.title.trim(), sup_id: head.sup_id, amount_orig: centsToNumber(Number(total)), is_framework: head.is_framework }}
-      onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'po', title: head.title.trim(), sup_id: head.sup_id, amount_orig: centsToNumber(Number(total)), is_framework: head.is_framework }}>
       <FieldGrid testId="po-head">
         <PickField label="供应商" editable={editable} onPick={() => setPicking('sup')} text={head.sup_name} placeholder="请选择供应商" testId="po-supplier"
           note={head.payment_term ? `账期 ${head.payment_term}` : null} />

@@ -28,7 +28,6 @@ import {
   afterCompanyChange, applyNumber, changeBudgetDept, emptyLine, headOfDetail, lineAmount, lineOfDetail, needsBudget, needsWh, payloadLines,
   pickMat, PR_TYPE_LABEL, saveFailure, type NumberField, type PrHead, type PrLine, type PrType,
 } from './pr/prLines';
-import { closeFormRoute } from '../../shell/formRoute';
 import './pr/pr.css';
 import { refusalText } from '../../api/readers';
 
@@ -264,8 +263,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="pr" formName="采购申请" series={series} buildSavePayload={buildSavePayload} {...form.shell}
-      conditionItem={{ doc_type: 'pr', title: head.title, pr_type: type }}
-      onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'pr', title: head.title, pr_type: type }}>
       <FieldGrid>
         <Field label="申请类型" bare={editable}>
           {editable

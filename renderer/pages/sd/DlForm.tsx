@@ -26,7 +26,6 @@ import {
   applyOrder, costTotalCents, DL_TEXT, emptyHead, feeUnit, HEAD_EDITS, headOf, headPatch, headText, lineOf, quantityFor, savePayload, shipTotalText,
   type DlHead, type DlLine, type HeadKey,
 } from './dl/dlLogic';
-import { closeFormRoute } from '../../shell/formRoute';
 import './dl/dl.css';
 
 /** A refusal's own words, else its code, else the step's text. */
@@ -158,7 +157,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="dl" formName="发货单" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'dl', title: head.title, trade_type: head.trade_type }}
-      {...form.shell} onDeleted={closeFormRoute}>
+      {...form.shell}>
       <FieldGrid testId="dl-head">
         <Field {...cell('so_id')} required={canPick} testId="dl-so" onClick={canPick ? () => setDialog({ kind: 'so' }) : undefined}
           title={!isNew ? '已保存的单据不能换来源订单' : undefined}>

@@ -30,7 +30,6 @@ import {
   allocFromDetail, basePreview, emptyHead, flowIdOf, headFromDetail, money, saveFailure, savePayload, seedFromFlow, typedCents, unitOf,
   type RcAlloc, type RcHead,
 } from './rc/logic';
-import { closeFormRoute } from '../../shell/formRoute';
 import './rc/rc.css';
 import { askConfirm } from '../../components/modal';
 import { refusalText } from '../../api/readers';
@@ -217,7 +216,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="rc" formName={head.reverse ? '红字收款' : '收款单'} series={series} processList={[]} buildSavePayload={buildSavePayload}
-      conditionItem={{ doc_type: 'rc', title: head.title }} {...form.shell} onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'rc', title: head.title }} {...form.shell}>
       <FieldGrid testId="rc-head">
         <Field label="客户" onClick={click('cust')} testId="rc-cust">
           {head.cust || (canChange ? <FieldPlaceholder>选择付款客户</FieldPlaceholder> : '选择付款客户')}

@@ -27,7 +27,6 @@ import {
 } from './si/siLines';
 import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
-import { closeFormRoute } from '../../shell/formRoute';
 import './si/si.css';
 import { refusalText } from '../../api/readers';
 
@@ -192,7 +191,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="si" formName={head.reverse ? '红字发票' : '销售发票'} series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
-      conditionItem={{ doc_type: 'si', title: head.title, invoice_type: head.invoice_type }} onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'si', title: head.title, invoice_type: head.invoice_type }}>
       <FieldGrid testId="si-head">
         <Field label="客户" testId="si-cust">{head.cust || ph('随开票行带出')}</Field>
         <Field {...cell('invoice_type')} bare={canChange} testId="si-type">

@@ -35,7 +35,6 @@ import {
   baseCents, currencyFor, emptyHead, estDateRefusal, headOf, isExport, isForeign, lineAmountCents, lineOf, money, newLine,
   payTermOf, priceHint, priceTitle, saveFailure, savePayload, soRequired, sumOrigCents, TAX_OPTIONS, TRADE_LABEL, unitMain, type SoHead, type SoLine,
 } from './so/soLines';
-import { closeFormRoute } from '../../shell/formRoute';
 import './so/so.css';
 import { refusalText } from '../../api/readers';
 
@@ -310,7 +309,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="so" formName="销售订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
-      conditionItem={{ doc_type: 'so', title: head.title, trade_type: head.trade_type }} onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'so', title: head.title, trade_type: head.trade_type }}>
       <FieldGrid testId="so-head">
         <Field {...cell('cust_id')} testId="so-cust" onClick={editable ? () => setDialog({ kind: 'cust' }) : undefined}>{custText}</Field>
         <CorpField {...cell('corp_id')} editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} onChange={changeCorp}

@@ -26,7 +26,6 @@ import {
   applyQty, costCents, creditBar, emptyHead, headOf, headWithInvoice, lineOf, missingRows, REASONS, reasonLabel, rowLine, saveFailure, savePayload, SRT_REQUIRED,
   type SrtHead, type SrtLine,
 } from './srt/srtLines';
-import { closeFormRoute } from '../../shell/formRoute';
 import './si/si.css';
 import { refusalText } from '../../api/readers';
 
@@ -197,7 +196,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="srt" formName="销售退货" series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
-      conditionItem={{ doc_type: 'srt', title: head.title, reason: head.reason }} onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'srt', title: head.title, reason: head.reason }}>
       {bar ? (
         <div className="srt-credit" data-testid="srt-credit">
           <span>红字发票</span><b>{bar.no}</b>
