@@ -155,6 +155,10 @@ export function failureForPeople(reply: string | ReplyLike | null | undefined, f
   return typeof opts.code === 'string' ? opts.code : code;
 }
 
+/** A refusal or a dropped request in the server's words, else its code, else the caller's own text. */
+export const refusalText = (env: ReplyLike | null | undefined, fallback: string): string =>
+  failureForPeople(env, fallback, { code: true });
+
 /**
  * What a wrapper records of a failed envelope (its noted error, a result's
  * `error`): its message, else its code as sent, else the fallback. Pages show

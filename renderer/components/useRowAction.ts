@@ -1,14 +1,13 @@
 // A list's row action (submit, delete): one at a time across the page, a refusal
 // or a dropped request in the server's words, else its code, else the action's
 // own text; on success the list reads again.
-import { failureForPeople } from '../api/readers';
+import { refusalText } from '../api/readers';
 import { toast } from './toast';
 import { useGuarded } from './useGuarded';
 
 export type ActionReply = { success?: boolean; message?: unknown; error?: unknown } | null;
 
-export const refusalText = (env: { message?: unknown; error?: unknown } | null | undefined, fallback: string): string =>
-  failureForPeople(env, fallback, { code: true });
+export { refusalText };
 
 export function useRowAction(reload: () => void): { busy: boolean; act: (call: () => Promise<ActionReply>, failed: string, done: string) => Promise<void> } {
   const { busy, guarded } = useGuarded();

@@ -21,7 +21,6 @@ import {
   approvedText, sqActionOf, sqFailure, SQ_FIELDS_OF, sqPayload, sqRouting, supStateCell, targetText, type SqAction, type SqState,
 } from './sup/logic';
 import { txt } from '../../components/format';
-import { closeFormRoute } from '../../shell/formRoute';
 import './mdm.css';
 import './sup/sup.css';
 
@@ -121,8 +120,7 @@ export default function SqForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="sq" formName="供应商准入单" series={series} {...form.shell} formItem={formItem}
-      processList={[]} conditionItem={sqRouting(s)} buildSavePayload={editable ? buildSavePayload : undefined}
-      onDeleted={closeFormRoute}>
+      processList={[]} conditionItem={sqRouting(s)} buildSavePayload={editable ? buildSavePayload : undefined}>
       <div className="sq-body">
         <div className="sq-head">
           <Cell label="动作" testId="sq-action" onClick={editable ? () => setDialog('action') : undefined}>{actionOpt?.label ?? '新增建档'}</Cell>

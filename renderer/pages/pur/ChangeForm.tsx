@@ -18,7 +18,6 @@ import {
 } from './chg/logic';
 import { Ph, PickTable, PoPickModal, SnapTable } from './chg/parts';
 import { txt } from '../../components/format';
-import { closeFormRoute } from '../../shell/formRoute';
 import './chg/chg.css';
 
 const KIND_OPTIONS = Object.entries(CHANGE_KIND_LABELS).map(([value, label]) => ({ value, label }));
@@ -119,7 +118,7 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
 
   return (
     <FormShell docType="pch" formName="采购变更单" series={series} processList={[]} buildSavePayload={editable ? buildSavePayload : undefined}
-      {...form.shell} onDeleted={closeFormRoute}>
+      {...form.shell}>
       <FieldGrid>
         <Field label="目标订单" testId="chg-po" onClick={editable ? () => setPickOpen(true) : undefined}>
           {head.po_doc_no || (editable ? <Ph>请选择已完成的采购订单</Ph> : '—')}

@@ -7,7 +7,7 @@
 import { useState, type ReactElement } from 'react';
 import { isLocked } from '../../../wire/kind';
 import { IVR_KIND } from '../../../wire/kinds/pur';
-import { IVR_TYPE_LABELS, ivrDelete, ivrDetail, ivrSave, type PurDetail } from '../../api/pur';
+import { ivrDelete, ivrDetail, ivrSave, type PurDetail } from '../../api/pur';
 import type { AttachmentItem } from '../../api/types';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
@@ -28,20 +28,21 @@ import {
   type ExpenseKind, type IvrLine,
 } from './ivr/lines';
 import { CostPick, MeterDialog, ReceivedPick, SupplierPick, WaybillDialog } from './ivr/picks';
-import { closeFormRoute } from '../../shell/formRoute';
 import './ptr/ptr.css';
 import './ivr/ivr.css';
 
-export const PAY_TYPES: Record<string, string> = { term: '账期付款', advance: '预付款', cash: '现款' };
 export const TAX_RATES = [
   { value: '13', label: '13%（货物）' }, { value: '9', label: '9%（运输/农产品）' }, { value: '6', label: '6%（服务）' },
   { value: '3', label: '3%（小规模）' }, { value: '0', label: '0%（免税/无票）' },
 ];
 export const POSTED_TAG = '已挂账 · 不可改，需红冲';
 
-const TYPE_OPTIONS = Object.entries(IVR_TYPE_LABELS).map(([value, label]) => ({ value, label }));
+// The choices as the declaration names them, in its order.
+const INVOICE_TYPES: Readonly<Record<string, string>> = IVR_KIND.head.invoice_type.options;
+const PAY_TYPES: Readonly<Record<string, string>> = IVR_KIND.head.pay_type.options;
+const TYPE_OPTIONS = Object.entries(INVOICE_TYPES).map(([value, label]) => ({ value, label }));
 const PAY_OPTIONS = Object.entries(PAY_TYPES).map(([value, label]) => ({ value, label }));
-const labelOf = (m: Record<string, string>, k: string) => (Object.prototype.hasOwnProperty.call(m, k) ? m[k] : k);
+const labelOf = (m: Readonly<Record<string, string>>, k: string) => (Object.prototype.hasOwnProperty.call(m, k) ? m[k] : k);
 
 type Head = RecordOf<typeof IVR_KIND.head> & { status: string };
 
@@ -159,7 +160,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="ivr" formName="采购发票" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'ivr', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id, invoice_type: head.invoice_type }}
-      {...form.shell} onDeleted={closeFormRoute}>
+      {...form.shell}>
       <FieldGrid testId="ivr-head">
         <InputField {...cell('title')} editable={canChange} placeholder="如：9 月原料发票" value={head.title} onChange={(v) => setHead({ title: v })} />
         <CorpField {...cell('corp_id')} editable={canChange} corps={corps} corpId={head.corp_id} corpName={head.corp} noneLabel="请选择公司"
@@ -169,7 +170,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
         <Field {...cell('invoice_type')} bare={canChange}>
           {canChange
             ? <Select value={head.invoice_type} options={TYPE_OPTIONS} title="发票类型" onChange={(v) => setHead(v === 'none' ? { invoice_type: v, invoice_no: '' } : { invoice_type: v })} />
-            : labelOf(IVR_TYPE_LABELS, head.invoice_type)}
+            : labelOf(INVOICE_TYPES, head.invoice_type)}
         </Field>
         {canChange
           ? (head.invoice_type !== 'none' ? <InputField {...cell('invoice_no')} editable placeholder="供应商开票号（同供应商不可重复）" value={head.invoice_no} onChange={(v) => setHead({ invoice_no: v })} /> : <Field label="发票号">无票结算</Field>)

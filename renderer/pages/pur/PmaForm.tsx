@@ -14,14 +14,13 @@ import { Field, FieldGrid, InputField, PickField } from '../../components/docs/f
 import { docWrites } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, txt } from '../../components/format';
-import { failureForPeople } from '../../components/listQuery';
+import { refusalText } from '../../api/readers';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCurrencies, useOptions } from '../../components/useOptions';
-import { closeFormRoute } from '../../shell/formRoute';
 import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
 import { SupplierPick } from './ptr/picks';
 import {
@@ -68,7 +67,7 @@ function PickDialog({ head, onClose, onAdd }: { head: PmaHead; onClose: () => vo
     pmaPick({ sup_id: head.sup_id, ccy_id: head.ccy_id }).then((env) => {
       if (!live) return;
       const d = env.data as Partial<Lists> | undefined;
-      if (env.success !== true || !d) { fail(failureForPeople(env, '挑单候选加载失败', { code: true })); return; }
+      if (env.success !== true || !d) { fail(refusalText(env, '挑单候选加载失败')); return; }
       setLists({ items: Array.isArray(d.items) ? d.items : [], expenses: Array.isArray(d.expenses) ? d.expenses : [], advances: Array.isArray(d.advances) ? d.advances : [] });
     }, () => { if (live) fail('挑单候选加载失败'); });
     return () => { live = false; };
@@ -203,7 +202,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="pma" formName="付款申请" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'pma', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id, amount_orig: centsToText(totalCents(lines), '') }}
-      {...form.shell} onDeleted={closeFormRoute}>
+      {...form.shell}>
       <FieldGrid testId="pma-head">
         <InputField label="事由" editable={editable} placeholder="如：10 月原料货款" value={head.title} onChange={(v) => setHead({ title: v })} />
         {/* The head carries no company name: without the list there is neither a choice nor a name to show. */}

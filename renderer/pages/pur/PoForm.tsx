@@ -24,9 +24,8 @@ import {
   decText, emptyHead, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
   savePayload, unitOf, type PoHead, type PoLine,
 } from './po/poLines';
-import { closeFormRoute } from '../../shell/formRoute';
 import './po/po.css';
-import { failureForPeople } from '../../api/readers';
+import { refusalText } from '../../api/readers';
 
 const FINISHED = '完成';
 
@@ -72,7 +71,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     },
     remove: async (docNo) => {
       const env = await poDelete(docNo);
-      if (env.success !== true) toast(failureForPeople(env, PO_TEXT.removeFailed, { code: true }), 'error');
+      if (env.success !== true) toast(refusalText(env, PO_TEXT.removeFailed), 'error');
       return env;
     },
   });
@@ -157,7 +156,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
         const state = env.data.line_state === 'closed' ? 'closed' : 'open';
         table.reset((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
         toast(state === 'closed' ? PO_TEXT.closed : PO_TEXT.reopened, 'success');
-      } else toast(failureForPeople(env, PO_TEXT.opFailed, { code: true }), 'error');
+      } else toast(refusalText(env, PO_TEXT.opFailed), 'error');
     } catch {
       toast(PO_TEXT.opFailed, 'error');
     } finally {
@@ -223,8 +222,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="po" formName="采购订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
-      conditionItem={{ doc_type: 'po', title: head.title.trim(), sup_id: head.sup_id, amount_orig: centsToNumber(Number(total)), is_framework: head.is_framework }}
-      onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'po', title: head.title.trim(), sup_id: head.sup_id, amount_orig: centsToNumber(Number(total)), is_framework: head.is_framework }}>
       <FieldGrid testId="po-head">
         <PickField label="供应商" editable={editable} onPick={() => setPicking('sup')} text={head.sup_name} placeholder="请选择供应商" testId="po-supplier"
           note={head.payment_term ? `账期 ${head.payment_term}` : null} />

@@ -28,11 +28,8 @@ import {
   afterCompanyChange, applyNumber, changeBudgetDept, emptyLine, headOfDetail, lineAmount, lineOfDetail, needsBudget, needsWh, payloadLines,
   pickMat, PR_TYPE_LABEL, saveFailure, type NumberField, type PrHead, type PrLine, type PrType,
 } from './pr/prLines';
-import { closeFormRoute } from '../../shell/formRoute';
 import './pr/pr.css';
-import { failureForPeople, type ReplyLike } from '../../components/listQuery';
-
-const replyText = (env: ReplyLike, fallback: string) => failureForPeople(env, fallback, { code: true });
+import { refusalText } from '../../api/readers';
 
 const NUMBER_DIALOG: Record<NumberField, { title: string; label: string; hint?: string }> = {
   quantity: { title: '申请数量', label: '数量' },
@@ -83,7 +80,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     },
     remove: async (docNo) => {
       const env = await prDelete(docNo);
-      if (env.success !== true) toast(replyText(env, '删除失败'), 'error');
+      if (env.success !== true) toast(refusalText(env, '删除失败'), 'error');
       return env;
     },
   });
@@ -120,7 +117,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
       } catch {
         return void toast('资产计划行查询失败', 'error');
       }
-      if (env.success !== true) return void toast(replyText(env, '资产计划行查询失败'), 'error');
+      if (env.success !== true) return void toast(refusalText(env, '资产计划行查询失败'), 'error');
       const rows = Array.isArray(env.data) ? env.data : [];
       if (!rows.length) return void toast('暂无可选资产计划行', 'error');
       setPicker({
@@ -136,7 +133,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     } catch {
       return void toast('预算科目查询失败', 'error');
     }
-    if (env.success !== true || !Array.isArray(env.data)) return void toast(replyText(env, '预算科目查询失败'), 'error');
+    if (env.success !== true || !Array.isArray(env.data)) return void toast(refusalText(env, '预算科目查询失败'), 'error');
     if (!env.data.length) return void toast('该部门暂无可选费用科目', 'error');
     setPicker({ kind: 'budget', line: l.id, title: '选择预算科目', columns: ['科目名称'], options: env.data.map((r) => ({ key: String(r.id), cells: [r.name], item: r })) });
   };
@@ -171,7 +168,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     const corp = headRef.current.corp_id;
     if (!corp) return { options: [], total: 0 };
     const env = await purMatPick({ corp_id: corp, keyword: q, page, page_size: size });
-    if (env.success !== true || !env.data) throw new Error(replyText(env, '物料查询失败'));
+    if (env.success !== true || !env.data) throw new Error(refusalText(env, '物料查询失败'));
     return {
       total: Number(env.data.total) || 0,
       options: (env.data.rows ?? []).map((r) => ({ key: String(r.id), cells: [r.num, r.name, r.unit, r.manage === 'direct' ? '直耗件' : '库存件'], item: r })),
@@ -266,8 +263,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="pr" formName="采购申请" series={series} buildSavePayload={buildSavePayload} {...form.shell}
-      conditionItem={{ doc_type: 'pr', title: head.title, pr_type: type }}
-      onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'pr', title: head.title, pr_type: type }}>
       <FieldGrid>
         <Field label="申请类型" bare={editable}>
           {editable

@@ -24,7 +24,6 @@ import {
   type PtrHeadValues, type PtrLine, type PtrPickRow,
 } from './ptr/lines';
 import { ReceivedPick, SupplierPick } from './ptr/picks';
-import { closeFormRoute } from '../../shell/formRoute';
 import './ptr/ptr.css';
 import { askConfirm } from '../../components/modal';
 
@@ -129,7 +128,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="ptr" formName="采购退货" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'ptr', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id }}
-      {...form.shell} onDeleted={closeFormRoute}>
+      {...form.shell}>
       <FieldGrid testId="ptr-head">
         <InputField label="事由" editable={editable} placeholder="如：原料质量不合格退货" value={head.title} onChange={(v) => setHead({ title: v })} />
         <CorpField editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} noneLabel="请选择公司"

@@ -19,7 +19,7 @@ import {
   MODE_FILTERS, RECV_TEXT, blockOf, modeLabel, recvRequest, selectionCents, selectionOf, toggleAllVisible, visibleRows, type RecvPickRow,
 } from './recv/recvLogic';
 import './lists/cells.css';
-import { failureForPeople } from '../../components/listQuery';
+import { refusalText } from '../../api/readers';
 
 const RECENT_LIMIT = 10;
 const openDoc = (docNo: string) => { location.hash = formHash('ib', docNo); };
@@ -40,7 +40,7 @@ function useLoadedList<T>(load: () => Promise<{ success?: boolean; data?: unknow
       setFailed('');
       return;
     }
-    const text = failureForPeople(env, fallback, { code: true });
+    const text = refusalText(env, fallback);
     setFailed(text);
     toast(text, 'error');
   }, () => {
@@ -90,7 +90,7 @@ export default function RecvPage(): ReactElement {
       const env = await recvSave('', req.form, req.lines, []);
       const no = env.success === true ? txt(env.data?.doc_no) : '';
       if (!no) {
-        toast(failureForPeople(env, RECV_TEXT.saveFailed, { code: true }), 'error');
+        toast(refusalText(env, RECV_TEXT.saveFailed), 'error');
         return;
       }
       toast(RECV_TEXT.saved(no), 'success');

@@ -19,7 +19,7 @@ import { statementPrintHtml } from './print';
 import { balanceText, ccyName, defaultRange, kindLabel, printDocOf, printNameOf, withRunning, type SupStatement, type SupStatementLine } from './statement/logic';
 import './ap/ap.css';
 import './statement/statement.css';
-import { failureForPeople } from '../../api/readers';
+import { refusalText } from '../../api/readers';
 
 type Shown = SupStatementLine & { running: number | string };
 
@@ -90,7 +90,7 @@ export default function StatementPage(): ReactElement {
       const env = await statementGet({ corp_id: at.corpId, sup_id: at.supId, date_from: at.from, date_to: at.to });
       if (!live.current) return;
       if (env.success === true && env.data) setStmt(env.data as SupStatement);
-      else { toast(failureForPeople(env, '对账单生成失败', { code: true }), 'error'); setStmt(null); }
+      else { toast(refusalText(env, '对账单生成失败'), 'error'); setStmt(null); }
     } catch {
       if (live.current) { toast('对账单生成失败', 'error'); setStmt(null); }
     } finally {
@@ -107,7 +107,7 @@ export default function StatementPage(): ReactElement {
     try {
       const env = which === 'confirm' ? await statementConfirm({ ...key, confirmed: value }) : await statementAck({ ...key, acked: value });
       if (!live.current) return;
-      if (env.success !== true) { toast(failureForPeople(env, '操作失败', { code: true }), 'error'); return; }
+      if (env.success !== true) { toast(refusalText(env, '操作失败'), 'error'); return; }
       toast(which === 'confirm' ? (value ? '我方已确认（盖章）' : '已撤回我方确认') : value ? '已登记供应商回签' : '已撤回供应商回签', 'info');
       setLoading(false);
       await generate({ corpId, supId, from: stmt.date_from, to: stmt.date_to });

@@ -15,7 +15,7 @@ import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty, txt } from '../../components/format';
-import { failureForPeople } from '../../components/listQuery';
+import { refusalText } from '../../api/readers';
 import { centsToText } from '../../components/money';
 import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { toast } from '../../components/toast';
@@ -26,11 +26,9 @@ import {
   applyOrder, costTotalCents, DL_TEXT, emptyHead, feeUnit, HEAD_EDITS, headOf, headPatch, headText, lineOf, quantityFor, savePayload, shipTotalText,
   type DlHead, type DlLine, type HeadKey,
 } from './dl/dlLogic';
-import { closeFormRoute } from '../../shell/formRoute';
 import './dl/dl.css';
 
 /** A refusal's own words, else its code, else the step's text. */
-const said = (env: { message?: unknown; error?: unknown }, fallback: string) => failureForPeople(env as never, fallback, { code: true });
 
 interface SoPickRow { id: number; doc_no: string; title: string; cust: string; line_count: number }
 
@@ -51,7 +49,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
     series,
     load: async (no) => {
       const env = await dlDetail(no);
-      return env.success === true && env.data ? env : { ...env, success: false, message: said(env, '发货单不存在') };
+      return env.success === true && env.data ? env : { ...env, success: false, message: refusalText(env, '发货单不存在') };
     },
     onLoaded: (d) => {
       const h = headOf(d.head ?? {});
@@ -101,7 +99,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
     } catch {
       return void toast(DL_TEXT.undoneFailed, 'error');
     }
-    if (env.success !== true || !env.data) return void toast(said(env, DL_TEXT.undoneFailed), 'error');
+    if (env.success !== true || !env.data) return void toast(refusalText(env, DL_TEXT.undoneFailed), 'error');
     const picked = applyOrder(head, env.data as unknown as { head?: Rec; rows?: Rec[] });
     setHeadState(picked.head);
     setLines(picked.lines);
@@ -159,7 +157,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
   return (
     <FormShell docType="dl" formName="发货单" series={series} processList={[]} buildSavePayload={buildSavePayload}
       conditionItem={{ doc_type: 'dl', title: head.title, trade_type: head.trade_type }}
-      {...form.shell} onDeleted={closeFormRoute}>
+      {...form.shell}>
       <FieldGrid testId="dl-head">
         <Field {...cell('so_id')} required={canPick} testId="dl-so" onClick={canPick ? () => setDialog({ kind: 'so' }) : undefined}
           title={!isNew ? '已保存的单据不能换来源订单' : undefined}>

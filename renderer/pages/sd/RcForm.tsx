@@ -30,10 +30,9 @@ import {
   allocFromDetail, basePreview, emptyHead, flowIdOf, headFromDetail, money, saveFailure, savePayload, seedFromFlow, typedCents, unitOf,
   type RcAlloc, type RcHead,
 } from './rc/logic';
-import { closeFormRoute } from '../../shell/formRoute';
 import './rc/rc.css';
 import { askConfirm } from '../../components/modal';
-import { failureForPeople } from '../../api/readers';
+import { refusalText } from '../../api/readers';
 
 interface PayerRow { id: number; label: string; account_no: string }
 
@@ -75,7 +74,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
     series,
     load: async (no) => {
       const env = await rcDetail(no);
-      return env.success === true && env.data ? env : { ...env, success: false, message: failureForPeople(env, '收款单不存在', { code: true }) };
+      return env.success === true && env.data ? env : { ...env, success: false, message: refusalText(env, '收款单不存在') };
     },
     onLoaded: (d) => {
       setHeadState(headFromDetail(d.head ?? {}));
@@ -202,7 +201,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
   const doReverse = () => reversal.guarded(async () => {
     if (!(await askConfirm({ message: '确定开具红字收款？将生成负数草稿，金额、手续费与核销行全部反向冲销。' }))) return;
     const env = await rcReverse(series);
-    if (env.success !== true || !env.data?.doc_no) { toast(failureForPeople(env, '红冲失败', { code: true }), 'error'); return; }
+    if (env.success !== true || !env.data?.doc_no) { toast(refusalText(env, '红冲失败'), 'error'); return; }
     toast('已生成红字收款草稿，请提交审批', 'success');
     window.location.hash = `form=rc&doc_no=${encodeURIComponent(env.data.doc_no)}`;
   });
@@ -217,7 +216,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="rc" formName={head.reverse ? '红字收款' : '收款单'} series={series} processList={[]} buildSavePayload={buildSavePayload}
-      conditionItem={{ doc_type: 'rc', title: head.title }} {...form.shell} onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'rc', title: head.title }} {...form.shell}>
       <FieldGrid testId="rc-head">
         <Field label="客户" onClick={click('cust')} testId="rc-cust">
           {head.cust || (canChange ? <FieldPlaceholder>选择付款客户</FieldPlaceholder> : '选择付款客户')}

@@ -11,8 +11,8 @@ import type { SelectOption } from '../../components/selectLogic';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { RECEIPTS } from './flow/receipts';
-import { TEMPLATE_FILE, TEXT, autoToast, failText, importToasts, templateRow } from './flow/flowLogic';
-import { failureForPeople } from '../../api/readers';
+import { TEMPLATE_FILE, TEXT, autoToast, importToasts, templateRow } from './flow/flowLogic';
+import { failureForPeople, refusalText } from '../../api/readers';
 
 export default function SdFlowPage(): ReactElement {
   const [accounts, setAccounts] = useState<SelectOption[]>([{ value: '0', label: '全部账户' }]);
@@ -45,14 +45,14 @@ export default function SdFlowPage(): ReactElement {
         const onFile = (f: File) => header.guarded(async () => {
           const env = await flowImport(f).catch(() => null);
           if (!env) { toast(TEXT.importFailed, 'error'); return; }
-          if (env.success !== true || !env.data) { toast(failText(env, TEXT.importFailed), 'error'); return; }
+          if (env.success !== true || !env.data) { toast(refusalText(env, TEXT.importFailed), 'error'); return; }
           for (const t of importToasts(env.data)) toast(t.text, t.kind);
           toFirstTab();
         });
         const runAuto = () => header.guarded(async () => {
           const env = await flowAutoMatch().catch(() => null);
           if (!env) { toast(TEXT.autoFailed, 'error'); return; }
-          if (env.success !== true || !env.data) { toast(failText(env, TEXT.autoFailed), 'error'); return; }
+          if (env.success !== true || !env.data) { toast(refusalText(env, TEXT.autoFailed), 'error'); return; }
           const t = autoToast(env.data);
           if (!t) { toast(TEXT.nothingToMatch, 'error'); return; }
           toast(t.text, t.kind);

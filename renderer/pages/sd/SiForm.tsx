@@ -27,9 +27,8 @@ import {
 } from './si/siLines';
 import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
-import { closeFormRoute } from '../../shell/formRoute';
 import './si/si.css';
-import { failureForPeople } from '../../api/readers';
+import { refusalText } from '../../api/readers';
 
 type TextKey = 'invoice_no' | 'invoice_date' | 'due_date' | 'title' | 'remark';
 type Dialog = { kind: 'text'; field: TextKey } | { kind: 'numbers'; key: string } | { kind: 'pick' } | { kind: 'fixNo' } | { kind: 'reverse' } | null;
@@ -96,7 +95,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
 
   const fetchBills: RemoteSearch<SiBillRow> = async (query, page, pageSize) => {
     const env = await siDlUndone(head.cust_id ? { custId: head.cust_id } : {});
-    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(failureForPeople(env, '可开票行读取失败', { code: true }));
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(refusalText(env, '可开票行读取失败'));
     const got = pickPage(env.data.rows.map((r) => billRowOf(r as Rec)), query, page, pageSize);
     return {
       total: got.total,
@@ -127,7 +126,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
     if (!text) { toast('发票号不能为空', 'error'); return; }
     try {
       const env = await siSetInvoiceNo(series, text);
-      if (env.success !== true) { toast(failureForPeople(env, '补录失败', { code: true }), 'error'); return; }
+      if (env.success !== true) { toast(refusalText(env, '补录失败'), 'error'); return; }
       setHeadState((h) => ({ ...h, invoice_no: text }));
       toast('发票号已补录', 'success');
       // The number is the server's now: read the invoice again, as after every action.
@@ -140,7 +139,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
   const reverse = () => acting.guarded(async () => {
     try {
       const env = await siReverse(series);
-      if (env.success !== true || !env.data?.doc_no) { toast(failureForPeople(env, '红冲失败', { code: true }), 'error'); return; }
+      if (env.success !== true || !env.data?.doc_no) { toast(refusalText(env, '红冲失败'), 'error'); return; }
       toast('已生成红字草稿，请提交审批', 'success');
       setDialog(null);
       location.hash = `form=si&doc_no=${encodeURIComponent(env.data.doc_no)}`;
@@ -192,7 +191,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="si" formName={head.reverse ? '红字发票' : '销售发票'} series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
-      conditionItem={{ doc_type: 'si', title: head.title, invoice_type: head.invoice_type }} onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'si', title: head.title, invoice_type: head.invoice_type }}>
       <FieldGrid testId="si-head">
         <Field label="客户" testId="si-cust">{head.cust || ph('随开票行带出')}</Field>
         <Field {...cell('invoice_type')} bare={canChange} testId="si-type">

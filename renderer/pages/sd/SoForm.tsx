@@ -35,9 +35,8 @@ import {
   baseCents, currencyFor, emptyHead, estDateRefusal, headOf, isExport, isForeign, lineAmountCents, lineOf, money, newLine,
   payTermOf, priceHint, priceTitle, saveFailure, savePayload, soRequired, sumOrigCents, TAX_OPTIONS, TRADE_LABEL, unitMain, type SoHead, type SoLine,
 } from './so/soLines';
-import { closeFormRoute } from '../../shell/formRoute';
 import './so/so.css';
-import { failureForPeople } from '../../api/readers';
+import { refusalText } from '../../api/readers';
 
 const FINISHED = '完成';
 
@@ -86,7 +85,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
     save: ({ series: s, payload, attachIds, version }) => soSave(s, payload.form as Rec, payload.lines as Rec[], attachIds, version),
     remove: async (docNo) => {
       const env = await soDelete(docNo);
-      if (env.success !== true) toast(failureForPeople(env, '删除失败', { code: true }), 'error');
+      if (env.success !== true) toast(refusalText(env, '删除失败'), 'error');
       return env;
     },
     submit: async (docNo, cond, sel) => {
@@ -212,7 +211,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
       if (env.success === true) {
         toast('该行剩余量已关闭', 'success');
         form.reload();
-      } else toast(failureForPeople(env, '关闭失败', { code: true }), 'error');
+      } else toast(refusalText(env, '关闭失败'), 'error');
     } catch {
       toast('关闭失败', 'error');
     }
@@ -310,7 +309,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="so" formName="销售订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
-      conditionItem={{ doc_type: 'so', title: head.title, trade_type: head.trade_type }} onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'so', title: head.title, trade_type: head.trade_type }}>
       <FieldGrid testId="so-head">
         <Field {...cell('cust_id')} testId="so-cust" onClick={editable ? () => setDialog({ kind: 'cust' }) : undefined}>{custText}</Field>
         <CorpField {...cell('corp_id')} editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} onChange={changeCorp}
@@ -403,7 +402,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
 function CustomerPick({ onPick, onClose }: { onPick: (c: CustPickRow & { ccy_id?: number }) => void; onClose: () => void }): ReactElement {
   const search: RemoteSearch<CustPickRow & { ccy_id?: number }> = async (keyword, page, pageSize) => {
     const env = await custPick({ keyword, page, pageSize });
-    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(failureForPeople(env, '客户加载失败', { code: true }));
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(refusalText(env, '客户加载失败'));
     return {
       options: env.data.rows.map((c) => ({
         key: String(c.id), item: c, disabled: c.status !== 'active',
@@ -421,7 +420,7 @@ function CustomerPick({ onPick, onClose }: { onPick: (c: CustPickRow & { ccy_id?
 function MaterialPick({ corpId, onPick, onClose }: { corpId: number; onPick: (m: SdMatPickRow) => void; onClose: () => void }): ReactElement {
   const search: RemoteSearch<SdMatPickRow> = async (keyword, page, pageSize) => {
     const env = await matPick({ corpId, keyword, page, pageSize });
-    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(failureForPeople(env, '物料加载失败', { code: true }));
+    if (env.success !== true || !Array.isArray(env.data?.rows)) throw new Error(refusalText(env, '物料加载失败'));
     return {
       options: env.data.rows.map((m) => ({ key: String(m.id), item: m, cells: [m.num || '—', m.name, m.spec || '—'] })),
       total: Number(env.data.total) || 0,

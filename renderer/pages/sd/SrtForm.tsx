@@ -26,9 +26,8 @@ import {
   applyQty, costCents, creditBar, emptyHead, headOf, headWithInvoice, lineOf, missingRows, REASONS, reasonLabel, rowLine, saveFailure, savePayload, SRT_REQUIRED,
   type SrtHead, type SrtLine,
 } from './srt/srtLines';
-import { closeFormRoute } from '../../shell/formRoute';
 import './si/si.css';
-import { failureForPeople } from '../../api/readers';
+import { refusalText } from '../../api/readers';
 
 type TextKey = 'return_date' | 'title' | 'remark';
 type Dialog = { kind: 'text'; field: TextKey } | { kind: 'qty'; key: string } | { kind: 'wh'; key: string } | { kind: 'invoice' } | null;
@@ -112,7 +111,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
     void startInvoice(
       () => returnable(r.si_doc_no),
       (env) => {
-        if (env.success !== true || !env.data) { toast(failureForPeople(env, '读取可退明细失败', { code: true }), 'error'); return; }
+        if (env.success !== true || !env.data) { toast(refusalText(env, '读取可退明细失败'), 'error'); return; }
         const kept = env.data.rows.map(rowLine).filter((l) => l.remain > 0);
         if (!kept.length) { toast('这张发票没有可退的行了', 'error'); return; }
         setHeadState((h) => headWithInvoice(h, env.data!.si));
@@ -125,7 +124,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
   const addMissingRows = async () => {
     try {
       const env = await returnable(head.si_doc_no);
-      if (env.success !== true || !env.data) { toast(failureForPeople(env, '读取可退明细失败', { code: true }), 'error'); return; }
+      if (env.success !== true || !env.data) { toast(refusalText(env, '读取可退明细失败'), 'error'); return; }
       // Compared with the lines as they are when the answer comes: two quick clicks add each line once.
       const more = missingRows(env.data.rows, linesRef.current);
       if (!more.length) { toast('这张发票的可退行都已经在本单里了', 'error'); return; }
@@ -197,7 +196,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
 
   return (
     <FormShell docType="srt" formName="销售退货" series={series} processList={[]} buildSavePayload={buildSavePayload} {...shell}
-      conditionItem={{ doc_type: 'srt', title: head.title, reason: head.reason }} onDeleted={closeFormRoute}>
+      conditionItem={{ doc_type: 'srt', title: head.title, reason: head.reason }}>
       {bar ? (
         <div className="srt-credit" data-testid="srt-credit">
           <span>红字发票</span><b>{bar.no}</b>

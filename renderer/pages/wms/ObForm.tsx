@@ -102,7 +102,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
 
   const buildSavePayload = () => {
     if (refuseMissing(OB_KIND, head, lines, obRequired(flags))) return null;
-    const m = obFailure(head, lines, flags);
+    const m = obFailure(head, lines);
     if (m) {
       toast(m, 'error');
       return null;

@@ -6,8 +6,15 @@ import {
   addExpenseLine, applyMeterInput, applyWaybill, emptyLine, isBlankLike, ivrSaveFailure, meterUsage, netCents, pickLines, pickPage, recompute, taxCents, totalsOf,
   withoutLine, type IvrLine, type IvrPickRow,
 } from './lines';
+import { missingFields, missingText } from '../../../../wire/kind';
+import { IVR_KIND } from '../../../../wire/kinds/pur';
 
 const line = (quantity: string, unit_price: string, o: Partial<IvrLine> = {}): IvrLine => ({ ...emptyLine(-1), src_line_id: 1, quantity, unit_price, ...o });
+// What a save says: every blank required field at once (the form's refuseMissing), then the save's own rules.
+const saveCheck = (h: Parameters<typeof ivrSaveFailure>[0], ls: readonly IvrLine[]): string | null => {
+  const missing = missingFields(IVR_KIND, h);
+  return missing.length ? missingText(IVR_KIND, missing) : ivrSaveFailure(h, ls);
+};
 const yuan = (c: bigint) => (Number(c) / 100).toFixed(2);
 
 describe('line money', () => {
@@ -85,7 +92,7 @@ describe('the table', () => {
       ['freight without quantity', {}, [{ ...line('', '1'), src_kind: 'none', expense_kind: 'transport', budget_subject_id: 1 }], '第 1 行请点数量格填运费明细（吨数 × 单价）'],
       ['negative price', {}, [line('1', '-1')], '第 1 行单价不能为负'],
     ];
-    for (const [name, h, ls, want] of cases) expect(ivrSaveFailure({ ...head, ...h }, ls), name).toBe(want);
+    for (const [name, h, ls, want] of cases) expect(saveCheck({ ...head, ...h }, ls), name).toBe(want);
   });
 
   it('offers the head supplier\'s rows only, matching any part of an order number in any case', () => {

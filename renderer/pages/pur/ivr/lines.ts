@@ -4,7 +4,6 @@
 // Money is exact: a line's net is quantity × price rounded to the cent once, its
 // tax the rounded net at the head's rate rounded once, and the footer adds the
 // rounded nets, so the footer always equals the sum of the lines it shows.
-import { missingFields, missingText } from '../../../../wire/kind';
 import { IVR_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
 import { txt } from '../../../components/format';
@@ -220,10 +219,8 @@ export function savedLine(l: IvrLine): Rec {
 
 export interface IvrHeadCheck { title: string; sup_id: number; corp_id: number; invoice_type: string; invoice_no: string }
 
-/** The save's checks in their order; the first failure's text, or null. */
+/** The save's checks past its required fields, in their order; the first failure's text, or null. */
 export function ivrSaveFailure(head: IvrHeadCheck, lines: readonly IvrLine[]): string | null {
-  const missing = missingFields(IVR_KIND, head);
-  if (missing.length) return missingText(IVR_KIND, missing);
   if (head.invoice_type !== 'none' && !head.invoice_no.trim()) return IVR_TEXT.noInvoiceNo;
   for (const [i, l] of lines.entries()) {
     const n = i + 1;

@@ -10,7 +10,6 @@ import { todayStr } from '../../../components/format';
 import { toast } from '../../../components/toast';
 import { SppFields, useSppChoices } from './SppForm';
 import { blankLine, emptyHead, headKnown, headOfDetail, linesOfDetail, refusalText, savePayload, SPP_TEXT, type SppHead, type SppLine } from './sppModel';
-import { closeFormRoute } from '../../../shell/formRoute';
 import './spp.css';
 
 type SppDetail = Rec & { form?: Rec; lines?: unknown; editable?: boolean };
@@ -66,7 +65,7 @@ export default function SppDocForm({ series }: { series: string }): ReactElement
 
   return (
     <FormShell docType="spp" formName="采购价格表" series={series} buildSavePayload={editable ? buildSavePayload : undefined}
-      {...form.shell} onDeleted={closeFormRoute}>
+      {...form.shell}>
       <div className="spp-form spp-doc">
         <SppFields head={head} lines={lines} ro={!editable} choices={choices} corpName={corpName} onHead={patch} onLines={setLines} />
         <p className="spp-hint spp-doc-hint">价为<b>含税单价</b>；交期 = 下单到到货天数（开订单时参考）；{SPP_TEXT.onlyFinal}，{SPP_TEXT.latestWins}</p>

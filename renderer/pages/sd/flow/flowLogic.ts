@@ -3,7 +3,6 @@
 // template's one sample row, and where the dialog may lead.
 import { formHash } from '../../../shell/formRoute';
 import { autoToast as bankAutoToast, MINUS, type BankRow, type BankToastKind } from '../../../components/bankClaim';
-import { failureForPeople } from '../../../api/readers';
 import { num, txt } from '../../../components/format';
 import { TONE_CLASS } from '../../../components/statusTone';
 import { moneyWithUnit } from '../lists/cells';
@@ -108,6 +107,3 @@ export function templateRow(columns: readonly { key?: unknown; title?: unknown }
   columns.forEach((c, i) => { row[titles[i]] = first && txt(c.key) ? txt(first[txt(c.key)]) : ''; });
   return { titles, row };
 }
-
-/** A refusal in the kit's words, its code shown where the server gave no text. */
-export const failText = (env: { message?: unknown; error?: unknown } | null | undefined, fallback: string): string => failureForPeople(env, fallback, { code: true });

@@ -2,12 +2,13 @@
 // direction of the kit's bank-line claims, with what only it offers: the line's
 // state, an ignored line, a delete that asks first, a receipt made from the line.
 import type { ReactElement } from 'react';
+import { refusalText } from '../../../api/readers';
 import { flowCandidates, flowDelete, flowIgnore, flowList, flowMatch, flowUnmatch } from '../../../api/sales';
 import { reasonText, TwoLineCell, type BankDialogCtx, type BankDirection, type BankRow } from '../../../components/bankClaim';
 import { formatMoney, txt } from '../../../components/format';
 import { askConfirm } from '../../../components/modal';
 import { moneyWithUnit } from '../lists/cells';
-import { amountText, claimOf, failText, isOut, LIST_LIMIT, mayCreateReceipt, newReceiptRoute, receiptRoute, ROWS_PER_PAGE, stateClass, STATUS_TABS, TEXT } from './flowLogic';
+import { amountText, claimOf, isOut, LIST_LIMIT, mayCreateReceipt, newReceiptRoute, receiptRoute, ROWS_PER_PAGE, stateClass, STATUS_TABS, TEXT } from './flowLogic';
 import './flow.css';
 
 type Count = (typeof STATUS_TABS)[number]['count'];
@@ -40,7 +41,7 @@ export const RECEIPTS: BankDirection<Count, { payerId: string }> = {
     return flowList({ status, keyword, payerId: payer > 0 ? payer : undefined, limit: LIST_LIMIT });
   },
   limit: LIST_LIMIT, perPage: ROWS_PER_PAGE,
-  failText,
+  failText: refusalText,
   text: { listFailed: TEXT.listFailed, candidatesFailed: TEXT.candidatesFailed, noCandidate: TEXT.noCandidate, emptyFirst: TEXT.emptyPending, emptyOther: TEXT.emptyOther },
   amount: (r) => ({ text: amountText(r), cls: isOut(r) ? 'sd-flow-out' : 'sd-flow-in' }),
   docColumn: { label: '对应收款', width: '168px' },

@@ -4,8 +4,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyPriceRows, baseCents, currencyFor, emptyHead, estDateRefusal, lineAmountCents, newLine, payTermOf,
-  priceHint, priceInputs, saveFailure, sumOrigCents, type PricePickRow, type SoHead, type SoLine,
+  priceHint, priceInputs, saveFailure, soRequired, sumOrigCents, type PricePickRow, type SoHead, type SoLine,
 } from './soLines';
+import { missingFields, missingText } from '../../../../wire/kind';
+import { SO_KIND } from '../../../../wire/kinds/sd';
 
 const line = (over: Partial<SoLine> = {}): SoLine => ({ ...newLine({ id: 21, name: '伺服电机外壳' }, false), mat_id: 21, wh_id: 2, wh: '成品仓', quantity: 1, price: 1, ...over });
 
@@ -50,7 +52,10 @@ describe('save checks: every required field left blank at once, then the first f
     ['a line without price', {}, [line({ price: 0 })], '第 1 行未填写含税单价'],
     ['nothing missing', { trade_type: 'export', incoterm: 'FOB' }, [line()], null],
   ] as const)('%s', (_n, patch, lines, message) => {
-    expect(saveFailure({ ...ready, ...patch }, lines)).toBe(message);
+    // As the form asks: every blank required field at once, then the order's own rules.
+    const h = { ...ready, ...patch };
+    const missing = missingFields(SO_KIND, h, lines, soRequired(h));
+    expect(missing.length ? missingText(SO_KIND, missing) : saveFailure(h, lines)).toBe(message);
   });
 });
 

@@ -2,7 +2,6 @@
 // texts worked out from them: exact line cents (1 × 1.005 = 1.01), the order total as
 // the sum of the rounded lines, the base preview only at a known rate, the save
 // checks in their order and the price hint against the table.
-import { missingFields, missingText } from '../../../../wire/kind';
 import { SO_KIND, TRADE_TYPES } from '../../../../wire/kinds/sd';
 import type { Rec } from '../../../api/types';
 import { emptyRecord, parseRecord, payloadOf, type RecordOf, type RequiredRules } from '../../../components/docs/kindForm';
@@ -87,10 +86,8 @@ export const money = (cents: bigint): string => centsToText(cents);
 /** An export order needs its incoterm: the order's own rule over its declared required fields. */
 export const soRequired = (h: Pick<SoHead, 'trade_type'>): RequiredRules => ({ head: (name) => name === 'incoterm' && h.trade_type === 'export' });
 
-/** Why the order may not be saved: every required field left blank at once, else the first failed rule; null when it may. */
+/** Why the order may not be saved once its required fields are filled: the first failed rule; null when it may. */
 export function saveFailure(h: SoHead, lines: readonly SoLine[]): string | null {
-  const missing = missingFields(SO_KIND, h, lines, soRequired(h));
-  if (missing.length) return missingText(SO_KIND, missing);
   if (lines.length === 0) return '请至少添加一行明细';
   for (const [i, l] of lines.entries()) {
     const n = i + 1;

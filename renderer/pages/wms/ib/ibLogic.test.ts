@@ -2,6 +2,8 @@
 // and what a company or movement-type change leaves of the lines.
 import { describe, expect, it } from 'vitest';
 import { emptyHead, emptyLine, flagsOf, ibFailure, lineFromPo, linesForCorp, linesForMove, poRowsFor, savePayload, type IbLine } from './ibLogic';
+import { missingFields, missingText } from '../../../../wire/kind';
+import { IB_KIND } from '../../../../wire/kinds/wms';
 import { errText, stockStatusTone } from '../kit/errText';
 
 const PO = { requiresSrcPo: true, isInspectIn: false, isDirectIn: false };
@@ -26,7 +28,11 @@ describe('checks before a save', () => {
     ['a quantity above the cap', {}, [poLine({ quantity: '10.0001' })], PO, '第 1 行超出可收数量（可收 10）'],
     ['a quantity equal to the cap', {}, [poLine({ quantity: '10.000' })], PO, null],
   ] as const)('%s', (_n, h, lines, flags, text) => {
-    expect(ibFailure({ ...head, ...h }, lines as readonly IbLine[], flags, '采购入库')).toBe(text);
+    // As the form asks: every blank required field at once, then the movement's own rules.
+    const hd = { ...head, ...h };
+    const ls = lines as readonly IbLine[];
+    const missing = missingFields(IB_KIND, hd, ls);
+    expect(missing.length ? missingText(IB_KIND, missing) : ibFailure(hd, ls, flags, '采购入库')).toBe(text);
   });
 });
 

@@ -1,7 +1,6 @@
 // The inbound form's own rules: new heads and lines, a line from an open
 // order line, the movement type's flags, the checks before a save and what
 // a save and a submission send.
-import { missingFields, missingText } from '../../../../wire/kind';
 import { IB_KIND } from '../../../../wire/kinds/wms';
 import type { StockMoveType } from '../../../api/stock';
 import type { Rec } from '../../../api/types';
@@ -100,10 +99,8 @@ function above(a: unknown, b: unknown): boolean {
   return x.n * 10n ** BigInt(s - x.scale) > y.n * 10n ** BigInt(s - y.scale);
 }
 
-/** Why the document may not be saved: every required field left blank at once, else the first rule that fails; null when it may. */
+/** Why the document may not be saved once its required fields are filled: the first rule that fails; null when it may. */
 export function ibFailure(head: IbHead, lines: readonly IbLine[], f: MoveFlags, moveName: string): string | null {
-  const missing = missingFields(IB_KIND, head, lines);
-  if (missing.length) return missingText(IB_KIND, missing);
   if (!lines.length) return '请先添加入库明细';
   for (const [i, l] of lines.entries()) {
     const n = i + 1;

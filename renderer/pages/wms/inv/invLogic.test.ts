@@ -2,12 +2,19 @@
 // only on the uncounted list), a difference reads with a true minus sign, a
 // blind line never carries a book figure, an append never doubles a pair.
 import { describe, expect, it } from 'vitest';
-import { diffTag, emptyHead, invFailure, lineFromSnapshot, mergeSnapshot, snapshotKey, withoutBook, type InvLine } from './invLogic';
+import { diffTag, emptyHead, INV_REQUIRED, invFailure, lineFromSnapshot, mergeSnapshot, snapshotKey, withoutBook, type InvLine } from './invLogic';
+import { missingFields, missingText } from '../../../../wire/kind';
+import { INV_KIND } from '../../../../wire/kinds/wms';
 
 const line = (p: Partial<InvLine> = {}): InvLine => ({
   mat_id: 1, mat_num: 'M1', mat_name: '钢板', unit: '张', stock_status: 'avail', book_qty: 10, real_qty: 10, unit_price: null, reason: '', remark: '', ...p,
 });
 const head = { ...emptyHead(), title: '月末盘点', corp_id: 2, wh_id: 3 };
+// What a save says: every blank required field at once (the form's refuseMissing), then the count's own rules.
+const saveCheck = (h: typeof head, ls: readonly InvLine[]): string | null => {
+  const missing = missingFields(INV_KIND, h, ls, INV_REQUIRED);
+  return missing.length ? missingText(INV_KIND, missing) : invFailure(h, ls);
+};
 const many = (n: number, p: Partial<InvLine>) => Array.from({ length: n }, (_, i) => line({ mat_id: i + 1, ...p }));
 
 describe('count save messages', () => {
@@ -22,13 +29,13 @@ describe('count save messages', () => {
     ['a book of null counts as 0', [line({ book_qty: null, real_qty: 1 })], '第 1 行有差异但未填原因'],
     ['no lines', [], '还没有待盘行 —— 先「拉取账面」'],
   ])('%s', (_name, lines, want) => {
-    expect(invFailure(head, lines)).toBe(want);
+    expect(saveCheck(head, lines)).toBe(want);
   });
 
   it('checks the head before the lines, and names the blind pull in the empty message', () => {
-    expect(invFailure({ ...head, title: ' ' }, many(8, { real_qty: null }))).toBe('事由不得为空');
-    expect(invFailure({ ...head, scope_type: 'group' }, [])).toBe('请选择物料组');
-    expect(invFailure({ ...head, blind: true }, [])).toBe('还没有待盘行 —— 先「生成待盘清单」');
+    expect(saveCheck({ ...head, title: ' ' }, many(8, { real_qty: null }))).toBe('事由不得为空');
+    expect(saveCheck({ ...head, scope_type: 'group' }, [])).toBe('请选择物料组');
+    expect(saveCheck({ ...head, blind: true }, [])).toBe('还没有待盘行 —— 先「生成待盘清单」');
   });
 });
 

@@ -2,7 +2,6 @@
 // appending), the difference of a line against its snapshot, what a blind
 // count keeps from the counter, the checks before a save and what a save and
 // a submission send.
-import { missingFields, missingText } from '../../../../wire/kind';
 import { INV_KIND } from '../../../../wire/kinds/wms';
 import type { Rec } from '../../../api/types';
 import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
@@ -156,10 +155,8 @@ export function pullFailure(h: InvHead, matIds: readonly number[]): string | nul
 /** What a count by material group makes required: the group. */
 export const INV_REQUIRED: RequiredRules = { head: (name, h) => name === 'scope_value' && (h as Pick<InvHead, 'scope_type'>).scope_type === 'group' };
 
-/** Why the count may not be saved: every required field left blank at once, else the first rule that fails; null when it may. */
+/** Why the count may not be saved once its required fields are filled: the first rule that fails; null when it may. */
 export function invFailure(h: InvHead, lines: readonly InvLine[]): string | null {
-  const missing = missingFields(INV_KIND, h, lines, INV_REQUIRED);
-  if (missing.length) return missingText(INV_KIND, missing);
   if (!lines.length) return `还没有待盘行 —— 先「${pullLabel(h.blind)}」`;
   const uncounted = lines.flatMap((l, i) => (isCounted(l) ? [] : [i + 1]));
   if (uncounted.length) return `第 ${rowList(uncounted, true)} 行未填实盘数量`;

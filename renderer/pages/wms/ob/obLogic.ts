@@ -1,7 +1,6 @@
 // The outbound form's own rules: new heads and lines, the movement type's
 // flags, what a company or type change keeps, the checks before a save and
 // what a save and a submission send.
-import { missingFields, missingText } from '../../../../wire/kind';
 import { OB_KIND } from '../../../../wire/kinds/wms';
 import type { StockMoveType } from '../../../api/stock';
 import type { Rec } from '../../../api/types';
@@ -81,10 +80,8 @@ export const obRequired = (f: ObFlags): RequiredRules => ({
   line: (name) => name === 'budget_subject_id' && f.requiresDest,
 });
 
-/** Why the document may not be saved: every required field left blank at once, else the first rule that fails; null when it may. */
-export function obFailure(head: ObHead, lines: readonly ObLine[], f: ObFlags): string | null {
-  const missing = missingFields(OB_KIND, head, lines, obRequired(f));
-  if (missing.length) return missingText(OB_KIND, missing);
+/** Why the document may not be saved once its required fields are filled: the first rule that fails; null when it may. */
+export function obFailure(head: ObHead, lines: readonly ObLine[]): string | null {
   if (!lines.length) return '请先添加出库明细';
   for (const [i, l] of lines.entries()) if (!positive(l.quantity)) return `第 ${i + 1} 行未填写出库数量`;
   return null;

@@ -1,7 +1,9 @@
 // The transfer's rules as tables: the save checks in order, the amount that
 // follows the quantity, an availability figure only for the status it counts.
 import { describe, expect, it } from 'vitest';
-import { emptyHead, lineWithMat, lineWithQty, lineWithStatus, linesForCorp, linesForOutWh, savePayload, trfFailure, type TrfLine } from './trfLogic';
+import { emptyHead, lineWithMat, lineWithQty, lineWithStatus, linesForCorp, linesForOutWh, savePayload, TRF_REQUIRED, trfFailure, type TrfLine } from './trfLogic';
+import { missingFields, missingText } from '../../../../wire/kind';
+import { TRF_KIND } from '../../../../wire/kinds/wms';
 
 const head = { ...emptyHead(), title: '调去成品仓', corp_id: 2, move_type_code: 'TRF.MOVE', out_wh_id: 2, in_wh_id: 3 };
 const line = (p: Partial<TrfLine> = {}): TrfLine => ({ mat_id: 5, mat_num: 'M5', mat_name: '钢板', unit: '张', quantity: 2, unit_price: null, amount: 12, stock_status: 'avail', stock_price: 6, available: 9, remark: '', ...p });
@@ -21,7 +23,10 @@ describe('transfer save checks', () => {
     ['a quantity that is no number', {}, [line({ quantity: '1e3' })], '第 1 行未填写调拨数量'],
     ['a sound transfer', {}, [line({ quantity: '0.5' })], null],
   ])('%s', (_n, patch, lines, want) => {
-    expect(trfFailure({ ...head, ...patch }, lines)).toBe(want);
+    // As the form asks: every blank required field at once, then the transfer's own rules.
+    const h = { ...head, ...patch };
+    const missing = missingFields(TRF_KIND, h, lines, TRF_REQUIRED);
+    expect(missing.length ? missingText(TRF_KIND, missing) : trfFailure(h, lines)).toBe(want);
   });
 
   it('sends the status and an empty price as null', () => {

@@ -1,7 +1,6 @@
 // The transfer form's own rules: new heads and lines, what a company or an
 // out-warehouse change leaves of the lines, the checks before a save and what
 // a save and a submission send.
-import { missingFields, missingText } from '../../../../wire/kind';
 import { TRF_KIND } from '../../../../wire/kinds/wms';
 import type { Rec } from '../../../api/types';
 import { payloadOf, type RequiredRules } from '../../../components/docs/kindForm';
@@ -94,10 +93,8 @@ export const sameWh = (h: Pick<TrfHead, 'out_wh_id' | 'in_wh_id'>): boolean => !
 /** What the form asks beyond the declaration: both warehouses, though a draft the server keeps may still lack them. */
 export const TRF_REQUIRED: RequiredRules = { head: (name) => name === 'out_wh_id' || name === 'in_wh_id' };
 
-/** Why the transfer may not be saved: every required field left blank at once, else the first rule that fails; null when it may. */
+/** Why the transfer may not be saved once its required fields are filled: the first rule that fails; null when it may. */
 export function trfFailure(head: TrfHead, lines: readonly TrfLine[]): string | null {
-  const missing = missingFields(TRF_KIND, head, lines, TRF_REQUIRED);
-  if (missing.length) return missingText(TRF_KIND, missing);
   if (sameWh(head)) return '调出仓库与调入仓库不能是同一个';
   if (!lines.length) return '请先添加调拨明细';
   for (const [i, l] of lines.entries()) if (!isPositive(l.quantity)) return `第 ${i + 1} 行未填写调拨数量`;
