@@ -81,6 +81,32 @@ export function MonthPick({ year, month, years = 4, future = 0, onChange, disabl
   );
 }
 
+const MONTH_TEXT = /^(\d{4})-(0[1-9]|1[0-2])$/;
+
+export interface MonthTextProps {
+  /** "YYYY-MM"; a text that is no month shows this month. */
+  value: string;
+  onChange: (month: string) => void;
+  /** Years after this one the year box offers at least. */
+  future?: number;
+  testId?: string;
+}
+
+/** A "YYYY-MM" text in the year and month boxes; the years reach back, or on, to the value's own. */
+export function MonthText({ value, onChange, future = 0, testId }: MonthTextProps): ReactElement {
+  const m = MONTH_TEXT.exec(value);
+  const now = new Date();
+  const thisYear = now.getFullYear();
+  const year = m ? Number(m[1]) : thisYear;
+  const month = m ? Number(m[2]) : now.getMonth() + 1;
+  return (
+    <span data-testid={testId}>
+      <MonthPick year={year} month={month} years={Math.max(YEARS_BACK, thisYear - year + 1)} future={Math.max(future, year - thisYear)}
+        onChange={(y, mo) => onChange(`${y}-${String(mo).padStart(2, '0')}`)} />
+    </span>
+  );
+}
+
 /** Year buttons: this year and the four before it, plus the value's years, each once, rising. */
 export function rangeYears(value: MonthRange | null, thisYear: number): number[] {
   const set = new Set<number>();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useGuarded } from './useGuarded';
+import { answered, holdQuestions } from './testing/questions';
 
 afterEach(cleanup);
 
@@ -40,5 +41,49 @@ describe('useGuarded', () => {
     expect(button().dataset.busy).toBe('false');
     fireEvent.click(button());
     expect(a.ends).toHaveLength(2);
+  });
+
+  describe('confirmed', () => {
+    function Asking({ work }: { work: () => Promise<void> }) {
+      const { busy, confirmed } = useGuarded();
+      return <button type="button" data-busy={String(busy)} onClick={() => void confirmed({ message: '确定？' }, work)}>run</button>;
+    }
+
+    it('asks once while the question stands, runs on yes and shows busy only from the yes', async () => {
+      const q = holdQuestions();
+      const a = actions();
+      render(<Asking work={a.work} />);
+      fireEvent.click(button());
+      fireEvent.click(button());
+      await answered();
+      expect(q.shown()).toBe('确定？');
+      expect(button().dataset.busy).toBe('false');
+      q.answer(true);
+      await answered();
+      expect(q.shown()).toBeNull();
+      expect(a.ends).toHaveLength(1);
+      expect(button().dataset.busy).toBe('true');
+      fireEvent.click(button());
+      await answered();
+      expect(q.shown()).toBeNull();
+      await act(async () => a.ends[0].resolve());
+      expect(button().dataset.busy).toBe('false');
+    });
+
+    it('a no runs nothing and frees the page', async () => {
+      const q = holdQuestions();
+      const a = actions();
+      render(<Asking work={a.work} />);
+      fireEvent.click(button());
+      await answered();
+      q.answer(false);
+      await answered();
+      expect(a.ends).toHaveLength(0);
+      fireEvent.click(button());
+      await answered();
+      expect(q.shown()).toBe('确定？');
+      q.answer(false);
+      await answered();
+    });
   });
 });

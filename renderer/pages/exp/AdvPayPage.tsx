@@ -51,11 +51,11 @@ export default function AdvPayPage(): ReactElement {
   const confirmPaid = async (r: PayRow) => {
     const no = s(r.doc_no);
     if (running.current.has(no)) return;
-    if (!(await askConfirm({ message: confirmText(r) }))) return;
-    if (running.current.has(no)) return;
+    // Held through the question; the row shows busy once the answer is yes.
     running.current.add(no);
-    setBusy((b) => new Set(b).add(no));
     try {
+      if (!(await askConfirm({ message: confirmText(r) }))) return;
+      setBusy((b) => new Set(b).add(no));
       const env = await advCashConfirm(no);
       if (env.error === 'parse_error') throw new Error('no reply');
       if (env.success !== true || !env.data) toast(s(env.message) || PAY_TEXT.confirmFailed, 'error');

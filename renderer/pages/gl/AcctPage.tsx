@@ -159,11 +159,11 @@ export default function AcctPage(): ReactElement {
   // One lock, unlock or delete at a time; the row running it shows its links disabled.
   const rowAction = async (row: AcctTreeRow, question: string, run: () => Promise<void>) => {
     if (busyRef.current !== null) return;
-    if (!(await askConfirm({ message: question }))) return;
-    if (busyRef.current !== null) return;
+    // Held through the question: a second click meanwhile asks nothing.
     busyRef.current = row.id;
-    setBusyId(row.id);
     try {
+      if (!(await askConfirm({ message: question }))) return;
+      setBusyId(row.id);
       await run();
     } finally {
       busyRef.current = null;

@@ -135,10 +135,11 @@ export default function RuleListPage(): ReactElement {
 
   const remove = async (row: RuleRow): Promise<void> => {
     if (savingRef.current.has(row.id)) return;
-    if (!(await askConfirm({ message: `删除规则「${row.event_label} / ${condText(row)}」？\n历史凭证不受影响，只影响下一次出账。`, danger: true }))) return;
-    if (savingRef.current.has(row.id)) return;
-    mark(row.id, true);
+    // Held through the question; the row shows busy once the answer is yes.
+    savingRef.current.add(row.id);
     try {
+      if (!(await askConfirm({ message: `删除规则「${row.event_label} / ${condText(row)}」？\n历史凭证不受影响，只影响下一次出账。`, danger: true }))) return;
+      mark(row.id, true);
       const env = await glRuleDelete(row.id);
       if (env && typeof env === 'object' && env.success === true) {
         toast('规则已删除', 'info');

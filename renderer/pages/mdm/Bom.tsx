@@ -17,7 +17,7 @@ interface Filters { corp: string; status: string; keyword: string }
 
 export default function Bom(): ReactElement {
   // One action at a time across the page.
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, confirmed } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [cycle, setCycle] = useState<BomCycleMat[] | null>(null);
   // What the editor held when it opened: closing asks only when the copy differs from it.
@@ -66,9 +66,8 @@ export default function Bom(): ReactElement {
     });
   };
 
-  const publish = async (b: BomRecord) => {
-    if (!(await askConfirm({ message: `发布「${b.mat_name}」V${b.version}？同产品的其它生效版本会自动归档。` }))) return;
-    void guarded(async () => {
+  const publish = (b: BomRecord) => {
+    void confirmed({ message: `发布「${b.mat_name}」V${b.version}？同产品的其它生效版本会自动归档。` }, async () => {
       const r = await bomPublish(b.id);
       if (r.msg !== 'ok') return void toast(refusalText(r, '发布失败'), 'error');
       toast('已发布生效', 'success');
@@ -89,9 +88,8 @@ export default function Bom(): ReactElement {
       if (d) edit(workingOf(d));
     });
   };
-  const remove = async (b: BomRecord) => {
-    if (!(await askConfirm({ message: `删除「${b.mat_name}」V${b.version} 草稿？删除后不可恢复。`, danger: true }))) return;
-    void guarded(async () => {
+  const remove = (b: BomRecord) => {
+    void confirmed({ message: `删除「${b.mat_name}」V${b.version} 草稿？删除后不可恢复。`, danger: true }, async () => {
       const r = await bomRemove(b.id);
       if (r.msg !== 'ok') return void toast(refusalText(r, '删除失败'), 'error');
       toast('已删除', 'success');

@@ -103,13 +103,11 @@ export default function Mat(): ReactElement {
     if (r.msg !== 'ok') return void toast('读取使用范围失败', 'error');
     setUsage(r);
   };
-  const remove = async (m: MatRecord) => {
-    if (busyRows.has(m.id)) return;
+  const remove = (m: MatRecord) => busyRows.run(m.id, async () => {
     if (!(await askConfirm({ message: `确定删除物料「${m.name}」？仅适用于刚建错还没人用的物料；日常下架请用停用。`, danger: true }))) return;
-    if (busyRows.has(m.id)) return;
     // The list block moves back a page by itself when this one comes back empty.
-    await busyRows.run(m.id, () => removeRow(m, matRemove, { refLabels: REF_LABELS, instead: '停用' }, () => q.reload({ keepPage: true }), () => void openUsage(m)));
-  };
+    await removeRow(m, matRemove, { refLabels: REF_LABELS, instead: '停用' }, () => q.reload({ keepPage: true }), () => void openUsage(m));
+  });
 
   const columns = useMemo<TableColumn<MatRecord>[]>(() => [
     { key: 'num', label: '编码', width: '100px' },

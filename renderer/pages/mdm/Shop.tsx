@@ -5,7 +5,6 @@ import { useGuarded } from '../../components/useGuarded';
 import { shopDeptOptions, shopList, shopRemove, shopSave, type MatRecord, type ShopDeptOption, type ShopRecord } from '../../api/mdmMat';
 import { fetchMats, PICK_COLUMNS, PICK_WIDTHS } from './bomShared';
 import './mdm.css';
-import { askConfirm } from '../../components/modal';
 
 export const SHOP_ERR_TEXT: Readonly<Record<string, string>> = {
   mat_or_dept_required: '产品与部门都要选',
@@ -24,7 +23,7 @@ const codeOf = (r: { msg: string; error?: string }) => r.error || r.msg;
 
 export default function Shop(): ReactElement {
   // One action at a time across the page.
-  const { busy, guarded } = useGuarded();
+  const { busy, guarded, confirmed } = useGuarded();
   const [working, setWorking] = useState<Working | null>(null);
   const [depts, setDepts] = useState<ShopDeptOption[]>([]);
   const [picking, setPicking] = useState(false);
@@ -75,9 +74,8 @@ export default function Shop(): ReactElement {
     }
   });
 
-  const remove = async (row: ShopRecord) => {
-    if (!(await askConfirm({ message: `删除「${row.mat_name}」×「${row.dept_name}」的归属？\n下次成本重算时，该部门的费用将不再摊给这个产品。`, danger: true }))) return;
-    void guarded(async () => {
+  const remove = (row: ShopRecord) => {
+    void confirmed({ message: `删除「${row.mat_name}」×「${row.dept_name}」的归属？\n下次成本重算时，该部门的费用将不再摊给这个产品。`, danger: true }, async () => {
       try {
         const r = await shopRemove(row.id);
         if (r.msg !== 'ok') return void toast(`删除失败（${r.msg}）`, 'error');

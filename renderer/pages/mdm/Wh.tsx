@@ -64,12 +64,10 @@ export default function Wh(): ReactElement {
   };
 
   const toggle = (w: WhRecord) => busy.run(w.id, () => flipActive(w, whStatus, reload));
-  const remove = async (w: WhRecord) => {
-    if (busy.has(w.id)) return;
+  const remove = (w: WhRecord) => busy.run(w.id, async () => {
     if (!(await askConfirm({ message: `确定删除仓库「${w.name}」？仅适用于刚建错还没人用的仓库；日常下架请用停用。`, danger: true }))) return;
-    if (busy.has(w.id)) return;
-    await busy.run(w.id, () => removeRow(w, whRemove, { refLabels: WH_REF_LABELS, instead: '停用' }, reload));
-  };
+    await removeRow(w, whRemove, { refLabels: WH_REF_LABELS, instead: '停用' }, reload);
+  });
   const doExport = async () => {
     if (exporting) return;
     if (!rows.length) return void toast('没有可导出的仓库', 'error');

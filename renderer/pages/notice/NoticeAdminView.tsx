@@ -9,7 +9,8 @@ import { DataTable, FilterBar, Icon, LoadFailed, Modal, Page, Pagination, Select
 import { CatBadge, catLabel, isImageAttach, SearchBox, SegTabs, sizeText, useAttachPreview } from './common';
 import { plainOf } from './markdown';
 import { NoticeMdEditor } from './NoticeMdEditor';
-import { askConfirm } from '../../components/modal';
+import type { Question } from '../../components/modal';
+import { useGuarded } from '../../components/useGuarded';
 
 export const TABLE_HEAD_H = 42;
 export const TABLE_ROW_H = 56;
@@ -92,9 +93,8 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
   const [attaches, setAttaches] = useState<NoticeAttach[]>([]);
   const [attachLoad, setAttachLoad] = useState<AttachLoad>('ready');
   const [uploading, setUploading] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, guarded, confirmed } = useGuarded();
   const gen = useRef(0);
-  const busyRef = useRef(false);
   const fileInput = useRef<HTMLInputElement | null>(null);
   const preview = useAttachPreview();
   const now = Date.now();
@@ -157,16 +157,12 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
     input.value = '';
   };
 
-  const runBusy = async <T,>(work: () => Promise<T>): Promise<T | null> => {
-    if (busyRef.current) return null;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      return await work();
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+  /** The reply of `work`, or null when another action still ran or the question was answered no. */
+  const runBusy = async <T,>(work: () => Promise<T>, question?: Question): Promise<T | null> => {
+    let out: T | null = null;
+    const run = async () => { out = await work(); };
+    await (question ? confirmed(question, run) : guarded(run));
+    return out;
   };
 
   const submit = async () => {
@@ -194,10 +190,7 @@ export function NoticeAdminView({ onBack }: { onBack: () => void }): ReactElemen
   };
 
   const withdraw = async (row: NoticeItem) => {
-    if (busyRef.current) return;
-    if (!(await askConfirm({ message: `确定撤下「${row.title}」？撤下后查阅页立即不再展示，原过期时间保留。`, danger: true }))) return;
-    if (busyRef.current) return;
-    const res = await runBusy(() => withdrawNotice(row.id));
+    const res = await runBusy(() => withdrawNotice(row.id), { message: `确定撤下「${row.title}」？撤下后查阅页立即不再展示，原过期时间保留。`, danger: true });
     if (!res) return;
     if (typeof res.error === 'string' && res.error) return toast(res.error, 'error');
     toast(`已撤下「${row.title}」`, 'success');

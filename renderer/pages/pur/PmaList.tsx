@@ -15,7 +15,7 @@ import type { SelectOption } from '../../components/selectLogic';
 import { toneClass } from '../../components/statusTone';
 import { toast } from '../../components/toast';
 import './pma/pma.css';
-import { askConfirm } from '../../components/modal';
+import { useGuarded } from '../../components/useGuarded';
 
 type Row = Record<string, unknown>;
 
@@ -100,7 +100,7 @@ const isDue = (v: unknown): v is DueRow[] => Array.isArray(v);
 
 export default function PmaList(): ReactElement {
   const [due, setDue] = useState<DueRow[]>([]);
-  const [busy, setBusy] = useState(false);
+  const { busy, confirmed } = useGuarded();
   const seq = useRef(0);
 
   async function load(f: Filters): Promise<ListAnswer<Row>> {
@@ -122,19 +122,15 @@ export default function PmaList(): ReactElement {
 
   const q = useListQuery<Row, Filters>({ filters: { status: '', keyword: '' }, paging: 'local', pageSize: PMA_PAGE_SIZE, load: ({ filters }) => load(filters) });
 
-  async function skip(r: DueRow) {
-    if (busy || !(await askConfirm({ message: `跳过 ${r.src_doc_no} 第 ${r.seq} 期（${formatMoney(r.amount)} ${unitOf(r.ccy_code, r.ccy_name)}）？` }))) return;
-    setBusy(true);
+  const skip = (r: DueRow) => confirmed({ message: `跳过 ${r.src_doc_no} 第 ${r.seq} 期（${formatMoney(r.amount)} ${unitOf(r.ccy_code, r.ccy_name)}）？` }, async () => {
     try {
       const env = await payPlanSkip(r.id);
       if (env.success !== true) toast(failureForPeople(env, '操作失败', { code: true }), 'error');
       else q.reload({ keepPage: true });
     } catch {
       toast('操作失败', 'error');
-    } finally {
-      setBusy(false);
     }
-  }
+  });
 
   return (
     <ListPage<Row, Filters>

@@ -20,7 +20,7 @@ import {
   voucherTotals, type Row, type TabKey,
 } from './closing/closingLogic';
 import './claim/claim.css';
-import { askConfirm } from '../../components/modal';
+import { useGuarded } from '../../components/useGuarded';
 
 type PreviewTab = Exclude<TabKey, 'recon'>;
 type Preview = { key: string; data: Row };
@@ -61,8 +61,7 @@ export default function PurClosingPage(): ReactElement {
   // A failed read of a tab's preview, for the company and month it was asked for: said with 重试, never as an empty preview.
   const [failed, setFailed] = useState<Partial<Record<PreviewTab, { key: string; text: string }>>>({});
   const [pending, setPending] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, guarded, confirmed, isBusy } = useGuarded();
   const seq = useRef(0);
 
   const ready = corpId > 0 && isPeriod(period);
@@ -107,21 +106,15 @@ export default function PurClosingPage(): ReactElement {
   const runnable = (t: PreviewTab) => !busy && !loading && ready && !!current(t);
 
   const run = async (t: PreviewTab, ask: string | null, call: () => Promise<ApiEnvelope<unknown>>, onOk: (d: Row) => void, failed: string) => {
-    if (busyRef.current || !runnable(t)) return;
-    if (ask !== null && !(await askConfirm({ message: ask }))) return;
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+    if (isBusy() || !runnable(t)) return;
+    const work = async () => {
       const env = await call().catch(() => null);
       if (!env) toast(UNKNOWN_RESULT, 'error');
       else if (env.success !== true || !env.data) toast(failText(env, failed), 'error');
       else onOk(env.data as Row);
       await load(t);
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    };
+    await (ask === null ? guarded(work) : confirmed({ message: ask }, work));
   };
 
   const runAccrualNow = () => {

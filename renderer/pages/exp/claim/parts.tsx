@@ -6,7 +6,7 @@ import type { PayeeRow } from '../../../api/mdm';
 import type { BudgetCheck } from '../../../api/types';
 import { DatePick } from '../../../components/datePicker';
 import { Modal } from '../../../components/modal';
-import { MonthPick } from '../../../components/monthPicker';
+import { MonthText } from '../../../components/monthPicker';
 import { PickModal } from '../../../components/pickModal';
 import { Select } from '../../../components/select';
 import { formatMoney, txt } from '../../../components/format';
@@ -257,17 +257,6 @@ function AmountModal({ title, value, negative, onOk, onClose }: { title: string;
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 const monthText = (y: number, m: number) => `${y}-${String(m).padStart(2, '0')}`;
 
-/** A month as the kit's year and month boxes; the years reach back to the value's. */
-function MonthBox({ value, onChange }: { value: string; onChange: (v: string) => void }): ReactElement {
-  const [, y, m] = MONTH.exec(value)!.map(Number);
-  const thisYear = new Date().getFullYear();
-  return (
-    <span data-testid="month-input">
-      <MonthPick year={y} month={m} years={Math.max(4, thisYear - y + 1)} future={Math.max(1, y - thisYear)} onChange={(yy, mm) => onChange(monthText(yy, mm))} />
-    </span>
-  );
-}
-
 function DateModal({ kind, title, value, onOk, onClose }: { kind: 'month' | 'date'; title: string; value: string; onOk: (v: string) => void; onClose: () => void }): ReactElement {
   // A month dialog opens on this month where nothing is set yet.
   const [v, setV] = useState(() => (kind === 'month' && !MONTH.test(value) ? monthText(new Date().getFullYear(), new Date().getMonth() + 1) : value));
@@ -275,7 +264,7 @@ function DateModal({ kind, title, value, onOk, onClose }: { kind: 'month' | 'dat
     <Modal title={`设置${title}`} onClose={onClose} width={340}>
       {kind === 'date'
         ? <DatePick className="fg-input" aria-label={title} autoFocus value={v} onChange={setV} testId="date-input" />
-        : <MonthBox value={v} onChange={setV} />}
+        : <MonthText value={v} onChange={setV} future={1} testId="month-input" />}
       <DialogFoot onCancel={onClose} onOk={() => { onOk(v); onClose(); }} />
     </Modal>
   );

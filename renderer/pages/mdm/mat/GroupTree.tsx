@@ -1,12 +1,12 @@
 // The category rail of a master page: two levels of groups with their counts,
 // and the dialog that adds, edits and removes them. The material and the supplier
 // pages differ only in the kit they hand it (texts, counts, save and remove).
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { EditDialog, EditField, LoadFailed, Select, toast } from '../../../components';
 import { matGroupRemove, matGroupSave, type GroupNode } from '../../../api/mdmMat';
 import { groupSortOf, nextSubNum, nextTopNum, refsText, type CodeGroup } from '../masterLogic';
 import { GROUP_REF_LABELS, GROUP_SAVE_TEXT } from './labels';
-import { askConfirm } from '../../../components/modal';
+import { useGuarded } from '../../../components/useGuarded';
 
 export const ALL_KEY = '0';
 export const UNGROUPED_KEY = '-1';
@@ -63,18 +63,15 @@ export function GroupTree<G extends RailGroup>(props: GroupTreeProps<G>): ReactE
   const subsOf = (id: number) => groups.filter((g) => g.level === 2 && g.parent_id === id);
   const all = tops.reduce((n, g) => n + (kit.countOf(g) ?? 0), 0) + props.unassigned;
 
-  const removing = useRef(false);
-  const remove = async (g: G): Promise<void> => {
-    if (removing.current || !(await askConfirm({ message: `确定删除分类「${g.name}」？`, danger: true }))) return;
-    if (removing.current) return;
-    removing.current = true;
-    const r = await kit.remove(g.id).finally(() => { removing.current = false; });
+  const removing = useGuarded();
+  const remove = (g: G): Promise<void> => removing.confirmed({ message: `确定删除分类「${g.name}」？`, danger: true }, async () => {
+    const r = await kit.remove(g.id);
     if (r.msg === 'in_use') return void toast(`「${g.name}」下有 ${refsText(r.refs, kit.refLabels)}，先挪走再删`, 'error');
     if (r.msg !== 'ok') return void toast('删除失败', 'error');
     toast(`已删除「${g.name}」`, 'success');
     if (props.selected === String(g.id)) props.onSelect(ALL_KEY);
     props.onChanged();
-  };
+  });
 
   const node = (g: G, sub: boolean) => {
     const count = kit.countOf(g);

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, type TableColumn } from '../../../components';
 import { matTypeList, matTypeRemove, matTypeSave, matTypeStatus, type MatTypeRecord } from '../../../api/mdmMat';
 import { useLatestRequest } from '../../../components';
-import { askConfirm } from '../../../components/modal';
+import { askConfirm, type Question } from '../../../components/modal';
 
 interface Working { id?: number; code: string; name: string; isPurchase: boolean; isProduce: boolean; isStock: boolean; batchRequired: boolean; sort: string }
 
@@ -26,10 +26,14 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
   const changed = () => { load(); onChanged(); };
   // One row action at a time: a second click while one runs does nothing.
   const acting = useRef(false);
-  const once = async <T,>(work: () => Promise<T>): Promise<T | null> => {
+  // A question holds the row actions too, and a no answers null.
+  const once = async <T,>(work: () => Promise<T>, question?: Question): Promise<T | null> => {
     if (acting.current) return null;
     acting.current = true;
-    try { return await work(); } finally { acting.current = false; }
+    try {
+      if (question && !(await askConfirm(question))) return null;
+      return await work();
+    } finally { acting.current = false; }
   };
   const status = async (t: MatTypeRecord) => {
     const r = await once(() => matTypeStatus(t.id, t.is_active ? 'stopped' : 'active'));
@@ -39,9 +43,7 @@ export function TypeModal({ onClose, onChanged }: { onClose: () => void; onChang
     changed();
   };
   const remove = async (t: MatTypeRecord) => {
-    if (acting.current || !(await askConfirm({ message: `确定删除类型「${t.name}」？\n（已被物料使用时删不掉）`, danger: true }))) return;
-    if (acting.current) return;
-    const r = await once(() => matTypeRemove(t.id));
+    const r = await once(() => matTypeRemove(t.id), { message: `确定删除类型「${t.name}」？\n（已被物料使用时删不掉）`, danger: true });
     if (!r) return;
     if (r.msg === 'in_use') return void toast(`「${t.name}」已被 ${r.refs.mat ?? 0} 个物料使用，先改掉它们的类型再删`, 'error');
     if (r.msg !== 'ok') return void toast('删除失败', 'error');

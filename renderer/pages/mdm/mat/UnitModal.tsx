@@ -1,9 +1,9 @@
 // Alternate units of one material, with their factor to the base unit.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { DataTable, Modal, toast, useLatestRequest, type TableColumn } from '../../../components';
 import { matUnitList, matUnitRemove, matUnitSave, type MatUnitRecord } from '../../../api/mdmMat';
 import { factorRefusal, fmtFactor } from '../masterLogic';
-import { askConfirm } from '../../../components/modal';
+import { useGuarded } from '../../../components/useGuarded';
 
 interface Form { id?: number; altUnit: string; factor: string; isPurchase: boolean; isSale: boolean; isStock: boolean }
 const EMPTY: Form = { altUnit: '', factor: '', isPurchase: false, isSale: false, isStock: false };
@@ -40,17 +40,14 @@ export function UnitModal({ matId, matName, baseUnit, onClose }: { matId: number
       setBusy(false);
     }
   };
-  const removing = useRef(false);
-  const remove = async (u: MatUnitRecord) => {
-    if (removing.current || !(await askConfirm({ message: `确定删除替代单位「${u.alt_unit}」？`, danger: true }))) return;
-    if (removing.current) return;
-    removing.current = true;
-    const r = await matUnitRemove(u.id).finally(() => { removing.current = false; });
+  const removing = useGuarded();
+  const remove = (u: MatUnitRecord) => removing.confirmed({ message: `确定删除替代单位「${u.alt_unit}」？`, danger: true }, async () => {
+    const r = await matUnitRemove(u.id);
     if (r.msg !== 'ok') return void toast('删除失败', 'error');
     toast(`已删除「${u.alt_unit}」`, 'success');
     if (form.id === u.id) setForm(EMPTY);
     load();
-  };
+  });
   const columns: TableColumn<MatUnitRecord>[] = [
     { key: 'alt_unit', label: '替代单位', flex: true },
     { key: 'factor', label: '换算系数', width: '96px', align: 'center', render: (u) => fmtFactor(u.factor) },

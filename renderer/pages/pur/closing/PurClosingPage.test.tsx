@@ -86,6 +86,7 @@ describe('accrual run', () => {
     await openOn();
     expect(screen.getByTestId('voucher-preview').textContent).toContain('凭证预览 2 行（借 16,455.00 / 贷 16,455.00）');
     fireEvent.click(runButton(/执行暂估/));
+    await flush();
     expect(api.accrualRun).not.toHaveBeenCalled();
     fireEvent.click(runButton(/执行暂估/));
     await flush();

@@ -106,6 +106,7 @@ describe('skipping an instalment', () => {
     await opened(rows(1));
     const ask = answerQuestions().mockReturnValue(false);
     fireEvent.click(screen.getAllByRole('button', { name: '跳过' })[1]);
+    await flush();
     expect(ask).toHaveBeenCalledWith('跳过 PO-2 第 1 期（8,600.50 元）？');
     expect(payPlanSkip).not.toHaveBeenCalled();
     ask.mockReturnValue(true);

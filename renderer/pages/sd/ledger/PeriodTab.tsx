@@ -76,10 +76,11 @@ export default function PeriodTab(): ReactElement {
   const change = async (m: ShownMonth): Promise<void> => {
     if (busyRef.current.has(m.key)) return;
     const closing = !m.closed;
-    if (!closing && !(await askConfirm({ message: `反结账 ${m.key}？反结账后该月可以继续录单与提交，已终审的单据不受影响。` }))) return;
-    if (busyRef.current.has(m.key)) return;
-    mark(m.key, true);
+    // Held through the question; the month shows busy once the answer is yes.
+    busyRef.current.add(m.key);
     try {
+      if (!closing && !(await askConfirm({ message: `反结账 ${m.key}？反结账后该月可以继续录单与提交，已终审的单据不受影响。` }))) return;
+      mark(m.key, true);
       const env = await periodToggle({ year: m.year, month: m.month, closed: closing }).catch(() => null);
       if (!env) return void toast('操作失败', 'error');
       if (env.success !== true) return void toast(txt(env.message).trim() || '操作失败', 'error');

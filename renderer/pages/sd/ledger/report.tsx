@@ -7,7 +7,7 @@ import type { ApiEnvelope } from '../../../api/types';
 import { failureForPeople } from '../../../api/readers';
 import { exportFileName, exportToExcel, tableToExport } from '../../../components/exportExcel';
 import { formatMoney, formatQty, todayStr, txt } from '../../../components/format';
-import { MonthPick } from '../../../components/monthPicker';
+import { MonthText } from '../../../components/monthPicker';
 import { toast } from '../../../components/toast';
 import { runLatest, useRequestGate } from '../../../components/useLatestRequest';
 
@@ -62,20 +62,10 @@ export function isDay(v: string): boolean {
   return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
 }
 
-/** First and last day of a "YYYY-MM" month; null for a text that is no month. */
 /** A report's month ("YYYY-MM") in the kit's year and month boxes. */
-export function PeriodPick({ value, onChange }: { value: string; onChange: (month: string) => void }): ReactElement {
-  const m = MONTH.exec(value);
-  const now = new Date();
-  const year = m ? Number(m[1]) : now.getFullYear();
-  const month = m ? Number(m[2]) : now.getMonth() + 1;
-  return (
-    <span data-testid="period-pick">
-      <MonthPick year={year} month={month} onChange={(y, mo) => onChange(`${y}-${pad2(mo)}`)} />
-    </span>
-  );
-}
+export const PeriodPick = (p: { value: string; onChange: (month: string) => void }): ReactElement => <MonthText {...p} testId="period-pick" />;
 
+/** First and last day of a "YYYY-MM" month; null for a text that is no month. */
 export function monthRange(period: string): { dateFrom: string; dateTo: string } | null {
   const m = MONTH.exec(period);
   if (!m) return null;

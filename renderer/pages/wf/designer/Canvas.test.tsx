@@ -1,14 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
-import { DesignerCanvas, type CanvasProps } from './Canvas';
+import { DesignerCanvas, RELAYOUT_NOTE_MS, type CanvasProps } from './Canvas';
 import { layoutGraph } from './layout';
 import { EMPTY_MAPS, newNode, type GraphNode, type GraphRoute } from './model';
 
 globalThis.ResizeObserver ??= class { observe(): void {} unobserve(): void {} disconnect(): void {} } as unknown as typeof ResizeObserver;
 globalThis.DOMMatrixReadOnly ??= class { m22 = 1; constructor() {} } as unknown as typeof DOMMatrixReadOnly;
 
-afterEach(cleanup);
+afterEach(() => { cleanup(); vi.useRealTimers(); });
 
 const n = (key: string): GraphNode => ({ ...newNode(key, 'approve'), name: key });
 const r = (from: string, to: string, priority = 0, cond = false): GraphRoute => ({
@@ -24,7 +24,8 @@ function props(nodes: GraphNode[], routes: GraphRoute[]): CanvasProps {
 }
 
 describe('the canvas after an edit', () => {
-  it('says how many cards the relayout moved, and nothing on the first layout', { timeout: 10_000 }, async () => {
+  it('says how many cards the relayout moved, and nothing on the first layout', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // start forks into a and b (in their tried order) and the default branch c → d; a and b trade places.
     const nodes = [n('a'), n('b'), n('c'), n('d')];
     const routes = [r('start', 'a', 0, true), r('start', 'b', 1, true), r('start', 'c', 2), r('a', 'end'), r('b', 'end'), r('c', 'd'), r('d', 'end')];
@@ -36,7 +37,7 @@ describe('the canvas after an edit', () => {
     expect(want).toBeGreaterThan(0);
     expect(screen.getByRole('status').textContent).toBe(`重新布局：移动了 ${want} 张卡片`);
     // The note goes after a while.
-    await act(async () => { await new Promise((res) => setTimeout(res, 4100)); });
+    await act(async () => { await vi.advanceTimersByTimeAsync(RELAYOUT_NOTE_MS + 100); });
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

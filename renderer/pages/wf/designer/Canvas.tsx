@@ -278,13 +278,16 @@ function useLayout(nodes: GraphNode[], routes: GraphRoute[], view: string): Show
   return cur;
 }
 
+/** How long the note on a relayout stays, in ms. */
+export const RELAYOUT_NOTE_MS = 4000;
+
 /** How many cards the last relayout moved, shown for a few seconds after it. */
 function RelayoutNote({ shown }: { shown: Shown }): ReactElement | null {
   const [open, setOpen] = useState<number | null>(null);
   useEffect(() => {
     if (shown.moved === null) return;
     setOpen(shown.stamp);
-    const t = setTimeout(() => setOpen(null), 4000);
+    const t = setTimeout(() => setOpen(null), RELAYOUT_NOTE_MS);
     return () => clearTimeout(t);
   }, [shown.moved, shown.stamp]);
   if (open !== shown.stamp || shown.moved === null) return null;

@@ -40,13 +40,13 @@ export function HistoryDialog(p: {
                   <>
                     <button type="button" className="btn btn-primary" onClick={() => p.onOpen(r.id, false)}>继续编辑</button>
                     <button type="button" className="btn" disabled={p.busy} onClick={() => p.onPublish(r.id)}>发布</button>
-                    <button type="button" className="btn btn-danger" onClick={() => p.onDiscard(r)}>丢弃</button>
+                    <button type="button" className="btn btn-danger" disabled={p.busy} onClick={() => p.onDiscard(r)}>丢弃</button>
                   </>
                 ) : (
                   <>
                     <button type="button" className="btn" onClick={() => p.onOpen(r.id, false, true)}>查看</button>
                     <button type="button" className="btn" onClick={() => p.onOpen(r.id, true)}>创建新版本</button>
-                    {r.status === 'published' ? <button type="button" className="btn btn-danger" onClick={() => p.onArchive(r.id, r.name)}>归档</button> : null}
+                    {r.status === 'published' ? <button type="button" className="btn btn-danger" disabled={p.busy} onClick={() => p.onArchive(r.id, r.name)}>归档</button> : null}
                   </>
                 )}
               </span>

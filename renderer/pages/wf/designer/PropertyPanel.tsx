@@ -172,7 +172,7 @@ function RoutePanel({ ed, rows, ops, route }: Props & { route: GraphRoute }): Re
                       <Select value={c.value} placeholder="选择值" title={condValueLabel(c.field, c.value, rows)} options={valueOpts} onChange={(v) => ops.edit((s) => updateCondition(s, from, to, i, { value: v }, now()))} />
                     ) : (
                       <input className="wfd-input" aria-label="条件值" value={c.value} placeholder={VALUE_HINT[type]}
-                        onChange={(e) => { const v = e.target.value; ops.edit((s) => updateCondition(s, from, to, i, { value: v }, now(), `cond-value:${from}->${to}:${i}`)); }} />
+                        onChange={(e) => { const v = e.target.value; ops.edit((s) => updateCondition(s, from, to, i, { value: v }, now(), `cond-value:${routeId(from, to)}:${i}`)); }} />
                     )}
                     <button type="button" className="wfd-x" title={last ? '删除这行条件（最后一行）：删掉后这条线就是本环节的默认路由' : '删除条件'}
                       onClick={() => (last ? clear() : ops.edit((s) => removeCondition(s, from, to, i, now())))}>×</button>

@@ -10,7 +10,7 @@ import {
 import { getRoleOptions } from '../../../nav/permApi';
 import { NoPermission } from '../../../nav/NoPermission';
 import { DataTable, Page, Select, type TableColumn } from '../../../components';
-import { askConfirm, Modal } from '../../../components/modal';
+import { askConfirm, Modal, type Question } from '../../../components/modal';
 import { toast } from '../../../components/toast';
 import { LoadFailed } from '../../../components/loadFailed';
 import { pickInitialCorp } from '../../../core/currentUser';
@@ -220,35 +220,39 @@ export default function WfDesigner(): ReactElement {
     }
   }, [doSave, setEd]);
 
-  const doPublishFromList = useCallback(async (id: number) => {
+  // The guard is held from the click through the question, so a second click
+  // meanwhile asks nothing; the buttons show busy once the answer is yes.
+  const askThenRun = useCallback(async (question: Question, work: () => Promise<void>) => {
     if (busyRef.current) return;
-    // Publishing makes the draft live for every later document of that type and company.
-    if (!(await askConfirm({ message: '发布后该公司该单据新提交的审批将立即按此草稿流转。确定发布？' }))) return;
-    if (busyRef.current) return;
-    setBusy(true);
+    busyRef.current = true;
     try {
-      const r = await templatePublish(id);
-      if (!r.ok) {
-        toast(writeFailure('发布失败：', r, false), 'error');
-        return;
-      }
-      toast(`已发布 v${typeof r.data.version === 'number' ? r.data.version : ''}`, 'success');
-      void loadList();
+      if (!(await askConfirm(question))) return;
+      setBusy(true);
+      await work();
     } finally {
       setBusy(false);
     }
-  }, [loadList]);
+  }, []);
 
-  const doArchive = useCallback(async (id: number, name: string) => {
-    if (!(await askConfirm({ message: `归档后${name ? `《${name}》` : '该模板'}立即失效，该公司该单据将无法提交（可在「历史版本」里创建新版本恢复）。确定归档？`, danger: true }))) return;
+  // Publishing makes the draft live for every later document of that type and company.
+  const doPublishFromList = useCallback((id: number) => askThenRun({ message: '发布后该公司该单据新提交的审批将立即按此草稿流转。确定发布？' }, async () => {
+    const r = await templatePublish(id);
+    if (!r.ok) {
+      toast(writeFailure('发布失败：', r, false), 'error');
+      return;
+    }
+    toast(`已发布 v${typeof r.data.version === 'number' ? r.data.version : ''}`, 'success');
+    void loadList();
+  }), [askThenRun, loadList]);
+
+  const doArchive = useCallback((id: number, name: string) => askThenRun({ message: `归档后${name ? `《${name}》` : '该模板'}立即失效，该公司该单据将无法提交（可在「历史版本」里创建新版本恢复）。确定归档？`, danger: true }, async () => {
     const r = await templateArchive(id);
     if (!r.ok) return toast(writeFailure('归档失败：', r), 'error');
     toast('已归档', 'success');
     void loadList();
-  }, [loadList]);
+  }), [askThenRun, loadList]);
 
-  const doDiscardDraft = useCallback(async (rec: TemplateRecord) => {
-    if (!(await askConfirm({ message: `确定丢弃草稿《${rec.name}》？该草稿里未发布的改动将永久丢失。`, danger: true }))) return;
+  const doDiscardDraft = useCallback((rec: TemplateRecord) => askThenRun({ message: `确定丢弃草稿《${rec.name}》？该草稿里未发布的改动将永久丢失。`, danger: true }, async () => {
     const r = await templateDelete(rec.id);
     if (!r.ok) {
       if (r.transport) return toast('丢弃失败：网络异常', 'error');
@@ -257,7 +261,7 @@ export default function WfDesigner(): ReactElement {
     }
     toast('草稿已丢弃', 'success');
     void loadList();
-  }, [loadList]);
+  }), [askThenRun, loadList]);
 
   const backToList = useCallback(async () => {
     if (edRef.current.dirty && !edRef.current.readOnly && !(await askConfirm({ message: '有未保存的改动，确定离开？', danger: true }))) return;

@@ -3,7 +3,7 @@
 // vertical runs placed so that no two routes share a piece. Nothing is stored:
 // the drawing is recomputed from nodes and routes alone.
 import { placeRuns, type GapRun } from './lanes';
-import { END, START, type GraphNode, type GraphRoute } from './model';
+import { END, routeId, START, type GraphNode, type GraphRoute } from './model';
 import { orderLayers, placeLayers, type OrderStats, type Slot } from './order';
 
 export const NODE_W = 184;
@@ -379,9 +379,9 @@ function keptRows(prev: LayoutMemo, keys: readonly string[], routes: readonly Gr
   }
   const roots: string[] = [];
   for (const l of outs.values()) {
-    const both = l.filter((r) => r.to_key !== END && prev.prio.has(routeKey(r)));
+    const both = l.filter((r) => r.to_key !== END && prev.prio.has(routeId(r.from_key, r.to_key)));
     if (both.length < 2) continue;
-    const before = [...both].sort((a, b) => prev.prio.get(routeKey(a))! - prev.prio.get(routeKey(b))!);
+    const before = [...both].sort((a, b) => prev.prio.get(routeId(a.from_key, a.to_key))! - prev.prio.get(routeId(b.from_key, b.to_key))!);
     if (before.some((r, i) => r !== both[i])) for (const r of both) roots.push(r.to_key);
   }
   if (roots.length > 0) for (const k of dominatedBy(roots, routes)) fam.add(k);
@@ -539,8 +539,6 @@ export interface LayoutMemo {
  */
 export interface LayoutOptions { branchOrder?: boolean; prev?: LayoutMemo | null }
 
-const routeKey = (r: GraphRoute) => `${r.from_key}->${r.to_key}`;
-
 export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly GraphRoute[], stats?: LayerStats, orderStats?: OrderStats, opts: LayoutOptions = {}): DesignerLayout {
   const nodeKeys = new Set(nodes.map((n) => n.key));
   const known = (k: string) => isTerminal(k) || nodeKeys.has(k);
@@ -647,7 +645,7 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
   const slotRoute: (GraphRoute | null)[] = new Array(slots.length).fill(null);
   for (const [k, s] of slotOf) slotKey[s] = k;
   for (const [r, chain] of chainOf) for (let i = 1; i + 1 < chain.length; i++) {
-    slotKey[chain[i]] = `${routeKey(r)}#${slots[chain[i]].layer}`;
+    slotKey[chain[i]] = `${routeId(r.from_key, r.to_key)}#${slots[chain[i]].layer}`;
     slotRoute[chain[i]] = r;
   }
   const isLone = (s: number) => !slots[s].lane && slots[s].up.length === 0 && slots[s].down.length === 0;
@@ -890,7 +888,7 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
     const p = paths.get(r);
     const ox = colX(r.from_key) + widthOf(r.from_key);
     const e: XyEdge = {
-      id: `${r.from_key}->${r.to_key}`, source: r.from_key, target: r.to_key, type: 'designerEdge',
+      id: routeId(r.from_key, r.to_key), source: r.from_key, target: r.to_key, type: 'designerEdge',
       data: {
         route: r, trunkOffset: p ? round2(p.trunkX - ox - TRUNK_LEAD) : 0, inLaneDy: laneDy.get(r) ?? 0,
         condRank: condRankOf.get(r) ?? 0, condTotal: condTotalOf.get(r.from_key) ?? 0,
@@ -915,7 +913,7 @@ export function layoutGraph(nodes: readonly GraphNode[], allRoutes: readonly Gra
   const memo: LayoutMemo = { rows: new Map(), at: new Map(), prio: new Map(), kind, crossings: ost.crossings };
   for (let s = 0; s < slots.length; s++) memo.rows.set(slotKey[s], yAt(s));
   for (const n of xyNodes) memo.at.set(n.id, n.position);
-  for (const r of routes) memo.prio.set(routeKey(r), r.priority);
+  for (const r of routes) memo.prio.set(routeId(r.from_key, r.to_key), r.priority);
   const moved = prev ? movedSince(xyNodes, prev) : 0;
   return {
     xyNodes, xyEdges, slots: slotsOut, obstacles, segments,
@@ -1000,7 +998,7 @@ export function edgeEnds(layout: DesignerLayout): Map<string, { sourceX: number;
   const out = new Map<string, { sourceX: number; sourceY: number; targetX: number; targetY: number }>();
   for (const s of layout.segments) {
     if (s.axis !== 'h') continue;
-    const id = `${s.edgeFrom}->${s.edgeTo}`;
+    const id = routeId(s.edgeFrom, s.edgeTo);
     const e = out.get(id);
     // The first horizontal piece leaves the source point, the last one reaches the target point.
     if (!e) out.set(id, { sourceX: s.from, sourceY: s.at, targetX: s.to, targetY: s.at });

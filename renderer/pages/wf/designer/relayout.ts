@@ -1,7 +1,7 @@
 // Relayout after an edit: in a worker where the page can start one, so that a drop never waits on the
 // layout between two frames; where it cannot (or the worker fails), on the spot.
 import { layoutGraph, type DesignerLayout, type LayoutMemo } from './layout';
-import type { GraphNode, GraphRoute } from './model';
+import { routeId, type GraphNode, type GraphRoute } from './model';
 
 export interface LayoutRequest { id: number; nodes: readonly GraphNode[]; routes: readonly GraphRoute[]; prev: LayoutMemo | null }
 
@@ -11,11 +11,9 @@ export interface Relayout {
   dispose(): void;
 }
 
-const routeId = (r: GraphRoute) => `${r.from_key}->${r.to_key}`;
-
 /** The layout's routes and nodes are the caller's own records again (a worker answers with copies). */
 function adopt(l: DesignerLayout, nodes: readonly GraphNode[], routes: readonly GraphRoute[]): DesignerLayout {
-  const byId = new Map(routes.map((r) => [routeId(r), r]));
+  const byId = new Map(routes.map((r) => [routeId(r.from_key, r.to_key), r]));
   const byKey = new Map(nodes.map((n) => [n.key, n]));
   for (const e of l.xyEdges) e.data.route = byId.get(e.id) ?? e.data.route;
   for (const n of l.xyNodes) if (n.data.kind === 'node') n.data.node = byKey.get(n.id);

@@ -2,7 +2,7 @@
 // comparison of two template versions (nodes by key, routes by key pair).
 import {
   APPROVER_LABEL, SIGN_SHORT, SYMBOL_LABEL, approverSetSignature, approverSignature, condFieldLabel, condValueLabel,
-  conditionSignature, endpointLabel, valueLabel, type FieldRow, type GraphNode, type GraphRoute, type LabelMaps, type TemplateGraph,
+  conditionSignature, endpointLabel, routeId, valueLabel, type FieldRow, type GraphNode, type GraphRoute, type LabelMaps, type TemplateGraph,
 } from './model';
 
 export type ChangeKind = 'added' | 'removed' | 'changed';
@@ -61,7 +61,7 @@ export function routeDetails(a: GraphRoute, b: GraphRoute, fieldRows: readonly F
   return out;
 }
 
-const pair = (r: GraphRoute) => `${r.from_key}->${r.to_key}`;
+const pair = (r: GraphRoute) => routeId(r.from_key, r.to_key);
 
 export function diffGraphs(prev: TemplateGraph, next: TemplateGraph, dict: { maps: LabelMaps; fieldRows: readonly FieldRow[] }): TemplateDiff {
   const oldNodes = new Map(prev.nodes.map((n) => [n.key, n]));
