@@ -97,8 +97,8 @@ export const IB_KIND = declareKind({
     unit_price: { label: '单价', type: 'decimal' },
   },
   list: { keyword: ['title', 'sup_name'], status: STOCK_LIST_STATUS },
-  // Writes are the kind's own rule (the warehouse or the receiving clerk); the warehouse reads its companies' documents.
-  rights: { list: [WMS_RIGHTS.ib, WMS_RIGHTS.recv], readAll: WMS_RIGHTS.ib },
+  // The warehouse and the receiving clerk both write; the warehouse reads its companies' documents.
+  rights: { list: [WMS_RIGHTS.ib, WMS_RIGHTS.recv], write: [WMS_RIGHTS.ib, WMS_RIGHTS.recv], readAll: WMS_RIGHTS.ib },
   company: 'corp_id',
 });
 

@@ -54,6 +54,11 @@ describe('receiving rights and scope', () => {
     ['pur/recv_save', { doc_no: '', form: J({ title: 'x', corp_id: 2, move_type_code: 'INB.PO' }), lines: '[]' }],
     ['wms/ib_list', { limit: '10' }],
     ['wms/ib_save', { doc_no: '', form: J({ title: 'x', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([{ src_po_line_id: null, mat_id: 1, wh_id: 1, quantity: 1 }]) }],
+    // The right is asked before any field is looked at.
+    ['wms/ib_save', { doc_no: '', form: J({ title: '', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([{ src_po_line_id: null, mat_id: 1, wh_id: 1, quantity: '1.00001' }]) }],
+    ['wms/ib_save', { doc_no: '', form: J({ title: 'x', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([{ src_po_line_id: null, mat_id: 1, wh_id: 1, quantity: '1.00001' }]) }],
+    ['wms/ib_submit', { doc_no: 'RK0001', select_map: '{}' }],
+    ['wms/ib_delete', { doc_no: 'RK0001' }],
   ])('refuses %s to a user without pur.recv or wms.ib', async (action, fields) => {
     expect(await as('liuyang')(action, fields)).toMatchObject({ success: false, error: 'out_of_auth' });
   });

@@ -8,7 +8,7 @@
 import { IB_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, type DocKind, type Refusal } from '../dockind';
 import { docsOf, idOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
@@ -31,9 +31,6 @@ export function moveTypeOf(ctx: ServerContext, code: unknown): MoveType | undefi
   return t && t.doc_type === 'INB' && t.direction === 'in' && !t.system ? t : undefined;
 }
 const inboundTypeText = (type: string): string => INBOUND_TYPE_TEXT[type as keyof typeof INBOUND_TYPE_TEXT] ?? '';
-
-/** Who may write inbound documents: the warehouse (wms.ib) and the receiving clerk (pur.recv). */
-export const mayReceive = (ctx: ServerContext, u: UserRecord): boolean => holdsRight(ctx, u, IB_RIGHT) || holdsRight(ctx, u, RECV_RIGHT);
 
 /**
  * What other inbound documents hold per order line: posted ones as received,
@@ -172,9 +169,8 @@ function completeHead(ctx: ServerContext, head: Record<string, unknown>, corpId:
   });
 }
 
-/** Checks a whole new or changed document for a user; fills head and lines on success. */
+/** Checks a whole new or changed document for a user who may write it; fills head and lines on success. */
 export function prepareIb(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[], except?: string, opts: { warehouseLater?: boolean; keepType?: boolean } = {}): Refusal | { lines: Record<string, unknown>[] } {
-  if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
   const tc = titleAndCorp(ctx, me, head, '只能在本人所属公司收货');
   if ('error' in tc) return tc;
   const { title, corpId } = tc;
@@ -242,7 +238,6 @@ export const ibKind: DocKind = defineDocKind({
     endSave(input, merged, r.lines);
   },
   checkSubmit: (ctx, d, me) => {
-    if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
     if (!inCompanies(me, idOf(d.head.corp_id))) return refuse('out_of_scope', '只能在本人所属公司收货');
     const r = checkLines(ctx, idOf(d.head.corp_id), String(d.head.move_type_code ?? ''), d.lines, d.number);
     if (isRefusal(r)) return r;
