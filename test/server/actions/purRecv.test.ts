@@ -99,6 +99,10 @@ describe('receipt rules', () => {
     ['a quantity in exponent form', () => [line(steel.lineIds[0], 1, '1e2')], {}, 'bad_qty'],
     ['a free line', () => [{ ...line(0, 1, 1), po_line_id: null }], {}, 'src_required'],
     ['an empty reason', () => [line(steel.lineIds[0], 1, 1)], { title: '  ' }, 'title_required'],
+    ['a reason over 100 characters', () => [line(steel.lineIds[0], 1, 1)], { title: '到'.repeat(101) }, 'title_too_long'],
+    ['no company', () => [line(steel.lineIds[0], 1, 1)], { corp_id: null }, 'corp_required'],
+    ['a quantity finer than 4 places', () => [line(steel.lineIds[0], 1, '1.00001')], {}, 'qty_precision'],
+    ['a loss finer than 4 places', () => [{ ...line(steel.lineIds[0], 1, 1), loss_qty: '0.00001' }], {}, 'qty_precision'],
   ] as const)('refuses %s', async (_n, lines, form, error) => {
     expect(await recv(lines() as unknown[], form)).toMatchObject({ success: false, error });
   });

@@ -17,7 +17,7 @@ import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { decimalOut, OUT_OF_RANGE, productCents, yuan } from '../money';
-import { baseListRow, blank, endSave, finerThanQty, formOf, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
+import { baseListRow, blank, endSave, finerThanQty, formOf, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
 import { assignLineIds, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf } from './purRoad';
@@ -124,11 +124,9 @@ export function checkLines(ctx: ServerContext, corpId: number, moveCode: string,
       return refuse('no_wh', `第 ${n} 行未选择收货仓库`);
     }
     const qty = decimalText(l.quantity);
-    if (finerThanQty(qty)) return qtyPrecision(n);
     if (qty === null || qtyUnits(qty) <= 0) return refuse('bad_qty', direct ? `第 ${n} 行未填写签收数量` : `第 ${n} 行未填写收货数量`);
     const loss = blank(l.loss_qty) ? '0' : decimalText(l.loss_qty);
     if (loss === null) return refuse('bad_loss', `第 ${n} 行计量损耗不能为负`);
-    if (finerThanQty(loss)) return refuse('qty_precision', `第 ${n} 行计量损耗最多 4 位小数`);
     const price = blank(l.unit_price) ? null : decimalText(l.unit_price);
     if (price === null && !blank(l.unit_price)) return refuse('bad_price', `第 ${n} 行单价有误`);
     if (ref) {
