@@ -10,7 +10,7 @@ import { refuse } from '../kit';
 import { envelope, intField, json, jsonField } from '../reply';
 import { SEED_ALLOWANCES, SEED_POSTS, type AllowanceSeed } from '../seed/expPhone';
 import type { ActionTable, UserRecord } from '../types';
-import type { ClaimSpec } from './expClaims';
+import type { ClaimRules } from './expClaims';
 import { stageOf } from './expRef';
 import { centsOf, yuan, yuanOf } from '../money';
 import { heldBy, idsOf, mayClaim, poolInvoice } from './expInvoice';
@@ -127,7 +127,7 @@ function postsOf(ctx: ServerContext, u: UserRecord) {
 // The phone claim's own rules.
 
 /** The claim's one line: holder, phone and standard from the server's records, invoices only the submitter may hold. */
-function preparePhone(ctx: ServerContext, input: Parameters<NonNullable<ClaimSpec['prepare']>>[1]): Refusal | void {
+function preparePhone(ctx: ServerContext, input: Parameters<NonNullable<ClaimRules['prepare']>>[1]): Refusal | void {
   const { head, stored, me, req } = input;
   const owner = stored ? ctx.state.users.find((u) => u.id === submitterOf(stored)) ?? me : me;
   const reversal = !!stored && isReversal(stored);
@@ -189,7 +189,7 @@ function checkPhone(ctx: ServerContext, doc: StoredDoc): Refusal | void {
   }
 }
 
-export const TEL_SPEC: ClaimSpec = {
+export const TEL_RULES: ClaimRules = {
   kind: 'tel', label: '话费报销单', prefix: 'TE', linesNoun: '话费明细', amountName: '报销金额',
   headExtra: { period_start: '报销周期起', period_end: '报销周期止' },
   lineExtra: { holder_id: '使用人编号', holder: '使用人', phone_no: '手机号', quota: '定额标准', months: '月数' },
