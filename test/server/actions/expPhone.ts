@@ -6,7 +6,7 @@
 import type { ServerContext } from '../context';
 import { holdsRight, submitterOf, type Refusal } from '../dockind';
 import type { StoredDoc } from '../docstore';
-import { refuse } from '../kit';
+import { docsOf, refuse } from '../kit';
 import { envelope, intField, json, jsonField } from '../reply';
 import { SEED_ALLOWANCES, SEED_POSTS, type AllowanceSeed } from '../seed/expPhone';
 import type { ActionTable, UserRecord } from '../types';
@@ -54,7 +54,7 @@ export function monthsBetween(a: string, b: string): string[] {
 const periodOf = (d: StoredDoc): string[] => (isMonth(d.head.period_start) && isMonth(d.head.period_end) ? monthsBetween(d.head.period_start, d.head.period_end) : []);
 
 function telDocs(ctx: ServerContext): StoredDoc[] {
-  return [...(ctx.state.docs.docs.get('tel')?.values() ?? [])];
+  return docsOf(ctx, 'tel');
 }
 
 /** A claim's months are freed once its reversal is approved. */
