@@ -197,7 +197,7 @@ function lockRefusal(def: DocKindDef, d: StoredDoc): Refusal | undefined {
 }
 
 /** A declared kind's field checks on a save: required fields (sent or stored) first, then every value sent, head before lines. */
-function fieldRefusal(decl: KindDecl, head: Record<string, unknown>, lines: Record<string, unknown>[] | undefined, stored?: StoredDoc): Refusal | undefined {
+export function fieldRefusal(decl: KindDecl, head: Record<string, unknown>, lines: Record<string, unknown>[] | undefined, stored?: StoredDoc): Refusal | undefined {
   const merged = { ...stored?.head, ...head };
   const [missing] = missingOf(decl.head, merged);
   if (missing) return missing;

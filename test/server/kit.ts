@@ -5,7 +5,7 @@
 import type { ServerContext } from './context';
 import { holdsRight, statusTextOf, submitterOf, type DocKind, type Refusal } from './dockind';
 import type { StoredDoc } from './docstore';
-import { decimalOf } from './money';
+import { decimalOf, divRound } from './money';
 import { fail } from './reply';
 import type { ActionDef, ActionRequest, ActionResult, UserRecord } from './types';
 import { stamp } from './workflow';
@@ -112,13 +112,8 @@ export function localDate(ms: number): string {
 /** The server's today as "YYYY-MM-DD" (the injected clock). */
 export const todayOf = (ctx: ServerContext): string => localDate(ctx.clock());
 
-/** "YYYY-MM-DD" naming a day of the calendar ("2025-02-30" does not). */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
-  return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
-}
+/** "YYYY-MM-DD" naming a day of the calendar ("2025-02-30" does not): the declarations' own test. */
+export { isCalendarDay as isCalendarDate } from '../../wire/kind';
 
 // ---------------------------------------------------------------------------
 // Money
@@ -127,14 +122,7 @@ export function isCalendarDate(text: string): boolean {
 export function taxCents(amount: bigint, rate: unknown): bigint {
   const r = decimalOf(rate);
   if (!r || r.n === 0n) return 0n;
-  const num = amount * r.n;
-  const den = 100n * 10n ** BigInt(r.scale) + r.n;
-  const neg = num < 0n !== den < 0n;
-  const a = num < 0n ? -num : num;
-  const d = den < 0n ? -den : den;
-  let q = a / d;
-  if ((a % d) * 2n >= d) q += 1n;
-  return neg ? -q : q;
+  return divRound(amount * r.n, 100n * 10n ** BigInt(r.scale) + r.n);
 }
 
 /**

@@ -262,4 +262,28 @@ describe('sign-ins', () => {
     expect(await me(third.srv, bought)).toMatchObject({ status: 401 });
     expect((await refresh(third.srv, kept.refresh_token)).status).toBe(401);
   });
+
+  it('leave the file once a restart finds them long expired', async () => {
+    const file = join(dir, 'state.sqlite');
+    const first = await start(file);
+    const old = await login(first.srv);
+    await stop(first);
+    const hashes = () => {
+      const db = new Database(file, { readonly: true });
+      const rows = (db.prepare('SELECT hash FROM signins').all() as { hash: string }[]).map((r) => r.hash);
+      db.close();
+      return rows;
+    };
+    expect(hashes()).toEqual(expect.arrayContaining([tokenHash(old.access_token), tokenHash(old.refresh_token)]));
+
+    // Past the refresh token's week and the day it is still remembered after.
+    now += 9 * 24 * 3600_000;
+    const second = await start(file);
+    const fresh = await login(second.srv);
+    await stop(second);
+    const left = hashes();
+    expect(left).not.toContain(tokenHash(old.access_token));
+    expect(left).not.toContain(tokenHash(old.refresh_token));
+    expect(left).toContain(tokenHash(fresh.refresh_token));
+  });
 });

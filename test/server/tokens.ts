@@ -88,10 +88,13 @@ function forget(ts: TokenService, hash: string): void {
   if (ts.issued.delete(hash)) ts.keeper?.drop(hash);
 }
 
-/** Puts kept records back (a restarted server) and keeps every later change with `keeper`. */
+/** Puts kept records back (a restarted server), drops the long expired ones from `keeper` and keeps every later change with it. */
 export function restoreTokens(ts: TokenService, records: Iterable<[hash: string, rec: TokenRecord]>, keeper: TokenKeeper): void {
   const now = ts.clock();
-  for (const [hash, rec] of records) if (rec.expiresAt + FORGET_AFTER_MS > now) ts.issued.set(hash, rec);
+  for (const [hash, rec] of records) {
+    if (rec.expiresAt + FORGET_AFTER_MS > now) ts.issued.set(hash, rec);
+    else keeper.drop(hash);
+  }
   ts.keeper = keeper;
 }
 

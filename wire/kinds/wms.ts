@@ -92,13 +92,14 @@ export const IB_KIND = declareKind({
     // Not required as declared: an order line may buy an item by name, and a direct receipt goes to no warehouse.
     mat_id: { label: '物料', type: 'id' },
     wh_id: { label: '收货仓库', type: 'id' },
-    quantity: { label: '收货数量', type: 'qty' },
+    // Refused under the code the receiving rules give a quantity of nothing.
+    quantity: { label: '收货数量', type: 'qty', code: 'qty' },
     loss_qty: { label: '计量损耗', type: 'qty' },
     unit_price: { label: '单价', type: 'decimal' },
   },
   list: { keyword: ['title', 'sup_name'], status: STOCK_LIST_STATUS },
-  // Writes are the kind's own rule (the warehouse or the receiving clerk); the warehouse reads its companies' documents.
-  rights: { list: [WMS_RIGHTS.ib, WMS_RIGHTS.recv], readAll: WMS_RIGHTS.ib },
+  // The warehouse and the receiving clerk both write; the warehouse reads its companies' documents.
+  rights: { list: [WMS_RIGHTS.ib, WMS_RIGHTS.recv], write: [WMS_RIGHTS.ib, WMS_RIGHTS.recv], readAll: WMS_RIGHTS.ib },
   company: 'corp_id',
 });
 

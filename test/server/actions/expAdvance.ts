@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, listRowOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { formHead, inCompanies, isCalendarDate, kindAction, type KindRun, localDate, refuse } from '../kit';
+import { docsOf, formHead, inCompanies, isCalendarDate, kindAction, type KindRun, localDate, refuse } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -247,7 +247,7 @@ export const advKind: DocKind = defineDocKind({
 // ---------------------------------------------------------------------------
 // The list with its own scope, the cashier's list and confirmation, the accounts.
 
-const advDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('adv')?.values() ?? [])];
+const advDocs = (ctx: ServerContext) => docsOf(ctx, 'adv');
 
 /** The request's number or its title holds the keyword; an empty one holds for all. */
 const hits = (d: StoredDoc, kw: string) => !kw || d.number.includes(kw) || String(d.head.title ?? '').includes(kw);

@@ -17,16 +17,16 @@ import { FREIGHT_KINDS, FREIGHT_UNITS, type ClaimKindKey } from '../seed/exp';
 import {
   advanceOpen, budgetCheck, expRef, lineBaseCents, offsetCandidates, offsetsOf, overBudget, stageOf,
 } from './expRef';
-import { TAX_SPEC } from './expTax';
-import { TEL_SPEC } from './expPhone';
-import { TRV_SPEC } from './expTravel';
-import { UTL_SPEC } from './expUtility';
+import { TAX_RULES } from './expTax';
+import { TEL_RULES } from './expPhone';
+import { TRV_RULES } from './expTravel';
+import { UTL_RULES } from './expUtility';
 import type { BackendModule } from '../module';
 import { finalHooks } from './glEngine';
 import './glPostExp';
 
 /** What one claim kind adds to the shared claim. */
-export interface ClaimSpec {
+export interface ClaimRules {
   kind: ClaimKindKey;
   label: string;
   prefix: string;
@@ -119,7 +119,7 @@ function rateOf(ctx: ServerContext, head: Record<string, unknown>): string {
 }
 
 /** Counted lines with the server's names and amounts; a refusal names the line as the forms count it. */
-function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Refusal | void {
+function settleLines(ctx: ServerContext, rules: ClaimRules, input: SaveInput): Refusal | void {
   const { head, stored } = input;
   const reversal = stored ? isReversal(stored.head) : false;
   const ref = expRef(ctx.state);
@@ -136,11 +136,11 @@ function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Ref
     // Locked lines: only the amounts (and remarks) change, line by line.
     const kept = stored!.lines;
     if (lines.length !== kept.length) return refuse('reversal_locked', '红冲单的明细不能增删');
-    original = ctx.state.docs.docs.get(spec.kind)?.get(String(stored!.head.reverses_doc_no));
+    original = ctx.state.docs.docs.get(rules.kind)?.get(String(stored!.head.reverses_doc_no));
     if (!original) return refuse('reversal_no_original', '红冲原单不存在');
     lines = kept.map((k, i) => ({ ...k, apply_orig: lines[i].apply_orig, remark: lines[i].remark ?? k.remark }));
   }
-  if (!lines.length) return refuse('no_lines', `至少需要一条${spec.linesNoun}`);
+  if (!lines.length) return refuse('no_lines', `至少需要一条${rules.linesNoun}`);
   const rate = rateOf(ctx, head);
   const out: Record<string, unknown>[] = [];
   for (const [i, raw] of lines.entries()) {
@@ -148,25 +148,25 @@ function settleLines(ctx: ServerContext, spec: ClaimSpec, input: SaveInput): Ref
     const l = { ...raw };
     if ([...String(l.remark ?? '')].length > REMARK_MAX) return refuse('remark_too_long', `第 ${n} 行备注最多 ${REMARK_MAX} 字`);
     if (!reversal) {
-      const subject = ref.subjects.find((s) => s.id === Number(l.budget_subject_id) && (s.kind === spec.kind));
+      const subject = ref.subjects.find((s) => s.id === Number(l.budget_subject_id) && (s.kind === rules.kind));
       if (!subject) return refuse('bad_subject', `第 ${n} 行预算科目不可用`);
       l.budget_subject = subject.name;
       const dept = ctx.state.depts.find((d) => d.id === Number(l.dept_id));
-      if (spec.kind !== 'tax') {
+      if (rules.kind !== 'tax') {
         if (!dept || dept.corp_id !== Number(head.corp_id)) return refuse('bad_dept', `第 ${n} 行预算部门不属于预算公司`);
         l.dept_id = dept.id;
         l.organ_section = dept.name;
       }
-      const r = spec.lineRule?.(l, n, head);
+      const r = rules.lineRule?.(l, n, head);
       if (r) return r;
     }
-    if (outOfRange(l.apply_orig)) return refuse('amount_out_of_range', `第 ${n} 行${spec.amountName}${RANGE_TEXT}`);
+    if (outOfRange(l.apply_orig)) return refuse('amount_out_of_range', `第 ${n} 行${rules.amountName}${RANGE_TEXT}`);
     const cents = centsOf(l.apply_orig);
     if (reversal) {
       if (cents === null || cents >= 0n) return refuse('reversal_positive', `第 ${n} 行红冲金额必须为负数`);
       const was = centsOf(original?.lines[i]?.apply_orig) ?? 0n;
       if (-cents > was) return refuse('reversal_over', `第 ${n} 行红冲金额不能超过原单的 ${centsText(was)}`);
-    } else if (cents === null || cents <= 0n) return refuse('bad_amount', `第 ${n} 行未填写${spec.amountName}`);
+    } else if (cents === null || cents <= 0n) return refuse('bad_amount', `第 ${n} 行未填写${rules.amountName}`);
     l.apply_orig = yuan(cents!);
     l.apply_base = yuan(centsTimes(cents!, rate));
     out.push(l);
@@ -206,19 +206,19 @@ function settleOffsets(ctx: ServerContext, input: SaveInput): Refusal | void {
 }
 
 /** The submission checks, on the stored claim: what a save refuses, and offsets still open. */
-function checkStored(ctx: ServerContext, spec: ClaimSpec, doc: StoredDoc, me: UserRecord): Refusal | void {
+function checkStored(ctx: ServerContext, rules: ClaimRules, doc: StoredDoc, me: UserRecord): Refusal | void {
   const head = structuredClone(doc.head);
   const input: SaveInput = { req: { field: () => undefined } as never, me, head, lines: structuredClone(doc.lines), stored: isReversal(doc.head) ? doc : undefined };
   if (!isReversal(doc.head)) {
-    const h = spec.headRule?.(head);
+    const h = rules.headRule?.(head);
     if (h) return h;
   }
-  const r = settleLines(ctx, spec, input) ?? payeeRefusal(expRef(ctx.state).payees.find((p) => p.id === Number(doc.head.payee_id)), submitterOf(doc));
+  const r = settleLines(ctx, rules, input) ?? payeeRefusal(expRef(ctx.state).payees.find((p) => p.id === Number(doc.head.payee_id)), submitterOf(doc));
   if (r) return r;
-  const own = spec.checkSubmit?.(ctx, doc, me);
+  const own = rules.checkSubmit?.(ctx, doc, me);
   if (own) return own;
   // A reversal sets nothing off: its offsets are empty and its amount negative.
-  if (spec.kind === 'er' && !isReversal(doc.head)) {
+  if (rules.kind === 'er' && !isReversal(doc.head)) {
     const ref = expRef(ctx.state);
     let sum = 0n;
     for (const o of offsetsOf(doc)) {
@@ -255,16 +255,16 @@ const NODES = [
   { key: 'n2', name: '超预算审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] }, when: { field: 'is_over_budget', op: '=' as const, value: 1 } },
 ];
 
-export function claimKind(spec: ClaimSpec): DocKind {
-  const headFields = { ...HEAD_FIELDS, ...spec.headExtra, ...SERVER_HEAD };
+export function claimKind(rules: ClaimRules): DocKind {
+  const headFields = { ...HEAD_FIELDS, ...rules.headExtra, ...SERVER_HEAD };
   const def: DocKindDef = {
     domain: 'exp',
-    kind: spec.kind,
-    label: spec.label,
-    prefix: spec.prefix,
+    kind: rules.kind,
+    label: rules.label,
+    prefix: rules.prefix,
     headFields,
-    lineFields: { ...LINE_FIELDS, ...spec.lineExtra },
-    editable: [...Object.keys(HEAD_FIELDS), ...Object.keys(spec.headExtra ?? {})],
+    lineFields: { ...LINE_FIELDS, ...rules.lineExtra },
+    editable: [...Object.keys(HEAD_FIELDS), ...Object.keys(rules.headExtra ?? {})],
     required: { title: '请填写事由', corp_id: '请选择预算公司', payee_id: '请选择收款账户' },
     titleField: 'title',
     statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
@@ -275,7 +275,7 @@ export function claimKind(spec: ClaimSpec): DocKind {
       created_at: stampOf(d.createdAt).slice(0, 10), reverses_doc_no: d.head.reverses_doc_no ?? '', reversed_by: d.head.reversed_by ?? '',
       // Set by the approved payment application that paid the claim in full.
       paid: d.head.paid === true, paid_pma_no: d.head.paid_pma_no ?? '',
-      ...spec.listExtra?.(d),
+      ...rules.listExtra?.(d),
     }),
     filters: {
       // "draft" is the generic filter's; the others are status texts.
@@ -286,34 +286,34 @@ export function claimKind(spec: ClaimSpec): DocKind {
     prepareSave: (ctx, input) => {
       const reversal = input.stored ? isReversal(input.stored.head) : false;
       if (!reversal) {
-        const h = spec.headRule?.(input.head);
+        const h = rules.headRule?.(input.head);
         if (h) return h;
       }
-      return settleHead(ctx, input.head, input.stored, input.stored ? submitterOf(input.stored) : input.me.id) ?? settleLines(ctx, spec, input) ?? (spec.kind === 'er' ? settleOffsets(ctx, input) : undefined)
-        ?? spec.prepare?.(ctx, input);
+      return settleHead(ctx, input.head, input.stored, input.stored ? submitterOf(input.stored) : input.me.id) ?? settleLines(ctx, rules, input) ?? (rules.kind === 'er' ? settleOffsets(ctx, input) : undefined)
+        ?? rules.prepare?.(ctx, input);
     },
-    checkSubmit: (ctx, doc, me) => checkStored(ctx, spec, doc, me),
+    checkSubmit: (ctx, doc, me) => checkStored(ctx, rules, doc, me),
     // The final approval posts the claim's voucher; a wired event without its rule, or a period closed to postings, refuses it.
-    ...finalHooks(spec.kind),
+    ...finalHooks(rules.kind),
     detailExtra: (ctx, doc, me) => {
       const offsets = offsetsOf(doc).map((o) => {
         const a = expRef(ctx.state).advances.find((x) => x.adv_id === o.adv_id);
         return { adv_id: o.adv_id, amount: yuan(o.cents), adv_doc_no: a?.adv_doc_no ?? '', adv_title: a?.adv_title ?? '', biz_date: a?.biz_date ?? '', adv_due_date: a?.adv_due_date ?? '' };
       });
       return {
-        form: { ...formHead(ctx, doc, { createdAt: stampOf }), ...spec.formExtra?.(ctx, doc) },
+        form: { ...formHead(ctx, doc, { createdAt: stampOf }), ...rules.formExtra?.(ctx, doc) },
         lines: linesWithChecks(ctx, doc),
-        ...(spec.kind === 'er' ? { offsets, offset_candidates: offsetCandidates(ctx, submitterOf(doc), Number(doc.head.corp_id), doc.number) } : {}),
-        ...spec.detailExtra?.(ctx, doc, me),
+        ...(rules.kind === 'er' ? { offsets, offset_candidates: offsetCandidates(ctx, submitterOf(doc), Number(doc.head.corp_id), doc.number) } : {}),
+        ...rules.detailExtra?.(ctx, doc, me),
       };
     },
     template: NODES,
-    sample: spec.sample ?? {
-      head: { title: `${spec.label}样例`, corp_id: 1, pay_type: 'transfer', payee_id: 1 },
-      lines: [{ budget_subject_id: sampleSubject(spec.kind), dept_id: 11, apply_orig: '120.50', ...sampleLine(spec.kind) }],
+    sample: rules.sample ?? {
+      head: { title: `${rules.label}样例`, corp_id: 1, pay_type: 'transfer', payee_id: 1 },
+      lines: [{ budget_subject_id: sampleSubject(rules.kind), dept_id: 11, apply_orig: '120.50', ...sampleLine(rules.kind) }],
     },
   };
-  const kind = defineDocKind({ ...def, seedDocs: (ctx) => seedClaims(ctx, spec.kind, kind) });
+  const kind = defineDocKind({ ...def, seedDocs: (ctx) => seedClaims(ctx, rules.kind, kind) });
   return kind;
 }
 
@@ -340,7 +340,7 @@ function freightLine(l: Record<string, unknown>, n: number): Refusal | void {
   if (blank(l.unit)) l.unit = FREIGHT_UNITS[0];
 }
 
-export const CLAIM_SPECS: ClaimSpec[] = [
+export const CLAIM_RULES: ClaimRules[] = [
   { kind: 'er', label: '费用报销单', prefix: 'ER', linesNoun: '费用明细', amountName: '报销金额', lineExtra: { proj_id: '研发项目编号', project: '研发项目' } },
   {
     kind: 'frt', label: '运费报销单', prefix: 'FR', linesNoun: '运单明细', amountName: '报销金额',
@@ -354,15 +354,15 @@ export const CLAIM_SPECS: ClaimSpec[] = [
     listExtra: (d) => ({ carrier: d.head.carrier ?? '', settle_period: d.head.settle_period ?? '' }),
     detailExtra: () => ({ kinds: FREIGHT_KINDS, units: FREIGHT_UNITS }),
   },
-  TEL_SPEC,
-  TRV_SPEC,
-  TAX_SPEC,
-  UTL_SPEC,
+  TEL_RULES,
+  TRV_RULES,
+  TAX_RULES,
+  UTL_RULES,
 ];
 
-export const CLAIM_KIND_DECLS: DocKind[] = CLAIM_SPECS.map(claimKind);
+export const CLAIM_KIND_DECLS: DocKind[] = CLAIM_RULES.map(claimKind);
 const kindByKey = new Map(CLAIM_KIND_DECLS.map((k) => [k.def.kind, k]));
-const specByKey = new Map(CLAIM_SPECS.map((s) => [s.kind, s]));
+const rulesByKind = new Map(CLAIM_RULES.map((s) => [s.kind, s]));
 
 // ---------------------------------------------------------------------------
 // Actions beside the generic ones: reversal, budget subjects and checks, offset candidates.
@@ -418,7 +418,7 @@ function budgetActions(k: ClaimKindKey): ActionTable {
 
 export const expClaimActions: ActionTable = {
   ...Object.fromEntries(CLAIM_KIND_DECLS.flatMap((k) => Object.entries(k.actions))),
-  ...Object.assign({}, ...CLAIM_SPECS.map((s) => ({ ...reverseAction(s.kind), ...budgetActions(s.kind) }))),
+  ...Object.assign({}, ...CLAIM_RULES.map((s) => ({ ...reverseAction(s.kind), ...budgetActions(s.kind) }))),
   'exp/er_offset_candidates': {
     handler: (req, ctx) => {
       const corp = intField(req.field('corp_id'), 0);
@@ -465,17 +465,17 @@ const SEED_CLAIMS: Partial<Record<ClaimKindKey, SeedClaim[]>> = {
 };
 
 function seedClaims(ctx: ServerContext, k: ClaimKindKey, decl: DocKind): void {
-  const list = specByKey.get(k)?.seed ?? SEED_CLAIMS[k];
+  const list = rulesByKind.get(k)?.seed ?? SEED_CLAIMS[k];
   if (!list) return;
   const lina = ctx.state.users.find((u) => u.username === 'lina');
   const admin = ctx.state.users.find((u) => u.username === 'admin');
   if (!lina || !admin) return;
-  const spec = specByKey.get(k)!;
+  const rules = rulesByKind.get(k)!;
   for (const c of list) {
     const head: Record<string, unknown> = { title: c.title, corp_id: 1, pay_type: 'transfer', payee_id: 1, ...c.head, submitter_id: lina.id, user: lina.realname };
     const fakeReq = { field: (n: string) => (n === 'offsets' && c.offsets ? JSON.stringify(c.offsets) : undefined) } as never;
     const input: SaveInput = { req: fakeReq, me: lina, head, lines: c.lines.map((l) => ({ ...l })) };
-    const refused = settleHead(ctx, head, undefined, lina.id) ?? settleLines(ctx, spec, input) ?? (k === 'er' ? settleOffsets(ctx, input) : undefined);
+    const refused = settleHead(ctx, head, undefined, lina.id) ?? settleLines(ctx, rules, input) ?? (k === 'er' ? settleOffsets(ctx, input) : undefined);
     if (refused) throw new Error(`seed claim ${c.title}: ${refused.message}`);
     const doc = createDoc(ctx.state.docs, k, { head, lines: input.lines, status: '', by: lina.username });
     if (c.stage === 'draft') continue;

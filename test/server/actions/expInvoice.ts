@@ -8,6 +8,7 @@ import type { ServerContext } from '../context';
 import { defineDocKind, holdsRight, mayRead, type Refusal } from '../dockind';
 import { perServer, type BackendModule, type KeptPart } from '../module';
 import { addAttachment, createDoc, removeAttachment, saveDoc, type StoredDoc } from '../docstore';
+import { docsOf } from '../kit';
 import { attachmentItem } from '../attachments';
 import { encodePng } from '../images';
 import { envelope, fail, intField, jsonField } from '../reply';
@@ -50,7 +51,7 @@ function faceOf(d: StoredDoc): PoolInvoice {
 
 const invoiceDocs = (ctx: ServerContext): StoredDoc[] => {
   invoiceKind.ensure(ctx);
-  return [...(ctx.state.docs.docs.get(INVOICE)?.values() ?? [])];
+  return docsOf(ctx, INVOICE);
 };
 const invoiceDoc = (ctx: ServerContext, id: number): StoredDoc | undefined => {
   invoiceKind.ensure(ctx);

@@ -6,11 +6,11 @@
 import type { ServerContext } from '../context';
 import { holdsRight, submitterOf, type Refusal } from '../dockind';
 import type { StoredDoc } from '../docstore';
-import { refuse } from '../kit';
+import { docsOf, refuse } from '../kit';
 import { envelope, intField, json, jsonField } from '../reply';
 import { SEED_ALLOWANCES, SEED_POSTS, type AllowanceSeed } from '../seed/expPhone';
 import type { ActionTable, UserRecord } from '../types';
-import type { ClaimSpec } from './expClaims';
+import type { ClaimRules } from './expClaims';
 import { stageOf } from './expRef';
 import { centsOf, yuan, yuanOf } from '../money';
 import { heldBy, idsOf, mayClaim, poolInvoice } from './expInvoice';
@@ -54,7 +54,7 @@ export function monthsBetween(a: string, b: string): string[] {
 const periodOf = (d: StoredDoc): string[] => (isMonth(d.head.period_start) && isMonth(d.head.period_end) ? monthsBetween(d.head.period_start, d.head.period_end) : []);
 
 function telDocs(ctx: ServerContext): StoredDoc[] {
-  return [...(ctx.state.docs.docs.get('tel')?.values() ?? [])];
+  return docsOf(ctx, 'tel');
 }
 
 /** A claim's months are freed once its reversal is approved. */
@@ -127,7 +127,7 @@ function postsOf(ctx: ServerContext, u: UserRecord) {
 // The phone claim's own rules.
 
 /** The claim's one line: holder, phone and standard from the server's records, invoices only the submitter may hold. */
-function preparePhone(ctx: ServerContext, input: Parameters<NonNullable<ClaimSpec['prepare']>>[1]): Refusal | void {
+function preparePhone(ctx: ServerContext, input: Parameters<NonNullable<ClaimRules['prepare']>>[1]): Refusal | void {
   const { head, stored, me, req } = input;
   const owner = stored ? ctx.state.users.find((u) => u.id === submitterOf(stored)) ?? me : me;
   const reversal = !!stored && isReversal(stored);
@@ -189,7 +189,7 @@ function checkPhone(ctx: ServerContext, doc: StoredDoc): Refusal | void {
   }
 }
 
-export const TEL_SPEC: ClaimSpec = {
+export const TEL_RULES: ClaimRules = {
   kind: 'tel', label: '话费报销单', prefix: 'TE', linesNoun: '话费明细', amountName: '报销金额',
   headExtra: { period_start: '报销周期起', period_end: '报销周期止' },
   lineExtra: { holder_id: '使用人编号', holder: '使用人', phone_no: '手机号', quota: '定额标准', months: '月数' },

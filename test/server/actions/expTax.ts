@@ -1,13 +1,13 @@
 // The tax payment on the shared claim kind: every counted line has a tax period,
 // its own or the head's.
 import { refuse } from '../kit';
-import type { ClaimSpec } from './expClaims';
+import type { ClaimRules } from './expClaims';
 import { isPosted } from './glEngine';
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
-export const TAX_SPEC: ClaimSpec = {
+export const TAX_RULES: ClaimRules = {
   kind: 'tax', label: '税费缴纳单', prefix: 'TX', linesNoun: '税费明细', amountName: '缴款金额',
   headExtra: { tax_period: '税款所属期' },
   lineExtra: { period: '所属期', voucher_no: '完税凭证号' },

@@ -2,7 +2,7 @@
 // a meal line's amount is its days × daily quota, never the typed figure.
 import type { Refusal } from '../dockind';
 import { isCalendarDate, refuse } from '../kit';
-import type { ClaimSpec } from './expClaims';
+import type { ClaimRules } from './expClaims';
 import { decimalOf, productCents, yuan } from '../money';
 
 export const TRAVEL_KINDS = [
@@ -37,7 +37,7 @@ function travelHead(h: Record<string, unknown>): Refusal | void {
   if (!blank(h.trip_start) && !blank(h.trip_end) && String(h.trip_end) < String(h.trip_start)) return refuse('bad_trip', '出差结束日不能早于开始日');
 }
 
-export const TRV_SPEC: ClaimSpec = {
+export const TRV_RULES: ClaimRules = {
   kind: 'trv', label: '差旅报销单', prefix: 'TR', linesNoun: '费用明细', amountName: '报销金额',
   headExtra: { traveler_id: '出差人编号', traveler: '出差人', dest: '目的地', trip_start: '出差开始', trip_end: '出差结束', companion: '同行人' },
   lineExtra: { kind: '分项', kind_label: '分项名称', occ_date: '发生日期', detail: '摘要', days: '天数', quota: '日标准' },

@@ -3,7 +3,7 @@
 // the same the form uses), and a reversal keeps the negated amounts as they are.
 import type { Refusal } from '../dockind';
 import { refuse } from '../kit';
-import type { ClaimSpec } from './expClaims';
+import type { ClaimRules } from './expClaims';
 import { centsText, decimalOf, minus, OUT_OF_RANGE, roundToCents, times, type Decimal } from '../money';
 
 const UTL_KINDS = ['power', 'water', 'gas'];
@@ -30,7 +30,7 @@ function meterLine(l: Record<string, unknown>, n: number): Refusal | void {
   l.apply_orig = centsText(cents);
 }
 
-export const UTL_SPEC: ClaimSpec = {
+export const UTL_RULES: ClaimRules = {
   kind: 'utl', label: '水电费单', prefix: 'UT', linesNoun: '抄表明细', amountName: '金额',
   headExtra: { period: '表计月份', accrued: '预提' },
   lineExtra: { kind: '种类', meter_name: '表计名', prev_reading: '上次读数', curr_reading: '本次读数', rate: '倍率', price: '单价' },

@@ -11,7 +11,7 @@ import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../ty
 import { expRef } from './expRef';
 import { isRefusal, missingRule, postEvent, resolveSlot, ruleAccount as engineRuleAccount, type Conds, type PostEntry, type Slot } from './glEngine';
 import {
-  accountById, accountBalances, glOf, inBooks, lineCcyMills, lineCents, millsText, parsePeriod, periodOf, periodText, postSystemVoucher, rateOf,
+  accountById, accountBalances, glOf, inBooks, lineCcyMills, lineCents, millsText, parsePeriod, periodOf, periodText, rateOf, reverseVoucher,
   voucherById, type Dc, type GlAccount, type GlPeriod, type GlVoucher, type SystemLine,
 } from './glStore';
 import {
@@ -170,12 +170,6 @@ export function ervOf(ctx: ServerContext, corpId: number, ym: string): { pending
   }
   return { pending, reversed };
 }
-
-/** Same sides, negated amounts: the red voucher's lines. */
-export const redLines = (v: GlVoucher): SystemLine[] => v.lines.map((l) => ({
-  acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_mills: l.ccy_id ? -lineCcyMills(l) : undefined,
-  rate: l.rate || undefined, title: l.title, dims: l.dims,
-}));
 
 // ---------------------------------------------------------------------------
 // Payroll: accruals PRL, SOC, PAA once the payroll period is locked, the payment PAY
@@ -489,10 +483,7 @@ export const glCloseActions: ActionTable = {
       if (!pending.length) return envelope({ message: '没有待冲回的预提凭证', reversed: [] });
       const made: string[] = [];
       for (const v of pending) {
-        const r = postSystemVoucher(ctx, {
-          corp_id: s.corp, period: s.ym, source_type: 'REV', src_doc_type: v.src_doc_type, src_doc_no: v.src_doc_no, title: `冲回预提 ${v.voucher_no} ${v.title}`,
-          maker_id: s.me.id, lines: redLines(v), reverse_of: v.id,
-        });
+        const r = reverseVoucher(ctx, v, s.ym, { src_doc_type: v.src_doc_type, src_doc_no: v.src_doc_no, title: `冲回预提 ${v.voucher_no} ${v.title}`, maker_id: s.me.id });
         if (!r.ok) {
           const done = made.length ? `（已冲回 ${made.join('、')}）` : '';
           return fail(r.error, `冲回 ${v.voucher_no} 被拒：${r.message}${done}`);

@@ -12,9 +12,8 @@ import { centsOf, centsText, decimalOf } from '../money';
 import { envelope, fail } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { expRef } from './expRef';
-import { redLines } from './glClose';
 import {
-  accountByNum, currentOpenPeriod, glOf, lineCents, periodOf, postSystemVoucher, rateOf, voucherById, type Dc, type GlVoucher, type SystemLine,
+  accountByNum, currentOpenPeriod, glOf, lineCents, periodOf, postSystemVoucher, rateOf, reverseVoucher, voucherById, type Dc, type GlVoucher, type SystemLine,
 } from './glStore';
 import { badPeriod, corpExists, corpField, glDenied, noCorp, periodField } from './glMonthStore';
 import { supStore } from './purSup';
@@ -332,10 +331,7 @@ export const glOpenActions: ActionTable = {
       if (!cur) return fail('no_opening', '本公司没有可红冲的期初凭证');
       const period = currentOpenPeriod(ctx, corp);
       if (!period) return fail('no_open_period', '本公司没有记账中的期间，红冲单无处落账');
-      const r = postSystemVoucher(ctx, {
-        corp_id: corp, period, source_type: 'REV', src_doc_type: 'gl_open', src_doc_no: cur.voucher_no, title: `红冲 ${cur.voucher_no}：${reason}`,
-        maker_id: req.user!.id, lines: redLines(cur), reverse_of: cur.id,
-      });
+      const r = reverseVoucher(ctx, cur, period, { src_doc_type: 'gl_open', src_doc_no: cur.voucher_no, title: `红冲 ${cur.voucher_no}：${reason}`, maker_id: req.user!.id });
       if (!r.ok) return fail(r.error, r.message);
       r.voucher.reason = reason;
       return envelope({ voucher_no: cur.voucher_no, reverse_no: r.voucher.voucher_no });

@@ -9,7 +9,7 @@ import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import type { Refusal } from '../dockind';
 import { idOf } from '../kit';
-import { glOf, lineCcyMills, lineCents, periodOf, periodText, postSystemVoucher, todayPeriod, voucherById, type GlVoucher } from './glStore';
+import { glOf, periodOf, periodText, reverseVoucher, todayPeriod, voucherById, type GlVoucher } from './glStore';
 import {
   checkDocument, engineOf, isPosted, postDocument, postEvent, posterOf, receiptOf, registerPoster, SYSTEM_MAKER, writebackField,
   type Conds, type DocPlan, type PostEntry, type PostingReceipt, type Slot,
@@ -142,13 +142,7 @@ function takeBackSettled(ctx: ServerContext, txnIds: readonly number[]): void {
   for (const p of settledPostings(ctx, ledgerOf(ctx).txns.filter((t) => ids.has(t.id)))) {
     const period = laterPeriod(ctx, p.voucher.corp_id);
     if (!period) continue;
-    const r = postSystemVoucher(ctx, {
-      corp_id: p.voucher.corp_id, period, source_type: 'REV', src_doc_type: p.docType, src_doc_no: p.doc.number, title: `反结账冲销 ${p.voucher.voucher_no} ${p.voucher.title}`.slice(0, 200),
-      maker_id: SYSTEM_MAKER, reverse_of: p.voucher.id,
-      lines: p.voucher.lines.map((l) => ({
-        acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_mills: l.ccy_id ? -lineCcyMills(l) : undefined, rate: l.rate || undefined, title: l.title, dims: l.dims,
-      })),
-    });
+    const r = reverseVoucher(ctx, p.voucher, period, { src_doc_type: p.docType, src_doc_no: p.doc.number, title: `反结账冲销 ${p.voucher.voucher_no} ${p.voucher.title}`.slice(0, 200), maker_id: SYSTEM_MAKER });
     if (!r.ok) continue;
     engine.receipts.splice(engine.receipts.indexOf(p.receipt), 1);
     if (p.doc.head[writebackField(p.part)] === p.receipt.voucher_no) delete p.doc.head[writebackField(p.part)];
@@ -221,9 +215,6 @@ function takeBackHistory(ctx: ServerContext, settled: string): void {
     const v = voucherById(ctx, r.voucher_id);
     const period = v && laterPeriod(ctx, v.corp_id);
     if (!v || v.status !== 'posted' || !period) continue;
-    postSystemVoucher(ctx, {
-      corp_id: v.corp_id, period, source_type: 'REV', title: `反结账冲销 ${v.voucher_no} ${v.title}`.slice(0, 200), maker_id: SYSTEM_MAKER, reverse_of: v.id,
-      lines: v.lines.map((l) => ({ acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), title: l.title, dims: l.dims })),
-    });
+    reverseVoucher(ctx, v, period, { title: `反结账冲销 ${v.voucher_no} ${v.title}`.slice(0, 200), maker_id: SYSTEM_MAKER });
   }
 }

@@ -335,6 +335,17 @@ export function postSystemVoucher(ctx: ServerContext, v: SystemVoucherInput): Po
   return { ok: true, voucher };
 }
 
+/** Same sides, negated amounts, the foreign amount and rate kept: the red voucher's lines. */
+export const redLines = (v: GlVoucher): SystemLine[] => v.lines.map((l) => ({
+  acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_mills: l.ccy_id ? -lineCcyMills(l) : undefined,
+  rate: l.rate || undefined, title: l.title, dims: l.dims,
+}));
+
+/** Posts the red reversal of a voucher into `period`; `src` names where it comes from and what it says. */
+export function reverseVoucher(ctx: ServerContext, v: GlVoucher, period: string, src: Pick<SystemVoucherInput, 'src_doc_type' | 'src_doc_no' | 'title' | 'maker_id'>): PostResult {
+  return postSystemVoucher(ctx, { ...src, corp_id: v.corp_id, period, source_type: 'REV', lines: redLines(v), reverse_of: v.id });
+}
+
 /** Places a foreign amount keeps: the finest minor unit of any currency (12.345 at 6.8 is 83.95). */
 export const CCY_PLACES = 3;
 

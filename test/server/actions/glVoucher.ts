@@ -10,7 +10,7 @@ import { envelope, fail, intField, jsonField } from '../reply';
 import { userById } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { expRef } from './expRef';
-import { accountById, accountPath, CCY_PLACES, ccyMills, currentOpenPeriod, glOf, idField, lineCcyMills, lineCents, linesRefusal, millsText, parsePeriod, periodRefusal, postSystemVoucher, stamp, takeVoucherNo, voucherById, voucherNoOrder, type GlLine, type GlVoucher } from './glStore';
+import { accountById, accountPath, CCY_PLACES, ccyMills, currentOpenPeriod, glOf, idField, lineCents, linesRefusal, millsText, parsePeriod, periodRefusal, reverseVoucher, stamp, takeVoucherNo, voucherById, voucherNoOrder, type GlLine, type GlVoucher } from './glStore';
 import { mdmStore } from './mdmStore';
 
 export const VOUCHER_RIGHT = 'gl.voucher';
@@ -292,14 +292,7 @@ function voucherReverse(req: ActionRequest, ctx: ServerContext): ActionResult {
   const period = currentOpenPeriod(ctx, v.corp_id);
   if (!period) return fail('no_open_period', '该公司没有开启的期间，无法红冲');
   const reason = (req.field('reason') ?? '').trim().slice(0, 200);
-  const r = postSystemVoucher(ctx, {
-    corp_id: v.corp_id, period, source_type: 'REV', src_doc_type: 'voucher', src_doc_no: v.voucher_no, title: `红冲 ${v.voucher_no}${reason ? `：${reason}` : ''}`.slice(0, 200),
-    maker_id: me.id, reverse_of: v.id,
-    lines: v.lines.map((l) => ({
-      acct_id: l.acct_id, dc: l.dc, cents: -lineCents(l), ccy_id: l.ccy_id || undefined, ccy_mills: l.ccy_id ? -lineCcyMills(l) : undefined,
-      rate: l.rate || undefined, title: l.title, dims: l.dims,
-    })),
-  });
+  const r = reverseVoucher(ctx, v, period, { src_doc_type: 'voucher', src_doc_no: v.voucher_no, title: `红冲 ${v.voucher_no}${reason ? `：${reason}` : ''}`.slice(0, 200), maker_id: me.id });
   if (!r.ok) return fail(r.error, r.message);
   r.voucher.reason = reason;
   return envelope({ id: r.voucher.id, voucher_no: r.voucher.voucher_no, period: r.voucher.period });

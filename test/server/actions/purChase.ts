@@ -5,7 +5,7 @@
 import type { ServerContext } from '../context';
 import { createDoc } from '../docstore';
 import { declaredKind, holdsRight } from '../dockind';
-import { inCompanies, isCalendarDate, qtyNumber, qtyUnits, todayOf } from '../kit';
+import { docsOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, todayOf } from '../kit';
 import { envelope, fail, intField } from '../reply';
 import { SEED_CHASE_ORDERS } from '../seed/purChase';
 import type { ActionTable, UserRecord } from '../types';
@@ -143,7 +143,7 @@ export const purChaseActions: ActionTable = {
 
 function seedChaseOrders(ctx: ServerContext): void {
   // Made once: a kept demo state still holds them after a restart.
-  if (!ctx.demoDocs || [...(ctx.state.docs.docs.get('po')?.values() ?? [])].some((d) => d.head.chase_demo === true)) return;
+  if (!ctx.demoDocs || docsOf(ctx, 'po').some((d) => d.head.chase_demo === true)) return;
   const poDef = declaredKind(ctx, 'po');
   const template = engineOf(ctx.state).templates.get('po');
   const buyer = ctx.state.users.find((u) => u.username === 'chenjing');

@@ -5,7 +5,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 
-import { digitsOf, inCompanies, kindAction, type KindRun } from '../kit';
+import { digitsOf, docsOf, inCompanies, kindAction, type KindRun } from '../kit';
 import type { BackendModule } from '../module';
 import { centsOf, centsText, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -22,7 +22,7 @@ const baseCcyId = (ctx: ServerContext): number => expRef(ctx.state).currencies.f
 /** How far the planned payment date may lie from the trade date. */
 export const CLAIM_WINDOW_DAYS = 30;
 
-const pmaDocs = (ctx: ServerContext): StoredDoc[] => [...(ctx.state.docs.docs.get('pma')?.values() ?? [])];
+const pmaDocs = (ctx: ServerContext): StoredDoc[] => docsOf(ctx, 'pma');
 const instanceOf = (ctx: ServerContext, d: StoredDoc) => wfEngineOf(ctx.state).instances.get(d.number);
 const isFinal = (ctx: ServerContext, d: StoredDoc) => instanceOf(ctx, d)?.status === 'done';
 const pmaIdOf = (d: StoredDoc) => digitsOf(d.number);
@@ -82,7 +82,7 @@ function flowRow(ctx: ServerContext, l: FlowLine) {
 function markAdvances(ctx: ServerContext, d: StoredDoc, l: FlowLine, me: UserRecord, paid: boolean): void {
   for (const line of d.lines) {
     if (!(txt(line.kind) === 'emp_adv' || txt(line.kind) === 'emp_petty') || txt(line.pay_method) !== 'transfer') continue;
-    const adv = [...(ctx.state.docs.docs.get('adv')?.values() ?? [])].find((a) => num(a.head.adv_id) === num(line.adv_id));
+    const adv = docsOf(ctx, 'adv').find((a) => num(a.head.adv_id) === num(line.adv_id));
     if (!adv) continue;
     // Not a save: the approved advance keeps its version; the claim only records the payment.
     if (paid && adv.head.paid !== true) Object.assign(adv.head, { paid: true, paid_at: stamp(ctx.clock()), paid_by: me.realname, pay_method: 'transfer', paid_flow_ref: l.ref_no, paid_pma_no: d.number });

@@ -8,7 +8,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, inCompanies, kindAction, type KindRun, localDate, refuse, sharedOrInCompanies } from '../kit';
+import { digitsOf, docsOf, inCompanies, kindAction, type KindRun, localDate, refuse, sharedOrInCompanies } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, sumCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField, json } from '../reply';
@@ -51,7 +51,7 @@ function payCents(v: unknown): bigint | null {
 // ---------------------------------------------------------------------------
 // Sources: what an application may pay, and how much of it is open.
 
-const pmaDocs = (ctx: ServerContext): StoredDoc[] => [...(ctx.state.docs.docs.get('pma')?.values() ?? [])];
+const pmaDocs = (ctx: ServerContext): StoredDoc[] => docsOf(ctx, 'pma');
 const isFinal = (ctx: ServerContext, d: StoredDoc) => wfEngineOf(ctx.state).instances.get(d.number)?.status === 'done';
 const isRunning = (ctx: ServerContext, d: StoredDoc) => {
   const s = wfEngineOf(ctx.state).instances.get(d.number)?.status;

@@ -54,6 +54,11 @@ describe('receiving rights and scope', () => {
     ['pur/recv_save', { doc_no: '', form: J({ title: 'x', corp_id: 2, move_type_code: 'INB.PO' }), lines: '[]' }],
     ['wms/ib_list', { limit: '10' }],
     ['wms/ib_save', { doc_no: '', form: J({ title: 'x', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([{ src_po_line_id: null, mat_id: 1, wh_id: 1, quantity: 1 }]) }],
+    // The right is asked before any field is looked at.
+    ['wms/ib_save', { doc_no: '', form: J({ title: '', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([{ src_po_line_id: null, mat_id: 1, wh_id: 1, quantity: '1.00001' }]) }],
+    ['wms/ib_save', { doc_no: '', form: J({ title: 'x', corp_id: 2, move_type_code: 'INB.OTH' }), lines: J([{ src_po_line_id: null, mat_id: 1, wh_id: 1, quantity: '1.00001' }]) }],
+    ['wms/ib_submit', { doc_no: 'RK0001', select_map: '{}' }],
+    ['wms/ib_delete', { doc_no: 'RK0001' }],
   ])('refuses %s to a user without pur.recv or wms.ib', async (action, fields) => {
     expect(await as('liuyang')(action, fields)).toMatchObject({ success: false, error: 'out_of_auth' });
   });
@@ -94,6 +99,10 @@ describe('receipt rules', () => {
     ['a quantity in exponent form', () => [line(steel.lineIds[0], 1, '1e2')], {}, 'bad_qty'],
     ['a free line', () => [{ ...line(0, 1, 1), po_line_id: null }], {}, 'src_required'],
     ['an empty reason', () => [line(steel.lineIds[0], 1, 1)], { title: '  ' }, 'title_required'],
+    ['a reason over 100 characters', () => [line(steel.lineIds[0], 1, 1)], { title: '到'.repeat(101) }, 'title_too_long'],
+    ['no company', () => [line(steel.lineIds[0], 1, 1)], { corp_id: null }, 'corp_required'],
+    ['a quantity finer than 4 places', () => [line(steel.lineIds[0], 1, '1.00001')], {}, 'qty_precision'],
+    ['a loss finer than 4 places', () => [{ ...line(steel.lineIds[0], 1, 1), loss_qty: '0.00001' }], {}, 'qty_precision'],
   ] as const)('refuses %s', async (_n, lines, form, error) => {
     expect(await recv(lines() as unknown[], form)).toMatchObject({ success: false, error });
   });

@@ -2,7 +2,8 @@
 // the lines picked. Both stay within the caller's companies; the draft keeps
 // the inbound document's own rules (one supplier, no more than is open).
 import type { ServerContext } from '../context';
-import { holdsRight } from '../dockind';
+import { fieldRefusal, holdsRight } from '../dockind';
+import { IB_KIND } from '../../../wire/kinds/wms';
 import { docsOf, idOf, inCompanies, qtyNumber, qtyUnits } from '../kit';
 import { envelope, fail, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -65,6 +66,9 @@ export const purRecvActions: ActionTable = {
       if (head.move_type_code !== 'INB.PO' && head.move_type_code !== 'INB.DIR') return fail('bad_move_type', '收货单的事务类型只能是采购入库或直耗签收');
       const stored = lines.map((l) => ({ src_po_line_id: l.po_line_id ?? null, mat_id: l.mat_id, wh_id: l.wh_id ?? null, quantity: l.quantity, loss_qty: l.loss_qty ?? 0, unit_price: l.unit_price ?? null }));
       for (const [i, l] of stored.entries()) if (!idOf(l.src_po_line_id)) return fail('src_required', `第 ${i + 1} 行没有来源采购订单行`);
+      // The inbound document's own field checks, as its save runs them.
+      const badField = fieldRefusal(IB_KIND, head, stored);
+      if (badField) return fail(badField.error, badField.message);
       const r = prepareIb(ctx, me, head, stored, undefined, { warehouseLater: true });
       if ('error' in r) return fail(r.error, r.message);
       return envelope({ doc_no: createIbDraft(ctx, me, head, r.lines) });

@@ -6,7 +6,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { FINISHED, inCompanies, isCalendarDate, refuse, todayOf } from '../kit';
+import { docsOf, FINISHED, inCompanies, isCalendarDate, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { outOfRange, RANGE_TEXT } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -27,7 +27,7 @@ const HEAD: Record<string, string> = {
 const SERVER_HEAD: Record<string, string> = { supplier: '供应商名称', corporation_unit: '公司名称', spp_id: '价格表编号' };
 const LINES: Record<string, string> = { mat_id: '物料', unit_price: '含税单价', tax_rate: '税率', min_qty: '起订量', lead_time: '交期(天)' };
 
-const sppDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('spp')?.values() ?? [])];
+const sppDocs = (ctx: ServerContext) => docsOf(ctx, 'spp');
 const num = (v: unknown) => Number(v) || 0;
 
 /** A decimal text as sent (number or text), trimmed; "" for nothing. Numbers go through their shortest text, so 1e-7 is no decimal here. */

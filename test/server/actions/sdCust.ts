@@ -7,7 +7,7 @@
 // counted from the stored sales documents, never kept beside them.
 import type { ServerContext } from '../context';
 import { holdsRight, statusTextOf } from '../dockind';
-import { idOf, sharedOrInCompanies } from '../kit';
+import { docsOf, idOf, sharedOrInCompanies } from '../kit';
 import { envelope, fail } from '../reply';
 import { keptStore, perServer, type BackendModule } from '../module';
 import {
@@ -156,7 +156,7 @@ const REF_KINDS: [kind: string, key: string, label: string][] = [
 function docsNaming(ctx: ServerContext, id: number) {
   const out: { key: string; label: string; items: { series: string; status: string }[] }[] = [];
   for (const [kind, key, label] of REF_KINDS) {
-    const docs = [...(ctx.state.docs.docs.get(kind)?.values() ?? [])].filter((d) => Number(d.head.cust_id) === id);
+    const docs = docsOf(ctx, kind).filter((d) => Number(d.head.cust_id) === id);
     if (docs.length) out.push({ key, label, items: docs.map((d) => ({ series: d.number, status: statusTextOf(ctx, d) })) });
   }
   return out;

@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, type DocKind, type Refusal } from '../dockind';
-import { FINISHED, inCompanies, isCalendarDate, refuse } from '../kit';
+import { docsOf, FINISHED, inCompanies, isCalendarDate, refuse } from '../kit';
 import { decimalOf, outOfRange, RANGE_TEXT, type Decimal } from '../money';
 import type { BackendModule } from '../module';
 import type { ActionResult, UserRecord } from '../types';
@@ -25,7 +25,7 @@ const SERVER_HEAD: Record<string, string> = { cust: '客户名称', corp_id: '�
 const LINES: Record<string, string> = { mat_id: '物料', price: '含税单价', tax_rate: '税率', min_qty: '起订量' };
 
 const num = (v: unknown) => Number(v) || 0;
-const priceDocs = (ctx: ServerContext) => [...(ctx.state.docs.docs.get('price')?.values() ?? [])];
+const priceDocs = (ctx: ServerContext) => docsOf(ctx, 'price');
 const currencies = (ctx: ServerContext) => expRef(ctx.state).currencies;
 const baseCcy = (ctx: ServerContext) => currencies(ctx).find((c) => c.is_base)!;
 

@@ -9,7 +9,8 @@ import { approveAll, callAs, callerOn, versionField } from '../client';
 import { taxCents } from '../kit';
 import { createTestServer, type TestServer } from '../server';
 import { glOf } from './glStore';
-import { dlLineBilled, lineCents, openReceivables, sampleDelivery, totalsOf } from './sdSi';
+import { dlLineBilled, openReceivables, sampleDelivery, totalsOf } from './sdSi';
+import { productCents } from '../money';
 
 let srv: TestServer;
 const DL = 990101;
@@ -52,7 +53,7 @@ describe('amounts', () => {
     ['1000 @6', 1, 1000, 6, 1000, 56.6],
     ['−113 @13', -1, 113, 13, -113, -13],
   ])('%s: line and tax in cents, half away from zero', (_n, q, p, rate, amount, tax) => {
-    const a = lineCents(q, p)!;
+    const a = productCents(q, p)!;
     expect(Number(a) / 100).toBe(amount);
     expect(Number(taxCents(a, rate)) / 100).toBe(tax);
   });
@@ -62,7 +63,7 @@ describe('amounts', () => {
     expect(totalsOf([line(100, 11.5), line(100, 11.5)], 1).tax).toBe(2300n);
     expect(totalsOf([line(200, 23.01)], 1).tax).toBe(2301n);
     // Three lines of 1.005 are 3.03, not the rounded sum of the unrounded products (3.02).
-    expect(totalsOf([1, 2, 3].map(() => ({ amount: Number(lineCents(1, '1.005')) / 100, tax: 0 })), '7.1')).toMatchObject({ amount: 303n, base: 2151n });
+    expect(totalsOf([1, 2, 3].map(() => ({ amount: Number(productCents(1, '1.005')) / 100, tax: 0 })), '7.1')).toMatchObject({ amount: 303n, base: 2151n });
   });
 
   it('stores the server\'s figures, never the client\'s', async () => {

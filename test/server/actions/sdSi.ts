@@ -14,7 +14,7 @@ import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { digitsOf, docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
-import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf } from '../money';
+import { centsOf, centsTimes, decimalOf, OUT_OF_RANGE, productCents, yuan, yuanOf } from '../money';
 import { envelope, fail } from '../reply';
 import { isOwnKey, ownEntry } from '../own';
 import type { ActionRequest, ActionTable, UserRecord } from '../types';
@@ -39,12 +39,6 @@ export function positive(v: unknown, places: number): boolean {
   return !!d && d.n > 0n && d.scale <= places;
 }
 
-/** Cents of quantity × tax-inclusive price, rounded half away from zero once (1 × 1.005 = 1.01, −1 × 0.125 = −0.13). */
-export function lineCents(quantity: unknown, price: unknown): bigint | null {
-  const q = decimalOf(quantity);
-  const p = decimalOf(price);
-  return q && p ? roundToCents(times(q, p)) : null;
-}
 
 /** Sums of the rounded lines: amount, tax and the base amount at the document's booked rate. */
 export function totalsOf(lines: Rec[], rate: unknown): { amount: bigint; tax: bigint; base: bigint; taxBase: bigint } {
@@ -213,7 +207,7 @@ export function addDays(date: string, days: number): string {
 
 /** A stored invoice line from its delivery line: the sent quantity and price, the rest from the delivery. */
 export function billLine(f: DlFacts, quantity: unknown, price: unknown, rate: unknown): Rec | Refusal {
-  const amount = lineCents(quantity, price);
+  const amount = productCents(quantity, price);
   if (amount === null) return refuse('bad_amount', OUT_OF_RANGE);
   const taxRate = f.taxRate ?? 0;
   const tax = taxCents(amount, taxRate);

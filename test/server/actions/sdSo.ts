@@ -4,12 +4,12 @@
 // customer's credit when the order is submitted. Deliveries and invoices are
 // other kinds: what they shipped and billed of a line reaches the order through
 // the sales links, never by importing them.
-import { SD_RIGHTS, SO_KIND } from '../../../wire/kinds/sd';
+import { SD_RIGHTS, SO_KIND, TRADE_TYPES } from '../../../wire/kinds/sd';
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
-import { centsOf, centsTimes, type Decimal, decimalOf, decimalOut, minus, OUT_OF_RANGE, perUnit, roundToCents, times, yuan, yuanOf } from '../money';
+import { centsOf, centsTimes, type Decimal, decimalOf, decimalOut, minus, OUT_OF_RANGE, perUnit, productCents, roundToCents, times, yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -24,9 +24,7 @@ import { priceFor } from './sdPrice';
 export const SO_RIGHT = SD_RIGHTS.so;
 export const VIEW_ALL_RIGHT = SD_RIGHTS.viewAll;
 /** Who may ask a customer's credit: whoever sells or ships to it, and the ledger. */
-const CREDIT_RIGHTS = [SO_RIGHT, 'sd.dl', 'sd.ledger'];
-
-export const TRADE_LABEL: Record<string, string> = { export: '出口', domestic: '内贸' };
+const CREDIT_RIGHTS = [SO_RIGHT, SD_RIGHTS.dl, 'sd.ledger'];
 
 /** A positive exact decimal of at most `places` decimals. */
 function positive(v: unknown, places: number): boolean {
@@ -43,12 +41,6 @@ const ccyById = (ctx: ServerContext, id: number) => expRef(ctx.state).currencies
 /** A quantity in ten-thousandths as an exact decimal. */
 const qtyDecimal = (units: bigint): Decimal => ({ n: units, scale: 4 });
 
-/** Cents of quantity × tax-inclusive price, rounded half away from zero once. */
-export function lineAmountCents(quantity: unknown, price: unknown): bigint | null {
-  const q = decimalOf(quantity);
-  const p = decimalOf(price);
-  return q && p ? roundToCents(times(q, p)) : null;
-}
 
 // ---------------------------------------------------------------------------
 // What an order line carries beyond the sent fields.
@@ -159,7 +151,7 @@ function prepareLines(ctx: ServerContext, corpId: number, isExport: boolean, rat
       if (!r || r.n < 0n || r.scale > 2 || minus(r, { n: 100n, scale: 0 }).n >= 0n) return refuse('bad_tax', `第 ${n} 行税率无效`);
       taxRate = Number(l.tax_rate ?? 0);
     }
-    const amount = lineAmountCents(l.quantity, l.price);
+    const amount = productCents(l.quantity, l.price);
     if (amount === null) return refuse('bad_amount', `第 ${n} 行${OUT_OF_RANGE}`);
     const tax = taxCents(amount, taxRate);
     const base = centsTimes(amount, rate);
@@ -218,7 +210,7 @@ function orderRules(ctx: ServerContext, me: UserRecord, head: Record<string, unk
     lines,
     head: {
       title, cust_id: custId, cust: cust.name, corp_id: corpId, corp: corp.name, ccy_id: ccy.id, ccy: ccy.num, ccy_name: ccy.name,
-      exchange_rate: Number(rate), trade_type: isExport ? 'export' : 'domestic', trade_type_label: TRADE_LABEL[isExport ? 'export' : 'domestic'],
+      exchange_rate: Number(rate), trade_type: isExport ? 'export' : 'domestic', trade_type_label: TRADE_TYPES[isExport ? 'export' : 'domestic'],
       incoterm, pay_term_days: days, est_date: est, contract_no: textOf(val('contract_no')), remark: textOf(val('remark')),
       amount: yuan(amount), tax_amount: yuan(tax), amount_base: yuan(centsTimes(amount, rate)),
     },
@@ -255,7 +247,7 @@ function listRow(d: StoredDoc, ctx: ServerContext) {
   const p = progressOf(ctx, d);
   return {
     cust_id: d.head.cust_id, cust: d.head.cust ?? '', corp_id: d.head.corp_id, corp: d.head.corp ?? '',
-    trade_type: d.head.trade_type ?? 'domestic', trade_type_label: d.head.trade_type_label ?? TRADE_LABEL.domestic,
+    trade_type: d.head.trade_type ?? 'domestic', trade_type_label: d.head.trade_type_label ?? TRADE_TYPES.domestic,
     ccy_id: d.head.ccy_id, ccy: d.head.ccy ?? '', ccy_name: d.head.ccy_name ?? '', exchange_rate: Number(d.head.exchange_rate ?? 1),
     amount: yuanOf(d.head.amount), amount_base: yuanOf(d.head.amount_base), est_date: d.head.est_date ?? '',
     ship_ratio: p.ship_ratio, bill_ratio: p.bill_ratio,

@@ -11,7 +11,7 @@ import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, isDraft, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
 import { digitsOf, docsOf, FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, taxCents, textOf, todayOf } from '../kit';
-import { centsOf, centsTimes, decimalOut, yuan, type Yuan, yuanOf } from '../money';
+import { centsOf, centsTimes, decimalOut, productCents, yuan, type Yuan, yuanOf } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
 import { isOwnKey, ownEntry } from '../own';
@@ -19,7 +19,7 @@ import type { ActionTable, UserRecord } from '../types';
 import { checkPostable, isRefusal as isPostRefusal, postEvent, type Conds, type PostEntry } from './glEngine';
 import { todayPeriod } from './glStore';
 import { mdmStore } from './mdmStore';
-import { approve, arClosed, isFinal, isRed, lineCents, makeRedDraft, positive, sdSiActions, SI_RIGHT, siKind, SRT_RIGHT, totalsOf, VIEW_ALL_RIGHT } from './sdSi';
+import { approve, arClosed, isFinal, isRed, makeRedDraft, positive, sdSiActions, SI_RIGHT, siKind, SRT_RIGHT, totalsOf, VIEW_ALL_RIGHT } from './sdSi';
 import { hasLink, provide, type Split } from './sdLinks';
 import { centsAt, costCents, isSettled, ledgerOf, periodOf, postTxns, txnsOfDoc } from './wmsLedger';
 
@@ -124,7 +124,7 @@ function checkLines(ctx: ServerContext, si: StoredDoc, sent: Rec[], rate: unknow
     if (wh.status !== 'active') return refuse('wh_inactive', `${at}的退回仓已停用`);
     const { remain } = returnRemain(ctx, src, self);
     if (qtyUnits(l.quantity) > remain) return refuse('over_return', `${at}超出可退量（最多 ${qtyNumber(Math.max(0, remain))}）`);
-    const amount = lineCents(l.quantity, src.price) ?? 0n;
+    const amount = productCents(l.quantity, src.price) ?? 0n;
     const tax = taxCents(amount, src.tax_rate);
     const cost = deliveryCost(ctx, textOf(src.dl_doc_no), idOf(src.dl_line_id));
     out.push({
@@ -328,7 +328,7 @@ function pickRows(ctx: ServerContext, me: UserRecord, custId: number, keyword: s
     let amount = 0n;
     for (const l of si.lines) {
       const { remain } = returnRemain(ctx, l);
-      if (remain > 0) amount += lineCents(qtyNumber(remain), l.price) ?? 0n;
+      if (remain > 0) amount += productCents(qtyNumber(remain), l.price) ?? 0n;
     }
     if (amount <= 0n) continue;
     rows.push({ si_id: digitsOf(si.number), si_doc_no: si.number, cust: textOf(si.head.cust), invoice_date: textOf(si.head.invoice_date), returnable_amount: yuan(amount) });

@@ -43,7 +43,6 @@ export const decimalText = (v: unknown): string | null => {
 };
 /** A quantity finer than the ledger's 1/10 000 would be rounded on the way in; refused as every other document refuses it. */
 export const finerThanQty = (text: string | null): boolean => { const d = text === null ? null : decimalOf(text); return !!d && d.n > 0n && d.scale > 4; };
-export const qtyPrecision = (n: number): Refusal => refuse('qty_precision', `第 ${n} 行数量最多 4 位小数`);
 const isRefusal = (v: unknown): v is Refusal => typeof v === 'object' && v !== null && 'error' in v;
 
 const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) => c.id === id)?.name ?? '';
@@ -162,11 +161,13 @@ function markPosted(ctx: ServerContext, d: StoredDoc): void {
   d.head.posted_at = localStamp(ctx.clock());
 }
 
-/** The title (trimmed) and the company every stock document needs; `outOfScope` says why a company not the caller's is refused. */
+/**
+ * The title (trimmed) and the company every stock document needs, on a head
+ * the declaration's field checks passed already; `outOfScope` says why a
+ * company not the caller's is refused.
+ */
 export function titleAndCorp(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, outOfScope: string): Refusal | { title: string; corpId: number } {
   const title = txt(head.title).trim();
-  if (!title) return refuse('title_required', '事由不得为空');
-  if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
   const corpId = idOf(head.corp_id);
   if (!ctx.state.corps.some((c) => c.id === corpId)) return refuse('no_corp', '请先选择公司');
   if (!inCompanies(me, corpId)) return refuse('out_of_scope', outOfScope);
@@ -263,7 +264,6 @@ function checkObLines(ctx: ServerContext, corpId: number, mt: MoveType, deptId: 
     const wh = whOf(ctx, corpId, l.wh_id);
     if (!wh) return refuse('no_wh', `第 ${n} 行未选择出库仓库`);
     const qty = decimalText(l.quantity);
-    if (finerThanQty(qty)) return qtyPrecision(n);
     if (qty === null || qtyUnits(qty) <= 0) return refuse('bad_qty', `第 ${n} 行未填写出库数量`);
     const price = blank(l.unit_price) ? null : decimalText(l.unit_price);
     if (price === null && !blank(l.unit_price)) return refuse('bad_price', `第 ${n} 行单价须为非负数`);
@@ -449,7 +449,6 @@ export const trfKind: DocKind = defineDocKind({
       const mat = matOf(ctx, c.corpId, l.mat_id);
       if (!mat) return refuse('bad_mat', `第 ${n} 行未选择物料`);
       const q = decimalText(l.quantity);
-      if (finerThanQty(q)) return qtyPrecision(n);
       if (q === null || qtyUnits(q) <= 0) return refuse('bad_qty', `第 ${n} 行未填写调拨数量`);
       const status = blank(l.stock_status) ? 'avail' : l.stock_status;
       if (!isStatus(status)) return refuse('bad_status', `第 ${n} 行库存状态有误`);
@@ -630,7 +629,6 @@ export const invKind: DocKind = defineDocKind({
       seen.add(key);
       const real = blank(l.real_qty) ? null : decimalText(l.real_qty);
       if (real === null && !blank(l.real_qty)) return refuse('bad_qty', `第 ${n} 行实盘数量须为非负数`);
-      if (finerThanQty(real)) return qtyPrecision(n);
       const prev = sameBase ? stored!.lines.find((x) => idOf(x.mat_id) === mat.id && x.stock_status === status) : undefined;
       // A line kept from before a switch of method was counted under the other one: its count starts again.
       const stale = !!stored && invBlind(stored) !== blind && !!l.id;

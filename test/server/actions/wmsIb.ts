@@ -8,7 +8,7 @@
 import { IB_KIND, WMS_RIGHTS } from '../../../wire/kinds/wms';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
-import { authorMayEdit, defineDocKind, holdsRight, type DocKind, type Refusal } from '../dockind';
+import { authorMayEdit, defineDocKind, type DocKind, type Refusal } from '../dockind';
 import { docsOf, idOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail } from '../reply';
@@ -17,7 +17,7 @@ import type { ActionRequest, ActionTable, UserRecord } from '../types';
 import { INBOUND_TYPE_TEXT } from '../seed/wmsIb';
 import { mdmStore } from './mdmStore';
 import { decimalOut, OUT_OF_RANGE, productCents, yuan } from '../money';
-import { baseListRow, blank, endSave, finerThanQty, formOf, qtyPrecision, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
+import { baseListRow, blank, endSave, finerThanQty, formOf, stockStatusFilter, DECIMAL, decimalText, linesOfSave, localStamp, titleAndCorp, txt } from './wmsDocs';
 import { costCents, isStatus, moveTypeByCode, postTxns, prodOrderOf, type MoveType, type StockStatus, type TxnDraft } from './wmsLedger';
 import { checkStockFinal, drainStock } from './glPostStock';
 import { assignLineIds, ibSourceOf, isCancelled, isFinished, isPostedIb, lineOf, lineStateOf } from './purRoad';
@@ -31,9 +31,6 @@ export function moveTypeOf(ctx: ServerContext, code: unknown): MoveType | undefi
   return t && t.doc_type === 'INB' && t.direction === 'in' && !t.system ? t : undefined;
 }
 const inboundTypeText = (type: string): string => INBOUND_TYPE_TEXT[type as keyof typeof INBOUND_TYPE_TEXT] ?? '';
-
-/** Who may write inbound documents: the warehouse (wms.ib) and the receiving clerk (pur.recv). */
-export const mayReceive = (ctx: ServerContext, u: UserRecord): boolean => holdsRight(ctx, u, IB_RIGHT) || holdsRight(ctx, u, RECV_RIGHT);
 
 /**
  * What other inbound documents hold per order line: posted ones as received,
@@ -127,11 +124,9 @@ export function checkLines(ctx: ServerContext, corpId: number, moveCode: string,
       return refuse('no_wh', `第 ${n} 行未选择收货仓库`);
     }
     const qty = decimalText(l.quantity);
-    if (finerThanQty(qty)) return qtyPrecision(n);
     if (qty === null || qtyUnits(qty) <= 0) return refuse('bad_qty', direct ? `第 ${n} 行未填写签收数量` : `第 ${n} 行未填写收货数量`);
     const loss = blank(l.loss_qty) ? '0' : decimalText(l.loss_qty);
     if (loss === null) return refuse('bad_loss', `第 ${n} 行计量损耗不能为负`);
-    if (finerThanQty(loss)) return refuse('qty_precision', `第 ${n} 行计量损耗最多 4 位小数`);
     const price = blank(l.unit_price) ? null : decimalText(l.unit_price);
     if (price === null && !blank(l.unit_price)) return refuse('bad_price', `第 ${n} 行单价有误`);
     if (ref) {
@@ -172,9 +167,8 @@ function completeHead(ctx: ServerContext, head: Record<string, unknown>, corpId:
   });
 }
 
-/** Checks a whole new or changed document for a user; fills head and lines on success. */
+/** Checks a whole new or changed document for a user who may write it; fills head and lines on success. */
 export function prepareIb(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[], except?: string, opts: { warehouseLater?: boolean; keepType?: boolean } = {}): Refusal | { lines: Record<string, unknown>[] } {
-  if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
   const tc = titleAndCorp(ctx, me, head, '只能在本人所属公司收货');
   if ('error' in tc) return tc;
   const { title, corpId } = tc;
@@ -242,7 +236,6 @@ export const ibKind: DocKind = defineDocKind({
     endSave(input, merged, r.lines);
   },
   checkSubmit: (ctx, d, me) => {
-    if (!mayReceive(ctx, me)) return refuse('out_of_auth', '没有入库或收货的权限');
     if (!inCompanies(me, idOf(d.head.corp_id))) return refuse('out_of_scope', '只能在本人所属公司收货');
     const r = checkLines(ctx, idOf(d.head.corp_id), String(d.head.move_type_code ?? ''), d.lines, d.number);
     if (isRefusal(r)) return r;

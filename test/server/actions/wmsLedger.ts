@@ -8,7 +8,7 @@ import { localDate, qtyNumber, qtyUnits } from '../kit';
 import type { KeptPart } from '../module';
 import type { ServerState } from '../state';
 import type { UserRecord } from '../types';
-import { productCents, yuan, type Yuan } from '../money';
+import { divRound, productCents, yuan, type Yuan } from '../money';
 import { SEED_MOVES, SEED_MOVE_TYPES, SEED_OPENING, SEED_SETTLED_MONTHS } from '../seed/wms';
 import { mdmStore } from './mdmStore';
 
@@ -215,14 +215,7 @@ export const bookOf = (m: Map<string, number>, wh: number, mat: number, s: Stock
 
 /** Cents for `qty` units at `cents / units`, rounded half away from zero once. */
 export function centsAt(qty: number, cents: bigint, units: number): bigint {
-  if (units === 0) return 0n;
-  const num = BigInt(qty) * cents;
-  const den = BigInt(units);
-  const neg = (num < 0n) !== (den < 0n);
-  const a = num < 0n ? -num : num;
-  const d = den < 0n ? -den : den;
-  const r = (a * 2n + d) / (2n * d);
-  return neg ? -r : r;
+  return units === 0 ? 0n : divRound(BigInt(qty) * cents, BigInt(units));
 }
 
 /**

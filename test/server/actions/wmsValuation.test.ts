@@ -7,7 +7,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { approveAll, callerOn, versionField } from '../client';
 import { createTestServer, type TestServer } from '../server';
-import { glOf } from './glStore';
+import { engineOf } from './glEngine';
+import { accountByNum, currentOpenPeriod, glOf, postSystemVoucher } from './glStore';
 
 let srv: TestServer;
 let now: number;
@@ -202,6 +203,27 @@ describe('an unsettle takes back what the settlement posted', () => {
     expect(standing.filter(([status, , red]) => status === 'posted' && !red).map(([, t]) => t)).toEqual(['10.00']);
     // What stands in the books: 20.00 − 20.00 + 10.00 − 10.00 + 10.00.
     expect(net).toBe(1000);
+  });
+
+  it('reverses a history run with its foreign amount and rate', async () => {
+    await receipt(8, 4, 10, '1.00');
+    await settleNovember();
+    // A history run of November's settlement whose voucher carries a foreign-currency line.
+    const ctx = srv.context;
+    const acct = (num: string) => accountByNum(ctx, num)!.id;
+    const made = postSystemVoucher(ctx, {
+      corp_id: 2, period: currentOpenPeriod(ctx, 2)!, source_type: 'WHS', title: '库存过账 H1（2026-11 结账）', maker_id: 0,
+      lines: [{ acct_id: acct('100202'), dc: 'D', cents: 700035n, ccy_id: 2, ccy_cents: 100005n, rate: '7' }, { acct_id: acct('1122'), dc: 'C', cents: 700035n }],
+    });
+    if (!made.ok) throw new Error(made.message);
+    const engine = engineOf(ctx);
+    engine.receipts.push({
+      id: engine.nextReceipt++, event: 'WHS', corp_id: 2, period: made.voucher.period, doc_type: '', doc_no: '', part: '', key: 'history:2026-11:H1',
+      voucher_id: made.voucher.id, voucher_no: made.voucher.voucher_no, writeback_ok: true, writeback_at: '', note: '', created_at: '', amount: '7000.35',
+    });
+    expect(await zhangwei('wms/stock_period_unsettle', { period: '2026-11' })).toMatchObject({ success: true });
+    const red = glOf(ctx).vouchers.find((v) => v.reverse_of === made.voucher.id);
+    expect(red?.lines.map((l) => [l.dc, l.lc, l.ccy_id, l.ccy_amount, l.rate])).toEqual([['D', '-7000.35', 2, '-1000.05', '7'], ['C', '-7000.35', 0, '', '']]);
   });
 
   it('is refused while no ledger month takes the reversal, and leaves the settled period as it was', async () => {

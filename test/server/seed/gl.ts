@@ -343,7 +343,7 @@ function stockOpening(ctx: ServerContext): Map<number, Map<string, bigint>> {
 }
 
 /** The lines a priced stock movement posts: stock account against its counter account, netted per account. */
-export function stockLines(txns: StockTxn[]): L[] {
+function stockLines(txns: StockTxn[]): L[] {
   const net = new Map<string, bigint>();
   for (const t of txns) {
     if (t.cents === null || t.direction === 'status') continue;
