@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveAll, callAs } from '../../server/client';
 import { sampleDelivery } from '../../server/actions/sdSi';
 import { startPreview, type Preview } from '../support/preview';
-import { signIn } from '../wms/stockPage';
+import { clippedTexts, signIn } from '../wms/stockPage';
 
 const J = JSON.stringify;
 let preview: Preview;
@@ -40,20 +40,19 @@ describe('the return form at 1280 px', () => {
       await del.waitFor();
       // CVN_SHOTS=<folder> keeps a picture of the form for a look by eye.
       if (process.env.CVN_SHOTS) await page.screenshot({ path: `${process.env.CVN_SHOTS}/srt-1280.png` });
-      const fit = await page.locator('[data-testid=srt-lines]').evaluate((grid) => {
-        const btn = grid.querySelector<HTMLElement>('[data-testid=srt-line] button')!;
-        const b = btn.getBoundingClientRect();
-        const cell = btn.closest<HTMLElement>('[role=cell]')!;
-        const cs = getComputedStyle(cell);
-        const c = cell.getBoundingClientRect();
-        const clipped = [grid, ...grid.querySelectorAll<HTMLElement>('[role=cell], [role=cell] *')]
-          .filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent);
-        return {
-          inCell: b.left >= c.left + parseFloat(cs.paddingLeft) - 0.5 && b.right <= c.right - parseFloat(cs.paddingRight) + 0.5,
-          clipped,
-        };
-      });
-      expect(fit).toEqual({ inCell: true, clipped: [] });
+      const grid = page.locator('[data-testid=srt-lines]');
+      // Columns are fitted over a frame or two once the line is drawn.
+      await expect.poll(async () => ({
+        inCell: await grid.evaluate((g) => {
+          const btn = g.querySelector<HTMLElement>('[data-testid=srt-line] button')!;
+          const b = btn.getBoundingClientRect();
+          const cell = btn.closest<HTMLElement>('[role=cell]')!;
+          const cs = getComputedStyle(cell);
+          const c = cell.getBoundingClientRect();
+          return b.left >= c.left + parseFloat(cs.paddingLeft) - 0.5 && b.right <= c.right - parseFloat(cs.paddingRight) + 0.5;
+        }),
+        clipped: await clippedTexts(grid, '[role=cell], [role=cell] *', true),
+      })).toEqual({ inCell: true, clipped: [] });
     } finally {
       await page.context().close();
     }
