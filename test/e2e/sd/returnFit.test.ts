@@ -1,33 +1,16 @@
 // The sales return form at 1280 × 800: every cell of an editable line, the 操作
 // column's 删除 included, stands whole inside the line grid, without scrolling sideways.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { approveAll, callAs } from '../../server/client';
-import { sampleDelivery } from '../../server/actions/sdSi';
+import { sampleReturn } from '../../server/actions/sdSi';
 import { startPreview, type Preview } from '../support/preview';
 import { clippedTexts, signIn } from '../wms/stockPage';
 
-const J = JSON.stringify;
 let preview: Preview;
 let srtNo = '';
 
 beforeAll(async () => {
   preview = await startPreview();
-  const srv = preview.srv;
-  sampleDelivery(srv.context, { lineId: 980201, quantity: 10, price: 113, taxRate: 13, whId: 2, matId: 5, cust: '退货宽度客户' });
-  const lina = callAs(srv, 'lina');
-  const si = await lina('sd/si_save', {
-    doc_no: '', form: J({ title: '退货宽度 - 发票', invoice_type: 'vat_special', invoice_no: 'E2E-SRT-FIT' }),
-    lines: J([{ dl_line_id: 980201, quantity: 10, price: 113 }]), attach_ids: '[]',
-  });
-  expect(await lina('sd/si_submit', { doc_no: si.data.doc_no, payload: J({ doc_type: 'si' }), select_map: '{}' })).toMatchObject({ success: true });
-  expect(await approveAll(srv, si.data.doc_no)).toBe('done');
-  const rows = await callAs(srv, 'zhaolei')('sd/srt_returnable', { si_doc_no: si.data.doc_no });
-  const saved = await callAs(srv, 'zhaolei')('sd/srt_save', {
-    doc_no: '', form: J({ title: '退货宽度', si_doc_no: si.data.doc_no, reason: 'quality' }),
-    lines: J(rows.data.rows.map((r: { si_line_id: number; wh_id: number }) => ({ si_line_id: r.si_line_id, quantity: 3, wh_id: r.wh_id }))), attach_ids: '[]',
-  });
-  expect(saved).toMatchObject({ success: true });
-  srtNo = saved.data.doc_no;
+  ({ srtNo } = await sampleReturn(preview.srv, { lineId: 980201, cust: '退货宽度客户', title: '退货宽度', invoiceNo: 'E2E-SRT-FIT' }));
 }, 120_000);
 afterAll(async () => { await preview?.close(); });
 
