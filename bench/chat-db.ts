@@ -15,7 +15,7 @@ import { createBaseTables, migrate, openChatStore, prepareDb, SCHEMA_VERSION } f
 import { handleFrames } from '../main/chat/incoming';
 import { createChatService } from '../main/chat/index';
 import { MIGRATIONS } from '../main/chat/migrations/index';
-import { bigramTokens, createSearchIndex, createUnigramIndex, indexFillInput, indexFillJob, unigramTokens } from '../main/chat/searchIndex';
+import { createSearchIndex, createUnigramIndex, indexFillInput, indexFillJob, searchTools } from '../main/chat/searchIndex';
 import { withTotals } from '../main/chat/groups';
 import { countConversations, searchConversations } from '../main/chat/searchWorker';
 import { createSession } from '../main/chat/session';
@@ -246,7 +246,7 @@ async function benchImport(dir: string): Promise<ImportFigure> {
   // The real cap: a file over it is what a user could not import either.
   const input: ImportInput = {
     file: backup, dbFile: oursDb, userId: 1, host: 'bench', skip: { server: false, user: false }, now: Date.now(),
-    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, bigrams: bigramTokens.toString(), unigrams: unigramTokens.toString(),
+    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, search: searchTools(),
   };
   if (statSync(backup).size > BACKUP_MAX_BYTES) throw new Error(`backup of ${mb(statSync(backup).size)} MB is over the import's ${mb(BACKUP_MAX_BYTES)} MB cap`);
   const ours = await sampleWhile(async () => {
