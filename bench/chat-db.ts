@@ -15,7 +15,7 @@ import { createBaseTables, migrate, openChatStore, prepareDb, SCHEMA_VERSION } f
 import { handleFrames } from '../main/chat/incoming';
 import { createChatService } from '../main/chat/index';
 import { MIGRATIONS } from '../main/chat/migrations/index';
-import { bigramTokens, createSearchIndex, createUnigramIndex, indexFillInput, indexFillJob, unigramTokens } from '../main/chat/searchIndex';
+import { createSearchIndex, createUnigramIndex, indexFillInput, indexFillJob, searchTools } from '../main/chat/searchIndex';
 import { withTotals } from '../main/chat/groups';
 import { countConversations, searchConversations } from '../main/chat/searchWorker';
 import { createSession } from '../main/chat/session';
@@ -100,10 +100,11 @@ function baselineSearch(db: Database.Database, kw: string): { peer_id: number; h
 
 /**
  * Ours runs in the worker; oursMs is its first page, totalsMs the totals a common
- * keyword's page leaves to a second job (0 when the page had them); loopMaxMs is the
- * longest the host's loop waited meanwhile (a 1 ms timer's worst gap).
+ * keyword's page leaves to a second job (0 when the page had them), wholeRatio the
+ * page and its totals together against the baseline; loopMaxMs is the longest the
+ * host's loop waited meanwhile (a 1 ms timer's worst gap).
  */
-export interface SearchFigure { keyword: string; what: string; oursMs: number; totalsMs: number; baselineMs: number; ratio: number; sameResults: boolean; loopMaxMs: number }
+export interface SearchFigure { keyword: string; what: string; oursMs: number; totalsMs: number; baselineMs: number; ratio: number; wholeRatio: number; sameResults: boolean; loopMaxMs: number }
 
 const KEYWORDS: [string, string][] = [
   ['对账单', 'common in one conversation'], ['合同', 'two characters, 1 row in 20'], ['%', 'a per cent sign'], ['_', 'an underscore'],
@@ -144,7 +145,8 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
       if (r % 2) { b = runBase(); hits = await runOurs(); } else { hits = await runOurs(); b = runBase(); }
       if (key(hits) !== key(b)) same = false;
     }
-    const f: SearchFigure = { keyword, what, oursMs: r3(median(ours)), totalsMs: r3(median(totals)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) };
+    const f: SearchFigure = { keyword, what, oursMs: r3(median(ours)), totalsMs: r3(median(totals)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)),
+      wholeRatio: r3(median(ours.map((o, i) => o + totals[i])) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) };
     reportSearchLine(f);
     out.push(f);
   }
@@ -244,7 +246,7 @@ async function benchImport(dir: string): Promise<ImportFigure> {
   // The real cap: a file over it is what a user could not import either.
   const input: ImportInput = {
     file: backup, dbFile: oursDb, userId: 1, host: 'bench', skip: { server: false, user: false }, now: Date.now(),
-    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, bigrams: bigramTokens.toString(), unigrams: unigramTokens.toString(),
+    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, search: searchTools(),
   };
   if (statSync(backup).size > BACKUP_MAX_BYTES) throw new Error(`backup of ${mb(statSync(backup).size)} MB is over the import's ${mb(BACKUP_MAX_BYTES)} MB cap`);
   const ours = await sampleWhile(async () => {
@@ -401,7 +403,7 @@ function reportIndex(x: IndexFigure): void {
 }
 
 function reportSearchLine(s: SearchFigure): void {
-  const after = s.totalsMs ? `, totals ${s.totalsMs} ms after it` : ', totals with it';
+  const after = s.totalsMs ? `, totals ${s.totalsMs} ms after it: page + totals ${s.wholeRatio}× the baseline` : ', totals with it';
   out(`  ${s.keyword.padEnd(6)} ${s.what.padEnd(28)} ours ${String(s.oursMs).padStart(9)}  baseline ${String(s.baselineMs).padStart(9)}  ${String(s.ratio).padStart(7)}×  same results: ${s.sameResults ? 'yes' : 'NO'}  (first page${after}; in a worker, the loop held at most ${s.loopMaxMs} ms)`);
 }
 

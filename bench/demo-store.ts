@@ -131,12 +131,13 @@ export function reportDemoStore(f: DemoStoreFigures): void {
   const w = (s: string) => process.stdout.write(`${s}\n`);
   const label: Record<Mode, string> = { kept: 'kept (journal)', memory: 'in memory', 'snapshot-per-action': 'kept, snapshot per action (old)' };
   w(`\n== demo back end: vouchers saved + posted per second, ${SMALL} existing beside ${BIG.toLocaleString()} (${f.rounds} rounds, medians, ${f.writes} writes a run) ==`);
-  w(`${'store'.padEnd(34)}${`at ${SMALL}`.padStart(12)}${`at ${BIG.toLocaleString()}`.padStart(12)}${'ratio'.padStart(9)}`);
-  for (const [m, r] of Object.entries(f.rates) as [Mode, DemoStoreFigures['rates'][Mode]][]) {
-    w(`${label[m].padEnd(34)}${r.small.toFixed(1).padStart(12)}${r.big.toFixed(1).padStart(12)}${r.ratio.toFixed(2).padStart(9)}`);
-  }
-  const k = f.keptWithSnapshots;
-  w(`${'kept, snapshots spread over writes'.padEnd(34)}${k.small.toFixed(1).padStart(12)}${k.big.toFixed(1).padStart(12)}${k.ratio.toFixed(2).padStart(9)}`);
+  // Each rate beside the old wiring's at the same size: how many times its speed.
+  const old = f.rates['snapshot-per-action'];
+  w(`${'store'.padEnd(34)}${`at ${SMALL}`.padStart(12)}${`at ${BIG.toLocaleString()}`.padStart(12)}${'ratio'.padStart(9)}${`× old ${SMALL}`.padStart(12)}${`× old ${BIG.toLocaleString()}`.padStart(14)}`);
+  const row = (name: string, r: { small: number; big: number; ratio: number }) =>
+    w(`${name.padEnd(34)}${r.small.toFixed(1).padStart(12)}${r.big.toFixed(1).padStart(12)}${r.ratio.toFixed(2).padStart(9)}${(r.small / old.small).toFixed(2).padStart(12)}${(r.big / old.big).toFixed(2).padStart(14)}`);
+  for (const [m, r] of Object.entries(f.rates) as [Mode, DemoStoreFigures['rates'][Mode]][]) row(label[m], r);
+  row('kept, snapshots spread over writes', f.keptWithSnapshots);
   for (const [at, n] of [['small', SMALL], ['big', BIG]] as const) {
     const s = f.snapshot[at];
     w(`  kept at ${n.toLocaleString()}: a snapshot takes ${s.ms.toFixed(1)} ms, due every ${s.rowsPerSnapshot} journal rows (two a voucher): ${(s.ms / s.rowsPerSnapshot).toFixed(3)} ms an action`);

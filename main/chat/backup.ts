@@ -10,7 +10,7 @@ import { hostSegmentOf, SCHEMA_VERSION, type ChatStore } from './db';
 import { chooseSavePath } from './files';
 import { emitAll, mainWindow, type ChatService } from './service';
 import { runInWorker, type WorkerTools } from './worker';
-import { bigramTokens, unigramTokens } from './searchIndex';
+import { searchTools, type SearchTools } from './searchIndex';
 
 export const BACKUP_APP = 'marrowfield-ubr';
 export const BACKUP_MAX_BYTES = 512 * 1024 * 1024;
@@ -221,10 +221,8 @@ export interface ImportInput {
   /** Comparisons the user has confirmed away for this file. */
   skip: { server: boolean; user: boolean };
   app: string; schemaVersion: number; maxBytes: number; maxRows: number;
-  /** The source text of the host's bigram tokenizer, so the imported rows are indexed with the very same tokens. */
-  bigrams: string;
-  /** The same for the one-character tokens. */
-  unigrams: string;
+  /** The host's tokenizers and index rows, so the imported rows are indexed with the very same tokens. */
+  search: SearchTools;
 }
 export type ImportCounts = { messages: number; conversations: number; groups: number; skippedMessages: number };
 export type ImportProgress = { phase: 'check' | 'write'; rows: number; total: number };
@@ -438,13 +436,10 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    // The search triggers call these; chat_bigrams is the host's own tokenizer. This connection's
+    // The search triggers call these; the tokenizers are the host's own. This connection's
     // inserts are indexed in bulk after each chunk, which is several times quicker than row by row.
     db.function('chat_index_inserts', { deterministic: true }, () => 0);
-    const bigrams = new Function(`return (${input.bigrams});`)() as (...texts: unknown[]) => string[];
-    db.function('chat_bigrams', { deterministic: true }, (a: unknown, b: unknown) => bigrams(a, b).join(' '));
-    const unigrams = new Function(`return (${input.unigrams});`)() as (...texts: unknown[]) => string[];
-    db.function('chat_unigrams', { deterministic: true }, (a: unknown, b: unknown) => unigrams(a, b).join(' '));
+    (new Function(`return (${input.search.register});`)() as (d: typeof db, t: Record<string, string>) => void)(db, input.search.tokenizers);
     const cols = ['id', 'peer_id', 'is_out', 'content', 'status', 'created_at', 'type', 'fname', 'sender_id', 'sender_name', 'group_seq', 'at_me', 'quote', 'recalled'];
     const ins: Record<string, import('better-sqlite3').Statement> = {
       messages: db.prepare(`INSERT INTO message (${cols.join(', ')}, reaction, read_at) VALUES (${cols.map((c) => `@${c}`).join(', ')}, '', 0) ON CONFLICT(id) DO NOTHING`),
@@ -458,16 +453,11 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
     db.exec('CREATE TEMP TABLE IF NOT EXISTS import_rows (r INTEGER PRIMARY KEY)');
     const mark = db.prepare('INSERT INTO temp.import_rows (r) VALUES (?)');
     const rows = 'SELECT r FROM temp.import_rows';
+    const tables = Object.values(input.search.rows);
     const index = [
-      db.prepare(`DELETE FROM message_fts WHERE rowid IN (${rows})`),
-      db.prepare(`DELETE FROM message_bi WHERE rowid IN (${rows})`),
-      db.prepare(`DELETE FROM message_uni WHERE rowid IN (${rows})`),
-      db.prepare(`INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type)
-        SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid IN (${rows})`),
-      db.prepare(`INSERT INTO message_bi (rowid, t, peer_id, created_at, type)
-        SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid IN (${rows})`),
-      db.prepare(`INSERT INTO message_uni (rowid, t, peer_id, created_at, type)
-        SELECT rowid, chat_unigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid IN (${rows})`),
+      ...tables.map((t) => db.prepare(`DELETE FROM ${t.table} WHERE rowid IN (${rows})`)),
+      ...tables.map((t) => db.prepare(`INSERT INTO ${t.table} (rowid, ${t.cols})
+        SELECT rowid, ${t.row} FROM message WHERE recalled = 0 AND rowid IN (${rows})`)),
       db.prepare('DELETE FROM temp.import_rows'),
     ];
     const flush = db.transaction((rows: [string, Row][]) => {
@@ -537,7 +527,7 @@ export function importInput(svc: ChatService, file: string, skip: ImportInput['s
   if (!s || !meta) return null;
   return {
     file, dbFile: s.store.file, userId: meta.userId, host: meta.host, skip, now: s.store.now(),
-    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, bigrams: bigramTokens.toString(), unigrams: unigramTokens.toString(),
+    app: BACKUP_APP, schemaVersion: SCHEMA_VERSION, maxBytes: BACKUP_MAX_BYTES, maxRows: BACKUP_MAX_ROWS, search: searchTools(),
   };
 }
 

@@ -73,23 +73,62 @@ export const SEARCH_TABLES = {
 } as const;
 
 /**
+ * Each index table: its columns after the rowid and the row it stores, from the
+ * message's columns. Written once for the triggers, the fill and the backup import.
+ */
+export const INDEX_ROWS = {
+  fts: { table: 'message_fts', cols: 'c, f, peer_id, created_at, type', row: 'lower(content), lower(fname), peer_id, created_at, type' },
+  bi: { table: 'message_bi', cols: 't, peer_id, created_at, type', row: 'chat_bigrams(content, fname), peer_id, created_at, type' },
+  uni: { table: 'message_uni', cols: 't, peer_id, created_at, type', row: 'chat_unigrams(content, fname), peer_id, created_at, type' },
+} as const;
+export type IndexRows = Record<string, { table: string; cols: string; row: string }>;
+
+/** The tokenizers the index rows call, by their SQL name. */
+const TOKENIZERS: Record<string, (...texts: unknown[]) => string[]> = { chat_bigrams: bigramTokens, chat_unigrams: unigramTokens };
+
+/**
+ * Registers each tokenizer as a SQL function answering its tokens joined by spaces,
+ * given as a function or as its source text (a worker's connection). Self-contained:
+ * worker jobs run it from its source text.
+ */
+export function registerTokenizers(db: { function(n: string, o: object, f: (...a: unknown[]) => unknown): unknown }, tokenizers: Record<string, string | ((...texts: unknown[]) => string[])>): void {
+  for (const [name, t] of Object.entries(tokenizers)) {
+    const tokens = typeof t === 'string' ? new Function(`return (${t});`)() as (...texts: unknown[]) => string[] : t;
+    db.function(name, { deterministic: true }, (content: unknown, fname: unknown) => tokens(content, fname).join(' '));
+  }
+}
+
+/** What a worker's connection needs to write index rows as the host does: as source text and data. */
+export interface SearchTools { tokenizers: Record<string, string>; register: string; rows: IndexRows }
+
+export function searchTools(): SearchTools {
+  return {
+    tokenizers: Object.fromEntries(Object.entries(TOKENIZERS).map(([n, f]) => [n, f.toString()])),
+    register: registerTokenizers.toString(),
+    rows: INDEX_ROWS,
+  };
+}
+
+/**
  * `live` false: this connection's inserts leave the index to a bulk fill later
  * (the backup import, whose rows are many and come at once).
  */
 export function registerSearchFunctions(db: Db, live = true): void {
-  db.function('chat_bigrams', { deterministic: true }, (content: unknown, fname: unknown) => bigramTokens(content, fname).join(' '));
-  db.function('chat_unigrams', { deterministic: true }, (content: unknown, fname: unknown) => unigramTokens(content, fname).join(' '));
+  registerTokenizers(db, TOKENIZERS);
   db.function('chat_index_inserts', { deterministic: true }, () => (live ? 1 : 0));
 }
 
-const FTS_ROW = 'lower(NEW.content), lower(NEW.fname), NEW.peer_id, NEW.created_at, NEW.type';
-const BI_ROW = 'chat_bigrams(NEW.content, NEW.fname), NEW.peer_id, NEW.created_at, NEW.type';
+/** A stored row over the message a trigger fires on. */
+const newRow = (row: string) => row.replace(/\b(content|fname|peer_id|created_at|type)\b/g, 'NEW.$1');
+const FTS_ROW = newRow(INDEX_ROWS.fts.row);
+const BI_ROW = newRow(INDEX_ROWS.bi.row);
+const TOKEN_TABLE = `(t, peer_id UNINDEXED, created_at UNINDEXED, type UNINDEXED,
+    tokenize = 'ascii', detail = 'none', content = '', contentless_delete = 1, contentless_unindexed = 1)`;
 
 export function createSearchIndex(db: Db): void {
   db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS message_fts USING fts5(c, f, peer_id UNINDEXED, created_at UNINDEXED, type UNINDEXED,
     tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1, contentless_unindexed = 1)`);
-  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS message_bi USING fts5(t, peer_id UNINDEXED, created_at UNINDEXED, type UNINDEXED,
-    tokenize = 'ascii', detail = 'none', content = '', contentless_delete = 1, contentless_unindexed = 1)`);
+  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS message_bi USING fts5${TOKEN_TABLE}`);
   // Recalled messages are never found, so they leave the index.
   db.exec(`CREATE TRIGGER IF NOT EXISTS message_search_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
     INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type) VALUES (NEW.rowid, ${FTS_ROW});
@@ -107,22 +146,28 @@ export function createSearchIndex(db: Db): void {
   END`);
 }
 
-const UNI_ROW = 'chat_unigrams(NEW.content, NEW.fname), NEW.peer_id, NEW.created_at, NEW.type';
+/**
+ * A token table (one token column, peer, time and type) beside the others, kept by
+ * triggers of its own named after it: its rows are `tokenizer`'s tokens of a message.
+ */
+export function createTokenIndex(db: Db, table: string, tokenizer: string): void {
+  const row = `${tokenizer}(NEW.content, NEW.fname), NEW.peer_id, NEW.created_at, NEW.type`;
+  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5${TOKEN_TABLE}`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS ${table}_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
+    INSERT INTO ${table} (rowid, t, peer_id, created_at, type) VALUES (NEW.rowid, ${row});
+  END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS ${table}_ad AFTER DELETE ON message BEGIN
+    DELETE FROM ${table} WHERE rowid = OLD.rowid;
+  END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS ${table}_au AFTER UPDATE OF recalled, content, fname, type, created_at, peer_id ON message BEGIN
+    DELETE FROM ${table} WHERE rowid = OLD.rowid;
+    INSERT INTO ${table} (rowid, t, peer_id, created_at, type) SELECT NEW.rowid, ${row} WHERE NEW.recalled = 0;
+  END`);
+}
 
 /** The one-character table, beside the others and kept by triggers of its own. */
 export function createUnigramIndex(db: Db): void {
-  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS message_uni USING fts5(t, peer_id UNINDEXED, created_at UNINDEXED, type UNINDEXED,
-    tokenize = 'ascii', detail = 'none', content = '', contentless_delete = 1, contentless_unindexed = 1)`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS message_uni_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
-    INSERT INTO message_uni (rowid, t, peer_id, created_at, type) VALUES (NEW.rowid, ${UNI_ROW});
-  END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS message_uni_ad AFTER DELETE ON message BEGIN
-    DELETE FROM message_uni WHERE rowid = OLD.rowid;
-  END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS message_uni_au AFTER UPDATE OF recalled, content, fname, type, created_at, peer_id ON message BEGIN
-    DELETE FROM message_uni WHERE rowid = OLD.rowid;
-    INSERT INTO message_uni (rowid, t, peer_id, created_at, type) SELECT NEW.rowid, ${UNI_ROW} WHERE NEW.recalled = 0;
-  END`);
+  createTokenIndex(db, INDEX_ROWS.uni.table, 'chat_unigrams');
 }
 
 export const INDEX_CHUNK = 20_000;
@@ -152,19 +197,13 @@ export function hasPendingFill(db: Db): boolean {
  * replaced, never doubled. Self-contained: the worker runs it from its source text.
  * Answers the rows filled.
  */
-export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number, total: number) => void): number {
+export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number, total: number) => void, rows: IndexRows = INDEX_ROWS): number {
   const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'search_fill'").get();
   if (!hasTable) return 0;
   const pending = db.prepare('SELECT tbl, next_rowid AS next, upto FROM search_fill ORDER BY tbl').all() as { tbl: string; next: number; upto: number }[];
   if (!pending.length) return 0;
-  const fills: Record<string, string> = {
-    fts: `INSERT OR REPLACE INTO message_fts (rowid, c, f, peer_id, created_at, type)
-      SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`,
-    bi: `INSERT OR REPLACE INTO message_bi (rowid, t, peer_id, created_at, type)
-      SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`,
-    uni: `INSERT OR REPLACE INTO message_uni (rowid, t, peer_id, created_at, type)
-      SELECT rowid, chat_unigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`,
-  };
+  const fillOf = (r: IndexRows[string]) => `INSERT OR REPLACE INTO ${r.table} (rowid, ${r.cols})
+      SELECT rowid, ${r.row} FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`;
   const count = db.prepare('SELECT COUNT(*) FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?').pluck();
   let total = 0;
   for (const p of pending) total += count.get(p.next, p.upto) as number;
@@ -174,7 +213,8 @@ export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number
   let done = 0;
   if (progress) progress(0, total);
   for (const p of pending) {
-    const ins = fills[p.tbl] ? db.prepare(fills[p.tbl]) : null;
+    const r = rows[p.tbl];
+    const ins = r ? db.prepare(fillOf(r)) : null;
     let from = p.next;
     for (;;) {
       const end = (endOf.get(from, p.upto, Math.max(1, chunk) - 1) as number | undefined) ?? p.upto;
@@ -190,13 +230,13 @@ export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number
   return done;
 }
 
-export interface IndexFillInput { file: string; chunk: number; bigrams: string; unigrams: string; fill: string }
+export interface IndexFillInput { file: string; chunk: number; search: SearchTools; fill: string }
 
 export function indexFillInput(file: string, chunk = 2000): IndexFillInput {
-  return { file, chunk, bigrams: bigramTokens.toString(), unigrams: unigramTokens.toString(), fill: fillPendingIndex.toString() };
+  return { file, chunk, search: searchTools(), fill: fillPendingIndex.toString() };
 }
 
-/** The fill on its own connection in a worker thread, with the host's tokenizer and fill from their source text. */
+/** The fill on its own connection in a worker thread, with the host's tokenizers and fill from their source text. */
 export function indexFillJob(i: IndexFillInput, tools: { Database: unknown; progress(p: unknown): void }): number {
   type Conn = { pragma(s: string): unknown; function(n: string, o: object, f: (...a: unknown[]) => unknown): void; close(): void };
   const Db = tools.Database as new (f: string, o?: object) => Conn;
@@ -204,13 +244,10 @@ export function indexFillJob(i: IndexFillInput, tools: { Database: unknown; prog
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
-    const bigrams = new Function(`return (${i.bigrams});`)() as (...t: unknown[]) => string[];
-    db.function('chat_bigrams', { deterministic: true }, (a, b) => bigrams(a, b).join(' '));
-    const unigrams = new Function(`return (${i.unigrams});`)() as (...t: unknown[]) => string[];
-    db.function('chat_unigrams', { deterministic: true }, (a, b) => unigrams(a, b).join(' '));
+    (new Function(`return (${i.search.register});`)() as (d: Conn, t: Record<string, string>) => void)(db, i.search.tokenizers);
     db.function('chat_index_inserts', { deterministic: true }, () => 1);
-    const fill = new Function(`return (${i.fill});`)() as (d: Conn, chunk: number, p: (done: number, total: number) => void) => number;
-    return fill(db, i.chunk, (done, total) => tools.progress({ done, total }));
+    const fill = new Function(`return (${i.fill});`)() as (d: Conn, chunk: number, p: (done: number, total: number) => void, rows: IndexRows) => number;
+    return fill(db, i.chunk, (done, total) => tools.progress({ done, total }), i.search.rows);
   } finally {
     db.close();
   }

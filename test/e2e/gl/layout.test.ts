@@ -1,19 +1,14 @@
 // The ledger pages at 1280 × 800: the voucher form's account cell shows the longest
 // account of the chart whole, and 出账对账's 单号回写 shows a write-back time whole.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { approveAll, callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from '../wms/stockPage';
+import { clippedTexts, openPage, signIn } from '../wms/stockPage';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
 afterAll(async () => { await preview?.close(); });
 beforeEach(() => preview.srv.reset());
-
-/** Texts of the elements under `root` that are cut (wider than their box). */
-const clipped = (page: Page, root: string, inner: string) => page.locator(root).evaluate((el, sel) => [...el.querySelectorAll<HTMLElement>(sel)]
-  .filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent), inner);
 
 describe('ledger pages at 1280 px', () => {
   it('the voucher form shows the longest accounts whole in their cells', async () => {
@@ -28,7 +23,8 @@ describe('ledger pages at 1280 px', () => {
         await page.keyboard.press('Enter');
         await expect.poll(() => trigger.textContent()).toBe(label);
       }
-      expect(await clipped(page, '.vf-grid', '.sel-value, th')).toEqual([]);
+      // Columns may still be settling just after the last pick.
+      await expect.poll(() => clippedTexts(page.locator('.vf-grid'), '.sel-value, th')).toEqual([]);
       const wrap = await page.locator('.vf-grid-wrap').evaluate((el) => el.scrollWidth <= el.clientWidth);
       expect(wrap).toBe(true);
     } finally {
@@ -51,7 +47,7 @@ describe('ledger pages at 1280 px', () => {
       await row.waitFor();
       // The write-back time stands to the second, as 2026-12-28 01:47:25.
       expect(await row.textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}.*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
-      await expect.poll(() => clipped(page, '.data-table', '.dt-th, .dt-td, .dt-td *')).toEqual([]);
+      await expect.poll(() => clippedTexts(page.locator('.data-table'), '.dt-th, .dt-td, .dt-td *')).toEqual([]);
     } finally {
       await page.context().close();
     }

@@ -4,33 +4,15 @@
 // home page, and 赵磊 nothing of his edits afterwards.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { approveAll, callAs } from '../../server/client';
-import { sampleDelivery } from '../../server/actions/sdSi';
+import { sampleReturn } from '../../server/actions/sdSi';
 import { startPreview, type Preview } from '../support/preview';
 
-const J = JSON.stringify;
 let preview: Preview;
 let srtNo = '';
 
 beforeAll(async () => {
   preview = await startPreview();
-  const srv = preview.srv;
-  sampleDelivery(srv.context, { lineId: 980301, quantity: 10, price: 113, taxRate: 13, whId: 2, matId: 5, cust: '暂存编辑客户' });
-  const lina = callAs(srv, 'lina');
-  const si = await lina('sd/si_save', {
-    doc_no: '', form: J({ title: '暂存编辑 - 发票', invoice_type: 'vat_special', invoice_no: 'E2E-KEPT-1' }),
-    lines: J([{ dl_line_id: 980301, quantity: 10, price: 113 }]), attach_ids: '[]',
-  });
-  expect(await lina('sd/si_submit', { doc_no: si.data.doc_no, payload: J({ doc_type: 'si' }), select_map: '{}' })).toMatchObject({ success: true });
-  expect(await approveAll(srv, si.data.doc_no)).toBe('done');
-  const zhaolei = callAs(srv, 'zhaolei');
-  const rows = await zhaolei('sd/srt_returnable', { si_doc_no: si.data.doc_no });
-  const saved = await zhaolei('sd/srt_save', {
-    doc_no: '', form: J({ title: '暂存编辑', si_doc_no: si.data.doc_no, reason: 'quality' }),
-    lines: J(rows.data.rows.map((r: { si_line_id: number; wh_id: number }) => ({ si_line_id: r.si_line_id, quantity: 3, wh_id: r.wh_id }))), attach_ids: '[]',
-  });
-  expect(saved).toMatchObject({ success: true });
-  srtNo = saved.data.doc_no;
+  ({ srtNo } = await sampleReturn(preview.srv, { lineId: 980301, cust: '暂存编辑客户', title: '暂存编辑', invoiceNo: 'E2E-KEPT-1' }));
 }, 120_000);
 afterAll(async () => { await preview?.close(); });
 beforeEach(() => preview.srv.clearSwitches());
@@ -53,12 +35,8 @@ async function endSignIn(page: Page, username: string): Promise<void> {
   preview.srv.clearSwitch('wf/todo_list');
 }
 
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.getByPlaceholder('用户名').fill(username);
-  await page.getByPlaceholder('密码').fill('demo123');
-  await page.getByRole('button', { name: '登 录' }).click();
-  await page.locator('.app-frame').waitFor();
-}
+/** Signs in again on the login page the ended sign-in left on screen. */
+const signIn = (page: Page, username: string) => preview.login(page, username, { here: true });
 
 describe('unsaved edits over an ended sign-in', () => {
   it('come back when the same user signs in again', async () => {

@@ -8,15 +8,19 @@ import type { Page } from 'playwright-core';
 import { callAs } from '../../server/client';
 import { groupPages, loginWithPerms } from '../nav/navPage';
 import { startPreview, type Preview } from '../support/preview';
+import { pageQuestions } from '../support/questions';
 
 let preview: Preview;
 let page: Page;
-const native: string[] = [];
+let native: string[] = [];
 
 beforeAll(async () => {
   preview = await startPreview();
   page = await preview.freshPage();
-  page.on('dialog', (d) => { native.push(`${d.type()}: ${d.message()}`); void d.dismiss(); });
+  // The test answers the kit's questions itself; the browser's own boxes are noted.
+  const questions = await pageQuestions(page);
+  questions.byHand();
+  native = questions.native;
   await loginWithPerms(preview, page, 'zhangwei');
 }, 120_000);
 afterAll(async () => { await preview?.close(); });

@@ -5,6 +5,7 @@
 import { approveAll as approvePending, callAs } from '../../server/client';
 import { DEMO_PASSWORD, type TestServer, type TestServerOptions } from '../../server';
 import { openTodo, passwordLogin, startDesktop, type Desktop } from '../desktop/desktop';
+import { WATCH_QUESTIONS, type AnsweredQuestion } from './questions';
 
 const J = JSON.stringify;
 
@@ -64,53 +65,24 @@ export async function signedInDesktop(username: string, server: TestServerOption
   return { d, s: docSteps(d) };
 }
 
-// The page's questions (the kit's dialog): an expression that resolves with the
-// question on screen ({message, fresh}: fresh the first time it is handed out), or
-// null after a second without one. It installs its watcher again after each reload.
-const NEXT_QUESTION = `(() => {
-  if (!window.__cvnQ) {
-    const st = { seen: new WeakSet(), wakes: new Set() };
-    window.__cvnQ = st;
-    st.shown = () => document.querySelector('.kit-question');
-    new MutationObserver(() => { if (st.shown()) { for (const f of [...st.wakes]) f(); } })
-      .observe(document.documentElement, { childList: true, subtree: true });
-    // Clicks the question on screen: one whose click was lost is still there to click again.
-    st.answer = (ok) => { st.shown()?.querySelector(ok ? '.confirm-ok' : '.confirm-cancel')?.click(); };
-  }
-  const st = window.__cvnQ;
-  const take = () => {
-    const q = st.shown();
-    if (!q) return null;
-    const fresh = !st.seen.has(q);
-    st.seen.add(q);
-    return { message: q.querySelector('.confirm-message')?.textContent ?? '', fresh };
-  };
-  const now = take();
-  if (now) return now;
-  return new Promise((r) => {
-    const done = () => { clearTimeout(t); st.wakes.delete(done); r(take()); };
-    const t = setTimeout(done, 1000);
-    st.wakes.add(done);
-  });
-})()`;
-
 const answering = new WeakMap<Desktop, { asked: string[]; yes: boolean }>();
 const looping = new WeakSet<Desktop>();
 
+/** A page call that may never settle (a reload meanwhile): given up after a while. */
+const settled = <T>(p: Promise<T>, ms: number): Promise<T | null> =>
+  Promise.race([p.catch(() => null), new Promise<null>((r) => setTimeout(() => r(null), ms))]);
+
 async function answerLoop(d: Desktop): Promise<void> {
+  const Q = `${WATCH_QUESTIONS}, window.__cvnQ`;
   while (!d.win.isDestroyed()) {
-    // A reload meanwhile can leave the call unanswered: ask again after a while.
-    const got = await Promise.race([
-      d.run<{ message: string; fresh: boolean } | null>(NEXT_QUESTION).catch(() => null),
-      new Promise<null>((r) => setTimeout(() => r(null), 2500)),
-    ]);
     const now = answering.get(d);
-    if (got === null || !now) continue;
-    // Noted before the answer, so a test that sees the answer's effect sees the question too.
-    if (got.fresh) now.asked.push(got.message);
-    await Promise.race([d.run(`window.__cvnQ.answer(${now.yes})`).catch(() => undefined), new Promise((r) => setTimeout(r, 2500))]);
-    // Give the answer a moment to take the question away before looking again.
-    await new Promise((r) => setTimeout(r, 200));
+    if (!now) { await new Promise((r) => setTimeout(r, 200)); continue; }
+    // Found and clicked in one call with the answer standing when it runs; noted on
+    // its own result even if that comes after the call was given up on.
+    const call = d.run<AnsweredQuestion | null>(`${Q}.answer(${now.yes})`);
+    void call.then((got) => { if (got?.fresh) now.asked.push(got.message); }, () => undefined);
+    const got = await settled(call, 2500);
+    await settled(d.run(got ? `${Q}.until('gone', 2000)` : `${Q}.until('shown', 1000)`), 2500);
   }
 }
 

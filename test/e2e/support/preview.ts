@@ -19,8 +19,11 @@ export interface Preview {
   base: string;
   browser: Browser;
   freshPage(): Promise<Page>;
-  /** Logs in through the login page and waits for the frame. */
-  login(page: Page, username: string, password?: string): Promise<void>;
+  /**
+   * Logs in through the login page and waits for the frame: the demo password unless
+   * told otherwise; `here` fills the login page already on screen instead of opening it.
+   */
+  login(page: Page, username: string, opts?: { password?: string; here?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -62,8 +65,8 @@ export async function startPreview(): Promise<Preview> {
   return {
     srv, base, browser,
     async freshPage() { return (await browser.newContext()).newPage(); },
-    async login(page, username, password = DEMO_PASSWORD) {
-      await page.goto(`${base}/`);
+    async login(page, username, { password = DEMO_PASSWORD, here = false } = {}) {
+      if (!here) await page.goto(`${base}/`);
       await page.getByPlaceholder('用户名').fill(username);
       await page.getByPlaceholder('密码').fill(password);
       await page.getByRole('button', { name: '登 录' }).click();

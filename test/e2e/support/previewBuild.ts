@@ -1,6 +1,6 @@
 // The browser preview's pages, built once for a whole end-to-end run instead of
 // once per file: every file serves the same read-only folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,8 +35,29 @@ export async function buildPreview(): Promise<string> {
   return out;
 }
 
+// Both end-to-end projects name this setup, and a run holds them in one process: the
+// second (or one started with the folder already named) serves the folder built first,
+// and only the setup that built it removes it.
+const BUILT = 'CVN_PREVIEW_DIR';
+const building = globalThis as { cvnPreviewBuild?: Promise<string> };
+
 export default async function setup(project: TestProject): Promise<() => void> {
-  const out = await buildPreview();
+  const given = process.env[BUILT];
+  if (given && existsSync(given)) {
+    project.provide('previewDir', given);
+    return () => undefined;
+  }
+  if (building.cvnPreviewBuild) {
+    project.provide('previewDir', await building.cvnPreviewBuild);
+    return () => undefined;
+  }
+  building.cvnPreviewBuild = buildPreview();
+  const out = await building.cvnPreviewBuild;
+  process.env[BUILT] = out;
   project.provide('previewDir', out);
-  return () => rmSync(out, { recursive: true, force: true });
+  return () => {
+    rmSync(out, { recursive: true, force: true });
+    if (process.env[BUILT] === out) delete process.env[BUILT];
+    delete building.cvnPreviewBuild;
+  };
 }

@@ -17,24 +17,65 @@ export interface PageQuestions {
   once(answer: ((message: string) => boolean) | boolean): void;
   /** Answers nothing from now: questions are cancelled. */
   clear(): void;
+  /** Leaves every later question on screen for the test to answer (still noted in `asked`). */
+  byHand(): void;
 }
 
 const BINDING = '__cvnKitQuestion';
 const installed = new WeakMap<Page, PageQuestions>();
 
-function watchInPage(binding: string): void {
+/** A question the page answered: its message, and whether this was its first answer. */
+export interface AnsweredQuestion { message: string; fresh: boolean }
+
+/**
+ * The in-page side of both answerers, installed once a page (again after each reload)
+ * as `window.__cvnQ`. Each question keeps the answer it was first given, so a click that
+ * was lost is repeated with that answer, never with one meant for a later question.
+ * With a binding (a browser page) every new question is handed to it and answered with
+ * its reply; without one (the desktop) the test side calls `answer` itself.
+ */
+export function watchQuestions(binding: string | null): void {
   const w = window as unknown as Record<string, unknown>;
-  if (w[`${binding}Watching`]) return;
-  w[`${binding}Watching`] = true;
-  const seen = new WeakSet<Element>();
-  const look = (): void => {
-    for (const q of document.querySelectorAll('.kit-question')) {
-      if (seen.has(q)) continue;
-      seen.add(q);
-      const message = q.querySelector('.confirm-message')?.textContent ?? '';
-      void (w[binding] as (m: string) => Promise<boolean>)(message).then((ok) => {
-        (q.querySelector(ok ? '.confirm-ok' : '.confirm-cancel') as HTMLElement | null)?.click();
+  if (w.__cvnQ) return;
+  const answers = new WeakMap<Element, boolean>();
+  const wakes = new Set<() => void>();
+  let last: Element | null = null;
+  const shown = (): Element | null => document.querySelector('.kit-question');
+  const messageOf = (q: Element): string => q.querySelector('.confirm-message')?.textContent ?? '';
+  const click = (q: Element, ok: boolean): void => {
+    answers.set(q, ok);
+    last = q;
+    (q.querySelector(ok ? '.confirm-ok' : '.confirm-cancel') as HTMLElement | null)?.click();
+  };
+  const holds = (what: 'shown' | 'gone'): boolean => (what === 'shown' ? !!shown() : !last?.isConnected);
+  w.__cvnQ = {
+    /** Answers the question on screen (with its own earlier answer if it had one). */
+    answer(yes: boolean): AnsweredQuestion | null {
+      const q = shown();
+      if (!q) return null;
+      const had = answers.get(q);
+      click(q, had ?? yes);
+      return { message: messageOf(q), fresh: had === undefined };
+    },
+    /** Resolves once a question shows, or the last one answered has gone; false after `ms`. */
+    until(what: 'shown' | 'gone', ms: number): Promise<boolean> {
+      if (holds(what)) return Promise.resolve(true);
+      return new Promise((resolve) => {
+        const done = (v: boolean): void => { clearTimeout(t); wakes.delete(wake); resolve(v); };
+        const wake = (): void => { if (holds(what)) done(true); };
+        const t = setTimeout(() => done(false), ms);
+        wakes.add(wake);
       });
+    },
+  };
+  const asking = new WeakSet<Element>();
+  const look = (): void => {
+    for (const f of [...wakes]) f();
+    if (!binding) return;
+    for (const q of document.querySelectorAll('.kit-question')) {
+      if (asking.has(q)) continue;
+      asking.add(q);
+      void (w[binding] as (m: string) => Promise<boolean | null>)(messageOf(q)).then((ok) => { if (ok !== null) click(q, ok); });
     }
   };
   const start = (): void => {
@@ -45,18 +86,23 @@ function watchInPage(binding: string): void {
   else document.addEventListener('DOMContentLoaded', start, { once: true });
 }
 
+/** The watcher as a page expression, for a window driven by expressions alone. */
+export const WATCH_QUESTIONS = `(${watchQuestions.toString()})(null)`;
+
 /** The page's question answerer, installed on first use; by default it answers `answer`. */
 export async function pageQuestions(page: Page, answer?: ((message: string) => boolean) | boolean): Promise<PageQuestions> {
   let q = installed.get(page);
   if (!q) {
     let always: ((message: string) => boolean) | null = null;
+    let byHand = false;
     const next: ((message: string) => boolean)[] = [];
     const made: PageQuestions = {
       asked: [],
       native: [],
-      answer: (a) => { always = typeof a === 'function' ? a : () => a; },
+      answer: (a) => { byHand = false; always = typeof a === 'function' ? a : () => a; },
       once: (a) => { next.push(typeof a === 'function' ? a : () => a); },
-      clear: () => { always = null; next.length = 0; },
+      clear: () => { always = null; next.length = 0; byHand = false; },
+      byHand: () => { always = null; next.length = 0; byHand = true; },
     };
     q = made;
     installed.set(page, made);
@@ -69,10 +115,11 @@ export async function pageQuestions(page: Page, answer?: ((message: string) => b
     await page.exposeBinding(BINDING, (_source, message: string) => {
       made.asked.push(message);
       if (next.length) return next.shift()!(message);
+      if (byHand) return null;
       return always ? always(message) : false;
     });
-    await page.addInitScript(watchInPage, BINDING);
-    await page.evaluate(watchInPage, BINDING).catch(() => undefined);
+    await page.addInitScript(watchQuestions, BINDING);
+    await page.evaluate(watchQuestions, BINDING).catch(() => undefined);
   }
   if (answer !== undefined) q.answer(answer);
   return q;

@@ -153,8 +153,8 @@ describe('workflow designer', () => {
 
     // Unsaved work: the navigation asks first; cancelling stays in the editor.
     await name.fill('预算审批二');
-    const asked: string[] = [];
-    const questions = await pageQuestions(page, (m) => { asked.push(m); return false; });
+    const questions = await pageQuestions(page, false);
+    const asked = questions.asked;
     await page.locator('.sidebar .nav-item[data-key="home"]').click();
     await until(() => asked.length === 1, 'the leave question');
     expect(asked[0]).toBe('有未保存的改动，确定离开？');
@@ -170,10 +170,11 @@ describe('workflow designer', () => {
     const er = row(page, '费用报销单');
     await er.getByRole('button', { name: '发布草稿' }).waitFor();
     preview.srv.resetLog();
-    questions.once((m) => { asked.push(m); return false; });
+    questions.once(false);
     await er.getByRole('button', { name: '发布草稿' }).click();
-    await until(() => asked.length === 3, 'the publish question');
-    expect(asked[2]).toContain('确定发布');
+    // The third is the back question answered yes above.
+    await until(() => asked.length === 4, 'the publish question');
+    expect(asked[3]).toContain('确定发布');
     expect(preview.srv.requests.some((q) => q.action?.includes('template_publish'))).toBe(false);
     await shot(page, '06-list-draft');
     // A double-click on the row opens its draft for editing.

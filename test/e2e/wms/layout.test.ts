@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
-import { openPage, signIn } from './stockPage';
+import { clippedTexts, openPage, signIn } from './stockPage';
 
 let preview: Preview;
 beforeAll(async () => { preview = await startPreview(); }, 120_000);
@@ -49,11 +49,9 @@ describe('stock page layout at 1280 px', () => {
       const table = page.locator('.list-area > .data-table');
       await table.locator('.dt-row .sv-mat-name').first().waitFor();
       // Fitting settles over a frame or two after the rows arrive.
-      await expect.poll(() => table.evaluate((el) => {
-        const clipped = [...el.querySelectorAll<HTMLElement>('.dt-head .dt-th, .dt-row .dt-td, .dt-row .dt-td *')]
-          .filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1)
-          .map((e) => e.textContent);
-        return { clipped, sideways: el.scrollWidth > el.clientWidth };
+      await expect.poll(async () => ({
+        clipped: await clippedTexts(table, '.dt-head .dt-th, .dt-row .dt-td, .dt-row .dt-td *'),
+        sideways: await table.evaluate((el) => el.scrollWidth > el.clientWidth),
       })).toEqual({ clipped: [], sideways: false });
       expect(await table.locator('.dt-row').count()).toBeGreaterThan(0);
     } finally {
@@ -99,17 +97,23 @@ describe('stock page layout at 1280 px', () => {
         await page.evaluate((h) => { location.hash = h; }, hash);
         await page.locator('[data-testid=stock-line]').first().waitFor();
         // Columns are fitted over a frame or two once the lines are drawn.
-        await expect.poll(() => page.evaluate(() => {
-          const table = document.querySelector<HTMLElement>('[data-testid=lines-table]')!;
-          const cut = (e: HTMLElement) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1;
-          const inside = (inner: DOMRect, outer: DOMRect) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
-          const removes = [...table.querySelectorAll<HTMLElement>('[role=cell] button')].filter((b) => b.textContent === '✕');
-          const removeCut = removes.filter((b) => { const cell = b.closest<HTMLElement>('[role=cell]')!; return cut(cell) || !inside(b.getBoundingClientRect(), cell.getBoundingClientRect()); }).length;
-          const diffAt = [...table.querySelectorAll('[role=columnheader]')].findIndex((h) => h.textContent === '差异');
-          const diffCells = diffAt < 0 ? [] : [...table.querySelectorAll<HTMLElement>('[data-testid=stock-line]')].map((r) => r.querySelectorAll<HTMLElement>('[role=cell]')[diffAt]);
-          const diffCut = diffCells.filter((c) => [c, ...c.querySelectorAll<HTMLElement>('*')].some(cut)).map((c) => c.textContent);
-          return { removes: removes.length, removeCut, diffCut, sideways: table.scrollWidth > table.clientWidth };
-        }), { message: hash }).toEqual({ removes: hash.startsWith('form=inv') ? 2 : 1, removeCut: 0, diffCut: [], sideways: false });
+        const table = page.locator('[data-testid=lines-table]');
+        await expect.poll(async () => {
+          const { removes, outside, diffAt, sideways } = await table.evaluate((t) => {
+            const inside = (inner: DOMRect, outer: DOMRect) => inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5;
+            const xs = [...t.querySelectorAll<HTMLElement>('[role=cell] button')].filter((b) => b.textContent === '✕');
+            return {
+              removes: xs.length,
+              outside: xs.filter((b) => !inside(b.getBoundingClientRect(), b.closest<HTMLElement>('[role=cell]')!.getBoundingClientRect())).length,
+              diffAt: [...t.querySelectorAll('[role=columnheader]')].findIndex((h) => h.textContent === '差异'),
+              sideways: t.scrollWidth > t.clientWidth,
+            };
+          });
+          const removeCut = outside + (await clippedTexts(table, '[role=cell]:has(button)')).filter((x) => x === '✕').length;
+          const diffCell = `[data-testid=stock-line] > [role=cell]:nth-child(${diffAt + 1} of [role=cell])`;
+          const diffCut = diffAt < 0 ? [] : await clippedTexts(table, `${diffCell}, ${diffCell} *`);
+          return { removes, removeCut, diffCut, sideways };
+        }, { message: hash }).toEqual({ removes: hash.startsWith('form=inv') ? 2 : 1, removeCut: 0, diffCut: [], sideways: false });
       }
       expect(await page.locator('[data-testid=stock-line]').first().textContent()).toContain('盘盈 +1,134.5678');
       expect(await page.locator('[data-testid=stock-line]').nth(1).textContent()).toContain('1,250.00 元');

@@ -1,6 +1,6 @@
 // Steps the stock page end-to-end tests share: a signed-in page at 1280 × 800 and
 // a page opened by its key, as a shortcut or a link does.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { loginWithPerms } from '../nav/navPage';
 import type { Preview } from '../support/preview';
 
@@ -20,4 +20,13 @@ export async function toastText(page: Page, kind: 'success' | 'error', has: stri
   const t = page.locator(`.toast-${kind} .toast-text`, { hasText: has }).last();
   await t.waitFor();
   return (await t.textContent()) ?? '';
+}
+
+/**
+ * Texts of the elements under `root` matching `selector` (and of `root` itself with
+ * `withRoot`) that are cut: drawn narrower than their content.
+ */
+export function clippedTexts(root: Locator, selector: string, withRoot = false): Promise<(string | null)[]> {
+  return root.evaluate((el, [sel, self]) => [...(self ? [el as HTMLElement] : []), ...el.querySelectorAll<HTMLElement>(sel)]
+    .filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent), [selector, withRoot] as const);
 }

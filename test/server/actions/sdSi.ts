@@ -10,6 +10,7 @@
 // reversals once approved; a return's red invoice credits goods that came back, so
 // it leaves the delivery's billable quantity alone.
 import { INVOICE_TYPES as SI_INVOICE_TYPES, SD_RIGHTS, SI_KIND } from '../../../wire/kinds/sd';
+import { approveAll, callAs, type TokenServer } from '../client';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
@@ -438,6 +439,34 @@ export function sampleDelivery(ctx: ServerContext, opts: { lineId?: number; quan
     lines: [{ id: opts.lineId ?? 990101, mat_id: opts.matId ?? 1, mat: '样例物料', wh_id: opts.whId ?? 1, wh: '样例仓', quantity: opts.quantity ?? 10, price: opts.price === undefined ? 113 : opts.price, tax_rate: opts.taxRate ?? 13 }],
     status: FINISHED,
   });
+}
+
+/**
+ * A return draft of 赵磊's over the sample delivery billed whole by 李娜 and approved:
+ * 10 of material 5 from warehouse 2 at 113 (13 % tax), 3 of them returned. Made over
+ * HTTP as the pages make it; the invoice's and the return's numbers.
+ */
+export async function sampleReturn(srv: TokenServer & { context: ServerContext }, opts: { lineId: number; cust: string; title: string; invoiceNo: string }): Promise<{ siNo: string; srtNo: string }> {
+  const J = JSON.stringify;
+  const ok = (what: string, r: { success?: boolean }) => { if (r.success !== true) throw new Error(`${what} refused: ${J(r)}`); };
+  sampleDelivery(srv.context, { lineId: opts.lineId, quantity: 10, price: 113, taxRate: 13, whId: 2, matId: 5, cust: opts.cust });
+  const lina = callAs(srv, 'lina');
+  const si = await lina('sd/si_save', {
+    doc_no: '', form: J({ title: `${opts.title} - 发票`, invoice_type: 'vat_special', invoice_no: opts.invoiceNo }),
+    lines: J([{ dl_line_id: opts.lineId, quantity: 10, price: 113 }]), attach_ids: '[]',
+  });
+  ok('the invoice', si);
+  ok('the invoice\'s submission', await lina('sd/si_submit', { doc_no: si.data.doc_no, payload: J({ doc_type: 'si' }), select_map: '{}' }));
+  const state = await approveAll(srv, si.data.doc_no);
+  if (state !== 'done') throw new Error(`the invoice ${si.data.doc_no} ends ${state}`);
+  const zhaolei = callAs(srv, 'zhaolei');
+  const rows = await zhaolei('sd/srt_returnable', { si_doc_no: si.data.doc_no });
+  const saved = await zhaolei('sd/srt_save', {
+    doc_no: '', form: J({ title: opts.title, si_doc_no: si.data.doc_no, reason: 'quality' }),
+    lines: J(rows.data.rows.map((r: { si_line_id: number; wh_id: number }) => ({ si_line_id: r.si_line_id, quantity: 3, wh_id: r.wh_id }))), attach_ids: '[]',
+  });
+  ok('the return', saved);
+  return { siNo: si.data.doc_no, srtNo: saved.data.doc_no };
 }
 
 // ---------------------------------------------------------------------------
