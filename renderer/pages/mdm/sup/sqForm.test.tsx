@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
+import { closeFormRoute } from '../../../core/formAddress';
 
 const api = vi.hoisted(() => ({ sqDetail: vi.fn(), sqSave: vi.fn(), sqDelete: vi.fn(), supList: vi.fn(), supGroupList: vi.fn() }));
 const wf = vi.hoisted(() => ({ createInstance: vi.fn(), instanceDetail: vi.fn() }));
@@ -8,13 +9,13 @@ vi.mock('../../../api/supplier', async (orig) => ({ ...(await orig<object>()), .
 vi.mock('../../../api/wf', async (orig) => ({ ...(await orig<object>()), ...wf }));
 vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
 vi.mock('../../../components/docs/attachments', () => ({ FormAttachments: (): null => null }));
-// The frame stands in with its two buttons: save runs the form's payload through its hook, delete calls onDeleted.
+// The frame stands in with its two buttons: save runs the form's payload through its hook, delete calls onDeleted or, as the real frame, closes the route.
 vi.mock('../../../components/docs/FormShell', () => ({
-  FormShell: (p: { series: string; children: ReactNode; buildSavePayload?: () => Record<string, unknown> | null; hooks: { save?: (x: Record<string, unknown>, s: string) => Promise<unknown> }; onDeleted: () => void; formItem: { submitter_id?: number } }): ReactElement => (
+  FormShell: (p: { series: string; children: ReactNode; buildSavePayload?: () => Record<string, unknown> | null; hooks: { save?: (x: Record<string, unknown>, s: string) => Promise<unknown> }; onDeleted?: () => void; formItem: { submitter_id?: number } }): ReactElement => (
     <div data-testid="shell" data-submitter={p.formItem.submitter_id}>
       {p.children}
       {p.buildSavePayload ? <button type="button" onClick={() => { const x = p.buildSavePayload!(); if (x) void p.hooks.save?.(x, p.series); }}>保存</button> : null}
-      <button type="button" onClick={p.onDeleted}>删除</button>
+      <button type="button" onClick={() => (p.onDeleted ?? closeFormRoute)()}>删除</button>
     </div>
   ),
 }));
