@@ -242,6 +242,9 @@ describe('bodies', () => {
     sock.on('data', (c: Buffer) => { reply += c.toString('latin1'); });
     const closed = new Promise<void>((ok) => sock.on('close', () => ok()));
     sock.on('error', () => {});
+    // A busy sender gets round to reading later: the refusal must still be there to read.
+    sock.pause();
+    setTimeout(() => sock.resume(), 300);
     sock.write('POST /api/iam/refresh/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n');
     const chunk = Buffer.alloc(256 * 1024, 0x20);
     const frame = Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]);

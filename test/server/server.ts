@@ -23,6 +23,8 @@ import type {
 export const APP_ORIGIN = 'http://app.localhost';
 export const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 export const ALLOWED_HEADERS = 'Authorization, Content-Type, x-oa-env';
+/** How long a refused sender has to read the refusal before its connection is cut. */
+const LINGER_MS = 1000;
 const HTML_500 = '<!DOCTYPE html><html lang="en"><head><title>Server Error (500)</title></head><body><h1>Server Error (500)</h1></body></html>';
 const REDACTED_FIELDS = new Set(['passwd', 'password']);
 
@@ -282,7 +284,14 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
       else if (raw === 'too_large') {
         // The rest is never read: the refusal goes out and the connection is cut behind it.
         refusal = { status: 413, json: { error: 'too_large', action, detail: '请求体过大' }, headers: { Connection: 'close' } };
-        res.once('finish', () => req.socket.destroy());
+        // A cut right behind the reply (the HTTP server's own, after a closing reply) can reach the
+        // sender before it has read it, and a reset drops what it had not read yet: our side is
+        // closed at once, the cut comes a moment later.
+        const sock = req.socket;
+        sock.destroySoon = () => {
+          sock.end();
+          setTimeout(() => sock.destroy(), LINGER_MS).unref();
+        };
       }
       else {
         try { body = JSON.parse(raw.toString('utf8')); } catch { refusal = { status: 400, json: { error: 'bad_json', action } }; }
