@@ -17,6 +17,7 @@ vi.mock('../toast', async () => (await import('./testing/frameMocks')).toastMock
 const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
 const { useDocForm } = await import('./useDocForm');
+const { useDocRecord } = await import('./docRecord');
 const kept = await import('./keptEdits');
 
 interface Detail { head: { title: string }; status: string; submitter_id: number; user: string; version: number; editable: boolean }
@@ -39,6 +40,31 @@ function TitleForm({ series, api, keeps = true }: { series: string; api: Api; ke
     <FormShell docType="er" formName="费用报销单" series={series} buildSavePayload={() => ({ title })} onDeleted={() => undefined} {...form.shell}>
       <input aria-label="标题" value={title} onChange={(e) => { setTitle(e.target.value); form.markChanged(); }} />
       <button type="button" onClick={() => form.attachmentAdded(41)}>上传</button>
+    </FormShell>
+  );
+}
+
+interface RecDetail extends Detail { lines: { amount: string }[]; attachments: { id: number; name: string }[] }
+const recDetail = (): ApiEnvelope<RecDetail> => ({
+  success: true,
+  data: { ...detail().data!, lines: [{ amount: '1.10' }], attachments: [{ id: 5, name: '发票.pdf' }] },
+});
+
+// The head, lines and attachments held by the kit: nothing of them written in the form.
+function RecordForm({ series, api }: { series: string; api: { detail: () => Promise<ApiEnvelope<RecDetail>>; save: Api['save'] } }): ReactElement {
+  const rec = useDocRecord<{ title: string }, { amount: string }>({
+    empty: () => ({ title: '' }), headOf: (h) => ({ title: String(h.title ?? '') }), lineOf: (l) => ({ amount: String(l.amount ?? '') }),
+  });
+  const form = useDocForm<RecDetail>({ series, load: api.detail, record: rec, save: ({ series: s, payload, attachIds, version }) => api.save(s, payload, attachIds, version) });
+  if (form.loadView) return form.loadView;
+  const { items, onUploaded, onRemoved } = form.attachmentProps;
+  return (
+    <FormShell docType="er" formName="费用报销单" series={series} buildSavePayload={() => ({ title: rec.head.title })} onDeleted={() => undefined} {...form.shell}>
+      <input aria-label="标题" value={rec.head.title} onChange={(e) => { rec.setHead({ title: e.target.value }); form.markChanged(); }} />
+      <output aria-label="明细">{rec.lines.map((l) => l.amount).join(',')}</output>
+      <output aria-label="附件">{items.map((a) => a.name).join(',')}</output>
+      <button type="button" onClick={() => onUploaded({ id: 6, name: '行程单.pdf' } as never)}>上传</button>
+      <button type="button" onClick={() => onRemoved(5)}>移除</button>
     </FormShell>
   );
 }
@@ -131,6 +157,21 @@ describe('a form kept over an ended sign-in', () => {
     expect(toast).toHaveBeenCalledWith('已恢复未保存的编辑：费用报销单（新建）', 'success');
     await act(async () => { fireEvent.click(screen.getByRole('button', { name: '保存' })); });
     expect(api.save).toHaveBeenCalledWith('0', { title: '十月差旅' }, [41], undefined);
+  });
+
+  it('a form on the kit\'s record gets its head, lines and attachment list back over the reloaded detail', async () => {
+    const api = { detail: vi.fn(async () => recDetail()), save: vi.fn() };
+    render(<RecordForm series="ER2" api={api} />);
+    await settle();
+    expect([titleBox().value, screen.getByLabelText('明细').textContent, screen.getByLabelText('附件').textContent]).toEqual(['九月差旅', '1.10', '发票.pdf']);
+    fireEvent.click(screen.getByRole('button', { name: '移除' }));
+    fireEvent.click(screen.getByRole('button', { name: '上传' }));
+    fireEvent.change(titleBox(), { target: { value: '十月差旅' } });
+    expect(kept.keepEditsOf(7, FORM)).toMatchObject({ series: 'ER2', state: { head: { title: '十月差旅' }, lines: [{ amount: '1.10' }] }, attachments: [{ id: 6 }] });
+    cleanup();
+    render(<RecordForm series="ER2" api={api} />);
+    await settle();
+    expect([titleBox().value, screen.getByLabelText('明细').textContent, screen.getByLabelText('附件').textContent]).toEqual(['十月差旅', '1.10', '行程单.pdf']);
   });
 
   it('gives another user nothing', async () => {

@@ -4,6 +4,8 @@
 // signs in next — for the same user to sign in again; anyone else's sign-in drops
 // them. One form is open at a time, so one user's edits are kept at most.
 
+import type { AttachmentItem } from '../../api/types';
+
 /** What an open form holds when asked: its state to put back, or none when it cannot keep it. */
 export interface EditSnapshot {
   series: string;
@@ -13,6 +15,8 @@ export interface EditSnapshot {
   version?: number;
   /** Attachments uploaded to a new document before its first save. */
   attachIds?: number[];
+  /** The attachments the form listed. */
+  attachments?: AttachmentItem[];
 }
 
 export interface KeptEdits extends EditSnapshot {

@@ -1,12 +1,13 @@
 // The state of a document form on the frame: the detail load (with its failure
 // and 重试), the changed flag, attachments waiting for the first save, the
 // document's version and a save refused because someone else saved first.
+// It holds the document's attachments, and with `record` its head and lines.
 // Edits not saved yet hold the frame's leave question until saved or dropped, and
 // outlive a sign-in the server ends when the form hands them over (`keep`).
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import type { DocKindApi } from '../../api/docKind';
-import type { ApiEnvelope, ConditionItem, DocNoData, Rec, SelectMap } from '../../api/types';
+import type { ApiEnvelope, AttachmentItem, ConditionItem, DocNoData, Rec, SelectMap } from '../../api/types';
 import { failureForPeople } from '../../api/readers';
 import { currentUser } from '../../core/currentUser';
 import { txt } from '../format';
@@ -80,6 +81,13 @@ export interface DocFormOptions<D> {
   engine?: boolean;
   /** The form's state for the edits kept over an ended sign-in; without it the user is told the edits were lost. */
   keep?: EditKeeper;
+  /**
+   * The form's head and lines (`useDocRecord`): filled from every detail before
+   * `onLoaded`, and kept over an ended sign-in unless `keep` is given.
+   */
+  record?: { load(detail: unknown): void; keeper: EditKeeper };
+  /** The detail's attachments; its `attachments` member by default. */
+  attachmentsOf?: (detail: D) => AttachmentItem[];
 }
 
 export interface DocForm<D> {
@@ -95,6 +103,10 @@ export interface DocForm<D> {
   markChanged: () => void;
   editable: boolean;
   pendingAttachments: readonly number[];
+  /** The document's attachments as listed: the detail's, then this form's uploads and removals. */
+  attachments: AttachmentItem[];
+  /** Spread into `FormAttachments`: its items and what an upload or removal does to them and to the form. */
+  attachmentProps: { items: AttachmentItem[]; onUploaded: (item: AttachmentItem) => void; onRemoved: (id: number) => void };
   /** An upload finished: a new document keeps its id for the first save. */
   attachmentAdded: (id: number) => void;
   attachmentRemoved: (id: number) => void;
@@ -128,6 +140,11 @@ function defaultEditable(detail: unknown, item: DocItem, me: number): boolean {
 
 // No right and no such document are the server's answer: loading again cannot change it.
 const isRefusal = (code: unknown): boolean => typeof code === 'string' && (/^(out_of_auth|forbidden|no_permission)$/.test(code) || code.endsWith('not_found'));
+
+const attachmentsIn = (d: unknown): AttachmentItem[] => {
+  const a = (d as { attachments?: unknown } | null)?.attachments;
+  return Array.isArray(a) ? (a as AttachmentItem[]) : [];
+};
 
 const versionOf = (d: unknown): number | undefined => {
   const v = (d as { version?: unknown } | null)?.version;
@@ -179,6 +196,9 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   const setEdited = useCallback((v: boolean) => { editedRef.current = v; setEditedState(v); }, []);
   const [conflict, setConflict] = useState(false);
   const [pending, setPending] = useState<number[]>([]);
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const attachmentsRef = useRef(attachments);
+  attachmentsRef.current = attachments;
   const [instance, setInstance] = useState<WfInstance | null | undefined>(isNew ? null : undefined);
   const [instanceFailed, setInstanceFailed] = useState(false);
   const [loads, setLoads] = useState(0);
@@ -193,8 +213,10 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   const startInstance = useLatestRequest();
   const withEngine = opts.engine !== false;
 
+  const keeperOf = (x: DocFormOptions<D>) => x.keep ?? x.record?.keeper;
   const restore = useCallback((k: KeptEdits) => {
-    o.current.keep?.put(k.state);
+    keeperOf(o.current)?.put(k.state);
+    if (k.attachments) setAttachments(k.attachments);
     keptVersion.current = k.version;
     if (k.attachIds?.length) setPending(k.attachIds);
     setChanged(true);
@@ -204,7 +226,7 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
 
   // A new form kept over an ended sign-in comes back as soon as it stands.
   useEffect(() => {
-    if (series !== '0' || !o.current.keep) return;
+    if (series !== '0' || !keeperOf(o.current)) return;
     const k = claimKeptEdits(me, '0');
     if (k) restore(k);
   }, [series, me, o, restore]);
@@ -227,8 +249,10 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
         setConflict(false);
         setStatus('ready');
         keptVersion.current = undefined;
+        setAttachments((o.current.attachmentsOf ?? attachmentsIn)(env.data));
+        o.current.record?.load(env.data);
         o.current.onLoaded?.(env.data);
-        const k = o.current.keep ? claimKeptEdits(me, series) : null;
+        const k = keeperOf(o.current) ? claimKeptEdits(me, series) : null;
         if (!k) return;
         const d = env.data;
         if ((o.current.editableOf ?? defaultEditable)(d, (o.current.itemOf ?? readItem)(d), me)) restore(k);
@@ -288,10 +312,11 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   // Asked when the sign-in ends: the edits as they stand, with what a restore needs.
   useEffect(() => registerEditHolder(() => {
     if (!editedRef.current || !editableRef.current) return null;
-    const keep = o.current.keep;
+    const keep = keeperOf(o.current);
     return {
       series,
       state: keep ? keep.take() : undefined,
+      attachments: [...attachmentsRef.current],
       version: series === '0' ? undefined : keptVersion.current ?? versionOf(detailRef.current),
       attachIds: [...pendingRef.current],
     };
@@ -311,12 +336,21 @@ export function useDocForm<D>(given: DocFormOptions<D>): DocForm<D> {
   if (status === 'loading') loadView = <div className="doc-loading">加载中…</div>;
   else if (status === 'error') loadView = refused ? <LoadRefused text={error} /> : <LoadFailed text={error} onRetry={reload} />;
 
+  const attachmentAdded = (id: number) => { setChanged(true); setEdited(true); if (isNew) setPending((l) => [...l, id]); };
+  const attachmentRemoved = (id: number) => setPending((l) => l.filter((x) => x !== id));
+
   return {
     status, detail, loadView, reload, changed, edited, editable, conflict,
     markChanged,
     pendingAttachments: pending,
-    attachmentAdded: (id) => { setChanged(true); setEdited(true); if (isNew) setPending((l) => [...l, id]); },
-    attachmentRemoved: (id) => setPending((l) => l.filter((x) => x !== id)),
+    attachmentAdded,
+    attachmentRemoved,
+    attachments,
+    attachmentProps: {
+      items: attachments,
+      onUploaded: (it) => { setAttachments((l) => [...l, it]); attachmentAdded(it.id); },
+      onRemoved: (id) => { setAttachments((l) => l.filter((x) => x.id !== id)); attachmentRemoved(id); },
+    },
     shell: {
       formItem: item,
       isChanged: changed,

@@ -8,7 +8,7 @@ import {
   type SupGroup, type SupplierRow, type SupValue,
 } from '../../api/supplier';
 import { createInstance } from '../../api/wf';
-import type { AttachmentItem, Rec } from '../../api/types';
+import type { Rec } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { PickModal, toast, useLatestRequest, type RemoteSearch } from '../../components';
 import { FormShell } from '../../components/docs/FormShell';
@@ -55,7 +55,6 @@ export default function SqForm({ series }: { series: string }): ReactElement {
   const [s, setS] = useState<SqState>({ action: 'create', title: '', targetId: null, target: null, value: emptySupValue() });
   const [targetLabel, setTargetLabel] = useState('');
   const [groups, setGroups] = useState<SupGroup[]>([]);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [dialog, setDialog] = useState<'action' | 'target' | 'title' | null>(null);
   const stateRef = useRef(s);
   stateRef.current = s;
@@ -68,7 +67,6 @@ export default function SqForm({ series }: { series: string }): ReactElement {
       const targetId = Number(h.target_sup_id) || null;
       setS({ action: sqActionOf(h.action || 'create'), title: txt(h.title), targetId, target: d.target ?? null, value: sqValueOf(h) });
       setTargetLabel(txt(h.target_sup));
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
     // The detail names the creator but the server's editable flag is the one test of ownership.
     itemOf: (d) => ({ status: txt(d.form?.status), submitter_id: d.editable ? me.id : -1, user: txt(d.form?.user) || me.name }),
@@ -145,9 +143,7 @@ export default function SqForm({ series }: { series: string }): ReactElement {
         {groupsFailed ? <LoadFailed text="分类加载失败" onRetry={loadGroups} /> : null}
         <SupFields value={s.value} groups={groups} fields={SQ_FIELDS_OF[s.action]} readOnly={!editable}
           numHint={s.action === 'create' ? '留空则终审时自动取号' : undefined} onChange={(value: SupValue) => change({ value })} />
-        <FormAttachments bizType="sq" bizDocNo={series} items={attachments} editable={editable}
-          onUploaded={(item) => { setAttachments((l) => [...l, item]); form.attachmentAdded(item.id); }}
-          onRemoved={(id) => { setAttachments((l) => l.filter((a) => a.id !== id)); form.attachmentRemoved(id); }} />
+        <FormAttachments bizType="sq" bizDocNo={series} {...form.attachmentProps} editable={editable} />
         <div className="sq-action-hint">{actionOpt?.hint}</div>
       </div>
       {dialog === 'action' ? (

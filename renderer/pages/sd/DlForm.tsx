@@ -5,10 +5,11 @@
 // at final approval, issues the goods and books their cost, which the lines show.
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { dlDelete, dlDetail, dlSave, dlSoPick, dlSoUndone, dlSubmit, type SdDetail } from '../../api/sales';
-import type { AttachmentItem, ConditionItem, Rec, SelectMap } from '../../api/types';
+import type { ConditionItem, Rec, SelectMap } from '../../api/types';
 import { DL_KIND } from '../../../wire/kinds/sd';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
+import { useDocRecord } from '../../components/docs/docRecord';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
@@ -38,9 +39,8 @@ const Faint = ({ children }: { children: ReactNode }) => <span className="dl-fai
 
 export default function DlForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const [head, setHeadState] = useState<DlHead>(() => emptyHead());
-  const [lines, setLinesState] = useState<DlLine[]>([]);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const rec = useDocRecord<DlHead, DlLine>({ empty: emptyHead, headOf, lineOf });
+  const { head, lines, setHead: setHeadState, setLines: setLinesState } = rec;
   const [dialog, setDialog] = useState<Dialog>(null);
   const credit = useCreditGuard();
   const me = currentUser().id;
@@ -51,19 +51,10 @@ export default function DlForm({ series }: { series: string }): ReactElement {
       const env = await dlDetail(no);
       return env.success === true && env.data ? env : { ...env, success: false, message: refusalText(env, '发货单不存在') };
     },
-    onLoaded: (d) => {
-      const h = headOf(d.head ?? {});
-      setHeadState(h);
-      setLinesState((d.lines ?? []).map(lineOf));
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
-      credit.refresh(h.cust_id);
-    },
+    record: rec,
+    onLoaded: (d) => credit.refresh(headOf(d.head ?? {}).cust_id),
     // The creator is the delivery's own, whoever reads it.
     itemOf: (d) => ({ status: txt(d.head?.status), submitter_id: d.editable ? me : -1, user: txt(d.head?.creator) || txt(d.head?.user) }),
-    keep: {
-      take: () => ({ head, lines, attachments }),
-      put: (s: { head: DlHead; lines: DlLine[]; attachments: AttachmentItem[] }) => { setHeadState(s.head); setLinesState(s.lines); setAttachments(s.attachments); },
-    },
     ...docWrites(dlSave, dlDelete),
     submit: async (s: string, cond: ConditionItem, sel: SelectMap) => {
       const env = await dlSubmit(s, cond, sel);
@@ -198,9 +189,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
           rowKey={(l) => String(l.so_line_id)} empty={head.so_id ? DL_TEXT.noRowsTable : DL_TEXT.pickFirst} />
       </section>
 
-      <FormAttachments bizType="dl" bizDocNo={series} items={attachments} editable={editable} emptyHint="暂无附件，可上传装箱单、提单、报关资料等"
-        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType="dl" bizDocNo={series} {...form.attachmentProps} editable={editable} emptyHint="暂无附件，可上传装箱单、提单、报关资料等" />
 
       {dialog?.kind === 'so' ? (
         <PickModal<SoPickRow> title="选择来源订单" columns={['订单号', '事由', '客户', '可发']} widths={['30%', '32%', '24%', '14%']}

@@ -9,7 +9,6 @@ import { getExchangeRate, type CcyRow } from '../../api/mdm';
 import {
   custPick, flowDetail, periodList, rcDelete, rcDetail, rcPayer, rcReverse, rcSave, rcSubmit, type CustPickRow, type SdDetail,
 } from '../../api/sales';
-import type { AttachmentItem } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -57,7 +56,6 @@ export default function RcForm({ series }: { series: string }): ReactElement {
   const [head, setHeadState] = useState<RcHead>(() => emptyHead(todayStr()));
   const [lines, setLinesState] = useState<RcAlloc[]>([]);
   const [redTotal, setRedTotal] = useState(0n);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const ccyList = useCurrencies();
   const ccys = ccyList.options;
   // The accounts of the currency, again whenever it changes; only the latest answer counts.
@@ -79,15 +77,14 @@ export default function RcForm({ series }: { series: string }): ReactElement {
     onLoaded: (d) => {
       setHeadState(headFromDetail(d.head ?? {}));
       setLinesState((d.allocs ?? []).map(allocFromDetail));
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
       setRedTotal(0n);
     },
     // The author is the document's; only the user the server lets edit it may act on it.
     itemOf: (d) => ({ status: txt(d.head?.status), submitter_id: d.editable ? me.id : -1, user: txt(d.head?.user) }),
     keep: {
-      take: () => ({ head, lines, attachments, redTotal }),
-      put: (s: { head: RcHead; lines: RcAlloc[]; attachments: AttachmentItem[]; redTotal: bigint }) => {
-        setHeadState(s.head); setLinesState(s.lines); setAttachments(s.attachments); setRedTotal(s.redTotal);
+      take: () => ({ head, lines, redTotal }),
+      put: (s: { head: RcHead; lines: RcAlloc[]; redTotal: bigint }) => {
+        setHeadState(s.head); setLinesState(s.lines); setRedTotal(s.redTotal);
       },
     },
     ...docWrites(rcSave, rcDelete, 'allocs'),
@@ -262,9 +259,7 @@ export default function RcForm({ series }: { series: string }): ReactElement {
 
       <AllocTable head={head} lines={lines} canChange={canChange} redTotal={redTotal} onLines={setLines} onRedTotal={setRedTotal} />
 
-      <FormAttachments bizType="rc" bizDocNo={series} items={attachments} editable={canChange || isNew} emptyHint="暂无附件，可上传银行水单、收款回单"
-        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType="rc" bizDocNo={series} {...form.attachmentProps} editable={canChange || isNew} emptyHint="暂无附件，可上传银行水单、收款回单" />
 
       {dialog === 'cust' ? (
         <PickModal<CustPickRow> title="选择客户" columns={CUST_COLS} widths={['18%', '44%', '18%', '20%']} placeholder="编码 / 名称" countSuffix="家"

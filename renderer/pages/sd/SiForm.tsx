@@ -5,9 +5,10 @@
 // asks first and locks the button, since a second red draft would reverse twice.
 import { useEffect, useState, type ReactElement } from 'react';
 import { siDelete, siDetail, siDlUndone, siReverse, siSave, siSetInvoiceNo, siSubmit, type SdDetail } from '../../api/sales';
-import type { AttachmentItem, Rec } from '../../api/types';
+import type { Rec } from '../../api/types';
 import { SI_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
+import { useDocRecord } from '../../components/docs/docRecord';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
@@ -25,7 +26,7 @@ import {
   addBill, amountCents, applyNumbers, billRowOf, dateRefusal, emptyHead, flagsOf, headOf, INVOICE_TYPES, invoiceTypeLabel, isForeign, lineOf,
   money, pickPage, saveFailure, savePayload, siRequired, totalsOf, unitMain, withRemain, type SiBillRow, type SiHead, type SiLine,
 } from './si/siLines';
-import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
+import { authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
 import './si/si.css';
 import { refusalText } from '../../api/readers';
@@ -43,9 +44,8 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
 
 export default function SiForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const [head, setHeadState] = useState<SiHead>(() => emptyHead());
-  const [lines, setLines] = useState<SiLine[]>([]);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const rec = useDocRecord<SiHead, SiLine>({ empty: emptyHead, headOf, lineOf });
+  const { head, lines, setHead: setHeadState, setLines } = rec;
   const [dialog, setDialog] = useState<Dialog>(null);
   const monthClosed = useMonthClosed();
   const acting = useGuarded();
@@ -55,17 +55,9 @@ export default function SiForm({ series }: { series: string }): ReactElement {
     load: detailRead(siDetail, '发票不存在'),
     ...docWrites(siSave, siDelete),
     submit: siSubmit,
-    onLoaded: (d) => {
-      setHeadState(headOf((d.head ?? {}) as Rec));
-      setLines((d.lines ?? []).map((l) => lineOf(l as Rec)));
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
-    },
+    record: rec,
     // The author is the document's, never the viewer's: the frame's owner rules follow it.
     itemOf: authorItem,
-    keep: {
-      take: () => ({ head, lines, attachments }),
-      put: (s: { head: SiHead; lines: SiLine[]; attachments: AttachmentItem[] }) => { setHeadState(s.head); setLines(s.lines); setAttachments(s.attachments); },
-    },
   });
   const { markChanged, editable } = form;
 
@@ -237,9 +229,8 @@ export default function SiForm({ series }: { series: string }): ReactElement {
       <LineTableGrid tableKey="si-lines:edit" readOnlyKey="si-lines" testId="si-lines" rowTestId="si-line" lines={lines} cols={cols} editable={canChange} onRemove={false}
         rowKey={(l) => l.key} adder={adder} empty={head.reverse ? '红字发票的明细由原票生成，不可编辑' : '先添加开票行 —— 行来自已终审发货单里还没开完的部分'} />
 
-      <FormAttachments bizType="si" bizDocNo={series} items={attachments} editable={canChange || isNew}
-        emptyHint="暂无附件，可上传发票影像、报关单、完税凭证等"
-        {...attachmentEdits(setAttachments, form)} />
+      <FormAttachments bizType="si" bizDocNo={series} {...form.attachmentProps} editable={canChange || isNew}
+        emptyHint="暂无附件，可上传发票影像、报关单、完税凭证等" />
 
       {dialog?.kind === 'pick' ? (
         <PickModal<SiBillRow> title="选择可开票行" columns={['物料', '来源发货单', '可开', '单价']} widths={['30%', '32%', '20%', '18%']}

@@ -8,7 +8,7 @@ import {
   custPick, matPick, soDelete, soDetail, soLineClose, soPriceRef, soSave, soSubmit, whPick,
   type CustPickRow, type SdDetail, type SdMatPickRow, type WhPickRow,
 } from '../../api/sales';
-import type { AttachmentItem, Rec } from '../../api/types';
+import type { Rec } from '../../api/types';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { SO_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -59,7 +59,6 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
 export default function SoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const [head, setHeadState] = useState<SoHead>(emptyHead());
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const ccyList = useCurrencies();
   const ccys = ccyList.options;
   const [whs, setWhs] = useState<WhPickRow[]>([]);
@@ -98,15 +97,14 @@ export default function SoForm({ series }: { series: string }): ReactElement {
       const h = headOf((d.head ?? {}) as Rec);
       setHeadState(h);
       table.reset((d.lines ?? []).map((l) => lineOf(l as Rec)));
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
       setCanClose((d as unknown as Rec).can_close === true);
       setLoads((n) => n + 1);
       refreshCredit(h.cust_id);
     },
     keep: {
-      take: () => ({ head, lines: table.lines, attachments }),
-      put: (s: { head: SoHead; lines: SoLine[]; attachments: AttachmentItem[] }) => {
-        setHeadState(s.head); table.reset(s.lines); setAttachments(s.attachments); refreshCredit(s.head.cust_id);
+      take: () => ({ head, lines: table.lines }),
+      put: (s: { head: SoHead; lines: SoLine[] }) => {
+        setHeadState(s.head); table.reset(s.lines); refreshCredit(s.head.cust_id);
       },
     },
   });
@@ -347,9 +345,7 @@ export default function SoForm({ series }: { series: string }): ReactElement {
         )} />
       {lines.length === 0 ? <div className="so-empty">还没有明细 —— 点下方「添加明细」逐行录物料 × 数量 × 含税单价</div> : null}
 
-      <FormAttachments bizType="so" bizDocNo={series} items={attachments} editable={editable}
-        onUploaded={(it) => { setAttachments((a) => [...a, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((a) => a.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType="so" bizDocNo={series} {...form.attachmentProps} editable={editable} />
 
       {dialog?.kind === 'cust' ? <CustomerPick onPick={pickCustomer} onClose={() => setDialog(null)} /> : null}
       {dialog?.kind === 'ccy' && ccyList.status === 'error' ? (

@@ -5,9 +5,9 @@
 // invoice the server made waits as a draft: the bar above the head leads to it.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { srtDelete, srtDetail, srtReturnable, srtSave, srtSiPick, srtSubmit, whPick, type SdDetail, type WhPickRow } from '../../api/sales';
-import type { AttachmentItem, Rec } from '../../api/types';
 import { SRT_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
+import { useDocRecord } from '../../components/docs/docRecord';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
@@ -19,7 +19,7 @@ import { PickModal, type RemoteSearch } from '../../components/pickModal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { attachmentEdits, authoredShell, authorItem, detailRead, docWrites } from './docWrites';
+import { authoredShell, authorItem, detailRead, docWrites } from './docWrites';
 import { ClosedTag, useMonthClosed } from './si/closedMonth';
 import { amountCents, dateRefusal, money, totalsOf, unitMain } from './si/siLines';
 import {
@@ -42,11 +42,10 @@ interface PickRow { si_id: number; si_doc_no: string; cust: string; invoice_date
 
 export default function SrtForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const [head, setHeadState] = useState<SrtHead>(() => emptyHead());
-  const [lines, setLines] = useState<SrtLine[]>([]);
+  const rec = useDocRecord<SrtHead, SrtLine>({ empty: emptyHead, headOf, lineOf });
+  const { head, lines, setHead: setHeadState, setLines } = rec;
   const linesRef = useRef(lines);
   linesRef.current = lines;
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [whs, setWhs] = useState<WhPickRow[]>([]);
   const [dialog, setDialog] = useState<Dialog>(null);
   const monthClosed = useMonthClosed();
@@ -59,16 +58,8 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
     load: detailRead(srtDetail, '退货单不存在'),
     ...docWrites(srtSave, srtDelete),
     submit: srtSubmit,
-    onLoaded: (d) => {
-      setHeadState(headOf((d.head ?? {}) as Rec));
-      setLines((d.lines ?? []).map((l) => lineOf(l as Rec)));
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
-    },
+    record: rec,
     itemOf: authorItem,
-    keep: {
-      take: () => ({ head, lines, attachments }),
-      put: (s: { head: SrtHead; lines: SrtLine[]; attachments: AttachmentItem[] }) => { setHeadState(s.head); setLines(s.lines); setAttachments(s.attachments); },
-    },
   });
   const { markChanged, editable } = form;
 
@@ -235,9 +226,8 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
       <LineTableGrid tableKey="srt-lines:edit" readOnlyKey="srt-lines" testId="srt-lines" rowTestId="srt-line" lines={lines} cols={cols} editable={editable} onRemove={false}
         rowKey={(l) => l.key} adder={adder} empty="先选择来源发票 —— 行来自这张发票里还没退完的部分" />
 
-      <FormAttachments bizType="srt" bizDocNo={series} items={attachments} editable={editable || isNew}
-        emptyHint="暂无附件，可上传客户退货单、质检报告、红字发票影像等"
-        {...attachmentEdits(setAttachments, form)} />
+      <FormAttachments bizType="srt" bizDocNo={series} {...form.attachmentProps} editable={editable || isNew}
+        emptyHint="暂无附件，可上传客户退货单、质检报告、红字发票影像等" />
 
       {dialog?.kind === 'invoice' ? (
         <PickModal<PickRow> title="选择来源发票" columns={['发票号', '客户', '开票日', '可退金额']} align={['left', 'left', 'left', 'right']}

@@ -1,11 +1,10 @@
 // What every sales document form hands the frame: the kit's save and delete, the
-// document's author as the frame reads it, and the reads and edits the forms share.
-import type { Dispatch, SetStateAction } from 'react';
-import type { ApiEnvelope, AttachmentItem, Rec } from '../../api/types';
+// document's author as the frame reads it, and the reads the forms share.
+import type { ApiEnvelope, Rec } from '../../api/types';
 import type { SdDetail } from '../../api/sales';
 import { failureForPeople } from '../../api/readers';
 import { docWrites } from '../../components/docs/docWrites';
-import type { DocForm, DocItem } from '../../components/docs/useDocForm';
+import type { DocItem } from '../../components/docs/useDocForm';
 import { currentUser } from '../../core/currentUser';
 
 export { docWrites };
@@ -29,12 +28,4 @@ export function authoredShell<S extends { formItem: DocItem }>(shell: S, isNew: 
   if (!isNew) return shell;
   const me = currentUser();
   return { ...shell, formItem: { submitter_id: me.id, user: me.name } };
-}
-
-/** The attachment list's edits, each told to the frame so the save carries it. */
-export function attachmentEdits(set: Dispatch<SetStateAction<AttachmentItem[]>>, form: Pick<DocForm<SdDetail>, 'attachmentAdded' | 'attachmentRemoved'>) {
-  return {
-    onUploaded: (it: AttachmentItem) => { set((a) => [...a, it]); form.attachmentAdded(it.id); },
-    onRemoved: (id: number) => { set((a) => a.filter((x) => x.id !== id)); form.attachmentRemoved(id); },
-  };
 }

@@ -4,9 +4,9 @@
 import { useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
 import type { DocKindApi } from '../../../api/docKind';
 import type { StockDetail } from '../../../api/stock';
-import type { AttachmentItem } from '../../../api/types';
 import { CorpField as KitCorpField, useDocCorps, type CorpChoice, type CorpFieldProps } from '../../../components/corpSelect';
 import { FormAttachments } from '../../../components/docs/attachments';
+import { useDocRecord } from '../../../components/docs/docRecord';
 import { Field, FieldPlaceholder } from '../../../components/docs/fieldGrid';
 import { itemOfForm, useDocForm, type DocForm } from '../../../components/docs/useDocForm';
 import { LoadFailed } from '../../../components/loadFailed';
@@ -36,19 +36,16 @@ export interface StockForm<H, L> {
  */
 export function useStockForm<H extends { corp_id?: unknown }, L>(series: string, kind: StockKind, bizType: string, emptyHead: () => H, lineOf: (l: Record<string, unknown>) => L): StockForm<H, L> {
   const isNew = series === '0';
-  const [head, setHead] = useState<H>(emptyHead);
-  const [lines, setLines] = useState<L[]>([]);
+  const rec = useDocRecord<H, L>({ empty: emptyHead, headOf: (h) => ({ ...emptyHead(), ...(h as Partial<H>) }), lineOf, headIn: 'form' });
+  const { head, setHead, lines, setLines } = rec;
   const [posted, setPosted] = useState(false);
   const [voided, setVoided] = useState(false);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const form = useDocForm<StockDetail>({
     series,
     kind,
     submit: (docNo, cond, sel) => kind.submit(docNo, cond, sel),
+    record: rec,
     onLoaded: (d) => {
-      setHead({ ...emptyHead(), ...(d.form as Partial<H>) });
-      setLines((d.lines ?? []).map(lineOf));
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
       setPosted(d.posted === true);
       setVoided(d.voided === true);
     },
@@ -57,9 +54,7 @@ export function useStockForm<H extends { corp_id?: unknown }, L>(series: string,
   const corps = useDocCorps(isNew, setHead, { nameKey: 'corporation_unit' });
   const attachmentsNode = (
     <div style={{ marginTop: 14 }}>
-      <FormAttachments bizType={bizType} bizDocNo={series} items={attachments} editable={form.editable || isNew}
-        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType={bizType} bizDocNo={series} {...form.attachmentProps} editable={form.editable || isNew} />
     </div>
   );
   return { form, head, setHead, lines, setLines, posted, voided, corps, attachmentsNode };
