@@ -135,3 +135,42 @@ export const UTL_KIND = claimKind('utl', '水电费单', {
 /** Every claim kind by its key. */
 export const CLAIM_KINDS = { er: ER_KIND, frt: FRT_KIND, tel: TEL_KIND, trv: TRV_KIND, tax: TAX_KIND, utl: UTL_KIND } as const;
 export type ClaimKindKey = keyof typeof CLAIM_KINDS;
+
+export const ADV_TYPES = { advance: '借支', petty: '备用金' } as const;
+
+export const EXP_RIGHTS = {
+  /** Reads every employee's advances, not only one's own. */
+  acctAll: 'exp.acct',
+} as const;
+
+export const ADV_KIND = declareKind({
+  domain: 'exp',
+  kind: 'adv',
+  label: '借支单',
+  titleField: 'title',
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    corp_id: { label: '公司编号', type: 'id', required: true, requiredText: '请选择公司', code: 'corp_id' },
+    kind: { label: '类型', type: 'option', options: ADV_TYPES },
+    due_date: { label: '归还日', type: 'date', code: 'due_date' },
+    // Two places at most and above 0, refused as the request's own amount.
+    amount_orig: { label: '申请金额', type: 'money', ownCheck: true },
+    deduct_ok: { label: '同意工资代扣', type: 'bool' },
+    deduct_cap: { label: '代扣月上限', type: 'money', ownCheck: true },
+    purpose: { label: '用途说明', type: 'text', max: 200 },
+    acct_id: { label: '往来账户', type: 'id' },
+    corporation_unit: { label: '公司', type: 'text', server: true },
+    amount_base: { label: '本币金额', type: 'money', server: true },
+    adv_id: { label: '借支编号', type: 'id', server: true },
+    paid: { label: '已付款', type: 'bool', server: true },
+    paid_at: { label: '付款时间', type: 'text', server: true },
+    paid_by: { label: '付款人', type: 'text', server: true },
+    pay_method: { label: '收款方式', type: 'text', server: true },
+    payee: { label: '收款方', type: 'text', server: true },
+    payee_account: { label: '收款账号', type: 'text', server: true },
+    payee_bank: { label: '开户行', type: 'text', server: true },
+  },
+  list: { keyword: ['title'] },
+  rights: { readAll: EXP_RIGHTS.acctAll },
+  company: 'corp_id',
+});
