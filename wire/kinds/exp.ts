@@ -141,6 +141,7 @@ export const ADV_TYPES = { advance: '借支', petty: '备用金' } as const;
 export const EXP_RIGHTS = {
   /** Reads every employee's advances, not only one's own. */
   acctAll: 'exp.acct',
+  writeoff: 'exp.writeoff',
 } as const;
 
 export const ADV_KIND = declareKind({
@@ -172,5 +173,37 @@ export const ADV_KIND = declareKind({
   },
   list: { keyword: ['title'] },
   rights: { readAll: EXP_RIGHTS.acctAll },
+  company: 'corp_id',
+});
+
+export const WRITEOFF_REASONS = { death: '身故', lost: '失联', dispute: '纠纷', residual: '尾差', other: '其他' } as const;
+
+export const WRITEOFF_KIND = declareKind({
+  domain: 'exp',
+  kind: 'writeoff',
+  label: '坏账核销单',
+  titleField: 'title',
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    acct_id: { label: '往来账户', type: 'id', required: true, requiredText: '请先选择要核销的员工', code: 'acct_id' },
+    reason: { label: '核销原因', type: 'option', options: WRITEOFF_REASONS, required: true, requiredText: '请选择核销原因' },
+    remark: { label: '备注', type: 'text', max: 200 },
+    corp_id: { label: '公司编号', type: 'id', server: true },
+    emp_id: { label: '员工编号', type: 'id', server: true },
+    emp: { label: '员工', type: 'text', server: true },
+    corporation_unit: { label: '公司', type: 'text', server: true },
+    amount_base: { label: '核销金额', type: 'money', server: true },
+    currency: { label: '币种', type: 'text', server: true },
+  },
+  // The client sends each line's amount as `amount`; the stored line keeps it as `amount_orig`. Both are the write-off's to read.
+  lines: {
+    ledger_id: { label: '台账行', type: 'id' },
+    amount: { label: '核销金额', type: 'money', ownCheck: true },
+    amount_orig: { label: '核销金额', type: 'money', ownCheck: true },
+    adv_doc_no: { label: '借支单号', type: 'text', server: true },
+    adv_title: { label: '借支事由', type: 'text', server: true },
+  },
+  list: { keyword: ['title'] },
+  rights: { list: EXP_RIGHTS.writeoff, read: EXP_RIGHTS.writeoff, write: EXP_RIGHTS.writeoff },
   company: 'corp_id',
 });
