@@ -21,6 +21,8 @@ export interface FieldDecl {
   readonly code?: string;
   /** Computed by the server: shown and logged, never sent nor written by a save. */
   readonly server?: boolean;
+  /** Sent, but its value is the kind's own to read (an amount it rounds, refused in its own words): no value check of the declaration's. */
+  readonly ownCheck?: boolean;
   /** A new record's value; the type's blank otherwise (an option's first value). */
   readonly initial?: string | number | boolean | null;
 }
@@ -154,7 +156,7 @@ export function requiredText(f: FieldDecl, line?: number): string {
 
 /** The refusal of a given (non-blank) value of a field: too long, not an option, no date, too many decimals; null when it may be kept. */
 export function valueRefusal(name: string, f: FieldDecl, v: unknown, line?: number): FieldRefusal | null {
-  if (isBlank(f, v)) return null;
+  if (f.ownCheck || isBlank(f, v)) return null;
   const s = stem(name, f);
   const no = (error: string, what: string): FieldRefusal => ({ error, message: `${at(line)}${f.label}${what}`, field: name, ...(line === undefined ? {} : { line }) });
   switch (f.type) {
@@ -165,9 +167,10 @@ export function valueRefusal(name: string, f: FieldDecl, v: unknown, line?: numb
     case 'option':
       return f.options && Object.prototype.hasOwnProperty.call(f.options, String(v)) ? null : no(`bad_${s}`, '不在可选范围');
     case 'date':
-      return typeof v === 'string' && isCalendarDay(v.trim()) ? null : no('bad_date', '不是有效日期（YYYY-MM-DD）');
+      // A date or month keeps one code for every field, unless the kind's callers know one of its own.
+      return typeof v === 'string' && isCalendarDay(v.trim()) ? null : no(f.code ? `bad_${s}` : 'bad_date', '不是有效日期（YYYY-MM-DD）');
     case 'month':
-      return typeof v === 'string' && isMonth(v.trim()) ? null : no('bad_month', '格式应为 YYYY-MM');
+      return typeof v === 'string' && isMonth(v.trim()) ? null : no(f.code ? `bad_${s}` : 'bad_month', '格式应为 YYYY-MM');
     case 'int':
     case 'id': {
       const t = decimalText(v);

@@ -2,6 +2,7 @@
 import { domainPost } from '../core/transport';
 import { docKind, docSaveFields, docSubmitFields } from './docKind';
 import { fields } from './fields';
+import { UTILITY_KINDS } from '../../wire/kinds/exp';
 import type { ApiEnvelope, BudgetCheck, BudgetName, ConditionItem, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
 
 export type ClaimKind = 'er' | 'tel' | 'trv' | 'frt' | 'tax' | 'utl';
@@ -29,7 +30,7 @@ export interface EmpAcct {
 }
 
 export const FRT_UNIT_FALLBACK = ['吨', '车', '件', '公里', '票'];
-export const UTL_KIND_LABELS: Record<string, string> = { power: '电费', water: '水费', gas: '燃气费' };
+export const UTL_KIND_LABELS: Readonly<Record<string, string>> = UTILITY_KINDS;
 
 /** The freight units of a detail, or the fallback when it sends none. */
 export function frtUnitsOf(detail: { units?: unknown } | null | undefined): string[] {

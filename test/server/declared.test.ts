@@ -40,8 +40,9 @@ function casesOf(decl: KindDecl): Case[] {
   add('a value outside the options', (f) => f.type === 'option', (name, f, w) => ({
     value: '不存在的选项', error: `bad_${stem(name, f)}`, message: `${at(w)}${f.label}不在可选范围`,
   }));
-  add('a day the calendar lacks', (f) => f.type === 'date', (_name, f, w) => ({
-    value: '2026-02-30', error: 'bad_date', message: `${at(w)}${f.label}不是有效日期（YYYY-MM-DD）`,
+  // A date keeps the code its callers know where the declaration names one (an advance's bad_due_date).
+  add('a day the calendar lacks', (f) => f.type === 'date', (name, f, w) => ({
+    value: '2026-02-30', error: f.code ? `bad_${stem(name, f)}` : 'bad_date', message: `${at(w)}${f.label}不是有效日期（YYYY-MM-DD）`,
   }));
   return out;
 }
@@ -50,6 +51,10 @@ const declared = DOC_KINDS.map((k) => k.def).filter((d): d is DocKindDef & { dec
 
 it('covers every sales document', () => {
   expect(declared.map((d) => d.kind)).toEqual(expect.arrayContaining(['so', 'dl', 'si', 'srt']));
+});
+
+it('covers every expense document', () => {
+  expect(declared.map((d) => d.kind)).toEqual(expect.arrayContaining(['er', 'frt', 'tel', 'trv', 'tax', 'utl', 'adv']));
 });
 
 describe.each(declared.map((d) => [d.kind, d] as const))('declared kind %s', (_kind, def) => {

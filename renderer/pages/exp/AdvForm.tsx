@@ -17,19 +17,24 @@ import { useLatestRequest } from '../../components/useLatestRequest';
 import { HeadCell, HeadGrid, Placeholder } from './claim';
 import { KIND_DESC, KIND_LABEL, kindOf, limitNote, tailOf, typedAmount, type AdvKind } from './adv/helpers';
 import './adv/adv.css';
+import { isBlank, requiredText } from '../../../wire/kind';
+import { ADV_KIND } from '../../../wire/kinds/exp';
+import { cellsOf } from '../../components/docs/kindForm';
+
+const HEAD = ADV_KIND.head;
 
 export const ADV_TEXT = {
   noAcct: '您在所选公司没有往来账户（无员工档案或未建档），请联系人事',
-  noTitle: '请填写事由',
-  noCorp: '请选择公司',
+  noTitle: requiredText(HEAD.title),
+  noCorp: requiredText(HEAD.corp_id),
   noAmount: '请填写申请金额',
   noDue: '借支请填写归还日',
 } as const;
 
 /** The save checks in their order; the first failing one's text, or null. */
 export function advSaveFailure(head: Rec, acct: EmpAcct | null): string | null {
-  if (!txt(head.title).trim()) return ADV_TEXT.noTitle;
-  if (!head.corp_id) return ADV_TEXT.noCorp;
+  if (isBlank(HEAD.title, head.title)) return ADV_TEXT.noTitle;
+  if (isBlank(HEAD.corp_id, head.corp_id)) return ADV_TEXT.noCorp;
   if (!acct) return ADV_TEXT.noAcct;
   const a = Number(head.amount_orig);
   if (!Number.isFinite(a) || !(a > 0)) return ADV_TEXT.noAmount;
@@ -124,6 +129,7 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
   if (form.loadView) return form.loadView;
 
   const kind = kindOf(head.kind);
+  const cell = cellsOf(HEAD, head, editable);
   const posted = head.posted === true;
   const paid = head.paid === true;
   const payMethod = txt(head.pay_method) || acct?.pay_method || '';
@@ -156,10 +162,10 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
         </div>
       ) : null}
       <HeadGrid>
-        <HeadCell label="事由" span={3} testId="adv-title" onClick={editable ? () => setTitleOpen(true) : undefined}>
+        <HeadCell {...cell('title')} span={3} testId="adv-title" onClick={editable ? () => setTitleOpen(true) : undefined}>
           {txt(head.title) || <Placeholder>请设置</Placeholder>}
         </HeadCell>
-        <HeadCell label="公司" testId="adv-corp" bare={isNew && editable}>
+        <HeadCell label="公司" required={cell('corp_id').required} field="corp_id" testId="adv-corp" bare={isNew && editable}>
           {isNew && editable ? (
             <CorpSelect value={head.corp_id ? String(head.corp_id) : ''} onChange={(v) => {
               const id = Number(v);
@@ -208,14 +214,14 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
       </HeadGrid>
       {note ? <div className={note.over ? 'adv-limit is-over' : 'adv-limit'} data-testid="adv-limit">{note.text}</div> : null}
       <FieldGrid>
-        <InputField label="用途说明" type="textarea" span={3} maxLength={200} placeholder="选填" testId="adv-purpose" editable={editable} value={txt(head.purpose)}
+        <InputField label="用途说明" type="textarea" span={3} maxLength={HEAD.purpose.max} placeholder="选填" testId="adv-purpose" editable={editable} value={txt(head.purpose)}
           onChange={(v) => setHead({ purpose: v })} />
       </FieldGrid>
       <FormAttachments bizType="adv" bizDocNo={series} items={attachments} editable={editable || isNew} emptyHint="出差审批单、行程单等"
         onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
         onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
       {titleOpen ? (
-        <TextInputModal title="事由" value={txt(head.title)} onOk={(t) => setHead({ title: t.slice(0, 100) })} onClose={() => setTitleOpen(false)} />
+        <TextInputModal title="事由" value={txt(head.title)} onOk={(t) => setHead({ title: t.slice(0, HEAD.title.max) })} onClose={() => setTitleOpen(false)} />
       ) : null}
     </FormShell>
   );

@@ -123,7 +123,7 @@ export default function UtlForm({ series }: { series: string }): ReactElement {
       head={<>
         <CorpCell claim={c} locked={isReversal} clear={(l) => { setDept(null); return clearDeptLine(l); }} />
         <HeadCell label="预算部门" testId="utl-dept" onClick={lineEditable ? () => void pickDept() : undefined}>{dept?.name || <Placeholder>请选择</Placeholder>}</HeadCell>
-        <HeadCell label="表计月份" testId="utl-period"
+        <HeadCell {...c.cell('period')} testId="utl-period"
           onClick={canChange ? () => c.openDialog({ kind: 'month', title: '表计月份', value: txt(head.period), onOk: (v) => c.setHead({ period: v }) }) : undefined}>
           {txt(head.period) || <Placeholder>如 2026-11</Placeholder>}
         </HeadCell>

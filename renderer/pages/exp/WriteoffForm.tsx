@@ -19,13 +19,18 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { HeadCell, HeadGrid, Placeholder } from './claim';
 import './adv/adv.css';
+import { isBlank, requiredText } from '../../../wire/kind';
+import { WRITEOFF_KIND, WRITEOFF_REASONS } from '../../../wire/kinds/exp';
+import { cellsOf } from '../../components/docs/kindForm';
 
-export const DEFAULT_REASONS: Record<string, string> = { death: '身故', lost: '失联', dispute: '纠纷', residual: '尾差', other: '其他' };
-export const REASON_ORDER = ['death', 'lost', 'dispute', 'residual', 'other'];
+const HEAD = WRITEOFF_KIND.head;
+
+export const DEFAULT_REASONS: Readonly<Record<string, string>> = WRITEOFF_REASONS;
+export const REASON_ORDER = Object.keys(WRITEOFF_REASONS);
 export const WRITEOFF_TEXT = {
-  noAcct: '请先选择要核销的员工',
-  noTitle: '请填写事由',
-  noReason: '请选择核销原因',
+  noAcct: requiredText(HEAD.acct_id),
+  noTitle: requiredText(HEAD.title),
+  noReason: requiredText(HEAD.reason),
   noLines: '请至少勾选一笔要核销的借支 / 备用金',
   overOpen: '核销额不能超过该笔未清额',
   noEvidence: '该核销原因必须附证明（离职证明 / 判决书 / 情况说明等）',
@@ -41,9 +46,9 @@ export const pickSum = (p: Picks): number => [...p.values()].reduce((a, b) => a 
 
 /** The save checks in their order; only picks among the candidates are held to their open amount. */
 export function writeoffFailure(head: Rec, picks: Picks, candidates: readonly Candidate[]): string | null {
-  if (!head.acct_id) return WRITEOFF_TEXT.noAcct;
-  if (!txt(head.title).trim()) return WRITEOFF_TEXT.noTitle;
-  if (!txt(head.reason)) return WRITEOFF_TEXT.noReason;
+  if (isBlank(HEAD.acct_id, head.acct_id)) return WRITEOFF_TEXT.noAcct;
+  if (isBlank(HEAD.title, head.title)) return WRITEOFF_TEXT.noTitle;
+  if (isBlank(HEAD.reason, head.reason)) return WRITEOFF_TEXT.noReason;
   if (picks.size === 0) return WRITEOFF_TEXT.noLines;
   for (const [id, cents] of picks) {
     const c = candidates.find((x) => x.ledger_id === id);
@@ -151,6 +156,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
 
   const setHead = (patch: Rec) => { setHeadState((h) => ({ ...h, ...patch })); form.markChanged(); };
   const reason = txt(head.reason);
+  const cell = cellsOf(HEAD, head, editable);
   const needsEvidence = !!reason && !noEvidence.includes(reason);
   const sum = pickSum(picks);
   const posted = head.posted === true;
@@ -214,13 +220,13 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
         <div className="adv-stage"><span className="adv-tag is-info">已核销 · {txt(head.posted_at)}</span><span className="adv-stage-note">台账已扣减、凭证已出；本单只剩查阅</span></div>
       ) : null}
       <HeadGrid>
-        <HeadCell label="事由" span={3} testId="writeoff-title" onClick={editable ? () => setTitleOpen(true) : undefined}>
+        <HeadCell {...cell('title')} span={3} testId="writeoff-title" onClick={editable ? () => setTitleOpen(true) : undefined}>
           {txt(head.title) || <Placeholder>请设置</Placeholder>}
         </HeadCell>
-        <HeadCell label="核销对象" testId="writeoff-acct" onClick={editable ? () => setPicking(true) : undefined}>
+        <HeadCell label="核销对象" required={cell('acct_id').required} field="acct_id" testId="writeoff-acct" onClick={editable ? () => setPicking(true) : undefined}>
           {txt(head.emp) ? <>{txt(head.emp)} {head.corporation_unit ? <span className="adv-tag">{txt(head.corporation_unit)}</span> : null}</> : <Placeholder>点击选择员工</Placeholder>}
         </HeadCell>
-        <HeadCell label="核销原因" bare testId="writeoff-reason">
+        <HeadCell {...cell('reason')} bare testId="writeoff-reason">
           <div className="seg-tabs" role="group">
             {REASON_ORDER.map((k) => (
               <button key={k} type="button" disabled={!editable} className={k === reason ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={k === reason}
@@ -231,7 +237,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
         <HeadCell label="核销金额" testId="writeoff-sum">{`${centsToText(sum)} 元`}</HeadCell>
       </HeadGrid>
       <FieldGrid>
-        <InputField label="备注" type="textarea" span={3} maxLength={200} placeholder="选填：案由 / 审批文号 / 追索经过" editable={editable} value={txt(head.remark)}
+        <InputField label="备注" type="textarea" span={3} maxLength={HEAD.remark.max} placeholder="选填：案由 / 审批文号 / 追索经过" editable={editable} value={txt(head.remark)}
           onChange={(v) => setHead({ remark: v })} />
       </FieldGrid>
       <section className="claim-card" data-testid="writeoff-lines" style={{ marginTop: 14 }}>
@@ -247,7 +253,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
         emptyHint={needsEvidence ? '必附：离职证明 / 判决书 / 追索记录' : '尾差核销可免附件'}
         onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
         onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
-      {titleOpen ? <TextInputModal title="事由" value={txt(head.title)} onOk={(t) => setHead({ title: t.slice(0, 100) })} onClose={() => setTitleOpen(false)} /> : null}
+      {titleOpen ? <TextInputModal title="事由" value={txt(head.title)} onOk={(t) => setHead({ title: t.slice(0, HEAD.title.max) })} onClose={() => setTitleOpen(false)} /> : null}
       {picking ? (
         <AcctPicker onClose={() => setPicking(false)} onPick={(a) => {
           setHead({ acct_id: a.acct_id, emp_id: a.emp_id, emp: a.emp, corp_id: a.corp_id, corporation_unit: a.corporation_unit ?? '' });

@@ -7,7 +7,7 @@
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, listRowOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, formHead, inCompanies, isCalendarDate, kindAction, type KindRun, localDate, refuse } from '../kit';
+import { docsOf, formHead, inCompanies, kindAction, type KindRun, localDate, refuse } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
@@ -16,11 +16,12 @@ import { engineOf, operate, stamp, startInstance } from '../workflow';
 import { DEFAULT_EXP_PARAM, SEED_EMP_ACCTS, SEED_EXP_PARAMS, type EmpAcctSeed, type ExpParamSeed } from '../seed/expAdvance';
 import { advanceOpen, advancePosted, expRef, stageOf } from './expRef';
 import { centsOf, centsText, decimalOf, outOfRange, RANGE_TEXT, yuan, yuanOf } from '../money';
+import { ADV_KIND, ADV_TYPES, EXP_RIGHTS } from '../../../wire/kinds/exp';
 
 export const ADV_PAY = 'exp.adv.pay';
 export const PARAM = 'exp.param';
 /** Reads every employee's advances, not only one's own. */
-export const ACCT_ALL = 'exp.acct';
+export const ACCT_ALL = EXP_RIGHTS.acctAll;
 
 export interface AuditRow { at: string; by: string; acct_id: number; action: string; detail: string }
 
@@ -89,7 +90,7 @@ function addDays(date: string, days: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
-const KIND_TEXT: Record<string, string> = { advance: '借支', petty: '备用金' };
+const KIND_TEXT: Readonly<Record<string, string>> = ADV_TYPES;
 const kindOf = (head: Record<string, unknown>) => (head.kind === 'petty' ? 'petty' : 'advance');
 
 /** Where a request stands in its payment. */
@@ -136,15 +137,6 @@ function strictCents(v: unknown): bigint | null {
 
 export const NO_ACCT = '您在所选公司没有往来账户（无员工档案或未建档），请联系人事';
 
-const HEAD: Record<string, string> = {
-  title: '事由', corp_id: '公司编号', kind: '类型', due_date: '归还日', amount_orig: '申请金额', deduct_ok: '同意工资代扣', deduct_cap: '代扣月上限',
-  purpose: '用途说明', acct_id: '往来账户',
-};
-const SERVER_HEAD: Record<string, string> = {
-  corporation_unit: '公司', amount_base: '本币金额', adv_id: '借支编号', paid: '已付款', paid_at: '付款时间', paid_by: '付款人',
-  pay_method: '收款方式', payee: '收款方', payee_account: '收款账号', payee_bank: '开户行',
-};
-
 function overLimit(ctx: ServerContext, a: EmpAcctSeed, d: StoredDoc): boolean {
   return kindOf(d.head) === 'advance' && a.borrow_limit > 0 && owedCents(ctx, a) + (centsOf(d.head.amount_base) ?? 0n) > BigInt(a.borrow_limit);
 }
@@ -172,19 +164,10 @@ function checkStored(ctx: ServerContext, d: StoredDoc): Refusal | void {
 }
 
 export const advKind: DocKind = defineDocKind({
-  domain: 'exp',
-  kind: 'adv',
-  label: '借支单',
+  decl: ADV_KIND,
   prefix: 'JZ',
-  headFields: { ...HEAD, ...SERVER_HEAD },
-  editable: Object.keys(HEAD),
-  required: { title: '请填写事由', corp_id: '请选择公司' },
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  rights: { readAll: ACCT_ALL },
   // The list: the own documents unless the caller asks for all and may read them.
   ownListUnless: ACCT_ALL,
-  readScope: { corpField: 'corp_id' },
   listRow: (d, ctx) => listRow(ctx, d),
   statusFilter: {
     draft: (d) => d.status === '',
@@ -203,13 +186,11 @@ export const advKind: DocKind = defineDocKind({
     if (!a) return refuse('no_acct', NO_ACCT);
     if (a.status !== 'active') return refuse('acct_closed', '往来账户已关闭，不能借支');
     if (!blank(head.acct_id) && Number(head.acct_id) !== a.id) return refuse('bad_acct', '往来账户与所选公司不符');
+    // Lengths, the kind and the repayment date are the declaration's to check.
     const title = String(head.title ?? stored?.head.title ?? '').trim();
-    if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
     const purpose = String(head.purpose ?? stored?.head.purpose ?? '');
-    if (purpose.length > 200) return refuse('purpose_too_long', '用途说明最多 200 字');
     const kind = kindOf({ kind: head.kind ?? stored?.head.kind });
     const due = kind === 'petty' ? '' : String(head.due_date ?? stored?.head.due_date ?? '');
-    if (due && !isCalendarDate(due)) return refuse('bad_due_date', '归还日不是有效日期（YYYY-MM-DD）');
     const cents = strictCents(head.amount_orig ?? stored?.head.amount_orig);
     if (outOfRange(head.amount_orig ?? stored?.head.amount_orig)) return refuse('bad_amount', `申请金额${RANGE_TEXT}`);
     if (cents === null || cents <= 0n) return refuse('bad_amount', '请填写申请金额');

@@ -121,6 +121,26 @@ describe('amounts', () => {
   });
 });
 
+describe('the kinds\' declared fields', () => {
+  const save = (kind: string, h: Record<string, unknown>, l: Record<string, unknown>) =>
+    lina(`exp/${kind}_save`, { doc_no: '', form: head(h), lines: JSON.stringify([{ budget_subject_id: 0, dept_id: 11, ...l }]) });
+
+  // A month keeps the code its callers know; a blank one a kind requires is refused in the kind's words.
+  it.each([
+    ['a tax head period', 'tax', { tax_period: '2026-13' }, {}, 'bad_period', '税款所属期格式应为 YYYY-MM'],
+    ['a tax line period', 'tax', {}, { period: '2026-1' }, 'bad_period', '第 1 行所属期格式应为 YYYY-MM'],
+    ['a freight settlement period', 'frt', { settle_period: '2026/11' }, {}, 'bad_period', '结算期间格式应为 YYYY-MM'],
+    ['a phone period', 'tel', { period_start: '2026-00', period_end: '2026-01' }, {}, 'bad_period', '报销周期起格式应为 YYYY-MM'],
+    ['a blank meter month', 'utl', { period: ' ' }, {}, 'period_required', '请填写表计月份（YYYY-MM）'],
+    ['a trip day the calendar lacks', 'trv', { trip_end: '2026-02-29' }, {}, 'bad_date', '出差结束不是有效日期（YYYY-MM-DD）'],
+    ['a line day the calendar lacks', 'trv', {}, { occ_date: '2026-04-31' }, 'bad_date', '第 1 行发生日期不是有效日期（YYYY-MM-DD）'],
+    ['a reading that is no number', 'utl', { period: '2026-11' }, { prev_reading: '1,000' }, 'bad_prev_reading', '第 1 行上次读数不是有效数字'],
+    ['a travel line kind of none', 'trv', {}, { kind: 'taxi' }, 'bad_kind', '第 1 行分项不在可选范围'],
+  ])('refuses %s', async (_what, kind, h, l, error, message) => {
+    expect(await save(kind, h, l)).toEqual({ success: false, error, message });
+  });
+});
+
 describe('offsets', () => {
   it('accepts the caller’s own open advance up to what is open and the claim', async () => {
     // The demo's finished claim holds 200.00 of advance 1 (300.00), so 100.00 is open.

@@ -7,13 +7,15 @@
 // claim; submission checks run again when a returned claim is sent again.
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
-import { defineDocKind, statusTextOf, submitterOf, type DocKind, type DocKindDef, type Refusal, type SaveInput } from '../dockind';
+import { defineDocKind, statusTextOf, submitterOf, type DeclaredKindDef, type DocKind, type Refusal, type SaveInput } from '../dockind';
 import { formHead, kindAction, refuse } from '../kit';
 import { centsOf, centsText, centsTimes, OUT_OF_RANGE, outOfRange, RANGE_TEXT, productCents, sumCents, yuan, yuanOf, type Yuan } from '../money';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance } from '../workflow';
-import { FREIGHT_KINDS, FREIGHT_UNITS, type ClaimKindKey } from '../seed/exp';
+import { FREIGHT_UNITS } from '../seed/exp';
+import type { KindDecl } from '../../../wire/kind';
+import { CLAIM_KINDS, CLAIM_TITLE_MAX, FREIGHT_KINDS, PAY_TYPES, type ClaimKindKey } from '../../../wire/kinds/exp';
 import {
   advanceOpen, budgetCheck, expRef, lineBaseCents, offsetCandidates, offsetsOf, overBudget, stageOf,
 } from './expRef';
@@ -28,14 +30,13 @@ import './glPostExp';
 /** What one claim kind adds to the shared claim. */
 export interface ClaimRules {
   kind: ClaimKindKey;
-  label: string;
+  /** Its declaration: label, head and line fields with their checks. */
+  decl: KindDecl;
   prefix: string;
   /** "费用明细", "运单明细": the refusal of a claim without counted lines names it. */
   linesNoun: string;
   /** The amount's name in refusals ("报销金额", "缴款金额"). */
   amountName: string;
-  headExtra?: Record<string, string>;
-  lineExtra?: Record<string, string>;
   /** A counted line's own checks outside a reversal (n: its place among the counted lines); may set its amount. */
   lineRule?(line: Record<string, unknown>, n: number, head: Record<string, unknown>): Refusal | void;
   /** Head checks outside a reversal. */
@@ -54,27 +55,9 @@ export interface ClaimRules {
   formExtra?(ctx: ServerContext, doc: StoredDoc): Record<string, unknown>;
 }
 
-const HEAD_FIELDS: Record<string, string> = {
-  title: '事由', corp_id: '预算公司编号', corporation_unit: '预算公司', pay_type: '支付方式',
-  payee_id: '收款账户编号', payee: '收款方', payee_account: '收款账号', payee_bank: '开户行', ccy_id: '币种编号',
-};
-/** Fields of the head only the server writes. */
-const SERVER_HEAD: Record<string, string> = {
-  currency: '币种', exchange: '汇率', apply_orig: '原币合计', apply_base: '本币合计', corporation_unit_nick: '公司简称',
-  reverses_doc_no: '红冲原单', reversed_by: '红冲单', payer: '付款人', offsets: '冲抵借支',
-};
-const LINE_FIELDS: Record<string, string> = {
-  budget_subject_id: '预算科目编号', budget_subject: '预算科目', dept_id: '预算部门编号', organ_section: '预算部门',
-  remark: '备注', apply_orig: '报销金额', apply_base: '本币金额',
-};
-const PAY_TYPES = new Set(['transfer', 'cash', 'reserve', 'bill']);
-
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const isReversal = (head: Record<string, unknown>) => !blank(head.reverses_doc_no);
 
-/** The longest 事由 and line remark a claim keeps, as the advance's. */
-export const TITLE_MAX = 100;
-export const REMARK_MAX = 200;
 
 /** A claim pays to an account of a firm or to its claimant's own card, never to another employee's. */
 function payeeRefusal(payee: { owner_id?: number } | undefined, claimantId: number): Refusal | void {
@@ -87,7 +70,7 @@ function settleHead(ctx: ServerContext, head: Record<string, unknown>, stored: S
   const ref = expRef(ctx.state);
   // A reversal's own "红冲：" title stands as the server made it.
   const title = String(head.title ?? stored?.head.title ?? '');
-  if ([...title].length > TITLE_MAX && title !== stored?.head.title) return refuse('title_too_long', `事由最多 ${TITLE_MAX} 字`);
+  if ([...title].length > CLAIM_TITLE_MAX && title !== stored?.head.title) return refuse('title_too_long', `事由最多 ${CLAIM_TITLE_MAX} 字`);
   const locked = stored && isReversal(stored.head);
   if (locked) {
     // A reversal mirrors its original: the company cannot move under its locked lines.
@@ -102,7 +85,8 @@ function settleHead(ctx: ServerContext, head: Record<string, unknown>, stored: S
       head.corporation_unit_nick = corp.short_name;
     } else if (!(stored && Number(stored.head.corp_id) === corpId)) return refuse('bad_corp', '预算公司不存在');
   }
-  if (head.pay_type !== undefined && !PAY_TYPES.has(String(head.pay_type))) head.pay_type = 'transfer';
+  // A blank pay type is a transfer; any other value not of the declaration's is refused before.
+  if (head.pay_type !== undefined && !Object.prototype.hasOwnProperty.call(PAY_TYPES, String(head.pay_type))) head.pay_type = 'transfer';
   const payeeId = Number(head.payee_id ?? stored?.head.payee_id);
   const payee = ref.payees.find((p) => p.id === payeeId);
   const notOwn = payeeRefusal(payee, claimantId);
@@ -146,7 +130,6 @@ function settleLines(ctx: ServerContext, rules: ClaimRules, input: SaveInput): R
   for (const [i, raw] of lines.entries()) {
     const n = i + 1;
     const l = { ...raw };
-    if ([...String(l.remark ?? '')].length > REMARK_MAX) return refuse('remark_too_long', `第 ${n} 行备注最多 ${REMARK_MAX} 字`);
     if (!reversal) {
       const subject = ref.subjects.find((s) => s.id === Number(l.budget_subject_id) && (s.kind === rules.kind));
       if (!subject) return refuse('bad_subject', `第 ${n} 行预算科目不可用`);
@@ -256,18 +239,9 @@ const NODES = [
 ];
 
 export function claimKind(rules: ClaimRules): DocKind {
-  const headFields = { ...HEAD_FIELDS, ...rules.headExtra, ...SERVER_HEAD };
-  const def: DocKindDef = {
-    domain: 'exp',
-    kind: rules.kind,
-    label: rules.label,
+  const def: DeclaredKindDef = {
+    decl: rules.decl,
     prefix: rules.prefix,
-    headFields,
-    lineFields: { ...LINE_FIELDS, ...rules.lineExtra },
-    editable: [...Object.keys(HEAD_FIELDS), ...Object.keys(rules.headExtra ?? {})],
-    required: { title: '请填写事由', corp_id: '请选择预算公司', payee_id: '请选择收款账户' },
-    titleField: 'title',
-    statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
     listRow: (d, ctx) => ({
       doc_no: d.number, title: d.head.title ?? '', corporation_unit: d.head.corporation_unit ?? '', user: d.head.user ?? '',
       status_text: statusTextOf(ctx, d), wf_status: engineOf(ctx.state).instances.get(d.number)?.status ?? '',
@@ -309,7 +283,7 @@ export function claimKind(rules: ClaimRules): DocKind {
     },
     template: NODES,
     sample: rules.sample ?? {
-      head: { title: `${rules.label}样例`, corp_id: 1, pay_type: 'transfer', payee_id: 1 },
+      head: { title: `${rules.decl.label}样例`, corp_id: 1, pay_type: 'transfer', payee_id: 1 },
       lines: [{ budget_subject_id: sampleSubject(rules.kind), dept_id: 11, apply_orig: '120.50', ...sampleLine(rules.kind) }],
     },
   };
@@ -324,6 +298,8 @@ function sampleLine(k: ClaimKindKey): Record<string, unknown> {
   return {};
 }
 
+const FREIGHT_KIND_ROWS = Object.entries(FREIGHT_KINDS).map(([key, label]) => ({ key, label }));
+
 /** A freight line's amount is its quantity × unit price, both required. */
 function freightLine(l: Record<string, unknown>, n: number): Refusal | void {
   if (blank(l.route_text)) return refuse('route_required', `第 ${n} 行未填写线路（从哪到哪）`);
@@ -334,25 +310,19 @@ function freightLine(l: Record<string, unknown>, n: number): Refusal | void {
   const cents = productCents(l.qty, l.price);
   if (cents === null) return refuse('amount_out_of_range', `第 ${n} 行${OUT_OF_RANGE}`);
   l.apply_orig = yuan(cents);
-  const kind = FREIGHT_KINDS.find((k) => k.key === l.freight_kind) ?? FREIGHT_KINDS[0];
+  const kind = FREIGHT_KIND_ROWS.find((k) => k.key === l.freight_kind) ?? FREIGHT_KIND_ROWS[0];
   l.freight_kind = kind.key;
   l.freight_kind_label = kind.label;
   if (blank(l.unit)) l.unit = FREIGHT_UNITS[0];
 }
 
 export const CLAIM_RULES: ClaimRules[] = [
-  { kind: 'er', label: '费用报销单', prefix: 'ER', linesNoun: '费用明细', amountName: '报销金额', lineExtra: { proj_id: '研发项目编号', project: '研发项目' } },
+  { kind: 'er', decl: CLAIM_KINDS.er, prefix: 'ER', linesNoun: '费用明细', amountName: '报销金额' },
   {
-    kind: 'frt', label: '运费报销单', prefix: 'FR', linesNoun: '运单明细', amountName: '报销金额',
-    headExtra: { carrier_id: '承运商编号', carrier: '承运商', settle_period: '结算期间' },
-    lineExtra: {
-      freight_kind: '归属', freight_kind_label: '归属名称', waybill_no: '运单号', route_text: '线路', ship_date: '发运日期',
-      qty: '计费量', unit: '计费单位', price: '单价', project_id: '项目编号', project: '项目',
-    },
-    headRule: (h) => (blank(h.settle_period) || /^\d{4}-(0[1-9]|1[0-2])$/.test(String(h.settle_period)) ? undefined : refuse('bad_period', '结算期间格式应为 YYYY-MM')),
+    kind: 'frt', decl: CLAIM_KINDS.frt, prefix: 'FR', linesNoun: '运单明细', amountName: '报销金额',
     lineRule: freightLine,
     listExtra: (d) => ({ carrier: d.head.carrier ?? '', settle_period: d.head.settle_period ?? '' }),
-    detailExtra: () => ({ kinds: FREIGHT_KINDS, units: FREIGHT_UNITS }),
+    detailExtra: () => ({ kinds: FREIGHT_KIND_ROWS, units: FREIGHT_UNITS }),
   },
   TEL_RULES,
   TRV_RULES,

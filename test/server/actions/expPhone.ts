@@ -16,6 +16,7 @@ import { centsOf, yuan, yuanOf } from '../money';
 import { heldBy, idsOf, mayClaim, poolInvoice } from './expInvoice';
 import type { BackendModule } from '../module';
 import { perServer } from '../module';
+import { CLAIM_KINDS } from '../../../wire/kinds/exp';
 
 interface PhoneRef { allowances: AllowanceSeed[] }
 
@@ -190,9 +191,7 @@ function checkPhone(ctx: ServerContext, doc: StoredDoc): Refusal | void {
 }
 
 export const TEL_RULES: ClaimRules = {
-  kind: 'tel', label: '话费报销单', prefix: 'TE', linesNoun: '话费明细', amountName: '报销金额',
-  headExtra: { period_start: '报销周期起', period_end: '报销周期止' },
-  lineExtra: { holder_id: '使用人编号', holder: '使用人', phone_no: '手机号', quota: '定额标准', months: '月数' },
+  kind: 'tel', decl: CLAIM_KINDS.tel, prefix: 'TE', linesNoun: '话费明细', amountName: '报销金额',
   listExtra: (d) => ({ period_start: d.head.period_start ?? '', period_end: d.head.period_end ?? '' }),
   prepare: preparePhone,
   checkSubmit: (ctx, doc) => checkPhone(ctx, doc),

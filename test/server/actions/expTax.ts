@@ -3,19 +3,15 @@
 import { refuse } from '../kit';
 import type { ClaimRules } from './expClaims';
 import { isPosted } from './glEngine';
+import { CLAIM_KINDS } from '../../../wire/kinds/exp';
 
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 
 export const TAX_RULES: ClaimRules = {
-  kind: 'tax', label: '税费缴纳单', prefix: 'TX', linesNoun: '税费明细', amountName: '缴款金额',
-  headExtra: { tax_period: '税款所属期' },
-  lineExtra: { period: '所属期', voucher_no: '完税凭证号' },
-  headRule: (h) => (blank(h.tax_period) || MONTH.test(String(h.tax_period)) ? undefined : refuse('bad_period', '税款所属期格式应为 YYYY-MM')),
+  kind: 'tax', decl: CLAIM_KINDS.tax, prefix: 'TX', linesNoun: '税费明细', amountName: '缴款金额',
+  // The declaration checks a period's form; a line without one takes the head's.
   lineRule: (l, n, head) => {
-    const own = blank(l.period) ? '' : String(l.period);
-    if (own && !MONTH.test(own)) return refuse('bad_period', `第 ${n} 行所属期格式应为 YYYY-MM`);
-    if (!own && blank(head?.tax_period)) return refuse('no_period', `第 ${n} 行未填所属期，且单据头也没填（二选一）`);
+    if (blank(l.period) && blank(head?.tax_period)) return refuse('no_period', `第 ${n} 行未填所属期，且单据头也没填（二选一）`);
   },
   listExtra: (d) => ({ tax_period: d.head.tax_period ?? '' }),
   // The final approval posts the voucher (借税金及附加 / 贷银行存款), a reversal's the reverse one: posted once its receipt stands.

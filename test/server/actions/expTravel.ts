@@ -1,17 +1,12 @@
 // The travel claim on the shared claim kind: its traveller, trip and line kinds;
 // a meal line's amount is its days × daily quota, never the typed figure.
 import type { Refusal } from '../dockind';
-import { isCalendarDate, refuse } from '../kit';
+import { refuse } from '../kit';
 import type { ClaimRules } from './expClaims';
 import { decimalOf, productCents, yuan } from '../money';
+import { CLAIM_KINDS, TRAVEL_KINDS as KIND_LABELS } from '../../../wire/kinds/exp';
 
-export const TRAVEL_KINDS = [
-  { key: 'traffic', label: '交通费' },
-  { key: 'hotel', label: '住宿费' },
-  { key: 'meal', label: '伙食补助' },
-  { key: 'local', label: '市内交通' },
-  { key: 'other', label: '其他' },
-];
+export const TRAVEL_KINDS = Object.entries(KIND_LABELS).map(([key, label]) => ({ key, label }));
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const nonZero = (v: unknown) => { const d = decimalOf(v); return !!d && d.n !== 0n; };
@@ -20,7 +15,6 @@ function travelLine(l: Record<string, unknown>, n: number): Refusal | void {
   const kind = TRAVEL_KINDS.find((k) => k.key === l.kind) ?? TRAVEL_KINDS[0];
   l.kind = kind.key;
   l.kind_label = kind.label;
-  if (!blank(l.occ_date) && !isCalendarDate(String(l.occ_date))) return refuse('bad_date', `第 ${n} 行发生日期不是有效日期（YYYY-MM-DD）`);
   if (kind.key !== 'meal') {
     l.days = null;
     l.quota = null;
@@ -33,14 +27,11 @@ function travelLine(l: Record<string, unknown>, n: number): Refusal | void {
 }
 
 function travelHead(h: Record<string, unknown>): Refusal | void {
-  for (const f of ['trip_start', 'trip_end'] as const) if (!blank(h[f]) && !isCalendarDate(String(h[f]))) return refuse('bad_date', '出差日期不是有效日期（YYYY-MM-DD）');
   if (!blank(h.trip_start) && !blank(h.trip_end) && String(h.trip_end) < String(h.trip_start)) return refuse('bad_trip', '出差结束日不能早于开始日');
 }
 
 export const TRV_RULES: ClaimRules = {
-  kind: 'trv', label: '差旅报销单', prefix: 'TR', linesNoun: '费用明细', amountName: '报销金额',
-  headExtra: { traveler_id: '出差人编号', traveler: '出差人', dest: '目的地', trip_start: '出差开始', trip_end: '出差结束', companion: '同行人' },
-  lineExtra: { kind: '分项', kind_label: '分项名称', occ_date: '发生日期', detail: '摘要', days: '天数', quota: '日标准' },
+  kind: 'trv', decl: CLAIM_KINDS.trv, prefix: 'TR', linesNoun: '费用明细', amountName: '报销金额',
   headRule: travelHead,
   lineRule: travelLine,
   // The traveller is an employee of the server's records; without one it is the submitter.

@@ -5,10 +5,9 @@ import type { Refusal } from '../dockind';
 import { refuse } from '../kit';
 import type { ClaimRules } from './expClaims';
 import { centsText, decimalOf, minus, OUT_OF_RANGE, roundToCents, times, type Decimal } from '../money';
+import { CLAIM_KINDS, UTILITY_KINDS } from '../../../wire/kinds/exp';
 
-const UTL_KINDS = ['power', 'water', 'gas'];
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
 const dec = (v: unknown): Decimal => decimalOf(v) ?? { n: 0n, scale: 0 };
 
@@ -19,8 +18,8 @@ export function isMetered(l: Record<string, unknown>): boolean {
 }
 
 function meterLine(l: Record<string, unknown>, n: number): Refusal | void {
-  if (!UTL_KINDS.includes(String(l.kind))) l.kind = 'power';
-  for (const f of ['prev_reading', 'curr_reading', 'price', 'rate']) if (present(l[f]) && !decimalOf(l[f])) return refuse('bad_reading', `第 ${n} 行读数或单价不是数字`);
+  // A blank kind is power; readings and prices that are no numbers the declaration refused already.
+  if (!Object.prototype.hasOwnProperty.call(UTILITY_KINDS, String(l.kind))) l.kind = 'power';
   if (!isMetered(l)) return;
   const used = minus(dec(l.curr_reading), dec(l.prev_reading));
   if (used.n < 0n) return refuse('reading_backwards', `第 ${n} 行本次读数小于上次读数`);
@@ -31,13 +30,9 @@ function meterLine(l: Record<string, unknown>, n: number): Refusal | void {
 }
 
 export const UTL_RULES: ClaimRules = {
-  kind: 'utl', label: '水电费单', prefix: 'UT', linesNoun: '抄表明细', amountName: '金额',
-  headExtra: { period: '表计月份', accrued: '预提' },
-  lineExtra: { kind: '种类', meter_name: '表计名', prev_reading: '上次读数', curr_reading: '本次读数', rate: '倍率', price: '单价' },
-  headRule: (h) => {
-    if (!MONTH.test(String(h.period ?? ''))) return refuse('bad_period', '请填写表计月份（YYYY-MM）');
-    h.accrued = h.accrued === true || h.accrued === 1 || h.accrued === '1' || h.accrued === 'true';
-  },
+  kind: 'utl', decl: CLAIM_KINDS.utl, prefix: 'UT', linesNoun: '抄表明细', amountName: '金额',
+  // The month is the declaration's to require; a bill not said to be accrued is paid.
+  headRule: (h) => { h.accrued = h.accrued === true; },
   lineRule: meterLine,
   listExtra: (d) => ({ period: d.head.period ?? '', accrued: d.head.accrued === true }),
   sample: {

@@ -14,17 +14,16 @@ import { advanceOpen, expRef, stageOf } from './expRef';
 import { centsOf, decimalOf, sumCents, yuan, yuanOf } from '../money';
 import { finalHooks, isPosted, receiptOf } from './glEngine';
 import './glPostExp';
+import { ADV_TYPES, EXP_RIGHTS, WRITEOFF_KIND, WRITEOFF_REASONS } from '../../../wire/kinds/exp';
 
-export const WRITEOFF = 'exp.writeoff';
+export const WRITEOFF = EXP_RIGHTS.writeoff;
 /** Lists the whole company's write-offs. */
 export const ACCT_ALL_SCOPE = 'exp.acct.all';
 
-export const REASONS = [
-  { key: 'death', label: '身故' }, { key: 'lost', label: '失联' }, { key: 'dispute', label: '纠纷' }, { key: 'residual', label: '尾差' }, { key: 'other', label: '其他' },
-];
+export const REASONS = Object.entries(WRITEOFF_REASONS).map(([key, label]) => ({ key, label }));
 export const NO_EVIDENCE = ['residual'];
 
-const KIND_TEXT: Record<string, string> = { advance: '借支', petty: '备用金' };
+const KIND_TEXT: Readonly<Record<string, string>> = ADV_TYPES;
 
 /** The open advances of an account, as write-off candidates (`except`: the write-off asking). */
 export function candidatesOf(ctx: ServerContext, acctId: number, except?: string) {
@@ -67,24 +66,10 @@ function settleLines(ctx: ServerContext, acctId: number, raw: Record<string, unk
 }
 
 export const writeoffKind: DocKind = defineDocKind({
-  domain: 'exp',
-  kind: 'writeoff',
-  label: '坏账核销单',
+  decl: WRITEOFF_KIND,
   prefix: 'HX',
-  headFields: {
-    title: '事由', acct_id: '往来账户', reason: '核销原因', remark: '备注', corp_id: '公司编号',
-    emp_id: '员工编号', emp: '员工', corporation_unit: '公司', amount_base: '核销金额', currency: '币种',
-  },
-  // The client sends each line's amount as `amount`; the stored line keeps it as `amount_orig`.
-  lineFields: { ledger_id: '台账行', amount: '核销金额', amount_orig: '核销金额', adv_doc_no: '借支单号', adv_title: '借支事由' },
-  editable: ['title', 'acct_id', 'reason', 'remark'],
-  required: { title: '请填写事由', acct_id: '请先选择要核销的员工', reason: '请选择核销原因' },
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  rights: { list: WRITEOFF, detail: WRITEOFF, save: WRITEOFF, delete: WRITEOFF, submit: WRITEOFF },
   // The list: the own write-offs unless the caller asks for the whole company's and may see them.
   ownListUnless: ACCT_ALL_SCOPE,
-  readScope: { corpField: 'corp_id' },
   listRow: (d, ctx) => ({
     emp: d.head.emp ?? '', reason_text: reasonLabel(d.head.reason),
     posted: posted(ctx, d), amount_base: yuanOf(d.head.amount_base), created_at: new Date(d.createdAt).toISOString().slice(0, 10),
@@ -96,11 +81,9 @@ export const writeoffKind: DocKind = defineDocKind({
     const a = advState(ctx.state).accts.find((x) => x.id === acctId);
     if (!a) return refuse('bad_acct', '往来账户不存在');
     if (!inCompanies(me, a.corp_id)) return refuse('out_of_scope', '该员工账户不在您的数据范围内');
+    // The reason's options and the lengths are the declaration's to check.
     const reason = String(head.reason ?? stored?.head.reason ?? '');
-    if (!REASONS.some((r) => r.key === reason)) return refuse('bad_reason', '请选择核销原因');
     const title = String(head.title ?? stored?.head.title ?? '').trim();
-    if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
-    if (String(head.remark ?? '').length > 200) return refuse('remark_too_long', '备注最多 200 字');
     if (stored && Number(stored.head.acct_id) !== acctId && !input.lines) input.lines = [];
     const lines = settleLines(ctx, acctId, input.lines ?? stored?.lines ?? [], stored?.number);
     if (!Array.isArray(lines)) return lines;

@@ -2,7 +2,9 @@
 // year's budgets, currencies with their rates, payee accounts, carriers,
 // research projects and the employees' open advances.
 
-export type ClaimKindKey = 'er' | 'tel' | 'trv' | 'frt' | 'tax' | 'utl';
+import type { ClaimKindKey } from '../../../wire/kinds/exp';
+
+export type { ClaimKindKey };
 
 export interface BudgetSubjectSeed { id: number; name: string; kind: ClaimKindKey }
 
@@ -118,12 +120,6 @@ export const SEED_ADVANCES: AdvanceSeed[] = [
   { adv_id: 2, adv_doc_no: 'AD202611200002', adv_title: '培训报名预借', biz_date: '2026-11-20', adv_due_date: '', emp_id: 2, corp_id: 1, amount: 500_00 },
   { adv_id: 3, adv_doc_no: 'AD202610080003', adv_title: '昆山工厂出差借款', biz_date: '2026-10-08', adv_due_date: '2026-12-31', emp_id: 2, corp_id: 2, amount: 1_000_00 },
   { adv_id: 4, adv_doc_no: 'AD202611010004', adv_title: '客户接待借款', biz_date: '2026-11-01', adv_due_date: '', emp_id: 4, corp_id: 1, amount: 2_000_00 },
-];
-
-export const FREIGHT_KINDS = [
-  { key: 'purchase', label: '采购运费' },
-  { key: 'sale', label: '销售运费' },
-  { key: 'other', label: '其他运费' },
 ];
 
 export const FREIGHT_UNITS = ['吨', '车', '件', '公里', '票'];

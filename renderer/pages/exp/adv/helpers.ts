@@ -2,9 +2,10 @@
 // the payment stage, the balance phrase, the deduction consent and the card number.
 import { centsToText, toCents } from '../../../components/money';
 import { formatMoney } from '../../../components/format';
+import { ADV_TYPES } from '../../../../wire/kinds/exp';
 
 export type AdvKind = 'advance' | 'petty';
-export const KIND_LABEL: Record<AdvKind, string> = { advance: '借支', petty: '备用金' };
+export const KIND_LABEL: Readonly<Record<AdvKind, string>> = ADV_TYPES;
 export const KIND_DESC: Record<AdvKind, string> = {
   advance: '出差、采购等临时用款，需填归还日，报销冲抵或还款后清账',
   petty: '定额备用金，长期周转不设归还日，不占用借支额度',

@@ -5,6 +5,8 @@ import type { BudgetCheck } from '../../../api/types';
 import { centsToNumber, mulCents, parseDecimal, roundDecimal, toCents, toDecimal } from '../../../components/money';
 import { lineBaseOf, lineSeed, type LineSeed } from './helpers';
 import { tempLineKey } from '../../../components/docs/lineKey';
+import { isBlank, requiredText } from '../../../../wire/kind';
+import { CLAIM_HEAD } from '../../../../wire/kinds/exp';
 
 export interface ClaimLine extends LineSeed {
   /** Client-side identity of the line; never sent. */
@@ -95,12 +97,12 @@ export function firstFailure(checks: readonly SaveCheck[]): string | null {
   return null;
 }
 
-/** The shared head checks: 事由, company, payee. */
-export function headChecks(head: Record<string, unknown>, payeeMessage = '请选择收款账户'): SaveCheck[] {
+/** The shared head checks: 事由, company, payee, in the declaration's words. */
+export function headChecks(head: Record<string, unknown>, payeeMessage = requiredText(CLAIM_HEAD.payee_id)): SaveCheck[] {
   return [
-    () => (String(head.title ?? '').trim() ? null : '请填写事由'),
-    () => (Number(head.corp_id) > 0 ? null : '请选择预算公司'),
-    () => (Number(head.payee_id) > 0 ? null : payeeMessage),
+    () => (isBlank(CLAIM_HEAD.title, head.title) ? requiredText(CLAIM_HEAD.title) : null),
+    () => (isBlank(CLAIM_HEAD.corp_id, head.corp_id) ? requiredText(CLAIM_HEAD.corp_id) : null),
+    () => (isBlank(CLAIM_HEAD.payee_id, head.payee_id) ? payeeMessage : null),
   ];
 }
 
@@ -154,9 +156,8 @@ export function deptClaimHeadCheck<L extends { budget_subject_id?: unknown; appl
   head: Record<string, unknown>, lines: readonly L[], dept: unknown, noLines: string,
 ): { error: string } | { counted: L[]; reversal: boolean } {
   const reversal = String(head.reverses_doc_no ?? '') !== '';
-  if (String(head.title ?? '').trim() === '') return { error: '请填写事由' };
-  if (!Number(head.corp_id)) return { error: '请选择预算公司' };
-  if (!Number(head.payee_id)) return { error: '请选择收款账户' };
+  const missing = firstFailure(headChecks(head));
+  if (missing) return { error: missing };
   if (!reversal && !dept) return { error: '请选择预算部门' };
   const counted = lines.filter((l) => Number(l.budget_subject_id) !== 0);
   if (!counted.length) return { error: noLines };

@@ -15,20 +15,26 @@ import { TextInputModal } from '../../../components/docs/formKit';
 import { FormShell, type FormShellProps } from '../../../components/docs/FormShell';
 import { FormAttachments } from '../../../components/docs/attachments';
 import { LineTableGrid, type LineCol as KitLineCol } from '../../../components/docs/lineGrid';
-import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
+import { CLAIM_HEAD, PAY_TYPES } from '../../../../wire/kinds/exp';
+import type { Fields } from '../../../../wire/kind';
+import { cellsOf } from '../../../components/docs/kindForm';
 import { money } from './helpers';
 import { readAmount, type ClaimLine } from './lines';
 import { accountTail, CLAIM_TITLE_MAX, type ClaimForm } from './useClaimForm';
 import './claim.css';
 
 // The claims' head cells are the kit's head-field grid.
+/** A cell of the head every claim shares, as its declaration marks it while the claim can change. */
+const sharedCell = <L extends ClaimLine>(claim: ClaimForm<L>, name: string) => cellsOf(CLAIM_HEAD as Fields, claim.head, claim.canChange)(name);
+
 export { Field as HeadCell, FieldGrid as HeadGrid, FieldPlaceholder as Placeholder } from '../../../components/docs/fieldGrid';
 
 /** "预算公司": a select while the claim can change (a vanished company stays as a disabled option), else its name. */
 export function CorpCell<L extends ClaimLine>({ claim, clear, locked = false }: { claim: ClaimForm<L>; clear: (l: L) => L; locked?: boolean }): ReactElement {
   const name = txt(claim.head.corporation_unit);
   return (
-    <HeadCell label="预算公司" testId="claim-corp" title={locked ? '红冲单沿用原单的预算公司' : undefined} bare={claim.canChange && !locked}>
+    <HeadCell label="预算公司" testId="claim-corp" title={locked ? '红冲单沿用原单的预算公司' : undefined} bare={claim.canChange && !locked}
+      required={sharedCell(claim, 'corp_id').required && !locked} field="corp_id">
       {claim.canChange && !locked ? (
         <Select value={claim.head.corp_id ? String(claim.head.corp_id) : ''} options={claim.corpOptions} placeholder="请选择" onChange={(v) => { claim.changeCorp(v, clear); }} />
       ) : name || <Placeholder>请选择</Placeholder>}
@@ -41,7 +47,7 @@ export function PayGenusCell<L extends ClaimLine>({ claim }: { claim: ClaimForm<
   return (
     <HeadCell label="支付方式" bare>
       <span className="seg-tabs claim-seg" role="group" aria-label="支付方式">
-        {Object.entries(PAY_GENUS_LABEL).map(([k, label]) => (
+        {Object.entries(PAY_TYPES).map(([k, label]) => (
           <button key={k} type="button" className={k === cur ? 'seg-tabs-item is-active' : 'seg-tabs-item'} aria-pressed={k === cur} disabled={!claim.canChange}
             onClick={() => claim.setHead({ pay_type: k })}>{label}</button>
         ))}
@@ -55,7 +61,7 @@ export function HeadTextCell<L extends ClaimLine>({ claim, field, label, span = 
   const v = txt(claim.head[field]);
   const maxLength = field === 'title' ? CLAIM_TITLE_MAX : undefined;
   const edit = claim.canChange ? () => claim.openDialog({ kind: 'text', title: label, value: v, maxLength, onOk: (t) => claim.setHead({ [field]: t }) }) : undefined;
-  return <HeadCell label={label} span={span} onClick={edit} testId={`claim-${field}`}>{v || <Placeholder>{placeholder}</Placeholder>}</HeadCell>;
+  return <HeadCell label={label} span={span} onClick={edit} testId={`claim-${field}`} required={sharedCell(claim, field).required} field={field}>{v || <Placeholder>{placeholder}</Placeholder>}</HeadCell>;
 }
 
 /** "收款账户": holder, bank and account tail, and the currency with its rate when foreign. */
@@ -64,7 +70,7 @@ export function PayeeCell<L extends ClaimLine>({ claim, placeholder = '未设置
   const tail = accountTail(h.payee_account);
   const bank = txt(h.payee_bank);
   return (
-    <HeadCell label="收款账户" span={3} testId="claim-payee" onClick={claim.canChange ? () => claim.openDialog({ kind: 'payee' }) : undefined}>
+    <HeadCell label="收款账户" span={3} testId="claim-payee" required={sharedCell(claim, 'payee_id').required} field="payee_id" onClick={claim.canChange ? () => claim.openDialog({ kind: 'payee' }) : undefined}>
       {h.payee ? (
         <span className="claim-payee">
           <span>收款方：{txt(h.payee)}</span>

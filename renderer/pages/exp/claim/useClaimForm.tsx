@@ -21,6 +21,8 @@ import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLi
 import { txt } from '../../../components/format';
 import { useCorpDepts, useCurrencies, type DeptEntry, type OptionList } from '../../../components/useOptions';
 import { askConfirm } from '../../../components/modal';
+import { cellsOf, type CellProps } from '../../../components/docs/kindForm';
+import { CLAIM_KINDS, type ClaimKindKey } from '../../../../wire/kinds/exp';
 
 /** The server calls of one claim kind (the wrappers of api/exp). */
 export interface ClaimApi {
@@ -33,8 +35,8 @@ export interface ClaimApi {
 }
 
 export interface ClaimFormSpec<L extends ClaimLine> {
-  /** Document type and page key ("er"). */
-  kind: string;
+  /** Document type and page key ("er"): its declaration gives the head's required marks. */
+  kind: ClaimKindKey;
   formName: string;
   api: ClaimApi;
   emptyLine: () => L;
@@ -49,8 +51,7 @@ export interface ClaimFormSpec<L extends ClaimLine> {
 }
 
 /** The longest 事由 and line remark the server keeps. */
-export const CLAIM_TITLE_MAX = 100;
-export const CLAIM_REMARK_MAX = 200;
+export { CLAIM_REMARK_MAX, CLAIM_TITLE_MAX } from '../../../../wire/kinds/exp';
 
 export type ClaimDialog =
   | { kind: 'text'; title: string; value: string; maxLength?: number; onOk: (text: string) => void }
@@ -113,6 +114,8 @@ export interface ClaimForm<L extends ClaimLine> {
   currencyName: string;
   unit: string;
   canChange: boolean;
+  /** A head cell's declared label, required mark while the claim can change, and field. */
+  cell: (name: string) => CellProps;
   isReversal: boolean;
   lineLocked: boolean;
   sums: ClaimSums;
@@ -375,7 +378,8 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
       onRemoved: (id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); },
     },
     rateNow: () => rateRef.current,
-    rate, isForeign, currencyName, unit: mainUnitOf(isForeign, currencyName), canChange, isReversal, lineLocked: isReversal,
+    rate, isForeign, currencyName, unit: mainUnitOf(isForeign, currencyName), canChange, cell: cellsOf(CLAIM_KINDS[spec.kind].head, head, canChange) as (name: string) => CellProps,
+    isReversal, lineLocked: isReversal,
     sums, condition,
     corpOptions: corpOptionsOf(corps, num(head.corp_id), txt(head.corporation_unit)),
     changeCorp, payeeSource, pickPayee, checkBudget, applyBudget,

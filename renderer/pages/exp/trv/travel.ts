@@ -2,14 +2,10 @@
 // (days × daily quota, never typed) and the save checks in their order.
 import { deptClaimHeadCheck, negativeFailure, type RuleLine } from '../claim/lines';
 import { lineCents, mulCents, toDecimal } from '../../../components/money';
+import { TRAVEL_KINDS } from '../../../../wire/kinds/exp';
 
-export const KIND_FALLBACK: readonly { key: string; label: string }[] = [
-  { key: 'traffic', label: '交通费' },
-  { key: 'hotel', label: '住宿费' },
-  { key: 'meal', label: '伙食补助' },
-  { key: 'local', label: '市内交通' },
-  { key: 'other', label: '其他' },
-];
+/** The line kinds until a detail sends its own: the declaration's. */
+export const KIND_FALLBACK: readonly { key: string; label: string }[] = Object.entries(TRAVEL_KINDS).map(([key, label]) => ({ key, label }));
 
 export interface TrvLine extends RuleLine {
   kind: string;

@@ -2,8 +2,9 @@
 // (consumption × multiplier × price, exact, rounded once) and the save checks.
 import { deptClaimHeadCheck, negativeFailure, type RuleLine } from '../claim/lines';
 import { decimalToText, mulCents, roundDecimal, toDecimal, type Decimal } from '../../../components/money';
+import { UTILITY_KINDS } from '../../../../wire/kinds/exp';
 
-export const KIND_KEYS = ['power', 'water', 'gas'] as const;
+export const KIND_KEYS = Object.keys(UTILITY_KINDS) as readonly (keyof typeof UTILITY_KINDS)[];
 
 export interface UtlLine extends RuleLine {
   kind: string;
