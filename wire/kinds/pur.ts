@@ -1,7 +1,7 @@
 // Purchasing and payables documents as declared once for the page and the back end.
 import { declareKind } from '../kind';
 
-export const PUR_RIGHTS = { ivr: 'pur.ivr' } as const;
+export const PUR_RIGHTS = { ivr: 'pur.ivr', pr: 'pur.pr', po: 'pur.po', ptr: 'pur.ptr', pay: 'pur.pay', spp: 'pur.spp' } as const;
 
 /** The status tabs of the purchasing lists. */
 export const PUR_LIST_STATUS = {
@@ -58,5 +58,52 @@ export const IVR_KIND = declareKind({
   list: { keyword: ['title', 'invoice_no', 'supplier'], status: PUR_LIST_STATUS },
   states: { lockedWhen: ['posted'], lockedText: '发票已挂账，不可修改，需红冲' },
   rights: { list: PUR_RIGHTS.ivr, read: PUR_RIGHTS.ivr, write: PUR_RIGHTS.ivr, readAll: PUR_RIGHTS.ivr },
+  company: 'corp_id',
+});
+
+export const PR_TYPES = { material: '物料申请', asset: '资产申请' } as const;
+
+export const PR_KIND = declareKind({
+  domain: 'pur',
+  kind: 'pr',
+  label: '采购申请单',
+  titleField: 'title',
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    pr_type: { label: '申请类型', type: 'option', options: PR_TYPES },
+    corp_id: { label: '公司', type: 'id', required: true },
+    need_date: { label: '需求日期', type: 'date' },
+    corporation_unit: { label: '公司名称', type: 'text', server: true },
+    total_amount: { label: '预估合计', type: 'money', server: true },
+    submitter_id: { label: '申请人编号', type: 'id', server: true },
+    user: { label: '申请人', type: 'text', server: true },
+  },
+  // A line's receiving mode, names and budget texts are the server's, read from the master data.
+  lines: {
+    id: { label: '行号', type: 'id', server: true },
+    mat_id: { label: '物料编号', type: 'id' },
+    mat_name: { label: '物料', type: 'text', server: true },
+    item_name: { label: '名称', type: 'text', max: 100, code: 'name' },
+    unit: { label: '单位', type: 'text' },
+    inbound_mode: { label: '收货方式', type: 'text', server: true },
+    wh_id: { label: '收货仓编号', type: 'id' },
+    warehouse: { label: '收货仓', type: 'text', server: true },
+    quantity: { label: '数量', type: 'qty', code: 'qty' },
+    unit_price: { label: '单价', type: 'decimal', precision: 6, code: 'price' },
+    // Typed where there is no price; its places are the requisition's own rule (bad_amount).
+    amount: { label: '预估金额', type: 'decimal' },
+    suggest_sup_id: { label: '建议供应商编号', type: 'id', code: 'sup' },
+    suggest_sup: { label: '建议供应商', type: 'text', server: true },
+    year: { label: '预算年度', type: 'int' },
+    budget_kind: { label: '预算类型', type: 'text', server: true },
+    dept_id: { label: '预算部门编号', type: 'id', code: 'budget' },
+    organ_section: { label: '预算部门', type: 'text', server: true },
+    budget_subject_id: { label: '预算落点编号', type: 'id', code: 'budget' },
+    budget_subject: { label: '预算落点', type: 'text', server: true },
+    project_id: { label: '项目', type: 'id', server: true },
+  },
+  list: { keyword: ['title'], status: PUR_LIST_STATUS },
+  // Requisition holders read the requisitions of their companies; everyone else what the workflow lets them.
+  rights: { list: PUR_RIGHTS.pr, write: PUR_RIGHTS.pr, readAll: PUR_RIGHTS.pr },
   company: 'corp_id',
 });
