@@ -15,6 +15,8 @@ export interface FieldDecl {
   readonly required?: boolean;
   /** The refusal of a blank value, where the kind words its own ("事由不得为空"). */
   readonly requiredText?: string;
+  /** The refusal of too many decimal places, where the kind words its own ("数量最多 4 位小数（最小 0.0001）"). */
+  readonly placesText?: string;
   /** Most characters a text holds. */
   readonly max?: number;
   /** The stem of its refusal codes where callers already know one (`bad_scope`); the name without `_id` otherwise. */
@@ -185,7 +187,8 @@ export function valueRefusal(name: string, f: FieldDecl, v: unknown, line?: numb
       const frac = t.includes('.') ? t.slice(t.indexOf('.') + 1) : '';
       if (places === undefined || frac.length <= places || /^[+-]?0*\.?0*$/.test(t)) return null;
       // Every quantity of the house refuses its fifth place under one code.
-      return no(f.type === 'qty' ? 'qty_precision' : `${s}_precision`, `最多 ${places} 位小数`);
+      const error = f.type === 'qty' ? 'qty_precision' : `${s}_precision`;
+      return f.placesText ? { ...no(error, ''), message: `${at(line)}${f.placesText}` } : no(error, `最多 ${places} 位小数`);
     }
   }
 }

@@ -107,3 +107,46 @@ export const PR_KIND = declareKind({
   rights: { list: PUR_RIGHTS.pr, write: PUR_RIGHTS.pr, readAll: PUR_RIGHTS.pr },
   company: 'corp_id',
 });
+
+export const PO_KIND = declareKind({
+  domain: 'pur',
+  kind: 'po',
+  label: '采购订单',
+  titleField: 'title',
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    corp_id: { label: '公司', type: 'id', required: true, code: 'corp_id' },
+    sup_id: { label: '供应商', type: 'id', required: true, code: 'sup_id' },
+    payment_term: { label: '付款条件', type: 'text' },
+    delivery_date: { label: '约定交期', type: 'date' },
+    is_framework: { label: '框架协议', type: 'bool' },
+    requires_stamp: { label: '需盖章', type: 'bool' },
+    corporation_unit: { label: '公司名称', type: 'text', server: true },
+    supplier: { label: '供应商名称', type: 'text', server: true },
+    ccy_id: { label: '币种编号', type: 'id', server: true },
+    ccy_name: { label: '币种', type: 'text', server: true },
+    rate: { label: '汇率', type: 'decimal', precision: 6, server: true },
+    amount_orig: { label: '原币金额', type: 'money', server: true },
+    amount_base: { label: '本币金额', type: 'money', server: true },
+    cancelled: { label: '已作废', type: 'bool', server: true },
+  },
+  // What is bought, where it goes and on which budget comes from the requisition line.
+  lines: {
+    src_pr_line_id: { label: '申请行', type: 'id', code: 'pr_line' },
+    mat_id: { label: '物料', type: 'id', code: 'mat' },
+    item_name: { label: '名称', type: 'text' },
+    unit: { label: '单位', type: 'text' },
+    quantity: { label: '数量', type: 'qty', code: 'qty', placesText: '数量最多 4 位小数（最小 0.0001）' },
+    unit_price: { label: '单价', type: 'decimal', precision: 6, code: 'price' },
+    amount: { label: '金额', type: 'money', server: true },
+    inbound_mode: { label: '收货方式', type: 'text', server: true },
+    wh_id: { label: '收货仓库', type: 'id', server: true },
+    delivery_date: { label: '交期', type: 'date' },
+    budget_kind: { label: '预算类型', type: 'text', server: true },
+    budget_subject_id: { label: '预算科目', type: 'id', server: true },
+  },
+  list: { keyword: ['title', 'supplier'], status: PUR_LIST_STATUS },
+  // Own orders, those the user approves, and the orders of their companies and data scope.
+  rights: { list: PUR_RIGHTS.po, write: PUR_RIGHTS.po, readAll: PUR_RIGHTS.po },
+  company: 'corp_id',
+});
