@@ -17,6 +17,8 @@ export interface FieldDecl {
   readonly requiredText?: string;
   /** The refusal of too many decimal places, where the kind words its own ("数量最多 4 位小数（最小 0.0001）"). */
   readonly placesText?: string;
+  /** The code of that refusal, where callers already know one (`no_supplier`); the stem's `_required` otherwise. */
+  readonly requiredCode?: string;
   /** Most characters a text holds. */
   readonly max?: number;
   /** The stem of its refusal codes where callers already know one (`bad_scope`); the name without `_id` otherwise. */
@@ -202,7 +204,7 @@ export function missingOf(fields: Fields, record: object, opts: { line?: number;
   for (const [name, f] of Object.entries(fields)) {
     if (f.server || !(f.required || opts.also?.(name, record))) continue;
     if (!isBlank(f, get(record, name))) continue;
-    out.push({ error: `${stem(name, f)}_required`, message: requiredText(f, opts.line), field: name, ...(opts.line === undefined ? {} : { line: opts.line }) });
+    out.push({ error: f.requiredCode ?? `${stem(name, f)}_required`, message: requiredText(f, opts.line), field: name, ...(opts.line === undefined ? {} : { line: opts.line }) });
   }
   return out;
 }

@@ -150,3 +150,34 @@ export const PO_KIND = declareKind({
   rights: { list: PUR_RIGHTS.po, write: PUR_RIGHTS.po, readAll: PUR_RIGHTS.po },
   company: 'corp_id',
 });
+
+export const PTR_REASONS = { quality: '质量问题', exchange: '换货', agreement: '协商退货' } as const;
+
+export const PTR_KIND = declareKind({
+  domain: 'pur',
+  kind: 'ptr',
+  label: '采购退货',
+  titleField: 'title',
+  // The supplier is asked before the company, as the return names them.
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    sup_id: { label: '供应商', type: 'id', required: true, requiredCode: 'no_supplier' },
+    corp_id: { label: '公司', type: 'id', required: true, requiredCode: 'no_corp' },
+    remark: { label: '备注', type: 'text', max: 200 },
+    corp: { label: '公司名称', type: 'text', server: true },
+    sup_name: { label: '供应商名称', type: 'text', server: true },
+    amount: { label: '退货金额', type: 'money', server: true },
+    ccy_name: { label: '币种', type: 'text', server: true },
+  },
+  lines: {
+    reversal_ib_line_id: { label: '原入库行', type: 'id', code: 'line' },
+    mat_id: { label: '物料', type: 'id', code: 'line' },
+    // Their places (4 and 6) are the return's own refusals, bad_quantity and bad_price.
+    quantity: { label: '退货数量', type: 'decimal' },
+    unit_price: { label: '单价', type: 'decimal', code: 'price' },
+    reason: { label: '原因', type: 'option', options: PTR_REASONS },
+  },
+  list: { keyword: ['title'], status: PUR_LIST_STATUS },
+  rights: { list: PUR_RIGHTS.ptr, write: PUR_RIGHTS.ptr },
+  company: 'corp_id',
+});
