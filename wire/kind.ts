@@ -21,7 +21,7 @@ export interface FieldDecl {
   readonly requiredCode?: string;
   /** Most characters a text holds. */
   readonly max?: number;
-  /** The stem of its refusal codes where callers already know one (`bad_scope`); the name without `_id` otherwise. */
+  /** The stem of its refusal codes where callers already know one (`bad_scope`); the name without `_id` otherwise. A day or month given one is refused as `bad_<code>`, else as `bad_date` / `bad_month`. */
   readonly code?: string;
   /** Computed by the server: shown and logged, never sent nor written by a save. */
   readonly server?: boolean;
@@ -169,9 +169,9 @@ export function valueRefusal(name: string, f: FieldDecl, v: unknown, line?: numb
     case 'option':
       return f.options && Object.prototype.hasOwnProperty.call(f.options, String(v)) ? null : no(`bad_${s}`, '不在可选范围');
     case 'date':
-      return typeof v === 'string' && isCalendarDay(v.trim()) ? null : no('bad_date', '不是有效日期（YYYY-MM-DD）');
+      return typeof v === 'string' && isCalendarDay(v.trim()) ? null : no(f.code ? `bad_${s}` : 'bad_date', '不是有效日期（YYYY-MM-DD）');
     case 'month':
-      return typeof v === 'string' && isMonth(v.trim()) ? null : no('bad_month', '格式应为 YYYY-MM');
+      return typeof v === 'string' && isMonth(v.trim()) ? null : no(f.code ? `bad_${s}` : 'bad_month', '格式应为 YYYY-MM');
     case 'int':
     case 'id': {
       const t = decimalText(v);

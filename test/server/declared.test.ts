@@ -41,7 +41,7 @@ function casesOf(decl: KindDecl): Case[] {
     value: '不存在的选项', error: `bad_${stem(name, f)}`, message: `${at(w)}${f.label}不在可选范围`,
   }));
   add('a day the calendar lacks', (f) => f.type === 'date', (_name, f, w) => ({
-    value: '2026-02-30', error: 'bad_date', message: `${at(w)}${f.label}不是有效日期（YYYY-MM-DD）`,
+    value: '2026-02-30', error: f.code ? `bad_${f.code}` : 'bad_date', message: `${at(w)}${f.label}不是有效日期（YYYY-MM-DD）`,
   }));
   return out;
 }

@@ -181,3 +181,35 @@ export const PTR_KIND = declareKind({
   rights: { list: PUR_RIGHTS.ptr, write: PUR_RIGHTS.ptr },
   company: 'corp_id',
 });
+
+export const SPP_KIND = declareKind({
+  domain: 'pur',
+  kind: 'spp',
+  label: '采购价格表',
+  titleField: 'title',
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    corp_id: { label: '公司', type: 'id', required: true },
+    // None is a common list, for every supplier of the company.
+    sup_id: { label: '供应商', type: 'id', code: 'supplier' },
+    ccy_id: { label: '币种', type: 'id', code: 'ccy' },
+    valid_from: { label: '生效日', type: 'date', required: true, code: 'valid_from', requiredCode: 'bad_valid_from', requiredText: '生效日应为有效日期（YYYY-MM-DD）' },
+    valid_to: { label: '失效日', type: 'date', code: 'valid_to' },
+    remark: { label: '备注', type: 'text', max: 200 },
+    supplier: { label: '供应商名称', type: 'text', server: true },
+    corporation_unit: { label: '公司名称', type: 'text', server: true },
+    spp_id: { label: '价格表编号', type: 'id', server: true },
+  },
+  // Places and ranges of prices, rates and quantities are the price list's own refusals.
+  lines: {
+    mat_id: { label: '物料', type: 'id', code: 'mat' },
+    unit_price: { label: '含税单价', type: 'decimal', code: 'price' },
+    tax_rate: { label: '税率', type: 'decimal', code: 'tax_rate' },
+    min_qty: { label: '起订量', type: 'decimal', code: 'min_qty' },
+    lead_time: { label: '交期(天)', type: 'int', code: 'lead_time' },
+  },
+  list: { keyword: ['title'], status: PUR_LIST_STATUS },
+  // Readers see the lists of their own companies; the author and the approvers see theirs wherever they are.
+  rights: { list: PUR_RIGHTS.spp, write: PUR_RIGHTS.spp, readAll: PUR_RIGHTS.spp },
+  company: 'corp_id',
+});
