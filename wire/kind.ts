@@ -15,9 +15,13 @@ export interface FieldDecl {
   readonly required?: boolean;
   /** The refusal of a blank value, where the kind words its own ("事由不得为空"). */
   readonly requiredText?: string;
+  /** The refusal of too many decimal places, where the kind words its own ("数量最多 4 位小数（最小 0.0001）"). */
+  readonly placesText?: string;
+  /** The code of that refusal, where callers already know one (`no_supplier`); the stem's `_required` otherwise. */
+  readonly requiredCode?: string;
   /** Most characters a text holds. */
   readonly max?: number;
-  /** The stem of its refusal codes where callers already know one (`bad_scope`); the name without `_id` otherwise. */
+  /** The stem of its refusal codes where callers already know one (`bad_scope`); the name without `_id` otherwise. A day or month given one is refused as `bad_<code>`, else as `bad_date` / `bad_month`. */
   readonly code?: string;
   /** Computed by the server: shown and logged, never sent nor written by a save. */
   readonly server?: boolean;
@@ -188,7 +192,8 @@ export function valueRefusal(name: string, f: FieldDecl, v: unknown, line?: numb
       const frac = t.includes('.') ? t.slice(t.indexOf('.') + 1) : '';
       if (places === undefined || frac.length <= places || /^[+-]?0*\.?0*$/.test(t)) return null;
       // Every quantity of the house refuses its fifth place under one code.
-      return no(f.type === 'qty' ? 'qty_precision' : `${s}_precision`, `最多 ${places} 位小数`);
+      const error = f.type === 'qty' ? 'qty_precision' : `${s}_precision`;
+      return f.placesText ? { ...no(error, ''), message: `${at(line)}${f.placesText}` } : no(error, `最多 ${places} 位小数`);
     }
   }
 }
@@ -202,7 +207,7 @@ export function missingOf(fields: Fields, record: object, opts: { line?: number;
   for (const [name, f] of Object.entries(fields)) {
     if (f.server || !(f.required || opts.also?.(name, record))) continue;
     if (!isBlank(f, get(record, name))) continue;
-    out.push({ error: `${stem(name, f)}_required`, message: requiredText(f, opts.line), field: name, ...(opts.line === undefined ? {} : { line: opts.line }) });
+    out.push({ error: f.requiredCode ?? `${stem(name, f)}_required`, message: requiredText(f, opts.line), field: name, ...(opts.line === undefined ? {} : { line: opts.line }) });
   }
   return out;
 }

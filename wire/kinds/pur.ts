@@ -1,7 +1,7 @@
 // Purchasing and payables documents as declared once for the page and the back end.
 import { declareKind } from '../kind';
 
-export const PUR_RIGHTS = { ivr: 'pur.ivr' } as const;
+export const PUR_RIGHTS = { ivr: 'pur.ivr', pr: 'pur.pr', po: 'pur.po', ptr: 'pur.ptr', pay: 'pur.pay', spp: 'pur.spp' } as const;
 
 /** The status tabs of the purchasing lists. */
 export const PUR_LIST_STATUS = {
@@ -58,5 +58,158 @@ export const IVR_KIND = declareKind({
   list: { keyword: ['title', 'invoice_no', 'supplier'], status: PUR_LIST_STATUS },
   states: { lockedWhen: ['posted'], lockedText: '发票已挂账，不可修改，需红冲' },
   rights: { list: PUR_RIGHTS.ivr, read: PUR_RIGHTS.ivr, write: PUR_RIGHTS.ivr, readAll: PUR_RIGHTS.ivr },
+  company: 'corp_id',
+});
+
+export const PR_TYPES = { material: '物料申请', asset: '资产申请' } as const;
+
+export const PR_KIND = declareKind({
+  domain: 'pur',
+  kind: 'pr',
+  label: '采购申请单',
+  titleField: 'title',
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    pr_type: { label: '申请类型', type: 'option', options: PR_TYPES },
+    corp_id: { label: '公司', type: 'id', required: true },
+    need_date: { label: '需求日期', type: 'date' },
+    corporation_unit: { label: '公司名称', type: 'text', server: true },
+    total_amount: { label: '预估合计', type: 'money', server: true },
+    submitter_id: { label: '申请人编号', type: 'id', server: true },
+    user: { label: '申请人', type: 'text', server: true },
+  },
+  // A line's receiving mode, names and budget texts are the server's, read from the master data.
+  lines: {
+    id: { label: '行号', type: 'id', server: true },
+    mat_id: { label: '物料编号', type: 'id' },
+    mat_name: { label: '物料', type: 'text', server: true },
+    item_name: { label: '名称', type: 'text', max: 100, code: 'name' },
+    unit: { label: '单位', type: 'text' },
+    inbound_mode: { label: '收货方式', type: 'text', server: true },
+    wh_id: { label: '收货仓编号', type: 'id' },
+    warehouse: { label: '收货仓', type: 'text', server: true },
+    quantity: { label: '数量', type: 'qty', code: 'qty' },
+    unit_price: { label: '单价', type: 'decimal', precision: 6, code: 'price' },
+    // Typed where there is no price; its places are the requisition's own rule (bad_amount).
+    amount: { label: '预估金额', type: 'decimal' },
+    suggest_sup_id: { label: '建议供应商编号', type: 'id', code: 'sup' },
+    suggest_sup: { label: '建议供应商', type: 'text', server: true },
+    year: { label: '预算年度', type: 'int' },
+    budget_kind: { label: '预算类型', type: 'text', server: true },
+    dept_id: { label: '预算部门编号', type: 'id', code: 'budget' },
+    organ_section: { label: '预算部门', type: 'text', server: true },
+    budget_subject_id: { label: '预算落点编号', type: 'id', code: 'budget' },
+    budget_subject: { label: '预算落点', type: 'text', server: true },
+    project_id: { label: '项目', type: 'id', server: true },
+  },
+  list: { keyword: ['title'], status: PUR_LIST_STATUS },
+  // Requisition holders read the requisitions of their companies; everyone else what the workflow lets them.
+  rights: { list: PUR_RIGHTS.pr, write: PUR_RIGHTS.pr, readAll: PUR_RIGHTS.pr },
+  company: 'corp_id',
+});
+
+export const PO_KIND = declareKind({
+  domain: 'pur',
+  kind: 'po',
+  label: '采购订单',
+  titleField: 'title',
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    corp_id: { label: '公司', type: 'id', required: true, code: 'corp_id' },
+    sup_id: { label: '供应商', type: 'id', required: true, code: 'sup_id' },
+    payment_term: { label: '付款条件', type: 'text' },
+    delivery_date: { label: '约定交期', type: 'date' },
+    is_framework: { label: '框架协议', type: 'bool' },
+    requires_stamp: { label: '需盖章', type: 'bool' },
+    corporation_unit: { label: '公司名称', type: 'text', server: true },
+    supplier: { label: '供应商名称', type: 'text', server: true },
+    ccy_id: { label: '币种编号', type: 'id', server: true },
+    ccy_name: { label: '币种', type: 'text', server: true },
+    rate: { label: '汇率', type: 'decimal', precision: 6, server: true },
+    amount_orig: { label: '原币金额', type: 'money', server: true },
+    amount_base: { label: '本币金额', type: 'money', server: true },
+    cancelled: { label: '已作废', type: 'bool', server: true },
+  },
+  // What is bought, where it goes and on which budget comes from the requisition line.
+  lines: {
+    src_pr_line_id: { label: '申请行', type: 'id', code: 'pr_line' },
+    mat_id: { label: '物料', type: 'id', code: 'mat' },
+    item_name: { label: '名称', type: 'text' },
+    unit: { label: '单位', type: 'text' },
+    quantity: { label: '数量', type: 'qty', code: 'qty', placesText: '数量最多 4 位小数（最小 0.0001）' },
+    unit_price: { label: '单价', type: 'decimal', precision: 6, code: 'price' },
+    amount: { label: '金额', type: 'money', server: true },
+    inbound_mode: { label: '收货方式', type: 'text', server: true },
+    wh_id: { label: '收货仓库', type: 'id', server: true },
+    delivery_date: { label: '交期', type: 'date' },
+    budget_kind: { label: '预算类型', type: 'text', server: true },
+    budget_subject_id: { label: '预算科目', type: 'id', server: true },
+  },
+  list: { keyword: ['title', 'supplier'], status: PUR_LIST_STATUS },
+  // Own orders, those the user approves, and the orders of their companies and data scope.
+  rights: { list: PUR_RIGHTS.po, write: PUR_RIGHTS.po, readAll: PUR_RIGHTS.po },
+  company: 'corp_id',
+});
+
+export const PTR_REASONS = { quality: '质量问题', exchange: '换货', agreement: '协商退货' } as const;
+
+export const PTR_KIND = declareKind({
+  domain: 'pur',
+  kind: 'ptr',
+  label: '采购退货',
+  titleField: 'title',
+  // The supplier is asked before the company, as the return names them.
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    sup_id: { label: '供应商', type: 'id', required: true, requiredCode: 'no_supplier' },
+    corp_id: { label: '公司', type: 'id', required: true, requiredCode: 'no_corp' },
+    remark: { label: '备注', type: 'text', max: 200 },
+    corp: { label: '公司名称', type: 'text', server: true },
+    sup_name: { label: '供应商名称', type: 'text', server: true },
+    amount: { label: '退货金额', type: 'money', server: true },
+    ccy_name: { label: '币种', type: 'text', server: true },
+  },
+  lines: {
+    reversal_ib_line_id: { label: '原入库行', type: 'id', code: 'line' },
+    mat_id: { label: '物料', type: 'id', code: 'line' },
+    // Their places (4 and 6) are the return's own refusals, bad_quantity and bad_price.
+    quantity: { label: '退货数量', type: 'decimal' },
+    unit_price: { label: '单价', type: 'decimal', code: 'price' },
+    reason: { label: '原因', type: 'option', options: PTR_REASONS },
+  },
+  list: { keyword: ['title'], status: PUR_LIST_STATUS },
+  rights: { list: PUR_RIGHTS.ptr, write: PUR_RIGHTS.ptr },
+  company: 'corp_id',
+});
+
+export const SPP_KIND = declareKind({
+  domain: 'pur',
+  kind: 'spp',
+  label: '采购价格表',
+  titleField: 'title',
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    corp_id: { label: '公司', type: 'id', required: true },
+    // None is a common list, for every supplier of the company.
+    sup_id: { label: '供应商', type: 'id', code: 'supplier' },
+    ccy_id: { label: '币种', type: 'id', code: 'ccy' },
+    valid_from: { label: '生效日', type: 'date', required: true, code: 'valid_from', requiredCode: 'bad_valid_from', requiredText: '生效日应为有效日期（YYYY-MM-DD）' },
+    valid_to: { label: '失效日', type: 'date', code: 'valid_to' },
+    remark: { label: '备注', type: 'text', max: 200 },
+    supplier: { label: '供应商名称', type: 'text', server: true },
+    corporation_unit: { label: '公司名称', type: 'text', server: true },
+    spp_id: { label: '价格表编号', type: 'id', server: true },
+  },
+  // Places and ranges of prices, rates and quantities are the price list's own refusals.
+  lines: {
+    mat_id: { label: '物料', type: 'id', code: 'mat' },
+    unit_price: { label: '含税单价', type: 'decimal', code: 'price' },
+    tax_rate: { label: '税率', type: 'decimal', code: 'tax_rate' },
+    min_qty: { label: '起订量', type: 'decimal', code: 'min_qty' },
+    lead_time: { label: '交期(天)', type: 'int', code: 'lead_time' },
+  },
+  list: { keyword: ['title'], status: PUR_LIST_STATUS },
+  // Readers see the lists of their own companies; the author and the approvers see theirs wherever they are.
+  rights: { list: PUR_RIGHTS.spp, write: PUR_RIGHTS.spp, readAll: PUR_RIGHTS.spp },
   company: 'corp_id',
 });

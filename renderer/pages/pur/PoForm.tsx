@@ -3,6 +3,7 @@
 // reply for a supplier no longer picked, or for a line gone, never lands. Amounts
 // are exact cents; the server keeps the totals and the route.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { PO_KIND } from '../../../wire/kinds/pur';
 import { poDelete, poKind, poLineClose, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
 import type { AttachmentItem, Rec } from '../../api/types';
@@ -13,6 +14,7 @@ import { Field, FieldGrid, InputField, PickField } from '../../components/docs/f
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
+import { cellsOf } from '../../components/docs/kindForm';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatPrice, formatQty, todayStr } from '../../components/format';
 import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
@@ -171,6 +173,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     return { form: p.formItem, lines: p.subList };
   };
 
+  const headCell = cellsOf(PO_KIND.head, head, editable);
   const dialogLine = dialog && 'key' in dialog ? lines.find((l) => l.key === dialog.key) : undefined;
   // An empty cell says what to enter only where it can be entered.
   const hint = (text: string) => (editable ? text : '—');
@@ -224,11 +227,11 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     <FormShell docType="po" formName="采购订单" series={series} buildSavePayload={buildSavePayload} {...form.shell}
       conditionItem={{ doc_type: 'po', title: head.title.trim(), sup_id: head.sup_id, amount_orig: centsToNumber(Number(total)), is_framework: head.is_framework }}>
       <FieldGrid testId="po-head">
-        <PickField label="供应商" editable={editable} onPick={() => setPicking('sup')} text={head.sup_name} placeholder="请选择供应商" testId="po-supplier"
+        <PickField {...headCell('sup_id')} editable={editable} onPick={() => setPicking('sup')} text={head.sup_name} placeholder="请选择供应商" testId="po-supplier"
           note={head.payment_term ? `账期 ${head.payment_term}` : null} />
-        <CorpField editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} onChange={changeCorp} noneLabel="请选择公司" />
-        <InputField label="约定交期" type="date" editable={editable} value={head.delivery_date} display={head.delivery_date || '未填'} onChange={(v) => setHead({ delivery_date: v })} />
-        <PickField label="付款条件" editable={editable} onPick={() => setDialog({ kind: 'term' })} text={head.payment_term} placeholder="选供应商后带出，可改" testId="po-term" />
+        <CorpField {...headCell('corp_id')} editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} onChange={changeCorp} noneLabel="请选择公司" />
+        <InputField {...headCell('delivery_date')} type="date" editable={editable} value={head.delivery_date} display={head.delivery_date || '未填'} onChange={(v) => setHead({ delivery_date: v })} />
+        <PickField {...headCell('payment_term')} editable={editable} onPick={() => setDialog({ kind: 'term' })} text={head.payment_term} placeholder="选供应商后带出，可改" testId="po-term" />
         <Field label="协议属性" bare={editable}>
           {editable ? (
             <span className="po-flags">
@@ -239,7 +242,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
             ? <>{head.is_framework ? <span className="po-tag">框架协议</span> : null}{head.requires_stamp ? <span className="po-tag">需盖章</span> : null}</>
             : '—'}
         </Field>
-        <InputField label="事由" editable={editable} maxLength={100} placeholder="如：溶剂年度框架首批下单" value={head.title} onChange={(v) => setHead({ title: v })} />
+        <InputField {...headCell('title')} editable={editable} maxLength={PO_KIND.head.title.max} placeholder="如：溶剂年度框架首批下单" value={head.title} onChange={(v) => setHead({ title: v })} />
       </FieldGrid>
 
       <LineTableGrid table={table} tableKey="po-lines" testId="po-lines" rowTestId="po-line" editable={editable} rowKey={(l) => l.key}

@@ -3,6 +3,7 @@
 // quantity × price in exact cents; the department, warehouse and budget
 // replies count only for the company, line and target they were asked for.
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { PR_KIND } from '../../../wire/kinds/pur';
 import { faPlanLinePick } from '../../api/fa';
 import type { WhRecord } from '../../api/mdmMat';
 import { prDelete, prKind, purMatPick, type PurDetail, type PurMatPickRow } from '../../api/pur';
@@ -18,6 +19,7 @@ import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
 import { useCorpDepts, useCorpWarehouses, type DeptEntry } from '../../components/useOptions';
+import { cellsOf, payloadOf, refuseMissing } from '../../components/docs/kindForm';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatPrice, formatQty, txt } from '../../components/format';
 import { centsToText } from '../../components/money';
@@ -25,7 +27,7 @@ import { PickModal, type PickOption, type RemoteResult } from '../../components/
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import {
-  afterCompanyChange, applyNumber, changeBudgetDept, emptyLine, headOfDetail, lineAmount, lineOfDetail, needsBudget, needsWh, payloadLines,
+  afterCompanyChange, applyNumber, changeBudgetDept, emptyHead, emptyLine, headOfDetail, lineAmount, lineOfDetail, needsBudget, needsWh, payloadLines,
   pickMat, PR_TYPE_LABEL, saveFailure, type NumberField, type PrHead, type PrLine, type PrType,
 } from './pr/prLines';
 import './pr/pr.css';
@@ -41,12 +43,14 @@ type Picker =
   | { kind: 'mat' | 'wh' | 'sup' | 'dept'; line: number }
   | { kind: 'budget'; line: number; title: string; columns: string[]; options: PickOption<BudgetName>[] };
 
+const TYPE_OPTIONS = Object.entries(PR_TYPE_LABEL).map(([value, label]) => ({ value, label }));
+
 const Ph = ({ children }: { children: ReactNode }): ReactElement => <span className="pr-ph">{children}</span>;
 
 export default function PrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const me = currentUser();
-  const [head, setHeadState] = useState<PrHead>({ title: '', pr_type: 'material', corp_id: 0, corp: '', need_date: '', status: '' });
+  const [head, setHeadState] = useState<PrHead>(emptyHead);
   const headRef = useRef(head);
   headRef.current = head;
   const table = useLineTable<PrLine>({
@@ -159,10 +163,12 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   };
 
   const buildSavePayload = () => {
+    if (refuseMissing(PR_KIND, head)) return null;
     const m = saveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
-    return { form: { title: head.title.trim(), pr_type: type, corp_id: head.corp_id, need_date: head.need_date }, lines: payloadLines(type, lines) };
+    return { form: payloadOf(PR_KIND.head, head), lines: payloadLines(type, lines) };
   };
+  const cell = cellsOf(PR_KIND.head, head, editable);
 
   const remoteMats = async (q: string, page: number, size: number): Promise<RemoteResult<PurMatPickRow>> => {
     const corp = headRef.current.corp_id;
@@ -265,14 +271,14 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     <FormShell docType="pr" formName="采购申请" series={series} buildSavePayload={buildSavePayload} {...form.shell}
       conditionItem={{ doc_type: 'pr', title: head.title, pr_type: type }}>
       <FieldGrid>
-        <Field label="申请类型" bare={editable}>
+        <Field {...cell('pr_type')} bare={editable}>
           {editable
-            ? <Select value={type} options={[{ value: 'material', label: PR_TYPE_LABEL.material }, { value: 'asset', label: PR_TYPE_LABEL.asset }]} onChange={(v) => changeType(v === 'asset' ? 'asset' : 'material')} title="申请类型" />
+            ? <Select value={type} options={TYPE_OPTIONS} onChange={(v) => changeType(v === 'asset' ? 'asset' : 'material')} title="申请类型" />
             : PR_TYPE_LABEL[type]}
         </Field>
-        <CorpField editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} onChange={changeCorp} noneLabel="请选择公司" />
-        <InputField label="需求日期" type="date" editable={editable} value={head.need_date} onChange={(v) => setHead({ need_date: v })} />
-        <InputField label="事由" span={3} editable={editable} value={head.title} placeholder="如：三月中试车间溶剂补货" onChange={(v) => setHead({ title: v })} />
+        <CorpField {...cell('corp_id')} editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} onChange={changeCorp} noneLabel="请选择公司" />
+        <InputField {...cell('need_date')} type="date" editable={editable} value={head.need_date} onChange={(v) => setHead({ need_date: v })} />
+        <InputField {...cell('title')} span={3} editable={editable} value={head.title} placeholder="如：三月中试车间溶剂补货" onChange={(v) => setHead({ title: v })} />
       </FieldGrid>
 
       <LineTableGrid table={table} tableKey="pr-lines" testId="pr-lines" editable={editable} cols={cols} rowKey={(l) => String(l.id)}

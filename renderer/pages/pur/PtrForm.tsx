@@ -4,7 +4,8 @@
 // asking). The author, the status and whether the return may change are the
 // server's; the server checks the balances and prices again on every save.
 import { useState, type ReactElement } from 'react';
-import { PTR_REASON_LABELS, ptrDelete, ptrDetail, ptrSave, type PurDetail } from '../../api/pur';
+import { PTR_KIND } from '../../../wire/kinds/pur';
+import { ptrDelete, ptrDetail, ptrSave, type PurDetail } from '../../api/pur';
 import type { AttachmentItem } from '../../api/types';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
@@ -13,6 +14,7 @@ import { FieldGrid, InputField, PickField } from '../../components/docs/fieldGri
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
 import { docWrites } from '../../components/docs/docWrites';
+import { cellsOf, emptyRecord, parseRecord, payloadOf } from '../../components/docs/kindForm';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
 import { formatPrice, formatQty, txt } from '../../components/format';
@@ -29,19 +31,22 @@ import { askConfirm } from '../../components/modal';
 
 interface Head extends PtrHeadValues { corp: string; status?: string }
 
-const REASONS = Object.entries(PTR_REASON_LABELS).map(([value, label]) => ({ value, label }));
-const reasonLabel = (k: string) => (Object.prototype.hasOwnProperty.call(PTR_REASON_LABELS, k) ? PTR_REASON_LABELS[k] : k);
+// The reasons as the declaration names them, in its order.
+const REASON_TEXT: Readonly<Record<string, string>> = PTR_KIND.lines.reason.options;
+const REASONS = Object.entries(REASON_TEXT).map(([value, label]) => ({ value, label }));
+const reasonLabel = (k: string) => (Object.prototype.hasOwnProperty.call(REASON_TEXT, k) ? REASON_TEXT[k] : k);
 
-/** A refusal's own words, else its code, else the step's text. */
+const newHead = (): Head => emptyRecord(PTR_KIND.head);
 
+// The detail names the supplier `supplier`.
 function headOf(d: PurDetail): Head {
   const f = d.form ?? {};
-  return { title: txt(f.title), corp_id: Number(f.corp_id) || 0, corp: txt(f.corp), sup_id: Number(f.sup_id) || 0, sup_name: txt(f.supplier), remark: txt(f.remark), status: txt(f.status) };
+  return { ...parseRecord(PTR_KIND.head, f), sup_name: txt(f.supplier), status: txt(f.status) };
 }
 
 export default function PtrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const [head, setHeadState] = useState<Head>({ title: '', corp_id: 0, corp: '', sup_id: 0, sup_name: '', remark: '' });
+  const [head, setHeadState] = useState<Head>(newHead);
   const table = useLineTable<PtrLine>({
     initial: () => [emptyLine()], blank: () => emptyLine(), keyOf: (l) => String(l.id),
     amount: (l) => centsToField(lineAmountCents(l)), onChange: () => form.markChanged(),
@@ -96,8 +101,9 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
   const buildSavePayload = () => {
     const m = ptrSaveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
-    return { form: { title: head.title.trim(), corp_id: head.corp_id, sup_id: head.sup_id, remark: head.remark }, lines: lines.map(savedLine) };
+    return { form: payloadOf(PTR_KIND.head, head), lines: lines.map(savedLine) };
   };
+  const cell = cellsOf(PTR_KIND.head, head, editable);
 
 
   const cols: LineCol<PtrLine>[] = [
@@ -130,12 +136,12 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
       conditionItem={{ doc_type: 'ptr', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id }}
       {...form.shell}>
       <FieldGrid testId="ptr-head">
-        <InputField label="事由" editable={editable} placeholder="如：原料质量不合格退货" value={head.title} onChange={(v) => setHead({ title: v })} />
-        <CorpField editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} noneLabel="请选择公司"
+        <InputField {...cell('title')} editable={editable} placeholder="如：原料质量不合格退货" value={head.title} onChange={(v) => setHead({ title: v })} />
+        <CorpField {...cell('corp_id')} editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} noneLabel="请选择公司"
           onChange={(c) => switchHead({ corp_id: c.id, corp: c.name })} />
-        <PickField label="供应商" editable={editable} onPick={() => setDialog('supplier')} text={head.sup_name} placeholder="请选择供应商" testId="ptr-supplier"
+        <PickField {...cell('sup_id')} editable={editable} onPick={() => setDialog('supplier')} text={head.sup_name} placeholder="请选择供应商" testId="ptr-supplier"
           title="退货必须与原入库单同一供应商" />
-        <InputField label="备注" span={3} editable={editable} maxLength={200} value={head.remark} onChange={(v) => setHead({ remark: v })} />
+        <InputField {...cell('remark')} span={3} editable={editable} maxLength={PTR_KIND.head.remark.max} value={head.remark} onChange={(v) => setHead({ remark: v })} />
       </FieldGrid>
 
       <section className="ptr-lines">

@@ -2,10 +2,11 @@
 // amounts and the totals itself (exact cents), the supplier's standing and the
 // requisition balances are checked at every save, the approval route is read
 // from the stored order, and final approval makes the lines receivable.
+import { PO_KIND, PUR_RIGHTS } from '../../../wire/kinds/pur';
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, isDraft, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { FINISHED, formHead, idOf, inCompanies, isCalendarDate, kindAction, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
+import { FINISHED, formHead, idOf, inCompanies, kindAction, localDate, qtyNumber, qtyUnits, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -17,7 +18,7 @@ import { supplierRefusal, supStore } from './purSup';
 import { assignLineIds, isCancelled, lineOf, lineStateOf, orderedByPrLine, poLineOpen, receivedByPoLine, isFinished } from './purRoad';
 import { SEED_PO_DOCS } from '../seed/purPo';
 
-export const PO_RIGHT = 'pur.po';
+export const PO_RIGHT = PUR_RIGHTS.po;
 
 /** The supplier's record: its name, payment term and settlement currency. */
 const supplierRecord = (ctx: ServerContext, id: number) => supStore(ctx.state).sups.find((x) => x.id === id);
@@ -67,17 +68,6 @@ function listRow(d: StoredDoc) {
   };
 }
 
-const HEAD: Record<string, string> = {
-  title: '事由', corp_id: '公司编号', sup_id: '供应商编号', payment_term: '付款条件', delivery_date: '约定交期', is_framework: '框架协议', requires_stamp: '需盖章',
-};
-const SERVER_HEAD: Record<string, string> = {
-  corporation_unit: '公司', supplier: '供应商', ccy_id: '币种编号', ccy_name: '币种', rate: '汇率', amount_orig: '原币金额', amount_base: '本币金额', cancelled: '已作废',
-};
-const LINE: Record<string, string> = {
-  src_pr_line_id: '申请行', mat_id: '物料', item_name: '名称', unit: '单位', quantity: '数量', unit_price: '单价', amount: '金额',
-  inbound_mode: '收货方式', wh_id: '收货仓库', delivery_date: '行交期', budget_kind: '预算类型', budget_subject_id: '预算科目',
-};
-
 /** Checks and completes the lines as the server keeps them; `number` is the order being saved, left out of the requisition balances. */
 function prepareLines(ctx: ServerContext, corpId: number, lines: Record<string, unknown>[], number: string | undefined): Refusal | Record<string, unknown>[] {
   if (!lines.length) return refuse('no_lines', '请至少添加一行明细（申请挑行或框架直开）');
@@ -107,14 +97,10 @@ function prepareLines(ctx: ServerContext, corpId: number, lines: Record<string, 
     }
     line.mat_name = line.item_name;
     if (!line.item_name && !line.mat_id) return refuse('no_name', `第 ${n} 行未填写名称`);
-    if (!positive(l.quantity, 4)) {
-      // A positive quantity finer than the order keeps is not a missing one.
-      const q = decimalOf(l.quantity);
-      return q && q.n > 0n ? refuse('qty_precision', `第 ${n} 行数量最多 4 位小数（最小 0.0001）`) : refuse('bad_qty', `第 ${n} 行未填写数量`);
-    }
+    // A quantity finer than the order keeps, a price of more places and an impossible day were refused by the declaration.
+    if (!positive(l.quantity, 4)) return refuse('bad_qty', `第 ${n} 行未填写数量`);
     if (!positive(l.unit_price, 6)) return refuse('bad_price', `第 ${n} 行未填写单价`);
     const date = String(l.delivery_date ?? '').trim();
-    if (date && !isCalendarDate(date)) return refuse('bad_date', `第 ${n} 行交期不是有效日期（YYYY-MM-DD）`);
     const qty = qtyUnits(l.quantity);
     if (prLineId) {
       const ref = lineOf(ctx, 'pr', prLineId)!;
@@ -186,21 +172,10 @@ const TEMPLATE = [
 ];
 
 export const poKind: DocKind = defineDocKind({
-  domain: 'pur',
-  kind: 'po',
-  label: '采购订单',
+  decl: PO_KIND,
   prefix: 'PO',
-  headFields: { ...HEAD, ...SERVER_HEAD },
-  lineFields: LINE,
-  editable: Object.keys(HEAD),
-  required: { title: '请填写事由', corp_id: '请选择公司', sup_id: '请选择供应商' },
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: FINISHED, denied: '', withdrawn: '', terminated: '' },
-  // Own orders, those the user approves, and the orders of their companies and data scope.
-  rights: { list: PO_RIGHT, save: PO_RIGHT, delete: PO_RIGHT, submit: PO_RIGHT, readAll: PO_RIGHT },
   readScope: { within: (ctx, d, me) => inDataScope(ctx, me, d) },
   listRow: (d) => listRow(d),
-  keywordFields: ['title', 'supplier'],
   unlisted: isCancelled,
   filters: { sup_id: (d, v) => !intField(v, 0) || idOf(d.head.sup_id) === intField(v, 0) },
   statusFilter: {
@@ -214,9 +189,7 @@ export const poKind: DocKind = defineDocKind({
     const corp = ctx.state.corps.find((c) => c.id === corpId);
     if (!corp || !inCompanies(me, corpId)) return refuse('bad_corp', '只能为本人所属公司下单');
     const title = String(head.title ?? stored?.head.title ?? '').trim();
-    if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
     const date = String(head.delivery_date ?? stored?.head.delivery_date ?? '').trim();
-    if (date && !isCalendarDate(date)) return refuse('bad_date', '约定交期不是有效日期（YYYY-MM-DD）');
     const supId = idOf(head.sup_id ?? stored?.head.sup_id);
     const bad = supplierRefusal(ctx, me, supId, corpId);
     if (bad) return bad;

@@ -3,10 +3,11 @@
 // The server derives each line's receiving mode and budget kind from the
 // material master, computes amounts in exact cents, and reads only the
 // companies of the caller; the routing values come from the stored document.
+import { PR_KIND, PR_TYPES, PUR_RIGHTS } from '../../../wire/kinds/pur';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, docsOf, formHead, inCompanies, isCalendarDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { digitsOf, docsOf, formHead, idOf, inCompanies, qtyNumber, qtyUnits, refuse } from '../kit';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import { ownEntry } from '../own';
@@ -19,20 +20,11 @@ import { keywordHits, mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, prLineBalance } from './purRoad';
 
-export const PR_RIGHT = 'pur.pr';
+export const PR_RIGHT = PUR_RIGHTS.pr;
 /** Rights that may look up purchase materials (requisitions, orders, price lists). */
 const MAT_PICK_RIGHTS = ['pur.pr', 'pur.po', 'pur.spp'];
 
-const HEAD = { title: '事由', pr_type: '申请类型', corp_id: '公司', need_date: '需求日期' };
-const SERVER_HEAD = { corporation_unit: '公司名称', total_amount: '预估合计', submitter_id: '申请人编号', user: '申请人' };
-const LINES = {
-  id: '行号', mat_id: '物料编号', mat_name: '物料', item_name: '名称', unit: '单位', inbound_mode: '收货方式', wh_id: '收货仓编号', warehouse: '收货仓',
-  quantity: '数量', unit_price: '单价', amount: '预估金额', suggest_sup_id: '建议供应商编号', suggest_sup: '建议供应商', year: '预算年度',
-  budget_kind: '预算类型', dept_id: '预算部门编号', organ_section: '预算部门', budget_subject_id: '预算落点编号', budget_subject: '预算落点', project_id: '项目',
-};
-
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v)) || 0;
 const yearOf = (ms: number) => new Date(ms).getFullYear();
 
 const costSubject = (deptId: number, subjectId: number) => SEED_COST_SUBJECTS.find((s) => s.id === subjectId && s.dept_ids.includes(deptId));
@@ -48,14 +40,13 @@ function positive(v: unknown, places: number): { n: bigint; scale: number } | nu
 function cleanLine(ctx: ServerContext, corpId: number, prType: string, l: Record<string, unknown>, n: number): Record<string, unknown> | Refusal {
   const out: Record<string, unknown> = { project_id: null };
   if (prType === 'material') {
-    const m = mdmStore(ctx.state).mats.find((x) => x.id === num(l.mat_id) && x.corp_id === corpId && x.status === 'active');
+    const m = mdmStore(ctx.state).mats.find((x) => x.id === idOf(l.mat_id) && x.corp_id === corpId && x.status === 'active');
     if (!m) return refuse('bad_mat', `第 ${n} 行物料不存在、已停用或不属于所选公司`);
     const direct = m.manage === 'direct';
     Object.assign(out, { mat_id: m.id, mat_name: m.name, item_name: m.name, unit: m.unit, inbound_mode: direct ? 'direct' : 'warehouse', budget_kind: direct ? 'costs_info' : '' });
   } else {
     const name = String(l.item_name ?? '').trim();
     if (!name) return refuse('no_name', `第 ${n} 行未填写名称`);
-    if ([...name].length > 100) return refuse('name_too_long', `第 ${n} 行名称最多 100 字`);
     Object.assign(out, { mat_id: null, mat_name: '', item_name: name, unit: String(l.unit ?? '').trim().slice(0, 20), inbound_mode: 'none', budget_kind: 'fa_plan_line' });
   }
   if (!positive(l.quantity, 4)) return refuse('bad_qty', `第 ${n} 行数量须为大于 0 的数（最多 4 位小数）`);
@@ -77,11 +68,11 @@ function cleanLine(ctx: ServerContext, corpId: number, prType: string, l: Record
   }
   out.amount = yuan(cents);
   if (prType === 'material' && out.inbound_mode === 'warehouse') {
-    const w = mdmStore(ctx.state).whs.find((x) => x.id === num(l.wh_id) && x.corp_id === corpId && x.status === 'active');
+    const w = mdmStore(ctx.state).whs.find((x) => x.id === idOf(l.wh_id) && x.corp_id === corpId && x.status === 'active');
     if (!w) return refuse('no_wh', `第 ${n} 行未选择收货仓库`);
     Object.assign(out, { wh_id: w.id, warehouse: w.name });
   } else Object.assign(out, { wh_id: null, warehouse: '' });
-  const supId = num(l.suggest_sup_id);
+  const supId = idOf(l.suggest_sup_id);
   if (supId > 0) {
     // The same rule as the picker: a supplier of this company (or a common one) that may be bought from.
     const sup = supplierOf(ctx, supId);
@@ -90,12 +81,12 @@ function cleanLine(ctx: ServerContext, corpId: number, prType: string, l: Record
     }
     Object.assign(out, { suggest_sup_id: sup.id, suggest_sup: sup.name });
   } else Object.assign(out, { suggest_sup_id: null, suggest_sup: '' });
-  const year = num(l.year);
+  const year = Number(l.year);
   if (!Number.isInteger(year) || year < 2000 || year > 2999) return refuse('bad_year', `第 ${n} 行预算年度有误`);
   out.year = year;
-  const subjectId = num(l.budget_subject_id);
+  const subjectId = idOf(l.budget_subject_id);
   if (out.budget_kind === 'costs_info') {
-    const deptId = num(l.dept_id);
+    const deptId = idOf(l.dept_id);
     const dept = ctx.state.depts.find((d) => d.id === deptId && d.corp_id === corpId);
     if (!subjectId) return refuse('no_budget', `第 ${n} 行未选择预算落点`);
     const s = dept && costSubject(dept.id, subjectId);
@@ -112,29 +103,16 @@ function cleanLine(ctx: ServerContext, corpId: number, prType: string, l: Record
 
 const isRefusal = (v: unknown): v is Refusal => typeof (v as Refusal).error === 'string' && typeof (v as Refusal).message === 'string';
 
-const TYPE_TEXT: Record<string, string> = { material: '物料申请', asset: '资产申请' };
-
 function listRow(d: StoredDoc) {
   return {
-    id: digitsOf(d.number), pr_type: d.head.pr_type, pr_type_text: ownEntry(TYPE_TEXT, String(d.head.pr_type)) ?? '物料申请',
+    id: digitsOf(d.number), pr_type: d.head.pr_type, pr_type_text: ownEntry(PR_TYPES, String(d.head.pr_type)) ?? '物料申请',
     corp_id: d.head.corp_id, corporation_unit: d.head.corporation_unit ?? '', need_date: d.head.need_date ?? '', total_amount: d.head.total_amount ?? 0,
   };
 }
 
 export const prKind: DocKind = defineDocKind({
-  domain: 'pur',
-  kind: 'pr',
-  label: '采购申请单',
+  decl: PR_KIND,
   prefix: 'PR',
-  headFields: { ...HEAD, ...SERVER_HEAD },
-  lineFields: LINES,
-  editable: Object.keys(HEAD),
-  required: { title: '请填写事由' },
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  // Requisition holders read the requisitions of their companies; everyone else what the workflow lets them.
-  rights: { list: PR_RIGHT, save: PR_RIGHT, delete: PR_RIGHT, submit: PR_RIGHT, readAll: PR_RIGHT },
-  readScope: { corpField: 'corp_id' },
   listRow: (d) => listRow(d),
   filters: {
     pr_type: (d, v) => d.head.pr_type === v,
@@ -148,15 +126,14 @@ export const prKind: DocKind = defineDocKind({
   routing: (d) => ({ doc_type: 'pr', title: d.head.title ?? '', pr_type: d.head.pr_type === 'asset' ? 'asset' : 'material' }),
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
-    const corpId = num(head.corp_id ?? stored?.head.corp_id);
+    // Blank, too long, unknown and impossible values were refused by the declaration; what is left is the requisition's own.
+    const corpId = idOf(head.corp_id ?? stored?.head.corp_id);
     const corp = ctx.state.corps.find((c) => c.id === corpId);
     if (!corp) return refuse('no_corp', '请选择公司');
     if (!inCompanies(me, corpId)) return refuse('bad_corp', '只能为本人所属公司发起采购申请');
     const title = String(head.title ?? stored?.head.title ?? '').trim();
-    if ([...title].length > 100) return refuse('title_too_long', '事由最多 100 字');
     const prType = (head.pr_type ?? stored?.head.pr_type) === 'asset' ? 'asset' : 'material';
     const needDate = String(head.need_date ?? stored?.head.need_date ?? '').trim();
-    if (needDate && !isCalendarDate(needDate)) return refuse('bad_date', '需求日期不是有效的日期');
     const sent = input.lines ?? stored?.lines ?? [];
     if (!sent.length) return refuse('no_lines', '请至少填写一行');
     const lines: Record<string, unknown>[] = [];
@@ -195,7 +172,7 @@ function takenCents(ctx: ServerContext, test: (l: Record<string, unknown>) => bo
   for (const d of docsOf(ctx, 'pr')) {
     const inst = engineOf(ctx.state).instances.get(d.number);
     if (!inst || !['running', 'revise', 'done'].includes(inst.status)) continue;
-    for (const l of d.lines) if (num(l.year) === year && test(l)) sum += centsOf(l.amount) ?? 0n;
+    for (const l of d.lines) if (Number(l.year) === year && test(l)) sum += centsOf(l.amount) ?? 0n;
   }
   return sum;
 }
@@ -227,12 +204,12 @@ export const purPrActions: ActionTable = {
       if (corpId && !inCompanies(me, corpId)) return fail('out_of_scope', '该公司不在您的数据范围内');
       const items: Record<string, unknown>[] = [];
       for (const d of docsOf(ctx, 'pr')) {
-        const corp = num(d.head.corp_id);
+        const corp = idOf(d.head.corp_id);
         if (d.status !== '完成' || !inCompanies(me, corp) || (corpId && corp !== corpId)) continue;
         for (const l of d.lines) {
-          if (supId && num(l.suggest_sup_id) !== supId) continue;
+          if (supId && idOf(l.suggest_sup_id) !== supId) continue;
           if (!keywordHits(kw, d.number, String(l.item_name ?? ''), String(l.mat_name ?? ''))) continue;
-          const avail = prLineBalance(ctx, num(l.id));
+          const avail = prLineBalance(ctx, idOf(l.id));
           if (avail <= 0) continue;
           items.push({
             pr_line_id: l.id, doc_no: d.number, corp_id: corp, mat_id: l.mat_id, item_name: l.item_name || l.mat_name, unit: l.unit ?? '',
@@ -288,14 +265,14 @@ export const purPrActions: ActionTable = {
         if (!dept || !costSubject(dept.id, subjectId)) return fail('bad_subject', '预算科目不存在');
         if (!inCompanies(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
         const row = year === yearOf(ctx.clock()) ? SEED_COST_BUDGETS.find((b) => b.dept_id === dept.id && b.subject_id === subjectId) : undefined;
-        const taken = takenCents(ctx, (l) => l.budget_kind === 'costs_info' && num(l.dept_id) === dept.id && num(l.budget_subject_id) === subjectId, year);
+        const taken = takenCents(ctx, (l) => l.budget_kind === 'costs_info' && idOf(l.dept_id) === dept.id && idOf(l.budget_subject_id) === subjectId, year);
         return envelope(snapshot(row ? BigInt(row.total) : null, BigInt(row?.used ?? 0) + taken));
       }
       if (kind === 'fa_plan_line') {
         const p = SEED_PLAN_LINES.find((x) => x.id === subjectId);
         if (!p) return fail('bad_subject', '资产计划行不存在');
         if (!inCompanies(me, p.corp_id)) return fail('out_of_scope', '该计划行不在您的数据范围内');
-        const taken = takenCents(ctx, (l) => l.budget_kind === 'fa_plan_line' && num(l.budget_subject_id) === p.id, year);
+        const taken = takenCents(ctx, (l) => l.budget_kind === 'fa_plan_line' && idOf(l.budget_subject_id) === p.id, year);
         return envelope(snapshot(BigInt(p.amount), taken));
       }
       return fail('bad_kind', '预算类型有误');

@@ -4,10 +4,11 @@
 // The supplier and company of each line come from its receipt and must be the
 // head's; the price defaults to the received one and may not exceed it. Final
 // approval issues the stock outbound (OUT.RTN) and books a negative payable.
+import { PTR_KIND, PTR_REASONS as REASON_TEXT, PUR_RIGHTS } from '../../../wire/kinds/pur';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse } from '../kit';
+import { docsOf, idOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse } from '../kit';
 import { envelope, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf, operate, startInstance, stamp } from '../workflow';
@@ -22,8 +23,8 @@ import { supplierOf } from './purSup';
 import { assignLineIds, ibLineReturnable, isPostedIb, lineOf, returnedByIbLine } from './purRoad';
 import { keptStore, perServer, type BackendModule } from '../module';
 
-export const PTR_RIGHT = 'pur.ptr';
-export const PTR_REASONS = ['quality', 'exchange', 'agreement'] as const;
+export const PTR_RIGHT = PUR_RIGHTS.ptr;
+export const PTR_REASONS = Object.keys(REASON_TEXT) as (keyof typeof REASON_TEXT)[];
 
 export interface ReturnOutbound {
   doc_no: string;
@@ -112,21 +113,20 @@ export interface ReceivedLine {
   ccyName: string;
 }
 
-const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 function receivedOf(ctx: ServerContext, ib: StoredDoc, line: Record<string, unknown>): ReceivedLine {
   // A receipt names its supplier; one that does not takes its order's.
-  const po = lineOf(ctx, 'po', num(line.src_po_line_id ?? line.po_line_id));
-  const mat = mdmStore(ctx.state).mats.find((m) => m.id === num(line.mat_id));
+  const po = lineOf(ctx, 'po', idOf(line.src_po_line_id ?? line.po_line_id));
+  const mat = mdmStore(ctx.state).mats.find((m) => m.id === idOf(line.mat_id));
   const price = line.unit_price ?? po?.line.unit_price ?? null;
-  const supId = num(ib.head.sup_id) || num(po?.doc.head.sup_id);
-  const ccy = expRef(ctx.state).currencies.find((c) => c.id === num(po?.doc.head.ccy_id));
+  const supId = idOf(ib.head.sup_id) || idOf(po?.doc.head.sup_id);
+  const ccy = expRef(ctx.state).currencies.find((c) => c.id === idOf(po?.doc.head.ccy_id));
   return {
-    ibLineId: num(line.id), ibDocNo: ib.number, poDocNo: po?.doc.number ?? '',
-    matId: num(line.mat_id), matName: txt(line.mat_name) || mat?.name || '', matNum: txt(line.mat_num) || mat?.num || '',
+    ibLineId: idOf(line.id), ibDocNo: ib.number, poDocNo: po?.doc.number ?? '',
+    matId: idOf(line.mat_id), matName: txt(line.mat_name) || mat?.name || '', matNum: txt(line.mat_num) || mat?.num || '',
     price, supId, supName: supplierOf(ctx, supId)?.name ?? (txt(ib.head.sup_name) || txt(po?.doc.head.sup_name)),
-    corpId: num(ib.head.corp_id) || num(po?.doc.head.corp_id), ccyName: ccy && !ccy.is_base ? ccy.name : '',
+    corpId: idOf(ib.head.corp_id) || idOf(po?.doc.head.corp_id), ccyName: ccy && !ccy.is_base ? ccy.name : '',
   };
 }
 
@@ -164,16 +164,16 @@ interface CheckedLine { line: Record<string, unknown>; recv: ReceivedLine; units
  */
 function checkLines(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[], self?: string): CheckedLine[] | Refusal {
   if (lines.length === 0) return refuse('no_lines', '请从已收货行挑行');
-  const supId = num(head.sup_id);
-  const corpId = num(head.corp_id);
+  const supId = idOf(head.sup_id);
+  const corpId = idOf(head.corp_id);
   const mine = new Map<number, number>();
   const out: CheckedLine[] = [];
   for (const [i, line] of lines.entries()) {
     const at = `第 ${i + 1} 行`;
-    const recv = receivedLine(ctx, num(line.reversal_ib_line_id));
+    const recv = receivedLine(ctx, idOf(line.reversal_ib_line_id));
     if (!recv || !inCompanies(me, recv.corpId)) return refuse('bad_line', `${at}必须从已收货行挑行`);
     if (recv.supId !== supId || recv.corpId !== corpId) return refuse('line_mismatch', `${at}的供应商或公司与表头不一致`);
-    if (num(line.mat_id) !== recv.matId) return refuse('bad_line', `${at}的物料与原入库行不一致`);
+    if (idOf(line.mat_id) !== recv.matId) return refuse('bad_line', `${at}的物料与原入库行不一致`);
     // One return, one currency: its amount becomes one payable.
     if (out.length && recv.ccyName !== out[0].recv.ccyName) return refuse('mixed_currency', `${at}与第 1 行币种不同，请分开退货`);
     const qty = positive(line.quantity, 4);
@@ -210,11 +210,11 @@ function book(ctx: ServerContext, d: StoredDoc): void {
   if (bookedOf(ctx, d.number)) return;
   const b = ptrBook(ctx.state);
   const day = dateOf(ctx.clock());
-  const corpId = num(d.head.corp_id);
-  const supId = num(d.head.sup_id);
+  const corpId = idOf(d.head.corp_id);
+  const supId = idOf(d.head.sup_id);
   b.outbounds.push({
     doc_no: `RTN${day.replace(/-/g, '')}${String(b.nextOutbound++).padStart(4, '0')}`, move_type_code: 'OUT.RTN', ptr_doc_no: d.number, corp_id: corpId, sup_id: supId,
-    lines: d.lines.map((l) => ({ ib_line_id: num(l.reversal_ib_line_id), mat_id: num(l.mat_id), quantity: num(l.quantity), unit_price: decimalOut(l.unit_price), amount: yuanOf(l.amount) })),
+    lines: d.lines.map((l) => ({ ib_line_id: idOf(l.reversal_ib_line_id), mat_id: idOf(l.mat_id), quantity: qtyNumber(qtyUnits(l.quantity)), unit_price: decimalOut(l.unit_price), amount: yuanOf(l.amount) })),
     posted_at: stamp(ctx.clock()),
   });
   for (const hear of returnBooked) hear(ctx, b.outbounds[b.outbounds.length - 1]);
@@ -235,7 +235,7 @@ function returnPlan(ctx: ServerContext, d: StoredDoc): DocPlan {
   const fc = ccy.ccy_id ? { ccy_id: ccy.ccy_id, ccy_cents: orig, rate: payable.rate } : {};
   const title = `采购退货 ${d.number} ${txt(d.head.title)}`.trim();
   return {
-    corp_id: num(d.head.corp_id), title, conds: [],
+    corp_id: idOf(d.head.corp_id), title, conds: [],
     entries: [
       { slot: 2, dc: 'D', cents: local, conds: [['sup', String(payable.sup_id)]], dims: { sup: payable.sup_id }, ...fc },
       { slot: 1, dc: 'C', cents: local },
@@ -250,36 +250,23 @@ registerPoster({
   plan: (ctx, d) => returnPlan(ctx, d),
 });
 
-const HEAD = { title: '事由', corp_id: '公司', sup_id: '供应商', remark: '备注' };
-
 export const ptrKind: DocKind = defineDocKind({
-  domain: 'pur',
-  kind: 'ptr',
-  label: '采购退货',
+  decl: PTR_KIND,
   prefix: 'PTR',
-  headFields: { ...HEAD, corp: '公司名称', sup_name: '供应商名称', amount: '退货金额', ccy_name: '币种' },
-  lineFields: { reversal_ib_line_id: '原入库行', mat_id: '物料', quantity: '退货数量', unit_price: '单价', reason: '原因' },
-  editable: Object.keys(HEAD),
-  required: { title: '请填写事由' },
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  rights: { list: PTR_RIGHT, save: PTR_RIGHT, delete: PTR_RIGHT, submit: PTR_RIGHT },
   // The list's status filter: never submitted (or sent back), in approval, approved.
   filters: { status: (d, v) => (v === 'draft' ? d.status === '' : v === 'running' ? d.status === '审批中' || d.status === '待修改' : d.status === v) },
   listRow: (d, ctx) => ({
     id: d.number, doc_no: d.number, title: d.head.title ?? '', supplier: d.head.sup_name ?? '', amount: yuan(linesCents(d)), ccy_name: d.head.ccy_name ?? '',
-    corp_id: num(d.head.corp_id), corporation_unit: d.head.corp ?? '', status: d.status, status_text: statusTextOf(ctx, d),
+    corp_id: idOf(d.head.corp_id), corporation_unit: d.head.corp ?? '', status: d.status, status_text: statusTextOf(ctx, d),
     user: d.head.user ?? '', created_at: dateOf(d.createdAt),
   }),
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
     const merged = { ...stored?.head, ...head };
+    // Blank, too long and unknown values were refused by the declaration.
     const title = txt(merged.title).trim();
-    if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
-    if (txt(merged.remark).length > 200) return refuse('remark_too_long', '备注最多 200 字');
-    const supId = num(merged.sup_id);
-    if (supId <= 0) return refuse('no_supplier', '请选择供应商');
-    const corpId = num(merged.corp_id);
+    const supId = idOf(merged.sup_id);
+    const corpId = idOf(merged.corp_id);
     const corp = ctx.state.corps.find((c) => c.id === corpId);
     if (!corp) return refuse('no_corp', '请选择公司');
     if (!inCompanies(me, corpId)) return refuse('out_of_scope', '只能在本人所属公司退货');
@@ -299,7 +286,7 @@ export const ptrKind: DocKind = defineDocKind({
     const checked = checkLines(ctx, me, d.head, d.lines, d.number);
     if (isRefusal(checked)) return checked;
   },
-  routing: (d) => ({ doc_type: 'ptr', title: d.head.title ?? '', corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), amount: yuan(linesCents(d)) }),
+  routing: (d) => ({ doc_type: 'ptr', title: d.head.title ?? '', corp_id: idOf(d.head.corp_id), sup_id: idOf(d.head.sup_id), amount: yuan(linesCents(d)) }),
   // A return booked to the payables is the ledger's now, whatever its approval says.
   checkDelete: (ctx, d) => (bookedOf(ctx, d.number) ? refuse('booked', '退货已挂应付，不能删除') : undefined),
   onFinal: (ctx, d) => book(ctx, d),
@@ -307,7 +294,7 @@ export const ptrKind: DocKind = defineDocKind({
   detailWithoutAuthor: true,
   detailExtra: (ctx, d) => ({
     form: {
-      title: d.head.title ?? '', corp_id: num(d.head.corp_id), corp: d.head.corp ?? '', sup_id: num(d.head.sup_id), supplier: d.head.sup_name ?? '',
+      title: d.head.title ?? '', corp_id: idOf(d.head.corp_id), corp: d.head.corp ?? '', sup_id: idOf(d.head.sup_id), supplier: d.head.sup_name ?? '',
       remark: d.head.remark ?? '', status: d.status, status_text: statusTextOf(ctx, d),
       amount: yuan(linesCents(d)), ccy_name: d.head.ccy_name ?? '',
     },

@@ -3,10 +3,11 @@
 // supplier or common (supplier 0), and takes part in fetching once finally
 // approved. The server keeps the company, the supplier's name and the material
 // names itself; every price must be above zero.
+import { PUR_RIGHTS, SPP_KIND } from '../../../wire/kinds/pur';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, inCompanies, isCalendarDate, refuse, todayOf } from '../kit';
+import { docsOf, FINISHED, idOf, inCompanies, isCalendarDate, refuse, todayOf } from '../kit';
 import type { BackendModule } from '../module';
 import { outOfRange, RANGE_TEXT } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -18,17 +19,10 @@ import { matPickAction } from './matPick';
 import { isDecimal, isPositive, mdmStore } from './mdmStore';
 import { supplierOf, supInScope } from './purSup';
 
-export const SPP_RIGHT = 'pur.spp';
-const PO_RIGHT = 'pur.po';
-
-const HEAD: Record<string, string> = {
-  title: '事由', corp_id: '公司', sup_id: '供应商', ccy_id: '币种', valid_from: '生效日', valid_to: '失效日', remark: '备注',
-};
-const SERVER_HEAD: Record<string, string> = { supplier: '供应商名称', corporation_unit: '公司名称', spp_id: '价格表编号' };
-const LINES: Record<string, string> = { mat_id: '物料', unit_price: '含税单价', tax_rate: '税率', min_qty: '起订量', lead_time: '交期(天)' };
+export const SPP_RIGHT = PUR_RIGHTS.spp;
+const PO_RIGHT = PUR_RIGHTS.po;
 
 const sppDocs = (ctx: ServerContext) => docsOf(ctx, 'spp');
-const num = (v: unknown) => Number(v) || 0;
 
 /** A decimal text as sent (number or text), trimmed; "" for nothing. Numbers go through their shortest text, so 1e-7 is no decimal here. */
 const decimalText = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '');
@@ -45,12 +39,12 @@ const decimals = (t: string) => (t.split('.')[1] ?? '').length;
 
 const baseCcy = (ctx: ServerContext) => expRef(ctx.state).currencies.find((c) => c.is_base)!;
 
-const supName = (ctx: ServerContext, d: StoredDoc) => (num(d.head.sup_id) ? supplierOf(ctx, num(d.head.sup_id))?.name ?? String(d.head.supplier ?? '') : '');
+const supName = (ctx: ServerContext, d: StoredDoc) => (idOf(d.head.sup_id) ? supplierOf(ctx, idOf(d.head.sup_id))?.name ?? String(d.head.supplier ?? '') : '');
 
 function listRow(ctx: ServerContext, d: StoredDoc) {
   return {
-    id: num(d.head.spp_id), corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), supplier: supName(ctx, d),
-    ccy_id: num(d.head.ccy_id), valid_from: d.head.valid_from ?? '', valid_to: d.head.valid_to ?? '',
+    id: idOf(d.head.spp_id), corp_id: idOf(d.head.corp_id), sup_id: idOf(d.head.sup_id), supplier: supName(ctx, d),
+    ccy_id: idOf(d.head.ccy_id), valid_from: d.head.valid_from ?? '', valid_to: d.head.valid_to ?? '',
   };
 }
 
@@ -59,8 +53,8 @@ function nextIds(ctx: ServerContext) {
   let list = 0;
   let line = 0;
   for (const d of sppDocs(ctx)) {
-    list = Math.max(list, num(d.head.spp_id));
-    for (const l of d.lines) line = Math.max(line, num(l.id));
+    list = Math.max(list, idOf(d.head.spp_id));
+    for (const l of d.lines) line = Math.max(line, idOf(l.id));
   }
   return { list: list + 1, line: line + 1 };
 }
@@ -72,7 +66,7 @@ function checkLines(ctx: ServerContext, corpId: number, raw: Record<string, unkn
   const out: Record<string, unknown>[] = [];
   for (const [i, l] of raw.entries()) {
     const at = `第 ${i + 1} 行：`;
-    const mat = mats.find((m) => m.id === num(l.mat_id));
+    const mat = mats.find((m) => m.id === idOf(l.mat_id));
     if (!mat || mat.corp_id !== corpId) return refuse('bad_mat', `${at}物料不存在或不属于该公司`);
     if (mat.status !== 'active') return refuse('mat_stopped', `${at}物料「${mat.name}」已停用`);
     const price = decimalText(l.unit_price);
@@ -94,14 +88,14 @@ function checkLines(ctx: ServerContext, corpId: number, raw: Record<string, unkn
 
 function prepare(ctx: ServerContext, head: Record<string, unknown>, me: UserRecord, stored: StoredDoc | undefined): Refusal | void {
   const pickV = (k: string) => (k in head ? head[k] : stored?.head[k]);
+  // Blank, too long and impossible values were refused by the declaration; what is left is the price list's own.
   const title = String(pickV('title') ?? '').trim();
-  if (!title) return refuse('title_required', '请填写事由');
-  if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
-  const corpId = num(pickV('corp_id'));
+  const corpId = idOf(pickV('corp_id'));
   const corp = ctx.state.corps.find((c) => c.id === corpId);
   if (!corp) return refuse('corp_required', '请选择公司');
   if (!inCompanies(me, corpId)) return refuse('out_of_scope', '只能为本人所属公司录价');
-  const supId = num(pickV('sup_id'));
+  // A negative id names no supplier (refused below), not the common list.
+  const supId = Number(pickV('sup_id')) || 0;
   let supplier = '';
   if (supId) {
     const s = supplierOf(ctx, supId);
@@ -110,15 +104,12 @@ function prepare(ctx: ServerContext, head: Record<string, unknown>, me: UserReco
     supplier = s.name;
   }
   const ccyRaw = pickV('ccy_id');
-  const ccy = ccyRaw === null || ccyRaw === undefined || ccyRaw === '' || ccyRaw === 0 ? baseCcy(ctx) : expRef(ctx.state).currencies.find((c) => c.id === num(ccyRaw));
+  const ccy = ccyRaw === null || ccyRaw === undefined || ccyRaw === '' || ccyRaw === 0 ? baseCcy(ctx) : expRef(ctx.state).currencies.find((c) => c.id === idOf(ccyRaw));
   if (!ccy) return refuse('bad_ccy', '币种不存在');
   const from = String(pickV('valid_from') ?? '').trim();
-  if (!isCalendarDate(from)) return refuse('bad_valid_from', '生效日应为有效日期（YYYY-MM-DD）');
   const to = String(pickV('valid_to') ?? '').trim();
-  if (to && !isCalendarDate(to)) return refuse('bad_valid_to', '失效日应为有效日期（YYYY-MM-DD），或留空');
   if (to && to < from) return refuse('bad_valid_to', '失效日不能早于生效日');
   const remark = String(pickV('remark') ?? '');
-  if (remark.length > 200) return refuse('remark_too_long', '备注最多 200 字');
   Object.assign(head, {
     title, corp_id: corpId, corporation_unit: corp.name, sup_id: supId, supplier, ccy_id: ccy.id, valid_from: from, valid_to: to, remark,
   });
@@ -128,23 +119,13 @@ function prepare(ctx: ServerContext, head: Record<string, unknown>, me: UserReco
 const SPP_TEMPLATE = [{ key: 'n1', name: '采购经理审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } }];
 
 export const sppKind: DocKind = defineDocKind({
-  domain: 'pur',
-  kind: 'spp',
-  label: '采购价格表',
+  decl: SPP_KIND,
   prefix: 'SPP',
-  headFields: { ...HEAD, ...SERVER_HEAD },
-  lineFields: LINES,
-  editable: Object.keys(HEAD),
-  titleField: 'title',
-  statusText: { running: '审批中', revise: '待修改', done: FINISHED, denied: '', withdrawn: '', terminated: '' },
-  // Readers see the lists of their own companies; the author and the approvers see theirs wherever they are.
-  rights: { list: SPP_RIGHT, save: SPP_RIGHT, delete: SPP_RIGHT, submit: SPP_RIGHT, readAll: SPP_RIGHT },
-  readScope: { corpField: 'corp_id' },
   statusShown: (d) => (d.status === FINISHED ? '已完成' : undefined),
   listRow: (d, ctx) => listRow(ctx, d),
   filters: {
-    sup_id: (d, v) => !intField(v, 0) || num(d.head.sup_id) === intField(v, 0),
-    scope: (d, v) => (v === 'own' ? num(d.head.sup_id) > 0 : v === 'common' ? num(d.head.sup_id) === 0 : true),
+    sup_id: (d, v) => !intField(v, 0) || idOf(d.head.sup_id) === intField(v, 0),
+    scope: (d, v) => (v === 'own' ? idOf(d.head.sup_id) > 0 : v === 'common' ? idOf(d.head.sup_id) === 0 : true),
   },
   statusFilter: {
     draft: (d) => d.status === '',
@@ -155,19 +136,19 @@ export const sppKind: DocKind = defineDocKind({
     const r = prepare(ctx, input.head, input.me, input.stored);
     if (r) return r;
     const sent = input.lines ?? input.stored?.lines;
-    const lines = checkLines(ctx, num(input.head.corp_id), sent ?? []);
+    const lines = checkLines(ctx, idOf(input.head.corp_id), sent ?? []);
     if (!Array.isArray(lines)) return lines;
     input.lines = lines;
   },
   // A kept list whose company or materials changed since it was saved is judged again.
   checkSubmit: (ctx, d, me) => {
-    if (!inCompanies(me, num(d.head.corp_id))) return refuse('out_of_scope', '只能提交本人所属公司的价格表');
-    const lines = checkLines(ctx, num(d.head.corp_id), d.lines);
+    if (!inCompanies(me, idOf(d.head.corp_id))) return refuse('out_of_scope', '只能提交本人所属公司的价格表');
+    const lines = checkLines(ctx, idOf(d.head.corp_id), d.lines);
     if (!Array.isArray(lines)) return lines;
   },
   detailExtra: (ctx, d) => ({
     form: {
-      title: d.head.title ?? '', corp_id: num(d.head.corp_id), corporation_unit: d.head.corporation_unit ?? '', sup_id: num(d.head.sup_id), supplier: supName(ctx, d),
+      title: d.head.title ?? '', corp_id: idOf(d.head.corp_id), corporation_unit: d.head.corporation_unit ?? '', sup_id: idOf(d.head.sup_id), supplier: supName(ctx, d),
       ccy_id: d.head.ccy_id ?? null, valid_from: d.head.valid_from ?? '', valid_to: d.head.valid_to ?? '', remark: d.head.remark ?? '',
       status: d.status, status_text: statusTextOf(ctx, d),
     },
@@ -189,13 +170,13 @@ export interface PriceQuery { mat_id: number; sup_id: number; corp_id: number; d
 export function fetchPrice(ctx: ServerContext, q: PriceQuery): { doc: StoredDoc; line: Record<string, unknown> } | null {
   let best: { doc: StoredDoc; line: Record<string, unknown>; own: boolean } | null = null;
   for (const d of sppDocs(ctx)) {
-    if (d.status !== FINISHED || num(d.head.corp_id) !== q.corp_id || num(d.head.ccy_id) !== q.ccy_id) continue;
-    const sup = num(d.head.sup_id);
+    if (d.status !== FINISHED || idOf(d.head.corp_id) !== q.corp_id || idOf(d.head.ccy_id) !== q.ccy_id) continue;
+    const sup = idOf(d.head.sup_id);
     if (sup !== 0 && sup !== q.sup_id) continue;
     const from = String(d.head.valid_from ?? '');
     const to = String(d.head.valid_to ?? '');
     if (!from || from > q.date || (to && to < q.date)) continue;
-    const line = d.lines.find((l) => num(l.mat_id) === q.mat_id);
+    const line = d.lines.find((l) => idOf(l.mat_id) === q.mat_id);
     if (!line) continue;
     const own = sup !== 0;
     const better = !best || (own !== best.own ? own
@@ -224,7 +205,7 @@ export const purSppActions: ActionTable = {
       if (!hit) return envelope({ unit_price: null });
       return envelope({
         unit_price: hit.line.unit_price, tax_rate: hit.line.tax_rate, min_qty: hit.line.min_qty, lead_time: hit.line.lead_time,
-        doc_no: hit.doc.number, sup_id: num(hit.doc.head.sup_id), valid_from: hit.doc.head.valid_from,
+        doc_no: hit.doc.number, sup_id: idOf(hit.doc.head.sup_id), valid_from: hit.doc.head.valid_from,
       });
     },
   },

@@ -2,25 +2,22 @@
 // detail, exact line amounts, the save checks in their order and the payload.
 // Quantities and prices stay decimal texts so that nothing passes through a
 // double on its way to the amount.
+import { missingOf, requiredText, type SentOf } from '../../../../wire/kind';
+import { PO_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
+import { emptyRecord, parseRecord, payloadOf } from '../../../components/docs/kindForm';
 import { centsToAmount, centsToText, decimalToWire, lineCents, toCents, toDecimal, type Decimal } from '../../../components/money';
 import { formatQty, txt } from '../../../components/format';
 import { tempLineKey } from '../../../components/docs/lineKey';
 
-export interface PoHead {
-  title: string;
-  corp_id: number;
+/** The head a save sends, as declared, with the names shown beside it. */
+export type PoHead = SentOf<typeof PO_KIND.head> & {
   corp: string;
-  sup_id: number;
   sup_name: string;
-  payment_term: string;
-  delivery_date: string;
-  is_framework: boolean;
-  requires_stamp: boolean;
   /** The order currency's name; empty until the server or the supplier names one. */
   ccy_name: string;
   ccy_id: number;
-}
+};
 
 export interface PoLine {
   /** The row's key for the whole life of the form: price replies find their line by it. */
@@ -65,9 +62,9 @@ export interface PrOpenRow {
 }
 
 export const PO_TEXT = {
-  noTitle: '请填写事由',
-  noCorp: '请选择公司',
-  noSup: '请选择供应商',
+  noTitle: requiredText(PO_KIND.head.title),
+  noCorp: requiredText(PO_KIND.head.corp_id),
+  noSup: requiredText(PO_KIND.head.sup_id),
   noLines: '请至少添加一行明细（申请挑行或框架直开）',
   noName: (n: number) => `第 ${n} 行未填写名称`,
   noQty: (n: number) => `第 ${n} 行未填写数量`,
@@ -101,7 +98,7 @@ export function decText(v: unknown): string {
 }
 
 export const emptyHead = (corpId = 0, corp = ''): PoHead => ({
-  title: '', corp_id: corpId, corp, sup_id: 0, sup_name: '', payment_term: '', delivery_date: '', is_framework: false, requires_stamp: false, ccy_name: '', ccy_id: 0,
+  ...emptyRecord(PO_KIND.head), corp_id: corpId, corp, sup_name: '',
 });
 
 export const emptyLine = (): PoLine => ({
@@ -111,11 +108,8 @@ export const emptyLine = (): PoLine => ({
 });
 
 export function headOf(form: Rec, supplier: unknown): PoHead {
-  return {
-    title: txt(form.title), corp_id: Number(form.corp_id) || 0, corp: txt(form.corporation_unit), sup_id: Number(form.sup_id) || 0,
-    sup_name: txt(supplier) || txt(form.supplier), payment_term: txt(form.payment_term), delivery_date: txt(form.delivery_date),
-    is_framework: form.is_framework === true, requires_stamp: form.requires_stamp === true, ccy_name: txt(form.ccy_name), ccy_id: Number(form.ccy_id) || 0,
-  };
+  const h = parseRecord(PO_KIND.head, form);
+  return { ...h, corp: h.corporation_unit, sup_name: txt(supplier) || h.supplier };
 }
 
 export function lineOf(l: Rec): PoLine {
@@ -180,11 +174,10 @@ export function isCalendarDate(text: string): boolean {
   return d.getUTCFullYear() === +m[1] && d.getUTCMonth() === +m[2] - 1 && d.getUTCDate() === +m[3];
 }
 
-/** The first save check that fails, or null. */
+/** The first save check that fails, or null: the order names one thing to fix at a time, its reason first. */
 export function poFailure(head: PoHead, lines: readonly PoLine[]): string | null {
-  if (!head.title.trim()) return PO_TEXT.noTitle;
-  if (!head.corp_id) return PO_TEXT.noCorp;
-  if (!head.sup_id) return PO_TEXT.noSup;
+  const [missing] = missingOf(PO_KIND.head, head);
+  if (missing) return missing.message;
   if (!lines.length) return PO_TEXT.noLines;
   for (const [i, l] of lines.entries()) {
     const n = i + 1;
@@ -204,10 +197,7 @@ const wireNumber = (t: string): number | string => decimalToWire(t.trim()) ?? Nu
 /** What a save sends: the head and one entry per line; ids, states and price marks stay on the page. */
 export function savePayload(head: PoHead, lines: readonly PoLine[]): { formItem: Rec; subList: Rec[] } {
   return {
-    formItem: {
-      title: head.title.trim(), corp_id: head.corp_id, sup_id: head.sup_id, payment_term: head.payment_term, delivery_date: head.delivery_date,
-      is_framework: head.is_framework, requires_stamp: head.requires_stamp,
-    },
+    formItem: payloadOf(PO_KIND.head, head),
     subList: lines.map((l) => ({
       src_pr_line_id: l.src_pr_line_id, mat_id: l.mat_id, item_name: l.mat_name.trim(), unit: l.unit, quantity: wireNumber(l.quantity),
       unit_price: wireNumber(l.unit_price), amount: centsToAmount(BigInt(amountCents(l))), inbound_mode: l.inbound_mode, wh_id: l.wh_id,

@@ -2,7 +2,10 @@
 // exact amount rule, the save checks in their order and the wire shapes.
 // Quantities, prices and amounts are kept as decimal texts so nothing passes
 // through a double.
+import { missingOf, type SentOf } from '../../../../wire/kind';
+import { PR_KIND, PR_TYPES } from '../../../../wire/kinds/pur';
 import type { BudgetCheck, Rec } from '../../../api/types';
+import { emptyRecord, parseRecord } from '../../../components/docs/kindForm';
 import { centsToField, lineCents, parseDecimal, toCentsBig } from '../../../components/money';
 import { txt as text } from '../../../components/format';
 import { tempLineId } from '../../../components/docs/lineKey';
@@ -11,16 +14,12 @@ export type PrType = 'material' | 'asset';
 export type InboundMode = 'warehouse' | 'direct' | 'none';
 export type BudgetKind = 'fa_plan_line' | 'costs_info' | '';
 
-export const PR_TYPE_LABEL: Readonly<Record<PrType, string>> = { material: '物料申请', asset: '资产申请' };
+export const PR_TYPE_LABEL: Readonly<Record<PrType, string>> = PR_TYPES;
 
-export interface PrHead {
-  title: string;
-  pr_type: PrType;
-  corp_id: number;
-  corp: string;
-  need_date: string;
-  status: string;
-}
+/** The head a save sends, as declared, with the company's name and the status shown beside it. */
+export type PrHead = Omit<SentOf<typeof PR_KIND.head>, 'pr_type'> & { pr_type: PrType; corp: string; status: string };
+
+export const emptyHead = (): PrHead => ({ ...emptyRecord(PR_KIND.head), pr_type: 'material', corp: '', status: '' });
 
 export interface PrLine {
   /** Stored id, or a temporary negative one for a line made here; never sent. */
@@ -126,8 +125,8 @@ export function afterCompanyChange(l: PrLine): PrLine {
 
 /** The first failing save check's text, or null: reason, company, then each line in order. */
 export function saveFailure(head: PrHead, lines: readonly PrLine[]): string | null {
-  if (!head.title.trim()) return '请填写事由';
-  if (!head.corp_id) return '请选择公司';
+  const [missing] = missingOf(PR_KIND.head, head);
+  if (missing) return missing.message;
   for (const [i, l] of lines.entries()) {
     const n = i + 1;
     if (!l.mat_name.trim() && !l.mat_id) return `第 ${n} 行未填写名称`;
@@ -171,10 +170,8 @@ export function lineOfDetail(r: Rec, now: Date = new Date()): PrLine {
 }
 
 export function headOfDetail(f: Rec): PrHead {
-  return {
-    title: text(f.title), pr_type: f.pr_type === 'asset' ? 'asset' : 'material', corp_id: Number(f.corp_id) || 0,
-    corp: text(f.corporation_unit), need_date: text(f.need_date), status: text(f.status),
-  };
+  const h = parseRecord(PR_KIND.head, f);
+  return { ...h, pr_type: h.pr_type === 'asset' ? 'asset' : 'material', corp: h.corporation_unit, status: text(f.status) };
 }
 
 /** The plain sum of the line amounts in cents, exact. */

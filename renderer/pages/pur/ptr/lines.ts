@@ -2,15 +2,17 @@
 // line returns one received line and keeps that receipt's supplier and
 // company; the table always holds a line (a blank one when nothing is picked);
 // amounts are exact cents of quantity × price.
+import { missingOf, requiredText, type SentOf } from '../../../../wire/kind';
+import { PTR_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
 import { formatQty, txt } from '../../../components/format';
 import { decimalToWire, lineCents, toDecimal } from '../../../components/money';
 import { tempLineId } from '../../../components/docs/lineKey';
 
 export const PTR_TEXT = {
-  noTitle: '请填写事由',
-  noSupplier: '请选择供应商',
-  noCorp: '请选择公司',
+  noTitle: requiredText(PTR_KIND.head.title),
+  noSupplier: requiredText(PTR_KIND.head.sup_id),
+  noCorp: requiredText(PTR_KIND.head.corp_id),
   notPicked: (i: number) => `第 ${i} 行必须从已收货行挑行`,
   noQty: (i: number) => `第 ${i} 行退货数量必须大于 0`,
   overOpen: (i: number, open: string) => `第 ${i} 行超出可退数量（可退 ${open}）`,
@@ -135,13 +137,14 @@ function compare(a: string, b: string): number {
   return l > r ? 1 : l < r ? -1 : 0;
 }
 
-export interface PtrHeadValues { title: string; corp_id: number; sup_id: number; sup_name: string; remark: string }
+/** The head a save sends, as declared, with the supplier's name shown beside it. */
+export type PtrHeadValues = SentOf<typeof PTR_KIND.head> & { sup_name: string };
 
 /** The save checks in their order: the first failure's text, or null. */
 export function ptrSaveFailure(head: PtrHeadValues, lines: readonly PtrLine[]): string | null {
-  if (!head.title.trim()) return PTR_TEXT.noTitle;
-  if (!head.sup_id) return PTR_TEXT.noSupplier;
-  if (!head.corp_id) return PTR_TEXT.noCorp;
+  // One thing to fix at a time, the reason first.
+  const [missing] = missingOf(PTR_KIND.head, head);
+  if (missing) return missing.message;
   for (const [k, l] of lines.entries()) {
     const i = k + 1;
     if (isBlank(l)) return PTR_TEXT.notPicked(i);

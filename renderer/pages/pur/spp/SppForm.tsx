@@ -3,6 +3,7 @@
 // the detail, and nothing is saved before they are read. Materials are picked
 // from the list's own company.
 import { useCallback, useEffect, useState, type Dispatch, type ReactElement, type SetStateAction } from 'react';
+import { SPP_KIND } from '../../../../wire/kinds/pur';
 import type { CcyRow } from '../../../api/mdm';
 import { sppDetail, sppSave, sppSubmit } from '../../../api/pur';
 import { matPick, type SdMatPickRow } from '../../../api/sales';
@@ -10,6 +11,7 @@ import { supList, type SupplierRow } from '../../../api/supplier';
 import type { Rec } from '../../../api/types';
 import { corpOptionsOf, loadCorporations } from '../../../components/corpSelect';
 import { Field, FieldGrid, InputField } from '../../../components/docs/fieldGrid';
+import { cellsOf } from '../../../components/docs/kindForm';
 import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
 import { todayStr } from '../../../components/format';
 import { LIST_TIMEOUT_MS } from '../../../components/listQuery';
@@ -179,7 +181,8 @@ export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, o
   const [matFor, setMatFor] = useState<number | null>(null);
   const patchLine = (id: number, p: Partial<SppLine>) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, ...p } : l)));
   const supText = head.sup_id ? head.supplier || `供应商 #${head.sup_id}` : SPP_TEXT.common;
-  const corpOptions = [{ value: '0', label: '请选择公司' }, ...corpOptionsOf(corps, head.corp_id, corpName)];
+  const cell = cellsOf(SPP_KIND.head, head, !ro);
+  const corpOptions = [{ value: '0', label: SPP_TEXT.noCorp }, ...corpOptionsOf(corps, head.corp_id, corpName)];
   const ccyOptions = ccys.map((c) => ({ value: String(c.id), label: `${c.num} ${c.name}` }));
   const counted = lines.filter((l) => l.mat_id > 0).length;
   const corpLabel = corps.find((c) => Number(c.id) === head.corp_id)?.name ?? corpName;
@@ -207,11 +210,11 @@ export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, o
     <>
       {choices.failed ? <LoadFailed className="spp-choices-failed" text={SPP_TEXT.choicesFailed} onRetry={choices.retry} /> : null}
       <FieldGrid>
-        <InputField label="事由" span={3} editable={!ro} value={head.title} placeholder="如：2027 年度溶剂协议价" onChange={(v) => patch({ title: v })} />
-        <Field label="公司" bare={!ro}>
+        <InputField {...cell('title')} span={3} editable={!ro} value={head.title} placeholder="如：2027 年度溶剂协议价" onChange={(v) => patch({ title: v })} />
+        <Field {...cell('corp_id')} bare={!ro}>
           {ro ? corpLabel || '—' : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => patch({ corp_id: Number(v) || 0 })} title="公司" />}
         </Field>
-        <Field label="供应商" span={2} bare={!ro} after={!ro ? <div className="fg-hint">{SPP_TEXT.commonHint}</div> : null}>
+        <Field {...cell('sup_id')} span={2} bare={!ro} after={!ro ? <div className="fg-hint">{SPP_TEXT.commonHint}</div> : null}>
           {ro ? supText : (
             <span className="spp-sup">
               <button type="button" className={head.sup_id ? 'btn' : 'btn spp-common'} onClick={() => setSupOpen(true)}>{supText}</button>
@@ -219,11 +222,11 @@ export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, o
             </span>
           )}
         </Field>
-        <Field label="币种" bare={!ro}>
+        <Field {...cell('ccy_id')} bare={!ro}>
           {ro ? ccyLabel || '—' : <Select value={head.ccy_id ? String(head.ccy_id) : ''} options={ccyOptions} onChange={(v) => patch({ ccy_id: Number(v) || 0 })} title="币种" />}
         </Field>
-        <InputField label="生效日" type="date" editable={!ro} value={head.valid_from} onChange={(v) => patch({ valid_from: v })} />
-        <InputField label="失效日" type="date" editable={!ro} value={head.valid_to} display={head.valid_to || '长期'} hint="留空 = 长期有效" onChange={(v) => patch({ valid_to: v })} />
+        <InputField {...cell('valid_from')} type="date" editable={!ro} value={head.valid_from} onChange={(v) => patch({ valid_from: v })} />
+        <InputField {...cell('valid_to')} type="date" editable={!ro} value={head.valid_to} display={head.valid_to || '长期'} hint="留空 = 长期有效" onChange={(v) => patch({ valid_to: v })} />
       </FieldGrid>
 
       <div className="spp-lines-head">

@@ -1,22 +1,15 @@
 // The price list's head and lines as the editor keeps them (numbers as typed
 // texts), read from the detail and turned into what a save sends, with the
 // checks a save makes first.
+import { requiredText, type SentOf } from '../../../../wire/kind';
+import { SPP_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
 import { parseDecimal } from '../../../components/money';
 import { txt } from '../../../components/format';
 import { tempLineId } from '../../../components/docs/lineKey';
 
-export interface SppHead {
-  title: string;
-  corp_id: number;
-  sup_id: number;
-  /** The supplier's name once known; "" for the common price or while only the id is at hand. */
-  supplier: string;
-  ccy_id: number;
-  valid_from: string;
-  valid_to: string;
-  remark: string;
-}
+/** The head a save sends, as declared, and the supplier's name once known ("" for the common price or while only the id is at hand). */
+export type SppHead = SentOf<typeof SPP_KIND.head> & { supplier: string };
 
 export interface SppLine {
   id: number;
@@ -37,8 +30,8 @@ export const SPP_TEXT = {
   onlyFinal: '终审完成才参与取价',
   latestWins: '取价取生效期最新的',
   submitted: '已提交审批 · 批完才参与取价',
-  noTitle: '请填写事由',
-  noCorp: '请选择公司',
+  noTitle: requiredText(SPP_KIND.head.title),
+  noCorp: requiredText(SPP_KIND.head.corp_id),
   noLines: '至少填写一行物料价',
   unknownHead: '价格表的公司或供应商尚未读到，不能保存',
   listFailed: '价格表加载失败',
