@@ -1,6 +1,6 @@
 // The lines of a document form: add with the ghost strip, change, remove, and
 // the exact total in cents (never a sum of floating-point yuan).
-import { useCallback, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useState, type Dispatch, type ReactElement, type ReactNode, type SetStateAction } from 'react';
 import { readDecimalText, type Precision } from '../decimalText';
 import { centsToText, sumToCentsBig, toDecimal } from '../money';
 import { SubTableGhost } from './formKit';
@@ -9,6 +9,8 @@ export { tempLineId, tempLineKey } from './lineKey';
 
 export interface LineTableOptions<L> {
   initial?: readonly L[] | (() => readonly L[]);
+  /** The lines held elsewhere (a form's record, `useDocRecord`): the table edits them there, and `initial` is not used. */
+  state?: readonly [readonly L[], Dispatch<SetStateAction<L[]>>];
   /** A new line for the ghost strip. */
   blank: () => L;
   /** A line's lasting identity, for the operations by key (a late reply finds its line by it). */
@@ -56,7 +58,8 @@ const filled = (v: unknown) => !(v === undefined || v === null || (typeof v === 
  *   … {lines.lines.map(…)} {lines.ghost(form.editable)} 合计 {lines.totalText}
  */
 export function useLineTable<L>(opts: LineTableOptions<L>): LineTable<L> {
-  const [lines, setLines] = useState<readonly L[]>(opts.initial ?? []);
+  const own = useState<readonly L[]>(opts.state ? [] : opts.initial ?? []);
+  const [lines, setLines] = (opts.state ?? own) as [readonly L[], Dispatch<SetStateAction<readonly L[]>>];
   const { onChange, blank, keyOf, keepOne } = opts;
   const edit = useCallback((next: (l: readonly L[]) => readonly L[]) => {
     setLines((l) => {

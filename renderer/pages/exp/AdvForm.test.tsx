@@ -7,16 +7,24 @@ type Acct = { success: boolean; data?: unknown };
 const acctCalls: { corp: unknown; answer: (e: Acct) => void }[] = [];
 const advSave = vi.fn(async () => ({ success: true, data: { doc_no: 'JZ1' } }));
 vi.mock('../../api/wf', async () => (await import('../../components/docs/testing/frameMocks')).wfApi);
-vi.mock('../../api/mdm', async () => (await import('../../components/docs/testing/frameMocks')).mdmApi);
+vi.mock('../../api/mdm', async () => ({
+  ...(await import('../../components/docs/testing/frameMocks')).mdmApi,
+  fetchCorpList: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }],
+}));
 vi.mock('../../core/counters', async () => (await import('../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
-vi.mock('../../core/currentUser', () => ({ currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '苏州总部' }) }));
 const initial = vi.hoisted(() => ({ id: 1 }));
-vi.mock('../../components/corpSelect', () => ({
-  loadCorporations: async () => [{ id: 1, name: '苏州总部' }, { id: 2, name: '昆山工厂' }],
-  chooseInitialCorp: async () => initial.id,
-  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
-    <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="1">一</option><option value="2">二</option></select>
+vi.mock('../../core/currentUser', async (orig) => ({
+  initialCorpOf: (await orig<typeof import('../../core/currentUser')>()).initialCorpOf,
+  currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: initial.id, name: '' }),
+}));
+// The company cell as a plain select, so a pick is one change event.
+vi.mock('../../components/corpSelect', async (orig) => ({
+  ...(await orig<object>()),
+  CorpField: ({ corpId, corps, onChange }: { corpId: number; corps: { corps: { id: number; name: string }[] }; onChange: (c: { id: number; name: string }) => void }) => (
+    <select aria-label="公司" value={String(corpId || '')} onChange={(e) => onChange(corps.corps.find((c) => String(c.id) === e.target.value)!)}>
+      <option value="">—</option><option value="1">一</option><option value="2">二</option>
+    </select>
   ),
 }));
 vi.mock('../../api/exp', async (orig) => ({
@@ -27,14 +35,15 @@ vi.mock('../../api/exp', async (orig) => ({
 }));
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { default: AdvForm, advSaveFailure } = await import('./AdvForm');
+const { clearCorpCache } = await import('../../components/corpSelect');
 
 const acct = (id: number, extra: Record<string, unknown> = {}) => ({
   id, status: 'active', borrow_limit: 1000, petty_limit: 0, deduct_ok: false, deduct_cap: '', pay_method: 'transfer',
   payee_name: `户${id}`, payee_account: '6225 8812 3456 7890', payee_bank: '招商银行', ...extra,
 });
-const flush = () => act(async () => { await Promise.resolve(); await Promise.resolve(); });
+const flush = () => act(async () => { for (let i = 0; i < 8; i++) await Promise.resolve(); });
 
-afterEach(() => { cleanup(); initial.id = 1; acctCalls.length = 0; toast.mockReset(); advSave.mockClear(); });
+afterEach(() => { cleanup(); clearCorpCache(); initial.id = 1; acctCalls.length = 0; toast.mockReset(); advSave.mockClear(); });
 
 describe('advance form', () => {
   it('shows the account of the company chosen last, whatever order the replies come in', async () => {

@@ -3,9 +3,10 @@
 // note; only the account read for the company chosen last counts.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { advDelete, advDetail, advSave, advSubmit, empAcctMy, type ClaimDetail, type EmpAcct } from '../../api/exp';
-import type { AttachmentItem, Rec } from '../../api/types';
+import type { Rec } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
-import { chooseInitialCorp, CorpSelect, loadCorporations } from '../../components/corpSelect';
+import { CorpField, useDocCorps } from '../../components/corpSelect';
+import { useDocRecord } from '../../components/docs/docRecord';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { FieldGrid, InputField } from '../../components/docs/fieldGrid';
@@ -55,29 +56,30 @@ function Seg<K extends string>({ items, active, disabled, onPick, titles }: { it
 export default function AdvForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const me = currentUser();
-  const [head, setHeadState] = useState<Rec>(() => (isNew ? { submitter_id: me.id, user: me.name, kind: 'advance', title: '' } : {}));
+  const rec = useDocRecord<Rec>({ empty: () => (isNew ? { submitter_id: me.id, user: me.name, kind: 'advance', title: '' } : {}), headOf: (h) => h, headIn: 'form' });
+  const { head, setHead: setHeadState } = rec;
   const [acct, setAcct] = useState<EmpAcct | null>(null);
   const [acctFailed, setAcctFailed] = useState(false);
   const [owed, setOwed] = useState<number | string>(0);
-  const [amountText, setAmountText] = useState('');
-  const [capText, setCapText] = useState('');
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  // What is being typed into the amounts; null shows the head's own value.
+  const [amountText, setAmountText] = useState<string | null>(null);
+  const [capText, setCapText] = useState<string | null>(null);
   const [titleOpen, setTitleOpen] = useState(false);
   const startAcct = useLatestRequest();
+  // The company whose account was asked for last.
+  const acctOf = useRef(0);
   const headRef = useRef(head);
   headRef.current = head;
 
   const form = useDocForm<ClaimDetail>({
     series,
     load: advDetail,
+    record: rec,
     onLoaded: (d) => {
-      const h = (d.form ?? {}) as Rec;
-      setHeadState(h);
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
       setAcct((d.acct as EmpAcct | null | undefined) ?? null);
-      setOwed((h.owed as number | string | undefined) ?? 0);
-      setAmountText(h.amount_orig === undefined || h.amount_orig === null ? '' : String(h.amount_orig));
-      setCapText(h.deduct_cap === undefined || h.deduct_cap === null || h.deduct_cap === '' ? '' : String(h.deduct_cap));
+      setOwed((((d.form ?? {}) as Rec).owed as number | string | undefined) ?? 0);
+      setAmountText(null);
+      setCapText(null);
     },
     itemOf: itemOfForm,
     save: ({ series: s, payload, attachIds, version }) => advSave(s, payload, attachIds, version),
@@ -95,6 +97,7 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
   const setHead = (patch: Rec) => { setHeadState((h) => ({ ...h, ...patch })); form.markChanged(); };
 
   const readAccount = (corpId: number) => {
+    acctOf.current = corpId;
     void startAcct(
       () => empAcctMy(corpId),
       (env) => {
@@ -107,24 +110,13 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
     );
   };
 
+  // The company list offers the user's own companies; the first choice follows the one rule.
+  const corps = useDocCorps(isNew, setHeadState, { all: false, nameKey: 'corporation_unit' });
+  // A new advance's company that came without a pick (the first choice, kept edits) has its account read too.
+  const corpId = Number(head.corp_id) || 0;
   useEffect(() => {
-    if (!isNew) return;
-    let live = true;
-    // The company list offers the user's own companies; the first choice follows the one rule.
-    void loadCorporations(false).then(async (own) => {
-      const id = await chooseInitialCorp(own);
-      const c = own.find((x) => Number(x.id) === id);
-      if (!live || !c) return;
-      let taken = false;
-      setHeadState((h) => {
-        if (h.corp_id) return h;
-        taken = true;
-        return { ...h, corp_id: id, corporation_unit: c.name };
-      });
-      if (taken) readAccount(id);
-    }, () => undefined);
-    return () => { live = false; };
-  }, [isNew]); // once per new form
+    if (isNew && corpId && acctOf.current !== corpId) readAccount(corpId);
+  }, [isNew, corpId]); // once per company
 
   if (form.loadView) return form.loadView;
 
@@ -146,6 +138,7 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
     return { ...head, acct_id: acct!.id, amount_orig: Number(head.amount_orig) };
   };
 
+  const moneyText = (v: unknown) => (v === undefined || v === null || v === '' ? '' : String(v));
   const onAmount = (t: string) => {
     setAmountText(t);
     const n = typedAmount(t);
@@ -165,18 +158,13 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
         <HeadCell {...cell('title')} span={3} testId="adv-title" onClick={editable ? () => setTitleOpen(true) : undefined}>
           {txt(head.title) || <Placeholder>请设置</Placeholder>}
         </HeadCell>
-        <HeadCell label="公司" required={cell('corp_id').required} field="corp_id" testId="adv-corp" bare={isNew && editable}>
-          {isNew && editable ? (
-            <CorpSelect value={head.corp_id ? String(head.corp_id) : ''} onChange={(v) => {
-              const id = Number(v);
-              if (!id) return;
-              // The list's own first choice is no edit of the user's: leaving asks nothing.
-              if (head.corp_id) setHead({ corp_id: id });
-              else setHeadState((h) => ({ ...h, corp_id: id }));
-              readAccount(id);
-            }} />
-          ) : txt(head.corporation_unit) || <Placeholder>请选择</Placeholder>}
-        </HeadCell>
+        <CorpField label="公司" required={cell('corp_id').required} field="corp_id" testId="adv-corp" editable={isNew && editable} corps={corps}
+          corpId={corpId} corpName={txt(head.corporation_unit)} emptyText={<Placeholder>请选择</Placeholder>}
+          onChange={(c) => {
+            if (!c.id) return;
+            setHead({ corp_id: c.id, corporation_unit: c.name });
+            readAccount(c.id);
+          }} />
         <HeadCell label="类型" bare testId="adv-kind">
           <Seg<AdvKind> items={[['advance', KIND_LABEL.advance], ['petty', KIND_LABEL.petty]]} active={kind} disabled={!editable} titles={KIND_DESC}
             onPick={(k) => setHead(k === 'petty' ? { kind: k, due_date: '' } : { kind: k })} />
@@ -185,8 +173,8 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
           ? <InputField label="归还日" type="date" testId="adv-due" editable={editable} min={todayStr()} value={txt(head.due_date)}
             display={txt(head.due_date) || <Placeholder>请设置</Placeholder>} onChange={(v) => setHead({ due_date: v })} />
           : <HeadCell label="归还日" testId="adv-due">无（备用金不设归还日）</HeadCell>}
-        <InputField label="申请金额" type="number" unit="元" placeholder="0.00" testId="adv-amount" editable={editable} value={amountText} onChange={onAmount}
-          onBlur={() => setAmountText(head.amount_orig === undefined || head.amount_orig === null ? '' : String(head.amount_orig))}
+        <InputField label="申请金额" type="number" unit="元" placeholder="0.00" testId="adv-amount" editable={editable} value={amountText ?? moneyText(head.amount_orig)} onChange={onAmount}
+          onBlur={() => setAmountText(null)}
           display={head.amount_base === undefined || head.amount_base === null ? '' : `${formatMoney(head.amount_base as number)} 元`} />
         <HeadCell label="收款方式" testId="adv-pay-method">
           {payMethod === 'cash' ? <>现金 <span className="adv-tag is-warn" title="您还没绑银行卡，这笔将以现金支付；绑卡后自动改为转账">未绑卡</span></>
@@ -205,9 +193,9 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
         </HeadCell>
         <HeadCell label="同意工资代扣" bare testId="adv-deduct">
           <Seg<'yes' | 'no'> items={[['yes', '同意'], ['no', '不同意']]} active={head.deduct_ok === true ? 'yes' : 'no'} disabled={!editable}
-            onPick={(k) => { if (k === 'yes') setHead({ deduct_ok: true }); else { setHead({ deduct_ok: false, deduct_cap: null }); setCapText(''); } }} />
+            onPick={(k) => { if (k === 'yes') setHead({ deduct_ok: true }); else { setHead({ deduct_ok: false, deduct_cap: null }); setCapText(null); } }} />
         </HeadCell>
-        <InputField label="代扣月上限" type="number" unit="元" placeholder="空 = 一次性扣" testId="adv-cap" editable={editable && head.deduct_ok === true} value={capText}
+        <InputField label="代扣月上限" type="number" unit="元" placeholder="空 = 一次性扣" testId="adv-cap" editable={editable && head.deduct_ok === true} value={capText ?? moneyText(head.deduct_cap)}
           onChange={(t) => { setCapText(t); setHead({ deduct_cap: t.trim() === '' ? null : typedAmount(t) }); }}
           display={head.deduct_ok !== true ? '未同意代扣'
             : head.deduct_cap !== null && head.deduct_cap !== undefined && head.deduct_cap !== '' ? `${formatMoney(head.deduct_cap as number)} 元 / 月` : '一次性扣'} />
@@ -217,9 +205,7 @@ export default function AdvForm({ series }: { series: string }): ReactElement {
         <InputField label="用途说明" type="textarea" span={3} maxLength={HEAD.purpose.max} placeholder="选填" testId="adv-purpose" editable={editable} value={txt(head.purpose)}
           onChange={(v) => setHead({ purpose: v })} />
       </FieldGrid>
-      <FormAttachments bizType="adv" bizDocNo={series} items={attachments} editable={editable || isNew} emptyHint="出差审批单、行程单等"
-        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType="adv" bizDocNo={series} {...form.attachmentProps} editable={editable || isNew} emptyHint="出差审批单、行程单等" />
       {titleOpen ? (
         <TextInputModal title="事由" value={txt(head.title)} onOk={(t) => setHead({ title: t.slice(0, HEAD.title.max) })} onClose={() => setTitleOpen(false)} />
       ) : null}

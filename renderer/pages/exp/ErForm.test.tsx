@@ -30,7 +30,7 @@ vi.mock('../../api/exp', async (orig) => ({
   })),
 }));
 vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
-vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }] }));
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }], fetchCorpList: async () => CORPS }));
 vi.mock('../../core/currentUser', async (orig) => ({
   ...(await orig<typeof import('../../core/currentUser')>()),
   currentUser: () => ({ id: 2, name: '李娜' }),

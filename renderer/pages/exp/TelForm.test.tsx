@@ -13,7 +13,7 @@ vi.mock('../../api/exp', async (orig) => ({
     new Promise((resolve) => budgets.push({ period, resolve }))),
 }));
 vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
-vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }] }));
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), getCcyList: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }], fetchCorpList: async () => [] }));
 vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => null }));
 vi.mock('../../components/corpSelect', async (orig) => ({ ...(await orig<typeof import('../../components/corpSelect')>()), loadCorporations: async () => [] }));
 vi.mock('./tel/own', async (orig) => ({

@@ -1,13 +1,14 @@
 // 坏账核销单: one employee account and the open advances written off, each with
 // its amount. The lines offered are always those of the account in the head;
 // a saved pick that is no longer open is dropped with a notice, never sent unseen.
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   noEvidenceReasonsOf, writeoffAcctSearch, writeoffCandidates, writeoffDelete, writeoffDetail, writeoffSave, writeoffSubmit, type ClaimDetail,
 } from '../../api/exp';
-import type { AttachmentItem, Rec } from '../../api/types';
+import type { Rec } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
 import { FormShell } from '../../components/docs/FormShell';
+import { useDocRecord } from '../../components/docs/docRecord';
 import { FormAttachments } from '../../components/docs/attachments';
 import { FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { TextInputModal } from '../../components/docs/formKit';
@@ -43,6 +44,8 @@ interface FoundAcct { acct_id: number; emp_id: number; emp: string; corp_id: num
 /** Picked cents per ledger line. */
 export type Picks = ReadonlyMap<number, number>;
 export const pickSum = (p: Picks): number => [...p.values()].reduce((a, b) => a + b, 0);
+/** A pick as the form's record holds it, in the order ticked. */
+interface PickLine { ledger_id: number; cents: number }
 
 /** The save checks in their order; only picks among the candidates are held to their open amount. */
 export function writeoffFailure(head: Rec, picks: Picks, candidates: readonly Candidate[]): string | null {
@@ -96,12 +99,16 @@ function AcctPicker({ onPick, onClose }: { onPick: (a: FoundAcct) => void; onClo
 export default function WriteoffForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const me = currentUser();
-  const [head, setHeadState] = useState<Rec>(() => (isNew ? { submitter_id: me.id, user: me.name, title: '', reason: '', amount_base: 0 } : {}));
-  const [picks, setPicks] = useState<Picks>(new Map());
+  const rec = useDocRecord<Rec, PickLine>({
+    empty: () => (isNew ? { submitter_id: me.id, user: me.name, title: '', reason: '', amount_base: 0 } : {}), headOf: (h) => h, headIn: 'form',
+  });
+  const { head, setHead: setHeadState, lines: pickLines, setLines: setPickLines } = rec;
+  const picks: Picks = useMemo(() => new Map(pickLines.map((l) => [l.ledger_id, l.cents])), [pickLines]);
+  const setPicks = (f: (p: Map<number, number>) => Map<number, number>) =>
+    setPickLines((ls) => [...f(new Map(ls.map((l) => [l.ledger_id, l.cents])))].map(([ledger_id, cents]) => ({ ledger_id, cents })));
   const [candidates, setCandidates] = useState<Candidate[]>([]);
   const [candFailed, setCandFailed] = useState(false);
   const [candLoads, setCandLoads] = useState(0);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [reasons, setReasons] = useState<Record<string, string>>(DEFAULT_REASONS);
   const [noEvidence, setNoEvidence] = useState<string[]>(['residual']);
   const [titleOpen, setTitleOpen] = useState(false);
@@ -111,21 +118,21 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
   const form = useDocForm<ClaimDetail>({
     series,
     load: writeoffDetail,
+    record: rec,
     onLoaded: (d) => {
       const h = (d.form ?? {}) as Rec;
-      setHeadState(h);
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
       const r = Array.isArray(d.reasons) ? Object.fromEntries((d.reasons as unknown as { key: string; label: string }[]).map((x) => [x.key, x.label])) : DEFAULT_REASONS;
       setReasons(Object.keys(r).length ? r : DEFAULT_REASONS);
       setNoEvidence(noEvidenceReasonsOf(d));
       const lines = Array.isArray(h.lines) ? (h.lines as Rec[]) : [];
-      setPicks(new Map(lines.map((l) => [Number(l.ledger_id), toCents(l.amount_orig) ?? 0])));
+      // The saved picks come inside the head.
+      setPickLines(lines.map((l) => ({ ledger_id: Number(l.ledger_id), cents: toCents(l.amount_orig) ?? 0 })));
     },
     itemOf: itemOfForm,
     save: ({ series: s, payload, attachIds, version }) => writeoffSave({ series: s, form: payload.form as Rec, lines: payload.lines as { ledger_id: number; amount: number }[], attachIds, version }),
     remove: writeoffDelete,
     submit: async (docNo, _cond, sel) => {
-      if (needsEvidence && attachments.length === 0) return { success: false, error: 'writeoff_no_evidence', message: WRITEOFF_TEXT.noEvidence };
+      if (needsEvidence && form.attachments.length === 0) return { success: false, error: 'writeoff_no_evidence', message: WRITEOFF_TEXT.noEvidence };
       return writeoffSubmit(docNo, undefined, sel);
     },
   });
@@ -147,7 +154,7 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
     if (!editable || candFailed || !acctId) return;
     const gone = [...picks.keys()].filter((id) => !candidates.some((c) => c.ledger_id === id));
     if (!gone.length) return;
-    setPicks((p) => { const n = new Map(p); for (const id of gone) n.delete(id); return n; });
+    setPicks((p) => { for (const id of gone) p.delete(id); return p; });
     form.markChanged();
     toast(WRITEOFF_TEXT.dropped(gone.length), 'info');
   }, [candidates]); // when the offered lines change
@@ -163,16 +170,15 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
 
   const toggle = (c: Candidate) => {
     setPicks((p) => {
-      const n = new Map(p);
-      if (n.has(c.ledger_id)) n.delete(c.ledger_id); else n.set(c.ledger_id, toCents(c.open_orig) ?? 0);
-      return n;
+      if (p.has(c.ledger_id)) p.delete(c.ledger_id); else p.set(c.ledger_id, toCents(c.open_orig) ?? 0);
+      return p;
     });
     form.markChanged();
   };
   const setAmount = (id: number, text: string) => {
     const t = text.trim();
     const cents = /^\d+(\.\d{1,2})?$/.test(t) ? toCents(t) ?? 0 : 0;
-    setPicks((p) => new Map(p).set(id, cents));
+    setPicks((p) => p.set(id, cents));
     form.markChanged();
   };
 
@@ -245,19 +251,17 @@ export default function WriteoffForm({ series }: { series: string }): ReactEleme
         {card}
       </section>
       {needsEvidence && editable ? (
-        <p className={attachments.length === 0 ? 'adv-limit is-over' : 'adv-limit'} data-testid="writeoff-evidence" style={{ marginTop: 10 }}>
+        <p className={form.attachments.length === 0 ? 'adv-limit is-over' : 'adv-limit'} data-testid="writeoff-evidence" style={{ marginTop: 10 }}>
           「{reasons[reason] ?? reason}」核销必须附证明（离职证明 / 判决书 / 情况说明等），否则提交会被拒
         </p>
       ) : null}
-      <FormAttachments bizType="writeoff" bizDocNo={series} items={attachments} editable={editable || isNew}
-        emptyHint={needsEvidence ? '必附：离职证明 / 判决书 / 追索记录' : '尾差核销可免附件'}
-        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType="writeoff" bizDocNo={series} {...form.attachmentProps} editable={editable || isNew}
+        emptyHint={needsEvidence ? '必附：离职证明 / 判决书 / 追索记录' : '尾差核销可免附件'} />
       {titleOpen ? <TextInputModal title="事由" value={txt(head.title)} onOk={(t) => setHead({ title: t.slice(0, HEAD.title.max) })} onClose={() => setTitleOpen(false)} /> : null}
       {picking ? (
         <AcctPicker onClose={() => setPicking(false)} onPick={(a) => {
           setHead({ acct_id: a.acct_id, emp_id: a.emp_id, emp: a.emp, corp_id: a.corp_id, corporation_unit: a.corporation_unit ?? '' });
-          setPicks(new Map());
+          setPickLines([]);
           setPicking(false);
         }} />
       ) : null}

@@ -8,7 +8,7 @@ import { DatePick } from '../../../components/datePicker';
 import { Modal } from '../../../components/modal';
 import { MonthText } from '../../../components/monthPicker';
 import { PickModal } from '../../../components/pickModal';
-import { Select } from '../../../components/select';
+import { CorpField } from '../../../components/corpSelect';
 import { formatMoney, txt } from '../../../components/format';
 import { Field as HeadCell, FieldGrid as HeadGrid, FieldPlaceholder as Placeholder } from '../../../components/docs/fieldGrid';
 import { TextInputModal } from '../../../components/docs/formKit';
@@ -29,16 +29,13 @@ const sharedCell = <L extends ClaimLine>(claim: ClaimForm<L>, name: string) => c
 
 export { Field as HeadCell, FieldGrid as HeadGrid, FieldPlaceholder as Placeholder } from '../../../components/docs/fieldGrid';
 
-/** "预算公司": a select while the claim can change (a vanished company stays as a disabled option), else its name. */
+/** "预算公司": the kit's company cell while the claim can change (a vanished company stays as a disabled option), else its name. */
 export function CorpCell<L extends ClaimLine>({ claim, clear, locked = false }: { claim: ClaimForm<L>; clear: (l: L) => L; locked?: boolean }): ReactElement {
-  const name = txt(claim.head.corporation_unit);
   return (
-    <HeadCell label="预算公司" testId="claim-corp" title={locked ? '红冲单沿用原单的预算公司' : undefined} bare={claim.canChange && !locked}
-      required={sharedCell(claim, 'corp_id').required && !locked} field="corp_id">
-      {claim.canChange && !locked ? (
-        <Select value={claim.head.corp_id ? String(claim.head.corp_id) : ''} options={claim.corpOptions} placeholder="请选择" onChange={(v) => { claim.changeCorp(v, clear); }} />
-      ) : name || <Placeholder>请选择</Placeholder>}
-    </HeadCell>
+    <CorpField label="预算公司" testId="claim-corp" title={locked ? '红冲单沿用原单的预算公司' : undefined} editable={claim.canChange && !locked}
+      required={sharedCell(claim, 'corp_id').required && !locked} field="corp_id" corps={claim.corps}
+      corpId={Number(claim.head.corp_id) || 0} corpName={txt(claim.head.corporation_unit)} emptyText={<Placeholder>请选择</Placeholder>}
+      onChange={(c) => { if (c.id) claim.changeCorp(String(c.id), clear); }} />
   );
 }
 

@@ -15,14 +15,19 @@ vi.mock('../../../api/mdm', () => ({
 }));
 vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 2, name: '李娜' }), ensureDefaultCorp: async () => ({ id: 1, name: '甲公司' }) }));
 vi.mock('../../../components/corpSelect', async () => {
-  const { useEffect } = await import('react');
-  return {
-    loadCorporations: async () => [{ id: 1, name: '甲公司' }, { id: 2, name: '乙公司' }],
-    corpOptionsOf: () => [],
-    // A new claim starts on 甲公司, as the kit's rule would choose it.
-    useNewDocCorp: (isNew: boolean, set: (f: (h: Record<string, unknown>) => Record<string, unknown>) => void, offered: unknown[], key: string) =>
-      useEffect(() => { if (isNew && offered.length) set((h) => (h.corp_id ? h : { ...h, corp_id: 1, [key]: '甲公司' })); }, [isNew, set, offered, key]),
+  const { useEffect, useState } = await import('react');
+  const mod = {
+    loadCorporations: async (_all: boolean) => [{ id: 1, name: '甲公司' }, { id: 2, name: '乙公司' }],
+    // The list as read, and a new claim starting on 甲公司, as the kit's rule would choose it.
+    useDocCorps: (isNew: boolean, set: (f: (h: Record<string, unknown>) => Record<string, unknown>) => void, opts: { nameKey: string }) => {
+      const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
+      const [failed, setFailed] = useState(false);
+      useEffect(() => { void mod.loadCorporations(true).then(setCorps, () => setFailed(true)); }, []);
+      useEffect(() => { if (isNew && corps.length) set((h) => (h.corp_id ? h : { ...h, corp_id: 1, [opts.nameKey]: '甲公司' })); }, [isNew, set, corps, opts.nameKey]);
+      return { corps, failed, retry: () => undefined };
+    },
   };
+  return mod;
 });
 vi.mock('../../../components/toast', () => ({ toast: vi.fn() }));
 const { useClaimForm } = await import('./useClaimForm');
@@ -142,7 +147,7 @@ describe('a company list that cannot be read', () => {
     vi.spyOn(corp, 'loadCorporations').mockRejectedValueOnce(new Error('bad_response'));
     const { h } = setup();
     await flush();
-    expect(h.result.current.corpOptions ?? []).toEqual([]);
+    expect([h.result.current.corps.corps, h.result.current.corps.failed]).toEqual([[], true]);
     expect(vi.mocked(toast)).toHaveBeenCalledWith('公司列表加载失败，请刷新重试', 'error');
   });
 });
@@ -159,6 +164,26 @@ describe('attachments of a new claim', () => {
     const sent = api.save.mock.calls[0][0] as { attachIds: number[]; lines: Record<string, unknown>[] };
     expect(sent.attachIds).toEqual([6]);
     expect(sent.lines[0]).not.toHaveProperty('_key');
+  });
+});
+
+describe('edits over an ended sign-in', () => {
+  it('brings a new claim back with its head, its lines and the rate of its payee', async () => {
+    const kept = await import('../../../components/docs/keptEdits');
+    const first = setup();
+    await flush();
+    const [a] = first.h.result.current.lines.map((l) => l._key);
+    act(() => first.h.result.current.setHead({ title: '十月差旅' }));
+    act(() => first.h.result.current.updateLine(a, { budget_subject_id: 7, apply_orig: 100.01, apply_base: 100.01 }));
+    act(() => first.h.result.current.pickPayee({ id: 5, account_name: 'Pacific', account_no: '0123', bank_name: 'HSBC', cnaps_code: '', ccy_id: 2 }));
+    await flush();
+    expect(kept.keepEditsOf(2, { docType: 'er', title: '费用报销单' })).not.toBeNull();
+    cleanup();
+    const { h } = setup();
+    await flush();
+    const c = h.result.current;
+    expect([c.head.title, c.head.corp_id, c.head.payee_id, c.lines.length, c.lines[0].apply_orig, c.rate, c.rateNow(), c.sums]).toEqual(['十月差旅', 1, 5, 1, 100.01, 7.1, 7.1, { orig: 10001, base: 71007 }]);
+    expect(c.form.changed).toBe(true);
   });
 });
 

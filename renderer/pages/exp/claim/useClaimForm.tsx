@@ -1,16 +1,17 @@
 // The claim engine: what every claim form does alike, on the kit's document-form
-// hook. It holds the head, the keyed lines, the rate, the company list, the budget
-// checks per line, the payee pick, attachments, the reversal and the print
-// record; each form adds its own fields, line cells and save checks.
+// hook and record (head, keyed lines and the rate in the head, kept over an ended
+// sign-in), with the company list, the budget checks per line, the payee pick,
+// the reversal and the print record; each form adds its own fields, line cells
+// and save checks.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { getExchangeRate, getPayeePage, type PayeeRow } from '../../../api/mdm';
 import type { ApiEnvelope, AttachmentItem, BudgetCheck, ConditionItem, DocNoData, Rec, SelectMap } from '../../../api/types';
 import type { ClaimDetail } from '../../../api/exp';
 import { attachmentBlob } from '../../../api/wf';
 import { currentUser } from '../../../core/currentUser';
-import { corpOptionsOf, loadCorporations, useNewDocCorp } from '../../../components/corpSelect';
+import { useDocCorps, type CorpChoice } from '../../../components/corpSelect';
+import { useDocRecord } from '../../../components/docs/docRecord';
 import type { RemoteSearch } from '../../../components/pickModal';
-import type { SelectOption } from '../../../components/select';
 import { toast } from '../../../components/toast';
 import { useLineTable } from '../../../components/docs/lineTable';
 import { useDocForm, type DocForm } from '../../../components/docs/useDocForm';
@@ -105,6 +106,8 @@ export interface ClaimForm<L extends ClaimLine> {
   addLine: () => void;
   removeLine: (key: string) => void;
   attachments: AttachmentItem[];
+  /** The companies to choose from, for the company cell. */
+  corps: CorpChoice;
   attachmentProps: { bizType: string; bizDocNo: string; items: AttachmentItem[]; editable: boolean; onUploaded: (it: AttachmentItem) => void; onRemoved: (id: number) => void };
   /** What amount entry reads at the moment of entry. */
   rateNow: () => number;
@@ -120,7 +123,6 @@ export interface ClaimForm<L extends ClaimLine> {
   lineLocked: boolean;
   sums: ClaimSums;
   condition: { is_over_budget: 0 | 1 };
-  corpOptions: SelectOption[];
   /** A company picked from the select; `clear` empties what a company change invalidates on each line. */
   changeCorp: (value: string, clear: (l: L) => L) => boolean;
   payeeSource: RemoteSearch<PayeeRow>;
@@ -161,19 +163,23 @@ export const RATE_FAILED_TEXT = '汇率读取失败：本币金额暂按 1 预�
 export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series: string): ClaimForm<L> {
   const isNew = series === '0';
   const me = currentUser();
-  const [head, setHeadState] = useState<Rec>({});
   const specRef = useRef(spec);
   specRef.current = spec;
+  const rec = useDocRecord<Rec, L>({
+    empty: () => (isNew ? { submitter_id: me.id, user: me.name, pay_type: 'transfer', title: '', ...spec.newHead?.() } : {}),
+    headOf: (h) => h, lineOf: (l) => keyed<L>([l])[0], headIn: 'form',
+  });
+  const { head, setHead: setHeadState } = rec;
   // The claim's amounts are summed below at its rate, over the counted lines only.
   const table = useLineTable<L>({
-    initial: () => (isNew ? [spec.emptyLine()] : []), blank: () => specRef.current.emptyLine(), keyOf: (l) => l._key, keepOne: true,
+    state: [rec.lines, rec.setLines], blank: () => specRef.current.emptyLine(), keyOf: (l) => l._key, keepOne: true,
     amount: (l) => l.apply_orig, onChange: () => form.markChanged(),
   });
   const { lines, reset: setLines, edit: editLines, removeKey: removeLine } = table;
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
-  const [rate, setRateState] = useState(1);
-  const rateRef = useRef(1);
-  const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
+  // The rate travels in the head, so kept edits bring theirs back.
+  const rate = applyRate(head.exchange);
+  const rateRef = useRef(rate);
+  rateRef.current = rate;
   const ccys = useCurrencies(true).options;
   const [dialog, openDialog] = useState<ClaimDialog | null>(null);
   const [reversing, setReversing] = useState(false);
@@ -182,22 +188,13 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const linesRef = useRef(lines);
   linesRef.current = lines;
 
-  const setRate = useCallback((v: unknown) => {
-    const r = applyRate(v);
-    rateRef.current = r;
-    setRateState(r);
-  }, []);
-
   const form = useDocForm<ClaimDetail>({
     series,
     load: (no) => specRef.current.api.detail(no),
+    record: rec,
     onLoaded: (d) => {
-      const h = d.form && typeof d.form === 'object' ? d.form : {};
-      setHeadState(h);
-      const ls = Array.isArray(d.lines) ? d.lines : [];
-      setLines(ls.length ? keyed<L>(ls) : [specRef.current.emptyLine()]);
-      setAttachments(Array.isArray(d.attachments) ? (d.attachments as unknown as AttachmentItem[]) : []);
-      setRate(h.exchange);
+      // A claim always shows a line to fill.
+      if (!(Array.isArray(d.lines) && d.lines.length)) setLines([specRef.current.emptyLine()]);
       specRef.current.onLoaded?.(d);
     },
     save: ({ series: s, payload, attachIds, version }) => specRef.current.api.save({
@@ -210,15 +207,14 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
 
   useEffect(() => {
     alive.current = true;
-    // Without the list the company box would read as "no companies": say the read failed.
-    void loadCorporations(true).then((l) => { if (alive.current) setCorps(l); }, () => { if (alive.current) toast('公司列表加载失败，请刷新重试', 'error'); });
-    if (isNew) {
-      setHeadState({ submitter_id: me.id, user: me.name, pay_type: 'transfer', title: '', ...specRef.current.newHead?.() });
-    }
+    // After any kept edits came back: those keep their own lines.
+    if (isNew) setLines((ls) => (ls.length ? ls : [specRef.current.emptyLine()]));
     return () => { alive.current = false; };
     // Once per form: the frame mounts a fresh form for every number.
   }, []);
-  useNewDocCorp(isNew, setHeadState, corps, 'corporation_unit');
+  const corps = useDocCorps(isNew, setHeadState, { nameKey: 'corporation_unit' });
+  // Without the list the company box would read as "no companies": say the read failed.
+  useEffect(() => { if (corps.failed) toast('公司列表加载失败，请刷新重试', 'error'); }, [corps.failed]);
 
   const canChange = isNew || form.editable;
   const depts = useCorpDepts(spec.corpDepts ? num(head.corp_id) : 0);
@@ -251,13 +247,13 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   }, []);
 
   const changeCorp = useCallback((value: string, clear: (l: L) => L): boolean => {
-    const c = corps.find((x) => String(x.id) === value);
+    const c = corps.corps.find((x) => String(x.id) === value);
     if (!c) return false;
     setHeadState((h) => ({ ...h, corp_id: c.id, corporation_unit: c.name }));
     editLines((ls) => ls.map((l) => clear({ ...l, budget: null })));
     specRef.current.onCorpChange?.(c.id);
     return true;
-  }, [corps, editLines]);
+  }, [corps.corps, editLines, setHeadState]);
 
   // Only the claimant's own cards and firms' accounts are payable: the server narrows to them.
   const claimantId = num(head.submitter_id) || me.id;
@@ -275,13 +271,14 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
 
   // A new rate renews every line's base preview, so "≈ … 元" is never that of the old rate.
   const rebase = useCallback((v: unknown) => {
-    setRate(v);
-    const r = rateRef.current;
+    const r = applyRate(v);
+    rateRef.current = r;
+    setHeadState((h) => ({ ...h, exchange: r }));
     setLines((ls) => ls.map((l) => {
       const c = origCents(l);
       return c === null ? l : { ...l, ...amountFields(c, r) };
     }));
-  }, [setRate]);
+  }, [setHeadState, setLines]);
 
   const payeeTicket = useRef(0);
   const pickPayee = useCallback((p: PayeeRow) => {
@@ -342,7 +339,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const printBase = useCallback(async (): Promise<ClaimPrintDoc> => {
     const images: string[] = [];
     // One after another, so the page needs nothing more once it is written.
-    for (const a of attachments) {
+    for (const a of form.attachments) {
       if (!a.is_image) continue;
       const url = await imageDataUrl(a.id, a.ext);
       if (url) images.push(url);
@@ -364,24 +361,19 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
       templateVersion: inst?.template_version ?? null,
       sumApply: sums.base / 100,
       attachmentImages: images,
-      attachmentDocs: attachments.filter((a) => !a.is_image).length,
+      attachmentDocs: form.attachments.filter((a) => !a.is_image).length,
       wfRows: claimTrailRows(inst),
     };
-  }, [attachments, form.shell.engine?.instance, head, isForeign, currencyName, rate, series, sums.base, me.name]);
+  }, [form.attachments, form.shell.engine?.instance, head, isForeign, currencyName, rate, series, sums.base, me.name]);
 
   return {
     form, depts, series, isNew, head, setHead, lines, counted, updateLine, mapLines, addLine, removeLine,
-    attachments,
-    attachmentProps: {
-      bizType: spec.kind, bizDocNo: series, items: attachments, editable: canChange,
-      onUploaded: (it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); },
-      onRemoved: (id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); },
-    },
+    attachments: form.attachments, corps,
+    attachmentProps: { bizType: spec.kind, bizDocNo: series, ...form.attachmentProps, editable: canChange },
     rateNow: () => rateRef.current,
     rate, isForeign, currencyName, unit: mainUnitOf(isForeign, currencyName), canChange, cell: cellsOf(CLAIM_KINDS[spec.kind].head, head, canChange) as (name: string) => CellProps,
     isReversal, lineLocked: isReversal,
     sums, condition,
-    corpOptions: corpOptionsOf(corps, num(head.corp_id), txt(head.corporation_unit)),
     changeCorp, payeeSource, pickPayee, checkBudget, applyBudget,
     dialog, openDialog, canReverse, reversing, runReverse, openOther, printBase,
     shellProps: { docType: spec.kind, formName: spec.formName, series, conditionItem: condition, statusOverride: draftLabel ? { label: draftLabel } : undefined },
