@@ -27,7 +27,7 @@ describe('rights', () => {
     ['hrm/add_tel_allowance', { user_id: '4', allowance: '50', start: '2030-01', truncate: '1' }],
     ['hrm/delete_tel_allowance', { id: '3' }],
     ['hrm/get_tel_allowance', { user_id: '1' }],
-  ])('%s is refused to people without the right', async (action, fields) => {
+  ] as [string, Record<string, string>][])('%s is refused to people without the right', async (action, fields) => {
     for (const user of ['liuyang', 'lina']) expect(await as(user)(action, fields)).toEqual({ ok: false, error: 'out_of_auth' });
   });
 });

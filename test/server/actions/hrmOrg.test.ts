@@ -22,7 +22,7 @@ describe('rights', () => {
     ['mdm/superior_save', { user_id: '4', superior_ids: '[1]' }, 'mdm.approver'],
     ['mdm/user_job_list', {}, 'mdm.org'],
     ['mdm/user_job_save', { user_id: '4', job_ids: '[4]', primary_job_id: '4' }, 'mdm.org'],
-  ])('%s is refused without %s', async (action, fields) => {
+  ] as [string, Record<string, string>, string][])('%s is refused without %s', async (action, fields) => {
     for (const user of ['liuyang', 'lina']) expect(await raw(user, action, fields)).toBe('out_of_auth');
   });
 
