@@ -223,12 +223,11 @@ export const hrmEmpActions: Record<string, ActionDef> = {
     const dept = intField(req.field('dept_id'), 0);
     const status = f(req, 'status') || 'active';
     const rows = employeesOf(ctx)
-      .filter((e) => (status === 'all' || e.status === status) && (!dept || e.dept_id === dept) && (!kw || e.name.toLowerCase().includes(kw) || e.emp_no.toLowerCase().includes(kw)))
-      .map(({ corp_id: _c, ...e }) => e);
+      .filter((e) => (status === 'all' || e.status === status) && (!dept || e.dept_id === dept) && (!kw || e.name.toLowerCase().includes(kw) || e.emp_no.toLowerCase().includes(kw)));
     return json({ ok: true, rows });
   }),
 
-  // The stored company comes back so an unchanged save sends it again; nothing private does.
+  // The stored company comes back (here and in the list) so an unchanged save sends it again; nothing private does.
   'hrm/emp_detail': hr(EMP_RIGHT, (req, ctx) => {
     const e = store(ctx).emps.find((x) => x.id === intField(req.field('id'), 0));
     return e ? json({ ok: true, row: viewOf(e) }) : no('not_found');
