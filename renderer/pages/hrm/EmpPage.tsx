@@ -91,7 +91,7 @@ export default function EmpPage(): ReactElement {
         actions={<button type="button" className="btn btn-primary" onClick={() => setPicking(true)}>＋ 建档</button>}
         filters={(
           <>
-            <input aria-label="姓名 / 工号" placeholder="姓名 / 工号" maxLength={32} value={q.filters.kw} onChange={(e) => q.setFilters({ kw: e.target.value })}
+            <input className="org-input" aria-label="姓名 / 工号" placeholder="姓名 / 工号" maxLength={32} value={q.filters.kw} onChange={(e) => q.setFilters({ kw: e.target.value })}
               onKeyDown={(e) => { if (e.key === 'Enter') q.reload(); }} />
             <Select value={q.filters.dept} onChange={(v) => q.setFilters({ dept: v })} panelMinWidth={200} title="部门"
               options={[{ value: '0', label: '全公司' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))]} />
@@ -155,7 +155,7 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
   return (
     <Modal title={`${isNew ? '建档' : '员工档案'} · ${f.name}`} width={640} onClose={onClose}>
       <div className="emp-grid">
-        {field('姓名', <input aria-label="姓名" maxLength={32} value={f.name} onChange={(e) => set({ name: e.target.value })} />)}
+        {field('姓名', <input className="org-input" aria-label="姓名" maxLength={32} value={f.name} onChange={(e) => set({ name: e.target.value })} />)}
         {field('部门', <Select title="部门" value={String(f.dept_id)} onChange={(v) => set({ dept_id: Number(v) || 0, job_id: 0 })}
           options={[{ value: '0', label: '未分配' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))]} />)}
         {field('岗位', <Select title="岗位" value={String(f.job_id)} onChange={(v) => set({ job_id: Number(v) || 0 })}
@@ -164,12 +164,12 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
           options={[{ value: '0', label: '不指定' }, ...corps.map((c) => ({ value: String(c.id), label: c.name }))]} />)}
         {field('用工性质', <Select title="用工性质" value={f.employ_type} onChange={(v) => set({ employ_type: v })} options={EMPLOY_OPTIONS} />)}
         {field('状态', <Select title="状态" value={f.status} onChange={(v) => set({ status: v })} options={STATUS_OPTIONS.filter((o) => o.value !== 'all')} />)}
-        {field('入职日期', <input type="date" aria-label="入职日期" value={f.hire_date} onChange={(e) => set({ hire_date: e.target.value })} />)}
-        {field('离职日期', <input type="date" aria-label="离职日期" disabled={f.status !== 'left'} value={f.leave_date} onChange={(e) => set({ leave_date: e.target.value })} />)}
-        {field('身份证号（只写不回显）', <input aria-label="身份证号" autoComplete="off" maxLength={18} placeholder="留空 = 不改" value={f.id_card} onChange={(e) => set({ id_card: e.target.value })} />)}
-        {field('发薪银行', <input aria-label="发薪银行" autoComplete="off" maxLength={64} placeholder="留空 = 不改" value={f.bank_name} onChange={(e) => set({ bank_name: e.target.value })} />)}
-        {field('发薪账号（只写不回显）', <input aria-label="发薪账号" autoComplete="off" maxLength={32} placeholder="留空 = 不改" value={f.bank_acct} onChange={(e) => set({ bank_acct: e.target.value })} />)}
-        {field('社保城市', <input aria-label="社保城市" maxLength={32} placeholder="留空 = 不改" value={f.social_city} onChange={(e) => set({ social_city: e.target.value })} />)}
+        {field('入职日期', <input className="org-input" type="date" aria-label="入职日期" value={f.hire_date} onChange={(e) => set({ hire_date: e.target.value })} />)}
+        {field('离职日期', <input className="org-input" type="date" aria-label="离职日期" disabled={f.status !== 'left'} value={f.leave_date} onChange={(e) => set({ leave_date: e.target.value })} />)}
+        {field('身份证号（只写不回显）', <input className="org-input" aria-label="身份证号" autoComplete="off" maxLength={18} placeholder="留空 = 不改" value={f.id_card} onChange={(e) => set({ id_card: e.target.value })} />)}
+        {field('发薪银行', <input className="org-input" aria-label="发薪银行" autoComplete="off" maxLength={64} placeholder="留空 = 不改" value={f.bank_name} onChange={(e) => set({ bank_name: e.target.value })} />)}
+        {field('发薪账号（只写不回显）', <input className="org-input" aria-label="发薪账号" autoComplete="off" maxLength={32} placeholder="留空 = 不改" value={f.bank_acct} onChange={(e) => set({ bank_acct: e.target.value })} />)}
+        {field('社保城市', <input className="org-input" aria-label="社保城市" maxLength={32} placeholder="留空 = 不改" value={f.social_city} onChange={(e) => set({ social_city: e.target.value })} />)}
       </div>
       {!isNew ? <ContractBlock contracts={contracts} onAdd={onContractAdd} /> : null}
       <div className="edit-actions">

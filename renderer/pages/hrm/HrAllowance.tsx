@@ -70,7 +70,7 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
   // The same keyword again reads again, as the 搜索 button promises.
   const submit = () => (kwInput.trim() === q.filters.kw ? q.reload() : q.setFilters({ kw: kwInput.trim() }));
   const columns: TableColumn<AllowanceHolder>[] = [
-    { key: 'name', label: '姓名', flex: true, render: (r) => <span><UserAvatar userId={r.user_id} size={28} /> <b>{r.name}</b>{r.on_duty ? null : <span className="org-tag">离职</span>}</span> },
+    { key: 'name', label: '姓名', flex: true, render: (r) => <span className="org-person"><UserAvatar userId={r.user_id} size={28} /> <b>{r.name}</b>{r.on_duty ? null : <span className="org-tag">离职</span>}</span> },
     { key: 'username', label: '账号', width: '110px', render: (r) => <span className="org-muted">{r.username}</span> },
     { key: 'corp', label: '公司', width: '190px', render: (r) => dash(r.corp) },
     { key: 'dept', label: '部门', width: '150px', render: (r) => r.dept || '未设主岗' },
@@ -94,7 +94,7 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
             <Select title="部门" value={dept} disabled={corp === '0'} onChange={(v) => { setDept(v); q.setPage(1); }}
               options={[{ value: '0', label: '全公司' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))]} />
             <span>搜索</span>
-            <input aria-label="姓名 / 账号" placeholder="姓名 / 账号" value={kwInput} onChange={(e) => setKwInput(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') submit(); }} />
+            <input className="org-input" aria-label="姓名 / 账号" placeholder="姓名 / 账号" value={kwInput} onChange={(e) => setKwInput(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') submit(); }} />
             <button type="button" className="btn" onClick={submit}>搜索</button>
             <label style={{ marginLeft: 'auto' }}><input type="checkbox" checked={q.filters.all} onChange={(e) => q.setFilters({ all: e.target.checked })} /> 含离职</label>
             <button type="button" className="btn btn-primary" onClick={() => setPicking(true)}>＋ 新建额度档案</button>
@@ -211,11 +211,11 @@ function AddSegment({ userId, name, onClose, onSaved }: { userId: number; name: 
     <Modal title={`为「${name}」新增额度段`} width={460} onClose={onClose}>
       <div className="edit-form">
         <label className="edit-field"><span className="edit-label">月度额度（元/月）</span>
-          <input aria-label="月度额度" autoFocus placeholder="如 200" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.target.value)} /></label>
+          <input className="org-input" aria-label="月度额度" autoFocus placeholder="如 200" inputMode="decimal" value={amount} onChange={(e) => setAmount(e.target.value)} /></label>
         <div className="edit-field"><span className="edit-label">生效月份</span>
           <MonthPick year={ym.year} month={ym.month} years={4} future={2} onChange={(year, month) => setYm({ year, month })} /></div>
         <label className="edit-field"><span className="edit-label">备注（可选）</span>
-          <input aria-label="备注" placeholder="如：岗位调整" maxLength={50} value={remark} onChange={(e) => setRemark(e.target.value)} /></label>
+          <input className="org-input" aria-label="备注" placeholder="如：岗位调整" maxLength={50} value={remark} onChange={(e) => setRemark(e.target.value)} /></label>
         <div className="org-muted">新段生效后，既有「无限期」段会自动收尾到上一月末；话费报销单按此分段逐月取额度。</div>
       </div>
       <div className="edit-actions">

@@ -165,7 +165,7 @@ export function LeaderTab(): ReactElement {
       <FilterBar>
         <span>公司</span>
         <Select title="公司" value={corp} onChange={(v) => { setCorpTouched(true); setCorp(v); }} options={[{ value: '0', label: '全部公司' }, ...(data?.corps ?? []).map((c) => ({ value: String(c.id), label: c.name }))]} />
-        <span>搜索</span><input aria-label="搜索部门" placeholder="部门名 / 主管名" value={search} onChange={(e) => setSearch(e.target.value)} />
+        <span>搜索</span><input className="org-input" aria-label="搜索部门" placeholder="部门名 / 主管名" value={search} onChange={(e) => setSearch(e.target.value)} />
         <StatPill done={done} total={data?.depts.length ?? 0} unit="个部门已设主管" />
       </FilterBar>
       <TableArea rows={rows} columns={columns} loading={state.status === 'loading'} emptyText="无部门数据" rowKey={(d) => d.id} resetKey={`${corp}|${search}`} />
@@ -218,7 +218,7 @@ export function SuperiorTab(): ReactElement {
   };
 
   const columns: TableColumn<PersonRow>[] = [
-    { key: 'first_name', label: '姓名', width: '170px', render: (p) => <span><UserAvatar userId={p.id} size={24} /> {p.first_name || p.last_name || p.username}{p.resigned ? <Tag>离职</Tag> : null}</span> },
+    { key: 'first_name', label: '姓名', width: '170px', render: (p) => <span className="org-person"><UserAvatar userId={p.id} size={24} /> {p.first_name || p.last_name || p.username}{p.resigned ? <Tag>离职</Tag> : null}</span> },
     { key: 'username', label: '用户名', width: '130px' },
     { key: 'superiors', label: '直属上级', flex: true, render: (p) => <PersonPills ids={data?.sups.get(p.id) ?? []} nameOf={nameOf} /> },
     {
@@ -237,7 +237,7 @@ export function SuperiorTab(): ReactElement {
   return (
     <>
       <FilterBar>
-        <span>搜索</span><input aria-label="搜索人员" placeholder="姓名 / 用户名 / 上级名" value={search} onChange={(e) => setSearch(e.target.value)} />
+        <span>搜索</span><input className="org-input" aria-label="搜索人员" placeholder="姓名 / 用户名 / 上级名" value={search} onChange={(e) => setSearch(e.target.value)} />
         <label><input type="checkbox" checked={withLeft} onChange={(e) => setWithLeft(e.target.checked)} /> 含离职</label>
         <StatPill done={done} total={data?.people.length ?? 0} unit="人已设上级" />
       </FilterBar>

@@ -88,7 +88,7 @@ export function JobMultiPicker({ personName, initialIds, initialPrimary, data, l
       </div>
       <div className="org-pick-filters">
         <span aria-hidden="true">⌕</span>
-        <input aria-label="搜索岗位" placeholder="搜索岗位名 / 编码 / 部门" value={search} onChange={(e) => setSearch(e.target.value)} />
+        <input className="org-input" aria-label="搜索岗位" placeholder="搜索岗位名 / 编码 / 部门" value={search} onChange={(e) => setSearch(e.target.value)} />
         {search ? <button type="button" className="btn-link" aria-label="清空搜索" onClick={() => setSearch('')}>✕</button> : null}
       </div>
       <div className="org-pick-list" style={{ minHeight: pageSize * 47 }}>

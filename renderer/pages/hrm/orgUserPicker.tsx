@@ -76,7 +76,7 @@ export function UserMultiPicker({ title, tip, excludeId, initial, nameOf, onConf
       </div>
       <div className="org-pick-filters">
         <span aria-hidden="true">⌕</span>
-        <input aria-label="搜索人员" autoFocus placeholder="搜索姓名 / 用户名 / 部门" value={typed} onChange={(e) => setTyped(e.target.value)} />
+        <input className="org-input" aria-label="搜索人员" autoFocus placeholder="搜索姓名 / 用户名 / 部门" value={typed} onChange={(e) => setTyped(e.target.value)} />
         {typed ? <button type="button" className="btn-link" aria-label="清空搜索" onClick={() => setTyped('')}>✕</button> : null}
       </div>
       <div className="org-pick-list" style={{ minHeight: pageSize * 47 }}>
