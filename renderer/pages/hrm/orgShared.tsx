@@ -1,4 +1,4 @@
-// Small pieces the organisation and approver pages share: a status pill, a tag,
+// Small parts the organisation and approver pages share: a status pill, a tag,
 // the "not set" hint and client paging over a measured table box.
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Pagination, useAutoPageSize } from '../../components';
