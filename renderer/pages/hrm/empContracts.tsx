@@ -17,7 +17,7 @@ export function ContractBlock({ contracts, onAdd }: { contracts: EmpContract[] |
         <span>合同记录（{list.length}）</span>
         <button type="button" className="btn btn-sm" onClick={onAdd}>＋ 新合同</button>
       </div>
-      {contracts === null ? <div className="org-muted">加载中…</div> : list.length === 0 ? <div className="org-muted">暂无合同记录</div> : list.map((c) => {
+      {contracts === null ? <div className="org-muted">加载中…</div> : list.length === 0 ? <div className="org-muted">暂无合同记录</div> : <div className="emp-contract-list">{list.map((c) => {
         const s = CONTRACT_STATUS_TEXT[c.status];
         return (
           <div key={c.id} className="emp-contract">
@@ -28,7 +28,7 @@ export function ContractBlock({ contracts, onAdd }: { contracts: EmpContract[] |
             <span className={`status-badge ${s?.tone ?? 'tone-gray'}`}>{s?.label ?? c.status}</span>
           </div>
         );
-      })}
+      })}</div>}
     </div>
   );
 }

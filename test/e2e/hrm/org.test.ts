@@ -82,6 +82,7 @@ describe('孙丽 keeps the employee files and the allowances', () => {
     await register('HT-E2E-0002', '无固定期限', '2030-01-01', '');
     expect(await editor.locator('.emp-contract', { hasText: 'HT-E2E-0002' }).textContent()).toContain('2030-01-01 ~ 至今');
     expect(await editor.locator('.emp-contracts-head').textContent()).toContain('合同记录（5）');
+    await page.screenshot({ path: '/tmp/hrm-editor.png' });
   });
 
   it('a leaving with open advances is refused, and the gate says why', async () => {
