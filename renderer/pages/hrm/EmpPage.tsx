@@ -154,7 +154,7 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
   const field = (label: string, control: ReactElement) => <label className="edit-field"><span className="edit-label">{label}</span>{control}</label>;
   return (
     <Modal title={`${isNew ? '建档' : '员工档案'} · ${f.name}`} width={640} onClose={onClose}>
-      <div className="emp-grid">
+      <div className="emp-grid is-3">
         {field('姓名', <input className="org-input" aria-label="姓名" maxLength={32} value={f.name} onChange={(e) => set({ name: e.target.value })} />)}
         {field('部门', <Select title="部门" value={String(f.dept_id)} onChange={(v) => set({ dept_id: Number(v) || 0, job_id: 0 })}
           options={[{ value: '0', label: '未分配' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))]} />)}
