@@ -92,8 +92,8 @@ describe('malformed replies by reply style', () => {
   it('a failure envelope and an HTML 500 both reach the caller whatever the status', async () => {
     api.reply('sd/probe_list', { status: 400, json: { success: false, error: 'already_posted', message: '单据已过账' } });
     expect(await sdRead('probe_list')).toEqual({ success: false, error: 'already_posted', message: '单据已过账' });
-    api.reply('hrm/emp_list', { status: 500, json: { ok: false, error: 'overlap', rows: [] } });
-    expect(await hrmRead('emp_list')).toEqual({ ok: false, error: 'overlap', rows: [] });
+    api.reply('hrm/probe_list', { status: 500, json: { ok: false, error: 'overlap', rows: [] } });
+    expect(await hrmRead('probe_list')).toEqual({ ok: false, error: 'overlap', rows: [] });
   });
 
   it('attendance documents unwrap data and flatten a failure', async () => {
@@ -160,11 +160,11 @@ describe('an expired access token', () => {
 
   it('shares one refresh among calls that meet it together', async () => {
     api.serve(['sd/so_list']);
-    api.serve(['pur/po_list', 'hrm/emp_list']);
+    api.serve(['pur/po_list', 'hrm/probe_list']);
     // Holds the refresh back until all three 401s are in.
     api.server.setSwitch('iam/refresh', { delayMs: 150, times: 1 });
     api.advanceClock(16 * 60_000);
-    const [a, b, c] = await Promise.all([sales.soList(), purRead('po_list'), hrmRead('emp_list')]);
+    const [a, b, c] = await Promise.all([sales.soList(), purRead('po_list'), hrmRead('probe_list')]);
     expect(a).toMatchObject(SO);
     expect(b).toMatchObject({ success: true, data: { items: [] } });
     expect(c).toEqual({ ok: true });

@@ -1,34 +1,25 @@
 // The phone-bill claim on the shared claim kind, and what it needs beside it:
-// the employees' posts and their own phone, the monthly allowances and the match
-// of a claim period against them, the months other claims hold, and the invoice
-// pool's invoices that a claim holds (the pool's own module says which claim holds
-// which). Occupied months are read from the stored claims, so they always agree.
+// the match of a claim period against the employee's allowance segments, the
+// months other claims hold, and the invoice pool's invoices that a claim holds
+// (the pool's own module says which claim holds which). Occupied months are read from the stored claims, so they always agree.
 import type { ServerContext } from '../context';
-import { holdsRight, submitterOf, type Refusal } from '../dockind';
+import { submitterOf, type Refusal } from '../dockind';
 import type { StoredDoc } from '../docstore';
 import { docsOf, refuse } from '../kit';
 import { envelope, intField, json, jsonField } from '../reply';
-import { SEED_ALLOWANCES, SEED_POSTS, type AllowanceSeed } from '../seed/expPhone';
-import type { ActionTable, UserRecord } from '../types';
+import { mayReadAllowance, segmentsOf } from './hrmEmp';
+import { postsOf } from './hrmOrg';
+import type { ActionTable } from '../types';
 import type { ClaimRules } from './expClaims';
 import { stageOf } from './expRef';
-import { centsOf, yuan, yuanOf } from '../money';
+import { centsOf, yuanOf } from '../money';
 import { heldBy, idsOf, mayClaim, poolInvoice } from './expInvoice';
 import type { BackendModule } from '../module';
-import { perServer } from '../module';
 import { CLAIM_KINDS } from '../../../wire/kinds/exp';
 
-interface PhoneRef { allowances: AllowanceSeed[] }
-
-/** This server's own copy, so a test may change it freely. */
-export const phoneRef = perServer((): PhoneRef => {
-  const r: PhoneRef = structuredClone({ allowances: SEED_ALLOWANCES });
-  return r;
-});
 
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
 const isReversal = (d: { head: Record<string, unknown> }) => !blank(d.head.reverses_doc_no);
-const HR_CODE = 'hrm.employee.edit';
 
 // ---------------------------------------------------------------------------
 // Months.
@@ -90,10 +81,10 @@ function runsOf(months: readonly string[]): { start: string; end: string; months
 }
 
 /** The segment in force in a month: started by then, not ended before it. */
-const inForce = (s: AllowanceSeed, m: string) => s.start.slice(0, 7) <= m && (s.end === '' || s.end.slice(0, 7) >= m);
+const inForce = (s: { start: string; end: string }, m: string) => s.start.slice(0, 7) <= m && (s.end === '' || s.end.slice(0, 7) >= m);
 
 export function allowanceMatch(ctx: ServerContext, holderId: number, begin: string, end: string, exclude?: string) {
-  const mine = phoneRef(ctx.state).allowances.filter((s) => s.user_id === holderId);
+  const mine = segmentsOf(ctx, holderId);
   const months = monthsBetween(begin, end);
   const segments: { start: string; end: string; allowance: number; months: number; id: number }[] = [];
   const uncovered: string[] = [];
@@ -112,19 +103,6 @@ export function allowanceMatch(ctx: ServerContext, holderId: number, begin: stri
 }
 
 // ---------------------------------------------------------------------------
-// Posts and the own phone.
-
-function postsOf(ctx: ServerContext, u: UserRecord) {
-  const seeded = SEED_POSTS[u.id];
-  const posts = seeded ?? [{ corporation_unit_id: u.corpId, organ_section_id: u.deptId, organ_station_id: 0, organ_station: u.station, is_primary: true }];
-  return posts.map((p) => ({
-    ...p,
-    corporation_unit: ctx.state.corps.find((c) => c.id === p.corporation_unit_id)?.name ?? '',
-    organ_section: ctx.state.depts.find((d) => d.id === p.organ_section_id)?.name ?? '',
-  }));
-}
-
-// ---------------------------------------------------------------------------
 // The phone claim's own rules.
 
 /** The claim's one line: holder, phone and standard from the server's records, invoices only the submitter may hold. */
@@ -140,7 +118,7 @@ function preparePhone(ctx: ServerContext, input: Parameters<NonNullable<ClaimRul
   if (!lines.length) return;
   const line = lines[0];
   if (!reversal) {
-    const post = postsOf(ctx, owner).find((p) => p.organ_section_id === Number(line.dept_id));
+    const post = postsOf(ctx, owner.id).find((p) => p.organ_section_id === Number(line.dept_id));
     if (!post || post.corporation_unit_id !== Number(head.corp_id)) return refuse('bad_dept', '报销部门须为本人任职部门，公司随之确定');
   }
   const raw = jsonField(req, 'lines');
@@ -224,8 +202,6 @@ function historyItem(ctx: ServerContext, d: StoredDoc) {
   };
 }
 
-/** Someone else's allowance is HR's business. */
-const mayReadAllowance = (ctx: ServerContext, me: UserRecord, userId: number) => userId === me.id || holdsRight(ctx, me, HR_CODE);
 
 export const expPhoneActions: ActionTable = {
   'exp/tel_history': {
@@ -248,98 +224,7 @@ export const expPhoneActions: ActionTable = {
       return json(m);
     },
   },
-
-  'hrm/get_tel_allowance': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const userId = intField(req.field('user_id'), 0);
-      if (!mayReadAllowance(ctx, me, userId)) return json({ ok: false, error: 'out_of_auth' });
-      const rows = phoneRef(ctx.state).allowances.filter((s) => s.user_id === userId).map(({ id, allowance, start, end, remark }) => ({ id, allowance: Number(allowance), start, end, remark }));
-      return json({ ok: true, rows });
-    },
-  },
-
-  'hrm/get_tel_allowance_holders': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      if (!holdsRight(ctx, me, HR_CODE)) return json({ ok: false, error: 'out_of_auth' });
-      const all = req.field('duty') === 'all';
-      const kw = (req.field('key_word') ?? '').trim();
-      const today = new Date(ctx.clock()).toISOString().slice(0, 10);
-      const segs = phoneRef(ctx.state).allowances;
-      const rows = ctx.state.users
-        .filter((u) => (all || u.duty !== '离职') && (!kw || u.realname.includes(kw) || u.username.includes(kw)))
-        .filter((u) => segs.some((x) => x.user_id === u.id))
-        .map((u) => {
-          const mine = segs.filter((x) => x.user_id === u.id);
-          const cur = mine.find((x) => x.start <= today && (x.end === '' || x.end >= today));
-          const post = postsOf(ctx, u).find((p) => p.is_primary);
-          return {
-            user_id: u.id, name: u.realname, username: u.username, corp_id: post?.corporation_unit_id ?? 0, corp: post?.corporation_unit ?? '',
-            dept_id: post?.organ_section_id ?? 0, dept: post?.organ_section ?? '', cur_allowance: cur ? Number(cur.allowance) : null, cur_start: cur?.start ?? null,
-            seg_count: mine.length, open: mine.some((x) => x.end === ''), on_duty: u.duty !== '离职',
-          };
-        });
-      return json({ ok: true, rows });
-    },
-  },
-
-  // A new segment from a month on; with truncate "1" the open-ended one ends the month before.
-  'hrm/add_tel_allowance': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      if (!holdsRight(ctx, me, HR_CODE)) return json({ ok: false, error: 'out_of_auth' });
-      const userId = intField(req.field('user_id'), 0);
-      const start = req.field('start') ?? '';
-      const amount = req.field('allowance') ?? '';
-      const cents = centsOf(amount);
-      if (!ctx.state.users.some((u) => u.id === userId) || !isMonth(start) || cents === null || cents < 0) return json({ ok: false, error: 'bad_input' });
-      const ref = phoneRef(ctx.state);
-      const mine = ref.allowances.filter((x) => x.user_id === userId);
-      const open = mine.find((x) => x.end === '');
-      const truncate = (req.field('truncate') ?? '1') === '1';
-      const day1 = `${start}-01`;
-      for (const x of mine) {
-        if (x === open && truncate && x.start < day1) continue;
-        if (x.end === '' ? x.start.slice(0, 7) >= start || !truncate : x.end.slice(0, 7) >= start) return json({ ok: false, error: 'overlap' });
-      }
-      if (open && truncate && open.start < day1) {
-        const [y, m] = start.split('-').map(Number);
-        const last = new Date(Date.UTC(y, m - 1, 0)).toISOString().slice(0, 10);
-        open.end = last;
-      }
-      const id = Math.max(0, ...ref.allowances.map((x) => x.id)) + 1;
-      ref.allowances.push({ id, user_id: userId, allowance: String(yuan(cents)), start: day1, end: '', remark: (req.field('remark') ?? '').slice(0, 50) });
-      return json({ ok: true, id });
-    },
-  },
-
-  'hrm/delete_tel_allowance': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      if (!holdsRight(ctx, me, HR_CODE)) return json({ ok: false, error: 'out_of_auth' });
-      const ref = phoneRef(ctx.state);
-      const i = ref.allowances.findIndex((x) => x.id === intField(req.field('id'), 0));
-      if (i < 0) return json({ ok: false, error: 'not_found' });
-      ref.allowances.splice(i, 1);
-      return json({ ok: true });
-    },
-  },
-
-  // The posts of any employee; the phone number only of the caller themselves.
-  'mdm/user_org_all': {
-    handler: (req, ctx) => {
-      const me = req.user!;
-      const id = intField(req.field('user_id'), me.id);
-      const u = ctx.state.users.find((x) => x.id === id);
-      if (!u) return json({ posts: [], sex: '' });
-      return json({ posts: postsOf(ctx, u), sex: '', ...(u.id === me.id ? { phone: u.phone } : {}) });
-    },
-  },
 };
 
-/** Phone-allowance segments. */
-export const expPhoneModule: BackendModule = {
-  name: 'expPhone', actions: expPhoneActions, codes: [HR_CODE],
-  kept: { phone: { read: (c) => ({ allowances: phoneRef(c.state).allowances }), write: (c, v) => { phoneRef(c.state).allowances = v.allowances; } } },
-};
+/** The phone claim's own history and allowance match; the segments are the employee files'. */
+export const expPhoneModule: BackendModule = { name: 'expPhone', actions: expPhoneActions };

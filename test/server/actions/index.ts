@@ -53,6 +53,8 @@ import { sdRcModule } from './sdRc';
 import { sdLedgerModule } from './sdLedger';
 import { wfModule } from './wf';
 import { wfDesignerModule } from './wfDesigner';
+import { hrmEmpModule } from './hrmEmp';
+import { hrmOrgModule } from './hrmOrg';
 import { wmsModule } from './wms';
 import { wmsIbModule } from './wmsIb';
 
@@ -73,6 +75,8 @@ export const MODULES: BackendModule[] = [
   demoModule,
   expClaimsModule,
   expPhoneModule,
+  hrmOrgModule,
+  hrmEmpModule,
   expAdvanceModule,
   expWriteoffModule,
   expLedgerModule,

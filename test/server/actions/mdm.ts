@@ -5,6 +5,7 @@ import { userById } from '../state';
 import { holdsRight } from '../dockind';
 import { maskAccount } from './expAdvance';
 import { expRef } from './expRef';
+import { phoneFor } from './hrmOrg';
 import type { ActionTable, UserRecord } from '../types';
 import type { BackendModule } from '../module';
 
@@ -80,7 +81,8 @@ export const mdmActions: ActionTable = {
       const rows = ctx.state.users
         .filter((u) => !inSection || inSection.has(u.deptId))
         .filter((u) => !duty || u.duty === duty)
-        .filter((u) => !kw || u.username.toLowerCase().includes(kw) || u.realname.includes(kw) || u.phone.includes(kw))
+        // Searching by number would reveal a hidden one digit by digit.
+        .filter((u) => !kw || u.username.toLowerCase().includes(kw) || u.realname.includes(kw) || (phoneFor(ctx, req.user!, u) !== '' && u.phone.includes(kw)))
         .map((u) => {
           const org = userOrg(ctx, u);
           return {
@@ -91,7 +93,7 @@ export const mdmActions: ActionTable = {
             section: org.organ_section,
             station: org.organ_station,
             corporation_unit: org.corporation_unit,
-            phone: u.phone,
+            phone: phoneFor(ctx, req.user!, u),
             on_duty: u.duty,
           };
         });

@@ -10,6 +10,7 @@ import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { choiceRefusal, engineOf, stamp, type CreateInput, type EngineResult, type TemplateNode } from '../workflow';
 import { permState } from './perm';
+import { deptHeadsOf, holdersOf, phoneFor, primaryPostOf, superiorOf } from './hrmOrg';
 import type { ServerContext } from '../context';
 import { graphToFlat } from '../../../renderer/pages/wf/designer/model';
 import { genApproval } from '../../../renderer/pages/wf/designer/testGraphs';
@@ -70,8 +71,6 @@ export const FIELD_DICT: Record<string, { fields: { key: string; field: string; 
   },
 };
 
-/** Department heads of the seed organisation; a user's superior is the head of their department (of the one above for a head). */
-export const DEPT_HEADS: Record<number, number> = { 10: 1, 11: 2, 12: 1, 13: 7, 20: 3, 21: 3, 22: 5, 30: 6 };
 
 const stores = new WeakMap<ServerState, DesignerStore>();
 
@@ -133,24 +132,15 @@ export function designerStore(state: ServerState, now = Date.now()): DesignerSto
 export interface SimStep { seq: number; node_name: string; node_type: string; sign_type: string; action: string; users: { id: number; name: string }[]; note: string }
 export interface RouteWalk { ok: boolean; error: string; steps: SimStep[]; nodes: { node: FlatNode; users: number[]; select: boolean }[] }
 
-/** Positions: one per distinct station name of the users, numbered in order of first appearance. */
-export function positions(state: ServerState): { id: number; num: string; name: string }[] {
-  const names: string[] = [];
-  for (const u of state.users) if (u.station && !names.includes(u.station)) names.push(u.station);
-  return names.map((name, i) => ({ id: i + 1, num: `P${String(i + 1).padStart(3, '0')}`, name }));
+/** The person's department: the one of their primary post, else of their account. */
+function deptOf(ctx: { state: ServerState }, u: UserRecord): number {
+  return primaryPostOf(ctx, u.id)?.organ_section_id || u.deptId;
 }
 
-function headOf(deptId: number): number | undefined {
-  return DEPT_HEADS[deptId];
-}
-function superiorOf(state: ServerState, u: UserRecord): UserRecord | undefined {
-  let dept = state.depts.find((d) => d.id === u.deptId);
-  while (dept) {
-    const head = headOf(dept.id);
-    if (head !== undefined && head !== u.id) return state.users.find((x) => x.id === head);
-    dept = state.depts.find((d) => d.id === dept!.parent_id);
-  }
-  return undefined;
+/** The person's first stored superior. */
+function superiorUser(ctx: { state: ServerState }, u: UserRecord): UserRecord | undefined {
+  const id = superiorOf(ctx, u.id);
+  return id === undefined ? undefined : ctx.state.users.find((x) => x.id === id);
 }
 
 function rowsOf(docType: string) {
@@ -195,25 +185,26 @@ function resolve(ctx: { state: ServerState }, t: Tables, n: FlatNode, initiator:
     const v = a.approver_value ?? '';
     switch (a.approver_type) {
       case 'user': add(Number(v)); break;
-      case 'station': {
-        const p = positions(state).find((x) => String(x.id) === v);
-        for (const u of state.users) if (p && u.station === p.name) add(u.id);
-        break;
-      }
+      case 'station': for (const id of holdersOf(ctx, Number(v))) add(id); break;
       case 'role': for (const id of permState(ctx).roles.find((r) => r.code === v)?.members ?? []) add(id); break;
       // The head of a department approves for its members; for the head, their own superior does.
-      case 'dept_head': add(headOf(initiator.deptId) === initiator.id ? superiorOf(state, initiator)?.id : headOf(initiator.deptId)); break;
-      case 'form_dept_head': {
-        const raw = payload[v];
-        for (const d of (Array.isArray(raw) ? raw : [raw]).map(Number).filter((x) => Number.isSafeInteger(x))) add(headOf(d));
+      case 'dept_head': {
+        const heads = deptHeadsOf(ctx, deptOf(ctx, initiator));
+        if (heads.includes(initiator.id)) add(superiorUser(ctx, initiator)?.id);
+        else for (const id of heads) add(id);
         break;
       }
-      case 'self_superior': add(superiorOf(state, initiator)?.id); break;
+      case 'form_dept_head': {
+        const raw = payload[v];
+        for (const d of (Array.isArray(raw) ? raw : [raw]).map(Number).filter((x) => Number.isSafeInteger(x))) for (const id of deptHeadsOf(ctx, d)) add(id);
+        break;
+      }
+      case 'self_superior': add(superiorUser(ctx, initiator)?.id); break;
       case 'initiator': add(initiator.id, true); break;
       case 'initiator_superior': {
         let cur: UserRecord | undefined = initiator;
         for (let i = 0; i < Math.max(1, Math.min(5, n.level)) && cur; i++) {
-          cur = superiorOf(state, cur);
+          cur = superiorUser(ctx, cur);
           add(cur?.id);
         }
         break;
@@ -486,16 +477,12 @@ export const wfDesignerActions: ActionTable = {
 
   'wf/field_list': { handler: () => envelope(FIELD_DICT) },
 
-  'mdm/job_list': {
-    handler: (_req, ctx) => json(positions(ctx.state).map((p) => ({ ...p, dept_id: 0, grade: '' }))),
-  },
-
   'mdm/user_pick_all': {
     handler: (req, ctx) => {
       const withResigned = req.field('is_contain_resign') === 'true';
       return json(ctx.state.users.filter((u) => withResigned || u.active).map((u) => ({
         id: u.id, username: u.username, first_name: u.realname, last_name: '', section: ctx.state.depts.find((d) => d.id === u.deptId)?.name ?? '',
-        station: u.station, corporation_unit: ctx.state.corps.find((c) => c.id === u.corpId)?.name ?? '', phone: u.phone, on_duty: u.duty,
+        station: u.station, corporation_unit: ctx.state.corps.find((c) => c.id === u.corpId)?.name ?? '', phone: phoneFor(ctx, req.user!, u), on_duty: u.duty,
       })));
     },
   },

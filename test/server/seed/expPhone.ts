@@ -1,33 +1,4 @@
-// zh-CN demo data of the phone-bill claims: the employees' posts and monthly
-// phone allowances, and the invoice pool's phone invoices.
-
-export interface PostSeed {
-  corporation_unit_id: number; organ_section_id: number; organ_station_id: number; organ_station: string; is_primary: boolean;
-}
-
-/** Posts per user; a user missing here has the one post of their file. */
-export const SEED_POSTS: Record<number, PostSeed[]> = {
-  // Two posts, the second primary.
-  2: [
-    { corporation_unit_id: 2, organ_section_id: 22, organ_station_id: 2201, organ_station: '兼职成本会计', is_primary: false },
-    { corporation_unit_id: 1, organ_section_id: 11, organ_station_id: 1101, organ_station: '会计', is_primary: true },
-  ],
-  // A department without the phone-allowance subject.
-  7: [{ corporation_unit_id: 1, organ_section_id: 13, organ_station_id: 1301, organ_station: '人事主管', is_primary: true }],
-  // No post at all.
-  3: [],
-};
-
-/** A monthly allowance in force from `start` to `end` (the empty end: open-ended). */
-export interface AllowanceSeed { id: number; user_id: number; allowance: string; start: string; end: string; remark: string }
-
-export const SEED_ALLOWANCES: AllowanceSeed[] = [
-  { id: 1, user_id: 2, allowance: '100', start: '2026-01-01', end: '2026-05-31', remark: '会计岗标准' },
-  { id: 2, user_id: 2, allowance: '150', start: '2026-06-01', end: '', remark: '调岗后标准' },
-  { id: 3, user_id: 1, allowance: '300', start: '2025-01-01', end: '', remark: '' },
-  // Ends in August: later months are uncovered.
-  { id: 4, user_id: 4, allowance: '80', start: '2026-03-01', end: '2026-08-31', remark: '' },
-];
+// zh-CN demo data of the phone-bill claims: the invoice pool's phone invoices.
 
 /** A pool invoice registered by an employee; `id` is the pool's key. */
 export interface InvoiceSeed {
