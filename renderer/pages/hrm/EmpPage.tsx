@@ -9,6 +9,7 @@ import { contractList, empList, empSave } from '../../api/hr';
 import { EMPLOY_OPTIONS, EMPLOY_TEXT, EMPTY_FORM, STATUS_OPTIONS, STATUS_TEXT, empCheck, errText, gateOf, newFileFor, type EmpForm, type LeaveGate } from './empLogic';
 import { ContractAddModal, ContractBlock, EmpGateModal, type EmpContract } from './empContracts';
 import './org.css';
+import { DatePick } from '../../components/datePicker';
 
 interface Filters { kw: string; dept: string; status: string }
 interface JobLite { id: number; name: string; dept_id: number }
@@ -164,8 +165,8 @@ export function EmpDetailModal({ form: initial, depts, jobs, corps, contracts, o
           options={[{ value: '0', label: '不指定' }, ...corps.map((c) => ({ value: String(c.id), label: c.name }))]} />)}
         {field('用工性质', <Select title="用工性质" value={f.employ_type} onChange={(v) => set({ employ_type: v })} options={EMPLOY_OPTIONS} />)}
         {field('状态', <Select title="状态" value={f.status} onChange={(v) => set({ status: v })} options={STATUS_OPTIONS.filter((o) => o.value !== 'all')} />)}
-        {field('入职日期', <input className="org-input" type="date" aria-label="入职日期" value={f.hire_date} onChange={(e) => set({ hire_date: e.target.value })} />)}
-        {field('离职日期', <input className="org-input" type="date" aria-label="离职日期" disabled={f.status !== 'left'} value={f.leave_date} onChange={(e) => set({ leave_date: e.target.value })} />)}
+        {field('入职日期', <DatePick className="org-input" aria-label="入职日期" value={f.hire_date} onChange={(v) => set({ hire_date: v })} />)}
+        {field('离职日期', <DatePick className="org-input" aria-label="离职日期" disabled={f.status !== 'left'} value={f.leave_date} onChange={(v) => set({ leave_date: v })} />)}
         {field('身份证号（只写不回显）', <input className="org-input" aria-label="身份证号" autoComplete="off" maxLength={18} placeholder="留空 = 不改" value={f.id_card} onChange={(e) => set({ id_card: e.target.value })} />)}
         {field('发薪银行', <input className="org-input" aria-label="发薪银行" autoComplete="off" maxLength={64} placeholder="留空 = 不改" value={f.bank_name} onChange={(e) => set({ bank_name: e.target.value })} />)}
         {field('发薪账号（只写不回显）', <input className="org-input" aria-label="发薪账号" autoComplete="off" maxLength={32} placeholder="留空 = 不改" value={f.bank_acct} onChange={(e) => set({ bank_acct: e.target.value })} />)}

@@ -5,6 +5,7 @@ import { Modal, Select, toast } from '../../components';
 import { useGuarded } from '../../components/useGuarded';
 import { contractSave } from '../../api/hr';
 import { CONTRACT_KIND_TEXT, CONTRACT_STATUS_TEXT, EMPTY_CONTRACT, contractCheck, contractPayload, digitsOnly, errText, gateAmount, type ContractDraft, type LeaveGate } from './empLogic';
+import { DatePick } from '../../components/datePicker';
 
 export interface EmpContract { id: number; contract_no: string; kind: string; start: string; end: string; sign_date: string; term_month: number; remark: string; status: string }
 
@@ -60,9 +61,9 @@ export function ContractAddModal({ userId, name, onClose, onSaved }: { userId: n
       <div className="emp-grid">
         {field('合同编号', <input className="org-input" aria-label="合同编号" autoFocus maxLength={32} value={c.contract_no} onChange={(e) => set({ contract_no: e.target.value })} />)}
         {field('期限类型', <Select title="期限类型" value={c.kind} onChange={(v) => set({ kind: v })} options={Object.entries(CONTRACT_KIND_TEXT).map(([value, label]) => ({ value, label }))} />)}
-        {field('生效起', <input className="org-input" type="date" aria-label="生效起" value={c.start} onChange={(e) => set({ start: e.target.value })} />)}
-        {field(open ? '生效止（无固定期限免填）' : '生效止', <input className="org-input" type="date" aria-label="生效止" disabled={open} value={c.end} onChange={(e) => set({ end: e.target.value })} />)}
-        {field('签订日', <input className="org-input" type="date" aria-label="签订日" value={c.sign_date} onChange={(e) => set({ sign_date: e.target.value })} />)}
+        {field('生效起', <DatePick className="org-input" aria-label="生效起" value={c.start} onChange={(v) => set({ start: v })} />)}
+        {field(open ? '生效止（无固定期限免填）' : '生效止', <DatePick className="org-input" aria-label="生效止" disabled={open} value={c.end} onChange={(v) => set({ end: v })} />)}
+        {field('签订日', <DatePick className="org-input" aria-label="签订日" value={c.sign_date} onChange={(v) => set({ sign_date: v })} />)}
         {field('期限（月）', <input className="org-input" aria-label="期限（月）" inputMode="numeric" maxLength={4} value={c.term_month} onChange={(e) => set({ term_month: digitsOnly(e.target.value) })} />)}
         {field('备注', <input className="org-input" aria-label="备注" maxLength={200} value={c.remark} onChange={(e) => set({ remark: e.target.value })} />, true)}
       </div>
