@@ -69,9 +69,12 @@ describe('the employee page', () => {
     render(<EmpPage />);
     await settle();
     expect(screen.getByRole('alert')).toBeTruthy();
+    // No count stands for a list that was never read.
+    expect(screen.queryByText(/名员工/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await settle();
     expect(screen.getByText('刘洋')).toBeTruthy();
+    expect(screen.getByText(/1 名员工/)).toBeTruthy();
   });
 
   it('an untouched save sends the stored company back; the private fields go blank', async () => {

@@ -87,7 +87,7 @@ export default function EmpPage(): ReactElement {
   return (
     <>
       <ListPage<Record<string, unknown>, Filters>
-        title="员工档案" sub={`${q.state.status === 'ready' ? q.total : 0} 名员工 · 点击行编辑档案与合同`} query={q} columns={columns} rowKey={(r) => num(r.id)}
+        title="员工档案" sub={q.state.status === 'ready' ? `${q.total} 名员工 · 点击行编辑档案与合同` : '点击行编辑档案与合同'} query={q} columns={columns} rowKey={(r) => num(r.id)}
         onRowClick={openFile} pagerWhenPaged emptyText="没有符合条件的员工档案 · 点右上「＋ 建档」为账号建立档案"
         actions={<button type="button" className="btn btn-primary" onClick={() => setPicking(true)}>＋ 建档</button>}
         filters={(
