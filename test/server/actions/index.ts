@@ -16,6 +16,7 @@ import { glPostingModule } from './glPosting';
 import { glModule } from './gl';
 import { glMonthModule } from './glMonth';
 import { guideModule } from './guide';
+import { hrmAttModule } from './hrmAtt';
 import { iamModule } from './iam';
 import { imModule } from './im';
 import { imChatModule } from './imChat';
@@ -109,6 +110,7 @@ export const MODULES: BackendModule[] = [
   sdSiModule,
   sdRcModule,
   sdLedgerModule,
+  hrmAttModule,
 ];
 
 /** Every document kind of the modules. */
