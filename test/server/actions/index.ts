@@ -17,6 +17,7 @@ import { glModule } from './gl';
 import { glMonthModule } from './glMonth';
 import { guideModule } from './guide';
 import { hrmAttModule } from './hrmAtt';
+import { hrmPayModule } from './hrmPay';
 import { iamModule } from './iam';
 import { imModule } from './im';
 import { imChatModule } from './imChat';
@@ -111,6 +112,7 @@ export const MODULES: BackendModule[] = [
   sdRcModule,
   sdLedgerModule,
   hrmAttModule,
+  hrmPayModule,
 ];
 
 /** Every document kind of the modules. */
