@@ -2,6 +2,8 @@
 // lines, tax openings, and the employee's own slips behind the query password.
 import { describe, expect, it } from 'vitest';
 import { serverEachTest } from '../eachTest';
+import { standingRun } from './glMonthStore';
+import { accountById } from './glStore';
 import { cumulativeTax, payStoreOf, payrollMonthOf } from './hrmPay';
 
 const { srv, as, setNow } = serverEachTest({ at: new Date(2026, 11, 3, 10, 0) });
@@ -101,13 +103,40 @@ describe('slips', () => {
     expect(await sunli('pay_ytd_open_save', { year: '2026', items })).toEqual({ ok: false, error: 'ytd_locked' });
   });
 
-  it('the close reads a period only once locked, per company', async () => {
+  it('the close reads the pay period of a month once it has one, per company', async () => {
+    expect(payrollMonthOf(srv.context, '2026-11')).toBeNull();
     await calcNov();
-    expect(payrollMonthOf(srv.context, '2026-11')).toEqual({});
+    const open = payrollMonthOf(srv.context, '2026-11')!;
+    expect(Object.keys(open).sort()).toEqual(['1', '2']);
+    expect(open['1']).toMatchObject({ locked: false, paid: false });
     await sunli('pay_lock', { ym: '202611' });
-    const m = payrollMonthOf(srv.context, '2026-11');
-    expect(Object.keys(m).sort()).toEqual(['1', '2']);
+    const m = payrollMonthOf(srv.context, '2026-11')!;
     expect(m['1']).toMatchObject({ locked: true, paid: false });
+    // 王建国 35 000, 李娜 12 000, 刘洋 15 000, 孙丽 13 000 in company 1; nothing absent, no bonus.
+    expect(m['1'].gross).toBe('75000.00');
+    expect(m['1'].soc_personal).toBe('7875.00');
+  });
+});
+
+describe('the ledger close', () => {
+  it('posts the accruals of a locked period and the payment once it is paid, from the slips', async () => {
+    const admin = (action: string, f: Record<string, string>) => as('admin')(action, f);
+    const NOV = { corp_id: '1', period: '2026-11' };
+    await calcNov();
+    const slip = await slipOf('刘洋');
+    await sunli('pay_slip_manual', { doc_no: slip.doc_no, item_code: 'BONUS', amount: '1000.00' });
+    expect(await admin('gl/payroll_run', { ...NOV, mode: '' })).toMatchObject({ success: false, error: 'payroll_not_locked' });
+    await sunli('pay_lock', { ym: '202611' });
+    const run = await admin('gl/payroll_run', { ...NOV, mode: '' });
+    expect(run.data.corps[0]).toMatchObject({ posted: ['PRL', 'SOC', 'PAA'], failed: [] });
+    expect(await admin('gl/payroll_run', { ...NOV, mode: 'pay' })).toMatchObject({ success: false, error: 'payroll_not_paid' });
+    await sunli('pay_paid', { ym: '202611' });
+    expect((await admin('gl/payroll_run', { ...NOV, mode: 'pay' })).data.corps[0].posted).toEqual(['PAY']);
+    const lines = (e: string) => standingRun(srv.context, 1, '2026-11', e)!.lines.map((l) => `${l.dc} ${accountById(srv.context, l.acct_id)!.num} ${l.lc}`);
+    const net = (await sunli('pay_slip_list', { ym: '202611' })).rows.filter((r: { name: string }) => ['王建国', '李娜', '刘洋', '孙丽'].includes(r.name))
+      .reduce((n: number, r: { net_pay: number }) => n + Math.round(r.net_pay * 100), 0);
+    expect(lines('PRL')).toEqual(['D 660206 76000.00', 'C 221101 76000.00']);
+    expect(lines('PAY')).toEqual([`D 221101 ${(net / 100).toFixed(2)}`, `C 100201 ${(net / 100).toFixed(2)}`]);
   });
 });
 

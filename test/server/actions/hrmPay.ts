@@ -12,6 +12,7 @@ import { centsOf, centsText, divRound, yuan } from '../money';
 import { json, jsonField } from '../reply';
 import type { ActionResult, ActionTable } from '../types';
 import { stamp } from '../workflow';
+import { setPayrollReader, type PayrollMonth } from './glMonthStore';
 import { daysOfMonth, enrolledPeople, freezeMonth, hrAction, monthAttendance, PAY_RIGHT, personOf, ymParts, type Person } from './hrmAtt';
 
 export type PeriodStatus = 'open' | 'calc' | 'locked' | 'paid';
@@ -195,17 +196,18 @@ function tryPassword(ctx: ServerContext, g: Guard | undefined, password: string,
 // ---------------------------------------------------------------------------
 // What the ledger's close reads: per company, a locked or paid period's totals.
 
-export interface PayrollFigures { locked: boolean; paid: boolean; slips: number; gross: string; soc_personal: string; tax: string; soc_company: string }
-
-/** A month ("YYYY-MM") of the pay periods, per company id, as the close's payroll step posts it; none before the lock. */
-export function payrollMonthOf(ctx: ServerContext, period: string): Record<string, PayrollFigures> {
+/**
+ * A month ("YYYY-MM") as the close's payroll step posts it, per company id: its pay
+ * period's state and the slips' totals by pay item; null while the month has no period.
+ */
+export function payrollMonthOf(ctx: ServerContext, period: string): Record<string, PayrollMonth> | null {
   const s = store(ctx);
   const ym = period.replace('-', '');
   const p = periodOf(s, ym);
-  if (!p || (p.status !== 'locked' && p.status !== 'paid')) return {};
-  const out: Record<string, PayrollFigures> = {};
+  if (!p) return null;
+  const out: Record<string, PayrollMonth> = {};
   for (const slip of slipsOf(s, ym)) {
-    const f = (out[slip.corp_id] ??= { locked: true, paid: p.status === 'paid', slips: 0, gross: '0.00', soc_personal: '0.00', tax: '0.00', soc_company: '0.00' });
+    const f = (out[slip.corp_id] ??= { locked: p.status === 'locked' || p.status === 'paid', paid: p.status === 'paid', slips: 0, gross: '0.00', soc_personal: '0.00', tax: '0.00', soc_company: '0.00' });
     f.slips += 1;
     f.gross = centsText(c(f.gross) + sum(slip.lines, 'income') - lineCents(slip, 'ABS') - lineCents(slip, 'FINE'));
     f.soc_personal = centsText(c(f.soc_personal) + lineCents(slip, 'SIP'));
@@ -214,6 +216,8 @@ export function payrollMonthOf(ctx: ServerContext, period: string): Record<strin
   }
   return out;
 }
+
+setPayrollReader(payrollMonthOf);
 
 /** Whether a month's pay period is locked (or paid): the cost close asks. */
 export const payLocked = (ctx: ServerContext, ym: string): boolean => ['locked', 'paid'].includes(periodOf(store(ctx), ym.replace('-', ''))?.status ?? '');
