@@ -24,7 +24,7 @@ export const APP_ORIGIN = 'http://app.localhost';
 export const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 export const ALLOWED_HEADERS = 'Authorization, Content-Type, x-oa-env';
 const HTML_500 = '<!DOCTYPE html><html lang="en"><head><title>Server Error (500)</title></head><body><h1>Server Error (500)</h1></body></html>';
-const REDACTED_FIELDS = new Set(['passwd', 'password']);
+const REDACTED_FIELDS = new Set(['passwd', 'password', 'old_password']);
 
 export interface TestServerOptions {
   port?: number;

@@ -101,12 +101,12 @@ function seed(ctx: ServerContext, s: AttStore): void {
   s.nextRule = 3;
   const year = new Date(ctx.clock()).getFullYear();
   s.openings = enrolledPeople(ctx).map((p) => ({ user_id: p.user_id, year, leave_code: 'annual', quota: '5', remark: '系统切换期初' }));
-  // Punches of the last two months up to yesterday: on time, with a late start every ninth working day.
+  // Punches from the first of last month up to yesterday: on time, with a late start every ninth working day.
   const now = new Date(ctx.clock());
   const today = localDate(ctx.clock());
+  const from = new Date(now.getFullYear(), now.getMonth() - 1, 1);
   for (const p of enrolledPeople(ctx)) {
-    for (let back = 45; back >= 1; back--) {
-      const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+    for (let d = from; localDate(d.getTime()) < today; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
       const date = localDate(d.getTime());
       if (date >= today) continue;
       const plan = scheduleOf(ctx, s, p.user_id, date);

@@ -1,7 +1,9 @@
 // Payroll over HTTP: the period machine step by step, slips in exact cents, manual
 // lines, tax openings, and the employee's own slips behind the query password.
 import { describe, expect, it } from 'vitest';
+import { callAs } from '../client';
 import { serverEachTest } from '../eachTest';
+import { createTestServer } from '../server';
 import { standingRun } from './glMonthStore';
 import { accountById } from './glStore';
 import { cumulativeTax, payStoreOf, payrollMonthOf } from './hrmPay';
@@ -165,6 +167,9 @@ describe('own slips', () => {
     expect(await liuyang('pay_password_set', { password: '口令𝟙𝟚', old_password: '' })).toEqual({ ok: true });
     const stored = JSON.stringify(payStoreOf(srv.context).guard);
     expect(stored).not.toContain('口令');
+    // Neither the request log nor anything kept for a replay holds it.
+    expect(JSON.stringify(srv.requests.map((r) => r.fields))).not.toContain('口令');
+
     expect(await liuyang('pay_slip_detail_me', { ym: '202611', password: '' })).toEqual({ ok: false, error: 'bad_password', err_count: 1 });
     expect((await liuyang('pay_slip_detail_me', { ym: '202611', password: '口令𝟙𝟚' })).head).toMatchObject({ name: '刘洋' });
     for (let i = 1; i <= 5; i++) expect(await liuyang('pay_slip_detail_me', { ym: '202611', password: 'wrong' })).toEqual({ ok: false, error: 'bad_password', err_count: i });
@@ -175,6 +180,23 @@ describe('own slips', () => {
     setNow(new Date(2026, 11, 4, 10, 1));
     expect((await liuyang('pay_slip_view')).err_count).toBe(0);
     expect((await liuyang('pay_slip_detail_me', { ym: '202611', password: '口令𝟙𝟚' })).ok).toBe(true);
+  });
+
+  it('a kept demo\'s journal never receives the password', async () => {
+    const journaled: string[] = [];
+    const own = await createTestServer({ afterAction: (_a, _r, _c, ran) => { if (ran.method !== 'GET' && !ran.public) journaled.push(JSON.stringify(ran.form.fields)); } });
+    try {
+      const call = callAs(own, 'liuyang');
+      expect(await call('hrm/pay_password_set', { password: 'first1', old_password: '' })).toEqual({ ok: true });
+      expect(await call('hrm/pay_password_set', { password: 'second', old_password: 'first1' })).toEqual({ ok: true });
+      expect(await call('hrm/pay_slip_detail_me', { ym: '202611', password: 'second' })).toEqual({ ok: false, error: 'not_found' });
+      expect(journaled.join()).not.toMatch(/first1|second/);
+      // Without a sign-in they are refused as every signed-in action is.
+      const anon = await fetch(`${own.url}/api/hrm/pay_password_set/`, { method: 'POST', body: new FormData() });
+      expect(anon.status).toBe(401);
+    } finally {
+      await own.close();
+    }
   });
 
   it('changing the password needs the old one, and counts a wrong one', async () => {

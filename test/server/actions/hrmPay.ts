@@ -10,7 +10,7 @@ import { idOf, textOf } from '../kit';
 import { perServer, type BackendModule } from '../module';
 import { centsOf, centsText, divRound, yuan } from '../money';
 import { json, jsonField } from '../reply';
-import type { ActionResult, ActionTable } from '../types';
+import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { stamp } from '../workflow';
 import { setPayrollReader, type PayrollMonth } from './glMonthStore';
 import { daysOfMonth, enrolledPeople, freezeMonth, hrAction, monthAttendance, PAY_RIGHT, personOf, ymParts, type Person } from './hrmAtt';
@@ -193,6 +193,23 @@ function tryPassword(ctx: ServerContext, g: Guard | undefined, password: string,
   return no(badCode, { err_count: g.errs });
 }
 
+/**
+ * An action that carries the query password. The demo's journal keeps every signed-in
+ * action's fields to replay them, which would keep the password in the clear: these
+ * two go as the sign-in does, unjournaled, their effect kept by the next snapshot;
+ * the token is checked here instead.
+ */
+function withPassword(run: (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult): ActionDef {
+  return {
+    public: true,
+    handler: (req, ctx) => {
+      const me = req.user;
+      if (!me || !me.active) return { status: 401, json: { detail: '身份认证信息未提供或已失效', code: 'token_invalid' }, headers: { 'WWW-Authenticate': 'Bearer' } };
+      return run(req, ctx, me);
+    },
+  };
+}
+
 // ---------------------------------------------------------------------------
 // What the ledger's close reads: per company, a locked or paid period's totals.
 
@@ -367,7 +384,7 @@ const actions: ActionTable = {
       .map((x) => ({ ym: x.ym, doc_no: x.doc_no, status: x.status, signed: x.signed }));
     return ok({ rows, has_password: !!g, err_count: g && !(g.lockedUntil && g.lockedUntil <= ctx.clock()) ? g.errs : 0 });
   }),
-  'hrm/pay_slip_detail_me': hrAction(undefined, (req, ctx, me) => {
+  'hrm/pay_slip_detail_me': withPassword((req, ctx, me) => {
     const s = store(ctx);
     const slip = s.slips.find((x) => x.user_id === me.id && x.ym === textOf(req.field('ym')) && x.status !== 'draft');
     const refused = tryPassword(ctx, s.guard[me.id], req.field('password') ?? '', 'bad_password');
@@ -375,7 +392,7 @@ const actions: ActionTable = {
     if (!slip) return no('not_found');
     return ok({ head: slipHead(slip), lines: slip.lines.map(lineOut), err_count: 0 });
   }),
-  'hrm/pay_password_set': hrAction(undefined, (req, ctx, me) => {
+  'hrm/pay_password_set': withPassword((req, ctx, me) => {
     const s = store(ctx);
     const password = req.field('password') ?? '';
     const g = s.guard[me.id];
