@@ -15,13 +15,16 @@ vi.mock('../../api/mdm', async (orig) => ({
   ...(await orig<typeof import('../../api/mdm')>()),
   getDeptAll: async () => [{ id: 20, num: 'D200', name: '生产部', corp_id: 2, cost_center: '', erp: '', status: 'active' }],
 }));
+let people = 1;
 const days = (ym: string) => Array.from({ length: ym === '202611' ? 30 : 31 }, (_, i) => `${ym.slice(0, 4)}-${ym.slice(4)}-${String(i + 1).padStart(2, '0')}`);
 vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
   shiftList: async () => ({ ok: true, rows: [{ id: 1, code: 'A', name: '白班', work_start: '08:30', work_end: '17:30', is_active: true }] }),
   attBoard: async ({ ym }: { ym: string }) => {
     const d = days(ym);
-    return { ok: true, days: d, weekdays: d.map(() => 1), rows: [{ user_id: 4, emp_no: 'E0004', name: '刘洋', dept: '研发部', cells: d.map((date) => ({ date, kind: 'work', shift: 'A', status: 'none', source: 'rule', late_min: 0, early_min: 0 })) }] };
+    const cells = d.map((date) => ({ date, kind: 'work', shift: 'A', status: 'none', source: 'rule', late_min: 0, early_min: 0 }));
+    const rows = Array.from({ length: people }, (_, i) => ({ user_id: 4 + i * 1000, emp_no: `E${i}`, name: i ? `员工${i}` : '刘洋', dept: '研发部', cells }));
+    return { ok: true, days: d, weekdays: d.map(() => 1), rows };
   },
   attScheduleSave: vi.fn(async (items: unknown[]) => { saved.push(items); return { ok: true, saved: items.length }; }),
 }));
@@ -30,7 +33,7 @@ const { RuleEditModal } = await import('./attConfig');
 const { BoardPane } = await import('./attBoard');
 const flush = () => act(async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)); });
 
-afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; vi.useRealTimers(); });
+afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; people = 1; vi.useRealTimers(); });
 
 describe('group editor', () => {
   it('saves the stored members and sends no locations or Wi-Fi', async () => {
@@ -75,5 +78,19 @@ describe('schedule board', () => {
     fireEvent.click(screen.getByText('休'));
     await flush();
     expect(saved).toEqual([[{ user_id: 4, date: '2026-12-31', kind: 'rest', shift_id: 0 }, { user_id: 4, date: '2027-01-04', kind: 'rest', shift_id: 0 }]]);
+  });
+});
+
+describe('schedule board at volume', () => {
+  it('draws 200 employees a month and selects across them', async () => {
+    people = 200;
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 10, 20) });
+    render(<BoardPane />);
+    await flush();
+    expect(document.querySelectorAll('[data-testid=att-board] tbody tr')).toHaveLength(200);
+    expect(screen.getByText('200 人')).toBeTruthy();
+    fireEvent.click(document.querySelector('[data-cell="199004|2026-11-30"]')!);
+    fireEvent.click(document.querySelector('[data-cell="4|2026-11-01"]')!);
+    expect(screen.getByTestId('att-assign').textContent).toContain('已选 2 格 →');
   });
 });

@@ -2,7 +2,7 @@
 // the board's cells and selection, and what an attendance document sends.
 import { describe, expect, it } from 'vitest';
 import { buildForm, emptyForm, kindColumnText, kindOf, periodText, validate } from './attDocModel';
-import { cellText, cellTitle, failText, hiddenCells, isOvernight, readYm, stepMonth, workDaysText, type BoardCell } from './attModel';
+import { cellText, cellTitle, failText, hiddenCells, isOvernight, readYm, stepMonth, thisMonth, workDaysText, type BoardCell } from './attModel';
 
 describe('months', () => {
   it.each([
@@ -13,6 +13,9 @@ describe('months', () => {
     [{ year: 2026, month: 1 }, -1, { year: 2025, month: 12 }], [{ year: 2026, month: 12 }, 1, { year: 2027, month: 1 }],
     [{ year: 2026, month: 3 }, -1, { year: 2026, month: 2 }], [{ year: 2026, month: 5 }, -17, { year: 2024, month: 12 }],
   ])('%j stepped by %i is %j', (m, by, want) => expect(stepMonth(m, by)).toEqual(want));
+
+  it.each([[new Date(2026, 2, 31), { year: 2026, month: 2 }], [new Date(2026, 2, 29), { year: 2026, month: 2 }], [new Date(2026, 0, 31), { year: 2025, month: 12 }], [new Date(2026, 6, 31), { year: 2026, month: 6 }]])(
+    'the month before the one of %s is %j', (day, want) => expect(stepMonth(thisMonth(day), -1)).toEqual(want));
 });
 
 describe('shifts and groups', () => {
