@@ -142,7 +142,11 @@ describe('attendance documents', () => {
       .toMatchObject({ success: false, error: 'out_of_auth' });
     const forLiu = await save(sunli, 'ot', { title: '补登加班', user_id: '4', work_date: '2026-11-14', start_at: '2026-11-14 09:00', end_at: '2026-11-14 12:00', hours: '3', kind: 'weekend', compensate: 'pay' });
     expect(forLiu.success).toBe(true);
-    expect((await liuyang('att_doc_detail', { kind: 'ot', doc_no: forLiu.data.doc_no }))).toMatchObject({ success: false, error: 'out_of_auth' });
+    // The one it is for reads it; a colleague does not; HR lists it only when asking for everyone's.
+    expect((await liuyang('att_doc_detail', { kind: 'ot', doc_no: forLiu.data.doc_no })).data).toMatchObject({ user: '刘洋', user_id: 4, submitter_id: 7 });
+    expect(await lina('att_doc_detail', { kind: 'ot', doc_no: forLiu.data.doc_no })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect((await sunli('att_doc_list', { kind: 'ot', scope: 'all' })).data.items.map((r: { doc_no: string }) => r.doc_no)).toContain(forLiu.data.doc_no);
+    expect((await lina('att_doc_list', { kind: 'ot', scope: 'all' })).data.items).toEqual([]);
     // Naming oneself is filing for oneself.
     const self = await save(liuyang, 'ot', { title: '自己', user_id: '4', work_date: '2026-11-15', start_at: '2026-11-15 09:00', end_at: '2026-11-15 12:00', hours: '3', kind: 'weekend', compensate: 'pay' });
     expect((await liuyang('att_doc_detail', { kind: 'ot', doc_no: self.data.doc_no })).data.user_id).toBe(0);

@@ -434,6 +434,9 @@ function attKind(kind: AttKindKey): DocKind {
   const decl = { lv: LV_KIND, ot: OT_KIND_DECL, pc: PC_KIND_DECL, bt: BT_KIND }[kind];
   const def: Parameters<typeof defineDocKind>[0] = {
     decl, prefix: ATT_PREFIX[kind], template: CHOOSE,
+    // Each lists their own; the employee-file right may ask for everyone's. The one a document is for reads it too.
+    ownListUnless: ATT_DOC_READ_ALL,
+    readScope: { readers: (_ctx, d, me) => personOfDoc(d) === me.id },
     statusFilter: {
       draft: (d) => d.status === '',
       running: (d, ctx) => { const i = instanceOf(ctx, d); return !!i && (i.status === 'running' || i.status === 'revise'); },
