@@ -129,10 +129,13 @@ function store(ctx: ServerContext): AttStore {
   if (!s.seeded) {
     s.seeded = true;
     seed(ctx, s);
+    // The demo's last month and this month so far are settled, so the calendars have days to show.
     if (ctx.demoDocs) {
       const d = new Date(ctx.clock());
-      const last = new Date(d.getFullYear(), d.getMonth() - 1, 1);
-      settleMonth(ctx, `${last.getFullYear()}${pad(last.getMonth() + 1)}`);
+      for (const back of [1, 0]) {
+        const m = new Date(d.getFullYear(), d.getMonth() - back, 1);
+        settleMonth(ctx, `${m.getFullYear()}${pad(m.getMonth() + 1)}`);
+      }
     }
   }
   return s;
