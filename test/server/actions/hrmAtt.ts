@@ -223,19 +223,37 @@ function scheduleOf(ctx: ServerContext, s: AttStore, uid: number, date: string):
 // ---------------------------------------------------------------------------
 // Settlement.
 
-/** Approved documents of a person: the one for whom they were filed. */
+/** The person a document is for: the one named, else its submitter. */
 const personOfDoc = (d: StoredDoc): number => idOf(d.head.user_id) || submitterOf(d);
-const approved = (ctx: ServerContext, kind: string, uid: number) => docsOf(ctx, kind).filter((d) => d.status === '已完成' && personOfDoc(d) === uid);
 
 const leaveName = (d: StoredDoc) => LEAVE_TYPES.find((t) => t.id === idOf(d.head.leave_type_id))?.name ?? '请假';
 
+/** What a settlement reads, gathered once per run: punches and finally approved documents by person. */
+interface SettleInput {
+  punches: Map<number, Punch[]>;
+  approved: Record<AttKindKey, Map<number, StoredDoc[]>>;
+}
+
+function settleInput(ctx: ServerContext, s: AttStore): SettleInput {
+  const punches = new Map<number, Punch[]>();
+  for (const p of s.punches) (punches.get(p.user_id) ?? punches.set(p.user_id, []).get(p.user_id)!).push(p);
+  const byPerson = (kind: AttKindKey) => {
+    const m = new Map<number, StoredDoc[]>();
+    for (const d of docsOf(ctx, kind)) if (d.status === '已完成') (m.get(personOfDoc(d)) ?? m.set(personOfDoc(d), []).get(personOfDoc(d))!).push(d);
+    return m;
+  };
+  return { punches, approved: { lv: byPerson('lv'), ot: byPerson('ot'), pc: byPerson('pc'), bt: byPerson('bt') } };
+}
+
 /** The day's result, or a reason it cannot be made. */
-function dayResult(ctx: ServerContext, s: AttStore, uid: number, date: string): Daily | string {
+function dayResult(ctx: ServerContext, s: AttStore, input: SettleInput, uid: number, date: string): Daily | string {
   const plan = scheduleOf(ctx, s, uid, date);
   const g = groupOf(ctx, s, uid);
-  const leave = approved(ctx, 'lv', uid).filter((d) => String(d.head.start_at).slice(0, 10) <= date && String(d.head.end_at).slice(0, 10) >= date).map((d) => ({ name: leaveName(d) }));
-  const trip = approved(ctx, 'bt', uid).some((d) => String(d.head.start_at).slice(0, 10) <= date && String(d.head.end_at).slice(0, 10) >= date);
-  const otMin = approved(ctx, 'ot', uid).filter((d) => d.head.work_date === date).reduce((n, d) => n + Math.round(Number(d.head.hours) * 60), 0);
+  const approved = (kind: AttKindKey) => input.approved[kind].get(uid) ?? [];
+  const covers = (d: StoredDoc) => String(d.head.start_at).slice(0, 10) <= date && String(d.head.end_at).slice(0, 10) >= date;
+  const leave = approved('lv').filter(covers).map((d) => ({ name: leaveName(d) }));
+  const trip = approved('bt').some(covers);
+  const otMin = approved('ot').filter((d) => d.head.work_date === date).reduce((n, d) => n + Math.round(Number(d.head.hours) * 60), 0);
   const base: Daily = { status: 'normal', late_min: 0, early_min: 0, ot_min: otMin, leave, absent: false };
   if (plan.kind !== 'work') return { ...base, status: 'rest' };
   if (!plan.shift_id) return base;
@@ -247,8 +265,10 @@ function dayResult(ctx: ServerContext, s: AttStore, uid: number, date: string): 
   const start = sh * 60 + sm;
   const end = eh * 60 + em + (crossDay(shift) ? 24 * 60 : 0);
   // The punches of the business day: from four hours before the start to six after the end.
-  const fixes = approved(ctx, 'pc', uid).filter((d) => d.head.work_date === date).map((d) => ({ punch_at: String(d.head.punch_at), kind: String(d.head.kind) }));
-  const times = [...s.punches.filter((p) => p.user_id === uid), ...fixes].map((p) => minutesSince(date, p.punch_at))
+  const fixes = approved('pc').filter((d) => d.head.work_date === date).map((d) => ({ punch_at: String(d.head.punch_at), kind: String(d.head.kind) }));
+  const lo = minutesText(date, start - 240);
+  const hi = minutesText(date, end + 360);
+  const times = [...(input.punches.get(uid) ?? []), ...fixes].filter((p) => p.punch_at >= lo && p.punch_at <= hi).map((p) => minutesSince(date, p.punch_at))
     .filter((t) => t >= start - 240 && t <= end + 360).sort((a, b) => a - b);
   const need = g?.need_both !== false ? 2 : 1;
   if (times.length < need) return { ...base, status: 'absent', absent: true };
@@ -266,12 +286,17 @@ export function settleMonth(ctx: ServerContext, ym: string): { settled: number; 
   if (!p) return null;
   if (s.frozen.includes(ym)) return { settled: 0, fail: [] };
   const today = todayOf(ctx);
+  const input = settleInput(ctx, s);
+  // A person's punches outside the month's reach need not be looked at day by day.
+  const from = minutesText(daysOfMonth(p.year, p.month)[0], -24 * 60);
+  const to = minutesText(daysOfMonth(p.year, p.month).at(-1)!, 3 * 24 * 60);
+  for (const [uid, list] of input.punches) input.punches.set(uid, list.filter((x) => x.punch_at >= from && x.punch_at <= to));
   let settled = 0;
   const fails: [number, string][] = [];
   for (const person of enrolledPeople(ctx)) {
     for (const date of daysOfMonth(p.year, p.month)) {
       if (date >= today) continue;
-      const r = dayResult(ctx, s, person.user_id, date);
+      const r = dayResult(ctx, s, input, person.user_id, date);
       if (typeof r === 'string') { fails.push([person.user_id, date]); continue; }
       s.daily[keyOf(person.user_id, date)] = r;
       settled++;
