@@ -6,8 +6,8 @@
 // approved documents; a frozen month (its pay period locked) is never rebuilt.
 import { ATT_DOC_KINDS, ATT_DOC_READ_ALL, LV_KIND, OT_KIND_DECL, PC_KIND_DECL, BT_KIND, type AttKindKey } from '../../../wire/kinds/hrm';
 import type { ServerContext } from '../context';
-import { defineDocKind, holdsRight, submitterOf, type DocKind, type DocKindDef, type Refusal } from '../dockind';
-import type { StoredDoc } from '../docstore';
+import { declaredKind, defineDocKind, holdsRight, submitDoc, submitterOf, type DocKind, type DocKindDef, type Refusal } from '../dockind';
+import { createDoc, type StoredDoc } from '../docstore';
 import { docsOf, idOf, isCalendarDate, localDate, refuse, textOf, todayOf } from '../kit';
 import { perServer, type BackendModule } from '../module';
 import { ownEntry } from '../own';
@@ -447,6 +447,18 @@ function checkDoc(ctx: ServerContext, kind: AttKindKey, d: StoredDoc, me: UserRe
   return undefined;
 }
 
+/** Every server starts with 刘洋's leave waiting for his superior 王建国: filed and submitted as his form would. */
+function seedLeave(ctx: ServerContext): void {
+  const me = ctx.state.users.find((u) => u.username === 'liuyang');
+  const def = declaredKind(ctx, 'lv');
+  if (!me || !def) return;
+  createDoc(ctx.state.docs, 'lv', {
+    number: 'LV202509160001', status: '', by: me.username,
+    head: { title: '刘洋 - 事假 2 天', user_id: 0, leave_type_id: 2, start_at: '2025-09-22 09:00', end_at: '2025-09-23 18:00', days: '2', hours: '16', reason: '家中有事', submitter_id: me.id, user: me.realname },
+  });
+  submitDoc(ctx, def, ctx.state.docs.docs.get('lv')!.get('LV202509160001')!, me, {});
+}
+
 const ATT_PREFIX: Record<AttKindKey, string> = { lv: 'LV', ot: 'OT', pc: 'PC', bt: 'BT' };
 const SAMPLES: Record<AttKindKey, Record<string, unknown>> = {
   lv: { title: '事假一天', leave_type_id: 2, start_at: '2026-03-02 09:00', end_at: '2026-03-02 18:00', days: '1', hours: '8', reason: '家中有事' },
@@ -494,6 +506,7 @@ function attKind(kind: AttKindKey): DocKind {
       return checkMoments(input.head, input.stored);
     },
     checkSubmit: (ctx, d, me) => checkDoc(ctx, kind, d, me),
+    ...(kind === 'lv' ? { seedDocs: seedLeave, seedAlways: true } : {}),
     sample: { head: SAMPLES[kind] },
   };
   return defineDocKind(def as DocKindDef);
