@@ -1,4 +1,5 @@
 // Runs every benchmark, one after another: `npm run bench -- [chat sizes, e.g. 100000,1000000] [--quick]`.
+import { reportAttBoard, runAttBoardBench } from './att-board';
 import { report, runBridgeBench } from './bridge';
 import { chatBenchSizes, runAndReportChat } from './chat-db';
 import { reportDemoStore, runDemoStoreBench } from './demo-store';
@@ -36,6 +37,9 @@ reportStockReport(await runStockReportBench(quick ? 3 : undefined));
 
 process.stdout.write('\nchart of accounts (the page in Chromium, keystrokes in its filter box, a large chart beside a small one)\n');
 reportGlChart(await runGlChartBench(quick ? 3 : undefined));
+
+process.stdout.write('\nschedule board and settlement (a month over HTTP, 200 employees beside 20)\n');
+reportAttBoard(await runAttBoardBench(quick ? 3 : undefined));
 
 process.stdout.write('\nworkflow designer layout (ours beside elkjs layered and dagre on the same seeded graphs)\n');
 reportDesignerLayout(await runDesignerLayoutBench(quick ? { rounds: 1, plan: designerPlan([20, 200]) } : {}));

@@ -53,7 +53,9 @@ export const ruleSave = (p: {
   late_rule: 'flex' | 'strict'; work_days: number[]; need_both: boolean; is_active?: boolean; members?: { user_id: number; dept_id: number }[];
 }) =>
   hrmWrite('rule_save', {
-    id: idEmpty(p.id), code: p.code, name: p.name, shift_id: id0(p.shift_id), locations: json(p.locations ?? []), wifi: json(p.wifi ?? []),
+    // Punch locations and Wi-Fi networks go only when edited: the server keeps what it holds otherwise.
+    id: idEmpty(p.id), code: p.code, name: p.name, shift_id: id0(p.shift_id),
+    ...(p.locations ? { locations: json(p.locations) } : {}), ...(p.wifi ? { wifi: json(p.wifi) } : {}),
     allow_outside: text(p.allow_outside), late_rule: p.late_rule, work_days: [...p.work_days].sort((a, b) => a - b).join(','),
     need_both: text(p.need_both), is_active: active(p.is_active), members: json(p.members ?? []),
   });
@@ -98,8 +100,12 @@ const attWrite = async (action: string, f: Record<string, string>): Promise<WfAp
 export const attDocList = (p: { kind: AttDocKind | string; status?: string; keyword?: string }) =>
   attRead('att_doc_list', { kind: p.kind, status: s(p.status), keyword: s(p.keyword) });
 export const attDocDetail = (kind: AttDocKind | string, docNo: string) => attRead('att_doc_detail', { kind, doc_no: docNo });
-export const attDocSave = (p: { kind: AttDocKind | string; doc_no: string; form: Rec; attach_ids?: number[] }) =>
-  attWrite('att_doc_save', { kind: p.kind, doc_no: saveNo(p.doc_no), form: json(p.form), attach_ids: json(p.attach_ids ?? []) });
+/** `version`: the one the edit was made on, so a save over someone else's is refused. */
+export const attDocSave = (p: { kind: AttDocKind | string; doc_no: string; form: Rec; attach_ids?: number[]; version?: number }) =>
+  attWrite('att_doc_save', {
+    kind: p.kind, doc_no: saveNo(p.doc_no), form: json(p.form), attach_ids: json(p.attach_ids ?? []),
+    ...(p.version === undefined ? {} : { version: String(p.version) }),
+  });
 export const attDocDelete = (kind: AttDocKind | string, docNo: string) => attWrite('att_doc_delete', { kind, doc_no: docNo });
 export const attDocSubmit = (kind: AttDocKind | string, docNo: string, payload?: ConditionItem, selectMap?: SelectMap) =>
   attWrite('att_doc_submit', {

@@ -97,9 +97,10 @@ describe('malformed replies by reply style', () => {
   });
 
   it('attendance documents unwrap data and flatten a failure', async () => {
-    api.reply('hrm/att_doc_list', { json: { success: true, data: { rows: [], total: 0 } } });
+    // The back end answers this action itself: the replies are put in front of it.
+    api.server.setSwitch('hrm/att_doc_list', { reply: 'nonObject', value: { success: true, data: { rows: [], total: 0 } }, times: 1 });
     expect(await hr.attDocList({ kind: 'lv' })).toEqual({ rows: [], total: 0, ok: true });
-    api.reply('hrm/att_doc_list', { json: { success: false, error: 'x', message: 'y', data: { a: 1 } } });
+    api.server.setSwitch('hrm/att_doc_list', { reply: 'nonObject', value: { success: false, error: 'x', message: 'y', data: { a: 1 } }, times: 1 });
     expect(await hr.attDocList({ kind: 'lv' })).toEqual({ ok: false, error: 'x', error_msg: 'y' });
   });
 

@@ -63,8 +63,8 @@ function jsonKeysOf(m: BackendModule, action: string): string[] {
 // ---------------------------------------------------------------------------
 // The stored data: the documents, the workflow engine, the users and every module's kept part.
 
-/** Written on purpose by a refused call: the stock ledger's log of rights decisions and the payee cards' audit, refusals included. */
-const LOGS_OF_REFUSALS: Record<string, string[]> = { stock: ['rightsLog'], advances: ['audit'] };
+/** Written on purpose by a refused call: the stock ledger's log of rights decisions, the payee cards' audit and the pay-slip password's wrong entries, refusals included. */
+const LOGS_OF_REFUSALS: Record<string, string[]> = { stock: ['rightsLog'], advances: ['audit'], hrmPay: ['guard'] };
 
 function storedParts(ctx: ServerContext): Map<string, Buffer> {
   const docs = ctx.state.docs;

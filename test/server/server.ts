@@ -26,7 +26,7 @@ export const ALLOWED_HEADERS = 'Authorization, Content-Type, x-oa-env';
 /** How long a refused sender has to read the refusal before its connection is cut. */
 const LINGER_MS = 1000;
 const HTML_500 = '<!DOCTYPE html><html lang="en"><head><title>Server Error (500)</title></head><body><h1>Server Error (500)</h1></body></html>';
-const REDACTED_FIELDS = new Set(['passwd', 'password']);
+const REDACTED_FIELDS = new Set(['passwd', 'password', 'old_password']);
 
 export interface TestServerOptions {
   port?: number;

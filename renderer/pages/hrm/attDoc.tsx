@@ -1,15 +1,227 @@
-// Stand-in attendance documents: the list page and the form route share this module.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// 假勤申请: the list of one's own leave, overtime, punch-correction and trip
+// documents, and their one form on the document frame. The server keeps who
+// files for whom and checks quotas, overlaps and punch moments at submission.
+import { useEffect, useState, type ReactElement } from 'react';
+import { attDocDelete, attDocDetail, attDocList, attDocSave, attDocSubmit, attLeaveTypes } from '../../api/hr';
+import type { ApiEnvelope, Rec } from '../../api/types';
+import type { AttachmentItem } from '../../api/types';
+import { currentUser } from '../../core/currentUser';
+import { formHash } from '../../core/formAddress';
+import { type TableColumn } from '../../components/dataTable';
+import { FormAttachments } from '../../components/docs/attachments';
+import { FormShell } from '../../components/docs/FormShell';
+import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
+import { useDocForm } from '../../components/docs/useDocForm';
+import { ListPage } from '../../components/listPage';
+import { useListQuery } from '../../components/listQuery';
+import { Select } from '../../components/select';
+import { TONE_CLASS } from '../../components/statusTone';
+import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { UserPickModal, userName } from '../../components/userPick';
+import {
+  ATTACH_HINT, buildForm, emptyForm, fieldsOf, KIND_HEAD, KIND_LABEL, kindColumnText, kindOf, KINDS, OT_COMP, OT_KIND, PC_KIND, PERIOD_HEAD, periodText,
+  STATUS_TAB, SUBJECT_LABEL, SUBMIT_NOTE, TITLE_PLACEHOLDER, validate, type AttDocFields, type AttKind,
+} from './attDocModel';
+import './att.css';
 
-const LABELS: Record<string, string> = { lv: '请假单', ot: '加班单', pc: '补卡单', bt: '公出单' };
+const msgOf = (r: Rec) => String(r.error_msg || r.error || '');
+const open = (kind: string, no: string) => { location.hash = formHash(kind, no); };
+
+interface Row extends Rec { doc_no: string; status: string; status_text: string; wf_status: string; created_at: string; title: string }
 
 export function AttDocPage(): ReactElement {
-  return <Placeholder label={findLabel('hrm:attdoc')} />;
+  const [kind, setKind] = useState<AttKind>('lv');
+  const q = useListQuery<Row, { kind: AttKind }>({
+    filters: { kind }, paging: 'local', pageSize: 50,
+    load: async ({ filters, tab }) => {
+      const r = await attDocList({ kind: filters.kind, status: tab });
+      if (!r.ok || !Array.isArray(r.items)) return { error: `列表读取失败：${msgOf(r)}` };
+      return { rows: r.items as Row[] };
+    },
+  });
+  const g = useGuarded();
+  const remove = (row: Row) => g.confirmed({ title: `删除草稿 ${row.doc_no}`, message: '仅草稿可删。删除后不可恢复。', okText: '确认删除', danger: true }, async () => {
+    const r = await attDocDelete(kind, row.doc_no).catch(() => ({ ok: false, error: '网络错误' } as Rec));
+    if (r.ok) { toast('已删除'); q.reload(); } else toast(`删除失败：${msgOf(r)}`, 'error');
+  });
+  const pick = (k: AttKind) => { setKind(k); q.setFilters({ kind: k }); q.setTab(''); };
+  const columns: TableColumn<Row>[] = [
+    { key: 'doc_no', label: '单号', width: '150px', render: (r) => <span className="att-link">{r.doc_no}</span> },
+    { key: 'title', label: '标题', flex: true, render: (r) => r.title || '—' },
+    { key: 'period', label: PERIOD_HEAD[kind], width: '190px', render: (r) => periodText(r) },
+    { key: 'kind', label: KIND_HEAD[kind], width: '100px', render: (r) => kindColumnText(kind, r) },
+    {
+      key: 'status', label: '状态', width: '90px',
+      render: (r) => <span className={`status-badge ${TONE_CLASS[r.wf_status === 'running' ? 'primary' : r.wf_status === 'done' ? 'green' : 'gray']}`}>{r.status_text}</span>,
+    },
+    { key: 'created_at', label: '创建', width: '150px', render: (r) => r.created_at },
+    {
+      key: 'op', label: '', width: '110px',
+      render: (r) => (r.status ? null : (
+        <span className="att-ops" onClick={(e) => e.stopPropagation()}>
+          <button type="button" className="btn btn-text" onClick={() => open(kind, r.doc_no)}>编辑</button>
+          <button type="button" className="btn btn-text att-danger" disabled={g.busy} onClick={() => void remove(r)}>删除</button>
+        </span>
+      )),
+    },
+  ];
+  const count = q.state.status === 'ready' ? q.allRows.length : 0;
+  return (
+    <ListPage<Row, { kind: AttKind }>
+      title="假勤申请" sub="请假 · 加班 · 补卡 · 公出 —— 提交后进入审批流，额度与重叠校验在提交时做"
+      query={q} columns={columns} rowKey={(r) => r.doc_no} onRowClick={(r) => open(kind, r.doc_no)}
+      tabs={STATUS_TAB} tabsLabel="状态"
+      banner={(
+        <div className="att-kindbar">
+          <span className="seg-tabs" role="tablist" aria-label="单据类型">
+            {KINDS.map((k) => (
+              <button key={k} type="button" role="tab" aria-selected={k === kind} className={k === kind ? 'seg-tabs-item is-active' : 'seg-tabs-item'} onClick={() => pick(k)}>{KIND_LABEL[k]}</button>
+            ))}
+          </span>
+          <button type="button" className="btn btn-primary" onClick={() => open(kind, '0')}>＋ 新建{KIND_LABEL[kind]}</button>
+          <span className="att-muted">{count} 张（默认只看自己提交的）</span>
+        </div>
+      )}
+      emptyText={`暂无${KIND_LABEL[kind]} —— 右上「＋ 新建」发起第一张`}
+    />
+  );
 }
 
 export function AttDocFormRoute({ docType, series }: { docType: string; series: string }): ReactElement {
-  const label = LABELS[docType] ?? '假勤单';
-  return <Placeholder label={series === '0' ? `新建${label}` : `${label} ${series}`} />;
+  const kind = kindOf(docType);
+  return <AttDocForm key={`${kind}:${series}`} kind={kind} series={series} />;
 }
+
+const asEnvelope = (r: Rec): ApiEnvelope<Rec> => (r.ok ? { success: true, data: r } : { success: false, error: String(r.error ?? ''), message: msgOf(r) });
+
+type Picking = null | 'person' | 'proxy';
+
+function AttDocForm({ kind, series }: { kind: AttKind; series: string }): ReactElement {
+  const me = currentUser();
+  const [f, setF] = useState<AttDocFields>(() => emptyForm());
+  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const [names, setNames] = useState<Record<number, string>>({});
+  const [types, setTypes] = useState<{ id: number; code: string; name: string }[]>([]);
+  const [picking, setPicking] = useState<Picking>(null);
+  const startTypes = useLatestRequest();
+
+  const form = useDocForm<Rec>({
+    series,
+    load: async (no) => asEnvelope(await attDocDetail(kind, no)),
+    onLoaded: (d) => {
+      setF(fieldsOf(d));
+      setAttachments(Array.isArray(d.attachments) ? (d.attachments as AttachmentItem[]) : []);
+      const n: Record<number, string> = {};
+      if (Number(d.user_id)) n[Number(d.user_id)] = String(d.user ?? '');
+      if (Number(d.proxy_user_id)) n[Number(d.proxy_user_id)] = String(d.proxy_user ?? '');
+      setNames((x) => ({ ...x, ...n }));
+    },
+    itemOf: (d) => ({ status: String(d.status ?? ''), submitter_id: d.editable === true ? me.id : -1, user: me.name }),
+    save: async ({ series: s, attachIds, version }) => {
+      const r = await attDocSave({ kind, doc_no: s, form: buildForm(kind, f), attach_ids: attachIds, version });
+      if (!r.ok) return { success: false, error: String(r.error ?? ''), message: `保存失败：${msgOf(r)}` };
+      return { success: true, data: { doc_no: String(r.doc_no ?? '') } };
+    },
+    remove: async (no) => {
+      const r = await attDocDelete(kind, no);
+      if (!r.ok) toast(`删除失败：${msgOf(r)}`, 'error');
+      return { success: r.ok === true };
+    },
+    // The routing values come from the stored document on the server: none are sent.
+    submit: async (no, _cond, sel) => asEnvelope(await attDocSubmit(kind, no, {}, sel)),
+  });
+
+  useEffect(() => {
+    if (kind !== 'lv') return;
+    void startTypes(() => attLeaveTypes(), (r) => {
+      setTypes(r.rows);
+      // The first type is a default, not an edit.
+      if (r.rows.length) setF((x) => (x.leave_type_id ? x : { ...x, leave_type_id: r.rows[0].id }));
+    });
+  }, [kind, startTypes]);
+
+  if (form.loadView) return form.loadView;
+  const editable = form.editable;
+  const set = (patch: Partial<AttDocFields>) => { setF((x) => ({ ...x, ...patch })); form.markChanged(); };
+  const personText = f.user_id ? names[f.user_id] || `#${f.user_id}` : me.name || '本人';
+  const typeText = (id: number) => { const t = types.find((x) => x.id === id); return t ? `${t.code} · ${t.name}` : ''; };
+  const input = (label: string, key: keyof AttDocFields, o: { required?: boolean; placeholder?: string; max?: number; type?: 'text' | 'date' } = {}) => (
+    <InputField label={label} value={String(f[key])} editable={editable} required={o.required} placeholder={o.placeholder} maxLength={o.max} type={o.type}
+      onChange={(v) => set({ [key]: v } as Partial<AttDocFields>)} display={String(f[key]) || <span className="att-muted">未填写</span>} />
+  );
+  const select = (label: string, value: string, options: Record<string, string>, onChange: (v: string) => void) => (
+    <Field label={label} bare={editable}>
+      {editable ? <Select value={value} options={Object.entries(options).map(([k, v]) => ({ value: k, label: v }))} onChange={onChange} />
+        : <span>{options[value] ?? (value || <span className="att-muted">未填写</span>)}</span>}
+    </Field>
+  );
+  const moment = (label: string, key: 'start_at' | 'end_at' | 'punch_at') => input(label, key, { required: true, placeholder: 'YYYY-MM-DD HH:MM', max: 16 });
+
+  const buildSavePayload = () => {
+    const bad = validate(kind, f);
+    if (bad) { toast(bad, 'error'); return null; }
+    return { formItem: buildForm(kind, f) };
+  };
+
+  return (
+    <FormShell docType={kind} formName={KIND_LABEL[kind]} series={series} processList={[]} hideMeta buildSavePayload={editable ? buildSavePayload : undefined}
+      onDeleted={() => { location.hash = 'hrm:attdoc'; }} {...form.shell}>
+      <FieldGrid testId="att-doc-fields">
+        <InputField label="标题" span={3} value={f.title} editable={editable} required placeholder={TITLE_PLACEHOLDER[kind]} maxLength={100} onChange={(v) => set({ title: v })} />
+        <PickField label={SUBJECT_LABEL[kind]} editable={editable} text={personText} onPick={() => setPicking('person')} testId="att-person"
+          title="默认本人；代提需员工档案管理权限" />
+        {kind === 'lv' ? (
+          <>
+            <Field label="假别" bare={editable} required={editable}>
+              {editable ? <Select value={f.leave_type_id ? String(f.leave_type_id) : ''} placeholder="请选择" options={types.map((t) => ({ value: String(t.id), label: `${t.code} · ${t.name}` }))}
+                onChange={(v) => set({ leave_type_id: Number(v) })} /> : <span>{typeText(f.leave_type_id) || <span className="att-muted">未填写</span>}</span>}
+            </Field>
+            {moment('开始时间', 'start_at')}{moment('结束时间', 'end_at')}
+            {input('天数', 'days', { required: true })}{input('小时', 'hours', { required: true })}
+            <PickField label="代理人" editable={editable} text={f.proxy_user_id ? names[f.proxy_user_id] || `#${f.proxy_user_id}` : ''} placeholder="未设置" note={editable ? '谁来顶班' : undefined} onPick={() => setPicking('proxy')} />
+          </>
+        ) : null}
+        {kind === 'ot' ? (
+          <>
+            {input('加班日期', 'work_date', { required: true, type: 'date' })}
+            {select('类别', f.ot_kind, OT_KIND, (v) => set({ ot_kind: v }))}
+            {moment('开始时间', 'start_at')}{moment('结束时间', 'end_at')}
+            {input('小时数', 'hours', { required: true })}
+            {select('补偿方式', f.compensate, OT_COMP, (v) => set({ compensate: v }))}
+          </>
+        ) : null}
+        {kind === 'pc' ? (
+          <>
+            {input('漏卡日期', 'work_date', { required: true, type: 'date' })}
+            {select('卡别', f.pc_kind, PC_KIND, (v) => set({ pc_kind: v }))}
+            {moment('应当打卡时刻', 'punch_at')}
+          </>
+        ) : null}
+        {kind === 'bt' ? (
+          <>
+            {moment('开始时间', 'start_at')}{moment('结束时间', 'end_at')}
+            {input('天数', 'days', { required: true })}
+            {input('地点', 'place', { placeholder: '客户现场 / 展会…', max: 100 })}
+          </>
+        ) : null}
+        <InputField label="事由" span={3} type="textarea" value={f.reason} editable={editable} maxLength={200} placeholder="选填，200 字以内"
+          hint={SUBMIT_NOTE[kind] || undefined} onChange={(v) => set({ reason: v })} display={f.reason || <span className="att-muted">未填写</span>} />
+      </FieldGrid>
+      <FormAttachments bizType={kind} bizDocNo={series} items={attachments} editable={editable} emptyHint={ATTACH_HINT[kind]}
+        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
+        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      {picking ? (
+        <UserPickModal title={picking === 'person' ? '选择单据人' : '选择代理人'} onClose={() => setPicking(null)}
+          onPick={(u) => {
+            setNames((x) => ({ ...x, [u.id]: userName(u) }));
+            if (picking === 'person') set({ user_id: u.id === me.id ? 0 : u.id });
+            else set({ proxy_user_id: u.id });
+            setPicking(null);
+          }} />
+      ) : null}
+    </FormShell>
+  );
+}
+

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { buildPreview } from './previewBuild';
-import { createTestServer, DEMO_PASSWORD, type TestServer } from '../../server';
+import { createTestServer, DEMO_PASSWORD, type TestServer, type TestServerOptions } from '../../server';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png' };
@@ -53,10 +53,11 @@ export function chromiumPath(): string {
   return process.env.CVN_CHROMIUM || '/usr/bin/chromium';
 }
 
-export async function startPreview(): Promise<Preview> {
+/** `server`: the back end's options (a clock a test moves, say). */
+export async function startPreview(server: TestServerOptions = {}): Promise<Preview> {
   const shared = inject('previewDir');
   const out = shared || await buildPreview();
-  const srv = await createTestServer({});
+  const srv = await createTestServer(server);
   const web = serve(out, srv.url);
   await new Promise<void>((r) => web.listen(0, '127.0.0.1', () => r()));
   const base = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;

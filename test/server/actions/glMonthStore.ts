@@ -141,7 +141,16 @@ export function setMonthFlags(ctx: ServerContext, b: Record<string, unknown>): {
   return { pur: monthOf(ctx).pur[`${corpId}:${ym}`] ?? null, payroll: payrollOf(ctx, ym)[corpId] ?? null };
 }
 
-export const payrollOf = (ctx: ServerContext, ym: string): Record<string, PayrollMonth> => monthOf(ctx).payroll[ym] ?? {};
+type PayrollReader = (ctx: ServerContext, ym: string) => Record<string, PayrollMonth> | null;
+let payrollReader: PayrollReader | null = null;
+
+/** The payroll tells the wizard where a month stands (registered by it, which depends on the ledger, not the reverse). */
+export function setPayrollReader(r: PayrollReader): void {
+  payrollReader = r;
+}
+
+/** A month's payroll per company: the pay period's own once the month has one, else the control's flags. */
+export const payrollOf = (ctx: ServerContext, ym: string): Record<string, PayrollMonth> => payrollReader?.(ctx, ym) ?? monthOf(ctx).payroll[ym] ?? {};
 
 // ---------------------------------------------------------------------------
 // Idempotency of the month-end runs is the posting engine's: one standing voucher per

@@ -16,6 +16,8 @@ import { glPostingModule } from './glPosting';
 import { glModule } from './gl';
 import { glMonthModule } from './glMonth';
 import { guideModule } from './guide';
+import { hrmAttModule } from './hrmAtt';
+import { hrmPayModule } from './hrmPay';
 import { iamModule } from './iam';
 import { imModule } from './im';
 import { imChatModule } from './imChat';
@@ -113,6 +115,8 @@ export const MODULES: BackendModule[] = [
   sdSiModule,
   sdRcModule,
   sdLedgerModule,
+  hrmAttModule,
+  hrmPayModule,
 ];
 
 /** Every document kind of the modules. */

@@ -6,7 +6,6 @@ import type { WorkItem } from '../../../wire/wf';
 export type TodoSeed = Required<WorkItem> & { userId: number };
 
 export const SEED_TODOS: TodoSeed[] = [
-  { userId: 1, doc_no: 'LV202509160001', doc_type: 'leave', doc_type_label: '请假单', title: '刘洋 - 年假 2 天', status: '审批中', user: '刘洋', acting_for: '', overdue: false, due_at: '2025-09-22 12:00' },
   { userId: 2, doc_no: 'AD202509150002', doc_type: 'advance', doc_type_label: '借款单', title: '赵磊 - 展会备用金', status: '审批中', user: '赵磊', acting_for: '王建国', overdue: false, due_at: '2025-09-24 18:00' },
 ];
 

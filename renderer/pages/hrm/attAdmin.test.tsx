@@ -1,0 +1,96 @@
+// The attendance administration on the page: a group edit saves the stored
+// membership and leaves locations and Wi-Fi alone; cells chosen in another month
+// are named and asked about before they are saved with this month's.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { answerQuestions } from '../../components/testing/questions';
+
+const sent: Record<string, string>[] = [];
+const saved: unknown[] = [];
+vi.mock('../../core/transport', async (orig) => ({
+  ...(await orig<typeof import('../../core/transport')>()),
+  oaWrite: vi.fn(async (path: string, f: Record<string, string>) => { if (path === 'hrm/rule_save/') sent.push(f); return JSON.stringify({ ok: true }); }),
+}));
+vi.mock('../../api/mdm', async (orig) => ({
+  ...(await orig<typeof import('../../api/mdm')>()),
+  getDeptAll: async () => [{ id: 20, num: 'D200', name: '生产部', corp_id: 2, cost_center: '', erp: '', status: 'active' }],
+}));
+let people = 1;
+const days = (ym: string) => Array.from({ length: ym === '202611' ? 30 : 31 }, (_, i) => `${ym.slice(0, 4)}-${ym.slice(4)}-${String(i + 1).padStart(2, '0')}`);
+vi.mock('../../api/hr', async (orig) => ({
+  ...(await orig<typeof import('../../api/hr')>()),
+  shiftList: async () => ({ ok: true, rows: [{ id: 1, code: 'A', name: '白班', work_start: '08:30', work_end: '17:30', is_active: true }] }),
+  attBoard: async ({ ym }: { ym: string }) => {
+    const d = days(ym);
+    const cells = d.map((date) => ({ date, kind: 'work', shift: 'A', status: 'none', source: 'rule', late_min: 0, early_min: 0 }));
+    const rows = Array.from({ length: people }, (_, i) => ({ user_id: 4 + i * 1000, emp_no: `E${i}`, name: i ? `员工${i}` : '刘洋', dept: '研发部', cells }));
+    return { ok: true, days: d, weekdays: d.map(() => 1), rows };
+  },
+  attScheduleSave: vi.fn(async (items: unknown[]) => { saved.push(items); return { ok: true, saved: items.length }; }),
+}));
+
+const { RuleEditModal } = await import('./attConfig');
+const { BoardPane } = await import('./attBoard');
+const flush = () => act(async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)); });
+
+afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; people = 1; vi.useRealTimers(); });
+
+describe('group editor', () => {
+  it('saves the stored members and sends no locations or Wi-Fi', async () => {
+    const row = {
+      id: 2, code: 'G02', name: '生产倒班', shift_id: 1, shift_name: '白班', work_days: '1,2,3,4,5,6', member_count: 2,
+      members: [{ user_id: 0, dept_id: 20 }, { user_id: 4, dept_id: 0 }], allow_outside: true, late_rule: 'strict' as const, need_both: true, is_active: true,
+    };
+    const onSaved = vi.fn();
+    render(<RuleEditModal row={row} onClose={() => undefined} onSaved={onSaved} />);
+    await flush();
+    expect(screen.getByTestId('rule-members').textContent).toContain('成员（1 人 + 1 部门）');
+    expect(screen.getByTestId('rule-members').textContent).toContain('部门「生产部」');
+    fireEvent.click(screen.getByText('保存'));
+    await flush();
+    expect(onSaved).toHaveBeenCalled();
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0].members)).toEqual(row.members);
+    expect(sent[0].work_days).toBe('1,2,3,4,5,6');
+    expect('locations' in sent[0] || 'wifi' in sent[0]).toBe(false);
+  });
+});
+
+describe('schedule board', () => {
+  it('names the chosen cells of another month and saves nothing when told no', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 20) });
+    render(<BoardPane />);
+    await flush();
+    const cell = (k: string) => document.querySelector(`[data-cell="${k}"]`) as HTMLElement;
+    fireEvent.click(cell('4|2026-12-31'));
+    // December goes on to January of the next year.
+    fireEvent.click(screen.getByTitle('下月'));
+    await flush();
+    expect(screen.getByText('2027 年 1 月')).toBeTruthy();
+    fireEvent.click(cell('4|2027-01-04'));
+    expect(screen.getByTestId('att-assign').textContent).toContain('已选 2 格（其中 1 格不在本月）');
+    const ask = answerQuestions(false);
+    fireEvent.click(screen.getByText('休'));
+    await flush();
+    expect(ask.asked[0].message).toContain('刘洋 12-31');
+    expect(saved).toEqual([]);
+    answerQuestions(true);
+    fireEvent.click(screen.getByText('休'));
+    await flush();
+    expect(saved).toEqual([[{ user_id: 4, date: '2026-12-31', kind: 'rest', shift_id: 0 }, { user_id: 4, date: '2027-01-04', kind: 'rest', shift_id: 0 }]]);
+  });
+});
+
+describe('schedule board at volume', () => {
+  it('draws 200 employees a month and selects across them', async () => {
+    people = 200;
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 10, 20) });
+    render(<BoardPane />);
+    await flush();
+    expect(document.querySelectorAll('[data-testid=att-board] tbody tr')).toHaveLength(200);
+    expect(screen.getByText('200 人')).toBeTruthy();
+    fireEvent.click(document.querySelector('[data-cell="199004|2026-11-30"]')!);
+    fireEvent.click(document.querySelector('[data-cell="4|2026-11-01"]')!);
+    expect(screen.getByTestId('att-assign').textContent).toContain('已选 2 格 →');
+  });
+});

@@ -1,0 +1,178 @@
+// The schedule board (every active employee × the month's days, with a batch
+// assignment over the chosen cells) and the monthly settlement.
+import { memo, useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { attBoard, attScheduleSave, attSettleRun, shiftList } from '../../api/hr';
+import { getDeptAll, type DeptRow } from '../../api/mdm';
+import { LoadFailed } from '../../components/loadFailed';
+import { MonthPick } from '../../components/monthPicker';
+import { askConfirm } from '../../components/modal';
+import { FilterBar } from '../../components/page';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { useGuarded } from '../../components/useGuarded';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import {
+  CELL_CLS, cellKey, cellText, cellTitle, failText, hiddenCells, parseCellKey, stepMonth, thisMonth, WEEK_TEXT, ymText,
+  type BoardCell, type BoardRow, type CellStatus, type YearMonth,
+} from './attModel';
+
+interface ShiftOpt { id: number; code: string; name: string; work_start: string; work_end: string; is_active: boolean }
+
+/** Four years back and the next January, so December reaches it. */
+const YEARS = 4;
+const FUTURE = 1;
+
+type Board = { status: 'loading' } | { status: 'error' } | { status: 'ready'; rows: BoardRow[]; days: string[]; weekdays: number[] };
+
+const BoardLine = memo(function BoardLine({ row, selected, onToggle }: { row: BoardRow; selected: ReadonlySet<string>; onToggle: (uid: number, date: string) => void }) {
+  return (
+    <tr>
+      <th className="att-b-name" title={`${row.emp_no} ${row.name} · ${row.dept}`}><b>{row.name}</b><div className="att-muted">{row.dept}</div></th>
+      {row.cells.map((c: BoardCell) => {
+        const on = selected.has(cellKey(row.user_id, c.date));
+        const tone = (CELL_CLS as Record<string, { cls: string }>)[c.status]?.cls ?? '';
+        return (
+          <td key={c.date} className={`att-b-cell ${tone}${on ? ' is-on' : ''}`} title={`${c.date} · ${cellTitle(c)}`} aria-selected={on}
+            data-cell={cellKey(row.user_id, c.date)} onClick={() => onToggle(row.user_id, c.date)}>{cellText(c)}</td>
+        );
+      })}
+    </tr>
+  );
+});
+
+export function BoardPane(): ReactElement {
+  const [month, setMonth] = useState<YearMonth>(() => thisMonth());
+  const [dept, setDept] = useState('0');
+  const [kw, setKw] = useState('');
+  const [loads, setLoads] = useState(0);
+  const [board, setBoard] = useState<Board>({ status: 'loading' });
+  const [shifts, setShifts] = useState<ShiftOpt[]>([]);
+  const [depts, setDepts] = useState<DeptRow[]>([]);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  // Names of people seen on any month, so cells chosen elsewhere can be named.
+  const [names, setNames] = useState<Record<number, string>>({});
+  const start = useLatestRequest();
+  const g = useGuarded();
+
+  useEffect(() => {
+    void shiftList().then((r) => setShifts(r.ok && Array.isArray(r.rows) ? (r.rows as ShiftOpt[]).filter((s) => s.is_active) : []), () => setShifts([]));
+    void getDeptAll().then(setDepts, () => setDepts([]));
+  }, []);
+
+  useEffect(() => {
+    setBoard({ status: 'loading' });
+    void start(() => attBoard({ ym: ymText(month), dept_id: Number(dept), kw: kw.trim() }), (r) => {
+      if (!r.ok || !Array.isArray(r.rows)) { setBoard({ status: 'error' }); return; }
+      const rows = r.rows as BoardRow[];
+      setBoard({ status: 'ready', rows, days: (r.days as string[]) ?? [], weekdays: (r.weekdays as number[]) ?? [] });
+      setNames((n) => { const x = { ...n }; for (const row of rows) x[row.user_id] = row.name; return x; });
+    }, () => setBoard({ status: 'error' }));
+  }, [month, dept, kw, loads, start]);
+
+  const toggle = useCallback((uid: number, date: string) => {
+    setSelected((s) => { const n = new Set(s); const k = cellKey(uid, date); if (n.has(k)) n.delete(k); else n.add(k); return n; });
+  }, []);
+
+  const days = board.status === 'ready' ? board.days : [];
+  const hidden = useMemo(() => hiddenCells(selected, days), [selected, days]);
+
+  const apply = (kind: 'work' | 'rest' | 'holiday', shiftId: number) => g.guarded(async () => {
+    if (!selected.size) { toast('先在月历上点选要改的格子', 'error'); return; }
+    if (hidden.length) {
+      const named = hidden.slice(0, 8).map((c) => `${names[c.user_id] ?? `#${c.user_id}`} ${c.date.slice(5)}`).join('、');
+      const more = hidden.length > 8 ? ` 等 ${hidden.length} 格` : '';
+      if (!(await askConfirm({ title: '包含不在本月的格子', message: `已选格子中有 ${hidden.length} 格不在当前月历上：${named}${more}。\n它们会与本月的格子一起保存，继续吗？` }))) return;
+    }
+    const items = [...selected].map(parseCellKey).map((c) => ({ ...c, kind, shift_id: kind === 'work' ? shiftId : 0 }));
+    try {
+      const r = await attScheduleSave(items);
+      if (!r.ok) { toast('排班保存失败', 'error'); return; }
+      toast(`已排 ${typeof r.saved === 'number' ? r.saved : items.length} 格`);
+      setSelected(new Set());
+      setLoads((n) => n + 1);
+    } catch {
+      toast('网络错误', 'error');
+    }
+  });
+
+  const deptOptions = [{ value: '0', label: '全公司' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))];
+  return (
+    <div className="att-pane">
+      <FilterBar>
+        <MonthPick year={month.year} month={month.month} years={YEARS} future={FUTURE} onChange={(year, m) => setMonth({ year, month: m })} />
+        <button type="button" className="btn" title="上月" onClick={() => setMonth((m) => stepMonth(m, -1))}>‹</button>
+        <button type="button" className="btn" title="下月" onClick={() => setMonth((m) => stepMonth(m, 1))}>›</button>
+        <Select value={dept} options={deptOptions} panelMinWidth={200} onChange={setDept} />
+        <input className="fg-input att-kw" placeholder="姓名 / 工号" maxLength={32} value={kw} onChange={(e) => setKw(e.target.value)}
+          onKeyDown={(e) => { if (e.key === 'Enter') setLoads((n) => n + 1); }} aria-label="姓名 / 工号" />
+        <button type="button" className="btn" onClick={() => setLoads((n) => n + 1)}>查询</button>
+        <span className="att-muted">{board.status === 'ready' ? board.rows.length : 0} 人</span>
+      </FilterBar>
+      {selected.size ? (
+        <div className="att-b-bar" data-testid="att-assign">
+          <span>已选 {selected.size} 格{hidden.length ? `（其中 ${hidden.length} 格不在本月）` : ''} →</span>
+          {shifts.map((s) => (
+            <button key={s.id} type="button" className="btn" disabled={g.busy} onClick={() => void apply('work', s.id)}>{s.code} 班（{s.work_start}~{s.work_end}）</button>
+          ))}
+          <button type="button" className="btn" disabled={g.busy} onClick={() => void apply('rest', 0)}>休</button>
+          <button type="button" className="btn" disabled={g.busy} onClick={() => void apply('holiday', 0)}>法定假</button>
+          <button type="button" className="btn btn-text" onClick={() => setSelected(new Set())}>清除选择</button>
+        </div>
+      ) : null}
+      {board.status === 'loading' ? <div className="att-muted att-pad">加载中…</div> : null}
+      {board.status === 'error' ? <LoadFailed text="排班月历加载失败" onRetry={() => setLoads((n) => n + 1)} /> : null}
+      {board.status === 'ready' && board.rows.length === 0 ? <div className="att-muted att-pad">该条件下没有在职员工</div> : null}
+      {board.status === 'ready' && board.rows.length > 0 ? (
+        <div className="att-b-wrap">
+          <table className="att-board" data-testid="att-board">
+            <thead>
+              <tr>
+                <th className="att-b-corner">{month.year} 年 {month.month} 月</th>
+                {board.days.map((d, i) => (
+                  <th key={d} className={board.weekdays[i] >= 6 ? 'att-weekend' : undefined}><div>{Number(d.slice(8))}</div><div>{WEEK_TEXT[board.weekdays[i]] ?? ''}</div></th>
+                ))}
+              </tr>
+            </thead>
+            <tbody>{board.rows.map((row) => <BoardLine key={row.user_id} row={row} selected={selected} onToggle={toggle} />)}</tbody>
+          </table>
+        </div>
+      ) : null}
+      <div className="att-legend">
+        {(Object.keys(CELL_CLS) as CellStatus[]).map((k) => <span key={k}><i className={`att-sw ${CELL_CLS[k].cls}`} />{CELL_CLS[k].legend}</span>)}
+        <span className="att-muted">（点选格子后可批量改班；格内字母 = 班次码）</span>
+      </div>
+    </div>
+  );
+}
+
+export function SettlePane(): ReactElement {
+  const [month, setMonth] = useState<YearMonth>(() => stepMonth(thisMonth(), -1));
+  const [result, setResult] = useState<{ count: number; fail: [number, string][] } | null>(null);
+  const g = useGuarded();
+  const run = () => g.confirmed({ title: '重跑月度日结', message: `按班次、打卡流水与已终审假勤单重算 ${month.year} 年 ${month.month} 月全员日结（已锁日期跳过），继续吗？` }, async () => {
+    setResult(null);
+    try {
+      const r = await attSettleRun(ymText(month));
+      if (!r.ok) { toast(`结算失败${r.error ? `：${r.error}` : ''}`, 'error'); return; }
+      setResult({ count: Number(r.ok_count ?? r.settled ?? 0) || 0, fail: Array.isArray(r.fail) ? (r.fail as [number, string][]) : [] });
+      toast('月度结算已跑完');
+    } catch {
+      toast('网络错误', 'error');
+    }
+  });
+  return (
+    <div className="att-pane">
+      <FilterBar>
+        <MonthPick year={month.year} month={month.month} years={YEARS} future={FUTURE} onChange={(year, m) => setMonth({ year, month: m })} />
+        <button type="button" className="btn btn-primary" disabled={g.busy} onClick={() => void run()}>{g.busy ? '结算中…' : '重跑该月日结'}</button>
+      </FilterBar>
+      <p className="att-muted">幂等重算：按「班次 + 打卡流水 + 已终审假勤单」逐人逐日重出 att_daily；已锁日期自动跳过。</p>
+      {result ? (
+        <div className="att-result" data-testid="att-settle-result">
+          <div>成功重算 {result.count} 人日{result.fail.length ? `，失败 ${result.fail.length} 人日（见日志）` : '，无失败'}</div>
+          {result.fail.length ? <div className="att-danger">{failText(result.fail)}</div> : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+// The attendance form on the frame: another's document opens read-only without
+// save or delete; a stored draft saves the kind's own fields with the version it
+// was read at; a save the server refuses shows its words.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { subscribeToasts } from '../../components/toast';
+
+const saves: Record<string, unknown>[] = [];
+let detail: Record<string, unknown> = {};
+let refuse = false;
+vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
+vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 4, name: '刘洋' }) }));
+vi.mock('../../api/hr', async (orig) => ({
+  ...(await orig<typeof import('../../api/hr')>()),
+  attDocDetail: vi.fn(async () => ({ ok: true, ...detail })),
+  attLeaveTypes: vi.fn(async () => ({ ok: true, rows: [{ id: 1, code: 'annual', name: '年假' }, { id: 2, code: 'personal', name: '事假' }] })),
+  attDocSave: vi.fn(async (p: Record<string, unknown>) => { saves.push(p); return refuse ? { ok: false, error: 'overlap', error_msg: '与请假单 LV1 的时段重叠' } : { ok: true, doc_no: String(p.doc_no) }; }),
+}));
+
+const { AttDocFormRoute } = await import('./attDoc');
+const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
+const stored = (p: Record<string, unknown> = {}) => ({
+  doc_no: 'OT202611180001', title: '周六加班', user_id: 0, user: '刘洋', work_date: '2026-11-14', start_at: '2026-11-14 09:00:00', end_at: '2026-11-14 12:00:00',
+  hours: '3', kind: 'weekend', compensate: 'comp', reason: '', attachments: [], status: '', wf_status: '', submitter_id: 4, editable: true, version: 3, ...p,
+});
+
+afterEach(() => { cleanup(); saves.length = 0; refuse = false; });
+
+describe('attendance form', () => {
+  it('opens another\'s draft read-only, with no save or delete', async () => {
+    detail = stored({ submitter_id: 2, user: '李娜', editable: false });
+    render(<AttDocFormRoute docType="ot" series="OT202611180001" />);
+    await flush();
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '删除' })).toBeNull();
+    expect(screen.getByTestId('att-doc-fields').textContent).toContain('周末');
+    expect(screen.queryByRole('textbox', { name: '标题' })).toBeNull();
+  });
+
+  it('saves an overtime\'s own fields as text with the version it was read at, and shows a refusal in the server\'s words', async () => {
+    detail = stored();
+    render(<AttDocFormRoute docType="ot" series="OT202611180001" />);
+    await flush();
+    fireEvent.change(screen.getByRole('textbox', { name: '小时数' }), { target: { value: '3.5' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(saves).toEqual([{
+      kind: 'ot', doc_no: 'OT202611180001', attach_ids: [], version: 3,
+      form: { title: '周六加班', reason: '', user_id: '', work_date: '2026-11-14', start_at: '2026-11-14 09:00', end_at: '2026-11-14 12:00', hours: '3.5', kind: 'weekend', compensate: 'comp' },
+    }]);
+    refuse = true;
+    const seen: string[] = [];
+    const stop = subscribeToasts((items) => seen.push(...items.map((t) => t.text)));
+    fireEvent.change(screen.getByRole('textbox', { name: '小时数' }), { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    stop();
+    expect(seen.some((t) => t.includes('与请假单 LV1 的时段重叠'))).toBe(true);
+  });
+
+  it('stops a leave without hours before anything is sent', async () => {
+    render(<AttDocFormRoute docType="lv" series="0" />);
+    await flush();
+    fireEvent.change(screen.getByRole('textbox', { name: '标题' }), { target: { value: '年假' } });
+    fireEvent.change(screen.getByRole('textbox', { name: '小时' }), { target: { value: '0' } });
+    const seen: string[] = [];
+    const stop = subscribeToasts((items) => seen.push(...items.map((t) => t.text)));
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    stop();
+    expect(saves).toEqual([]);
+    expect(seen).toContain('请假小时数必须大于 0');
+  });
+});

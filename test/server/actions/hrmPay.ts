@@ -1,0 +1,422 @@
+// Payroll: pay periods open → calc → locked → paid, each step from its state
+// only; slips draft → confirmed → paid with their lines in integer cents;
+// manual lines on draft slips; the income tax withheld cumulatively over the
+// year, its year-to-date frozen at the lock; the tax openings of a mid-year
+// switch; and every employee's own slips behind a query password the server
+// keeps as a salted hash, five wrong entries locking it for 24 hours.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { ServerContext } from '../context';
+import { idOf, textOf } from '../kit';
+import { perServer, type BackendModule } from '../module';
+import { centsOf, centsText, divRound, yuan } from '../money';
+import { json, jsonField } from '../reply';
+import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
+import { stamp } from '../workflow';
+import { setPayrollReader, type PayrollMonth } from './glMonthStore';
+import { daysOfMonth, enrolledPeople, freezeMonth, hrAction, monthAttendance, PAY_RIGHT, personOf, ymParts, type Person } from './hrmAtt';
+
+export type PeriodStatus = 'open' | 'calc' | 'locked' | 'paid';
+export type SlipStatus = 'draft' | 'confirmed' | 'paid';
+export type ItemKind = 'income' | 'deduct' | 'employer';
+
+export interface PayItem { code: string; name: string; kind: ItemKind; manual: boolean }
+export interface SlipLine { item_code: string; item_name: string; kind: ItemKind; qty: string; cents: string; source: 'attend' | 'manual' | 'calc'; remark: string }
+export interface Slip {
+  doc_no: string; ym: string; user_id: number; emp_no: string; name: string; dept_id: number; corp_id: number; status: SlipStatus; signed: boolean;
+  lines: SlipLine[]; tax: string;
+}
+export interface Period { ym: string; pay_date: string; status: PeriodStatus; lock_at: string; paid_at: string }
+/** A year's figures before the switch month, or accumulated by locked periods; cents texts. */
+export interface Ytd { income: string; deduct: string; si: string; special: string; tax: string; months: number }
+interface Guard { salt: string; hash: string; errs: number; lockedUntil: number }
+
+interface PayStore {
+  periods: Period[];
+  slips: Slip[];
+  /** "year:uid" → the openings typed in. */
+  openings: Record<string, Ytd>;
+  /** "year:uid" → what locked periods added. */
+  locked: Record<string, Ytd>;
+  /** uid → the query password and its wrong entries (written by refused tries on purpose). */
+  guard: Record<string, Guard>;
+  nextSlip: number;
+}
+
+export const PAY_ITEMS: PayItem[] = [
+  { code: 'BASE', name: '基本工资', kind: 'income', manual: false },
+  { code: 'OT', name: '加班费', kind: 'income', manual: false },
+  { code: 'BONUS', name: '奖金', kind: 'income', manual: true },
+  { code: 'ABS', name: '缺勤扣款', kind: 'deduct', manual: false },
+  { code: 'SIP', name: '个人社保', kind: 'deduct', manual: false },
+  { code: 'FINE', name: '一次性扣款', kind: 'deduct', manual: true },
+  { code: 'SIC', name: '单位社保', kind: 'employer', manual: false },
+];
+
+/** Monthly base pay in cents; someone without a pay plan is not calculated. */
+const BASE_PAY: Record<number, bigint> = { 1: 3500000n, 2: 1200000n, 3: 800000n, 4: 1500000n, 5: 950000n, 7: 1300000n };
+const DEFAULT_BASE = 600000n;
+/** 赵磊 has no pay plan yet: his calculation fails and says so. */
+const NO_PLAN = new Set([6]);
+
+const LOCK_MS = 24 * 3600_000;
+const MAX_TRIES = 5;
+
+const payOf = perServer((): PayStore => ({ periods: [], slips: [], openings: {}, locked: {}, guard: {}, nextSlip: 1 }));
+
+function store(ctx: ServerContext): PayStore {
+  return payOf(ctx.state);
+}
+
+const ok = (f: Record<string, unknown> = {}): ActionResult => json({ ok: true, ...f });
+const no = (error: string, f: Record<string, unknown> = {}): ActionResult => json({ ok: false, error, ...f });
+
+const c = (t: string) => centsOf(t) ?? 0n;
+const ZERO_YTD = (): Ytd => ({ income: '0.00', deduct: '0.00', si: '0.00', special: '0.00', tax: '0.00', months: 0 });
+
+// ---------------------------------------------------------------------------
+// The cumulative withholding of the income tax: the year's taxable income so far,
+// its tax by the seven brackets, less the tax already withheld.
+
+const BRACKETS: [bigint, number, bigint][] = [
+  [3600000n, 3, 0n], [14400000n, 10, 252000n], [30000000n, 20, 1692000n], [42000000n, 25, 3192000n],
+  [66000000n, 30, 5292000n], [96000000n, 35, 8592000n], [-1n, 45, 18192000n],
+];
+const MONTHLY_ALLOWANCE = 500000n;
+
+export function cumulativeTax(taxableCents: bigint): bigint {
+  if (taxableCents <= 0n) return 0n;
+  const [, rate, quick] = BRACKETS.find(([upTo]) => upTo < 0n || taxableCents <= upTo)!;
+  return divRound(taxableCents * BigInt(rate), 100n) - quick;
+}
+
+function ytdBefore(s: PayStore, year: number, uid: number): Ytd {
+  const o = s.openings[`${year}:${uid}`] ?? ZERO_YTD();
+  const l = s.locked[`${year}:${uid}`] ?? ZERO_YTD();
+  const add = (a: string, b: string) => centsText(c(a) + c(b));
+  return { income: add(o.income, l.income), deduct: add(o.deduct, l.deduct), si: add(o.si, l.si), special: add(o.special, l.special), tax: add(o.tax, l.tax), months: o.months + l.months };
+}
+
+const sum = (lines: SlipLine[], kind: ItemKind) => lines.filter((l) => l.kind === kind).reduce((n, l) => n + c(l.cents), 0n);
+
+/** The slip's tax from its lines over the year so far; recomputed whenever a line changes. */
+/** The month payroll started here in a year: its first period's. */
+function switchMonth(s: PayStore, year: number): number {
+  return s.periods.filter((x) => x.ym.startsWith(String(year))).map((x) => Number(x.ym.slice(4))).sort((a, b) => a - b)[0] ?? 1;
+}
+
+function retax(s: PayStore, slip: Slip): void {
+  const p = ymParts(slip.ym)!;
+  const y = ytdBefore(s, p.year, slip.user_id);
+  const opened = s.openings[`${p.year}:${slip.user_id}`];
+  // The openings carry the expenses deducted before the switch; each month since deducts its own.
+  const deduct = (opened ? c(opened.deduct) : 0n) + MONTHLY_ALLOWANCE * BigInt(p.month - (opened ? switchMonth(s, p.year) - 1 : 0));
+  const income = c(y.income) + sum(slip.lines, 'income') - lineCents(slip, 'ABS');
+  const si = c(y.si) + lineCents(slip, 'SIP');
+  const due = cumulativeTax(income - deduct - si - c(y.special)) - c(y.tax);
+  slip.tax = centsText(due > 0n ? due : 0n);
+}
+
+const lineCents = (slip: Slip, code: string) => slip.lines.filter((l) => l.item_code === code).reduce((n, l) => n + c(l.cents), 0n);
+
+export function slipHead(slip: Slip) {
+  const income = sum(slip.lines, 'income');
+  const deduct = sum(slip.lines, 'deduct');
+  const tax = c(slip.tax);
+  return {
+    name: slip.name, emp_no: slip.emp_no, ym: slip.ym, status: slip.status, doc_no: slip.doc_no,
+    income_total: yuan(income), deduct_total: yuan(deduct), tax: yuan(tax), net_pay: yuan(income - deduct - tax), employer_total: yuan(sum(slip.lines, 'employer')),
+  };
+}
+const netCents = (slip: Slip) => sum(slip.lines, 'income') - sum(slip.lines, 'deduct') - c(slip.tax);
+
+const lineOut = (l: SlipLine) => ({ item_code: l.item_code, item_name: l.item_name, kind: l.kind, qty: l.qty === '' ? null : l.qty, amount: yuan(c(l.cents)), source: l.source, remark: l.remark });
+
+function calcSlip(ctx: ServerContext, s: PayStore, p: Person, ym: string, kept?: Slip): Slip | string {
+  if (NO_PLAN.has(p.user_id)) return '缺少薪资方案，请先在员工档案里配置';
+  const base = BASE_PAY[p.user_id] ?? DEFAULT_BASE;
+  const att = monthAttendance(ctx, p.user_id, ym);
+  // A day's pay is the month's base over 21.75 days; an hour's an eighth of it, overtime at 1.5.
+  const day = divRound(base * 100n, 2175n);
+  const otCents = divRound(day * BigInt(att.ot_min) * 3n, 8n * 60n * 2n);
+  const line = (code: string, cents: bigint, source: SlipLine['source'], qty = ''): SlipLine => {
+    const it = PAY_ITEMS.find((x) => x.code === code)!;
+    return { item_code: code, item_name: it.name, kind: it.kind, qty, cents: centsText(cents), source, remark: '' };
+  };
+  const lines: SlipLine[] = [line('BASE', base, 'calc')];
+  if (otCents > 0n) lines.push(line('OT', otCents, 'attend', (att.ot_min / 60).toFixed(1)));
+  if (att.absent > 0) lines.push(line('ABS', day * BigInt(att.absent), 'attend', String(att.absent)));
+  lines.push(line('SIP', divRound(base * 105n, 1000n), 'calc'), line('SIC', divRound(base * 262n, 1000n), 'calc'));
+  for (const m of kept?.lines.filter((l) => l.source === 'manual') ?? []) lines.push(m);
+  const slip: Slip = {
+    doc_no: kept?.doc_no ?? `PS${ym}${String(s.nextSlip++).padStart(4, '0')}`, ym, user_id: p.user_id, emp_no: p.emp_no, name: p.name, dept_id: p.dept_id, corp_id: p.corp_id,
+    status: 'draft', signed: false, lines, tax: '0.00',
+  };
+  retax(s, slip);
+  return slip;
+}
+
+const periodOf = (s: PayStore, ym: string) => s.periods.find((x) => x.ym === ym);
+const slipsOf = (s: PayStore, ym: string) => s.slips.filter((x) => x.ym === ym);
+
+function periodRow(s: PayStore, p: Period) {
+  const parts = ymParts(p.ym)!;
+  const days = daysOfMonth(parts.year, parts.month);
+  const slips = slipsOf(s, p.ym);
+  return {
+    ym: p.ym, start: days[0], end: days[days.length - 1], pay_date: p.pay_date, status: p.status, slip_count: slips.length,
+    total_pay: yuan(slips.reduce((n, x) => n + netCents(x), 0n)), lock_at: p.lock_at, paid_at: p.paid_at,
+  };
+}
+
+const AMOUNT = /^-?\d{1,12}(\.\d{1,2})?$/;
+const PLAIN = /^\d{1,12}(\.\d{1,2})?$/;
+
+// ---------------------------------------------------------------------------
+// The query password.
+
+function hashOf(password: string, salt: string): string {
+  return scryptSync(password, Buffer.from(salt, 'hex'), 32).toString('hex');
+}
+const lengthOk = (p: string) => p.length >= 4 && p.length <= 16;
+
+/** Checks a password against the guard, counting a wrong one; the reply when it does not open. */
+function tryPassword(ctx: ServerContext, g: Guard | undefined, password: string, badCode: string): ActionResult | null {
+  if (!g) return null;
+  const now = ctx.clock();
+  if (g.lockedUntil > now) return no('locked');
+  if (g.lockedUntil && g.lockedUntil <= now) { g.lockedUntil = 0; g.errs = 0; }
+  const want = Buffer.from(g.hash, 'hex');
+  const got = Buffer.from(hashOf(password, g.salt), 'hex');
+  if (timingSafeEqual(want, got)) { g.errs = 0; return null; }
+  g.errs += 1;
+  if (g.errs >= MAX_TRIES) g.lockedUntil = now + LOCK_MS;
+  return no(badCode, { err_count: g.errs });
+}
+
+/**
+ * An action that carries the query password. The demo's journal keeps every signed-in
+ * action's fields to replay them, which would keep the password in the clear: these
+ * two go as the sign-in does, unjournaled, their effect kept by the next snapshot;
+ * the token is checked here instead.
+ */
+function withPassword(run: (req: ActionRequest, ctx: ServerContext, me: UserRecord) => ActionResult): ActionDef {
+  return {
+    public: true,
+    handler: (req, ctx) => {
+      const me = req.user;
+      if (!me || !me.active) return { status: 401, json: { detail: '身份认证信息未提供或已失效', code: 'token_invalid' }, headers: { 'WWW-Authenticate': 'Bearer' } };
+      return run(req, ctx, me);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// What the ledger's close reads: per company, a locked or paid period's totals.
+
+/**
+ * A month ("YYYY-MM") as the close's payroll step posts it, per company id: its pay
+ * period's state and the slips' totals by pay item; null while the month has no period.
+ */
+export function payrollMonthOf(ctx: ServerContext, period: string): Record<string, PayrollMonth> | null {
+  const s = store(ctx);
+  const ym = period.replace('-', '');
+  const p = periodOf(s, ym);
+  if (!p) return null;
+  const out: Record<string, PayrollMonth> = {};
+  for (const slip of slipsOf(s, ym)) {
+    const f = (out[slip.corp_id] ??= { locked: p.status === 'locked' || p.status === 'paid', paid: p.status === 'paid', slips: 0, gross: '0.00', soc_personal: '0.00', tax: '0.00', soc_company: '0.00' });
+    f.slips += 1;
+    f.gross = centsText(c(f.gross) + sum(slip.lines, 'income') - lineCents(slip, 'ABS') - lineCents(slip, 'FINE'));
+    f.soc_personal = centsText(c(f.soc_personal) + lineCents(slip, 'SIP'));
+    f.tax = centsText(c(f.tax) + c(slip.tax));
+    f.soc_company = centsText(c(f.soc_company) + lineCents(slip, 'SIC'));
+  }
+  return out;
+}
+
+setPayrollReader(payrollMonthOf);
+
+/** Whether a month's pay period is locked (or paid): the cost close asks. */
+export const payLocked = (ctx: ServerContext, ym: string): boolean => ['locked', 'paid'].includes(periodOf(store(ctx), ym.replace('-', ''))?.status ?? '');
+
+// ---------------------------------------------------------------------------
+// Actions.
+
+const actions: ActionTable = {
+  'hrm/pay_period_list': hrAction(PAY_RIGHT, (_req, ctx) => {
+    const s = store(ctx);
+    return ok({ rows: [...s.periods].sort((a, b) => (a.ym < b.ym ? 1 : -1)).map((p) => periodRow(s, p)) });
+  }),
+  'hrm/pay_period_save': hrAction(PAY_RIGHT, (req, ctx) => {
+    const s = store(ctx);
+    const ym = textOf(req.field('ym'));
+    if (!ymParts(ym)) return no('bad_ym');
+    const payDate = textOf(req.field('pay_date'));
+    if (payDate && !/^\d{4}-\d{2}-\d{2}$/.test(payDate)) return no('bad_pay_date');
+    const old = periodOf(s, ym);
+    if (old) {
+      if (old.status === 'paid') return no('period_paid');
+      old.pay_date = payDate;
+    } else s.periods.push({ ym, pay_date: payDate, status: 'open', lock_at: '', paid_at: '' });
+    return ok();
+  }),
+  'hrm/pay_calc_run': hrAction(PAY_RIGHT, (req, ctx) => {
+    const s = store(ctx);
+    const ym = textOf(req.field('ym'));
+    const p = periodOf(s, ym);
+    if (!p) return no('no_period');
+    if (p.status !== 'open' && p.status !== 'calc') return no('period_locked');
+    const raw = jsonField(req, 'user_ids');
+    if (raw !== undefined && !Array.isArray(raw)) return no('bad_user_ids');
+    const only = new Set((Array.isArray(raw) ? raw : []).map(idOf).filter(Boolean));
+    const fails: { user_id: number; error: string }[] = [];
+    const made: Slip[] = [];
+    for (const person of enrolledPeople(ctx)) {
+      if (only.size && !only.has(person.user_id)) continue;
+      const kept = s.slips.find((x) => x.ym === ym && x.user_id === person.user_id);
+      const r = calcSlip(ctx, s, person, ym, kept);
+      if (typeof r === 'string') fails.push({ user_id: person.user_id, error: r });
+      else made.push(r);
+    }
+    const redone = new Set(made.map((x) => x.user_id));
+    s.slips = [...s.slips.filter((x) => x.ym !== ym || !redone.has(x.user_id)), ...made];
+    p.status = 'calc';
+    return ok({ calced: made.length, slip_count: slipsOf(s, ym).length, fails });
+  }),
+  'hrm/pay_lock': hrAction(PAY_RIGHT, (req, ctx) => {
+    const s = store(ctx);
+    const ym = textOf(req.field('ym'));
+    const p = periodOf(s, ym);
+    if (!p) return no('no_period');
+    if (p.status !== 'calc') return no('bad_state');
+    const year = ymParts(ym)!.year;
+    for (const slip of slipsOf(s, ym)) {
+      slip.status = 'confirmed';
+      const key = `${year}:${slip.user_id}`;
+      const l = s.locked[key] ?? ZERO_YTD();
+      s.locked[key] = {
+        income: centsText(c(l.income) + sum(slip.lines, 'income') - lineCents(slip, 'ABS')), deduct: l.deduct, si: centsText(c(l.si) + lineCents(slip, 'SIP')),
+        special: l.special, tax: centsText(c(l.tax) + c(slip.tax)), months: l.months + 1,
+      };
+    }
+    p.status = 'locked';
+    p.lock_at = stamp(ctx.clock());
+    freezeMonth(ctx, ym);
+    const row = periodRow(s, p);
+    return ok({ slips: row.slip_count, total_pay: row.total_pay });
+  }),
+  'hrm/pay_paid': hrAction(PAY_RIGHT, (req, ctx) => {
+    const s = store(ctx);
+    const p = periodOf(s, textOf(req.field('ym')));
+    if (!p) return no('no_period');
+    if (p.status !== 'locked') return no('bad_state');
+    for (const slip of slipsOf(s, p.ym)) slip.status = 'paid';
+    p.status = 'paid';
+    p.paid_at = stamp(ctx.clock());
+    return ok();
+  }),
+  'hrm/pay_slip_list': hrAction(PAY_RIGHT, (req, ctx) => {
+    const s = store(ctx);
+    const ym = textOf(req.field('ym'));
+    const dept = idOf(req.field('dept_id'));
+    const status = textOf(req.field('status'));
+    const rows = slipsOf(s, ym).filter((x) => (!dept || x.dept_id === dept) && (!status || x.status === status)).map((x) => {
+      const h = slipHead(x);
+      return { doc_no: x.doc_no, emp_no: x.emp_no, name: x.name, income_total: h.income_total, deduct_total: h.deduct_total, tax: h.tax, net_pay: h.net_pay, status: x.status, manual: x.lines.some((l) => l.source === 'manual') };
+    });
+    return ok({ rows });
+  }),
+  'hrm/pay_slip_detail': hrAction(PAY_RIGHT, (req, ctx) => {
+    const slip = store(ctx).slips.find((x) => x.doc_no === textOf(req.field('doc_no')));
+    if (!slip) return no('not_found');
+    return ok({ head: slipHead(slip), lines: slip.lines.map(lineOut) });
+  }),
+  'hrm/pay_item_list': hrAction(PAY_RIGHT, (req) => {
+    const manual = req.field('manual') === '1';
+    return ok({ rows: PAY_ITEMS.filter((x) => !manual || x.manual).map(({ code, name, kind }) => ({ code, name, kind })) });
+  }),
+  'hrm/pay_slip_manual': hrAction(PAY_RIGHT, (req, ctx) => {
+    const s = store(ctx);
+    const slip = s.slips.find((x) => x.doc_no === textOf(req.field('doc_no')));
+    if (!slip) return no('not_found');
+    if (slip.status !== 'draft') return no('slip_not_draft');
+    const item = PAY_ITEMS.find((x) => x.code === textOf(req.field('item_code')) && x.manual);
+    if (!item) return no('bad_item');
+    const amount = textOf(req.field('amount'));
+    if (!AMOUNT.test(amount)) return no('bad_amount');
+    const remark = textOf(req.field('remark'));
+    if ([...remark].length > 100) return no('remark_too_long');
+    slip.lines = [...slip.lines.filter((l) => !(l.source === 'manual' && l.item_code === item.code)),
+      { item_code: item.code, item_name: item.name, kind: item.kind, qty: '', cents: centsText(c(amount)), source: 'manual', remark }];
+    retax(s, slip);
+    return ok({ head: slipHead(slip) });
+  }),
+  'hrm/pay_ytd_open_save': hrAction(PAY_RIGHT, (req, ctx) => {
+    const s = store(ctx);
+    const yearText = textOf(req.field('year'));
+    if (!/^(19|20|21)\d\d$/.test(yearText)) return no('bad_year');
+    const year = Number(yearText);
+    if (s.periods.some((p) => p.ym.startsWith(yearText) && p.status !== 'open')) return no('ytd_locked');
+    const raw = jsonField(req, 'items');
+    if (!Array.isArray(raw) || !raw.length) return no('bad_items');
+    const errors: string[] = [];
+    const rows: [number, Ytd][] = [];
+    const fields = ['income_cum', 'deduct_cum', 'si_cum', 'special_cum', 'tax_paid_cum'] as const;
+    raw.forEach((it, i) => {
+      const r = (typeof it === 'object' && it !== null ? it : {}) as Record<string, unknown>;
+      const uid = idOf(r.user_id);
+      if (!personOf(ctx, uid)) { errors.push(`第 ${i + 1} 行员工不在薪酬人群中`); return; }
+      if (rows.some(([u]) => u === uid)) { errors.push(`第 ${i + 1} 行员工重复`); return; }
+      const v = fields.map((f) => textOf(r[f]));
+      if (v.some((x) => !PLAIN.test(x))) { errors.push(`第 ${i + 1} 行金额格式不正确`); return; }
+      rows.push([uid, { income: centsText(c(v[0])), deduct: centsText(c(v[1])), si: centsText(c(v[2])), special: centsText(c(v[3])), tax: centsText(c(v[4])), months: 0 }]);
+    });
+    if (errors.length) return no('row_errors', { errors });
+    for (const [uid, y] of rows) s.openings[`${year}:${uid}`] = y;
+    return ok({ saved: rows.length });
+  }),
+
+  // Every employee's own slips. Drafts are HR's work in progress and are not shown.
+  'hrm/pay_slip_view': hrAction(undefined, (_req, ctx, me) => {
+    const s = store(ctx);
+    const g = s.guard[me.id];
+    const rows = s.slips.filter((x) => x.user_id === me.id && x.status !== 'draft').sort((a, b) => (a.ym < b.ym ? 1 : -1))
+      .map((x) => ({ ym: x.ym, doc_no: x.doc_no, status: x.status, signed: x.signed }));
+    return ok({ rows, has_password: !!g, err_count: g && !(g.lockedUntil && g.lockedUntil <= ctx.clock()) ? g.errs : 0 });
+  }),
+  'hrm/pay_slip_detail_me': withPassword((req, ctx, me) => {
+    const s = store(ctx);
+    const slip = s.slips.find((x) => x.user_id === me.id && x.ym === textOf(req.field('ym')) && x.status !== 'draft');
+    const refused = tryPassword(ctx, s.guard[me.id], req.field('password') ?? '', 'bad_password');
+    if (refused) return refused;
+    if (!slip) return no('not_found');
+    return ok({ head: slipHead(slip), lines: slip.lines.map(lineOut), err_count: 0 });
+  }),
+  'hrm/pay_password_set': withPassword((req, ctx, me) => {
+    const s = store(ctx);
+    const password = req.field('password') ?? '';
+    const g = s.guard[me.id];
+    const refused = tryPassword(ctx, g, req.field('old_password') ?? '', 'bad_old_password');
+    if (refused) return refused;
+    if (!lengthOk(password)) return no('bad_length');
+    const salt = randomBytes(16).toString('hex');
+    s.guard[me.id] = { salt, hash: hashOf(password, salt), errs: 0, lockedUntil: 0 };
+    return ok();
+  }),
+  'hrm/pay_slip_sign': hrAction(undefined, (req, ctx, me) => {
+    const slip = store(ctx).slips.find((x) => x.user_id === me.id && x.ym === textOf(req.field('ym')));
+    if (!slip || slip.status === 'draft') return no('not_signable');
+    if (slip.signed) return no('already_signed');
+    slip.signed = true;
+    return ok();
+  }),
+};
+
+export const payStoreOf = (ctx: ServerContext): PayStore => store(ctx);
+
+export const hrmPayModule: BackendModule = {
+  name: 'hrmPay',
+  actions,
+  codes: [PAY_RIGHT],
+  kept: { hrmPay: { read: (c) => store(c), write: (c, v) => Object.assign(payOf(c.state), v) } },
+};
