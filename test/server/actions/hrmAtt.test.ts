@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { approveAll } from '../client';
 import { serverEachTest } from '../eachTest';
 import { addPunch, attStoreOf, freezeMonth } from './hrmAtt';
+import { hrmStore } from './hrmEmp';
 
 // A Wednesday morning in November 2026.
 const { srv, as, setNow } = serverEachTest({ at: new Date(2026, 10, 18, 10, 0) });
@@ -112,8 +113,10 @@ describe('board and settlement', () => {
   });
 
   it('the board answers for 200 employees a full month', async () => {
+    const files = hrmStore(srv.state).emps;
     for (let i = 0; i < 200; i++) {
       srv.state.users.push({ ...structuredClone(srv.state.users[3]), id: 1000 + i, username: `emp${i}`, realname: `员工${i}`, deptId: i % 2 ? 20 : 12 });
+      files.push({ ...structuredClone(files[2]), id: 1000 + i, user_id: 1000 + i, emp_no: `E${1000 + i}`, name: `员工${i}`, dept_id: i % 2 ? 20 : 12 });
     }
     const b = await sunli('att_board', { ym: '202611' });
     expect(b.rows.length).toBeGreaterThanOrEqual(200);
@@ -214,9 +217,10 @@ describe('own attendance', () => {
   it('answers for the token\'s user only, and says so for someone not enrolled', async () => {
     const me = await liuyang('att_today');
     expect(me).toMatchObject({ ok: true, enrolled: true, today: { plan_kind: 'work', std_min: 480 }, month: { annual_left: 5 } });
-    // 张伟 works for 科旺精密, 赵磊 too; 科旺香港 has no one here. A disabled account is nobody.
+    // Only people on file are enrolled; 科旺香港 pays no one here. A disabled account is nobody.
     expect(await hrm('admin')('att_month', { ym: '202611' })).toMatchObject({ ok: true });
-    srv.state.users.find((u) => u.username === 'lina')!.corpId = 3;
+    // On file with 科旺香港, which pays no one here: not enrolled.
+    hrmStore(srv.state).emps.find((e) => e.user_id === 2)!.corp_id = 3;
     expect(await lina('att_today')).toEqual({ ok: true, enrolled: false });
     expect(await lina('att_month', { ym: '202611' })).toEqual({ ok: false, error: 'not_enrolled' });
     expect(await lina('emp_self')).toEqual({ ok: true, enrolled: false });

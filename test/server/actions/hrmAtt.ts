@@ -14,6 +14,7 @@ import { ownEntry } from '../own';
 import { envelope, fail, json, jsonField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { engineOf, stamp, type TemplateNode } from '../workflow';
+import { employeesOf } from './hrmEmp';
 
 export const ATT_RIGHT = 'hrm.att';
 export const PAY_RIGHT = 'hrm.pay';
@@ -32,12 +33,19 @@ export interface Person {
 }
 
 export function enrolledPeople(ctx: ServerContext): Person[] {
-  return ctx.state.users
-    .filter((u) => u.active && PAYROLL_CORPS.includes(u.corpId))
-    .map((u) => ({
-      user_id: u.id, emp_no: `E${String(u.id).padStart(4, '0')}`, name: u.realname, username: u.username, dept_id: u.deptId,
-      dept: ctx.state.depts.find((d) => d.id === u.deptId)?.name ?? '', corp_id: u.corpId, job: u.station, status: 'active', hire_date: '2021-03-01',
-    }));
+  // The employee files decide who is enrolled: on file, not left, with an active account in a payroll company.
+  const users = new Map(ctx.state.users.map((u) => [u.id, u]));
+  const out: Person[] = [];
+  for (const e of employeesOf(ctx)) {
+    const u = users.get(e.user_id);
+    if (!u || !u.active || e.status === 'left' || !PAYROLL_CORPS.includes(e.corp_id)) continue;
+    out.push({
+      user_id: u.id, emp_no: e.emp_no, name: e.name || u.realname, username: u.username, dept_id: e.dept_id,
+      dept: ctx.state.depts.find((d) => d.id === e.dept_id)?.name ?? '', corp_id: e.corp_id, job: u.station,
+      status: e.status === 'leaving' ? 'leaving' : 'active', hire_date: e.hire_date,
+    });
+  }
+  return out;
 }
 
 export const personOf = (ctx: ServerContext, uid: number): Person | undefined => enrolledPeople(ctx).find((p) => p.user_id === uid);
