@@ -3,6 +3,7 @@
 // demo's kept state its parts, and the contract test walks every kind in it.
 import type { DocKind } from '../dockind';
 import type { BackendModule } from '../module';
+import { coModule } from './co';
 import { demoModule } from './demo';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
@@ -109,6 +110,7 @@ export const MODULES: BackendModule[] = [
   sdSiModule,
   sdRcModule,
   sdLedgerModule,
+  coModule,
 ];
 
 /** Every document kind of the modules. */
