@@ -181,3 +181,22 @@ describe('the demo orders', () => {
     expect(d.lines.map((l: { picked_qty: number }) => l.picked_qty)).toEqual([62, 22]);
   });
 });
+
+describe('volume', () => {
+  it('pages 130 orders by 100 and finds the 201st released order for a report', async () => {
+    const nos: string[] = [];
+    for (let i = 0; i < 201; i++) {
+      const r = await save(form({ note: `批量 ${i + 1}` }), []);
+      nos.push(r.data.doc_no);
+    }
+    const p2 = await zhangwei('co/mo_list', { corp_id: '2', page: '2', page_size: '100' });
+    expect(p2.data.total).toBe(201);
+    expect(p2.data.items).toHaveLength(100);
+    const last = nos[200];
+    await zhangwei('co/mo_submit', { doc_no: last });
+    await approveAll(srv, last);
+    const found = await chenjing('co/wr_orders', { keyword: last, page: '1', page_size: '20' });
+    expect(found.data.rows.map((r: { doc_no: string }) => r.doc_no)).toEqual([last]);
+    expect(await report(last, '1.5')).toMatchObject({ success: true });
+  });
+});

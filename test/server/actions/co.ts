@@ -389,6 +389,16 @@ export const coActions: ActionTable = {
     return envelope({ rows: rows.slice((page - 1) * size, page * size).map((r) => reportRow(ctx, r)), total: rows.length, total_hours: hoursText(hours) });
   }),
 
+  'co/wr_orders': kindAction(moKind, undefined, { denied: DENIED }, (req, ctx, me) => {
+    const kw = textOf(req.field('keyword')).toLowerCase();
+    const rows = docsOf(ctx, 'mo').filter((d) => inCompanies(me, idOf(d.head.corp_id)) && moStatus(ctx, d) === 'released')
+      .filter((d) => !kw || [d.number, String(d.head.mat_name ?? ''), String(d.head.mat_num ?? '')].some((v) => v.toLowerCase().includes(kw)))
+      .sort((a, b) => (a.number < b.number ? 1 : -1));
+    const size = Math.min(200, Math.max(1, intField(req.field('page_size'), 20)));
+    const page = Math.max(1, intField(req.field('page'), 1));
+    return envelope({ rows: rows.slice((page - 1) * size, page * size).map((d) => ({ doc_no: d.number, ...orderRow(ctx, d) })), total: rows.length });
+  }),
+
   'co/wr_save': kindAction(moKind, undefined, { denied: DENIED }, (req, ctx, me) => {
     const b = jsonField(req, 'form');
     if (!isRec(b)) return fail('bad_form', '表单数据有误');
