@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { moCancel, moClose, moDetail, moStatusText, moSubmit } from '../../api/co';
 import { lastErrorOf } from '../../api/lastError';
 import { failureForPeople } from '../../api/readers';
+import { operate } from '../../api/wf';
 import type { Rec } from '../../api/types';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DocAttachments } from '../../components/docs/attachments';
@@ -21,7 +22,7 @@ import { currentUser } from '../../core/currentUser';
 import { gapOf, goodTotal, hoursTotal, orderStatusText, qtyText } from './coLogic';
 import { moPrintHtml } from './print';
 
-export const TABS = [['lines', '组件'], ['issues', '领料'], ['wrs', '报工'], ['ibs', '完工入库'], ['files', '附件']] as const;
+export const TABS = [['lines', '组件行'], ['issues', '领料进度'], ['wrs', '报工汇总'], ['ibs', '完工入库'], ['files', '附件']] as const;
 type Tab = (typeof TABS)[number][0];
 
 type Detail = { head: Rec; lines: Rec[]; issues: Rec[]; wrs: Rec[]; ib_lines: Rec[] } & Rec;
@@ -32,8 +33,8 @@ const LINE_COLS: TableColumn<Rec>[] = [
   { key: 'mat_num', label: '物料编码', width: '120px' },
   { key: 'mat_name', label: '组件', flex: true },
   { key: 'qty', label: '需求量', width: '100px', align: 'right', render: (r) => qtyText(r.qty) },
-  { key: 'picked_qty', label: '已领', width: '100px', align: 'right', render: (r) => qtyText(r.picked_qty) },
-  { key: 'gap', label: '齐套', width: '100px', align: 'center', render: (r) => { const g = gapOf(r.qty, r.picked_qty); return <span className={`co-gap co-gap-${g.kind}`}>{g.text}</span>; } },
+  { key: 'picked_qty', label: '已领累计', width: '100px', align: 'right', render: (r) => qtyText(r.picked_qty) },
+  { key: 'gap', label: '缺口', width: '100px', align: 'center', render: (r) => { const g = gapOf(r.qty, r.picked_qty); return <span className={`co-gap co-gap-${g.kind}`}>{g.text}</span>; } },
   { key: 'unit', label: '单位', width: '60px' },
 ];
 const ISSUE_COLS: TableColumn<Rec>[] = [
@@ -75,17 +76,23 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
 
   const act = async (call: () => Promise<{ success?: boolean; error?: unknown; message?: unknown }>, done: string) => {
     const env = await call().catch(() => null);
-    if (!env || env.success !== true) toast(failureForPeople(env, '操作失败'), 'error');
-    else toast(done, 'success');
-    load();
+    // A refusal leaves the dialog as it was, with the server's reason; a success goes back to the list, read again.
+    if (!env || env.success !== true) return toast(failureForPeople(env, '操作失败'), 'error');
+    toast(done, 'success');
     onChanged();
+    onClose();
   };
 
-  if (failed && !detail) return <Modal title={`生产订单 ${docNo}`} width={720} onClose={onClose}><LoadFailed text={failed} onRetry={load} /></Modal>;
-  if (!detail) return <Modal title={`生产订单 ${docNo}`} width={720} onClose={onClose}><p className="muted">加载中…</p></Modal>;
+  if (failed && !detail) return <Modal title={`工单 ${docNo}`} width={720} onClose={onClose}><LoadFailed text={failed} onRetry={load} /></Modal>;
+  if (!detail) return <Modal title={`工单 ${docNo}`} width={720} onClose={onClose}><p className="muted">加载中…</p></Modal>;
   const h = detail.head;
   const status = txt(h.status);
   const mine = Number(h.submitter_id) === currentUser().id;
+  const approveTask = detail.approve_task as { instance_id: number; task_id: number; node_name: string } | null | undefined;
+  const decide = async (action: 'approve' | 'deny') => {
+    const r = await operate({ action, instanceId: Number(approveTask!.instance_id), taskId: Number(approveTask!.task_id), remark: action === 'approve' ? '同意' : '驳回' });
+    return r.ok ? { success: true } : { success: false, message: r.error ?? '' };
+  };
   const print = () => guarded(async () => {
     const html = moPrintHtml({
       corporation: corpName || txt(h.corp), docNo, statusText: orderStatusText(h, moStatusText), matNum: txt(h.mat_num), matName: txt(h.mat_name), planQty: h.plan_qty as string, unit: txt(h.unit),
@@ -96,7 +103,7 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
   });
 
   return (
-    <Modal title={<>生产订单 {docNo} <StatusBadge status={orderStatusText(h, moStatusText)} /></>} width={720} onClose={() => { if (!busy) onClose(); }}>
+    <Modal title={<>工单 {docNo} <StatusBadge status={orderStatusText(h, moStatusText)} /></>} width={720} onClose={() => { if (!busy) onClose(); }}>
       <dl className="co-head">
         <div><dt>产品</dt><dd>{txt(h.mat_num)} {txt(h.mat_name)}</dd></div>
         <div><dt>计划产量</dt><dd>{qtyText(h.plan_qty)} {txt(h.unit)}</dd></div>
@@ -122,15 +129,23 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
       </div>
       <div className="modal-actions">
         <button type="button" className="btn" disabled={busy} onClick={() => void print()}>打印</button>
-        {detail.can_submit === true ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => moSubmit(docNo), '已提交审批'))}>{busy ? '处理中…' : '提交'}</button> : null}
+        {approveTask ? (
+          <>
+            <button type="button" className="btn btn-danger" disabled={busy}
+              onClick={() => void confirmed({ title: '驳回', message: `确定驳回生产订单 ${docNo}？`, okText: '驳回', danger: true }, () => act(() => decide('deny'), '已驳回'))}>驳回</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => decide('approve'), '已同意'))}>同意（{txt(approveTask.node_name)}）</button>
+          </>
+        ) : null}
+        {detail.can_submit === true ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void guarded(() => act(() => moSubmit(docNo), `已提交审批：${docNo}`))}>{busy ? '处理中…' : '提交审批'}</button> : null}
         {detail.can_cancel === true ? (
           <button type="button" className="btn btn-danger" disabled={busy}
-            onClick={() => void confirmed({ title: '取消订单', message: `确定取消生产订单 ${docNo}？取消后不能恢复。`, okText: '取消订单', danger: true }, () => act(() => moCancel(docNo), '订单已取消'))}>取消订单</button>
+            onClick={() => void confirmed({ title: '取消订单', message: `确定取消生产订单 ${docNo}？取消后不能恢复。`, okText: '取消工单', danger: true }, () => act(() => moCancel(docNo), `已取消：${docNo}`))}>取消工单</button>
         ) : null}
         {detail.can_close === true ? (
           <button type="button" className="btn" disabled={busy}
-            onClick={() => void confirmed({ title: '关单', message: `确定关闭生产订单 ${docNo}？关单后不能再领料和报工。`, okText: '关单', danger: true }, () => act(() => moClose(docNo), '订单已关单'))}>关单</button>
+            onClick={() => void confirmed({ title: '关单', message: `确定关闭生产订单 ${docNo}？关单后不能再领料和报工。`, okText: '关单', danger: true }, () => act(() => moClose(docNo), `已关单：${docNo}`))}>关单</button>
         ) : null}
+        {status === 'closed' || status === 'cancel' ? <span className="muted">本单{moStatusText(status)}，只读</span> : null}
       </div>
     </Modal>
   );

@@ -24,14 +24,14 @@ const TABS = [
 ];
 
 const COLUMNS: TableColumn<Rec>[] = [
-  { key: 'doc_no', label: '订单号', width: '160px' },
+  { key: 'doc_no', label: '工单号', width: '204px', render: (r) => <span className="mono" title={txt(r.doc_no)}>{txt(r.doc_no)}</span> },
   { key: 'mat_name', label: '产品', flex: true, render: (r) => <>{txt(r.mat_name)} <span className="muted">{txt(r.mat_num)}</span></> },
-  { key: 'plan_qty', label: '计划产量', width: '110px', align: 'right', render: (r) => `${qtyText(r.plan_qty)} ${txt(r.unit)}` },
+  { key: 'plan_qty', label: '计划产量', width: '118px', align: 'right', render: (r) => `${qtyText(r.plan_qty)} ${txt(r.unit)}` },
   { key: 'workshop_name', label: '车间', width: '100px', render: (r) => txt(r.workshop_name) || <span className="muted">未指定</span> },
-  { key: 'bom_version', label: 'BOM', width: '60px', align: 'center', render: (r) => (Number(r.bom_version) > 0 ? `v${txt(r.bom_version)}` : '—') },
-  { key: 'plan_end', label: '计划完工', width: '100px', render: (r) => txt(r.plan_end) || <span className="muted">—</span> },
-  { key: 'status', label: '状态', width: '90px', render: (r) => <StatusBadge status={orderStatusText(r, moStatusText)} /> },
-  { key: 'created_at', label: '创建时间', width: '150px' },
+  { key: 'bom_version', label: '配方', width: '110px', render: (r) => (Number(r.bom_version) > 0 ? `v${txt(r.bom_version)}` : '-') },
+  { key: 'plan_end', label: '计划完工', width: '100px', render: (r) => txt(r.plan_end) || '-' },
+  { key: 'status', label: '状态', width: '88px', render: (r) => <StatusBadge status={orderStatusText(r, moStatusText)} /> },
+  { key: 'created_at', label: '创建', width: '132px', render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at)}</span> },
 ];
 
 interface Filters { corp: number; keyword: string }
@@ -54,16 +54,16 @@ export default function MoListPage(): ReactElement {
   return (
     <>
       <ListPage<Rec, Filters>
-        title="生产订单" sub={ready ? `共 ${ready.total} 张` : undefined} query={q} columns={COLUMNS} tabs={TABS} pageWidth="full"
-        rowKey={(r) => txt(r.doc_no)} onRowClick={(r) => setOpen(txt(r.doc_no))} emptyText={corp ? '没有生产订单' : '请先选择公司'}
-        actions={<button type="button" className="btn btn-primary" disabled={!corp} onClick={() => setWizard(true)}>＋ 新建生产订单</button>}
+        title="生产订单" sub={`开单 → 审批 → 领料 → 报工 → 完工入库 → 关单 · 共 ${ready ? ready.total : '…'} 张`} query={q} columns={COLUMNS} tabs={TABS} pageWidth="full"
+        rowKey={(r) => txt(r.doc_no)} onRowClick={(r) => setOpen(txt(r.doc_no))} emptyText={corp ? '还没有生产订单，点右上角「开单向导」开始' : '请先选择公司'}
+        actions={<button type="button" className="btn btn-primary" disabled={!corp} onClick={() => setWizard(true)}>开单向导</button>}
         renderTable={(rows, loading) => (
           <DataTable columns={COLUMNS} data={rows} loading={loading} windowed rowKey={(r) => txt(r.doc_no)} onRowClick={(r) => setOpen(txt(r.doc_no))}
-            emptyText={corp ? '没有生产订单' : '请先选择公司'} tableKey="co-mo-list" />
+            emptyText={corp ? '还没有生产订单，点右上角「开单向导」开始' : '请先选择公司'} tableKey="co-mo-list" />
         )}
         filters={<>
           <CorpSelect value={corp ? String(corp) : ''} onChange={(v) => q.setFilters({ corp: Number(v) || 0 })} />
-          <input className="doc-list-search" value={q.filters.keyword} placeholder="订单号 / 产品 / 备注" aria-label="搜索" onChange={(e) => q.setFilters({ keyword: e.target.value })} />
+          <input className="doc-list-search" value={q.filters.keyword} placeholder="工单号 / 产品名称 / 编码" aria-label="搜索" onChange={(e) => q.setFilters({ keyword: e.target.value })} />
         </>}
       />
       {wizard ? <MoWizard corpId={corp} onClose={() => setWizard(false)} onDone={(no) => { setWizard(false); q.reload(); setOpen(no); }} /> : null}

@@ -15,6 +15,7 @@ import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { WORKSHOP_DEPTS } from '../seed/mdmMat';
 import { seedOrders, SEED_CREW } from '../seed/co';
+import { engineOf } from '../workflow';
 import { mdmStore } from './mdmStore';
 import { ledgerOf, txnsOfDoc } from './wmsLedger';
 
@@ -174,6 +175,14 @@ function reportRow(ctx: ServerContext, r: WorkReport) {
   };
 }
 
+/** The approver's open step of the order, which the order page lets them decide (the order has no form). */
+function approveTaskOf(ctx: ServerContext, d: StoredDoc, me: UserRecord): { instance_id: number; task_id: number; node_name: string } | null {
+  const inst = engineOf(ctx.state).instances.get(d.number);
+  if (!inst || inst.status !== 'running') return null;
+  const t = inst.tasks.find((x) => x.status === 'pending' && x.current && x.user_id === me.id);
+  return t ? { instance_id: inst.id, task_id: t.id, node_name: t.node_name } : null;
+}
+
 // ---------------------------------------------------------------------------
 // The order kind
 
@@ -262,6 +271,7 @@ export const moKind: DocKind = defineDocKind({
       can_submit: mine && st === 'draft',
       can_cancel: holdsRight(ctx, me, MO_RIGHT) && (st === 'draft' ? mine : st === 'released'),
       can_close: holdsRight(ctx, me, MO_RIGHT) && st === 'released',
+      approve_task: approveTaskOf(ctx, d, me),
     };
   },
   template: TEMPLATE,
