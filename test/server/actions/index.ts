@@ -4,6 +4,7 @@
 import type { DocKind } from '../dockind';
 import type { BackendModule } from '../module';
 import { coModule } from './co';
+import { coCostModule } from './coCost';
 import { demoModule } from './demo';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
@@ -111,6 +112,7 @@ export const MODULES: BackendModule[] = [
   sdRcModule,
   sdLedgerModule,
   coModule,
+  coCostModule,
 ];
 
 /** Every document kind of the modules. */
