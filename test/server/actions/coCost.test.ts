@@ -15,7 +15,6 @@ const M = '2026-12';
 
 const zhangwei = as('zhangwei');
 const lina = as('lina');
-const admin = as('admin');
 const J = JSON.stringify;
 const month = (corp = 2, period = M) => ({ form: J({ corp_id: corp, period }) });
 
