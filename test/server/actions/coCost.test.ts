@@ -181,8 +181,9 @@ describe('sheets and analysis', () => {
     const nov = list.rows.filter((r: { period: string }) => r.period === '2026-11');
     expect(nov.map((r: { status: string }) => r.status).sort()).toEqual(['done', 'void']);
     const a = (await lina('co/cost_analysis', { corp_id: '2', period: M, months: '12' })).data;
-    expect(a).toMatchObject({ has_current: false, effective_period: '2026-11' });
+    expect(a).toMatchObject({ has_current: true, effective_period: '2026-11', summary: { mo_count: 2, incomplete_count: 0 } });
     expect(a.trend).toHaveLength(12);
-    expect(a.trend.filter((t: { has_sheet: boolean }) => !t.has_sheet).map((t: { period: string }) => t.period)).toEqual(['2026-07']);
+    expect(a.trend.filter((t: { mo_count: number }) => t.mo_count === 0).map((t: { period: string }) => t.period)).toEqual(['2026-07']);
+    expect(a.products.map((p: { mat_code: string }) => p.mat_code)).toEqual(['03000001', '03000002']);
   });
 });

@@ -273,7 +273,7 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
   const backfill: CostResult['backfill'] = [];
   for (const w of works) {
     w.credit = creditOf(ctx, corp, w, eff.values.byproduct_policy);
-    if (w.material) txns.push({ seq: seq++, kind: 'material', mo_id: w.d.number, elem: 'material', qty: 0, amount: money(w.material), note: '生产领料' });
+    if (w.material) txns.push({ seq: seq++, kind: 'input', mo_id: w.d.number, elem: 'material', qty: 0, amount: money(w.material), note: '生产领料' });
     if (w.credit) txns.push({ seq: seq++, kind: 'byproduct', mo_id: w.d.number, elem: 'byproduct', qty: 0, amount: money(-w.credit), note: '副产按通用价冲减' });
     const total = w.material + w.labor + w.overhead - w.credit;
     const missing = [...w.missing];
@@ -283,7 +283,7 @@ export function computeMonth(ctx: ServerContext, corp: number, period: string): 
     const left = complete ? 0n : total;
     output += out;
     wip += left;
-    txns.push({ seq: seq++, kind: complete ? 'output' : 'wip', mo_id: w.d.number, elem: '', qty: qtyNumber(w.outUnits), amount: money(complete ? out : left), note: complete ? '完工转出' : '在制挂账' });
+    txns.push({ seq: seq++, kind: complete ? 'output' : 'close', mo_id: w.d.number, elem: '', qty: qtyNumber(w.outUnits), amount: money(complete ? out : left), note: complete ? '完工转出' : '在制挂账' });
     const unit = complete && w.outUnits > 0 ? (out * 10000n * 100n) / BigInt(w.outUnits) : 0n;
     if (complete && w.receipts.length) {
       const parts = allocateCents(out, w.receipts.map((t) => BigInt(t.qty)))!;
@@ -429,8 +429,8 @@ function ensureSeed(ctx: ServerContext): void {
 function sheetHead(ctx: ServerContext, s: Sheet) {
   return {
     id: s.id, corp_id: s.corp_id, corp: ctx.state.corps.find((c) => c.id === s.corp_id)?.short_name ?? '', period: s.period, status: s.status,
-    status_text: s.status === 'done' ? '已完成' : '已作废', mo_count: s.rows.length, total_input: s.total_input, total_output: s.total_output, total_wip: s.total_wip,
-    variance: s.variance, created_at: s.created_at, created_by: s.created_by, voided_at: s.voided_at,
+    status_text: s.status === 'done' ? '已完成' : '已作废', line_count: s.rows.length, incomplete_count: s.rows.filter((r) => r.missing.length > 0).length, total_input: s.total_input, total_output: s.total_output, total_wip: s.total_wip,
+    variance: s.variance, run_at: s.created_at, created_by: s.created_by, voided_at: s.voided_at,
   };
 }
 
@@ -627,30 +627,63 @@ function monthsBack(period: string, n: number): string[] {
 }
 
 function analysis(ctx: ServerContext, corp: number, period: string, months: number) {
-  const sheets = costStore(ctx.state).sheets.filter((s) => s.corp_id === corp && s.status === 'done');
-  const has = sheets.some((s) => s.period === period);
-  const effective = has ? period : sheets.map((s) => s.period).filter((p) => p <= period).sort().at(-1) ?? period;
+  const sheets = costStore(ctx.state).sheets.filter((s) => s.corp_id === corp && s.status === 'done' && s.period <= period);
+  const effective = sheets.map((s) => s.period).sort().at(-1) ?? '';
   const sheetOf = (p: string) => sheets.find((s) => s.period === p);
-  const sum = (s: Sheet | undefined, f: (r: OrderLine) => string) => (s ? s.rows.reduce((a, r) => a + (centsOf(f(r)) ?? 0n), 0n) : 0n);
-  const trend = monthsBack(effective, months).map((p) => {
+  const outUnits = (s: Sheet) => s.rows.reduce((a, r) => a + qtyUnits(r.qty_output), 0);
+  /** Transfer-out per unit of output, two places; '' without output. */
+  const unitOf = (cents: bigint, units: number) => (units > 0 ? money((cents * 10000n) / BigInt(units)) : '');
+  const incomplete = (s: Sheet) => s.rows.filter((r) => r.missing.length > 0).length;
+  const trend = (effective ? monthsBack(effective, months) : []).map((p) => {
     const s = sheetOf(p);
+    if (!s) return { period: p, qty_output: '', total_input: '', total_output: '', total_wip: '', unit_cost: '', mo_count: 0, incomplete_count: 0, variance: '' };
     return {
-      period: p, has_sheet: !!s, total_input: s ? s.total_input : '', total_output: s ? s.total_output : '', total_wip: s ? s.total_wip : '',
-      mat_amount: s ? money(sum(s, (r) => r.mat_amount)) : '', labor_amount: s ? money(sum(s, (r) => r.labor_amount)) : '', overhead_amount: s ? money(sum(s, (r) => r.overhead_amount)) : '',
+      period: p, qty_output: qtyNumber(outUnits(s)), total_input: s.total_input, total_output: s.total_output, total_wip: s.total_wip,
+      unit_cost: unitOf(centsOf(s.total_output) ?? 0n, outUnits(s)), mo_count: s.rows.length, incomplete_count: incomplete(s), variance: s.variance,
     };
   });
-  const cur = sheetOf(effective);
-  const prev = sheetOf(monthsBack(effective, 2)[0]);
-  const unitOf = (s: Sheet | undefined, mat: number) => s?.rows.find((r) => r.mat_id === mat && r.missing.length === 0)?.unit_cost ?? '';
-  const products = (cur?.rows ?? []).filter((r) => r.missing.length === 0).map((r) => ({
-    mat_id: r.mat_id, mat_name: r.mat_name, qty_output: r.qty_output, total_amount: r.total_amount, unit_cost: r.unit_cost, prev_unit_cost: unitOf(prev, r.mat_id),
-    mat_amount: r.mat_amount, labor_amount: r.labor_amount, overhead_amount: r.overhead_amount,
-  }));
-  const wip = (cur?.open_mos ?? []).map((o) => ({ ...o }));
-  const prevSum = prev ? centsOf(prev.total_output) ?? 0n : null;
+  const cur = effective ? sheetOf(effective) : undefined;
+  const prev = effective ? sheetOf(monthsBack(effective, 2)[0]) : undefined;
+  const byProduct = (s: Sheet | undefined) => {
+    const m = new Map<number, { rows: OrderLine[] }>();
+    for (const r of s?.rows ?? []) {
+      const e = m.get(r.mat_id) ?? { rows: [] };
+      e.rows.push(r);
+      m.set(r.mat_id, e);
+    }
+    return m;
+  };
+  const sumOf = (rows: OrderLine[], f: (r: OrderLine) => string) => rows.reduce((a, r) => a + (centsOf(f(r)) ?? 0n), 0n);
+  const pct = (part: bigint, whole: bigint) => (whole > 0n ? Number((part * 10000n) / whole) / 100 : 0);
+  const prevUnits = byProduct(prev);
+  const products = [...byProduct(cur).entries()].map(([matId, { rows }]) => {
+    const done = rows.filter((r) => r.missing.length === 0);
+    const total = sumOf(done, (r) => r.total_amount);
+    const units = done.reduce((a, r) => a + qtyUnits(r.qty_output), 0);
+    const unit = units > 0 ? (total * 10000n) / BigInt(units) : null;
+    const before = prevUnits.get(matId)?.rows.filter((r) => r.missing.length === 0) ?? [];
+    const beforeUnits = before.reduce((a, r) => a + qtyUnits(r.qty_output), 0);
+    const beforeUnit = beforeUnits > 0 ? (sumOf(before, (r) => r.total_amount) * 10000n) / BigInt(beforeUnits) : null;
+    const mat = sumOf(done, (r) => r.mat_amount);
+    const labor = sumOf(done, (r) => r.labor_amount);
+    const over = sumOf(done, (r) => r.overhead_amount);
+    const gross = mat + labor + over;
+    return {
+      mat_id: matId, mat_code: mdmStore(ctx.state).mats.find((m) => m.id === matId)?.num ?? '', mat_name: rows[0].mat_name, qty_output: qtyNumber(units),
+      mat_amount: money(mat), labor_amount: money(labor), overhead_amount: money(over), byproduct_credit: money(sumOf(done, (r) => r.byproduct_credit)), total_amount: money(total),
+      unit_cost: unit === null ? '' : money(unit), mom_pct: unit !== null && beforeUnit ? (Number(((unit - beforeUnit) * 100000n) / beforeUnit) / 1000).toFixed(3) : '',
+      share_mat: pct(mat, gross), share_labor: pct(labor, gross), share_overhead: pct(over, gross), incomplete: rows.length - done.length,
+    };
+  });
+  const wip = (cur?.open_mos ?? []).map((o, i) => ({ mo_id: i + 1, doc_no: o.doc_no, mat_name: o.mat_name, dept_name: o.workshop_name, wip_amount: o.wip_amount, missing: o.missing }));
+  const curUnits = cur ? outUnits(cur) : 0;
+  const prevTotalUnits = prev ? outUnits(prev) : 0;
   return {
-    period, effective_period: effective, has_current: has,
-    summary: { total_input: cur?.total_input ?? '', total_output: cur?.total_output ?? '', total_wip: cur?.total_wip ?? '', prev_total_output: prevSum === null ? '' : money(prevSum), mo_count: cur?.rows.length ?? 0 },
+    period, effective_period: effective, has_current: !!cur,
+    summary: cur ? {
+      qty_output: qtyNumber(curUnits), total_output: cur.total_output, unit_cost: unitOf(centsOf(cur.total_output) ?? 0n, curUnits),
+      unit_cost_prev: prev ? unitOf(centsOf(prev.total_output) ?? 0n, prevTotalUnits) : '', wip_total: cur.total_wip, mo_count: cur.rows.length, incomplete_count: incomplete(cur),
+    } : null,
     trend, products, wip,
   };
 }
