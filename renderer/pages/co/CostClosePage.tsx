@@ -73,7 +73,11 @@ export default function CostClosePage(): ReactElement {
 
   // What is held is the loaded month's alone: a new company or month starts from nothing.
   const shown: Held = held.key === key ? held : { key, reply: null, pre: null, health: null, posted: '' };
-  useEffect(() => { setDialog(null); setAck(false); }, [key]);
+  useEffect(() => {
+    setHeld((h) => (h.key === key ? h : { key, reply: null, pre: null, health: null, posted: '' }));
+    setDialog(null);
+    setAck(false);
+  }, [key]);
 
   const readPools = useCallback((c: number, m: string) => {
     if (!c || !isMonthText(m)) return;
