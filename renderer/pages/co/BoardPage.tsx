@@ -12,10 +12,9 @@ import { txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { failureForPeople } from '../../components/listQuery';
 import { FilterBar, Page } from '../../components/page';
-import { StatusBadge } from '../../components/statusBadge';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
-import { boardFigures, gapOf, isMonthText, monthOfDate, qtyText } from './coLogic';
+import { boardFigures, gapOf, isMonthText, monthOfDate, moTone, qtyText } from './coLogic';
 import './co.css';
 
 type State = { status: 'idle' } | { status: 'loading' } | { status: 'error'; text: string } | { status: 'ready'; rows: Rec[] };
@@ -29,7 +28,7 @@ const COLUMNS: TableColumn<Rec>[] = [
   { key: 'wr_count', label: '报工', width: '70px', align: 'right', render: (r) => `${txt(r.wr_count)} 次` },
   { key: 'wr_qty_ok', label: '报工合格', width: '90px', align: 'right', render: (r) => qtyText(r.wr_qty_ok) },
   { key: 'wr_hours', label: '工时', width: '80px', align: 'right', render: (r) => txt(r.wr_hours) },
-  { key: 'status', label: '状态', width: '80px', render: (r) => <StatusBadge status={moStatusText(txt(r.status))} /> },
+  { key: 'status', label: '状态', width: '80px', render: (r) => <span className={`status-badge tone-${moTone(r)}`}>{moStatusText(txt(r.status))}</span> },
 ];
 
 const ISSUE_COLS: TableColumn<Rec>[] = [
@@ -69,7 +68,7 @@ export default function BoardPage(): ReactElement {
     <Page title="工单执行看板" sub="当月在制与完工：完工入库、报工与领料超欠" fill pageWidth="full">
       <FilterBar>
         <CorpSelect value={corp ? String(corp) : ''} onChange={(v) => setCorp(Number(v) || 0)} />
-        <input aria-label="月份" value={month} onChange={(e) => setMonth(e.target.value)} placeholder="YYYY-MM" style={{ width: 100 }} />
+        <input className="text-box" aria-label="月份" value={month} onChange={(e) => setMonth(e.target.value)} placeholder="YYYY-MM" style={{ width: 100 }} />
       </FilterBar>
       {state.status === 'error' ? <LoadFailed text={state.text} onRetry={load} /> : (
         <>

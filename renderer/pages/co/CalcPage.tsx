@@ -19,7 +19,7 @@ import { dashZero, listOf, moneyText } from './costLogic';
 import './co.css';
 
 export const CALC_STATUS: Record<string, { label: string; tone: string }> = {
-  done: { label: '已完成', tone: 'green' }, void: { label: '已作废', tone: 'red' }, draft: { label: '草稿', tone: 'grey' }, running: { label: '计算中', tone: 'grey' },
+  done: { label: '已完成', tone: 'green' }, void: { label: '已作废', tone: 'red' }, draft: { label: '草稿', tone: 'gray' }, running: { label: '计算中', tone: 'gray' },
 };
 export const KIND_TEXT: Record<string, string> = { input: '材料投入', output: '完工转出', close: 'WIP 挂账', fee: '工费分摊', byproduct: '副产冲减' };
 const own = <T,>(t: Record<string, T>, k: string): T | undefined => (Object.prototype.hasOwnProperty.call(t, k) ? t[k] : undefined);
@@ -28,7 +28,7 @@ export const CALC_PAGE_SIZE = 20;
 
 const statusBadge = (s: unknown) => {
   const st = own(CALC_STATUS, txt(s));
-  return <span className={`badge tone-${st?.tone ?? 'grey'}`}>{st?.label ?? txt(s)}</span>;
+  return <span className={`status-badge tone-${st?.tone ?? 'gray'}`}>{st?.label ?? txt(s)}</span>;
 };
 const moOf = (r: Rec) => txt(r.doc_no) || `MO#${txt(r.mo_id)}`;
 
@@ -42,7 +42,7 @@ const COLUMNS: TableColumn<Rec>[] = [
   { key: 'total_output', label: '转出', width: '120px', align: 'right', render: (r) => moneyText(r.total_output) },
   { key: 'total_wip', label: 'WIP', width: '120px', align: 'right', render: (r) => moneyText(r.total_wip) },
   { key: 'variance', label: '差异', width: '110px', align: 'right', render: (r) => moneyText(r.variance) },
-  { key: 'run_at', label: '执行时间', width: '150px', render: (r) => <span className="muted">{txt(r.run_at)}</span> },
+  { key: 'run_at', label: '执行时间', width: '150px', render: (r) => <span className="co-muted">{txt(r.run_at)}</span> },
 ];
 const LINE_COLS: TableColumn<Rec>[] = [
   { key: 'mo', label: '工单', width: '150px', render: moOf },
@@ -56,13 +56,13 @@ const LINE_COLS: TableColumn<Rec>[] = [
   { key: 'wip_amount', label: 'WIP', width: '90px', align: 'right', render: (r) => dashZero(r.wip_amount) },
 ];
 const TXN_COLS: TableColumn<Rec>[] = [
-  { key: 'seq', label: '#', width: '50px', render: (r) => <span className="muted">{txt(r.seq)}</span> },
+  { key: 'seq', label: '#', width: '50px', render: (r) => <span className="co-muted">{txt(r.seq)}</span> },
   { key: 'kind', label: '类型', width: '90px', render: (r) => own(KIND_TEXT, txt(r.kind)) ?? txt(r.kind) },
   { key: 'mo_id', label: '工单', width: '150px', render: (r) => txt(r.mo_id) },
   { key: 'elem', label: '要素', width: '80px', render: (r) => txt(r.elem) || '-' },
   { key: 'qty', label: '数量', width: '80px', align: 'right', render: (r) => (qtyText(r.qty) === '0' ? '-' : qtyText(r.qty)) },
   { key: 'amount', label: '金额', width: '100px', align: 'right', render: (r) => moneyText(r.amount) },
-  { key: 'note', label: '说明', flex: true, render: (r) => <span className="muted">{txt(r.note)}</span> },
+  { key: 'note', label: '说明', flex: true, render: (r) => <span className="co-muted">{txt(r.note)}</span> },
 ];
 
 function SheetDialog({ row, corp, onClose }: { row: Rec; corp: number; onClose: () => void }): ReactElement {
@@ -85,7 +85,7 @@ function SheetDialog({ row, corp, onClose }: { row: Rec; corp: number; onClose: 
   const logs = listOf(sheet?.gl_logs);
   return (
     <Modal title={sheet ? `计算单 #${txt(head.id)} · ${txt(head.period)}` : `计算单 #${txt(row.id)}`} width={860} onClose={onClose}>
-      {failed ? <LoadFailed text={failed} onRetry={load} /> : !sheet ? <p className="muted">加载中…</p> : (
+      {failed ? <LoadFailed text={failed} onRetry={load} /> : !sheet ? <p className="co-muted">加载中…</p> : (
         <div data-testid="calc-sheet">
           <div className="co-inline">
             {statusBadge(head.status)} 投入 <b>{moneyText(head.total_input)}</b> 转出 <b>{moneyText(head.total_output)}</b> WIP <b>{moneyText(head.total_wip)}</b> 差异 <b>{moneyText(head.variance)}</b>

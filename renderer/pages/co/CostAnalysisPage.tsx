@@ -25,7 +25,7 @@ type State = { status: 'idle' | 'loading' } | { status: 'error'; text: string } 
 
 function MomCell({ v }: { v: unknown }): ReactElement {
   const m = momCell(v);
-  return <span className={m.tone === 'up' ? 'co-state-off' : m.tone === 'down' ? 'co-state-warn' : 'muted'}>{m.text}</span>;
+  return <span className={m.tone === 'up' ? 'co-state-off' : m.tone === 'down' ? 'co-state-warn' : 'co-muted'}>{m.text}</span>;
 }
 
 function CompBar({ r }: { r: Rec }): ReactElement {
@@ -49,7 +49,7 @@ const TREND_COLS: TableColumn<Rec>[] = [
   { key: 'variance', label: '守恒差', flex: true, align: 'right', render: (r) => <span className={txt(r.variance) && txt(r.variance) !== '0.00' ? 'co-state-off' : ''}>{moneyText(r.variance)}</span> },
 ];
 const PRODUCT_COLS: TableColumn<Rec>[] = [
-  { key: 'mat_name', label: '产品', flex: true, render: (r) => <>{txt(r.mat_name)} <span className="muted">{txt(r.mat_code)}</span>{Number(r.incomplete) > 0 ? <span className="co-state-off"> · 缺数 {txt(r.incomplete)}</span> : null}</> },
+  { key: 'mat_name', label: '产品', flex: true, render: (r) => <>{txt(r.mat_name)} <span className="co-muted">{txt(r.mat_code)}</span>{Number(r.incomplete) > 0 ? <span className="co-state-off"> · 缺数 {txt(r.incomplete)}</span> : null}</> },
   { key: 'qty_output', label: '产量', width: '80px', align: 'right', render: (r) => qtyText(r.qty_output) },
   { key: 'mat_amount', label: '材料', width: '100px', align: 'right', render: (r) => moneyText(r.mat_amount) },
   { key: 'labor_amount', label: '人工', width: '100px', align: 'right', render: (r) => moneyText(r.labor_amount) },
@@ -65,7 +65,7 @@ const WIP_COLS: TableColumn<Rec>[] = [
   { key: 'mat_name', label: '产品', flex: true },
   { key: 'dept_name', label: '车间', width: '100px', render: (r) => txt(r.dept_name) || '—' },
   { key: 'wip_amount', label: '在制金额', width: '120px', align: 'right', render: (r) => moneyText(r.wip_amount) },
-  { key: 'missing', label: '缺数原因', flex: true, render: (r) => (Array.isArray(r.missing) && r.missing.length ? missingText(r.missing).split('、').map((t) => <span key={t} className="tag tone-red">{t}</span>) : <span className="muted">—</span>) },
+  { key: 'missing', label: '缺数原因', flex: true, render: (r) => (Array.isArray(r.missing) && r.missing.length ? missingText(r.missing).split('、').map((t) => <span key={t} className="tag tone-red">{t}</span>) : <span className="co-muted">—</span>) },
 ];
 
 export default function CostAnalysisPage(): ReactElement {
@@ -106,7 +106,7 @@ export default function CostAnalysisPage(): ReactElement {
     <Page title="成本分析" sub="趋势 / 产品构成 / 在制台账 —— 回答「成本为什么涨、涨在料还是费」" pageWidth="full"
       actions={<CorpSelect value={corp ? String(corp) : ''} onChange={(v) => setCorp(Number(v) || 0)} />}>
       <FilterBar>
-        <input aria-label="期间" value={month} placeholder="YYYY-MM" style={{ width: 100 }} onChange={(e) => setMonth(e.target.value)} />
+        <input className="text-box" aria-label="期间" value={month} placeholder="YYYY-MM" style={{ width: 100 }} onChange={(e) => setMonth(e.target.value)} />
         <Select value={months} title="趋势窗口" options={MONTH_OPTIONS} onChange={setMonths} />
         <button type="button" className="btn" disabled={state.status === 'loading'} onClick={load}>{state.status === 'loading' ? '加载中…' : '查询'}</button>
         <button type="button" className="btn" disabled={exporting || !rec} onClick={() => void doExport()}>{exporting ? '导出中…' : '导出'}</button>

@@ -51,7 +51,7 @@ function StepCard({ title, state, message, children }: { title: string; state: S
   const s = STATE_TEXT[state];
   return (
     <div className={`co-card${state === 'skip' ? ' is-dim' : ''}`} data-testid={`step-${title.slice(0, 1)}`}>
-      <h3>{title} <span className={`badge tone-${s.tone}`}>{s.label}</span></h3>
+      <h3>{title} <span className={`status-badge tone-${s.tone}`}>{s.label}</span></h3>
       <p className="co-step-msg">{message}</p>
       {children}
     </div>
@@ -157,9 +157,9 @@ export default function CostClosePage(): ReactElement {
     <Page title="成本月结向导" sub="七步全链：归集 → 材料价 → 工费 → 副产/上卷 → 结算 → 回填 → 出账" pageWidth="full"
       actions={<CorpSelect value={corp ? String(corp) : ''} onChange={(v) => setCorp(Number(v) || 0)} />}>
       <FilterBar>
-        <input aria-label="期间" value={month} placeholder="YYYY-MM" style={{ width: 100 }} onChange={(e) => setMonth(e.target.value)} />
+        <input className="text-box" aria-label="期间" value={month} placeholder="YYYY-MM" style={{ width: 100 }} onChange={(e) => setMonth(e.target.value)} />
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void preview()}>试算</button>
-        <span className="muted" data-testid="pool-total">
+        <span className="co-muted" data-testid="pool-total">
           {pools && pools.key === key && pools.failed ? '归集池读取失败' : `归集池合计 ${sumText(poolRows.map((r) => r.amount))} 元（${poolRows.length} 行）`} · 维护入口在「归集池」页
         </span>
       </FilterBar>
@@ -169,8 +169,8 @@ export default function CostClosePage(): ReactElement {
             {listOf(shown.health?.cards).map((c) => (
               <div key={txt(c.key)} className={`co-fig co-state-${txt(c.state)}`}>
                 {txt(c.label)}<b>{healthValue(c)}</b><span>{txt(c.message)}</span>
-                {txt(c.target) ? <div className="muted">目标 {txt(c.target)}</div> : null}
-                {Array.isArray(c.detail) ? c.detail.map((x, i) => <div key={i} className="muted">{txt(x)}</div>) : null}
+                {txt(c.target) ? <div className="co-muted">目标 {txt(c.target)}</div> : null}
+                {Array.isArray(c.detail) ? c.detail.map((x, i) => <div key={i} className="co-muted">{txt(x)}</div>) : null}
               </div>
             ))}
           </div>
@@ -192,12 +192,12 @@ export default function CostClosePage(): ReactElement {
       {reply && rows.length ? (
         <div className="co-card" data-testid="cost-result">
           <h3>试算结果（{rows.length} 张工单）</h3>
-          <p className="muted">守恒：投入 {moneyText(reply.total_input)} − 转出 {moneyText(reply.total_output)} − WIP {moneyText(reply.total_wip)} = 差异 {txt(reply.variance)}</p>
+          <p className="co-muted">守恒：投入 {moneyText(reply.total_input)} − 转出 {moneyText(reply.total_output)} − WIP {moneyText(reply.total_wip)} = 差异 {txt(reply.variance)}</p>
           <DataTable columns={ORDER_COLS} data={rows} rowKey={(r, i) => txt(r.doc_no) || i} windowed={false} rowClassName={(r) => (Array.isArray(r.missing) && r.missing.length ? 'co-row-missing' : undefined)} />
           {bad.length ? <div className="co-state-off">{bad.map((r) => <div key={orderOf(r)}>{orderOf(r)}：{missingLabels(r.missing)}</div>)}</div> : null}
           {open.length ? (
             <>
-              <h3 className="co-state-off" data-testid="open-mos">未关单清单（{open.length} 张，WIP 挂账 {wipSum(open)} 元）<span className="muted">{'\u3000'}关单后才能转出完工成本；长期在制请核对是否漏报工</span></h3>
+              <h3 className="co-state-off" data-testid="open-mos">未关单清单（{open.length} 张，WIP 挂账 {wipSum(open)} 元）<span className="co-muted">{'\u3000'}关单后才能转出完工成本；长期在制请核对是否漏报工</span></h3>
               <DataTable columns={OPEN_COLS} data={open} rowKey={(r, i) => txt(r.doc_no) || i} windowed={false} />
             </>
           ) : null}

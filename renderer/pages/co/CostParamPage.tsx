@@ -81,8 +81,8 @@ export default function CostParamPage(): ReactElement {
   const ruleCols: TableColumn<Rec>[] = [
     { key: 'elem_label', label: '要素', width: '120px' },
     { key: 'basis_label', label: '动因', width: '120px' },
-    { key: 'scope', label: '作用域', width: '90px', render: () => <span className="muted">按车间</span> },
-    { key: 'is_active', label: '状态', width: '90px', render: (r) => (r.is_active === true ? <span className="badge tone-green">生效中</span> : <span className="muted">已停用</span>) },
+    { key: 'scope', label: '作用域', width: '90px', render: () => <span className="co-muted">按车间</span> },
+    { key: 'is_active', label: '状态', width: '90px', render: (r) => (r.is_active === true ? <span className="status-badge tone-green">生效中</span> : <span className="co-muted">已停用</span>) },
     { key: 'op', label: '操作', flex: true, render: (r) => (r.is_active === true ? (
       <button type="button" className="btn-link" disabled={!canWrite} onClick={() => void write(() => costRuleDelete(corp, Number(r.id)), '停用失败', '已停用，该要素回落默认动因')}>停用</button>
     ) : null) },
@@ -94,16 +94,16 @@ export default function CostParamPage(): ReactElement {
       {loaded && loaded.corp === corp && loaded.status === 'error' ? <LoadFailed text={loaded.text} onRetry={load} /> : (
         <>
           <div className="co-inline">
-            {rec?.configured === true ? <span className="co-state-ok">本公司在用自定义口径</span> : <span className="muted">{rec ? '当前为默认口径（未配置）' : corp ? '读取中…' : '请先选择公司'}</span>}
-            {active.length ? <span className="muted">· 按要素覆盖 {active.length} 条</span> : null}
+            {rec?.configured === true ? <span className="co-state-ok">本公司在用自定义口径</span> : <span className="co-muted">{rec ? '当前为默认口径（未配置）' : corp ? '读取中…' : '请先选择公司'}</span>}
+            {active.length ? <span className="co-muted">· 按要素覆盖 {active.length} 条</span> : null}
             <button type="button" className="btn" disabled={busy || !corp} onClick={load}>重新读取</button>
           </div>
           <div className="co-form co-step" data-testid="param-form">
-            <label>成本方法 <Select value={form.method} title="成本方法" disabled={!rec} options={optionsOf(rec, 'method', 'CS5 未立项')} onChange={(v) => setForm({ ...form, method: v })} /> <span className="muted">一期只做实际成本法；标准成本法属 CS5，需先攒 2-3 个月可信数据</span></label>
-            <label>默认分摊动因 <Select value={form.alloc_basis} title="默认分摊动因" disabled={!rec} options={basisOptions.length ? basisOptions : BASIS_OPTIONS} onChange={(v) => setForm({ ...form, alloc_basis: v })} /> <span className="muted">车间费按此动因摊到工单；某个要素要单独指定 → 用下方「按要素覆盖」</span></label>
-            <label>副产处理 <Select value={form.byproduct_policy} title="副产处理" disabled={!rec} options={optionsOf(rec, 'byproduct_policy')} onChange={(v) => setForm({ ...form, byproduct_policy: v })} /> <span className="muted">按通用价冲减主产品成本 / 不冲减（副产成本全由主产品承担）</span></label>
-            <label>报废处理 <Select value={form.scrap_policy} title="报废处理" disabled={!rec} options={optionsOf(rec, 'scrap_policy', '一期定案')} onChange={(v) => setForm({ ...form, scrap_policy: v })} /> <span className="muted">报废转损失（不入工单成本）。「挂 WIP」不可用：报废出库行还没有工单号</span></label>
-            <label>参数开关 <Select value={form.active} title="参数开关" disabled={!rec} options={ACTIVE_OPTIONS} onChange={(v) => setForm({ ...form, active: v })} /> <span className="muted">停用 = 不删配置但回落默认（试算对比新旧口径时用）</span></label>
+            <label>成本方法 <Select value={form.method} title="成本方法" disabled={!rec} options={optionsOf(rec, 'method', 'CS5 未立项')} onChange={(v) => setForm({ ...form, method: v })} /> <span className="co-muted">一期只做实际成本法；标准成本法属 CS5，需先攒 2-3 个月可信数据</span></label>
+            <label>默认分摊动因 <Select value={form.alloc_basis} title="默认分摊动因" disabled={!rec} options={basisOptions.length ? basisOptions : BASIS_OPTIONS} onChange={(v) => setForm({ ...form, alloc_basis: v })} /> <span className="co-muted">车间费按此动因摊到工单；某个要素要单独指定 → 用下方「按要素覆盖」</span></label>
+            <label>副产处理 <Select value={form.byproduct_policy} title="副产处理" disabled={!rec} options={optionsOf(rec, 'byproduct_policy')} onChange={(v) => setForm({ ...form, byproduct_policy: v })} /> <span className="co-muted">按通用价冲减主产品成本 / 不冲减（副产成本全由主产品承担）</span></label>
+            <label>报废处理 <Select value={form.scrap_policy} title="报废处理" disabled={!rec} options={optionsOf(rec, 'scrap_policy', '一期定案')} onChange={(v) => setForm({ ...form, scrap_policy: v })} /> <span className="co-muted">报废转损失（不入工单成本）。「挂 WIP」不可用：报废出库行还没有工单号</span></label>
+            <label>参数开关 <Select value={form.active} title="参数开关" disabled={!rec} options={ACTIVE_OPTIONS} onChange={(v) => setForm({ ...form, active: v })} /> <span className="co-muted">停用 = 不删配置但回落默认（试算对比新旧口径时用）</span></label>
             <button type="button" className="btn btn-primary" disabled={!canWrite}
               onClick={() => void write(() => costParamSave(corp, { method: form.method, alloc_basis: form.alloc_basis, byproduct_policy: form.byproduct_policy, scrap_policy: form.scrap_policy, is_active: form.active === '1' }), '保存失败（配置值不支持）', '已保存，下次月结按新口径计算')}>
               {busy ? '保存中…' : '保存参数'}
@@ -111,7 +111,7 @@ export default function CostParamPage(): ReactElement {
           </div>
           <div className="co-section">
             <h3>按要素覆盖分摊动因</h3>
-            <p className="muted">同一要素只保留一条生效行；改过就新建一条，旧的置停用（配置变更留痕）</p>
+            <p className="co-muted">同一要素只保留一条生效行；改过就新建一条，旧的置停用（配置变更留痕）</p>
             <div className="co-inline">
               要素 <Select value={elem} title="要素" options={ELEM_OPTIONS} onChange={setElem} />
               按 <Select value={basis} title="动因" options={BASIS_OPTIONS} onChange={setBasis} />
@@ -122,7 +122,7 @@ export default function CostParamPage(): ReactElement {
               }}>设为生效</button>
             </div>
             {rules.length ? <DataTable columns={ruleCols} data={rules} rowKey={(r) => txt(r.id)} windowed={false} rowClassName={(r) => (r.is_active === true ? undefined : 'co-stopped')} />
-              : <p className="muted">还没有按要素覆盖（全部走默认动因）</p>}
+              : <p className="co-muted">还没有按要素覆盖（全部走默认动因）</p>}
           </div>
         </>
       )}

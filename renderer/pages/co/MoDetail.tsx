@@ -14,12 +14,11 @@ import { printToPdf } from '../../components/docs/printHost';
 import { txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
-import { StatusBadge } from '../../components/statusBadge';
 import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { currentUser } from '../../core/currentUser';
-import { gapOf, goodTotal, hoursTotal, orderStatusText, qtyText } from './coLogic';
+import { gapOf, goodTotal, hoursTotal, moTone, orderStatusText, qtyText } from './coLogic';
 import { moPrintHtml } from './print';
 
 export const TABS = [['lines', '组件行'], ['issues', '领料进度'], ['wrs', '报工汇总'], ['ibs', '完工入库'], ['files', '附件']] as const;
@@ -84,7 +83,7 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
   };
 
   if (failed && !detail) return <Modal title={`工单 ${docNo}`} width={720} onClose={onClose}><LoadFailed text={failed} onRetry={load} /></Modal>;
-  if (!detail) return <Modal title={`工单 ${docNo}`} width={720} onClose={onClose}><p className="muted">加载中…</p></Modal>;
+  if (!detail) return <Modal title={`工单 ${docNo}`} width={720} onClose={onClose}><p className="co-muted">加载中…</p></Modal>;
   const h = detail.head;
   const status = txt(h.status);
   const mine = Number(h.submitter_id) === currentUser().id;
@@ -103,7 +102,7 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
   });
 
   return (
-    <Modal title={<>工单 {docNo} <StatusBadge status={orderStatusText(h, moStatusText)} /></>} width={720} onClose={() => { if (!busy) onClose(); }}>
+    <Modal title={<>工单 {docNo} <span className={`status-badge tone-${moTone(h)}`}>{orderStatusText(h, moStatusText)}</span></>} width={720} onClose={() => { if (!busy) onClose(); }}>
       <dl className="co-head">
         <div><dt>产品</dt><dd>{txt(h.mat_num)} {txt(h.mat_name)}</dd></div>
         <div><dt>计划产量</dt><dd>{qtyText(h.plan_qty)} {txt(h.unit)}</dd></div>
@@ -120,7 +119,7 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
         {tab === 'issues' ? <DataTable columns={ISSUE_COLS} data={detail.issues} rowKey={(_r, i) => i} emptyText="还没有领料" windowed={false} /> : null}
         {tab === 'wrs' ? (
           <>
-            <p className="muted" data-testid="wr-sum">{detail.wrs.filter((w) => w.status !== 'void').length} 次 · 合格合计 {goodTotal(detail.wrs)} · 工时合计 {hoursTotal(detail.wrs)} h（作废的不计）</p>
+            <p className="co-muted" data-testid="wr-sum">{detail.wrs.filter((w) => w.status !== 'void').length} 次 · 合格合计 {goodTotal(detail.wrs)} · 工时合计 {hoursTotal(detail.wrs)} h（作废的不计）</p>
             <DataTable columns={WR_COLS} data={detail.wrs} rowKey={(r) => txt(r.doc_no)} emptyText="还没有报工" windowed={false} rowClassName={(r) => (r.status === 'void' ? 'is-void' : undefined)} />
           </>
         ) : null}
@@ -145,7 +144,7 @@ export function MoDetail({ docNo, corpName, onClose, onChanged }: { docNo: strin
           <button type="button" className="btn" disabled={busy}
             onClick={() => void confirmed({ title: '关单', message: `确定关闭生产订单 ${docNo}？关单后不能再领料和报工。`, okText: '关单', danger: true }, () => act(() => moClose(docNo), `已关单：${docNo}`))}>关单</button>
         ) : null}
-        {status === 'closed' || status === 'cancel' ? <span className="muted">本单{moStatusText(status)}，只读</span> : null}
+        {status === 'closed' || status === 'cancel' ? <span className="co-muted">本单{moStatusText(status)}，只读</span> : null}
       </div>
     </Modal>
   );

@@ -10,8 +10,7 @@ import { DataTable, type TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
 import { ListPage } from '../../components/listPage';
 import { failureForPeople, useListQuery } from '../../components/listQuery';
-import { StatusBadge } from '../../components/statusBadge';
-import { orderStatusText, qtyText } from './coLogic';
+import { moTone, orderStatusText, qtyText } from './coLogic';
 import { MoDetail } from './MoDetail';
 import { MoWizard } from './MoWizard';
 import './co.css';
@@ -25,12 +24,12 @@ const TABS = [
 
 const COLUMNS: TableColumn<Rec>[] = [
   { key: 'doc_no', label: '工单号', width: '204px', render: (r) => <span className="mono" title={txt(r.doc_no)}>{txt(r.doc_no)}</span> },
-  { key: 'mat_name', label: '产品', flex: true, render: (r) => <>{txt(r.mat_name)} <span className="muted">{txt(r.mat_num)}</span></> },
+  { key: 'mat_name', label: '产品', flex: true, render: (r) => <>{txt(r.mat_name)} <span className="co-muted">{txt(r.mat_num)}</span></> },
   { key: 'plan_qty', label: '计划产量', width: '118px', align: 'right', render: (r) => `${qtyText(r.plan_qty)} ${txt(r.unit)}` },
-  { key: 'workshop_name', label: '车间', width: '100px', render: (r) => txt(r.workshop_name) || <span className="muted">未指定</span> },
+  { key: 'workshop_name', label: '车间', width: '100px', render: (r) => txt(r.workshop_name) || <span className="co-muted">未指定</span> },
   { key: 'bom_version', label: '配方', width: '110px', render: (r) => (Number(r.bom_version) > 0 ? `v${txt(r.bom_version)}` : '-') },
   { key: 'plan_end', label: '计划完工', width: '100px', render: (r) => txt(r.plan_end) || '-' },
-  { key: 'status', label: '状态', width: '88px', render: (r) => <StatusBadge status={orderStatusText(r, moStatusText)} /> },
+  { key: 'status', label: '状态', width: '88px', render: (r) => <span className={`status-badge tone-${moTone(r)}`}>{orderStatusText(r, moStatusText)}</span> },
   { key: 'created_at', label: '创建', width: '132px', render: (r) => <span title={txt(r.created_at)}>{txt(r.created_at)}</span> },
 ];
 
@@ -58,7 +57,7 @@ export default function MoListPage(): ReactElement {
         rowKey={(r) => txt(r.doc_no)} onRowClick={(r) => setOpen(txt(r.doc_no))} emptyText={corp ? '还没有生产订单，点右上角「开单向导」开始' : '请先选择公司'}
         actions={<button type="button" className="btn btn-primary" disabled={!corp} onClick={() => setWizard(true)}>开单向导</button>}
         renderTable={(rows, loading) => (
-          <DataTable columns={COLUMNS} data={rows} loading={loading} windowed rowKey={(r) => txt(r.doc_no)} onRowClick={(r) => setOpen(txt(r.doc_no))}
+          <DataTable columns={COLUMNS} data={rows} loading={loading} rowKey={(r) => txt(r.doc_no)} onRowClick={(r) => setOpen(txt(r.doc_no))}
             emptyText={corp ? '还没有生产订单，点右上角「开单向导」开始' : '请先选择公司'} tableKey="co-mo-list" />
         )}
         filters={<>

@@ -109,21 +109,21 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
       {step === 0 ? (
         <div className="co-step">
           <button type="button" className="btn" onClick={() => setPicking(true)} data-testid="mo-pick-product">{mat ? `${mat.num} ${mat.name}` : '选择产品…'}</button>
-          {mat ? <p className="muted">单位：{mat.unit}</p> : <p className="muted">从本公司在用物料中选择要生产的产品</p>}
+          {mat ? <p className="co-muted">单位：{mat.unit}</p> : <p className="co-muted">从本公司在用物料中选择要生产的产品</p>}
         </div>
       ) : null}
       {step === 1 ? (
         <div className="co-step">
-          <label className="co-inline">计划产量 <input aria-label="计划产量" value={planQty} onChange={(e) => setPlanQty(e.target.value)} style={{ width: 120 }} /> {mat?.unit}</label>
+          <label className="co-inline">计划产量 <input className="text-box" aria-label="计划产量" value={planQty} onChange={(e) => setPlanQty(e.target.value)} style={{ width: 120 }} /> {mat?.unit}</label>
           <button type="button" className="btn" disabled={busy} onClick={() => void preview()}>展开 BOM</button>
-          {bomNote ? <span className="muted"> {bomNote}</span> : null}
+          {bomNote ? <span className="co-muted"> {bomNote}</span> : null}
           <table className="co-lines">
             <thead><tr><th>物料编码</th><th>组件</th><th style={{ width: 130 }}>需求量</th><th>单位</th><th /></tr></thead>
             <tbody>
-              {lines.length === 0 ? <tr><td colSpan={5} className="muted">无组件行（没有已发布 BOM 的产品可不带组件开单）</td></tr> : lines.map((l, i) => (
+              {lines.length === 0 ? <tr><td colSpan={5} className="co-muted">无组件行（没有已发布 BOM 的产品可不带组件开单）</td></tr> : lines.map((l, i) => (
                 <tr key={l.mat_id}>
                   <td>{l.mat_num}</td><td>{l.mat_name}</td>
-                  <td><input aria-label={`第 ${i + 1} 行需求量`} value={l.qty} style={{ width: 110 }} className={lineQtyRefusal(l.qty, i + 1) ? 'is-invalid' : ''}
+                  <td><input aria-label={`第 ${i + 1} 行需求量`} value={l.qty} style={{ width: 110 }} className={lineQtyRefusal(l.qty, i + 1) ? 'text-box is-invalid' : 'text-box'}
                     onChange={(e) => setLines((ls) => ls.map((x, j) => (j === i ? { ...x, qty: e.target.value } : x)))} /></td>
                   <td>{l.unit}</td>
                   <td><button type="button" className="btn-link" onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))}>移除</button></td>
@@ -135,12 +135,12 @@ export function MoWizard({ corpId, onClose, onDone }: MoWizardProps): ReactEleme
       ) : null}
       {step === 2 ? (
         <div className="co-step co-form">
-          <label>计划完工 <input type="date" aria-label="计划完工" value={planEnd} onChange={(e) => setPlanEnd(e.target.value)} /></label>
+          <label>计划完工 <input className="text-box" type="date" aria-label="计划完工" value={planEnd} onChange={(e) => setPlanEnd(e.target.value)} /></label>
           <label>车间 {shops.status === 'error' ? <button type="button" className="btn-link" onClick={shops.retry}>车间加载失败，重试</button> : (
             <Select value={workshop} onChange={setWorkshop} title="车间" options={[{ value: '0', label: '暂不指定' }, ...shops.options.map((d) => ({ value: String(d.id), label: d.name }))]} />
           )}</label>
           <label>优先级 <Select value={priority} onChange={setPriority} title="优先级" options={[{ value: '0', label: '普通' }, { value: '1', label: '加急' }, { value: '2', label: '特急' }]} /></label>
-          <label>备注 <input aria-label="备注" value={note} onChange={(e) => setNote(e.target.value)} style={{ width: 360 }} /> <span className="muted">{[...note].length}/{NOTE_MAX}</span></label>
+          <label>备注 <input className="text-box" aria-label="备注" value={note} onChange={(e) => setNote(e.target.value)} style={{ width: 360 }} /> <span className="co-muted">{[...note].length}/{NOTE_MAX}</span></label>
         </div>
       ) : null}
       {error ? <p className="form-error" role="alert">{error}</p> : null}

@@ -33,7 +33,7 @@ const AUTO_COLS: TableColumn<Rec>[] = [
   { key: 'dept', label: '部门', width: '180px', render: deptText },
   { key: 'elem', label: '要素', width: '110px', render: (r) => elemText(r.elem) },
   { key: 'amount', label: '金额', width: '140px', align: 'right', render: (r) => `${moneyText(r.amount)} 元` },
-  { key: 'src_note', label: '来源', flex: true, render: (r) => <span className="muted">{txt(r.src_note) || 'GL 科目族聚合 / fa+hrm 兜底'}</span> },
+  { key: 'src_note', label: '来源', flex: true, render: (r) => <span className="co-muted">{txt(r.src_note) || 'GL 科目族聚合 / fa+hrm 兜底'}</span> },
 ];
 
 const DROP_Q = { title: '放弃未保存的补录', message: '有未保存的补录行，继续将丢弃这些修改。', okText: '丢弃', danger: true };
@@ -106,9 +106,9 @@ export default function PoolPage(): ReactElement {
       sub={`部门 × 要素 · auto 聚合 ${sumText(auto.map((r) => r.amount))} 元（${auto.length} 行）+ manual 补录 ${sumText(manual.map((r) => r.amount))} 元（${manual.length} 行）`}
       actions={<CorpSelect value={corp ? String(corp) : ''} onChange={(v) => { const next = Number(v) || 0; if (next !== corp) void dropping(() => setCorp(next)); }} />}>
       <FilterBar>
-        <input aria-label="期间" value={monthText} placeholder="YYYY-MM" style={{ width: 100 }} onChange={(e) => typeMonth(e.target.value)} />
+        <input className="text-box" aria-label="期间" value={monthText} placeholder="YYYY-MM" style={{ width: 100 }} onChange={(e) => typeMonth(e.target.value)} />
         <button type="button" className="btn" onClick={() => void dropping(load)}>查询</button>
-        <span className="muted">auto 行由月结试算时重算覆盖；manual 参与分摊、不被覆盖</span>
+        <span className="co-muted">auto 行由月结试算时重算覆盖；manual 参与分摊、不被覆盖</span>
       </FilterBar>
       {read && read.key === key && read.status === 'error' ? <LoadFailed text={read.text} onRetry={load} /> : (
         <>
@@ -117,13 +117,13 @@ export default function PoolPage(): ReactElement {
             emptyText={corp ? '本期还没有 auto 聚合行 —— 到「成本月结向导」跑一次试算' : '请先选择公司'} />
           <div className="co-section">
             <h3>manual · 补录（参与分摊） <button type="button" className="btn" disabled={!corp || busy} onClick={() => setEdits((es) => [...es, { dept_id: 0, elem: 'overhead', amount: '', src_note: '' }])}>加一行</button></h3>
-            {!shownManual.length && !edits.length ? <p className="muted">还没有手工补录 —— GL 挂不到部门/要素的费用（如年末一次性计提）在这里补，参与本月分摊</p> : (
+            {!shownManual.length && !edits.length ? <p className="co-muted">还没有手工补录 —— GL 挂不到部门/要素的费用（如年末一次性计提）在这里补，参与本月分摊</p> : (
               <table className="co-lines" data-testid="pool-manual">
                 <thead><tr><th>部门</th><th>要素</th><th>金额（元）</th><th>说明</th><th /></tr></thead>
                 <tbody>
                   {shownManual.map((r) => (
                     <tr key={`${txt(r.dept_id)}:${txt(r.elem)}`}>
-                      <td>{deptText(r)}</td><td>{elemText(r.elem)}</td><td style={{ textAlign: 'right' }}>{moneyText(r.amount)}</td><td className="muted">{txt(r.src_note) || '-'}</td>
+                      <td>{deptText(r)}</td><td>{elemText(r.elem)}</td><td style={{ textAlign: 'right' }}>{moneyText(r.amount)}</td><td className="co-muted">{txt(r.src_note) || '-'}</td>
                       <td><button type="button" className="btn-link" onClick={() => setEdits((es) => [...es.filter((e) => `${e.dept_id}:${e.elem}` !== `${txt(r.dept_id)}:${txt(r.elem)}`),
                         { dept_id: Number(r.dept_id) || 0, elem: txt(r.elem), amount: txt(r.amount), src_note: txt(r.src_note) }])}>改</button></td>
                     </tr>
@@ -132,8 +132,8 @@ export default function PoolPage(): ReactElement {
                     <tr key={i} className="co-edit-row">
                       <td><Select value={String(e.dept_id)} title="部门" options={deptOptions} onChange={(v) => setEdit(i, { dept_id: Number(v) || 0 })} /></td>
                       <td><Select value={e.elem} title="要素" options={Object.entries(ELEM_TEXT).map(([value, label]) => ({ value, label }))} onChange={(v) => setEdit(i, { elem: v })} /></td>
-                      <td><input aria-label={`第 ${i + 1} 行金额`} inputMode="decimal" placeholder="0 = 删除" value={e.amount} onChange={(ev) => setEdit(i, { amount: ev.target.value })} /></td>
-                      <td><input aria-label={`第 ${i + 1} 行说明`} maxLength={120} placeholder="补录原因" value={e.src_note} onChange={(ev) => setEdit(i, { src_note: ev.target.value })} /></td>
+                      <td><input className="text-box" aria-label={`第 ${i + 1} 行金额`} inputMode="decimal" placeholder="0 = 删除" value={e.amount} onChange={(ev) => setEdit(i, { amount: ev.target.value })} /></td>
+                      <td><input className="text-box" aria-label={`第 ${i + 1} 行说明`} maxLength={120} placeholder="补录原因" value={e.src_note} onChange={(ev) => setEdit(i, { src_note: ev.target.value })} /></td>
                       <td><button type="button" className="btn-link" onClick={() => setEdits((es) => es.filter((_, j) => j !== i))}>移除</button></td>
                     </tr>
                   ))}
@@ -142,7 +142,7 @@ export default function PoolPage(): ReactElement {
             )}
             {edits.length ? (
               <div className="co-inline">
-                <span className="muted">金额 0 = 删除该行；同部门同要素的补录只保留一条</span>
+                <span className="co-muted">金额 0 = 删除该行；同部门同要素的补录只保留一条</span>
                 <button type="button" className="btn" disabled={busy} onClick={() => void dropping(() => setError(''))}>放弃</button>
                 <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>{busy ? '保存中…' : '保存补录'}</button>
               </div>

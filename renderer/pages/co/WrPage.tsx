@@ -55,11 +55,11 @@ function WrEditor({ onClose, onSaved }: { onClose: () => void; onSaved: () => vo
     <Modal title="报工" width={520} onClose={() => { if (!busy) onClose(); }}>
       <div className="co-form co-step">
         <label>生产订单 <button type="button" className="btn" onClick={() => setPicking(true)} data-testid="wr-pick-mo">{d.mo ? `${txt(d.mo.doc_no)} ${txt(d.mo.mat_name)}` : '选择已下达订单…'}</button></label>
-        <label>工序 <input aria-label="工序" value={d.op} onChange={(e) => setD({ ...d, op: e.target.value })} /></label>
-        <label>合格数量 <input aria-label="合格数量" value={d.ok} onChange={(e) => setD({ ...d, ok: e.target.value })} /></label>
-        <label>不合格数量 <input aria-label="不合格数量" value={d.ng} onChange={(e) => setD({ ...d, ng: e.target.value })} /></label>
-        <label>工时 <input aria-label="工时" value={d.hours} onChange={(e) => setD({ ...d, hours: e.target.value })} /> h</label>
-        <label>日期 <input type="date" aria-label="报工日期" value={d.date} max={todayStr()} onChange={(e) => setD({ ...d, date: e.target.value })} /></label>
+        <label>工序 <input className="text-box" aria-label="工序" value={d.op} onChange={(e) => setD({ ...d, op: e.target.value })} /></label>
+        <label>合格数量 <input className="text-box" aria-label="合格数量" value={d.ok} onChange={(e) => setD({ ...d, ok: e.target.value })} /></label>
+        <label>不合格数量 <input className="text-box" aria-label="不合格数量" value={d.ng} onChange={(e) => setD({ ...d, ng: e.target.value })} /></label>
+        <label>工时 <input className="text-box" aria-label="工时" value={d.hours} onChange={(e) => setD({ ...d, hours: e.target.value })} /> h</label>
+        <label>日期 <input className="text-box" type="date" aria-label="报工日期" value={d.date} max={todayStr()} onChange={(e) => setD({ ...d, date: e.target.value })} /></label>
       </div>
       {error ? <p className="form-error" role="alert">{error}</p> : null}
       <div className="modal-actions">
@@ -102,7 +102,7 @@ export default function WrPage(): ReactElement {
     { key: 'labor_hours', label: '工时', width: '80px', align: 'right', render: (r) => (r.status === 'void' ? <s>{txt(r.labor_hours)}</s> : txt(r.labor_hours)) },
     { key: 'work_date', label: '日期', width: '100px' },
     { key: 'owner', label: '报工人', width: '80px' },
-    { key: 'act', label: '', width: '70px', render: (r) => (r.status === 'void' ? <span className="muted">已作废</span> : Number(r.owner_id) === me ? (
+    { key: 'act', label: '', width: '70px', render: (r) => (r.status === 'void' ? <span className="co-muted">已作废</span> : Number(r.owner_id) === me ? (
       <button type="button" className="btn-link" disabled={busy} onClick={(e) => {
         e.stopPropagation();
         void confirmed({ title: '作废报工', message: `确定作废报工 ${txt(r.doc_no)}？作废后工时不再计入成本。`, okText: '作废', danger: true }, async () => {
@@ -124,8 +124,8 @@ export default function WrPage(): ReactElement {
         actions={<button type="button" className="btn btn-primary" onClick={() => setEditing(true)}>＋ 报工</button>}
         filters={<>
           <input className="doc-list-search" value={q.filters.mo} placeholder="生产订单号" aria-label="生产订单号" onChange={(e) => q.setFilters({ mo: e.target.value })} />
-          <label className="co-inline">从 <input type="date" aria-label="开始日期" value={q.filters.from} onChange={(e) => q.setFilters({ from: e.target.value })} /></label>
-          <label className="co-inline">到 <input type="date" aria-label="结束日期" value={q.filters.to} onChange={(e) => q.setFilters({ to: e.target.value })} /></label>
+          <label className="co-inline">从 <input className="text-box" type="date" aria-label="开始日期" value={q.filters.from} onChange={(e) => q.setFilters({ from: e.target.value })} /></label>
+          <label className="co-inline">到 <input className="text-box" type="date" aria-label="结束日期" value={q.filters.to} onChange={(e) => q.setFilters({ to: e.target.value })} /></label>
         </>}
       />
       {editing ? <WrEditor onClose={() => setEditing(false)} onSaved={() => { setEditing(false); q.reload(); }} /> : null}

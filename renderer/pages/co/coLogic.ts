@@ -120,3 +120,10 @@ export function orderStatusText(r: Rec, statusText: (s?: string | null) => strin
   if (r.in_approval === true) return '审批中';
   return statusText(txt(r.status));
 }
+
+/** An order status's tone: closed green, cancelled red, a draft grey, the rest in progress. */
+export function moTone(r: Rec): 'green' | 'red' | 'gray' | 'primary' {
+  if (r.in_approval === true) return 'primary';
+  const st = txt(r.status);
+  return st === 'closed' ? 'green' : st === 'cancel' ? 'red' : st === 'draft' || st === '' ? 'gray' : 'primary';
+}

@@ -13,7 +13,7 @@ export const MISSING_TEXT: Record<string, string> = {
 
 export type StepState = 'done' | 'ready' | 'blocked' | 'skip';
 export const STATE_TEXT: Record<StepState, { label: string; tone: string }> = {
-  done: { label: '已完成', tone: 'green' }, ready: { label: '待执行', tone: 'blue' }, blocked: { label: '有缺数', tone: 'red' }, skip: { label: '未就绪', tone: 'grey' },
+  done: { label: '已完成', tone: 'green' }, ready: { label: '待执行', tone: 'primary' }, blocked: { label: '有缺数', tone: 'red' }, skip: { label: '未就绪', tone: 'gray' },
 };
 
 const own = (t: Record<string, string>, k: string) => (Object.prototype.hasOwnProperty.call(t, k) ? t[k] : undefined);
