@@ -123,6 +123,18 @@ describe('run, post, void', () => {
     expect((await lina('co/calc_detail', { corp_id: '2', period: M })).data.head).toMatchObject({ id: rerun.data.calc_id, status: 'done' });
   });
 
+  it('prices the receipts through the stock ledger (a WHS event in its outbox), and refuses once the stock month is settled', async () => {
+    await month3();
+    expect(await lina('co/cost_run', month())).toMatchObject({ success: true });
+    const events = ledgerOf(srv.context).outbox.filter((e) => e.action === 'reprice');
+    expect(events).toHaveLength(1);
+    expect(await lina('co/cost_gl_post', month())).toMatchObject({ success: true });
+    ledgerOf(srv.context).settled.push({ period: M, at: 0, by: 'test', rows: [] });
+    const post = (await lina('co/calc_detail', { corp_id: '2', period: M })).data.gl_logs as { voucher_id: number }[];
+    for (const g of post) await lina('gl/voucher_reverse', { id: String(g.voucher_id), reason: '重算' });
+    expect(await lina('co/cost_void', month())).toMatchObject({ success: false, error: 'stock_settled' });
+  });
+
   it('refuses a run while the ledger period is not open', async () => {
     await month3();
     const r = await lina('co/cost_run', month(2, '2026-07'));

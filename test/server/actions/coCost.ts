@@ -22,6 +22,7 @@ import { standingRun } from './glMonthStore';
 import { accountBalances, accountByNum, glOf, inBooks, lineCents, periodRefusal, voucherById } from './glStore';
 import { mdmStore } from './mdmStore';
 import { centsAt, costOf, isSettled, ledgerOf, txnsOfDoc, type StockTxn } from './wmsLedger';
+import { repriceReceipts, revertReprice } from './wmsReprice';
 
 export const CLOSE_RIGHT = CO_RIGHTS.close;
 
@@ -533,14 +534,8 @@ export const coCostActions: ActionTable = {
     if (isSettled(ledgerOf(ctx), period)) return fail('stock_settled', `库存 ${period} 已月结，完工入库单价不能再回填`);
     rebuildAuto(ctx, corp, period);
     const r = computeMonth(ctx, corp, period);
-    const l = ledgerOf(ctx);
-    const backfill: Sheet['backfill'] = [];
-    for (const b of r.backfill) {
-      const t = l.txns.find((x) => x.id === b.txn_id);
-      if (!t) continue;
-      backfill.push({ txn_id: t.id, old: t.cents, cents: b.cents });
-      t.cents = b.cents;
-    }
+    const backfill = repriceReceipts(ctx, corp, period, r.backfill);
+    if (!Array.isArray(backfill)) return fail(backfill.error, backfill.message);
     const s = costStore(ctx.state);
     const sheet: Sheet = { ...r, id: s.nextSheet++, corp_id: corp, period, status: 'done', created_at: nowStamp(ctx), created_by: me.realname, voided_at: '', backfill, gl_logs: [] };
     s.sheets.push(sheet);
@@ -552,15 +547,8 @@ export const coCostActions: ActionTable = {
     if (!sheet) return fail('no_sheet', `${period} 没有完成的计算单`);
     const standing = ['CIN', 'CLP'].map((e) => standingRun(ctx, corp, period, e)).filter((v) => !!v);
     if (standing.length) return fail('vouchers_stand', `成本凭证 ${standing.map((v) => v!.voucher_no).join('、')} 未红冲，先到总账红冲再作废`);
-    if (isSettled(ledgerOf(ctx), period)) return fail('stock_settled', `库存 ${period} 已月结，回填不能再撤回`);
-    const l = ledgerOf(ctx);
-    let reverted = 0;
-    for (const b of sheet.backfill) {
-      const t = l.txns.find((x) => x.id === b.txn_id);
-      if (!t) continue;
-      t.cents = b.old;
-      reverted++;
-    }
+    const reverted = revertReprice(ctx, corp, period, sheet.backfill);
+    if (typeof reverted !== 'number') return fail(reverted.error, reverted.message);
     sheet.status = 'void';
     sheet.voided_at = nowStamp(ctx);
     return envelope({ calc_id: sheet.id, reverted_txns: reverted });
