@@ -24,9 +24,14 @@ async function unwrap<T>(wrapper: string, p: Promise<ApiEnvelope>, fallback: T):
 
 export interface MoListFields { corp_id?: number; status?: string; mat_id?: number; workshop_id?: number; keyword?: string; page?: number; page_size?: number }
 
-export const moList = (p: MoListFields = {}) =>
-  unwrap<{ rows: Rec[]; total: number }>('moList', coRead('mo_list', fields().opt('corp_id', p.corp_id).opt('status', p.status).opt('mat_id', p.mat_id)
-    .opt('workshop_id', p.workshop_id).opt('keyword', p.keyword).opt('page', p.page).opt('page_size', p.page_size).out), { rows: [], total: 0 });
+/** The orders' page; the server names its rows `items` or `rows`. */
+export async function moList(p: MoListFields = {}): Promise<{ rows: Rec[]; total: number }> {
+  const d = await unwrap<{ rows?: Rec[]; items?: Rec[]; total?: number } | null>('moList', coRead('mo_list', fields().opt('corp_id', p.corp_id).opt('status', p.status).opt('mat_id', p.mat_id)
+    .opt('workshop_id', p.workshop_id).opt('keyword', p.keyword).opt('page', p.page).opt('page_size', p.page_size).out), null);
+  if (!d) return { rows: [], total: 0 };
+  const rows = Array.isArray(d.rows) ? d.rows : Array.isArray(d.items) ? d.items : [];
+  return { rows, total: typeof d.total === 'number' ? d.total : rows.length };
+}
 export const moDetail = (docNo: string) =>
   unwrap<{ head: Rec; lines: Rec[]; issues: Rec[]; wrs: Rec[]; ib_lines: Rec[] } | null>('moDetail', coRead('mo_detail', { doc_no: docNo }), null);
 export const moBomPreview = (corpId: number, matId: number, planQty: string) =>
@@ -49,6 +54,9 @@ export const wrSave = (form: { doc_no?: string; mo_doc_no: string; op_name: stri
   Object.assign(rec, { mo_doc_no: form.mo_doc_no, op_name: form.op_name, qty_ok: form.qty_ok || '0', qty_ng: form.qty_ng || '0', labor_hours: form.labor_hours, work_date: form.work_date });
   return unwrap<{ doc_no: string } | null>('wrSave', coWrite('wr_save', jf(rec)), null);
 };
+/** Released orders a report can be for, searched on the server (the report page is everyone's, the order list is not). */
+export const wrOrders = (p: { keyword?: string; page: number; page_size: number }) =>
+  unwrap<{ rows: Rec[]; total: number }>('wrOrders', coRead('wr_orders', fields().opt('keyword', p.keyword).put('page', p.page).put('page_size', p.page_size).out), { rows: [], total: 0 });
 export const wrVoid = (docNo: string) => coWrite('wr_void', { doc_no: docNo });
 export async function moBoard(corpId: number, period: string): Promise<Rec[]> {
   const d = await unwrap<Rec | null>('moBoard', coWrite('mo_board', jf({ corp_id: corpId, period })), null);
@@ -66,8 +74,9 @@ export const costGlPost = (corpId: number, period: string) => coWrite('cost_gl_p
 export const costGlWtr = (corpId: number, period: string) => coWrite('cost_gl_wtr', cp(corpId, period));
 export const calcList = (p: { corp_id?: number; status?: string; page: number }) =>
   unwrap<{ rows: Rec[]; total: number }>('calcList', coRead('calc_list', fields().opt('corp_id', p.corp_id).opt('status', p.status).put('page', p.page).out), { rows: [], total: 0 });
-export const calcDetail = (corpId: number, period: string) =>
-  unwrap<Rec | null>('calcDetail', coRead('calc_detail', fields().put('corp_id', corpId).put('period', period).out), null);
+/** A sheet by its id where the row names one (a void sheet and a done one share company and month). */
+export const calcDetail = (corpId: number, period: string, id?: number) =>
+  unwrap<Rec | null>('calcDetail', coRead('calc_detail', fields().put('corp_id', corpId).put('period', period).opt('id', id).out), null);
 export async function poolList(corpId: number, period: string): Promise<Rec[]> {
   const d = await unwrap<Rec | null>('poolList', coRead('pool_list', fields().put('corp_id', corpId).put('period', period).out), null);
   return d && Array.isArray(d.rows) ? (d.rows as Rec[]) : [];
@@ -77,8 +86,9 @@ export const poolSave = (corpId: number, period: string, rows: { dept_id: number
 export const costAnalysis = (corpId: number, period: string, months = 6) =>
   unwrap<Rec | null>('costAnalysis', coRead('cost_analysis', fields().put('corp_id', corpId).put('period', period).put('months', months).out), null);
 export const costParamGet = (corpId: number) => unwrap<Rec | null>('costParamGet', coRead('cost_param_get', fields().put('corp_id', corpId).out), null);
+// The server reads the active flag as "1"/"0".
 export const costParamSave = (corpId: number, v: { method: string; alloc_basis: string; byproduct_policy: string; scrap_policy: string; is_active: boolean }) =>
-  coWrite('cost_param_save', jf({ corp_id: corpId, method: v.method, alloc_basis: v.alloc_basis, byproduct_policy: v.byproduct_policy, scrap_policy: v.scrap_policy, is_active: v.is_active }));
+  coWrite('cost_param_save', jf({ corp_id: corpId, method: v.method, alloc_basis: v.alloc_basis, byproduct_policy: v.byproduct_policy, scrap_policy: v.scrap_policy, is_active: v.is_active ? '1' : '0' }));
 export const costRuleSave = (corpId: number, rule: { elem: string; basis: string; scope?: string }) =>
   coWrite('cost_rule_save', jf({ corp_id: corpId, elem: rule.elem, basis: rule.basis, scope: rule.scope ?? 'dept' }));
 export const costRuleDelete = (corpId: number, id: number) => coWrite('cost_rule_delete', fields().put('corp_id', corpId).put('id', id).out);

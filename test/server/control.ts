@@ -9,6 +9,7 @@ import { tieProductionOrder } from './actions/wmsLedger';
 import { setGlFlag } from './actions/glStore';
 import { setEngineDrop } from './actions/glEngine';
 import { setMonthFlags } from './actions/glMonthStore';
+import { setCostFlags } from './actions/coCost';
 import type { ActionSwitch, QrStatus } from './types';
 
 const QR_STATES: QrStatus[] = ['pending', 'scanned', 'confirmed', 'expired', 'disabled'];
@@ -69,6 +70,12 @@ const POST_OPS: Record<string, Op> = {
   // The month-end's stand-ins: the purchase month-end ('done' | 'pending' | null) and the payroll lock and paid marks of a company's month.
   'gl/month': (srv, b) => setMonthFlags(srv.context, b),
   // Ties a production issue or production inbound to its order (no form carries one yet).
+  // The cost month's depreciation and payroll cards ({corp_id, period, fa?, hrm?: 'ok' | 'warn' | 'off'}) until those runs report them.
+  'co/cost-flags': (srv, b) => {
+    const card = (v: unknown) => (v === undefined ? undefined : v === 'ok' || v === 'warn' || v === 'off' ? v : (() => { throw new Error("fa and hrm must be 'ok', 'warn' or 'off'"); })());
+    const flags = Object.fromEntries(Object.entries({ fa: card(b.fa), hrm: card(b.hrm) }).filter(([, v]) => v !== undefined));
+    return setCostFlags(srv.context, Number(b.corp_id), str(b.period, 'period'), flags);
+  },
   'stock/prod-order': (srv, b) => tieProductionOrder(srv.context, str(b.doc_type, 'doc_type'), str(b.doc_no, 'doc_no'), typeof b.mo_no === 'string' ? b.mo_no : ''),
 };
 

@@ -54,6 +54,9 @@ export const domainCases: Case[] = [
   ['moSave of a new order', () => co.moSave({ corp_id: 1, mat_id: 2, plan_qty: '5', plan_end: null, workshop_id: null, priority: 0, note: '' }), 'co/mo_save/',
     [['doc_no', ''], ['form', '{"corp_id":1,"mat_id":2,"plan_qty":"5","plan_end":null,"workshop_id":null,"priority":0,"note":""}'], ['lines', '[]']]],
   ['costRuleDelete plain fields', () => co.costRuleDelete(2, 7), 'co/cost_rule_delete/', [['corp_id', '2'], ['id', '7']]],
+  ['costParamSave sends the switch as "0"', () => co.costParamSave(2, { method: 'actual', alloc_basis: 'labor_hours', byproduct_policy: 'none', scrap_policy: 'loss', is_active: false }), 'co/cost_param_save/',
+    [['form', '{"corp_id":2,"method":"actual","alloc_basis":"labor_hours","byproduct_policy":"none","scrap_policy":"loss","is_active":"0"}']], 'write'],
+  ['calcDetail names the sheet by its id', () => co.calcDetail(2, '2026-11', 14), 'co/calc_detail/', [['corp_id', '2'], ['period', '2026-11'], ['id', '14']]],
 ];
 
 /** Expense, advance and employee accounts. */

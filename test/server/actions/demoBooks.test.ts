@@ -123,9 +123,9 @@ describe.each([
     expect(missed.map((m) => [m.source_type, m.doc_type, m.corp_id])).toEqual([['ERC', 'er', 1]]);
     expect((rep.logs as Row[]).filter((l) => !l.writeback_ok).map((l) => [l.source_type, l.doc_type, l.corp_id])).toEqual([['ERC', 'frt', 1]]);
     expect(rep.summary).toMatchObject({ pending_writeback: 1, missing_voucher: 1, orphan_voucher: 0 });
-    // What waits is the month's stock still to be settled, a voided issue that never posted and a transfer between two stock warehouses.
+    // What waits is the month's stock still to be settled (two of its issues are the production orders'), a voided issue that never posted and a transfer between two stock warehouses.
     const waiting = (rep.missing as Row[]).filter((m) => WAITING.includes(m.reason)).map((m) => `${m.doc_type}:${m.reason}`).sort();
-    expect(waiting).toEqual(['dl:成本待结价', 'inv:成本待结价', 'ob:出库未过账', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'trf:无差异']);
+    expect(waiting).toEqual(['dl:成本待结价', 'inv:成本待结价', 'ob:出库未过账', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'trf:无差异']);
     // Every receipt names a voucher that stands.
     expect((rep.logs as Row[]).filter((l) => l.voucher_status !== 'posted')).toEqual([]);
   });

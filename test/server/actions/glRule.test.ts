@@ -113,7 +113,7 @@ describe('references and delete', () => {
     const detail = async (num: string) => (await admin('gl/acct_refs_detail', { acct_id: acct(num) })).data.rules;
     expect(await detail('660205')).toEqual([{ id: expect.any(Number), event: 'ERC', cond_key: 'budget_kind', cond_value: '业务招待费', slot: '1', is_active: true }]);
     await admin('gl/rule_save', fresh({ event: 'FDP', slot1_acct_id: acct('1901'), slot2_acct_id: acct('1901') }));
-    expect((await detail('1901')).map((r: { event: string; slot: string }) => `${r.event}:${r.slot}`).sort()).toEqual(['FDP:12', 'WHS:2', 'WHS:2', 'WHS:2']);
+    expect((await detail('1901')).map((r: { event: string; slot: string }) => `${r.event}:${r.slot}`).sort()).toEqual(['FDP:12', 'WHS:2', 'WHS:2', 'WHS:2', 'WTR:2', 'WTR:2']);
     const rule = (await rows('ERC')).find((r) => r.cond_value === '业务招待费')!;
     expect(await admin('gl/rule_delete', { id: String(rule.id) })).toMatchObject({ success: true });
     expect(await refs('660205')).toBe(0);

@@ -3,6 +3,8 @@
 // demo's kept state its parts, and the contract test walks every kind in it.
 import type { DocKind } from '../dockind';
 import type { BackendModule } from '../module';
+import { coModule } from './co';
+import { coCostModule } from './coCost';
 import { demoModule } from './demo';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
@@ -117,6 +119,8 @@ export const MODULES: BackendModule[] = [
   sdLedgerModule,
   hrmAttModule,
   hrmPayModule,
+  coModule,
+  coCostModule,
 ];
 
 /** Every document kind of the modules. */

@@ -86,7 +86,8 @@ export interface SettledPeriod { period: string; at: number; by: string; rows: P
 export interface PostingEvent {
   id: number;
   event: 'WHS';
-  action: 'post' | 'void' | 'settle' | 'unsettle';
+  /** 'reprice': a month-end priced posted receipts again (or took that back); the ledger's side is the run's own voucher. */
+  action: 'post' | 'void' | 'settle' | 'unsettle' | 'reprice';
   doc_type: string;
   doc_no: string;
   corp_id: number;

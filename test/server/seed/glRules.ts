@@ -27,6 +27,11 @@ export const SEED_RULES: RuleSeed[] = [
   ['UTE', '', '', '660204', '224101', '水电费'],
   ['EWO', '', '', '1231', '122101', '坏账核销：借坏账准备，贷员工借支'],
   // Stock: slot 1 the stock account, slot 2 the movement's counter account.
+  // Cost month-end: slot 2 is debited, slot 1 credited; WTR by the month's net on 待处理财产损溢.
+  ['CIN', '', '', '500101', '1405', '完工入库成本回填：借库存商品，贷生产成本'],
+  ['CLP', '', '', '510102', '500103', '工费结转：借制造费用转入，贷制造费用'],
+  ['WTR', 'profit', 'loss', '6711', '1901', '盘亏转出：借营业外支出，贷待处理财产损溢'],
+  ['WTR', 'profit', 'gain', '6301', '1901', '盘盈转出：借待处理财产损溢，贷营业外收入'],
   ['WHS', '', '', '1403', '1901', '库存兜底：未单列的事务类型对方记待处理财产损溢'],
   // A purchase receipt and its invoice meet in 在途物资: the payable is the invoice's alone.
   ['WHS', 'move_type', 'INB.PO', '', '1402', '采购入库：贷在途物资'],

@@ -47,6 +47,7 @@ export const SEED_DEPTS: DeptSeed[] = [
   { id: 21, num: 'D210', name: '仓储部', corp_id: 2, parent_id: 20, cost_center: 'CC210', erp: 'CCB', status: 'active' },
   { id: 22, num: 'D220', name: '采购部', corp_id: 2, parent_id: 20, cost_center: 'CC220', erp: 'CGB', status: 'active' },
   { id: 23, num: 'D230', name: '销售部', corp_id: 2, parent_id: 0, cost_center: 'CC230', erp: 'XSB2', status: 'active' },
+  { id: 24, num: 'D240', name: '机加车间', corp_id: 2, parent_id: 20, cost_center: 'CC240', erp: 'JJCJ', status: 'active' },
   { id: 30, num: 'D300', name: '销售部', corp_id: 3, parent_id: 0, cost_center: 'CC300', erp: 'XSB', status: 'active' },
 ];
 

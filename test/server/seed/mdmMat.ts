@@ -101,6 +101,8 @@ export const SEED_BOMS: BomSeed[] = [
     energy: [{ kind: 'electric', qty: '3.000000', unit: '度', remark: '' }, { kind: 'water', qty: '0.020000', unit: '吨', remark: '冷却' }] },
   { id: 3, corp_id: 2, mat_id: 23, version: 1, status: 'draft', base_qty: '100.000', effective_from: '', remark: '', updated_at: '2025-07-02 14:30:00',
     lines: [L(3, '12.500000', 'raw', '2.000000')], energy: [] },
+  { id: 4, corp_id: 2, mat_id: 22, version: 1, status: 'published', base_qty: '10.000', effective_from: '2025-03-01', remark: '', updated_at: '2025-03-01 09:00:00',
+    lines: [L(3, '6.000000'), L(10, '2.500000')], energy: [] },
 ];
 
 export const SEED_SHOPS: ShopSeed[] = [
@@ -110,4 +112,4 @@ export const SEED_SHOPS: ShopSeed[] = [
 ];
 
 /** Departments that are workshops (the rest carry cost too but make nothing). */
-export const WORKSHOP_DEPTS: readonly number[] = [20];
+export const WORKSHOP_DEPTS: readonly number[] = [20, 24];

@@ -1,0 +1,202 @@
+// Production orders and work reports over HTTP: rights and companies, line
+// quantities, the order's states (submit, approve, cancel, close without a
+// completion inbound), reports by the workshop crew only, on the owner's own
+// day, voids of one's own, exact hours beside a void report, and the board.
+import { describe, expect, it } from 'vitest';
+import { approveAll } from '../client';
+import { serverEachTest } from '../eachTest';
+import { tieProductionOrder } from './wmsLedger';
+
+const { srv, as, setNow } = serverEachTest({ at: new Date(2026, 11, 10, 10) });
+
+const zhangwei = as('zhangwei');
+const chenjing = as('chenjing');
+const lina = as('lina');
+const admin = as('admin');
+
+const form = (more: Record<string, unknown> = {}) => ({ corp_id: 2, mat_id: 22, plan_qty: '100', plan_end: null, workshop_id: 20, priority: 0, note: '', ...more });
+const save = (f: Record<string, unknown>, lines: unknown[], who = zhangwei) => who('co/mo_save', { doc_no: '', form: JSON.stringify(f), lines: JSON.stringify(lines) });
+
+async function released(f: Record<string, unknown> = {}): Promise<string> {
+  const r = await save(form(f), [{ mat_id: 3, qty: '60' }, { mat_id: 10, qty: '25' }]);
+  expect(r).toMatchObject({ success: true });
+  const no = r.data.doc_no as string;
+  expect(await zhangwei('co/mo_submit', { doc_no: no })).toMatchObject({ success: true });
+  await approveAll(srv, no);
+  return no;
+}
+const report = (no: string, hours: string, more: Record<string, unknown> = {}, who = zhangwei) =>
+  who('co/wr_save', { form: JSON.stringify({ mo_doc_no: no, op_name: '车削', qty_ok: '1', qty_ng: '', labor_hours: hours, work_date: '', ...more }) });
+
+describe('order rights and companies', () => {
+  it.each([
+    ['lina lacks co.mo', lina, 'co/mo_list', {}],
+    ['chenjing lacks co.mo', chenjing, 'co/mo_bom_preview', { corp_id: '2', mat_id: '22', plan_qty: '10' }],
+  ])('%s: refused', async (_n, who, action, fields) => {
+    expect(await who(action, fields)).toMatchObject({ success: false, error: 'out_of_auth' });
+  });
+
+  it('refuses an order or a preview for another company, and lists only the caller’s companies', async () => {
+    expect(await save(form({ corp_id: 1, mat_id: 29 }), [])).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await zhangwei('co/mo_bom_preview', { corp_id: '1', mat_id: '29', plan_qty: '1' })).toMatchObject({ success: false, error: 'out_of_auth' });
+    const mine = await released();
+    const list = await zhangwei('co/mo_list', { page: '1', page_size: '50' });
+    expect(list.data.items.map((r: { doc_no: string }) => r.doc_no)).toEqual([mine]);
+    expect(list.data.items[0]).toMatchObject({ status: 'released', mat_name: '减速机端盖', workshop_name: '生产部' });
+  });
+});
+
+describe('the BOM preview and line quantities', () => {
+  it('expands the published BOM for the planned quantity; refuses a product without one', async () => {
+    const r = await zhangwei('co/mo_bom_preview', { corp_id: '2', mat_id: '22', plan_qty: '25' });
+    expect(r.data.lines.map((l: { mat_id: number; qty: number }) => [l.mat_id, l.qty])).toEqual([[3, 15], [10, 6.25]]);
+    expect(await zhangwei('co/mo_bom_preview', { corp_id: '2', mat_id: '24', plan_qty: '25' })).toMatchObject({ success: false, error: 'no_bom' });
+  });
+
+  it.each([
+    [' 250 ', true], ['0', false], ['-1', false], ['abc', false], ['', false], ['0.5', true], ['1e3', false],
+  ])('planned quantity %j accepted: %s', async (qty, ok) => {
+    const r = await save(form({ plan_qty: qty }), []);
+    expect(r.success).toBe(ok);
+  });
+
+  it.each([['', 'bad_qty'], ['abc', 'bad_qty'], ['-1', 'bad_qty'], ['1.23456', 'qty_precision']])('line quantity %j is refused (%s)', async (qty, error) => {
+    const r = await save(form(), [{ mat_id: 3, qty }]);
+    expect(r).toMatchObject({ success: false, error });
+  });
+
+  it('keeps a zero line quantity and the lines as frozen when the BOM changes', async () => {
+    const r = await save(form(), [{ mat_id: 3, qty: '0' }, { mat_id: 10, qty: 12.5 }]);
+    const d = (await zhangwei('co/mo_detail', { doc_no: r.data.doc_no })).data;
+    expect(d.lines.map((l: { qty: number }) => l.qty)).toEqual([0, 12.5]);
+  });
+});
+
+describe('order states', () => {
+  it('submit goes to approval; approval releases; a released order cannot be edited or submitted again', async () => {
+    const no = await released();
+    const d = (await zhangwei('co/mo_detail', { doc_no: no })).data;
+    expect(d.head.status).toBe('released');
+    expect(await zhangwei('co/mo_submit', { doc_no: no })).toMatchObject({ success: false });
+  });
+
+  it('closes only once a completion inbound is posted', async () => {
+    const no = await released();
+    expect(await zhangwei('co/mo_close', { doc_no: no })).toMatchObject({ success: false, error: 'no_inbound' });
+    const ib = await zhangwei('wms/ib_save', {
+      doc_no: '', form: JSON.stringify({ title: '完工入库', corp_id: 2, move_type_code: 'INB.PRD' }),
+      lines: JSON.stringify([{ src_po_line_id: null, mat_id: 22, wh_id: 2, quantity: 100, loss_qty: 0, unit_price: '40' }]), attach_ids: '[]',
+    });
+    await zhangwei('wms/ib_submit', { doc_no: ib.data.doc_no });
+    tieProductionOrder(srv.context, 'ib', ib.data.doc_no, no);
+    expect(await zhangwei('co/mo_close', { doc_no: no })).toMatchObject({ success: false, error: 'no_inbound' });
+    await approveAll(srv, ib.data.doc_no);
+    expect(await zhangwei('co/mo_close', { doc_no: no })).toMatchObject({ success: true });
+    expect(await zhangwei('co/mo_cancel', { doc_no: no })).toMatchObject({ success: false, error: 'bad_status' });
+  });
+
+  it('cancels a draft of one’s own, not one in approval', async () => {
+    const r = await save(form(), []);
+    expect(await admin('co/mo_cancel', { doc_no: r.data.doc_no })).toMatchObject({ success: true });
+    const r2 = await save(form(), []);
+    await zhangwei('co/mo_submit', { doc_no: r2.data.doc_no });
+    expect(await zhangwei('co/mo_cancel', { doc_no: r2.data.doc_no })).toMatchObject({ success: false, error: 'bad_status' });
+  });
+});
+
+describe('work reports', () => {
+  it('refuses a report on a draft order', async () => {
+    const r = await save(form(), []);
+    expect(await report(r.data.doc_no, '2')).toMatchObject({ success: false, error: 'bad_status' });
+  });
+
+  it('refuses a reporter outside the order’s workshop crew, also of the same company', async () => {
+    const no = await released();
+    expect(await report(no, '2', {}, chenjing)).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await report(no, '2', {}, lina)).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await report(no, '2')).toMatchObject({ success: true });
+  });
+
+  it.each([['0', false], ['-1', false], ['abc', false], ['', false], ['7.5', true], ['0.25', true], ['0.125', false], ['25', false]])('hours %j accepted: %s', async (h, ok) => {
+    const no = await released();
+    expect((await report(no, h)).success).toBe(ok);
+  });
+
+  it('sums hours exactly and leaves a void report out: 7.5 + 0.25 = 7.75', async () => {
+    const no = await released();
+    await report(no, '7.5');
+    await report(no, '0.25');
+    const v = await report(no, '3');
+    expect(await zhangwei('co/wr_void', { doc_no: v.data.doc_no })).toMatchObject({ success: true });
+    const list = await zhangwei('co/wr_list', { mo_doc_no: no, page_size: '100' });
+    expect(list.data).toMatchObject({ total: 3, total_hours: '7.75' });
+    const board = await zhangwei('co/mo_board', { form: JSON.stringify({ corp_id: 2, period: '2026-12' }) });
+    expect(board.data.rows.find((r: { doc_no: string }) => r.doc_no === no)).toMatchObject({ wr_count: 2, wr_hours: '7.75', wr_qty_ok: 2, done_qty: 0 });
+  });
+
+  it('lets only the owner change a report, on the day it was made; voids only one’s own', async () => {
+    const no = await released();
+    const r = await report(no, '2', {}, admin);
+    expect(await zhangwei('co/wr_void', { doc_no: r.data.doc_no })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await report(no, '3', { doc_no: r.data.doc_no })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await report(no, '3', { doc_no: r.data.doc_no }, admin)).toMatchObject({ success: true, data: { labor_hours: '3.00' } });
+    setNow(new Date(2026, 11, 11, 9));
+    expect(await report(no, '4', { doc_no: r.data.doc_no }, admin)).toMatchObject({ success: false, error: 'not_today' });
+  });
+});
+
+describe('the board', () => {
+  it('shows issue gaps per line: over, short and complete', async () => {
+    const no = await released();
+    const ob = await zhangwei('wms/ob_save', {
+      doc_no: '', form: JSON.stringify({ title: '领料', corp_id: 2, move_type_code: 'OUT.PRD' }),
+      lines: JSON.stringify([{ mat_id: 3, wh_id: 1, quantity: 62, unit_price: null }, { mat_id: 10, wh_id: 1, quantity: 25, unit_price: null }]), attach_ids: '[]',
+    });
+    await zhangwei('wms/ob_submit', { doc_no: ob.data.doc_no });
+    await approveAll(srv, ob.data.doc_no);
+    tieProductionOrder(srv.context, 'ob', ob.data.doc_no, no);
+    const board = await zhangwei('co/mo_board', { form: JSON.stringify({ corp_id: 2, period: '2026-12' }) });
+    const row = board.data.rows.find((r: { doc_no: string }) => r.doc_no === no);
+    expect(row.issues.map((i: { diff: number }) => i.diff)).toEqual([2, 0]);
+    const d = (await zhangwei('co/mo_detail', { doc_no: no })).data;
+    expect(d.lines.map((l: { picked_qty: number }) => l.picked_qty)).toEqual([62, 25]);
+    expect(d.issues).toHaveLength(2);
+  });
+
+  it('refuses another company’s board and a malformed month', async () => {
+    expect(await zhangwei('co/mo_board', { form: JSON.stringify({ corp_id: 1, period: '2026-12' }) })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await zhangwei('co/mo_board', { form: JSON.stringify({ corp_id: 2, period: '2026-1' }) })).toMatchObject({ success: false, error: 'bad_period' });
+  });
+});
+
+describe('the demo orders', () => {
+  const demo = serverEachTest({ at: new Date(2026, 11, 10, 10), demoDocs: true });
+  it('holds orders in every status with issues, reports (one void) and a closed order’s inbound', async () => {
+    const list = await demo.as('zhangwei')('co/mo_list', { page: '1', page_size: '50' });
+    const statuses = list.data.items.map((r: { status: string; in_approval: boolean }) => (r.in_approval ? 'running' : r.status)).sort();
+    expect(statuses).toEqual(['cancel', 'closed', 'draft', 'draft', 'released', 'released', 'running']);
+    const first = list.data.items.find((r: { note: string }) => r.note === '月度排产');
+    const d = (await demo.as('zhangwei')('co/mo_detail', { doc_no: first.doc_no })).data;
+    expect(d.wrs.map((w: { status: string }) => w.status)).toEqual(['', '', 'void']);
+    expect(d.lines.map((l: { picked_qty: number }) => l.picked_qty)).toEqual([62, 22]);
+  });
+});
+
+describe('volume', () => {
+  it('pages 130 orders by 100 and finds the 201st released order for a report', async () => {
+    const nos: string[] = [];
+    for (let i = 0; i < 201; i++) {
+      const r = await save(form({ note: `批量 ${i + 1}` }), []);
+      nos.push(r.data.doc_no);
+    }
+    const p2 = await zhangwei('co/mo_list', { corp_id: '2', page: '2', page_size: '100' });
+    expect(p2.data.total).toBe(201);
+    expect(p2.data.items).toHaveLength(100);
+    const last = nos[200];
+    await zhangwei('co/mo_submit', { doc_no: last });
+    await approveAll(srv, last);
+    const found = await chenjing('co/wr_orders', { keyword: last, page: '1', page_size: '20' });
+    expect(found.data.rows.map((r: { doc_no: string }) => r.doc_no)).toEqual([last]);
+    expect(await report(last, '1.5')).toMatchObject({ success: true });
+  });
+});

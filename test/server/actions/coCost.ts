@@ -1,0 +1,694 @@
+// The cost month of a company: parameters, cost pools (automatic rows rebuilt by
+// every preview, manual rows kept), the precheck and health cards, the preview
+// and the run that stores one calculation sheet per company × month and prices
+// the month's completion inbound on the stock ledger, its void (once the cost
+// vouchers are reversed), the CIN/CLP and WTR postings through the ledger
+// engine, the sheets and the analysis. Everything is integer cents; a pool is
+// split by its basis into parts that sum to it exactly.
+import { CO_RIGHTS } from '../../../wire/kinds/co';
+import type { ServerContext } from '../context';
+import type { StoredDoc } from '../docstore';
+import { allocateCents, docsOf, idOf, inCompanies, kindAction, qtyNumber, qtyUnits, refuse, stampOf, textOf, type Refusal } from '../kit';
+import { centsOf, centsText, decimalOf } from '../money';
+import { keptStore, perServer, type BackendModule } from '../module';
+import { ownEntry } from '../own';
+import { envelope, fail, intField, jsonField } from '../reply';
+import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
+import { WORKSHOP_DEPTS } from '../seed/mdmMat';
+import { seedCostMonths, SEED_FALLBACK_POOLS } from '../seed/coCost';
+import { coStore, moKind, moStatus } from './co';
+import { isRefusal, postEvent } from './glEngine';
+import { standingRun } from './glMonthStore';
+import { accountBalances, accountByNum, glOf, inBooks, lineCents, periodRefusal, voucherById } from './glStore';
+import { mdmStore } from './mdmStore';
+import { centsAt, costOf, isSettled, ledgerOf, txnsOfDoc, type StockTxn } from './wmsLedger';
+import { repriceReceipts, revertReprice } from './wmsReprice';
+
+export const CLOSE_RIGHT = CO_RIGHTS.close;
+
+// ---------------------------------------------------------------------------
+// Tables
+
+export const ELEM_TEXT: Record<string, string> = { labor: '人工', overhead: '制造费用', dep: '折旧', other: '其他' };
+const RULE_ELEMS: Record<string, string> = { labor: '直接人工', overhead: '制造费用' };
+const BASES: Record<string, string> = { labor_hours: '报工工时', output_qty: '完工产量', output_value: '完工产值' };
+const METHODS = [{ value: 'actual', label: '实际成本法' }, { value: 'standard', label: '标准成本法', disabled: true }];
+const BYPRODUCT = [{ value: 'sales_value', label: '按通用价冲减' }, { value: 'none', label: '不冲减' }];
+const SCRAP = [{ value: 'loss', label: '报废转损失' }, { value: 'wip', label: '挂 WIP', disabled: true }];
+export const DEFAULT_VALUES = { method: 'actual', alloc_basis: 'labor_hours', byproduct_policy: 'sales_value', scrap_policy: 'loss' };
+
+// ---------------------------------------------------------------------------
+// State
+
+export interface CostRule { id: number; elem: string; basis: string; scope: string; is_active: boolean; at: string }
+export interface CostParams { values: typeof DEFAULT_VALUES; is_active: boolean; rules: CostRule[] }
+/** A pool row with its amount as cents text (a bigint does not travel through the kept state). */
+export interface PoolRow { dept_id: number; elem: string; cents: string; src: 'auto' | 'manual'; src_note: string }
+
+export interface OrderLine {
+  mo_id: number; doc_no: string; mat_id: number; mat_name: string; qty_output: number;
+  mat_amount: string; labor_amount: string; overhead_amount: string; byproduct_credit: string; total_amount: string; unit_cost: string; wip_amount: string;
+  missing: string[];
+}
+export interface OpenOrder { doc_no: string; mat_name: string; workshop_name: string; wip_amount: string; missing: string[] }
+export interface CoTxn { seq: number; kind: string; mo_id: string; elem: string; qty: number; amount: string; note: string }
+export interface CostResult {
+  rows: OrderLine[]; open_mos: OpenOrder[]; total_input: string; total_output: string; total_wip: string; variance: string; txns: CoTxn[];
+  /** Completion inbound of complete orders: the transaction and its new cents. */
+  backfill: { txn_id: number; cents: string }[];
+  /** The fees allocated into orders (CLP). */
+  fees: string;
+}
+export interface Sheet extends Omit<CostResult, 'backfill'> {
+  id: number; corp_id: number; period: string; status: 'done' | 'void'; created_at: string; created_by: string; voided_at: string;
+  backfill: { txn_id: number; old: string | null; cents: string }[];
+  gl_logs: { event: string; voucher_id: number; voucher_no: string; existing: boolean; at: string }[];
+}
+export interface MonthFlags { fa: 'ok' | 'warn' | 'off'; hrm: 'ok' | 'warn' | 'off' }
+
+export interface CostStore {
+  params: Record<string, CostParams>;
+  pools: Record<string, PoolRow[]>;
+  sheets: Sheet[];
+  /** Depreciation and payroll months: control flags until those runs tell the cost month themselves. */
+  flags: Record<string, MonthFlags>;
+  nextSheet: number;
+  nextRule: number;
+  seeded: boolean;
+}
+
+// The seed is reference data every server starts with, so a refused call never finds it unmade.
+export const costStore = perServer((state): CostStore => {
+  const s: CostStore = { params: {}, pools: {}, sheets: [], flags: {}, nextSheet: 1, nextRule: 1, seeded: true };
+  seedCostMonths(state.docs.clock(), { pools: s.pools, sheets: s.sheets, params: s.params, nextSheet: () => s.nextSheet++, nextRule: () => s.nextRule++ });
+  return s;
+});
+
+const key = (corp: number, period: string) => `${corp}:${period}`;
+export const doneSheet = (ctx: ServerContext, corp: number, period: string) => costStore(ctx.state).sheets.find((s) => s.corp_id === corp && s.period === period && s.status === 'done');
+const money = (c: bigint) => centsText(c);
+const centsIn = (t: string | null | undefined) => (t ? BigInt(t) : 0n);
+
+// ---------------------------------------------------------------------------
+// Parameters
+
+function paramsOf(ctx: ServerContext, corp: number): CostParams | undefined {
+  return costStore(ctx.state).params[String(corp)];
+}
+
+function paramRecord(ctx: ServerContext, corp: number) {
+  const p = paramsOf(ctx, corp);
+  return {
+    values: { ...(p?.values ?? DEFAULT_VALUES) }, is_active: p ? p.is_active : true, configured: !!p,
+    options: { method: METHODS, alloc_basis: Object.entries(BASES).map(([value, label]) => ({ value, label })), byproduct_policy: BYPRODUCT, scrap_policy: SCRAP },
+    rules: (p?.rules ?? []).map((r) => ({ id: r.id, elem: r.elem, elem_label: RULE_ELEMS[r.elem] ?? r.elem, basis: r.basis, basis_label: BASES[r.basis] ?? r.basis, is_active: r.is_active, at: r.at })),
+  };
+}
+
+/** The values the month is computed by: the company's own while active, else the defaults; and the basis per element. */
+function effective(ctx: ServerContext, corp: number): { values: typeof DEFAULT_VALUES; basisOf: (elem: string) => string } {
+  const p = paramsOf(ctx, corp);
+  const values = p && p.is_active ? p.values : DEFAULT_VALUES;
+  const rules = p && p.is_active ? p.rules.filter((r) => r.is_active) : [];
+  return { values, basisOf: (elem) => rules.find((r) => r.elem === elem)?.basis ?? values.alloc_basis };
+}
+
+const offered = (list: { value: string; disabled?: boolean }[], v: unknown) => list.some((o) => o.value === v && !o.disabled);
+
+// ---------------------------------------------------------------------------
+// Pools
+
+const deptName = (ctx: ServerContext, id: number) => (id === 0 ? '公摊' : ctx.state.depts.find((d) => d.id === id)?.name ?? '');
+const isCostDept = (ctx: ServerContext, corp: number, id: number) => id === 0 || ctx.state.depts.some((d) => d.id === id && d.corp_id === corp);
+
+export const poolRows = (ctx: ServerContext, corp: number, period: string): PoolRow[] => costStore(ctx.state).pools[key(corp, period)] ?? [];
+
+/**
+ * The automatic rows: the month's debits on 制造费用 and 直接人工 by department (the
+ * shared pool without one), and the depreciation and payroll fallback where the
+ * ledger holds none of that element.
+ */
+export function autoRows(ctx: ServerContext, corp: number, period: string): PoolRow[] {
+  const byKey = new Map<string, PoolRow>();
+  const numOf = new Map(glOf(ctx).accounts.map((a) => [a.id, a.num]));
+  for (const v of glOf(ctx).vouchers) {
+    if (v.corp_id !== corp || v.period !== period || !inBooks(v) || v.source_type === 'CLP') continue;
+    for (const l of v.lines) {
+      const num = numOf.get(l.acct_id) ?? '';
+      const elem = num.startsWith('5101') ? 'overhead' : num === '500102' ? 'labor' : '';
+      if (!elem || l.dc !== 'D') continue;
+      const dept = Number(l.dims?.dept ?? 0) || 0;
+      const k = `${dept}:${elem}`;
+      const row = byKey.get(k) ?? { dept_id: dept, elem, cents: '0', src: 'auto' as const, src_note: 'GL 科目族聚合' };
+      row.cents = String(BigInt(row.cents) + lineCents(l));
+      byKey.set(k, row);
+    }
+  }
+  const have = new Set([...byKey.values()].map((r) => r.elem));
+  for (const f of SEED_FALLBACK_POOLS[String(corp)] ?? []) {
+    if (have.has(f.elem)) continue;
+    const k = `${f.dept_id}:${f.elem}`;
+    if (!byKey.has(k)) byKey.set(k, { dept_id: f.dept_id, elem: f.elem, cents: f.cents, src: 'auto', src_note: f.src_note });
+  }
+  return [...byKey.values()].filter((r) => BigInt(r.cents) !== 0n);
+}
+
+function rebuildAuto(ctx: ServerContext, corp: number, period: string): void {
+  const s = costStore(ctx.state);
+  s.pools[key(corp, period)] = [...autoRows(ctx, corp, period), ...poolRows(ctx, corp, period).filter((r) => r.src === 'manual')];
+}
+
+const poolOut = (ctx: ServerContext, r: PoolRow) => ({ dept_id: r.dept_id, dept_name: deptName(ctx, r.dept_id), elem: r.elem, amount: money(BigInt(r.cents)), src: r.src, src_note: r.src_note });
+
+/** An amount a manual row may hold: a plain decimal of at most 2 places, not negative. */
+function amountCents(v: unknown): bigint | Refusal {
+  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return refuse('bad_amount', '金额不能为空（0 = 删除）');
+  if (typeof v !== 'string' && typeof v !== 'number') return refuse('bad_amount', '金额不是有效数字');
+  const d = decimalOf(typeof v === 'string' ? v.trim() : v);
+  if (!d) return refuse('bad_amount', '金额不是有效数字');
+  if (d.scale > 2 && d.n % 10n ** BigInt(d.scale - 2) !== 0n) return refuse('bad_amount', '金额最多 2 位小数');
+  if (d.n < 0n) return refuse('bad_amount', '金额不能为负数');
+  const c = centsOf(typeof v === 'string' ? v.trim() : v);
+  return c === null ? refuse('bad_amount', '金额超出范围') : c;
+}
+
+// ---------------------------------------------------------------------------
+// The computation
+
+interface OrderWork {
+  d: StoredDoc; ws: number; material: bigint; unpriced: boolean; outUnits: number; receipts: StockTxn[]; hours: number; outValue: bigint;
+  labor: bigint; overhead: bigint; credit: bigint; missing: Set<string>;
+}
+
+/** Orders the month costs: released ones made by its end, and those closed within it. */
+export function monthOrders(ctx: ServerContext, corp: number, period: string): StoredDoc[] {
+  const closedOn = coStore(ctx.state).closedOn;
+  return docsOf(ctx, 'mo').filter((d) => {
+    if (idOf(d.head.corp_id) !== corp || stampOf(d.createdAt).slice(0, 7) > period) return false;
+    const st = moStatus(ctx, d);
+    return st === 'released' || (st === 'closed' && (closedOn[d.number] ?? '').slice(0, 7) >= period);
+  }).sort((a, b) => (a.number < b.number ? -1 : 1));
+}
+
+const tied = (ctx: ServerContext, kind: string, moNo: string) => docsOf(ctx, kind).filter((x) => ledgerOf(ctx).prodOrders[`${kind}:${x.number}`] === moNo);
+
+function workOf(ctx: ServerContext, d: StoredDoc, period: string): OrderWork {
+  const w: OrderWork = { d, ws: idOf(d.head.workshop_id), material: 0n, unpriced: false, outUnits: 0, receipts: [], hours: 0, outValue: 0n, labor: 0n, overhead: 0n, credit: 0n, missing: new Set() };
+  for (const ob of tied(ctx, 'ob', d.number)) {
+    for (const t of txnsOfDoc(ctx, 'ob', ob.number)) {
+      if (t.period !== period || t.direction !== 'out') continue;
+      if (t.cents !== null) { w.material -= BigInt(t.cents); continue; }
+      // An issue not yet priced by the stock month is valued at the warehouse's cost now.
+      const c = costOf(ctx, t.wh_id, t.mat_id);
+      if (!c) { w.unpriced = true; continue; }
+      w.material -= t.qty < 0 ? -centsAt(-t.qty, c.cents, c.units) : centsAt(t.qty, c.cents, c.units);
+    }
+  }
+  for (const ib of tied(ctx, 'ib', d.number)) {
+    if (ib.head.move_type_code !== 'INB.PRD') continue;
+    for (const t of txnsOfDoc(ctx, 'ib', ib.number)) {
+      if (t.period !== period || t.direction !== 'in') continue;
+      w.outUnits += t.qty;
+      w.outValue += centsIn(t.cents);
+      if (t.reversal_of_id === null && !t.reversed) w.receipts.push(t);
+    }
+  }
+  for (const r of coStore(ctx.state).reports) if (r.mo_doc_no === d.number && r.status !== 'void' && r.work_date.slice(0, 7) === period) w.hours += r.hours;
+  if (w.unpriced) w.missing.add('material_unpriced');
+  if (w.outUnits <= 0) w.missing.add('no_output');
+  return w;
+}
+
+function basisValue(w: OrderWork, basis: string): bigint {
+  if (basis === 'output_qty') return BigInt(Math.max(0, w.outUnits));
+  if (basis === 'output_value') return w.outValue > 0n ? w.outValue : 0n;
+  return BigInt(w.hours);
+}
+
+/** By-product credit at the warehouses' cost: the BOM's by-product lines for the output. */
+function creditOf(ctx: ServerContext, corp: number, w: OrderWork, policy: string): bigint {
+  if (policy !== 'sales_value' || w.outUnits <= 0) return 0n;
+  const bom = mdmStore(ctx.state).boms.find((b) => b.corp_id === corp && b.mat_id === idOf(w.d.head.mat_id) && b.status === 'published');
+  if (!bom) return 0n;
+  let credit = 0n;
+  const base = BigInt(qtyUnits(bom.base_qty)) || 1n;
+  for (const l of bom.lines.filter((x) => x.kind === 'byproduct')) {
+    const units = (BigInt(w.outUnits) * BigInt(qtyUnits(l.qty))) / base;
+    const c = costOf(ctx, 1, l.mat_id);
+    if (c && units > 0n) credit += centsAt(Number(units), c.cents, c.units);
+  }
+  return credit;
+}
+
+/** The month's cost, computed and not stored. */
+export function computeMonth(ctx: ServerContext, corp: number, period: string): CostResult {
+  const eff = effective(ctx, corp);
+  const works = monthOrders(ctx, corp, period).map((d) => workOf(ctx, d, period));
+  const pools = poolRows(ctx, corp, period);
+  const txns: CoTxn[] = [];
+  let seq = 1;
+  if (!pools.length) for (const w of works) w.missing.add('fee_pool_empty');
+  let fees = 0n;
+  for (const p of pools) {
+    const takers = works.filter((w) => (p.dept_id === 0 ? true : w.ws === p.dept_id));
+    const basis = eff.basisOf(p.elem === 'labor' ? 'labor' : 'overhead');
+    const bases = takers.map((w) => basisValue(w, basis));
+    if (!takers.length) continue;
+    if (bases.every((b) => b === 0n)) {
+      if (basis === 'labor_hours') for (const w of takers) w.missing.add('labor_hours_missing');
+      continue;
+    }
+    const parts = allocateCents(BigInt(p.cents), bases)!;
+    takers.forEach((w, i) => {
+      if (p.elem === 'labor') w.labor += parts[i];
+      else w.overhead += parts[i];
+      fees += parts[i];
+      if (parts[i] !== 0n) txns.push({ seq: seq++, kind: 'fee', mo_id: w.d.number, elem: p.elem, qty: 0, amount: money(parts[i]), note: `${deptName(ctx, p.dept_id)} ${ELEM_TEXT[p.elem] ?? p.elem} 按${BASES[basis] ?? basis}` });
+    });
+  }
+  let input = 0n;
+  let output = 0n;
+  let wip = 0n;
+  const rows: OrderLine[] = [];
+  const open: OpenOrder[] = [];
+  const backfill: CostResult['backfill'] = [];
+  for (const w of works) {
+    w.credit = creditOf(ctx, corp, w, eff.values.byproduct_policy);
+    if (w.material) txns.push({ seq: seq++, kind: 'input', mo_id: w.d.number, elem: 'material', qty: 0, amount: money(w.material), note: '生产领料' });
+    if (w.credit) txns.push({ seq: seq++, kind: 'byproduct', mo_id: w.d.number, elem: 'byproduct', qty: 0, amount: money(-w.credit), note: '副产按通用价冲减' });
+    const total = w.material + w.labor + w.overhead - w.credit;
+    const missing = [...w.missing];
+    const complete = missing.length === 0;
+    input += total;
+    const out = complete ? total : 0n;
+    const left = complete ? 0n : total;
+    output += out;
+    wip += left;
+    txns.push({ seq: seq++, kind: complete ? 'output' : 'close', mo_id: w.d.number, elem: '', qty: qtyNumber(w.outUnits), amount: money(complete ? out : left), note: complete ? '完工转出' : '在制挂账' });
+    const unit = complete && w.outUnits > 0 ? (out * 10000n * 100n) / BigInt(w.outUnits) : 0n;
+    if (complete && w.receipts.length) {
+      const parts = allocateCents(out, w.receipts.map((t) => BigInt(t.qty)))!;
+      w.receipts.forEach((t, i) => backfill.push({ txn_id: t.id, cents: String(parts[i]) }));
+    }
+    rows.push({
+      mo_id: Number(w.d.number.replace(/\D/g, '')) || 0, doc_no: w.d.number, mat_id: idOf(w.d.head.mat_id), mat_name: String(w.d.head.mat_name ?? ''), qty_output: qtyNumber(w.outUnits),
+      mat_amount: money(w.material), labor_amount: money(w.labor), overhead_amount: money(w.overhead), byproduct_credit: money(w.credit), total_amount: money(total),
+      unit_cost: money(unit / 10000n), wip_amount: money(left), missing,
+    });
+    if (moStatus(ctx, w.d) === 'released') open.push({ doc_no: w.d.number, mat_name: String(w.d.head.mat_name ?? ''), workshop_name: String(w.d.head.workshop_name ?? ''), wip_amount: money(left), missing });
+  }
+  return { rows, open_mos: open, total_input: money(input), total_output: money(output), total_wip: money(wip), variance: money(input - output - wip), txns, backfill, fees: money(fees) };
+}
+
+const previewOut = (r: Omit<CostResult, 'backfill' | 'txns' | 'fees'>, calcId: number | '') => ({
+  calc_id: calcId, rows: r.rows, open_mos: r.open_mos, total_input: r.total_input, total_output: r.total_output, total_wip: r.total_wip, variance: r.variance,
+});
+
+// ---------------------------------------------------------------------------
+// Precheck and health
+
+/** The ledger period takes the month's cost vouchers (open, or closing for month-end entries). */
+export const glPeriodRefusal = (ctx: ServerContext, corp: number, period: string) => periodRefusal(ctx, corp, period, true);
+
+function precheck(ctx: ServerContext, corp: number, period: string) {
+  const f = costStore(ctx.state).flags[key(corp, period)] ?? { fa: 'ok', hrm: 'ok' };
+  const card = (state: string, ok: string, warn: string, off: string) => ({ state, message: state === 'ok' ? ok : state === 'off' ? off : warn });
+  const gl = glPeriodRefusal(ctx, corp, period);
+  return {
+    fa: card(f.fa, '本期折旧已计提', '本期折旧未计提，请先跑固定资产折旧', '本期无固定资产'),
+    hrm: card(f.hrm, '本期薪资核算期已锁', '薪资核算期未锁，工时与人工成本可能还会变', '本期无薪资数据'),
+    gl: gl ? { state: 'warn', message: gl.message } : { state: 'ok', message: `总账期间 ${period} 已开` },
+  };
+}
+
+function health(ctx: ServerContext, corp: number, period: string) {
+  const works = monthOrders(ctx, corp, period).map((d) => workOf(ctx, d, period));
+  const pct = (n: number, of: number) => (of ? ((n * 1000) / of / 10).toFixed(1) : '');
+  const cards: { key: string; label: string; state: string; value: string; target: string; message: string; detail: string[] }[] = [];
+  const add = (k: string, label: string, n: number, of: number, target: number, message: string, detail: string[]) => {
+    const value = pct(n, of);
+    const state = !of ? 'off' : (n * 100) / of >= target ? 'ok' : 'warn';
+    cards.push({ key: k, label, state, value, target: `≥ ${target}%`, message: state === 'off' ? '本期无数据' : message, detail });
+  };
+  const reported = works.filter((w) => w.hours > 0);
+  add('wr', '报工覆盖', reported.length, works.length, 100, `${reported.length}/${works.length} 张工单有报工`, works.filter((w) => w.hours === 0).map((w) => `${w.d.number} 无报工`));
+  const issued = works.filter((w) => w.material !== 0n || w.unpriced);
+  const priced = issued.filter((w) => !w.unpriced);
+  add('price', '领料计价', priced.length, issued.length, 100, `${priced.length}/${issued.length} 张工单领料已计价`, issued.filter((w) => w.unpriced).map((w) => `${w.d.number} 有无价领料`));
+  const pools = poolRows(ctx, corp, period);
+  const assigned = pools.filter((p) => p.dept_id !== 0);
+  add('pool', '归集到车间', assigned.length, pools.length, 50, `${assigned.length}/${pools.length} 行归集到部门`, []);
+  const done = works.filter((w) => w.outUnits > 0);
+  add('ib', '完工入库', done.length, works.length, 50, `${done.length}/${works.length} 张工单有完工入库`, works.filter((w) => w.outUnits <= 0).map((w) => `${w.d.number} 无完工入库`));
+  return { cards, ok_count: cards.filter((c) => c.state === 'ok').length, off_count: cards.filter((c) => c.state === 'off').length };
+}
+
+// ---------------------------------------------------------------------------
+// Postings
+
+const nowStamp = (ctx: ServerContext) => stampOf(ctx.clock());
+
+/** CIN: what the run's pricing moved the completion inbound by; CLP: the fees carried into production. */
+function postSheet(ctx: ServerContext, s: Sheet) {
+  const out: Record<string, { existing: boolean; voucher_id: number; voucher_no: string }> = {};
+  const diff = s.backfill.reduce((a, b) => a + BigInt(b.cents) - centsIn(b.old), 0n);
+  const plan: [string, bigint, string][] = [['CIN', diff, `完工入库成本回填 ${s.period}`], ['CLP', BigInt(centsOf(s.fees) ?? 0n), `工费结转生产成本 ${s.period}`]];
+  for (const [event, cents, title] of plan) {
+    if (cents === 0n) continue;
+    const r = postEvent(ctx, { event, corp_id: s.corp_id, period: s.period, title, conds: [], entries: [{ slot: 2, dc: 'D', cents }, { slot: 1, dc: 'C', cents }] });
+    if (isRefusal(r)) return r;
+    out[event.toLowerCase()] = { existing: r.existing, voucher_id: r.voucher_id, voucher_no: r.voucher_no };
+    if (!r.existing) s.gl_logs.push({ event, voucher_id: r.voucher_id, voucher_no: r.voucher_no, existing: false, at: nowStamp(ctx) });
+  }
+  return out;
+}
+
+/** The month's net on 待处理财产损溢, carried to 营业外支出 (a loss) or 营业外收入 (a gain). */
+function postWtr(ctx: ServerContext, corp: number, period: string): Refusal | { net: bigint; voucher_no: string; existing: boolean } {
+  const acct = accountByNum(ctx, '1901');
+  const b = acct ? accountBalances(ctx, corp, { from: period, to: period }).get(acct.id) : undefined;
+  const standing = standingRun(ctx, corp, period, 'WTR');
+  if (standing) return { net: 0n, voucher_no: standing.voucher_no, existing: true };
+  const net = b ? b.dr - b.cr : 0n;
+  if (net === 0n) return { net, voucher_no: '', existing: false };
+  const loss = net > 0n;
+  const entries = loss
+    ? [{ slot: 1 as const, dc: 'D' as const, cents: net }, { slot: 2 as const, dc: 'C' as const, cents: net }]
+    : [{ slot: 2 as const, dc: 'D' as const, cents: -net }, { slot: 1 as const, dc: 'C' as const, cents: -net }];
+  const r = postEvent(ctx, { event: 'WTR', corp_id: corp, period, title: `盘盈亏转出 ${period}`, conds: [['profit', loss ? 'loss' : 'gain']], entries });
+  if (isRefusal(r)) return r;
+  return { net, voucher_no: r.voucher_no, existing: r.existing };
+}
+
+// ---------------------------------------------------------------------------
+// Actions
+
+const DENIED = '没有成本月结权限';
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+type MonthRun = (req: ActionRequest, ctx: ServerContext, me: UserRecord, corp: number, period: string, body: Record<string, unknown>) => ActionResult;
+
+/** A cost action on one company × month: the right, the company within the caller's, a whole month; `form` JSON or plain fields. */
+function monthAction(right: string, plain: boolean, run: MonthRun): ActionDef {
+  return kindAction(moKind, right, { denied: DENIED }, (req, ctx, me) => {
+    ensureSeed(ctx);
+    let body: Record<string, unknown>;
+    if (plain) body = { corp_id: req.field('corp_id'), period: req.field('period') };
+    else {
+      const f = jsonField(req, 'form');
+      if (!f || typeof f !== 'object' || Array.isArray(f)) return fail('bad_form', '表单数据有误');
+      body = f as Record<string, unknown>;
+    }
+    const corp = idOf(body.corp_id);
+    if (!corp || !ctx.state.corps.some((c) => c.id === corp)) return fail('corp_required', '请选择公司');
+    if (!inCompanies(me, corp)) return fail('out_of_auth', '该公司不在您的权限范围内');
+    const period = textOf(body.period);
+    if (!MONTH.test(period)) return fail('bad_period', '期间格式应为 YYYY-MM');
+    return run(req, ctx, me, corp, period, body);
+  });
+}
+
+/** A parameter action on one company. */
+function corpAction(run: (req: ActionRequest, ctx: ServerContext, me: UserRecord, corp: number, body: Record<string, unknown>) => ActionResult, json: boolean): ActionDef {
+  return kindAction(moKind, CLOSE_RIGHT, { denied: DENIED }, (req, ctx, me) => {
+    ensureSeed(ctx);
+    const f = json ? jsonField(req, 'form') : { corp_id: req.field('corp_id'), id: req.field('id') };
+    if (!f || typeof f !== 'object' || Array.isArray(f)) return fail('bad_form', '表单数据有误');
+    const body = f as Record<string, unknown>;
+    const corp = idOf(body.corp_id);
+    if (!corp || !ctx.state.corps.some((c) => c.id === corp)) return fail('corp_required', '请选择公司');
+    if (!inCompanies(me, corp)) return fail('out_of_auth', '该公司不在您的权限范围内');
+    return run(req, ctx, me, corp, body);
+  });
+}
+
+/** Makes the store (and its seed) before anything is checked, so a refusal leaves it as it found it. */
+function ensureSeed(ctx: ServerContext): void {
+  costStore(ctx.state);
+}
+
+function sheetHead(ctx: ServerContext, s: Sheet) {
+  return {
+    id: s.id, corp_id: s.corp_id, corp: ctx.state.corps.find((c) => c.id === s.corp_id)?.short_name ?? '', period: s.period, status: s.status,
+    status_text: s.status === 'done' ? '已完成' : '已作废', line_count: s.rows.length, incomplete_count: s.rows.filter((r) => r.missing.length > 0).length, total_input: s.total_input, total_output: s.total_output, total_wip: s.total_wip,
+    variance: s.variance, run_at: s.created_at, created_by: s.created_by, voided_at: s.voided_at,
+  };
+}
+
+export const coCostActions: ActionTable = {
+  'co/cost_param_get': corpAction((_req, ctx, _me, corp) => envelope(paramRecord(ctx, corp)), false),
+
+  'co/cost_param_save': corpAction((_req, ctx, _me, corp, b) => {
+    if (!offered(METHODS, b.method)) return fail('bad_method', '成本方法不支持');
+    if (!ownEntry(BASES, String(b.alloc_basis))) return fail('bad_basis', '分摊动因不支持');
+    if (!offered(BYPRODUCT, b.byproduct_policy)) return fail('bad_byproduct', '副产处理方式不支持');
+    if (!offered(SCRAP, b.scrap_policy)) return fail('bad_scrap', '报废处理方式不支持');
+    if (b.is_active !== '1' && b.is_active !== '0') return fail('bad_active', '参数开关只能是 "1" 或 "0"');
+    const s = costStore(ctx.state);
+    const old = s.params[String(corp)];
+    s.params[String(corp)] = {
+      values: { method: String(b.method), alloc_basis: String(b.alloc_basis), byproduct_policy: String(b.byproduct_policy), scrap_policy: String(b.scrap_policy) },
+      is_active: b.is_active === '1', rules: old?.rules ?? [],
+    };
+    return envelope(paramRecord(ctx, corp));
+  }, true),
+
+  'co/cost_rule_save': corpAction((_req, ctx, _me, corp, b) => {
+    const elem = String(b.elem ?? '');
+    const basis = String(b.basis ?? '');
+    if (!ownEntry(RULE_ELEMS, elem)) return fail('bad_elem', '要素不支持');
+    if (!ownEntry(BASES, basis)) return fail('bad_basis', '分摊动因不支持');
+    if ((b.scope ?? 'dept') !== 'dept') return fail('bad_scope', '作用域只能是按车间');
+    const s = costStore(ctx.state);
+    const p = (s.params[String(corp)] ??= { values: { ...DEFAULT_VALUES }, is_active: true, rules: [] });
+    // One active override per element: the former one is stopped and stays as history.
+    for (const r of p.rules) if (r.elem === elem) r.is_active = false;
+    p.rules.push({ id: s.nextRule++, elem, basis, scope: 'dept', is_active: true, at: nowStamp(ctx) });
+    return envelope(paramRecord(ctx, corp));
+  }, true),
+
+  'co/cost_rule_delete': corpAction((_req, ctx, _me, corp, b) => {
+    const rule = paramsOf(ctx, corp)?.rules.find((r) => r.id === idOf(b.id));
+    if (!rule) return fail('not_found', '覆盖规则不存在');
+    rule.is_active = false;
+    return envelope(paramRecord(ctx, corp));
+  }, false),
+
+  'co/pool_list': monthAction(CLOSE_RIGHT, true, (_req, ctx, _me, corp, period) => envelope({ rows: poolRows(ctx, corp, period).map((r) => poolOut(ctx, r)) })),
+
+  'co/pool_save': monthAction(CLOSE_RIGHT, false, (_req, ctx, _me, corp, period, b) => {
+    if (!Array.isArray(b.rows) || !b.rows.every((r) => r && typeof r === 'object' && !Array.isArray(r))) return fail('bad_rows', '补录行数据有误');
+    if (doneSheet(ctx, corp, period)) return fail('sheet_done', `${period} 已有完成的计算单，修改归集池须先作废计算单`);
+    const seen = new Set<string>();
+    const plan: { dept: number; elem: string; cents: bigint; note: string }[] = [];
+    for (const [i, raw] of (b.rows as Record<string, unknown>[]).entries()) {
+      const at = `第 ${i + 1} 行`;
+      const dept = raw.dept_id === 0 || raw.dept_id === '0' ? 0 : idOf(raw.dept_id);
+      if (dept === 0 && !(raw.dept_id === 0 || raw.dept_id === '0')) return fail('bad_dept', `${at}部门有误`);
+      if (!isCostDept(ctx, corp, dept)) return fail('bad_dept', `${at}部门不属于该公司`);
+      const elem = String(raw.elem ?? '');
+      if (!ownEntry(ELEM_TEXT, elem)) return fail('bad_elem', `${at}要素不支持`);
+      const k = `${dept}:${elem}`;
+      if (seen.has(k)) return fail('duplicate_key', `${at}与前面的行部门和要素相同，同部门同要素只能补录一条`);
+      seen.add(k);
+      const c = amountCents(raw.amount);
+      if (typeof c !== 'bigint') return fail(c.error, `${at}${c.message}`);
+      const note = textOf(raw.src_note);
+      if ([...note].length > 120) return fail('note_too_long', `${at}说明最多 120 字`);
+      plan.push({ dept, elem, cents: c, note });
+    }
+    const s = costStore(ctx.state);
+    const rows = poolRows(ctx, corp, period).slice();
+    let saved = 0;
+    let deleted = 0;
+    for (const p of plan) {
+      const at = rows.findIndex((r) => r.src === 'manual' && r.dept_id === p.dept && r.elem === p.elem);
+      if (p.cents === 0n) {
+        if (at >= 0) { rows.splice(at, 1); deleted++; }
+        continue;
+      }
+      const row: PoolRow = { dept_id: p.dept, elem: p.elem, cents: String(p.cents), src: 'manual', src_note: p.note };
+      if (at >= 0) rows[at] = row;
+      else rows.push(row);
+      saved++;
+    }
+    s.pools[key(corp, period)] = rows;
+    return envelope({ saved, deleted });
+  }),
+
+  'co/cost_precheck': monthAction(CLOSE_RIGHT, false, (_req, ctx, _me, corp, period) => envelope(precheck(ctx, corp, period))),
+  'co/cost_health': monthAction(CLOSE_RIGHT, true, (_req, ctx, _me, corp, period) => envelope(health(ctx, corp, period))),
+
+  'co/cost_preview': monthAction(CLOSE_RIGHT, false, (_req, ctx, _me, corp, period) => {
+    const done = doneSheet(ctx, corp, period);
+    // A month with a standing sheet shows that sheet: a preview would rebuild pools the sheet was made from.
+    if (done) return envelope(previewOut(done, done.id));
+    rebuildAuto(ctx, corp, period);
+    return envelope(previewOut(computeMonth(ctx, corp, period), ''));
+  }),
+
+  'co/cost_run': monthAction(CLOSE_RIGHT, false, (_req, ctx, me, corp, period) => {
+    if (doneSheet(ctx, corp, period)) return fail('already_run', `${period} 已有完成的计算单，重算须先作废`);
+    const per = glPeriodRefusal(ctx, corp, period);
+    if (per) return fail(per.error, `总账期间不可用：${per.message}，不能执行成本月结`);
+    if (isSettled(ledgerOf(ctx), period)) return fail('stock_settled', `库存 ${period} 已月结，完工入库单价不能再回填`);
+    rebuildAuto(ctx, corp, period);
+    const r = computeMonth(ctx, corp, period);
+    const backfill = repriceReceipts(ctx, corp, period, r.backfill);
+    if (!Array.isArray(backfill)) return fail(backfill.error, backfill.message);
+    const s = costStore(ctx.state);
+    const sheet: Sheet = { ...r, id: s.nextSheet++, corp_id: corp, period, status: 'done', created_at: nowStamp(ctx), created_by: me.realname, voided_at: '', backfill, gl_logs: [] };
+    s.sheets.push(sheet);
+    return envelope({ ...previewOut(r, sheet.id), backfilled: backfill.length });
+  }),
+
+  'co/cost_void': monthAction(CLOSE_RIGHT, false, (_req, ctx, _me, corp, period) => {
+    const sheet = doneSheet(ctx, corp, period);
+    if (!sheet) return fail('no_sheet', `${period} 没有完成的计算单`);
+    const standing = ['CIN', 'CLP'].map((e) => standingRun(ctx, corp, period, e)).filter((v) => !!v);
+    if (standing.length) return fail('vouchers_stand', `成本凭证 ${standing.map((v) => v!.voucher_no).join('、')} 未红冲，先到总账红冲再作废`);
+    const reverted = revertReprice(ctx, corp, period, sheet.backfill);
+    if (typeof reverted !== 'number') return fail(reverted.error, reverted.message);
+    sheet.status = 'void';
+    sheet.voided_at = nowStamp(ctx);
+    return envelope({ calc_id: sheet.id, reverted_txns: reverted });
+  }),
+
+  'co/cost_gl_post': monthAction(CLOSE_RIGHT, false, (_req, ctx, _me, corp, period) => {
+    const sheet = doneSheet(ctx, corp, period);
+    if (!sheet) return fail('no_sheet', `${period} 还没有完成的计算单，先执行月结`);
+    const r = postSheet(ctx, sheet);
+    if (isRefusal(r)) return fail(r.error, r.message);
+    return envelope(r);
+  }),
+
+  'co/cost_gl_wtr': monthAction(CLOSE_RIGHT, false, (_req, ctx, _me, corp, period) => {
+    const r = postWtr(ctx, corp, period);
+    if (isRefusal(r)) return fail(r.error, r.message);
+    return envelope({ voucher_no: r.voucher_no, existing: r.existing, amount: money(r.net < 0n ? -r.net : r.net) });
+  }),
+
+  'co/calc_list': kindAction(moKind, CLOSE_RIGHT, { denied: DENIED }, (req, ctx, me) => {
+    ensureSeed(ctx);
+    const corp = idOf(req.field('corp_id'));
+    if (corp && !inCompanies(me, corp)) return fail('out_of_auth', '该公司不在您的权限范围内');
+    const status = textOf(req.field('status'));
+    const rows = costStore(ctx.state).sheets.filter((s) => (corp ? s.corp_id === corp : inCompanies(me, s.corp_id)) && (!status || s.status === status))
+      .sort((a, b) => (a.period === b.period ? b.id - a.id : a.period < b.period ? 1 : -1));
+    const size = Math.min(100, Math.max(1, intField(req.field('page_size'), 20)));
+    const page = Math.max(1, intField(req.field('page'), 1));
+    return envelope({ rows: rows.slice((page - 1) * size, page * size).map((s) => sheetHead(ctx, s)), total: rows.length });
+  }),
+
+  'co/calc_detail': kindAction(moKind, CLOSE_RIGHT, { denied: DENIED }, (req, ctx, me) => {
+    ensureSeed(ctx);
+    const id = idOf(req.field('id'));
+    const corp = idOf(req.field('corp_id'));
+    const period = textOf(req.field('period'));
+    const all = costStore(ctx.state).sheets;
+    // By id when the row names one; by company and month, the standing sheet first, otherwise.
+    const sheet = id ? all.find((s) => s.id === id) : all.filter((s) => s.corp_id === corp && s.period === period).sort((a, b) => (a.status === b.status ? b.id - a.id : a.status === 'done' ? -1 : 1))[0];
+    if (!sheet || !inCompanies(me, sheet.corp_id)) return fail('not_found', '计算单不存在');
+    return envelope({
+      head: sheetHead(ctx, sheet), lines: sheet.rows, txns: sheet.txns,
+      gl_logs: sheet.gl_logs.map((g) => ({ ...g, voucher_status: voucherById(ctx, g.voucher_id)?.status ?? '' })),
+    });
+  }),
+
+  'co/cost_analysis': monthAction(CLOSE_RIGHT, true, (req, ctx, _me, corp, period) => {
+    const months = [3, 6, 12].includes(intField(req.field('months'), 6)) ? intField(req.field('months'), 6) : 6;
+    return envelope(analysis(ctx, corp, period, months));
+  }),
+};
+
+// ---------------------------------------------------------------------------
+// Analysis: the done sheets of the months up to the one asked.
+
+function monthsBack(period: string, n: number): string[] {
+  const [y, m] = period.split('-').map(Number);
+  const out: string[] = [];
+  for (let i = n - 1; i >= 0; i--) {
+    const t = y * 12 + (m - 1) - i;
+    out.push(`${Math.floor(t / 12)}-${String((t % 12) + 1).padStart(2, '0')}`);
+  }
+  return out;
+}
+
+function analysis(ctx: ServerContext, corp: number, period: string, months: number) {
+  const sheets = costStore(ctx.state).sheets.filter((s) => s.corp_id === corp && s.status === 'done' && s.period <= period);
+  const effective = sheets.map((s) => s.period).sort().at(-1) ?? '';
+  const sheetOf = (p: string) => sheets.find((s) => s.period === p);
+  const outUnits = (s: Sheet) => s.rows.reduce((a, r) => a + qtyUnits(r.qty_output), 0);
+  /** Transfer-out per unit of output, two places; '' without output. */
+  const unitOf = (cents: bigint, units: number) => (units > 0 ? money((cents * 10000n) / BigInt(units)) : '');
+  const incomplete = (s: Sheet) => s.rows.filter((r) => r.missing.length > 0).length;
+  const trend = (effective ? monthsBack(effective, months) : []).map((p) => {
+    const s = sheetOf(p);
+    if (!s) return { period: p, qty_output: '', total_input: '', total_output: '', total_wip: '', unit_cost: '', mo_count: 0, incomplete_count: 0, variance: '' };
+    return {
+      period: p, qty_output: qtyNumber(outUnits(s)), total_input: s.total_input, total_output: s.total_output, total_wip: s.total_wip,
+      unit_cost: unitOf(centsOf(s.total_output) ?? 0n, outUnits(s)), mo_count: s.rows.length, incomplete_count: incomplete(s), variance: s.variance,
+    };
+  });
+  const cur = effective ? sheetOf(effective) : undefined;
+  const prev = effective ? sheetOf(monthsBack(effective, 2)[0]) : undefined;
+  const byProduct = (s: Sheet | undefined) => {
+    const m = new Map<number, { rows: OrderLine[] }>();
+    for (const r of s?.rows ?? []) {
+      const e = m.get(r.mat_id) ?? { rows: [] };
+      e.rows.push(r);
+      m.set(r.mat_id, e);
+    }
+    return m;
+  };
+  const sumOf = (rows: OrderLine[], f: (r: OrderLine) => string) => rows.reduce((a, r) => a + (centsOf(f(r)) ?? 0n), 0n);
+  const pct = (part: bigint, whole: bigint) => (whole > 0n ? Number((part * 10000n) / whole) / 100 : 0);
+  const prevUnits = byProduct(prev);
+  const products = [...byProduct(cur).entries()].map(([matId, { rows }]) => {
+    const done = rows.filter((r) => r.missing.length === 0);
+    const total = sumOf(done, (r) => r.total_amount);
+    const units = done.reduce((a, r) => a + qtyUnits(r.qty_output), 0);
+    const unit = units > 0 ? (total * 10000n) / BigInt(units) : null;
+    const before = prevUnits.get(matId)?.rows.filter((r) => r.missing.length === 0) ?? [];
+    const beforeUnits = before.reduce((a, r) => a + qtyUnits(r.qty_output), 0);
+    const beforeUnit = beforeUnits > 0 ? (sumOf(before, (r) => r.total_amount) * 10000n) / BigInt(beforeUnits) : null;
+    const mat = sumOf(done, (r) => r.mat_amount);
+    const labor = sumOf(done, (r) => r.labor_amount);
+    const over = sumOf(done, (r) => r.overhead_amount);
+    const gross = mat + labor + over;
+    return {
+      mat_id: matId, mat_code: mdmStore(ctx.state).mats.find((m) => m.id === matId)?.num ?? '', mat_name: rows[0].mat_name, qty_output: qtyNumber(units),
+      mat_amount: money(mat), labor_amount: money(labor), overhead_amount: money(over), byproduct_credit: money(sumOf(done, (r) => r.byproduct_credit)), total_amount: money(total),
+      unit_cost: unit === null ? '' : money(unit), mom_pct: unit !== null && beforeUnit ? (Number(((unit - beforeUnit) * 100000n) / beforeUnit) / 1000).toFixed(3) : '',
+      share_mat: pct(mat, gross), share_labor: pct(labor, gross), share_overhead: pct(over, gross), incomplete: rows.length - done.length,
+    };
+  });
+  const wip = (cur?.open_mos ?? []).map((o, i) => ({ mo_id: i + 1, doc_no: o.doc_no, mat_name: o.mat_name, dept_name: o.workshop_name, wip_amount: o.wip_amount, missing: o.missing }));
+  const curUnits = cur ? outUnits(cur) : 0;
+  const prevTotalUnits = prev ? outUnits(prev) : 0;
+  return {
+    period, effective_period: effective, has_current: !!cur,
+    summary: cur ? {
+      qty_output: qtyNumber(curUnits), total_output: cur.total_output, unit_cost: unitOf(centsOf(cur.total_output) ?? 0n, curUnits),
+      unit_cost_prev: prev ? unitOf(centsOf(prev.total_output) ?? 0n, prevTotalUnits) : '', wip_total: cur.total_wip, mo_count: cur.rows.length, incomplete_count: incomplete(cur),
+    } : null,
+    trend, products, wip,
+  };
+}
+
+/** Sets a company's depreciation and payroll months (control: the fa and hrm runs do not tell the cost month yet). */
+export function setCostFlags(ctx: ServerContext, corp: number, period: string, flags: Partial<MonthFlags>): MonthFlags {
+  const s = costStore(ctx.state);
+  const f = (s.flags[key(corp, period)] ??= { fa: 'ok', hrm: 'ok' });
+  Object.assign(f, flags);
+  return f;
+}
+
+export const isWorkshop = (id: number) => WORKSHOP_DEPTS.includes(id);
+
+export const coCostModule: BackendModule = {
+  name: 'coCost',
+  actions: coCostActions,
+  codes: [CLOSE_RIGHT],
+  kept: { coCost: keptStore(costStore) },
+};
