@@ -148,6 +148,17 @@ describe('run, post, void', () => {
     const pre = (await lina('co/cost_precheck', month())).data;
     expect(pre).toMatchObject({ hrm: { state: 'warn' }, gl: { state: 'ok' }, fa: { state: 'ok' } });
   });
+
+  it('reads the month\'s pay period once payroll has opened one: not locked warns, locked passes', async () => {
+    const sunli = as('sunli');
+    setCostFlags(srv.context, 2, M, { hrm: 'ok' });
+    expect((await sunli('hrm/pay_period_save', { ym: '202612' })).ok).toBe(true);
+    expect((await lina('co/cost_precheck', month())).data.hrm.state).toBe('warn');
+    expect((await sunli('hrm/pay_calc_run', { ym: '202612', user_ids: '[]' })).ok).toBe(true);
+    expect((await sunli('hrm/pay_lock', { ym: '202612' })).ok).toBe(true);
+    setCostFlags(srv.context, 2, M, { hrm: 'warn' });
+    expect((await lina('co/cost_precheck', month())).data.hrm).toEqual({ state: 'ok', message: '本期薪资核算期已锁' });
+  });
 });
 
 describe('pools and parameters', () => {
