@@ -4,6 +4,7 @@
 import type { DocKind } from '../dockind';
 import type { BackendModule } from '../module';
 import { demoModule } from './demo';
+import { epbModule } from './epb';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -70,6 +71,7 @@ export const MODULES: BackendModule[] = [
   imChatModule,
   guideModule,
   excelModule,
+  epbModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,
