@@ -21,7 +21,17 @@ export interface SheetRow {
   readOnly?: boolean;
   /** The columns of this row that take no typing. */
   lockedCols?: readonly string[];
+  /** The row's own places, at most its columns' (a price row beside a quantity row in the same month columns). */
+  precision?: Precision;
+  /** What the row's total cell shows instead of the sum of its cells (a price is no sum); "" leaves it blank. */
+  totalText?: string;
+  /** Left out of the column totals: a row whose values do not add up with the others'. */
+  outOfTotals?: boolean;
 }
+
+/** The precision a cell is typed and shown at: the row's own where it narrows the column's. */
+export const cellPrecision = (row: SheetRow, col: SheetColumn): Precision =>
+  row.precision !== undefined && placesOf(row.precision) < placesOf(col.precision) ? row.precision : col.precision;
 
 /** One cell whose text changed. */
 export interface SheetChange {
@@ -64,7 +74,7 @@ export const sheetScale = (cols: readonly SheetColumn[]): number => cols.reduce(
 export function readRow(row: SheetRow, cols: readonly SheetColumn[], scale: number): ReadRow {
   const out: ReadRow = { scaled: [], bad: [], total: 0n };
   for (let j = 0; j < cols.length; j++) {
-    const r = readDecimalText(row.cells[j] ?? '', cols[j].precision);
+    const r = readDecimalText(row.cells[j] ?? '', cellPrecision(row, cols[j]));
     const s = r.value ? toScale(r.value, scale) : null;
     out.scaled.push(s);
     out.bad.push(r.error);
@@ -100,6 +110,7 @@ export class SheetReader {
     const sums = cols.map(() => 0n);
     let all = 0n;
     for (const row of rows) {
+      if (row.outOfTotals) continue;
       const r = this.of(row, cols);
       for (let j = 0; j < sums.length; j++) { const s = r.scaled[j]; if (s !== null) sums[j] += s; }
       all += r.total;
@@ -155,7 +166,7 @@ export function pasteBlock(block: readonly (readonly string[])[], at: { row: num
       const col = cols[c];
       if (cellLocked(row, col)) { res.locked++; return; }
       const text = pastedText(raw);
-      if (readDecimalText(text, col.precision).error) {
+      if (readDecimalText(text, cellPrecision(row, col)).error) {
         res.refused++;
         res.firstRefused ??= { row: r, col: c };
         return;
