@@ -16,7 +16,7 @@ import {
 } from './epbStore';
 import { applyWrites, deptRefusal, DOC_TYPE, ensureWorkflow, idIn, intOf, isReply, jobOf, no, ok, parseRows, rowOut, taskCells, userName } from './epbRules';
 import { epbBookActions } from './epbBook';
-import { epbDetailActions } from './epbDetail';
+import { epbDetailActions, mySumRows } from './epbDetail';
 
 function pendingMembers(ctx: ServerContext, job: JobRec, depts: number[] | null): { name: string }[] {
   const rows = storeOf(ctx).members.filter((m) => m.job_id === job.id && (!depts || depts.includes(m.dept_id)));
@@ -187,6 +187,8 @@ export const epbActions: ActionTable = {
       const deptId = req.field('dept_id');
       // A member who owns nothing sees their own figures only; owners, the creator and approvers see the task's.
       const all = !mine && (isOwner(job, me) || me.isSuperuser || !myDepts(ctx, job, me).length);
+      // An expense member's own figures are the sums of their own details.
+      if (job.plan_kind === 'expense' && !all) return json(mySumRows(ctx, job, me, deptId === undefined || deptId === '' ? null : intOf(deptId)));
       return json(taskCells(ctx, job)
         .filter((c) => (deptId === undefined || deptId === '' || c.dept_id === intOf(deptId)) && (all || c.user_id === me.id))
         .map((c) => rowOut(ctx, s, c)));
@@ -295,7 +297,7 @@ export const epbActions: ActionTable = {
         if (!mine.has(c.dept_id) || deptOpen(ctx, job, c.dept_id) !== 'ok') { skipped.add(c.dept_id); continue; }
         const period = byMonth.get(c.period.slice(5));
         if (!period || periodClosed(s, job.corp_id, period)) continue;
-        const places = item.id === ITEM_QTY ? 4 : item.id === ITEM_PRICE ? 6 : 2;
+        const places = item.id === ITEM_QTY || item.id === ITEM_PRICE ? 4 : 2;
         const amount = decText(roundDec(timesDec(decimalOf(c.amount)!, factor), places));
         writes.push({ at: { ...c, version_id: job.version_id, period, amount, src: 'carry', user_id: me.id }, del: false });
       }

@@ -1,12 +1,16 @@
 // Expense and asset items of a department, and the expense details: each detail is
 // one member's named line of month amounts; the item's month cells are the exact
 // sums of its details, written again after every detail save or delete.
+import ExcelJS from 'exceljs';
 import type { ServerContext } from '../context';
-import { decimalOf } from '../money';
+import { SEED_DEPTS } from '../seed/mdm';
+import { XLSX_TYPE } from './excel';
+import { neutral } from './epbBook';
+import { decimalOf, type Decimal } from '../money';
 import { COST_SUBJECT_DEPTS, SEED_DEPT_SUBJECTS } from '../seed/epb';
 import { json } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
-import { addDec, cellDecimal, cellKey, decText, deptOpen, periodClosed, roundDec, storeOf, windowOf, ZERO, type DetailRec, type JobRec } from './epbStore';
+import { addDec, cellDecimal, cellKey, decText, deptOpen, myDepts, periodClosed, roundDec, storeOf, windowOf, ZERO, type DetailRec, type JobRec } from './epbStore';
 import { deptRefusal, idIn, intOf, isReply, jobOf, no, ok, touchMember, userName } from './epbRules';
 
 const GENERIC_SUBJECTS = [101, 102, 103, 104, 105, 401];
@@ -39,12 +43,49 @@ function recomputeDetailSums(ctx: ServerContext, job: JobRec, deptId: number, it
   return n;
 }
 
+/** The month sums of the caller's own details, as rows of the grid. */
+export function mySumRows(ctx: ServerContext, job: JobRec, me: UserRecord, deptId: number | null): Record<string, unknown>[] {
+  const s = storeOf(ctx);
+  const sums = new Map<string, { dept: number; item: number; period: string; sum: Decimal }>();
+  for (const d of s.details) {
+    if (d.job_id !== job.id || d.user_id !== me.id || (deptId !== null && d.dept_id !== deptId)) continue;
+    for (const [period, v] of Object.entries(d.months)) {
+      const k = `${d.dept_id}|${d.item_id}|${period}`;
+      const o = sums.get(k) ?? { dept: d.dept_id, item: d.item_id, period, sum: ZERO };
+      o.sum = addDec(o.sum, decimalOf(v) ?? ZERO);
+      sums.set(k, o);
+    }
+  }
+  return [...sums.values()].map((x) => ({ version_id: job.version_id, corp_id: job.corp_id, dept_id: x.dept, item_id: x.item, mat_id: 0, cust_id: 0, ccy_id: 0, period: x.period, amount: decText(roundDec(x.sum, 2)), src: 'detail', user: userName(ctx, me.id) }));
+}
+
 const detailOut = (ctx: ServerContext, d: DetailRec, me: UserRecord) => {
   const total = Object.values(d.months).reduce((t, v) => addDec(t, decimalOf(v) ?? ZERO), ZERO);
   return { id: d.id, uid: d.uid, item_id: d.item_id, name: d.name, user: userName(ctx, d.user_id), mine: d.user_id === me.id, months: { ...d.months }, amount: decText(roundDec(total, 2)) };
 };
 
 export const epbDetailActions: ActionTable = {
+  // The department's expense items and details of the task, one row per detail, months across.
+  'epb/cost_export': {
+    handler: async (req, ctx) => {
+      const r = jobOf(req, ctx);
+      if (isReply(r)) return { status: 403, text: 'out_of_scope' };
+      const { job, me } = r;
+      const s = storeOf(ctx);
+      const win = windowOf(job);
+      const mine = new Set(myDepts(ctx, job, me));
+      const wb = new ExcelJS.Workbook();
+      const ws = wb.addWorksheet('费用预算');
+      ws.addRow(['部门', '费用指标', '明细', '编制人', ...win]);
+      for (const d of s.details.filter((x) => x.job_id === job.id && (mine.has(x.dept_id) || me.isSuperuser))) {
+        const item = s.items.find((i) => i.id === d.item_id);
+        const row = ws.addRow([SEED_DEPTS.find((x) => x.id === d.dept_id)?.name ?? '', item?.name ?? '', neutral(d.name), userName(ctx, d.user_id), ...win.map((p) => d.months[p] ?? '')]);
+        row.eachCell({ includeEmpty: true }, (c) => { c.numFmt = '@'; });
+      }
+      return { status: 200, bytes: new Uint8Array(await wb.xlsx.writeBuffer()), type: XLSX_TYPE, headers: { 'Content-Disposition': 'attachment; filename="budget_cost.xlsx"' } };
+    },
+  },
+
   'epb/cost_items': {
     handler: (req, ctx) => ok(costItemsOf(ctx, intOf(req.field('dept_id')))),
   },
