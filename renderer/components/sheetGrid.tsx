@@ -4,7 +4,7 @@
 // a spreadsheet; a block pasted from one fills the cells it covers, cell by cell.
 import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { placesOf, readDecimalText } from './decimalText';
+import { placesOf, readDecimalText, type Precision } from './decimalText';
 import { cellLocked, cellPrecision, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
 import './sheetGrid.css';
 
@@ -33,6 +33,8 @@ export interface SheetGridProps {
   testId?: string;
   /** Headings over runs of the columns, drawn as a row above the column heads; their spans cover the columns in order. */
   groups?: readonly SheetColumnGroup[];
+  /** The places of the column totals, where the rows they add up have fewer than their columns (revenue under price columns). */
+  footerPrecision?: Precision;
 }
 
 /** A row's height in the stylesheet. */
@@ -91,7 +93,7 @@ const Row = memo(function Row(p: RowProps): ReactElement {
   );
 });
 
-export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合计', footer = '合计', height = 'min(70vh, 640px)', label, testId = 'sheet-grid', groups }: SheetGridProps): ReactElement {
+export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合计', footer = '合计', height = 'min(70vh, 640px)', label, testId = 'sheet-grid', groups, footerPrecision }: SheetGridProps): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
   const footRef = useRef<HTMLDivElement>(null);
@@ -307,6 +309,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
       {withTotal ? <div role="columnheader" className="sg-cell is-num is-total">{rowTotal}</div> : null}
     </div>
   );
+  const footPlaces = (c: SheetColumn) => (footerPrecision === undefined ? placesOf(c.precision) : Math.min(placesOf(c.precision), placesOf(footerPrecision)));
   const gridStyle = { '--sg-cols': template, '--sg-frozen-w': `${frozenW}px`, height } as CSSProperties;
   const items = v.getVirtualItems();
   return (
@@ -324,8 +327,8 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
         {footer !== false ? (
           <div ref={footRef} role="row" className="sg-foot" data-testid="sheet-foot">
             {frozen.map((f, k) => <div key={f.key} role="rowheader" className="sg-cell is-frozen" style={{ left: offsets[k] }}>{k === 0 ? footer : ''}</div>)}
-            {columns.map((c, j) => <div key={c.key} role="gridcell" className="sg-cell is-num">{totalText(totals.cols[j], scale, placesOf(c.precision))}</div>)}
-            {withTotal ? <div role="gridcell" className="sg-cell is-num is-total">{totalText(totals.all, scale, totalPlaces)}</div> : null}
+            {columns.map((c, j) => <div key={c.key} role="gridcell" className="sg-cell is-num">{totalText(totals.cols[j], scale, footPlaces(c))}</div>)}
+            {withTotal ? <div role="gridcell" className="sg-cell is-num is-total">{totalText(totals.all, scale, footerPrecision === undefined ? totalPlaces : Math.min(totalPlaces, placesOf(footerPrecision)))}</div> : null}
           </div>
         ) : null}
       </div>

@@ -37,6 +37,11 @@ describe('rows of their own kind', () => {
     expect(screen.getByRole('alert').textContent).toBe('最多 2 位小数');
   });
 
+  it('shows the column totals at the places the caller names', () => {
+    render(<SheetGrid frozen={[{ key: 'n', label: '指标', width: 80 }]} columns={COLS} rows={[{ key: 'r', labels: ['收入'], cells: ['4200', '0.5'], precision: 'money' }]} footerPrecision="money" />);
+    expect([...screen.getByTestId('sheet-foot').querySelectorAll('[role=gridcell]')].map((c) => c.textContent)).toEqual(['4,200.00', '0.50', '4,200.50']);
+  });
+
   it('draws headings over runs of columns', () => {
     render(<Sheet groups={[{ key: 'q1', label: '一季度', hint: '01–02月', span: 2 }]} />);
     const g = screen.getByTestId('sheet-groups').querySelector('.sg-group') as HTMLElement;

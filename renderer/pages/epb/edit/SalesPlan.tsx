@@ -89,7 +89,7 @@ export default function SalesPlan(): ReactElement {
   const columns = useMemo<SheetColumn[]>(() => periods.map((p) => ({ key: p, label: `${mmOf(p)}月`, precision: 4 })), [periods]);
   const frozen = useMemo(() => [
     { key: 'mat', label: '产品', width: 170 }, { key: 'cust', label: '客户', width: 190 },
-    ...(view === 'all' ? [{ key: 'users', label: '编制人', width: 90 }] : []), { key: 'item', label: '指标', width: 120 },
+    ...(view === 'all' ? [{ key: 'users', label: '编制人', width: 90 }] : []), { key: 'item', label: '指标', width: 150 },
   ], [view]);
 
   // The department the cells are stored under: the one the user has, else the one they pick.
@@ -279,7 +279,7 @@ export default function SalesPlan(): ReactElement {
     body = (
       <>
         <div className="epb-muted" data-testid="revenue-total">收入合计 <b>{fmt(textOf(sheet.revenue))}</b> 元 · 单价按 收入 ÷ 销量 汇总</div>
-        <SheetGrid frozen={frozen} columns={columns} rows={sheet.rows} onChange={entry ? onChange : undefined} rowTotal="合计" footer="收入合计" label="销售编制" testId="sales-grid" />
+        <SheetGrid frozen={frozen} columns={columns} rows={sheet.rows} onChange={entry ? onChange : undefined} rowTotal="合计" footer="收入合计" footerPrecision="money" label="销售编制" testId="sales-grid" />
       </>
     );
   }
