@@ -38,6 +38,7 @@ export default function CostPlan(): ReactElement {
   const owner = job.user_id === me || job.scopes.some((s) => s.owner_id > 0 && s.owner_id === me);
   const guard = useGuarded();
   const { busy } = guard;
+  const [figures, setFigures] = useState(0);
   const periods = useMemo(() => windowOfJob(job), [job]);
   const visible = job.scopes.filter((s) => s.dept_id !== 0 && (peek || (job.my_depts ?? []).includes(s.dept_id)));
   const [dept, setDept] = useState(visible[0]?.dept_id ?? 0);
@@ -101,6 +102,7 @@ export default function CostPlan(): ReactElement {
       if (epbOk(r)) {
         toast(form.id ? '明细已更新' : '明细已添加，一级科目同步重算', 'success');
         setForm(null);
+        setFigures((n) => n + 1);
         await load();
       } else toast(DETAIL_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
     } catch {
@@ -110,7 +112,7 @@ export default function CostPlan(): ReactElement {
   const remove = (d: CostDetail) => guard.confirmed({ message: `删除明细「${d.name}」？该明细各月的数会一起删掉，一级科目同步重算。`, okText: '删除', danger: true }, async () => {
     try {
       const r = await deleteDetail(job.id, d.id);
-      if (epbOk(r)) { toast('已删除', 'success'); await load(); } else toast(DETAIL_ERR[r.error ?? ''] ?? `删除失败（${r.error ?? '?'}）`, 'error');
+      if (epbOk(r)) { toast('已删除', 'success'); setFigures((n) => n + 1); await load(); } else toast(DETAIL_ERR[r.error ?? ''] ?? `删除失败（${r.error ?? '?'}）`, 'error');
     } catch {
       toast('删除失败，请重试', 'error');
     }
@@ -180,7 +182,7 @@ export default function CostPlan(): ReactElement {
       <ApprovalPeekBar link={ctx.link} docName="预算编制任务" />
       <SnapMissingNote job={job} link={ctx.link} />
       <ReviseApprovedNote job={job} link={ctx.link} />
-      {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} /> : null}
+      {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} figures={figures} /> : null}
       <JobSelectBar ctx={ctx} />
       {visible.length ? (
         <FilterBar>

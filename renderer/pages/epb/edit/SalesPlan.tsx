@@ -33,6 +33,7 @@ export default function SalesPlan(): ReactElement {
   const [view, setView] = useState<View>(owner || peek ? 'all' : 'mine');
   const guard = useGuarded();
   const { busy } = guard;
+  const [figures, setFigures] = useState(0);
 
   const periods = useMemo(() => windowOfJob(job), [job]);
   const editable = !peek && anyDeptEditable(job, job.my_depts);
@@ -135,6 +136,7 @@ export default function SalesPlan(): ReactElement {
         toast(`已保存 ${num(r.saved)} 格，自动算出 ${num(r.calc)} 格`, 'success');
         // Only what was sent is done: a cell typed meanwhile stays pending.
         setPending((cur) => { const n = new Map(cur); for (const [k, v] of sent) if (n.get(k) === v) n.delete(k); return n; });
+        setFigures((n) => n + 1);
         await loadRows();
       } else toast(failText(r, SALES_ERR, '保存'), 'error');
     } catch {
@@ -195,6 +197,7 @@ export default function SalesPlan(): ReactElement {
         const skipped = Array.isArray(r.skipped_depts) ? r.skipped_depts.length : 0;
         toast(`已带入 ${num(r.written)} 格（系数 ${f}），自动算出 ${num(r.calc)} 格${skipped ? `；${skipped} 个非你负责的部门已跳过` : ''}`, 'success');
         setCarry(null);
+        setFigures((n) => n + 1);
         await loadRows();
       } else toast(failText(r, SALES_ERR, '带入'), 'error');
     } catch {
@@ -230,6 +233,7 @@ export default function SalesPlan(): ReactElement {
       if (epbOk(r)) {
         toast(`已写入 ${num(r.written)} 格，自动算出 ${num(r.calc)} 格${num(r.reject_count) ? `；${num(r.reject_count)} 行被拒` : ''}`, 'success');
         setPreview(null);
+        setFigures((n) => n + 1);
         await loadRows();
       } else toast(importText(r, '导入'), 'error');
     } catch {
@@ -289,7 +293,7 @@ export default function SalesPlan(): ReactElement {
       <ApprovalPeekBar link={ctx.link} docName="预算编制任务" />
       <SnapMissingNote job={job} link={ctx.link} />
       <ReviseApprovedNote job={job} link={ctx.link} />
-      {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} dirty={dirty} /> : null}
+      {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} figures={figures} dirty={dirty} /> : null}
       {cycle.ownerPick ? <SubmitOwnerModal job={job} busy={busy} onClose={cycle.closeOwnerPick} onPick={(id, name) => { void cycle.doSubmit(id, name); }} /> : null}
       <JobSelectBar ctx={ctx} onJobChange={() => { setAdded([]); setPending(new Map()); }}><SplitProgress job={job} /></JobSelectBar>
       <RevisingNote job={job} readOnlyPeek={peek} />

@@ -175,7 +175,8 @@ export function pendingText(pending: readonly string[]): string {
   return pending.length > 6 ? `${pending.slice(0, 6).join('、')} 等` : pending.join('、');
 }
 
-export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty }: { job: PlanJob; editable: boolean; readOnlyPeek: boolean; onChanged: () => Promise<void>; dirty?: () => boolean }): ReactElement | null {
+/** `figures` changes whenever the editor stored figures: the server then puts the member back to "编制中". */
+export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty, figures = 0 }: { job: PlanJob; editable: boolean; readOnlyPeek: boolean; onChanged: () => Promise<void>; dirty?: () => boolean; figures?: number }): ReactElement | null {
   const [rows, setRows] = useState<PlanJobMember[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -190,7 +191,7 @@ export function MemberDoneBar({ job, editable, readOnlyPeek, onChanged, dirty }:
       if (mine === gen.current) setFailed(true);
     }
   }, [job.id]);
-  useEffect(() => { if (!readOnlyPeek) void load(); }, [load, readOnlyPeek, job.status, job.raw_status]);
+  useEffect(() => { if (!readOnlyPeek) void load(); }, [load, readOnlyPeek, job.status, job.raw_status, figures]);
 
   if (readOnlyPeek) return null;
   if (failed) return <LoadFailed text="成员完成情况读取失败" onRetry={() => { void load(); }} />;
