@@ -4,6 +4,8 @@
 // done; the submission waits for the other member, then goes to approval; 王建国
 // sends it back over the workflow, and the page shows it sent back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { callAs } from '../../server/client';
 import { startPreview, type Preview } from '../support/preview';
@@ -86,6 +88,57 @@ describe('sales budget entry', () => {
       await pickTask(page, TASK);
       await page.getByTestId('revising-note').waitFor();
       await page.screenshot({ path: '/tmp/epb-sales.png' });
+    } finally {
+      await page.context().close();
+    }
+  }, 120_000);
+
+  it('carries last year × 1.1, exports, and imports the edited workbook: rejects listed, a second commit adds nothing', async () => {
+    const page = await signIn(preview, 'zhaolei');
+    try {
+      await openPage(page, 'epb:edit');
+      await pickTask(page, TASK);
+      await page.getByRole('button', { name: '我的编制' }).click();
+      await page.getByRole('button', { name: '带入上年' }).click();
+      const carry = page.getByRole('dialog').filter({ hasText: '增长系数' });
+      await carry.getByTestId('carry-factor').fill('10.5');
+      await carry.getByRole('button', { name: '确认带入' }).click();
+      await toastText(page, 'error', '系数须在 0 ~ 10 之间');
+      await carry.getByTestId('carry-factor').fill('1.10');
+      await carry.getByRole('button', { name: '确认带入' }).click();
+      expect(await toastText(page, 'success', '已带入')).toBe('已带入 72 格（系数 1.1），自动算出 36 格');
+
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出', exact: true }).click()]);
+      expect(download.suggestedFilename()).toMatch(/^budget_\d{4}-\d{2}-\d{2}\.xlsx$/);
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load(await readFile((await download.path())!));
+      const ws = wb.worksheets[0];
+      let line = 0;
+      ws.eachRow((r, n) => { if (r.getCell(3).text === 'P1001' && r.getCell(5).text === 'C20001' && r.getCell(7).text === 'I-SAL-001') line = n; });
+      ws.getRow(line).getCell(9).value = '130';
+      ws.addRow(['D220', '采购部', 'P1001', '', 'C20001', '', 'I-SAL-001', '', '5']);
+      ws.addRow(['D230', '销售部', 'P9999', '', 'C20001', '', 'I-SAL-001', '', '5']);
+      const edited = Buffer.from(await wb.xlsx.writeBuffer());
+      const before = ((await callAs(preview.srv, 'zhaolei')('epb/plan_rows', { job_id: '1', mine: '1' })) as unknown[]).length;
+
+      const importOnce = async () => {
+        await page.getByTestId('import-file').setInputFiles({ name: 'Plan.XLSX', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: edited });
+        const dlg = page.getByRole('dialog').filter({ hasText: '导入预览' });
+        await dlg.getByTestId('import-rejects').getByText(/^第 \d+ 行：不在你负责的部门（采购部）$/).waitFor();
+        await dlg.getByText(/^第 \d+ 行：编码不认识（产品编码）$/).waitFor();
+        await dlg.getByRole('button', { name: '确认导入' }).click();
+        return toastText(page, 'success', '已写入');
+      };
+      const first = await importOnce();
+      expect(first).toMatch(/^已写入 \d+ 格，自动算出 \d+ 格；2 行被拒$/);
+      const rows1 = (await callAs(preview.srv, 'zhaolei')('epb/plan_rows', { job_id: '1', mine: '1' })) as { item_id: number; period: string; cust_id: number; mat_id: number; amount: string }[];
+      await importOnce();
+      const rows2 = (await callAs(preview.srv, 'zhaolei')('epb/plan_rows', { job_id: '1', mine: '1' })) as unknown[];
+      expect(rows2).toEqual(rows1);
+      expect(rows1.length).toBe(before);
+      const jan = (item: number) => rows1.find((r) => r.item_id === item && r.period === '2027-01' && r.mat_id === 5001 && r.cust_id === 8001)?.amount;
+      // 130 × (35.5 × 1.1 = 39.05) = 5076.5
+      expect([jan(1), jan(2), jan(3)]).toEqual(['130', '39.05', '5076.5']);
     } finally {
       await page.context().close();
     }
