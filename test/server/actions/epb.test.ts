@@ -90,6 +90,20 @@ describe('saving cells', () => {
   });
 });
 
+describe('the asset plan', () => {
+  it('sums the department\'s asset cells into its total row exactly, and drops it with the last cell', async () => {
+    const asset = (item_id: number, amount: string) => ({ corp_id: 2, dept_id: 22, item_id, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-03', amount, src: 'manual' });
+    expect(await save(chenjing, [asset(21, '100'), asset(22, '250.5'), asset(23, '0.1')], 3)).toMatchObject({ msg: 'ok', saved: 3, calc: 1 });
+    const total = async () => ((await chenjing('plan_rows', { job_id: '3', dept_id: '22' })) as { item_id: number; period: string; amount: string }[]).find((r) => r.item_id === 29 && r.period === '2027-03')?.amount;
+    expect(await total()).toBe('350.6');
+    expect(await save(chenjing, [asset(29, '1')], 3)).toMatchObject({ error: 'item_not_input' });
+    // The thirteenth month of the window takes entries too.
+    expect(await save(chenjing, [{ ...asset(21, '5'), period: '2028-01' }], 3)).toMatchObject({ msg: 'ok' });
+    await save(chenjing, [asset(21, ''), asset(22, ''), asset(23, '')], 3);
+    expect(await total()).toBeUndefined();
+  });
+});
+
 describe('the submission cycle', () => {
   it('waits for the members, refuses a second submission, goes back to entry when the approver sends it back', async () => {
     await save(zhaolei, [row(), row({ item_id: 2, amount: '3.5' })]);

@@ -9,6 +9,7 @@ import './planEdit.css';
 export const KIND_PAGE: Record<string, LazyExoticComponent<ComponentType>> = {
   sales: lazy(() => import('./SalesPlan')),
   expense: lazy(() => import('./CostPlan')),
+  asset: lazy(() => import('./AssetPlan')),
 };
 
 export function PlanEditBody(): ReactElement {
