@@ -76,10 +76,10 @@ describe('saving cells', () => {
     expect(await lina('detail_save', { job_id: '2', dept_id: '11', item_id: '1101', name: '办公耗材', months: '{"2027-01":"100.5","2027-02":"0.25"}', id: '' })).toMatchObject({ msg: 'ok' });
     const details = (await lina('detail_list', { job_id: '2', dept_id: '11', mine: '1' })) as { amount: string }[];
     expect(details.map((d) => d.amount)).toEqual(['100.75']);
-    // November is closed for 科旺智能: the rolling phone plan takes no figure there, December it does.
-    const tel = (period: string) => save(lina, [{ corp_id: 1, dept_id: 11, item_id: 1301, mat_id: 0, cust_id: 0, ccy_id: 0, period, amount: '150', src: 'manual' }], 5);
-    expect(await tel('2026-11')).toMatchObject({ error: 'period_closed' });
-    expect(await tel('2026-12')).toMatchObject({ msg: 'ok' });
+    // November is closed for 科旺智能: the rolling phone plan takes no change there, December it does.
+    const arrive = (effect_month: string) => lina('tel_person_save', { job_id: '5', form: JSON.stringify({ dept_id: 11, kind: 'add', headcount: 1, allowance: '50', effect_month }) });
+    expect(await arrive('2026-11')).toMatchObject({ error: 'period_closed' });
+    expect(await arrive('2026-12')).toMatchObject({ msg: 'ok' });
   });
 
   it('marks a member back to "编制中" when they change figures after completing', async () => {
@@ -87,6 +87,45 @@ describe('saving cells', () => {
     await save(zhaolei, [row()]);
     const members = (await zhaolei('job_member_list', { job_id: '1' })) as { user_id: number; done_at: string | null }[];
     expect(members.find((m) => m.user_id === 6)?.done_at).toBeNull();
+  });
+});
+
+describe('the phone person plan', () => {
+  const persons = async (who: typeof lina, dept: number) => who('tel_persons', { job_id: '5', dept_id: String(dept) });
+  const months = async () => Object.fromEntries(((await lina('plan_rows', { job_id: '5' })) as { dept_id: number; period: string; amount: string }[]).filter((r) => r.dept_id === 11).map((r) => [r.period, r.amount]));
+  const change = (form: Record<string, unknown>, who = lina) => who('tel_person_save', { job_id: '5', form: JSON.stringify({ dept_id: 11, ...form }) });
+
+  it('seeds the department from the allowances HR keeps, and derives its months from the plan', async () => {
+    const p = await persons(lina, 11);
+    expect(p.keep.map((k: { user: string; allowance: string; rate: string }) => [k.user, k.allowance, k.rate])).toEqual([['李娜', '150', '100']]);
+    expect((await months())['2026-07']).toBe('150');
+    expect(await change({ id: p.keep[0].id, kind: 'keep', allowance: '150', rate: 80 })).toMatchObject({ msg: 'ok' });
+    expect(await change({ kind: 'add', headcount: 2, allowance: '50', effect_month: '2027-01' })).toMatchObject({ msg: 'ok' });
+    expect(await change({ kind: 'leave', headcount: 1, allowance: '100', effect_month: '2027-03' })).toMatchObject({ msg: 'ok' });
+    const m = await months();
+    expect([m['2026-12'], m['2027-01'], m['2027-03'], m['2027-04']]).toEqual(['120', '220', '220', '120']);
+    // A departure that would take a month below zero is refused whole.
+    expect(await change({ kind: 'leave', headcount: 5, allowance: '100', effect_month: '2026-07' })).toMatchObject({ error: 'negative_month' });
+    expect(await change({ kind: 'add', headcount: 0, allowance: '50', effect_month: '2027-01' })).toMatchObject({ error: 'bad_headcount' });
+    expect(await change({ id: p.keep[0].id, kind: 'keep', allowance: '150', rate: 120 })).toMatchObject({ error: 'bad_rate' });
+    expect(await save(lina, [{ corp_id: 1, dept_id: 11, item_id: 1301, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-01', amount: '1', src: 'manual' }], 5)).toMatchObject({ error: 'grid_readonly' });
+  });
+
+  it('remembers a removed employee, and reseeds only the caller\'s departments', async () => {
+    const p = await persons(lina, 11);
+    // Hand-edited, then taken from HR again by its owner.
+    await change({ id: p.keep[0].id, kind: 'keep', allowance: '999', rate: 100 });
+    // 刘洋 owns only department 12: 李娜's hand-edit in 11 stays.
+    expect(await liuyang('tel_person_reseed', { job_id: '5' })).toMatchObject({ msg: 'ok', changed: 0 });
+    expect((await persons(lina, 11)).keep[0].allowance).toBe('999');
+    expect(await change({ id: p.keep[0].id, kind: 'keep', allowance: '1', rate: 100 }, liuyang)).toMatchObject({ error: 'scope_dept_denied' });
+    expect(await lina('tel_person_reseed', { job_id: '5' })).toMatchObject({ msg: 'ok', changed: 1 });
+    expect((await persons(lina, 11)).keep[0].allowance).toBe('150');
+    expect(await lina('tel_person_delete', { job_id: '5', id: String(p.keep[0].id) })).toMatchObject({ msg: 'ok' });
+    await lina('tel_person_reseed', { job_id: '5' });
+    const after = await persons(lina, 11);
+    expect([after.keep.length, after.removed]).toEqual([0, [{ name: '李娜' }]]);
+    expect((await months())['2026-07']).toBeUndefined();
   });
 });
 

@@ -17,6 +17,7 @@ import {
 import { applyWrites, deptRefusal, DOC_TYPE, ensureWorkflow, idIn, intOf, isReply, jobOf, no, ok, parseRows, rowOut, taskCells, userName } from './epbRules';
 import { epbBookActions } from './epbBook';
 import { epbDetailActions, mySumRows } from './epbDetail';
+import { ensurePlans, epbSubjectActions } from './epbSubject';
 
 function pendingMembers(ctx: ServerContext, job: JobRec, depts: number[] | null): { name: string }[] {
   const rows = storeOf(ctx).members.filter((m) => m.job_id === job.id && (!depts || depts.includes(m.dept_id)));
@@ -183,6 +184,7 @@ export const epbActions: ActionTable = {
       if (isReply(r)) return json([]);
       const { job, me } = r;
       const s = storeOf(ctx);
+      ensurePlans(ctx, job);
       const mine = req.field('mine') === '1';
       const deptId = req.field('dept_id');
       // A member who owns nothing sees their own figures only; owners, the creator and approvers see the task's.
@@ -204,6 +206,8 @@ export const epbActions: ActionTable = {
       const rows = parseRows(req.field('rows'));
       if (!rows) return no('bad_args');
       if (!rows.length) return no('no_rows');
+      // Phone months follow the person plan; expense months are the sums of the details.
+      if (job.plan_kind === 'tel' || job.plan_kind === 'expense') return no('grid_readonly');
       if (!myDepts(ctx, job, me).length && !isOwner(job, me)) return no('out_of_scope');
       const version = s.versions.find((v) => v.id === job.version_id);
       if (!version?.open) return no('version_not_open');
@@ -308,6 +312,7 @@ export const epbActions: ActionTable = {
 
   ...epbBookActions,
   ...epbDetailActions,
+  ...epbSubjectActions,
 };
 
 function pageOf<T>(req: ActionRequest, all: T[], hit: (row: T, kw: string) => boolean): ActionResult {
