@@ -221,3 +221,25 @@ export const getDetailHistory = (jobId: number, itemId: number) => list<string>(
 export const saveDetail = (jobId: number, deptId: number, itemId: number, name: string, months: Record<string, string>, id: number | null) =>
   write('detail_save', { job_id: String(jobId), dept_id: String(deptId), item_id: String(itemId), name, months: JSON.stringify(months), id: id ? String(id) : '' });
 export const deleteDetail = (jobId: number, id: number) => write('detail_delete', { job_id: String(jobId), id: String(id) });
+
+export interface SubjectItem { id: number; dept_id: number; dept_name: string; is_ctrl: boolean }
+export interface TelKeep { id: number; user_id: number; user: string; name: string; allowance: string; rate: string }
+export interface TelChange { id: number; kind: 'add' | 'leave'; headcount: number; allowance: string; effect_month: string; remark: string }
+
+export function getSubjectItems(kind: 'tel' | 'utility' | 'travel' | 'freight', corpId: number, jobId: number | null, ownerScope: boolean): Promise<EpbReply> {
+  const f: Record<string, string> = { corp_id: String(corpId) };
+  if (jobId) f.job_id = String(jobId);
+  if (ownerScope) f.owner_scope = '1';
+  return read(`${kind}_items`, f);
+}
+export function getTelPersons(jobId: number, deptId: number): Promise<EpbReply> {
+  const f: Record<string, string> = { job_id: String(jobId) };
+  if (deptId) f.dept_id = String(deptId);
+  return read('tel_persons', f);
+}
+export const saveTelPerson = (jobId: number, form: Record<string, unknown>) => write('tel_person_save', { job_id: String(jobId), form: JSON.stringify(form) });
+export const deleteTelPerson = (jobId: number, id: number) => write('tel_person_delete', { job_id: String(jobId), id: String(id) });
+export const reseedTelPersons = (jobId: number) => write('tel_person_reseed', { job_id: String(jobId) });
+
+export const importBudgetPreview = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_preview/`, { job_id: String(jobId) }, file));
+export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_commit/`, { job_id: String(jobId) }, file));

@@ -111,7 +111,8 @@ describe('sales budget entry', () => {
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出', exact: true }).click()]);
       expect(download.suggestedFilename()).toMatch(/^budget_\d{4}-\d{2}-\d{2}\.xlsx$/);
       const wb = new ExcelJS.Workbook();
-      await wb.xlsx.load(await readFile((await download.path())!));
+      const got = await readFile((await download.path())!);
+      await wb.xlsx.load(got.buffer.slice(got.byteOffset, got.byteOffset + got.byteLength) as ArrayBuffer);
       const ws = wb.worksheets[0];
       let line = 0;
       ws.eachRow((r, n) => { if (r.getCell(3).text === 'P1001' && r.getCell(5).text === 'C20001' && r.getCell(7).text === 'I-SAL-001') line = n; });

@@ -129,6 +129,33 @@ describe('the phone person plan', () => {
   });
 });
 
+describe('the travel workbook', () => {
+  it('exports the departments with their ids, refuses rows outside the caller\'s departments, and commits the rest once', async () => {
+    const res = await fetch(`${srv.url}/api/epb/travel_export/`, { method: 'POST', headers: { Authorization: `Bearer ${srv.issueTokens('lina').access_token}` }, body: (() => { const f = new FormData(); f.append('job_id', '8'); return f; })() });
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(await res.arrayBuffer());
+    const ws = wb.worksheets[0];
+    const rows: string[] = [];
+    ws.eachRow((r) => rows.push(r.getCell(1).text));
+    expect(rows).toEqual(['部门', '财务部 (#11)', '研发部 (#12)', '人力资源部 (#13)']);
+    ws.getRow(2).getCell(3).value = '1200.5';
+    ws.getRow(3).getCell(3).value = '800';
+    ws.getRow(4).getCell(3).value = '1,5';
+    ws.addRow(['财务部', '差旅交通费', '1']);
+    const bytes = new Uint8Array(await wb.xlsx.writeBuffer());
+    const file = [{ field: 'file', name: 'budget_travel.xlsx', bytes }];
+    const preview = await lina('travel_import_preview', { job_id: '8' }, file);
+    expect(preview.rejects.map((x: { row: number; reason: string }) => [x.row, x.reason])).toEqual([[3, 'row_not_in_scope'], [4, 'row_not_in_scope'], [5, 'bad_key']]);
+    expect(await lina('travel_import_commit', { job_id: '8' }, file)).toMatchObject({ msg: 'ok', written: 1 });
+    await lina('travel_import_commit', { job_id: '8' }, file);
+    const got = ((await lina('plan_rows', { job_id: '8' })) as { dept_id: number; amount: string }[]).filter((r) => r.dept_id === 11);
+    expect(got.map((r) => r.amount)).toEqual(['1200.5']);
+    const other = new ExcelJS.Workbook();
+    other.addWorksheet('x').addRow(['部门', '1月']);
+    expect(await lina('travel_import_preview', { job_id: '8' }, [{ field: 'file', name: 'x.xlsx', bytes: new Uint8Array(await other.xlsx.writeBuffer()) }])).toMatchObject({ error: 'bad_head' });
+  });
+});
+
 describe('the asset plan', () => {
   it('sums the department\'s asset cells into its total row exactly, and drops it with the last cell', async () => {
     const asset = (item_id: number, amount: string) => ({ corp_id: 2, dept_id: 22, item_id, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-03', amount, src: 'manual' });

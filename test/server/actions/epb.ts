@@ -17,7 +17,7 @@ import {
 import { applyWrites, deptRefusal, DOC_TYPE, ensureWorkflow, idIn, intOf, isReply, jobOf, no, ok, parseRows, rowOut, taskCells, userName } from './epbRules';
 import { epbBookActions } from './epbBook';
 import { epbDetailActions, mySumRows } from './epbDetail';
-import { ensurePlans, epbSubjectActions } from './epbSubject';
+import { ensurePlans, epbSubjectActions, epbSubjectBookActions } from './epbSubject';
 
 function pendingMembers(ctx: ServerContext, job: JobRec, depts: number[] | null): { name: string }[] {
   const rows = storeOf(ctx).members.filter((m) => m.job_id === job.id && (!depts || depts.includes(m.dept_id)));
@@ -313,6 +313,7 @@ export const epbActions: ActionTable = {
   ...epbBookActions,
   ...epbDetailActions,
   ...epbSubjectActions,
+  ...epbSubjectBookActions,
 };
 
 function pageOf<T>(req: ActionRequest, all: T[], hit: (row: T, kw: string) => boolean): ActionResult {

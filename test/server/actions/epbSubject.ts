@@ -3,15 +3,19 @@
 // derived: the department's employees with the allowance HR keeps for them (read
 // from the allowance store), planned arrivals and departures, and the persons
 // removed, who are not brought back when the list is seeded again.
+import ExcelJS from 'exceljs';
 import type { ServerContext } from '../context';
+import { cellText, loadFirstSheet } from '../xlsxInput';
+import { XLSX_TYPE } from './excel';
+import { neutral } from './epbBook';
 import { decimalOf, type Decimal } from '../money';
 import { SEED_DEPT_SUBJECTS, itemOfSubject } from '../seed/epb';
 import { SEED_POSTS } from '../seed/expPhone';
 import { SEED_DEPTS } from '../seed/mdm';
-import type { ActionTable, UserRecord } from '../types';
+import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { phoneRef } from './expPhone';
-import { deptRefusal, idIn, intOf, isReply, jobOf, no, ok } from './epbRules';
-import { addDec, cellDecimal, cellKey, decText, deptOpen, isOwner, periodClosed, roundDec, storeOf, timesDec, windowOf, ZERO, type JobRec } from './epbStore';
+import { applyWrites, deptRefusal, idIn, intOf, isReply, jobOf, no, ok, taskCells } from './epbRules';
+import { addDec, cellDecimal, cellKey, decText, deptOpen, isOwner, periodClosed, roundDec, storeOf, timesDec, windowOf, ZERO, type CellRec, type JobRec } from './epbStore';
 
 /** The one subject a kind's month cells are kept on, per department. */
 export const KIND_SUBJECT: Record<string, number> = { tel: 301, utility: 602, travel: 401, freight: 201 };
@@ -251,3 +255,99 @@ export const epbSubjectActions: ActionTable = {
     },
   },
 };
+
+// ---------------------------------------------------------------------------
+// The travel and freight workbooks: one row per department, its subject and months.
+
+const MB = 1024 * 1024;
+const BOOK_LIMITS = { maxBytes: 10 * MB, maxUnpacked: 64 * MB, maxEntries: 2000, maxRows: 5000 };
+const HEAD = ['部门', '科目'];
+const idInText = (t: string): number | null => { const m = /\(#(\d{1,9})\)\s*$/.exec(t); return m ? Number(m[1]) : null; };
+
+function bookActions(kind: 'travel' | 'freight'): ActionTable {
+  const subjectJob = (req: ActionRequest, ctx: ServerContext) => {
+    const r = jobOf(req, ctx);
+    if (isReply(r)) return r;
+    if (r.job.plan_kind !== kind) return no('job_not_found');
+    return r;
+  };
+  async function read(req: ActionRequest, ctx: ServerContext) {
+    const r = subjectJob(req, ctx);
+    if (isReply(r)) return r;
+    const { job, me } = r;
+    if (!storeOf(ctx).versions.find((v) => v.id === job.version_id)?.open) return no('version_not_open');
+    const file = req.form.files.find((f) => f.field === 'file');
+    if (!file) return no('no_file');
+    if (!file.bytes.length) return no('empty_file');
+    if (file.bytes.length > BOOK_LIMITS.maxBytes) return no('too_big');
+    const sheet = await loadFirstSheet(file.bytes, BOOK_LIMITS, { empty: '文件是空的', formula: (a) => `单元格 ${a} 含公式` });
+    if ('error' in sheet) return no(sheet.error, { detail: sheet.message });
+    const win = windowOf(job);
+    const head = [...HEAD, ...win];
+    const got: string[] = [];
+    for (let c = 1; c <= head.length; c++) got.push(cellText(sheet.ws.getRow(1).getCell(c)));
+    if (got.join('\u0001') !== head.join('\u0001')) return no('bad_head');
+    const items = subjectItems(ctx, job, kind);
+    const writes: { at: CellRec; del: boolean }[] = [];
+    const rejects: { row: number; reason: string; detail?: string }[] = [];
+    let locked = 0;
+    for (let n = 2; n <= sheet.ws.rowCount; n++) {
+      const row = sheet.ws.getRow(n);
+      const t = (c: number) => cellText(row.getCell(c)).replace(/^'/, '').trim();
+      if (head.every((_, i) => !t(i + 1))) continue;
+      const dept = idInText(t(1));
+      const item = idInText(t(2));
+      if (dept === null || item === null) { rejects.push({ row: n, reason: 'bad_key', detail: t(1) || t(2) }); continue; }
+      if (!items.some((i) => i.dept_id === dept && i.id === item) || deptRefusal(ctx, job, me, dept) || deptOpen(ctx, job, dept) !== 'ok') { rejects.push({ row: n, reason: 'row_not_in_scope', detail: t(1) }); continue; }
+      const cells: { at: CellRec; del: boolean }[] = [];
+      let bad = '';
+      win.forEach((period, i) => {
+        const v = t(HEAD.length + 1 + i);
+        if (bad || v === '') return;
+        const d = cellDecimal(v);
+        if (!d || d.scale > 2) { bad = `${period}：${v}`; return; }
+        if (periodClosed(storeOf(ctx), job.corp_id, period)) { locked++; return; }
+        cells.push({ at: { version_id: job.version_id, corp_id: job.corp_id, dept_id: dept, item_id: item, mat_id: 0, cust_id: 0, period, amount: decText(d), src: 'import', user_id: me.id }, del: false });
+      });
+      if (bad) { rejects.push({ row: n, reason: 'bad_number', detail: bad }); continue; }
+      writes.push(...cells);
+    }
+    return { job, me, writes, rejects, locked };
+  }
+  return {
+    [`epb/${kind}_export`]: {
+      handler: async (req, ctx): Promise<ActionResult> => {
+        const r = subjectJob(req, ctx);
+        if (isReply(r)) return { status: 403, text: 'out_of_scope' };
+        const win = windowOf(r.job);
+        const cells = new Map(taskCells(ctx, r.job).map((c) => [`${c.dept_id}|${c.period}`, c.amount]));
+        const subject = storeOf(ctx).items.find((i) => i.id === itemOfSubject(KIND_SUBJECT[kind]));
+        const wb = new ExcelJS.Workbook();
+        const ws = wb.addWorksheet(kind === 'travel' ? '差旅预算' : '运费预算');
+        ws.addRow([...HEAD, ...win]);
+        for (const i of subjectItems(ctx, r.job, kind)) {
+          const row = ws.addRow([neutral(`${i.dept_name} (#${i.dept_id})`), neutral(`${subject?.name ?? ''} (#${i.id})`), ...win.map((p) => neutral(cells.get(`${i.dept_id}|${p}`) ?? ''))]);
+          row.eachCell({ includeEmpty: true }, (c) => { c.numFmt = '@'; });
+        }
+        return { status: 200, bytes: new Uint8Array(await wb.xlsx.writeBuffer()), type: XLSX_TYPE, headers: { 'Content-Disposition': `attachment; filename="budget_${kind}.xlsx"` } };
+      },
+    },
+    [`epb/${kind}_import_preview`]: {
+      handler: async (req, ctx) => {
+        const b = await read(req, ctx);
+        if (isReply(b)) return b;
+        return ok({ would_write: b.writes.length, reject_count: b.rejects.length, rejects: b.rejects, skipped_locked: b.locked });
+      },
+    },
+    [`epb/${kind}_import_commit`]: {
+      handler: async (req, ctx) => {
+        const b = await read(req, ctx);
+        if (isReply(b)) return b;
+        applyWrites(ctx, b.job, b.me, b.writes);
+        return ok({ written: b.writes.length, skipped_locked: b.locked, reject_count: b.rejects.length });
+      },
+    },
+  };
+}
+
+export const epbSubjectBookActions: ActionTable = { ...bookActions('travel'), ...bookActions('freight') };

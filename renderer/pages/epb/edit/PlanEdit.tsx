@@ -10,6 +10,10 @@ export const KIND_PAGE: Record<string, LazyExoticComponent<ComponentType>> = {
   sales: lazy(() => import('./SalesPlan')),
   expense: lazy(() => import('./CostPlan')),
   asset: lazy(() => import('./AssetPlan')),
+  tel: lazy(() => import('./SubjectPlan').then((m) => ({ default: m.TelPlan }))),
+  utility: lazy(() => import('./SubjectPlan').then((m) => ({ default: m.UtilityPlan }))),
+  travel: lazy(() => import('./SubjectPlan').then((m) => ({ default: m.TravelPlan }))),
+  freight: lazy(() => import('./SubjectPlan').then((m) => ({ default: m.FreightPlan }))),
 };
 
 export function PlanEditBody(): ReactElement {
