@@ -238,7 +238,8 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     ro?.observe(el);
     return () => ro?.disconnect();
   }, [tel, state, items.length]);
-  const fit = fitLayout(boxW || 1200, periods.length);
+  // The sheet's own total column is 24 px wider than the layout's: fitted on the box less that.
+  const fit = fitLayout((boxW || 1200) - 24, periods.length);
   const [floatOpen, setFloatOpen] = useState(false);
 
   const summary = (floating: boolean) => (
@@ -292,7 +293,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
           </div>
         ) : null}
         <div ref={boxRef} className="epb-subject">
-          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', width: tel ? Math.max(150, (boxW || 1200) - 2 - fit.asideW - periods.length * fit.monthW - 96 - 12) : 152 }]}
+          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : 152 }]}
             columns={tel ? columns.map((c) => ({ ...c, width: fit.monthW })) : columns.map((c) => ({ ...c, width: 86 }))} rows={sheetRows} groups={groups}
             onChange={editable && !tel ? onChange : undefined} rowTotal={totalHead(periods)} footer="合计" label={`${config.subjectName}编制`} testId="subject-grid"
             height={Math.min(640, sheetRows.length * 32 + 130)} />
