@@ -156,6 +156,42 @@ describe('the travel workbook', () => {
   });
 });
 
+describe('the energy trial', () => {
+  const zhangwei = as('zhangwei');
+  const ids = { job_id: '9', version_id: '3', corp_id: '2' };
+  const cellOf = async (period: string) => ((await zhangwei('plan_rows', { job_id: '9' })) as { dept_id: number; period: string; amount: string }[]).find((r) => r.dept_id === 21 && r.period === period)?.amount;
+
+  it('prices production by its bill of materials, lists the gaps, and keeps the trial apart from the estimate', async () => {
+    const t = await zhangwei('energy_preview', ids);
+    const row = (kind: string) => t.rows.find((r: { dept_id: number; kind: string }) => r.dept_id === 21 && r.kind === kind);
+    // January: 1050 made × 3.0 度 × 0.78 and × 0.02 吨 × 4.5.
+    expect([row('electric').periods['2027-01'], row('water').periods['2027-01'], row('water').periods['2027-03']]).toEqual(['2457', '94.5', undefined]);
+    expect(t.missing).toEqual(expect.arrayContaining([
+      expect.objectContaining({ reason: 'no_price', kind: 'water', period: '2027-03' }),
+      expect.objectContaining({ reason: 'no_bom', mat_id: 22, dept_id: 20 }),
+    ]));
+    expect(await zhangwei('energy_apply', { ...ids, dept_id: '21' })).toMatchObject({ msg: 'ok', written: 12 });
+    expect(await cellOf('2027-01')).toBe('2551.5');
+    // 100 estimated by hand on top of the trial, then the trial written again after a price change.
+    await save(zhangwei, [{ corp_id: 2, dept_id: 21, item_id: 1602, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-01', amount: '2651.5', src: 'manual' }], 9);
+    expect(await zhangwei('energy_price_save', { corp_id: '2', prices: JSON.stringify([{ kind: 'electric', period: '2027-01', price: '1' }]) })).toMatchObject({ msg: 'ok', saved: 1 });
+    await zhangwei('energy_apply', { ...ids, dept_id: '21' });
+    expect(await cellOf('2027-01')).toBe('3344.5');
+    expect(await zhangwei('energy_apply', { ...ids, dept_id: '22' })).toMatchObject({ error: 'no_utility_item' });
+  });
+
+  it('saves a price batch whole or not at all, and only for the company\'s utility editors', async () => {
+    const batch = JSON.stringify([{ kind: 'water', period: '2027-03', price: '4.6' }, { kind: 'electric', period: '2027-02', price: '0' }]);
+    expect(await zhangwei('energy_price_save', { corp_id: '2', prices: batch })).toMatchObject({ error: 'bad_price' });
+    const prices = async () => (await zhangwei('energy_prices', { corp_id: '2', start: '2027-01', end: '2027-03' })).rows.find((r: { kind: string }) => r.kind === 'water').cells;
+    expect((await prices())['2027-03']).toBeUndefined();
+    expect(await chenjing('energy_price_save', { corp_id: '2', prices: JSON.stringify([{ kind: 'water', period: '2027-03', price: '9' }]) })).toMatchObject({ error: 'out_of_scope' });
+    expect(await lina('energy_price_save', { corp_id: '2', prices: JSON.stringify([{ kind: 'water', period: '2027-03', price: '9' }]) })).toMatchObject({ error: 'out_of_scope' });
+    expect(await zhangwei('energy_price_save', { corp_id: '2', prices: JSON.stringify([{ kind: 'water', period: '2027-02', price: '' }, { kind: 'water', period: '2027-03', price: '4.6' }]) })).toMatchObject({ msg: 'ok', saved: 1, deleted: 1 });
+    expect(await prices()).toMatchObject({ '2027-01': '4.5', '2027-03': '4.6' });
+  });
+});
+
 describe('the asset plan', () => {
   it('sums the department\'s asset cells into its total row exactly, and drops it with the last cell', async () => {
     const asset = (item_id: number, amount: string) => ({ corp_id: 2, dept_id: 22, item_id, mat_id: 0, cust_id: 0, ccy_id: 0, period: '2027-03', amount, src: 'manual' });

@@ -18,6 +18,7 @@ import { applyWrites, deptRefusal, DOC_TYPE, ensureWorkflow, idIn, intOf, isRepl
 import { epbBookActions } from './epbBook';
 import { epbDetailActions, mySumRows } from './epbDetail';
 import { ensurePlans, epbSubjectActions, epbSubjectBookActions } from './epbSubject';
+import { BUDGET_ADMIN, epbEnergyActions } from './epbEnergy';
 
 function pendingMembers(ctx: ServerContext, job: JobRec, depts: number[] | null): { name: string }[] {
   const rows = storeOf(ctx).members.filter((m) => m.job_id === job.id && (!depts || depts.includes(m.dept_id)));
@@ -314,6 +315,7 @@ export const epbActions: ActionTable = {
   ...epbDetailActions,
   ...epbSubjectActions,
   ...epbSubjectBookActions,
+  ...epbEnergyActions,
 };
 
 function pageOf<T>(req: ActionRequest, all: T[], hit: (row: T, kw: string) => boolean): ActionResult {
@@ -327,5 +329,6 @@ function pageOf<T>(req: ActionRequest, all: T[], hit: (row: T, kw: string) => bo
 export const epbModule: BackendModule = {
   name: 'epb',
   actions: epbActions,
+  codes: [BUDGET_ADMIN],
   kept: { epb: { read: (c) => storeOf(c), write: (c, v) => { Object.assign(storeOf(c), v); } } },
 };

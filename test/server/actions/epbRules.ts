@@ -102,8 +102,10 @@ export function applyWrites(ctx: ServerContext, job: JobRec, me: UserRecord, wri
   const depts = new Set<number>();
   for (const { at, del } of writes) {
     const k = cellKey(at);
+    const trial = s.cells[k]?.trial;
     if (del) delete s.cells[k];
-    else s.cells[k] = at;
+    // A typed utility month keeps its trial part apart, so writing the trial again replaces only that part.
+    else s.cells[k] = trial && at.trial === undefined ? { ...at, trial } : at;
     depts.add(at.dept_id);
     const { version_id, corp_id, dept_id, mat_id, cust_id, period } = at;
     if (at.item_id === ITEM_QTY || at.item_id === ITEM_PRICE) lines.set(`${dept_id}|${mat_id}|${cust_id}|${period}`, { version_id, corp_id, dept_id, mat_id, cust_id, period });

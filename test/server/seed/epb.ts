@@ -122,6 +122,11 @@ export const SEED_JOBS: JobSeed[] = [
     members: [{ dept_id: 11, user_id: 2 }, { dept_id: 12, user_id: 4 }, { dept_id: 13, user_id: 7 }],
   },
   {
+    id: 9, name: '2027 水电预算（科旺精密）', series: 'BJ20270009', plan_kind: 'utility', status: 'collecting', version_id: 3, corp_id: 2, user_id: 1, deadline: '2027-01-25',
+    scopes: [{ dept_id: 20, owner_id: 3 }, { dept_id: 21, owner_id: 3 }], split: false, units: [], periods: [], year: 2027, snap_count: 0,
+    members: [{ dept_id: 20, user_id: 3 }, { dept_id: 21, user_id: 3 }],
+  },
+  {
     id: 7, name: '2027 运费预算（待下发）', series: 'BJ20270007', plan_kind: 'freight', status: 'draft', version_id: 3, corp_id: 2, user_id: 1, deadline: '',
     scopes: [{ dept_id: 21, owner_id: 3 }], split: false, units: [], periods: [], year: 2027, snap_count: 0, members: [{ dept_id: 21, user_id: 3 }],
   },
