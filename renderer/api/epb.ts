@@ -243,3 +243,13 @@ export const reseedTelPersons = (jobId: number) => write('tel_person_reseed', { 
 
 export const importBudgetPreview = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_preview/`, { job_id: String(jobId) }, file));
 export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_commit/`, { job_id: String(jobId) }, file));
+
+export interface EnergyTrialRow { dept_id: number; dept_name: string; kind: string; kind_name: string; unit: string; periods: Record<string, string | number>; total: string | number }
+export interface EnergyGap { dept_id: number; kind?: string; period?: string; mat_id: number; mat_label?: string; reason: string }
+export interface EnergyPriceRow { kind: string; kind_name: string; cells: Record<string, string>; filled: number }
+
+const jobFields = (jobId: number, versionId: number, corpId: number) => ({ job_id: String(jobId), version_id: String(versionId), corp_id: String(corpId) });
+export const energyPreview = (jobId: number, versionId: number, corpId: number) => read('energy_preview', jobFields(jobId, versionId, corpId));
+export const energyApply = (jobId: number, versionId: number, corpId: number, deptId: number) => write('energy_apply', { ...jobFields(jobId, versionId, corpId), dept_id: String(deptId) });
+export const energyPrices = (corpId: number, start: string, end: string) => read('energy_prices', { corp_id: String(corpId), start, end });
+export const energyPriceSave = (corpId: number, prices: { kind: string; period: string; price: string }[]) => write('energy_price_save', { corp_id: String(corpId), prices: JSON.stringify(prices) });

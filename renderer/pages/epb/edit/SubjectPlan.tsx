@@ -18,6 +18,7 @@ import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
+import { useEnergyZone } from './EnergyZone';
 import { ExchangeButton } from './ExchangeButton';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { carryFactor, fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
@@ -260,6 +261,8 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     </aside>
   );
 
+  const energy = useEnergyZone({ job, periods, editable, showActions: !peek, enabled: !!config.energyPlan, onWritten: () => { setFigures((x) => x + 1); void loadRows(); } });
+
   const scopePhrase = job.scopes.some((s) => s.owner_id === me) ? '我负责的部门' : (job.my_depts ?? []).length ? `我参与的 ${(job.my_depts ?? []).length} 个部门` : `代编 · 全部 ${items.length} 个部门`;
   const exchange = editable && (config.kind === 'travel' || config.kind === 'freight');
   const actions = peek ? null : (
@@ -267,6 +270,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       {!tel && edits.size ? <span className="epb-dirty">有未保存修改</span> : null}
       {exchange ? <ExchangeButton kind={config.kind as 'travel' | 'freight'} jobId={job.id} busy={busy} dirty={dirty} onDone={() => { setFigures((x) => x + 1); void loadRows(); }} /> : null}
       {exchange ? <button type="button" className="btn" disabled={busy} onClick={() => { void openCarry(); }}>带入上年</button> : null}
+      {config.energyPlan ? energy.actions : null}
       {editable && !tel ? <button type="button" className="btn" disabled={busy || !edits.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button> : null}
       <CycleButtons cycle={cycle} busy={busy} primary submitDisabled={!tel && edits.size > 0} />
     </>
@@ -323,6 +327,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         ) : null}
       </JobSelectBar>
       <RevisingNote job={job} readOnlyPeek={peek} />
+      {config.energyPlan ? energy.zone : null}
       {config.kind === 'utility' ? <div className="epb-note"><span className="epb-tag">评估区</span> 非生产水电 · 手工评估 —— 车间非生产用水电 + 办公楼等，凭经验按月估列 · 月度格 = 车间总盘子（试算 + 评估同桶相加）</div> : null}
       {main}
       {carry ? (
@@ -340,6 +345,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
           </span></div>
         </Modal>
       ) : null}
+      {config.energyPlan ? energy.dialog : null}
       {planned ? (
         <TelPersonModal title={`人员计划 · ${planned.dept_name}`} editable={editable && !locked.has(planned.dept_id)} busy={personBusy} periods={periods} keep={persons.keep} changes={persons.changes} removed={persons.removed}
           onSave={onPersonSave} onDelete={(id) => { void onPersonDelete(id); }} onReseed={() => { void onReseed(); }} onClose={() => { setPlanned(null); setPersons({ keep: [], changes: [], removed: [] }); }} />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { missText } from './EnergyZone';
 import { centsShown, effectTextOf, fitLayout, personMonths } from './subjectRules';
 
 const YEAR = Array.from({ length: 12 }, (_, i) => `2026-${String(i + 1).padStart(2, '0')}`);
@@ -53,4 +54,14 @@ describe('fitting the phone grid', () => {
   it('overflows to 150 + 12 × 58 + 96 px at 900', () => {
     expect(fitLayout(900, 12).contentW).toBe(942);
   });
+});
+
+describe('energy gaps in words', () => {
+  it.each([
+    [{ dept_id: 1, kind: 'electric', period: '2026-03', mat_id: 5, reason: 'no_price' }, '2026-03：电·未维护能源单价'],
+    [{ dept_id: 1, mat_id: 5, reason: 'no_price' }, '未维护能源单价'],
+    [{ dept_id: 1, mat_id: 5, reason: 'no_bom' }, '#5：没有已发布的 BOM 配方'],
+    [{ dept_id: 1, mat_id: 5, mat_label: 'P1 轴承', reason: 'no_energy_line' }, 'P1 轴承：配方未维护能源单耗'],
+    [{ dept_id: 1, mat_id: 5, reason: 'odd' }, '#5：odd'],
+  ])('%o', (g, want) => { expect(missText(g)).toBe(want); });
 });
