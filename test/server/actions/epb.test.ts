@@ -225,6 +225,13 @@ describe('the submission cycle', () => {
     const task = d.tasks.find((t: { status: string }) => t.status === 'pending');
     expect(await wf('admin')('operate', { action: 'revise', instance_id: String(d.instance.id), task_id: String(task.id), remark: '单价偏低' })).toMatchObject({ success: true });
     expect(await zhaolei('job_head', { series: 'BJ20270001' })).toMatchObject({ status: 'submitting', raw_status: '待修改中' });
+    // The submission kept what it sent; the send-back waits for changes.
+    const snaps = (await zhaolei('job_submit_list', { job_id: '1' })).snaps;
+    expect(snaps).toEqual([expect.objectContaining({ round: 1, result: 'pending', total: '4200', row_count: 3, submitter: '赵磊' })]);
+    const detail = await zhaolei('job_submit_detail', { snap_id: String(snaps[0].id) });
+    expect(detail.plan_rows.map((r: { item: string; amount: string }) => [r.item, r.amount]).sort()).toEqual([['单价', '3.5'], ['销售收入', '4200'], ['销量', '1200']]);
+    expect(await chenjing('job_submit_detail', { snap_id: String(snaps[0].id) })).toMatchObject({ error: 'out_of_scope' });
+    expect((await zhaolei('job_revise_logs', { job_id: '1' })).logs).toEqual([expect.objectContaining({ revise_by_name: '王建国', remark: '单价偏低', resubmit_at: '' })]);
     expect(await save(zhaolei, [row({ amount: '1300' })])).toMatchObject({ msg: 'ok' });
   });
 

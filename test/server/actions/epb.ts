@@ -19,6 +19,7 @@ import { epbBookActions } from './epbBook';
 import { epbDetailActions, mySumRows } from './epbDetail';
 import { ensurePlans, epbSubjectActions, epbSubjectBookActions } from './epbSubject';
 import { BUDGET_ADMIN, epbEnergyActions } from './epbEnergy';
+import { epbSnapActions, takeSnap } from './epbSnap';
 
 function pendingMembers(ctx: ServerContext, job: JobRec, depts: number[] | null): { name: string }[] {
   const rows = storeOf(ctx).members.filter((m) => m.job_id === job.id && (!depts || depts.includes(m.dept_id)));
@@ -152,6 +153,7 @@ export const epbActions: ActionTable = {
       if (!hasData(ctx, job, depts)) return no('no_data');
       const started = startInstance(ctx.state, ctx.clock, { docType: DOC_TYPE, docNo: series, title: job.name, initiator: me, selectMap, payload: { plan_kind: job.plan_kind } });
       if (!started.ok) return engineRefusal(started.error, started.message);
+      takeSnap(ctx, job, me, series, depts, job.split ? st.units.find((u) => u.series === series)?.owner_id ?? null : null);
       job.snap_count += 1;
       return ok();
     },
@@ -316,6 +318,7 @@ export const epbActions: ActionTable = {
   ...epbSubjectActions,
   ...epbSubjectBookActions,
   ...epbEnergyActions,
+  ...epbSnapActions,
 };
 
 function pageOf<T>(req: ActionRequest, all: T[], hit: (row: T, kw: string) => boolean): ActionResult {
