@@ -253,3 +253,12 @@ export const energyPreview = (jobId: number, versionId: number, corpId: number) 
 export const energyApply = (jobId: number, versionId: number, corpId: number, deptId: number) => write('energy_apply', { ...jobFields(jobId, versionId, corpId), dept_id: String(deptId) });
 export const energyPrices = (corpId: number, start: string, end: string) => read('energy_prices', { corp_id: String(corpId), start, end });
 export const energyPriceSave = (corpId: number, prices: { kind: string; period: string; price: string }[]) => write('energy_price_save', { corp_id: String(corpId), prices: JSON.stringify(prices) });
+
+export interface JobSnap { id: number; round: number; result: string; submitted_at: string; owner: string; submitter: string; total: string | number; row_count: number; instance_id: number }
+export type SnapRow = Record<string, unknown> & { dept_id?: number; dept?: string; amount?: string | number };
+export interface JobSnapDetail { head: JobSnap; plan_rows: SnapRow[]; tel_persons: SnapRow[]; details: SnapRow[] }
+export interface JobReviseLog { id: number; instance_id: number; revise_by_name: string; revise_at: string; remark: string; resubmit_at: string; resubmit_by_name: string; changes: { kind: string; label: string; dept: string; period?: string; from?: string; to?: string }[] }
+
+export const getJobSubmitList = (jobId: number) => read('job_submit_list', { job_id: String(jobId) });
+export const getJobSubmitDetail = (snapId: number) => read('job_submit_detail', { snap_id: String(snapId) });
+export const getJobReviseLogs = (jobId: number) => read('job_revise_logs', { job_id: String(jobId) });

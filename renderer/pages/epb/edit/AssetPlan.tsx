@@ -191,7 +191,7 @@ export default function AssetPlan(): ReactElement {
 
   return (
     <Page title="预算编制 · 资产" sub={`${ctx.jobSub} · ${deptLabel}`} actions={actions} pageWidth="full">
-      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" />
+      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" job={job} />
       <SnapMissingNote job={job} link={ctx.link} />
       <ReviseApprovedNote job={job} link={ctx.link} />
       {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} dirty={dirty} figures={figures} /> : null}

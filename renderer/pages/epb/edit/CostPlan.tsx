@@ -179,7 +179,7 @@ export default function CostPlan(): ReactElement {
   return (
     <Page title="预算编制 · 费用" sub={sub} actions={actions} pageWidth="full">
       {cycle.ownerPick ? <SubmitOwnerModal job={job} busy={busy} onClose={cycle.closeOwnerPick} onPick={(id, name) => { void cycle.doSubmit(id, name); }} /> : null}
-      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" />
+      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" job={job} />
       <SnapMissingNote job={job} link={ctx.link} />
       <ReviseApprovedNote job={job} link={ctx.link} />
       {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} figures={figures} /> : null}

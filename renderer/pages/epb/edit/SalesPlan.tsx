@@ -290,7 +290,7 @@ export default function SalesPlan(): ReactElement {
 
   return (
     <Page title="预算编制 · 销售" sub={peek ? ctx.jobSub : `${ctx.jobSub} · ${view === 'mine' ? '我的编制' : '全员汇总'}`} actions={actions} pageWidth="full">
-      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" />
+      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" job={job} />
       <SnapMissingNote job={job} link={ctx.link} />
       <ReviseApprovedNote job={job} link={ctx.link} />
       {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} figures={figures} dirty={dirty} /> : null}

@@ -314,7 +314,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const sub = peek ? ctx.jobSub : `${ctx.jobSub} · ${scopePhrase}`;
   return (
     <Page title={`预算编制 · ${config.subjectName}`} sub={sub} actions={actions} pageWidth="full">
-      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" />
+      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" job={job} />
       <SnapMissingNote job={job} link={ctx.link} />
       <ReviseApprovedNote job={job} link={ctx.link} />
       {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} dirty={dirty} figures={figures} /> : null}

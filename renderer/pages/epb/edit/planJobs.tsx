@@ -10,6 +10,7 @@ import {
   backToApprovalDoc, clearSubjectPlanInit, isApprovalPeek, isInitiatorPeek, peekSubjectPlanInit, type SubjectPlanInit,
 } from '../../../nav/handover';
 import { NoPermission } from '../../../nav/NoPermission';
+import { SubmitVersionsModal } from '../SubmitVersionsModal';
 import { PLAN_KIND_TEXT, PLAN_STATUS_TEXT, planStatusHint } from './planText';
 
 export interface PlanJobsState {
@@ -147,8 +148,11 @@ export function ReviseApprovedNote({ job, link }: { job: PlanJob | null; link: S
   );
 }
 
-export function ApprovalPeekBar({ link, docName, onViewSnap }: { link: SubjectPlanInit | null; docName?: string; onViewSnap?: (snapId: number) => void }): ReactElement | null {
+/** With the task, "查看提交数据" opens its submission rounds on the round under review. */
+export function ApprovalPeekBar({ link, docName, onViewSnap, job }: { link: SubjectPlanInit | null; docName?: string; onViewSnap?: (snapId: number) => void; job?: PlanJob }): ReactElement | null {
+  const [snap, setSnap] = useState<number | null>(null);
   if (!isApprovalPeek(link)) return null;
+  const view = onViewSnap ?? (job ? setSnap : undefined);
   const initiator = isInitiatorPeek(link);
   const doc = docName ? `《${docName}》` : '本单';
   return (
@@ -162,9 +166,10 @@ export function ApprovalPeekBar({ link, docName, onViewSnap }: { link: SubjectPl
         <span className="epb-mark" title="本单送审时快照功能尚未上线，提交那一刻的数没有留存。下表是当前库里的数，不是审批时看到的那份；同版本其他任务改了数，这里会跟着变。">提交时未留快照 · 下表为当前数据</span>
       ) : null}
       <span className="epb-bar-end">
-        {link!.snapId && onViewSnap ? <button type="button" className="btn btn-sm" onClick={() => onViewSnap(link!.snapId!)}>查看提交数据</button> : null}
+        {link!.snapId && view ? <button type="button" className="btn btn-sm" onClick={() => view(link!.snapId!)}>查看提交数据</button> : null}
         <button type="button" className="btn btn-sm" onClick={() => backToApprovalDoc(link)}>返回审批单</button>
       </span>
+      {job && snap !== null ? <SubmitVersionsModal job={job} initialSnapId={snap} onClose={() => setSnap(null)} /> : null}
     </div>
   );
 }
