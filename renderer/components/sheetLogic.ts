@@ -98,8 +98,12 @@ export class SheetReader {
   private cols: readonly SheetColumn[] = [];
   private scale = 0;
 
-  of(row: SheetRow, cols: readonly SheetColumn[]): ReadRow {
+  private use(cols: readonly SheetColumn[]): void {
     if (cols !== this.cols) { this.cols = cols; this.scale = sheetScale(cols); this.cache = new WeakMap(); }
+  }
+
+  of(row: SheetRow, cols: readonly SheetColumn[]): ReadRow {
+    this.use(cols);
     let r = this.cache.get(row);
     if (!r) this.cache.set(row, (r = readRow(row, cols, this.scale)));
     return r;
@@ -107,6 +111,8 @@ export class SheetReader {
 
   /** The column totals (each exact at the common scale) and their sum. */
   totals(rows: readonly SheetRow[], cols: readonly SheetColumn[]): { cols: bigint[]; all: bigint } {
+    // The scale follows the columns even when no row is read (every row left out of the totals).
+    this.use(cols);
     const sums = cols.map(() => 0n);
     let all = 0n;
     for (const row of rows) {

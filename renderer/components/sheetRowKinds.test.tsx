@@ -42,6 +42,11 @@ describe('rows of their own kind', () => {
     expect([...screen.getByTestId('sheet-foot').querySelectorAll('[role=gridcell]')].map((c) => c.textContent)).toEqual(['4,200.00', '0.50', '4,200.50']);
   });
 
+  it('draws a sheet whose every row is left out of the totals', () => {
+    render(<SheetGrid frozen={[{ key: 'n', label: '指标', width: 80 }]} columns={COLS} rows={[ROWS[1]]} footerPrecision="money" />);
+    expect([...screen.getByTestId('sheet-foot').querySelectorAll('[role=gridcell]')].map((c) => c.textContent)).toEqual(['0.00', '0.00', '0.00']);
+  });
+
   it('draws headings over runs of columns', () => {
     render(<Sheet groups={[{ key: 'q1', label: '一季度', hint: '01–02月', span: 2 }]} />);
     const g = screen.getByTestId('sheet-groups').querySelector('.sg-group') as HTMLElement;

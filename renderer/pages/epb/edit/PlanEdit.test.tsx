@@ -4,9 +4,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { PlanJob } from '../../../api/epb';
 import { peekSubjectPlanInit, setSubjectPlanInit } from '../../../nav/handover';
+import { withHeights } from '../../../components/testing/tableBox';
+
+// jsdom lays nothing out: the sheet's box holds a few rows.
+withHeights((el) => (el.classList.contains('sg') ? 400 : el.classList.contains('sg-head') || el.classList.contains('sg-foot') ? 34 : 0));
 
 const api = vi.hoisted(() => ({
-  getPlanJobList: vi.fn(), getJobHead: vi.fn(), getVersionList: vi.fn(async () => []),
+  getPlanJobList: vi.fn(), getJobHead: vi.fn(), getVersionList: vi.fn(async () => []), getItemList: vi.fn(async () => []), getPlanRows: vi.fn(async () => []),
+  getJobSubmitList: vi.fn(async () => ({ msg: 'ok', snaps: [] })), getJobReviseLogs: vi.fn(async () => ({ msg: 'ok', logs: [] })), getJobSubmitDetail: vi.fn(),
 }));
 vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../../api/epb')>()), ...api }));
 vi.mock('../../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../../core/currentUser')>()), currentUser: () => ({ id: 6, name: '赵磊' }) }));
@@ -55,6 +60,24 @@ describe('the entry page frame', () => {
     expect(api.getJobHead).toHaveBeenCalledWith('BJ9');
     fireEvent.click(screen.getByRole('button', { name: '返回审批单' }));
     expect(window.location.hash).toBe('#form=bgt_job&doc_no=BJ9');
+  });
+
+  it('an approver\'s peek of a sales task shows the whole task read-only, with the submitted round a click away', async () => {
+    const sales = job({ plan_kind: 'sales', status: 'submitting', name: '2027 销售预算', scopes: [{ dept_id: 23, dept: '销售部', owner_id: 6, owner: '赵磊' }], snap_count: 1 });
+    api.getJobHead.mockResolvedValue({ msg: 'ok', ...sales });
+    api.getPlanRows.mockResolvedValue([{ corp_id: 2, dept_id: 23, item_id: 1, mat_id: 5, cust_id: 9, ccy_id: 0, period: '2027-01', amount: '10', src: 'manual', user: '刘洋', mat_name: '轴承', cust_name: '苏州客户',
+      item_meta: { id: 1, code: 'I-SAL-001', name: '销量', category: 'sales', calc_type: 'input', status: 'active', sort: 1 } }] as never);
+    setSubjectPlanInit({ page: 'epb:edit', jobId: 4, from: 'approval', docNo: 'BJ9', viewerRole: 'approver', snapId: 3 });
+    render(<PlanEdit />);
+    await screen.findByText('轴承');
+    // The whole task's figures, not one member's; and no action at all.
+    expect(api.getPlanRows).toHaveBeenCalledWith({ job_id: 4, mine: false });
+    expect(api.getItemList).not.toHaveBeenCalled();
+    for (const name of ['保存', '提交', '导出', '撤回', '我的编制']) expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(screen.queryByTestId('member-bar')).toBeNull();
+    expect(screen.getByTestId('peek-bar').textContent).toContain('以审批人身份核对《预算编制任务》 BJ9 的编制数据 · 本页不可编辑');
+    fireEvent.click(screen.getByRole('button', { name: '查看提交数据' }));
+    await screen.findByText('提交版本 · 2027 销售预算');
   });
 
   it('a peek the server refuses shows the no-permission card', async () => {

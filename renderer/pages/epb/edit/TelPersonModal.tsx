@@ -97,8 +97,15 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
     p.onSave({ kind: add.kind, headcount: n, allowance: add.allowance.trim() || '0', effect_month: add.month }, () => setAdd({ ...add, headcount: '1', allowance: '', month: '' }));
   };
 
+  // A value still being typed is saved before the dialog goes: leaving its field saves it.
+  const close = () => {
+    const el = document.activeElement;
+    if (el instanceof HTMLElement && el.closest('.epb-person')) el.blur();
+    p.onClose();
+  };
+
   return (
-    <Modal title={p.title} width={840} onClose={p.onClose} closeOnEsc closeOnMask={false}>
+    <Modal title={p.title} width={840} onClose={close} closeOnEsc closeOnMask={false} className="epb-person">
       <section>
         <div className="epb-foot" style={{ marginTop: 0 }}>
           <b>在职人员额度</b>
@@ -171,7 +178,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
         </div>
         {p.periods[0] ? <div className="epb-muted">以上为 {p.periods[0].slice(0, 4)} 年 {p.periods.length} 个月 · 每行改动即时保存并刷新预览</div> : null}
       </section>
-      <div className="epb-foot"><span className="epb-bar-end"><button type="button" className="btn btn-primary" onClick={p.onClose}>完成</button></span></div>
+      <div className="epb-foot"><span className="epb-bar-end"><button type="button" className="btn btn-primary" onClick={close}>完成</button></span></div>
     </Modal>
   );
 }
