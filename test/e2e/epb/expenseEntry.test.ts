@@ -1,6 +1,6 @@
 // The expense plan in Chromium: 李娜 spreads a yearly amount over a detail, saves
 // it (the item's months become its sums), completes her part, picks her own batch
-// of the split task to submit, and withdraws the batches in approval one per press.
+// of the split task to submit, then 孙丽's, and withdraws the batches in approval one per press.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startPreview, type Preview } from '../support/preview';
@@ -20,7 +20,19 @@ describe('expense budget entry', () => {
       await page.locator('.filter-bar .sel-trigger').first().click();
       await page.getByRole('option', { name: '2027 费用预算（科旺智能）' }).click();
       await page.getByRole('button', { name: '我的填报' }).click();
-      await page.getByText('已提交 1/3').first().waitFor();
+      await page.getByText('已提交 0/3').first().waitFor();
+
+      // 人力资源部 first: a figure of the batch she will submit for 孙丽.
+      await page.locator('.filter-bar .sel-trigger').nth(1).click();
+      await page.getByRole('option', { name: '人力资源部' }).click();
+      await page.getByRole('button', { name: '给办公费加明细' }).click();
+      const hr = page.getByRole('dialog').filter({ hasText: '加明细' });
+      await hr.getByTestId('detail-name').fill('培训资料');
+      await hr.getByLabel('2027-02 金额').fill('300');
+      await hr.getByRole('button', { name: '保存' }).click();
+      await toastText(page, 'success', '明细已添加');
+      await page.locator('.filter-bar .sel-trigger').nth(1).click();
+      await page.getByRole('option', { name: '财务部' }).click();
 
       await page.getByRole('button', { name: '给办公费加明细' }).click();
       const dlg = page.getByRole('dialog').filter({ hasText: '加明细' });
@@ -46,6 +58,10 @@ describe('expense budget entry', () => {
       await owners.getByRole('button', { name: /李娜/ }).click();
       await confirm(page, '提交');
       await toastText(page, 'success', '已提交审批');
+      await page.getByText('已提交 1/3').first().waitFor();
+      await page.getByRole('button', { name: '提交', exact: true }).click();
+      await page.getByRole('dialog').filter({ hasText: '提交谁的预算' }).getByRole('button', { name: /孙丽/ }).click();
+      await confirm(page, '提交');
       await page.getByText('已提交 2/3').first().waitFor();
 
       // Two of her batches are in approval: each press withdraws the first.

@@ -7,7 +7,8 @@ import { callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
 
 let srv: TestServer;
-beforeEach(async () => { srv = await createTestServer(); });
+// The demo's documents: one batch of the split task is in approval.
+beforeEach(async () => { srv = await createTestServer({ demoDocs: true }); });
 afterEach(() => srv.close());
 
 const as = callerOn(() => srv, 'epb/');

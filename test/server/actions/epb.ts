@@ -14,12 +14,12 @@ import {
   BIZ_STATUS_REVISING, cellDecimal, decText, deptOpen, instanceOfSeries, isOwner, itemById, jobRecord, jobState, mayView, myDepts, myUnits,
   periodClosed, roundDec, storeOf, timesDec, windowOf, type CellRec, type JobRec,
 } from './epbStore';
-import { applyWrites, deptRefusal, DOC_TYPE, ensureWorkflow, idIn, intOf, isReply, jobOf, no, ok, parseRows, rowOut, taskCells, userName } from './epbRules';
+import { applyWrites, deptRefusal, DOC_TYPE, ensureWorkflow, seedEpbApprovals, idIn, intOf, isReply, jobOf, no, ok, parseRows, rowOut, taskCells, userName } from './epbRules';
 import { epbBookActions } from './epbBook';
 import { epbDetailActions, mySumRows } from './epbDetail';
-import { ensurePlans, epbSubjectActions, epbSubjectBookActions } from './epbSubject';
-import { BUDGET_ADMIN, epbEnergyActions } from './epbEnergy';
-import { epbSnapActions, takeSnap } from './epbSnap';
+import { ensurePlans, epbSubjectActions, epbSubjectBookActions, personsOf } from './epbSubject';
+import { BUDGET_ADMIN, epbEnergyActions, pricesOf, productionOf } from './epbEnergy';
+import { epbSnapActions, snapsOf, takeSnap } from './epbSnap';
 
 function pendingMembers(ctx: ServerContext, job: JobRec, depts: number[] | null): { name: string }[] {
   const rows = storeOf(ctx).members.filter((m) => m.job_id === job.id && (!depts || depts.includes(m.dept_id)));
@@ -333,5 +333,13 @@ export const epbModule: BackendModule = {
   name: 'epb',
   actions: epbActions,
   codes: [BUDGET_ADMIN],
+  start: (ctx) => {
+    ensureWorkflow(ctx);
+    seedEpbApprovals(ctx);
+    personsOf(ctx);
+    snapsOf(ctx);
+    pricesOf(ctx);
+    productionOf(ctx);
+  },
   kept: { epb: { read: (c) => storeOf(c), write: (c, v) => { Object.assign(storeOf(c), v); } } },
 };

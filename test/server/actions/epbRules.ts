@@ -26,11 +26,6 @@ export function ensureWorkflow(ctx: ServerContext): void {
   const e = engineOf(ctx.state);
   if (!e.kinds.has(DOC_TYPE)) registerKind(ctx.state, DOC_TYPE, { label: '预算编制任务', statusFor: () => null });
   if (!e.templates.has(DOC_TYPE)) setTemplate(ctx.state, DOC_TYPE, [{ key: 'budget', name: '预算审批', approvers: { kind: 'users', ids: [1] }, sign_type: 'or' }]);
-  const s = storeOf(ctx);
-  if (!s.seq.approvals) {
-    s.seq.approvals = 1;
-    seedEpbApprovals(ctx);
-  }
 }
 
 /** The task a request names, if the caller may see it. */
@@ -119,11 +114,15 @@ export function applyWrites(ctx: ServerContext, job: JobRec, me: UserRecord, wri
 }
 
 /** Starts the split task's batch that the demo shows in approval. */
-function seedEpbApprovals(ctx: ServerContext): void {
+/** The demo's documents include one batch of the split task in approval, sent by its owner. */
+export function seedEpbApprovals(ctx: ServerContext): void {
+  const st = storeOf(ctx);
+  if (st.seq.approvals || !ctx.demoDocs) return;
+  st.seq.approvals = 1;
   const s = epbStore(ctx.state);
   const job = s.jobs.find((j) => j.id === SEED_BATCH_IN_APPROVAL.job_id);
   const unit = job?.units.find((u) => u.owner_id === SEED_BATCH_IN_APPROVAL.owner_id);
-  const initiator = ctx.state.users.find((u) => u.id === job?.user_id);
+  const initiator = ctx.state.users.find((u) => u.id === unit?.owner_id);
   if (!job || !unit || !initiator || instanceOfSeries(ctx, unit.series)) return;
   startInstance(ctx.state, ctx.clock, { docType: DOC_TYPE, docNo: unit.series, title: `${job.name} · ${unit.series}`, initiator, selectMap: {} });
 }

@@ -37,6 +37,7 @@ export interface PersonPlan { keep: KeepRow[]; changes: ChangeRow[]; removed: st
 export const personsOf = (ctx: ServerContext): Record<string, PersonPlan> => {
   const s = storeOf(ctx) as ReturnType<typeof storeOf> & { persons?: Record<string, PersonPlan>; personSeq?: number };
   s.persons ??= {};
+  s.personSeq ??= 0;
   return s.persons;
 };
 const nextId = (ctx: ServerContext): number => {
