@@ -5,7 +5,7 @@
 import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { placesOf, readDecimalText, type Precision } from './decimalText';
-import { cellLocked, cellPrecision, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
+import { cellLocked, cellPrecision, trimmedZeros, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
 import './sheetGrid.css';
 
 export type { SheetChange, SheetColumn, SheetRow } from './sheetLogic';
@@ -69,6 +69,11 @@ interface RowProps {
   editor?: (col: number) => ReactElement;
 }
 
+function rowTotalText(p: RowProps): string {
+  const t = totalText(p.read.total, p.scale, p.row.precision !== undefined ? Math.min(p.totalPlaces, placesOf(p.row.precision)) : p.totalPlaces);
+  return p.row.trimZeros ? trimmedZeros(t) : t;
+}
+
 const Row = memo(function Row(p: RowProps): ReactElement {
   const style: CSSProperties = { transform: `translateY(${p.top}px)` };
   return (
@@ -88,7 +93,7 @@ const Row = memo(function Row(p: RowProps): ReactElement {
           </div>
         );
       })}
-      {p.withTotal ? <div role="gridcell" className="sg-cell is-num is-total" aria-readonly>{p.row.totalText ?? totalText(p.read.total, p.scale, p.row.precision !== undefined ? Math.min(p.totalPlaces, placesOf(p.row.precision)) : p.totalPlaces)}</div> : null}
+      {p.withTotal ? <div role="gridcell" className="sg-cell is-num is-total" aria-readonly>{p.row.totalText ?? rowTotalText(p)}</div> : null}
     </div>
   );
 });

@@ -27,7 +27,12 @@ export interface SheetRow {
   totalText?: string;
   /** Left out of the column totals: a row whose values do not add up with the others'. */
   outOfTotals?: boolean;
+  /** Shows its values without trailing zeros ("1,200" and "3.5", not "1,200.0000"): a count or a price beside money. */
+  trimZeros?: boolean;
 }
+
+/** "1,200.0000" → "1,200", "3.5000" → "3.5". */
+export const trimmedZeros = (t: string): string => (t.includes('.') ? t.replace(/0+$/, '').replace(/\.$/, '') : t);
 
 /** The precision a cell is typed and shown at: the row's own where it narrows the column's. */
 export const cellPrecision = (row: SheetRow, col: SheetColumn): Precision =>
@@ -86,7 +91,9 @@ export function readRow(row: SheetRow, cols: readonly SheetColumn[], scale: numb
 /** What a cell shows: its value with every place of its column, grouped; a refused text as it is. */
 export function shownText(read: ReadRow, row: SheetRow, j: number, scale: number, places: number): string {
   const s = read.scaled[j];
-  return s === null ? (row.cells[j] ?? '').trim() : totalText(s, scale, places);
+  if (s === null) return (row.cells[j] ?? '').trim();
+  const t = totalText(s, scale, places);
+  return row.trimZeros ? trimmedZeros(t) : t;
 }
 
 /**

@@ -42,6 +42,11 @@ describe('rows of their own kind', () => {
     expect([...screen.getByTestId('sheet-foot').querySelectorAll('[role=gridcell]')].map((c) => c.textContent)).toEqual(['4,200.00', '0.50', '4,200.50']);
   });
 
+  it('shows a row without trailing zeros when asked, its total too', () => {
+    render(<SheetGrid frozen={[{ key: 'n', label: '指标', width: 80 }]} columns={COLS} rows={[{ key: 'q', labels: ['销量'], cells: ['1200', '2.5'], trimZeros: true }]} />);
+    expect(rowCells(0)).toEqual(['1,200', '2.5', '1,202.5']);
+  });
+
   it('draws a sheet whose every row is left out of the totals', () => {
     render(<SheetGrid frozen={[{ key: 'n', label: '指标', width: 80 }]} columns={COLS} rows={[ROWS[1]]} footerPrecision="money" />);
     expect([...screen.getByTestId('sheet-foot').querySelectorAll('[role=gridcell]')].map((c) => c.textContent)).toEqual(['0.00', '0.00', '0.00']);

@@ -132,10 +132,10 @@ export function buildSheet(s: SheetInput): { rows: SheetRow[]; revenue: Decimal 
     revenueAll = add(revenueAll, revTotal);
     const writable = s.entry && s.view === 'mine';
     const labels = (item: string, first: boolean) => (s.view === 'all' ? [first ? matLabel(l) : '', first ? custLabel(l) : '', first ? l.users.join('、') : '', item] : [first ? matLabel(l) : '', first ? custLabel(l) : '', item]);
-    if (qty) rows.push({ key: `${l.key}|${qty.id}`, labels: labels(itemLabel(qty), true), cells: qtyCells, precision: 'qty', readOnly: !writable, outOfTotals: true });
+    if (qty) rows.push({ key: `${l.key}|${qty.id}`, labels: labels(itemLabel(qty), true), cells: qtyCells, precision: 'qty', readOnly: !writable, outOfTotals: true, trimZeros: true });
     if (price) {
       const avg = qtyTotal.n !== 0n ? divide(revTotal, qtyTotal, PRICE_PLACES) : null;
-      rows.push({ key: `${l.key}|${price.id}`, labels: labels(itemLabel(price), !qty), cells: priceCells, precision: PRICE_PLACES, readOnly: !writable, outOfTotals: true, totalText: avg ? textOf(avg) : '' });
+      rows.push({ key: `${l.key}|${price.id}`, labels: labels(itemLabel(price), !qty), cells: priceCells, precision: PRICE_PLACES, readOnly: !writable, outOfTotals: true, trimZeros: true, totalText: avg ? textOf(avg) : '' });
     }
     if (revenue) rows.push({ key: `${l.key}|${revenue.id}`, labels: labels(`${itemLabel(revenue)} 自动`, !qty && !price), cells: revCells, precision: 'money', readOnly: true });
   }
