@@ -4,14 +4,17 @@
 // a spreadsheet; a block pasted from one fills the cells it covers, cell by cell.
 import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { placesOf, readDecimalText } from './decimalText';
-import { cellLocked, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
+import { placesOf, readDecimalText, type Precision } from './decimalText';
+import { cellLocked, cellPrecision, trimmedZeros, parseBlock, pasteBlock, SheetReader, shownText, totalText, type ReadRow, type SheetChange, type SheetColumn, type SheetRow } from './sheetLogic';
 import './sheetGrid.css';
 
 export type { SheetChange, SheetColumn, SheetRow } from './sheetLogic';
 export { applySheetChanges } from './sheetLogic';
 
 export interface SheetFrozen { key: string; label: string; width: number }
+
+/** A heading over a run of adjacent columns (a quarter over its months). */
+export interface SheetColumnGroup { key: string; label: string; hint?: string; span: number }
 
 export interface SheetGridProps {
   /** The frozen first columns: the row labels. */
@@ -28,6 +31,10 @@ export interface SheetGridProps {
   height?: number | string;
   label?: string;
   testId?: string;
+  /** Headings over runs of the columns, drawn as a row above the column heads; their spans cover the columns in order. */
+  groups?: readonly SheetColumnGroup[];
+  /** The places of the column totals, where the rows they add up have fewer than their columns (revenue under price columns). */
+  footerPrecision?: Precision;
 }
 
 /** A row's height in the stylesheet. */
@@ -62,6 +69,11 @@ interface RowProps {
   editor?: (col: number) => ReactElement;
 }
 
+function rowTotalText(p: RowProps): string {
+  const t = totalText(p.read.total, p.scale, p.row.precision !== undefined ? Math.min(p.totalPlaces, placesOf(p.row.precision)) : p.totalPlaces);
+  return p.row.trimZeros ? trimmedZeros(t) : t;
+}
+
 const Row = memo(function Row(p: RowProps): ReactElement {
   const style: CSSProperties = { transform: `translateY(${p.top}px)` };
   return (
@@ -77,16 +89,16 @@ const Row = memo(function Row(p: RowProps): ReactElement {
         return (
           <div key={c.key} id={p.idOf(p.index, j)} role="gridcell" className={cls} aria-readonly={locked || undefined} aria-invalid={bad ? true : undefined}
             title={bad ?? undefined} onMouseDown={(e) => { e.preventDefault(); p.onCellDown(p.index, j); }} onDoubleClick={() => p.onCellDouble(p.index, j)}>
-            {active && p.editing && p.editor ? p.editor(j) : shownText(p.read, p.row, j, p.scale, placesOf(c.precision))}
+            {active && p.editing && p.editor ? p.editor(j) : shownText(p.read, p.row, j, p.scale, placesOf(cellPrecision(p.row, c)))}
           </div>
         );
       })}
-      {p.withTotal ? <div role="gridcell" className="sg-cell is-num is-total" aria-readonly>{totalText(p.read.total, p.scale, p.totalPlaces)}</div> : null}
+      {p.withTotal ? <div role="gridcell" className="sg-cell is-num is-total" aria-readonly>{p.row.totalText ?? rowTotalText(p)}</div> : null}
     </div>
   );
 });
 
-export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合计', footer = '合计', height = 'min(70vh, 640px)', label, testId = 'sheet-grid' }: SheetGridProps): ReactElement {
+export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合计', footer = '合计', height = 'min(70vh, 640px)', label, testId = 'sheet-grid', groups, footerPrecision }: SheetGridProps): ReactElement {
   const boxRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
   const footRef = useRef<HTMLDivElement>(null);
@@ -189,9 +201,9 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
     if (!editing) return true;
     const col = columns[at.col];
     const text = editing.text.trim();
-    const r = readDecimalText(text, col.precision);
-    if (r.error) { setEditing({ text: editing.text, error: r.error }); setStatus(`${nameOf(at)}：${r.error}`); return false; }
     const row = rows[at.row];
+    const r = readDecimalText(text, cellPrecision(row, col));
+    if (r.error) { setEditing({ text: editing.text, error: r.error }); setStatus(`${nameOf(at)}：${r.error}`); return false; }
     if ((row.cells[at.col] ?? '') !== text) onChange?.([{ row: at.row, rowKey: row.key, col: at.col, colKey: col.key, text }]);
     setEditing(null);
     return true;
@@ -216,7 +228,7 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
     if (closing.current || !editing) return;
     // Focus gone elsewhere: a text that reads is kept, one that does not is dropped, and said so.
     const col = columns[at.col];
-    const r = readDecimalText(editing.text.trim(), col.precision);
+    const r = readDecimalText(editing.text.trim(), rows[at.row] ? cellPrecision(rows[at.row], col) : col.precision);
     if (r.error) { setStatus(`${nameOf(at)}未改：${r.error}`); setEditing(null); return; }
     commit();
   }
@@ -284,17 +296,32 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
     </span>
   );
 
+  const groupRow = groups?.length ? (
+    <div role="row" className="sg-head sg-groups" data-testid="sheet-groups">
+      {frozen.map((f, k) => <div key={f.key} role="columnheader" className="sg-cell is-frozen" style={{ left: offsets[k] }} />)}
+      {groups.map((g) => (
+        <div key={g.key} role="columnheader" className="sg-cell sg-group" style={{ gridColumn: `span ${g.span}` }} title={g.hint}>
+          {g.label}{g.hint ? <span className="sg-group-hint">{g.hint}</span> : null}
+        </div>
+      ))}
+      {withTotal ? <div role="columnheader" className="sg-cell is-total" /> : null}
+    </div>
+  ) : null;
+  const headRow = (
+    <div ref={groups?.length ? undefined : headRef} role="row" className="sg-head" aria-rowindex={1}>
+      {frozen.map((f, k) => <div key={f.key} role="columnheader" className="sg-cell is-frozen" style={{ left: offsets[k] }}>{f.label}</div>)}
+      {columns.map((c) => <div key={c.key} role="columnheader" className="sg-cell is-num" title={c.key}>{c.label}</div>)}
+      {withTotal ? <div role="columnheader" className="sg-cell is-num is-total">{rowTotal}</div> : null}
+    </div>
+  );
+  const footPlaces = (c: SheetColumn) => (footerPrecision === undefined ? placesOf(c.precision) : Math.min(placesOf(c.precision), placesOf(footerPrecision)));
   const gridStyle = { '--sg-cols': template, '--sg-frozen-w': `${frozenW}px`, height } as CSSProperties;
   const items = v.getVirtualItems();
   return (
     <div className="sg-wrap" data-testid={testId}>
       <div ref={boxRef} className="sg" style={gridStyle} role="grid" aria-label={label} aria-rowcount={nRows + 1} aria-colcount={frozen.length + nCols + (withTotal ? 1 : 0)}
         aria-activedescendant={nRows && nCols ? idOf(at.row, at.col) : undefined} aria-readonly={!writable || undefined} tabIndex={0} onKeyDown={onBoxKey} onPaste={onPaste}>
-        <div ref={headRef} role="row" className="sg-head" aria-rowindex={1}>
-          {frozen.map((f, k) => <div key={f.key} role="columnheader" className="sg-cell is-frozen" style={{ left: offsets[k] }}>{f.label}</div>)}
-          {columns.map((c) => <div key={c.key} role="columnheader" className="sg-cell is-num">{c.label}</div>)}
-          {withTotal ? <div role="columnheader" className="sg-cell is-num is-total">{rowTotal}</div> : null}
-        </div>
+        {groups?.length ? <div ref={headRef} className="sg-heads">{groupRow}{headRow}</div> : headRow}
         <div className="sg-body" role="rowgroup" style={{ height: v.getTotalSize() }}>
           {items.map((it) => (
             <Row key={rows[it.index].key} row={rows[it.index]} read={reader.of(rows[it.index], columns)} index={it.index} cols={columns} frozen={frozen} offsets={offsets}
@@ -305,8 +332,8 @@ export function SheetGrid({ frozen, columns, rows, onChange, rowTotal = '行合�
         {footer !== false ? (
           <div ref={footRef} role="row" className="sg-foot" data-testid="sheet-foot">
             {frozen.map((f, k) => <div key={f.key} role="rowheader" className="sg-cell is-frozen" style={{ left: offsets[k] }}>{k === 0 ? footer : ''}</div>)}
-            {columns.map((c, j) => <div key={c.key} role="gridcell" className="sg-cell is-num">{totalText(totals.cols[j], scale, placesOf(c.precision))}</div>)}
-            {withTotal ? <div role="gridcell" className="sg-cell is-num is-total">{totalText(totals.all, scale, totalPlaces)}</div> : null}
+            {columns.map((c, j) => <div key={c.key} role="gridcell" className="sg-cell is-num">{totalText(totals.cols[j], scale, footPlaces(c))}</div>)}
+            {withTotal ? <div role="gridcell" className="sg-cell is-num is-total">{totalText(totals.all, scale, footerPrecision === undefined ? totalPlaces : Math.min(totalPlaces, placesOf(footerPrecision)))}</div> : null}
           </div>
         ) : null}
       </div>

@@ -21,7 +21,22 @@ export interface SheetRow {
   readOnly?: boolean;
   /** The columns of this row that take no typing. */
   lockedCols?: readonly string[];
+  /** The row's own places, at most its columns' (a price row beside a quantity row in the same month columns). */
+  precision?: Precision;
+  /** What the row's total cell shows instead of the sum of its cells (a price is no sum); "" leaves it blank. */
+  totalText?: string;
+  /** Left out of the column totals: a row whose values do not add up with the others'. */
+  outOfTotals?: boolean;
+  /** Shows its values without trailing zeros ("1,200" and "3.5", not "1,200.0000"): a count or a price beside money. */
+  trimZeros?: boolean;
 }
+
+/** "1,200.0000" → "1,200", "3.5000" → "3.5". */
+export const trimmedZeros = (t: string): string => (t.includes('.') ? t.replace(/0+$/, '').replace(/\.$/, '') : t);
+
+/** The precision a cell is typed and shown at: the row's own where it narrows the column's. */
+export const cellPrecision = (row: SheetRow, col: SheetColumn): Precision =>
+  row.precision !== undefined && placesOf(row.precision) < placesOf(col.precision) ? row.precision : col.precision;
 
 /** One cell whose text changed. */
 export interface SheetChange {
@@ -64,7 +79,7 @@ export const sheetScale = (cols: readonly SheetColumn[]): number => cols.reduce(
 export function readRow(row: SheetRow, cols: readonly SheetColumn[], scale: number): ReadRow {
   const out: ReadRow = { scaled: [], bad: [], total: 0n };
   for (let j = 0; j < cols.length; j++) {
-    const r = readDecimalText(row.cells[j] ?? '', cols[j].precision);
+    const r = readDecimalText(row.cells[j] ?? '', cellPrecision(row, cols[j]));
     const s = r.value ? toScale(r.value, scale) : null;
     out.scaled.push(s);
     out.bad.push(r.error);
@@ -76,7 +91,9 @@ export function readRow(row: SheetRow, cols: readonly SheetColumn[], scale: numb
 /** What a cell shows: its value with every place of its column, grouped; a refused text as it is. */
 export function shownText(read: ReadRow, row: SheetRow, j: number, scale: number, places: number): string {
   const s = read.scaled[j];
-  return s === null ? (row.cells[j] ?? '').trim() : totalText(s, scale, places);
+  if (s === null) return (row.cells[j] ?? '').trim();
+  const t = totalText(s, scale, places);
+  return row.trimZeros ? trimmedZeros(t) : t;
 }
 
 /**
@@ -88,8 +105,12 @@ export class SheetReader {
   private cols: readonly SheetColumn[] = [];
   private scale = 0;
 
-  of(row: SheetRow, cols: readonly SheetColumn[]): ReadRow {
+  private use(cols: readonly SheetColumn[]): void {
     if (cols !== this.cols) { this.cols = cols; this.scale = sheetScale(cols); this.cache = new WeakMap(); }
+  }
+
+  of(row: SheetRow, cols: readonly SheetColumn[]): ReadRow {
+    this.use(cols);
     let r = this.cache.get(row);
     if (!r) this.cache.set(row, (r = readRow(row, cols, this.scale)));
     return r;
@@ -97,9 +118,12 @@ export class SheetReader {
 
   /** The column totals (each exact at the common scale) and their sum. */
   totals(rows: readonly SheetRow[], cols: readonly SheetColumn[]): { cols: bigint[]; all: bigint } {
+    // The scale follows the columns even when no row is read (every row left out of the totals).
+    this.use(cols);
     const sums = cols.map(() => 0n);
     let all = 0n;
     for (const row of rows) {
+      if (row.outOfTotals) continue;
       const r = this.of(row, cols);
       for (let j = 0; j < sums.length; j++) { const s = r.scaled[j]; if (s !== null) sums[j] += s; }
       all += r.total;
@@ -155,7 +179,7 @@ export function pasteBlock(block: readonly (readonly string[])[], at: { row: num
       const col = cols[c];
       if (cellLocked(row, col)) { res.locked++; return; }
       const text = pastedText(raw);
-      if (readDecimalText(text, col.precision).error) {
+      if (readDecimalText(text, cellPrecision(row, col)).error) {
         res.refused++;
         res.firstRefused ??= { row: r, col: c };
         return;

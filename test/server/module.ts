@@ -23,6 +23,12 @@ export interface BackendModule {
   codes?: string[];
   /** State the demo keeps across restarts, part name → part. */
   kept?: Record<string, KeptPart>;
+  /**
+   * Runs once as a server starts, after its kept state is restored and its kinds are
+   * ready: what the module's actions then find in place (a seeded approval, a store's
+   * parts), so that no action, a refused one least of all, makes it on first use.
+   */
+  start?(ctx: ServerContext): void;
 }
 
 /**

@@ -181,6 +181,7 @@ export async function createTestServer(opts: TestServerOptions = {}): Promise<Te
   designerStore(context.state, clock());
   const modules = [...MODULES, ...(opts.modules ?? [])];
   for (const m of modules) for (const k of m.kinds ?? []) k.ensure(context);
+  for (const m of modules) m.start?.(context);
   const actions: ActionTable = collectActions([collectModuleActions(modules), ...(opts.actions ? [opts.actions] : [])]);
   const origins = new Set([APP_ORIGIN, ...(opts.appOrigins ?? [])]);
   let cors = opts.cors !== false;

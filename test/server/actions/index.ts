@@ -6,6 +6,7 @@ import type { BackendModule } from '../module';
 import { coModule } from './co';
 import { coCostModule } from './coCost';
 import { demoModule } from './demo';
+import { epbModule } from './epb';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -76,6 +77,7 @@ export const MODULES: BackendModule[] = [
   imChatModule,
   guideModule,
   excelModule,
+  epbModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,

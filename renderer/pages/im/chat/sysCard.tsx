@@ -2,7 +2,7 @@
 // sender 0); anywhere else the content stays plain text, so nobody can forge one.
 import type { ReactElement } from 'react';
 import { docByKey } from '../../../components/docs/registry';
-import { findLabel, sendNavGo } from '../../../nav';
+import { findLabel, sendNavGo, setSubjectPlanInit } from '../../../nav';
 
 export const SYS_CATEGORY_COLOR: Readonly<Record<string, string>> = { todo: '#3b6cf6', budget: '#3b6cf6', doc: '#8a919f', general: '#8a919f' };
 const GREY = '#8a919f';
@@ -56,7 +56,11 @@ export function sysLinkTarget(link: Record<string, unknown> | null): SysTarget {
 
 export function followSysLink(t: SysTarget): void {
   if (t.kind === 'form') window.location.hash = t.hash;
-  else if (t.kind === 'page') sendNavGo(t.key);
+  else if (t.kind === 'page') {
+    // The budget entry page opens on the card's task.
+    if (t.key === 'epb:edit' && t.jobId) setSubjectPlanInit({ page: 'epb:edit', jobId: t.jobId });
+    sendNavGo(t.key);
+  }
 }
 
 export interface SysCardProps { content: string; mode?: 'bubble' | 'embed'; read?: boolean; onGo?: () => void }

@@ -1,0 +1,264 @@
+// The budget module's client: tasks, versions, members, the cells of a task and
+// their carry and workbook, expense details; and the decisions every budget
+// editor takes from a task record (who edits, who submits, what is in approval).
+import { oaBlob, oaRead, oaReadFile, oaWrite, parseList } from '../core/transport';
+import { saveBlob } from './http';
+
+export const BIZ_STATUS_REVISING = '待修改中';
+export const UNIT_DONE = '完成';
+
+export interface EpbReply {
+  msg: string;
+  error?: string;
+  detail?: string;
+  message?: string;
+  [key: string]: unknown;
+}
+
+export type PlanKind = 'sales' | 'expense' | 'asset' | 'tel' | 'utility' | 'travel' | 'freight' | 'all';
+
+export interface PlanJobScope { dept_id: number; dept: string; owner_id: number; owner: string }
+export interface PlanJobUnit { owner_id: number; owner: string; dept_ids: number[]; editable: boolean; status: string; submitted: boolean; series: string; can_withdraw?: boolean }
+export interface PlanJob {
+  id: number; name: string; series: string; plan_kind?: string; status: string; raw_status?: string; version_id: number; version_name?: string;
+  corp_id: number; user_id: number; deadline?: string; scopes: PlanJobScope[]; split?: boolean; units?: PlanJobUnit[]; my_units?: number[];
+  my_depts?: number[]; locked_depts?: number[]; snap_count?: number; revise_apply?: { result: string } | null; periods?: string[]; year?: number;
+  msg?: string; unit?: PlanJobUnit;
+}
+export interface PlanJobMember { dept_id: number; user_id: number; user: string; done_at?: string | null; done_by?: number | null }
+export interface PlanVersion { id: number; name: string; kind: string; year: number }
+export interface PlanItem { id: number; code: string; name: string; unit?: string; category: string; calc_type: string; status: string; sort: number; is_ctrl?: boolean }
+export interface PlanRow {
+  id?: string; version_id?: number; corp_id: number; dept_id: number; item_id: number; mat_id: number; cust_id: number; ccy_id: number; period: string;
+  amount: string; src: string; user?: string; item_meta?: PlanItem | null; mat_name?: string; cust_name?: string;
+}
+export interface CostDetail { id: number; uid: string; item_id: number; name: string; user: string; mine: boolean; months: Record<string, string>; amount: string }
+export interface OptionPage<T> { rows: T[]; total: number }
+export interface ProductOption { id: number; num: string; name: string; spec: string }
+export interface CustOption { id: number; num?: string; name: string }
+
+export const ENERGY_KIND_NAME: Record<string, string> = { electric: '电', water: '水', steam: '蒸汽', gas: '燃气' };
+
+// ---------------------------------------------------------------------------
+// Decisions from a task record.
+
+const inList = (list: readonly number[] | undefined, v: number) => !!list && list.includes(v);
+
+export function jobStatusLabel(job: PlanJob | null | undefined, table: Record<string, string>): string {
+  if (!job) return '';
+  if (job.raw_status === BIZ_STATUS_REVISING) return '待修改';
+  if (job.revise_apply) return job.revise_apply.result === 'pending' ? '修订审批中' : '待重新送审';
+  return table[job.status] ?? job.status;
+}
+
+export function jobEditable(job: PlanJob | null | undefined): boolean {
+  if (!job) return false;
+  if (job.split && job.units?.length) return job.units.some((u) => u.editable);
+  return job.status === 'collecting' || job.raw_status === BIZ_STATUS_REVISING;
+}
+
+export function deptEditable(job: PlanJob | null | undefined, deptId?: number | null): boolean {
+  if (!jobEditable(job)) return false;
+  if (!job!.split || deptId === undefined || deptId === null) return true;
+  return !inList(job!.locked_depts, deptId);
+}
+
+export function anyDeptEditable(job: PlanJob | null | undefined, deptIds: readonly number[] | undefined): boolean {
+  if (!jobEditable(job)) return false;
+  if (!job!.split || !deptIds || deptIds.length === 0) return true;
+  return deptIds.some((d) => !inList(job!.locked_depts, d));
+}
+
+export function submittableUnits(job: PlanJob | null | undefined): PlanJobUnit[] {
+  if (!job?.split) return [];
+  return (job.units ?? []).filter((u) => inList(job.my_units, u.owner_id) && u.editable && !u.status);
+}
+
+export function canSubmitJob(job: PlanJob | null | undefined): boolean {
+  if (!job) return false;
+  return job.split ? submittableUnits(job).length > 0 : job.status === 'collecting';
+}
+
+export function isSubmitterOf(job: PlanJob | null | undefined, userId: number | null | undefined): boolean {
+  if (!job || !userId) return false;
+  if (job.split) return true;
+  const owners = job.scopes.filter((s) => s.owner_id > 0);
+  return owners.length ? owners.some((s) => s.owner_id === userId) : job.user_id === userId;
+}
+
+export function inflightUnits(job: PlanJob | null | undefined): PlanJobUnit[] {
+  if (!job?.split) return [];
+  return (job.units ?? []).filter((u) => inList(job.my_units, u.owner_id) && !!u.status && u.status !== UNIT_DONE);
+}
+
+export function withdrawableUnits(job: PlanJob | null | undefined): PlanJobUnit[] {
+  const units = inflightUnits(job);
+  return units.some((u) => u.can_withdraw !== undefined) ? units.filter((u) => u.can_withdraw === true) : units;
+}
+
+export function myRevising(job: PlanJob | null | undefined): boolean {
+  if (!job) return false;
+  if (!job.split) return job.raw_status === BIZ_STATUS_REVISING;
+  return (job.units ?? []).some((u) => inList(job.my_units, u.owner_id) && u.status === BIZ_STATUS_REVISING);
+}
+
+export function submitProgress(job: PlanJob | null | undefined): string {
+  if (!job?.split || !job.units?.length) return '';
+  return `${job.units.filter((u) => u.submitted).length}/${job.units.length}`;
+}
+
+/** The months a task is entered over: its periods, else the twelve of its year, else of this year. */
+export function windowOfJob(job: Pick<PlanJob, 'periods' | 'year'> | null | undefined, now: Date = new Date()): string[] {
+  if (job?.periods?.length) return [...job.periods];
+  const year = job?.year || now.getFullYear();
+  return Array.from({ length: 12 }, (_, i) => `${year}-${String(i + 1).padStart(2, '0')}`);
+}
+
+// ---------------------------------------------------------------------------
+// Calls.
+
+/** A reply that is no JSON object reads as a failure. */
+export function readEpbReply(text: string): EpbReply {
+  try {
+    const v = JSON.parse(text) as unknown;
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as EpbReply;
+  } catch { /* not JSON */ }
+  return { msg: 'error', error: 'parse_error' };
+}
+
+export const epbOk = (r: EpbReply): boolean => r.msg === 'ok';
+
+const read = async (action: string, f: Record<string, string> = {}, signal?: AbortSignal) => readEpbReply(await oaRead(`epb/${action}/`, f, signal));
+const write = async (action: string, f: Record<string, string> = {}) => readEpbReply(await oaWrite(`epb/${action}/`, f));
+const list = async <T>(action: string, f: Record<string, string> = {}, signal?: AbortSignal): Promise<T[]> => parseList<T>(await oaRead(`epb/${action}/`, f, signal));
+
+/** A read that must tell a failure from an empty list: a body that is no list throws. */
+async function strictList<T>(action: string, f: Record<string, string> = {}, signal?: AbortSignal): Promise<T[]> {
+  const text = await oaRead(`epb/${action}/`, f, signal);
+  let v: unknown;
+  try { v = JSON.parse(text); } catch { throw new Error('bad_response'); }
+  if (!Array.isArray(v)) throw new Error(typeof v === 'string' ? v : 'bad_response');
+  return v as T[];
+}
+
+export const getPlanJobList = () => strictList<PlanJob>('job_list', { year: '' });
+export const getJobHead = (series: string) => read('job_head', { series }) as Promise<EpbReply & Partial<PlanJob>>;
+export const getVersionList = () => list<PlanVersion>('version_list');
+export const getItemList = () => strictList<PlanItem>('item_list');
+export const getJobMembers = (jobId: number) => strictList<PlanJobMember>('job_member_list', { job_id: String(jobId) });
+
+export function submitJob(jobId: number, selectMap: Record<string, unknown> | null, ownerId?: number | null): Promise<EpbReply> {
+  const f: Record<string, string> = { job_id: String(jobId) };
+  if (ownerId !== undefined && ownerId !== null) f.owner_id = String(ownerId);
+  if (selectMap && Object.keys(selectMap).length) f.select_map = JSON.stringify(selectMap);
+  return write('job_submit', f);
+}
+
+export function withdrawJob(jobId: number, ownerId?: number | null): Promise<EpbReply> {
+  const f: Record<string, string> = { job_id: String(jobId) };
+  if (ownerId !== undefined && ownerId !== null) f.owner_id = String(ownerId);
+  return write('job_withdraw', f);
+}
+
+export function setMemberDone(jobId: number, done: boolean, userId?: number): Promise<EpbReply> {
+  const f: Record<string, string> = { job_id: String(jobId), done: done ? '1' : '0' };
+  if (userId !== undefined) f.user_id = String(userId);
+  return write('job_member_done', f);
+}
+
+async function optionPage<T>(action: string, p: { keyword?: string; page?: number; pageSize?: number }, signal?: AbortSignal): Promise<OptionPage<T>> {
+  const r = await read(action, { keyword: p.keyword ?? '', page: String(p.page ?? 1), page_size: String(p.pageSize ?? 20) }, signal);
+  if (r.error === 'parse_error') throw new Error('parse_error');
+  return { rows: Array.isArray(r.rows) ? (r.rows as T[]) : [], total: typeof r.total === 'number' ? r.total : 0 };
+}
+
+export const getProductOptions = (p: { keyword?: string; page?: number; pageSize?: number } = {}, signal?: AbortSignal) => optionPage<ProductOption>('product_list', p, signal);
+export const getCustOptions = (p: { keyword?: string; page?: number; pageSize?: number } = {}, signal?: AbortSignal) => optionPage<CustOption>('cust_list', p, signal);
+
+/** The filter keys the row read sends; nothing else reaches the server. */
+export interface PlanRowFilter { job_id: number; mine?: boolean; dept_id?: number }
+
+export function getPlanRows(f: PlanRowFilter, signal?: AbortSignal): Promise<PlanRow[]> {
+  const fields: Record<string, string> = { job_id: String(f.job_id) };
+  if (f.mine) fields.mine = '1';
+  if (f.dept_id !== undefined) fields.dept_id = String(f.dept_id);
+  return strictList<PlanRow>('plan_rows', fields, signal);
+}
+
+export const savePlanRows = (jobId: number, rows: PlanRow[]) => write('plan_rows_save', { job_id: String(jobId), rows: JSON.stringify(rows) });
+export const deletePlanRows = (jobId: number, rows: Pick<PlanRow, 'corp_id' | 'dept_id' | 'mat_id' | 'cust_id' | 'ccy_id'>[]) =>
+  write('plan_rows_delete', { job_id: String(jobId), rows: JSON.stringify(rows) });
+export const planCarry = (jobId: number, srcVersionId: number, factor: string) => write('plan_carry', { job_id: String(jobId), src_version_id: String(srcVersionId), factor });
+export const planImportPreview = async (jobId: number, file: File) => readEpbReply(await oaReadFile('epb/plan_import_preview/', { job_id: String(jobId) }, file));
+export const planImportCommit = async (jobId: number, file: File) => readEpbReply(await oaReadFile('epb/plan_import_commit/', { job_id: String(jobId) }, file));
+
+/** A workbook's file name carries the local date, as every other export does. */
+export function localDateText(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+}
+
+async function download(action: string, jobId: number, fileName: string): Promise<boolean> {
+  try {
+    const bytes = await oaBlob(`epb/${action}/`, { job_id: String(jobId) });
+    saveBlob(new Blob([new Uint8Array(bytes)], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }), fileName, 1000);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export const planExport = (jobId: number, now: Date = new Date()) => download('plan_export', jobId, `budget_${localDateText(now)}.xlsx`);
+export const exportBudget = (kind: 'cost' | 'travel' | 'freight', jobId: number, now: Date = new Date()) => download(`${kind}_export`, jobId, `budget_${kind}_${localDateText(now)}.xlsx`);
+
+export const getCostItems = (corpId: number, deptId: number) => read('cost_items', { corp_id: String(corpId), dept_id: String(deptId) });
+export const getAssetItems = (corpId: number, deptId: number) => read('asset_items', { corp_id: String(corpId), dept_id: String(deptId) });
+export function getDetails(jobId: number, deptId: number, mine: boolean): Promise<CostDetail[]> {
+  const f: Record<string, string> = { job_id: String(jobId), dept_id: String(deptId) };
+  if (mine) f.mine = '1';
+  return strictList<CostDetail>('detail_list', f);
+}
+export const getDetailHistory = (jobId: number, itemId: number) => list<string>('detail_history', { job_id: String(jobId), item_id: String(itemId) });
+export const saveDetail = (jobId: number, deptId: number, itemId: number, name: string, months: Record<string, string>, id: number | null) =>
+  write('detail_save', { job_id: String(jobId), dept_id: String(deptId), item_id: String(itemId), name, months: JSON.stringify(months), id: id ? String(id) : '' });
+export const deleteDetail = (jobId: number, id: number) => write('detail_delete', { job_id: String(jobId), id: String(id) });
+
+export interface SubjectItem { id: number; dept_id: number; dept_name: string; is_ctrl: boolean }
+export interface TelKeep { id: number; user_id: number; user: string; name: string; allowance: string; rate: string }
+export interface TelChange { id: number; kind: 'add' | 'leave'; headcount: number; allowance: string; effect_month: string; remark: string }
+
+export function getSubjectItems(kind: 'tel' | 'utility' | 'travel' | 'freight', corpId: number, jobId: number | null, ownerScope: boolean): Promise<EpbReply> {
+  const f: Record<string, string> = { corp_id: String(corpId) };
+  if (jobId) f.job_id = String(jobId);
+  if (ownerScope) f.owner_scope = '1';
+  return read(`${kind}_items`, f);
+}
+export function getTelPersons(jobId: number, deptId: number): Promise<EpbReply> {
+  const f: Record<string, string> = { job_id: String(jobId) };
+  if (deptId) f.dept_id = String(deptId);
+  return read('tel_persons', f);
+}
+export const saveTelPerson = (jobId: number, form: Record<string, unknown>) => write('tel_person_save', { job_id: String(jobId), form: JSON.stringify(form) });
+export const deleteTelPerson = (jobId: number, id: number) => write('tel_person_delete', { job_id: String(jobId), id: String(id) });
+export const reseedTelPersons = (jobId: number) => write('tel_person_reseed', { job_id: String(jobId) });
+
+export const importBudgetPreview = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_preview/`, { job_id: String(jobId) }, file));
+export const importBudgetCommit = async (kind: 'travel' | 'freight', jobId: number, file: File) => readEpbReply(await oaReadFile(`epb/${kind}_import_commit/`, { job_id: String(jobId) }, file));
+
+export interface EnergyTrialRow { dept_id: number; dept_name: string; kind: string; kind_name: string; unit: string; periods: Record<string, string | number>; total: string | number }
+export interface EnergyGap { dept_id: number; kind?: string; period?: string; mat_id: number; mat_label?: string; reason: string }
+export interface EnergyPriceRow { kind: string; kind_name: string; cells: Record<string, string>; filled: number }
+
+const jobFields = (jobId: number, versionId: number, corpId: number) => ({ job_id: String(jobId), version_id: String(versionId), corp_id: String(corpId) });
+export const energyPreview = (jobId: number, versionId: number, corpId: number) => read('energy_preview', jobFields(jobId, versionId, corpId));
+export const energyApply = (jobId: number, versionId: number, corpId: number, deptId: number) => write('energy_apply', { ...jobFields(jobId, versionId, corpId), dept_id: String(deptId) });
+export const energyPrices = (corpId: number, start: string, end: string) => read('energy_prices', { corp_id: String(corpId), start, end });
+export const energyPriceSave = (corpId: number, prices: { kind: string; period: string; price: string }[]) => write('energy_price_save', { corp_id: String(corpId), prices: JSON.stringify(prices) });
+
+export interface JobSnap { id: number; round: number; result: string; submitted_at: string; owner: string; submitter: string; total: string | number; row_count: number; instance_id: number }
+export type SnapRow = Record<string, unknown> & { dept_id?: number; dept?: string; amount?: string | number };
+export interface JobSnapDetail { head: JobSnap; plan_rows: SnapRow[]; tel_persons: SnapRow[]; details: SnapRow[] }
+export interface JobReviseLog { id: number; instance_id: number; revise_by_name: string; revise_at: string; remark: string; resubmit_at: string; resubmit_by_name: string; changes: { kind: string; label: string; dept: string; period?: string; from?: string; to?: string }[] }
+
+export const getJobSubmitList = (jobId: number) => read('job_submit_list', { job_id: String(jobId) });
+export const getJobSubmitDetail = (snapId: number) => read('job_submit_detail', { snap_id: String(snapId) });
+export const getJobReviseLogs = (jobId: number) => read('job_revise_logs', { job_id: String(jobId) });

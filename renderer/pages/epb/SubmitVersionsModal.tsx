@@ -1,0 +1,170 @@
+// A task's submission rounds: the list on the left, the viewed round on the right
+// grouped into tables, optionally compared with another round row by row, the
+// department sums of plans whose months follow from persons or details, and the
+// send-back records of the viewed round. It only reads.
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { epbOk, getJobReviseLogs, getJobSubmitDetail, getJobSubmitList, type JobReviseLog, type JobSnap, type JobSnapDetail, type PlanJob, type SnapRow } from '../../api/epb';
+import { Modal } from '../../components/modal';
+import { diffRows, isDerivedPlan, kindOfRow, rowKey, rowLabel, rowSub, snapAmount, sumByDept, total4, type Mark } from './snapRows';
+
+const RESULT_TEXT: Record<string, string> = { pending: '审批中', approved: '已批准', denied: '已拒绝', withdrawn: '已撤回' };
+const MARK_TEXT: Record<Mark, string> = { add: '新增', del: '删除', chg: '金额变' };
+
+type Loaded = { ok: true; d: JobSnapDetail } | { ok: false; error: string };
+
+function SnapGroup({ title, rows, marks, windowText }: { title: string; rows: SnapRow[]; marks: Map<string, Mark> | null; windowText: string }): ReactElement {
+  const [open, setOpen] = useState(true);
+  const changed = marks ? rows.filter((r) => marks.has(rowKey(r))).length : 0;
+  const person = rows[0] && kindOfRow(rows[0]) === 'person';
+  return (
+    <section className="epb-snap-group">
+      <button type="button" className="btn-link" onClick={() => setOpen((o) => !o)}>{open ? '▾' : '▸'} {title} <span className="epb-muted">{rows.length} 行{changed ? ` · ${changed} 行有变化` : ''}</span></button>
+      {open ? (
+        <table className="epb-table">
+          <thead><tr><th>#</th><th>项目</th><th>{person ? '部门 / 生效月' : '部门 / 期间'}</th><th>金额</th></tr></thead>
+          <tbody>
+            {rows.map((r, i) => {
+              const m = marks?.get(rowKey(r));
+              return <tr key={`${rowKey(r)}-${i}`} className={m ? `epb-mark-${m}` : undefined}><td>{i + 1}</td><td>{rowLabel(r)}</td><td>{rowSub(r, windowText)}</td><td>{snapAmount(r.amount)}</td></tr>;
+            })}
+          </tbody>
+        </table>
+      ) : null}
+    </section>
+  );
+}
+
+export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: PlanJob; onClose: () => void; initialSnapId?: number }): ReactElement {
+  const [snaps, setSnaps] = useState<JobSnap[]>([]);
+  const [listError, setListError] = useState<string | null>(null);
+  const [logs, setLogs] = useState<JobReviseLog[]>([]);
+  const [viewed, setViewed] = useState<number | null>(null);
+  const [compared, setCompared] = useState<number | null>(null);
+  const [cache, setCache] = useState<Map<number, Loaded>>(new Map());
+  const [loading, setLoading] = useState(0);
+  const asked = useRef(new Set<number>());
+
+  useEffect(() => {
+    getJobReviseLogs(job.id).then((r) => { if (epbOk(r)) setLogs((r.logs as JobReviseLog[]) ?? []); }, () => undefined);
+    getJobSubmitList(job.id).then((r) => {
+      if (!epbOk(r)) { setListError(r.error || 'load_failed'); setSnaps([]); return; }
+      const list = (r.snaps as JobSnap[]) ?? [];
+      setSnaps(list);
+      setViewed((v) => v ?? (list.find((x) => x.id === initialSnapId)?.id ?? list[0]?.id ?? null));
+    }, () => setListError('network'));
+  }, [job.id, initialSnapId]);
+
+  useEffect(() => {
+    for (const id of [viewed, compared]) {
+      if (id === null || asked.current.has(id)) continue;
+      asked.current.add(id);
+      setLoading((n) => n + 1);
+      getJobSubmitDetail(id).then(
+        (r) => setCache((m) => new Map(m).set(id, epbOk(r) ? { ok: true, d: r as unknown as JobSnapDetail } : { ok: false, error: r.error || 'load_failed' })),
+        () => setCache((m) => new Map(m).set(id, { ok: false, error: 'network' })),
+      ).finally(() => setLoading((n) => n - 1));
+    }
+  }, [viewed, compared]);
+
+  const view = viewed === null ? undefined : cache.get(viewed);
+  const base = compared === null ? undefined : cache.get(compared);
+  useEffect(() => { if (view && !view.ok) setCompared(null); }, [view]);
+
+  const choose = (id: number) => {
+    if (id === viewed) return;
+    if (compared !== null) setCompared(viewed);
+    setViewed(id);
+  };
+  const snapOf = (id: number | null) => snaps.find((x) => x.id === id);
+  const windowText = job.periods?.length ? `${job.periods[0]} ~ ${job.periods[job.periods.length - 1]}` : '';
+
+  const body = useMemo(() => {
+    if (!view?.ok) return null;
+    const d = view.d;
+    const derived = isDerivedPlan(job.plan_kind, d.tel_persons.length, d.details.length);
+    const all = (x: JobSnapDetail) => [...x.plan_rows, ...x.tel_persons, ...x.details];
+    const diff = base?.ok ? diffRows(all(d), all(base.d)) : null;
+    const groups: { title: string; rows: SnapRow[] }[] = [];
+    if (d.tel_persons.length) groups.push({ title: '话费人员计划', rows: [...d.tel_persons] });
+    if (d.details.length) groups.push({ title: '费用明细', rows: [...d.details] });
+    if (!derived && d.plan_rows.length) groups.push({ title: '月度预算', rows: [...d.plan_rows] });
+    for (const r of diff?.deleted ?? []) {
+      const k = kindOfRow(r);
+      if (k === 'plan' && derived) continue;
+      const title = k === 'person' ? '话费人员计划' : k === 'detail' ? '费用明细' : '月度预算';
+      let g = groups.find((x) => x.title === title);
+      if (!g) groups.push((g = { title, rows: [] }));
+      g.rows.push(r);
+    }
+    return { d, derived, diff, groups };
+  }, [view, base, job.plan_kind]);
+
+  let main: ReactElement;
+  if (viewed === null) main = <div className="epb-card">选一个版本查看明细</div>;
+  else if (!view) main = <div className="epb-card">{loading ? '加载中…' : '选一个版本查看明细'}</div>;
+  else if (!view.ok) main = <div className="epb-card">{view.error === 'out_of_scope' ? '无权查看这份明细（只有审批关系人和编制参与人可看）。' : `明细加载失败：${view.error}`}</div>;
+  else {
+    const v = snapOf(viewed);
+    const c = snapOf(compared);
+    main = (
+      <div className="epb-snap-main" data-testid="snap-main">
+        <div className="epb-foot" style={{ marginTop: 0 }}>
+          <b>第 {v?.round ?? body!.d.head.round} 次送审</b><span className="epb-muted">{body!.d.head.submitted_at} · {RESULT_TEXT[body!.d.head.result] ?? body!.d.head.result}</span>
+          {c ? (
+            <span className="epb-bar-end">对比 第 {c.round} 次送审{base?.ok ? ` 合计 ${snapAmount(base.d.head.total)}` : ''}
+              <button type="button" className="btn-link" aria-label="取消对比" onClick={() => setCompared(null)}>×</button></span>
+          ) : null}
+        </div>
+        {c && !base ? <div className="epb-muted">正在加载对比版本…</div> : null}
+        {c && base && !base.ok ? <div className="epb-muted">对比版本明细无权查看，只显示当前版本。</div> : null}
+        {body!.diff ? <div className="epb-muted">{(['add', 'del', 'chg'] as const).map((m) => <span key={m} className={`epb-mark-${m}`}>{MARK_TEXT[m]} </span>)}（与第 {c?.round} 次送审比）</div> : null}
+        {body!.derived && body!.d.plan_rows.length ? (
+          <div className="epb-chips" data-testid="snap-dept-sums"><span className="epb-muted">按部门</span>
+            {sumByDept(body!.d.plan_rows).map((s, i) => <span key={i} className="epb-chip">{s.dept || '全公司'} {total4(s.total)}</span>)}
+          </div>
+        ) : null}
+        {body!.groups.length ? body!.groups.map((g) => <SnapGroup key={g.title} title={g.title} rows={g.rows} marks={body!.diff?.marks ?? null} windowText={windowText} />)
+          : <div className="epb-muted">这一版没有任何数据行</div>}
+        {(() => {
+          const mine = logs.filter((l) => l.instance_id === v?.instance_id);
+          return mine.length ? (
+            <section><b>退回修改记录</b>
+              {mine.map((l) => (
+                <div key={l.id} className="epb-note">
+                  <div>{l.revise_by_name || '—'} 退回修改 · {l.revise_at}{l.remark ? `「${l.remark}」` : ''}</div>
+                  <div className="epb-muted">{l.resubmit_at ? `${l.resubmit_by_name} 重新提交 · ${l.resubmit_at} · ${l.changes.length ? `改了 ${l.changes.length} 处` : '数据未改动'}` : '待修改中，尚未重提'}</div>
+                </div>
+              ))}
+            </section>
+          ) : null;
+        })()}
+        <div className="epb-foot">合计 {snapAmount(body!.d.head.total) || '0'} 元 · {body!.d.head.row_count} 格</div>
+      </div>
+    );
+  }
+
+  return (
+    <Modal title={`提交版本 · ${job.name}`} width={920} onClose={onClose} closeOnEsc closeOnMask={false}>
+      <div className="epb-snaps">
+        <aside className="epb-snap-list" data-testid="snap-list">
+          <b>送审记录{snaps.length ? ` ${snaps.length}` : ''}</b>
+          {listError ? <div className="epb-warn">加载失败：{listError}</div> : null}
+          {!listError && !snaps.length ? <div className="epb-muted">还没有送审记录。任务提交审批后，每次送审的数据会在这里留一个版本。</div> : null}
+          {snaps.map((x) => (
+            <div key={x.id} role="button" tabIndex={0} className={`epb-snap-item${x.id === viewed ? ' is-on' : ''}${x.id === compared ? ' is-cmp' : ''}`} onClick={() => choose(x.id)} onKeyDown={(e) => { if (e.key === 'Enter') choose(x.id); }}>
+              <div><b>第 {x.round} 次送审</b> <span className="epb-muted">{RESULT_TEXT[x.result] ?? x.result}</span></div>
+              <div className="epb-muted">{x.submitted_at} · {x.owner || x.submitter || '提交人未记录'}</div>
+              <div>{snapAmount(x.total) || '0'} 元 · {x.row_count} 格
+                {snaps.length > 1 ? (
+                  <button type="button" className="btn-link" title={x.id === compared ? '取消与这一版对比' : '与这一版对比'} onClick={(e) => { e.stopPropagation(); setCompared(x.id === compared ? null : x.id); }}>{x.id === compared ? '对比中' : '对比'}</button>
+                ) : null}
+              </div>
+            </div>
+          ))}
+        </aside>
+        {main}
+      </div>
+      <div className="epb-foot"><span className="epb-bar-end"><button type="button" className="btn" onClick={onClose}>关闭</button></span></div>
+    </Modal>
+  );
+}

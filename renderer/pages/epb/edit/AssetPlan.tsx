@@ -1,0 +1,232 @@
+// The asset plan editor: one department at a time, its asset items over the task's
+// months with the computed total row; typed cells held until saved (an emptied cell
+// deletes the stored one), carry from another version, submission and completion.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { deptEditable, epbOk, getAssetItems, getPlanRows, planCarry, savePlanRows, windowOfJob, type PlanItem, type PlanRow } from '../../../api/epb';
+import { useLeaveGuard } from '../../../components/leaveGuard';
+import { LoadFailed } from '../../../components/loadFailed';
+import { askConfirm, Modal } from '../../../components/modal';
+import { parseDecimal } from '../../../components/money';
+import { FilterBar, Page } from '../../../components/page';
+import { Select } from '../../../components/select';
+import { SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheetGrid';
+import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
+import { currentUser } from '../../../core/currentUser';
+import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
+import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
+import { carryFactor, fmt, groupByQuarter, monthLabel, isCrossYear, plainText, totalHead } from './planText';
+
+const ASSET_ERR: Record<string, string> = {
+  job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
+  dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改', item_not_input: '合计行由系统计算，不能手工录入', item_not_in_kind: '该指标不属于资产编制面',
+  no_rows: '没有数据行', bad_period: '期间格式错误', scope_dept_denied: '只能保存到你负责或所在的部门', bad_number: '数值格式不对，请输入数字', period_closed: '该月已关账，不能再改',
+};
+
+const pow10 = (k: number) => 10n ** BigInt(k);
+const cents = (t: string | undefined): bigint | null => {
+  const d = parseDecimal(t ?? '');
+  if (!d || d.scale > 2) return null;
+  return d.n * pow10(2 - d.scale);
+};
+const centsText = (c: bigint) => plainText({ n: c, scale: 2 });
+
+export default function AssetPlan(): ReactElement {
+  const ctx = usePlanJobs();
+  const job = ctx.job!;
+  const peek = ctx.readOnlyPeek;
+  const me = currentUser().id;
+  const guard = useGuarded();
+  const { busy } = guard;
+  const [figures, setFigures] = useState(0);
+  const periods = useMemo(() => windowOfJob(job), [job]);
+  const choices = job.scopes.filter((s) => s.dept_id !== 0 && (peek || (job.my_depts ?? []).includes(s.dept_id)));
+  const [dept, setDept] = useState(choices[0]?.dept_id ?? 0);
+  const deptLabel = job.scopes.find((s) => s.dept_id === dept)?.dept || '全公司';
+  const editable = !peek && deptEditable(job, dept);
+  const entry = editable && (job.user_id === me || (job.my_depts ?? []).includes(dept));
+
+  const [items, setItems] = useState<PlanItem[]>([]);
+  const [rows, setRows] = useState<PlanRow[]>([]);
+  const [state, setState] = useState<'loading' | 'error' | 'ready'>('loading');
+  const [pending, setPending] = useState<Map<string, { item: number; period: string; text: string }>>(new Map());
+  const pendingRef = useRef(pending);
+  pendingRef.current = pending;
+  const dirty = useCallback(() => pendingRef.current.size > 0, []);
+  useLeaveGuard(dirty);
+  const gen = useRef(0);
+  const load = useCallback(async () => {
+    const mine = ++gen.current;
+    if (!dept) { setState('ready'); setItems([]); setRows([]); return; }
+    setState('loading');
+    try {
+      const [it, r] = await Promise.all([getAssetItems(job.corp_id, dept), getPlanRows({ job_id: job.id, dept_id: dept })]);
+      if (mine !== gen.current) return;
+      if (!epbOk(it) || !Array.isArray(it.items)) throw new Error(it.error || 'items');
+      setItems(it.items as PlanItem[]);
+      setRows(r);
+      setState('ready');
+    } catch {
+      if (mine === gen.current) setState('error');
+    }
+  }, [job.id, job.corp_id, dept]);
+  useEffect(() => { void load(); }, [load, job.status, job.raw_status, job.locked_depts?.join(',')]);
+
+  const inputs = items.filter((i) => i.calc_type === 'input');
+  const computed = items.filter((i) => i.calc_type !== 'input');
+  const storedText = useMemo(() => {
+    const m = new Map<string, string>();
+    for (const r of rows) m.set(`${r.item_id}|${r.period}`, r.amount);
+    return m;
+  }, [rows]);
+  const shown = (item: number, p: string) => pending.get(`${item}|${p}`)?.text ?? storedText.get(`${item}|${p}`) ?? '';
+  const monthSum = (p: string) => inputs.reduce((s, i) => s + (cents(shown(i.id, p)) ?? 0n), 0n);
+  const grand = periods.reduce((s, p) => s + monthSum(p), 0n);
+  const filled = inputs.reduce((n, i) => n + periods.filter((p) => shown(i.id, p).trim() !== '').length, 0);
+
+  const columns = useMemo<SheetColumn[]>(() => {
+    const cross = isCrossYear(periods);
+    return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 'money' }));
+  }, [periods]);
+  const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
+  const sheetRows: SheetRow[] = [
+    ...inputs.map((i) => ({ key: String(i.id), labels: [i.name], cells: periods.map((p) => shown(i.id, p)), readOnly: !entry })),
+    ...computed.map((i) => ({ key: String(i.id), labels: [`${i.name} 系统计算`], cells: periods.map((p) => { const s = monthSum(p); return s === 0n ? '' : centsText(s); }), readOnly: true, outOfTotals: true, totalText: fmt(centsText(grand)) })),
+  ];
+
+  const onChange = (changes: SheetChange[]) => setPending((old) => {
+    const n = new Map(old);
+    for (const ch of changes) {
+      const k = `${ch.rowKey}|${ch.colKey}`;
+      if ((storedText.get(k) ?? '') === ch.text) n.delete(k);
+      else n.set(k, { item: Number(ch.rowKey), period: ch.colKey, text: ch.text });
+    }
+    return n;
+  });
+
+  const chooseDept = async (v: string) => {
+    const id = Number(v);
+    if (id === dept) return;
+    if (pending.size && !(await askConfirm({ message: '换部门会丢掉未保存的修改，确定切换？', okText: '切换', danger: true }))) return;
+    setPending(new Map());
+    setDept(id);
+  };
+
+  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: ASSET_ERR });
+
+  const save = () => guard.guarded(async () => {
+    if (!pending.size) { toast('没有修改需要保存', 'info'); return; }
+    const sent = pending;
+    // An emptied cell goes as an empty amount: the server deletes the stored cell.
+    const out = [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: dept, item_id: p.item, mat_id: 0, cust_id: 0, ccy_id: 0, period: p.period, amount: p.text.trim(), src: 'manual' }));
+    try {
+      const r = await savePlanRows(job.id, out);
+      if (epbOk(r)) {
+        toast(`已保存 ${typeof r.saved === 'number' ? r.saved : 0} 格`, 'success');
+        setPending((cur) => { const n = new Map(cur); for (const [k, v] of sent) if (n.get(k) === v) n.delete(k); return n; });
+        setFigures((n) => n + 1);
+        await load();
+      } else toast(ASSET_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
+    } catch {
+      toast('保存失败，请重试', 'error');
+    }
+  });
+
+  const sources = ctx.versions.filter((v) => v.id !== job.version_id);
+  const [carry, setCarry] = useState<{ src: string; factor: string } | null>(null);
+  const openCarry = async () => {
+    if (!sources.length) { toast('没有其它版本可作为带入来源', 'error'); return; }
+    if (pending.size && !(await askConfirm({ message: '还有未保存的修改：带入后它们仍会在下次保存时覆盖带入的数，继续？', okText: '继续' }))) return;
+    setCarry({ src: String(sources[0].id), factor: '1' });
+  };
+  const doCarry = () => guard.guarded(async () => {
+    if (!carry) return;
+    const f = carryFactor(carry.factor);
+    if (!f) { toast('系数须在 0 ~ 10 之间', 'error'); return; }
+    try {
+      const r = await planCarry(job.id, Number(carry.src), f);
+      if (epbOk(r)) {
+        const skipped = Array.isArray(r.skipped_depts) ? r.skipped_depts.length : 0;
+        toast(`已带入 ${typeof r.written === 'number' ? r.written : 0} 格（系数 ${f}）${skipped ? `；${skipped} 个非你负责的部门已跳过` : ''}`, 'success');
+        setCarry(null);
+        setFigures((n) => n + 1);
+        await load();
+      } else toast(ASSET_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`, 'error');
+    } catch {
+      toast('带入失败，请重试', 'error');
+    }
+  });
+
+  const actions = peek ? null : (
+    <>
+      {pending.size ? <span className="epb-dirty">有未保存修改</span> : null}
+      {entry ? (
+        <>
+          <button type="button" className="btn" disabled={busy} onClick={() => { void openCarry(); }}>带入上年</button>
+          <button type="button" className="btn btn-primary" disabled={busy || !pending.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button>
+        </>
+      ) : null}
+      <CycleButtons cycle={cycle} busy={busy} submitDisabled={pending.size > 0} />
+    </>
+  );
+
+  let main: ReactElement;
+  if (state === 'error') main = <LoadFailed text="资产编制数据读取失败" onRetry={() => { void load(); }} />;
+  else if (state === 'loading') main = <div className="epb-card">加载中…</div>;
+  else if (!dept) main = <div className="epb-card">{peek ? '这个任务的范围是「全公司」，没有具体编制部门 —— 资产按部门编制，没有可查看的部门数据。' : job.scopes.length && job.scopes.every((s) => s.dept_id === 0) ? '这个任务的范围是「全公司」，没有具体编制部门 —— 资产按部门编制，请让预算管理员把任务范围改到具体部门。' : '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定。若你应当参与，请让管理员在组织架构里给你配上任职记录。'}</div>;
+  else if (!items.length) main = <div className="epb-card">{peek ? '这个部门没有资产指标行' : '没有资产指标 · 请确认初始化基线（I-AST-*）已导入 epb 库'}</div>;
+  else {
+    const range = periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : '';
+    main = (
+      <>
+        <SheetGrid frozen={[{ key: 'item', label: '资产指标', width: 180 }]} columns={columns} rows={sheetRows} groups={groups} onChange={entry ? onChange : undefined}
+          rowTotal={totalHead(periods)} footer={false} label="资产编制" testId="asset-grid" height={Math.min(640, sheetRows.length * 32 + 100)} />
+        <div className="epb-muted" data-testid="asset-foot">
+          共 {inputs.length} 个资产指标 · {periods.length} 个月{range} · {peek ? '部门' : '编制单元'} {deptLabel} · {periods.length === 12 ? '全年合计' : '窗口合计'} <b>{fmt(centsText(grand))}</b> 元
+          {' · '}{peek ? '下表为当前编制数据 · 审批以提交时的数为准' : editable ? '保存后数据落 bgt_plan（部门级），即当年 CAPEX 盘子' : '当前状态只读'}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <Page title="预算编制 · 资产" sub={`${ctx.jobSub} · ${deptLabel}`} actions={actions} pageWidth="full">
+      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" job={job} />
+      <SnapMissingNote job={job} link={ctx.link} />
+      <ReviseApprovedNote job={job} link={ctx.link} />
+      {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} dirty={dirty} figures={figures} /> : null}
+      {cycle.ownerPick ? <SubmitOwnerModal job={job} busy={busy} onClose={cycle.closeOwnerPick} onPick={(id, name) => { void cycle.doSubmit(id, name); }} /> : null}
+      <JobSelectBar ctx={ctx} />
+      <FilterBar>
+        {choices.length > 1 ? (
+          <>
+            <span className="epb-label">{peek ? '部门' : '编制单元'}</span>
+            <Select value={String(dept)} onChange={(v) => { void chooseDept(v); }} options={choices.map((s) => ({ value: String(s.dept_id), label: s.dept || '全公司' }))} />
+          </>
+        ) : <span className="epb-label">{peek ? '部门' : '编制单元'} {deptLabel}</span>}
+        {!peek ? <span className="epb-bar-end">{inputs.length ? <span className="epb-muted">已填 {filled} / {inputs.length * periods.length} 格</span> : null}<SplitProgress job={job} /></span> : null}
+      </FilterBar>
+      <RevisingNote job={job} readOnlyPeek={peek} />
+      {!peek && job.split && (job.locked_depts ?? []).includes(dept) ? (
+        <div className="epb-note">「{deptLabel}」已随其负责人的那一份提交审批，数据只读。要修改请先点「撤回」； 这个任务里其他还没提交的负责人不受影响，照常编制。</div>
+      ) : null}
+      {items.length ? <div className="epb-note">本页是<b>年度资本性支出盘子（上限）</b>：购置计划单提交时按此判定是否超预算，具体某一项设备的额度仍以计划行金额为准。{peek ? '' : '购房/基建等跨年项目请按年度付款进度分年编制。'}</div> : null}
+      {main}
+      {carry ? (
+        <Modal title="带入上年" width={420} onClose={() => { if (!busy) setCarry(null); }}>
+          <label className="epb-field">来源版本
+            <Select value={carry.src} onChange={(v) => setCarry({ ...carry, src: v })} placeholder="选择来源版本…" options={sources.map((v) => ({ value: String(v.id), label: v.name, hint: String(v.year) }))} />
+          </label>
+          <label className="epb-field">增长系数
+            <input className="input" type="number" step={0.01} min={0} max={10} autoFocus value={carry.factor} onChange={(e) => setCarry({ ...carry, factor: e.target.value })} />
+          </label>
+          <p className="epb-muted">按来源版本的录入值 × 系数写入本任务对应期间（1.1 = 增长 10%）。</p>
+          <div className="epb-foot"><span className="epb-bar-end">
+            <button type="button" className="btn" onClick={() => setCarry(null)}>取消</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => { void doCarry(); }}>{busy ? '带入中…' : '确认带入'}</button>
+          </span></div>
+        </Modal>
+      ) : null}
+    </Page>
+  );
+}

@@ -1,0 +1,212 @@
+// The expense plan editor: per department, each expense item's months are the sums
+// of the details its members enter one at a time; my own details, or the whole
+// department's for the owners.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  deleteDetail, deptEditable, epbOk, exportBudget, getCostItems, getDetails, getPlanRows, saveDetail, windowOfJob,
+  type CostDetail, type PlanItem, type PlanRow,
+} from '../../../api/epb';
+import { LoadFailed } from '../../../components/loadFailed';
+import { FilterBar, Page } from '../../../components/page';
+import { parseDecimal } from '../../../components/money';
+import { Select } from '../../../components/select';
+import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
+import { currentUser } from '../../../core/currentUser';
+import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
+import { DETAIL_ERR, DetailFormModal, monthsToSend, type DetailForm } from './DetailFormModal';
+import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
+import { centsText, fmtMoney, plainText, totalHead } from './planText';
+import { QuarterHeaders } from './QuarterHeaders';
+
+const COST_ERR: Record<string, string> = {
+  job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改',
+  version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内', grid_readonly: '费用面一级科目由二级明细汇总，不能直接改月度', no_rows: '没有数据行', bad_period: '期间格式错误',
+};
+
+const centsOf = (t: string | undefined): bigint => {
+  const d = parseDecimal(String(t ?? '').replace(/[,，\s]/g, ''));
+  if (!d) return 0n;
+  return d.scale <= 2 ? d.n * 10n ** BigInt(2 - d.scale) : d.n / 10n ** BigInt(d.scale - 2);
+};
+
+export default function CostPlan(): ReactElement {
+  const ctx = usePlanJobs();
+  const job = ctx.job!;
+  const peek = ctx.readOnlyPeek;
+  const me = currentUser().id;
+  const owner = job.user_id === me || job.scopes.some((s) => s.owner_id > 0 && s.owner_id === me);
+  const guard = useGuarded();
+  const { busy } = guard;
+  const [figures, setFigures] = useState(0);
+  const periods = useMemo(() => windowOfJob(job), [job]);
+  const visible = job.scopes.filter((s) => s.dept_id !== 0 && (peek || (job.my_depts ?? []).includes(s.dept_id)));
+  const [dept, setDept] = useState(visible[0]?.dept_id ?? 0);
+  const [view, setView] = useState<'mine' | 'all'>(peek || owner ? 'all' : 'mine');
+  const [expanded, setExpanded] = useState(0);
+  const [form, setForm] = useState<DetailForm | null>(null);
+  const editable = !peek && deptEditable(job, dept);
+  const deptLabel = job.scopes.find((s) => s.dept_id === dept)?.dept || '全公司';
+
+  const [items, setItems] = useState<PlanItem[]>([]);
+  const [source, setSource] = useState('generic');
+  const [rows, setRows] = useState<PlanRow[]>([]);
+  const [details, setDetails] = useState<CostDetail[]>([]);
+  const [state, setState] = useState<'loading' | 'error' | 'ready'>('loading');
+  const gen = useRef(0);
+  const load = useCallback(async () => {
+    const mine = ++gen.current;
+    if (!dept) { setItems([]); setRows([]); setDetails([]); setState('ready'); return; }
+    setState('loading');
+    try {
+      const [it, r, d] = await Promise.all([getCostItems(job.corp_id, dept), getPlanRows({ job_id: job.id, dept_id: dept, mine: view === 'mine' }), getDetails(job.id, dept, view === 'mine')]);
+      if (mine !== gen.current) return;
+      if (!epbOk(it) || !Array.isArray(it.items)) throw new Error(it.error || 'items');
+      setItems(it.items as PlanItem[]);
+      setSource(typeof it.source === 'string' ? it.source : 'generic');
+      setRows(r);
+      setDetails(d);
+      setState('ready');
+    } catch {
+      if (mine === gen.current) setState('error');
+    }
+  }, [job.id, job.corp_id, dept, view]);
+  useEffect(() => { void load(); }, [load, job.status, job.raw_status, job.locked_depts?.join(',')]);
+
+  const cells = useMemo(() => {
+    const m = new Map<string, bigint>();
+    for (const r of rows) m.set(`${r.item_id}|${r.period}`, (m.get(`${r.item_id}|${r.period}`) ?? 0n) + centsOf(r.amount));
+    return m;
+  }, [rows]);
+  const itemTotal = (id: number) => periods.reduce((s, p) => s + (cells.get(`${id}|${p}`) ?? 0n), 0n);
+  const grand = items.reduce((s, i) => s + itemTotal(i.id), 0n);
+  const filled = items.reduce((n, i) => n + periods.filter((p) => (cells.get(`${i.id}|${p}`) ?? 0n) !== 0n).length, 0);
+
+  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, errTable: COST_ERR, withdrawFromTable: true });
+
+  const openNew = (itemId: number) => { setExpanded(itemId); setForm({ name: '', months: {} }); };
+  const openEdit = (d: CostDetail) => {
+    setExpanded(d.item_id);
+    setForm({ id: d.id, uid: d.uid, name: d.name, months: Object.fromEntries(Object.entries(d.months).map(([p, t]) => [p, parseDecimal(t) ? plainText(parseDecimal(t)!) : t])) });
+  };
+  const saveForm = () => guard.guarded(async () => {
+    if (!form) return;
+    if (!dept) { toast('没有可编的部门（按部门任职或收数负责人认定），无法保存', 'error'); return; }
+    if (!expanded) { toast('未选中科目，无法保存', 'error'); return; }
+    const name = form.name.trim();
+    if (!name) { toast('明细名必填', 'error'); return; }
+    const months = monthsToSend(form.months);
+    if (!Object.keys(months).length) { toast('至少填一个月份', 'error'); return; }
+    try {
+      const r = await saveDetail(job.id, dept, expanded, name, months, form.id ?? null);
+      if (epbOk(r)) {
+        toast(form.id ? '明细已更新' : '明细已添加，一级科目同步重算', 'success');
+        setForm(null);
+        setFigures((n) => n + 1);
+        await load();
+      } else toast(DETAIL_ERR[r.error ?? ''] ?? `保存失败（${r.error ?? '?'}）`, 'error');
+    } catch {
+      toast('保存失败，请重试', 'error');
+    }
+  });
+  const remove = (d: CostDetail) => guard.confirmed({ message: `删除明细「${d.name}」？该明细各月的数会一起删掉，一级科目同步重算。`, okText: '删除', danger: true }, async () => {
+    try {
+      const r = await deleteDetail(job.id, d.id);
+      if (epbOk(r)) { toast('已删除', 'success'); setFigures((n) => n + 1); await load(); } else toast(DETAIL_ERR[r.error ?? ''] ?? `删除失败（${r.error ?? '?'}）`, 'error');
+    } catch {
+      toast('删除失败，请重试', 'error');
+    }
+  });
+
+  const switchView = (v: 'mine' | 'all') => { if (v !== view) { setView(v); setExpanded(0); setForm(null); } };
+  const actions = peek ? null : (
+    <>
+      <span className="epb-switch" role="group">
+        <button type="button" className={view === 'mine' ? 'btn is-on' : 'btn'} disabled={busy} onClick={() => switchView('mine')}>我的填报</button>
+        <button type="button" className={view === 'all' ? 'btn is-on' : 'btn'} disabled={busy || !owner} title={owner ? undefined : '部门汇总视图限部门责任人 / 任务创建人'} onClick={() => switchView('all')}>部门汇总{owner ? '' : '（限责任人）'}</button>
+      </span>
+      <button type="button" className="btn" disabled={busy} onClick={() => { void guard.guarded(async () => { if (!(await exportBudget('cost', job.id))) toast('导出失败，请重试', 'error'); }); }}>导出 xlsx</button>
+      <CycleButtons cycle={cycle} busy={busy} primary />
+    </>
+  );
+
+  let main: ReactElement;
+  if (state === 'error') main = <LoadFailed text="费用编制数据读取失败" onRetry={() => { void load(); }} />;
+  else if (state === 'loading') main = <div className="epb-card">加载中…</div>;
+  else if (!dept) main = <div className="epb-card">{peek ? '这个任务的范围是「全公司」，没有具体编制部门 —— 费用按部门编制，没有可查看的部门数据。' : job.scopes.length && job.scopes.every((s) => s.dept_id === 0) ? '这个任务的范围是「全公司」，没有具体编制部门 —— 费用按部门编制，请让预算管理员把任务范围改到具体部门。' : '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定。'}</div>;
+  else if (!items.length) main = <div className="epb-card">{peek ? '这个部门没有费用指标行' : '本部门没有可编的费用指标 · 先让管理员按费用科目铺指标'}</div>;
+  else {
+    const canEnter = editable && view === 'mine';
+    main = (
+      <div className="epb-scroll">
+        <table className="epb-table" data-testid="cost-grid">
+          <QuarterHeaders periods={periods} dimHead="费用指标" dimHeadExtra="单位：元" totalHead={totalHead(periods)} />
+          <tbody>
+            {items.map((it) => {
+              const own = details.filter((d) => d.item_id === it.id);
+              return [
+                <tr key={`i${it.id}`}>
+                  <td>
+                    <button type="button" className="btn-link" title="点开录二级明细（12 个月各自填，逐月汇总到这一行）" onClick={() => { setExpanded(expanded === it.id ? 0 : it.id); setForm(null); }}>{expanded === it.id ? '▾' : '▸'} {it.name}</button>
+                    {own.length ? <span className="epb-muted" title={`已有 ${own.length} 条二级明细，本行 = 逐月 Σ明细`}> {own.length} 条</span> : null}
+                    {it.is_ctrl ? <span className="epb-muted"> 管控</span> : null}
+                    {canEnter ? <button type="button" className="btn-link" aria-label={`给${it.name}加明细`} disabled={busy} onClick={() => openNew(it.id)}> ＋</button> : null}
+                  </td>
+                  {periods.map((p) => <td key={p}>{fmtMoney(centsText(cells.get(`${it.id}|${p}`) ?? 0n))}</td>)}
+                  <td>{itemTotal(it.id) === 0n ? '0' : fmtMoney(centsText(itemTotal(it.id)))}</td>
+                </tr>,
+                ...(expanded === it.id ? (own.length ? own.map((d) => (
+                  <tr key={`d${d.id}`} className="epb-detail-row">
+                    <td title={d.name} className="epb-indent">{d.name} <span className="epb-muted">{d.user}</span>
+                      {canEnter && d.mine ? <><button type="button" className="btn-link" disabled={busy} onClick={() => openEdit(d)}>改</button><button type="button" className="btn-link is-danger" disabled={busy} onClick={() => { void remove(d); }}>删</button></> : null}
+                    </td>
+                    {periods.map((p) => <td key={p}>{fmtMoney(d.months[p])}</td>)}
+                    <td>{fmtMoney(d.amount) || '0'}</td>
+                  </tr>
+                )) : [<tr key="none"><td colSpan={periods.length + 2} className="epb-muted">{view === 'mine' ? '你还没有报这个科目的明细 —— 点行尾「＋」逐月填，每月填多少就汇总到上面这一行。' : '本部门还没有这个科目的明细 —— 成员报上来后逐月汇总到这里。'}</td></tr>]) : []),
+              ];
+            })}
+          </tbody>
+        </table>
+        <div className="epb-muted" data-testid="cost-foot">
+          共 {items.length} 个费用指标 · {periods.length} 个月{periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : ''} · {peek ? '部门' : '编制单元'} {deptLabel} · {peek ? '部门' : view === 'mine' ? '我的' : '部门'}{periods.length === 12 ? '全年' : '窗口'}合计 <b>{fmtMoney(centsText(grand)) || '0'}</b> 元
+        </div>
+      </div>
+    );
+  }
+
+  const sub = `${ctx.jobSub} · ${deptLabel}${peek ? '' : ` · ${view === 'mine' ? '我的填报' : '部门汇总'}`}`;
+  return (
+    <Page title="预算编制 · 费用" sub={sub} actions={actions} pageWidth="full">
+      {cycle.ownerPick ? <SubmitOwnerModal job={job} busy={busy} onClose={cycle.closeOwnerPick} onPick={(id, name) => { void cycle.doSubmit(id, name); }} /> : null}
+      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" job={job} />
+      <SnapMissingNote job={job} link={ctx.link} />
+      <ReviseApprovedNote job={job} link={ctx.link} />
+      {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} figures={figures} /> : null}
+      <JobSelectBar ctx={ctx} />
+      {visible.length ? (
+        <FilterBar>
+          <span className="epb-label">{peek ? '部门' : '编制单元'}</span>
+          {visible.length > 1
+            ? <Select value={String(dept)} onChange={(v) => { setDept(Number(v)); setForm(null); }} options={visible.map((s) => ({ value: String(s.dept_id), label: s.dept || '全公司' }))} />
+            : <span title={peek ? undefined : '任务只圈了你负责的部门，没有其它可切换的编制单元'}>{deptLabel}</span>}
+          {!peek ? (
+            <span className="epb-bar-end">
+              {items.length ? <span className="epb-muted" title={view === 'mine' ? '按你本人报的二级明细统计（不含别人的）' : '按本部门全部人的二级明细统计'}>{view === 'mine' ? '我已填' : '部门已填'} {filled} / {items.length * periods.length} 格</span> : null}
+              <SplitProgress job={job} />
+            </span>
+          ) : null}
+        </FilterBar>
+      ) : null}
+      <RevisingNote job={job} readOnlyPeek={peek} />
+      {!peek && job.split && (job.locked_depts ?? []).includes(dept) ? (
+        <div className="epb-note">「{deptLabel}」已随其负责人的那一份提交审批，数据只读。要修改请先点「撤回」； 这个任务里其他还没提交的负责人不受影响，照常编制。</div>
+      ) : null}
+      {source === 'generic' && items.length ? (
+        <div className="epb-note">{peek ? '当前部门未匹配到费用科目，显示的是 6 条通用类目 —— 这些数不参与单据的预算控制。' : '当前部门未匹配到费用科目，显示的是 6 条通用类目 —— 可以编制，但单据提交时映射不到指标（不参与预算控制）。 需要精确控制请管理员在「费用科目」页给本部门建科目（自动生成镜像指标）。'}</div>
+      ) : null}
+      {main}
+      {form ? <DetailFormModal form={form} setForm={setForm} periods={periods} busy={busy} jobId={job.id} itemId={expanded} onSave={() => { void saveForm(); }} onClose={() => setForm(null)} /> : null}
+    </Page>
+  );
+}

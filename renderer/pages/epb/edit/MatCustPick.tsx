@@ -1,0 +1,128 @@
+// One customer and any number of products for new sales lines. Both lists are
+// searched on the server (a company has more customers than one page holds); the
+// latest search wins, and picked products survive new searches and pages.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { getCustOptions, getProductOptions, type CustOption, type ProductOption } from '../../../api/epb';
+import { Modal } from '../../../components/modal';
+import { PAGE_SIZE } from './planText';
+
+const DEBOUNCE_MS = 300;
+
+export interface MatCustPickProps {
+  isExisting: (custId: number, matId: number) => boolean;
+  onConfirm: (cust: CustOption, products: ProductOption[]) => void;
+  onClose: () => void;
+}
+
+function useDebounced(value: string): string {
+  const [v, setV] = useState(value);
+  useEffect(() => {
+    const t = setTimeout(() => setV(value.trim()), DEBOUNCE_MS);
+    return () => clearTimeout(t);
+  }, [value]);
+  return v;
+}
+
+export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps): ReactElement {
+  const [custText, setCustText] = useState('');
+  const custKw = useDebounced(custText);
+  const [custs, setCusts] = useState<CustOption[]>([]);
+  const [custTotal, setCustTotal] = useState(0);
+  const [custState, setCustState] = useState<'loading' | 'error' | 'ready'>('loading');
+  const [cust, setCust] = useState<CustOption | null>(null);
+  const custSeq = useRef(0);
+
+  const [prodText, setProdText] = useState('');
+  const prodKw = useDebounced(prodText);
+  const [page, setPage] = useState(1);
+  const [prods, setProds] = useState<ProductOption[]>([]);
+  const [prodTotal, setProdTotal] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [prodFailed, setProdFailed] = useState(false);
+  const [picked, setPicked] = useState<Map<number, ProductOption>>(new Map());
+  const prodSeq = useRef(0);
+  const [retry, setRetry] = useState(0);
+
+  useEffect(() => {
+    const mine = ++custSeq.current;
+    setCustState('loading');
+    getCustOptions({ keyword: custKw, page: 1, pageSize: 500 }).then((r) => {
+      if (mine !== custSeq.current) return;
+      setCusts(r.rows);
+      setCustTotal(r.total);
+      setCustState('ready');
+    }, () => { if (mine === custSeq.current) setCustState('error'); });
+  }, [custKw, retry]);
+
+  useEffect(() => { setPage(1); }, [prodKw]);
+  useEffect(() => {
+    const mine = ++prodSeq.current;
+    setLoading(true);
+    getProductOptions({ keyword: prodKw, page, pageSize: PAGE_SIZE }).then((r) => {
+      if (mine !== prodSeq.current) return;
+      setProds((old) => (page === 1 ? r.rows : [...old, ...r.rows]));
+      setProdTotal(r.total);
+      setProdFailed(false);
+      setLoading(false);
+    }, () => {
+      if (mine !== prodSeq.current) return;
+      if (page === 1) { setProds([]); setProdTotal(0); setProdFailed(true); }
+      setLoading(false);
+    });
+  }, [prodKw, page, retry]);
+
+  const toAdd = [...picked.values()].filter((p) => !cust || !isExisting(cust.id, p.id));
+  const toggle = (p: ProductOption) => setPicked((m) => {
+    const n = new Map(m);
+    if (n.has(p.id)) n.delete(p.id); else n.set(p.id, p);
+    return n;
+  });
+
+  return (
+    <Modal title="添加产品×客户" width={880} onClose={onClose} closeOnEsc closeOnMask={false}>
+      <div className="epb-pick">
+        <section className="epb-pick-col" data-testid="pick-custs">
+          <div className="epb-pick-head">客户 <span className="epb-muted">{custText.trim() ? `${custs.length} / ${custTotal}` : `共 ${custTotal}`}</span></div>
+          <input className="input" autoFocus placeholder="搜索客户编码 / 名称…" value={custText} onChange={(e) => setCustText(e.target.value)} />
+          <div className="epb-pick-list">
+            {custState === 'error' ? <button type="button" className="btn btn-sm" onClick={() => setRetry((n) => n + 1)}>客户读取失败，重试</button> : null}
+            {custState !== 'error' && custs.length === 0 ? <div className="epb-muted">{custState === 'loading' ? '加载中…' : '无匹配客户'}</div> : null}
+            {custs.map((c) => (
+              <label key={c.id} className={`epb-pick-row${cust?.id === c.id ? ' is-on' : ''}`} title={c.name}>
+                <input type="radio" name="epb-cust" checked={cust?.id === c.id} onChange={() => setCust(c)} />
+                <span className="epb-muted">{c.num}</span> <span>{c.name}</span>
+              </label>
+            ))}
+          </div>
+        </section>
+        <section className="epb-pick-col" data-testid="pick-products">
+          <div className="epb-pick-head">产品 <span className="epb-muted">{picked.size ? `已选 ${picked.size} · ` : ''}共 {prodTotal}</span></div>
+          <input className="input" placeholder="搜索产品编码 / 名称…" value={prodText} onChange={(e) => setProdText(e.target.value)} />
+          <div className="epb-pick-list">
+            {prodFailed ? <button type="button" className="btn btn-sm" onClick={() => setRetry((n) => n + 1)}>产品读取失败，重试</button> : null}
+            {!prodFailed && prods.length === 0 ? <div className="epb-muted">{loading ? '加载中…' : '无匹配产品'}</div> : null}
+            {prods.map((p) => {
+              const exists = !!cust && isExisting(cust.id, p.id);
+              return (
+                <label key={p.id} className="epb-pick-row" title={exists ? `「${cust!.name}」已有该产品行，不再重复添加` : `${p.name} ${p.spec}`}>
+                  <input type="checkbox" checked={exists || picked.has(p.id)} disabled={exists} onChange={() => toggle(p)} />
+                  <span className="epb-muted">{p.num}</span> <span>{p.name}</span> <span className="epb-muted">{exists ? '已添加' : p.spec}</span>
+                </label>
+              );
+            })}
+            {prods.length < prodTotal ? (
+              <button type="button" className="btn btn-sm" disabled={loading} onClick={() => setPage((n) => n + 1)}>{loading ? '加载中…' : `加载更多（还有 ${prodTotal - prods.length} 项）`}</button>
+            ) : null}
+          </div>
+        </section>
+      </div>
+      <div className="epb-foot">
+        <span>{cust ? <>客户 <b>{cust.name}</b></> : <em>先选一个客户</em>} · 产品 {toAdd.length} 项</span>
+        <span className="epb-bar-end">
+          <button type="button" className="btn" onClick={onClose}>取消</button>
+          <button type="button" className="btn btn-primary" disabled={!cust || toAdd.length === 0} onClick={() => cust && onConfirm(cust, toAdd)}>{toAdd.length ? `添加 ${toAdd.length} 项` : '添加'}</button>
+        </span>
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,382 @@
+// The sales plan editor: lines of product × customer over the task's months, the
+// quantity and price typed, the revenue computed by the server (previewed while
+// typed); my own lines or everyone's summed for the owners; carry, workbook,
+// submission and completion.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  anyDeptEditable, deletePlanRows, epbOk, getItemList, getPlanRows, planCarry, planExport, planImportCommit, planImportPreview, savePlanRows, windowOfJob,
+  type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption,
+} from '../../../api/epb';
+import { useLeaveGuard } from '../../../components/leaveGuard';
+import { LoadFailed } from '../../../components/loadFailed';
+import { askConfirm, Modal } from '../../../components/modal';
+import { FilterBar, Page } from '../../../components/page';
+import { Select } from '../../../components/select';
+import { SheetGrid, type SheetChange, type SheetColumn } from '../../../components/sheetGrid';
+import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
+import { currentUser } from '../../../core/currentUser';
+import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
+import { MatCustPick } from './MatCustPick';
+import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
+import { carryFactor, fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptChoices, saveDeptOf } from './planText';
+import { buildSheet, cellId, custLabel, linesOf, matLabel, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
+
+type View = 'mine' | 'all';
+
+export default function SalesPlan(): ReactElement {
+  const ctx = usePlanJobs();
+  const job = ctx.job!;
+  const me = currentUser().id;
+  const peek = ctx.readOnlyPeek;
+  const owner = job.user_id === me || job.scopes.some((s) => s.owner_id > 0 && s.owner_id === me);
+  const [view, setView] = useState<View>(owner || peek ? 'all' : 'mine');
+  const guard = useGuarded();
+  const { busy } = guard;
+  const [figures, setFigures] = useState(0);
+
+  const periods = useMemo(() => windowOfJob(job), [job]);
+  const editable = !peek && anyDeptEditable(job, job.my_depts);
+  const entry = editable && view === 'mine';
+
+  // Items: from the item list, or in a peek from the rows themselves.
+  const [items, setItems] = useState<PlanItem[] | null>(null);
+  const [itemsFailed, setItemsFailed] = useState(false);
+  const loadItems = useCallback(() => {
+    if (peek) return;
+    setItemsFailed(false);
+    getItemList().then((l) => setItems(l.filter((i) => i.category === 'sales' && i.status === 'active').sort((a, b) => a.sort - b.sort)), () => setItemsFailed(true));
+  }, [peek]);
+  useEffect(loadItems, [loadItems]);
+
+  // Rows: the latest read wins.
+  const [stored, setStored] = useState<PlanRow[]>([]);
+  const [rowsState, setRowsState] = useState<'loading' | 'error' | 'ready'>('loading');
+  const gen = useRef(0);
+  const loadRows = useCallback(async () => {
+    const mine = ++gen.current;
+    setRowsState('loading');
+    try {
+      const r = await getPlanRows({ job_id: job.id, mine: view === 'mine' });
+      if (mine !== gen.current) return;
+      setStored(r);
+      setRowsState('ready');
+    } catch {
+      if (mine === gen.current) setRowsState('error');
+    }
+  }, [job.id, view]);
+
+  const [pending, setPending] = useState<Map<string, Pending>>(new Map());
+  const [added, setAdded] = useState<{ key: string; mat: string; cust: string }[]>([]);
+  const pendingRef = useRef(pending);
+  pendingRef.current = pending;
+  const dirty = useCallback(() => pendingRef.current.size > 0, []);
+  useLeaveGuard(dirty);
+
+  // A new task record (after submission, withdrawal or completion) or view reads the rows again.
+  useEffect(() => { void loadRows(); }, [loadRows, job.status, job.raw_status, job.locked_depts?.join(',')]);
+
+  const shownItems = useMemo(() => {
+    if (items) return items;
+    const seen = new Map<number, PlanItem>();
+    for (const r of stored) if (r.item_meta) seen.set(r.item_meta.id, r.item_meta);
+    return [...seen.values()].sort((a, b) => a.sort - b.sort);
+  }, [items, stored]);
+  const si = useMemo(() => salesItemsOf(shownItems), [shownItems]);
+
+  const lines = useMemo(() => linesOf(stored, added, pending), [stored, added, pending]);
+  const sums = useMemo(() => storedSums(stored), [stored]);
+  const sheet = useMemo(() => buildSheet({ lines, items: si, periods, stored: sums, pending, view, entry }), [lines, si, periods, sums, pending, view, entry]);
+  const columns = useMemo<SheetColumn[]>(() => periods.map((p) => ({ key: p, label: `${mmOf(p)}月`, precision: 4 })), [periods]);
+  const frozen = useMemo(() => [
+    { key: 'mat', label: '产品', width: 170 }, { key: 'cust', label: '客户', width: 190 },
+    ...(view === 'all' ? [{ key: 'users', label: '编制人', width: 90 }] : []), { key: 'item', label: '指标', width: 150 },
+  ], [view]);
+
+  // The department the cells are stored under: the one the user has, else the one they pick.
+  const fixedDept = saveDeptOf(job, me);
+  const deptChoices = saveDeptChoices(job, me);
+  const [pickedDept, setPickedDept] = useState<number | null>(null);
+  const saveDept = fixedDept ?? pickedDept;
+  const deptName = (id: number) => job.scopes.find((s) => s.dept_id === id)?.dept || (id === 0 ? '全公司' : `#${id}`);
+
+  const onChange = (changes: SheetChange[]) => {
+    setPending((old) => {
+      const n = new Map(old);
+      for (const ch of changes) {
+        const [line, itemText] = ch.rowKey.split('|');
+        const [mat, cust] = line.split(':').map(Number);
+        const item = Number(itemText);
+        const id = cellId(line, item, ch.colKey);
+        const storedText = textOf(sums.get(id)?.sum);
+        if (ch.text === storedText) n.delete(id);
+        else n.set(id, { line, mat_id: mat, cust_id: cust, item_id: item, period: ch.colKey, text: ch.text });
+      }
+      return n;
+    });
+  };
+
+  const switchView = async (v: View) => {
+    if (v === view || busy) return;
+    if (pending.size && !(await askConfirm({ message: '切换视图会丢掉未保存的修改，确定切换？', okText: '切换', danger: true }))) return;
+    setPending(new Map());
+    setView(v);
+  };
+
+  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty, errTable: SALES_ERR });
+
+  const save = () => guard.guarded(async () => {
+    if (!pending.size) { toast('没有修改需要保存', 'info'); return; }
+    if (saveDept === null) { toast('请先选择保存到哪个部门', 'error'); return; }
+    const sent = pending;
+    const rows: PlanRow[] = [...sent.values()].map((p) => ({ corp_id: job.corp_id, dept_id: saveDept, item_id: p.item_id, mat_id: p.mat_id, cust_id: p.cust_id, ccy_id: 0, period: p.period, amount: p.text, src: 'manual' }));
+    try {
+      const r = await savePlanRows(job.id, rows);
+      if (epbOk(r)) {
+        toast(`已保存 ${num(r.saved)} 格，自动算出 ${num(r.calc)} 格`, 'success');
+        // Only what was sent is done: a cell typed meanwhile stays pending.
+        setPending((cur) => { const n = new Map(cur); for (const [k, v] of sent) if (n.get(k) === v) n.delete(k); return n; });
+        setFigures((n) => n + 1);
+        await loadRows();
+      } else toast(failText(r, SALES_ERR, '保存'), 'error');
+    } catch {
+      toast('保存失败，请重试', 'error');
+    }
+  });
+
+  // Lines.
+  const [picking, setPicking] = useState(false);
+  const [removing, setRemoving] = useState(false);
+  const isExisting = (custId: number, matId: number) => lines.some((l) => l.key === rowKey(matId, custId));
+  const addLines = (c: CustOption, ps: ProductOption[]) => {
+    setAdded((old) => {
+      const keys = new Set(old.map((a) => a.key));
+      return [...old, ...ps.filter((p) => !keys.has(rowKey(p.id, c.id))).map((p) => ({ key: rowKey(p.id, c.id), mat: p.name, cust: c.name }))];
+    });
+    setPicking(false);
+  };
+  const removeLine = (matId: number, custId: number) => {
+    const all = view === 'all';
+    const depts = all ? [...new Set([...(job.my_depts ?? []), 0])] : saveDept === null ? [] : [saveDept];
+    const key = rowKey(matId, custId);
+    const storedHere = stored.some((r) => rowKey(r.mat_id, r.cust_id) === key);
+    void guard.confirmed({ message: all ? '删除该产品×客户行全部成员的全部期间数据（含自动计算值）？此为责任人裁剪动作，不可恢复。' : '删除该产品×客户行的全部期间数据（含自动计算值）？', okText: '删除', danger: true }, async () => {
+      const drop = () => {
+        setAdded((old) => old.filter((a) => a.key !== key));
+        setPending((old) => new Map([...old].filter(([, p]) => p.line !== key)));
+      };
+      if (!storedHere) { drop(); return; }
+      try {
+        const r = await deletePlanRows(job.id, depts.map((d) => ({ corp_id: job.corp_id, dept_id: d, mat_id: matId, cust_id: custId, ccy_id: 0 })));
+        if (epbOk(r)) {
+          drop();
+          toast(`已删除 ${num(r.deleted)} 行`, 'success');
+          await loadRows();
+        } else toast(`删除失败（${r.error ?? '?'}）`, 'error');
+      } catch {
+        toast('删除失败', 'error');
+      }
+    });
+  };
+
+  // Carry.
+  const sources = ctx.versions.filter((v) => v.id !== job.version_id);
+  const [carry, setCarry] = useState<{ src: string; factor: string } | null>(null);
+  const openCarry = async () => {
+    if (!sources.length) { toast('没有其它版本可作为带入来源', 'error'); return; }
+    if (pending.size && !(await askConfirm({ message: '还有未保存的修改：带入后它们仍会在下次保存时覆盖带入的数，继续？', okText: '继续' }))) return;
+    setCarry({ src: String(sources[0].id), factor: '1' });
+  };
+  const doCarry = () => guard.guarded(async () => {
+    if (!carry) return;
+    const f = carryFactor(carry.factor);
+    if (!f) { toast('系数须在 0 ~ 10 之间', 'error'); return; }
+    try {
+      const r = await planCarry(job.id, Number(carry.src), f);
+      if (epbOk(r)) {
+        const skipped = Array.isArray(r.skipped_depts) ? r.skipped_depts.length : 0;
+        toast(`已带入 ${num(r.written)} 格（系数 ${f}），自动算出 ${num(r.calc)} 格${skipped ? `；${skipped} 个非你负责的部门已跳过` : ''}`, 'success');
+        setCarry(null);
+        setFigures((n) => n + 1);
+        await loadRows();
+      } else toast(failText(r, SALES_ERR, '带入'), 'error');
+    } catch {
+      toast('带入失败，请重试', 'error');
+    }
+  });
+
+  // Workbook.
+  const fileRef = useRef<HTMLInputElement>(null);
+  const [preview, setPreview] = useState<{ file: File; reply: EpbReply } | null>(null);
+  const chooseFile = async () => {
+    if (pending.size && !(await askConfirm({ message: '还有未保存的修改：导入后它们仍会在下次保存时覆盖导入的数，继续？', okText: '继续' }))) return;
+    fileRef.current?.click();
+  };
+  const onFile = (file: File | undefined) => {
+    if (fileRef.current) fileRef.current.value = '';
+    if (!file) return;
+    if (!file.name.toLowerCase().endsWith('.xlsx')) { toast('请选择 .xlsx 文件', 'error'); return; }
+    void guard.guarded(async () => {
+      try {
+        const r = await planImportPreview(job.id, file);
+        if (epbOk(r)) setPreview({ file, reply: r });
+        else toast(importText(r, '解析'), 'error');
+      } catch {
+        toast('解析失败，请重试', 'error');
+      }
+    });
+  };
+  const commit = () => guard.guarded(async () => {
+    if (!preview) return;
+    try {
+      const r = await planImportCommit(job.id, preview.file);
+      if (epbOk(r)) {
+        toast(`已写入 ${num(r.written)} 格，自动算出 ${num(r.calc)} 格${num(r.reject_count) ? `；${num(r.reject_count)} 行被拒` : ''}`, 'success');
+        setPreview(null);
+        setFigures((n) => n + 1);
+        await loadRows();
+      } else toast(importText(r, '导入'), 'error');
+    } catch {
+      toast('导入失败，请重试', 'error');
+    }
+  });
+  const doExport = () => guard.guarded(async () => {
+    if (await planExport(job.id)) toast('已导出（含表头结构，可线下修改后用「导入」导回）', 'success');
+    else toast('导出失败', 'error');
+  });
+
+  const viewNote = view === 'mine'
+    ? '我的编制：只显示并保存自己的行，其他人的数据互相不可见；责任人汇总后统一提交'
+    : '全员汇总：部门成员各编各的，此处按 产品×客户 聚合显示（只读），行首标注编制人；责任人对多余行可删除裁剪';
+  const canDelete = (view === 'mine' && entry) || (view === 'all' && editable && owner);
+
+  const actions = peek ? null : (
+    <>
+      <span className="epb-switch" role="group">
+        <button type="button" className={view === 'mine' ? 'btn is-on' : 'btn'} disabled={busy} onClick={() => { void switchView('mine'); }}>我的编制</button>
+        <button type="button" className={view === 'all' ? 'btn is-on' : 'btn'} disabled={busy || !owner} title={owner ? undefined : '全员汇总视图限责任人 / 任务创建人'} onClick={() => { void switchView('all'); }}>
+          全员汇总{owner ? '' : '（限责任人）'}
+        </button>
+      </span>
+      {pending.size ? <span className="epb-dirty">有未保存修改</span> : null}
+      {entry ? (
+        <>
+          <button type="button" className="btn" disabled={busy} onClick={() => setPicking(true)}>＋ 添加产品×客户</button>
+          <button type="button" className="btn" disabled={busy} onClick={() => { void openCarry(); }}>带入上年</button>
+          <button type="button" className="btn" disabled={busy} onClick={() => { void chooseFile(); }}>导入</button>
+          <button type="button" className="btn btn-primary" disabled={busy || !pending.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button>
+        </>
+      ) : null}
+      {canDelete && lines.length ? <button type="button" className="btn" disabled={busy} onClick={() => setRemoving(true)}>删除行…</button> : null}
+      <button type="button" className="btn" disabled={busy} onClick={() => { void doExport(); }}>导出</button>
+      <CycleButtons cycle={cycle} busy={busy} submitDisabled={pending.size > 0} />
+    </>
+  );
+
+  let body: ReactElement;
+  if (itemsFailed) body = <LoadFailed text="销售指标读取失败" onRetry={loadItems} />;
+  else if (rowsState === 'error') body = <LoadFailed text="编制数据读取失败" onRetry={() => { void loadRows(); }} />;
+  else if (rowsState === 'loading' && !stored.length) body = <div className="epb-card">加载中…</div>;
+  else if (!lines.length) {
+    body = <div className="epb-card">{peek ? '任务范围内还没有销售编制数据' : view === 'mine' ? `还没有你的编制数据${entry ? ' · 点右上「＋ 添加产品×客户」开始' : ''}` : '还没有任何成员编制数据 · 等待部门成员提交各自的行'}</div>;
+  } else {
+    body = (
+      <>
+        <div className="epb-muted" data-testid="revenue-total">收入合计 <b>{fmt(textOf(sheet.revenue))}</b> 元 · 单价按 收入 ÷ 销量 汇总</div>
+        <SheetGrid frozen={frozen} columns={columns} rows={sheet.rows} onChange={entry ? onChange : undefined} rowTotal="合计" footer="收入合计" footerPrecision="money" label="销售编制" testId="sales-grid" />
+      </>
+    );
+  }
+
+  return (
+    <Page title="预算编制 · 销售" sub={peek ? ctx.jobSub : `${ctx.jobSub} · ${view === 'mine' ? '我的编制' : '全员汇总'}`} actions={actions} pageWidth="full">
+      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" job={job} />
+      <SnapMissingNote job={job} link={ctx.link} />
+      <ReviseApprovedNote job={job} link={ctx.link} />
+      {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} figures={figures} dirty={dirty} /> : null}
+      {cycle.ownerPick ? <SubmitOwnerModal job={job} busy={busy} onClose={cycle.closeOwnerPick} onPick={(id, name) => { void cycle.doSubmit(id, name); }} /> : null}
+      <JobSelectBar ctx={ctx} onJobChange={() => { setAdded([]); setPending(new Map()); }}><SplitProgress job={job} /></JobSelectBar>
+      <RevisingNote job={job} readOnlyPeek={peek} />
+      {!peek ? <div className="epb-muted">{viewNote}</div> : null}
+      {entry && fixedDept === null ? (
+        <FilterBar>
+          <span className="epb-label">保存到部门</span>
+          <Select value={pickedDept === null ? '' : String(pickedDept)} onChange={(v) => setPickedDept(Number(v))} placeholder="选择部门…" options={deptChoices.map((d) => ({ value: String(d), label: deptName(d) }))} />
+          {pickedDept === null ? <span className="epb-warn">你负责多个部门：先选保存到哪个部门</span> : null}
+        </FilterBar>
+      ) : null}
+      {body}
+      <input ref={fileRef} type="file" accept=".xlsx" hidden data-testid="import-file" onChange={(e) => onFile(e.target.files?.[0])} />
+      {picking ? <MatCustPick isExisting={isExisting} onConfirm={addLines} onClose={() => setPicking(false)} /> : null}
+      {removing ? (
+        <Modal title="删除产品×客户行" width={560} onClose={() => setRemoving(false)}>
+          <div className="epb-owner-list">
+            {lines.map((l) => (
+              <div key={l.key} className="epb-owner-row">
+                <span>{matLabel(l)}</span><span className="epb-muted">{custLabel(l)}</span>
+                <button type="button" className="btn btn-sm btn-danger epb-bar-end" disabled={busy} onClick={() => removeLine(l.mat_id, l.cust_id)}>删除</button>
+              </div>
+            ))}
+          </div>
+        </Modal>
+      ) : null}
+      {carry ? (
+        <Modal title="带入上年" width={420} onClose={() => { if (!busy) setCarry(null); }}>
+          <label className="epb-field">来源版本
+            <Select value={carry.src} onChange={(v) => setCarry({ ...carry, src: v })} placeholder="选择来源版本…"
+              options={sources.map((v) => ({ value: String(v.id), label: v.name, hint: `${v.year} · ${KIND_TEXT[v.kind] ?? v.kind}` }))} />
+          </label>
+          <label className="epb-field">增长系数
+            <input className="input" type="number" step={0.01} min={0} max={10} autoFocus value={carry.factor} onChange={(e) => setCarry({ ...carry, factor: e.target.value })} data-testid="carry-factor" />
+          </label>
+          <p className="epb-muted">按来源版本的录入值 × 系数写入本任务对应期间（如 1.1 = 增长 10%，1 = 原样带入）；自动计算值不带入、落库后重算。</p>
+          <div className="epb-foot">
+            <span className="epb-bar-end">
+              <button type="button" className="btn" onClick={() => setCarry(null)}>取消</button>
+              <button type="button" className="btn btn-primary" disabled={busy} onClick={() => { void doCarry(); }}>{busy ? '带入中…' : '确认带入'}</button>
+            </span>
+          </div>
+        </Modal>
+      ) : null}
+      {preview ? <ImportPreview preview={preview} busy={busy} onCancel={() => setPreview(null)} onCommit={() => { void commit(); }} /> : null}
+    </Page>
+  );
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+function failText(r: EpbReply, table: Record<string, string>, action: string): string {
+  const code = r.error || '?';
+  return table[code] ?? `${action}失败（${code}）`;
+}
+
+function importText(r: EpbReply, action: string): string {
+  const code = r.error || '?';
+  return IMPORT_ERR[code] ?? (r.detail ? `${action}失败（${code}：${r.detail}）` : `${action}失败（${code}）`);
+}
+
+function ImportPreview({ preview, busy, onCancel, onCommit }: { preview: { file: File; reply: EpbReply }; busy: boolean; onCancel: () => void; onCommit: () => void }): ReactElement {
+  const r = preview.reply;
+  const would = num(r.would_write);
+  const rejects = Array.isArray(r.rejects) ? (r.rejects as { row: number; reason: string; detail?: string }[]) : [];
+  const count = num(r.reject_count);
+  return (
+    <Modal title="导入预览" width={560} onClose={() => { if (!busy) onCancel(); }}>
+      <p data-testid="import-summary">
+        文件 <b>{preview.file.name}</b> 解析完成：将写入 <b>{would}</b> 格{count ? <>；<b>{count}</b> 行将被跳过（不落库）</> : null}。 确认后落库（重复导入同一文件幂等，只更新不重不漏）。
+      </p>
+      {rejects.length ? (
+        <ul className="epb-rejects" data-testid="import-rejects">
+          {rejects.slice(0, 8).map((x) => <li key={x.row}>第 {x.row} 行：{REASON_TEXT[x.reason] ?? x.reason}{x.detail ? `（${x.detail}）` : ''}</li>)}
+          {rejects.length > 8 ? <li>… 其余 {rejects.length - 8} 行略</li> : null}
+        </ul>
+      ) : null}
+      <div className="epb-foot">
+        <span className="epb-bar-end">
+          <button type="button" className="btn" disabled={busy} onClick={onCancel}>取消</button>
+          <button type="button" className="btn btn-primary" disabled={busy || !would} onClick={onCommit}>{busy ? '导入中…' : '确认导入'}</button>
+        </span>
+      </div>
+    </Modal>
+  );
+}

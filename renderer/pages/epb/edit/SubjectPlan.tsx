@@ -1,0 +1,360 @@
+// The subject plans (phone, utilities, travel, freight): one row per department of
+// the task, one column per month. Phone months follow each department's person
+// plan; the others are typed, held until saved (an emptied cell deletes the stored
+// one), and travel and freight carry from another version and go through workbooks.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  anyDeptEditable, deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, planCarry, reseedTelPersons, savePlanRows, saveTelPerson, windowOfJob,
+  type PlanRow, type SubjectItem, type TelChange, type TelKeep,
+} from '../../../api/epb';
+import { useLeaveGuard } from '../../../components/leaveGuard';
+import { LoadFailed } from '../../../components/loadFailed';
+import { askConfirm, Modal } from '../../../components/modal';
+import { parseDecimal } from '../../../components/money';
+import { Page } from '../../../components/page';
+import { Select } from '../../../components/select';
+import { SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheetGrid';
+import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
+import { currentUser } from '../../../core/currentUser';
+import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
+import { useEnergyZone } from './EnergyZone';
+import { ExchangeButton } from './ExchangeButton';
+import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
+import { carryFactor, fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
+import { fitLayout } from './subjectRules';
+import { TelPersonModal, type PersonSave } from './TelPersonModal';
+
+export type SubjectKind = 'tel' | 'utility' | 'travel' | 'freight';
+export interface SubjectConfig { kind: SubjectKind; subjectName: string; personPlan?: boolean; energyPlan?: boolean }
+
+const SUBJECT_ERR: Record<string, string> = {
+  job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
+  dept_submitted: '该部门已提交审批，数据只读；撤回或退回后可修改', item_not_input: '该指标不能手工录入', item_not_in_kind: '该指标不属于此任务的编制面',
+  no_rows: '没有数据行', bad_period: '期间格式错误', scope_dept_denied: '只能编制自己负责的部门', bad_number: '数值格式不对，请输入数字', period_closed: '该月已关账，不能再改',
+  grid_readonly: '月度值由人员计划派生，不能直接改',
+};
+
+export const PERSON_ERR: Record<string, string> = {
+  job_not_found: '任务不存在或不是话费面任务', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
+  scope_dept_denied: '只能编制自己负责的部门', bad_kind: '计划类型不合法', bad_allowance: '月额度不合法', bad_rate: '比例须在 0 ~ 100 之间', bad_headcount: '人数至少为 1',
+  bad_effect_month: '生效月不在版本区间内', bad_name: '请填写姓名', dup_person: '该人员已在名单中', no_item: '该部门没有话费补贴科目（段【15E】未铺）',
+  negative_month: '某月份合计为负', period_closed: '该月已关账', not_found: '该行不存在或已删除',
+};
+
+const cents = (t: string | undefined): bigint => {
+  const d = parseDecimal(String(t ?? '').replace(/,/g, '').trim());
+  if (!d) return 0n;
+  return d.scale <= 2 ? d.n * 10n ** BigInt(2 - d.scale) : d.n / 10n ** BigInt(d.scale - 2);
+};
+const shownCents = (c: bigint) => fmt(plainText({ n: c, scale: 2 }));
+
+export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement {
+  const ctx = usePlanJobs();
+  const job = ctx.job!;
+  const peek = ctx.readOnlyPeek;
+  const me = currentUser().id;
+  const guard = useGuarded();
+  const { busy } = guard;
+  const [figures, setFigures] = useState(0);
+  const tel = config.kind === 'tel';
+  const periods = useMemo(() => windowOfJob(job), [job]);
+  const editable = !peek && anyDeptEditable(job, job.my_depts);
+  const locked = new Set(job.split ? job.locked_depts ?? [] : []);
+  const mine = new Set(job.user_id === me ? job.scopes.map((s) => s.dept_id) : job.my_depts ?? []);
+
+  const [items, setItems] = useState<SubjectItem[]>([]);
+  const [rows, setRows] = useState<PlanRow[]>([]);
+  const [state, setState] = useState<'loading' | 'error' | 'ready'>('loading');
+  const [edits, setEdits] = useState<Map<string, string>>(new Map());
+  const editsRef = useRef(edits);
+  editsRef.current = edits;
+  const dirty = useCallback(() => editsRef.current.size > 0, []);
+  useLeaveGuard(dirty);
+  const gen = useRef(0);
+  const loadRows = useCallback(async () => {
+    const n = ++gen.current;
+    try {
+      const r = await getPlanRows({ job_id: job.id });
+      if (n === gen.current) { setRows(r); setState('ready'); }
+    } catch {
+      if (n === gen.current) setState('error');
+    }
+  }, [job.id]);
+  const load = useCallback(async () => {
+    setState('loading');
+    setEdits(new Map());
+    try {
+      const it = await getSubjectItems(config.kind, job.corp_id, job.id, !peek);
+      if (!epbOk(it) || !Array.isArray(it.items)) throw new Error(it.error || 'items');
+      setItems(it.items as SubjectItem[]);
+    } catch {
+      setState('error');
+      return;
+    }
+    await loadRows();
+  }, [config.kind, job.corp_id, job.id, peek, loadRows]);
+  useEffect(() => { void load(); }, [load, job.status, job.raw_status, job.locked_depts?.join(',')]);
+
+  const stored = useMemo(() => {
+    const m = new Map<string, string>();
+    for (const r of rows) m.set(`${r.dept_id}|${r.period}`, r.amount);
+    return m;
+  }, [rows]);
+  const textAt = (dept: number, p: string) => edits.get(`${dept}|${p}`) ?? stored.get(`${dept}|${p}`) ?? '';
+  const rowCanType = (dept: number) => editable && !tel && !locked.has(dept) && mine.has(dept);
+
+  const sheetRows: SheetRow[] = items.map((i) => ({
+    key: String(i.dept_id), labels: [`${i.dept_name}${i.is_ctrl ? '' : ' 不管控'}`], cells: periods.map((p) => textAt(i.dept_id, p)), readOnly: !rowCanType(i.dept_id),
+  }));
+  const columns = useMemo<SheetColumn[]>(() => {
+    const cross = isCrossYear(periods);
+    return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 'money' }));
+  }, [periods]);
+  const groups = useMemo(() => groupByQuarter(periods).map((g) => ({ key: `${g.key}-${g.periods[0]}`, label: g.label, hint: g.hint, span: g.span })), [periods]);
+
+  const totals = items.map((i) => ({ name: i.dept_name, total: periods.reduce((s, p) => s + cents(textAt(i.dept_id, p)), 0n) }));
+  const grand = totals.reduce((s, t) => s + t.total, 0n);
+  const filled = items.reduce((n, i) => n + periods.filter((p) => textAt(i.dept_id, p).trim() !== '').length, 0);
+  const cellsAll = items.length * periods.length;
+  const top = totals.filter((t) => t.total > 0n).sort((a, b) => (b.total > a.total ? 1 : b.total < a.total ? -1 : 0)).slice(0, 5);
+  const restCount = totals.filter((t) => t.total > 0n).length - top.length;
+  const restSum = grand - top.reduce((s, t) => s + t.total, 0n);
+
+  const onChange = (changes: SheetChange[]) => setEdits((old) => {
+    const n = new Map(old);
+    for (const ch of changes) {
+      const k = `${ch.rowKey}|${ch.colKey}`;
+      if ((stored.get(k) ?? '') === ch.text) n.delete(k); else n.set(k, ch.text);
+    }
+    return n;
+  });
+
+  const cycle = useSubmitCycle({ job, readOnlyPeek: peek, guard, reloadJobs: ctx.reloadJobs, dirty: tel ? undefined : dirty, errTable: SUBJECT_ERR });
+
+  const save = () => guard.guarded(async () => {
+    if (!edits.size) { toast('没有修改需要保存', 'info'); return; }
+    const sent = edits;
+    const itemOf = (dept: number) => items.find((i) => i.dept_id === dept);
+    const out = [...sent].flatMap(([k, text]) => {
+      const [dept, period] = k.split('|');
+      const item = itemOf(Number(dept));
+      return item ? [{ corp_id: job.corp_id, dept_id: item.dept_id, item_id: item.id, mat_id: 0, cust_id: 0, ccy_id: 0, period, amount: text.replace(/,/g, '').trim(), src: 'manual' }] : [];
+    });
+    try {
+      const r = await savePlanRows(job.id, out);
+      if (epbOk(r)) {
+        toast(`已保存 ${typeof r.saved === 'number' ? r.saved : 0} 格`, 'success');
+        setEdits((cur) => { const n = new Map(cur); for (const [k, v] of sent) if (n.get(k) === v) n.delete(k); return n; });
+        setFigures((x) => x + 1);
+        await loadRows();
+      } else toast(SUBJECT_ERR[r.error ?? ''] ?? (r.message || `保存失败（${r.error ?? '?'}）`), 'error');
+    } catch {
+      toast('保存失败，请重试', 'error');
+    }
+  });
+
+  // Carry (travel, freight).
+  const sources = ctx.versions.filter((v) => v.id !== job.version_id);
+  const [carry, setCarry] = useState<{ src: string; factor: string } | null>(null);
+  const openCarry = async () => {
+    if (!sources.length) { toast('没有其它版本可作为带入来源', 'error'); return; }
+    if (edits.size && !(await askConfirm({ message: '还有未保存的修改：带入后它们仍会在下次保存时覆盖带入的数，继续？', okText: '继续' }))) return;
+    setCarry({ src: String(sources[0].id), factor: '1' });
+  };
+  const doCarry = () => guard.guarded(async () => {
+    if (!carry) return;
+    const f = carryFactor(carry.factor);
+    if (!f) { toast('系数须在 0 ~ 10 之间', 'error'); return; }
+    try {
+      const r = await planCarry(job.id, Number(carry.src), f);
+      if (epbOk(r)) {
+        const skipped = Array.isArray(r.skipped_depts) ? r.skipped_depts.length : 0;
+        toast(`已带入 ${typeof r.written === 'number' ? r.written : 0} 格（系数 ${f}）${skipped ? `；${skipped} 个非你负责的部门已跳过` : ''}`, 'success');
+        setCarry(null);
+        setFigures((x) => x + 1);
+        await loadRows();
+      } else toast(SUBJECT_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`, 'error');
+    } catch {
+      toast('带入失败，请重试', 'error');
+    }
+  });
+
+  // Person plan (phone).
+  const [planned, setPlanned] = useState<SubjectItem | null>(null);
+  const [persons, setPersons] = useState<{ keep: TelKeep[]; changes: TelChange[]; removed: { name: string }[] }>({ keep: [], changes: [], removed: [] });
+  const [personBusy, setPersonBusy] = useState(false);
+  const loadPersons = useCallback(async (dept: number) => {
+    try {
+      const r = await getTelPersons(job.id, dept);
+      if (epbOk(r)) setPersons({ keep: (r.keep as TelKeep[]) ?? [], changes: (r.changes as TelChange[]) ?? [], removed: (r.removed as { name: string }[]) ?? [] });
+      else toast(PERSON_ERR[r.error ?? ''] ?? `加载失败（${r.error ?? '?'}）`, 'error');
+    } catch {
+      toast('人员计划加载失败，请重试', 'error');
+    }
+  }, [job.id]);
+  const openPersons = (i: SubjectItem) => {
+    if (!editable) { toast('任务当前状态不可编辑', 'error'); return; }
+    setPlanned(i);
+    setPersons({ keep: [], changes: [], removed: [] });
+    void loadPersons(i.dept_id);
+  };
+  const personAction = async (run: () => Promise<{ msg: string; error?: string; changed?: unknown }>, okText: (r: { changed?: unknown }) => string, failWord: string, done?: () => void) => {
+    if (!planned || personBusy) return;
+    setPersonBusy(true);
+    try {
+      const r = await run();
+      if (epbOk(r as never)) {
+        toast(okText(r), 'success');
+        await loadPersons(planned.dept_id);
+        setFigures((x) => x + 1);
+        await loadRows();
+        done?.();
+      } else toast(r.error === 'negative_month' && failWord === '保存' ? '某月份合计为负，请检查离职冲减' : PERSON_ERR[r.error ?? ''] ?? `${failWord}失败（${r.error ?? '?'}）`, 'error');
+    } catch {
+      toast(`${failWord}失败，请重试`, 'error');
+    } finally {
+      setPersonBusy(false);
+    }
+  };
+  const onPersonSave = (row: PersonSave, done?: () => void) => { void personAction(() => saveTelPerson(job.id, { ...row, dept_id: planned?.dept_id }), () => '已保存', '保存', done); };
+  const onPersonDelete = async (id: number) => {
+    if (!(await askConfirm({ message: '删除这行计划？\n删掉的人会记住：之后再下发话费任务也不会自动补回；要加回来请在本弹窗手工添加。', okText: '删除', danger: true }))) return;
+    void personAction(() => deleteTelPerson(job.id, id), () => '已删除', '删除');
+  };
+  const onReseed = async () => {
+    if (!(await askConfirm({ message: '按人事维护的话费额度重新回填在职人员额度？\n手改过的额度也会被覆盖，手工添加的行不受影响。', okText: '回填' }))) return;
+    void personAction(() => reseedTelPersons(job.id), (r) => (typeof r.changed === 'number' && r.changed > 0 ? `已回填 ${r.changed} 人` : '额度已是最新，无改动'), '重取');
+  };
+
+  // The phone grid's summary docks beside the grid when the box leaves room, else floats on a toggle.
+  const boxRef = useRef<HTMLDivElement>(null);
+  const [boxW, setBoxW] = useState(0);
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el || !tel) return;
+    const measure = () => setBoxW(el.clientWidth);
+    measure();
+    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    ro?.observe(el);
+    return () => ro?.disconnect();
+  }, [tel, state, items.length]);
+  // The sheet's own total column is 24 px wider than the layout's: fitted on the box less that.
+  const fit = fitLayout((boxW || 1200) - 24, periods.length);
+  const [floatOpen, setFloatOpen] = useState(false);
+
+  const summary = (floating: boolean) => (
+    <aside className={`epb-summary${floating ? ' is-float' : ''}`} style={{ width: floating ? fit.floatW : fit.asideW }} data-testid="subject-summary">
+      <div>{periods.length === 12 ? '全年' : '窗口'}合计 · 元 <b>{shownCents(grand)}</b></div>
+      <div className="epb-summary-line">已填进度<span className="epb-meter"><span style={{ width: `${cellsAll ? (filled * 100) / cellsAll : 0}%` }} /></span>{filled} / {cellsAll} 格</div>
+      {top.length ? (
+        <div>
+          <div className="epb-muted">部门占比 · Top {top.length}</div>
+          {top.map((t) => (
+            <div key={t.name} className="epb-summary-line" title={`${t.name} ${shownCents(t.total)} 元`}>
+              <span style={{ width: 70 }}>{t.name}</span><span className="epb-meter"><span style={{ width: `${Number((t.total * 100n) / top[0].total)}%` }} /></span>{shownCents(t.total)}
+            </div>
+          ))}
+          {restCount > 0 ? <div className="epb-muted" title={`其余 ${restCount} 个部门合计`}>其余 {restCount} 个 {shownCents(restSum)}</div> : null}
+        </div>
+      ) : null}
+    </aside>
+  );
+
+  const energy = useEnergyZone({ job, periods, editable, showActions: !peek, enabled: !!config.energyPlan, onWritten: () => { setFigures((x) => x + 1); void loadRows(); } });
+
+  const scopePhrase = job.scopes.some((s) => s.owner_id === me) ? '我负责的部门' : (job.my_depts ?? []).length ? `我参与的 ${(job.my_depts ?? []).length} 个部门` : `代编 · 全部 ${items.length} 个部门`;
+  const exchange = editable && (config.kind === 'travel' || config.kind === 'freight');
+  const actions = peek ? null : (
+    <>
+      {!tel && edits.size ? <span className="epb-dirty">有未保存修改</span> : null}
+      {exchange ? <ExchangeButton kind={config.kind as 'travel' | 'freight'} jobId={job.id} busy={busy} dirty={dirty} onDone={() => { setFigures((x) => x + 1); void loadRows(); }} /> : null}
+      {exchange ? <button type="button" className="btn" disabled={busy} onClick={() => { void openCarry(); }}>带入上年</button> : null}
+      {config.energyPlan ? energy.actions : null}
+      {editable && !tel ? <button type="button" className="btn" disabled={busy || !edits.size} onClick={() => { void save(); }}>{busy ? '处理中…' : '保存'}</button> : null}
+      <CycleButtons cycle={cycle} busy={busy} primary submitDisabled={!tel && edits.size > 0} />
+    </>
+  );
+
+  const noteShort = peek ? '下表为当前编制数据 · 审批以提交时的数为准' : !editable ? '当前状态只读'
+    : tel ? '月度值由人员计划派生 · 话费报销自动受控' : config.kind === 'utility' ? '月度格 = 试算 + 评估 · 水电单自动受控' : `${config.subjectName}单据自动受这本账控制`;
+
+  let main: ReactElement;
+  if (state === 'error') main = <LoadFailed text={`${config.subjectName}编制数据读取失败`} onRetry={() => { void load(); }} />;
+  else if (state === 'loading') main = <div className="epb-card">加载中…</div>;
+  else if (!items.length) {
+    main = <div className="epb-card">{peek ? `任务范围内没有${config.subjectName}指标行` : !(job.my_depts ?? []).length ? '你在这个任务没有可编的部门 —— 编制部门按「部门任职」或「收数负责人」认定，找任务创建人确认范围。' : `任务范围内没有可编的${config.subjectName}指标 · 先确认任务圈定的部门已铺${config.subjectName}科目`}</div>;
+  } else {
+    const range = periods.length > 12 || !periods[0].endsWith('-01') ? `（${periods[0]} ~ ${periods[periods.length - 1]}）` : '';
+    main = (
+      <>
+        {tel && !peek ? (
+          <div className="epb-chips" data-testid="person-plan-buttons">
+            <span className="epb-muted">人员计划：</span>
+            {items.map((i) => (
+              <button key={i.dept_id} type="button" className="epb-chip" title="编制该部门的人员计划（额度 × 比例 + 增减变动）" disabled={!editable || locked.has(i.dept_id)} onClick={() => openPersons(i)}>{i.dept_name}</button>
+            ))}
+          </div>
+        ) : null}
+        <div ref={boxRef} className="epb-subject">
+          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : 152 }]}
+            columns={tel ? columns.map((c) => ({ ...c, width: fit.monthW })) : columns.map((c) => ({ ...c, width: 86 }))} rows={sheetRows} groups={groups}
+            onChange={editable && !tel ? onChange : undefined} rowTotal={totalHead(periods)} footer="合计" label={`${config.subjectName}编制`} testId="subject-grid"
+            height={Math.min(640, sheetRows.length * 32 + 130)} />
+          {tel && fit.asideW > 0 ? summary(false) : null}
+          {tel && fit.asideW === 0 && floatOpen ? summary(true) : null}
+        </div>
+        <div className="epb-muted" data-testid="subject-foot">
+          共 {items.length} 个部门 · {periods.length} 个月{range} · {periods.length === 12 ? '全年合计' : '窗口合计'} <b>{shownCents(grand)}</b> 元 · {noteShort}
+        </div>
+      </>
+    );
+  }
+
+  const sub = peek ? ctx.jobSub : `${ctx.jobSub} · ${scopePhrase}`;
+  return (
+    <Page title={`预算编制 · ${config.subjectName}`} sub={sub} actions={actions} pageWidth="full">
+      <ApprovalPeekBar link={ctx.link} docName="预算编制任务" job={job} />
+      <SnapMissingNote job={job} link={ctx.link} />
+      <ReviseApprovedNote job={job} link={ctx.link} />
+      {!peek ? <MemberDoneBar job={job} editable={editable} readOnlyPeek={peek} onChanged={ctx.reloadJobs} dirty={dirty} figures={figures} /> : null}
+      {cycle.ownerPick ? <SubmitOwnerModal job={job} busy={busy} onClose={cycle.closeOwnerPick} onPick={(id, name) => { void cycle.doSubmit(id, name); }} /> : null}
+      <JobSelectBar ctx={ctx}>
+        {items.length ? <span className="epb-muted" title="已填格数 / 总格数（部门 × 月）">{cellsAll ? Math.round((filled * 100) / cellsAll) : 0}% 已填 {filled} / {cellsAll} 格</span> : null}
+        <SplitProgress job={job} />
+        {tel && fit.asideW === 0 && items.length ? (
+          <button type="button" className={floatOpen ? 'btn btn-sm is-on' : 'btn btn-sm'} title={floatOpen ? '收起汇总（侧栏覆盖在数据上）' : '展开汇总：窗口合计 / 已填进度 / 部门占比'} onClick={() => setFloatOpen((o) => !o)}>汇总</button>
+        ) : null}
+      </JobSelectBar>
+      <RevisingNote job={job} readOnlyPeek={peek} />
+      {config.energyPlan ? energy.zone : null}
+      {config.kind === 'utility' ? <div className="epb-note"><span className="epb-tag">评估区</span> 非生产水电 · 手工评估 —— 车间非生产用水电 + 办公楼等，凭经验按月估列 · 月度格 = 车间总盘子（试算 + 评估同桶相加）</div> : null}
+      {main}
+      {carry ? (
+        <Modal title="带入上年" width={420} onClose={() => { if (!busy) setCarry(null); }}>
+          <label className="epb-field">来源版本
+            <Select value={carry.src} onChange={(v) => setCarry({ ...carry, src: v })} placeholder="选择来源版本…" options={sources.map((v) => ({ value: String(v.id), label: v.name, hint: String(v.year) }))} />
+          </label>
+          <label className="epb-field">增长系数
+            <input className="input" type="number" step={0.01} min={0} max={10} autoFocus value={carry.factor} onChange={(e) => setCarry({ ...carry, factor: e.target.value })} />
+          </label>
+          <p className="epb-muted">按来源版本的录入值 × 系数写入本任务对应期间（1.1 = 增长 10%）。</p>
+          <div className="epb-foot"><span className="epb-bar-end">
+            <button type="button" className="btn" onClick={() => setCarry(null)}>取消</button>
+            <button type="button" className="btn btn-primary" disabled={busy} onClick={() => { void doCarry(); }}>{busy ? '带入中…' : '确认带入'}</button>
+          </span></div>
+        </Modal>
+      ) : null}
+      {config.energyPlan ? energy.dialog : null}
+      {planned ? (
+        <TelPersonModal title={`人员计划 · ${planned.dept_name}`} editable={editable && !locked.has(planned.dept_id)} busy={personBusy} periods={periods} keep={persons.keep} changes={persons.changes} removed={persons.removed}
+          onSave={onPersonSave} onDelete={(id) => { void onPersonDelete(id); }} onReseed={() => { void onReseed(); }} onClose={() => { setPlanned(null); setPersons({ keep: [], changes: [], removed: [] }); }} />
+      ) : null}
+    </Page>
+  );
+}
+
+export const TelPlan = (): ReactElement => <SubjectPlan config={{ kind: 'tel', subjectName: '话费', personPlan: true }} />;
+export const UtilityPlan = (): ReactElement => <SubjectPlan config={{ kind: 'utility', subjectName: '水电', energyPlan: true }} />;
+export const TravelPlan = (): ReactElement => <SubjectPlan config={{ kind: 'travel', subjectName: '差旅' }} />;
+export const FreightPlan = (): ReactElement => <SubjectPlan config={{ kind: 'freight', subjectName: '运费' }} />;

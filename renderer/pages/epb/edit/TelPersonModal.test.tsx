@@ -1,0 +1,37 @@
+// The person plan dialog: a value typed and not yet left is saved when Escape closes
+// the dialog; the add row checks its own fields before anything is sent.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { TelPersonModal } from './TelPersonModal';
+
+afterEach(cleanup);
+const PERIODS = Array.from({ length: 12 }, (_, i) => `2026-${String(i + 1).padStart(2, '0')}`);
+
+function open(onSave = vi.fn(), onClose = vi.fn()) {
+  render(<TelPersonModal title="人员计划 · 财务部" editable busy={false} periods={PERIODS}
+    keep={[{ id: 5, user_id: 2, user: '李娜', name: '李娜', allowance: '150', rate: '100' }, { id: 6, user_id: 0, user: '', name: '外包', allowance: '200', rate: '80' }]}
+    changes={[{ id: 7, kind: 'add', headcount: 2, allowance: '50', effect_month: '2026-04', remark: '' }, { id: 8, kind: 'leave', headcount: 1, allowance: '100', effect_month: '2026-09', remark: '' }]}
+    removed={[]} onSave={onSave} onDelete={vi.fn()} onReseed={vi.fn()} onClose={onClose} />);
+  return { onSave, onClose };
+}
+
+describe('the person plan dialog', () => {
+  it('saves a typed allowance when Escape closes the dialog', () => {
+    const { onSave, onClose } = open();
+    const input = screen.getByLabelText('李娜 月额度');
+    input.focus();
+    fireEvent.change(input, { target: { value: '180' } });
+    fireEvent.keyDown(input, { key: 'Escape' });
+    expect(onSave).toHaveBeenCalledWith({ id: 5, kind: 'keep', allowance: '180', rate: 100 });
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('previews the plan month by month and refuses an add row without a headcount or month', () => {
+    const { onSave } = open();
+    expect(screen.getByTestId('person-total').textContent).toBe('4,320');
+    expect(screen.getByTestId('keep-subtotal').textContent).toBe('310');
+    fireEvent.change(screen.getByLabelText('人数'), { target: { value: '0' } });
+    fireEvent.click(screen.getByRole('button', { name: '添加' }));
+    expect(onSave).not.toHaveBeenCalled();
+  });
+});

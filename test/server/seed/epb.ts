@@ -1,0 +1,159 @@
+// zh-CN demo data of budget entry: versions, plan items (the expense items mirror
+// the claims' and purchasing's budget subjects), tasks in every state the entry
+// page shows, their members, and the product and customer lists a sales plan is
+// entered against. The budget cells themselves are made from these in the store.
+import { SEED_BUDGETS, SEED_BUDGET_SUBJECTS } from './exp';
+import { SEED_COST_BUDGETS, SEED_COST_SUBJECTS, SEED_PLAN_LINES } from './purPr';
+
+export interface VersionSeed { id: number; name: string; kind: 'draft' | 'review' | 'exec' | 'adjust' | 'roll'; year: number; open: boolean }
+
+export const SEED_VERSIONS: VersionSeed[] = [
+  { id: 1, name: '2026 年度编制版', kind: 'draft', year: 2026, open: true },
+  // The budgets in force: the claims and requisitions are controlled against it.
+  { id: 2, name: '2026 年度执行版', kind: 'exec', year: 2026, open: false },
+  { id: 3, name: '2027 年度编制版', kind: 'draft', year: 2027, open: true },
+  { id: 4, name: '2027 滚动预测版', kind: 'roll', year: 2027, open: true },
+];
+
+/** The version whose cells hold this year's budget totals. */
+export const EXEC_VERSION_ID = 2;
+
+export interface ItemSeed {
+  id: number; code: string; name: string; unit: string; category: 'sales' | 'asset' | 'expense' | 'tel' | 'utility' | 'travel' | 'freight';
+  calc_type: string; status: 'active' | 'inactive'; sort: number; is_ctrl: boolean;
+  /** The budget subject of claims or purchasing this item mirrors. */
+  subject_id?: number;
+}
+
+const SUBJECT_CATEGORY: Record<string, ItemSeed['category']> = { er: 'expense', tax: 'expense', tel: 'tel', utl: 'utility', trv: 'travel', frt: 'freight' };
+
+export const ITEM_QTY = 1;
+export const ITEM_PRICE = 2;
+export const ITEM_REVENUE = 3;
+export const ITEM_ASSET_TOTAL = 29;
+/** The item that mirrors a budget subject. */
+export const itemOfSubject = (subjectId: number): number => 1000 + subjectId;
+
+export const SEED_ITEMS: ItemSeed[] = [
+  { id: ITEM_QTY, code: 'I-SAL-001', name: '销量', unit: '件', category: 'sales', calc_type: 'input', status: 'active', sort: 10, is_ctrl: false },
+  { id: ITEM_PRICE, code: 'I-SAL-002', name: '单价', unit: '元', category: 'sales', calc_type: 'input', status: 'active', sort: 20, is_ctrl: false },
+  { id: ITEM_REVENUE, code: 'I-SAL-003', name: '销售收入', unit: '元', category: 'sales', calc_type: 'formula', status: 'active', sort: 30, is_ctrl: true },
+  { id: 4, code: 'I-SAL-009', name: '旧口径折扣', unit: '%', category: 'sales', calc_type: 'input', status: 'inactive', sort: 40, is_ctrl: false },
+  { id: 21, code: 'I-AST-001', name: '生产设备', unit: '元', category: 'asset', calc_type: 'input', status: 'active', sort: 10, is_ctrl: true },
+  { id: 22, code: 'I-AST-002', name: '运输工具', unit: '元', category: 'asset', calc_type: 'input', status: 'active', sort: 20, is_ctrl: true },
+  { id: 23, code: 'I-AST-003', name: '电子设备', unit: '元', category: 'asset', calc_type: 'input', status: 'active', sort: 30, is_ctrl: true },
+  { id: ITEM_ASSET_TOTAL, code: 'I-AST-099', name: '资产购置合计', unit: '元', category: 'asset', calc_type: 'sum', status: 'active', sort: 90, is_ctrl: false },
+  ...SEED_BUDGET_SUBJECTS.map((s, i): ItemSeed => ({
+    id: itemOfSubject(s.id), code: `I-EXP-${s.id}`, name: s.name, unit: '元', category: SUBJECT_CATEGORY[s.kind], calc_type: 'input', status: 'active', sort: 100 + i, is_ctrl: true, subject_id: s.id,
+  })),
+  ...SEED_COST_SUBJECTS.map((s, i): ItemSeed => ({
+    id: itemOfSubject(s.id), code: `I-EXP-${s.id}`, name: s.name, unit: '元', category: 'expense', calc_type: 'input', status: 'active', sort: 200 + i, is_ctrl: true, subject_id: s.id,
+  })),
+];
+
+/** A department's expense subjects: the claims' and purchasing's, as their own seeds list them. */
+export { SEED_DEPT_SUBJECTS } from './exp';
+export const COST_SUBJECT_DEPTS: Record<number, number[]> = Object.fromEntries(SEED_COST_SUBJECTS.map((s) => [s.id, s.dept_ids]));
+
+/** This year's totals in cents by department and subject: the claims' and purchasing's budgets. */
+export const SEED_TOTALS: { dept_id: number; subject_id: number; total: number }[] = [
+  ...SEED_BUDGETS.map(({ dept_id, subject_id, total }) => ({ dept_id, subject_id, total })),
+  ...SEED_COST_BUDGETS.map(({ dept_id, subject_id, total }) => ({ dept_id, subject_id, total })),
+];
+export { SEED_PLAN_LINES };
+
+export interface JobSeed {
+  id: number; name: string; series: string; plan_kind: string; status: 'draft' | 'collecting' | 'approved'; version_id: number; corp_id: number; user_id: number;
+  deadline: string; scopes: { dept_id: number; owner_id: number }[]; split: boolean; units: { owner_id: number; dept_ids: number[]; series: string }[];
+  periods: string[]; year: number; snap_count: number; revise_apply?: { result: string };
+  members: { dept_id: number; user_id: number; done?: boolean }[];
+}
+
+const months = (from: string, n: number): string[] => {
+  const out: string[] = [];
+  let [y, m] = from.split('-').map(Number);
+  for (let i = 0; i < n; i++) {
+    out.push(`${y}-${String(m).padStart(2, '0')}`);
+    m += 1;
+    if (m > 12) { m = 1; y += 1; }
+  }
+  return out;
+};
+
+export const SEED_JOBS: JobSeed[] = [
+  {
+    id: 1, name: '2027 销售预算（科旺精密）', series: 'BJ20270001', plan_kind: 'sales', status: 'collecting', version_id: 3, corp_id: 2, user_id: 1, deadline: '2027-01-15',
+    scopes: [{ dept_id: 23, owner_id: 6 }], split: false, units: [], periods: [], year: 2027, snap_count: 0,
+    members: [{ dept_id: 23, user_id: 6 }, { dept_id: 23, user_id: 4 }],
+  },
+  {
+    // Three owners, one batch each; the creator acts for every batch.
+    id: 2, name: '2027 费用预算（科旺智能）', series: 'BJ20270002', plan_kind: 'expense', status: 'collecting', version_id: 3, corp_id: 1, user_id: 2, deadline: '',
+    scopes: [{ dept_id: 11, owner_id: 2 }, { dept_id: 12, owner_id: 4 }, { dept_id: 13, owner_id: 7 }], split: true,
+    units: [{ owner_id: 2, dept_ids: [11], series: 'BJ20270002-1' }, { owner_id: 4, dept_ids: [12], series: 'BJ20270002-2' }, { owner_id: 7, dept_ids: [13], series: 'BJ20270002-3' }],
+    periods: [], year: 2027, snap_count: 1,
+    members: [{ dept_id: 11, user_id: 2, done: true }, { dept_id: 12, user_id: 4, done: true }, { dept_id: 13, user_id: 7, done: true }],
+  },
+  {
+    // Thirteen months: the window runs into the next January.
+    id: 3, name: '2027 资产购置预算（科旺精密）', series: 'BJ20270003', plan_kind: 'asset', status: 'collecting', version_id: 3, corp_id: 2, user_id: 1, deadline: '2027-01-31',
+    scopes: [{ dept_id: 22, owner_id: 5 }, { dept_id: 20, owner_id: 0 }], split: false, units: [], periods: months('2027-01', 13), year: 2027, snap_count: 0,
+    members: [{ dept_id: 22, user_id: 5 }],
+  },
+  {
+    id: 4, name: '2026 全口径预算（旧版）', series: 'BJ20260009', plan_kind: 'all', status: 'approved', version_id: 1, corp_id: 1, user_id: 1, deadline: '2025-12-31',
+    scopes: [{ dept_id: 0, owner_id: 1 }], split: false, units: [], periods: [], year: 2026, snap_count: 0, members: [],
+  },
+  {
+    // July to June: the rolling window crosses the year.
+    id: 5, name: '2027 话费滚动预算（科旺智能）', series: 'BJ20270005', plan_kind: 'tel', status: 'collecting', version_id: 4, corp_id: 1, user_id: 1, deadline: '2027-06-30',
+    scopes: [{ dept_id: 11, owner_id: 2 }, { dept_id: 12, owner_id: 4 }], split: false, units: [], periods: months('2026-07', 12), year: 2027, snap_count: 0,
+    members: [{ dept_id: 11, user_id: 2 }, { dept_id: 12, user_id: 4 }],
+  },
+  {
+    // Approved twice before; its revise application is granted, so it takes entries again.
+    id: 6, name: '2026 销售预算（科旺精密）', series: 'BJ20260001', plan_kind: 'sales', status: 'collecting', version_id: 1, corp_id: 2, user_id: 1, deadline: '2025-12-20',
+    scopes: [{ dept_id: 23, owner_id: 6 }], split: false, units: [], periods: [], year: 2026, snap_count: 2, revise_apply: { result: 'approved' },
+    members: [{ dept_id: 23, user_id: 6, done: true }],
+  },
+  {
+    id: 8, name: '2027 差旅预算（科旺智能）', series: 'BJ20270008', plan_kind: 'travel', status: 'collecting', version_id: 3, corp_id: 1, user_id: 1, deadline: '2027-01-20',
+    scopes: [{ dept_id: 11, owner_id: 2 }, { dept_id: 12, owner_id: 4 }, { dept_id: 13, owner_id: 7 }], split: false, units: [], periods: [], year: 2027, snap_count: 0,
+    members: [{ dept_id: 11, user_id: 2 }, { dept_id: 12, user_id: 4 }, { dept_id: 13, user_id: 7 }],
+  },
+  {
+    id: 9, name: '2027 水电预算（科旺精密）', series: 'BJ20270009', plan_kind: 'utility', status: 'collecting', version_id: 3, corp_id: 2, user_id: 1, deadline: '2027-01-25',
+    scopes: [{ dept_id: 20, owner_id: 3 }, { dept_id: 21, owner_id: 3 }], split: false, units: [], periods: [], year: 2027, snap_count: 0,
+    members: [{ dept_id: 20, user_id: 3 }, { dept_id: 21, user_id: 3 }],
+  },
+  {
+    id: 7, name: '2027 运费预算（待下发）', series: 'BJ20270007', plan_kind: 'freight', status: 'draft', version_id: 3, corp_id: 2, user_id: 1, deadline: '',
+    scopes: [{ dept_id: 21, owner_id: 3 }], split: false, units: [], periods: [], year: 2027, snap_count: 0, members: [{ dept_id: 21, user_id: 3 }],
+  },
+];
+
+/** The batch of the split task that is in approval when the demo starts (its owner's departments are locked). */
+export const SEED_BATCH_IN_APPROVAL = { job_id: 2, owner_id: 7 };
+
+export interface ProductSeed { id: number; num: string; name: string; spec: string }
+export interface CustSeed { id: number; num: string; name: string }
+
+const PRODUCT_KINDS = ['精密轴承', '直线导轨', '滚珠丝杠', '联轴器', '伺服电机座'];
+const SPECS = ['S', 'M', 'L', 'XL'];
+export const SEED_PRODUCTS: ProductSeed[] = Array.from({ length: 260 }, (_, i) => ({
+  id: 5001 + i, num: `P${String(1001 + i)}`, name: `${PRODUCT_KINDS[i % PRODUCT_KINDS.length]} ${String(i + 1).padStart(3, '0')}`, spec: `${SPECS[i % 4]}-${10 + (i % 40)}`,
+}));
+
+const REGIONS = ['苏州', '无锡', '常州', '南京', '杭州', '宁波', '上海', '合肥'];
+const TRADES = ['机电', '自动化', '精工', '智能装备', '机械'];
+/** More than the 500 a first page holds: the later ones are found by searching. */
+export const SEED_CUSTS: CustSeed[] = Array.from({ length: 640 }, (_, i) => ({
+  id: 8001 + i, num: `C${String(20001 + i)}`, name: `${REGIONS[i % REGIONS.length]}${TRADES[Math.floor(i / REGIONS.length) % TRADES.length]}有限公司 ${String(i + 1).padStart(3, '0')}`,
+}));
+
+/** Last year's sales lines of the sales department (the carry source of the next year's plan). */
+export const SEED_SALES_LINES: { dept_id: number; mat_id: number; cust_id: number; qty: string; price: string; user_id: number }[] = [
+  { dept_id: 23, mat_id: 5001, cust_id: 8001, qty: '100', price: '35.5', user_id: 6 },
+  { dept_id: 23, mat_id: 5002, cust_id: 8001, qty: '40', price: '120', user_id: 6 },
+  { dept_id: 23, mat_id: 5003, cust_id: 8002, qty: '12', price: '999.99', user_id: 6 },
+];
