@@ -169,7 +169,8 @@ describe('the energy trial', () => {
     expect([row('electric').periods['2027-01'], row('water').periods['2027-01'], row('water').periods['2027-03']]).toEqual(['2457', '94.5', undefined]);
     expect(t.missing).toEqual(expect.arrayContaining([
       expect.objectContaining({ reason: 'no_price', kind: 'water', period: '2027-03' }),
-      expect.objectContaining({ reason: 'no_bom', mat_id: 22, dept_id: 20 }),
+      // Product 22's published bill carries no energy line.
+      expect.objectContaining({ reason: 'no_energy_line', mat_id: 22, dept_id: 20 }),
     ]));
     expect(await zhangwei('energy_apply', { ...ids, dept_id: '21' })).toMatchObject({ msg: 'ok', written: 12 });
     expect(await cellOf('2027-01')).toBe('2551.5');

@@ -10,10 +10,10 @@ import { XLSX_TYPE } from './excel';
 import { neutral } from './epbBook';
 import { decimalOf, type Decimal } from '../money';
 import { SEED_DEPT_SUBJECTS, itemOfSubject } from '../seed/epb';
-import { SEED_POSTS } from '../seed/expPhone';
 import { SEED_DEPTS } from '../seed/mdm';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import { phoneRef } from './expPhone';
+import { segmentsOf } from './hrmEmp';
+import { postsOf } from './hrmOrg';
 import { applyWrites, deptRefusal, idIn, intOf, isReply, jobOf, no, ok, taskCells } from './epbRules';
 import { addDec, cellDecimal, cellKey, decText, deptOpen, isOwner, periodClosed, roundDec, storeOf, timesDec, windowOf, ZERO, type CellRec, type JobRec } from './epbStore';
 
@@ -46,17 +46,21 @@ const nextId = (ctx: ServerContext): number => {
   return s.personSeq;
 };
 
-const primaryDept = (u: UserRecord): number => (SEED_POSTS[u.id] ? SEED_POSTS[u.id].find((p) => p.is_primary)?.organ_section_id ?? 0 : u.deptId);
+/** The department of the person's primary post as HR keeps it; the account's own without posts. */
+const primaryDept = (ctx: ServerContext, u: UserRecord): number => {
+  const posts = postsOf(ctx, u.id);
+  return posts.length ? posts.find((p) => p.is_primary)?.organ_section_id ?? 0 : u.deptId;
+};
 
 /** The allowance HR keeps for a person in a month, or null. */
 function allowanceIn(ctx: ServerContext, userId: number, month: string): string | null {
-  const seg = phoneRef(ctx.state).allowances.find((a) => a.user_id === userId && a.start.slice(0, 7) <= month && (a.end === '' || a.end.slice(0, 7) >= month));
+  const seg = segmentsOf(ctx, userId).find((a) => a.start.slice(0, 7) <= month && (a.end === '' || a.end.slice(0, 7) >= month));
   return seg ? decText(decimalOf(seg.allowance) ?? ZERO) : null;
 }
 
 function seedKeep(ctx: ServerContext, job: JobRec, dept: number, removedIds: readonly number[]): KeepRow[] {
   const first = windowOf(job)[0];
-  return ctx.state.users.filter((u) => u.active && primaryDept(u) === dept && !removedIds.includes(u.id)).flatMap((u) => {
+  return ctx.state.users.filter((u) => u.active && primaryDept(ctx, u) === dept && !removedIds.includes(u.id)).flatMap((u) => {
     const a = allowanceIn(ctx, u.id, first);
     return a === null ? [] : [{ id: nextId(ctx), user_id: u.id, name: u.realname, allowance: a, rate: '100' }];
   });
