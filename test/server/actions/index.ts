@@ -55,6 +55,7 @@ import { wfModule } from './wf';
 import { wfDesignerModule } from './wfDesigner';
 import { wmsModule } from './wms';
 import { wmsIbModule } from './wmsIb';
+import { faModule } from './fa';
 
 export const MODULES: BackendModule[] = [
   iamModule,
@@ -109,6 +110,7 @@ export const MODULES: BackendModule[] = [
   sdSiModule,
   sdRcModule,
   sdLedgerModule,
+  faModule,
 ];
 
 /** Every document kind of the modules. */

@@ -73,6 +73,8 @@ export const SEED_RULES: RuleSeed[] = [
   // invoice-versus-order price variance moved out of that payable into the cost of purchases.
   ['GRR', '', '', '1403', '2202', '收货暂估：借原材料，贷应付账款（暂估）'],
   ['GRI', 'variance', '', '6401', '2202', '采购价差结转：借成本（价差），贷应付账款（暂估）'],
+  // Depreciation: slot 1 the expense, slot 2 the accumulated depreciation (a class may name its own accounts).
+  ['FAD', '', '', '660208', '1602', '计提折旧：借管理费用—折旧费，贷累计折旧'],
   // Month-end: the exchange gain and loss account, the current-year profit account.
   ['FXV', 'fx', '', '660301', '', '期末调汇损益'],
   ['YEC', 'profit', '', '4103', '', '损益结转至本年利润'],

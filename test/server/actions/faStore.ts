@@ -1,0 +1,103 @@
+// The fixed-asset store of one server: classes, cards, the depreciation records
+// and runs per company and period, and the cards' change history. Amounts are
+// integer cents; workloads are 1/10 000 units. Seeded at first use, since the
+// seed reads the ledger's chart and the server's calendar.
+import type { ServerContext } from '../context';
+import { localDate } from '../kit';
+import { perServer, type KeptPart } from '../module';
+import type { CardFigures } from './faDep';
+
+export interface FaClass {
+  id: number; code: string; name: string; use_years: number; residual_rate: string; method: string; workload_unit: string;
+  acct_cost: number; acct_accum: number; acct_impair: number; acct_expense: number; cap_threshold: string;
+  is_active: boolean; sort: number; remark: string;
+}
+
+export interface FaCard {
+  id: number; asset_no: string; corp_id: number; class_id: number; name: string; spec: string; location: string;
+  dept_id: number; owner_id: number; begin_date: string; qty: string; unit: string; method: string; useful_life: number;
+  residual_rate: string; original: number; impair: number; status: string; remark: string; warranty_end: string;
+  cap_line_id: number | null; workload_total: number;
+  /** What the opening balance took over: depreciation, months and workload before the records. */
+  opening_accum: number; opening_months: number; opening_workload: number;
+  disposed_period: string;
+  source: { doc_no: string; cap_date: string; provisional: boolean; cip_title: string; cip_doc_no: string } | null;
+}
+
+export interface DepRecord {
+  id: number; corp_id: number; period: string; card_id: number; amount: number; workload: number;
+  basis_value: number; accum_after: number; net_after: number; months_after: number;
+}
+
+export interface DepRun {
+  corp_id: number; period: string; at: string; by: number; voucher_id: number; voucher_no: string; card_count: number; amount: number;
+}
+
+export interface CardChange {
+  id: number; card_id: number; change_date: string; change_type: string; change_type_text: string; amount: number; doc_no: string;
+  value_before?: number; value_after?: number; from_dept?: string; to_dept?: string; from_owner?: string; to_owner?: string;
+  from_location?: string; to_location?: string; by: number; note?: string;
+}
+
+export interface FaStore {
+  seeded: boolean;
+  classes: FaClass[];
+  cards: FaCard[];
+  records: DepRecord[];
+  runs: DepRun[];
+  changes: CardChange[];
+  next: { class: number; card: number; record: number; change: number };
+}
+
+const blank = (): FaStore => ({
+  seeded: false, classes: [], cards: [], records: [], runs: [], changes: [], next: { class: 1, card: 1, record: 1, change: 1 },
+});
+
+const storeOf = perServer(blank);
+
+let seeder: ((ctx: ServerContext, s: FaStore) => void) | null = null;
+/** The seed registers itself, so the store does not import the seed's data. */
+export function setFaSeeder(seed: (ctx: ServerContext, s: FaStore) => void): void {
+  seeder = seed;
+}
+
+export function faOf(ctx: ServerContext): FaStore {
+  const s = storeOf(ctx.state);
+  if (!s.seeded) {
+    s.seeded = true;
+    seeder?.(ctx, s);
+  }
+  return s;
+}
+
+export const keptFa: KeptPart = {
+  read: (c) => faOf(c),
+  write: (c, v) => Object.assign(storeOf(c.state), v, { seeded: true }),
+};
+
+export const todayText = (ctx: ServerContext): string => localDate(ctx.clock());
+
+/** The card's figures after every written record (before `upTo`, when given). */
+export function figuresOf(s: FaStore, c: FaCard, upTo?: string): CardFigures {
+  let accum = c.opening_accum;
+  let months = c.opening_months;
+  let work = c.opening_workload;
+  for (const r of s.records) {
+    if (r.card_id !== c.id || (upTo && r.period >= upTo)) continue;
+    accum += r.amount;
+    months += 1;
+    work += r.workload;
+  }
+  return {
+    method: c.method, useful_life: c.useful_life, residual_rate: c.residual_rate, begin_date: c.begin_date, status: c.status,
+    disposed_period: c.disposed_period, original: BigInt(c.original), impair: BigInt(c.impair), accum: BigInt(accum),
+    months_done: months, workload_total: c.workload_total, workload_done: work,
+  };
+}
+
+/** The last period written for a company, or ''. */
+export function lastRun(s: FaStore, corpId: number): string {
+  let last = '';
+  for (const r of s.runs) if (r.corp_id === corpId && r.period > last) last = r.period;
+  return last;
+}

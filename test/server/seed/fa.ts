@@ -1,0 +1,124 @@
+// The fixed-asset books every server starts with: six classes (one units of
+// production, one inactive), about ninety cards over the three companies in every
+// status, and eight written depreciation periods per company ending two months
+// back, so last month is the one left to run. The written history is computed by
+// the same engine as a run; it is the books kept before this system, so it has no
+// vouchers of its own (the ledger's earlier FAD totals stand for it).
+import type { ServerContext } from '../context';
+import { accountByNum } from '../actions/glStore';
+import { depreciate, monthAfter, nextPeriod, prevPeriod } from '../actions/faDep';
+import { figuresOf, setFaSeeder, todayText, type FaCard, type FaClass, type FaStore } from '../actions/faStore';
+
+type ClassSeed = [code: string, name: string, months: number, rate: string, method: string, unit: string, threshold: string, active: boolean];
+const CLASSES: ClassSeed[] = [
+  ['JX', '机器设备', 120, '5', 'SL', '', '5000', true],
+  ['DZ', '电子设备', 36, '5', 'SL', '', '2000', true],
+  ['YS', '运输设备', 48, '5', 'SL', '', '5000', true],
+  ['FW', '房屋建筑物', 240, '5', 'SL', '', '50000', true],
+  ['CNC', '数控加工中心', 120, '5', 'UOP', '小时', '100000', true],
+  ['BG', '办公家具', 60, '0', 'SL', '', '2000', false],
+];
+
+const NAMES: Record<string, [string, string][]> = {
+  JX: [['注塑机', 'HX-260T'], ['冲床', 'JH21-80'], ['空压机', 'SA-37A'], ['激光切割机', 'GF-3015'], ['叉车', 'CPCD30']],
+  DZ: [['笔记本电脑', 'ThinkPad T14'], ['服务器', 'PowerEdge R750'], ['投影仪', 'EB-X51'], ['网络交换机', 'S5735-L48'], ['', '']],
+  YS: [['商务车', 'GL8 2.0T'], ['厢式货车', 'JX1041'], ['电动搬运车', 'CBD20']],
+  FW: [['厂房', 'A 栋'], ['仓库', 'B 栋'], ['办公楼', '']],
+  CNC: [['五轴加工中心', 'DMU 65'], ['立式加工中心', 'VMC850']],
+};
+const LOCATIONS = ['一号车间', '二号车间', '总部三楼', '成品仓', '', '研发楼 2F'];
+const CORP_DEPTS: Record<number, number[]> = { 1: [10, 11, 12, 13], 2: [20, 21, 22, 23], 3: [30] };
+const CORP_OWNERS: Record<number, number[]> = { 1: [1, 2, 4], 2: [3, 5, 6], 3: [6] };
+
+/** 'YYYY-MM' plus n months. */
+function addMonths(ym: string, n: number): string {
+  let y = Number(ym.slice(0, 4));
+  let m = Number(ym.slice(5, 7)) + n;
+  while (m > 12) { m -= 12; y += 1; }
+  while (m < 1) { m += 12; y -= 1; }
+  return `${y}-${String(m).padStart(2, '0')}`;
+}
+
+const HOURS = 10000;
+
+function seedFa(ctx: ServerContext, s: FaStore): void {
+  const acct = (num: string) => accountByNum(ctx, num)?.id ?? 0;
+  for (const [i, [code, name, months, rate, method, unit, threshold, active]] of CLASSES.entries()) {
+    const c: FaClass = {
+      id: s.next.class++, code, name, use_years: months, residual_rate: rate, method, workload_unit: unit, cap_threshold: threshold, is_active: active,
+      acct_cost: acct('1601'), acct_accum: acct('1602'), acct_impair: 0, acct_expense: code === 'JX' || code === 'CNC' ? 0 : acct('660208'), sort: i + 1, remark: '',
+    };
+    s.classes.push(c);
+  }
+  const last = prevPeriod(todayText(ctx).slice(0, 7));
+  const start = addMonths(last, -8);
+  const window = Array.from({ length: 8 }, (_, k) => addMonths(start, k));
+  const seqOf = new Map<string, number>();
+  const plan: { corp: number; code: string }[] = [];
+  for (let i = 0; i < 90; i++) {
+    const corp = i < 42 ? 1 : i < 78 ? 2 : 3;
+    const code = i === 3 || i === 17 || i === 50 ? 'CNC' : i === 30 || i === 70 ? 'BG' : ['JX', 'DZ', 'JX', 'YS', 'DZ', 'FW', 'JX', 'DZ'][i % 8];
+    plan.push({ corp, code });
+  }
+  for (const [i, { corp, code }] of plan.entries()) {
+    const cls = s.classes.find((c) => c.code === code)!;
+    const seq = (seqOf.get(code) ?? 0) + 1;
+    seqOf.set(code, seq);
+    const names = NAMES[code] ?? [['办公桌椅', '']];
+    const [nm, spec] = names[i % names.length];
+    const base = { JX: 80_000, DZ: 6_000, YS: 180_000, FW: 2_400_000, CNC: 1_260_000, BG: 3_200 }[code] ?? 10_000;
+    const original = (base + ((i * 7919) % 97) * Math.ceil(base / 60)) * 100 + (i % 3 === 0 ? 50 : 0);
+    // Most were put into use before the written months; a few within them, and two last month.
+    const back = i % 13 === 0 ? -2 : i === 40 || i === 77 ? -8 : 3 + ((i * 37) % 55);
+    const beginMonth = addMonths(start, -back);
+    const day = String(1 + (i % 27)).padStart(2, '0');
+    const status = [11, 52].includes(i) ? 'held' : [23, 61].includes(i) ? 'disposed' : i % 17 === 5 ? 'idle' : i % 19 === 7 ? 'repair' : 'in_use';
+    const card: FaCard = {
+      id: s.next.card++, asset_no: `${code}${String(seq).padStart(4, '0')}`, corp_id: corp, class_id: cls.id, name: nm || '台式电脑', spec: i % 11 === 4 ? '' : spec,
+      location: i % 11 === 4 ? '' : LOCATIONS[i % LOCATIONS.length], dept_id: CORP_DEPTS[corp][i % CORP_DEPTS[corp].length], owner_id: CORP_OWNERS[corp][i % CORP_OWNERS[corp].length],
+      begin_date: `${beginMonth}-${day}`, qty: '1', unit: code === 'FW' ? '栋' : '台', method: cls.method, useful_life: cls.use_years, residual_rate: cls.residual_rate,
+      original, impair: i % 29 === 3 ? Math.round(original / 20) : 0, status, remark: '', warranty_end: i % 4 === 0 ? `${addMonths(last, 14)}-30` : '',
+      cap_line_id: i % 6 === 1 ? 1000 + i : null, workload_total: cls.method === 'UOP' ? 30_000 * HOURS : 0,
+      opening_accum: 0, opening_months: 0, opening_workload: 0, disposed_period: status === 'disposed' ? window[3] : '',
+      source: i % 6 === 1 ? { doc_no: `ZG${beginMonth.replace('-', '')}${String(i).padStart(3, '0')}`, cap_date: `${beginMonth}-${day}`, provisional: i % 12 === 1, cip_title: `${nm || '设备'}购置安装`, cip_doc_no: `GJ${beginMonth.replace('-', '')}${String(i).padStart(3, '0')}` } : null,
+    };
+    // The opening balance: every month before the written ones, as the engine would have written them.
+    const wasHeld = card.status;
+    card.status = card.status === 'held' ? 'in_use' : card.status;
+    for (let ym = monthAfter(card.begin_date); ym < start; ym = nextPeriod(ym)) {
+      const d = depreciate(figuresOf(s, card), ym, 150 * HOURS);
+      if ('amount' in d) {
+        card.opening_accum += Number(d.amount);
+        card.opening_months += 1;
+        card.opening_workload += d.workload;
+      }
+    }
+    card.status = wasHeld;
+    s.cards.push(card);
+  }
+  for (const ym of window) {
+    for (const card of s.cards) {
+      const f = figuresOf(s, card);
+      const d = depreciate(f, ym, 120 * HOURS + (card.id % 5) * 10 * HOURS);
+      if (!('amount' in d)) continue;
+      const accum = f.accum + d.amount;
+      s.records.push({
+        id: s.next.record++, corp_id: card.corp_id, period: ym, card_id: card.id, amount: Number(d.amount), workload: d.workload,
+        basis_value: Number(d.basis), accum_after: Number(accum), net_after: Number(f.original - f.impair - accum), months_after: f.months_done + 1,
+      });
+    }
+    for (const corp of [1, 2, 3]) {
+      const mine = s.records.filter((r) => r.period === ym && r.corp_id === corp);
+      s.runs.push({ corp_id: corp, period: ym, at: `${nextPeriod(ym)}-02 09:00:00`, by: 2, voucher_id: 0, voucher_no: '', card_count: mine.length, amount: mine.reduce((a, r) => a + r.amount, 0) });
+    }
+  }
+  const dept = (id: number) => ctx.state.depts.find((d) => d.id === id)?.name ?? '';
+  for (const card of s.cards.filter((c) => c.id % 9 === 2)) {
+    s.changes.push({
+      id: s.next.change++, card_id: card.id, change_date: `${window[2]}-15`, change_type: 'transfer', change_type_text: '部门转移', amount: 0, doc_no: `BD${window[2].replace('-', '')}${String(card.id).padStart(3, '0')}`,
+      from_dept: dept(CORP_DEPTS[card.corp_id][0]), to_dept: dept(card.dept_id), from_owner: '', to_owner: '', from_location: '', to_location: card.location, by: 1,
+    });
+  }
+}
+
+setFaSeeder(seedFa);
