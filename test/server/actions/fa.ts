@@ -267,7 +267,7 @@ function compute(req: ActionRequest, ctx: ServerContext, me: UserRecord): { peri
   const items: Computed[] = [];
   for (const card of s.cards) {
     if (!withCards.includes(card.corp_id)) continue;
-    const before = figuresOf(s, card);
+    const before = figuresOf(s, card, period);
     const dep = depreciate(before, period, work.get(card.id));
     // Cards that never start, or ended before, are no news in the period.
     if ('skip' in dep && (dep.skip === '未到折旧起始月' || (dep.skip === '已处置' && card.disposed_period < period))) continue;

@@ -21,6 +21,10 @@ export interface FaCard {
   /** What the opening balance took over: depreciation, months and workload before the records. */
   opening_accum: number; opening_months: number; opening_workload: number;
   disposed_period: string;
+  /** Approved value changes and impairments: each acts on depreciation from its month on (the month after approval). */
+  events?: { effective: string; original: number; impair: number; life_before?: number; life_after?: number }[];
+  /** The month a card was held for sale from (its catch-up on return counts from there). */
+  held_from?: string;
   source: { doc_no: string; cap_date: string; provisional: boolean; cip_title: string; cip_doc_no: string } | null;
 }
 
@@ -77,20 +81,35 @@ export const keptFa: KeptPart = {
 
 export const todayText = (ctx: ServerContext): string => localDate(ctx.clock());
 
-/** The card's figures after every written record (before `upTo`, when given). */
-export function figuresOf(s: FaStore, c: FaCard, upTo?: string): CardFigures {
+/**
+ * The card's figures after every written record. `at`: the month to be depreciated;
+ * a change approved in that month or later acts only from its own month on, so it is
+ * left out.
+ */
+export function figuresOf(s: FaStore, c: FaCard, at?: string): CardFigures {
   let accum = c.opening_accum;
   let months = c.opening_months;
   let work = c.opening_workload;
   for (const r of s.records) {
-    if (r.card_id !== c.id || (upTo && r.period >= upTo)) continue;
+    if (r.card_id !== c.id) continue;
     accum += r.amount;
     months += 1;
     work += r.workload;
   }
+  let original = c.original;
+  let impair = c.impair;
+  let life = c.useful_life;
+  if (at) {
+    for (const e of [...(c.events ?? [])].reverse()) {
+      if (e.effective <= at) continue;
+      original -= e.original;
+      impair -= e.impair;
+      if (e.life_before !== undefined) life = e.life_before;
+    }
+  }
   return {
-    method: c.method, useful_life: c.useful_life, residual_rate: c.residual_rate, begin_date: c.begin_date, status: c.status,
-    disposed_period: c.disposed_period, original: BigInt(c.original), impair: BigInt(c.impair), accum: BigInt(accum),
+    method: c.method, useful_life: life, residual_rate: c.residual_rate, begin_date: c.begin_date, status: c.status,
+    disposed_period: c.disposed_period, original: BigInt(original), impair: BigInt(impair), accum: BigInt(accum),
     months_done: months, workload_total: c.workload_total, workload_done: work,
   };
 }

@@ -56,6 +56,7 @@ import { wfDesignerModule } from './wfDesigner';
 import { wmsModule } from './wms';
 import { wmsIbModule } from './wmsIb';
 import { faModule } from './fa';
+import { faChangeModule } from './faChange';
 
 export const MODULES: BackendModule[] = [
   iamModule,
@@ -111,6 +112,7 @@ export const MODULES: BackendModule[] = [
   sdRcModule,
   sdLedgerModule,
   faModule,
+  faChangeModule,
 ];
 
 /** Every document kind of the modules. */
