@@ -18,6 +18,7 @@ import { faOf, figuresOf, lastRun, todayText, type FaCard } from './faStore';
 import { finalHooks, postDocument, registerPoster, type DocPlan, type PostEntry } from './glEngine';
 import { accountByNum } from './glStore';
 
+const CARD_STATUS: Record<string, string> = { in_use: '在用', idle: '闲置', repair: '送修', held: '持有待售', disposed: '已处置' };
 const APPROVER = [{ key: 'n1', name: '资产主管审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } }];
 const money = (c: bigint | number) => yuan(BigInt(c));
 const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) => c.id === id)?.short_name ?? '';
@@ -260,7 +261,7 @@ export function moveRefusal(ctx: ServerContext, c: FaCard, h: Record<string, unk
   const type = textOf(h.move_type);
   if (!(type in MOVE_TYPES)) return { error: 'bad_type', message: '请选择变动类型' };
   if (!(MOVE_ALLOWED[type] ?? []).includes(c.status)) {
-    return { error: 'move_unfit', message: `${c.asset_no} 当前为「${c.status}」，不能做${MOVE_TYPES[type as keyof typeof MOVE_TYPES]}` };
+    return { error: 'move_unfit', message: `${c.asset_no} 当前为「${CARD_STATUS[c.status] ?? c.status}」，不能做${MOVE_TYPES[type as keyof typeof MOVE_TYPES]}` };
   }
   const dept = idOf(h.to_dept_id);
   if (type === 'transfer' && !dept) return { error: 'dept_required', message: '部门转移须选择变更后部门' };

@@ -75,11 +75,11 @@ export const SEED_RULES: RuleSeed[] = [
   // Depreciation: slot 1 the expense, slot 2 the accumulated depreciation (a class may name its own accounts).
   ['FAD', '', '', '660208', '1602', '计提折旧：借管理费用—折旧费，贷累计折旧'],
   // Fixed assets: capitalisation and value changes against construction in progress; the chart keeps no impairment
-  // provision of its own, so impairment is carried in accumulated depreciation; a disposal's slot 1 is the proceeds' receivable.
+  // provision of its own, so impairment is carried in accumulated depreciation; a disposal's slot 1 is the bank the proceeds come to.
   ['FAC', '', '', '1601', '160401', '转固：借固定资产，贷在建工程'],
   ['FAV', '', '', '1601', '160401', '原值变更：借固定资产，贷在建工程（减少时反向）'],
   ['FAI', '', '', '6711', '1602', '资产减值：借营业外支出，贷累计折旧（减值准备）'],
-  ['FDP', '', '', '1221', '1601', '资产处置：处置收入挂其他应收款，贷固定资产原值'],
+  ['FDP', '', '', '100201', '1601', '资产处置：处置收入入基本户，贷固定资产原值'],
   // Month-end: the exchange gain and loss account, the current-year profit account.
   ['FXV', 'fx', '', '660301', '', '期末调汇损益'],
   ['YEC', 'profit', '', '4103', '', '损益结转至本年利润'],
