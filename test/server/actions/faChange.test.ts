@@ -31,6 +31,7 @@ describe('value change', () => {
     const done = await submitAndApprove('fv', saved.data.doc_no);
     expect(done).toMatchObject({ status: '完成', value_after: before.original_value + 1000 });
     expect(voucherOf(done.voucher_no)).toMatchObject({ source_type: 'FAV', corp_id: 1 });
+    expect(voucherOf(done.voucher_no)!.lines.map((l) => [l.dc, l.lc])).toEqual([['D', '1000.00'], ['C', '1000.00']]);
     expect((await cardHead(c.id)).original_value).toBe(before.original_value + 1000);
     // November is computed on the value it had: the change acts from January.
     const after = (await lina('fa/dep_preview', { period: '2026-11', corp_id: '1' })).data.rows.find((r: { card_id: number }) => r.card_id === c.id);
@@ -99,8 +100,9 @@ describe('movement', () => {
     const accum = (await cardHead(c.id)).accum_dep;
     const back = await lina('fa/move_save', { card_id: String(c.id), move_type: 'settle', move_date: '2026-12-10' });
     const done = await submitAndApprove('fm', back.data.doc_no);
-    expect(done.catchup).toBeGreaterThan(0);
-    expect((await cardHead(c.id))).toMatchObject({ status: 'in_use', accum_dep: Number((accum + done.catchup).toFixed(2)) });
+    expect(done.catchup).toMatchObject({ months: 1 });
+    expect(done.catchup.amount).toBeGreaterThan(0);
+    expect((await cardHead(c.id))).toMatchObject({ status: 'in_use', accum_dep: Number((accum + done.catchup.amount).toFixed(2)) });
     expect(glOf(srv.context).vouchers.some((v) => v.src_doc_no === back.data.doc_no && v.source_type === 'FAD')).toBe(true);
   });
 });

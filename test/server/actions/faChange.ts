@@ -66,16 +66,36 @@ function cardHeadOf(ctx: ServerContext, c: FaCard) {
 // ---------------------------------------------------------------------------
 // The figures each kind previews, and checks again at the end
 
-export function valueFigures(ctx: ServerContext, c: FaCard, type: string, amount: bigint) {
+/** The next month's straight-line depreciation on these figures (units of production: none to tell). */
+function monthlyOf(f: ReturnType<typeof figuresOf>): bigint {
+  if (f.method === 'UOP') return 0n;
+  const d = depreciate({ ...f, status: 'in_use', disposed_period: '', begin_date: '1900-01-01' }, '9999-12', undefined);
+  return 'amount' in d ? d.amount : 0n;
+}
+
+/** A reduction is sent as a positive part or as the negative figure: either lowers the value. */
+const signed = (type: string, amount: bigint) => (type === 'reduce' ? -(amount < 0n ? -amount : amount) : amount);
+
+export function valueFigures(ctx: ServerContext, c: FaCard, type: string, amount: bigint, life?: number) {
   const f = nowFigures(ctx, c);
-  const delta = type === 'reduce' ? -amount : amount;
+  const delta = signed(type, amount);
   const after = f.original + delta;
-  return { value_before: f.original, value_after: after, net_before: f.net, net_after: f.net + delta, months_left: f.months_left, delta };
+  const lifeAfter = life ? f.months_done + life : f.useful_life;
+  const fAfter = { ...figuresOf(faOf(ctx), c), original: after, useful_life: lifeAfter };
+  return {
+    value_before: f.original, value_after: after, net_before: f.net, net_after: f.net + delta, months_left: f.months_left, delta,
+    months_left_after: Math.max(0, lifeAfter - f.months_done), monthly_before: monthlyOf(figuresOf(faOf(ctx), c)), monthly_after: monthlyOf(fAfter),
+    basis_after: after - f.impair - f.accum - (after * BigInt(Math.round(Number(c.residual_rate) * 100))) / 10000n,
+  };
 }
 
 export function impairFigures(ctx: ServerContext, c: FaCard, amount: bigint) {
   const f = nowFigures(ctx, c);
-  return { net_before: f.net, impair_before: f.impair, net_after: f.net - amount };
+  const base = figuresOf(faOf(ctx), c);
+  return {
+    net_before: f.net, impair_before: f.impair, net_after: f.net - amount, impair_after: f.impair + amount, value_before: f.original, months_left: f.months_left,
+    monthly_before: monthlyOf(base), monthly_after: monthlyOf({ ...base, impair: base.impair + amount }),
+  };
 }
 
 /** The months up to the disposal month that are not written yet: the disposal month is still depreciated. */
@@ -185,7 +205,7 @@ export const fvKind = changeKind({
     if (!(type in VALUE_TYPES)) return { error: 'bad_type', message: '请选择变更类型' };
     const amount = amountCents(h.amount);
     if (amount === null) return { error: 'bad_amount', message: '变更金额有误' };
-    if (type !== 'settle' && amount <= 0n) return { error: 'bad_amount', message: `${VALUE_TYPES[type as keyof typeof VALUE_TYPES]}金额须大于 0` };
+    if (type === 'add' && amount <= 0n) return { error: 'bad_amount', message: '追加改良金额须大于 0' };
     if (amount === 0n) return { error: 'bad_amount', message: '变更金额不能为 0' };
     const fig = valueFigures(ctx, c, type, amount);
     if (fig.value_after <= 0n) return { error: 'value_negative', message: '变更后原值须大于 0' };
@@ -221,7 +241,7 @@ export const fvKind = changeKind({
   plan: (ctx, c, d) => {
     const before = centsOf(d.head.value_before);
     const after = centsOf(d.head.value_after);
-    const delta = before !== null && after !== null && d.status === FINISHED ? after - before : valueFigures(ctx, c, textOf(d.head.change_type), amountCents(d.head.amount) ?? 0n).delta;
+    const delta = before !== null && after !== null ? after - before : valueFigures(ctx, c, textOf(d.head.change_type), amountCents(d.head.amount) ?? 0n).delta;
     return { corp_id: c.corp_id, title: `原值变更 ${c.asset_no}`, conds: [], entries: [{ slot: 1, dc: 'D', cents: delta }, { slot: 2, dc: 'C', cents: delta }] };
   },
   sample: { card_id: 1, change_type: 'add', change_date: '2026-01-10', amount: 1000, reason: '加装自动上料装置' },
@@ -308,6 +328,7 @@ export const fmKind = changeKind({
     if (type === 'settle') {
       const cu = catchupOf(ctx, c);
       catchup = cu.cents;
+      h.catchup_months = cu.months;
       c.opening_accum += Number(cu.cents);
       c.opening_months += cu.months;
       c.held_from = undefined;
@@ -366,7 +387,7 @@ export const fdKind = changeKind({
   // The card leaves the books: its value against its depreciation and provision; proceeds, tax and the gain or loss beside.
   plan: (ctx, c, d) => {
     const h = d.head;
-    const done = d.status === FINISHED && h.original_at !== undefined;
+    const done = h.original_at !== undefined;
     const f = done
       ? { original: centsOf(h.original_at) ?? 0n, accum: centsOf(h.accum_at) ?? 0n, impair: centsOf(h.impair_at) ?? 0n, proceeds: amountCents(h.proceeds) ?? 0n, tax: amountCents(h.tax) ?? 0n, gain_loss: centsOf(h.gain_loss) ?? 0n }
       : disposalFigures(ctx, c, textOf(h.disposal_date), amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n);
@@ -420,9 +441,31 @@ function pageSave(spec: PageSpec) {
   };
 }
 
+/** A list row and a detail: the head with the names each page reads, and the card as it stands now. */
 function rowOf(ctx: ServerContext, d: StoredDoc) {
-  return { doc_no: d.number, ...d.head, status: d.status, status_text: d.status || '草稿', created_at: new Date(d.createdAt).toISOString().slice(0, 10) };
+  const h = d.head;
+  const c = cardOfDoc(ctx, d);
+  const f = c ? nowFigures(ctx, c) : undefined;
+  const type = (o: Record<string, string>, k: unknown) => o[textOf(k)] ?? textOf(k);
+  const own: Record<string, unknown> = {};
+  if (d.kind === 'fv') Object.assign(own, { change_type_text: type(VALUE_TYPES, h.change_type), new_value: h.value_after, amount: signedAmount(h) });
+  if (d.kind === 'fi') Object.assign(own, { impair_amount: h.amount, impair_after: c && d.status !== FINISHED ? money(f!.impair + (amountCents(h.amount) ?? 0n)) : h.impair_after ?? 0, net_after: h.net_after });
+  if (d.kind === 'fm') {
+    const months = textOf(h.move_type) === 'settle' && c ? (d.status === FINISHED ? Number(h.catchup_months ?? 0) : catchupOf(ctx, c).months) : 0;
+    Object.assign(own, { move_type_text: type(MOVE_TYPES, h.move_type), catchup: { months, amount: h.catchup ?? 0 } });
+  }
+  if (d.kind === 'fd') Object.assign(own, { disposal_type_text: type(DISPOSAL_TYPES, h.disposal_type), value_at_disposal: h.original_at, accum_at_disposal: h.accum_at, impair_at_disposal: h.impair_at });
+  return {
+    id: Number(d.number.replace(/\D/g, '')) || 0, doc_no: d.number, ...h, ...own, name: h.asset_name, status: d.status, status_text: d.status || '草稿',
+    created_at: new Date(d.createdAt).toISOString().slice(0, 10),
+    card: c ? { asset_no: c.asset_no, name: c.name, status: c.status, original_value: money(f!.original), accum_dep: money(f!.accum), impair_value: money(f!.impair), net_value: money(f!.net), months_left: f!.months_left } : null,
+  };
 }
+
+const signedAmount = (h: Record<string, unknown>) => {
+  const a = amountCents(h.amount) ?? 0n;
+  return money(signed(textOf(h.change_type), a));
+};
 
 function pageActions(spec: PageSpec): ActionTable {
   const def = spec.kind.def;
@@ -479,10 +522,12 @@ export const faChangeActions: ActionTable = {
       const a = amountOrFail(req.field('amount'));
       if (!isBig(a)) return a;
       const type = textOf(req.field('change_type')) || 'add';
-      const f = valueFigures(ctx, c, type, a);
+      const life = intField(req.field('new_useful_life'), 0);
+      const f = valueFigures(ctx, c, type, a, life > 0 ? life : undefined);
       return envelope({
         original_before: money(f.value_before), original_after: money(f.value_after), net_before: money(f.net_before), net_after: money(f.net_after),
-        months_left: f.months_left, need_life: f.months_left === 0, effective_from: effective(ctx),
+        monthly_before: money(f.monthly_before), monthly_after: money(f.monthly_after), months_left_before: f.months_left, months_left_after: f.months_left_after,
+        basis_after: money(f.basis_after), need_life: f.months_left === 0, effective_from: effective(ctx),
       });
     },
   }),
@@ -492,7 +537,10 @@ export const faChangeActions: ActionTable = {
       const a = amountOrFail(req.field('amount'));
       if (!isBig(a)) return a;
       const f = impairFigures(ctx, c, a);
-      return envelope({ net_before: money(f.net_before), impair_before: money(f.impair_before), net_after: money(f.net_after), bad: f.net_after < 0n, effective_from: effective(ctx) });
+      return envelope({
+        net_before: money(f.net_before), net_after: money(f.net_after), bad: f.net_after < 0n, impair_before: money(f.impair_before), impair_after: money(f.impair_after),
+        monthly_before: money(f.monthly_before), monthly_after: money(f.monthly_after), card: { months_left: f.months_left }, value_before: money(f.value_before), effective_from: effective(ctx),
+      });
     },
   }),
   ...pageActions({ kind: fmKind, name: 'move', right: 'fa.move', filter: 'move_type', fields: ['move_type', 'move_date', 'to_dept_id', 'to_owner_id', 'to_location', 'reason'] }),
@@ -505,8 +553,9 @@ export const faChangeActions: ActionTable = {
       if (!isBig(t)) return t;
       const f = disposalFigures(ctx, c, textOf(req.field('disposal_date')), p, t);
       return envelope({
-        original_value: money(f.original), accum_dep: money(f.accum), impair_value: money(f.impair), net_value: money(f.net), projected_dep: money(f.projected),
+        net_value: money(f.net), value_at_disposal: money(f.original), accum_at_disposal: money(f.accum), impair_at_disposal: money(f.impair), projected_dep: money(f.projected),
         proceeds: money(f.proceeds), tax: money(f.tax), gain_loss: money(f.gain_loss),
+        note: f.projected > 0n ? `含处置当月预计折旧 ${money(f.projected)}（${textOf(req.field('disposal_date')).slice(0, 7) || '本月'}）` : '处置当月折旧已计提',
       });
     },
   }),
