@@ -144,6 +144,8 @@ function changeKind(spec: ChangeKindSpec): DocKind {
     prefix: spec.prefix,
     listRow: (d) => ({ ...d.head, status_text: d.status || '草稿' }),
     statusFilter: { draft: (d) => d.status === '' },
+    // What the page shows of the document, for the approver's read-only view.
+    detailExtra: (ctx, d) => ({ view: rowOf(ctx, d) }),
     prepareSave: (ctx, input) => {
       const cardId = input.head.card_id ?? input.stored?.head.card_id;
       if (input.stored && input.head.card_id !== undefined && idOf(input.head.card_id) !== idOf(input.stored.head.card_id)) {
