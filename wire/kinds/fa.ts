@@ -97,3 +97,44 @@ export const FD_KIND = declareKind({
   rights: { list: FA_RIGHTS.disposal, read: FA_RIGHTS.disposal, write: FA_RIGHTS.disposal, readAll: FA_RIGHTS.disposal },
   company: 'corp_id',
 });
+
+export const METHODS = { SL: '年限平均', UOP: '工作量法' } as const;
+
+/** The capitalisation of one collection: each line becomes one card when the approval ends. */
+export const FC_KIND = declareKind({
+  domain: 'fa', kind: 'fc', label: '资产转固单', titleField: 'cip_title',
+  head: {
+    cip_id: { label: '归集单', type: 'id', required: true, requiredText: '请先选择归集单' },
+    cap_date: { label: '转固日', type: 'date', required: true },
+    provisional: { label: '暂估转固', type: 'bool' },
+    remark: { label: '备注', type: 'text', max: 200 },
+    cap_id: { label: '转固单编号', type: 'int', server: true },
+    cip_title: { label: '归集对象', type: 'text', server: true },
+    cip_doc_no: { label: '归集单号', type: 'text', server: true },
+    corp_id: { label: '公司编号', type: 'id', server: true },
+    total_amount: { label: '归集总额', type: 'money', server: true },
+    voucher_no: { label: '凭证号', type: 'text', server: true },
+  },
+  lines: {
+    id: { label: '行号', type: 'id' },
+    class_id: { label: '资产类别', type: 'id' },
+    name: { label: '资产名称', type: 'text', max: 60 },
+    spec: { label: '规格', type: 'text', max: 60 },
+    qty: { label: '数量', type: 'qty' },
+    unit: { label: '单位', type: 'text', max: 10 },
+    amount: { label: '分摊金额', type: 'money' },
+    begin_date: { label: '启用日期', type: 'date' },
+    useful_life: { label: '使用月数', type: 'int' },
+    residual_rate: { label: '残值率', type: 'decimal', precision: 2 },
+    method: { label: '折旧方法', type: 'option', options: METHODS },
+    workload_total: { label: '总工作量', type: 'qty' },
+    project_id: { label: '项目', type: 'id' },
+    dept_id: { label: '使用部门', type: 'id' },
+    owner_id: { label: '使用人', type: 'id' },
+    location: { label: '存放地点', type: 'text', max: 80 },
+    remark: { label: '备注', type: 'text', max: 200 },
+  },
+  list: { keyword: ['cip_title', 'cip_doc_no'] },
+  rights: { list: 'fa.cap', read: 'fa.cap', write: 'fa.cap', readAll: 'fa.cap' },
+  company: 'corp_id',
+});

@@ -19,7 +19,7 @@ async function submitAndApprove(kind: string, docNo: string) {
   await approveAll(srv, docNo);
   return (await lina(`fa/${kind === 'fv' ? 'value' : kind === 'fi' ? 'impair' : kind === 'fm' ? 'move' : 'disposal'}_detail`, { doc_no: docNo })).data;
 }
-const voucherOf = (no: string) => glOf(srv.context).vouchers.find((v) => v.voucher_no === no);
+const voucherOf = (no: string) => glOf(srv.context).vouchers.find((v) => v.voucher_no === no && v.corp_id === 1);
 
 describe('value change', () => {
   it('takes "1,000" as typed and 1000, raises the value at approval end, posts FAV, and depreciates on it from next month', async () => {

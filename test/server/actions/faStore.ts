@@ -43,6 +43,21 @@ export interface CardChange {
   from_location?: string; to_location?: string; by: number; note?: string;
 }
 
+export interface CipLine {
+  id: number; line_no: number; source_type: string; source_doc_no: string; source_key: string; src_date: string; content: string;
+  amount: number; tax_amount: number; locked: boolean;
+}
+
+export interface Cip {
+  id: number; doc_no: string; title: string; corp_id: number; dept_id: number; class_id: number; plan_line_id: number; location: string;
+  expect_begin_date: string; reason: string; remark: string; status: string; cancel_reason: string; created_by: number; created_at: string; lines: CipLine[];
+}
+
+/** A cost a collection can take from: an asset order line bought for direct collection, a sundry delivery signed on site. */
+export interface SourceSeed {
+  key: string; source_type: string; corp_id: number; doc_no: string; date: string; content: string; spec: string; qty: number; unit: string; amount: number; tax_amount: number;
+}
+
 export interface FaStore {
   seeded: boolean;
   classes: FaClass[];
@@ -50,11 +65,14 @@ export interface FaStore {
   records: DepRecord[];
   runs: DepRun[];
   changes: CardChange[];
-  next: { class: number; card: number; record: number; change: number };
+  cips: Cip[];
+  sources: SourceSeed[];
+  next: { class: number; card: number; record: number; change: number; cip: number; cipLine: number; cap: number };
 }
 
 const blank = (): FaStore => ({
-  seeded: false, classes: [], cards: [], records: [], runs: [], changes: [], next: { class: 1, card: 1, record: 1, change: 1 },
+  seeded: false, classes: [], cards: [], records: [], runs: [], changes: [], cips: [], sources: [],
+  next: { class: 1, card: 1, record: 1, change: 1, cip: 1, cipLine: 1, cap: 1 },
 });
 
 const storeOf = perServer(blank);

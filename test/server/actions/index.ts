@@ -56,7 +56,9 @@ import { wfDesignerModule } from './wfDesigner';
 import { wmsModule } from './wms';
 import { wmsIbModule } from './wmsIb';
 import { faModule } from './fa';
+import { faCapModule } from './faCap';
 import { faChangeModule } from './faChange';
+import { faCipModule } from './faCip';
 
 export const MODULES: BackendModule[] = [
   iamModule,
@@ -113,6 +115,8 @@ export const MODULES: BackendModule[] = [
   sdLedgerModule,
   faModule,
   faChangeModule,
+  faCipModule,
+  faCapModule,
 ];
 
 /** Every document kind of the modules. */

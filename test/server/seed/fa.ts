@@ -121,4 +121,45 @@ function seedFa(ctx: ServerContext, s: FaStore): void {
   }
 }
 
-setFaSeeder(seedFa);
+/** Asset order lines bought for direct collection, sundry site deliveries, and four collections in every state. */
+function seedCip(ctx: ServerContext, s: FaStore): void {
+  const today = todayText(ctx);
+  const ago = (days: number) => new Date(ctx.clock() - days * 86_400_000).toISOString().slice(0, 10);
+  const ITEMS: [string, string, string, number][] = [
+    ['数控车床', 'CK6150', '台', 186_000], ['伺服电机', 'SGM7G-30', '台', 8_600], ['电控柜', 'XL-21', '套', 12_400], ['液压站', 'YZ-7.5', '套', 23_800],
+    ['安装支架', '', '批', 3_200], ['防护罩', 'FH-1500', '件', 1_850], ['冷却系统', 'LQ-5', '套', 9_700], ['排屑机', 'PX-300', '台', 6_300],
+  ];
+  for (const [corp, count, prefix] of [[2, 128, 'CG'], [1, 24, 'CG']] as const) {
+    for (let i = 0; i < count; i++) {
+      const [name, spec, unit, price] = ITEMS[i % ITEMS.length];
+      const qty = 1 + (i % 3);
+      const amount = (price + (i % 7) * 100) * 100 * qty;
+      s.sources.push({
+        key: `po:${prefix}${corp}${String(1000 + Math.floor(i / 4))}:${(i % 4) + 1}`, source_type: 'po', corp_id: corp, doc_no: `PO${corp}${String(1000 + Math.floor(i / 4))}`,
+        date: ago(12 + i * 3), content: name, spec, qty, unit, amount, tax_amount: Math.round(amount * 0.13),
+      });
+    }
+  }
+  for (let i = 0; i < 30; i++) {
+    const corp = i < 20 ? 2 : 1;
+    const amount = (800 + i * 37) * 100;
+    s.sources.push({ key: `dir:QS${corp}${String(300 + i)}:1`, source_type: 'dir', corp_id: corp, doc_no: `QS${corp}${String(300 + i)}`, date: ago(30 + i * 12), content: ['电缆桥架', '地脚螺栓', '管道阀门', '润滑油'][i % 4], spec: '', qty: 1, unit: '批', amount, tax_amount: Math.round(amount * 0.13) });
+  }
+  const cip = (title: string, corp: number, dept: number, cls: number, status: string, reason: string, take: number[], cancel = '') => {
+    const n = s.next.cip++;
+    const lines = take.map((k, i) => {
+      const src = s.sources.filter((r) => r.corp_id === corp && r.source_type === 'po')[k];
+      return { id: s.next.cipLine++, line_no: i + 1, source_type: 'po', source_doc_no: src.doc_no, source_key: src.key, src_date: src.date, content: src.content, amount: src.amount, tax_amount: src.tax_amount, locked: false };
+    });
+    s.cips.push({ id: n, doc_no: `GJ${today.slice(0, 7).replace('-', '')}01${String(n).padStart(4, '0')}`, title, corp_id: corp, dept_id: dept, class_id: cls, plan_line_id: 0, location: '二号车间', expect_begin_date: '', reason, remark: '', status, cancel_reason: cancel, created_by: 5, created_at: ago(40), lines });
+  };
+  cip('3# 线数控车床购置安装', 2, 20, 1, 'collecting', '产线扩能追加', [0, 1, 2]);
+  cip('仓储叉车更新', 2, 21, 3, 'collecting', '原叉车报废急购', [5]);
+  cip('实验线改造（已取消）', 2, 20, 1, 'cancelled', '项目取消', [9], '项目取消');
+  cip('试制工装（费用化）', 2, 20, 2, 'expensed', '试制失败', [13], '低于资本化条件');
+}
+
+setFaSeeder((ctx, s) => {
+  seedFa(ctx, s);
+  seedCip(ctx, s);
+});
