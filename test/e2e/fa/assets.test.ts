@@ -1,0 +1,107 @@
+// Fixed assets in Chromium against the test back end: lina capitalises a collection
+// as two lines balanced with 差额补到末行 and submits; once 王建国 has approved, two
+// cards stand with their FAC voucher. lina previews last month with a workload for
+// the units-of-production card, runs it and rolls it back across all companies;
+// an impairment beyond the net value is stopped by the preview's verdict.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { approveAll, callAs } from '../../server/client';
+import { faOf } from '../../server/actions/faStore';
+import { glOf } from '../../server/actions/glStore';
+import { loginWithPerms } from '../nav/navPage';
+import { startPreview, type Preview } from '../support/preview';
+
+let preview: Preview;
+beforeAll(async () => { preview = await startPreview(); }, 120_000);
+afterAll(async () => { await preview?.close(); });
+beforeEach(() => preview.srv.reset());
+
+async function signIn(username: string): Promise<Page> {
+  const page = await (await preview.browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  await loginWithPerms(preview, page, username);
+  return page;
+}
+const navGo = async (page: Page, key: string) => {
+  await page.evaluate((k) => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: k } })), key);
+  await page.locator(`main.app-content[data-page="page:${key}"]`).waitFor();
+};
+const toastHas = (page: Page, text: string | RegExp) => page.locator('.toast, [role=status]', { hasText: text }).first().waitFor();
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/fa-${name}.png` });
+
+describe('fixed assets', () => {
+  it('capitalises a collection as two balanced lines and makes two cards with their FAC voucher', async () => {
+    const page = await signIn('lina');
+    try {
+      await navGo(page, 'fa:cap');
+      await page.getByRole('button', { name: '＋ 新建转固' }).click();
+      const pick = page.getByRole('dialog');
+      await pick.locator('.dt-row', { hasText: '3# 线数控车床购置安装' }).getByRole('button', { name: '转固' }).click();
+      await page.getByLabel('第 1 行分摊金额').waitFor();
+      await page.getByRole('button', { name: '＋ 加一行' }).click();
+      await page.getByLabel('第 1 行分摊金额').fill('100000');
+      await page.getByLabel('第 1 行分摊金额').blur();
+      await page.getByLabel('第 2 行资产名称').fill('数控车床配套电控柜');
+      await page.getByRole('button', { name: '差额补到末行' }).click();
+      await expect.poll(() => page.getByRole('button', { name: '差额补到末行' }).count()).toBe(0);
+      await shot(page, 'cap-editor');
+      await page.getByRole('button', { name: '提交审批' }).click();
+      await toastHas(page, '已提交审批');
+      await page.getByRole('button', { name: '＋ 新建转固' }).waitFor();
+    } finally {
+      await page.context().close();
+    }
+    const fc = [...preview.srv.state.docs.docs.get('fc')!.values()].find((d) => d.status === '审批中')!;
+    expect(fc.lines).toHaveLength(2);
+    await approveAll(preview.srv, fc.number);
+    const ctx = preview.srv.context;
+    expect(faOf(ctx).cards.filter((c) => c.source?.doc_no === fc.number).map((c) => c.name)).toEqual(['3# 线数控车床购置安装', '数控车床配套电控柜']);
+    expect(glOf(ctx).vouchers.find((v) => v.src_doc_no === fc.number)).toMatchObject({ source_type: 'FAC', status: 'posted' });
+  }, 120_000);
+
+  it('previews last month with a workload, runs it and rolls it back across all companies', async () => {
+    const page = await signIn('lina');
+    try {
+      await navGo(page, 'fa:dep');
+      await page.getByRole('button', { name: '试算' }).click();
+      const work = page.getByPlaceholder('本期工作量').first();
+      await work.waitFor();
+      await work.fill('180');
+      await page.getByRole('button', { name: '试算' }).click();
+      await expect.poll(() => page.getByText(/工作量 180\.00/).count()).toBeGreaterThan(0);
+      await shot(page, 'dep-preview');
+      await page.getByRole('button', { name: '执行月结' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '确认执行' }).click();
+      await toastHas(page, /已月结：\d+ 张/);
+      await page.getByRole('button', { name: '回滚该期' }).click();
+      const ask = page.getByRole('dialog');
+      await expect.poll(() => ask.textContent()).toContain('全部公司');
+      await ask.getByRole('button', { name: '确认回滚' }).click();
+      await toastHas(page, /已回滚 .* 及以后：删除 \d+ 行/);
+    } finally {
+      await page.context().close();
+    }
+    const runs = faOf(preview.srv.context).runs;
+    const last = new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1);
+    const ym = `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, '0')}`;
+    expect(runs.some((r) => r.period === ym)).toBe(false);
+  }, 120_000);
+
+  it('stops an impairment beyond the net value on the preview\'s verdict', async () => {
+    const page = await signIn('lina');
+    try {
+      await navGo(page, 'fa:impair');
+      await page.getByRole('button', { name: '新建减值单' }).click();
+      await page.getByRole('button', { name: '选择资产' }).click();
+      await page.getByRole('dialog').locator('.pick-row').first().click();
+      await page.getByLabel('本次计提').fill('99999999');
+      await page.getByPlaceholder('评估报告号 / 技术鉴定结论 / 淘汰通知文号').fill('评估报告 2026-18');
+      await page.getByText(/（负）：减值不能超过可收回金额/).waitFor();
+      await shot(page, 'impair-bad');
+      await page.getByRole('button', { name: '保存' }).click();
+      await toastHas(page, '计提后净值为负：减值不能超过可收回金额');
+    } finally {
+      await page.context().close();
+    }
+    expect(await callAs(preview.srv, 'lina')('fa/impair_page', {})).toMatchObject({ success: true, data: { total: 0 } });
+  }, 120_000);
+});
