@@ -22,10 +22,8 @@ export const fa: DomainManifest = {
   ],
   docs: [
     { key: 'fp', page: 'fa:plan', label: '购置计划单', openable: false, guide: 'fa_plan' },
-    // Approvers open the change documents read-only on the frame; editing stays on the pages.
-    ...([['fv', 'fa:value', '原值变更单', 'fa_value'], ['fi', 'fa:impair', '资产减值单', 'fa_impair'], ['fm', 'fa:move', '资产变动单', 'fa_move'], ['fd', 'fa:disposal', '资产处置单', 'fa_disposal']] as const)
+    // Approvers open these read-only on the frame; editing stays on the pages.
+    ...([['fc', 'fa:cap', '资产转固单', 'fa_cap'], ['fv', 'fa:value', '原值变更单', 'fa_value'], ['fi', 'fa:impair', '资产减值单', 'fa_impair'], ['fm', 'fa:move', '资产变动单', 'fa_move'], ['fd', 'fa:disposal', '资产处置单', 'fa_disposal']] as const)
       .map(([key, page, label, guide]) => ({ key, page, label, guide, form: docForm, formTakesType: true })),
   ],
-  // The asset documents that open on their pages rather than by route.
-  otherKinds: [{ key: 'fc', guide: 'fa_cap' }],
 };

@@ -1,11 +1,11 @@
 // Fixed assets in Chromium against the test back end: lina capitalises a collection
-// as two lines balanced with 差额补到末行 and submits; once 王建国 has approved, two
+// as two lines balanced with 差额补到末行 and submits; once 王建国 has approved it from 待办, two
 // cards stand with their FAC voucher. lina previews last month with a workload for
 // the units-of-production card, runs it and rolls it back across all companies;
 // an impairment beyond the net value is stopped by the preview's verdict.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { approveAll, callAs } from '../../server/client';
+import { callAs } from '../../server/client';
 import { faOf } from '../../server/actions/faStore';
 import { glOf } from '../../server/actions/glStore';
 import { loginWithPerms } from '../nav/navPage';
@@ -52,7 +52,23 @@ describe('fixed assets', () => {
     }
     const fc = [...preview.srv.state.docs.docs.get('fc')!.values()].find((d) => d.status === '审批中')!;
     expect(fc.lines).toHaveLength(2);
-    await approveAll(preview.srv, fc.number);
+    // 王建国 opens it from 待办, reads the split on the frame and approves.
+    const admin = await signIn('admin');
+    try {
+      await navGo(admin, 'wf:center');
+      const search = admin.locator('[data-testid=wf-center] .wf-search-input');
+      await search.fill(fc.number);
+      await search.press('Enter');
+      await admin.locator('[data-testid=wf-center] .dt-row', { hasText: fc.number }).click();
+      await admin.getByText('数控车床配套电控柜').waitFor();
+      await shot(admin, 'cap-approve');
+      await expect.poll(() => admin.getByTestId('primary-action').textContent()).toBe('资产主管审批');
+      await admin.getByTestId('primary-action').click();
+      await admin.getByTestId('prompt-confirm').click();
+      await expect.poll(() => admin.getByTestId('doc-status').textContent()).toBe('完成');
+    } finally {
+      await admin.context().close();
+    }
     const ctx = preview.srv.context;
     expect(faOf(ctx).cards.filter((c) => c.source?.doc_no === fc.number).map((c) => c.name)).toEqual(['3# 线数控车床购置安装', '数控车床配套电控柜']);
     expect(glOf(ctx).vouchers.find((v) => v.src_doc_no === fc.number)).toMatchObject({ source_type: 'FAC', status: 'posted' });
