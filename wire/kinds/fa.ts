@@ -138,3 +138,41 @@ export const FC_KIND = declareKind({
   rights: { list: 'fa.cap', read: 'fa.cap', write: 'fa.cap', readAll: 'fa.cap' },
   company: 'corp_id',
 });
+
+/** An acquisition plan: its lines are the year's asset quotas once approved. */
+export const FP_KIND = declareKind({
+  domain: 'fa', kind: 'fp', label: '购置计划单', titleField: 'title',
+  head: {
+    title: { label: '计划名称', type: 'text', required: true, max: 60, requiredText: '计划名称必填' },
+    year: { label: '计划年度', type: 'int' },
+    corp_id: { label: '公司', type: 'id', required: true, requiredText: '请选择公司' },
+    dept_id: { label: '归口部门', type: 'id' },
+    remark: { label: '备注', type: 'text', max: 200 },
+    plan_id: { label: '计划编号', type: 'int', server: true },
+    corp: { label: '公司名称', type: 'text', server: true },
+    dept: { label: '部门名称', type: 'text', server: true },
+    total_amount: { label: '计划金额', type: 'money', server: true },
+    locked: { label: '已关闭', type: 'bool', server: true },
+  },
+  lines: {
+    id: { label: '行号', type: 'id' },
+    class_id: { label: '资产类别', type: 'id' },
+    name: { label: '资产名称', type: 'text', max: 60 },
+    spec: { label: '规格', type: 'text', max: 60 },
+    qty: { label: '数量', type: 'qty' },
+    unit: { label: '单位', type: 'text', max: 10 },
+    unit_price: { label: '单价', type: 'decimal', precision: 6 },
+    amount: { label: '计划金额', type: 'money' },
+    project_id: { label: '项目', type: 'id' },
+    dept_id: { label: '使用部门', type: 'id' },
+    owner_id: { label: '负责人', type: 'id' },
+    expect_date: { label: '预计购置', type: 'date' },
+    closed: { label: '已收尾', type: 'bool' },
+    remark: { label: '备注', type: 'text', max: 200 },
+    pays: { label: '付款计划', type: 'text' },
+  },
+  list: { keyword: ['title'] },
+  states: { lockedWhen: ['locked'], lockedText: '计划已关闭，请先重开' },
+  rights: { list: 'fa.plan', read: 'fa.plan', write: 'fa.plan', readAll: 'fa.plan' },
+  company: 'corp_id',
+});

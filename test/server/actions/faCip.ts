@@ -75,6 +75,11 @@ export function cipRow(ctx: ServerContext, c: Cip, me?: UserRecord) {
 }
 
 let planLineLabel: ((ctx: ServerContext, id: number) => string) | null = null;
+/** The company of a live plan line, or undefined: the plans register it. */
+let quotaOf: ((ctx: ServerContext, lineId: number) => number | undefined) | null = null;
+export function setQuotaOf(f: (ctx: ServerContext, lineId: number) => number | undefined): void {
+  quotaOf = f;
+}
 export function setPlanLineLabel(f: (ctx: ServerContext, id: number) => string): void {
   planLineLabel = f;
 }
@@ -124,6 +129,11 @@ function cipSave(req: ActionRequest, ctx: ServerContext, me: UserRecord): Action
   if (cls && !s.classes.some((c) => c.id === cls && c.is_active)) return fail('bad_class', '资产类别不存在或已停用');
   // A head edit keeps the collection's own plan line: it is its quota.
   const planLine = stored ? stored.plan_line_id : intField(req.field('plan_line_id'), 0);
+  if (!stored && planLine) {
+    const live = quotaOf?.(ctx, planLine);
+    if (!live) return fail('bad_plan_line', '计划行不存在、未审批完成或已收尾');
+    if (live !== corp) return fail('bad_plan_line', '计划行不属于该公司');
+  }
   const reason = textOf(req.field('reason'));
   if (!planLine && !reason) return fail('reason_required', '计划外归集须填写原因');
   if (reason.length > 100) return fail('reason_too_long', '计划外原因最多 100 字');

@@ -67,12 +67,12 @@ export interface FaStore {
   changes: CardChange[];
   cips: Cip[];
   sources: SourceSeed[];
-  next: { class: number; card: number; record: number; change: number; cip: number; cipLine: number; cap: number };
+  next: { class: number; card: number; record: number; change: number; cip: number; cipLine: number; cap: number; plan: number; planLine: number };
 }
 
 const blank = (): FaStore => ({
   seeded: false, classes: [], cards: [], records: [], runs: [], changes: [], cips: [], sources: [],
-  next: { class: 1, card: 1, record: 1, change: 1, cip: 1, cipLine: 1, cap: 1 },
+  next: { class: 1, card: 1, record: 1, change: 1, cip: 1, cipLine: 1, cap: 1, plan: 1, planLine: 1 },
 });
 
 const storeOf = perServer(blank);

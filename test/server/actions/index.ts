@@ -59,6 +59,7 @@ import { faModule } from './fa';
 import { faCapModule } from './faCap';
 import { faChangeModule } from './faChange';
 import { faCipModule } from './faCip';
+import { faPlanModule } from './faPlan';
 
 export const MODULES: BackendModule[] = [
   iamModule,
@@ -117,6 +118,7 @@ export const MODULES: BackendModule[] = [
   faChangeModule,
   faCipModule,
   faCapModule,
+  faPlanModule,
 ];
 
 /** Every document kind of the modules. */

@@ -6,6 +6,8 @@
 // vouchers of its own (the ledger's earlier FAD totals stand for it).
 import type { ServerContext } from '../context';
 import { accountByNum } from '../actions/glStore';
+import { createDoc } from '../docstore';
+import { SEED_PLAN_LINES } from './purPr';
 import { depreciate, monthAfter, nextPeriod, prevPeriod } from '../actions/faDep';
 import { figuresOf, setFaSeeder, todayText, type FaCard, type FaClass, type FaStore } from '../actions/faStore';
 
@@ -159,7 +161,45 @@ function seedCip(ctx: ServerContext, s: FaStore): void {
   cip('试制工装（费用化）', 2, 20, 2, 'expensed', '试制失败', [13], '低于资本化条件');
 }
 
+/** Plans of 科旺精密 in every state (draft, in approval, approved with a line taken, closed), one of 科旺智能 beyond its ceiling. */
+function seedPlans(ctx: ServerContext, s: FaStore): void {
+  const year = Number(todayText(ctx).slice(0, 4));
+  const mk = (title: string, corp: number, by: number, status: string, lines: [string, number, number][], extra: Record<string, unknown> = {}) => {
+    const user = ctx.state.users.find((u) => u.id === by)!;
+    const rows = lines.map(([name, cls, yuanAmount]) => ({
+      id: s.next.planLine++, class_id: cls, name, spec: '', qty: '1', unit: '台', unit_price: '', amount: yuanAmount, project_id: 0, dept_id: corp === 2 ? 20 : 12,
+      owner_id: 0, expect_date: `${year}-0${3 + (s.next.planLine % 6)}-15`, closed: false, remark: '', pays: JSON.stringify([]),
+    }));
+    const total = rows.reduce((a, l) => a + l.amount, 0);
+    createDoc(ctx.state.docs, 'fp', {
+      head: { title, year, corp_id: corp, dept_id: corp === 2 ? 20 : 12, remark: '', plan_id: s.next.plan++, corp: '', dept: '', total_amount: total, locked: false, submitter_id: by, user: user.realname, ...extra },
+      lines: rows, status, by: user.username,
+    });
+    return rows;
+  };
+  // The approved plans are those whose lines the purchase requisitions already take (their ids kept).
+  const byPlan = new Map<string, typeof SEED_PLAN_LINES>();
+  for (const l of SEED_PLAN_LINES) byPlan.set(l.plan, [...(byPlan.get(l.plan) ?? []), l]);
+  const approvedIds: number[] = [];
+  for (const [plan, ls] of byPlan) {
+    const first = s.next.planLine;
+    s.next.planLine = ls[0].id;
+    const rows = mk(`${year} 年${plan}`, ls[0].corp_id, ls[0].corp_id === 2 ? 5 : 1, '完成', ls.map((l) => [l.name, l.name.includes('叉车') ? 3 : l.name.includes('电脑') ? 2 : 1, l.amount / 100] as [string, number, number]));
+    approvedIds.push(...rows.map((r) => r.id));
+    s.next.planLine = Math.max(first, ...ls.map((l) => l.id + 1));
+  }
+  s.next.planLine = Math.max(s.next.planLine, 900);
+  mk(`${year} 年办公设备补充计划`, 2, 5, '', [['笔记本电脑', 2, 48_000], ['投影仪', 2, 9_000]]);
+  mk(`${year} 年二期技改计划`, 2, 5, '审批中', [['激光切割机', 1, 680_000]]);
+  mk(`${year - 1} 年车辆更新计划`, 2, 5, '完成', [['厢式货车', 3, 210_000]], { locked: true });
+  mk(`${year} 年研发楼改造`, 1, 1, '', [['办公楼装修', 4, 6_200_000]]);
+  // The first collection serves the first approved line.
+  const first = s.cips.find((c) => c.status === 'collecting');
+  if (first) first.plan_line_id = approvedIds[0];
+}
+
 setFaSeeder((ctx, s) => {
   seedFa(ctx, s);
   seedCip(ctx, s);
+  seedPlans(ctx, s);
 });
