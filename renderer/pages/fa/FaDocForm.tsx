@@ -1,4 +1,4 @@
-// An asset document (a capitalisation or a change of a card) on the document frame, for whoever opens it from the workflow
+// An asset document (a plan, a capitalisation or a change of a card) on the document frame, for whoever opens it from the workflow
 // centre or a to-do: the page's own view of it, read-only, with the frame's
 // approval actions. Editing stays on the page.
 import type { ReactElement } from 'react';
@@ -45,6 +45,31 @@ function CapView({ view }: { view: Rec }): ReactElement {
   );
 }
 
+/** A plan as its approver reads it: the head and the lines it asks quotas for. */
+function PlanView({ view }: { view: Rec }): ReactElement {
+  const head = (view.head ?? {}) as Rec;
+  const lines = (view.lines ?? []) as Rec[];
+  return (
+    <div className="fa-docform">
+      <div className="fa-strip">
+        <Figure label="计划名称" value={String(head.title ?? '')} />
+        <Figure label="年度 / 公司" value={`${String(head.year ?? '')} · ${String(head.corp ?? '')}`} />
+        <Figure label="计划金额" value={money(head.total_amount)} />
+        <Figure label="明细行" value={`${lines.length} 行`} />
+      </div>
+      <table className="fa-plain-table">
+        <thead><tr><th>#</th><th>资产名称 / 规格</th><th>数量</th><th className="align-right">计划金额</th><th>预计购置</th></tr></thead>
+        <tbody>
+          {lines.map((l, i) => (
+            <tr key={i}><td>{i + 1}</td><td>{String(l.name ?? '')}{l.spec ? <span className="fa-sub">{String(l.spec)}</span> : null}</td><td>{money(l.qty)} {String(l.unit ?? '')}</td>
+              <td className="align-right">{money(l.amount)}</td><td>{String(l.expect_date ?? '')}</td></tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
 export default function FaDocForm({ series, docType }: { series: string; docType: string }): ReactElement {
   const spec = SPECS[docType] as (typeof SPECS)[string] | undefined;
   const form = useDocForm<Detail>({
@@ -58,9 +83,8 @@ export default function FaDocForm({ series, docType }: { series: string; docType
   });
   if (form.loadView) return form.loadView;
   const view = form.detail?.view ?? {};
-  if (!spec) {
-    return <FormShell docType={docType} formName="资产转固单" series={series} {...form.shell}><CapView view={view} /></FormShell>;
-  }
+  if (docType === 'fp') return <FormShell docType={docType} formName="购置计划单" series={series} {...form.shell}><PlanView view={view} /></FormShell>;
+  if (!spec) return <FormShell docType={docType} formName="资产转固单" series={series} {...form.shell}><CapView view={view} /></FormShell>;
   const shown = { ...spec, api: { ...spec.api, detail: async () => ({ success: true, data: view }) } };
   return (
     <FormShell docType={docType} formName={spec.loadedTitle} series={series} {...form.shell}>

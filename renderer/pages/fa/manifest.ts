@@ -21,9 +21,8 @@ export const fa: DomainManifest = {
     { key: 'fa:check', component: lazyPage(() => import('./CheckPage')), guide: 'fa_check' },
   ],
   docs: [
-    { key: 'fp', page: 'fa:plan', label: '购置计划单', openable: false, guide: 'fa_plan' },
     // Approvers open these read-only on the frame; editing stays on the pages.
-    ...([['fc', 'fa:cap', '资产转固单', 'fa_cap'], ['fv', 'fa:value', '原值变更单', 'fa_value'], ['fi', 'fa:impair', '资产减值单', 'fa_impair'], ['fm', 'fa:move', '资产变动单', 'fa_move'], ['fd', 'fa:disposal', '资产处置单', 'fa_disposal']] as const)
+    ...([['fp', 'fa:plan', '购置计划单', 'fa_plan'], ['fc', 'fa:cap', '资产转固单', 'fa_cap'], ['fv', 'fa:value', '原值变更单', 'fa_value'], ['fi', 'fa:impair', '资产减值单', 'fa_impair'], ['fm', 'fa:move', '资产变动单', 'fa_move'], ['fd', 'fa:disposal', '资产处置单', 'fa_disposal']] as const)
       .map(([key, page, label, guide]) => ({ key, page, label, guide, form: docForm, formTakesType: true })),
   ],
 };
