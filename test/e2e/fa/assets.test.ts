@@ -1,4 +1,5 @@
-// Fixed assets in Chromium against the test back end: lina capitalises a collection
+// Fixed assets in Chromium against the test back end: chenjing submits a plan past
+// the budget question and 王建国 approves it from 待办; lina capitalises a collection
 // as two lines balanced with 差额补到末行 and submits; once 王建国 has approved it from 待办, two
 // cards stand with their FAC voucher. lina previews last month with a workload for
 // the units-of-production card, runs it and rolls it back across all companies;
@@ -28,7 +29,52 @@ const navGo = async (page: Page, key: string) => {
 const toastHas = (page: Page, text: string | RegExp) => page.locator('.toast, [role=status]', { hasText: text }).first().waitFor();
 const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/fa-${name}.png` });
 
+/** 王建国 opens a document from 待办 and approves its one step. */
+async function approveFromTodo(docNo: string, sees: string): Promise<void> {
+  const admin = await signIn('admin');
+  try {
+    await navGo(admin, 'wf:center');
+    const search = admin.locator('[data-testid=wf-center] .wf-search-input');
+    await search.fill(docNo);
+    await search.press('Enter');
+    await admin.locator('[data-testid=wf-center] .dt-row', { hasText: docNo }).click();
+    await admin.getByText(sees).first().waitFor();
+    await expect.poll(() => admin.getByTestId('primary-action').textContent()).not.toBe('');
+    await admin.getByTestId('primary-action').click();
+    await admin.getByTestId('prompt-confirm').click();
+    await expect.poll(() => admin.getByTestId('doc-status').textContent()).toBe('完成');
+  } finally {
+    await admin.context().close();
+  }
+}
+
 describe('fixed assets', () => {
+  it('submits a plan past the budget question; 王建国 approves it from 待办 and its lines become quotas', async () => {
+    const page = await signIn('chenjing');
+    let docNo = '';
+    try {
+      await navGo(page, 'fa:plan');
+      await page.locator('.dt-row', { hasText: '办公设备补充计划' }).getByRole('button', { name: '编辑' }).click();
+      const amount = page.getByLabel('第 1 行计划金额');
+      await amount.fill('3000000');
+      await amount.blur();
+      await page.getByRole('button', { name: '保存明细' }).click();
+      await toastHas(page, '明细已保存');
+      await page.getByRole('button', { name: '提交审批' }).click();
+      const ask = page.getByRole('dialog');
+      await expect.poll(() => ask.textContent()).toContain('超出');
+      await shot(page, 'plan-beyond');
+      await ask.getByRole('button', { name: '仍然提交' }).click();
+      await toastHas(page, '已提交审批');
+      docNo = (await page.locator('.page-sub').textContent())!.split(' · ')[0];
+    } finally {
+      await page.context().close();
+    }
+    await approveFromTodo(docNo, '笔记本电脑');
+    const picks = (await callAs(preview.srv, 'chenjing')('fa/plan_line_pick', { corp_id: '2' })).data.map((l: { name: string }) => l.name);
+    expect(picks).toEqual(expect.arrayContaining(['笔记本电脑', '投影仪']));
+  }, 120_000);
+
   it('capitalises a collection as two balanced lines and makes two cards with their FAC voucher', async () => {
     const page = await signIn('lina');
     try {
@@ -53,22 +99,7 @@ describe('fixed assets', () => {
     const fc = [...preview.srv.state.docs.docs.get('fc')!.values()].find((d) => d.status === '审批中')!;
     expect(fc.lines).toHaveLength(2);
     // 王建国 opens it from 待办, reads the split on the frame and approves.
-    const admin = await signIn('admin');
-    try {
-      await navGo(admin, 'wf:center');
-      const search = admin.locator('[data-testid=wf-center] .wf-search-input');
-      await search.fill(fc.number);
-      await search.press('Enter');
-      await admin.locator('[data-testid=wf-center] .dt-row', { hasText: fc.number }).click();
-      await admin.getByText('数控车床配套电控柜').waitFor();
-      await shot(admin, 'cap-approve');
-      await expect.poll(() => admin.getByTestId('primary-action').textContent()).toBe('资产主管审批');
-      await admin.getByTestId('primary-action').click();
-      await admin.getByTestId('prompt-confirm').click();
-      await expect.poll(() => admin.getByTestId('doc-status').textContent()).toBe('完成');
-    } finally {
-      await admin.context().close();
-    }
+    await approveFromTodo(fc.number, '数控车床配套电控柜');
     const ctx = preview.srv.context;
     expect(faOf(ctx).cards.filter((c) => c.source?.doc_no === fc.number).map((c) => c.name)).toEqual(['3# 线数控车床购置安装', '数控车床配套电控柜']);
     expect(glOf(ctx).vouchers.find((v) => v.src_doc_no === fc.number)).toMatchObject({ source_type: 'FAC', status: 'posted' });

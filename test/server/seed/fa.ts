@@ -191,7 +191,7 @@ function seedPlans(ctx: ServerContext, s: FaStore): void {
   s.next.planLine = Math.max(s.next.planLine, 900);
   mk(`${year} 年办公设备补充计划`, 2, 5, '', [['笔记本电脑', 2, 48_000], ['投影仪', 2, 9_000]]);
   mk(`${year} 年二期技改计划`, 2, 5, '审批中', [['激光切割机', 1, 680_000]]);
-  mk(`${year - 1} 年车辆更新计划`, 2, 5, '完成', [['厢式货车', 3, 210_000]], { locked: true });
+  mk(`${year - 1} 年车辆更新计划`, 2, 5, '完成', [['厢式货车', 3, 210_000]], { locked: true, year: year - 1 });
   mk(`${year} 年研发楼改造`, 1, 1, '', [['办公楼装修', 4, 6_200_000]]);
   // The first collection serves the first approved line.
   const first = s.cips.find((c) => c.status === 'collecting');
