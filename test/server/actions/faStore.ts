@@ -58,6 +58,18 @@ export interface SourceSeed {
   key: string; source_type: string; corp_id: number; doc_no: string; date: string; content: string; spec: string; qty: number; unit: string; amount: number; tax_amount: number;
 }
 
+export interface CheckLine {
+  id: number; card_id: number; asset_no: string; name: string; book_dept_id: number; book_location: string; book_status: string;
+  found: boolean | null; actual_dept_id: number; actual_location: string; idle: boolean; result_doc_no: string; remark: string;
+}
+
+export interface AssetCount {
+  id: number; doc_no: string; corp_id: number; scope: string; dept_id: number; location: string; check_date: string; year: number; remark: string;
+  status: string; created_by: number; result_action: string; lines: CheckLine[];
+  /** Surplus cards registered on the count, with who registered them when. */
+  surplus: { card_id: number; asset_no: string; name: string; original_value: number; by: number; at: string }[];
+}
+
 export interface FaStore {
   seeded: boolean;
   classes: FaClass[];
@@ -67,12 +79,13 @@ export interface FaStore {
   changes: CardChange[];
   cips: Cip[];
   sources: SourceSeed[];
-  next: { class: number; card: number; record: number; change: number; cip: number; cipLine: number; cap: number; plan: number; planLine: number };
+  checks: AssetCount[];
+  next: { class: number; card: number; record: number; change: number; cip: number; cipLine: number; cap: number; plan: number; planLine: number; check: number; checkLine: number };
 }
 
 const blank = (): FaStore => ({
-  seeded: false, classes: [], cards: [], records: [], runs: [], changes: [], cips: [], sources: [],
-  next: { class: 1, card: 1, record: 1, change: 1, cip: 1, cipLine: 1, cap: 1, plan: 1, planLine: 1 },
+  seeded: false, classes: [], cards: [], records: [], runs: [], changes: [], cips: [], sources: [], checks: [],
+  next: { class: 1, card: 1, record: 1, change: 1, cip: 1, cipLine: 1, cap: 1, plan: 1, planLine: 1, check: 1, checkLine: 1 },
 });
 
 const storeOf = perServer(blank);

@@ -58,6 +58,7 @@ import { wmsIbModule } from './wmsIb';
 import { faModule } from './fa';
 import { faCapModule } from './faCap';
 import { faChangeModule } from './faChange';
+import { faCheckModule } from './faCheck';
 import { faCipModule } from './faCip';
 import { faPlanModule } from './faPlan';
 
@@ -119,6 +120,7 @@ export const MODULES: BackendModule[] = [
   faCipModule,
   faCapModule,
   faPlanModule,
+  faCheckModule,
 ];
 
 /** Every document kind of the modules. */

@@ -198,8 +198,25 @@ function seedPlans(ctx: ServerContext, s: FaStore): void {
   if (first) first.plan_line_id = approvedIds[0];
 }
 
+/** Counts of 科旺精密: one open with results and differences, one closed, one voided. */
+function seedChecks(ctx: ServerContext, s: FaStore): void {
+  const mk = (status: string, dept: number, days: number, mark: (i: number) => Partial<FaStore['checks'][number]['lines'][number]>) => {
+    const date = new Date(ctx.clock() - days * 86_400_000).toISOString().slice(0, 10);
+    const n = s.next.check++;
+    const lines = s.cards.filter((c) => c.corp_id === 2 && c.dept_id === dept && c.status !== 'disposed').map((c, i) => ({
+      id: s.next.checkLine++, card_id: c.id, asset_no: c.asset_no, name: c.name, book_dept_id: c.dept_id, book_location: c.location, book_status: c.status,
+      found: null, actual_dept_id: 0, actual_location: '', idle: false, result_doc_no: '', remark: '', ...mark(i),
+    }));
+    s.checks.push({ id: n, doc_no: `PD${date.replace(/-/g, '')}${String(n).padStart(3, '0')}`, corp_id: 2, scope: 'dept', dept_id: dept, location: '', check_date: date, year: Number(date.slice(0, 4)), remark: '', status, created_by: 3, result_action: '', lines, surplus: [] });
+  };
+  mk('open', 21, 3, (i) => (i === 0 ? { found: false } : i === 1 ? { found: true, actual_location: '成品仓 B 区' } : i < 4 ? { found: true } : {}));
+  mk('closed', 22, 60, () => ({ found: true }));
+  mk('cancelled', 23, 90, () => ({}));
+}
+
 setFaSeeder((ctx, s) => {
   seedFa(ctx, s);
   seedCip(ctx, s);
   seedPlans(ctx, s);
+  seedChecks(ctx, s);
 });
