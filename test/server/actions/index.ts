@@ -61,6 +61,7 @@ import { faChangeModule } from './faChange';
 import { faCheckModule } from './faCheck';
 import { faCipModule } from './faCip';
 import { faPlanModule } from './faPlan';
+import { faReportModule } from './faReport';
 
 export const MODULES: BackendModule[] = [
   iamModule,
@@ -121,6 +122,7 @@ export const MODULES: BackendModule[] = [
   faCapModule,
   faPlanModule,
   faCheckModule,
+  faReportModule,
 ];
 
 /** Every document kind of the modules. */
