@@ -3,7 +3,9 @@
 // as two lines balanced with 差额补到末行 and submits; once 王建国 has approved it from 待办, two
 // cards stand with their FAC voucher. lina previews last month with a workload for
 // the units-of-production card, runs it and rolls it back across all companies;
-// an impairment beyond the net value is stopped by the preview's verdict.
+// an impairment beyond the net value is stopped by the preview's verdict; zhangwei's
+// count turns one missing asset into a draft disposal and registers a surplus card;
+// lina exports a report.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callAs } from '../../server/client';
@@ -150,5 +152,51 @@ describe('fixed assets', () => {
       await page.context().close();
     }
     expect(await callAs(preview.srv, 'lina')('fa/impair_page', {})).toMatchObject({ success: true, data: { total: 0 } });
+  }, 120_000);
+
+  it('counts 科旺精密 with one asset missing into a draft disposal, registers a surplus card, and exports a report', async () => {
+    const page = await signIn('zhangwei');
+    let docNo = '';
+    try {
+      await navGo(page, 'fa:check');
+      await page.getByRole('button', { name: '新建盘点单' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '建单并拉取明细' }).click();
+      await toastHas(page, /已生成 \d+ 张卡片明细/);
+      await page.getByRole('button', { name: '未盘行全部标记为相符' }).click();
+      const first = (await page.locator('.dt-row code').first().textContent())!;
+      await page.getByRole('button', { name: `${first} 盘亏` }).click();
+      await page.getByRole('button', { name: /保存盘点结果/ }).click();
+      await toastHas(page, /已保存 \d+ 行/);
+      await page.getByRole('button', { name: '生成差异单据' }).click();
+      const made = page.getByRole('dialog');
+      await expect.poll(() => made.textContent()).toContain('处置单（盘亏）');
+      await shot(page, 'check-diff');
+      await made.getByRole('button', { name: '知道了' }).click();
+      await page.getByRole('button', { name: '登记盘盈' }).click();
+      const sur = page.getByRole('dialog');
+      await sur.locator('.sel-trigger').first().click();
+      await page.locator('.sel-option', { hasText: '电子设备' }).first().click();
+      await sur.getByLabel('盘盈资产名称').fill('盘盈笔记本电脑');
+      await sur.getByLabel('盘盈原值').fill('5,200');
+      await sur.getByRole('button', { name: '登记' }).click();
+      await toastHas(page, /已登记盘盈卡片 DZ\d+/);
+      docNo = (await page.locator('.fa-headbar-no').textContent())!;
+    } finally {
+      await page.context().close();
+    }
+    const count = faOf(preview.srv.context).checks.find((c) => c.doc_no === docNo)!;
+    const missing = count.lines.find((l) => l.found === false)!;
+    expect(preview.srv.state.docs.docs.get('fd')!.get(missing.result_doc_no)).toMatchObject({ status: '', head: { disposal_type: 'loss' } });
+    expect(count.surplus).toEqual([expect.objectContaining({ name: '盘盈笔记本电脑', original_value: 520000, by: 3 })]);
+    const lina = await signIn('lina');
+    try {
+      await navGo(lina, 'fa:report');
+      await lina.locator('table.fa-plain-table tbody tr').first().waitFor();
+      await shot(lina, 'report-ledger');
+      await lina.getByRole('button', { name: '导出' }).click();
+      await toastHas(lina, /已导出 \d+ 行/);
+    } finally {
+      await lina.context().close();
+    }
   }, 120_000);
 });
