@@ -5,7 +5,7 @@
 // the units-of-production card, runs it and rolls it back across all companies;
 // an impairment beyond the net value is stopped by the preview's verdict; zhangwei's
 // count turns one missing asset into a draft disposal and registers a surplus card;
-// lina exports a report.
+// lina exports a report and sells a card at a loss, approved from 待办 with its FDP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callAs } from '../../server/client';
@@ -198,5 +198,32 @@ describe('fixed assets', () => {
     } finally {
       await lina.context().close();
     }
+  }, 120_000);
+
+  it('sells a card at a loss on the disposal page; 王建国 approves it from 待办 and FDP posts', async () => {
+    const page = await signIn('lina');
+    let docNo = '';
+    try {
+      await navGo(page, 'fa:disposal');
+      await page.getByRole('button', { name: '新建处置单' }).click();
+      await page.getByRole('button', { name: '选择资产' }).click();
+      await page.getByRole('dialog').locator('.pick-row').first().click();
+      await page.getByLabel('处置收入（含税）').fill('1,130');
+      await page.getByLabel('增值税').fill('130');
+      await page.getByText('处置时点净值').waitFor();
+      await expect.poll(async () => page.locator('.fa-figure', { hasText: '处置损益' }).locator('.fa-neg').count()).toBe(1);
+      await shot(page, 'disposal-loss');
+      await page.getByRole('button', { name: '提交审批' }).click();
+      await toastHas(page, '已提交审批');
+      await page.getByRole('button', { name: '新建处置单' }).waitFor();
+    } finally {
+      await page.context().close();
+    }
+    const fd = [...preview.srv.state.docs.docs.get('fd')!.values()].find((d) => d.status === '审批中')!;
+    docNo = fd.number;
+    expect(fd.head).toMatchObject({ disposal_type: 'sale', proceeds: '1130.00' });
+    await approveFromTodo(docNo, '资产处置单');
+    expect(glOf(preview.srv.context).vouchers.find((v) => v.src_doc_no === docNo)).toMatchObject({ source_type: 'FDP', status: 'posted' });
+    expect(faOf(preview.srv.context).cards.find((c) => c.id === Number(fd.head.card_id))!.status).toBe('disposed');
   }, 120_000);
 });
