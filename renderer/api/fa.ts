@@ -24,14 +24,17 @@ export function moveKindsFor(cardStatus?: string | null): string[] {
 
 export interface PlanPay { pay_date: string; amount: number | string; pay_type: string; remark: string }
 export interface PlanLine {
+  /** A saved line's key: sent back so the server matches the line by it, not by its position. */
+  id?: number;
   class_id?: number | null; name: string; spec?: string; qty: number | string; unit?: string; unit_price?: number | string | null;
   amount: number | string; project_id?: number | null; dept_id?: number | null; owner_id?: number | null; expect_date?: string | null;
   closed?: boolean | number; remark?: string; pays?: PlanPay[];
 }
 
-/** Plan lines as the server takes them: members in a fixed order, empty references as 0. */
+/** Plan lines as the server takes them: members in a fixed order, empty references as 0, a saved line's id first. */
 export function planLineRecord(l: PlanLine): Rec {
   return {
+    ...(l.id ? { id: l.id } : {}),
     class_id: l.class_id || 0, name: l.name ?? '', spec: l.spec ?? '', qty: l.qty, unit: l.unit ?? '',
     unit_price: l.unit_price === undefined || l.unit_price === null ? '' : l.unit_price, amount: l.amount,
     project_id: l.project_id || 0, dept_id: l.dept_id || 0, owner_id: l.owner_id || 0, expect_date: l.expect_date || '',

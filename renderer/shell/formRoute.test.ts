@@ -38,7 +38,7 @@ describe('form routes', () => {
   });
 
   it.each([['er', true], ['lv', true], ['bgt_adj', true], ['pch', true], ['sq', true],
-    ['spp', true], ['price', false], ['fp', false], ['mo', false], ['purchase', false], ['req', false], ['nope', false]])(
+    ['spp', true], ['fp', true], ['fd', true], ['price', false], ['mo', false], ['purchase', false], ['req', false], ['nope', false]])(
     'the type %s has a desktop form: %s', (type, want) => expect(isFormRoutable(type)).toBe(want),
   );
 

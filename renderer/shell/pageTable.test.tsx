@@ -123,7 +123,7 @@ describe('form table', () => {
   });
 
   it('has no form for the registered kinds without one, nor for unknown or legacy types', () => {
-    for (const t of ['price', 'fp', 'mo', 'purchase', 'req', 'nope']) expect(renderForm(t, '1')).toBeNull();
+    for (const t of ['price', 'mo', 'purchase', 'req', 'nope']) expect(renderForm(t, '1')).toBeNull();
   });
 
   it('finds the page and label of a registered type', () => {
@@ -135,9 +135,8 @@ describe('form table', () => {
     expect(docLabel('req')).toBeUndefined();
   });
 
-  it('opens price and spp from the workflow centre, but not fp or mo', () => {
-    expect(openableKeys()).toEqual(expect.arrayContaining(['price', 'spp', 'er', 'lv']));
-    expect(openableKeys()).not.toContain('fp');
+  it('opens price, spp and the asset documents from the workflow centre, but not mo', () => {
+    expect(openableKeys()).toEqual(expect.arrayContaining(['price', 'spp', 'er', 'lv', 'fp', 'fc', 'fv']));
     expect(openableKeys()).not.toContain('mo');
   });
 });

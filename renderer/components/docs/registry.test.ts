@@ -28,7 +28,7 @@ describe('registry', () => {
 
   it('opens every type but those marked not openable, in registry order', () => {
     const keys = engineDocs().map((d) => d.key);
-    expect(openableDocKeys()).toEqual(keys.filter((k) => k !== 'fp' && k !== 'mo'));
+    expect(openableDocKeys()).toEqual(keys.filter((k) => k !== 'mo'));
     expect(openableDocKeys()).toEqual(expect.arrayContaining(['price', 'spp']));
   });
 

@@ -1,8 +1,325 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// 资产转固: a collection split into lines, one card each. The split is kept in
+// exact cents (each amount rounded to the cent as it is entered), the collection's
+// reason, department and location come with it, and a submission holds busy from
+// its save through the check of the saved document to the approval start.
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { faCapDetail, faCapPage, faCapPreview, faCapSave, faCipPage } from '../../api/fa';
+import type { Rec } from '../../api/types';
+import { createInstance } from '../../api/wf';
+import { DataTable, type TableColumn } from '../../components/dataTable';
+import { DatePick } from '../../components/datePicker';
+import { DocAttachments } from '../../components/docs/attachments';
+import { LoadFailed } from '../../components/loadFailed';
+import { Modal } from '../../components/modal';
+import { centsToText, toCentsBig } from '../../components/money';
+import { FilterBar, Page } from '../../components/page';
+import { Pagination } from '../../components/pagination';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { loadClasses, type AssetClass } from './ClassPage';
+import { SUBMIT_FALLBACK } from './changeFrame';
+import { centsText, failText, Figure, money, NO_REPLY, Tag, today, type Envelope } from './docKit';
+
+export interface CapLine {
+  id?: number; class_id: number; name: string; spec: string; qty: string; unit: string; amount: string; begin_date: string; useful_life: string;
+  residual_rate: string; method: string; workload_total: string; project_id?: number; dept_id: number; owner_id?: number; location: string; remark?: string;
+  [k: string]: unknown;
+}
+export interface CapCip { id: number; doc_no: string; title: string; total_amount: number | string; line_count: number; plan_line_id: number; reason: string; corp_id: number; dept_id: number; location: string; class_id: number }
+interface CheckItem { key: string; ok: boolean; label: string; detail: string }
+
+const GAP = '\u3000';
+const METHOD_TEXT: Record<string, string> = { SL: '年限平均', UOP: '工作量法' };
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const cents = (v: unknown): bigint => toCentsBig(String(v ?? '').replace(/,/g, '') || '0') ?? 0n;
+
+/** The split in cents: total, sum of the lines, and what is still to place (total − sum). */
+export function splitOf(total: unknown, lines: readonly { amount: unknown }[]): { total: bigint; split: bigint; diff: bigint } {
+  const t = cents(total);
+  const split = lines.reduce((a, l) => a + cents(l.amount), 0n);
+  return { total: t, split, diff: t - split };
+}
+
+export function lineOf(l: Rec): CapLine {
+  return {
+    ...l, class_id: Number(l.class_id) || 0, name: str(l.name), spec: str(l.spec), qty: str(l.qty ?? 1), unit: str(l.unit), amount: str(l.amount), begin_date: str(l.begin_date),
+    useful_life: str(l.useful_life), residual_rate: str(l.residual_rate), method: str(l.method) || 'SL', workload_total: Number(l.workload_total) ? str(l.workload_total) : '',
+    dept_id: Number(l.dept_id) || 0, location: str(l.location),
+  };
+}
+
+/** A new line: the collection's class with its defaults, its department and location, and the positive difference. */
+export function newLine(cip: CapCip | null, classes: readonly AssetClass[], diff: bigint): CapLine {
+  const cls = classes.find((c) => c.id === cip?.class_id);
+  return {
+    class_id: cls?.id ?? 0, name: '', spec: '', qty: '1', unit: '', amount: diff > 0n ? centsToText(diff, '') : '0', begin_date: '',
+    useful_life: String(cls?.use_years || 120), residual_rate: cls?.residual_rate || '5', method: cls?.method || 'SL', workload_total: '',
+    project_id: 0, dept_id: cip?.dept_id ?? 0, owner_id: 0, location: cip?.location ?? '', remark: '',
+  };
+}
+
+/** The difference put on the last line. */
+export function fillDiff(lines: readonly CapLine[], diff: bigint): CapLine[] {
+  if (!lines.length) return [...lines];
+  const last = lines[lines.length - 1];
+  return [...lines.slice(0, -1), { ...last, amount: centsToText(cents(last.amount) + diff, '') }];
+}
+
+/** The class's rule on a line: life, residual rate and method replaced, the workload kept. */
+export const pickClass = (l: CapLine, c: AssetClass): CapLine => ({ ...l, class_id: c.id!, useful_life: String(c.use_years || 120), residual_rate: c.residual_rate || '5', method: c.method || 'SL' });
+
+const wireLine = (l: CapLine) => ({ ...l, qty: l.qty || '0', amount: centsText(l.amount) ?? l.amount, workload_total: l.workload_total || '0', useful_life: l.useful_life || '0', residual_rate: l.residual_rate || '0' });
 
 export default function FaCapPage(): ReactElement {
-  return <Placeholder label={findLabel('fa:cap')} />;
+  const [open, setOpen] = useState<{ capId: number; cip: Rec | null } | null>(null);
+  const [listKey, setListKey] = useState(0);
+  if (open) return <CapEditor capId={open.capId} cipRow={open.cip} onBack={() => { setOpen(null); setListKey((n) => n + 1); }} />;
+  return <CapList key={listKey} onOpen={(id) => setOpen({ capId: id, cip: null })} onNew={(cip) => setOpen({ capId: 0, cip })} />;
+}
+
+interface CapRow { id: number; doc_no: string; cip_title: string; cip_doc_no: string; cap_date: string; total_amount: number | string; provisional: boolean; status: string }
+
+function CapList({ onOpen, onNew }: { onOpen: (id: number) => void; onNew: (cip: Rec) => void }): ReactElement {
+  const [f, setF] = useState({ keyword: '', status: '', page: 1 });
+  const [data, setData] = useState<{ rows: CapRow[]; total: number } | null>(null);
+  const [failed, setFailed] = useState('');
+  const [loads, setLoads] = useState(0);
+  const [picking, setPicking] = useState(false);
+  const start = useLatestRequest();
+  useEffect(() => {
+    void start(() => faCapPage({ keyword: f.keyword, status: f.status, page: f.page, page_size: 20 }), (env) => {
+      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      setFailed('');
+      const d = env.data as unknown as { rows?: CapRow[]; total?: number };
+      setData({ rows: d.rows ?? [], total: d.total ?? 0 });
+    }, () => setFailed('加载失败'));
+  }, [f, loads, start]);
+  const columns = useMemo<TableColumn<CapRow>[]>(() => [
+    { key: 'doc_no', label: '单号', width: '150px', render: (r) => <code>{r.doc_no}</code> },
+    { key: 'cip_title', label: '归集对象', flex: true, render: (r) => <><span>{r.cip_title}</span><span className="fa-sub">{r.cip_doc_no}</span></> },
+    { key: 'cap_date', label: '转固日', width: '100px' },
+    { key: 'total_amount', label: '归集总额', width: '120px', align: 'right', render: (r) => money(r.total_amount) },
+    { key: 'provisional', label: '性质', width: '70px', render: (r) => (r.provisional ? <Tag tone="neutral">暂估</Tag> : <span className="fa-muted">决算</span>) },
+    { key: 'status', label: '状态', width: '80px', render: (r) => <Tag tone={r.status && r.status !== '完成' ? 'progress' : 'off'}>{r.status || '草稿'}</Tag> },
+    { key: 'op', label: '', width: '70px', render: (r) => <button type="button" className="btn" onClick={() => onOpen(r.id)}>查看</button> },
+  ], [onOpen]);
+  return (
+    <Page title="资产转固" sub="归集完成 → 拆卡 → 审批 → 生成卡片（资产原值的唯一入口）" pageWidth="full" actions={<button type="button" className="btn btn-primary" onClick={() => setPicking(true)}>＋ 新建转固</button>}>
+      <FilterBar>
+        <input className="fa-input fa-search" aria-label="搜索" placeholder="单号 / 归集对象" value={f.keyword} onChange={(e) => setF({ ...f, keyword: e.target.value, page: 1 })} />
+        <Select value={f.status} title="状态" options={[{ value: '', label: '全部状态' }, { value: 'draft', label: '草稿' }, { value: '审批中', label: '审批中' }, { value: '完成', label: '已完成' }]} onChange={(v) => setF({ ...f, status: v, page: 1 })} />
+      </FilterBar>
+      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : null}
+      {failed && !data ? null : (
+        <>
+          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} emptyText="还没有转固单" />
+          <Pagination page={f.page} pageSize={20} total={data?.total ?? 0} onPageChange={(p) => setF({ ...f, page: p })} />
+        </>
+      )}
+      {picking ? <CipPickModal onClose={() => setPicking(false)} onPick={(c) => { setPicking(false); onNew(c); }} /> : null}
+    </Page>
+  );
+}
+
+function CipPickModal({ onClose, onPick }: { onClose: () => void; onPick: (cip: Rec) => void }): ReactElement {
+  const [keyword, setKeyword] = useState('');
+  const [rows, setRows] = useState<Rec[] | null>(null);
+  const start = useLatestRequest();
+  useEffect(() => {
+    void start(() => faCipPage({ status: 'collecting', keyword: keyword || undefined, page: 1, page_size: 50 }), (env) => {
+      if (env.success !== true || !env.data) return void toast(failText({ message: env.message }, '加载失败'), 'error');
+      setRows(((env.data as { rows?: Rec[] }).rows) ?? []);
+    }, () => undefined);
+  }, [keyword, start]);
+  const columns: TableColumn<Rec>[] = [
+    { key: 'doc_no', label: '归集单号', width: '150px', render: (r) => <code>{str(r.doc_no)}</code> },
+    { key: 'title', label: '归集对象', flex: true, render: (r) => <><span>{str(r.title)}</span><span className="fa-sub">{Number(r.line_count) || 0} 笔成本 · {r.reason ? `计划外：${str(r.reason)}` : '计划内'}</span></> },
+    { key: 'total_amount', label: '归集总额', width: '120px', align: 'right', render: (r) => money(r.total_amount) },
+    { key: 'op', label: '', width: '70px', render: (r) => <button type="button" className="btn btn-primary" onClick={() => onPick(r)}>转固</button> },
+  ];
+  return (
+    <Modal title="选择归集单" onClose={onClose} width={820}>
+      <div className="fa-hint">只有「归集中」的归集对象能转固。一张归集单同时只能有一张在途/已完成的转固单。</div>
+      <FilterBar><input className="fa-input fa-search" aria-label="搜索归集单" placeholder="搜索归集对象 / 单号" value={keyword} onChange={(e) => setKeyword(e.target.value)} /></FilterBar>
+      <DataTable columns={columns} data={rows ?? []} loading={rows === null} rowKey={(r) => Number(r.id)} emptyText="没有可转固的归集单" />
+    </Modal>
+  );
+}
+
+export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Rec | null; onBack: () => void }): ReactElement {
+  const [id, setId] = useState(capId);
+  const [docNo, setDocNo] = useState('');
+  const [status, setStatus] = useState('');
+  const [head, setHead] = useState({ cap_date: today(), provisional: false, remark: '' });
+  const [cip, setCip] = useState<CapCip | null>(null);
+  const [lines, setLines] = useState<CapLine[]>([]);
+  const [items, setItems] = useState<CheckItem[]>([]);
+  const [classes, setClasses] = useState<AssetClass[]>([]);
+  const [picking, setPicking] = useState<number | null>(null);
+  const [failed, setFailed] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const locked = status !== '';
+  useEffect(() => { void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r)); }, []);
+  useEffect(() => {
+    const load = capId ? faCapDetail(capId) : faCapPreview({ cip_id: Number(cipRow?.id), cap_date: today() });
+    void load.then((env) => {
+      if (env.success !== true || !env.data) return void setFailed(failText({ message: env.message }, '加载失败'));
+      const d = env.data as { head?: Rec; cip?: CapCip; lines?: Rec[]; items?: CheckItem[] };
+      // The collection as the server has it, its reason, department and location included.
+      setCip(d.cip ? { ...d.cip, reason: str(d.cip.reason ?? cipRow?.reason) } : null);
+      setLines((d.lines ?? []).map(lineOf));
+      if (d.head) {
+        setDocNo(str(d.head.doc_no));
+        setStatus(str(d.head.status));
+        setHead({ cap_date: str(d.head.cap_date) || today(), provisional: d.head.provisional === true || d.head.provisional === 1, remark: str(d.head.remark) });
+      }
+      setItems(d.items ?? []);
+    }, () => setFailed('加载失败'));
+  }, [capId, cipRow]);
+
+  const sp = splitOf(cip?.total_amount ?? 0, lines);
+  const edit = (i: number, patch: Partial<CapLine>) => { setLines((ls) => ls.map((l, k) => (k === i ? { ...l, ...patch } : l))); setItems([]); };
+
+  const save = async (): Promise<{ id: number; doc_no: string } | null> => {
+    let env: Envelope;
+    try {
+      env = await faCapSave({ cap_date: head.cap_date, lines: lines.map(wireLine), id: id || undefined, doc_no: docNo || undefined, cip_id: id ? undefined : cip?.id, provisional: head.provisional, remark: head.remark });
+    } catch {
+      toast(NO_REPLY, 'info');
+      return null;
+    }
+    const d = env.data as { id?: number; doc_no?: string } | undefined;
+    if (env.success !== true || !d?.id || !d.doc_no) { toast(failText(env, '保存失败'), 'error'); return null; }
+    setId(d.id);
+    setDocNo(d.doc_no);
+    toast('已保存', 'success');
+    return { id: d.id, doc_no: d.doc_no };
+  };
+  /** The server's check of the saved document (by the id the save answered) or of the lines shown. */
+  const check = async (savedId: number): Promise<boolean> => {
+    let env: Envelope;
+    try {
+      env = await faCapPreview({ id: savedId || undefined, cip_id: savedId ? undefined : cip?.id, cap_date: head.cap_date, lines: lines.map(wireLine) });
+    } catch {
+      toast(NO_REPLY, 'info');
+      return false;
+    }
+    const got = (env.data as { items?: CheckItem[] } | undefined)?.items;
+    if (env.success !== true || !got) { toast(failText({ message: env.message }, '校验失败'), 'error'); return false; }
+    setItems(got);
+    const bad = got.filter((i) => !i.ok);
+    if (bad.length) { toast(`还有 ${bad.length} 项未通过：${bad[0].label}`, 'error'); return false; }
+    toast('校验通过', 'success');
+    return true;
+  };
+  const hold = async (work: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try { await work(); } finally { busyRef.current = false; setBusy(false); }
+  };
+  const submit = () => hold(async () => {
+    const saved = await save();
+    if (!saved) return;
+    if (!(await check(saved.id))) return;
+    if (!cip?.plan_line_id && !cip?.reason) return void toast('计划外归集缺原因，请先在归集单补填', 'error');
+    let env: Envelope;
+    try {
+      env = await createInstance('fc', saved.doc_no, { cap_date: head.cap_date, provisional: head.provisional ? 1 : 0, total_amount: Number(centsToText(sp.total, '')), title: cip?.title ?? '', cip_title: cip?.title ?? '' });
+    } catch {
+      toast(NO_REPLY, 'info');
+      return;
+    }
+    if (env.success !== true) return void toast(failText(env, SUBMIT_FALLBACK), 'error');
+    toast('已提交审批', 'success');
+    onBack();
+  });
+
+  if (failed && !cip) return <Page title="新建转固"><LoadFailed text={failed} onRetry={onBack} /></Page>;
+  const clsOf = (cid: number) => classes.find((c) => c.id === cid);
+  return (
+    <Page title={docNo ? `转固单 ${docNo}` : '新建转固'} sub={cip ? `${cip.title} · ${cip.doc_no}` : undefined} pageWidth="full" actions={(
+      <>
+        <button type="button" className="btn" onClick={onBack}>← 返回列表</button>
+        {!locked ? <button type="button" className="btn" onClick={() => { setLines((ls) => [...ls, newLine(cip, classes, splitOf(cip?.total_amount ?? 0, ls).diff)]); }}>＋ 加一行</button> : null}
+        {!locked ? <button type="button" className="btn" disabled={busy} onClick={() => void hold(async () => { await save(); })}>{busy ? '保存中…' : '保存草稿'}</button> : null}
+        <button type="button" className="btn" disabled={busy} onClick={() => void check(id)}>校验清单</button>
+        {!locked ? <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void submit()}>提交审批</button> : null}
+      </>
+    )}>
+      <div className="fa-strip">
+        <Figure label="归集总额" value={money(cip?.total_amount ?? 0)} />
+        <Figure label="拆卡合计" value={centsToText(sp.split)} />
+        <Figure label="差额" value={centsToText(sp.diff)} tone={sp.diff !== 0n ? 'danger' : undefined} />
+        <Figure label="生成卡片" value={`${lines.length} 张`} />
+        <span className="fa-strip-end">
+          {head.provisional ? <Tag tone="neutral">暂估转固 · 决算后走原值变更</Tag> : null}
+          {locked ? <Tag tone="progress">{status} · 只读</Tag> : null}
+        </span>
+      </div>
+      <FilterBar>
+        <span className="fa-field"><span className="fa-field-label">转固日</span><DatePick value={head.cap_date} aria-label="转固日" onChange={(v) => setHead({ ...head, cap_date: v })} /><span className="fa-hint">折旧从次月起提</span></span>
+        <label className="fa-field"><input type="checkbox" checked={head.provisional} disabled={locked} onChange={(e) => setHead({ ...head, provisional: e.target.checked })} /><span className="fa-field-label">暂估转固</span></label>
+        <input className="fa-input" aria-label="备注" placeholder="选填" value={head.remark} disabled={locked} onChange={(e) => setHead({ ...head, remark: e.target.value })} />
+      </FilterBar>
+      <table className="fa-plain-table" aria-label="拆卡明细">
+        <thead><tr><th>#</th><th>资产类别</th><th>资产名称 / 规格</th><th>数量</th><th className="align-right">分摊金额</th><th>启用日期</th><th>使用月数</th><th>残值率%</th><th>折旧方法</th><th>总工作量</th><th /></tr></thead>
+        <tbody>
+          {lines.map((l, i) => (
+            <tr key={i}>
+              <td>{i + 1}</td>
+              <td>{locked ? (clsOf(l.class_id)?.name ?? '选择') : <button type="button" className="btn" onClick={() => setPicking(i)}>{clsOf(l.class_id)?.name ?? <span className="fa-muted">选择</span>}</button>}</td>
+              <td>{locked ? <>{l.name}{l.spec ? <span className="fa-sub">{l.spec}</span> : null}</> : (
+                <><input className="fa-input" aria-label={`第 ${i + 1} 行资产名称`} placeholder="资产名称" value={l.name} onChange={(e) => edit(i, { name: e.target.value })} />
+                  <input className="fa-input" placeholder="规格（选填）" value={l.spec} onChange={(e) => edit(i, { spec: e.target.value })} /></>
+              )}</td>
+              <td>{locked ? `${money(l.qty)} ${l.unit}` : <><input className="fa-input" style={{ width: 56 }} value={l.qty} onChange={(e) => edit(i, { qty: e.target.value })} /><input className="fa-input" style={{ width: 44 }} placeholder="台" value={l.unit} onChange={(e) => edit(i, { unit: e.target.value })} /></>}</td>
+              <td className="align-right">{locked ? money(l.amount) : (
+                <input className="fa-input" style={{ width: 120, textAlign: 'right' }} aria-label={`第 ${i + 1} 行分摊金额`} inputMode="decimal" value={l.amount}
+                  onChange={(e) => edit(i, { amount: e.target.value })} onBlur={() => { const c = centsText(l.amount); if (c !== null && c !== l.amount) edit(i, { amount: c }); }} />
+              )}</td>
+              <td>{locked ? (l.begin_date || <span className="fa-muted">{head.cap_date}</span>) : <DatePick value={l.begin_date || head.cap_date} aria-label={`第 ${i + 1} 行启用日期`} onChange={(v) => edit(i, { begin_date: v })} />}</td>
+              <td>{locked ? l.useful_life : <input className="fa-input" style={{ width: 64 }} aria-label={`第 ${i + 1} 行使用月数`} value={l.useful_life} onChange={(e) => edit(i, { useful_life: e.target.value })} />}</td>
+              <td>{locked ? money(l.residual_rate) : <input className="fa-input" style={{ width: 56 }} value={l.residual_rate} onChange={(e) => edit(i, { residual_rate: e.target.value })} />}</td>
+              <td>{locked ? (METHOD_TEXT[l.method] ?? l.method) : <Select value={l.method} title="折旧方法" options={[{ value: 'SL', label: '年限平均' }, { value: 'UOP', label: '工作量法' }]} onChange={(v) => edit(i, { method: v })} />}</td>
+              <td>{l.method === 'UOP' ? (locked ? money(l.workload_total) : <input className="fa-input" style={{ width: 80 }} placeholder="必填" value={l.workload_total} onChange={(e) => edit(i, { workload_total: e.target.value })} />) : ''}</td>
+              <td>{locked ? null : <button type="button" className="btn" title="删除本行" onClick={() => setLines((ls) => ls.filter((_, k) => k !== i))}>×</button>}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+      {!lines.length ? <div className="fa-muted">还没有拆卡明细：至少一行，一行生成一张卡</div> : null}
+      {!locked && sp.diff !== 0n ? (
+        <div className="fa-warn">拆卡合计与归集总额相差 {centsToText(sp.diff)}（后端只校验合计，不平不能提交）
+          <button type="button" className="btn" style={{ marginLeft: 8 }} onClick={() => { if (!lines.length) return void toast('先加一行拆卡明细', 'error'); setLines(fillDiff(lines, sp.diff)); setItems([]); }}>差额补到末行</button>
+        </div>
+      ) : null}
+      {items.length ? (
+        <>
+          <div className="fa-section">校验清单</div>
+          <ul className="fa-skips">{items.map((it) => <li key={it.key} className={it.ok ? undefined : 'fa-neg'}><span>{it.ok ? '●' : '○'}</span><span>{it.label}</span><span className="fa-muted">{it.detail}</span></li>)}</ul>
+        </>
+      ) : null}
+      <div style={{ marginTop: 12 }}><DocAttachments bizType="fc" bizDocNo={docNo || undefined} editable={!locked} emptyHint="设备发票 / 验收单 / 竣工决算书" /></div>
+      {cip ? (
+        <div className="fa-note">
+          {[`公司：${cipRow?.corp ?? ''}`, `成本笔数：${cip.line_count}`].join(GAP)}{GAP}计划行：{cip.plan_line_id ? `#${cip.plan_line_id}` : <Tag tone="off">计划外</Tag>}
+          {cip.reason ? `${GAP}计划外原因：${cip.reason}` : ''}{cip.location ? `${GAP}安装地点：${cip.location}` : ''}
+        </div>
+      ) : null}
+      {picking !== null ? (
+        <Modal title="选择资产类别" onClose={() => setPicking(null)} width={460}>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+            {classes.map((c) => (
+              <button key={c.id} type="button" className="btn" style={{ textAlign: 'left' }} onClick={() => { edit(picking, pickClass(lines[picking], c)); setPicking(null); }}>
+                {c.name}<span className="fa-sub">{c.code} · {c.use_years} 月 · 残值 {c.residual_rate}%</span>
+              </button>
+            ))}
+          </div>
+        </Modal>
+      ) : null}
+    </Page>
+  );
 }

@@ -1,8 +1,125 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// 资产台账: the cards with their values, summed over every match on the server;
+// amounts of different currencies are summed apart. A row opens the card dialog.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { faCardPage } from '../../api/fa';
+import { useCorpList } from '../../components/corpSelect';
+import { DataTable, type TableColumn } from '../../components/dataTable';
+import { LoadFailed } from '../../components/loadFailed';
+import { FilterBar, Page } from '../../components/page';
+import { Pagination } from '../../components/pagination';
+import { Select } from '../../components/select';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { CardDetailModal } from './CardDetail';
+import { loadClasses, type AssetClass } from './ClassPage';
+import { cardTone, failText, Figure, money, Tag, useInitialCorp } from './docKit';
+
+export interface AssetCard {
+  id: number; asset_no: string; name: string; spec: string; location: string; class_name: string; corp: string; dept: string; begin_date: string;
+  original_value: number | string; accum_dep: number | string; net_value: number | string; status: string; status_text: string; currency?: string;
+}
+export interface CurrencySum { currency: string; count: number; original_value: number | string; accum_dep: number | string; net_value: number | string }
+interface Summary { count: number; original_value: unknown; accum_dep: unknown; net_value: unknown; currencies?: CurrencySum[] }
+
+export const STATUS_OPTIONS = [
+  { value: '', label: '全部状态' }, { value: 'in_use', label: '在用' }, { value: 'idle', label: '闲置' }, { value: 'repair', label: '送修' },
+  { value: 'held', label: '持有待售' }, { value: 'disposed', label: '已处置' },
+];
+const PAGE_SIZE = 20;
+const EMPTY_SUMMARY: Summary = { count: 0, original_value: 0, accum_dep: 0, net_value: 0 };
+
+interface Filters { keyword: string; corp: number; cls: number; status: string; page: number }
+
+/** The card's second line: spec and location, the empty ones left out. */
+export const cardSubline = (r: { spec?: string; location?: string }): string => [r.spec, r.location].filter(Boolean).join(' · ');
+
+/** The card list's fields: 0 and empty filters are left out. */
+export function cardQuery(f: Filters): Record<string, unknown> {
+  return { keyword: f.keyword || undefined, corp_id: f.corp || undefined, class_id: f.cls || undefined, status: f.status || undefined, page: f.page, page_size: PAGE_SIZE };
+}
 
 export default function FaCardPage(): ReactElement {
-  return <Placeholder label={findLabel('fa:card')} />;
+  const [f, setF] = useState<Filters>({ keyword: '', corp: 0, cls: 0, status: '', page: 1 });
+  const [data, setData] = useState<{ rows: AssetCard[]; total: number; summary: Summary } | null>(null);
+  const [failed, setFailed] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [loads, setLoads] = useState(0);
+  const [open, setOpen] = useState<number | null>(null);
+  const [classes, setClasses] = useState<AssetClass[]>([]);
+  const corpList = useCorpList(true);
+  const chosen = useRef(false);
+  const start = useLatestRequest();
+
+  useEffect(() => {
+    void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r));
+  }, []);
+  useInitialCorp(corpList.corps, chosen, (id) => setF((x) => ({ ...x, corp: id, page: 1 })));
+
+  useEffect(() => {
+    setLoading(true);
+    void start(() => faCardPage(cardQuery(f)), (env) => {
+      setLoading(false);
+      if (env.success !== true || !env.data) {
+        // What was shown stays; the failure is said with 重试 above it.
+        setFailed(failText(env, '加载失败'));
+        return;
+      }
+      setFailed('');
+      const d = env.data as unknown as { rows?: AssetCard[]; total?: number; summary?: Summary };
+      setData({ rows: d.rows ?? [], total: d.total ?? 0, summary: d.summary ?? EMPTY_SUMMARY });
+    }, () => { setLoading(false); setFailed('加载失败'); });
+  }, [f, loads, start]);
+  const reload = useCallback(() => setLoads((n) => n + 1), []);
+  const filter = (patch: Partial<Filters>) => setF((x) => ({ ...x, ...patch, page: 1 }));
+
+  const columns = useMemo<TableColumn<AssetCard>[]>(() => [
+    { key: 'asset_no', label: '资产编号', width: '110px' },
+    { key: 'name', label: '资产名称', flex: true, render: (r) => <><span>{r.name}</span>{cardSubline(r) ? <span className="fa-sub">{cardSubline(r)}</span> : null}</> },
+    { key: 'class_name', label: '类别', width: '100px' },
+    { key: 'corp', label: '公司', width: '90px' },
+    { key: 'dept', label: '部门', width: '80px' },
+    { key: 'begin_date', label: '启用日', width: '100px' },
+    { key: 'original_value', label: '原值', width: '120px', align: 'right', render: (r) => money(r.original_value) },
+    { key: 'accum_dep', label: '累计折旧', width: '120px', align: 'right', render: (r) => money(r.accum_dep) },
+    { key: 'net_value', label: '净值', width: '120px', align: 'right', render: (r) => <span className="fa-strong">{money(r.net_value)}</span> },
+    { key: 'status', label: '状态', width: '90px', render: (r) => <Tag tone={cardTone(r.status)}>{r.status_text}</Tag> },
+  ], []);
+
+  const s = data?.summary ?? EMPTY_SUMMARY;
+  const perCcy = (s.currencies ?? []).length > 1 ? s.currencies! : null;
+  return (
+    <Page title="资产台账" sub="转固生成的卡片：原值 / 累计折旧 / 净值都由折旧明细汇总，不在卡片上冗余" pageWidth="full"
+      actions={<span className="fa-muted">共 {s.count} 张</span>}>
+      {perCcy ? perCcy.map((c) => (
+        <div className="fa-strip" key={c.currency}>
+          <Figure label={`原值合计（${c.currency}）`} value={money(c.original_value)} />
+          <Figure label={`累计折旧（${c.currency}）`} value={money(c.accum_dep)} />
+          <Figure label={`净值（${c.currency}）`} value={money(c.net_value)} />
+          <Figure label="卡片数" value={c.count} />
+        </div>
+      )) : (
+        <div className="fa-strip">
+          <Figure label="原值合计" value={money(s.original_value)} />
+          <Figure label="累计折旧" value={money(s.accum_dep)} />
+          <Figure label="净值" value={money(s.net_value)} />
+          <Figure label="卡片数" value={s.count} />
+        </div>
+      )}
+      <FilterBar>
+        <input className="fa-input fa-search" value={f.keyword} placeholder="编号 / 名称 / 规格 / 地点" aria-label="搜索" onChange={(e) => filter({ keyword: e.target.value })} />
+        <Select value={String(f.corp)} title="公司" options={[{ value: '0', label: '全部公司' }, ...corpList.corps.map((c) => ({ value: String(c.id), label: c.name }))]}
+          onChange={(v) => { chosen.current = true; filter({ corp: Number(v) }); }} />
+        <Select value={String(f.cls)} title="类别" options={[{ value: '0', label: '全部类别' }, ...classes.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={(v) => filter({ cls: Number(v) })} />
+        <Select value={f.status} title="状态" options={STATUS_OPTIONS} onChange={(v) => filter({ status: v })} />
+      </FilterBar>
+      {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
+      {failed && !data ? null : (
+        <>
+          <DataTable columns={columns} data={data?.rows ?? []} loading={loading && !data} rowKey={(r) => r.id} onRowClick={(r) => setOpen(r.id)}
+            emptyText="还没有资产卡片：归集完成后走转固审批即可生成" />
+          <Pagination page={f.page} pageSize={PAGE_SIZE} total={data?.total ?? 0} onPageChange={(p) => setF((x) => ({ ...x, page: p }))} />
+        </>
+      )}
+      {open !== null ? <CardDetailModal cardId={open} onClose={() => setOpen(null)} onChanged={reload} /> : null}
+    </Page>
+  );
 }

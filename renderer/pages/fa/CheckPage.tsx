@@ -1,8 +1,330 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// 资产盘点: counts of the book's cards. Results are edited on the board and kept
+// across tab and keyword reloads until saved or the count is voided; closing and
+// voiding ask first, naming the unsaved lines. Differences become draft disposal
+// and movement documents; a surplus card is registered on the count.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { faCheckApplyDiff, faCheckCancel, faCheckClose, faCheckDetail, faCheckLinesSave, faCheckPage, faCheckSave, faCheckSurplus } from '../../api/fa';
+import type { Rec } from '../../api/types';
+import { useCorpList } from '../../components/corpSelect';
+import { DataTable, type TableColumn } from '../../components/dataTable';
+import { DatePick } from '../../components/datePicker';
+import { LoadFailed } from '../../components/loadFailed';
+import { askConfirm, Modal } from '../../components/modal';
+import { FilterBar, Page } from '../../components/page';
+import { Pagination } from '../../components/pagination';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { OptionSelect, useCorpDepts } from '../../components/useOptions';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { loadClasses, type AssetClass } from './ClassPage';
+import { centsText, DocHeadBar, failText, Tag, today, useInitialCorp, writeCall, type Tone } from './docKit';
+
+export interface CheckLine {
+  id: number; asset_no: string; name: string; book_dept_id: number; book_dept: string; book_location: string; book_status: string; book_status_text: string;
+  found: boolean | null; actual_dept_id: number; actual_location: string; idle: boolean; diff_type: string; diff_text: string; result_doc_no: string; remark: string;
+}
+export type Result = Pick<CheckLine, 'found' | 'actual_dept_id' | 'actual_location' | 'idle'>;
+interface CountRow { id: number; doc_no: string; corp: string; corp_id: number; scope: string; scope_text: string; dept: string; location: string; check_date: string; total: number; checked: number; diff: number; missing: number; moved: number; idle: number; status: string; status_text: string; editable: boolean }
+
+export const DIFF_TABS = [{ key: '', label: '全部' }, { key: 'unchecked', label: '未盘' }, { key: 'ok', label: '账实相符' }, { key: 'missing', label: '盘亏' }, { key: 'moved', label: '不符' }, { key: 'idle', label: '闲置' }];
+const SCOPE_OPTIONS = [{ value: 'all', label: '全公司' }, { value: 'dept', label: '按部门' }, { value: 'location', label: '按存放地点' }];
+const COUNT_TONE = (s: string): Tone => (s === 'closed' ? 'done' : s === 'cancelled' ? 'off' : 'progress');
+
+const resultOf = (l: CheckLine): Result => ({ found: l.found, actual_dept_id: l.actual_dept_id, actual_location: l.actual_location, idle: l.idle });
+
+/**
+ * A change of a line's result: "missing" clears the rest; "found" fills department
+ * and location from the book where they are empty.
+ */
+export function patchResult(line: CheckLine, current: Result, change: Partial<Result>): Result {
+  const next = { ...current, ...change };
+  if (change.found === false) return { found: false, actual_dept_id: 0, actual_location: '', idle: false };
+  if (change.found === true && current.found !== true) {
+    return { ...next, actual_dept_id: current.actual_dept_id || line.book_dept_id, actual_location: current.actual_location || line.book_location };
+  }
+  return next;
+}
+
+/** Every loaded line not yet counted becomes found as the book says. */
+export function markAllFound(lines: readonly CheckLine[], drafts: ReadonlyMap<number, Result>): Map<number, Result> {
+  const out = new Map(drafts);
+  for (const l of lines) if (l.found === null) out.set(l.id, { found: true, actual_dept_id: l.book_dept_id, actual_location: l.book_location, idle: l.book_status === 'idle' });
+  return out;
+}
+
+/** A file name a server-made number cannot turn into a path or a reserved name. */
+export const safeFileName = (name: string): string =>
+  [...name].map((ch) => (ch.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(ch) ? '_' : ch)).join('').replace(/^\.+/, '_').slice(0, 120);
 
 export default function FaCheckPage(): ReactElement {
-  return <Placeholder label={findLabel('fa:check')} />;
+  const [open, setOpen] = useState<string | null>(null);
+  const [listKey, setListKey] = useState(0);
+  if (open) return <CheckBoard docNo={open} onBack={() => { setOpen(null); setListKey((n) => n + 1); }} />;
+  return <CheckList key={listKey} onOpen={setOpen} />;
+}
+
+function CheckList({ onOpen }: { onOpen: (docNo: string) => void }): ReactElement {
+  const [f, setF] = useState({ keyword: '', status: '', year: '', page: 1 });
+  const [data, setData] = useState<{ rows: CountRow[]; total: number } | null>(null);
+  const [failed, setFailed] = useState('');
+  const [loads, setLoads] = useState(0);
+  const [creating, setCreating] = useState(false);
+  const start = useLatestRequest();
+  useEffect(() => {
+    void start(() => faCheckPage({ keyword: f.keyword, status: f.status, year: f.year, page: f.page, page_size: 20 }), (env) => {
+      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      setFailed('');
+      setData({ rows: (env.data.rows ?? []) as unknown as CountRow[], total: env.data.total ?? 0 });
+    }, () => setFailed('加载失败'));
+  }, [f, loads, start]);
+  const columns = useMemo<TableColumn<CountRow>[]>(() => [
+    { key: 'doc_no', label: '盘点单号', width: '132px', render: (r) => <a role="button" onClick={() => onOpen(r.doc_no)}><code>{r.doc_no}</code></a> },
+    { key: 'corp', label: '公司', width: '108px' },
+    { key: 'scope_text', label: '范围', width: '148px', render: (r) => <><span>{r.scope_text}</span>{r.scope === 'dept' ? <span className="fa-sub">{r.dept}</span> : r.scope === 'location' ? <span className="fa-sub">{r.location}</span> : null}</> },
+    { key: 'check_date', label: '盘点日期', width: '104px' },
+    { key: 'progress', label: '进度', width: '104px', align: 'right', render: (r) => <><b>{r.checked}</b><span className="fa-muted"> / {r.total}</span></> },
+    { key: 'diff', label: '差异', width: '176px', render: (r) => (r.diff ? <span className="fa-neg">{[r.missing ? `盘亏 ${r.missing}` : '', r.moved ? `不符 ${r.moved}` : '', r.idle ? `闲置 ${r.idle}` : ''].filter(Boolean).join(' · ')}</span> : <span className="fa-muted">无差异</span>) },
+    { key: 'status', label: '状态', width: '84px', render: (r) => <Tag tone={COUNT_TONE(r.status)}>{r.status_text}</Tag> },
+    { key: 'op', label: '', width: '64px', render: (r) => <button type="button" className="btn" onClick={() => onOpen(r.doc_no)}>打开</button> },
+  ], [onOpen]);
+  return (
+    <Page title="资产盘点" sub="账实核对：盘点本身不动账，盘亏 / 不符 / 闲置一键生成处置单、变动单，由那些单走审批" pageWidth="full" actions={<button type="button" className="btn btn-primary" onClick={() => setCreating(true)}>新建盘点单</button>}>
+      <FilterBar>
+        <input className="fa-input fa-search" aria-label="搜索" placeholder="盘点单号 / 地点" value={f.keyword} onChange={(e) => setF({ ...f, keyword: e.target.value, page: 1 })} />
+        <Select value={f.status} title="状态" options={[{ value: '', label: '全部状态' }, { value: 'open', label: '盘点中' }, { value: 'closed', label: '已关单' }, { value: 'cancelled', label: '已作废' }]} onChange={(v) => setF({ ...f, status: v, page: 1 })} />
+        <input className="fa-input" style={{ width: 90 }} aria-label="年度" placeholder="年度" value={f.year} onChange={(e) => setF({ ...f, year: e.target.value.replace(/\D/g, ''), page: 1 })} />
+      </FilterBar>
+      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : null}
+      {failed && !data ? null : (
+        <>
+          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} emptyText="还没有盘点单" />
+          <Pagination page={f.page} pageSize={20} total={data?.total ?? 0} onPageChange={(p) => setF({ ...f, page: p })} />
+        </>
+      )}
+      {creating ? <CreateModal onClose={() => setCreating(false)} onCreated={(no) => { setCreating(false); onOpen(no); }} /> : null}
+    </Page>
+  );
+}
+
+function CreateModal({ onClose, onCreated }: { onClose: () => void; onCreated: (docNo: string) => void }): ReactElement {
+  const corps = useCorpList(false);
+  const chosen = useRef(false);
+  const [v, setV] = useState({ corp_id: 0, scope: 'all', dept_id: 0, location: '', check_date: today(), remark: '' });
+  const [busy, setBusy] = useState(false);
+  const depts = useCorpDepts(v.corp_id);
+  useInitialCorp(corps.corps, chosen, (id) => setV((x) => (x.corp_id ? x : { ...x, corp_id: id })));
+  useEffect(() => { if (!v.corp_id && corps.corps.length) setV((x) => ({ ...x, corp_id: x.corp_id || corps.corps[0].id })); }, [corps.corps, v.corp_id]);
+  const create = async () => {
+    if (busy) return;
+    if (!v.corp_id) return void toast('请选择公司', 'error');
+    if (v.scope === 'dept' && !v.dept_id) return void toast('按部门盘点必须选部门', 'error');
+    if (v.scope === 'location' && !v.location.trim()) return void toast('按地点盘点必须填地点', 'error');
+    setBusy(true);
+    try {
+      const env = await writeCall(() => faCheckSave({ corp_id: v.corp_id, scope: v.scope, dept_id: v.scope === 'dept' ? v.dept_id : undefined, location: v.scope === 'location' ? v.location.trim() : undefined, check_date: v.check_date, remark: v.remark }), '建单失败');
+      const d = env?.data as { doc_no?: string; lines?: number } | undefined;
+      if (!d?.doc_no) return;
+      toast(`已生成 ${d.lines ?? 0} 张卡片明细`, 'success');
+      onCreated(d.doc_no);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Modal title="新建盘点单" onClose={onClose} width={520}>
+      <div className="fa-form">
+        <label>公司<Select value={String(v.corp_id)} title="公司" options={corps.corps.map((c) => ({ value: String(c.id), label: c.name }))} onChange={(id) => { chosen.current = true; setV({ ...v, corp_id: Number(id), dept_id: 0 }); }} /></label>
+        <label>盘点范围<Select value={v.scope} title="盘点范围" options={SCOPE_OPTIONS} onChange={(s) => setV({ ...v, scope: s })} /></label>
+        {v.scope === 'dept' ? <label>部门<OptionSelect list={depts} value={String(v.dept_id)} title="部门" lead={[{ value: '0', label: '请选择' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label> : null}
+        {v.scope === 'location' ? <label>存放地点<input className="fa-input" value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label> : null}
+        <label>盘点日期<DatePick value={v.check_date} aria-label="盘点日期" onChange={(d) => setV({ ...v, check_date: d })} /></label>
+        <label className="fa-wide">备注<input className="fa-input" value={v.remark} onChange={(e) => setV({ ...v, remark: e.target.value })} /></label>
+      </div>
+      <div className="fa-actions">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void create()}>建单并拉取明细</button>
+      </div>
+    </Modal>
+  );
+}
+
+function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): ReactElement {
+  const [tab, setTab] = useState('');
+  const [keyword, setKeyword] = useState('');
+  const [detail, setDetail] = useState<(CountRow & { lines: CheckLine[]; surplus: Rec[] }) | null>(null);
+  const [failed, setFailed] = useState('');
+  const [loads, setLoads] = useState(0);
+  const [drafts, setDrafts] = useState<Map<number, Result>>(new Map());
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [result, setResult] = useState<{ created: Rec[]; skipped: Rec[] } | null>(null);
+  const [surplus, setSurplus] = useState(false);
+  const start = useLatestRequest();
+  const reload = useCallback(() => setLoads((n) => n + 1), []);
+  useEffect(() => {
+    void start(() => faCheckDetail({ doc_no: docNo, diff_type: tab || undefined, keyword: keyword || undefined }), (env) => {
+      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      setFailed('');
+      setDetail(env.data as unknown as CountRow & { lines: CheckLine[]; surplus: Rec[] });
+    }, () => setFailed('加载失败'));
+  }, [docNo, tab, keyword, loads, start]);
+  const depts = useCorpDepts(detail?.corp_id ?? 0);
+  const editable = !!detail?.editable;
+  const lines = detail?.lines ?? [];
+  const cur = (l: CheckLine): Result => drafts.get(l.id) ?? resultOf(l);
+  const change = (l: CheckLine, c: Partial<Result>) => setDrafts((m) => new Map(m).set(l.id, patchResult(l, cur(l), c)));
+  const hold = async (work: () => Promise<void>) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try { await work(); } finally { busyRef.current = false; setBusy(false); }
+  };
+  const save = () => hold(async () => {
+    const sent = [...drafts].map(([id, r]) => ({ id, ...r }));
+    const env = await writeCall(() => faCheckLinesSave(docNo, sent), '保存失败');
+    if (!env) return;
+    toast(`已保存 ${(env.data as { updated?: number } | undefined)?.updated ?? sent.length} 行`, 'success');
+    setDrafts(new Map());
+    reload();
+  });
+  const generate = () => hold(async () => {
+    if (drafts.size) return void toast('还有未保存的盘点结果，请先保存', 'error');
+    const env = await writeCall(() => faCheckApplyDiff(docNo), '生成失败');
+    if (!env) return;
+    setResult(env.data as unknown as { created: Rec[]; skipped: Rec[] });
+    reload();
+  });
+  const close = () => hold(async () => {
+    if (drafts.size) return void toast('还有未保存的盘点结果，请先保存', 'error');
+    if (!(await askConfirm({ title: '关单', message: `关单后盘点单 ${docNo} 不能再录结果、生成差异单据或登记盘盈。`, okText: '关单', danger: true }))) return;
+    const env = await writeCall(() => faCheckClose(docNo), '关单失败');
+    if (!env) return;
+    toast('已关单', 'success');
+    reload();
+  });
+  const cancel = () => hold(async () => {
+    const unsaved = drafts.size ? `\n还有 ${drafts.size} 行未保存的盘点结果，作废后将丢失。` : '';
+    if (!(await askConfirm({ title: '作废盘点单', message: `作废后盘点单 ${docNo} 不可恢复。${unsaved}`, okText: '作废', danger: true }))) return;
+    const env = await writeCall(() => faCheckCancel(docNo), '作废失败');
+    if (!env) return;
+    toast('已作废', 'success');
+    setDrafts(new Map());
+    reload();
+  });
+  const exportSheet = async () => {
+    const { exportToExcel, tableToExport } = await import('../../components/exportExcel');
+    const deptName = (id: number) => (id ? depts.options.find((d) => d.id === id)?.name ?? String(id) : '');
+    const rows = lines.map((l) => { const r = cur(l); return { ...l, actual_dept: deptName(r.actual_dept_id), actual_location: r.actual_location, diff: l.diff_type ? l.diff_text : '未盘' }; });
+    const cols = [['asset_no', '资产编号'], ['name', '资产名称'], ['book_dept', '账面部门'], ['book_location', '账面地点'], ['book_status_text', '账面状态'], ['actual_dept', '实盘部门'], ['actual_location', '实盘地点'], ['diff', '差异'], ['result_doc_no', '差异单据'], ['remark', '说明']].map(([key, label]) => ({ key, label }));
+    const { title, result: out } = tableToExport(cols, rows as unknown as Record<string, unknown>[]);
+    const ok = await exportToExcel(title, out, safeFileName(`资产盘点-${detail?.doc_no ?? docNo}.xlsx`));
+    toast(ok ? '已导出' : '导出失败', ok ? 'success' : 'error');
+  };
+  const unchecked = lines.some((l) => l.found === null);
+  const columns: TableColumn<CheckLine>[] = [
+    { key: 'asset_no', label: '资产编号', width: '100px', render: (l) => <code>{l.asset_no}</code> },
+    { key: 'name', label: '资产名称', width: '150px' },
+    { key: 'book', label: '账面部门 / 地点', flex: true, render: (l) => <span className="fa-muted">{[l.book_dept, l.book_location].filter(Boolean).join(' · ') || '未填'}</span> },
+    { key: 'book_status_text', label: '账面状态', width: '76px', render: (l) => <span className="fa-muted">{l.book_status_text}</span> },
+    { key: 'result', label: '盘点结果', width: '190px', render: (l) => {
+      const r = cur(l);
+      const on = !editable || !!l.result_doc_no;
+      return (
+        <span style={{ display: 'inline-flex', gap: 4 }}>
+          <button type="button" className={r.found === true ? 'btn btn-primary' : 'btn'} disabled={on} aria-label={`${l.asset_no} 盘到`} onClick={() => (r.found === true ? setDrafts((m) => new Map(m).set(l.id, { ...r, found: null })) : change(l, { found: true }))}>盘到</button>
+          <button type="button" className={r.found === false ? 'btn btn-primary' : 'btn'} disabled={on} aria-label={`${l.asset_no} 盘亏`} onClick={() => change(l, { found: false })}>盘亏</button>
+          <label className="fa-field"><input type="checkbox" disabled={on || r.found !== true} checked={r.idle} onChange={(e) => change(l, { idle: e.target.checked })} />闲置</label>
+        </span>
+      );
+    } },
+    { key: 'actual_dept', label: '实盘部门', width: '120px', render: (l) => (cur(l).found === true ? (
+      <OptionSelect list={depts} value={String(cur(l).actual_dept_id || 0)} disabled={!editable || !!l.result_doc_no} title="实盘部门" lead={[{ value: '0', label: '同账面' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(v) => change(l, { actual_dept_id: Number(v) })} />
+    ) : '—') },
+    { key: 'actual_location', label: '实盘地点', width: '120px', render: (l) => (cur(l).found === true ? <input className="fa-input" style={{ width: 110 }} disabled={!editable || !!l.result_doc_no} placeholder={l.book_location || '同账面'} value={cur(l).actual_location} onChange={(e) => change(l, { actual_location: e.target.value })} /> : '—') },
+    { key: 'diff', label: '差异', width: '80px', render: (l) => (drafts.has(l.id) ? <span className="fa-warn-text">待保存</span> : l.diff_type ? <span className={l.diff_type === 'ok' ? 'fa-muted' : l.diff_type === 'missing' ? 'fa-neg' : 'fa-warn-text'}>{l.diff_text}</span> : <span className="fa-muted">未盘</span>) },
+    { key: 'result_doc_no', label: '差异单据', width: '130px', render: (l) => (l.result_doc_no ? <code>{l.result_doc_no}</code> : l.diff_type && l.diff_type !== 'ok' ? <span className="fa-muted">待生成</span> : '') },
+  ];
+  return (
+    <Page title="资产盘点" pageWidth="full" actions={(
+      <>
+        {editable ? <button type="button" className="btn btn-primary" disabled={busy || !drafts.size} onClick={() => void save()}>保存盘点结果{drafts.size ? `（${drafts.size}）` : ''}</button> : null}
+        <button type="button" className="btn" onClick={() => void exportSheet()}>导出盘点表</button>
+      </>
+    )}>
+      <DocHeadBar docNo={detail?.doc_no ?? docNo} status={detail?.status_text} onBack={onBack}>
+        {editable ? (
+          <>
+            <button type="button" className="btn" disabled={busy} onClick={() => setSurplus(true)}>登记盘盈</button>
+            <button type="button" className="btn" disabled={busy} onClick={() => void generate()}>生成差异单据</button>
+            <button type="button" className="btn" disabled={busy} onClick={() => void close()}>关单</button>
+            <button type="button" className="btn" disabled={busy} onClick={() => void cancel()}>作废</button>
+          </>
+        ) : null}
+      </DocHeadBar>
+      {detail ? <div className="fa-note">{detail.corp} · {detail.scope_text}{detail.dept ? ` · ${detail.dept}` : ''} · {detail.check_date} · 进度 {detail.checked} / {detail.total}</div> : null}
+      <FilterBar>
+        <span className="seg-tabs">{DIFF_TABS.map((t) => <button key={t.key} type="button" className={tab === t.key ? 'btn btn-primary' : 'btn'} onClick={() => setTab(t.key)}>{t.label}</button>)}</span>
+        <input className="fa-input fa-search" aria-label="盘点搜索" placeholder="资产编号 / 名称" value={keyword} onChange={(e) => setKeyword(e.target.value)} />
+        {editable && unchecked ? <button type="button" className="btn" onClick={() => setDrafts(markAllFound(lines, drafts))}>未盘行全部标记为相符</button> : null}
+      </FilterBar>
+      {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
+      <DataTable columns={columns} data={lines} loading={!detail && !failed} rowKey={(l) => l.id} emptyText="没有盘点明细" />
+      {result ? (
+        <Modal title="差异单据已生成" onClose={() => setResult(null)} width={560}>
+          {result.created.length ? <ul className="fa-skips">{result.created.map((c) => <li key={String(c.doc_no)}><code>{String(c.doc_no)}</code><span>{String(c.asset_no)}</span><span className="fa-muted">{String(c.label)}</span></li>)}</ul> : <div className="fa-muted">没有要生成的差异单据</div>}
+          {result.skipped.length ? <ul className="fa-skips">{result.skipped.map((c) => <li key={String(c.asset_no)}><span>{String(c.asset_no)}</span><span className="fa-muted">{String(c.reason)}</span></li>)}</ul> : null}
+          <div className="fa-note">草稿单据请到「资产处置」「资产变动」页面提交审批。</div>
+          <div className="fa-actions"><button type="button" className="btn btn-primary" onClick={() => setResult(null)}>知道了</button></div>
+        </Modal>
+      ) : null}
+      {surplus && detail ? <SurplusModal docNo={detail.doc_no} corpId={detail.corp_id} onClose={() => setSurplus(false)} onDone={() => { setSurplus(false); reload(); }} /> : null}
+    </Page>
+  );
+}
+
+function SurplusModal({ docNo, corpId, onClose, onDone }: { docNo: string; corpId: number; onClose: () => void; onDone: () => void }): ReactElement {
+  const [classes, setClasses] = useState<AssetClass[]>([]);
+  const [v, setV] = useState({ class_id: 0, name: '', spec: '', original_value: '', begin_date: today(), dept_id: 0, location: '', qty: '1', unit: '台', useful_life: '', residual_rate: '' });
+  const [busy, setBusy] = useState(false);
+  const depts = useCorpDepts(corpId);
+  useEffect(() => { void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r)); }, []);
+  const pick = (id: string) => {
+    const c = classes.find((k) => k.id === Number(id));
+    setV({ ...v, class_id: Number(id), useful_life: c ? String(c.use_years) : v.useful_life, residual_rate: c ? c.residual_rate : v.residual_rate });
+  };
+  const save = async () => {
+    if (busy) return;
+    if (!v.class_id) return void toast('请选择资产类别', 'error');
+    if (!v.name.trim()) return void toast('请填写资产名称', 'error');
+    const value = centsText(v.original_value);
+    if (!value || Number(value) <= 0) return void toast('原值须大于 0', 'error');
+    setBusy(true);
+    try {
+      const env = await writeCall(() => faCheckSurplus({ doc_no: docNo, ...v, name: v.name.trim(), original_value: value, dept_id: v.dept_id || undefined, useful_life: v.useful_life === '' ? undefined : v.useful_life }), '登记失败');
+      if (!env) return;
+      toast(`已登记盘盈卡片 ${String((env.data as { asset_no?: string } | undefined)?.asset_no ?? '')}`, 'success');
+      onDone();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Modal title="登记盘盈资产" onClose={onClose} width={600}>
+      <div className="fa-form">
+        <label>资产类别<Select value={String(v.class_id)} title="资产类别" options={[{ value: '0', label: '请选择' }, ...classes.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={pick} /></label>
+        <label>资产名称<input className="fa-input" aria-label="盘盈资产名称" value={v.name} onChange={(e) => setV({ ...v, name: e.target.value })} /></label>
+        <label>规格<input className="fa-input" value={v.spec} onChange={(e) => setV({ ...v, spec: e.target.value })} /></label>
+        <label>原值<input className="fa-input" aria-label="盘盈原值" inputMode="decimal" value={v.original_value} onChange={(e) => setV({ ...v, original_value: e.target.value })} /></label>
+        <label>启用日期<DatePick value={v.begin_date} aria-label="盘盈启用日期" onChange={(d) => setV({ ...v, begin_date: d })} /></label>
+        <label>使用部门<OptionSelect list={depts} value={String(v.dept_id)} title="使用部门" lead={[{ value: '0', label: '不指定' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label>
+        <label>存放地点<input className="fa-input" value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label>
+        <label>使用月数 / 残值率%<span style={{ display: 'flex', gap: 4 }}><input className="fa-input" style={{ width: 80 }} value={v.useful_life} onChange={(e) => setV({ ...v, useful_life: e.target.value })} /><input className="fa-input" style={{ width: 60 }} value={v.residual_rate} onChange={(e) => setV({ ...v, residual_rate: e.target.value })} /></span></label>
+      </div>
+      <div className="fa-note">盘盈卡片即时建档（留痕：登记人、时间与盘点单号），不经审批；是否需要出账由财务另行确定。</div>
+      <div className="fa-actions">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>登记</button>
+      </div>
+    </Modal>
+  );
 }

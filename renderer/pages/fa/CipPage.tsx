@@ -1,8 +1,352 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// 归集工作台: one collection per asset object; costs picked from source lines
+// (each line goes to one collection only) or entered by hand, then capitalised,
+// given up or expensed. The pick tally is summed in exact cents.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { faCipCancel, faCipDetail, faCipLineAdd, faCipLineDel, faCipPage, faCipSave, faCipSourcePick } from '../../api/fa';
+import type { Rec } from '../../api/types';
+import { useCorpList } from '../../components/corpSelect';
+import { DataTable, type TableColumn } from '../../components/dataTable';
+import { DatePick } from '../../components/datePicker';
+import { LoadFailed } from '../../components/loadFailed';
+import { askConfirm, Modal } from '../../components/modal';
+import { centsToText, sumToCentsBig } from '../../components/money';
+import { FilterBar, Page } from '../../components/page';
+import { Pagination } from '../../components/pagination';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { OptionSelect, useCorpDepts } from '../../components/useOptions';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { loadClasses, type AssetClass } from './ClassPage';
+import { centsText, failText, Figure, money, Tag, today, useInitialCorp, writeCall, type Tone } from './docKit';
+
+export interface CipRow {
+  id: number; doc_no: string; title: string; corp_id: number; corp: string; dept: string; class_name: string; plan_line: string; reason: string;
+  status: string; status_text: string; can_edit: boolean; total_amount: number | string; line_count: number; location: string; dept_id: number;
+}
+interface CipLine { id: number; line_no: number; source_type: string; source_type_text: string; source_doc_no: string; source_key: string; src_date: string; content: string; amount: number | string; tax_amount: number | string; locked: boolean }
+export interface SourceRow { key: string; source_type: string; source_id: string; doc_no: string; date: string; content: string; spec: string; qty: number; unit: string; amount: number | string; tax_amount: number | string; taken: boolean; taken_by: string; taken_title: string }
+
+export const CIP_TONE: Record<string, Tone> = { collecting: 'progress', capitalized: 'done', cancelled: 'neutral', expensed: 'off' };
+const STATUS_OPTIONS = [
+  { value: 'collecting', label: '归集中' }, { value: 'capitalized', label: '已转固' }, { value: 'cancelled', label: '已放弃' }, { value: 'expensed', label: '已费用化' }, { value: 'all', label: '全部状态' },
+];
+export const SOURCE_TABS = [
+  { key: 'po', label: '采购订单', hint: '资产件按「不入库 · 直采归集」→ 凭采购订单行归集' },
+  { key: 'ib', label: '采购入库', hint: '先进仓再领用的资产件，按入库行金额归集' },
+  { key: 'ob', label: '仓库领用', hint: '在建资产领用的库存材料（金额 = 出库成本）' },
+  { key: 'dir', label: '直耗签收', hint: '直送现场的零星材料，签收即形成成本' },
+];
+const PAGE_SIZE = 20;
+const PICK_SIZE = 100;
+
+/** The tally of a selection: count and the exact sum of the amounts. */
+export function pickTally(rows: readonly { amount: unknown }[]): { n: number; text: string } {
+  return { n: rows.length, text: centsToText(sumToCentsBig(rows.map((r) => r.amount))) };
+}
 
 export default function FaCipPage(): ReactElement {
-  return <Placeholder label={findLabel('fa:cip')} />;
+  const [open, setOpen] = useState<number | null>(null);
+  const [listKey, setListKey] = useState(0);
+  if (open !== null) return <CipDetail id={open} onBack={() => { setOpen(null); setListKey((n) => n + 1); }} />;
+  return <CipList key={listKey} onOpen={setOpen} />;
+}
+
+function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
+  const [f, setF] = useState({ status: 'collecting', corp: 0, keyword: '', page: 1 });
+  const [data, setData] = useState<{ rows: CipRow[]; total: number; pending: number } | null>(null);
+  const [failed, setFailed] = useState('');
+  const [loads, setLoads] = useState(0);
+  const [creating, setCreating] = useState(false);
+  const corps = useCorpList(true);
+  const chosen = useRef(false);
+  const start = useLatestRequest();
+  useInitialCorp(corps.corps, chosen, (id) => setF((x) => ({ ...x, corp: id, page: 1 })));
+  useEffect(() => {
+    void start(() => faCipPage({ status: f.status, corp_id: f.corp || undefined, keyword: f.keyword || undefined, page: f.page, page_size: PAGE_SIZE }), (env) => {
+      if (env.success !== true || !env.data) return void setFailed(failText(env, '归集单加载失败'));
+      setFailed('');
+      const d = env.data as unknown as { rows?: CipRow[]; total?: number; pending_count?: number };
+      setData({ rows: d.rows ?? [], total: d.total ?? 0, pending: d.pending_count ?? 0 });
+    }, () => setFailed('归集单加载失败'));
+  }, [f, loads, start]);
+  const columns = useMemo<TableColumn<CipRow>[]>(() => [
+    { key: 'doc_no', label: '归集单号', width: '150px', render: (r) => <code>{r.doc_no}</code> },
+    { key: 'title', label: '归集对象', flex: true, render: (r) => <><a role="button" onClick={() => onOpen(r.id)}>{r.title}</a><span className="fa-sub">{r.class_name || '未定类别'} · {r.plan_line || '计划外'} · {r.line_count ?? 0} 笔</span></> },
+    { key: 'corp', label: '公司', width: '90px' },
+    { key: 'dept', label: '使用部门', width: '90px' },
+    { key: 'total_amount', label: '归集总额', width: '120px', align: 'right', render: (r) => money(r.total_amount) },
+    { key: 'status', label: '状态', width: '80px', render: (r) => <Tag tone={CIP_TONE[r.status] ?? 'neutral'}>{r.status_text}</Tag> },
+    { key: 'op', label: '', width: '70px', render: (r) => <button type="button" className="btn" onClick={() => onOpen(r.id)}>查看</button> },
+  ], [onOpen]);
+  return (
+    <Page title="归集工作台" sub="一张归集单 = 一个正在形成的资产对象 · 运费、安装费、领料都挂到同一个对象上，凑齐后转固" pageWidth="full"
+      actions={(
+        <>
+          <Select value={f.status} options={STATUS_OPTIONS} title="状态" onChange={(v) => setF({ ...f, status: v, page: 1 })} />
+          <span className="fa-muted" title="入库超 90 天仍未归集的资产类物料">未归集 {data && data.pending > 0 ? <span className="fa-neg">{data.pending}</span> : null}</span>
+          <button type="button" className="btn btn-primary" disabled={!corps.corps.length} onClick={() => setCreating(true)}>＋ 新建归集</button>
+        </>
+      )}>
+      <FilterBar>
+        <Select value={String(f.corp)} title="公司" options={[{ value: '0', label: '全部公司' }, ...corps.corps.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={(v) => { chosen.current = true; setF({ ...f, corp: Number(v), page: 1 }); }} />
+        <input className="fa-input fa-search" aria-label="搜索" placeholder="单号 / 归集对象" value={f.keyword} onChange={(e) => setF({ ...f, keyword: e.target.value, page: 1 })} />
+      </FilterBar>
+      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : null}
+      {failed && !data ? null : (
+        <>
+          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} tableKey="fa-cips" emptyText="还没有归集单" />
+          {(data?.total ?? 0) > PAGE_SIZE ? <Pagination page={f.page} pageSize={PAGE_SIZE} total={data!.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
+        </>
+      )}
+      {creating ? <CipHeadModal corps={corps.corps} initialCorp={f.corp} onClose={() => setCreating(false)} onCreated={(id) => { setCreating(false); onOpen(id); }} /> : null}
+    </Page>
+  );
+}
+
+function CipHeadModal({ corps, initialCorp, onClose, onCreated }: { corps: { id: number; name: string }[]; initialCorp: number; onClose: () => void; onCreated: (id: number) => void }): ReactElement {
+  const [v, setV] = useState({ title: '', corp_id: initialCorp || corps[0]?.id || 0, dept_id: 0, class_id: 0, expect_begin_date: '', location: '', reason: '', remark: '' });
+  const [classes, setClasses] = useState<AssetClass[]>([]);
+  const [busy, setBusy] = useState(false);
+  const depts = useCorpDepts(v.corp_id);
+  useEffect(() => { void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r)); }, []);
+  const create = async () => {
+    if (busy) return;
+    if (!v.title.trim()) return void toast('请填写归集对象', 'error');
+    if (!v.corp_id) return void toast('请选择公司', 'error');
+    if (!v.reason.trim()) return void toast('计划外归集须填写原因', 'error');
+    setBusy(true);
+    try {
+      const env = await writeCall(() => faCipSave({ title: v.title.trim(), corp_id: v.corp_id, plan_line_id: 0, reason: v.reason.trim(), class_id: v.class_id || undefined, dept_id: v.dept_id || undefined, expect_begin_date: v.expect_begin_date || undefined, location: v.location, remark: v.remark }), '保存失败');
+      const id = (env?.data as { id?: number } | undefined)?.id;
+      if (!id) return;
+      toast('归集单已创建', 'success');
+      onCreated(id);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Modal title="新建归集单" onClose={onClose} width={640}>
+      <div className="fa-form">
+        <label className="fa-wide">归集对象<input className="fa-input" autoFocus maxLength={80} placeholder="如 2# 车间反应釜技改" value={v.title} onChange={(e) => setV({ ...v, title: e.target.value })} onKeyDown={(e) => { if (e.key === 'Enter') void create(); }} /></label>
+        <label>公司<Select value={String(v.corp_id)} title="公司" options={corps.map((c) => ({ value: String(c.id), label: c.name }))} onChange={(id) => setV({ ...v, corp_id: Number(id), dept_id: 0 })} /></label>
+        <label>使用部门<OptionSelect list={depts} value={String(v.dept_id)} title="使用部门" lead={[{ value: '0', label: '不指定' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label>
+        <label>预计类别<Select value={String(v.class_id)} title="预计类别" options={[{ value: '0', label: '未定（转固时按拆卡定）' }, ...classes.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={(id) => setV({ ...v, class_id: Number(id) })} /></label>
+        <label>预计可使用<DatePick value={v.expect_begin_date} aria-label="预计可使用" onChange={(d) => setV({ ...v, expect_begin_date: d })} /></label>
+        <label>安装地点<input className="fa-input" maxLength={80} value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label>
+        <label>计划外原因<input className="fa-input" maxLength={100} placeholder="如 设备突发故障急购 / 计划外追加运费" value={v.reason} onChange={(e) => setV({ ...v, reason: e.target.value })} /></label>
+        <label className="fa-wide">备注<input className="fa-input" maxLength={200} value={v.remark} onChange={(e) => setV({ ...v, remark: e.target.value })} /></label>
+      </div>
+      <div className="fa-note">归集单不走审批 —— 挂一笔运费就审批，业务会崩；审批在转固环节。</div>
+      <div className="fa-actions">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void create()}>创建</button>
+      </div>
+    </Modal>
+  );
+}
+
+function CipDetail({ id, onBack }: { id: number; onBack: () => void }): ReactElement {
+  const [d, setD] = useState<{ head: CipRow; lines: CipLine[]; summary: Rec } | null>(null);
+  const [failed, setFailed] = useState('');
+  const [loads, setLoads] = useState(0);
+  const [dialog, setDialog] = useState<'pick' | 'hand' | 'end' | null>(null);
+  const [removing, setRemoving] = useState(0);
+  const start = useLatestRequest();
+  const reload = useCallback(() => setLoads((n) => n + 1), []);
+  useEffect(() => {
+    void start(() => faCipDetail(id), (env) => {
+      if (env.success !== true || !env.data) return void setFailed(failText(env, '归集单加载失败'));
+      setFailed('');
+      setD(env.data as unknown as { head: CipRow; lines: CipLine[]; summary: Rec });
+    }, () => setFailed('归集单加载失败'));
+  }, [id, loads, start]);
+  const h = d?.head;
+  const remove = async (l: CipLine) => {
+    if (removing) return;
+    if (!(await askConfirm({ title: '移除成本行', message: `移除第 ${l.line_no} 行「${l.content}」（${money(l.amount)}）？来源行将可被重新归集。`, okText: '移除', danger: true }))) return;
+    setRemoving(l.id);
+    try {
+      const env = await writeCall(() => faCipLineDel(id, l.id), '移除失败');
+      if (!env) return;
+      toast('已移除', 'success');
+      reload();
+    } finally {
+      setRemoving(0);
+    }
+  };
+  const columns: TableColumn<CipLine>[] = [
+    { key: 'line_no', label: '#', width: '44px' },
+    { key: 'source_type_text', label: '来源', width: '90px', render: (l) => <Tag tone="neutral">{l.source_type_text}</Tag> },
+    { key: 'source_doc_no', label: '来源单号', width: '140px', render: (l) => l.source_doc_no || <span className="fa-muted">手工录入</span> },
+    { key: 'src_date', label: '发生日', width: '100px' },
+    { key: 'content', label: '摘要', flex: true },
+    { key: 'amount', label: '计入金额', width: '120px', align: 'right', render: (l) => <span className="fa-strong">{money(l.amount)}</span> },
+    { key: 'tax_amount', label: '进项税', width: '100px', align: 'right', render: (l) => <span className="fa-muted">{money(l.tax_amount)}</span> },
+    { key: 'op', label: '', width: '70px', render: (l) => (h?.can_edit && !l.locked ? <button type="button" className="btn" disabled={!!removing} onClick={() => void remove(l)}>移除</button> : <span className="fa-muted">锁定</span>) },
+  ];
+  const sub = h ? [h.doc_no, h.corp, h.dept].filter(Boolean).join(' · ') + (h.plan_line ? ` · 计划行：${h.plan_line}` : ` · 计划外：${h.reason}`) : '加载中…';
+  return (
+    <Page title={h?.title ?? '归集单'} sub={sub} pageWidth="full" actions={(
+      <>
+        <button type="button" className="btn" onClick={onBack}>← 返回列表</button>
+        {h?.can_edit ? (
+          <>
+            <button type="button" className="btn btn-primary" onClick={() => setDialog('pick')}>＋ 挑单加入</button>
+            <button type="button" className="btn" onClick={() => setDialog('hand')}>手工录入</button>
+            <button type="button" className="btn" onClick={() => setDialog('end')}>放弃 / 费用化</button>
+          </>
+        ) : null}
+      </>
+    )}>
+      {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
+      <div className="fa-strip">
+        <Figure label="归集总额" value={money(d?.summary.total_amount)} />
+        <Figure label="进项税（备查）" value={money(d?.summary.tax_amount)} />
+        <Figure label="成本笔数" value={String(d?.summary.line_count ?? 0)} />
+        <span className="fa-strip-end">{h ? <Tag tone={CIP_TONE[h.status] ?? 'neutral'}>{h.status_text}</Tag> : null}</span>
+      </div>
+      <DataTable columns={columns} data={d?.lines ?? []} loading={!d && !failed} rowKey={(l) => l.id} tableKey="fa-cip-lines" emptyText="还没有成本：点「挑单加入」或「手工录入」" />
+      {dialog === 'pick' && h ? <PickSources cip={h} onClose={() => setDialog(null)} onAdded={() => { setDialog(null); reload(); }} /> : null}
+      {dialog === 'hand' && h ? <HandAdd cipId={id} onClose={() => setDialog(null)} onAdded={() => { setDialog(null); reload(); }} /> : null}
+      {dialog === 'end' && h ? <EndCip cip={h} onClose={() => setDialog(null)} onEnded={onBack} /> : null}
+    </Page>
+  );
+}
+
+function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; onAdded: () => void }): ReactElement {
+  const [type, setType] = useState('po');
+  const [keyword, setKeyword] = useState('');
+  const [page, setPage] = useState(1);
+  const [data, setData] = useState<{ rows: SourceRow[]; total: number } | null>(null);
+  const [failed, setFailed] = useState('');
+  const [picked, setPicked] = useState<Map<string, SourceRow>>(new Map());
+  const [busy, setBusy] = useState(false);
+  const start = useLatestRequest();
+  useEffect(() => {
+    void start(() => faCipSourcePick({ source_type: type, corp_id: cip.corp_id || undefined, keyword: keyword || undefined, page, page_size: PICK_SIZE }), (env) => {
+      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      setFailed('');
+      const d = env.data as unknown as { rows?: SourceRow[]; total?: number };
+      setData({ rows: d.rows ?? [], total: d.total ?? 0 });
+    }, () => setFailed('加载失败'));
+  }, [type, keyword, page, cip.corp_id, start]);
+  const toggle = (r: SourceRow) => {
+    if (r.taken) return void toast(`已被 ${r.taken_by}（${r.taken_title}）归集`, 'error');
+    setPicked((m) => { const n = new Map(m); if (n.has(r.key)) n.delete(r.key); else n.set(r.key, r); return n; });
+  };
+  const tally = pickTally([...picked.values()]);
+  const add = async () => {
+    if (busy || !picked.size) return;
+    setBusy(true);
+    try {
+      const lines = [...picked.values()].map((r) => ({ source_type: r.source_type, source_id: r.source_id, tax_amount: r.tax_amount }));
+      const env = await writeCall(() => faCipLineAdd(cip.id, lines), '加入失败');
+      if (!env) return;
+      toast(`已加入 ${(env.data as { added?: number } | undefined)?.added ?? lines.length} 笔`, 'success');
+      onAdded();
+    } finally {
+      setBusy(false);
+    }
+  };
+  const columns: TableColumn<SourceRow>[] = [
+    { key: 'sel', label: '', width: '40px', render: (r) => <input type="checkbox" aria-label={`选择 ${r.doc_no} ${r.content}`} checked={picked.has(r.key)} disabled={r.taken} onChange={() => toggle(r)} /> },
+    { key: 'doc_no', label: '单号', width: '120px' },
+    { key: 'date', label: '日期', width: '100px' },
+    { key: 'content', label: '内容', flex: true, render: (r) => <><span>{r.content}</span>{r.spec ? <span className="fa-sub">{r.spec}</span> : null}</> },
+    { key: 'qty', label: '数量', width: '70px', align: 'right', render: (r) => `${r.qty || ''} ${r.unit || ''}` },
+    { key: 'amount', label: '金额', width: '110px', align: 'right', render: (r) => money(r.amount) },
+    { key: 'taken', label: '占用', width: '130px', render: (r) => (r.taken ? <span className="fa-muted">{r.taken_by}</span> : '') },
+  ];
+  return (
+    <Modal title={`挑单加入 · ${cip.title}`} onClose={onClose} width={980}>
+      <div className="fa-tabs" role="tablist">
+        {SOURCE_TABS.map((t) => <button key={t.key} type="button" role="tab" className="fa-tab" aria-selected={type === t.key} onClick={() => { setType(t.key); setPage(1); setPicked(new Map()); }}>{t.label}</button>)}
+      </div>
+      <div className="fa-hint">{SOURCE_TABS.find((t) => t.key === type)?.hint}</div>
+      <FilterBar>
+        <input className="fa-input fa-search" aria-label="挑单搜索" placeholder="单号 / 名称" value={keyword} onChange={(e) => { setKeyword(e.target.value); setPage(1); }} />
+        <span className="fa-muted">已选 {tally.n} 笔 · 合计 {tally.text}</span>
+      </FilterBar>
+      {failed ? <LoadFailed text={failed} onRetry={() => setPage((p) => p)} /> : (
+        <>
+          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.key} onRowClick={toggle} emptyText="没有可归集的来源行" windowed />
+          <Pagination page={page} pageSize={PICK_SIZE} total={data?.total ?? 0} onPageChange={setPage} />
+        </>
+      )}
+      <div className="fa-note">金额以来源单据为准（后端回源重算），这里不手填。同一来源行只能归集一次：已被占用的行会显示它落在哪张归集单上。</div>
+      <div className="fa-actions">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" disabled={busy || !picked.size} onClick={() => void add()}>加入 {tally.n} 笔</button>
+      </div>
+    </Modal>
+  );
+}
+
+function HandAdd({ cipId, onClose, onAdded }: { cipId: number; onClose: () => void; onAdded: () => void }): ReactElement {
+  const [v, setV] = useState({ source_type: 'expense', src_date: today(), content: '', amount: '', tax_amount: '' });
+  const [busy, setBusy] = useState(false);
+  const add = async () => {
+    if (busy) return;
+    if (!v.content.trim()) return void toast('请填写摘要', 'error');
+    const amount = centsText(v.amount);
+    if (!amount || Number(amount) <= 0) return void toast('计入成本金额须大于 0', 'error');
+    setBusy(true);
+    try {
+      const env = await writeCall(() => faCipLineAdd(cipId, [{ source_type: v.source_type, src_date: v.src_date, content: v.content.trim(), amount, tax_amount: centsText(v.tax_amount) ?? '0' }]), '加入失败');
+      if (!env) return;
+      toast('已加入归集', 'success');
+      onAdded();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Modal title="手工录入成本" onClose={onClose} width={560}>
+      <div className="fa-form">
+        <label>类型<Select value={v.source_type} title="类型" options={[{ value: 'expense', label: '费用支出（运费/安装）' }, { value: 'manual', label: '手工归集（无单据）' }]} onChange={(t) => setV({ ...v, source_type: t })} /></label>
+        <label>发生日期<DatePick value={v.src_date} aria-label="发生日期" onChange={(d) => setV({ ...v, src_date: d })} /></label>
+        <label className="fa-wide">摘要<input className="fa-input" autoFocus maxLength={80} placeholder="如 顺丰物流运费 / 外包安装队人工" value={v.content} onChange={(e) => setV({ ...v, content: e.target.value })} onKeyDown={(e) => { if (e.key === 'Enter') void add(); }} /></label>
+        <label>计入成本金额<input className="fa-input" aria-label="计入成本金额" inputMode="decimal" value={v.amount} onChange={(e) => setV({ ...v, amount: e.target.value })} /></label>
+        <label>进项税（备查）<input className="fa-input" aria-label="进项税（备查）" inputMode="decimal" value={v.tax_amount} onChange={(e) => setV({ ...v, tax_amount: e.target.value })} /></label>
+      </div>
+      <div className="fa-note">金额口径：计入资产成本的金额，<b>不含可抵扣进项税</b>，税额单列备查、不资本化。</div>
+      <div className="fa-actions">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void add()}>加入</button>
+      </div>
+    </Modal>
+  );
+}
+
+function EndCip({ cip, onClose, onEnded }: { cip: CipRow; onClose: () => void; onEnded: () => void }): ReactElement {
+  const [mode, setMode] = useState<'cancelled' | 'expensed'>('cancelled');
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const end = async () => {
+    if (busy) return;
+    if (!reason.trim()) return void toast('请填写原因', 'error');
+    if (!(await askConfirm({ title: '终止归集', message: `「${cip.title}」终止后不可恢复，确定${mode === 'cancelled' ? '放弃' : '费用化'}？`, okText: '确定', danger: true }))) return;
+    setBusy(true);
+    try {
+      const env = await writeCall(() => faCipCancel(cip.id, mode, reason.trim()), '操作失败');
+      if (!env) return;
+      toast(mode === 'cancelled' ? '归集单已放弃' : '已按费用化处理', 'success');
+      onEnded();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Modal title={`终止归集 · ${cip.title}`} onClose={onClose} width={520}>
+      <div className="fa-form">
+        <label className="fa-wide">处理方式<Select value={mode} title="处理方式" options={[{ value: 'cancelled', label: '业务放弃（设备没买成 / 项目取消）' }, { value: 'expensed', label: '不构成资产（试制失败 / 低于资本化条件）' }]} onChange={(m) => setMode(m as 'cancelled' | 'expensed')} /></label>
+        <label className="fa-wide">原因<input className="fa-input" autoFocus maxLength={100} placeholder="如 项目取消 / 试制失败" value={reason} onChange={(e) => setReason(e.target.value)} /></label>
+      </div>
+      <div className="fa-actions">
+        <button type="button" className="btn" onClick={onClose}>取消</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void end()}>确定</button>
+      </div>
+    </Modal>
+  );
 }

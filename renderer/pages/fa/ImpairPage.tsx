@@ -1,8 +1,8 @@
-// Stand-in until this page is written: shows the page's navigation label.
+// 资产减值 on the change documents' one frame.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { ChangeFrame } from './changeFrame';
+import { IMPAIR_SPEC } from './changeKinds';
 
 export default function FaImpairPage(): ReactElement {
-  return <Placeholder label={findLabel('fa:impair')} />;
+  return <ChangeFrame spec={IMPAIR_SPEC} />;
 }

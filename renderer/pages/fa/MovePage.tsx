@@ -1,8 +1,8 @@
-// Stand-in until this page is written: shows the page's navigation label.
+// 资产变动 on the change documents' one frame.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { ChangeFrame } from './changeFrame';
+import { MOVE_SPEC } from './changeKinds';
 
 export default function FaMovePage(): ReactElement {
-  return <Placeholder label={findLabel('fa:move')} />;
+  return <ChangeFrame spec={MOVE_SPEC} />;
 }

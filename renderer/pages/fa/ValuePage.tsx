@@ -1,8 +1,8 @@
-// Stand-in until this page is written: shows the page's navigation label.
+// 原值变更 on the change documents' one frame.
 import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+import { ChangeFrame } from './changeFrame';
+import { VALUE_SPEC } from './changeKinds';
 
 export default function FaValuePage(): ReactElement {
-  return <Placeholder label={findLabel('fa:value')} />;
+  return <ChangeFrame spec={VALUE_SPEC} />;
 }

@@ -2,6 +2,8 @@
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
 
+const docForm = lazyPage(() => import('./FaDocForm'));
+
 export const fa: DomainManifest = {
   domain: 'fa',
   pages: [
@@ -18,10 +20,9 @@ export const fa: DomainManifest = {
     { key: 'fa:report', component: lazyPage(() => import('./ReportPage')), guide: 'fa_report' },
     { key: 'fa:check', component: lazyPage(() => import('./CheckPage')), guide: 'fa_check' },
   ],
-  docs: [{ key: 'fp', page: 'fa:plan', label: '购置计划单', openable: false, guide: 'fa_plan' }],
-  // The asset documents that open on their pages rather than by route.
-  otherKinds: [
-    { key: 'fc', guide: 'fa_cap' }, { key: 'fv', guide: 'fa_value' }, { key: 'fi', guide: 'fa_impair' },
-    { key: 'fm', guide: 'fa_move' }, { key: 'fd', guide: 'fa_disposal' },
+  docs: [
+    // Approvers open these read-only on the frame; editing stays on the pages.
+    ...([['fp', 'fa:plan', '购置计划单', 'fa_plan'], ['fc', 'fa:cap', '资产转固单', 'fa_cap'], ['fv', 'fa:value', '原值变更单', 'fa_value'], ['fi', 'fa:impair', '资产减值单', 'fa_impair'], ['fm', 'fa:move', '资产变动单', 'fa_move'], ['fd', 'fa:disposal', '资产处置单', 'fa_disposal']] as const)
+      .map(([key, page, label, guide]) => ({ key, page, label, guide, form: docForm, formTakesType: true })),
   ],
 };

@@ -2,8 +2,8 @@
 // shows 王建国 the rules of that account, and the hand-over is gone afterwards;
 // lina, who holds no gl.rule, meets the no-permission card and the server refuses
 // her a save; emptying a rule's only slot is refused by the server and the row
-// shows the stored account again; the warning strip names FDP, which the seed
-// leaves without a usable rule.
+// shows the stored account again; the warning strip names FDP once its rule is
+// taken away.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { callAction, callAs } from '../../server/client';
@@ -87,6 +87,9 @@ describe('posting rules', () => {
   }, 90_000);
 
   it('refuses emptying a rule\'s only slot and shows the stored account again; names FDP in the strip', async () => {
+    // The seed covers every wired event: without its FDP rule, disposals are what the strip warns about.
+    const fdp = (await rules()).find((r) => r.event === 'FDP' && r.cond_key === '')!;
+    expect(await callAs(preview.srv, 'admin')('gl/rule_delete', { id: String(fdp.id) })).toMatchObject({ success: true });
     const one = (await rules()).find((r) => r.is_active && r.slot1_acct_id > 0 && r.slot2_acct_id === 0 && r.remark)!;
     expect(one).toBeTruthy();
     const page = await signIn('admin');

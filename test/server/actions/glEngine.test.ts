@@ -52,15 +52,15 @@ describe('which rule gives a slot its account', () => {
     ['an inactive value row takes no part', [['payee', '8']], '1405', '2202'],
     ['a one-sided row leaves the other slot to the fallback rows', [['wh', '5']], '1001', '1901'],
   ])('%s', async (_name, conds, slot1, slot2) => {
-    // FAV has no seeded rule.
-    await saveRule({ event: 'FAV', slot1_acct_id: String(acct('1001')), slot2_acct_id: String(acct('2202')) });
-    await saveRule({ event: 'FAV', cond_key: 'payee', slot1_acct_id: String(acct('1405')) });
-    await saveRule({ event: 'FAV', cond_key: 'payee', cond_value: '7', slot1_acct_id: String(acct('1403')) });
-    await saveRule({ event: 'FAV', cond_key: 'payee', cond_value: '8', slot1_acct_id: String(acct('6711')), is_active: '0' });
-    await saveRule({ event: 'FAV', cond_key: 'wh', cond_value: '2', slot1_acct_id: String(acct('1411')) });
-    await saveRule({ event: 'FAV', cond_key: 'wh', cond_value: '5', slot2_acct_id: String(acct('1901')) });
+    // WTR has no seeded rule.
+    await saveRule({ event: 'WTR', slot1_acct_id: String(acct('1001')), slot2_acct_id: String(acct('2202')) });
+    await saveRule({ event: 'WTR', cond_key: 'payee', slot1_acct_id: String(acct('1405')) });
+    await saveRule({ event: 'WTR', cond_key: 'payee', cond_value: '7', slot1_acct_id: String(acct('1403')) });
+    await saveRule({ event: 'WTR', cond_key: 'payee', cond_value: '8', slot1_acct_id: String(acct('6711')), is_active: '0' });
+    await saveRule({ event: 'WTR', cond_key: 'wh', cond_value: '2', slot1_acct_id: String(acct('1411')) });
+    await saveRule({ event: 'WTR', cond_key: 'wh', cond_value: '5', slot2_acct_id: String(acct('1901')) });
     const got = (slot: 1 | 2) => {
-      const r = resolveSlot(srv.context, 'FAV', conds, slot);
+      const r = resolveSlot(srv.context, 'WTR', conds, slot);
       return r && glOf(srv.context).accounts.find((a) => a.id === r.acct_id)!.num;
     };
     expect([got(1), got(2)]).toEqual([slot1, slot2]);

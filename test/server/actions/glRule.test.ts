@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { callJson } from '../client';
 import { serverEachTest } from '../eachTest';
+import { WIRED } from './glEngine';
 import { accountByNum } from './glStore';
 
 const { srv, as } = serverEachTest();
@@ -20,6 +21,8 @@ const sent = (r: Row, change: Partial<Record<keyof Row, string>> = {}) => ({
   id: String(r.id), event: r.event, cond_key: r.cond_key, cond_value: r.cond_value, slot1_acct_id: String(r.slot1_acct_id), slot2_acct_id: String(r.slot2_acct_id),
   is_active: r.is_active ? '1' : '0', remark: r.remark, ...change,
 });
+/** Every rule the seed gives an event, taken out: the cost month's CIN then stands unconfigured. */
+const unseed = async (event: string) => { for (const r of await rows(event)) await admin('gl/rule_delete', { id: String(r.id) }); };
 const fresh = (f: Record<string, string>) => ({ cond_key: '', cond_value: '', slot1_acct_id: '0', slot2_acct_id: '0', is_active: '1', remark: '', ...f });
 
 describe('rights', () => {
@@ -34,26 +37,27 @@ describe('rights', () => {
     expect(await rows()).toEqual(before);
   });
 
-  it('lets 王建国 add the FDP rule that the seed leaves out', async () => {
-    expect((await rows('FDP'))).toEqual([]);
-    expect(await lina('gl/rule_save', fresh({ event: 'FDP', slot1_acct_id: acct('1901'), slot2_acct_id: acct('1601') }))).toBe('out_of_auth');
-    const r = await admin('gl/rule_save', fresh({ event: 'FDP', slot1_acct_id: acct('1901'), slot2_acct_id: acct('1601'), remark: ' 处置 ' }));
+  it('lets 王建国 add a CIN rule where none stands', async () => {
+    await unseed('CIN');
+    expect((await rows('CIN'))).toEqual([]);
+    expect(await lina('gl/rule_save', fresh({ event: 'CIN', slot1_acct_id: acct('1901'), slot2_acct_id: acct('1601') }))).toBe('out_of_auth');
+    const r = await admin('gl/rule_save', fresh({ event: 'CIN', slot1_acct_id: acct('1901'), slot2_acct_id: acct('1601'), remark: ' 完工 ' }));
     expect(r).toMatchObject({ success: true });
-    expect(await rows('FDP')).toEqual([expect.objectContaining({
-      id: r.data.id, event: 'FDP', event_label: '处置', cond_key: '', slot1_acct_num: '1901', slot1_acct_name: '待处理财产损溢', slot2_acct_num: '1601', is_active: true, remark: '处置',
+    expect(await rows('CIN')).toEqual([expect.objectContaining({
+      id: r.data.id, event: 'CIN', event_label: '完工入库', cond_key: '', slot1_acct_num: '1901', slot1_acct_name: '待处理财产损溢', slot2_acct_num: '1601', is_active: true, remark: '完工',
     })]);
   });
 });
 
 describe('the list', () => {
-  it('offers the events and keys, the wired events but FDP covered by an active rule with a filled slot', async () => {
+  it('offers the events and keys, every wired event covered by an active rule with a filled slot', async () => {
     const data = (await admin('gl/rule_list')).data;
     expect(data.events).toContainEqual({ code: 'ERC', label: '费用报销' });
     expect(data.events.map((e: { code: string }) => e.code)).not.toContain('GLV');
     expect(data.cond_keys.slice(0, 1)).toEqual(['']);
     expect(data.cond_keys).toEqual(expect.arrayContaining(['move_type', 'wh', 'fx', 'profit', 'budget_kind']));
     const covered = new Set((data.rows as Row[]).filter((r) => r.is_active && (r.slot1_acct_id > 0 || r.slot2_acct_id > 0)).map((r) => r.event));
-    expect(['ERC', 'TEC', 'WHS', 'FDP'].filter((e) => !covered.has(e))).toEqual(['FDP']);
+    expect(WIRED.filter((e) => !covered.has(e))).toEqual([]);
     expect(covered.has('FXV') && covered.has('YEC')).toBe(true);
     // Each event's fallback row comes before its keyed rows.
     const erc = (data.rows as Row[]).filter((r) => r.event === 'ERC');
@@ -89,7 +93,7 @@ describe('what a save keeps', () => {
     ['an account that does not exist', '999999', 'bad_acct'],
   ])('refuses %s in a slot', async (_n, num, error) => {
     const id = num === '999999' ? num : acct(num);
-    expect(await admin('gl/rule_save', fresh({ event: 'FDP', slot1_acct_id: id }))).toMatchObject({ success: false, error });
+    expect(await admin('gl/rule_save', fresh({ event: 'CIN', slot1_acct_id: id }))).toMatchObject({ success: false, error });
   });
 
   it('lets a rule keep a slot whose account was locked since, while its note changes', async () => {
@@ -101,8 +105,8 @@ describe('what a save keeps', () => {
 
   it('refuses an unknown event, an unknown key and a value without a key', async () => {
     expect(await admin('gl/rule_save', fresh({ event: 'XYZ', slot1_acct_id: acct('1901') }))).toMatchObject({ success: false, error: 'bad_event' });
-    expect(await admin('gl/rule_save', fresh({ event: 'FDP', cond_key: 'dept', slot1_acct_id: acct('1901') }))).toMatchObject({ success: false, error: 'bad_cond_key' });
-    expect(await admin('gl/rule_save', fresh({ event: 'FDP', cond_value: '3', slot1_acct_id: acct('1901') }))).toMatchObject({ success: false, error: 'value_without_key' });
+    expect(await admin('gl/rule_save', fresh({ event: 'CIN', cond_key: 'dept', slot1_acct_id: acct('1901') }))).toMatchObject({ success: false, error: 'bad_cond_key' });
+    expect(await admin('gl/rule_save', fresh({ event: 'CIN', cond_value: '3', slot1_acct_id: acct('1901') }))).toMatchObject({ success: false, error: 'value_without_key' });
   });
 });
 
@@ -112,8 +116,9 @@ describe('references and delete', () => {
     expect(await refs('660205')).toBe(1);
     const detail = async (num: string) => (await admin('gl/acct_refs_detail', { acct_id: acct(num) })).data.rules;
     expect(await detail('660205')).toEqual([{ id: expect.any(Number), event: 'ERC', cond_key: 'budget_kind', cond_value: '业务招待费', slot: '1', is_active: true }]);
-    await admin('gl/rule_save', fresh({ event: 'FDP', slot1_acct_id: acct('1901'), slot2_acct_id: acct('1901') }));
-    expect((await detail('1901')).map((r: { event: string; slot: string }) => `${r.event}:${r.slot}`).sort()).toEqual(['FDP:12', 'WHS:2', 'WHS:2', 'WHS:2', 'WTR:2', 'WTR:2']);
+    await unseed('CIN');
+    await admin('gl/rule_save', fresh({ event: 'CIN', slot1_acct_id: acct('1901'), slot2_acct_id: acct('1901') }));
+    expect((await detail('1901')).map((r: { event: string; slot: string }) => `${r.event}:${r.slot}`).sort()).toEqual(['CIN:12', 'WHS:2', 'WHS:2', 'WHS:2', 'WTR:2', 'WTR:2']);
     const rule = (await rows('ERC')).find((r) => r.cond_value === '业务招待费')!;
     expect(await admin('gl/rule_delete', { id: String(rule.id) })).toMatchObject({ success: true });
     expect(await refs('660205')).toBe(0);

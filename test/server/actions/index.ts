@@ -62,6 +62,13 @@ import { hrmEmpModule } from './hrmEmp';
 import { hrmOrgModule } from './hrmOrg';
 import { wmsModule } from './wms';
 import { wmsIbModule } from './wmsIb';
+import { faModule } from './fa';
+import { faCapModule } from './faCap';
+import { faChangeModule } from './faChange';
+import { faCheckModule } from './faCheck';
+import { faCipModule } from './faCip';
+import { faPlanModule } from './faPlan';
+import { faReportModule } from './faReport';
 
 export const MODULES: BackendModule[] = [
   iamModule,
@@ -123,6 +130,13 @@ export const MODULES: BackendModule[] = [
   hrmPayModule,
   coModule,
   coCostModule,
+  faModule,
+  faChangeModule,
+  faCipModule,
+  faCapModule,
+  faPlanModule,
+  faCheckModule,
+  faReportModule,
 ];
 
 /** Every document kind of the modules. */

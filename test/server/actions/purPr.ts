@@ -279,14 +279,6 @@ export const purPrActions: ActionTable = {
     },
   },
 
-  // Asset plan lines of the caller's companies only.
-  'fa/plan_line_pick': {
-    handler: (req) => {
-      const me = req.user!;
-      const corpId = intField(req.field('corp_id'), 0);
-      return envelope(SEED_PLAN_LINES.filter((p) => inCompanies(me, p.corp_id) && (!corpId || p.corp_id === corpId)).map((p) => ({ id: p.id, name: p.name, plan: p.plan })));
-    },
-  },
 };
 
 export const purPrModule: BackendModule = { name: 'purPr', actions: purPrActions, kinds: [prKind], codes: [PR_RIGHT, ...MAT_PICK_RIGHTS] };

@@ -2,8 +2,7 @@
 // chart at first use). What each slot means is the posting code's: for the claims,
 // write-offs and stock, slot 1 is the account the event's own amount lands on
 // (the expense, the allowance, the stock) and slot 2 its other side (the payable,
-// the bank, the advance, the counter account of a movement). FDP has no rule on
-// purpose: the rules page warns about it and disposals are refused until one exists.
+// the bank, the advance, the counter account of a movement).
 
 /** [event, condition key, condition value, slot 1 account number, slot 2 account number, remark]; '' = not filled. */
 export type RuleSeed = [event: string, condKey: string, condValue: string, slot1: string, slot2: string, remark: string];
@@ -78,6 +77,14 @@ export const SEED_RULES: RuleSeed[] = [
   // invoice-versus-order price variance moved out of that payable into the cost of purchases.
   ['GRR', '', '', '1403', '2202', '收货暂估：借原材料，贷应付账款（暂估）'],
   ['GRI', 'variance', '', '6401', '2202', '采购价差结转：借成本（价差），贷应付账款（暂估）'],
+  // Depreciation: slot 1 the expense, slot 2 the accumulated depreciation (a class may name its own accounts).
+  ['FAD', '', '', '660208', '1602', '计提折旧：借管理费用—折旧费，贷累计折旧'],
+  // Fixed assets: capitalisation and value changes against construction in progress; the chart keeps no impairment
+  // provision of its own, so impairment is carried in accumulated depreciation; a disposal's slot 1 is the bank the proceeds come to.
+  ['FAC', '', '', '1601', '160401', '转固：借固定资产，贷在建工程'],
+  ['FAV', '', '', '1601', '160401', '原值变更：借固定资产，贷在建工程（减少时反向）'],
+  ['FAI', '', '', '6711', '1602', '资产减值：借营业外支出，贷累计折旧（减值准备）'],
+  ['FDP', '', '', '100201', '1601', '资产处置：处置收入入基本户，贷固定资产原值'],
   // Month-end: the exchange gain and loss account, the current-year profit account.
   ['FXV', 'fx', '', '660301', '', '期末调汇损益'],
   ['YEC', 'profit', '', '4103', '', '损益结转至本年利润'],

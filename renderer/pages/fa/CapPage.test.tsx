@@ -1,0 +1,58 @@
+// The capitalisation editor's submission: one hold from the save through the check
+// of the saved document (by the id the save answered) to one approval start, and a
+// collection's reason taken from the server's preview.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+type Env = { success: boolean; data?: any; error?: string; message?: string };
+const CIP = { id: 3, doc_no: 'GJ3', title: '空压站', total_amount: 100, line_count: 2, plan_line_id: 0, reason: '急购', corp_id: 2, dept_id: 20, location: '一号车间', class_id: 1 };
+const LINE = { class_id: 1, name: '空压站', qty: 1, unit: '台', amount: 100, useful_life: 120, residual_rate: 5, method: 'SL', dept_id: 20, location: '一号车间' };
+const api = {
+  faCapPreview: vi.fn(async (_p: any): Promise<Env> => ({ success: true, data: { cip: CIP, lines: [LINE], items: [{ key: 'balance', ok: true, label: '合计', detail: '' }] } })),
+  faCapSave: vi.fn(async (_p: any): Promise<Env> => ({ success: true, data: { id: 5, doc_no: 'ZG1' } })),
+};
+const createInstance = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true }));
+vi.mock('../../api/fa', async (orig) => ({ ...(await orig<typeof import('../../api/fa')>()), faCapPreview: (p: any) => api.faCapPreview(p), faCapSave: (p: any) => api.faCapSave(p) }));
+vi.mock('../../api/readers', async (orig) => ({ ...(await orig<typeof import('../../api/readers')>()), faRead: async () => ({ success: true, data: [{ id: 1, code: 'JX', name: '机器设备', use_years: 120, residual_rate: 5, method: 'SL', is_active: 1 }] }) }));
+vi.mock('../../api/wf', () => ({ createInstance: (...a: unknown[]) => createInstance(...a) }));
+vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
+vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+const { toast } = await import('../../components/docs/testing/frameMocks');
+const { CapEditor } = await import('./CapPage');
+
+const flush = () => act(async () => { for (let i = 0; i < 12; i++) await Promise.resolve(); });
+afterEach(() => { cleanup(); toast.mockReset(); createInstance.mockClear(); api.faCapPreview.mockClear(); api.faCapSave.mockClear(); });
+
+describe('submitting a capitalisation', () => {
+  it('saves, checks the saved document by its new id, and starts one approval for two clicks', async () => {
+    let release!: () => void;
+    api.faCapSave.mockImplementationOnce(() => new Promise((r) => { release = () => r({ success: true, data: { id: 5, doc_no: 'ZG1' } }); }));
+    const back = vi.fn();
+    render(<CapEditor capId={0} cipRow={{ id: 3 }} onBack={back} />);
+    await flush();
+    const submit = screen.getByRole('button', { name: '提交审批' });
+    fireEvent.click(submit);
+    fireEvent.click(submit);
+    await flush();
+    release();
+    await flush();
+    expect(api.faCapSave).toHaveBeenCalledTimes(1);
+    expect(api.faCapSave).toHaveBeenCalledWith(expect.objectContaining({ cip_id: 3, lines: [expect.objectContaining({ amount: '100.00', dept_id: 20, location: '一号车间' })] }));
+    expect(api.faCapPreview).toHaveBeenLastCalledWith(expect.objectContaining({ id: 5 }));
+    expect(createInstance).toHaveBeenCalledTimes(1);
+    expect(createInstance).toHaveBeenCalledWith('fc', 'ZG1', expect.objectContaining({ total_amount: 100, cip_title: '空压站', provisional: 0 }));
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['已保存', '校验通过', '已提交审批']);
+    expect(back).toHaveBeenCalled();
+  });
+
+  it('stops at a failing check and keeps the draft', async () => {
+    api.faCapPreview.mockImplementationOnce(async () => ({ success: true, data: { cip: CIP, lines: [{ ...LINE, amount: 60 }], items: [] } }));
+    api.faCapPreview.mockImplementationOnce(async () => ({ success: true, data: { items: [{ key: 'balance', ok: false, label: '拆卡合计 = 归集总额', detail: '差额 40.00' }] } }));
+    render(<CapEditor capId={0} cipRow={{ id: 3 }} onBack={() => undefined} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '提交审批' }));
+    await flush();
+    expect(createInstance).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('还有 1 项未通过：拆卡合计 = 归集总额', 'error');
+  });
+});

@@ -1,0 +1,95 @@
+// The count board: the result patch rules, marking all found, unsaved results kept
+// across a tab change, voiding that asks first naming them, and export names that
+// a server number cannot turn into a path.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+type Env = { success: boolean; data?: any; error?: string; message?: string };
+const line = (id: number, o: Record<string, unknown> = {}) => ({
+  id, asset_no: `JX${id}`, name: `设备${id}`, book_dept_id: 20, book_dept: '生产部', book_location: '一号车间', book_status: 'in_use', book_status_text: '在用',
+  found: null, actual_dept_id: 0, actual_location: '', idle: false, diff_type: '', diff_text: '', result_doc_no: '', remark: '', ...o,
+});
+const DETAIL = { doc_no: 'PD1', corp_id: 2, corp: '科旺精密', status: 'open', status_text: '盘点中', editable: true, total: 2, checked: 0, scope_text: '按部门', lines: [line(1), line(2, { found: true, diff_type: 'ok', diff_text: '账实相符' })], surplus: [] };
+const api = {
+  faCheckDetail: vi.fn(async (_p: unknown): Promise<Env> => ({ success: true, data: DETAIL })),
+  faCheckCancel: vi.fn(async (_n: string): Promise<Env> => ({ success: true })),
+  faCheckLinesSave: vi.fn(async (_n: string, _l: unknown): Promise<Env> => ({ success: true, data: { updated: 1 } })),
+  faCheckPage: vi.fn(async (_p: unknown): Promise<Env> => ({ success: true, data: { rows: [{ id: 1, doc_no: 'PD1', status: 'open', status_text: '盘点中' }], total: 1 } })),
+};
+vi.mock('../../api/fa', async (orig) => ({
+  ...(await orig<typeof import('../../api/fa')>()),
+  faCheckDetail: (p: unknown) => api.faCheckDetail(p), faCheckCancel: (n: string) => api.faCheckCancel(n), faCheckLinesSave: (n: string, l: unknown) => api.faCheckLinesSave(n, l),
+  faCheckPage: (p: unknown) => api.faCheckPage(p),
+}));
+vi.mock('../../components/useOptions', () => ({
+  useCorpDepts: () => ({ status: 'ready', options: [{ id: 20, name: '生产部' }, { id: 21, name: '仓储部' }], error: '', retry: () => undefined }),
+  OptionSelect: () => null,
+}));
+vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+const asked: string[] = [];
+let answer = false;
+vi.mock('../../components/modal', async (orig) => ({
+  ...(await orig<typeof import('../../components/modal')>()),
+  askConfirm: async (q: { message: string }) => { asked.push(q.message); return answer; },
+}));
+const { default: FaCheckPage, patchResult, markAllFound, safeFileName } = await import('./CheckPage');
+
+const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
+afterEach(() => { cleanup(); asked.length = 0; answer = false; Object.values(api).forEach((f) => f.mockClear()); });
+
+describe('result rules', () => {
+  const l = line(1, { book_location: '一号车间' }) as Parameters<typeof patchResult>[0];
+  const blank = { found: null, actual_dept_id: 0, actual_location: '', idle: false };
+  it.each([
+    ['found fills department and location from the book', blank, { found: true }, { found: true, actual_dept_id: 20, actual_location: '一号车间', idle: false }],
+    ['found keeps what was typed', { ...blank, found: null, actual_location: '仓库' }, { found: true }, { found: true, actual_dept_id: 20, actual_location: '仓库', idle: false }],
+    ['missing clears the rest', { found: true, actual_dept_id: 21, actual_location: 'x', idle: true }, { found: false }, { found: false, actual_dept_id: 0, actual_location: '', idle: false }],
+    ['idle on a found line', { found: true, actual_dept_id: 20, actual_location: 'a', idle: false }, { idle: true }, { found: true, actual_dept_id: 20, actual_location: 'a', idle: true }],
+  ])('%s', (_n, cur, change, want) => expect(patchResult(l, cur as never, change as never)).toEqual(want));
+
+  it('marks every loaded uncounted line found, over a local missing too', () => {
+    const lines = [line(1), line(2, { found: true }), line(3, { book_status: 'idle' })] as never[];
+    const out = markAllFound(lines, new Map([[1, { found: false, actual_dept_id: 0, actual_location: '', idle: false }]]));
+    expect([...out.keys()].sort()).toEqual([1, 3]);
+    expect(out.get(1)).toMatchObject({ found: true, actual_dept_id: 20 });
+    expect(out.get(3)).toMatchObject({ idle: true });
+  });
+
+  it.each([['资产盘点-PD/../a.xlsx', '资产盘点-PD_.._a.xlsx'], ['..\\x:y*?.xlsx', '__x_y__.xlsx']])('names %s as %s', (given, want) => expect(safeFileName(given)).toBe(want));
+});
+
+describe('the board', () => {
+  async function openBoard() {
+    render(<FaCheckPage />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '打开' }));
+    await flush();
+  }
+
+  it('keeps unsaved results across a tab change and sends them on save', async () => {
+    await openBoard();
+    fireEvent.click(screen.getByRole('button', { name: 'JX1 盘亏' }));
+    fireEvent.click(screen.getByRole('button', { name: '盘亏' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '全部' }));
+    await flush();
+    expect(api.faCheckDetail).toHaveBeenCalledTimes(3);
+    expect(screen.getByRole('button', { name: /保存盘点结果（1）/ })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /保存盘点结果/ }));
+    await flush();
+    expect(api.faCheckLinesSave).toHaveBeenCalledWith('PD1', [{ id: 1, found: false, actual_dept_id: 0, actual_location: '', idle: false }]);
+  });
+
+  it('asks before voiding, naming the unsaved lines, and voids nothing on no', async () => {
+    await openBoard();
+    fireEvent.click(screen.getByRole('button', { name: 'JX1 盘到' }));
+    fireEvent.click(screen.getByRole('button', { name: '作废' }));
+    await flush();
+    expect(asked[0]).toContain('还有 1 行未保存的盘点结果');
+    expect(api.faCheckCancel).not.toHaveBeenCalled();
+    answer = true;
+    fireEvent.click(screen.getByRole('button', { name: '作废' }));
+    await flush();
+    expect(api.faCheckCancel).toHaveBeenCalledWith('PD1');
+  });
+});

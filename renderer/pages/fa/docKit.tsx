@@ -1,0 +1,129 @@
+// What the asset pages share: the amount and number texts, the status tones, the
+// failure words of a call, the company a page starts on, and the header bar of a
+// document editor. Amounts are read as exact decimals and rounded once, so a
+// figure shows what the server sent, never a float's neighbour.
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import { centsToText, roundDecimal, toDecimal } from '../../components/money';
+import { chooseInitialCorp } from '../../components/corpSelect';
+import { todayStr } from '../../components/format';
+import { toast } from '../../components/toast';
+import './fa.css';
+
+/**
+ * An amount as shown on every asset page: grouped, two decimals, half away from zero
+ * on the decimal as written (1.005 → "1.01"), a rounded zero without its minus; a
+ * missing value "0.00"; a text is shown as the server sent it.
+ */
+export function money(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '0.00';
+  const d = toDecimal(value);
+  return d ? centsToText(roundDecimal(d, 2)) : '0.00';
+}
+
+/** A typed amount as a number: commas dropped, blank or unreadable 0. */
+export function num(value: unknown): number {
+  const t = String(value ?? '').replace(/,/g, '').trim();
+  if (!t) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/**
+ * A typed amount as the server takes it: plain text at the cent ("1,000" → "1000.00",
+ * "33.333" → "33.33"), or null when it is no amount.
+ */
+export function centsText(value: unknown): string | null {
+  const t = String(value ?? '').replace(/,/g, '').trim();
+  const d = toDecimal(t === '' ? '0' : t);
+  return d ? centsToText(roundDecimal(d, 2), '') : null;
+}
+
+export const today = (): string => todayStr();
+
+export type Tone = 'done' | 'progress' | 'off' | 'neutral';
+
+/** The documents' tone: 完成 done, 审批中 in progress, anything else off. */
+export function statusClass(status: string | null | undefined): Tone {
+  if (status === '完成') return 'done';
+  if (status === '审批中') return 'progress';
+  return 'off';
+}
+
+/** A card's tone in the register: disposed off, in use neutral, the rest in progress. */
+export const cardTone = (status: string | null | undefined): Tone => (status === 'disposed' ? 'off' : status === 'in_use' ? 'neutral' : 'progress');
+
+export function Tag({ tone, children }: { tone: Tone; children: ReactNode }): ReactElement {
+  return <span className={`status-badge fa-tone-${tone}`}>{children}</span>;
+}
+
+export interface Envelope { success?: boolean; data?: unknown; error?: unknown; message?: unknown }
+
+/** A refusal in the server's words: its message, else its code, else the page's own text. */
+export function failText(env: Envelope | null | undefined, fallback: string): string {
+  const m = typeof env?.message === 'string' ? env.message.trim() : '';
+  const e = typeof env?.error === 'string' ? env.error.trim() : '';
+  return m || e || fallback;
+}
+
+/** What a write without any reply says: it may have gone through. */
+export const NO_REPLY = '网络异常，请刷新确认';
+
+/**
+ * A write: its envelope, or null when no reply came (said once, neutrally, since the
+ * write may have been done). A refusal is toasted with the page's own fallback.
+ */
+export async function writeCall(call: () => Promise<Envelope>, fallback: string): Promise<Envelope | null> {
+  let env: Envelope;
+  try {
+    env = await call();
+  } catch {
+    toast(NO_REPLY, 'info');
+    return null;
+  }
+  if (env.success !== true) {
+    toast(failText(env, fallback), 'error');
+    return null;
+  }
+  return env;
+}
+
+/**
+ * The user's default company once the companies are known, unless the user chose one
+ * meanwhile (`chosen`); `take` gets it only when it is among them.
+ */
+export function useInitialCorp(corps: readonly { id: number }[], chosen: { current: boolean }, take: (id: number) => void): void {
+  const done = useRef(false);
+  const takeRef = useRef(take);
+  takeRef.current = take;
+  useEffect(() => {
+    if (done.current || !corps.length) return;
+    done.current = true;
+    void chooseInitialCorp(corps).then((id) => {
+      if (id && !chosen.current && corps.some((c) => c.id === id)) takeRef.current(id);
+    }, () => undefined);
+  }, [corps, chosen]);
+}
+
+/** A document editor's head: back, its number (or 新建) and its status unless a draft. */
+export function DocHeadBar({ docNo, status, onBack, children }: { docNo?: string; status?: string; onBack: () => void; children?: ReactNode }): ReactElement {
+  return (
+    <div className="fa-headbar">
+      <button type="button" className="btn" onClick={onBack}>← 返回</button>
+      <span className="fa-headbar-no">{docNo || '新建'}</span>
+      {status ? <Tag tone={statusClass(status)}>{status}</Tag> : null}
+      <span className="fa-grow" />
+      {children}
+    </div>
+  );
+}
+
+/** A label and its figure in a summary strip. */
+export function Figure({ label, value, tone }: { label: string; value: ReactNode; tone?: 'danger' }): ReactElement {
+  return (
+    <div className="fa-figure">
+      <div className="fa-figure-label">{label}</div>
+      <div className={tone === 'danger' ? 'fa-figure-value fa-neg' : 'fa-figure-value'}>{value}</div>
+    </div>
+  );
+}

@@ -1,0 +1,229 @@
+// Fixed assets in Chromium against the test back end: chenjing submits a plan past
+// the budget question and 王建国 approves it from 待办; lina capitalises a collection
+// as two lines balanced with 差额补到末行 and submits; once 王建国 has approved it from 待办, two
+// cards stand with their FAC voucher. lina previews last month with a workload for
+// the units-of-production card, runs it and rolls it back across all companies;
+// an impairment beyond the net value is stopped by the preview's verdict; zhangwei's
+// count turns one missing asset into a draft disposal and registers a surplus card;
+// lina exports a report and sells a card at a loss, approved from 待办 with its FDP.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { callAs } from '../../server/client';
+import { faOf } from '../../server/actions/faStore';
+import { glOf } from '../../server/actions/glStore';
+import { loginWithPerms } from '../nav/navPage';
+import { startPreview, type Preview } from '../support/preview';
+
+let preview: Preview;
+beforeAll(async () => { preview = await startPreview(); }, 120_000);
+afterAll(async () => { await preview?.close(); });
+beforeEach(() => preview.srv.reset());
+
+async function signIn(username: string): Promise<Page> {
+  const page = await (await preview.browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();
+  await loginWithPerms(preview, page, username);
+  return page;
+}
+const navGo = async (page: Page, key: string) => {
+  await page.evaluate((k) => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: k } })), key);
+  await page.locator(`main.app-content[data-page="page:${key}"]`).waitFor();
+};
+const toastHas = (page: Page, text: string | RegExp) => page.locator('.toast, [role=status]', { hasText: text }).first().waitFor();
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/fa-${name}.png` });
+
+/** 王建国 opens a document from 待办 and approves its one step. */
+async function approveFromTodo(docNo: string, sees: string): Promise<void> {
+  const admin = await signIn('admin');
+  try {
+    await navGo(admin, 'wf:center');
+    const search = admin.locator('[data-testid=wf-center] .wf-search-input');
+    await search.fill(docNo);
+    await search.press('Enter');
+    await admin.locator('[data-testid=wf-center] .dt-row', { hasText: docNo }).click();
+    await admin.getByText(sees).first().waitFor();
+    await expect.poll(() => admin.getByTestId('primary-action').textContent()).not.toBe('');
+    await admin.getByTestId('primary-action').click();
+    await admin.getByTestId('prompt-confirm').click();
+    await expect.poll(() => admin.getByTestId('doc-status').textContent()).toBe('完成');
+  } finally {
+    await admin.context().close();
+  }
+}
+
+describe('fixed assets', () => {
+  it('submits a plan past the budget question; 王建国 approves it from 待办 and its lines become quotas', async () => {
+    const page = await signIn('chenjing');
+    let docNo = '';
+    try {
+      await navGo(page, 'fa:plan');
+      await page.locator('.dt-row', { hasText: '办公设备补充计划' }).getByRole('button', { name: '编辑' }).click();
+      const amount = page.getByLabel('第 1 行计划金额');
+      await amount.fill('3000000');
+      await amount.blur();
+      await page.getByRole('button', { name: '保存明细' }).click();
+      await toastHas(page, '明细已保存');
+      await page.getByRole('button', { name: '提交审批' }).click();
+      const ask = page.getByRole('dialog');
+      await expect.poll(() => ask.textContent()).toContain('超出');
+      await shot(page, 'plan-beyond');
+      await ask.getByRole('button', { name: '仍然提交' }).click();
+      await toastHas(page, '已提交审批');
+      docNo = (await page.locator('.page-sub').textContent())!.split(' · ')[0];
+    } finally {
+      await page.context().close();
+    }
+    await approveFromTodo(docNo, '笔记本电脑');
+    const picks = (await callAs(preview.srv, 'chenjing')('fa/plan_line_pick', { corp_id: '2' })).data.map((l: { name: string }) => l.name);
+    expect(picks).toEqual(expect.arrayContaining(['笔记本电脑', '投影仪']));
+  }, 120_000);
+
+  it('capitalises a collection as two balanced lines and makes two cards with their FAC voucher', async () => {
+    const page = await signIn('lina');
+    try {
+      await navGo(page, 'fa:cap');
+      await page.getByRole('button', { name: '＋ 新建转固' }).click();
+      const pick = page.getByRole('dialog');
+      await pick.locator('.dt-row', { hasText: '3# 线数控车床购置安装' }).getByRole('button', { name: '转固' }).click();
+      await page.getByLabel('第 1 行分摊金额').waitFor();
+      await page.getByRole('button', { name: '＋ 加一行' }).click();
+      await page.getByLabel('第 1 行分摊金额').fill('100000');
+      await page.getByLabel('第 1 行分摊金额').blur();
+      await page.getByLabel('第 2 行资产名称').fill('数控车床配套电控柜');
+      await page.getByRole('button', { name: '差额补到末行' }).click();
+      await expect.poll(() => page.getByRole('button', { name: '差额补到末行' }).count()).toBe(0);
+      await shot(page, 'cap-editor');
+      await page.getByRole('button', { name: '提交审批' }).click();
+      await toastHas(page, '已提交审批');
+      await page.getByRole('button', { name: '＋ 新建转固' }).waitFor();
+    } finally {
+      await page.context().close();
+    }
+    const fc = [...preview.srv.state.docs.docs.get('fc')!.values()].find((d) => d.status === '审批中')!;
+    expect(fc.lines).toHaveLength(2);
+    // 王建国 opens it from 待办, reads the split on the frame and approves.
+    await approveFromTodo(fc.number, '数控车床配套电控柜');
+    const ctx = preview.srv.context;
+    expect(faOf(ctx).cards.filter((c) => c.source?.doc_no === fc.number).map((c) => c.name)).toEqual(['3# 线数控车床购置安装', '数控车床配套电控柜']);
+    expect(glOf(ctx).vouchers.find((v) => v.src_doc_no === fc.number)).toMatchObject({ source_type: 'FAC', status: 'posted' });
+  }, 120_000);
+
+  it('previews last month with a workload, runs it and rolls it back across all companies', async () => {
+    const page = await signIn('lina');
+    try {
+      await navGo(page, 'fa:dep');
+      await page.getByRole('button', { name: '试算' }).click();
+      const work = page.getByPlaceholder('本期工作量').first();
+      await work.waitFor();
+      await work.fill('180');
+      await page.getByRole('button', { name: '试算' }).click();
+      await expect.poll(() => page.getByText(/工作量 180\.00/).count()).toBeGreaterThan(0);
+      await shot(page, 'dep-preview');
+      await page.getByRole('button', { name: '执行月结' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '确认执行' }).click();
+      await toastHas(page, /已月结：\d+ 张/);
+      await page.getByRole('button', { name: '回滚该期' }).click();
+      const ask = page.getByRole('dialog');
+      await expect.poll(() => ask.textContent()).toContain('全部公司');
+      await ask.getByRole('button', { name: '确认回滚' }).click();
+      await toastHas(page, /已回滚 .* 及以后：删除 \d+ 行/);
+    } finally {
+      await page.context().close();
+    }
+    const runs = faOf(preview.srv.context).runs;
+    const last = new Date(new Date().getFullYear(), new Date().getMonth() - 1, 1);
+    const ym = `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, '0')}`;
+    expect(runs.some((r) => r.period === ym)).toBe(false);
+  }, 120_000);
+
+  it('stops an impairment beyond the net value on the preview\'s verdict', async () => {
+    const page = await signIn('lina');
+    try {
+      await navGo(page, 'fa:impair');
+      await page.getByRole('button', { name: '新建减值单' }).click();
+      await page.getByRole('button', { name: '选择资产' }).click();
+      await page.getByRole('dialog').locator('.pick-row').first().click();
+      await page.getByLabel('本次计提').fill('99999999');
+      await page.getByPlaceholder('评估报告号 / 技术鉴定结论 / 淘汰通知文号').fill('评估报告 2026-18');
+      await page.getByText(/（负）：减值不能超过可收回金额/).waitFor();
+      await shot(page, 'impair-bad');
+      await page.getByRole('button', { name: '保存' }).click();
+      await toastHas(page, '计提后净值为负：减值不能超过可收回金额');
+    } finally {
+      await page.context().close();
+    }
+    expect(await callAs(preview.srv, 'lina')('fa/impair_page', {})).toMatchObject({ success: true, data: { total: 0 } });
+  }, 120_000);
+
+  it('counts 科旺精密 with one asset missing into a draft disposal, registers a surplus card, and exports a report', async () => {
+    const page = await signIn('zhangwei');
+    let docNo = '';
+    try {
+      await navGo(page, 'fa:check');
+      await page.getByRole('button', { name: '新建盘点单' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '建单并拉取明细' }).click();
+      await toastHas(page, /已生成 \d+ 张卡片明细/);
+      await page.getByRole('button', { name: '未盘行全部标记为相符' }).click();
+      const first = (await page.locator('.dt-row code').first().textContent())!;
+      await page.getByRole('button', { name: `${first} 盘亏` }).click();
+      await page.getByRole('button', { name: /保存盘点结果/ }).click();
+      await toastHas(page, /已保存 \d+ 行/);
+      await page.getByRole('button', { name: '生成差异单据' }).click();
+      const made = page.getByRole('dialog');
+      await expect.poll(() => made.textContent()).toContain('处置单（盘亏）');
+      await shot(page, 'check-diff');
+      await made.getByRole('button', { name: '知道了' }).click();
+      await page.getByRole('button', { name: '登记盘盈' }).click();
+      const sur = page.getByRole('dialog');
+      await sur.locator('.sel-trigger').first().click();
+      await page.locator('.sel-option', { hasText: '电子设备' }).first().click();
+      await sur.getByLabel('盘盈资产名称').fill('盘盈笔记本电脑');
+      await sur.getByLabel('盘盈原值').fill('5,200');
+      await sur.getByRole('button', { name: '登记' }).click();
+      await toastHas(page, /已登记盘盈卡片 DZ\d+/);
+      docNo = (await page.locator('.fa-headbar-no').textContent())!;
+    } finally {
+      await page.context().close();
+    }
+    const count = faOf(preview.srv.context).checks.find((c) => c.doc_no === docNo)!;
+    const missing = count.lines.find((l) => l.found === false)!;
+    expect(preview.srv.state.docs.docs.get('fd')!.get(missing.result_doc_no)).toMatchObject({ status: '', head: { disposal_type: 'loss' } });
+    expect(count.surplus).toEqual([expect.objectContaining({ name: '盘盈笔记本电脑', original_value: 520000, by: 3 })]);
+    const lina = await signIn('lina');
+    try {
+      await navGo(lina, 'fa:report');
+      await lina.locator('table.fa-plain-table tbody tr').first().waitFor();
+      await shot(lina, 'report-ledger');
+      await lina.getByRole('button', { name: '导出' }).click();
+      await toastHas(lina, /已导出 \d+ 行/);
+    } finally {
+      await lina.context().close();
+    }
+  }, 120_000);
+
+  it('sells a card at a loss on the disposal page; 王建国 approves it from 待办 and FDP posts', async () => {
+    const page = await signIn('lina');
+    let docNo = '';
+    try {
+      await navGo(page, 'fa:disposal');
+      await page.getByRole('button', { name: '新建处置单' }).click();
+      await page.getByRole('button', { name: '选择资产' }).click();
+      await page.getByRole('dialog').locator('.pick-row').first().click();
+      await page.getByLabel('处置收入（含税）').fill('1,130');
+      await page.getByLabel('增值税').fill('130');
+      await page.getByText('处置时点净值').waitFor();
+      await expect.poll(async () => page.locator('.fa-figure', { hasText: '处置损益' }).locator('.fa-neg').count()).toBe(1);
+      await shot(page, 'disposal-loss');
+      await page.getByRole('button', { name: '提交审批' }).click();
+      await toastHas(page, '已提交审批');
+      await page.getByRole('button', { name: '新建处置单' }).waitFor();
+    } finally {
+      await page.context().close();
+    }
+    const fd = [...preview.srv.state.docs.docs.get('fd')!.values()].find((d) => d.status === '审批中')!;
+    docNo = fd.number;
+    expect(fd.head).toMatchObject({ disposal_type: 'sale', proceeds: '1130.00' });
+    await approveFromTodo(docNo, '资产处置单');
+    expect(glOf(preview.srv.context).vouchers.find((v) => v.src_doc_no === docNo)).toMatchObject({ source_type: 'FDP', status: 'posted' });
+    expect(faOf(preview.srv.context).cards.find((c) => c.id === Number(fd.head.card_id))!.status).toBe('disposed');
+  }, 120_000);
+});

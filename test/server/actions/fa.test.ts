@@ -1,0 +1,121 @@
+// Fixed assets over HTTP: the class rules, the register's company scope and
+// currencies, and the depreciation chain: preview and run agree, periods run in
+// order and lock, the run posts FAD, a rollback reverses it, reaches every company
+// it touches and stops at a closed ledger period.
+import { describe, expect, it } from 'vitest';
+import { serverEachTest } from '../eachTest';
+import { faOf } from './faStore';
+import { glOf } from './glStore';
+
+// Mid-December: November is the month left to run; October and before are written.
+const { srv, as } = serverEachTest({ at: new Date(2026, 11, 15, 10) });
+const lina = as('lina');
+const admin = as('admin');
+const liuyang = as('liuyang');
+const zhaolei = as('zhaolei');
+
+const classForm = (extra: Record<string, string> = {}) => ({
+  code: 'TEST', name: '测试类别', use_years: '60', residual_rate: '5', method: 'SL', workload_unit: '', acct_cost: '0', acct_accum: '0', acct_impair: '0', acct_expense: '0',
+  cap_threshold: '5000', is_active: '1', sort: '0', remark: '', ...extra,
+});
+
+describe('asset classes', () => {
+  it.each([
+    ['a life of 0 months', { use_years: '0' }, 'bad_life'],
+    ['a residual rate of 100', { residual_rate: '100' }, 'bad_life'],
+    ['a negative residual rate', { residual_rate: '-1' }, 'bad_life'],
+    ['a code already taken', { code: 'JX' }, 'code_taken'],
+    ['units of production without a unit', { method: 'UOP' }, 'unit_required'],
+    ['a blank name', { name: '  ' }, 'name_required'],
+  ])('refuses %s', async (_n, extra, error) => {
+    expect(await lina('fa/class_save', classForm(extra))).toMatchObject({ success: false, error });
+  });
+
+  it('keeps the code of an existing class and refuses a caller without the code', async () => {
+    const made = await lina('fa/class_save', classForm({ code: 'ab1' }));
+    expect(made.success).toBe(true);
+    await lina('fa/class_save', classForm({ id: String(made.data.id), code: 'OTHER', name: '改名', is_active: '0' }));
+    const all = (await lina('fa/class_list', { include_inactive: '1' })).data;
+    expect(all.find((c: { id: number }) => c.id === made.data.id)).toMatchObject({ code: 'AB1', name: '改名', is_active: 0 });
+    expect((await lina('fa/class_list', {})).data.some((c: { id: number }) => c.id === made.data.id)).toBe(false);
+    expect(await liuyang('fa/class_list', {})).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await zhaolei('fa/class_save', classForm({ code: 'ZZ' }))).toMatchObject({ success: false, error: 'out_of_auth' });
+  });
+});
+
+describe('the register', () => {
+  it('shows only the caller\'s companies and sums each currency apart', async () => {
+    const mine = (await lina('fa/card_page', { page: '1', page_size: '200' })).data;
+    expect(mine.rows.every((r: { corp_id: number }) => [1, 2].includes(r.corp_id))).toBe(true);
+    expect(mine.summary.currencies.map((c: { currency: string }) => c.currency)).toEqual(['CNY']);
+    const all = (await admin('fa/card_page', { page: '1', page_size: '20' })).data;
+    expect(all.summary.currencies.map((c: { currency: string }) => c.currency).sort()).toEqual(['CNY', 'HKD']);
+    expect(all.summary.original_value).toBeNull();
+    const hk = srv.state.corps.find((c) => c.ccy_id === 'HKD')!.id;
+    const foreign = faOf(srv.context).cards.find((c) => c.corp_id === hk)!;
+    expect(await lina('fa/card_detail', { id: String(foreign.id) })).toMatchObject({ success: false, error: 'out_of_auth' });
+  });
+
+  it('writes an emptied field as empty and refuses a disposed card', async () => {
+    const s = faOf(srv.context);
+    const card = s.cards.find((c) => c.corp_id === 1 && c.status === 'in_use' && c.spec)!;
+    expect((await lina('fa/card_update', { id: String(card.id), name: card.name, spec: '', location: '新地点', warranty_end: '', remark: '' })).success).toBe(true);
+    const head = (await lina('fa/card_detail', { id: String(card.id) })).data.head;
+    expect(head).toMatchObject({ spec: '', location: '新地点' });
+    const gone = s.cards.find((c) => c.corp_id === 1 && c.status === 'disposed')!;
+    expect(await lina('fa/card_update', { id: String(gone.id), name: 'x' })).toMatchObject({ success: false, error: 'disposed' });
+  });
+});
+
+describe('the depreciation run', () => {
+  const uop = () => faOf(srv.context).cards.find((c) => c.corp_id === 1 && c.method === 'UOP' && c.status !== 'held' && c.status !== 'disposed')!;
+
+  it('previews what it runs, posts FAD, and a rollback reverses it', async () => {
+    const card = uop();
+    const work = JSON.stringify({ [card.id]: '200' });
+    const bare = (await lina('fa/dep_preview', { period: '2026-11', corp_id: '1' })).data;
+    expect(bare.skipped).toContainEqual(expect.objectContaining({ card_id: card.id, reason: '本期无工作量' }));
+    const pre = (await lina('fa/dep_preview', { period: '2026-11', corp_id: '1', workloads: work })).data;
+    expect(pre.rows).toContainEqual(expect.objectContaining({ card_id: card.id, workload: 200 }));
+    const run = await lina('fa/dep_run', { period: '2026-11', corp_id: '1', workloads: work });
+    expect(run).toMatchObject({ success: true, data: { card_count: pre.summary.card_count, amount: pre.summary.amount } });
+    const v = glOf(srv.context).vouchers.find((x) => x.voucher_no === run.data.vouchers[0] && x.corp_id === 1)!;
+    expect(v).toMatchObject({ source_type: 'FAD', period: '2026-11' });
+    expect(v.status).toBe('posted');
+    expect(await lina('fa/dep_run', { period: '2026-11', corp_id: '1', workloads: work })).toMatchObject({ success: false, error: 'period_locked' });
+    const back = await lina('fa/dep_rollback', { period: '2026-11' });
+    expect(back).toMatchObject({ success: true, data: { deleted: pre.summary.card_count, affected_cards: pre.summary.card_count } });
+    expect(v.status).toBe('reversed');
+    // Rolled back, it runs again to the same figures.
+    expect((await lina('fa/dep_run', { period: '2026-11', corp_id: '1', workloads: work })).data.amount).toBe(pre.summary.amount);
+  });
+
+  it('runs the months in order', async () => {
+    expect(await lina('fa/dep_preview', { period: '2026-12', corp_id: '1' })).toMatchObject({ success: false, error: 'period_gap' });
+    expect(await lina('fa/dep_run', { period: '2026-10', corp_id: '1' })).toMatchObject({ success: false, error: 'period_locked' });
+  });
+
+  it('refuses a run into a ledger period that takes no posting, writing nothing', async () => {
+    // 科旺精密's November is closing in the ledger.
+    const before = faOf(srv.context).records.length;
+    expect(await lina('fa/dep_run', { period: '2026-11', corp_id: '2' })).toMatchObject({ success: false, error: 'period_closing' });
+    expect(faOf(srv.context).records.length).toBe(before);
+  });
+
+  it('refuses a rollback that reaches a company beyond the caller', async () => {
+    // 王建国 runs 科旺智能 and 科旺香港's ledger is not open yet: only 科旺智能 is written.
+    srv.state.users.find((u) => u.username === 'lina')!.corpIds = [2];
+    expect((await admin('fa/dep_run', { period: '2026-11', corp_id: '1' })).success).toBe(true);
+    expect(await lina('fa/dep_rollback', { period: '2026-11' })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(faOf(srv.context).runs.some((r) => r.period === '2026-11')).toBe(true);
+  });
+
+  it('refuses to roll back periods whose ledger month is closed', async () => {
+    expect(await admin('fa/dep_rollback', { period: '2026-10' })).toMatchObject({ success: false, error: 'ledger_closed' });
+  });
+
+  it('keeps the run to its right', async () => {
+    expect(await zhaolei('fa/dep_preview', { period: '2026-11' })).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await zhaolei('fa/dep_rollback', { period: '2026-11' })).toMatchObject({ success: false, error: 'out_of_auth' });
+  });
+});
