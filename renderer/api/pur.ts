@@ -4,11 +4,6 @@ import { fields, saveNo } from './fields';
 import { isRecord, purRead, purWrite } from './readers';
 import type { ApiEnvelope, DocNoData, FormFields, ListData, Rec, SelectMap } from './types';
 
-export const IVR_TYPE_LABELS: Record<string, string> = { special: '增值税专用发票', normal: '增值税普通发票', none: '无票（暂估）' };
-export const PMA_KIND_LABELS: Record<string, string> = { ap: '付应付', advance: '预付', expense: '付报销', emp_adv: '员工借支', emp_petty: '备用金' };
-export const PAY_METHOD_LABELS: Record<string, string> = { transfer: '电汇', draft: '承兑', other: '其他', cash: '现金' };
-export const CHANGE_KIND_LABELS: Record<string, string> = { price: '改价', qty: '改量', date: '改期', close: '行关闭' };
-
 export interface PurMatPickRow { id: number; num: string; name: string; spec: string; unit: string; manage: string }
 export interface PurDetail { form: Rec; lines: Rec[]; editable: boolean; attachments?: Rec[]; supplier?: Rec }
 

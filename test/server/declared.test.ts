@@ -20,6 +20,8 @@ interface Case { what: string; where: Where; field: string; value: unknown; erro
 
 const stem = (name: string, f: FieldDecl) => f.code ?? name.replace(/_id$/, '');
 const first = (fields: Fields | undefined, test: (f: FieldDecl) => boolean) => Object.entries(fields ?? {}).find(([, f]) => !f.server && test(f));
+/** A field whose value the kind reads in its own words promises no value refusal of the declaration's. */
+const checked = (test: (f: FieldDecl) => boolean) => (f: FieldDecl) => !f.ownCheck && test(f);
 
 /** The four refusals a declaration promises, wherever it has such a field (head first, then lines). */
 function casesOf(decl: KindDecl): Case[] {
@@ -34,14 +36,14 @@ function casesOf(decl: KindDecl): Case[] {
   add('a blank required field', (f) => f.required === true, (name, f) => ({
     value: f.type === 'id' ? 0 : '', error: `${stem(name, f)}_required`, message: f.requiredText ?? `${f.type === 'id' || f.type === 'option' ? '请选择' : '请填写'}${f.label}`,
   }), ['head']);
-  add('a text past its length', (f) => f.type === 'text' && f.max !== undefined, (name, f, w) => ({
+  add('a text past its length', checked((f) => f.type === 'text' && f.max !== undefined), (name, f, w) => ({
     value: '长'.repeat(f.max! + 1), error: `${stem(name, f)}_too_long`, message: `${at(w)}${f.label}最多 ${f.max} 字`,
   }));
-  add('a value outside the options', (f) => f.type === 'option', (name, f, w) => ({
+  add('a value outside the options', checked((f) => f.type === 'option'), (name, f, w) => ({
     value: '不存在的选项', error: `bad_${stem(name, f)}`, message: `${at(w)}${f.label}不在可选范围`,
   }));
   // A date keeps the code its callers know where the declaration names one (an advance's bad_due_date).
-  add('a day the calendar lacks', (f) => f.type === 'date', (name, f, w) => ({
+  add('a day the calendar lacks', checked((f) => f.type === 'date'), (name, f, w) => ({
     value: '2026-02-30', error: f.code ? `bad_${stem(name, f)}` : 'bad_date', message: `${at(w)}${f.label}不是有效日期（YYYY-MM-DD）`,
   }));
   return out;

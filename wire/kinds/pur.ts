@@ -213,3 +213,78 @@ export const SPP_KIND = declareKind({
   rights: { list: PUR_RIGHTS.spp, write: PUR_RIGHTS.spp, readAll: PUR_RIGHTS.spp },
   company: 'corp_id',
 });
+
+/** What a payment line pays. */
+export const PMA_LINE_KINDS = { ap: '付应付', advance: '预付', expense: '付报销', emp_adv: '员工借支', emp_petty: '备用金' } as const;
+export const PMA_PAY_METHODS = { transfer: '电汇', draft: '承兑', other: '其他', cash: '现金' } as const;
+
+export const PMA_KIND = declareKind({
+  domain: 'pur',
+  kind: 'pma',
+  label: '付款申请',
+  titleField: 'title',
+  // Company, supplier, accounts and currency are checked against what the lines pay, by the application's own rules.
+  head: {
+    title: { label: '事由', type: 'text', required: true, max: 100 },
+    corp_id: { label: '公司', type: 'id', required: true, requiredCode: 'corp_id_required' },
+    sup_id: { label: '供应商', type: 'id' },
+    payer_id: { label: '付款账户', type: 'id', required: true, requiredCode: 'payer_id_required' },
+    payee_id: { label: '收款人', type: 'id' },
+    pay_method: { label: '付款方式', type: 'option', options: PMA_PAY_METHODS },
+    pay_date_plan: { label: '计划付款日', type: 'date' },
+    remark: { label: '备注', type: 'text', max: 200 },
+    corp: { label: '公司名称', type: 'text', server: true },
+    sup_name: { label: '供应商名称', type: 'text', server: true },
+    payer: { label: '付款账户名', type: 'text', server: true },
+    payee: { label: '收款人名', type: 'text', server: true },
+    ccy_id: { label: '币种', type: 'id', server: true },
+    rate: { label: '汇率', type: 'decimal', precision: 6, server: true },
+    amount_orig: { label: '付款金额', type: 'money', server: true },
+    settled: { label: '已核销', type: 'bool', server: true },
+    voucher_no: { label: '凭证号', type: 'text', server: true },
+    bank_ref: { label: '银行流水号', type: 'text', server: true },
+  },
+  // A line's kind and amount are refused in the application's own words (an advance is paid whole).
+  lines: {
+    kind: { label: '类型', type: 'option', options: PMA_LINE_KINDS, ownCheck: true },
+    ap_ledger_id: { label: '应付挂账', type: 'id' },
+    er_id: { label: '报销单', type: 'id' },
+    tel_id: { label: '话费报销', type: 'id' },
+    adv_id: { label: '借支', type: 'id' },
+    amount_orig: { label: '付款金额', type: 'money', ownCheck: true },
+  },
+  list: {
+    keyword: ['title', 'bank_ref'],
+    status: { draft: { text: '草稿', tone: 'grey' }, running: { text: '在途审批', tone: 'blue' }, done: { text: '已完成', tone: 'green' } },
+  },
+  rights: { list: PUR_RIGHTS.pay, write: PUR_RIGHTS.pay, readAll: PUR_RIGHTS.pay },
+  company: 'corp_id',
+});
+
+export const CHANGE_KIND_TEXT = { price: '改价', qty: '改量', date: '改期', close: '行关闭' } as const;
+
+export const CHG_KIND = declareKind({
+  domain: 'pur',
+  kind: 'pch',
+  label: '采购变更单',
+  titleField: 'title',
+  // The order is asked for before the reason; its company and supplier come with it.
+  head: {
+    po_doc_no: { label: '目标订单', type: 'text', required: true, requiredText: '请先选择要变更的采购订单' },
+    title: { label: '变更事由', type: 'text', required: true, max: 100 },
+    change_kind: { label: '变更类型', type: 'option', options: CHANGE_KIND_TEXT, code: 'kind' },
+    corp_id: { label: '公司编号', type: 'id', server: true },
+    supplier: { label: '供应商', type: 'text', server: true },
+    applied_at: { label: '回写时间', type: 'text', server: true },
+  },
+  // The new values are the change's own to read: a refusal names the order's line, not the item's place.
+  lines: {
+    line_id: { label: '订单行', type: 'id', ownCheck: true },
+    unit_price: { label: '新单价', type: 'decimal', ownCheck: true },
+    quantity: { label: '新数量', type: 'qty', ownCheck: true },
+    delivery_date: { label: '新交期', type: 'date', ownCheck: true },
+  },
+  list: { keyword: ['title'], status: PUR_LIST_STATUS },
+  rights: { list: PUR_RIGHTS.po, read: PUR_RIGHTS.po, write: PUR_RIGHTS.po },
+  company: 'corp_id',
+});

@@ -3,32 +3,36 @@
 // change under approval shows what each line was and will be. The server takes
 // the before-values, checks who may write and writes the change back at final approval.
 import { useState, type ReactElement } from 'react';
-import { chgDelete, chgDetail, chgPick, chgSave, chgSubmit, CHANGE_KIND_LABELS } from '../../api/pur';
+import { CHG_KIND } from '../../../wire/kinds/pur';
+import { chgDelete, chgDetail, chgPick, chgSave, chgSubmit } from '../../api/pur';
 import { failureText } from '../../api/readers';
 import type { Rec } from '../../api/types';
 import { FormShell } from '../../components/docs/FormShell';
 import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
+import { cellsOf, emptyRecord, parseRecord, payloadOf } from '../../components/docs/kindForm';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import {
   asKind, blockOf, buildItems, kindLabel, moneyIn, restoreFromSnapshot, saveFailure,
-  type ChangeKind, type NewValues, type OrderFacts, type PickLine, type PickOrder, type SnapItem,
+  type ChangeHead, type ChangeKind, type NewValues, type OrderFacts, type PickLine, type PickOrder, type SnapItem,
 } from './chg/logic';
 import { Ph, PickTable, PoPickModal, SnapTable } from './chg/parts';
 import { txt } from '../../components/format';
 import './chg/chg.css';
 
-const KIND_OPTIONS = Object.entries(CHANGE_KIND_LABELS).map(([value, label]) => ({ value, label }));
+const KIND_OPTIONS = Object.entries(CHG_KIND.head.change_kind.options).map(([value, label]) => ({ value, label }));
 
-interface Head { title: string; po_doc_no: string; change_kind: ChangeKind; applied_at: string }
-const NEW_HEAD: Head = { title: '', po_doc_no: '', change_kind: 'price', applied_at: '' };
+interface Head extends ChangeHead { applied_at: string }
+// The detail's head is its top level, beside the snapshot and the order's facts.
+const headOf = (r: Rec): Head => { const h = parseRecord(CHG_KIND.head, r); return { ...h, change_kind: asKind(h.change_kind) }; };
+const newHead = (): Head => headOf(emptyRecord(CHG_KIND.head));
 
 const factsOf = (r: Rec): OrderFacts => ({ supplier: txt(r.supplier), amount_orig: (r.amount_orig as number | string | undefined) ?? 0, ccy_name: txt(r.ccy_name), rate: (r.rate as number | string | undefined) ?? 1 });
 
 export default function ChangeForm({ series }: { series: string }): ReactElement {
-  const [head, setHeadState] = useState<Head>(NEW_HEAD);
+  const [head, setHeadState] = useState<Head>(newHead);
   const [facts, setFacts] = useState<OrderFacts | null>(null);
   const [lines, setLines] = useState<PickLine[]>([]);
   const [picked, setPicked] = useState<Set<number>>(() => new Set());
@@ -58,7 +62,7 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
     onLoaded: (d) => {
       const snap = (Array.isArray(d.lines) ? d.lines : []) as SnapItem[];
       const po = txt(d.po_doc_no);
-      setHeadState({ title: txt(d.title), po_doc_no: po, change_kind: asKind(d.change_kind), applied_at: txt(d.applied_at) });
+      setHeadState(headOf(d));
       setSnapshot(snap);
       setFacts(factsOf(d));
       if (d.editable === true && po) {
@@ -113,22 +117,24 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
     const d = draft();
     const m = saveFailure(d);
     if (m) { toast(m, 'error'); return null; }
-    return { head: { title: head.title.trim(), po_doc_no: head.po_doc_no, change_kind: head.change_kind }, items: buildItems(d) };
+    return { head: payloadOf(CHG_KIND.head, head), items: buildItems(d) };
   };
+
+  const cell = cellsOf(CHG_KIND.head, head, editable);
 
   return (
     <FormShell docType="pch" formName="采购变更单" series={series} processList={[]} buildSavePayload={editable ? buildSavePayload : undefined}
       {...form.shell}>
       <FieldGrid>
-        <Field label="目标订单" testId="chg-po" onClick={editable ? () => setPickOpen(true) : undefined}>
+        <Field {...cell('po_doc_no')} testId="chg-po" onClick={editable ? () => setPickOpen(true) : undefined}>
           {head.po_doc_no || (editable ? <Ph>请选择已完成的采购订单</Ph> : '—')}
         </Field>
         <Field label="供应商" testId="chg-supplier">{facts?.supplier || (editable ? <Ph>随订单带出</Ph> : '—')}</Field>
         <Field label="订单金额" testId="chg-amount">{facts ? moneyIn(facts.amount_orig, facts) : editable ? <Ph>随订单带出</Ph> : '—'}</Field>
-        <Field label="变更类型" testId="chg-kind" bare={editable}>
+        <Field {...cell('change_kind')} testId="chg-kind" bare={editable}>
           {editable ? <Select value={head.change_kind} options={KIND_OPTIONS} onChange={(v) => changeKind(asKind(v))} /> : kindLabel(head.change_kind)}
         </Field>
-        <InputField label="变更事由" span={2} testId="chg-title" editable={editable} maxLength={100} placeholder="如：供应商调价 / 客户改单减量 / 交期顺延"
+        <InputField {...cell('title')} span={2} testId="chg-title" editable={editable} maxLength={CHG_KIND.head.title.max} placeholder="如：供应商调价 / 客户改单减量 / 交期顺延"
           value={head.title} onChange={(v) => setHead({ title: v })} />
         {head.applied_at ? <Field label="回写" testId="chg-applied">已于 {head.applied_at} 写回订单</Field> : null}
       </FieldGrid>

@@ -1,19 +1,19 @@
 // 订单变更: change documents of one company (or all), by status.
 import type { ReactElement } from 'react';
-import { CHANGE_KIND_LABELS, chgList } from '../../api/pur';
+import { chgList } from '../../api/pur';
 import { CorpSelect } from '../../components/corpSelect';
 import type { TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
 import { DocList } from '../../components/docList';
+import { kindLabel } from './chg/logic';
 import { createdColumn, docNoColumn, LIST_LIMIT, Muted, purKind, statusColumn, titleColumn, type Row } from './lists/cells';
 
-export const changeKindLabel = (k: string): string => (Object.prototype.hasOwnProperty.call(CHANGE_KIND_LABELS, k) ? CHANGE_KIND_LABELS[k] : k);
 
 const COLUMNS: TableColumn<Row>[] = [
   docNoColumn('165px'),
   titleColumn,
   { key: 'po_doc_no', label: '目标订单', width: '165px', render: (r) => <span title={txt(r.po_doc_no)}>{txt(r.po_doc_no)}</span> },
-  { key: 'change_kind', label: '变更类型', width: '88px', align: 'center', render: (r) => <span className="pur-tag">{changeKindLabel(txt(r.change_kind))}</span> },
+  { key: 'change_kind', label: '变更类型', width: '88px', align: 'center', render: (r) => <span className="pur-tag">{kindLabel(txt(r.change_kind))}</span> },
   {
     key: 'applied_at', label: '回写', width: '96px', align: 'center',
     render: (r) => (txt(r.applied_at) ? <span title={`回写于 ${txt(r.applied_at)}`}>已回写</span> : <Muted>未回写</Muted>),

@@ -8,10 +8,11 @@ import { useState, type ReactElement } from 'react';
 import { isLocked } from '../../../wire/kind';
 import { IVR_KIND } from '../../../wire/kinds/pur';
 import { ivrDelete, ivrDetail, ivrSave, type PurDetail } from '../../api/pur';
-import type { AttachmentItem } from '../../api/types';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
+import type { Rec } from '../../api/types';
 import { FormAttachments } from '../../components/docs/attachments';
+import { useDocRecord } from '../../components/docs/docRecord';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { tempLineId, useLineTable } from '../../components/docs/lineTable';
@@ -48,30 +49,33 @@ type Head = RecordOf<typeof IVR_KIND.head> & { status: string };
 
 const newHead = (): Head => ({ ...emptyRecord(IVR_KIND.head), invoice_date: todayStr(), status: '' });
 
-const headOf = (d: PurDetail): Head => ({ ...parseRecord(IVR_KIND.head, d.form), status: txt(d.form?.status) });
+const headOf = (f: Rec): Head => ({ ...parseRecord(IVR_KIND.head, f), status: txt(f.status) });
 
 type Dialog = { kind: 'supplier' } | { kind: 'received' } | { kind: 'cost'; index: number } | { kind: 'meter'; index: number } | { kind: 'waybill'; index: number } | null;
 
 export default function IvrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const [head, setHeadState] = useState<Head>(newHead);
+  const rec = useDocRecord<Head>({ empty: newHead, headOf, headIn: 'form' });
+  const { head, setHead: setHeadState } = rec;
   const table = useLineTable<IvrLine>({
     initial: () => [emptyLine()], blank: () => emptyLine(), keyOf: (l) => String(l.id), keepOne: true,
     amount: (l) => centsToField(netCents(l)), onChange: () => form.markChanged(),
   });
   const lines = table.lines;
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [dialog, setDialog] = useState<Dialog>(null);
 
   const form = useDocForm<PurDetail>({
     series,
     load: payableRead(ivrDetail, '发票不存在'),
+    record: rec,
+    // The lines are the table's: it reads them from each detail and hands them over with the head.
     onLoaded: (d) => {
-      setHeadState(headOf(d));
       const ls = (d.lines ?? []).map(lineFromDetail);
       table.reset(ls.length ? ls : [emptyLine()]);
-      // Files stored with the invoice are listed, so nobody uploads them again.
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+    },
+    keep: {
+      take: () => ({ head: rec.head, lines: table.lines }),
+      put: (k: { head: Head; lines: readonly IvrLine[] }) => { rec.setHead(k.head); table.reset(k.lines); },
     },
     itemOf: payableAuthor,
     ...docWrites(ivrSave, ivrDelete),
@@ -200,9 +204,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
         </div>
       </section>
 
-      <FormAttachments bizType="ivr" bizDocNo={series} items={attachments} editable={canChange} emptyHint="发票扫描件 / 抵扣联"
-        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType="ivr" bizDocNo={series} {...form.attachmentProps} editable={canChange} emptyHint="发票扫描件 / 抵扣联" />
 
       {dialog?.kind === 'supplier' ? (
         <SupplierPick onClose={closeDialog} onPick={(s) => { closeDialog(); setHead({ sup_id: s.id, supplier: s.name }); }} />

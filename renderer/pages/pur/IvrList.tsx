@@ -1,13 +1,15 @@
 // 采购发票: the invoices in the user's companies, by status. Amounts name their
 // own currency: a US-dollar invoice never reads as yuan.
 import type { ReactElement } from 'react';
-import { IVR_TYPE_LABELS, ivrList } from '../../api/pur';
+import { IVR_TYPES } from '../../../wire/kinds/pur';
+import { ivrList } from '../../api/pur';
 import type { TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
 import { amountText, DocList } from '../../components/docList';
 import { createdColumn, docNoColumn, LIST_LIMIT, Muted, purKind, statusColumn, titleColumn, type Row } from './lists/cells';
 
-const typeLabel = (k: string) => (Object.prototype.hasOwnProperty.call(IVR_TYPE_LABELS, k) ? IVR_TYPE_LABELS[k] : k);
+const TYPE_TEXT: Readonly<Record<string, string>> = IVR_TYPES;
+const typeLabel = (k: string) => (Object.prototype.hasOwnProperty.call(TYPE_TEXT, k) ? TYPE_TEXT[k] : k);
 /** The base currency has no name on the row; a foreign one names itself. */
 const unitOf = (r: Row) => txt(r.ccy_name) || '元';
 

@@ -5,11 +5,14 @@
 // are kept to their last four digits. Everything after approval is the server's.
 import { useEffect, useState, type ReactElement } from 'react';
 import { getPayeeAll } from '../../api/mdm';
-import { PAY_METHOD_LABELS, payerList, pmaDelete, pmaDetail, pmaPick, pmaSave, type PurDetail } from '../../api/pur';
-import type { AttachmentItem } from '../../api/types';
+import { PMA_KIND } from '../../../wire/kinds/pur';
+import { payerList, pmaDelete, pmaDetail, pmaPick, pmaSave, type PurDetail } from '../../api/pur';
+import type { Rec } from '../../api/types';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
+import { useDocRecord } from '../../components/docs/docRecord';
+import { cellsOf, parseRecord, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { docWrites } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
@@ -30,15 +33,14 @@ import {
 import { unitOf } from './PmaList';
 import './pma/pma.css';
 
-const METHODS = Object.entries(PAY_METHOD_LABELS).map(([value, label]) => ({ value, label }));
-const methodLabel = (k: string) => (Object.prototype.hasOwnProperty.call(PAY_METHOD_LABELS, k) ? PAY_METHOD_LABELS[k] : k);
+const METHOD_TEXT: Readonly<Record<string, string>> = PMA_KIND.head.pay_method.options;
+const METHODS = Object.entries(METHOD_TEXT).map(([value, label]) => ({ value, label }));
+const methodLabel = (k: string) => (Object.prototype.hasOwnProperty.call(METHOD_TEXT, k) ? METHOD_TEXT[k] : k);
 
-function headOf(d: PurDetail): PmaHead {
-  const f = (d.form ?? {}) as Record<string, unknown>;
+// The detail names the supplier `supplier`; the company's name comes from the list, never from the head.
+function headOf(f: Rec): PmaHead {
   return {
-    title: txt(f.title), corp_id: Number(f.corp_id) || 0, corp: '', sup_id: Number(f.sup_id) || 0, sup_name: txt(f.supplier), payer_id: Number(f.payer_id) || 0, payer: txt(f.payer),
-    payee_id: Number(f.payee_id) || 0, payee: txt(f.payee), ccy_id: Number(f.ccy_id) || 0, rate: f.rate === null || f.rate === undefined ? null : Number(f.rate),
-    pay_method: txt(f.pay_method) || 'transfer', pay_date_plan: txt(f.pay_date_plan), remark: txt(f.remark), status: txt(f.status),
+    ...parseRecord(PMA_KIND.head, f), corp: '', sup_name: txt(f.supplier), rate: f.rate === null || f.rate === undefined ? null : Number(f.rate), status: txt(f.status),
   };
 }
 
@@ -140,19 +142,18 @@ const payeeOption = (p: Record<string, unknown>) => ({ value: String(p.id), labe
 
 export default function PmaForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const [head, setHeadState] = useState<PmaHead>(emptyHead);
-  const [lines, setLinesState] = useState<PmaLine[]>([]);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
+  const rec = useDocRecord<PmaHead, PmaLine>({ empty: emptyHead, headOf, headIn: 'form' });
+  const { head, lines, setHead: setHeadState, setLines: setLinesState } = rec;
   const [dialog, setDialog] = useState<'supplier' | 'pick' | null>(null);
 
   const form = useDocForm<PurDetail>({
     series,
     load: payableRead(pmaDetail, '付款单不存在'),
+    record: rec,
+    // A saved line shows the head's names where the source names none.
     onLoaded: (d) => {
-      const h = headOf(d);
-      setHeadState(h);
-      setLinesState(((d.lines ?? []) as Record<string, unknown>[]).map((l) => lineFromDetail(l, h)));
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+      const h = headOf((d.form ?? {}) as Rec);
+      setLinesState(((d.lines ?? []) as Rec[]).map((l) => lineFromDetail(l, h)));
     },
     itemOf: payableAuthor,
     ...docWrites(pmaSave, pmaDelete),
@@ -188,6 +189,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
   };
 
   const buildSavePayload = () => {
+    if (refuseMissing(PMA_KIND, head)) return null;
     const m = saveFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     // The paying account must be one answered for the head's company.
@@ -196,6 +198,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
     return savePayload(head, lines);
   };
 
+  const cell = cellsOf(PMA_KIND.head, head, editable);
   const shownPayer = payers.find((p) => Number(p.id) === head.payer_id);
   const shownPayee = payees.find((p) => Number(p.id) === head.payee_id);
 
@@ -204,29 +207,29 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
       conditionItem={{ doc_type: 'pma', title: head.title, corp_id: head.corp_id, sup_id: head.sup_id, amount_orig: centsToText(totalCents(lines), '') }}
       {...form.shell}>
       <FieldGrid testId="pma-head">
-        <InputField label="事由" editable={editable} placeholder="如：10 月原料货款" value={head.title} onChange={(v) => setHead({ title: v })} />
+        <InputField {...cell('title')} editable={editable} placeholder="如：10 月原料货款" value={head.title} onChange={(v) => setHead({ title: v })} />
         {/* The head carries no company name: without the list there is neither a choice nor a name to show. */}
-        <CorpField editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} noneLabel="请选择公司"
+        <CorpField {...cell('corp_id')} editable={editable} corps={corps} corpId={head.corp_id} corpName={head.corp} noneLabel="请选择公司"
           onChange={(c) => setHead({ corp_id: c.id, corp: c.name, payer_id: 0, payer: '' })} />
-        <Field label="付款账户" bare={editable}>
+        <Field {...cell('payer_id')} bare={editable}>
           {editable ? <OptionSelect list={payerRows} value={head.payer_id ? String(head.payer_id) : ''} title="付款账户" optionOf={payerOption}
             lead={[{ value: '', label: payers.length ? '请选择付款账户' : '先选公司' }]}
             onChange={(v) => { const p = payers.find((x) => String(x.id) === v); setHead({ payer_id: Number(v) || 0, payer: txt(p?.account_name) }); }} />
             : shownPayer ? payerLabel(shownPayer) : head.payer || '—'}
         </Field>
-        <PickField label="供应商" editable={editable} onPick={() => setDialog('supplier')} text={head.sup_name} placeholder="可空（报销直付不必选）" testId="pma-supplier"
+        <PickField {...cell('sup_id')} editable={editable} onPick={() => setDialog('supplier')} text={head.sup_name} placeholder="可空（报销直付不必选）" testId="pma-supplier"
           title="对公付款按供应商未清挂账核销；报销直付可不选" />
-        <Field label="收款人" bare={editable}>
+        <Field {...cell('payee_id')} bare={editable}>
           {editable ? <OptionSelect list={payeeList} value={head.payee_id ? String(head.payee_id) : ''} title="收款人" optionOf={payeeOption}
             lead={[{ value: '', label: '可空（对公付款按供应商账户）' }]}
             onChange={(v) => { const p = payees.find((x) => String(x.id) === v); setHead({ payee_id: Number(v) || 0, payee: txt(p?.account_name) }); }} />
             : shownPayee ? payeeLabel(shownPayee) : head.payee || '—'}
         </Field>
-        <Field label="付款方式" bare={editable}>
+        <Field {...cell('pay_method')} bare={editable}>
           {editable ? <Select value={head.pay_method} options={METHODS} title="付款方式" onChange={(v) => setHead({ pay_method: v })} /> : methodLabel(head.pay_method)}
         </Field>
-        <InputField label="计划付款日" type="date" editable={editable} value={head.pay_date_plan} onChange={(v) => setHead({ pay_date_plan: v })} />
-        <InputField label="备注" span={2} editable={editable} maxLength={200} value={head.remark} onChange={(v) => setHead({ remark: v })} />
+        <InputField {...cell('pay_date_plan')} type="date" editable={editable} value={head.pay_date_plan} onChange={(v) => setHead({ pay_date_plan: v })} />
+        <InputField {...cell('remark')} span={2} editable={editable} maxLength={PMA_KIND.head.remark.max} value={head.remark} onChange={(v) => setHead({ remark: v })} />
       </FieldGrid>
 
       <section className="pma-lines" data-testid="pma-lines">
@@ -250,9 +253,7 @@ export default function PmaForm({ series }: { series: string }): ReactElement {
         ))}
       </section>
 
-      <FormAttachments bizType="pma" bizDocNo={series} items={attachments} editable={editable} emptyHint="付款审批单 / 供应商对账单 / 银行回单"
-        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType="pma" bizDocNo={series} {...form.attachmentProps} editable={editable} emptyHint="付款审批单 / 供应商对账单 / 银行回单" />
 
       {dialog === 'supplier' ? (
         <SupplierPick onClose={() => setDialog(null)} onPick={(s) => { setDialog(null); setHead({ sup_id: s.id, sup_name: s.name }); }} />

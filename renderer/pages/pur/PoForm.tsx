@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { PO_KIND } from '../../../wire/kinds/pur';
 import { poDelete, poKind, poLineClose, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
-import type { AttachmentItem, Rec } from '../../api/types';
+import type { Rec } from '../../api/types';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -37,7 +37,6 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const [head, setHeadState] = useState<PoHead>(emptyHead());
   const [status, setStatus] = useState<string | undefined>(undefined);
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   // Without the currencies no price is looked up: the price lists are kept per currency.
   const ccys = useCurrencies(true).options;
   const [mayClose, setMayClose] = useState(false);
@@ -64,7 +63,6 @@ export default function PoForm({ series }: { series: string }): ReactElement {
       supRef.current = h.sup_id;
       table.reset((d.lines ?? []).map((l) => lineOf(l as Rec)));
       setStatus(typeof f.status === 'string' ? f.status : '');
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
     itemOf: (d) => {
       const f = (d.form ?? {}) as Rec;
@@ -255,9 +253,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
         )} />
       <div className="po-total" data-testid="po-total">共 {lines.length} 行（开启 {openCount(lines)}）· 合计 {centsToText(total)} {unit}</div>
 
-      <FormAttachments bizType="po" bizDocNo={series} items={attachments} editable={editable} emptyHint="采购合同 / 报价单 / 技术协议"
-        onUploaded={(it) => { setAttachments((a) => [...a, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((a) => a.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType="po" bizDocNo={series} {...form.attachmentProps} editable={editable} emptyHint="采购合同 / 报价单 / 技术协议" />
 
       {picking === 'sup' ? <OrderSupplierPick onPick={pickSupplier} onClose={() => setPicking(null)} /> : null}
       {picking === 'pr' ? <PrLinePick corpId={head.corp_id} used={usedPr} onPick={pickPr} onClose={() => setPicking(null)} /> : null}

@@ -8,7 +8,7 @@ import { faPlanLinePick } from '../../api/fa';
 import type { WhRecord } from '../../api/mdmMat';
 import { prDelete, prKind, purMatPick, type PurDetail, type PurMatPickRow } from '../../api/pur';
 import { supList, type SupplierRow } from '../../api/supplier';
-import type { AttachmentItem, BudgetName, Rec } from '../../api/types';
+import type { BudgetName, Rec } from '../../api/types';
 import { budgetNames, budgetSnapshot } from '../../api/wf';
 import { currentUser } from '../../core/currentUser';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
@@ -58,7 +58,6 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     amount: (l) => l.amount, onChange: () => form.markChanged(),
   });
   const lines = table.lines;
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const corps = useDocCorps(isNew, setHeadState, { all: false });
   const [picker, setPicker] = useState<Picker | null>(null);
   const [numberEdit, setNumberEdit] = useState<{ line: number; field: NumberField } | null>(null);
@@ -75,7 +74,6 @@ export default function PrForm({ series }: { series: string }): ReactElement {
       setHeadState(h);
       const ls = (d.lines ?? []).map((r) => lineOfDetail(r));
       table.reset(ls.length ? ls : [emptyLine(h.pr_type)]);
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
     },
     // The creator is the server's; the frame offers writes only when the server lets this user edit.
     itemOf: (d) => {
@@ -289,9 +287,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
         <span data-testid="pr-total">共 {lines.length} 行 · 预估合计 {centsToText(total)} 元</span>
       </div>
 
-      <FormAttachments bizType="pr" bizDocNo={series} items={attachments} editable={editable} emptyHint="报价单 / 技术协议 / 需求说明"
-        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType="pr" bizDocNo={series} {...form.attachmentProps} editable={editable} emptyHint="报价单 / 技术协议 / 需求说明" />
 
       {numberEdit && editLine ? (
         <NumberModal title={NUMBER_DIALOG[numberEdit.field].title} hint={NUMBER_DIALOG[numberEdit.field].hint} summary={numberSummary}

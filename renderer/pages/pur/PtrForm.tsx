@@ -6,10 +6,11 @@
 import { useState, type ReactElement } from 'react';
 import { PTR_KIND } from '../../../wire/kinds/pur';
 import { ptrDelete, ptrDetail, ptrSave, type PurDetail } from '../../api/pur';
-import type { AttachmentItem } from '../../api/types';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
+import type { Rec } from '../../api/types';
 import { FormAttachments } from '../../components/docs/attachments';
+import { useDocRecord } from '../../components/docs/docRecord';
 import { FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useLineTable } from '../../components/docs/lineTable';
@@ -39,30 +40,33 @@ const reasonLabel = (k: string) => (Object.prototype.hasOwnProperty.call(REASON_
 const newHead = (): Head => emptyRecord(PTR_KIND.head);
 
 // The detail names the supplier `supplier`.
-function headOf(d: PurDetail): Head {
-  const f = d.form ?? {};
+function headOf(f: Rec): Head {
   return { ...parseRecord(PTR_KIND.head, f), sup_name: txt(f.supplier), status: txt(f.status) };
 }
 
 export default function PtrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const [head, setHeadState] = useState<Head>(newHead);
+  const rec = useDocRecord<Head>({ empty: newHead, headOf, headIn: 'form' });
+  const { head, setHead: setHeadState } = rec;
   const table = useLineTable<PtrLine>({
     initial: () => [emptyLine()], blank: () => emptyLine(), keyOf: (l) => String(l.id),
     amount: (l) => centsToField(lineAmountCents(l)), onChange: () => form.markChanged(),
   });
   const lines = table.lines;
-  const [attachments, setAttachments] = useState<AttachmentItem[]>([]);
   const [dialog, setDialog] = useState<'supplier' | 'lines' | null>(null);
 
   const form = useDocForm<PurDetail>({
     series,
     load: payableRead(ptrDetail, '退货单不存在'),
+    record: rec,
+    // The lines are the table's: it reads them from each detail and hands them over with the head.
     onLoaded: (d) => {
-      setHeadState(headOf(d));
       const ls = (d.lines ?? []).map(lineFromDetail);
       table.reset(ls.length ? ls : [emptyLine()]);
-      setAttachments((d.attachments ?? []) as unknown as AttachmentItem[]);
+    },
+    keep: {
+      take: () => ({ head: rec.head, lines: table.lines }),
+      put: (k: { head: Head; lines: readonly PtrLine[] }) => { rec.setHead(k.head); table.reset(k.lines); },
     },
     itemOf: payableAuthor,
     ...docWrites(ptrSave, ptrDelete),
@@ -152,9 +156,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
         <div className="ptr-total" data-testid="ptr-total">共 {lines.length} 行 · 退货合计 {table.totalText} {unitOf(lines)}</div>
       </section>
 
-      <FormAttachments bizType="ptr" bizDocNo={series} items={attachments} editable={editable} emptyHint="退货单 / 质检报告 / 与供应商的沟通记录"
-        onUploaded={(it) => { setAttachments((l) => [...l, it]); form.attachmentAdded(it.id); }}
-        onRemoved={(id) => { setAttachments((l) => l.filter((x) => x.id !== id)); form.attachmentRemoved(id); }} />
+      <FormAttachments bizType="ptr" bizDocNo={series} {...form.attachmentProps} editable={editable} emptyHint="退货单 / 质检报告 / 与供应商的沟通记录" />
 
       {dialog === 'supplier' ? (
         <SupplierPick onClose={() => setDialog(null)} onPick={(s) => { setDialog(null); if (s.id !== head.sup_id) switchHead({ sup_id: s.id, sup_name: s.name }); }} />

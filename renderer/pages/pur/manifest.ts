@@ -1,5 +1,6 @@
 // Purchasing and payables and payments: pages and
 // document kinds.
+import { CHG_KIND } from '../../../wire/kinds/pur';
 import { lazyPage } from '../../shell/domains';
 import { chgList, ivrList, pmaList, poList, prList, ptrList, sppList } from '../../api/pur';
 import type { Rec } from '../../api/types';
@@ -12,8 +13,8 @@ const two = (v: unknown): string => {
   return n.toFixed(2);
 };
 const supplierOr = (r: Rec) => s(r.supplier) || '未选供应商';
-const CHANGE_KIND_LABELS: Readonly<Record<string, string>> = { price: '改价', qty: '改量', date: '改期', close: '行关闭' };
-const changeKind = (k: string) => (Object.prototype.hasOwnProperty.call(CHANGE_KIND_LABELS, k) ? CHANGE_KIND_LABELS[k] : k);
+const CHANGE_KIND_TEXT: Readonly<Record<string, string>> = CHG_KIND.head.change_kind.options;
+const changeKind = (k: string) => (Object.prototype.hasOwnProperty.call(CHANGE_KIND_TEXT, k) ? CHANGE_KIND_TEXT[k] : k);
 
 export const pur: DomainManifest = {
   domain: 'pur',

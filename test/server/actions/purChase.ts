@@ -5,7 +5,7 @@
 import type { ServerContext } from '../context';
 import { createDoc } from '../docstore';
 import { declaredKind, holdsRight } from '../dockind';
-import { docsOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, todayOf } from '../kit';
+import { docsOf, idOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, todayOf } from '../kit';
 import { envelope, fail, intField } from '../reply';
 import { SEED_CHASE_ORDERS } from '../seed/purChase';
 import type { ActionTable, UserRecord } from '../types';
@@ -30,7 +30,6 @@ export interface ChaseState {
 
 export const chaseState = perServer((): ChaseState => ({ replies: new Map() }));
 
-const num = (v: unknown) => Number(v) || 0;
 
 /** Whole days from one calendar date to another. */
 export function daysBetween(from: string, to: string): number {
@@ -58,16 +57,16 @@ const dueOf = (o: OpenPoLine) => {
 };
 
 function rowOf(ctx: ServerContext, o: OpenPoLine, today: string) {
-  const supId = num(o.doc.head.sup_id);
+  const supId = idOf(o.doc.head.sup_id);
   const due = dueOf(o);
   const cents = amountCents(o.open, o.line.unit_price) ?? 0n;
   return {
-    line_id: num(o.line.id), po_doc_no: o.doc.number, corp_id: num(o.doc.head.corp_id), sup_id: supId,
+    line_id: idOf(o.line.id), po_doc_no: o.doc.number, corp_id: idOf(o.doc.head.corp_id), sup_id: supId,
     supplier: (supId ? supplierOf(ctx, supId)?.name : undefined) ?? String(o.doc.head.sup_name ?? o.doc.head.supplier ?? ''),
     item_name: String(o.line.mat_name || o.line.item_name || ''), unit: String(o.line.unit ?? ''),
     quantity: qtyNumber(o.ordered), received: qtyNumber(o.received), remain: qtyNumber(o.open), remain_amount: centsText(cents), cents,
     delivery_date: due, overdue_days: due ? Math.max(0, daysBetween(due, today)) : 0,
-    confirmation: chaseState(ctx.state).replies.get(num(o.line.id))?.value ?? 'pending',
+    confirmation: chaseState(ctx.state).replies.get(idOf(o.line.id))?.value ?? 'pending',
   };
 }
 
@@ -85,7 +84,7 @@ const byDue = (a: ChaseRow, b: ChaseRow) => {
 
 /** The open lines the user may chase: finished orders of the user's companies. */
 function chaseLines(ctx: ServerContext, me: UserRecord): OpenPoLine[] {
-  return openPoLines(ctx).filter((o) => inCompanies(me, num(o.doc.head.corp_id)));
+  return openPoLines(ctx).filter((o) => inCompanies(me, idOf(o.doc.head.corp_id)));
 }
 
 export const purChaseActions: ActionTable = {
@@ -106,8 +105,8 @@ export const purChaseActions: ActionTable = {
       const today = todayOf(ctx);
       const horizon = days === null ? null : addDays(today, days);
       const rows = chaseLines(ctx, me)
-        .filter((o) => !corpId || num(o.doc.head.corp_id) === corpId)
-        .filter((o) => !supId || num(o.doc.head.sup_id) === supId)
+        .filter((o) => !corpId || idOf(o.doc.head.corp_id) === corpId)
+        .filter((o) => !supId || idOf(o.doc.head.sup_id) === supId)
         .map((o) => rowOf(ctx, o, today))
         .filter((r) => keywordHits(kw, r.item_name, r.po_doc_no, r.supplier))
         .filter((r) => horizon === null || (r.delivery_date !== '' && r.delivery_date <= horizon))
@@ -128,9 +127,9 @@ export const purChaseActions: ActionTable = {
       const value = req.field('value') ?? '';
       if (value !== 'confirmed' && value !== 'rejected') return fail('bad_value', '回复只能是已确认或供应商拒绝');
       const lineId = intField(req.field('line_id'), 0);
-      const o = openPoLines(ctx).find((x) => num(x.line.id) === lineId);
+      const o = openPoLines(ctx).find((x) => idOf(x.line.id) === lineId);
       if (!o) return fail('not_open', '该订单行已不在未交清单中');
-      if (!inCompanies(me, num(o.doc.head.corp_id))) return fail('out_of_scope', '该订单不在您的数据范围内');
+      if (!inCompanies(me, idOf(o.doc.head.corp_id))) return fail('out_of_scope', '该订单不在您的数据范围内');
       chaseState(ctx.state).replies.set(lineId, { value, by: me.username, at: stamp(ctx.clock()) });
       return envelope({ line_id: lineId, confirmation: value });
     },

@@ -4,6 +4,7 @@
 // submission repeats every check against the order as it is then; final approval
 // writes the after-values back into the order (amount = quantity × price, exact)
 // and stamps the change with the time of the write-back.
+import { CHANGE_KIND_TEXT, CHG_KIND, PUR_RIGHTS } from '../../../wire/kinds/pur';
 import type { ServerContext } from '../context';
 import { createDoc, saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, statusTextOf, type DocKind, type Refusal } from '../dockind';
@@ -16,8 +17,8 @@ import { centsOf, centsText, decimalOf, decimalOut, OUT_OF_RANGE, productCents, 
 import { isFinished, lineStateOf, poLineInvoiced, poLineReceived } from './purRoad';
 import type { BackendModule } from '../module';
 
-export const CHG_RIGHT = 'pur.po';
-export const CHANGE_KINDS = ['price', 'qty', 'date', 'close'] as const;
+export const CHG_RIGHT = PUR_RIGHTS.po;
+export const CHANGE_KINDS = Object.keys(CHANGE_KIND_TEXT) as (keyof typeof CHANGE_KIND_TEXT)[];
 export type ChangeKind = (typeof CHANGE_KINDS)[number];
 /** Order candidates one pick answers at most; the reply says when there were more. */
 export const PICK_LIMIT = 100;
@@ -218,19 +219,8 @@ function seedChanges(ctx: ServerContext): void {
 const SAMPLE_PO = 'POSAMPLE0001';
 
 export const chgKind: DocKind = defineDocKind({
-  domain: 'pur',
-  kind: 'pch',
-  label: '采购变更单',
+  decl: CHG_KIND,
   prefix: 'BG',
-  headFields: {
-    title: '变更事由', po_doc_no: '目标订单', change_kind: '变更类型', corp_id: '公司编号', supplier: '供应商', applied_at: '回写时间',
-  },
-  lineFields: { line_id: '订单行', unit_price: '新单价', quantity: '新数量', delivery_date: '新交期' },
-  editable: ['title', 'po_doc_no', 'change_kind'],
-  required: { po_doc_no: '请先选择要变更的采购订单', title: '请填写变更事由' },
-  titleField: 'title',
-  statusText: { running: RUNNING, revise: '待修改', done: DONE, denied: '', withdrawn: '', terminated: '' },
-  rights: { list: CHG_RIGHT, detail: CHG_RIGHT, save: CHG_RIGHT, delete: CHG_RIGHT, submit: CHG_RIGHT },
   filters: {
     status: (d, v) => (v === 'draft' ? d.status === '' : v === 'running' ? d.status === RUNNING || d.status === '待修改' : d.status === v),
     corp_id: (d, v) => idOf(d.head.corp_id) === idOf(v),
@@ -246,8 +236,8 @@ export const chgKind: DocKind = defineDocKind({
     const poNo = txt(head.po_doc_no ?? stored?.head.po_doc_no).trim();
     const po = targetOf(ctx, me, poNo);
     if (isRefusal(po)) return po;
+    // A blank or too long reason was refused by the declaration.
     const title = txt(head.title ?? stored?.head.title).trim();
-    if (title.length > 100) return refuse('title_too_long', '变更事由最多 100 字');
     // A save without items keeps the stored ones, checked again against the order as it is now.
     const items = input.lines ?? (stored && txt(stored.head.po_doc_no) === poNo ? itemsOf(stored) : []);
     const snap = snapshotOf(ctx, po, kind, items);

@@ -5,7 +5,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 
-import { digitsOf, docsOf, inCompanies, kindAction, type KindRun } from '../kit';
+import { digitsOf, docsOf, idOf, inCompanies, kindAction, type KindRun } from '../kit';
 import type { BackendModule } from '../module';
 import { centsOf, centsText, yuan } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -15,7 +15,6 @@ import { expRef } from './expRef';
 import { PMA_RIGHT, pmaKind } from './purPma';
 import { accountById, claimFlow, flowById, flowInScope, flowState, releaseFlow, type FlowLine } from './sdFlowStore';
 
-const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const baseCcyId = (ctx: ServerContext): number => expRef(ctx.state).currencies.find((c) => c.is_base)?.id ?? 1;
 
@@ -43,8 +42,8 @@ const amountCents = (d: StoredDoc) => d.lines.reduce((s, l) => s + (centsOf(l.am
 /** Why this application cannot have paid this line, or null. */
 function mismatch(ctx: ServerContext, l: FlowLine, d: StoredDoc): { error: string; message: string } | null {
   if (!isFinal(ctx, d)) return { error: 'not_final', message: `付款单 ${d.number} 尚未终审，不能认领流水` };
-  if (num(d.head.payer_id) !== l.acct_id) return { error: 'other_account', message: `付款单 ${d.number} 的付款账户与流水不同` };
-  if ((num(d.head.ccy_id) || baseCcyId(ctx)) !== lineCcy(ctx, l)) return { error: 'other_currency', message: `付款单 ${d.number} 的币种与流水不同` };
+  if (idOf(d.head.payer_id) !== l.acct_id) return { error: 'other_account', message: `付款单 ${d.number} 的付款账户与流水不同` };
+  if ((idOf(d.head.ccy_id) || baseCcyId(ctx)) !== lineCcy(ctx, l)) return { error: 'other_currency', message: `付款单 ${d.number} 的币种与流水不同` };
   if (amountCents(d) !== BigInt(l.cents)) return { error: 'other_amount', message: `付款单 ${d.number} 的金额与流水不同` };
   const plan = planDateOf(ctx, d);
   if (!plan || Math.abs(daysBetween(l.trade_date, plan)) > CLAIM_WINDOW_DAYS) {
@@ -57,7 +56,7 @@ function mismatch(ctx: ServerContext, l: FlowLine, d: StoredDoc): { error: strin
 
 function candidatesOf(ctx: ServerContext, me: UserRecord, l: FlowLine) {
   return pmaDocs(ctx)
-    .filter((d) => inCompanies(me, num(d.head.corp_id)) && !mismatch(ctx, l, d))
+    .filter((d) => inCompanies(me, idOf(d.head.corp_id)) && !mismatch(ctx, l, d))
     .map((d) => {
       const plan = planDateOf(ctx, d);
       const gap = Math.abs(daysBetween(l.trade_date, plan));
@@ -82,7 +81,7 @@ function flowRow(ctx: ServerContext, l: FlowLine) {
 function markAdvances(ctx: ServerContext, d: StoredDoc, l: FlowLine, me: UserRecord, paid: boolean): void {
   for (const line of d.lines) {
     if (!(txt(line.kind) === 'emp_adv' || txt(line.kind) === 'emp_petty') || txt(line.pay_method) !== 'transfer') continue;
-    const adv = docsOf(ctx, 'adv').find((a) => num(a.head.adv_id) === num(line.adv_id));
+    const adv = docsOf(ctx, 'adv').find((a) => idOf(a.head.adv_id) === idOf(line.adv_id));
     if (!adv) continue;
     // Not a save: the approved advance keeps its version; the claim only records the payment.
     if (paid && adv.head.paid !== true) Object.assign(adv.head, { paid: true, paid_at: stamp(ctx.clock()), paid_by: me.realname, pay_method: 'transfer', paid_flow_ref: l.ref_no, paid_pma_no: d.number });
@@ -137,7 +136,7 @@ export const purClaimActions: ActionTable = {
     const l = outLine(ctx, me, intField(req.field('id'), 0));
     if (!l) return fail('bad_flow', '付款流水不存在');
     const d = pmaById(ctx, idField(req.field('pma_id')));
-    if (!d || !inCompanies(me, num(d.head.corp_id))) return fail('bad_pma', '付款单不存在');
+    if (!d || !inCompanies(me, idOf(d.head.corp_id))) return fail('bad_pma', '付款单不存在');
     if (l.claim) return fail('flow_claimed', l.claim.kind === 'pma' && l.claim.doc_no === d.number ? '该流水已认领这张付款单' : `该流水已被认领为 ${l.claim.doc_no}`);
     const why = mismatch(ctx, l, d);
     if (why) return fail(why.error, why.message);

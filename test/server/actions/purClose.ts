@@ -12,7 +12,7 @@
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { holdsRight, type Refusal } from '../dockind';
-import { docsOf, inCompanies, QTY_DIGITS, qtyNumber, qtyUnits } from '../kit';
+import { docsOf, idOf, inCompanies, QTY_DIGITS, qtyNumber, qtyUnits } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOut, perUnit, productCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField } from '../reply';
@@ -26,7 +26,6 @@ import { AP_RIGHT, apStore, bookEntry, entryOf, openCents, type ApEntry } from '
 import { supplierOf } from './purSup';
 import { ibSourceOf, isPostedIb, lineOf } from './purRoad';
 
-const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 type StepKind = 'accrual' | 'clearing';
@@ -78,25 +77,25 @@ function poLineFacts(ctx: ServerContext, corpId: number, end: string): PoLineFac
     let f = m.get(id);
     if (!f) {
       const ref = lineOf(ctx, 'po', id);
-      if (!ref || num(ref.doc.head.corp_id) !== corpId) return undefined;
-      f = { lineId: id, po: ref.doc, line: ref.line, supId: num(ref.doc.head.sup_id), received: 0, invoiced: 0, invNet: 0n, invOrig: 0n };
+      if (!ref || idOf(ref.doc.head.corp_id) !== corpId) return undefined;
+      f = { lineId: id, po: ref.doc, line: ref.line, supId: idOf(ref.doc.head.sup_id), received: 0, invoiced: 0, invNet: 0n, invOrig: 0n };
       m.set(id, f);
     }
     return f;
   };
   for (const ib of docsOf(ctx, 'ib')) {
-    if (!isPostedIb(ib) || num(ib.head.corp_id) !== corpId || dayOf(ib.head.posted_at) > end) continue;
+    if (!isPostedIb(ib) || idOf(ib.head.corp_id) !== corpId || dayOf(ib.head.posted_at) > end) continue;
     for (const l of ib.lines) {
       const f = ibSourceOf(l) ? at(ibSourceOf(l)) : undefined;
       if (f) f.received += qtyUnits(l.quantity);
     }
   }
   for (const iv of docsOf(ctx, 'ivr')) {
-    if (iv.head.posted !== true || num(iv.head.corp_id) !== corpId || dayOf(iv.head.posted_at) > end) continue;
+    if (iv.head.posted !== true || idOf(iv.head.corp_id) !== corpId || dayOf(iv.head.posted_at) > end) continue;
     const rate = txt(iv.head.rate) || '1';
     for (const l of iv.lines) {
       if (l.src_kind !== 'po') continue;
-      const f = at(num(l.src_line_id));
+      const f = at(idOf(l.src_line_id));
       if (!f) continue;
       f.invoiced += qtyUnits(l.quantity);
       f.invOrig += centsOf(l.amount) ?? 0n;
@@ -432,7 +431,7 @@ function reconOf(ctx: ServerContext, corpId: number, acctIds: number[]): Record<
         if (l.acct_id !== acctId) continue;
         const c = (centsOf(l.lc) ?? 0n) * (l.dc === side ? 1n : -1n);
         t += c;
-        if (perSup) perSup.set(num(l.dims?.sup), (perSup.get(num(l.dims?.sup)) ?? 0n) + c);
+        if (perSup) perSup.set(idOf(l.dims?.sup), (perSup.get(idOf(l.dims?.sup)) ?? 0n) + c);
       }
     }
     return t;

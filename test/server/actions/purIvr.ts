@@ -10,7 +10,7 @@ import { IVR_KIND, IVR_PAY_TYPES, IVR_TYPES as IVR_TYPE_TEXT, PUR_RIGHTS } from 
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, isDraft, statusTextOf, type DocKind, type Refusal } from '../dockind';
-import { docsOf, FINISHED, inCompanies, kindAction, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
+import { docsOf, FINISHED, idOf, inCompanies, kindAction, localDate, qtyNumber, qtyUnits, refuse } from '../kit';
 import { centsText, centsTimes, decimalOf, decimalOut, OUT_OF_RANGE, roundToCents, times, yuan, yuanOf, type Decimal } from '../money';
 import { envelope, fail, intField } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
@@ -34,9 +34,8 @@ export const IVR_TYPES = Object.keys(IVR_TYPE_TEXT) as (keyof typeof IVR_TYPE_TE
 export const PAY_TYPES = Object.keys(IVR_PAY_TYPES) as (keyof typeof IVR_PAY_TYPES)[];
 export const EXPENSE_KINDS = Object.keys(IVR_KIND.lines.expense_kind.options) as (keyof typeof IVR_KIND.lines.expense_kind.options)[];
 
-const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const idOrNull = (v: unknown): number | null => (num(v) > 0 && Number.isSafeInteger(num(v)) ? num(v) : null);
+const idOrNull = (v: unknown): number | null => idOf(v) || null;
 
 /** A plain decimal of at most `places` decimals, at least 0 (above 0 when `positive`). */
 function decimalIn(v: unknown, places: number, positive: boolean): Decimal | null {
@@ -106,21 +105,21 @@ export function invoiceableUnits(ctx: ServerContext, poLineId: number, exceptIvr
   return received - (invoicedByPoLine(ctx, exceptIvr).get(poLineId) ?? 0);
 }
 
-const supNameOf = (ctx: ServerContext, po: StoredDoc) => supplierOf(ctx, num(po.head.sup_id))?.name ?? txt(po.head.supplier);
+const supNameOf = (ctx: ServerContext, po: StoredDoc) => supplierOf(ctx, idOf(po.head.sup_id))?.name ?? txt(po.head.supplier);
 function pickRows(ctx: ServerContext, me: UserRecord) {
   const received = receivedByPoLine(ctx);
   const invoiced = invoicedByPoLine(ctx);
   const rows = [];
   for (const po of docsOf(ctx, 'po')) {
-    if (!isFinished(po) || !inCompanies(me, num(po.head.corp_id))) continue;
-    const ccy = currencyFacts(ctx, { id: num(po.head.ccy_id) });
+    if (!isFinished(po) || !inCompanies(me, idOf(po.head.corp_id))) continue;
+    const ccy = currencyFacts(ctx, { id: idOf(po.head.ccy_id) });
     for (const line of po.lines) {
-      const id = num(line.id);
+      const id = idOf(line.id);
       const open = (received.get(id) ?? 0) - (invoiced.get(id) ?? 0);
       if (open <= 0) continue;
       rows.push({
         po_line_id: id, po_doc_no: po.number, mat_id: idOrNull(line.mat_id), mat_name: txt(line.mat_name), item_name: txt(line.item_name), mat_num: txt(line.mat_num),
-        open: qtyNumber(open), unit_price: decimalOut(line.unit_price), sup_id: num(po.head.sup_id), sup_name: supNameOf(ctx, po), corp_id: num(po.head.corp_id),
+        open: qtyNumber(open), unit_price: decimalOut(line.unit_price), sup_id: idOf(po.head.sup_id), sup_name: supNameOf(ctx, po), corp_id: idOf(po.head.corp_id),
         ccy_id: ccy.ccy_id, ccy_name: ccy.ccy_name,
       });
     }
@@ -144,8 +143,8 @@ const at = (i: number) => `第 ${i + 1} 行`;
 function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string, unknown>, sent: Record<string, unknown>[], self?: string): Checked | Refusal {
   // Blank, too long and unknown values were refused by the declaration; what is left are the invoice's own rules.
   const title = txt(merged.title).trim();
-  const supId = num(merged.sup_id);
-  const corpId = num(merged.corp_id);
+  const supId = idOf(merged.sup_id);
+  const corpId = idOf(merged.corp_id);
   const corp = ctx.state.corps.find((c) => c.id === corpId);
   if (!corp) return refuse('no_corp', '请选择公司');
   if (!inCompanies(me, corpId)) return refuse('out_of_scope', '只能为本人所属公司录入发票');
@@ -156,7 +155,7 @@ function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string,
   if (type !== 'none' && !invoiceNo) return refuse('invoice_no_required', IVR_KIND.head.invoice_no.requiredText);
   if (invoiceNo) {
     const key = invoiceNo.toLowerCase();
-    const dup = docsOf(ctx, 'ivr').find((d) => d.number !== self && num(d.head.sup_id) === supId && txt(d.head.invoice_no).trim().toLowerCase() === key);
+    const dup = docsOf(ctx, 'ivr').find((d) => d.number !== self && idOf(d.head.sup_id) === supId && txt(d.head.invoice_no).trim().toLowerCase() === key);
     if (dup) return refuse('dup_invoice_no', `该供应商的发票号 ${invoiceNo} 已录入（${dup.number}）`);
   }
   const rate = decimalIn(merged.tax_rate ?? 13, 2, false);
@@ -183,12 +182,12 @@ function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string,
     let stored: Record<string, unknown>;
     let quantity: unknown = l.quantity;
     if (kind === 'po') {
-      const poLineId = num(l.src_line_id);
+      const poLineId = idOf(l.src_line_id);
       if (!poLineId) return refuse('bad_line', `${at(i)}请从收货行挑行`);
       const ref = orderLine(ctx, poLineId);
-      if (!ref || !inCompanies(me, num(ref.doc.head.corp_id))) return refuse('bad_line', `${at(i)}不是已审批订单的行`);
-      if (num(ref.doc.head.sup_id) !== supId || num(ref.doc.head.corp_id) !== corpId) return refuse('line_mismatch', `${at(i)}来源订单 ${ref.doc.number} 的供应商或公司与发票头不一致`);
-      const lineCcy = currencyFacts(ctx, { id: num(ref.doc.head.ccy_id) }).ccy_id;
+      if (!ref || !inCompanies(me, idOf(ref.doc.head.corp_id))) return refuse('bad_line', `${at(i)}不是已审批订单的行`);
+      if (idOf(ref.doc.head.sup_id) !== supId || idOf(ref.doc.head.corp_id) !== corpId) return refuse('line_mismatch', `${at(i)}来源订单 ${ref.doc.number} 的供应商或公司与发票头不一致`);
+      const lineCcy = currencyFacts(ctx, { id: idOf(ref.doc.head.ccy_id) }).ccy_id;
       if (ccyId !== null && lineCcy !== ccyId) return refuse('mixed_currency', `${at(i)}的订单币种与第 1 行不同，请分开开票`);
       ccyId = lineCcy;
       const q = decimalIn(quantity, 4, true);
@@ -208,7 +207,7 @@ function checkInvoice(ctx: ServerContext, me: UserRecord, merged: Record<string,
     } else {
       const ek = txt(l.expense_kind);
       if (!EXPENSE_KINDS.includes(ek as never)) return refuse('bad_expense_kind', `${at(i)}费用类型无效`);
-      const cost = costs.get(num(l.budget_subject_id));
+      const cost = costs.get(idOf(l.budget_subject_id));
       if (!cost) return refuse('no_cost_subject', `${at(i)}是费用行，请先点名称格选择费用科目`);
       let meterStart: string | null = null;
       let meterEnd: string | null = null;
@@ -261,13 +260,13 @@ const cents = (v: unknown): bigint => roundToCents(decimalOf(v) ?? { n: 0n, scal
 
 const goodsConds = (l: Record<string, unknown>): Conds => (txt(l.src_kind) === 'none' ? [['budget_kind', txt(l.budget_subject)]] : []);
 const TAX_CONDS: Conds = [['tax', '']];
-const supConds = (d: StoredDoc): Conds => [['sup', String(num(d.head.sup_id))]];
+const supConds = (d: StoredDoc): Conds => [['sup', String(idOf(d.head.sup_id))]];
 
 function postingEntries(d: StoredDoc): PostEntry[] {
   const rate = txt(d.head.rate) || '1';
-  const foreign = num(d.head.ccy_id) !== 0;
+  const foreign = idOf(d.head.ccy_id) !== 0;
   const title = `${d.number} ${txt(d.head.title)}`.trim();
-  const fc = (orig: bigint) => (foreign ? { ccy_id: num(d.head.ccy_id), ccy_cents: orig, rate } : {});
+  const fc = (orig: bigint) => (foreign ? { ccy_id: idOf(d.head.ccy_id), ccy_cents: orig, rate } : {});
   const entries: PostEntry[] = [];
   let baseDebits = 0n;
   // One debit per account rule: goods together, each cost subject apart.
@@ -291,12 +290,12 @@ function postingEntries(d: StoredDoc): PostEntry[] {
     entries.push({ slot: 1, dc: 'D', cents: taxBase, conds: TAX_CONDS, title: `${title} · 进项税` });
   }
   // The payable takes the debits' sum, so rounding per line never leaves the voucher unbalanced.
-  entries.push({ slot: 2, dc: 'C', cents: baseDebits, conds: supConds(d), dims: { sup: num(d.head.sup_id) }, title, ...fc(cents(d.head.amount_gross)) });
+  entries.push({ slot: 2, dc: 'C', cents: baseDebits, conds: supConds(d), dims: { sup: idOf(d.head.sup_id) }, title, ...fc(cents(d.head.amount_gross)) });
   return entries;
 }
 
 function postingRefusal(ctx: ServerContext, d: StoredDoc): Refusal | undefined {
-  const corp = num(d.head.corp_id);
+  const corp = idOf(d.head.corp_id);
   for (const l of d.lines) {
     const r = checkPostable(ctx, 'POA', corp, goodsConds(l), { slots: [1], strict: true });
     if (r) return r;
@@ -313,13 +312,13 @@ function book(ctx: ServerContext, d: StoredDoc): void {
   d.head.posted = true;
   d.head.posted_at = stamp(ctx.clock());
   bookEntry(ctx, {
-    kind: 'ivr', src_doc_type: 'ivr', src_doc_no: d.number, corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), sup_name: txt(d.head.supplier),
-    ccy_id: num(d.head.ccy_id), rate: txt(d.head.rate) || '1', cents: cents(d.head.amount_gross), biz_date: txt(d.head.invoice_date) || day,
+    kind: 'ivr', src_doc_type: 'ivr', src_doc_no: d.number, corp_id: idOf(d.head.corp_id), sup_id: idOf(d.head.sup_id), sup_name: txt(d.head.supplier),
+    ccy_id: idOf(d.head.ccy_id), rate: txt(d.head.rate) || '1', cents: cents(d.head.amount_gross), biz_date: txt(d.head.invoice_date) || day,
     due_date: txt(d.head.due_date) || txt(d.head.invoice_date) || day,
   });
   if (receiptOf(ctx, 'ivr', d.number)) return;
   const r = postEvent(ctx, {
-    event: 'POA', corp_id: num(d.head.corp_id), period: todayPeriod(ctx), doc_type: 'ivr', doc_no: d.number,
+    event: 'POA', corp_id: idOf(d.head.corp_id), period: todayPeriod(ctx), doc_type: 'ivr', doc_no: d.number,
     title: `${d.number} ${txt(d.head.title)}`.trim(), conds: [], entries: postingEntries(d),
   });
   if (isPostRefusal(r)) d.head.posting_error = r.message;
@@ -332,10 +331,10 @@ const inApproval = (ctx: ServerContext, d: StoredDoc) => !isDraft(ctx, d) && d.s
 
 function formOf(ctx: ServerContext, d: StoredDoc) {
   return {
-    title: d.head.title ?? '', corp_id: num(d.head.corp_id), corp: d.head.corp ?? '', sup_id: num(d.head.sup_id), supplier: d.head.supplier ?? '',
+    title: d.head.title ?? '', corp_id: idOf(d.head.corp_id), corp: d.head.corp ?? '', sup_id: idOf(d.head.sup_id), supplier: d.head.supplier ?? '',
     invoice_no: d.head.invoice_no ?? '', invoice_date: d.head.invoice_date ?? '', invoice_type: d.head.invoice_type ?? 'special', tax_rate: Number(d.head.tax_rate ?? 13),
     pay_type: d.head.pay_type ?? 'term', due_date: d.head.due_date ?? '', remark: d.head.remark ?? '', status: d.status, status_text: statusTextOf(ctx, d),
-    posted: isPosted(d), ccy_id: num(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '', amount: yuanOf(d.head.amount), tax: yuanOf(d.head.tax), amount_gross: yuanOf(d.head.amount_gross),
+    posted: isPosted(d), ccy_id: idOf(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '', amount: yuanOf(d.head.amount), tax: yuanOf(d.head.tax), amount_gross: yuanOf(d.head.amount_gross),
     voucher_no: d.head.voucher_no ?? '', posting_error: d.head.posting_error ?? '',
   };
 }
@@ -353,8 +352,8 @@ export const ivrKind: DocKind = defineDocKind({
     running: (d, ctx) => inApproval(ctx, d),
   },
   listRow: (d) => ({
-    supplier: d.head.supplier ?? '', sup_id: num(d.head.sup_id), corp_id: num(d.head.corp_id), invoice_no: d.head.invoice_no ?? '', invoice_type: d.head.invoice_type ?? '',
-    amount: yuanOf(d.head.amount), tax: yuanOf(d.head.tax), amount_gross: yuanOf(d.head.amount_gross), ccy_id: num(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '',
+    supplier: d.head.supplier ?? '', sup_id: idOf(d.head.sup_id), corp_id: idOf(d.head.corp_id), invoice_no: d.head.invoice_no ?? '', invoice_type: d.head.invoice_type ?? '',
+    amount: yuanOf(d.head.amount), tax: yuanOf(d.head.tax), amount_gross: yuanOf(d.head.amount_gross), ccy_id: idOf(d.head.ccy_id), ccy_name: d.head.ccy_name ?? '',
     due_date: d.head.due_date ?? '', posted: isPosted(d), created_at: stamp(d.createdAt),
   }),
   prepareSave: (ctx, input) => {
@@ -375,7 +374,7 @@ export const ivrKind: DocKind = defineDocKind({
   },
   checkFinal: (ctx, d) => postingRefusal(ctx, d),
   onFinal: (ctx, d) => book(ctx, d),
-  routing: (d) => ({ doc_type: 'ivr', title: d.head.title ?? '', corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), invoice_type: d.head.invoice_type ?? '', amount: num(d.head.amount_gross) }),
+  routing: (d) => ({ doc_type: 'ivr', title: d.head.title ?? '', corp_id: idOf(d.head.corp_id), sup_id: idOf(d.head.sup_id), invoice_type: d.head.invoice_type ?? '', amount: yuanOf(d.head.amount_gross) }),
   // The detail names no author: whoever may change the document is told so by `editable`.
   detailWithoutAuthor: true,
   detailExtra: (ctx, d) => ({ form: formOf(ctx, d) }),

@@ -5,10 +5,11 @@
 // repeat every check, because payables, claims and suppliers move meanwhile. Final
 // approval settles the payables, marks the claims paid, posts the advances to the
 // employees' accounts and posts the payment (TRE) against the paying bank.
+import { PMA_KIND, PMA_LINE_KINDS, PUR_RIGHTS } from '../../../wire/kinds/pur';
 import type { ServerContext } from '../context';
 import { createDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, statusTextOf, submitterOf, type DocKind, type Refusal } from '../dockind';
-import { digitsOf, docsOf, inCompanies, kindAction, type KindRun, localDate, refuse, sharedOrInCompanies } from '../kit';
+import { digitsOf, docsOf, idOf, inCompanies, kindAction, type KindRun, localDate, refuse, sharedOrInCompanies, textOf } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { centsOf, centsText, centsTimes, decimalOf, OUT_OF_RANGE, outOfRange, sumCents, yuan, yuanOf } from '../money';
 import { envelope, fail, intField, json } from '../reply';
@@ -24,11 +25,10 @@ import { apEntriesOf, bookEntry, entryOf, openCents, settleEntry, type ApEntry }
 import { supStore } from './purSup';
 import { ACCOUNTS, accountById, type ReceivingAccount } from './sdFlowStore';
 
-export const PMA_RIGHT = 'pur.pay';
+export const PMA_RIGHT = PUR_RIGHTS.pay;
 /** The contract walk's payable, far above any id the ledger hands out. */
 const SAMPLE_AP_ID = 990_001;
 
-const num = (v: unknown): number => Number(v) || 0;
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const baseCcyId = (ctx: ServerContext): number => expRef(ctx.state).currencies.find((c) => c.is_base)?.id ?? 1;
 const ccyOf = (ctx: ServerContext, id: number) => expRef(ctx.state).currencies.find((c) => c.id === id);
@@ -36,7 +36,7 @@ const ccyOf = (ctx: ServerContext, id: number) => expRef(ctx.state).currencies.f
 const entryCcy = (ctx: ServerContext, e: ApEntry): number => e.ccy_id || baseCcyId(ctx);
 const last4 = (no: string) => no.replace(/\D/g, '').slice(-4);
 
-export const LINE_KINDS = ['ap', 'advance', 'expense', 'emp_adv', 'emp_petty'] as const;
+export const LINE_KINDS = Object.keys(PMA_LINE_KINDS) as (keyof typeof PMA_LINE_KINDS)[];
 type LineKind = (typeof LINE_KINDS)[number];
 const isAdvanceKind = (k: string) => k === 'emp_adv' || k === 'emp_petty';
 
@@ -60,10 +60,10 @@ const isRunning = (ctx: ServerContext, d: StoredDoc) => {
 
 const anchorOf = (l: Record<string, unknown>): string => {
   const kind = txt(l.kind);
-  if (kind === 'ap') return `ap-${num(l.ap_ledger_id)}`;
-  if (isAdvanceKind(kind)) return `adv-${num(l.adv_id)}`;
-  if (num(l.er_id)) return `er-${num(l.er_id)}`;
-  return `tel-${num(l.tel_id)}`;
+  if (kind === 'ap') return `ap-${idOf(l.ap_ledger_id)}`;
+  if (isAdvanceKind(kind)) return `adv-${idOf(l.adv_id)}`;
+  if (idOf(l.er_id)) return `er-${idOf(l.er_id)}`;
+  return `tel-${idOf(l.tel_id)}`;
 };
 
 /** Cents of a source that applications in approval hold (and, with `final`, those approved), this one left out. */
@@ -89,11 +89,11 @@ function claimOf(ctx: ServerContext, kind: 'er' | 'tel', id: number): ClaimSourc
   for (const d of ctx.state.docs.docs.get(kind)?.values() ?? []) {
     if (digitsOf(d.number) !== id) continue;
     if (stageOf(ctx, d) !== 'done' || txt(d.head.reverses_doc_no) || txt(d.head.reversed_by)) return undefined;
-    const ccyId = num(d.head.ccy_id) || baseCcyId(ctx);
+    const ccyId = idOf(d.head.ccy_id) || baseCcyId(ctx);
     const base = ccyId === baseCcyId(ctx);
     const offsets = kind === 'er' ? offsetsOf(d).reduce((s, o) => s + o.cents, 0n) : 0n;
     const owed = base ? (centsOf(d.head.apply_base) ?? 0n) - offsets : centsOf(d.head.apply_orig) ?? 0n;
-    return { doc: d, kind, id, corpId: num(d.head.corp_id), ccyId, owed };
+    return { doc: d, kind, id, corpId: idOf(d.head.corp_id), ccyId, owed };
   }
   return undefined;
 }
@@ -105,9 +105,9 @@ interface AdvSource { doc: StoredDoc; id: number; corpId: number; empId: number;
 
 function advanceOf(ctx: ServerContext, advId: number): AdvSource | undefined {
   for (const d of ctx.state.docs.docs.get('adv')?.values() ?? []) {
-    if (num(d.head.adv_id) !== advId) continue;
+    if (idOf(d.head.adv_id) !== advId) continue;
     if (!advanceAwaitsPosting(ctx, d)) return undefined;
-    const corpId = num(d.head.corp_id);
+    const corpId = idOf(d.head.corp_id);
     const a = acctOf(ctx.state, submitterOf(d), corpId);
     return {
       doc: d, id: advId, corpId, empId: submitterOf(d), cents: centsOf(d.head.amount_base) ?? 0n, method: a ? payMethodOf(a) : '',
@@ -136,20 +136,20 @@ interface Checked {
 }
 
 function checkApplication(ctx: ServerContext, me: UserRecord, head: Record<string, unknown>, lines: Record<string, unknown>[], self: string | undefined): Checked | Refusal {
-  const corpId = num(head.corp_id);
+  const corpId = idOf(head.corp_id);
   const corp = ctx.state.corps.find((c) => c.id === corpId);
   if (!corp) return refuse('no_corp', '请选择公司');
   if (!inCompanies(me, corpId)) return refuse('out_of_scope', '只能在本人所属公司申请付款');
-  const payer = accountById(num(head.payer_id));
+  const payer = accountById(idOf(head.payer_id));
   if (!payer) return refuse('no_payer', '请选择付款账户');
   if (payer.corp_id !== corpId) return refuse('payer_other_corp', '付款账户不属于所选公司');
   if (payer.status !== 'active') return refuse('payer_closed', '付款账户已停用');
-  const payeeId = num(head.payee_id);
+  const payeeId = idOf(head.payee_id);
   const payee = payeeId ? expRef(ctx.state).payees.find((p) => p.id === payeeId) : undefined;
   if (payeeId && !payee) return refuse('no_payee', '收款人不存在');
   if (lines.length === 0) return refuse('no_lines', '先挑要付的款（挂账 / 报销 / 借支 / 预付）');
 
-  let supId = num(head.sup_id);
+  let supId = idOf(head.sup_id);
   let ccyId = 0;
   const methods = new Set<string>();
   const seen = new Set<string>();
@@ -170,7 +170,7 @@ function checkApplication(ctx: ServerContext, me: UserRecord, head: Record<strin
     const stored: Record<string, unknown> = { kind, ap_ledger_id: 0, er_id: 0, tel_id: 0, adv_id: 0, amount_orig: yuan(cents), pay_method: '', src_doc_no: '', party: '' };
     if (kind === 'advance') return refuse('no_prepay', `${at}：预付款请先登记供应商挂账再付`);
     if (kind === 'ap') {
-      const e = entryOf(ctx, num(l.ap_ledger_id));
+      const e = entryOf(ctx, idOf(l.ap_ledger_id));
       if (!e || e.void || !['ivr', 'red', 'ptr'].includes(e.kind)) return refuse('bad_source', `${at}的应付挂账不存在`);
       if (e.corp_id !== corpId) return refuse('corp_mismatch', `${at}的挂账不属于所选公司`);
       if (!supId) supId = e.sup_id;
@@ -181,8 +181,8 @@ function checkApplication(ctx: ServerContext, me: UserRecord, head: Record<strin
       if (cents > open) return refuse('above_open', `${e.src_doc_no} 的付款额超未清额（${centsText(open > 0n ? open : 0n)}）`);
       Object.assign(stored, { ap_ledger_id: e.id, src_doc_no: e.src_doc_no, party: e.sup_name });
     } else if (kind === 'expense') {
-      const claimKind = num(l.er_id) ? 'er' : 'tel';
-      const id = num(l.er_id) || num(l.tel_id);
+      const claimKind = idOf(l.er_id) ? 'er' : 'tel';
+      const id = idOf(l.er_id) || idOf(l.tel_id);
       const c = id ? claimOf(ctx, claimKind, id) : undefined;
       if (!c) return refuse('bad_source', `${at}的报销单不存在或不可付`);
       if (c.corpId !== corpId) return refuse('corp_mismatch', `${at}的报销单不属于所选公司`);
@@ -193,7 +193,7 @@ function checkApplication(ctx: ServerContext, me: UserRecord, head: Record<strin
       if (cents > open) return refuse('above_open', `${c.doc.number} 的付款额超未付额（${centsText(open > 0n ? open : 0n)}）`);
       Object.assign(stored, { [`${claimKind}_id`]: id, src_doc_no: c.doc.number, party: txt(c.doc.head.payee) });
     } else {
-      const a = advanceOf(ctx, num(l.adv_id));
+      const a = advanceOf(ctx, idOf(l.adv_id));
       if (!a) return refuse('bad_source', `${at}的借支不存在或不是已批待付的`);
       if (a.kind !== kind) return refuse('bad_kind', `${at}的类型与借支不符`);
       if (a.corpId !== corpId) return refuse('corp_mismatch', `${at}的借支不属于所选公司`);
@@ -235,7 +235,7 @@ const authorOf = (ctx: ServerContext, d: StoredDoc, fallback: UserRecord): UserR
 // Final approval.
 
 function trePlan(ctx: ServerContext, d: StoredDoc): { entries: PostEntry[]; conds: Conds; corpId: number; title: string } {
-  const ccyId = num(d.head.ccy_id);
+  const ccyId = idOf(d.head.ccy_id);
   const foreign = ccyId !== baseCcyId(ctx);
   const rate = txt(d.head.rate) || '1';
   const title = `${d.number} ${txt(d.head.title)}`.trim();
@@ -245,21 +245,21 @@ function trePlan(ctx: ServerContext, d: StoredDoc): { entries: PostEntry[]; cond
   for (const l of d.lines) {
     const cents = centsOf(l.amount_orig) ?? 0n;
     const kind = txt(l.kind);
-    const e = kind === 'ap' ? entryOf(ctx, num(l.ap_ledger_id)) : undefined;
+    const e = kind === 'ap' ? entryOf(ctx, idOf(l.ap_ledger_id)) : undefined;
     const lineRate = e && e.ccy_id ? e.rate : rate;
     const b = foreign ? centsTimes(cents, lineRate) : cents;
     base += b;
     orig += cents;
     const src = isAdvanceKind(kind) ? 'emp_adv' : kind;
-    const dims: Record<string, number> | undefined = kind === 'ap' ? { sup: num(d.head.sup_id) } : isAdvanceKind(kind) ? { emp: advanceOf(ctx, num(l.adv_id))?.empId ?? 0 } : undefined;
+    const dims: Record<string, number> | undefined = kind === 'ap' ? { sup: idOf(d.head.sup_id) } : isAdvanceKind(kind) ? { emp: advanceOf(ctx, idOf(l.adv_id))?.empId ?? 0 } : undefined;
     entries.push({
       slot: 1, dc: 'D', cents: b, conds: [['src', src]], dims, title: `${title} · ${txt(l.src_doc_no)}`,
       ...(foreign ? { ccy_id: ccyId, ccy_cents: cents, rate: lineRate } : {}),
     });
   }
-  const conds: Conds = [['bank', String(num(d.head.payer_id))]];
+  const conds: Conds = [['bank', String(idOf(d.head.payer_id))]];
   entries.push({ slot: 2, dc: 'C', cents: base, conds, title, ...(foreign ? { ccy_id: ccyId, ccy_cents: orig, rate } : {}) });
-  return { entries, conds, corpId: num(d.head.corp_id), title };
+  return { entries, conds, corpId: idOf(d.head.corp_id), title };
 }
 
 function checkFinal(ctx: ServerContext, d: StoredDoc, approver: UserRecord): Refusal | void {
@@ -280,13 +280,13 @@ function onFinal(ctx: ServerContext, d: StoredDoc): void {
   for (const l of d.lines) {
     const cents = centsOf(l.amount_orig) ?? 0n;
     const kind = txt(l.kind);
-    if (kind === 'ap') settleEntry(ctx, num(l.ap_ledger_id), cents, d.number);
+    if (kind === 'ap') settleEntry(ctx, idOf(l.ap_ledger_id), cents, d.number);
     else if (kind === 'expense') {
-      const c = claimOf(ctx, num(l.er_id) ? 'er' : 'tel', num(l.er_id) || num(l.tel_id));
+      const c = claimOf(ctx, idOf(l.er_id) ? 'er' : 'tel', idOf(l.er_id) || idOf(l.tel_id));
       // Paid in full once the approved applications cover what the claim owes (this one is final now).
       if (c && heldCents(ctx, anchorOf(l), undefined, true).cents >= c.owed) Object.assign(c.doc.head, { paid: true, paid_at: at, paid_pma_no: d.number });
     } else if (isAdvanceKind(kind)) {
-      const a = advanceOf(ctx, num(l.adv_id));
+      const a = advanceOf(ctx, idOf(l.adv_id));
       // Not a save: the approved advance keeps its version; the payment posted it.
       if (a) Object.assign(a.doc.head, { adv_posted: true, posted_at: at, posted_pma_no: d.number, voucher_no: voucherNo });
     }
@@ -297,51 +297,32 @@ function onFinal(ctx: ServerContext, d: StoredDoc): void {
 // ---------------------------------------------------------------------------
 // The kind.
 
-const HEAD = {
-  title: '事由', corp_id: '公司', sup_id: '供应商', payer_id: '付款账户', payee_id: '收款人', pay_method: '付款方式', pay_date_plan: '计划付款日', remark: '备注',
-};
-const PAY_METHODS = ['transfer', 'draft', 'other', 'cash'];
+const PAY_METHODS = Object.keys(PMA_KIND.head.pay_method.options);
 
 const pmaId = (d: StoredDoc) => digitsOf(d.number);
 const linesCents = (d: StoredDoc) => sumCents(d.lines.map((l) => l.amount_orig));
 
 export const pmaKind: DocKind = defineDocKind({
-  domain: 'pur',
-  kind: 'pma',
-  label: '付款申请',
+  decl: PMA_KIND,
   prefix: 'PMA',
-  headFields: {
-    ...HEAD, corp: '公司名称', sup_name: '供应商名称', payer: '付款账户名', payee: '收款人名', ccy_id: '币种', rate: '汇率', amount_orig: '付款金额',
-    settled: '已核销', voucher_no: '凭证号', bank_ref: '银行流水号',
-  },
-  lineFields: { kind: '类型', ap_ledger_id: '应付挂账', er_id: '报销单', tel_id: '话费报销', adv_id: '借支', amount_orig: '付款金额' },
-  editable: Object.keys(HEAD),
-  required: { title: '请填写事由', corp_id: '请选择公司', payer_id: '请选择付款账户' },
-  titleField: 'title',
-  keywordFields: ['title', 'bank_ref'],
-  statusText: { running: '审批中', revise: '待修改', done: '完成', denied: '', withdrawn: '', terminated: '' },
-  rights: { list: PMA_RIGHT, save: PMA_RIGHT, delete: PMA_RIGHT, submit: PMA_RIGHT, readAll: PMA_RIGHT },
-  readScope: { corpField: 'corp_id', listWithinCompanies: true },
+  readScope: { listWithinCompanies: true },
   statusFilter: {
     draft: (d, ctx) => !wfEngineOf(ctx.state).instances.get(d.number) || !(isRunning(ctx, d) || isFinal(ctx, d)),
     running: (d, ctx) => isRunning(ctx, d),
     done: (d, ctx) => isFinal(ctx, d),
   },
   listRow: (d, ctx) => ({
-    id: pmaId(d), doc_no: d.number, title: d.head.title ?? '', supplier: d.head.sup_name ?? '', amount_orig: yuan(linesCents(d)), ccy_id: num(d.head.ccy_id),
-    ccy_name: ccyOf(ctx, num(d.head.ccy_id))?.name ?? '', ccy_code: ccyOf(ctx, num(d.head.ccy_id))?.num ?? '', pay_date_plan: d.head.pay_date_plan ?? '',
-    settled: d.head.settled === true, corp_id: num(d.head.corp_id), corporation_unit: d.head.corp ?? '', status_text: statusTextOf(ctx, d), bank_ref: d.head.bank_ref ?? '',
+    id: pmaId(d), doc_no: d.number, title: d.head.title ?? '', supplier: d.head.sup_name ?? '', amount_orig: yuan(linesCents(d)), ccy_id: idOf(d.head.ccy_id),
+    ccy_name: ccyOf(ctx, idOf(d.head.ccy_id))?.name ?? '', ccy_code: ccyOf(ctx, idOf(d.head.ccy_id))?.num ?? '', pay_date_plan: d.head.pay_date_plan ?? '',
+    settled: d.head.settled === true, corp_id: idOf(d.head.corp_id), corporation_unit: d.head.corp ?? '', status_text: statusTextOf(ctx, d), bank_ref: d.head.bank_ref ?? '',
   }),
   prepareSave: (ctx, input) => {
     const { head, me, stored } = input;
     const merged = { ...stored?.head, ...head };
-    const title = txt(merged.title).trim();
-    if (title.length > 100) return refuse('title_too_long', '事由最多 100 字');
-    if (txt(merged.remark).length > 200) return refuse('remark_too_long', '备注最多 200 字');
-    const method = txt(merged.pay_method) || 'transfer';
-    if (!PAY_METHODS.includes(method)) return refuse('bad_pay_method', '付款方式有误');
-    const plan = txt(merged.pay_date_plan);
-    if (plan && !/^\d{4}-\d{2}-\d{2}$/.test(plan)) return refuse('bad_date', '计划付款日格式有误（YYYY-MM-DD）');
+    // Blank, too long, unknown and undated values were refused by the declaration; no method is a transfer.
+    const title = textOf(merged.title);
+    const method = txt(merged.pay_method) || PAY_METHODS[0];
+    const plan = textOf(merged.pay_date_plan);
     const c = checkApplication(ctx, me, merged, input.lines ?? stored?.lines ?? [], stored?.number);
     if (isRefusal(c)) return c;
     input.lines = c.lines;
@@ -353,19 +334,19 @@ export const pmaKind: DocKind = defineDocKind({
   },
   checkFinal,
   onFinal,
-  routing: (d) => ({ doc_type: 'pma', title: d.head.title ?? '', corp_id: num(d.head.corp_id), sup_id: num(d.head.sup_id), amount_orig: yuan(linesCents(d)) }),
+  routing: (d) => ({ doc_type: 'pma', title: d.head.title ?? '', corp_id: idOf(d.head.corp_id), sup_id: idOf(d.head.sup_id), amount_orig: yuan(linesCents(d)) }),
   // The detail names no author: whoever may change the document is told so by `editable`.
   detailWithoutAuthor: true,
   detailExtra: (ctx, d) => ({
     form: {
-      title: d.head.title ?? '', corp_id: num(d.head.corp_id), corp: d.head.corp ?? '', sup_id: num(d.head.sup_id), supplier: d.head.sup_name ?? '',
-      payer_id: num(d.head.payer_id), payer: d.head.payer ?? '', payee_id: num(d.head.payee_id), payee: d.head.payee ?? '', ccy_id: num(d.head.ccy_id),
+      title: d.head.title ?? '', corp_id: idOf(d.head.corp_id), corp: d.head.corp ?? '', sup_id: idOf(d.head.sup_id), supplier: d.head.sup_name ?? '',
+      payer_id: idOf(d.head.payer_id), payer: d.head.payer ?? '', payee_id: idOf(d.head.payee_id), payee: d.head.payee ?? '', ccy_id: idOf(d.head.ccy_id),
       rate: d.head.rate === undefined ? null : Number(d.head.rate), pay_method: d.head.pay_method ?? 'transfer', pay_date_plan: d.head.pay_date_plan ?? '', remark: d.head.remark ?? '',
       status: d.status, status_text: statusTextOf(ctx, d), amount_orig: yuan(linesCents(d)),
       settled: d.head.settled === true, voucher_no: d.head.voucher_no ?? '', bank_ref: d.head.bank_ref ?? '',
     },
     lines: d.lines.map((l, i) => ({
-      id: num(l.id) || i + 1, kind: l.kind, ap_ledger_id: num(l.ap_ledger_id), er_id: num(l.er_id), tel_id: num(l.tel_id), adv_id: num(l.adv_id),
+      id: idOf(l.id) || i + 1, kind: l.kind, ap_ledger_id: idOf(l.ap_ledger_id), er_id: idOf(l.er_id), tel_id: idOf(l.tel_id), adv_id: idOf(l.adv_id),
       pay_method: l.pay_method ?? '', src_doc_no: l.src_doc_no ?? '', party: l.party ?? '', amount_orig: yuanOf(l.amount_orig),
     })),
   }),
@@ -400,7 +381,7 @@ function seedPayments(ctx: ServerContext): void {
   if (!lina || !admin) return;
   for (const p of SEED_PAYMENTS) {
     const entry = apEntriesOf(ctx, { corpId: 2 }).find((e) => ['ivr'].includes(e.kind) && entryCcy(ctx, e) === baseCcyId(ctx)
-      && openCents(ctx, e.id) - heldCents(ctx, `ap-${e.id}`, undefined, false).cents > 0n && !pmaDocs(ctx).some((d) => d.lines.some((l) => num(l.ap_ledger_id) === e.id)));
+      && openCents(ctx, e.id) - heldCents(ctx, `ap-${e.id}`, undefined, false).cents > 0n && !pmaDocs(ctx).some((d) => d.lines.some((l) => idOf(l.ap_ledger_id) === e.id)));
     if (!entry) return;
     const open = openCents(ctx, entry.id);
     const cents = p.cents < open ? p.cents : open;
@@ -459,7 +440,7 @@ function pickLists(ctx: ServerContext, me: UserRecord, supId: number, ccyId: num
       const open = c.owed - heldCents(ctx, `${kind}-${c.id}`, undefined, true).cents;
       if (open <= 0n || !hit(d.number, txt(d.head.title), txt(d.head.payee))) continue;
       expenses.push({
-        kind: 'expense', er_id: kind === 'er' ? c.id : 0, tel_id: kind === 'tel' ? c.id : 0, doc_no: d.number, title: txt(d.head.title), payee_id: num(d.head.payee_id),
+        kind: 'expense', er_id: kind === 'er' ? c.id : 0, tel_id: kind === 'tel' ? c.id : 0, doc_no: d.number, title: txt(d.head.title), payee_id: idOf(d.head.payee_id),
         payee_name: txt(d.head.payee), corp_id: c.corpId, ccy_id: c.ccyId, biz_date: localDate(d.createdAt), overdue_days: 0, open_orig: yuan(open),
       });
     }
@@ -467,7 +448,7 @@ function pickLists(ctx: ServerContext, me: UserRecord, supId: number, ccyId: num
   const advances = [];
   if (!ccyId || ccyId === baseCcyId(ctx)) {
     for (const d of ctx.state.docs.docs.get('adv')?.values() ?? []) {
-      const a = advanceOf(ctx, num(d.head.adv_id));
+      const a = advanceOf(ctx, idOf(d.head.adv_id));
       if (!a || !inCompanies(me, a.corpId) || heldCents(ctx, `adv-${a.id}`, undefined, true).by || !hit(d.number, txt(d.head.title))) continue;
       const acct = acctOf(ctx.state, a.empId, a.corpId);
       advances.push({

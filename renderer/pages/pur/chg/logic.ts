@@ -1,15 +1,17 @@
 // The order change's own rules: which lines a kind may touch, what a picked line
 // needs before a save, the items sent, and how a snapshot value reads.
-import { CHANGE_KIND_LABELS } from '../../../api/pur';
+import { missingOf, type SentOf } from '../../../../wire/kind';
+import { CHG_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
 import { formatMoney, txt } from '../../../components/format';
 import { decimalToText, toDecimal } from '../../../components/money';
 import { unitOf } from '../po/poLines';
 
-export type ChangeKind = 'price' | 'qty' | 'date' | 'close';
-export const CHANGE_KINDS = Object.keys(CHANGE_KIND_LABELS) as ChangeKind[];
+const KIND_TEXT = CHG_KIND.head.change_kind.options;
+export type ChangeKind = keyof typeof KIND_TEXT;
+export const CHANGE_KINDS = Object.keys(KIND_TEXT) as ChangeKind[];
 
-export const kindLabel = (k: string): string => (Object.prototype.hasOwnProperty.call(CHANGE_KIND_LABELS, k) ? CHANGE_KIND_LABELS[k] : k);
+export const kindLabel = (k: string): string => (Object.prototype.hasOwnProperty.call(KIND_TEXT, k) ? KIND_TEXT[k as ChangeKind] : k);
 export const asKind = (k: unknown): ChangeKind => (CHANGE_KINDS.includes(k as ChangeKind) ? (k as ChangeKind) : 'price');
 
 export const FIELD_LABEL: Readonly<Record<string, string>> = { quantity: '数量', unit_price: '单价', amount: '金额', delivery_date: '交期', line_state: '行状态' };
@@ -76,10 +78,10 @@ export function valueFailure(kind: ChangeKind, line: PickLine, v: NewValues): st
   return null;
 }
 
-export interface ChangeDraft {
-  title: string;
-  po_doc_no: string;
-  change_kind: ChangeKind;
+/** The head a save sends, as declared. */
+export type ChangeHead = SentOf<typeof CHG_KIND.head> & { change_kind: ChangeKind };
+
+export interface ChangeDraft extends ChangeHead {
   lines: readonly PickLine[];
   picked: ReadonlySet<number>;
   values: Readonly<Record<number, NewValues>>;
@@ -90,8 +92,9 @@ const valuesOf = (d: ChangeDraft, id: number) => d.values[id] ?? EMPTY_FORM;
 
 /** The save checks in their order: the first failing one's message, or null. */
 export function saveFailure(d: ChangeDraft): string | null {
-  if (!d.po_doc_no) return '请先选择要变更的采购订单';
-  if (!d.title.trim()) return '请填写变更事由';
+  // One thing to fix at a time: the order first, then the reason.
+  const [missing] = missingOf(CHG_KIND.head, d);
+  if (missing) return missing.message;
   const picked = pickedLines(d);
   if (picked.length === 0) return '请至少挑一行要变更的明细';
   for (const l of picked) {

@@ -2,17 +2,19 @@
 // rows turned into lines with the head filled, the account labels (the last four
 // digits only) and the save checks. Money is compared in exact cents: an amount
 // of more than two decimals is refused, never let through by a small slack.
-import { PMA_KIND_LABELS } from '../../../api/pur';
+import { missingOf, missingText, type SentOf } from '../../../../wire/kind';
+import { PMA_KIND } from '../../../../wire/kinds/pur';
+import { emptyRecord, payloadOf } from '../../../components/docs/kindForm';
 import { txt } from '../../../components/format';
 import { centsToText, parseDecimal, toCentsBig } from '../../../components/money';
 
 export type PmaKind = 'ap' | 'advance' | 'expense' | 'emp_adv' | 'emp_petty';
 export type PickRow = Record<string, unknown>;
 
-export interface PmaHead {
-  title: string; corp_id: number; corp: string; sup_id: number; sup_name: string; payer_id: number; payer: string; payee_id: number; payee: string;
-  ccy_id: number; rate: number | null; pay_method: string; pay_date_plan: string; remark: string; status?: string;
-}
+/** The head a save sends, as declared, with the names shown beside the ids and the currency the lines pay in. */
+export type PmaHead = SentOf<typeof PMA_KIND.head> & {
+  corp: string; sup_name: string; payer: string; payee: string; ccy_id: number; rate: number | null; status?: string;
+};
 
 export interface PmaLine {
   key: string; kind: PmaKind; ap_ledger_id: number; er_id: number; tel_id: number; adv_id: number; payMethod?: 'cash' | 'transfer';
@@ -25,15 +27,14 @@ export interface PmaLine {
   corp_id: number; ccy_id: number;
 }
 
-export const emptyHead = (): PmaHead => ({
-  title: '', corp_id: 0, corp: '', sup_id: 0, sup_name: '', payer_id: 0, payer: '', payee_id: 0, payee: '', ccy_id: 0, rate: null, pay_method: 'transfer', pay_date_plan: '', remark: '',
-});
+export const emptyHead = (): PmaHead => ({ ...emptyRecord(PMA_KIND.head), corp: '', sup_name: '', payer: '', payee: '', ccy_id: 0, rate: null });
 
 const n = (v: unknown) => Number(v) || 0;
 /** An amount exactly as sent: never through a double, which would round one beyond 2^53 cents. */
 const sent = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && toCentsBig(v) !== null) ? v : 0;
 export const isAdvance = (k: string) => k === 'emp_adv' || k === 'emp_petty';
-export const kindLabel = (k: string) => (Object.prototype.hasOwnProperty.call(PMA_KIND_LABELS, k) ? PMA_KIND_LABELS[k] : k);
+const KIND_TEXT: Readonly<Record<string, string>> = PMA_KIND.lines.kind.options;
+export const kindLabel = (k: string) => (Object.prototype.hasOwnProperty.call(KIND_TEXT, k) ? KIND_TEXT[k] : k);
 const method = (v: unknown): 'cash' | 'transfer' | undefined => (v === 'cash' || v === 'transfer' ? v : undefined);
 
 /** The source a row or line pays: `ap-`, `adv-`, `er-` or `tel-` and its id. */
@@ -122,9 +123,8 @@ export const totalCents = (lines: readonly PmaLine[]): bigint => lines.reduce((s
 
 /** The first reason the application cannot be saved, in the form's order; null when it can. */
 export function saveFailure(head: PmaHead, lines: readonly PmaLine[]): string | null {
-  if (!head.title.trim()) return '请填写事由';
-  if (!head.corp_id) return '请选择公司';
-  if (!head.payer_id) return '请选择付款账户';
+  const missing = missingOf(PMA_KIND.head, head);
+  if (missing.length) return missingText(PMA_KIND, missing);
   if (lines.length === 0) return '先挑要付的款（挂账 / 报销 / 借支 / 预付）';
   const methods = new Set(lines.filter((l) => isAdvance(l.kind) && l.payMethod).map((l) => l.payMethod));
   if (methods.size > 1) return '现金户与转账户的借支不能放在同一张付款单，请分开付';
@@ -143,10 +143,8 @@ export function saveFailure(head: PmaHead, lines: readonly PmaLine[]): string | 
 /** The save's head and lines as the server reads them. */
 export function savePayload(head: PmaHead, lines: readonly PmaLine[]) {
   return {
-    form: {
-      title: head.title.trim(), corp_id: head.corp_id, sup_id: head.sup_id, payer_id: head.payer_id, payee_id: head.payee_id, ccy_id: head.ccy_id, rate: head.rate,
-      pay_method: head.pay_method, pay_date_plan: head.pay_date_plan, remark: head.remark,
-    },
+    // The currency of the lines goes along; the server takes its own from what they pay.
+    form: { ...payloadOf(PMA_KIND.head, head), ccy_id: head.ccy_id, rate: head.rate },
     lines: lines.map((l) => ({ kind: l.kind, ap_ledger_id: l.ap_ledger_id, er_id: l.er_id, tel_id: l.tel_id, adv_id: l.adv_id, amount_orig: centsToText(typedCents(l.amount) ?? 0n, '') })),
   };
 }

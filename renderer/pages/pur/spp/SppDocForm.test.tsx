@@ -10,16 +10,15 @@ vi.mock('../../../api/wf', async () => (await import('../../../components/docs/t
 vi.mock('../../../api/mdm', async () => ({
   ...(await import('../../../components/docs/testing/frameMocks')).mdmApi,
   getCcyAll: async () => [{ id: 1, num: 'CNY', name: '人民币', is_base: true }],
+  fetchCorpList: async () => [{ id: 2, name: '昆山科旺' }],
 }));
 vi.mock('../../../api/pur', () => ({ sppDetail: async () => detail, sppSave: (...a: unknown[]) => sppSave(...a), sppSubmit: vi.fn(), sppDelete: vi.fn() }));
 vi.mock('../../../api/sales', () => ({ matPick: vi.fn() }));
 vi.mock('../../../api/supplier', () => ({ supList: vi.fn() }));
 vi.mock('../../../core/counters', async () => (await import('../../../components/docs/testing/frameMocks')).countersMock);
 vi.mock('../../../components/toast', async () => (await import('../../../components/docs/testing/frameMocks')).toastMock);
-vi.mock('../../../core/currentUser', () => ({ currentUser: () => ({ id: 5, name: '陈静' }), pickInitialCorp: async () => 2 }));
-vi.mock('../../../components/corpSelect', async (orig) => ({
-  ...(await orig<object>()),
-  loadCorporations: async () => [{ id: 2, name: '昆山科旺' }],
+vi.mock('../../../core/currentUser', async (orig) => ({
+  initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺' }),
 }));
 const { default: SppDocForm } = await import('./SppDocForm');
 

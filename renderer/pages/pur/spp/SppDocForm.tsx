@@ -18,7 +18,6 @@ export default function SppDocForm({ series }: { series: string }): ReactElement
   const isNew = series === '0';
   const [head, setHead] = useState<SppHead>(() => emptyHead(todayStr()));
   const [lines, setLinesState] = useState<SppLine[]>(() => [blankLine()]);
-  const [corpName, setCorpName] = useState('');
   // A stored list may be saved only once its company (and supplier) are read.
   const [known, setKnown] = useState(isNew);
   const choices = useSppChoices(isNew, setHead);
@@ -34,7 +33,6 @@ export default function SppDocForm({ series }: { series: string }): ReactElement
     onLoaded: (d) => {
       const f = d.form ?? {};
       setHead((h) => ({ ...headOfDetail(f), ccy_id: headOfDetail(f).ccy_id || h.ccy_id }));
-      setCorpName(String(f.corporation_unit ?? ''));
       setLinesState(linesOfDetail(d.lines));
       setKnown(headKnown(f));
     },
@@ -67,7 +65,7 @@ export default function SppDocForm({ series }: { series: string }): ReactElement
     <FormShell docType="spp" formName="采购价格表" series={series} buildSavePayload={editable ? buildSavePayload : undefined}
       {...form.shell}>
       <div className="spp-form spp-doc">
-        <SppFields head={head} lines={lines} ro={!editable} choices={choices} corpName={corpName} onHead={patch} onLines={setLines} />
+        <SppFields head={head} lines={lines} ro={!editable} choices={choices} onHead={patch} onLines={setLines} />
         <p className="spp-hint spp-doc-hint">价为<b>含税单价</b>；交期 = 下单到到货天数（开订单时参考）；{SPP_TEXT.onlyFinal}，{SPP_TEXT.latestWins}</p>
       </div>
     </FormShell>

@@ -9,7 +9,7 @@ import { sppDetail, sppSave, sppSubmit } from '../../../api/pur';
 import { matPick, type SdMatPickRow } from '../../../api/sales';
 import { supList, type SupplierRow } from '../../../api/supplier';
 import type { Rec } from '../../../api/types';
-import { corpOptionsOf, loadCorporations } from '../../../components/corpSelect';
+import { CorpField, useDocCorps, type CorpChoice } from '../../../components/corpSelect';
 import { Field, FieldGrid, InputField } from '../../../components/docs/fieldGrid';
 import { cellsOf } from '../../../components/docs/kindForm';
 import { LineTableGrid, type LineCol } from '../../../components/docs/lineGrid';
@@ -23,7 +23,6 @@ import { saveThenSubmit } from '../../../components/saveThenSubmit';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
 import { useCurrencies } from '../../../components/useOptions';
-import { pickInitialCorp } from '../../../core/currentUser';
 import {
   blankLine, emptyHead, headKnown, headOfDetail, linesOfDetail, refusalText, savePayload, SPP_TEXT, TAX_RATES, timed, type SppHead, type SppLine,
 } from './sppModel';
@@ -37,8 +36,6 @@ export interface SppFormProps {
   onSaved: () => void;
 }
 
-type CorpRow = { id: number; name: string };
-
 export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement {
   const isNew = docNo === '';
   const [head, setHead] = useState<SppHead>(() => emptyHead(todayStr()));
@@ -47,7 +44,6 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
   const [loading, setLoading] = useState(!isNew);
   // A stored list may be saved only once its company (and supplier) are read.
   const [known, setKnown] = useState(isNew);
-  const [corpName, setCorpName] = useState('');
   // A stored list that could not be read is said so, with 重试, never shown as an empty list.
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
@@ -68,7 +64,6 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
       const data = env.data as (Rec & { form?: Rec; lines?: unknown; editable?: boolean }) | undefined;
       if (env.success !== true || !data || !data.form) return void setFailed(refusalText(env, SPP_TEXT.detailFailed));
       setHead((h) => ({ ...headOfDetail(data.form!), ccy_id: headOfDetail(data.form!).ccy_id || h.ccy_id }));
-      setCorpName(String(data.form.corporation_unit ?? ''));
       setLines(linesOfDetail(data.lines));
       setEditable(data.editable === true);
       setKnown(headKnown(data.form));
@@ -97,7 +92,7 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
     <Modal title={title} width={940} onClose={() => { if (!busy) onClose(); }}>
       <div className="spp-form" aria-busy={loading || undefined}>
         {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} />
-          : <SppFields head={head} lines={lines} ro={ro} choices={choices} corpName={corpName} onHead={patch} onLines={setLines} />}
+          : <SppFields head={head} lines={lines} ro={ro} choices={choices} onHead={patch} onLines={setLines} />}
 
         <div className="spp-foot">
           <span className="spp-hint">价为<b>含税单价</b>；交期 = 下单到到货天数（开订单时参考）；{SPP_TEXT.latestWins}</span>
@@ -118,7 +113,7 @@ export function SppForm({ docNo, onClose, onSaved }: SppFormProps): ReactElement
 }
 
 export interface SppChoices {
-  corps: CorpRow[];
+  corps: CorpChoice;
   ccys: CcyRow[];
   /** The companies or the currencies could not be read. */
   failed: boolean;
@@ -127,22 +122,8 @@ export interface SppChoices {
 
 /** The company and currency choices; a new list takes the user's default company and the base currency. */
 export function useSppChoices(isNew: boolean, setHead: Dispatch<SetStateAction<SppHead>>): SppChoices {
-  const [corps, setCorps] = useState<CorpRow[]>([]);
-  const [corpsFailed, setCorpsFailed] = useState(false);
-  const [loads, setLoads] = useState(0);
-  useEffect(() => {
-    let live = true;
-    setCorpsFailed(false);
-    loadCorporations(false).then(async (list) => {
-      if (!live) return;
-      setCorps(list);
-      // Only a new list takes the user's default company; a stored one keeps its own.
-      if (!isNew) return;
-      const id = await pickInitialCorp(list);
-      if (live && id) setHead((h) => (h.corp_id ? h : { ...h, corp_id: id }));
-    }, () => { if (live) setCorpsFailed(true); });
-    return () => { live = false; };
-  }, [isNew, setHead, loads]);
+  // The user's own companies: a price list is kept for one of them.
+  const corps = useDocCorps(isNew, setHead, { all: false, nameKey: 'corporation_unit' });
   const ccyList = useCurrencies();
   const base = ccyList.options.find((c) => c.is_base);
   useEffect(() => {
@@ -151,7 +132,9 @@ export function useSppChoices(isNew: boolean, setHead: Dispatch<SetStateAction<S
 
   const ccyFailed = ccyList.status === 'error';
   const retryCcy = ccyList.retry;
-  const retry = useCallback(() => { setLoads((n) => n + 1); if (ccyFailed) retryCcy(); }, [ccyFailed, retryCcy]);
+  const corpsFailed = corps.failed;
+  const retryCorps = corps.retry;
+  const retry = useCallback(() => { if (corpsFailed) retryCorps(); if (ccyFailed) retryCcy(); }, [corpsFailed, retryCorps, ccyFailed, retryCcy]);
   return { corps, ccys: ccyList.options, failed: corpsFailed || ccyFailed, retry };
 }
 
@@ -160,8 +143,6 @@ export interface SppFieldsProps {
   lines: SppLine[];
   ro: boolean;
   choices: SppChoices;
-  /** The stored list's company name, for when the user's companies do not include it. */
-  corpName: string;
   onHead: (p: Partial<SppHead>) => void;
   onLines: Dispatch<SetStateAction<SppLine[]>>;
 }
@@ -175,17 +156,15 @@ const SPP_COLS: LineCol<SppLine>[] = [
 ];
 
 /** The head grid, the price lines and their pickers, read-only or editable. */
-export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, onLines: setLines }: SppFieldsProps): ReactElement {
+export function SppFields({ head, lines, ro, choices, onHead: patch, onLines: setLines }: SppFieldsProps): ReactElement {
   const { corps, ccys } = choices;
   const [supOpen, setSupOpen] = useState(false);
   const [matFor, setMatFor] = useState<number | null>(null);
   const patchLine = (id: number, p: Partial<SppLine>) => setLines((ls) => ls.map((l) => (l.id === id ? { ...l, ...p } : l)));
   const supText = head.sup_id ? head.supplier || `供应商 #${head.sup_id}` : SPP_TEXT.common;
   const cell = cellsOf(SPP_KIND.head, head, !ro);
-  const corpOptions = [{ value: '0', label: SPP_TEXT.noCorp }, ...corpOptionsOf(corps, head.corp_id, corpName)];
   const ccyOptions = ccys.map((c) => ({ value: String(c.id), label: `${c.num} ${c.name}` }));
   const counted = lines.filter((l) => l.mat_id > 0).length;
-  const corpLabel = corps.find((c) => Number(c.id) === head.corp_id)?.name ?? corpName;
   const ccyLabel = ccyOptions.find((o) => o.value === String(head.ccy_id))?.label ?? '';
 
   const searchSup: RemoteSearch<SupplierRow> = async (keyword, page, pageSize) => {
@@ -211,9 +190,8 @@ export function SppFields({ head, lines, ro, choices, corpName, onHead: patch, o
       {choices.failed ? <LoadFailed className="spp-choices-failed" text={SPP_TEXT.choicesFailed} onRetry={choices.retry} /> : null}
       <FieldGrid>
         <InputField {...cell('title')} span={3} editable={!ro} value={head.title} placeholder="如：2027 年度溶剂协议价" onChange={(v) => patch({ title: v })} />
-        <Field {...cell('corp_id')} bare={!ro}>
-          {ro ? corpLabel || '—' : <Select value={String(head.corp_id)} options={corpOptions} onChange={(v) => patch({ corp_id: Number(v) || 0 })} title="公司" />}
-        </Field>
+        <CorpField {...cell('corp_id')} editable={!ro} corps={corps} corpId={head.corp_id} corpName={head.corporation_unit} noneLabel={SPP_TEXT.noCorp}
+          onChange={(c) => patch({ corp_id: c.id, corporation_unit: c.name })} />
         <Field {...cell('sup_id')} span={2} bare={!ro} after={!ro ? <div className="fg-hint">{SPP_TEXT.commonHint}</div> : null}>
           {ro ? supText : (
             <span className="spp-sup">

@@ -16,16 +16,15 @@ vi.mock('../../../api/sales', () => ({ matPick: pending('mat') }));
 vi.mock('../../../api/supplier', () => ({ supList: async () => ({ msg: 'ok', page: { rows: [], total: 0 } }) }));
 let ccyFailures = 0;
 vi.mock('../../../api/mdm', () => ({
+  fetchCorpList: async () => [{ id: 1, name: '苏州科旺' }, { id: 2, name: '昆山科旺' }],
   getCcyAll: async () => {
     if (ccyFailures > 0) { ccyFailures -= 1; throw new Error('offline'); }
     return [{ id: 1, num: 'CNY', name: '人民币', is_base: true }, { id: 2, num: 'USD', name: '美元', is_base: false }];
   },
 }));
 vi.mock('../../../components/toast', () => ({ toast: (t: string, k: string) => void toasts.push([t, k]) }));
-vi.mock('../../../core/currentUser', () => ({ pickInitialCorp: async () => 2 }));
-vi.mock('../../../components/corpSelect', async (orig) => ({
-  ...(await orig<typeof import('../../../components/corpSelect')>()),
-  loadCorporations: async () => [{ id: 1, name: '苏州科旺' }, { id: 2, name: '昆山科旺' }],
+vi.mock('../../../core/currentUser', async (orig) => ({
+  initialCorpOf: (await orig<typeof import('../../../core/currentUser')>()).initialCorpOf, currentUser: () => ({ id: 5, name: '陈静' }), ensureDefaultCorp: async () => ({ id: 2, name: '昆山科旺' }),
 }));
 const { default: SppPage } = await import('../SppPage');
 const { savePayload, emptyHead, blankLine } = await import('./sppModel');

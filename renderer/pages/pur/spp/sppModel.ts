@@ -1,15 +1,19 @@
 // The price list's head and lines as the editor keeps them (numbers as typed
 // texts), read from the detail and turned into what a save sends, with the
 // checks a save makes first.
-import { requiredText, type SentOf } from '../../../../wire/kind';
+import { missingOf, requiredText, type SentOf } from '../../../../wire/kind';
 import { SPP_KIND } from '../../../../wire/kinds/pur';
 import type { Rec } from '../../../api/types';
+import { emptyRecord, payloadOf } from '../../../components/docs/kindForm';
 import { parseDecimal } from '../../../components/money';
 import { txt } from '../../../components/format';
 import { tempLineId } from '../../../components/docs/lineKey';
 
-/** The head a save sends, as declared, and the supplier's name once known ("" for the common price or while only the id is at hand). */
-export type SppHead = SentOf<typeof SPP_KIND.head> & { supplier: string };
+/**
+ * The head a save sends, as declared, the company's name and the supplier's once known
+ * ("" for the common price or while only the id is at hand).
+ */
+export type SppHead = SentOf<typeof SPP_KIND.head> & { supplier: string; corporation_unit: string };
 
 export interface SppLine {
   id: number;
@@ -50,7 +54,7 @@ export function blankLine(): SppLine {
 }
 
 export function emptyHead(today: string): SppHead {
-  return { title: '', corp_id: 0, sup_id: 0, supplier: '', ccy_id: 0, valid_from: today, valid_to: '', remark: '' };
+  return { ...emptyRecord(SPP_KIND.head), valid_from: today };
 }
 
 const idOf = (v: unknown): number => {
@@ -70,7 +74,7 @@ function rateText(v: unknown): string {
 export function headOfDetail(form: Rec): SppHead {
   return {
     title: txt(form.title), corp_id: idOf(form.corp_id), sup_id: idOf(form.sup_id), supplier: txt(form.supplier), ccy_id: idOf(form.ccy_id),
-    valid_from: txt(form.valid_from), valid_to: txt(form.valid_to), remark: txt(form.remark),
+    valid_from: txt(form.valid_from), valid_to: txt(form.valid_to), remark: txt(form.remark), corporation_unit: txt(form.corporation_unit),
   };
 }
 
@@ -92,9 +96,8 @@ export type SaveCheck = { error: string } | { form: Rec; lines: Rec[] };
 
 /** The save's own checks in order, then the payload: lines without a material are left out. */
 export function savePayload(head: SppHead, lines: readonly SppLine[]): SaveCheck {
-  const title = head.title.trim();
-  if (!title) return { error: SPP_TEXT.noTitle };
-  if (!head.corp_id) return { error: SPP_TEXT.noCorp };
+  const [missing] = missingOf(SPP_KIND.head, head);
+  if (missing) return { error: missing.message };
   const filled = lines.filter((l) => l.mat_id > 0);
   if (!filled.length) return { error: SPP_TEXT.noLines };
   const out: Rec[] = [];
@@ -109,7 +112,8 @@ export function savePayload(head: SppHead, lines: readonly SppLine[]): SaveCheck
     out.push({ mat_id: l.mat_id, unit_price: price, tax_rate: Number(l.tax_rate), min_qty: minQty || null, lead_time: lead ? Number(lead) : null });
   }
   return {
-    form: { title, corp_id: head.corp_id, sup_id: head.sup_id, ccy_id: head.ccy_id || null, valid_from: head.valid_from, valid_to: head.valid_to, remark: head.remark },
+    // No currency is the server's base currency.
+    form: { ...payloadOf(SPP_KIND.head, head), ccy_id: head.ccy_id || null },
     lines: out,
   };
 }
