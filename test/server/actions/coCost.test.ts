@@ -9,6 +9,7 @@ import { approveAll } from '../client';
 import { serverEachTest } from '../eachTest';
 import { ledgerOf, tieProductionOrder } from './wmsLedger';
 import { setCostFlags } from './coCost';
+import { faOf } from './faStore';
 
 const { srv, as } = serverEachTest({ at: new Date(2026, 11, 10, 10) });
 const M = '2026-12';
@@ -146,7 +147,17 @@ describe('run, post, void', () => {
   it('shows a payroll month not locked on the precheck', async () => {
     setCostFlags(srv.context, 2, M, { hrm: 'warn' });
     const pre = (await lina('co/cost_precheck', month())).data;
-    expect(pre).toMatchObject({ hrm: { state: 'warn' }, gl: { state: 'ok' }, fa: { state: 'ok' } });
+    expect(pre).toMatchObject({ hrm: { state: 'warn' }, gl: { state: 'ok' } });
+  });
+
+  it('reads the asset books\' depreciation run once the company has run one: this month\'s passes, an earlier one alone warns', async () => {
+    setCostFlags(srv.context, 2, M, { fa: 'ok' });
+    const runs = faOf(srv.context).runs;
+    runs.push({ corp_id: 2, period: '2026-11', at: '', by: 2, voucher_id: 0, voucher_no: '', card_count: 0, amount: 0 });
+    expect((await lina('co/cost_precheck', month())).data.fa.state).toBe('warn');
+    runs.push({ corp_id: 2, period: M, at: '', by: 2, voucher_id: 0, voucher_no: '', card_count: 0, amount: 0 });
+    setCostFlags(srv.context, 2, M, { fa: 'warn' });
+    expect((await lina('co/cost_precheck', month())).data.fa).toEqual({ state: 'ok', message: '本期折旧已计提' });
   });
 
   it('reads the month\'s pay period once payroll has opened one: not locked warns, locked passes', async () => {

@@ -24,6 +24,7 @@ import { mdmStore } from './mdmStore';
 import { centsAt, costOf, isSettled, ledgerOf, txnsOfDoc, type StockTxn } from './wmsLedger';
 import { repriceReceipts, revertReprice } from './wmsReprice';
 import { payLocked, payrollMonthOf } from './hrmPay';
+import { depRunOf } from './fa';
 
 export const CLOSE_RIGHT = CO_RIGHTS.close;
 
@@ -311,6 +312,12 @@ const previewOut = (r: Omit<CostResult, 'backfill' | 'txns' | 'fees'>, calcId: n
 /** The ledger period takes the month's cost vouchers (open, or closing for month-end entries). */
 export const glPeriodRefusal = (ctx: ServerContext, corp: number, period: string) => periodRefusal(ctx, corp, period, true);
 
+/** The asset books' depreciation run of the month once the company's books have run one; the control flag before that. */
+const faState = (ctx: ServerContext, corp: number, period: string, flag: MonthFlags['fa']): MonthFlags['fa'] => {
+  const r = depRunOf(ctx, corp, period);
+  return r.run ? 'ok' : r.last ? 'warn' : flag;
+};
+
 /** The month's pay period where payroll has opened one, locked or not; the control flag before that. */
 const hrmState = (ctx: ServerContext, period: string, flag: MonthFlags['hrm']): MonthFlags['hrm'] =>
   (payrollMonthOf(ctx, period) === null ? flag : payLocked(ctx, period) ? 'ok' : 'warn');
@@ -320,7 +327,7 @@ function precheck(ctx: ServerContext, corp: number, period: string) {
   const card = (state: string, ok: string, warn: string, off: string) => ({ state, message: state === 'ok' ? ok : state === 'off' ? off : warn });
   const gl = glPeriodRefusal(ctx, corp, period);
   return {
-    fa: card(f.fa, '本期折旧已计提', '本期折旧未计提，请先跑固定资产折旧', '本期无固定资产'),
+    fa: card(faState(ctx, corp, period, f.fa), '本期折旧已计提', '本期折旧未计提，请先跑固定资产折旧', '本期无固定资产'),
     hrm: card(hrmState(ctx, period, f.hrm), '本期薪资核算期已锁', '薪资核算期未锁，工时与人工成本可能还会变', '本期无薪资数据'),
     gl: gl ? { state: 'warn', message: gl.message } : { state: 'ok', message: `总账期间 ${period} 已开` },
   };

@@ -43,7 +43,7 @@ describe('employee files', () => {
 
   it('numbers a new file, one per account', async () => {
     const r = await hr('hrm/emp_save', file({ user_id: '3', name: '张伟', dept_id: '21', job_id: '3' }));
-    expect(r).toMatchObject({ ok: true, emp_no: 'E0007' });
+    expect(r).toMatchObject({ ok: true, emp_no: 'E0008' });
     expect(await hr('hrm/emp_save', file({ user_id: '3', name: '张伟' }))).toEqual({ ok: false, error: 'dup_user' });
   });
 
@@ -65,9 +65,9 @@ describe('employee files', () => {
     ['a blank name', { name: '  ' }, 'bad_name'],
     ['an unknown kind', { employ_type: 'temp' }, 'bad_employ_type'],
     ['an unknown status', { status: 'gone' }, 'bad_status'],
-    ['no account', { user_id: '9999' }, 'bad_user'],
+    ['no account', { id: '', user_id: '9999' }, 'bad_user'],
   ])('refuses %s', async (_n, o, error) => {
-    expect(await hr('hrm/emp_save', file({ user_id: '6', name: '赵磊', ...o }))).toEqual({ ok: false, error });
+    expect(await hr('hrm/emp_save', file({ id: '7', user_id: '6', name: '赵磊', ...o }))).toEqual({ ok: false, error });
   });
 
   it('a leaving is refused while open advances remain, with what blocks it', async () => {

@@ -6,7 +6,6 @@ import { serverEachTest } from '../eachTest';
 import { createTestServer } from '../server';
 import { standingRun } from './glMonthStore';
 import { accountById } from './glStore';
-import { hrmStore } from './hrmEmp';
 import { cumulativeTax, payStoreOf, payrollMonthOf } from './hrmPay';
 
 const { srv, as, setNow } = serverEachTest({ at: new Date(2026, 11, 3, 10, 0) });
@@ -37,9 +36,7 @@ describe('the period machine', () => {
     await sunli('pay_period_save', { ym: '202611' });
     expect(await sunli('pay_lock', { ym: '202611' })).toEqual({ ok: false, error: 'bad_state' });
     expect(await sunli('pay_paid', { ym: '202611' })).toEqual({ ok: false, error: 'bad_state' });
-    // 赵磊, put on file, has no pay plan: one failure, the others calculated.
-    const files = hrmStore(srv.state).emps;
-    files.push({ ...structuredClone(files[2]), id: 60, user_id: 6, emp_no: 'E0060', name: '赵磊', corp_id: 2, dept_id: 21 });
+    // 赵磊 is on file without a pay plan: one failure, the others calculated.
     const calc = await sunli('pay_calc_run', { ym: '202611', user_ids: '[]' });
     expect(calc).toMatchObject({ ok: true, fails: [{ user_id: 6, error: expect.stringContaining('薪资方案') }] });
     expect(calc.calced).toBe(calc.slip_count);

@@ -24,6 +24,8 @@ export const SEED_EMPS: EmpSeed[] = [
   emp(4, 5, '陈静', 22, 5, 3, 2, '2020-09-01', { status: 'leaving', remark: '已提离职申请' }),
   emp(5, 7, '孙丽', 13, 7, 6, 1, '2018-02-26'),
   emp(6, 8, '周强', 20, 8, 1, 2, '2022-05-09', { status: 'left', leave_date: '2026-06-30', employ_type: 'dispatch' }),
+  // On file without a position or a pay plan yet: payroll names him among its failures.
+  emp(7, 6, '赵磊', 23, 0, 3, 2, '2023-03-01'),
 ];
 
 export interface ContractSeed {
