@@ -45,8 +45,8 @@ describe('孙丽 keeps the employee files and the allowances', () => {
     await pick.locator('tr', { hasText: 'zhangwei' }).click();
     const editor = dialog(page, '建档 · 张伟');
     await editor.getByRole('button', { name: '建档', exact: true }).click();
-    await toastSaid(page, '已建档 E0007');
-    expect(emp(3)).toMatchObject({ emp_no: 'E0007', status: 'active' });
+    await toastSaid(page, '已建档 E0008');
+    expect(emp(3)).toMatchObject({ emp_no: 'E0008', status: 'active' });
     await page.screenshot({ path: '/tmp/hrm-emp.png' });
   });
 

@@ -18,11 +18,13 @@ describe('page visibility', () => {
   it('a warehouse keeper sees the open pages and the warehouse pages, in the sidebar and in page search', async () => {
     const page = await preview.freshPage();
     await loginWithPerms(preview, page, 'zhangwei');
-    await expect.poll(() => topKeys(page)).toEqual(['home', 'im', 'im:notice', 'wf:center', 'buys', 'exp', 'products', 'hr', 'epb', 'taxgrp']);
+    await expect.poll(() => topKeys(page)).toEqual(['home', 'im', 'im:notice', 'wf:center', 'buys', 'exp', 'products', 'assets', 'hr', 'epb', 'taxgrp']);
     // Of purchasing only the receiving workbench: goods are received at the warehouse.
     expect(await groupPages(page, 'buys')).toEqual(['pur:recv']);
-    // The role grants mdm.wh, mdm.mat, mdm.bom and wms.* except the parameters; the report-work page is open to all.
-    expect(await groupPages(page, 'products')).toEqual(['mdm:wh', 'mdm:mat', 'mdm:bom', 'mdm:shop', 'wms:ib', 'wms:ob', 'wms:trf', 'wms:inv', 'wms:query', 'wms:report', 'co:wr']);
+    // The role grants mdm.wh, mdm.mat, mdm.bom, wms.* except the parameters and the production orders (co.mo); the report-work page is open to all.
+    expect(await groupPages(page, 'products')).toEqual(['mdm:wh', 'mdm:mat', 'mdm:bom', 'mdm:shop', 'wms:ib', 'wms:ob', 'wms:trf', 'wms:inv', 'wms:query', 'wms:report', 'co:mo', 'co:wr', 'co:board']);
+    // Of the assets only the counts: they are taken in the warehouse.
+    expect(await groupPages(page, 'assets')).toEqual(['fa:check']);
     expect(await groupPages(page, 'epb')).toEqual([]); // only its sub-group "预算编制", still closed
     expect(await page.locator('.nav-sub-head').allTextContents()).toEqual(['预算编制']);
 
