@@ -84,11 +84,13 @@ export default function FaCardPage(): ReactElement {
     { key: 'status', label: '状态', width: '90px', render: (r) => <Tag tone={cardTone(r.status)}>{r.status_text}</Tag> },
   ], []);
 
-  const s = data?.summary ?? EMPTY_SUMMARY;
-  const perCcy = (s.currencies ?? []).length > 1 ? s.currencies! : null;
+  // Before a first answer (loading, or failed) the figures are unknown, never zero.
+  const s = data?.summary ?? null;
+  const shown = <T,>(v: (x: Summary) => T): T | string => (s ? v(s) : '—');
+  const perCcy = s && (s.currencies ?? []).length > 1 ? s.currencies! : null;
   return (
     <Page title="资产台账" sub="转固生成的卡片：原值 / 累计折旧 / 净值都由折旧明细汇总，不在卡片上冗余" pageWidth="full"
-      actions={<span className="fa-muted">共 {s.count} 张</span>}>
+      actions={s ? <span className="fa-muted">共 {s.count} 张</span> : null}>
       {perCcy ? perCcy.map((c) => (
         <div className="fa-strip" key={c.currency}>
           <Figure label={`原值合计（${c.currency}）`} value={money(c.original_value)} />
@@ -98,10 +100,10 @@ export default function FaCardPage(): ReactElement {
         </div>
       )) : (
         <div className="fa-strip">
-          <Figure label="原值合计" value={money(s.original_value)} />
-          <Figure label="累计折旧" value={money(s.accum_dep)} />
-          <Figure label="净值" value={money(s.net_value)} />
-          <Figure label="卡片数" value={s.count} />
+          <Figure label="原值合计" value={shown((x) => money(x.original_value))} />
+          <Figure label="累计折旧" value={shown((x) => money(x.accum_dep))} />
+          <Figure label="净值" value={shown((x) => money(x.net_value))} />
+          <Figure label="卡片数" value={shown((x) => x.count)} />
         </div>
       )}
       <FilterBar>

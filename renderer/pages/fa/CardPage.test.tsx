@@ -1,0 +1,34 @@
+// 资产台账: a register that could not be read shows 重试 and no figures — never
+// zero cards and zero values — and its figures once a read answers.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+type Env = { success: boolean; data?: unknown; error?: string; message?: string };
+const faCardPage = vi.fn(async (_q: unknown): Promise<Env> => ({ success: false, error: 'network' }));
+vi.mock('../../api/fa', () => ({ faCardPage: (q: unknown) => faCardPage(q), faClassList: async () => ({ success: true, data: [] }) }));
+vi.mock('./ClassPage', () => ({ loadClasses: async () => [] }));
+vi.mock('../../components/corpSelect', () => ({
+  useCorpList: () => ({ corps: [], failed: false, retry: () => undefined }),
+  chooseInitialCorp: async () => 0,
+}));
+const { default: CardPage } = await import('./CardPage');
+
+const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
+const figure = (label: string) => [...document.querySelectorAll('.fa-figure')].find((f) => f.querySelector('.fa-figure-label')?.textContent === label)!.querySelector('.fa-figure-value')!.textContent;
+
+afterEach(() => { cleanup(); faCardPage.mockClear(); });
+
+describe('the register', () => {
+  it('shows no count and no figures for a read that failed, then the answer\'s once 重试 reads it', async () => {
+    render(<CardPage />);
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByText(/共 \d+ 张/)).toBeNull();
+    expect(['原值合计', '净值', '卡片数'].map(figure)).toEqual(['—', '—', '—']);
+    faCardPage.mockResolvedValueOnce({ success: true, data: { rows: [], total: 0, summary: { count: 2, original_value: 1000.5, accum_dep: 100, net_value: 900.5 } } });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByText('共 2 张')).toBeTruthy();
+    expect(['原值合计', '净值', '卡片数'].map(figure)).toEqual(['1,000.50', '900.50', '2']);
+  });
+});
