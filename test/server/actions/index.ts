@@ -5,6 +5,7 @@ import type { DocKind } from '../dockind';
 import type { BackendModule } from '../module';
 import { demoModule } from './demo';
 import { epbModule } from './epb';
+import { epbTaskModule } from './epbTask';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -72,6 +73,7 @@ export const MODULES: BackendModule[] = [
   guideModule,
   excelModule,
   epbModule,
+  epbTaskModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,

@@ -57,6 +57,7 @@ const CATALOGUE: [app: string, label: string, codes: CodeRow[]][] = [
   ['trm', '资金与税务', [['trm.acct', '银行账户'], ['trm.note', '票据管理'], ['trm.link', '银企直联'], ['tax.pay', '税费缴纳'], ['tax.rebate', '出口退税'], ['consolidation.view', '合并报表']]],
   ['sys', '系统管理', [['perm.role', '权限管理', 'page', '可建角色、勾权限、挂成员'], ['wf.design', '流程设计器']]],
   ['tax', '发票池', [['tax.pool', '发票全量查看', 'scope', '看全公司进项与销项发票'], ['tax.release', '发票释放', 'action', '把已用的票拨回已登记']]],
+  ['epb_revise', '预算修订', [['epb.revise', '预算修订', 'action', '把已批准的编制任务重新打开修订']]],
 ];
 
 function seedApps(): PermAppRec[] {
@@ -80,6 +81,12 @@ const ROLE_SEEDS: RoleSeed[] = [
     codes: ['sd.so', 'sd.dl', 'sd.srt', 'sd.price', 'mdm.custmaster', 'mdm.cust'], members: [6] },
   { id: 6, name: '人事主管', code: 'hr_manager', domain: 'hrm', is_system: false, sort: 50, remark: '', data_scope: 'all',
     codes: ['hrm.emp', 'hrm.att', 'hrm.pay', 'hrm.allowance', 'mdm.org'], members: [7] },
+  { id: 7, name: '预算管理员', code: 'epb_admin', domain: 'epb', is_system: false, sort: 60, remark: '下发编制任务、管版本、批修订', data_scope: 'all',
+    codes: ['epb.plan', 'epb.revise', 'epb.costsheet', 'epb.query'], members: [2] },
+  { id: 8, name: '产销计划员', code: 'epb_planner', domain: 'epb', is_system: false, sort: 61, remark: '产销平衡与原料展开', data_scope: 'dept',
+    codes: ['epb.balance', 'epb.matplan'], members: [3] },
+  { id: 9, name: '销售目标维护', code: 'epb_target', domain: 'epb', is_system: false, sort: 62, remark: '', data_scope: 'dept',
+    codes: ['epb.target'], members: [6] },
 ];
 
 const SOD_RULES: SodRuleRec[] = [
@@ -95,7 +102,7 @@ function createPermState(): PermState {
   return {
     apps,
     roles: ROLE_SEEDS.map(({ codes, ...r }) => ({ ...r, permIds: codes.map((c) => idOf.get(c)!), members: [...r.members] })),
-    nextRoleId: 7,
+    nextRoleId: 10,
     usage: { 2: [{ template_name: '费用报销审批', node_name: '财务复核' }] },
     sod: structuredClone(SOD_RULES),
     unregistered: new Set(),
