@@ -332,7 +332,7 @@ export const epbTaskActions: ActionTable = {
   'epb/dept_heads': {
     handler: (req, ctx) => {
       const me = req.user!;
-      const rows = SEED_DEPTS.filter((d) => inCompanies(me, d.corp_id)).map((d) => ({ dept_id: d.id, head_ids: deptHeadsOf(d.id) }));
+      const rows = SEED_DEPTS.filter((d) => inCompanies(me, d.corp_id) && d.status === 'active').map((d) => ({ dept_id: d.id, name: d.name, corp_id: d.corp_id, head_ids: deptHeadsOf(d.id) }));
       return ok({ rows, names: Object.fromEntries(ctx.state.users.map((u) => [u.id, u.realname])) });
     },
   },
