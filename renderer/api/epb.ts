@@ -346,3 +346,17 @@ export function periodLabel(period: string, prev?: string | null): string {
   if (prev && prev.slice(0, 4) !== period.slice(0, 4)) return `${period.slice(2, 4)}·${month}月`;
   return `${month}月`;
 }
+
+export interface JobSnapshot { total: string; row_count: number; detail_count: number; dept_count: number; contributor_count: number; by_dept: { dept: string; total: string }[] }
+
+/** The figures of a task or of one batch (`series`); null when they could not be read. */
+export async function getJobSnapshot(jobId: number, series: string | null): Promise<JobSnapshot | null> {
+  const f: Record<string, string> = { job_id: String(jobId) };
+  if (series) f.series = series;
+  try {
+    const r = await read('job_snapshot', f);
+    return r.msg === 'ok' ? (r as unknown as JobSnapshot) : null;
+  } catch {
+    return null;
+  }
+}

@@ -194,3 +194,16 @@ describe('versions', () => {
     expect((await versions()).find((v) => v.id === 4)).toMatchObject({ status: 'open', remark: expect.stringContaining('李娜 解冻') });
   });
 });
+
+describe('the figures an approval form shows', () => {
+  it('adds money only, exactly, per department, and stays within a batch\'s own departments', async () => {
+    const rows = [
+      { item_id: 1, amount: '3' }, { item_id: 2, amount: '0.1' }, { item_id: 1, amount: '7', period: '2027-04' }, { item_id: 2, amount: '0.2', period: '2027-04' },
+    ].map((p) => ({ corp_id: 2, dept_id: 23, mat_id: 5001, cust_id: 8600, ccy_id: 0, period: '2027-03', src: 'manual', ...p }));
+    expect(await zhaolei('plan_rows_save', { job_id: '1', rows: JSON.stringify(rows) })).toMatchObject({ msg: 'ok' });
+    // Revenue 0.3 + 1.4: neither the quantities nor the prices are added in.
+    expect(await zhaolei('job_snapshot', { job_id: '1' })).toMatchObject({ msg: 'ok', total: '1.7', dept_count: 1, by_dept: [{ dept: '销售部', total: '1.7' }] });
+    expect(await as('chenjing')('job_snapshot', { job_id: '1' })).toMatchObject({ error: 'out_of_scope' });
+    expect(await lina('job_snapshot', { job_id: '2', series: 'BJ20270002-3' })).toMatchObject({ msg: 'ok', dept_count: 1 });
+  });
+});

@@ -10,13 +10,15 @@ import { inCompanies, todayOf } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { json } from '../reply';
 import { SEED_DEPTS } from '../seed/mdm';
+import { ITEM_ASSET_TOTAL, ITEM_PRICE } from '../seed/epb';
 import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { engineOf, stamp, type EngineInstance } from '../workflow';
 
-import { ensureWorkflow, intOf, no, ok, userName } from './epbRules';
+import { ensureWorkflow, intOf, isReply, jobOf, no, ok, taskCells, userName } from './epbRules';
 import { epbVersionActions, versionMetaStore } from './epbVersion';
-import { instanceOfSeries, jobRecordExtras, jobState, storeOf, type JobRec } from './epbStore';
+import { addDec, decText, instanceOfSeries, itemById, jobRecordExtras, jobState, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
+import { decimalOf, type Decimal } from '../money';
 
 export const PLAN_RIGHT = 'epb.plan';
 export const KINDS = ['sales', 'expense', 'tel', 'asset', 'utility', 'travel', 'freight'] as const;
@@ -383,6 +385,30 @@ epbTaskActions['epb/revise_apply_list'] = {
     const job = storeOf(ctx).jobs.find((j) => j.id === intOf(req.field('job_id')));
     if (!job || !inCompanies(me, job.corp_id)) return ok({ applies: [] });
     return ok({ applies: tasks(ctx).applies.filter((a) => a.job_id === job.id).map(({ at: _a, ...a }) => ({ ...a, user: userName(ctx, a.user_id) })) });
+  },
+};
+
+// The figures an approval form shows: the task's (or one batch's) current cells and details, summed exactly.
+epbTaskActions['epb/job_snapshot'] = {
+  handler: (req, ctx) => {
+    const r = jobOf(req, ctx);
+    if (isReply(r)) return r;
+    const { job } = r;
+    const unit = job.units.find((u) => u.series === (req.field('series') ?? '').trim());
+    const depts = new Set(unit ? unit.dept_ids : job.scopes.map((x) => x.dept_id));
+    const s = storeOf(ctx);
+    const cells = taskCells(ctx, job).filter((c) => depts.has(c.dept_id));
+    const details = s.details.filter((d) => d.job_id === job.id && depts.has(d.dept_id));
+    // Only money is added: never a quantity or a price, nor a total already made of other cells.
+    const money = cells.filter((c) => (itemById(s, c.item_id)?.unit ?? '元') === '元' && c.item_id !== ITEM_PRICE && c.item_id !== ITEM_ASSET_TOTAL);
+    const byDept = new Map<number, Decimal>();
+    for (const c of money) byDept.set(c.dept_id, addDec(byDept.get(c.dept_id) ?? ZERO, decimalOf(c.amount) ?? ZERO));
+    const total = [...byDept.values()].reduce(addDec, ZERO);
+    const contributors = new Set([...cells.map((c) => c.user_id), ...details.map((d) => d.user_id)].filter((id) => id > 0));
+    return ok({
+      total: decText(roundDec(total, 2)), row_count: cells.length, detail_count: details.length, dept_count: depts.size, contributor_count: contributors.size,
+      by_dept: [...byDept.entries()].map(([id, t]) => ({ dept: deptName(id), total: decText(roundDec(t, 2)) })),
+    });
   },
 };
 
