@@ -360,3 +360,14 @@ export async function getJobSnapshot(jobId: number, series: string | null): Prom
     return null;
   }
 }
+
+// ---------------------------------------------------------------------------
+// Sales targets.
+
+export interface TargetProduct { mat_id: number; mat_num: string; mat_name: string; unit: string }
+export interface SalesTargetRow extends TargetProduct { qty: string; price: string; amount: string }
+
+export const getTargetProducts = (corpId: number) => strictList<TargetProduct>('target_products', { corp_id: String(corpId) });
+export const getTargetList = (versionId: number, corpId: number) => strictList<SalesTargetRow>('target_list', { version_id: String(versionId), corp_id: String(corpId) });
+export const saveTargets = (versionId: number, corpId: number, rows: { mat_id: number; qty: string; price: string }[]) =>
+  writeOrNoReply('target_save', { version_id: String(versionId), corp_id: String(corpId), rows: JSON.stringify(rows) });

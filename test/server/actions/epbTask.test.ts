@@ -207,3 +207,36 @@ describe('the figures an approval form shows', () => {
     expect(await lina('job_snapshot', { job_id: '2', series: 'BJ20270002-3' })).toMatchObject({ msg: 'ok', dept_count: 1 });
   });
 });
+
+describe('sales targets', () => {
+  const save = (who: typeof lina, rows: unknown[], corp = '2', version = '3') => who('target_save', { version_id: version, corp_id: corp, rows: JSON.stringify(rows) });
+
+  it('saves a whole set of exact figures for the BOM products of the caller\'s company, revenue in cents', async () => {
+    expect(await zhaolei('target_products', { corp_id: '2' })).toEqual([expect.objectContaining({ mat_id: 21 })]);
+    expect(await save(zhaolei, [{ mat_id: 21, qty: '1', price: '1.005' }])).toMatchObject({ msg: 'ok', products: 1 });
+    expect(await zhaolei('target_list', { version_id: '3', corp_id: '2' })).toEqual([expect.objectContaining({ mat_id: 21, qty: '1', price: '1.005', amount: '1.01' })]);
+    // A copied version takes the targets along.
+    expect(await lina('version_copy', { version_id: '3', name: '2027 情景', shift_start: '0' })).toMatchObject({ targets: 1 });
+    expect(await save(zhaolei, [])).toMatchObject({ msg: 'ok', products: 0 });
+    expect(await zhaolei('target_list', { version_id: '3', corp_id: '2' })).toEqual([]);
+  });
+
+  it.each([
+    ['"abc" as a quantity', [{ mat_id: 21, qty: 'abc', price: '1' }], 'bad_row'],
+    ['a lone minus', [{ mat_id: 21, qty: '-', price: '1' }], 'bad_row'],
+    ['a negative price', [{ mat_id: 21, qty: '1', price: '-5' }], 'negative_amount'],
+    ['a product without a published BOM', [{ mat_id: 23, qty: '1', price: '1' }], 'not_bom_product'],
+    ['a product twice', [{ mat_id: 21, qty: '1', price: '1' }, { mat_id: 21, qty: '2', price: '1' }], 'dup_mat'],
+  ])('refuses %s', async (_n, rows, error) => {
+    expect(await save(zhaolei, rows)).toMatchObject({ error });
+  });
+
+  it('keeps to the right, the caller\'s companies and open versions', async () => {
+    expect(await save(liuyang, [])).toMatchObject({ error: 'out_of_auth' });
+    // 科旺精密's product under 科旺香港, and a company that is not 赵磊's.
+    expect(await save(zhaolei, [{ mat_id: 21, qty: '1', price: '1' }], '3')).toMatchObject({ error: 'not_bom_product' });
+    expect(await save(zhaolei, [], '1')).toMatchObject({ error: 'out_of_scope' });
+    expect(await zhaolei('target_products', { corp_id: '1' })).toEqual([]);
+    expect(await save(zhaolei, [], '2', '2')).toMatchObject({ error: 'version_not_open' });
+  });
+});

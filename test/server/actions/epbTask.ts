@@ -17,6 +17,7 @@ import { engineOf, stamp, type EngineInstance } from '../workflow';
 
 import { ensureWorkflow, intOf, isReply, jobOf, no, ok, taskCells, userName } from './epbRules';
 import { epbVersionActions, versionMetaStore } from './epbVersion';
+import { epbPlanActions, keptTargets, TARGET_RIGHT } from './epbPlan';
 import { addDec, decText, instanceOfSeries, itemById, jobRecordExtras, jobState, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
 import { decimalOf, type Decimal } from '../money';
 
@@ -417,7 +418,7 @@ export const noticesOf = (ctx: { state: ServerState }, userId: number) => tasks(
 
 export const epbTaskModule: BackendModule = {
   name: 'epbTask',
-  actions: { ...epbTaskActions, ...epbVersionActions },
-  codes: [PLAN_RIGHT, REVISE_RIGHT],
-  kept: { epbTask: keptStore(taskStore), epbVersion: keptStore(versionMetaStore) },
+  actions: { ...epbTaskActions, ...epbVersionActions, ...epbPlanActions },
+  codes: [PLAN_RIGHT, REVISE_RIGHT, TARGET_RIGHT],
+  kept: { epbTask: keptStore(taskStore), epbVersion: keptStore(versionMetaStore), epbTargets: keptTargets },
 };

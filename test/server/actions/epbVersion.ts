@@ -11,6 +11,7 @@ import type { ServerState } from '../state';
 import type { ActionTable } from '../types';
 import { intOf, no, ok } from './epbRules';
 import { cellKey, storeOf } from './epbStore';
+import { targetStore } from './epbPlan';
 
 const PLAN_RIGHT = 'epb.plan';
 
@@ -123,7 +124,10 @@ export const epbVersionActions: ActionTable = {
         s.cells[cellKey(copy)] = copy;
         plans++;
       }
-      return ok({ id: v.id, plans, targets: 0 });
+      const t = targetStore(ctx.state);
+      const copied = t.targets.filter((x) => x.version_id === src.id).map((x) => ({ ...x, version_id: v.id }));
+      t.targets.push(...copied);
+      return ok({ id: v.id, plans, targets: copied.length });
     },
   },
 
