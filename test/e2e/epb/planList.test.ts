@@ -76,4 +76,28 @@ describe('budget tasks', () => {
       await page.context().close();
     }
   }, 180_000);
+
+  it('赵磊 sets a target of 科旺精密: revenue in cents as he types, saved and read back', async () => {
+    const page = await signIn(preview, 'zhaolei');
+    try {
+      await pageQuestions(page, true);
+      await openPage(page, 'epb:target');
+      const bar = page.locator('.filter-bar');
+      await bar.locator('.sel-trigger').nth(1).click();
+      await page.getByRole('option', { name: '科旺精密' }).click();
+      await bar.getByText('选择 BOM 终端产品…').click();
+      await page.getByRole('option').first().click();
+      const table = page.getByTestId('target-table');
+      await table.getByLabel(/数量$/).fill('1');
+      await table.getByLabel(/单价$/).fill('1.005');
+      expect(await page.getByTestId('target-total').textContent()).toBe('1.01');
+      await page.getByRole('button', { name: '保存', exact: true }).click();
+      expect(await toastText(page, 'success', '已保存')).toBe('已保存 1 个产品的年度目标');
+      await page.getByText('有未保存修改').waitFor({ state: 'detached' });
+      expect(await table.getByLabel(/单价$/).inputValue()).toBe('1.005');
+      await page.screenshot({ path: '/tmp/epb-targets.png' });
+    } finally {
+      await page.context().close();
+    }
+  }, 120_000);
 });
