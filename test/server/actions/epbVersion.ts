@@ -26,16 +26,19 @@ const monthIndex = (p: string): number => { const m = PERIOD.exec(p)!; return Nu
 const periodOf = (i: number): string => `${Math.floor(i / 12)}-${String((i % 12) + 1).padStart(2, '0')}`;
 export const windowMonths = (start: string, end: string): number => monthIndex(end) - monthIndex(start) + 1;
 
-/** A version's window and notes: stored once changed, else its year (the rolling demo version runs July to June). */
+/** A version's window and notes: stored once changed, else its year (the rolling demo version runs July to June). Reading stores nothing. */
 export function versionMeta(ctx: { state: ServerState }, v: VersionSeed): VersionMeta {
+  const stored = versionMetaStore(ctx.state)[String(v.id)];
+  if (stored) return stored;
+  return v.kind === 'roll'
+    ? { start_period: `${v.year - 1}-07`, end_period: `${v.year}-06`, closed: false, remark: '' }
+    : { start_period: `${v.year}-01`, end_period: `${v.year}-12`, closed: false, remark: '' };
+}
+
+/** The version's notes to change: stored from now on. */
+function metaToChange(ctx: { state: ServerState }, v: VersionSeed): VersionMeta {
   const m = versionMetaStore(ctx.state);
-  const key = String(v.id);
-  if (!m[key]) {
-    m[key] = v.kind === 'roll'
-      ? { start_period: `${v.year - 1}-07`, end_period: `${v.year}-06`, closed: false, remark: '' }
-      : { start_period: `${v.year}-01`, end_period: `${v.year}-12`, closed: false, remark: '' };
-  }
-  return m[key];
+  return (m[String(v.id)] ??= versionMeta(ctx, v));
 }
 
 /** The record the version list answers. */
@@ -136,8 +139,8 @@ export const epbVersionActions: ActionTable = {
       if (!holdsRight(ctx, req.user!, PLAN_RIGHT)) return no('out_of_auth');
       const v = storeOf(ctx).versions.find((x) => x.id === intOf(req.field('version_id')));
       if (!v) return no('not_found');
-      const m = versionMeta(ctx, v);
-      if (!v.open || m.closed) return no('version_not_open');
+      if (!v.open || versionMeta(ctx, v).closed) return no('version_not_open');
+      const m = metaToChange(ctx, v);
       m.start_period = periodOf(monthIndex(m.start_period) + 1);
       m.end_period = periodOf(monthIndex(m.end_period) + 1);
       return ok({ start_period: m.start_period, end_period: m.end_period });
@@ -161,8 +164,8 @@ export const epbVersionActions: ActionTable = {
       if (!holdsRight(ctx, me, PLAN_RIGHT)) return no('out_of_auth');
       const v = storeOf(ctx).versions.find((x) => x.id === intOf(req.field('version_id')));
       if (!v) return no('not_found');
-      const m = versionMeta(ctx, v);
-      if (v.open || m.closed) return no('not_frozen');
+      if (v.open || versionMeta(ctx, v).closed) return no('not_frozen');
+      const m = metaToChange(ctx, v);
       v.open = true;
       const note = `${todayOf(ctx)} ${me.realname} 解冻`;
       m.remark = m.remark ? `${m.remark}；${note}` : note;

@@ -81,7 +81,7 @@ const ROLE_SEEDS: RoleSeed[] = [
     codes: ['sd.so', 'sd.dl', 'sd.srt', 'sd.price', 'mdm.custmaster', 'mdm.cust'], members: [6] },
   { id: 6, name: '人事主管', code: 'hr_manager', domain: 'hrm', is_system: false, sort: 50, remark: '', data_scope: 'all',
     codes: ['hrm.emp', 'hrm.att', 'hrm.pay', 'hrm.allowance', 'mdm.org'], members: [7] },
-  { id: 7, name: '预算管理员', code: 'epb_admin', domain: 'epb', is_system: false, sort: 60, remark: '下发编制任务、管版本、批修订', data_scope: 'all',
+  { id: 7, name: '预算管理员', code: 'epb_admin', domain: 'epb', is_system: false, sort: 60, remark: '下发编制任务、管版本、批修订', data_scope: 'dept',
     codes: ['epb.plan', 'epb.revise', 'epb.costsheet', 'epb.query'], members: [2] },
   { id: 8, name: '产销计划员', code: 'epb_planner', domain: 'epb', is_system: false, sort: 61, remark: '产销平衡与原料展开', data_scope: 'dept',
     codes: ['epb.balance', 'epb.matplan'], members: [3] },
