@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
-import { noticesOf } from './epbTask';
+import type { GatewayControl } from '../gateway/index';
+import { linkBudgetNotices, noticesOf } from './epbTask';
 
 let now = Date.parse('2027-01-10T09:00:00+08:00');
 let srv: TestServer;
@@ -238,5 +239,16 @@ describe('sales targets', () => {
     expect(await save(zhaolei, [], '1')).toMatchObject({ error: 'out_of_scope' });
     expect(await zhaolei('target_products', { corp_id: '1' })).toEqual([]);
     expect(await save(zhaolei, [], '2', '2')).toMatchObject({ error: 'version_not_open' });
+  });
+});
+
+describe('notices through the chat gateway', () => {
+  it('sends the issue to each person as a system card from peer 0 that opens the entry page on the task', async () => {
+    const sent: [number, number, Record<string, unknown>][] = [];
+    linkBudgetNotices(srv.state, { inject: (from: number, to: number, data: Record<string, unknown>) => { sent.push([from, to, data]); return 0; } } as unknown as GatewayControl);
+    const id = await draft(lina, form(), expenseScopes, JSON.stringify([{ dept_id: 12, user_id: 4 }]));
+    await lina('job_issue', { job_id: id });
+    expect(sent.map(([from, to, d]) => [from, to, d.mtype])).toEqual([[0, 2, 'sys'], [0, 4, 'sys']]);
+    expect(JSON.parse(String(sent[1][2].content))).toMatchObject({ category: 'budget', link: { key: 'epb:edit', jobId: Number(id) } });
   });
 });
