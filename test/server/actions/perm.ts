@@ -72,21 +72,15 @@ const ROLE_SEEDS: RoleSeed[] = [
   { id: 1, name: '系统管理员', code: 'sys_admin', domain: 'sys', is_system: true, sort: 1, remark: '维护角色与流程', data_scope: 'all',
     codes: ['perm.role', 'wf.design', 'mdm.org', 'mdm.approver'], members: [] },
   { id: 2, name: '财务会计', code: 'fin_accountant', domain: 'exp', is_system: false, sort: 10, remark: '报销复核、往来与凭证', data_scope: 'dept_and_sub',
-    codes: ['exp.acct', 'exp.writeoff', 'exp.adv.pay', 'exp.repay', 'gl.voucher', 'gl.open', 'gl.period', 'gl.acct', 'gl.recon', 'gl.report', 'gl.rate', 'tax.pay', 'sd.si', 'sd.rc', 'sd.ledger', 'pur.pay', 'pur.ap'], members: [2] },
+    codes: ['exp.acct', 'exp.writeoff', 'exp.adv.pay', 'exp.repay', 'gl.voucher', 'gl.open', 'gl.period', 'gl.acct', 'gl.recon', 'gl.report', 'gl.rate', 'tax.pay', 'sd.si', 'sd.rc', 'sd.ledger', 'pur.pay', 'pur.ap', 'epb.plan', 'epb.revise'], members: [2] },
   { id: 3, name: '仓库管理员', code: 'wms_keeper', domain: 'wms', is_system: false, sort: 20, remark: '', data_scope: 'dept',
-    codes: ['mdm.wh', 'mdm.mat', 'mdm.bom', 'wms.ib', 'wms.ob', 'wms.trf', 'wms.inv', 'wms.query', 'wms.report', 'pur.recv'], members: [3] },
+    codes: ['mdm.wh', 'mdm.mat', 'mdm.bom', 'wms.ib', 'wms.ob', 'wms.trf', 'wms.inv', 'wms.query', 'wms.report', 'pur.recv', 'epb.balance', 'epb.matplan'], members: [3] },
   { id: 4, name: '采购专员', code: 'pur_buyer', domain: 'pur', is_system: false, sort: 30, remark: '下单与收货', data_scope: 'dept',
     codes: ['pur.pr', 'pur.po', 'pur.spp', 'pur.recv', 'pur.ptr', 'pur.ivr', 'mdm.suppliers'], members: [5] },
   { id: 5, name: '销售经理', code: 'sd_manager', domain: 'sd', is_system: false, sort: 40, remark: '', data_scope: 'dept_and_sub',
-    codes: ['sd.so', 'sd.dl', 'sd.srt', 'sd.price', 'mdm.custmaster', 'mdm.cust'], members: [6] },
+    codes: ['sd.so', 'sd.dl', 'sd.srt', 'sd.price', 'mdm.custmaster', 'mdm.cust', 'epb.target'], members: [6] },
   { id: 6, name: '人事主管', code: 'hr_manager', domain: 'hrm', is_system: false, sort: 50, remark: '', data_scope: 'all',
     codes: ['hrm.emp', 'hrm.att', 'hrm.pay', 'hrm.allowance', 'mdm.org'], members: [7] },
-  { id: 7, name: '预算管理员', code: 'epb_admin', domain: 'epb', is_system: false, sort: 60, remark: '下发编制任务、管版本、批修订', data_scope: 'dept',
-    codes: ['epb.plan', 'epb.revise', 'epb.costsheet', 'epb.query'], members: [2] },
-  { id: 8, name: '产销计划员', code: 'epb_planner', domain: 'epb', is_system: false, sort: 61, remark: '产销平衡与原料展开', data_scope: 'dept',
-    codes: ['epb.balance', 'epb.matplan'], members: [3] },
-  { id: 9, name: '销售目标维护', code: 'epb_target', domain: 'epb', is_system: false, sort: 62, remark: '', data_scope: 'dept',
-    codes: ['epb.target'], members: [6] },
 ];
 
 const SOD_RULES: SodRuleRec[] = [
@@ -102,7 +96,7 @@ function createPermState(): PermState {
   return {
     apps,
     roles: ROLE_SEEDS.map(({ codes, ...r }) => ({ ...r, permIds: codes.map((c) => idOf.get(c)!), members: [...r.members] })),
-    nextRoleId: 10,
+    nextRoleId: 7,
     usage: { 2: [{ template_name: '费用报销审批', node_name: '财务复核' }] },
     sod: structuredClone(SOD_RULES),
     unregistered: new Set(),
