@@ -262,3 +262,131 @@ export interface JobReviseLog { id: number; instance_id: number; revise_by_name:
 export const getJobSubmitList = (jobId: number) => read('job_submit_list', { job_id: String(jobId) });
 export const getJobSubmitDetail = (snapId: number) => read('job_submit_detail', { snap_id: String(snapId) });
 export const getJobReviseLogs = (jobId: number) => read('job_revise_logs', { job_id: String(jobId) });
+
+// ---------------------------------------------------------------------------
+// Task administration, versions and revisions.
+
+export interface PlanJobProgress { dept_id: number; owner_id: number; status: string; submitted: boolean }
+/** The task list's record: the entry record with what the list shows beside it. */
+export interface PlanTask extends Omit<PlanJob, 'revise_apply'> {
+  user?: string; remark?: string; start_period?: string; end_period?: string; deadline_state?: string;
+  total_units?: number; submitted_units?: number; progress?: PlanJobProgress[]; revise_apply?: { result: string } | null;
+}
+export interface PlanVersionRow extends PlanVersion { start_period?: string; end_period?: string; status?: string; remark?: string }
+export interface OrgRow { id: number; username: string; first_name: string; section_id: number; section: string; station: string; primary: boolean; corporation_unit?: string }
+export interface DeptHeadRow { dept_id: number; name: string; corp_id: number; head_ids: number[] }
+export interface ReviseApplyRec { doc_no: string; job_id: number; owner_id: number; reason: string; user_id: number; user?: string; created_at: string; result: string }
+
+/** A write that got no reply at all: the caller cannot know whether it happened. */
+export const NO_REPLY = 'no_reply';
+
+async function writeOrNoReply(action: string, f: Record<string, string>): Promise<EpbReply> {
+  try {
+    return await write(action, f);
+  } catch {
+    return { msg: 'error', error: NO_REPLY };
+  }
+}
+
+export const getPlanTaskList = () => strictList<PlanTask>('job_list', { year: '' });
+export const getVersionRows = () => strictList<PlanVersionRow>('version_list');
+export const getOrgIndex = () => strictList<OrgRow>('org_index');
+export async function getDeptHeads(): Promise<DeptHeadRow[]> {
+  const r = await read('dept_heads');
+  if (r.msg !== 'ok' || !Array.isArray(r.rows)) throw new Error(r.error || 'bad_response');
+  return r.rows as DeptHeadRow[];
+}
+
+export interface JobForm { id?: number; version_id: number; corp_id: number; name: string; plan_kind: string; deadline: string; remark: string }
+export const saveJob = (form: JobForm, scopes: { corp_id: number; dept_id: number; owner_id: number }[], members: { dept_id: number; user_id: number }[] = []) =>
+  writeOrNoReply('job_save', { form: JSON.stringify(form), scopes: JSON.stringify(scopes), members: JSON.stringify(members) });
+export const issueJob = (jobId: number) => writeOrNoReply('job_issue', { job_id: String(jobId) });
+export const revertJob = (jobId: number) => writeOrNoReply('job_revert', { job_id: String(jobId) });
+export const deleteJob = (jobId: number) => writeOrNoReply('job_delete', { job_id: String(jobId) });
+export const remindJob = (jobId: number) => writeOrNoReply('job_remind', { job_id: String(jobId) });
+export const setJobMembers = (jobId: number, deptId: number, userIds: number[]) =>
+  writeOrNoReply('job_member_set', { job_id: String(jobId), dept_id: String(deptId), members: JSON.stringify(userIds) });
+export const markMemberDone = (jobId: number, userId: number) => writeOrNoReply('job_member_done', { job_id: String(jobId), done: '1', user_id: String(userId) });
+
+export const saveVersion = (form: { name: string; start_period: string; end_period: string; kind: string }) => writeOrNoReply('version_save', { form: JSON.stringify(form) });
+export function copyVersion(versionId: number, name: string, opts: { kind?: string; shift?: number | null; start?: string; end?: string } = {}): Promise<EpbReply> {
+  const f: Record<string, string> = { version_id: String(versionId), name, kind: opts.kind ?? 'draft' };
+  // A shift of 0 is a choice too, and is sent.
+  if (opts.shift !== undefined && opts.shift !== null) f.shift_start = String(opts.shift);
+  if (opts.start) f.start_period = opts.start;
+  if (opts.end) f.end_period = opts.end;
+  return writeOrNoReply('version_copy', f);
+}
+export const rollForwardVersion = (versionId: number) => writeOrNoReply('version_roll_forward', { version_id: String(versionId) });
+export const freezeVersion = (versionId: number) => writeOrNoReply('version_freeze', { version_id: String(versionId) });
+export const unfreezeVersion = (versionId: number) => writeOrNoReply('version_unfreeze', { version_id: String(versionId) });
+
+export function applyRevise(jobId: number, reason: string, ownerId?: number | null): Promise<EpbReply> {
+  const f: Record<string, string> = { job_id: String(jobId), reason };
+  if (ownerId) f.owner_id = String(ownerId);
+  return writeOrNoReply('revise_apply', f);
+}
+export async function listReviseApply(jobId: number): Promise<ReviseApplyRec[]> {
+  const r = await read('revise_apply_list', { job_id: String(jobId) });
+  if (r.msg !== 'ok' || !Array.isArray(r.applies)) throw new Error(r.error || 'bad_response');
+  return r.applies as ReviseApplyRec[];
+}
+
+/** The months from start to end inclusive, at most 37; empty for a malformed end or a start after the end. */
+export function versionPeriods(start: string | null | undefined, end: string | null | undefined): string[] {
+  const re = /^(\d{4})-(\d{2})$/;
+  const a = re.exec(start ?? '');
+  const b = re.exec(end ?? '');
+  if (!a || !b) return [];
+  let y = Number(a[1]);
+  let m = Number(a[2]);
+  const last = Number(b[1]) * 12 + Number(b[2]);
+  const out: string[] = [];
+  while (y * 12 + m <= last && out.length < 37) {
+    out.push(`${y}-${String(m).padStart(2, '0')}`);
+    m += 1;
+    if (m > 12) { m = 1; y += 1; }
+  }
+  return out;
+}
+
+/** The number of months of a window, uncut (0 when malformed or reversed). */
+export function windowLength(start: string, end: string): number {
+  const re = /^(\d{4})-(0[1-9]|1[0-2])$/;
+  const a = re.exec(start);
+  const b = re.exec(end);
+  if (!a || !b) return 0;
+  return Math.max(0, Number(b[1]) * 12 + Number(b[2]) - (Number(a[1]) * 12 + Number(a[2])) + 1);
+}
+
+/** "3月"; "27·1月" where the year changes from the previous column. */
+export function periodLabel(period: string, prev?: string | null): string {
+  const month = Number(period.slice(5, 7));
+  if (prev && prev.slice(0, 4) !== period.slice(0, 4)) return `${period.slice(2, 4)}·${month}月`;
+  return `${month}月`;
+}
+
+export interface JobSnapshot { total: string; row_count: number; detail_count: number; dept_count: number; contributor_count: number; by_dept: { dept: string; total: string }[] }
+
+/** The figures of a task or of one batch (`series`); null when they could not be read. */
+export async function getJobSnapshot(jobId: number, series: string | null): Promise<JobSnapshot | null> {
+  const f: Record<string, string> = { job_id: String(jobId) };
+  if (series) f.series = series;
+  try {
+    const r = await read('job_snapshot', f);
+    return r.msg === 'ok' ? (r as unknown as JobSnapshot) : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Sales targets.
+
+export interface TargetProduct { mat_id: number; mat_num: string; mat_name: string; unit: string }
+export interface SalesTargetRow extends TargetProduct { qty: string; price: string; amount: string }
+
+export const getTargetProducts = (corpId: number) => strictList<TargetProduct>('target_products', { corp_id: String(corpId) });
+export const getTargetList = (versionId: number, corpId: number) => strictList<SalesTargetRow>('target_list', { version_id: String(versionId), corp_id: String(corpId) });
+export const saveTargets = (versionId: number, corpId: number, rows: { mat_id: number; qty: string; price: string }[]) =>
+  writeOrNoReply('target_save', { version_id: String(versionId), corp_id: String(corpId), rows: JSON.stringify(rows) });

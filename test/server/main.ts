@@ -8,6 +8,7 @@ import { openKeptState } from './persist';
 import { createTestServer } from './server';
 import { attachGateway } from './gateway/index';
 import { linkChatGateway, seedDemoChat } from './actions/imChat';
+import { linkBudgetNotices } from './actions/epbTask';
 import { DEMO_LOGINS, SEED_USERS } from './seed';
 
 function arg(name: string): string | undefined {
@@ -42,6 +43,7 @@ const gateway = attachGateway(server.httpServer, {
   names: Object.fromEntries(SEED_USERS.map((u) => [u.id, u.realname])),
 });
 linkChatGateway(server.state, gateway);
+linkBudgetNotices(server.state, gateway);
 seedDemoChat(server.state, gateway);
 if (process.argv.includes('--qr')) server.setBrand({ login_mode: 'qr' });
 

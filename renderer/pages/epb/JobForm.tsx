@@ -1,7 +1,133 @@
-// Stand-in until this document form is written.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
+// The approval form of a budget task (a whole task or one owner's batch): the task's
+// information, the figures under review, the batches' progress and the next stop.
+// The frame carries the approval actions; a denied or withdrawn submission is sent
+// again from here, with the approver picker when the flow asks for one.
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { BIZ_STATUS_REVISING, UNIT_DONE, getJobHead, getJobSnapshot, submitJob, type EpbReply, type JobSnapshot, type PlanJobUnit, type PlanTask } from '../../api/epb';
+import { instanceDetail, type WfInstance } from '../../api/wf';
+import { FormShell } from '../../components/docs/FormShell';
+import { FormSummary } from '../../components/docs/formKit';
+import type { Tone } from '../../components/docs/frame';
+import { formatMoney } from '../../components/format';
+import { currentUser } from '../../core/currentUser';
+import { setSubjectPlanInit } from '../../nav/handover';
+import { NoPermission } from '../../nav/NoPermission';
+import { STATUS_TEXT } from './planListRules';
+import './planList.css';
+
+export const PLAN_KIND_TEXT: Record<string, string> = { sales: '销售预算', expense: '费用预算', tel: '话费预算', utility: '水电预算', travel: '差旅预算', freight: '运费预算', asset: '资产预算' };
+const STATUS_TONE: Record<string, Tone> = { submitting: 'none', approved: 'green' };
+const ENTRY_KINDS = new Set(Object.keys(PLAN_KIND_TEXT));
+
+/** The resubmission's answer as the frame reads it: the approver nodes of need_select come in `detail`, else `message`. */
+export function submitAnswer(r: EpbReply): { success: boolean; error?: string; message?: string } {
+  const text = (typeof r.detail === 'string' && r.detail) || (typeof r.message === 'string' && r.message) || '';
+  return { success: r.msg === 'ok', error: r.error, ...(text ? { message: text } : {}) };
+}
+
+export function unitState(u: PlanJobUnit): string {
+  if (u.status === UNIT_DONE) return '已批准';
+  if (u.status === BIZ_STATUS_REVISING) return '待修改';
+  return u.submitted ? '审批中' : '未提交';
+}
 
 export default function JobForm({ series }: { series: string }): ReactElement {
-  return <Placeholder label={series === '0' ? '新建预算编制任务' : `预算编制任务 ${series}`} />;
+  const [job, setJob] = useState<PlanTask | null>(null);
+  const [unit, setUnit] = useState<PlanJobUnit | null>(null);
+  const [refused, setRefused] = useState<'out_of_scope' | 'not_found' | null>(null);
+  const [snap, setSnap] = useState<JobSnapshot | null>(null);
+  const [inst, setInst] = useState<WfInstance | null | undefined>(undefined);
+  const [instFailed, setInstFailed] = useState(false);
+
+  const refresh = useCallback(async () => {
+    const r = await instanceDetail(series);
+    setInst(r.instance);
+    setInstFailed(!r.ok);
+  }, [series]);
+
+  useEffect(() => {
+    let live = true;
+    getJobHead(series).then((r) => {
+      if (!live) return;
+      if (r.msg !== 'ok') { setRefused(r.error === 'out_of_scope' ? 'out_of_scope' : 'not_found'); return; }
+      const head = r as unknown as PlanTask & { unit?: PlanJobUnit };
+      setJob(head);
+      setUnit(head.unit ?? null);
+      void getJobSnapshot(head.id, head.unit ? series : null).then((s) => { if (live) setSnap(s); });
+    }, () => { if (live) setRefused('not_found'); });
+    void refresh();
+    return () => { live = false; };
+  }, [series, refresh]);
+
+  if (refused === 'out_of_scope') {
+    return <NoPermission title="无法查看这张单据" desc="只有这张单据的发起人、审批人及相关人员才能查看" backLabel="返回流程中心" onBack={() => window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'wf:center' } }))} />;
+  }
+  if (refused) return <div className="pl-sub" style={{ padding: 24 }}>任务 {series} 不存在或已被删除 · 回流程中心刷新看看</div>;
+  if (!job) return <div className="pl-sub" style={{ padding: 24 }}>加载中…</div>;
+
+  const scopes = unit ? job.scopes.filter((s) => unit.dept_ids.includes(s.dept_id)) : job.scopes;
+  const owners = unit ? unit.owner || '未配' : scopes.map((s) => s.owner || '未配').join(' · ');
+  const snapMissing = job.status === 'submitting' || job.status === 'approved';
+  const current = inst?.tasks.find((t) => t.status === 'pending' && t.current);
+  const taken = new Set((inst?.tasks ?? []).map((t) => t.node_key));
+  const preview = (inst as { preview?: { node_key: string; node_name: string; users: { name?: string }[]; no_user: boolean }[] } | null | undefined)?.preview ?? [];
+  const next = inst?.status === 'running' ? preview.find((p) => !taken.has(p.node_key)) : undefined;
+  const units = job.units ?? [];
+  const statusOverride = inst ? undefined : { label: STATUS_TEXT[job.status] ?? job.status, tone: STATUS_TONE[job.status] ?? 'gray' };
+
+  const openEntry = () => {
+    const viewerRole = inst && inst.initiator_id === currentUser().id ? 'initiator' : 'approver';
+    setSubjectPlanInit({ page: 'epb:edit', jobId: job.id, from: 'approval', docNo: series, docType: 'bgt_job', viewerRole, ...(snapMissing ? { snapMissing: true } : {}) });
+    window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'epb:edit' } }));
+  };
+
+  const byDept = snap?.by_dept ?? [];
+  return (
+    <FormShell docType="bgt_job" formName="预算编制任务" series={series} mode="approval" title={unit?.owner ? `${job.name} · ${unit.owner}` : job.name}
+      formItem={{ user: job.user, submitter_id: job.user_id }} isChanged={false} processList={[]} onSaved={() => undefined}
+      statusOverride={statusOverride} noInstanceHint="该任务还没有提交审批（收集中，编制人在编制工作台录入）"
+      engine={{ instance: inst, refresh, failed: instFailed }}
+      extraActions={ENTRY_KINDS.has(job.plan_kind ?? '') ? <button type="button" className="btn" onClick={openEntry}>查看编制数据</button> : undefined}
+      hooks={{ submit: async (_s, _c, selectMap) => submitAnswer(await submitJob(job.id, selectMap as Record<string, unknown>, unit?.owner_id ?? null)) }}>
+      <section className="pl-section">
+        <h4>任务信息</h4>
+        <FormSummary items={[
+          { label: '年度', value: String(job.year ?? '') },
+          { label: '编制面', value: PLAN_KIND_TEXT[job.plan_kind ?? ''] ?? '全部口径' },
+          { label: '截止日', value: job.deadline || '未设' },
+          { label: '责任人', value: owners || '未配', muted: !owners },
+          { label: '编制单元', value: scopes.length ? scopes.map((s) => s.dept || '全公司').join(' · ') : '未配置', muted: !scopes.length, span: 2 },
+          { label: '备注', value: job.remark || '无备注', muted: !job.remark, span: 2 },
+        ]} />
+      </section>
+      {snap ? (
+        <section className="pl-section" data-testid="job-figures">
+          <h4>编制数据 {snapMissing ? <span className="pl-tag" title="提交那一刻的数没有留存，下方是当前库里的数">未留快照 · 以下为当前数据</span> : null}</h4>
+          <FormSummary items={[
+            { label: snapMissing ? '当前合计（元）· 非提交时的数' : '预算合计（元）', value: formatMoney(snap.total), strong: true, span: 2 },
+            { label: snap.detail_count > 0 ? '明细行' : '预算行', value: `${(snap.detail_count || snap.row_count).toLocaleString('zh-CN')} 条` },
+            { label: '编制范围', value: `${snap.dept_count} 个部门 · ${snap.contributor_count} 人参编` },
+            {
+              label: '部门分布', span: 4, muted: !byDept.length,
+              value: byDept.length ? `${byDept.slice(0, 4).map((d) => `${d.dept || '全公司'} ${formatMoney(d.total)}`).join(' · ')}${byDept.length > 4 ? ` 等 ${byDept.length} 个部门` : ''}` : '暂无编制数据',
+            },
+          ]} />
+        </section>
+      ) : null}
+      {unit && units.length > 1 ? (
+        <p className="pl-note" data-testid="job-split">
+          本任务共 {units.length} 位负责人分别提交，已提交 {units.filter((u) => u.submitted).length} 位：
+          {units.map((u) => `${u.owner || `#${u.owner_id}`}${u.owner_id === unit.owner_id ? '（本单）' : ''}${unitState(u)}`).join(' · ')}
+        </p>
+      ) : null}
+      {inst?.status === 'running' && current ? (
+        <p className="pl-note" data-testid="job-progress">
+          当前进度：「{current.node_name}」等待 {current.user || `#${current.user_id}`} 处理
+          {next ? ` · 下一站「${next.node_name}」· ${next.no_user ? '暂无审批人（联系管理员）' : next.users.map((x) => x.name).filter(Boolean).join('、') || '待解析'}` : ''}
+        </p>
+      ) : null}
+      {inst?.status === 'revise' ? <p className="pl-note" data-testid="job-progress">当前进度：已退回修改 · 请到编制工作台改完数据后回本页点「重新提交」（已批环节保留）</p> : null}
+      {instFailed ? <p className="pl-warn">审批实例状态未知，动作暂不可用</p> : null}
+    </FormShell>
+  );
 }

@@ -1,8 +1,163 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// 销售目标下达: per version and company, an annual quantity × price for each finished
+// product with a published bill of materials; a save replaces the whole set.
+import { useEffect, useState, type ReactElement } from 'react';
+import { getTargetList, getTargetProducts, getVersionRows, saveTargets, NO_REPLY, type PlanVersionRow, type SalesTargetRow, type TargetProduct } from '../../api/epb';
+import { CorpSelect } from '../../components/corpSelect';
+import { LoadFailed } from '../../components/loadFailed';
+import { askConfirm } from '../../components/modal';
+import { centsToText, lineCentsBig, parseDecimal } from '../../components/money';
+import { FilterBar, Page } from '../../components/page';
+import { Select } from '../../components/select';
+import { toast } from '../../components/toast';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { NO_REPLY_TEXT } from './planListRules';
+import './planList.css';
+
+export const ERR_TEXT: Record<string, string> = {
+  bad_args: '先选择版本与公司', version_not_open: '预算版本已冻结，不能修改目标', not_bom_product: '目标产品必须是已发布配方的产成品', dup_mat: '产品行重复',
+  bad_row: '目标行数据不对', negative_amount: '年度量价不能为负', out_of_scope: '这家公司不在你的范围内', out_of_auth: '没有销售目标的权限',
+};
+
+/** Revenue in cents of a typed quantity and price: blanks are 0; null while either is no number. */
+export function rowCents(qty: string, price: string): bigint | null {
+  return lineCentsBig(qty.trim() === '' ? '0' : qty.trim(), price.trim() === '' ? '0' : price.trim());
+}
+
+/** At most two places, thousands grouped, empty for 0. */
+export function moneyShown(cents: bigint): string {
+  if (cents === 0n) return '';
+  const text = centsToText(cents);
+  if (text.endsWith('.00')) return text.slice(0, -3);
+  return text.endsWith('0') ? text.slice(0, -1) : text;
+}
+
+/** The first row a save must not send: a figure that is no number or is negative. */
+export function targetRefusal(rows: readonly SalesTargetRow[]): string | null {
+  for (const r of rows) {
+    for (const v of [r.qty, r.price]) {
+      if (v.trim() === '') continue;
+      const d = parseDecimal(v);
+      if (!d) return `「${r.mat_name}」的量价要填数字`;
+      if (d.n < 0n) return `「${r.mat_name}」的量价不能为负`;
+    }
+  }
+  return null;
+}
+
+type Load = { state: 'idle' } | { state: 'loading' } | { state: 'error' } | { state: 'ready'; rows: SalesTargetRow[]; products: TargetProduct[] };
 
 export default function SalesTarget(): ReactElement {
-  return <Placeholder label={findLabel('epb:target')} />;
+  const [versions, setVersions] = useState<PlanVersionRow[] | null>(null);
+  const [versionsFailed, setVersionsFailed] = useState(false);
+  const [versionId, setVersionId] = useState('');
+  const [corpId, setCorpId] = useState('');
+  const [load, setLoad] = useState<Load>({ state: 'idle' });
+  const [rows, setRows] = useState<SalesTargetRow[]>([]);
+  const [dirty, setDirty] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [loads, setLoads] = useState(0);
+  const latest = useLatestRequest();
+
+  useEffect(() => {
+    setVersionsFailed(false);
+    getVersionRows().then((v) => { setVersions(v); setVersionId((id) => id || (v[0] ? String(v[0].id) : '')); }, () => setVersionsFailed(true));
+  }, [loads]);
+
+  const vid = Number(versionId) || 0;
+  const cid = Number(corpId) || 0;
+  const version = versions?.find((v) => v.id === vid);
+  const frozen = !!version && version.status !== 'open';
+
+  useEffect(() => {
+    if (!vid || !cid) { setLoad({ state: 'idle' }); setRows([]); return; }
+    setLoad({ state: 'loading' });
+    // Only the newest selection's reply is shown: a late answer for another company never lands here.
+    void latest(() => Promise.all([getTargetList(vid, cid), getTargetProducts(cid)]), ([r, p]) => { setLoad({ state: 'ready', rows: r, products: p }); setRows(r); setDirty(false); },
+      () => setLoad({ state: 'error' }));
+  }, [vid, cid, loads, latest]);
+
+  /** A change of version or company drops unsaved edits only once the user agreed. */
+  const switchTo = async (apply: () => void) => {
+    if (dirty && !(await askConfirm({ message: '有未保存的目标修改，切换后会丢弃。继续？', okText: '丢弃并切换', danger: true }))) return;
+    setDirty(false);
+    apply();
+  };
+
+  const setCell = (matId: number, field: 'qty' | 'price', text: string) => {
+    const d = parseDecimal(text);
+    if (text.trim() !== '' && d && d.n < 0n) { toast('年度量价不能为负', 'error'); return; }
+    setRows((rs) => rs.map((r) => (r.mat_id === matId ? { ...r, [field]: text } : r)));
+    setDirty(true);
+  };
+
+  const save = async () => {
+    if (!vid || !cid || busy) return;
+    if (frozen) { toast('预算版本已冻结，不能修改目标', 'error'); return; }
+    const bad = targetRefusal(rows);
+    if (bad) { toast(bad, 'error'); return; }
+    if (!(await askConfirm({ message: `保存 ${rows.length} 个产品的年度目标？（同版本同公司整组替换）`, okText: '保存' }))) return;
+    setBusy(true);
+    try {
+      const r = await saveTargets(vid, cid, rows.map((x) => ({ mat_id: x.mat_id, qty: x.qty.trim(), price: x.price.trim() })));
+      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+      if (r.msg !== 'ok') { toast(ERR_TEXT[r.error ?? ''] ?? `保存失败（${r.error}）`, 'error'); return; }
+      toast(`已保存 ${Number(r.products ?? rows.length)} 个产品的年度目标`, 'success');
+      setLoads((n) => n + 1);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const products = load.state === 'ready' ? load.products : [];
+  const addable = products.filter((p) => !rows.some((r) => r.mat_id === p.mat_id));
+  const cents = rows.map((r) => rowCents(r.qty, r.price) ?? 0n);
+  const total = cents.reduce((a, b) => a + b, 0n);
+
+  return (
+    <Page title="销售目标下达" sub="按产品定年度量价（产品 = 已发布配方的产成品）· 月度分解在编制工作台">
+      <FilterBar>
+        {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setLoads((n) => n + 1)} /> : (
+          <Select value={versionId} placeholder="选择版本…" title="版本" onChange={(v) => void switchTo(() => setVersionId(v))}
+            options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: `${v.start_period ?? ''}~${v.end_period ?? ''}${v.status === 'frozen' ? ' · 已冻结' : v.status && v.status !== 'open' ? ' · 已关闭' : ''}` }))} />
+        )}
+        <CorpSelect value={corpId} placeholder="选择公司…" onChange={(v) => void switchTo(() => setCorpId(v))} />
+        {vid && cid && !frozen && addable.length ? (
+          <Select value="" placeholder="选择 BOM 终端产品…" panelMinWidth={368} onChange={(v) => {
+            const p = addable.find((x) => String(x.mat_id) === v);
+            if (p) { setRows((rs) => [...rs, { ...p, qty: '', price: '', amount: '' }]); setDirty(true); }
+          }} options={addable.map((p) => ({ value: String(p.mat_id), label: p.mat_name, hint: p.mat_num }))} />
+        ) : null}
+        {vid && cid ? (
+          <>
+            {frozen ? <span className="pl-sub">版本已冻结 · 只读</span> : dirty ? <span className="pl-warn">有未保存修改</span> : null}
+            <button type="button" className="btn btn-primary" disabled={busy || !dirty || frozen} onClick={() => void save()}>{busy ? '保存中…' : '保存'}</button>
+          </>
+        ) : null}
+      </FilterBar>
+      {!vid || !cid ? <div className="pl-sub">选择上方「版本」与「公司」后开始下达目标</div>
+        : load.state === 'error' ? <LoadFailed text="目标加载失败" onRetry={() => setLoads((n) => n + 1)} />
+          : load.state !== 'ready' ? <div className="pl-sub">加载中…</div>
+            : !products.length && !rows.length ? <div className="pl-sub">这家公司还没有已发布配方的产成品 · 先到「生产与仓储 → 配方管理」发布 BOM，再回来定目标</div>
+              : !rows.length ? <div className="pl-sub">{frozen ? '这个版本已冻结且还没有目标 · 换一个「编制中」的版本下达' : '还没有目标 · 从上方「添加产品」开始（候选 = 已发布配方的产成品）'}</div>
+                : (
+                  <>
+                    <table className="pl-table" data-testid="target-table">
+                      <thead><tr><th>产品</th><th>年度销售数量</th><th>年度销售单价（元）</th><th style={{ textAlign: 'right' }}>年度收入（元）</th>{frozen ? null : <th>操作</th>}</tr></thead>
+                      <tbody>
+                        {rows.map((r, i) => (
+                          <tr key={r.mat_id}>
+                            <td>{r.mat_name}<div className="pl-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</div></td>
+                            <td><input className="input" aria-label={`${r.mat_name} 数量`} placeholder="0" readOnly={frozen} value={r.qty} onChange={(e) => setCell(r.mat_id, 'qty', e.target.value)} /></td>
+                            <td><input className="input" aria-label={`${r.mat_name} 单价`} placeholder="0" readOnly={frozen} value={r.price} onChange={(e) => setCell(r.mat_id, 'price', e.target.value)} /></td>
+                            <td style={{ textAlign: 'right' }}>{rowCents(r.qty, r.price) === null ? <span className="pl-warn">不是数字</span> : moneyShown(cents[i])}</td>
+                            {frozen ? null : <td><button type="button" className="btn-link is-danger" onClick={() => { setRows((rs) => rs.filter((x) => x.mat_id !== r.mat_id)); setDirty(true); }}>删除</button></td>}
+                          </tr>
+                        ))}
+                      </tbody>
+                    </table>
+                    <div className="pl-bar">共 {rows.length} 个产品 · 年度收入合计 <b data-testid="target-total">{moneyShown(total) || '0'}</b> 元</div>
+                  </>
+                )}
+    </Page>
+  );
 }

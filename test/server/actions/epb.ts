@@ -16,6 +16,7 @@ import {
 } from './epbStore';
 import { applyWrites, deptRefusal, DOC_TYPE, ensureWorkflow, seedEpbApprovals, idIn, intOf, isReply, jobOf, no, ok, parseRows, rowOut, taskCells, userName } from './epbRules';
 import { epbBookActions } from './epbBook';
+import { versionRecord } from './epbVersion';
 import { epbDetailActions, mySumRows } from './epbDetail';
 import { ensurePlans, epbSubjectActions, epbSubjectBookActions, personsOf } from './epbSubject';
 import { BUDGET_ADMIN, epbEnergyActions, pricesOf, productionOf } from './epbEnergy';
@@ -74,7 +75,7 @@ export const epbActions: ActionTable = {
   },
 
   'epb/version_list': {
-    handler: (_req, ctx) => json(storeOf(ctx).versions.map((v) => ({ id: v.id, name: v.name, kind: v.kind, year: v.year, status: v.open ? 'open' : 'frozen' }))),
+    handler: (_req, ctx) => json(storeOf(ctx).versions.map((v) => ({ id: v.id, name: v.name, kind: v.kind, year: v.year, status: v.open ? 'open' : 'frozen', ...versionRecord(ctx, v) }))),
   },
 
   'epb/item_list': { handler: (_req, ctx) => json(storeOf(ctx).items.map((i) => ({ ...i }))) },

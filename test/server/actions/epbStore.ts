@@ -295,8 +295,12 @@ export function jobRecord(ctx: ServerContext, j: JobRec, me: UserRecord): Record
     scopes: j.scopes.map((sc) => ({ dept_id: sc.dept_id, dept: dept(sc.dept_id), owner_id: sc.owner_id, owner: sc.owner_id ? nameOf(ctx, sc.owner_id) : '' })),
     units: st.units.map(({ initiator_id: _i, ...u }) => u),
     my_units: myUnits(j, me), my_depts: myDepts(ctx, j, me), locked_depts: st.locked_depts,
+    ...Object.assign({}, ...jobRecordExtras.map((f) => f(ctx, j, me))),
   };
 }
 
 /** Whether a month of a company is closed. */
 export const periodClosed = (s: EpbStore, corpId: number, period: string) => s.closed.includes(`${corpId}|${period}`);
+
+/** What other task modules add to a task's record (progress, deadline state, the creator's name). */
+export const jobRecordExtras: ((ctx: ServerContext, j: JobRec, me: UserRecord) => Record<string, unknown>)[] = [];

@@ -7,6 +7,7 @@ import { coModule } from './co';
 import { coCostModule } from './coCost';
 import { demoModule } from './demo';
 import { epbModule } from './epb';
+import { epbTaskModule } from './epbTask';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -85,6 +86,7 @@ export const MODULES: BackendModule[] = [
   guideModule,
   excelModule,
   epbModule,
+  epbTaskModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,

@@ -57,6 +57,7 @@ const CATALOGUE: [app: string, label: string, codes: CodeRow[]][] = [
   ['trm', '资金与税务', [['trm.acct', '银行账户'], ['trm.note', '票据管理'], ['trm.link', '银企直联'], ['tax.pay', '税费缴纳'], ['tax.rebate', '出口退税'], ['consolidation.view', '合并报表']]],
   ['sys', '系统管理', [['perm.role', '权限管理', 'page', '可建角色、勾权限、挂成员'], ['wf.design', '流程设计器']]],
   ['tax', '发票池', [['tax.pool', '发票全量查看', 'scope', '看全公司进项与销项发票'], ['tax.release', '发票释放', 'action', '把已用的票拨回已登记']]],
+  ['epb_revise', '预算修订', [['epb.revise', '预算修订', 'action', '把已批准的编制任务重新打开修订']]],
 ];
 
 function seedApps(): PermAppRec[] {
@@ -72,13 +73,13 @@ const ROLE_SEEDS: RoleSeed[] = [
     codes: ['perm.role', 'wf.design', 'mdm.org', 'mdm.approver'], members: [] },
   { id: 2, name: '财务会计', code: 'fin_accountant', domain: 'exp', is_system: false, sort: 10, remark: '报销复核、往来与凭证', data_scope: 'dept_and_sub',
     codes: ['exp.acct', 'exp.writeoff', 'exp.adv.pay', 'exp.repay', 'gl.voucher', 'gl.open', 'gl.period', 'gl.acct', 'gl.recon', 'gl.report', 'gl.rate', 'tax.pay', 'sd.si', 'sd.rc', 'sd.ledger', 'pur.pay', 'pur.ap', 'co.close',
-      'fa.cap', 'fa.card', 'fa.dep', 'fa.value', 'fa.impair', 'fa.move', 'fa.disposal', 'fa.report', 'fa.class'], members: [2] },
+      'fa.cap', 'fa.card', 'fa.dep', 'fa.value', 'fa.impair', 'fa.move', 'fa.disposal', 'fa.report', 'fa.class', 'epb.plan', 'epb.revise'], members: [2] },
   { id: 3, name: '仓库管理员', code: 'wms_keeper', domain: 'wms', is_system: false, sort: 20, remark: '', data_scope: 'dept',
-    codes: ['mdm.wh', 'mdm.mat', 'mdm.bom', 'wms.ib', 'wms.ob', 'wms.trf', 'wms.inv', 'wms.query', 'wms.report', 'pur.recv', 'co.mo', 'fa.check'], members: [3] },
+    codes: ['mdm.wh', 'mdm.mat', 'mdm.bom', 'wms.ib', 'wms.ob', 'wms.trf', 'wms.inv', 'wms.query', 'wms.report', 'pur.recv', 'co.mo', 'fa.check', 'epb.balance', 'epb.matplan'], members: [3] },
   { id: 4, name: '采购专员', code: 'pur_buyer', domain: 'pur', is_system: false, sort: 30, remark: '下单与收货', data_scope: 'dept',
     codes: ['pur.pr', 'pur.po', 'pur.spp', 'pur.recv', 'pur.ptr', 'pur.ivr', 'mdm.suppliers', 'fa.plan', 'fa.cip'], members: [5] },
   { id: 5, name: '销售经理', code: 'sd_manager', domain: 'sd', is_system: false, sort: 40, remark: '', data_scope: 'dept_and_sub',
-    codes: ['sd.so', 'sd.dl', 'sd.srt', 'sd.price', 'mdm.custmaster', 'mdm.cust'], members: [6] },
+    codes: ['sd.so', 'sd.dl', 'sd.srt', 'sd.price', 'mdm.custmaster', 'mdm.cust', 'epb.target'], members: [6] },
   { id: 6, name: '人事主管', code: 'hr_manager', domain: 'hrm', is_system: false, sort: 50, remark: '', data_scope: 'all',
     codes: ['hrm.emp', 'hrm.att', 'hrm.pay', 'hrm.allowance', 'mdm.org'], members: [7] },
 ];

@@ -1,0 +1,46 @@
+// The task approval form: one owner's batch is titled and scoped to that owner and
+// resubmits for that owner only; the approver nodes of need_select are read from
+// detail, else message; a refused head is the no-permission card.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, screen } from '@testing-library/react';
+
+const api = vi.hoisted(() => ({ getJobHead: vi.fn(), getJobSnapshot: vi.fn(async () => null), submitJob: vi.fn() }));
+const wf = vi.hoisted(() => ({ instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
+vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), ...wf }));
+
+const { default: JobForm, submitAnswer } = await import('./JobForm');
+
+afterEach(() => { cleanup(); vi.clearAllMocks(); });
+
+const head = {
+  msg: 'ok', id: 2, name: '2027 费用预算', series: 'BJ2', plan_kind: 'expense', status: 'submitting', version_id: 3, corp_id: 1, user_id: 2, user: '李娜', year: 2027, deadline: '', split: true,
+  scopes: [{ dept_id: 11, dept: '财务部', owner_id: 2, owner: '李娜' }, { dept_id: 13, dept: '人力资源部', owner_id: 7, owner: '孙丽' }],
+  units: [{ owner_id: 2, owner: '李娜', dept_ids: [11], editable: true, status: '', submitted: false, series: 'BJ2-1' }, { owner_id: 7, owner: '孙丽', dept_ids: [13], editable: false, status: '审批中', submitted: true, series: 'BJ2-3' }],
+};
+
+describe('the task approval form', () => {
+  it('shows one batch: its owner in the title, its departments, the other batches\' states', async () => {
+    api.getJobHead.mockResolvedValue({ ...head, unit: head.units[1] });
+    render(<JobForm series="BJ2-3" />);
+    await screen.findByText('2027 费用预算 · 孙丽');
+    expect(screen.getByText('人力资源部')).toBeTruthy();
+    expect(screen.queryByText(/财务部/)).toBeNull();
+    expect(screen.getByTestId('job-split').textContent).toBe('本任务共 2 位负责人分别提交，已提交 1 位：李娜未提交 · 孙丽（本单）审批中');
+    expect(api.getJobSnapshot).toHaveBeenCalledWith(2, 'BJ2-3');
+  });
+
+  it('a head the server refuses shows the no-permission card', async () => {
+    api.getJobHead.mockResolvedValue({ msg: 'error', error: 'out_of_scope' });
+    render(<JobForm series="BJ2" />);
+    await screen.findByText('无法查看这张单据');
+  });
+
+  it.each([
+    [{ msg: 'error', error: 'need_select', detail: '[{"node_key":"n2"}]', message: '请选择审批人' }, '[{"node_key":"n2"}]'],
+    [{ msg: 'error', error: 'need_select', message: '[{"node_key":"n2"}]' }, '[{"node_key":"n2"}]'],
+    [{ msg: 'ok' }, undefined],
+  ])('reads the resubmission reply %#', (reply, message) => {
+    expect(submitAnswer(reply).message).toBe(message);
+  });
+});

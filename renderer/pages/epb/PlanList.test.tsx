@@ -1,0 +1,88 @@
+// The task list page: a failed load is a failure with 重试, a row write asks first and
+// says when no reply came, 前滚 runs once however often it is clicked, and 代完成
+// counts only the members the server marked.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { PlanTask } from '../../api/epb';
+import { answerQuestions, holdQuestions, answered } from '../../components/testing/questions';
+
+const api = vi.hoisted(() => ({
+  getPlanTaskList: vi.fn(), getVersionRows: vi.fn(), issueJob: vi.fn(), rollForwardVersion: vi.fn(),
+  getJobMembers: vi.fn(), getOrgIndex: vi.fn(async () => []), getDeptHeads: vi.fn(async () => []), markMemberDone: vi.fn(),
+}));
+const toasts = vi.hoisted(() => [] as [string, string][]);
+vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
+vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), currentUser: () => ({ id: 2, name: '李娜' }) }));
+
+const { default: PlanList } = await import('./PlanList');
+
+afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; localStorage.clear(); });
+
+const task = (p: Partial<PlanTask> = {}): PlanTask => ({
+  id: 11, name: '2027 研发费用', series: 'BJ20270011', plan_kind: 'expense', status: 'draft', version_id: 3, corp_id: 1, user_id: 2, deadline: '',
+  scopes: [{ dept_id: 12, dept: '研发部', owner_id: 4, owner: '刘洋' }], snap_count: 0, ...p,
+});
+const perms = { isSuperuser: false, codes: new Set(['epb.plan']) };
+
+describe('the task list', () => {
+  it('a failed load shows 重试, never the empty text; the retry lists the tasks', async () => {
+    api.getVersionRows.mockResolvedValue([]);
+    api.getPlanTaskList.mockRejectedValueOnce(new Error('bad_response')).mockResolvedValueOnce([task()]);
+    render(<PlanList perms={perms} />);
+    await screen.findByRole('button', { name: '重试' });
+    expect(screen.queryByText(/还没有编制任务/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('2027 研发费用');
+  });
+
+  it('issues after asking, and a write without reply says so and reloads nothing', async () => {
+    api.getVersionRows.mockResolvedValue([]);
+    api.getPlanTaskList.mockResolvedValue([task()]);
+    api.issueJob.mockResolvedValueOnce({ msg: 'error', error: 'no_reply' }).mockResolvedValueOnce({ msg: 'error', error: 'not_draft' });
+    const asked = answerQuestions(true);
+    render(<PlanList perms={perms} />);
+    fireEvent.click(await screen.findByRole('button', { name: '下发' }));
+    await waitFor(() => expect(toasts).toEqual([['error', '网络异常，请刷新确认']]));
+    expect(asked.asked[0].message).toBe('下发「2027 研发费用」？下发后范围锁定、编制人员可开始录入。');
+    expect(api.getPlanTaskList).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: '下发' }));
+    await waitFor(() => expect(toasts[1]).toEqual(['error', '下发失败：只有「待下发」的任务可以下发']));
+  });
+
+  it('rolls a version forward once per confirmed click, however often it is pressed', async () => {
+    api.getPlanTaskList.mockResolvedValue([]);
+    api.getVersionRows.mockResolvedValue([{ id: 4, name: '2027 滚动', kind: 'roll', year: 2027, status: 'open', start_period: '2026-07', end_period: '2027-06' }]);
+    let done: (v: unknown) => void = () => {};
+    api.rollForwardVersion.mockImplementation(() => new Promise((r) => { done = r; }));
+    const q = holdQuestions();
+    render(<PlanList perms={perms} />);
+    fireEvent.click(screen.getByRole('tab', { name: '版本' }));
+    const roll = await screen.findByRole('button', { name: '前滚' });
+    expect(screen.getByText('↻')).toBeTruthy();
+    fireEvent.click(roll);
+    fireEvent.click(roll);
+    await waitFor(() => expect(q.shown()).toContain('前滚「2027 滚动」？'));
+    q.answer(true);
+    await answered();
+    fireEvent.click(screen.getByRole('button', { name: '前滚' }));
+    expect(q.shown()).toBeNull();
+    done({ msg: 'ok', start_period: '2026-08', end_period: '2027-07' });
+    await waitFor(() => expect(toasts).toEqual([['success', '已前滚：2026-08 ~ 2027-07']]));
+    expect(api.rollForwardVersion).toHaveBeenCalledTimes(1);
+  });
+
+  it('代完成 counts only the members whose marking the server took', async () => {
+    api.getVersionRows.mockResolvedValue([]);
+    api.getPlanTaskList.mockResolvedValue([task({ status: 'collecting' })]);
+    api.getJobMembers.mockResolvedValue([{ dept_id: 12, user_id: 4, user: '刘洋' }, { dept_id: 12, user_id: 7, user: '孙丽' }, { dept_id: 12, user_id: 7, user: '孙丽' }]);
+    api.markMemberDone.mockImplementation(async (_j: number, u: number) => (u === 4 ? { msg: 'ok' } : { msg: 'error', error: 'dept_locked' }));
+    answerQuestions(true);
+    render(<PlanList perms={perms} />);
+    fireEvent.click(await screen.findByRole('button', { name: '成员' }));
+    expect((await screen.findByText(/差 2 人/)).textContent).toBe('0/2 · 差 2 人');
+    fireEvent.click(screen.getByRole('button', { name: '代完成' }));
+    await waitFor(() => expect(toasts).toEqual([['error', '该部门已送审，完成态不能再改'], ['success', '已代 1 人标记完成']]));
+    expect(api.markMemberDone).toHaveBeenCalledTimes(2);
+  });
+});
