@@ -188,7 +188,9 @@ describe('the energy trial', () => {
     const prices = async () => (await zhangwei('energy_prices', { corp_id: '2', start: '2027-01', end: '2027-03' })).rows.find((r: { kind: string }) => r.kind === 'water').cells;
     expect((await prices())['2027-03']).toBeUndefined();
     expect(await chenjing('energy_price_save', { corp_id: '2', prices: JSON.stringify([{ kind: 'water', period: '2027-03', price: '9' }]) })).toMatchObject({ error: 'out_of_scope' });
-    expect(await lina('energy_price_save', { corp_id: '2', prices: JSON.stringify([{ kind: 'water', period: '2027-03', price: '9' }]) })).toMatchObject({ error: 'out_of_scope' });
+    expect(await liuyang('energy_price_save', { corp_id: '2', prices: JSON.stringify([{ kind: 'water', period: '2027-03', price: '9' }]) })).toMatchObject({ error: 'out_of_scope' });
+    // The budget administrator keeps the prices of every company.
+    expect(await lina('energy_price_save', { corp_id: '2', prices: JSON.stringify([{ kind: 'water', period: '2027-03', price: '9' }]) })).toMatchObject({ msg: 'ok' });
     expect(await zhangwei('energy_price_save', { corp_id: '2', prices: JSON.stringify([{ kind: 'water', period: '2027-02', price: '' }, { kind: 'water', period: '2027-03', price: '4.6' }]) })).toMatchObject({ msg: 'ok', saved: 1, deleted: 1 });
     expect(await prices()).toMatchObject({ '2027-01': '4.5', '2027-03': '4.6' });
   });

@@ -213,7 +213,8 @@ describe('sales targets', () => {
   const save = (who: typeof lina, rows: unknown[], corp = '2', version = '3') => who('target_save', { version_id: version, corp_id: corp, rows: JSON.stringify(rows) });
 
   it('saves a whole set of exact figures for the BOM products of the caller\'s company, revenue in cents', async () => {
-    expect(await zhaolei('target_products', { corp_id: '2' })).toEqual([expect.objectContaining({ mat_id: 21 })]);
+    // The two products of 科旺精密 with a published bill.
+    expect((await zhaolei('target_products', { corp_id: '2' })).map((p: { mat_id: number }) => p.mat_id)).toEqual([21, 22]);
     expect(await save(zhaolei, [{ mat_id: 21, qty: '1', price: '1.005' }])).toMatchObject({ msg: 'ok', products: 1 });
     expect(await zhaolei('target_list', { version_id: '3', corp_id: '2' })).toEqual([expect.objectContaining({ mat_id: 21, qty: '1', price: '1.005', amount: '1.01' })]);
     // A copied version takes the targets along.
