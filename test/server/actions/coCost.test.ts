@@ -75,10 +75,11 @@ describe('the preview', () => {
     expect(r.variance).toBe('0.00');
     const line = r.rows.find((x: { doc_no: string }) => x.doc_no === done);
     expect(line).toMatchObject({ wip_amount: '0.00', qty_output: 100 });
-    // The preview rebuilt the automatic rows: the ledger's overhead, and payroll and depreciation where it holds none.
+    // The preview rebuilt the automatic rows: payroll and depreciation where the ledger holds none (this month's
+    // depreciation is the asset run's, not yet made, so no overhead stands in the ledger either).
     const pools = (await lina('co/pool_list', { corp_id: '2', period: M })).data.rows;
     const auto = pools.filter((p: { src: string }) => p.src === 'auto').map((p: { dept_id: number; elem: string; amount: string; src_note: string }) => `${p.dept_id}:${p.elem}:${p.src_note}`).sort();
-    expect(auto).toEqual(['20:dep:折旧（fa 兜底）', '20:labor:工资（hrm 兜底）', '20:overhead:GL 科目族聚合', '24:labor:工资（hrm 兜底）']);
+    expect(auto).toEqual(['20:dep:折旧（fa 兜底）', '20:labor:工资（hrm 兜底）', '24:labor:工资（hrm 兜底）']);
     expect(r.total_input).toBe((Number(r.total_output) + Number(r.total_wip)).toFixed(2));
   });
 

@@ -82,6 +82,8 @@ describe('the depreciation run', () => {
     const v = glOf(srv.context).vouchers.find((x) => x.voucher_no === run.data.vouchers[0] && x.corp_id === 1)!;
     expect(v).toMatchObject({ source_type: 'FAD', period: '2026-11' });
     expect(v.status).toBe('posted');
+    // The month's depreciation is booked once: by the run, not also by the seed's canned totals.
+    expect(glOf(srv.context).vouchers.filter((x) => x.source_type === 'FAD' && x.corp_id === 1 && x.period === '2026-11' && x.status === 'posted')).toHaveLength(1);
     expect(await lina('fa/dep_run', { period: '2026-11', corp_id: '1', workloads: work })).toMatchObject({ success: false, error: 'period_locked' });
     const back = await lina('fa/dep_rollback', { period: '2026-11' });
     expect(back).toMatchObject({ success: true, data: { deleted: pre.summary.card_count, affected_cards: pre.summary.card_count } });

@@ -297,7 +297,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * settled within the month and the stock bought is used up and sold in it, so they
  * leave nothing open: what is open in the ledger is what the documents hold.
  */
-function monthBusiness(b: Booker, corp: number, period: string, k: number): void {
+function monthBusiness(b: Booker, corp: number, period: string, k: number, assetRun: boolean): void {
   const dA = corp === 1 ? 11 : 20;
   const dB = corp === 1 ? 12 : 21;
   const sale = amt(k, corp === 1 ? 180000 : 120000, 40000);
@@ -314,7 +314,8 @@ function monthBusiness(b: Booker, corp: number, period: string, k: number): void
   b.book(corp, period, 'GLV', `计提工资 ${period}`, [['660206', 'D', wage, { dims: { dept: dA } }], ['221101', 'C', wage]], { day: 27 });
   b.book(corp, period, 'PAY', `发放上月工资 ${period}`, [['221101', 'D', wage], ['100201', 'C', wage]], { day: 10 });
   const dep = amt(k, 25000, 10);
-  b.book(corp, period, 'FAD', `计提折旧 ${period}`, [['660208', 'D', dep / 2n], ['510101', 'D', dep - dep / 2n, { dims: { dept: corp === 1 ? 10 : 20 } }], ['1602', 'C', dep]], { day: 28 });
+  // From last month on the asset books' own run posts the month's depreciation.
+  if (!assetRun) b.book(corp, period, 'FAD', `计提折旧 ${period}`, [['660208', 'D', dep / 2n], ['510101', 'D', dep - dep / 2n, { dims: { dept: corp === 1 ? 10 : 20 } }], ['1602', 'C', dep]], { day: 28 });
   b.book(corp, period, 'PAY', `支付本月货款 ${period}`, [['2202', 'D', buy + tax13(buy)], ['100201', 'C', buy + tax13(buy)]], { day: 20 });
   b.book(corp, period, 'PAY', `支付本月报销款 ${period}`, [['224101', 'D', trip + office], ['100201', 'C', trip + office]], { day: 18 });
   b.book(corp, period, 'GLV', `收到本月货款 ${period}`, [['100201', 'D', sale + tax13(sale)], ['1122', 'C', sale + tax13(sale)]], { day: 22 });
@@ -387,6 +388,7 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     return s.periods.find((x) => x.corp_id === corp && x.year === y && x.p === p)?.status;
   };
   const stock = stockOpening(ctx);
+  const lastMonth = M === 1 ? `${Y - 1}-12` : `${Y}-${pad2(M - 1)}`;
   for (const corp of [1, 2]) {
     const first = months[0];
     // No receivable or payable is open at the start: the documents hold every one there is.
@@ -402,7 +404,7 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     for (const [k, ym] of months.entries()) {
       const st = statusOf(corp, ym);
       if (!st || st === 'future') continue;
-      monthBusiness(b, corp, ym, k + corp * 17);
+      monthBusiness(b, corp, ym, k + corp * 17, ym >= lastMonth);
       stockHistory(ctx, b, corp, ym);
       // The interest account was used last year and has been locked since.
       if (corp === 1 && ym === `${Y - 1}-06`) b.book(1, ym, 'GLV', '短期借款利息', [['660303', 'D', 12_500_00n], ['100201', 'C', 12_500_00n]], { day: 21 });
