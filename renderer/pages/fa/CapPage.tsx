@@ -125,13 +125,16 @@ function CapList({ onOpen, onNew }: { onOpen: (id: number) => void; onNew: (cip:
 function CipPickModal({ onClose, onPick }: { onClose: () => void; onPick: (cip: Rec) => void }): ReactElement {
   const [keyword, setKeyword] = useState('');
   const [rows, setRows] = useState<Rec[] | null>(null);
+  const [failed, setFailed] = useState('');
+  const [loads, setLoads] = useState(0);
   const start = useLatestRequest();
   useEffect(() => {
     void start(() => faCipPage({ status: 'collecting', keyword: keyword || undefined, page: 1, page_size: 50 }), (env) => {
-      if (env.success !== true || !env.data) return void toast(failText({ message: env.message }, '加载失败'), 'error');
+      if (env.success !== true || !env.data) return void setFailed(failText({ message: env.message }, '加载失败'));
+      setFailed('');
       setRows(((env.data as { rows?: Rec[] }).rows) ?? []);
-    }, () => undefined);
-  }, [keyword, start]);
+    }, () => setFailed('加载失败'));
+  }, [keyword, loads, start]);
   const columns: TableColumn<Rec>[] = [
     { key: 'doc_no', label: '归集单号', width: '150px', render: (r) => <code>{str(r.doc_no)}</code> },
     { key: 'title', label: '归集对象', flex: true, render: (r) => <><span>{str(r.title)}</span><span className="fa-sub">{Number(r.line_count) || 0} 笔成本 · {r.reason ? `计划外：${str(r.reason)}` : '计划内'}</span></> },
@@ -142,7 +145,9 @@ function CipPickModal({ onClose, onPick }: { onClose: () => void; onPick: (cip: 
     <Modal title="选择归集单" onClose={onClose} width={820}>
       <div className="fa-hint">只有「归集中」的归集对象能转固。一张归集单同时只能有一张在途/已完成的转固单。</div>
       <FilterBar><input className="fa-input fa-search" aria-label="搜索归集单" placeholder="搜索归集对象 / 单号" value={keyword} onChange={(e) => setKeyword(e.target.value)} /></FilterBar>
-      <DataTable columns={columns} data={rows ?? []} loading={rows === null} rowKey={(r) => Number(r.id)} emptyText="没有可转固的归集单" />
+      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : (
+        <DataTable columns={columns} data={rows ?? []} loading={rows === null} rowKey={(r) => Number(r.id)} emptyText="没有可转固的归集单" />
+      )}
     </Modal>
   );
 }
