@@ -121,7 +121,7 @@ export default function CalcPage(): ReactElement {
   return (
     <>
       <ListPage<Rec, Filters>
-        title="成本计算单" sub={`每月一版（重跑 = 作废重算）· 共 ${ready ? ready.total : 0} 张`} query={q} columns={COLUMNS} pageWidth="full" tableKey="co-calc-list"
+        title="成本计算单" sub={ready ? `每月一版（重跑 = 作废重算）· 共 ${ready.total} 张` : '每月一版（重跑 = 作废重算）'} query={q} columns={COLUMNS} pageWidth="full" tableKey="co-calc-list"
         rowKey={(r) => txt(r.id)} onRowClick={setOpen} emptyText="还没有成本计算单 —— 到「成本月结向导」执行月结"
         actions={<CorpSelect value={q.filters.corp ? String(q.filters.corp) : ''} onChange={(v) => q.setFilters({ corp: Number(v) || 0 })} />}
         filters={<>

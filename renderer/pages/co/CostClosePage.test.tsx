@@ -88,11 +88,44 @@ describe('the month-end wizard', () => {
   });
 });
 
+describe('the pool total on the wizard', () => {
+  it('stands only once the pool answered; a failed read shows 重试 and no 0.00', async () => {
+    const read = deferred<unknown>();
+    api.poolList.mockReturnValueOnce(read.promise);
+    render(<CostClosePage />);
+    fireEvent.change(screen.getByLabelText('期间'), { target: { value: '2026-12' } });
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+    await flush();
+    expect(screen.getByTestId('pool-total').textContent).not.toContain('归集池合计');
+    read.resolve(Promise.reject(new Error('gone')));
+    await flush();
+    expect(screen.getByTestId('pool-total').textContent).not.toContain('归集池合计');
+    expect(screen.getByRole('alert').textContent).toContain('归集池读取失败');
+    api.poolList.mockResolvedValueOnce([{ amount: '1500.00' }, { amount: '20.50' }]);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByTestId('pool-total').textContent).toContain('归集池合计 1,520.50 元（2 行）');
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+});
+
 describe('the parameters page', () => {
   const rec = (method: string, basis: string) => ({
     values: { method, alloc_basis: basis, byproduct_policy: 'sales_value', scrap_policy: 'loss' }, is_active: true, configured: true,
     options: { method: [{ value: 'actual', label: '实际成本法' }], alloc_basis: [{ value: 'labor_hours', label: '报工工时' }, { value: 'output_qty', label: '完工产量' }], byproduct_policy: [{ value: 'sales_value', label: '冲减' }], scrap_policy: [{ value: 'loss', label: '损失' }] },
     rules: [],
+  });
+
+  it('says there is no per-element rule only once the record answered', async () => {
+    const read = deferred<unknown>();
+    api.costParamGet.mockReturnValueOnce(read.promise);
+    render(<CostParamPage />);
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+    await flush();
+    expect(screen.queryByText(/还没有按要素覆盖/)).toBeNull();
+    read.resolve(rec('actual', 'labor_hours'));
+    await flush();
+    expect(screen.getByText(/还没有按要素覆盖/)).toBeTruthy();
   });
 
   it('drops a late record of the company left behind, and saves only once the shown company’s record is in', async () => {

@@ -12,6 +12,7 @@ import type { ApiEnvelope, Rec } from '../../api/types';
 import { CorpSelect } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { txt } from '../../components/format';
+import { LoadFailed } from '../../components/loadFailed';
 import { ConfirmDialog } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
@@ -97,6 +98,8 @@ export default function CostClosePage(): ReactElement {
   const bad = rows.filter((r) => Array.isArray(r.missing) && r.missing.length > 0);
   const calcId = reply && reply.calc_id !== '' && reply.calc_id !== 0 && reply.calc_id != null ? txt(reply.calc_id) : '';
   const poolRows = pools && pools.key === key ? pools.rows : [];
+  // The pool's total stands only once its read for this company and month answered.
+  const poolRead = !pools || pools.key !== key ? 'pending' : pools.failed ? 'failed' : 'ready';
 
   const preview = () => {
     if (!ready) return toast('先选公司与期间', 'error');
@@ -160,8 +163,9 @@ export default function CostClosePage(): ReactElement {
         <input className="text-box" aria-label="期间" value={month} placeholder="YYYY-MM" style={{ width: 100 }} onChange={(e) => setMonth(e.target.value)} />
         <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void preview()}>试算</button>
         <span className="co-muted" data-testid="pool-total">
-          {pools && pools.key === key && pools.failed ? '归集池读取失败' : `归集池合计 ${sumText(poolRows.map((r) => r.amount))} 元（${poolRows.length} 行）`} · 维护入口在「归集池」页
+          {poolRead === 'ready' ? `归集池合计 ${sumText(poolRows.map((r) => r.amount))} 元（${poolRows.length} 行） · ` : ''}维护入口在「归集池」页
         </span>
+        {poolRead === 'failed' ? <LoadFailed text="归集池读取失败" onRetry={() => readPools(corp, month)} /> : null}
       </FilterBar>
       <StepCard title="⓪ 前置检查（依赖 + 数据可信度）" state={steps.s0} message={steps.m0}>
         {listOf(shown.health?.cards).length ? (

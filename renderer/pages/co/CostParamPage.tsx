@@ -122,7 +122,7 @@ export default function CostParamPage(): ReactElement {
               }}>设为生效</button>
             </div>
             {rules.length ? <DataTable columns={ruleCols} data={rules} rowKey={(r) => txt(r.id)} windowed={false} rowClassName={(r) => (r.is_active === true ? undefined : 'co-stopped')} />
-              : <p className="co-muted">还没有按要素覆盖（全部走默认动因）</p>}
+              : rec ? <p className="co-muted">还没有按要素覆盖（全部走默认动因）</p> : null}
           </div>
         </>
       )}

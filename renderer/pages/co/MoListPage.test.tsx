@@ -39,5 +39,6 @@ describe('the order list', () => {
     await flush();
     expect(document.body.textContent).toContain('服务器开小差了');
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/共 \S+ 张/);
   });
 });

@@ -53,7 +53,7 @@ export default function MoListPage(): ReactElement {
   return (
     <>
       <ListPage<Rec, Filters>
-        title="生产订单" sub={`开单 → 审批 → 领料 → 报工 → 完工入库 → 关单 · 共 ${ready ? ready.total : '…'} 张`} query={q} columns={COLUMNS} tabs={TABS} pageWidth="full"
+        title="生产订单" sub={ready ? `开单 → 审批 → 领料 → 报工 → 完工入库 → 关单 · 共 ${ready.total} 张` : '开单 → 审批 → 领料 → 报工 → 完工入库 → 关单'} query={q} columns={COLUMNS} tabs={TABS} pageWidth="full"
         rowKey={(r) => txt(r.doc_no)} onRowClick={(r) => setOpen(txt(r.doc_no))} emptyText={corp ? '还没有生产订单，点右上角「开单向导」开始' : '请先选择公司'}
         actions={<button type="button" className="btn btn-primary" disabled={!corp} onClick={() => setWizard(true)}>开单向导</button>}
         renderTable={(rows, loading) => (

@@ -64,4 +64,28 @@ describe('pool edits', () => {
     expect(screen.getByRole('alert').textContent).toBe('第 2 行与前面的行部门和要素相同，同部门同要素只能补录一条');
     expect(api.poolSave).not.toHaveBeenCalled();
   });
+
+  it('shows no sums and no empty note for a read that failed, and the answer\'s once 重试 reads it', async () => {
+    api.poolList.mockRejectedValueOnce(new Error('gone'));
+    render(<PoolPage />);
+    fireEvent.change(screen.getByLabelText('期间'), { target: { value: '2026-12' } });
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain('归集池加载失败');
+    expect(document.body.textContent).not.toMatch(/聚合 [\d.,]+ 元|0 行/);
+    api.poolList.mockResolvedValueOnce([{ dept_id: 20, dept_name: '生产部', elem: 'overhead', amount: '1500.00', src: 'manual', src_note: '大修' }]);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(document.body.textContent).toContain('auto 聚合 0.00 元（0 行）+ manual 补录 1,500.00 元（1 行）');
+  });
+
+  it('says there is no manual row only once the read answered', async () => {
+    api.poolList.mockReturnValueOnce(new Promise(() => undefined));
+    render(<PoolPage />);
+    fireEvent.change(screen.getByLabelText('期间'), { target: { value: '2026-12' } });
+    fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
+    await flush();
+    expect(screen.queryByText(/还没有手工补录/)).toBeNull();
+    expect(document.body.textContent).not.toContain('manual 补录');
+  });
 });

@@ -78,6 +78,8 @@ export default function PoolPage(): ReactElement {
     void dropping(() => setMonth(t), () => setMonthText(month));
   };
 
+  // Sums and the empty note speak for a read that answered, never for one pending or failed.
+  const answered = !!read && read.key === key && read.status === 'ready';
   const rows = read && read.key === key && read.status === 'ready' ? read.rows : [];
   const auto = rows.filter((r) => r.src === 'auto');
   const manual = rows.filter((r) => r.src === 'manual');
@@ -103,7 +105,7 @@ export default function PoolPage(): ReactElement {
   const deptOptions = [{ value: '0', label: '公摊' }, ...depts.options.map((d) => ({ value: String(d.id), label: d.name }))];
   return (
     <Page title="归集池" pageWidth="full"
-      sub={`部门 × 要素 · auto 聚合 ${sumText(auto.map((r) => r.amount))} 元（${auto.length} 行）+ manual 补录 ${sumText(manual.map((r) => r.amount))} 元（${manual.length} 行）`}
+      sub={answered ? `部门 × 要素 · auto 聚合 ${sumText(auto.map((r) => r.amount))} 元（${auto.length} 行）+ manual 补录 ${sumText(manual.map((r) => r.amount))} 元（${manual.length} 行）` : '部门 × 要素'}
       actions={<CorpSelect value={corp ? String(corp) : ''} onChange={(v) => { const next = Number(v) || 0; if (next !== corp) void dropping(() => setCorp(next)); }} />}>
       <FilterBar>
         <input className="text-box" aria-label="期间" value={monthText} placeholder="YYYY-MM" style={{ width: 100 }} onChange={(e) => typeMonth(e.target.value)} />
@@ -117,7 +119,7 @@ export default function PoolPage(): ReactElement {
             emptyText={corp ? '本期还没有 auto 聚合行 —— 到「成本月结向导」跑一次试算' : '请先选择公司'} />
           <div className="co-section">
             <h3>manual · 补录（参与分摊） <button type="button" className="btn" disabled={!corp || busy} onClick={() => setEdits((es) => [...es, { dept_id: 0, elem: 'overhead', amount: '', src_note: '' }])}>加一行</button></h3>
-            {!shownManual.length && !edits.length ? <p className="co-muted">还没有手工补录 —— GL 挂不到部门/要素的费用（如年末一次性计提）在这里补，参与本月分摊</p> : (
+            {!shownManual.length && !edits.length ? (answered ? <p className="co-muted">还没有手工补录 —— GL 挂不到部门/要素的费用（如年末一次性计提）在这里补，参与本月分摊</p> : null) : (
               <table className="co-lines" data-testid="pool-manual">
                 <thead><tr><th>部门</th><th>要素</th><th>金额（元）</th><th>说明</th><th /></tr></thead>
                 <tbody>

@@ -39,3 +39,22 @@ describe('submission rounds', () => {
     expect(screen.queryByRole('button', { name: '对比' })).toBeNull();
   });
 });
+
+describe('the rounds list', () => {
+  it('says there is no round only once the list answered; a failed list shows 重试 and reads again', async () => {
+    api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
+    api.getJobSubmitList.mockReturnValueOnce(new Promise(() => undefined));
+    render(<SubmitVersionsModal job={job} initialSnapId={0} onClose={() => undefined} />);
+    await Promise.resolve();
+    expect(screen.queryByText(/还没有送审记录/)).toBeNull();
+    cleanup();
+    api.getJobSubmitList.mockResolvedValueOnce({ msg: 'error', error: 'internal' });
+    render(<SubmitVersionsModal job={job} initialSnapId={0} onClose={() => undefined} />);
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(screen.queryByText(/还没有送审记录/)).toBeNull();
+    api.getJobSubmitList.mockResolvedValueOnce({ msg: 'ok', snaps: [] });
+    fireEvent.click(retry);
+    expect(await screen.findByText(/还没有送审记录/)).toBeTruthy();
+  });
+});
+

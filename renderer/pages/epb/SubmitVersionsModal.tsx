@@ -4,6 +4,7 @@
 // send-back records of the viewed round. It only reads.
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { epbOk, getJobReviseLogs, getJobSubmitDetail, getJobSubmitList, type JobReviseLog, type JobSnap, type JobSnapDetail, type PlanJob, type SnapRow } from '../../api/epb';
+import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { diffRows, isDerivedPlan, kindOfRow, rowKey, rowLabel, rowSub, snapAmount, sumByDept, total4, type Mark } from './snapRows';
 
@@ -37,6 +38,9 @@ function SnapGroup({ title, rows, marks, windowText }: { title: string; rows: Sn
 export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: PlanJob; onClose: () => void; initialSnapId?: number }): ReactElement {
   const [snaps, setSnaps] = useState<JobSnap[]>([]);
   const [listError, setListError] = useState<string | null>(null);
+  // The list's empty note speaks for a read that answered; 重试 reads it again.
+  const [listRead, setListRead] = useState(false);
+  const [listLoads, setListLoads] = useState(0);
   const [logs, setLogs] = useState<JobReviseLog[]>([]);
   const [viewed, setViewed] = useState<number | null>(null);
   const [compared, setCompared] = useState<number | null>(null);
@@ -46,13 +50,15 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
 
   useEffect(() => {
     getJobReviseLogs(job.id).then((r) => { if (epbOk(r)) setLogs((r.logs as JobReviseLog[]) ?? []); }, () => undefined);
+    setListError(null);
     getJobSubmitList(job.id).then((r) => {
       if (!epbOk(r)) { setListError(r.error || 'load_failed'); setSnaps([]); return; }
       const list = (r.snaps as JobSnap[]) ?? [];
       setSnaps(list);
+      setListRead(true);
       setViewed((v) => v ?? (list.find((x) => x.id === initialSnapId)?.id ?? list[0]?.id ?? null));
     }, () => setListError('network'));
-  }, [job.id, initialSnapId]);
+  }, [job.id, initialSnapId, listLoads]);
 
   useEffect(() => {
     for (const id of [viewed, compared]) {
@@ -148,8 +154,8 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
       <div className="epb-snaps">
         <aside className="epb-snap-list" data-testid="snap-list">
           <b>送审记录{snaps.length ? ` ${snaps.length}` : ''}</b>
-          {listError ? <div className="epb-warn">加载失败：{listError}</div> : null}
-          {!listError && !snaps.length ? <div className="epb-muted">还没有送审记录。任务提交审批后，每次送审的数据会在这里留一个版本。</div> : null}
+          {listError ? <LoadFailed text={`加载失败：${listError}`} onRetry={() => setListLoads((n) => n + 1)} /> : null}
+          {listRead && !listError && !snaps.length ? <div className="epb-muted">还没有送审记录。任务提交审批后，每次送审的数据会在这里留一个版本。</div> : null}
           {snaps.map((x) => (
             <div key={x.id} role="button" tabIndex={0} className={`epb-snap-item${x.id === viewed ? ' is-on' : ''}${x.id === compared ? ' is-cmp' : ''}`} onClick={() => choose(x.id)} onKeyDown={(e) => { if (e.key === 'Enter') choose(x.id); }}>
               <div><b>第 {x.round} 次送审</b> <span className="epb-muted">{RESULT_TEXT[x.result] ?? x.result}</span></div>

@@ -10,18 +10,35 @@ const LINE = { class_id: 1, name: '空压站', qty: 1, unit: '台', amount: 100,
 const api = {
   faCapPreview: vi.fn(async (_p: any): Promise<Env> => ({ success: true, data: { cip: CIP, lines: [LINE], items: [{ key: 'balance', ok: true, label: '合计', detail: '' }] } })),
   faCapSave: vi.fn(async (_p: any): Promise<Env> => ({ success: true, data: { id: 5, doc_no: 'ZG1' } })),
+  faCapPage: vi.fn(async (_p: any): Promise<Env> => new Promise<never>(() => undefined)),
+  faCipPage: vi.fn(async (_p: any): Promise<Env> => ({ success: false, error: 'network' })),
 };
 const createInstance = vi.fn(async (..._a: unknown[]): Promise<Env> => ({ success: true }));
-vi.mock('../../api/fa', async (orig) => ({ ...(await orig<typeof import('../../api/fa')>()), faCapPreview: (p: any) => api.faCapPreview(p), faCapSave: (p: any) => api.faCapSave(p) }));
+vi.mock('../../api/fa', async (orig) => ({ ...(await orig<typeof import('../../api/fa')>()), faCapPreview: (p: any) => api.faCapPreview(p), faCapSave: (p: any) => api.faCapSave(p), faCapPage: (p: any) => api.faCapPage(p), faCipPage: (p: any) => api.faCipPage(p) }));
 vi.mock('../../api/readers', async (orig) => ({ ...(await orig<typeof import('../../api/readers')>()), faRead: async () => ({ success: true, data: [{ id: 1, code: 'JX', name: '机器设备', use_years: 120, residual_rate: 5, method: 'SL', is_active: 1 }] }) }));
 vi.mock('../../api/wf', () => ({ createInstance: (...a: unknown[]) => createInstance(...a) }));
 vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
-const { CapEditor } = await import('./CapPage');
+const { CapEditor, default: CapPage } = await import('./CapPage');
 
 const flush = () => act(async () => { for (let i = 0; i < 12; i++) await Promise.resolve(); });
 afterEach(() => { cleanup(); toast.mockReset(); createInstance.mockClear(); api.faCapPreview.mockClear(); api.faCapSave.mockClear(); });
+const figure = (label: string) => [...document.querySelectorAll('.fa-figure')].find((f) => f.querySelector('.fa-figure-label')?.textContent === label)!.querySelector('.fa-figure-value')!.textContent;
+
+describe('before a read answers', () => {
+  it('the editor shows no figures and no empty-split note; the list no 共 0 条', async () => {
+    api.faCapPreview.mockImplementationOnce(() => new Promise<never>(() => undefined));
+    const { unmount } = render(<CapEditor capId={0} cipRow={{ id: 3 }} onBack={() => undefined} />);
+    await flush();
+    expect(['归集总额', '拆卡合计', '差额', '生成卡片'].map(figure)).toEqual(['—', '—', '—', '—']);
+    expect(screen.queryByText(/还没有拆卡明细/)).toBeNull();
+    unmount();
+    render(<CapPage />);
+    await flush();
+    expect(screen.queryByText(/共 \d+ 条/)).toBeNull();
+  });
+});
 
 describe('submitting a capitalisation', () => {
   it('saves, checks the saved document by its new id, and starts one approval for two clicks', async () => {
@@ -56,3 +73,19 @@ describe('submitting a capitalisation', () => {
     expect(toast).toHaveBeenCalledWith('还有 1 项未通过：拆卡合计 = 归集总额', 'error');
   });
 });
+
+describe('choosing a collection', () => {
+  it('a list that failed shows 重试, not 没有可转固的归集单, and 重试 reads again', async () => {
+    render(<CapPage />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '＋ 新建转固' }));
+    await flush();
+    expect(screen.queryByText('没有可转固的归集单')).toBeNull();
+    api.faCipPage.mockResolvedValueOnce({ success: true, data: { rows: [] } });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(api.faCipPage).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('没有可转固的归集单')).toBeTruthy();
+  });
+});
+

@@ -114,7 +114,7 @@ function CapList({ onOpen, onNew }: { onOpen: (id: number) => void; onNew: (cip:
       {failed && !data ? null : (
         <>
           <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} emptyText="还没有转固单" />
-          <Pagination page={f.page} pageSize={20} total={data?.total ?? 0} onPageChange={(p) => setF({ ...f, page: p })} />
+          {data ? <Pagination page={f.page} pageSize={20} total={data.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>
       )}
       {picking ? <CipPickModal onClose={() => setPicking(false)} onPick={(c) => { setPicking(false); onNew(c); }} /> : null}
@@ -125,13 +125,16 @@ function CapList({ onOpen, onNew }: { onOpen: (id: number) => void; onNew: (cip:
 function CipPickModal({ onClose, onPick }: { onClose: () => void; onPick: (cip: Rec) => void }): ReactElement {
   const [keyword, setKeyword] = useState('');
   const [rows, setRows] = useState<Rec[] | null>(null);
+  const [failed, setFailed] = useState('');
+  const [loads, setLoads] = useState(0);
   const start = useLatestRequest();
   useEffect(() => {
     void start(() => faCipPage({ status: 'collecting', keyword: keyword || undefined, page: 1, page_size: 50 }), (env) => {
-      if (env.success !== true || !env.data) return void toast(failText({ message: env.message }, '加载失败'), 'error');
+      if (env.success !== true || !env.data) return void setFailed(failText({ message: env.message }, '加载失败'));
+      setFailed('');
       setRows(((env.data as { rows?: Rec[] }).rows) ?? []);
-    }, () => undefined);
-  }, [keyword, start]);
+    }, () => setFailed('加载失败'));
+  }, [keyword, loads, start]);
   const columns: TableColumn<Rec>[] = [
     { key: 'doc_no', label: '归集单号', width: '150px', render: (r) => <code>{str(r.doc_no)}</code> },
     { key: 'title', label: '归集对象', flex: true, render: (r) => <><span>{str(r.title)}</span><span className="fa-sub">{Number(r.line_count) || 0} 笔成本 · {r.reason ? `计划外：${str(r.reason)}` : '计划内'}</span></> },
@@ -142,7 +145,9 @@ function CipPickModal({ onClose, onPick }: { onClose: () => void; onPick: (cip: 
     <Modal title="选择归集单" onClose={onClose} width={820}>
       <div className="fa-hint">只有「归集中」的归集对象能转固。一张归集单同时只能有一张在途/已完成的转固单。</div>
       <FilterBar><input className="fa-input fa-search" aria-label="搜索归集单" placeholder="搜索归集对象 / 单号" value={keyword} onChange={(e) => setKeyword(e.target.value)} /></FilterBar>
-      <DataTable columns={columns} data={rows ?? []} loading={rows === null} rowKey={(r) => Number(r.id)} emptyText="没有可转固的归集单" />
+      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : (
+        <DataTable columns={columns} data={rows ?? []} loading={rows === null} rowKey={(r) => Number(r.id)} emptyText="没有可转固的归集单" />
+      )}
     </Modal>
   );
 }
@@ -158,6 +163,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
   const [classes, setClasses] = useState<AssetClass[]>([]);
   const [picking, setPicking] = useState<number | null>(null);
   const [failed, setFailed] = useState('');
+  const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const locked = status !== '';
@@ -176,6 +182,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
         setHead({ cap_date: str(d.head.cap_date) || today(), provisional: d.head.provisional === true || d.head.provisional === 1, remark: str(d.head.remark) });
       }
       setItems(d.items ?? []);
+      setLoaded(true);
     }, () => setFailed('加载失败'));
   }, [capId, cipRow]);
 
@@ -250,10 +257,11 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       </>
     )}>
       <div className="fa-strip">
-        <Figure label="归集总额" value={money(cip?.total_amount ?? 0)} />
-        <Figure label="拆卡合计" value={centsToText(sp.split)} />
-        <Figure label="差额" value={centsToText(sp.diff)} tone={sp.diff !== 0n ? 'danger' : undefined} />
-        <Figure label="生成卡片" value={`${lines.length} 张`} />
+        {/* Before the document answers the figures are unknown, never zero. */}
+        <Figure label="归集总额" value={loaded ? money(cip?.total_amount ?? 0) : '—'} />
+        <Figure label="拆卡合计" value={loaded ? centsToText(sp.split) : '—'} />
+        <Figure label="差额" value={loaded ? centsToText(sp.diff) : '—'} tone={sp.diff !== 0n ? 'danger' : undefined} />
+        <Figure label="生成卡片" value={loaded ? `${lines.length} 张` : '—'} />
         <span className="fa-strip-end">
           {head.provisional ? <Tag tone="neutral">暂估转固 · 决算后走原值变更</Tag> : null}
           {locked ? <Tag tone="progress">{status} · 只读</Tag> : null}
@@ -290,7 +298,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
           ))}
         </tbody>
       </table>
-      {!lines.length ? <div className="fa-muted">还没有拆卡明细：至少一行，一行生成一张卡</div> : null}
+      {loaded && !lines.length ? <div className="fa-muted">还没有拆卡明细：至少一行，一行生成一张卡</div> : null}
       {!locked && sp.diff !== 0n ? (
         <div className="fa-warn">拆卡合计与归集总额相差 {centsToText(sp.diff)}（后端只校验合计，不平不能提交）
           <button type="button" className="btn" style={{ marginLeft: 8 }} onClick={() => { if (!lines.length) return void toast('先加一行拆卡明细', 'error'); setLines(fillDiff(lines, sp.diff)); setItems([]); }}>差额补到末行</button>

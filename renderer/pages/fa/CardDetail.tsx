@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { faCardDetail, faCardUpdate, faChangeTimeline } from '../../api/fa';
 import { DatePick } from '../../components/datePicker';
+import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { toCentsBig } from '../../components/money';
 import { toast } from '../../components/toast';
@@ -90,15 +91,17 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
   const [form, setForm] = useState<EditForm>({ name: '', spec: '', location: '', warranty_end: '', remark: '' });
   const [busy, setBusy] = useState(false);
   const [loads, setLoads] = useState(0);
+  const [failed, setFailed] = useState('');
   const start = useLatestRequest();
 
   useEffect(() => {
     void start(() => faCardDetail(cardId), (env) => {
-      if (env.success !== true || !env.data) return void toast(failText({ message: env.message }, '加载失败'), 'error');
+      if (env.success !== true || !env.data) return void setFailed(failText({ message: env.message }, '加载失败'));
+      setFailed('');
       const d = env.data as CardDetail;
       setDetail(d);
       setForm({ name: d.head.name ?? '', spec: d.head.spec ?? '', location: d.head.location ?? '', warranty_end: d.head.warranty_end ?? '', remark: d.head.remark ?? '' });
-    }, () => undefined);
+    }, () => setFailed('加载失败'));
   }, [cardId, loads, start]);
 
   const save = async () => {
@@ -119,7 +122,7 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
   const h = detail?.head;
   return (
     <Modal title={h ? `${h.asset_no} · ${h.name}` : '资产卡片'} onClose={onClose} width={880}>
-      {!detail || !h ? <div className="fa-muted">加载中…</div> : (
+      {(!detail || !h) && failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : !detail || !h ? <div className="fa-muted">加载中…</div> : (
         <>
           <div className="fa-tabs" role="tablist">
             {TABS.map(([k, label]) => <button key={k} type="button" role="tab" className="fa-tab" aria-selected={tab === k} onClick={() => setTab(k)}>{label}</button>)}
@@ -208,21 +211,23 @@ function SourceTab({ detail }: { detail: CardDetail }): ReactElement {
 export function ChangeTab({ cardId }: { cardId: number }): ReactElement {
   const [rows, setRows] = useState<CardChange[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState('');
   const start = useLatestRequest();
   const load = useCallback(() => {
     setLoading(true);
     void start(() => faChangeTimeline(cardId), (env) => {
       setLoading(false);
-      if (env.success !== true) return void toast(failText({ message: env.message }, '加载失败'), 'error');
+      if (env.success !== true) return void setFailed(failText({ message: env.message }, '加载失败'));
+      setFailed('');
       setRows(((env.data as { rows?: CardChange[] } | undefined)?.rows) ?? []);
-    }, () => setLoading(false));
+    }, () => { setLoading(false); setFailed('加载失败'); });
   }, [cardId, start]);
   useEffect(load, [load]);
   return (
     <table className="fa-plain-table">
       <thead><tr><th style={{ width: 100 }}>日期</th><th style={{ width: 90 }}>类型</th><th>变动内容</th><th className="align-right" style={{ width: 110 }}>金额</th><th style={{ width: 130 }}>单据</th></tr></thead>
       <tbody>
-        {loading ? <tr><td colSpan={5} className="fa-muted">加载中…</td></tr> : rows.length ? rows.map((r) => {
+        {loading ? <tr><td colSpan={5} className="fa-muted">加载中…</td></tr> : failed ? <tr><td colSpan={5}><LoadFailed text={failed} onRetry={load} /></td></tr> : rows.length ? rows.map((r) => {
           const c = toCentsBig(r.amount) ?? 0n;
           return (
             <tr key={r.id}>

@@ -31,4 +31,11 @@ describe('the register', () => {
     expect(screen.getByText('共 2 张')).toBeTruthy();
     expect(['原值合计', '净值', '卡片数'].map(figure)).toEqual(['1,000.50', '900.50', '2']);
   });
+
+  it('shows no 共 0 条 under the table while the first read is pending', async () => {
+    faCardPage.mockReturnValueOnce(new Promise(() => undefined));
+    render(<CardPage />);
+    await flush();
+    expect(screen.queryByText(/共 \d+ 条/)).toBeNull();
+  });
 });

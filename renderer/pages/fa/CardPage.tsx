@@ -118,7 +118,7 @@ export default function FaCardPage(): ReactElement {
         <>
           <DataTable columns={columns} data={data?.rows ?? []} loading={loading && !data} rowKey={(r) => r.id} onRowClick={(r) => setOpen(r.id)}
             emptyText="还没有资产卡片：归集完成后走转固审批即可生成" />
-          <Pagination page={f.page} pageSize={PAGE_SIZE} total={data?.total ?? 0} onPageChange={(p) => setF((x) => ({ ...x, page: p }))} />
+          {data ? <Pagination page={f.page} pageSize={PAGE_SIZE} total={data.total} onPageChange={(p) => setF((x) => ({ ...x, page: p }))} /> : null}
         </>
       )}
       {open !== null ? <CardDetailModal cardId={open} onClose={() => setOpen(null)} onChanged={reload} /> : null}

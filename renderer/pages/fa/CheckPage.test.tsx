@@ -93,3 +93,21 @@ describe('the board', () => {
     expect(api.faCheckCancel).toHaveBeenCalledWith('PD1');
   });
 });
+
+describe('reads that failed or have not answered', () => {
+  it('the board shows 重试 and no empty detail for a failed read; the list no 共 0 条 while pending', async () => {
+    api.faCheckPage.mockImplementationOnce(async () => ({ success: true, data: { rows: [{ id: 1, doc_no: 'PD1', status: 'open', status_text: '盘点中' }], total: 1 } }));
+    api.faCheckDetail.mockImplementationOnce(async () => ({ success: false, error: 'network' }));
+    render(<FaCheckPage />);
+    await flush();
+    fireEvent.click(screen.getByText('PD1'));
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByText('没有盘点明细')).toBeNull();
+    cleanup();
+    api.faCheckPage.mockImplementationOnce(() => new Promise<never>(() => undefined));
+    render(<FaCheckPage />);
+    await flush();
+    expect(screen.queryByText(/共 \d+ 条/)).toBeNull();
+  });
+});

@@ -98,7 +98,7 @@ function CheckList({ onOpen }: { onOpen: (docNo: string) => void }): ReactElemen
       {failed && !data ? null : (
         <>
           <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} emptyText="还没有盘点单" />
-          <Pagination page={f.page} pageSize={20} total={data?.total ?? 0} onPageChange={(p) => setF({ ...f, page: p })} />
+          {data ? <Pagination page={f.page} pageSize={20} total={data.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>
       )}
       {creating ? <CreateModal onClose={() => setCreating(false)} onCreated={(no) => { setCreating(false); onOpen(no); }} /> : null}
@@ -268,7 +268,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
         {editable && unchecked ? <button type="button" className="btn" onClick={() => setDrafts(markAllFound(lines, drafts))}>未盘行全部标记为相符</button> : null}
       </FilterBar>
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
-      <DataTable columns={columns} data={lines} loading={!detail && !failed} rowKey={(l) => l.id} emptyText="没有盘点明细" />
+      {failed && !detail ? null : <DataTable columns={columns} data={lines} loading={!detail} rowKey={(l) => l.id} emptyText="没有盘点明细" />}
       {result ? (
         <Modal title="差异单据已生成" onClose={() => setResult(null)} width={560}>
           {result.created.length ? <ul className="fa-skips">{result.created.map((c) => <li key={String(c.doc_no)}><code>{String(c.doc_no)}</code><span>{String(c.asset_no)}</span><span className="fa-muted">{String(c.label)}</span></li>)}</ul> : <div className="fa-muted">没有要生成的差异单据</div>}

@@ -201,12 +201,13 @@ function CipDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEle
     )}>
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
       <div className="fa-strip">
-        <Figure label="归集总额" value={money(d?.summary.total_amount)} />
-        <Figure label="进项税（备查）" value={money(d?.summary.tax_amount)} />
-        <Figure label="成本笔数" value={String(d?.summary.line_count ?? 0)} />
+        {/* Before a first answer (loading, or failed) the figures are unknown, never zero. */}
+        <Figure label="归集总额" value={d ? money(d.summary.total_amount) : '—'} />
+        <Figure label="进项税（备查）" value={d ? money(d.summary.tax_amount) : '—'} />
+        <Figure label="成本笔数" value={d ? String(d.summary.line_count ?? 0) : '—'} />
         <span className="fa-strip-end">{h ? <Tag tone={CIP_TONE[h.status] ?? 'neutral'}>{h.status_text}</Tag> : null}</span>
       </div>
-      <DataTable columns={columns} data={d?.lines ?? []} loading={!d && !failed} rowKey={(l) => l.id} tableKey="fa-cip-lines" emptyText="还没有成本：点「挑单加入」或「手工录入」" />
+      {failed && !d ? null : <DataTable columns={columns} data={d?.lines ?? []} loading={!d} rowKey={(l) => l.id} tableKey="fa-cip-lines" emptyText="还没有成本：点「挑单加入」或「手工录入」" />}
       {dialog === 'pick' && h ? <PickSources cip={h} onClose={() => setDialog(null)} onAdded={() => { setDialog(null); reload(); }} /> : null}
       {dialog === 'hand' && h ? <HandAdd cipId={id} onClose={() => setDialog(null)} onAdded={() => { setDialog(null); reload(); }} /> : null}
       {dialog === 'end' && h ? <EndCip cip={h} onClose={() => setDialog(null)} onEnded={onBack} /> : null}
@@ -220,6 +221,7 @@ function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => vo
   const [page, setPage] = useState(1);
   const [data, setData] = useState<{ rows: SourceRow[]; total: number } | null>(null);
   const [failed, setFailed] = useState('');
+  const [loads, setLoads] = useState(0);
   const [picked, setPicked] = useState<Map<string, SourceRow>>(new Map());
   const [busy, setBusy] = useState(false);
   const start = useLatestRequest();
@@ -230,7 +232,7 @@ function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => vo
       const d = env.data as unknown as { rows?: SourceRow[]; total?: number };
       setData({ rows: d.rows ?? [], total: d.total ?? 0 });
     }, () => setFailed('加载失败'));
-  }, [type, keyword, page, cip.corp_id, start]);
+  }, [type, keyword, page, cip.corp_id, loads, start]);
   const toggle = (r: SourceRow) => {
     if (r.taken) return void toast(`已被 ${r.taken_by}（${r.taken_title}）归集`, 'error');
     setPicked((m) => { const n = new Map(m); if (n.has(r.key)) n.delete(r.key); else n.set(r.key, r); return n; });
@@ -268,10 +270,10 @@ function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => vo
         <input className="fa-input fa-search" aria-label="挑单搜索" placeholder="单号 / 名称" value={keyword} onChange={(e) => { setKeyword(e.target.value); setPage(1); }} />
         <span className="fa-muted">已选 {tally.n} 笔 · 合计 {tally.text}</span>
       </FilterBar>
-      {failed ? <LoadFailed text={failed} onRetry={() => setPage((p) => p)} /> : (
+      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : (
         <>
           <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.key} onRowClick={toggle} emptyText="没有可归集的来源行" windowed />
-          <Pagination page={page} pageSize={PICK_SIZE} total={data?.total ?? 0} onPageChange={setPage} />
+          {data ? <Pagination page={page} pageSize={PICK_SIZE} total={data.total} onPageChange={setPage} /> : null}
         </>
       )}
       <div className="fa-note">金额以来源单据为准（后端回源重算），这里不手填。同一来源行只能归集一次：已被占用的行会显示它落在哪张归集单上。</div>

@@ -237,10 +237,11 @@ function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEl
     )}>
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
       <div className="fa-strip">
-        <Figure label="计划金额" value={centsToText(total)} />
-        <Figure label="已占用" value={money(head?.used_amount)} />
-        <Figure label="可用" value={money(head?.available_amount)} />
-        <Figure label="明细行" value={`${lines.length} 行`} />
+        {/* Before a first answer (loading, or failed) the figures are unknown, never zero. */}
+        <Figure label="计划金额" value={head ? centsToText(total) : '—'} />
+        <Figure label="已占用" value={head ? money(head.used_amount) : '—'} />
+        <Figure label="可用" value={head ? money(head.available_amount) : '—'} />
+        <Figure label="明细行" value={head ? `${lines.length} 行` : '—'} />
         <span className="fa-strip-end">{head ? <Tag tone={tone}>{label}</Tag> : null}</span>
       </div>
       <table className="fa-plain-table" aria-label="计划明细">
@@ -268,7 +269,7 @@ function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEl
           ))}
         </tbody>
       </table>
-      {!lines.length ? <div className="fa-muted">还没有明细：点「＋ 加一行」</div> : null}
+      {head && !lines.length ? <div className="fa-muted">还没有明细：点「＋ 加一行」</div> : null}
       <div style={{ marginTop: 12 }}><DocAttachments bizType="fp" bizDocNo={head?.doc_no} editable={editable} emptyHint="可研报告 / 询价单" /></div>
       {dialog?.kind === 'head' && head ? <PlanHeadModal plan={head} corps={corps.corps} initialCorp={head.corp_id} onClose={() => setDialog(null)} onSaved={() => { setDialog(null); reload(); }} /> : null}
       {dialog?.kind === 'class' && open ? (

@@ -91,7 +91,7 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
     setLoading(true);
     void start(call, (env) => {
       setLoading(false);
-      if (env.success !== true || !env.data) return void toast(failText(env, '加载失败'), 'error');
+      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
       setFailed('');
       setData(env.data as Rec);
     }, () => { setLoading(false); setFailed('加载失败'); });
@@ -146,6 +146,9 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
   const corpOptions = [{ value: '0', label: '全部公司' }, ...corps.corps.map((c) => ({ value: String(c.id), label: c.name }))];
   const classOptions = [{ value: '0', label: '全部类别' }, ...classes.map((c) => ({ value: String(c.id), label: c.name }))];
   const firstTotal = rows.find((r) => Number(r.dept_id) === 0);
+  // Figures and rows speak for the newest read alone: before it answers, or when it failed, they are unknown.
+  const known = !!data && !failed;
+  const fig = (v: () => string): string => (known ? v() : '—');
   return (
     <>
       <FilterBar>
@@ -160,23 +163,23 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
       {failed ? <LoadFailed text={failed} onRetry={() => setLoads((x) => x + 1)} /> : null}
       <div className="fa-strip">
         {tab === 'ledger' ? <>
-          <Figure label="期末原值" value={money(s.end_orig)} /><Figure label="期末累计折旧" value={money(s.end_accum)} /><Figure label="减值准备" value={money(s.impair)} />
-          <Figure label="期末净值" value={money(s.end_net)} /><Figure label="本期计提" value={money(s.dep)} /><Figure label="卡片数" value={str(s.count ?? 0)} />
+          <Figure label="期末原值" value={fig(() => money(s.end_orig))} /><Figure label="期末累计折旧" value={fig(() => money(s.end_accum))} /><Figure label="减值准备" value={fig(() => money(s.impair))} />
+          <Figure label="期末净值" value={fig(() => money(s.end_net))} /><Figure label="本期计提" value={fig(() => money(s.dep))} /><Figure label="卡片数" value={fig(() => str(s.count ?? 0))} />
         </> : null}
         {tab === 'dept' ? <>
-          <Figure label="本期折旧合计" value={money(firstTotal?.amount ?? 0)} /><Figure label="部门数" value={String(Math.max(0, rows.length - (firstTotal ? rows.filter((r) => Number(r.dept_id) === 0).length : 0)))} />
-          <Figure label="卡片数" value={str(firstTotal?.count ?? 0)} />
+          <Figure label="本期折旧合计" value={fig(() => money(firstTotal?.amount ?? 0))} /><Figure label="部门数" value={fig(() => String(Math.max(0, rows.length - (firstTotal ? rows.filter((r) => Number(r.dept_id) === 0).length : 0))))} />
+          <Figure label="卡片数" value={fig(() => str(firstTotal?.count ?? 0))} />
         </> : null}
         {tab === 'dep' ? <>
-          <Figure label="全年折旧合计" value={money((view as { total?: Rec | null }).total?.total ?? 0)} /><Figure label="资产类别" value={String(rows.length)} /><Figure label="年度" value={year} />
+          <Figure label="全年折旧合计" value={fig(() => money((view as { total?: Rec | null }).total?.total ?? 0))} /><Figure label="资产类别" value={fig(() => String(rows.length))} /><Figure label="年度" value={year} />
         </> : null}
         {tab === 'cip' ? <>
-          <Figure label="归集成本" value={money(s.cost)} /><Figure label="已转固" value={money(s.capped)} /><Figure label="在建余额" value={money(s.balance)} />
-          <Figure label="超期未转固" value={`${str(s.stale ?? 0)} 项`} /><Figure label="单据数" value={str(s.count ?? 0)} />
+          <Figure label="归集成本" value={fig(() => money(s.cost))} /><Figure label="已转固" value={fig(() => money(s.capped))} /><Figure label="在建余额" value={fig(() => money(s.balance))} />
+          <Figure label="超期未转固" value={fig(() => `${str(s.stale ?? 0)} 项`)} /><Figure label="单据数" value={fig(() => str(s.count ?? 0))} />
         </> : null}
       </div>
       {data?.note ? <div className="fa-note">{str(data.note)}</div> : null}
-      <RepTable columns={view.columns} rows={view.rows} isTotal={view.isTotal} emptyText={view.empty} />
+      {known ? <RepTable columns={view.columns} rows={view.rows} isTotal={view.isTotal} emptyText={view.empty} /> : null}
     </>
   );
 }

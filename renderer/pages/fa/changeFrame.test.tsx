@@ -24,7 +24,7 @@ vi.mock('../../api/wf', () => ({ createInstance: (...a: unknown[]) => createInst
 vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null }));
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
-const { ChangeEditor } = await import('./changeFrame');
+const { ChangeEditor, ChangeFrame } = await import('./changeFrame');
 const { IMPAIR_SPEC, VALUE_SPEC, offeredMoves } = await import('./changeKinds');
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
@@ -118,4 +118,12 @@ describe('movement types', () => {
     [undefined, undefined, ['transfer', 'borrow', 'repair', 'back', 'idle', 'held', 'settle']],
     ['in_use', 'back', ['transfer', 'borrow', 'repair', 'idle', 'held', 'back']],
   ])('a card %s (document type %s) offers %j', (status, own, want) => expect(offeredMoves(status, own)).toEqual(want));
+});
+
+describe('the change list', () => {
+  it('shows no 共 0 条 while the first read is pending', async () => {
+    render(<ChangeFrame spec={{ ...IMPAIR_SPEC, api: { ...IMPAIR_SPEC.api, page: () => new Promise<never>(() => undefined) } }} />);
+    await flush();
+    expect(screen.queryByText(/共 \d+ 条/)).toBeNull();
+  });
 });

@@ -115,7 +115,7 @@ function ChangeList({ spec, onOpen, onNew }: { spec: KindSpec; onOpen: (docNo: s
       {failed && !data ? null : (
         <>
           <DataTable columns={columns} data={data?.rows ?? []} loading={loading && !data} rowKey={(r) => r.doc_no} emptyText="暂无数据" />
-          <Pagination page={f.page} pageSize={PAGE_SIZE} total={data?.total ?? 0} onPageChange={(p) => setF({ ...f, page: p })} />
+          {data ? <Pagination page={f.page} pageSize={PAGE_SIZE} total={data.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>
       )}
     </Page>

@@ -85,3 +85,25 @@ describe('the allowance page', () => {
     expect(screen.queryByTestId('seg-card')).toBeNull();
   });
 });
+
+describe('reads that failed or have not answered', () => {
+  it('the overview shows no head count or total while its read is pending', async () => {
+    api.allowanceHolders.mockReturnValue(new Promise(() => undefined));
+    render(<HrAllowance />);
+    await settle();
+    expect(screen.queryByTestId('alw-summary')).toBeNull();
+    expect(document.body.textContent).not.toMatch(/共 \d+ 人/);
+  });
+
+  it('one person\'s page counts no segments for a read that failed, and counts them once 重试 reads', async () => {
+    api.allowanceList.mockRejectedValueOnce(new Error('network'));
+    render(<UserDetail user={{ id: 7, username: 'liuyang', first_name: '刘洋' }} onBack={() => undefined} onUserChange={() => undefined} />);
+    await settle();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/共 \d+ 段/);
+    api.allowanceList.mockResolvedValueOnce({ ok: true, rows: [{ id: 1, user_id: 7, allowance: 100, start: '2026-01-01', end: '' }] });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    expect(document.body.textContent).toContain('共 1 段');
+  });
+});

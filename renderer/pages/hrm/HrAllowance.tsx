@@ -102,10 +102,10 @@ export function HolderList({ onPick }: { onPick: (p: Person) => void }): ReactEl
         )}
         renderTable={(rows, loading) => (
           <>
-            <div className="alw-summary" data-testid="alw-summary">
+            {q.state.status !== 'ready' ? null : <div className="alw-summary" data-testid="alw-summary">
               当前筛选 · 共 {q.allRows.length} 人 · 月额度合计 {centsText(totals.cents)} 元
               {totals.without ? <span className="org-muted"> · {totals.without} 人无生效段（未计入合计）</span> : null}
-            </div>
+            </div>}
             <DataTable<AllowanceHolder> columns={columns} data={rows} loading={loading} tableKey="alw-holders" zebra={false} rowKey={(r) => r.user_id}
               onRowClick={(r) => onPick({ id: r.user_id, username: r.username, first_name: r.name })} emptyText="还没有任何额度档案 · 点右上「＋ 新建额度档案」开始" />
           </>
@@ -158,7 +158,7 @@ export function UserDetail({ user, onBack, onUserChange }: { user: Person; onBac
       </div>
       <div className="alw-head">
         <UserAvatar userId={user.id} size={44} />
-        <div><b>{name}</b><div className="org-muted">{user.username} · 共 {rows.length} 段</div></div>
+        <div><b>{name}</b><div className="org-muted">{user.username}{segs.status === 'ready' ? ` · 共 ${rows.length} 段` : ''}</div></div>
         <div className="alw-now">{segs.status !== 'ready' ? null : current ? <>当前额度 <Amount v={current.allowance} /></> : '今天不在任何段内'}</div>
       </div>
       {segs.status === 'loading' ? <div className="org-muted">加载中…</div> : segs.status === 'error' ? <LoadFailed onRetry={() => setReloads((n) => n + 1)} /> : rows.length === 0 ? (

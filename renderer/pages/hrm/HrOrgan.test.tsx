@@ -178,3 +178,13 @@ describe('rules', () => {
     expect([...groupByOwner([{ owner: 1, user: 5 }, { owner: 2, user: 1 }, { owner: 1, user: 3 }])]).toEqual([[1, [5, 3]], [2, [1]]]);
   });
 });
+
+describe('before the lists answer', () => {
+  afterEach(cleanup);
+  it('shows no 0 / 0 figure over a read still pending', async () => {
+    calls.hold = (path) => (path === 'mdm/dept_head_list/' ? new Promise<string>(() => undefined) : null);
+    render(<HrOrgan />);
+    await settle();
+    expect(screen.queryByText(/个部门已设主管/)).toBeNull();
+  });
+});

@@ -166,7 +166,7 @@ export function LeaderTab(): ReactElement {
         <span>公司</span>
         <Select title="公司" value={corp} onChange={(v) => { setCorpTouched(true); setCorp(v); }} options={[{ value: '0', label: '全部公司' }, ...(data?.corps ?? []).map((c) => ({ value: String(c.id), label: c.name }))]} />
         <span>搜索</span><input className="org-input" aria-label="搜索部门" placeholder="部门名 / 主管名" value={search} onChange={(e) => setSearch(e.target.value)} />
-        <StatPill done={done} total={data?.depts.length ?? 0} unit="个部门已设主管" />
+        {data ? <StatPill done={done} total={data.depts.length} unit="个部门已设主管" /> : null}
       </FilterBar>
       <TableArea rows={rows} columns={columns} loading={state.status === 'loading'} emptyText="无部门数据" rowKey={(d) => d.id} resetKey={`${corp}|${search}`} />
       {picking ? (
@@ -239,7 +239,7 @@ export function SuperiorTab(): ReactElement {
       <FilterBar>
         <span>搜索</span><input className="org-input" aria-label="搜索人员" placeholder="姓名 / 用户名 / 上级名" value={search} onChange={(e) => setSearch(e.target.value)} />
         <label><input type="checkbox" checked={withLeft} onChange={(e) => setWithLeft(e.target.checked)} /> 含离职</label>
-        <StatPill done={done} total={data?.people.length ?? 0} unit="人已设上级" />
+        {data ? <StatPill done={done} total={data.people.length} unit="人已设上级" /> : null}
       </FilterBar>
       <TableArea rows={rows} columns={columns} loading={state.status === 'loading'} emptyText="无用户数据" rowKey={(p) => p.id} resetKey={`${search}|${withLeft}`} />
       {picking ? (

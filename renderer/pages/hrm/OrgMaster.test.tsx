@@ -4,7 +4,7 @@ import { answerQuestions } from '../../components/testing/questions';
 import { barState, effectivePrimary, hasValue } from './orgLogic';
 
 // One fake server behind the transport: every request is counted by its action.
-const calls = vi.hoisted(() => ({ list: [] as { path: string; f: Record<string, string> }[], fail: '' }));
+const calls = vi.hoisted(() => ({ list: [] as { path: string; f: Record<string, string> }[], fail: '', hold: '' }));
 const replies: Record<string, (f: Record<string, string>) => unknown> = {
   'mdm/corp_all/': () => [
     { id: 1, num: '1000', name: '科旺智能', short_name: '', corp_type: '', ccy_id: 0, tax_no: '', status: 'active' },
@@ -36,6 +36,7 @@ vi.mock('../../core/transport', () => ({
   oaRead: async (path: string, f: Record<string, string> = {}) => {
     calls.list.push({ path, f });
     if (calls.fail === path) throw new Error('network');
+    if (calls.hold === path) return new Promise<string>(() => undefined);
     return JSON.stringify(replies[path]?.(f) ?? null);
   },
 }));
@@ -46,7 +47,7 @@ const { default: OrgMaster } = await import('./OrgMaster');
 
 const settle = () => act(async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 2)); });
 const count = (path: string) => calls.list.filter((c) => c.path === path).length;
-beforeEach(() => { calls.list = []; calls.fail = ''; });
+beforeEach(() => { calls.list = []; calls.fail = ''; calls.hold = ''; });
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 
 async function open(tab: string) {
@@ -125,5 +126,13 @@ describe('rules', () => {
   it('hasValue counts 0 and false, not blanks', () => {
     expect(hasValue([{ v: '' }, { v: undefined }], (r) => r.v)).toBe(false);
     expect(hasValue([{ v: '' }, { v: 0 }], (r) => r.v)).toBe(true);
+  });
+});
+
+describe('before the lists answer', () => {
+  it.each([['公司', /家在用/], ['部门', /个部门/], ['岗位', /个岗位/], ['岗位任职', /在岗已任职/]])('the %s tab shows no count', async (tab, text) => {
+    calls.hold = 'mdm/user_job_list/';
+    await open(tab);
+    expect(screen.queryByText(text)).toBeNull();
   });
 });

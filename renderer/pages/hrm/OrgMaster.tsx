@@ -105,7 +105,7 @@ function CorpTab({ data, look, loading }: TabProps): ReactElement {
     <>
       <FilterBar>
         <span>搜索</span><input className="org-input" aria-label="搜索公司" placeholder="公司名 / 编码 / 税号" value={search} onChange={(e) => setSearch(e.target.value)} />
-        <span className="org-figure">{data.corps.filter((c) => c.status === 'active').length} / {data.corps.length} 家在用</span>
+        {loading ? null : <span className="org-figure">{data.corps.filter((c) => c.status === 'active').length} / {data.corps.length} 家在用</span>}
       </FilterBar>
       <TableBox rows={rows} columns={columns} loading={loading} tableKey="org-corp" emptyText="无公司数据" resetKey={search} />
     </>
@@ -131,7 +131,7 @@ function DeptTab({ data, look, loading }: TabProps): ReactElement {
       <FilterBar>
         <span>公司</span><Select value={corp} onChange={setCorp} options={corpOptions(data)} />
         <span>搜索</span><input className="org-input" aria-label="搜索部门" placeholder="部门名 / 编码 / 成本中心" value={search} onChange={(e) => setSearch(e.target.value)} />
-        <span className="org-figure">{rows.length} 个部门</span>
+        {loading ? null : <span className="org-figure">{rows.length} 个部门</span>}
       </FilterBar>
       <TableBox rows={rows} columns={columns} loading={loading} tableKey="org-dept" emptyText="无部门数据" resetKey={`${corp}|${search}`} />
     </>
@@ -164,7 +164,7 @@ function JobTab({ data, look, loading }: TabProps): ReactElement {
           <span>部门</span> <Select value={dept} onChange={setDept} disabled={corp === '0'} options={[{ value: '0', label: '全公司' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))]} />
         </span>
         <span>搜索</span><input className="org-input" aria-label="搜索岗位" placeholder="岗位名 / 编码 / 部门" value={search} onChange={(e) => setSearch(e.target.value)} />
-        <span className="org-figure">{rows.length} 个岗位</span>
+        {loading ? null : <span className="org-figure">{rows.length} 个岗位</span>}
       </FilterBar>
       <TableBox rows={rows} columns={columns} loading={loading} tableKey="org-job" emptyText="无岗位数据" resetKey={`${corp}|${dept}|${search}`} />
     </>
@@ -224,10 +224,10 @@ function PersonTab({ data, look, loading, onSaved }: TabProps & { onSaved: (user
         <span>搜索</span><input className="org-input" aria-label="搜索人员" placeholder="姓名 / 用户名 / 岗位 / 部门" value={search} onChange={(e) => setSearch(e.target.value)} />
         <label><input type="checkbox" checked={unassigned} onChange={(e) => setUnassigned(e.target.checked)} /> 只看未任职</label>
         <label><input type="checkbox" checked={withLeft} onChange={(e) => setWithLeft(e.target.checked)} /> 含离职</label>
-        <span className="org-figure" title="没有任职就拿不到默认公司，建单会落通用流程模板">
+        {loading ? null : <span className="org-figure" title="没有任职就拿不到默认公司，建单会落通用流程模板">
           {linked} / {active.length} 在岗已任职
           <span className={`org-bar is-${bar}`}><i style={{ width: `${bar === 'full' ? 100 : active.length ? Math.min(99, Math.floor((linked / active.length) * 100)) : 0}%` }} /></span>
-        </span>
+        </span>}
       </FilterBar>
       <TableBox rows={rows} columns={columns} loading={loading} tableKey="org-person" emptyText={unassigned ? '没有未任职的在岗人员' : '无人员数据'} resetKey={`${search}|${unassigned}|${withLeft}`} />
       {picking ? (

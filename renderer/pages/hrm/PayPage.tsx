@@ -175,7 +175,7 @@ export function PeriodPane(): ReactElement {
           <FilterBar>
             <Select value={dept} options={[{ value: '0', label: '全公司' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))]} panelMinWidth={200} onChange={setDept} />
             <Select value={status} options={[{ value: '', label: '全部状态' }, { value: 'draft', label: '草稿' }, { value: 'confirmed', label: '已核' }, { value: 'paid', label: '已发' }]} onChange={setStatus} />
-            <span className="att-muted">{slips.status === 'ready' ? slips.rows.length : 0} 张</span>
+            {slips.status === 'ready' ? <span className="att-muted">{slips.rows.length} 张</span> : null}
           </FilterBar>
           {slips.status === 'loading' ? <div className="att-muted att-pad">加载中…</div> : null}
           {slips.status === 'error' ? <LoadFailed text="工资单加载失败" onRetry={() => setSlipLoads((n) => n + 1)} /> : null}
@@ -392,7 +392,7 @@ export function LeaveOpenPane(): ReactElement {
           ))}</tbody>
         </table>
       ) : null}
-      <div className="att-block-head"><h3>已录期初 · {year} 年（{saved.status === 'ready' ? saved.rows.length : 0} 条）</h3></div>
+      <div className="att-block-head"><h3>已录期初 · {year} 年{saved.status === 'ready' ? `（${saved.rows.length} 条）` : ''}</h3></div>
       {saved.status === 'loading' ? <div className="att-muted att-pad">加载中…</div> : null}
       {saved.status === 'error' ? <LoadFailed text="期初读取失败" onRetry={() => setLoads((n) => n + 1)} /> : null}
       {saved.status === 'ready' ? (

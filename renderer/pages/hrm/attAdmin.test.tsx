@@ -16,11 +16,13 @@ vi.mock('../../api/mdm', async (orig) => ({
   getDeptAll: async () => [{ id: 20, num: 'D200', name: '生产部', corp_id: 2, cost_center: '', erp: '', status: 'active' }],
 }));
 let people = 1;
+let boardFails = false;
 const days = (ym: string) => Array.from({ length: ym === '202611' ? 30 : 31 }, (_, i) => `${ym.slice(0, 4)}-${ym.slice(4)}-${String(i + 1).padStart(2, '0')}`);
 vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
   shiftList: async () => ({ ok: true, rows: [{ id: 1, code: 'A', name: '白班', work_start: '08:30', work_end: '17:30', is_active: true }] }),
   attBoard: async ({ ym }: { ym: string }) => {
+    if (boardFails) return { ok: false, error: 'network' };
     const d = days(ym);
     const cells = d.map((date) => ({ date, kind: 'work', shift: 'A', status: 'none', source: 'rule', late_min: 0, early_min: 0 }));
     const rows = Array.from({ length: people }, (_, i) => ({ user_id: 4 + i * 1000, emp_no: `E${i}`, name: i ? `员工${i}` : '刘洋', dept: '研发部', cells }));
@@ -33,7 +35,7 @@ const { RuleEditModal } = await import('./attConfig');
 const { BoardPane } = await import('./attBoard');
 const flush = () => act(async () => { for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0)); });
 
-afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; people = 1; vi.useRealTimers(); });
+afterEach(() => { cleanup(); sent.length = 0; saved.length = 0; people = 1; boardFails = false; vi.useRealTimers(); });
 
 describe('group editor', () => {
   it('saves the stored members and sends no locations or Wi-Fi', async () => {
@@ -92,5 +94,19 @@ describe('schedule board at volume', () => {
     fireEvent.click(document.querySelector('[data-cell="199004|2026-11-30"]')!);
     fireEvent.click(document.querySelector('[data-cell="4|2026-11-01"]')!);
     expect(screen.getByTestId('att-assign').textContent).toContain('已选 2 格 →');
+  });
+});
+
+describe('schedule board', () => {
+  it('counts no people for a board that failed, and counts them once 重试 reads', async () => {
+    boardFails = true;
+    render(<BoardPane />);
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/\d+ 人/);
+    boardFails = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(document.body.textContent).toContain('1 人');
   });
 });

@@ -106,7 +106,7 @@ export function BoardPane(): ReactElement {
         <input className="fg-input att-kw" placeholder="姓名 / 工号" maxLength={32} value={kw} onChange={(e) => setKw(e.target.value)}
           onKeyDown={(e) => { if (e.key === 'Enter') setLoads((n) => n + 1); }} aria-label="姓名 / 工号" />
         <button type="button" className="btn" onClick={() => setLoads((n) => n + 1)}>查询</button>
-        <span className="att-muted">{board.status === 'ready' ? board.rows.length : 0} 人</span>
+        {board.status === 'ready' ? <span className="att-muted">{board.rows.length} 人</span> : null}
       </FilterBar>
       {selected.size ? (
         <div className="att-b-bar" data-testid="att-assign">

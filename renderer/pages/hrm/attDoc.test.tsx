@@ -13,11 +13,12 @@ vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof impor
 vi.mock('../../api/hr', async (orig) => ({
   ...(await orig<typeof import('../../api/hr')>()),
   attDocDetail: vi.fn(async () => ({ ok: true, ...detail })),
+  attDocList: vi.fn(async () => ({ ok: false, error: 'network' })),
   attLeaveTypes: vi.fn(async () => ({ ok: true, rows: [{ id: 1, code: 'annual', name: '年假' }, { id: 2, code: 'personal', name: '事假' }] })),
   attDocSave: vi.fn(async (p: Record<string, unknown>) => { saves.push(p); return refuse ? { ok: false, error: 'overlap', error_msg: '与请假单 LV1 的时段重叠' } : { ok: true, doc_no: String(p.doc_no) }; }),
 }));
 
-const { AttDocFormRoute } = await import('./attDoc');
+const { AttDocFormRoute, AttDocPage } = await import('./attDoc');
 const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
 const stored = (p: Record<string, unknown> = {}) => ({
   doc_no: 'OT202611180001', title: '周六加班', user_id: 0, user: '刘洋', work_date: '2026-11-14', start_at: '2026-11-14 09:00:00', end_at: '2026-11-14 12:00:00',
@@ -70,5 +71,14 @@ describe('attendance form', () => {
     stop();
     expect(saves).toEqual([]);
     expect(seen).toContain('请假小时数必须大于 0');
+  });
+});
+
+describe('attendance list', () => {
+  it('counts no documents for a list that failed, only 重试', async () => {
+    render(<AttDocPage />);
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/\d+ 张/);
   });
 });

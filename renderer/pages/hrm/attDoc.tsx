@@ -67,7 +67,7 @@ export function AttDocPage(): ReactElement {
       )),
     },
   ];
-  const count = q.state.status === 'ready' ? q.allRows.length : 0;
+  const count = q.state.status === 'ready' ? q.allRows.length : null;
   return (
     <ListPage<Row, { kind: AttKind }>
       title="假勤申请" sub="请假 · 加班 · 补卡 · 公出 —— 提交后进入审批流，额度与重叠校验在提交时做"
@@ -81,7 +81,7 @@ export function AttDocPage(): ReactElement {
             ))}
           </span>
           <button type="button" className="btn btn-primary" onClick={() => open(kind, '0')}>＋ 新建{KIND_LABEL[kind]}</button>
-          <span className="att-muted">{count} 张（默认只看自己提交的）</span>
+          <span className="att-muted">{count === null ? '' : `${count} 张`}（默认只看自己提交的）</span>
         </div>
       )}
       emptyText={`暂无${KIND_LABEL[kind]} —— 右上「＋ 新建」发起第一张`}

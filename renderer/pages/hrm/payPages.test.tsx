@@ -21,9 +21,12 @@ vi.mock('../../api/hr', async (orig) => ({
   paySlipView: vi.fn(async () => ({ ok: true, rows: [{ ym: '202611', doc_no: 'PS1', status: 'confirmed', signed: false }, { ym: '202610', doc_no: 'PS0', status: 'draft', signed: false }], has_password: true, err_count: 0 })),
   paySlipDetailMe: vi.fn(async ({ password }: { password: string }) => { passwords.push(password); return { ok: false, error: 'bad_password', err_count: 3 }; }),
   paySlipSign: vi.fn(async () => { calls.push('sign'); return { ok: true }; }),
+  leaveOpenList: vi.fn(async () => ({ ok: false, error: 'network' })),
+  leaveTypeList: vi.fn(async () => ({ ok: true, rows: [] })),
 }));
 
-const { PeriodPane } = await import('./PayPage');
+const { PeriodPane, LeaveOpenPane } = await import('./PayPage');
+const hr = await import('../../api/hr');
 const { MySlipPage } = await import('./selfService');
 const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
 
@@ -86,5 +89,20 @@ describe('own slips', () => {
     await flush();
     expect(ask.asked).toHaveLength(1);
     expect(calls).not.toContain('sign');
+  });
+});
+
+describe('reads that failed', () => {
+  it('count no slips and no opening rows, only 重试', async () => {
+    vi.mocked(hr.paySlipList).mockImplementationOnce(async () => ({ ok: false, error: 'network' }));
+    render(<PeriodPane />);
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/\d+ 张/);
+    cleanup();
+    render(<LeaveOpenPane />);
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/\d+ 条/);
   });
 });

@@ -6,6 +6,7 @@ import {
   energyApply, energyPreview, energyPriceSave, energyPrices, epbOk, ENERGY_KIND_NAME,
   type EnergyGap, type EnergyPriceRow, type EnergyTrialRow, type PlanJob,
 } from '../../../api/epb';
+import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
 import { parseDecimal } from '../../../components/money';
 import { toast } from '../../../components/toast';
@@ -50,6 +51,7 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
   const [rows, setRows] = useState<EnergyTrialRow[]>([]);
   const [gaps, setGaps] = useState<EnergyGap[]>([]);
   const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState('');
   const [busy, setBusy] = useState(false);
   const [prices, setPrices] = useState<{ periods: string[]; rows: EnergyPriceRow[] } | null>(null);
   const [edits, setEdits] = useState<Map<string, string>>(new Map());
@@ -63,11 +65,14 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
     setBusy(true);
     try {
       const r = await energyPreview(job.id, job.version_id, job.corp_id);
-      if (epbOk(r)) { setRows((r.rows as EnergyTrialRow[]) ?? []); setGaps((r.missing as EnergyGap[]) ?? []); setLoaded(true); } else {
+      if (epbOk(r)) { setRows((r.rows as EnergyTrialRow[]) ?? []); setGaps((r.missing as EnergyGap[]) ?? []); setLoaded(true); setFailed(''); } else {
         setRows([]); setGaps([]);
-        toast(ENERGY_ERR[r.error ?? ''] ?? `试算失败（${r.error ?? '?'}）`, 'error');
+        const text = ENERGY_ERR[r.error ?? ''] ?? `试算失败（${r.error ?? '?'}）`;
+        setFailed(text);
+        toast(text, 'error');
       }
     } catch {
+      setFailed('水电试算加载失败');
       toast('水电试算加载失败', 'error');
     } finally {
       setBusy(false);
@@ -137,7 +142,8 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
     </>
   ) : null;
 
-  const zone = loaded ? (
+  // A trial that failed shows its reason and 重试, never 暂无试算结果.
+  const zone = failed ? <LoadFailed text={failed} onRetry={() => { void load(); }} /> : loaded ? (
     <section className="epb-energy" data-testid="energy-zone">
       <div className="epb-foot" style={{ marginTop: 0 }}>
         <span className="epb-tag">生成区</span><b>生产水电 · BOM 试算</b>

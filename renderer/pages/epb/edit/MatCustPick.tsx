@@ -71,6 +71,8 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
     });
   }, [prodKw, page, retry]);
 
+  // A count stands only for a list that answered: never 共 0 over a read pending or failed.
+  const prodKnown = !prodFailed && !(loading && page === 1);
   const toAdd = [...picked.values()].filter((p) => !cust || !isExisting(cust.id, p.id));
   const toggle = (p: ProductOption) => setPicked((m) => {
     const n = new Map(m);
@@ -82,7 +84,7 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
     <Modal title="添加产品×客户" width={880} onClose={onClose} closeOnEsc closeOnMask={false}>
       <div className="epb-pick">
         <section className="epb-pick-col" data-testid="pick-custs">
-          <div className="epb-pick-head">客户 <span className="epb-muted">{custText.trim() ? `${custs.length} / ${custTotal}` : `共 ${custTotal}`}</span></div>
+          <div className="epb-pick-head">客户 <span className="epb-muted">{custState !== 'ready' ? '' : custText.trim() ? `${custs.length} / ${custTotal}` : `共 ${custTotal}`}</span></div>
           <input className="input" autoFocus placeholder="搜索客户编码 / 名称…" value={custText} onChange={(e) => setCustText(e.target.value)} />
           <div className="epb-pick-list">
             {custState === 'error' ? <button type="button" className="btn btn-sm" onClick={() => setRetry((n) => n + 1)}>客户读取失败，重试</button> : null}
@@ -96,7 +98,7 @@ export function MatCustPick({ isExisting, onConfirm, onClose }: MatCustPickProps
           </div>
         </section>
         <section className="epb-pick-col" data-testid="pick-products">
-          <div className="epb-pick-head">产品 <span className="epb-muted">{picked.size ? `已选 ${picked.size} · ` : ''}共 {prodTotal}</span></div>
+          <div className="epb-pick-head">产品 <span className="epb-muted">{picked.size ? `已选 ${picked.size}` : ''}{picked.size && prodKnown ? ' · ' : ''}{prodKnown ? `共 ${prodTotal}` : ''}</span></div>
           <input className="input" placeholder="搜索产品编码 / 名称…" value={prodText} onChange={(e) => setProdText(e.target.value)} />
           <div className="epb-pick-list">
             {prodFailed ? <button type="button" className="btn btn-sm" onClick={() => setRetry((n) => n + 1)}>产品读取失败，重试</button> : null}

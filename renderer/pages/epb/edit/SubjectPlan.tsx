@@ -184,12 +184,19 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const [planned, setPlanned] = useState<SubjectItem | null>(null);
   const [persons, setPersons] = useState<{ keep: TelKeep[]; changes: TelChange[]; removed: { name: string }[] }>({ keep: [], changes: [], removed: [] });
   const [personBusy, setPersonBusy] = useState(false);
+  const [personRead, setPersonRead] = useState<'loading' | 'failed' | 'ready'>('loading');
   const loadPersons = useCallback(async (dept: number) => {
     try {
       const r = await getTelPersons(job.id, dept);
-      if (epbOk(r)) setPersons({ keep: (r.keep as TelKeep[]) ?? [], changes: (r.changes as TelChange[]) ?? [], removed: (r.removed as { name: string }[]) ?? [] });
-      else toast(PERSON_ERR[r.error ?? ''] ?? `加载失败（${r.error ?? '?'}）`, 'error');
+      if (epbOk(r)) {
+        setPersons({ keep: (r.keep as TelKeep[]) ?? [], changes: (r.changes as TelChange[]) ?? [], removed: (r.removed as { name: string }[]) ?? [] });
+        setPersonRead('ready');
+      } else {
+        setPersonRead('failed');
+        toast(PERSON_ERR[r.error ?? ''] ?? `加载失败（${r.error ?? '?'}）`, 'error');
+      }
     } catch {
+      setPersonRead('failed');
       toast('人员计划加载失败，请重试', 'error');
     }
   }, [job.id]);
@@ -197,6 +204,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
     if (!editable) { toast('任务当前状态不可编辑', 'error'); return; }
     setPlanned(i);
     setPersons({ keep: [], changes: [], removed: [] });
+    setPersonRead('loading');
     void loadPersons(i.dept_id);
   };
   const personAction = async (run: () => Promise<{ msg: string; error?: string; changed?: unknown }>, okText: (r: { changed?: unknown }) => string, failWord: string, done?: () => void) => {
@@ -348,6 +356,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
       {config.energyPlan ? energy.dialog : null}
       {planned ? (
         <TelPersonModal title={`人员计划 · ${planned.dept_name}`} editable={editable && !locked.has(planned.dept_id)} busy={personBusy} periods={periods} keep={persons.keep} changes={persons.changes} removed={persons.removed}
+          read={personRead} onRetry={() => { setPersonRead('loading'); void loadPersons(planned.dept_id); }}
           onSave={onPersonSave} onDelete={(id) => { void onPersonDelete(id); }} onReseed={() => { void onReseed(); }} onClose={() => { setPlanned(null); setPersons({ keep: [], changes: [], removed: [] }); }} />
       ) : null}
     </Page>

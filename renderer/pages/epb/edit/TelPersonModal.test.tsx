@@ -35,3 +35,17 @@ describe('the person plan dialog', () => {
     expect(onSave).not.toHaveBeenCalled();
   });
 });
+
+describe('before the plan answers', () => {
+  it.each([['pending', 'loading'], ['failed', 'failed']] as const)('a %s read counts no people and no changes', (_n, read) => {
+    const onRetry = vi.fn();
+    render(<TelPersonModal title="人员计划 · 财务部" editable busy={false} periods={PERIODS} keep={[]} changes={[]} removed={[]} read={read} onRetry={onRetry}
+      onSave={vi.fn()} onDelete={vi.fn()} onReseed={vi.fn()} onClose={vi.fn()} />);
+    expect(document.body.textContent).not.toMatch(/\d+ 人|暂无变动|未铺到名单/);
+    if (read === 'failed') {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      expect(onRetry).toHaveBeenCalledTimes(1);
+    }
+  });
+});
+

@@ -3,6 +3,7 @@
 // its own; a value still being typed is saved when the dialog closes.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { TelChange, TelKeep } from '../../../api/epb';
+import { LoadFailed } from '../../../components/loadFailed';
 import { Modal } from '../../../components/modal';
 import { Select } from '../../../components/select';
 import { toast } from '../../../components/toast';
@@ -19,6 +20,9 @@ export interface TelPersonModalProps {
   keep: TelKeep[];
   changes: TelChange[];
   removed: { name: string }[];
+  /** The plan's read: until it answers there are no people to count; a failed one offers 重试. */
+  read?: 'loading' | 'failed' | 'ready';
+  onRetry?: () => void;
   onSave: (row: PersonSave, done?: () => void) => void;
   onDelete: (id: number) => void;
   onReseed: () => void;
@@ -104,6 +108,14 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
     p.onClose();
   };
 
+  if (p.read && p.read !== 'ready') {
+    return (
+      <Modal title={p.title} width={840} onClose={p.onClose} closeOnEsc closeOnMask={false} className="epb-person">
+        {p.read === 'failed' ? <LoadFailed text="人员计划加载失败" onRetry={() => p.onRetry?.()} /> : <div className="epb-muted">加载中…</div>}
+        <div className="epb-foot"><span className="epb-bar-end"><button type="button" className="btn btn-primary" onClick={p.onClose}>完成</button></span></div>
+      </Modal>
+    );
+  }
   return (
     <Modal title={p.title} width={840} onClose={close} closeOnEsc closeOnMask={false} className="epb-person">
       <section>

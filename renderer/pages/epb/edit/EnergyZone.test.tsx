@@ -1,0 +1,48 @@
+// The energy trial zone: a trial that failed shows its reason and 重试 — never
+// "暂无试算结果" as if the trial had found nothing — and the result once 重试 reads it.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { PlanJob } from '../../../api/epb';
+
+const energyPreview = vi.fn();
+vi.mock('../../../api/epb', async (orig) => ({ ...(await orig<object>()), energyPreview: (...a: unknown[]) => energyPreview(...a) }));
+vi.mock('../../../components/toast', () => ({ toast: vi.fn(), Toaster: () => null }));
+const { useEnergyZone } = await import('./EnergyZone');
+
+const JOB: PlanJob = { id: 3, name: '2027 预算', series: 'BJ3', status: 'draft', version_id: 1, corp_id: 2, user_id: 4, scopes: [] };
+function Zone() {
+  const { zone, actions } = useEnergyZone({ job: JOB, periods: ['2027-01'], editable: true, showActions: true, enabled: true, onWritten: () => undefined });
+  return <div>{actions}{zone}</div>;
+}
+const flush = () => act(async () => { for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0)); });
+afterEach(() => { cleanup(); energyPreview.mockReset(); });
+
+describe('the energy trial', () => {
+  it.each([
+    ['refused', () => energyPreview.mockResolvedValueOnce({ msg: 'error', error: 'internal' })],
+    ['unanswered', () => energyPreview.mockRejectedValueOnce(new Error('network'))],
+  ])('a %s trial shows 重试 and no empty result, then the answer once 重试 reads it', async (_n, fail) => {
+    fail();
+    render(<Zone />);
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByText(/暂无试算结果/)).toBeNull();
+    energyPreview.mockResolvedValueOnce({ msg: 'ok', rows: [], missing: [] });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(screen.getByText(/暂无试算结果/)).toBeTruthy();
+  });
+
+  it('a re-run that fails after a result shows 重试 instead of an empty result', async () => {
+    energyPreview.mockResolvedValueOnce({ msg: 'ok', rows: [], missing: [] });
+    render(<Zone />);
+    await flush();
+    expect(screen.getByText(/暂无试算结果/)).toBeTruthy();
+    energyPreview.mockResolvedValueOnce({ msg: 'error', error: 'internal' });
+    fireEvent.click(screen.getByRole('button', { name: '重新试算' }));
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByText(/暂无试算结果/)).toBeNull();
+  });
+});

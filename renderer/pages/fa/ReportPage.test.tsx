@@ -1,0 +1,35 @@
+// 资产报表: a report the server refused or that got no reply shows 重试 and no
+// figures — never zero amounts over "no data" — and its figures once a read answers.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+type Env = { success: boolean; data?: unknown; error?: string; message?: string };
+const faReportLedger = vi.fn(async (_q: unknown): Promise<Env> => ({ success: false, error: 'internal', message: '报表暂不可用' }));
+vi.mock('../../api/fa', async (orig) => ({ ...(await orig<object>()), faReportLedger: (q: unknown) => faReportLedger(q) }));
+vi.mock('./ClassPage', () => ({ loadClasses: async () => [] }));
+vi.mock('../../components/corpSelect', () => ({
+  useCorpList: () => ({ corps: [], failed: false, retry: () => undefined }),
+  chooseInitialCorp: async () => 0,
+}));
+const { default: ReportPage } = await import('./ReportPage');
+
+const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
+const figure = (label: string) => [...document.querySelectorAll('.fa-figure')].find((f) => f.querySelector('.fa-figure-label')?.textContent === label)!.querySelector('.fa-figure-value')!.textContent;
+
+afterEach(() => { cleanup(); faReportLedger.mockClear(); });
+
+describe('the register report', () => {
+  it('shows 重试 and no figures for a refused read, then the answer\'s once 重试 reads it', async () => {
+    render(<ReportPage />);
+    await flush();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(['期末原值', '期末净值', '卡片数'].map(figure)).toEqual(['—', '—', '—']);
+    expect(screen.queryByText(/该期间没有资产数据/)).toBeNull();
+    faReportLedger.mockResolvedValueOnce({ success: true, data: { rows: [], summary: { end_orig: 1000, end_net: 900, count: 3 } } });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(['期末原值', '期末净值', '卡片数'].map(figure)).toEqual(['1,000.00', '900.00', '3']);
+    expect(screen.getByText(/该期间没有资产数据/)).toBeTruthy();
+  });
+});
