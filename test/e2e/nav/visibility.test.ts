@@ -25,8 +25,9 @@ describe('page visibility', () => {
     expect(await groupPages(page, 'products')).toEqual(['mdm:wh', 'mdm:mat', 'mdm:bom', 'mdm:shop', 'wms:ib', 'wms:ob', 'wms:trf', 'wms:inv', 'wms:query', 'wms:report', 'co:mo', 'co:wr', 'co:board']);
     // Of the assets only the counts: they are taken in the warehouse.
     expect(await groupPages(page, 'assets')).toEqual(['fa:check']);
-    expect(await groupPages(page, 'epb')).toEqual([]); // only its sub-group "预算编制", still closed
-    expect(await page.locator('.nav-sub-head').allTextContents()).toEqual(['预算编制']);
+    // Only sub-groups, still closed: "预算编制" (with 产销平衡) and "控制与调整" (with 原料展开).
+    expect(await groupPages(page, 'epb')).toEqual([]);
+    expect(await page.locator('.nav-sub-head').allTextContents()).toEqual(['预算编制', '控制与调整']);
 
     expect(await searchLabels(page, '库存')).toEqual(['库存查询', '库存报表']);
     expect(await searchLabels(page, '采购')).toEqual(['采购收货']);
