@@ -2,7 +2,7 @@
 // months with the computed total row; typed cells held until saved (an emptied cell
 // deletes the stored one), carry from another version, submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { deptEditable, epbOk, getAssetItems, getPlanRows, planCarry, savePlanRows, windowOfJob, type PlanItem, type PlanRow } from '../../../api/epb';
+import { deptEditable, epbOk, getAssetItems, getPlanRows, savePlanRows, windowOfJob, type PlanItem, type PlanRow } from '../../../api/epb';
 import { useLeaveGuard } from '../../../components/leaveGuard';
 import { LoadFailed } from '../../../components/loadFailed';
 import { askConfirm, Modal } from '../../../components/modal';
@@ -15,7 +15,8 @@ import { useGuarded } from '../../../components/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { carryFactor, fmt, groupByQuarter, monthLabel, isCrossYear, plainText, totalHead } from './planText';
+import { useCarry } from './carry';
+import { fmt, groupByQuarter, monthLabel, isCrossYear, plainText, totalHead } from './planText';
 
 const ASSET_ERR: Record<string, string> = {
   job_not_found: '任务不存在', job_not_editable: '任务当前状态不可编辑', version_not_open: '预算版本已冻结', out_of_scope: '你不在该任务的编制范围内',
@@ -132,29 +133,10 @@ export default function AssetPlan(): ReactElement {
     }
   });
 
-  const sources = ctx.versions.filter((v) => v.id !== job.version_id);
-  const [carry, setCarry] = useState<{ src: string; factor: string } | null>(null);
-  const openCarry = async () => {
-    if (!sources.length) { toast('没有其它版本可作为带入来源', 'error'); return; }
-    if (pending.size && !(await askConfirm({ message: '还有未保存的修改：带入后它们仍会在下次保存时覆盖带入的数，继续？', okText: '继续' }))) return;
-    setCarry({ src: String(sources[0].id), factor: '1' });
-  };
-  const doCarry = () => guard.guarded(async () => {
-    if (!carry) return;
-    const f = carryFactor(carry.factor);
-    if (!f) { toast('系数须在 0 ~ 10 之间', 'error'); return; }
-    try {
-      const r = await planCarry(job.id, Number(carry.src), f);
-      if (epbOk(r)) {
-        const skipped = Array.isArray(r.skipped_depts) ? r.skipped_depts.length : 0;
-        toast(`已带入 ${typeof r.written === 'number' ? r.written : 0} 格（系数 ${f}）${skipped ? `；${skipped} 个非你负责的部门已跳过` : ''}`, 'success');
-        setCarry(null);
-        setFigures((n) => n + 1);
-        await load();
-      } else toast(ASSET_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`, 'error');
-    } catch {
-      toast('带入失败，请重试', 'error');
-    }
+  const { sources, carry, setCarry, openCarry, doCarry } = useCarry({
+    job, versions: ctx.versions, guard, unsaved: () => pending.size > 0,
+    failText: (r) => ASSET_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`,
+    done: async () => { setFigures((n) => n + 1); await load(); },
   });
 
   const actions = peek ? null : (

@@ -4,7 +4,7 @@
 // submission and completion.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
-  anyDeptEditable, deletePlanRows, epbOk, getItemList, getPlanRows, planCarry, planExport, planImportCommit, planImportPreview, savePlanRows, windowOfJob,
+  anyDeptEditable, deletePlanRows, epbOk, getItemList, getPlanRows, planExport, planImportCommit, planImportPreview, savePlanRows, windowOfJob,
   type CustOption, type EpbReply, type PlanItem, type PlanRow, type ProductOption,
 } from '../../../api/epb';
 import { useLeaveGuard } from '../../../components/leaveGuard';
@@ -19,7 +19,8 @@ import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
 import { MatCustPick } from './MatCustPick';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { carryFactor, fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptChoices, saveDeptOf } from './planText';
+import { useCarry } from './carry';
+import { fmt, IMPORT_ERR, KIND_TEXT, mmOf, REASON_TEXT, SALES_ERR, saveDeptChoices, saveDeptOf } from './planText';
 import { buildSheet, cellId, custLabel, linesOf, matLabel, rowKey, salesItemsOf, storedSums, textOf, type Pending } from './salesRows';
 
 type View = 'mine' | 'all';
@@ -180,29 +181,11 @@ export default function SalesPlan(): ReactElement {
   };
 
   // Carry.
-  const sources = ctx.versions.filter((v) => v.id !== job.version_id);
-  const [carry, setCarry] = useState<{ src: string; factor: string } | null>(null);
-  const openCarry = async () => {
-    if (!sources.length) { toast('没有其它版本可作为带入来源', 'error'); return; }
-    if (pending.size && !(await askConfirm({ message: '还有未保存的修改：带入后它们仍会在下次保存时覆盖带入的数，继续？', okText: '继续' }))) return;
-    setCarry({ src: String(sources[0].id), factor: '1' });
-  };
-  const doCarry = () => guard.guarded(async () => {
-    if (!carry) return;
-    const f = carryFactor(carry.factor);
-    if (!f) { toast('系数须在 0 ~ 10 之间', 'error'); return; }
-    try {
-      const r = await planCarry(job.id, Number(carry.src), f);
-      if (epbOk(r)) {
-        const skipped = Array.isArray(r.skipped_depts) ? r.skipped_depts.length : 0;
-        toast(`已带入 ${num(r.written)} 格（系数 ${f}），自动算出 ${num(r.calc)} 格${skipped ? `；${skipped} 个非你负责的部门已跳过` : ''}`, 'success');
-        setCarry(null);
-        setFigures((n) => n + 1);
-        await loadRows();
-      } else toast(failText(r, SALES_ERR, '带入'), 'error');
-    } catch {
-      toast('带入失败，请重试', 'error');
-    }
+  const { sources, carry, setCarry, openCarry, doCarry } = useCarry({
+    job, versions: ctx.versions, guard, unsaved: () => pending.size > 0,
+    failText: (r) => failText(r, SALES_ERR, '带入'),
+    extra: (r) => `，自动算出 ${num(r.calc)} 格`,
+    done: async () => { setFigures((n) => n + 1); await loadRows(); },
   });
 
   // Workbook.

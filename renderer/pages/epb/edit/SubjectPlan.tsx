@@ -4,7 +4,7 @@
 // one), and travel and freight carry from another version and go through workbooks.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
-  anyDeptEditable, deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, planCarry, reseedTelPersons, savePlanRows, saveTelPerson, windowOfJob,
+  anyDeptEditable, deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, savePlanRows, saveTelPerson, windowOfJob,
   type PlanRow, type SubjectItem, type TelChange, type TelKeep,
 } from '../../../api/epb';
 import { useLeaveGuard } from '../../../components/leaveGuard';
@@ -21,7 +21,8 @@ import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerMo
 import { useEnergyZone } from './EnergyZone';
 import { ExchangeButton } from './ExchangeButton';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
-import { carryFactor, fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
+import { useCarry } from './carry';
+import { fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
 import { fitLayout } from './subjectRules';
 import { TelPersonModal, type PersonSave } from './TelPersonModal';
 
@@ -155,29 +156,10 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   });
 
   // Carry (travel, freight).
-  const sources = ctx.versions.filter((v) => v.id !== job.version_id);
-  const [carry, setCarry] = useState<{ src: string; factor: string } | null>(null);
-  const openCarry = async () => {
-    if (!sources.length) { toast('没有其它版本可作为带入来源', 'error'); return; }
-    if (edits.size && !(await askConfirm({ message: '还有未保存的修改：带入后它们仍会在下次保存时覆盖带入的数，继续？', okText: '继续' }))) return;
-    setCarry({ src: String(sources[0].id), factor: '1' });
-  };
-  const doCarry = () => guard.guarded(async () => {
-    if (!carry) return;
-    const f = carryFactor(carry.factor);
-    if (!f) { toast('系数须在 0 ~ 10 之间', 'error'); return; }
-    try {
-      const r = await planCarry(job.id, Number(carry.src), f);
-      if (epbOk(r)) {
-        const skipped = Array.isArray(r.skipped_depts) ? r.skipped_depts.length : 0;
-        toast(`已带入 ${typeof r.written === 'number' ? r.written : 0} 格（系数 ${f}）${skipped ? `；${skipped} 个非你负责的部门已跳过` : ''}`, 'success');
-        setCarry(null);
-        setFigures((x) => x + 1);
-        await loadRows();
-      } else toast(SUBJECT_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`, 'error');
-    } catch {
-      toast('带入失败，请重试', 'error');
-    }
+  const { sources, carry, setCarry, openCarry, doCarry } = useCarry({
+    job, versions: ctx.versions, guard, unsaved: () => edits.size > 0,
+    failText: (r) => SUBJECT_ERR[r.error ?? ''] ?? `带入失败（${r.error ?? '?'}）`,
+    done: async () => { setFigures((x) => x + 1); await loadRows(); },
   });
 
   // Person plan (phone).
