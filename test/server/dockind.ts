@@ -69,6 +69,8 @@ export interface DocKindDef {
   label: string;
   /** Number prefix before the date ("ER" gives "ER202509180001"). */
   prefix: string;
+  /** The table the change log is read under where it is not the kind's key (`wf/audit_list`'s `table`). */
+  logTable?: string;
   /** Head fields in display order, name → label (the change log shows the labels). */
   headFields: Record<string, string>;
   /** Line fields, name → label; a kind without lines leaves it out. */
@@ -212,6 +214,12 @@ export interface DocKind {
 }
 
 const LIVE: ReadonlySet<string> = new Set(['running', 'revise', 'done']);
+
+/** The kind whose change log a table names: a kind's own `logTable`, else the table itself. */
+export function kindOfLogTable(ctx: ServerContext, table: string): string {
+  for (const [kind, hooks] of engineOf(ctx.state).kinds) if (hooks.def?.logTable === table) return kind;
+  return table;
+}
 
 /** The kind's declaration, once it is registered on this server. */
 export function declaredKind(ctx: ServerContext, kind: string): DocKindDef | undefined {

@@ -7,6 +7,7 @@ import { coModule } from './co';
 import { coCostModule } from './coCost';
 import { demoModule } from './demo';
 import { epbModule } from './epb';
+import { epbAdjustModule } from './epbAdjust';
 import { epbTaskModule } from './epbTask';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
@@ -86,6 +87,7 @@ export const MODULES: BackendModule[] = [
   guideModule,
   excelModule,
   epbModule,
+  epbAdjustModule,
   epbTaskModule,
   demoModule,
   expClaimsModule,

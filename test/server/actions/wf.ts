@@ -4,7 +4,7 @@ import { envelope, fail, intField, json, jsonField } from '../reply';
 import type { ServerContext } from '../context';
 import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { attachmentItem, dispositionOf, MAX_UNBOUND_PER_USER, UNBOUND_FULL_MESSAGE } from '../attachments';
-import { attachRight, declaredKind, holdsRight, mayRead, submitDoc } from '../dockind';
+import { attachRight, declaredKind, holdsRight, kindOfLogTable, mayRead, submitDoc } from '../dockind';
 import { addAttachment, removeAttachment, type StoredDoc } from '../docstore';
 import { poolFiles } from './expInvoice';
 import {
@@ -238,7 +238,7 @@ export const wfActions: ActionTable = {
   },
   'wf/audit_list': {
     handler: (req, ctx) => {
-      const table = req.field('table') ?? '';
+      const table = kindOfLogTable(ctx, req.field('table') ?? '');
       const docNo = req.field('doc_no') ?? '';
       const d = readable(ctx, table, docNo, req.user!);
       return isDoc(d) ? envelope({ items: auditBatches(ctx, table, docNo) }) : d;
