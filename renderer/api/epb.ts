@@ -390,3 +390,49 @@ export const getTargetProducts = (corpId: number) => strictList<TargetProduct>('
 export const getTargetList = (versionId: number, corpId: number) => strictList<SalesTargetRow>('target_list', { version_id: String(versionId), corp_id: String(corpId) });
 export const saveTargets = (versionId: number, corpId: number, rows: { mat_id: number; qty: string; price: string }[]) =>
   writeOrNoReply('target_save', { version_id: String(versionId), corp_id: String(corpId), rows: JSON.stringify(rows) });
+
+// ---------------------------------------------------------------------------
+// Adjustments
+
+export interface AdjustHead {
+  doc_no: string; title: string; version_id: number; version_name?: string; corp_id: number; remark?: string;
+  status: string; applied: boolean; total_delta?: string | number; line_count?: number; created_at?: string;
+}
+export interface AdjustLine {
+  id?: number; item_id: number; item_code?: string; item_name?: string; dept_id: number; period: string;
+  delta: string | number; amount_before?: string | number; amount_after?: string | number; reason?: string;
+}
+export type AdjustDetail = EpbReply & { head?: AdjustHead; lines?: AdjustLine[]; version?: number };
+export interface AdjustCell { version_id: number; corp_id: number; item_id: number; dept_id: number; period: string }
+export interface AdjustForm { doc_no?: string; title: string; version_id: number; corp_id: number; remark?: string }
+export interface AdjustLineInput { item_id: number; dept_id: number; period: string; delta: string; reason?: string }
+
+const adjustListFields = (versionId: number | null | undefined) => ({ version_id: versionId ? String(versionId) : '' });
+
+/** The adjustments of a version (all versions for none); a body that is no list throws. */
+export const getAdjustList = (versionId: number | null | undefined) => strictList<AdjustHead>('adjust_list', adjustListFields(versionId));
+
+/** The same list read without the forbidden toast, for the drafts of the workflow centre. */
+export async function getAdjustListSilent(versionId?: number | null): Promise<AdjustHead[]> {
+  const v = JSON.parse(await oaRead('epb/adjust_list/', adjustListFields(versionId), undefined, { silent: true })) as unknown;
+  if (!Array.isArray(v)) throw new Error('bad_response');
+  return v as AdjustHead[];
+}
+
+export const getAdjustDetail = (docNo: string) => read('adjust_detail', { doc_no: docNo }) as Promise<AdjustDetail>;
+export const getAdjustCellCurrent = (c: AdjustCell) => read('adjust_cell_current', {
+  version_id: String(c.version_id), corp_id: String(c.corp_id), item_id: String(c.item_id), dept_id: String(c.dept_id), period: c.period,
+});
+
+/** A save of the document as edited; `version` is the stored version it was edited on. */
+export function saveAdjust(form: AdjustForm, lines: AdjustLineInput[], version?: number): Promise<EpbReply> {
+  const f: Record<string, string> = { doc_no: form.doc_no ?? '', form: JSON.stringify(form), lines: JSON.stringify(lines) };
+  if (version !== undefined) f.version = String(version);
+  return writeOrNoReply('adjust_save', f);
+}
+export const deleteAdjust = (docNo: string) => writeOrNoReply('adjust_delete', { doc_no: docNo });
+export function submitAdjust(docNo: string, selectMap: Record<string, unknown> | null): Promise<EpbReply> {
+  const f: Record<string, string> = { doc_no: docNo };
+  if (selectMap && Object.keys(selectMap).length) f.select_map = JSON.stringify(selectMap);
+  return writeOrNoReply('adjust_submit', f);
+}

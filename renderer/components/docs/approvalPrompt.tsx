@@ -5,8 +5,8 @@ import { createInstance, operate, type WfInstance } from '../../api/wf';
 import type { ConditionItem, SelectMap } from '../../api/types';
 import { toast } from '../toast';
 import { Modal } from '../modal';
-import { assignChoice, CREATE_ERR_TEXT, engineStatusOf, parseChoiceNodes, type ChoiceNode, type FrameState } from './frame';
-import { useUserSearch } from './userSearch';
+import { ApproverChoice } from './approverChoice';
+import { CREATE_ERR_TEXT, engineStatusOf, parseChoiceNodes, type ChoiceNode, type FrameState } from './frame';
 import { currentUser } from '../../core/currentUser';
 
 interface Prompt {
@@ -41,9 +41,6 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
   const [prompt, setPrompt] = useState<Prompt | null>(null);
   const [comment, setComment] = useState('');
   const [choice, setChoice] = useState<ChoiceNode[] | null>(null);
-  const [selectMap, setSelectMap] = useState<Record<string, number[]>>({});
-  // The one submitting is the initiator: never offered as their own approver.
-  const choiceSearch = useUserSearch(choice !== null, 40, 300, inst?.initiator_id ?? currentUser().id);
 
   function openPrimary(): void {
     if (p.isChanged) return toast('单据有修改，请先保存后提交', 'error');
@@ -130,15 +127,12 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
           toast(f.resubmittable ? '已重新提交' : '已提交', 'success');
           await afterAction();
           setChoice(null);
-          setSelectMap({});
           return true;
         }
         if (r.error === 'need_select') {
           const nodes = parseChoiceNodes(r.message);
           if (!nodes) toast('流程含「发起人自选」环节但节点信息异常，请联系管理员', 'error');
           else {
-            setSelectMap({});
-            choiceSearch.setKeyword('');
             setChoice(nodes);
             toast('流程含「发起人自选」环节，请先选择审批人', 'info');
           }
@@ -161,20 +155,19 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
     const cur = prompt;
     if (!cur) return;
     void guarded(async () => {
-      const ok = cur.kind === 'submit' ? await runAdmit(selectMap) : cur.kind === 'approve' ? await runApprove() : await runDeny(cur.kind === 'deny' ? '拒绝' : '撤回');
+      const ok = cur.kind === 'submit' ? await runAdmit({}) : cur.kind === 'approve' ? await runApprove() : await runDeny(cur.kind === 'deny' ? '拒绝' : '撤回');
       if (ok) closePrompt(true);
     });
   }
 
-  function submitChoice(): void {
+  function submitChoice(sel: Record<string, number[]>): void {
     void guarded(async () => {
-      if (await runAdmit(selectMap)) closePrompt(true);
+      if (await runAdmit(sel)) closePrompt(true);
     });
   }
 
   const denyPrompt = prompt?.kind === 'deny';
   const blank = !comment.trim();
-  const unchosen = !!choice && choice.some((n) => !selectMap[n.node_key]?.length);
 
   const dialogs = (
     <>
@@ -200,36 +193,7 @@ export function useApprovalPrompt(p: ApprovalPromptInput): ApprovalPrompt {
       ) : null}
 
       {choice ? (
-        <Modal title="选择审批人" onClose={() => setChoice(null)}>
-          {choice.map((n) => {
-            const id = selectMap[n.node_key]?.[0];
-            const u = choiceSearch.users.find((x) => x.id === id);
-            return (
-              <div key={n.node_key} className="choice-node">
-                <b className="choice-node-name">{n.node_name}</b><em className="choice-required">必选</em>
-                {id !== undefined ? (
-                  <button type="button" className="choice-picked" title="点击移除重选" onClick={() => setSelectMap((m) => { const c = { ...m }; delete c[n.node_key]; return c; })}>
-                    {u?.label ?? `#${id}`}{u?.sub ? <small>{u.sub}</small> : null}<span className="choice-x">×</span>
-                  </button>
-                ) : <span className="choice-empty">未选择</span>}
-              </div>
-            );
-          })}
-          <input className="docs-input" autoFocus placeholder="搜索姓名 / 账号 / 部门" value={choiceSearch.keyword} onChange={(e) => choiceSearch.setKeyword(e.target.value.trim())} data-testid="choice-search" />
-          <div className="choice-users">
-            {choiceSearch.loading ? <span className="muted">人员搜索中…</span> : choiceSearch.users.length === 0 ? <span className="muted">无匹配人员</span> : choiceSearch.users.map((u) => (
-              <button key={u.id} type="button" title={u.sub || u.label} className={Object.values(selectMap).some((ids) => ids.includes(u.id)) ? 'chip active' : 'chip'}
-                onClick={() => setSelectMap((m) => assignChoice(choice, m, u.id))}>{u.label}</button>
-            ))}
-          </div>
-          <div className="modal-actions">
-            <button type="button" className="btn" onClick={() => setChoice(null)}>取消</button>
-            <button type="button" className="btn btn-primary" disabled={busy || unchosen}
-              title={unchosen ? '先为每个环节选择审批人' : undefined} onClick={submitChoice} data-testid="choice-submit">
-              {busy ? '提交中…' : '提交'}
-            </button>
-          </div>
-        </Modal>
+        <ApproverChoice nodes={choice} initiatorId={inst?.initiator_id ?? currentUser().id} busy={busy} onClose={() => setChoice(null)} onSubmit={submitChoice} />
       ) : null}
     </>
   );

@@ -2,6 +2,18 @@
 // control and analysis: pages and document kinds.
 import { lazyPage } from '../../shell/domains';
 import type { DomainManifest } from '../../shell/domains';
+import type { DraftRow } from '../../components/docs/registry';
+
+/**
+ * The adjustment drafts of the workflow centre: documents without a status whose title holds the keyword.
+ * An applied one carries no status either and is none. A failed read is reported as failed, not as no drafts.
+ */
+export async function adjustDrafts(keyword: string): Promise<DraftRow[]> {
+  const { getAdjustListSilent } = await import('../../api/epb');
+  const rows = await getAdjustListSilent();
+  return rows.filter((h) => !h.status && !h.applied && String(h.title ?? '').includes(keyword))
+    .map((h) => ({ doc_no: String(h.doc_no), title: String(h.title ?? ''), status_text: '草稿', user: '' }));
+}
 
 export const epb: DomainManifest = {
   domain: 'epb',
@@ -31,6 +43,6 @@ export const epb: DomainManifest = {
   docs: [
     { key: 'bgt_job', page: 'epb:plan', label: '预算编制任务', form: lazyPage(() => import('./JobForm')), guide: 'epb_plan', routeGuide: true },
     { key: 'bgt_revise_apply', page: 'epb:plan', label: '预算修订申请', form: lazyPage(() => import('./ReviseForm')), guide: 'epb_plan' },
-    { key: 'bgt_adj', page: 'epb:adjust', label: '预算调整单', form: lazyPage(() => import('./AdjustForm')) },
+    { key: 'bgt_adj', page: 'epb:adjust', label: '预算调整单', form: lazyPage(() => import('./AdjustForm')), draftLoader: adjustDrafts },
   ],
 };
