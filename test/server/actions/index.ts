@@ -7,6 +7,7 @@ import { coModule } from './co';
 import { coCostModule } from './coCost';
 import { demoModule } from './demo';
 import { epbModule } from './epb';
+import { epbAnalysisModule } from './epbAnalysis';
 import { epbTaskModule } from './epbTask';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
@@ -87,6 +88,7 @@ export const MODULES: BackendModule[] = [
   excelModule,
   epbModule,
   epbTaskModule,
+  epbAnalysisModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,
