@@ -339,6 +339,8 @@ function actualBoard(req: ActionRequest, ctx: ServerContext): ActionResult {
           actuals.set(p, sumOf(cells.map((c) => dec(budgetAvailable(ctx, { corp_id: c.corp_id, dept_id: c.dept_id, item_id: c.item_id, period: p }).used))));
         }
       } else note = 'no_source';
+      // A currency none of whose companies plans or books anything adds an empty row only.
+      if (ccy && !plans.size && ![...actuals.values()].some((v) => v.n !== 0n)) continue;
       const months: Record<string, Cell> = {};
       for (const p of periods) {
         const plan = plans.get(p) ?? null;
