@@ -436,3 +436,63 @@ export function submitAdjust(docNo: string, selectMap: Record<string, unknown> |
   if (selectMap && Object.keys(selectMap).length) f.select_map = JSON.stringify(selectMap);
   return writeOrNoReply('adjust_submit', f);
 }
+
+// ---------------------------------------------------------------------------
+// Budget query, plan-versus-actual analysis and the execution board
+
+export interface PlanSumRow { mat?: number; mat_name?: string; cust?: number; cust_name?: string; period?: string; total: string | number; ccy?: string }
+export interface PlanSumFilter { version_id: number; corp_id: number; mat_id: number; cust_id?: number; item_id: number; byCust: boolean }
+
+const idText = (v: number | undefined) => (v ? String(v) : '');
+
+/** The plan sums; the grouping is one of two fixed texts, never built from input. A failure throws, so it is never shown as "no data". */
+export function planSummary(f: PlanSumFilter, signal?: AbortSignal): Promise<PlanSumRow[]> {
+  const fields: Record<string, string> = {
+    version_id: String(f.version_id), corp_id: idText(f.corp_id), mat_id: idText(f.mat_id), item_id: idText(f.item_id), group_by: f.byCust ? 'mat,cust,period' : 'mat,period',
+  };
+  if (f.cust_id !== undefined) fields.cust_id = idText(f.cust_id);
+  return strictList<PlanSumRow>('plan_summary', fields, signal);
+}
+
+export interface ActualRow { mat_id: number; mat_name?: string; period: string; qty: string | number; amount: string | number; price: string | number; ccy?: string }
+export interface ActualSummary { kind: 'qty' | 'amount' | 'price'; rows: ActualRow[] }
+
+/** One year's actual figures of an item; an error reply throws. */
+export async function getActualSummary(p: { year: number; itemCode: string; corpId: number; matId: number }, signal?: AbortSignal): Promise<ActualSummary> {
+  const r = await read('actual_summary', { year: String(p.year), item_code: p.itemCode, corp_id: idText(p.corpId), mat_id: idText(p.matId), basis: '', dept_id: '' }, signal);
+  if (r.msg === 'error') throw new Error(r.error || 'bad_response');
+  const kind = r.kind === 'amount' || r.kind === 'price' ? r.kind : 'qty';
+  return { kind, rows: Array.isArray(r.rows) ? (r.rows as ActualRow[]) : [] };
+}
+
+export interface BoardCell { plan?: string | number | null; actual?: string | number | null; var?: string | number | null; ratio?: string | number | null }
+export interface BoardRow {
+  code: string; name?: string; unit?: string; ccy?: string; derived?: boolean; note?: string; kind?: string; direction?: string;
+  months?: Record<string, BoardCell>; total?: BoardCell & { partial?: boolean };
+}
+export interface ActualBoard { periods: string[]; rows: BoardRow[] }
+
+/** `dept` "" is the whole company, "0" the amounts of no department. An error reply throws. */
+export async function getActualBoard(year: number, codes: readonly string[], o: { corpId: number; dept: string; basis: 'shipment' | 'invoice' }, signal?: AbortSignal): Promise<ActualBoard> {
+  const r = await read('actual_board', { year: String(year), item_codes: codes.join(','), corp_id: idText(o.corpId), dept_id: o.dept, mat_id: '', basis: o.basis }, signal);
+  if (r.msg === 'error') throw new Error(r.error || 'bad_response');
+  return { periods: Array.isArray(r.periods) ? (r.periods as string[]) : [], rows: Array.isArray(r.rows) ? (r.rows as BoardRow[]) : [] };
+}
+
+export type ExecTab = 'board' | 'rank' | 'forecast' | 'attrib' | 'compare';
+const EXEC_ACTION: Record<Exclude<ExecTab, 'compare'>, string> = { board: 'board_summary', rank: 'exec_rank', forecast: 'forecast_summary', attrib: 'diff_attribution' };
+
+export const getExecView = (tab: Exclude<ExecTab, 'compare'>, corpId: number, year: number) => read(EXEC_ACTION[tab], { corp_id: String(corpId), year: String(year) });
+export const getVersionCompare = (corpId: number, a: number, b: number) => read('version_compare', { corp_id: String(corpId), version_a_id: String(a), version_b_id: String(b) });
+
+/** Saves the assessment matrix as exec_rank_<year>.xlsx; false when the reply is no workbook (a refusal's text is never saved). */
+export async function exportExecRank(corpId: number, year: number): Promise<boolean> {
+  try {
+    const bytes = await oaBlob('epb/exec_rank/', { corp_id: String(corpId), year: String(year), export: '1' });
+    if (bytes.length < 4 || bytes[0] !== 0x50 || bytes[1] !== 0x4b) return false;
+    saveBlob(new Blob([new Uint8Array(bytes)], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }), `exec_rank_${year}.xlsx`, 1000);
+    return true;
+  } catch {
+    return false;
+  }
+}

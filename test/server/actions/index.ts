@@ -8,6 +8,7 @@ import { coCostModule } from './coCost';
 import { demoModule } from './demo';
 import { epbModule } from './epb';
 import { epbAdjustModule } from './epbAdjust';
+import { epbAnalysisModule } from './epbAnalysis';
 import { epbTaskModule } from './epbTask';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
@@ -89,6 +90,7 @@ export const MODULES: BackendModule[] = [
   epbModule,
   epbAdjustModule,
   epbTaskModule,
+  epbAnalysisModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,

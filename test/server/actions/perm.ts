@@ -79,7 +79,7 @@ const ROLE_SEEDS: RoleSeed[] = [
   { id: 4, name: '采购专员', code: 'pur_buyer', domain: 'pur', is_system: false, sort: 30, remark: '下单与收货', data_scope: 'dept',
     codes: ['pur.pr', 'pur.po', 'pur.spp', 'pur.recv', 'pur.ptr', 'pur.ivr', 'mdm.suppliers', 'fa.plan', 'fa.cip'], members: [5] },
   { id: 5, name: '销售经理', code: 'sd_manager', domain: 'sd', is_system: false, sort: 40, remark: '', data_scope: 'dept_and_sub',
-    codes: ['sd.so', 'sd.dl', 'sd.srt', 'sd.price', 'mdm.custmaster', 'mdm.cust', 'epb.target'], members: [6] },
+    codes: ['sd.so', 'sd.dl', 'sd.srt', 'sd.price', 'mdm.custmaster', 'mdm.cust', 'epb.target', 'epb.query', 'epb.analysis'], members: [6] },
   { id: 6, name: '人事主管', code: 'hr_manager', domain: 'hrm', is_system: false, sort: 50, remark: '', data_scope: 'all',
     codes: ['hrm.emp', 'hrm.att', 'hrm.pay', 'hrm.allowance', 'mdm.org'], members: [7] },
 ];

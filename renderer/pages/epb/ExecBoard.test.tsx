@@ -1,0 +1,46 @@
+// The execution board: only the active tab is asked, a failed read shows 重试 (not the
+// empty board), a failed export says so, and one export runs at a time.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+
+const api = vi.hoisted(() => ({ getVersionList: vi.fn(), getExecView: vi.fn(), getVersionCompare: vi.fn(), exportExecRank: vi.fn() }));
+const toasts = vi.hoisted(() => [] as [string, string][]);
+vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
+vi.mock('../../components/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/corpSelect')>()),
+  useCorpList: () => ({ corps: [{ id: 1, name: '苏州科旺智能科技股份有限公司' }], failed: false, retry: () => undefined }),
+}));
+
+const { default: ExecBoard } = await import('./ExecBoard');
+
+afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; });
+
+describe('the execution board', () => {
+  it('shows a failed read with 重试 and asks again on it', async () => {
+    api.getVersionList.mockResolvedValue([]);
+    api.getExecView.mockRejectedValueOnce(new Error('network')).mockResolvedValue({ msg: 'ok', total: { plan: '100', used: '120', left: '-20', ratio: '120' }, depts: [], top_over: [], trend: [] });
+    render(<ExecBoard />);
+    fireEvent.click(await screen.findByText('重试'));
+    expect(screen.queryByText('暂无执行数据（或该年无执行版预算）')).toBeNull();
+    await screen.findByText('120.0%');
+    expect(screen.getByText('-20').className).toBe('an-red');
+    expect(api.getExecView.mock.calls.map((c) => c[0])).toEqual(['board', 'board']);
+  });
+
+  it('toasts a failed export and runs one export at a time', async () => {
+    api.getVersionList.mockResolvedValue([]);
+    api.getExecView.mockResolvedValue({ msg: 'ok', periods: [], rows: [] });
+    let done: (v: boolean) => void = () => undefined;
+    api.exportExecRank.mockImplementation(() => new Promise((r) => { done = r; }));
+    render(<ExecBoard />);
+    fireEvent.click(await screen.findByRole('tab', { name: '考核矩阵' }));
+    await screen.findByText('暂无考核数据（未编制部门不进矩阵）');
+    const button = screen.getByRole('button', { name: '导出 xlsx' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    done(false);
+    await waitFor(() => expect(toasts).toEqual([['error', '导出失败，请重试']]));
+    expect(api.exportExecRank).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,79 @@
+// The budget query: one plan read per change, the item filter opening on the sales
+// quantity, a rolling version's actuals asked per year of its window, the newest
+// reply alone shown, and a failure with 重试 instead of "no data".
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+
+const api = vi.hoisted(() => ({
+  getVersionRows: vi.fn(), getItemList: vi.fn(), getProductOptions: vi.fn(), getCustOptions: vi.fn(), planSummary: vi.fn(), getActualSummary: vi.fn(),
+}));
+vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+vi.mock('../../components/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/corpSelect')>()),
+  useCorpList: () => ({ corps: [{ id: 2, name: '昆山科旺精密制造有限公司' }, { id: 3, name: '科旺（香港）贸易有限公司' }], failed: false, retry: () => undefined }),
+}));
+vi.mock('../../core/currentUser', async (orig) => ({ ...(await orig<typeof import('../../core/currentUser')>()), getDefaultCorp: () => ({ id: 2, name: '科旺精密' }) }));
+
+const { default: SalesQuery } = await import('./SalesQuery');
+
+afterEach(() => { cleanup(); vi.clearAllMocks(); });
+
+const ROLL = { id: 4, name: '2027 滚动预测版', kind: 'roll', year: 2027, start_period: '2026-07', end_period: '2027-06', status: 'open' };
+const ITEMS = [
+  { id: 2, code: 'I-SAL-002', name: '单价', category: 'sales', status: 'active', sort: 20, calc_type: 'input' },
+  { id: 1, code: 'I-SAL-001', name: '销量', category: 'sales', status: 'active', sort: 10, calc_type: 'input' },
+];
+
+function setUp() {
+  api.getVersionRows.mockResolvedValue([ROLL]);
+  api.getItemList.mockResolvedValue(ITEMS);
+  api.getProductOptions.mockResolvedValue({ rows: [{ id: 21, num: 'P', name: '伺服电机外壳', spec: '' }], total: 1 });
+  api.getCustOptions.mockResolvedValue({ rows: [], total: 0 });
+  api.planSummary.mockResolvedValue([{ mat: 21, cust: 2, period: '2026-07', total: '35', cust_name: '苏州恒力机电有限公司' }]);
+}
+
+describe('the budget query', () => {
+  it('opens on the sales quantity of the default company and asks the plan once per change', async () => {
+    setUp();
+    render(<SalesQuery />);
+    await screen.findByText('苏州恒力机电有限公司');
+    expect(api.planSummary).toHaveBeenCalledTimes(1);
+    expect(api.planSummary.mock.calls[0][0]).toMatchObject({ version_id: 4, item_id: 1, corp_id: 2, byCust: true });
+    fireEvent.click(screen.getByRole('checkbox'));
+    await waitFor(() => expect(api.planSummary).toHaveBeenCalledTimes(2));
+    expect(api.planSummary.mock.calls[1][0]).toMatchObject({ byCust: false });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(api.planSummary).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks a rolling version\'s actuals for each year of its window and rates the window exactly', async () => {
+    setUp();
+    api.planSummary.mockResolvedValue([{ mat: 21, period: '2026-12', total: '0.1' }, { mat: 21, period: '2027-01', total: '0.2' }]);
+    api.getActualSummary.mockImplementation(async ({ year }: { year: number }) => ({
+      kind: 'qty', rows: year === 2026 ? [{ mat_id: 21, period: '2026-12', qty: '0.1', amount: '0', price: '0' }] : [{ mat_id: 21, period: '2027-01', qty: '0.2', amount: '0', price: '0' }],
+    }));
+    render(<SalesQuery />);
+    await screen.findByText('预算 vs 实际');
+    fireEvent.click(screen.getByText('预算 vs 实际'));
+    expect((await screen.findByTestId('vs-rate')).textContent).toBe('100.0%');
+    expect(api.getActualSummary.mock.calls.map((c) => c[0].year).sort()).toEqual([2026, 2027]);
+  });
+
+  it('shows only the newest reply, and a failed read with 重试', async () => {
+    setUp();
+    let late: (v: unknown) => void = () => undefined;
+    api.planSummary.mockImplementationOnce(() => new Promise((r) => { late = r; }))
+      .mockRejectedValueOnce(new Error('network'))
+      .mockResolvedValue([{ mat: 21, period: '2026-08', total: '9', cust: 0 }]);
+    render(<SalesQuery />);
+    await waitFor(() => expect(api.planSummary).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('checkbox'));
+    await screen.findByText('重试');
+    late([{ mat: 21, cust: 5, period: '2026-07', total: '1', cust_name: '过期的客户' }]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(screen.queryByText('过期的客户')).toBeNull();
+    expect(screen.queryByText('该条件下没有预算数据')).toBeNull();
+    fireEvent.click(screen.getByText('重试'));
+    await screen.findByText('9');
+  });
+});
