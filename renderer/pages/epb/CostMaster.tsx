@@ -99,6 +99,7 @@ export default function CostMaster(): ReactElement {
   const shown = pageSlice(rows, page, pageSize);
   const every = allChecked(rows, checked);
   const ready = loaded.state === 'ok';
+  const paged = ready && rows.length > pageSize;
 
   const openAcct = (ids: number[], single: string | null) => {
     if (!ids.length) return void toast('请先勾选科目', 'error');
@@ -254,8 +255,9 @@ export default function CostMaster(): ReactElement {
       ) : null}
       <div className="table-area list-area">
         <div className="cm-box" ref={tableWrapRef}>{body}</div>
-        {ready && rows.length > pageSize ? <Pagination page={shown.page} pageSize={pageSize} total={rows.length} onPageChange={setPage} /> : null}
-        {ready ? <div className="cm-foot" data-testid="cm-foot">共 {rows.length} 条<span className="cm-note">{FOOT_NOTE}</span></div> : null}
+        {ready && paged ? <Pagination page={shown.page} pageSize={pageSize} total={rows.length} onPageChange={setPage} /> : null}
+        {/* The pager counts the rows itself. */}
+        {ready ? <div className="cm-foot" data-testid="cm-foot">{paged ? null : <span>共 {rows.length} 条</span>}<span className="cm-note">{FOOT_NOTE}</span></div> : null}
       </div>
       {dialog?.kind === 'subject' ? (
         <SubjectDialog
