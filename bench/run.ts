@@ -6,6 +6,7 @@ import { reportDemoStore, runDemoStoreBench } from './demo-store';
 import { reportChatOpen, runChatOpenBench } from './chat-open';
 import { designerPlan, reportDesignerLayout, reportStability, runDesignerLayoutBench, runStabilityBench } from './designer-layout';
 import { reportGlChart, runGlChartBench } from './gl-chart';
+import { reportCostMaster, runCostMasterBench } from './cost-master';
 import { genApproval } from '../renderer/pages/wf/designer/testGraphs';
 import { report as reportStartup, runStartupBench } from './startup';
 import { reportStockReport, runStockReportBench } from './stock-report';
@@ -37,6 +38,9 @@ reportStockReport(await runStockReportBench(quick ? 3 : undefined));
 
 process.stdout.write('\nchart of accounts (the page in Chromium, keystrokes in its filter box, a large chart beside a small one)\n');
 reportGlChart(await runGlChartBench(quick ? 3 : undefined));
+
+process.stdout.write('\ncost subjects (the page in Chromium: a filter, a page step, 全选 and the account search, a large company beside a small one)\n');
+reportCostMaster(await runCostMasterBench(quick ? 3 : undefined));
 
 process.stdout.write('\nschedule board and settlement (a month over HTTP, 200 employees beside 20)\n');
 reportAttBoard(await runAttBoardBench(quick ? 3 : undefined));

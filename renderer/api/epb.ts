@@ -496,3 +496,31 @@ export async function exportExecRank(corpId: number, year: number): Promise<bool
     return false;
   }
 }
+// Cost subjects
+
+export interface CostSubject {
+  id: number; corp_id: number; dept_id: number; dept_name: string; name: string; acct_id: number; acct_num: string; acct_name: string;
+  category: string; category_label: string; is_ctrl: boolean | number | string; status: string; status_label: string;
+  problem: string; problem_label: string; adoptable: number; tax_rate?: string;
+}
+export interface AcctOption { id: number; parent_id?: number; num: string; name: string; level?: number; is_end: boolean; status?: string }
+export interface CostSummary { total: number; active: number; locked: number; missing: number; not_end: number; no_mirror: number; mirror_off: number; drift: number }
+export interface CostCategory { key: string; label: string }
+export interface CostMasterFilter { corpId: number; deptId: number; status: string; todo: boolean; keyword: string; category: string }
+export interface CostMasterReply extends EpbReply {
+  rows?: CostSubject[]; summary?: CostSummary; acct_options?: AcctOption[]; category_rules?: Record<string, string[]>; categories?: CostCategory[]; corp_suggest?: number;
+}
+export interface CostSubjectForm { id: number; corpId: number; deptId: number; name: string; acctId: number; category: string; isCtrl: boolean }
+
+export const getCostMaster = (f: CostMasterFilter, signal?: AbortSignal) => read('cost_master_list', {
+  corp_id: String(f.corpId), dept_id: String(f.deptId), status: f.status, todo: f.todo ? '1' : '', keyword: f.keyword.trim(), category: f.category,
+}, signal) as Promise<CostMasterReply>;
+export const saveCostMaster = (f: CostSubjectForm) => write('cost_master_save', {
+  id: f.id ? String(f.id) : '', corp_id: String(f.corpId), dept_id: String(f.deptId), name: f.name.trim(), acct_id: String(f.acctId), category: f.category,
+  is_ctrl: f.isCtrl ? '1' : '0', tax_rate: '',
+});
+export const setCostAcct = (corpId: number, ids: readonly number[], acctId: number) =>
+  write('cost_master_acct', { corp_id: String(corpId), ids: JSON.stringify(ids), acct_id: String(acctId) });
+export const toggleCostStatus = (corpId: number, ids: readonly number[], status: 'locked' | 'active') =>
+  write('cost_master_toggle', { corp_id: String(corpId), ids: JSON.stringify(ids), status });
+export const adoptCostAcct = (corpId: number, id: number) => write('cost_master_adopt', { corp_id: String(corpId), id: String(id) });

@@ -26,6 +26,7 @@ import { UTL_RULES } from './expUtility';
 import type { BackendModule } from '../module';
 import { finalHooks } from './glEngine';
 import './glPostExp';
+import { subjectLocked } from './epbCostSubject';
 
 /** What one claim kind adds to the shared claim. */
 export interface ClaimRules {
@@ -365,11 +366,11 @@ function budgetActions(k: ClaimKindKey): ActionTable {
     [`exp/${k}_budget_names`]: {
       handler: (req, ctx) => {
         const ref = expRef(ctx.state);
-        if (k === 'tax') return envelope(ref.subjects.filter((s) => s.kind === 'tax').map((s) => ({ id: s.id, name: s.name })));
+        if (k === 'tax') return envelope(ref.subjects.filter((s) => s.kind === 'tax' && !subjectLocked(ctx, s.id)).map((s) => ({ id: s.id, name: s.name })));
         const dept = intField(req.field('dept_id'), 0);
         if (!ctx.state.depts.some((d) => d.id === dept)) return fail('bad_dept', '预算部门不存在');
         const allowed = new Set(ref.deptSubjects[dept] ?? []);
-        return envelope(ref.subjects.filter((s) => s.kind === k && allowed.has(s.id)).map((s) => ({ id: s.id, name: s.name })));
+        return envelope(ref.subjects.filter((s) => s.kind === k && allowed.has(s.id) && !subjectLocked(ctx, s.id, dept)).map((s) => ({ id: s.id, name: s.name })));
       },
     },
     [`exp/${k}_budget`]: {

@@ -10,6 +10,7 @@ import { epbModule } from './epb';
 import { epbAdjustModule } from './epbAdjust';
 import { epbAnalysisModule } from './epbAnalysis';
 import { epbTaskModule } from './epbTask';
+import { epbCostSubjectModule } from './epbCostSubject';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -91,6 +92,7 @@ export const MODULES: BackendModule[] = [
   epbAdjustModule,
   epbTaskModule,
   epbAnalysisModule,
+  epbCostSubjectModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,

@@ -19,6 +19,7 @@ import { matPickAction } from './matPick';
 import { keywordHits, mdmStore } from './mdmStore';
 import { supplierOf } from './purSup';
 import { assignLineIds, prLineBalance } from './purRoad';
+import { subjectLocked } from './epbCostSubject';
 
 export const PR_RIGHT = PUR_RIGHTS.pr;
 /** Rights that may look up purchase materials (requisitions, orders, price lists). */
@@ -250,7 +251,7 @@ export const purPrActions: ActionTable = {
       if (!inCompanies(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
       // Asset plans are kept per company: a department sees its company's plan lines.
       if (kind === 'fa_plan_line') return envelope(SEED_PLAN_LINES.filter((p) => p.corp_id === dept.corp_id).map((p) => ({ id: p.id, name: p.name, plan_group: p.plan })));
-      return envelope(SEED_COST_SUBJECTS.filter((s) => s.dept_ids.includes(dept.id)).map((s) => ({ id: s.id, name: s.name })));
+      return envelope(SEED_COST_SUBJECTS.filter((s) => s.dept_ids.includes(dept.id) && !subjectLocked(ctx, s.id, dept.id)).map((s) => ({ id: s.id, name: s.name })));
     },
   },
 

@@ -116,6 +116,11 @@ export const GL_CHART: AcctSpec[] = [
   // Last, so the accounts before it keep their ids: goods invoiced and not yet received,
   // or received and not yet invoiced (receipts and invoices clear each other here).
   ['1402', '在途物资', 'BS', 'D'],
+  // A third level under the administration costs: what the cost subjects map to.
+  ['660209', '会议培训费', 'PL', 'D'],
+  ['66020901', '会议费', 'PL', 'D', dept],
+  ['66020902', '培训费', 'PL', 'D', dept],
+  ['66020903', '外部讲师费', 'PL', 'D', dept],
 ];
 
 /** Accounts seeded without an external number (the chart's 无对照 problem). */
