@@ -105,7 +105,8 @@ describe('the production cost sheet', () => {
   });
 
   it('keeps the newest company\'s figures and generates for the selection on the screen', async () => {
-    await opened(preview);
+    render(<CostSheet />);
+    await waitFor(() => expect(sheets).toHaveLength(1));
     fireEvent.change(screen.getByLabelText('公司'), { target: { value: '2' } });
     await waitFor(() => expect(sheets).toHaveLength(2));
     await answer(sheets[1], { ...preview, rows: [row(23, '精密齿轮', { qty: '80' })] });
