@@ -38,7 +38,7 @@ const payload = (ps: Product[], edit: Record<number, Partial<{ begin: string; en
 /** Closing stock that balances each product as loaded. */
 const balanced = (ps: Product[]) => Object.fromEntries(ps.map((p) => [p.mat_id, { end: String(Number(p.begin || 0) + Number(p.prod_total) - Number(p.sale_total)) }]));
 const save = (products: string, who = zhangwei, period = '2027-01', corp = '2') => who('balance_save', { version_id: V, corp_id: corp, period, products });
-const cell = (c: Omit<CellRec, 'src' | 'user_id'>) => storeOf({ state: srv.state }).cells[cellKey(c)];
+const cell = (c: Omit<CellRec, 'src' | 'user_id' | 'amount'>) => storeOf({ state: srv.state }).cells[cellKey(c)];
 const put = (c: Omit<CellRec, 'src' | 'user_id'>, src = 'manual') => { storeOf({ state: srv.state }).cells[cellKey(c)] = { ...c, src, user_id: 3 }; };
 
 describe('rights and companies', () => {
