@@ -214,7 +214,7 @@ export default function CostSheet(): ReactElement {
           )) : (
             <>
               <div className="dp-wrap">
-                <table className="dp-table" data-testid="cost-table">
+                <table className="dp-table is-months" data-testid="cost-table">
                   <thead><tr><th>产品 / 指标</th>{months.map((p, i) => <th key={p} title={p}>{periodLabel(p, months[i - 1])}</th>)}</tr></thead>
                   <tbody>
                     {groups.map(({ r, lines: ls }) => (
@@ -249,7 +249,7 @@ export default function CostSheet(): ReactElement {
           )) : (
             <>
               <div className="dp-wrap">
-                <table className="dp-table" data-testid="cmp-table">
+                <table className="dp-table is-months" data-testid="cmp-table">
                   <thead>
                     <tr>
                       <th>产品 / 指标</th>

@@ -116,7 +116,7 @@ export default function MatPlan(): ReactElement {
       ) : (
         <>
           <div className="dp-wrap">
-            <table className="dp-table" data-testid="matplan-table">
+            <table className="dp-table is-months" data-testid="matplan-table">
               <thead>
                 <tr>
                   <th>原料</th><th className="is-left">部门</th>
