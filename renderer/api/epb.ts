@@ -524,3 +524,32 @@ export const setCostAcct = (corpId: number, ids: readonly number[], acctId: numb
 export const toggleCostStatus = (corpId: number, ids: readonly number[], status: 'locked' | 'active') =>
   write('cost_master_toggle', { corp_id: String(corpId), ids: JSON.stringify(ids), status });
 export const adoptCostAcct = (corpId: number, id: number) => write('cost_master_adopt', { corp_id: String(corpId), id: String(id) });
+// Production-sales balance, raw-material expansion and production cost sheet.
+
+export interface BalanceLine { dept_id: number; dept_name: string; sale: string; prod: string }
+export interface BalanceProduct {
+  mat_id: number; mat_num: string; mat_name: string; unit: string; begin: string; end: string; prev_end: string;
+  sale_total: string; prod_total: string; diff: string; lines: BalanceLine[];
+}
+export interface MissingEntry { mat_id: number; mat_name: string; reason: string }
+export interface MatDemandRow { corp_id: number; dept_id: number; dept_name: string; mat_id: number; mat_num: string; mat_name: string; unit: string; periods: Record<string, string | number>; qty: string | number }
+export type CostFigures = Record<string, string | number | null | undefined>;
+export interface CostSheetRow { corp_id: number; mat_id: number; mat_num: string; mat_name: string; unit: string; periods: Record<string, CostFigures> }
+export type CostCompareRow = CostSheetRow;
+
+/** "全部公司" (0) goes as an empty company. */
+const corpOrAll = (corpId: number) => (corpId ? String(corpId) : '');
+
+export const getBalanceList = (versionId: number, corpId: number, period: string) =>
+  read('balance_list', { version_id: String(versionId), corp_id: String(corpId), period });
+export const saveBalance = (versionId: number, corpId: number, period: string, products: { corp_id: number; mat_id: number; begin: string; end: string; lines: { dept_id: number; prod: string }[] }[]) =>
+  writeOrNoReply('balance_save', { version_id: String(versionId), corp_id: String(corpId), period, products: JSON.stringify(products) });
+
+const demandFields = (versionId: number, corpId: number) => ({ version_id: String(versionId), corp_id: corpOrAll(corpId), dept_id: '', year: '' });
+export const getMatDemand = (versionId: number, corpId: number) => read('mat_demand_preview', demandFields(versionId, corpId));
+export const applyMatDemand = (versionId: number, corpId: number) => writeOrNoReply('mat_demand_apply', demandFields(versionId, corpId));
+
+const sheetFields = (versionId: number, corpId: number) => ({ version_id: String(versionId), corp_id: corpOrAll(corpId), year: '' });
+export const getCostSheet = (versionId: number, corpId: number) => read('cost_sheet_preview', sheetFields(versionId, corpId));
+export const applyCostSheet = (versionId: number, corpId: number) => writeOrNoReply('cost_sheet_apply', sheetFields(versionId, corpId));
+export const getCostCompare = (versionId: number, corpId: number) => read('cost_compare', sheetFields(versionId, corpId));

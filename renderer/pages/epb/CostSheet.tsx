@@ -1,8 +1,286 @@
-// Stand-in until this page is written: shows the page's navigation label.
-import type { ReactElement } from 'react';
-import { Placeholder } from '../../components/page';
-import { findLabel } from '../../nav/tree';
+// 生产成本表: a version's planned production cost per product and month (materials,
+// processing, by-product credit, unit cost, stock and cost of sales), what cannot be
+// costed, the generation into the version's computed cells, and the plan set
+// against the cost month-close.
+import { Fragment, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { applyCostSheet, getCostCompare, getCostSheet, NO_REPLY, periodLabel, versionPeriods, windowLength, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
+import { LoadFailed, LoadRefused } from '../../components/loadFailed';
+import { decimalToText, parseDecimal } from '../../components/money';
+import { askConfirm } from '../../components/modal';
+import { FilterBar, Page } from '../../components/page';
+import { toast } from '../../components/toast';
+import { useLatestRequest } from '../../components/useLatestRequest';
+import { NO_REPLY_TEXT } from './planListRules';
+import { dnum, fmt } from './plan/figures';
+import { missingText, rangeText, useVersions, VersionCorpFilters } from './plan/shared';
+import './planList.css';
+import './plan/derived.css';
+
+export const MISSING_TEXT: Record<string, string> = {
+  no_price: '缺采购单价', no_bom: '没有已发布配方', unit_mismatch: '自产中间体单位认不出（需为吨/KG）', no_byproduct_price: '副产物缺销售单价',
+};
+export const ERR_TEXT: Record<string, string> = {
+  no_version: '先选择预算版本', version_not_open: '预算版本已冻结，不能再生成', version_not_found: '预算版本不存在',
+  item_not_configured: '缺少预算指标（基线 init_base.sql 段【16C】未灌全，重跑该段即可）', out_of_scope: '这家公司不在你的范围内', out_of_auth: '没有生产成本表的权限',
+};
+
+type Line = { key: string; label: string };
+export const PROD_LINES: Line[] = [
+  { key: 'qty', label: '产量' }, { key: 'raw_cost', label: '原料成本' }, { key: 'process_cost', label: '加工费' },
+  { key: 'byproduct', label: '副产物冲减' }, { key: 'total_cost', label: '生产成本合计' }, { key: 'unit_cost', label: '单位生产成本' },
+];
+export const STOCK_LINES: Line[] = [
+  { key: 'begin_qty', label: '期初数量' }, { key: 'end_qty', label: '期末数量' }, { key: 'avg_prc', label: '平均单价' }, { key: 'sale_qty', label: '销量' }, { key: 'sale_cost', label: '销售成本' },
+];
+export const CMP_LINES: { plan: string | null; act: string; label: string; places: number }[] = [
+  { plan: 'plan_qty', act: 'act_qty', label: '产量', places: 2 }, { plan: 'plan_raw', act: 'act_raw', label: '原料成本', places: 2 },
+  { plan: 'plan_proc', act: 'act_proc', label: '加工费（人工+制造）', places: 2 }, { plan: 'plan_total', act: 'act_total', label: '成本合计', places: 2 },
+  { plan: 'plan_unit', act: 'act_unit', label: '单位成本', places: 4 }, { plan: null, act: 'act_wip', label: '在制挂账', places: 2 },
+];
+
+type Mode = 'prod' | 'stock' | 'cmp';
+type View = { kind: 'idle' | 'loading' | 'ready' } | { kind: 'failed' | 'refused'; text: string };
+interface Sheet { vid: number; cid: number; rows: CostSheetRow[]; missing: MissingEntry[]; expenseInfo: { in_stock: number; period: number } | null; acctHoles: { name: string }[] }
+interface Cmp { vid: number; cid: number; rows: CostCompareRow[] }
+
+const nonZero = (v: unknown) => dnum(v).n !== 0n;
+/** A figure that is a number: null, absent and texts that are none are no figure. */
+const figure = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? parseDecimal(String(v)) : typeof v === 'string' ? parseDecimal(v) : null);
+
+/** The lines of a product that hold a figure other than 0 in some month. */
+export function shownLines(row: CostSheetRow, months: readonly string[], lines: readonly Line[]): Line[] {
+  return lines.filter((l) => months.some((p) => nonZero(row.periods?.[p]?.[l.key])));
+}
+
+export function shownCmpLines(row: CostCompareRow, months: readonly string[]) {
+  return CMP_LINES.filter((l) => months.some((p) => {
+    const c: CostFigures = row.periods?.[p] ?? {};
+    return (l.plan !== null && nonZero(c[l.plan])) || nonZero(c[l.act]);
+  }));
+}
+
+/** "n 个费用科目没挂会计科目…": the first three distinct names, " 等" when there are more. */
+export function holesText(holes: readonly { name: string }[]): string {
+  const names = [...new Set(holes.map((h) => h.name))];
+  return `${holes.length} 个费用科目没挂会计科目，一律按期间费用处理（不进成本）：${names.slice(0, 3).join('、')}${names.length > 3 ? ' 等' : ''}（补齐入口：全面预算 → 费用科目 → 只看有问题）`;
+}
+
+function CmpCell({ cell, line, pending }: { cell: CostFigures; line: (typeof CMP_LINES)[number]; pending: boolean }): ReactElement {
+  const act = figure(cell[line.act]);
+  const plan = line.plan === null ? null : figure(cell[line.plan]);
+  return (
+    <div className={pending && !act ? 'dp-cmp is-pending' : 'dp-cmp'}>
+      <span className={act && act.n < 0n ? 'act dp-red' : 'act'} title={act ? `实际 ${decimalToText(act, 3)}` : undefined}>{act ? decimalToText(act, line.places) : ''}</span>
+      {plan && plan.n !== 0n ? <span className="plan" title={`计划 ${decimalToText(plan, 3)}`}>{decimalToText(plan, line.places)}</span> : null}
+    </div>
+  );
+}
 
 export default function CostSheet(): ReactElement {
-  return <Placeholder label={findLabel('epb:costsheet')} />;
+  const { versions, failed, retry, vid, setVid } = useVersions();
+  const [cid, setCid] = useState(0);
+  const [mode, setMode] = useState<Mode>('prod');
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [sheetView, setSheetView] = useState<View>({ kind: 'idle' });
+  const [cmp, setCmp] = useState<Cmp | null>(null);
+  const [cmpView, setCmpView] = useState<View>({ kind: 'idle' });
+  const [settled, setSettled] = useState<Set<string>>(new Set());
+  const [coAvailable, setCoAvailable] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [loads, setLoads] = useState(0);
+  const [cmpLoads, setCmpLoads] = useState(0);
+  const latestSheet = useLatestRequest();
+  const latestCmp = useLatestRequest();
+
+  const version = versions?.find((v) => v.id === vid);
+  const months = useMemo(() => versionPeriods(version?.start_period, version?.end_period), [version]);
+  const cut = version ? windowLength(version.start_period ?? '', version.end_period ?? '') > months.length : false;
+
+  useEffect(() => {
+    if (!vid) { setSheet(null); setSheetView({ kind: 'idle' }); return; }
+    setSheetView({ kind: 'loading' });
+    setSheet((s) => (s && s.vid === vid && s.cid === cid ? s : null));
+    const ask = { vid, cid };
+    void latestSheet(() => getCostSheet(ask.vid, ask.cid), (r) => {
+      if (r.error) {
+        const text = ERR_TEXT[r.error] ?? `计算失败（${r.error}）`;
+        toast(text, 'error');
+        setSheetView(ERR_TEXT[r.error] ? { kind: 'refused', text } : { kind: 'failed', text });
+        return;
+      }
+      const info = r.expenseInfo as Sheet['expenseInfo'] | undefined;
+      setSheet({
+        ...ask, rows: Array.isArray(r.rows) ? (r.rows as CostSheetRow[]) : [], missing: Array.isArray(r.missing) ? (r.missing as MissingEntry[]) : [],
+        expenseInfo: info && typeof info === 'object' ? info : null, acctHoles: Array.isArray(r.acctHoles) ? (r.acctHoles as { name: string }[]) : [],
+      });
+      setSheetView({ kind: 'ready' });
+    }, () => {
+      toast('计算失败，请重试', 'error');
+      setSheetView({ kind: 'failed', text: '计算失败，请重试' });
+    });
+  }, [vid, cid, loads, latestSheet]);
+
+  useEffect(() => {
+    if (mode !== 'cmp') return;
+    if (!vid) { setCmp(null); setCmpView({ kind: 'idle' }); return; }
+    setCmpView({ kind: 'loading' });
+    setCmp((s) => (s && s.vid === vid && s.cid === cid ? s : null));
+    const ask = { vid, cid };
+    void latestCmp(() => getCostCompare(ask.vid, ask.cid), (r) => {
+      if (r.error) {
+        const text = ERR_TEXT[r.error] ?? `对照失败（${r.error}）`;
+        toast(text, 'error');
+        setCmpView(ERR_TEXT[r.error] ? { kind: 'refused', text } : { kind: 'failed', text });
+        return;
+      }
+      setCmp({ ...ask, rows: Array.isArray(r.rows) ? (r.rows as CostCompareRow[]) : [] });
+      setSettled(new Set(Array.isArray(r.actual_periods) ? (r.actual_periods as string[]) : []));
+      setCoAvailable(r.co_available !== false);
+      setCmpView({ kind: 'ready' });
+    }, () => {
+      toast('对照加载失败，请重试', 'error');
+      setCmpView({ kind: 'failed', text: '对照加载失败，请重试' });
+    });
+  }, [mode, vid, cid, cmpLoads, latestCmp]);
+
+  const choose = (m: Mode) => {
+    setMode(m);
+    // The comparison is read afresh each time its view is chosen.
+    if (m === 'cmp') setCmpLoads((n) => n + 1);
+  };
+
+  const rows = sheet?.rows ?? [];
+  const lines = mode === 'stock' ? STOCK_LINES : PROD_LINES;
+  const groups = rows.map((r) => ({ r, lines: shownLines(r, months, lines) })).filter((g) => g.lines.length);
+  const cmpGroups = (cmp?.rows ?? []).map((r) => ({ r, lines: shownCmpLines(r, months) })).filter((g) => g.lines.length);
+  const loading = mode === 'cmp' ? cmpView.kind === 'loading' : sheetView.kind === 'loading';
+  const info = sheet?.expenseInfo;
+
+  const apply = async () => {
+    if (!sheet || busy) return;
+    const ok = await askConfirm({
+      message: `把 ${rows.length} 个产品的成本写入预算？\n写入内容包括：原料成本 / 加工费 / 副产冲减 / 单位成本 / 库存与销售成本。\n生成是幂等的（重复生成自动收敛）；手工填写的成本行不会被覆盖。`, okText: '生成',
+    });
+    if (!ok) return;
+    setBusy(true);
+    try {
+      const r = await applyCostSheet(sheet.vid, sheet.cid);
+      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+      if (r.msg === 'ok') {
+        const calc = Number(r.calc) || 0;
+        toast(`已写入 ${Number(r.written) || 0} 格成本 + ${Number(r.saleWritten) || 0} 格销售成本${calc ? `，派生指标联动 ${calc} 格` : ''}`, 'success');
+        setLoads((n) => n + 1);
+        return;
+      }
+      const code = r.error || r.msg;
+      toast(ERR_TEXT[code] ?? `生成失败（${code}）`, 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const failure = (v: View, again: () => void) => (v.kind === 'failed' ? <LoadFailed text={v.text} onRetry={again} /> : v.kind === 'refused' ? <LoadRefused text={v.text} /> : null);
+
+  return (
+    <Page title="生产成本表" sub={mode === 'cmp' ? '计划（预算编制）vs 实际（成本月结）· 实际来自成本核算域，未月结月份显式标注' : '原料 → 加工费 → 副产冲减 → 单位成本 → 销售成本 · 结果落在预算行（src=calc）'} actions={(
+      <>
+        <div className="dp-switch" role="tablist">
+          {([['prod', '生产成本'], ['stock', '库存与销售'], ['cmp', '计划 vs 实际']] as [Mode, string][]).map(([m, label]) => (
+            <button key={m} type="button" role="tab" aria-selected={mode === m} className={mode === m ? 'is-active' : ''} onClick={() => choose(m)}>{label}</button>
+          ))}
+        </div>
+        {mode === 'cmp' ? (
+          <button type="button" className="btn" disabled={loading} onClick={() => setCmpLoads((n) => n + 1)}>{loading ? '加载中…' : '刷新对照'}</button>
+        ) : (
+          <>
+            <button type="button" className="btn" disabled={loading || busy || !vid} onClick={() => setLoads((n) => n + 1)}>{loading ? '计算中…' : '重新计算'}</button>
+            <button type="button" className="btn btn-primary" disabled={busy || !rows.length} onClick={() => void apply()}>{busy ? '生成中…' : '生成成本预算'}</button>
+          </>
+        )}
+      </>
+    )}>
+      <FilterBar>
+        <VersionCorpFilters versions={versions} failed={failed} retry={retry} vid={vid} onVersion={setVid} cid={cid} onCorp={setCid} />
+        {info ? <span className="dp-status">存货类费用 {info.in_stock} 科目进成本 · 期间费用 {info.period} 科目不分摊</span> : null}
+      </FilterBar>
+      {cut ? <div className="dp-note">版本窗口超过 37 个月，表中只列出前 37 个月</div> : null}
+      {mode !== 'cmp' ? (
+        <>
+          {sheet?.missing.length ? <div className="dp-note" data-testid="missing-note">{sheet.missing.length} 条无法计算（按 0 处理，先补数据再生成）：{missingText(sheet.missing, MISSING_TEXT, '条')}</div> : null}
+          {sheet?.acctHoles.length ? <div className="dp-note" data-testid="holes-note">{holesText(sheet.acctHoles)}</div> : null}
+          {rows.length && sheetView.kind === 'failed' ? failure(sheetView, () => setLoads((n) => n + 1)) : null}
+          {!groups.length ? (failure(sheetView, () => setLoads((n) => n + 1)) ?? (
+            <div className="dp-empty">{loading ? '计算中…' : '没有可核算的成本数据 · 需要「生产数量」行 + 已发布 BOM 配方 + 物料单价；有销量的产品也会出现在这里（按期初成本结转）'}</div>
+          )) : (
+            <>
+              <div className="dp-wrap">
+                <table className="dp-table is-months" data-testid="cost-table">
+                  <thead><tr><th>产品 / 指标</th>{months.map((p, i) => <th key={p} title={p}>{periodLabel(p, months[i - 1])}</th>)}</tr></thead>
+                  <tbody>
+                    {groups.map(({ r, lines: ls }) => (
+                      <Fragment key={`${r.corp_id}|${r.mat_id}`}>
+                        <tr className="is-head"><td colSpan={months.length + 1}>{r.mat_name} <span className="dp-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</span></td></tr>
+                        {ls.map((l) => (
+                          <tr key={l.key} data-testid={`cost-${r.mat_id}-${l.key}`}>
+                            <td>{l.label}</td>
+                            {months.map((p) => {
+                              const v = r.periods?.[p]?.[l.key];
+                              return <td key={p} className={dnum(v).n < 0n ? 'num dp-red' : 'num'}>{fmt(v)}</td>;
+                            })}
+                          </tr>
+                        ))}
+                      </Fragment>
+                    ))}
+                  </tbody>
+                </table>
+              </div>
+              <div className="dp-foot">
+                <span>共 {rows.length} 个产品 · {months.length} 个月{rangeText(months)}{info && info.in_stock > 0 ? ` · 入库口径费用科目 ${info.in_stock} 个` : ''}</span>
+                <span className="dp-right">金额单位：元 · 数量随物料单位 · 空白 = 无此项（不写 0 行）</span>
+              </div>
+            </>
+          )}
+        </>
+      ) : (
+        <>
+          {!coAvailable ? <div className="dp-note">成本核算域未部署，实际列不可用 —— 计划列照常显示</div> : null}
+          {!cmpGroups.length ? (failure(cmpView, () => setCmpLoads((n) => n + 1)) ?? (
+            <div className="dp-empty">{loading ? '加载中…' : '没有可对照的数据 · 需要预算成本行（或已生成成本预算）与成本月结结果'}</div>
+          )) : (
+            <>
+              <div className="dp-wrap">
+                <table className="dp-table is-months" data-testid="cmp-table">
+                  <thead>
+                    <tr>
+                      <th>产品 / 指标</th>
+                      {months.map((p) => settled.has(p) ? <th key={p} title={p}>{Number(p.slice(5, 7))}月</th> : (
+                        <th key={p} className="is-unsettled" title="该月未跑成本月结 —— 这一列只有计划值"><span className="dp-dot is-grey" />{Number(p.slice(5, 7))}月</th>
+                      ))}
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {cmpGroups.map(({ r, lines: ls }) => (
+                      <Fragment key={`${r.corp_id}|${r.mat_id}`}>
+                        <tr className="is-head"><td colSpan={months.length + 1}>{r.mat_name} <span className="dp-sub">{r.mat_num}{r.unit ? ` · ${r.unit}` : ''}</span></td></tr>
+                        {ls.map((l) => (
+                          <tr key={l.act} data-testid={`cmp-${r.mat_id}-${l.act}`}>
+                            <td>{l.label}</td>
+                            {months.map((p) => <td key={p} className="num"><CmpCell cell={r.periods?.[p] ?? {}} line={l} pending={!settled.has(p)} /></td>)}
+                          </tr>
+                        ))}
+                      </Fragment>
+                    ))}
+                  </tbody>
+                </table>
+              </div>
+              <div className="dp-foot">
+                <span>共 {cmp?.rows.length ?? 0} 个产品</span>
+                <span className="dp-right">上排=实际（成本月结）· 下排灰=计划（预算编制）· 空=无此项 · 列头带灰点=该月未跑月结（只有计划值）· 跨月工单的量记在关单月</span>
+              </div>
+            </>
+          )}
+        </>
+      )}
+    </Page>
+  );
 }

@@ -11,6 +11,7 @@ import { epbAdjustModule } from './epbAdjust';
 import { epbAnalysisModule } from './epbAnalysis';
 import { epbTaskModule } from './epbTask';
 import { epbCostSubjectModule } from './epbCostSubject';
+import { epbDerivedModule } from './epbDerived';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -93,6 +94,7 @@ export const MODULES: BackendModule[] = [
   epbTaskModule,
   epbAnalysisModule,
   epbCostSubjectModule,
+  epbDerivedModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,

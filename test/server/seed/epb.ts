@@ -19,7 +19,7 @@ export const SEED_VERSIONS: VersionSeed[] = [
 export const EXEC_VERSION_ID = 2;
 
 export interface ItemSeed {
-  id: number; code: string; name: string; unit: string; category: 'sales' | 'asset' | 'expense' | 'tel' | 'utility' | 'travel' | 'freight';
+  id: number; code: string; name: string; unit: string; category: 'sales' | 'asset' | 'expense' | 'tel' | 'utility' | 'travel' | 'freight' | 'production';
   calc_type: string; status: 'active' | 'inactive'; sort: number; is_ctrl: boolean;
   /** The budget subject of claims or purchasing this item mirrors. */
   subject_id?: number;
