@@ -8,6 +8,7 @@ import { coCostModule } from './coCost';
 import { demoModule } from './demo';
 import { epbModule } from './epb';
 import { epbTaskModule } from './epbTask';
+import { epbReviseModule } from './epbRevise';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -87,6 +88,7 @@ export const MODULES: BackendModule[] = [
   excelModule,
   epbModule,
   epbTaskModule,
+  epbReviseModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,
