@@ -76,7 +76,7 @@ function resultOf(ctx: ServerContext, snap: Snap): string {
   return RESULT[r] ?? r;
 }
 
-const head = (ctx: ServerContext, x: Snap) => ({ id: x.id, round: x.round, result: resultOf(ctx, x), submitted_at: x.submitted_at, owner: x.owner, submitter: x.submitter, total: x.total, row_count: x.row_count, instance_id: x.instance_id });
+export const head = (ctx: ServerContext, x: Snap) => ({ id: x.id, round: x.round, result: resultOf(ctx, x), submitted_at: x.submitted_at, owner: x.owner, submitter: x.submitter, total: x.total, row_count: x.row_count, instance_id: x.instance_id });
 
 export const epbSnapActions: ActionTable = {
   'epb/job_submit_list': {

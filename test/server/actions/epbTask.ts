@@ -21,6 +21,7 @@ import { epbPlanActions, keptTargets, TARGET_RIGHT } from './epbPlan';
 import { addDec, decText, instanceOfSeries, itemById, jobRecordExtras, jobState, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
 import { decimalOf, type Decimal } from '../money';
 import { deptHeadsOf } from './hrmOrg';
+import { head as snapHead, snapsOf } from './epbSnap';
 
 export const PLAN_RIGHT = 'epb.plan';
 export const KINDS = ['sales', 'expense', 'tel', 'asset', 'utility', 'travel', 'freight'] as const;
@@ -422,7 +423,10 @@ epbTaskActions['epb/job_snapshot'] = {
     for (const c of money) byDept.set(c.dept_id, addDec(byDept.get(c.dept_id) ?? ZERO, decimalOf(c.amount) ?? ZERO));
     const total = [...byDept.values()].reduce(addDec, ZERO);
     const contributors = new Set([...cells.map((c) => c.user_id), ...details.map((d) => d.user_id)].filter((id) => id > 0));
+    // The round under review: the last one sent of this task or batch.
+    const last = [...snapsOf(ctx)].reverse().find((x) => x.series === (unit ? unit.series : job.series));
     return ok({
+      ...(last ? { snap: { ...snapHead(ctx, last), submitter: last.submitter } } : {}),
       total: decText(roundDec(total, 2)), row_count: cells.length, detail_count: details.length, dept_count: depts.size, contributor_count: contributors.size,
       by_dept: [...byDept.entries()].map(([id, t]) => ({ dept: deptName(id), total: decText(roundDec(t, 2)) })),
     });
