@@ -275,7 +275,14 @@ export interface PlanTask extends Omit<PlanJob, 'revise_apply'> {
 export interface PlanVersionRow extends PlanVersion { start_period?: string; end_period?: string; status?: string; remark?: string }
 export interface OrgRow { id: number; username: string; first_name: string; section_id: number; section: string; station: string; primary: boolean; corporation_unit?: string }
 export interface DeptHeadRow { dept_id: number; name: string; corp_id: number; head_ids: number[] }
-export interface ReviseApplyRec { doc_no: string; job_id: number; owner_id: number; reason: string; user_id: number; user?: string; created_at: string; result: string }
+export interface ReviseApplyRec {
+  id: number; doc_no: string; job_id: number; owner_id: number; reason: string; result: string;
+  applicant: string; applicant_id: number; applied_at: string;
+  /** 0 or absent while an approved application is in effect. */
+  round?: number;
+  /** A legacy application's approval status; "完成" once its approval finished. */
+  status?: string;
+}
 
 /** A write that got no reply at all: the caller cannot know whether it happened. */
 export const NO_REPLY = 'no_reply';
@@ -366,7 +373,7 @@ export function periodLabel(period: string, prev?: string | null): string {
   return `${month}月`;
 }
 
-export interface JobSnapshot { total: string; row_count: number; detail_count: number; dept_count: number; contributor_count: number; by_dept: { dept: string; total: string }[] }
+export interface JobSnapshot { snap?: JobSnap; total: string; row_count: number; detail_count: number; dept_count: number; contributor_count: number; by_dept: { dept: string; total: string }[] }
 
 /** The figures of a task or of one batch (`series`); null when they could not be read. */
 export async function getJobSnapshot(jobId: number, series: string | null): Promise<JobSnapshot | null> {
@@ -553,3 +560,16 @@ const sheetFields = (versionId: number, corpId: number) => ({ version_id: String
 export const getCostSheet = (versionId: number, corpId: number) => read('cost_sheet_preview', sheetFields(versionId, corpId));
 export const applyCostSheet = (versionId: number, corpId: number) => writeOrNoReply('cost_sheet_apply', sheetFields(versionId, corpId));
 export const getCostCompare = (versionId: number, corpId: number) => read('cost_compare', sheetFields(versionId, corpId));
+// Revise applications
+export const cancelRevise = (docNo: string) => writeOrNoReply('revise_cancel', { doc_no: docNo });
+export interface ReviseApplyDetail {
+  apply: ReviseApplyRec;
+  job?: PlanTask;
+  snap?: { id?: number; round: number; submitted_at: string; total: string; row_count: number };
+  unit?: { id: number; owner: string };
+}
+/** The application's detail, or the refusal's code; a call without reply fails. */
+export async function getReviseApplyDetail(docNo: string): Promise<{ ok: true; d: ReviseApplyDetail } | { ok: false; error: string }> {
+  const r = await read('revise_apply_detail', { doc_no: docNo });
+  return r.msg === 'ok' && r.apply && typeof r.apply === 'object' ? { ok: true, d: r as unknown as ReviseApplyDetail } : { ok: false, error: r.error || 'load_failed' };
+}

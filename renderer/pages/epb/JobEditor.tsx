@@ -5,11 +5,13 @@ import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   getDeptHeads, getJobMembers, getOrgIndex, saveJob, NO_REPLY, type DeptHeadRow, type OrgRow, type PlanTask, type PlanVersionRow,
 } from '../../api/epb';
-import { CorpSelect } from '../../components/corpSelect';
+import { CorpSelect, useCorpList } from '../../components/corpSelect';
+import { askConfirm } from '../../components/modal';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
+import { defaultOwner, reuseCandidates, reuseLines, reuseToast, type ScopeLine } from './jobReuse';
 import { MemberPicker } from './MemberPicker';
 import { KIND_TEXT, NO_REPLY_TEXT } from './planListRules';
 
@@ -19,15 +21,12 @@ export const SAVE_ERR: Record<string, string> = {
   duplicate_active: '话费预算同版本同公司只能有一张任务（已批准的也算）· 要改数请回到列表点那张任务的「修订」',
 };
 
-export interface ScopeLine { dept_id: number; on: boolean; owner_id: number; members: number[] | null }
-
-/** The owner a department starts with: its first head the organisation index knows, else none. */
-export function defaultOwner(heads: readonly DeptHeadRow[], org: readonly OrgRow[], deptId: number): number {
-  return heads.find((h) => h.dept_id === deptId)?.head_ids.find((id) => org.some((r) => r.id === id)) ?? 0;
-}
+export { defaultOwner, type ScopeLine } from './jobReuse';
 
 export interface JobEditorProps {
   job: PlanTask | null;
+  /** Every task of the list: the candidates of 沿用上期. */
+  jobs?: PlanTask[];
   versions: PlanVersionRow[];
   versionsFailed: boolean;
   onRetryVersions: () => void;
@@ -52,6 +51,9 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   const [picking, setPicking] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [loads, setLoads] = useState(0);
+  const [search, setSearch] = useState('');
+  const [reusing, setReusing] = useState(false);
+  const [reuseBusy, setReuseBusy] = useState(false);
 
   useEffect(() => {
     if (!versionId && open.length) setVersionId(String(open[0].id));
@@ -65,6 +67,8 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   }, [loads]);
 
   const corp = Number(corpId) || 0;
+  const corpRows = useCorpList().corps;
+  const corpName = (id: number) => corpRows.find((c) => c.id === id)?.name ?? `公司 #${id}`;
   const depts = useMemo(() => (heads ?? []).filter((h) => h.corp_id === corp), [heads, corp]);
 
   // The lines of the chosen company: an edited task's own scope and lists, else every department unticked with its head as owner.
@@ -82,6 +86,30 @@ export function JobEditor(p: JobEditorProps): ReactElement {
       })), () => { /* the lists stay 全员: the editor shows what it could read */ });
     }
   }, [org, heads, corp, depts, job]);
+
+  const candidates = useMemo(() => (corp ? reuseCandidates(p.jobs ?? [], job?.id ?? null, corp, kind) : []), [p.jobs, job, corp, kind]);
+  const kw = search.trim();
+  const shown = depts.length > 8 && kw ? depts.filter((d) => d.name.includes(kw)) : depts;
+
+  const applyReuse = async (src: PlanTask) => {
+    if (reuseBusy || !org || !heads) return;
+    const have = lines.filter((l) => l.on).length;
+    if (have && !(await askConfirm({ message: `当前已配 ${have} 个部门，沿用「${src.name}」会整个替换掉。继续？`, okText: '沿用' }))) return;
+    if (!src.scopes.some((s) => s.dept_id !== 0 && depts.some((d) => d.dept_id === s.dept_id))) { toast('该任务圈的部门都不在当前所选公司，没法沿用', 'error'); return; }
+    setReuseBusy(true);
+    try {
+      // A failed read of its lists changes nothing.
+      const members = await getJobMembers(src.id).catch(() => null);
+      if (!members) { toast('读取该任务的成员名单失败，请重试', 'error'); return; }
+      const r = reuseLines(src, members, depts.map((d) => d.dept_id), org, heads);
+      if (!r) return;
+      setLines(depts.map((d) => r.lines.find((l) => l.dept_id === d.dept_id) ?? { dept_id: d.dept_id, on: false, owner_id: defaultOwner(heads, org, d.dept_id), members: null }));
+      setReusing(false);
+      toast(reuseToast(r), 'success');
+    } finally {
+      setReuseBusy(false);
+    }
+  };
 
   const rosterOf = (deptId: number) => (org ?? []).filter((r) => r.section_id === deptId);
   const people = (org ?? []).filter((r) => depts.some((d) => d.dept_id === r.section_id));
@@ -145,11 +173,32 @@ export function JobEditor(p: JobEditorProps): ReactElement {
         </label>
       ) : (
         <>
-          <div className="pl-bar"><b>编制单元</b><span className="pl-sub">已勾 {ticked.length} 个</span>{noOwner ? <span className="pl-warn"> 还有 {noOwner} 个部门没指定负责人</span> : null}</div>
+          <div className="pl-bar"><b>编制单元</b><span className="pl-sub">已勾 {ticked.length} / {depts.length} 个</span>{noOwner ? <span className="pl-warn"> 还有 {noOwner} 个部门没指定负责人</span> : null}
+            <span className="pl-bar-end">
+              {depts.length > 8 && !reusing ? <input className="input" placeholder="搜部门…" aria-label="搜部门" value={search} onChange={(e) => setSearch(e.target.value)} /> : null}
+              {candidates.length && !reusing ? <button type="button" className="btn" onClick={() => setReusing(true)}>沿用上期</button> : null}
+            </span>
+          </div>
+          {reusing ? (
+            <section data-testid="reuse-list">
+              <p className="pl-note">选一个历史任务，把它圈的<b>部门 · 收数负责人 · 成员名单</b>整组照抄过来 —— 只抄当前公司还在的部门；责任人已离职或调出的，自动换成该部门现任主管。</p>
+              <table className="pl-table"><tbody>
+                {candidates.map((c) => (
+                  <tr key={c.id}>
+                    <td><div className="pl-name">{c.name}</div>
+                      <div className="pl-sub">{p.versions.find((v) => v.id === c.version_id)?.name ?? `版本 #${c.version_id}`} · {corpName(c.corp_id)} · {KIND_TEXT[c.plan_kind ?? ''] ?? '全部口径'} · {c.scopes.length} 个部门{c.corp_id !== corp ? ' · 跨公司，只抄同公司部门' : ''}</div></td>
+                    <td style={{ width: 60 }}><button type="button" className="btn-link" disabled={reuseBusy} onClick={() => void applyReuse(c)}>沿用</button></td>
+                  </tr>
+                ))}
+              </tbody></table>
+              <button type="button" className="btn-link" onClick={() => setReusing(false)}>← 返回部门列表</button>
+            </section>
+          ) : (
           <table className="pl-table">
             <thead><tr><th style={{ width: 40 }} /><th>部门</th><th>收数负责人</th><th>编制成员</th></tr></thead>
             <tbody>
-              {depts.map((d) => {
+              {!shown.length ? <tr><td colSpan={4} className="pl-sub">没有匹配的部门</td></tr> : null}
+              {shown.map((d) => {
                 const l = lines.find((x) => x.dept_id === d.dept_id);
                 if (!l) return null;
                 const roster = rosterOf(d.dept_id);
@@ -170,6 +219,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
               })}
             </tbody>
           </table>
+          )}
         </>
       )}
       <div className="modal-actions">

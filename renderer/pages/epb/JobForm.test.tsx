@@ -4,12 +4,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 
-const api = vi.hoisted(() => ({ getJobHead: vi.fn(), getJobSnapshot: vi.fn(async () => null), submitJob: vi.fn() }));
+const api = vi.hoisted(() => ({ getJobHead: vi.fn(), getJobSnapshot: vi.fn(async (): Promise<unknown> => null), getJobSubmitDetail: vi.fn(), submitJob: vi.fn() }));
 const wf = vi.hoisted(() => ({ instanceDetail: vi.fn(async () => ({ ok: true, instance: null })) }));
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
 vi.mock('../../api/wf', async (orig) => ({ ...(await orig<typeof import('../../api/wf')>()), ...wf }));
 
-const { default: JobForm, submitAnswer } = await import('./JobForm');
+const { default: JobForm, submitAnswer, snapDeptSums } = await import('./JobForm');
 
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 
@@ -42,5 +42,34 @@ describe('the task approval form', () => {
     [{ msg: 'ok' }, undefined],
   ])('reads the resubmission reply %#', (reply, message) => {
     expect(submitAnswer(reply).message).toBe(message);
+  });
+});
+
+describe('the round under review', () => {
+  it('tags its round, counts its rows with the detail groups once they arrive, and sums its departments exactly', async () => {
+    api.getJobHead.mockResolvedValue({ ...head, split: false, units: [] });
+    api.getJobSnapshot.mockResolvedValue({ snap: { id: 5, round: 2, result: 'pending', submitter: '李娜', submitted_at: '2027-01-04 10:20:30', row_count: 120, total: '0.6', instance_id: 1, owner: '' },
+      total: '99', row_count: 1, detail_count: 0, dept_count: 2, contributor_count: 1, by_dept: [] });
+    let answer: (v: unknown) => void = () => undefined;
+    api.getJobSubmitDetail.mockReturnValue(new Promise((r) => { answer = r; }));
+    render(<JobForm series="BJ2" />);
+    const figures = await screen.findByTestId('job-figures');
+    expect(figures.textContent).toContain('第 2 次送审 · 审批中');
+    expect(figures.textContent).toContain('预算合计（元）· 提交于 01-04 10:20:30');
+    expect(figures.textContent).toContain('预算行120 条');
+    expect(api.getJobSubmitDetail).toHaveBeenCalledWith(5);
+    answer({ msg: 'ok', head: {}, plan_rows: [{ dept_id: 11, dept: '财务部', amount: '0.1' }, { dept_id: 13, dept: '人力资源部', amount: '0.3' }, { dept_id: 11, dept: '财务部', amount: '0.2' }],
+      tel_persons: [], details: [{ uid: 'D1', name: 'a' }, { uid: 'D1', name: 'a' }, { uid: '', name: 'b' }, { uid: 'D2', name: 'b' }] });
+    await screen.findByText('明细行');
+    expect(figures.textContent).toContain('123 条');
+    expect(figures.textContent).not.toContain('未留快照');
+  });
+
+  it.each([
+    ['0.1 + 0.2 is 0.30, ahead of 0.29', [{ dept_id: 1, dept: 'A', amount: '0.29' }, { dept_id: 2, dept: 'B', amount: '0.1' }, { dept_id: 2, dept: 'B', amount: '0.2' }], [['B', '0.30'], ['A', '0.29']]],
+    ['equal sums keep their order', [{ dept_id: 1, dept: 'A', amount: '5' }, { dept_id: 2, dept: '', amount: '5.00' }], [['A', '5.00'], ['', '5.00']]],
+    ['grouping commas are no digits; text is 0', [{ dept_id: 1, dept: 'A', amount: '1,000.005' }, { dept_id: 1, dept: 'A', amount: 'abc' }], [['A', '1000.01']]],
+  ])('department sums: %s', (_n, rows, sums) => {
+    expect(snapDeptSums(rows).map((x) => [x.dept, x.total])).toEqual(sums);
   });
 });

@@ -3,7 +3,9 @@
 // The frame carries the approval actions; a denied or withdrawn submission is sent
 // again from here, with the approver picker when the flow asks for one.
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { BIZ_STATUS_REVISING, UNIT_DONE, getJobHead, getJobSnapshot, submitJob, type EpbReply, type JobSnapshot, type PlanJobUnit, type PlanTask } from '../../api/epb';
+import {
+  BIZ_STATUS_REVISING, UNIT_DONE, epbOk, getJobHead, getJobSnapshot, getJobSubmitDetail, submitJob, type EpbReply, type JobSnapDetail, type JobSnapshot, type PlanJobUnit, type PlanTask,
+} from '../../api/epb';
 import { instanceDetail, type WfInstance } from '../../api/wf';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormSummary } from '../../components/docs/formKit';
@@ -25,6 +27,30 @@ export function submitAnswer(r: EpbReply): { success: boolean; error?: string; m
   return { success: r.msg === 'ok', error: r.error, ...(text ? { message: text } : {}) };
 }
 
+export const SNAP_RESULT_TEXT: Record<string, string> = { pending: '审批中', approved: '已批准', denied: '已拒绝', withdrawn: '已撤回' };
+
+/** The submitted departments' sums, to 2 places, largest first (ties keep their order); exact on decimal texts. */
+export function snapDeptSums(rows: readonly { dept_id?: number; dept?: string; amount?: string | number }[]): { dept: string; total: string }[] {
+  const by = new Map<number, { dept: string; cents: bigint; at: number }>();
+  for (const r of rows) {
+    const id = Number(r.dept_id ?? 0);
+    const cur = by.get(id) ?? { dept: r.dept ?? '', cents: 0n, at: by.size };
+    cur.cents += centsOf(r.amount);
+    by.set(id, cur);
+  }
+  return [...by.values()].sort((a, b) => (a.cents === b.cents ? a.at - b.at : a.cents > b.cents ? -1 : 1)).map((x) => ({ dept: x.dept, total: centsText(x.cents) }));
+}
+/** Hundredths of a decimal text, rounded half away from zero; anything else counts 0. */
+function centsOf(v: unknown): bigint {
+  const m = /^(-)?(\d+)(?:\.(\d+))?$/.exec(String(v ?? '').replace(/[,，\s]/g, ''));
+  if (!m) return 0n;
+  const frac = (m[3] ?? '').padEnd(3, '0');
+  let c = BigInt(m[2]) * 100n + BigInt(frac.slice(0, 2));
+  if (Number(frac[2]) >= 5) c += 1n;
+  return m[1] ? -c : c;
+}
+const centsText = (c: bigint) => { const a = c < 0n ? -c : c; return `${c < 0n ? '-' : ''}${a / 100n}.${String(a % 100n).padStart(2, '0')}`; };
+
 export function unitState(u: PlanJobUnit): string {
   if (u.status === UNIT_DONE) return '已批准';
   if (u.status === BIZ_STATUS_REVISING) return '待修改';
@@ -36,6 +62,7 @@ export default function JobForm({ series }: { series: string }): ReactElement {
   const [unit, setUnit] = useState<PlanJobUnit | null>(null);
   const [refused, setRefused] = useState<'out_of_scope' | 'not_found' | null>(null);
   const [snap, setSnap] = useState<JobSnapshot | null>(null);
+  const [detail, setDetail] = useState<JobSnapDetail | null>(null);
   const [inst, setInst] = useState<WfInstance | null | undefined>(undefined);
   const [instFailed, setInstFailed] = useState(false);
 
@@ -53,7 +80,11 @@ export default function JobForm({ series }: { series: string }): ReactElement {
       const head = r as unknown as PlanTask & { unit?: PlanJobUnit };
       setJob(head);
       setUnit(head.unit ?? null);
-      void getJobSnapshot(head.id, head.unit ? series : null).then((s) => { if (live) setSnap(s); });
+      void getJobSnapshot(head.id, head.unit ? series : null).then((s) => {
+        if (!live) return;
+        setSnap(s);
+        if (s?.snap) getJobSubmitDetail(s.snap.id).then((d) => { if (live && epbOk(d)) setDetail(d as unknown as JobSnapDetail); }, () => undefined);
+      });
     }, () => { if (live) setRefused('not_found'); });
     void refresh();
     return () => { live = false; };
@@ -67,7 +98,9 @@ export default function JobForm({ series }: { series: string }): ReactElement {
 
   const scopes = unit ? job.scopes.filter((s) => unit.dept_ids.includes(s.dept_id)) : job.scopes;
   const owners = unit ? unit.owner || '未配' : scopes.map((s) => s.owner || '未配').join(' · ');
-  const snapMissing = job.status === 'submitting' || job.status === 'approved';
+  const round = snap?.snap;
+  const snapMissing = !round && (job.status === 'submitting' || job.status === 'approved');
+  const groups = detail ? new Set(detail.details.map((d) => String(d.uid || d.name || ''))).size : 0;
   const current = inst?.tasks.find((t) => t.status === 'pending' && t.current);
   const taken = new Set((inst?.tasks ?? []).map((t) => t.node_key));
   const preview = (inst as { preview?: { node_key: string; node_name: string; users: { name?: string }[]; no_user: boolean }[] } | null | undefined)?.preview ?? [];
@@ -77,11 +110,13 @@ export default function JobForm({ series }: { series: string }): ReactElement {
 
   const openEntry = () => {
     const viewerRole = inst && inst.initiator_id === currentUser().id ? 'initiator' : 'approver';
-    setSubjectPlanInit({ page: 'epb:edit', jobId: job.id, from: 'approval', docNo: series, docType: 'bgt_job', viewerRole, ...(snapMissing ? { snapMissing: true } : {}) });
+    setSubjectPlanInit({ page: 'epb:edit', jobId: job.id, from: 'approval', docNo: series, docType: 'bgt_job', viewerRole, ...(round ? { snapId: round.id } : {}), ...(snapMissing ? { snapMissing: true } : {}) });
     window.dispatchEvent(new CustomEvent('nav:go', { detail: { key: 'epb:edit' } }));
   };
 
-  const byDept = snap?.by_dept ?? [];
+  const byDept = round ? (detail ? snapDeptSums(detail.plan_rows) : []) : snap?.by_dept ?? [];
+  const rowCount = round ? round.row_count + groups : (snap?.detail_count || snap?.row_count || 0);
+  const detailRows = round ? groups > 0 : (snap?.detail_count ?? 0) > 0;
   return (
     <FormShell docType="bgt_job" formName="预算编制任务" series={series} mode="approval" title={unit?.owner ? `${job.name} · ${unit.owner}` : job.name}
       formItem={{ user: job.user, submitter_id: job.user_id }} isChanged={false} processList={[]} onSaved={() => undefined}
@@ -102,10 +137,11 @@ export default function JobForm({ series }: { series: string }): ReactElement {
       </section>
       {snap ? (
         <section className="pl-section" data-testid="job-figures">
-          <h4>编制数据 {snapMissing ? <span className="pl-tag" title="提交那一刻的数没有留存，下方是当前库里的数">未留快照 · 以下为当前数据</span> : null}</h4>
+          <h4>编制数据 {round ? <span className="pl-tag is-primary" title={`提交人 ${round.submitter || '-'} · ${round.submitted_at}`}>第 {round.round} 次送审 · {SNAP_RESULT_TEXT[round.result] ?? round.result}</span> : null}
+            {snapMissing ? <span className="pl-tag" title="本单送审时快照功能尚未上线，提交那一刻的数没有留存。下方是当前库里的数，不是审批时看到的那份；同版本其他任务改了数，这里会跟着变。">未留快照 · 以下为当前数据</span> : null}</h4>
           <FormSummary items={[
-            { label: snapMissing ? '当前合计（元）· 非提交时的数' : '预算合计（元）', value: formatMoney(snap.total), strong: true, span: 2 },
-            { label: snap.detail_count > 0 ? '明细行' : '预算行', value: `${(snap.detail_count || snap.row_count).toLocaleString('zh-CN')} 条` },
+            { label: round ? `预算合计（元）· 提交于 ${round.submitted_at.slice(5)}` : snapMissing ? '当前合计（元）· 非提交时的数' : '预算合计（元）', value: formatMoney(round ? String(round.total) : snap.total), strong: true, span: 2 },
+            { label: detailRows ? '明细行' : '预算行', value: `${rowCount.toLocaleString('zh-CN')} 条` },
             { label: '编制范围', value: `${snap.dept_count} 个部门 · ${snap.contributor_count} 人参编` },
             {
               label: '部门分布', span: 4, muted: !byDept.length,

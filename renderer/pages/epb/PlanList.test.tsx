@@ -9,6 +9,7 @@ import { answerQuestions, holdQuestions, answered } from '../../components/testi
 const api = vi.hoisted(() => ({
   getPlanTaskList: vi.fn(), getVersionRows: vi.fn(), issueJob: vi.fn(), rollForwardVersion: vi.fn(),
   getJobMembers: vi.fn(), getOrgIndex: vi.fn(async () => []), getDeptHeads: vi.fn(async () => []), markMemberDone: vi.fn(),
+  getJobSubmitList: vi.fn(), getJobReviseLogs: vi.fn(), getJobSubmitDetail: vi.fn(),
 }));
 const toasts = vi.hoisted(() => [] as [string, string][]);
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
@@ -84,5 +85,17 @@ describe('the task list', () => {
     fireEvent.click(screen.getByRole('button', { name: '代完成' }));
     await waitFor(() => expect(toasts).toEqual([['error', '该部门已送审，完成态不能再改'], ['success', '已代 1 人标记完成']]));
     expect(api.markMemberDone).toHaveBeenCalledTimes(2);
+  });
+
+  it('版本 opens the task\'s submission rounds', async () => {
+    api.getVersionRows.mockResolvedValue([]);
+    api.getPlanTaskList.mockResolvedValue([task({ status: 'approved', snap_count: 2, start_period: '2027-01', end_period: '2027-12' })]);
+    api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [] });
+    api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [{ id: 5, round: 1, result: 'approved', submitted_at: '2027-01-04 10:00:00', owner: '刘洋', submitter: '刘洋', total: '100', row_count: 1, instance_id: 1 }] });
+    api.getJobSubmitDetail.mockResolvedValue({ msg: 'ok', head: { round: 1, result: 'approved', submitted_at: '2027-01-04 10:00:00', total: '100', row_count: 1 }, plan_rows: [], tel_persons: [], details: [] });
+    render(<PlanList perms={perms} />);
+    fireEvent.click(await screen.findByRole('button', { name: '版本' }));
+    await screen.findByText('提交版本 · 2027 研发费用');
+    expect(api.getJobSubmitList).toHaveBeenCalledWith(11);
   });
 });

@@ -17,6 +17,7 @@ import {
   remindQuestion, rowActions, scopeSummary, settledFilter, versionChips, type RowAction,
 } from './planListRules';
 import { ReviseApply } from './ReviseApply';
+import { SubmitVersionsModal } from './SubmitVersionsModal';
 import { VersionTab } from './VersionTab';
 import './planList.css';
 
@@ -49,6 +50,7 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
   const [editing, setEditing] = useState<{ job: PlanTask | null } | null>(null);
   const [members, setMembers] = useState<PlanTask | null>(null);
   const [revise, setRevise] = useState<PlanTask | null>(null);
+  const [rounds, setRounds] = useState<PlanTask | null>(null);
   const [newVersion, setNewVersion] = useState(0);
   const { busy, confirmed } = useGuarded();
   const canRevise = !!perms && (perms.isSuperuser || perms.codes.has('epb.revise'));
@@ -76,6 +78,7 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
       case 'edit': setEditing({ job: t }); return;
       case 'members': setMembers(t); return;
       case 'revise': setRevise(t); return;
+      case 'rounds': setRounds(t); return;
       case 'progress': window.location.hash = new URLSearchParams({ form: 'bgt_job', doc_no: progressDocNo(t) }).toString(); return;
       case 'issue':
         void confirmed({ message: `下发「${t.name}」？下发后范围锁定、编制人员可开始录入。`, okText: '下发' }, run(() => issueJob(t.id), '下发失败：', ISSUE_ERR, (r) => {
@@ -137,10 +140,9 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
       },
     },
     {
-      key: 'ops', label: '操作', width: '180px', render: (t) => (
+      key: 'ops', label: '操作', width: '220px', render: (t) => (
         <span className="pl-ops">
-          {/* The rounds viewer is not offered here yet. */}
-          {rowActions(t, canRevise).filter((a) => a !== 'rounds').map((a) => (
+          {rowActions(t, canRevise).map((a) => (
             <button key={a} type="button" className={a === 'delete' || a === 'revert' ? 'btn-link is-danger' : 'btn-link'} disabled={busy}
               onClick={() => act(t, a)}>{LABEL[a]}</button>
           ))}
@@ -180,10 +182,11 @@ export default function PlanList({ perms }: { perms: Perms | null }): ReactEleme
         </>
       )}
       {editing ? (
-        <JobEditor job={editing.job} versions={versionRows} versionsFailed={versions.state === 'error'} onRetryVersions={reloadVersions}
+        <JobEditor job={editing.job} jobs={taskRows} versions={versionRows} versionsFailed={versions.state === 'error'} onRetryVersions={reloadVersions}
           onClose={() => setEditing(null)} onSaved={() => { setEditing(null); reloadTasks(); }} />
       ) : null}
       {members ? <JobMembers job={members} onClose={() => setMembers(null)} /> : null}
+      {rounds ? <SubmitVersionsModal job={rounds as unknown as PlanJob} onClose={() => setRounds(null)} /> : null}
       {revise ? <ReviseApply job={revise} onClose={() => setRevise(null)} onApplied={() => { setRevise(null); reloadTasks(); }} /> : null}
     </Page>
   );

@@ -1,17 +1,37 @@
 // 修订: reopens an approved task for changes with a reason; it takes effect at once
-// and the changed figures go through a full approval round again.
-import { useEffect, useState, type ReactElement } from 'react';
-import { applyRevise, listReviseApply, NO_REPLY, type PlanTask, type ReviseApplyRec } from '../../api/epb';
+// and the changed figures go through a full approval round again. A legacy
+// application still in its own approval blocks a new one and may be withdrawn.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { applyRevise, cancelRevise, listReviseApply, NO_REPLY, type EpbReply, type PlanTask, type ReviseApplyRec } from '../../api/epb';
 import { LoadFailed } from '../../components/loadFailed';
-import { Modal } from '../../components/modal';
+import { askConfirm, Modal } from '../../components/modal';
 import { toast } from '../../components/toast';
 import { NO_REPLY_TEXT } from './planListRules';
 
 export const APPLY_ERR: Record<string, string> = {
-  out_of_scope: '只有任务创建人或负责人、且有修订权限的人能申请修订', not_approved: '任务还没批准，不用修订，直接改数据',
-  already_applied: '已有一份修订在进行中 · 修改数据并重新送审后才能再申请', bad_reason: '请写明修订原因（200 字以内）', not_found: '任务不存在（可能已被删）',
+  not_approved: '只有审批完成的任务才能申请修订', version_not_open: '预算版本已冻结，请先解冻再申请修订', out_of_scope: '只有任务责任人或创建人可以申请修订',
+  revise_pending: '该单元已有一张在途的修订申请，请先处理它', reason_required: '请填写修订理由', no_published_template: '尚未配置修订审批流程模板，请联系流程管理员',
 };
-const RESULT_TEXT: Record<string, string> = { pending: '审批中', approved: '已生效', denied: '已驳回', withdrawn: '已撤回' };
+export const RESULT_TEXT: Record<string, { label: string; tone: string }> = {
+  pending: { label: '审批中', tone: 'amber' }, approved: { label: '已生效', tone: 'blue' }, denied: { label: '已拒绝', tone: 'red' }, withdrawn: { label: '已撤回', tone: 'neutral' },
+};
+
+/** What blocks a new application: a legacy one pending, or one in effect (round 0 or none). */
+export function reviseBlock(applies: readonly ReviseApplyRec[]): 'pending' | 'effect' | null {
+  if (applies.some((a) => a.result === 'pending')) return 'pending';
+  if (applies.some((a) => a.result === 'approved' && !a.round)) return 'effect';
+  return null;
+}
+
+/** The first of detail, message, the table's text, the code. */
+const refusal = (r: EpbReply, table: Record<string, string>) =>
+  (typeof r.detail === 'string' && r.detail) || (typeof r.message === 'string' && r.message) || table[r.error ?? ''] || r.error || '未知错误';
+
+const HINT = {
+  pending: '已有一张在途的修订申请（旧流程遗留单），审批完成前不能再申请。',
+  effect: '修订已生效：现在就可以改数，改完请重新提交审批（会走完整一轮审批）。上一轮已批准的数据保留不动。',
+  none: '提交后立即生效：任务回到「收集中」，马上可以改数；改完重新提交审批。上一轮已批准的数据保留不动。',
+};
 
 export function ReviseApply({ job, ownerId, onClose, onApplied }: { job: PlanTask; ownerId?: number | null; onClose: () => void; onApplied: () => void }): ReactElement {
   const [reason, setReason] = useState('');
@@ -19,48 +39,91 @@ export function ReviseApply({ job, ownerId, onClose, onApplied }: { job: PlanTas
   const [applies, setApplies] = useState<ReviseApplyRec[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [loads, setLoads] = useState(0);
+  const [cancelling, setCancelling] = useState<string | null>(null);
+  const held = useRef(false);
   useEffect(() => {
     let live = true;
     setFailed(false);
     listReviseApply(job.id).then((a) => { if (live) setApplies(a); }, () => { if (live) setFailed(true); });
     return () => { live = false; };
   }, [job.id, loads]);
-  // A revision in effect that was not yet resubmitted blocks another.
-  const standing = !!job.revise_apply;
-  const length = [...reason.trim()].length;
+  const block = reviseBlock(applies ?? []);
+  const trimmed = reason.trim();
 
   const submit = async () => {
-    if (busy) return;
-    setBusy(true);
+    if (held.current || block || !trimmed) return;
+    held.current = true;
     try {
-      const r = await applyRevise(job.id, reason.trim(), ownerId);
+      if (!(await askConfirm({ message: `申请修订「${job.name}」？\n提交后立即生效：任务回到「收集中」，马上可以改数；改完请重新提交审批。上一轮已批准的数据保留不动。`, okText: '发出申请' }))) return;
+      setBusy(true);
+      const r = await applyRevise(job.id, trimmed, ownerId);
       if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
-      if (r.msg !== 'ok') { toast(`申请失败：${APPLY_ERR[r.error ?? ''] ?? r.error}`, 'error'); return; }
-      toast('修订已生效：数据重新开放录入，改完请重新送审', 'success');
+      if (r.msg !== 'ok') { toast(refusal(r, APPLY_ERR), 'error'); return; }
+      toast('修订已生效，现在可以改数了', 'success');
       onApplied();
     } finally {
+      held.current = false;
       setBusy(false);
     }
   };
 
+  const withdraw = async (docNo: string) => {
+    if (held.current) return;
+    held.current = true;
+    try {
+      if (!(await askConfirm({ message: '撤回这张修订申请？任务保持「已批准」不变。\n（只对旧的在途单有效：新申请是即报即生效的，没有可撤回的中间态。）', okText: '撤回', danger: true }))) return;
+      setCancelling(docNo);
+      const r = await cancelRevise(docNo);
+      if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+      if (r.msg !== 'ok') { toast(`撤回失败：${refusal(r, {})}`, 'error'); return; }
+      toast('已撤回修订申请', 'success');
+      setLoads((n) => n + 1);
+    } finally {
+      held.current = false;
+      setCancelling(null);
+    }
+  };
+
+  const openForm = (docNo: string) => {
+    onClose();
+    window.location.hash = `form=bgt_revise_apply&doc_no=${encodeURIComponent(docNo)}`;
+  };
+
   return (
-    <Modal title={`修订 · ${job.name}`} width={560} onClose={onClose} closeOnEsc closeOnMask={false}>
-      <p className="pl-note">修订立即生效：任务回到收集中，上一轮批准的数据保持原样，改过的数据要重新走一遍完整审批。</p>
-      {standing ? <div className="pl-warn">这张任务已有修订在进行中，修改数据并重新送审后才能再申请。</div> : null}
-      <label className="pl-solo">修订原因
-        <textarea className="input" rows={3} maxLength={200} value={reason} onChange={(e) => setReason(e.target.value)} placeholder="写明为什么要改、改哪些" />
-        <span className="pl-sub">{length} / 200</span>
+    <Modal title={`申请修订 · ${job.name}`} width={520} onClose={onClose} closeOnEsc closeOnMask={false}>
+      <p className={block === 'pending' ? 'pl-warn' : 'pl-note'} data-testid="revise-hint">{HINT[block ?? 'none']}</p>
+      <label className="pl-solo">
+        <textarea className="input" rows={3} maxLength={200} value={reason} autoFocus disabled={!!block} aria-label="修订理由"
+          onChange={(e) => setReason(e.target.value.slice(0, 200))} placeholder="修订理由（必填，200 字以内）" />
       </label>
-      <div className="pl-bar"><b>修订记录</b></div>
-      {failed ? <LoadFailed text="修订记录加载失败" onRetry={() => setLoads((n) => n + 1)} /> : !applies ? <div className="pl-sub">加载中…</div> : !applies.length ? <div className="pl-sub">还没有修订过</div> : (
-        <table className="pl-table">
-          <thead><tr><th>单号</th><th>申请人</th><th>时间</th><th>原因</th><th>结果</th></tr></thead>
-          <tbody>{applies.map((a) => <tr key={a.doc_no}><td>{a.doc_no}</td><td>{a.user}</td><td>{a.created_at}</td><td>{a.reason}</td><td>{RESULT_TEXT[a.result] ?? a.result}</td></tr>)}</tbody>
-        </table>
-      )}
+      {failed ? <LoadFailed text="历史申请加载失败" onRetry={() => setLoads((n) => n + 1)} /> : !applies ? <div className="pl-sub">加载中…</div> : applies.length ? (
+        <section data-testid="revise-history">
+          <div className="pl-bar"><b>历史申请</b>{block === 'pending' ? <span className="pl-sub">点单号查看审批单与进度</span> : null}</div>
+          {applies.map((a) => {
+            const res = RESULT_TEXT[a.result] ?? { label: a.result, tone: 'neutral' };
+            const pending = a.result === 'pending';
+            return (
+              <div key={a.doc_no} className="pl-apply">
+                <div className="pl-bar">
+                  {pending
+                    ? <button type="button" className="btn-link" title={`查看修订申请审批单 ${a.doc_no}`} onClick={() => openForm(a.doc_no)}>{a.doc_no}</button>
+                    : <span title="修订已生效，无需审批单">{a.doc_no}</span>}
+                  <span className="pl-sub">{a.applied_at}</span><span>{a.applicant || '—'}</span>
+                  <span className={`pl-tone is-${res.tone}`}>{res.label}</span>
+                  <span className="pl-bar-end">
+                    {pending && a.status !== '完成'
+                      ? <button type="button" className="btn-link is-danger" disabled={cancelling === a.doc_no} onClick={() => void withdraw(a.doc_no)}>撤回</button> : null}
+                  </span>
+                </div>
+                <div className="pl-note">{a.reason}</div>
+              </div>
+            );
+          })}
+        </section>
+      ) : null}
       <div className="modal-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy || standing || !length || length > 200} onClick={() => void submit()}>{busy ? '提交中…' : '申请修订'}</button>
+        <button type="button" className="btn btn-primary" disabled={busy || !!block || !trimmed} title={trimmed ? undefined : '请填写修订理由'} onClick={() => void submit()}>{busy ? '提交中…' : '发出申请'}</button>
       </div>
     </Modal>
   );

@@ -6,7 +6,7 @@ import type { PlanJob } from '../../api/epb';
 
 const api = vi.hoisted(() => ({ getJobSubmitList: vi.fn(), getJobSubmitDetail: vi.fn(), getJobReviseLogs: vi.fn() }));
 vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
-const { SubmitVersionsModal } = await import('./SubmitVersionsModal');
+const { SubmitVersionsModal, changeAmount, changePlace } = await import('./SubmitVersionsModal');
 afterEach(() => { cleanup(); vi.clearAllMocks(); });
 
 const job = { id: 1, name: '2027 销售预算', plan_kind: 'sales', periods: [] } as unknown as PlanJob;
@@ -58,3 +58,46 @@ describe('the rounds list', () => {
   });
 });
 
+
+describe('send-back records', () => {
+  const log = (id: number, changes: unknown[]) => ({ id, instance_id: 7, revise_by_name: '王建国', revise_at: '2027-01-03', remark: '', resubmit_at: '2027-01-04 09:00', resubmit_by_name: '赵磊', changes });
+
+  it('counts the changes of a resubmission and opens its table on a click; one without changes has no caret', async () => {
+    api.getJobReviseLogs.mockResolvedValue({ msg: 'ok', logs: [
+      log(1, [{ kind: 'chg', label: '差旅费 / 北京出差', dept: '研发部', period: '2027-01', from: '260000', to: '250000' }]),
+      log(2, []),
+    ] });
+    api.getJobSubmitList.mockResolvedValue({ msg: 'ok', snaps: [snap(11, 1)] });
+    api.getJobSubmitDetail.mockResolvedValue(detail(1, [cell('4000')]));
+    render(<SubmitVersionsModal job={{ ...job, start_period: '2027-01', end_period: '2027-12' } as PlanJob} onClose={() => undefined} />);
+    const [changed, same] = await screen.findAllByTestId('revise-log');
+    expect(changed.textContent).toContain('赵磊 重新提交 · 2027-01-04 09:00 · 改了 1 处');
+    expect(same.textContent).toContain('数据未改动');
+    expect(within(same).queryByRole('button')).toBeNull();
+    expect(changed.querySelector('table')).toBeNull();
+    fireEvent.click(within(changed).getByRole('button'));
+    const row = changed.querySelector('tbody tr')!;
+    expect(row.className).toBe('epb-mark-chg');
+    expect([...row.querySelectorAll('td')].map((td) => td.textContent)).toEqual(['1', '差旅费 / 北京出差', '研发部 · 2027-01', '260,000.00 → 250,000.00']);
+  });
+});
+
+describe('a change\'s place and amounts', () => {
+  const c = (p: Record<string, string>) => ({ kind: 'chg', label: '张三', dept: '财务部', period: '', from: '100', to: '120.5', ...p });
+  it.each([
+    ['with a month', c({ period: '2027-02' }), 'tel', '2027-01 ~ 2027-12', '财务部 · 2027-02'],
+    ['a kept phone person over the window', c({}), 'tel', '2027-01 ~ 2027-12', '财务部 · 2027-01 ~ 2027-12'],
+    ['a planned hire of a phone plan', c({ label: '计划新增（2 人 × 100）' }), 'tel', '2027-01 ~ 2027-12', '财务部'],
+    ['a phone task without known window', c({}), 'tel', '', '财务部'],
+    ['another kind', c({}), 'expense', '2027-01 ~ 2027-12', '财务部'],
+  ])('%s', (_n, change, kind, win, place) => {
+    expect(changePlace(change, kind, win)).toBe(place);
+  });
+  it.each([
+    ['add', '', '50', '50.00'],
+    ['del', '70', '', '70.00'],
+    ['chg', '100', '120.5', '100.00 → 120.50'],
+  ])('%s', (kind, from, to, text) => {
+    expect(changeAmount({ kind, label: '', dept: '', from, to })).toBe(text);
+  });
+});

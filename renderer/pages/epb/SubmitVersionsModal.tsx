@@ -6,6 +6,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { epbOk, getJobReviseLogs, getJobSubmitDetail, getJobSubmitList, type JobReviseLog, type JobSnap, type JobSnapDetail, type PlanJob, type SnapRow } from '../../api/epb';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
+import './edit/planEdit.css';
 import { diffRows, isDerivedPlan, kindOfRow, rowKey, rowLabel, rowSub, snapAmount, sumByDept, total4, type Mark } from './snapRows';
 
 const RESULT_TEXT: Record<string, string> = { pending: '审批中', approved: '已批准', denied: '已拒绝', withdrawn: '已撤回' };
@@ -35,7 +36,46 @@ function SnapGroup({ title, rows, marks, windowText }: { title: string; rows: Sn
   );
 }
 
-export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: PlanJob; onClose: () => void; initialSnapId?: number }): ReactElement {
+type Change = JobReviseLog['changes'][number];
+
+/** A change's amounts: the new one for an addition, the old one for a deletion, else old → new. */
+export function changeAmount(c: Change): string {
+  if (c.kind === 'add') return snapAmount(c.to);
+  if (c.kind === 'del') return snapAmount(c.from);
+  return `${snapAmount(c.from)} → ${snapAmount(c.to)}`;
+}
+
+/** Where a change sits: its department and month; a kept phone person spans the window. */
+export function changePlace(c: Change, kind: string | undefined, windowText: string): string {
+  if (c.period) return `${c.dept} · ${c.period}`;
+  if (kind === 'tel' && windowText && !c.label.startsWith('计划新增') && !c.label.startsWith('计划离职')) return `${c.dept} · ${windowText}`;
+  return c.dept;
+}
+
+function ReviseLogEntry({ log, kind, windowText }: { log: JobReviseLog; kind: string | undefined; windowText: string }): ReactElement {
+  const [open, setOpen] = useState(false);
+  const changes = log.changes ?? [];
+  const head = (
+    <>
+      <div>{log.revise_by_name || '—'} 退回修改 · {log.revise_at}{log.remark ? `「${log.remark}」` : ''}</div>
+      <div className="epb-muted">{log.resubmit_at ? `${log.resubmit_by_name} 重新提交 · ${log.resubmit_at} · ${changes.length ? `改了 ${changes.length} 处` : '数据未改动'}` : '待修改中，尚未重提'}
+        {changes.length ? <span aria-hidden="true"> {open ? '▾' : '▸'}</span> : null}</div>
+    </>
+  );
+  return (
+    <div className="epb-note" data-testid="revise-log">
+      {changes.length ? <div role="button" tabIndex={0} aria-expanded={open} onClick={() => setOpen((o) => !o)} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); setOpen((o) => !o); } }}>{head}</div> : head}
+      {open && changes.length ? (
+        <table className="epb-table">
+          <thead><tr><th>#</th><th>项目</th><th>{kind === 'tel' ? '部门 / 生效月' : '部门 / 期间'}</th><th>改前 → 改后</th></tr></thead>
+          <tbody>{changes.map((c, i) => <tr key={i} className={`epb-mark-${c.kind === 'add' || c.kind === 'del' ? c.kind : 'chg'}`}><td>{i + 1}</td><td>{c.label}</td><td>{changePlace(c, kind, windowText)}</td><td>{changeAmount(c)}</td></tr>)}</tbody>
+        </table>
+      ) : null}
+    </div>
+  );
+}
+
+export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: PlanJob & { start_period?: string; end_period?: string }; onClose: () => void; initialSnapId?: number }): ReactElement {
   const [snaps, setSnaps] = useState<JobSnap[]>([]);
   const [listError, setListError] = useState<string | null>(null);
   // The list's empty note speaks for a read that answered; 重试 reads it again.
@@ -82,7 +122,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
     setViewed(id);
   };
   const snapOf = (id: number | null) => snaps.find((x) => x.id === id);
-  const windowText = job.periods?.length ? `${job.periods[0]} ~ ${job.periods[job.periods.length - 1]}` : '';
+  const windowText = job.start_period && job.end_period ? `${job.start_period} ~ ${job.end_period}` : job.periods?.length ? `${job.periods[0]} ~ ${job.periods[job.periods.length - 1]}` : '';
 
   const body = useMemo(() => {
     if (!view?.ok) return null;
@@ -135,12 +175,7 @@ export function SubmitVersionsModal({ job, onClose, initialSnapId }: { job: Plan
           const mine = logs.filter((l) => l.instance_id === v?.instance_id);
           return mine.length ? (
             <section><b>退回修改记录</b>
-              {mine.map((l) => (
-                <div key={l.id} className="epb-note">
-                  <div>{l.revise_by_name || '—'} 退回修改 · {l.revise_at}{l.remark ? `「${l.remark}」` : ''}</div>
-                  <div className="epb-muted">{l.resubmit_at ? `${l.resubmit_by_name} 重新提交 · ${l.resubmit_at} · ${l.changes.length ? `改了 ${l.changes.length} 处` : '数据未改动'}` : '待修改中，尚未重提'}</div>
-                </div>
-              ))}
+              {mine.map((l) => <ReviseLogEntry key={l.id} log={l} kind={job.plan_kind} windowText={windowText} />)}
             </section>
           ) : null;
         })()}

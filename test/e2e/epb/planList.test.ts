@@ -26,7 +26,10 @@ describe('budget tasks', () => {
       await dlg.getByPlaceholder('如 2027 费用预算').fill('2027 研发费用预算');
       const rd = dlg.locator('tr', { hasText: '研发部' });
       await rd.getByRole('checkbox').check();
-      // The owner defaults to the department's head.
+      // The owner defaults to the department's head in the organisation's relations; 刘洋 collects instead.
+      expect(await rd.locator('.sel-trigger').textContent()).toContain('王建国');
+      await rd.locator('.sel-trigger').click();
+      await page.getByRole('option', { name: '刘洋' }).click();
       expect(await rd.locator('.sel-trigger').textContent()).toContain('刘洋');
       await rd.getByRole('button', { name: '全员' }).click();
       await page.getByRole('dialog').getByRole('button', { name: '指定人员' }).click();

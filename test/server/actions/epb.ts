@@ -21,6 +21,7 @@ import { epbDetailActions, mySumRows } from './epbDetail';
 import { ensurePlans, epbSubjectActions, epbSubjectBookActions, personsOf } from './epbSubject';
 import { BUDGET_ADMIN, epbEnergyActions, pricesOf, productionOf } from './epbEnergy';
 import { epbSnapActions, snapsOf, takeSnap } from './epbSnap';
+import { submitPayload } from './epbRevise';
 
 function pendingMembers(ctx: ServerContext, job: JobRec, depts: number[] | null): { name: string }[] {
   const rows = storeOf(ctx).members.filter((m) => m.job_id === job.id && (!depts || depts.includes(m.dept_id)));
@@ -152,7 +153,7 @@ export const epbActions: ActionTable = {
       const pending = pendingMembers(ctx, job, job.split ? depts : null);
       if (pending.length) return no('members_pending', { pending });
       if (!hasData(ctx, job, depts)) return no('no_data');
-      const started = startInstance(ctx.state, ctx.clock, { docType: DOC_TYPE, docNo: series, title: job.name, initiator: me, selectMap, payload: { plan_kind: job.plan_kind } });
+      const started = startInstance(ctx.state, ctx.clock, { docType: DOC_TYPE, docNo: series, title: job.name, initiator: me, selectMap, payload: submitPayload(ctx, job, depts) });
       if (!started.ok) return engineRefusal(started.error, started.message);
       takeSnap(ctx, job, me, series, depts, job.split ? st.units.find((u) => u.series === series)?.owner_id ?? null : null);
       job.snap_count += 1;

@@ -14,7 +14,15 @@ import { personsOf } from './epbSubject';
 export interface Snap {
   id: number; job_id: number; series: string; round: number; submitted_at: string; owner: string; submitter: string; total: string; row_count: number; instance_id: number;
   plan_rows: Record<string, unknown>[]; tel_persons: Record<string, unknown>[]; details: Record<string, unknown>[];
+  /** Sent again after a send-back: the same round of the approval goes on. */
+  resubmit?: boolean;
 }
+
+/** What a resubmission after a send-back changed, by the send-back's task id. */
+export interface ReviseChange { kind: string; label: string; dept: string; period: string; from: string; to: string }
+export interface ReviseResubmit { at: string; by: string; changes: ReviseChange[] }
+type ChangeStore = ReturnType<typeof storeOf> & { reviseChanges?: Record<string, ReviseResubmit> };
+export const reviseChangesOf = (ctx: ServerContext): Record<string, ReviseResubmit> => { const s = storeOf(ctx) as ChangeStore; s.reviseChanges ??= {}; return s.reviseChanges; };
 
 type Store = ReturnType<typeof storeOf> & { snaps?: Snap[] };
 export const snapsOf = (ctx: ServerContext): Snap[] => { const s = storeOf(ctx) as Store; s.snaps ??= []; return s.snaps; };
@@ -22,7 +30,7 @@ export const snapsOf = (ctx: ServerContext): Snap[] => { const s = storeOf(ctx) 
 const deptName = (id: number) => (id === 0 ? '' : SEED_DEPTS.find((d) => d.id === id)?.name ?? `#${id}`);
 
 /** Takes the snapshot of what a submission sent: the task's cells, person plans and details of the submitted departments. */
-export function takeSnap(ctx: ServerContext, job: JobRec, me: UserRecord, series: string, depts: number[], ownerId: number | null): void {
+export function takeSnap(ctx: ServerContext, job: JobRec, me: UserRecord, series: string, depts: number[], ownerId: number | null, resubmit = false): Snap {
   const s = storeOf(ctx);
   const inst = engineOf(ctx.state).instances.get(series);
   const plan_rows = taskCells(ctx, job).filter((c) => depts.includes(c.dept_id)).map((c) => ({
@@ -46,10 +54,13 @@ export function takeSnap(ctx: ServerContext, job: JobRec, me: UserRecord, series
   // A sales line's quantity and price are no money: its revenue is.
   const total = plan_rows.filter((r) => r.item_id !== ITEM_QTY && r.item_id !== ITEM_PRICE).reduce((t, r) => addDec(t, decimalOf(r.amount) ?? ZERO), ZERO);
   const list = snapsOf(ctx);
-  list.push({
+  const snap: Snap = {
     id: list.length + 1, job_id: job.id, series, round: list.filter((x) => x.job_id === job.id).length + 1, submitted_at: new Date(ctx.clock()).toISOString().replace('T', ' ').slice(0, 19),
     owner: ownerId ? userName(ctx, ownerId) : '', submitter: me.realname, total: decText(roundDec(total, 2)), row_count: plan_rows.length, instance_id: inst?.id ?? 0, plan_rows, tel_persons, details,
-  });
+    ...(resubmit ? { resubmit: true } : {}),
+  };
+  list.push(snap);
+  return snap;
 }
 
 const RESULT: Record<string, string> = { running: 'pending', revise: 'pending', done: 'approved', denied: 'denied', withdrawn: 'withdrawn' };
@@ -58,13 +69,14 @@ const RESULT: Record<string, string> = { running: 'pending', revise: 'pending', 
 function resultOf(ctx: ServerContext, snap: Snap): string {
   const inst = engineOf(ctx.state).instances.get(snap.series);
   if (!inst) return 'withdrawn';
+  // A resubmission after a send-back goes on in the round it was sent back from.
   const rounds = snapsOf(ctx).filter((x) => x.series === snap.series);
-  const k = rounds.indexOf(snap);
+  const k = rounds.slice(0, rounds.indexOf(snap) + 1).filter((x) => !x.resubmit).length - 1;
   const r = k < inst.history.length ? inst.history[k].status : inst.status;
   return RESULT[r] ?? r;
 }
 
-const head = (ctx: ServerContext, x: Snap) => ({ id: x.id, round: x.round, result: resultOf(ctx, x), submitted_at: x.submitted_at, owner: x.owner, submitter: x.submitter, total: x.total, row_count: x.row_count, instance_id: x.instance_id });
+export const head = (ctx: ServerContext, x: Snap) => ({ id: x.id, round: x.round, result: resultOf(ctx, x), submitted_at: x.submitted_at, owner: x.owner, submitter: x.submitter, total: x.total, row_count: x.row_count, instance_id: x.instance_id });
 
 export const epbSnapActions: ActionTable = {
   'epb/job_submit_list': {
@@ -92,12 +104,17 @@ export const epbSnapActions: ActionTable = {
       const logs = series.flatMap((sr) => {
         const inst = engineOf(ctx.state).instances.get(sr);
         if (!inst) return [];
-        return inst.tasks.filter((t) => t.action === 'revise').map((t, i) => ({
-          id: t.id, instance_id: inst.id, revise_by_name: t.user, revise_at: t.date ?? '', remark: t.remark ?? '',
+        const kept = reviseChangesOf(ctx);
+        const sentBack = [...inst.history.flatMap((r) => r.steps), ...inst.tasks].filter((t) => t.action === 'revise');
+        return sentBack.map((t) => {
+          const again = kept[String(t.id)];
           // Sent back and not yet sent again while the instance still waits for changes.
-          resubmit_at: inst.status === 'revise' && i === inst.tasks.filter((x) => x.action === 'revise').length - 1 ? '' : inst.updated_at,
-          resubmit_by_name: inst.status === 'revise' ? '' : inst.initiator, changes: [],
-        }));
+          const waiting = !again && inst.status === 'revise' && inst.tasks.includes(t) && t === sentBack[sentBack.length - 1];
+          return {
+            id: t.id, instance_id: inst.id, revise_by_name: t.user, revise_at: t.date ?? '', remark: t.remark ?? '',
+            resubmit_at: again?.at ?? (waiting ? '' : inst.updated_at), resubmit_by_name: again?.by ?? (waiting ? '' : inst.initiator), changes: again?.changes ?? [],
+          };
+        });
       });
       return ok({ logs });
     },

@@ -150,17 +150,17 @@ describe('approval outcomes', () => {
     expect(await liuyang('revise_apply', { job_id: '1', reason: '单价调整' })).toMatchObject({ error: 'out_of_scope' });
     // 李娜 holds the right but neither created nor owns this task.
     expect(await lina('revise_apply', { job_id: '1', reason: '单价调整' })).toMatchObject({ error: 'out_of_scope' });
-    expect(await admin('revise_apply', { job_id: '1', reason: '' })).toMatchObject({ error: 'bad_reason' });
+    expect(await admin('revise_apply', { job_id: '1', reason: '' })).toMatchObject({ error: 'reason_required' });
     expect(await admin('revise_apply', { job_id: '1', reason: '单价调整' })).toMatchObject({ msg: 'ok' });
     expect(await zhaolei('job_head', { series: 'BJ20270001' })).toMatchObject({ status: 'collecting', revise_apply: { result: 'approved' } });
-    expect(await admin('revise_apply', { job_id: '1', reason: '再改' })).toMatchObject({ error: 'already_applied' });
+    expect(await admin('revise_apply', { job_id: '1', reason: '再改' })).toMatchObject({ error: 'revise_pending' });
     expect(await zhaolei('job_submit', { job_id: '1' })).toMatchObject({ msg: 'ok' });
     expect(await zhaolei('job_head', { series: 'BJ20270001' })).toMatchObject({ status: 'submitting', revise_apply: null });
   });
 
   it('refuses a revision of a task not approved, and of a legacy one still to be resubmitted', async () => {
     expect(await admin('revise_apply', { job_id: '1', reason: '改' })).toMatchObject({ error: 'not_approved' });
-    expect(await admin('revise_apply', { job_id: '6', reason: '改' })).toMatchObject({ error: 'already_applied' });
+    expect(await admin('revise_apply', { job_id: '6', reason: '改' })).toMatchObject({ error: 'revise_pending' });
   });
 });
 

@@ -20,6 +20,8 @@ import { epbVersionActions, versionMetaStore } from './epbVersion';
 import { epbPlanActions, keptTargets, TARGET_RIGHT } from './epbPlan';
 import { addDec, decText, instanceOfSeries, itemById, jobRecordExtras, jobState, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
 import { decimalOf, type Decimal } from '../money';
+import { deptHeadsOf } from './hrmOrg';
+import { head as snapHead, snapsOf } from './epbSnap';
 
 export const PLAN_RIGHT = 'epb.plan';
 export const KINDS = ['sales', 'expense', 'tel', 'asset', 'utility', 'travel', 'freight'] as const;
@@ -41,7 +43,15 @@ interface TaskStore {
   reopened: Record<string, EngineInstance[]>;
 }
 
-export interface ReviseApply { doc_no: string; job_id: number; owner_id: number; reason: string; user_id: number; at: number; created_at: string; result: string }
+export interface ReviseApply {
+  doc_no: string; job_id: number; owner_id: number; reason: string; user_id: number; at: number; created_at: string;
+  /** pending (a legacy one in its own approval), approved, denied or withdrawn. */
+  result: string;
+  /** The round that ended it: 0 while in effect. */
+  round?: number;
+  /** Applications of the old kind went through an approval of their own. */
+  legacy?: boolean;
+}
 
 export const taskStore = perServer((): TaskStore => ({ notices: [], reminded: {}, issuedTo: {}, remarks: {}, nextJob: 100, applies: [], reopened: {} }));
 const tasks = (ctx: { state: ServerState }) => taskStore(ctx.state);
@@ -64,13 +74,6 @@ export function notify(ctx: ServerContext, to: number[], job: JobRec, title: str
   }
   return ids.length;
 }
-
-// ---------------------------------------------------------------------------
-// Department heads: the organisation's relations are read through this one reader,
-// with the demo's own heads until that read exists.
-
-const SEED_HEADS: Record<number, number[]> = { 10: [1], 11: [2], 12: [4], 13: [7], 20: [3], 21: [3], 22: [5], 23: [6], 30: [6] };
-export const deptHeadsOf = (deptId: number): number[] => [...(SEED_HEADS[deptId] ?? [])];
 
 const corpOfDept = (deptId: number) => SEED_DEPTS.find((d) => d.id === deptId)?.corp_id ?? 0;
 const deptName = (deptId: number) => SEED_DEPTS.find((d) => d.id === deptId)?.name ?? '';
@@ -103,7 +106,7 @@ jobRecordExtras.push((ctx, j) => {
   };
 });
 
-function resubmittedSince(ctx: ServerContext, j: JobRec): boolean {
+export function resubmittedSince(ctx: ServerContext, j: JobRec): boolean {
   const last = [...tasks(ctx).applies].reverse().find((a) => a.job_id === j.id);
   if (!last) return false;
   const unit = j.units.find((u) => u.owner_id === last.owner_id);
@@ -335,13 +338,26 @@ export const epbTaskActions: ActionTable = {
   'epb/dept_heads': {
     handler: (req, ctx) => {
       const me = req.user!;
-      const rows = SEED_DEPTS.filter((d) => inCompanies(me, d.corp_id) && d.status === 'active').map((d) => ({ dept_id: d.id, name: d.name, corp_id: d.corp_id, head_ids: deptHeadsOf(d.id) }));
+      const rows = SEED_DEPTS.filter((d) => inCompanies(me, d.corp_id) && d.status === 'active').map((d) => ({ dept_id: d.id, name: d.name, corp_id: d.corp_id, head_ids: deptHeadsOf(ctx, d.id) }));
       return ok({ rows, names: Object.fromEntries(ctx.state.users.map((u) => [u.id, u.realname])) });
     },
   },
 };
 
 export const REVISE_RIGHT = 'epb.revise';
+
+/** An application as the pages read it; one in effect has round 0 until its task is submitted again. */
+export function reviseApplyOut(ctx: ServerContext, job: JobRec, a: ReviseApply): Record<string, unknown> {
+  const list = tasks(ctx).applies.filter((x) => x.job_id === job.id);
+  const standing = a.result === 'approved' && list[list.length - 1] === a && !resubmittedSince(ctx, job);
+  const round = a.result === 'approved' ? (standing ? 0 : a.round || Math.max(1, job.snap_count)) : a.round ?? 0;
+  const inst = a.legacy ? engineOf(ctx.state).instances.get(a.doc_no) : undefined;
+  return {
+    id: list.indexOf(a) + 1, doc_no: a.doc_no, job_id: a.job_id, owner_id: a.owner_id, reason: a.reason, result: a.result, round,
+    applicant: userName(ctx, a.user_id), applicant_id: a.user_id, applied_at: a.created_at,
+    status: inst ? (inst.status === 'done' ? '完成' : inst.status === 'running' ? '审批中' : inst.status) : '',
+  };
+}
 
 /** Reopens an approved task (or one owner's approved batch) at once: its approval is set aside, the data stays. */
 function reviseApply(req: ActionRequest, ctx: ServerContext): ActionResult {
@@ -357,8 +373,9 @@ function reviseApply(req: ActionRequest, ctx: ServerContext): ActionResult {
   // Owning the task is not enough: reopening approved figures also needs the revise right.
   if (!owns || !holdsRight(ctx, me, REVISE_RIGHT)) return no('out_of_scope');
   const reason = (req.field('reason') ?? '').trim();
-  if (!reason || [...reason].length > 200) return no('bad_reason');
-  if (job.revise_apply && (job.revise_apply.result === 'pending' || !resubmittedSince(ctx, job))) return no('already_applied');
+  if (!reason || [...reason].length > 200) return no('reason_required');
+  if (job.revise_apply && (job.revise_apply.result === 'pending' || !resubmittedSince(ctx, job))) return no('revise_pending');
+  if (!storeOf(ctx).versions.find((v) => v.id === job.version_id)?.open) return no('version_not_open');
   const seriesList = unit ? [unit.series] : job.split ? job.units.map((u) => u.series) : [job.series];
   const done = seriesList.filter((x) => instanceOfSeries(ctx, x)?.status === 'done');
   const legacyApproved = !job.split && job.status === 'approved';
@@ -385,7 +402,7 @@ epbTaskActions['epb/revise_apply_list'] = {
     const me = req.user!;
     const job = storeOf(ctx).jobs.find((j) => j.id === intOf(req.field('job_id')));
     if (!job || !inCompanies(me, job.corp_id)) return ok({ applies: [] });
-    return ok({ applies: tasks(ctx).applies.filter((a) => a.job_id === job.id).map(({ at: _a, ...a }) => ({ ...a, user: userName(ctx, a.user_id) })) });
+    return ok({ applies: tasks(ctx).applies.filter((a) => a.job_id === job.id).map((a) => reviseApplyOut(ctx, job, a)) });
   },
 };
 
@@ -406,7 +423,10 @@ epbTaskActions['epb/job_snapshot'] = {
     for (const c of money) byDept.set(c.dept_id, addDec(byDept.get(c.dept_id) ?? ZERO, decimalOf(c.amount) ?? ZERO));
     const total = [...byDept.values()].reduce(addDec, ZERO);
     const contributors = new Set([...cells.map((c) => c.user_id), ...details.map((d) => d.user_id)].filter((id) => id > 0));
+    // The round under review: the last one sent of this task or batch.
+    const last = [...snapsOf(ctx)].reverse().find((x) => x.series === (unit ? unit.series : job.series));
     return ok({
+      ...(last ? { snap: { ...snapHead(ctx, last), submitter: last.submitter } } : {}),
       total: decText(roundDec(total, 2)), row_count: cells.length, detail_count: details.length, dept_count: depts.size, contributor_count: contributors.size,
       by_dept: [...byDept.entries()].map(([id, t]) => ({ dept: deptName(id), total: decText(roundDec(t, 2)) })),
     });

@@ -12,6 +12,7 @@ import { epbAnalysisModule } from './epbAnalysis';
 import { epbTaskModule } from './epbTask';
 import { epbCostSubjectModule } from './epbCostSubject';
 import { epbDerivedModule } from './epbDerived';
+import { epbReviseModule } from './epbRevise';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -95,6 +96,7 @@ export const MODULES: BackendModule[] = [
   epbAnalysisModule,
   epbCostSubjectModule,
   epbDerivedModule,
+  epbReviseModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,

@@ -1,0 +1,71 @@
+// The task editor's scope: a long department list is searched, and 沿用上期 copies an
+// earlier task's departments, owners and lists after asking.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { PlanTask } from '../../api/epb';
+import { answerQuestions } from '../../components/testing/questions';
+
+const DEPTS = ['总经办', '财务部', '研发部', '人力资源部', '市场部', '法务部', '行政部', '采购部', '质量部'];
+const api = vi.hoisted(() => ({ getOrgIndex: vi.fn(), getDeptHeads: vi.fn(), getJobMembers: vi.fn(), saveJob: vi.fn() }));
+const toasts = vi.hoisted(() => [] as [string, string][]);
+vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
+vi.mock('../../components/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/corpSelect')>()),
+  CorpSelect: () => <span>科旺智能</span>,
+  useCorpList: () => ({ corps: [{ id: 1, name: '科旺智能' }, { id: 2, name: '科旺精密' }], failed: false, retry: () => undefined }),
+}));
+const { JobEditor } = await import('./JobEditor');
+afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; });
+
+const scope = (dept_id: number, owner_id: number) => ({ dept_id, dept: DEPTS[dept_id - 10] ?? '', owner_id, owner: '' });
+const task = (p: Partial<PlanTask>): PlanTask => ({ id: 1, name: '2027 费用', series: 'S1', plan_kind: 'expense', status: 'draft', version_id: 3, corp_id: 1, user_id: 2, deadline: '', scopes: [], ...p }) as PlanTask;
+
+function setUp() {
+  api.getJobMembers.mockResolvedValue([]);
+  api.getOrgIndex.mockResolvedValue([2, 4, 9].map((id) => ({ id, username: `u${id}`, first_name: `员工${id}`, section_id: id === 2 ? 11 : 12, section: '', station: '', primary: true })));
+  api.getDeptHeads.mockResolvedValue(DEPTS.map((name, i) => ({ dept_id: 10 + i, name, corp_id: 1, head_ids: i === 2 ? [9] : [] })));
+}
+
+describe('the task editor\'s scope', () => {
+  it('searches a list of more than 8 departments, saying when nothing matches', async () => {
+    setUp();
+    render(<JobEditor job={task({ scopes: [scope(11, 2)] })} jobs={[]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    const search = await screen.findByLabelText('搜部门');
+    fireEvent.change(search, { target: { value: ' 研发 ' } });
+    expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-label'))).toEqual(['勾选 研发部']);
+    fireEvent.change(search, { target: { value: '仓储' } });
+    expect(screen.getByText('没有匹配的部门')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '沿用上期' })).toBeNull();
+  });
+
+  it('沿用上期 asks before replacing the lines, copies the owners and lists, and a departed owner becomes the head', async () => {
+    setUp();
+    api.getJobMembers.mockResolvedValue([{ dept_id: 12, user_id: 4, user: '' }, { dept_id: 12, user_id: 8, user: '' }]);
+    const q = answerQuestions(true);
+    const older = task({ id: 7, name: '2026 费用', version_id: 1, scopes: [scope(12, 8), scope(13, 2)] });
+    const foreign = task({ id: 8, name: '精密费用', corp_id: 2, scopes: [scope(20, 3)] });
+    render(<JobEditor job={task({ scopes: [scope(11, 2)] })} jobs={[foreign, older]} versions={[{ id: 3, name: '2027 编制版', kind: 'draft', year: 2027, status: 'open' }]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: '沿用上期' }));
+    const list = screen.getByTestId('reuse-list');
+    const rows = within(list).getAllByRole('row').map((r) => r.textContent);
+    expect(rows[0]).toContain('2026 费用版本 #1 · 科旺智能 · 费用预算 · 2 个部门');
+    expect(rows[1]).toContain('科旺精密 · 费用预算 · 1 个部门 · 跨公司，只抄同公司部门');
+    fireEvent.click(within(list).getAllByRole('button', { name: '沿用' })[0]);
+    await waitFor(() => expect(toasts).toEqual([['success', '已沿用 2 个部门 · 1 个带名单 · 1 个责任人换成现任主管 · 剔掉 1 名已离职/调岗成员']]));
+    expect(q.mock.calls[0][0]).toBe('当前已配 1 个部门，沿用「2026 费用」会整个替换掉。继续？');
+    const ticked = screen.getAllByRole('checkbox').filter((c) => (c as HTMLInputElement).checked).map((c) => c.getAttribute('aria-label'));
+    expect(ticked).toEqual(['勾选 研发部', '勾选 人力资源部']);
+    expect(screen.getByRole('button', { name: '指定 1 人' })).toBeTruthy();
+  });
+
+  it('a task none of whose departments is in the company copies nothing', async () => {
+    setUp();
+    answerQuestions(true);
+    render(<JobEditor job={task({ scopes: [] })} jobs={[task({ id: 8, name: '精密费用', corp_id: 2, scopes: [scope(20, 3)] })]} versions={[]} versionsFailed={false} onRetryVersions={() => undefined} onClose={() => undefined} onSaved={() => undefined} />);
+    fireEvent.click(await screen.findByRole('button', { name: '沿用上期' }));
+    fireEvent.click(screen.getByRole('button', { name: '沿用' }));
+    await waitFor(() => expect(toasts).toEqual([['error', '该任务圈的部门都不在当前所选公司，没法沿用']]));
+    expect(api.getJobMembers).not.toHaveBeenCalledWith(8);
+  });
+});
