@@ -390,3 +390,7 @@ export const getTargetProducts = (corpId: number) => strictList<TargetProduct>('
 export const getTargetList = (versionId: number, corpId: number) => strictList<SalesTargetRow>('target_list', { version_id: String(versionId), corp_id: String(corpId) });
 export const saveTargets = (versionId: number, corpId: number, rows: { mat_id: number; qty: string; price: string }[]) =>
   writeOrNoReply('target_save', { version_id: String(versionId), corp_id: String(corpId), rows: JSON.stringify(rows) });
+
+// Entry change log
+/** The table under which the shared change log keeps an expense detail's history (keyed by its uid). */
+export const DETAIL_LOG_TABLE = 'bgt_detail';
