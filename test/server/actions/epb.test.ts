@@ -366,3 +366,33 @@ describe('the change log of an expense detail', () => {
     expect(((await logOf('lina', second.uid)).data.items as { changes: { old: string; new: string }[] }[])[0].changes).toEqual([expect.objectContaining({ old: '2', new: '3' })]);
   });
 });
+
+describe('a kept person added by hand', () => {
+  const persons = async () => lina('tel_persons', { job_id: '5', dept_id: '11' });
+  const add = (form: Record<string, unknown>, who = lina) => who('tel_person_save', { job_id: '5', form: JSON.stringify({ dept_id: 11, kind: 'keep', rate: 100, ...form }) });
+  const july = async () => ((await lina('plan_rows', { job_id: '5' })) as { dept_id: number; period: string; amount: string }[]).find((r) => r.dept_id === 11 && r.period === '2026-07')?.amount;
+
+  it('joins the kept list as a hand row and counts in the months; a name twice, an empty name or another owner\'s department is refused', async () => {
+    expect(await add({ name: ' 外包 王五 ', allowance: '80', rate: 50 })).toMatchObject({ msg: 'ok' });
+    const p = await persons();
+    expect(p.keep.map((k: { user_id: number; name: string; allowance: string; rate: string }) => [k.user_id, k.name, k.allowance, k.rate])).toEqual([[2, '李娜', '150', '100'], [0, '外包 王五', '80', '50']]);
+    expect(await july()).toBe('190');
+    expect(await add({ name: '外包 王五', allowance: '10' })).toMatchObject({ error: 'dup_person' });
+    expect(await add({ name: '李娜', allowance: '10' })).toMatchObject({ error: 'dup_person' });
+    expect(await add({ name: '  ', allowance: '10' })).toMatchObject({ error: 'bad_name' });
+    expect(await add({ name: '赵六', allowance: '-1' })).toMatchObject({ error: 'bad_allowance' });
+    expect(await add({ name: '赵六', allowance: '10' }, liuyang)).toMatchObject({ error: 'scope_dept_denied' });
+    expect((await persons()).keep).toHaveLength(2);
+  });
+
+  it('brings a removed employee back as themselves, off the removed list, so a reseed takes their allowance from HR again', async () => {
+    const p = await persons();
+    await lina('tel_person_delete', { job_id: '5', id: String(p.keep[0].id) });
+    expect((await persons()).removed).toEqual([{ name: '李娜' }]);
+    expect(await add({ name: '李娜', allowance: '999' })).toMatchObject({ msg: 'ok' });
+    const back = await persons();
+    expect([back.removed, back.keep.map((k: { user_id: number; user: string }) => [k.user_id, k.user])]).toEqual([[], [[2, '李娜']]]);
+    expect(await lina('tel_person_reseed', { job_id: '5' })).toMatchObject({ msg: 'ok', changed: 1 });
+    expect((await persons()).keep[0].allowance).toBe('150');
+  });
+});
