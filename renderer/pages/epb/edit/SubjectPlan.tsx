@@ -312,7 +312,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
           <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : ENERGY_DIM_W }]}
             columns={tel ? columns.map((c) => ({ ...c, width: fit.monthW })) : columns.map((c) => ({ ...c, width: ENERGY_MONTH_W }))} rows={sheetRows} groups={groups}
             onChange={editable && !tel ? onChange : undefined} rowTotal={totalHead(periods)} footer={false} label={`${config.subjectName}编制`} testId="subject-grid"
-            height={sheetRows.length * SHEET_ROW_H + 100} />
+            height={sheetRows.length * SHEET_ROW_H + 80} />
           {tel && fit.asideW > 0 ? summary(false) : null}
           {tel && fit.asideW === 0 && floatOpen ? summary(true) : null}
         </div>
