@@ -573,3 +573,6 @@ export async function getReviseApplyDetail(docNo: string): Promise<{ ok: true; d
   const r = await read('revise_apply_detail', { doc_no: docNo });
   return r.msg === 'ok' && r.apply && typeof r.apply === 'object' ? { ok: true, d: r as unknown as ReviseApplyDetail } : { ok: false, error: r.error || 'load_failed' };
 }
+// Entry change log
+/** The table under which the shared change log keeps an expense detail's history (keyed by its uid). */
+export const DETAIL_LOG_TABLE = 'bgt_detail';

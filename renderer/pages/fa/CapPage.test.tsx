@@ -89,3 +89,21 @@ describe('choosing a collection', () => {
   });
 });
 
+
+describe('an editor whose read failed', () => {
+  it('reads again on 重试 and stays open, and goes back only on 返回列表', async () => {
+    api.faCapPreview.mockImplementationOnce(async () => ({ success: false, message: '转固试算失败' }));
+    const back = vi.fn();
+    render(<CapEditor capId={0} cipRow={{ id: 3 }} onBack={back} />);
+    await flush();
+    expect(screen.getByText('转固试算失败')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(back).not.toHaveBeenCalled();
+    expect(api.faCapPreview).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(figure('归集总额')).toBe('100.00');
+    fireEvent.click(screen.getByRole('button', { name: '← 返回列表' }));
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});

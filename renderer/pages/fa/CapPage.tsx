@@ -164,14 +164,18 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
   const [picking, setPicking] = useState<number | null>(null);
   const [failed, setFailed] = useState('');
   const [loaded, setLoaded] = useState(false);
+  const [loads, setLoads] = useState(0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const locked = status !== '';
   useEffect(() => { void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r)); }, []);
   useEffect(() => {
+    let live = true;
     const load = capId ? faCapDetail(capId) : faCapPreview({ cip_id: Number(cipRow?.id), cap_date: today() });
     void load.then((env) => {
+      if (!live) return;
       if (env.success !== true || !env.data) return void setFailed(failText({ message: env.message }, '加载失败'));
+      setFailed('');
       const d = env.data as { head?: Rec; cip?: CapCip; lines?: Rec[]; items?: CheckItem[] };
       // The collection as the server has it, its reason, department and location included.
       setCip(d.cip ? { ...d.cip, reason: str(d.cip.reason ?? cipRow?.reason) } : null);
@@ -183,8 +187,9 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       }
       setItems(d.items ?? []);
       setLoaded(true);
-    }, () => setFailed('加载失败'));
-  }, [capId, cipRow]);
+    }, () => { if (live) setFailed('加载失败'); });
+    return () => { live = false; };
+  }, [capId, cipRow, loads]);
 
   const sp = splitOf(cip?.total_amount ?? 0, lines);
   const edit = (i: number, patch: Partial<CapLine>) => { setLines((ls) => ls.map((l, k) => (k === i ? { ...l, ...patch } : l))); setItems([]); };
@@ -244,7 +249,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
     onBack();
   });
 
-  if (failed && !cip) return <Page title="新建转固"><LoadFailed text={failed} onRetry={onBack} /></Page>;
+  if (failed && !cip) return <Page title="新建转固" actions={<button type="button" className="btn" onClick={onBack}>← 返回列表</button>}><LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /></Page>;
   const clsOf = (cid: number) => classes.find((c) => c.id === cid);
   return (
     <Page title={docNo ? `转固单 ${docNo}` : '新建转固'} sub={cip ? `${cip.title} · ${cip.doc_no}` : undefined} pageWidth="full" actions={(

@@ -8,9 +8,16 @@ const ROW = { id: 3, doc_no: 'GJ3', title: '空压站', status: 'collecting', st
 const faCipPage = vi.fn(async (_q: unknown): Promise<Env> => ({ success: true, data: { rows: [ROW], total: 1, pending_count: 0 } }));
 const faCipDetail = vi.fn(async (_id: number): Promise<Env> => ({ success: false, error: 'network' }));
 const faCipSourcePick = vi.fn(async (_q: unknown): Promise<Env> => ({ success: false, error: 'network' }));
+const faCipSave = vi.fn(async (_p: unknown): Promise<Env> => ({ success: true, data: { id: 3 } }));
+const faCipPending = vi.fn(async (_d: number): Promise<Env> => ({ success: true, data: { rows: [], total_amount: 0 } }));
+const faCipLineAdd = vi.fn(async (_id: number, _l: unknown): Promise<Env> => ({ success: true, data: { added: 1 } }));
 vi.mock('../../api/fa', async (orig) => ({
   ...(await orig<object>()), faCipPage: (q: unknown) => faCipPage(q), faCipDetail: (id: number) => faCipDetail(id), faCipSourcePick: (q: unknown) => faCipSourcePick(q),
+  faCipSave: (p: unknown) => faCipSave(p), faCipPending: (d: number) => faCipPending(d), faCipLineAdd: (id: number, l: unknown) => faCipLineAdd(id, l),
 }));
+vi.mock('../../components/useOptions', () => ({ useCorpDepts: () => ({ status: 'ready', options: [], error: '', retry: () => undefined }), OptionSelect: () => null }));
+vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
+const { toast } = await import('../../components/docs/testing/frameMocks');
 vi.mock('./ClassPage', () => ({ loadClasses: async () => [] }));
 vi.mock('../../components/corpSelect', () => ({
   useCorpList: () => ({ corps: [], failed: false, retry: () => undefined }),
@@ -21,7 +28,7 @@ const { default: CipPage } = await import('./CipPage');
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
 const figure = (label: string) => [...document.querySelectorAll('.fa-figure')].find((f) => f.querySelector('.fa-figure-label')?.textContent === label)!.querySelector('.fa-figure-value')!.textContent;
 
-afterEach(() => { cleanup(); faCipPage.mockClear(); faCipDetail.mockClear(); faCipSourcePick.mockClear(); });
+afterEach(() => { cleanup(); toast.mockReset(); [faCipPage, faCipDetail, faCipSourcePick, faCipSave, faCipPending, faCipLineAdd].forEach((f) => f.mockClear()); });
 
 describe('a collection', () => {
   it('shows no figures and no empty cost list for a read that failed, then the answer\'s once 重试 reads it', async () => {
@@ -30,13 +37,13 @@ describe('a collection', () => {
     fireEvent.click(screen.getByRole('button', { name: '查看' }));
     await flush();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
-    expect(['归集总额', '进项税（备查）', '成本笔数'].map(figure)).toEqual(['—', '—', '—']);
-    expect(screen.queryByText(/还没有成本/)).toBeNull();
+    expect(['归集总额', '进项税（不资本化）', '成本笔数'].map(figure)).toEqual(['—', '—', '—']);
+    expect(screen.queryByText('这张归集单没有任何成本明细')).toBeNull();
     faCipDetail.mockResolvedValueOnce({ success: true, data: { head: { ...ROW, can_edit: false }, lines: [], summary: { total_amount: 100, tax_amount: 13, line_count: 0 } } });
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await flush();
-    expect(['归集总额', '进项税（备查）', '成本笔数'].map(figure)).toEqual(['100.00', '13.00', '0']);
-    expect(screen.getByText(/还没有成本/)).toBeTruthy();
+    expect(['归集总额', '进项税（不资本化）', '成本笔数'].map(figure)).toEqual(['100.00', '13.00', '0']);
+    expect(screen.getByText('这张归集单没有任何成本明细')).toBeTruthy();
   });
 
   it('reads the source rows again on 重试 after a failed read, with no 共 0 条 meanwhile', async () => {
@@ -54,6 +61,129 @@ describe('a collection', () => {
     await flush();
     expect(faCipSourcePick).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
-    expect(screen.getByText('共 1 条')).toBeTruthy();
+    expect(screen.getByText('空压机')).toBeTruthy();
+  });
+});
+
+const detail = (head: Record<string, unknown>, lines: unknown[] = []) => ({ success: true, data: { head: { ...ROW, corp_id: 2, corp: '科旺精密', can_edit: true, ...head }, lines, summary: { total_amount: 0, tax_amount: 0, line_count: lines.length } } });
+async function openDetail() {
+  render(<CipPage />);
+  await flush();
+  fireEvent.click(screen.getByRole('button', { name: '查看' }));
+  await flush();
+}
+const typeIn = (label: string | RegExp, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+
+describe('the head of a collection', () => {
+  it('is edited from the detail keeping its plan line and company, sent by its number, and the detail reads again', async () => {
+    faCipDetail.mockResolvedValue(detail({ plan_line_id: 9, plan_line: 'FP1 空压机', reason: '', line_count: 2, location: '一号车间', remark: '旧备注', dept_id: 20, class_id: 1, class_name: '机器设备', expect_begin_date: '2027-01-10' }));
+    await openDetail();
+    expect(document.querySelector('.page-sub')?.textContent).toBe('GJ3 · 科旺精密 · 计划行：FP1 空压机 · 一号车间');
+    fireEvent.click(screen.getByRole('button', { name: '编辑表头' }));
+    expect(screen.getByText('编辑归集表头')).toBeTruthy();
+    expect((screen.getByTitle('公司') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(screen.getByDisplayValue('空压站'), { target: { value: '  空压站二期 ' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(faCipSave).toHaveBeenCalledWith(expect.objectContaining({
+      doc_no: 'GJ3', title: '空压站二期', plan_line_id: 9, corp_id: 2, dept_id: 20, class_id: 1, reason: '', location: '一号车间', remark: '旧备注', expect_begin_date: '2027-01-10',
+    }));
+    expect(toast).toHaveBeenCalledWith('表头已保存', 'success');
+    expect(faCipDetail).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('编辑归集表头')).toBeNull();
+    faCipDetail.mockReset();
+    faCipDetail.mockResolvedValue({ success: false, error: 'network' });
+  });
+
+  it('of an out-of-plan collection still needs its reason', async () => {
+    faCipDetail.mockResolvedValueOnce(detail({ plan_line_id: 0, reason: '急购' }));
+    await openDetail();
+    fireEvent.click(screen.getByRole('button', { name: '编辑表头' }));
+    fireEvent.change(screen.getByDisplayValue('急购'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('计划外归集必须填写原因', 'error');
+    expect(faCipSave).not.toHaveBeenCalled();
+  });
+});
+
+describe('the pending list', () => {
+  const ROWS = [
+    { key: 'a', doc_no: 'RK1', date: '2026-08-01', content: '伺服电机', spec: 'SGM7G', qty: 2, unit: '台', amount: 0.1, days: 136 },
+    { key: 'b', doc_no: 'RK2', date: '2026-07-01', content: '电缆', qty: 0, unit: '', amount: 0.2, days: 167 },
+  ];
+  it('opens from the count beside 未归集, tallies the rows it shows with the server\'s sum, and reads again for another window', async () => {
+    faCipPage.mockResolvedValueOnce({ success: true, data: { rows: [ROW], total: 1, pending_count: 7 } });
+    faCipPending.mockResolvedValue({ success: true, data: { rows: ROWS, total_amount: 0.3 } });
+    render(<CipPage />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: /^未归集\s*7$/ }));
+    await flush();
+    expect(faCipPending).toHaveBeenLastCalledWith(90);
+    expect(screen.getByText('入库超 90 天未归集')).toBeTruthy();
+    expect(screen.getByText('共 2 笔 · 合计 0.30')).toBeTruthy();
+    expect(screen.getByText('136 天')).toBeTruthy();
+    fireEvent.click(screen.getByTitle('天数'));
+    fireEvent.click(screen.getByRole('option', { name: '30 天' }));
+    await flush();
+    expect(faCipPending).toHaveBeenLastCalledWith(30);
+    expect(screen.getByText('入库超 30 天未归集')).toBeTruthy();
+    faCipPending.mockResolvedValueOnce({ success: false, message: '清单读取失败' });
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await flush();
+    expect(screen.getByText('清单读取失败')).toBeTruthy();
+    expect(screen.queryByText(/共 2 笔/)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.getByText('共 2 笔 · 合计 0.30')).toBeTruthy();
+    faCipPending.mockReset();
+  });
+
+  it('shows no number beside 未归集 when nothing is pending', async () => {
+    render(<CipPage />);
+    await flush();
+    expect(screen.getByRole('button', { name: '未归集' })).toBeTruthy();
+  });
+});
+
+describe('costs', () => {
+  it.each([
+    ['1,200.5', '', { amount: '1200.50', tax_amount: '0.00' }],
+    ['33.333', '4.3', { amount: '33.33', tax_amount: '4.30' }],
+  ])('a hand entry of %s (tax %s) is sent at the cent', async (amount, tax, sent) => {
+    faCipDetail.mockResolvedValueOnce(detail({}));
+    await openDetail();
+    fireEvent.click(screen.getByRole('button', { name: '手工录入' }));
+    fireEvent.change(screen.getByPlaceholderText(/顺丰物流运费/), { target: { value: '运费' } });
+    typeIn('计入成本金额', amount);
+    typeIn('进项税（备查）', tax);
+    fireEvent.click(screen.getByRole('button', { name: '加入' }));
+    await flush();
+    expect(faCipLineAdd).toHaveBeenCalledWith(3, [expect.objectContaining({ source_type: 'expense', content: '运费', ...sent })]);
+    expect(toast).toHaveBeenCalledWith('已加入归集', 'success');
+  });
+
+  it('a hand entry in letters is refused as no amount', async () => {
+    faCipDetail.mockResolvedValueOnce(detail({}));
+    await openDetail();
+    fireEvent.click(screen.getByRole('button', { name: '手工录入' }));
+    fireEvent.change(screen.getByPlaceholderText(/顺丰物流运费/), { target: { value: '运费' } });
+    typeIn('计入成本金额', 'abc');
+    fireEvent.click(screen.getByRole('button', { name: '加入' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith('金额必须大于 0', 'error');
+    expect(faCipLineAdd).not.toHaveBeenCalled();
+  });
+
+  it.each([[100, false], [101, true]])('a pick list of %i source lines shows a pager: %s; a taken line is refused naming its holder', async (total, pager) => {
+    faCipDetail.mockResolvedValueOnce(detail({}));
+    faCipSourcePick.mockResolvedValueOnce({ success: true, data: { rows: [{ key: 'po:1', source_type: 'po', source_id: 'po:1', doc_no: 'CG1', content: '空压机', amount: 80, taken: true, taken_by: 'GJ9', taken_title: '旧项目' }], total, page: 1 } });
+    await openDetail();
+    fireEvent.click(screen.getByRole('button', { name: '＋ 挑单加入' }));
+    await flush();
+    expect(!!screen.queryByText(`共 ${total} 条`)).toBe(pager);
+    fireEvent.click(screen.getByText('空压机'));
+    expect(toast).toHaveBeenCalledWith('这笔已被 GJ9 归集：旧项目', 'error');
+    expect(screen.getByText('已选 0 笔 · 合计 0.00')).toBeTruthy();
   });
 });

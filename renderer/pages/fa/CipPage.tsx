@@ -2,7 +2,7 @@
 // (each line goes to one collection only) or entered by hand, then capitalised,
 // given up or expensed. The pick tally is summed in exact cents.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { faCipCancel, faCipDetail, faCipLineAdd, faCipLineDel, faCipPage, faCipSave, faCipSourcePick } from '../../api/fa';
+import { faCipCancel, faCipDetail, faCipLineAdd, faCipLineDel, faCipPage, faCipPending, faCipSave, faCipSourcePick } from '../../api/fa';
 import type { Rec } from '../../api/types';
 import { useCorpList } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
@@ -17,11 +17,12 @@ import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
-import { centsText, failText, Figure, money, Tag, today, useInitialCorp, writeCall, type Tone } from './docKit';
+import { centsText, failText, Figure, money, num, Tag, today, useInitialCorp, writeCall, type Tone } from './docKit';
 
 export interface CipRow {
   id: number; doc_no: string; title: string; corp_id: number; corp: string; dept: string; class_name: string; plan_line: string; reason: string;
   status: string; status_text: string; can_edit: boolean; total_amount: number | string; line_count: number; location: string; dept_id: number;
+  class_id?: number; plan_line_id?: number; expect_begin_date?: string; remark?: string; cancel_reason?: string;
 }
 interface CipLine { id: number; line_no: number; source_type: string; source_type_text: string; source_doc_no: string; source_key: string; src_date: string; content: string; amount: number | string; tax_amount: number | string; locked: boolean }
 export interface SourceRow { key: string; source_type: string; source_id: string; doc_no: string; date: string; content: string; spec: string; qty: number; unit: string; amount: number | string; tax_amount: number | string; taken: boolean; taken_by: string; taken_title: string }
@@ -51,19 +52,21 @@ export default function FaCipPage(): ReactElement {
   return <CipList key={listKey} onOpen={setOpen} />;
 }
 
+const failedWord = (env: { message?: unknown; error?: unknown }, fallback: string) => failText(env, fallback);
+
 function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
   const [f, setF] = useState({ status: 'collecting', corp: 0, keyword: '', page: 1 });
   const [data, setData] = useState<{ rows: CipRow[]; total: number; pending: number } | null>(null);
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
-  const [creating, setCreating] = useState(false);
+  const [head, setHead] = useState<{ cip: CipRow | null } | null>(null);
+  const [pending, setPending] = useState(false);
   const corps = useCorpList(true);
-  const chosen = useRef(false);
   const start = useLatestRequest();
-  useInitialCorp(corps.corps, chosen, (id) => setF((x) => ({ ...x, corp: id, page: 1 })));
+  const reload = useCallback(() => setLoads((n) => n + 1), []);
   useEffect(() => {
     void start(() => faCipPage({ status: f.status, corp_id: f.corp || undefined, keyword: f.keyword || undefined, page: f.page, page_size: PAGE_SIZE }), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '归集单加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(failedWord(env, '归集单加载失败'));
       setFailed('');
       const d = env.data as unknown as { rows?: CipRow[]; total?: number; pending_count?: number };
       setData({ rows: d.rows ?? [], total: d.total ?? 0, pending: d.pending_count ?? 0 });
@@ -76,71 +79,164 @@ function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
     { key: 'dept', label: '使用部门', width: '90px' },
     { key: 'total_amount', label: '归集总额', width: '120px', align: 'right', render: (r) => money(r.total_amount) },
     { key: 'status', label: '状态', width: '80px', render: (r) => <Tag tone={CIP_TONE[r.status] ?? 'neutral'}>{r.status_text}</Tag> },
-    { key: 'op', label: '', width: '70px', render: (r) => <button type="button" className="btn" onClick={() => onOpen(r.id)}>查看</button> },
+    {
+      key: 'op', label: '', width: '120px', render: (r) => (
+        <span className="fa-row-ops">
+          <button type="button" className="btn" onClick={() => onOpen(r.id)}>查看</button>
+          {r.can_edit ? <button type="button" className="btn" onClick={() => setHead({ cip: r })}>编辑</button> : null}
+        </span>
+      ),
+    },
   ], [onOpen]);
+  const search = () => setF((x) => ({ ...x, page: 1 }));
+  const pendingCount = data?.pending ?? 0;
   return (
     <Page title="归集工作台" sub="一张归集单 = 一个正在形成的资产对象 · 运费、安装费、领料都挂到同一个对象上，凑齐后转固" pageWidth="full"
       actions={(
         <>
           <Select value={f.status} options={STATUS_OPTIONS} title="状态" onChange={(v) => setF({ ...f, status: v, page: 1 })} />
-          <span className="fa-muted" title="入库超 90 天仍未归集的资产类物料">未归集 {data && data.pending > 0 ? <span className="fa-neg">{data.pending}</span> : null}</span>
-          <button type="button" className="btn btn-primary" disabled={!corps.corps.length} onClick={() => setCreating(true)}>＋ 新建归集</button>
+          <button type="button" className="btn" title="入库超 90 天仍未归集的资产类物料" onClick={() => setPending(true)}>
+            未归集{pendingCount > 0 ? <span className="fa-neg fa-count">{pendingCount}</span> : null}
+          </button>
+          <button type="button" className="btn btn-primary" disabled={!corps.corps.length} onClick={() => setHead({ cip: null })}>＋ 新建归集</button>
         </>
       )}>
       <FilterBar>
-        <Select value={String(f.corp)} title="公司" options={[{ value: '0', label: '全部公司' }, ...corps.corps.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={(v) => { chosen.current = true; setF({ ...f, corp: Number(v), page: 1 }); }} />
-        <input className="fa-input fa-search" aria-label="搜索" placeholder="单号 / 归集对象" value={f.keyword} onChange={(e) => setF({ ...f, keyword: e.target.value, page: 1 })} />
+        <Select value={String(f.corp)} title="公司" options={[{ value: '0', label: '全部公司' }, ...corps.corps.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={(v) => setF({ ...f, corp: Number(v), page: 1 })} />
+        {/* Typing reloads the page on show; Enter and 查询 go back to the first page. */}
+        <input className="fa-input fa-search" aria-label="搜索" placeholder="归集对象 / 单号" value={f.keyword} onChange={(e) => setF({ ...f, keyword: e.target.value })} onKeyDown={(e) => { if (e.key === 'Enter') search(); }} />
+        <button type="button" className="btn" onClick={search}>查询</button>
       </FilterBar>
-      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : null}
+      {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
       {failed && !data ? null : (
         <>
-          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} tableKey="fa-cips" emptyText="还没有归集单" />
+          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} tableKey="fa-cips"
+            emptyText={f.status === 'collecting' ? '没有在归集的资产对象 · 点右上「＋ 新建归集」开一张，再从单据里挑成本' : '该状态下没有归集单'} />
           {(data?.total ?? 0) > PAGE_SIZE ? <Pagination page={f.page} pageSize={PAGE_SIZE} total={data!.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>
       )}
-      {creating ? <CipHeadModal corps={corps.corps} initialCorp={f.corp} onClose={() => setCreating(false)} onCreated={(id) => { setCreating(false); onOpen(id); }} /> : null}
+      {head ? (
+        <CipHeadModal corps={corps.corps} cip={head.cip} onClose={() => setHead(null)}
+          onSaved={(id, isNew) => { setHead(null); if (isNew) onOpen(id); else reload(); }} />
+      ) : null}
+      {pending ? <PendingModal onClose={() => setPending(false)} /> : null}
     </Page>
   );
 }
 
-function CipHeadModal({ corps, initialCorp, onClose, onCreated }: { corps: { id: number; name: string }[]; initialCorp: number; onClose: () => void; onCreated: (id: number) => void }): ReactElement {
-  const [v, setV] = useState({ title: '', corp_id: initialCorp || corps[0]?.id || 0, dept_id: 0, class_id: 0, expect_begin_date: '', location: '', reason: '', remark: '' });
+type HeadValues = { title: string; corp_id: number; dept_id: number; class_id: number; expect_begin_date: string; location: string; reason: string; remark: string };
+const headOf = (c: CipRow | null, corp: number): HeadValues => (c
+  ? { title: c.title, corp_id: c.corp_id, dept_id: c.dept_id || 0, class_id: c.class_id || 0, expect_begin_date: c.expect_begin_date || '', location: c.location || '', reason: c.reason || '', remark: c.remark || '' }
+  : { title: '', corp_id: corp, dept_id: 0, class_id: 0, expect_begin_date: '', location: '', reason: '', remark: '' });
+
+/**
+ * A new out-of-plan collection, or the head of one (`cip`). An edit keeps the
+ * collection's own plan line, so it never falls off its quota; a collection of a
+ * plan line needs no reason, and one with costs or a plan line keeps its company.
+ */
+export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: number; name: string }[]; cip?: CipRow | null; onClose: () => void; onSaved: (id: number, isNew: boolean) => void }): ReactElement {
+  const editing = !!cip;
+  const [v, setV] = useState<HeadValues>(() => headOf(cip ?? null, corps[0]?.id ?? 0));
   const [classes, setClasses] = useState<AssetClass[]>([]);
   const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const chosen = useRef(editing);
   const depts = useCorpDepts(v.corp_id);
+  useInitialCorp(editing ? [] : corps, chosen, (id) => setV((x) => ({ ...x, corp_id: id, dept_id: 0 })));
   useEffect(() => { void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r)); }, []);
-  const create = async () => {
-    if (busy) return;
-    if (!v.title.trim()) return void toast('请填写归集对象', 'error');
+  const inPlan = !!cip?.plan_line_id;
+  const corpFixed = editing && (inPlan || (cip?.line_count ?? 0) > 0);
+  const save = async () => {
+    if (busyRef.current) return;
+    if (!v.title.trim()) return void toast('归集对象名称必填', 'error');
     if (!v.corp_id) return void toast('请选择公司', 'error');
-    if (!v.reason.trim()) return void toast('计划外归集须填写原因', 'error');
+    if (!inPlan && !v.reason.trim()) return void toast('计划外归集必须填写原因', 'error');
+    busyRef.current = true;
     setBusy(true);
     try {
-      const env = await writeCall(() => faCipSave({ title: v.title.trim(), corp_id: v.corp_id, plan_line_id: 0, reason: v.reason.trim(), class_id: v.class_id || undefined, dept_id: v.dept_id || undefined, expect_begin_date: v.expect_begin_date || undefined, location: v.location, remark: v.remark }), '保存失败');
-      const id = (env?.data as { id?: number } | undefined)?.id;
-      if (!id) return;
-      toast('归集单已创建', 'success');
-      onCreated(id);
+      const env = await writeCall(() => faCipSave({
+        title: v.title.trim(), corp_id: v.corp_id, plan_line_id: cip?.plan_line_id ?? 0, reason: v.reason.trim(), class_id: v.class_id || undefined, dept_id: v.dept_id || undefined,
+        expect_begin_date: v.expect_begin_date || undefined, location: v.location, remark: v.remark, doc_no: cip?.doc_no,
+      }), '保存失败');
+      if (!env) return;
+      const id = (env.data as { id?: number } | undefined)?.id;
+      if (!id) return void toast(failText(env, '保存失败'), 'error');
+      toast(editing ? '表头已保存' : '归集单已创建', 'success');
+      onSaved(id, !editing);
     } finally {
+      busyRef.current = false;
       setBusy(false);
     }
   };
+  const enter = (e: { key: string }) => { if (e.key === 'Enter') void save(); };
+  const corpOptions = corps.some((c) => c.id === v.corp_id) || !v.corp_id ? corps : [...corps, { id: v.corp_id, name: cip?.corp || String(v.corp_id) }];
   return (
-    <Modal title="新建归集单" onClose={onClose} width={640}>
+    <Modal title={editing ? '编辑归集表头' : '新建归集单'} onClose={onClose} width={640}>
       <div className="fa-form">
-        <label className="fa-wide">归集对象<input className="fa-input" autoFocus maxLength={80} placeholder="如 2# 车间反应釜技改" value={v.title} onChange={(e) => setV({ ...v, title: e.target.value })} onKeyDown={(e) => { if (e.key === 'Enter') void create(); }} /></label>
-        <label>公司<Select value={String(v.corp_id)} title="公司" options={corps.map((c) => ({ value: String(c.id), label: c.name }))} onChange={(id) => setV({ ...v, corp_id: Number(id), dept_id: 0 })} /></label>
+        <label className="fa-wide">归集对象<input className="fa-input" autoFocus maxLength={80} placeholder="如 2# 车间反应釜技改" value={v.title} onChange={(e) => setV({ ...v, title: e.target.value })} onKeyDown={enter} /></label>
+        <label>公司<Select value={String(v.corp_id)} title="公司" disabled={corpFixed} options={corpOptions.map((c) => ({ value: String(c.id), label: c.name }))} onChange={(id) => { chosen.current = true; setV({ ...v, corp_id: Number(id), dept_id: 0 }); }} /></label>
         <label>使用部门<OptionSelect list={depts} value={String(v.dept_id)} title="使用部门" lead={[{ value: '0', label: '不指定' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label>
-        <label>预计类别<Select value={String(v.class_id)} title="预计类别" options={[{ value: '0', label: '未定（转固时按拆卡定）' }, ...classes.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={(id) => setV({ ...v, class_id: Number(id) })} /></label>
+        <label>预计类别<Select value={String(v.class_id)} title="预计类别" options={[{ value: '0', label: '未定（转固时按拆卡定）' }, ...classes.map((c) => ({ value: String(c.id), label: c.name })), ...(v.class_id && !classes.some((c) => c.id === v.class_id) && cip?.class_name ? [{ value: String(v.class_id), label: cip.class_name }] : [])]} onChange={(id) => setV({ ...v, class_id: Number(id) })} /></label>
         <label>预计可使用<DatePick value={v.expect_begin_date} aria-label="预计可使用" onChange={(d) => setV({ ...v, expect_begin_date: d })} /></label>
         <label>安装地点<input className="fa-input" maxLength={80} value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label>
-        <label>计划外原因<input className="fa-input" maxLength={100} placeholder="如 设备突发故障急购 / 计划外追加运费" value={v.reason} onChange={(e) => setV({ ...v, reason: e.target.value })} /></label>
+        <label>{inPlan ? '原因' : '计划外原因'}<input className="fa-input" maxLength={100} placeholder="如 设备突发故障急购 / 计划外追加运费" value={v.reason} onChange={(e) => setV({ ...v, reason: e.target.value })} /></label>
         <label className="fa-wide">备注<input className="fa-input" maxLength={200} value={v.remark} onChange={(e) => setV({ ...v, remark: e.target.value })} /></label>
       </div>
-      <div className="fa-note">归集单不走审批 —— 挂一笔运费就审批，业务会崩；审批在转固环节。</div>
+      {inPlan ? <div className="fa-note">计划行：{cip?.plan_line}（保存表头不改变所属计划行）</div> : null}
+      {corpFixed && !inPlan ? <div className="fa-note">已归集成本的单据不能改公司。</div> : null}
+      <div className="fa-note">归集单不走审批 —— 挂一笔运费就审批，业务必然绕开。资本化判断在转固单那一环。 计划外归集必须写原因：支出已经发生，但没有预先授权这件事要留痕。</div>
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void create()}>创建</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>{busy ? '保存中…' : editing ? '保存' : '创建'}</button>
+      </div>
+    </Modal>
+  );
+}
+
+interface PendingRow { key: string; doc_no: string; date: string; content: string; spec?: string; qty?: number; unit?: string; amount: number | string; days: number }
+const DAY_OPTIONS = [30, 60, 90, 180, 365].map((d) => ({ value: String(d), label: `${d} 天` }));
+
+/** Asset materials that arrived long ago and hang on no collection; the server sums them. */
+export function PendingModal({ onClose }: { onClose: () => void }): ReactElement {
+  const [days, setDays] = useState(90);
+  const [data, setData] = useState<{ rows: PendingRow[]; total: unknown } | null>(null);
+  const [failed, setFailed] = useState('');
+  const [loading, setLoading] = useState(true);
+  const [loads, setLoads] = useState(0);
+  const start = useLatestRequest();
+  const reload = useCallback(() => setLoads((n) => n + 1), []);
+  useEffect(() => {
+    setLoading(true);
+    void start(() => faCipPending(days), (env) => {
+      setLoading(false);
+      if (env.success !== true || !env.data) return void setFailed(failedWord(env, '清单加载失败'));
+      setFailed('');
+      const d = env.data as unknown as { rows?: PendingRow[]; total_amount?: unknown };
+      setData({ rows: d.rows ?? [], total: d.total_amount ?? 0 });
+    }, () => { setLoading(false); setFailed('清单加载失败'); });
+  }, [days, loads, start]);
+  const columns: TableColumn<PendingRow>[] = [
+    { key: 'doc_no', label: '入库单号', width: '140px' },
+    { key: 'date', label: '入库日期', width: '100px' },
+    { key: 'content', label: '物料', flex: true, render: (r) => <><span>{r.content}</span>{r.spec ? <span className="fa-sub">{r.spec}</span> : null}</> },
+    { key: 'qty', label: '数量', width: '80px', align: 'right', render: (r) => `${r.qty ?? 0} ${r.unit ?? ''}`.trim() },
+    { key: 'amount', label: '金额', width: '110px', align: 'right', render: (r) => money(r.amount) },
+    { key: 'days', label: '已挂', width: '80px', align: 'right', render: (r) => <span className="fa-neg">{r.days} 天</span> },
+  ];
+  return (
+    <Modal title={`入库超 ${days} 天未归集`} onClose={onClose} width={860}>
+      <div className="fa-hint">资产类物料先进了仓、却一直没挂到任何资产对象上 —— 手工挑单必然漏，漏掉的那笔就永远 挂在存货里，实际已形成的资产永远建不了卡。这份清单是「归集率」的唯一抓手。</div>
+      <FilterBar>
+        <Select value={String(days)} title="天数" options={DAY_OPTIONS} onChange={(d) => setDays(Number(d))} />
+        <button type="button" className="btn" onClick={reload}>刷新</button>
+        {data && !failed ? <span className="fa-muted">共 {data.rows.length} 笔 · 合计 {money(data.total)}</span> : null}
+      </FilterBar>
+      {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
+      {failed && !data ? null : (
+        <DataTable columns={columns} data={data?.rows ?? []} loading={loading && !data} rowKey={(r) => r.key} emptyText="没有超期未归集的资产类物料 —— 这个口径下归集是干净的" />
+      )}
+      <div className="fa-actions">
+        <button type="button" className="btn" onClick={onClose}>关闭</button>
       </div>
     </Modal>
   );
@@ -150,21 +246,26 @@ function CipDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEle
   const [d, setD] = useState<{ head: CipRow; lines: CipLine[]; summary: Rec } | null>(null);
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
-  const [dialog, setDialog] = useState<'pick' | 'hand' | 'end' | null>(null);
+  const [dialog, setDialog] = useState<'pick' | 'hand' | 'end' | 'head' | null>(null);
   const [removing, setRemoving] = useState(0);
+  const removingRef = useRef(false);
+  const corps = useCorpList(true);
   const start = useLatestRequest();
   const reload = useCallback(() => setLoads((n) => n + 1), []);
   useEffect(() => {
     void start(() => faCipDetail(id), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '归集单加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(failedWord(env, '归集单加载失败'));
       setFailed('');
       setD(env.data as unknown as { head: CipRow; lines: CipLine[]; summary: Rec });
     }, () => setFailed('归集单加载失败'));
   }, [id, loads, start]);
   const h = d?.head;
   const remove = async (l: CipLine) => {
-    if (removing) return;
-    if (!(await askConfirm({ title: '移除成本行', message: `移除第 ${l.line_no} 行「${l.content}」（${money(l.amount)}）？来源行将可被重新归集。`, okText: '移除', danger: true }))) return;
+    if (removingRef.current) return;
+    if (l.locked) return void toast('该行已锁定（转固后不可删）', 'error');
+    if (!(await askConfirm({ title: '移除成本行', message: `移除「${l.content}」这笔 ${money(l.amount)}？移除后该来源行可以重新归集。`, okText: '移除', danger: true }))) return;
+    if (removingRef.current) return;
+    removingRef.current = true;
     setRemoving(l.id);
     try {
       const env = await writeCall(() => faCipLineDel(id, l.id), '移除失败');
@@ -172,6 +273,7 @@ function CipDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEle
       toast('已移除', 'success');
       reload();
     } finally {
+      removingRef.current = false;
       setRemoving(0);
     }
   };
@@ -180,12 +282,14 @@ function CipDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEle
     { key: 'source_type_text', label: '来源', width: '90px', render: (l) => <Tag tone="neutral">{l.source_type_text}</Tag> },
     { key: 'source_doc_no', label: '来源单号', width: '140px', render: (l) => l.source_doc_no || <span className="fa-muted">手工录入</span> },
     { key: 'src_date', label: '发生日', width: '100px' },
-    { key: 'content', label: '摘要', flex: true },
+    { key: 'content', label: '摘要', flex: true, render: (l) => <><span>{l.content}</span>{l.source_type === 'manual' && l.source_key ? <span className="fa-sub">无上游单据</span> : null}</> },
     { key: 'amount', label: '计入金额', width: '120px', align: 'right', render: (l) => <span className="fa-strong">{money(l.amount)}</span> },
     { key: 'tax_amount', label: '进项税', width: '100px', align: 'right', render: (l) => <span className="fa-muted">{money(l.tax_amount)}</span> },
-    { key: 'op', label: '', width: '70px', render: (l) => (h?.can_edit && !l.locked ? <button type="button" className="btn" disabled={!!removing} onClick={() => void remove(l)}>移除</button> : <span className="fa-muted">锁定</span>) },
+    { key: 'op', label: '', width: '70px', render: (l) => (h?.can_edit && !l.locked ? <button type="button" className="btn fa-danger-btn" disabled={!!removing} onClick={() => void remove(l)}>移除</button> : <span className="fa-muted">锁定</span>) },
   ];
-  const sub = h ? [h.doc_no, h.corp, h.dept].filter(Boolean).join(' · ') + (h.plan_line ? ` · 计划行：${h.plan_line}` : ` · 计划外：${h.reason}`) : '加载中…';
+  const sub = h
+    ? [h.doc_no, h.corp, h.dept].filter(Boolean).join(' · ') + (h.plan_line ? ` · 计划行：${h.plan_line}` : ' · 计划外') + (h.location ? ` · ${h.location}` : '')
+    : '加载中…';
   return (
     <Page title={h?.title ?? '归集单'} sub={sub} pageWidth="full" actions={(
       <>
@@ -194,6 +298,7 @@ function CipDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEle
           <>
             <button type="button" className="btn btn-primary" onClick={() => setDialog('pick')}>＋ 挑单加入</button>
             <button type="button" className="btn" onClick={() => setDialog('hand')}>手工录入</button>
+            <button type="button" className="btn" onClick={() => setDialog('head')}>编辑表头</button>
             <button type="button" className="btn" onClick={() => setDialog('end')}>放弃 / 费用化</button>
           </>
         ) : null}
@@ -203,13 +308,20 @@ function CipDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEle
       <div className="fa-strip">
         {/* Before a first answer (loading, or failed) the figures are unknown, never zero. */}
         <Figure label="归集总额" value={d ? money(d.summary.total_amount) : '—'} />
-        <Figure label="进项税（备查）" value={d ? money(d.summary.tax_amount) : '—'} />
         <Figure label="成本笔数" value={d ? String(d.summary.line_count ?? 0) : '—'} />
-        <span className="fa-strip-end">{h ? <Tag tone={CIP_TONE[h.status] ?? 'neutral'}>{h.status_text}</Tag> : null}</span>
+        <Figure label="进项税（不资本化）" value={d ? money(d.summary.tax_amount) : '—'} />
+        {h?.expect_begin_date ? <Figure label="预计可使用" value={h.expect_begin_date} /> : null}
+        <span className="fa-strip-end"><Tag tone={h ? CIP_TONE[h.status] ?? 'neutral' : 'neutral'}>{h?.status_text || '归集中'}</Tag></span>
       </div>
-      {failed && !d ? null : <DataTable columns={columns} data={d?.lines ?? []} loading={!d} rowKey={(l) => l.id} tableKey="fa-cip-lines" emptyText="还没有成本：点「挑单加入」或「手工录入」" />}
+      {h?.reason ? <div className="fa-note">计划外原因：{h.reason}</div> : null}
+      {h?.cancel_reason ? <div className="fa-note fa-off">{h.status === 'expensed' ? '费用化原因' : '放弃原因'}：{h.cancel_reason}</div> : null}
+      {failed && !d ? null : (
+        <DataTable columns={columns} data={d?.lines ?? []} loading={!d} rowKey={(l) => l.id} tableKey="fa-cip-lines" rowClassName={(l) => (l.locked ? 'fa-inactive' : undefined)}
+          emptyText={h?.can_edit ? '还没有归集任何成本 · 点「＋ 挑单加入」从采购/入库/领用里选，或「手工录入」运费安装费' : '这张归集单没有任何成本明细'} />
+      )}
       {dialog === 'pick' && h ? <PickSources cip={h} onClose={() => setDialog(null)} onAdded={() => { setDialog(null); reload(); }} /> : null}
-      {dialog === 'hand' && h ? <HandAdd cipId={id} onClose={() => setDialog(null)} onAdded={() => { setDialog(null); reload(); }} /> : null}
+      {dialog === 'hand' && h ? <HandAdd cip={h} onClose={() => setDialog(null)} onAdded={() => { setDialog(null); reload(); }} /> : null}
+      {dialog === 'head' && h ? <CipHeadModal corps={corps.corps} cip={h} onClose={() => setDialog(null)} onSaved={() => { setDialog(null); reload(); }} /> : null}
       {dialog === 'end' && h ? <EndCip cip={h} onClose={() => setDialog(null)} onEnded={onBack} /> : null}
     </Page>
   );
@@ -221,25 +333,33 @@ function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => vo
   const [page, setPage] = useState(1);
   const [data, setData] = useState<{ rows: SourceRow[]; total: number } | null>(null);
   const [failed, setFailed] = useState('');
+  const [loading, setLoading] = useState(true);
   const [loads, setLoads] = useState(0);
   const [picked, setPicked] = useState<Map<string, SourceRow>>(new Map());
   const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
   const start = useLatestRequest();
+  const reload = useCallback(() => setLoads((n) => n + 1), []);
   useEffect(() => {
+    setLoading(true);
     void start(() => faCipSourcePick({ source_type: type, corp_id: cip.corp_id || undefined, keyword: keyword || undefined, page, page_size: PICK_SIZE }), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      setLoading(false);
+      if (env.success !== true || !env.data) return void setFailed(failedWord(env, '来源加载失败'));
       setFailed('');
-      const d = env.data as unknown as { rows?: SourceRow[]; total?: number };
+      const d = env.data as unknown as { rows?: SourceRow[]; total?: number; page?: number };
       setData({ rows: d.rows ?? [], total: d.total ?? 0 });
-    }, () => setFailed('加载失败'));
+      if (d.page && d.page !== page) setPage(d.page);
+    }, () => { setLoading(false); setFailed('来源加载失败'); });
   }, [type, keyword, page, cip.corp_id, loads, start]);
   const toggle = (r: SourceRow) => {
-    if (r.taken) return void toast(`已被 ${r.taken_by}（${r.taken_title}）归集`, 'error');
+    if (r.taken) return void toast(`这笔已被 ${r.taken_by} 归集：${r.taken_title}`, 'error');
     setPicked((m) => { const n = new Map(m); if (n.has(r.key)) n.delete(r.key); else n.set(r.key, r); return n; });
   };
   const tally = pickTally([...picked.values()]);
   const add = async () => {
-    if (busy || !picked.size) return;
+    if (busyRef.current) return;
+    if (!picked.size) return void toast('先勾选要归集的来源行', 'error');
+    busyRef.current = true;
     setBusy(true);
     try {
       const lines = [...picked.values()].map((r) => ({ source_type: r.source_type, source_id: r.source_id, tax_amount: r.tax_amount }));
@@ -248,63 +368,76 @@ function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => vo
       toast(`已加入 ${(env.data as { added?: number } | undefined)?.added ?? lines.length} 笔`, 'success');
       onAdded();
     } finally {
+      busyRef.current = false;
       setBusy(false);
     }
   };
+  const second = (r: SourceRow) => [r.spec, r.qty ? `${r.qty}${r.unit ? ` ${r.unit}` : ''}` : ''].filter(Boolean).join(' · ');
   const columns: TableColumn<SourceRow>[] = [
-    { key: 'sel', label: '', width: '40px', render: (r) => <input type="checkbox" aria-label={`选择 ${r.doc_no} ${r.content}`} checked={picked.has(r.key)} disabled={r.taken} onChange={() => toggle(r)} /> },
-    { key: 'doc_no', label: '单号', width: '120px' },
+    {
+      key: 'sel', label: '', width: '40px', render: (r) => (
+        <input type="checkbox" aria-label={`选择 ${r.doc_no} ${r.content}`} title={r.taken ? `已被 ${r.taken_by} 归集` : '勾选归集'} checked={picked.has(r.key)} disabled={r.taken}
+          onClick={(e) => e.stopPropagation()} onChange={() => toggle(r)} />
+      ),
+    },
+    { key: 'doc_no', label: '来源单号', width: '130px', render: (r) => (r.taken ? <span className="fa-muted">{r.doc_no}</span> : r.doc_no) },
     { key: 'date', label: '日期', width: '100px' },
-    { key: 'content', label: '内容', flex: true, render: (r) => <><span>{r.content}</span>{r.spec ? <span className="fa-sub">{r.spec}</span> : null}</> },
-    { key: 'qty', label: '数量', width: '70px', align: 'right', render: (r) => `${r.qty || ''} ${r.unit || ''}` },
+    { key: 'content', label: '内容', flex: true, render: (r) => <><span>{r.content}</span>{second(r) ? <span className="fa-sub">{second(r)}</span> : null}</> },
     { key: 'amount', label: '金额', width: '110px', align: 'right', render: (r) => money(r.amount) },
-    { key: 'taken', label: '占用', width: '130px', render: (r) => (r.taken ? <span className="fa-muted">{r.taken_by}</span> : '') },
+    { key: 'taken', label: '状态', width: '140px', render: (r) => (r.taken ? <Tag tone="off">{r.taken_by}</Tag> : <span className="fa-muted">可归集</span>) },
   ];
+  const search = () => { setPage(1); reload(); };
   return (
     <Modal title={`挑单加入 · ${cip.title}`} onClose={onClose} width={980}>
       <div className="fa-tabs" role="tablist">
-        {SOURCE_TABS.map((t) => <button key={t.key} type="button" role="tab" className="fa-tab" aria-selected={type === t.key} onClick={() => { setType(t.key); setPage(1); setPicked(new Map()); }}>{t.label}</button>)}
+        {SOURCE_TABS.map((t) => <button key={t.key} type="button" role="tab" className="fa-tab" aria-selected={type === t.key} onClick={() => { if (t.key === type) return; setType(t.key); setPage(1); setPicked(new Map()); }}>{t.label}</button>)}
       </div>
       <div className="fa-hint">{SOURCE_TABS.find((t) => t.key === type)?.hint}</div>
       <FilterBar>
-        <input className="fa-input fa-search" aria-label="挑单搜索" placeholder="单号 / 名称" value={keyword} onChange={(e) => { setKeyword(e.target.value); setPage(1); }} />
+        <input className="fa-input fa-search" aria-label="挑单搜索" placeholder="单号 / 名称" value={keyword} onChange={(e) => { setKeyword(e.target.value); setPage(1); }} onKeyDown={(e) => { if (e.key === 'Enter') search(); }} />
+        <button type="button" className="btn" onClick={search}>查询</button>
         <span className="fa-muted">已选 {tally.n} 笔 · 合计 {tally.text}</span>
       </FilterBar>
-      {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : (
+      {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
+      {failed && !data ? null : (
         <>
-          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.key} onRowClick={toggle} emptyText="没有可归集的来源行" windowed />
-          {data ? <Pagination page={page} pageSize={PICK_SIZE} total={data.total} onPageChange={setPage} /> : null}
+          <DataTable columns={columns} data={data?.rows ?? []} loading={loading && !data} rowKey={(r) => r.key} onRowClick={toggle} rowClassName={(r) => (r.taken ? 'fa-taken' : undefined)} emptyText="该来源下没有可归集的行" />
+          {data && data.total > PICK_SIZE ? <Pagination page={page} pageSize={PICK_SIZE} total={data.total} compact onPageChange={setPage} /> : null}
         </>
       )}
-      <div className="fa-note">金额以来源单据为准（后端回源重算），这里不手填。同一来源行只能归集一次：已被占用的行会显示它落在哪张归集单上。</div>
+      <div className="fa-note">金额以来源单据为准（后端回源重算），这里不手填 —— 能改金额就能让台账与来源单永久对不上。 同一来源行只能归集一次：已被占用的行会显示它落在哪张归集单上。</div>
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy || !picked.size} onClick={() => void add()}>加入 {tally.n} 笔</button>
+        <button type="button" className="btn btn-primary" disabled={busy || !picked.size} onClick={() => void add()}>{busy ? '加入中…' : picked.size ? `加入 ${tally.n} 笔` : '加入'}</button>
       </div>
     </Modal>
   );
 }
 
-function HandAdd({ cipId, onClose, onAdded }: { cipId: number; onClose: () => void; onAdded: () => void }): ReactElement {
+function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; onAdded: () => void }): ReactElement {
   const [v, setV] = useState({ source_type: 'expense', src_date: today(), content: '', amount: '', tax_amount: '' });
   const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
   const add = async () => {
-    if (busy) return;
-    if (!v.content.trim()) return void toast('请填写摘要', 'error');
-    const amount = centsText(v.amount);
-    if (!amount || Number(amount) <= 0) return void toast('计入成本金额须大于 0', 'error');
+    if (busyRef.current) return;
+    if (!v.content.trim()) return void toast('摘要必填', 'error');
+    // Text that reads as no number counts as 0; amounts go at the cent.
+    const amount = centsText(num(v.amount));
+    if (!amount || Number(amount) <= 0) return void toast('金额必须大于 0', 'error');
+    busyRef.current = true;
     setBusy(true);
     try {
-      const env = await writeCall(() => faCipLineAdd(cipId, [{ source_type: v.source_type, src_date: v.src_date, content: v.content.trim(), amount, tax_amount: centsText(v.tax_amount) ?? '0' }]), '加入失败');
+      const env = await writeCall(() => faCipLineAdd(cip.id, [{ source_type: v.source_type, src_date: v.src_date, content: v.content.trim(), amount, tax_amount: centsText(num(v.tax_amount)) ?? '0.00' }]), '保存失败');
       if (!env) return;
       toast('已加入归集', 'success');
       onAdded();
     } finally {
+      busyRef.current = false;
       setBusy(false);
     }
   };
   return (
-    <Modal title="手工录入成本" onClose={onClose} width={560}>
+    <Modal title={`手工录入 · ${cip.title}`} onClose={onClose} width={560}>
       <div className="fa-form">
         <label>类型<Select value={v.source_type} title="类型" options={[{ value: 'expense', label: '费用支出（运费/安装）' }, { value: 'manual', label: '手工归集（无单据）' }]} onChange={(t) => setV({ ...v, source_type: t })} /></label>
         <label>发生日期<DatePick value={v.src_date} aria-label="发生日期" onChange={(d) => setV({ ...v, src_date: d })} /></label>
@@ -312,10 +445,10 @@ function HandAdd({ cipId, onClose, onAdded }: { cipId: number; onClose: () => vo
         <label>计入成本金额<input className="fa-input" aria-label="计入成本金额" inputMode="decimal" value={v.amount} onChange={(e) => setV({ ...v, amount: e.target.value })} /></label>
         <label>进项税（备查）<input className="fa-input" aria-label="进项税（备查）" inputMode="decimal" value={v.tax_amount} onChange={(e) => setV({ ...v, tax_amount: e.target.value })} /></label>
       </div>
-      <div className="fa-note">金额口径：计入资产成本的金额，<b>不含可抵扣进项税</b>，税额单列备查、不资本化。</div>
+      <div className="fa-note">金额口径：计入资产成本的金额<b>不含可抵扣进项税</b>，税额单列备查、不资本化。 不可抵扣时（小规模、集体福利用途）把税额并入金额、这里填 0。</div>
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void add()}>加入</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void add()}>{busy ? '保存中…' : '加入'}</button>
       </div>
     </Modal>
   );
@@ -325,10 +458,14 @@ function EndCip({ cip, onClose, onEnded }: { cip: CipRow; onClose: () => void; o
   const [mode, setMode] = useState<'cancelled' | 'expensed'>('cancelled');
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
   const end = async () => {
-    if (busy) return;
-    if (!reason.trim()) return void toast('请填写原因', 'error');
-    if (!(await askConfirm({ title: '终止归集', message: `「${cip.title}」终止后不可恢复，确定${mode === 'cancelled' ? '放弃' : '费用化'}？`, okText: '确定', danger: true }))) return;
+    if (busyRef.current) return;
+    if (!reason.trim()) return void toast('请填写终止原因', 'error');
+    // Final either way: asked once more, naming which end it is.
+    if (!(await askConfirm({ title: '终止归集', message: `「${cip.title}」终止后不可撤销，确定${mode === 'cancelled' ? '放弃' : '费用化'}？`, okText: '确认终止', danger: true }))) return;
+    if (busyRef.current) return;
+    busyRef.current = true;
     setBusy(true);
     try {
       const env = await writeCall(() => faCipCancel(cip.id, mode, reason.trim()), '操作失败');
@@ -336,6 +473,7 @@ function EndCip({ cip, onClose, onEnded }: { cip: CipRow; onClose: () => void; o
       toast(mode === 'cancelled' ? '归集单已放弃' : '已按费用化处理', 'success');
       onEnded();
     } finally {
+      busyRef.current = false;
       setBusy(false);
     }
   };
@@ -343,11 +481,12 @@ function EndCip({ cip, onClose, onEnded }: { cip: CipRow; onClose: () => void; o
     <Modal title={`终止归集 · ${cip.title}`} onClose={onClose} width={520}>
       <div className="fa-form">
         <label className="fa-wide">处理方式<Select value={mode} title="处理方式" options={[{ value: 'cancelled', label: '业务放弃（设备没买成 / 项目取消）' }, { value: 'expensed', label: '不构成资产（试制失败 / 低于资本化条件）' }]} onChange={(m) => setMode(m as 'cancelled' | 'expensed')} /></label>
-        <label className="fa-wide">原因<input className="fa-input" autoFocus maxLength={100} placeholder="如 项目取消 / 试制失败" value={reason} onChange={(e) => setReason(e.target.value)} /></label>
+        <label className="fa-wide">原因<input className="fa-input" autoFocus maxLength={100} placeholder="如 项目取消 / 试制失败，成本转费用" value={reason} onChange={(e) => setReason(e.target.value)} onKeyDown={(e) => { if (e.key === 'Enter') void end(); }} /></label>
       </div>
+      <div className="fa-note">两种终态语义不同，别混：<b>放弃</b>是这笔资产不做了；<b>费用化</b>是东西成了但不构成资产 （成本要一次性转费用）。两者都不可撤销。</div>
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void end()}>确定</button>
+        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void end()}>{busy ? '处理中…' : '确认终止'}</button>
       </div>
     </Modal>
   );

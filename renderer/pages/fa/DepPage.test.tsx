@@ -85,3 +85,21 @@ describe('the rollback', () => {
     expect(toast).toHaveBeenCalledWith(expect.stringMatching(/删除 3 行，影响 3 张卡/), 'success');
   });
 });
+
+describe('the written records', () => {
+  it('drop their row count once a reload fails, leaving 重试 alone', async () => {
+    const REC = { id: 1, period: '2026-10', asset_no: 'JX0001', name: '注塑机', basis_value: 90000, amount: 1500.5, accum_after: 3000, net_after: 87000 };
+    faDepPage.mockResolvedValueOnce({ success: true, data: { rows: [REC], total: 5, period_totals: [{ period: '2026-10', amount: 1500.5 }] } });
+    faDepPage.mockResolvedValue({ success: false, message: '明细读取失败' });
+    render(<FaDepPage />);
+    await flush();
+    expect(screen.getByText('（5 行）')).toBeTruthy();
+    await click('试算');
+    await click('执行月结');
+    await click('确认执行');
+    expect(screen.getByText('明细读取失败')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByText(/（\d+ 行）/)).toBeNull();
+    faDepPage.mockResolvedValue({ success: true, data: { rows: [], total: 0, period_totals: [] } });
+  });
+});

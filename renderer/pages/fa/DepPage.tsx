@@ -217,7 +217,7 @@ export default function FaDepPage(): ReactElement {
           ) : null}
         </>
       ) : null}
-      <div className="fa-section">已月结明细 {records && records.total > 0 ? <span className="fa-muted">（{records.total} 行）</span> : null}</div>
+      <div className="fa-section">已月结明细 {records && !recFailed && records.total > 0 ? <span className="fa-muted">（{records.total} 行）</span> : null}</div>
       <FilterBar>
         <Select value={recPeriod} title="期间" options={[{ value: '', label: '全部期间' }, ...(records?.totals ?? []).map((t) => ({ value: t.period, label: `${t.period}（${money(t.amount)}）` }))]}
           onChange={setRecPeriod} />

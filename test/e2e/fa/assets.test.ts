@@ -226,4 +226,35 @@ describe('fixed assets', () => {
     expect(glOf(preview.srv.context).vouchers.find((v) => v.src_doc_no === docNo)).toMatchObject({ source_type: 'FDP', status: 'posted' });
     expect(faOf(preview.srv.context).cards.find((c) => c.id === Number(fd.head.card_id))!.status).toBe('disposed');
   }, 120_000);
+
+  it('opens the pending list from 未归集 and edits a collection\'s head, its plan line kept', async () => {
+    const page = await signIn('chenjing');
+    try {
+      await navGo(page, 'fa:cip');
+      const pending = page.getByRole('button', { name: /^未归集/ });
+      await pending.locator('.fa-count').waitFor();
+      const count = Number(await pending.locator('.fa-count').textContent());
+      await pending.click();
+      const list = page.getByRole('dialog').filter({ hasText: '入库超 90 天未归集' });
+      await list.getByText(new RegExp(`^共 ${count} 笔 · 合计 `)).waitFor();
+      await shot(page, 'cip-pending');
+      await list.locator('.fa-actions').getByRole('button', { name: '关闭' }).click();
+
+      const planLine = faOf(preview.srv.context).cips.find((c) => c.title === '3# 线数控车床购置安装')!.plan_line_id;
+      await page.getByText('3# 线数控车床购置安装').click();
+      await page.getByRole('button', { name: '编辑表头' }).click();
+      const head = page.getByRole('dialog').filter({ hasText: '编辑归集表头' });
+      await head.locator('input').first().fill('3# 线数控车床购置安装（含基础）');
+      await head.getByPlaceholder('如 设备突发故障急购 / 计划外追加运费').fill('产线扩能追加，基础另计');
+      await shot(page, 'cip-head');
+      await head.getByRole('button', { name: '保存' }).click();
+      await toastHas(page, '表头已保存');
+      await page.getByText('计划外原因：产线扩能追加，基础另计').waitFor();
+      expect(await page.locator('.page-title').textContent()).toBe('3# 线数控车床购置安装（含基础）');
+      const cip = faOf(preview.srv.context).cips.find((c) => c.title === '3# 线数控车床购置安装（含基础）')!;
+      expect(cip).toMatchObject({ plan_line_id: planLine, reason: '产线扩能追加，基础另计', dept_id: 20, class_id: 1 });
+    } finally {
+      await page.context().close();
+    }
+  }, 120_000);
 });

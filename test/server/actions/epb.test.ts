@@ -5,6 +5,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
+import { storeOf } from './epbStore';
 
 let srv: TestServer;
 // The demo's documents: one batch of the split task is in approval.
@@ -327,5 +328,71 @@ describe('the sales workbook', () => {
     ws.eachRow((r) => r.eachCell((c) => { texts.push(c.text); }));
     expect(texts).toContain("'-5");
     expect(texts.some((t) => /^[=+\-@]/.test(t))).toBe(false);
+  });
+});
+
+describe('the change log of an expense detail', () => {
+  const base = { job_id: '2', dept_id: '11', item_id: '1101' };
+  const detailOf = async (name: string) => ((await lina('detail_list', { ...base, mine: '1' })) as { id: number; uid: string; name: string }[]).find((d) => d.name === name)!;
+  const logOf = async (who: string, uid: string) => wf(who)('audit_list', { table: 'bgt_detail', doc_no: uid });
+
+  it('records each change of name and month, a month taken out as emptied, and the deletion, for its author alone', async () => {
+    await lina('detail_save', { ...base, name: '办公耗材', months: '{"2027-01":"100","2027-02":"0.25"}', id: '' });
+    const d = await detailOf('办公耗材');
+    expect((await logOf('lina', d.uid)).data.items).toEqual([expect.objectContaining({ action: 'create', changes: [] })]);
+    await lina('detail_save', { ...base, name: '办公用品', months: '{"2027-01":"120"}', id: String(d.id) });
+    await lina('detail_save', { ...base, name: '办公用品', months: '{"2027-01":"120"}', id: String(d.id) });
+    const items = (await logOf('lina', d.uid)).data.items as { user_name: string; changes: { label: string; old: string; new: string }[] }[];
+    expect(items).toHaveLength(2);
+    expect(items[0].user_name).toBe('李娜');
+    expect(items[0].changes.map((c) => [c.label, c.old, c.new])).toEqual([['明细名', '办公耗材', '办公用品'], ['2027-01', '100', '120'], ['2027-02', '0.25', '']]);
+    expect(await logOf('chenjing', d.uid)).toMatchObject({ success: false, error: 'out_of_auth' });
+    expect(await lina('detail_delete', { job_id: '2', id: String(d.id) })).toMatchObject({ msg: 'ok' });
+    const after = (await logOf('lina', d.uid)).data.items as { changes: { field: string; old: string }[] }[];
+    expect(after[0].changes).toEqual([expect.objectContaining({ field: '__doc__', old: '办公用品' })]);
+  });
+
+  it('gives a new detail a key no earlier log holds, even from a budget store begun afresh', async () => {
+    const seq = storeOf(srv.context).seq;
+    const start = seq.detail;
+    await lina('detail_save', { ...base, name: '甲', months: '{"2027-01":"1"}', id: '' });
+    const first = await detailOf('甲');
+    await lina('detail_delete', { job_id: '2', id: String(first.id) });
+    seq.detail = start;
+    expect(await lina('detail_save', { ...base, name: '乙', months: '{"2027-01":"2"}', id: '' })).toMatchObject({ msg: 'ok' });
+    const second = await detailOf('乙');
+    expect(second.uid).not.toBe(first.uid);
+    await lina('detail_save', { ...base, name: '乙', months: '{"2027-01":"3"}', id: String(second.id) });
+    expect(((await logOf('lina', second.uid)).data.items as { changes: { old: string; new: string }[] }[])[0].changes).toEqual([expect.objectContaining({ old: '2', new: '3' })]);
+  });
+});
+
+describe('a kept person added by hand', () => {
+  const persons = async () => lina('tel_persons', { job_id: '5', dept_id: '11' });
+  const add = (form: Record<string, unknown>, who = lina) => who('tel_person_save', { job_id: '5', form: JSON.stringify({ dept_id: 11, kind: 'keep', rate: 100, ...form }) });
+  const july = async () => ((await lina('plan_rows', { job_id: '5' })) as { dept_id: number; period: string; amount: string }[]).find((r) => r.dept_id === 11 && r.period === '2026-07')?.amount;
+
+  it('joins the kept list as a hand row and counts in the months; a name twice, an empty name or another owner\'s department is refused', async () => {
+    expect(await add({ name: ' 外包 王五 ', allowance: '80', rate: 50 })).toMatchObject({ msg: 'ok' });
+    const p = await persons();
+    expect(p.keep.map((k: { user_id: number; name: string; allowance: string; rate: string }) => [k.user_id, k.name, k.allowance, k.rate])).toEqual([[2, '李娜', '150', '100'], [0, '外包 王五', '80', '50']]);
+    expect(await july()).toBe('190');
+    expect(await add({ name: '外包 王五', allowance: '10' })).toMatchObject({ error: 'dup_person' });
+    expect(await add({ name: '李娜', allowance: '10' })).toMatchObject({ error: 'dup_person' });
+    expect(await add({ name: '  ', allowance: '10' })).toMatchObject({ error: 'bad_name' });
+    expect(await add({ name: '赵六', allowance: '-1' })).toMatchObject({ error: 'bad_allowance' });
+    expect(await add({ name: '赵六', allowance: '10' }, liuyang)).toMatchObject({ error: 'scope_dept_denied' });
+    expect((await persons()).keep).toHaveLength(2);
+  });
+
+  it('brings a removed employee back as themselves, off the removed list, so a reseed takes their allowance from HR again', async () => {
+    const p = await persons();
+    await lina('tel_person_delete', { job_id: '5', id: String(p.keep[0].id) });
+    expect((await persons()).removed).toEqual([{ name: '李娜' }]);
+    expect(await add({ name: '李娜', allowance: '999' })).toMatchObject({ msg: 'ok' });
+    const back = await persons();
+    expect([back.removed, back.keep.map((k: { user_id: number; user: string }) => [k.user_id, k.user])]).toEqual([[], [[2, '李娜']]]);
+    expect(await lina('tel_person_reseed', { job_id: '5' })).toMatchObject({ msg: 'ok', changed: 1 });
+    expect((await persons()).keep[0].allowance).toBe('150');
   });
 });

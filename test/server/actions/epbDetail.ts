@@ -12,6 +12,7 @@ import { json } from '../reply';
 import type { ActionTable, UserRecord } from '../types';
 import { addDec, cellDecimal, cellKey, decText, deptOpen, myDepts, periodClosed, roundDec, storeOf, windowOf, ZERO, type DetailRec, type JobRec } from './epbStore';
 import { deptRefusal, idIn, intOf, isReply, jobOf, no, ok, touchMember, userName } from './epbRules';
+import { createDoc, saveDoc } from '../docstore';
 
 const GENERIC_SUBJECTS = [101, 102, 103, 104, 105, 401];
 
@@ -57,6 +58,50 @@ export function mySumRows(ctx: ServerContext, job: JobRec, me: UserRecord, deptI
     }
   }
   return [...sums.values()].map((x) => ({ version_id: job.version_id, corp_id: job.corp_id, dept_id: x.dept, item_id: x.item, mat_id: 0, cust_id: 0, ccy_id: 0, period: x.period, amount: decText(roundDec(x.sum, 2)), src: 'detail', user: userName(ctx, me.id) }));
+}
+
+/** The change log of a detail lives in the document store under its uid, so the shared log reads it. */
+export const DETAIL_LOG = 'bgt_detail';
+const PERIOD = /^\d{4}-\d{2}$/;
+const loginOf = (ctx: ServerContext, id: number) => ctx.state.users.find((u) => u.id === id)?.username ?? '';
+
+/** What the log follows of a detail: its name, its item and each month, a month taken out read as empty. */
+function logHead(ctx: ServerContext, d: DetailRec): Record<string, string> {
+  const item = storeOf(ctx).items.find((i) => i.id === d.item_id)?.name ?? String(d.item_id);
+  return { 明细名: d.name, 科目: item, ...Object.fromEntries(Object.entries(d.months).sort(([a], [b]) => a.localeCompare(b))) };
+}
+
+/**
+ * Writes a detail's save into its log. A detail from before the log began (the seed)
+ * gets its record at its former values first, so its first change reads from → to.
+ * The log's reader is the detail's author (the record's submitter).
+ */
+function logSave(ctx: ServerContext, before: DetailRec | null, after: DetailRec, me: UserRecord): void {
+  const docs = ctx.state.docs;
+  const stored = docs.docs.get(DETAIL_LOG)?.get(after.uid);
+  const base = { submitter_id: after.user_id, job_id: after.job_id, dept_id: after.dept_id };
+  if (!stored) {
+    createDoc(docs, DETAIL_LOG, { number: after.uid, head: { ...base, ...logHead(ctx, before ?? after) }, by: loginOf(ctx, (before ?? after).user_id) });
+    if (!before) return;
+  }
+  const was = docs.docs.get(DETAIL_LOG)!.get(after.uid)!.head;
+  const next = logHead(ctx, after);
+  const patch: Record<string, string> = { 明细名: next.明细名, 科目: next.科目 };
+  const months = new Set([...Object.keys(was).filter((k) => PERIOD.test(k)), ...Object.keys(after.months)]);
+  for (const k of [...months].sort()) {
+    const to = next[k] ?? '';
+    if (to === '' && String(was[k] ?? '') === '') continue;
+    patch[k] = to;
+  }
+  saveDoc(docs, DETAIL_LOG, after.uid, { head: patch, by: me.username });
+}
+
+function logDelete(ctx: ServerContext, d: DetailRec, me: UserRecord): void {
+  const docs = ctx.state.docs;
+  if (!docs.docs.get(DETAIL_LOG)?.get(d.uid)) createDoc(docs, DETAIL_LOG, { number: d.uid, head: { submitter_id: d.user_id, job_id: d.job_id, dept_id: d.dept_id, ...logHead(ctx, d) }, by: loginOf(ctx, d.user_id) });
+  const rec = docs.docs.get(DETAIL_LOG)!.get(d.uid)!;
+  rec.updatedAt = docs.clock();
+  rec.changeLog.push({ at: rec.updatedAt, by: me.username, action: 'delete', changes: [{ field: '__doc__', from: d.name, to: null }] });
 }
 
 const detailOut = (ctx: ServerContext, d: DetailRec, me: UserRecord) => {
@@ -157,12 +202,18 @@ export const epbDetailActions: ActionTable = {
         const d = s.details.find((x) => x.id === id && x.job_id === job.id);
         if (!d) return no('bad_args');
         if (d.user_id !== me.id) return no('prune_denied');
-        const before = d.item_id;
+        const was = structuredClone(d);
         Object.assign(d, { name, months: kept, item_id: itemId });
-        if (before !== itemId) recomputeDetailSums(ctx, job, dept, before);
+        if (was.item_id !== itemId) recomputeDetailSums(ctx, job, dept, was.item_id);
+        logSave(ctx, was, d, me);
       } else {
-        const n = s.seq.detail++;
-        s.details.push({ id: n, uid: `D${String(n).padStart(6, '0')}`, job_id: job.id, version_id: job.version_id, corp_id: job.corp_id, dept_id: dept, item_id: itemId, name, user_id: me.id, months: kept });
+        // A log left by an earlier store keeps its key: the new detail takes the next free one.
+        const logs = ctx.state.docs.docs.get(DETAIL_LOG);
+        let n = s.seq.detail++;
+        while (logs?.has(`D${String(n).padStart(6, '0')}`)) n = s.seq.detail++;
+        const d: DetailRec = { id: n, uid: `D${String(n).padStart(6, '0')}`, job_id: job.id, version_id: job.version_id, corp_id: job.corp_id, dept_id: dept, item_id: itemId, name, user_id: me.id, months: kept };
+        s.details.push(d);
+        logSave(ctx, null, d, me);
       }
       const calc = recomputeDetailSums(ctx, job, dept, itemId);
       touchMember(ctx, job, me, dept);
@@ -186,6 +237,7 @@ export const epbDetailActions: ActionTable = {
       if (Object.keys(d.months).some((p) => periodClosed(s, job.corp_id, p))) return no('period_closed');
       s.details.splice(i, 1);
       recomputeDetailSums(ctx, job, d.dept_id, d.item_id);
+      logDelete(ctx, d, me);
       return ok();
     },
   },

@@ -181,12 +181,25 @@ export const epbSubjectActions: ActionTable = {
       const next: PersonPlan = structuredClone(plan);
       const id = idIn(form.id);
       if (form.kind === 'keep') {
-        const row = next.keep.find((k) => k.id === id);
-        if (!row) return no('not_found');
         const rate = cellDecimal(String(form.rate ?? ''));
         if (!rate || rate.n < 0n || rate.n > 100n * 10n ** BigInt(rate.scale)) return no('bad_rate');
-        row.allowance = decText(allowance);
-        row.rate = decText(rate);
+        if (id > 0) {
+          const row = next.keep.find((k) => k.id === id);
+          if (!row) return no('not_found');
+          row.allowance = decText(allowance);
+          row.rate = decText(rate);
+        } else {
+          // A person added by hand: a removed employee comes back as themselves, anyone else as a hand row.
+          const name = String(form.name ?? '').trim();
+          if (!name || name.length > 30) return no('bad_name');
+          const shown = (k: KeepRow) => (k.user_id ? ctx.state.users.find((u) => u.id === k.user_id)?.realname ?? k.name : k.name);
+          if (next.keep.some((k) => shown(k) === name)) return no('dup_person');
+          const back = next.removedIds.find((uid) => ctx.state.users.find((u) => u.id === uid)?.realname === name);
+          next.keep.push({ id: nextId(ctx), user_id: back ?? 0, name, allowance: decText(allowance), rate: decText(rate) });
+          const at = next.removed.indexOf(name);
+          if (at >= 0) next.removed.splice(at, 1);
+          if (back !== undefined) next.removedIds = next.removedIds.filter((uid) => uid !== back);
+        }
       } else if (form.kind === 'add' || form.kind === 'leave') {
         const headcount = typeof form.headcount === 'number' ? form.headcount : Number(form.headcount);
         if (!Number.isInteger(headcount) || headcount < 1) return no('bad_headcount');

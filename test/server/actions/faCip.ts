@@ -110,11 +110,13 @@ function writable(ctx: ServerContext, me: UserRecord, id: unknown): Cip | Action
 
 function cipSave(req: ActionRequest, ctx: ServerContext, me: UserRecord): ActionResult {
   const s = faOf(ctx);
+  // A head edit names its collection by id or, as the head dialog sends it, by number.
   const id = intField(req.field('id'), 0);
-  const stored = id ? cipById(ctx, id) : undefined;
-  if (id && !stored) return fail('not_found', '归集单不存在');
+  const docNo = textOf(req.field('doc_no'));
+  const stored = id ? cipById(ctx, id) : docNo ? s.cips.find((c) => c.doc_no === docNo) : undefined;
+  if ((id || docNo) && !stored) return fail('not_found', '归集单不存在');
   if (stored) {
-    const w = writable(ctx, me, id);
+    const w = writable(ctx, me, stored.id);
     if (!isCip(w)) return w;
   }
   const title = textOf(req.field('title'));
@@ -123,10 +125,12 @@ function cipSave(req: ActionRequest, ctx: ServerContext, me: UserRecord): Action
   const corp = intField(req.field('corp_id'), 0);
   if (!ctx.state.corps.some((c) => c.id === corp)) return fail('corp_required', '请选择公司');
   if (!inCompanies(me, corp)) return fail('out_of_auth', '该公司不在您的数据范围内');
+  // Its picked lines and its plan line belong to its company: moving it would strand them.
+  if (stored && stored.corp_id !== corp && (stored.lines.length || stored.plan_line_id)) return fail('corp_fixed', '已有成本行或计划行的归集单不能改公司');
   const dept = intField(req.field('dept_id'), 0);
   if (dept && !ctx.state.depts.some((d) => d.id === dept && d.corp_id === corp)) return fail('bad_dept', '使用部门不属于该公司');
   const cls = intField(req.field('class_id'), 0);
-  if (cls && !s.classes.some((c) => c.id === cls && c.is_active)) return fail('bad_class', '资产类别不存在或已停用');
+  if (cls && cls !== stored?.class_id && !s.classes.some((c) => c.id === cls && c.is_active)) return fail('bad_class', '资产类别不存在或已停用');
   // A head edit keeps the collection's own plan line: it is its quota.
   const planLine = stored ? stored.plan_line_id : intField(req.field('plan_line_id'), 0);
   if (!stored && planLine) {
@@ -214,6 +218,16 @@ function lineAdd(req: ActionRequest, ctx: ServerContext, me: UserRecord): Action
   return envelope({ added: add.length });
 }
 
+const DAY_MS = 86_400_000;
+/** Source lines no live collection holds, arrived at least `days` days ago: the pending list and its count. */
+function pendingRows(ctx: ServerContext, me: UserRecord, days: number, corpId: number) {
+  const now = ctx.clock();
+  const cutoff = new Date(now - days * DAY_MS).toISOString().slice(0, 10);
+  return ['po', 'ib', 'ob', 'dir'].flatMap((t) => sourceRows(ctx, t, corpId))
+    .filter((r) => inCompanies(me, r.corp_id) && !holderOf(ctx, r.key) && r.date <= cutoff)
+    .sort((a, b) => a.date.localeCompare(b.date) || a.key.localeCompare(b.key));
+}
+
 export const faCipActions: ActionTable = {
   'fa/cip_page': guard(CIP_READERS, (req, ctx, me) => {
     const status = textOf(req.field('status')) || 'collecting';
@@ -223,7 +237,8 @@ export const faCipActions: ActionTable = {
     const size = Math.min(200, Math.max(1, intField(req.field('page_size'), 20)));
     const mine = faOf(ctx).cips.filter((c) => inCompanies(me, c.corp_id) && (!corp || c.corp_id === corp));
     const hits = mine.filter((c) => (status === 'all' || c.status === status) && (!kw || [c.doc_no, c.title].some((t) => t.includes(kw)))).sort((a, b) => b.id - a.id);
-    const pending = sourceRows(ctx, 'po', corp).concat(sourceRows(ctx, 'dir', corp)).filter((r) => inCompanies(me, r.corp_id) && !holderOf(ctx, r.key)).length;
+    // The count beside 未归集 is the pending list at its default window.
+    const pending = pendingRows(ctx, me, 90, corp).length;
     return envelope({ rows: hits.slice((page - 1) * size, page * size).map((c) => cipRow(ctx, c, me)), total: hits.length, pending_count: pending });
   }),
   'fa/cip_detail': guard(CIP_READERS, (req, ctx, me) => {
@@ -261,11 +276,13 @@ export const faCipActions: ActionTable = {
   }),
   'fa/cip_pending': guard(CIP_RIGHT, (req, ctx, me) => {
     const days = Math.min(400, Math.max(1, intField(req.field('days'), 90)));
-    const cutoff = new Date(ctx.clock() - days * 86_400_000).toISOString().slice(0, 10);
-    const rows = ['po', 'ib', 'ob', 'dir'].flatMap((t) => sourceRows(ctx, t, 0))
-      .filter((r) => inCompanies(me, r.corp_id) && !holderOf(ctx, r.key) && r.date <= cutoff)
-      .map((r) => ({ key: r.key, source_type: r.source_type, source_type_text: SOURCE_TEXT[r.source_type], doc_no: r.doc_no, date: r.date, content: r.content, amount: money(r.amount), corp: corpName(ctx, r.corp_id) }));
-    return envelope({ rows, total_amount: money(rows.reduce((a, r) => a + (centsOf(r.amount) ?? 0n), 0n)) });
+    const now = Date.parse(todayText(ctx));
+    const found = pendingRows(ctx, me, days, intField(req.field('corp_id'), 0));
+    const rows = found.map((r) => ({
+      key: r.key, source_type: r.source_type, source_type_text: SOURCE_TEXT[r.source_type], doc_no: r.doc_no, date: r.date, content: r.content,
+      spec: r.spec, qty: r.qty, unit: r.unit, amount: money(r.amount), days: Math.max(0, Math.round((now - Date.parse(r.date)) / DAY_MS)), corp: corpName(ctx, r.corp_id),
+    }));
+    return envelope({ rows, total_amount: money(found.reduce((a, r) => a + BigInt(r.amount), 0n)) });
   }),
 };
 

@@ -1,8 +1,9 @@
 // One expense detail: a name and an amount per month, optionally spread from a
-// yearly total. Escape and a click beside it never close it; closing a changed
-// form asks first.
+// yearly total, and for a saved one its change log. Escape and a click beside it
+// never close it; closing a changed form asks first.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
-import { getDetailHistory } from '../../../api/epb';
+import { DETAIL_LOG_TABLE, getDetailHistory } from '../../../api/epb';
+import { ChangeLog } from '../../../components/docs/changeLog';
 import { parseDecimal } from '../../../components/money';
 import { askConfirm, Modal } from '../../../components/modal';
 import { centsText, fmtMoney, mmOf, plainText, spreadCents, spreadLabel } from './planText';
@@ -122,6 +123,7 @@ export function DetailFormModal({ form, setForm, periods, busy, jobId, itemId, o
         </span>
       </div>
       <p className="epb-muted">只填需要的月份，空白月不计；保存后一级科目该月金额 = 该月 Σ明细。</p>
+      {form.id && form.uid ? <ChangeLog table={DETAIL_LOG_TABLE} docNo={form.uid} /> : null}
       <div className="epb-foot">
         <span className="epb-bar-end">
           <button type="button" className="btn" onClick={() => { void close(); }}>取消</button>

@@ -47,6 +47,11 @@ const cents = (v: unknown): bigint => {
 };
 const shown = (c: bigint) => fmt(plainText({ n: c, scale: 2 }));
 
+/** The subject grid's widths below the zone: its department column, each month, and its total column. */
+export const ENERGY_DIM_W = 152;
+export const ENERGY_MONTH_W = 86;
+export const ENERGY_TOTAL_W = 120;
+
 export function useEnergyZone({ job, periods, editable, showActions, enabled, onWritten }: { job: PlanJob; periods: readonly string[]; editable: boolean; showActions: boolean; enabled: boolean; onWritten: () => void }) {
   const [rows, setRows] = useState<EnergyTrialRow[]>([]);
   const [gaps, setGaps] = useState<EnergyGap[]>([]);
@@ -152,7 +157,9 @@ export function useEnergyZone({ job, periods, editable, showActions, enabled, on
       </div>
       {depts.length ? (
         <div className="epb-scroll">
-          <table className="epb-table">
+          {/* The grid's own column widths, its first column held in place, so the months line up as both scroll. */}
+          <table className="epb-table epb-energy-table" style={{ width: ENERGY_DIM_W + periods.length * ENERGY_MONTH_W + ENERGY_TOTAL_W }}>
+            <colgroup><col style={{ width: ENERGY_DIM_W }} />{periods.map((p) => <col key={p} style={{ width: ENERGY_MONTH_W }} />)}<col style={{ width: ENERGY_TOTAL_W }} /></colgroup>
             <QuarterHeaders periods={periods} dimHead="车间 / 介质" totalHead="全年" />
             <tbody>
               {depts.flatMap(([id, d]) => {

@@ -1,7 +1,9 @@
 // The subject plans (phone, utilities, travel, freight): one row per department of
-// the task, one column per month. Phone months follow each department's person
-// plan; the others are typed, held until saved (an emptied cell deletes the stored
-// one), and travel and freight carry from another version and go through workbooks.
+// the task, one column per month, the departments in pages as many rows high as the
+// window leaves room for, the sums over all of them. Phone months follow each
+// department's person plan; the others are typed, held until saved (an emptied cell
+// deletes the stored one), and travel and freight carry from another version and go
+// through workbooks. The utility trial above the grid scrolls sideways with it.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   anyDeptEditable, deleteTelPerson, epbOk, getPlanRows, getSubjectItems, getTelPersons, reseedTelPersons, savePlanRows, saveTelPerson, windowOfJob,
@@ -13,15 +15,17 @@ import { askConfirm, Modal } from '../../../components/modal';
 import { parseDecimal } from '../../../components/money';
 import { Page } from '../../../components/page';
 import { Select } from '../../../components/select';
-import { SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheetGrid';
+import { SHEET_ROW_H, SheetGrid, type SheetChange, type SheetColumn, type SheetRow } from '../../../components/sheetGrid';
 import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
 import { currentUser } from '../../../core/currentUser';
 import { CycleButtons, MemberDoneBar, RevisingNote, SplitProgress, SubmitOwnerModal, useSubmitCycle } from './cycle';
-import { useEnergyZone } from './EnergyZone';
+import { ENERGY_DIM_W, ENERGY_MONTH_W, useEnergyZone } from './EnergyZone';
 import { ExchangeButton } from './ExchangeButton';
 import { ApprovalPeekBar, JobSelectBar, ReviseApprovedNote, SnapMissingNote, usePlanJobs } from './planJobs';
 import { useCarry } from './carry';
+import { deptPage, useDeptPageSize } from './deptPaging';
+import { useLinkedScroll } from './linkedScroll';
 import { fmt, groupByQuarter, isCrossYear, monthLabel, plainText, totalHead } from './planText';
 import { fitLayout } from './subjectRules';
 import { TelPersonModal, type PersonSave } from './TelPersonModal';
@@ -105,9 +109,6 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const textAt = (dept: number, p: string) => edits.get(`${dept}|${p}`) ?? stored.get(`${dept}|${p}`) ?? '';
   const rowCanType = (dept: number) => editable && !tel && !locked.has(dept) && mine.has(dept);
 
-  const sheetRows: SheetRow[] = items.map((i) => ({
-    key: String(i.dept_id), labels: [`${i.dept_name}${i.is_ctrl ? '' : ' 不管控'}`], cells: periods.map((p) => textAt(i.dept_id, p)), readOnly: !rowCanType(i.dept_id),
-  }));
   const columns = useMemo<SheetColumn[]>(() => {
     const cross = isCrossYear(periods);
     return periods.map((p, i) => ({ key: p, label: monthLabel(p, periods[i - 1], cross), precision: 'money' }));
@@ -121,6 +122,20 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   const top = totals.filter((t) => t.total > 0n).sort((a, b) => (b.total > a.total ? 1 : b.total < a.total ? -1 : 0)).slice(0, 5);
   const restCount = totals.filter((t) => t.total > 0n).length - top.length;
   const restSum = grand - top.reduce((s, t) => s + t.total, 0n);
+  // The departments in pages; a short last page is padded to the page's height so the sums and pager stay put.
+  const gridRef = useRef<HTMLDivElement>(null);
+  const pageSize = useDeptPageSize(gridRef, [items.length, periods.length, job.id, config.kind, state]);
+  const [deptPageNo, setDeptPageNo] = useState(1);
+  useEffect(() => { setDeptPageNo(1); }, [job.id]);
+  const paged = deptPage(items, pageSize, deptPageNo);
+  const monthSums = periods.map((p) => items.reduce((t, i) => t + cents(textAt(i.dept_id, p)), 0n));
+  const sheetRows: SheetRow[] = [
+    ...paged.rows.map((i) => ({
+      key: String(i.dept_id), labels: [`${i.dept_name}${i.is_ctrl ? '' : ' 不管控'}`], cells: periods.map((p) => textAt(i.dept_id, p)), readOnly: !rowCanType(i.dept_id),
+    })),
+    ...(paged.pages > 1 ? Array.from({ length: pageSize - paged.rows.length }, (_, k) => ({ key: `pad-${k}`, labels: [''], cells: periods.map(() => ''), readOnly: true, outOfTotals: true, totalText: '' })) : []),
+    ...(items.length ? [{ key: 'sum', labels: ['合计'], cells: monthSums.map((c) => (c === 0n ? '' : plainText({ n: c, scale: 2 }))), readOnly: true, outOfTotals: true }] : []),
+  ];
 
   const onChange = (changes: SheetChange[]) => setEdits((old) => {
     const n = new Map(old);
@@ -218,7 +233,7 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   };
 
   // The phone grid's summary docks beside the grid when the box leaves room, else floats on a toggle.
-  const boxRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLDivElement | null>(null);
   const [boxW, setBoxW] = useState(0);
   useLayoutEffect(() => {
     const el = boxRef.current;
@@ -235,7 +250,9 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
 
   const summary = (floating: boolean) => (
     <aside className={`epb-summary${floating ? ' is-float' : ''}`} style={{ width: floating ? fit.floatW : fit.asideW }} data-testid="subject-summary">
-      <div>{periods.length === 12 ? '全年' : '窗口'}合计 · 元 <b>{shownCents(grand)}</b></div>
+      <div>{periods.length === 12 ? '全年' : '窗口'}合计 · 元 <b>{shownCents(grand)}</b>
+        {paged.pages > 1 ? <div className="epb-muted">全部 {items.length} 个部门 · {periods[0]} ~ {periods[periods.length - 1]}</div> : null}
+      </div>
       <div className="epb-summary-line">已填进度<span className="epb-meter"><span style={{ width: `${cellsAll ? (filled * 100) / cellsAll : 0}%` }} /></span>{filled} / {cellsAll} 格</div>
       {top.length ? (
         <div>
@@ -252,6 +269,11 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
   );
 
   const energy = useEnergyZone({ job, periods, editable, showActions: !peek, enabled: !!config.energyPlan, onWritten: () => { setFigures((x) => x + 1); void loadRows(); } });
+  // The trial's table and the grid below share one sideways position.
+  const pageRef = useRef<HTMLDivElement>(null);
+  useLinkedScroll(() => (config.energyPlan
+    ? [pageRef.current?.querySelector<HTMLElement>('[data-testid="energy-zone"] .epb-scroll'), gridRef.current?.querySelector<HTMLElement>('.sg')]
+    : [null, null]));
 
   const scopePhrase = job.scopes.some((s) => s.owner_id === me) ? '我负责的部门' : (job.my_depts ?? []).length ? `我参与的 ${(job.my_depts ?? []).length} 个部门` : `代编 · 全部 ${items.length} 个部门`;
   const exchange = editable && (config.kind === 'travel' || config.kind === 'freight');
@@ -286,16 +308,24 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
             ))}
           </div>
         ) : null}
-        <div ref={boxRef} className="epb-subject">
-          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : 152 }]}
-            columns={tel ? columns.map((c) => ({ ...c, width: fit.monthW })) : columns.map((c) => ({ ...c, width: 86 }))} rows={sheetRows} groups={groups}
-            onChange={editable && !tel ? onChange : undefined} rowTotal={totalHead(periods)} footer="合计" label={`${config.subjectName}编制`} testId="subject-grid"
-            height={Math.min(640, sheetRows.length * 32 + 130)} />
+        <div ref={(el) => { boxRef.current = el; gridRef.current = el; }} className="epb-subject">
+          <SheetGrid frozen={[{ key: 'dept', label: '部门 元/月', width: tel ? Math.max(150, (boxW || 1200) - 2 - (fit.asideW ? fit.asideW + 12 : 0) - periods.length * fit.monthW - 120 - 4) : ENERGY_DIM_W }]}
+            columns={tel ? columns.map((c) => ({ ...c, width: fit.monthW })) : columns.map((c) => ({ ...c, width: ENERGY_MONTH_W }))} rows={sheetRows} groups={groups}
+            onChange={editable && !tel ? onChange : undefined} rowTotal={totalHead(periods)} footer={false} label={`${config.subjectName}编制`} testId="subject-grid"
+            height={sheetRows.length * SHEET_ROW_H + 80} />
           {tel && fit.asideW > 0 ? summary(false) : null}
           {tel && fit.asideW === 0 && floatOpen ? summary(true) : null}
         </div>
         <div className="epb-muted" data-testid="subject-foot">
-          共 {items.length} 个部门 · {periods.length} 个月{range} · {periods.length === 12 ? '全年合计' : '窗口合计'} <b>{shownCents(grand)}</b> 元 · {noteShort}
+          共 {items.length} 个部门 · {periods.length} 个月{range}
+          {paged.pages > 1 ? (
+            <span className="epb-pager" data-testid="dept-pager">
+              <button type="button" className="btn btn-sm" disabled={paged.page <= 1} onClick={() => setDeptPageNo(paged.page - 1)}>‹</button>
+              第 {paged.page} / {paged.pages} 页
+              <button type="button" className="btn btn-sm" disabled={paged.page >= paged.pages} onClick={() => setDeptPageNo(paged.page + 1)}>›</button>
+            </span>
+          ) : null}
+          {' · '}{periods.length === 12 ? '全年合计' : '窗口合计'} <b>{shownCents(grand)}</b> 元 · {noteShort}
         </div>
       </>
     );
@@ -317,9 +347,11 @@ export function SubjectPlan({ config }: { config: SubjectConfig }): ReactElement
         ) : null}
       </JobSelectBar>
       <RevisingNote job={job} readOnlyPeek={peek} />
-      {config.energyPlan ? energy.zone : null}
-      {config.kind === 'utility' ? <div className="epb-note"><span className="epb-tag">评估区</span> 非生产水电 · 手工评估 —— 车间非生产用水电 + 办公楼等，凭经验按月估列 · 月度格 = 车间总盘子（试算 + 评估同桶相加）</div> : null}
-      {main}
+      <div ref={pageRef}>
+        {config.energyPlan ? energy.zone : null}
+        {config.kind === 'utility' ? <div className="epb-note"><span className="epb-tag">评估区</span> 非生产水电 · 手工评估 —— 车间非生产用水电 + 办公楼等，凭经验按月估列 · 月度格 = 车间总盘子（试算 + 评估同桶相加）</div> : null}
+        {main}
+      </div>
       {carry ? (
         <Modal title="带入上年" width={420} onClose={() => { if (!busy) setCarry(null); }}>
           <label className="epb-field">来源版本

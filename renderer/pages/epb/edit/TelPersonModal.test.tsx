@@ -1,8 +1,11 @@
 // The person plan dialog: a value typed and not yet left is saved when Escape closes
 // the dialog; the add row checks its own fields before anything is sent.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { TelPersonModal } from './TelPersonModal';
+
+const toast = vi.hoisted(() => vi.fn());
+vi.mock('../../../components/toast', () => ({ toast, Toaster: () => null }));
 
 afterEach(cleanup);
 const PERIODS = Array.from({ length: 12 }, (_, i) => `2026-${String(i + 1).padStart(2, '0')}`);
@@ -49,3 +52,29 @@ describe('before the plan answers', () => {
   });
 });
 
+
+describe('adding a kept person by hand', () => {
+  it('sends the name, allowance and rate as a new kept row and clears the row once saved; an empty name is refused first', () => {
+    const onSave = vi.fn();
+    render(<TelPersonModal title="人员计划 · 财务部" editable busy={false} periods={PERIODS} keep={[]} changes={[]} removed={[{ name: '张三' }]}
+      onSave={onSave} onDelete={vi.fn()} onReseed={vi.fn()} onClose={vi.fn()} />);
+    fireEvent.change(screen.getByLabelText('添加人员月额度'), { target: { value: '80' } });
+    fireEvent.click(screen.getByRole('button', { name: '添加人员' }));
+    expect(toast).toHaveBeenCalledWith('请填写姓名', 'error');
+    expect(onSave).not.toHaveBeenCalled();
+    fireEvent.change(screen.getByLabelText('添加人员姓名'), { target: { value: ' 张三 ' } });
+    fireEvent.change(screen.getByLabelText('添加人员比例'), { target: { value: '50' } });
+    expect(screen.getByTestId('keep-add').textContent).toContain('40');
+    fireEvent.click(screen.getByRole('button', { name: '添加人员' }));
+    expect(onSave).toHaveBeenCalledWith({ kind: 'keep', name: '张三', allowance: '80', rate: 50 }, expect.any(Function));
+    act(() => onSave.mock.calls[0][1]());
+    expect((screen.getByLabelText('添加人员姓名') as HTMLInputElement).value).toBe('');
+    expect((screen.getByLabelText('添加人员比例') as HTMLInputElement).value).toBe('100');
+  });
+
+  it('is not offered on a plan that cannot be edited', () => {
+    render(<TelPersonModal title="人员计划 · 财务部" editable={false} busy={false} periods={PERIODS} keep={[]} changes={[]} removed={[]}
+      onSave={vi.fn()} onDelete={vi.fn()} onReseed={vi.fn()} onClose={vi.fn()} />);
+    expect(screen.queryByRole('button', { name: '添加人员' })).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
-// A department's phone person plan: its employees' allowance and budgeted share,
-// the planned arrivals and departures, and the month preview. Every row saves on
-// its own; a value still being typed is saved when the dialog closes.
+// A department's phone person plan: its employees' allowance and budgeted share
+// (a person added by hand among them), the planned arrivals and departures, and the
+// month preview. Every row saves on its own; a value still being typed is saved
+// when the dialog closes.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import type { TelChange, TelKeep } from '../../../api/epb';
 import { LoadFailed } from '../../../components/loadFailed';
@@ -85,6 +86,7 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
   const [q, setQ] = useState('');
   const [page, setPage] = useState(1);
   const [add, setAdd] = useState<{ kind: 'add' | 'leave'; headcount: string; allowance: string; month: string }>({ kind: 'add', headcount: '1', allowance: '', month: '' });
+  const [person, setPerson] = useState({ name: '', allowance: '', rate: '100' });
   const shown = p.keep.filter((k) => (k.user || k.name).toLowerCase().includes(q.trim().toLowerCase()));
   const pages = Math.max(1, Math.ceil(shown.length / PAGE));
   const at = Math.min(page, pages);
@@ -99,6 +101,15 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
     if (!Number.isInteger(n) || n < 1) { toast('人数至少为 1', 'error'); return; }
     if (!add.month) { toast('请选择生效月', 'error'); return; }
     p.onSave({ kind: add.kind, headcount: n, allowance: add.allowance.trim() || '0', effect_month: add.month }, () => setAdd({ ...add, headcount: '1', allowance: '', month: '' }));
+  };
+
+  // A person added by hand (a removed employee back, or someone HR does not list); the server refuses a name twice.
+  const doAddPerson = () => {
+    const name = person.name.trim();
+    if (!name) { toast('请填写姓名', 'error'); return; }
+    const rate = Number(person.rate.trim() || '100');
+    if (!Number.isFinite(rate) || rate < 0 || rate > 100) { toast('比例须在 0 ~ 100 之间', 'error'); return; }
+    p.onSave({ kind: 'keep', name, allowance: person.allowance.trim() || '0', rate }, () => setPerson({ name: '', allowance: '', rate: '100' }));
   };
 
   // A value still being typed is saved before the dialog goes: leaving its field saves it.
@@ -136,6 +147,18 @@ export function TelPersonModal(p: TelPersonModalProps): ReactElement {
             {shown.slice((at - 1) * PAGE, at * PAGE).map((k) => <KeepRow key={k.id} row={k} editable={p.editable} busy={p.busy} onSave={p.onSave} onDelete={p.onDelete} />)}
             {!p.keep.length ? <tr><td colSpan={5} className="epb-muted">下发时未铺到名单（部门无在任主岗人员）；如有人数预期，用下方「人员变动计划 · 计划新增」登记</td></tr> : null}
             {p.keep.length && !shown.length ? <tr><td colSpan={5} className="epb-muted">没有匹配的人员</td></tr> : null}
+            {p.editable ? (
+              <tr data-testid="keep-add">
+                <td>
+                  <input className="input" aria-label="添加人员姓名" placeholder="姓名（可加回已移除的人）" list={removedNames.length ? 'epb-removed-names' : undefined} value={person.name} onChange={(e) => setPerson({ ...person, name: e.target.value })} />
+                  {removedNames.length ? <datalist id="epb-removed-names">{removedNames.map((n) => <option key={n} value={n} />)}</datalist> : null}
+                </td>
+                <td><input className="input" inputMode="decimal" aria-label="添加人员月额度" placeholder="0" value={person.allowance} onChange={(e) => setPerson({ ...person, allowance: e.target.value })} /></td>
+                <td><input className="input" inputMode="decimal" aria-label="添加人员比例" style={{ width: 60 }} value={person.rate} onChange={(e) => setPerson({ ...person, rate: e.target.value })} /></td>
+                <td>{centsShown(personMonths([{ allowance: person.allowance || '0', rate: person.rate || '0' }], [], ['x']).get('x')!)}</td>
+                <td><button type="button" className="btn btn-sm btn-primary" disabled={p.busy} onClick={doAddPerson}>添加人员</button></td>
+              </tr>
+            ) : null}
           </tbody>
         </table>
         {shown.length > PAGE ? (
