@@ -13,8 +13,8 @@ import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
-import { useLineTable } from '../../components/docs/lineTable';
-import { cellsOf } from '../../components/docs/kindForm';
+import { useDocTable } from '../../components/docs/docRecord';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatPrice, formatQty, todayStr } from '../../components/format';
 import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
@@ -35,7 +35,12 @@ type Dialog = { kind: 'qty' | 'price' | 'name' | 'date'; key: string } | { kind:
 
 export default function PoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const [head, setHeadState] = useState<PoHead>(emptyHead());
+  const rec = useDocTable<PoHead, PoLine>({
+    empty: () => emptyHead(), headOf: (f, d) => headOf(f, d.supplier), lineOf, headIn: 'form',
+    blank: emptyLine, keyOf: (l) => l.key, onChange: () => markChanged(),
+    amount: (l) => (l.amount === null ? '' : centsToField(l.amount)),
+  });
+  const { head, setHead: setHeadState, table } = rec;
   const [status, setStatus] = useState<string | undefined>(undefined);
   // Without the currencies no price is looked up: the price lists are kept per currency.
   const ccys = useCurrencies(true).options;
@@ -43,25 +48,19 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   const [picking, setPicking] = useState<'sup' | 'pr' | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [toggling, setToggling] = useState<ReadonlySet<number>>(new Set());
-  const table = useLineTable<PoLine>({
-    blank: emptyLine, keyOf: (l) => l.key, onChange: () => markChanged(),
-    amount: (l) => (l.amount === null ? '' : centsToField(l.amount)),
-  });
   const lines = table.lines;
-  // What price replies are checked against when they land.
+  // What price replies are checked against when they land: the supplier on screen, or the one just picked.
   const supRef = useRef(0);
+  supRef.current = head.sup_id;
   const linesRef = useRef(lines);
   linesRef.current = lines;
 
   const form = useDocForm<PurDetail>({
     series,
     kind: poKind,
+    record: rec,
     onLoaded: (d) => {
       const f = (d.form ?? {}) as Rec;
-      const h = headOf(f, d.supplier);
-      setHeadState(h);
-      supRef.current = h.sup_id;
-      table.reset((d.lines ?? []).map((l) => lineOf(l as Rec)));
       setStatus(typeof f.status === 'string' ? f.status : '');
     },
     itemOf: (d) => {
@@ -154,7 +153,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
       const env = await poLineClose(l.id, l.line_state === 'open' ? 'close' : 'reopen');
       if (env.success === true && env.data) {
         const state = env.data.line_state === 'closed' ? 'closed' : 'open';
-        table.reset((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
+        rec.setLines((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
         toast(state === 'closed' ? PO_TEXT.closed : PO_TEXT.reopened, 'success');
       } else toast(refusalText(env, PO_TEXT.opFailed), 'error');
     } catch {
@@ -165,6 +164,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   };
 
   const buildSavePayload = () => {
+    if (refuseMissing(PO_KIND, head)) return null;
     const m = poFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     const p = savePayload(head, lines);

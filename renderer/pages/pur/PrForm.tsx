@@ -17,7 +17,7 @@ import { FormAttachments } from '../../components/docs/attachments';
 import { NumberModal, TextInputModal, type NumberValues } from '../../components/docs/formKit';
 import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
-import { useLineTable } from '../../components/docs/lineTable';
+import { useDocTable } from '../../components/docs/docRecord';
 import { useCorpDepts, useCorpWarehouses, type DeptEntry } from '../../components/useOptions';
 import { cellsOf, payloadOf, refuseMissing } from '../../components/docs/kindForm';
 import { useDocForm } from '../../components/docs/useDocForm';
@@ -50,13 +50,14 @@ const Ph = ({ children }: { children: ReactNode }): ReactElement => <span classN
 export default function PrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
   const me = currentUser();
-  const [head, setHeadState] = useState<PrHead>(emptyHead);
+  // A requisition always shows a line to fill, of its type.
+  const rec = useDocTable<PrHead, PrLine>({
+    empty: emptyHead, headOf: headOfDetail, lineOf: (r) => lineOfDetail(r), headIn: 'form', startLines: (h) => [emptyLine(h.pr_type)],
+    blank: (): PrLine => emptyLine(headRef.current.pr_type), keyOf: (l) => String(l.id), amount: (l) => l.amount, onChange: () => form.markChanged(),
+  });
+  const { head, setHead: setHeadState, table } = rec;
   const headRef = useRef(head);
   headRef.current = head;
-  const table = useLineTable<PrLine>({
-    initial: () => [emptyLine('material')], blank: () => emptyLine(headRef.current.pr_type), keyOf: (l) => String(l.id),
-    amount: (l) => l.amount, onChange: () => form.markChanged(),
-  });
   const lines = table.lines;
   const corps = useDocCorps(isNew, setHeadState, { all: false });
   const [picker, setPicker] = useState<Picker | null>(null);
@@ -68,13 +69,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   const form = useDocForm<PurDetail>({
     series,
     kind: prKind,
-    onLoaded: (d) => {
-      const f = (d.form ?? {}) as Rec;
-      const h = headOfDetail(f);
-      setHeadState(h);
-      const ls = (d.lines ?? []).map((r) => lineOfDetail(r));
-      table.reset(ls.length ? ls : [emptyLine(h.pr_type)]);
-    },
+    record: rec,
     // The creator is the server's; the frame offers writes only when the server lets this user edit.
     itemOf: (d) => {
       const f = (d.form ?? {}) as Rec;
@@ -149,7 +144,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
       (env) => {
         if (env.success !== true || !env.data) return;
         // Only onto the line it was asked for, while that line still has this target.
-        table.reset((ls) => ls.map((x) => (x.id === lineId && x.budget_subject_id === b.id && x.budget_kind === kind ? { ...x, budget: env.data } : x)));
+        rec.setLines((ls) => ls.map((x) => (x.id === lineId && x.budget_subject_id === b.id && x.budget_kind === kind ? { ...x, budget: env.data } : x)));
       },
       () => undefined,
     );
