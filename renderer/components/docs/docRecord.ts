@@ -59,8 +59,10 @@ export function useDocRecord<H, L = never>(opts: DocRecordOptions<H, L>): DocRec
 
 export type DocTableOptions<H, L> =
   Omit<DocRecordOptions<H, L>, 'empty' | 'headOf' | 'lineOf'>
-  & Omit<LineTableOptions<L>, 'state' | 'initial' | 'amount'>
+  & Omit<LineTableOptions<L>, 'state' | 'initial' | 'amount' | 'blank'>
   & {
+    /** A new line for `add()` and the ghost strip; a table whose lines are all picked gives none and adds only the lines it is given. */
+    blank?: () => L;
     /** The kind's head fields: a new head is their empty record and a detail's their parsed record, where `empty` / `headOf` give none. */
     fields?: Fields;
     empty?: () => H;
@@ -76,6 +78,7 @@ export interface DocTable<H, L> extends DocRecord<H, L> {
 }
 
 const NO_AMOUNT = (): null => null;
+const NO_BLANK = (): never => { throw new Error('this line table adds only the lines it is given'); };
 
 /**
  * A form's record and its line table in one, handed to `useDocForm` as its `record`:
@@ -93,7 +96,7 @@ export function useDocTable<H, L>(opts: DocTableOptions<H, L>): DocTable<H, L> {
     lineOf: opts.lineOf, headIn: opts.headIn, startLines: opts.startLines,
   });
   const table = useLineTable<L>({
-    state: [rec.lines, rec.setLines], blank: opts.blank, keyOf: opts.keyOf, keepOne: opts.keepOne,
+    state: [rec.lines, rec.setLines], blank: opts.blank ?? NO_BLANK, keyOf: opts.keyOf, keepOne: opts.keepOne,
     amount: opts.amount ?? NO_AMOUNT, amountPrecision: opts.amountPrecision, onChange: opts.onChange, label: opts.label, hint: opts.hint,
   });
   return { ...rec, table };

@@ -10,10 +10,9 @@ import type { ClaimDetail } from '../../../api/exp';
 import { attachmentBlob } from '../../../api/wf';
 import { currentUser } from '../../../core/currentUser';
 import { useDocCorps, type CorpChoice } from '../../../components/corpSelect';
-import { useDocRecord } from '../../../components/docs/docRecord';
+import { useDocTable } from '../../../components/docs/docRecord';
 import type { RemoteSearch } from '../../../components/pickModal';
 import { toast } from '../../../components/toast';
-import { useLineTable } from '../../../components/docs/lineTable';
 import { useDocForm, type DocForm } from '../../../components/docs/useDocForm';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../print';
@@ -165,16 +164,13 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const me = currentUser();
   const specRef = useRef(spec);
   specRef.current = spec;
-  const rec = useDocRecord<Rec, L>({
+  // A claim always shows a line to fill. Its amounts are summed below at its rate, over the counted lines only.
+  const rec = useDocTable<Rec, L>({
     empty: () => (isNew ? { submitter_id: me.id, user: me.name, pay_type: 'transfer', title: '', ...spec.newHead?.() } : {}),
-    headOf: (h) => h, lineOf: (l) => keyed<L>([l])[0], headIn: 'form',
+    headOf: (h) => h, lineOf: (l) => keyed<L>([l])[0], headIn: 'form', startLines: () => [specRef.current.emptyLine()],
+    blank: () => specRef.current.emptyLine(), keyOf: (l) => l._key, keepOne: true, amount: (l) => l.apply_orig, onChange: () => form.markChanged(),
   });
-  const { head, setHead: setHeadState } = rec;
-  // The claim's amounts are summed below at its rate, over the counted lines only.
-  const table = useLineTable<L>({
-    state: [rec.lines, rec.setLines], blank: () => specRef.current.emptyLine(), keyOf: (l) => l._key, keepOne: true,
-    amount: (l) => l.apply_orig, onChange: () => form.markChanged(),
-  });
+  const { head, setHead: setHeadState, table } = rec;
   const { lines, reset: setLines, edit: editLines, removeKey: removeLine } = table;
   // The rate travels in the head, so kept edits bring theirs back.
   const rate = applyRate(head.exchange);
@@ -192,11 +188,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     series,
     load: (no) => specRef.current.api.detail(no),
     record: rec,
-    onLoaded: (d) => {
-      // A claim always shows a line to fill.
-      if (!(Array.isArray(d.lines) && d.lines.length)) setLines([specRef.current.emptyLine()]);
-      specRef.current.onLoaded?.(d);
-    },
+    onLoaded: (d) => specRef.current.onLoaded?.(d),
     save: ({ series: s, payload, attachIds, version }) => specRef.current.api.save({
       series: s, head: payload.formItem as Rec, lines: ((payload.subList as L[]) ?? []).map(wireLine), attachIds, version,
     }),
@@ -207,10 +199,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
 
   useEffect(() => {
     alive.current = true;
-    // After any kept edits came back: those keep their own lines.
-    if (isNew) setLines((ls) => (ls.length ? ls : [specRef.current.emptyLine()]));
     return () => { alive.current = false; };
-    // Once per form: the frame mounts a fresh form for every number.
   }, []);
   const corps = useDocCorps(isNew, setHeadState, { nameKey: 'corporation_unit' });
   // Without the list the company box would read as "no companies": say the read failed.
