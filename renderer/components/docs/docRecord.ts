@@ -28,6 +28,8 @@ export interface DocRecord<H, L> {
   /** Sets the state alone: an edit also calls the form's `markChanged`. */
   setHead: Dispatch<SetStateAction<H>>;
   setLines: Dispatch<SetStateAction<L[]>>;
+  /** The head and lines as they stand now, for a reply that lands after the render that asked. */
+  now(): { head: H; lines: L[] };
   /** Fills head and lines from a detail's head and `lines`. */
   load(detail: unknown): void;
   keeper: EditKeeper<{ head: H; lines: L[] }>;
@@ -40,6 +42,7 @@ export function useDocRecord<H, L = never>(opts: DocRecordOptions<H, L>): DocRec
   now.current = { head, lines };
   const o = useLatest(opts);
   const handle = useMemo(() => ({
+    now: () => now.current,
     load(detail: unknown) {
       const d = (detail ?? {}) as Rec & { lines?: unknown };
       const at = o.current.headIn ?? 'head';

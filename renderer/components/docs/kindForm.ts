@@ -89,6 +89,21 @@ export function focusField(name: string, line?: number, root: ParentNode = docum
 export interface RequiredRules { head?: RequiredRule; line?: RequiredRule }
 
 /**
+ * What a kind's form hands the frame to save: null once a required field is blank
+ * (`refuseMissing`) or the kind's own check refuses (its words toasted); else the
+ * head as declared and the lines as the kind sends them.
+ */
+export function kindPayload<H extends object, L>(
+  decl: Pick<KindDecl, 'head' | 'lines'>, head: H, lines: readonly L[],
+  own: (head: H, lines: readonly L[]) => string | null, linesOut: (lines: readonly L[]) => Rec[],
+): { form: Rec; lines: Rec[] } | null {
+  if (refuseMissing(decl, head)) return null;
+  const m = own(head, lines);
+  if (m) { toast(m, 'error'); return null; }
+  return { form: payloadOf(decl.head, head), lines: linesOut(lines) };
+}
+
+/**
  * Checks a save for blank required fields: none gives false; else one toast names all of
  * them (a single one in its own words), the focus goes to the first the form shows, and true.
  */

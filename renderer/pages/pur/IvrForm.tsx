@@ -16,7 +16,7 @@ import { useDocTable } from '../../components/docs/docRecord';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { tempLineId } from '../../components/docs/lineTable';
-import { cellsOf, emptyRecord, parseRecord, payloadOf, refuseMissing, type RecordOf } from '../../components/docs/kindForm';
+import { cellsOf, emptyRecord, kindPayload, parseRecord, type RecordOf } from '../../components/docs/kindForm';
 import { usePayableForm } from './payableDoc';
 import { formatMoney, formatPrice, formatQty, todayStr, txt } from '../../components/format';
 import { centsToField, centsToText } from '../../components/money';
@@ -84,12 +84,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
     setDialog({ kind: 'cost', index: r.index });
   };
 
-  const buildSavePayload = () => {
-    if (refuseMissing(IVR_KIND, head)) return null;
-    const m = ivrSaveFailure(head, lines);
-    if (m) { toast(m, 'error'); return null; }
-    return { form: payloadOf(IVR_KIND.head, head), lines: lines.map(savedLine) };
-  };
+  const buildSavePayload = () => kindPayload(IVR_KIND, head, lines, ivrSaveFailure, (ls) => ls.map(savedLine));
   const cell = cellsOf(IVR_KIND.head, head, canChange);
 
   const totals = totalsOf(lines);

@@ -6,7 +6,6 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { PO_KIND } from '../../../wire/kinds/pur';
 import { poDelete, poKind, poLineClose, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
-import type { Rec } from '../../api/types';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
@@ -15,15 +14,16 @@ import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
 import { useDocTable } from '../../components/docs/docRecord';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
+import { toldRemove } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatPrice, formatQty, todayStr } from '../../components/format';
+import { formatPrice, formatQty, todayStr, txt } from '../../components/format';
 import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
 import { toast } from '../../components/toast';
 import { useCurrencies } from '../../components/useOptions';
 import { getMyPermissions } from '../../nav/permApi';
 import { OrderSupplierPick, PrLinePick } from './po/picks';
 import {
-  decText, emptyHead, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
+  decText, emptyHead, poItem, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
   savePayload, unitOf, type PoHead, type PoLine,
 } from './po/poLines';
 import './po/po.css';
@@ -41,7 +41,6 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     amount: (l) => (l.amount === null ? '' : centsToField(l.amount)),
   });
   const { head, setHead: setHeadState, table } = rec;
-  const [status, setStatus] = useState<string | undefined>(undefined);
   // Without the currencies no price is looked up: the price lists are kept per currency.
   const ccys = useCurrencies(true).options;
   const [mayClose, setMayClose] = useState(false);
@@ -52,27 +51,13 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   // What price replies are checked against when they land: the supplier on screen, or the one just picked.
   const supRef = useRef(0);
   supRef.current = head.sup_id;
-  const linesRef = useRef(lines);
-  linesRef.current = lines;
 
   const form = useDocForm<PurDetail>({
     series,
     kind: poKind,
     record: rec,
-    onLoaded: (d) => {
-      const f = (d.form ?? {}) as Rec;
-      setStatus(typeof f.status === 'string' ? f.status : '');
-    },
-    itemOf: (d) => {
-      const f = (d.form ?? {}) as Rec;
-      const raw = d as unknown as Rec;
-      return { status: typeof f.status === 'string' ? f.status : '', submitter_id: Number(raw.submitter_id ?? f.submitter_id ?? -1), user: String(raw.user ?? f.user ?? '') };
-    },
-    remove: async (docNo) => {
-      const env = await poDelete(docNo);
-      if (env.success !== true) toast(refusalText(env, PO_TEXT.removeFailed), 'error');
-      return env;
-    },
+    itemOf: poItem,
+    remove: toldRemove(poDelete),
   });
   const { markChanged } = form;
   const editable = form.editable;
@@ -106,14 +91,14 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     }
     const price = env.success === true ? env.data?.unit_price : null;
     if (price === null || price === undefined || !toDecimal(price) || supRef.current !== supId) return;
-    const line = linesRef.current.find((l) => l.key === key);
+    const line = rec.now().lines.find((l) => l.key === key);
     if (!line || line.mat_id !== matId) return;
     patchLine(key, (l) => recompute({ ...l, unit_price: decText(price), price_from_list: true }));
   }, [ccys, patchLine]);
 
   if (form.loadView) return form.loadView;
 
-  const finished = status === FINISHED;
+  const finished = txt(form.detail?.form?.status) === FINISHED;
   const total = table.totalCents;
   const unit = unitOf(head.ccy_name);
   const usedPr = new Set(lines.flatMap((l) => (l.src_pr_line_id ? [l.src_pr_line_id] : [])));

@@ -13,12 +13,11 @@ import { FormAttachments } from '../../components/docs/attachments';
 import { useDocTable } from '../../components/docs/docRecord';
 import { FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
-import { cellsOf, emptyRecord, parseRecord, payloadOf, refuseMissing } from '../../components/docs/kindForm';
+import { cellsOf, emptyRecord, kindPayload, parseRecord } from '../../components/docs/kindForm';
 import { usePayableForm } from './payableDoc';
 import { formatPrice, formatQty, txt } from '../../components/format';
 import { centsToField, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
 import {
   emptyLine, lineAmountCents, lineFromDetail, ptrSaveFailure, PTR_TEXT, savedLine, strandsLines, unitOf, usedIbLines, withoutLine, withPicked,
   type PtrHeadValues, type PtrLine, type PtrPickRow,
@@ -82,12 +81,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
     setDialog(null);
   };
 
-  const buildSavePayload = () => {
-    if (refuseMissing(PTR_KIND, head)) return null;
-    const m = ptrSaveFailure(head, lines);
-    if (m) { toast(m, 'error'); return null; }
-    return { form: payloadOf(PTR_KIND.head, head), lines: lines.map(savedLine) };
-  };
+  const buildSavePayload = () => kindPayload(PTR_KIND, head, lines, ptrSaveFailure, (ls) => ls.map(savedLine));
   const cell = cellsOf(PTR_KIND.head, head, editable);
 
 
