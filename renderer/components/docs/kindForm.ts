@@ -20,19 +20,20 @@ const blankOf = (f: FieldDecl): string | number | boolean => {
   }
 };
 
-const initialOf = (f: FieldDecl) => (f.initial === undefined || f.initial === null ? blankOf(f) : f.initial);
+const initialOf = (f: FieldDecl) => (f.initial !== undefined && f.initial !== null ? f.initial : f.nullable ? null : blankOf(f));
 
-/** A new record: every field at its declared initial value, else its type's blank (an option's first value). */
+/** A new record: every field at its declared initial value, else null where it may be none, else its type's blank (an option's first value). */
 export function emptyRecord<F extends Fields>(fields: F): RecordOf<F> {
   return Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, initialOf(f)])) as RecordOf<F>;
 }
 
 /** One value of a reply as the form holds it; a value missing from the reply is the new record's. */
-function valueOf(f: FieldDecl, v: unknown): string | number | boolean {
+function valueOf(f: FieldDecl, v: unknown): string | number | boolean | null {
   if (v === undefined || v === null || v === '') return initialOf(f);
   switch (f.type) {
     case 'id': case 'int': return Number.isFinite(Number(v)) ? Number(v) : initialOf(f);
-    case 'bool': return v === true;
+    // Some replies carry a flag as 1 or "true".
+    case 'bool': return v === true || v === 1 || v === '1' || v === 'true';
     case 'option': return f.options && Object.prototype.hasOwnProperty.call(f.options, String(v)) ? String(v) : initialOf(f);
     // An exact decimal stays as the text the reply's number prints as.
     case 'money': case 'qty': case 'decimal': return decimalText(v) ?? String(v);
