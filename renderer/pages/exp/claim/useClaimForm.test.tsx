@@ -59,7 +59,7 @@ describe('a claim read through its declaration', () => {
         success: true,
         data: {
           form: { title: '九月运费', corp_id: 1, payee_id: 3, status: '', status_text: '已保存', submitter_id: 2, user: '李娜', created_at: '2026-09-01 10:00:00', carrier_id: null, exchange: 7.1, ccy_id: 2 },
-          lines: [{ id: 1, apply_orig: 10 }], editable: true,
+          lines: [{ id: 1, apply_orig: 10 }], editable: true, attachments: [],
         },
       })),
       save: vi.fn(), submit: vi.fn(), remove: vi.fn(), reverse: vi.fn(), budget: vi.fn(),
