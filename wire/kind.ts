@@ -29,6 +29,8 @@ export interface FieldDecl {
   readonly ownCheck?: boolean;
   /** A new record's value; the type's blank otherwise (an option's first value). */
   readonly initial?: string | number | boolean | null;
+  /** No value is null, not the type's blank: a form tells "never chosen" from 0 or "". */
+  readonly nullable?: boolean;
 }
 
 export type Fields = Readonly<Record<string, FieldDecl>>;
@@ -88,7 +90,7 @@ type ValueOfType<T extends FieldType> =
       : T extends 'money' | 'qty' | 'decimal' ? string
         : string;
 
-export type ValueOf<F extends FieldDecl> = ValueOfType<F['type']>;
+export type ValueOf<F extends FieldDecl> = F extends { readonly nullable: true } ? ValueOfType<F['type']> | null : ValueOfType<F['type']>;
 
 /** The record of a field set: every field by its type. */
 export type RecordOf<F extends Fields> = { -readonly [K in keyof F]: ValueOf<F[K]> };

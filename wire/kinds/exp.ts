@@ -23,7 +23,8 @@ export const CLAIM_HEAD = {
   payee: { label: '收款方', type: 'text', server: true },
   payee_account: { label: '收款账号', type: 'text', server: true },
   payee_bank: { label: '开户行', type: 'text', server: true },
-  ccy_id: { label: '币种编号', type: 'id', server: true },
+  // A payee in the base currency names none.
+  ccy_id: { label: '币种编号', type: 'id', server: true, nullable: true },
 } as const satisfies Fields;
 
 /** Head fields only the server writes, after each kind's own. */
@@ -37,6 +38,13 @@ const CLAIM_SERVER_HEAD = {
   reversed_by: { label: '红冲单', type: 'text', server: true },
   payer: { label: '付款人', type: 'text', server: true },
   offsets: { label: '冲抵借支', type: 'text', server: true },
+  // What the claim frame reads of a detail beside the fields: its state, its author and when it was made.
+  status: { label: '审批状态', type: 'text', server: true },
+  status_text: { label: '状态', type: 'text', server: true },
+  submitter_id: { label: '报销人编号', type: 'id', server: true },
+  user: { label: '报销人', type: 'text', server: true },
+  created_at: { label: '创建时间', type: 'text', server: true },
+  date: { label: '单据日期', type: 'text', server: true },
 } as const satisfies Fields;
 
 const CLAIM_LINE = {
@@ -70,7 +78,7 @@ export const ER_KIND = claimKind('er', '费用报销单', {}, {
 });
 
 export const FRT_KIND = claimKind('frt', '运费报销单', {
-  carrier_id: { label: '承运商编号', type: 'id' },
+  carrier_id: { label: '承运商编号', type: 'id', nullable: true },
   carrier: { label: '承运商', type: 'text' },
   settle_period: { label: '结算期间', type: 'month', code: 'period' },
 }, {
@@ -98,7 +106,8 @@ export const TEL_KIND = claimKind('tel', '话费报销单', {
 });
 
 export const TRV_KIND = claimKind('trv', '差旅报销单', {
-  traveler_id: { label: '出差人编号', type: 'id' },
+  // None chosen is the claimant, filled in when the claim is sent.
+  traveler_id: { label: '出差人编号', type: 'id', nullable: true },
   traveler: { label: '出差人', type: 'text', server: true },
   dest: { label: '目的地', type: 'text' },
   trip_start: { label: '出差开始', type: 'date' },
@@ -115,6 +124,7 @@ export const TRV_KIND = claimKind('trv', '差旅报销单', {
 
 export const TAX_KIND = claimKind('tax', '税费缴纳单', {
   tax_period: { label: '税款所属期', type: 'month', code: 'period' },
+  posted: { label: '已出账', type: 'bool', server: true },
 }, {
   period: { label: '所属期', type: 'month', code: 'period' },
   voucher_no: { label: '完税凭证号', type: 'text' },

@@ -17,7 +17,7 @@ vi.mock('../toast', async () => (await import('./testing/frameMocks')).toastMock
 const { toast } = await import('./testing/frameMocks');
 const { FormShell } = await import('./FormShell');
 const { useDocForm } = await import('./useDocForm');
-const { useDocRecord } = await import('./docRecord');
+const { useDocRecord, useDocTable } = await import('./docRecord');
 const kept = await import('./keptEdits');
 
 interface Detail { head: { title: string }; status: string; submitter_id: number; user: string; version: number; editable: boolean }
@@ -65,6 +65,24 @@ function RecordForm({ series, api }: { series: string; api: { detail: () => Prom
       <output aria-label="附件">{items.map((a) => a.name).join(',')}</output>
       <button type="button" onClick={() => onUploaded({ id: 6, name: '行程单.pdf' } as never)}>上传</button>
       <button type="button" onClick={() => onRemoved(5)}>移除</button>
+    </FormShell>
+  );
+}
+
+// The record with its line table: a line to fill from the start, table edits are the form's edits.
+function TableForm({ series, api }: { series: string; api: { detail: () => Promise<ApiEnvelope<RecDetail>>; save: Api['save'] } }): ReactElement {
+  const rec = useDocTable<{ title: string }, { amount: string }>({
+    headOf: (h) => ({ title: String(h.title ?? '') }), empty: () => ({ title: '' }), lineOf: (l) => ({ amount: String(l.amount ?? '') }),
+    startLines: () => [{ amount: '' }], blank: () => ({ amount: '' }), amount: (l) => l.amount, onChange: () => form.markChanged(),
+  });
+  const form = useDocForm<RecDetail>({ series, load: api.detail, record: rec, save: ({ series: s, payload, attachIds, version }) => api.save(s, payload, attachIds, version) });
+  if (form.loadView) return form.loadView;
+  return (
+    <FormShell docType="er" formName="费用报销单" series={series} buildSavePayload={() => ({ title: rec.head.title })} onDeleted={() => undefined} {...form.shell}>
+      <output aria-label="明细">{rec.table.lines.map((l) => l.amount || '空').join(',')}</output>
+      <output aria-label="合计">{rec.table.totalText}</output>
+      <button type="button" onClick={() => rec.table.update(0, { amount: '2.50' })}>填第一行</button>
+      <button type="button" onClick={() => rec.table.add()}>加一行</button>
     </FormShell>
   );
 }
@@ -172,6 +190,26 @@ describe('a form kept over an ended sign-in', () => {
     render(<RecordForm series="ER2" api={api} />);
     await settle();
     expect([titleBox().value, screen.getByLabelText('明细').textContent, screen.getByLabelText('附件').textContent]).toEqual(['十月差旅', '1.10', '行程单.pdf']);
+  });
+
+  it('a form on the record with its line table starts on its line to fill, keeps table edits, and shows that line over a detail without lines', async () => {
+    const api = { detail: vi.fn(async () => ({ success: true, data: { ...recDetail().data!, lines: [] } })), save: vi.fn() };
+    render(<TableForm series="0" api={api} />);
+    await settle();
+    expect(screen.getByLabelText('明细').textContent).toBe('空');
+    expect(kept.keepEditsOf(7, FORM)).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '填第一行' }));
+    fireEvent.click(screen.getByRole('button', { name: '加一行' }));
+    expect([screen.getByLabelText('明细').textContent, screen.getByLabelText('合计').textContent]).toEqual(['2.50,空', '2.50']);
+    expect(kept.keepEditsOf(7, FORM)).toMatchObject({ series: '0', state: { lines: [{ amount: '2.50' }, { amount: '' }] } });
+    cleanup();
+    render(<TableForm series="0" api={api} />);
+    await settle();
+    expect(screen.getByLabelText('明细').textContent).toBe('2.50,空');
+    cleanup();
+    render(<TableForm series="ER3" api={api} />);
+    await settle();
+    expect(screen.getByLabelText('明细').textContent).toBe('空');
   });
 
   it('gives another user nothing', async () => {

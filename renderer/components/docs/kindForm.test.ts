@@ -13,17 +13,20 @@ const K = declareKind({
     rate: { label: '税率', type: 'decimal', precision: 2, initial: '13' },
     amount: { label: '金额', type: 'money', server: true },
     posted: { label: '已过账', type: 'bool', server: true },
+    carrier_id: { label: '承运商', type: 'id', nullable: true },
   },
 });
 
 describe('a declared record', () => {
   it('starts at its initial values, else each type\'s blank', () => {
-    expect(emptyRecord(K.head)).toEqual({ title: '', corp_id: 0, kind: 'b', rate: '13', amount: '', posted: false });
+    expect(emptyRecord(K.head)).toEqual({ title: '', corp_id: 0, kind: 'b', rate: '13', amount: '', posted: false, carrier_id: null });
   });
 
   it.each([
-    ['a full reply', { title: '差旅', corp_id: '2', kind: 'a', rate: 9, amount: 987654321098765.4, posted: true }, { title: '差旅', corp_id: 2, kind: 'a', rate: '9', amount: '987654321098765.4', posted: true }],
-    ['an unknown option and missing values', { kind: 'z' }, { title: '', corp_id: 0, kind: 'b', rate: '13', amount: '', posted: false }],
+    ['a full reply', { title: '差旅', corp_id: '2', kind: 'a', rate: 9, amount: 987654321098765.4, posted: true, carrier_id: 4 }, { title: '差旅', corp_id: 2, kind: 'a', rate: '9', amount: '987654321098765.4', posted: true, carrier_id: 4 }],
+    ['an unknown option and missing values', { kind: 'z' }, { title: '', corp_id: 0, kind: 'b', rate: '13', amount: '', posted: false, carrier_id: null }],
+    ['a none given as null or blank', { corp_id: null, carrier_id: '' }, { title: '', corp_id: 0, kind: 'b', rate: '13', amount: '', posted: false, carrier_id: null }],
+    ['a 0 given', { carrier_id: 0 }, { title: '', corp_id: 0, kind: 'b', rate: '13', amount: '', posted: false, carrier_id: 0 }],
   ])('reads %s', (_n, reply, form) => {
     expect(parseRecord(K.head, reply)).toEqual(form);
   });
@@ -35,6 +38,6 @@ describe('a declared record', () => {
     ['no rate', '', null],
   ])('sends %s as it is exact, trims texts and leaves out what the server computes', (_n, rate, sent) => {
     expect(payloadOf(K.head, { ...emptyRecord(K.head), title: ' 差旅 ', corp_id: 2, rate, amount: '5', posted: true }))
-      .toEqual({ title: '差旅', corp_id: 2, kind: 'b', rate: sent });
+      .toEqual({ title: '差旅', corp_id: 2, kind: 'b', rate: sent, carrier_id: null });
   });
 });

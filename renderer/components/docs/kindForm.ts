@@ -20,19 +20,20 @@ const blankOf = (f: FieldDecl): string | number | boolean => {
   }
 };
 
-const initialOf = (f: FieldDecl) => (f.initial === undefined || f.initial === null ? blankOf(f) : f.initial);
+const initialOf = (f: FieldDecl) => (f.initial !== undefined && f.initial !== null ? f.initial : f.nullable ? null : blankOf(f));
 
-/** A new record: every field at its declared initial value, else its type's blank (an option's first value). */
+/** A new record: every field at its declared initial value, else null where it may be none, else its type's blank (an option's first value). */
 export function emptyRecord<F extends Fields>(fields: F): RecordOf<F> {
   return Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, initialOf(f)])) as RecordOf<F>;
 }
 
 /** One value of a reply as the form holds it; a value missing from the reply is the new record's. */
-function valueOf(f: FieldDecl, v: unknown): string | number | boolean {
+function valueOf(f: FieldDecl, v: unknown): string | number | boolean | null {
   if (v === undefined || v === null || v === '') return initialOf(f);
   switch (f.type) {
     case 'id': case 'int': return Number.isFinite(Number(v)) ? Number(v) : initialOf(f);
-    case 'bool': return v === true;
+    // Some replies carry a flag as 1 or "true".
+    case 'bool': return v === true || v === 1 || v === '1' || v === 'true';
     case 'option': return f.options && Object.prototype.hasOwnProperty.call(f.options, String(v)) ? String(v) : initialOf(f);
     // An exact decimal stays as the text the reply's number prints as.
     case 'money': case 'qty': case 'decimal': return decimalText(v) ?? String(v);
@@ -87,6 +88,21 @@ export function focusField(name: string, line?: number, root: ParentNode = docum
 
 /** The kind's rules that make a field required of this record beyond the declaration's marks. */
 export interface RequiredRules { head?: RequiredRule; line?: RequiredRule }
+
+/**
+ * What a kind's form hands the frame to save: null once a required field is blank
+ * (`refuseMissing`) or the kind's own check refuses (its words toasted); else the
+ * head as declared and the lines as the kind sends them.
+ */
+export function kindPayload<H extends object, L>(
+  decl: Pick<KindDecl, 'head' | 'lines'>, head: H, lines: readonly L[],
+  own: (head: H, lines: readonly L[]) => string | null, linesOut: (lines: readonly L[]) => Rec[],
+): { form: Rec; lines: Rec[] } | null {
+  if (refuseMissing(decl, head)) return null;
+  const m = own(head, lines);
+  if (m) { toast(m, 'error'); return null; }
+  return { form: payloadOf(decl.head, head), lines: linesOut(lines) };
+}
 
 /**
  * Checks a save for blank required fields: none gives false; else one toast names all of

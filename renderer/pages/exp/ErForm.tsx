@@ -144,7 +144,7 @@ export default function ErForm({ series }: { series: string }): ReactElement {
   // Offsets belong to the company's advances: a company change drops them (the effect below asks again).
   const onCorpChange = useCallback(() => setOffsets([]), []);
 
-  const c = useClaimForm<ErLine>({ kind: 'er', formName: '费用报销单', api: api.current, emptyLine: emptyErLine, onLoaded, onCorpChange, corpDepts: true }, series);
+  const c = useClaimForm<ErLine, 'er'>({ kind: 'er', formName: '费用报销单', api: api.current, emptyLine: emptyErLine, onLoaded, onCorpChange, corpDepts: true }, series);
   reversalRef.current = c.isReversal;
   const { markChanged } = c.form;
   const corpId = num(c.head.corp_id);

@@ -130,7 +130,7 @@ export default function FrtForm({ series }: { series: string }): ReactElement {
     if (Array.isArray(d.units) && d.units.length) setUnits(d.units);
   }, []);
   const onCorpChange = useCallback(() => setDept(null), []);
-  const c = useClaimForm<FrtLine>({ kind: 'frt', formName: '运费报销单', api: claimApi('frt'), emptyLine: emptyFrtLine, onLoaded, onCorpChange, corpDepts: true, newHead: () => ({ carrier_id: null, carrier: '', settle_period: '' }) }, series);
+  const c = useClaimForm<FrtLine, 'frt'>({ kind: 'frt', formName: '运费报销单', api: claimApi('frt'), emptyLine: emptyFrtLine, onLoaded, onCorpChange, corpDepts: true, newHead: () => ({ carrier_id: null, carrier: '', settle_period: '' }) }, series);
 
   const carriers: RemoteSearch<Carrier> = useCallback(async (query, page, pageSize) => {
     const r = await supList({ keyword: query, page, pageSize, status: 'cooperating' });

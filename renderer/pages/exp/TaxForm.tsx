@@ -21,7 +21,7 @@ const emptyLine = (): TaxClaimLine => seedLine<TaxClaimLine>({ period: '', vouch
 
 
 export default function TaxForm({ series }: { series: string }): ReactElement {
-  const c = useClaimForm<TaxClaimLine>({ kind: 'tax', formName: '税费缴纳单', api: claimApi('tax'), emptyLine, newHead: () => ({ tax_period: '' }) }, series);
+  const c = useClaimForm<TaxClaimLine, 'tax'>({ kind: 'tax', formName: '税费缴纳单', api: claimApi('tax'), emptyLine, newHead: () => ({ tax_period: '' }) }, series);
   const { head, canChange, lineLocked, isReversal } = c;
   const lineEditable = canChange && !lineLocked;
   const headPeriod = txt(head.tax_period);

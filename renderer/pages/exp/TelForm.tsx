@@ -75,7 +75,7 @@ const budgetTitle = (b: BudgetCheck | null | undefined): string | undefined => (
 export default function TelForm({ series }: { series: string }): ReactElement {
   const me = currentUser();
   const [period, setPeriod] = useState<MonthRange | null>(null);
-  const c = useClaimForm<TelLine>({
+  const c = useClaimForm<TelLine, 'tel'>({
     kind: 'tel', formName: '话费报销单', api: TEL_API, emptyLine,
     newHead: () => ({ period_start: '', period_end: '' }),
     onLoaded: (d) => setPeriod(toRange(d.form?.period_start, d.form?.period_end)),

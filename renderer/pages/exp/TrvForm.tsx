@@ -60,7 +60,7 @@ export default function TrvForm({ series }: { series: string }): ReactElement {
   const [meal, setMeal] = useState<{ key: string; days: string; quota: string } | null>(null);
   const [travelerPick, setTravelerPick] = useState(false);
 
-  const c = useClaimForm<TrvClaimLine>({
+  const c = useClaimForm<TrvClaimLine, 'trv'>({
     kind: 'trv', formName: '差旅报销单', api: claimApi('trv'), emptyLine, corpDepts: true,
     newHead: () => ({ traveler_id: me.id, traveler: me.name, dest: '', trip_start: '', trip_end: '', companion: '' }),
     onLoaded: (d) => {

@@ -54,7 +54,7 @@ function MeterModal({ start, unit, onOk, onClose }: { start: MeterTexts; unit: s
 export default function UtlForm({ series }: { series: string }): ReactElement {
   const [dept, setDept] = useState<Dept | null>(null);
   const [meter, setMeter] = useState<{ key: string; start: MeterTexts } | null>(null);
-  const c = useClaimForm<UtlClaimLine>({
+  const c = useClaimForm<UtlClaimLine, 'utl'>({
     kind: 'utl', formName: '水电费单', api: claimApi('utl'), emptyLine, corpDepts: true,
     newHead: () => ({ period: '', accrued: false }),
     onLoaded: (d) => setDept(deptOfLines(Array.isArray(d.lines) ? d.lines : [])),

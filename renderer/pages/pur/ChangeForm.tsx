@@ -9,7 +9,8 @@ import { failureText } from '../../api/readers';
 import type { Rec } from '../../api/types';
 import { FormShell } from '../../components/docs/FormShell';
 import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
-import { cellsOf, emptyRecord, parseRecord, payloadOf } from '../../components/docs/kindForm';
+import { useDocRecord } from '../../components/docs/docRecord';
+import { cellsOf, emptyRecord, parseRecord, payloadOf, refuseMissing } from '../../components/docs/kindForm';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
@@ -29,15 +30,18 @@ interface Head extends ChangeHead { applied_at: string }
 const headOf = (r: Rec): Head => { const h = parseRecord(CHG_KIND.head, r); return { ...h, change_kind: asKind(h.change_kind) }; };
 const newHead = (): Head => headOf(emptyRecord(CHG_KIND.head));
 
+interface Kept { head: Head; lines: SnapItem[]; picked: number[]; values: Record<number, NewValues> }
+
 const factsOf = (r: Rec): OrderFacts => ({ supplier: txt(r.supplier), amount_orig: (r.amount_orig as number | string | undefined) ?? 0, ccy_name: txt(r.ccy_name), rate: (r.rate as number | string | undefined) ?? 1 });
 
 export default function ChangeForm({ series }: { series: string }): ReactElement {
-  const [head, setHeadState] = useState<Head>(newHead);
+  // The record's lines are the saved change's snapshot; the order's lines, the picks and the typed values are the draft's.
+  const rec = useDocRecord<Head, SnapItem>({ empty: newHead, headOf, lineOf: (l) => l as unknown as SnapItem, headIn: 'detail' });
+  const { head, setHead: setHeadState, lines: snapshot } = rec;
   const [facts, setFacts] = useState<OrderFacts | null>(null);
   const [lines, setLines] = useState<PickLine[]>([]);
   const [picked, setPicked] = useState<Set<number>>(() => new Set());
   const [values, setValues] = useState<Record<number, NewValues>>({});
-  const [snapshot, setSnapshot] = useState<SnapItem[]>([]);
   const [pickOpen, setPickOpen] = useState(false);
   const [keyword, setKeyword] = useState('');
   const startLines = useLatestRequest();
@@ -59,11 +63,10 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
   const form = useDocForm<Rec>({
     series,
     load: chgDetail,
+    record: rec,
     onLoaded: (d) => {
       const snap = (Array.isArray(d.lines) ? d.lines : []) as SnapItem[];
       const po = txt(d.po_doc_no);
-      setHeadState(headOf(d));
-      setSnapshot(snap);
       setFacts(factsOf(d));
       if (d.editable === true && po) {
         const r = restoreFromSnapshot(snap);
@@ -84,6 +87,18 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
     },
     // The approvers chosen in the frame's dialog go with the submission, so a template that asks for them is answered.
     submit: (no, _cond, sel) => chgSubmit(no, sel),
+    // Kept with the record: the picks and values typed; the order's lines are read again.
+    keep: {
+      take: (): Kept => ({ ...rec.keeper.take(), picked: [...picked], values }),
+      put: (k: Kept) => {
+        rec.keeper.put(k);
+        setPicked(new Set(k.picked));
+        setValues(k.values);
+        setLines([]);
+        setFacts(null);
+        if (k.head.po_doc_no) loadPoLines(k.head.po_doc_no, false);
+      },
+    },
   });
   const { editable, markChanged } = form;
 
@@ -114,6 +129,7 @@ export default function ChangeForm({ series }: { series: string }): ReactElement
 
   const draft = () => ({ title: head.title, po_doc_no: head.po_doc_no, change_kind: head.change_kind, lines, picked, values });
   const buildSavePayload = () => {
+    if (refuseMissing(CHG_KIND, head)) return null;
     const d = draft();
     const m = saveFailure(d);
     if (m) { toast(m, 'error'); return null; }

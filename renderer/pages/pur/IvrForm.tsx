@@ -7,19 +7,17 @@
 import { useState, type ReactElement } from 'react';
 import { isLocked } from '../../../wire/kind';
 import { IVR_KIND } from '../../../wire/kinds/pur';
-import { ivrDelete, ivrDetail, ivrSave, type PurDetail } from '../../api/pur';
-import { CorpField, useDocCorps } from '../../components/corpSelect';
+import { ivrDelete, ivrDetail, ivrSave } from '../../api/pur';
+import { CorpField } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import type { Rec } from '../../api/types';
 import { FormAttachments } from '../../components/docs/attachments';
-import { useDocRecord } from '../../components/docs/docRecord';
+import { useDocTable } from '../../components/docs/docRecord';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
-import { tempLineId, useLineTable } from '../../components/docs/lineTable';
-import { docWrites } from '../../components/docs/docWrites';
-import { cellsOf, emptyRecord, parseRecord, payloadOf, refuseMissing, type RecordOf } from '../../components/docs/kindForm';
-import { useDocForm } from '../../components/docs/useDocForm';
-import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
+import { tempLineId } from '../../components/docs/lineTable';
+import { cellsOf, emptyRecord, kindPayload, parseRecord, type RecordOf } from '../../components/docs/kindForm';
+import { usePayableForm } from './payableDoc';
 import { formatMoney, formatPrice, formatQty, todayStr, txt } from '../../components/format';
 import { centsToField, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
@@ -51,40 +49,22 @@ const newHead = (): Head => ({ ...emptyRecord(IVR_KIND.head), invoice_date: toda
 
 const headOf = (f: Rec): Head => ({ ...parseRecord(IVR_KIND.head, f), status: txt(f.status) });
 
+const IVR_API = { detail: ivrDetail, save: ivrSave, del: ivrDelete, missing: '发票不存在' };
+
 type Dialog = { kind: 'supplier' } | { kind: 'received' } | { kind: 'cost'; index: number } | { kind: 'meter'; index: number } | { kind: 'waybill'; index: number } | null;
 
 export default function IvrForm({ series }: { series: string }): ReactElement {
-  const isNew = series === '0';
-  const rec = useDocRecord<Head>({ empty: newHead, headOf, headIn: 'form' });
-  const { head, setHead: setHeadState } = rec;
-  const table = useLineTable<IvrLine>({
-    initial: () => [emptyLine()], blank: () => emptyLine(), keyOf: (l) => String(l.id), keepOne: true,
-    amount: (l) => centsToField(netCents(l)), onChange: () => form.markChanged(),
+  // An invoice always shows a line to fill.
+  const rec = useDocTable<Head, IvrLine>({
+    empty: newHead, headOf, lineOf: lineFromDetail, headIn: 'form', startLines: () => [emptyLine()],
+    blank: () => emptyLine(), keyOf: (l) => String(l.id), keepOne: true, amount: (l) => centsToField(netCents(l)), onChange: () => form.markChanged(),
   });
+  const { head, setHead: setHeadState, table } = rec;
   const lines = table.lines;
   const [dialog, setDialog] = useState<Dialog>(null);
-
-  const form = useDocForm<PurDetail>({
-    series,
-    load: payableRead(ivrDetail, '发票不存在'),
-    record: rec,
-    // The lines are the table's: it reads them from each detail and hands them over with the head.
-    onLoaded: (d) => {
-      const ls = (d.lines ?? []).map(lineFromDetail);
-      table.reset(ls.length ? ls : [emptyLine()]);
-    },
-    keep: {
-      take: () => ({ head: rec.head, lines: table.lines }),
-      put: (k: { head: Head; lines: readonly IvrLine[] }) => { rec.setHead(k.head); table.reset(k.lines); },
-    },
-    itemOf: payableAuthor,
-    ...docWrites(ivrSave, ivrDelete),
-  });
+  const { form, corps } = usePayableForm(series, IVR_API, rec);
   // A posted invoice is the ledger's: locked whatever the reply says.
   const canChange = form.editable && !isLocked(IVR_KIND, head);
-
-  const corps = useDocCorps(isNew, setHeadState);
-  useListedCorp(corps.corps, head, setHeadState);
 
   if (form.loadView) return form.loadView;
 
@@ -104,12 +84,7 @@ export default function IvrForm({ series }: { series: string }): ReactElement {
     setDialog({ kind: 'cost', index: r.index });
   };
 
-  const buildSavePayload = () => {
-    if (refuseMissing(IVR_KIND, head)) return null;
-    const m = ivrSaveFailure(head, lines);
-    if (m) { toast(m, 'error'); return null; }
-    return { form: payloadOf(IVR_KIND.head, head), lines: lines.map(savedLine) };
-  };
+  const buildSavePayload = () => kindPayload(IVR_KIND, head, lines, ivrSaveFailure, (ls) => ls.map(savedLine));
   const cell = cellsOf(IVR_KIND.head, head, canChange);
 
   const totals = totalsOf(lines);

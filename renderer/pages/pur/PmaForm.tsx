@@ -6,16 +6,14 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { getPayeeAll } from '../../api/mdm';
 import { PMA_KIND } from '../../../wire/kinds/pur';
-import { payerList, pmaDelete, pmaDetail, pmaPick, pmaSave, type PurDetail } from '../../api/pur';
+import { payerList, pmaDelete, pmaDetail, pmaPick, pmaSave } from '../../api/pur';
 import type { Rec } from '../../api/types';
-import { CorpField, useDocCorps } from '../../components/corpSelect';
+import { CorpField } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { useDocRecord } from '../../components/docs/docRecord';
 import { cellsOf, parseRecord, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
-import { docWrites } from '../../components/docs/docWrites';
-import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, txt } from '../../components/format';
 import { refusalText } from '../../api/readers';
 import { LoadFailed } from '../../components/loadFailed';
@@ -24,7 +22,7 @@ import { centsToText } from '../../components/money';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCurrencies, useOptions } from '../../components/useOptions';
-import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
+import { usePayableForm } from './payableDoc';
 import { SupplierPick } from './ptr/picks';
 import {
   addPicked, emptyHead, isAdvance, kindLabel, lineFromDetail, payeeLabel, payerLabel, pickKeyOf, saveFailure, savePayload, totalCents, trimmedAccount,
@@ -140,28 +138,19 @@ async function readPayers(corpId: number): Promise<Record<string, unknown>[]> {
 const payerOption = (p: Record<string, unknown>) => ({ value: String(p.id), label: payerLabel(p) });
 const payeeOption = (p: Record<string, unknown>) => ({ value: String(p.id), label: payeeLabel(p) });
 
+const PMA_API = { detail: pmaDetail, save: pmaSave, del: pmaDelete, missing: '付款单不存在' };
+
 export default function PmaForm({ series }: { series: string }): ReactElement {
-  const isNew = series === '0';
   const rec = useDocRecord<PmaHead, PmaLine>({ empty: emptyHead, headOf, headIn: 'form' });
   const { head, lines, setHead: setHeadState, setLines: setLinesState } = rec;
   const [dialog, setDialog] = useState<'supplier' | 'pick' | null>(null);
 
-  const form = useDocForm<PurDetail>({
-    series,
-    load: payableRead(pmaDetail, '付款单不存在'),
-    record: rec,
-    // A saved line shows the head's names where the source names none.
-    onLoaded: (d) => {
-      const h = headOf((d.form ?? {}) as Rec);
-      setLinesState(((d.lines ?? []) as Rec[]).map((l) => lineFromDetail(l, h)));
-    },
-    itemOf: payableAuthor,
-    ...docWrites(pmaSave, pmaDelete),
+  // A saved line shows the head's names where the source names none.
+  const { form, corps } = usePayableForm(series, PMA_API, rec, (d) => {
+    const h = headOf((d.form ?? {}) as Rec);
+    setLinesState(((d.lines ?? []) as Rec[]).map((l) => lineFromDetail(l, h)));
   });
   const editable = form.editable;
-
-  const corps = useDocCorps(isNew, setHeadState);
-  useListedCorp(corps.corps, head, setHeadState);
 
   const ccys = useCurrencies().options;
   // A list that cannot be read says so with 重试 rather than offering no accounts.

@@ -6,24 +6,24 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { PO_KIND } from '../../../wire/kinds/pur';
 import { poDelete, poKind, poLineClose, sppFetchPrice, type PurDetail } from '../../api/pur';
 import type { SupplierRow } from '../../api/supplier';
-import type { Rec } from '../../api/types';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { Field, FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
-import { useLineTable } from '../../components/docs/lineTable';
-import { cellsOf } from '../../components/docs/kindForm';
+import { useDocTable } from '../../components/docs/docRecord';
+import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
+import { toldRemove } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
-import { formatPrice, formatQty, todayStr } from '../../components/format';
+import { formatPrice, formatQty, todayStr, txt } from '../../components/format';
 import { centsToField, centsToNumber, centsToText, lineCents, toDecimal } from '../../components/money';
 import { toast } from '../../components/toast';
 import { useCurrencies } from '../../components/useOptions';
 import { getMyPermissions } from '../../nav/permApi';
 import { OrderSupplierPick, PrLinePick } from './po/picks';
 import {
-  decText, emptyHead, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
+  decText, emptyHead, poItem, emptyLine, headOf, isCalendarDate, lineFromPr, lineOf, openCount, poFailure, PO_TEXT, quantityRefusal, recompute,
   savePayload, unitOf, type PoHead, type PoLine,
 } from './po/poLines';
 import './po/po.css';
@@ -35,45 +35,29 @@ type Dialog = { kind: 'qty' | 'price' | 'name' | 'date'; key: string } | { kind:
 
 export default function PoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const [head, setHeadState] = useState<PoHead>(emptyHead());
-  const [status, setStatus] = useState<string | undefined>(undefined);
+  const rec = useDocTable<PoHead, PoLine>({
+    empty: () => emptyHead(), headOf: (f, d) => headOf(f, d.supplier), lineOf, headIn: 'form',
+    blank: emptyLine, keyOf: (l) => l.key, onChange: () => markChanged(),
+    amount: (l) => (l.amount === null ? '' : centsToField(l.amount)),
+  });
+  const { head, setHead: setHeadState, table } = rec;
   // Without the currencies no price is looked up: the price lists are kept per currency.
   const ccys = useCurrencies(true).options;
   const [mayClose, setMayClose] = useState(false);
   const [picking, setPicking] = useState<'sup' | 'pr' | null>(null);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [toggling, setToggling] = useState<ReadonlySet<number>>(new Set());
-  const table = useLineTable<PoLine>({
-    blank: emptyLine, keyOf: (l) => l.key, onChange: () => markChanged(),
-    amount: (l) => (l.amount === null ? '' : centsToField(l.amount)),
-  });
   const lines = table.lines;
-  // What price replies are checked against when they land.
+  // What price replies are checked against when they land: the supplier on screen, or the one just picked.
   const supRef = useRef(0);
-  const linesRef = useRef(lines);
-  linesRef.current = lines;
+  supRef.current = head.sup_id;
 
   const form = useDocForm<PurDetail>({
     series,
     kind: poKind,
-    onLoaded: (d) => {
-      const f = (d.form ?? {}) as Rec;
-      const h = headOf(f, d.supplier);
-      setHeadState(h);
-      supRef.current = h.sup_id;
-      table.reset((d.lines ?? []).map((l) => lineOf(l as Rec)));
-      setStatus(typeof f.status === 'string' ? f.status : '');
-    },
-    itemOf: (d) => {
-      const f = (d.form ?? {}) as Rec;
-      const raw = d as unknown as Rec;
-      return { status: typeof f.status === 'string' ? f.status : '', submitter_id: Number(raw.submitter_id ?? f.submitter_id ?? -1), user: String(raw.user ?? f.user ?? '') };
-    },
-    remove: async (docNo) => {
-      const env = await poDelete(docNo);
-      if (env.success !== true) toast(refusalText(env, PO_TEXT.removeFailed), 'error');
-      return env;
-    },
+    record: rec,
+    itemOf: poItem,
+    remove: toldRemove(poDelete),
   });
   const { markChanged } = form;
   const editable = form.editable;
@@ -107,14 +91,14 @@ export default function PoForm({ series }: { series: string }): ReactElement {
     }
     const price = env.success === true ? env.data?.unit_price : null;
     if (price === null || price === undefined || !toDecimal(price) || supRef.current !== supId) return;
-    const line = linesRef.current.find((l) => l.key === key);
+    const line = rec.now().lines.find((l) => l.key === key);
     if (!line || line.mat_id !== matId) return;
     patchLine(key, (l) => recompute({ ...l, unit_price: decText(price), price_from_list: true }));
   }, [ccys, patchLine]);
 
   if (form.loadView) return form.loadView;
 
-  const finished = status === FINISHED;
+  const finished = txt(form.detail?.form?.status) === FINISHED;
   const total = table.totalCents;
   const unit = unitOf(head.ccy_name);
   const usedPr = new Set(lines.flatMap((l) => (l.src_pr_line_id ? [l.src_pr_line_id] : [])));
@@ -154,7 +138,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
       const env = await poLineClose(l.id, l.line_state === 'open' ? 'close' : 'reopen');
       if (env.success === true && env.data) {
         const state = env.data.line_state === 'closed' ? 'closed' : 'open';
-        table.reset((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
+        rec.setLines((ls) => ls.map((x) => (x.key === l.key ? { ...x, line_state: state } : x)));
         toast(state === 'closed' ? PO_TEXT.closed : PO_TEXT.reopened, 'success');
       } else toast(refusalText(env, PO_TEXT.opFailed), 'error');
     } catch {
@@ -165,6 +149,7 @@ export default function PoForm({ series }: { series: string }): ReactElement {
   };
 
   const buildSavePayload = () => {
+    if (refuseMissing(PO_KIND, head)) return null;
     const m = poFailure(head, lines);
     if (m) { toast(m, 'error'); return null; }
     const p = savePayload(head, lines);

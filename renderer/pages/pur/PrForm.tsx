@@ -2,24 +2,24 @@
 // material decides its receiving mode and budget kind; amounts follow
 // quantity × price in exact cents; the department, warehouse and budget
 // replies count only for the company, line and target they were asked for.
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { PR_KIND } from '../../../wire/kinds/pur';
 import { faPlanLinePick } from '../../api/fa';
 import type { WhRecord } from '../../api/mdmMat';
 import { prDelete, prKind, purMatPick, type PurDetail, type PurMatPickRow } from '../../api/pur';
 import { supList, type SupplierRow } from '../../api/supplier';
-import type { BudgetName, Rec } from '../../api/types';
+import type { BudgetName } from '../../api/types';
 import { budgetNames, budgetSnapshot } from '../../api/wf';
-import { currentUser } from '../../core/currentUser';
 import { CorpField, useDocCorps } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
 import { NumberModal, TextInputModal, type NumberValues } from '../../components/docs/formKit';
 import { Field, FieldGrid, InputField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
-import { useLineTable } from '../../components/docs/lineTable';
+import { useDocTable } from '../../components/docs/docRecord';
 import { useCorpDepts, useCorpWarehouses, type DeptEntry } from '../../components/useOptions';
-import { cellsOf, payloadOf, refuseMissing } from '../../components/docs/kindForm';
+import { cellsOf, kindPayload } from '../../components/docs/kindForm';
+import { toldRemove } from '../../components/docs/docWrites';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatPrice, formatQty, txt } from '../../components/format';
 import { centsToText } from '../../components/money';
@@ -28,7 +28,7 @@ import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import {
   afterCompanyChange, applyNumber, changeBudgetDept, emptyHead, emptyLine, headOfDetail, lineAmount, lineOfDetail, needsBudget, needsWh, payloadLines,
-  pickMat, PR_TYPE_LABEL, saveFailure, type NumberField, type PrHead, type PrLine, type PrType,
+  pickMat, prItem, PR_TYPE_LABEL, saveFailure, type NumberField, type PrHead, type PrLine, type PrType,
 } from './pr/prLines';
 import './pr/pr.css';
 import { refusalText } from '../../api/readers';
@@ -49,42 +49,24 @@ const Ph = ({ children }: { children: ReactNode }): ReactElement => <span classN
 
 export default function PrForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const me = currentUser();
-  const [head, setHeadState] = useState<PrHead>(emptyHead);
-  const headRef = useRef(head);
-  headRef.current = head;
-  const table = useLineTable<PrLine>({
-    initial: () => [emptyLine('material')], blank: () => emptyLine(headRef.current.pr_type), keyOf: (l) => String(l.id),
-    amount: (l) => l.amount, onChange: () => form.markChanged(),
+  // A requisition always shows a line to fill, of its type.
+  const rec = useDocTable<PrHead, PrLine>({
+    empty: emptyHead, headOf: headOfDetail, lineOf: (r) => lineOfDetail(r), headIn: 'form', startLines: (h) => [emptyLine(h.pr_type)],
+    blank: (): PrLine => emptyLine(rec.now().head.pr_type), keyOf: (l) => String(l.id), amount: (l) => l.amount, onChange: () => form.markChanged(),
   });
+  const { head, setHead: setHeadState, table } = rec;
   const lines = table.lines;
   const corps = useDocCorps(isNew, setHeadState, { all: false });
   const [picker, setPicker] = useState<Picker | null>(null);
   const [numberEdit, setNumberEdit] = useState<{ line: number; field: NumberField } | null>(null);
   const [nameEdit, setNameEdit] = useState<number | null>(null);
-  const linesRef = useRef(lines);
-  linesRef.current = lines;
 
   const form = useDocForm<PurDetail>({
     series,
     kind: prKind,
-    onLoaded: (d) => {
-      const f = (d.form ?? {}) as Rec;
-      const h = headOfDetail(f);
-      setHeadState(h);
-      const ls = (d.lines ?? []).map((r) => lineOfDetail(r));
-      table.reset(ls.length ? ls : [emptyLine(h.pr_type)]);
-    },
-    // The creator is the server's; the frame offers writes only when the server lets this user edit.
-    itemOf: (d) => {
-      const f = (d.form ?? {}) as Rec;
-      return { status: txt(f.status), submitter_id: d.editable === true ? me.id : -1, user: txt(f.creator) || txt(f.user) };
-    },
-    remove: async (docNo) => {
-      const env = await prDelete(docNo);
-      if (env.success !== true) toast(refusalText(env, '删除失败'), 'error');
-      return env;
-    },
+    record: rec,
+    itemOf: prItem,
+    remove: toldRemove(prDelete),
   });
   const editable = form.editable;
   // The company's departments and warehouses, from the reply for the company chosen last only.
@@ -94,7 +76,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
   const changed = () => form.markChanged();
   const setHead = (patch: Partial<PrHead>) => { setHeadState((h) => ({ ...h, ...patch })); changed(); };
   const setLine = (id: number, f: (l: PrLine) => PrLine) => table.updateKey(String(id), f);
-  const lineById = (id: number) => linesRef.current.find((l) => l.id === id);
+  const lineById = (id: number) => rec.now().lines.find((l) => l.id === id);
 
   if (form.loadView) return form.loadView;
 
@@ -115,7 +97,7 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     if (l.budget_kind === 'fa_plan_line') {
       let env;
       try {
-        env = await faPlanLinePick({ corp_id: headRef.current.corp_id || undefined });
+        env = await faPlanLinePick({ corp_id: rec.now().head.corp_id || undefined });
       } catch {
         return void toast('资产计划行查询失败', 'error');
       }
@@ -145,11 +127,11 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     if (!l) return;
     const kind = l.budget_kind;
     setLine(lineId, (x) => ({ ...x, budget_subject_id: b.id, budget_subject: b.name, budget: undefined }));
-    void budgetSnapshot({ budgetSubjectId: b.id, budgetKind: kind, year: l.year, deptId: l.budget_dept_id ?? undefined, corpId: headRef.current.corp_id || undefined }).then(
+    void budgetSnapshot({ budgetSubjectId: b.id, budgetKind: kind, year: l.year, deptId: l.budget_dept_id ?? undefined, corpId: rec.now().head.corp_id || undefined }).then(
       (env) => {
         if (env.success !== true || !env.data) return;
         // Only onto the line it was asked for, while that line still has this target.
-        table.reset((ls) => ls.map((x) => (x.id === lineId && x.budget_subject_id === b.id && x.budget_kind === kind ? { ...x, budget: env.data } : x)));
+        rec.setLines((ls) => ls.map((x) => (x.id === lineId && x.budget_subject_id === b.id && x.budget_kind === kind ? { ...x, budget: env.data } : x)));
       },
       () => undefined,
     );
@@ -160,16 +142,11 @@ export default function PrForm({ series }: { series: string }): ReactElement {
     list.whenReady(() => setPicker({ kind, line: l.id }), () => toast(kind === 'wh' ? '仓库列表加载失败，请重试' : '部门列表加载失败，请重试', 'error'));
   };
 
-  const buildSavePayload = () => {
-    if (refuseMissing(PR_KIND, head)) return null;
-    const m = saveFailure(head, lines);
-    if (m) { toast(m, 'error'); return null; }
-    return { form: payloadOf(PR_KIND.head, head), lines: payloadLines(type, lines) };
-  };
+  const buildSavePayload = () => kindPayload(PR_KIND, head, lines, saveFailure, (ls) => payloadLines(type, ls));
   const cell = cellsOf(PR_KIND.head, head, editable);
 
   const remoteMats = async (q: string, page: number, size: number): Promise<RemoteResult<PurMatPickRow>> => {
-    const corp = headRef.current.corp_id;
+    const corp = rec.now().head.corp_id;
     if (!corp) return { options: [], total: 0 };
     const env = await purMatPick({ corp_id: corp, keyword: q, page, page_size: size });
     if (env.success !== true || !env.data) throw new Error(refusalText(env, '物料查询失败'));

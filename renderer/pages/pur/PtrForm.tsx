@@ -5,23 +5,19 @@
 // server's; the server checks the balances and prices again on every save.
 import { useState, type ReactElement } from 'react';
 import { PTR_KIND } from '../../../wire/kinds/pur';
-import { ptrDelete, ptrDetail, ptrSave, type PurDetail } from '../../api/pur';
-import { CorpField, useDocCorps } from '../../components/corpSelect';
+import { ptrDelete, ptrDetail, ptrSave } from '../../api/pur';
+import { CorpField } from '../../components/corpSelect';
 import { FormShell } from '../../components/docs/FormShell';
 import type { Rec } from '../../api/types';
 import { FormAttachments } from '../../components/docs/attachments';
-import { useDocRecord } from '../../components/docs/docRecord';
+import { useDocTable } from '../../components/docs/docRecord';
 import { FieldGrid, InputField, PickField } from '../../components/docs/fieldGrid';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
-import { useLineTable } from '../../components/docs/lineTable';
-import { docWrites } from '../../components/docs/docWrites';
-import { cellsOf, emptyRecord, parseRecord, payloadOf } from '../../components/docs/kindForm';
-import { useDocForm } from '../../components/docs/useDocForm';
-import { payableAuthor, payableRead, useListedCorp } from './payableDoc';
+import { cellsOf, emptyRecord, kindPayload, parseRecord } from '../../components/docs/kindForm';
+import { usePayableForm } from './payableDoc';
 import { formatPrice, formatQty, txt } from '../../components/format';
 import { centsToField, centsToText } from '../../components/money';
 import { Select } from '../../components/select';
-import { toast } from '../../components/toast';
 import {
   emptyLine, lineAmountCents, lineFromDetail, ptrSaveFailure, PTR_TEXT, savedLine, strandsLines, unitOf, usedIbLines, withoutLine, withPicked,
   type PtrHeadValues, type PtrLine, type PtrPickRow,
@@ -37,6 +33,8 @@ const REASON_TEXT: Readonly<Record<string, string>> = PTR_KIND.lines.reason.opti
 const REASONS = Object.entries(REASON_TEXT).map(([value, label]) => ({ value, label }));
 const reasonLabel = (k: string) => (Object.prototype.hasOwnProperty.call(REASON_TEXT, k) ? REASON_TEXT[k] : k);
 
+const PTR_API = { detail: ptrDetail, save: ptrSave, del: ptrDelete, missing: '退货单不存在' };
+
 const newHead = (): Head => emptyRecord(PTR_KIND.head);
 
 // The detail names the supplier `supplier`.
@@ -45,36 +43,17 @@ function headOf(f: Rec): Head {
 }
 
 export default function PtrForm({ series }: { series: string }): ReactElement {
-  const isNew = series === '0';
-  const rec = useDocRecord<Head>({ empty: newHead, headOf, headIn: 'form' });
-  const { head, setHead: setHeadState } = rec;
-  const table = useLineTable<PtrLine>({
-    initial: () => [emptyLine()], blank: () => emptyLine(), keyOf: (l) => String(l.id),
-    amount: (l) => centsToField(lineAmountCents(l)), onChange: () => form.markChanged(),
+  // A return always shows a line to fill.
+  const rec = useDocTable<Head, PtrLine>({
+    empty: newHead, headOf, lineOf: lineFromDetail, headIn: 'form', startLines: () => [emptyLine()],
+    blank: () => emptyLine(), keyOf: (l) => String(l.id), amount: (l) => centsToField(lineAmountCents(l)), onChange: () => form.markChanged(),
   });
+  const { head, table } = rec;
   const lines = table.lines;
   const [dialog, setDialog] = useState<'supplier' | 'lines' | null>(null);
-
-  const form = useDocForm<PurDetail>({
-    series,
-    load: payableRead(ptrDetail, '退货单不存在'),
-    record: rec,
-    // The lines are the table's: it reads them from each detail and hands them over with the head.
-    onLoaded: (d) => {
-      const ls = (d.lines ?? []).map(lineFromDetail);
-      table.reset(ls.length ? ls : [emptyLine()]);
-    },
-    keep: {
-      take: () => ({ head: rec.head, lines: table.lines }),
-      put: (k: { head: Head; lines: readonly PtrLine[] }) => { rec.setHead(k.head); table.reset(k.lines); },
-    },
-    itemOf: payableAuthor,
-    ...docWrites(ptrSave, ptrDelete),
-  });
+  const { form, corps } = usePayableForm(series, PTR_API, rec);
   const editable = form.editable;
-
-  const corps = useDocCorps(isNew, setHeadState);
-  useListedCorp(corps.corps, head, setHeadState);
+  const setHeadState = rec.setHead;
 
   if (form.loadView) return form.loadView;
 
@@ -102,11 +81,7 @@ export default function PtrForm({ series }: { series: string }): ReactElement {
     setDialog(null);
   };
 
-  const buildSavePayload = () => {
-    const m = ptrSaveFailure(head, lines);
-    if (m) { toast(m, 'error'); return null; }
-    return { form: payloadOf(PTR_KIND.head, head), lines: lines.map(savedLine) };
-  };
+  const buildSavePayload = () => kindPayload(PTR_KIND, head, lines, ptrSaveFailure, (ls) => ls.map(savedLine));
   const cell = cellsOf(PTR_KIND.head, head, editable);
 
 

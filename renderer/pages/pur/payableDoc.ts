@@ -4,9 +4,11 @@
 // by; the company's name follows the company list.
 import { useEffect, type Dispatch, type SetStateAction } from 'react';
 import type { PurDetail } from '../../api/pur';
-import type { ApiEnvelope } from '../../api/types';
+import type { ApiEnvelope, DocNoData, Rec } from '../../api/types';
 import { currentUser } from '../../core/currentUser';
-import type { DocItem } from '../../components/docs/useDocForm';
+import { useDocCorps, type CorpChoice } from '../../components/corpSelect';
+import { docWrites } from '../../components/docs/docWrites';
+import { useDocForm, type DocForm, type DocItem, type EditKeeper } from '../../components/docs/useDocForm';
 import { txt } from '../../components/format';
 import { failureForPeople } from '../../components/listQuery';
 
@@ -32,4 +34,29 @@ export function useListedCorp<H extends { corp_id: number; corp: string }>(corps
   useEffect(() => {
     if (listed !== undefined && listed !== head.corp) setHead((h) => ({ ...h, corp: listed }));
   }, [listed, head.corp, setHead]);
+}
+
+export interface PayableApi {
+  detail: (docNo: string) => Promise<ApiEnvelope<PurDetail>>;
+  save: (docNo: string, form: Rec, lines: Rec[], attachIds?: number[], version?: number) => Promise<ApiEnvelope<DocNoData>>;
+  del: (docNo: string) => Promise<ApiEnvelope>;
+  /** The failed load's words when the document is not found and the server says nothing. */
+  missing: string;
+}
+
+/**
+ * A payable form on the frame over its record: the detail read, the author, the kit's
+ * save and delete, and the companies with the head's company name following the list.
+ */
+export function usePayableForm<H extends { corp_id: number; corp: string }>(
+  series: string, api: PayableApi,
+  rec: { head: H; setHead: Dispatch<SetStateAction<H>>; load(detail: unknown): void; keeper: EditKeeper },
+  onLoaded?: (d: PurDetail) => void,
+): { form: DocForm<PurDetail>; corps: CorpChoice } {
+  const form = useDocForm<PurDetail>({
+    series, load: payableRead(api.detail, api.missing), record: rec, onLoaded, itemOf: payableAuthor, ...docWrites(api.save, api.del),
+  });
+  const corps = useDocCorps(series === '0', rec.setHead);
+  useListedCorp(corps.corps, rec.head, rec.setHead);
+  return { form, corps };
 }

@@ -9,7 +9,7 @@ import type { ConditionItem, Rec, SelectMap } from '../../api/types';
 import { DL_KIND } from '../../../wire/kinds/sd';
 import { FormShell } from '../../components/docs/FormShell';
 import { FormAttachments } from '../../components/docs/attachments';
-import { useDocRecord } from '../../components/docs/docRecord';
+import { useDocTable } from '../../components/docs/docRecord';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid, FieldPlaceholder } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
@@ -39,8 +39,8 @@ const Faint = ({ children }: { children: ReactNode }) => <span className="dl-fai
 
 export default function DlForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const rec = useDocRecord<DlHead, DlLine>({ empty: emptyHead, headOf, lineOf });
-  const { head, lines, setHead: setHeadState, setLines: setLinesState } = rec;
+  const rec = useDocTable<DlHead, DlLine>({ empty: emptyHead, headOf, lineOf, onChange: () => form.markChanged() });
+  const { head, lines, setHead: setHeadState, table } = rec;
   const [dialog, setDialog] = useState<Dialog>(null);
   const credit = useCreditGuard();
   const me = currentUser().id;
@@ -70,7 +70,7 @@ export default function DlForm({ series }: { series: string }): ReactElement {
   const isExport = head.trade_type === 'export';
   const posted = head.status === '完成';
   const setHead = (patch: Partial<DlHead>) => { setHeadState((h) => ({ ...h, ...patch })); form.markChanged(); };
-  const setLines = (next: DlLine[]) => { setLinesState(next); form.markChanged(); };
+  const setLines = (next: DlLine[]) => table.edit(() => next);
 
   const fetchSos: RemoteSearch<SoPickRow> = async (keyword, page, pageSize) => {
     const env = await dlSoPick({ keyword, page, pageSize });

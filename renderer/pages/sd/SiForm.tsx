@@ -8,7 +8,7 @@ import { siDelete, siDetail, siDlUndone, siReverse, siSave, siSetInvoiceNo, siSu
 import type { Rec } from '../../api/types';
 import { SI_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
-import { useDocRecord } from '../../components/docs/docRecord';
+import { useDocTable } from '../../components/docs/docRecord';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
@@ -44,8 +44,8 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
 
 export default function SiForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const rec = useDocRecord<SiHead, SiLine>({ empty: emptyHead, headOf, lineOf });
-  const { head, lines, setHead: setHeadState, setLines } = rec;
+  const rec = useDocTable<SiHead, SiLine>({ empty: emptyHead, headOf, lineOf, keyOf: (l) => l.key, onChange: () => form.markChanged() });
+  const { head, lines, setHead: setHeadState, setLines, table } = rec;
   const [dialog, setDialog] = useState<Dialog>(null);
   const monthClosed = useMonthClosed();
   const acting = useGuarded();
@@ -83,7 +83,7 @@ export default function SiForm({ series }: { series: string }): ReactElement {
   const t = totalsOf(lines, rateKnown ? head.exchange_rate : null);
 
   const setHead = (patch: Partial<SiHead>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
-  const editLines = (next: SiLine[]) => { setLines(next); markChanged(); };
+  const editLines = (next: SiLine[]) => table.edit(() => next);
 
   const fetchBills: RemoteSearch<SiBillRow> = async (query, page, pageSize) => {
     const env = await siDlUndone(head.cust_id ? { custId: head.cust_id } : {});

@@ -17,7 +17,7 @@ import { Field, FieldGrid, PickField } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
 import { FormShell } from '../../components/docs/FormShell';
 import { LineTableGrid, type LineCol } from '../../components/docs/lineGrid';
-import { useLineTable } from '../../components/docs/lineTable';
+import { useDocTable } from '../../components/docs/docRecord';
 import { useDocForm } from '../../components/docs/useDocForm';
 import { formatMoney, formatQty, txt } from '../../components/format';
 import { LoadFailed } from '../../components/loadFailed';
@@ -58,7 +58,6 @@ const TEXT_DIALOG: Record<TextKey, { title: string; placeholder?: string }> = {
 
 export default function SoForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const [head, setHeadState] = useState<SoHead>(emptyHead());
   const ccyList = useCurrencies();
   const ccys = ccyList.options;
   const [whs, setWhs] = useState<WhPickRow[]>([]);
@@ -72,10 +71,12 @@ export default function SoForm({ series }: { series: string }): ReactElement {
   const startWhs = useLatestRequest();
   const { guard: credit, refresh: refreshCredit } = useCreditGuard();
 
-  const table = useLineTable<SoLine>({
+  const rec = useDocTable<SoHead, SoLine>({
+    empty: () => emptyHead(), headOf, lineOf,
     blank: () => newLine({ id: 0, name: '' }, false), keyOf: (l) => l.key, onChange: () => markChanged(),
     amount: (l) => centsToField(lineAmountCents(l)),
   });
+  const { head, setHead: setHeadState, table } = rec;
   const lines = table.lines;
 
   const form = useDocForm<SdDetail>({
@@ -93,19 +94,16 @@ export default function SoForm({ series }: { series: string }): ReactElement {
       if (env.success === true && env.data?.credit_warn) toast(txt(env.data.credit_message) || '客户已超信用额度', 'error');
       return env;
     },
+    record: rec,
     onLoaded: (d) => {
-      const h = headOf((d.head ?? {}) as Rec);
-      setHeadState(h);
-      table.reset((d.lines ?? []).map((l) => lineOf(l as Rec)));
       setCanClose((d as unknown as Rec).can_close === true);
       setLoads((n) => n + 1);
-      refreshCredit(h.cust_id);
+      refreshCredit(headOf((d.head ?? {}) as Rec).cust_id);
     },
+    // Kept with the record; the customer's credit is read again for the head put back.
     keep: {
-      take: () => ({ head, lines: table.lines }),
-      put: (s: { head: SoHead; lines: SoLine[] }) => {
-        setHeadState(s.head); table.reset(s.lines); refreshCredit(s.head.cust_id);
-      },
+      take: rec.keeper.take,
+      put: (s: { head: SoHead; lines: SoLine[] }) => { rec.keeper.put(s); refreshCredit(s.head.cust_id); },
     },
   });
   const { markChanged, editable } = form;

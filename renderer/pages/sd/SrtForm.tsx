@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { srtDelete, srtDetail, srtReturnable, srtSave, srtSiPick, srtSubmit, whPick, type SdDetail, type WhPickRow } from '../../api/sales';
 import { SRT_KIND } from '../../../wire/kinds/sd';
 import { FormAttachments } from '../../components/docs/attachments';
-import { useDocRecord } from '../../components/docs/docRecord';
+import { useDocTable } from '../../components/docs/docRecord';
 import { cellsOf, refuseMissing } from '../../components/docs/kindForm';
 import { Field, FieldGrid } from '../../components/docs/fieldGrid';
 import { NumberModal, TextInputModal } from '../../components/docs/formKit';
@@ -42,8 +42,8 @@ interface PickRow { si_id: number; si_doc_no: string; cust: string; invoice_date
 
 export default function SrtForm({ series }: { series: string }): ReactElement {
   const isNew = series === '0';
-  const rec = useDocRecord<SrtHead, SrtLine>({ empty: emptyHead, headOf, lineOf });
-  const { head, lines, setHead: setHeadState, setLines } = rec;
+  const rec = useDocTable<SrtHead, SrtLine>({ empty: emptyHead, headOf, lineOf, keyOf: (l) => l.key, onChange: () => form.markChanged() });
+  const { head, lines, setHead: setHeadState, table } = rec;
   const linesRef = useRef(lines);
   linesRef.current = lines;
   const [whs, setWhs] = useState<WhPickRow[]>([]);
@@ -82,7 +82,7 @@ export default function SrtForm({ series }: { series: string }): ReactElement {
   const bar = creditBar(head);
 
   const setHead = (patch: Partial<SrtHead>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); };
-  const editLines = (f: (ls: SrtLine[]) => SrtLine[]) => { setLines(f); markChanged(); };
+  const editLines = (f: (ls: readonly SrtLine[]) => readonly SrtLine[]) => table.edit(f);
 
   const returnable = (siDocNo: string) => srtReturnable({ siDocNo, excludeSrtId: head.srt_id || undefined });
 

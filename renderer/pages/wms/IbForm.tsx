@@ -37,7 +37,7 @@ type Dialog = { kind: 'title' } | { kind: 'qty'; index: number } | { kind: 'pric
 
 export default function IbForm({ series }: { series: string }): ReactElement {
   const sf = useStockForm<IbHead, IbLine>(series, stockKinds.ib, 'ib', emptyHead, (l) => l as unknown as IbLine);
-  const { form, head, setHead, lines, setLines, posted, voided } = sf;
+  const { form, head, setHead, lines, posted, voided } = sf;
   const [dialog, setDialog] = useState<Dialog>(null);
   // The inspection choice and quantity stay as last set while the form is open.
   const [qualified, setQualified] = useState(true);
@@ -56,7 +56,7 @@ export default function IbForm({ series }: { series: string }): ReactElement {
   const mt = moves.byCode.get(head.move_type_code);
   const flags = flagsOf(head.move_type_code, mt);
   const storedType = mt ?? ownType.byCode.get(head.move_type_code);
-  const edit = (next: IbLine[]) => { setLines(next); form.markChanged(); };
+  const edit = (next: IbLine[]) => sf.table.edit(() => next);
   const setHeadPatch = (patch: Partial<IbHead>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
 
   function changeCorp(c: { id: number; name: string }): void {

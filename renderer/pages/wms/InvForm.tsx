@@ -92,7 +92,7 @@ export default function InvForm({ series }: { series: string }): ReactElement {
 
   if (form.loadView) return form.loadView;
 
-  const changeLines = (next: InvLine[]) => { setLines(next); form.markChanged(); };
+  const changeLines = (next: InvLine[]) => sf.table.edit(() => next);
   const patchHead = (patch: Partial<InvHead>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
   const hasWork = lines.some((l) => isCounted(l) || !!l.reason.trim() || !!l.remark.trim());
 

@@ -45,7 +45,7 @@ const USER_WIDTHS = ['17%', '13%', '34%', '18%', '18%'];
 
 export default function ObForm({ series }: { series: string }): ReactElement {
   const sf = useStockForm<ObHead, ObLine>(series, stockKinds.ob, 'ob', emptyHead, (l) => ({ ...emptyLine(), ...(l as Partial<ObLine>) }));
-  const { form, head, setHead, lines, setLines, posted, voided } = sf;
+  const { form, head, setHead, lines, posted, voided } = sf;
   const [dialog, setDialog] = useState<Dialog>(null);
   const moves = useMoveTypes('OUT');
   const wh = useWarehouses(head.corp_id);
@@ -58,7 +58,7 @@ export default function ObForm({ series }: { series: string }): ReactElement {
 
   const mt = moves.byCode.get(head.move_type_code);
   const flags = flagsOf(mt);
-  const edit = (next: (ls: ObLine[]) => ObLine[]) => { setLines(next); form.markChanged(); };
+  const edit = (next: (ls: readonly ObLine[]) => readonly ObLine[]) => sf.table.edit(next);
   const setHeadPatch = (patch: Partial<ObHead>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
 
   function changeCorp(c: { id: number; name: string }): void {

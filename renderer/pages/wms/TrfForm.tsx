@@ -36,7 +36,7 @@ type Dialog = { kind: 'title' } | { kind: 'qty' | 'price' | 'remark'; index: num
 
 export default function TrfForm({ series }: { series: string }): ReactElement {
   const sf = useStockForm<TrfHead, TrfLine>(series, stockKinds.trf, 'trf', emptyHead, (l) => l as unknown as TrfLine);
-  const { form, head, setHead, lines, setLines, posted, voided } = sf;
+  const { form, head, setHead, lines, posted, voided } = sf;
   const [dialog, setDialog] = useState<Dialog>(null);
   const moves = useMoveTypes('TRF');
   const wh = useWarehouses(head.corp_id);
@@ -45,7 +45,7 @@ export default function TrfForm({ series }: { series: string }): ReactElement {
 
   if (form.loadView) return form.loadView;
 
-  const edit = (next: TrfLine[]) => { setLines(next); form.markChanged(); };
+  const edit = (next: TrfLine[]) => sf.table.edit(() => next);
   const patchHead = (patch: Partial<TrfHead>) => { setHead((h) => ({ ...h, ...patch })); form.markChanged(); };
 
   function changeCorp(c: { id: number; name: string }): void {

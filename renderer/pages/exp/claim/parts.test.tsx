@@ -57,12 +57,12 @@ describe('claim line table', () => {
 });
 
 describe('head text dialog', () => {
-  it.each([
+  it.each<[string, 'title' | 'dest', string, number]>([
     ['事由 takes no more than the server keeps', 'title', '事由', 100],
     ['another text field is not cut', 'dest', '目的地', -1],
   ])('%s', (_l, field, label, max) => {
     let opened: ClaimDialog | null = null;
-    const claim = { head: {}, canChange: true, openDialog: (d: ClaimDialog | null) => { opened = d; } } as unknown as ClaimForm<ClaimLine>;
+    const claim = { head: {}, canChange: true, openDialog: (d: ClaimDialog | null) => { opened = d; } } as unknown as ClaimForm<ClaimLine, 'trv'>;
     render(<HeadTextCell claim={claim} field={field} label={label} />);
     fireEvent.click(screen.getByTestId(`claim-${field}`).querySelector('.fg-value')!);
     expect(opened).not.toBeNull();

@@ -15,12 +15,12 @@ import { TextInputModal } from '../../../components/docs/formKit';
 import { FormShell, type FormShellProps } from '../../../components/docs/FormShell';
 import { FormAttachments } from '../../../components/docs/attachments';
 import { LineTableGrid, type LineCol as KitLineCol } from '../../../components/docs/lineGrid';
-import { CLAIM_HEAD, PAY_TYPES } from '../../../../wire/kinds/exp';
+import { CLAIM_HEAD, PAY_TYPES, type ClaimKindKey } from '../../../../wire/kinds/exp';
 import type { Fields } from '../../../../wire/kind';
 import { cellsOf } from '../../../components/docs/kindForm';
 import { money } from './helpers';
 import { readAmount, type ClaimLine } from './lines';
-import { accountTail, CLAIM_TITLE_MAX, type ClaimForm } from './useClaimForm';
+import { accountTail, CLAIM_TITLE_MAX, type ClaimForm, type ClaimHead } from './useClaimForm';
 import './claim.css';
 
 // The claims' head cells are the kit's head-field grid.
@@ -54,10 +54,10 @@ export function PayGenusCell<L extends ClaimLine>({ claim }: { claim: ClaimForm<
 }
 
 /** A text field of the head edited through the text dialog ("事由"). */
-export function HeadTextCell<L extends ClaimLine>({ claim, field, label, span = 3, placeholder = '请设置' }: { claim: ClaimForm<L>; field: string; label: string; span?: 1 | 2 | 3; placeholder?: string }): ReactElement {
+export function HeadTextCell<L extends ClaimLine, K extends ClaimKindKey>({ claim, field, label, span = 3, placeholder = '请设置' }: { claim: ClaimForm<L, K>; field: keyof ClaimHead<K> & string; label: string; span?: 1 | 2 | 3; placeholder?: string }): ReactElement {
   const v = txt(claim.head[field]);
   const maxLength = field === 'title' ? CLAIM_TITLE_MAX : undefined;
-  const edit = claim.canChange ? () => claim.openDialog({ kind: 'text', title: label, value: v, maxLength, onOk: (t) => claim.setHead({ [field]: t }) }) : undefined;
+  const edit = claim.canChange ? () => claim.openDialog({ kind: 'text', title: label, value: v, maxLength, onOk: (t) => claim.setHead({ [field]: t } as Partial<ClaimHead<K>>) }) : undefined;
   return <HeadCell label={label} span={span} onClick={edit} testId={`claim-${field}`} required={sharedCell(claim, field).required} field={field}>{v || <Placeholder>{placeholder}</Placeholder>}</HeadCell>;
 }
 

@@ -52,6 +52,31 @@ const flush = () => act(async () => { await new Promise((r) => setTimeout(r, 0))
 
 afterEach(() => cleanup());
 
+describe('a claim read through its declaration', () => {
+  it('keeps the members the frame reads, a carrier never chosen as null, and a flag as the server gives it', async () => {
+    const api = {
+      detail: vi.fn(async () => ({
+        success: true,
+        data: {
+          form: { title: '九月运费', corp_id: 1, payee_id: 3, status: '', status_text: '已保存', submitter_id: 2, user: '李娜', created_at: '2026-09-01 10:00:00', carrier_id: null, exchange: 7.1, ccy_id: 2 },
+          lines: [{ id: 1, apply_orig: 10 }], editable: true, attachments: [],
+        },
+      })),
+      save: vi.fn(), submit: vi.fn(), remove: vi.fn(), reverse: vi.fn(), budget: vi.fn(),
+    };
+    const saved = renderHook(() => useClaimForm<Line, 'frt'>({ kind: 'frt', formName: '运费报销单', api, emptyLine: () => seedLine<Line>({}) }, 'FRT1'));
+    await flush();
+    const c = saved.result.current;
+    expect([c.head.status_text, c.head.submitter_id, c.head.user, c.head.created_at, c.head.carrier_id, c.rate, c.isForeign, c.shellProps.statusOverride])
+      .toEqual(['已保存', 2, '李娜', '2026-09-01 10:00:00', null, 7.1, true, { label: '已保存' }]);
+    expect((await c.printBase()).date).toBe('2026-09-01 10:00:00');
+    cleanup();
+    const fresh = renderHook(() => useClaimForm<Line, 'frt'>({ kind: 'frt', formName: '运费报销单', api, emptyLine: () => seedLine<Line>({}) }, '0'));
+    await flush();
+    expect([fresh.result.current.head.carrier_id, fresh.result.current.head.submitter_id, fresh.result.current.head.pay_type]).toEqual([null, 2, 'transfer']);
+  });
+});
+
 describe('budget checks per line', () => {
   it('lands a reply only on its own line, and only while the line keeps the subject', async () => {
     const { h, budgets } = setup();

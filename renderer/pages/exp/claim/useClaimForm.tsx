@@ -10,10 +10,9 @@ import type { ClaimDetail } from '../../../api/exp';
 import { attachmentBlob } from '../../../api/wf';
 import { currentUser } from '../../../core/currentUser';
 import { useDocCorps, type CorpChoice } from '../../../components/corpSelect';
-import { useDocRecord } from '../../../components/docs/docRecord';
+import { useDocTable } from '../../../components/docs/docRecord';
 import type { RemoteSearch } from '../../../components/pickModal';
 import { toast } from '../../../components/toast';
-import { useLineTable } from '../../../components/docs/lineTable';
 import { useDocForm, type DocForm } from '../../../components/docs/useDocForm';
 import { PAY_GENUS_LABEL } from '../../../components/docs/changeLog';
 import { claimTrailRows, type ClaimPrintDoc, type ClaimPrintLine } from '../print';
@@ -22,7 +21,7 @@ import { amountFields, applyRate, claimSums, countedOf, keyed, origCents, wireLi
 import { txt } from '../../../components/format';
 import { useCorpDepts, useCurrencies, type DeptEntry, type OptionList } from '../../../components/useOptions';
 import { askConfirm } from '../../../components/modal';
-import { cellsOf, type CellProps } from '../../../components/docs/kindForm';
+import { cellsOf, emptyRecord, parseRecord, type CellProps, type RecordOf } from '../../../components/docs/kindForm';
 import { CLAIM_KINDS, type ClaimKindKey } from '../../../../wire/kinds/exp';
 
 /** The server calls of one claim kind (the wrappers of api/exp). */
@@ -35,14 +34,17 @@ export interface ClaimApi {
   budget: (subjectId: number, docNo: string, deptId: number | undefined, corpId: number | undefined) => Promise<ApiEnvelope<BudgetCheck>>;
 }
 
-export interface ClaimFormSpec<L extends ClaimLine> {
-  /** Document type and page key ("er"): its declaration gives the head's required marks. */
-  kind: ClaimKindKey;
+/** A claim's head as its kind declares it: the shared fields, the kind's own and what the server fills in. */
+export type ClaimHead<K extends ClaimKindKey = ClaimKindKey> = RecordOf<(typeof CLAIM_KINDS)[K]['head']>;
+
+export interface ClaimFormSpec<L extends ClaimLine, K extends ClaimKindKey = ClaimKindKey> {
+  /** Document type and page key ("er"): its declaration gives the head's fields and required marks. */
+  kind: K;
   formName: string;
   api: ClaimApi;
   emptyLine: () => L;
-  /** The form's own fields of a new head. */
-  newHead?: () => Rec;
+  /** The form's own values of a new head, where they are not the declared blanks. */
+  newHead?: () => Partial<ClaimHead<K>>;
   /** The form's own members of a loaded detail (offsets, kinds, units). */
   onLoaded?: (detail: ClaimDetail) => void;
   /** The user chose another company. */
@@ -89,15 +91,15 @@ async function imageDataUrl(id: number, ext: string): Promise<string | null> {
   }
 }
 
-export interface ClaimForm<L extends ClaimLine> {
+export interface ClaimForm<L extends ClaimLine, K extends ClaimKindKey = ClaimKindKey> {
   form: DocForm<ClaimDetail>;
   /** The departments of the head's company; empty unless the claim kind sets `corpDepts`. */
   depts: OptionList<DeptEntry>;
   series: string;
   isNew: boolean;
-  head: Rec;
+  head: ClaimHead<K>;
   /** Sets head fields and marks the claim changed. */
-  setHead: (patch: Rec) => void;
+  setHead: (patch: Partial<ClaimHead<K>>) => void;
   lines: readonly L[];
   counted: L[];
   updateLine: (key: string, patch: Partial<L>) => void;
@@ -160,21 +162,20 @@ export interface ClaimForm<L extends ClaimLine> {
 /** Shown when a payee's currency has no readable rate. */
 export const RATE_FAILED_TEXT = '汇率读取失败：本币金额暂按 1 预览，请重新选择收款账户重试；保存后以服务器汇率为准';
 
-export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series: string): ClaimForm<L> {
+export function useClaimForm<L extends ClaimLine, K extends ClaimKindKey = ClaimKindKey>(spec: ClaimFormSpec<L, K>, series: string): ClaimForm<L, K> {
+  type H = ClaimHead<K>;
+  const decl = CLAIM_KINDS[spec.kind].head;
   const isNew = series === '0';
   const me = currentUser();
   const specRef = useRef(spec);
   specRef.current = spec;
-  const rec = useDocRecord<Rec, L>({
-    empty: () => (isNew ? { submitter_id: me.id, user: me.name, pay_type: 'transfer', title: '', ...spec.newHead?.() } : {}),
-    headOf: (h) => h, lineOf: (l) => keyed<L>([l])[0], headIn: 'form',
+  // A claim always shows a line to fill. Its amounts are summed below at its rate, over the counted lines only.
+  const rec = useDocTable<H, L>({
+    empty: () => ({ ...(emptyRecord(decl) as H), ...(isNew ? { submitter_id: me.id, user: me.name, ...spec.newHead?.() } : {}) }),
+    headOf: (h) => parseRecord(decl, h) as H, lineOf: (l) => keyed<L>([l])[0], headIn: 'form', startLines: () => [specRef.current.emptyLine()],
+    blank: () => specRef.current.emptyLine(), keyOf: (l) => l._key, keepOne: true, amount: (l) => l.apply_orig, onChange: () => form.markChanged(),
   });
-  const { head, setHead: setHeadState } = rec;
-  // The claim's amounts are summed below at its rate, over the counted lines only.
-  const table = useLineTable<L>({
-    state: [rec.lines, rec.setLines], blank: () => specRef.current.emptyLine(), keyOf: (l) => l._key, keepOne: true,
-    amount: (l) => l.apply_orig, onChange: () => form.markChanged(),
-  });
+  const { head, setHead: setHeadState, table } = rec;
   const { lines, reset: setLines, edit: editLines, removeKey: removeLine } = table;
   // The rate travels in the head, so kept edits bring theirs back.
   const rate = applyRate(head.exchange);
@@ -192,11 +193,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     series,
     load: (no) => specRef.current.api.detail(no),
     record: rec,
-    onLoaded: (d) => {
-      // A claim always shows a line to fill.
-      if (!(Array.isArray(d.lines) && d.lines.length)) setLines([specRef.current.emptyLine()]);
-      specRef.current.onLoaded?.(d);
-    },
+    onLoaded: (d) => specRef.current.onLoaded?.(d),
     save: ({ series: s, payload, attachIds, version }) => specRef.current.api.save({
       series: s, head: payload.formItem as Rec, lines: ((payload.subList as L[]) ?? []).map(wireLine), attachIds, version,
     }),
@@ -207,10 +204,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
 
   useEffect(() => {
     alive.current = true;
-    // After any kept edits came back: those keep their own lines.
-    if (isNew) setLines((ls) => (ls.length ? ls : [specRef.current.emptyLine()]));
     return () => { alive.current = false; };
-    // Once per form: the frame mounts a fresh form for every number.
   }, []);
   const corps = useDocCorps(isNew, setHeadState, { nameKey: 'corporation_unit' });
   // Without the list the company box would read as "no companies": say the read failed.
@@ -228,7 +222,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const counted = useMemo(() => countedOf(lines), [lines]);
   const condition = conditionItemOf(counted);
 
-  const setHead = useCallback((patch: Rec) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); }, [markChanged]);
+  const setHead = useCallback((patch: Partial<H>) => { setHeadState((h) => ({ ...h, ...patch })); markChanged(); }, [markChanged]);
   const updateLine = useCallback((key: string, patch: Partial<L>) => table.updateKey(key, patch), [table.updateKey]);
   const mapLines = useCallback((f: (l: L) => L) => editLines((ls) => ls.map(f)), [editLines]);
   const addLine = useCallback(() => table.add(), [table.add]);
@@ -249,7 +243,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const changeCorp = useCallback((value: string, clear: (l: L) => L): boolean => {
     const c = corps.corps.find((x) => String(x.id) === value);
     if (!c) return false;
-    setHeadState((h) => ({ ...h, corp_id: c.id, corporation_unit: c.name }));
+    setHeadState((h) => ({ ...h, corp_id: Number(c.id), corporation_unit: c.name }));
     editLines((ls) => ls.map((l) => clear({ ...l, budget: null })));
     specRef.current.onCorpChange?.(c.id);
     return true;
@@ -273,7 +267,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const rebase = useCallback((v: unknown) => {
     const r = applyRate(v);
     rateRef.current = r;
-    setHeadState((h) => ({ ...h, exchange: r }));
+    setHeadState((h) => ({ ...h, exchange: String(r) }));
     setLines((ls) => ls.map((l) => {
       const c = origCents(l);
       return c === null ? l : { ...l, ...amountFields(c, r) };
@@ -284,7 +278,8 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
   const pickPayee = useCallback((p: PayeeRow) => {
     const ccyId = p.ccy_id ? Number(p.ccy_id) : null;
     const name = ccyId ? txt(ccys.find((c) => Number(c.id) === ccyId)?.name) : '';
-    setHead({ payee_id: p.id, payee: txt(p.account_name), payee_account: txt(p.account_no), payee_bank: txt(p.bank_name), ccy_id: ccyId, currency: name });
+    const payee: Partial<ClaimHead> = { payee_id: p.id, payee: txt(p.account_name), payee_account: txt(p.account_no), payee_bank: txt(p.bank_name), ccy_id: ccyId, currency: name };
+    setHead(payee as Partial<H>);
     const ticket = ++payeeTicket.current;
     if (!ccyId) { rebase(1); return; }
     // Only the rate of the payee picked last applies.
@@ -371,7 +366,7 @@ export function useClaimForm<L extends ClaimLine>(spec: ClaimFormSpec<L>, series
     attachments: form.attachments, corps,
     attachmentProps: { bizType: spec.kind, bizDocNo: series, ...form.attachmentProps, editable: canChange },
     rateNow: () => rateRef.current,
-    rate, isForeign, currencyName, unit: mainUnitOf(isForeign, currencyName), canChange, cell: cellsOf(CLAIM_KINDS[spec.kind].head, head, canChange) as (name: string) => CellProps,
+    rate, isForeign, currencyName, unit: mainUnitOf(isForeign, currencyName), canChange, cell: cellsOf(decl, head, canChange) as (name: string) => CellProps,
     isReversal, lineLocked: isReversal,
     sums, condition,
     changeCorp, payeeSource, pickPayee, checkBudget, applyBudget,

@@ -54,13 +54,14 @@ async function withOrder() {
 }
 
 describe('a new change', () => {
-  it('starts as a price change without lines and stops the save at the missing order, then the title', async () => {
+  it('starts as a price change without lines; a save names the order and the title at once, on the order, then the title alone', async () => {
     render(<ChangeForm series="0" />);
     expect((screen.getByRole('combobox', { name: '变更类型' }) as HTMLSelectElement).value).toBe('price');
     expect(screen.getByTestId('chg-lines').textContent).toContain('还没有订单行 · 先在上方选择要变更的采购订单');
     expect(screen.getByRole('button', { name: '保存' }).className).toContain('btn-primary');
     await save();
-    expect(toast).toHaveBeenLastCalledWith('请先选择要变更的采购订单', 'error');
+    expect(toast).toHaveBeenLastCalledWith('请先填写以下 2 项：目标订单、变更事由', 'error');
+    expect(document.activeElement?.closest('[data-field]')?.getAttribute('data-field')).toBe('po_doc_no');
     cleanup();
     await withOrder();
     fireEvent.change(screen.getByRole('textbox', { name: '变更事由' }), { target: { value: '   ' } });

@@ -92,7 +92,7 @@ const valuesOf = (d: ChangeDraft, id: number) => d.values[id] ?? EMPTY_FORM;
 
 /** The save checks in their order: the first failing one's message, or null. */
 export function saveFailure(d: ChangeDraft): string | null {
-  // One thing to fix at a time: the order first, then the reason.
+  // The form names every missing head field at once before this; alone, the order comes before the reason.
   const [missing] = missingOf(CHG_KIND.head, d);
   if (missing) return missing.message;
   const picked = pickedLines(d);

@@ -9,6 +9,7 @@ import { emptyRecord, parseRecord, payloadOf } from '../../../components/docs/ki
 import { centsToAmount, centsToText, decimalToWire, lineCents, toCents, toDecimal, type Decimal } from '../../../components/money';
 import { formatQty, txt } from '../../../components/format';
 import { tempLineKey } from '../../../components/docs/lineKey';
+import type { DocItem } from '../../../components/docs/useDocForm';
 
 /** The head a save sends, as declared, with the names shown beside it. */
 export type PoHead = SentOf<typeof PO_KIND.head> & {
@@ -76,7 +77,6 @@ export const PO_TEXT = {
   notFound: '订单不存在',
   loadFailed: '加载失败',
   saveFailed: '保存失败',
-  removeFailed: '删除失败',
   opFailed: '操作失败',
   closed: '已关闭：该行不再进入可收货清单',
   reopened: '已重开',
@@ -110,6 +110,13 @@ export const emptyLine = (): PoLine => ({
 export function headOf(form: Rec, supplier: unknown): PoHead {
   const h = parseRecord(PO_KIND.head, form);
   return { ...h, corp: h.corporation_unit, sup_name: txt(supplier) || h.supplier };
+}
+
+/** The frame's status and author of an order detail: the detail's own, else its head's. */
+export function poItem(d: { form?: Rec }): DocItem {
+  const f = d.form ?? {};
+  const raw = d as Rec;
+  return { status: typeof f.status === 'string' ? f.status : '', submitter_id: Number(raw.submitter_id ?? f.submitter_id ?? -1), user: String(raw.user ?? f.user ?? '') };
 }
 
 export function lineOf(l: Rec): PoLine {

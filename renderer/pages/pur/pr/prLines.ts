@@ -9,6 +9,8 @@ import { emptyRecord, parseRecord } from '../../../components/docs/kindForm';
 import { centsToField, lineCents, parseDecimal, toCentsBig } from '../../../components/money';
 import { txt as text } from '../../../components/format';
 import { tempLineId } from '../../../components/docs/lineKey';
+import type { DocItem } from '../../../components/docs/useDocForm';
+import { currentUser } from '../../../core/currentUser';
 
 export type PrType = 'material' | 'asset';
 export type InboundMode = 'warehouse' | 'direct' | 'none';
@@ -167,6 +169,12 @@ export function lineOfDetail(r: Rec, now: Date = new Date()): PrLine {
     budget_kind: KINDS.find((k) => k === r.budget_kind) ?? '', budget_dept_id: idOrNull(r.dept_id), budget_dept: text(r.organ_section),
     budget_subject_id: idOrNull(r.budget_subject_id), budget_subject: text(r.budget_subject),
   };
+}
+
+/** The creator is the server's; the frame offers writes only when the server lets this user edit. */
+export function prItem(d: { form?: Rec; editable?: boolean }): DocItem {
+  const f = d.form ?? {};
+  return { status: text(f.status), submitter_id: d.editable === true ? currentUser().id : -1, user: text(f.creator) || text(f.user) };
 }
 
 export function headOfDetail(f: Rec): PrHead {

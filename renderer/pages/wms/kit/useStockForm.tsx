@@ -6,7 +6,8 @@ import type { DocKindApi } from '../../../api/docKind';
 import type { StockDetail } from '../../../api/stock';
 import { CorpField as KitCorpField, useDocCorps, type CorpChoice, type CorpFieldProps } from '../../../components/corpSelect';
 import { FormAttachments } from '../../../components/docs/attachments';
-import { useDocRecord } from '../../../components/docs/docRecord';
+import { useDocTable } from '../../../components/docs/docRecord';
+import type { LineTable } from '../../../components/docs/lineTable';
 import { Field, FieldPlaceholder } from '../../../components/docs/fieldGrid';
 import { itemOfForm, useDocForm, type DocForm } from '../../../components/docs/useDocForm';
 import { LoadFailed } from '../../../components/loadFailed';
@@ -22,7 +23,10 @@ export interface StockForm<H, L> {
   head: H;
   setHead: Dispatch<SetStateAction<H>>;
   lines: L[];
+  /** Sets the lines alone (a reply filling them in); an edit goes through `table`. */
   setLines: Dispatch<SetStateAction<L[]>>;
+  /** The lines' table: its edits mark the form changed. */
+  table: LineTable<L>;
   posted: boolean;
   voided: boolean;
   corps: CorpChoice;
@@ -36,8 +40,8 @@ export interface StockForm<H, L> {
  */
 export function useStockForm<H extends { corp_id?: unknown }, L>(series: string, kind: StockKind, bizType: string, emptyHead: () => H, lineOf: (l: Record<string, unknown>) => L): StockForm<H, L> {
   const isNew = series === '0';
-  const rec = useDocRecord<H, L>({ empty: emptyHead, headOf: (h) => ({ ...emptyHead(), ...(h as Partial<H>) }), lineOf, headIn: 'form' });
-  const { head, setHead, lines, setLines } = rec;
+  const rec = useDocTable<H, L>({ empty: emptyHead, headOf: (h) => ({ ...emptyHead(), ...(h as Partial<H>) }), lineOf, headIn: 'form', onChange: () => form.markChanged() });
+  const { head, setHead, lines, setLines, table } = rec;
   const [posted, setPosted] = useState(false);
   const [voided, setVoided] = useState(false);
   const form = useDocForm<StockDetail>({
@@ -57,7 +61,7 @@ export function useStockForm<H extends { corp_id?: unknown }, L>(series: string,
       <FormAttachments bizType={bizType} bizDocNo={series} {...form.attachmentProps} editable={form.editable || isNew} />
     </div>
   );
-  return { form, head, setHead, lines, setLines, posted, voided, corps, attachmentsNode };
+  return { form, head, setHead, lines, setLines, table, posted, voided, corps, attachmentsNode };
 }
 
 /** The company cell of a stock form: the kit's, an empty one read-only asking for a choice. */
