@@ -25,6 +25,7 @@ import { TRV_RULES } from './expTravel';
 import { UTL_RULES } from './expUtility';
 import type { BackendModule } from '../module';
 import { finalHooks } from './glEngine';
+import { budgetRefusal, releaseCommitments } from './epbLedger';
 import './glPostExp';
 
 /** What one claim kind adds to the shared claim. */
@@ -266,7 +267,9 @@ export function claimKind(rules: ClaimRules): DocKind {
       return settleHead(ctx, input.head, input.stored, input.stored ? submitterOf(input.stored) : input.me.id) ?? settleLines(ctx, rules, input) ?? (rules.kind === 'er' ? settleOffsets(ctx, input) : undefined)
         ?? rules.prepare?.(ctx, input);
     },
-    checkSubmit: (ctx, doc, me) => checkStored(ctx, rules, doc, me),
+    // Over budget where the ledger refuses: the submission (and a resubmission) stops here.
+    checkSubmit: (ctx, doc, me) => checkStored(ctx, rules, doc, me) ?? (isReversal(doc.head) ? undefined : budgetRefusal(ctx, rules.kind, doc)),
+    onLeave: (ctx, doc, how) => releaseCommitments(ctx, rules.kind, doc, how),
     // The final approval posts the claim's voucher; a wired event without its rule, or a period closed to postings, refuses it.
     ...finalHooks(rules.kind),
     detailExtra: (ctx, doc, me) => {
@@ -380,7 +383,7 @@ function budgetActions(k: ClaimKindKey): ActionTable {
         const dept = intField(req.field('dept_id'), k === 'tax' ? req.user!.deptId : 0);
         const docNo = req.field('doc_no');
         const adding = centsOf(req.field('amount') ?? '0') ?? 0n;
-        return envelope(budgetCheck(ctx, dept, subject, docNo && docNo !== '0' ? docNo : undefined, adding));
+        return envelope(budgetCheck(ctx, dept, subject, docNo && docNo !== '0' ? docNo : undefined, adding, k, req.field('period')));
       },
     },
   };

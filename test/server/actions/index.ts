@@ -8,6 +8,7 @@ import { coCostModule } from './coCost';
 import { demoModule } from './demo';
 import { epbModule } from './epb';
 import { epbTaskModule } from './epbTask';
+import { epbLedgerModule } from './epbLedger';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -87,6 +88,7 @@ export const MODULES: BackendModule[] = [
   excelModule,
   epbModule,
   epbTaskModule,
+  epbLedgerModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,
