@@ -9,6 +9,8 @@ import { demoModule } from './demo';
 import { epbModule } from './epb';
 import { epbTaskModule } from './epbTask';
 import { epbLedgerModule } from './epbLedger';
+import { epbCtrlModule } from './epbCtrl';
+import { epbAdoptModule } from './epbAdopt';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -89,6 +91,8 @@ export const MODULES: BackendModule[] = [
   epbModule,
   epbTaskModule,
   epbLedgerModule,
+  epbCtrlModule,
+  epbAdoptModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,
