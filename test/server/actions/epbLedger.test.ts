@@ -112,6 +112,28 @@ describe('an overrun', () => {
   });
 });
 
+describe('a stock issue', () => {
+  const zhangwei = as('zhangwei');
+  const chenjing = as('chenjing');
+  const use = { title: '领用劳保', corp_id: 2, move_type_code: 'OUT.USE', apply_user_id: 3, apply_dept_id: 21 };
+  const issue = async (price: string) => {
+    const r = await zhangwei('wms/ob_save', { doc_no: '', form: JSON.stringify(use), attach_ids: '[]',
+      lines: JSON.stringify([{ mat_id: 23, wh_id: 2, quantity: 1, unit_price: price, budget_kind: 'costs_info', budget_subject_id: 701 }]) });
+    expect(r).toMatchObject({ success: true });
+    return zhangwei('wms/ob_submit', { doc_no: r.data.doc_no });
+  };
+  const snap = async () => (await chenjing('wf/budget_snapshot', { budget_subject_id: '701', budget_kind: 'costs_info', year: '2026', dept_id: '21', corp_id: '2' })).data;
+
+  it('is held to the budget its requisitions share, refused beyond it by default', async () => {
+    // 仓储部 劳保用品费: 8000 − 1500 used − 680 of a requisition in approval.
+    ledgerOf(srv).rules = ledgerOf(srv).rules.filter((r) => !(r.corp_id === 2 && r.item_id === 1701));
+    expect(await snap()).toMatchObject({ available_amount: 5820 });
+    expect(await issue('5820.01')).toMatchObject({ success: false, error: 'over_budget', message: '仓储部「劳保用品费」超出预算 0.01 元，不允许提交' });
+    expect(await issue('5820')).toMatchObject({ success: true });
+    expect(await snap()).toMatchObject({ available_amount: 0, is_beyond: false });
+  });
+});
+
 describe('the adopted version', () => {
   it('holds a phone claim to the version a tel rule names for its month', async () => {
     const tel = async (period = '2026-12') => (await lina('exp/tel_budget', { budget_subject_id: '301', dept_id: '11', period, amount: '0' })).data;
