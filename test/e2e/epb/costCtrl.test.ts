@@ -86,4 +86,33 @@ describe('expense control', () => {
       await page.context().close();
     }
   }, 180_000);
+
+  it('shows the partial tel rule and refuses an overlapping one, naming the rule it meets', async () => {
+    const page = await signIn(preview, 'lina');
+    try {
+      await openPage(page, 'epb:adopt');
+      const partial = page.getByRole('row', { name: /2027 滚动预测版/ });
+      await partial.getByText('（名义 开放）').waitFor();
+      await partial.getByText('2027-07 起版本盖不住，自动回落取版').waitFor();
+      await page.getByText('（本月：《2026 年度执行版》）', { exact: false }).waitFor();
+      await page.getByRole('button', { name: '新增规则' }).click();
+      const dlg = page.getByRole('dialog');
+      await dlg.locator('input[aria-label=起始月]').fill('2026-12');
+      await dlg.getByRole('checkbox').check();
+      await dlg.getByTitle('采纳版本').click();
+      // 2026 versions meet an open range from 2026-12; none is greyed but those ending before it.
+      await page.getByRole('option', { name: /2026 年度执行版/ }).click();
+      await page.screenshot({ path: '/tmp/epb-adopt-dialog.png' });
+      await dlg.getByRole('button', { name: '保存' }).click();
+      expect(await toastText(page, 'error', '与已有规则重叠')).toBe('与已有规则重叠：2027-01 ~ 开放 → 2027 滚动预测版');
+      await dlg.getByRole('checkbox').uncheck();
+      await dlg.locator('input[aria-label=截止月]').fill('2026-12');
+      await dlg.getByRole('button', { name: '保存' }).click();
+      await toastText(page, 'success', '已新增规则');
+      await page.getByRole('row', { name: /2026-12 ~ 2026-12/ }).waitFor();
+      await page.screenshot({ path: '/tmp/epb-adopt.png' });
+    } finally {
+      await page.context().close();
+    }
+  }, 120_000);
 });

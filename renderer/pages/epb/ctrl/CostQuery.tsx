@@ -4,7 +4,6 @@
 // never an empty table or zeros.
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { getCostQuery, getVersionRows, periodLabel, versionPeriods, windowLength, type CostQueryRow, type CostSummary, type PlanVersionRow } from '../../../api/epb';
-import { useAutoPageSize } from '../../../components/autoPageSize';
 import { CorpSelect, useCorpList } from '../../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../../components/dataTable';
 import { LoadFailed } from '../../../components/loadFailed';
@@ -17,6 +16,10 @@ import { CATEGORY_OPTS, CATEGORY_TEXT, money, negative, isZero, rateOf, rowTone,
 import { modeTag } from './CtrlRules';
 import { PeriodLockPanel } from './PeriodLockPanel';
 import './ctrl.css';
+
+/** Rows per page: the page scrolls, so the month locks below the table stay in reach. */
+export const QUERY_PAGE_SIZE = 20;
+const pageSize = QUERY_PAGE_SIZE;
 
 export const QUERY_EMPTY = '没有可查的费用指标 · 先编制费用预算或按费用科目铺指标';
 export const GENERIC_NOTE = '该部门未匹配费用科目，显示的是 6 条通用类目 —— 这些指标不参与单据控制，占用列会一直是 0。';
@@ -49,7 +52,6 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
   const [loads, setLoads] = useState(0);
   const [page, setPage] = useState(1);
   const latest = useLatestRequest();
-  const { tableWrapRef, pageSize } = useAutoPageSize();
   const cid = Number(corpId) || 0;
   const depts = useCorpDepts(cid);
   const corps = useCorpList(false);
@@ -113,7 +115,7 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
   ];
 
   return (
-    <Page title="费用控制查询" sub={`编制 vs 占用 · ${deptId === '0' ? '全公司 · ' : ''}${periodText}`} fill actions={tabs}>
+    <Page title="费用控制查询" sub={`编制 vs 占用 · ${deptId === '0' ? '全公司 · ' : ''}${periodText}`} actions={tabs}>
       <FilterBar>
         {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} /> : (
           <Select value={versionId} placeholder="选择版本…" title="版本" className="filter-select" onChange={setVersionId} options={versions.map((v) => ({ value: String(v.id), label: v.name }))} />
@@ -137,8 +139,8 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
         </div>
       ) : null}
       {load.state === 'ready' && load.source === 'generic' && all.length ? <div className="ct-note">{GENERIC_NOTE}</div> : null}
-      <div className="table-area list-area">
-        <div className="ct-box" ref={tableWrapRef}>
+      <div className="table-area">
+        <div>
           {load.state === 'error' ? <LoadFailed text="费用查询失败" onRetry={() => setLoads((n) => n + 1)} /> : (
             <DataTable columns={columns} data={shown} loading={load.state === 'loading'} rowKey={(r) => r.item_id}
               rowClassName={(r) => (negative(r.total?.left) ? 'ct-row-over' : undefined)}
