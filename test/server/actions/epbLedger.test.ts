@@ -9,6 +9,7 @@ import { engineOf } from '../workflow';
 import { cellKey, storeOf } from './epbStore';
 import { commitmentsOf, ledgerOf } from './epbLedger';
 import { mdmStore } from './mdmStore';
+import { txnsOfDoc } from './wmsLedger';
 
 const { srv, as } = serverEachTest({ demoDocs: true, at: new Date(2026, 11, 10, 10, 0, 0) });
 const lina = as('lina');
@@ -129,8 +130,15 @@ describe('a stock issue', () => {
     ledgerOf(srv).rules = ledgerOf(srv).rules.filter((r) => !(r.corp_id === 2 && r.item_id === 1701));
     expect(await snap()).toMatchObject({ available_amount: 5820 });
     expect(await issue('5820.01')).toMatchObject({ success: false, error: 'over_budget', message: '仓储部「劳保用品费」超出预算 0.01 元，不允许提交' });
-    expect(await issue('5820')).toMatchObject({ success: true });
+    const r = await issue('5820');
+    expect(r).toMatchObject({ success: true });
     expect(await snap()).toMatchObject({ available_amount: 0, is_beyond: false });
+    // Approved, it is used; valued monthly, it keeps its own amount until the month is settled.
+    const docNo = [...srv.state.docs.docs.get('ob')!.values()].find((d) => d.head.title === '领用劳保' && engineOf(srv.state).instances.has(d.number))!.number;
+    expect(await approveAll(srv, docNo)).toBe('done');
+    expect(txnsOfDoc(srv.context, 'ob', docNo).map((t) => t.cents)).toEqual([null]);
+    expect(commitmentsOf(srv.context, { doc_no: docNo })).toMatchObject([{ status: 'used', amount: '5820', dept_id: 21, item_id: 1701 }]);
+    expect(await snap()).toMatchObject({ available_amount: 0 });
   });
 });
 

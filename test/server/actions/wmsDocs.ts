@@ -256,15 +256,18 @@ function destOf(ctx: ServerContext, corpId: number, deptHint: number, kind: unkn
 
 const isUseIssue = (mt: MoveType | undefined | null) => !!mt && mt.direction === 'out' && mt.requires_dest;
 
-/** An issue line's spending on its budget destination: its own amount, else what the stock is worth now. */
+/** An issue line's spending on its budget destination: what it was posted at once posted, else its own amount, else what the stock is worth now. */
 function obLines(ctx: ServerContext, d: StoredDoc): SpendLine[] {
   const corp = idOf(d.head.corp_id);
   const period = monthOfMs(d.createdAt);
+  const posted = txnsOfDoc(ctx, 'ob', d.number);
   return d.lines.flatMap((l): SpendLine[] => {
     const id = idOf(l.budget_subject_id);
     if (!id) return [];
-    const cents = l.amount !== null && l.amount !== undefined ? productCents(String(l.quantity), String(l.unit_price ?? 0)) ?? 0n
-      : issueCents(ctx, idOf(l.wh_id), idOf(l.mat_id), qtyUnits(l.quantity)) ?? 0n;
+    const txns = posted.filter((t) => t.src_line_id === idOf(l.id) && t.cents !== null);
+    const cents = txns.length ? -txns.reduce((a, t) => a + BigInt(t.cents!), 0n)
+      : l.amount !== null && l.amount !== undefined ? productCents(String(l.quantity), String(l.unit_price ?? 0)) ?? 0n
+        : issueCents(ctx, idOf(l.wh_id), idOf(l.mat_id), qtyUnits(l.quantity)) ?? 0n;
     if (l.budget_kind === 'costs_info') return [{ corp_id: corp, dept_id: idOf(l.dept_id), item_id: itemOfSubject(id), period, cents }];
     if (l.budget_kind === 'fa_plan_line') return [{ corp_id: corp, dept_id: 0, item_id: ITEM_PLAN_LINE, mat_id: id, period, cents }];
     return [];
