@@ -100,6 +100,18 @@ describe('an overrun', () => {
     expect(await check(103, 12, '0')).toMatchObject({ ctrl_mode: mode });
   });
 
+  it('is refused at the final approval when the rule that let it through is gone meanwhile', async () => {
+    await kindsOwnRoute();
+    rule('warn');
+    const doc = await claim(liuyang, 103, 12, '1500', 3);
+    expect(await submit(liuyang, doc)).toMatchObject({ success: true });
+    ledgerOf(srv).rules.pop();
+    await expect(approveAll(srv, doc)).rejects.toThrow('研发部「培训费」超出预算 500 元，不能通过审批');
+    expect(engineOf(srv.state).instances.get(doc)!.status).toBe('running');
+    rule('warn');
+    expect(await approveAll(srv, doc)).toBe('done');
+  });
+
   it('is refused again when a returned claim is sent once more beyond its budget', async () => {
     await kindsOwnRoute();
     rule('warn');

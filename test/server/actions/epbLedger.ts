@@ -334,12 +334,12 @@ export function docVerdicts(ctx: ServerContext, kind: string, doc: StoredDoc): {
 
 const itemName = (ctx: ServerContext, id: number) => storeOf(ctx).items.find((i) => i.id === id)?.name ?? `#${id}`;
 
-/** The refusal of a document whose spending a refusing cell does not cover; none when every cell lets it through. */
-export function budgetRefusal(ctx: ServerContext, kind: string, doc: StoredDoc): { error: string; message: string } | undefined {
+/** The refusal of a document whose spending a refusing cell does not cover; none when every cell lets it through. `final`: asked at the last approval. */
+export function budgetRefusal(ctx: ServerContext, kind: string, doc: StoredDoc, final = false): { error: string; message: string } | undefined {
   const bad = docVerdicts(ctx, kind, doc).find((v) => v.verdict.refused);
   if (!bad) return undefined;
   const dept = ctx.state.depts.find((d) => d.id === bad.cell.dept_id)?.name ?? (bad.cell.dept_id ? `#${bad.cell.dept_id}` : '全公司');
-  return { error: 'over_budget', message: `${dept}「${itemName(ctx, bad.cell.item_id)}」超出预算 ${yuan(bad.verdict.beyond)} 元，不允许提交` };
+  return { error: 'over_budget', message: `${dept}「${itemName(ctx, bad.cell.item_id)}」超出预算 ${yuan(bad.verdict.beyond)} 元，${final ? '不能通过审批' : '不允许提交'}` };
 }
 
 /** Whether any cell of the document goes beyond its plan and passes marked. */

@@ -270,8 +270,10 @@ export function claimKind(rules: ClaimRules): DocKind {
     // Over budget where the ledger refuses: the submission (and a resubmission) stops here.
     checkSubmit: (ctx, doc, me) => checkStored(ctx, rules, doc, me) ?? (isReversal(doc.head) ? undefined : budgetRefusal(ctx, rules.kind, doc)),
     onLeave: (ctx, doc, how) => releaseCommitments(ctx, rules.kind, doc, how),
-    // The final approval posts the claim's voucher; a wired event without its rule, or a period closed to postings, refuses it.
+    // The final approval posts the claim's voucher; a wired event without its rule, or a period closed to postings, refuses it,
+    // and so does a budget that no longer covers it (a rule or a plan changed while it was in approval).
     ...finalHooks(rules.kind),
+    checkFinal: (ctx, doc) => (isReversal(doc.head) ? undefined : budgetRefusal(ctx, rules.kind, doc, true)) ?? finalHooks(rules.kind).checkFinal(ctx, doc),
     detailExtra: (ctx, doc, me) => {
       const offsets = offsetsOf(doc).map((o) => {
         const a = expRef(ctx.state).advances.find((x) => x.adv_id === o.adv_id);

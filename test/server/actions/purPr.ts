@@ -151,6 +151,7 @@ export const prKind: DocKind = defineDocKind({
     input.lines = lines;
   },
   checkSubmit: (ctx, d) => (d.lines.length ? budgetRefusal(ctx, 'pr', d) : refuse('no_lines', '请至少填写一行')),
+  checkFinal: (ctx, d) => budgetRefusal(ctx, 'pr', d, true),
   onLeave: (ctx, d, how) => releaseCommitments(ctx, 'pr', d, how),
   detailExtra: (ctx, d) => ({
     form: formHead(ctx, d, { creator: true, createdAt: stamp }),

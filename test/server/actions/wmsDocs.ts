@@ -355,7 +355,7 @@ export const obKind: DocKind = defineDocKind({
     if (isUseIssue(mt) && !idOf(d.head.apply_user_id)) return NO_APPLY_USER;
     return checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d);
   },
-  checkFinal: (ctx, d) => checkAvailability(ctx, d) ?? checkStockFinal(ctx, 'ob', d),
+  checkFinal: (ctx, d) => checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d, true) ?? checkStockFinal(ctx, 'ob', d),
   onLeave: (ctx, d, how) => releaseCommitments(ctx, 'ob', d, how),
   onFinal: (ctx, d) => { postOb(ctx, d); drainStock(ctx); },
   routing: (d) => ({ doc_type: 'ob', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, usage_type: d.head.usage_type, total_amount: d.head.total_amount }),
