@@ -576,3 +576,37 @@ export async function getReviseApplyDetail(docNo: string): Promise<{ ok: true; d
 // Entry change log
 /** The table under which the shared change log keeps an expense detail's history (keyed by its uid). */
 export const DETAIL_LOG_TABLE = 'bgt_detail';
+// Budget control: control rules, the usage query, month locks, adopted-version rules.
+
+export interface CtrlRuleRow { id: number; item_id: number; item_name: string; item_code: string; dept_id: number; dept_name: string; ctrl_mode: string; tolerance: string | number; period_type: string }
+export interface CtrlItem { id: number; name: string; code: string }
+export interface CtrlRuleForm { id: number | null; corp_id: number; item_id: number; dept_id: number; ctrl_mode: string; tolerance: string; period_type: string }
+export interface CostQueryRow { item_id: number; name: string; code: string; category: string; dept_name?: string; ctrl_mode: string; total: { plan: string | number; used: string | number; left: string | number; target: string | number } }
+export interface CostQuerySummary { plan: string | number; used: string | number; left: string | number }
+export interface PeriodLock { period: string; status: string; closed_at: string; remark: string }
+export interface AdoptRuleRow {
+  id: number; start_period: string; end_period: string | null; version_id: number; version_name: string; version_kind: string; remark: string;
+  effective_start: string; effective_end: string; fallback_from: string;
+}
+export interface AdoptDocType { code: string; name: string }
+export interface AdoptVersion { id: number; name: string; kind: string; start_period: string; end_period: string }
+export interface AdoptRuleForm { id: number | null; doc_type: string; start_period: string; end_period: string; version_id: number; remark: string }
+
+export const getCtrlRules = (corpId: number, deptId: number, keyword: string, signal?: AbortSignal) =>
+  read('ctrl_rule_list', { corp_id: String(corpId), dept_id: String(deptId), keyword }, signal);
+export const saveCtrlRule = (f: CtrlRuleForm) => writeOrNoReply('ctrl_rule_save', {
+  id: f.id ? String(f.id) : '', corp_id: String(f.corp_id), item_id: String(f.item_id), dept_id: String(f.dept_id), ctrl_mode: f.ctrl_mode, calc: 'abs',
+  tolerance: f.tolerance === '' ? '0' : f.tolerance, period_type: f.period_type || 'year',
+});
+export const deleteCtrlRule = (id: number) => writeOrNoReply('ctrl_rule_delete', { id: String(id) });
+export const getCostQuery = (versionId: number, corpId: number, deptId: number, year: number, period: string) =>
+  read('cost_query', { version_id: String(versionId), corp_id: String(corpId), dept_id: String(deptId), year: String(year), period });
+export const getPeriodLocks = (corpId: number) => read('period_lock_list', { corp_id: String(corpId) });
+export const savePeriodLock = (corpId: number, period: string, status: 'closed' | 'open', reason: string) =>
+  writeOrNoReply('period_lock_save', { corp_id: String(corpId), period, status, reason });
+export const getAdoptRules = (docType: string) => read('adopt_rule_list', { doc_type: docType });
+export const saveAdoptRule = (f: AdoptRuleForm) => writeOrNoReply('adopt_rule_save', {
+  id: f.id ? String(f.id) : '', doc_type: f.doc_type, start_period: f.start_period, end_period: f.end_period, version_id: String(f.version_id), remark: f.remark.trim(),
+});
+export const deleteAdoptRule = (id: number) => writeOrNoReply('adopt_rule_delete', { id: String(id) });
+export const getAdoptPreview = (docType: string, period: string) => read('adopt_preview', { doc_type: docType, period });

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context';
 import { decimalOf, type Decimal } from '../money';
 import { perServer } from '../module';
 import {
-  EXEC_VERSION_ID, ITEM_ASSET_TOTAL, ITEM_PRICE, ITEM_QTY, ITEM_REVENUE, SEED_ITEMS, SEED_JOBS, SEED_PLAN_LINES, SEED_SALES_LINES, SEED_TOTALS, SEED_VERSIONS,
+  EXEC_VERSION_ID, ITEM_ASSET_TOTAL, ITEM_CAPEX, ITEM_PLAN_LINE, ITEM_PRICE, ITEM_QTY, ITEM_REVENUE, SEED_ITEMS, SEED_JOBS, SEED_CAPEX, SEED_PLAN_LINES, SEED_SALES_LINES, SEED_TOTALS, SEED_VERSIONS,
   itemOfSubject, type ItemSeed, type JobSeed, type VersionSeed,
 } from '../seed/epb';
 import { SEED_DEPTS } from '../seed/mdm';
@@ -117,7 +117,11 @@ function seedCells(): Record<string, CellRec> {
   }
   // The asset plan lines: each company's whole-company asset budget of the year, in its first month.
   for (const l of SEED_PLAN_LINES) {
-    put({ version_id: EXEC_VERSION_ID, corp_id: l.corp_id, dept_id: 0, item_id: 21, mat_id: l.id, cust_id: 0, period: '2026-01', amount: centsDec(BigInt(l.amount)) });
+    put({ version_id: EXEC_VERSION_ID, corp_id: l.corp_id, dept_id: 0, item_id: ITEM_PLAN_LINE, mat_id: l.id, cust_id: 0, period: '2026-01', amount: centsDec(BigInt(l.amount)) });
+  }
+  // Each company's capital spending ceiling, whole company, in January.
+  for (const c of SEED_CAPEX) {
+    put({ version_id: EXEC_VERSION_ID, corp_id: c.corp_id, dept_id: 0, item_id: ITEM_CAPEX, mat_id: 0, cust_id: 0, period: '2026-01', amount: centsDec(BigInt(c.total)) });
   }
   // Last year's sales lines, in both 2026 versions (the carry sources).
   for (const version_id of [1, EXEC_VERSION_ID]) {

@@ -25,6 +25,7 @@ import { TRV_RULES } from './expTravel';
 import { UTL_RULES } from './expUtility';
 import type { BackendModule } from '../module';
 import { finalHooks } from './glEngine';
+import { budgetRefusal, releaseCommitments } from './epbLedger';
 import './glPostExp';
 import { subjectLocked } from './epbCostSubject';
 
@@ -267,9 +268,13 @@ export function claimKind(rules: ClaimRules): DocKind {
       return settleHead(ctx, input.head, input.stored, input.stored ? submitterOf(input.stored) : input.me.id) ?? settleLines(ctx, rules, input) ?? (rules.kind === 'er' ? settleOffsets(ctx, input) : undefined)
         ?? rules.prepare?.(ctx, input);
     },
-    checkSubmit: (ctx, doc, me) => checkStored(ctx, rules, doc, me),
-    // The final approval posts the claim's voucher; a wired event without its rule, or a period closed to postings, refuses it.
+    // Over budget where the ledger refuses: the submission (and a resubmission) stops here.
+    checkSubmit: (ctx, doc, me) => checkStored(ctx, rules, doc, me) ?? (isReversal(doc.head) ? undefined : budgetRefusal(ctx, rules.kind, doc)),
+    onLeave: (ctx, doc, how) => releaseCommitments(ctx, rules.kind, doc, how),
+    // The final approval posts the claim's voucher; a wired event without its rule, or a period closed to postings, refuses it,
+    // and so does a budget that no longer covers it (a rule or a plan changed while it was in approval).
     ...finalHooks(rules.kind),
+    checkFinal: (ctx, doc) => (isReversal(doc.head) ? undefined : budgetRefusal(ctx, rules.kind, doc, true)) ?? finalHooks(rules.kind).checkFinal(ctx, doc),
     detailExtra: (ctx, doc, me) => {
       const offsets = offsetsOf(doc).map((o) => {
         const a = expRef(ctx.state).advances.find((x) => x.adv_id === o.adv_id);
@@ -381,7 +386,7 @@ function budgetActions(k: ClaimKindKey): ActionTable {
         const dept = intField(req.field('dept_id'), k === 'tax' ? req.user!.deptId : 0);
         const docNo = req.field('doc_no');
         const adding = centsOf(req.field('amount') ?? '0') ?? 0n;
-        return envelope(budgetCheck(ctx, dept, subject, docNo && docNo !== '0' ? docNo : undefined, adding));
+        return envelope(budgetCheck(ctx, dept, subject, docNo && docNo !== '0' ? docNo : undefined, adding, k, req.field('period')));
       },
     },
   };
@@ -399,10 +404,12 @@ export const expClaimActions: ActionTable = {
 };
 
 // ---------------------------------------------------------------------------
-// Demo claims of lina in every state, approved by admin where they moved on.
+// Demo claims of lina in every state (and two of 刘洋's), approved by admin where they moved on.
 
 export interface SeedClaim {
   title: string;
+  /** The filer; 李娜 when not given. */
+  user?: string;
   head?: Record<string, unknown>;
   lines: Record<string, unknown>[];
   offsets?: { adv_id: number; amount: string }[];
@@ -419,6 +426,9 @@ const SEED_CLAIMS: Partial<Record<ClaimKindKey, SeedClaim[]>> = {
     },
     { title: '季度会议茶歇', stage: 'denied', lines: [{ budget_subject_id: 104, dept_id: 11, apply_orig: '420.00', remark: '' }] },
     { title: '年终盘点加班餐', stage: 'withdrawn', lines: [{ budget_subject_id: 101, dept_id: 11, apply_orig: '268.00', remark: '' }] },
+    // 刘洋's: one within 研发部's budget, in approval; one beyond its training budget, which the default refuses.
+    { title: '研发参考书籍', user: 'liuyang', head: { payee_id: 3 }, stage: 'running', lines: [{ budget_subject_id: 101, dept_id: 12, apply_orig: '480.00', remark: '算法与系统设计' }] },
+    { title: '外部架构培训报名', user: 'liuyang', head: { payee_id: 3 }, stage: 'draft', lines: [{ budget_subject_id: 103, dept_id: 12, apply_orig: '1500.00', remark: '三天集训' }] },
   ],
   frt: [
     {
@@ -438,21 +448,22 @@ const SEED_CLAIMS: Partial<Record<ClaimKindKey, SeedClaim[]>> = {
 function seedClaims(ctx: ServerContext, k: ClaimKindKey, decl: DocKind): void {
   const list = rulesByKind.get(k)?.seed ?? SEED_CLAIMS[k];
   if (!list) return;
-  const lina = ctx.state.users.find((u) => u.username === 'lina');
   const admin = ctx.state.users.find((u) => u.username === 'admin');
-  if (!lina || !admin) return;
+  if (!admin) return;
   const rules = rulesByKind.get(k)!;
   for (const c of list) {
-    const head: Record<string, unknown> = { title: c.title, corp_id: 1, pay_type: 'transfer', payee_id: 1, ...c.head, submitter_id: lina.id, user: lina.realname };
+    const filer = ctx.state.users.find((u) => u.username === (c.user ?? 'lina'));
+    if (!filer) continue;
+    const head: Record<string, unknown> = { title: c.title, corp_id: 1, pay_type: 'transfer', payee_id: 1, ...c.head, submitter_id: filer.id, user: filer.realname };
     const fakeReq = { field: (n: string) => (n === 'offsets' && c.offsets ? JSON.stringify(c.offsets) : undefined) } as never;
-    const input: SaveInput = { req: fakeReq, me: lina, head, lines: c.lines.map((l) => ({ ...l })) };
-    const refused = settleHead(ctx, head, undefined, lina.id) ?? settleLines(ctx, rules, input) ?? (k === 'er' ? settleOffsets(ctx, input) : undefined);
+    const input: SaveInput = { req: fakeReq, me: filer, head, lines: c.lines.map((l) => ({ ...l })) };
+    const refused = settleHead(ctx, head, undefined, filer.id) ?? settleLines(ctx, rules, input) ?? (k === 'er' ? settleOffsets(ctx, input) : undefined);
     if (refused) throw new Error(`seed claim ${c.title}: ${refused.message}`);
-    const doc = createDoc(ctx.state.docs, k, { head, lines: input.lines, status: '', by: lina.username });
+    const doc = createDoc(ctx.state.docs, k, { head, lines: input.lines, status: '', by: filer.username });
     if (c.stage === 'draft') continue;
     const stored = ctx.state.docs.docs.get(k)!.get(doc.number)!;
     const started = startInstance(ctx.state, ctx.clock, {
-      docType: k, docNo: doc.number, title: c.title, initiator: lina, selectMap: { n1: [admin.id] },
+      docType: k, docNo: doc.number, title: c.title, initiator: filer, selectMap: { n1: [admin.id] },
       payload: decl.def.routing!(structuredClone(stored), ctx),
     });
     if (!started.ok) throw new Error(`seed claim ${c.title}: ${started.message}`);
@@ -463,7 +474,7 @@ function seedClaims(ctx: ServerContext, k: ClaimKindKey, decl: DocKind): void {
     } else if (c.stage === 'denied') {
       operate(ctx.state, ctx.clock, admin, { action: 'deny', instanceId: inst.id, taskId: open()!.id, remark: '茶歇标准超出公司规定，请按标准重报' });
     } else if (c.stage === 'withdrawn') {
-      operate(ctx.state, ctx.clock, lina, { action: 'withdraw', instanceId: inst.id });
+      operate(ctx.state, ctx.clock, filer, { action: 'withdraw', instanceId: inst.id });
     }
   }
 }

@@ -1,7 +1,8 @@
-// Reference data of the expense claims for one server (budgets, currencies,
+// Reference data of the expense claims for one server (subjects, currencies,
 // payees, carriers, advances) and the figures derived from the stored claims:
-// what a budget has used, what an advance still has open. Nothing here is kept
-// apart from the documents, so a kept demo state agrees with itself.
+// a subject's budget check as the budget ledger answers it, what an advance still
+// has open. Nothing here is kept apart from the documents, so a kept demo state
+// agrees with itself.
 import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import type { ServerState } from '../state';
@@ -10,9 +11,12 @@ import { engineOf } from '../workflow';
 import { repaidCents } from './expRepay';
 import { perServer } from '../module';
 import {
-  SEED_ADVANCES, SEED_BUDGETS, SEED_BUDGET_SUBJECTS, SEED_CARRIERS, SEED_CURRENCIES, SEED_DEPT_SUBJECTS, SEED_PAYEES, SEED_PROJECTS,
+  SEED_ADVANCES, SEED_CARRIERS, SEED_CURRENCIES, SEED_PAYEES, SEED_PROJECTS,
   type AdvanceSeed, type ClaimKindKey,
 } from '../seed/exp';
+import { SEED_BUDGET_SUBJECTS, SEED_DEPT_SUBJECTS, itemOfSubject } from '../seed/epb';
+import { storeOf } from './epbStore';
+import { commitStatusOf, docOverBudget, monthOfMs, registerSpend, spendVerdict, type SpendLine } from './epbLedger';
 
 export const CLAIM_KINDS: readonly ClaimKindKey[] = ['er', 'tel', 'trv', 'frt', 'tax', 'utl'];
 
@@ -22,7 +26,6 @@ export type AdvanceRec = Omit<AdvanceSeed, 'amount'> & { amount: bigint };
 export interface ExpRef {
   subjects: typeof SEED_BUDGET_SUBJECTS;
   deptSubjects: typeof SEED_DEPT_SUBJECTS;
-  budgets: typeof SEED_BUDGETS;
   currencies: typeof SEED_CURRENCIES;
   payees: typeof SEED_PAYEES;
   projects: typeof SEED_PROJECTS;
@@ -33,7 +36,7 @@ export interface ExpRef {
 /** This server's own copy, so a test may change it freely. */
 export const expRef = perServer((state): ExpRef => {
   const copy = structuredClone({
-    subjects: SEED_BUDGET_SUBJECTS, deptSubjects: SEED_DEPT_SUBJECTS, budgets: SEED_BUDGETS, currencies: SEED_CURRENCIES,
+    subjects: SEED_BUDGET_SUBJECTS, deptSubjects: SEED_DEPT_SUBJECTS, currencies: SEED_CURRENCIES,
     payees: SEED_PAYEES, projects: SEED_PROJECTS, carriers: SEED_CARRIERS,
   });
   const seeded: AdvanceRec[] = SEED_ADVANCES.map((a) => ({ ...a, amount: BigInt(a.amount) }));
@@ -88,63 +91,78 @@ const yearOf = (ms: number) => new Date(ms).getFullYear();
 /** Cents of a stored line's base amount. */
 export const lineBaseCents = (l: Record<string, unknown>): bigint => centsOf(l.apply_base) ?? 0n;
 
+/** The month a claim spends in: a phone claim's last month of its period, any other its filing month. */
+export function claimMonth(d: StoredDoc): string {
+  const end = d.head.period_end;
+  return typeof end === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(end) ? end : monthOfMs(d.createdAt);
+}
+
+/** The month a new claim of a kind would spend in, as the form asks (a phone claim names its period). */
+const askMonth = (ctx: ServerContext, period?: string) => (period && /^\d{4}-(0[1-9]|1[0-2])$/.test(period) ? period : monthOfMs(ctx.clock()));
+
+/** A claim line's cell: its company, department and the subject's mirror item. A tax claim's department is the line's, else the filer's. */
+function claimLines(_ctx: ServerContext, d: StoredDoc): SpendLine[] {
+  const corp = Number(d.head.corp_id);
+  const period = claimMonth(d);
+  return d.lines.filter((l) => Number(l.budget_subject_id) > 0).map((l) => ({ corp_id: corp, dept_id: Number(l.dept_id) || 0, item_id: itemOfSubject(Number(l.budget_subject_id)), period, cents: lineBaseCents(l) }));
+}
+for (const k of CLAIM_KINDS) registerSpend({ kind: k, docType: k, lines: claimLines });
+
 export interface BudgetFigures { total: bigint; used: bigint; pending: bigint; draft: bigint; has: boolean }
 
-/** A department's budget of a subject this year, with what other claims have taken of it (`except`: the document asking). */
-export function budgetFigures(ctx: ServerContext, deptId: number, subjectId: number, except?: string): BudgetFigures {
-  const ref = expRef(ctx.state);
-  const row = ref.budgets.find((b) => b.dept_id === deptId && b.subject_id === subjectId);
-  const f: BudgetFigures = { total: BigInt(row?.total ?? 0), used: BigInt(row?.used ?? 0), pending: 0n, draft: 0n, has: !!row };
+const corpOfDept = (ctx: ServerContext, deptId: number) => ctx.state.depts.find((d) => d.id === deptId)?.corp_id ?? 0;
+
+/** A department's budget of a subject as the ledger holds it, with what other claims have taken of it (`except`: the document asking). */
+export function budgetFigures(ctx: ServerContext, deptId: number, subjectId: number, except?: string, kind: ClaimKindKey = 'er', period?: string): BudgetFigures {
+  const v = spendVerdict(ctx, { corp_id: corpOfDept(ctx, deptId), dept_id: deptId, item_id: itemOfSubject(subjectId), period: askMonth(ctx, period) }, 0n, { doc_type: kind, except });
+  const f: BudgetFigures = { total: v.plan, used: v.used, pending: v.inUse, draft: 0n, has: v.has };
+  // Drafts take nothing yet; the forms show them beside the figures.
   const year = yearOf(ctx.clock());
   for (const d of claimDocs(ctx)) {
-    if (d.number === except || yearOf(d.createdAt) !== year) continue;
-    const stage = stageOf(ctx, d);
-    for (const l of d.lines) {
-      if (Number(l.budget_subject_id) !== subjectId || Number(l.dept_id) !== deptId) continue;
-      const c = lineBaseCents(l);
-      if (stage === 'done') f.used += c;
-      else if (stage === 'running') f.pending += c;
-      else f.draft += c;
-    }
+    if (d.number === except || yearOf(d.createdAt) !== year || commitStatusOf(ctx, d.number) !== null) continue;
+    for (const l of d.lines) if (Number(l.budget_subject_id) === subjectId && Number(l.dept_id) === deptId) f.draft += lineBaseCents(l);
   }
   return f;
 }
 
+const MODE_NOTE: Record<string, string> = { deny: '超预算不允许提交', warn: '超预算需走超预算审批', off: '该科目不控预算' };
+
 /** The budget check of a subject, as the forms show it; `adding` is what the asking claim puts on it. */
-export function budgetCheck(ctx: ServerContext, deptId: number, subjectId: number, except: string | undefined, adding = 0n) {
-  const f = budgetFigures(ctx, deptId, subjectId, except);
+export function budgetCheck(ctx: ServerContext, deptId: number, subjectId: number, except: string | undefined, adding = 0n, kind: ClaimKindKey = 'er', period?: string) {
+  const cell = { corp_id: corpOfDept(ctx, deptId), dept_id: deptId, item_id: itemOfSubject(subjectId), period: askMonth(ctx, period) };
+  const v = spendVerdict(ctx, cell, adding, { doc_type: kind, except });
+  const f = budgetFigures(ctx, deptId, subjectId, except, kind, period);
   const name = expRef(ctx.state).subjects.find((s) => s.id === subjectId)?.name ?? '';
-  const available = f.total - f.used - f.pending;
-  const beyond = f.has && available - adding < 0n;
+  const available = v.left;
   return {
-    has_budget: f.has,
-    is_beyond: beyond,
-    beyond_budget: !f.has ? '本年未编制预算' : beyond ? '超预算' : '预算内',
-    beyond_amount: beyond ? yuan(adding - available) : 0,
-    total_budget_amount: yuan(f.total),
-    used_amount: yuan(f.used),
+    has_budget: v.has,
+    is_beyond: v.over,
+    beyond_budget: !v.has ? '本年未编制预算' : v.over ? '超预算' : '预算内',
+    beyond_amount: v.over ? yuan(v.beyond) : 0,
+    total_budget_amount: yuan(v.plan),
+    used_amount: yuan(v.used),
     available_amount: yuan(available),
-    approved_amount: yuan(f.used),
-    pending_amount: yuan(f.pending),
+    approved_amount: yuan(v.used),
+    pending_amount: yuan(v.inUse),
     draft_amount: yuan(f.draft),
-    year: yearOf(ctx.clock()),
+    year: Number(cell.period.slice(0, 4)),
     name,
+    ctrl_mode: v.mode,
+    ctrl_note: v.over ? MODE_NOTE[v.mode] ?? '' : '',
+    can_submit: !v.refused,
+    version_id: v.version_id,
+    version_name: storeOf(ctx).versions.find((x) => x.id === v.version_id)?.name ?? '',
   };
 }
 
-/** Whether any department and subject of the document goes beyond its budget with this document's amounts on it. */
+/** Whether the document goes beyond a budget that lets it through marked: it takes the over-budget approval. */
 export function overBudget(ctx: ServerContext, doc: StoredDoc): boolean {
-  const adding = new Map<string, bigint>();
-  for (const l of doc.lines) {
-    const key = `${Number(l.dept_id)}/${Number(l.budget_subject_id)}`;
-    adding.set(key, (adding.get(key) ?? 0n) + lineBaseCents(l));
-  }
-  for (const [key, cents] of adding) {
-    const [dept, subject] = key.split('/').map(Number);
-    if (!subject) continue;
-    if (budgetCheck(ctx, dept, subject, doc.number, cents).is_beyond) return true;
-  }
-  return false;
+  const kind = kindOfNumber(ctx, doc.number);
+  return kind ? docOverBudget(ctx, kind, doc) : false;
+}
+
+export function kindOfNumber(ctx: ServerContext, docNo: string): ClaimKindKey | undefined {
+  return CLAIM_KINDS.find((k) => ctx.state.docs.docs.get(k)?.has(docNo));
 }
 
 /** The offsets a general claim names: [{adv_id, amount}] in cents. */

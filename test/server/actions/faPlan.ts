@@ -1,8 +1,9 @@
 // Acquisition plans: a year's asset quotas per company, approved as a whole. A line
 // is matched by its id on every save, so what collections occupy stays on it; an
 // occupied line cannot be removed (it is wound up instead). Submitting and closing
-// need the right to edit the plan; the capital budget gate reads the year's asset
-// ceiling (a seeded figure until the budget ledger carries it).
+// need the right to edit the plan; the capital budget gate reads the company's
+// capital spending of the year from the budget ledger, where plans in approval and
+// approved plans are its commitments.
 import type { ServerContext } from '../context';
 import { saveDoc, type StoredDoc } from '../docstore';
 import { defineDocKind, holdsRight, statusTextOf, type DocKind, type Refusal } from '../dockind';
@@ -14,6 +15,9 @@ import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../ty
 import { FP_KIND } from '../../../wire/kinds/fa';
 import { cipTotal, setPlanLineLabel, setQuotaOf } from './faCip';
 import { faOf, todayText } from './faStore';
+import { ITEM_CAPEX } from '../seed/epb';
+import { commitStatusOf, releaseCommitments, spendVerdict, registerSpend } from './epbLedger';
+import { storeOf } from './epbStore';
 
 export const PLAN_RIGHT = 'fa.plan';
 const APPROVER = [{ key: 'n1', name: '资产预算审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } }];
@@ -21,11 +25,6 @@ const money = (c: bigint | number) => yuan(BigInt(c));
 const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) => c.id === id)?.short_name ?? '';
 const deptName = (ctx: ServerContext, id: number) => ctx.state.depts.find((d) => d.id === id)?.name ?? '';
 
-/** The year's asset ceiling per company, and how an overrun is met. */
-export const CAPEX_CEILING: Record<number, { budget: number; ctrl_mode: 'warn' | 'deny'; version: string }> = {
-  1: { budget: 500_000_000, ctrl_mode: 'deny', version: '年度资本性支出预算 V2' },
-  2: { budget: 300_000_000, ctrl_mode: 'warn', version: '年度资本性支出预算 V1' },
-};
 
 const plans = (ctx: ServerContext) => docsOf(ctx, 'fp');
 const planById = (ctx: ServerContext, id: unknown) => plans(ctx).find((d) => Number(d.head.plan_id) === idOf(id));
@@ -63,18 +62,27 @@ export function canEdit(ctx: ServerContext, me: UserRecord, d: StoredDoc): boole
   return holdsRight(ctx, me, PLAN_RIGHT) && inCompanies(me, idOf(d.head.corp_id)) && (me.isSuperuser || Number(d.head.submitter_id) === me.id);
 }
 
+const planYear = (ctx: ServerContext, d: StoredDoc) => Number(d.head.year) || Number(todayText(ctx).slice(0, 4));
+
+/** A plan's commitment: its whole total on the company's capital spending of its year. */
+registerSpend({
+  kind: 'fp', docType: 'fp',
+  lines: (ctx, d) => [{ corp_id: idOf(d.head.corp_id), dept_id: 0, item_id: ITEM_CAPEX, period: `${planYear(ctx, d)}-01`, cents: planTotal(d) }],
+  // Approved plans count as used however they were approved (the seeded books carry no approval).
+  status: (ctx, d) => (d.status === FINISHED ? 'used' : commitStatusOf(ctx, d.number)),
+});
+
 export function capexGate(ctx: ServerContext, d: StoredDoc) {
-  const year = Number(d.head.year) || Number(todayText(ctx).slice(0, 4));
-  const ceil = CAPEX_CEILING[idOf(d.head.corp_id)];
+  const year = planYear(ctx, d);
   const mine = planTotal(d);
-  if (!ceil) return { year, level: 'none', budget: 0, used: 0, mine: money(mine), left: 0, beyond: 0, is_beyond: false, can_submit: true, ctrl_mode: '', version_name: '' };
-  const used = plans(ctx).filter((x) => x !== d && x.status === FINISHED && idOf(x.head.corp_id) === idOf(d.head.corp_id) && Number(x.head.year) === year).reduce((a, x) => a + planTotal(x), 0n);
-  const left = BigInt(ceil.budget) - used;
-  const beyond = mine > left ? mine - left : 0n;
-  const level = beyond > 0n ? (ceil.ctrl_mode === 'deny' ? 'deny' : 'beyond') : 'ok';
+  const v = spendVerdict(ctx, { corp_id: idOf(d.head.corp_id), dept_id: 0, item_id: ITEM_CAPEX, period: `${year}-01` }, mine, { doc_type: 'fp', except: d.number });
+  const versionName = storeOf(ctx).versions.find((x) => x.id === v.version_id)?.name ?? '';
+  if (!v.has) return { year, level: 'none', budget: 0, used: 0, mine: money(mine), left: 0, beyond: 0, is_beyond: false, can_submit: true, ctrl_mode: v.mode, version_name: versionName };
+  const used = v.used + v.inUse;
+  const level = v.refused ? 'deny' : v.over ? 'beyond' : 'ok';
   return {
-    year, level, budget: money(ceil.budget), used: money(used), mine: money(mine), left: money(left), beyond: money(beyond), is_beyond: beyond > 0n,
-    can_submit: level !== 'deny', ctrl_mode: ceil.ctrl_mode, version_name: ceil.version,
+    year, level, budget: money(v.plan), used: money(used), mine: money(mine), left: money(v.left), beyond: money(v.beyond), is_beyond: v.over,
+    can_submit: !v.refused, ctrl_mode: v.mode, version_name: versionName,
   };
 }
 
@@ -169,6 +177,7 @@ export const fpKind: DocKind = defineDocKind({
     if (!gate.can_submit) return { error: 'capex_deny', message: `超出年度资本性支出预算 ${gate.beyond}，该公司不允许超预算提交` };
     return undefined;
   },
+  onLeave: (ctx, d, how) => releaseCommitments(ctx, 'fp', d, how),
   template: APPROVER,
   // The fixed-asset books (plans among them) are seeded on the first read of any of them.
   seedAlways: true,

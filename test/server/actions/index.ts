@@ -13,6 +13,9 @@ import { epbTaskModule } from './epbTask';
 import { epbCostSubjectModule } from './epbCostSubject';
 import { epbDerivedModule } from './epbDerived';
 import { epbReviseModule } from './epbRevise';
+import { epbLedgerModule } from './epbLedger';
+import { epbCtrlModule } from './epbCtrl';
+import { epbAdoptModule } from './epbAdopt';
 import { excelModule } from './excel';
 import { expAdvanceModule } from './expAdvance';
 import { expClaimsModule } from './expClaims';
@@ -97,6 +100,9 @@ export const MODULES: BackendModule[] = [
   epbCostSubjectModule,
   epbDerivedModule,
   epbReviseModule,
+  epbLedgerModule,
+  epbCtrlModule,
+  epbAdoptModule,
   demoModule,
   expClaimsModule,
   expPhoneModule,

@@ -73,7 +73,7 @@ const ROLE_SEEDS: RoleSeed[] = [
     codes: ['perm.role', 'wf.design', 'mdm.org', 'mdm.approver'], members: [] },
   { id: 2, name: '财务会计', code: 'fin_accountant', domain: 'exp', is_system: false, sort: 10, remark: '报销复核、往来与凭证', data_scope: 'dept_and_sub',
     codes: ['exp.acct', 'exp.writeoff', 'exp.adv.pay', 'exp.repay', 'gl.voucher', 'gl.open', 'gl.period', 'gl.acct', 'gl.recon', 'gl.report', 'gl.rate', 'tax.pay', 'sd.si', 'sd.rc', 'sd.ledger', 'pur.pay', 'pur.ap', 'co.close',
-      'fa.cap', 'fa.card', 'fa.dep', 'fa.value', 'fa.impair', 'fa.move', 'fa.disposal', 'fa.report', 'fa.class', 'epb.plan', 'epb.revise', 'epb.adjust', 'epb.ctrl', 'epb.costsheet'], members: [2] },
+      'fa.cap', 'fa.card', 'fa.dep', 'fa.value', 'fa.impair', 'fa.move', 'fa.disposal', 'fa.report', 'fa.class', 'epb.plan', 'epb.revise', 'epb.adjust', 'epb.ctrl', 'epb.costsheet', 'epb.adopt'], members: [2] },
   { id: 3, name: '仓库管理员', code: 'wms_keeper', domain: 'wms', is_system: false, sort: 20, remark: '', data_scope: 'dept',
     codes: ['mdm.wh', 'mdm.mat', 'mdm.bom', 'wms.ib', 'wms.ob', 'wms.trf', 'wms.inv', 'wms.query', 'wms.report', 'pur.recv', 'co.mo', 'fa.check', 'epb.balance', 'epb.matplan'], members: [3] },
   { id: 4, name: '采购专员', code: 'pur_buyer', domain: 'pur', is_system: false, sort: 30, remark: '下单与收货', data_scope: 'dept',

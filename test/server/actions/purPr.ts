@@ -13,7 +13,9 @@ import { envelope, fail, intField } from '../reply';
 import { ownEntry } from '../own';
 import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, stamp, startInstance } from '../workflow';
-import { SEED_COST_BUDGETS, SEED_COST_SUBJECTS, SEED_PLAN_LINES, SEED_PRS, type SeedPr } from '../seed/purPr';
+import { SEED_PLAN_LINES, SEED_PRS, type SeedPr } from '../seed/purPr';
+import { ITEM_PLAN_LINE, SEED_COST_SUBJECTS, itemOfSubject } from '../seed/epb';
+import { budgetAvailable, budgetRefusal, registerSpend, releaseCommitments, type SpendLine } from './epbLedger';
 import { centsOf, decimalOf, decimalOut, OUT_OF_RANGE, productCents, sumCents, yuan } from '../money';
 import { matPickAction } from './matPick';
 import { keywordHits, mdmStore } from './mdmStore';
@@ -149,7 +151,9 @@ export const prKind: DocKind = defineDocKind({
     Object.assign(head, { title, pr_type: prType, need_date: needDate, corp_id: corp.id, corporation_unit: corp.name, total_amount: yuan(total) });
     input.lines = lines;
   },
-  checkSubmit: (_ctx, d) => (d.lines.length ? undefined : refuse('no_lines', '请至少填写一行')),
+  checkSubmit: (ctx, d) => (d.lines.length ? budgetRefusal(ctx, 'pr', d) : refuse('no_lines', '请至少填写一行')),
+  checkFinal: (ctx, d) => budgetRefusal(ctx, 'pr', d, true),
+  onLeave: (ctx, d, how) => releaseCommitments(ctx, 'pr', d, how),
   detailExtra: (ctx, d) => ({
     form: formHead(ctx, d, { creator: true, createdAt: stamp }),
   }),
@@ -167,21 +171,35 @@ export const prKind: DocKind = defineDocKind({
 // ---------------------------------------------------------------------------
 // Budgets of requisition lines
 
-/** Cents of the requisition lines on a target that are in approval or approved, this year. */
-function takenCents(ctx: ServerContext, test: (l: Record<string, unknown>) => boolean, year: number): bigint {
-  let sum = 0n;
-  for (const d of docsOf(ctx, 'pr')) {
-    const inst = engineOf(ctx.state).instances.get(d.number);
-    if (!inst || !['running', 'revise', 'done'].includes(inst.status)) continue;
-    for (const l of d.lines) if (Number(l.year) === year && test(l)) sum += centsOf(l.amount) ?? 0n;
-  }
-  return sum;
+/** The month a requisition line spends in: its filing month within its budget year, else that year's January. */
+function lineMonth(d: StoredDoc, l: Record<string, unknown>): string {
+  const filed = new Date(d.createdAt);
+  const year = Number(l.year) || filed.getFullYear();
+  return year === filed.getFullYear() ? `${year}-${String(filed.getMonth() + 1).padStart(2, '0')}` : `${year}-01`;
 }
 
-function snapshot(total: bigint | null, taken: bigint) {
+/** A requisition's lines on cells: a direct line on its department's subject, an asset line on its company's plan line. */
+function prLines(_ctx: ServerContext, d: StoredDoc): SpendLine[] {
+  const corp = idOf(d.head.corp_id);
+  return d.lines.flatMap((l): SpendLine[] => {
+    const cents = centsOf(l.amount) ?? 0n;
+    if (l.budget_kind === 'costs_info' && idOf(l.budget_subject_id)) return [{ corp_id: corp, dept_id: idOf(l.dept_id), item_id: itemOfSubject(idOf(l.budget_subject_id)), period: lineMonth(d, l), cents }];
+    if (l.budget_kind === 'fa_plan_line' && idOf(l.budget_subject_id)) return [{ corp_id: corp, dept_id: 0, item_id: ITEM_PLAN_LINE, mat_id: idOf(l.budget_subject_id), period: lineMonth(d, l), cents }];
+    return [];
+  });
+}
+registerSpend({ kind: 'pr', docType: 'pr', lines: prLines });
+
+/** The month a snapshot of a budget year is asked for: this month within this year, else the year's January. */
+const askMonth = (ctx: ServerContext, year: number) => {
+  const now = new Date(ctx.clock());
+  return year === now.getFullYear() ? `${year}-${String(now.getMonth() + 1).padStart(2, '0')}` : `${year}-01`;
+};
+
+function snapshot(total: bigint | null, taken: bigint, mode = '') {
   if (total === null) return { has_budget: false, is_beyond: false, beyond_budget: '本年未编制预算', available_amount: 0 };
   const available = total - taken;
-  return { has_budget: true, is_beyond: available < 0n, beyond_budget: available < 0n ? '超预算' : '预算内', available_amount: yuan(available), total_budget_amount: yuan(total) };
+  return { has_budget: true, is_beyond: available < 0n, beyond_budget: available < 0n ? '超预算' : '预算内', available_amount: yuan(available), total_budget_amount: yuan(total), ctrl_mode: mode };
 }
 
 const anyRight = (ctx: ServerContext, me: UserRecord, codes: string[]) => codes.some((c) => holdsRight(ctx, me, c));
@@ -265,16 +283,15 @@ export const purPrActions: ActionTable = {
         const dept = ctx.state.depts.find((d) => d.id === intField(req.field('dept_id'), 0));
         if (!dept || !costSubject(dept.id, subjectId)) return fail('bad_subject', '预算科目不存在');
         if (!inCompanies(me, dept.corp_id)) return fail('out_of_scope', '该部门不在您的数据范围内');
-        const row = year === yearOf(ctx.clock()) ? SEED_COST_BUDGETS.find((b) => b.dept_id === dept.id && b.subject_id === subjectId) : undefined;
-        const taken = takenCents(ctx, (l) => l.budget_kind === 'costs_info' && idOf(l.dept_id) === dept.id && idOf(l.budget_subject_id) === subjectId, year);
-        return envelope(snapshot(row ? BigInt(row.total) : null, BigInt(row?.used ?? 0) + taken));
+        const a = budgetAvailable(ctx, { corp_id: dept.corp_id, dept_id: dept.id, item_id: itemOfSubject(subjectId), period: askMonth(ctx, year) }, { doc_type: 'pr' });
+        return envelope(snapshot(a.has ? centsOf(a.plan)! : null, centsOf(a.used)! + centsOf(a.inUse)!, a.mode));
       }
       if (kind === 'fa_plan_line') {
         const p = SEED_PLAN_LINES.find((x) => x.id === subjectId);
         if (!p) return fail('bad_subject', '资产计划行不存在');
         if (!inCompanies(me, p.corp_id)) return fail('out_of_scope', '该计划行不在您的数据范围内');
-        const taken = takenCents(ctx, (l) => l.budget_kind === 'fa_plan_line' && idOf(l.budget_subject_id) === p.id, year);
-        return envelope(snapshot(BigInt(p.amount), taken));
+        const a = budgetAvailable(ctx, { corp_id: p.corp_id, dept_id: 0, item_id: ITEM_PLAN_LINE, period: askMonth(ctx, year) }, { doc_type: 'pr', mat_id: p.id });
+        return envelope(snapshot(centsOf(a.plan)!, centsOf(a.used)! + centsOf(a.inUse)!, a.mode));
       }
       return fail('bad_kind', '预算类型有误');
     },

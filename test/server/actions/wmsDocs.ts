@@ -14,7 +14,9 @@ import { decimalOf, productCents, yuan, type Yuan } from '../money';
 import { isOwnKey, ownEntry } from '../own';
 import type { UserRecord } from '../types';
 import { engineOf } from '../workflow';
-import { SEED_COST_SUBJECTS, SEED_PLAN_LINES } from '../seed/purPr';
+import { SEED_PLAN_LINES } from '../seed/purPr';
+import { ITEM_PLAN_LINE, SEED_COST_SUBJECTS, itemOfSubject } from '../seed/epb';
+import { budgetRefusal, monthOfMs, registerSpend, releaseCommitments, type SpendLine } from './epbLedger';
 import { mdmStore } from './mdmStore';
 import { assignLineIds, lineOf } from './purRoad';
 import {
@@ -254,6 +256,25 @@ function destOf(ctx: ServerContext, corpId: number, deptHint: number, kind: unkn
 
 const isUseIssue = (mt: MoveType | undefined | null) => !!mt && mt.direction === 'out' && mt.requires_dest;
 
+/** An issue line's spending on its budget destination: what it was posted at once posted, else its own amount, else what the stock is worth now. */
+function obLines(ctx: ServerContext, d: StoredDoc): SpendLine[] {
+  const corp = idOf(d.head.corp_id);
+  const period = monthOfMs(d.createdAt);
+  const posted = txnsOfDoc(ctx, 'ob', d.number);
+  return d.lines.flatMap((l): SpendLine[] => {
+    const id = idOf(l.budget_subject_id);
+    if (!id) return [];
+    const txns = posted.filter((t) => t.src_line_id === idOf(l.id) && t.cents !== null);
+    const cents = txns.length ? -txns.reduce((a, t) => a + BigInt(t.cents!), 0n)
+      : l.amount !== null && l.amount !== undefined ? productCents(String(l.quantity), String(l.unit_price ?? 0)) ?? 0n
+        : issueCents(ctx, idOf(l.wh_id), idOf(l.mat_id), qtyUnits(l.quantity)) ?? 0n;
+    if (l.budget_kind === 'costs_info') return [{ corp_id: corp, dept_id: idOf(l.dept_id), item_id: itemOfSubject(id), period, cents }];
+    if (l.budget_kind === 'fa_plan_line') return [{ corp_id: corp, dept_id: 0, item_id: ITEM_PLAN_LINE, mat_id: id, period, cents }];
+    return [];
+  });
+}
+registerSpend({ kind: 'ob', docType: 'ob', lines: obLines });
+
 function checkObLines(ctx: ServerContext, corpId: number, mt: MoveType, deptId: number, sent: Record<string, unknown>[]): Refusal | Record<string, unknown>[] {
   if (!sent.length) return refuse('no_lines', '请先添加出库明细');
   const out: Record<string, unknown>[] = [];
@@ -332,9 +353,10 @@ export const obKind: DocKind = defineDocKind({
     if (!d.lines.length) return refuse('no_lines', '请先添加出库明细');
     const mt = moveTypeByCode(ctx, d.head.move_type_code);
     if (isUseIssue(mt) && !idOf(d.head.apply_user_id)) return NO_APPLY_USER;
-    return checkAvailability(ctx, d);
+    return checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d);
   },
-  checkFinal: (ctx, d) => checkAvailability(ctx, d) ?? checkStockFinal(ctx, 'ob', d),
+  checkFinal: (ctx, d) => checkAvailability(ctx, d) ?? budgetRefusal(ctx, 'ob', d, true) ?? checkStockFinal(ctx, 'ob', d),
+  onLeave: (ctx, d, how) => releaseCommitments(ctx, 'ob', d, how),
   onFinal: (ctx, d) => { postOb(ctx, d); drainStock(ctx); },
   routing: (d) => ({ doc_type: 'ob', corp_id: d.head.corp_id, move_type_code: d.head.move_type_code, usage_type: d.head.usage_type, total_amount: d.head.total_amount }),
   detailExtra: (ctx, d, me) => {

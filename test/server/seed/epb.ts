@@ -1,9 +1,10 @@
 // zh-CN demo data of budget entry: versions, plan items (the expense items mirror
-// the claims' and purchasing's budget subjects), tasks in every state the entry
-// page shows, their members, and the product and customer lists a sales plan is
-// entered against. The budget cells themselves are made from these in the store.
-import { SEED_BUDGETS, SEED_BUDGET_SUBJECTS } from './exp';
-import { SEED_COST_BUDGETS, SEED_COST_SUBJECTS, SEED_PLAN_LINES } from './purPr';
+// the budget subjects that claims, requisitions and stock issues spend on), this
+// year's budgets with what was spent before the demo began, tasks in every state
+// the entry page shows, their members, and the product and customer lists a sales
+// plan is entered against. The budget cells themselves are made from these in the store.
+import type { ClaimKindKey } from '../../../wire/kinds/exp';
+import { SEED_PLAN_LINES } from './purPr';
 
 export interface VersionSeed { id: number; name: string; kind: 'draft' | 'review' | 'exec' | 'adjust' | 'roll'; year: number; open: boolean }
 
@@ -19,11 +20,59 @@ export const SEED_VERSIONS: VersionSeed[] = [
 export const EXEC_VERSION_ID = 2;
 
 export interface ItemSeed {
-  id: number; code: string; name: string; unit: string; category: 'sales' | 'asset' | 'expense' | 'tel' | 'utility' | 'travel' | 'freight' | 'production';
+  id: number; code: string; name: string; unit: string; category: 'sales' | 'asset' | 'expense' | 'tel' | 'utility' | 'travel' | 'freight' | 'production' | 'capex';
   calc_type: string; status: 'active' | 'inactive'; sort: number; is_ctrl: boolean;
   /** The budget subject of claims or purchasing this item mirrors. */
   subject_id?: number;
 }
+
+export interface BudgetSubjectSeed { id: number; name: string; kind: ClaimKindKey }
+
+/** The subjects claims are filed on, by claim kind. */
+export const SEED_BUDGET_SUBJECTS: BudgetSubjectSeed[] = [
+  { id: 101, name: '办公费', kind: 'er' },
+  { id: 102, name: '业务招待费', kind: 'er' },
+  { id: 103, name: '培训费', kind: 'er' },
+  { id: 104, name: '会议费', kind: 'er' },
+  { id: 105, name: '快递邮寄费', kind: 'er' },
+  { id: 201, name: '采购运费', kind: 'frt' },
+  { id: 202, name: '销售运费', kind: 'frt' },
+  { id: 301, name: '话费补贴', kind: 'tel' },
+  { id: 401, name: '差旅交通费', kind: 'trv' },
+  { id: 402, name: '差旅住宿费', kind: 'trv' },
+  { id: 403, name: '出差伙食补助', kind: 'trv' },
+  { id: 404, name: '市内交通费', kind: 'trv' },
+  { id: 501, name: '增值税', kind: 'tax' },
+  { id: 502, name: '企业所得税', kind: 'tax' },
+  { id: 503, name: '印花税', kind: 'tax' },
+  { id: 601, name: '水费', kind: 'utl' },
+  { id: 602, name: '电费', kind: 'utl' },
+  { id: 603, name: '燃气费', kind: 'utl' },
+  // Bought on a requisition or claimed back: one subject, one budget.
+  { id: 703, name: '办公用品费', kind: 'er' },
+];
+
+/** Subjects a department may claim on (tax kinds are the same everywhere and not listed). */
+export const SEED_DEPT_SUBJECTS: Record<number, number[]> = {
+  10: [101, 102, 103, 104, 105, 301, 401, 402, 403, 404, 601, 602, 603],
+  11: [101, 102, 103, 104, 105, 201, 202, 301, 401, 402, 403, 404, 601, 602, 603, 703],
+  12: [101, 103, 104, 105, 301, 401, 402, 403, 404],
+  13: [101, 103, 104, 401, 402, 403, 404],
+  20: [101, 103, 201, 301, 401, 402, 403, 404, 601, 602, 603],
+  21: [101, 201, 202, 401, 402, 403, 404, 602],
+  22: [101, 102, 201, 301, 401, 402, 403, 404],
+  30: [101, 102, 104, 202, 301, 401, 402, 403, 404],
+};
+
+/** The subjects direct-consumption requisitions and stock issues spend on, with the departments that have them. */
+export interface CostSubjectSeed { id: number; name: string; dept_ids: number[] }
+
+export const SEED_COST_SUBJECTS: CostSubjectSeed[] = [
+  { id: 701, name: '劳保用品费', dept_ids: [20, 21, 22] },
+  { id: 702, name: '机物料消耗', dept_ids: [20, 21] },
+  { id: 703, name: '办公用品费', dept_ids: [10, 11, 12, 13, 22] },
+  { id: 704, name: '低值易耗品', dept_ids: [20] },
+];
 
 const SUBJECT_CATEGORY: Record<string, ItemSeed['category']> = { er: 'expense', tax: 'expense', tel: 'tel', utl: 'utility', trv: 'travel', frt: 'freight' };
 
@@ -31,6 +80,9 @@ export const ITEM_QTY = 1;
 export const ITEM_PRICE = 2;
 export const ITEM_REVENUE = 3;
 export const ITEM_ASSET_TOTAL = 29;
+export const ITEM_CAPEX = 30;
+/** The asset item an asset plan line's budget is held on (the line is the cell's `mat_id`). */
+export const ITEM_PLAN_LINE = 21;
 /** The item that mirrors a budget subject. */
 export const itemOfSubject = (subjectId: number): number => 1000 + subjectId;
 
@@ -46,19 +98,57 @@ export const SEED_ITEMS: ItemSeed[] = [
   ...SEED_BUDGET_SUBJECTS.map((s, i): ItemSeed => ({
     id: itemOfSubject(s.id), code: `I-EXP-${s.id}`, name: s.name, unit: '元', category: SUBJECT_CATEGORY[s.kind], calc_type: 'input', status: 'active', sort: 100 + i, is_ctrl: true, subject_id: s.id,
   })),
-  ...SEED_COST_SUBJECTS.map((s, i): ItemSeed => ({
+  ...SEED_COST_SUBJECTS.filter((s) => !SEED_BUDGET_SUBJECTS.some((b) => b.id === s.id)).map((s, i): ItemSeed => ({
     id: itemOfSubject(s.id), code: `I-EXP-${s.id}`, name: s.name, unit: '元', category: 'expense', calc_type: 'input', status: 'active', sort: 200 + i, is_ctrl: true, subject_id: s.id,
   })),
+  // A company's capital spending of the year: the asset plans are held to it.
+  { id: ITEM_CAPEX, code: 'I-AST-009', name: '资本性支出', unit: '元', category: 'capex', calc_type: 'input', status: 'active', sort: 95, is_ctrl: true },
 ];
 
-/** A department's expense subjects: the claims' and purchasing's, as their own seeds list them. */
-export { SEED_DEPT_SUBJECTS } from './exp';
+/** A department's expense subjects: the claims' and purchasing's. */
 export const COST_SUBJECT_DEPTS: Record<number, number[]> = Object.fromEntries(SEED_COST_SUBJECTS.map((s) => [s.id, s.dept_ids]));
 
-/** This year's totals in cents by department and subject: the claims' and purchasing's budgets. */
-export const SEED_TOTALS: { dept_id: number; subject_id: number; total: number }[] = [
-  ...SEED_BUDGETS.map(({ dept_id, subject_id, total }) => ({ dept_id, subject_id, total })),
-  ...SEED_COST_BUDGETS.map(({ dept_id, subject_id, total }) => ({ dept_id, subject_id, total })),
+/**
+ * This year's budgets by department and subject, in cents: `total` is the plan held
+ * in the cells of the version in force, `used` what was spent before the demo began
+ * (the ledger's opening usage); what is filed here adds to it.
+ */
+export const SEED_TOTALS: { dept_id: number; subject_id: number; total: number; used: number }[] = [
+  { dept_id: 11, subject_id: 101, total: 50_000_00, used: 12_480_50 },
+  // Spent beyond its line already: every claim on it is over budget.
+  { dept_id: 11, subject_id: 102, total: 20_000_00, used: 20_350_00 },
+  { dept_id: 11, subject_id: 103, total: 30_000_00, used: 8_000_00 },
+  { dept_id: 11, subject_id: 201, total: 120_000_00, used: 46_200_00 },
+  { dept_id: 11, subject_id: 202, total: 80_000_00, used: 79_500_00 },
+  { dept_id: 11, subject_id: 401, total: 60_000_00, used: 21_000_00 },
+  { dept_id: 11, subject_id: 402, total: 40_000_00, used: 12_000_00 },
+  { dept_id: 11, subject_id: 301, total: 6_000_00, used: 1_800_00 },
+  { dept_id: 22, subject_id: 301, total: 3_000_00, used: 2_950_00 },
+  { dept_id: 11, subject_id: 403, total: 15_000_00, used: 4_200_00 },
+  { dept_id: 11, subject_id: 602, total: 400_000_00, used: 268_000_00 },
+  { dept_id: 11, subject_id: 501, total: 800_000_00, used: 512_000_00 },
+  { dept_id: 10, subject_id: 101, total: 30_000_00, used: 5_000_00 },
+  { dept_id: 10, subject_id: 102, total: 100_000_00, used: 38_000_00 },
+  { dept_id: 12, subject_id: 101, total: 20_000_00, used: 6_500_00 },
+  // 刘洋's training budget is nearly spent: a claim beyond it is refused unless a rule lets it through.
+  { dept_id: 12, subject_id: 103, total: 60_000_00, used: 59_000_00 },
+  { dept_id: 20, subject_id: 201, total: 200_000_00, used: 90_000_00 },
+  { dept_id: 21, subject_id: 201, total: 150_000_00, used: 30_000_00 },
+  { dept_id: 22, subject_id: 201, total: 180_000_00, used: 60_000_00 },
+  { dept_id: 30, subject_id: 202, total: 90_000_00, used: 45_000_00 },
+  { dept_id: 20, subject_id: 701, total: 30_000_00, used: 8_200_00 },
+  { dept_id: 21, subject_id: 701, total: 8_000_00, used: 1_500_00 },
+  // Already spent beyond its line: every snapshot on it says "超".
+  { dept_id: 21, subject_id: 702, total: 5_000_00, used: 5_120_00 },
+  { dept_id: 20, subject_id: 702, total: 60_000_00, used: 21_000_00 },
+  { dept_id: 22, subject_id: 703, total: 6_000_00, used: 1_250_50 },
+  { dept_id: 11, subject_id: 703, total: 12_000_00, used: 3_000_00 },
+];
+
+/** Each company's capital spending ceiling of the year, in cents (whole company, in January). */
+export const SEED_CAPEX: { corp_id: number; total: number }[] = [
+  { corp_id: 1, total: 500_000_000 },
+  { corp_id: 2, total: 300_000_000 },
 ];
 export { SEED_PLAN_LINES };
 

@@ -4,8 +4,7 @@
 // page shows (no account, a vanished account, a parent account, a renamed row whose
 // budget item kept the old name, a row without a budget item, one whose budget item
 // was locked on its own) and two locked subjects.
-import { SEED_BUDGET_SUBJECTS, SEED_DEPT_SUBJECTS } from './exp';
-import { SEED_COST_SUBJECTS } from './purPr';
+import { SEED_BUDGET_SUBJECTS, SEED_COST_SUBJECTS, SEED_DEPT_SUBJECTS } from './epb';
 
 export interface CostSubjectSeed {
   dept_id: number; name: string;

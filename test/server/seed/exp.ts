@@ -1,76 +1,10 @@
-// zh-CN demo data of the expense claims: budget subjects per department, the
-// year's budgets, currencies with their rates, payee accounts, carriers,
-// research projects and the employees' open advances.
+// zh-CN demo data of the expense claims: currencies with their rates, payee
+// accounts, carriers, research projects and the employees' open advances. The
+// budget subjects and their budgets are the budget ledger's (seed/epb.ts).
 
 import type { ClaimKindKey } from '../../../wire/kinds/exp';
 
 export type { ClaimKindKey };
-
-export interface BudgetSubjectSeed { id: number; name: string; kind: ClaimKindKey }
-
-export const SEED_BUDGET_SUBJECTS: BudgetSubjectSeed[] = [
-  { id: 101, name: '办公费', kind: 'er' },
-  { id: 102, name: '业务招待费', kind: 'er' },
-  { id: 103, name: '培训费', kind: 'er' },
-  { id: 104, name: '会议费', kind: 'er' },
-  { id: 105, name: '快递邮寄费', kind: 'er' },
-  { id: 201, name: '采购运费', kind: 'frt' },
-  { id: 202, name: '销售运费', kind: 'frt' },
-  { id: 301, name: '话费补贴', kind: 'tel' },
-  { id: 401, name: '差旅交通费', kind: 'trv' },
-  { id: 402, name: '差旅住宿费', kind: 'trv' },
-  { id: 403, name: '出差伙食补助', kind: 'trv' },
-  { id: 404, name: '市内交通费', kind: 'trv' },
-  { id: 501, name: '增值税', kind: 'tax' },
-  { id: 502, name: '企业所得税', kind: 'tax' },
-  { id: 503, name: '印花税', kind: 'tax' },
-  { id: 601, name: '水费', kind: 'utl' },
-  { id: 602, name: '电费', kind: 'utl' },
-  { id: 603, name: '燃气费', kind: 'utl' },
-];
-
-/** Subjects a department may claim on (tax kinds are the same everywhere and not listed). */
-export const SEED_DEPT_SUBJECTS: Record<number, number[]> = {
-  10: [101, 102, 103, 104, 105, 301, 401, 402, 403, 404, 601, 602, 603],
-  11: [101, 102, 103, 104, 105, 201, 202, 301, 401, 402, 403, 404, 601, 602, 603],
-  12: [101, 103, 104, 105, 301, 401, 402, 403, 404],
-  13: [101, 103, 104, 401, 402, 403, 404],
-  20: [101, 103, 201, 301, 401, 402, 403, 404, 601, 602, 603],
-  21: [101, 201, 202, 401, 402, 403, 404, 602],
-  22: [101, 102, 201, 301, 401, 402, 403, 404],
-  30: [101, 102, 104, 202, 301, 401, 402, 403, 404],
-};
-
-/**
- * The year's budget of a department and subject, in cents. `used` is what was
- * spent before the demo began; claims filed here add to it. A subject without a
- * row has no budget this year.
- */
-export interface BudgetSeed { dept_id: number; subject_id: number; total: number; used: number }
-
-export const SEED_BUDGETS: BudgetSeed[] = [
-  { dept_id: 11, subject_id: 101, total: 50_000_00, used: 12_480_50 },
-  // Spent beyond its line already: every claim on it is over budget.
-  { dept_id: 11, subject_id: 102, total: 20_000_00, used: 20_350_00 },
-  { dept_id: 11, subject_id: 103, total: 30_000_00, used: 8_000_00 },
-  { dept_id: 11, subject_id: 201, total: 120_000_00, used: 46_200_00 },
-  { dept_id: 11, subject_id: 202, total: 80_000_00, used: 79_500_00 },
-  { dept_id: 11, subject_id: 401, total: 60_000_00, used: 21_000_00 },
-  { dept_id: 11, subject_id: 402, total: 40_000_00, used: 12_000_00 },
-  { dept_id: 11, subject_id: 301, total: 6_000_00, used: 1_800_00 },
-  { dept_id: 22, subject_id: 301, total: 3_000_00, used: 2_950_00 },
-  { dept_id: 11, subject_id: 403, total: 15_000_00, used: 4_200_00 },
-  { dept_id: 11, subject_id: 602, total: 400_000_00, used: 268_000_00 },
-  { dept_id: 11, subject_id: 501, total: 800_000_00, used: 512_000_00 },
-  { dept_id: 10, subject_id: 101, total: 30_000_00, used: 5_000_00 },
-  { dept_id: 10, subject_id: 102, total: 100_000_00, used: 38_000_00 },
-  { dept_id: 12, subject_id: 101, total: 20_000_00, used: 6_500_00 },
-  { dept_id: 12, subject_id: 103, total: 60_000_00, used: 59_000_00 },
-  { dept_id: 20, subject_id: 201, total: 200_000_00, used: 90_000_00 },
-  { dept_id: 21, subject_id: 201, total: 150_000_00, used: 30_000_00 },
-  { dept_id: 22, subject_id: 201, total: 180_000_00, used: 60_000_00 },
-  { dept_id: 30, subject_id: 202, total: 90_000_00, used: 45_000_00 },
-];
 
 /** Currencies; the base currency has rate 1. */
 export interface CurrencySeed { id: number; num: string; name: string; is_base: boolean; rate: string }

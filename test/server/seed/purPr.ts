@@ -1,28 +1,8 @@
-// Demo data of the purchase requisitions: expense subjects that direct-consumption
-// lines are budgeted on (per department, with this year's budget), asset plan
-// lines of each company, and requisitions of the buyer in every state.
+// Demo data of the purchase requisitions: asset plan lines of each company and
+// requisitions of the buyer in every state. The subjects a direct-consumption line
+// is budgeted on, and every budget, are the budget ledger's (seed/epb.ts).
 
-export interface CostSubjectSeed { id: number; name: string; dept_ids: number[] }
-/** A department's budget of a subject for the server's current year, in cents. */
-export interface CostBudgetSeed { dept_id: number; subject_id: number; total: number; used: number }
 export interface PlanLineSeed { id: number; corp_id: number; plan: string; name: string; amount: number }
-
-export const SEED_COST_SUBJECTS: CostSubjectSeed[] = [
-  { id: 701, name: '劳保用品费', dept_ids: [20, 21, 22] },
-  { id: 702, name: '机物料消耗', dept_ids: [20, 21] },
-  { id: 703, name: '办公用品费', dept_ids: [10, 11, 12, 13, 22] },
-  { id: 704, name: '低值易耗品', dept_ids: [20] },
-];
-
-export const SEED_COST_BUDGETS: CostBudgetSeed[] = [
-  { dept_id: 20, subject_id: 701, total: 30_000_00, used: 8_200_00 },
-  { dept_id: 21, subject_id: 701, total: 8_000_00, used: 1_500_00 },
-  // Already spent beyond its line: every snapshot on it says "超".
-  { dept_id: 21, subject_id: 702, total: 5_000_00, used: 5_120_00 },
-  { dept_id: 20, subject_id: 702, total: 60_000_00, used: 21_000_00 },
-  { dept_id: 22, subject_id: 703, total: 6_000_00, used: 1_250_50 },
-  { dept_id: 11, subject_id: 703, total: 12_000_00, used: 3_000_00 },
-];
 
 export const SEED_PLAN_LINES: PlanLineSeed[] = [
   { id: 801, corp_id: 2, plan: '年度设备购置计划', name: '不锈钢反应釜 2 台', amount: 360_000_00 },

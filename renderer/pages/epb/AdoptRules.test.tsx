@@ -1,0 +1,57 @@
+// 报销采纳版本 on the page: a late list of the type left behind never lands, and an
+// edit is saved under the type its rule was listed for; a failed list shows 重试.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+
+const api = vi.hoisted(() => ({ getAdoptRules: vi.fn(), saveAdoptRule: vi.fn(), deleteAdoptRule: vi.fn(), getAdoptPreview: vi.fn() }));
+const toasts = vi.hoisted(() => [] as [string, string][]);
+vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+vi.mock('../../components/toast', async (orig) => ({ ...(await orig<typeof import('../../components/toast')>()), toast: (t: string, k: string) => { toasts.push([k, t]); } }));
+
+const { default: AdoptRules } = await import('./AdoptRules');
+
+afterEach(() => { cleanup(); vi.resetAllMocks(); toasts.length = 0; });
+
+const types = [{ code: 'tel', name: '话费报销' }, { code: 'er', name: '费用报销' }];
+const versions = [{ id: 2, name: '2026 年度执行版', kind: 'exec', start_period: '2026-01', end_period: '2026-12' }];
+const row = (id: number, start: string, remark: string) => ({
+  id, start_period: start, end_period: '2026-12', version_id: 2, version_name: '2026 年度执行版', version_kind: 'exec', remark, effective_start: start, effective_end: '2026-12', fallback_from: '',
+});
+const reply = (rows: unknown[]) => ({ msg: 'ok', rows, doc_types: types, versions });
+
+describe('adoption rules', () => {
+  it('drops a late list of the type left behind and saves an edit under its own type', async () => {
+    let lateTel: (v: unknown) => void = () => {};
+    api.getAdoptPreview.mockResolvedValue({ msg: 'ok', version_name: '2026 年度执行版' });
+    api.getAdoptRules
+      .mockResolvedValueOnce(reply([row(1, '2026-03', '话费规则')]))
+      .mockResolvedValueOnce(reply([row(2, '2026-05', '报销规则')]))
+      .mockImplementationOnce(() => new Promise((r) => { lateTel = r; }))
+      .mockResolvedValueOnce(reply([row(2, '2026-05', '报销规则')]));
+    api.saveAdoptRule.mockResolvedValue({ msg: 'ok' });
+    render(<AdoptRules />);
+    await screen.findByText('话费规则');
+    expect(screen.getByText(/（本月：《2026 年度执行版》）/)).toBeTruthy();
+    // Reloading 话费 is still out when the user turns to 费用报销.
+    fireEvent.click(screen.getByRole('tab', { name: '费用报销' }));
+    fireEvent.click(screen.getByRole('tab', { name: '话费报销' }));
+    fireEvent.click(screen.getByRole('tab', { name: '费用报销' }));
+    await screen.findByText('报销规则');
+    lateTel(reply([row(1, '2026-03', '话费规则')]));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(screen.queryByText('话费规则')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '修改' }));
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(api.saveAdoptRule).toHaveBeenCalledWith(expect.objectContaining({ id: 2, doc_type: 'er', start_period: '2026-05', end_period: '2026-12', version_id: 2 })));
+    await waitFor(() => expect(toasts).toEqual([['success', '已更新规则']]));
+  });
+
+  it('shows 重试 for a failed list and the rules after it', async () => {
+    api.getAdoptPreview.mockResolvedValue({ msg: 'error' });
+    api.getAdoptRules.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(reply([row(1, '2026-03', '话费规则')]));
+    render(<AdoptRules />);
+    fireEvent.click(await screen.findByRole('button', { name: '重试' }));
+    await screen.findByText('话费规则');
+    expect(screen.getByText(/（本月无可用版本）/)).toBeTruthy();
+  });
+});

@@ -1,0 +1,114 @@
+// 期间关账: close this month of the chosen company (asked first, naming both), or
+// unlock a closed month with a stated reason. The server keeps and enforces the
+// locks; the panel lists, closes and unlocks, one change at a time.
+import { useEffect, useState, type ReactElement } from 'react';
+import { getPeriodLocks, savePeriodLock, NO_REPLY, type PeriodLock } from '../../../api/epb';
+import { LoadFailed } from '../../../components/loadFailed';
+import { Modal } from '../../../components/modal';
+import { toast } from '../../../components/toast';
+import { useGuarded } from '../../../components/useGuarded';
+import { useLatestRequest } from '../../../components/useLatestRequest';
+import { NO_REPLY_TEXT } from '../planListRules';
+import { nowPeriod } from './ctrlRules';
+
+export const LOCK_NOTE = '关账后该月预算编制冻结（导入/带入自动跳过该月，调整单整单拒）';
+
+/** "YYYY-MM-DDTHH:MM:SS" as date, hours and minutes; "—" when empty. */
+export const lockTime = (t: string | null | undefined) => (t ? t.slice(0, 16).replace('T', ' ') : '—');
+
+export function PeriodLockPanel({ corpId, corpName }: { corpId: number; corpName: string }): ReactElement {
+  const [open, setOpen] = useState(false);
+  const [rows, setRows] = useState<PeriodLock[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [loads, setLoads] = useState(0);
+  const [unlock, setUnlock] = useState<{ period: string; reason: string } | null>(null);
+  const act = useGuarded();
+  const latest = useLatestRequest();
+  const month = nowPeriod();
+
+  // Another company's count never stays on the toggle.
+  useEffect(() => { setRows(null); setFailed(false); }, [corpId]);
+
+  useEffect(() => {
+    if (!open || !corpId) return;
+    setFailed(false);
+    void latest(() => getPeriodLocks(corpId), (r) => {
+      if (r.msg !== 'ok') { setFailed(true); return; }
+      setRows(Array.isArray(r.rows) ? (r.rows as PeriodLock[]) : []);
+    }, () => setFailed(true));
+  }, [open, corpId, loads, latest]);
+
+  const reload = () => setLoads((n) => n + 1);
+  const closedCount = (rows ?? []).filter((r) => r.status === 'closed').length;
+
+  const close = () => act.confirmed({
+    title: '关账',
+    message: `关账「${corpName}」${month}？\n${LOCK_NOTE}`,
+    okText: '关账', danger: true,
+  }, async () => {
+    const r = await savePeriodLock(corpId, month, 'closed', '');
+    if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    if (r.msg !== 'ok') { toast(r.error === 'period_not_reached' ? '未来月不能关账' : `关账失败（${r.error}）`, 'error'); return; }
+    toast(`已关账 ${month}`, 'success');
+    reload();
+  });
+
+  const confirmUnlock = () => act.guarded(async () => {
+    if (!unlock) return;
+    const reason = unlock.reason.trim();
+    if (!reason) { toast('解锁必须填理由（落操作日志）', 'error'); return; }
+    const r = await savePeriodLock(corpId, unlock.period, 'open', reason);
+    if (r.error === NO_REPLY) { toast(NO_REPLY_TEXT, 'error'); return; }
+    if (r.msg !== 'ok') { toast(`解锁失败（${r.error}）`, 'error'); return; }
+    toast(`已解锁 ${unlock.period}`, 'success');
+    setUnlock(null);
+    reload();
+  });
+
+  return (
+    <div className="ct-locks" data-testid="period-locks">
+      <button type="button" className="btn-link" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        期间关账{closedCount > 0 ? `（${closedCount} 个月已关）` : ''}
+      </button>
+      {open ? (
+        <div className="ct-locks-body">
+          <div className="ct-locks-bar">
+            <button type="button" className="btn btn-primary" disabled={act.busy || !corpId} onClick={() => void close()}>关账 {month}</button>
+            <span className="ct-sub">{LOCK_NOTE}</span>
+          </div>
+          {failed ? <LoadFailed text="关账记录加载失败" onRetry={reload} />
+            : rows === null ? <div className="ct-sub">{corpId ? '加载中…' : '先选择公司'}</div>
+              : !rows.length ? <div className="ct-sub">尚无任何关账记录 —— 全部期间开放</div> : (
+                <table className="ct-lock-table">
+                  <thead><tr><th>期间</th><th>状态</th><th>操作</th><th>时间</th><th>备注</th></tr></thead>
+                  <tbody>
+                    {rows.map((r) => (
+                      <tr key={r.period}>
+                        <td>{r.period}</td>
+                        <td>{r.status === 'closed' ? <><i className="ct-dot is-red" />已关账</> : <><i className="ct-dot" />开放</>}</td>
+                        <td>{r.status === 'closed' ? <button type="button" className="btn-link" disabled={act.busy} onClick={() => setUnlock({ period: r.period, reason: '' })}>解锁</button> : null}</td>
+                        <td>{lockTime(r.closed_at)}</td>
+                        <td>{r.remark || '—'}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              )}
+        </div>
+      ) : null}
+      {unlock ? (
+        <Modal title={`解锁 ${unlock.period}`} width={420} onClose={() => setUnlock(null)}>
+          <label className="ct-field">
+            <span>解锁理由（必填，落操作日志）</span>
+            {/* The reason box takes the focus: the dialog asks for nothing else. */}
+            <input className="text-box" autoFocus aria-label="解锁理由" placeholder="如：上月招待费明细录错科目，需解锁改账" value={unlock.reason} onChange={(e) => setUnlock({ ...unlock, reason: e.target.value })} />
+          </label>
+          <div className="modal-actions">
+            <button type="button" className="btn" onClick={() => setUnlock(null)}>取消</button>
+            <button type="button" className="btn btn-primary" disabled={act.busy} onClick={() => void confirmUnlock()}>{act.busy ? '解锁中…' : '确认解锁'}</button>
+          </div>
+        </Modal>
+      ) : null}
+    </div>
+  );
+}
