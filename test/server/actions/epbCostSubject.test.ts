@@ -109,15 +109,16 @@ describe('accounts', () => {
   });
 
   it('adopts a row\'s account into same-name subjects without one, skipping those that have one', async () => {
-    // 办公用品费 is in four departments of company 1, none mapped yet.
+    // 办公用品费 is in five departments of company 1 (claims and purchasing share it), none mapped yet.
     const rows = (await listOf()).rows.filter((r) => r.name === '办公用品费');
-    expect(rows.length).toBe(4);
+    expect(rows.length).toBe(5);
     expect(await lina('cost_master_adopt', { corp_id: '1', id: String(rows[0].id) })).toMatchObject({ error: 'source_no_acct' });
     await lina('cost_master_acct', { corp_id: '1', ids: ids(rows[0].id), acct_id: String(acct('660201')) });
     await lina('cost_master_acct', { corp_id: '1', ids: ids(rows[1].id), acct_id: String(acct('660208')) });
-    expect(await lina('cost_master_adopt', { corp_id: '1', id: String(rows[0].id) })).toMatchObject({ msg: 'ok', changed: 2, skipped: 1 });
+    expect(await lina('cost_master_adopt', { corp_id: '1', id: String(rows[0].id) })).toMatchObject({ msg: 'ok', changed: 3, skipped: 1 });
     const after = (await listOf()).rows.filter((r) => r.name === '办公用品费').map((r) => r.acct_num);
-    expect(after).toEqual(['660201', '660208', '660201', '660201']);
+    expect(after.filter((a) => a === '660201')).toHaveLength(4);
+    expect(after[1]).toBe('660208');
   });
 });
 
