@@ -228,6 +228,12 @@ describe('fixed assets', () => {
   }, 120_000);
 
   it('opens the pending list from 未归集 and edits a collection\'s head, its plan line kept', async () => {
+    // The file's tests share one server, and the seeded collection on a plan line was
+    // capitalised above: this one gathers for an approved line of its own.
+    const chenjing = callAs(preview.srv, 'chenjing');
+    const line = (await chenjing('fa/plan_line_pick', { corp_id: '2' })).data[0] as { id: number };
+    const made = await chenjing('fa/cip_save', { title: '2# 线空压站改造', corp_id: '2', dept_id: '20', class_id: '1', plan_line_id: String(line.id), location: '二号车间' });
+    expect(made).toMatchObject({ success: true });
     const page = await signIn('chenjing');
     try {
       await navGo(page, 'fa:cip');
@@ -240,19 +246,18 @@ describe('fixed assets', () => {
       await shot(page, 'cip-pending');
       await list.locator('.fa-actions').getByRole('button', { name: '关闭' }).click();
 
-      const planLine = faOf(preview.srv.context).cips.find((c) => c.title === '3# 线数控车床购置安装')!.plan_line_id;
-      await page.getByText('3# 线数控车床购置安装').click();
+      await page.getByText('2# 线空压站改造', { exact: true }).click();
       await page.getByRole('button', { name: '编辑表头' }).click();
       const head = page.getByRole('dialog').filter({ hasText: '编辑归集表头' });
-      await head.locator('input').first().fill('3# 线数控车床购置安装（含基础）');
+      await head.locator('input').first().fill('2# 线空压站改造（含基础）');
       await head.getByPlaceholder('如 设备突发故障急购 / 计划外追加运费').fill('产线扩能追加，基础另计');
       await shot(page, 'cip-head');
       await head.getByRole('button', { name: '保存' }).click();
       await toastHas(page, '表头已保存');
       await page.getByText('计划外原因：产线扩能追加，基础另计').waitFor();
-      expect(await page.locator('.page-title').textContent()).toBe('3# 线数控车床购置安装（含基础）');
-      const cip = faOf(preview.srv.context).cips.find((c) => c.title === '3# 线数控车床购置安装（含基础）')!;
-      expect(cip).toMatchObject({ plan_line_id: planLine, reason: '产线扩能追加，基础另计', dept_id: 20, class_id: 1 });
+      expect(await page.locator('.page-title').textContent()).toBe('2# 线空压站改造（含基础）');
+      const cip = faOf(preview.srv.context).cips.find((c) => c.title === '2# 线空压站改造（含基础）')!;
+      expect(cip).toMatchObject({ plan_line_id: line.id, reason: '产线扩能追加，基础另计', dept_id: 20, class_id: 1 });
     } finally {
       await page.context().close();
     }
