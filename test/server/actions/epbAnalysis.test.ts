@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callAction, callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
-import { budgetAvailable } from './epbLedger';
+import { commitmentsOf } from './epbLedger';
 import { cellKey, storeOf, type CellRec } from './epbStore';
 import { ledgerOf } from './wmsLedger';
 
@@ -153,7 +153,11 @@ describe('execution board', () => {
     const cells = Object.values(s.cells).filter((c) => c.version_id === 2 && c.corp_id === 1 && expense.has(c.item_id) && c.period.startsWith(year));
     const cents = (v: string) => Math.round(Number(v) * 100);
     const plan = cells.reduce((t, c) => t + cents(c.amount), 0);
-    const used = cells.reduce((t, c) => t + cents(budgetAvailable(srv.context, c).used), 0);
+    // Each month counts what was used in that month: a rule controlling the year must not make every month carry the year's use.
+    const planned = new Set(cells.map((c) => `${c.dept_id}|${c.item_id}|${c.period}`));
+    const used = commitmentsOf(srv.context, { corp_id: 1, year: Number(year), status: 'used' })
+      .filter((c) => planned.has(`${c.dept_id}|${c.item_id}|${c.period}`)).reduce((t, c) => t + Number(c.cents), 0);
+    expect(used).toBeGreaterThan(0);
     expect([cents(r.total.plan), cents(r.total.used), cents(r.total.left)]).toEqual([plan, used, plan - used]);
     expect(r.total.ratio).toBe((Math.round((used / plan) * 1000) / 10).toString());
   });

@@ -16,7 +16,7 @@ import { ACTUAL_CODES, ANALYSIS_LINES, PRD_ITEM } from '../seed/epbAnalysis';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import type { BackendModule } from '../module';
 import { XLSX_TYPE } from './excel';
-import { budgetAvailable } from './epbLedger';
+import { usedInMonth } from './epbLedger';
 import { no } from './epbRules';
 import { addDec, cellKey, decText, roundDec, storeOf, timesDec, ZERO, type CellRec, type EpbStore } from './epbStore';
 import { versionRecord } from './epbVersion';
@@ -336,7 +336,7 @@ function actualBoard(req: ActionRequest, ctx: ServerContext): ActionResult {
         for (const p of periods) {
           if (p > now) continue;
           const cells = Object.values(s.cells).filter((c) => exec && c.version_id === exec.id && c.item_id === item.id && c.period === p && corps.includes(c.corp_id) && (dept === undefined || c.dept_id === dept));
-          actuals.set(p, sumOf(cells.map((c) => dec(budgetAvailable(ctx, { corp_id: c.corp_id, dept_id: c.dept_id, item_id: c.item_id, period: p }).used))));
+          actuals.set(p, sumOf(cells.map((c) => dec(usedInMonth(ctx, { corp_id: c.corp_id, dept_id: c.dept_id, item_id: c.item_id, period: p })))));
         }
       } else note = 'no_source';
       // A currency none of whose companies plans or books anything adds an empty row only.
@@ -393,7 +393,7 @@ function execScope(req: ActionRequest, ctx: ServerContext): { corp: number; year
     r.plan = addDec(r.plan, dec(c.amount));
     rows.set(k, r);
   }
-  for (const r of rows.values()) r.used = dec(budgetAvailable(ctx, { corp_id: corp, dept_id: r.dept_id, item_id: r.item_id, period: r.period }).used);
+  for (const r of rows.values()) r.used = dec(usedInMonth(ctx, { corp_id: corp, dept_id: r.dept_id, item_id: r.item_id, period: r.period }));
   return { corp, year, rows: [...rows.values()].sort((a, b) => a.dept_id - b.dept_id || a.item_id - b.item_id || a.period.localeCompare(b.period)) };
 }
 

@@ -223,6 +223,12 @@ export function commitmentsOf(ctx: ServerContext, f: CommitFilter = {}): Commitm
   return out;
 }
 
+/** What is used of a cell in its one month (approved spending and opening usage), whatever window its rule controls. */
+export function usedInMonth(ctx: ServerContext, cell: LedgerCell): string {
+  const commits = commitmentsOf(ctx, { corp_id: cell.corp_id, dept_id: cell.dept_id, item_id: cell.item_id, period: cell.period, status: 'used' });
+  return centsText(commits.reduce((a, c) => a + c.cents, 0n));
+}
+
 function toCents(d: { n: bigint; scale: number }): bigint {
   if (d.scale <= 2) return d.n * 10n ** BigInt(2 - d.scale);
   return d.n / 10n ** BigInt(d.scale - 2);
