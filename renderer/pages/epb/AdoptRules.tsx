@@ -15,7 +15,7 @@ import { toast } from '../../components/toast';
 import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { NO_REPLY_TEXT } from './planListRules';
-import { nowPeriod } from './ctrl/ctrlRules';
+import { nowPeriod } from './ctrl/ctrlLogic';
 import { EMPTY_FORM, KIND_TEXT, canSave, fallbackNote, rangeView, saveErrorText, touches, type AdoptForm } from './adopt/adoptRules';
 import './ctrl/ctrl.css';
 

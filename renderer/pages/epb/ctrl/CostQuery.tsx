@@ -12,7 +12,7 @@ import { Pagination } from '../../../components/pagination';
 import { Select } from '../../../components/select';
 import { useLatestRequest } from '../../../components/useLatestRequest';
 import { OptionSelect, useCorpDepts } from '../../../components/useOptions';
-import { CATEGORY_OPTS, CATEGORY_TEXT, money, negative, isZero, rateOf, rowTone, summaryTone, type Rate, type Tone } from './ctrlRules';
+import { CATEGORY_OPTS, CATEGORY_TEXT, money, negative, isZero, rateOf, rowTone, summaryTone, type Rate, type Tone } from './ctrlLogic';
 import { modeTag } from './CtrlRules';
 import { PeriodLockPanel } from './PeriodLockPanel';
 import './ctrl.css';

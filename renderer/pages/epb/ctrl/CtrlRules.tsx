@@ -17,7 +17,7 @@ import { useGuarded } from '../../../components/useGuarded';
 import { useLatestRequest } from '../../../components/useLatestRequest';
 import { OptionSelect, useCorpDepts } from '../../../components/useOptions';
 import { NO_REPLY_TEXT } from '../planListRules';
-import { MODE_HINT, MODE_ORDER, MODE_TEXT, toleranceOk, toleranceText } from './ctrlRules';
+import { MODE_HINT, MODE_ORDER, MODE_TEXT, toleranceOk, toleranceText } from './ctrlLogic';
 import './ctrl.css';
 
 export const RULES_EMPTY = '还没有例外规则 · 全部按默认口径（编过预算就拒绝超支）';

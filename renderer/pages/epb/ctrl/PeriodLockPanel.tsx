@@ -9,7 +9,7 @@ import { toast } from '../../../components/toast';
 import { useGuarded } from '../../../components/useGuarded';
 import { useLatestRequest } from '../../../components/useLatestRequest';
 import { NO_REPLY_TEXT } from '../planListRules';
-import { nowPeriod } from './ctrlRules';
+import { nowPeriod } from './ctrlLogic';
 
 export const LOCK_NOTE = '关账后该月预算编制冻结（导入/带入自动跳过该月，调整单整单拒）';
 

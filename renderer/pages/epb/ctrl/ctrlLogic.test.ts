@@ -2,7 +2,7 @@
 // percent for a row and on the exact rate for the summary, and the adoption page's
 // range reading.
 import { describe, expect, it } from 'vitest';
-import { money, nowPeriod, rateOf, rowTone, summaryTone, toleranceOk, toleranceText } from './ctrlRules';
+import { money, nowPeriod, rateOf, rowTone, summaryTone, toleranceOk, toleranceText } from './ctrlLogic';
 import { canSave, fallbackNote, rangeView, saveErrorText, touches, EMPTY_FORM } from '../adopt/adoptRules';
 import type { AdoptRuleRow } from '../../../api/epb';
 
