@@ -20,11 +20,17 @@ vi.mock('../../components/select', () => ({
     </select>
   ),
 }));
-vi.mock('../../components/corpSelect', () => ({
-  CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => (
-    <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="0" /><option value="1">科旺智能</option><option value="2">科旺精密</option></select>
-  ),
-}));
+// The company select's own rule: with nothing chosen ("") it takes the user's company once, when one is set up.
+const startCorp = vi.hoisted(() => ({ id: '' }));
+vi.mock('../../components/corpSelect', async () => {
+  const { useEffect } = await import('react');
+  return {
+    CorpSelect: ({ value, onChange }: { value: string; onChange: (v: string) => void }) => {
+      useEffect(() => { if (value === '' && startCorp.id) onChange(startCorp.id); }, []);
+      return <select aria-label="公司" value={value} onChange={(e) => onChange(e.target.value)}><option value="" /><option value="1">科旺智能</option><option value="2">科旺精密</option></select>;
+    },
+  };
+});
 
 const { default: Balance } = await import('./Balance');
 
@@ -39,7 +45,7 @@ beforeEach(() => {
   api.getVersionRows.mockResolvedValue([V3]);
   api.getBalanceList.mockImplementation((...args: unknown[]) => new Promise<EpbReply>((ok, no) => { asks.push({ args, answer: ok, fail: () => no(new Error('net')) }); }));
 });
-afterEach(() => { cleanup(); vi.clearAllMocks(); vi.useRealTimers(); toasts.length = 0; asks.length = 0; });
+afterEach(() => { cleanup(); vi.clearAllMocks(); startCorp.id = ''; vi.useRealTimers(); toasts.length = 0; asks.length = 0; });
 
 const pick = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -61,6 +67,13 @@ describe('the production-sales balance', () => {
     expect(screen.getByText(/没有可平衡的产品/)).toBeTruthy();
     expect(saveBtn().disabled).toBe(true);
     expect((screen.getByRole('button', { name: '带期初' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('starts on the user\'s own company, read without a pick', async () => {
+    startCorp.id = '2';
+    render(<Balance />);
+    await waitFor(() => expect(asks).toHaveLength(1));
+    expect(asks[0].args).toEqual([3, 2, '2027-01']);
   });
 
   it('keeps the newest company\'s answer and saves under the company it was read for', async () => {

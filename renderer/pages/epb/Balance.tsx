@@ -167,7 +167,7 @@ export default function Balance(): ReactElement {
               options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name, hint: versionHint(v) }))} />
           )}
         </span>
-        <span className="dp-filter">公司<CorpSelect value={cid ? String(cid) : '0'} onChange={(v) => void switchTo(() => setCid(Number(v) || 0))} /></span>
+        <span className="dp-filter">公司<CorpSelect value={cid ? String(cid) : ''} onChange={(v) => void switchTo(() => setCid(Number(v) || 0))} /></span>
         <span className="dp-filter">期间
           <Select value={months.length ? String(index + 1) : ''} title="期间" onChange={(v) => void switchTo(() => setMonthNo(Number(v)))}
             options={months.map((p, i) => ({ value: String(i + 1), label: periodLabel(p, months[i - 1]).replace(/月$/, ' 月') }))} />
