@@ -1,13 +1,16 @@
 // Budget query, analysis and execution board over HTTP: the caller's companies only,
 // a fixed grouping, exact sums, no figure adding quantities, prices and revenue,
-// actuals from the stock ledger and the final invoices per base currency, and the
-// assessment workbook.
+// actuals from the stock ledger and the final invoices per base currency, expenses
+// from the ledger through the cost subjects' accounts, assets from the capitalised
+// cards, and the assessment workbook.
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callAction, callerOn } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { commitmentsOf } from './epbLedger';
 import { cellKey, storeOf, type CellRec } from './epbStore';
+import { faOf, type FaCard } from './faStore';
+import { accountByNum, postSystemVoucher, type SystemLine } from './glStore';
 import { ledgerOf } from './wmsLedger';
 
 let srv: TestServer;
@@ -129,8 +132,8 @@ describe('plan against actual per indicator', () => {
 
   it('checks each code on its own, marks what has no source, and no price total', async () => {
     expect(await board({ item_codes: "I-SAL-001','x" })).toMatchObject({ error: 'bad_item_codes' });
-    const r = await board({ item_codes: 'I-SAL-001,I-SAL-002,I-NOPE,I-AST-001' }) as { rows: { code: string; note?: string; kind: string; total: { plan: unknown; actual: unknown } }[] };
-    expect(r.rows.map((x) => [x.code, x.note ?? ''])).toEqual([['I-SAL-001', ''], ['I-SAL-002', 'price_not_aggregatable'], ['I-NOPE', 'bad_item'], ['I-AST-001', 'no_source']]);
+    const r = await board({ item_codes: 'I-SAL-001,I-SAL-002,I-NOPE,I-SAL-009' }) as { rows: { code: string; note?: string; kind: string; total: { plan: unknown; actual: unknown } }[] };
+    expect(r.rows.map((x) => [x.code, x.note ?? ''])).toEqual([['I-SAL-001', ''], ['I-SAL-002', 'price_not_aggregatable'], ['I-NOPE', 'bad_item'], ['I-SAL-009', 'no_source']]);
     expect(r.rows[1].total).toMatchObject({ plan: null, actual: null });
   });
 
@@ -140,6 +143,121 @@ describe('plan against actual per indicator', () => {
     const all = await board({}) as { periods: string[]; rows: { months: Record<string, { plan: string | null }>; total: { plan: string } }[] };
     const sum = all.periods.reduce((t, p) => t + Number(all.rows[0].months[p]?.plan ?? 0), 0);
     expect(Number(all.rows[0].total.plan)).toBe(sum);
+  });
+});
+
+describe('expense and asset actuals', () => {
+  const month = new Date().toISOString().slice(0, 7);
+  type Board = { rows: { code: string; ccy?: string; note?: string; direction: string; months: Record<string, { actual: string | null }>; total: { actual: string | null } }[] };
+  const board = async (who: typeof admin, codes: string, f: Record<string, string> = {}) =>
+    (await who('actual_board', { year: month.slice(0, 4), item_codes: codes, corp_id: '', dept_id: '', mat_id: '', basis: 'shipment', ...f })) as Board;
+  /** Each row's actual of this month (keyed by code, and currency when split), in cents from the exact decimal text; null when there is none. */
+  const actualOf = async (who: typeof admin, codes: string, f: Record<string, string> = {}) => Object.fromEntries((await board(who, codes, f)).rows.map((r) => {
+    const a = r.months[month]?.actual;
+    const key = r.ccy ? `${r.code}@${r.ccy}` : r.code;
+    if (a === null || a === undefined) return [key, null];
+    const [int, frac = ''] = a.replace('-', '').split('.');
+    expect(frac.length, a).toBeLessThanOrEqual(2);
+    return [key, (a.startsWith('-') ? -1n : 1n) * (BigInt(int) * 100n + BigInt(frac.padEnd(2, '0')))];
+  }));
+  const delta = (before: Record<string, bigint | null>, after: Record<string, bigint | null>) =>
+    Object.fromEntries(Object.keys(after).map((k) => [k, after[k] === null || before[k] === null ? null : after[k]! - before[k]!]));
+
+  it('takes an expense item\'s actual from the ledger on its cost subjects\' accounts, per department, without the month-end carry-forward', async () => {
+    const id = (num: string) => accountByNum(srv.context, num)!.id;
+    const post = (source: string, lines: SystemLine[]) => {
+      const r = postSystemVoucher(srv.context, { corp_id: 1, period: month, source_type: source, title: `${source} 测试`, maker_id: 1, lines });
+      expect(r.ok).toBe(true);
+    };
+    const cases = [
+      ['whole company', admin, { corp_id: '1' }, 'I-EXP-101'],
+      ['department 11', admin, { corp_id: '1', dept_id: '11' }, 'I-EXP-101'],
+      ['department 12', admin, { corp_id: '1', dept_id: '12' }, 'I-EXP-101'],
+      ['another user\'s companies', zhaolei, {}, 'I-EXP-101@CNY'],
+    ] as const;
+    const before = await Promise.all(cases.map(([, who, f]) => actualOf(who, 'I-EXP-101', f)));
+    // 办公费 is booked on 660201 in every department of 科旺集团.
+    post('ERC', [
+      { acct_id: id('660201'), dc: 'D', cents: 1_234_56n, dims: { dept: 11 } },
+      { acct_id: id('660201'), dc: 'D', cents: 10n, dims: { dept: 12 } },
+      { acct_id: id('660201'), dc: 'D', cents: 20n, dims: { dept: 12 } },
+      { acct_id: id('224101'), dc: 'C', cents: 1_234_86n },
+    ]);
+    post('YEC', [{ acct_id: id('660201'), dc: 'C', cents: 1_234_86n, dims: { dept: 11 } }, { acct_id: id('4103'), dc: 'D', cents: 1_234_86n }]);
+    const after = await Promise.all(cases.map(([, who, f]) => actualOf(who, 'I-EXP-101', f)));
+    expect(cases.map(([what, , , key], i) => [what, delta(before[i], after[i])[key]])).toEqual([
+      ['whole company', 1_234_86n], ['department 11', 1_234_56n], ['department 12', 30n], ['another user\'s companies', 0n],
+    ]);
+    const r = await board(admin, 'I-EXP-101', { corp_id: '1' });
+    expect(r.rows[0]).toMatchObject({ direction: 'dec' });
+    expect(r.rows[0].note).toBeUndefined();
+  });
+
+  it.each([
+    ['a subject without an account', 'I-EXP-103', '12', 'no_cost_mapping'],
+    ['a subject on a parent account', 'I-EXP-102', '10', 'no_cost_mapping'],
+    ['a subject on a vanished account', 'I-EXP-104', '13', 'no_cost_mapping'],
+    ['the whole company when one department\'s subject is unmapped', 'I-EXP-103', '', 'no_cost_mapping'],
+    ['a department whose subject is mapped', 'I-EXP-103', '10', ''],
+  ])('marks %s', async (_what, code, dept_id, note) => {
+    const r = await board(admin, code, { corp_id: '1', dept_id });
+    expect(r.rows[0].note ?? '').toBe(note);
+    if (note) expect(r.rows[0].months[month]?.actual ?? null).toBeNull();
+    else expect(r.rows[0].months[month]?.actual).not.toBeNull();
+  });
+
+  const card = (c: Partial<FaCard> & Pick<FaCard, 'corp_id' | 'class_id' | 'original'>): FaCard => {
+    const fa = faOf(srv.context);
+    const rec: FaCard = {
+      id: fa.next.card++, asset_no: `T${fa.next.card}`, name: '测试设备', spec: '', location: '', dept_id: 23, owner_id: 0, begin_date: `${month}-05`, qty: '1', unit: '台',
+      method: 'SL', useful_life: 120, residual_rate: '5', impair: 0, status: 'in_use', remark: '', warranty_end: '', cap_line_id: null, workload_total: 0,
+      opening_accum: 0, opening_months: 0, opening_workload: 0, disposed_period: '', source: { doc_no: 'ZGTEST', cap_date: `${month}-05`, provisional: false, cip_title: '', cip_doc_no: '' }, ...c,
+    };
+    fa.cards.push(rec);
+    return rec;
+  };
+  const cls = (code: string) => faOf(srv.context).classes.find((c) => c.code === code)!;
+  const ASSETS = 'I-AST-001,I-AST-002,I-AST-003,I-AST-099,I-AST-009';
+
+  it('shows a card capitalised in a month in that month\'s asset actual, at the value it was capitalised at, for its company and department', async () => {
+    const cases = [
+      ['company 2', admin, { corp_id: '2' }],
+      ['its department', admin, { corp_id: '2', dept_id: '23' }],
+      ['another department', admin, { corp_id: '2', dept_id: '22' }],
+      ['company 1', admin, { corp_id: '1' }],
+    ] as const;
+    const before = await Promise.all(cases.map(([, who, f]) => actualOf(who, ASSETS, f)));
+    // A machine raised in value later counts at what it was capitalised at; a found computer was never bought.
+    const m = card({ corp_id: 2, class_id: cls('JX').id, original: 12_355_605 });
+    m.events = [{ effective: '2099-01', original: 10_000, impair: 0 }];
+    const found = card({ corp_id: 2, class_id: cls('DZ').id, original: 500_00, source: null });
+    faOf(srv.context).changes.push({ id: faOf(srv.context).next.change++, card_id: found.id, change_date: `${month}-06`, change_type: 'surplus', change_type_text: '盘盈登记', amount: 500_00, doc_no: 'PD', by: 1 });
+    card({ corp_id: 2, class_id: cls('YS').id, original: 80_000_01, source: null, dept_id: 22, begin_date: `${month}-20` });
+    card({ corp_id: 1, class_id: cls('CNC').id, original: 7_00, dept_id: 11 });
+    const after = await Promise.all(cases.map(([, who, f]) => actualOf(who, ASSETS, f)));
+    expect(cases.map(([what], i) => [what, delta(before[i], after[i])])).toEqual([
+      ['company 2', { 'I-AST-001': 123_456_05n, 'I-AST-002': 80_000_01n, 'I-AST-003': 0n, 'I-AST-099': 203_456_06n, 'I-AST-009': 203_456_06n }],
+      ['its department', { 'I-AST-001': 123_456_05n, 'I-AST-002': 0n, 'I-AST-003': 0n, 'I-AST-099': 123_456_05n, 'I-AST-009': 123_456_05n }],
+      ['another department', { 'I-AST-001': 0n, 'I-AST-002': 80_000_01n, 'I-AST-003': 0n, 'I-AST-099': 80_000_01n, 'I-AST-009': 80_000_01n }],
+      ['company 1', { 'I-AST-001': 7_00n, 'I-AST-002': 0n, 'I-AST-003': 0n, 'I-AST-099': 7_00n, 'I-AST-009': 7_00n }],
+    ]);
+    // Company 1 is not zhaolei's: all of his companies leave it out, and 科旺香港's cards stay in HKD.
+    const his = await actualOf(zhaolei, 'I-AST-001', {});
+    expect(Object.keys(his)).toEqual(['I-AST-001@CNY', 'I-AST-001@HKD']);
+    expect(his['I-AST-001@CNY']).toBe(after[0]['I-AST-001']);
+    const r = await board(admin, 'I-AST-001,I-AST-009', { corp_id: '2' });
+    expect(r.rows.map((x) => [x.code, x.note ?? '', x.direction])).toEqual([['I-AST-001', '', 'dec'], ['I-AST-009', '', 'dec']]);
+  });
+
+  it('marks an asset item without a mapping, and one whose classes are not all in the books while still showing what they hold', async () => {
+    const items = storeOf(srv.context).items;
+    items.push({ ...items.find((i) => i.code === 'I-AST-003')!, id: 9024, code: 'I-AST-004', name: '办公家具' });
+    const fa = faOf(srv.context);
+    fa.classes = fa.classes.filter((c) => c.code !== 'CNC');
+    const r = await board(admin, 'I-AST-004,I-AST-001,I-AST-099,I-AST-002', { corp_id: '2' });
+    expect(r.rows.map((x) => [x.code, x.note ?? '', x.months[month]?.actual === null || x.months[month]?.actual === undefined])).toEqual([
+      ['I-AST-004', 'asset_unmapped', true], ['I-AST-001', 'asset_map_partial', false], ['I-AST-099', 'asset_map_partial', false], ['I-AST-002', '', false],
+    ]);
   });
 });
 

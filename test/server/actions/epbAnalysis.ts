@@ -2,6 +2,8 @@
 // Plans are the version's cells; actual figures come from the business documents:
 // shipped and completed quantities from the stock ledger (OUT.SALE, INB.PRD), revenue
 // from finally approved sales invoices without tax in the company's base currency,
+// expenses from the general ledger on the accounts their cost subjects collect on,
+// assets from the cards capitalised in the asset books; the execution board reads
 // use from the budget ledger. Every read is limited to the caller's companies ("all"
 // means all of theirs), money is never added across base currencies, and sums are
 // exact decimals.
@@ -12,15 +14,18 @@ import { companiesOf, localDate } from '../kit';
 import { decimalOf, type Decimal } from '../money';
 import { json } from '../reply';
 import { ITEM_PRICE, ITEM_QTY, ITEM_REVENUE, SEED_CUSTS, SEED_PRODUCTS } from '../seed/epb';
-import { ACTUAL_CODES, ANALYSIS_LINES, PRD_ITEM } from '../seed/epbAnalysis';
+import { ACTUAL_CODES, ANALYSIS_LINES, ASSET_ITEM_CLASSES, PRD_ITEM } from '../seed/epbAnalysis';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import type { BackendModule } from '../module';
 import { XLSX_TYPE } from './excel';
+import { costSubjectsOf } from './epbCostSubject';
 import { usedInMonth } from './epbLedger';
 import { no } from './epbRules';
 import { addDec, cellKey, decText, roundDec, storeOf, timesDec, ZERO, type CellRec, type EpbStore } from './epbStore';
 import { versionRecord } from './epbVersion';
 import { mdmStore } from './mdmStore';
+import { faOf } from './faStore';
+import { accountById, glOf, inBooks, lineCents } from './glStore';
 import { customerById } from './sdCust';
 import { isFinal } from './sdSi';
 import { ledgerOf, type StockTxn } from './wmsLedger';
@@ -260,6 +265,82 @@ function actualSummary(req: ActionRequest, ctx: ServerContext): ActionResult {
 // ---------------------------------------------------------------------------
 // Plan against actual per indicator and month.
 
+// ---------------------------------------------------------------------------
+// Expense and asset actual figures.
+
+/** Per company, the accounts an expense item's cost subjects collect on; none when a subject in scope has no postable account. */
+function expenseAccounts(ctx: ServerContext, itemId: number, corps: number[], dept: number | undefined): Map<number, Set<number>> | null {
+  const out = new Map<number, Set<number>>();
+  let any = false;
+  for (const corp of corps) {
+    // "Not assigned to a department" reads the postings without one on any of the item's accounts.
+    const subjects = costSubjectsOf(ctx, corp).filter((r) => r.item_id === itemId && (!dept || r.dept_id === dept));
+    for (const r of subjects) {
+      const a = r.acct_id ? accountById(ctx, r.acct_id) : undefined;
+      // A missing, vanished or parent account would show a figure short of what was spent.
+      if (!a || !a.is_end) return null;
+      any = true;
+      const set = out.get(corp) ?? new Set<number>();
+      set.add(a.id);
+      out.set(corp, set);
+    }
+  }
+  return any ? out : null;
+}
+
+/** Net debits per month on those accounts over the booked vouchers; the month-end carry-forward and its reversal are no spending. */
+function ledgerActuals(ctx: ServerContext, accounts: Map<number, Set<number>>, dept: number | undefined, year: number): Map<string, Decimal> {
+  const vouchers = glOf(ctx).vouchers;
+  const carried = new Set(vouchers.filter((v) => v.source_type === 'YEC').map((v) => v.id));
+  const out = new Map<string, bigint>();
+  for (const v of vouchers) {
+    const accts = accounts.get(v.corp_id);
+    if (!accts || !inBooks(v) || !v.period.startsWith(`${year}-`) || Number(v.period.slice(5)) > 12) continue;
+    if (carried.has(v.id) || carried.has(v.reverse_of)) continue;
+    for (const l of v.lines) {
+      if (!accts.has(l.acct_id) || (dept !== undefined && (l.dims?.dept ?? 0) !== dept)) continue;
+      const c = lineCents(l);
+      out.set(v.period, (out.get(v.period) ?? 0n) + (l.dc === 'D' ? c : -c));
+    }
+  }
+  return new Map([...out].map(([p, n]) => [p, { n, scale: 2 }]));
+}
+
+/** The asset classes an asset item collects, with a note when it collects none or not all it should. */
+function assetClasses(ctx: ServerContext, s: EpbStore, item: EpbStore['items'][number]): { classes: Set<number>; note?: string } {
+  const books = faOf(ctx).classes;
+  const ofCode = (code: string): { classes: Set<number>; note?: string } => {
+    const map = ASSET_ITEM_CLASSES[code];
+    if (!map) return { classes: new Set(), note: 'asset_unmapped' };
+    if (map === '*') return { classes: new Set(books.map((c) => c.id)) };
+    const found = books.filter((c) => map.includes(c.code));
+    return { classes: new Set(found.map((c) => c.id)), ...(found.length < map.length ? { note: found.length ? 'asset_map_partial' : 'asset_unmapped' } : {}) };
+  };
+  if (item.calc_type === 'input') return ofCode(item.code);
+  // A computed total collects what its asset input items do.
+  const parts = s.items.filter((i) => i.category === item.category && i.calc_type === 'input').map((i) => ofCode(i.code));
+  const classes = new Set(parts.flatMap((p) => [...p.classes]));
+  if (!classes.size) return { classes, note: 'asset_unmapped' };
+  return { classes, ...(parts.some((p) => p.note) ? { note: 'asset_map_partial' } : {}) };
+}
+
+/** Original value per month of the cards capitalised then, at the value they were capitalised at; cards found on a count were never bought. */
+function assetActuals(ctx: ServerContext, classes: Set<number>, corps: number[], dept: number | undefined, year: number): Map<string, Decimal> {
+  const fa = faOf(ctx);
+  const found = new Set(fa.changes.filter((c) => c.change_type === 'surplus').map((c) => c.card_id));
+  const out = new Map<string, bigint>();
+  for (const c of fa.cards) {
+    if (!classes.has(c.class_id) || !corps.includes(c.corp_id) || found.has(c.id) || (dept !== undefined && c.dept_id !== dept)) continue;
+    const month = (c.source?.cap_date || c.begin_date).slice(0, 7);
+    if (!month.startsWith(`${year}-`)) continue;
+    const later = (c.events ?? []).reduce((t, e) => t + e.original, 0);
+    out.set(month, (out.get(month) ?? 0n) + BigInt(c.original - later));
+  }
+  return new Map([...out].map(([p, n]) => [p, { n, scale: 2 }]));
+}
+
+const ASSET_CATEGORIES = new Set(['asset', 'capex']);
+
 const ITEM_CODE = /^[A-Za-z0-9-]{1,32}$/;
 const EXPENSE_CATEGORIES = new Set(['expense', 'tel', 'utility', 'travel', 'freight']);
 
@@ -305,6 +386,7 @@ function actualBoard(req: ActionRequest, ctx: ServerContext): ActionResult {
     if (!item) { rows.push({ code, name: code, note: 'bad_item', kind: '', months: {}, total: { plan: null, actual: null, var: null, ratio: null, partial: false } }); continue; }
     const money = item.unit === '元';
     const expense = EXPENSE_CATEGORIES.has(item.category);
+    const asset = ASSET_CATEGORIES.has(item.category);
     const src = sourceOf(code, basis);
     const kind = code === 'I-SAL-002' ? 'price' : item.unit === '%' ? 'pct' : 'value';
     for (const ccy of money && ccys.length > 1 ? ccys : ['']) {
@@ -332,20 +414,30 @@ function actualBoard(req: ActionRequest, ctx: ServerContext): ActionResult {
             if (v) actuals.set(p, v);
           }
         }
-      } else if (expense && item.subject_id) {
-        for (const p of periods) {
-          if (p > now) continue;
-          const cells = Object.values(s.cells).filter((c) => exec && c.version_id === exec.id && c.item_id === item.id && c.period === p && corps.includes(c.corp_id) && (dept === undefined || c.dept_id === dept));
-          actuals.set(p, sumOf(cells.map((c) => dec(usedInMonth(ctx, { corp_id: c.corp_id, dept_id: c.dept_id, item_id: c.item_id, period: p })))));
+      } else if (expense) {
+        const accounts = expenseAccounts(ctx, item.id, corps, dept);
+        if (!accounts) note = 'no_cost_mapping';
+        else {
+          const sums = ledgerActuals(ctx, accounts, dept, year);
+          for (const p of periods) if (p <= now) actuals.set(p, sums.get(p) ?? ZERO);
+        }
+      } else if (asset) {
+        const map = assetClasses(ctx, s, item);
+        note = map.note;
+        if (note !== 'asset_unmapped') {
+          const sums = assetActuals(ctx, map.classes, corps, dept, year);
+          for (const p of periods) if (p <= now) actuals.set(p, sums.get(p) ?? ZERO);
         }
       } else note = 'no_source';
+      // An incomplete asset mapping still shows what its classes hold; every other note means no figure.
+      const blank = !!note && note !== 'asset_map_partial';
       // A currency none of whose companies plans or books anything adds an empty row only.
       if (ccy && !plans.size && ![...actuals.values()].some((v) => v.n !== 0n)) continue;
       const months: Record<string, Cell> = {};
       for (const p of periods) {
         const plan = plans.get(p) ?? null;
-        const actual = note ? null : actuals.get(p) ?? null;
-        if (plan === null && actual === null && !(p <= now && !note)) continue;
+        const actual = blank ? null : actuals.get(p) ?? null;
+        if (plan === null && actual === null && !(p <= now && !blank)) continue;
         months[p] = cellOf(plan ?? ZERO, actual);
       }
       let total: Record<string, unknown>;
@@ -355,12 +447,12 @@ function actualBoard(req: ActionRequest, ctx: ServerContext): ActionResult {
       } else {
         const tp = periods.some((p) => plans.has(p)) ? sumOf(periods.map((p) => plans.get(p) ?? ZERO)) : null;
         const done = periods.filter((p) => p <= now);
-        const ta = note ? null : done.some((p) => actuals.has(p)) ? sumOf(done.map((p) => actuals.get(p) ?? ZERO)) : null;
-        total = { ...cellOf(tp ?? ZERO, ta), plan: tp ? txt(tp) : null, partial: !note && done.some((p) => !actuals.has(p)) };
+        const ta = blank ? null : done.some((p) => actuals.has(p)) ? sumOf(done.map((p) => actuals.get(p) ?? ZERO)) : null;
+        total = { ...cellOf(tp ?? ZERO, ta), plan: tp ? txt(tp) : null, partial: !blank && done.some((p) => !actuals.has(p)) };
       }
       rows.push({
         code, name: item.name, unit: ccy && money ? ccy : item.unit, ...(ccy ? { ccy } : {}), derived: item.calc_type !== 'input', ...(note ? { note } : {}), kind,
-        direction: expense ? 'dec' : 'inc', months, total,
+        direction: expense || asset ? 'dec' : 'inc', months, total,
       });
     }
   }
@@ -545,7 +637,8 @@ function seedAnalysis(ctx: ServerContext): void {
   const s = storeOf(ctx);
   if (!s.items.some((i) => i.code === PRD_ITEM.code)) s.items.push({ ...PRD_ITEM } as unknown as EpbStore['items'][number]);
   for (const i of s.items) {
-    (i as { has_actual?: boolean }).has_actual = ACTUAL_CODES.includes(i.code) || (EXPENSE_CATEGORIES.has(i.category) && !!i.subject_id);
+    (i as { has_actual?: boolean }).has_actual = ACTUAL_CODES.includes(i.code) || (EXPENSE_CATEGORIES.has(i.category) && !!i.subject_id)
+      || (ASSET_CATEGORIES.has(i.category) && (i.code in ASSET_ITEM_CLASSES || i.calc_type !== 'input'));
   }
   const put = (c: Omit<CellRec, 'src' | 'user_id' | 'corp_id'>) => {
     const rec: CellRec = { ...c, corp_id: 2, src: 'seed', user_id: 0 };

@@ -10,6 +10,17 @@ export const PRD_ITEM = { id: 5, code: 'I-PRD-001', name: '生产数量', unit: 
 /** The items with a source of actual figures on this server. */
 export const ACTUAL_CODES = ['I-SAL-001', 'I-SAL-002', 'I-SAL-003', 'I-PRD-001'];
 
+/**
+ * The asset classes of the books each asset item collects, by class code; "*" is
+ * every class. The computed total collects what its input items do.
+ */
+export const ASSET_ITEM_CLASSES: Record<string, string[] | '*'> = {
+  'I-AST-001': ['JX', 'CNC'],
+  'I-AST-002': ['YS'],
+  'I-AST-003': ['DZ'],
+  'I-AST-009': '*',
+};
+
 export interface AnalysisLine { version_id: number; dept_id: number; mat_id: number; cust_id: number; months: string[]; qty: string; price: string; prd: string }
 
 const range = (from: string, n: number): string[] => {
