@@ -7,12 +7,12 @@ import type { ServerContext } from '../context';
 import { inCompanies } from '../kit';
 import { decimalOf } from '../money';
 import type { BackendModule } from '../module';
-import { ITEM_ASSET_TOTAL, ITEM_PRICE, ITEM_QTY } from '../seed/epb';
+import { ITEM_ASSET_TOTAL, ITEM_PRICE, ITEM_QTY, SEED_ROUND_JOBS, type JobStep, type RoundJobSeed } from '../seed/epb';
 import type { ActionResult, ActionTable, UserRecord } from '../types';
-import { engineOf, operate, registerKind, setTemplate, stamp, startInstance, type EngineInstance } from '../workflow';
+import { engineOf, operate, registerKind, setTemplate, stamp, startInstance, type EngineInstance, type EngineResult } from '../workflow';
 import { DOC_TYPE, ensureWorkflow, no, ok, taskCells } from './epbRules';
 import { reviseChangesOf, snapsOf, takeSnap, type ReviseChange, type Snap } from './epbSnap';
-import { addDec, decText, itemById, jobRecord, mayView, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
+import { addDec, cellKey, decText, itemById, jobRecord, mayView, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
 import { costItemsOf } from './epbDetail';
 import { reviseApplyOut, taskStore, type ReviseApply } from './epbTask';
 
@@ -170,6 +170,75 @@ function seedDemo(ctx: ServerContext): void {
       appliesOf(ctx).push({ doc_no: LEGACY_DOC, job_id: LEGACY_JOB, owner_id: 0, reason: '旧版全口径预算的研发投入需要按新口径拆分', user_id: 1, at: ctx.clock(), created_at: '2026-12-08 14:30:00', result: 'pending', legacy: true });
       legacyJob.revise_apply = { result: 'pending' };
     }
+  }
+  for (const seed of SEED_ROUND_JOBS) if (!s.jobs.some((j) => j.id === seed.id)) seedRoundJob(ctx, seed);
+}
+
+const DAY_MS = 86_400_000;
+
+/** Plays a demo task's history through the engine, a day a step, so that it ends today. */
+function seedRoundJob(ctx: ServerContext, seed: RoundJobSeed): void {
+  const s = storeOf(ctx);
+  const e = engineOf(ctx.state);
+  const { members, cells, steps, ...rec } = structuredClone(seed);
+  s.jobs.push(rec);
+  const job = s.jobs[s.jobs.length - 1];
+  const user = (id: number) => ctx.state.users.find((u) => u.id === id)!;
+  const ownerOf = (deptId: number) => job.scopes.find((x) => x.dept_id === deptId)?.owner_id ?? 0;
+  const put = (c: { dept_id: number; item_id: number; period: string; amount: string }) => {
+    const cell = { version_id: job.version_id, corp_id: job.corp_id, mat_id: 0, cust_id: 0, src: 'manual', user_id: ownerOf(c.dept_id), ...c };
+    s.cells[cellKey(cell)] = cell;
+  };
+  cells.forEach(put);
+  const real = ctx.clock;
+  const start = real() - steps.length * DAY_MS;
+  for (const m of members) s.members.push({ job_id: job.id, dept_id: m.dept_id, user_id: m.user_id, done_at: m.done ? stamp(start) : '', done_by: 0 });
+  const must = (r: EngineResult, step: JobStep) => {
+    if (!r.ok) throw new Error(`demo task ${job.id}: ${JSON.stringify(step)} refused (${r.error})`);
+  };
+  try {
+    steps.forEach((step, k) => {
+      const at = start + (k + 1) * DAY_MS;
+      // The hooks that take a resubmission's round read the server's clock: it reads the step's day meanwhile.
+      ctx.clock = () => at;
+      const clock = ctx.clock;
+      const unit = (owner: number) => job.units.find((u) => u.owner_id === owner);
+      const seriesOf = (owner: number) => unit(owner)?.series ?? job.series;
+      const inst = (owner: number) => e.instances.get(seriesOf(owner));
+      const act = (owner: number, action: string, remark = '') => {
+        const i = inst(owner);
+        const task = i?.tasks.find((t) => t.status === 'pending' && t.current);
+        if (!i || !task) throw new Error(`demo task ${job.id}: nothing to ${action}`);
+        must(operate(ctx.state, clock, user(task.user_id), { action, instanceId: i.id, taskId: task.id, remark }), step);
+      };
+      if ('submit' in step) {
+        const depts = unit(step.submit)?.dept_ids ?? job.scopes.map((x) => x.dept_id);
+        const by = user(step.submit);
+        must(startInstance(ctx.state, clock, { docType: DOC_TYPE, docNo: seriesOf(step.submit), title: job.name, initiator: by, selectMap: {}, payload: submitPayload(ctx, job, depts) }), step);
+        takeSnap(ctx, job, by, seriesOf(step.submit), depts, job.split ? step.submit : null);
+        job.snap_count += 1;
+      } else if ('withdraw' in step || 'resubmit' in step) {
+        const owner = 'withdraw' in step ? step.withdraw : step.resubmit;
+        must(operate(ctx.state, clock, user(owner), { action: 'withdraw' in step ? 'withdraw' : 'resubmit', instanceId: inst(owner)!.id }), step);
+      } else if ('approve' in step) act(step.approve, 'approve', '同意');
+      else if ('deny' in step) act(step.deny, 'deny', step.remark);
+      else if ('sendBack' in step) act(step.sendBack, 'revise', step.remark);
+      else if ('cell' in step) put(step.cell);
+      else if ('revert' in step) job.status = 'draft';
+      else if ('revise' in step) {
+        const t = taskStore(ctx.state);
+        const a: ReviseApply = { doc_no: `RA${String(t.applies.length + 1).padStart(5, '0')}`, job_id: job.id, owner_id: 0, reason: step.revise, user_id: job.user_id, at, created_at: stamp(at), result: 'approved' };
+        t.applies.push(a);
+        reopen(ctx, job, a);
+        job.revise_apply = { result: 'approved' };
+      } else {
+        must(startInstance(ctx.state, clock, { docType: REVISE_DOC, docNo: step.doc_no, title: `${job.name} · 修订申请`, initiator: user(step.legacyApply), selectMap: {} }), step);
+        appliesOf(ctx).push({ doc_no: step.doc_no, job_id: job.id, owner_id: 0, reason: step.reason, user_id: step.legacyApply, at, created_at: stamp(at), result: 'pending', legacy: true });
+        job.revise_apply = { result: 'pending' };
+      }
+    });
+  } finally {
+    ctx.clock = real;
   }
 }
 

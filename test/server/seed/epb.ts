@@ -225,6 +225,96 @@ export const SEED_JOBS: JobSeed[] = [
 /** The batch of the split task that is in approval when the demo starts (its owner's departments are locked). */
 export const SEED_BATCH_IN_APPROVAL = { job_id: 2, owner_id: 7 };
 
+/**
+ * A step of a demo task's history, in order. An owner id names who submits,
+ * withdraws or sends again, and for a split task also the batch; 王建国 approves,
+ * denies or sends back that batch (or the task). A cell may change between steps;
+ * the creator may revert the issue or open a revision; an owner may apply for a
+ * revision through an approval of its own, as applications once went.
+ */
+export type JobStep =
+  | { submit: number } | { withdraw: number } | { resubmit: number }
+  | { approve: number } | { deny: number; remark: string } | { sendBack: number; remark: string }
+  | { cell: RoundCell } | { revert: true } | { revise: string } | { legacyApply: number; reason: string; doc_no: string };
+
+export interface RoundCell { dept_id: number; item_id: number; period: string; amount: string }
+
+/** A task the demo shows with its rounds: its cells when issued, then what happened to it. */
+export interface RoundJobSeed extends JobSeed { cells: RoundCell[]; steps: JobStep[] }
+
+const cellsOf = (dept_id: number, item_id: number, amounts: Record<string, string>): RoundCell[] =>
+  Object.entries(amounts).map(([period, amount]) => ({ dept_id, item_id, period, amount }));
+
+const roundJob = (p: Pick<JobSeed, 'id' | 'name' | 'plan_kind' | 'corp_id' | 'deadline' | 'scopes'> & { cells: RoundCell[]; steps: JobStep[] }): RoundJobSeed => {
+  const series = `BJ2027${String(p.id).padStart(4, '0')}`;
+  const owners = [...new Set(p.scopes.map((s) => s.owner_id))];
+  const split = owners.length > 1;
+  return {
+    ...p, series, status: 'collecting', version_id: 3, user_id: 2, split, periods: [], year: 2027, snap_count: 0,
+    units: split ? owners.map((o, i) => ({ owner_id: o, dept_ids: p.scopes.filter((s) => s.owner_id === o).map((s) => s.dept_id), series: `${series}-${i + 1}` })) : [],
+    members: p.scopes.map((s) => ({ dept_id: s.dept_id, user_id: s.owner_id, done: true })),
+  };
+};
+
+/**
+ * 李娜's tasks in the states the other seeded tasks leave out, with their rounds:
+ * seeded with the demo's documents, as their state is what their approvals make it.
+ */
+export const SEED_ROUND_JOBS: RoundJobSeed[] = [
+  roundJob({
+    // Submitted, withdrawn by its owner, then the issue taken back: a draft with a round.
+    id: 11, name: '2027 销售水电预算（科旺精密）', plan_kind: 'utility', corp_id: 2, deadline: '2027-01-25', scopes: [{ dept_id: 23, owner_id: 6 }],
+    cells: [...cellsOf(23, itemOfSubject(602), { '2027-01': '1800', '2027-02': '1800', '2027-03': '1650' }), ...cellsOf(23, itemOfSubject(601), { '2027-01': '320' })],
+    steps: [{ submit: 6 }, { withdraw: 6 }, { revert: true }],
+  }),
+  roundJob({
+    // Approved, then opened for changes by its creator: it collects again until sent anew.
+    id: 12, name: '2027 销售运费预算（科旺精密）', plan_kind: 'freight', corp_id: 2, deadline: '2027-01-31', scopes: [{ dept_id: 23, owner_id: 6 }],
+    cells: cellsOf(23, itemOfSubject(202), { '2027-01': '42000', '2027-02': '38000', '2027-03': '45000' }),
+    steps: [{ submit: 6 }, { approve: 6 }, { revise: '二季度起快递协议价上调，销售运费重新测算' }],
+  }),
+  roundJob({
+    // Denied once; the second round waits for 王建国.
+    id: 13, name: '2027 研发水电预算（科旺智能）', plan_kind: 'utility', corp_id: 1, deadline: '2027-01-20', scopes: [{ dept_id: 12, owner_id: 4 }],
+    cells: [...cellsOf(12, itemOfSubject(602), { '2027-01': '5200', '2027-02': '5200', '2027-03': '5200' }), ...cellsOf(12, itemOfSubject(601), { '2027-01': '600' })],
+    steps: [{ submit: 4 }, { deny: 4, remark: '电费仍按旧电价测算，请按新电价重报' }, { cell: { dept_id: 12, item_id: itemOfSubject(602), period: '2027-01', amount: '5600' } }, { submit: 4 }],
+  }),
+  roundJob({
+    // Sent back and not changed yet, its deadline passed.
+    id: 14, name: '2027 生产差旅预算（科旺精密）', plan_kind: 'travel', corp_id: 2, deadline: '2026-12-15', scopes: [{ dept_id: 20, owner_id: 3 }],
+    cells: [...cellsOf(20, itemOfSubject(401), { '2027-01': '6800', '2027-02': '5200' }), ...cellsOf(20, itemOfSubject(402), { '2027-01': '4300' })],
+    steps: [{ submit: 3 }, { sendBack: 3, remark: '外协驻厂的住宿请单列' }],
+  }),
+  roundJob({
+    // Three rounds: denied, sent back and changed in one month, approved.
+    id: 15, name: '2027 生产运费预算（科旺精密）', plan_kind: 'freight', corp_id: 2, deadline: '2027-01-25', scopes: [{ dept_id: 20, owner_id: 3 }],
+    cells: cellsOf(20, itemOfSubject(201), { '2027-01': '18000', '2027-02': '18000', '2027-03': '24000' }),
+    steps: [
+      { submit: 3 }, { deny: 3, remark: '新供应商的到厂运费没有计入' }, { cell: { dept_id: 20, item_id: itemOfSubject(201), period: '2027-04', amount: '9000' } },
+      { submit: 3 }, { sendBack: 3, remark: '三月运费偏高，请按合同价复核' }, { cell: { dept_id: 20, item_id: itemOfSubject(201), period: '2027-03', amount: '21000' } },
+      { resubmit: 3 }, { approve: 3 },
+    ],
+  }),
+  roundJob({
+    // Approved, with its owner's revise application in its own approval.
+    id: 16, name: '2027 人力水电预算（科旺智能）', plan_kind: 'utility', corp_id: 1, deadline: '2027-01-20', scopes: [{ dept_id: 13, owner_id: 7 }],
+    cells: cellsOf(13, itemOfSubject(602), { '2027-01': '1500', '2027-02': '1500', '2027-03': '1500' }),
+    steps: [{ submit: 7 }, { approve: 7 }, { legacyApply: 7, reason: '办公区搬迁后电费基数变化，申请修订', doc_no: 'RV20261221' }],
+  }),
+  roundJob({
+    // Both batches sent: 张伟's in approval, 赵磊's sent back to him.
+    id: 17, name: '2027 仓储销售差旅预算（科旺精密）', plan_kind: 'travel', corp_id: 2, deadline: '2027-01-28', scopes: [{ dept_id: 21, owner_id: 3 }, { dept_id: 23, owner_id: 6 }],
+    cells: [...cellsOf(21, itemOfSubject(401), { '2027-01': '3000' }), ...cellsOf(23, itemOfSubject(401), { '2027-01': '12000' }), ...cellsOf(23, itemOfSubject(402), { '2027-01': '8000' })],
+    steps: [{ submit: 3 }, { submit: 6 }, { sendBack: 6, remark: '客户拜访差旅请按区域拆分' }],
+  }),
+  roundJob({
+    // Both batches sent: 刘洋's approved, 孙丽's in approval; nothing left to enter.
+    id: 18, name: '2027 研发人力运费预算（科旺智能）', plan_kind: 'freight', corp_id: 1, deadline: '2027-01-22', scopes: [{ dept_id: 12, owner_id: 4 }, { dept_id: 13, owner_id: 7 }],
+    cells: [...cellsOf(12, itemOfSubject(201), { '2027-01': '2600', '2027-02': '2600' }), ...cellsOf(13, itemOfSubject(202), { '2027-01': '900' })],
+    steps: [{ submit: 4 }, { approve: 4 }, { submit: 7 }],
+  }),
+];
+
 export interface ProductSeed { id: number; num: string; name: string; spec: string }
 export interface CustSeed { id: number; num: string; name: string }
 
