@@ -72,6 +72,8 @@ export interface CorpChoice {
   corps: { id: number; name: string }[];
   /** The last read failed; `retry` reads again. */
   failed: boolean;
+  /** A read has answered: an empty `corps` is then no company, not one still out. */
+  read: boolean;
   retry: () => void;
 }
 
@@ -79,17 +81,18 @@ export interface CorpChoice {
 export function useCorpList(all = true): CorpChoice {
   const [corps, setCorps] = useState<{ id: number; name: string }[]>([]);
   const [failed, setFailed] = useState(false);
+  const [read, setRead] = useState(false);
   const [loads, setLoads] = useState(0);
   useEffect(() => {
     let live = true;
     setFailed(false);
     loadCorporations(all).then(
-      (l) => { if (live) setCorps(l.map((c) => ({ id: Number(c.id), name: String(c.name) }))); },
+      (l) => { if (live) { setCorps(l.map((c) => ({ id: Number(c.id), name: String(c.name) }))); setRead(true); } },
       () => { if (live) setFailed(true); },
     );
     return () => { live = false; };
   }, [all, loads]);
-  return { corps, failed, retry: () => setLoads((n) => n + 1) };
+  return { corps, failed, read, retry: () => setLoads((n) => n + 1) };
 }
 
 /**

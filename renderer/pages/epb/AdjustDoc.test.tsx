@@ -75,6 +75,26 @@ describe('the adjustment page', () => {
     await screen.findByText('招待费追加');
   });
 
+  it('a failed version or reference list offers 重试: no list for "all versions", no 新建 claiming there is no version', async () => {
+    api.getVersionRows.mockRejectedValueOnce(new Error('timeout'));
+    api.getItemList.mockRejectedValueOnce(new Error('timeout'));
+    render(<AdjustDoc />);
+    await screen.findByText('版本列表加载失败');
+    await screen.findByText('公司、指标或部门加载失败');
+    expect(api.getAdjustList).not.toHaveBeenCalled();
+    expect(screen.queryByText('暂无调整单')).toBeNull();
+    const create = screen.getByRole('button', { name: '新建调整单' }) as HTMLButtonElement;
+    expect(create.disabled).toBe(true);
+    const [versionRetry, refRetry] = screen.getAllByRole('button', { name: '重试' });
+    fireEvent.click(versionRetry);
+    await screen.findByText('招待费追加');
+    expect(api.getAdjustList.mock.calls).toEqual([[2]]);
+    expect(create.disabled).toBe(true);
+    fireEvent.click(refRetry);
+    await waitFor(() => expect(create.disabled).toBe(false));
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+
   it('submits with the approver chosen for the flow\'s 发起人自选 step', async () => {
     answerQuestions(true);
     api.submitAdjust.mockResolvedValueOnce({ msg: 'error', error: 'need_select', detail: '[{"node_key":"adj_pick","node_name":"调整审批"}]', message: '流程含「发起人自选」环节，请选择审批人' });

@@ -27,6 +27,11 @@ type ListState = { state: 'loading' } | { state: 'error' } | { state: 'ready'; r
 
 export default function AdjustDoc(): ReactElement {
   const [versions, setVersions] = useState<PlanVersionRow[] | null>(null);
+  const [versionsFailed, setVersionsFailed] = useState(false);
+  const [versionLoads, setVersionLoads] = useState(0);
+  const [refsFailed, setRefsFailed] = useState(false);
+  const [refsRead, setRefsRead] = useState(false);
+  const [refLoads, setRefLoads] = useState(0);
   const [corps, setCorps] = useState<CorpRow[]>([]);
   const [items, setItems] = useState<PlanItem[]>([]);
   const [depts, setDepts] = useState<DeptRow[]>([]);
@@ -41,16 +46,29 @@ export default function AdjustDoc(): ReactElement {
   const { busy, guarded, confirmed } = useGuarded();
   const me = currentUser().id;
 
-  // Reference data once; the list waits for the versions so that it is read once, for the version shown.
+  // The list waits for the versions so that it is read once, for the version shown; a
+  // failed version list is no empty one: it offers 重试 and the list is not read.
   useEffect(() => {
+    setVersionsFailed(false);
     getVersionRows().then((vs) => {
       setVersions(vs);
       setVersionId((cur) => cur ?? (vs.find((v) => v.kind === 'exec') ?? vs[vs.length - 1])?.id ?? null);
-    }, () => setVersions([]));
-    getCorporationsAll().then(setCorps, () => undefined);
-    getItemList().then(setItems, () => undefined);
-    getDepts().then(setDepts, () => undefined);
-  }, []);
+    }, () => setVersionsFailed(true));
+  }, [versionLoads]);
+
+  // What a new document is made of; until all three have answered 新建 waits.
+  useEffect(() => {
+    setRefsFailed(false);
+    setRefsRead(false);
+    let live = true;
+    const fail = () => { if (live) setRefsFailed(true); };
+    void Promise.all([
+      getCorporationsAll().then(setCorps, fail),
+      getItemList().then(setItems, fail),
+      getDepts().then(setDepts, fail),
+    ]).then(() => { if (live) setRefsRead(true); });
+    return () => { live = false; };
+  }, [refLoads]);
 
   const readLines = useCallback((docNo: string) => {
     held.current.add(docNo);
@@ -161,11 +179,14 @@ export default function AdjustDoc(): ReactElement {
 
   return (
     <Page title="预算调整单" sub="执行版定稿后的正式改数通道 · 审批通过后写回预算，留痕 before/after"
-      actions={<button type="button" className="btn btn-primary" onClick={openCreate} disabled={versions === null}>新建调整单</button>}>
+      actions={<button type="button" className="btn btn-primary" onClick={openCreate} disabled={versions === null || !refsRead || refsFailed}>新建调整单</button>}>
       <FilterBar>
-        <Select value={versionId ? String(versionId) : ''} placeholder="全部版本" options={versionOptions} onChange={(v) => setVersionId(Number(v) || null)} style={{ width: 220 }} />
+        {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} /> : (
+          <Select value={versionId ? String(versionId) : ''} placeholder="全部版本" options={versionOptions} onChange={(v) => setVersionId(Number(v) || null)} style={{ width: 220 }} />
+        )}
+        {refsFailed ? <LoadFailed text="公司、指标或部门加载失败" onRetry={() => setRefLoads((n) => n + 1)} /> : null}
       </FilterBar>
-      {list.state === 'error' ? <LoadFailed text="调整单加载失败" onRetry={() => void load()} /> : list.state === 'loading' ? <div className="adj-none">加载中…</div> : list.rows.length === 0 ? (
+      {versions === null ? (versionsFailed ? null : <div className="adj-none">加载中…</div>) : list.state === 'error' ? <LoadFailed text="调整单加载失败" onRetry={() => void load()} /> : list.state === 'loading' ? <div className="adj-none">加载中…</div> : list.rows.length === 0 ? (
         <div className="adj-none"><b>暂无调整单</b>执行版定稿后需要改预算时，从这里发起——审批留痕，不再解冻手改</div>
       ) : (
         <div className="adj-list">

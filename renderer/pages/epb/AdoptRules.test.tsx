@@ -47,11 +47,25 @@ describe('adoption rules', () => {
   });
 
   it('shows 重试 for a failed list and the rules after it', async () => {
-    api.getAdoptPreview.mockResolvedValue({ msg: 'error' });
+    api.getAdoptPreview.mockResolvedValue({ msg: 'ok', version_id: 0, version_name: '' });
     api.getAdoptRules.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(reply([row(1, '2026-03', '话费规则')]));
     render(<AdoptRules />);
     fireEvent.click(await screen.findByRole('button', { name: '重试' }));
     await screen.findByText('话费规则');
     expect(screen.getByText(/（本月无可用版本）/)).toBeTruthy();
+  });
+
+  it('claims no version this month only once the preview has answered so', async () => {
+    let preview: (v: unknown) => void = () => {};
+    api.getAdoptRules.mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce(reply([]));
+    api.getAdoptPreview.mockRejectedValueOnce(new Error('timeout')).mockImplementationOnce(() => new Promise((r) => { preview = r; }));
+    render(<AdoptRules />);
+    fireEvent.click(await screen.findByRole('button', { name: '重试' }));
+    await screen.findByText(/没有显式规则/);
+    expect(screen.queryByText(/本月无可用版本/)).toBeNull();
+    expect(screen.getByText(/（本月：—）/)).toBeTruthy();
+    preview({ msg: 'error', error: 'no_reply' });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(screen.queryByText(/本月无可用版本/)).toBeNull();
   });
 });

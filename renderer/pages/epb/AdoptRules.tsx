@@ -28,7 +28,8 @@ export default function AdoptRules(): ReactElement {
   const [versions, setVersions] = useState<AdoptVersion[]>([]);
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [loads, setLoads] = useState(0);
-  const [auto, setAuto] = useState('');
+  // The month's automatic version: null until the preview answers, '' when it found none.
+  const [auto, setAuto] = useState<string | null>(null);
   const [form, setForm] = useState<Editing | null>(null);
   const latest = useLatestRequest();
   const latestPreview = useLatestRequest();
@@ -37,6 +38,7 @@ export default function AdoptRules(): ReactElement {
 
   useEffect(() => {
     setLoad({ state: 'loading' });
+    setAuto(null);
     const type = docType;
     void latest(() => getAdoptRules(type), (r) => {
       if (Array.isArray(r.doc_types) && r.doc_types.length) setTypes(r.doc_types as AdoptDocType[]);
@@ -44,7 +46,7 @@ export default function AdoptRules(): ReactElement {
       if (r.msg !== 'ok') { setLoad({ state: 'error' }); return; }
       setLoad({ state: 'ready', type, rows: Array.isArray(r.rows) ? (r.rows as AdoptRuleRow[]) : [] });
     }, () => setLoad({ state: 'error' }));
-    void latestPreview(() => getAdoptPreview(type, month), (r) => setAuto(r.msg === 'ok' && typeof r.version_name === 'string' ? r.version_name : ''), () => setAuto(''));
+    void latestPreview(() => getAdoptPreview(type, month), (r) => setAuto(r.msg !== 'ok' ? null : typeof r.version_name === 'string' ? r.version_name : ''), () => setAuto(null));
   }, [docType, loads, latest, latestPreview, month]);
 
   const reload = () => setLoads((n) => n + 1);
@@ -109,7 +111,7 @@ export default function AdoptRules(): ReactElement {
       )}
       <div className="ct-foot">
         <span>其他月份</span>
-        <span>自动取版{auto ? `（本月：《${auto}》）` : '（本月无可用版本）'}</span>
+        <span>自动取版{auto === null ? '（本月：—）' : auto ? `（本月：《${auto}》）` : '（本月无可用版本）'}</span>
         <span className="ct-sub">版本类型优先：执行 &gt; 调整 &gt; 审议 &gt; 编制；同类型取最新建的</span>
       </div>
       {form ? <AdoptDialog form={form} setForm={setForm} versions={versions} typeName={types.find((t) => t.code === form.docType)?.name ?? form.docType} onSaved={() => { setForm(null); reload(); }} /> : null}

@@ -48,14 +48,19 @@ const none = (v: unknown) => v === null || v === undefined || v === '';
 export default function Analysis(): ReactElement {
   const [year, setYear] = useState(new Date().getFullYear());
   const [years, setYears] = useState<number[]>([new Date().getFullYear()]);
-  const { corps } = useCorpList(false);
+  const corpList = useCorpList(false);
+  const { corps } = corpList;
   const [corpId, setCorpId] = useState(0);
   const [corpTouched, setCorpTouched] = useState(false);
   const [depts, setDepts] = useState<DeptRow[]>([]);
   const [dept, setDept] = useState('');
   const [basis, setBasis] = useState<'shipment' | 'invoice'>('shipment');
   const [view, setView] = useState<'matrix' | 'summary'>('matrix');
-  const [items, setItems] = useState<PlanItem[]>([]);
+  const [items, setItems] = useState<PlanItem[] | null>(null);
+  // Filters that failed: each shows 重试 rather than passing for an empty list.
+  const [failed, setFailed] = useState({ versions: false, items: false, depts: false });
+  const [refLoads, setRefLoads] = useState(0);
+  const [deptLoads, setDeptLoads] = useState(0);
   const [codes, setCodes] = useState<string[]>(DEFAULT_CODES);
   const [load, setLoad] = useState<Load>({ state: 'idle' });
   const [picking, setPicking] = useState(false);
@@ -63,16 +68,17 @@ export default function Analysis(): ReactElement {
   const latest = useLatestRequest();
 
   useEffect(() => {
+    setFailed((f) => ({ ...f, versions: false, items: false }));
     getVersionList().then((vs) => {
       const ys = [...new Set(vs.map((v) => v.year).filter((y) => y > 0))].sort((a, b) => b - a);
       if (ys.length) { setYears(ys); setYear(ys[0]); }
-    }, () => undefined);
+    }, () => setFailed((f) => ({ ...f, versions: true })));
     getItemList().then((list) => {
       setItems(list);
       const known = DEFAULT_CODES.filter((c) => list.some((i) => i.code === c));
       if (known.length) setCodes(known);
-    }, () => undefined);
-  }, []);
+    }, () => setFailed((f) => ({ ...f, items: true })));
+  }, [refLoads]);
 
   useEffect(() => {
     if (corpTouched || !corps.length) return;
@@ -83,11 +89,12 @@ export default function Analysis(): ReactElement {
   useEffect(() => {
     setDept('');
     setDepts([]);
+    setFailed((f) => ({ ...f, depts: false }));
     if (!corpId) return;
     let live = true;
-    getDepts(corpId).then((l) => { if (live) { setDepts(l); setDept(''); } }, () => undefined);
+    getDepts(corpId).then((l) => { if (live) { setDepts(l); setDept(''); } }, () => { if (live) setFailed((f) => ({ ...f, depts: true })); });
     return () => { live = false; };
-  }, [corpId]);
+  }, [corpId, deptLoads]);
 
   useEffect(() => {
     if (!year || !codes.length) { setLoad({ state: 'idle' }); return; }
@@ -101,6 +108,12 @@ export default function Analysis(): ReactElement {
   const totalHead = periods.length === 12 ? '全年' : '窗口合计';
   const sub = `编制 vs 实际 · ${year} 年${periods.length > 0 && periods.length < 12 ? `（编制窗口至 ${periods[periods.length - 1]}）` : ''} · ${BASIS_TEXT[basis]}${periods.some((p) => p > now) ? ' · 未来月为预测' : ''}`;
   const retry = () => setReloads((n) => n + 1);
+  const failedNames = [failed.versions ? '年度' : '', failed.items ? '指标' : '', corpList.failed ? '公司' : '', failed.depts ? '部门' : ''].filter(Boolean);
+  const retryRefs = () => {
+    if (failed.versions || failed.items) setRefLoads((n) => n + 1);
+    if (corpList.failed) corpList.retry();
+    if (failed.depts) setDeptLoads((n) => n + 1);
+  };
 
   const nameCell = (r: BoardRow, withDerived: boolean) => (
     <>
@@ -192,6 +205,7 @@ export default function Analysis(): ReactElement {
 
   const groups = (() => {
     const out: { label: string; items: PlanItem[] }[] = [];
+    if (!items) return out;
     for (const [cat, label] of CAT_ORDER) {
       const list = items.filter((i) => i.category === cat && i.status !== 'stopped').sort((a, b) => a.sort - b.sort || a.code.localeCompare(b.code));
       if (list.length) out.push({ label, items: list });
@@ -212,6 +226,7 @@ export default function Analysis(): ReactElement {
           options={[{ value: 'all', label: '全公司' }, { value: '0', label: '未归属部门' }, ...depts.map((d) => ({ value: String(d.id), label: d.name }))]} />
         <Switch value={basis} onChange={setBasis} title="数量的默认口径；金额只能来自发票、库存只能来自余额回放，后端按指标自动纠正" options={[['shipment', '发货口径'], ['invoice', '开票口径']]} />
         <Switch value={view} onChange={setView} options={[['matrix', '月度矩阵'], ['summary', '汇总']]} />
+        {failedNames.length ? <LoadFailed text={`${failedNames.join('、')}列表加载失败`} onRetry={retryRefs} /> : null}
       </FilterBar>
       {dept !== '' && basis === 'shipment' ? (
         <div className="an-note">发货口径的实际数来自库存流水，流水上<b>没有部门</b>（生产、领料、库存三类都只能到 公司 × 物料 × 月），选了部门会被逐行标「不支持部门」。要看部门请切「开票口径」， 或只看费用 / 资产类指标（它们的实际数带部门）。</div>
@@ -227,6 +242,7 @@ export default function Analysis(): ReactElement {
       {picking ? (
         <Modal title="选择指标" width={720} onClose={() => setPicking(false)}>
           <div className="an-note">一屏最多 {MAX_ITEMS} 个指标（再多就没人看得完了）。带<b>「有实际数」</b>标记的才有取数来源， 其余选了只会显示「未接来源 / 待导入」。</div>
+          {items === null ? (failed.items ? <LoadFailed text="指标列表加载失败" onRetry={() => setRefLoads((n) => n + 1)} /> : <div className="an-msg">加载中…</div>) : null}
           {groups.map((g) => (
             <div key={g.label} className="an-pick-group">
               <h5>{g.label} {g.items.filter((i) => codes.includes(i.code)).length}/{g.items.length}</h5>
@@ -244,7 +260,7 @@ export default function Analysis(): ReactElement {
             <span>已选 {codes.length} 个</span>
             <span className="pl-ops">
               <button type="button" className="btn" onClick={() => setCodes([])}>清空</button>
-              <button type="button" className="btn" onClick={() => setCodes(items.filter((i) => hasActual(i) && i.status !== 'stopped').map((i) => i.code).slice(0, MAX_ITEMS))}>只选有实际数的</button>
+              <button type="button" className="btn" disabled={!items} onClick={() => setCodes((items ?? []).filter((i) => hasActual(i) && i.status !== 'stopped').map((i) => i.code).slice(0, MAX_ITEMS))}>只选有实际数的</button>
               <button type="button" className="btn btn-primary" onClick={() => setPicking(false)}>完成</button>
             </span>
           </div>

@@ -64,9 +64,29 @@ describe('the production-sales balance', () => {
     render(<Balance />);
     await screen.findByRole('option', { name: '2027 年度编制版' });
     expect(api.getBalanceList).not.toHaveBeenCalled();
-    expect(screen.getByText(/没有可平衡的产品/)).toBeTruthy();
+    expect(screen.getByText('先选择公司')).toBeTruthy();
+    expect(screen.queryByText(/没有可平衡的产品|无数据/)).toBeNull();
     expect(saveBtn().disabled).toBe(true);
     expect((screen.getByRole('button', { name: '带期初' }) as HTMLButtonElement).disabled).toBe(true);
+    pick('公司', '1');
+    await waitFor(() => expect(asks).toHaveLength(1));
+    await answer(0, []);
+    expect(screen.getByText(/没有可平衡的产品/)).toBeTruthy();
+  });
+
+  it('a failed version list claims no products and no balance', async () => {
+    api.getVersionRows.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([V3]);
+    render(<Balance />);
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByText('版本列表加载失败')).toBeTruthy();
+    expect(screen.queryByText(/没有可平衡的产品|无数据|已归零/)).toBeNull();
+    fireEvent.click(retry);
+    await screen.findByRole('option', { name: '2027 年度编制版' });
+    pick('公司', '1');
+    await waitFor(() => expect(asks).toHaveLength(1));
+    await answer(0, []);
+    expect(screen.getByText(/没有可平衡的产品/)).toBeTruthy();
+    expect(screen.getByText('平衡差已归零或无数据')).toBeTruthy();
   });
 
   it('starts on the user\'s own company, read without a pick', async () => {

@@ -4,13 +4,14 @@
 import { Fragment, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { getBalanceList, getVersionRows, NO_REPLY, periodLabel, saveBalance, versionPeriods, windowLength, type BalanceProduct, type PlanVersionRow } from '../../api/epb';
 import { CorpSelect } from '../../components/corpSelect';
-import { LoadFailed, LoadRefused } from '../../components/loadFailed';
+import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { NO_REPLY_TEXT } from './planListRules';
+import { NoRows, type ReadView } from './plan/shared';
 import { carryBegin, edited, firstVersion, fmt, fmtExact, isZero, localMonth, qtyProblem, recompute, unbalanced, versionHint } from './plan/figures';
 import './planList.css';
 import './plan/derived.css';
@@ -26,7 +27,7 @@ export const EMPTY_TEXT = '没有可平衡的产品 · 先在「销售目标」�
 
 /** The selection a list was read for: a save always goes back to it. */
 interface Loaded { vid: number; cid: number; period: string; base: BalanceProduct[] }
-type View = { kind: 'idle' | 'loading' | 'ready' } | { kind: 'failed' | 'refused'; text: string };
+type View = ReadView;
 
 /** The first quantity a save must not send, as the message that names it. */
 export function quantityRefusal(products: readonly BalanceProduct[]): string | null {
@@ -172,13 +173,11 @@ export default function Balance(): ReactElement {
           <Select value={months.length ? String(index + 1) : ''} title="期间" onChange={(v) => void switchTo(() => setMonthNo(Number(v)))}
             options={months.map((p, i) => ({ value: String(i + 1), label: periodLabel(p, months[i - 1]).replace(/月$/, ' 月') }))} />
         </span>
-        <span className={open.length ? 'dp-status is-red' : 'dp-status'}>{open.length ? `${open.length} 个产品平衡差未归零 · 不可保存` : '平衡差已归零或无数据'}</span>
+        {view.kind === 'ready' ? <span className={open.length ? 'dp-status is-red' : 'dp-status'}>{open.length ? `${open.length} 个产品平衡差未归零 · 不可保存` : '平衡差已归零或无数据'}</span> : null}
       </FilterBar>
       {cut ? <div className="dp-note">版本窗口超过 37 个月，期间只列出前 37 个月</div> : null}
       {!products.length ? (
-        view.kind === 'failed' ? <LoadFailed text={view.text} onRetry={() => setLoads((n) => n + 1)} />
-          : view.kind === 'refused' ? <LoadRefused text={view.text} />
-            : <div className="dp-empty">{loading ? '加载中…' : EMPTY_TEXT}</div>
+        <NoRows view={view} waiting={versions === null && !versionsFailed} onRetry={() => setLoads((n) => n + 1)} busyText="加载中…" emptyText={EMPTY_TEXT} idleText={versions?.length && !cid ? '先选择公司' : ''} />
       ) : (
         <>
           <div className="dp-wrap">

@@ -28,6 +28,7 @@ vi.mock('../../components/useOptions', async (orig) => ({
 }));
 
 const { default: CostCtrlPage } = await import('./CostCtrlPage');
+const { QUERY_EMPTY } = await import('./ctrl/CostQuery');
 
 afterEach(() => { cleanup(); vi.clearAllMocks(); toasts.length = 0; });
 
@@ -95,6 +96,18 @@ describe('usage query and month locks', () => {
     expect(sum.className).not.toContain('ct-danger');
     expect(screen.getByTestId('cost-summary').querySelector('.ct-bar')?.className).toContain('is-primary');
     expect(api.getCostQuery).toHaveBeenLastCalledWith(2, 1, 0, 2026, '');
+  });
+
+  it('a failed version list leaves the table without the empty note; the note comes with an answered query', async () => {
+    api.getVersionRows.mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([version]);
+    api.getCostQuery.mockResolvedValue(ok({ rows: [], source: 'dept' }));
+    render(<CostCtrlPage />);
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByText('版本列表加载失败')).toBeTruthy();
+    expect(screen.queryByText(QUERY_EMPTY)).toBeNull();
+    fireEvent.click(retry);
+    await screen.findByText(QUERY_EMPTY);
+    expect(api.getCostQuery).toHaveBeenCalledTimes(1);
   });
 
   it('closes this month only after asking, naming company and month; an unlock needs a reason', async () => {

@@ -90,6 +90,22 @@ describe('failures', () => {
     fireEvent.click(await screen.findByRole('button', { name: '重试' }));
     await screen.findByText('科目1');
   });
+
+  it('a failed or pending list shows no counts in the summary band, the read list its own', async () => {
+    let answer: (v: CostMasterReply) => void = () => {};
+    api.getCostMaster.mockRejectedValueOnce(new Error('timeout')).mockImplementationOnce(() => new Promise((r) => { answer = r; }));
+    render(<CostMaster />);
+    await screen.findByRole('button', { name: '重试' });
+    const band = () => screen.getByTestId('cm-summary').textContent ?? '';
+    expect(band()).not.toMatch(/\d/);
+    expect(band()).toContain('已启用 —');
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(api.getCostMaster).toHaveBeenCalledTimes(2));
+    expect(band()).not.toMatch(/\d/);
+    await act(async () => answer(reply([subject(1), subject(2)])));
+    expect(band()).toContain('已启用 2');
+    expect(band()).toContain('缺会计科目 2');
+  });
 });
 
 describe('selection across pages', () => {

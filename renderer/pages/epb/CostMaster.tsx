@@ -40,7 +40,8 @@ export default function CostMaster(): ReactElement {
   const [reloads, setReloads] = useState(0);
   const [loaded, setLoaded] = useState<Loaded>({ state: 'idle' });
   const [rows, setRows] = useState<CostSubject[]>([]);
-  const [summary, setSummary] = useState<CostSummary>(EMPTY_SUMMARY);
+  // null until a list has answered: a failed or pending read shows no counts.
+  const [summary, setSummary] = useState<CostSummary | null>(null);
   const [accts, setAccts] = useState<AcctOption[]>([]);
   const [categories, setCategories] = useState<CostCategory[]>([]);
   const [rules, setRules] = useState<Record<string, string[]>>({});
@@ -66,12 +67,13 @@ export default function CostMaster(): ReactElement {
   useEffect(() => {
     if (!corpId) return;
     setLoaded({ state: 'loading' });
+    setSummary(null);
     void start(
       () => getCostMaster({ corpId, deptId: dept, status, todo, keyword: kw, category }),
       (r) => {
         if (r.msg === 'error') {
           setRows([]);
-          setSummary(EMPTY_SUMMARY);
+          setSummary(null);
           const text = refusalText(r.error, '加载失败');
           if (r.error) toast(text, 'error', 6000);
           setLoaded({ state: 'failed', text });
@@ -88,7 +90,7 @@ export default function CostMaster(): ReactElement {
       },
       () => {
         setRows([]);
-        setSummary(EMPTY_SUMMARY);
+        setSummary(null);
         setLoaded({ state: 'failed', text: '加载失败，请检查网络' });
       },
     );
@@ -184,7 +186,8 @@ export default function CostMaster(): ReactElement {
 
   const deptOptions: SelectOption[] = [{ value: '0', label: '全公司' }, ...depts.options.map((d) => ({ value: String(d.id), label: d.name }))];
   const catOptions: SelectOption[] = [{ value: '', label: '全部编制面' }, ...categories.map((c) => ({ value: c.key, label: c.label }))];
-  const count = (label: string, n: number, always: boolean) => (always || n > 0 ? <span className={n > 0 ? 'cm-count cm-bad' : 'cm-count'}>{label} {n}</span> : null);
+  const count = (label: string, n: number | undefined, always: boolean) => (n === undefined ? (always ? <span className="cm-count">{label} —</span> : null)
+    : always || n > 0 ? <span className={n > 0 ? 'cm-count cm-bad' : 'cm-count'}>{label} {n}</span> : null);
   const checkedIds = [...checked];
 
   let body: ReactElement;
@@ -231,13 +234,13 @@ export default function CostMaster(): ReactElement {
       </FilterBar>
       {corpId ? (
         <div className="cm-bar" data-testid="cm-summary">
-          <span className="cm-count">已启用 {summary.active}</span>
-          <span className="cm-count">已停用 {summary.locked}</span>
-          {count('缺会计科目', summary.missing, true)}
-          {count('科目异常', summary.not_end, true)}
-          {count('缺预算指标', summary.no_mirror, false)}
-          {count('镜像被单独停用', summary.mirror_off, false)}
-          {count('镜像不一致', summary.drift, false)}
+          <span className="cm-count">已启用 {summary ? summary.active : '—'}</span>
+          <span className="cm-count">已停用 {summary ? summary.locked : '—'}</span>
+          {count('缺会计科目', summary?.missing, true)}
+          {count('科目异常', summary?.not_end, true)}
+          {count('缺预算指标', summary?.no_mirror, false)}
+          {count('镜像被单独停用', summary?.mirror_off, false)}
+          {count('镜像不一致', summary?.drift, false)}
           <label className="cm-todo"><input type="checkbox" checked={todo} onChange={(e) => filter(setTodo)(e.target.checked)} />只看有问题</label>
           <span className="cm-spacer" />
           {ready && rows.length ? (

@@ -130,4 +130,19 @@ describe('the production cost sheet', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await waitFor(() => expect(sheets).toHaveLength(2));
   });
+
+  it('a failed version list claims no data in either view; an answered empty sheet does', async () => {
+    api.getVersionRows.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([V]);
+    render(<CostSheet />);
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByText('版本列表加载失败')).toBeTruthy();
+    expect(screen.queryByText(/没有可核算的成本数据/)).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: '计划 vs 实际' }));
+    expect(screen.queryByText(/没有可对照的数据/)).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: '生产成本' }));
+    fireEvent.click(retry);
+    await waitFor(() => expect(sheets).toHaveLength(1));
+    await answer(sheets[0], { msg: 'ok', rows: [], missing: [] });
+    expect(screen.getByText(/没有可核算的成本数据/)).toBeTruthy();
+  });
 });

@@ -4,7 +4,7 @@
 // against the cost month-close.
 import { Fragment, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { applyCostSheet, getCostCompare, getCostSheet, NO_REPLY, periodLabel, versionPeriods, windowLength, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
-import { LoadFailed, LoadRefused } from '../../components/loadFailed';
+import { LoadFailed } from '../../components/loadFailed';
 import { decimalToText, parseDecimal } from '../../components/money';
 import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
@@ -12,7 +12,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { NO_REPLY_TEXT } from './planListRules';
 import { dnum, fmt } from './plan/figures';
-import { missingText, rangeText, useVersions, VersionCorpFilters } from './plan/shared';
+import { missingText, NoRows, rangeText, useVersions, VersionCorpFilters, type ReadView } from './plan/shared';
 import './planList.css';
 import './plan/derived.css';
 
@@ -39,7 +39,7 @@ export const CMP_LINES: { plan: string | null; act: string; label: string; place
 ];
 
 type Mode = 'prod' | 'stock' | 'cmp';
-type View = { kind: 'idle' | 'loading' | 'ready' } | { kind: 'failed' | 'refused'; text: string };
+type View = ReadView;
 interface Sheet { vid: number; cid: number; rows: CostSheetRow[]; missing: MissingEntry[]; expenseInfo: { in_stock: number; period: number } | null; acctHoles: { name: string }[] }
 interface Cmp { vid: number; cid: number; rows: CostCompareRow[] }
 
@@ -155,6 +155,7 @@ export default function CostSheet(): ReactElement {
   const cmpGroups = (cmp?.rows ?? []).map((r) => ({ r, lines: shownCmpLines(r, months) })).filter((g) => g.lines.length);
   const loading = mode === 'cmp' ? cmpView.kind === 'loading' : sheetView.kind === 'loading';
   const info = sheet?.expenseInfo;
+  const versionsOut = versions === null && !failed;
 
   const apply = async () => {
     if (!sheet || busy) return;
@@ -178,8 +179,6 @@ export default function CostSheet(): ReactElement {
       setBusy(false);
     }
   };
-
-  const failure = (v: View, again: () => void) => (v.kind === 'failed' ? <LoadFailed text={v.text} onRetry={again} /> : v.kind === 'refused' ? <LoadRefused text={v.text} /> : null);
 
   return (
     <Page title="生产成本表" sub={mode === 'cmp' ? '计划（预算编制）vs 实际（成本月结）· 实际来自成本核算域，未月结月份显式标注' : '原料 → 加工费 → 副产冲减 → 单位成本 → 销售成本 · 结果落在预算行（src=calc）'} actions={(
@@ -208,10 +207,11 @@ export default function CostSheet(): ReactElement {
         <>
           {sheet?.missing.length ? <div className="dp-note" data-testid="missing-note">{sheet.missing.length} 条无法计算（按 0 处理，先补数据再生成）：{missingText(sheet.missing, MISSING_TEXT, '条')}</div> : null}
           {sheet?.acctHoles.length ? <div className="dp-note" data-testid="holes-note">{holesText(sheet.acctHoles)}</div> : null}
-          {rows.length && sheetView.kind === 'failed' ? failure(sheetView, () => setLoads((n) => n + 1)) : null}
-          {!groups.length ? (failure(sheetView, () => setLoads((n) => n + 1)) ?? (
-            <div className="dp-empty">{loading ? '计算中…' : '没有可核算的成本数据 · 需要「生产数量」行 + 已发布 BOM 配方 + 物料单价；有销量的产品也会出现在这里（按期初成本结转）'}</div>
-          )) : (
+          {rows.length && sheetView.kind === 'failed' ? <LoadFailed text={sheetView.text} onRetry={() => setLoads((n) => n + 1)} /> : null}
+          {!groups.length ? (
+            <NoRows view={sheetView} waiting={versionsOut} onRetry={() => setLoads((n) => n + 1)} busyText="计算中…"
+              emptyText="没有可核算的成本数据 · 需要「生产数量」行 + 已发布 BOM 配方 + 物料单价；有销量的产品也会出现在这里（按期初成本结转）" />
+          ) : (
             <>
               <div className="dp-wrap">
                 <table className="dp-table is-months" data-testid="cost-table">
@@ -244,9 +244,10 @@ export default function CostSheet(): ReactElement {
       ) : (
         <>
           {!coAvailable ? <div className="dp-note">成本核算域未部署，实际列不可用 —— 计划列照常显示</div> : null}
-          {!cmpGroups.length ? (failure(cmpView, () => setCmpLoads((n) => n + 1)) ?? (
-            <div className="dp-empty">{loading ? '加载中…' : '没有可对照的数据 · 需要预算成本行（或已生成成本预算）与成本月结结果'}</div>
-          )) : (
+          {!cmpGroups.length ? (
+            <NoRows view={cmpView} waiting={versionsOut} onRetry={() => setCmpLoads((n) => n + 1)} busyText="加载中…"
+              emptyText="没有可对照的数据 · 需要预算成本行（或已生成成本预算）与成本月结结果" />
+          ) : (
             <>
               <div className="dp-wrap">
                 <table className="dp-table is-months" data-testid="cmp-table">

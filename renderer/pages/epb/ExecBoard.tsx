@@ -200,10 +200,13 @@ function CompareView({ r }: { r: R | null }): ReactElement {
 export default function ExecBoard(): ReactElement {
   const thisYear = new Date().getFullYear();
   const [tab, setTab] = useState<ExecTab>('board');
-  const { corps } = useCorpList(false);
+  const corpList = useCorpList(false);
+  const { corps } = corpList;
   const [corpId, setCorpId] = useState(0);
   const [year, setYear] = useState(thisYear);
   const [versions, setVersions] = useState<PlanVersion[]>([]);
+  const [versionsFailed, setVersionsFailed] = useState(false);
+  const [versionLoads, setVersionLoads] = useState(0);
   const [va, setVa] = useState(0);
   const [vb, setVb] = useState(0);
   const [views, setViews] = useState<Partial<Record<ExecTab, View>>>({});
@@ -212,11 +215,12 @@ export default function ExecBoard(): ReactElement {
   const guard = useGuarded();
 
   useEffect(() => {
+    setVersionsFailed(false);
     getVersionList().then((v) => {
       setVersions(v);
       if (v.length >= 2) { setVb((x) => x || v[0].id); setVa((x) => x || v[1].id); }
-    }, () => undefined);
-  }, []);
+    }, () => setVersionsFailed(true));
+  }, [versionLoads]);
 
   useEffect(() => {
     if (!corps.length) return;
@@ -240,7 +244,12 @@ export default function ExecBoard(): ReactElement {
 
   const v = views[tab];
   const body = (): ReactElement => {
-    if (!corpId) return <div className="an-msg">暂无执行数据（或该年无执行版预算）</div>;
+    // No company yet: the list failed, is still out, or (read) holds none.
+    if (!corpId) {
+      if (corpList.failed) return <LoadFailed text="公司列表加载失败" onRetry={corpList.retry} />;
+      return <div className="an-msg">{corpList.read ? '暂无执行数据（或该年无执行版预算）' : '加载中…'}</div>;
+    }
+    if (tab === 'compare' && versionsFailed) return <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} />;
     if (tab === 'compare' && (!va || !vb)) return <CompareView r={null} />;
     if (!v || v.state === 'loading' || v.state === 'idle') return <div className="an-msg">加载中…</div>;
     if (v.state === 'error') return <LoadFailed text="看板数据加载失败" onRetry={() => setReloads((n) => n + 1)} />;

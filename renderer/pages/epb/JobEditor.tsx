@@ -54,6 +54,9 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   const [search, setSearch] = useState('');
   const [reusing, setReusing] = useState(false);
   const [reuseBusy, setReuseBusy] = useState(false);
+  // An edited task's own member lists: until read, a line's 全员 would be a guess and a save would drop them.
+  const [ownLists, setOwnLists] = useState<'none' | 'loading' | 'failed' | 'ready'>('none');
+  const [listLoads, setListLoads] = useState(0);
 
   useEffect(() => {
     if (!versionId && open.length) setVersionId(String(open[0].id));
@@ -79,13 +82,22 @@ export function JobEditor(p: JobEditorProps): ReactElement {
       return { dept_id: d.dept_id, on: !!own, owner_id: own ? own.owner_id : defaultOwner(heads, org, d.dept_id), members: null as number[] | null };
     });
     setLines(base);
-    if (job && job.corp_id === corp) {
-      getJobMembers(job.id).then((rows) => setLines((ls) => ls.map((l) => {
+  }, [org, heads, corp, depts, job]);
+
+  useEffect(() => {
+    if (!org || !heads || !corp || !job || job.corp_id !== corp) { setOwnLists('none'); return; }
+    let live = true;
+    setOwnLists('loading');
+    getJobMembers(job.id).then((rows) => {
+      if (!live) return;
+      setLines((ls) => ls.map((l) => {
         const ids = [...new Set(rows.filter((r) => r.dept_id === l.dept_id).map((r) => r.user_id))];
         return ids.length ? { ...l, members: ids } : l;
-      })), () => { /* the lists stay 全员: the editor shows what it could read */ });
-    }
-  }, [org, heads, corp, depts, job]);
+      }));
+      setOwnLists('ready');
+    }, () => { if (live) setOwnLists('failed'); });
+    return () => { live = false; };
+  }, [org, heads, corp, job, listLoads]);
 
   const candidates = useMemo(() => (corp ? reuseCandidates(p.jobs ?? [], job?.id ?? null, corp, kind) : []), [p.jobs, job, corp, kind]);
   const kw = search.trim();
@@ -105,6 +117,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
       if (!r) return;
       setLines(depts.map((d) => r.lines.find((l) => l.dept_id === d.dept_id) ?? { dept_id: d.dept_id, on: false, owner_id: defaultOwner(heads, org, d.dept_id), members: null }));
       setReusing(false);
+      setOwnLists('none');
       toast(reuseToast(r), 'success');
     } finally {
       setReuseBusy(false);
@@ -116,6 +129,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
   const ticked = lines.filter((l) => l.on);
   const noOwner = ticked.filter((l) => !l.owner_id).length;
   const set = (deptId: number, patch: Partial<ScopeLine>) => setLines((ls) => ls.map((l) => (l.dept_id === deptId ? { ...l, ...patch } : l)));
+  const listsOut = ownLists === 'loading' || ownLists === 'failed';
   const frozenOnly = !p.versionsFailed && p.versions.length > 0 && !open.length;
 
   const save = async () => {
@@ -125,6 +139,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
     if (!tel && !ticked.length) { toast(`保存失败：${SAVE_ERR.no_scope}`, 'error'); return; }
     if (!tel && noOwner) { toast('每个编制单元都要指定收数负责人，否则下发后没人能提交', 'error'); return; }
     if (tel && !solo) { toast('请指定编制人', 'error'); return; }
+    if (!tel && listsOut) { toast('成员名单还没读到，保存会丢掉它们；请先重试读取', 'error'); return; }
     const scopes = tel ? [{ corp_id: corp, dept_id: 0, owner_id: solo }] : ticked.map((l) => ({ corp_id: corp, dept_id: l.dept_id, owner_id: l.owner_id }));
     const members = tel ? [] : ticked.flatMap((l) => (l.members ?? []).map((u) => ({ dept_id: l.dept_id, user_id: u })));
     setSaving(true);
@@ -174,6 +189,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
       ) : (
         <>
           <div className="pl-bar"><b>编制单元</b><span className="pl-sub">已勾 {ticked.length} / {depts.length} 个</span>{noOwner ? <span className="pl-warn"> 还有 {noOwner} 个部门没指定负责人</span> : null}
+            {ownLists === 'failed' ? <LoadFailed text="成员名单加载失败" onRetry={() => setListLoads((n) => n + 1)} /> : null}
             <span className="pl-bar-end">
               {depts.length > 8 && !reusing ? <input className="input" placeholder="搜部门…" aria-label="搜部门" value={search} onChange={(e) => setSearch(e.target.value)} /> : null}
               {candidates.length && !reusing ? <button type="button" className="btn" onClick={() => setReusing(true)}>沿用上期</button> : null}
@@ -212,7 +228,7 @@ export function JobEditor(p: JobEditorProps): ReactElement {
                     <td>{d.name}<div className="pl-sub">{roster.length ? `${roster.length} 人在岗` : '无在职'}</div></td>
                     <td><Select value={l.owner_id ? String(l.owner_id) : ''} placeholder="未指定" onChange={(v) => set(d.dept_id, { owner_id: Number(v) })} options={options} /></td>
                     <td>
-                      <button type="button" className="btn-link" disabled={!l.on} onClick={() => setPicking(d.dept_id)}>{l.members ? `指定 ${l.members.length} 人` : '全员'}</button>
+                      <button type="button" className="btn-link" disabled={!l.on} onClick={() => setPicking(d.dept_id)}>{l.members ? `指定 ${l.members.length} 人` : listsOut ? '—' : '全员'}</button>
                     </td>
                   </tr>
                 );

@@ -88,4 +88,16 @@ describe('the raw-material expansion', () => {
     expect(screen.getByText('共 1 个原料行 · 12 个月（2026-07 ~ 2027-06）')).toBeTruthy();
     expect(within(screen.getByTestId('matplan-table')).getByText('27·1月')).toBeTruthy();
   });
+
+  it('a failed version list claims no production; an answered empty preview does', async () => {
+    api.getVersionRows.mockReset().mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([version()]);
+    render(<MatPlan />);
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(screen.getByText('版本列表加载失败')).toBeTruthy();
+    expect(screen.queryByText(/没有可展开的生产数量/)).toBeNull();
+    fireEvent.click(retry);
+    await waitFor(() => expect(asks).toHaveLength(1));
+    await answer(0, { msg: 'ok', rows: [], missing: [] });
+    expect(screen.getByText(/没有可展开的生产数量/)).toBeTruthy();
+  });
 });

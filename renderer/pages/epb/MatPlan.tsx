@@ -3,7 +3,7 @@
 // expanded and why, and the generation into the version's computed cells.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { applyMatDemand, getMatDemand, NO_REPLY, periodLabel, versionPeriods, windowLength, type MatDemandRow, type MissingEntry } from '../../api/epb';
-import { LoadFailed, LoadRefused } from '../../components/loadFailed';
+import { LoadFailed } from '../../components/loadFailed';
 import { decimalToText } from '../../components/money';
 import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
@@ -11,7 +11,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { NO_REPLY_TEXT } from './planListRules';
 import { dnum, fmt } from './plan/figures';
-import { missingText, rangeText, useVersions, VersionCorpFilters } from './plan/shared';
+import { missingText, NoRows, rangeText, useVersions, VersionCorpFilters, type ReadView } from './plan/shared';
 import './planList.css';
 import './plan/derived.css';
 
@@ -26,7 +26,7 @@ export const ERR_TEXT: Record<string, string> = {
 /** The row's total as sent, "0" included; the page never adds the months itself. */
 export const totalOf = (r: Pick<MatDemandRow, 'qty'>): string => decimalToText(dnum(r.qty), 2);
 
-type View = { kind: 'idle' | 'loading' | 'ready' } | { kind: 'failed' | 'refused'; text: string };
+type View = ReadView;
 interface Shown { vid: number; cid: number; rows: MatDemandRow[]; missing: MissingEntry[] }
 
 export default function MatPlan(): ReactElement {
@@ -110,9 +110,8 @@ export default function MatPlan(): ReactElement {
       {missing.length ? <div className="dp-note" data-testid="missing-note">{missing.length} 个物料未能展开：{missingText(missing, REASON_TEXT, '个')}</div> : null}
       {view.kind === 'failed' && rows.length ? <LoadFailed text={view.text} onRetry={() => setLoads((n) => n + 1)} /> : null}
       {!rows.length ? (
-        view.kind === 'failed' ? <LoadFailed text={view.text} onRetry={() => setLoads((n) => n + 1)} />
-          : view.kind === 'refused' ? <LoadRefused text={view.text} />
-            : <div className="dp-empty">{loading ? '计算中…' : '没有可展开的生产数量 · 先在「销售编制」按产成品编「生产数量」，并给这些产品发布 BOM 配方'}</div>
+        <NoRows view={view} waiting={versions === null && !failed} onRetry={() => setLoads((n) => n + 1)} busyText="计算中…"
+          emptyText="没有可展开的生产数量 · 先在「销售编制」按产成品编「生产数量」，并给这些产品发布 BOM 配方" />
       ) : (
         <>
           <div className="dp-wrap">

@@ -94,6 +94,16 @@ describe('the revise dialog', () => {
     await screen.findByTestId('revise-history');
     expect(screen.getByTestId('revise-hint').textContent).toMatch(/^修订已生效/);
   });
+
+  it('while the history is unread or failed no hint claims there is nothing pending', async () => {
+    api.listReviseApply.mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([]);
+    render(<ReviseApply job={job} onClose={() => undefined} onApplied={() => undefined} />);
+    expect(screen.queryByTestId('revise-hint')).toBeNull();
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(screen.queryByTestId('revise-hint')).toBeNull();
+    fireEvent.click(retry);
+    await waitFor(() => expect(screen.getByTestId('revise-hint').textContent).toMatch(/^提交后立即生效/));
+  });
 });
 
 describe('the legacy application\'s form', () => {

@@ -47,7 +47,8 @@ export function ReviseApply({ job, ownerId, onClose, onApplied }: { job: PlanTas
     listReviseApply(job.id).then((a) => { if (live) setApplies(a); }, () => { if (live) setFailed(true); });
     return () => { live = false; };
   }, [job.id, loads]);
-  const block = reviseBlock(applies ?? []);
+  // Until the history is read, whether a pending one blocks is unknown: no hint claims either way.
+  const block = applies ? reviseBlock(applies) : null;
   const trimmed = reason.trim();
 
   const submit = async () => {
@@ -91,7 +92,7 @@ export function ReviseApply({ job, ownerId, onClose, onApplied }: { job: PlanTas
 
   return (
     <Modal title={`申请修订 · ${job.name}`} width={520} onClose={onClose} closeOnEsc closeOnMask={false}>
-      <p className={block === 'pending' ? 'pl-warn' : 'pl-note'} data-testid="revise-hint">{HINT[block ?? 'none']}</p>
+      {applies ? <p className={block === 'pending' ? 'pl-warn' : 'pl-note'} data-testid="revise-hint">{HINT[block ?? 'none']}</p> : null}
       <label className="pl-solo">
         <textarea className="input" rows={3} maxLength={200} value={reason} autoFocus disabled={!!block} aria-label="修订理由"
           onChange={(e) => setReason(e.target.value.slice(0, 200))} placeholder="修订理由（必填，200 字以内）" />

@@ -76,4 +76,20 @@ describe('the budget query', () => {
     fireEvent.click(screen.getByText('重试'));
     await screen.findByText('9');
   });
+
+  it('a failed version and item list claim neither 先选择版本 nor a missing item, and 重试 reads them', async () => {
+    setUp();
+    api.getVersionRows.mockRejectedValueOnce(new Error('timeout'));
+    api.getItemList.mockRejectedValueOnce(new Error('timeout'));
+    render(<SalesQuery />);
+    await screen.findByText('版本、指标列表加载失败');
+    expect(screen.queryByText('先选择版本')).toBeNull();
+    fireEvent.click(screen.getByText('预算 vs 实际'));
+    expect(screen.getByText('版本、指标列表加载失败')).toBeTruthy();
+    expect(screen.queryByText(/缺少「销售数量」指标|先选择版本/)).toBeNull();
+    fireEvent.click(screen.getByText('预算'));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('苏州恒力机电有限公司');
+    expect(api.planSummary.mock.calls[0][0]).toMatchObject({ version_id: 4, item_id: 1 });
+  });
 });

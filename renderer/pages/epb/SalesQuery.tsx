@@ -35,7 +35,11 @@ export default function SalesQuery(): ReactElement {
   const [items, setItems] = useState<PlanItem[] | null>(null);
   const [products, setProducts] = useState<ProductOption[]>([]);
   const [custs, setCusts] = useState<CustOption[]>([]);
-  const { corps } = useCorpList(false);
+  const [versionsFailed, setVersionsFailed] = useState(false);
+  const [itemsFailed, setItemsFailed] = useState(false);
+  const [refLoads, setRefLoads] = useState(0);
+  const corpList = useCorpList(false);
+  const { corps } = corpList;
   const [versionId, setVersionId] = useState(0);
   const [itemId, setItemId] = useState(0);
   const [corpId, setCorpId] = useState<number | null>(null);
@@ -49,14 +53,21 @@ export default function SalesQuery(): ReactElement {
   const [reloads, setReloads] = useState(0);
   const latest = useLatestRequest();
 
+  // A failed version or item list is no empty one: it offers 重试, and the body claims nothing.
   useEffect(() => {
-    getVersionRows().then((v) => { setVersions(v); setVersionId((id) => id || v[0]?.id || 0); }, () => setVersions([]));
+    setVersionsFailed(false);
+    getVersionRows().then((v) => { setVersions(v); setVersionId((id) => id || v[0]?.id || 0); }, () => setVersionsFailed(true));
+  }, [refLoads]);
+  useEffect(() => {
+    setItemsFailed(false);
     getItemList().then((list) => {
       setItems(list);
       // The filter opens on the sales quantity: no choice adds quantities, prices and revenue together.
       const qty = list.find((i) => i.code === 'I-SAL-001' && i.status === 'active') ?? list.find((i) => i.category === 'sales' && i.status === 'active');
       setItemId((id) => id || qty?.id || 0);
-    }, () => setItems([]));
+    }, () => setItemsFailed(true));
+  }, [refLoads]);
+  useEffect(() => {
     getProductOptions({ pageSize: 500 }).then((p) => setProducts(p.rows), () => undefined);
     getCustOptions({ pageSize: 500 }).then((c) => setCusts(c.rows), () => undefined);
   }, []);
@@ -102,9 +113,14 @@ export default function SalesQuery(): ReactElement {
   const matName = (id: number, fallback: string) => products.find((p) => p.id === id)?.name || fallback || `产品 #${id}`;
   const custName = (id: number, fallback: string) => (id === 0 ? '未指定客户' : custs.find((c) => c.id === id)?.name || fallback || `客户 #${id}`);
   const retry = () => setReloads((n) => n + 1);
+  const refsFailed = versionsFailed || itemsFailed || corpList.failed;
+  const retryRefs = () => { if (versionsFailed || itemsFailed) setRefLoads((n) => n + 1); if (corpList.failed) corpList.retry(); };
+  const refsText = [versionsFailed ? '版本' : '', itemsFailed ? '指标' : '', corpList.failed ? '公司' : ''].filter(Boolean).join('、');
   const heads = periods.map((p, i) => <th key={p} title={p}>{periodLabel(p, periods[i - 1])}</th>);
 
   const planBody = (): ReactElement => {
+    if (refsFailed) return <LoadFailed text={`${refsText}列表加载失败`} onRetry={retryRefs} />;
+    if (versions === null) return <div className="an-msg">加载中…</div>;
     if (!versionId) return <div className="an-msg">先选择版本</div>;
     if (plan.state === 'error') return <LoadFailed text="预算数据加载失败" onRetry={retry} />;
     if (plan.state !== 'ready') return <div className="an-msg">加载中…</div>;
@@ -129,6 +145,8 @@ export default function SalesQuery(): ReactElement {
   };
 
   const vsBody = (): ReactElement => {
+    if (refsFailed) return <LoadFailed text={`${refsText}列表加载失败`} onRetry={retryRefs} />;
+    if (versions === null) return <div className="an-msg">加载中…</div>;
     if (!versionId) return <div className="an-msg">先选择版本</div>;
     if (items && !vsItem) return <div className="an-msg">缺少「{VS_LABEL[vsCode]}」指标 · 重跑初始化合并 SQL 的 epb 基线段即可</div>;
     if (vs.state === 'error') return <LoadFailed text="预算与实际数加载失败" onRetry={retry} />;

@@ -139,6 +139,44 @@ describe('the pending list', () => {
     faCipPending.mockReset();
   });
 
+  it('draws another window\'s count, rows or empty note neither while this one is read nor when it failed', async () => {
+    let answer: (e: Env) => void = () => undefined;
+    faCipPending.mockResolvedValueOnce({ success: true, data: { rows: ROWS, total_amount: 0.3 } })
+      .mockImplementationOnce(() => new Promise((r) => { answer = r; }))
+      .mockResolvedValueOnce({ success: true, data: { rows: [], total_amount: 0 } })
+      .mockResolvedValueOnce({ success: false, message: '清单读取失败' });
+    render(<CipPage />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: /^未归集/ }));
+    await flush();
+    expect(screen.getByText('共 2 笔 · 合计 0.30')).toBeTruthy();
+    const pick = async (label: string) => { fireEvent.click(screen.getByTitle('天数')); fireEvent.click(screen.getByRole('option', { name: label })); await flush(); };
+    await pick('30 天');
+    expect(screen.getByText('入库超 30 天未归集')).toBeTruthy();
+    expect(screen.queryByText(/共 2 笔/)).toBeNull();
+    expect(screen.queryByText('136 天')).toBeNull();
+    await act(async () => answer({ success: true, data: { rows: ROWS, total_amount: 0.3 } }));
+    expect(screen.getByText('共 2 笔 · 合计 0.30')).toBeTruthy();
+    await pick('60 天');
+    expect(screen.getByText(/没有超期未归集的资产类物料/)).toBeTruthy();
+    await pick('180 天');
+    expect(screen.getByText('清单读取失败')).toBeTruthy();
+    expect(screen.queryByText(/没有超期未归集的资产类物料|共 0 笔/)).toBeNull();
+    faCipPending.mockReset();
+  });
+
+  it('a failed list under another status claims no empty status', async () => {
+    faCipPage.mockResolvedValueOnce({ success: true, data: { rows: [], total: 0, pending_count: 0 } }).mockResolvedValueOnce({ success: false, message: '归集单加载失败' });
+    render(<CipPage />);
+    await flush();
+    expect(screen.getByText(/没有在归集的资产对象/)).toBeTruthy();
+    fireEvent.click(screen.getByTitle('状态'));
+    fireEvent.click(screen.getAllByRole('option')[1]);
+    await flush();
+    expect(screen.getByText('归集单加载失败')).toBeTruthy();
+    expect(screen.queryByText(/没有在归集的资产对象|该状态下没有归集单/)).toBeNull();
+  });
+
   it('shows no number beside 未归集 when nothing is pending', async () => {
     render(<CipPage />);
     await flush();

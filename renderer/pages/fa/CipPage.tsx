@@ -110,8 +110,9 @@ function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
       {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
       {failed && !data ? null : (
         <>
+          {/* Under a failure the last answer stands, but no empty note speaks for the filter that failed. */}
           <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} tableKey="fa-cips"
-            emptyText={f.status === 'collecting' ? '没有在归集的资产对象 · 点右上「＋ 新建归集」开一张，再从单据里挑成本' : '该状态下没有归集单'} />
+            emptyText={failed ? '' : f.status === 'collecting' ? '没有在归集的资产对象 · 点右上「＋ 新建归集」开一张，再从单据里挑成本' : '该状态下没有归集单'} />
           {(data?.total ?? 0) > PAGE_SIZE ? <Pagination page={f.page} pageSize={PAGE_SIZE} total={data!.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>
       )}
@@ -199,7 +200,7 @@ const DAY_OPTIONS = [30, 60, 90, 180, 365].map((d) => ({ value: String(d), label
 /** Asset materials that arrived long ago and hang on no collection; the server sums them. */
 export function PendingModal({ onClose }: { onClose: () => void }): ReactElement {
   const [days, setDays] = useState(90);
-  const [data, setData] = useState<{ rows: PendingRow[]; total: unknown } | null>(null);
+  const [data, setData] = useState<{ days: number; rows: PendingRow[]; total: unknown } | null>(null);
   const [failed, setFailed] = useState('');
   const [loading, setLoading] = useState(true);
   const [loads, setLoads] = useState(0);
@@ -212,9 +213,11 @@ export function PendingModal({ onClose }: { onClose: () => void }): ReactElement
       if (env.success !== true || !env.data) return void setFailed(failedWord(env, '清单加载失败'));
       setFailed('');
       const d = env.data as unknown as { rows?: PendingRow[]; total_amount?: unknown };
-      setData({ rows: d.rows ?? [], total: d.total_amount ?? 0 });
+      setData({ days, rows: d.rows ?? [], total: d.total_amount ?? 0 });
     }, () => { setLoading(false); setFailed('清单加载失败'); });
   }, [days, loads, start]);
+  // Only this window's answer is drawn: another window's rows, sum or empty note never stand under this title.
+  const shown = data && data.days === days && !failed ? data : null;
   const columns: TableColumn<PendingRow>[] = [
     { key: 'doc_no', label: '入库单号', width: '140px' },
     { key: 'date', label: '入库日期', width: '100px' },
@@ -229,11 +232,10 @@ export function PendingModal({ onClose }: { onClose: () => void }): ReactElement
       <FilterBar>
         <Select value={String(days)} title="天数" options={DAY_OPTIONS} onChange={(d) => setDays(Number(d))} />
         <button type="button" className="btn" onClick={reload}>刷新</button>
-        {data && !failed ? <span className="fa-muted">共 {data.rows.length} 笔 · 合计 {money(data.total)}</span> : null}
+        {shown ? <span className="fa-muted">共 {shown.rows.length} 笔 · 合计 {money(shown.total)}</span> : null}
       </FilterBar>
-      {failed ? <LoadFailed text={failed} onRetry={reload} /> : null}
-      {failed && !data ? null : (
-        <DataTable columns={columns} data={data?.rows ?? []} loading={loading && !data} rowKey={(r) => r.key} emptyText="没有超期未归集的资产类物料 —— 这个口径下归集是干净的" />
+      {failed ? <LoadFailed text={failed} onRetry={reload} /> : (
+        <DataTable columns={columns} data={shown?.rows ?? []} loading={loading && !shown} rowKey={(r) => r.key} emptyText="没有超期未归集的资产类物料 —— 这个口径下归集是干净的" />
       )}
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>关闭</button>

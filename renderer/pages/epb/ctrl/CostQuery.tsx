@@ -40,7 +40,7 @@ function RateCell({ rate, tone }: { rate: Rate | null; tone: (r: Rate) => Tone }
 }
 
 export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
-  const [versions, setVersions] = useState<PlanVersionRow[]>([]);
+  const [versions, setVersions] = useState<PlanVersionRow[] | null>(null);
   const [versionsFailed, setVersionsFailed] = useState(false);
   const [versionLoads, setVersionLoads] = useState(0);
   const [versionId, setVersionId] = useState('');
@@ -61,7 +61,7 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
     getVersionRows().then((vs) => { setVersions(vs); setVersionId((id) => id || String(firstExec(vs)?.id ?? '')); }, () => setVersionsFailed(true));
   }, [versionLoads]);
 
-  const version = versions.find((v) => String(v.id) === versionId);
+  const version = versions?.find((v) => String(v.id) === versionId);
   const year = version?.year ?? new Date().getFullYear();
   const months = useMemo(() => versionPeriods(version?.start_period, version?.end_period), [version]);
   const cut = !!version?.start_period && !!version?.end_period && windowLength(version.start_period, version.end_period) > months.length;
@@ -91,6 +91,12 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
   const catLabel = CATEGORY_OPTS.find((c) => c.value === category)?.label ?? '';
   const periodText = period || `${year} 年累计`;
   const sRate = summary ? rateOf(summary.used, summary.plan) : null;
+  // The empty note speaks only for a query that answered, or for a version list read
+  // empty; a filter that failed or is still out says nothing about the data.
+  const emptyNote = load.state === 'ready'
+    ? (category && all.length ? `该类别暂无编制 · 到对应的专项编制页填报（${catLabel}）` : QUERY_EMPTY)
+    : versions?.length === 0 ? QUERY_EMPTY : '';
+  const waiting = load.state === 'loading' || (versions === null && !versionsFailed);
 
   const columns: TableColumn<CostQueryRow>[] = [
     {
@@ -118,7 +124,7 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
     <Page title="费用控制查询" sub={`编制 vs 占用 · ${deptId === '0' ? '全公司 · ' : ''}${periodText}`} actions={tabs}>
       <FilterBar>
         {versionsFailed ? <LoadFailed text="版本列表加载失败" onRetry={() => setVersionLoads((n) => n + 1)} /> : (
-          <Select value={versionId} placeholder="选择版本…" title="版本" className="filter-select" onChange={setVersionId} options={versions.map((v) => ({ value: String(v.id), label: v.name }))} />
+          <Select value={versionId} placeholder="选择版本…" title="版本" className="filter-select" onChange={setVersionId} options={(versions ?? []).map((v) => ({ value: String(v.id), label: v.name }))} />
         )}
         <CorpSelect value={corpId} placeholder="选择公司…" onChange={(v) => { setCorpId(v); setDeptId('0'); }} />
         <OptionSelect list={depts} value={deptId} onChange={setDeptId} title="部门" className="filter-select" lead={[{ value: '0', label: '全公司' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} />
@@ -142,9 +148,9 @@ export function CostQuery({ tabs }: { tabs: ReactNode }): ReactElement {
       <div className="table-area">
         <div>
           {load.state === 'error' ? <LoadFailed text="费用查询失败" onRetry={() => setLoads((n) => n + 1)} /> : (
-            <DataTable columns={columns} data={shown} loading={load.state === 'loading'} rowKey={(r) => r.item_id}
+            <DataTable columns={columns} data={shown} loading={waiting} rowKey={(r) => r.item_id}
               rowClassName={(r) => (negative(r.total?.left) ? 'ct-row-over' : undefined)}
-              emptyText={category && all.length ? `该类别暂无编制 · 到对应的专项编制页填报（${catLabel}）` : QUERY_EMPTY} />
+              emptyText={emptyNote} />
           )}
         </div>
         {load.state === 'ready' && kept.length > pageSize ? <Pagination page={shownPage} pageSize={pageSize} total={kept.length} onPageChange={setPage} /> : null}

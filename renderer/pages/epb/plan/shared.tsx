@@ -1,10 +1,10 @@
-// What the expansion and the cost sheet share: the version list with its first
-// choice, the version and company filters, the note of products left out, and the
-// month range of a foot.
+// What the expansion, the cost sheet and the balance share: the version list with its
+// first choice, the version and company filters, the body while there are no rows,
+// the note of products left out, and the month range of a foot.
 import { useEffect, useState, type ReactElement } from 'react';
 import { getVersionRows, type MissingEntry, type PlanVersionRow } from '../../../api/epb';
 import { CorpSelect } from '../../../components/corpSelect';
-import { LoadFailed } from '../../../components/loadFailed';
+import { LoadFailed, LoadRefused } from '../../../components/loadFailed';
 import { Select } from '../../../components/select';
 import { firstVersion, versionHint } from './figures';
 
@@ -34,6 +34,22 @@ export function VersionCorpFilters(props: { versions: PlanVersionRow[] | null; f
       <span className="dp-filter">公司<CorpSelect value={String(cid)} allValue="0" onChange={(v) => onCorp(Number(v) || 0)} /></span>
     </>
   );
+}
+
+/** A read of the page's figures: not asked yet (no version or company), out, answered, or failed. */
+export type ReadView = { kind: 'idle' | 'loading' | 'ready' } | { kind: 'failed' | 'refused'; text: string };
+
+/**
+ * The body while there are no rows. The empty note only after an answer: a read not
+ * yet asked (its filters failed or are still out) draws at most what it waits for.
+ */
+export function NoRows(props: { view: ReadView; waiting?: boolean; onRetry: () => void; busyText: string; emptyText: string; idleText?: string }): ReactElement | null {
+  const { view, waiting = false, onRetry, busyText, emptyText, idleText = '' } = props;
+  if (view.kind === 'failed') return <LoadFailed text={view.text} onRetry={onRetry} />;
+  if (view.kind === 'refused') return <LoadRefused text={view.text} />;
+  if (view.kind === 'loading' || (view.kind === 'idle' && waiting)) return <div className="dp-empty">{busyText}</div>;
+  if (view.kind === 'ready') return <div className="dp-empty">{emptyText}</div>;
+  return idleText ? <div className="dp-empty">{idleText}</div> : null;
 }
 
 /** "<name>（<reason>）" of the first six, then "等 <n> <unit>" when there are more. */

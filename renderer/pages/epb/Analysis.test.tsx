@@ -1,0 +1,37 @@
+// 预算分析 on the page: a failed year or item list is shown with 重试 where it would
+// stand, never as an empty picker or a year list of this year alone.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+
+const api = vi.hoisted(() => ({ getActualBoard: vi.fn(), getItemList: vi.fn(), getVersionList: vi.fn() }));
+const mdm = vi.hoisted(() => ({ getDepts: vi.fn() }));
+vi.mock('../../api/epb', async (orig) => ({ ...(await orig<typeof import('../../api/epb')>()), ...api }));
+vi.mock('../../api/mdm', async (orig) => ({ ...(await orig<typeof import('../../api/mdm')>()), ...mdm }));
+vi.mock('../../components/corpSelect', async (orig) => ({
+  ...(await orig<typeof import('../../components/corpSelect')>()),
+  useCorpList: () => ({ corps: [{ id: 2, name: '科旺精密' }], failed: false, retry: () => undefined }),
+}));
+
+const { default: Analysis } = await import('./Analysis');
+
+afterEach(() => { cleanup(); vi.resetAllMocks(); });
+
+const ITEM = { id: 1, code: 'I-SAL-001', name: '销售数量', category: 'sales', status: 'active', sort: 1, calc_type: 'input' };
+
+describe('the analysis page', () => {
+  it('a failed year and item list offer 重试; the picker never stands empty for a failure', async () => {
+    api.getVersionList.mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([{ id: 4, year: 2025 }]);
+    api.getItemList.mockRejectedValueOnce(new Error('timeout')).mockResolvedValueOnce([ITEM]);
+    api.getActualBoard.mockResolvedValue({ periods: [], rows: [] });
+    mdm.getDepts.mockResolvedValue([]);
+    render(<Analysis />);
+    await screen.findByText('年度、指标列表加载失败');
+    fireEvent.click(screen.getByRole('button', { name: /^指标/ }));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('指标列表加载失败')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: '重试' }));
+    await within(dialog).findByText('销售数量');
+    expect(screen.queryByText(/列表加载失败/)).toBeNull();
+    expect(api.getVersionList).toHaveBeenCalledTimes(2);
+  });
+});
