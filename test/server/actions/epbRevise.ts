@@ -7,12 +7,12 @@ import type { ServerContext } from '../context';
 import { inCompanies } from '../kit';
 import { decimalOf } from '../money';
 import type { BackendModule } from '../module';
-import { ITEM_ASSET_TOTAL, ITEM_PRICE, ITEM_QTY, SEED_ROUND_JOBS, type JobStep, type RoundJobSeed } from '../seed/epb';
+import { SEED_ROUND_JOBS, type JobStep, type RoundJobSeed } from '../seed/epb';
 import type { ActionResult, ActionTable, UserRecord } from '../types';
 import { engineOf, operate, registerKind, setTemplate, stamp, startInstance, type EngineInstance, type EngineResult } from '../workflow';
 import { DOC_TYPE, ensureWorkflow, no, ok, taskCells } from './epbRules';
-import { reviseChangesOf, snapsOf, takeSnap, type ReviseChange, type Snap } from './epbSnap';
-import { addDec, cellKey, decText, itemById, jobRecord, mayView, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
+import { endRound, reviseChangesOf, snapsOf, takeSnap, type ReviseChange, type Snap } from './epbSnap';
+import { addDec, addsToTotal, cellKey, decText, jobRecord, mayView, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
 import { costItemsOf } from './epbDetail';
 import { reviseApplyOut, taskStore, type ReviseApply } from './epbTask';
 
@@ -27,7 +27,7 @@ const jobOfSeries = (ctx: ServerContext, series: string) => storeOf(ctx).jobs.fi
 export function submitPayload(ctx: ServerContext, job: JobRec, depts: readonly number[]): Record<string, unknown> {
   const s = storeOf(ctx);
   const total = taskCells(ctx, job)
-    .filter((c) => depts.includes(c.dept_id) && (itemById(s, c.item_id)?.unit ?? '元') === '元' && c.item_id !== ITEM_QTY && c.item_id !== ITEM_PRICE && c.item_id !== ITEM_ASSET_TOTAL)
+    .filter((c) => depts.includes(c.dept_id) && addsToTotal(s, c.item_id))
     .reduce((t, c) => addDec(t, decimalOf(c.amount) ?? ZERO), ZERO);
   return { plan_kind: job.plan_kind, total: decText(roundDec(total, 2)) };
 }
@@ -311,7 +311,12 @@ export const epbReviseModule: BackendModule = {
     ensureWorkflow(ctx);
     const e = engineOf(ctx.state);
     const kind = e.kinds.get(DOC_TYPE)!;
-    e.kinds.set(DOC_TYPE, { ...kind, beforeResubmit: (docNo, actor) => resubmitted(ctx, docNo, actor) });
+    e.kinds.set(DOC_TYPE, {
+      ...kind,
+      beforeResubmit: (docNo, actor) => resubmitted(ctx, docNo, actor),
+      onFinal: (docNo) => { kind.onFinal?.(docNo); endRound(ctx, docNo, 'approved'); },
+      onLeave: (docNo, how) => { kind.onLeave?.(docNo, how); endRound(ctx, docNo, how === 'denied' ? 'denied' : 'withdrawn'); },
+    });
     setTemplate(ctx.state, DOC_TYPE, [
       { key: 'budget', name: '预算审批', approvers: { kind: 'users', ids: [1] }, sign_type: 'or' },
       { key: 'lead', name: '分管领导审批', approvers: { kind: 'initiator_select' }, sign_type: 'or', when: { field: 'total', op: '>=', value: LEAD_FROM } },

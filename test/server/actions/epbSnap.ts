@@ -3,12 +3,11 @@
 // come from the approval itself.
 import type { ServerContext } from '../context';
 import { decimalOf } from '../money';
-import { ITEM_PRICE, ITEM_QTY } from '../seed/epb';
 import { SEED_DEPTS } from '../seed/mdm';
 import type { ActionTable, UserRecord } from '../types';
 import { engineOf } from '../workflow';
 import { intOf, isReply, jobOf, no, ok, taskCells, userName } from './epbRules';
-import { addDec, decText, itemById, mayView, roundDec, storeOf, timesDec, ZERO, type JobRec } from './epbStore';
+import { addDec, addsToTotal, decText, itemById, mayView, roundDec, storeOf, timesDec, ZERO, type JobRec } from './epbStore';
 import { personsOf } from './epbSubject';
 
 export interface Snap {
@@ -16,6 +15,8 @@ export interface Snap {
   plan_rows: Record<string, unknown>[]; tel_persons: Record<string, unknown>[]; details: Record<string, unknown>[];
   /** Sent again after a send-back: the same round of the approval goes on. */
   resubmit?: boolean;
+  /** How its round ended, kept then: a revision later sets the approval itself aside. */
+  result?: string;
 }
 
 /** What a resubmission after a send-back changed, by the send-back's task id. */
@@ -51,8 +52,8 @@ export function takeSnap(ctx: ServerContext, job: JobRec, me: UserRecord, series
     dept_id: d.dept_id, dept: deptName(d.dept_id), item_id: d.item_id, item: itemById(s, d.item_id)?.name ?? '', uid: d.uid, name: d.name, period, amount,
   })));
   // The total is what the months add up to: the cells (a derived plan's cells are its persons' and details' sums).
-  // A sales line's quantity and price are no money: its revenue is.
-  const total = plan_rows.filter((r) => r.item_id !== ITEM_QTY && r.item_id !== ITEM_PRICE).reduce((t, r) => addDec(t, decimalOf(r.amount) ?? ZERO), ZERO);
+  // A sales line's quantity and price are no money: its revenue is; an asset total only repeats its inputs.
+  const total = plan_rows.filter((r) => addsToTotal(s, r.item_id)).reduce((t, r) => addDec(t, decimalOf(r.amount) ?? ZERO), ZERO);
   const list = snapsOf(ctx);
   const snap: Snap = {
     id: list.length + 1, job_id: job.id, series, round: list.filter((x) => x.job_id === job.id).length + 1, submitted_at: new Date(ctx.clock()).toISOString().replace('T', ' ').slice(0, 19),
@@ -65,8 +66,17 @@ export function takeSnap(ctx: ServerContext, job: JobRec, me: UserRecord, series
 
 const RESULT: Record<string, string> = { running: 'pending', revise: 'pending', done: 'approved', denied: 'denied', withdrawn: 'withdrawn' };
 
-/** A round's result: its own round of the approval, ended or current. */
+/** Keeps the result on the round that just ended: the last one sent of the series, with its resubmissions. */
+export function endRound(ctx: ServerContext, series: string, result: 'approved' | 'denied' | 'withdrawn'): void {
+  const rounds = snapsOf(ctx).filter((x) => x.series === series);
+  let at = rounds.length - 1;
+  while (at > 0 && rounds[at].resubmit) at -= 1;
+  for (const x of rounds.slice(Math.max(at, 0))) x.result ??= result;
+}
+
+/** A round's result: as kept when it ended, else its own round of the approval (rounds kept before results were). */
 function resultOf(ctx: ServerContext, snap: Snap): string {
+  if (snap.result) return snap.result;
   const inst = engineOf(ctx.state).instances.get(snap.series);
   if (!inst) return 'withdrawn';
   // A resubmission after a send-back goes on in the round it was sent back from.

@@ -176,6 +176,10 @@ export function budgetTotal(ctx: { state: ServerState }, f: CellFilter): string 
 
 export const itemById = (s: EpbStore, id: number) => s.items.find((i) => i.id === id);
 
+/** Whether a cell counts in a money total: never a quantity, a price, nor a total already made of other cells. */
+export const addsToTotal = (s: EpbStore, itemId: number): boolean =>
+  (itemById(s, itemId)?.unit ?? '元') === '元' && itemId !== ITEM_QTY && itemId !== ITEM_PRICE && itemId !== ITEM_ASSET_TOTAL;
+
 /** Recomputes a sales line's revenue for the periods given: quantity × price in cents, deleted when either is missing. */
 export function recomputeRevenue(s: EpbStore, at: Omit<CellRec, 'item_id' | 'amount' | 'src' | 'user_id' | 'trial'>, userId: number): number {
   const key = (item_id: number) => cellKey({ ...at, item_id });

@@ -10,7 +10,6 @@ import { inCompanies, todayOf } from '../kit';
 import { keptStore, perServer, type BackendModule } from '../module';
 import { json } from '../reply';
 import { SEED_DEPTS } from '../seed/mdm';
-import { ITEM_ASSET_TOTAL, ITEM_PRICE } from '../seed/epb';
 import type { ServerState } from '../state';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { engineOf, stamp, type EngineInstance } from '../workflow';
@@ -18,7 +17,7 @@ import { engineOf, stamp, type EngineInstance } from '../workflow';
 import { ensureWorkflow, intOf, isReply, jobOf, no, ok, taskCells, userName } from './epbRules';
 import { epbVersionActions, versionMetaStore } from './epbVersion';
 import { epbPlanActions, keptTargets, TARGET_RIGHT } from './epbPlan';
-import { addDec, decText, instanceOfSeries, itemById, jobRecordExtras, jobState, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
+import { addDec, addsToTotal, decText, instanceOfSeries, jobRecordExtras, jobState, roundDec, storeOf, ZERO, type JobRec } from './epbStore';
 import { decimalOf, type Decimal } from '../money';
 import { deptHeadsOf } from './hrmOrg';
 import { head as snapHead, snapsOf } from './epbSnap';
@@ -418,7 +417,7 @@ epbTaskActions['epb/job_snapshot'] = {
     const cells = taskCells(ctx, job).filter((c) => depts.has(c.dept_id));
     const details = s.details.filter((d) => d.job_id === job.id && depts.has(d.dept_id));
     // Only money is added: never a quantity or a price, nor a total already made of other cells.
-    const money = cells.filter((c) => (itemById(s, c.item_id)?.unit ?? '元') === '元' && c.item_id !== ITEM_PRICE && c.item_id !== ITEM_ASSET_TOTAL);
+    const money = cells.filter((c) => addsToTotal(s, c.item_id));
     const byDept = new Map<number, Decimal>();
     for (const c of money) byDept.set(c.dept_id, addDec(byDept.get(c.dept_id) ?? ZERO, decimalOf(c.amount) ?? ZERO));
     const total = [...byDept.values()].reduce(addDec, ZERO);
