@@ -2,17 +2,16 @@
 // processing, by-product credit, unit cost, stock and cost of sales), what cannot be
 // costed, the generation into the version's computed cells, and the plan set
 // against the cost month-close.
-import { Fragment, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { Fragment, useMemo, useState, type ReactElement } from 'react';
 import { applyCostSheet, getCostCompare, getCostSheet, NO_REPLY, periodLabel, versionPeriods, windowLength, type CostCompareRow, type CostFigures, type CostSheetRow, type MissingEntry } from '../../api/epb';
 import { LoadFailed } from '../../components/loadFailed';
 import { decimalToText, parseDecimal } from '../../components/money';
 import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
 import { NO_REPLY_TEXT } from './planListRules';
 import { dnum, fmt } from './plan/figures';
-import { missingText, NoRows, rangeText, useVersions, VersionCorpFilters, type ReadView } from './plan/shared';
+import { missingText, NoRows, rangeText, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
 import './plan/derived.css';
 
@@ -39,9 +38,9 @@ export const CMP_LINES: { plan: string | null; act: string; label: string; place
 ];
 
 type Mode = 'prod' | 'stock' | 'cmp';
-type View = ReadView;
 interface Sheet { vid: number; cid: number; rows: CostSheetRow[]; missing: MissingEntry[]; expenseInfo: { in_stock: number; period: number } | null; acctHoles: { name: string }[] }
-interface Cmp { vid: number; cid: number; rows: CostCompareRow[] }
+interface Cmp { vid: number; cid: number; rows: CostCompareRow[]; settled: Set<string>; coAvailable: boolean }
+const NONE_SETTLED: ReadonlySet<string> = new Set();
 
 const nonZero = (v: unknown) => dnum(v).n !== 0n;
 /** A figure that is a number: null, absent and texts that are none are no figure. */
@@ -80,68 +79,33 @@ export default function CostSheet(): ReactElement {
   const { versions, failed, retry, vid, setVid } = useVersions();
   const [cid, setCid] = useState(0);
   const [mode, setMode] = useState<Mode>('prod');
-  const [sheet, setSheet] = useState<Sheet | null>(null);
-  const [sheetView, setSheetView] = useState<View>({ kind: 'idle' });
-  const [cmp, setCmp] = useState<Cmp | null>(null);
-  const [cmpView, setCmpView] = useState<View>({ kind: 'idle' });
-  const [settled, setSettled] = useState<Set<string>>(new Set());
-  const [coAvailable, setCoAvailable] = useState(true);
   const [busy, setBusy] = useState(false);
   const [loads, setLoads] = useState(0);
   const [cmpLoads, setCmpLoads] = useState(0);
-  const latestSheet = useLatestRequest();
-  const latestCmp = useLatestRequest();
+  const { data: sheet, view: sheetView } = useSelectionRead<Omit<Sheet, 'vid' | 'cid'>>({
+    vid, cid, reload: loads, read: getCostSheet, errText: ERR_TEXT, failText: '计算失败',
+    parse: (r) => {
+      const info = r.expenseInfo as Sheet['expenseInfo'] | undefined;
+      return {
+        rows: Array.isArray(r.rows) ? (r.rows as CostSheetRow[]) : [], missing: Array.isArray(r.missing) ? (r.missing as MissingEntry[]) : [],
+        expenseInfo: info && typeof info === 'object' ? info : null, acctHoles: Array.isArray(r.acctHoles) ? (r.acctHoles as { name: string }[]) : [],
+      };
+    },
+  });
+  const { data: cmp, view: cmpView } = useSelectionRead<Omit<Cmp, 'vid' | 'cid'>>({
+    on: mode === 'cmp', vid, cid, reload: cmpLoads, read: getCostCompare, errText: ERR_TEXT, failText: '对照失败',
+    parse: (r) => ({
+      rows: Array.isArray(r.rows) ? (r.rows as CostCompareRow[]) : [],
+      settled: new Set(Array.isArray(r.actual_periods) ? (r.actual_periods as string[]) : []),
+      coAvailable: r.co_available !== false,
+    }),
+  });
+  const settled = cmp?.settled ?? NONE_SETTLED;
+  const coAvailable = cmp?.coAvailable ?? true;
 
   const version = versions?.find((v) => v.id === vid);
   const months = useMemo(() => versionPeriods(version?.start_period, version?.end_period), [version]);
   const cut = version ? windowLength(version.start_period ?? '', version.end_period ?? '') > months.length : false;
-
-  useEffect(() => {
-    if (!vid) { setSheet(null); setSheetView({ kind: 'idle' }); return; }
-    setSheetView({ kind: 'loading' });
-    setSheet((s) => (s && s.vid === vid && s.cid === cid ? s : null));
-    const ask = { vid, cid };
-    void latestSheet(() => getCostSheet(ask.vid, ask.cid), (r) => {
-      if (r.error) {
-        const text = ERR_TEXT[r.error] ?? `计算失败（${r.error}）`;
-        toast(text, 'error');
-        setSheetView(ERR_TEXT[r.error] ? { kind: 'refused', text } : { kind: 'failed', text });
-        return;
-      }
-      const info = r.expenseInfo as Sheet['expenseInfo'] | undefined;
-      setSheet({
-        ...ask, rows: Array.isArray(r.rows) ? (r.rows as CostSheetRow[]) : [], missing: Array.isArray(r.missing) ? (r.missing as MissingEntry[]) : [],
-        expenseInfo: info && typeof info === 'object' ? info : null, acctHoles: Array.isArray(r.acctHoles) ? (r.acctHoles as { name: string }[]) : [],
-      });
-      setSheetView({ kind: 'ready' });
-    }, () => {
-      toast('计算失败，请重试', 'error');
-      setSheetView({ kind: 'failed', text: '计算失败，请重试' });
-    });
-  }, [vid, cid, loads, latestSheet]);
-
-  useEffect(() => {
-    if (mode !== 'cmp') return;
-    if (!vid) { setCmp(null); setCmpView({ kind: 'idle' }); return; }
-    setCmpView({ kind: 'loading' });
-    setCmp((s) => (s && s.vid === vid && s.cid === cid ? s : null));
-    const ask = { vid, cid };
-    void latestCmp(() => getCostCompare(ask.vid, ask.cid), (r) => {
-      if (r.error) {
-        const text = ERR_TEXT[r.error] ?? `对照失败（${r.error}）`;
-        toast(text, 'error');
-        setCmpView(ERR_TEXT[r.error] ? { kind: 'refused', text } : { kind: 'failed', text });
-        return;
-      }
-      setCmp({ ...ask, rows: Array.isArray(r.rows) ? (r.rows as CostCompareRow[]) : [] });
-      setSettled(new Set(Array.isArray(r.actual_periods) ? (r.actual_periods as string[]) : []));
-      setCoAvailable(r.co_available !== false);
-      setCmpView({ kind: 'ready' });
-    }, () => {
-      toast('对照加载失败，请重试', 'error');
-      setCmpView({ kind: 'failed', text: '对照加载失败，请重试' });
-    });
-  }, [mode, vid, cid, cmpLoads, latestCmp]);
 
   const choose = (m: Mode) => {
     setMode(m);

@@ -8,10 +8,9 @@ import { decimalToText } from '../../components/money';
 import { askConfirm } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { toast } from '../../components/toast';
-import { useLatestRequest } from '../../components/useLatestRequest';
 import { NO_REPLY_TEXT } from './planListRules';
 import { dnum, fmt } from './plan/figures';
-import { missingText, NoRows, rangeText, useVersions, VersionCorpFilters, type ReadView } from './plan/shared';
+import { missingText, NoRows, rangeText, useSelectionRead, useVersions, VersionCorpFilters } from './plan/shared';
 import './planList.css';
 import './plan/derived.css';
 
@@ -26,44 +25,22 @@ export const ERR_TEXT: Record<string, string> = {
 /** The row's total as sent, "0" included; the page never adds the months itself. */
 export const totalOf = (r: Pick<MatDemandRow, 'qty'>): string => decimalToText(dnum(r.qty), 2);
 
-type View = ReadView;
-interface Shown { vid: number; cid: number; rows: MatDemandRow[]; missing: MissingEntry[] }
-
 export default function MatPlan(): ReactElement {
   const { versions, failed, retry, vid, setVid } = useVersions();
   const [cid, setCid] = useState(0);
-  const [shown, setShown] = useState<Shown | null>(null);
-  const [view, setView] = useState<View>({ kind: 'idle' });
   const [busy, setBusy] = useState(false);
   const [generated, setGenerated] = useState(false);
   const [loads, setLoads] = useState(0);
-  const latest = useLatestRequest();
+  const { data: shown, view } = useSelectionRead({
+    vid, cid, reload: loads, read: getMatDemand, errText: ERR_TEXT, failText: '展开失败',
+    parse: (r) => ({ rows: Array.isArray(r.rows) ? (r.rows as MatDemandRow[]) : [], missing: Array.isArray(r.missing) ? (r.missing as MissingEntry[]) : [] }),
+  });
+  // Each answered preview is one not yet generated.
+  useEffect(() => { if (shown) setGenerated(false); }, [shown]);
 
   const version = versions?.find((v) => v.id === vid);
   const months = useMemo(() => versionPeriods(version?.start_period, version?.end_period), [version]);
   const cut = version ? windowLength(version.start_period ?? '', version.end_period ?? '') > months.length : false;
-
-  useEffect(() => {
-    if (!vid) { setShown(null); setView({ kind: 'idle' }); return; }
-    setView({ kind: 'loading' });
-    // Figures of another selection never stand under this one.
-    setShown((s) => (s && s.vid === vid && s.cid === cid ? s : null));
-    const ask = { vid, cid };
-    void latest(() => getMatDemand(ask.vid, ask.cid), (r) => {
-      if (r.error) {
-        const text = ERR_TEXT[r.error] ?? `展开失败（${r.error}）`;
-        toast(text, 'error');
-        setView(ERR_TEXT[r.error] ? { kind: 'refused', text } : { kind: 'failed', text });
-        return;
-      }
-      setShown({ ...ask, rows: Array.isArray(r.rows) ? (r.rows as MatDemandRow[]) : [], missing: Array.isArray(r.missing) ? (r.missing as MissingEntry[]) : [] });
-      setGenerated(false);
-      setView({ kind: 'ready' });
-    }, () => {
-      toast('展开失败，请重试', 'error');
-      setView({ kind: 'failed', text: '展开失败，请重试' });
-    });
-  }, [vid, cid, loads, latest]);
 
   const rows = shown?.rows ?? [];
   const missing = shown?.missing ?? [];

@@ -1,11 +1,13 @@
 // What the expansion, the cost sheet and the balance share: the version list with its
 // first choice, the version and company filters, the body while there are no rows,
 // the note of products left out, and the month range of a foot.
-import { useEffect, useState, type ReactElement } from 'react';
-import { getVersionRows, type MissingEntry, type PlanVersionRow } from '../../../api/epb';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { getVersionRows, type EpbReply, type MissingEntry, type PlanVersionRow } from '../../../api/epb';
 import { CorpSelect } from '../../../components/corpSelect';
 import { LoadFailed, LoadRefused } from '../../../components/loadFailed';
 import { Select } from '../../../components/select';
+import { toast } from '../../../components/toast';
+import { useLatestRequest } from '../../../components/useLatestRequest';
 import { firstVersion, versionHint } from './figures';
 
 /** The version list, read once; the first open version (else the first) chosen. */
@@ -38,6 +40,56 @@ export function VersionCorpFilters(props: { versions: PlanVersionRow[] | null; f
 
 /** A read of the page's figures: not asked yet (no version or company), out, answered, or failed. */
 export type ReadView = { kind: 'idle' | 'loading' | 'ready' } | { kind: 'failed' | 'refused'; text: string };
+
+export interface SelectionRead<T> {
+  /** Off while the view that shows the figures is not chosen. */
+  on?: boolean;
+  vid: number;
+  cid: number;
+  /** A new number reads again. */
+  reload: number;
+  read: (vid: number, cid: number) => Promise<EpbReply>;
+  parse: (r: EpbReply) => T;
+  /** The refusals the page words; any other code is a failure "<failText>（code）". */
+  errText: Record<string, string>;
+  failText: string;
+}
+
+/**
+ * The figures of one version × company, read afresh for each selection and reload: the
+ * newest answer is kept and a late one dropped, and another selection's figures never
+ * stand under this one while its own are out.
+ */
+export function useSelectionRead<T>(p: SelectionRead<T>): { data: (T & { vid: number; cid: number }) | null; view: ReadView } {
+  const [data, setData] = useState<(T & { vid: number; cid: number }) | null>(null);
+  const [view, setView] = useState<ReadView>({ kind: 'idle' });
+  const latest = useLatestRequest();
+  const args = useRef(p);
+  args.current = p;
+  const { on = true, vid, cid, reload } = p;
+  useEffect(() => {
+    if (!on) return;
+    if (!vid) { setData(null); setView({ kind: 'idle' }); return; }
+    setView({ kind: 'loading' });
+    setData((d) => (d && d.vid === vid && d.cid === cid ? d : null));
+    const { read, parse, errText, failText } = args.current;
+    void latest(() => read(vid, cid), (r) => {
+      if (r.error) {
+        const text = errText[r.error] ?? `${failText}（${r.error}）`;
+        toast(text, 'error');
+        setView(errText[r.error] ? { kind: 'refused', text } : { kind: 'failed', text });
+        return;
+      }
+      setData({ ...parse(r), vid, cid });
+      setView({ kind: 'ready' });
+    }, () => {
+      const text = `${failText}，请重试`;
+      toast(text, 'error');
+      setView({ kind: 'failed', text });
+    });
+  }, [on, vid, cid, reload, latest]);
+  return { data, view };
+}
 
 /**
  * The body while there are no rows. The empty note only after an answer: a read not
