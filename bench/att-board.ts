@@ -1,10 +1,11 @@
 // The schedule board and the monthly settlement over HTTP as the people grow: 200
-// employees beside 20, rounds alternating (the order flips each round), medians. A
+// enrolled employees (each with an employee file) beside 20, rounds alternating (the order flips each round), medians. A
 // settlement reads every person's punches and approved documents; gathered once per
 // run it grows with the person-days, not with their square, so per person-day the
 // two sizes cost about the same.
 // `npx tsx bench/att-board.ts [--rounds N]`.
 import { callAs } from '../test/server/client';
+import { hrmStore } from '../test/server/actions/hrmEmp';
 import { createTestServer, type TestServer } from '../test/server/server';
 import { median } from './bridge';
 
@@ -13,11 +14,26 @@ export const SMALL = 20;
 export const BIG = 200;
 const YM = '202611';
 
+/** Rows of the board: the enrolled employees, whom their files decide (an account alone is not enrolled). */
+async function boardRows(srv: TestServer): Promise<number> {
+  const r = await callAs(srv, 'sunli')('hrm/att_board', { ym: YM }) as { ok?: boolean; rows?: unknown[] };
+  if (r.ok !== true || !Array.isArray(r.rows)) throw new Error(`att_board failed: ${JSON.stringify(r).slice(0, 200)}`);
+  return r.rows.length;
+}
+
 async function rig(people: number): Promise<TestServer> {
   const srv = await createTestServer({ clock: () => NOW });
   const model = srv.state.users.find((u) => u.username === 'liuyang')!;
-  const extra = Math.max(0, people - srv.state.users.filter((u) => u.active && [1, 2].includes(u.corpId)).length);
-  for (let i = 0; i < extra; i++) srv.state.users.push({ ...structuredClone(model), id: 1000 + i, username: `emp${i}`, realname: `员工${i}`, deptId: i % 2 ? 20 : 12 });
+  const files = hrmStore(srv.state);
+  const modelFile = files.emps.find((e) => e.user_id === model.id)!;
+  const enrolled = await boardRows(srv);
+  for (let i = 0; i < Math.max(0, people - enrolled); i++) {
+    const id = 1000 + i;
+    srv.state.users.push({ ...structuredClone(model), id, username: `emp${i}`, realname: `员工${i}`, deptId: i % 2 ? 20 : 12 });
+    files.emps.push({ ...structuredClone(modelFile), id: files.nextEmp++, user_id: id, emp_no: `B${String(i).padStart(4, '0')}`, name: `员工${i}`, dept_id: i % 2 ? 20 : 12 });
+  }
+  const rows = await boardRows(srv);
+  if (rows !== people) throw new Error(`the board lists ${rows} people where ${people} were enrolled`);
   // The first call seeds the punches of everyone present.
   await callAs(srv, 'sunli')('hrm/shift_list');
   return srv;

@@ -15,7 +15,7 @@ import { createBaseTables, migrate, openChatStore, prepareDb, SCHEMA_VERSION } f
 import { handleFrames } from '../main/chat/incoming';
 import { createChatService } from '../main/chat/index';
 import { MIGRATIONS } from '../main/chat/migrations/index';
-import { createSearchIndex, createUnigramIndex, indexFillInput, indexFillJob, searchTools } from '../main/chat/searchIndex';
+import { createSearchIndex, INDEX_ROWS, indexFillInput, indexFillJob, PEERS_SQL, searchTools } from '../main/chat/searchIndex';
 import { withTotals } from '../main/chat/groups';
 import { countConversations, searchConversations } from '../main/chat/searchWorker';
 import { createSession } from '../main/chat/session';
@@ -25,11 +25,13 @@ import { createFakePlatform } from '../main/platform/fake';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const PEERS = [...Array.from({ length: 500 }, (_, i) => i + 2), ...Array.from({ length: 50 }, (_, i) => -(i + 1))];
-const WORDS = ['普通', '消息', '明天', '开会', '报销', '采购', '订单', '审批', '你好', '收到', '谢谢', '周报', 'hello', 'OK', 'meeting', 'report', 'PDF', '项目', '进度', '客户'];
+const WORDS = ['普通', '消息', '明天', '开会', '报销', '采购', '订单', '审批', '您好', '收到', '谢谢', '周报', 'hello', 'OK', 'meeting', 'report', 'PDF', '项目', '进度', '客户'];
 
 /** One row in 40 belongs to one busy conversation and names its word: common there, absent elsewhere. */
 const BUSY_PEER = 2;
 const isBusy = (i: number) => i % 40 === 1;
+/** A tenth of the conversations name 发票号 in nine rows of ten; the others never do. */
+const inTenth = (peer: number) => Math.abs(peer) % 10 === 3;
 
 /**
  * Deterministic mixed Chinese/ASCII text; one row in 5000 holds a rare term, one in
@@ -39,7 +41,11 @@ function contentOf(i: number): string {
   let x = (i * 2654435761) >>> 0;
   const n = 3 + (x % 5);
   const parts: string[] = [];
-  for (let k = 0; k < n; k++) { x = (x * 1103515245 + 12345) >>> 0; parts.push(WORDS[x % WORDS.length]); }
+  // Math.imul: a plain product passes 2^53 and loses the low bits the word is picked by.
+  for (let k = 0; k < n; k++) { x = (Math.imul(x, 1103515245) + 12345) >>> 0; parts.push(WORDS[(x >>> 8) % WORDS.length]); }
+  // Common everywhere: six rows in ten of every conversation.
+  if (i % 10 < 6) parts.push('你好呀');
+  if (inTenth(peerOf(i)) && i % 10 !== 9) parts.push('发票号码');
   if (i % 5000 === 0) parts.push('稀有关键词');
   if (i % 20 === 7) parts.push('合同');
   if (isBusy(i)) parts.push('对账单');
@@ -47,8 +53,9 @@ function contentOf(i: number): string {
   if (i % 991 === 5) parts.push('a_b.xlsx');
   return `${parts.join(i % 2 ? ' ' : '')} ${i}`;
 }
+function peerOf(i: number): number { return isBusy(i) ? BUSY_PEER : PEERS[i % PEERS.length]; }
 function rowOf(i: number) {
-  const peer = isBusy(i) ? BUSY_PEER : PEERS[i % PEERS.length];
+  const peer = peerOf(i);
   const file = i % 17 === 0;
   return {
     id: `m-${i}`, peer_id: peer, is_out: i % 3 === 0 ? 1 : 0, content: file ? `/media/${i}` : contentOf(i),
@@ -62,7 +69,7 @@ const r3 = (v: number) => Math.round(v * 1000) / 1000;
 const mb = (b: number) => Math.round(b / 2 ** 20);
 
 /** A database of n messages at the current schema, with the search index and conversations. */
-function build(file: string, n: number): void {
+export function build(file: string, n: number): void {
   const { store } = openChatStore({ userData: dirname(dirname(dirname(file))), host: 'bench', userId: 1, now: Date.now });
   const ins = store.db.prepare(`INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, sender_id)
     VALUES (@id, @peer_id, @is_out, @content, 'sent', @created_at, @type, @fname, @sender_id)`);
@@ -91,9 +98,9 @@ const LIKE_NEWEST = `SELECT id FROM message WHERE peer_id = ? AND recalled = 0 A
 const like = (kw: string) => `%${kw.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** Today's search: the LIKE scan grouped by conversation, then the newest hit of each. */
-function baselineSearch(db: Database.Database, kw: string): { peer_id: number; hit_count: number; hit_id: string }[] {
+function baselineSearch(db: Database.Database, kw: string, limit = 30): { peer_id: number; hit_count: number; hit_id: string }[] {
   const p = like(kw);
-  const groups = db.prepare(LIKE_GROUPS).all(p, p) as { peer_id: number; hit_count: number }[];
+  const groups = db.prepare(LIKE_GROUPS.replace('LIMIT 30', `LIMIT ${limit}`)).all(p, p) as { peer_id: number; hit_count: number }[];
   const newest = db.prepare(LIKE_NEWEST).pluck();
   return groups.map((g) => ({ peer_id: g.peer_id, hit_count: g.hit_count, hit_id: newest.get(g.peer_id, p, p) as string }));
 }
@@ -107,8 +114,9 @@ function baselineSearch(db: Database.Database, kw: string): { peer_id: number; h
 export interface SearchFigure { keyword: string; what: string; oursMs: number; totalsMs: number; baselineMs: number; ratio: number; wholeRatio: number; sameResults: boolean; loopMaxMs: number }
 
 const KEYWORDS: [string, string][] = [
+  ['发票号', 'common in a tenth of them'], ['发票', 'the same, two characters'], ['你好', 'common everywhere'],
   ['对账单', 'common in one conversation'], ['合同', 'two characters, 1 row in 20'], ['%', 'a per cent sign'], ['_', 'an underscore'],
-  ['稀有关键词', 'rare'], ['meeting', 'common everywhere'], ['报告1', 'file names'], ['消息', 'two characters, common'], ['ok', 'two ASCII'], ['稀', 'one character'],
+  ['稀有关键词', 'rare'], ['meeting', 'a word of the mix'], ['报告1', 'file names'], ['消息', 'two characters, common'], ['ok', 'two ASCII'], ['稀', 'one character'],
   ['1', 'one digit, in every row'], ['会', 'one character, common'],
 ];
 
@@ -145,6 +153,9 @@ async function benchSearch(file: string, rounds: number): Promise<SearchFigure[]
       if (r % 2) { b = runBase(); hits = await runOurs(); } else { hits = await runOurs(); b = runBase(); }
       if (key(hits) !== key(b)) same = false;
     }
+    // The whole hit set: every conversation with a hit, its total and its newest hit.
+    const whole = await searchConversations(pool, store, keyword, PEERS.length);
+    if (key(whole as { peer_id: number; hit_count: number; hit_id: string }[]) !== key(baselineSearch(raw, keyword, PEERS.length))) same = false;
     const f: SearchFigure = { keyword, what, oursMs: r3(median(ours)), totalsMs: r3(median(totals)), baselineMs: r3(median(base)), ratio: r3(median(ours) / median(base)),
       wholeRatio: r3(median(ours.map((o, i) => o + totals[i])) / median(base)), sameResults: same, loopMaxMs: r3(loopMax) };
     reportSearchLine(f);
@@ -326,13 +337,8 @@ async function benchIndexBuild(dir: string, n: number): Promise<IndexFigure> {
   t = performance.now();
   base.transaction(() => {
     createSearchIndex(base);
-    base.exec(`INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type)
-      SELECT rowid, lower(content), lower(fname), peer_id, created_at, type FROM message WHERE recalled = 0`);
-    base.exec(`INSERT INTO message_bi (rowid, t, peer_id, created_at, type)
-      SELECT rowid, chat_bigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0`);
-    createUnigramIndex(base);
-    base.exec(`INSERT INTO message_uni (rowid, t, peer_id, created_at, type)
-      SELECT rowid, chat_unigrams(content, fname), peer_id, created_at, type FROM message WHERE recalled = 0`);
+    base.exec(PEERS_SQL('recalled = 0'));
+    for (const r of Object.values(INDEX_ROWS)) base.exec(`INSERT INTO ${r.table} (rowid, ${r.cols}) SELECT ${r.key}, ${r.row} FROM message WHERE recalled = 0`);
   })();
   const baselineMs = Math.round(performance.now() - t);
   base.close();

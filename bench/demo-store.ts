@@ -35,6 +35,8 @@ export interface DemoStoreFigures {
   rates: Record<Mode, { small: number; big: number; ratio: number }>;
   /** Kept store, by size: journal rows that make a snapshot due, and a snapshot's median ms. */
   snapshot: Record<'small' | 'big', { rowsPerSnapshot: number; ms: number }>;
+  /** Per request (a save or a post), by mode and size: the median run's mean and the longest single write of any run. */
+  perWrite: Record<Mode, Record<'small' | 'big', { meanMs: number; maxMs: number }>>;
   /** The kept store's rates with each snapshot's cost spread over the rows that make it due. */
   keptWithSnapshots: { small: number; big: number; ratio: number };
 }
@@ -59,20 +61,26 @@ async function rig(mode: Mode, existing: number): Promise<Rig> {
   return { srv, kept, dir };
 }
 
-async function writeVouchers(srv: TestServer, n: number): Promise<number> {
+/** Each request of a run, ms: a snapshot falls due inside one and holds it. */
+interface WriteRun { rate: number; meanMs: number; maxMs: number }
+
+async function writeVouchers(srv: TestServer, n: number): Promise<WriteRun> {
   const lina = srv.issueTokens('lina').access_token;
   const admin = srv.issueTokens('admin').access_token;
   const lines = JSON.stringify([
     { acct_id: accountByNum(srv.context, '1001')!.id, dc: 'D', lc_amount: '12.34' },
     { acct_id: accountByNum(srv.context, '100201')!.id, dc: 'C', lc_amount: '12.34' },
   ]);
+  const each: number[] = [];
+  const timed = async <T>(call: () => Promise<T>): Promise<T> => { const t = performance.now(); const r = await call(); each.push(performance.now() - t); return r; };
   const t0 = performance.now();
   for (let i = 0; i < n; i++) {
-    const saved = await callJson(srv.url, 'gl/voucher_save_draft', { corp_id: '1', period: '2026-12', title: '基准凭证', lines }, { token: lina });
-    const posted = await callJson(srv.url, 'gl/voucher_post', { id: String(saved.data.id) }, { token: admin });
+    const saved = await timed(() => callJson(srv.url, 'gl/voucher_save_draft', { corp_id: '1', period: '2026-12', title: '基准凭证', lines }, { token: lina }));
+    const posted = await timed(() => callJson(srv.url, 'gl/voucher_post', { id: String(saved.data.id) }, { token: admin }));
     if (!posted.success) throw new Error(JSON.stringify(posted));
   }
-  return (n / (performance.now() - t0)) * 1000;
+  const total = performance.now() - t0;
+  return { rate: (n / total) * 1000, meanMs: each.reduce((a, b) => a + b, 0) / each.length, maxMs: Math.max(...each) };
 }
 
 async function close(r: Rig): Promise<void> {
@@ -84,6 +92,8 @@ async function close(r: Rig): Promise<void> {
 export async function runDemoStoreBench(rounds = ROUNDS, writes = WRITES): Promise<DemoStoreFigures> {
   const modes: Mode[] = ['kept', 'memory', 'snapshot-per-action'];
   const runs = Object.fromEntries(modes.map((m) => [m, { small: [] as number[], big: [] as number[] }])) as Record<Mode, { small: number[]; big: number[] }>;
+  const per = Object.fromEntries(modes.map((m) => [m, { small: { mean: [] as number[], max: 0 }, big: { mean: [] as number[], max: 0 } }])) as
+    Record<Mode, Record<'small' | 'big', { mean: number[]; max: number }>>;
   const snapshotMs = { small: [] as number[], big: [] as number[] };
   const rowsPerSnapshot = { small: 0, big: 0 };
   for (let round = 0; round < rounds; round++) {
@@ -95,7 +105,10 @@ export async function runDemoStoreBench(rounds = ROUNDS, writes = WRITES): Promi
           const n = mode === 'snapshot-per-action' ? BASELINE_WRITES : writes;
           await writeVouchers(r.srv, Math.min(20, n));
           const at = size === BIG ? 'big' : 'small';
-          runs[mode][at].push(await writeVouchers(r.srv, n));
+          const run = await writeVouchers(r.srv, n);
+          runs[mode][at].push(run.rate);
+          per[mode][at].mean.push(run.meanMs);
+          per[mode][at].max = Math.max(per[mode][at].max, run.maxMs);
           if (mode === 'kept') {
             rowsPerSnapshot[at] = r.kept!.journal().snapshotAt;
             await writeVouchers(r.srv, 5);
@@ -122,7 +135,9 @@ export async function runDemoStoreBench(rounds = ROUNDS, writes = WRITES): Promi
   const folded = (rate: number, s: { rowsPerSnapshot: number; ms: number }) => 1000 / (1000 / rate + (2 * s.ms) / s.rowsPerSnapshot);
   const small = folded(rates.kept.small, snapshot.small);
   const big = folded(rates.kept.big, snapshot.big);
-  return { rounds, writes, rates, snapshot, keptWithSnapshots: { small, big, ratio: big / small } };
+  const perWrite = Object.fromEntries(modes.map((m) => [m, Object.fromEntries((['small', 'big'] as const).map((at) =>
+    [at, { meanMs: median(per[m][at].mean), maxMs: per[m][at].max }]))])) as DemoStoreFigures['perWrite'];
+  return { rounds, writes, rates, perWrite, snapshot, keptWithSnapshots: { small, big, ratio: big / small } };
 }
 
 export function reportDemoStore(f: DemoStoreFigures): void {
@@ -138,6 +153,10 @@ export function reportDemoStore(f: DemoStoreFigures): void {
     w(`${name.padEnd(34)}${r.small.toFixed(1).padStart(12)}${r.big.toFixed(1).padStart(12)}${r.ratio.toFixed(2).padStart(9)}${(r.small / old.small).toFixed(2).padStart(12)}${(r.big / old.big).toFixed(2).padStart(14)}`);
   for (const [m, r] of Object.entries(f.rates) as [Mode, DemoStoreFigures['rates'][Mode]][]) row(label[m], r);
   row('kept, snapshots spread over writes', f.keptWithSnapshots);
+  w('a single write (a save or a post), ms: mean / longest');
+  for (const [m, r] of Object.entries(f.perWrite) as [Mode, DemoStoreFigures['perWrite'][Mode]][]) {
+    w(`${label[m].padEnd(34)}${`${r.small.meanMs.toFixed(2)} / ${r.small.maxMs.toFixed(1)}`.padStart(16)}${`${r.big.meanMs.toFixed(2)} / ${r.big.maxMs.toFixed(1)}`.padStart(18)}`);
+  }
   for (const [at, n] of [['small', SMALL], ['big', BIG]] as const) {
     const s = f.snapshot[at];
     w(`  kept at ${n.toLocaleString()}: a snapshot takes ${s.ms.toFixed(1)} ms, due every ${s.rowsPerSnapshot} journal rows (two a voucher): ${(s.ms / s.rowsPerSnapshot).toFixed(3)} ms an action`);

@@ -3,13 +3,14 @@
 // its stylesheet bundled into a bare page, a 600 px box, rounds alternating (order
 // flipped each round). Per round: mount → first frame painted (every row read for
 // the totals); then 120 frames of scrolling by 137 px, keeping every frame's
-// length; after each big round, a paste of a 20 × 12 block at the top and the
-// frame that shows it.
+// length; after each round, a paste of a 20 × 12 block at the top and the
+// frame that shows it, the big sheet's beside the small one's.
 // `npx tsx bench/sheet-window.ts [--rounds N]`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { benchPage, pageMount, pageScroll, runAlternating, timingLines, type TableWindowFigures } from './table-window';
+import type { Page } from 'playwright-core';
 import { median } from './bridge';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -18,8 +19,10 @@ export const SHEET_BIG = 5_000;
 export const SHEET_SMALL = 200;
 
 export interface SheetWindowFigures extends TableWindowFigures {
-  /** A 20 × 12 block pasted into the big sheet → painted (the totals of 5 000 rows read again). */
+  /** A 20 × 12 block pasted into the big sheet → painted (the totals of 5 000 rows read again), beside the same paste into the small one. */
   pasteBigMs: number;
+  pasteSmallMs: number;
+  pasteRatio: number;
 }
 
 const ENTRY = `
@@ -53,11 +56,11 @@ window.pasteBlock = async () => {
 `;
 
 export async function runSheetWindowBench(rounds = ROUNDS): Promise<SheetWindowFigures> {
-  const pastes: number[] = [];
-  const f = await runAlternating(await benchPage(ENTRY), rounds, async (p) => {
-    pastes.push(await p.evaluate(() => (window as unknown as { pasteBlock: () => Promise<number> }).pasteBlock()));
-  }, { big: SHEET_BIG, small: SHEET_SMALL });
-  return { ...f, pasteBigMs: Math.round(median(pastes) * 10) / 10 };
+  const pastes = { big: [] as number[], small: [] as number[] };
+  const paste = (into: number[]) => async (p: Page) => { into.push(await p.evaluate(() => (window as unknown as { pasteBlock: () => Promise<number> }).pasteBlock())); };
+  const f = await runAlternating(await benchPage(ENTRY), rounds, paste(pastes.big), { big: SHEET_BIG, small: SHEET_SMALL }, paste(pastes.small));
+  const big = median(pastes.big), small = median(pastes.small);
+  return { ...f, pasteBigMs: Math.round(big * 10) / 10, pasteSmallMs: Math.round(small * 10) / 10, pasteRatio: Math.round((big / small) * 100) / 100 };
 }
 
 export function reportSheetWindow(f: SheetWindowFigures): void {
@@ -66,7 +69,8 @@ export function reportSheetWindow(f: SheetWindowFigures): void {
   const w = (s: string) => process.stdout.write(`${s}\n`);
   w(`\n== editable sheet of ${SHEET_BIG.toLocaleString()} × 12 beside ${SHEET_SMALL} × 12 (${f.rounds} rounds, medians; ${f.drawnBig} rows drawn for the big one) ==`);
   for (const line of timingLines(f)) w(line);
-  w(`  paste 20 × 12 → painted (big sheet) ${f.pasteBigMs} ms`);
+  w(`  paste 20 × 12 → painted ${String(f.pasteBigMs).padStart(7)} ms  vs ${String(f.pasteSmallMs).padStart(7)} ms   ${f.pasteRatio.toFixed(2)}×`);
+  w(`  mount ratio ${f.renderRatio.toFixed(2)}× against a goal of ≤ 1.50×: ${f.renderRatio <= 1.5 ? 'met' : 'MISSED'}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

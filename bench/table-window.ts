@@ -117,7 +117,8 @@ type BenchWindow = { mountTable: (k: number) => Promise<{ ms: number; drawn: num
  * first one a warm-up) in one Chromium; `afterBig` runs on the page after each
  * measured big round.
  */
-export async function runAlternating(html: string, rounds: number, afterBig?: (p: Page) => Promise<void>, sizes: { big: number; small: number } = { big: BIG, small: SMALL }): Promise<TableWindowFigures> {
+export async function runAlternating(html: string, rounds: number, afterBig?: (p: Page) => Promise<void>, sizes: { big: number; small: number } = { big: BIG, small: SMALL },
+  afterSmall?: (p: Page) => Promise<void>): Promise<TableWindowFigures> {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const browser = await chromium.launch({ executablePath: process.env.CVN_CHROMIUM || '/usr/bin/chromium', headless: true, args: root ? ['--no-sandbox', '--test-type'] : [] });
   try {
@@ -130,16 +131,18 @@ export async function runAlternating(html: string, rounds: number, afterBig?: (p
         const frames = await p.evaluate(() => (window as unknown as BenchWindow).scrollFrames());
         if (r === 0) continue; // warm-up round
         if (n === sizes.big) { f.renderBig.push(m.ms); f.frameBig.push(...frames); f.drawnBig = m.drawn; await afterBig?.(p); }
-        else { f.renderSmall.push(m.ms); f.frameSmall.push(...frames); }
+        else { f.renderSmall.push(m.ms); f.frameSmall.push(...frames); await afterSmall?.(p); }
       }
     }
     const r1 = (x: number) => Math.round(x * 10) / 10;
+    // Ratios in hundredths: a goal of 1.5× is told from 1.54×.
+    const r2 = (x: number) => Math.round(x * 100) / 100;
     const rb = median(f.renderBig);
     const rs = median(f.renderSmall);
     const fb = median(f.frameBig);
     const fs = median(f.frameSmall);
     return {
-      rounds, renderBigMs: r1(rb), renderSmallMs: r1(rs), renderRatio: r1(rb / rs), frameBigMs: r1(fb), frameSmallMs: r1(fs), frameRatio: r1(fb / fs),
+      rounds, renderBigMs: r1(rb), renderSmallMs: r1(rs), renderRatio: r2(rb / rs), frameBigMs: r1(fb), frameSmallMs: r1(fs), frameRatio: r2(fb / fs),
       worstFrameBigMs: r1(Math.max(...f.frameBig)), worstFrameSmallMs: r1(Math.max(...f.frameSmall)), drawnBig: f.drawnBig,
     };
   } finally {
@@ -154,8 +157,8 @@ export async function runTableWindowBench(rounds = ROUNDS): Promise<TableWindowF
 /** The two timing lines every windowed-table bench prints, big beside small. */
 export function timingLines(f: TableWindowFigures): string[] {
   return [
-    `  mount → painted      ${String(f.renderBigMs).padStart(7)} ms  vs ${String(f.renderSmallMs).padStart(7)} ms   ${f.renderRatio}×`,
-    `  scroll frame         ${String(f.frameBigMs).padStart(7)} ms  vs ${String(f.frameSmallMs).padStart(7)} ms   ${f.frameRatio}×  (longest ${f.worstFrameBigMs} ms vs ${f.worstFrameSmallMs} ms)`,
+    `  mount → painted      ${String(f.renderBigMs).padStart(7)} ms  vs ${String(f.renderSmallMs).padStart(7)} ms   ${f.renderRatio.toFixed(2)}×`,
+    `  scroll frame         ${String(f.frameBigMs).padStart(7)} ms  vs ${String(f.frameSmallMs).padStart(7)} ms   ${f.frameRatio.toFixed(2)}×  (longest ${f.worstFrameBigMs} ms vs ${f.worstFrameSmallMs} ms)`,
   ];
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BACKUP_TOO_LARGE_TITLE, EXPORT_CHUNK, exportAllData as exportOf, exportChannel, metaOf } from './backup';
 import { chatLogin } from './index';
 import { searchByConversation, upsertGroupInfo } from './groups';
+import { INDEX_ROWS } from './searchIndex';
 import * as store from './store';
 import { chatHarness, type ChatHarness } from './testing';
 
@@ -41,7 +42,7 @@ describe('chat backup', () => {
     expect(dump()).toEqual(before);
     // The worker indexes what it wrote for search.
     const indexed = (t: string) => hx.store().db.prepare(`SELECT rowid FROM ${t} ORDER BY rowid`).pluck().all();
-    expect(indexed('message_fts')).toEqual(hx.store().db.prepare('SELECT rowid FROM message WHERE recalled = 0 ORDER BY rowid').pluck().all());
+    expect(indexed('message_fts')).toEqual(hx.store().db.prepare(`SELECT ${INDEX_ROWS.fts.key} AS k FROM message WHERE recalled = 0 ORDER BY k`).pluck().all());
     expect(indexed('message_bi')).toEqual(indexed('message_fts'));
     // With the host's own bigram tokens: a two-character keyword finds the imported rows.
     expect(['hi', 'HI', 'yo'].map((kw) => searchByConversation(hx.store(), kw).map((h) => h.hit_id))).toEqual([['a'], ['a'], ['b']]);

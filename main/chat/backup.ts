@@ -455,9 +455,11 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
     const rows = 'SELECT r FROM temp.import_rows';
     const tables = Object.values(input.search.rows);
     const index = [
-      ...tables.map((t) => db.prepare(`DELETE FROM ${t.table} WHERE rowid IN (${rows})`)),
-      ...tables.map((t) => db.prepare(`INSERT INTO ${t.table} (rowid, ${t.cols})
-        SELECT rowid, ${t.row} FROM message WHERE recalled = 0 AND rowid IN (${rows})`)),
+      // Conversations new to this file get their ordinals before their rows' keys are made.
+      db.prepare(input.search.peers.replace('__WHERE__', `rowid IN (${rows})`)),
+      ...tables.map((t) => db.prepare(`DELETE FROM ${t.table} WHERE rowid IN (SELECT ${t.key} FROM message WHERE rowid IN (${rows}))`)),
+      ...tables.map((t) => db.prepare(`INSERT OR REPLACE INTO ${t.table} (rowid, ${t.cols})
+        SELECT ${t.key}, ${t.row} FROM message WHERE recalled = 0 AND rowid IN (${rows})`)),
       db.prepare('DELETE FROM temp.import_rows'),
     ];
     const flush = db.transaction((rows: [string, Row][]) => {

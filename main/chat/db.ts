@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { MIGRATIONS, type MigrationProgress, type MigrationStep } from './migrations/index';
 import { fillPendingIndex, INDEX_CHUNK, registerSearchFunctions } from './searchIndex';
 
-export const SCHEMA_VERSION = 20;
+export const SCHEMA_VERSION = 21;
 export const CHAT_SCHEMA_VERSION = SCHEMA_VERSION;
 
 export type Db = Database.Database;

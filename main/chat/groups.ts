@@ -1,6 +1,6 @@
 // Groups, hidden groups, favourites and the local search.
 import type { ChatStore } from './db';
-import { SEARCH_TABLES, searchPlan } from './searchIndex';
+import { SEARCH_KEY, SEARCH_TABLES, searchPlan } from './searchIndex';
 import type { MessageRow } from './store';
 
 export interface GroupRow {
@@ -264,83 +264,140 @@ export function searchFilterSql(range: SearchRange | undefined, col = { type: 't
 const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
 
 /**
- * Up to this many index hits a keyword is grouped from the index's own stored peer
- * and time, totals included (about a microsecond a hit). Above it, reading every
- * hit would cost more than walking each conversation newest first, so the first
- * page comes from the walk and its totals are counted after it.
+ * Up to this many index hits a keyword's hits are grouped by conversation straight
+ * from their keys (well under a microsecond a hit). Above it each conversation is
+ * asked for its newest hit, newest conversation first, stopping once no older
+ * conversation can reach the page; the page's totals are key ranges either way.
  */
-export const COMMON_HITS = 60_000;
+export const COMMON_HITS = 150_000;
 
 /** A grouped search, planned on the loop: which index answers it, the LIKE pattern and the filter's placeholders. */
 export interface ConvSearchInput {
   file: string;
   table: string;
-  /** The index's stored peer, time and type columns. */
-  cols: { peer: string; at: string; type: string };
+  /** The keyword's index match, the type's included. */
   match: string;
   pat: string;
   extra: string;
-  /** The filter on the index's stored columns. */
-  indexExtra: string;
   args: unknown[];
+  /** Inverted minutes the date filter keeps, inclusive; the whole range without one. */
+  minLo: number; minHi: number;
+  /** The filter is not whole minutes: the index cannot answer it and the scan does. */
+  scan: boolean;
   convLimit: number;
   commonHits: number;
+}
+
+/** The index's match for a keyword, restricted to a type where the filter names one. */
+function indexPlan(kw: string, range: SearchRange | undefined): { table: string; match: string } | null {
+  const plan = searchPlan(kw);
+  if (plan.kind === 'none') return null;
+  const t = SEARCH_TABLES[plan.kind];
+  const type = range?.mtype === 'text' || range?.mtype === 'file' || range?.mtype === 'image' ? range.mtype : '';
+  return { table: t.table, match: `${t.kwCols}${plan.match}${type ? ` AND ${t.typeMatch(type)}` : ''}` };
+}
+
+/** The inverted minutes of a date filter; null when its bounds are not whole minutes. */
+function minuteRange(range: SearchRange | undefined): { lo: number; hi: number } | null {
+  const K = SEARCH_KEY;
+  const minute = (ms: number) => Math.max(0, Math.min(Math.floor(ms / K.minuteMs), K.maxMinute));
+  let lo = 0, hi = K.maxMinute;
+  const from = range?.fromTs && range.fromTs > 0 ? range.fromTs : 0;
+  const to = range?.toTs && range.toTs > 0 ? range.toTs : 0;
+  if ((from && from % K.minuteMs) || (to && to % K.minuteMs)) return null;
+  if (from) hi = K.maxMinute - minute(from);
+  if (to) lo = K.maxMinute - (minute(to) - 1);
+  return { lo: Math.max(0, lo), hi: Math.min(K.maxMinute, hi) };
 }
 
 export function convSearchInput(file: string, keyword: string, convLimit = 30, range?: SearchRange, commonHits = COMMON_HITS): ConvSearchInput | null {
   const kw = String(keyword ?? '').trim();
   if (!kw) return null;
-  const plan = searchPlan(kw);
-  if (plan.kind === 'none') return null;
-  const t = SEARCH_TABLES[plan.kind];
+  const plan = indexPlan(kw, range);
+  if (!plan) return null;
   const f = searchFilterSql(range);
-  const fi = searchFilterSql(range, { type: t.type, at: t.at });
+  const minutes = minuteRange(range);
   return {
-    file, table: t.table, cols: { peer: t.peer, at: t.at, type: t.type }, match: plan.match,
-    pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', indexExtra: fi.sql ? ` AND ${fi.sql}` : '', args: f.args, convLimit, commonHits,
+    file, table: plan.table, match: plan.match, pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args,
+    minLo: minutes?.lo ?? 0, minHi: minutes?.hi ?? SEARCH_KEY.maxMinute, scan: !minutes, convLimit, commonHits,
   };
 }
 
 /**
- * The grouped search's first page on one connection: the conversations with the
- * newest matches, each with its newest match. `hit_count` is null where the total
- * is left to `convCountJob`. Self-contained (it travels to a worker thread as its
- * source text), so it names nothing outside itself.
+ * The grouped search's first page on one connection, totals included: the
+ * conversations with the newest matches, each with its newest match. Self-contained
+ * (it travels to a worker thread as its source text), so it names nothing outside itself.
  */
 export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string): unknown }): ConvSearchHit[] {
-  type Stmt = { all(...a: unknown[]): unknown[]; get(...a: unknown[]): unknown; pluck(): { get(...a: unknown[]): unknown } };
+  type Stmt = { all(...a: unknown[]): unknown[]; get(...a: unknown[]): unknown; pluck(): { get(...a: unknown[]): unknown; all(...a: unknown[]): unknown[] } };
   const db = tools.readonly(i.file) as { prepare(sql: string): Stmt };
   const kw = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
-  type Group = { peer_id: number; hit_count: number | null; hit_at: number };
-  const t = i.table, c = i.cols;
-  const limit = Math.max(0, Math.trunc(i.commonHits));
-  const hits = (db.prepare(`SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? LIMIT ${limit + 1})`).get(i.match) as { n: number }).n;
+  type Group = { peer_id: number; hit_count: number; hit_at: number; row?: Record<string, unknown> };
+  const MAX_MINUTE = 134217727, MINUTE_MS = 60000, MAX_ORD = 131071;
+  const t = i.table;
+  const newestFirst = (a: Group, b: Group) => b.hit_at - a.hit_at || a.peer_id - b.peer_id;
+  const pick = (rows: Group[]) => rows.sort(newestFirst).slice(0, i.convLimit);
+  // The newest match of a conversation within the minute its newest index hit names.
+  const inMinute = db.prepare(`SELECT id, content, fname, type, sender_name, is_out, created_at FROM message
+    WHERE peer_id = ? AND created_at >= ? AND created_at < ? AND recalled = 0 AND ${kw}${i.extra} ORDER BY created_at DESC, rowid DESC LIMIT 1`);
+  const newestOf = (peer: number, inConv: number): Record<string, unknown> | undefined => {
+    const m = MAX_MINUTE - Math.floor(inConv / 524288);
+    const lo = m <= 0 ? -Number.MAX_VALUE : m * MINUTE_MS;
+    const hi = m >= MAX_MINUTE ? Number.MAX_VALUE : (m + 1) * MINUTE_MS;
+    return inMinute.get(peer, lo, hi, i.pat, i.pat, ...i.args) as Record<string, unknown> | undefined
+      // Index and text disagree only where a key was taken twice: the conversation's own rows answer.
+      ?? inMinute.get(peer, -Number.MAX_VALUE, Number.MAX_VALUE, i.pat, i.pat, ...i.args) as Record<string, unknown> | undefined;
+  };
+  const ords = db.prepare('SELECT peer, ord FROM search_peer').all() as { peer: number; ord: number }[];
   let groups: Group[];
-  if (hits <= limit) {
-    // The stored columns are read straight from the index's own narrow table.
-    groups = db.prepare(`SELECT ${c.peer} AS peer_id, COUNT(*) AS hit_count, MAX(${c.at}) AS hit_at FROM ${t}_content
-      WHERE id IN (SELECT rowid FROM ${t} WHERE ${t} MATCH ?)${i.indexExtra} GROUP BY ${c.peer} ORDER BY hit_at DESC LIMIT ?`)
-      .all(i.match, ...i.args, i.convLimit) as Group[];
+  if (i.scan || ords.some((o) => o.ord > MAX_ORD)) {
+    // A filter the keys cannot express, or more conversations than they hold: the plain scan.
+    groups = pick(db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
+      WHERE recalled = 0 AND ${kw}${i.extra} GROUP BY peer_id`).all(i.pat, i.pat, ...i.args) as Group[]);
+    for (const g of groups) g.row = inMinute.get(g.peer_id, g.hit_at, g.hit_at + 1, i.pat, i.pat, ...i.args) as Record<string, unknown> | undefined;
   } else {
-    // A common keyword: each conversation's newest match lies a few rows into its
-    // (peer, time) index, newest first.
-    const nextPeer = db.prepare('SELECT peer_id FROM message WHERE peer_id > ? ORDER BY peer_id LIMIT 1').pluck();
-    const newest = db.prepare(`SELECT created_at FROM message WHERE peer_id = ? AND recalled = 0 AND ${kw}${i.extra}
-      ORDER BY created_at DESC LIMIT 1`).pluck();
+    const peerOf = new Map(ords.map((o) => [o.ord, o.peer]));
+    const inMinutes = `((rowid >> 19) & ${MAX_MINUTE}) BETWEEN ${Math.trunc(i.minLo)} AND ${Math.trunc(i.minHi)}`;
+    const limit = Math.max(0, Math.trunc(i.commonHits));
+    const hits = db.prepare(`SELECT COUNT(*) FROM (SELECT rowid FROM ${t} WHERE ${t} MATCH ? AND ${inMinutes} LIMIT ${limit + 1})`).pluck().get(i.match) as number;
+    const convRange = `rowid >= (? << 46) + (${Math.trunc(i.minLo)} << 19) AND rowid < (? << 46) + (${Math.trunc(i.minHi) + 1} << 19)`;
+    const count = db.prepare(`SELECT COUNT(*) FROM ${t} WHERE ${t} MATCH ? AND ${convRange}`).pluck();
     const found: Group[] = [];
-    for (let p = nextPeer.get(-(2 ** 63)) as number | undefined; p !== undefined; p = nextPeer.get(p) as number | undefined) {
-      const at = newest.get(p, i.pat, i.pat, ...i.args) as number | undefined;
-      if (at !== undefined) found.push({ peer_id: p, hit_count: null, hit_at: at });
+    if (hits <= limit) {
+      // Every hit's conversation and minute are in its key: grouped without a lookup.
+      const rows = db.prepare(`SELECT rowid >> 46 AS ord, COUNT(*) AS n, MIN(rowid & 70368744177663) AS k FROM ${t}
+        WHERE ${t} MATCH ? AND ${inMinutes} GROUP BY 1`).all(i.match) as { ord: number; n: number; k: number }[];
+      for (const r of rows) {
+        const peer = peerOf.get(r.ord);
+        if (peer === undefined) continue;
+        const row = newestOf(peer, r.k);
+        if (row) found.push({ peer_id: peer, hit_count: r.n, hit_at: row.created_at as number, row });
+      }
+      groups = pick(found);
+    } else {
+      // Many hits: conversation by conversation, newest first; one whose newest message
+      // is older than the page's last hit cannot reach the page, nor can any after it.
+      const latest = db.prepare('SELECT created_at FROM message WHERE peer_id = ? ORDER BY created_at DESC LIMIT 1').pluck();
+      const first = db.prepare(`SELECT rowid & 70368744177663 FROM ${t} WHERE ${t} MATCH ? AND ${convRange} ORDER BY rowid LIMIT 1`).pluck();
+      const order = ords.map((o) => ({ ...o, at: latest.get(o.peer) as number | undefined }))
+        .filter((o) => o.at !== undefined).sort((a, b) => (b.at as number) - (a.at as number));
+      for (const o of order) {
+        if (found.length >= i.convLimit && (o.at as number) < found[found.length - 1].hit_at) break;
+        const k = first.get(i.match, o.ord, o.ord) as number | undefined;
+        if (k === undefined) continue;
+        const row = newestOf(o.peer, k);
+        if (!row) continue;
+        found.push({ peer_id: o.peer, hit_count: 0, hit_at: row.created_at as number, row });
+        found.sort(newestFirst);
+        if (found.length > i.convLimit) found.length = i.convLimit;
+      }
+      groups = found;
+      const ordOf = new Map(ords.map((o) => [o.peer, o.ord]));
+      for (const g of groups) { const o = ordOf.get(g.peer_id)!; g.hit_count = count.get(i.match, o, o) as number; }
     }
-    found.sort((a, b) => b.hit_at - a.hit_at);
-    groups = found.slice(0, i.convLimit);
   }
-  // The newest match sits at the newest match time: a few rows of the (peer, time) index.
-  const newestHit = db.prepare(`SELECT id, content, fname, type, sender_name, is_out FROM message
-    WHERE peer_id = ? AND created_at = ? AND recalled = 0 AND ${kw}${i.extra} ORDER BY rowid DESC LIMIT 1`);
   return groups.map((g) => {
-    const h = newestHit.get(g.peer_id, g.hit_at, i.pat, i.pat, ...i.args) as
-      { id: string; content: string; fname: string; type: string; sender_name: string; is_out: number } | undefined;
+    const h = g.row as { id: string; content: string; fname: string; type: string; sender_name: string; is_out: number } | undefined;
     return {
       peer_id: g.peer_id, hit_count: g.hit_count, hit_at: g.hit_at,
       hit_id: h ? h.id : '', hit_content: h ? h.content : '', hit_fname: h ? h.fname : '', hit_type: h ? h.type : 'text',
@@ -349,22 +406,30 @@ export function convSearchJob(i: ConvSearchInput, tools: { readonly(file: string
   });
 }
 
-export interface ConvCountInput { file: string; pat: string; extra: string; args: unknown[]; peers: number[] }
+export interface ConvCountInput { search: ConvSearchInput; peers: number[] }
 
 export function convCountInput(file: string, keyword: string, peers: readonly number[], range?: SearchRange): ConvCountInput | null {
-  const kw = String(keyword ?? '').trim();
   const list = [...new Set(peers.filter((p) => Number.isSafeInteger(p)))].slice(0, 200);
-  if (!kw || !list.length) return null;
-  const f = searchFilterSql(range);
-  return { file, pat: likePattern(kw), extra: f.sql ? ` AND ${f.sql}` : '', args: f.args, peers: list };
+  const search = convSearchInput(file, keyword, 30, range);
+  if (!search || !list.length) return null;
+  return { search, peers: list };
 }
 
-/** Each named conversation's total of matches, walking its own rows. Self-contained, like `convSearchJob`. */
+/** Each named conversation's total of matches: its key range in the index. Self-contained, like `convSearchJob`. */
 export function convCountJob(i: ConvCountInput, tools: { readonly(file: string): unknown }): { peer_id: number; hit_count: number }[] {
-  const db = tools.readonly(i.file) as { prepare(sql: string): { pluck(): { get(...a: unknown[]): unknown } } };
-  const count = db.prepare(`SELECT COUNT(*) FROM message WHERE peer_id = ? AND recalled = 0
-    AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')${i.extra}`).pluck();
-  return i.peers.map((p) => ({ peer_id: p, hit_count: count.get(p, i.pat, i.pat, ...i.args) as number }));
+  const db = tools.readonly(i.search.file) as { prepare(sql: string): { pluck(): { get(...a: unknown[]): unknown } } };
+  const s = i.search, t = s.table;
+  const ordOf = db.prepare('SELECT ord FROM search_peer WHERE peer = ?').pluck();
+  const maxOrd = db.prepare('SELECT COALESCE(MAX(ord), 0) FROM search_peer').pluck().get() as number;
+  const scan = db.prepare(`SELECT COUNT(*) FROM message WHERE peer_id = ? AND recalled = 0
+    AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')${s.extra}`).pluck();
+  const count = db.prepare(`SELECT COUNT(*) FROM ${t} WHERE ${t} MATCH ?
+    AND rowid >= (? << 46) + (${Math.trunc(s.minLo)} << 19) AND rowid < (? << 46) + (${Math.trunc(s.minHi) + 1} << 19)`).pluck();
+  return i.peers.map((p) => {
+    if (s.scan || maxOrd > 131071) return { peer_id: p, hit_count: scan.get(p, s.pat, s.pat, ...s.args) as number };
+    const o = ordOf.get(p) as number | undefined;
+    return { peer_id: p, hit_count: o === undefined ? 0 : count.get(s.match, o, o) as number };
+  });
 }
 
 /** The grouped search on the store's own connection, totals included (tests, and stores without a file). */

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { openChatStore, type ChatStore } from './db';
 import { COMMON_HITS, convSearchInput, convSearchJob, likePattern, searchByConversation, searchMessagesInPeer, withTotals, type SearchRange } from './groups';
@@ -170,15 +171,14 @@ describe('every keyword through an index, first page then totals, as the scan an
     }
   });
 
-  it('a common keyword\'s first page leaves its totals to the second job, which fills them as the scan counts', () => {
+  it('a common keyword\'s first page carries the totals the scan counts, and the totals job counts any conversation as the scan does', () => {
     const input = convSearchInput(st.file, '合同', 5, undefined, 0)!;
     const page = convSearchJob(input, { readonly: () => st.db });
     expect(page).toHaveLength(5);
-    expect(page.every((h) => h.hit_count === null)).toBe(true);
-    const totals = countConversations(null, st, '合同', page.map((h) => h.peer_id));
-    expect(shape(withTotals(page, totals as { peer_id: number; hit_count: number }[]))).toEqual(scan('合同', 5));
-    // Few hits: the totals come with the page.
-    expect(convSearchJob(convSearchInput(st.file, '合同', 5)!, { readonly: () => st.db }).every((h) => h.hit_count !== null)).toBe(true);
+    expect(shape(page)).toEqual(scan('合同', 5));
+    const totals = countConversations(null, st, '合同', [...page.map((h) => h.peer_id), 999]);
+    expect(shape(withTotals(page.map((h) => ({ ...h, hit_count: null })), totals as { peer_id: number; hit_count: number }[]))).toEqual(scan('合同', 5));
+    expect((totals as { peer_id: number; hit_count: number }[]).at(-1)).toEqual({ peer_id: 999, hit_count: 0 });
   });
 
   it('in the worker: the page, then the totals for the conversations it names', async () => {
@@ -193,5 +193,84 @@ describe('every keyword through an index, first page then totals, as the scan an
     }
     expect(await countConversations(pool, st, '合同', [])).toEqual([]);
     expect(await countConversations(pool, st, '  ', [100])).toEqual([]);
+  });
+});
+
+describe('the keyed index answers as the scan, whatever the spread of a keyword over conversations and minutes', () => {
+  const DAY = 86_400_000;
+  const scanOf = (db: ChatStore['db'], kw: string, range?: SearchRange) => {
+    const p = likePattern(kw.trim());
+    const extra = [range?.mtype ? ' AND type = ?' : '', range?.fromTs ? ' AND created_at >= ?' : '', range?.toTs ? ' AND created_at < ?' : ''].join('');
+    const args = [range?.mtype, range?.fromTs, range?.toTs].filter((x) => x !== undefined);
+    return db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
+      WHERE recalled = 0 AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')${extra} GROUP BY peer_id ORDER BY hit_at DESC, peer_id`).all(p, p, ...args) as
+      { peer_id: number; hit_count: number; hit_at: number }[];
+  };
+
+  it('for random messages, keywords, page sizes and whole-day filters, on both paths', () => {
+    const words = ['发票', '发票号', '合同', '你好', 'ok', '稀', 'Q3'];
+    fc.assert(fc.property(
+      fc.array(fc.record({
+        peer: fc.constantFrom(2, 3, 4, 5, -1, -2, 0),
+        // Minutes apart, seconds apart within a minute, and the same millisecond.
+        at: fc.oneof(fc.integer({ min: 0, max: 3 * DAY }), fc.constantFrom(DAY - 1, DAY, DAY + 1, DAY + 59_999, DAY + 60_000, 2 * DAY - 1, 2 * DAY, 2 * DAY + 60_000)),
+        words: fc.subarray(words),
+        type: fc.constantFrom('text', 'file', 'image'),
+        recalled: fc.boolean(),
+      }), { maxLength: 40 }),
+      fc.constantFrom(...words), fc.constantFrom(1, 2, 30), fc.constantFrom(undefined, 'file'), fc.constantFrom(undefined, DAY), fc.constantFrom(undefined, 2 * DAY),
+      (msgs, kw, limit, mtype, fromTs, toTs) => {
+        const s = openChatStore({ userData: mkdtempSync(join(tmpdir(), 'cvn-keyed-')), host: 'h', userId: 1, now: () => 1 }).store;
+        try {
+          msgs.forEach((m, n) => {
+            upsertMessage(s, { id: `r${n}`, peer_id: m.peer, is_out: 0, content: m.words.join(' '), status: 'sent', created_at: m.at, type: m.type, fname: '' });
+            if (m.recalled) setRecalled(s, `r${n}`);
+          });
+          const range: SearchRange | undefined = mtype || fromTs || toTs ? { mtype, fromTs, toTs } : undefined;
+          const want = scanOf(s.db, kw, range).slice(0, limit);
+          for (const common of [COMMON_HITS, 0, 1]) {
+            const got = searchByConversation(s, kw, limit, range, common);
+            expect(got.map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at }))).toEqual(want);
+            for (const h of got) {
+              const newest = s.db.prepare(`SELECT id FROM message WHERE peer_id = ? AND recalled = 0 AND content LIKE ? ESCAPE '\\'${mtype ? ' AND type = ?' : ''}
+                ${fromTs ? ' AND created_at >= ?' : ''}${toTs ? ' AND created_at < ?' : ''} ORDER BY created_at DESC, rowid DESC LIMIT 1`)
+                .pluck().get(h.peer_id, likePattern(kw), ...[mtype, fromTs, toTs].filter((x) => x !== undefined));
+              expect(h.hit_id).toBe(newest);
+            }
+          }
+        } finally {
+          s.close();
+        }
+      },
+    ), { numRuns: 60 });
+  });
+
+  it.each<[string, SearchRange | undefined]>([
+    ['no filter', undefined], ['from a day', { fromTs: DAY }], ['to a day', { toTs: 2 * DAY }], ['one whole day', { fromTs: DAY, toTs: 2 * DAY }],
+    ['a day of files', { mtype: 'file', fromTs: DAY, toTs: 2 * DAY }],
+  ])('messages either side of each day boundary, %s', (_case, range) => {
+    const at = [0, DAY - 60_001, DAY - 1, DAY, DAY + 1, DAY + 59_999, DAY + 60_000, 2 * DAY - 1, 2 * DAY, 2 * DAY + 1, 2 * DAY + 60_000];
+    at.forEach((t, n) => {
+      for (const peer of [21, 22, -23]) {
+        upsertMessage(st, { id: `b${n}_${peer}`, peer_id: peer, is_out: 0, content: `边界合同 ${n}`, status: 'sent', created_at: t + (peer === 22 ? 7 : 0), type: n % 3 ? 'text' : 'file', fname: '' });
+      }
+    });
+    for (const kw of ['合同', '边界合同', '界']) {
+      for (const common of [COMMON_HITS, 0]) {
+        for (const limit of [1, 30]) {
+          expect(searchByConversation(st, kw, limit, range, common).map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at })))
+            .toEqual(scanOf(st.db, kw, range).slice(0, limit));
+        }
+      }
+    }
+  });
+
+  it('a key taken twice (one conversation, one minute, rowids 2^19 apart) never fails the message\'s own write', () => {
+    const ins = st.db.prepare("INSERT INTO message (rowid, id, peer_id, is_out, content, status, created_at, type, fname) VALUES (?, ?, 2, 0, '撞键', 'sent', 5, 'text', '')");
+    ins.run(1_000, 'k1');
+    expect(() => ins.run(1_000 + 524_288, 'k2')).not.toThrow();
+    expect(st.db.prepare("SELECT COUNT(*) FROM message WHERE id IN ('k1', 'k2')").pluck().get()).toBe(2);
+    // The conversation's own rows still name its newest match.
+    expect(searchByConversation(st, '撞键')[0]).toMatchObject({ peer_id: 2, hit_id: 'k2' });
   });
 });

@@ -65,23 +65,49 @@ export function searchPlan(keyword: string): SearchPlan {
   return { kind: 'none' };
 }
 
-/** The index table of a plan and the columns of its stored peer, time and type (FTS5 names them by position). */
+/**
+ * Index rowids are keys, not message rowids: the conversation's ordinal (from
+ * `search_peer`), then the message's minute counted back from the far future, then
+ * the low bits of the message's rowid. A conversation's hits are one key range,
+ * newest minute first, so its newest hit and its count come from the index alone,
+ * and grouping every hit by conversation reads no stored column, whatever the
+ * keyword's distribution. Day boundaries fall on whole minutes, so a date filter
+ * is a key range too.
+ */
+export const SEARCH_KEY = {
+  ordShift: 46, minuteShift: 19, lowMask: 524_287, maxMinute: 134_217_727, maxOrd: 131_071, minuteMs: 60_000,
+  /** The key without its ordinal. */
+  inConvMask: 70_368_744_177_663,
+} as const;
+
+/** A message's key from its columns (in a trigger, the NEW or OLD row's). */
+const KEY_EXPR = `(((SELECT ord FROM search_peer WHERE peer = peer_id) << 46)
+  + ((134217727 - MAX(0, MIN(CAST(created_at AS INTEGER) / 60000, 134217727))) << 19) + (rowid & 524287))`;
+
+/** Gives every conversation of the rows chosen by `where` an ordinal, once. */
+export const PEERS_SQL = (where: string) => `INSERT INTO search_peer (peer, ord)
+  SELECT p, (SELECT COALESCE(MAX(ord), -1) FROM search_peer) + ROW_NUMBER() OVER (ORDER BY p)
+  FROM (SELECT DISTINCT peer_id AS p FROM message WHERE ${where}) WHERE p NOT IN (SELECT peer FROM search_peer)`;
+
+/** The index table of a plan: the keyword's columns and how a type is matched. */
 export const SEARCH_TABLES = {
-  trigram: { table: 'message_fts', peer: 'c2', at: 'c3', type: 'c4' },
-  bigram: { table: 'message_bi', peer: 'c1', at: 'c2', type: 'c3' },
-  unigram: { table: 'message_uni', peer: 'c1', at: 'c2', type: 'c3' },
+  trigram: { table: 'message_fts', kwCols: '{c f} : ', typeMatch: (type: string) => `y : "<${type.replace(/"/g, '""')}>"` },
+  bigram: { table: 'message_bi', kwCols: '', typeMatch: (type: string) => `"y${type.replace(/[^0-9A-Za-z]/g, '').toLowerCase()}"` },
+  unigram: { table: 'message_uni', kwCols: '', typeMatch: (type: string) => `"y${type.replace(/[^0-9A-Za-z]/g, '').toLowerCase()}"` },
 } as const;
 
 /**
- * Each index table: its columns after the rowid and the row it stores, from the
- * message's columns. Written once for the triggers, the fill and the backup import.
+ * Each index table: its columns after the rowid, the row it stores and its key, from
+ * the message's columns. Written once for the triggers, the fill and the backup import.
+ * A message's type is a token of its own: `<type>` in the trigram table's own column,
+ * `y<type>` among the hex tokens of the others (no hex token starts with y).
  */
 export const INDEX_ROWS = {
-  fts: { table: 'message_fts', cols: 'c, f, peer_id, created_at, type', row: 'lower(content), lower(fname), peer_id, created_at, type' },
-  bi: { table: 'message_bi', cols: 't, peer_id, created_at, type', row: 'chat_bigrams(content, fname), peer_id, created_at, type' },
-  uni: { table: 'message_uni', cols: 't, peer_id, created_at, type', row: 'chat_unigrams(content, fname), peer_id, created_at, type' },
+  fts: { table: 'message_fts', cols: 'c, f, y', row: "lower(content), lower(fname), '<' || type || '>'", key: KEY_EXPR },
+  bi: { table: 'message_bi', cols: 't', row: "chat_bigrams(content, fname) || ' y' || type", key: KEY_EXPR },
+  uni: { table: 'message_uni', cols: 't', row: "chat_unigrams(content, fname) || ' y' || type", key: KEY_EXPR },
 } as const;
-export type IndexRows = Record<string, { table: string; cols: string; row: string }>;
+export type IndexRows = Record<string, { table: string; cols: string; row: string; key: string }>;
 
 /** The tokenizers the index rows call, by their SQL name. */
 const TOKENIZERS: Record<string, (...texts: unknown[]) => string[]> = { chat_bigrams: bigramTokens, chat_unigrams: unigramTokens };
@@ -99,13 +125,14 @@ export function registerTokenizers(db: { function(n: string, o: object, f: (...a
 }
 
 /** What a worker's connection needs to write index rows as the host does: as source text and data. */
-export interface SearchTools { tokenizers: Record<string, string>; register: string; rows: IndexRows }
+export interface SearchTools { tokenizers: Record<string, string>; register: string; rows: IndexRows; peers: string }
 
 export function searchTools(): SearchTools {
   return {
     tokenizers: Object.fromEntries(Object.entries(TOKENIZERS).map(([n, f]) => [n, f.toString()])),
     register: registerTokenizers.toString(),
     rows: INDEX_ROWS,
+    peers: PEERS_SQL('__WHERE__'),
   };
 }
 
@@ -118,56 +145,57 @@ export function registerSearchFunctions(db: Db, live = true): void {
   db.function('chat_index_inserts', { deterministic: true }, () => (live ? 1 : 0));
 }
 
-/** A stored row over the message a trigger fires on. */
-const newRow = (row: string) => row.replace(/\b(content|fname|peer_id|created_at|type)\b/g, 'NEW.$1');
-const FTS_ROW = newRow(INDEX_ROWS.fts.row);
-const BI_ROW = newRow(INDEX_ROWS.bi.row);
-const TOKEN_TABLE = `(t, peer_id UNINDEXED, created_at UNINDEXED, type UNINDEXED,
-    tokenize = 'ascii', detail = 'none', content = '', contentless_delete = 1, contentless_unindexed = 1)`;
-
-export function createSearchIndex(db: Db): void {
-  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS message_fts USING fts5(c, f, peer_id UNINDEXED, created_at UNINDEXED, type UNINDEXED,
-    tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1, contentless_unindexed = 1)`);
-  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS message_bi USING fts5${TOKEN_TABLE}`);
-  // Recalled messages are never found, so they leave the index.
-  db.exec(`CREATE TRIGGER IF NOT EXISTS message_search_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
-    INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type) VALUES (NEW.rowid, ${FTS_ROW});
-    INSERT INTO message_bi (rowid, t, peer_id, created_at, type) VALUES (NEW.rowid, ${BI_ROW});
-  END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS message_search_ad AFTER DELETE ON message BEGIN
-    DELETE FROM message_fts WHERE rowid = OLD.rowid;
-    DELETE FROM message_bi WHERE rowid = OLD.rowid;
-  END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS message_search_au AFTER UPDATE OF recalled, content, fname, type, created_at, peer_id ON message BEGIN
-    DELETE FROM message_fts WHERE rowid = OLD.rowid;
-    DELETE FROM message_bi WHERE rowid = OLD.rowid;
-    INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type) SELECT NEW.rowid, ${FTS_ROW} WHERE NEW.recalled = 0;
-    INSERT INTO message_bi (rowid, t, peer_id, created_at, type) SELECT NEW.rowid, ${BI_ROW} WHERE NEW.recalled = 0;
-  END`);
-}
+/** An expression over the message a trigger fires on. */
+const rowOf = (side: 'NEW' | 'OLD', expr: string) => expr.replace(/\b(content|fname|peer_id|created_at|type|rowid)\b/g, `${side}.$1`);
+const ENSURE_PEER = `INSERT INTO search_peer (peer, ord) SELECT NEW.peer_id, COALESCE((SELECT MAX(ord) FROM search_peer), -1) + 1
+    WHERE NOT EXISTS (SELECT 1 FROM search_peer WHERE peer = NEW.peer_id);`;
+const TABLE_DEFS = {
+  fts: "fts5(c, f, y, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1)",
+  bi: "fts5(t, tokenize = 'ascii', detail = 'none', content = '', contentless_delete = 1)",
+  uni: "fts5(t, tokenize = 'ascii', detail = 'none', content = '', contentless_delete = 1)",
+} as const;
 
 /**
- * A token table (one token column, peer, time and type) beside the others, kept by
- * triggers of its own named after it: its rows are `tokenizer`'s tokens of a message.
+ * One index table and the triggers that keep it. A key taken twice (two messages of
+ * one conversation in one minute whose rowids differ by a multiple of 2^19) keeps
+ * the later one rather than failing the message's own write.
  */
-export function createTokenIndex(db: Db, table: string, tokenizer: string): void {
-  const row = `${tokenizer}(NEW.content, NEW.fname), NEW.peer_id, NEW.created_at, NEW.type`;
-  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${table} USING fts5${TOKEN_TABLE}`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS ${table}_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
-    INSERT INTO ${table} (rowid, t, peer_id, created_at, type) VALUES (NEW.rowid, ${row});
+function createIndexTable(db: Db, name: keyof typeof INDEX_ROWS): void {
+  const r = INDEX_ROWS[name];
+  db.exec('CREATE TABLE IF NOT EXISTS search_peer (peer INTEGER PRIMARY KEY, ord INTEGER NOT NULL UNIQUE)');
+  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${r.table} USING ${TABLE_DEFS[name]}`);
+  // Recalled messages are never found, so they leave the index.
+  db.exec(`CREATE TRIGGER IF NOT EXISTS ${r.table}_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
+    ${ENSURE_PEER}
+    INSERT OR REPLACE INTO ${r.table} (rowid, ${r.cols}) VALUES (${rowOf('NEW', r.key)}, ${rowOf('NEW', r.row)});
   END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS ${table}_ad AFTER DELETE ON message BEGIN
-    DELETE FROM ${table} WHERE rowid = OLD.rowid;
+  db.exec(`CREATE TRIGGER IF NOT EXISTS ${r.table}_ad AFTER DELETE ON message BEGIN
+    DELETE FROM ${r.table} WHERE rowid = ${rowOf('OLD', r.key)};
   END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS ${table}_au AFTER UPDATE OF recalled, content, fname, type, created_at, peer_id ON message BEGIN
-    DELETE FROM ${table} WHERE rowid = OLD.rowid;
-    INSERT INTO ${table} (rowid, t, peer_id, created_at, type) SELECT NEW.rowid, ${row} WHERE NEW.recalled = 0;
+  db.exec(`CREATE TRIGGER IF NOT EXISTS ${r.table}_au AFTER UPDATE OF recalled, content, fname, type, created_at, peer_id ON message BEGIN
+    DELETE FROM ${r.table} WHERE rowid = ${rowOf('OLD', r.key)};
+    ${ENSURE_PEER}
+    INSERT OR REPLACE INTO ${r.table} (rowid, ${r.cols}) SELECT ${rowOf('NEW', r.key)}, ${rowOf('NEW', r.row)} WHERE NEW.recalled = 0;
   END`);
 }
 
-/** The one-character table, beside the others and kept by triggers of its own. */
+/** The three index tables, empty, with their triggers. */
+export function createSearchIndex(db: Db): void {
+  for (const name of ['fts', 'bi', 'uni'] as const) createIndexTable(db, name);
+}
+
+/** The one-character table alone (a file whose other tables were made before it). */
 export function createUnigramIndex(db: Db): void {
-  createTokenIndex(db, INDEX_ROWS.uni.table, 'chat_unigrams');
+  createIndexTable(db, 'uni');
+}
+
+/** Drops the index tables and their triggers, of this layout or an earlier one. */
+export function dropSearchIndex(db: Db): void {
+  for (const t of ['message_search', 'message_fts', 'message_bi', 'message_uni']) {
+    for (const w of ['ai', 'ad', 'au']) db.exec(`DROP TRIGGER IF EXISTS ${t}_${w}`);
+  }
+  for (const t of ['message_fts', 'message_bi', 'message_uni']) db.exec(`DROP TABLE IF EXISTS ${t}`);
+  db.exec('DROP TABLE IF EXISTS search_peer');
 }
 
 export const INDEX_CHUNK = 20_000;
@@ -197,13 +225,16 @@ export function hasPendingFill(db: Db): boolean {
  * replaced, never doubled. Self-contained: the worker runs it from its source text.
  * Answers the rows filled.
  */
-export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number, total: number) => void, rows: IndexRows = INDEX_ROWS): number {
+export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number, total: number) => void, rows: IndexRows = INDEX_ROWS,
+  peers: string = PEERS_SQL('__WHERE__')): number {
   const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'search_fill'").get();
   if (!hasTable) return 0;
   const pending = db.prepare('SELECT tbl, next_rowid AS next, upto FROM search_fill ORDER BY tbl').all() as { tbl: string; next: number; upto: number }[];
   if (!pending.length) return 0;
   const fillOf = (r: IndexRows[string]) => `INSERT OR REPLACE INTO ${r.table} (rowid, ${r.cols})
-      SELECT rowid, ${r.row} FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`;
+      SELECT ${r.key}, ${r.row} FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`;
+  // Every conversation of the rows to fill has its ordinal before any key is made.
+  db.exec(peers.replace('__WHERE__', 'recalled = 0'));
   const count = db.prepare('SELECT COUNT(*) FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?').pluck();
   let total = 0;
   for (const p of pending) total += count.get(p.next, p.upto) as number;
@@ -246,8 +277,8 @@ export function indexFillJob(i: IndexFillInput, tools: { Database: unknown; prog
     db.pragma('synchronous = NORMAL');
     (new Function(`return (${i.search.register});`)() as (d: Conn, t: Record<string, string>) => void)(db, i.search.tokenizers);
     db.function('chat_index_inserts', { deterministic: true }, () => 1);
-    const fill = new Function(`return (${i.fill});`)() as (d: Conn, chunk: number, p: (done: number, total: number) => void, rows: IndexRows) => number;
-    return fill(db, i.chunk, (done, total) => tools.progress({ done, total }), i.search.rows);
+    const fill = new Function(`return (${i.fill});`)() as (d: Conn, chunk: number, p: (done: number, total: number) => void, rows: IndexRows, peers: string) => number;
+    return fill(db, i.chunk, (done, total) => tools.progress({ done, total }), i.search.rows, i.search.peers);
   } finally {
     db.close();
   }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createBaseTables, migrate, prepareDb, SCHEMA_VERSION, wrapStore } from '../db';
 import { likePattern, searchByConversation } from '../groups';
-import { fillPendingIndex, hasPendingFill } from '../searchIndex';
+import { fillPendingIndex, hasPendingFill, INDEX_ROWS } from '../searchIndex';
 import { MIGRATIONS, type MigrationStep } from './index';
 
 // Column order as the file format fixes it, independent of the step code.
@@ -77,7 +77,8 @@ describe('search index step', () => {
     migrate(db, MIGRATIONS, 1);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const hits = (table: string, q: string) => (db.prepare(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid`).pluck().all(q));
-    const idOf = (rowid: unknown) => db.prepare('SELECT id FROM message WHERE rowid = ?').pluck().get(rowid);
+    // Index rows are keyed by conversation and minute: each key names one message.
+    const idOf = (key: unknown) => db.prepare(`SELECT id FROM message WHERE ${INDEX_ROWS.fts.key} = ?`).pluck().get(key);
     // The migration itself fills nothing: at a million rows that would hold the sign-in.
     expect(hasPendingFill(db)).toBe(true);
     expect(hits('message_fts', '"draft"')).toEqual([]);
@@ -131,15 +132,16 @@ describe('bigram rebuild step', () => {
     migrate(db, MIGRATIONS, 1);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     fillPendingIndex(db, 1000, (done) => seen.push(done));
-    // The two-character table, then the one-character table of the next step.
-    expect(seen).toEqual([0, 6, 12]);
+    // The two-character table, the one-character table of the next step, then all
+    // three again for the keyed layout of the step after.
+    expect(seen).toEqual([0, 6, 12, 18]);
     const st = wrapStore(db, 1, 'h', () => 1);
     const byLike = (kw: string) => db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
       WHERE recalled = 0 AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\') GROUP BY peer_id ORDER BY hit_at DESC`)
       .all(likePattern(kw), likePattern(kw));
     const ours = (kw: string, common?: number) => searchByConversation(st, kw, 30, undefined, common)
       .map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at }));
-    const idsOf = (q: string) => db.prepare('SELECT m.id FROM message_bi JOIN message m ON m.rowid = message_bi.rowid WHERE message_bi MATCH ? ORDER BY m.id').pluck().all(q);
+    const idsOf = (q: string) => db.prepare(`SELECT id FROM message WHERE ${INDEX_ROWS.bi.key} IN (SELECT rowid FROM message_bi WHERE message_bi MATCH ?) ORDER BY id`).pluck().all(q);
     expect(idsOf('"6fx6b"')).toEqual(['a', 'b', 'c', 'f']);
     expect(ours('ok')).toEqual(byLike('ok'));
     expect(ours('Ok')).toEqual(byLike('Ok'));
@@ -167,7 +169,7 @@ describe('one-character index step', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'message_uni'").pluck().get()).toBe('message_uni');
     // Nothing filled on the loop; the stored rows wait for the fill.
     expect(hasPendingFill(db)).toBe(true);
-    expect(db.prepare('SELECT COUNT(*) FROM message_uni_content').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM message_uni').pluck().get()).toBe(0);
     fillPendingIndex(db, 1);
     expect(hasPendingFill(db)).toBe(false);
     const st = wrapStore(db, 1, 'h', () => 1);
