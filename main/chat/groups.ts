@@ -269,7 +269,7 @@ const KW = "(content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\')";
  * asked for its newest hit, newest conversation first, stopping once no older
  * conversation can reach the page; the page's totals are key ranges either way.
  */
-export const COMMON_HITS = 150_000;
+export const COMMON_HITS = 50_000;
 
 /** A grouped search, planned on the loop: which index answers it, the LIKE pattern and the filter's placeholders. */
 export interface ConvSearchInput {

@@ -257,6 +257,18 @@ export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number
       if (end >= p.upto) break;
       from = end;
     }
+    // A bulk fill leaves many small segments, and every query opens each one: merge
+    // them down a little at a time, each step its own short transaction.
+    if (ins && r) {
+      db.prepare(`INSERT INTO ${r.table} (${r.table}, rank) VALUES ('usermerge', 2)`).run();
+      const merge = db.prepare(`INSERT INTO ${r.table} (${r.table}, rank) VALUES ('merge', 200)`);
+      const changes = db.prepare('SELECT total_changes()').pluck();
+      for (let step = 0; step < 100_000; step++) {
+        const before = changes.get() as number;
+        merge.run();
+        if ((changes.get() as number) - before < 2) break;
+      }
+    }
   }
   return done;
 }

@@ -193,3 +193,46 @@ describe('one-character index step', () => {
     check('%', 0);
   });
 });
+
+describe('keyed index step', () => {
+  it('replaces a version 20 file\'s index (message rowids, stored peer and time) by the keyed one, found as LIKE finds, kept by triggers of its own', () => {
+    const db = new Database(':memory:');
+    prepareDb(db);
+    for (const s of MIGRATIONS) if (s.version <= 17) s.run(db, 1);
+    // The index as version 20 left it, written out: the step code now makes the keyed one.
+    const cols20 = `peer_id UNINDEXED, created_at UNINDEXED, type UNINDEXED`;
+    db.exec(`CREATE VIRTUAL TABLE message_fts USING fts5(c, f, ${cols20}, tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1, contentless_unindexed = 1)`);
+    for (const t of ['message_bi', 'message_uni']) {
+      db.exec(`CREATE VIRTUAL TABLE ${t} USING fts5(t, ${cols20}, tokenize = 'ascii', detail = 'none', content = '', contentless_delete = 1, contentless_unindexed = 1)`);
+    }
+    db.exec(`CREATE TRIGGER message_search_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
+      INSERT INTO message_fts (rowid, c, f, peer_id, created_at, type) VALUES (NEW.rowid, lower(NEW.content), lower(NEW.fname), NEW.peer_id, NEW.created_at, NEW.type);
+      INSERT INTO message_bi (rowid, t, peer_id, created_at, type) VALUES (NEW.rowid, chat_bigrams(NEW.content, NEW.fname), NEW.peer_id, NEW.created_at, NEW.type);
+    END`);
+    db.exec(`CREATE TRIGGER message_uni_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
+      INSERT INTO message_uni (rowid, t, peer_id, created_at, type) VALUES (NEW.rowid, chat_unigrams(NEW.content, NEW.fname), NEW.peer_id, NEW.created_at, NEW.type);
+    END`);
+    db.pragma('user_version = 20');
+    const ins = db.prepare("INSERT INTO message (id, peer_id, is_out, content, status, created_at, type, fname, recalled) VALUES (?, ?, 0, ?, 'sent', ?, ?, ?, 0)");
+    ins.run('a', 2, '发票号 001', 60_000, 'text', '');
+    ins.run('b', 2, '发票', 120_000, 'file', '发票.pdf');
+    ins.run('c', -3, '发票号 002', 5, 'text', '');
+    migrate(db, MIGRATIONS, 1);
+    expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").pluck().all();
+    expect(triggers).toEqual(['message_bi_ad', 'message_bi_ai', 'message_bi_au', 'message_fts_ad', 'message_fts_ai', 'message_fts_au', 'message_uni_ad', 'message_uni_ai', 'message_uni_au']);
+    expect(hasPendingFill(db)).toBe(true);
+    fillPendingIndex(db, 2);
+    const st = wrapStore(db, 1, 'h', () => 1);
+    const byLike = (kw: string) => db.prepare(`SELECT peer_id, COUNT(*) AS hit_count, MAX(created_at) AS hit_at FROM message
+      WHERE recalled = 0 AND (content LIKE ? ESCAPE '\\' OR fname LIKE ? ESCAPE '\\') GROUP BY peer_id ORDER BY hit_at DESC`).all(likePattern(kw), likePattern(kw));
+    const ours = (kw: string) => searchByConversation(st, kw).map((h) => ({ peer_id: h.peer_id, hit_count: h.hit_count, hit_at: h.hit_at }));
+    for (const kw of ['发票号', '发票', '票', '.pdf', '00']) expect(ours(kw)).toEqual(byLike(kw));
+    // Each message once in each table, by its key.
+    for (const t of ['message_fts', 'message_bi', 'message_uni']) expect(db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get()).toBe(3);
+    ins.run('d', 4, '发票 新', 180_000, 'text', '');
+    db.prepare("DELETE FROM message WHERE id = 'a'").run();
+    for (const kw of ['发票号', '发票']) expect(ours(kw)).toEqual(byLike(kw));
+    expect(ours('发票')[0]).toMatchObject({ peer_id: 4, hit_count: 1 });
+  });
+});
