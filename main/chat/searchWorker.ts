@@ -1,9 +1,8 @@
-// Keyword search across conversations for the channel. At a million messages even
-// an indexed keyword can take hundreds of milliseconds (a word common in one
-// conversation, a two-character word with many hits), so every search of a stored
+// Keyword search across conversations for the channel. At a million messages an
+// indexed keyword still takes tens of milliseconds, so every search of a stored
 // file runs on the session's own read-only connection in a worker thread and
-// never holds the loop; a store without a file (tests) answers in place. A common
-// keyword's first page comes before its totals: those are a second job.
+// never holds the loop; a store without a file (tests) answers in place. The
+// page carries its totals; the totals job stays for a page that names none.
 import type { ChatStore } from './db';
 import {
   convCountInput, convCountJob, convSearchInput, convSearchJob, countSearchHits, likePattern, searchByConversation, searchFilterSql, searchMessagesInPeer,
