@@ -5,7 +5,9 @@
 // round). The previous kept wiring, a snapshot of the whole state after every action,
 // is timed beside them at both sizes, with fewer writes: it is the baseline the
 // journal replaces. Existing vouchers are booked straight into the ledger before the
-// clock starts (and into the file's snapshot, for the kept store).
+// clock starts (and into the file's snapshot, for the kept store). Each request is
+// timed too: the mean write beside the longest, and a kept run is long enough to
+// reach a due snapshot, which holds the request that triggers it.
 // `npx tsx bench/demo-store.ts [--rounds N] [--writes N]`.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -102,8 +104,10 @@ export async function runDemoStoreBench(rounds = ROUNDS, writes = WRITES): Promi
       for (const size of sizes) {
         const r = await rig(mode, size);
         try {
-          const n = mode === 'snapshot-per-action' ? BASELINE_WRITES : writes;
-          await writeVouchers(r.srv, Math.min(20, n));
+          await writeVouchers(r.srv, 20);
+          // A kept run reaches at least one due snapshot, so its longest write shows the one that held it.
+          const due = r.kept && mode === 'kept' ? Math.ceil((r.kept.journal().snapshotAt - r.kept.journal().rows) / 2) + 5 : 0;
+          const n = mode === 'snapshot-per-action' ? BASELINE_WRITES : Math.max(writes, due);
           const at = size === BIG ? 'big' : 'small';
           const run = await writeVouchers(r.srv, n);
           runs[mode][at].push(run.rate);
