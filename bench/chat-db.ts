@@ -338,7 +338,7 @@ async function benchIndexBuild(dir: string, n: number): Promise<IndexFigure> {
   base.transaction(() => {
     createSearchIndex(base);
     base.exec(PEERS_SQL('recalled = 0'));
-    for (const r of Object.values(INDEX_ROWS)) base.exec(`INSERT INTO ${r.table} (rowid, ${r.cols}) SELECT ${r.key}, ${r.row} FROM message WHERE recalled = 0`);
+    for (const r of Object.values(INDEX_ROWS)) base.exec(`INSERT INTO ${r.table} (rowid, ${r.cols}) SELECT ${r.key} AS k, ${r.row} FROM message WHERE recalled = 0 ORDER BY k`);
   })();
   const baselineMs = Math.round(performance.now() - t);
   base.close();

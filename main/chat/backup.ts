@@ -458,8 +458,9 @@ export function importJob(input: ImportInput, tools: WorkerTools): ChatImportRes
       // Conversations new to this file get their ordinals before their rows' keys are made.
       db.prepare(input.search.peers.replace('__WHERE__', `rowid IN (${rows})`)),
       ...tables.map((t) => db.prepare(`DELETE FROM ${t.table} WHERE rowid IN (SELECT ${t.key} FROM message WHERE rowid IN (${rows}))`)),
+      // In key order: a key below the last one written makes the index flush a segment of its own.
       ...tables.map((t) => db.prepare(`INSERT OR REPLACE INTO ${t.table} (rowid, ${t.cols})
-        SELECT ${t.key}, ${t.row} FROM message WHERE recalled = 0 AND rowid IN (${rows})`)),
+        SELECT ${t.key} AS k, ${t.row} FROM message WHERE recalled = 0 AND rowid IN (${rows}) ORDER BY k`)),
       db.prepare('DELETE FROM temp.import_rows'),
     ];
     const flush = db.transaction((rows: [string, Row][]) => {

@@ -156,37 +156,34 @@ const TABLE_DEFS = {
 } as const;
 
 /**
- * One index table and the triggers that keep it. A key taken twice (two messages of
- * one conversation in one minute whose rowids differ by a multiple of 2^19) keeps
- * the later one rather than failing the message's own write.
+ * The three index tables and the one set of triggers that keeps them: a message's
+ * conversation gets its ordinal once, then a row goes into each table. A key taken
+ * twice (two messages of one conversation in one minute whose rowids differ by a
+ * multiple of 2^19) keeps the later one rather than failing the message's own write.
  */
-function createIndexTable(db: Db, name: keyof typeof INDEX_ROWS): void {
-  const r = INDEX_ROWS[name];
-  db.exec('CREATE TABLE IF NOT EXISTS search_peer (peer INTEGER PRIMARY KEY, ord INTEGER NOT NULL UNIQUE)');
-  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${r.table} USING ${TABLE_DEFS[name]}`);
-  // Recalled messages are never found, so they leave the index.
-  db.exec(`CREATE TRIGGER IF NOT EXISTS ${r.table}_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
-    ${ENSURE_PEER}
-    INSERT OR REPLACE INTO ${r.table} (rowid, ${r.cols}) VALUES (${rowOf('NEW', r.key)}, ${rowOf('NEW', r.row)});
-  END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS ${r.table}_ad AFTER DELETE ON message BEGIN
-    DELETE FROM ${r.table} WHERE rowid = ${rowOf('OLD', r.key)};
-  END`);
-  db.exec(`CREATE TRIGGER IF NOT EXISTS ${r.table}_au AFTER UPDATE OF recalled, content, fname, type, created_at, peer_id ON message BEGIN
-    DELETE FROM ${r.table} WHERE rowid = ${rowOf('OLD', r.key)};
-    ${ENSURE_PEER}
-    INSERT OR REPLACE INTO ${r.table} (rowid, ${r.cols}) SELECT ${rowOf('NEW', r.key)}, ${rowOf('NEW', r.row)} WHERE NEW.recalled = 0;
-  END`);
-}
-
-/** The three index tables, empty, with their triggers. */
 export function createSearchIndex(db: Db): void {
-  for (const name of ['fts', 'bi', 'uni'] as const) createIndexTable(db, name);
+  db.exec('CREATE TABLE IF NOT EXISTS search_peer (peer INTEGER PRIMARY KEY, ord INTEGER NOT NULL UNIQUE)');
+  const rows = Object.entries(INDEX_ROWS) as [keyof typeof INDEX_ROWS, IndexRows[string]][];
+  for (const [name, r] of rows) db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS ${r.table} USING ${TABLE_DEFS[name]}`);
+  const each = (f: (r: IndexRows[string]) => string) => rows.map(([, r]) => f(r)).join('\n    ');
+  // Recalled messages are never found, so they leave the index.
+  db.exec(`CREATE TRIGGER IF NOT EXISTS message_search_ai AFTER INSERT ON message WHEN NEW.recalled = 0 AND chat_index_inserts() BEGIN
+    ${ENSURE_PEER}
+    ${each((r) => `INSERT OR REPLACE INTO ${r.table} (rowid, ${r.cols}) VALUES (${rowOf('NEW', r.key)}, ${rowOf('NEW', r.row)});`)}
+  END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS message_search_ad AFTER DELETE ON message BEGIN
+    ${each((r) => `DELETE FROM ${r.table} WHERE rowid = ${rowOf('OLD', r.key)};`)}
+  END`);
+  db.exec(`CREATE TRIGGER IF NOT EXISTS message_search_au AFTER UPDATE OF recalled, content, fname, type, created_at, peer_id ON message BEGIN
+    ${each((r) => `DELETE FROM ${r.table} WHERE rowid = ${rowOf('OLD', r.key)};`)}
+    ${ENSURE_PEER}
+    ${each((r) => `INSERT OR REPLACE INTO ${r.table} (rowid, ${r.cols}) SELECT ${rowOf('NEW', r.key)}, ${rowOf('NEW', r.row)} WHERE NEW.recalled = 0;`)}
+  END`);
 }
 
-/** The one-character table alone (a file whose other tables were made before it). */
+/** The one-character table of a file made before it: the index as a whole, where it is not there yet. */
 export function createUnigramIndex(db: Db): void {
-  createIndexTable(db, 'uni');
+  createSearchIndex(db);
 }
 
 /** Drops the index tables and their triggers, of this layout or an earlier one. */
@@ -231,8 +228,9 @@ export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number
   if (!hasTable) return 0;
   const pending = db.prepare('SELECT tbl, next_rowid AS next, upto FROM search_fill ORDER BY tbl').all() as { tbl: string; next: number; upto: number }[];
   if (!pending.length) return 0;
+  // In key order: a key below the last one written makes the index flush a segment of its own.
   const fillOf = (r: IndexRows[string]) => `INSERT OR REPLACE INTO ${r.table} (rowid, ${r.cols})
-      SELECT ${r.key}, ${r.row} FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?`;
+      SELECT ${r.key} AS k, ${r.row} FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ? ORDER BY k`;
   // Every conversation of the rows to fill has its ordinal before any key is made.
   db.exec(peers.replace('__WHERE__', 'recalled = 0'));
   const count = db.prepare('SELECT COUNT(*) FROM message WHERE recalled = 0 AND rowid > ? AND rowid <= ?').pluck();
@@ -256,18 +254,6 @@ export function fillPendingIndex(db: Db, chunk: number, progress?: (done: number
       if (progress) progress(done, total);
       if (end >= p.upto) break;
       from = end;
-    }
-    // A bulk fill leaves many small segments, and every query opens each one: merge
-    // them down a little at a time, each step its own short transaction.
-    if (ins && r) {
-      db.prepare(`INSERT INTO ${r.table} (${r.table}, rank) VALUES ('usermerge', 2)`).run();
-      const merge = db.prepare(`INSERT INTO ${r.table} (${r.table}, rank) VALUES ('merge', 200)`);
-      const changes = db.prepare('SELECT total_changes()').pluck();
-      for (let step = 0; step < 100_000; step++) {
-        const before = changes.get() as number;
-        merge.run();
-        if ((changes.get() as number) - before < 2) break;
-      }
     }
   }
   return done;

@@ -195,7 +195,7 @@ describe('one-character index step', () => {
 });
 
 describe('keyed index step', () => {
-  it('replaces a version 20 file\'s index (message rowids, stored peer and time) by the keyed one, found as LIKE finds, kept by triggers of its own', () => {
+  it('replaces a version 20 file\'s index (message rowids, stored peer and time) by the keyed one, found as LIKE finds, kept by one set of triggers', () => {
     const db = new Database(':memory:');
     prepareDb(db);
     for (const s of MIGRATIONS) if (s.version <= 17) s.run(db, 1);
@@ -220,7 +220,8 @@ describe('keyed index step', () => {
     migrate(db, MIGRATIONS, 1);
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const triggers = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' ORDER BY name").pluck().all();
-    expect(triggers).toEqual(['message_bi_ad', 'message_bi_ai', 'message_bi_au', 'message_fts_ad', 'message_fts_ai', 'message_fts_au', 'message_uni_ad', 'message_uni_ai', 'message_uni_au']);
+    // One set of triggers keeps the three tables; the one-character table's own are gone.
+    expect(triggers).toEqual(['message_search_ad', 'message_search_ai', 'message_search_au']);
     expect(hasPendingFill(db)).toBe(true);
     fillPendingIndex(db, 2);
     const st = wrapStore(db, 1, 'h', () => 1);
