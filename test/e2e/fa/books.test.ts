@@ -1,8 +1,9 @@
 // The asset documents reach the ledger, read as a user reads them: chenjing submits a
 // plan and 王建国 approves it; lina capitalises a collection, runs last month's
-// depreciation and sells a card, 王建国 approving from 待办; each voucher is then
-// opened from the ledger's voucher list, its accounts and amounts those worked out
-// by hand from the cards in integer cents.
+// depreciation, sells a card, raises a card's value and moves one, 王建国 approving
+// from 待办; each voucher is then opened from the ledger's voucher list, its accounts
+// and amounts those worked out by hand from the cards in integer cents. zhangwei's
+// count registers a surplus card.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { faOf, type FaCard } from '../../server/actions/faStore';
@@ -202,4 +203,76 @@ describe('asset documents in the ledger', () => {
     ]);
     expect(card.status).toBe('disposed');
   }, 200_000);
+
+  /** lina files a change document of `key` on the first card offered, fills it, submits it and 王建国 approves it; its document. */
+  async function changeDoc(pageKey: string, kind: string, newText: string, fill: (page: Page) => Promise<void>, sees: string) {
+    const page = await signIn('lina');
+    try {
+      await navGo(page, pageKey);
+      await page.getByRole('button', { name: newText }).click();
+      await page.getByRole('button', { name: '选择资产' }).click();
+      await page.getByRole('dialog').locator('.pick-row').first().click();
+      await fill(page);
+      await page.getByRole('button', { name: '提交审批' }).click();
+      await toastHas(page, '已提交审批');
+    } finally {
+      await page.context().close();
+    }
+    const d = [...preview.srv.state.docs.docs.get(kind)!.values()].find((x) => x.status === '审批中')!;
+    await approveFromTodo(d.number, sees);
+    return preview.srv.state.docs.docs.get(kind)!.get(d.number)!;
+  }
+
+  it('raises a card\'s value, its FAV 固定资产 against 在建工程 for the amount; a transfer moves the card and posts nothing', async () => {
+    const s = faOf(preview.srv.context);
+    const fv = await changeDoc('fa:value', 'fv', '新建变更单', async (page) => {
+      await page.getByLabel('变更金额').fill('35000.25');
+      await page.getByText('次月起月折旧').waitFor();
+      // A card depreciated in full asks for the months it is to run again.
+      if (await page.getByLabel('核定使用月数').count()) await page.getByLabel('核定使用月数').fill('24');
+      await page.getByPlaceholder('说明为什么这笔支出资本化而不是费用化').fill('加装自动上料装置');
+    }, '原值变更单');
+    const card = s.cards.find((c) => c.id === Number(fv.head.card_id))!;
+    expect(fv.status).toBe('完成');
+    expect(card.events!.at(-1)!.original).toBe(3_500_025n);
+    const v = glOf(preview.srv.context).vouchers.find((x) => x.src_doc_no === fv.number)!;
+    const lines = await voucherLines(card.corp_id === 1 ? '科旺智能' : '科旺精密', v.period, v.voucher_no);
+    expect(posted(lines, ['1601', '160401'])).toEqual([['1601', shown(3_500_025n)], ['160401', shown(3_500_025n)]]);
+
+    const vouchers = glOf(preview.srv.context).vouchers.length;
+    const fm = await changeDoc('fa:move', 'fm', '新建变动单', async (page) => {
+      await page.getByTitle('变更后部门').click();
+      await page.locator('.sel-option').filter({ hasNotText: '不变更' }).last().click();
+      await page.getByPlaceholder('如：2#车间技改，设备移交三车间').fill('设备移交');
+    }, '资产变动单');
+    const moved = s.cards.find((c) => c.id === Number(fm.head.card_id))!;
+    expect(fm.status).toBe('完成');
+    expect(moved.dept_id).toBe(Number(fm.head.to_dept_id));
+    expect(glOf(preview.srv.context).vouchers.length).toBe(vouchers);
+  }, 200_000);
+
+  it('registers a count\'s surplus as a card at its cost', async () => {
+    const page = await signIn('zhangwei');
+    let docNo = '';
+    try {
+      await navGo(page, 'fa:check');
+      await page.getByRole('button', { name: '新建盘点单' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: '建单并拉取明细' }).click();
+      await toastHas(page, /已生成 \d+ 张卡片明细/);
+      await page.getByRole('button', { name: /登记盘盈|盘盈建卡/ }).click();
+      const sur = page.getByRole('dialog');
+      await sur.locator('.sel-trigger').first().click();
+      await page.locator('.sel-option', { hasText: '电子设备' }).first().click();
+      await sur.getByLabel(/资产名称/).fill('盘盈笔记本电脑');
+      await sur.getByLabel(/盘盈原值|重置成本/).fill('5200.50');
+      await sur.getByRole('button', { name: /^(登记|建卡)$/ }).click();
+      await toastHas(page, /已登记盘盈卡片 DZ\d+|已建卡 DZ\d+/);
+      docNo = (await page.locator('.fa-headbar-no').textContent())!;
+    } finally {
+      await page.context().close();
+    }
+    const count = faOf(preview.srv.context).checks.find((c) => c.doc_no === docNo)!;
+    const card = faOf(preview.srv.context).cards.find((c) => c.id === count.surplus[0].card_id)!;
+    expect(card).toMatchObject({ name: '盘盈笔记本电脑', original: 520_050n, corp_id: count.corp_id, status: 'in_use' });
+  }, 120_000);
 });
