@@ -381,6 +381,13 @@ function depRollback(req: ActionRequest, ctx: ServerContext, me: UserRecord): Ac
       return fail('out_of_auth', `${r.period} 的折旧凭证 ${r.voucher_no} 同时记有 ${corpName(ctx, other.corp_id)} 的折旧，${why}`);
     }
   }
+  // A disposal took its card off with the depreciation then booked: those months stay.
+  const gone = new Set(s.cards.filter((c) => c.status === 'disposed').map((c) => c.id));
+  const held = s.records.find((x) => x.period >= period && corps.includes(x.corp_id) && gone.has(x.card_id));
+  if (held) {
+    const c = s.cards.find((x) => x.id === held.card_id)!;
+    return fail('disposed_in_period', `${c.asset_no} 已处置，处置时已按 ${held.period} 的折旧入账，不能回滚 ${period}`);
+  }
   for (const r of runs) {
     const v = r.voucher_id ? voucherById(ctx, r.voucher_id) : undefined;
     const per = periodRefusal(ctx, r.corp_id, r.period, false);
@@ -394,10 +401,10 @@ function depRollback(req: ActionRequest, ctx: ServerContext, me: UserRecord): Ac
     }
   }
   const off = (x: { period: string; corp_id: number }) => x.period >= period && corps.includes(x.corp_id);
-  const gone = s.records.filter(off);
+  const removed = s.records.filter(off);
   s.records = s.records.filter((x) => !off(x));
   s.runs = s.runs.filter((x) => !off(x));
-  return envelope({ deleted: gone.length, affected_cards: new Set(gone.map((x) => x.card_id)).size });
+  return envelope({ deleted: removed.length, affected_cards: new Set(removed.map((x) => x.card_id)).size });
 }
 
 function depPage(req: ActionRequest, ctx: ServerContext, me: UserRecord): ActionResult {

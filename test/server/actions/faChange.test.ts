@@ -212,6 +212,16 @@ describe('disposal', () => {
     expect((await cardHead(c.id)).status).toBe('in_use');
   });
 
+  it('keeps the months a disposal booked from being rolled back', async () => {
+    const c = sl();
+    expect((await lina('fa/dep_run', { period: '2026-11', corp_id: '1' })).success).toBe(true);
+    const saved = await lina('fa/disposal_save', { card_id: String(c.id), disposal_type: 'scrap', disposal_date: '2026-12-10', proceeds: '0', tax: '0', reason: '报废' });
+    await submitAndApprove('fd', saved.data.doc_no);
+    const r = await lina('fa/dep_rollback', { period: '2026-11', corp_id: '1' });
+    expect(r).toMatchObject({ success: false, error: 'disposed_in_period', message: expect.stringContaining(c.asset_no) });
+    expect(faOf(srv.context).runs.some((x) => x.corp_id === 1 && x.period === '2026-11')).toBe(true);
+  });
+
   it('refuses a sale without proceeds', async () => {
     expect(await lina('fa/disposal_save', { card_id: String(sl().id), disposal_type: 'sale', disposal_date: '2026-11-10', proceeds: '0', tax: '0' }))
       .toMatchObject({ success: false, error: 'proceeds_required' });
