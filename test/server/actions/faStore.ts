@@ -1,7 +1,8 @@
 // The fixed-asset store of one server: classes, cards, the depreciation records
 // and runs per company and period, and the cards' change history. Amounts are
-// integer cents; workloads are 1/10 000 units. Seeded at first use, since the
-// seed reads the ledger's chart and the server's calendar.
+// BigInt cents, exact at any size a money field holds; workloads are 1/10 000
+// units. Seeded at first use, since the seed reads the ledger's chart and the
+// server's calendar.
 import type { ServerContext } from '../context';
 import { localDate } from '../kit';
 import { perServer, type KeptPart } from '../module';
