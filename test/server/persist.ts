@@ -24,7 +24,7 @@ import { engineOf, type UnboundAttachment } from './workflow';
  * The journal and sign-in tables came later without a bump: a file without them is
  * simply a snapshot with nothing to replay.
  */
-const FORMAT = 3;
+const FORMAT = 4;
 /** Quiet this long after an action, the journal is folded into a snapshot. */
 const IDLE_SNAPSHOT_MS = 2000;
 /** A snapshot is due once the journal has this many rows, or one per this many bytes of the last snapshot if more. */

@@ -187,7 +187,7 @@ describe('fixed assets', () => {
     const count = faOf(preview.srv.context).checks.find((c) => c.doc_no === docNo)!;
     const missing = count.lines.find((l) => l.found === false)!;
     expect(preview.srv.state.docs.docs.get('fd')!.get(missing.result_doc_no)).toMatchObject({ status: '', head: { disposal_type: 'loss' } });
-    expect(count.surplus).toEqual([expect.objectContaining({ name: '盘盈笔记本电脑', original_value: 520000, by: 3 })]);
+    expect(count.surplus).toEqual([expect.objectContaining({ name: '盘盈笔记本电脑', original_value: 520000n, by: 3 })]);
     const lina = await signIn('lina');
     try {
       await navGo(lina, 'fa:report');
@@ -201,6 +201,10 @@ describe('fixed assets', () => {
   }, 120_000);
 
   it('sells a card at a loss on the disposal page; 王建国 approves it from 待办 and FDP posts', async () => {
+    // The sale is dated today: a disposal reaches at most the month after the last run, so 科旺智能's last month is run first.
+    const d = new Date();
+    const last = new Date(d.getFullYear(), d.getMonth() - 1, 1);
+    expect(await callAs(preview.srv, 'lina')('fa/dep_run', { period: `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, '0')}`, corp_id: '1' })).toMatchObject({ success: true });
     const page = await signIn('lina');
     let docNo = '';
     try {

@@ -154,9 +154,9 @@ describe('run, post, void', () => {
   it('reads the asset books\' depreciation run once the company has run one: this month\'s passes, an earlier one alone warns', async () => {
     setCostFlags(srv.context, 2, M, { fa: 'ok' });
     const runs = faOf(srv.context).runs;
-    runs.push({ corp_id: 2, period: '2026-11', at: '', by: 2, voucher_id: 0, voucher_no: '', card_count: 0, amount: 0 });
+    runs.push({ corp_id: 2, period: '2026-11', at: '', by: 2, voucher_id: 0, voucher_no: '', card_count: 0, amount: 0n });
     expect((await lina('co/cost_precheck', month())).data.fa.state).toBe('warn');
-    runs.push({ corp_id: 2, period: M, at: '', by: 2, voucher_id: 0, voucher_no: '', card_count: 0, amount: 0 });
+    runs.push({ corp_id: 2, period: M, at: '', by: 2, voucher_id: 0, voucher_no: '', card_count: 0, amount: 0n });
     setCostFlags(srv.context, 2, M, { fa: 'warn' });
     expect((await lina('co/cost_precheck', month())).data.fa).toEqual({ state: 'ok', message: '本期折旧已计提' });
   });

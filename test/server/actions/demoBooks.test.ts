@@ -1,12 +1,13 @@
 // The seeded demo's books tell one story, on any day it is started: per company and
-// currency the receivables ledger equals 应收账款, the payables ledger 应付账款 and the
-// stock ledger's value the stock accounts, and the reconciliation shows the gaps the
+// currency the receivables ledger equals 应收账款, the payables ledger 应付账款, the
+// stock ledger's value the stock accounts and the asset register 固定资产 and 累计折旧, and the reconciliation shows the gaps the
 // demo plants on purpose and nothing else. The sub-ledgers are read over HTTP as
 // their pages read them; the control accounts' currency split from the ledger store,
 // their local totals also over HTTP as the balance table shows them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callJson } from '../client';
 import { createTestServer, type TestServer } from '../server';
+import { faOf } from './faStore';
 import { glOf, lineCcyMills, lineCents } from './glStore';
 
 type Row = Record<string, any>;
@@ -21,6 +22,7 @@ function cents(v: unknown): bigint {
 }
 
 const CORPS = [1, 2, 3];
+const prevMonth = (ym: string) => (ym.endsWith('-01') ? `${Number(ym.slice(0, 4)) - 1}-12` : `${ym.slice(0, 5)}${String(Number(ym.slice(5)) - 1).padStart(2, '0')}`);
 const STOCK_ACCTS = ['1403', '1405', '1411'];
 /** What the reconciliation skips on purpose: nothing is missing, a backfill makes no voucher. */
 const WAITING = ['成本待结价', '无差异', '出库未过账'];
@@ -128,6 +130,62 @@ describe.each([
     expect(waiting).toEqual(['dl:成本待结价', 'inv:成本待结价', 'ob:出库未过账', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'ob:成本待结价', 'trf:无差异']);
     // Every receipt names a voucher that stands.
     expect((rep.logs as Row[]).filter((l) => l.voucher_status !== 'posted')).toEqual([]);
+  });
+
+  describe('fixed assets', () => {
+    /** The register of a company as its page reads it: the cards still on the books, their value and their depreciation with the provision. */
+    async function register(corp: number): Promise<{ cost: bigint; accum: bigint; count: number }> {
+      const page = await as('admin', 'fa/card_page', { corp_id: String(corp), page_size: '200' });
+      expect(page.total).toBe(page.rows.length);
+      const kept = (page.rows as Row[]).filter((r) => r.status !== 'disposed');
+      const cost = kept.reduce((s, r) => s + cents(r.original_value), 0n);
+      return { cost, accum: kept.reduce((s, r) => s + cents(r.original_value) - cents(r.net_value), 0n), count: kept.length };
+    }
+    async function registerTiesOut(when: string): Promise<void> {
+      // 科旺香港 keeps no ledger in the demo (its books open through the import), so only the two with books are held to it.
+      for (const corp of [1, 2]) {
+        const reg = await register(corp);
+        expect(reg.count, `company ${corp}`).toBeGreaterThan(20);
+        expect(plain(control(corp, ['1601'])), `1601 of company ${corp} ${when}`).toEqual({ CNY: String(reg.cost) });
+        expect(plain(control(corp, ['1602'])), `1602 of company ${corp} ${when}`).toEqual({ CNY: String(-reg.accum) });
+        const bal = await as('admin', 'gl/report_balance', { corp_id: String(corp), period: today().slice(0, 7) });
+        const close = (num: string) => (bal.rows as Row[]).filter((r) => r.acct_num === num).reduce((s, r) => s + cents(r.close_debit) - cents(r.close_credit), 0n);
+        expect([close('1601'), -close('1602')], `company ${corp} balance table ${when}`).toEqual([reg.cost, reg.accum]);
+      }
+    }
+
+    it('holds the register\'s value in 1601 and its depreciation with the provision in 1602, per company', async () => {
+      await registerTiesOut('as seeded');
+    });
+
+    it('has every written month posted by the register\'s own run, and every card put into use in the ledger\'s months by its FAC', async () => {
+      const g = glOf(srv.context);
+      const fa = faOf(srv.context);
+      const from = `${at.getFullYear() - 1}-01`;
+      for (const corp of [1, 2]) {
+        const runs = fa.runs.filter((r) => r.corp_id === corp && r.amount > 0n);
+        expect(runs.length).toBeGreaterThanOrEqual(11);
+        for (const r of runs) {
+          const v = g.vouchers.find((x) => x.id === r.voucher_id);
+          expect(v, `${corp} ${r.period}`).toMatchObject({ source_type: 'FAD', period: r.period, voucher_no: r.voucher_no, status: 'posted' });
+          expect(v!.lines.filter((l) => l.dc === 'C').reduce((s, l) => s + lineCents(l), 0n)).toBe(r.amount);
+        }
+        // No FAD of the ledger stands beside the register's runs.
+        expect(g.vouchers.filter((v) => v.corp_id === corp && v.source_type === 'FAD' && v.status === 'posted').length).toBe(runs.length);
+        const late = fa.cards.filter((c) => c.corp_id === corp && c.begin_date.slice(0, 7) >= from);
+        const facs = g.vouchers.filter((v) => v.corp_id === corp && v.source_type === 'FAC');
+        expect(facs.map((v) => v.period).sort()).toEqual(late.map((c) => c.begin_date.slice(0, 7)).sort());
+      }
+    });
+
+    it('keeps 1602 with the register when the month left is run and rolled back', async () => {
+      const last = prevMonth(today().slice(0, 7));
+      const run = await as('admin', 'fa/dep_run', { period: last, corp_id: '1' });
+      expect(run.amount).not.toBe(0);
+      await registerTiesOut(`after running ${last}`);
+      await as('admin', 'fa/dep_rollback', { period: last, corp_id: '1' });
+      await registerTiesOut(`after rolling ${last} back`);
+    });
   });
 
   // Last: it changes the books. The month before is priced by the user's settlement, its history movements among them.

@@ -210,8 +210,8 @@ describe('expense and asset actuals', () => {
     const fa = faOf(srv.context);
     const rec: FaCard = {
       id: fa.next.card++, asset_no: `T${fa.next.card}`, name: '测试设备', spec: '', location: '', dept_id: 23, owner_id: 0, begin_date: `${month}-05`, qty: '1', unit: '台',
-      method: 'SL', useful_life: 120, residual_rate: '5', impair: 0, status: 'in_use', remark: '', warranty_end: '', cap_line_id: null, workload_total: 0,
-      opening_accum: 0, opening_months: 0, opening_workload: 0, disposed_period: '', source: { doc_no: 'ZGTEST', cap_date: `${month}-05`, provisional: false, cip_title: '', cip_doc_no: '' }, ...c,
+      method: 'SL', useful_life: 120, residual_rate: '5', impair: 0n, status: 'in_use', remark: '', warranty_end: '', cap_line_id: null, workload_total: 0,
+      opening_accum: 0n, opening_months: 0, opening_workload: 0, disposed_period: '', source: { doc_no: 'ZGTEST', cap_date: `${month}-05`, provisional: false, cip_title: '', cip_doc_no: '' }, ...c,
     };
     fa.cards.push(rec);
     return rec;
@@ -228,12 +228,12 @@ describe('expense and asset actuals', () => {
     ] as const;
     const before = await Promise.all(cases.map(([, who, f]) => actualOf(who, ASSETS, f)));
     // A machine raised in value later counts at what it was capitalised at; a found computer was never bought.
-    const m = card({ corp_id: 2, class_id: cls('JX').id, original: 12_355_605 });
-    m.events = [{ effective: '2099-01', original: 10_000, impair: 0 }];
-    const found = card({ corp_id: 2, class_id: cls('DZ').id, original: 500_00, source: null });
-    faOf(srv.context).changes.push({ id: faOf(srv.context).next.change++, card_id: found.id, change_date: `${month}-06`, change_type: 'surplus', change_type_text: '盘盈登记', amount: 500_00, doc_no: 'PD', by: 1 });
-    card({ corp_id: 2, class_id: cls('YS').id, original: 80_000_01, source: null, dept_id: 22, begin_date: `${month}-20` });
-    card({ corp_id: 1, class_id: cls('CNC').id, original: 7_00, dept_id: 11 });
+    const m = card({ corp_id: 2, class_id: cls('JX').id, original: 12_355_605n });
+    m.events = [{ effective: '2099-01', original: 10_000n, impair: 0n }];
+    const found = card({ corp_id: 2, class_id: cls('DZ').id, original: 500_00n, source: null });
+    faOf(srv.context).changes.push({ id: faOf(srv.context).next.change++, card_id: found.id, change_date: `${month}-06`, change_type: 'surplus', change_type_text: '盘盈登记', amount: 500_00n, doc_no: 'PD', by: 1 });
+    card({ corp_id: 2, class_id: cls('YS').id, original: 80_000_01n, source: null, dept_id: 22, begin_date: `${month}-20` });
+    card({ corp_id: 1, class_id: cls('CNC').id, original: 7_00n, dept_id: 11 });
     const after = await Promise.all(cases.map(([, who, f]) => actualOf(who, ASSETS, f)));
     expect(cases.map(([what], i) => [what, delta(before[i], after[i])])).toEqual([
       ['company 2', { 'I-AST-001': 123_456_05n, 'I-AST-002': 80_000_01n, 'I-AST-003': 0n, 'I-AST-099': 203_456_06n, 'I-AST-009': 203_456_06n }],

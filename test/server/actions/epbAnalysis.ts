@@ -333,8 +333,8 @@ function assetActuals(ctx: ServerContext, classes: Set<number>, corps: number[],
     if (!classes.has(c.class_id) || !corps.includes(c.corp_id) || found.has(c.id) || (dept !== undefined && c.dept_id !== dept)) continue;
     const month = (c.source?.cap_date || c.begin_date).slice(0, 7);
     if (!month.startsWith(`${year}-`)) continue;
-    const later = (c.events ?? []).reduce((t, e) => t + e.original, 0);
-    out.set(month, (out.get(month) ?? 0n) + BigInt(c.original - later));
+    const later = (c.events ?? []).reduce((t, e) => t + e.original, 0n);
+    out.set(month, (out.get(month) ?? 0n) + c.original - later);
   }
   return new Map([...out].map(([p, n]) => [p, { n, scale: 2 }]));
 }

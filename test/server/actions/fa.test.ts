@@ -1,7 +1,7 @@
 // Fixed assets over HTTP: the class rules, the register's company scope and
 // currencies, and the depreciation chain: preview and run agree, periods run in
-// order and lock, the run posts FAD, a rollback reverses it, reaches every company
-// it touches and stops at a closed ledger period.
+// order and lock, the run posts FAD, a rollback reverses it for the caller's
+// companies and stops at a closed ledger period.
 import { describe, expect, it } from 'vitest';
 import { serverEachTest } from '../eachTest';
 import { faOf } from './faStore';
@@ -104,12 +104,27 @@ describe('the depreciation run', () => {
     expect(faOf(srv.context).records.length).toBe(before);
   });
 
-  it('refuses a rollback that reaches a company beyond the caller', async () => {
-    // 王建国 runs 科旺智能 and 科旺香港's ledger is not open yet: only 科旺智能 is written.
-    srv.state.users.find((u) => u.username === 'lina')!.corpIds = [2];
-    expect((await admin('fa/dep_run', { period: '2026-11', corp_id: '1' })).success).toBe(true);
-    expect(await lina('fa/dep_rollback', { period: '2026-11' })).toMatchObject({ success: false, error: 'out_of_auth' });
-    expect(faOf(srv.context).runs.some((r) => r.period === '2026-11')).toBe(true);
+  it('rolls back the caller\'s own companies, leaving another company\'s month standing', async () => {
+    const s = faOf(srv.context);
+    const hk = { corp_id: 3, period: '2026-11', at: '', by: 1, voucher_id: 0, voucher_no: '', card_count: 0, amount: 0n };
+    expect((await lina('fa/dep_run', { period: '2026-11', corp_id: '1' })).success).toBe(true);
+    // 科旺香港 (not lina's) has written November too.
+    s.runs.push({ ...hk });
+    const records = s.records.filter((r) => r.period === '2026-11' && r.corp_id === 1).length;
+    expect(await lina('fa/dep_rollback', { period: '2026-11' })).toMatchObject({ success: true, data: { deleted: records } });
+    expect(s.runs.filter((r) => r.period === '2026-11').map((r) => r.corp_id)).toEqual([3]);
+    // A run of hers never touches another company's records.
+    expect(await lina('fa/dep_rollback', { period: '2026-11' })).toMatchObject({ success: false, error: 'nothing_to_rollback' });
+  });
+
+  it('refuses a rollback whose voucher also holds a company beyond the caller', async () => {
+    const s = faOf(srv.context);
+    const run = await lina('fa/dep_run', { period: '2026-11', corp_id: '1' });
+    const mine = s.runs.find((r) => r.period === '2026-11' && r.corp_id === 1)!;
+    s.runs.push({ ...mine, corp_id: 3 });
+    expect(await lina('fa/dep_rollback', { period: '2026-11' })).toMatchObject({ success: false, error: 'out_of_auth', message: expect.stringContaining('科旺香港') });
+    expect(glOf(srv.context).vouchers.find((v) => v.voucher_no === run.data.vouchers[0] && v.corp_id === 1)!.status).toBe('posted');
+    expect(s.runs.filter((r) => r.period === '2026-11').map((r) => r.corp_id)).toEqual([1, 3]);
   });
 
   it('refuses to roll back periods whose ledger month is closed', async () => {

@@ -1,8 +1,8 @@
 // Fixed assets: classes, the register and the monthly depreciation run. Every
 // figure is integer cents; preview and run share one computation. A run writes
 // and locks a company's period in order and posts FAD through the posting
-// engine; a rollback takes a period and every later one off again, reversing
-// their vouchers, and only when the caller may act on every company it touches.
+// engine; a rollback takes a period and every later one off again for the
+// caller's companies (or the one named), reversing their vouchers.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
 import { companiesOf, inCompanies, isCalendarDate, qtyNumber, qtyUnits, textOf } from '../kit';
@@ -10,7 +10,7 @@ import { centsOf, decimalOf, yuan } from '../money';
 import type { BackendModule } from '../module';
 import { envelope, fail, intField, jsonField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
-import { depreciate, nextPeriod, prevPeriod, type MonthDep } from './faDep';
+import { depreciate, DISPOSED, nextPeriod, prevPeriod, type MonthDep } from './faDep';
 import { faOf, figuresOf, keptFa, lastRun, todayText, type FaCard, type FaClass, type FaStore } from './faStore';
 import { checkPostable, isRefusal, postEvent, type PostEntry } from './glEngine';
 import { glOf, parsePeriod, periodRefusal, reverseVoucher, stamp, voucherById } from './glStore';
@@ -191,7 +191,7 @@ function cardUpdate(req: ActionRequest, ctx: ServerContext, me: UserRecord): Act
   if (next.warranty_end && !isCalendarDate(next.warranty_end)) return fail('bad_date', '质保到期不是有效日期');
   const s = faOf(ctx);
   if (next.location !== undefined && next.location !== c.location) {
-    s.changes.push({ id: s.next.change++, card_id: c.id, change_date: todayText(ctx), change_type: 'info', change_type_text: '资料修改', amount: 0, doc_no: '', from_location: c.location, to_location: next.location, by: me.id });
+    s.changes.push({ id: s.next.change++, card_id: c.id, change_date: todayText(ctx), change_type: 'info', change_type_text: '资料修改', amount: 0n, doc_no: '', from_location: c.location, to_location: next.location, by: me.id });
   }
   Object.assign(c, next);
   return envelope({ id: c.id });
@@ -268,6 +268,11 @@ function compute(req: ActionRequest, ctx: ServerContext, me: UserRecord): { peri
   for (const card of s.cards) {
     if (!withCards.includes(card.corp_id)) continue;
     const before = figuresOf(s, card, period);
+    // A disposal takes the card off with the depreciation booked: no run writes more for it.
+    if (card.status === 'disposed') {
+      if (card.disposed_period >= period) items.push({ card, dep: { skip: DISPOSED }, before });
+      continue;
+    }
     const dep = depreciate(before, period, work.get(card.id));
     // Cards that never start, or ended before, are no news in the period.
     if ('skip' in dep && (dep.skip === '未到折旧起始月' || (dep.skip === '已处置' && card.disposed_period < period))) continue;
@@ -343,19 +348,19 @@ function depRun(req: ActionRequest, ctx: ServerContext, me: UserRecord): ActionR
       const d = x.dep as Extract<MonthDep, { amount: bigint }>;
       const accum = x.before.accum + d.amount;
       s.records.push({
-        id: s.next.record++, corp_id: g.id, period: got.period, card_id: x.card.id, amount: Number(d.amount), workload: d.workload,
-        basis_value: Number(d.basis), accum_after: Number(accum), net_after: Number(x.before.original - x.before.impair - accum), months_after: x.before.months_done + 1,
+        id: s.next.record++, corp_id: g.id, period: got.period, card_id: x.card.id, amount: d.amount, workload: d.workload,
+        basis_value: d.basis, accum_after: accum, net_after: x.before.original - x.before.impair - accum, months_after: x.before.months_done + 1,
       });
       sum += d.amount;
     }
-    s.runs.push({ corp_id: g.id, period: got.period, at: stamp(ctx.clock()), by: me.id, voucher_id: posted.voucher_id, voucher_no: posted.voucher_no, card_count: g.items.length, amount: Number(sum) });
+    s.runs.push({ corp_id: g.id, period: got.period, at: stamp(ctx.clock()), by: me.id, voucher_id: posted.voucher_id, voucher_no: posted.voucher_no, card_count: g.items.length, amount: sum });
     count += g.items.length;
     total += sum;
   }
   // Companies without a card to depreciate still close the month, so the chain goes on.
   for (const id of got.corps) {
     if (perCorp.some((g) => g.id === id)) continue;
-    s.runs.push({ corp_id: id, period: got.period, at: stamp(ctx.clock()), by: me.id, voucher_id: 0, voucher_no: '', card_count: 0, amount: 0 });
+    s.runs.push({ corp_id: id, period: got.period, at: stamp(ctx.clock()), by: me.id, voucher_id: 0, voucher_no: '', card_count: 0, amount: 0n });
   }
   return envelope({ card_count: count, amount: money(total), vouchers: s.runs.filter((r) => r.period === got.period && r.voucher_no).map((r) => r.voucher_no) });
 }
@@ -364,11 +369,24 @@ function depRollback(req: ActionRequest, ctx: ServerContext, me: UserRecord): Ac
   const period = textOf(req.field('period'));
   if (!parsePeriod(period) || Number(period.slice(5)) > 12) return fail('bad_period', '期间格式应为 YYYY-MM');
   const s = faOf(ctx);
-  // The rollback covers every company: the caller must reach each one it touches.
-  const runs = s.runs.filter((r) => r.period >= period).sort((a, b) => (a.period < b.period ? 1 : -1));
+  // The caller's companies are rolled back; another company's run is left alone unless it shares a voucher with one of them.
+  const corps = depCorps(req, ctx, me);
+  if (isResult(corps)) return corps;
+  const runs = s.runs.filter((r) => r.period >= period && corps.includes(r.corp_id)).sort((a, b) => (a.period < b.period ? 1 : -1));
   if (!runs.length) return fail('nothing_to_rollback', `${period} 及以后没有已月结的期间`);
   for (const r of runs) {
-    if (!inCompanies(me, r.corp_id)) return fail('out_of_auth', `回滚涉及全部公司，您无权回滚 ${corpName(ctx, r.corp_id)} 的折旧`);
+    const other = r.voucher_id ? s.runs.find((x) => x.voucher_id === r.voucher_id && !corps.includes(x.corp_id)) : undefined;
+    if (other) {
+      const why = inCompanies(me, other.corp_id) ? '请一并回滚该公司' : '您无权回滚该公司';
+      return fail('out_of_auth', `${r.period} 的折旧凭证 ${r.voucher_no} 同时记有 ${corpName(ctx, other.corp_id)} 的折旧，${why}`);
+    }
+  }
+  // A disposal took its card off with the depreciation then booked: those months stay.
+  const gone = new Set(s.cards.filter((c) => c.status === 'disposed').map((c) => c.id));
+  const held = s.records.find((x) => x.period >= period && corps.includes(x.corp_id) && gone.has(x.card_id));
+  if (held) {
+    const c = s.cards.find((x) => x.id === held.card_id)!;
+    return fail('disposed_in_period', `${c.asset_no} 已处置，处置时已按 ${held.period} 的折旧入账，不能回滚 ${period}`);
   }
   for (const r of runs) {
     const v = r.voucher_id ? voucherById(ctx, r.voucher_id) : undefined;
@@ -382,10 +400,11 @@ function depRollback(req: ActionRequest, ctx: ServerContext, me: UserRecord): Ac
       if (!rev.ok) return fail(rev.error, `${corpName(ctx, r.corp_id)}：${rev.message}`);
     }
   }
-  const gone = s.records.filter((x) => x.period >= period);
-  s.records = s.records.filter((x) => x.period < period);
-  s.runs = s.runs.filter((x) => x.period < period);
-  return envelope({ deleted: gone.length, affected_cards: new Set(gone.map((x) => x.card_id)).size });
+  const off = (x: { period: string; corp_id: number }) => x.period >= period && corps.includes(x.corp_id);
+  const removed = s.records.filter(off);
+  s.records = s.records.filter((x) => !off(x));
+  s.runs = s.runs.filter((x) => !off(x));
+  return envelope({ deleted: removed.length, affected_cards: new Set(removed.map((x) => x.card_id)).size });
 }
 
 function depPage(req: ActionRequest, ctx: ServerContext, me: UserRecord): ActionResult {
@@ -397,7 +416,7 @@ function depPage(req: ActionRequest, ctx: ServerContext, me: UserRecord): Action
   const cards = new Map(s.cards.map((c) => [c.id, c]));
   const mine = s.records.filter((r) => inCompanies(me, r.corp_id) && (!corp || r.corp_id === corp));
   const totals = new Map<string, bigint>();
-  for (const r of mine) totals.set(r.period, (totals.get(r.period) ?? 0n) + BigInt(r.amount));
+  for (const r of mine) totals.set(r.period, (totals.get(r.period) ?? 0n) + r.amount);
   const hits = mine.filter((r) => !period || r.period === period).sort((a, b) => (a.period === b.period ? a.id - b.id : a.period < b.period ? 1 : -1));
   return envelope({
     rows: hits.slice((page - 1) * size, page * size).map((r) => {
@@ -416,7 +435,7 @@ function depPage(req: ActionRequest, ctx: ServerContext, me: UserRecord): Action
 export function depRunOf(ctx: ServerContext, corpId: number, period: string): { run: boolean; at: string; amount: number | string; voucher_no: string; last: string } {
   const s = faOf(ctx);
   const r = s.runs.find((x) => x.corp_id === corpId && x.period === period);
-  return { run: !!r, at: r?.at ?? '', amount: money(r?.amount ?? 0), voucher_no: r?.voucher_no ?? '', last: lastRun(s, corpId) };
+  return { run: !!r, at: r?.at ?? '', amount: money(r?.amount ?? 0n), voucher_no: r?.voucher_no ?? '', last: lastRun(s, corpId) };
 }
 
 export const faActions: ActionTable = {

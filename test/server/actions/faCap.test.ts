@@ -56,7 +56,7 @@ describe('capitalisation', () => {
     const id = await newCip();
     const rows = await freeRows(2);
     await chenjing('fa/cip_line_add', { id: String(id), lines: JSON.stringify(rows.map((r: { key: string }) => ({ source_type: 'po', source_id: r.key }))) });
-    await chenjing('fa/cip_line_add', { id: String(id), lines: JSON.stringify([{ source_type: 'expense', content: '运费', amount: '1,200.50', src_date: '2026-12-01' }]) });
+    await chenjing('fa/cip_line_add', { id: String(id), lines: JSON.stringify([{ source_type: 'expense', content: '运费', amount: '1200.50', src_date: '2026-12-01' }]) });
     const total = (await lina('fa/cip_detail', { id: String(id) })).data.summary.total_amount as number;
     return { id, total };
   }
@@ -74,7 +74,7 @@ describe('capitalisation', () => {
     const d = srv.state.docs.docs.get('fc')!.get(saved.data.doc_no)!;
     const cards = faOf(srv.context).cards.filter((c) => (d.head.card_ids as number[]).includes(c.id));
     expect(cards.map((c) => [c.name, c.original, c.dept_id, c.location, c.corp_id])).toEqual([
-      ['空压机', Math.round(first * 100), 20, '一号车间', 2], ['储气罐', Math.round(rest * 100), 20, '一号车间', 2],
+      ['空压机', BigInt(Math.round(first * 100)), 20, '一号车间', 2], ['储气罐', BigInt(Math.round(rest * 100)), 20, '一号车间', 2],
     ]);
     const v = glOf(srv.context).vouchers.find((x) => x.src_doc_no === saved.data.doc_no)!;
     expect(v).toMatchObject({ source_type: 'FAC', corp_id: 2, status: 'posted', voucher_no: d.head.voucher_no });

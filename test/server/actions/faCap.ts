@@ -29,7 +29,7 @@ export function capOfCip(ctx: ServerContext, cipId: number, except = ''): Stored
 }
 setCapHolder((ctx, cipId) => capOfCip(ctx, cipId)?.number);
 
-const lineCents = (l: Record<string, unknown>) => centsOf(textOf(l.amount).replace(/,/g, '') || '0');
+const lineCents = (l: Record<string, unknown>) => centsOf(textOf(l.amount) || '0');
 
 /** The check list of a split of a collection. */
 export function checkItems(ctx: ServerContext, cip: Cip, lines: Record<string, unknown>[], self = ''): CheckItem[] {
@@ -89,8 +89,8 @@ function makeCards(ctx: ServerContext, d: StoredDoc, cip: Cip): FaCard[] {
       id: s.next.card++, asset_no: `${cls.code}${String(seq).padStart(4, '0')}`, corp_id: cip.corp_id, class_id: cls.id, name: textOf(l.name), spec: textOf(l.spec),
       location: textOf(l.location) || cip.location, dept_id: idOf(l.dept_id) || cip.dept_id, owner_id: idOf(l.owner_id), begin_date: textOf(l.begin_date) || textOf(d.head.cap_date),
       qty: textOf(l.qty) || '1', unit: textOf(l.unit), method: textOf(l.method) || cls.method, useful_life: Number(l.useful_life), residual_rate: textOf(l.residual_rate) || '0',
-      original: Number(lineCents(l) ?? 0n), impair: 0, status: 'in_use', remark: textOf(l.remark), warranty_end: '', cap_line_id: capId * 1000 + i + 1,
-      workload_total: qtyUnits(l.workload_total), opening_accum: 0, opening_months: 0, opening_workload: 0, disposed_period: '',
+      original: lineCents(l) ?? 0n, impair: 0n, status: 'in_use', remark: textOf(l.remark), warranty_end: '', cap_line_id: capId * 1000 + i + 1,
+      workload_total: qtyUnits(l.workload_total), opening_accum: 0n, opening_months: 0, opening_workload: 0, disposed_period: '',
       source: { doc_no: d.number, cap_date: textOf(d.head.cap_date), provisional: d.head.provisional === true, cip_title: cip.title, cip_doc_no: cip.doc_no },
     };
     s.cards.push(card);
@@ -237,8 +237,8 @@ export const faCapActions: ActionTable = {
     if (!stored) head.cip_id = intField(req.field('cip_id'), 0);
     const raw = jsonField(req, 'lines');
     if (!Array.isArray(raw)) return fail('bad_lines', '拆卡行数据有误');
-    // Amounts as typed or as numbers; what is no amount is refused by the money field.
-    const lines = (raw as Record<string, unknown>[]).map((l) => ({ ...l, amount: textOf(l.amount).replace(/,/g, '') }));
+    // What is no amount ("1,000" among them) is refused by the money field, with its label.
+    const lines = raw as Record<string, unknown>[];
     const inner: ActionRequest = {
       ...req,
       field: (n: string) => (n === 'form' ? JSON.stringify(head) : n === 'doc_no' ? stored?.number ?? '' : n === 'version' ? (stored ? String(stored.version) : undefined) : n === 'lines' ? JSON.stringify(lines) : req.field(n)),

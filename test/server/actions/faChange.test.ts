@@ -5,13 +5,14 @@ import { approveAll } from '../client';
 import { serverEachTest } from '../eachTest';
 import { faOf } from './faStore';
 import { glOf } from './glStore';
+import { centsText } from '../money';
 
 const { srv, as } = serverEachTest({ at: new Date(2026, 11, 15, 10) });
 const lina = as('lina');
 const zhaolei = as('zhaolei');
 
 const cards = () => faOf(srv.context).cards;
-const sl = () => cards().find((c) => c.corp_id === 1 && c.status === 'in_use' && c.method === 'SL' && c.impair === 0 && c.useful_life > 60)!;
+const sl = () => cards().find((c) => c.corp_id === 1 && c.status === 'in_use' && c.method === 'SL' && c.impair === 0n && c.useful_life > 60)!;
 const cardHead = async (id: number) => (await lina('fa/card_detail', { id: String(id) })).data.head;
 
 async function submitAndApprove(kind: string, docNo: string) {
@@ -22,10 +23,10 @@ async function submitAndApprove(kind: string, docNo: string) {
 const voucherOf = (no: string) => glOf(srv.context).vouchers.find((v) => v.voucher_no === no && v.corp_id === 1);
 
 describe('value change', () => {
-  it('takes "1,000" as typed and 1000, raises the value at approval end, posts FAV, and depreciates on it from next month', async () => {
+  it('raises the value at approval end, posts FAV, and depreciates on it from next month', async () => {
     const c = sl();
     const before = await cardHead(c.id);
-    const saved = await lina('fa/value_save', { card_id: String(c.id), change_type: 'add', change_date: '2026-12-10', amount: '1,000', reason: '加装' });
+    const saved = await lina('fa/value_save', { card_id: String(c.id), change_type: 'add', change_date: '2026-12-10', amount: '1000', reason: '加装' });
     expect(saved).toMatchObject({ success: true });
     const pre = (await lina('fa/dep_preview', { period: '2026-11', corp_id: '1' })).data.rows.find((r: { card_id: number }) => r.card_id === c.id);
     const done = await submitAndApprove('fv', saved.data.doc_no);
@@ -46,6 +47,61 @@ describe('value change', () => {
   ])('refuses %s', async (_n, f, error) => {
     expect(await lina('fa/value_save', { card_id: String(sl().id), change_date: '2026-12-10', reason: '改良', ...f })).toMatchObject({ success: false, error });
   });
+
+  it('keeps a 15-digit value exact to the cent on the card, the document and its voucher', async () => {
+    const c = sl();
+    const after = centsText(c.original + 12345678901234567n);
+    const saved = await lina('fa/value_save', { card_id: String(c.id), change_type: 'add', change_date: '2026-12-10', amount: '123456789012345.67', reason: '并入产线' });
+    const done = await submitAndApprove('fv', saved.data.doc_no);
+    expect(done.value_after).toBe(after);
+    expect((await cardHead(c.id)).original_value).toBe(after);
+    expect(voucherOf(done.voucher_no)!.lines.map((l) => [l.dc, l.lc])).toEqual([['D', '123456789012345.67'], ['C', '123456789012345.67']]);
+    expect((await lina('fa/change_timeline', { card_id: String(c.id) })).data.rows[0]).toMatchObject({ amount: '123456789012345.67', value_after: after });
+  });
+
+  it('previews the monthly depreciation the run then writes in the month the change takes effect', async () => {
+    const c = sl();
+    const pre = (await lina('fa/value_preview', { card_id: String(c.id), change_type: 'add', amount: '35000' })).data;
+    expect(pre.effective_from).toBe('2027-01');
+    const saved = await lina('fa/value_save', { card_id: String(c.id), change_type: 'add', change_date: '2026-12-10', amount: '35000', reason: '加装' });
+    await submitAndApprove('fv', saved.data.doc_no);
+    // November and December are still to run, on the value before the change.
+    for (const period of ['2026-11', '2026-12']) expect((await lina('fa/dep_run', { period, corp_id: '1' })).success).toBe(true);
+    const jan = (await lina('fa/dep_preview', { period: '2027-01', corp_id: '1' })).data.rows.find((r: { card_id: number }) => r.card_id === c.id);
+    expect(jan.amount).toBe(pre.monthly_after);
+    expect(pre.monthly_after).not.toBe(pre.monthly_before);
+    // What is left to depreciate after the change: the residual is rounded as the run rounds it.
+    const f = faOf(srv.context);
+    const accum = c.opening_accum + f.records.filter((r) => r.card_id === c.id && r.period < '2026-11').reduce((a, r) => a + r.amount, 0n);
+    const value = c.original;
+    const residual = (value * 5n + 50n) / 100n;
+    expect(pre.basis_after).toBe(Number(centsText(value - c.impair - accum - residual)));
+  });
+});
+
+describe('amounts as the kit reads them', () => {
+  const collecting = () => faOf(srv.context).cips.find((x) => x.status === 'collecting' && x.corp_id === 2)!;
+  it.each([
+    ['a value change of "1,000"', 'fa/value_save', () => ({ card_id: String(sl().id), change_type: 'add', change_date: '2026-12-10', amount: '1,000', reason: '加装' }), '变更金额'],
+    ['a value change of "1,,0,0"', 'fa/value_save', () => ({ card_id: String(sl().id), change_type: 'add', change_date: '2026-12-10', amount: '1,,0,0', reason: '加装' }), '变更金额'],
+    ['an impairment of "1,000"', 'fa/impair_save', () => ({ card_id: String(sl().id), impair_date: '2026-12-10', amount: '1,000', reason: '损坏' }), '减值金额'],
+    ['a disposal\'s proceeds of "1,000"', 'fa/disposal_save', () => ({ card_id: String(sl().id), disposal_type: 'sale', disposal_date: '2026-11-20', proceeds: '1,000', tax: '0', reason: '出售' }), '处置收入'],
+    ['a capitalisation line of "1,000"', 'fa/cap_save', () => ({
+      cip_id: String(collecting().id), cap_date: '2026-12-15', provisional: '0', remark: '',
+      lines: JSON.stringify([{ class_id: 1, name: '数控车床', qty: 1, unit: '台', amount: '1,000', useful_life: 120, residual_rate: 5, method: 'SL', dept_id: 20 }]),
+    }), '分摊金额'],
+  ])('refuses %s with the field\'s label, saving nothing', async (_n, action, form, label) => {
+    const kinds = srv.state.docs.docs;
+    const before = [...kinds.values()].reduce((a, m) => a + m.size, 0);
+    const r = await lina(action, form());
+    expect(r).toMatchObject({ success: false, message: expect.stringContaining(label) });
+    expect([...kinds.values()].reduce((a, m) => a + m.size, 0)).toBe(before);
+  });
+
+  it.each(['1,000', '1,,0,0'])('refuses a preview of %s', async (amount) => {
+    expect(await lina('fa/value_preview', { card_id: String(sl().id), change_type: 'add', amount })).toMatchObject({ success: false, error: 'bad_amount' });
+    expect(await lina('fa/impair_preview', { card_id: String(sl().id), amount })).toMatchObject({ success: false, error: 'bad_amount' });
+  });
 });
 
 describe('impairment', () => {
@@ -58,7 +114,7 @@ describe('impairment', () => {
     expect(ok).toMatchObject({ success: true });
     expect(await lina('wf/create', { doc_type: 'fi', doc_no: ok.data.doc_no, payload: '{}' })).toMatchObject({ success: true });
     // Meanwhile the value falls: the approval end finds the net below zero and stays open.
-    faOf(srv.context).cards.find((x) => x.id === c.id)!.original -= 100;
+    faOf(srv.context).cards.find((x) => x.id === c.id)!.original -= 100n;
     const admin = as('admin');
     const d = (await admin('wf/instance_detail', { doc_no: ok.data.doc_no })).data;
     const task = d.tasks.find((t: { status: string; current: boolean }) => t.status === 'pending' && t.current);
@@ -108,27 +164,66 @@ describe('movement', () => {
 });
 
 describe('disposal', () => {
-  it('sells at a loss: depreciates the disposal month in the preview, posts FDP and takes the card out', async () => {
+  const cents = (v: number | string) => BigInt(Math.round(Number(v) * 100));
+
+  it('sells at a loss on the figures booked, posts FDP with them and takes the card out of every later run', async () => {
     const c = sl();
     const h = await cardHead(c.id);
-    const preview = (await lina('fa/disposal_preview', { card_id: String(c.id), proceeds: '1000', tax: '115.04', disposal_date: '2026-11-20' })).data;
-    expect(preview.projected_dep).toBeGreaterThan(0);
-    expect(preview.net_value).toBe(Number((h.net_value - preview.projected_dep).toFixed(2)));
-    expect(preview.gain_loss).toBeLessThan(0);
+    const preview = (await lina('fa/disposal_preview', { card_id: String(c.id), proceeds: '1000', tax: '115.04' })).data;
+    expect(preview).toMatchObject({ net_value: h.net_value, value_at_disposal: h.original_value, accum_at_disposal: h.accum_dep, projected_dep: 0 });
+    expect(preview.gain_loss).toBe(Number((1000 - 115.04 - h.net_value).toFixed(2)));
+    // October is the last month run: November, the month after, is the latest a disposal may be dated.
     const saved = await lina('fa/disposal_save', { card_id: String(c.id), disposal_type: 'sale', disposal_date: '2026-11-20', proceeds: '1000', tax: '115.04', reason: '出售' });
     const done = await submitAndApprove('fd', saved.data.doc_no);
-    expect(done.gain_loss).toBe(preview.gain_loss);
+    expect(done).toMatchObject({ gain_loss: preview.gain_loss, accum_at_disposal: h.accum_dep });
     const v = voucherOf(done.voucher_no)!;
     expect(v).toMatchObject({ source_type: 'FDP', status: 'posted' });
+    const byAcct = (num: string) => v.lines.filter((l) => glOf(srv.context).accounts.find((a) => a.id === l.acct_id)!.num === num).map((l) => [l.dc, l.lc]);
+    expect(byAcct('1602')).toEqual([['D', centsText(cents(h.accum_dep))]]);
+    expect(byAcct('1601')).toEqual([['C', centsText(cents(h.original_value))]]);
+    expect(byAcct('6711')).toEqual([['D', centsText(-cents(preview.gain_loss))]]);
     expect((await cardHead(c.id)).status).toBe('disposed');
     expect(await lina('fa/value_save', { card_id: String(c.id), change_type: 'add', change_date: '2026-12-10', amount: '10', reason: 'x' })).toMatchObject({ success: false, error: 'card_disposed' });
-    // November is still depreciated, December no longer.
-    const nov = (await lina('fa/dep_preview', { period: '2026-11', corp_id: '1' })).data.rows;
-    expect(nov.some((r: { card_id: number }) => r.card_id === c.id)).toBe(true);
+    const nov = (await lina('fa/dep_preview', { period: '2026-11', corp_id: '1' })).data;
+    expect(nov.rows.some((r: { card_id: number }) => r.card_id === c.id)).toBe(false);
+    expect(nov.skipped).toContainEqual(expect.objectContaining({ card_id: c.id, reason: '已处置' }));
+    await lina('fa/dep_run', { period: '2026-11', corp_id: '1' });
+    expect(faOf(srv.context).records.some((r) => r.card_id === c.id && r.period === '2026-11')).toBe(false);
+  });
+
+  it.each([
+    ['in the future', () => '2030-12-10', 'date_after_booked'],
+    ['in a month not yet depreciated', () => '2026-12-10', 'date_after_booked'],
+    ['before the card was put into use', () => { const d = new Date(`${sl().begin_date}T00:00:00Z`); d.setUTCDate(d.getUTCDate() - 1); return d.toISOString().slice(0, 10); }, 'date_before_start'],
+    ['in a closed ledger month', () => '2026-09-30', 'period_not_open'],
+    ['on no calendar day', () => '2026-11-31', 'bad_date'],
+  ])('refuses a disposal dated %s', async (_n, date, error) => {
+    const r = await lina('fa/disposal_save', { card_id: String(sl().id), disposal_type: 'scrap', disposal_date: date(), proceeds: '0', tax: '0', reason: '报废' });
+    expect(r).toMatchObject({ success: false, error });
+  });
+
+  it('refuses at approval end a disposal whose date the runs have since passed', async () => {
+    const c = sl();
+    const saved = await lina('fa/disposal_save', { card_id: String(c.id), disposal_type: 'scrap', disposal_date: '2026-11-20', proceeds: '0', tax: '0', reason: '报废' });
+    expect(await lina('wf/create', { doc_type: 'fd', doc_no: saved.data.doc_no, payload: '{}' })).toMatchObject({ success: true });
+    // Meanwhile November closes in the ledger.
+    glOf(srv.context).periods.find((p) => p.corp_id === 1 && p.year === 2026 && p.p === 11)!.status = 'closed';
+    await expect(approveAll(srv, saved.data.doc_no)).rejects.toThrow(/period_not_open/);
+    expect((await cardHead(c.id)).status).toBe('in_use');
+  });
+
+  it('keeps the months a disposal booked from being rolled back', async () => {
+    const c = sl();
+    expect((await lina('fa/dep_run', { period: '2026-11', corp_id: '1' })).success).toBe(true);
+    const saved = await lina('fa/disposal_save', { card_id: String(c.id), disposal_type: 'scrap', disposal_date: '2026-12-10', proceeds: '0', tax: '0', reason: '报废' });
+    await submitAndApprove('fd', saved.data.doc_no);
+    const r = await lina('fa/dep_rollback', { period: '2026-11', corp_id: '1' });
+    expect(r).toMatchObject({ success: false, error: 'disposed_in_period', message: expect.stringContaining(c.asset_no) });
+    expect(faOf(srv.context).runs.some((x) => x.corp_id === 1 && x.period === '2026-11')).toBe(true);
   });
 
   it('refuses a sale without proceeds', async () => {
-    expect(await lina('fa/disposal_save', { card_id: String(sl().id), disposal_type: 'sale', disposal_date: '2026-12-10', proceeds: '0', tax: '0' }))
+    expect(await lina('fa/disposal_save', { card_id: String(sl().id), disposal_type: 'sale', disposal_date: '2026-11-10', proceeds: '0', tax: '0' }))
       .toMatchObject({ success: false, error: 'proceeds_required' });
   });
 });

@@ -13,10 +13,10 @@ import type { BackendModule } from '../module';
 import { envelope, fail, intField } from '../reply';
 import type { ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { DISPOSAL_TYPES, FD_KIND, FI_KIND, FM_KIND, FV_KIND, MOVE_ALLOWED, MOVE_TYPES, VALUE_TYPES } from '../../../wire/kinds/fa';
-import { depreciate, monthAfter, nextPeriod } from './faDep';
+import { baseLeft, depreciate, nextPeriod, prevPeriod } from './faDep';
 import { faOf, figuresOf, lastRun, todayText, type FaCard } from './faStore';
 import { finalHooks, postDocument, registerPoster, type DocPlan, type PostEntry } from './glEngine';
-import { accountByNum } from './glStore';
+import { accountByNum, periodRefusal } from './glStore';
 
 const CARD_STATUS: Record<string, string> = { in_use: '在用', idle: '闲置', repair: '送修', held: '持有待售', disposed: '已处置' };
 const APPROVER = [{ key: 'n1', name: '资产主管审批', sign_type: 'or' as const, approvers: { kind: 'users' as const, ids: [1] } }];
@@ -25,9 +25,9 @@ const corpName = (ctx: ServerContext, id: number) => ctx.state.corps.find((c) =>
 const deptName = (ctx: ServerContext, id: number) => ctx.state.depts.find((d) => d.id === id)?.name ?? '';
 const userName = (ctx: ServerContext, id: number) => ctx.state.users.find((u) => u.id === id)?.realname ?? '';
 
-/** An amount as typed or sent: "1,000" and 1000 alike; null for what is no amount. */
+/** An amount as sent, a blank counting 0; null for what is no amount ("1,000" among them, as everywhere). */
 export function amountCents(v: unknown): bigint | null {
-  const t = textOf(v).replace(/,/g, '');
+  const t = textOf(v);
   return centsOf(t === '' ? '0' : t);
 }
 
@@ -66,10 +66,25 @@ function cardHeadOf(ctx: ServerContext, c: FaCard) {
 // ---------------------------------------------------------------------------
 // The figures each kind previews, and checks again at the end
 
-/** The next month's straight-line depreciation on these figures (units of production: none to tell). */
-function monthlyOf(f: ReturnType<typeof figuresOf>): bigint {
-  if (f.method === 'UOP') return 0n;
-  const d = depreciate({ ...f, status: 'in_use', disposed_period: '', begin_date: '1900-01-01' }, '9999-12', undefined);
+type Figures = ReturnType<typeof figuresOf>;
+const running = (f: Figures): Figures => ({ ...f, status: 'in_use', disposed_period: '', begin_date: '1900-01-01' });
+
+/**
+ * The straight-line depreciation the run will write for `month` on `at` (units of
+ * production: none to tell): the months still to run before it are written first on
+ * `before`, as the runs will write them, the card's figures of those months.
+ */
+function monthlyOf(ctx: ServerContext, c: FaCard, before: Figures, at: Figures, month = effective(ctx)): bigint {
+  if (at.method === 'UOP') return 0n;
+  let accum = 0n;
+  let months = 0;
+  for (let ym = nextPeriod(lastRun(faOf(ctx), c.corp_id) || prevPeriod(month)); ym < month; ym = nextPeriod(ym)) {
+    const d = depreciate(running({ ...before, accum: before.accum + accum, months_done: before.months_done + months }), ym, undefined);
+    if (!('amount' in d)) continue;
+    accum += d.amount;
+    months += 1;
+  }
+  const d = depreciate(running({ ...at, accum: at.accum + accum, months_done: at.months_done + months }), month, undefined);
   return 'amount' in d ? d.amount : 0n;
 }
 
@@ -81,11 +96,12 @@ export function valueFigures(ctx: ServerContext, c: FaCard, type: string, amount
   const delta = signed(type, amount);
   const after = f.original + delta;
   const lifeAfter = life ? f.months_done + life : f.useful_life;
-  const fAfter = { ...figuresOf(faOf(ctx), c), original: after, useful_life: lifeAfter };
+  const base = figuresOf(faOf(ctx), c);
+  const fAfter = { ...base, original: after, useful_life: lifeAfter };
   return {
     value_before: f.original, value_after: after, net_before: f.net, net_after: f.net + delta, months_left: f.months_left, delta,
-    months_left_after: Math.max(0, lifeAfter - f.months_done), monthly_before: monthlyOf(figuresOf(faOf(ctx), c)), monthly_after: monthlyOf(fAfter),
-    basis_after: after - f.impair - f.accum - (after * BigInt(Math.round(Number(c.residual_rate) * 100))) / 10000n,
+    months_left_after: Math.max(0, lifeAfter - f.months_done), monthly_before: monthlyOf(ctx, c, base, base), monthly_after: monthlyOf(ctx, c, base, fAfter),
+    basis_after: baseLeft(fAfter),
   };
 }
 
@@ -94,28 +110,33 @@ export function impairFigures(ctx: ServerContext, c: FaCard, amount: bigint) {
   const base = figuresOf(faOf(ctx), c);
   return {
     net_before: f.net, impair_before: f.impair, net_after: f.net - amount, impair_after: f.impair + amount, value_before: f.original, months_left: f.months_left,
-    monthly_before: monthlyOf(base), monthly_after: monthlyOf({ ...base, impair: base.impair + amount }),
+    monthly_before: monthlyOf(ctx, c, base, base), monthly_after: monthlyOf(ctx, c, base, { ...base, impair: base.impair + amount }),
   };
 }
 
-/** The months up to the disposal month that are not written yet: the disposal month is still depreciated. */
-export function disposalFigures(ctx: ServerContext, c: FaCard, date: string, proceeds: bigint, tax: bigint) {
-  const s = faOf(ctx);
-  const f = figuresOf(s, c);
-  let accum = f.accum;
-  let months = f.months_done;
-  const until = isCalendarDate(date) ? date.slice(0, 7) : todayText(ctx).slice(0, 7);
-  const from = nextPeriod(lastRun(s, c.corp_id) || monthAfter(c.begin_date).slice(0, 7));
-  let projected = 0n;
-  for (let ym = from; ym <= until; ym = nextPeriod(ym)) {
-    const d = depreciate({ ...f, accum, months_done: months }, ym, undefined);
-    if (!('amount' in d)) continue;
-    accum += d.amount;
-    months += 1;
-    projected += d.amount;
-  }
-  const net = f.original - f.impair - accum;
-  return { original: f.original, accum, impair: f.impair, net, projected, proceeds, tax, gain_loss: proceeds - tax - net };
+/**
+ * What a disposal takes off the books: the card's figures as booked. The ledger holds
+ * the depreciation written, no more: a month not yet run is not depreciated for a card
+ * that has left, so the date may reach at most the month after the last run.
+ */
+export function disposalFigures(ctx: ServerContext, c: FaCard, proceeds: bigint, tax: bigint) {
+  const f = figuresOf(faOf(ctx), c);
+  const net = f.original - f.impair - f.accum;
+  return { original: f.original, accum: f.accum, impair: f.impair, net, proceeds, tax, gain_loss: proceeds - tax - net };
+}
+
+/** The last month a company's cards were depreciated, or the month a card was put into use when none was run. */
+const bookedTo = (ctx: ServerContext, c: FaCard) => lastRun(faOf(ctx), c.corp_id) || c.begin_date.slice(0, 7);
+
+/** Why a disposal cannot be dated so: before the card's start, past the depreciation booked, or in a ledger month that takes no posting. */
+export function disposalDateRefusal(ctx: ServerContext, c: FaCard, date: string): Refusal | undefined {
+  if (!isCalendarDate(date)) return { error: 'bad_date', message: '处置日期不是有效日期（YYYY-MM-DD）' };
+  if (date < c.begin_date) return { error: 'date_before_start', message: `处置日期不能早于卡片启用日期 ${c.begin_date}` };
+  const limit = nextPeriod(bookedTo(ctx, c));
+  if (date.slice(0, 7) > limit) return { error: 'date_after_booked', message: `处置日期不能晚于 ${limit}：折旧已计提至 ${bookedTo(ctx, c)}，请先完成折旧月结` };
+  const per = periodRefusal(ctx, c.corp_id, date.slice(0, 7), false);
+  if (per) return { error: 'period_not_open', message: `处置日期所在总账期间不可记账：${per.message}` };
+  return undefined;
 }
 
 // ---------------------------------------------------------------------------
@@ -134,6 +155,8 @@ interface ChangeKindSpec {
   apply(ctx: ServerContext, c: FaCard, d: StoredDoc): void;
   plan?(ctx: ServerContext, c: FaCard, d: StoredDoc): DocPlan;
   sample: Record<string, unknown>;
+  /** Fits the sample to the server it is tried on (a date the books take). */
+  fitSample?(ctx: ServerContext, head: Record<string, unknown>): void;
 }
 
 const num = (ctx: ServerContext, n: string) => accountByNum(ctx, n)?.id ?? 0;
@@ -181,7 +204,7 @@ function changeKind(spec: ChangeKindSpec): DocKind {
       if (spec.event) postDocument(ctx, spec.kind, d, '', { final: true });
     },
     template: APPROVER,
-    sample: { head: spec.sample },
+    sample: { head: spec.sample, ...(spec.fitSample ? { setup: (ctx: ServerContext) => spec.fitSample!(ctx, spec.sample) } : {}) },
   });
   if (spec.event && spec.plan) {
     const plan = spec.plan;
@@ -227,8 +250,8 @@ export const fvKind = changeKind({
     const life = textOf(d.head.new_useful_life);
     // The new life is the months still to go: the card's life becomes what is done plus them.
     const done = nowFigures(ctx, c).months_done;
-    const ev = { effective: effective(ctx), original: Number(f.delta), impair: 0, ...(life ? { life_before: c.useful_life, life_after: done + Number(life) } : {}) };
-    c.original += Number(f.delta);
+    const ev = { effective: effective(ctx), original: f.delta, impair: 0n, ...(life ? { life_before: c.useful_life, life_after: done + Number(life) } : {}) };
+    c.original += f.delta;
     if (life) c.useful_life = done + Number(life);
     (c.events ??= []).push(ev);
     Object.assign(d.head, { value_before: money(f.value_before), value_after: money(f.value_after) });
@@ -236,8 +259,8 @@ export const fvKind = changeKind({
     const type = textOf(d.head.change_type);
     s.changes.push({
       id: s.next.change++, card_id: c.id, change_date: textOf(d.head.change_date), change_type: type === 'add' ? 'improve' : type,
-      change_type_text: VALUE_TYPES[type as keyof typeof VALUE_TYPES] ?? type, amount: Number(f.delta), doc_no: d.number,
-      value_before: Number(f.value_before), value_after: Number(f.value_after), by: 0,
+      change_type_text: VALUE_TYPES[type as keyof typeof VALUE_TYPES] ?? type, amount: f.delta, doc_no: d.number,
+      value_before: f.value_before, value_after: f.value_after, by: 0,
     });
   },
   plan: (ctx, c, d) => {
@@ -265,11 +288,11 @@ export const fiKind = changeKind({
   apply: (ctx, c, d) => {
     const amount = amountCents(d.head.amount) ?? 0n;
     const f = impairFigures(ctx, c, amount);
-    c.impair += Number(amount);
-    (c.events ??= []).push({ effective: effective(ctx), original: 0, impair: Number(amount) });
+    c.impair += amount;
+    (c.events ??= []).push({ effective: effective(ctx), original: 0n, impair: amount });
     Object.assign(d.head, { net_before: money(f.net_before), net_after: money(f.net_after) });
     const s = faOf(ctx);
-    s.changes.push({ id: s.next.change++, card_id: c.id, change_date: textOf(d.head.impair_date), change_type: 'impair', change_type_text: '减值', amount: -Number(amount), doc_no: d.number, by: 0 });
+    s.changes.push({ id: s.next.change++, card_id: c.id, change_date: textOf(d.head.impair_date), change_type: 'impair', change_type_text: '减值', amount: -amount, doc_no: d.number, by: 0 });
   },
   plan: (_ctx, c, d) => {
     const amount = amountCents(d.head.amount) ?? 0n;
@@ -331,7 +354,7 @@ export const fmKind = changeKind({
       const cu = catchupOf(ctx, c);
       catchup = cu.cents;
       h.catchup_months = cu.months;
-      c.opening_accum += Number(cu.cents);
+      c.opening_accum += cu.cents;
       c.opening_months += cu.months;
       c.held_from = undefined;
     }
@@ -346,7 +369,7 @@ export const fmKind = changeKind({
     h.catchup = money(catchup);
     s.changes.push({
       id: s.next.change++, card_id: c.id, change_date: textOf(h.move_date), change_type: type, change_type_text: MOVE_TYPES[type as keyof typeof MOVE_TYPES] ?? type,
-      amount: Number(catchup), doc_no: d.number, by: 0,
+      amount: catchup, doc_no: d.number, by: 0,
       from_dept: dept ? before.dept : '', to_dept: dept ? deptName(ctx, dept) : '', from_owner: owner ? before.owner : '', to_owner: owner ? userName(ctx, owner) : '',
       from_location: textOf(h.to_location) ? before.location : '', to_location: textOf(h.to_location),
     });
@@ -362,9 +385,11 @@ export const fmKind = changeKind({
 
 export const fdKind = changeKind({
   kind: 'fd', decl: FD_KIND, prefix: 'CZ', event: 'FDP',
-  check: (_ctx, _c, h) => {
+  check: (ctx, c, h) => {
     const type = textOf(h.disposal_type);
     if (!(type in DISPOSAL_TYPES)) return { error: 'bad_type', message: '请选择处置方式' };
+    const dated = disposalDateRefusal(ctx, c, textOf(h.disposal_date));
+    if (dated) return dated;
     const proceeds = amountCents(h.proceeds);
     const tax = amountCents(h.tax);
     if (proceeds === null || proceeds < 0n || tax === null || tax < 0n) return { error: 'bad_amount', message: '处置收入与税额须为非负金额' };
@@ -373,18 +398,18 @@ export const fdKind = changeKind({
     return undefined;
   },
   fill: (ctx, c, h) => {
-    const f = disposalFigures(ctx, c, textOf(h.disposal_date), amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n);
+    const f = disposalFigures(ctx, c, amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n);
     h.net_value = money(f.net);
     h.gain_loss = money(f.gain_loss);
   },
   apply: (ctx, c, d) => {
     const h = d.head;
-    const f = disposalFigures(ctx, c, textOf(h.disposal_date), amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n);
+    const f = disposalFigures(ctx, c, amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n);
     Object.assign(h, { net_value: money(f.net), gain_loss: money(f.gain_loss), accum_at: money(f.accum), original_at: money(f.original), impair_at: money(f.impair) });
     c.status = 'disposed';
     c.disposed_period = textOf(h.disposal_date).slice(0, 7) || todayText(ctx).slice(0, 7);
     const s = faOf(ctx);
-    s.changes.push({ id: s.next.change++, card_id: c.id, change_date: textOf(h.disposal_date), change_type: 'disposal', change_type_text: `处置（${DISPOSAL_TYPES[textOf(h.disposal_type) as keyof typeof DISPOSAL_TYPES] ?? ''}）`, amount: Number(f.gain_loss), doc_no: d.number, by: 0 });
+    s.changes.push({ id: s.next.change++, card_id: c.id, change_date: textOf(h.disposal_date), change_type: 'disposal', change_type_text: `处置（${DISPOSAL_TYPES[textOf(h.disposal_type) as keyof typeof DISPOSAL_TYPES] ?? ''}）`, amount: f.gain_loss, doc_no: d.number, by: 0 });
   },
   // The card leaves the books: its value against its depreciation and provision; proceeds, tax and the gain or loss beside.
   plan: (ctx, c, d) => {
@@ -392,7 +417,7 @@ export const fdKind = changeKind({
     const done = h.original_at !== undefined;
     const f = done
       ? { original: centsOf(h.original_at) ?? 0n, accum: centsOf(h.accum_at) ?? 0n, impair: centsOf(h.impair_at) ?? 0n, proceeds: amountCents(h.proceeds) ?? 0n, tax: amountCents(h.tax) ?? 0n, gain_loss: centsOf(h.gain_loss) ?? 0n }
-      : disposalFigures(ctx, c, textOf(h.disposal_date), amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n);
+      : disposalFigures(ctx, c, amountCents(h.proceeds) ?? 0n, amountCents(h.tax) ?? 0n);
     const entries: PostEntry[] = [
       { acct_id: num(ctx, '1602'), dc: 'D', cents: f.accum + f.impair },
       { slot: 2, dc: 'C', cents: f.original },
@@ -404,6 +429,10 @@ export const fdKind = changeKind({
     return { corp_id: c.corp_id, title: `资产处置 ${c.asset_no}`, conds: [], entries };
   },
   sample: { card_id: 1, disposal_type: 'scrap', disposal_date: '2026-01-10', proceeds: 0, tax: 0, reason: '报废' },
+  fitSample: (ctx, head) => {
+    const c = cardOf(ctx, head.card_id);
+    if (c) head.disposal_date = `${nextPeriod(bookedTo(ctx, c))}-01`;
+  },
 });
 
 // ---------------------------------------------------------------------------
@@ -432,7 +461,7 @@ function pageSave(spec: PageSpec) {
     for (const f of spec.fields) {
       const v = req.field(f);
       if (v === undefined) continue;
-      head[f] = ['amount', 'proceeds', 'tax'].includes(f) ? textOf(v).replace(/,/g, '') : v;
+      head[f] = v;
     }
     const inner: ActionRequest = {
       ...req,
@@ -553,11 +582,10 @@ export const faChangeActions: ActionTable = {
       if (!isBig(p)) return p;
       const t = amountOrFail(req.field('tax'));
       if (!isBig(t)) return t;
-      const f = disposalFigures(ctx, c, textOf(req.field('disposal_date')), p, t);
+      const f = disposalFigures(ctx, c, p, t);
       return envelope({
-        net_value: money(f.net), value_at_disposal: money(f.original), accum_at_disposal: money(f.accum), impair_at_disposal: money(f.impair), projected_dep: money(f.projected),
-        proceeds: money(f.proceeds), tax: money(f.tax), gain_loss: money(f.gain_loss),
-        note: f.projected > 0n ? `含处置当月预计折旧 ${money(f.projected)}（${textOf(req.field('disposal_date')).slice(0, 7) || '本月'}）` : '处置当月折旧已计提',
+        net_value: money(f.net), value_at_disposal: money(f.original), accum_at_disposal: money(f.accum), impair_at_disposal: money(f.impair), projected_dep: 0,
+        proceeds: money(f.proceeds), tax: money(f.tax), gain_loss: money(f.gain_loss), note: `累计折旧按已计提至 ${bookedTo(ctx, c)} 计`,
       });
     },
   }),

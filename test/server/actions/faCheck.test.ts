@@ -35,10 +35,12 @@ describe('counts', () => {
     const { docNo } = await count();
     expect(await zhaolei('fa/check_surplus', { doc_no: docNo, class_id: '2', name: '盘盈电脑', original_value: '4800' })).toMatchObject({ success: false, error: 'out_of_auth' });
     expect(await zhangwei('fa/check_surplus', { doc_no: docNo, class_id: '2', name: '盘盈电脑', original_value: '4800', useful_life: '0' })).toMatchObject({ success: false, error: 'bad_life' });
-    const r = await zhangwei('fa/check_surplus', { doc_no: docNo, class_id: '2', name: '盘盈电脑', original_value: '4,800', dept_id: '20' });
+    expect(await zhangwei('fa/check_surplus', { doc_no: docNo, class_id: '2', name: '盘盈电脑', original_value: '4,800', dept_id: '20' }))
+      .toMatchObject({ success: false, error: 'bad_value', message: '重置成本不是有效数字' });
+    const r = await zhangwei('fa/check_surplus', { doc_no: docNo, class_id: '2', name: '盘盈电脑', original_value: '4800', dept_id: '20' });
     expect(r).toMatchObject({ success: true, data: { asset_no: expect.stringMatching(/^DZ/) } });
     const s = faOf(srv.context);
-    expect(s.cards.find((c) => c.id === r.data.id)).toMatchObject({ original: 480000, corp_id: 2, status: 'in_use' });
+    expect(s.cards.find((c) => c.id === r.data.id)).toMatchObject({ original: 480000n, corp_id: 2, status: 'in_use' });
     expect(s.changes.find((c) => c.card_id === r.data.id)).toMatchObject({ change_type: 'surplus', doc_no: docNo, by: 3 });
     expect((await zhangwei('fa/check_detail', { doc_no: docNo })).data.surplus).toEqual([expect.objectContaining({ asset_no: r.data.asset_no, by: 3 })]);
   });

@@ -98,7 +98,7 @@ export const faCheckActions: ActionTable = {
     const tab = textOf(req.field('diff_type'));
     const kw = textOf(req.field('keyword'));
     const lines = c.lines.filter((l) => (!tab || (tab === 'unchecked' ? l.found === null : diffOf(l) === tab)) && (!kw || l.asset_no.includes(kw) || l.name.includes(kw)));
-    return envelope({ ...headRow(ctx, c, me), lines: lines.map((l) => lineRow(ctx, l)), surplus: c.surplus.map((x) => ({ ...x, original_value: yuan(BigInt(x.original_value)) })) });
+    return envelope({ ...headRow(ctx, c, me), lines: lines.map((l) => lineRow(ctx, l)), surplus: c.surplus.map((x) => ({ ...x, original_value: yuan(x.original_value) })) });
   }),
   'fa/check_save': guard((req, ctx, me) => {
     const s = faOf(ctx);
@@ -182,8 +182,9 @@ export const faCheckActions: ActionTable = {
     if (!cls) return fail('bad_class', '请选择资产类别');
     const name = textOf(req.field('name'));
     if (!name) return fail('name_required', '请填写资产名称');
-    const value = centsOf(textOf(req.field('original_value')).replace(/,/g, ''));
-    if (value === null || value <= 0n) return fail('bad_value', '原值须大于 0');
+    const value = centsOf(textOf(req.field('original_value')));
+    if (value === null) return fail('bad_value', '重置成本不是有效数字');
+    if (value <= 0n) return fail('bad_value', '重置成本必须大于 0');
     const life = req.field('useful_life') ?? String(cls.use_years);
     const rate = req.field('residual_rate') ?? cls.residual_rate;
     const bad = lifeRefusal(life, rate);
@@ -196,13 +197,13 @@ export const faCheckActions: ActionTable = {
     const card: FaCard = {
       id: s.next.card++, asset_no: `${cls.code}${String(seq).padStart(4, '0')}`, corp_id: c.corp_id, class_id: cls.id, name, spec: textOf(req.field('spec')), location: textOf(req.field('location')),
       dept_id: dept, owner_id: 0, begin_date: date, qty: textOf(req.field('qty')) || '1', unit: textOf(req.field('unit')), method: cls.method, useful_life: Number(life), residual_rate: textOf(rate) || '0',
-      original: Number(value), impair: 0, status: 'in_use', remark: `盘盈（${c.doc_no}）`, warranty_end: '', cap_line_id: null, workload_total: 0, opening_accum: 0, opening_months: 0, opening_workload: 0,
+      original: value, impair: 0n, status: 'in_use', remark: `盘盈（${c.doc_no}）`, warranty_end: '', cap_line_id: null, workload_total: 0, opening_accum: 0n, opening_months: 0, opening_workload: 0,
       disposed_period: '', source: null,
     };
     s.cards.push(card);
     const at = stamp(ctx.clock());
-    c.surplus.push({ card_id: card.id, asset_no: card.asset_no, name, original_value: Number(value), by: me.id, at });
-    s.changes.push({ id: s.next.change++, card_id: card.id, change_date: c.check_date, change_type: 'surplus', change_type_text: '盘盈登记', amount: Number(value), doc_no: c.doc_no, by: me.id, note: `${me.realname} ${at}` });
+    c.surplus.push({ card_id: card.id, asset_no: card.asset_no, name, original_value: value, by: me.id, at });
+    s.changes.push({ id: s.next.change++, card_id: card.id, change_date: c.check_date, change_type: 'surplus', change_type_text: '盘盈登记', amount: value, doc_no: c.doc_no, by: me.id, note: `${me.realname} ${at}` });
     return envelope({ asset_no: card.asset_no, id: card.id });
   }),
 };

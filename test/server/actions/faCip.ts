@@ -190,11 +190,12 @@ function lineAdd(req: ActionRequest, ctx: ServerContext, me: UserRecord): Action
   const seen = new Set<string>();
   for (const [i, l] of (raw as Record<string, unknown>[]).entries()) {
     const type = textOf(l.source_type);
-    const tax = centsOf(textOf(l.tax_amount).replace(/,/g, '') || '0');
+    const tax = centsOf(textOf(l.tax_amount) || '0');
     if (tax === null || tax < 0n) return fail('bad_tax', `第 ${i + 1} 行进项税有误`);
     if (type === 'expense' || type === 'manual') {
-      const amount = centsOf(textOf(l.amount).replace(/,/g, ''));
-      if (amount === null || amount <= 0n) return fail('bad_amount', '计入成本金额须大于 0');
+      const amount = centsOf(textOf(l.amount));
+      if (amount === null) return fail('bad_amount', `第 ${i + 1} 行计入成本金额不是有效数字`);
+      if (amount <= 0n) return fail('bad_amount', '计入成本金额须大于 0');
       const content = textOf(l.content);
       if (!content) return fail('content_required', '请填写摘要');
       const date = textOf(l.src_date);

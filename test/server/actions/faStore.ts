@@ -1,7 +1,8 @@
 // The fixed-asset store of one server: classes, cards, the depreciation records
 // and runs per company and period, and the cards' change history. Amounts are
-// integer cents; workloads are 1/10 000 units. Seeded at first use, since the
-// seed reads the ledger's chart and the server's calendar.
+// BigInt cents, exact at any size a money field holds; workloads are 1/10 000
+// units. Seeded at first use, since the seed reads the ledger's chart and the
+// server's calendar.
 import type { ServerContext } from '../context';
 import { localDate } from '../kit';
 import { perServer, type KeptPart } from '../module';
@@ -16,30 +17,30 @@ export interface FaClass {
 export interface FaCard {
   id: number; asset_no: string; corp_id: number; class_id: number; name: string; spec: string; location: string;
   dept_id: number; owner_id: number; begin_date: string; qty: string; unit: string; method: string; useful_life: number;
-  residual_rate: string; original: number; impair: number; status: string; remark: string; warranty_end: string;
+  residual_rate: string; original: bigint; impair: bigint; status: string; remark: string; warranty_end: string;
   cap_line_id: number | null; workload_total: number;
   /** What the opening balance took over: depreciation, months and workload before the records. */
-  opening_accum: number; opening_months: number; opening_workload: number;
+  opening_accum: bigint; opening_months: number; opening_workload: number;
   disposed_period: string;
   /** Approved value changes and impairments: each acts on depreciation from its month on (the month after approval). */
-  events?: { effective: string; original: number; impair: number; life_before?: number; life_after?: number }[];
+  events?: { effective: string; original: bigint; impair: bigint; life_before?: number; life_after?: number }[];
   /** The month a card was held for sale from (its catch-up on return counts from there). */
   held_from?: string;
   source: { doc_no: string; cap_date: string; provisional: boolean; cip_title: string; cip_doc_no: string } | null;
 }
 
 export interface DepRecord {
-  id: number; corp_id: number; period: string; card_id: number; amount: number; workload: number;
-  basis_value: number; accum_after: number; net_after: number; months_after: number;
+  id: number; corp_id: number; period: string; card_id: number; amount: bigint; workload: number;
+  basis_value: bigint; accum_after: bigint; net_after: bigint; months_after: number;
 }
 
 export interface DepRun {
-  corp_id: number; period: string; at: string; by: number; voucher_id: number; voucher_no: string; card_count: number; amount: number;
+  corp_id: number; period: string; at: string; by: number; voucher_id: number; voucher_no: string; card_count: number; amount: bigint;
 }
 
 export interface CardChange {
-  id: number; card_id: number; change_date: string; change_type: string; change_type_text: string; amount: number; doc_no: string;
-  value_before?: number; value_after?: number; from_dept?: string; to_dept?: string; from_owner?: string; to_owner?: string;
+  id: number; card_id: number; change_date: string; change_type: string; change_type_text: string; amount: bigint; doc_no: string;
+  value_before?: bigint; value_after?: bigint; from_dept?: string; to_dept?: string; from_owner?: string; to_owner?: string;
   from_location?: string; to_location?: string; by: number; note?: string;
 }
 
@@ -67,7 +68,7 @@ export interface AssetCount {
   id: number; doc_no: string; corp_id: number; scope: string; dept_id: number; location: string; check_date: string; year: number; remark: string;
   status: string; created_by: number; result_action: string; lines: CheckLine[];
   /** Surplus cards registered on the count, with who registered them when. */
-  surplus: { card_id: number; asset_no: string; name: string; original_value: number; by: number; at: string }[];
+  surplus: { card_id: number; asset_no: string; name: string; original_value: bigint; by: number; at: string }[];
 }
 
 export interface FaStore {
@@ -140,7 +141,7 @@ export function figuresOf(s: FaStore, c: FaCard, at?: string): CardFigures {
   }
   return {
     method: c.method, useful_life: life, residual_rate: c.residual_rate, begin_date: c.begin_date, status: c.status,
-    disposed_period: c.disposed_period, original: BigInt(original), impair: BigInt(impair), accum: BigInt(accum),
+    disposed_period: c.disposed_period, original, impair, accum,
     months_done: months, workload_total: c.workload_total, workload_done: work,
   };
 }

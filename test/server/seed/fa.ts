@@ -1,15 +1,18 @@
 // The fixed-asset books every server starts with: six classes (one units of
 // production, one inactive), about ninety cards over the three companies in every
-// status, and eight written depreciation periods per company ending two months
-// back, so last month is the one left to run. The written history is computed by
-// the same engine as a run; it is the books kept before this system, so it has no
-// vouchers of its own (the ledger's earlier FAD totals stand for it).
+// status, and a written depreciation period per company for every month of the
+// ledger up to two months back, so last month is the one left to run. The history
+// is computed by the same engine as a run, and the ledger's seed posts it: the
+// cards' openings in its opening, then each card put into use (FAC), each run
+// (FAD) and each disposal (FDP) in its month, so 1601 and 1602 hold what the
+// register holds.
 import type { ServerContext } from '../context';
 import { accountByNum } from '../actions/glStore';
 import { createDoc } from '../docstore';
 import { SEED_PLAN_LINES } from './purPr';
 import { depreciate, monthAfter, nextPeriod, prevPeriod } from '../actions/faDep';
-import { figuresOf, setFaSeeder, todayText, type FaCard, type FaClass, type FaStore } from '../actions/faStore';
+import { divRound } from '../money';
+import { figuresOf, setFaSeeder, todayText, type FaCard, type FaStore } from '../actions/faStore';
 
 type ClassSeed = [code: string, name: string, months: number, rate: string, method: string, unit: string, threshold: string, active: boolean];
 const CLASSES: ClassSeed[] = [
@@ -43,18 +46,31 @@ function addMonths(ym: string, n: number): string {
 
 const HOURS = 10000;
 
-function seedFa(ctx: ServerContext, s: FaStore): void {
-  const acct = (num: string) => accountByNum(ctx, num)?.id ?? 0;
+/** The ledger's first month: the register was taken over with the ledger's opening, and every month since is a run of its own. */
+export const booksFrom = (ctx: ServerContext): string => `${Number(todayText(ctx).slice(0, 4)) - 1}-01`;
+
+type Books = Pick<FaStore, 'classes' | 'cards' | 'records' | 'runs'> & { start: string; last: string };
+const booksOf = new WeakMap<object, Books>();
+
+/**
+ * The register as seeded: classes (their accounts still to be named), cards with their
+ * openings, and the runs from the ledger's first month to the month before last. Kept
+ * per server, so the ledger's seed posts what the register holds, whichever is seeded first.
+ */
+export function seedBooks(ctx: ServerContext): Books {
+  const kept = booksOf.get(ctx.state);
+  if (kept) return kept;
+  const s = { classes: [], cards: [], records: [], runs: [], changes: [] } as unknown as FaStore;
+  const nextId = { class: 1, card: 1, record: 1 };
   for (const [i, [code, name, months, rate, method, unit, threshold, active]] of CLASSES.entries()) {
-    const c: FaClass = {
-      id: s.next.class++, code, name, use_years: months, residual_rate: rate, method, workload_unit: unit, cap_threshold: threshold, is_active: active,
-      acct_cost: acct('1601'), acct_accum: acct('1602'), acct_impair: 0, acct_expense: code === 'JX' || code === 'CNC' ? 0 : acct('660208'), sort: i + 1, remark: '',
-    };
-    s.classes.push(c);
+    s.classes.push({
+      id: nextId.class++, code, name, use_years: months, residual_rate: rate, method, workload_unit: unit, cap_threshold: threshold, is_active: active,
+      acct_cost: 0, acct_accum: 0, acct_impair: 0, acct_expense: 0, sort: i + 1, remark: '',
+    });
   }
   const last = prevPeriod(todayText(ctx).slice(0, 7));
   const start = addMonths(last, -8);
-  const window = Array.from({ length: 8 }, (_, k) => addMonths(start, k));
+  const opening = booksFrom(ctx);
   const seqOf = new Map<string, number>();
   const plan: { corp: number; code: string }[] = [];
   for (let i = 0; i < 90; i++) {
@@ -69,28 +85,28 @@ function seedFa(ctx: ServerContext, s: FaStore): void {
     const names = NAMES[code] ?? [['办公桌椅', '']];
     const [nm, spec] = names[i % names.length];
     const base = { JX: 80_000, DZ: 6_000, YS: 180_000, FW: 2_400_000, CNC: 1_260_000, BG: 3_200 }[code] ?? 10_000;
-    const original = (base + ((i * 7919) % 97) * Math.ceil(base / 60)) * 100 + (i % 3 === 0 ? 50 : 0);
-    // Most were put into use before the written months; a few within them, and two last month.
+    const original = BigInt((base + ((i * 7919) % 97) * Math.ceil(base / 60)) * 100 + (i % 3 === 0 ? 50 : 0));
+    // Most were put into use before the last eight months; a few within them, and two last month.
     const back = i % 13 === 0 ? -2 : i === 40 || i === 77 ? -8 : 3 + ((i * 37) % 55);
     const beginMonth = addMonths(start, -back);
     const day = String(1 + (i % 27)).padStart(2, '0');
     const status = [11, 52].includes(i) ? 'held' : [23, 61].includes(i) ? 'disposed' : i % 17 === 5 ? 'idle' : i % 19 === 7 ? 'repair' : 'in_use';
     const card: FaCard = {
-      id: s.next.card++, asset_no: `${code}${String(seq).padStart(4, '0')}`, corp_id: corp, class_id: cls.id, name: nm || '台式电脑', spec: i % 11 === 4 ? '' : spec,
+      id: nextId.card++, asset_no: `${code}${String(seq).padStart(4, '0')}`, corp_id: corp, class_id: cls.id, name: nm || '台式电脑', spec: i % 11 === 4 ? '' : spec,
       location: i % 11 === 4 ? '' : LOCATIONS[i % LOCATIONS.length], dept_id: CORP_DEPTS[corp][i % CORP_DEPTS[corp].length], owner_id: CORP_OWNERS[corp][i % CORP_OWNERS[corp].length],
       begin_date: `${beginMonth}-${day}`, qty: '1', unit: code === 'FW' ? '栋' : '台', method: cls.method, useful_life: cls.use_years, residual_rate: cls.residual_rate,
-      original, impair: i % 29 === 3 ? Math.round(original / 20) : 0, status, remark: '', warranty_end: i % 4 === 0 ? `${addMonths(last, 14)}-30` : '',
+      original, impair: i % 29 === 3 ? divRound(original, 20n) : 0n, status, remark: '', warranty_end: i % 4 === 0 ? `${addMonths(last, 14)}-30` : '',
       cap_line_id: i % 6 === 1 ? 1000 + i : null, workload_total: cls.method === 'UOP' ? 30_000 * HOURS : 0,
-      opening_accum: 0, opening_months: 0, opening_workload: 0, disposed_period: status === 'disposed' ? window[3] : '',
+      opening_accum: 0n, opening_months: 0, opening_workload: 0, disposed_period: status === 'disposed' ? addMonths(start, 3) : '',
       source: i % 6 === 1 ? { doc_no: `ZG${beginMonth.replace('-', '')}${String(i).padStart(3, '0')}`, cap_date: `${beginMonth}-${day}`, provisional: i % 12 === 1, cip_title: `${nm || '设备'}购置安装`, cip_doc_no: `GJ${beginMonth.replace('-', '')}${String(i).padStart(3, '0')}` } : null,
     };
-    // The opening balance: every month before the written ones, as the engine would have written them.
+    // The opening balance: every month before the ledger's, as the engine would have written them.
     const wasHeld = card.status;
     card.status = card.status === 'held' ? 'in_use' : card.status;
-    for (let ym = monthAfter(card.begin_date); ym < start; ym = nextPeriod(ym)) {
+    for (let ym = monthAfter(card.begin_date); ym < opening; ym = nextPeriod(ym)) {
       const d = depreciate(figuresOf(s, card), ym, 150 * HOURS);
       if ('amount' in d) {
-        card.opening_accum += Number(d.amount);
+        card.opening_accum += d.amount;
         card.opening_months += 1;
         card.opening_workload += d.workload;
       }
@@ -98,26 +114,99 @@ function seedFa(ctx: ServerContext, s: FaStore): void {
     card.status = wasHeld;
     s.cards.push(card);
   }
-  for (const ym of window) {
+  for (let ym = opening; ym < last; ym = nextPeriod(ym)) {
     for (const card of s.cards) {
       const f = figuresOf(s, card);
       const d = depreciate(f, ym, 120 * HOURS + (card.id % 5) * 10 * HOURS);
       if (!('amount' in d)) continue;
       const accum = f.accum + d.amount;
       s.records.push({
-        id: s.next.record++, corp_id: card.corp_id, period: ym, card_id: card.id, amount: Number(d.amount), workload: d.workload,
-        basis_value: Number(d.basis), accum_after: Number(accum), net_after: Number(f.original - f.impair - accum), months_after: f.months_done + 1,
+        id: nextId.record++, corp_id: card.corp_id, period: ym, card_id: card.id, amount: d.amount, workload: d.workload,
+        basis_value: d.basis, accum_after: accum, net_after: f.original - f.impair - accum, months_after: f.months_done + 1,
       });
     }
     for (const corp of [1, 2, 3]) {
       const mine = s.records.filter((r) => r.period === ym && r.corp_id === corp);
-      s.runs.push({ corp_id: corp, period: ym, at: `${nextPeriod(ym)}-02 09:00:00`, by: 2, voucher_id: 0, voucher_no: '', card_count: mine.length, amount: mine.reduce((a, r) => a + r.amount, 0) });
+      s.runs.push({ corp_id: corp, period: ym, at: `${nextPeriod(ym)}-02 09:00:00`, by: 2, voucher_id: 0, voucher_no: '', card_count: mine.length, amount: mine.reduce((a, r) => a + r.amount, 0n) });
     }
   }
+  const books = { classes: s.classes, cards: s.cards, records: s.records, runs: s.runs, start, last };
+  booksOf.set(ctx.state, books);
+  return books;
+}
+
+type Line = [num: string, dc: 'D' | 'C', cents: bigint];
+
+/** What the ledger opens with for a company's assets: the cards in use before its first month, their depreciation and provision; those capitalised later still under construction. */
+export function assetOpening(ctx: ServerContext, corp: number): Line[] {
+  const b = seedBooks(ctx);
+  const from = booksFrom(ctx);
+  let cost = 0n;
+  let cip = 0n;
+  let accum = 0n;
+  for (const c of b.cards) {
+    if (c.corp_id !== corp) continue;
+    if (c.begin_date.slice(0, 7) < from) {
+      cost += c.original;
+      accum += c.opening_accum + c.impair;
+    } else cip += c.original;
+  }
+  return ([['1601', 'D', cost], ['160401', 'D', cip], ['1602', 'C', accum]] as Line[]).filter(([, , c]) => c !== 0n);
+}
+
+/** A voucher the register's history posts in the ledger; `bind` is told the voucher it became. */
+export interface AssetPosting { source: 'FAC' | 'FAI' | 'FAD' | 'FDP'; title: string; day: number; lines: Line[]; doc_no: string; bind?: (v: { id: number; voucher_no: string }) => void }
+
+/**
+ * A company's asset postings of a month, by the posting rules' accounts: the cards put
+ * into use (and their provision), the register's depreciation run, the disposals.
+ */
+export function assetPostings(ctx: ServerContext, corp: number, ym: string): AssetPosting[] {
+  const b = seedBooks(ctx);
+  const out: AssetPosting[] = [];
+  const from = booksFrom(ctx);
+  for (const c of b.cards) {
+    if (c.corp_id !== corp || c.begin_date.slice(0, 7) !== ym || ym < from) continue;
+    const day = Number(c.begin_date.slice(8, 10));
+    out.push({ source: 'FAC', title: `转固 ${c.asset_no} ${c.name}`, day, doc_no: c.source?.doc_no ?? c.asset_no, lines: [['1601', 'D', c.original], ['160401', 'C', c.original]] });
+    if (c.impair) out.push({ source: 'FAI', title: `资产减值 ${c.asset_no}`, day, doc_no: c.asset_no, lines: [['6711', 'D', c.impair], ['1602', 'C', c.impair]] });
+  }
+  const run = b.runs.find((r) => r.corp_id === corp && r.period === ym);
+  if (run && run.amount > 0n) {
+    out.push({
+      source: 'FAD', title: `计提折旧 ${ym}`, day: 28, doc_no: '', lines: [['660208', 'D', run.amount], ['1602', 'C', run.amount]],
+      bind: (v) => { run.voucher_id = v.id; run.voucher_no = v.voucher_no; },
+    });
+  }
+  for (const c of b.cards) {
+    if (c.corp_id !== corp || c.disposed_period !== ym) continue;
+    const accum = c.opening_accum + b.records.filter((r) => r.card_id === c.id).reduce((a, r) => a + r.amount, 0n);
+    const loss = c.original - accum - c.impair;
+    const lines: Line[] = [['1602', 'D', accum + c.impair], ['1601', 'C', c.original]];
+    if (loss > 0n) lines.push(['6711', 'D', loss]);
+    out.push({ source: 'FDP', title: `资产处置 ${c.asset_no}`, day: 20, doc_no: c.asset_no, lines });
+  }
+  return out;
+}
+
+function seedFa(ctx: ServerContext, s: FaStore): void {
+  const books = seedBooks(ctx);
+  const acct = (num: string) => accountByNum(ctx, num)?.id ?? 0;
+  for (const c of books.classes) {
+    Object.assign(c, { acct_cost: acct('1601'), acct_accum: acct('1602'), acct_expense: c.code === 'JX' || c.code === 'CNC' ? 0 : acct('660208') });
+  }
+  s.classes.push(...books.classes);
+  s.cards.push(...books.cards);
+  s.records.push(...books.records);
+  s.runs.push(...books.runs);
+  s.next.class = books.classes.length + 1;
+  s.next.card = books.cards.length + 1;
+  s.next.record = books.records.length + 1;
+  const changeMonth = addMonths(books.start, 2);
   const dept = (id: number) => ctx.state.depts.find((d) => d.id === id)?.name ?? '';
   for (const card of s.cards.filter((c) => c.id % 9 === 2)) {
     s.changes.push({
-      id: s.next.change++, card_id: card.id, change_date: `${window[2]}-15`, change_type: 'transfer', change_type_text: '部门转移', amount: 0, doc_no: `BD${window[2].replace('-', '')}${String(card.id).padStart(3, '0')}`,
+      id: s.next.change++, card_id: card.id, change_date: `${changeMonth}-15`, change_type: 'transfer', change_type_text: '部门转移', amount: 0n, doc_no: `BD${changeMonth.replace('-', '')}${String(card.id).padStart(3, '0')}`,
       from_dept: dept(CORP_DEPTS[card.corp_id][0]), to_dept: dept(card.dept_id), from_owner: '', to_owner: '', from_location: '', to_location: card.location, by: 1,
     });
   }

@@ -18,6 +18,7 @@ import type { Dc, Genus, GlAccount, GlPeriod, GlStore, GlVoucher, PeriodStatus }
 import { centsOf, centsText, productCents } from '../money';
 import { ledgerOf, type StockTxn } from '../actions/wmsLedger';
 import { SEED_RULES } from './glRules';
+import { assetOpening, assetPostings } from './fa';
 
 type AcctSpec = [num: string, name: string, genus: Genus, dc: Dc, extra?: Partial<GlAccount>];
 
@@ -302,7 +303,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * settled within the month and the stock bought is used up and sold in it, so they
  * leave nothing open: what is open in the ledger is what the documents hold.
  */
-function monthBusiness(b: Booker, corp: number, period: string, k: number, assetRun: boolean): void {
+function monthBusiness(b: Booker, corp: number, period: string, k: number): void {
   const dA = corp === 1 ? 11 : 20;
   const dB = corp === 1 ? 12 : 21;
   const sale = amt(k, corp === 1 ? 180000 : 120000, 40000);
@@ -318,9 +319,6 @@ function monthBusiness(b: Booker, corp: number, period: string, k: number, asset
   const wage = amt(k, corp === 1 ? 60000 : 45000, 5000);
   b.book(corp, period, 'GLV', `计提工资 ${period}`, [['660206', 'D', wage, { dims: { dept: dA } }], ['221101', 'C', wage]], { day: 27 });
   b.book(corp, period, 'PAY', `发放上月工资 ${period}`, [['221101', 'D', wage], ['100201', 'C', wage]], { day: 10 });
-  const dep = amt(k, 25000, 10);
-  // From last month on the asset books' own run posts the month's depreciation.
-  if (!assetRun) b.book(corp, period, 'FAD', `计提折旧 ${period}`, [['660208', 'D', dep / 2n], ['510101', 'D', dep - dep / 2n, { dims: { dept: corp === 1 ? 10 : 20 } }], ['1602', 'C', dep]], { day: 28 });
   b.book(corp, period, 'PAY', `支付本月货款 ${period}`, [['2202', 'D', buy + tax13(buy)], ['100201', 'C', buy + tax13(buy)]], { day: 20 });
   b.book(corp, period, 'PAY', `支付本月报销款 ${period}`, [['224101', 'D', trip + office], ['100201', 'C', trip + office]], { day: 18 });
   b.book(corp, period, 'GLV', `收到本月货款 ${period}`, [['100201', 'D', sale + tax13(sale)], ['1122', 'C', sale + tax13(sale)]], { day: 22 });
@@ -393,14 +391,13 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     return s.periods.find((x) => x.corp_id === corp && x.year === y && x.p === p)?.status;
   };
   const stock = stockOpening(ctx);
-  const lastMonth = M === 1 ? `${Y - 1}-12` : `${Y}-${pad2(M - 1)}`;
   for (const corp of [1, 2]) {
     const first = months[0];
     // No receivable or payable is open at the start: the documents hold every one there is.
     const open: L[] = [
       ['1001', 'D', 20_000_00n], ['100201', 'D', (corp === 1 ? 5_200_000n : 1_800_000n) * 100n],
       ...[...(stock.get(corp) ?? [])].map(([num, c]): L => [num, 'D', c]),
-      ['1601', 'D', 3_200_000_00n], ['1602', 'C', 450_000_00n], ['4001', 'C', (corp === 1 ? 8_000_000n : 4_000_000n) * 100n],
+      ...assetOpening(ctx, corp), ['4001', 'C', (corp === 1 ? 8_000_000n : 4_000_000n) * 100n],
     ];
     let dr = 0n;
     for (const [, dc, c] of open) dr += dc === 'D' ? c : -c;
@@ -409,7 +406,14 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     for (const [k, ym] of months.entries()) {
       const st = statusOf(corp, ym);
       if (!st || st === 'future') continue;
-      monthBusiness(b, corp, ym, k + corp * 17, ym >= lastMonth);
+      monthBusiness(b, corp, ym, k + corp * 17);
+      // The asset register's month, as its documents and runs post it.
+      for (const p of assetPostings(ctx, corp, ym)) {
+        const v = b.book(corp, ym, p.source, p.title, p.lines, { maker: ADMIN, day: p.day });
+        v.src_doc_type = p.doc_no ? 'history' : '';
+        v.src_doc_no = p.doc_no;
+        p.bind?.(v);
+      }
       stockHistory(ctx, b, corp, ym);
       // The interest account was used last year and has been locked since.
       if (corp === 1 && ym === `${Y - 1}-06`) b.book(1, ym, 'GLV', '短期借款利息', [['660303', 'D', 12_500_00n], ['100201', 'C', 12_500_00n]], { day: 21 });
