@@ -13,7 +13,8 @@ import { json, jsonField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { stamp } from '../workflow';
 import { setPayrollReader, type PayrollMonth } from './glMonthStore';
-import { daysOfMonth, enrolledPeople, freezeMonth, hrAction, monthAttendance, PAY_RIGHT, personOf, ymParts, type Person } from './hrmAtt';
+import { freezeMonth, monthAttendance } from './hrmAttStore';
+import { daysOfMonth, enrolledPeople, hrAction, PAY_RIGHT, personOf, ymParts, type Person } from './hrmPeople';
 
 export type PeriodStatus = 'open' | 'calc' | 'locked' | 'paid';
 export type SlipStatus = 'draft' | 'confirmed' | 'paid';
