@@ -5,7 +5,7 @@ import type { ActionTable } from '../types';
 import { deptChain, keyOf, scheduleOf, type Plan } from './hrmAttState';
 import { settleMonth } from './hrmAttSettle';
 import { store } from './hrmAttStore';
-import { ATT_RIGHT, daysOfMonth, enrolledPeople, hrAction, no, ok, weekdayOf, ymParts } from './hrmPeople';
+import { ATT_RIGHT, daysOfMonth, employedSpan, hrAction, no, ok, peopleOfMonth, weekdayOf, ymParts, type Person } from './hrmPeople';
 
 export const boardActions: ActionTable = {
   'hrm/att_board': hrAction(ATT_RIGHT, (req, ctx) => {
@@ -16,7 +16,7 @@ export const boardActions: ActionTable = {
     const kw = textOf(req.field('kw')).toLowerCase();
     const days = daysOfMonth(p.year, p.month);
     const shiftCode = new Map(s.shifts.map((x) => [x.id, x.code]));
-    const rows = enrolledPeople(ctx)
+    const rows = peopleOfMonth(ctx, `${p.year}${String(p.month).padStart(2, '0')}`)
       .filter((x) => !deptId || deptChain(ctx, x.dept_id).includes(deptId))
       .filter((x) => !kw || x.name.toLowerCase().includes(kw) || x.emp_no.toLowerCase().includes(kw) || x.username.includes(kw))
       .map((x) => ({
@@ -34,7 +34,14 @@ export const boardActions: ActionTable = {
     const s = store(ctx);
     const raw = jsonField(req, 'items');
     if (!Array.isArray(raw) || raw.length === 0) return no('bad_items');
-    const people = new Set(enrolledPeople(ctx).map((x) => x.user_id));
+    // A day is planned only for someone employed on it.
+    const months = new Map<string, Person[]>();
+    const employedOn = (uid: number, date: string) => {
+      const ym = date.slice(0, 7).replace('-', '');
+      if (!months.has(ym)) months.set(ym, peopleOfMonth(ctx, ym));
+      const who = months.get(ym)!.find((x) => x.user_id === uid);
+      return !!who && !!employedSpan(who, date, date);
+    };
     const items: { uid: number; date: string; plan: Plan }[] = [];
     for (const it of raw) {
       if (typeof it !== 'object' || it === null) return no('bad_items');
@@ -42,7 +49,7 @@ export const boardActions: ActionTable = {
       const uid = idOf(r.user_id);
       const date = textOf(r.date);
       const kind = textOf(r.kind);
-      if (!people.has(uid) || !isCalendarDate(date)) return no('bad_items');
+      if (!isCalendarDate(date) || !employedOn(uid, date)) return no('bad_items');
       if (kind !== 'work' && kind !== 'rest' && kind !== 'holiday') return no('bad_kind');
       const shiftId = kind === 'work' ? idOf(r.shift_id) : 0;
       if (kind === 'work' && !s.shifts.some((x) => x.id === shiftId && x.is_active)) return no('bad_shift');

@@ -74,6 +74,6 @@ export const selfActions: ActionTable = {
     const p = personOf(ctx, me.id);
     if (!p) return ok({ enrolled: false });
     const years = new Date(ctx.clock()).getFullYear() - Number(p.hire_date.slice(0, 4));
-    return ok({ enrolled: true, name: p.name, status: p.status, dept: p.dept, job: p.job, grade: '', emp_no: p.emp_no, employ_type: 'full', hire_date: p.hire_date, senior_years: years });
+    return ok({ enrolled: true, name: p.name, status: p.status, dept: p.dept, job: p.job, grade: p.grade, emp_no: p.emp_no, employ_type: p.employ_type, hire_date: p.hire_date, senior_years: years });
   }),
 };

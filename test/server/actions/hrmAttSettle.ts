@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import type { StoredDoc } from '../docstore';
 import { docsOf, todayOf } from '../kit';
 import { attOf, crossDay, groupOf, keyOf, leaveName, minutesSince, minutesText, personOfDoc, scheduleOf, type AttStore, type Daily, type Punch } from './hrmAttState';
-import { daysOfMonth, enrolledPeople, ymParts } from './hrmPeople';
+import { daysOfMonth, employedSpan, peopleOfMonth, ymParts } from './hrmPeople';
 
 /** What a settlement reads, gathered once per run: punches and finally approved documents by person. */
 interface SettleInput {
@@ -72,9 +72,15 @@ export function settleMonth(ctx: ServerContext, ym: string): { settled: number; 
   for (const [uid, list] of input.punches) input.punches.set(uid, list.filter((x) => x.punch_at >= from && x.punch_at <= to));
   let settled = 0;
   const fails: [number, string][] = [];
-  for (const person of enrolledPeople(ctx)) {
+  for (const person of peopleOfMonth(ctx, ym)) {
+    const [hired, leaves] = employedSpan(person, daysOfMonth(p.year, p.month)[0], daysOfMonth(p.year, p.month).at(-1)!)!;
     for (const date of daysOfMonth(p.year, p.month)) {
       if (date >= today) continue;
+      // Days before the hire or after the leave are no one's to attend.
+      if (date < hired || date > leaves) {
+        delete s.daily[keyOf(person.user_id, date)];
+        continue;
+      }
       const r = dayResult(ctx, s, input, person.user_id, date);
       if (typeof r === 'string') { fails.push([person.user_id, date]); continue; }
       s.daily[keyOf(person.user_id, date)] = r;

@@ -2,6 +2,7 @@
 // months and days of the attendance and pay calendar, and the HR reply form.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
+import { todayOf } from '../kit';
 import { json } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, UserRecord } from '../types';
 import { employeesOf } from './hrmEmp';
@@ -10,35 +11,59 @@ export const ATT_RIGHT = 'hrm.att';
 export const PAY_RIGHT = 'hrm.pay';
 
 // ---------------------------------------------------------------------------
-// Who is enrolled. Until employee files decide it, every active account of the
-// companies that keep their books in CNY is an employee; this is the one place
-// that says so.
+// Who is employed: the employee files of the payroll companies, each from its hire
+// date through its leave date. This is the one place that says so.
 
 /** The companies whose people are paid here (科旺香港 keeps HKD books: no pay currency is named for it). */
 const PAYROLL_CORPS = [1, 2];
 
 export interface Person {
   user_id: number; emp_no: string; name: string; username: string; dept_id: number; dept: string; corp_id: number; job: string;
-  status: 'active' | 'leaving'; hire_date: string;
+  status: 'active' | 'leaving' | 'left'; hire_date: string; leave_date: string; grade: string; employ_type: string;
 }
 
-export function enrolledPeople(ctx: ServerContext): Person[] {
-  // The employee files decide who is enrolled: on file, not left, with an active account in a payroll company.
+/** The part of the days first..last (calendar date texts) a file was employed on, or null: none of them. */
+export function employedSpan(e: { hire_date: string; leave_date: string; status: string }, first: string, last: string): [string, string] | null {
+  if (!e.hire_date || (e.status === 'left' && !e.leave_date)) return null;
+  const from = e.hire_date > first ? e.hire_date : first;
+  const to = e.leave_date && e.leave_date < last ? e.leave_date : last;
+  return from <= to ? [from, to] : null;
+}
+
+function peopleBetween(ctx: ServerContext, first: string, last: string, activeAccount: boolean): Person[] {
   const users = new Map(ctx.state.users.map((u) => [u.id, u]));
   const out: Person[] = [];
   for (const e of employeesOf(ctx)) {
     const u = users.get(e.user_id);
-    if (!u || !u.active || e.status === 'left' || !PAYROLL_CORPS.includes(e.corp_id)) continue;
+    if (!u || (activeAccount && !u.active) || !PAYROLL_CORPS.includes(e.corp_id) || !employedSpan(e, first, last)) continue;
     out.push({
       user_id: u.id, emp_no: e.emp_no, name: e.name || u.realname, username: u.username, dept_id: e.dept_id,
       dept: ctx.state.depts.find((d) => d.id === e.dept_id)?.name ?? '', corp_id: e.corp_id, job: u.station,
-      status: e.status === 'leaving' ? 'leaving' : 'active', hire_date: e.hire_date,
+      status: e.status === 'leaving' || e.status === 'left' ? e.status : 'active', hire_date: e.hire_date, leave_date: e.leave_date,
+      grade: e.grade, employ_type: e.employ_type,
     });
   }
   return out;
 }
 
+/** Who is employed today, with an account that signs in: attendance, its documents and self-service. */
+export const enrolledPeople = (ctx: ServerContext): Person[] => {
+  const today = todayOf(ctx);
+  return peopleBetween(ctx, today, today, true);
+};
+
 export const personOf = (ctx: ServerContext, uid: number): Person | undefined => enrolledPeople(ctx).find((p) => p.user_id === uid);
+
+/**
+ * Who was employed on any day of a month ("YYYYMM"): a period's people and its board. A
+ * leaver's account may already be closed; the days he worked are still his.
+ */
+export function peopleOfMonth(ctx: ServerContext, ym: string): Person[] {
+  const p = ymParts(ym);
+  if (!p) return [];
+  const days = daysOfMonth(p.year, p.month);
+  return peopleBetween(ctx, days[0], days[days.length - 1], false);
+}
 
 // ---------------------------------------------------------------------------
 // Calendar arithmetic on local texts.
