@@ -434,9 +434,36 @@ const actions: ActionTable = {
 
 export const payStoreOf = (ctx: ServerContext): PayStore => store(ctx);
 
+/**
+ * The demo's payroll starts this month: it carries the year's tax openings for the
+ * months before, each at the person's pay scheme, so its first slips withhold what
+ * that month would under a payroll kept all year. Once: a kept demo keeps its own.
+ */
+function seedDemoOpenings(ctx: ServerContext): void {
+  const s = store(ctx);
+  const now = new Date(ctx.clock());
+  const year = now.getFullYear();
+  const month = now.getMonth() + 1;
+  if (month === 1 || s.periods.some((p) => p.ym.startsWith(String(year))) || Object.keys(s.openings).some((k) => k.startsWith(`${year}:`))) return;
+  const ym = `${year}${String(month).padStart(2, '0')}`;
+  for (const p of peopleOfMonth(ctx, ym)) {
+    const base = BASE_PAY[p.user_id];
+    if (base === undefined) continue;
+    const months = BigInt(Array.from({ length: month - 1 }, (_, i) => daysOfMonth(year, i + 1)).filter((d) => employedSpan(p, d[0], d[d.length - 1])).length);
+    if (!months) continue;
+    const si = divRound(base * 105n, 1000n) * months;
+    const income = base * months;
+    const deduct = MONTHLY_ALLOWANCE * months;
+    s.openings[`${year}:${p.user_id}`] = {
+      income: centsText(income), deduct: centsText(deduct), si: centsText(si), special: '0.00', tax: centsText(cumulativeTax(income - deduct - si)), months: 0,
+    };
+  }
+}
+
 export const hrmPayModule: BackendModule = {
   name: 'hrmPay',
   actions,
   codes: [PAY_RIGHT],
   kept: { hrmPay: { read: (c) => store(c), write: (c, v) => Object.assign(payOf(c.state), v) } },
+  start: (ctx) => { if (ctx.demoDocs) seedDemoOpenings(ctx); },
 };

@@ -302,7 +302,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * settled within the month and the stock bought is used up and sold in it, so they
  * leave nothing open: what is open in the ledger is what the documents hold.
  */
-function monthBusiness(b: Booker, corp: number, period: string, k: number, assetRun: boolean): void {
+function monthBusiness(b: Booker, corp: number, period: string, k: number, assetRun: boolean, wages: boolean): void {
   const dA = corp === 1 ? 11 : 20;
   const dB = corp === 1 ? 12 : 21;
   const sale = amt(k, corp === 1 ? 180000 : 120000, 40000);
@@ -315,9 +315,12 @@ function monthBusiness(b: Booker, corp: number, period: string, k: number, asset
   const trip = amt(k + 5, 2000, 3000);
   const office = amt(k + 7, 300, 800);
   b.book(corp, period, 'ERC', `本月费用报销汇总 ${period}`, [['660202', 'D', trip, { dims: { dept: dA } }], ['660201', 'D', office, { dims: { dept: dB } }], ['224101', 'C', trip + office]], { day: 12 });
+  // The demo's payroll posts its own months (from this month on) from its pay periods and slips.
   const wage = amt(k, corp === 1 ? 60000 : 45000, 5000);
-  b.book(corp, period, 'GLV', `计提工资 ${period}`, [['660206', 'D', wage, { dims: { dept: dA } }], ['221101', 'C', wage]], { day: 27 });
-  b.book(corp, period, 'PAY', `发放上月工资 ${period}`, [['221101', 'D', wage], ['100201', 'C', wage]], { day: 10 });
+  if (wages) {
+    b.book(corp, period, 'GLV', `计提工资 ${period}`, [['660206', 'D', wage, { dims: { dept: dA } }], ['221101', 'C', wage]], { day: 27 });
+    b.book(corp, period, 'PAY', `发放上月工资 ${period}`, [['221101', 'D', wage], ['100201', 'C', wage]], { day: 10 });
+  }
   const dep = amt(k, 25000, 10);
   // From last month on the asset books' own run posts the month's depreciation.
   if (!assetRun) b.book(corp, period, 'FAD', `计提折旧 ${period}`, [['660208', 'D', dep / 2n], ['510101', 'D', dep - dep / 2n, { dims: { dept: corp === 1 ? 10 : 20 } }], ['1602', 'C', dep]], { day: 28 });
@@ -409,7 +412,7 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     for (const [k, ym] of months.entries()) {
       const st = statusOf(corp, ym);
       if (!st || st === 'future') continue;
-      monthBusiness(b, corp, ym, k + corp * 17, ym >= lastMonth);
+      monthBusiness(b, corp, ym, k + corp * 17, ym >= lastMonth, !(ctx.demoDocs && ym > lastMonth));
       stockHistory(ctx, b, corp, ym);
       // The interest account was used last year and has been locked since.
       if (corp === 1 && ym === `${Y - 1}-06`) b.book(1, ym, 'GLV', '短期借款利息', [['660303', 'D', 12_500_00n], ['100201', 'C', 12_500_00n]], { day: 21 });
