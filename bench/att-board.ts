@@ -5,6 +5,8 @@
 // two sizes cost about the same.
 // `npx tsx bench/att-board.ts [--rounds N]`.
 import { callAs } from '../test/server/client';
+import { hrmStore } from '../test/server/actions/hrmEmp';
+import { enrolledPeople } from '../test/server/actions/hrmPeople';
 import { createTestServer, type TestServer } from '../test/server/server';
 import { median } from './bridge';
 
@@ -16,10 +18,18 @@ const YM = '202611';
 async function rig(people: number): Promise<TestServer> {
   const srv = await createTestServer({ clock: () => NOW });
   const model = srv.state.users.find((u) => u.username === 'liuyang')!;
-  const extra = Math.max(0, people - srv.state.users.filter((u) => u.active && [1, 2].includes(u.corpId)).length);
-  for (let i = 0; i < extra; i++) srv.state.users.push({ ...structuredClone(model), id: 1000 + i, username: `emp${i}`, realname: `员工${i}`, deptId: i % 2 ? 20 : 12 });
+  // The employee files decide who is on the board: each extra account gets one.
+  const files = hrmStore(srv.state).emps;
+  const modelFile = files.find((e) => e.user_id === model.id)!;
+  const extra = Math.max(0, people - enrolledPeople(srv.context).length);
+  for (let i = 0; i < extra; i++) {
+    const id = 1000 + i;
+    srv.state.users.push({ ...structuredClone(model), id, username: `emp${i}`, realname: `员工${i}`, deptId: i % 2 ? 20 : 12 });
+    files.push({ ...structuredClone(modelFile), id, user_id: id, emp_no: `B${String(i).padStart(4, '0')}`, name: `员工${i}`, dept_id: i % 2 ? 20 : 12 });
+  }
   // The first call seeds the punches of everyone present.
-  await callAs(srv, 'sunli')('hrm/shift_list');
+  const on = (await callAs(srv, 'sunli')('hrm/att_board', { ym: YM })).rows.length;
+  if (on !== Math.max(people, on)) throw new Error(`the board shows ${on} people, not ${people}`);
   return srv;
 }
 
