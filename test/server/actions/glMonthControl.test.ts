@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { callAs } from '../client';
 import { createTestServer, type TestServer } from '../server';
+import { glOf } from './glStore';
 
 let srv: TestServer;
 afterEach(() => srv?.close());
@@ -46,6 +47,9 @@ describe('the demo\'s wizard month', () => {
     expect((await steps()).pur).toBe('skip');
     expect(await callAs(srv, 'admin')('gl/payroll_run', { ...NOV, mode: '' })).toMatchObject({ success: true });
     expect((await steps()).pay).toBe('done');
+    // The month's wages are the payroll's alone: the books before it carry none of their own.
+    const accruals = glOf(srv.context).vouchers.filter((v) => v.period === '2026-11' && (v.title.includes('计提工资') || v.title.includes('发放上月工资')));
+    expect(accruals.map((v) => [v.corp_id, v.source_type])).toEqual([[1, 'PRL']]);
   });
 
   it('in a closing month the payroll step says why it cannot post, instead of offering a run the ledger refuses', async () => {

@@ -315,7 +315,8 @@ function monthBusiness(b: Booker, corp: number, period: string, k: number, asset
   const trip = amt(k + 5, 2000, 3000);
   const office = amt(k + 7, 300, 800);
   b.book(corp, period, 'ERC', `本月费用报销汇总 ${period}`, [['660202', 'D', trip, { dims: { dept: dA } }], ['660201', 'D', office, { dims: { dept: dB } }], ['224101', 'C', trip + office]], { day: 12 });
-  // The demo's payroll posts its own months (from this month on) from its pay periods and slips.
+  // The payroll posts its own months (the demo's from this month on, a test server's
+  // stand-in flags from last month on): the books carry only the wages before it.
   const wage = amt(k, corp === 1 ? 60000 : 45000, 5000);
   if (wages) {
     b.book(corp, period, 'GLV', `计提工资 ${period}`, [['660206', 'D', wage, { dims: { dept: dA } }], ['221101', 'C', wage]], { day: 27 });
@@ -412,7 +413,7 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     for (const [k, ym] of months.entries()) {
       const st = statusOf(corp, ym);
       if (!st || st === 'future') continue;
-      monthBusiness(b, corp, ym, k + corp * 17, ym >= lastMonth, !(ctx.demoDocs && ym > lastMonth));
+      monthBusiness(b, corp, ym, k + corp * 17, ym >= lastMonth, ctx.demoDocs ? ym <= lastMonth : ym < lastMonth);
       stockHistory(ctx, b, corp, ym);
       // The interest account was used last year and has been locked since.
       if (corp === 1 && ym === `${Y - 1}-06`) b.book(1, ym, 'GLV', '短期借款利息', [['660303', 'D', 12_500_00n], ['100201', 'C', 12_500_00n]], { day: 21 });
