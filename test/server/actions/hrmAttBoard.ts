@@ -1,5 +1,5 @@
 // The schedule board over the groups' defaults, its day plans, and the month's settlement run.
-import { idOf, isCalendarDate, textOf } from '../kit';
+import { idOf, inCompanies, isCalendarDate, textOf } from '../kit';
 import { jsonField } from '../reply';
 import type { ActionTable } from '../types';
 import { deptChain, keyOf, scheduleOf, type Plan } from './hrmAttState';
@@ -8,7 +8,7 @@ import { store } from './hrmAttStore';
 import { ATT_RIGHT, daysOfMonth, employedSpan, hrAction, no, ok, peopleOfMonth, weekdayOf, ymParts, type Person } from './hrmPeople';
 
 export const boardActions: ActionTable = {
-  'hrm/att_board': hrAction(ATT_RIGHT, (req, ctx) => {
+  'hrm/att_board': hrAction(ATT_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const p = ymParts(req.field('ym'));
     if (!p) return no('bad_ym');
@@ -17,6 +17,7 @@ export const boardActions: ActionTable = {
     const days = daysOfMonth(p.year, p.month);
     const shiftCode = new Map(s.shifts.map((x) => [x.id, x.code]));
     const rows = peopleOfMonth(ctx, `${p.year}${String(p.month).padStart(2, '0')}`)
+      .filter((x) => inCompanies(me, x.corp_id))
       .filter((x) => !deptId || deptChain(ctx, x.dept_id).includes(deptId))
       .filter((x) => !kw || x.name.toLowerCase().includes(kw) || x.emp_no.toLowerCase().includes(kw) || x.username.includes(kw))
       .map((x) => ({
@@ -30,7 +31,7 @@ export const boardActions: ActionTable = {
     return ok({ rows, days, weekdays: days.map(weekdayOf) });
   }),
 
-  'hrm/att_schedule_save': hrAction(ATT_RIGHT, (req, ctx) => {
+  'hrm/att_schedule_save': hrAction(ATT_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const raw = jsonField(req, 'items');
     if (!Array.isArray(raw) || raw.length === 0) return no('bad_items');
@@ -40,7 +41,7 @@ export const boardActions: ActionTable = {
       const ym = date.slice(0, 7).replace('-', '');
       if (!months.has(ym)) months.set(ym, peopleOfMonth(ctx, ym));
       const who = months.get(ym)!.find((x) => x.user_id === uid);
-      return !!who && !!employedSpan(who, date, date);
+      return !!who && inCompanies(me, who.corp_id) && !!employedSpan(who, date, date);
     };
     const items: { uid: number; date: string; plan: Plan }[] = [];
     for (const it of raw) {

@@ -12,7 +12,7 @@ import type { ActionDef, ActionTable, UserRecord } from '../types';
 import { engineOf, stamp, type TemplateNode } from '../workflow';
 import { isMoment, LEAVE_TYPES, personOfDoc, type LeaveOpening } from './hrmAttState';
 import { store } from './hrmAttStore';
-import { hrAction, no, ok, PAY_RIGHT, personOf } from './hrmPeople';
+import { hrAction, no, ok, ownFile, PAY_RIGHT, personOf } from './hrmPeople';
 
 const LIVE = new Set(['running', 'revise', 'done']);
 const instanceOf = (ctx: ServerContext, d: StoredDoc) => engineOf(ctx.state).instances.get(d.number);
@@ -166,17 +166,17 @@ export const docActions: ActionTable = {
 
   // Leave types and openings belong to the payroll page.
   'hrm/leave_type_list': hrAction(PAY_RIGHT, () => ok({ rows: LEAVE_TYPES.map(({ code, name }) => ({ code, name })) })),
-  'hrm/leave_open_list': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/leave_open_list': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const year = Number(textOf(req.field('year')));
     const uid = idOf(req.field('user_id'));
-    const rows = store(ctx).openings.filter((o) => o.year === year && (!uid || o.user_id === uid)).map((o) => {
+    const rows = store(ctx).openings.filter((o) => o.year === year && (!uid || o.user_id === uid) && ownFile(ctx, me, o.user_id)).map((o) => {
       const t = LEAVE_TYPES.find((x) => x.code === o.leave_code)!;
       const left = Number(leaveLeft(ctx, o.user_id, o.leave_code, year));
       return { user_id: o.user_id, name: personOf(ctx, o.user_id)?.name ?? `#${o.user_id}`, leave_code: o.leave_code, leave_type: t.name, quota: o.quota, used: (Number(o.quota) - left).toFixed(2), remark: o.remark };
     });
     return ok({ rows });
   }),
-  'hrm/leave_open_save': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/leave_open_save': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const yearText = textOf(req.field('year'));
     if (!/^(19|20|21)\d\d$/.test(yearText)) return no('bad_year');
@@ -192,7 +192,7 @@ export const docActions: ActionTable = {
       const code = textOf(r.leave_code);
       const quota = textOf(r.quota);
       const n = i + 1;
-      if (!personOf(ctx, uid)) { errors.push(`第 ${n} 行员工不在薪酬人群中`); return; }
+      if (!personOf(ctx, uid) || !ownFile(ctx, me, uid)) { errors.push(`第 ${n} 行员工不在薪酬人群中`); return; }
       if (!LEAVE_TYPES.some((t) => t.code === code)) { errors.push(`第 ${n} 行假别不存在`); return; }
       if (!/^\d{1,4}(\.\d{1,2})?$/.test(quota)) { errors.push(`第 ${n} 行额度格式不正确`); return; }
       const key = `${uid}:${code}`;

@@ -137,6 +137,20 @@ describe('company scope', () => {
     expect((await sunli('pay_period_list')).rows[0]).toMatchObject({ status: 'calc', slip_count: 6 });
   });
 
+  it('her openings and board are her companies\' people only', async () => {
+    clerk();
+    const me = srv.state.users.find((u) => u.username === 'chenjing')!;
+    me.codes = [...me.codes, 'hrm.att'];
+    const names = (await chen('leave_open_list', { year: '2026', user_id: '0' })).rows.map((r: { name: string }) => r.name);
+    expect(names.sort()).toEqual(['赵磊', '陈静'].sort());
+    const wang = JSON.stringify([{ user_id: 1, income_cum: '1', deduct_cum: '1', si_cum: '1', special_cum: '0', tax_paid_cum: '0' }]);
+    expect(await chen('pay_ytd_open_save', { year: '2026', items: wang })).toEqual({ ok: false, error: 'row_errors', errors: ['第 1 行员工不在薪酬人群中'] });
+    expect(await chen('leave_open_save', { year: '2026', items: JSON.stringify([{ user_id: 1, leave_code: 'annual', quota: '99' }]) }))
+      .toEqual({ ok: false, error: 'row_errors', errors: ['第 1 行员工不在薪酬人群中'] });
+    expect((await chen('att_board', { ym: '202612', dept_id: '0', kw: '' })).rows.map((r: { name: string }) => r.name).sort()).toEqual(['赵磊', '陈静'].sort());
+    expect(await chen('att_schedule_save', { items: JSON.stringify([{ user_id: 1, date: '2026-12-21', kind: 'rest', shift_id: 0 }]) })).toEqual({ ok: false, error: 'bad_items' });
+  });
+
   it('her calculation makes her companies\' slips only', async () => {
     clerk();
     await sunli('pay_period_save', { ym: '202611' });

@@ -14,7 +14,7 @@ import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } 
 import { stamp } from '../workflow';
 import { setPayrollReader, type PayrollMonth } from './glMonthStore';
 import { freezeMonth, monthAttendance } from './hrmAttStore';
-import { daysOfMonth, employedSpan, hrAction, PAY_RIGHT, peopleOfMonth, personOf, ymParts, type Person } from './hrmPeople';
+import { daysOfMonth, employedSpan, hrAction, ownFile, PAY_RIGHT, peopleOfMonth, personOf, ymParts, type Person } from './hrmPeople';
 
 export type PeriodStatus = 'open' | 'calc' | 'locked' | 'paid';
 export type SlipStatus = 'draft' | 'confirmed' | 'paid';
@@ -371,7 +371,7 @@ const actions: ActionTable = {
     retax(s, slip);
     return ok({ head: slipHead(slip) });
   }),
-  'hrm/pay_ytd_open_save': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/pay_ytd_open_save': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const yearText = textOf(req.field('year'));
     if (!/^(19|20|21)\d\d$/.test(yearText)) return no('bad_year');
@@ -385,7 +385,7 @@ const actions: ActionTable = {
     raw.forEach((it, i) => {
       const r = (typeof it === 'object' && it !== null ? it : {}) as Record<string, unknown>;
       const uid = idOf(r.user_id);
-      if (!personOf(ctx, uid)) { errors.push(`第 ${i + 1} 行员工不在薪酬人群中`); return; }
+      if (!personOf(ctx, uid) || !ownFile(ctx, me, uid)) { errors.push(`第 ${i + 1} 行员工不在薪酬人群中`); return; }
       if (rows.some(([u]) => u === uid)) { errors.push(`第 ${i + 1} 行员工重复`); return; }
       const v = fields.map((f) => textOf(r[f]));
       if (v.some((x) => !PLAIN.test(x))) { errors.push(`第 ${i + 1} 行金额格式不正确`); return; }

@@ -2,7 +2,7 @@
 // months and days of the attendance and pay calendar, and the HR reply form.
 import type { ServerContext } from '../context';
 import { holdsRight } from '../dockind';
-import { todayOf } from '../kit';
+import { sharedOrInCompanies, todayOf } from '../kit';
 import { json } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, UserRecord } from '../types';
 import { employeesOf } from './hrmEmp';
@@ -45,6 +45,12 @@ function peopleBetween(ctx: ServerContext, first: string, last: string, activeAc
   }
   return out;
 }
+
+/** Whether a person's file is the caller's to keep: in one of their companies, or in none. */
+export const ownFile = (ctx: ServerContext, me: UserRecord, uid: number): boolean => {
+  const e = employeesOf(ctx).find((x) => x.user_id === uid);
+  return !!e && sharedOrInCompanies(me, e.corp_id);
+};
 
 /** Who is employed today, with an account that signs in: attendance, its documents and self-service. */
 export const enrolledPeople = (ctx: ServerContext): Person[] => {
