@@ -142,10 +142,8 @@ describe('attendance and payroll', () => {
     await sun.getByRole('dialog').getByRole('button', { name: '建立' }).click();
     expect(await toast(sun, 'info', '已就绪')).toBe(`期间 ${PREV_YM} 已就绪`);
     await sun.getByRole('button', { name: '全员核算' }).click();
-    const fails = sun.getByTestId('calc-fails');
-    await fails.waitFor();
-    expect(await fails.textContent()).toContain('缺少薪资方案');
-    await sun.locator('.edit-actions button', { hasText: '关闭' }).click();
+    // Every seeded employee of the month has a pay scheme.
+    expect(await toast(sun, 'info', '核算完成')).toMatch(/^核算完成：(\d+) 人，共 \1 张工资单$/);
     await sun.locator('.dt-row', { hasText: '刘洋' }).click();
     const manual = sun.getByTestId('slip-manual');
     await manual.waitFor();

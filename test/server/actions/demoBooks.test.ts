@@ -9,6 +9,7 @@ import { callJson } from '../client';
 import { createTestServer, type TestServer } from '../server';
 import { faOf } from './faStore';
 import { glOf, lineCcyMills, lineCents } from './glStore';
+import { cumulativeTax } from './hrmPay';
 
 type Row = Record<string, any>;
 
@@ -201,5 +202,111 @@ describe.each([
     await as('admin', 'wms/stock_period_unsettle', { period: earliest });
     await as('admin', 'gl/recon_report');
     await stockTiesOut(`after unsettling ${earliest}`);
+  });
+});
+
+// The demo's payroll starts in the month it is started in: the books before it carry
+// their own wages, paid within each month, so 应付职工薪酬 starts at nothing. Its
+// postings then come from its own pay period and slips, once each: 工资 holds the net
+// pay of the slips locked and not yet paid, 社会保险费 what those slips withhold and bear.
+describe.each([
+  ['mid-December', new Date(2026, 11, 15, 10, 0)],
+  ['early January', new Date(2027, 0, 6, 10, 0)],
+  ['mid-year', new Date(2026, 6, 20, 10, 0)],
+])('the demo\'s payroll, seeded in %s', (_label, at) => {
+  let srv: TestServer;
+  beforeAll(async () => { srv = await createTestServer({ demoDocs: true, clock: () => at.getTime() }); });
+  afterAll(() => srv.close());
+
+  const call = (user: string, action: string, fields: Record<string, string> = {}) => callJson(srv.url, action, fields, { token: srv.issueTokens(user).access_token });
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  const period = `${at.getFullYear()}-${p2(at.getMonth() + 1)}`;
+  const ym = period.replace('-', '');
+  const before = at.getMonth() === 0 ? `${at.getFullYear() - 1}-12` : `${at.getFullYear()}-${p2(at.getMonth())}`;
+
+  /** An account's credit balance in cents (what is owed), from the booked vouchers. */
+  function owed(corp: number, num: string): bigint {
+    const g = glOf(srv.context);
+    const id = g.accounts.find((a) => a.num === num)!.id;
+    let c = 0n;
+    for (const v of g.vouchers) {
+      if (v.corp_id !== corp || (v.status !== 'posted' && v.status !== 'reversed')) continue;
+      for (const l of v.lines) if (l.acct_id === id) c += l.dc === 'C' ? lineCents(l) : -lineCents(l);
+    }
+    return c;
+  }
+
+  /** The company's slips as a clerk of that company alone lists them, with what each owes. */
+  async function slipsOf(corp: number): Promise<{ net: bigint; social: bigint; status: string }[]> {
+    const clerk = srv.state.users.find((u) => u.username === (corp === 1 ? 'liuyang' : 'chenjing'))!;
+    const saved = clerk.codes;
+    clerk.codes = [...saved, 'hrm.pay'];
+    try {
+      const rows = (await call(clerk.username, 'hrm/pay_slip_list', { ym, dept_id: '0', status: '' })).rows as Row[];
+      const out = [];
+      for (const r of rows) {
+        const d = await call(clerk.username, 'hrm/pay_slip_detail', { doc_no: r.doc_no });
+        const sip = (d.lines as Row[]).filter((l) => l.item_code === 'SIP').reduce((n, l) => n + cents(l.amount), 0n);
+        out.push({ net: cents(d.head.net_pay), social: sip + cents(d.head.employer_total), status: String(d.head.status) });
+      }
+      return out;
+    } finally {
+      clerk.codes = saved;
+    }
+  }
+
+  const payStep = async (corp: number, month: string) => {
+    const w = await call('admin', 'gl/close_wizard', { corp_id: String(corp), period: month });
+    return (w.data.steps as Row[]).find((s) => s.key === 'pay')!.state;
+  };
+
+  it('posts once from its own pay period and slips, and 应付职工薪酬 holds what the slips still owe', async () => {
+    // As seeded: no pay period, nothing owed, no payroll voucher and no wage accrual of its own months.
+    expect((await call('sunli', 'hrm/pay_period_list')).rows).toEqual([]);
+    const g = glOf(srv.context);
+    expect(g.vouchers.filter((v) => ['PRL', 'SOC', 'PAA'].includes(v.source_type) || (v.period === period && v.title.startsWith('计提工资')))).toEqual([]);
+    for (const corp of [1, 2]) {
+      expect([owed(corp, '221101'), owed(corp, '221102')], `company ${corp}`).toEqual([0n, 0n]);
+      // The month before is the books': the wizard asks for no payroll run there, nor here yet.
+      expect([await payStep(corp, before), await payStep(corp, period)], `company ${corp}`).toEqual(['skip', 'skip']);
+    }
+
+    expect(await call('sunli', 'hrm/pay_period_save', { ym, pay_date: '' })).toEqual({ ok: true });
+    expect(await call('sunli', 'hrm/pay_calc_run', { ym, user_ids: '[]' })).toMatchObject({ ok: true, fails: [] });
+    expect(await call('sunli', 'hrm/pay_lock', { ym })).toMatchObject({ ok: true });
+    for (const corp of [1, 2]) {
+      const runs = [];
+      for (let i = 0; i < 2; i++) runs.push((await call('admin', 'gl/payroll_run', { corp_id: String(corp), period, mode: '' })).data.corps[0]);
+      expect(runs.map((r) => [r.posted, r.failed]), `company ${corp}`).toEqual([[['PRL', 'SOC', 'PAA'], []], [[], []]]);
+      const slips = await slipsOf(corp);
+      expect(slips.length).toBeGreaterThan(0);
+      expect(slips.every((x) => x.status === 'confirmed')).toBe(true);
+      expect(owed(corp, '221101'), `company ${corp} 工资`).toBe(slips.reduce((n, x) => n + x.net, 0n));
+      expect(owed(corp, '221102'), `company ${corp} 社会保险费`).toBe(slips.reduce((n, x) => n + x.social, 0n));
+    }
+
+    expect(await call('sunli', 'hrm/pay_paid', { ym })).toEqual({ ok: true });
+    for (const corp of [1, 2]) {
+      const runs = [];
+      for (let i = 0; i < 2; i++) runs.push((await call('admin', 'gl/payroll_run', { corp_id: String(corp), period, mode: 'pay' })).data.corps[0]);
+      expect(runs.map((r) => r.posted), `company ${corp}`).toEqual([['PAY'], []]);
+      // Paid: nothing left in 工资; the social insurance stays owed to the fund.
+      expect(owed(corp, '221101'), `company ${corp}`).toBe(0n);
+      expect(owed(corp, '221102')).toBe((await slipsOf(corp)).reduce((n, x) => n + x.social, 0n));
+      expect(await payStep(corp, period)).toBe('done');
+      expect(glOf(srv.context).vouchers.filter((v) => v.corp_id === corp && v.status === 'posted' && ['PRL', 'SOC', 'PAA', 'PAY'].includes(v.source_type) && v.title.startsWith(`${period} `))
+        .map((v) => v.source_type).sort()).toEqual(['PAA', 'PAY', 'PRL', 'SOC']);
+    }
+  });
+
+  it('withholds on its first slips what a payroll kept all year would', async () => {
+    const rows = (await call('sunli', 'hrm/pay_slip_list', { ym, dept_id: '0', status: '' })).rows as Row[];
+    const wang = await call('sunli', 'hrm/pay_slip_detail', { doc_no: rows.find((r) => r.name === '王建国')!.doc_no });
+    const line = (code: string) => (wang.lines as Row[]).filter((l) => l.item_code === code).reduce((n, l) => n + cents(l.amount), 0n);
+    // Before this month: each month 35 000 less 3 675 insured and the 5 000 allowance.
+    const earlier = BigInt(at.getMonth()) * (35_000_00n - 3_675_00n - 5_000_00n);
+    const now = line('BASE') + line('OT') - line('ABS') - line('SIP') - 5_000_00n;
+    expect(cents(wang.head.tax)).toBe(cumulativeTax(earlier + now) - cumulativeTax(earlier));
+    expect(cents(wang.head.tax)).toBeGreaterThan(0n);
   });
 });

@@ -279,10 +279,19 @@ describe('bound to the month sent', () => {
 describe('rights and companies', () => {
   it.each([
     ['gl/close_wizard', NOV], ['gl/fxv_preview', NOV], ['gl/fxv_run', NOV], ['gl/yec_run', NOV], ['gl/erv_run', NOV],
-    ['gl/payroll_preview', NOV], ['gl/payroll_run', { ...NOV, mode: '' }], ['gl/period_enter_closing', NOV], ['gl/period_exit_closing', { corp_id: '2', period: '2026-11' }],
+    ['gl/payroll_preview', NOV], ['gl/period_enter_closing', NOV], ['gl/period_exit_closing', { corp_id: '2', period: '2026-11' }],
   ])('lina (no gl.close) is refused %s', async (action, fields) => {
     const res = await callAs(srv, 'lina')(action, fields);
     expect(res).toBe('out_of_auth');
+  });
+
+  it('the payroll run refuses lina in its envelope, as it answers everything else', async () => {
+    for (const fields of [{ ...NOV, mode: '' }, { ...NOV, mode: 'pay' }]) {
+      expect(await callAs(srv, 'lina')('gl/payroll_run', fields)).toEqual({ success: false, error: 'out_of_auth', message: expect.stringContaining('权限') });
+    }
+    const me = srv.state.users.find((u) => u.username === 'lina')!;
+    me.codes = [...me.codes, 'gl.close'];
+    expect(await callAs(srv, 'lina')('gl/payroll_run', { corp_id: '3', period: '2026-12', mode: '' })).toMatchObject({ success: false, error: 'out_of_auth' });
   });
 
   it('nothing posts for lina', async () => {

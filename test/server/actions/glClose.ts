@@ -15,7 +15,7 @@ import {
   voucherById, type Dc, type GlAccount, type GlPeriod, type GlVoucher, type SystemLine,
 } from './glStore';
 import {
-  badPeriod, corpExists, corpField, glDenied, noCorp, payrollOf, periodField, previousMonth, purMonthOf, standingRun, type PayrollMonth,
+  badPeriod, corpExists, corpField, glDenied, noCorp, OUT_OF_AUTH, payrollOf, periodField, previousMonth, purMonthOf, standingRun, type PayrollMonth,
 } from './glMonthStore';
 
 export const CLOSE_RIGHT = 'gl.close';
@@ -262,6 +262,9 @@ function purStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
 
 function payStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
   const base = { key: 'pay', title: STEP_TITLE.pay };
+  // A closing period takes no payroll voucher: the step says so rather than offer a run the ledger refuses.
+  const closing = periodOf(ctx, corpId, ym)?.status === 'closing';
+  const refusedWhileClosing = `期间 ${ym} 结账中，工薪凭证不能入账：先「撤回关账中」，出账后再进入关账中`;
   const pm = payrollOf(ctx, ym)[corpId];
   if (!pm) return { ...base, state: 'skip', message: '本期没有工资单' };
   if (!pm.locked) return { ...base, state: 'blocked', message: '薪酬期间还没锁期：先到「薪酬核算」锁期，再计提出账' };
@@ -270,9 +273,9 @@ function payStep(ctx: ServerContext, corpId: number, ym: string): WizardStep {
   const standing = (e: string) => standingRun(ctx, corpId, ym, e);
   const pending = events.filter((e) => e.event !== 'PAY' && e.lines.length && !standing(e.event)).map((e) => e.event);
   const latest = ['PAY', ...ACCRUALS].map(standing).find((v) => v);
-  if (pending.length) return { ...base, state: 'ready', message: `计提待出账：${pending.join('/')}`, ...voucherRef(latest) };
+  if (pending.length) return { ...base, state: closing ? 'blocked' : 'ready', message: closing ? `${refusedWhileClosing}（计提 ${pending.join('/')}）` : `计提待出账：${pending.join('/')}`, ...voucherRef(latest) };
   const pay = events.find((e) => e.event === 'PAY')!;
-  if (pm.paid && pay.lines.length && !standing('PAY')) return { ...base, state: 'ready', message: '已标记发放：发放待出账', ...voucherRef(latest) };
+  if (pm.paid && pay.lines.length && !standing('PAY')) return { ...base, state: closing ? 'blocked' : 'ready', message: closing ? `${refusedWhileClosing}（发放）` : '已标记发放：发放待出账', ...voucherRef(latest) };
   if (!latest) return { ...base, state: 'skip', message: '本期薪酬无发生额' };
   return { ...base, state: 'done', message: pm.paid ? '计提与发放均已出账' : '计提已出账；发放在「标记发放」后出账', ...voucherRef(latest) };
 }
@@ -505,6 +508,8 @@ export const glCloseActions: ActionTable = {
   'gl/payroll_run': {
     handler: (req, ctx) => {
       const s = scoped(req, ctx);
+      // The run's page reads every answer as an envelope, a refusal of the right too.
+      if (s === OUT_OF_AUTH) return fail('out_of_auth', '没有关账向导的权限，或该公司不在您的公司范围内');
       if (!isScope(s)) return s;
       const mode = req.field('mode') ?? '';
       if (mode !== '' && mode !== 'pay') return fail('bad_mode', '出账方式只能是计提或发放');

@@ -1,10 +1,11 @@
 // The month-end's stand-ins over HTTP: the control op that sets the purchase
 // month-end and the payroll marks of a company's month, and the demo's wizard month
-// (company 1, last month) with its purchase month-end done and its payroll locked
-// and paid. The server's clock stands in mid-December 2026.
+// (company 1, last month) with its purchase month-end done and no payroll of its own
+// (the demo's payroll starts this month). The server's clock stands in mid-December 2026.
 import { afterEach, describe, expect, it } from 'vitest';
 import { callAs } from '../client';
 import { createTestServer, type TestServer } from '../server';
+import { glOf } from './glStore';
 
 let srv: TestServer;
 afterEach(() => srv?.close());
@@ -25,16 +26,14 @@ async function steps(f: Record<string, string> = NOV): Promise<Record<string, st
 }
 
 describe('the demo\'s wizard month', () => {
-  it('has the purchase month-end done and the payroll locked and paid, so 王建国 walks it to the close', async () => {
+  it('has the purchase month-end done and no payroll to post (its books carry their wages), so 王建国 walks it to the close', async () => {
     srv = await createTestServer({ clock: () => now, demoDocs: true });
     const s = await steps();
-    expect([s.pur, s.pay]).toEqual(['done', 'ready']);
+    expect([s.pur, s.pay]).toEqual(['done', 'skip']);
+    // Company 2's month is closing: nothing there asks for a payroll run either.
+    expect((await steps({ corp_id: '2', period: '2026-11' })).pay).toBe('skip');
     const admin = callAs(srv, 'admin');
-    expect(await admin('gl/payroll_run', { ...NOV, mode: '' })).toMatchObject({ success: true });
-    expect((await steps()).pay).toBe('ready');
-    const paid = await admin('gl/payroll_run', { ...NOV, mode: 'pay' });
-    expect(paid.data.corps[0].posted, J(paid)).toEqual(['PAY']);
-    expect((await steps()).pay).toBe('done');
+    expect(await admin('gl/payroll_run', { ...NOV, mode: '' })).toEqual({ success: true, data: { corps: [] } });
     // The rest of the road: closing, the month-end runs, the close.
     expect(await admin('gl/period_enter_closing', NOV)).toMatchObject({ success: true });
     for (const run of ['gl/erv_run', 'gl/fxv_run', 'gl/yec_run']) expect(await admin(run, NOV), run).toMatchObject({ success: true });
@@ -48,6 +47,18 @@ describe('the demo\'s wizard month', () => {
     expect((await steps()).pur).toBe('skip');
     expect(await callAs(srv, 'admin')('gl/payroll_run', { ...NOV, mode: '' })).toMatchObject({ success: true });
     expect((await steps()).pay).toBe('done');
+    // The month's wages are the payroll's alone: the books before it carry none of their own.
+    const accruals = glOf(srv.context).vouchers.filter((v) => v.period === '2026-11' && (v.title.includes('计提工资') || v.title.includes('发放上月工资')));
+    expect(accruals.map((v) => [v.corp_id, v.source_type])).toEqual([[1, 'PRL']]);
+  });
+
+  it('in a closing month the payroll step says why it cannot post, instead of offering a run the ledger refuses', async () => {
+    srv = await createTestServer({ clock: () => now });
+    // Company 2's November is closing, its payroll locked.
+    const w = await callAs(srv, 'admin')('gl/close_wizard', { corp_id: '2', period: '2026-11' });
+    expect(w.data.steps.find((x: { key: string }) => x.key === 'pay')).toMatchObject({ state: 'blocked', message: expect.stringContaining('期间 2026-11 结账中') });
+    await callAs(srv, 'admin')('gl/period_exit_closing', { corp_id: '2', period: '2026-11' });
+    expect((await steps({ corp_id: '2', period: '2026-11' })).pay).toBe('ready');
   });
 });
 

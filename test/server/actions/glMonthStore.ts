@@ -54,18 +54,22 @@ function previousMonth(ym: string): string {
 }
 
 /**
- * The demo's payroll: last month's payroll of companies 1 and 2 is locked and not
- * yet paid, so the close wizard's demo month has its accruals to post. The demo with
- * its documents also finishes company 1's purchase month-end and marks its payroll
- * paid, so that 王建国 can walk that month's whole close.
+ * A test server's payroll: last month's payroll of companies 1 and 2 stands as
+ * control flags, locked and not yet paid, so the close wizard has accruals to post.
+ * The demo has none: its payroll is its own pay periods and slips, starting this
+ * month, and the books before it carry their wages themselves. The demo finishes
+ * company 1's purchase month-end, so that 王建国 can walk last month's whole close.
  */
 function seedPayroll(ctx: ServerContext, s: MonthStore): void {
   const ym = previousMonth(todayPeriod(ctx));
+  if (ctx.demoDocs) {
+    s.pur[`1:${ym}`] = 'done';
+    return;
+  }
   s.payroll[ym] = {
-    1: { locked: true, paid: !!ctx.demoDocs, slips: 12, gross: '186000.00', soc_personal: '14880.00', tax: '3256.40', soc_company: '30690.00' },
+    1: { locked: true, paid: false, slips: 12, gross: '186000.00', soc_personal: '14880.00', tax: '3256.40', soc_company: '30690.00' },
     2: { locked: true, paid: false, slips: 8, gross: '96000.00', soc_personal: '7680.00', tax: '1120.00', soc_company: '15840.00' },
   };
-  if (ctx.demoDocs) s.pur[`1:${ym}`] = 'done';
 }
 
 export function monthOf(ctx: ServerContext): MonthStore {

@@ -188,6 +188,17 @@ describe('attendance documents', () => {
     expect(await save(liuyang, 'lv', leave(p))).toMatchObject({ success: false, error });
   });
 
+  it('the own file reads its grade and kind of employment as the file list does', async () => {
+    expect(await liuyang('emp_self')).toMatchObject({ enrolled: true, name: '刘洋', grade: 'P4', employ_type: 'full', emp_no: 'E0003' });
+  });
+
+  it('赵磊\'s leave routes to his superior 王建国', async () => {
+    const d = await save(hrm('zhaolei'), 'lv', leave({ leave_type_id: '2', start_at: '2026-11-19 09:00', end_at: '2026-11-19 18:00', days: '1', hours: '8' }));
+    expect(await hrm('zhaolei')('att_doc_submit', { kind: 'lv', doc_no: d.data.doc_no, payload: '{}', select_map: '' })).toEqual({ success: true, data: null });
+    const wf = (await as('admin')('wf/instance_detail', { doc_no: d.data.doc_no })).data;
+    expect(wf.tasks.filter((t: { status: string }) => t.status === 'pending').map((t: { user_id: number }) => t.user_id)).toEqual([1]);
+  });
+
   it('approved leave reaches the employee\'s month after the settlement', async () => {
     const d = await save(liuyang, 'lv', leave({ leave_type_id: '2', start_at: '2026-11-16 09:00', end_at: '2026-11-16 18:00', days: '1', hours: '8' }));
     await liuyang('att_doc_submit', { kind: 'lv', doc_no: d.data.doc_no, payload: '{}' });

@@ -14,6 +14,10 @@ const file = (o: Record<string, string> = {}) => ({
   id: '', user_id: '', name: '', dept_id: '0', job_id: '0', grade_id: '0', corp_id: '0', employ_type: 'full', hire_date: '2026-12-01', leave_date: '',
   status: 'active', id_card: '', bank_name: '', bank_acct: '', social_city: '', remark: '', ...o,
 });
+const todayText = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
 const PRIVATE = ['id_card', 'bank_name', 'bank_acct', 'social_city', 'remark'];
 
 describe('rights', () => {
@@ -39,6 +43,11 @@ describe('employee files', () => {
     for (const row of [...list.rows, detail.row]) for (const k of PRIVATE) expect(row).not.toHaveProperty(k);
     expect(JSON.stringify(list)).not.toMatch(/TEST-(ID|ACCT)/);
     expect(detail.row).toMatchObject({ corp_id: 1, grade: 'P3' });
+  });
+
+  it('lists everyone the board schedules and payroll pays under the initial filter, 陈静 among them', async () => {
+    const rows = (await hr('hrm/emp_list', { kw: '', dept_id: '0', status: 'active' })).rows as { emp_no: string; name: string }[];
+    expect(rows.map((r) => r.emp_no)).toEqual(expect.arrayContaining(['E0001', 'E0002', 'E0003', 'E0004', 'E0005', 'E0007']));
   });
 
   it('numbers a new file, one per account', async () => {
@@ -78,6 +87,54 @@ describe('employee files', () => {
     ]);
     // 周强 has nothing open: his file may be left.
     expect((await hr('hrm/emp_save', file({ id: '6', name: '周强', hire_date: '2022-05-09', status: 'left', leave_date: '2026-06-30' }))).ok).toBe(true);
+  });
+
+  it('a leave date that has come is a leave, whatever the status says', async () => {
+    const liu = (o: Record<string, string>) => hr('hrm/emp_save', file({ id: '3', name: '刘洋', dept_id: '12', job_id: '4', hire_date: '2021-04-06', ...o }));
+    // 刘洋 still owes an advance.
+    for (const leave_date of ['2026-09-30', todayText()]) {
+      const r = await liu({ status: 'active', leave_date });
+      expect(r, leave_date).toMatchObject({ ok: false, error: 'has_open_items' });
+      expect(r.blocks[0].items.map((i: { doc_no: string }) => i.doc_no)).toEqual(['AD202611010004']);
+    }
+    expect((await hr('hrm/emp_detail', { id: '3' })).row).toMatchObject({ status: 'active', leave_date: '' });
+    // A leave date still to come is no leave yet.
+    expect((await liu({ status: 'active', leave_date: '2099-01-31' })).ok).toBe(true);
+    expect((await liu({ status: 'active', leave_date: '' })).ok).toBe(true);
+  });
+});
+
+describe('company scope', () => {
+  // 陈静 keeps the files of 科旺精密 (company 2) only.
+  const chen = as('chenjing');
+  let saved: string[] = [];
+  beforeAll(() => {
+    const me = srv.state.users.find((u) => u.username === 'chenjing')!;
+    saved = me.codes;
+    me.codes = [...me.codes, 'hrm.emp'];
+  });
+  afterAll(() => { srv.state.users.find((u) => u.username === 'chenjing')!.codes = saved; });
+
+  it('lists and opens only the files of the caller\'s companies', async () => {
+    const rows = (await chen('hrm/emp_list', { kw: '', dept_id: '0', status: 'all' })).rows as { corp_id: number; name: string }[];
+    // A file without a company (张伟's, made above) is every HR clerk's.
+    expect(rows.filter((r) => r.corp_id !== 2 && r.corp_id !== 0)).toEqual([]);
+    expect(rows.map((r) => r.name)).toEqual(expect.arrayContaining(['周强', '赵磊', '陈静']));
+    expect((await hr('hrm/emp_list', { kw: '', dept_id: '0', status: 'all' })).rows.length).toBeGreaterThan(rows.length);
+    // 李娜's file (id 2) and contracts are company 1's.
+    expect(await chen('hrm/emp_detail', { id: '2' })).toEqual({ ok: false, error: 'out_of_auth' });
+    expect(await chen('hrm/contract_list', { user_id: '2' })).toEqual({ ok: false, error: 'out_of_auth' });
+    expect((await chen('hrm/emp_detail', { id: '4' })).row).toMatchObject({ name: '陈静', corp_id: 2 });
+  });
+
+  it('changes no file or contract of another company, nor moves one into it', async () => {
+    const before = JSON.stringify((await hr('hrm/emp_detail', { id: '2' })).row);
+    expect(await chen('hrm/emp_save', file({ id: '2', name: '李娜改', hire_date: '2019-07-15' }))).toEqual({ ok: false, error: 'out_of_auth' });
+    expect(JSON.stringify((await hr('hrm/emp_detail', { id: '2' })).row)).toBe(before);
+    expect(await chen('hrm/contract_save', { user_id: '2', contract_no: 'X-9', kind: 'open', start: '2030-01-01', end: '', sign_date: '2030-01-01', term_month: '0', truncate: '1' }))
+      .toEqual({ ok: false, error: 'out_of_auth' });
+    expect((await hr('hrm/contract_list', { user_id: '2' })).rows.map((c: { contract_no: string }) => c.contract_no)).not.toContain('X-9');
+    expect(await chen('hrm/emp_save', file({ id: '7', name: '赵磊', hire_date: '2023-03-01', corp_id: '1' }))).toEqual({ ok: false, error: 'out_of_auth' });
   });
 });
 

@@ -3,7 +3,7 @@
 // segments the phone claim matches against. Private fields are written, never read back.
 import type { ServerContext } from '../context';
 import { holdsRight, submitterOf } from '../dockind';
-import { docsOf, isCalendarDate, todayOf } from '../kit';
+import { docsOf, isCalendarDate, sharedOrInCompanies, todayOf } from '../kit';
 import { centsOf, yuan, type Yuan } from '../money';
 import { perServer, type BackendModule } from '../module';
 import { intField, json } from '../reply';
@@ -102,11 +102,18 @@ function contractStatus(c: ContractSeed, today: string): string {
   return c.end === '' || c.end >= today ? 'active' : 'expired';
 }
 
-function saveEmp(req: ActionRequest, ctx: ServerContext): ActionResult {
+/** A file is HR's within its company; one without a company is every HR clerk's. */
+const mayTouch = (me: UserRecord, e: { corp_id: number }) => sharedOrInCompanies(me, e.corp_id);
+
+/** A leave: the status says so, or the leave date has come. */
+const isLeave = (status: string, leave: string, today: string) => status !== 'active' || (leave !== '' && leave <= today);
+
+function saveEmp(req: ActionRequest, ctx: ServerContext, me: UserRecord): ActionResult {
   const s = store(ctx);
   const id = intField(req.field('id'), 0);
   const stored = id ? s.emps.find((e) => e.id === id) : undefined;
   if (id && !stored) return no('not_found');
+  if (stored && !mayTouch(me, stored)) return no('out_of_auth');
   const userId = stored ? stored.user_id : intField(req.field('user_id'), 0);
   if (!ctx.state.users.some((u) => u.id === userId)) return no('bad_user');
   if (!stored && s.emps.some((e) => e.user_id === userId)) return no('dup_user');
@@ -127,13 +134,16 @@ function saveEmp(req: ActionRequest, ctx: ServerContext): ActionResult {
   if (deptId && !ctx.state.depts.some((d) => d.id === deptId)) return no('bad_dept');
   if (jobId && !jobsOf(ctx).some((j) => j.id === jobId)) return no('bad_job');
   for (const [k, max] of [['id_card', 18], ['bank_name', 64], ['bank_acct', 32], ['social_city', 32]] as const) if (f(req, k).length > max) return no(`bad_${k}`);
-  if (status !== 'active' && status !== stored?.status) {
-    const gate = leaveGate(ctx, userId);
-    if (gate.blocks.length) return no('has_open_items', gate);
-  }
   // "0" and "" mean "not shown, not changed": the editor never reads these back.
   const keep = <K extends keyof EmpSeed>(k: K, sent: EmpSeed[K], unset: EmpSeed[K]): EmpSeed[K] => (sent === unset && stored ? stored[k] : sent);
   const corpId = intField(req.field('corp_id'), 0);
+  if (corpId && !mayTouch(me, { corp_id: corpId })) return no('out_of_auth');
+  const today = todayOf(ctx);
+  const wasLeave = !!stored && isLeave(stored.status, stored.leave_date, today);
+  if (isLeave(status, leave, today) && (status !== stored?.status || !wasLeave)) {
+    const gate = leaveGate(ctx, userId);
+    if (gate.blocks.length) return no('has_open_items', gate);
+  }
   const gradeId = intField(req.field('grade_id'), 0);
   const next: EmpSeed = {
     id: stored?.id ?? s.nextEmp, user_id: userId, emp_no: stored?.emp_no ?? `E${String(s.nextEmp).padStart(4, '0')}`, name, dept_id: deptId, job_id: jobId,
@@ -147,10 +157,12 @@ function saveEmp(req: ActionRequest, ctx: ServerContext): ActionResult {
   return json({ ok: true, id: next.id, emp_no: next.emp_no });
 }
 
-function saveContract(req: ActionRequest, ctx: ServerContext): ActionResult {
+function saveContract(req: ActionRequest, ctx: ServerContext, me: UserRecord): ActionResult {
   const s = store(ctx);
   const userId = intField(req.field('user_id'), 0);
-  if (!s.emps.some((e) => e.user_id === userId)) return no('bad_user');
+  const owner = s.emps.find((e) => e.user_id === userId);
+  if (!owner) return no('bad_user');
+  if (!mayTouch(me, owner)) return no('out_of_auth');
   const no_ = f(req, 'contract_no');
   if (!no_ || no_.length > 32) return no('bad_contract_no');
   const kind = f(req, 'kind');
@@ -218,32 +230,35 @@ function deleteSegment(req: ActionRequest, ctx: ServerContext): ActionResult {
 }
 
 export const hrmEmpActions: Record<string, ActionDef> = {
-  'hrm/emp_list': hr(EMP_RIGHT, (req, ctx) => {
+  'hrm/emp_list': hr(EMP_RIGHT, (req, ctx, me) => {
     const kw = f(req, 'kw').toLowerCase();
     const dept = intField(req.field('dept_id'), 0);
     const status = f(req, 'status') || 'active';
     const rows = employeesOf(ctx)
-      .filter((e) => (status === 'all' || e.status === status) && (!dept || e.dept_id === dept) && (!kw || e.name.toLowerCase().includes(kw) || e.emp_no.toLowerCase().includes(kw)));
+      .filter((e) => mayTouch(me, e) && (status === 'all' || e.status === status) && (!dept || e.dept_id === dept) && (!kw || e.name.toLowerCase().includes(kw) || e.emp_no.toLowerCase().includes(kw)));
     return json({ ok: true, rows });
   }),
 
   // The stored company comes back (here and in the list) so an unchanged save sends it again; nothing private does.
-  'hrm/emp_detail': hr(EMP_RIGHT, (req, ctx) => {
+  'hrm/emp_detail': hr(EMP_RIGHT, (req, ctx, me) => {
     const e = store(ctx).emps.find((x) => x.id === intField(req.field('id'), 0));
-    return e ? json({ ok: true, row: viewOf(e) }) : no('not_found');
+    if (!e) return no('not_found');
+    return mayTouch(me, e) ? json({ ok: true, row: viewOf(e) }) : no('out_of_auth');
   }),
 
-  'hrm/emp_save': hr(EMP_RIGHT, (req, ctx) => saveEmp(req, ctx)),
+  'hrm/emp_save': hr(EMP_RIGHT, (req, ctx, me) => saveEmp(req, ctx, me)),
 
-  'hrm/contract_list': hr(EMP_RIGHT, (req, ctx) => {
+  'hrm/contract_list': hr(EMP_RIGHT, (req, ctx, me) => {
     const userId = intField(req.field('user_id'), 0);
+    const owner = store(ctx).emps.find((e) => e.user_id === userId);
+    if (owner && !mayTouch(me, owner)) return no('out_of_auth');
     const today = todayOf(ctx);
     const rows = store(ctx).contracts.filter((c) => c.user_id === userId).sort((a, b) => (a.start < b.start ? 1 : -1))
       .map(({ terminated: _t, ...c }) => ({ ...c, status: contractStatus({ ...c, terminated: _t }, today) }));
     return json({ ok: true, rows });
   }),
 
-  'hrm/contract_save': hr(EMP_RIGHT, (req, ctx) => saveContract(req, ctx)),
+  'hrm/contract_save': hr(EMP_RIGHT, (req, ctx, me) => saveContract(req, ctx, me)),
 
   'hrm/get_tel_allowance': {
     handler: (req, ctx) => {

@@ -59,8 +59,8 @@ describe('saves', () => {
     // 陈静 → 张伟 → 王建国: 王建国 under 陈静 closes the loop two levels up.
     ['a long loop', '1', '[5]', 'cycle'],
     ['a direct loop', '3', '[5]', 'cycle'],
-    // 赵磊 lists himself from an older import: the walk still ends.
-    ['past an old loop elsewhere', '4', '[6]', 'ok'],
+    // 赵磊 → 王建国: the walk ends at the top.
+    ['a chain that ends', '4', '[6]', 'ok'],
   ])('superiors: %s', async (_n, user, ids, msg) => {
     expect((await admin('mdm/superior_save', { user_id: user, superior_ids: ids })).msg).toBe(msg);
   });

@@ -36,10 +36,8 @@ describe('the period machine', () => {
     await sunli('pay_period_save', { ym: '202611' });
     expect(await sunli('pay_lock', { ym: '202611' })).toEqual({ ok: false, error: 'bad_state' });
     expect(await sunli('pay_paid', { ym: '202611' })).toEqual({ ok: false, error: 'bad_state' });
-    // 赵磊 is on file without a pay plan: one failure, the others calculated.
     const calc = await sunli('pay_calc_run', { ym: '202611', user_ids: '[]' });
-    expect(calc).toMatchObject({ ok: true, fails: [{ user_id: 6, error: expect.stringContaining('薪资方案') }] });
-    expect(calc.calced).toBe(calc.slip_count);
+    expect(calc).toMatchObject({ ok: true, calced: 6, slip_count: 6, fails: [] });
     expect(await sunli('pay_paid', { ym: '202611' })).toEqual({ ok: false, error: 'bad_state' });
     const lock = await sunli('pay_lock', { ym: '202611' });
     expect(lock).toMatchObject({ ok: true, slips: calc.slip_count });
@@ -49,6 +47,115 @@ describe('the period machine', () => {
     const row = (await sunli('pay_period_list')).rows[0];
     expect(row).toMatchObject({ ym: '202611', start: '2026-11-01', end: '2026-11-30', status: 'paid', total_pay: lock.total_pay, lock_at: expect.stringMatching(/^2026-12-03/) });
     expect((await sunli('pay_slip_list', { ym: '202611', status: 'paid' })).rows).toHaveLength(calc.slip_count);
+  });
+});
+
+describe('who is paid', () => {
+  const file = (o: Record<string, string>) => ({
+    id: '', user_id: '', name: '', dept_id: '0', job_id: '0', grade_id: '0', corp_id: '0', employ_type: 'full', hire_date: '', leave_date: '', status: 'active',
+    id_card: '', bank_name: '', bank_acct: '', social_city: '', remark: '', ...o,
+  });
+  const hr = (o: Record<string, string>) => as('sunli')('hrm/emp_save', file(o));
+  const decSlips = async () => {
+    await sunli('pay_period_save', { ym: '202612' });
+    const calc = await sunli('pay_calc_run', { ym: '202612', user_ids: '[]' });
+    expect(calc.ok, JSON.stringify(calc)).toBe(true);
+    return (await sunli('pay_slip_list', { ym: '202612' })).rows as { name: string; doc_no: string }[];
+  };
+
+  it('a period pays the people employed in its month: no leaver gone before it, no hire still to come', async () => {
+    // 赵磊 is 待离职 with a leave date in September; 陈静 is hired next June.
+    expect((await hr({ id: '7', name: '赵磊', dept_id: '23', hire_date: '2023-03-01', status: 'leaving', leave_date: '2026-09-30' })).ok).toBe(true);
+    expect((await hr({ id: '4', name: '陈静', dept_id: '22', job_id: '5', hire_date: '2027-06-01' })).ok).toBe(true);
+    const names = (await decSlips()).map((r) => r.name);
+    expect(names).not.toContain('赵磊');
+    expect(names).not.toContain('陈静');
+    expect(names).toEqual(expect.arrayContaining(['王建国', '李娜', '刘洋', '孙丽']));
+    // Nor do they appear on the month's board.
+    const board = (await as('sunli')('hrm/att_board', { ym: '202612', dept_id: '0', kw: '' })).rows.map((r: { name: string }) => r.name);
+    expect(board).not.toContain('赵磊');
+    expect(board).not.toContain('陈静');
+  });
+
+  it('a drafted slip goes when a recalculation finds its person gone', async () => {
+    expect((await decSlips()).map((r) => r.name)).toContain('赵磊');
+    await hr({ id: '7', name: '赵磊', dept_id: '23', hire_date: '2023-03-01', status: 'left', leave_date: '2026-11-30' });
+    expect((await decSlips()).map((r) => r.name)).not.toContain('赵磊');
+  });
+
+  it('basic pay is for the days from the hire date, and to the leave date', async () => {
+    // 张伟, hired on 28 December: 4 of December's 31 days of his 8 000.00.
+    expect((await hr({ user_id: '3', name: '张伟', dept_id: '21', job_id: '3', corp_id: '2', hire_date: '2026-12-28' })).ok).toBe(true);
+    // 赵磊 leaves on 10 December: 10 days of his 11 000.00.
+    expect((await hr({ id: '7', name: '赵磊', dept_id: '23', hire_date: '2023-03-01', status: 'leaving', leave_date: '2026-12-10' })).ok).toBe(true);
+    const rows = await decSlips();
+    const base = async (name: string) => {
+      const d = await sunli('pay_slip_detail', { doc_no: rows.find((r) => r.name === name)!.doc_no });
+      return [d.lines.find((l: { item_code: string }) => l.item_code === 'BASE'), d.lines.find((l: { item_code: string }) => l.item_code === 'SIP').amount];
+    };
+    // 800 000 × 4 / 31 = 103 225.8 cents; social insurance on what is paid, 10.5 %.
+    expect(await base('张伟')).toEqual([expect.objectContaining({ amount: 1032.26, qty: '4', remark: expect.stringContaining('2026-12-28') }), 108.39]);
+    // 1 100 000 × 10 / 31 = 354 838.7 cents.
+    expect(await base('赵磊')).toEqual([expect.objectContaining({ amount: 3548.39, qty: '10' }), 372.58]);
+    expect(await base('刘洋')).toEqual([expect.objectContaining({ amount: 15000, qty: null }), 1575]);
+  });
+
+  it('someone without a pay scheme is named, with whom to ask', async () => {
+    srv.state.users.push({ ...structuredClone(srv.state.users.find((u) => u.username === 'liuyang')!), id: 99, username: 'newbie', realname: '新人' });
+    expect((await hr({ user_id: '99', name: '新人', dept_id: '12', corp_id: '1', hire_date: '2026-11-02' })).ok).toBe(true);
+    await sunli('pay_period_save', { ym: '202612' });
+    const calc = await sunli('pay_calc_run', { ym: '202612', user_ids: '[]' });
+    expect(calc).toMatchObject({ ok: true, fails: [{ user_id: 99, error: expect.stringMatching(/没有薪资方案.*请联系系统管理员/) }] });
+    expect(calc.fails[0].error).not.toMatch(/在员工档案里配置/);
+  });
+});
+
+describe('company scope', () => {
+  // 陈静 keeps the payroll of 科旺精密 (company 2) only.
+  const chen = hrm('chenjing');
+  const clerk = () => {
+    const me = srv.state.users.find((u) => u.username === 'chenjing')!;
+    me.codes = [...me.codes, 'hrm.pay'];
+  };
+
+  it('a clerk of one company lists, reads and edits only its slips', async () => {
+    clerk();
+    await calcNov();
+    const mine = (await chen('pay_slip_list', { ym: '202611', dept_id: '0', status: '' })).rows as { name: string }[];
+    expect(mine.map((r) => r.name).sort()).toEqual(['赵磊', '陈静'].sort());
+    const wang = await slipOf('王建国');
+    expect(await chen('pay_slip_detail', { doc_no: wang.doc_no })).toEqual({ ok: false, error: 'out_of_auth' });
+    expect(await chen('pay_slip_manual', { doc_no: wang.doc_no, item_code: 'FINE', amount: '-30000', remark: '' })).toEqual({ ok: false, error: 'out_of_auth' });
+    expect((await slipOf('王建国')).manual).toBe(false);
+    const own = mine.find((r) => r.name === '陈静') as unknown as { doc_no: string };
+    expect((await chen('pay_slip_detail', { doc_no: own.doc_no })).head).toMatchObject({ name: '陈静' });
+    expect((await chen('pay_slip_manual', { doc_no: own.doc_no, item_code: 'BONUS', amount: '100', remark: '' })).ok).toBe(true);
+    // The period's figures are her companies' too, and she cannot lock another company's slips with hers.
+    const row = (await chen('pay_period_list')).rows[0];
+    expect(row.slip_count).toBe(2);
+    expect(await chen('pay_lock', { ym: '202611' })).toEqual({ ok: false, error: 'out_of_auth' });
+    expect((await sunli('pay_period_list')).rows[0]).toMatchObject({ status: 'calc', slip_count: 6 });
+  });
+
+  it('her openings and board are her companies\' people only', async () => {
+    clerk();
+    const me = srv.state.users.find((u) => u.username === 'chenjing')!;
+    me.codes = [...me.codes, 'hrm.att'];
+    const names = (await chen('leave_open_list', { year: '2026', user_id: '0' })).rows.map((r: { name: string }) => r.name);
+    expect(names.sort()).toEqual(['赵磊', '陈静'].sort());
+    const wang = JSON.stringify([{ user_id: 1, income_cum: '1', deduct_cum: '1', si_cum: '1', special_cum: '0', tax_paid_cum: '0' }]);
+    expect(await chen('pay_ytd_open_save', { year: '2026', items: wang })).toEqual({ ok: false, error: 'row_errors', errors: ['第 1 行员工不在薪酬人群中'] });
+    expect(await chen('leave_open_save', { year: '2026', items: JSON.stringify([{ user_id: 1, leave_code: 'annual', quota: '99' }]) }))
+      .toEqual({ ok: false, error: 'row_errors', errors: ['第 1 行员工不在薪酬人群中'] });
+    expect((await chen('att_board', { ym: '202612', dept_id: '0', kw: '' })).rows.map((r: { name: string }) => r.name).sort()).toEqual(['赵磊', '陈静'].sort());
+    expect(await chen('att_schedule_save', { items: JSON.stringify([{ user_id: 1, date: '2026-12-21', kind: 'rest', shift_id: 0 }]) })).toEqual({ ok: false, error: 'bad_items' });
+  });
+
+  it('her calculation makes her companies\' slips only', async () => {
+    clerk();
+    await sunli('pay_period_save', { ym: '202611' });
+    expect(await chen('pay_calc_run', { ym: '202611', user_ids: '[]' })).toMatchObject({ ok: true, calced: 2 });
+    expect((await sunli('pay_slip_list', { ym: '202611' })).rows.map((r: { name: string }) => r.name).sort()).toEqual(['赵磊', '陈静'].sort());
   });
 });
 
@@ -94,6 +201,26 @@ describe('slips', () => {
     await sunli('pay_lock', { ym: '202611' });
     await sunli('pay_calc_run', { ym: '202612', user_ids: '[]' });
     expect(await dec()).toBe(842.5);
+  });
+
+  it('a payroll that starts in December deducts December\'s allowance alone, or with the openings\' months', async () => {
+    const wangTax = async () => {
+      await sunli('pay_period_save', { ym: '202612' });
+      await sunli('pay_calc_run', { ym: '202612', user_ids: '[]' });
+      return (await sunli('pay_slip_list', { ym: '202612' })).rows.find((r: { name: string }) => r.name === '王建国').tax;
+    };
+    // No openings: (35 000 − 5 000 − 3 675) × 3 %.
+    expect(await wangTax()).toBe(789.75);
+  });
+
+  it('with the openings of January to November, December withholds what a real December would', async () => {
+    // 11 × 35 000 income, 11 × 5 000 deducted, 11 × 3 675 insured; 40 995 withheld = (385 000 − 55 000 − 40 425) × 20 % − 16 920.
+    const items = JSON.stringify([{ user_id: 1, income_cum: '385000', deduct_cum: '55000', si_cum: '40425', special_cum: '0', tax_paid_cum: '40995' }]);
+    expect(await sunli('pay_ytd_open_save', { year: '2026', items })).toEqual({ ok: true, saved: 1 });
+    await sunli('pay_period_save', { ym: '202612' });
+    await sunli('pay_calc_run', { ym: '202612', user_ids: '[]' });
+    // (420 000 − 60 000 − 44 100) × 25 % − 31 920 − 40 995
+    expect((await sunli('pay_slip_list', { ym: '202612' })).rows.find((r: { name: string }) => r.name === '王建国').tax).toBe(6060);
   });
 
   it('tax openings are refused once a period of the year has been calculated', async () => {

@@ -6,14 +6,15 @@
 // keeps as a salted hash, five wrong entries locking it for 24 hours.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { ServerContext } from '../context';
-import { idOf, textOf } from '../kit';
+import { idOf, inCompanies, textOf } from '../kit';
 import { perServer, type BackendModule } from '../module';
 import { centsOf, centsText, divRound, yuan } from '../money';
 import { json, jsonField } from '../reply';
 import type { ActionDef, ActionRequest, ActionResult, ActionTable, UserRecord } from '../types';
 import { stamp } from '../workflow';
 import { setPayrollReader, type PayrollMonth } from './glMonthStore';
-import { daysOfMonth, enrolledPeople, freezeMonth, hrAction, monthAttendance, PAY_RIGHT, personOf, ymParts, type Person } from './hrmAtt';
+import { freezeMonth, monthAttendance } from './hrmAttStore';
+import { daysOfMonth, employedSpan, hrAction, ownFile, PAY_RIGHT, peopleOfMonth, personOf, ymParts, type Person } from './hrmPeople';
 
 export type PeriodStatus = 'open' | 'calc' | 'locked' | 'paid';
 export type SlipStatus = 'draft' | 'confirmed' | 'paid';
@@ -52,11 +53,12 @@ export const PAY_ITEMS: PayItem[] = [
   { code: 'SIC', name: '单位社保', kind: 'employer', manual: false },
 ];
 
-/** Monthly base pay in cents; someone without a pay plan is not calculated. */
-const BASE_PAY: Record<number, bigint> = { 1: 3500000n, 2: 1200000n, 3: 800000n, 4: 1500000n, 5: 950000n, 7: 1300000n };
-const DEFAULT_BASE = 600000n;
-/** 赵磊 has no pay plan yet: his calculation fails and says so. */
-const NO_PLAN = new Set([6]);
+/**
+ * The pay schemes: monthly base pay in cents per account. They are kept by the system
+ * administrator, not in the employee file; a file without one is not calculated.
+ */
+const BASE_PAY: Record<number, bigint> = { 1: 3500000n, 2: 1200000n, 3: 800000n, 4: 1500000n, 5: 950000n, 6: 1100000n, 7: 1300000n, 8: 520000n };
+export const NO_SCHEME = '没有薪资方案（薪资方案不在员工档案里）：请联系系统管理员为其配置薪资方案后重新核算';
 
 const LOCK_MS = 24 * 3600_000;
 const MAX_TRIES = 5;
@@ -98,18 +100,18 @@ function ytdBefore(s: PayStore, year: number, uid: number): Ytd {
 
 const sum = (lines: SlipLine[], kind: ItemKind) => lines.filter((l) => l.kind === kind).reduce((n, l) => n + c(l.cents), 0n);
 
-/** The slip's tax from its lines over the year so far; recomputed whenever a line changes. */
-/** The month payroll started here in a year: its first period's. */
-function switchMonth(s: PayStore, year: number): number {
-  return s.periods.filter((x) => x.ym.startsWith(String(year))).map((x) => Number(x.ym.slice(4))).sort((a, b) => a - b)[0] ?? 1;
-}
-
+/**
+ * The slip's tax from its lines over the year so far; recomputed whenever a line changes.
+ * The openings carry the expenses deducted before the switch; each month calculated here
+ * for the person since (this one included) deducts its own: a late hire or a mid-year
+ * start is not given the months before it.
+ */
 function retax(s: PayStore, slip: Slip): void {
   const p = ymParts(slip.ym)!;
   const y = ytdBefore(s, p.year, slip.user_id);
   const opened = s.openings[`${p.year}:${slip.user_id}`];
-  // The openings carry the expenses deducted before the switch; each month since deducts its own.
-  const deduct = (opened ? c(opened.deduct) : 0n) + MONTHLY_ALLOWANCE * BigInt(p.month - (opened ? switchMonth(s, p.year) - 1 : 0));
+  const months = new Set(s.slips.filter((x) => x.user_id === slip.user_id && x.ym.startsWith(String(p.year)) && x.ym < slip.ym).map((x) => x.ym)).size + 1;
+  const deduct = (opened ? c(opened.deduct) : 0n) + MONTHLY_ALLOWANCE * BigInt(months);
   const income = c(y.income) + sum(slip.lines, 'income') - lineCents(slip, 'ABS');
   const si = c(y.si) + lineCents(slip, 'SIP');
   const due = cumulativeTax(income - deduct - si - c(y.special)) - c(y.tax);
@@ -132,17 +134,23 @@ const netCents = (slip: Slip) => sum(slip.lines, 'income') - sum(slip.lines, 'de
 const lineOut = (l: SlipLine) => ({ item_code: l.item_code, item_name: l.item_name, kind: l.kind, qty: l.qty === '' ? null : l.qty, amount: yuan(c(l.cents)), source: l.source, remark: l.remark });
 
 function calcSlip(ctx: ServerContext, s: PayStore, p: Person, ym: string, kept?: Slip): Slip | string {
-  if (NO_PLAN.has(p.user_id)) return '缺少薪资方案，请先在员工档案里配置';
-  const base = BASE_PAY[p.user_id] ?? DEFAULT_BASE;
+  const monthly = BASE_PAY[p.user_id];
+  if (monthly === undefined) return NO_SCHEME;
+  const parts = ymParts(ym)!;
+  const days = daysOfMonth(parts.year, parts.month);
+  // Basic pay is for the calendar days employed in the month, from the hire date through the leave date.
+  const [from, to] = employedSpan(p, days[0], days[days.length - 1])!;
+  const worked = days.filter((d) => d >= from && d <= to).length;
+  const base = worked === days.length ? monthly : divRound(monthly * BigInt(worked), BigInt(days.length));
   const att = monthAttendance(ctx, p.user_id, ym);
   // A day's pay is the month's base over 21.75 days; an hour's an eighth of it, overtime at 1.5.
-  const day = divRound(base * 100n, 2175n);
+  const day = divRound(monthly * 100n, 2175n);
   const otCents = divRound(day * BigInt(att.ot_min) * 3n, 8n * 60n * 2n);
   const line = (code: string, cents: bigint, source: SlipLine['source'], qty = ''): SlipLine => {
     const it = PAY_ITEMS.find((x) => x.code === code)!;
     return { item_code: code, item_name: it.name, kind: it.kind, qty, cents: centsText(cents), source, remark: '' };
   };
-  const lines: SlipLine[] = [line('BASE', base, 'calc')];
+  const lines: SlipLine[] = [worked === days.length ? line('BASE', base, 'calc') : { ...line('BASE', base, 'calc', String(worked)), remark: `在职 ${worked}/${days.length} 天（${from} 至 ${to}）` }];
   if (otCents > 0n) lines.push(line('OT', otCents, 'attend', (att.ot_min / 60).toFixed(1)));
   if (att.absent > 0) lines.push(line('ABS', day * BigInt(att.absent), 'attend', String(att.absent)));
   lines.push(line('SIP', divRound(base * 105n, 1000n), 'calc'), line('SIC', divRound(base * 262n, 1000n), 'calc'));
@@ -157,11 +165,14 @@ function calcSlip(ctx: ServerContext, s: PayStore, p: Person, ym: string, kept?:
 
 const periodOf = (s: PayStore, ym: string) => s.periods.find((x) => x.ym === ym);
 const slipsOf = (s: PayStore, ym: string) => s.slips.filter((x) => x.ym === ym);
+/** A lock or payment mark acts on the whole period: it holds slips of a company not the caller's. */
+const othersIn = (s: PayStore, ym: string, me: UserRecord) => slipsOf(s, ym).some((x) => !inCompanies(me, x.corp_id));
 
-function periodRow(s: PayStore, p: Period) {
+/** A period as the caller sees it: the slips of their own companies. */
+function periodRow(s: PayStore, p: Period, me: UserRecord) {
   const parts = ymParts(p.ym)!;
   const days = daysOfMonth(parts.year, parts.month);
-  const slips = slipsOf(s, p.ym);
+  const slips = slipsOf(s, p.ym).filter((x) => inCompanies(me, x.corp_id));
   return {
     ym: p.ym, start: days[0], end: days[days.length - 1], pay_date: p.pay_date, status: p.status, slip_count: slips.length,
     total_pay: yuan(slips.reduce((n, x) => n + netCents(x), 0n)), lock_at: p.lock_at, paid_at: p.paid_at,
@@ -243,9 +254,9 @@ export const payLocked = (ctx: ServerContext, ym: string): boolean => ['locked',
 // Actions.
 
 const actions: ActionTable = {
-  'hrm/pay_period_list': hrAction(PAY_RIGHT, (_req, ctx) => {
+  'hrm/pay_period_list': hrAction(PAY_RIGHT, (_req, ctx, me) => {
     const s = store(ctx);
-    return ok({ rows: [...s.periods].sort((a, b) => (a.ym < b.ym ? 1 : -1)).map((p) => periodRow(s, p)) });
+    return ok({ rows: [...s.periods].sort((a, b) => (a.ym < b.ym ? 1 : -1)).map((p) => periodRow(s, p, me)) });
   }),
   'hrm/pay_period_save': hrAction(PAY_RIGHT, (req, ctx) => {
     const s = store(ctx);
@@ -260,7 +271,7 @@ const actions: ActionTable = {
     } else s.periods.push({ ym, pay_date: payDate, status: 'open', lock_at: '', paid_at: '' });
     return ok();
   }),
-  'hrm/pay_calc_run': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/pay_calc_run': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const ym = textOf(req.field('ym'));
     const p = periodOf(s, ym);
@@ -271,7 +282,9 @@ const actions: ActionTable = {
     const only = new Set((Array.isArray(raw) ? raw : []).map(idOf).filter(Boolean));
     const fails: { user_id: number; error: string }[] = [];
     const made: Slip[] = [];
-    for (const person of enrolledPeople(ctx)) {
+    // The period covers the people employed in its month, of the caller's companies.
+    const people = peopleOfMonth(ctx, ym).filter((x) => inCompanies(me, x.corp_id));
+    for (const person of people) {
       if (only.size && !only.has(person.user_id)) continue;
       const kept = s.slips.find((x) => x.ym === ym && x.user_id === person.user_id);
       const r = calcSlip(ctx, s, person, ym, kept);
@@ -279,16 +292,20 @@ const actions: ActionTable = {
       else made.push(r);
     }
     const redone = new Set(made.map((x) => x.user_id));
-    s.slips = [...s.slips.filter((x) => x.ym !== ym || !redone.has(x.user_id)), ...made];
+    // A full run also drops the drafts of people no longer employed in the month.
+    const covered = new Set(people.map((x) => x.user_id));
+    const gone = (x: Slip) => !only.size && inCompanies(me, x.corp_id) && !covered.has(x.user_id);
+    s.slips = [...s.slips.filter((x) => x.ym !== ym || (!redone.has(x.user_id) && !gone(x))), ...made];
     p.status = 'calc';
     return ok({ calced: made.length, slip_count: slipsOf(s, ym).length, fails });
   }),
-  'hrm/pay_lock': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/pay_lock': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const ym = textOf(req.field('ym'));
     const p = periodOf(s, ym);
     if (!p) return no('no_period');
     if (p.status !== 'calc') return no('bad_state');
+    if (othersIn(s, ym, me)) return no('out_of_auth');
     const year = ymParts(ym)!.year;
     for (const slip of slipsOf(s, ym)) {
       slip.status = 'confirmed';
@@ -302,43 +319,46 @@ const actions: ActionTable = {
     p.status = 'locked';
     p.lock_at = stamp(ctx.clock());
     freezeMonth(ctx, ym);
-    const row = periodRow(s, p);
+    const row = periodRow(s, p, me);
     return ok({ slips: row.slip_count, total_pay: row.total_pay });
   }),
-  'hrm/pay_paid': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/pay_paid': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const p = periodOf(s, textOf(req.field('ym')));
     if (!p) return no('no_period');
     if (p.status !== 'locked') return no('bad_state');
+    if (othersIn(s, p.ym, me)) return no('out_of_auth');
     for (const slip of slipsOf(s, p.ym)) slip.status = 'paid';
     p.status = 'paid';
     p.paid_at = stamp(ctx.clock());
     return ok();
   }),
-  'hrm/pay_slip_list': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/pay_slip_list': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const ym = textOf(req.field('ym'));
     const dept = idOf(req.field('dept_id'));
     const status = textOf(req.field('status'));
-    const rows = slipsOf(s, ym).filter((x) => (!dept || x.dept_id === dept) && (!status || x.status === status)).map((x) => {
+    const rows = slipsOf(s, ym).filter((x) => inCompanies(me, x.corp_id) && (!dept || x.dept_id === dept) && (!status || x.status === status)).map((x) => {
       const h = slipHead(x);
       return { doc_no: x.doc_no, emp_no: x.emp_no, name: x.name, income_total: h.income_total, deduct_total: h.deduct_total, tax: h.tax, net_pay: h.net_pay, status: x.status, manual: x.lines.some((l) => l.source === 'manual') };
     });
     return ok({ rows });
   }),
-  'hrm/pay_slip_detail': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/pay_slip_detail': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const slip = store(ctx).slips.find((x) => x.doc_no === textOf(req.field('doc_no')));
     if (!slip) return no('not_found');
+    if (!inCompanies(me, slip.corp_id)) return no('out_of_auth');
     return ok({ head: slipHead(slip), lines: slip.lines.map(lineOut) });
   }),
   'hrm/pay_item_list': hrAction(PAY_RIGHT, (req) => {
     const manual = req.field('manual') === '1';
     return ok({ rows: PAY_ITEMS.filter((x) => !manual || x.manual).map(({ code, name, kind }) => ({ code, name, kind })) });
   }),
-  'hrm/pay_slip_manual': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/pay_slip_manual': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const slip = s.slips.find((x) => x.doc_no === textOf(req.field('doc_no')));
     if (!slip) return no('not_found');
+    if (!inCompanies(me, slip.corp_id)) return no('out_of_auth');
     if (slip.status !== 'draft') return no('slip_not_draft');
     const item = PAY_ITEMS.find((x) => x.code === textOf(req.field('item_code')) && x.manual);
     if (!item) return no('bad_item');
@@ -351,7 +371,7 @@ const actions: ActionTable = {
     retax(s, slip);
     return ok({ head: slipHead(slip) });
   }),
-  'hrm/pay_ytd_open_save': hrAction(PAY_RIGHT, (req, ctx) => {
+  'hrm/pay_ytd_open_save': hrAction(PAY_RIGHT, (req, ctx, me) => {
     const s = store(ctx);
     const yearText = textOf(req.field('year'));
     if (!/^(19|20|21)\d\d$/.test(yearText)) return no('bad_year');
@@ -365,7 +385,7 @@ const actions: ActionTable = {
     raw.forEach((it, i) => {
       const r = (typeof it === 'object' && it !== null ? it : {}) as Record<string, unknown>;
       const uid = idOf(r.user_id);
-      if (!personOf(ctx, uid)) { errors.push(`第 ${i + 1} 行员工不在薪酬人群中`); return; }
+      if (!personOf(ctx, uid) || !ownFile(ctx, me, uid)) { errors.push(`第 ${i + 1} 行员工不在薪酬人群中`); return; }
       if (rows.some(([u]) => u === uid)) { errors.push(`第 ${i + 1} 行员工重复`); return; }
       const v = fields.map((f) => textOf(r[f]));
       if (v.some((x) => !PLAIN.test(x))) { errors.push(`第 ${i + 1} 行金额格式不正确`); return; }
@@ -414,9 +434,36 @@ const actions: ActionTable = {
 
 export const payStoreOf = (ctx: ServerContext): PayStore => store(ctx);
 
+/**
+ * The demo's payroll starts this month: it carries the year's tax openings for the
+ * months before, each at the person's pay scheme, so its first slips withhold what
+ * that month would under a payroll kept all year. Once: a kept demo keeps its own.
+ */
+function seedDemoOpenings(ctx: ServerContext): void {
+  const s = store(ctx);
+  const now = new Date(ctx.clock());
+  const year = now.getFullYear();
+  const month = now.getMonth() + 1;
+  if (month === 1 || s.periods.some((p) => p.ym.startsWith(String(year))) || Object.keys(s.openings).some((k) => k.startsWith(`${year}:`))) return;
+  const ym = `${year}${String(month).padStart(2, '0')}`;
+  for (const p of peopleOfMonth(ctx, ym)) {
+    const base = BASE_PAY[p.user_id];
+    if (base === undefined) continue;
+    const months = BigInt(Array.from({ length: month - 1 }, (_, i) => daysOfMonth(year, i + 1)).filter((d) => employedSpan(p, d[0], d[d.length - 1])).length);
+    if (!months) continue;
+    const si = divRound(base * 105n, 1000n) * months;
+    const income = base * months;
+    const deduct = MONTHLY_ALLOWANCE * months;
+    s.openings[`${year}:${p.user_id}`] = {
+      income: centsText(income), deduct: centsText(deduct), si: centsText(si), special: '0.00', tax: centsText(cumulativeTax(income - deduct - si)), months: 0,
+    };
+  }
+}
+
 export const hrmPayModule: BackendModule = {
   name: 'hrmPay',
   actions,
   codes: [PAY_RIGHT],
   kept: { hrmPay: { read: (c) => store(c), write: (c, v) => Object.assign(payOf(c.state), v) } },
+  start: (ctx) => { if (ctx.demoDocs) seedDemoOpenings(ctx); },
 };

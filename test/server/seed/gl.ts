@@ -303,7 +303,7 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
  * settled within the month and the stock bought is used up and sold in it, so they
  * leave nothing open: what is open in the ledger is what the documents hold.
  */
-function monthBusiness(b: Booker, corp: number, period: string, k: number): void {
+function monthBusiness(b: Booker, corp: number, period: string, k: number, wages: boolean): void {
   const dA = corp === 1 ? 11 : 20;
   const dB = corp === 1 ? 12 : 21;
   const sale = amt(k, corp === 1 ? 180000 : 120000, 40000);
@@ -316,9 +316,13 @@ function monthBusiness(b: Booker, corp: number, period: string, k: number): void
   const trip = amt(k + 5, 2000, 3000);
   const office = amt(k + 7, 300, 800);
   b.book(corp, period, 'ERC', `本月费用报销汇总 ${period}`, [['660202', 'D', trip, { dims: { dept: dA } }], ['660201', 'D', office, { dims: { dept: dB } }], ['224101', 'C', trip + office]], { day: 12 });
+  // The payroll posts its own months (the demo's from this month on, a test server's
+  // stand-in flags from last month on): the books carry only the wages before it.
   const wage = amt(k, corp === 1 ? 60000 : 45000, 5000);
-  b.book(corp, period, 'GLV', `计提工资 ${period}`, [['660206', 'D', wage, { dims: { dept: dA } }], ['221101', 'C', wage]], { day: 27 });
-  b.book(corp, period, 'PAY', `发放上月工资 ${period}`, [['221101', 'D', wage], ['100201', 'C', wage]], { day: 10 });
+  if (wages) {
+    b.book(corp, period, 'GLV', `计提工资 ${period}`, [['660206', 'D', wage, { dims: { dept: dA } }], ['221101', 'C', wage]], { day: 27 });
+    b.book(corp, period, 'PAY', `发放上月工资 ${period}`, [['221101', 'D', wage], ['100201', 'C', wage]], { day: 10 });
+  }
   b.book(corp, period, 'PAY', `支付本月货款 ${period}`, [['2202', 'D', buy + tax13(buy)], ['100201', 'C', buy + tax13(buy)]], { day: 20 });
   b.book(corp, period, 'PAY', `支付本月报销款 ${period}`, [['224101', 'D', trip + office], ['100201', 'C', trip + office]], { day: 18 });
   b.book(corp, period, 'GLV', `收到本月货款 ${period}`, [['100201', 'D', sale + tax13(sale)], ['1122', 'C', sale + tax13(sale)]], { day: 22 });
@@ -391,6 +395,7 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     return s.periods.find((x) => x.corp_id === corp && x.year === y && x.p === p)?.status;
   };
   const stock = stockOpening(ctx);
+  const lastMonth = M === 1 ? `${Y - 1}-12` : `${Y}-${pad2(M - 1)}`;
   for (const corp of [1, 2]) {
     const first = months[0];
     // No receivable or payable is open at the start: the documents hold every one there is.
@@ -406,7 +411,7 @@ function seedVouchers(ctx: ServerContext, s: GlStore): void {
     for (const [k, ym] of months.entries()) {
       const st = statusOf(corp, ym);
       if (!st || st === 'future') continue;
-      monthBusiness(b, corp, ym, k + corp * 17);
+      monthBusiness(b, corp, ym, k + corp * 17, ctx.demoDocs ? ym <= lastMonth : ym < lastMonth);
       // The asset register's month, as its documents and runs post it.
       for (const p of assetPostings(ctx, corp, ym)) {
         const v = b.book(corp, ym, p.source, p.title, p.lines, { maker: ADMIN, day: p.day });

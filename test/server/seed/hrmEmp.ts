@@ -21,10 +21,10 @@ export const SEED_EMPS: EmpSeed[] = [
   emp(1, 1, '王建国', 10, 1, 8, 1, '2015-03-01'),
   emp(2, 2, '李娜', 11, 2, 3, 1, '2019-07-15', { remark: '兼任科旺精密成本会计' }),
   emp(3, 4, '刘洋', 12, 4, 4, 1, '2021-04-06', { social_city: '上海' }),
-  emp(4, 5, '陈静', 22, 5, 3, 2, '2020-09-01', { status: 'leaving', remark: '已提离职申请' }),
+  emp(4, 5, '陈静', 22, 5, 3, 2, '2020-09-01'),
   emp(5, 7, '孙丽', 13, 7, 6, 1, '2018-02-26'),
   emp(6, 8, '周强', 20, 8, 1, 2, '2022-05-09', { status: 'left', leave_date: '2026-06-30', employ_type: 'dispatch' }),
-  // On file without a position or a pay plan yet: payroll names him among its failures.
+  // On file without a position yet.
   emp(7, 6, '赵磊', 23, 0, 3, 2, '2023-03-01'),
 ];
 

@@ -27,9 +27,9 @@ export const SEED_HEADS: [number, number[]][] = [
   [10, [1]], [11, [2]], [12, [1]], [13, [7]], [20, [3]], [21, [3]], [22, [5]], [23, [6, 5]], [30, [6]],
 ];
 
-/** Person → direct superiors: 陈静 → 张伟 → 王建国 is a chain; 赵磊 lists himself (kept from an older import). */
+/** Person → direct superiors: 陈静 → 张伟 → 王建国 is a chain. */
 export const SEED_SUPERIORS: [number, number[]][] = [
-  [2, [1]], [4, [1]], [5, [3]], [3, [1]], [6, [6]], [7, [1]], [8, [3]],
+  [2, [1]], [4, [1]], [5, [3]], [3, [1]], [6, [1]], [7, [1]], [8, [3]],
 ];
 
 /** Person → positions in order, with the primary one. 李娜 holds posts in two companies; 赵磊 holds none; 周强 has no primary. */
