@@ -2,6 +2,7 @@
 // exact cents (each amount rounded to the cent as it is entered), the collection's
 // reason, department and location come with it, and a submission holds busy from
 // its save through the check of the saved document to the approval start.
+import { refusalText } from '../../api/readers';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { faCapDetail, faCapPage, faCapPreview, faCapSave, faCipPage } from '../../api/fa';
 import type { Rec } from '../../api/types';
@@ -19,7 +20,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { SUBMIT_FALLBACK } from './changeFrame';
-import { centsText, failText, Figure, money, NO_REPLY, Tag, today, type Envelope } from './docKit';
+import { centsWire, Figure, money, NO_REPLY, Tag, today, typedAmount, type Envelope } from './docKit';
 
 export interface CapLine {
   id?: number; class_id: number; name: string; spec: string; qty: string; unit: string; amount: string; begin_date: string; useful_life: string;
@@ -69,7 +70,16 @@ export function fillDiff(lines: readonly CapLine[], diff: bigint): CapLine[] {
 /** The class's rule on a line: life, residual rate and method replaced, the workload kept. */
 export const pickClass = (l: CapLine, c: AssetClass): CapLine => ({ ...l, class_id: c.id!, useful_life: String(c.use_years || 120), residual_rate: c.residual_rate || '5', method: c.method || 'SL' });
 
-const wireLine = (l: CapLine) => ({ ...l, qty: l.qty || '0', amount: centsText(l.amount) ?? l.amount, workload_total: l.workload_total || '0', useful_life: l.useful_life || '0', residual_rate: l.residual_rate || '0' });
+/** The first line whose amount is no amount by the kit's rule, in words naming the line; null when all read. */
+export function refusedAmount(lines: readonly CapLine[]): string | null {
+  for (const [i, l] of lines.entries()) {
+    const e = typedAmount(l.amount, `第 ${i + 1} 行分摊金额`).error;
+    if (e) return e;
+  }
+  return null;
+}
+
+const wireLine = (l: CapLine) => ({ ...l, qty: l.qty || '0', amount: centsWire(typedAmount(l.amount, '').cents ?? 0n), workload_total: l.workload_total || '0', useful_life: l.useful_life || '0', residual_rate: l.residual_rate || '0' });
 
 export default function FaCapPage(): ReactElement {
   const [open, setOpen] = useState<{ capId: number; cip: Rec | null } | null>(null);
@@ -89,7 +99,7 @@ function CapList({ onOpen, onNew }: { onOpen: (id: number) => void; onNew: (cip:
   const start = useLatestRequest();
   useEffect(() => {
     void start(() => faCapPage({ keyword: f.keyword, status: f.status, page: f.page, page_size: 20 }), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText(env, '加载失败'));
       setFailed('');
       const d = env.data as unknown as { rows?: CapRow[]; total?: number };
       setData({ rows: d.rows ?? [], total: d.total ?? 0 });
@@ -130,7 +140,7 @@ function CipPickModal({ onClose, onPick }: { onClose: () => void; onPick: (cip: 
   const start = useLatestRequest();
   useEffect(() => {
     void start(() => faCipPage({ status: 'collecting', keyword: keyword || undefined, page: 1, page_size: 50 }), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText({ message: env.message }, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText({ message: env.message }, '加载失败'));
       setFailed('');
       setRows(((env.data as { rows?: Rec[] }).rows) ?? []);
     }, () => setFailed('加载失败'));
@@ -174,7 +184,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
     const load = capId ? faCapDetail(capId) : faCapPreview({ cip_id: Number(cipRow?.id), cap_date: today() });
     void load.then((env) => {
       if (!live) return;
-      if (env.success !== true || !env.data) return void setFailed(failText({ message: env.message }, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText({ message: env.message }, '加载失败'));
       setFailed('');
       const d = env.data as { head?: Rec; cip?: CapCip; lines?: Rec[]; items?: CheckItem[] };
       // The collection as the server has it, its reason, department and location included.
@@ -195,6 +205,8 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
   const edit = (i: number, patch: Partial<CapLine>) => { setLines((ls) => ls.map((l, k) => (k === i ? { ...l, ...patch } : l))); setItems([]); };
 
   const save = async (): Promise<{ id: number; doc_no: string } | null> => {
+    const refused = refusedAmount(lines);
+    if (refused) { toast(refused, 'error'); return null; }
     let env: Envelope;
     try {
       env = await faCapSave({ cap_date: head.cap_date, lines: lines.map(wireLine), id: id || undefined, doc_no: docNo || undefined, cip_id: id ? undefined : cip?.id, provisional: head.provisional, remark: head.remark });
@@ -203,7 +215,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       return null;
     }
     const d = env.data as { id?: number; doc_no?: string } | undefined;
-    if (env.success !== true || !d?.id || !d.doc_no) { toast(failText(env, '保存失败'), 'error'); return null; }
+    if (env.success !== true || !d?.id || !d.doc_no) { toast(refusalText(env, '保存失败'), 'error'); return null; }
     setId(d.id);
     setDocNo(d.doc_no);
     toast('已保存', 'success');
@@ -219,7 +231,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       return false;
     }
     const got = (env.data as { items?: CheckItem[] } | undefined)?.items;
-    if (env.success !== true || !got) { toast(failText({ message: env.message }, '校验失败'), 'error'); return false; }
+    if (env.success !== true || !got) { toast(refusalText({ message: env.message }, '校验失败'), 'error'); return false; }
     setItems(got);
     const bad = got.filter((i) => !i.ok);
     if (bad.length) { toast(`还有 ${bad.length} 项未通过：${bad[0].label}`, 'error'); return false; }
@@ -244,7 +256,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       toast(NO_REPLY, 'info');
       return;
     }
-    if (env.success !== true) return void toast(failText(env, SUBMIT_FALLBACK), 'error');
+    if (env.success !== true) return void toast(refusalText(env, SUBMIT_FALLBACK), 'error');
     toast('已提交审批', 'success');
     onBack();
   });
@@ -291,7 +303,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
               <td>{locked ? `${money(l.qty)} ${l.unit}` : <><input className="fa-input" style={{ width: 56 }} value={l.qty} onChange={(e) => edit(i, { qty: e.target.value })} /><input className="fa-input" style={{ width: 44 }} placeholder="台" value={l.unit} onChange={(e) => edit(i, { unit: e.target.value })} /></>}</td>
               <td className="align-right">{locked ? money(l.amount) : (
                 <input className="fa-input" style={{ width: 120, textAlign: 'right' }} aria-label={`第 ${i + 1} 行分摊金额`} inputMode="decimal" value={l.amount}
-                  onChange={(e) => edit(i, { amount: e.target.value })} onBlur={() => { const c = centsText(l.amount); if (c !== null && c !== l.amount) edit(i, { amount: c }); }} />
+                  onChange={(e) => edit(i, { amount: e.target.value })} onBlur={() => { const c = typedAmount(l.amount, '').cents; if (c !== null && centsWire(c) !== l.amount) edit(i, { amount: centsWire(c) }); }} />
               )}</td>
               <td>{locked ? (l.begin_date || <span className="fa-muted">{head.cap_date}</span>) : <DatePick value={l.begin_date || head.cap_date} aria-label={`第 ${i + 1} 行启用日期`} onChange={(v) => edit(i, { begin_date: v })} />}</td>
               <td>{locked ? l.useful_life : <input className="fa-input" style={{ width: 64 }} aria-label={`第 ${i + 1} 行使用月数`} value={l.useful_life} onChange={(e) => edit(i, { useful_life: e.target.value })} />}</td>

@@ -2,12 +2,14 @@
 // across tab and keyword reloads until saved or the count is voided; closing and
 // voiding ask first, naming the unsaved lines. Differences become draft disposal
 // and movement documents; a surplus card is registered on the count.
+import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { faCheckApplyDiff, faCheckCancel, faCheckClose, faCheckDetail, faCheckLinesSave, faCheckPage, faCheckSave, faCheckSurplus } from '../../api/fa';
 import type { Rec } from '../../api/types';
 import { useCorpList } from '../../components/corpSelect';
 import { DataTable, type TableColumn } from '../../components/dataTable';
 import { DatePick } from '../../components/datePicker';
+import { DecimalInput } from '../../components/decimalInput';
 import { LoadFailed } from '../../components/loadFailed';
 import { askConfirm, Modal } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
@@ -15,9 +17,10 @@ import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
+import { useGuarded } from '../../components/useGuarded';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
-import { centsText, DocHeadBar, failText, Tag, today, useInitialCorp, writeCall, type Tone } from './docKit';
+import { centsWire, DocHeadBar, Tag, today, typedAmount, useInitialCorp, writeCall, type Tone } from './docKit';
 
 export interface CheckLine {
   id: number; asset_no: string; name: string; book_dept_id: number; book_dept: string; book_location: string; book_status: string; book_status_text: string;
@@ -72,7 +75,7 @@ function CheckList({ onOpen }: { onOpen: (docNo: string) => void }): ReactElemen
   const start = useLatestRequest();
   useEffect(() => {
     void start(() => faCheckPage({ keyword: f.keyword, status: f.status, year: f.year, page: f.page, page_size: 20 }), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText(env, '加载失败'));
       setFailed('');
       setData({ rows: (env.data.rows ?? []) as unknown as CountRow[], total: env.data.total ?? 0 });
     }, () => setFailed('加载失败'));
@@ -163,7 +166,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   const reload = useCallback(() => setLoads((n) => n + 1), []);
   useEffect(() => {
     void start(() => faCheckDetail({ doc_no: docNo, diff_type: tab || undefined, keyword: keyword || undefined }), (env) => {
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText(env, '加载失败'));
       setFailed('');
       setDetail(env.data as unknown as CountRow & { lines: CheckLine[]; surplus: Rec[] });
     }, () => setFailed('加载失败'));
@@ -282,48 +285,69 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   );
 }
 
+/** A count's surplus registration as the server takes it: every field trimmed, the empty ones left out, the cost at the cent. */
+export function surplusFields(docNo: string, v: SurplusValues, cost: bigint): Record<string, string | number | undefined> {
+  const t = (x: string) => x.trim() || undefined;
+  return {
+    doc_no: docNo, class_id: v.class_id || undefined, name: t(v.name), spec: t(v.spec), original_value: centsWire(cost), begin_date: t(v.begin_date),
+    dept_id: v.dept_id || undefined, location: t(v.location), qty: t(v.qty), unit: t(v.unit), useful_life: v.useful_life === '' ? undefined : Number(v.useful_life), residual_rate: t(v.residual_rate),
+  };
+}
+
+export interface SurplusValues { class_id: number; name: string; spec: string; original_value: string; begin_date: string; dept_id: number; location: string; qty: string; unit: string; useful_life: string; residual_rate: string }
+
+/** The first of the registration's checks that fails, in its words; null when all pass. */
+export function surplusRefusal(v: SurplusValues): string | null {
+  if (!v.name.trim()) return '资产名称必填';
+  if (!v.class_id) return '资产类别必填';
+  const cost = typedAmount(v.original_value, '重置成本');
+  if (cost.error) return cost.error;
+  if ((cost.cents ?? 0n) <= 0n) return '重置成本必须大于 0';
+  if (!v.dept_id) return '使用部门必填';
+  return null;
+}
+
 function SurplusModal({ docNo, corpId, onClose, onDone }: { docNo: string; corpId: number; onClose: () => void; onDone: () => void }): ReactElement {
   const [classes, setClasses] = useState<AssetClass[]>([]);
-  const [v, setV] = useState({ class_id: 0, name: '', spec: '', original_value: '', begin_date: today(), dept_id: 0, location: '', qty: '1', unit: '台', useful_life: '', residual_rate: '' });
-  const [busy, setBusy] = useState(false);
+  const [v, setV] = useState<SurplusValues>({ class_id: 0, name: '', spec: '', original_value: '', begin_date: today(), dept_id: 0, location: '', qty: '1', unit: '台', useful_life: '', residual_rate: '' });
+  const action = useGuarded();
   const depts = useCorpDepts(corpId);
-  useEffect(() => { void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r)); }, []);
-  const pick = (id: string) => {
-    const c = classes.find((k) => k.id === Number(id));
-    setV({ ...v, class_id: Number(id), useful_life: c ? String(c.use_years) : v.useful_life, residual_rate: c ? c.residual_rate : v.residual_rate });
-  };
-  const save = async () => {
-    if (busy) return;
-    if (!v.class_id) return void toast('请选择资产类别', 'error');
-    if (!v.name.trim()) return void toast('请填写资产名称', 'error');
-    const value = centsText(v.original_value);
-    if (!value || Number(value) <= 0) return void toast('原值须大于 0', 'error');
-    setBusy(true);
-    try {
-      const env = await writeCall(() => faCheckSurplus({ doc_no: docNo, ...v, name: v.name.trim(), original_value: value, dept_id: v.dept_id || undefined, useful_life: v.useful_life === '' ? undefined : v.useful_life }), '登记失败');
-      if (!env) return;
-      toast(`已登记盘盈卡片 ${String((env.data as { asset_no?: string } | undefined)?.asset_no ?? '')}`, 'success');
-      onDone();
-    } finally {
-      setBusy(false);
-    }
-  };
+  useEffect(() => {
+    void loadClasses(false).then((r) => {
+      const list = typeof r === 'string' ? [] : r;
+      setClasses(list);
+      // The first class is chosen unless the user chose one meanwhile.
+      setV((x) => (x.class_id || !list[0]?.id ? x : { ...x, class_id: list[0].id! }));
+    });
+  }, []);
+  const save = () => action.guarded(async () => {
+    const bad = surplusRefusal(v);
+    if (bad) return void toast(bad, 'error');
+    const cost = typedAmount(v.original_value, '重置成本').cents ?? 0n;
+    const env = await writeCall(() => faCheckSurplus(surplusFields(docNo, v, cost)), '建卡失败');
+    const no = (env?.data as { asset_no?: string } | undefined)?.asset_no;
+    if (!env || !env.data) return;
+    toast(`已建卡 ${String(no ?? '')}`, 'success');
+    onDone();
+  });
   return (
-    <Modal title="登记盘盈资产" onClose={onClose} width={600}>
+    <Modal title="盘盈建卡" onClose={onClose} width={600}>
+      <div className="fa-note">账上没有、实物有的资产，按重置成本建卡（不走转固单 —— 盘盈没有采购或 领料凭据，硬塞进归集单等于造一笔假成本）。卡片的批次号是<b>{docNo}</b>，能反查是哪次盘点盘出来的。</div>
       <div className="fa-form">
-        <label>资产类别<Select value={String(v.class_id)} title="资产类别" options={[{ value: '0', label: '请选择' }, ...classes.map((c) => ({ value: String(c.id), label: c.name }))]} onChange={pick} /></label>
-        <label>资产名称<input className="fa-input" aria-label="盘盈资产名称" value={v.name} onChange={(e) => setV({ ...v, name: e.target.value })} /></label>
-        <label>规格<input className="fa-input" value={v.spec} onChange={(e) => setV({ ...v, spec: e.target.value })} /></label>
-        <label>原值<input className="fa-input" aria-label="盘盈原值" inputMode="decimal" value={v.original_value} onChange={(e) => setV({ ...v, original_value: e.target.value })} /></label>
-        <label>启用日期<DatePick value={v.begin_date} aria-label="盘盈启用日期" onChange={(d) => setV({ ...v, begin_date: d })} /></label>
-        <label>使用部门<OptionSelect list={depts} value={String(v.dept_id)} title="使用部门" lead={[{ value: '0', label: '不指定' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label>
-        <label>存放地点<input className="fa-input" value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label>
-        <label>使用月数 / 残值率%<span style={{ display: 'flex', gap: 4 }}><input className="fa-input" style={{ width: 80 }} value={v.useful_life} onChange={(e) => setV({ ...v, useful_life: e.target.value })} /><input className="fa-input" style={{ width: 60 }} value={v.residual_rate} onChange={(e) => setV({ ...v, residual_rate: e.target.value })} /></span></label>
+        <label>资产类别<Select value={String(v.class_id)} title="资产类别" options={classes.map((c) => ({ value: String(c.id), label: `${c.code} ${c.name}` }))} onChange={(id) => setV({ ...v, class_id: Number(id) })} /></label>
+        <label>资产名称<input className="fa-input" aria-label="资产名称" value={v.name} onChange={(e) => setV({ ...v, name: e.target.value })} /></label>
+        <label>规格型号<input className="fa-input" aria-label="规格型号" value={v.spec} onChange={(e) => setV({ ...v, spec: e.target.value })} /></label>
+        <label>重置成本<DecimalInput value={v.original_value} precision="money" label="重置成本" placeholder="按同类资产重置价" onChange={(t) => setV({ ...v, original_value: t })} /></label>
+        <label>启用日期<DatePick value={v.begin_date} aria-label="启用日期" onChange={(d) => setV({ ...v, begin_date: d })} /></label>
+        <label>使用部门<OptionSelect list={depts} value={String(v.dept_id)} title="使用部门" lead={[{ value: '0', label: '请选择' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label>
+        <label>存放地点<input className="fa-input" aria-label="存放地点" value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label>
+        <label>数量 / 单位<span style={{ display: 'flex', gap: 4 }}><input className="fa-input" style={{ width: 80 }} aria-label="数量" value={v.qty} onChange={(e) => setV({ ...v, qty: e.target.value })} /><input className="fa-input" style={{ width: 60 }} aria-label="单位" value={v.unit} onChange={(e) => setV({ ...v, unit: e.target.value })} /></span></label>
+        <label>使用月数<input className="fa-input" aria-label="使用月数" inputMode="numeric" placeholder="留空取类别默认" value={v.useful_life} onChange={(e) => setV({ ...v, useful_life: e.target.value.replace(/\D/g, '') })} /></label>
+        <label>残值率 %<input className="fa-input" aria-label="残值率 %" inputMode="decimal" placeholder="留空取类别默认" value={v.residual_rate} onChange={(e) => setV({ ...v, residual_rate: e.target.value })} /></label>
       </div>
-      <div className="fa-note">盘盈卡片即时建档（留痕：登记人、时间与盘点单号），不经审批；是否需要出账由财务另行确定。</div>
       <div className="fa-actions">
         <button type="button" className="btn" onClick={onClose}>取消</button>
-        <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void save()}>登记</button>
+        <button type="button" className="btn btn-primary" disabled={action.busy} onClick={() => void save()}>{action.busy ? '建卡中…' : '建卡'}</button>
       </div>
     </Modal>
   );

@@ -1,6 +1,7 @@
 // 归集工作台: one collection per asset object; costs picked from source lines
 // (each line goes to one collection only) or entered by hand, then capitalised,
 // given up or expensed. The pick tally is summed in exact cents.
+import { refusalText } from '../../api/readers';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { faCipCancel, faCipDetail, faCipLineAdd, faCipLineDel, faCipPage, faCipPending, faCipSave, faCipSourcePick } from '../../api/fa';
 import type { Rec } from '../../api/types';
@@ -17,7 +18,7 @@ import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
-import { centsText, failText, Figure, money, num, Tag, today, useInitialCorp, writeCall, type Tone } from './docKit';
+import { centsWire, Figure, money, Tag, typedAmount, today, useInitialCorp, writeCall, type Tone } from './docKit';
 
 export interface CipRow {
   id: number; doc_no: string; title: string; corp_id: number; corp: string; dept: string; class_name: string; plan_line: string; reason: string;
@@ -52,7 +53,7 @@ export default function FaCipPage(): ReactElement {
   return <CipList key={listKey} onOpen={setOpen} />;
 }
 
-const failedWord = (env: { message?: unknown; error?: unknown }, fallback: string) => failText(env, fallback);
+const failedWord = (env: { message?: unknown; error?: unknown }, fallback: string) => refusalText(env, fallback);
 
 function CipList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
   const [f, setF] = useState({ status: 'collecting', corp: 0, keyword: '', page: 1 });
@@ -161,7 +162,7 @@ export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: nu
       }), '保存失败');
       if (!env) return;
       const id = (env.data as { id?: number } | undefined)?.id;
-      if (!id) return void toast(failText(env, '保存失败'), 'error');
+      if (!id) return void toast(refusalText(env, '保存失败'), 'error');
       toast(editing ? '表头已保存' : '归集单已创建', 'success');
       onSaved(id, !editing);
     } finally {
@@ -423,13 +424,15 @@ function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; 
   const add = async () => {
     if (busyRef.current) return;
     if (!v.content.trim()) return void toast('摘要必填', 'error');
-    // Text that reads as no number counts as 0; amounts go at the cent.
-    const amount = centsText(num(v.amount));
-    if (!amount || Number(amount) <= 0) return void toast('金额必须大于 0', 'error');
+    const amount = typedAmount(v.amount, '计入成本金额');
+    const tax = typedAmount(v.tax_amount, '进项税（备查）');
+    const bad = amount.error ?? tax.error;
+    if (bad) return void toast(bad, 'error');
+    if ((amount.cents ?? 0n) <= 0n) return void toast('金额必须大于 0', 'error');
     busyRef.current = true;
     setBusy(true);
     try {
-      const env = await writeCall(() => faCipLineAdd(cip.id, [{ source_type: v.source_type, src_date: v.src_date, content: v.content.trim(), amount, tax_amount: centsText(num(v.tax_amount)) ?? '0.00' }]), '保存失败');
+      const env = await writeCall(() => faCipLineAdd(cip.id, [{ source_type: v.source_type, src_date: v.src_date, content: v.content.trim(), amount: centsWire(amount.cents ?? 0n), tax_amount: centsWire(tax.cents ?? 0n) }]), '保存失败');
       if (!env) return;
       toast('已加入归集', 'success');
       onAdded();

@@ -2,6 +2,7 @@
 // year by month, and the collections' balances, as the server computes them from
 // the written records. The monthly tab's year total is summed in exact cents; the
 // newest load of a tab alone is shown; exports carry the raw values.
+import { refusalText } from '../../api/readers';
 import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { faReportCip, faReportDep, faReportDept, faReportLedger } from '../../api/fa';
 import type { ApiEnvelope, Rec } from '../../api/types';
@@ -15,7 +16,7 @@ import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
 import { lastMonth } from './DepPage';
-import { failText, Figure, money, useInitialCorp } from './docKit';
+import { Figure, money, useInitialCorp } from './docKit';
 
 export const TABS = [
   { key: 'ledger', label: '台账表', name: '固定资产及累计折旧表' }, { key: 'dept', label: '部门分摊', name: '部门折旧分摊表' },
@@ -91,7 +92,7 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
     setLoading(true);
     void start(call, (env) => {
       setLoading(false);
-      if (env.success !== true || !env.data) return void setFailed(failText(env, '加载失败'));
+      if (env.success !== true || !env.data) return void setFailed(refusalText(env, '加载失败'));
       setFailed('');
       setData(env.data as Rec);
     }, () => { setLoading(false); setFailed('加载失败'); });

@@ -25,7 +25,8 @@ vi.mock('../../components/docs/attachments', () => ({ DocAttachments: () => null
 vi.mock('../../components/toast', async () => (await import('../../components/docs/testing/frameMocks')).toastMock);
 const { toast } = await import('../../components/docs/testing/frameMocks');
 const { ChangeEditor, ChangeFrame } = await import('./changeFrame');
-const { IMPAIR_SPEC, VALUE_SPEC, offeredMoves } = await import('./changeKinds');
+const { DISPOSAL_SPEC, IMPAIR_SPEC, VALUE_SPEC, offeredMoves } = await import('./changeKinds');
+type KindSpec = import('./changeFrame').KindSpec;
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
 async function pickCard() {
@@ -39,17 +40,38 @@ const type = (label: string, value: string) => fireEvent.change(screen.getByLabe
 afterEach(() => { cleanup(); toast.mockReset(); createInstance.mockClear(); Object.values(api).forEach((f) => f.mockClear()); });
 
 describe('the value change', () => {
-  it('sends "1,000" as 1000.00 to preview and save, and 1000 to the approval', async () => {
+  it('sends 1000.5 as 1000.50 to preview and save, and 1000.5 to the approval', async () => {
     render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
     await pickCard();
-    type('变更金额', '1,000');
+    type('变更金额', '1000.5');
     fireEvent.change(screen.getByPlaceholderText('说明为什么这笔支出资本化而不是费用化'), { target: { value: '加装' } });
     await flush();
-    expect(api.faValuePreview).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '1000.00' }));
+    expect(api.faValuePreview).toHaveBeenLastCalledWith(expect.objectContaining({ amount: '1000.50' }));
     fireEvent.click(screen.getByRole('button', { name: '提交审批' }));
     await flush();
-    expect(api.faValueSave).toHaveBeenCalledWith(expect.objectContaining({ card_id: 7, amount: '1000.00', reason: '加装' }));
-    expect(createInstance).toHaveBeenCalledWith('fv', 'YB1', expect.objectContaining({ amount: 1000, asset_no: 'JX0007' }));
+    expect(api.faValueSave).toHaveBeenCalledWith(expect.objectContaining({ card_id: 7, amount: '1000.50', reason: '加装' }));
+    expect(createInstance).toHaveBeenCalledWith('fv', 'YB1', expect.objectContaining({ amount: 1000.5, asset_no: 'JX0007' }));
+  });
+
+  // Text the kit does not read as an amount never reaches a preview, a save or an approval's routing values.
+  it.each<[string, string, string, KindSpec]>([
+    ['value change', '变更金额', '1,000', VALUE_SPEC], ['value change', '变更金额', '0x10', VALUE_SPEC], ['value change', '变更金额', '1e3', VALUE_SPEC],
+    ['impairment', '本次计提', '1,000', IMPAIR_SPEC], ['impairment', '本次计提', '0x10', IMPAIR_SPEC], ['impairment', '本次计提', '1e3', IMPAIR_SPEC],
+    ['disposal', '处置收入（含税）', '1,000', DISPOSAL_SPEC], ['disposal', '增值税', '1e3', DISPOSAL_SPEC], ['disposal', '处置收入（含税）', 'Infinity', DISPOSAL_SPEC],
+  ])('a %s refuses %s "%s" naming the field', async (_k, label, text, spec) => {
+    const save = vi.fn(async (_r: unknown): Promise<Env> => ({ success: true, data: { doc_no: 'X1' } }));
+    const preview = vi.fn(async (_r: unknown): Promise<Env> => ({ success: true, data: {} }));
+    render(<ChangeEditor spec={{ ...spec, api: { ...spec.api, save, preview } }} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type(label, text);
+    if (spec.reason) fireEvent.change(screen.getByPlaceholderText(spec.reason.placeholder(spec.blank())), { target: { value: '依据' } });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '提交审批' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith(`${label}：请输入数字`, 'error');
+    expect(save).not.toHaveBeenCalled();
+    expect(createInstance).not.toHaveBeenCalled();
+    expect(preview).not.toHaveBeenCalled();
   });
 
   it('starts one approval however often submit is clicked while it runs', async () => {
