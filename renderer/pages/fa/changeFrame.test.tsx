@@ -27,6 +27,7 @@ const { toast } = await import('../../components/docs/testing/frameMocks');
 const { ChangeEditor, ChangeFrame } = await import('./changeFrame');
 const { DISPOSAL_SPEC, IMPAIR_SPEC, VALUE_SPEC, offeredMoves } = await import('./changeKinds');
 type KindSpec = import('./changeFrame').KindSpec;
+type Rec = Record<string, unknown>;
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
 async function pickCard() {
@@ -147,5 +148,56 @@ describe('the change list', () => {
     render(<ChangeFrame spec={{ ...IMPAIR_SPEC, api: { ...IMPAIR_SPEC.api, page: () => new Promise<never>(() => undefined) } }} />);
     await flush();
     expect(screen.queryByText(/共 \d+ 条/)).toBeNull();
+  });
+});
+
+describe('the editor holds its edits and shows its work', () => {
+  it('asks before a way out drops an unsaved change, and not once it is saved', async () => {
+    const { leaveThen } = await import('../../components/leaveGuard');
+    const { shownQuestion } = await import('../../components/modal');
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type('变更金额', '10');
+    const left = vi.fn();
+    leaveThen(left);
+    await flush();
+    expect(left).not.toHaveBeenCalled();
+    expect(shownQuestion()?.question.message).toBe('有未保存的改动，确定离开？');
+    cleanup();
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type('变更金额', '10');
+    fireEvent.change(screen.getByPlaceholderText('说明为什么这笔支出资本化而不是费用化'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    const after = vi.fn();
+    leaveThen(after);
+    expect(after).toHaveBeenCalled();
+  });
+
+  it('shows 保存中… on a save the server has not answered, and no second save', async () => {
+    api.faValueSave.mockImplementationOnce(() => new Promise<never>(() => undefined));
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type('变更金额', '10');
+    fireEvent.change(screen.getByPlaceholderText('说明为什么这笔支出资本化而不是费用化'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    const busy = screen.getByRole('button', { name: '保存中…' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    expect((screen.getByRole('button', { name: '提交审批' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(busy);
+    expect(api.faValueSave).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, KindSpec, Rec, string]>([
+    ['disposal', DISPOSAL_SPEC, { disposal_type: 'scrap', disposal_date: '2026-11-20', proceeds: 0, tax: 0 }, '处置日期'],
+    ['value change', VALUE_SPEC, { change_type: 'add', change_date: '2026-11-20', amount: 10 }, '变更日期'],
+    ['impairment', IMPAIR_SPEC, { impair_date: '2026-11-20', impair_amount: 10 }, '计提日期'],
+  ])('a locked %s keeps its date', async (_k, spec, doc, label) => {
+    const detail = async () => ({ success: true, data: { doc_no: 'D1', card_id: 7, asset_no: 'JX0007', name: '冲床', status: '审批中', reason: 'r', ...doc } });
+    render(<ChangeEditor spec={{ ...spec, api: { ...spec.api, detail } }} docNo="D1" onBack={() => undefined} />);
+    await flush();
+    expect((screen.getByLabelText(label) as HTMLInputElement).disabled).toBe(true);
   });
 });
