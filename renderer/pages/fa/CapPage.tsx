@@ -16,6 +16,7 @@ import { centsToText, toCentsBig } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
+import { leaveThen, useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { loadClasses, type AssetClass } from './ClassPage';
@@ -177,6 +178,9 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
   const [loads, setLoads] = useState(0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const keptRef = useRef('');
+  const headRef = useRef(head);
+  headRef.current = head;
   const locked = status !== '';
   useEffect(() => { void loadClasses(false).then((r) => setClasses(typeof r === 'string' ? [] : r)); }, []);
   useEffect(() => {
@@ -189,18 +193,24 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
       const d = env.data as { head?: Rec; cip?: CapCip; lines?: Rec[]; items?: CheckItem[] };
       // The collection as the server has it, its reason, department and location included.
       setCip(d.cip ? { ...d.cip, reason: str(d.cip.reason ?? cipRow?.reason) } : null);
-      setLines((d.lines ?? []).map(lineOf));
+      const loadedLines = (d.lines ?? []).map(lineOf);
+      setLines(loadedLines);
+      let loadedHead = headRef.current;
       if (d.head) {
         setDocNo(str(d.head.doc_no));
         setStatus(str(d.head.status));
-        setHead({ cap_date: str(d.head.cap_date) || today(), provisional: d.head.provisional === true || d.head.provisional === 1, remark: str(d.head.remark) });
+        loadedHead = { cap_date: str(d.head.cap_date) || today(), provisional: d.head.provisional === true || d.head.provisional === 1, remark: str(d.head.remark) };
+        setHead(loadedHead);
       }
+      keptRef.current = JSON.stringify({ head: loadedHead, lines: loadedLines });
       setItems(d.items ?? []);
       setLoaded(true);
     }, () => { if (live) setFailed('加载失败'); });
     return () => { live = false; };
   }, [capId, cipRow, loads]);
 
+  // What the server holds (or proposed): edits beside it hold the leave question.
+  useLeaveGuard(() => !locked && keptRef.current !== '' && JSON.stringify({ head, lines }) !== keptRef.current);
   const sp = splitOf(cip?.total_amount ?? 0, lines);
   const edit = (i: number, patch: Partial<CapLine>) => { setLines((ls) => ls.map((l, k) => (k === i ? { ...l, ...patch } : l))); setItems([]); };
 
@@ -218,6 +228,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
     if (env.success !== true || !d?.id || !d.doc_no) { toast(refusalText(env, '保存失败'), 'error'); return null; }
     setId(d.id);
     setDocNo(d.doc_no);
+    keptRef.current = JSON.stringify({ head, lines });
     toast('已保存', 'success');
     return { id: d.id, doc_no: d.doc_no };
   };
@@ -266,7 +277,7 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
   return (
     <Page title={docNo ? `转固单 ${docNo}` : '新建转固'} sub={cip ? `${cip.title} · ${cip.doc_no}` : undefined} pageWidth="full" actions={(
       <>
-        <button type="button" className="btn" onClick={onBack}>← 返回列表</button>
+        <button type="button" className="btn" onClick={() => leaveThen(onBack)}>← 返回列表</button>
         {!locked ? <button type="button" className="btn" onClick={() => { setLines((ls) => [...ls, newLine(cip, classes, splitOf(cip?.total_amount ?? 0, ls).diff)]); }}>＋ 加一行</button> : null}
         {!locked ? <button type="button" className="btn" disabled={busy} onClick={() => void hold(async () => { await save(); })}>{busy ? '保存中…' : '保存草稿'}</button> : null}
         <button type="button" className="btn" disabled={busy} onClick={() => void check(id)}>校验清单</button>

@@ -8,6 +8,7 @@ import { DatePick } from '../../components/datePicker';
 import { LoadFailed } from '../../components/loadFailed';
 import { Modal } from '../../components/modal';
 import { toCentsBig } from '../../components/money';
+import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { Figure, money, writeCall } from './docKit';
@@ -94,6 +95,8 @@ export function CardDetailModal({ cardId, onClose, onChanged }: { cardId: number
   const [loads, setLoads] = useState(0);
   const [failed, setFailed] = useState('');
   const start = useLatestRequest();
+  // An open edit whose fields differ from the card holds the leave question.
+  useLeaveGuard(() => editing && !!detail && (['name', 'spec', 'location', 'warranty_end', 'remark'] as const).some((k) => form[k] !== (detail.head[k] ?? '')));
 
   useEffect(() => {
     void start(() => faCardDetail(cardId), (env) => {

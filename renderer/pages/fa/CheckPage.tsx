@@ -15,6 +15,7 @@ import { askConfirm, Modal } from '../../components/modal';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
+import { leaveThen, useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
 import { useGuarded } from '../../components/useGuarded';
@@ -158,6 +159,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   const [failed, setFailed] = useState('');
   const [loads, setLoads] = useState(0);
   const [drafts, setDrafts] = useState<Map<number, Result>>(new Map());
+  useLeaveGuard(drafts.size > 0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [result, setResult] = useState<{ created: Rec[]; skipped: Rec[] } | null>(null);
@@ -254,7 +256,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
         <button type="button" className="btn" onClick={() => void exportSheet()}>导出盘点表</button>
       </>
     )}>
-      <DocHeadBar docNo={detail?.doc_no ?? docNo} status={detail?.status_text} onBack={onBack}>
+      <DocHeadBar docNo={detail?.doc_no ?? docNo} status={detail?.status_text} onBack={() => leaveThen(onBack)}>
         {editable ? (
           <>
             <button type="button" className="btn" disabled={busy} onClick={() => setSurplus(true)}>登记盘盈</button>

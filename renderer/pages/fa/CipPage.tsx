@@ -14,6 +14,7 @@ import { centsToText, sumToCentsBig } from '../../components/money';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
+import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { OptionSelect, useCorpDepts } from '../../components/useOptions';
 import { useLatestRequest } from '../../components/useLatestRequest';
@@ -139,6 +140,9 @@ const headOf = (c: CipRow | null, corp: number): HeadValues => (c
 export function CipHeadModal({ corps, cip, onClose, onSaved }: { corps: { id: number; name: string }[]; cip?: CipRow | null; onClose: () => void; onSaved: (id: number, isNew: boolean) => void }): ReactElement {
   const editing = !!cip;
   const [v, setV] = useState<HeadValues>(() => headOf(cip ?? null, corps[0]?.id ?? 0));
+  const [first] = useState(v);
+  // Typed fields (the company the page chose aside) hold the leave question until saved or closed.
+  useLeaveGuard(() => (Object.keys(first) as (keyof HeadValues)[]).some((k) => k !== 'corp_id' && k !== 'dept_id' && first[k] !== v[k]));
   const [classes, setClasses] = useState<AssetClass[]>([]);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -419,6 +423,7 @@ function PickSources({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => vo
 
 function HandAdd({ cip, onClose, onAdded }: { cip: CipRow; onClose: () => void; onAdded: () => void }): ReactElement {
   const [v, setV] = useState({ source_type: 'expense', src_date: today(), content: '', amount: '', tax_amount: '' });
+  useLeaveGuard(!!(v.content.trim() || v.amount.trim() || v.tax_amount.trim()));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const add = async () => {

@@ -10,6 +10,7 @@ import { Modal } from '../../components/modal';
 import { Page } from '../../components/page';
 import { PickModal } from '../../components/pickModal';
 import { Select } from '../../components/select';
+import { useLeaveGuard } from '../../components/leaveGuard';
 import { toast } from '../../components/toast';
 import { useLatestRequest } from '../../components/useLatestRequest';
 import { decimalToText, toDecimal } from '../../components/money';
@@ -117,7 +118,9 @@ export function ClassModal({ cls, onClose, onSaved }: { cls: AssetClass | null; 
   useEffect(() => {
     faAcctList().then((l) => setAccts(l as unknown as FaAcct[]), () => setAccts([]));
   }, []);
-  const set = (patch: Partial<AssetClass>) => setForm((f) => ({ ...f, ...patch }));
+  const [touched, setTouched] = useState(false);
+  useLeaveGuard(touched);
+  const set = (patch: Partial<AssetClass>) => { setTouched(true); setForm((f) => ({ ...f, ...patch })); };
 
   const submit = async () => {
     if (busyRef.current) return;

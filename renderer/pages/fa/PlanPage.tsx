@@ -117,6 +117,8 @@ function PlanHeadModal({ plan, corps, initialCorp, onClose, onSaved }: { plan: P
   const [busy, setBusy] = useState(false);
   const depts = useCorpDepts(v.corp_id);
   const chosen = useRef(false);
+  const [first] = useState(v);
+  useLeaveGuard(() => v.title !== first.title || v.year !== first.year || v.remark !== first.remark);
   // A new plan starts on the user's default company when it is among the companies, else on the first.
   useEffect(() => {
     if (plan) return;
