@@ -32,7 +32,7 @@ vi.mock('../../components/modal', async (orig) => ({
   ...(await orig<typeof import('../../components/modal')>()),
   askConfirm: async (q: { message: string }) => { asked.push(q.message); return answer; },
 }));
-const { default: FaCheckPage, patchResult, markAllFound, safeFileName, surplusFields, surplusRefusal } = await import('./CheckPage');
+const { default: FaCheckPage, patchResult, markAllFound, safeFileName, surplusFields, surplusRefusal, progressOf, diffParts } = await import('./CheckPage');
 const { faPost } = await import('../../api/readers');
 
 const flush = () => act(async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); });
@@ -63,7 +63,7 @@ describe('the board', () => {
   async function openBoard() {
     render(<FaCheckPage />);
     await flush();
-    fireEvent.click(screen.getByRole('button', { name: '打开' }));
+    fireEvent.click(screen.getByRole('button', { name: '查看' }));
     await flush();
   }
 
@@ -129,5 +129,13 @@ describe('a surplus card', () => {
   it('sends trimmed fields, leaves the empty ones out, and a life of 0 as 0', () => {
     const sent = faPost(surplusFields('PD1', { ...V, name: ' 叉车 ', qty: '', unit: ' ', useful_life: '0', residual_rate: '5' }, 1200000n));
     expect(sent).toEqual({ doc_no: 'PD1', class_id: '3', name: '叉车', original_value: '12000.00', begin_date: '2026-12-01', dept_id: '20', useful_life: '0', residual_rate: '5' });
+  });
+});
+
+describe('the count strip', () => {
+  it.each([[1, 3, 33], [1, 2, 50], [2, 3, 67], [1, 200, 1], [0, 0, 0], [5, 5, 100]])('%i of %i lines is %i %%', (c, t, want) => expect(progressOf(c, t)).toBe(want));
+  it('names only the differences there are', () => {
+    expect(diffParts({ missing: 1, moved: 0, idle: 2 })).toBe('盘亏 1 · 闲置 2');
+    expect(diffParts({ missing: 0, moved: 3, idle: 0 })).toBe('不符 3');
   });
 });

@@ -236,8 +236,9 @@ export default function FaDepPage(): ReactElement {
       {confirm === 'rollback' ? (
         <ConfirmDialog title={`回滚 ${period} 及以后`} confirmText="确认回滚" tone="danger" busy={busy} onClose={() => setConfirm(null)} onConfirm={doRollback}
           message={[
-            <span key="a" className="fa-neg">将删除<b>全部公司</b> <b>{period}</b> 及之后所有期间的折旧明细（含快照），冲销其折旧凭证，并重算工作量法卡片的已用量。</span>,
-            <span key="b" className="fa-muted">回滚不按上方所选公司缩小范围。折旧是单向累加链：中间挖掉一期，后面每期的月数与累计折旧快照都会失真，所以只允许「整段回滚」。</span>,
+            <span key="a" className="fa-neg">{'将删除 '}<b>{period}</b>{' 及之后所有期间的折旧明细（含快照），并重算工作量法卡片的已用量。'}</span>,
+            <span key="b" className="fa-muted">折旧是单向累加链：中间挖掉一期，后面每期的月数与累计折旧快照都会失真，所以只允许「整段回滚」。</span>,
+            <span key="c" className="fa-muted">回滚您有权的各公司在该期及以后的折旧，不按上方所选公司缩小范围；其折旧凭证一并冲销。</span>,
           ]} />
       ) : null}
     </Page>

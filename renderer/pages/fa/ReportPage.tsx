@@ -61,7 +61,7 @@ const n = (key: string, label: string): RepColumn => ({ key, label, num: true })
 export default function FaReportPage(): ReactElement {
   const [tab, setTab] = useState<TabKey>('ledger');
   return (
-    <Page title="资产报表" sub="全部取自已写入的卡片、折旧明细与归集单；多币种分别合计" pageWidth="full"
+    <Page title="资产报表" sub="四张表：台账 / 部门分摊 / 折旧汇总 / 在建余额 —— 金额取已月结明细，报表不重算折旧" pageWidth="full"
       actions={<span className="seg-tabs">{TABS.map((t) => <button key={t.key} type="button" className={tab === t.key ? 'btn btn-primary' : 'btn'} onClick={() => setTab(t.key)}>{t.label}</button>)}</span>}>
       <ReportTab key={tab} tab={tab} />
     </Page>
@@ -120,7 +120,7 @@ function ReportTab({ tab }: { tab: TabKey }): ReactElement {
       const monthCols: RepColumn[] = months.map((p) => ({ key: p, label: `${p.slice(5)} 月`, num: true, render: (r: Rec) => { const v = (r.months as Rec | undefined)?.[p]; return v && Number(v) !== 0 ? money(v) : ''; } }));
       return {
         columns: [{ key: 'class_name', label: '资产类别' }, ...monthCols, { key: 'periods', label: '期数', int: true }, n('total', '全年合计')] as RepColumn[],
-        rows: total ? [...rows, total] : rows, isTotal: (r: Rec) => Number(r.class_id) === 0, empty: '该年度没有折旧',
+        rows: total ? [...rows, total] : rows, isTotal: (r: Rec) => Number(r.class_id) === 0, empty: `${Number(year) || new Date().getFullYear()} 年还没有折旧明细`,
         exportRows: rows.map((r) => ({ ...r, ...Object.fromEntries(months.map((p) => [p, (r.months as Rec | undefined)?.[p] ?? 0])) })),
         total,
       };

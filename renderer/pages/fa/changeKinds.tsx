@@ -211,12 +211,12 @@ function MoveFields({ v, set, locked, isNew, card, doc }: FieldsProps): ReactEle
         </Field>
         <Field label="变更后使用人">
           <span style={{ display: 'inline-flex', gap: 4 }}>
-            <input className="fa-input" aria-label="变更后使用人" value={v.to_owner} readOnly placeholder="不变更" />
+            <input className="fa-input" aria-label="变更后使用人" value={v.to_owner} readOnly placeholder="不变更留空" />
             <button type="button" className="btn" disabled={locked} onClick={() => setPicking(true)}>选择</button>
             {v.to_owner_id && !locked ? <button type="button" className="btn" onClick={() => set({ to_owner_id: '', to_owner: '' })}>清除</button> : null}
           </span>
         </Field>
-        <Field label="变更后地点"><input className="fa-input" aria-label="变更后地点" value={v.to_location} disabled={locked} onChange={(e) => set({ to_location: e.target.value })} /></Field>
+        <Field label="变更后地点"><input className="fa-input" aria-label="变更后地点" value={v.to_location} disabled={locked} placeholder="不变更留空" onChange={(e) => set({ to_location: e.target.value })} /></Field>
       </Row>
       <div className="fa-hint" style={{ marginTop: 8 }}>{TYPE_HINT[v.move_type] ?? ''}</div>
       {catchup && Number(catchup.months) > 0 ? (
@@ -231,14 +231,12 @@ function MoveFields({ v, set, locked, isNew, card, doc }: FieldsProps): ReactEle
 }
 
 export const MOVE_SPEC: KindSpec = {
-  key: 'fm', title: '资产变动', sub: '部门转移 / 借用 / 送修 / 闲置 / 持有待售，终审后才改卡片', newText: '新建变动单', newTitle: '新建变动单', loadedTitle: '资产变动单',
+  key: 'fm', title: '资产变动', sub: '部门转移 / 借用 / 送修 / 闲置 / 持有待售 —— 闲置与送修照提折旧，持有待售停提', newText: '新建变动单', newTitle: '新建变动单', loadedTitle: '资产变动单',
   pickerTitle: '选择要变动的资产',
   filter: { field: 'move_type', options: [{ value: '', label: '全部类型' }, ...optionsOf(MOVE_TYPE_TEXT)] },
   columns: [
     { key: 'move_type_text', label: '变动类型', width: '110px' },
     { key: 'move_date', label: '变动日', width: '100px' },
-    { key: 'to_dept', label: '变更后部门', width: '110px' },
-    { key: 'to_owner', label: '变更后使用人', width: '100px' },
   ],
   api: { page: faMovePage, detail: faMoveDetail, save: faMoveSave },
   blank: () => ({ move_type: 'transfer', move_date: today(), to_dept_id: '', to_owner_id: '', to_owner: '', to_location: '', reason: '' }),
