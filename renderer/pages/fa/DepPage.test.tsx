@@ -75,7 +75,7 @@ describe('the run', () => {
 });
 
 describe('the rollback', () => {
-  it('asks naming the period and the own companies, and sends the period alone', async () => {
+  it("asks naming the period and the caller's companies, and sends the period alone", async () => {
     render(<FaDepPage />);
     await flush();
     await click('回滚该期');
