@@ -296,8 +296,8 @@ export function CapEditor({ capId, cipRow, onBack }: { capId: number; cipRow: Re
         </span>
       </div>
       <FilterBar>
-        <span className="fa-field"><span className="fa-field-label">转固日</span><DatePick value={head.cap_date} aria-label="转固日" onChange={(v) => setHead({ ...head, cap_date: v })} /><span className="fa-hint">折旧从次月起提</span></span>
-        <label className="fa-field"><input type="checkbox" checked={head.provisional} disabled={locked} onChange={(e) => setHead({ ...head, provisional: e.target.checked })} /><span className="fa-field-label">暂估转固</span></label>
+        <span className="fa-field"><span className="fa-field-label">转固日</span><DatePick value={head.cap_date} aria-label="转固日" disabled={locked} onChange={(v) => setHead({ ...head, cap_date: v })} /><span className="fa-hint">折旧从次月起提</span></span>
+        <label className="fa-field"><input type="checkbox" checked={head.provisional} disabled={locked} onChange={(e) => setHead({ ...head, provisional: e.target.checked })} /><span className="fa-field-label">暂估转固</span><span className="fa-hint">工程未决算按暂估价转固，差额日后调整原值、不追溯折旧</span></label>
         <input className="fa-input" aria-label="备注" placeholder="选填" value={head.remark} disabled={locked} onChange={(e) => setHead({ ...head, remark: e.target.value })} />
       </FilterBar>
       <table className="fa-plain-table" aria-label="拆卡明细">
