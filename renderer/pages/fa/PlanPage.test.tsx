@@ -111,6 +111,6 @@ describe('a purchase plan', () => {
     window.addEventListener('nav:go', go);
     fireEvent.click(screen.getByRole('button', { name: '去维护类别' }));
     window.removeEventListener('nav:go', go);
-    expect((go.mock.calls[0][0] as CustomEvent).detail).toBe('fa:class');
+    expect((go.mock.calls[0][0] as CustomEvent).detail).toEqual({ key: 'fa:class' });
   });
 });

@@ -19,6 +19,7 @@ import { PickModal, type RemoteResult } from '../../components/pickModal';
 import { useGuarded } from '../../components/useGuarded';
 import { chooseInitialCorp } from '../../components/corpSelect';
 import { getUsersPage, type UserPickRow } from '../../api/mdm';
+import { sendNavGo } from '../../nav/bridge';
 import { FilterBar, Page } from '../../components/page';
 import { Pagination } from '../../components/pagination';
 import { Select } from '../../components/select';
@@ -329,7 +330,7 @@ function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEl
   const open = dialog && 'key' in dialog ? lines.find((l) => l.key === dialog.key) : undefined;
   const className = (cid: unknown) => classes.find((c) => c.id === Number(cid))?.name;
   const deptName = (did: unknown) => depts.options.find((d) => d.id === Number(did))?.name;
-  const goClasses = () => { setDialog(null); window.dispatchEvent(new CustomEvent('nav:go', { detail: 'fa:class' })); };
+  const goClasses = () => { setDialog(null); sendNavGo('fa:class'); };
   const loaded = !!head;
   const noStatus = loaded && !str(head.status).trim();
   const savedTotal = summary?.total_amount ?? centsToText(lines.reduce((a, l) => a + amountCents(l.amount), 0n), '');
