@@ -361,7 +361,7 @@ function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEl
         </span>
       </div>
       {gate ? <BudgetBar gate={gate} /> : null}
-      <table className={editable ? 'fa-plain-table' : 'fa-plain-table fa-readonly'} aria-label="计划明细">
+      <table className={editable ? 'fa-plain-table fa-fixed' : 'fa-plain-table fa-fixed fa-readonly'} aria-label="计划明细">
         <colgroup>
           <col style={{ width: 32 }} /><col style={{ width: 108 }} /><col /><col style={{ width: 88 }} /><col style={{ width: 120 }} /><col style={{ width: 132 }} />
           <col style={{ width: 108 }} /><col style={{ width: 76 }} /><col style={{ width: 110 }} /><col style={{ width: 110 }} /><col style={{ width: 56 }} /><col style={{ width: 84 }} />
@@ -378,20 +378,20 @@ function PlanDetail({ id, onBack }: { id: number; onBack: () => void }): ReactEl
               <tr key={l.key} className={l.closed ? 'fa-closed-line' : undefined}>
                 <td>{i + 1}</td>
                 <td>{editable ? <button type="button" className="fa-link" onClick={() => setDialog({ kind: 'class', key: l.key })}>{cls ?? muted('选择')}</button> : (cls ?? '选择')}</td>
-                <td>{editable ? <><input className="fa-input" aria-label={`第 ${i + 1} 行资产名称`} placeholder="资产名称" value={l.name} onChange={(e) => patch(l.key, { name: e.target.value })} /><input className="fa-input" aria-label={`第 ${i + 1} 行规格`} placeholder="规格（选填）" value={l.spec ?? ''} onChange={(e) => patch(l.key, { spec: e.target.value })} /></> : <>{l.name}{l.spec ? <span className="fa-sub">{l.spec}</span> : null}</>}</td>
-                <td>{editable ? <><input className="fa-input" style={{ width: 44 }} aria-label={`第 ${i + 1} 行数量`} inputMode="decimal" value={str(l.qty)} onChange={(e) => patch(l.key, { qty: e.target.value })} /><input className="fa-input" style={{ width: 36 }} aria-label={`第 ${i + 1} 行单位`} placeholder="台" value={l.unit ?? ''} onChange={(e) => patch(l.key, { unit: e.target.value })} /></> : `${money(l.qty)} ${l.unit ?? ''}`}</td>
-                <td className="align-right">{editable ? <AmountBox label={`第 ${i + 1} 行计划金额`} value={str(l.amount)} onChange={(t) => patch(l.key, { amount: t })} /> : money(l.amount)}</td>
-                <td>{editable ? <DatePick value={l.expect_date ?? ''} aria-label={`第 ${i + 1} 行预计购置`} onChange={(v) => patch(l.key, { expect_date: v })} /> : (l.expect_date || muted('—'))}</td>
+                <td>{editable ? <><input className="fa-input fa-full" aria-label={`第 ${i + 1} 行资产名称`} placeholder="资产名称" value={l.name} onChange={(e) => patch(l.key, { name: e.target.value })} /><input className="fa-input fa-full" aria-label={`第 ${i + 1} 行规格`} placeholder="规格（选填）" value={l.spec ?? ''} onChange={(e) => patch(l.key, { spec: e.target.value })} /></> : <>{l.name}{l.spec ? <span className="fa-sub">{l.spec}</span> : null}</>}</td>
+                <td>{editable ? <span className="fa-pair"><input className="fa-input" aria-label={`第 ${i + 1} 行数量`} inputMode="decimal" value={str(l.qty)} onChange={(e) => patch(l.key, { qty: e.target.value })} /><input className="fa-input" aria-label={`第 ${i + 1} 行单位`} placeholder="台" value={l.unit ?? ''} onChange={(e) => patch(l.key, { unit: e.target.value })} /></span> : `${money(l.qty)} ${l.unit ?? ''}`}</td>
+                <td className="align-right">{editable ? <AmountBox label={`第 ${i + 1} 行计划金额`} value={str(l.amount)} width={104} onChange={(t) => patch(l.key, { amount: t })} /> : money(l.amount)}</td>
+                <td>{editable ? <DatePick className="fg-input" value={l.expect_date ?? ''} aria-label={`第 ${i + 1} 行预计购置`} onChange={(v) => patch(l.key, { expect_date: v })} /> : (l.expect_date || muted('—'))}</td>
                 <td>{editable ? <button type="button" className="fa-link" onClick={() => setDialog({ kind: 'dept', key: l.key })}>{dept ?? muted('选择')}</button> : (dept ?? '选择')}</td>
                 <td>{editable ? <button type="button" className="fa-link" onClick={() => setDialog({ kind: 'owner', key: l.key })}>{owner}</button> : owner}</td>
                 <td className="align-right"><span className={(toCentsBig(l.used_amount ?? 0) ?? 0n) > 0n ? undefined : 'fa-muted'}>{money(l.used_amount ?? 0)}</span></td>
                 <td className="align-right"><span className={l.available_amount !== undefined && isNeg(l.available_amount) ? 'fa-neg' : undefined}>{money(left)}</span></td>
                 <td><button type="button" className="btn" title={n ? `${n} 期付款安排` : '设置分期付款'} onClick={() => setDialog({ kind: 'pay', key: l.key })}>{n ? `${n} 期` : '设置'}</button></td>
                 <td>{editable ? (
-                  <>
+                  <span className="fa-pair">
                     <button type="button" className="btn" title={l.closed ? '恢复该行' : '收尾：该行不再可被新单引用'} onClick={() => patch(l.key, { closed: !l.closed })}>{l.closed ? '恢复' : '收尾'}</button>
                     <button type="button" className="btn fa-danger-btn" onClick={() => del(l)}>删</button>
-                  </>
+                  </span>
                 ) : null}</td>
               </tr>
             );
