@@ -367,7 +367,7 @@ function SurplusModal({ docNo, corpId, onClose, onDone }: { docNo: string; corpI
         <label>资产名称<input className="fa-input" aria-label="资产名称" value={v.name} onChange={(e) => setV({ ...v, name: e.target.value })} /></label>
         <label>规格型号<input className="fa-input" aria-label="规格型号" value={v.spec} onChange={(e) => setV({ ...v, spec: e.target.value })} /></label>
         <label>重置成本<DecimalInput value={v.original_value} precision="money" label="重置成本" placeholder="按同类资产重置价" onChange={(t) => setV({ ...v, original_value: t })} /></label>
-        <label>启用日期<DatePick value={v.begin_date} aria-label="启用日期" onChange={(d) => setV({ ...v, begin_date: d })} /></label>
+        <label>启用日期<DatePick className="fg-input" value={v.begin_date} aria-label="启用日期" onChange={(d) => setV({ ...v, begin_date: d })} /></label>
         <label>使用部门<OptionSelect list={depts} value={String(v.dept_id)} title="使用部门" lead={[{ value: '0', label: '请选择' }]} optionOf={(d) => ({ value: String(d.id), label: d.name })} onChange={(id) => setV({ ...v, dept_id: Number(id) })} /></label>
         <label>存放地点<input className="fa-input" aria-label="存放地点" value={v.location} onChange={(e) => setV({ ...v, location: e.target.value })} /></label>
         <label>数量 / 单位<span style={{ display: 'flex', gap: 4 }}><input className="fa-input" style={{ width: 80 }} aria-label="数量" value={v.qty} onChange={(e) => setV({ ...v, qty: e.target.value })} /><input className="fa-input" style={{ width: 60 }} aria-label="单位" value={v.unit} onChange={(e) => setV({ ...v, unit: e.target.value })} /></span></label>

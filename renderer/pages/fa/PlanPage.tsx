@@ -104,7 +104,7 @@ function PlanList({ onOpen }: { onOpen: (id: number) => void }): ReactElement {
       {failed ? <LoadFailed text={failed} onRetry={() => setLoads((n) => n + 1)} /> : null}
       {failed && !data ? null : (
         <>
-          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} tableKey="fa-plans" emptyText="今年还没有购置计划 · 点右上「＋ 新建计划」开始" />
+          <DataTable columns={columns} data={data?.rows ?? []} loading={!data} rowKey={(r) => r.id} tableKey="fa-plans" rowClassName={(r) => (r.locked ? 'fa-inactive' : undefined)} emptyText="今年还没有购置计划 · 点右上「＋ 新建计划」开始" />
           {(data?.total ?? 0) > 20 ? <Pagination page={f.page} pageSize={20} total={data!.total} onPageChange={(p) => setF({ ...f, page: p })} /> : null}
         </>
       )}
