@@ -268,8 +268,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
         <button type="button" className="btn" onClick={() => void exportSheet()}>导出盘点表</button>
       </>
     )}>
-      <DocHeadBar docNo={detail?.doc_no ?? docNo} status={detail?.status_text} onBack={() => leaveThen(onBack)}>
-        <span className="fa-muted">盘点单</span>
+      <DocHeadBar title="盘点单" docNo={detail?.doc_no ?? docNo} status={detail?.status_text} onBack={() => leaveThen(onBack)}>
         {editable ? (
           <>
             <button type="button" className="btn" disabled={busy} onClick={() => setSurplus(true)}>盘盈建卡</button>

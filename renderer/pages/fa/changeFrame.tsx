@@ -235,7 +235,7 @@ export function ChangeEditor({ spec, docNo: opened, onBack, readOnly = false }: 
   const shownTitle = docNo ? spec.loadedTitle : spec.newTitle;
   const body = (
     <>
-      {onBack ? <DocHeadBar docNo={docNo ?? undefined} status={status || undefined} onBack={() => leaveThen(onBack)}><span className="fa-muted">{shownTitle}</span></DocHeadBar> : null}
+      {onBack ? <DocHeadBar title={shownTitle} docNo={docNo ?? undefined} status={status || undefined} onBack={() => leaveThen(onBack)} /> : null}
       <div className="fa-strip" aria-label="资产卡片">
         {card ? (
           <>

@@ -111,12 +111,13 @@ export function useInitialCorp(corps: readonly { id: number }[], chosen: { curre
   }, [corps, chosen]);
 }
 
-/** A document editor's head: back, its number (or 新建) and its status unless a draft. */
-export function DocHeadBar({ docNo, status, onBack, children }: { docNo?: string; status?: string; onBack: () => void; children?: ReactNode }): ReactElement {
+/** A document editor's head: back, its title, its number (else 新建), its status unless a draft, and `children` at the far end. */
+export function DocHeadBar({ title, docNo, status, onBack, children }: { title?: string; docNo?: string; status?: string; onBack: () => void; children?: ReactNode }): ReactElement {
   return (
     <div className="fa-headbar">
       <button type="button" className="btn" onClick={onBack}>← 返回</button>
-      <span className="fa-headbar-no">{docNo || '新建'}</span>
+      {title ? <span className="fa-headbar-title">{title}</span> : null}
+      {docNo ? <code className="fa-headbar-no">{docNo}</code> : <Tag tone="off">新建</Tag>}
       {status ? <Tag tone={statusClass(status)}>{status}</Tag> : null}
       <span className="fa-grow" />
       {children}
