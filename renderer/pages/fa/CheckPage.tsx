@@ -213,7 +213,7 @@ function CheckBoard({ docNo, onBack }: { docNo: string; onBack: () => void }): R
   });
   const close = () => hold(async () => {
     if (drafts.size) return void toast('还有未保存的盘点结果，请先保存', 'error');
-    if (!(await askConfirm({ title: '关单', message: `关单后盘点单 ${docNo} 不能再录结果、生成差异单据或登记盘盈。`, okText: '关单', danger: true }))) return;
+    if (!(await askConfirm({ title: '关单', message: `关单后盘点单 ${docNo} 不能再录结果、生成差异单据或盘盈建卡。`, okText: '关单', danger: true }))) return;
     const env = await writeCall(() => faCheckClose(docNo), '关单失败');
     if (!env) return;
     toast('已关单', 'success');

@@ -201,3 +201,22 @@ describe('the editor holds its edits and shows its work', () => {
     expect((screen.getByLabelText(label) as HTMLInputElement).disabled).toBe(true);
   });
 });
+
+describe('refusals', () => {
+  // The kit's one rule: a bare code is no message, and a missing right reads as such.
+  it.each<[Env, string]>([
+    [{ success: false, error: 'out_of_auth' }, '您无权限执行此操作'],
+    [{ success: false, message: 'card_locked', error: 'card_locked' }, 'card_locked'],
+    [{ success: false, message: '卡片已处置' }, '卡片已处置'],
+    [{ success: false }, '保存失败'],
+  ])('a refused save %j reads %s', async (reply, said) => {
+    api.faValueSave.mockResolvedValueOnce(reply);
+    render(<ChangeEditor spec={VALUE_SPEC} docNo={null} onBack={() => undefined} />);
+    await pickCard();
+    type('变更金额', '10');
+    fireEvent.change(screen.getByPlaceholderText('说明为什么这笔支出资本化而不是费用化'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(toast).toHaveBeenCalledWith(said, 'error');
+  });
+});
